@@ -1,0 +1,61 @@
+// Configuración de ESLint. La regla de fronteras mantiene cada capa en su carpeta:
+// la app solo ve los puertos de la plataforma, y el servidor nunca ve código de navegador.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const backends = ['local', 'memoria', 'firebase'];
+
+/** Patrones que la app no puede importar: las carpetas de los backends y el SDK en la nube. */
+export const importacionesProhibidasApp = [
+  {
+    group: backends.flatMap((b) => [`**/plataforma/*/${b}`, `**/plataforma/*/${b}/**`]),
+    message: 'La app usa la plataforma solo a través de sus puertos (src/plataforma/<puerto>), nunca una carpeta de backend.',
+  },
+  {
+    group: ['firebase', 'firebase/*', 'better-sqlite3', 'ws', 'node:*'],
+    message: 'Este paquete pertenece a un backend, no a la app.',
+  },
+];
+
+export const importacionesProhibidasServidor = [
+  {
+    group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
+    message: 'El servidor no usa React.',
+  },
+  {
+    group: ['**/src/screens/**', '**/src/widgets/**', '**/src/services/**', '**/src/theme/**', '**/src/main*', '**/*.tsx', '**/*.css'],
+    message: 'El servidor no importa código de navegador.',
+  },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'datos/**', 'test-results/**', 'playwright-report/**', 'informes/**', 'public/sw.js'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-explicit-any': 'off',
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['src/screens/**', 'src/widgets/**', 'src/services/**', 'src/theme/**', 'src/permisos.ts', 'src/permisos/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasApp }] },
+  },
+  {
+    files: ['servidor/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasServidor }] },
+  },
+);

@@ -1,0 +1,29 @@
+// @vitest-environment node
+// La regla de fronteras del lint: la app solo ve puertos; el servidor no ve el navegador.
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: process.cwd() });
+
+async function mensajes(ruta: string, codigo: string): Promise<string[]> {
+  const [r] = await eslint.lintText(codigo, { filePath: ruta });
+  return (r?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+}
+
+describe('regla de fronteras', () => {
+  it.each([
+    ['src/screens/chats/X.tsx', "import { a } from '../../plataforma/documentos/local/cliente';", true],
+    ['src/widgets/X.tsx', "import { a } from '../plataforma/documentos/memoria';", true],
+    ['src/services/x.ts', "import { a } from '../plataforma/sesion/firebase/index';", true],
+    ['src/theme/x.ts', "import { initializeApp } from 'firebase/app';", true],
+    ['src/permisos.ts', "import Database from 'better-sqlite3';", true],
+    ['src/screens/chats/X.tsx', "import { a } from '../../plataforma/documentos';", false],
+    ['src/services/x.ts', "import { a } from '../plataforma/sesion';", false],
+    ['servidor/x.ts', "import { useState } from 'react';", true],
+    ['servidor/x.ts', "import { X } from '../src/screens/chats/X';", true],
+    ['servidor/x.ts', "import fs from 'node:fs';", false],
+  ])('%s con «%s» → prohibido: %s', async (ruta, codigo, prohibido) => {
+    const ms = await mensajes(ruta, codigo);
+    expect(ms.length > 0).toBe(prohibido);
+  });
+});

@@ -1,0 +1,54 @@
+// `npm test`: comprobación de tipos, lint, Vitest, build y pruebas de navegador.
+// Termina con una línea por ejecutor ("vitest: N passed, N failed") leída de sus informes JSON.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { AYUDA_CHROMIUM, buscarChromium } from './chromium';
+
+const informes = path.resolve('informes');
+fs.rmSync(informes, { recursive: true, force: true });
+fs.mkdirSync(informes, { recursive: true });
+
+const fallos: string[] = [];
+function paso(nombre: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
+  console.log(`\n▶ ${nombre}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const ok = r.status === 0;
+  if (!ok) fallos.push(nombre);
+  return ok;
+}
+
+const npx = 'npx';
+paso('tipos', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+paso('lint', npx, ['eslint', '.', '--max-warnings=0']);
+const vitestJson = path.join(informes, 'vitest.json');
+paso('vitest', npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
+
+const e2eJson = path.join(informes, 'e2e.json');
+const chromium = buscarChromium();
+if (!chromium) {
+  console.error(`\n${AYUDA_CHROMIUM}`);
+  fallos.push('e2e');
+} else if (paso('build', npx, ['vite', 'build'])) {
+  paso('e2e', npx, ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson, CHROMIUM_PATH: chromium });
+}
+
+function leer(p: string): any {
+  try {
+    return JSON.parse(fs.readFileSync(p, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+const v = leer(vitestJson);
+const vPasadas = v?.numPassedTests ?? 0;
+const vFallidas = (v?.numFailedTests ?? 0) + (v && v.success === false && !v.numFailedTests ? 1 : 0);
+const e = leer(e2eJson);
+const ePasadas = (e?.stats?.expected ?? 0) + (e?.stats?.flaky ?? 0);
+const eFallidas = (e?.stats?.unexpected ?? 0) + (e === null ? 1 : 0);
+
+console.log('');
+if (fallos.length) console.log(`Fallaron: ${fallos.join(', ')}`);
+console.log(`vitest: ${vPasadas} passed, ${vFallidas} failed`);
+console.log(`e2e: ${ePasadas} passed, ${eFallidas} failed`);
+process.exit(fallos.length ? 1 : 0);

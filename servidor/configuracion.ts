@@ -1,0 +1,27 @@
+// Ajustes del servidor, leídos del entorno una sola vez al arrancar.
+import path from 'node:path';
+
+export interface Configuracion {
+  /** Puerto HTTP; 0 elige uno libre (las pruebas lo usan). */
+  puerto: number;
+  /** Dirección en la que escucha. */
+  host: string;
+  /** Carpeta con los datos: base de datos, archivos subidos. */
+  datos: string;
+  /** Carpeta con la app construida que se sirve en la raíz. */
+  estaticos: string;
+}
+
+export function leerConfiguracion(entorno: NodeJS.ProcessEnv = process.env): Configuracion {
+  const puertoTexto = entorno.TAVIRO_PUERTO ?? '8080';
+  const puerto = Number(puertoTexto);
+  if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535) {
+    throw new Error(`TAVIRO_PUERTO no es un puerto válido: ${puertoTexto}`);
+  }
+  return {
+    puerto,
+    host: entorno.TAVIRO_HOST ?? '127.0.0.1',
+    datos: path.resolve(entorno.TAVIRO_DATOS ?? './datos'),
+    estaticos: path.resolve(entorno.TAVIRO_ESTATICOS ?? './dist'),
+  };
+}

@@ -1,0 +1,19 @@
+// Punto de entrada: `npm start` y las pruebas de navegador arrancan esto.
+import { leerConfiguracion } from './configuracion';
+import { iniciarServidor } from './servidor';
+
+const config = leerConfiguracion();
+const servidor = await iniciarServidor(config);
+// Las pruebas leen esta línea para saber el puerto elegido.
+console.log(`Taviro escuchando en ${servidor.direccion}`);
+
+let cerrando = false;
+async function parar(senal: string) {
+  if (cerrando) return;
+  cerrando = true;
+  console.log(`Recibido ${senal}; cerrando.`);
+  await servidor.cerrar();
+  process.exit(0);
+}
+process.on('SIGTERM', () => void parar('SIGTERM'));
+process.on('SIGINT', () => void parar('SIGINT'));

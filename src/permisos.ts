@@ -1,0 +1,2 @@
+// Catálogo de permisos de la empresa y su resolución.
+export {};
