@@ -1,15 +1,23 @@
 // Punto de entrada de la app en el navegador.
-import { StrictMode } from 'react';
+import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
+import { cargarBanco, nombreDeBanco } from './banco/banco';
 
 const raiz = document.getElementById('raiz');
 if (!raiz) throw new Error('Falta el elemento #raiz');
-createRoot(raiz).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+
+async function arrancar(el: HTMLElement) {
+  const banco = nombreDeBanco(location.pathname);
+  let Raiz: ComponentType = App;
+  if (banco) Raiz = (await cargarBanco(banco)) ?? (() => <p>No existe el banco «{banco}»</p>);
+  createRoot(el).render(
+    <StrictMode>
+      <Raiz />
+    </StrictMode>,
+  );
+}
+void arrancar(raiz);
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   window.addEventListener('load', () => {

@@ -15,3 +15,8 @@ test('el manifiesto hace la app instalable', async ({ request }) => {
   expect(m.display).toBe('standalone');
   expect(m.orientation).toBe('portrait');
 });
+
+test('los bancos de desarrollo cargan por su dirección', async ({ page }) => {
+  await page.goto('/_banco/ejemplo');
+  await expect(page.getByText('Banco de ejemplo')).toBeVisible();
+});

@@ -1,0 +1,17 @@
+// Bancos de pruebas para desarrolladores: páginas sueltas en /_banco/<nombre> que montan
+// componentes en sus estados (galería del sistema de diseño, editor de formato…).
+// La navegación de la app nunca enlaza aquí; cada banco va en su propio chunk.
+import type { ComponentType } from 'react';
+
+const modulos = import.meta.glob<{ default: ComponentType }>('./*.banco.tsx');
+
+export function nombreDeBanco(ruta: string): string | null {
+  const m = /^\/_banco\/([a-z0-9_-]+)\/?$/.exec(ruta);
+  return m?.[1] ?? null;
+}
+
+export async function cargarBanco(nombre: string): Promise<ComponentType | null> {
+  const cargar = modulos[`./${nombre}.banco.tsx`];
+  if (!cargar) return null;
+  return (await cargar()).default;
+}
