@@ -80,7 +80,7 @@ export default function BancoFormato() {
         </button>
       </div>
       <div className={styles.caja}>
-        <EditorFormato ctrl={ctrl} ref={editor} etiqueta="Mensaje" autoFoco alCambiarDeshacer={setPuedeDeshacer} />
+        <EditorFormato ctrl={ctrl} ref={editor} etiqueta="Mensaje" autoFoco autoLista alCambiarDeshacer={setPuedeDeshacer} />
       </div>
       <dl className={styles.datos}>
         <dt>Texto guardado</dt>

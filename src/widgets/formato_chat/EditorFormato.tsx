@@ -19,6 +19,7 @@ export interface PropsEditorFormato {
   estilo?: EstiloTexto;
   pista?: string;
   etiqueta?: string;
+  /** Continúa listas tras Intro (compositor del chat y editor de la wiki). */
   autoLista?: boolean;
   autoFoco?: boolean;
   className?: string;
@@ -31,7 +32,7 @@ export function EditorFormato({
   estilo,
   pista = 'Escribe tu mensaje…',
   etiqueta,
-  autoLista = true,
+  autoLista = false,
   autoFoco = false,
   className,
   alCambiarDeshacer,

@@ -232,22 +232,28 @@ export function _scanInline(
   const enlaces = enlacesEnLineaFormato(linea);
   const enmascarada = _enmascaraEnlaces(linea, enlaces);
   let j = 0;
+  // Los conjuntos de formatos son compartidos: un estilo por conjunto y línea.
+  const estilos = new Map<ReadonlySet<Marca>, EstiloTexto>();
   for (const t of tramosInline(enmascarada, enmascarada.length)) {
     if (t.esMarca) {
       out.push({ ini: a + t.ini, fin: a + t.fin, estilo: oculto });
       continue;
     }
-    const s = estiloDeFormatos(estilo, t.formatos);
+    let s = estilos.get(t.formatos);
+    if (!s) {
+      s = estiloDeFormatos(estilo, t.formatos);
+      estilos.set(t.formatos, s);
+    }
     if (t.formatos.has('`')) {
       out.push({ ini: a + t.ini, fin: a + t.fin, estilo: s });
       continue;
     }
-    const sEnlace = estiloEnlace(s, colorEnlace);
     while (j < enlaces.length && enlaces[j]!.fin <= t.ini) j++;
     let cursor = t.ini;
     while (j < enlaces.length && enlaces[j]!.ini < t.fin) {
       const e = enlaces[j]!;
       if (e.ini > cursor) out.push({ ini: a + cursor, fin: a + e.ini, estilo: s });
+      const sEnlace = estiloEnlace(s, colorEnlace);
       if (e.nombrado && e.ini >= t.ini && e.fin <= t.fin) {
         const finTexto = e.ini + 1 + e.texto.length;
         out.push({ ini: a + e.ini, fin: a + e.ini + 1, estilo: estiloOculto(s) });

@@ -284,37 +284,44 @@ export function tramosInline(T: string, n: number): TramoInline[] {
   if (n <= 0) return [];
   const pares = paresInline(T, 0, n);
   if (pares.length === 0) return [{ ini: 0, fin: n, esMarca: false, formatos: SIN_FORMATOS }];
-  const cortes = [0, n];
-  for (const par of pares) cortes.push(par.abreIni, par.abreFin, par.cierraIni, par.cierraFin);
-  cortes.sort((a, b) => a - b);
-  const puntos: number[] = [];
-  for (const x of cortes) if (puntos.length === 0 || puntos[puntos.length - 1] !== x) puntos.push(x);
-  const indice = new Map<number, number>();
-  puntos.forEach((x, i) => indice.set(x, i));
-  // Barrido: deltas de "dentro de una marca" y de cada formato en cada punto de corte.
-  const deltaMarca = new Int32Array(puntos.length);
-  const deltaFormato = Array.from({ length: 5 }, () => new Int32Array(puntos.length));
+  // Barrido de eventos ordenados (posición × 16 + código): entrar/salir de una marca y de cada formato.
+  const ev = new Float64Array(pares.length * 6);
+  let k = 0;
   for (const par of pares) {
-    deltaMarca[indice.get(par.abreIni)!]!++;
-    deltaMarca[indice.get(par.abreFin)!]!--;
-    deltaMarca[indice.get(par.cierraIni)!]!++;
-    deltaMarca[indice.get(par.cierraFin)!]!--;
-    const f = deltaFormato[BIT[par.marca]]!;
-    f[indice.get(par.abreFin)!]!++;
-    f[indice.get(par.cierraIni)!]!--;
+    const bit = BIT[par.marca];
+    ev[k++] = par.abreIni * 16;
+    ev[k++] = par.abreFin * 16 + 1;
+    ev[k++] = par.cierraIni * 16;
+    ev[k++] = par.cierraFin * 16 + 1;
+    ev[k++] = par.abreFin * 16 + 2 + bit;
+    ev[k++] = par.cierraIni * 16 + 7 + bit;
   }
+  ev.sort();
   const tramos: TramoInline[] = [];
   let dentroMarca = 0;
   const cuenta = [0, 0, 0, 0, 0];
-  for (let i = 0; i + 1 < puntos.length; i++) {
-    dentroMarca += deltaMarca[i]!;
+  let previo = 0;
+  const emitir = (hasta: number) => {
+    if (hasta <= previo) return;
     let mascara = 0;
-    for (let b = 0; b < 5; b++) {
-      cuenta[b]! += deltaFormato[b]![i]!;
-      if (cuenta[b]! > 0) mascara |= 1 << b;
+    for (let bit = 0; bit < 5; bit++) if (cuenta[bit]! > 0) mascara |= 1 << bit;
+    tramos.push({ ini: previo, fin: hasta, esMarca: dentroMarca > 0, formatos: CONJUNTOS[mascara]! });
+    previo = hasta;
+  };
+  let i = 0;
+  while (i < ev.length) {
+    const pos = Math.floor(ev[i]! / 16);
+    emitir(pos);
+    while (i < ev.length && Math.floor(ev[i]! / 16) === pos) {
+      const codigo = ev[i]! - pos * 16;
+      if (codigo === 0) dentroMarca++;
+      else if (codigo === 1) dentroMarca--;
+      else if (codigo < 7) cuenta[codigo - 2]!++;
+      else cuenta[codigo - 7]!--;
+      i++;
     }
-    tramos.push({ ini: puntos[i]!, fin: puntos[i + 1]!, esMarca: dentroMarca > 0, formatos: CONJUNTOS[mascara]! });
   }
+  emitir(n);
   return tramos;
 }
 
@@ -443,9 +450,14 @@ export function _piezasDeLinea(
   const enlaces = enlacesEnLineaFormato(linea);
   const enmascarada = _enmascaraEnlaces(linea, enlaces);
   let j = 0;
+  const estilos = new Map<ReadonlySet<Marca>, EstiloTexto>();
   for (const t of tramosInline(enmascarada, enmascarada.length)) {
     if (t.esMarca) continue;
-    const estilo = estiloDeFormatos(base, t.formatos);
+    let estilo = estilos.get(t.formatos);
+    if (!estilo) {
+      estilo = estiloDeFormatos(base, t.formatos);
+      estilos.set(t.formatos, estilo);
+    }
     if (t.formatos.has('`')) {
       out.push({ texto: linea.slice(t.ini, t.fin), estilo, formatos: t.formatos });
       continue;

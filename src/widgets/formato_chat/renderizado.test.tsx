@@ -9,6 +9,7 @@ import {
   spansConFormato,
   spansTextoFormateado,
   TextoFormateado,
+  TextoFormatoVivo,
 } from './renderizado';
 
 afterEach(() => {
@@ -140,5 +141,15 @@ describe('spansTextoFormateado', () => {
     expect(container.textContent).toBe('Holabien ya');
     expect(container.querySelectorAll('br')).toHaveLength(1);
     expect((container.querySelector('span') as HTMLElement).style.fontSize).toBe('22px');
+  });
+});
+
+describe('TextoFormatoVivo', () => {
+  it('muestra *hola* en negrita sin asteriscos y un título a su tamaño', () => {
+    const { container } = render(<TextoFormatoVivo texto={'# T\n*hola*'} base={{ tamano: 17 }} />);
+    expect(container.textContent).toBe('T\nhola');
+    const spans = [...container.querySelectorAll('span span')] as HTMLElement[];
+    expect(spans.find((s) => s.textContent === 'hola')!.style.fontWeight).toBe('700');
+    expect(spans.find((s) => s.textContent === 'T')!.style.fontSize).toBe('22px');
   });
 });

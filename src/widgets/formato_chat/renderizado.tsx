@@ -1,6 +1,7 @@
 // Lectura del marcado: de las piezas del analizador a elementos de React.
 // Ningún texto de un mensaje se convierte en HTML: todo va como nodos de texto.
 import { Fragment, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { spansFormatoVivo } from './controlador';
 import {
   _rePrefijoLista,
   lineaConEstiloParrafo,
@@ -185,4 +186,19 @@ export function TextoFormateado({ texto, base }: { texto: string; base?: EstiloT
 
 export function textoFormateado(texto: string, opciones: { base?: EstiloTexto | null } = {}): ReactNode {
   return <TextoFormateado texto={texto} base={opciones.base ?? null} />;
+}
+
+/** Pintura en vivo de solo lectura (vista previa de la IA): marcas ocultas, formatos, títulos y enlaces. */
+export function TextoFormatoVivo({ texto, base }: { texto: string; base: EstiloTexto }) {
+  return (
+    <span className={styles.vivo}>
+      {spansFormatoVivo(texto, base).map((s, i) =>
+        s.estilo.tamano === 0.1 ? null : (
+          <span key={i} style={cssDeEstilo(s.estilo)}>
+            {s.texto}
+          </span>
+        ),
+      )}
+    </span>
+  );
 }

@@ -94,7 +94,7 @@ export function montarEditorFormato(
   opciones: OpcionesEditorFormato = {},
 ): EditorFormatoMontado {
   const base = opciones.estilo ?? { tamano: 17 };
-  const conAutoLista = opciones.autoLista ?? true;
+  const conAutoLista = opciones.autoLista ?? false;
   let vista: EditorView | null = null;
   let enFiltro = false;
   let puedeDeshacerAntes = false;
