@@ -107,3 +107,36 @@ test('las órdenes y el deshacer actúan sobre el campo', async ({ page }) => {
   await deshacer.click();
   await expect(valor(page)).toHaveText('di hola');
 });
+
+test('el HTML de un mensaje se muestra como texto y no crea elementos', async ({ page }) => {
+  let dialogos = 0;
+  page.on('dialog', (d) => {
+    dialogos++;
+    void d.dismiss();
+  });
+  const html = '<img src=x onerror=alert(1)> *<b>hola</b>*';
+  await abrir(page, html);
+  await expect(valor(page)).toHaveText(html);
+  const lectura = page.getByRole('region', { name: 'Lectura' });
+  await expect(lectura).toHaveText('<img src=x onerror=alert(1)> <b>hola</b>');
+  expect(await page.locator('main img, main b').count()).toBe(0);
+  expect(dialogos).toBe(0);
+});
+
+test('un enlace javascript: no abre nada y uno http abre una pestaña sin acceso a la página', async ({ page, servidor }) => {
+  const destino = `${servidor.direccion}/_banco/ejemplo`;
+  await abrir(page, `[x](javascript:alert(1)) [web](${destino})`);
+  const lectura = page.getByRole('region', { name: 'Lectura' });
+  const avisos: string[] = [];
+  page.on('console', (m) => avisos.push(m.text()));
+  let ventanas = 0;
+  page.on('popup', () => ventanas++);
+  await lectura.getByRole('link', { name: 'x' }).click();
+  await expect.poll(() => avisos).toContain('No se pudo abrir el enlace');
+  expect(ventanas).toBe(0);
+
+  const [nueva] = await Promise.all([page.waitForEvent('popup'), lectura.getByRole('link', { name: 'web' }).click()]);
+  await nueva.waitForLoadState();
+  expect(nueva.url()).toBe(destino);
+  expect(await nueva.evaluate(() => window.opener)).toBeNull();
+});
