@@ -16,8 +16,9 @@ async function pintura(page: Page) {
     const out: string[] = [];
     const w = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
     for (let n = w.nextNode(); n; n = w.nextNode()) {
-      const cs = getComputedStyle(n.parentElement!);
-      const oculto = cs.color === 'rgba(0, 0, 0, 0)' && parseFloat(cs.fontSize) < 1;
+      const el = n.parentElement!;
+      const cs = getComputedStyle(el);
+      const oculto = cs.color === 'rgba(0, 0, 0, 0)' && el.getBoundingClientRect().width < 0.5;
       out.push(`${n.textContent}:${oculto ? 'oculto' : cs.fontWeight}`);
     }
     return out;

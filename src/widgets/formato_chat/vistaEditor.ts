@@ -10,10 +10,10 @@ import {
   Transaction,
   type TransactionSpec,
 } from '@codemirror/state';
-import { Decoration, EditorView, keymap, placeholder, type DecorationSet } from '@codemirror/view';
+import { Decoration, EditorView, keymap, layer, placeholder, RectangleMarker, type DecorationSet } from '@codemirror/view';
 import { defaultKeymap, history, historyKeymap, insertNewline, redo, undo, undoDepth } from '@codemirror/commands';
 import { _segmentosFormato, autoLista, cursorEn, type ControladorFormato, type ValorTexto } from './controlador';
-import type { EstiloTexto } from './formato_chat';
+import { _estiloTitulo, _rePrefijoParrafo, type EstiloTexto } from './formato_chat';
 import { cssDeEstilo } from './renderizado';
 
 // EditContext (Chrome en Android) pierde la posición del cursor cuando el filtro sustituye una edición
@@ -46,8 +46,14 @@ export function cssEnLinea(e: EstiloTexto): string {
     .join(';');
 }
 
-function decoraciones(texto: string, base: EstiloTexto): DecorationSet {
-  const b = new RangeSetBuilder<Decoration>();
+interface Pintura {
+  readonly marcas: DecorationSet;
+  readonly lineas: DecorationSet;
+}
+
+function pintura(texto: string, base: EstiloTexto): Pintura {
+  const marcas = new RangeSetBuilder<Decoration>();
+  const lineas = new RangeSetBuilder<Decoration>();
   const cache = new Map<EstiloTexto, Decoration>();
   for (const s of _segmentosFormato(texto, base)) {
     if (s.estilo === base || s.fin <= s.ini) continue;
@@ -57,9 +63,102 @@ function decoraciones(texto: string, base: EstiloTexto): DecorationSet {
       d = Decoration.mark({ attributes: { style: cssEnLinea(s.estilo), ...(oculto ? { 'data-oculto': '' } : {}) } });
       cache.set(s.estilo, d);
     }
-    b.add(s.ini, s.fin, d);
+    marcas.add(s.ini, s.fin, d);
   }
-  return b.finish();
+  // Las líneas de título llevan su tamaño en la línea entera (cursor y marcas ocultas incluidos).
+  let ini = 0;
+  while (ini <= texto.length) {
+    let fin = texto.indexOf('\n', ini);
+    if (fin < 0) fin = texto.length;
+    const m = _rePrefijoParrafo.exec(texto.slice(ini, Math.min(fin, ini + 4)));
+    if (m && ini + m[0].length <= fin) {
+      const t = _estiloTitulo(base, m[1]!.length);
+      lineas.add(ini, ini, Decoration.line({ attributes: { style: cssEnLinea({ tamano: t.tamano, peso: t.peso }) } }));
+    }
+    if (fin >= texto.length) break;
+    ini = fin + 1;
+  }
+  return { marcas: marcas.finish(), lineas: lineas.finish() };
+}
+
+function estaOculto(p: Pintura, pos: number): boolean {
+  let oculto = false;
+  p.marcas.between(pos, pos + 1, (desde, hasta, d) => {
+    if (desde <= pos && hasta > pos && d.spec.attributes?.['data-oculto'] !== undefined) {
+      oculto = true;
+      return false;
+    }
+    return undefined;
+  });
+  return oculto;
+}
+
+/**
+ * Un cursor entre dos caracteres ocultos no tiene sitio visible (y el navegador lo recoloca a su antojo):
+ * se lleva al borde de esas marcas en el sentido del movimiento.
+ */
+function fueraDeMarcas(p: Pintura, sel: EditorSelection, antes: number): EditorSelection | null {
+  const m = sel.main;
+  if (!m.empty || sel.ranges.length > 1) return null;
+  const pos = m.head;
+  if (pos === 0 || !estaOculto(p, pos - 1) || !estaOculto(p, pos)) return null;
+  let ini = pos - 1;
+  while (ini > 0 && estaOculto(p, ini - 1)) ini--;
+  let fin = pos + 1;
+  while (estaOculto(p, fin)) fin++;
+  const destino = antes > pos ? ini : antes < pos ? fin : pos - ini <= fin - pos ? ini : fin;
+  return EditorSelection.single(destino);
+}
+
+/**
+ * Cursor propio: junto a una marca oculta (letra de 0,1 px) el cursor del navegador mediría 0,1 px de
+ * alto. Se dibuja en la x real del cursor con la altura del carácter visible más cercano de su línea.
+ */
+function capaCursor(campo: StateField<Pintura>) {
+  return layer({
+    above: true,
+    class: 'zf-capa-cursor',
+    update: (u) => u.docChanged || u.selectionSet || u.focusChanged || u.geometryChanged || u.viewportChanged,
+    markers(view) {
+      const sel = view.state.selection.main;
+      if (!sel.empty || !view.hasFocus) return [];
+      const pos = sel.head;
+      const c = view.coordsAtPos(pos, sel.assoc || 1) ?? view.coordsAtPos(pos, -1);
+      if (!c) return [];
+      let arriba = c.top;
+      let abajo = c.bottom;
+      if (abajo - arriba < 2) {
+        const p = view.state.field(campo);
+        const linea = view.state.doc.lineAt(pos);
+        const cerca = (r: { top: number; bottom: number } | null) => r !== null && r.bottom >= c.top - 1 && r.top <= c.bottom + 1 && r.bottom - r.top >= 2;
+        let ref: { top: number; bottom: number } | null = null;
+        for (let i = pos - 1, n = 0; !ref && i >= linea.from && n < 64; i--, n++) {
+          if (estaOculto(p, i)) continue;
+          const r = view.coordsAtPos(i + 1, -1);
+          if (cerca(r)) ref = r;
+          break;
+        }
+        for (let j = pos, n = 0; !ref && j < linea.to && n < 64; j++, n++) {
+          if (estaOculto(p, j)) continue;
+          const r = view.coordsAtPos(j, 1);
+          if (cerca(r)) ref = r;
+          break;
+        }
+        if (ref) {
+          arriba = ref.top;
+          abajo = ref.bottom;
+        } else {
+          const bloque = view.lineBlockAt(pos);
+          arriba = view.documentTop + bloque.top;
+          abajo = view.documentTop + bloque.bottom;
+        }
+      }
+      const caja = view.scrollDOM.getBoundingClientRect();
+      const baseX = caja.left - view.scrollDOM.scrollLeft;
+      const baseY = caja.top - view.scrollDOM.scrollTop;
+      return [new RectangleMarker('zf-cursor', c.left - baseX, arriba - baseY, null, abajo - arriba)];
+    },
+  });
 }
 
 /** El cambio mínimo que lleva de a a b (prefijo y sufijo comunes). */
@@ -123,10 +222,10 @@ export function montarEditorFormato(
     if (temporizador === null) temporizador = setTimeout(revisarFinComposicion, 0);
   };
 
-  const campo = StateField.define<DecorationSet>({
-    create: (st) => decoraciones(st.doc.toString(), base),
-    update: (d, tr) => (tr.docChanged ? decoraciones(tr.newDoc.toString(), base) : d),
-    provide: (f) => EditorView.decorations.from(f),
+  const campo = StateField.define<Pintura>({
+    create: (st) => pintura(st.doc.toString(), base),
+    update: (d, tr) => (tr.docChanged ? pintura(tr.newDoc.toString(), base) : d),
+    provide: (f) => [EditorView.decorations.from(f, (p) => p.marcas), EditorView.decorations.from(f, (p) => p.lineas)],
   });
 
   const filtro = EditorState.transactionFilter.of((tr): TransactionSpec | readonly TransactionSpec[] => {
@@ -137,6 +236,13 @@ export function montarEditorFormato(
       dentroDelFiltro(() => ctrl.componer(nuevo));
       programarFinComposicion();
       return tr;
+    }
+    if (!tr.docChanged) {
+      const ajustado = fueraDeMarcas(tr.startState.field(campo), tr.newSelection, tr.startState.selection.main.head);
+      if (ajustado) {
+        dentroDelFiltro(() => (ctrl.value = valorDe(tr.newDoc, ajustado)));
+        return { selection: ajustado, scrollIntoView: tr.scrollIntoView };
+      }
     }
     const previo = ctrl.value;
     let r = nuevo;
@@ -183,6 +289,7 @@ export function montarEditorFormato(
         keymap.of([...historyKeymap, ...defaultKeymap]),
         EditorView.lineWrapping,
         campo,
+        capaCursor(campo),
         filtro,
         placeholder(opciones.pista ?? ''),
         EditorView.contentAttributes.of({
