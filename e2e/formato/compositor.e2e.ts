@@ -141,3 +141,32 @@ test('un enlace javascript: no abre nada y uno http abre una pestaña sin acceso
   expect(nueva.url()).toBe(destino);
   expect(await nueva.evaluate(() => window.opener)).toBeNull();
 });
+
+test('el cursor se ve a cada lado de una marca oculta y no se queda entre dos marcas', async ({ page }) => {
+  await abrir(page, '**hola**');
+  const caret = page.locator('.zf-cursor');
+  const finHola = await page.locator('.cm-content').evaluate((el) => {
+    const w = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = w.nextNode(); n; n = w.nextNode()) {
+      if (n.textContent === 'hola') {
+        const r = document.createRange();
+        r.selectNodeContents(n);
+        return r.getBoundingClientRect().right;
+      }
+    }
+    return -1;
+  });
+  for (const esperado of ['8-8', '6-6']) {
+    await expect(cursor(page)).toHaveText(esperado);
+    const caja = (await caret.boundingBox())!;
+    expect(caja.height).toBeGreaterThan(12);
+    expect(Math.abs(caja.x + 1 - finHola)).toBeLessThan(2);
+    await page.keyboard.press('ArrowLeft');
+  }
+  // De 8 se pasa a 6 sin pararse entre los dos cierres; igual con los abridores, de 2 a 0.
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
+  await expect(cursor(page)).toHaveText('2-2');
+  await page.keyboard.press('ArrowLeft');
+  await expect(cursor(page)).toHaveText('0-0');
+  expect((await caret.boundingBox())!.height).toBeGreaterThan(12);
+});
