@@ -4,3 +4,4 @@ export * from './renderizado';
 export * from './controlador';
 export * from './comandos';
 export { EditorFormato, type ManejadorEditorFormato, type PropsEditorFormato } from './EditorFormato';
+export { montarEditorFormato, type EditorFormatoMontado, type OpcionesEditorFormato } from './vistaEditor';
