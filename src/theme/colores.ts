@@ -138,9 +138,7 @@ export function deHsl({ h, s, l, a }: Hsl): Argb {
   const croma = (1 - Math.abs(2 * l - 1)) * s;
   const x = croma * (1 - Math.abs(((h / 60) % 2) - 1));
   const m = l - croma / 2;
-  let r = 0;
-  let g = 0;
-  let b = 0;
+  let r: number, g: number, b: number;
   if (h < 60) [r, g, b] = [croma, x, 0];
   else if (h < 120) [r, g, b] = [x, croma, 0];
   else if (h < 180) [r, g, b] = [0, croma, x];

@@ -37,7 +37,7 @@ export function useMarca(): { marca: ColorDinamico; marcaSolida: ColorDinamico }
   return useMemo(() => ({ marca: marcaDe(c), marcaSolida: marcaSolidaDe(c) }), [c]);
 }
 
-function usarConsulta(q: string): boolean {
+function useConsulta(q: string): boolean {
   return useSyncExternalStore(
     (avisar) => {
       if (typeof window === 'undefined' || !window.matchMedia) return () => {};
@@ -52,10 +52,10 @@ function usarConsulta(q: string): boolean {
 
 /** Modo oscuro del sistema, vivo. */
 export function useOscuro(): boolean {
-  return usarConsulta('(prefers-color-scheme: dark)');
+  return useConsulta('(prefers-color-scheme: dark)');
 }
 
 /** El sistema pide reducir las animaciones. */
 export function useMovimientoReducido(): boolean {
-  return usarConsulta('(prefers-reduced-motion: reduce)');
+  return useConsulta('(prefers-reduced-motion: reduce)');
 }
