@@ -52,8 +52,9 @@ export function rgba(c: Argb): string {
   return `rgba(${rojoDe(c)}, ${verdeDe(c)}, ${azulDe(c)}, ${+(a / 255).toFixed(4)})`;
 }
 
+/** camelCase → kebab-case; las cifras no se separan (`superficie2` → `superficie2`). */
 export function kebab(nombre: string): string {
-  return nombre.replace(/([a-z0-9])([A-Z])/g, '$1-$2').replace(/([a-z])([0-9])/g, '$1-$2').toLowerCase();
+  return nombre.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
 }
 
 export function variableDe(rol: string): string {

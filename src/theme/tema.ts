@@ -89,7 +89,12 @@ export function variablesMarca(color: Argb | null): Record<string, string> {
 /** Todas las variables del tema para un color de empresa. */
 export function variablesTema(color: Argb | null): Record<string, string> {
   const v: Record<string, string> = {};
-  for (const [nombre, d] of Object.entries(ROLES)) v[variableDe(nombre)] = ld(d.claro, d.oscuro);
+  for (const [nombre, d] of Object.entries(ROLES)) {
+    v[variableDe(nombre)] = ld(d.claro, d.oscuro);
+    // Alias con la cifra separada (`--zu-etiqueta-2`), por si alguien lo escribe así.
+    const alias = variableDe(nombre).replace(/([a-z])([0-9])$/, '$1-$2');
+    if (alias !== variableDe(nombre)) v[alias] = `var(${variableDe(nombre)})`;
+  }
   Object.assign(v, variablesMarca(color));
   v['--zu-sombra-flotante'] = SOMBRA_FLOTANTE_CLARO;
   v['--zu-tema-fondo-scaffold'] = ld(FONDO_SCAFFOLD.claro, FONDO_SCAFFOLD.oscuro);

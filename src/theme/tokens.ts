@@ -144,7 +144,7 @@ function paradas(c: Argb | null, tipo: 'marca' | 'card'): string {
     .map((v, i) => {
       const o = oscuro[i] ?? v;
       const col = v === o ? rgba(v) : `light-dark(${rgba(v)}, ${rgba(o)})`;
-      return `${col} ${(p[i] ?? 1) * 100}%`;
+      return `${col} ${Math.round((p[i] ?? 1) * 100)}%`;
     })
     .join(', ');
 }
