@@ -275,3 +275,12 @@ describe('etiqueta desde el símbolo', () => {
     ['circle.fill', 'circle.fill'],
   ])('%s → %j', (s, l) => expect(labelDesdeSimbolo(s)).toBe(l));
 });
+
+describe('ZuMarca', () => {
+  it('un color guardado sin alfa se lee opaco', async () => {
+    const { ZuMarca } = await import('../theme/marca');
+    const { container } = render(<ZuMarca color={0x1f7ae0}>x</ZuMarca>);
+    const el = container.querySelector('[data-zu-marca]') as HTMLElement;
+    expect(el.style.getPropertyValue('--zu-marca')).toBe('light-dark(#1f7ae0, #4e9bf0)');
+  });
+});
