@@ -281,6 +281,6 @@ describe('ZuMarca', () => {
     const { ZuMarca } = await import('../theme/marca');
     const { container } = render(<ZuMarca color={0x1f7ae0}>x</ZuMarca>);
     const el = container.querySelector('[data-zu-marca]') as HTMLElement;
-    expect(el.style.getPropertyValue('--zu-marca')).toBe('light-dark(#1f7ae0, #4e9bf0)');
+    expect(el.style.getPropertyValue('--zu-marca')).toBe('light-dark(#1f7ae0, #3587e3)');
   });
 });
