@@ -220,7 +220,7 @@ export function ZuMenuBoton({ acciones, icono = 'ellipsis', titulo }: ZuMenuBoto
       tooltip={texto}
       onPressed={() => {
         haptico('impactoMedio');
-        void zuMenu({ acciones, titulo });
+        void zuMenu(acciones, { menuTitle: titulo });
       }}
     />
   );

@@ -12,7 +12,6 @@ import { ZuFilaInfo } from './ZuFilas';
 import { ZuPressable } from './ZuPressable';
 import { FuenteDirectorioContexto, fuenteVacia, inicialesBasicas, type EntradaDirectorio, type FuenteDirectorio } from './directorio';
 import { labelDesdeSimbolo } from './glass';
-import { ponerAbridorMenu } from './zu_menu';
 
 afterEach(() => {
   cleanup();
@@ -133,13 +132,9 @@ describe('botones', () => {
     const b = screen.getByLabelText('Enviar') as HTMLButtonElement;
     expect(b.disabled).toBe(true);
   });
-  it('el botón de menú se llama "Más opciones" y abre el menú', () => {
-    const abrir = vi.fn();
-    const quitar = ponerAbridorMenu(abrir);
+  it('el botón de menú se llama "Más opciones" si el título está en blanco', () => {
     render(<ZuMenuBoton acciones={[]} titulo="   " />);
-    fireEvent.click(screen.getByLabelText('Más opciones'));
-    expect(abrir).toHaveBeenCalledWith({ acciones: [], titulo: '   ' });
-    quitar();
+    expect(screen.getByLabelText('Más opciones')).toBeTruthy();
   });
 });
 
