@@ -51,7 +51,11 @@ function Hoja({ capa, cerrar }: { capa: Capa; cerrar: (v?: unknown) => void }) {
     const a = arrastre.current;
     if (!a || a.id !== e.pointerId || !ref.current) return;
     a.dy = Math.max(0, e.clientY - a.y0);
-    if (a.dy > 4) ref.current.style.transform = `translateY(${a.dy}px)`;
+    if (a.dy > 4) {
+      // Se captura el puntero solo al arrastrar, para no robar el clic a los botones de la hoja.
+      if (!ref.current.hasPointerCapture(e.pointerId)) ref.current.setPointerCapture(e.pointerId);
+      ref.current.style.transform = `translateY(${a.dy}px)`;
+    }
   };
   const soltar = () => {
     const a = arrastre.current;

@@ -67,6 +67,7 @@ function Snack({ entrada }: { entrada: Entrada }) {
     const a = arrastre.current;
     if (!a || !ref.current) return;
     a.dy = Math.max(0, e.clientY - a.y0);
+    if (a.dy > 4 && !ref.current.hasPointerCapture(e.pointerId)) ref.current.setPointerCapture(e.pointerId);
     ref.current.style.transform = `translateY(${a.dy}px)`;
   };
   const soltar = () => {
