@@ -141,7 +141,7 @@ export function Navegacion() {
         Resultado: <output data-testid="resultado">{resultado}</output> · Popups: <output data-testid="profundidad">{profundidad}</output>
       </p>
       <div className={styles.fila}>{filas}</div>
-      <ZuGrupo filas={[<ZuSkeletonLista key="s" filas={3} conAvatar />]} />
+      <ZuGrupo filas={[<ZuSkeletonLista key="s" filas={3} avatar />]} />
     </section>
   );
 }

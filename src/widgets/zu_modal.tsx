@@ -1,6 +1,6 @@
 // Hojas inferiores y diálogos: se abren en el navegador raíz, por encima de todo.
 import { useRef, type PointerEvent as EventoPuntero, type ReactNode } from 'react';
-import { ZuColors } from '../theme/colores';
+import type { ColorDinamico } from '../theme/colores';
 import { navegadorRaiz, registrarDibujante, estilosNavegador as styles, type Capa } from './zu_navegador';
 import { ZuBotonTexto } from './ZuBotones';
 import estilosModal from './zu_modal.module.css';
@@ -16,6 +16,9 @@ export interface OpcionesHoja {
   centrado?: boolean;
   esDialogo?: boolean;
 }
+
+/** Color de error del tema Material (variable `--zu-tema-error`); los valores son los del esquema base. */
+export const COLOR_ERROR_TEMA: ColorDinamico = { claro: 0xffba1a1a, oscuro: 0xffffb4ab, rol: 'temaError' };
 
 type Constructor<T> = (cerrar: (valor?: T) => void) => ReactNode;
 
@@ -135,7 +138,7 @@ export function zuDialogo<T = unknown>({ acciones, titulo, barrierDismissible = 
           {acciones.map((a, i) => (
             <ZuBotonTexto
               key={i}
-              color={a.destructivo ? ZuColors.rojo : undefined}
+              color={a.destructivo ? COLOR_ERROR_TEMA : undefined}
               onPressed={() => {
                 elegida = a;
                 cerrar(a.valor);
