@@ -8,6 +8,8 @@ import { ZuGrupo, ZuSeccion } from '../widgets/ZuCard';
 import { ZuFilaInfo } from '../widgets/ZuFilas';
 import { ZuNavScaffold } from '../widgets/ZuNavScaffold';
 import { ZuSkeletonLista } from '../widgets/ZuSkeletonLista';
+import { ZuCalendario } from '../widgets/zu_pickers';
+import { ZuTextoIA } from '../widgets/zu_texto_ia';
 import { zuCromoPopupProfundidad } from '../widgets/zu_chrome';
 import { zuMenu, type ZuMenuAccion } from '../widgets/zu_menu';
 import { ZuGrabber, zuDialogo, zuHoja } from '../widgets/zu_modal';
@@ -142,6 +144,17 @@ export function Navegacion() {
       </p>
       <div className={styles.fila}>{filas}</div>
       <ZuGrupo filas={[<ZuSkeletonLista key="s" filas={3} avatar />]} />
+      <div style={{ marginTop: 12, borderRadius: 16, overflow: 'hidden' }} data-testid="calendario">
+        <ZuCalendario
+          valor={new Date(2026, 2, 5, 18, 45)}
+          minimo={new Date(2026, 2, 3)}
+          ahora={() => new Date(2026, 2, 28, 10, 0)}
+          onChanged={(f) => setResultado(`${f.getDate()}/${f.getMonth() + 1} ${f.getHours()}:${f.getMinutes()}`)}
+        />
+      </div>
+      <div style={{ marginTop: 12 }} data-testid="texto-ia">
+        <ZuTextoIA texto={'## Resumen\nHoy hay **tres** tareas:\n- Revisar el _informe_\n2) Llamar a `Ana`\n\nNada más.'} />
+      </div>
     </section>
   );
 }
