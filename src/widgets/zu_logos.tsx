@@ -87,7 +87,7 @@ export class CacheLogos {
     this.enCurso.add(`c:${id}`);
     void (async () => {
       await Promise.resolve();
-      let datos: Record<string, unknown> | null = null;
+      let datos: Record<string, unknown> | null;
       try {
         datos = await this.sesion.leerDoc(`conexiones/${id}`, { soloCache: true });
       } catch {
@@ -138,7 +138,7 @@ export function resolverEmpresa(sesion: FuenteSesion, cache: CacheLogos, id: str
   let logo = [doc.fotoUrl, doc.logoUrl].map((v) => texto(v).trim()).find((v) => v !== '') ?? null;
   let color = sesion.colorDeEmpresaDoc(doc) ?? leerColorMarca(doc.colorPrimario) ?? leerColorMarca(doc.color);
   if (color == null && id === sesion.empresaIdActual.valor()) color = sesion.colorEmpresa.valor();
-  let cuenta = null;
+  let cuenta: ReturnType<FuenteSesion['cuenta']>;
   try {
     cuenta = sesion.cuenta();
   } catch {
