@@ -78,3 +78,16 @@ describe('ZuNavScaffold', () => {
     expect(container.querySelector('[data-zu="titulo-grande"]')).toBeNull();
   });
 });
+
+describe('selección de detalle', async () => {
+  const { _seleccionDe, zuFijarSeleccionDetalle, zuEsDetalleSeleccionado } = await import('./zu_chrome');
+  it('fijar el mismo id dos veces avisa una vez', () => {
+    const clave = {};
+    let avisos = 0;
+    _seleccionDe(clave).escuchar(() => avisos++);
+    expect(zuFijarSeleccionDetalle(clave, 'a')).toBe('a');
+    zuFijarSeleccionDetalle(clave, 'a');
+    expect(avisos).toBe(1);
+    expect(zuEsDetalleSeleccionado()).toBe(false);
+  });
+});
