@@ -6,6 +6,7 @@ import {
   EditorState,
   Prec,
   RangeSetBuilder,
+  StateEffect,
   StateField,
   Transaction,
   type TransactionSpec,
@@ -114,11 +115,21 @@ function fueraDeMarcas(p: Pintura, sel: EditorSelection, antes: number): EditorS
  * Cursor propio: junto a una marca oculta (letra de 0,1 px) el cursor del navegador mediría 0,1 px de
  * alto. Se dibuja en la x real del cursor con la altura del carácter visible más cercano de su línea.
  */
+// Una fuente que termina de cargar mueve las letras sin cambiar la altura de las líneas:
+// la capa del cursor se vuelve a medir con este efecto.
+const remedirCursor = StateEffect.define<null>();
+
 function capaCursor(campo: StateField<Pintura>) {
   return layer({
     above: true,
     class: 'zf-capa-cursor',
-    update: (u) => u.docChanged || u.selectionSet || u.focusChanged || u.geometryChanged || u.viewportChanged,
+    update: (u) =>
+      u.docChanged ||
+      u.selectionSet ||
+      u.focusChanged ||
+      u.geometryChanged ||
+      u.viewportChanged ||
+      u.transactions.some((t) => t.effects.some((e) => e.is(remedirCursor))),
     markers(view) {
       const sel = view.state.selection.main;
       if (!sel.empty || !view.hasFocus) return [];
@@ -315,6 +326,9 @@ export function montarEditorFormato(
       ],
     }),
   });
+  const fuentes = typeof document !== 'undefined' ? document.fonts : undefined;
+  const alCargarFuentes = () => vista?.dispatch({ effects: remedirCursor.of(null) });
+  fuentes?.addEventListener?.('loadingdone', alCargarFuentes);
 
   // Cambios hechos fuera de la vista (órdenes de formato, clear, asignaciones): se reflejan en ella.
   const dejarDeEscuchar = ctrl.escuchar(() => {
@@ -350,6 +364,7 @@ export function montarEditorFormato(
     puedeDeshacer: () => (vista ? undoDepth(vista.state) > 0 : false),
     destruir() {
       if (temporizador !== null) clearTimeout(temporizador);
+      fuentes?.removeEventListener?.('loadingdone', alCargarFuentes);
       dejarDeEscuchar();
       vista?.destroy();
       vista = null;
