@@ -26,7 +26,7 @@ export async function iniciarPlataforma(opciones: OpcionesPlataforma = {}): Prom
       const { crearSesionMemoria } = await import('./sesion/memoria');
       const sesion = crearSesionMemoria();
       instalarBackendSesion(sesion);
-      instalarBackendDocumentos(crearBackendMemoria({ uid: () => sesion.usuarioActual()?.uid ?? null }));
+      instalarBackendDocumentos(crearBackendMemoria());
       return;
     }
     case 'firebase':

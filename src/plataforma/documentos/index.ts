@@ -79,9 +79,11 @@ function unir(base: string, resto: string[]): string {
 
 export function doc<T = DocumentData>(ruta: string, ...resto: string[]): DocumentReference<T>;
 export function doc<T = DocumentData>(coleccion: CollectionReference<T>, ...resto: string[]): DocumentReference<T>;
-export function doc<T = DocumentData>(base: string | CollectionReference<T>, ...resto: string[]): DocumentReference<T> {
+export function doc<T = DocumentData>(padre: DocumentReference, coleccion: string, ...resto: string[]): DocumentReference<T>;
+export function doc<T = DocumentData>(base: string | CollectionReference<T> | DocumentReference, ...resto: string[]): DocumentReference<T> {
   let ruta: string;
   if (base instanceof CollectionReference) ruta = unir(base.path, resto.length ? resto : [idAutomatico()]);
+  else if (base instanceof DocumentReference) ruta = unir(base.path, resto);
   else ruta = unir(base, resto);
   if (segmentos(ruta).length % 2 !== 0) throw invalido(`No es la ruta de un documento: ${ruta}`);
   return new DocumentReference<T>(ruta);
@@ -123,6 +125,9 @@ export function where(campo: string | CampoDocumentId, op: WhereFilterOp, valor:
           return x;
         };
         v = validarValor(op === 'in' && Array.isArray(valor) ? valor.map(aId) : aId(valor));
+      } else if (op === 'in' && Array.isArray(valor)) {
+        // Cada valor de 'in' puede ser una lista entera.
+        v = valor.map((x, i) => validarValor(x, `in[${i}]`));
       } else {
         v = validarValor(valor);
       }

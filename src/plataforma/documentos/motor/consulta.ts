@@ -180,7 +180,8 @@ export function consultaDeJson(j: unknown): Consulta {
     filtros: o.filtros.map((f: unknown) => {
       if (!f || typeof f !== 'object') throw invalido('Filtro mal formado');
       const ff = f as Record<string, unknown>;
-      return { campo: campoDeJson(ff.campo), op: ff.op as Operador, valor: decodificar(ff.valor) };
+      const valor = ff.op === 'in' && Array.isArray(ff.valor) ? ff.valor.map((x) => decodificar(x)) : decodificar(ff.valor);
+      return { campo: campoDeJson(ff.campo), op: ff.op as Operador, valor };
     }),
   };
   if (o.orden !== undefined) {
