@@ -18,7 +18,9 @@ import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
 const raiz = path.resolve(import.meta.dirname, '..');
 
 function arrancarProceso(datos: string): Promise<{ proceso: ChildProcess; direccion: string }> {
-  const proceso = spawn(path.join(raiz, 'node_modules/.bin/tsx'), [path.join(raiz, 'servidor/main.ts')], {
+  // node directamente (no la orden tsx, que lanza un hijo): así SIGKILL mata al propio servidor.
+  const proceso = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
+    cwd: raiz,
     env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: datos, TAVIRO_ESTATICOS: datos },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
