@@ -21,7 +21,8 @@ const ts = () => new ValorEspecial('ts');
 const mensaje = (i: number) => ({ autor: 'ana', texto: `${i} ${TEXTO}`, ts: ts(), tsLocal: Date.now(), tipo: 'texto' });
 
 function arrancar(datos: string): Promise<{ proceso: ChildProcess; direccion: string }> {
-  const proceso = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
+  const perfil = process.env.TAVIRO_BENCH_PERFIL ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.TAVIRO_BENCH_PERFIL] : [];
+  const proceso = spawn(process.execPath, [...perfil, '--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
     cwd: raiz,
     env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: datos, TAVIRO_ESTATICOS: datos },
     stdio: ['ignore', 'pipe', 'inherit'],
