@@ -63,7 +63,6 @@ async function main() {
   const escritor = await cliente(srv.direccion, sesion);
   const col = 'empresas/e1/chats/general/mensajes';
   const qJson = { coleccion: col, filtros: [], orden: { campo: ['ts'], dir: 'desc' }, limite: 100 };
-  const q = consultaDeJson(qJson);
   const ahora = () => performance.timeOrigin + performance.now();
 
   /** Reparte `total` clientes escuchando entre varios procesos y espera a que todos tengan su primera vista. */
