@@ -211,7 +211,7 @@ export class Nucleo {
       const version = this.almacen.siguienteVersion();
       const docs: DocS[] = [];
       for (const [ruta, s] of estado) {
-        const d = this.almacen.escribir(ruta, s.datos, version, ms);
+        const d = this.almacen.escribir(ruta, s.datos, version, ms, s.antes?.datos ?? null);
         if (d) docs.push(d);
         const previo = cambios.get(ruta);
         cambios.set(ruta, { ruta, antes: previo ? previo.antes : s.antes, despues: d });
