@@ -61,7 +61,7 @@ type EstadoTarea = UploadTaskSnapshot['state'];
 export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
   private estado: EstadoTarea = 'running';
   private enviados = 0;
-  private total: number;
+  private total = 0;
   private readonly oyentes = new Set<(s: UploadTaskSnapshot) => void>();
   private readonly final: Promise<UploadTaskSnapshot>;
   private transferencia: TransferenciaBackend | null = null;
