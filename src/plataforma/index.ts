@@ -22,6 +22,11 @@ export async function iniciarPlataforma(opciones: OpcionesPlataforma = {}): Prom
       const p = await crearPlataformaLocal({ servidor });
       instalarBackendSesion(p.sesion);
       instalarBackendDocumentos(p.documentos);
+      const { crearArchivosLocal } = await import('./archivos/local');
+      const { crearFuncionesLocal } = await import('./funciones/local');
+      const token = () => p.sesion.tokenActual();
+      instalarBackendArchivos(crearArchivosLocal({ servidor, token }));
+      instalarBackendFunciones(crearFuncionesLocal({ servidor, token }));
       return;
     }
     case 'memoria': {
