@@ -1,6 +1,8 @@
 // Elección del backend al arrancar. La app llama a `iniciarPlataforma()` una vez, antes de pintar.
 import { instalarBackendDocumentos } from './documentos';
 import { instalarBackendSesion } from './sesion';
+import { instalarBackendArchivos } from './archivos';
+import { instalarBackendFunciones } from './funciones';
 
 export type NombreBackend = 'local' | 'memoria' | 'firebase';
 
@@ -20,6 +22,11 @@ export async function iniciarPlataforma(opciones: OpcionesPlataforma = {}): Prom
       const p = await crearPlataformaLocal({ servidor });
       instalarBackendSesion(p.sesion);
       instalarBackendDocumentos(p.documentos);
+      const { crearArchivosLocal } = await import('./archivos/local');
+      const { crearFuncionesLocal } = await import('./funciones/local');
+      const token = () => p.sesion.tokenActual();
+      instalarBackendArchivos(crearArchivosLocal({ servidor, token }));
+      instalarBackendFunciones(crearFuncionesLocal({ servidor, token }));
       return;
     }
     case 'memoria': {
@@ -28,10 +35,23 @@ export async function iniciarPlataforma(opciones: OpcionesPlataforma = {}): Prom
       const sesion = crearSesionMemoria();
       instalarBackendSesion(sesion);
       instalarBackendDocumentos(crearBackendMemoria());
+      const { crearArchivosMemoria } = await import('./archivos/memoria');
+      const { crearFuncionesMemoria } = await import('./funciones/memoria');
+      instalarBackendArchivos(crearArchivosMemoria());
+      instalarBackendFunciones(crearFuncionesMemoria());
       return;
     }
-    case 'firebase':
-      // El backend de Firebase llega en su propia tarea: mismo contrato, carpetas firebase/.
-      throw new Error('El backend de Firebase aún no está disponible');
+    case 'firebase': {
+      // El SDK de Firebase solo entra en las builds que lo eligen: en las demás esta rama
+      // se elimina al construir y el trozo ni siquiera se genera.
+      if (import.meta.env?.VITE_TAVIRO_BACKEND !== 'firebase') throw new Error('Esta build no incluye el backend de Firebase (VITE_TAVIRO_BACKEND=firebase)');
+      const { crearPlataformaFirebase, opcionesDesdeEntorno } = await import('./firebase');
+      const p = crearPlataformaFirebase(opcionesDesdeEntorno(import.meta.env));
+      instalarBackendSesion(p.sesion);
+      instalarBackendDocumentos(p.documentos);
+      instalarBackendArchivos(p.archivos);
+      instalarBackendFunciones(p.funciones);
+      return;
+    }
   }
 }
