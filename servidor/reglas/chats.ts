@@ -47,11 +47,13 @@ export function puedeLeerChat(c: Contexto, chatId: string, chat: Mapa | null): b
   if (miembros.includes(uid)) return true;
   if (chat.esCanal === true || chat.abierto === true) return true;
   const espacio = chat.espacioId;
-  if (typeof espacio === 'string' && espacio !== '' && rutas(c).contexto.startsWith('empresas/')) {
+  if (typeof espacio === 'string' && espacio !== '') {
+    if (!rutas(c).contexto.startsWith('empresas/')) return false;
     const e = c.lector.leer(`${rutas(c).contexto}/espacios/${espacio}`);
     return lista(e?.miembros).includes(uid);
   }
-  return false;
+  // Sin lista de miembros (ni directo ni notas): es de todo el contexto, como la lista lo cuenta.
+  return miembros.length === 0 && chat.esDirecto !== true;
 }
 
 const chatDe = (c: Contexto) => c.lector.leer(rutas(c).chat);
