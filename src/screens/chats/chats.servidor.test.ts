@@ -50,7 +50,7 @@ describe('chats contra el servidor real', () => {
     for (const id of ['anuncios', 'general', 'proyecto-taviro', `solo-${uid.ana}`]) {
       expect(servidor(`empresas/E/chats/${id}`)).not.toBeNull();
       const msgs = await getDocs(collection(doc('empresas', 'E', 'chats', id), 'mensajes'));
-      expect(msgs.docs.map((d) => d.data().autorUid)).toEqual(['sistema']);
+      expect(msgs.docs.map((d) => d.get('autorUid'))).toEqual(['sistema']);
     }
     expect(servidor('empresas/E/chats/anuncios')).toMatchObject({ titulo: 'Anuncios Acme', creadorUid: uid.ana, iniciales: 'A' });
     expect(servidor('empresas/E/chats/general/mensajes/bienvenida')?.texto).toBe('¡Bienvenidos a Taviro! Este es el espacio de todo el equipo. 👋');
