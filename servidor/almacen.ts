@@ -130,6 +130,12 @@ export class Almacen {
     return this.fila(this.st.leer!.get(ruta) as never);
   }
 
+  /** Otro proceso (la orden de operador) puede haber confirmado versiones: se parte de la mayor. */
+  sincronizarVersion(): void {
+    const guardada = Number((this.st.leerMeta!.get('version') as { v: string } | undefined)?.v ?? 0);
+    if (guardada > this.version) this.version = guardada;
+  }
+
   siguienteVersion(): number {
     return ++this.version;
   }
