@@ -21,7 +21,6 @@ export type { CodigoError } from './motor/errores';
 export type { Flujo, Cancelar };
 export type { BackendDocumentos } from './backend';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type DocumentData = Record<string, any>;
 
 let backend: BackendDocumentos | null = null;
