@@ -70,7 +70,8 @@ export function ZuBotonRelleno({ children, onPressed, padding, radio = 12, color
       aria-label={etiqueta ?? tooltip}
       style={{
         background: css(fondo),
-        color: css(tintaPorLuminancia(fondo, ZuColors.etiqueta, oscuro)),
+        // Sobre un relleno claro va tinta oscura también en modo oscuro: blanco sobre pálido no se lee.
+        color: css(tintaPorLuminancia(fondo, ZuColors.etiqueta.claro, oscuro)),
         borderRadius: radio,
         ...(padding != null ? { padding: insetsCss(padding) } : {}),
         minWidth: tamMinimo?.ancho ?? 0,

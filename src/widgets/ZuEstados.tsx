@@ -64,18 +64,11 @@ export function ZuCargando({ radio, color, etiqueta = 'Cargando' }: { radio: num
   const lado = 2 * radio;
   const g = grosorCargando(radio);
   return (
-    <svg
-      className={styles.cargando}
-      data-zu="cargando"
-      width={lado}
-      height={lado}
-      viewBox={`0 0 ${lado} ${lado}`}
-      role="progressbar"
-      aria-label={etiqueta}
-      style={{ color: css(color ?? marca) }}
-    >
-      <circle cx={radio} cy={radio} r={radio - g / 2} strokeWidth={g} pathLength={100} />
-    </svg>
+    <span data-zu="cargando" role="progressbar" aria-label={etiqueta} style={{ display: 'inline-block', flex: 'none', width: lado, height: lado, color: css(color ?? marca) }}>
+      <svg className={styles.cargando} width={lado} height={lado} viewBox={`0 0 ${lado} ${lado}`} aria-hidden>
+        <circle cx={radio} cy={radio} r={radio - g / 2} strokeWidth={g} pathLength={100} />
+      </svg>
+    </span>
   );
 }
 

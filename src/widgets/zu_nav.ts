@@ -1,5 +1,5 @@
 // Traducción de los iconos de la app (vocabulario estilo iOS) a glifos de Material Icons.
-import puntosDeCodigo from 'material-icons/css/_codepoints.scss?raw';
+import versiones from 'material-icons/_data/versions.json';
 import { PARES_ICONOS } from './zu_nav.tabla';
 
 let _kIconosAndroid: ReadonlyMap<string, string> | null = null;
@@ -23,12 +23,13 @@ export interface GlifoFuente {
   ligadura: string;
 }
 
-/** Nombres antiguos que la fuente ya no dibuja por ligadura, con su glifo actual. */
+/** Nombres antiguos que la fuente ya no trae, con su glifo actual. */
 const ALIAS: Record<string, GlifoFuente> = {
   info_outline: { familia: 'Material Icons Outlined', ligadura: 'info' },
   lock_outline: { familia: 'Material Icons Outlined', ligadura: 'lock' },
   keyboard_control: { familia: 'Material Icons', ligadura: 'more_horiz' },
   radio_button_off: { familia: 'Material Icons', ligadura: 'radio_button_unchecked' },
+  lightbulb_outline: { familia: 'Material Icons Outlined', ligadura: 'lightbulb' },
 };
 
 /** Glifo neutro para un nombre que la fuente no conoce: un cuadrado vacío, que no sugiere ninguna acción. */
@@ -37,7 +38,7 @@ export const GLIFO_DESCONOCIDO: GlifoFuente = { familia: 'Material Icons Outline
 let _nombresFuente: Set<string> | null = null;
 
 export function nombresFuente(): Set<string> {
-  _nombresFuente ??= new Set(Array.from(puntosDeCodigo.matchAll(/^\s+"([a-z0-9_]+)":/gm), (m) => m[1] ?? ''));
+  _nombresFuente ??= new Set(Object.keys(versiones));
   return _nombresFuente;
 }
 
