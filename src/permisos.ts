@@ -42,8 +42,10 @@ export interface OpcionesResolucion {
   uid?: string;
 }
 
+const textoDe = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
 function puestoEnDirectorio(uid: string): string {
-  return usuarios.textoDe(usuarios.usuarioDe(uid)?.puestoId);
+  return textoDe(usuarios.usuarioDe(uid)?.puestoId);
 }
 
 /**

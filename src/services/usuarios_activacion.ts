@@ -5,6 +5,7 @@ import { configuracion } from './configuracion';
 import * as usuarios from './usuarios';
 
 type Mapa = Record<string, unknown>;
+const textoDe = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 const BORRAR = Symbol('borrar');
 
@@ -49,7 +50,7 @@ export async function establecerActivoPersona(activo: boolean, uid: string): Pro
   const entrada = usuarios.usuarioDe(uid);
   const cambios: Record<string, unknown> = { activo };
   if (activo) {
-    const anterior = usuarios.textoDe(entrada?.rolAnterior).trim();
+    const anterior = textoDe(entrada?.rolAnterior).trim();
     if (usuarios.soyAdminNotifier.valor && anterior !== '') {
       cambios.rol = anterior;
       cambios.rolAnterior = BORRAR;
@@ -79,7 +80,7 @@ export function motivoJefeInvalido(uid: string, candidato: string, personas: Map
   const jefe = candidato.trim();
   if (jefe === '') return null;
   if (jefe === uid) return 'Nadie puede reportarse a sí mismo.';
-  const persona = personas.find((p) => usuarios.textoDe(p.uid) === jefe);
+  const persona = personas.find((p) => textoDe(p.uid) === jefe);
   if (!persona) return 'Esa persona no está en la empresa.';
   if (!usuarios.esActivo(persona)) return 'Esa persona está dada de baja.';
   if (usuarios.subordinadosDe(uid, personas).has(jefe)) {
