@@ -149,7 +149,19 @@ const compiladas: ReglaCompilada[] = REGLAS.map((r) => {
   return { ...r, segs: resto ? segs.slice(0, -1) : segs, resto };
 });
 
+const encajadas = new Map<string, { regla: ReglaCompilada; p: Record<string, string> } | null>();
+
 function encajar(ruta: string): { regla: ReglaCompilada; p: Record<string, string> } | null {
+  let r = encajadas.get(ruta);
+  if (r === undefined) {
+    r = encajarSinCache(ruta);
+    if (encajadas.size > 20_000) encajadas.clear();
+    encajadas.set(ruta, r);
+  }
+  return r;
+}
+
+function encajarSinCache(ruta: string): { regla: ReglaCompilada; p: Record<string, string> } | null {
   const s = ruta.split('/');
   for (const regla of compiladas) {
     if (regla.resto ? s.length <= regla.segs.length : s.length !== regla.segs.length) continue;

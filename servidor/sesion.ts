@@ -11,6 +11,8 @@ const DURACION_SESION = 30 * 86_400_000;
 const RECIENTE = 5 * 60_000;
 const VENTANA_INTENTOS = 15 * 60_000;
 const MAX_INTENTOS = 5;
+/** Por dirección el tope es más alto: una oficina entera puede salir por la misma IP. */
+const MAX_INTENTOS_IP = 100;
 const DURACION_TOKEN_PROPIO = 60 * 60_000;
 
 export interface Cuenta {
@@ -111,7 +113,7 @@ export class Sesiones {
 
   private demasiados(clave: string): boolean {
     const n = this.db.prepare('SELECT COUNT(*) AS n FROM intentos WHERE clave = ? AND ts > ?').get(clave, Date.now() - VENTANA_INTENTOS) as { n: number };
-    return n.n >= MAX_INTENTOS;
+    return n.n >= (clave.startsWith('ip:') ? MAX_INTENTOS_IP : MAX_INTENTOS);
   }
 
   private fallo(clave: string) {

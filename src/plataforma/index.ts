@@ -16,7 +16,8 @@ export async function iniciarPlataforma(opciones: OpcionesPlataforma = {}): Prom
     case 'local': {
       // Carga diferida: así cada backend va en su propio trozo del bundle.
       const { crearPlataformaLocal } = await import('./local');
-      const p = await crearPlataformaLocal({ servidor: opciones.servidor ?? location.origin });
+      const servidor = opciones.servidor ?? ((import.meta.env?.VITE_TAVIRO_SERVIDOR as string | undefined) || location.origin);
+      const p = await crearPlataformaLocal({ servidor });
       instalarBackendSesion(p.sesion);
       instalarBackendDocumentos(p.documentos);
       return;

@@ -9,11 +9,47 @@ import { iniciarServidor, type ServidorTaviro } from '../../../servidor/servidor
 import type { SocketMinimo } from './conexion';
 import { crearPlataformaLocal, type PlataformaLocal } from '.';
 
+/** Red simulada para pruebas de fallos: se puede cortar y se pueden perder respuestas. */
+export class RedDePrueba {
+  activa = true;
+  /** Cuando es true, la próxima respuesta a una escritura se pierde y se corta el socket. */
+  perderRespuestaEscritura = false;
+  private sockets = new Set<WebSocket>();
+  crear = (url: string): SocketMinimo => {
+    if (!this.activa) throw new Error('Sin red');
+    const ws = new WebSocket(url);
+    this.sockets.add(ws);
+    ws.on('close', () => this.sockets.delete(ws));
+    const envoltorio = ws as unknown as SocketMinimo;
+    ws.on('message', (datos: Buffer) => {
+      const texto = datos.toString();
+      if (this.perderRespuestaEscritura && texto.startsWith('{"t":"res"') && texto.includes('"docs"')) {
+        this.perderRespuestaEscritura = false;
+        ws.terminate();
+        return;
+      }
+      envoltorio.onmessage?.({ data: texto });
+    });
+    // El envoltorio reparte los mensajes; ws no debe llamar a onmessage por su cuenta.
+    const real = { set: (f: unknown) => void (manejador = f), get: () => manejador };
+    let manejador: unknown = null;
+    Object.defineProperty(envoltorio, 'onmessage', real);
+    return envoltorio;
+  };
+  cortar() {
+    this.activa = false;
+    for (const ws of this.sockets) ws.terminate();
+  }
+  restablecer() {
+    this.activa = true;
+  }
+}
+
 export interface ServidorDePrueba {
   servidor: ServidorTaviro;
   datos: string;
   admin(...args: string[]): Promise<{ uid: string }>;
-  cliente(email?: string, clave?: string): Promise<PlataformaLocal>;
+  cliente(email?: string, clave?: string, red?: RedDePrueba): Promise<PlataformaLocal>;
   parar(): Promise<void>;
 }
 
@@ -24,10 +60,10 @@ export async function arrancarServidorDePrueba(datos = fs.mkdtempSync(path.join(
     servidor,
     datos,
     admin: (...args) => ejecutarAdmin(datos, args),
-    async cliente(email, clave) {
+    async cliente(email, clave, red) {
       const p = await crearPlataformaLocal({
         servidor: servidor.direccion,
-        crearSocket: (url) => new WebSocket(url) as unknown as SocketMinimo,
+        crearSocket: red ? red.crear : (url) => new WebSocket(url) as unknown as SocketMinimo,
         esperaMaxReconexion: 200,
       });
       clientes.push(p);

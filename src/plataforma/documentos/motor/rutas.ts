@@ -1,6 +1,6 @@
 // Rutas de documentos y colecciones, identificadores y rutas de campo.
 import { invalido } from './errores';
-import { bytesUtf8, compararTexto, validarNombreCampo } from './valores';
+import { bytesUtf8, validarNombreCampo } from './valores';
 
 export function segmentos(ruta: string): string[] {
   if (typeof ruta !== 'string' || ruta === '') throw invalido('Ruta vacía');
@@ -45,14 +45,20 @@ export function idDe(ruta: string): string {
 /** Orden de nombres de documento: segmento a segmento, cada uno por bytes UTF-8. */
 export function compararRutas(a: string, b: string): number {
   if (a === b) return 0;
-  const sa = a.split('/');
-  const sb = b.split('/');
-  const n = Math.min(sa.length, sb.length);
+  const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
-    const c = compararTexto(sa[i]!, sb[i]!);
-    if (c) return c;
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    // Un segmento que acaba antes es prefijo del otro: va primero.
+    if (x === 47) return -1;
+    if (y === 47) return 1;
+    const sx = x >= 0xd800 && x <= 0xdfff;
+    const sy = y >= 0xd800 && y <= 0xdfff;
+    if (sx !== sy) return sx ? 1 : -1;
+    return x < y ? -1 : 1;
   }
-  return Math.sign(sa.length - sb.length);
+  return a.length < b.length ? -1 : 1;
 }
 
 const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

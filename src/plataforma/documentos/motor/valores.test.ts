@@ -46,3 +46,11 @@ describe('valores', () => {
     expect(tamanoDocumento('c/d', { a: 'xy' })).toBe(57);
   });
 });
+
+describe('rutas', () => {
+  it('se comparan segmento a segmento, no como un texto', async () => {
+    const { compararRutas } = await import('./rutas');
+    const l = ['rooms/a-b/m/1', 'rooms/a/m/1', 'c2/doc1', 'c10/doc1', 'c1/doc2', 'c1/doc1', 'c1', 'c/😀', 'c/\uFFFD'];
+    expect([...l].sort(compararRutas)).toEqual(['c/\uFFFD', 'c/😀', 'c1', 'c1/doc1', 'c1/doc2', 'c10/doc1', 'c2/doc1', 'rooms/a/m/1', 'rooms/a-b/m/1']);
+  });
+});
