@@ -10,7 +10,9 @@ let beto = '';
 
 beforeEach(async () => {
   await plataformaMemoria();
-  [ana, beto] = await crearCuentas('Ana', 'Beto');
+  const u = await crearCuentas('Ana', 'Beto');
+  ana = u[0]!;
+  beto = u[1]!;
 });
 
 afterEach(() => {

@@ -122,7 +122,7 @@ describe('estado y presencia en la zona fija', () => {
   let ana = '';
   beforeEach(async () => {
     await plataformaMemoria();
-    [ana] = await crearCuentas('Ana');
+    ana = (await crearCuentas('Ana'))[0]!;
     instalarLlamadas(async () => ({}));
   });
   afterEach(() => {

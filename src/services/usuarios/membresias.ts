@@ -43,7 +43,7 @@ export function empresaConocida(): boolean {
 
 function tienePersonal(m: Mapa | null): boolean {
   const lista = Array.isArray(m?.empresas) ? m.empresas : [];
-  return lista.some((e) => esMapa(e) && textoDe(e.id).startsWith('personal_'));
+  return lista.some((e) => (typeof e === 'string' ? e : esMapa(e) ? textoDe(e.id) : '').startsWith('personal_'));
 }
 
 function asegurarPersonal(): void {
@@ -63,7 +63,11 @@ export function escucharMembresias(): void {
 
 function alSnapshot(d: Mapa | null): void {
   terminosGlobalNotifier.poner(d?.terminosVersion === undefined || d?.terminosVersion === null ? '' : textoDe(d.terminosVersion));
-  const lista: EntradaMembresia[] = (Array.isArray(d?.empresas) ? d.empresas : []).filter(esMapa).map((e) => ({ ...e }));
+  // Se aceptan también ids sueltos (así los escribe la orden de operador).
+  const lista: EntradaMembresia[] = (Array.isArray(d?.empresas) ? d.empresas : [])
+    .map((e) => (typeof e === 'string' ? { id: e } : e))
+    .filter(esMapa)
+    .map((e) => ({ ...e }));
   ultimaMembresia = d;
   asegurarPersonal();
   const ids = lista.map((e) => textoDe(e.id));
