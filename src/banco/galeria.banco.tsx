@@ -17,6 +17,9 @@ import { ZuCargando, ZuEmptyState, ZuHit, ZuPanelVacio, ZuProgress } from '../wi
 import { ZuFilaCifras, ZuFilaInfo, ZuFilaSidebar, ZuLineaIcono } from '../widgets/ZuFilas';
 import { ZuIcono } from '../widgets/ZuIcono';
 import { PARES_ICONOS } from '../widgets/zu_nav.tabla';
+import { Navegacion } from './galeria_navegacion';
+import { ZuChromeHost } from '../widgets/zu_chrome';
+import { ZuNavegador } from '../widgets/zu_navegador';
 import styles from './galeria.module.css';
 
 const CLARO_PALIDO: Argb = 0xffffe08a;
@@ -280,7 +283,7 @@ function Botones() {
         <span data-testid="enviando">
           <ZuBotonEnviar onPressed={contar} enviando tooltip="Enviando" />
         </span>
-        <ZuMenuBoton acciones={[{ etiqueta: 'Editar', onTap: () => {} }]} />
+        <ZuMenuBoton acciones={[{ id: 'editar', etiqueta: 'Editar', icono: 'pencil', onTap: () => {} }]} />
       </div>
       <div className={styles.fila}>
         <span data-testid="fila-primaria">
@@ -476,9 +479,9 @@ function Iconos() {
   );
 }
 
-export default function BancoGaleria() {
+function Pagina() {
   return (
-    <main className={styles.pagina}>
+    <main className={styles.pagina} data-zu-desplaza="">
       <h1 className={styles.titulo}>Galería</h1>
       <Colores />
       <Tipografia />
@@ -492,6 +495,15 @@ export default function BancoGaleria() {
       <Marcas />
       <Cristal />
       <Iconos />
+      <Navegacion />
     </main>
+  );
+}
+
+export default function BancoGaleria() {
+  return (
+    <ZuChromeHost>
+      <ZuNavegador inicio={<Pagina />} />
+    </ZuChromeHost>
   );
 }

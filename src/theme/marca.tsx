@@ -1,6 +1,6 @@
 // Ámbito de marca: lleva el color de la empresa a un subárbol como variables CSS y por contexto.
 import { createContext, useContext, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { marcaDe, marcaSolidaDe, type Argb, type ColorDinamico } from './colores';
+import { leerColorMarca, marcaDe, marcaSolidaDe, type Argb, type ColorDinamico } from './colores';
 import { variablesMarca } from './tema';
 
 const ContextoMarca = createContext<Argb | null>(null);
@@ -11,7 +11,8 @@ export interface ZuMarcaProps {
 }
 
 /** Rebrandea su contenido; el mismo color otra vez no redibuja nada (comparación por valor). */
-export function ZuMarca({ color, children }: ZuMarcaProps) {
+export function ZuMarca({ color: dado, children }: ZuMarcaProps) {
+  const color = dado == null ? null : leerColorMarca(dado);
   const estilo = useMemo(() => ({ display: 'contents', ...variablesMarca(color) }) as CSSProperties, [color]);
   return (
     <ContextoMarca.Provider value={color}>

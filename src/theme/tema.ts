@@ -2,6 +2,7 @@
 // los degradados y el esquema Material 3 generado del color de la empresa (`--zu-tema-<rol>`).
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '@material/material-color-utilities';
 import {
+  leerColorMarca,
   marcaDe,
   marcaSolidaDe,
   rgba,
@@ -127,7 +128,8 @@ export function hojaTema(color: Argb | null): string {
 let colorInstalado: Argb | null | undefined;
 
 /** Instala (o regenera, si cambió el color de la empresa) la hoja del tema en el documento. */
-export function instalarTema(color: Argb | null, doc: Document = document): void {
+export function instalarTema(dado: Argb | null, doc: Document = document): void {
+  const color = dado == null ? null : leerColorMarca(dado);
   let el = doc.getElementById('zu-tema') as HTMLStyleElement | null;
   if (el && colorInstalado === color) return;
   if (!el) {

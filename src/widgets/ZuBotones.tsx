@@ -120,8 +120,8 @@ export interface ZuBotonIconoProps {
   padding?: Insets;
   tamIcono?: number;
   color?: ZuColor;
-  /** Nombre accesible en español (también el título al pasar el puntero). */
-  tooltip?: string;
+  /** Nombre accesible en español (también el título al pasar el puntero); todo botón de icono lo lleva. */
+  tooltip: string;
   activo?: boolean;
   /** Lado mínimo del área pulsable. */
   tamObjetivo?: number;
@@ -220,7 +220,7 @@ export function ZuMenuBoton({ acciones, icono = 'ellipsis', titulo }: ZuMenuBoto
       tooltip={texto}
       onPressed={() => {
         haptico('impactoMedio');
-        void zuMenu({ acciones, titulo });
+        void zuMenu(acciones, { menuTitle: titulo });
       }}
     />
   );

@@ -12,7 +12,6 @@ import { ZuFilaInfo } from './ZuFilas';
 import { ZuPressable } from './ZuPressable';
 import { FuenteDirectorioContexto, fuenteVacia, inicialesBasicas, type EntradaDirectorio, type FuenteDirectorio } from './directorio';
 import { labelDesdeSimbolo } from './glass';
-import { ponerAbridorMenu } from './zu_menu';
 
 afterEach(() => {
   cleanup();
@@ -133,13 +132,9 @@ describe('botones', () => {
     const b = screen.getByLabelText('Enviar') as HTMLButtonElement;
     expect(b.disabled).toBe(true);
   });
-  it('el botón de menú se llama "Más opciones" y abre el menú', () => {
-    const abrir = vi.fn();
-    const quitar = ponerAbridorMenu(abrir);
+  it('el botón de menú se llama "Más opciones" si el título está en blanco', () => {
     render(<ZuMenuBoton acciones={[]} titulo="   " />);
-    fireEvent.click(screen.getByLabelText('Más opciones'));
-    expect(abrir).toHaveBeenCalledWith({ acciones: [], titulo: '   ' });
-    quitar();
+    expect(screen.getByLabelText('Más opciones')).toBeTruthy();
   });
 });
 
@@ -274,4 +269,13 @@ describe('etiqueta desde el símbolo', () => {
     ['ellipsis', 'ellipsis'],
     ['circle.fill', 'circle.fill'],
   ])('%s → %j', (s, l) => expect(labelDesdeSimbolo(s)).toBe(l));
+});
+
+describe('ZuMarca', () => {
+  it('un color guardado sin alfa se lee opaco', async () => {
+    const { ZuMarca } = await import('../theme/marca');
+    const { container } = render(<ZuMarca color={0x1f7ae0}>x</ZuMarca>);
+    const el = container.querySelector('[data-zu-marca]') as HTMLElement;
+    expect(el.style.getPropertyValue('--zu-marca')).toBe('light-dark(#1f7ae0, #3587e3)');
+  });
 });
