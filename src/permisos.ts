@@ -29,8 +29,6 @@ export const permisosNotifier: Notificador<number> = crearNotificador(0);
   configPermisosNotifier.escuchar(avisar);
   usuarios.soyAdminNotifier.escuchar(avisar);
   usuarios.miPuestoIdNotifier.escuchar(avisar);
-  // La persona de otro cambia de puesto en el directorio: la matriz de persona lo resuelve de nuevo.
-  usuarios.directorioNotifier.escuchar(avisar);
 }
 
 export function permisosDoc(): DocumentReference {

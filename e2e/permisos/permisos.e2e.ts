@@ -60,7 +60,7 @@ const test = base.extend<{ esc: Escenario }>({
 });
 
 async function entrar(browser: Browser, esc: Escenario, quien: string): Promise<Page> {
-  const ctx = await browser.newContext();
+  const ctx = await browser.newContext({ reducedMotion: 'reduce' });
   const page = await ctx.newPage();
   await page.goto(`${esc.servidor.direccion}/_banco/permisos?empresa=acme`);
   await page.getByLabel('Correo').fill(`${quien}@taviro.es`);
@@ -70,9 +70,11 @@ async function entrar(browser: Browser, esc: Escenario, quien: string): Promise<
   return page;
 }
 
-const visible = (page: Page) => page.locator('div:not([hidden]) > *').filter({ has: page.locator('header') }).last();
+/** La página de arriba del navegador (las tapadas quedan aria-hidden). */
+const visible = (page: Page) =>
+  page.locator('[data-zu="navegador"] > div:not([aria-hidden]):not([data-saliendo])').filter({ has: page.locator('[data-zu="scaffold"]') }).last();
 const fila = (page: Page, etiqueta: string) => visible(page).locator('[data-permiso]').filter({ has: page.getByRole('switch', { name: etiqueta, exact: true }) });
-const volver = (page: Page) => visible(page).getByRole('button', { name: 'Volver' }).click();
+const volver = (page: Page) => visible(page).getByRole('button', { name: 'Atrás' }).click();
 
 async function confirmar(page: Page, accion = 'Restablecer') {
   await page.getByRole('alertdialog').getByRole('button', { name: accion }).click();
@@ -134,7 +136,7 @@ test('al miembro se le cierra la pantalla en vivo y el servidor le niega la escr
   await ana.getByRole('button', { name: 'Permisos base' }).click();
   await visible(ana).getByRole('switch', { name: 'Crear tareas' }).click();
 
-  await expect(leo.getByText('Sin acceso')).toBeVisible();
+  await expect(visible(leo).getByText('Sin acceso')).toBeVisible();
   await expect(leo.getByRole('heading', { name: 'Crear tareas' })).toBeVisible();
   await expect(leo.getByText('Tu puesto no tiene permiso para crear tareas. Pídeselo a un administrador de tu empresa.')).toBeVisible();
 
@@ -147,7 +149,7 @@ test('al miembro se le cierra la pantalla en vivo y el servidor le niega la escr
 
   // Devolverlo vuelve a mostrar la pantalla sin moverse de ruta.
   await leo.getByRole('button', { name: 'Pantalla de tareas' }).click();
-  await expect(leo.getByText('Sin acceso')).toBeVisible();
+  await expect(visible(leo).getByText('Sin acceso')).toBeVisible();
   await fila(ana, 'Crear tareas').getByRole('button', { name: 'Heredar' }).click();
   await expect(leo.getByText('Contenido de tareas')).toBeVisible();
 });

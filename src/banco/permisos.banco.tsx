@@ -3,7 +3,6 @@
 // directa a la configuración y el alta, baja y jefe de las personas. Mientras no exista la
 // carcasa de la app, las pruebas de navegador de permisos corren aquí.
 import { useEffect, useState, type FormEvent } from 'react';
-import { iniciarPlataforma } from '../plataforma';
 import { setDoc } from '../plataforma/documentos';
 import { onAuthStateChanged, signInWithEmailAndPassword, type User } from '../plataforma/sesion';
 import { Permiso, detenerPermisos, iniciarPermisos, permisosDoc } from '../permisos';
@@ -17,20 +16,16 @@ import { ZuBotonTexto } from '../widgets/ZuBotones';
 import { ZuCard, ZuGrupo, ZuSeccion } from '../widgets/ZuCard';
 import { FilaNav } from '../screens/permisos/PermisosScreen';
 import { PermisoGate, exigirPermiso } from '../widgets/permisos_ui';
-import { PilaPaginas, ZuNavScaffold, usePila, zuToast } from '../widgets/permisos_provisional';
+import { ZuNavScaffold } from '../widgets/ZuNavScaffold';
+import { ZuNavegador, ZuRuta, useNavegador } from '../widgets/zu_navegador';
+import { ZuCapaToast, zuToast } from '../widgets/zu_toast';
+import { FONDO_SCAFFOLD } from '../theme/tema';
 
 export default function BancoPermisos() {
   const [usuario, setUsuario] = useState<User | null | undefined>(undefined);
   useEffect(() => {
-    let dejar: (() => void) | null = null;
-    let vivo = true;
-    void iniciarPlataforma().then(() => {
-      if (vivo) dejar = onAuthStateChanged((u) => setUsuario(u));
-    });
-    return () => {
-      vivo = false;
-      dejar?.();
-    };
+    // La plataforma ya la instaló el arranque de la app.
+    return onAuthStateChanged((u) => setUsuario(u));
   }, []);
   if (usuario === undefined) return <p>Cargando…</p>;
   if (usuario === null) return <Entrar />;
@@ -77,13 +72,13 @@ function Dentro() {
       detenerPermisos();
     };
   }, []);
-  return <PilaPaginas inicio={<MiEmpresa />} />;
+  return <ZuNavegador inicio={<MiEmpresa />} superposicion={<ZuCapaToast />} />;
 }
 
 /** La pantalla Mi Empresa provisional: la ficha "Permisos" solo para administradores. */
 function MiEmpresa() {
   const soyAdmin = useNotificador(usuarios.soyAdminNotifier);
-  const pila = usePila();
+  const nav = useNavegador();
   const [directa, setDirecta] = useState('');
 
   const crearTarea = () => {
@@ -102,43 +97,57 @@ function MiEmpresa() {
   };
 
   return (
-    <ZuNavScaffold titulo="Mi Empresa">
-      {soyAdmin && (
-        <ZuGrupo
-          filas={[
-            <FilaNav
-              key="permisos"
-              icono="lock_shield"
-              color={ZuColors.marca}
-              titulo="Permisos"
-              subtitulo="Qué puede hacer cada puesto"
-              badge={null}
-              onTap={() => pila.abrir(<PermisosScreen />)}
-            />,
-          ]}
-        />
-      )}
-      <ZuSeccion titulo="Pruebas" />
-      <ZuGrupo
-        filas={[
-          <FilaNav
-            key="tareas"
-            icono="checkmark_square"
-            color={ZuColors.verde}
-            titulo="Pantalla de tareas"
-            subtitulo="Protegida por «Crear tareas»"
-            badge={null}
-            onTap={() => pila.abrir(<PermisoGate permiso={Permiso.crearTareas} builder={() => <ZuNavScaffold titulo="Tareas">Contenido de tareas</ZuNavScaffold>} />)}
-          />,
-        ]}
-      />
-      <ZuCard margin={{ arriba: 12 }}>
-        <ZuBotonTexto onPressed={crearTarea}>Crear tarea</ZuBotonTexto>
-        <ZuBotonTexto onPressed={() => void escribirDirecto()}>Escribir la configuración directamente</ZuBotonTexto>
-        <output aria-label="Escritura directa">{directa}</output>
-      </ZuCard>
-      <Personas />
-    </ZuNavScaffold>
+    <ZuNavScaffold
+      titulo="Mi Empresa"
+      tituloGrande
+      mostrarAtras={false}
+      fondo={FONDO_SCAFFOLD}
+      secciones={[
+        <div key="cuerpo" style={{ padding: '0 16px 32px' }}>
+          {soyAdmin && (
+            <ZuGrupo
+              filas={[
+                <FilaNav
+                  key="permisos"
+                  icono="lock_shield"
+                  color={ZuColors.marca}
+                  titulo="Permisos"
+                  subtitulo="Qué puede hacer cada puesto"
+                  badge={null}
+                  onTap={() => void nav.push(new ZuRuta(() => <PermisosScreen />))}
+                />,
+              ]}
+            />
+          )}
+          <ZuSeccion titulo="Pruebas" />
+          <ZuGrupo
+            filas={[
+              <FilaNav
+                key="tareas"
+                icono="checkmark_square"
+                color={ZuColors.verde}
+                titulo="Pantalla de tareas"
+                subtitulo="Protegida por «Crear tareas»"
+                badge={null}
+                onTap={() =>
+                  void nav.push(
+                    new ZuRuta(() => (
+                      <PermisoGate permiso={Permiso.crearTareas} builder={() => <ZuNavScaffold titulo="Tareas" tituloGrande={false} cuerpo={<p>Contenido de tareas</p>} />} />
+                    )),
+                  )
+                }
+              />,
+            ]}
+          />
+          <ZuCard margin={{ arriba: 12 }}>
+            <ZuBotonTexto onPressed={crearTarea}>Crear tarea</ZuBotonTexto>
+            <ZuBotonTexto onPressed={() => void escribirDirecto()}>Escribir la configuración directamente</ZuBotonTexto>
+            <output aria-label="Escritura directa">{directa}</output>
+          </ZuCard>
+          <Personas />
+        </div>,
+      ]}
+    />
   );
 }
 

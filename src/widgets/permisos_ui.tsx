@@ -5,7 +5,8 @@ import { css, ZuColors } from '../theme/colores';
 import { ZuType } from '../theme/tokens';
 import { etiqueta, puedo, usePuedo, type Permiso } from '../permisos';
 import { ZuIconBadge } from './ZuBadges';
-import { ZuNavScaffold, zuToast } from './permisos_provisional';
+import { ZuNavScaffold } from './ZuNavScaffold';
+import { zuToast } from './zu_toast';
 import styles from './permisos_ui.module.css';
 
 /** Primero en el manejador de una acción: si no hay permiso lo dice y devuelve false. */
@@ -21,17 +22,21 @@ export function mensajeSinAcceso(p: Permiso): string {
 
 export function ZuPermisoScaffold({ permiso }: { permiso: Permiso }) {
   return (
-    <ZuNavScaffold titulo={etiqueta(permiso)} tituloGrande={false}>
-      <div className={styles.sinAcceso} data-zu="sin-acceso">
-        <ZuIconBadge icono="padlock" color={ZuColors.gris} tamano={76} />
-        <h2 className={styles.titulo} style={ZuType.title2}>
-          Sin acceso
-        </h2>
-        <p className={styles.mensaje} style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta2) }}>
-          {mensajeSinAcceso(permiso)}
-        </p>
-      </div>
-    </ZuNavScaffold>
+    <ZuNavScaffold
+      titulo={etiqueta(permiso)}
+      tituloGrande={false}
+      cuerpo={
+        <div className={styles.sinAcceso} data-zu="sin-acceso">
+          <ZuIconBadge icono="padlock" color={ZuColors.gris} tamano={76} />
+          <h2 className={styles.titulo} style={ZuType.title2}>
+            Sin acceso
+          </h2>
+          <p className={styles.mensaje} style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta2) }}>
+            {mensajeSinAcceso(permiso)}
+          </p>
+        </div>
+      }
+    />
   );
 }
 

@@ -30,7 +30,9 @@ import { ZuCard, ZuGrupo, ZuSeccion } from '../../widgets/ZuCard';
 import { AdaptiveSwitch } from '../../widgets/ZuControles';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuClicable } from '../../widgets/ZuPressable';
-import { ZuNavScaffold, zuConfirmar, zuToast } from '../../widgets/permisos_provisional';
+import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
+import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
+import { FONDO_SCAFFOLD } from '../../theme/tema';
 import { colorSeccion, efectivoBaseOPuesto, mensajeRestablecer, nota, numPropios, propio, txtAjustes, type Ambito } from './permisos_admin';
 import styles from './permisos_admin.module.css';
 
@@ -78,7 +80,7 @@ export function MatrizScreen({ ambito, id, nombre }: MatrizScreenProps) {
   };
 
   const restablecerTodo = async () => {
-    const si = await zuConfirmar({ titulo: '¿Restablecer permisos?', mensaje: mensajeRestablecer(nombre), accion: 'Restablecer' });
+    const si = await zuConfirmar({ titulo: '¿Restablecer permisos?', mensaje: mensajeRestablecer(nombre), accion: 'Restablecer', destructivo: true });
     if (!si || !montado.current) return;
     try {
       if (ambito === 'puesto') await restablecerPermisosPuesto(id);
@@ -94,49 +96,56 @@ export function MatrizScreen({ ambito, id, nombre }: MatrizScreenProps) {
   const esAdmin = ambito === 'persona' && usuarios.esAdminDeDatos(directorio[id]);
 
   return (
-    <ZuNavScaffold titulo={nombre}>
-      <p className={styles.nota} style={ZuType.footnote}>
-        {nota(ambito)}
-      </p>
-      {esAdmin && (
-        <ZuCard margin={{ abajo: 12 }}>
-          <div className={styles.tarjetaFila}>
-            <ZuIcono icono="checkmark_shield_fill" color={ZuColors.marca} />
-            <span style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta2) }}>
-              Esta persona es administradora: siempre puede todo, estos permisos no le aplican mientras lo sea.
-            </span>
-          </div>
-        </ZuCard>
-      )}
-      {propios > 0 && (
-        <div className={styles.lineaReset}>
-          <ZuBadge texto={txtAjustes(propios)} color={ZuColors.marca} />
-          <ZuBotonTexto color={ZuColors.rojo} onPressed={() => void restablecerTodo()}>
-            <span style={{ fontWeight: 600 }}>Restablecer todo</span>
-          </ZuBotonTexto>
-        </div>
-      )}
-      {SECCIONES.map((s) => {
-        const color = colorSeccion(s);
-        const filas = PERMISOS.filter((p) => infoPermiso(p).seccion === s).map((p) => (
-          <FilaPermiso
-            key={p}
-            permiso={p}
-            color={color}
-            valor={efectivo(p)}
-            propio={propio(config, ambito, id, p)}
-            onCambio={(v) => void guardar(p, v)}
-            onHeredar={() => void guardar(p, null)}
-          />
-        ));
-        return (
-          <section key={s} aria-label={s}>
-            <ZuSeccion titulo={s} />
-            <ZuGrupo filas={filas} />
-          </section>
-        );
-      })}
-    </ZuNavScaffold>
+    <ZuNavScaffold
+      titulo={nombre}
+      tituloGrande
+      fondo={FONDO_SCAFFOLD}
+      secciones={[
+        <div key="cuerpo" className={styles.cuerpo}>
+          <p className={styles.nota} style={ZuType.footnote}>
+            {nota(ambito)}
+          </p>
+          {esAdmin && (
+            <ZuCard margin={{ abajo: 12 }}>
+              <div className={styles.tarjetaFila}>
+                <ZuIcono icono="checkmark_shield_fill" color={ZuColors.marca} />
+                <span style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta2) }}>
+                  Esta persona es administradora: siempre puede todo, estos permisos no le aplican mientras lo sea.
+                </span>
+              </div>
+            </ZuCard>
+          )}
+          {propios > 0 && (
+            <div className={styles.lineaReset}>
+              <ZuBadge texto={txtAjustes(propios)} color={ZuColors.marca} />
+              <ZuBotonTexto color={ZuColors.rojo} onPressed={() => void restablecerTodo()}>
+                <span style={{ fontWeight: 600 }}>Restablecer todo</span>
+              </ZuBotonTexto>
+            </div>
+          )}
+          {SECCIONES.map((s) => {
+            const color = colorSeccion(s);
+            const filas = PERMISOS.filter((p) => infoPermiso(p).seccion === s).map((p) => (
+              <FilaPermiso
+                key={p}
+                permiso={p}
+                color={color}
+                valor={efectivo(p)}
+                propio={propio(config, ambito, id, p)}
+                onCambio={(v) => void guardar(p, v)}
+                onHeredar={() => void guardar(p, null)}
+              />
+            ));
+            return (
+              <section key={s} aria-label={s}>
+                <ZuSeccion titulo={s} />
+                <ZuGrupo filas={filas} />
+              </section>
+            );
+          })}
+        </div>,
+      ]}
+    />
   );
 }
 

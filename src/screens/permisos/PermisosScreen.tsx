@@ -12,7 +12,10 @@ import { ZuCard, ZuGrupo, ZuSeccion } from '../../widgets/ZuCard';
 import { ZuCargando } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuPressable } from '../../widgets/ZuPressable';
-import { ZuNavScaffold, usePila, zuConfirmar, zuToast } from '../../widgets/permisos_provisional';
+import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
+import { ZuRuta, useNavegador } from '../../widgets/zu_navegador';
+import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
+import { FONDO_SCAFFOLD } from '../../theme/tema';
 import { MatrizScreen } from './MatrizScreen';
 import { SelectorPersonaScreen } from './SelectorPersonaScreen';
 import { colorDeClave, iconoDeClave, numPropios, resumenHub, subtituloPuesto, txtAjustes, txtPersonas, type Ambito } from './permisos_admin';
@@ -22,9 +25,16 @@ type EstadoPuestos = { tipo: 'cargando' } | { tipo: 'error' } | { tipo: 'listo';
 
 export function PermisosScreen() {
   return (
-    <ZuNavScaffold titulo="Permisos">
-      <CuerpoHub />
-    </ZuNavScaffold>
+    <ZuNavScaffold
+      titulo="Permisos"
+      tituloGrande
+      fondo={FONDO_SCAFFOLD}
+      secciones={[
+        <div key="cuerpo" className={styles.cuerpo}>
+          <CuerpoHub />
+        </div>,
+      ]}
+    />
   );
 }
 
@@ -46,7 +56,7 @@ function CuerpoHub() {
 function CuerpoHubAdmin() {
   useNotificador(permisosNotifier);
   const config = useNotificador(configPermisosNotifier);
-  const pila = usePila();
+  const nav = useNavegador();
   const montado = useRef(true);
   const [puestos, setPuestos] = useState<EstadoPuestos>({ tipo: 'cargando' });
 
@@ -64,13 +74,14 @@ function CuerpoHubAdmin() {
 
   const r = resumenHub(config);
   const abrirMatriz = (ambito: Ambito, titulo: string, id = '') =>
-    pila.abrir(<MatrizScreen ambito={ambito} id={id} nombre={titulo} tituloAnterior="Permisos" />);
+    void nav.push(new ZuRuta(() => <MatrizScreen ambito={ambito} id={id} nombre={titulo} tituloAnterior="Permisos" />));
 
   const restablecerFabrica = async () => {
     const si = await zuConfirmar({
       titulo: '¿Restablecer permisos de fábrica?',
       mensaje: 'Se borran TODOS los ajustes de la empresa (base, puestos y personas) y cada permiso vuelve a su valor por defecto.',
       accion: 'Restablecer',
+      destructivo: true,
     });
     if (!si || !montado.current) return;
     try {
@@ -95,7 +106,7 @@ function CuerpoHubAdmin() {
     );
   } else if (puestos.puestos.length === 0) {
     bloquePuestos = (
-      <ZuCard onTap={() => pila.abrir(<ZuNavScaffold titulo="Áreas, sucursales y puestos" />)} etiqueta="Sin puestos">
+      <ZuCard onTap={() => void nav.push(new ZuRuta(() => <CatalogosProvisional />))} etiqueta="Sin puestos">
         <div className={styles.tarjetaFila}>
           <ZuIcono icono="briefcase" color={ZuColors.naranja} />
           <div className={styles.textos}>
@@ -167,7 +178,7 @@ function CuerpoHubAdmin() {
             titulo="Ajustes por persona"
             subtitulo="Excepciones puntuales"
             badge={r.personasConValores >= 1 ? txtPersonas(r.personasConValores) : null}
-            onTap={() => pila.abrir(<SelectorPersonaScreen />)}
+            onTap={() => void nav.push(new ZuRuta(() => <SelectorPersonaScreen />))}
           />,
         ]}
       />
@@ -180,6 +191,11 @@ function CuerpoHubAdmin() {
       )}
     </>
   );
+}
+
+/** PROVISIONAL: hasta que exista la pantalla de catálogos del centro de la empresa. */
+function CatalogosProvisional() {
+  return <ZuNavScaffold titulo="Áreas, sucursales y puestos" tituloGrande={false} cuerpo={<p className={styles.cuerpo}>Pronto podrás crear aquí los puestos.</p>} />;
 }
 
 export interface FilaNavProps {

@@ -9,7 +9,9 @@ import { ZuBadge } from '../../widgets/ZuBadges';
 import { ZuCard, ZuGrupo } from '../../widgets/ZuCard';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuPressable } from '../../widgets/ZuPressable';
-import { ZuNavScaffold, usePila } from '../../widgets/permisos_provisional';
+import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
+import { ZuRuta, useNavegador } from '../../widgets/zu_navegador';
+import { FONDO_SCAFFOLD } from '../../theme/tema';
 import { MatrizScreen } from './MatrizScreen';
 import { numPropios, personasActivas, txtAjustes, type PersonaSelector } from './permisos_admin';
 import styles from './permisos_admin.module.css';
@@ -19,29 +21,36 @@ export function SelectorPersonaScreen() {
   const config = useNotificador(configPermisosNotifier);
   const personas = personasActivas(directorio);
   return (
-    <ZuNavScaffold titulo="Por persona">
-      {personas.length === 0 ? (
-        <ZuCard>No hay personas activas en el directorio.</ZuCard>
-      ) : (
-        <>
-          <p className={styles.nota} style={ZuType.footnote}>
-            Elige a quién darle excepciones puntuales sobre su puesto.
-          </p>
-          <ZuGrupo filas={personas.map((p) => <FilaPersona key={p.uid} persona={p} propios={numPropios(config, 'persona', p.uid)} />)} />
-        </>
-      )}
-    </ZuNavScaffold>
+    <ZuNavScaffold
+      titulo="Por persona"
+      tituloGrande
+      fondo={FONDO_SCAFFOLD}
+      secciones={[
+        <div key="cuerpo" className={styles.cuerpo}>
+          {personas.length === 0 ? (
+            <ZuCard>No hay personas activas en el directorio.</ZuCard>
+          ) : (
+            <>
+              <p className={styles.nota} style={ZuType.footnote}>
+                Elige a quién darle excepciones puntuales sobre su puesto.
+              </p>
+              <ZuGrupo filas={personas.map((p) => <FilaPersona key={p.uid} persona={p} propios={numPropios(config, 'persona', p.uid)} />)} />
+            </>
+          )}
+        </div>,
+      ]}
+    />
   );
 }
 
 function FilaPersona({ persona, propios }: { persona: PersonaSelector; propios: number }) {
-  const pila = usePila();
+  const nav = useNavegador();
   const nombre = persona.nombre.trim();
   return (
     <ZuPressable
       radio={0}
       etiqueta={nombre || 'Sin nombre'}
-      onTap={() => pila.abrir(<MatrizScreen ambito="persona" id={persona.uid} nombre={nombre || 'Persona'} tituloAnterior="Por persona" />)}
+      onTap={() => void nav.push(new ZuRuta(() => <MatrizScreen ambito="persona" id={persona.uid} nombre={nombre || 'Persona'} tituloAnterior="Por persona" />))}
     >
       <div className={styles.filaNav}>
         <AvatarPersona uid={persona.uid} diametro={40} />

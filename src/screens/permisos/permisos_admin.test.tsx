@@ -5,16 +5,20 @@ import { doc, getDoc, setDoc } from '../../plataforma/documentos';
 import { Permiso, detenerPermisos, guardarPermisoBase, guardarPermisoPersona, iniciarPermisos } from '../../permisos';
 import * as usuarios from '../../services/usuarios';
 import { PermisoGate, exigirPermiso, mensajeSinAcceso } from '../../widgets/permisos_ui';
-import { PilaPaginas } from '../../widgets/permisos_provisional';
+import { ZuNavegador } from '../../widgets/zu_navegador';
+import { ZuCapaToast } from '../../widgets/zu_toast';
+import type { ReactNode } from 'react';
 import { MatrizScreen } from './MatrizScreen';
 import { PermisosScreen } from './PermisosScreen';
 import { SelectorPersonaScreen } from './SelectorPersonaScreen';
 import { txtAjustes } from './permisos_admin';
 
 const drenar = async () => {
-  for (let i = 0; i < 5; i++) await act(() => new Promise((ok) => setTimeout(ok, 0)));
+  // Cubre la salida animada de los diálogos (75 ms) antes de que resuelvan.
+  for (let i = 0; i < 5; i++) await act(() => new Promise((ok) => setTimeout(ok, 25)));
 };
 const datos = async () => (await getDoc(doc('empresas', 'acme', 'config', 'permisos'))).data();
+const montar = (n: ReactNode) => render(<ZuNavegador inicio={n} superposicion={<ZuCapaToast />} />);
 const fila = (etiqueta: string) => screen.getByRole('switch', { name: etiqueta }).closest('[data-permiso]') as HTMLElement;
 
 beforeEach(async () => {
@@ -33,7 +37,7 @@ afterEach(() => {
 
 describe('matriz', () => {
   it('sin configuración: lo de fábrica, todo heredado, sin línea de restablecer', async () => {
-    render(<PilaPaginas inicio={<MatrizScreen ambito="base" id="" nombre="Base" />} />);
+    montar(<MatrizScreen ambito="base" id="" nombre="Base" />);
     const interruptores = screen.getAllByRole('switch');
     expect(interruptores).toHaveLength(59);
     expect(interruptores.filter((s) => s.getAttribute('aria-checked') === 'false')).toHaveLength(15);
@@ -42,7 +46,7 @@ describe('matriz', () => {
   });
 
   it('apagar crear tareas guarda false en la base; heredar quita la clave', async () => {
-    render(<PilaPaginas inicio={<MatrizScreen ambito="base" id="" nombre="Base" />} />);
+    montar(<MatrizScreen ambito="base" id="" nombre="Base" />);
     fireEvent.click(screen.getByRole('switch', { name: 'Crear tareas' }));
     await drenar();
     expect((await datos())?.base).toEqual({ crearTareas: false });
@@ -57,7 +61,7 @@ describe('matriz', () => {
   });
 
   it('encender lo que ya se heredaba encendido también guarda un valor propio', async () => {
-    render(<PilaPaginas inicio={<MatrizScreen ambito="puesto" id="p1" nombre="Ventas" />} />);
+    montar(<MatrizScreen ambito="puesto" id="p1" nombre="Ventas" />);
     await guardarPermisoBase(Permiso.usarIA, false);
     await drenar();
     expect(screen.getByRole('switch', { name: 'Usar el asistente de IA' }).getAttribute('aria-checked')).toBe('false');
@@ -71,7 +75,7 @@ describe('matriz', () => {
   it('persona: hereda de su puesto; la administradora ve la tarjeta; restablecer todo tras confirmar', async () => {
     await setDoc(doc('empresas', 'acme', 'config', 'permisos'), { puestos: { p1: { verBajas: true } }, personas: { ana: { hilos: false } } });
     usuarios.directorioNotifier.poner({ ana: { nombre: 'Ana', puestoId: 'p1', rol: 'admin' } });
-    render(<PilaPaginas inicio={<MatrizScreen ambito="persona" id="ana" nombre="Ana" />} />);
+    montar(<MatrizScreen ambito="persona" id="ana" nombre="Ana" />);
     await drenar();
     expect(screen.getByRole('switch', { name: 'Ver personas dadas de baja' }).getAttribute('aria-checked')).toBe('true');
     expect(within(fila('Ver personas dadas de baja')).getByText('Heredado')).toBeTruthy();
@@ -93,7 +97,7 @@ describe('matriz', () => {
 
 describe('centro de permisos', () => {
   it('sin configuración no hay insignias ni restablecer de fábrica; con un valor sí', async () => {
-    render(<PilaPaginas inicio={<PermisosScreen />} />);
+    montar(<PermisosScreen />);
     await drenar();
     expect(screen.queryByText(/ajuste/)).toBeNull();
     expect(screen.queryByText('Restablecer permisos de fábrica')).toBeNull();
@@ -111,7 +115,7 @@ describe('centro de permisos', () => {
   it('lista los puestos; una persona con mapa vacío no cuenta; la dada de baja sí', async () => {
     await setDoc(doc('empresas', 'acme', 'puestos', 'p1'), { nombre: '', area: 'Ventas', nivel: 2 });
     await setDoc(doc('empresas', 'acme', 'config', 'permisos'), { personas: { vacia: {}, baja: { hilos: false } } });
-    render(<PilaPaginas inicio={<PermisosScreen />} />);
+    montar(<PermisosScreen />);
     await drenar();
     expect(screen.getByText('Puesto')).toBeTruthy();
     expect(screen.getByText('Ventas · Nivel 2')).toBeTruthy();
@@ -122,7 +126,7 @@ describe('centro de permisos', () => {
 
   it('quien no es administrador solo ve el aviso', async () => {
     usuarios.soyAdminNotifier.poner(false);
-    render(<PilaPaginas inicio={<PermisosScreen />} />);
+    montar(<PermisosScreen />);
     expect(screen.getByText('Solo los administradores pueden configurar los permisos de la empresa.')).toBeTruthy();
     expect(screen.queryByText('Permisos base')).toBeNull();
   });
@@ -130,10 +134,10 @@ describe('centro de permisos', () => {
   it('el selector deja fuera a las personas dadas de baja y ordena por nombre', async () => {
     usuarios.directorioNotifier.poner({ z: { nombre: 'zoe' }, a: { nombre: 'Ana', puesto: 'Jefa' }, b: { nombre: 'Beto', activo: false }, n: {} });
     await guardarPermisoPersona('a', Permiso.hilos, false);
-    render(<PilaPaginas inicio={<SelectorPersonaScreen />} />);
+    montar(<SelectorPersonaScreen />);
     await drenar();
     const filas = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
-    expect(filas.filter((x) => x !== 'Volver')).toEqual(['Sin nombre', 'Ana', 'zoe']);
+    expect(filas.filter((x) => x !== 'Atrás')).toEqual(['Sin nombre', 'Ana', 'zoe']);
     expect(screen.getAllByText('Sin puesto')).toHaveLength(2);
     expect(screen.getByText('1 ajuste')).toBeTruthy();
   });
@@ -142,7 +146,7 @@ describe('centro de permisos', () => {
 describe('guardas', () => {
   it('la puerta pasa a "Sin acceso" en vivo y vuelve', async () => {
     usuarios.soyAdminNotifier.poner(false);
-    render(<PilaPaginas inicio={<PermisoGate permiso={Permiso.usarWiki} builder={() => <p>La wiki</p>} />} />);
+    montar(<PermisoGate permiso={Permiso.usarWiki} builder={() => <p>La wiki</p>} />);
     expect(screen.getByText('La wiki')).toBeTruthy();
     await guardarPermisoBase(Permiso.usarWiki, false);
     await drenar();
@@ -159,7 +163,7 @@ describe('guardas', () => {
     usuarios.miPuestoIdNotifier.poner('p1');
     await setDoc(doc('empresas', 'acme', 'config', 'permisos'), { puestos: { p1: { enviarAdjuntos: false } } });
     await drenar();
-    render(<PilaPaginas inicio={<p>x</p>} />);
+    montar(<p>x</p>);
     let r = true;
     act(() => void (r = exigirPermiso(Permiso.enviarAdjuntos)));
     expect(r).toBe(false);
