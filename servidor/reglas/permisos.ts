@@ -8,9 +8,12 @@ import type { Contexto, ContextoEscritura, Regla } from '../reglas';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
-/** Cuentas que nunca se dan de baja (TAVIRO_PRIVILEGIADAS, separadas por comas). */
+/**
+ * Cuentas que nunca se dan de baja (uid separados por comas). Si no se da TAVIRO_PRIVILEGIADAS
+ * vale la misma lista con la que se construyó la app (VITE_TAVIRO_PRIVILEGIADAS).
+ */
 export function cuentasPrivilegiadas(entorno: NodeJS.ProcessEnv = process.env): string[] {
-  return (entorno.TAVIRO_PRIVILEGIADAS ?? '')
+  return (entorno.TAVIRO_PRIVILEGIADAS ?? entorno.VITE_TAVIRO_PRIVILEGIADAS ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
