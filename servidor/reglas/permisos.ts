@@ -101,9 +101,8 @@ function actualizarFicha(c: ContextoEscritura): boolean {
   // Las cuentas privilegiadas no se dan de baja, ni por un administrador.
   if (c.despues?.activo === false && c.antes?.activo !== false && cuentasPrivilegiadas().includes(c.p.uid!)) return false;
   if (c.uid === c.p.uid) {
-    // La propia ficha: ni el rol ni el rol guardado; el alta solo puede pasar a baja (al salir de la empresa).
-    if (cambia(c, 'rol') || cambia(c, 'rolAnterior')) return false;
-    return !cambia(c, 'activo') || c.despues?.activo === false;
+    // La propia ficha: ni el rol, ni el rol guardado (lo devolvería una reactivación), ni el alta.
+    return !cambia(c, 'rol') && !cambia(c, 'rolAnterior') && !cambia(c, 'activo');
   }
   if (admin(c, e)) return true;
   const cambiados = camposCambiados(c);

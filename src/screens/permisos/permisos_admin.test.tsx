@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { iniciarPlataforma } from '../../plataforma';
-import { doc, getDoc, setDoc } from '../../plataforma/documentos';
+import { ErrorDocumentos, doc, getDoc, instalarBackendDocumentos, setDoc, type BackendDocumentos } from '../../plataforma/documentos';
 import { Permiso, detenerPermisos, guardarPermisoBase, guardarPermisoPersona, iniciarPermisos } from '../../permisos';
 import * as usuarios from '../../services/usuarios';
 import { PermisoGate, exigirPermiso, mensajeSinAcceso } from '../../widgets/permisos_ui';
@@ -57,6 +57,15 @@ describe('matriz', () => {
     await drenar();
     expect((await datos())?.base).toEqual({});
     expect(within(fila('Crear tareas')).getByText('Heredado')).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Crear tareas' }).getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('si la escritura falla lo dice y el interruptor sigue mostrando lo guardado', async () => {
+    montar(<MatrizScreen ambito="base" id="" nombre="Base" />);
+    instalarBackendDocumentos(new Proxy({} as BackendDocumentos, { get: () => () => Promise.reject(new ErrorDocumentos('permission-denied', 'no')) }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Crear tareas' }));
+    await drenar();
+    expect(screen.getByText('No se pudo guardar el permiso')).toBeTruthy();
     expect(screen.getByRole('switch', { name: 'Crear tareas' }).getAttribute('aria-checked')).toBe('true');
   });
 
