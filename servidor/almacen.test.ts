@@ -39,6 +39,22 @@ describe('almacén', () => {
     expect(r[0]!.ruta.endsWith(primero)).toBe(true);
   });
 
+  it('al reescribir un documento su índice cambia con él: aparece una vez y en su sitio', () => {
+    const c = consultaDeJson({ coleccion: 'chats/mover/m', filtros: [], orden: { campo: ['n'], dir: 'asc' } });
+    const t = consultaDeJson({ coleccion: 'chats/mover/m', filtros: [{ campo: ['tags'], op: 'array-contains', valor: 'b' }] });
+    a.db.transaction(() => {
+      for (const [id, n] of [['x', 1], ['y', 2], ['z', 3]] as const) a.escribir(`chats/mover/m/${id}`, { n, tags: ['a'] }, 1, 0);
+      a.escribir('chats/mover/m/x', { n: 10, tags: ['a', 'b'] }, 2, 0);
+      a.escribir('chats/mover/m/y', { tags: ['b'] }, 3, 0);
+      a.escribir('chats/mover/m/z', null, 4, 0);
+    })();
+    expect(a.consultar(c).map((d) => d.ruta)).toEqual(['chats/mover/m/x']);
+    expect(a.consultar(t).map((d) => d.ruta)).toEqual(['chats/mover/m/x', 'chats/mover/m/y']);
+    const filas = a.db.prepare("SELECT COUNT(*) AS n FROM indice WHERE padre = 'chats/mover/m'").get() as { n: number };
+    // x: n, tags, tags[a], tags[b]; y: tags, tags[b].
+    expect(filas.n).toBe(6);
+  });
+
   it('el plan usa el índice y no recorre la colección', () => {
     const plan = a.db
       .prepare(

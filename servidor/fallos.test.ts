@@ -152,6 +152,11 @@ describe('clientes que pierden la conexión', () => {
       ana.documentos.escribir([prepararSet(`empresas/e1/chat/a${i}`, { i: 100 + i }, false), prepararUpdate('empresas/e1/contador/c', { n: increment(1) })]),
     );
     await expect.poll(() => vistas.at(-1)!.docs.filter((d) => d.pendiente).length).toBe(3);
+    // Sin conexión: lo que no está en caché, las transacciones y count() fallan con 'unavailable'.
+    await expect(ana.documentos.leerDoc('empresas/e1/nunca/visto', 'default')).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(ana.documentos.leerParaTransaccion('empresas/e1/contador/c')).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(ana.documentos.contar(q)).rejects.toMatchObject({ code: 'unavailable' });
+    expect((await ana.documentos.leerDoc('empresas/e1/chat/m0', 'default')).desdeCache).toBe(true);
     for (let i = 1; i <= 5; i++) await beto.documentos.escribir([prepararSet(`empresas/e1/chat/m${i}`, { i }, false)]);
     await beto.documentos.escribir([prepararUpdate('empresas/e1/chat/m0', { editado: true })]);
 

@@ -183,7 +183,12 @@ export class Nucleo {
       }
       validarLote(p.escrituras);
       for (const l of p.lecturas ?? []) {
-        if ((this.almacen.leer(l.ruta)?.version ?? 0) !== l.version) {
+        const actual = this.almacen.leer(l.ruta);
+        // Una condición sobre un documento ilegible revelaría si cambió.
+        if (p.autor && !puedeLeer(uid, l.ruta, actual?.datos ?? null, this.lector())) {
+          throw new ErrorDocumentos('permission-denied', `Sin permiso para leer ${l.ruta}`);
+        }
+        if ((actual?.version ?? 0) !== l.version) {
           throw new ErrorDocumentos('aborted', `El documento ${l.ruta} cambió durante la transacción`);
         }
       }
@@ -206,7 +211,7 @@ export class Nucleo {
       const version = this.almacen.siguienteVersion();
       const docs: DocS[] = [];
       for (const [ruta, s] of estado) {
-        const d = this.almacen.escribir(ruta, s.datos, version, ms);
+        const d = this.almacen.escribir(ruta, s.datos, version, ms, s.antes?.datos ?? null);
         if (d) docs.push(d);
         const previo = cambios.get(ruta);
         cambios.set(ruta, { ruta, antes: previo ? previo.antes : s.antes, despues: d });
@@ -216,7 +221,9 @@ export class Nucleo {
     });
 
     try {
+      // IMMEDIATE: se toma el cerrojo de escritura al empezar, así la versión leída es la última.
       db.transaction(() => {
+        this.almacen.sincronizarVersion();
         for (const p of cola) {
           p.rutas = [...new Set(p.escrituras.map((e) => e.ruta))];
           const antes = new Map(cambios);
@@ -230,7 +237,7 @@ export class Nucleo {
           }
         }
         this.almacen.guardarVersion();
-      })();
+      }).immediate();
     } catch (e) {
       for (const p of cola) p.mal(e);
       return;

@@ -12,6 +12,8 @@ import type { Sesiones } from './sesion';
 /** Tope de un mensaje: 10 MiB como una petición de Firestore (y un poco de margen para el sobre). */
 export const MAX_MENSAJE = 10 * 1024 * 1024 + 64 * 1024;
 
+const MAX_PENDIENTE_ENVIO = 64 * 1024 * 1024;
+
 const invalido = (m: string) => new ErrorDocumentos('invalid-argument', m);
 
 function texto(x: unknown, nombre: string, max = 200): string {
@@ -32,7 +34,13 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
     uid: null,
     token: null,
     enviar(t) {
-      if (ws.readyState === ws.OPEN) ws.send(t);
+      if (ws.readyState !== ws.OPEN) return;
+      // Un cliente que no lee no puede hacer crecer la memoria sin límite: se le corta y se resincroniza al volver.
+      if (ws.bufferedAmount > MAX_PENDIENTE_ENVIO) {
+        ws.terminate();
+        return;
+      }
+      ws.send(t);
     },
   };
   conexiones.add(con);

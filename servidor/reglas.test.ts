@@ -125,6 +125,17 @@ describe('reglas de acceso', () => {
     expect(todos.docs.length).toBe(2);
   });
 
+  it('escuchar un documento ilegible falla con permission-denied', async () => {
+    const errores: unknown[] = [];
+    c.carla!.documentos.escucharDoc('empresas/e1/chats/c1', () => {}, (e) => errores.push(e));
+    await expect.poll(() => errores.length).toBe(1);
+    expect(errores[0]).toMatchObject({ code: NO });
+  });
+
+  it('una transacción no puede poner condiciones sobre documentos ilegibles', async () => {
+    await expect(c.carla!.documentos.confirmarTransaccion([{ ruta: 'empresas/e1/chats/c1', version: 1 }], [])).rejects.toMatchObject({ code: NO });
+  });
+
   it('una escucha deja de recibir en cuanto se pierde el acceso', async () => {
     const { consultaDeJson } = await import('../src/plataforma/documentos/motor/consulta');
     await s.admin('agregar-miembro', '--empresa', 'e1', '--email', 'eva@t.es', '--clave', 'secreto1');

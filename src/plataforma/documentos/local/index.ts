@@ -59,6 +59,8 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   private sucias = new Set<Escucha>();
   private recalculoProgramado = false;
   private uid: string | null | undefined = undefined;
+  /** La cola se envía en orden y solo tras reenviar lo que quedó de antes de reconectar. */
+  private colaAbierta = false;
 
   constructor(private readonly conexion: Conexion) {}
 
@@ -68,6 +70,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   usarUsuario(uid: string | null): Promise<void> {
     if (uid === this.uid) return this.listoCache;
     this.uid = uid;
+    this.colaAbierta = false;
     const anterior = this.cache;
     this.cache = null;
     anterior?.cerrar();
@@ -234,7 +237,8 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     await this.listoCache;
     if (!this.conexion.enLinea) return;
     for (const e of this.escuchas) this.suscribir(e);
-    for (const l of this.pendientes) this.enviarLote(l);
+    this.colaAbierta = true;
+    this.enviarCola();
   }
 
   alDesconectar(): void {
@@ -243,6 +247,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
       if (e.idServidor) this.porIdServidor.delete(e.idServidor);
       e.idServidor = null;
     }
+    this.colaAbierta = false;
     for (const l of this.pendientes) l.enviado = false;
     this.marcarTodas();
   }
@@ -416,12 +421,18 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     this.pendientes.push(lote);
     this.cache?.ponerLote({ n: lote.n, wid: lote.wid, t: lote.t, escrituras: json });
     for (const e of escrituras) this.marcar(e.ruta);
-    this.enviarLote(lote);
+    this.enviarCola();
     return p;
   }
 
+  /** Envía, en orden, los lotes aún no enviados por esta conexión. */
+  private enviarCola(): void {
+    if (!this.colaAbierta || !this.conexion.enLinea) return;
+    for (const l of this.pendientes) this.enviarLote(l);
+  }
+
   private enviarLote(l: Lote): void {
-    if (l.enviado || !this.conexion.enLinea) return;
+    if (l.enviado) return;
     l.enviado = true;
     this.conexion.pedir({ t: 'escribir', wid: l.wid, escrituras: l.escrituras.map(escrituraAJson) }).then(
       (r) => {
