@@ -91,4 +91,14 @@ describe('reglas de chats: escritura', () => {
     expect(escribir('ana', r, { ...base, noLeidos: { ana: 3 } })).toBe(false);
     expect(escribir('ana', r, { ...base, miembros: ['ana', 'caro'] })).toBe(false);
   });
+
+  it('en los mapas por persona cada quien toca solo su entrada', () => {
+    const r = `${E}/chats/dm_ana_beto`;
+    const base = docs[r]!;
+    expect(escribir('ana', r, { ...base, leido: { ana: 1 }, fijadoPor: { ana: true } })).toBe(true);
+    expect(escribir('ana', r, { ...base, leido: { beto: 1 } })).toBe(false);
+    expect(escribir('ana', r, { ...base, archivadoPor: { beto: true } })).toBe(false);
+    const m = `${E}/chats/privado/mensajes/m1`;
+    expect(escribir('beto', m, { autorUid: 'ana', texto: 'hola', reacciones: { ana: ['👎'] } })).toBe(false);
+  });
 });

@@ -77,6 +77,23 @@ function noLeidosValidos(c: ContextoEscritura): boolean {
   return true;
 }
 
+/** En los mapas por persona (`leido.<uid>`…) cada quien cambia solo su propia entrada. */
+function soloSuEntrada(c: ContextoEscritura, campos: string[]): boolean {
+  for (const campo of campos) {
+    const a = mapa(c.antes?.[campo]);
+    const b = mapa(c.despues?.[campo]);
+    for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) {
+      const x = a[k];
+      const y = b[k];
+      const igual = x === undefined || y === undefined ? x === y : iguales(x as never, y as never);
+      if (!igual && k !== c.uid) return false;
+    }
+  }
+  return true;
+}
+
+const MAPAS_POR_PERSONA_CHAT = ['leido', 'fijadoPor', 'archivadoPor', 'silenciadoPor', 'escribiendo'];
+
 function creaChat(c: ContextoEscritura): boolean {
   const uid = c.uid!;
   const id = c.p.chat!;
@@ -100,7 +117,7 @@ function actualizaChat(c: ContextoEscritura): boolean {
   if (!puedeLeerChat(c, id, c.antes) || !puedeLeerChat(c, id, c.despues)) return false;
   for (const k of ['esSoporte', 'soloUid', 'esSolo', 'esDirecto', 'creadorUid']) if (cambia(c.antes, c.despues, k)) return false;
   if (c.antes?.esDirecto === true && cambia(c.antes, c.despues, 'miembros')) return false;
-  return noLeidosValidos(c);
+  return noLeidosValidos(c) && soloSuEntrada(c, MAPAS_POR_PERSONA_CHAT);
 }
 
 function borraChat(c: ContextoEscritura): boolean {
@@ -127,7 +144,7 @@ function actualizaMensaje(c: ContextoEscritura): boolean {
   if (cambia(c.antes, c.despues, 'autorUid')) return false;
   // Solo quien lo escribió cambia el texto.
   if (cambia(c.antes, c.despues, 'texto') && c.antes?.autorUid !== c.uid) return false;
-  return true;
+  return soloSuEntrada(c, ['reacciones']);
 }
 
 function borraMensaje(c: ContextoEscritura): boolean {

@@ -1,5 +1,6 @@
 // Ayudas de las pruebas de servicios: plataforma en memoria, cuentas y esperas.
 import { iniciarPlataforma } from '../plataforma';
+import { instalarBackendFunciones } from '../plataforma/funciones';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from '../plataforma/sesion';
 
 export async function plataformaMemoria(): Promise<void> {
@@ -25,4 +26,9 @@ export async function entrarComo(nombre: string): Promise<void> {
 /** Deja correr microtareas y temporizadores a cero varias veces. */
 export async function drenar(vueltas = 10): Promise<void> {
   for (let i = 0; i < vueltas; i++) await new Promise((ok) => setTimeout(ok, 0));
+}
+
+/** Instala un manejador de funciones del servidor para la prueba (null lo quita). */
+export function instalarLlamadas(f: ((nombre: string, datos: Record<string, unknown>) => Promise<unknown>) | null): void {
+  instalarBackendFunciones(f ? { llamar: (nombre, datos) => f(nombre, (datos ?? {}) as Record<string, unknown>) } : null);
 }

@@ -7,7 +7,7 @@ import type { PlataformaLocal } from '../plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../plataforma/local/prueba-servidor';
 import { instalarBackendSesion } from '../plataforma/sesion';
 import { arrayUnion } from '../../servidor/valores-especiales';
-import { instalarLlamadas } from './funciones';
+import { instalarLlamadas } from './ayuda_pruebas';
 import * as usuarios from './usuarios';
 
 let s: ServidorDePrueba;

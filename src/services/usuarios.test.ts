@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, setDoc, WriteBatch, Timestamp } from '../plataforma/documentos';
-import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './ayuda_pruebas';
+import { crearCuentas, drenar, entrarComo, plataformaMemoria, instalarLlamadas } from './ayuda_pruebas';
 import { configuracion } from './configuracion';
-import { instalarLlamadas } from './funciones';
 import * as usuarios from './usuarios';
 
 let ana = '';

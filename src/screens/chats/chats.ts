@@ -23,7 +23,7 @@ import {
 } from '../../plataforma/documentos';
 import type { Cancelar, Flujo } from '../../plataforma/flujo';
 import { estaBloqueado } from '../../services/bloqueos';
-import { llamarFuncion } from '../../services/funciones';
+import { call } from '../../plataforma/funciones';
 import { aceptaDesconocidos, esSolicitudRechazadaPorMi, esSolicitudRecibidaPendiente, nivelMenorDe } from '../../services/privacidad';
 import { conReintento, pausaReintento } from '../../services/reintentos';
 import { reloj } from '../../services/reloj';
@@ -302,7 +302,7 @@ export async function ensureChatSoporte(): Promise<void> {
   const u = usuarios.usuarioSesion();
   if (!u) return;
   if (await existe(doc(chatsRef(), idChatSoporte(u.uid)))) return;
-  await llamarFuncion('asegurarChatSoporte', { empresaId: usuarios.empresaIdActual.valor });
+  await call('asegurarChatSoporte', { empresaId: usuarios.empresaIdActual.valor });
 }
 
 export function chatsIniciales(n: string, uid: string): { id: string; datos: DocumentData; texto: string; autor: string }[] {

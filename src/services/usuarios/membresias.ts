@@ -2,7 +2,7 @@
 import { deleteField, doc, flujoDoc, serverTimestamp, setDoc, Timestamp, updateDoc } from '../../plataforma/documentos';
 import { crearFlujo, type Cancelar, type Flujo } from '../../plataforma/flujo';
 import { configuracion, VERSION_TERMINOS } from '../configuracion';
-import { llamarFuncion } from '../funciones';
+import { call } from '../../plataforma/funciones';
 import { reloj } from '../reloj';
 import { streamConReintento } from '../reintentos';
 import { UltimoDato } from '../ultimo_dato';
@@ -117,7 +117,7 @@ export function provisionarEspacioPersonal(nombre: string | null | undefined): P
   if (provision) return provision;
   const datos: Record<string, unknown> = {};
   if (nombre) datos.nombre = nombre;
-  const p: Promise<boolean> = llamarFuncion('crearEspacioPersonal', datos).then(
+  const p: Promise<boolean> = call('crearEspacioPersonal', datos).then(
     () => true,
     () => {
       if (provision === p) provision = null;
