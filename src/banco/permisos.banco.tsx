@@ -16,6 +16,7 @@ import { ZuBotonTexto } from '../widgets/ZuBotones';
 import { ZuCard, ZuGrupo, ZuSeccion } from '../widgets/ZuCard';
 import { FilaNav } from '../screens/permisos/PermisosScreen';
 import { PermisoGate, exigirPermiso } from '../widgets/permisos_ui';
+import { FuenteDirectorioContexto, type FuenteDirectorio } from '../widgets/directorio';
 import { ZuNavScaffold } from '../widgets/ZuNavScaffold';
 import { ZuNavegador, ZuRuta, useNavegador } from '../widgets/zu_navegador';
 import { ZuCapaToast, zuToast } from '../widgets/zu_toast';
@@ -58,6 +59,16 @@ function Entrar() {
   );
 }
 
+// Los avatares leen el directorio de la sesión (hasta que la carcasa ponga su propia fuente).
+const fuenteSesion: FuenteDirectorio = {
+  valor: () => usuarios.directorioNotifier.valor,
+  escuchar: (f) => usuarios.directorioNotifier.escuchar(() => f()),
+  colorUid: usuarios.colorUid,
+  inicialesDe: usuarios.inicialesDe,
+  estadoVigente: (e) => usuarios.estadoVigente(e as usuarios.Mapa | null | undefined),
+  estadoInfo: (k) => usuarios.estadoInfo(k),
+};
+
 function Dentro() {
   useEffect(() => {
     const empresa = new URLSearchParams(location.search).get('empresa');
@@ -72,7 +83,11 @@ function Dentro() {
       detenerPermisos();
     };
   }, []);
-  return <ZuNavegador inicio={<MiEmpresa />} superposicion={<ZuCapaToast />} />;
+  return (
+    <FuenteDirectorioContexto.Provider value={fuenteSesion}>
+      <ZuNavegador inicio={<MiEmpresa />} superposicion={<ZuCapaToast />} />
+    </FuenteDirectorioContexto.Provider>
+  );
 }
 
 /** La pantalla Mi Empresa provisional: la ficha "Permisos" solo para administradores. */
