@@ -38,8 +38,8 @@ afterAll(async () => {
 describe('automatizaciones', () => {
   it('cada mensaje sube noLeidos del otro miembro exactamente en uno, también con un reinicio en medio', async () => {
     const ana = await cliente('ana@acme.com');
-    const chat = 'empresas/acme/chats/dm_ab';
-    await ana.documentos.escribir([prepararSet(chat, { esDirecto: true, miembros: [uidAna, uidBeto], ultimoMensaje: '' }, false)]);
+    const chat = `empresas/acme/chats/dm_${[uidAna, uidBeto].sort().join('_')}`;
+    await ana.documentos.escribir([prepararSet(chat, { esDirecto: true, miembros: [uidAna, uidBeto].sort(), ultimoMensaje: '' }, false)]);
     const enviar = (i: number) =>
       ana.documentos.escribir([prepararSet(`${chat}/mensajes/m${String(i).padStart(3, '0')}`, { texto: `hola ${i}`, autorUid: uidAna }, false)]);
     const primeros = Array.from({ length: 15 }, (_, i) => enviar(i));

@@ -2,7 +2,6 @@
 // - Cada mensaje nuevo de un chat sube noLeidos.<uid> de todos sus miembros menos el autor.
 // - Al cerrarse la última conexión de un usuario, su ficha de miembro queda desconectada
 //   (una página que se cierra puede no llegar a escribirlo).
-import { ErrorDocumentos } from '../src/plataforma/documentos/motor/errores';
 import { prepararSet, prepararUpdate, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Cambio, Nucleo } from './nucleo';
@@ -71,22 +70,8 @@ export async function marcarDesconectado(nucleo: Nucleo, uid: string): Promise<v
 
 export function instalarAutomatizaciones(ctx: Pick<ContextoServidor, 'nucleo'> & { alCerrarConexion?: ContextoServidor['alCerrarConexion'] }): void {
   const { nucleo } = ctx;
-  nucleo.alEscribir((cambios) => {
-    let es: Escritura[];
-    try {
-      es = escriturasNoLeidos(nucleo, cambios);
-    } catch (e) {
-      console.error('No se pudieron calcular los no leídos', e);
-      return;
-    }
-    // Se encola ya, en el mismo turno: un cierre ordenado vacía la cola antes de parar.
-    for (const e of es) {
-      nucleo.escribir(null, [e]).catch((x) => {
-        // Un chat borrado entre el mensaje y el contador no es un error.
-        if (!(x instanceof ErrorDocumentos && x.code === 'not-found')) console.error('No se pudo subir noLeidos', e.ruta, x);
-      });
-    }
-  });
+  // El contador entra en la misma confirmación que el mensaje: nunca se pierde ni se duplica.
+  nucleo.alConfirmar((cambios) => escriturasNoLeidos(nucleo, cambios));
   ctx.alCerrarConexion?.((uid, otrasAbiertas) => {
     if (otrasAbiertas > 0) return;
     try {

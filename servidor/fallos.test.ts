@@ -126,6 +126,45 @@ describe('servidor muerto con SIGKILL durante una ráfaga', () => {
   }, 60_000);
 });
 
+describe('servidor muerto con SIGKILL mientras llegan mensajes a un chat', () => {
+  it('noLeidos cuenta exactamente los mensajes guardados', async () => {
+    const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-kill-nl-'));
+    const ana = (await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1'])) as { uid: string };
+    const beto = (await ejecutarAdmin(datos, ['agregar-miembro', '--empresa', 'e1', '--email', 'beto@t.es', '--clave', 'secreto1'])) as { uid: string };
+    const miembros = [ana.uid, beto.uid].sort();
+    const chat = `empresas/e1/chats/dm_${miembros.join('_')}`;
+    let srv = await arrancarProceso(datos);
+    const a = await socketCrudo(srv.direccion, await entrar(srv.direccion, 'ana@t.es'));
+    const r0 = await a.pedir({ t: 'escribir', escrituras: [{ ruta: chat, tipo: 'set', datos: { esDirecto: true, miembros } }] });
+    expect(r0.error).toBeUndefined();
+    let confirmadas = 0;
+    let muerto = false;
+    const fin = new Promise<void>((ok) => srv.proceso.once('exit', () => ok()));
+    for (let i = 0; i < 300; i++) {
+      const escrituras = [{ ruta: `${chat}/mensajes/m${i}`, tipo: 'set', datos: { texto: `hola ${i}`, autorUid: ana.uid } }];
+      void a.pedir({ t: 'escribir', wid: `w${i}`, escrituras }).then((r) => {
+        if (r.error) return;
+        if (++confirmadas >= 40 && !muerto) {
+          muerto = true;
+          srv.proceso.kill('SIGKILL');
+        }
+      });
+    }
+    await fin;
+    a.cerrar();
+    srv = await arrancarProceso(datos);
+    const b = await socketCrudo(srv.direccion, await entrar(srv.direccion, 'beto@t.es'));
+    const msgs = await b.pedir({ t: 'consultar', consulta: { coleccion: `${chat}/mensajes`, filtros: [] } });
+    const doc = await b.pedir({ t: 'leer', ruta: chat });
+    expect(msgs.docs.length).toBeGreaterThanOrEqual(40);
+    expect(doc.doc.d.noLeidos?.[beto.uid] ?? 0).toBe(msgs.docs.length);
+    b.cerrar();
+    srv.proceso.kill('SIGTERM');
+    await new Promise((ok) => srv.proceso.once('exit', ok));
+    fs.rmSync(datos, { recursive: true, force: true });
+  }, 60_000);
+});
+
 describe('clientes que pierden la conexión', () => {
   let s: ServidorDePrueba;
   beforeAll(async () => {

@@ -91,6 +91,7 @@ export class Nucleo {
   private readonly porDoc = new Map<string, Set<Objetivo>>();
   private readonly porSub = new Map<Suscriptor, Map<string, Objetivo>>();
   private readonly disparadores: ((cambios: Cambio[]) => void)[] = [];
+  private readonly enConfirmacion: ((cambios: Cambio[]) => Escritura[])[] = [];
   private versionDatos: number;
   private readonly vigilancia: NodeJS.Timeout;
 
@@ -127,6 +128,14 @@ export class Nucleo {
     this.versionDatos = v;
     this.cacheReglas.clear();
     for (const objs of this.porSub.values()) for (const o of objs.values()) this.recalcular(o, this.lector());
+  }
+
+  /**
+   * Automatizaciones que escriben en la misma confirmación que la petición que las provoca:
+   * o entran las dos o ninguna, también si el proceso muere justo después.
+   */
+  alConfirmar(fn: (cambios: Cambio[]) => Escritura[]): void {
+    this.enConfirmacion.push(fn);
   }
 
   /** Se llama tras cada confirmación con los documentos cambiados (automatizaciones del servidor). */
@@ -253,6 +262,25 @@ export class Nucleo {
         if (d) docs.push(d);
         const previo = cambios.get(ruta);
         cambios.set(ruta, { ruta, antes: previo ? previo.antes : s.antes, despues: d });
+      }
+      if (this.enConfirmacion.length) {
+        const propios = [...estado.keys()].map((ruta) => cambios.get(ruta)!);
+        for (const t of this.enConfirmacion) {
+          for (const e of t(propios)) {
+            const antes = this.almacen.leer(e.ruta);
+            let nuevo: Mapa | null;
+            try {
+              nuevo = aplicarEscritura(antes?.datos ?? null, e, ahora);
+            } catch (x) {
+              // Un documento que ya no está (un chat borrado) no impide la petición.
+              if (x instanceof ErrorDocumentos && x.code === 'not-found') continue;
+              throw x;
+            }
+            const d = this.almacen.escribir(e.ruta, nuevo, version, ms, antes?.datos ?? null);
+            const previo = cambios.get(e.ruta);
+            cambios.set(e.ruta, { ruta: e.ruta, antes: previo ? previo.antes : antes, despues: d });
+          }
+        }
       }
       if (p.wid && uid) this.almacen.anotarWid(uid, p.wid, version);
       return docs;

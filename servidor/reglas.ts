@@ -116,19 +116,7 @@ export const REGLAS: Regla[] = [
 
   // Empresas.
   ...REGLAS_PERMISOS,
-  {
-    patron: 'empresas/{e}/usuarios/{uid}',
-    // La propia ficha se lee aunque esté desactivada: la app necesita saberlo.
-    leer: (c) => c.uid === c.p.uid || miembroActivo(c),
-    // Nadie crea su propia ficha de miembro: entra por el servidor.
-    crear: nunca,
-    actualizar: (c) => {
-      if (!miembroActivo(c)) return false;
-      if (c.uid === c.p.uid) return !cambia(c, 'rol') && !cambia(c, 'activo');
-      return esAdmin(c, c.p.e!);
-    },
-    borrar: nunca,
-  },
+  // La ficha de miembro (empresas/{e}/usuarios/{uid}) está en REGLAS_PERMISOS.
   {
     patron: 'empresas/{e}/ingresos/{uid}',
     leer: (c) => c.uid === c.p.uid || esAdmin(c, c.p.e!),

@@ -55,9 +55,11 @@ test('dos personas chatean en vivo y la caché sobrevive a una recarga sin servi
     await p.evaluate((e) => (window as any).taviro.sesion.signInWithEmailAndPassword(e, 'secreto1'), email);
     await escucharChat(p);
   }
-  await ana.evaluate(() => {
-    const { docs } = (window as any).taviro;
-    return docs.setDoc(docs.doc('empresas/e1/chats/general/mensajes/m1'), { n: 1, texto: 'Hola, Beto', ts: docs.serverTimestamp() });
+  await ana.evaluate(async () => {
+    const { docs, sesion } = (window as any).taviro;
+    const autorUid = sesion.currentUser().uid;
+    await docs.setDoc(docs.doc('empresas/e1/chats/general'), { nombre: 'General', abierto: true });
+    return docs.setDoc(docs.doc('empresas/e1/chats/general/mensajes/m1'), { n: 1, texto: 'Hola, Beto', autorUid, ts: docs.serverTimestamp() });
   });
   await expect.poll(() => vista(beto)).toEqual({ textos: ['Hola, Beto'], cache: false, pendiente: false });
 
@@ -67,8 +69,9 @@ test('dos personas chatean en vivo y la caché sobrevive a una recarga sin servi
   await escucharChat(ana);
   await expect.poll(() => vista(ana)).toEqual({ textos: ['Hola, Beto'], cache: true, pendiente: false });
   await ana.evaluate(() => {
-    const { docs } = (window as any).taviro;
-    void docs.setDoc(docs.doc('empresas/e1/chats/general/mensajes/m2'), { n: 2, texto: 'Sin red', ts: docs.serverTimestamp() });
+    const { docs, sesion } = (window as any).taviro;
+    const autorUid = sesion.currentUser().uid;
+    void docs.setDoc(docs.doc('empresas/e1/chats/general/mensajes/m2'), { n: 2, texto: 'Sin red', autorUid, ts: docs.serverTimestamp() });
   });
   await expect.poll(() => vista(ana)).toEqual({ textos: ['Sin red', 'Hola, Beto'], cache: true, pendiente: true });
   await ana.waitForTimeout(300);
