@@ -1,9 +1,10 @@
 // Punto de entrada: `npm start` y las pruebas de navegador arrancan esto.
 import { leerConfiguracion } from './configuracion';
+import { extensionPruebas, pruebasActivas } from './pruebas';
 import { iniciarServidor } from './servidor';
 
 const config = leerConfiguracion();
-const servidor = await iniciarServidor(config);
+const servidor = await iniciarServidor(config, pruebasActivas() ? [extensionPruebas] : []);
 // Las pruebas leen esta línea para saber el puerto elegido.
 console.log(`Taviro escuchando en ${servidor.direccion}`);
 
