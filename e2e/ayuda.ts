@@ -8,6 +8,7 @@ import path from 'node:path';
 import { Almacen } from '../servidor/almacen';
 import { Nucleo } from '../servidor/nucleo';
 import { Sesiones } from '../servidor/sesion';
+import { ejecutarAdmin } from '../servidor/admin';
 
 export interface ServidorPrueba {
   direccion: string;
@@ -99,6 +100,11 @@ export function uidPorEmail(s: ServidorPrueba, email: string): string | null {
   } finally {
     almacen.cerrar();
   }
+}
+
+/** Siembra con la orden de operador (`npm run admin -- …`) sobre los datos de este servidor. */
+export async function admin(s: ServidorPrueba, ...args: string[]): Promise<string> {
+  return (await ejecutarAdmin(s.datos, args, {})).uid;
 }
 
 export const test = base.extend<{ servidor: ServidorPrueba }>({

@@ -26,3 +26,24 @@ export async function crearCuentaDesdeBienvenida(page: Page, c: Cuenta): Promise
   await expect(barra(page).getByRole('button', { name: 'Mi espacio' })).toBeVisible();
 }
 
+
+/** Entra con una cuenta que ya existe desde la bienvenida y espera el shell. */
+export async function entrarDesdeBienvenida(page: Page, email: string, clave: string): Promise<void> {
+  await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
+  await page.locator('input[name="email"]').fill(email);
+  await page.locator('input[name="clave"]').fill(clave);
+  await page.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.locator('[data-zu="shell"]')).toBeVisible();
+}
+
+/** Una empresa sembrada por el operador con su administradora; devuelve el uid. */
+export async function sembrarEmpresa(
+  adminFn: (...a: string[]) => Promise<string>,
+  empresa: string,
+  nombreEmpresa: string,
+  c: Cuenta,
+): Promise<string> {
+  return adminFn('crear-empresa', '--empresa', empresa, '--nombre', nombreEmpresa, '--email', c.email, '--clave', c.clave, '--nombre-admin', c.nombre);
+}
+
+export const seccion = (page: Page, id: string) => page.locator(`[data-seccion="${id}"]`);

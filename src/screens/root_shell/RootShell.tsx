@@ -74,6 +74,12 @@ function useAncho(): boolean {
   );
 }
 
+function esAtrasDeRaiz(estado: unknown): boolean {
+  if (typeof estado !== 'object' || estado === null) return true;
+  const e = estado as { zuCapa?: unknown; zuRaiz?: unknown };
+  return e.zuCapa === undefined && e.zuRaiz !== 'guarda';
+}
+
 const trasFrame = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0));
 
 export function RootShell() {
@@ -208,12 +214,12 @@ export function RootShell() {
     };
   }, [ir]);
 
-  // Atrás en la raíz: una entrada de guarda en el historial; volver a la base es el atrás del shell.
+  // Atrás en la raíz: una entrada de guarda en el historial. Volver a una entrada que no es de
+  // ninguna capa del navegador ni la guarda es el atrás del propio shell.
   useEffect(() => {
-    history.replaceState({ ...(history.state as object | null), zuRaiz: 'base' }, '');
     history.pushState({ zuRaiz: 'guarda' }, '');
     const alVolver = (e: PopStateEvent) => {
-      if ((e.state as { zuRaiz?: string } | null)?.zuRaiz !== 'base') return;
+      if (!esAtrasDeRaiz(e.state)) return;
       const ahora = Date.now();
       const d = decidirAtras(indiceRef.current, ultimoAtras.current, ahora);
       if (d === 'salir') {
