@@ -435,8 +435,12 @@ export class Nucleo {
         o.docs.delete(cambio.ruta);
       }
       if (vale) {
+        const n = o.orden.length;
+        // Lo habitual: un mensaje nuevo va al principio; uno que queda detrás de una ventana llena, fuera.
+        if (!dentro && n >= limite && o.cmp!(d, o.orden[n - 1]!) > 0) continue;
         let lo = 0;
-        let hi = o.orden.length;
+        let hi = n;
+        if (n > 0 && o.cmp!(d, o.orden[0]!) < 0) hi = 0;
         while (lo < hi) {
           const mid = (lo + hi) >> 1;
           if (o.cmp!(o.orden[mid]!, d) < 0) lo = mid + 1;
