@@ -84,6 +84,15 @@ function esAtrasDeRaiz(estado: unknown): boolean {
 /** Margen tras cerrarse la última capa antes de poner la guarda del atrás. */
 const ESPERA_GUARDA = 500;
 
+/**
+ * Presencia en la ficha de la empresa actual. "En línea" solo cuando ya se sabe cuál es: la
+ * empresa por defecto de antes de las membresías (o de tras soltarlas) no es la del usuario.
+ */
+function marcarPresente(online: boolean): void {
+  if (online && !usuarios.empresaConocida()) return;
+  void usuarios.setPresencia(online);
+}
+
 const trasFrame = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0));
 
 export function RootShell() {
@@ -149,7 +158,7 @@ export function RootShell() {
     // La presencia vive en la ficha de la empresa actual: al cambiar de empresa se vuelve a marcar.
     bajas.push(
       usuarios.empresaIdActual.escuchar(() => {
-        if (vivo.current && visible()) void usuarios.setPresencia(true);
+        if (vivo.current && visible()) marcarPresente(true);
       }),
     );
     const resellar = (i: number) => {
@@ -162,7 +171,7 @@ export function RootShell() {
 
     const alCambiarVisibilidad = () => {
       const v = visible();
-      void usuarios.setPresencia(v);
+      marcarPresente(v);
       if (v) void Notificaciones.alVolverAlFrente();
     };
     const alOcultar = () => void usuarios.setPresencia(false);
@@ -197,7 +206,7 @@ export function RootShell() {
       if (!vivo.current) return;
       onTab();
       void usuarios.guardarPerfil();
-      void usuarios.setPresencia(visible());
+      marcarPresente(visible());
       timers.push(setTimeout(() => vivo.current && void Notificaciones.init(), 300));
       timers.push(setTimeout(premontar, 1800));
     });

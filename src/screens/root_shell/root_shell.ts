@@ -138,6 +138,6 @@ export function _repararGlobalesTrasRelevo(): void {
   if (shellsVivos > 0 && usuarios.uidActual()) {
     console.debug('RELEVO_DE_SHELL ===> otra cuenta entró sobre la sesión viva: se re-arman sus escuchas globales');
     _armarGlobalesDeSesion();
-    void usuarios.setPresencia(true);
+    if (usuarios.empresaConocida()) void usuarios.setPresencia(true);
   }
 }
