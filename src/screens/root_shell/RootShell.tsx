@@ -99,6 +99,7 @@ export function RootShell() {
   const necesitaPuesto = useNotificador(necesitaPuestoNotifier);
   const empresa = useNotificador(usuarios.empresaIdActual);
   const conexion = useNotificador(usuarios.conexionActual);
+  const definirEstado = useNotificador(usuarios.estadoNecesitaDefinirNotifier);
   const ancho = useAncho();
   const [indice, setIndice] = useState(0);
   const [montadas, setMontadas] = useState<ReadonlySet<number>>(() => new Set([0]));
@@ -329,7 +330,6 @@ export function RootShell() {
     );
   }
 
-  const definirEstado = usuarios.estadoNecesitaDefinirNotifier.valor;
   return (
     <div className={styles.movil} data-zu="shell" data-disposicion="movil">
       <div className={styles.cuerpoMovil}>
