@@ -5,6 +5,7 @@ import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './services/
 import * as usuarios from './services/usuarios';
 import { shellsVivosAhora } from './screens/root_shell/root_shell';
 import { TaviroApp } from './TaviroApp';
+import { irASeccionNotifier, irATabNotifier } from './services/notificaciones';
 
 let uids: string[] = [];
 
@@ -46,5 +47,21 @@ describe('puerta de acceso', () => {
     expect(usuarios.uidActual()).toBe(uids[1]);
     expect(activa()).toBe('chats');
     expect(shellsVivosAhora()).toBe(1);
+  });
+
+  it('una sección pedida antes de existir el shell se abre en el primer frame; un id ajeno no hace nada', async () => {
+    await entrarComo('Ana');
+    irATabNotifier.poner(2);
+    render(<TaviroApp />);
+    await act(() => drenar());
+    await act(() => new Promise((ok) => requestAnimationFrame(() => ok(null))));
+    await act(() => drenar());
+    expect(activa()).toBe('trabajo');
+    expect(irATabNotifier.valor).toBeNull();
+    await act(() => irASeccionNotifier.poner('la_conexion'));
+    expect(activa()).toBe('trabajo');
+    await act(() => irASeccionNotifier.poner('ajustes'));
+    expect(activa()).toBe('ajustes');
+    expect(irASeccionNotifier.valor).toBeNull();
   });
 });
