@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithEmailAndPassword, signOut } from './plataforma/sesion';
 import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './services/ayuda_pruebas';
 import * as usuarios from './services/usuarios';
-import { shellsVivosAhora } from './screens/root_shell/root_shell';
+import { shellsVivosAhora, trabajoDeArranque } from './screens/root_shell/root_shell';
 import { TaviroApp } from './TaviroApp';
 import { irASeccionNotifier, irATabNotifier } from './services/notificaciones';
 
@@ -63,5 +63,26 @@ describe('puerta de acceso', () => {
     await act(() => irASeccionNotifier.poner('ajustes'));
     expect(activa()).toBe('ajustes');
     expect(irASeccionNotifier.valor).toBeNull();
+  });
+
+  it('dos cambios de empresa seguidos precalientan una sola vez', async () => {
+    await entrarComo('Ana');
+    render(<TaviroApp />);
+    await act(() => drenar());
+    let veces = 0;
+    trabajoDeArranque.precalentarCaches = () => void veces++;
+    try {
+      // Pasa el precalentado del primer frame.
+      await act(() => new Promise((ok) => setTimeout(ok, 900)));
+      const tras = veces;
+      await act(async () => {
+        usuarios.empresaIdActual.poner('e3');
+        usuarios.empresaIdActual.poner('e4');
+        await new Promise((ok) => setTimeout(ok, 600));
+      });
+      expect(veces - tras).toBe(1);
+    } finally {
+      trabajoDeArranque.precalentarCaches = () => {};
+    }
   });
 });

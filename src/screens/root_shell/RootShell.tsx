@@ -27,6 +27,7 @@ import {
   disposicion,
   indiceDestino,
   ultimoMemoriaTs,
+  trabajoDeArranque,
   ultimoPostFeedTs,
   type IdSeccion,
 } from './root_shell';
@@ -157,9 +158,15 @@ export function RootShell() {
     bajas.push(irATabNotifier.escuchar(onTab), irASeccionNotifier.escuchar(onSeccion));
     const visible = () => document.visibilityState === 'visible';
     // La presencia vive en la ficha de la empresa actual: al cambiar de empresa se vuelve a marcar.
+    // Cambios de empresa seguidos precalientan una sola vez, para la última.
+    let precalentado: ReturnType<typeof setTimeout> | null = null;
     bajas.push(
       usuarios.empresaIdActual.escuchar(() => {
         if (vivo.current && visible()) marcarPresente(true);
+        if (soySoporte()) return;
+        if (precalentado) clearTimeout(precalentado);
+        precalentado = setTimeout(() => vivo.current && trabajoDeArranque.precalentarCaches(), 400);
+        timers.push(precalentado);
       }),
     );
     const resellar = (i: number) => {
@@ -209,7 +216,10 @@ export function RootShell() {
       void usuarios.guardarPerfil();
       marcarPresente(visible());
       timers.push(setTimeout(() => vivo.current && void Notificaciones.init(), 300));
+      // El primer precalentado corre también para la cuenta de soporte.
+      timers.push(setTimeout(() => vivo.current && trabajoDeArranque.precalentarCaches(), 800));
       timers.push(setTimeout(premontar, 1800));
+      timers.push(setTimeout(() => vivo.current && trabajoDeArranque.intentarAterrizaje(), 2000));
     });
 
     return () => {
