@@ -3,6 +3,7 @@
 // Cada tarea que añade colecciones añade aquí sus filas.
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { iguales } from '../src/plataforma/documentos/motor/valores';
+import { REGLAS_CHATS } from './reglas/chats';
 
 export interface Lector {
   leer(ruta: string): Mapa | null;
@@ -95,6 +96,8 @@ export const REGLAS: Regla[] = [
   { patron: 'usuariosHandles/**' },
   { patron: 'invitaciones/**' },
   { patron: 'soporteHilos/**' },
+
+  ...REGLAS_CHATS,
 
   // Conexiones entre empresas: las crea el servidor; las ven y usan las personas expuestas y los miembros de sus empresas.
   {

@@ -1,6 +1,8 @@
 // Elección del backend al arrancar. La app llama a `iniciarPlataforma()` una vez, antes de pintar.
 import { instalarBackendDocumentos } from './documentos';
 import { instalarBackendSesion } from './sesion';
+import { instalarBackendArchivos } from './archivos';
+import { instalarBackendFunciones } from './funciones';
 
 export type NombreBackend = 'local' | 'memoria' | 'firebase';
 
@@ -28,10 +30,21 @@ export async function iniciarPlataforma(opciones: OpcionesPlataforma = {}): Prom
       const sesion = crearSesionMemoria();
       instalarBackendSesion(sesion);
       instalarBackendDocumentos(crearBackendMemoria());
+      const { crearArchivosMemoria } = await import('./archivos/memoria');
+      const { crearFuncionesMemoria } = await import('./funciones/memoria');
+      instalarBackendArchivos(crearArchivosMemoria());
+      instalarBackendFunciones(crearFuncionesMemoria());
       return;
     }
-    case 'firebase':
-      // El backend de Firebase llega en su propia tarea: mismo contrato, carpetas firebase/.
-      throw new Error('El backend de Firebase aún no está disponible');
+    case 'firebase': {
+      // Carga diferida: el SDK de Firebase solo viaja en las builds que lo eligen.
+      const { crearPlataformaFirebase, opcionesDesdeEntorno } = await import('./firebase');
+      const p = crearPlataformaFirebase(opcionesDesdeEntorno(import.meta.env));
+      instalarBackendSesion(p.sesion);
+      instalarBackendDocumentos(p.documentos);
+      instalarBackendArchivos(p.archivos);
+      instalarBackendFunciones(p.funciones);
+      return;
+    }
   }
 }
