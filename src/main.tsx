@@ -4,6 +4,11 @@ import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import { cargarBanco, nombreDeBanco } from './banco/banco';
 import { iniciarPlataforma } from './plataforma';
+import './theme/fuentes';
+import { instalarTema } from './theme/tema';
+
+// El tema arranca con la marca por defecto; el puente de marca lo regenera con la de la empresa.
+instalarTema(null);
 
 const raiz = document.getElementById('raiz');
 if (!raiz) throw new Error('Falta el elemento #raiz');

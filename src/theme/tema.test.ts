@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { ROLES } from './colores';
+import { esquemaDe, hojaTema, instalarTema, variablesTema } from './tema';
+
+describe('tema', () => {
+  it('expone todos los roles como variables --zu-<rol>', () => {
+    const v = variablesTema(null);
+    for (const rol of ['--zu-fondo', '--zu-etiqueta2', '--zu-relleno-pulsado', '--zu-azul-recibo', '--zu-marca', '--zu-marca-solida', '--zu-tema-primary', '--zu-tema-on-primary', '--zu-tema-fondo-scaffold'])
+      expect(v[rol], rol).toBeDefined();
+    expect(Object.keys(v).filter((k) => !k.startsWith('--zu-tema') && !k.includes('gradiente') && !k.includes('sombra') && !/-\d$/.test(k))).toHaveLength(Object.keys(ROLES).length + 2);
+    expect(v['--zu-etiqueta-2']).toBe('var(--zu-etiqueta2)');
+    expect(v['--zu-tema-fondo-scaffold']).toBe('light-dark(#f2f2f7, #000000)');
+    expect(v['--zu-marca']).toBe('light-dark(#1f7ae0, #4e9bf0)');
+  });
+  it('el esquema sale de la semilla por defecto o de la marca, claro y oscuro', () => {
+    const porDefecto = esquemaDe(null, false);
+    expect(esquemaDe(0xff1f7ae0, false)).toEqual(porDefecto);
+    expect(esquemaDe(null, true).primary).not.toBe(porDefecto.primary);
+    expect(esquemaDe(0xffe0533d, false).primary).not.toBe(porDefecto.primary);
+  });
+  it('la hoja lleva alto contraste y sombra oscura', () => {
+    const h = hojaTema(null);
+    expect(h).toContain('@media (prefers-contrast: more)');
+    expect(h).toContain('--zu-separador: light-dark(rgba(60, 60, 67, 0.3686), rgba(84, 84, 88, 0.6784))');
+    expect(h).toContain('--zu-sombra-flotante: 0 6px 16px rgba(0, 0, 0, 0.4)');
+  });
+  it('instalar de nuevo con otro color regenera la hoja', () => {
+    instalarTema(null);
+    const el = document.getElementById('zu-tema')!;
+    const antes = el.textContent;
+    instalarTema(0xffe0533d);
+    expect(document.getElementById('zu-tema')).toBe(el);
+    expect(el.textContent).not.toBe(antes);
+    expect(el.textContent).toContain('--zu-marca: #e0533d;');
+  });
+});

@@ -1,0 +1,227 @@
+// Familia de botones: principal a todo el ancho, relleno, de texto, de icono, de enviar, de fila,
+// el bloque que los estira y el botón "…" que abre un menú.
+import type { CSSProperties, ReactNode } from 'react';
+import { css, luminancia, resolver, TINTA_OSCURA_BOTON, ZuColors, type ZuColor } from '../theme/colores';
+import { useMarca, useOscuro } from '../theme/marca';
+import { haptico } from '../plataforma/haptica';
+import { insetsCss, type Insets } from './insets';
+import { ZuIcono } from './ZuIcono';
+import { zuMenu, type ZuMenuAccion } from './zu_menu';
+import styles from './ZuBotones.module.css';
+
+/** Texto claro u oscuro sobre un relleno según su luminancia (umbral 0,5), en cada modo. */
+function tintaPorLuminancia(fondo: ZuColor, oscura: ZuColor, oscuro: boolean): ZuColor {
+  return luminancia(resolver(fondo, oscuro)) > 0.5 ? oscura : 0xffffffff;
+}
+
+export interface AdaptiveButtonProps {
+  texto: string;
+  onPressed?: () => void;
+  color?: ZuColor;
+  destructivo?: boolean;
+  /** Sin efecto en el teléfono: quien está ocupado no pasa `onPressed`. */
+  cargando?: boolean;
+  icono?: string;
+}
+
+export function AdaptiveButton({ texto, onPressed, color, destructivo = false }: AdaptiveButtonProps) {
+  const { marca } = useMarca();
+  const oscuro = useOscuro();
+  const fondo = destructivo ? ZuColors.rojo : (color ?? marca);
+  return (
+    <button
+      type="button"
+      className={`${styles.boton} ${styles.adaptive}`}
+      data-zu="adaptive-button"
+      disabled={!onPressed}
+      onClick={onPressed}
+      style={{ background: css(fondo), color: css(tintaPorLuminancia(fondo, TINTA_OSCURA_BOTON, oscuro)) }}
+    >
+      {texto}
+    </button>
+  );
+}
+
+export interface ZuBotonRellenoProps {
+  children?: ReactNode;
+  onPressed?: () => void;
+  padding?: Insets;
+  radio?: number;
+  color?: ZuColor;
+  tamMinimo?: { ancho: number; alto: number };
+  icono?: string;
+  tooltip?: string;
+  className?: string;
+  style?: CSSProperties;
+  etiqueta?: string;
+}
+
+export function ZuBotonRelleno({ children, onPressed, padding, radio = 12, color, tamMinimo, className, style, etiqueta, tooltip }: ZuBotonRellenoProps) {
+  const { marca } = useMarca();
+  const oscuro = useOscuro();
+  const fondo = color ?? marca;
+  return (
+    <button
+      type="button"
+      className={`${styles.boton} ${styles.relleno} ${className ?? ''}`}
+      data-zu="boton-relleno"
+      disabled={!onPressed}
+      onClick={onPressed}
+      aria-label={etiqueta ?? tooltip}
+      style={{
+        background: css(fondo),
+        // Sobre un relleno claro va tinta oscura también en modo oscuro: blanco sobre pálido no se lee.
+        color: css(tintaPorLuminancia(fondo, ZuColors.etiqueta.claro, oscuro)),
+        borderRadius: radio,
+        ...(padding != null ? { padding: insetsCss(padding) } : {}),
+        minWidth: tamMinimo?.ancho ?? 0,
+        minHeight: tamMinimo?.alto ?? 0,
+        ...style,
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+export interface ZuBotonTextoProps {
+  children?: ReactNode;
+  onPressed?: () => void;
+  padding?: Insets;
+  tamMinimo?: { ancho: number; alto: number };
+  color?: ZuColor;
+  etiqueta?: string;
+}
+
+export function ZuBotonTexto({ children, onPressed, padding, tamMinimo, color, etiqueta }: ZuBotonTextoProps) {
+  return (
+    <button
+      type="button"
+      className={`${styles.boton} ${styles.texto}`}
+      data-zu="boton-texto"
+      disabled={!onPressed}
+      onClick={onPressed}
+      aria-label={etiqueta}
+      style={{
+        ...(color != null && onPressed ? { color: css(color) } : {}),
+        ...(padding != null ? { padding: insetsCss(padding) } : {}),
+        ...(tamMinimo ? { minWidth: tamMinimo.ancho, minHeight: tamMinimo.alto } : {}),
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+export interface ZuBotonIconoProps {
+  icono?: string;
+  children?: ReactNode;
+  onPressed?: () => void;
+  padding?: Insets;
+  tamIcono?: number;
+  color?: ZuColor;
+  /** Nombre accesible en español (también el título al pasar el puntero); todo botón de icono lo lleva. */
+  tooltip: string;
+  activo?: boolean;
+  /** Lado mínimo del área pulsable. */
+  tamObjetivo?: number;
+  /** Fuera del recorrido con tabulador (el ojo de la contraseña no roba el foco). */
+  sinFoco?: boolean;
+}
+
+export function ZuBotonIcono({ icono, children, onPressed, padding = 0, tamIcono = 24, color, tooltip, tamObjetivo = 48, sinFoco }: ZuBotonIconoProps) {
+  return (
+    <button
+      type="button"
+      className={`${styles.boton} ${styles.icono}`}
+      data-zu="boton-icono"
+      disabled={!onPressed}
+      onClick={onPressed}
+      aria-label={tooltip}
+      title={tooltip}
+      tabIndex={sinFoco ? -1 : undefined}
+      onMouseDown={sinFoco ? (e) => e.preventDefault() : undefined}
+      style={{
+        padding: insetsCss(padding),
+        minWidth: tamObjetivo,
+        minHeight: tamObjetivo,
+        ...(color != null ? { color: css(color) } : {}),
+      }}
+    >
+      {children ?? (icono ? <ZuIcono icono={icono} tam={tamIcono} /> : null)}
+    </button>
+  );
+}
+
+export interface ZuBotonEnviarProps {
+  onPressed: () => void;
+  tooltip?: string;
+  enviando?: boolean;
+  onSecundario?: () => void;
+}
+
+export function ZuBotonEnviar({ onPressed, tooltip = 'Enviar', enviando = false }: ZuBotonEnviarProps) {
+  const { marca } = useMarca();
+  return <ZuBotonIcono icono="arrow_up_circle_fill" color={marca} tooltip={tooltip} onPressed={enviando ? undefined : onPressed} />;
+}
+
+export interface ZuBotonFilaProps {
+  texto: string;
+  onPressed?: () => void;
+  primario?: boolean;
+}
+
+export function ZuBotonFila({ texto, onPressed, primario = false }: ZuBotonFilaProps) {
+  const { marca, marcaSolida } = useMarca();
+  return (
+    <button
+      type="button"
+      className={`${styles.boton} ${styles.fila}`}
+      data-zu="boton-fila"
+      disabled={!onPressed}
+      onClick={onPressed}
+      style={{ background: css(primario ? marcaSolida : ZuColors.relleno), color: css(primario ? 0xffffffff : marca) }}
+    >
+      <span className={styles.filaTexto}>{texto}</span>
+    </button>
+  );
+}
+
+export type ZuAlineacion = 'izquierda' | 'centro' | 'derecha';
+
+export interface ZuBotonBloqueProps {
+  children?: ReactNode;
+  alineacion?: ZuAlineacion;
+  /** Solo lo usa el aspecto de escritorio. */
+  anchoMax?: number;
+}
+
+export function ZuBotonBloque({ children }: ZuBotonBloqueProps) {
+  return (
+    <div className={styles.bloque} data-zu="boton-bloque">
+      {children}
+    </div>
+  );
+}
+
+export interface ZuMenuBotonProps {
+  acciones: ZuMenuAccion[];
+  icono?: string;
+  titulo?: string;
+}
+
+export function ZuMenuBoton({ acciones, icono = 'ellipsis', titulo }: ZuMenuBotonProps) {
+  const texto = titulo && titulo.trim() !== '' ? titulo : 'Más opciones';
+  return (
+    <ZuBotonIcono
+      icono={icono}
+      tamIcono={20}
+      color={ZuColors.etiqueta2}
+      tooltip={texto}
+      onPressed={() => {
+        haptico('impactoMedio');
+        void zuMenu(acciones, { menuTitle: titulo });
+      }}
+    />
+  );
+}

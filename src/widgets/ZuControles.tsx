@@ -1,0 +1,65 @@
+// Control segmentado y interruptor, con los colores del tema Material.
+import { css, type ZuColor } from '../theme/colores';
+import styles from './ZuControles.module.css';
+
+export interface AdaptiveSegmentedProps {
+  etiquetas: string[];
+  seleccion: number;
+  onChanged: (indice: number) => void;
+  /** Relleno del segmento elegido (p. ej. el color de una prioridad). */
+  color?: ZuColor;
+  iconos?: string[];
+  /** Nombre accesible del grupo. */
+  etiqueta?: string;
+}
+
+/** Índice elegido dentro del rango de segmentos. */
+export function indiceSegmento(seleccion: number, total: number): number {
+  return Math.max(0, Math.min(total - 1, Math.trunc(seleccion)));
+}
+
+export function AdaptiveSegmented({ etiquetas, seleccion, onChanged, color, etiqueta }: AdaptiveSegmentedProps) {
+  if (etiquetas.length === 0) return <div className={styles.vacio} data-zu="segmentado" />;
+  const elegido = indiceSegmento(seleccion, etiquetas.length);
+  return (
+    <div className={styles.segmentado} role="radiogroup" aria-label={etiqueta} data-zu="segmentado">
+      {etiquetas.map((t, i) => (
+        <button
+          key={i}
+          type="button"
+          role="radio"
+          aria-checked={i === elegido}
+          className={styles.segmento}
+          title={t}
+          style={i === elegido && color != null ? { background: css(color) } : undefined}
+          onClick={() => i !== elegido && onChanged(i)}
+        >
+          {t}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export interface AdaptiveSwitchProps {
+  valor: boolean;
+  onChanged?: (valor: boolean) => void;
+  etiqueta?: string;
+}
+
+export function AdaptiveSwitch({ valor, onChanged, etiqueta }: AdaptiveSwitchProps) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={valor}
+      aria-label={etiqueta}
+      className={styles.switch}
+      disabled={!onChanged}
+      data-zu="switch"
+      onClick={() => onChanged?.(!valor)}
+    >
+      <span className={styles.pomo} />
+    </button>
+  );
+}

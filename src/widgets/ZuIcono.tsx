@@ -1,0 +1,50 @@
+// Dibuja un icono de la app con la fuente Material Icons.
+import type { CSSProperties } from 'react';
+import { css, type ZuColor } from '../theme/colores';
+import { glifoDeIcono } from './zu_nav';
+
+export interface ZuIconoProps {
+  icono: string;
+  tam?: number;
+  color?: ZuColor;
+  className?: string;
+  style?: CSSProperties;
+  /** Nombre accesible; sin él el icono es decorativo. */
+  etiqueta?: string;
+}
+
+export function ZuIcono({ icono, tam = 24, color, className, style, etiqueta }: ZuIconoProps) {
+  const g = glifoDeIcono(icono);
+  return (
+    <span
+      className={className}
+      data-icono={icono}
+      aria-hidden={etiqueta ? undefined : true}
+      role={etiqueta ? 'img' : undefined}
+      aria-label={etiqueta}
+      style={{
+        fontFamily: `'${g.familia}'`,
+        fontWeight: 'normal',
+        fontStyle: 'normal',
+        fontSize: tam,
+        lineHeight: 1,
+        width: tam,
+        height: tam,
+        display: 'inline-block',
+        flex: 'none',
+        overflow: 'hidden',
+        letterSpacing: 'normal',
+        textTransform: 'none',
+        whiteSpace: 'nowrap',
+        direction: 'ltr',
+        fontFeatureSettings: "'liga'",
+        WebkitFontSmoothing: 'antialiased',
+        userSelect: 'none',
+        ...(color != null ? { color: css(color) } : {}),
+        ...style,
+      }}
+    >
+      {g.ligadura}
+    </span>
+  );
+}

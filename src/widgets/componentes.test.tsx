@@ -1,0 +1,281 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ponerMotorHaptico } from '../plataforma/haptica';
+import { AvatarApilados, AvatarCirculo, AvatarPersona, geometriaApilados, ladoBadgeEstado } from './Avatares';
+import { AdaptiveButton, ZuBotonEnviar, ZuBotonIcono, ZuMenuBoton } from './ZuBotones';
+import { ZuGrupo, ZuSeccion, ZuCard } from './ZuCard';
+import { ZuBuscador, ZuOjoContrasena } from './ZuCampos';
+import { AdaptiveSegmented, AdaptiveSwitch } from './ZuControles';
+import { ZuEmptyState, grosorCargando } from './ZuEstados';
+import { ZuFilaInfo } from './ZuFilas';
+import { ZuPressable } from './ZuPressable';
+import { FuenteDirectorioContexto, fuenteVacia, inicialesBasicas, type EntradaDirectorio, type FuenteDirectorio } from './directorio';
+import { labelDesdeSimbolo } from './glass';
+
+afterEach(() => {
+  cleanup();
+  ponerMotorHaptico();
+});
+
+describe('grupos y secciones', () => {
+  it.each([
+    [1, 0],
+    [3, 2],
+  ])('un grupo de %d filas tiene %d separadores', (n, s) => {
+    const { container } = render(<ZuGrupo filas={Array.from({ length: n }, (_, i) => <p key={i}>fila</p>)} />);
+    expect(container.querySelectorAll('[data-zu="separador"]')).toHaveLength(s);
+  });
+  it('la sección va en mayúsculas, acentos incluidos', () => {
+    render(<ZuSeccion titulo="Descripción" />);
+    expect(screen.getByRole('heading').textContent).toBe('DESCRIPCIÓN');
+  });
+  it('una tarjeta sin onTap no es pulsable', () => {
+    render(<ZuCard>hola</ZuCard>);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});
+
+describe('ZuFilaInfo', () => {
+  it('un valor en blanco muestra el texto de vacío en terciario', () => {
+    const { container } = render(<ZuFilaInfo etiqueta="Correo" valor="   " textoVacio="Sin correo" />);
+    const v = container.querySelector('[data-zu="valor"]') as HTMLElement;
+    expect(v.textContent).toBe('Sin correo');
+    expect(v.style.color).toBe('var(--zu-etiqueta3)');
+  });
+  it('un valor con espacios se muestra sin recortar', () => {
+    const { container } = render(<ZuFilaInfo etiqueta="x" valor="  hola " />);
+    expect(container.querySelector('[data-zu="valor"]')!.textContent).toBe('  hola ');
+  });
+  it('bloqueada y con onTap muestra el candado y sigue respondiendo', () => {
+    const tap = vi.fn();
+    const { container } = render(<ZuFilaInfo etiqueta="x" valor="y" bloqueada onTap={tap} />);
+    const iconos = Array.from(container.querySelectorAll('[data-icono]')).map((e) => e.getAttribute('data-icono'));
+    expect(iconos).toEqual(['padlock_solid']);
+    fireEvent.click(screen.getByRole('button'));
+    expect(tap).toHaveBeenCalledOnce();
+  });
+  it('trailing gana al candado', () => {
+    const { container } = render(<ZuFilaInfo etiqueta="x" valor="y" bloqueada trailing={<b>fin</b>} />);
+    expect(container.querySelector('[data-icono]')).toBeNull();
+  });
+});
+
+describe('ZuPressable', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('con haptico=%s vibra %d vez por toque', (h, n) => {
+    const vibrar = vi.fn();
+    ponerMotorHaptico(vibrar);
+    const tap = vi.fn();
+    render(
+      <ZuPressable onTap={tap} haptico={h}>
+        x
+      </ZuPressable>,
+    );
+    fireEvent.click(screen.getByRole('button'));
+    expect(vibrar).toHaveBeenCalledTimes(n);
+    expect(tap).toHaveBeenCalledOnce();
+  });
+  it('una pulsación larga no cuenta como toque ni vibra', () => {
+    vi.useFakeTimers();
+    const vibrar = vi.fn();
+    ponerMotorHaptico(vibrar);
+    const tap = vi.fn();
+    const largo = vi.fn();
+    render(
+      <ZuPressable onTap={tap} onLongPress={largo}>
+        x
+      </ZuPressable>,
+    );
+    const b = screen.getByRole('button');
+    fireEvent.pointerDown(b, { clientX: 1, clientY: 1 });
+    act(() => void vi.advanceTimersByTime(600));
+    fireEvent.pointerUp(b);
+    fireEvent.click(b);
+    expect(largo).toHaveBeenCalledOnce();
+    expect(tap).not.toHaveBeenCalled();
+    expect(vibrar).not.toHaveBeenCalled();
+    vi.useRealTimers();
+  });
+});
+
+describe('botones', () => {
+  it('sin acción están deshabilitados', () => {
+    render(
+      <>
+        <AdaptiveButton texto="Guardar" />
+        <ZuBotonIcono icono="gear" tooltip="Ajustes" />
+      </>,
+    );
+    expect(screen.getByText('Guardar').closest('button')!.disabled).toBe(true);
+    expect(screen.getByLabelText('Ajustes').closest('button')!.disabled).toBe(true);
+  });
+  it('el principal usa tinta oscura sobre rellenos claros y blanca sobre la marca', () => {
+    render(
+      <>
+        <AdaptiveButton texto="claro" color={0xffffffff} onPressed={() => {}} />
+        <AdaptiveButton texto="marca" onPressed={() => {}} />
+      </>,
+    );
+    expect((screen.getByText('claro') as HTMLElement).style.color).toBe('#27334f');
+    expect((screen.getByText('marca') as HTMLElement).style.color).toBe('#ffffff');
+  });
+  it('destructivo pinta en rojo aunque haya color', () => {
+    render(<AdaptiveButton texto="Borrar" destructivo color={0xff00ff00} onPressed={() => {}} />);
+    expect((screen.getByText('Borrar') as HTMLElement).style.background).toBe('var(--zu-rojo)');
+  });
+  it('enviar mientras envía no se puede pulsar y tiene nombre', () => {
+    const f = vi.fn();
+    render(<ZuBotonEnviar onPressed={f} enviando />);
+    const b = screen.getByLabelText('Enviar') as HTMLButtonElement;
+    expect(b.disabled).toBe(true);
+  });
+  it('el botón de menú se llama "Más opciones" si el título está en blanco', () => {
+    render(<ZuMenuBoton acciones={[]} titulo="   " />);
+    expect(screen.getByLabelText('Más opciones')).toBeTruthy();
+  });
+});
+
+describe('AdaptiveSegmented', () => {
+  it.each([
+    [7, 2],
+    [-1, 0],
+  ])('selección %d se ve en el segmento %d', (sel, i) => {
+    const f = vi.fn();
+    render(<AdaptiveSegmented etiquetas={['Lista', 'Semana', 'Mes']} seleccion={sel} onChanged={f} />);
+    const radios = screen.getAllByRole('radio');
+    expect(radios.map((r) => r.getAttribute('aria-checked'))).toEqual(radios.map((_, j) => String(j === i)));
+    fireEvent.click(radios[i]!);
+    expect(f).not.toHaveBeenCalled();
+    fireEvent.click(radios[1 === i ? 0 : 1]!);
+    expect(f).toHaveBeenCalledWith(1 === i ? 0 : 1);
+  });
+  it('sin etiquetas deja un hueco de 34 y no llama nunca', () => {
+    const { container } = render(<AdaptiveSegmented etiquetas={[]} seleccion={0} onChanged={() => {}} />);
+    expect(container.querySelectorAll('button')).toHaveLength(0);
+  });
+  it('el interruptor sin onChanged ignora los toques', () => {
+    render(<AdaptiveSwitch valor etiqueta="Avisos" />);
+    const s = screen.getByRole('switch') as HTMLButtonElement;
+    expect(s.disabled).toBe(true);
+    expect(s.getAttribute('aria-checked')).toBe('true');
+  });
+});
+
+describe('campos', () => {
+  it('el buscador con texto controlado muestra el aspa solo con texto', () => {
+    function Prueba() {
+      const [t, setT] = useState('');
+      return <ZuBuscador pista="Buscar chat" valor={t} onChanged={setT} onLimpiar={() => setT('')} />;
+    }
+    render(<Prueba />);
+    expect(screen.queryByLabelText('Borrar búsqueda')).toBeNull();
+    fireEvent.change(screen.getByLabelText('Buscar chat'), { target: { value: 'a' } });
+    expect(screen.getByLabelText('Borrar búsqueda')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('Borrar búsqueda'));
+    expect(screen.queryByLabelText('Borrar búsqueda')).toBeNull();
+  });
+  it('sin texto controlado el aspa se ve siempre', () => {
+    render(<ZuBuscador pista="Buscar" onLimpiar={() => {}} />);
+    expect(screen.getByLabelText('Borrar búsqueda')).toBeTruthy();
+  });
+  it('el ojo dice qué hace y queda fuera del foco', () => {
+    render(<ZuOjoContrasena visible={false} onPressed={() => {}} margenFin={8} />);
+    const b = screen.getByLabelText('Mostrar contraseña');
+    expect(b.tabIndex).toBe(-1);
+  });
+});
+
+describe('estados', () => {
+  it.each([
+    [undefined, false],
+    [() => {}, true],
+  ])('acción "Reintentar" con onAccion=%s muestra botón: %s', (on, hay) => {
+    render(<ZuEmptyState icono="wifi_slash" titulo="Sin conexión" accion="Reintentar" onAccion={on} />);
+    expect(screen.queryByText('Reintentar') != null).toBe(hay);
+  });
+  it.each([
+    [5.5, 2],
+    [6.5, 2],
+    [10, 2.5],
+    [14, 3.5],
+    [20, 4],
+  ])('anillo de radio %d: grosor %d', (r, g) => expect(grosorCargando(r)).toBe(g));
+});
+
+describe('avatares', () => {
+  it.each([
+    ['Ana María López', 'AM'],
+    ['ana', 'A'],
+    ['   ', '?'],
+    ['', '?'],
+  ])('iniciales de %j: %s', (n, i) => expect(inicialesBasicas(n)).toBe(i));
+
+  it('las iniciales dadas ganan y una foto no http(s) no se carga', () => {
+    const { container } = render(<AvatarCirculo nombre="Ana López" iniciales="zz" fotoUrl="javascript:alert(1)" color={0xff1f7ae0} diametro={40} />);
+    expect(container.textContent).toBe('zz');
+    expect(container.querySelector('img')).toBeNull();
+  });
+
+  it.each([
+    [5, 3, 24, 81, 2],
+    [3, 3, 24, 63, 0],
+    [2, 3, 24, 45, 0],
+    [0, 3, 24, 0, 0],
+  ])('%d ids, %d a la vista, diámetro %d: ancho %d, resto %d', (n, max, d, ancho, resto) => {
+    const g = geometriaApilados(n, max, d, 9);
+    expect(g.ancho).toBe(ancho);
+    expect(g.resto).toBe(resto);
+  });
+
+  it.each([
+    [24, 16],
+    [40, 16.8],
+    [80, 28],
+  ])('badge de estado para %d: %d', (d, l) => expect(ladoBadgeEstado(d)).toBeCloseTo(l));
+
+  it('sigue al directorio y solo se redibuja si cambia lo que muestra', () => {
+    let dir = new Map<string, EntradaDirectorio>();
+    const oyentes = new Set<() => void>();
+    const fuente: FuenteDirectorio = {
+      ...fuenteVacia,
+      valor: () => dir,
+      escuchar: (f) => (oyentes.add(f), () => oyentes.delete(f)),
+    };
+    const poner = (d: Map<string, EntradaDirectorio>) => act(() => ((dir = d), oyentes.forEach((f) => f())));
+    const { container } = render(
+      <FuenteDirectorioContexto.Provider value={fuente}>
+        <AvatarPersona uid="u1" diametro={32} />
+        <AvatarApilados uids={['u1', 'u2', 'u3', 'u4', 'u5']} />
+      </FuenteDirectorioContexto.Provider>,
+    );
+    expect(container.querySelector('[data-zu="avatar"]')!.textContent).toBe('?');
+    expect(container.querySelector('[data-zu="mas-n"]')!.textContent).toBe('+2');
+    poner(new Map([['u1', { nombre: 'Luis Pérez', puesto: 'a' }]]));
+    expect(container.querySelector('[data-zu="avatar"]')!.textContent).toBe('LP');
+    const antes = container.querySelector('[data-zu="avatar"]');
+    poner(new Map([['u1', { nombre: 'Luis Pérez', puesto: 'b' }]]));
+    expect(container.querySelector('[data-zu="avatar"]')).toBe(antes);
+  });
+});
+
+describe('etiqueta desde el símbolo', () => {
+  it.each([
+    ['square.and.arrow.up', 'and arrow up'],
+    ['xmark.circle.fill', 'xmark'],
+    ['chevron.left', 'chevron left'],
+    ['ellipsis', 'ellipsis'],
+    ['circle.fill', 'circle.fill'],
+  ])('%s → %j', (s, l) => expect(labelDesdeSimbolo(s)).toBe(l));
+});
+
+describe('ZuMarca', () => {
+  it('un color guardado sin alfa se lee opaco', async () => {
+    const { ZuMarca } = await import('../theme/marca');
+    const { container } = render(<ZuMarca color={0x1f7ae0}>x</ZuMarca>);
+    const el = container.querySelector('[data-zu-marca]') as HTMLElement;
+    expect(el.style.getPropertyValue('--zu-marca')).toBe('light-dark(#1f7ae0, #3587e3)');
+  });
+});

@@ -1,0 +1,57 @@
+// Lo que los avatares necesitan del directorio de la empresa. La sesión pone la fuente real
+// con `FuenteDirectorioContexto`; sin ella el directorio está vacío.
+import { createContext } from 'react';
+import type { Argb } from '../theme/colores';
+import { hashTexto } from '../theme/hash';
+
+export type EntradaDirectorio = Readonly<Record<string, unknown>>;
+
+export interface InfoEstado {
+  emoji?: string;
+  label?: string;
+  color?: string;
+}
+
+export interface FuenteDirectorio {
+  valor(): ReadonlyMap<string, EntradaDirectorio> | Readonly<Record<string, EntradaDirectorio>>;
+  escuchar(f: () => void): () => void;
+  colorUid(uid: string): Argb;
+  inicialesDe(nombre: string): string;
+  /** Clave del estado aún vigente, o null. */
+  estadoVigente(entrada: EntradaDirectorio | null | undefined): string | null;
+  estadoInfo(clave: string): InfoEstado;
+}
+
+/** Paleta de avatares, en su orden. */
+export const PALETA_AVATAR: readonly Argb[] = [0xffe0533d, 0xff2bae66, 0xff8e44ad, 0xfff39c12, 0xff16a2b8, 0xffd81b60, 0xff1f7ae0, 0xff6c5ce7];
+
+export function colorUidBasico(uid: string): Argb {
+  return PALETA_AVATAR[hashTexto(uid) % 8] ?? 0xff1f7ae0;
+}
+
+/** Iniciales: sin palabras "?", una palabra su primera letra, dos o más las de las dos primeras. */
+export function inicialesBasicas(nombre: string): string {
+  const palabras = nombre.trim().split(/\s+/).filter(Boolean);
+  const primera = (p: string | undefined) => (p ? (Array.from(p)[0] ?? '') : '');
+  if (palabras.length === 0) return '?';
+  if (palabras.length === 1) return primera(palabras[0]).toLocaleUpperCase('es');
+  return (primera(palabras[0]) + primera(palabras[1])).toLocaleUpperCase('es');
+}
+
+const VACIO = new Map<string, EntradaDirectorio>();
+
+export const fuenteVacia: FuenteDirectorio = {
+  valor: () => VACIO,
+  escuchar: () => () => {},
+  colorUid: colorUidBasico,
+  inicialesDe: inicialesBasicas,
+  estadoVigente: () => null,
+  estadoInfo: () => ({}),
+};
+
+export const FuenteDirectorioContexto = createContext<FuenteDirectorio>(fuenteVacia);
+
+export function entradaDe(f: FuenteDirectorio, uid: string): EntradaDirectorio | undefined {
+  const v = f.valor();
+  return v instanceof Map ? v.get(uid) : (v as Record<string, EntradaDirectorio>)[uid];
+}

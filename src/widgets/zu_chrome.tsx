@@ -1,0 +1,46 @@
+// Lo que rodea a la app: el anfitrión (con la capa de toasts), la profundidad de popups y la
+// selección de los pares lista-detalle, que en el teléfono se reducen a páginas normales.
+import type { ReactNode } from 'react';
+import { observable, type Observable } from './notificador';
+import { ZuCapaToast } from './zu_toast';
+import { navegadorRaiz, ZuRuta, zuCromoPopupProfundidad, type PilaNavegador } from './zu_navegador';
+
+export { zuCromoPopupProfundidad };
+
+/** Rodea todo lo que muestra el navegador raíz; aquí solo añade la capa de toasts. */
+export function ZuChromeHost({ children }: { children?: ReactNode }) {
+  return (
+    <>
+      {children}
+      <ZuCapaToast />
+    </>
+  );
+}
+
+const selecciones = new Map<unknown, Observable<unknown>>();
+
+/** Selección de la fila de una lista emparejada con un navegador de detalle (creada al pedirla). */
+export function _seleccionDe(clave: unknown): Observable<unknown> {
+  let o = selecciones.get(clave);
+  if (!o) {
+    o = observable<unknown>(null);
+    selecciones.set(clave, o);
+  }
+  return o;
+}
+
+export function zuFijarSeleccionDetalle<T>(clave: unknown, id: T): T {
+  _seleccionDe(clave).poner(id);
+  return id;
+}
+
+/** Abre un detalle: sin navegador de detalle vivo (siempre aquí), un push normal. */
+export function zuAbrirEnDetalle<T>(ruta: ZuRuta<T>, navegador: PilaNavegador | null = navegadorRaiz()): Promise<T | undefined> {
+  if (!navegador) return Promise.resolve(undefined);
+  return navegador.push(ruta);
+}
+
+/** Envoltorio de las filas de listas con detalle; aquí deja la fila tal cual. */
+export function ZuFilaDetalle({ children }: { children?: ReactNode; clave?: unknown; id?: unknown; radio?: number }) {
+  return <>{children}</>;
+}

@@ -1,0 +1,279 @@
+// Navegador de la app: una pila de capas (páginas, hojas, diálogos, menús) con el historial del
+// navegador. `push` devuelve la promesa del valor con que se cierra la capa; las páginas tapadas
+// siguen montadas y conservan su estado; atrás del navegador o del sistema cierra la capa de arriba.
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useMovimientoReducido } from '../theme/marca';
+import { ZuMotion } from '../theme/tokens';
+import { observable } from './notificador';
+import styles from './zu_navegador.module.css';
+
+/** Número de popups (hojas, diálogos, menús) abiertos en el navegador raíz. */
+export const zuCromoPopupProfundidad = observable(0);
+
+export type TipoCapa = 'pagina' | 'hoja' | 'dialogo' | 'menu';
+
+export interface OpcionesCapa {
+  /** Un toque fuera (y, en hojas, arrastrar hacia abajo o Escape) la cierra. */
+  descartable?: boolean;
+  fullscreenDialog?: boolean;
+  /** Datos propios de quien dibuja la capa. */
+  extra?: Record<string, unknown>;
+}
+
+export interface Capa {
+  id: number;
+  tipo: TipoCapa;
+  dibujar: (cerrar: (valor?: unknown) => void) => ReactNode;
+  opciones: OpcionesCapa;
+  saliendo: boolean;
+  resolver: (v: unknown) => void;
+  valor?: unknown;
+}
+
+/** Ruta de página de la app: transición de 450 ms, ninguna si el sistema pide menos movimiento. */
+export class ZuRuta<T = unknown> {
+  static readonly DURACION = 450;
+  constructor(
+    readonly builder: (cerrar: (valor?: T) => void) => ReactNode,
+    readonly fullscreenDialog = false,
+  ) {}
+}
+
+const DURACION_SALIDA: Record<TipoCapa, number> = { pagina: ZuRuta.DURACION, hoja: 200, dialogo: 75, menu: 200 };
+
+type Oyente = () => void;
+
+/** Estado de un navegador: su pila y la sincronización con el historial (solo el raíz la usa). */
+export class PilaNavegador {
+  private capas: Capa[] = [];
+  private oyentes = new Set<Oyente>();
+  private siguiente = 1;
+  private ignorar = 0;
+  private diferidos = 0;
+  private plazo: ReturnType<typeof setTimeout> | null = null;
+  private historial: boolean;
+
+  constructor(historial: boolean) {
+    this.historial = historial && typeof window !== 'undefined' && typeof history !== 'undefined';
+  }
+
+  instantanea = (): readonly Capa[] => this.capas;
+
+  escuchar = (f: Oyente) => {
+    this.oyentes.add(f);
+    return () => void this.oyentes.delete(f);
+  };
+
+  private avisar() {
+    this.capas = [...this.capas];
+    // La profundidad de popups sale de la propia pila: nunca se desajusta al quitar o sustituir capas.
+    if (this.historial) zuCromoPopupProfundidad.poner(this.vivas().filter((c) => c.tipo !== 'pagina').length);
+    for (const f of [...this.oyentes]) f();
+  }
+
+  abrir<T>(tipo: TipoCapa, dibujar: Capa['dibujar'], opciones: OpcionesCapa = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolver) => {
+      const capa: Capa = { id: this.siguiente++, tipo, dibujar, opciones, saliendo: false, resolver: resolver as (v: unknown) => void };
+      this.capas.push(capa);
+      this.entradaHistorial();
+      this.avisar();
+    });
+  }
+
+  push<T>(ruta: ZuRuta<T>): Promise<T | undefined> {
+    return this.abrir<T>('pagina', ruta.builder as Capa['dibujar'], { fullscreenDialog: ruta.fullscreenDialog });
+  }
+
+  /** Capas vivas (sin contar las que están saliendo). */
+  vivas(): Capa[] {
+    return this.capas.filter((c) => !c.saliendo);
+  }
+
+  puedeVolver(): boolean {
+    return this.vivas().length > 0;
+  }
+
+  /** Cierra una capa con un valor; `desdeHistorial` cuando ya se consumió la entrada del historial. */
+  cerrar(id: number, valor?: unknown, desdeHistorial = false) {
+    const capa = this.capas.find((c) => c.id === id && !c.saliendo);
+    if (!capa) return;
+    capa.saliendo = true;
+    capa.valor = valor;
+    if (!desdeHistorial) this.atrasHistorial();
+    this.avisar();
+    const ms = ZuMotion.reducido() ? 0 : DURACION_SALIDA[capa.tipo];
+    const quitar = () => {
+      this.capas = this.capas.filter((c) => c !== capa);
+      this.avisar();
+      capa.resolver(valor);
+    };
+    if (ms === 0) quitar();
+    else setTimeout(quitar, ms);
+  }
+
+  /** Cierra la capa de arriba (atrás del sistema). Devuelve si había alguna. */
+  atras(desdeHistorial = false): boolean {
+    const arriba = this.vivas().at(-1);
+    if (!arriba) return false;
+    this.cerrar(arriba.id, undefined, desdeHistorial);
+    return true;
+  }
+
+  // ---- Historial ----
+
+  private entradaHistorial() {
+    if (!this.historial) return;
+    if (this.ignorar > 0) {
+      // Un atrás pendiente se llevaría esta entrada: se añade cuando termine.
+      this.diferidos++;
+      return;
+    }
+    history.pushState({ zuCapa: this.siguiente - 1 }, '');
+  }
+
+  private atrasHistorial() {
+    if (!this.historial) return;
+    if (this.diferidos > 0) {
+      this.diferidos--;
+      return;
+    }
+    this.ignorar++;
+    history.back();
+    if (this.plazo) clearTimeout(this.plazo);
+    // Si el navegador no tenía a dónde volver, no llegará popstate.
+    this.plazo = setTimeout(() => this.soltarDiferidos(true), 400);
+  }
+
+  private soltarDiferidos(forzado = false) {
+    if (forzado) this.ignorar = 0;
+    if (this.ignorar > 0) return;
+    if (this.plazo) clearTimeout(this.plazo);
+    this.plazo = null;
+    while (this.diferidos > 0) {
+      this.diferidos--;
+      history.pushState({ zuCapa: 'diferida' }, '');
+    }
+  }
+
+  alVolverHistorial = () => {
+    if (this.ignorar > 0) {
+      this.ignorar--;
+      this.soltarDiferidos();
+      return;
+    }
+    this.atras(true);
+  };
+}
+
+const ContextoNavegador = createContext<PilaNavegador | null>(null);
+const ContextoCapa = createContext<{ cerrar: (v?: unknown) => void; puedeVolver: boolean } | null>(null);
+
+let raiz: PilaNavegador | null = null;
+
+/** El navegador raíz montado (hojas, diálogos y toasts se abren en él). */
+export function navegadorRaiz(): PilaNavegador | null {
+  return raiz;
+}
+
+/** Navegador más cercano. */
+export function useNavegador(): PilaNavegador {
+  const n = useContext(ContextoNavegador) ?? raiz;
+  if (!n) throw new Error('No hay un navegador montado');
+  return n;
+}
+
+/** Desde dentro de una página o capa: cerrarla con un valor y si se puede volver. */
+export function useCapa() {
+  return useContext(ContextoCapa);
+}
+
+export function useCapas(n: PilaNavegador): readonly Capa[] {
+  return useSyncExternalStore(n.escuchar, n.instantanea, n.instantanea);
+}
+
+type Dibujante = (capa: Capa, cerrar: (v?: unknown) => void, arriba: boolean) => ReactNode;
+const dibujantes: Partial<Record<TipoCapa, Dibujante>> = {};
+
+/** Los módulos de hojas, diálogos y menús registran cómo se dibuja su tipo de capa. */
+export function registrarDibujante(tipo: TipoCapa, d: Dibujante) {
+  dibujantes[tipo] = d;
+}
+
+export interface ZuNavegadorProps {
+  /** La página de inicio, que nunca se cierra. */
+  inicio: ReactNode;
+  /** El navegador raíz sigue el historial del navegador web y recibe hojas, diálogos y toasts. */
+  esRaiz?: boolean;
+  /** Encima de todo (toasts). */
+  superposicion?: ReactNode;
+}
+
+export function ZuNavegador({ inicio, esRaiz = true, superposicion }: ZuNavegadorProps) {
+  const pila = useMemo(() => new PilaNavegador(esRaiz), [esRaiz]);
+  const capas = useCapas(pila);
+  const reducido = useMovimientoReducido();
+
+  useEffect(() => {
+    if (!esRaiz) return;
+    raiz = pila;
+    window.addEventListener('popstate', pila.alVolverHistorial);
+    const escape = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      const arriba = pila.vivas().at(-1);
+      if (!arriba || arriba.tipo === 'pagina') return;
+      if (arriba.tipo === 'hoja' && arriba.opciones.descartable === false) return;
+      e.preventDefault();
+      pila.cerrar(arriba.id);
+    };
+    window.addEventListener('keydown', escape);
+    return () => {
+      window.removeEventListener('popstate', pila.alVolverHistorial);
+      window.removeEventListener('keydown', escape);
+      if (raiz === pila) raiz = null;
+    };
+  }, [pila, esRaiz]);
+
+  const vivas = capas.filter((c) => !c.saliendo);
+  const idArriba = vivas.at(-1)?.id;
+  const estilo = { '--zu-dur-pagina': `${reducido ? 0 : ZuRuta.DURACION}ms` } as CSSProperties;
+
+  return (
+    <ContextoNavegador.Provider value={pila}>
+      <div className={`${styles.raiz} ${reducido ? styles.reducido : ''}`} style={estilo} data-zu="navegador">
+        <div className={styles.capa} inert={vivas.length > 0 ? true : undefined} aria-hidden={vivas.length > 0 || undefined}>
+          <ContextoCapa.Provider value={{ cerrar: () => {}, puedeVolver: false }}>{inicio}</ContextoCapa.Provider>
+        </div>
+        {capas.map((capa) => {
+          const cerrar = (v?: unknown) => pila.cerrar(capa.id, v);
+          const arriba = capa.id === idArriba;
+          const tapada = !arriba && !capa.saliendo;
+          const indice = vivas.indexOf(capa);
+          const cuerpo =
+            capa.tipo === 'pagina' ? (
+              <div className={styles.pagina} data-zu="pagina" data-saliendo={capa.saliendo || undefined}>
+                {capa.dibujar(cerrar)}
+              </div>
+            ) : (
+              (dibujantes[capa.tipo]?.(capa, cerrar, arriba) ?? null)
+            );
+          return (
+            <ContextoCapa.Provider key={capa.id} value={{ cerrar, puedeVolver: capa.tipo === 'pagina' || indice > 0 }}>
+              <div
+                className={styles.capa}
+                data-capa={capa.tipo}
+                data-saliendo={capa.saliendo || undefined}
+                inert={tapada || capa.saliendo ? true : undefined}
+                aria-hidden={tapada || undefined}
+              >
+                {cuerpo}
+              </div>
+            </ContextoCapa.Provider>
+          );
+        })}
+        {superposicion}
+      </div>
+    </ContextoNavegador.Provider>
+  );
+}
+
+export { styles as estilosNavegador };

@@ -1,0 +1,151 @@
+// Mensajes cortos (toasts) y confirmación de borrado. Un solo toast a la vez: uno nuevo quita el
+// anterior al instante; cada uno dura 4 s, 80 px por encima del borde seguro inferior.
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as EventoPuntero } from 'react';
+import { useMovimientoReducido } from '../theme/marca';
+import { observable } from './notificador';
+import { zuDialogo } from './zu_modal';
+import styles from './zu_toast.module.css';
+
+interface Entrada {
+  id: number;
+  texto: string;
+  accion?: string;
+  onAccion?: () => void;
+}
+
+const ranura = observable<Entrada | null>(null);
+let montadas = 0;
+let siguiente = 1;
+
+export const DURACION_TOAST = 4000;
+
+export interface OpcionesToast {
+  accion?: string;
+  onAccion?: () => void;
+}
+
+/** Muestra un toast; sin capa de toasts montada no hace nada. */
+export function zuToast(texto: string, opciones: OpcionesToast = {}): void {
+  if (montadas === 0) return;
+  zuToastEn(texto, opciones);
+}
+
+/** Lo mismo para quien no tiene contexto (enlaces profundos, avisos): sustituye al toast actual. */
+export function zuToastEn(texto: string, { accion, onAccion }: OpcionesToast = {}): void {
+  ranura.poner({ id: siguiente++, texto, accion, onAccion });
+}
+
+function cerrarEntrada(id: number) {
+  // Un toast ya sustituido nunca vacía la ranura de su sucesor.
+  if (ranura.valor()?.id === id) ranura.poner(null);
+}
+
+function Snack({ entrada }: { entrada: Entrada }) {
+  const reducido = useMovimientoReducido();
+  const [saliendo, setSaliendo] = useState(false);
+  const cerrado = useRef(false);
+  const ref = useRef<HTMLDivElement>(null);
+  const arrastre = useRef<{ y0: number; dy: number } | null>(null);
+
+  const cerrar = () => {
+    if (cerrado.current) return;
+    cerrado.current = true;
+    if (reducido) cerrarEntrada(entrada.id);
+    else setSaliendo(true);
+  };
+
+  useEffect(() => {
+    const t = setTimeout(cerrar, DURACION_TOAST);
+    return () => clearTimeout(t);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- un temporizador por toast, al montarse
+  }, []);
+
+  const abajo = (e: EventoPuntero) => {
+    arrastre.current = { y0: e.clientY, dy: 0 };
+  };
+  const mover = (e: EventoPuntero) => {
+    const a = arrastre.current;
+    if (!a || !ref.current) return;
+    a.dy = Math.max(0, e.clientY - a.y0);
+    if (a.dy > 4 && !ref.current.hasPointerCapture(e.pointerId)) ref.current.setPointerCapture(e.pointerId);
+    ref.current.style.transform = `translateY(${a.dy}px)`;
+  };
+  const soltar = () => {
+    const a = arrastre.current;
+    arrastre.current = null;
+    if (!a || !ref.current) return;
+    if (a.dy > 32) {
+      cerrado.current = true;
+      cerrarEntrada(entrada.id);
+    } else {
+      ref.current.style.transition = 'transform 200ms';
+      ref.current.style.transform = '';
+    }
+  };
+
+  return (
+    <div className={styles.posicion}>
+      <div
+        ref={ref}
+        className={styles.snack}
+        data-zu="toast"
+        data-saliendo={saliendo || undefined}
+        role="status"
+        aria-live="polite"
+        onAnimationEnd={() => saliendo && cerrarEntrada(entrada.id)}
+        onPointerDown={abajo}
+        onPointerMove={mover}
+        onPointerUp={soltar}
+        onPointerCancel={soltar}
+      >
+        <span className={styles.texto}>{entrada.texto}</span>
+        {entrada.accion && (
+          <button
+            type="button"
+            className={styles.accion}
+            onClick={() => {
+              try {
+                entrada.onAccion?.();
+              } finally {
+                cerrar();
+              }
+            }}
+          >
+            {entrada.accion}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Capa de los toasts; la monta el anfitrión de la app por encima del navegador. */
+export function ZuCapaToast() {
+  const entrada = useSyncExternalStore(ranura.escuchar, ranura.valor, ranura.valor);
+  useEffect(() => {
+    montadas++;
+    return () => void montadas--;
+  }, []);
+  // La clave nueva desmonta el toast anterior al instante (sin animación de salida).
+  return entrada ? <Snack key={entrada.id} entrada={entrada} /> : null;
+}
+
+export interface OpcionesConfirmar {
+  titulo?: string;
+  mensaje?: string;
+  accion?: string;
+  destructivo?: boolean;
+}
+
+/** Pide confirmar un borrado; true solo si se eligió la acción (atrás, Escape o fuera: false). */
+export async function zuConfirmar({ titulo = '¿Eliminar?', mensaje = 'No se puede deshacer.', accion = 'Eliminar', destructivo = true }: OpcionesConfirmar = {}): Promise<boolean> {
+  const r = await zuDialogo<boolean>({
+    titulo,
+    mensaje,
+    acciones: [
+      { etiqueta: 'Cancelar', valor: false },
+      { etiqueta: accion, valor: true, destructivo },
+    ],
+  });
+  return r === true;
+}
