@@ -64,7 +64,22 @@ function esperar<S>(suscribir: (fn: (s: S) => void) => () => void, cond: (s: S) 
   });
 }
 
-export function probarContrato(nombre: string, preparar: () => EntornoContrato) {
+/** Lo que un backend de prueba (el emulador de Firestore) no sabe servir: sus casos se saltan. */
+export type Capacidad = 'filtroConPunto' | 'documentId' | 'inConNull' | 'borrarCampo' | 'updateSobreNoMapa';
+const REQUIERE: Record<string, Capacidad> = {
+  'ruta con punto': 'filtroConPunto',
+  'orderBy con punto': 'filtroConPunto',
+  'in con null no coincide': 'inConNull',
+  'documentId in': 'documentId',
+  'documentId >=': 'documentId',
+  'merge con deleteField anidado': 'borrarCampo',
+  'update deleteField con punto': 'borrarCampo',
+  'update sobre no-mapa': 'updateSobreNoMapa',
+};
+
+export function probarContrato(nombre: string, preparar: () => EntornoContrato, sinServir: readonly Capacidad[] = []) {
+  const sirve = (c: [string, ...unknown[]]) => !sinServir.includes(REQUIERE[c[0]]!);
+  const noSirve = (c: [string, ...unknown[]]) => !sirve(c);
   describe(`contrato de documentos: ${nombre}`, () => {
     const e = () => preparar();
 
@@ -113,7 +128,8 @@ export function probarContrato(nombre: string, preparar: () => EntornoContrato) 
       ['marcas de tiempo', { a: { t: Timestamp.fromMillis(2000) }, b: { t: Timestamp.fromMillis(1000) }, c: { t: 5 } }, [where('t', '>', Timestamp.fromMillis(0)), orderBy('t')], ['b', 'a']],
     ];
 
-    it.each(casos)('consulta: %s', async (_n, docs, restr, esperado) => {
+    it.skip.each(casos.filter(noSirve))('consulta: %s', () => {});
+    it.each(casos.filter(sirve))('consulta: %s', async (_n, docs, restr, esperado) => {
       const col = await sembrar(e(), docs);
       expect(ids(await getDocs(query(col, ...restr)))).toEqual(esperado);
     });
@@ -156,7 +172,8 @@ export function probarContrato(nombre: string, preparar: () => EntornoContrato) 
       ['valores que viajan exactos', null, (r) => setDoc(r, { argb: 0xffaabbcc, big: 2 ** 53 - 1, neg: -0.5, nan: NaN, inf: -Infinity, t: new Timestamp(1700000000, 123456000), $raro: { $t: 1 }, l: [null, true, 'x', { m: [1] }] }), { argb: 0xffaabbcc, big: 2 ** 53 - 1, neg: -0.5, nan: NaN, inf: -Infinity, t: new Timestamp(1700000000, 123456000), $raro: { $t: 1 }, l: [null, true, 'x', { m: [1] }] }],
     ];
 
-    it.each(ESCRITURAS)('escritura: %s', async (_n, inicial, escribir, esperado) => {
+    it.skip.each(ESCRITURAS.filter(noSirve))('escritura: %s', () => {});
+    it.each(ESCRITURAS.filter(sirve))('escritura: %s', async (_n, inicial, escribir, esperado) => {
       const r = doc(nuevaColeccion(e()), 'd');
       if (inicial) await setDoc(r, inicial);
       await escribir(r);
