@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import { cargarBanco, nombreDeBanco } from './banco/banco';
 import { iniciarPlataforma } from './plataforma';
+import { iniciarDeepLinks } from './services/enlaces_unirse';
 import './theme/fuentes';
 import { instalarTema } from './theme/tema';
 
@@ -24,6 +25,7 @@ async function arrancar(el: HTMLElement) {
       <Raiz />
     </StrictMode>,
   );
+  if (!banco) requestAnimationFrame(() => iniciarDeepLinks());
 }
 void arrancar(raiz);
 
