@@ -212,4 +212,17 @@ describe('manejarDeepLink', () => {
     await drenar();
     expect(llamadas).toEqual([{ codigo: 'X7K2' }]);
   });
+
+  it('en el navegador, la dirección /unirse con que se abrió la app es el enlace de arranque y se limpia', async () => {
+    await signOut();
+    history.replaceState(null, '', '/unirse?codigo=x7k2');
+    enlaces.iniciarDeepLinks();
+    await drenar();
+    expect(enlaces.invitacionEntranteNotifier.valor).toMatch(/\/unirse\?codigo=x7k2$/);
+    expect(location.pathname).toBe('/');
+    // Los enlaces abiertos desde dentro de la app llegan por la misma escucha.
+    enlaces.entregarEnlace('taviro://unirse?empresa=@acme');
+    await drenar();
+    expect(enlaces.invitacionEntranteNotifier.valor).toBe('taviro://unirse?empresa=@acme');
+  });
 });
