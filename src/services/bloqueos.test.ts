@@ -149,6 +149,13 @@ describe('privacidad', () => {
     expect(privacidad.nivelMenorNotifier.valor).toBe('solicitud');
   });
 
+  it('al liberar la sesión los valores propios se olvidan', async () => {
+    await privacidad.setNivelMenor('bloquear');
+    const { ejecutarLimpiezas } = await import('./usuarios/contexto');
+    ejecutarLimpiezas();
+    expect(privacidad.nivelMenorNotifier.valor).toBeNull();
+  });
+
   it('un cambio fallido vuelve al valor anterior y llega al llamador', async () => {
     privacidad.nivelMenorNotifier.poner('permitir');
     red.caida = true;

@@ -2,7 +2,7 @@
 // notificadores, sus cambios y las pruebas sobre solicitudes de mensaje.
 import { doc, getDoc, serverTimestamp, setDoc } from '../plataforma/documentos';
 import { crearNotificador, type Notificador } from './notificador';
-import { usuarioSesion } from './usuarios/contexto';
+import { alLiberarSesion, usuarioSesion } from './usuarios/contexto';
 
 type Mapa = Record<string, unknown>;
 
@@ -13,6 +13,12 @@ const esNivel = (v: unknown): v is NivelMenor => typeof v === 'string' && (NIVEL
 /** Los valores propios tal como se cargaron o pusieron; null hasta cargarlos. */
 export const aceptaDesconocidosNotifier = crearNotificador<boolean | null>(null);
 export const nivelMenorNotifier = crearNotificador<NivelMenor | null>(null);
+
+// Son de la cuenta: otra cuenta en el dispositivo los vuelve a cargar, nunca hereda los de la anterior.
+alLiberarSesion(() => {
+  aceptaDesconocidosNotifier.poner(null);
+  nivelMenorNotifier.poner(null);
+});
 
 async function leer(uid: string): Promise<Mapa | null> {
   try {
