@@ -51,6 +51,11 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       }
     }
   };
+  // Las sesiones caducan aunque el socket siga abierto: se revisan cada minuto.
+  const revision = setInterval(() => {
+    for (const c of conexiones) if (c.token && !sesiones.validar(c.token)) alRevocar(c.token, c.uid!);
+  }, 60_000);
+  revision.unref();
   const manejadores: ManejadorHttp[] = [manejadorSesion(sesiones, alRevocar)];
   for (const ext of extensiones) manejadores.push(...(ext(contexto) ?? []));
 
@@ -91,6 +96,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     async cerrar() {
       if (cerrado) return;
       cerrado = true;
+      clearInterval(revision);
       for (const c of conexiones) c.ws.terminate();
       wss.close();
       await new Promise<void>((ok) => {
