@@ -1,9 +1,12 @@
 // Punto de entrada: `npm start` y las pruebas de navegador arrancan esto.
 import { leerConfiguracion } from './configuracion';
 import { iniciarServidor } from './servidor';
+import { extensionArchivos } from './archivos';
+import { extensionAutomatizaciones } from './automatizaciones';
+import { extensionFunciones } from './funciones';
 
 const config = leerConfiguracion();
-const servidor = await iniciarServidor(config);
+const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunciones, extensionAutomatizaciones]);
 // Las pruebas leen esta línea para saber el puerto elegido.
 console.log(`Taviro escuchando en ${servidor.direccion}`);
 
