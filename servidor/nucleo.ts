@@ -328,6 +328,13 @@ export class Nucleo {
     else this.desindexar(this.porColeccion, o.consulta!.coleccion, o);
   }
 
+  /** Escuchas abiertas ahora, con su usuario y su ruta o colección (la ruta de pruebas las cuenta). */
+  escuchasAbiertas(): { uid: string | null; objetivo: string }[] {
+    const r: { uid: string | null; objetivo: string }[] = [];
+    for (const [sub, objs] of this.porSub) for (const o of objs.values()) r.push({ uid: sub.uid, objetivo: o.ruta ?? o.consulta!.coleccion });
+    return r;
+  }
+
   olvidar(sub: Suscriptor): void {
     for (const id of [...(this.porSub.get(sub)?.keys() ?? [])]) this.dejar(sub, id);
     this.porSub.delete(sub);
