@@ -171,7 +171,7 @@ export default function BancoUnirse() {
     });
     iniciarDeepLinks();
     return () => {
-      ponerPantallaRegistro(null);
+      ponerPantallaRegistro();
       ponerFuenteEnlaces();
     };
   }, []);

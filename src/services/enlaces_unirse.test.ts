@@ -62,7 +62,7 @@ beforeEach(async () => {
 afterEach(() => {
   fijarReloj();
   instalarLlamadas(null);
-  enlaces.ponerPantallaRegistro(null);
+  enlaces.ponerPantallaRegistro();
   enlaces.ponerFuenteEnlaces();
 });
 

@@ -1,10 +1,11 @@
 // Enlaces para unirse a una empresa que llegan de fuera (el que abrió la app o los que llegan
 // después): sin sesión abren el registro con el enlace puesto; con sesión, y solo tras el sí de la
 // persona, llaman a `unirseAEmpresa` y cambian a la empresa. Cualquier otro enlace se ignora aquí.
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import type { Cancelar } from '../plataforma/flujo';
 import { ErrorFunciones, call } from '../plataforma/funciones';
 import { onAuthStateChanged, type User } from '../plataforma/sesion';
+import { LoginScreen } from '../screens/login/LoginScreen';
 import { zuDialogo } from '../widgets/zu_modal';
 import { ZuRuta, navegadorRaiz, type PilaNavegador } from '../widgets/zu_navegador';
 import { zuToastEn } from '../widgets/zu_toast';
@@ -117,11 +118,12 @@ export function ponerFuenteEnlaces(f?: FuenteEnlaces): void {
 /** El texto del último enlace que llegó sin sesión, para la pantalla de registro. */
 export const invitacionEntranteNotifier = crearNotificador<string | null>(null);
 
-let pantallaRegistro: ((invitacion: string) => ReactNode) | null = null;
+const registroPorDefecto = (invitacion: string): ReactNode => createElement(LoginScreen, { registro: true, invitacion });
+let pantallaRegistro: (invitacion: string) => ReactNode = registroPorDefecto;
 
-/** La pantalla de entrada registra aquí cómo dibujarse en modo registro con una invitación. */
-export function ponerPantallaRegistro(f: ((invitacion: string) => ReactNode) | null): void {
-  pantallaRegistro = f;
+/** Otra pantalla de registro (bancos); sin argumento, la de la app. */
+export function ponerPantallaRegistro(f?: ((invitacion: string) => ReactNode) | null): void {
+  pantallaRegistro = f ?? registroPorDefecto;
 }
 
 // ——— Estado del proceso ———
@@ -170,6 +172,19 @@ function sesionConocida(): Promise<User | null> {
   });
 }
 
+/** El navegador de la app; el enlace de arranque puede llegar antes de que se monte (tope de 5 s). */
+function navegadorListo(): Promise<PilaNavegador | null> {
+  return new Promise((ok) => {
+    const limite = reloj.ahora() + 5_000;
+    const mirar = () => {
+      const n = navegadorRaiz();
+      if (n || reloj.ahora() >= limite) ok(n);
+      else reloj.programar(mirar, 50);
+    };
+    mirar();
+  });
+}
+
 function titulo(d: DatosUnirse): string {
   if (d.invitacion) return d.handle ? `¿Aceptar la invitación a @${d.handle}?` : '¿Aceptar la invitación que abriste?';
   if (d.codigo) return `¿Unirte con el código ${d.codigo}?`;
@@ -211,11 +226,11 @@ async function manejar(uri: string): Promise<void> {
   if (!hayDatos(datos)) return;
 
   const u = await sesionConocida();
-  const nav = navegadorRaiz();
+  const nav = await navegadorListo();
   if (!u) {
     invitacionEntranteNotifier.poner(uri);
     const dibujar = pantallaRegistro;
-    if (nav && dibujar) {
+    if (nav) {
       volverAlInicio(nav);
       void nav.push(new ZuRuta(() => dibujar(uri)));
     }
