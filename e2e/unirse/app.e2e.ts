@@ -87,3 +87,33 @@ test('un código que no existe se explica con el mensaje del servidor', async ({
   await dialogo(page).getByRole('button', { name: 'Unirme' }).click();
   await expect(toast(page)).toHaveText('No se pudo unir: El código de invitación no es válido');
 });
+
+/** Una cuenta creada fuera del navegador que reclama su handle en el servidor. */
+async function cuentaConHandle(s: ServidorPrueba, email: string, handle: string): Promise<void> {
+  const alta = await fetch(`${s.direccion}/api/sesion/registro`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, clave: 'clave-segura-1', nombre: handle }),
+  });
+  const { token } = (await alta.json()) as { token: string };
+  const r = await fetch(`${s.direccion}/api/funciones/reclamarHandle`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ data: { handle, tipo: 'usuario' } }),
+  });
+  expect(r.ok).toBe(true);
+}
+
+test('una cuenta de más de 300 s sin handle recibe usuariosHandles, saltando los ocupados', async ({ page, servidor }) => {
+  await cuentaConHandle(servidor, 'otra1@prueba.taviro', 'ana');
+  await cuentaConHandle(servidor, 'otra2@prueba.taviro', 'ana1');
+  await page.goto('/_banco/unirse?reales=1');
+  await page.getByLabel('Correo').fill('ana@prueba.taviro');
+  await page.getByRole('button', { name: 'Crear cuenta' }).click();
+  await expect(page.locator('[data-prueba="sesion"]')).not.toHaveText('sin sesión');
+  const uid = uidPorEmail(servidor, 'ana@prueba.taviro')!;
+  // El banco adelanta el reloj de la app 301 s: la cuenta cuenta como antigua.
+  await page.getByRole('button', { name: 'Asegurar handle' }).click();
+  await expect.poll(() => leerDoc(servidor, `usuariosHandles/${uid}`)?.handle).toBe('ana2');
+  expect(leerDoc(servidor, 'handles/ana2')).toMatchObject({ refId: uid, tipo: 'usuario' });
+});

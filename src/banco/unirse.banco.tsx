@@ -22,8 +22,8 @@ const alCambiarLlamadas = new Set<() => void>();
 const parametros = new URLSearchParams(location.search);
 if (parametros.get('sitio')) fijarSitioWeb(parametros.get('sitio')!);
 
-// Las funciones del servidor aún no están en el servidor local: este banco las simula.
-instalarBackendFunciones({
+// Este banco simula las funciones del servidor para elegir su respuesta; con `?reales=1` usa las del servidor local.
+if (!parametros.get('reales')) instalarBackendFunciones({
   async llamar(nombre, datos) {
     llamadas.push({ nombre, datos });
     for (const f of alCambiarLlamadas) f();
