@@ -60,7 +60,16 @@ export class Conexion {
       return;
     }
     this.socket = s;
+    // Una red que ni conecta ni falla: a los 10 s se considera sin conexión (las lecturas usan la caché).
+    const plazo = setTimeout(() => {
+      if (this.socket !== s || this.enLinea || this.sinConexion) return;
+      this.sinConexion = true;
+      this.avisarListo();
+      this.eventos.alDesconectar();
+    }, 10_000);
+    (plazo as { unref?: () => void }).unref?.();
     s.onopen = () => {
+      clearTimeout(plazo);
       if (this.socket !== s) return;
       this.enviarAuth(s).then(
         () => {
@@ -107,7 +116,10 @@ export class Conexion {
       this.eventos.alMensaje(m);
     };
     s.onerror = () => {};
-    s.onclose = () => this.perdida(s);
+    s.onclose = () => {
+      clearTimeout(plazo);
+      this.perdida(s);
+    };
   }
 
   private enviarAuth(s: SocketMinimo): Promise<unknown> {
