@@ -9,12 +9,13 @@ let beto: string; // miembro de acme
 let olga: string; // administradora de otra
 let uidAna: string;
 let uidBeto: string;
+let uidOlga: string;
 
 beforeAll(async () => {
   s = await arrancarServidorCompleto();
   uidAna = (await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1')).uid;
   uidBeto = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--clave', 'secreto1')).uid;
-  await s.admin('crear-empresa', '--empresa', 'otra', '--nombre', 'Otra', '--email', 'olga@otra.com', '--clave', 'secreto1');
+  uidOlga = (await s.admin('crear-empresa', '--empresa', 'otra', '--nombre', 'Otra', '--email', 'olga@otra.com', '--clave', 'secreto1')).uid;
   await s.admin('agregar-miembro', '--empresa', 'otra', '--email', 'nuevo@x.com', '--clave', 'secreto1');
   ana = await s.entrar('ana@acme.com');
   beto = await s.entrar('beto@acme.com');
@@ -82,7 +83,7 @@ describe('funciones del servidor', () => {
     expect((await s.llamar('unirseAEmpresa', { codigo: c1 }, olga)).cuerpo.error.code).toBe('not-found');
     const r = await s.llamar('unirseAEmpresa', { codigo: c2.toLowerCase() }, olga);
     expect(r.cuerpo.result).toEqual({ id: 'acme', pendiente: true });
-    expect(leer(`empresas/acme/ingresos/${(await s.admin('agregar-miembro', '--empresa', 'otra', '--email', 'olga@otra.com')).uid}`)).toMatchObject({ estado: 'pendiente', via: 'codigo' });
+    expect(leer(`empresas/acme/ingresos/${uidOlga}`)).toMatchObject({ estado: 'pendiente', via: 'codigo' });
     // Quien ya es miembro no deja solicitud.
     expect((await s.llamar('unirseAEmpresa', { codigo: c2 }, beto)).cuerpo.result).toEqual({ id: 'acme', pendiente: false });
     expect(leer(`empresas/acme/ingresos/${uidBeto}`)).toBeNull();
