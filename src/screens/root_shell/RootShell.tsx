@@ -8,6 +8,7 @@ import { soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { zuToast } from '../../widgets/zu_toast';
+import { navegadorRaiz } from '../../widgets/zu_navegador';
 import { AjustesScreen } from '../ajustes/AjustesScreen';
 import { MiEmpresaScreen } from '../mi_empresa/MiEmpresaScreen';
 import { PantallaPuestoPendiente } from '../personas/PantallaPuestoPendiente';
@@ -79,6 +80,9 @@ function esAtrasDeRaiz(estado: unknown): boolean {
   const e = estado as { zuCapa?: unknown; zuRaiz?: unknown };
   return e.zuCapa === undefined && e.zuRaiz !== 'guarda';
 }
+
+/** Margen tras cerrarse la última capa antes de poner la guarda del atrás. */
+const ESPERA_GUARDA = 500;
 
 const trasFrame = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0));
 
@@ -217,7 +221,25 @@ export function RootShell() {
   // Atrás en la raíz: una entrada de guarda en el historial. Volver a una entrada que no es de
   // ninguna capa del navegador ni la guarda es el atrás del propio shell.
   useEffect(() => {
-    history.pushState({ zuRaiz: 'guarda' }, '');
+    let instalada = false;
+    let espera: ReturnType<typeof setTimeout> | null = null;
+    const nav = navegadorRaiz();
+    // La guarda se pone cuando no queda ninguna capa (la página de acceso que se cierra sigue
+    // moviendo el historial un momento): así un atrás suyo no se toma por el del shell.
+    const probar = () => {
+      if (instalada || (nav && nav.instantanea().length > 0)) {
+        if (espera) clearTimeout(espera);
+        espera = null;
+        return;
+      }
+      espera ??= setTimeout(() => {
+        espera = null;
+        if (instalada || (nav && nav.instantanea().length > 0)) return;
+        instalada = true;
+        history.pushState({ zuRaiz: 'guarda' }, '');
+        window.addEventListener('popstate', alVolver);
+      }, ESPERA_GUARDA);
+    };
     const alVolver = (e: PopStateEvent) => {
       if (!esAtrasDeRaiz(e.state)) return;
       const ahora = Date.now();
@@ -233,8 +255,13 @@ export function RootShell() {
         zuToast('Toca otra vez para salir');
       }
     };
-    window.addEventListener('popstate', alVolver);
-    return () => window.removeEventListener('popstate', alVolver);
+    const baja = nav?.escuchar(probar);
+    probar();
+    return () => {
+      baja?.();
+      if (espera) clearTimeout(espera);
+      window.removeEventListener('popstate', alVolver);
+    };
   }, [ir]);
 
   // Al cambiar la conexión, de vuelta a Chats.
