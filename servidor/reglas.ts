@@ -5,6 +5,7 @@ import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { iguales } from '../src/plataforma/documentos/motor/valores';
 import { REGLAS_PERMISOS } from './reglas/permisos';
 import { REGLAS_CHATS } from './reglas/chats';
+import { REGLAS_PERSONALES } from './reglas/personales';
 
 export interface Lector {
   leer(ruta: string): Mapa | null;
@@ -87,6 +88,7 @@ export const REGLAS: Regla[] = [
   { patron: 'config/app', leer: () => true },
   { patron: 'config/auth', leer: () => true },
 
+  ...REGLAS_PERSONALES,
   // Documentos propios de cada usuario.
   { patron: 'membresias/{uid}', leer: esUsuario('uid'), crear: esUsuario('uid'), actualizar: esUsuario('uid'), borrar: nunca },
   { patron: 'bloqueos/{uid}/**', leer: esUsuario('uid'), crear: esUsuario('uid'), actualizar: esUsuario('uid'), borrar: esUsuario('uid') },

@@ -3,6 +3,7 @@ import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { cargarBanco, nombreDeBanco } from './banco/banco';
 import { iniciarPlataforma } from './plataforma';
+import { iniciarDeepLinks } from './services/enlaces_unirse';
 import { escucharConfigAuth } from './screens/login/auth_social';
 import './theme/fuentes';
 import { instalarTema } from './theme/tema';
@@ -50,6 +51,7 @@ export async function _arrancar(el: HTMLElement): Promise<void> {
       <Raiz />
     </StrictMode>,
   );
+  if (Raiz === TaviroApp) requestAnimationFrame(() => iniciarDeepLinks());
 }
 void _arrancar(raiz);
 

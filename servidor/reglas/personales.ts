@@ -1,0 +1,38 @@
+// Reglas de los bloqueos, la privacidad de mensajes y los handles. Cada quien escribe solo sus
+// bloqueos y su privacidad, con los campos y valores que la app usa; los handles los escribe el servidor.
+import { iguales } from '../../src/plataforma/documentos/motor/valores';
+import type { Contexto, ContextoEscritura, Regla } from '../reglas';
+
+const conSesion = (c: Contexto) => c.uid !== null;
+const propio = (c: Contexto) => c.uid !== null && c.uid === c.p.uid;
+/** Solo se añaden o cambian los campos permitidos (lo que ya estaba puede quedarse). */
+function soloCambian(c: ContextoEscritura, permitidos: string[]): boolean {
+  const d = c.despues;
+  if (d === null) return false;
+  return Object.keys(d).every((k) => permitidos.includes(k) || (c.antes?.[k] !== undefined && iguales(c.antes[k]!, d[k]!)));
+}
+
+function bloqueoValido(c: ContextoEscritura): boolean {
+  const d = c.despues;
+  if (!propio(c) || !soloCambian(c, ['uid', 'nombre', 'ts'])) return false;
+  // Nadie se bloquea a sí mismo, y el documento dice a quién bloquea: su propio id.
+  if (c.p.b === c.uid || d!.uid !== c.p.b) return false;
+  return d!.nombre === undefined || typeof d!.nombre === 'string';
+}
+
+function privacidadValida(c: ContextoEscritura): boolean {
+  const d = c.despues;
+  if (!propio(c) || !soloCambian(c, ['aceptaDesconocidos', 'nivelMenor', 'ts'])) return false;
+  if (d!.aceptaDesconocidos !== undefined && typeof d!.aceptaDesconocidos !== 'boolean') return false;
+  return d!.nivelMenor === undefined || ['permitir', 'solicitud', 'bloquear'].includes(d!.nivelMenor as string);
+}
+
+export const REGLAS_PERSONALES: Regla[] = [
+  { patron: 'bloqueos/{uid}/personas/{b}', leer: propio, crear: bloqueoValido, actualizar: bloqueoValido, borrar: propio },
+  // Nada más bajo bloqueos/{uid}: ni otras colecciones ni un documento raíz.
+  { patron: 'bloqueos/{uid}/**', leer: propio },
+  { patron: 'privacidad/{uid}', leer: conSesion, crear: privacidadValida, actualizar: privacidadValida, borrar: propio },
+  // Los handles se buscan y se muestran a cualquiera con sesión; solo el servidor los escribe.
+  { patron: 'handles/{h}', leer: conSesion },
+  { patron: 'usuariosHandles/{uid}', leer: conSesion },
+];

@@ -1,0 +1,292 @@
+// Enlaces para unirse a una empresa que llegan de fuera (el que abrió la app o los que llegan
+// después): sin sesión abren el registro con el enlace puesto; con sesión, y solo tras el sí de la
+// persona, llaman a `unirseAEmpresa` y cambian a la empresa. Cualquier otro enlace se ignora aquí.
+import { createElement, type ReactNode } from 'react';
+import type { Cancelar } from '../plataforma/flujo';
+import { ErrorFunciones, call } from '../plataforma/funciones';
+import { onAuthStateChanged, type User } from '../plataforma/sesion';
+import { LoginScreen } from '../screens/login/LoginScreen';
+import { zuDialogo } from '../widgets/zu_modal';
+import { ZuRuta, navegadorRaiz, type PilaNavegador } from '../widgets/zu_navegador';
+import { zuToastEn } from '../widgets/zu_toast';
+import { dominioWeb, hayDatos, parametrosDe, parseInvitacion, datosDeParametros, datosVacios, type DatosUnirse } from './handles';
+import { crearNotificador } from './notificador';
+import { reloj } from './reloj';
+import { cambiarEmpresa } from './usuarios/cambio';
+import { conexionActual, empresaIdActual, esMapa, textoDe, usuarioSesion } from './usuarios/contexto';
+
+// ——— Reconocer y leer ———
+
+const ESQUEMA = /^taviro:\/\/unirse(?=[/?#]|$)/i;
+
+/** Enlace para unirse: ruta "unirse" (quitando las "/") en http(s), o taviro://unirse. */
+export function esEnlaceUnirse(uri: string): boolean {
+  const t = uri.trim();
+  if (ESQUEMA.test(t) && (t.replace(ESQUEMA, '').split(/[?#]/)[0] ?? '').replace(/\//g, '') === '') return true;
+  try {
+    const u = new URL(t);
+    return (u.protocol === 'https:' || u.protocol === 'http:') && u.pathname.replace(/\//g, '') === 'unirse';
+  } catch {
+    return false;
+  }
+}
+
+function esDelProducto(uri: string): boolean {
+  try {
+    const u = new URL(uri.trim());
+    return u.protocol === 'https:' && u.host.toLowerCase() === dominioWeb();
+  } catch {
+    return false;
+  }
+}
+
+/** Datos del enlace: el de la dirección del producto se lee entero; los demás, por sus parámetros. */
+export function datosDelEnlace(uri: string): DatosUnirse {
+  if (!esEnlaceUnirse(uri)) return datosVacios();
+  if (esDelProducto(uri)) {
+    const d = parseInvitacion(uri);
+    if (hayDatos(d)) return d;
+  }
+  return datosDeParametros(parametrosDe(uri.trim()));
+}
+
+/** La petición lleva solo lo que no está vacío, en este orden. */
+export function peticionUnirse(d: DatosUnirse): Record<string, string> {
+  const p: Record<string, string> = {};
+  if (d.handle) p.handle = d.handle;
+  if (d.codigo) p.codigo = d.codigo;
+  if (d.invitacion) p.invitacion = d.invitacion;
+  return p;
+}
+
+// ——— Fuente de enlaces ———
+
+export interface FuenteEnlaces {
+  /** El enlace con que se abrió la app, si lo hay. */
+  inicial(): Promise<string | null>;
+  /** Los que llegan después. */
+  escuchar(alEnlace: (uri: string) => void): Cancelar;
+}
+
+const oyentesInternos = new Set<(uri: string) => void>();
+
+/** Entrega un enlace abierto desde dentro de la app (un mensaje, un QR) como si llegara de fuera. */
+export function entregarEnlace(uri: string): void {
+  for (const o of [...oyentesInternos]) o(uri);
+}
+
+/** Escucha solo los enlaces abiertos desde dentro de la app. */
+export function escucharEnlacesInternos(alEnlace: (uri: string) => void): Cancelar {
+  oyentesInternos.add(alEnlace);
+  return () => void oyentesInternos.delete(alEnlace);
+}
+
+type ColaLanzamiento = { setConsumer(f: (p: { targetURL?: string }) => void): void };
+
+const fuenteNavegador: FuenteEnlaces = {
+  async inicial() {
+    if (typeof location === 'undefined' || !esEnlaceUnirse(location.href)) return null;
+    const uri = location.href;
+    // La dirección vuelve al inicio: recargar no repite el enlace.
+    history.replaceState(history.state, '', '/');
+    return uri;
+  },
+  escuchar(alEnlace) {
+    const soltar = escucharEnlacesInternos(alEnlace);
+    // La app instalada recibe aquí los enlaces que abre mientras ya está abierta.
+    const cola = (globalThis as { launchQueue?: ColaLanzamiento }).launchQueue;
+    let vivo = true;
+    cola?.setConsumer((p) => {
+      if (vivo && p.targetURL) alEnlace(p.targetURL);
+    });
+    return () => {
+      vivo = false;
+      soltar();
+    };
+  },
+};
+
+let fuente: FuenteEnlaces = fuenteNavegador;
+
+/** Solo pruebas y bancos. Sin argumento vuelve a la del navegador. */
+export function ponerFuenteEnlaces(f?: FuenteEnlaces): void {
+  fuente = f ?? fuenteNavegador;
+}
+
+// ——— Registro sin sesión ———
+
+/** El texto del último enlace que llegó sin sesión, para la pantalla de registro. */
+export const invitacionEntranteNotifier = crearNotificador<string | null>(null);
+
+const registroPorDefecto = (invitacion: string): ReactNode => createElement(LoginScreen, { registro: true, invitacion });
+let pantallaRegistro: (invitacion: string) => ReactNode = registroPorDefecto;
+
+/** Otra pantalla de registro (bancos); sin argumento, la de la app. */
+export function ponerPantallaRegistro(f?: ((invitacion: string) => ReactNode) | null): void {
+  pantallaRegistro = f ?? registroPorDefecto;
+}
+
+// ——— Estado del proceso ———
+
+let suscripcion: Cancelar | null = null;
+let ultimo: { uri: string; t: number } | null = null;
+let enCurso = false;
+
+/** Solo pruebas. */
+export function reiniciarEnlaces(): void {
+  suscripcion?.();
+  suscripcion = null;
+  ultimo = null;
+  enCurso = false;
+  invitacionEntranteNotifier.poner(null);
+}
+
+function volverAlInicio(n: PilaNavegador): void {
+  while (n.atras()) {
+    // Cierra capa a capa hasta la primera página.
+  }
+}
+
+function toast(texto: string): void {
+  if (navegadorRaiz()) zuToastEn(texto);
+}
+
+/** La sesión tal como se conoce al arrancar (espera al primer aviso, con un tope). */
+function sesionConocida(): Promise<User | null> {
+  return new Promise((ok) => {
+    let hecho = false;
+    let cancelar: Cancelar | null = null;
+    const fin = (u: User | null) => {
+      if (hecho) return;
+      hecho = true;
+      reloj.cancelar(tope);
+      ok(u);
+      queueMicrotask(() => cancelar?.());
+    };
+    const tope = reloj.programar(() => fin(usuarioSesion()), 10_000);
+    try {
+      cancelar = onAuthStateChanged(fin);
+    } catch {
+      fin(usuarioSesion());
+    }
+  });
+}
+
+/** El navegador de la app; el enlace de arranque puede llegar antes de que se monte (tope de 5 s). */
+function navegadorListo(): Promise<PilaNavegador | null> {
+  return new Promise((ok) => {
+    const limite = reloj.ahora() + 5_000;
+    const mirar = () => {
+      const n = navegadorRaiz();
+      if (n || reloj.ahora() >= limite) ok(n);
+      else reloj.programar(mirar, 50);
+    };
+    mirar();
+  });
+}
+
+function titulo(d: DatosUnirse): string {
+  if (d.invitacion) return d.handle ? `¿Aceptar la invitación a @${d.handle}?` : '¿Aceptar la invitación que abriste?';
+  if (d.codigo) return `¿Unirte con el código ${d.codigo}?`;
+  return `¿Unirte a @${d.handle}?`;
+}
+
+/** Cualquier página puede enlazar a /unirse: nada se envía sin el sí de la persona. */
+export async function confirmarUnirse(d: DatosUnirse): Promise<boolean> {
+  const r = await zuDialogo<boolean>({
+    titulo: titulo(d),
+    mensaje: 'Abriste un enlace para unirte a una empresa en Taviro. Solo se envía la solicitud si aceptas.',
+    acciones: [
+      { etiqueta: 'Cancelar', valor: false },
+      { etiqueta: 'Unirme', valor: true, porDefecto: true },
+    ],
+  });
+  return r === true;
+}
+
+// Fallos que no decide el servidor (red, plazo): su mensaje no le dice nada a la persona.
+const CODIGOS_DE_RED = new Set(['internal', 'unavailable', 'deadline-exceeded', 'cancelled']);
+
+// ——— Manejo ———
+
+export async function manejarDeepLink(uri: string): Promise<void> {
+  try {
+    await manejar(uri);
+  } catch (e) {
+    console.debug('No se pudo manejar el enlace', e);
+  }
+}
+
+async function manejar(uri: string): Promise<void> {
+  if (!esEnlaceUnirse(uri)) return;
+  const ahora = reloj.ahora();
+  if (ultimo && ultimo.uri === uri && Math.floor((ahora - ultimo.t) / 1000) < 8) return;
+  ultimo = { uri, t: ahora };
+  const datos = datosDelEnlace(uri);
+  if (!hayDatos(datos)) return;
+
+  const u = await sesionConocida();
+  const nav = await navegadorListo();
+  if (!u) {
+    invitacionEntranteNotifier.poner(uri);
+    const dibujar = pantallaRegistro;
+    if (nav) {
+      volverAlInicio(nav);
+      void nav.push(new ZuRuta(() => dibujar(uri)));
+    }
+    return;
+  }
+  if (enCurso) {
+    toast('Procesando la invitación…');
+    return;
+  }
+  enCurso = true;
+  try {
+    if (!(await confirmarUnirse(datos))) return;
+    // La cuenta pudo cambiar mientras el diálogo estaba abierto.
+    if (usuarioSesion()?.uid !== u.uid) return;
+    let r: unknown;
+    try {
+      r = await call('unirseAEmpresa', peticionUnirse(datos), { timeoutMs: 60_000 });
+      if (!esMapa(r)) throw new Error('Respuesta sin forma de mapa');
+    } catch (e) {
+      ultimo = null;
+      if (e instanceof ErrorFunciones && !CODIGOS_DE_RED.has(e.code)) {
+        toast(`No se pudo unir: ${e.message.trim() || 'revisa la invitación'}`);
+      } else {
+        toast('No se pudo unir. Intenta de nuevo.');
+      }
+      return;
+    }
+    const id = textoDe(r.id);
+    if (r.pendiente === true) {
+      toast('Solicitud enviada. Un administrador debe aprobarla.');
+    } else if (id) {
+      const n = navegadorRaiz();
+      if (n && (id !== empresaIdActual.valor || conexionActual.valor !== null)) volverAlInicio(n);
+      cambiarEmpresa(id);
+      toast('Listo, ya estás en la empresa.');
+    } else {
+      toast('Invitación procesada.');
+    }
+  } finally {
+    enCurso = false;
+  }
+}
+
+/** Arma la escucha de enlaces para toda la vida del proceso (la vuelve a armar si ya estaba). */
+export function iniciarDeepLinks(): void {
+  try {
+    suscripcion?.();
+    suscripcion = null;
+    suscripcion = fuente.escuchar((uri) => void manejarDeepLink(uri));
+    fuente
+      .inicial()
+      .then((uri) => {
+        if (uri) void manejarDeepLink(uri);
+      })
+      .catch(() => {});
+  } catch {
+    // Sin enlaces: la app funciona igual.
+  }
+}
