@@ -1,18 +1,43 @@
 // Sección Mi Empresa en su forma mínima (en el espacio personal se titula "Mi espacio").
+// Hasta que exista el área de la empresa, los administradores entran aquí a "Permisos".
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
+import { ZuColors } from '../../theme/colores';
+import { ZuGrupo } from '../../widgets/ZuCard';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
+import { ZuRuta, useNavegador } from '../../widgets/zu_navegador';
+import { FilaNav, PermisosScreen } from '../permisos/PermisosScreen';
 
 export function MiEmpresaScreen() {
   const empresa = useNotificador(usuarios.empresaIdActual);
-  const titulo = usuarios.esEspacioPersonal(empresa) ? 'Mi espacio' : 'Mi Empresa';
+  const soyAdmin = useNotificador(usuarios.soyAdminNotifier);
+  const nav = useNavegador();
+  const personal = usuarios.esEspacioPersonal(empresa);
+  const titulo = personal ? 'Mi espacio' : 'Mi Empresa';
   return (
     <ZuNavScaffold
       titulo={titulo}
       tituloGrande
       mostrarAtras={false}
       secciones={[
+        soyAdmin && !personal ? (
+          <div key="admin" style={{ padding: '0 16px' }}>
+            <ZuGrupo
+              filas={[
+                <FilaNav
+                  key="permisos"
+                  icono="lock_shield"
+                  color={ZuColors.marca}
+                  titulo="Permisos"
+                  subtitulo="Qué puede hacer cada puesto"
+                  badge={null}
+                  onTap={() => void nav.push(new ZuRuta(() => <PermisosScreen />))}
+                />,
+              ]}
+            />
+          </div>
+        ) : null,
         <div key="vacio" style={{ padding: '48px 16px' }}>
           <ZuEmptyState icono="building_2_fill" titulo={titulo} mensaje="El perfil, el equipo y los catálogos de tu empresa." />
         </div>,

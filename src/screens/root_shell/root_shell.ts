@@ -3,6 +3,9 @@ import { doc, serverTimestamp, setDoc, Timestamp } from '../../plataforma/docume
 import { crearNotificador } from '../../services/notificador';
 import { soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios';
+import * as bloqueos from '../../services/bloqueos';
+import * as handles from '../../services/handles';
+import { detenerPermisos, iniciarPermisos } from '../../permisos';
 import { zuIconoMaterial } from '../../widgets/zu_nav';
 import { detenerGatePuesto, iniciarGatePuesto } from '../personas/onboarding_puesto';
 
@@ -132,7 +135,10 @@ export function _armarGlobalesDeSesion(): void {
   usuarios.escucharDirectorio();
   usuarios.escucharCatalogos();
   usuarios.escucharMembresias();
+  bloqueos.escucharBloqueos();
+  iniciarPermisos();
   iniciarGatePuesto();
+  void handles.asegurarMiHandle().catch((e) => console.debug('No se pudo asegurar el handle', e));
 }
 
 export function _soltarGlobalesDeSesion(): void {
@@ -141,6 +147,8 @@ export function _soltarGlobalesDeSesion(): void {
   usuarios.dejarDeEscucharDirectorio();
   usuarios.dejarDeEscucharCatalogos();
   usuarios.dejarDeEscucharMembresias();
+  bloqueos.dejarDeEscucharBloqueos();
+  detenerPermisos();
   usuarios.detenerEstado();
   detenerGatePuesto();
 }
