@@ -301,8 +301,8 @@ export function useSenalesNav(empresa: string, conexion: string | null): Senales
   return actual ? c.resultado() : { feed: 0, trabajo: 0, empresa: 0 };
 }
 
-/** El componente que aloja los números: llama a `builder` con el resultado en cada dibujo. */
-export function _SenalesNav({ builder }: { builder: (r: SenalesResultado) => ReactNode }): ReactNode {
+/** El componente que aloja los números (el `_SenalesNav` de la barra y el lateral): llama a `builder` con el resultado en cada dibujo. */
+export function SenalesNav({ builder }: { builder: (r: SenalesResultado) => ReactNode }): ReactNode {
   const empresa = useNotificador(usuarios.empresaIdActual);
   const conexion = useNotificador(usuarios.conexionActual);
   return builder(useSenalesNav(empresa, conexion));
