@@ -25,7 +25,8 @@ describe('cómo entró la cuenta', () => {
     ['sin documento', null, { origen: 'noAplica', aprobador: null }],
   ])('%s', async (_n, ingreso, esperado) => {
     usuarios.directorioNotifier.poner({ adm: { nombre: 'Ada' } });
-    if (ingreso) await setDoc(doc('empresas', 'E', 'ingresos', yo), { ...ingreso, resueltaPor: ingreso.resueltaPor === 'YO' ? yo : ingreso.resueltaPor ?? '' });
+    const i = ingreso as Record<string, string> | null;
+    if (i) await setDoc(doc('empresas', 'E', 'ingresos', yo), { ...i, resueltaPor: i.resueltaPor === 'YO' ? yo : (i.resueltaPor ?? '') });
     expect(await zuLeerAlta()).toEqual(esperado);
   });
 

@@ -5,6 +5,7 @@ import { soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios';
 import { zuIconoMaterial } from '../../widgets/zu_nav';
 import { detenerGatePuesto, iniciarGatePuesto } from '../personas/onboarding_puesto';
+import { detenerGateTerminos, iniciarGateTerminos } from './terminos';
 
 export interface Seccion {
   icono: string;
@@ -122,6 +123,7 @@ export function _armarGlobalesDeSesion(): void {
   usuarios.escucharCatalogos();
   usuarios.escucharMembresias();
   iniciarGatePuesto();
+  iniciarGateTerminos();
 }
 
 export function _soltarGlobalesDeSesion(): void {
@@ -132,6 +134,7 @@ export function _soltarGlobalesDeSesion(): void {
   usuarios.dejarDeEscucharMembresias();
   usuarios.detenerEstado();
   detenerGatePuesto();
+  detenerGateTerminos();
 }
 
 export function _repararGlobalesTrasRelevo(): void {
