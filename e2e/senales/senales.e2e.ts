@@ -95,7 +95,7 @@ test('quien entró hace menos de 7 días ve la bienvenida una vez y se escribe g
     ...terminosAceptados(uid, 'acme'),
     [`empresas/acme/usuarios/${uid}`, { puesto: 'Ventas', puestoId: 'ventas' }, true],
     [`empresas/acme/ingresos/${uid}`, { estado: 'aprobado', resueltaPor: jefaUid }],
-    [`membresias/${uid}`, { ultima: 'acme' }, true],
+    [`membresias/${uid}`, { empresas: [{ id: 'acme', nombre: 'Acme' }], ultima: 'acme' }, true],
   ]);
   await page.goto('/');
   await entrarDesdeBienvenida(page, c.email, c.clave);
@@ -111,4 +111,31 @@ test('quien entró hace menos de 7 días ve la bienvenida una vez y se escribe g
   await expect(page.locator('[data-zu="shell"]')).toBeVisible();
   await page.waitForTimeout(4500);
   await expect(hoja).toHaveCount(0);
+});
+
+// El muro aún es una sección provisional: la lista que lee la caché vive en el banco del precalentado.
+test('tras el precalentado, una lista abierta por primera vez pinta desde la caché antes de su consulta', async ({ page, servidor }) => {
+  const c = cuentaNueva('Rita');
+  const uid = await sembrarEmpresa((...a) => admin(servidor, ...a), 'acme', 'Acme', c);
+  await sembrar(servidor, [
+    ...terminosAceptados(uid, 'acme'),
+    ['empresas/acme/muro/p1', { autorUid: 'otro', ts: haceMin(30), texto: 'Primera' }],
+    ['empresas/acme/muro/p2', { autorUid: 'otro', ts: haceMin(20), texto: 'Segunda' }],
+  ]);
+  await page.goto('/');
+  await entrarDesdeBienvenida(page, c.email, c.clave);
+
+  // Sin precalentar, la primera pintura está vacía.
+  await page.goto('/_banco/senales?empresa=acme');
+  await page.getByRole('button', { name: 'Abrir lista' }).click();
+  const lista = page.locator('[data-zu="lista-muro"]');
+  await expect(lista).toHaveAttribute('data-primera', 'vacia');
+  await expect(lista).toHaveAttribute('data-origen', 'consulta');
+
+  await page.goto('/_banco/senales?empresa=acme');
+  await page.getByRole('button', { name: 'Precalentar' }).click();
+  await expect(page.locator('[data-zu="estado"]')).toHaveText('Precalentado');
+  await page.getByRole('button', { name: 'Abrir lista' }).click();
+  await expect(lista).toHaveAttribute('data-primera', 'cache');
+  await expect(lista.getByRole('listitem')).toHaveText(['Segunda', 'Primera']);
 });
