@@ -18,7 +18,7 @@ function ListaMuro() {
     return flujoConsulta(q).suscribir(
       (s) => {
         UltimoDato.guarda(clave, s.docs);
-        setDocs(s.docs);
+        setDocs(s.docs as Snap[]);
         setOrigen('consulta');
       },
       () => {},
