@@ -1,7 +1,7 @@
 // Banco del precalentado: precalienta la empresa de ?empresa= y abre una lista del muro que pinta
 // primero desde la caché de lo último visto y luego desde su propia consulta.
 import { useEffect, useState } from 'react';
-import { collection, flujoConsulta, limit, orderBy, query, type QueryDocumentSnapshot } from '../plataforma/documentos';
+import { collection, flujoConsulta, limit, orderBy, query, type Query, type QueryDocumentSnapshot } from '../plataforma/documentos';
 import { precalentarCaches } from '../services/precalentar';
 import { UltimoDato } from '../services/ultimo_dato';
 import * as usuarios from '../services/usuarios';
@@ -14,11 +14,11 @@ function ListaMuro() {
   const [docs, setDocs] = useState<Snap[]>(inicial ?? []);
   const [origen, setOrigen] = useState(inicial ? 'cache' : 'vacia');
   useEffect(() => {
-    const q = query(collection(usuarios.empresaRef(), 'muro'), orderBy('ts', 'desc'), limit(60));
+    const q: Query = query(collection(usuarios.empresaRef(), 'muro'), orderBy('ts', 'desc'), limit(60));
     return flujoConsulta(q).suscribir(
       (s) => {
         UltimoDato.guarda(clave, s.docs);
-        setDocs(s.docs as Snap[]);
+        setDocs(s.docs);
         setOrigen('consulta');
       },
       () => {},
