@@ -1,5 +1,6 @@
 // @vitest-environment node
 // El almacén recorre solo lo que necesita: los 100 más nuevos de 10.000 no leen los otros 9.900.
+import 'fake-indexeddb/auto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,7 +70,6 @@ describe('almacén', () => {
 describe('escrituras de otro proceso', () => {
   it('la orden de operador con el servidor en marcha llega a las escuchas y a las reglas', async () => {
     const { arrancarServidorDePrueba } = await import('../src/plataforma/local/prueba-servidor');
-    await import('fake-indexeddb/auto');
     const s = await arrancarServidorDePrueba();
     try {
       await s.admin('crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1');

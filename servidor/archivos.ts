@@ -50,10 +50,13 @@ function cabeceraLimpia(v: string | string[] | undefined, max = 1000): string | 
   return t;
 }
 
+/** Nombre ya codificado (RFC 5987) de la disposición guardada, o null. */
 function nombreDeDisposicion(d: string | null): string | null {
   if (!d) return null;
-  const m = /filename\*=UTF-8''([^;]+)/i.exec(d) ?? /filename="([^"]*)"/i.exec(d);
-  return m ? m[1]! : null;
+  const ext = /filename\*=UTF-8''([^;\s]+)/i.exec(d);
+  if (ext && /^[A-Za-z0-9!#$&+.^_`|~%-]+$/.test(ext[1]!)) return ext[1]!;
+  const simple = /filename="([^"]*)"/i.exec(d);
+  return simple?.[1] ? encodeURIComponent(simple[1]) : null;
 }
 
 export class AlmacenArchivos {
@@ -250,7 +253,7 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
       const cabeceras: Record<string, string> = {
         'Content-Type': meta.contentType,
         // HTML, SVG, XML y lo desconocido se descargan siempre, diga lo que diga quien lo subió.
-        'Content-Disposition': enLinea && meta.contentDisposition ? meta.contentDisposition.replace(/^\s*attachment/i, 'inline') : `attachment; filename*=UTF-8''${nombre}`,
+        'Content-Disposition': `${enLinea ? 'inline' : 'attachment'}; filename*=UTF-8''${nombre}`,
         'X-Content-Type-Options': 'nosniff',
         'Content-Security-Policy': 'sandbox',
         'Access-Control-Allow-Origin': '*',

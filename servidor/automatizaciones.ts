@@ -89,7 +89,12 @@ export function instalarAutomatizaciones(ctx: Pick<ContextoServidor, 'nucleo'> &
   });
   ctx.alCerrarConexion?.((uid, otrasAbiertas) => {
     if (otrasAbiertas > 0) return;
-    marcarDesconectado(nucleo, uid).catch((e) => console.error('No se pudo marcar desconectado', uid, e));
+    try {
+      marcarDesconectado(nucleo, uid).catch((e) => console.error('No se pudo marcar desconectado', uid, e));
+    } catch (e) {
+      // Al parar el servidor los sockets se cierran con la base ya cerrada: no hay nada que marcar.
+      if (!String(e).includes('not open')) console.error('No se pudo marcar desconectado', uid, e);
+    }
   });
 }
 

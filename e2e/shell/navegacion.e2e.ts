@@ -1,6 +1,6 @@
 // Moverse entre secciones: pestañas que conservan su estado, atrás en la raíz y el lateral ancho.
 import { test, expect, admin } from '../ayuda';
-import { barra, cuentaNueva, entrarDesdeBienvenida, seccion, sembrarEmpresa } from './pasos';
+import { barra, cuentaNueva, entrarDesdeBienvenida, esperarGuardaAtras, seccion, sembrarEmpresa } from './pasos';
 
 test('las pestañas conservan su scroll; atrás vuelve a Chats y dos atrás seguidos salen', async ({ page, servidor }) => {
   const c = cuentaNueva('Marta');
@@ -9,6 +9,9 @@ test('las pestañas conservan su scroll; atrás vuelve a Chats y dos atrás segu
   await page.goto('/');
   await entrarDesdeBienvenida(page, c.email, c.clave);
   await expect(barra(page).getByRole('button', { name: 'Mi Empresa', exact: true })).toBeVisible();
+  await esperarGuardaAtras(page);
+  // Cerrar la página de acceso no cuenta como un atrás del shell.
+  await expect(page.getByText('Toca otra vez para salir')).toHaveCount(0);
 
   // Contenido alto en Feed: su posición debe sobrevivir al cambio de pestaña.
   await barra(page).getByRole('button', { name: 'Feed', exact: true }).click();
@@ -40,7 +43,7 @@ test('las pestañas conservan su scroll; atrás vuelve a Chats y dos atrás segu
   await expect(page).toHaveURL('about:blank');
 });
 
-test('a 800 px o más el lateral sustituye a la barra', async ({ page, servidor }) => {
+test('a 800 px o más el lateral sustituye a la barra', async ({ page, servidor }, info) => {
   const c = cuentaNueva('Rosa');
   await sembrarEmpresa((...a) => admin(servidor, ...a), 'acme', 'Acme', c);
   await page.goto('/');
@@ -54,6 +57,9 @@ test('a 800 px o más el lateral sustituye a la barra', async ({ page, servidor 
   await lateral.getByRole('button', { name: 'Trabajo' }).click();
   await expect(seccion(page, 'trabajo')).toHaveAttribute('data-activa', 'true');
   await expect(page.locator('[data-zu="sin-conexion"]')).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('lateral.png') });
+  await esperarGuardaAtras(page);
+  await expect(page.getByText('Toca otra vez para salir')).toHaveCount(0);
   await page.setViewportSize({ width: 799, height: 900 });
   await expect(barra(page)).toBeVisible();
   await expect(lateral).toHaveCount(0);

@@ -47,3 +47,8 @@ export async function sembrarEmpresa(
 }
 
 export const seccion = (page: Page, id: string) => page.locator(`[data-seccion="${id}"]`);
+
+/** Espera a que el shell haya puesto su guarda de atrás en el historial. */
+export async function esperarGuardaAtras(page: Page): Promise<void> {
+  await page.waitForFunction(() => (history.state as { zuRaiz?: string } | null)?.zuRaiz === 'guarda');
+}

@@ -286,9 +286,10 @@ export function probarContrato(nombre: string, preparar: () => EntornoContrato, 
       await esperar<QuerySnapshot>((fn) => onSnapshot(q, fn), (s) => ids(s).join() === 'c,b');
       await updateDoc(doc(col, 'a'), { n: 10 });
       await esperar<QuerySnapshot>((fn) => onSnapshot(q, fn), (s) => ids(s).join() === 'a,c');
+      // Cada escucha tiene su propio ritmo: se espera a que la primera también llegue.
+      await expect.poll(() => vistas.at(-1)).toEqual(['a', 'c']);
       cancelar();
       expect(vistas[0]).toEqual(['d', 'c']);
-      expect(vistas.at(-1)).toEqual(['a', 'c']);
     });
 
     it('escucha de un documento: inexistente, creado, cambiado, borrado', async () => {
@@ -323,7 +324,7 @@ export function probarContrato(nombre: string, preparar: () => EntornoContrato, 
       await esperar<DocumentSnapshot>((fn) => onSnapshot(r, fn), () => true);
       await setDoc(r, { a: 1, ts: serverTimestamp() });
       await esperar<DocumentSnapshot>((fn) => onSnapshot(r, { includeMetadataChanges: true }, fn), (s) => !s.metadata.hasPendingWrites && s.exists());
-      await new Promise((ok) => setTimeout(ok, 30));
+      await expect.poll(() => vistas.at(-1)?.pendiente === false && vistas.at(-1)?.datos !== undefined).toBe(true);
       cancelar();
       const conDatos = vistas.filter((v) => v.datos !== undefined);
       if (e().compensaLatencia) {
@@ -333,6 +334,44 @@ export function probarContrato(nombre: string, preparar: () => EntornoContrato, 
       expect(ultima.pendiente).toBe(false);
       expect(ultima.cache).toBe(false);
       expect((ultima.datos as { ts: unknown }).ts).toBeInstanceOf(Timestamp);
+    });
+
+    it('metadatos: de la caché al servidor sin cambiar los datos', async () => {
+      const r = doc(nuevaColeccion(e()), 'd');
+      await setDoc(r, { a: 1 });
+      await getDoc(r);
+      const caches: boolean[] = [];
+      const sinMetadatos: boolean[] = [];
+      const c1 = onSnapshot(r, { includeMetadataChanges: true }, (s: DocumentSnapshot) => caches.push(s.metadata.fromCache));
+      const c2 = onSnapshot(r, (s: DocumentSnapshot) => sinMetadatos.push(s.metadata.fromCache));
+      await expect.poll(() => caches.at(-1)).toBe(false);
+      await expect.poll(() => sinMetadatos.length).toBe(1);
+      await new Promise((ok) => setTimeout(ok, 30));
+      c1();
+      c2();
+      expect(caches.at(-1)).toBe(false);
+      // Sin includeMetadataChanges, el paso de caché a servidor no se entrega.
+      expect(sinMetadatos).toHaveLength(1);
+      if (e().compensaLatencia) expect(caches).toEqual([true, false]);
+    });
+
+    it('metadatos: de la caché al servidor sin cambiar los datos', async () => {
+      const r = doc(nuevaColeccion(e()), 'd');
+      await setDoc(r, { a: 1 });
+      await getDoc(r);
+      const caches: boolean[] = [];
+      const sinMetadatos: boolean[] = [];
+      const c1 = onSnapshot(r, { includeMetadataChanges: true }, (s: DocumentSnapshot) => caches.push(s.metadata.fromCache));
+      const c2 = onSnapshot(r, (s: DocumentSnapshot) => sinMetadatos.push(s.metadata.fromCache));
+      await expect.poll(() => caches.at(-1)).toBe(false);
+      await expect.poll(() => sinMetadatos.length).toBe(1);
+      await new Promise((ok) => setTimeout(ok, 30));
+      c1();
+      c2();
+      expect(caches.at(-1)).toBe(false);
+      // Sin includeMetadataChanges, el paso de caché a servidor no se entrega.
+      expect(sinMetadatos).toHaveLength(1);
+      if (e().compensaLatencia) expect(caches).toEqual([true, false]);
     });
   });
 }

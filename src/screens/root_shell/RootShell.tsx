@@ -8,6 +8,7 @@ import { soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { zuToast } from '../../widgets/zu_toast';
+import { navegadorRaiz } from '../../widgets/zu_navegador';
 import { AjustesScreen } from '../ajustes/AjustesScreen';
 import { MiEmpresaScreen } from '../mi_empresa/MiEmpresaScreen';
 import { PantallaPuestoPendiente } from '../personas/PantallaPuestoPendiente';
@@ -26,6 +27,7 @@ import {
   disposicion,
   indiceDestino,
   ultimoMemoriaTs,
+  trabajoDeArranque,
   ultimoPostFeedTs,
   type IdSeccion,
 } from './root_shell';
@@ -84,6 +86,18 @@ function esAtrasDeRaiz(estado: unknown): boolean {
   return e.zuCapa === undefined && e.zuRaiz !== 'guarda';
 }
 
+/** Margen tras cerrarse la última capa antes de poner la guarda del atrás. */
+const ESPERA_GUARDA = 500;
+
+/**
+ * Presencia en la ficha de la empresa actual. "En línea" solo cuando ya se sabe cuál es: la
+ * empresa por defecto de antes de las membresías (o de tras soltarlas) no es la del usuario.
+ */
+function marcarPresente(online: boolean): void {
+  if (online && !usuarios.empresaConocida()) return;
+  void usuarios.setPresencia(online);
+}
+
 const trasFrame = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0));
 
 export function RootShell() {
@@ -91,6 +105,7 @@ export function RootShell() {
   const necesitaTerminos = useNotificador(necesitaTerminosNotifier);
   const empresa = useNotificador(usuarios.empresaIdActual);
   const conexion = useNotificador(usuarios.conexionActual);
+  const definirEstado = useNotificador(usuarios.estadoNecesitaDefinirNotifier);
   const ancho = useAncho();
   const [indice, setIndice] = useState(0);
   const [montadas, setMontadas] = useState<ReadonlySet<number>>(() => new Set([0]));
@@ -149,9 +164,15 @@ export function RootShell() {
     bajas.push(arrancarSenalesDelShell({ vivo: () => vivo.current, indiceActual: () => indiceRef.current }));
     const visible = () => document.visibilityState === 'visible';
     // La presencia vive en la ficha de la empresa actual: al cambiar de empresa se vuelve a marcar.
+    // Cambios de empresa seguidos precalientan una sola vez, para la última.
+    let precalentado: ReturnType<typeof setTimeout> | null = null;
     bajas.push(
       usuarios.empresaIdActual.escuchar(() => {
-        if (vivo.current && visible()) void usuarios.setPresencia(true);
+        if (vivo.current && visible()) marcarPresente(true);
+        if (soySoporte()) return;
+        if (precalentado) clearTimeout(precalentado);
+        precalentado = setTimeout(() => vivo.current && trabajoDeArranque.precalentarCaches(), 400);
+        timers.push(precalentado);
       }),
     );
     const resellar = (i: number) => {
@@ -164,7 +185,7 @@ export function RootShell() {
 
     const alCambiarVisibilidad = () => {
       const v = visible();
-      void usuarios.setPresencia(v);
+      marcarPresente(v);
       if (v) void Notificaciones.alVolverAlFrente();
     };
     const alOcultar = () => void usuarios.setPresencia(false);
@@ -199,9 +220,12 @@ export function RootShell() {
       if (!vivo.current) return;
       onTab();
       void usuarios.guardarPerfil();
-      void usuarios.setPresencia(visible());
+      marcarPresente(visible());
       timers.push(setTimeout(() => vivo.current && void Notificaciones.init(), 300));
+      // El primer precalentado corre también para la cuenta de soporte.
+      timers.push(setTimeout(() => vivo.current && trabajoDeArranque.precalentarCaches(), 800));
       timers.push(setTimeout(premontar, 1800));
+      timers.push(setTimeout(() => vivo.current && trabajoDeArranque.intentarAterrizaje(), 2000));
     });
 
     return () => {
@@ -223,7 +247,25 @@ export function RootShell() {
   // Atrás en la raíz: una entrada de guarda en el historial. Volver a una entrada que no es de
   // ninguna capa del navegador ni la guarda es el atrás del propio shell.
   useEffect(() => {
-    history.pushState({ zuRaiz: 'guarda' }, '');
+    let instalada = false;
+    let espera: ReturnType<typeof setTimeout> | null = null;
+    const nav = navegadorRaiz();
+    // La guarda se pone cuando no queda ninguna capa (la página de acceso que se cierra sigue
+    // moviendo el historial un momento): así un atrás suyo no se toma por el del shell.
+    const probar = () => {
+      if (instalada || (nav && nav.instantanea().length > 0)) {
+        if (espera) clearTimeout(espera);
+        espera = null;
+        return;
+      }
+      espera ??= setTimeout(() => {
+        espera = null;
+        if (instalada || (nav && nav.instantanea().length > 0)) return;
+        instalada = true;
+        history.pushState({ zuRaiz: 'guarda' }, '');
+        window.addEventListener('popstate', alVolver);
+      }, ESPERA_GUARDA);
+    };
     const alVolver = (e: PopStateEvent) => {
       if (!esAtrasDeRaiz(e.state)) return;
       const ahora = Date.now();
@@ -239,8 +281,13 @@ export function RootShell() {
         zuToast('Toca otra vez para salir');
       }
     };
-    window.addEventListener('popstate', alVolver);
-    return () => window.removeEventListener('popstate', alVolver);
+    const baja = nav?.escuchar(probar);
+    probar();
+    return () => {
+      baja?.();
+      if (espera) clearTimeout(espera);
+      window.removeEventListener('popstate', alVolver);
+    };
   }, [ir]);
 
   // Al cambiar la conexión, de vuelta a Chats.
@@ -301,7 +348,6 @@ export function RootShell() {
     );
   }
 
-  const definirEstado = usuarios.estadoNecesitaDefinirNotifier.valor;
   return (
     <div className={styles.movil} data-zu="shell" data-disposicion="movil">
       <div className={styles.cuerpoMovil}>
