@@ -74,7 +74,7 @@ test('config/app con un mínimo por encima de esta compilación muestra el aviso
   await expect(dialogo).toBeVisible();
 });
 
-test('una opcional se cierra con «Ahora no»; con la misma compilación no hay aviso', async ({ page, servidor }) => {
+test('una opcional muestra sus notas y se cierra con «Ahora no»', async ({ page, servidor }) => {
   const c = cuentaNueva('Olga');
   const uid = await sembrarEmpresa((...a) => admin(servidor, ...a), 'acme', 'Acme', c);
   await sembrar(servidor, [...terminosAceptados(uid, 'acme'), ['config/app', { androidBuild: 50, notas: 'Mejoras varias' }]]);
