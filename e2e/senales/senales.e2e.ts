@@ -139,3 +139,30 @@ test('tras el precalentado, una lista abierta por primera vez pinta desde la cac
   await expect(lista).toHaveAttribute('data-primera', 'cache');
   await expect(lista.getByRole('listitem')).toHaveText(['Segunda', 'Primera']);
 });
+
+// Entrar a una conexión aún no tiene camino en el shell: la puerta se arma en el banco.
+test('dentro de una conexión la puerta de términos nunca pide aceptar', async ({ page, servidor }) => {
+  const c = cuentaNueva('Sara');
+  const uid = await sembrarEmpresa((...a) => admin(servidor, ...a), 'acme', 'Acme', c);
+  await sembrar(servidor, [
+    [`membresias/${uid}`, { terminosVersion: '2025-01-01' }, true],
+    [`empresas/acme/usuarios/${uid}`, { terminosVersion: '2025-01-01' }, true],
+    ['conexiones/c1', { expuestos: [uid], empresas: ['acme', 'otra'], estado: 'activa', perfiles: { [uid]: { nombre: 'Sara', terminosVersion: '2025-01-01' } } }],
+  ]);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
+  await page.locator('input[name="email"]').fill(c.email);
+  await page.locator('input[name="clave"]').fill(c.clave);
+  await page.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByText('Actualizamos los Términos')).toBeVisible();
+
+  await page.goto('/_banco/senales?empresa=acme&conexion=c1');
+  await page.getByRole('button', { name: 'Armar puerta de términos' }).click();
+  const puerta = page.locator('[data-zu="puerta"]');
+  await expect(puerta).toHaveText('pide términos');
+  await page.getByRole('button', { name: 'Entrar a la conexión' }).click();
+  await expect(puerta).toHaveAttribute('data-conexion', 'c1');
+  await expect(puerta).toHaveText('no pide términos');
+  await page.getByRole('button', { name: 'Salir de la conexión' }).click();
+  await expect(puerta).toHaveText('pide términos');
+});

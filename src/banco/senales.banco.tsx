@@ -2,6 +2,8 @@
 // primero desde la caché de lo último visto y luego desde su propia consulta.
 import { useEffect, useState } from 'react';
 import { collection, flujoConsulta, limit, orderBy, query, type Query, type QueryDocumentSnapshot } from '../plataforma/documentos';
+import { necesitaTerminosNotifier, detenerGateTerminos, iniciarGateTerminos } from '../screens/root_shell/terminos';
+import { useNotificador } from '../services/notificador';
 import { precalentarCaches } from '../services/precalentar';
 import { UltimoDato } from '../services/ultimo_dato';
 import * as usuarios from '../services/usuarios';
@@ -33,7 +35,37 @@ function ListaMuro() {
   );
 }
 
+/** La puerta de términos armada como en el shell, con la entrada a una conexión a mano. */
+function PuertaTerminos() {
+  const pide = useNotificador(necesitaTerminosNotifier);
+  const conexion = useNotificador(usuarios.conexionActual);
+  useEffect(() => {
+    usuarios.escucharMembresias();
+    usuarios.escucharDirectorio();
+    iniciarGateTerminos();
+    return () => {
+      detenerGateTerminos();
+      usuarios.dejarDeEscucharDirectorio();
+      usuarios.dejarDeEscucharMembresias();
+    };
+  }, []);
+  return (
+    <section>
+      <p data-zu="puerta" data-conexion={conexion ?? ''}>
+        {pide ? 'pide términos' : 'no pide términos'}
+      </p>
+      <button type="button" onClick={() => void usuarios.entrarAConexion(new URLSearchParams(location.search).get('conexion') ?? '')}>
+        Entrar a la conexión
+      </button>
+      <button type="button" onClick={() => usuarios.salirDeConexion()}>
+        Salir de la conexión
+      </button>
+    </section>
+  );
+}
+
 export default function BancoSenales() {
+  const [puerta, setPuerta] = useState(false);
   const [estado, setEstado] = useState('');
   const [abierta, setAbierta] = useState(false);
   useEffect(() => {
@@ -56,6 +88,10 @@ export default function BancoSenales() {
       </button>
       <p data-zu="estado">{estado}</p>
       {abierta ? <ListaMuro /> : null}
+      <button type="button" onClick={() => setPuerta(true)}>
+        Armar puerta de términos
+      </button>
+      {puerta ? <PuertaTerminos /> : null}
     </main>
   );
 }
