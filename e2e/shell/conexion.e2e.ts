@@ -1,10 +1,10 @@
 // La franja "Sin conexión" y la presencia que sigue a la visibilidad de la página.
-import { test, expect, admin, leerDoc, pararSinBorrar, rearrancarServidor } from '../ayuda';
-import { cuentaNueva, entrarDesdeBienvenida, sembrarEmpresa } from './pasos';
+import { test, expect, leerDoc, pararSinBorrar, rearrancarServidor } from '../ayuda';
+import { cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada } from './pasos';
 
 test('sin servidor aparece "Sin conexión" y se va al volver; ocultar la página marca fuera de línea', async ({ page, servidor }) => {
   const c = cuentaNueva('Nora');
-  const uid = await sembrarEmpresa((...a) => admin(servidor, ...a), 'acme', 'Acme', c);
+  const uid = await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', c);
   await page.goto('/');
   await entrarDesdeBienvenida(page, c.email, c.clave);
   const ficha = `empresas/acme/usuarios/${uid}`;

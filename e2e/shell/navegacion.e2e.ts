@@ -1,10 +1,10 @@
 // Moverse entre secciones: pestañas que conservan su estado, atrás en la raíz y el lateral ancho.
-import { test, expect, admin } from '../ayuda';
-import { barra, cuentaNueva, entrarDesdeBienvenida, esperarGuardaAtras, seccion, sembrarEmpresa } from './pasos';
+import { test, expect } from '../ayuda';
+import { barra, cuentaNueva, entrarDesdeBienvenida, esperarGuardaAtras, seccion, sembrarEmpresaAceptada } from './pasos';
 
 test('las pestañas conservan su scroll; atrás vuelve a Chats y dos atrás seguidos salen', async ({ page, servidor }) => {
   const c = cuentaNueva('Marta');
-  await sembrarEmpresa((...a) => admin(servidor, ...a), 'acme', 'Acme', c);
+  await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', c);
   await page.goto('about:blank');
   await page.goto('/');
   await entrarDesdeBienvenida(page, c.email, c.clave);
@@ -45,7 +45,7 @@ test('las pestañas conservan su scroll; atrás vuelve a Chats y dos atrás segu
 
 test('a 800 px o más el lateral sustituye a la barra', async ({ page, servidor }, info) => {
   const c = cuentaNueva('Rosa');
-  await sembrarEmpresa((...a) => admin(servidor, ...a), 'acme', 'Acme', c);
+  await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', c);
   await page.goto('/');
   await entrarDesdeBienvenida(page, c.email, c.clave);
   await expect(barra(page)).toBeVisible();

@@ -1,5 +1,7 @@
 // Pasos de las pruebas del shell: crear una cuenta desde la bienvenida y esperar el shell.
 import { expect, type Page } from '@playwright/test';
+import { admin, type ServidorPrueba } from '../ayuda';
+import { sembrar, terminosAceptados } from '../senales/siembra';
 
 export interface Cuenta {
   nombre: string;
@@ -51,4 +53,11 @@ export const seccion = (page: Page, id: string) => page.locator(`[data-seccion="
 /** Espera a que el shell haya puesto su guarda de atrás en el historial. */
 export async function esperarGuardaAtras(page: Page): Promise<void> {
   await page.waitForFunction(() => (history.state as { zuRaiz?: string } | null)?.zuRaiz === 'guarda');
+}
+
+/** Como `sembrarEmpresa`, con los términos vigentes ya aceptados: la prueba va directa a las secciones. */
+export async function sembrarEmpresaAceptada(s: ServidorPrueba, empresa: string, nombreEmpresa: string, c: Cuenta): Promise<string> {
+  const uid = await sembrarEmpresa((...a) => admin(s, ...a), empresa, nombreEmpresa, c);
+  await sembrar(s, terminosAceptados(uid, empresa));
+  return uid;
 }

@@ -1,6 +1,6 @@
 // Cerrar sesión no deja escuchas abiertas, y otra cuenta empieza con un shell nuevo.
-import { test, expect, admin, escuchasAbiertas, leerDoc } from '../ayuda';
-import { barra, cuentaNueva, entrarDesdeBienvenida, seccion, sembrarEmpresa } from './pasos';
+import { test, expect, escuchasAbiertas, leerDoc } from '../ayuda';
+import { barra, cuentaNueva, entrarDesdeBienvenida, seccion, sembrarEmpresaAceptada } from './pasos';
 
 // La escucha de config/auth vive lo que la página: es la única que puede quedar.
 const sinContarConfig = (e: { objetivo: string }[]) => e.filter((x) => x.objetivo !== 'config/auth');
@@ -8,8 +8,8 @@ const sinContarConfig = (e: { objetivo: string }[]) => e.filter((x) => x.objetiv
 test('"Cerrar sesión" vuelve a la bienvenida sin escuchas abiertas; otra cuenta recibe un shell nuevo', async ({ page, servidor }) => {
   const a = cuentaNueva('Alba');
   const b = cuentaNueva('Bruno');
-  const uidA = await sembrarEmpresa((...x) => admin(servidor, ...x), 'acme', 'Acme', a);
-  const uidB = await sembrarEmpresa((...x) => admin(servidor, ...x), 'beta', 'Beta', b);
+  const uidA = await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', a);
+  const uidB = await sembrarEmpresaAceptada(servidor, 'beta', 'Beta', b);
 
   await page.goto('/');
   await entrarDesdeBienvenida(page, a.email, a.clave);

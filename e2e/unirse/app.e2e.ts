@@ -1,7 +1,7 @@
 // Enlaces para unirse abiertos en la app de verdad, contra las funciones del servidor local.
 import type { Page } from '@playwright/test';
 import { test, expect, admin, leerDoc, uidPorEmail, type ServidorPrueba } from '../ayuda';
-import { crearCuentaDesdeBienvenida, cuentaNueva, entrarDesdeBienvenida, sembrarEmpresa, type Cuenta } from '../shell/pasos';
+import { crearCuentaDesdeBienvenida, cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
 
 const dialogo = (page: Page) => page.locator('[data-zu="dialogo"]');
 const toast = (page: Page) => page.locator('[data-zu="toast"]');
@@ -45,7 +45,7 @@ test('sin sesión, /unirse?codigo=x7k2 abre el alta con el enlace puesto y limpi
 
 test('con sesión, tras el sí envía el código en mayúsculas y una empresa con aprobación deja la solicitud pendiente', async ({ page, servidor }) => {
   const jefa = cuentaNueva('Jefa');
-  await sembrarEmpresa((...a) => admin(servidor, ...a), 'acme', 'Acme', jefa);
+  await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', jefa);
   const codigo = await codigoDe(servidor, 'acme', jefa);
 
   await page.goto('/');
@@ -64,11 +64,11 @@ test('con sesión, tras el sí envía el código en mayúsculas y una empresa co
 
 test('quien ya es miembro entra y la app cambia a esa empresa', async ({ page, servidor }) => {
   const jefa = cuentaNueva('Jefa');
-  await sembrarEmpresa((...a) => admin(servidor, ...a), 'acme', 'Acme', jefa);
+  await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', jefa);
   const codigo = await codigoDe(servidor, 'acme', jefa);
   const beto = cuentaNueva('Beto');
   // Beto tiene su propia empresa (la última que usó) y además es miembro de Acme.
-  await sembrarEmpresa((...a) => admin(servidor, ...a), 'beta', 'Beta', beto);
+  await sembrarEmpresaAceptada(servidor, 'beta', 'Beta', beto);
   await admin(servidor, 'agregar-miembro', '--empresa', 'acme', '--email', beto.email);
   const uid = uidPorEmail(servidor, beto.email)!;
 

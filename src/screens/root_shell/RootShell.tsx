@@ -32,6 +32,10 @@ import {
   type IdSeccion,
 } from './root_shell';
 import { useChatsNoLeidos } from './senales';
+import { numeroDeSeccion, puntoDeSeccion, useSenalesNav } from './senales_nav';
+import { arrancarSenalesDelShell } from './senales_shell';
+import { necesitaAceptarTerminos, necesitaTerminosNotifier } from './terminos';
+import { HojaTerminosActualizados } from './HojaTerminosActualizados';
 import styles from './RootShell.module.css';
 
 const PANTALLAS: Record<IdSeccion, ComponentType> = {
@@ -98,6 +102,7 @@ const trasFrame = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0
 
 export function RootShell() {
   const necesitaPuesto = useNotificador(necesitaPuestoNotifier);
+  const necesitaTerminos = useNotificador(necesitaTerminosNotifier);
   const empresa = useNotificador(usuarios.empresaIdActual);
   const conexion = useNotificador(usuarios.conexionActual);
   const definirEstado = useNotificador(usuarios.estadoNecesitaDefinirNotifier);
@@ -156,6 +161,7 @@ export function RootShell() {
       if (i >= 0) ir(i);
     };
     bajas.push(irATabNotifier.escuchar(onTab), irASeccionNotifier.escuchar(onSeccion));
+    bajas.push(arrancarSenalesDelShell({ vivo: () => vivo.current, indiceActual: () => indiceRef.current }));
     const visible = () => document.visibilityState === 'visible';
     // La presencia vive en la ficha de la empresa actual: al cambiar de empresa se vuelve a marcar.
     // Cambios de empresa seguidos precalientan una sola vez, para la última.
@@ -297,18 +303,20 @@ export function RootShell() {
   }, [conexion, fijar]);
 
   const chatsNoLeidos = useChatsNoLeidos(empresa, conexion);
+  const senal = useSenalesNav(empresa, conexion);
 
   // Distintivo del icono: solo la disposición de teléfono lo envía.
   const ultimoTotal = useRef(-1);
   useEffect(() => {
     if (ancho) return;
-    const total = chatsNoLeidos;
+    const total = chatsNoLeidos + senal.trabajo + senal.empresa;
     if (total === ultimoTotal.current) return;
     ultimoTotal.current = total;
     Notificaciones.setBadge(total);
-  }, [chatsNoLeidos, ancho]);
+  }, [chatsNoLeidos, senal.trabajo, senal.empresa, ancho]);
 
   if (necesitaPuesto && necesitaAsignacionPuesto()) return <PantallaPuestoPendiente />;
+  if (necesitaTerminos && necesitaAceptarTerminos()) return <HojaTerminosActualizados />;
 
   const contenido = (
     <div key={`emp-${empresa}-cx-${conexion ?? ''}`} className={styles.pila} data-zu="secciones">
@@ -334,7 +342,7 @@ export function RootShell() {
   if (ancho) {
     return (
       <div className={styles.ancho} data-zu="shell" data-disposicion="ancha">
-        <Sidebar secciones={disp.secciones} seleccionada={indexSeguro} ir={ir} chatsNoLeidos={chatsNoLeidos} />
+        <Sidebar secciones={disp.secciones} seleccionada={indexSeguro} ir={ir} chatsNoLeidos={chatsNoLeidos} senal={senal} />
         <div className={styles.contenidoAncho}>{contenido}</div>
       </div>
     );
@@ -350,8 +358,8 @@ export function RootShell() {
           const sel = i === indexSeguro;
           const [ic, icSel] = ICONOS_BARRA[s.titulo] ?? [s.icono, s.iconoSel];
           const titulo = _tituloVisible(s.titulo, empresa);
-          const numero = s.titulo === 'Chats' ? chatsNoLeidos : 0;
-          const punto = s.titulo === 'Ajustes' && definirEstado;
+          const numero = numeroDeSeccion(s.titulo, chatsNoLeidos, senal);
+          const punto = puntoDeSeccion(s.titulo, { animoPendiente: false, definirEstado });
           return (
             <button key={s.titulo} type="button" className={styles.destino} data-seleccionado={sel || undefined} aria-current={sel ? 'page' : undefined} title={titulo} onClick={() => ir(i)}>
               <span className={styles.indicador}>

@@ -4,6 +4,7 @@ import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { _tituloVisible, type Seccion } from './root_shell';
+import { numeroDeSeccion, puntoDeSeccion, type SenalesResultado } from './senales_nav';
 import styles from './RootShell.module.css';
 
 export interface SidebarProps {
@@ -11,6 +12,7 @@ export interface SidebarProps {
   seleccionada: number;
   ir: (index: number) => void;
   chatsNoLeidos: number;
+  senal?: SenalesResultado;
 }
 
 function SidebarRow({ titulo, icono, seleccionada, contador, punto, alTocar }: { titulo: string; icono: string; seleccionada: boolean; contador: number; punto: boolean; alTocar: () => void }) {
@@ -33,7 +35,7 @@ function SidebarRow({ titulo, icono, seleccionada, contador, punto, alTocar }: {
   );
 }
 
-export function Sidebar({ secciones, seleccionada, ir, chatsNoLeidos }: SidebarProps) {
+export function Sidebar({ secciones, seleccionada, ir, chatsNoLeidos, senal = { feed: 0, trabajo: 0, empresa: 0 } }: SidebarProps) {
   const empresa = useNotificador(usuarios.empresaIdActual);
   const definirEstado = useNotificador(usuarios.estadoNecesitaDefinirNotifier);
   return (
@@ -46,8 +48,8 @@ export function Sidebar({ secciones, seleccionada, ir, chatsNoLeidos }: SidebarP
             titulo={_tituloVisible(s.titulo, empresa)}
             icono={i === seleccionada ? s.iconoSel : s.icono}
             seleccionada={i === seleccionada}
-            contador={s.titulo === 'Chats' ? Math.max(0, chatsNoLeidos) : 0}
-            punto={s.titulo === 'Ajustes' && definirEstado}
+            contador={numeroDeSeccion(s.titulo, Math.max(0, chatsNoLeidos), senal)}
+            punto={puntoDeSeccion(s.titulo, { animoPendiente: false, definirEstado })}
             alTocar={() => ir(i)}
           />
         ))}

@@ -8,6 +8,7 @@ import * as handles from '../../services/handles';
 import { detenerPermisos, iniciarPermisos } from '../../permisos';
 import { zuIconoMaterial } from '../../widgets/zu_nav';
 import { detenerGatePuesto, iniciarGatePuesto } from '../personas/onboarding_puesto';
+import { detenerGateTerminos, iniciarGateTerminos } from './terminos';
 
 export interface Seccion {
   icono: string;
@@ -138,6 +139,7 @@ export function _armarGlobalesDeSesion(): void {
   bloqueos.escucharBloqueos();
   iniciarPermisos();
   iniciarGatePuesto();
+  iniciarGateTerminos();
   void handles.asegurarMiHandle().catch((e) => console.debug('No se pudo asegurar el handle', e));
 }
 
@@ -151,6 +153,7 @@ export function _soltarGlobalesDeSesion(): void {
   detenerPermisos();
   usuarios.detenerEstado();
   detenerGatePuesto();
+  detenerGateTerminos();
 }
 
 export function _repararGlobalesTrasRelevo(): void {

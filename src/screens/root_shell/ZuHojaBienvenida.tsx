@@ -1,0 +1,125 @@
+// Hoja de bienvenida del primer aterrizaje: ya estás dentro, quién te dejó entrar, tu puesto y que
+// es una cuenta de trabajo; luego al grupo del equipo, a un chat nuevo o a mirar por tu cuenta.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Notificaciones } from '../../services/notificaciones';
+import { destinoBienvenida, hayConQuienHablar, zuExisteChatGeneral, zuLeerAlta, type ZuAlta, type ZuSalidaBienvenida } from '../../services/bienvenida';
+import * as usuarios from '../../services/usuarios';
+import { css, ZuColors } from '../../theme/colores';
+import { ZuType } from '../../theme/tokens';
+import { ZuBotonBloque, ZuBotonRelleno, ZuBotonTexto } from '../../widgets/ZuBotones';
+import { ZuLineaIcono } from '../../widgets/ZuFilas';
+import { zuHoja } from '../../widgets/zu_modal';
+import { zuIconoMaterial } from '../../widgets/zu_nav';
+import { navegadorRaiz, ZuRuta } from '../../widgets/zu_navegador';
+import styles from './ZuHojaBienvenida.module.css';
+
+export interface ZuHojaBienvenidaProps {
+  empresa: string;
+  puesto: string;
+  alta?: ZuAlta | null;
+  hayGeneral?: boolean | null;
+  hayConQuien: boolean;
+  cerrar: (s: ZuSalidaBienvenida) => void;
+}
+
+export function ZuHojaBienvenida({ empresa, puesto, alta, hayGeneral, hayConQuien, cerrar }: ZuHojaBienvenidaProps) {
+  const [registro, setRegistro] = useState<ZuAlta | null>(alta ?? null);
+  const [general, setGeneral] = useState<boolean>(hayGeneral ?? false);
+  const abierta = useRef(true);
+  useEffect(() => {
+    abierta.current = true;
+    if (!alta)
+      void zuLeerAlta().then((a) => {
+        if (a.origen !== 'desconocido' && abierta.current) setRegistro(a);
+      });
+    if (hayGeneral == null)
+      void zuExisteChatGeneral().then((v) => {
+        if (v && abierta.current) setGeneral(true);
+      });
+    return () => {
+      abierta.current = false;
+    };
+    // Solo al abrir: lo que llegue después lo traen las props.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    if (alta) setRegistro(alta);
+  }, [alta]);
+  useEffect(() => {
+    if (hayGeneral != null) setGeneral(hayGeneral);
+  }, [hayGeneral]);
+
+  const destino = destinoBienvenida(general, hayConQuien);
+  const aprobador = registro?.aprobador ?? null;
+  const alto = 'min(calc(90dvh - 48px), calc(100dvh - env(safe-area-inset-top, 0px) - 56px))';
+  return (
+    <div className={styles.caja} style={{ maxHeight: alto }} data-zu="hoja-bienvenida" data-zu-desplaza>
+      <h2 className={styles.titulo} style={{ ...ZuType.title2, fontWeight: 600 }}>
+        Ya estás dentro de {empresa}
+      </h2>
+      <div className={styles.filas}>
+        {registro?.origen === 'invitado' ? (
+          <ZuLineaIcono
+            icono={zuIconoMaterial('person_crop_circle_badge_checkmark')}
+            color={ZuColors.verde}
+            titulo={aprobador ? `Te dejó entrar ${aprobador}` : 'Un administrador te dejó entrar'}
+            texto={aprobador ? 'Si algo no cuadra, escríbele.' : 'Si algo no cuadra, escríbele a quien te compartió el enlace.'}
+          />
+        ) : null}
+        <ZuLineaIcono
+          icono={zuIconoMaterial('briefcase')}
+          color={ZuColors.marca}
+          titulo={puesto ? `Tu puesto: ${puesto}` : 'Tu puesto todavía no está'}
+          texto={puesto ? 'Lo pone un administrador, no tú. Si no es el tuyo, pídeselo.' : 'Lo pone un administrador, no tú. Pídeselo y aparecerá en el directorio.'}
+        />
+        <ZuLineaIcono
+          icono={zuIconoMaterial('building_2_fill')}
+          color={ZuColors.naranja}
+          titulo="Esto es del trabajo"
+          texto="Es la cuenta de tu empresa: un administrador puede leer lo que escribas. Tus chats personales no están aquí."
+        />
+      </div>
+      <div className={styles.principal}>
+        <ZuBotonBloque>
+          <ZuBotonRelleno color={ZuColors.marca} radio={14} padding={{ h: 20, v: 8 }} tamMinimo={{ ancho: 0, alto: 48 }} style={{ width: '100%' }} onPressed={() => cerrar(destino.salida)}>
+            <span style={{ ...ZuType.subhead, color: '#fff', fontWeight: 600 }}>{destino.etiqueta}</span>
+          </ZuBotonRelleno>
+        </ZuBotonBloque>
+      </div>
+      {destino.salida !== 'sola' ? (
+        <div className={styles.secundario}>
+          <ZuBotonBloque>
+            <ZuBotonTexto color={ZuColors.marca} onPressed={() => cerrar('sola')}>
+              <span style={{ ...ZuType.subhead, color: css(ZuColors.marca) }}>Ver la app por mi cuenta</span>
+            </ZuBotonTexto>
+          </ZuBotonBloque>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** La página de nuevo chat directo: la pone su propia área; hasta entonces, nada que empujar. */
+let nuevoChatScreen: (() => ReactNode) | null = null;
+export function registrarNuevoChatScreen(f: (() => ReactNode) | null): void {
+  nuevoChatScreen = f;
+}
+
+/** Abre la hoja y hace lo que se elija. */
+export async function zuHojaBienvenida({ alta, hayGeneral }: { alta?: ZuAlta; hayGeneral?: boolean } = {}): Promise<void> {
+  const uid = usuarios.uidActual() ?? '';
+  const empresa = usuarios.nombreEmpresaActual('tu empresa');
+  const p = usuarios.usuarioDe(uid)?.puesto;
+  const puesto = p === null || p === undefined ? '' : String(p).trim();
+  const conQuien = hayConQuienHablar(usuarios.directorioNotifier.valor, uid);
+  const salida = await zuHoja<ZuSalidaBienvenida>((cerrar) => <ZuHojaBienvenida empresa={empresa} puesto={puesto} alta={alta} hayGeneral={hayGeneral} hayConQuien={conQuien} cerrar={cerrar} />, {
+    cromoM3: true,
+    esDialogo: true,
+  });
+  if (salida === 'general') await Notificaciones.abrirChat();
+  else if (salida === 'nuevoChat' && nuevoChatScreen) {
+    const n = navegadorRaiz();
+    const f = nuevoChatScreen;
+    if (n) await n.push(new ZuRuta(() => f()));
+  }
+}

@@ -1,0 +1,332 @@
+// Números de las secciones del shell: las consultas en vivo de la empresa (o conexión) actual,
+// lo que cada instantánea deja guardado y el cálculo del resultado que dibujan la barra y el lateral.
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { collection, flujoConsulta, limit, orderBy, query, Timestamp, where, type Query, type QuerySnapshot } from '../../plataforma/documentos';
+import type { Cancelar } from '../../plataforma/flujo';
+import { puedo, permisosNotifier } from '../../permisos';
+import { useNotificador } from '../../services/notificador';
+import { streamConReintento } from '../../services/reintentos';
+import { soySoporte } from '../../services/soporte';
+import * as usuarios from '../../services/usuarios';
+import { contarMiembrosSinPuesto } from '../personas/onboarding_puesto';
+import { ultimoMemoriaTs, ultimoPostFeedTs } from './root_shell';
+
+type Mapa = Record<string, unknown>;
+
+export interface SenalesResultado {
+  feed: number;
+  trabajo: number;
+  empresa: number;
+}
+
+export interface PostFeed {
+  esMio: boolean;
+  ts: Timestamp;
+}
+
+const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
+const esTs = (v: unknown): v is Timestamp => v instanceof Timestamp;
+const esMapa = (v: unknown): v is Mapa => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Compara por segundos y luego nanosegundos. */
+export function compararTs(a: Timestamp, b: Timestamp): number {
+  return a.seconds !== b.seconds ? a.seconds - b.seconds : a.nanoseconds - b.nanoseconds;
+}
+
+/** Las publicaciones que el usuario puede ver, en el orden de la consulta; sin `ts` no cuentan. */
+export function postsVisibles(docs: Mapa[], uid: string): PostFeed[] {
+  const out: PostFeed[] = [];
+  for (const d of docs) {
+    const autor = texto(d.autorUid);
+    const aud = d.audiencia;
+    if (esMapa(aud) && aud.tipo === 'personas') {
+      const uids = Array.isArray(aud.uids) ? aud.uids.map((x) => String(x)) : [];
+      if (autor !== uid && !uids.includes(uid)) continue;
+    }
+    if (!esTs(d.ts)) continue;
+    out.push({ esMio: autor === uid, ts: d.ts });
+  }
+  return out;
+}
+
+export function mismosPosts(a: PostFeed[], b: PostFeed[]): boolean {
+  return a.length === b.length && a.every((p, i) => p.esMio === b[i]!.esMio && compararTs(p.ts, b[i]!.ts) === 0);
+}
+
+export function mismosTs(a: Timestamp[], b: Timestamp[]): boolean {
+  return a.length === b.length && a.every((t, i) => compararTs(t, b[i]!) === 0);
+}
+
+/** Marcas de los acuerdos (solo responsable) o decisiones (responsable o participante) que me tocan. */
+export function tsQueMeTocan(docs: Mapa[], uid: string, conParticipantes: boolean): Timestamp[] {
+  const out: Timestamp[] = [];
+  for (const d of docs) {
+    let mio = texto(d.responsableUid) === uid;
+    if (!mio && conParticipantes && Array.isArray(d.participantes)) mio = d.participantes.some((p) => esMapa(p) && p.uid === uid);
+    if (mio && esTs(d.ts)) out.push(d.ts);
+  }
+  return out;
+}
+
+/** Solicitudes abiertas que no pidió el propio usuario. */
+export const contarSolicitudesAjenas = (docs: Mapa[], uid: string): number => docs.filter((d) => texto(d.solicitanteUid) !== uid).length;
+
+/** Sin sello, todas; si no, las estrictamente posteriores. */
+export function masNuevos(lista: Timestamp[], sello: Timestamp | null): number {
+  if (!sello) return lista.length;
+  return lista.filter((t) => compararTs(t, sello) > 0).length;
+}
+
+/** Sello de visto de la ficha propia: (está la ficha, el sello o null). */
+export function visto(dir: Record<string, Mapa>, uid: string, campo: string): [boolean, Timestamp | null] {
+  const yo = dir[uid];
+  if (!yo) return [false, null];
+  const v = yo[campo];
+  return [true, esTs(v) ? v : null];
+}
+
+export function maxTs(...listas: Timestamp[][]): Timestamp | null {
+  let m: Timestamp | null = null;
+  for (const l of listas) for (const t of l) if (!m || compararTs(t, m) > 0) m = t;
+  return m;
+}
+
+export interface EstadoSenales {
+  postsFeed: PostFeed[];
+  feedCargado: boolean;
+  tareasPendientes: number;
+  ingresosPendientes: number;
+  solicitudesAbiertas: number;
+  mencionesNoLeidas: number;
+  tsAcuerdos: Timestamp[];
+  tsDecisiones: Timestamp[];
+}
+
+export const estadoInicial = (): EstadoSenales => ({
+  postsFeed: [],
+  feedCargado: false,
+  tareasPendientes: 0,
+  ingresosPendientes: 0,
+  solicitudesAbiertas: 0,
+  mencionesNoLeidas: 0,
+  tsAcuerdos: [],
+  tsDecisiones: [],
+});
+
+export interface EntornoSenales {
+  uid: string;
+  enConexion: boolean;
+  dir: Record<string, Mapa>;
+  puede: (p: 'aprobarIngresos' | 'aprobarSolicitudes' | 'asignarPuestos') => boolean;
+  sinPuesto: () => number;
+}
+
+export function calcular(e: EstadoSenales, env: EntornoSenales): SenalesResultado {
+  const trabajo = e.tareasPendientes;
+  if (env.enConexion) return { feed: 0, trabajo, empresa: 0 };
+  const [hayFicha, vFeed] = visto(env.dir, env.uid, 'vistoFeedTs');
+  const feed = e.feedCargado && hayFicha ? e.postsFeed.filter((p) => !p.esMio && (!vFeed || compararTs(p.ts, vFeed) > 0)).length : 0;
+  let empresa = (env.puede('aprobarIngresos') ? e.ingresosPendientes : 0) + (env.puede('aprobarSolicitudes') ? e.solicitudesAbiertas : 0) + e.mencionesNoLeidas;
+  if (env.puede('asignarPuestos')) empresa += env.sinPuesto();
+  const [fichaEmp, vEmp] = visto(env.dir, env.uid, 'vistoEmpresaTs');
+  if (fichaEmp) empresa += masNuevos(e.tsAcuerdos, vEmp) + masNuevos(e.tsDecisiones, vEmp);
+  return { feed, trabajo, empresa };
+}
+
+/** Firma del directorio: un cambio que no la mueve no redibuja. */
+function firmaDir(uid: string, enConexion: boolean): string {
+  const dir = usuarios.directorioNotifier.valor;
+  const f = (c: string) => {
+    const [h, t] = visto(dir, uid, c);
+    return `${h}:${t ? `${t.seconds}.${t.nanoseconds}` : ''}`;
+  };
+  const sin = !enConexion && puedo('asignarPuestos') ? contarMiembrosSinPuesto() : 0;
+  return `${f('vistoFeedTs')}|${f('vistoEmpresaTs')}|${sin}`;
+}
+
+const datos = (s: QuerySnapshot): Mapa[] => s.docs.map((d) => d.data() as Mapa);
+
+/**
+ * Estado vivo de los números: abre sus consultas al arrancar y las cierra al detener.
+ * Una instancia por empresa y conexión; al cambiar cualquiera de las dos se crea otra.
+ */
+export class ControlSenales {
+  estado = estadoInicial();
+  private subs: Cancelar[] = [];
+  private oyentes = new Set<() => void>();
+  private vivo = false;
+  private subsIngresos = false;
+  private subsSolicitudes = false;
+  private firma: string | null = null;
+  private version = 0;
+  private uid = '';
+  private enConexion = false;
+
+  escuchar = (o: () => void): (() => void) => {
+    this.oyentes.add(o);
+    return () => this.oyentes.delete(o);
+  };
+  leerVersion = (): number => this.version;
+
+  private redibujar(): void {
+    this.version++;
+    for (const o of [...this.oyentes]) o();
+  }
+
+  private abrir(q: Query, alLlegar: (s: QuerySnapshot) => void): void {
+    this.subs.push(
+      streamConReintento(() => flujoConsulta(q)).suscribir(
+        (s) => {
+          if (this.vivo) alLlegar(s);
+        },
+        () => {},
+      ),
+    );
+  }
+
+  private contar(q: Query, campo: 'tareasPendientes' | 'ingresosPendientes' | 'solicitudesAbiertas' | 'mencionesNoLeidas', f?: (docs: Mapa[]) => number): void {
+    this.abrir(q, (s) => {
+      const n = f ? f(datos(s)) : s.size;
+      if (n === this.estado[campo]) return;
+      this.estado = { ...this.estado, [campo]: n };
+      this.redibujar();
+    });
+  }
+
+  arrancar(): void {
+    if (this.vivo) return;
+    this.vivo = true;
+    if (soySoporte()) return;
+    const uid = usuarios.uidActual() ?? '';
+    this.uid = uid;
+    this.enConexion = usuarios.conexionActual.valor !== null;
+    const emp = usuarios.empresaRef();
+    if (!this.enConexion) {
+      this.abrir(query(collection(emp, 'muro'), orderBy('ts', 'desc'), limit(30)), (s) => {
+        const lista = postsVisibles(datos(s), uid);
+        ultimoPostFeedTs.poner(lista[0]?.ts ?? null);
+        if (this.estado.feedCargado && mismosPosts(lista, this.estado.postsFeed)) return;
+        this.estado = { ...this.estado, postsFeed: lista, feedCargado: true };
+        this.redibujar();
+      });
+    }
+    if (uid) {
+      this.contar(query(collection(usuarios.contextoRef(), 'tareas'), where('asignadoUid', '==', uid), where('estadoAsignacion', '==', 'pendiente')), 'tareasPendientes');
+      if (!this.enConexion) {
+        this.contar(query(collection(emp, 'usuarios', uid, 'menciones'), where('leido', '==', false)), 'mencionesNoLeidas');
+        const memoria = (col: string, campo: 'tsAcuerdos' | 'tsDecisiones') =>
+          this.abrir(query(collection(emp, col), orderBy('ts', 'desc'), limit(20)), (s) => {
+            const l = tsQueMeTocan(datos(s), uid, campo === 'tsDecisiones');
+            if (mismosTs(l, this.estado[campo])) return;
+            this.estado = { ...this.estado, [campo]: l };
+            this.redibujar();
+            ultimoMemoriaTs.poner(maxTs(this.estado.tsAcuerdos, this.estado.tsDecisiones));
+          });
+        memoria('acuerdos', 'tsAcuerdos');
+        memoria('decisiones', 'tsDecisiones');
+      }
+    }
+    this.abrirSubsAprobacion();
+    this.subs.push(
+      usuarios.directorioNotifier.escuchar(() => {
+        if (!this.vivo) return;
+        const f = firmaDir(this.uid, this.enConexion);
+        if (f === this.firma) return;
+        this.firma = f;
+        this.redibujar();
+      }),
+      permisosNotifier.escuchar(() => {
+        this.abrirSubsAprobacion();
+        if (!this.vivo) return;
+        this.firma = firmaDir(this.uid, this.enConexion);
+        this.redibujar();
+      }),
+    );
+  }
+
+  private abrirSubsAprobacion(): void {
+    if (!this.vivo || this.enConexion || soySoporte()) return;
+    const emp = usuarios.empresaRef();
+    if (!this.subsIngresos && puedo('aprobarIngresos')) {
+      this.subsIngresos = true;
+      this.contar(query(collection(emp, 'ingresos'), where('estado', '==', 'pendiente')), 'ingresosPendientes');
+    }
+    if (!this.subsSolicitudes && puedo('aprobarSolicitudes')) {
+      this.subsSolicitudes = true;
+      const uid = this.uid;
+      this.contar(query(collection(emp, 'solicitudes'), where('estado', 'in', ['Nueva', 'En revisión'])), 'solicitudesAbiertas', (d) => contarSolicitudesAjenas(d, uid));
+    }
+  }
+
+  detener(): void {
+    this.vivo = false;
+    for (const s of this.subs) s();
+    this.subs = [];
+    this.subsIngresos = false;
+    this.subsSolicitudes = false;
+    ultimoPostFeedTs.poner(null);
+    ultimoMemoriaTs.poner(null);
+  }
+
+  resultado(): SenalesResultado {
+    if (soySoporte()) {
+      const sin = usuarios.conexionActual.valor === null && puedo('asignarPuestos') ? contarMiembrosSinPuesto() : 0;
+      return { feed: 0, trabajo: 0, empresa: sin };
+    }
+    return calcular(this.estado, {
+      uid: this.uid,
+      enConexion: this.enConexion,
+      dir: usuarios.directorioNotifier.valor,
+      puede: puedo,
+      sinPuesto: contarMiembrosSinPuesto,
+    });
+  }
+}
+
+/** El control de los números de la empresa y conexión dadas; uno nuevo al cambiar cualquiera. */
+export function useSenalesNav(empresa: string, conexion: string | null): SenalesResultado {
+  const clave = `${empresa}-cx-${conexion ?? ''}`;
+  const [par, setPar] = useState(() => ({ clave, c: new ControlSenales() }));
+  const actual = par.clave === clave ? par : null;
+  useEffect(() => {
+    if (!actual) {
+      setPar({ clave, c: new ControlSenales() });
+      return;
+    }
+    actual.c.arrancar();
+    return () => actual.c.detener();
+  }, [actual, clave]);
+  const c = (actual ?? par).c;
+  useSyncExternalStore(c.escuchar, c.leerVersion, c.leerVersion);
+  return actual ? c.resultado() : { feed: 0, trabajo: 0, empresa: 0 };
+}
+
+/** El componente que aloja los números (el `_SenalesNav` de la barra y el lateral): llama a `builder` con el resultado en cada dibujo. */
+export function SenalesNav({ builder }: { builder: (r: SenalesResultado) => ReactNode }): ReactNode {
+  const empresa = useNotificador(usuarios.empresaIdActual);
+  const conexion = useNotificador(usuarios.conexionActual);
+  return builder(useSenalesNav(empresa, conexion));
+}
+
+/** El número de una sección (0 sin número). */
+export function numeroDeSeccion(titulo: string, chats: number, r: SenalesResultado): number {
+  switch (titulo) {
+    case 'Chats':
+      return chats;
+    case 'Feed':
+      return r.feed;
+    case 'Trabajo':
+      return r.trabajo;
+    case 'Mi Empresa':
+      return r.empresa;
+    default:
+      return 0;
+  }
+}
+
+/** El punto de una sección cuando su número es 0. */
+export function puntoDeSeccion(titulo: string, { animoPendiente, definirEstado }: { animoPendiente: boolean; definirEstado: boolean }): boolean {
+  if (titulo === 'Feed') return animoPendiente;
+  if (titulo === 'Ajustes') return definirEstado;
+  return false;
+}

@@ -1,0 +1,40 @@
+// Lo que el shell arranca para sus señales y el primer uso, en una sola llamada: el aviso de
+// versión nueva, el precalentado (800 ms tras el primer frame y 400 ms tras cada cambio de
+// empresa) y el primer aterrizaje. Devuelve cómo pararlo todo.
+import { mirarSiHayVersionNueva } from '../../services/actualizacion';
+import { programarAterrizaje } from '../../services/bienvenida';
+import { Notificaciones } from '../../services/notificaciones';
+import { precalentarCaches } from '../../services/precalentar';
+import { soySoporte } from '../../services/soporte';
+import * as usuarios from '../../services/usuarios';
+import { navegadorRaiz } from '../../widgets/zu_navegador';
+import { zuHojaBienvenida } from './ZuHojaBienvenida';
+
+export function arrancarSenalesDelShell({ vivo, indiceActual }: { vivo: () => boolean; indiceActual: () => number }): () => void {
+  let activo = true;
+  const sigue = () => activo && vivo();
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  void mirarSiHayVersionNueva(sigue);
+  let soltarAterrizaje: (() => void) | null = null;
+  const frame = requestAnimationFrame(() => {
+    if (!sigue()) return;
+    timers.push(setTimeout(() => sigue() && void precalentarCaches(), 800));
+    soltarAterrizaje = programarAterrizaje({
+      vivo: sigue,
+      enChatsSinPaginas: () => indiceActual() === 0 && !(navegadorRaiz()?.puedeVolver() ?? true),
+      mostrarHoja: (alta, hayGeneral) => zuHojaBienvenida({ alta, hayGeneral }),
+      abrirGeneral: () => Notificaciones.abrirChat(),
+    });
+  });
+  const dejarEmpresa = usuarios.empresaIdActual.escuchar(() => {
+    if (!sigue() || soySoporte()) return;
+    timers.push(setTimeout(() => sigue() && void precalentarCaches(), 400));
+  });
+  return () => {
+    activo = false;
+    cancelAnimationFrame(frame);
+    for (const t of timers) clearTimeout(t);
+    soltarAterrizaje?.();
+    dejarEmpresa();
+  };
+}

@@ -1,0 +1,75 @@
+// Puerta de términos: mientras la cuenta no acepte la versión vigente, el shell muestra la hoja
+// de términos actualizados en lugar de sus secciones (nunca dentro de una conexión).
+import { VERSION_TERMINOS } from '../../services/configuracion';
+import { crearNotificador } from '../../services/notificador';
+import * as usuarios from '../../services/usuarios';
+
+export const necesitaTerminosNotifier = crearNotificador<boolean>(false);
+
+// Guarda de la migración: el registro global se escribe una sola vez mientras la puerta esté armada.
+let migrando = false;
+let bajas: (() => void)[] = [];
+
+const versionDe = (m: Record<string, unknown> | undefined): string => {
+  const v = m?.terminosVersion;
+  return v === null || v === undefined ? '' : String(v);
+};
+
+export function necesitaAceptarTerminos(): boolean {
+  if (usuarios.conexionActual.valor !== null) return false;
+  const uid = usuarios.uidActual();
+  if (!uid) return false;
+  const global = usuarios.terminosGlobalNotifier.valor;
+  if (global === null || global === VERSION_TERMINOS) return false;
+  const yo = usuarios.directorioNotifier.valor[uid];
+  if (!yo) return false;
+  return versionDe(yo) !== VERSION_TERMINOS;
+}
+
+/** Una aceptación hecha en una empresa antes del registro global pasa a todas. */
+function _migrarTerminosAlGlobal(): void {
+  if (migrando || usuarios.conexionActual.valor !== null) return;
+  const uid = usuarios.uidActual();
+  const global = usuarios.terminosGlobalNotifier.valor;
+  if (!uid || global === null || global === VERSION_TERMINOS) return;
+  if (versionDe(usuarios.directorioNotifier.valor[uid]) !== VERSION_TERMINOS) return;
+  migrando = true;
+  usuarios.sellarTerminosGlobal().catch(() => {
+    migrando = false;
+  });
+}
+
+export function recomputarNecesitaTerminos(): void {
+  _migrarTerminosAlGlobal();
+  necesitaTerminosNotifier.poner(necesitaAceptarTerminos());
+}
+
+export function iniciarGateTerminos(): void {
+  for (const b of bajas) b();
+  const r = () => recomputarNecesitaTerminos();
+  bajas = [usuarios.terminosGlobalNotifier.escuchar(r), usuarios.directorioNotifier.escuchar(r), usuarios.empresaIdActual.escuchar(r), usuarios.conexionActual.escuchar(r)];
+  recomputarNecesitaTerminos();
+}
+
+export function detenerGateTerminos(): void {
+  for (const b of bajas) b();
+  bajas = [];
+  necesitaTerminosNotifier.poner(false);
+  migrando = false;
+}
+
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+const ajuste = (v: string | undefined, defecto: string) => (v && v.trim() ? v.trim() : defecto);
+
+/** Direcciones de los textos legales y correo de soporte (ajustes de compilación). */
+export const enlacesLegales = {
+  terminos: ajuste(env.VITE_TAVIRO_TERMINOS_URL, 'https://taviro.app/terminos'),
+  privacidad: ajuste(env.VITE_TAVIRO_PRIVACIDAD_URL, 'https://taviro.app/privacidad'),
+  correoSoporte: ajuste(env.VITE_TAVIRO_CORREO_SOPORTE, 'soporte@taviro.app'),
+};
+
+/** Correo nuevo a soporte con el asunto y, en el cuerpo, la empresa y la cuenta. */
+export function enlaceSoporte(asunto: string, empresa: string, uid: string): string {
+  const cuerpo = `Cuéntanos qué necesitas:\n\n\n—\nEmpresa: ${empresa}\nUsuario: ${uid}`;
+  return `mailto:${enlacesLegales.correoSoporte}?subject=${encodeURIComponent(asunto)}&body=${encodeURIComponent(cuerpo)}`;
+}

@@ -1,0 +1,135 @@
+// Primer aterrizaje de quien acaba de entrar a una empresa: cómo entró (su ingreso aprobado),
+// cuándo ofrecer la hoja de bienvenida y el sello `guiaAterrizaje` que la deja vista.
+import { collection, doc, getDoc, getDocs, limit, query, setDoc, Timestamp, where, documentId } from '../plataforma/documentos';
+import { reloj } from './reloj';
+import * as usuarios from './usuarios';
+
+export type ZuOrigenAlta = 'invitado' | 'noAplica' | 'desconocido';
+
+export interface ZuAlta {
+  origen: ZuOrigenAlta;
+  aprobador: string | null;
+}
+
+export type ZuSalidaBienvenida = 'general' | 'nuevoChat' | 'sola';
+
+const conPlazo = <T>(p: Promise<T>, ms: number): Promise<T> =>
+  new Promise((ok, mal) => {
+    const t = reloj.programar(() => mal(new Error('plazo')), ms);
+    p.then(
+      (v) => {
+        reloj.cancelar(t);
+        ok(v);
+      },
+      (e) => {
+        reloj.cancelar(t);
+        mal(e);
+      },
+    );
+  });
+
+/** Cómo entró la cuenta a la empresa actual. Nunca falla. */
+export async function zuLeerAlta(): Promise<ZuAlta> {
+  const uid = usuarios.uidActual();
+  if (!uid || usuarios.empresaActivaEsPersonal() || usuarios.conexionActual.valor !== null) return { origen: 'noAplica', aprobador: null };
+  try {
+    const s = await conPlazo(getDoc(doc(usuarios.empresaRef(), 'ingresos', uid)), 8000);
+    const d = s.exists() ? (s.data() as Record<string, unknown>) : null;
+    if (!d || String(d.estado ?? '') !== 'aprobado') return { origen: 'noAplica', aprobador: null };
+    const por = typeof d.resueltaPor === 'string' ? d.resueltaPor.trim() : '';
+    if (!por || por === uid) return { origen: 'invitado', aprobador: null };
+    const nombre = usuarios.nombreDe(por, { fallback: '' }).trim();
+    return { origen: 'invitado', aprobador: nombre || null };
+  } catch {
+    return { origen: 'desconocido', aprobador: null };
+  }
+}
+
+/** Si el chat abierto `general` existe en el contexto actual. Un fallo cuenta como que no. */
+export async function zuExisteChatGeneral(): Promise<boolean> {
+  if (!usuarios.uidActual()) return false;
+  const chats = collection(usuarios.contextoRef(), 'chats');
+  try {
+    const s = await getDocs(query(chats, where('abierto', '==', true), where(documentId(), '==', 'general'), limit(1)));
+    if (!s.empty) return true;
+  } catch {
+    // Se prueba con la lectura directa.
+  }
+  try {
+    return (await getDoc(doc(chats, 'general'))).exists();
+  } catch {
+    return false;
+  }
+}
+
+/** Hay alguien activo del directorio, que no sea yo, con quien hablar. */
+export function hayConQuienHablar(dir: Record<string, Record<string, unknown>>, uid: string): boolean {
+  return Object.entries(dir).some(([k, m]) => k !== uid && (typeof m.uid === 'string' ? m.uid : k) !== uid && usuarios.esActivo(m));
+}
+
+export function destinoBienvenida(hayGeneral: boolean, conQuien: boolean): { etiqueta: string; salida: ZuSalidaBienvenida } {
+  if (hayGeneral) return { etiqueta: 'Entrar al grupo del equipo', salida: 'general' };
+  if (conQuien) return { etiqueta: 'Empezar un chat', salida: 'nuevoChat' };
+  return { etiqueta: 'Empezar a usar Taviro', salida: 'sola' };
+}
+
+export const SIETE_DIAS_MS = 604_800_000;
+
+export function _sellarAterrizaje(uid: string): void {
+  setDoc(doc(usuarios.empresaRef(), 'usuarios', uid), { guiaAterrizaje: true }, { merge: true }).catch(() => {});
+}
+
+export interface EntornoAterrizaje {
+  vivo: () => boolean;
+  /** La sección en pantalla es Chats y no hay ninguna página encima del shell. */
+  enChatsSinPaginas: () => boolean;
+  mostrarHoja: (alta: ZuAlta, hayGeneral: boolean) => Promise<void>;
+  abrirGeneral: () => Promise<void>;
+}
+
+/**
+ * Un intento del primer aterrizaje. 'reintentar' si la ficha propia aún no trae `creado`;
+ * 'hecho' si quedó decidido (se haya mostrado algo o no).
+ */
+export async function intentarAterrizaje(e: EntornoAterrizaje): Promise<'reintentar' | 'hecho'> {
+  if (!e.vivo()) return 'hecho';
+  const uid = usuarios.uidActual();
+  if (!uid || usuarios.empresaActivaEsPersonal() || usuarios.conexionActual.valor !== null) return 'hecho';
+  const yo = usuarios.directorioNotifier.valor[uid];
+  const creado = yo?.creado;
+  if (!yo || !(creado instanceof Timestamp)) return 'reintentar';
+  if (yo.guiaAterrizaje === true || reloj.ahora() - creado.toMillis() > SIETE_DIAS_MS || !e.enChatsSinPaginas()) return 'hecho';
+  const alta = await zuLeerAlta();
+  if (!e.vivo() || !e.enChatsSinPaginas() || alta.origen === 'desconocido') return 'hecho';
+  const hayGeneral = await zuExisteChatGeneral();
+  if (!e.vivo() || !e.enChatsSinPaginas()) return 'hecho';
+  if (alta.origen === 'invitado') {
+    _sellarAterrizaje(uid);
+    await e.mostrarHoja(alta, hayGeneral);
+  } else if (hayGeneral) {
+    _sellarAterrizaje(uid);
+    await e.abrirGeneral();
+  }
+  return 'hecho';
+}
+
+/** Intentos a los 2 s y hasta 4 veces, 2 s entre uno y otro. Devuelve cómo cancelarlos. */
+export function programarAterrizaje(e: EntornoAterrizaje): () => void {
+  let t: unknown = null;
+  let intentos = 0;
+  let cancelado = false;
+  const vivo = () => !cancelado && e.vivo();
+  const paso = () => {
+    t = null;
+    void intentarAterrizaje({ ...e, vivo }).then((r) => {
+      if (r !== 'reintentar' || !vivo()) return;
+      intentos++;
+      if (intentos < 4) t = reloj.programar(paso, 2000);
+    });
+  };
+  t = reloj.programar(paso, 2000);
+  return () => {
+    cancelado = true;
+    if (t !== null) reloj.cancelar(t);
+  };
+}

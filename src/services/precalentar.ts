@@ -1,0 +1,229 @@
+// Precalentado de cachés: lecturas de una vez, en cinco oleadas, que llenan `UltimoDato` con lo
+// primero de las listas y contadores de la empresa actual, para que una pantalla abierta por
+// primera vez pinte al instante mientras conecta su propia consulta. Nunca pisa lo que ya hay.
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  Timestamp,
+  where,
+  type DocumentReference,
+  type Query,
+  type QueryDocumentSnapshot,
+} from '../plataforma/documentos';
+import { chatsAccesiblesGet } from '../screens/chats/chats';
+import { conReintento } from './reintentos';
+import { reloj } from './reloj';
+import { UltimoDato } from './ultimo_dato';
+import * as usuarios from './usuarios';
+
+type Snap = QueryDocumentSnapshot;
+type Mapa = Record<string, unknown>;
+
+/** Corridas en curso: empresa · usuario. */
+export const _enVuelo = new Set<string>();
+
+const dosCifras = (n: number) => String(n).padStart(2, '0');
+export const hoyLocal = (d: Date): string => `${d.getFullYear()}-${dosCifras(d.getMonth() + 1)}-${dosCifras(d.getDate())}`;
+export const mesLocal = (d: Date): string => `${d.getFullYear()}-${dosCifras(d.getMonth() + 1)}`;
+
+/** Medianoche local de hace `dias` días de calendario (no tramos de 24 h: los cambios de hora no descuadran). */
+export function inicioDiasAtras(ahora: Date, dias: number): Timestamp {
+  return Timestamp.fromDate(new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() - dias));
+}
+
+/** Las tres consultas acotadas de tareas del área de trabajo. */
+export function tareasAcotadasQueries(ahora: Date): Query[] {
+  const col = collection(usuarios.contextoRef(), 'tareas');
+  const inicio = inicioDiasAtras(ahora, 730);
+  return [query(col, where('hecha', '==', false)), query(col, where('venceTs', '>=', inicio)), query(col, where('completadaTs', '>=', inicio))];
+}
+
+/** Fusiona por id (una copia posterior reemplaza a la anterior en su sitio) y ordena por `ts` descendente; sin `ts` al final. */
+export function fusionarTareas(listas: Snap[][]): Snap[] {
+  const porId = new Map<string, Snap>();
+  for (const l of listas) for (const d of l) porId.set(d.id, d);
+  const tsDe = (d: Snap) => {
+    const t = (d.data() as Mapa).ts;
+    return t instanceof Timestamp ? t.toMillis() : null;
+  };
+  return [...porId.values()]
+    .map((d, i) => ({ d, i, t: tsDe(d) }))
+    .sort((a, b) => (a.t === null ? (b.t === null ? a.i - b.i : 1) : b.t === null ? -1 : b.t - a.t || a.i - b.i))
+    .map((x) => x.d);
+}
+
+/** Publicaciones del muro cuya imagen se precarga: fijadas primero, visibles para mí, hasta 6. */
+export function miniaturasDe(posts: Mapa[], uid: string): string[] {
+  const orden = [...posts.filter((p) => p.fijada === true), ...posts.filter((p) => p.fijada !== true)];
+  const out: string[] = [];
+  for (const p of orden) {
+    const aud = p.audiencia;
+    if (typeof aud === 'object' && aud !== null && (aud as Mapa).tipo === 'personas') {
+      const uids = Array.isArray((aud as Mapa).uids) ? ((aud as Mapa).uids as unknown[]).map(String) : [];
+      if (p.autorUid !== uid && !uids.includes(uid)) continue;
+    }
+    const url = typeof p.imagenUrl === 'string' ? p.imagenUrl : '';
+    if (!url) continue;
+    out.push(url);
+    if (out.length >= 6) break;
+  }
+  return out;
+}
+
+type Precargar = (url: string, ancho: number) => Promise<void>;
+
+/** Decodifica la imagen en la caché del navegador; solo direcciones http(s). */
+const precargarNavegador: Precargar = async (url) => {
+  if (!/^https?:\/\//i.test(url) || typeof Image === 'undefined') return;
+  const img = new Image();
+  img.decoding = 'async';
+  img.src = url;
+  await img.decode().catch(() => {});
+};
+let precargar: Precargar = precargarNavegador;
+/** Para las pruebas: cómo se precarga una imagen. */
+export function ponerPrecarga(f?: Precargar): void {
+  precargar = f ?? precargarNavegador;
+}
+
+export async function precalentarCaches(): Promise<void> {
+  const uid = usuarios.uidActual();
+  if (!uid) return;
+  const empresa = usuarios.empresaIdActual.valor;
+  const llave = `${empresa}·${uid}`;
+  if (_enVuelo.has(llave)) return;
+  _enVuelo.add(llave);
+  try {
+    const _sesionViva = () => usuarios.uidActual() === uid;
+    const mismaEmpresa = () => usuarios.empresaIdActual.valor === empresa;
+    const guardarSiFalta = (k: string, v: unknown) => {
+      if (!UltimoDato.tiene(k)) UltimoDato.guarda(k, v);
+    };
+    const leer = async <T>(k: string | string[], op: () => Promise<T>, guardar: (v: T) => void, extra: () => boolean = () => true) => {
+      const ks = Array.isArray(k) ? k : [k];
+      if (ks.every((x) => UltimoDato.tiene(x))) return;
+      try {
+        const v = await conReintento(op);
+        if (!_sesionViva() || !extra()) return;
+        guardar(v);
+      } catch {
+        // Callado: la pantalla leerá por su cuenta.
+      }
+    };
+    const _docs = (k: string, q: Query) => () => leer(k, () => getDocs(q), (s) => guardarSiFalta(k, s.docs));
+    const _conteo = (k: string, q: Query) => () => leer(k, () => getDocs(q), (s) => guardarSiFalta(k, s.size));
+
+    // Todo se arma ahora: un cambio de empresa posterior no desvía lecturas ya construidas.
+    const ahora = new Date(reloj.ahora());
+    const emp: DocumentReference = usuarios.empresaRef();
+    const col = (n: string) => collection(emp, n);
+    const k = (n: string) => UltimoDato.claveEmpresa(n, empresa);
+    const kUid = (n: string) => [n, empresa, uid].join('·');
+    const kTareas = UltimoDato.claveContexto();
+    const enConexion = usuarios.conexionActual.valor !== null;
+    const qTareas = tareasAcotadasQueries(ahora);
+    const qUsuarios = col('usuarios');
+    const kUsr = ['usuariosEmpresa', 'celebraUsuarios', 'heroEquipo', 'directorioPersonas'].map(k) as [string, string, string, string];
+    const usuarioRef = doc(emp, 'usuarios', uid);
+
+    const _tareasYDerivados = async () => {
+      if (UltimoDato.tiene(kTareas) && UltimoDato.tiene(k('heroTareas'))) return;
+      const partes = await Promise.all(qTareas.map((q) => conReintento(() => getDocs(q)).then((s) => s.docs, () => null)));
+      if (!_sesionViva()) return;
+      const lista = fusionarTareas(partes.filter((p): p is Snap[] => p !== null));
+      guardarSiFalta(kTareas, lista);
+      guardarSiFalta(k('heroTareas'), lista.filter((d) => (d.data() as Mapa).hecha !== true).length);
+    };
+    const _usuariosYDerivados = () =>
+      leer(kUsr, () => getDocs(qUsuarios), (s) => {
+        guardarSiFalta(kUsr[0], s.docs);
+        guardarSiFalta(kUsr[1], s.docs);
+        guardarSiFalta(kUsr[2], s.docs.filter((d) => usuarios.esActivo(d.data() as Mapa)).length);
+        guardarSiFalta(kUsr[3], usuarios.ordenarUsuariosPorNombre([...s.docs]));
+      });
+    const _empresaDoc = () =>
+      leer(k('empresaDoc'), () => getDoc(emp), (s) => {
+        if (s.exists()) guardarSiFalta(k('empresaDoc'), s.data());
+      });
+    const _chatsAccesibles = () => {
+      if (usuarios.conexionActual.valor !== null) return Promise.resolve();
+      return leer(k('chatsAccesibles'), () => chatsAccesiblesGet(), (l) => guardarSiFalta(k('chatsAccesibles'), l), () => mismaEmpresa() && usuarios.conexionActual.valor === null);
+    };
+    const _misGruposWiki = () =>
+      leer(
+        kUid('wikiMisGrupos'),
+        async () => {
+          const ids = new Set<string>();
+          const [chats, espacios] = await Promise.all([chatsAccesiblesGet().catch(() => []), getDocs(query(col('espacios'), where('miembros', 'array-contains', uid))).then((s) => s.docs, () => [])]);
+          for (const c of chats) {
+            const d = c.data() as Mapa;
+            const m = Array.isArray(d.miembros) ? d.miembros : [];
+            if (d.esDirecto !== true && d.esSolo !== true && (m.length === 0 || m.includes(uid))) ids.add(c.id);
+          }
+          for (const e of espacios) ids.add(e.id);
+          return ids;
+        },
+        (v) => guardarSiFalta(kUid('wikiMisGrupos'), v),
+        mismaEmpresa,
+      );
+
+    const hoy = hoyLocal(ahora);
+    const mes = mesLocal(ahora);
+    const olas: (() => Promise<void>)[][] = [
+      [
+        _docs(k('muroPosts'), query(col('muro'), orderBy('ts', 'desc'), limit(60))),
+        _tareasYDerivados,
+        _usuariosYDerivados,
+        _empresaDoc,
+        ...(enConexion ? [] : [_chatsAccesibles]),
+      ],
+      [
+        _docs(kUid('habitosP'), query(collection(usuarioRef, 'habitos'), where('activo', '==', true))),
+        _docs(k('habitosE'), query(col('habitos'), where('activo', '==', true))),
+        _docs(k('metas'), query(col('metas'), where('activo', '==', true))),
+        _conteo(k('heroProyectos'), query(col('espacios'), where('tipo', '==', 'proyecto'))),
+      ],
+      [
+        _docs(k('historias'), query(col('historias'), where('expira', '>', Timestamp.fromDate(ahora)), orderBy('expira', 'desc'), limit(200))),
+        _docs(k(`clima·${hoy}`), query(col('pulso'), where('fecha', '==', hoy))),
+        _docs(k(`empleadoMes·${mes}`), query(qUsuarios, where('empleadoDelMes', '==', mes), limit(1))),
+      ],
+      [
+        _docs(k('wikiArticulos'), query(col('wiki'), orderBy('actualizado', 'desc'), limit(200))),
+        _misGruposWiki,
+        _docs(k('solicitudes'), query(col('solicitudes'), orderBy('ts', 'desc'), limit(300))),
+        _docs(k('agendaEventos'), query(col('eventos'), where('fecha', '>=', inicioDiasAtras(ahora, 90)), orderBy('fecha', 'desc'), limit(500))),
+      ],
+      [
+        _docs(k('compromisos'), query(col('acuerdos'), orderBy('ts', 'desc'), limit(200))),
+        _docs(k('decisiones'), query(col('decisiones'), orderBy('ts', 'desc'), limit(200))),
+        // Por usuario: otra cuenta del dispositivo nunca ve los de la anterior.
+        _docs(kUid('recordatorios'), query(collection(usuarioRef, 'recordatorios'), orderBy('ts', 'desc'), limit(200))),
+        _docs(kUid('menciones'), query(collection(usuarioRef, 'menciones'), orderBy('ts', 'desc'), limit(30))),
+      ],
+    ];
+
+    for (const ola of olas) {
+      if (!_sesionViva() || !mismaEmpresa()) return;
+      await Promise.all(ola.map((f) => f().catch(() => {})));
+    }
+    if (!_sesionViva()) return;
+    // Miniaturas del muro: lo que haya en la caché, de la lectura de aquí o de la pantalla.
+    const posts = UltimoDato.lee(k('muroPosts'), UltimoDato.esLista) as Snap[] | undefined;
+    if (!posts) return;
+    const urls = miniaturasDe(
+      posts.map((p) => (typeof (p as Partial<Snap>).data === 'function' ? (p.data() as Mapa) : (p as unknown as Mapa))),
+      uid,
+    );
+    await Promise.all(urls.map((u) => precargar(u, 600).catch(() => {})));
+  } catch {
+    // Un fallo inesperado termina la corrida en silencio.
+  } finally {
+    _enVuelo.delete(llave);
+  }
+}
