@@ -1,22 +1,64 @@
-// El servidor de Taviro: un solo puerto para la app construida y el backend.
+// El servidor de Taviro: un solo puerto para la app construida, la API HTTP y el socket de documentos.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { Almacen } from './almacen';
 import type { Configuracion } from './configuracion';
 import { crearServidorEstaticos } from './estaticos';
+import { Nucleo } from './nucleo';
+import { atenderSocket, MAX_MENSAJE, type ConexionCliente } from './protocolo';
+import { manejadorSesion, Sesiones } from './sesion';
+import { crearDatosAdmin, type DatosAdmin } from './datos-admin';
 
 /** Un manejador de rutas HTTP; devuelve true si atendió la petición. */
 export type ManejadorHttp = (req: http.IncomingMessage, res: http.ServerResponse) => boolean | Promise<boolean>;
+
+/** Lo que reciben las piezas del servidor que se enchufan después (funciones, archivos, automatizaciones). */
+export interface ContextoServidor {
+  datos: DatosAdmin;
+  sesiones: Sesiones;
+  nucleo: Nucleo;
+  config: Configuracion;
+}
+
+export type Extension = (ctx: ContextoServidor) => ManejadorHttp[] | void;
 
 export interface ServidorTaviro {
   readonly http: http.Server;
   readonly direccion: string;
   readonly puerto: number;
+  readonly contexto: ContextoServidor;
   cerrar(): Promise<void>;
 }
 
-export async function iniciarServidor(config: Configuracion, manejadores: ManejadorHttp[] = []): Promise<ServidorTaviro> {
+export async function iniciarServidor(config: Configuracion, extensiones: Extension[] = []): Promise<ServidorTaviro> {
   fs.mkdirSync(config.datos, { recursive: true });
+  const almacen = new Almacen(config.datos);
+  const nucleo = new Nucleo(almacen);
+  const sesiones = new Sesiones(almacen.db);
+  const conexiones = new Set<ConexionCliente>();
+  const contexto: ContextoServidor = { datos: crearDatosAdmin(nucleo), sesiones, nucleo, config };
+
+  // Al cerrar sesión o cambiar la contraseña, los sockets de esa sesión dejan de estar autenticados.
+  const alRevocar = (token: string | null, uid: string) => {
+    for (const c of conexiones) {
+      if (c.uid === uid && (token === null || c.token === token)) {
+        c.uid = null;
+        c.token = null;
+        c.enviar('{"t":"sesion-revocada"}');
+        nucleo.reevaluar(c);
+      }
+    }
+  };
+  // Las sesiones caducan aunque el socket siga abierto: se revisan cada minuto.
+  const revision = setInterval(() => {
+    for (const c of conexiones) if (c.token && !sesiones.validar(c.token)) alRevocar(c.token, c.uid!);
+  }, 60_000);
+  revision.unref();
+  const manejadores: ManejadorHttp[] = [manejadorSesion(sesiones, alRevocar)];
+  for (const ext of extensiones) manejadores.push(...(ext(contexto) ?? []));
+
   const estaticos = crearServidorEstaticos(config.estaticos);
   const servidor = http.createServer(async (req, res) => {
     try {
@@ -30,20 +72,41 @@ export async function iniciarServidor(config: Configuracion, manejadores: Maneja
       res.end('Error interno');
     }
   });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MENSAJE * 2 });
+  servidor.on('upgrade', (req, socket, cabeza) => {
+    if (new URL(req.url ?? '/', 'http://x').pathname !== '/api/documentos') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, cabeza, (ws) => atenderSocket(ws, nucleo, sesiones, conexiones));
+  });
+
   await new Promise<void>((ok, mal) => {
     servidor.once('error', mal);
     servidor.listen(config.puerto, config.host, () => ok());
   });
   const { port } = servidor.address() as AddressInfo;
   const hostVisible = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  let cerrado = false;
   return {
     http: servidor,
     puerto: port,
     direccion: `http://${hostVisible}:${port}`,
-    cerrar: () =>
-      new Promise<void>((ok) => {
+    contexto,
+    async cerrar() {
+      if (cerrado) return;
+      cerrado = true;
+      clearInterval(revision);
+      for (const c of conexiones) c.ws.terminate();
+      wss.close();
+      await new Promise<void>((ok) => {
         servidor.close(() => ok());
         servidor.closeAllConnections();
-      }),
+      });
+      // Las escrituras en cola terminan antes de cerrar la base.
+      await nucleo.vaciarPendientes();
+      nucleo.cerrar();
+      almacen.cerrar();
+    },
   };
 }

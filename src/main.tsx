@@ -3,6 +3,7 @@ import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import { cargarBanco, nombreDeBanco } from './banco/banco';
+import { iniciarPlataforma } from './plataforma';
 import './theme/fuentes';
 import { instalarTema } from './theme/tema';
 
@@ -13,6 +14,8 @@ const raiz = document.getElementById('raiz');
 if (!raiz) throw new Error('Falta el elemento #raiz');
 
 async function arrancar(el: HTMLElement) {
+  // El backend (local por defecto) se instala antes de pintar: las pantallas leen en cuanto montan.
+  await iniciarPlataforma().catch((e) => console.error('No se pudo iniciar la plataforma', e));
   const banco = nombreDeBanco(location.pathname);
   let Raiz: ComponentType = App;
   if (banco) Raiz = (await cargarBanco(banco)) ?? (() => <p>No existe el banco «{banco}»</p>);

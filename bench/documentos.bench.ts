@@ -1,0 +1,233 @@
+// Rendimiento del backend de documentos: latencia de escritura → escucha de otro cliente,
+// confirmaciones por segundo frente a SQLite a pelo, y la consulta de los 100 más nuevos.
+// El servidor corre en su propio proceso, como en producción; los clientes, en este.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import { ejecutarAdmin } from '../servidor/admin';
+import { crearPlataformaLocal, type PlataformaLocal } from '../src/plataforma/local';
+import type { SocketMinimo } from '../src/plataforma/local/conexion';
+import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
+import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
+import { ValorEspecial } from '../src/plataforma/documentos/motor/escritura';
+import { imprimirTabla } from './tabla';
+
+const raiz = path.resolve(import.meta.dirname, '..');
+const TEXTO = 'x'.repeat(220);
+const ts = () => new ValorEspecial('ts');
+const mensaje = (i: number) => ({ autor: 'ana', texto: `${i} ${TEXTO}`, ts: ts(), tsLocal: Date.now(), tipo: 'texto' });
+
+function arrancar(datos: string): Promise<{ proceso: ChildProcess; direccion: string }> {
+  const perfil = process.env.TAVIRO_BENCH_PERFIL ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.TAVIRO_BENCH_PERFIL] : [];
+  const proceso = spawn(process.execPath, [...perfil, '--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
+    cwd: raiz,
+    env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: datos, TAVIRO_ESTATICOS: datos },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((ok, mal) => {
+    let s = '';
+    proceso.stdout!.on('data', (b: Buffer) => {
+      s += b;
+      const m = /Taviro escuchando en (\S+)/.exec(s);
+      if (m) ok({ proceso, direccion: m[1]! });
+    });
+    proceso.once('exit', (c) => mal(new Error(`salió ${c}`)));
+  });
+}
+
+async function cliente(direccion: string, sesion: string): Promise<PlataformaLocal> {
+  const m = new Map([['taviro.sesion', sesion]]);
+  const p = await crearPlataformaLocal({
+    servidor: direccion,
+    crearSocket: (u) => new WebSocket(u) as unknown as SocketMinimo,
+    almacen: { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) },
+  });
+  await p.conexion.listo();
+  return p;
+}
+
+const percentil = (xs: number[], p: number) => {
+  const o = [...xs].sort((a, b) => a - b);
+  return o[Math.min(o.length - 1, Math.floor((p / 100) * o.length))]!;
+};
+
+async function main() {
+  const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-'));
+  await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'e1', '--nombre', 'Bench', '--email', 'ana@t.es', '--clave', 'secreto1']);
+  const srv = await arrancar(datos);
+  const r = (await (await fetch(`${srv.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) })).json()) as Record<string, unknown>;
+  const sesion = JSON.stringify({ token: r.token, usuario: r.usuario });
+  const escritor = await cliente(srv.direccion, sesion);
+  const col = 'empresas/e1/chats/general/mensajes';
+  const qJson = { coleccion: col, filtros: [], orden: { campo: ['ts'], dir: 'desc' }, limite: 100 };
+  const ahora = () => performance.timeOrigin + performance.now();
+
+  /** Reparte `total` clientes escuchando entre varios procesos y espera a que todos tengan su primera vista. */
+  async function oyentes(total: number) {
+    const procesos = Math.min(total, Math.max(1, Math.min(8, os.cpus().length - 2)));
+    const hijos: ChildProcess[] = [];
+    const listos: Promise<void>[] = [];
+    for (let i = 0; i < procesos; i++) {
+      const cuantos = Math.floor(total / procesos) + (i < total % procesos ? 1 : 0);
+      const h = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'bench/oyentes.ts'), srv.direccion, String(cuantos), JSON.stringify(qJson)], {
+        cwd: raiz,
+        env: { ...process.env, TAVIRO_BENCH_SESION: sesion },
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      hijos.push(h);
+      listos.push(new Promise((ok) => h.on('message', (m: { t: string }) => m.t === 'listo' && ok())));
+    }
+    await Promise.all(listos);
+    return {
+      async muestras(): Promise<number[]> {
+        const r = await Promise.all(
+          hijos.map(
+            (h) =>
+              new Promise<number[]>((ok) => {
+                const f = (m: { t: string; muestras?: number[] }) => {
+                  if (m.t !== 'muestras') return;
+                  h.off('message', f);
+                  ok(m.muestras!);
+                };
+                h.on('message', f);
+                h.send({ t: 'muestras' });
+              }),
+          ),
+        );
+        return r.flat();
+      },
+      async fin() {
+        await Promise.all(hijos.map((h) => new Promise((ok) => (h.once('exit', ok), h.send({ t: 'fin' })))));
+      },
+    };
+  }
+
+  // 1. Latencia de entrega con 1, 50 y 200 clientes escuchando los 100 últimos mensajes.
+  // Se mide en un cliente sonda de este proceso (mismo reloj que quien escribe), suscrito el último,
+  // así que recibe cada mensaje después de todos los demás; el resto escucha desde otros procesos.
+  const filasLatencia: (string | number)[][] = [];
+  let n = 0;
+  const q = consultaDeJson(qJson);
+  for (const total of [1, 50, 200]) {
+    const grupo = total > 1 ? await oyentes(total - 1) : null;
+    const sonda = await cliente(srv.direccion, sesion);
+    const t0s = new Map<string, number>();
+    const muestras: number[] = [];
+    let primera = true;
+    const vistos = new Set<string>();
+    let avisar: () => void = () => {};
+    const lista = new Promise<void>((ok) => (avisar = ok));
+    const cancelar = sonda.documentos.escucharConsulta(q, (v) => {
+      if (v.desdeCache) return;
+      const t = performance.now();
+      for (const d of v.docs) {
+        if (vistos.has(d.ruta)) continue;
+        vistos.add(d.ruta);
+        const t0 = t0s.get(d.ruta);
+        if (!primera && t0 !== undefined) muestras.push(t - t0);
+      }
+      if (primera) {
+        primera = false;
+        avisar();
+      }
+    }, () => {});
+    await lista;
+    const rondas = 300;
+    for (let i = 0; i < rondas; i++) {
+      const ruta = `${col}/m${String(n++).padStart(7, '0')}`;
+      t0s.set(ruta, performance.now());
+      void escritor.documentos.escribir([prepararSet(ruta, { ...mensaje(i), t0: ahora() }, false)]);
+      // Un mensaje cada 10 ms: un chat con mucho movimiento, sin saturar a propósito.
+      await new Promise((ok) => setTimeout(ok, 10));
+    }
+    await new Promise((ok) => setTimeout(ok, 500));
+    cancelar();
+    sonda.cerrar();
+    if (grupo) await grupo.fin();
+    filasLatencia.push([total, muestras.length, percentil(muestras, 50), percentil(muestras, 99)]);
+  }
+  console.log('### Escritura → escucha de otro cliente (ms, bucle local)\n');
+  imprimirTabla(['clientes escuchando', 'entregas', 'p50', 'p99'], filasLatencia);
+
+  // 2. Confirmaciones por segundo con 50 escuchas, frente a inserciones a pelo en SQLite.
+  const cincuenta = await oyentes(50);
+  const tasa = async (enVuelo: number, total: number) => {
+    const t0 = performance.now();
+    let siguiente = 0;
+    const obrero = async () => {
+      while (siguiente < total) {
+        const i = siguiente++;
+        await escritor.documentos.escribir([prepararSet(`${col}/r${String(n++).padStart(7, '0')}`, mensaje(i), false)]);
+      }
+    };
+    await Promise.all(Array.from({ length: enVuelo }, obrero));
+    return total / ((performance.now() - t0) / 1000);
+  };
+  const unaAUna = await tasa(1, 1000);
+  const dieciseis = await tasa(16, 4000);
+  await cincuenta.fin();
+
+  const dirCruda = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-crudo-'));
+  const db = new Database(path.join(dirCruda, 'crudo.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE m (ruta TEXT PRIMARY KEY, datos TEXT)');
+  const ins = db.prepare('INSERT INTO m VALUES (?, ?)');
+  const cuerpo = JSON.stringify({ autor: 'ana', texto: TEXTO, ts: Date.now(), tsLocal: Date.now(), tipo: 'texto' });
+  const t0 = performance.now();
+  const RAW = 2000;
+  for (let i = 0; i < RAW; i++) db.transaction(() => ins.run(`c/m${i}`, cuerpo))();
+  const cruda = RAW / ((performance.now() - t0) / 1000);
+  db.close();
+  fs.rmSync(dirCruda, { recursive: true, force: true });
+  console.log('\n### Confirmaciones por segundo en una colección con 50 escuchas\n');
+  imprimirTabla(
+    ['modo', 'escrituras/s', 'fracción de SQLite a pelo'],
+    [
+      ['una a una (se espera cada confirmación)', Math.round(unaAUna), `${((unaAUna / cruda) * 100).toFixed(0)} %`],
+      ['16 en vuelo', Math.round(dieciseis), `${((dieciseis / cruda) * 100).toFixed(0)} %`],
+      ['better-sqlite3 a pelo, una transacción por fila', Math.round(cruda), '100 %'],
+    ],
+  );
+
+  // 3. Los 100 más nuevos en una colección de 10.000 y en una de 100.
+  const sembrar = async (c: string, total: number) => {
+    for (let i = 0; i < total; i += 500) {
+      const lote = [];
+      for (let j = i; j < Math.min(total, i + 500); j++) lote.push(prepararSet(`${c}/m${String(j).padStart(6, '0')}`, { ...mensaje(j), ts: j }, false));
+      await escritor.documentos.escribir(lote);
+    }
+  };
+  await sembrar('empresas/e1/chats/grande/mensajes', 10_000);
+  await sembrar('empresas/e1/chats/pequeno/mensajes', 100);
+  const tiempo = async (c: string) => {
+    const cq = consultaDeJson({ coleccion: c, filtros: [], orden: { campo: ['ts'], dir: 'desc' }, limite: 100 });
+    const ms: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      const t = performance.now();
+      await escritor.documentos.leerConsulta(cq, 'server');
+      ms.push(performance.now() - t);
+    }
+    return [percentil(ms, 50), percentil(ms, 99)];
+  };
+  const [g50, g99] = await tiempo('empresas/e1/chats/grande/mensajes');
+  const [p50, p99] = await tiempo('empresas/e1/chats/pequeno/mensajes');
+  console.log('\n### Consulta de los 100 más nuevos (ms, ida y vuelta por el socket)\n');
+  imprimirTabla(
+    ['colección', 'p50', 'p99'],
+    [
+      ['10.000 documentos', g50!, g99!],
+      ['100 documentos', p50!, p99!],
+    ],
+  );
+
+  escritor.cerrar();
+  srv.proceso.kill('SIGTERM');
+  await new Promise((ok) => srv.proceso.once('exit', ok));
+  fs.rmSync(datos, { recursive: true, force: true });
+}
+
+await main();

@@ -1,0 +1,67 @@
+// @vitest-environment node
+// El almacén recorre solo lo que necesita: los 100 más nuevos de 10.000 no leen los otros 9.900.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Almacen } from './almacen';
+import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
+import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
+
+let dir: string;
+let a: Almacen;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-almacen-'));
+  a = new Almacen(dir);
+  a.db.transaction(() => {
+    for (let i = 0; i < 10_000; i++) {
+      a.escribir(`chats/grande/m/${String(i).padStart(5, '0')}`, { ts: Timestamp.fromMillis(1e12 + i * 1000), autor: `u${i % 7}`, tags: [`t${i % 3}`] }, 1, 0);
+    }
+    for (let i = 0; i < 100; i++) a.escribir(`chats/otro/m/${i}`, { ts: Timestamp.fromMillis(2e12 + i) }, 1, 0);
+  })();
+});
+afterAll(() => {
+  a.cerrar();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('almacén', () => {
+  it.each([
+    ['los 100 más nuevos', { orden: { campo: ['ts'], dir: 'desc' }, limite: 100 }, 100, '09999'],
+    ['igualdad y límite', { filtros: [{ campo: ['autor'], op: '==', valor: 'u3' }], limite: 10 }, 10, '00003'],
+    ['array-contains y límite', { filtros: [{ campo: ['tags'], op: 'array-contains', valor: 't2' }], limite: 5 }, 5, '00002'],
+    ['rango en el campo ordenado', { filtros: [{ campo: ['ts'], op: '>=', valor: { $t: [1e9 + 9990, 0] } }], orden: { campo: ['ts'], dir: 'asc' }, limite: 3 }, 3, '09990'],
+  ])('%s lee solo las filas que devuelve', (_n, parcial, filas, primero) => {
+    const c = consultaDeJson({ coleccion: 'chats/grande/m', filtros: [], ...parcial });
+    const { r, filas: leidas } = a.medir(() => a.consultar(c));
+    expect(r.length).toBe(filas);
+    expect(leidas).toBe(filas);
+    expect(r[0]!.ruta.endsWith(primero)).toBe(true);
+  });
+
+  it('al reescribir un documento su índice cambia con él: aparece una vez y en su sitio', () => {
+    const c = consultaDeJson({ coleccion: 'chats/mover/m', filtros: [], orden: { campo: ['n'], dir: 'asc' } });
+    const t = consultaDeJson({ coleccion: 'chats/mover/m', filtros: [{ campo: ['tags'], op: 'array-contains', valor: 'b' }] });
+    a.db.transaction(() => {
+      for (const [id, n] of [['x', 1], ['y', 2], ['z', 3]] as const) a.escribir(`chats/mover/m/${id}`, { n, tags: ['a'] }, 1, 0);
+      a.escribir('chats/mover/m/x', { n: 10, tags: ['a', 'b'] }, 2, 0);
+      a.escribir('chats/mover/m/y', { tags: ['b'] }, 3, 0);
+      a.escribir('chats/mover/m/z', null, 4, 0);
+    })();
+    expect(a.consultar(c).map((d) => d.ruta)).toEqual(['chats/mover/m/x']);
+    expect(a.consultar(t).map((d) => d.ruta)).toEqual(['chats/mover/m/x', 'chats/mover/m/y']);
+    const filas = a.db.prepare("SELECT COUNT(*) AS n FROM indice WHERE padre = 'chats/mover/m'").get() as { n: number };
+    // x: n, tags, tags[a], tags[b]; y: tags, tags[b].
+    expect(filas.n).toBe(6);
+  });
+
+  it('el plan usa el índice y no recorre la colección', () => {
+    const plan = a.db
+      .prepare(
+        "EXPLAIN QUERY PLAN SELECT d.ruta FROM indice i JOIN docs d ON d.padre = i.padre AND d.id = i.id WHERE i.padre = ? AND i.campo = ? AND i.clave >= ? AND i.clave < ? ORDER BY i.clave DESC, i.id DESC LIMIT 100",
+      )
+      .all('chats/grande/m', 'vts', Buffer.from([0]), Buffer.from([0xff])) as { detail: string }[];
+    const texto = plan.map((p) => p.detail).join('\n');
+    expect(texto).not.toMatch(/SCAN d|TEMP B-TREE/);
+  });
+});

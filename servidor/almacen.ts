@@ -1,0 +1,289 @@
+// El almacén: documentos en SQLite con índices de un campo por colección, como Firestore.
+// Una consulta recorre el índice del campo que ordena (o filtra) y se detiene en el límite.
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { claveDe, corcheteDe } from '../src/plataforma/documentos/motor/clave';
+import {
+  coincide,
+  comparadorDe,
+  esCampoId,
+  obtenerCampo,
+  ordenNormalizado,
+  type Consulta,
+  type Filtro,
+} from '../src/plataforma/documentos/motor/consulta';
+import { compararRutas, idDe, padreDe, type RutaCampo } from '../src/plataforma/documentos/motor/rutas';
+import { codificar, decodificarMapaRaiz, esMapa, type Mapa, type Valor } from '../src/plataforma/documentos/motor/valores';
+
+export interface DocS {
+  ruta: string;
+  datos: Mapa;
+  /** Los datos ya codificados en JSON, tal como se guardan y se envían. */
+  json: string;
+  version: number;
+}
+
+/** Profundidad de rutas de campo que se indexan (las consultas usan como mucho 3 segmentos). */
+const PROF_INDICE = 3;
+const SEP = '\u0001';
+const campoIndice = (tipo: 'v' | 'a', campo: RutaCampo) => tipo + campo.join(SEP);
+
+function aBuffer(u: Uint8Array): Buffer {
+  return Buffer.from(u.buffer, u.byteOffset, u.length);
+}
+
+function entradasIndice(datos: Mapa): [string, Buffer][] {
+  const r: [string, Buffer][] = [];
+  const recorrer = (m: Mapa, prefijo: string[]) => {
+    for (const k of Object.keys(m)) {
+      const v = m[k]!;
+      const campo = [...prefijo, k];
+      r.push([campoIndice('v', campo), aBuffer(claveDe(v))]);
+      if (Array.isArray(v)) {
+        const vistas = new Set<string>();
+        for (const x of v) {
+          const b = aBuffer(claveDe(x));
+          const h = b.toString('latin1');
+          if (vistas.has(h)) continue;
+          vistas.add(h);
+          r.push([campoIndice('a', campo), b]);
+        }
+      }
+      if (esMapa(v) && campo.length < PROF_INDICE) recorrer(v, campo);
+    }
+  };
+  recorrer(datos, []);
+  return r;
+}
+
+export class Almacen {
+  readonly db: Database.Database;
+  private readonly st: Record<string, Database.Statement>;
+  private version: number;
+  /** Las consultas que leen más filas de las que devuelven se cuentan aquí (para pruebas y rendimiento). */
+  filasLeidas = 0;
+
+  constructor(carpeta: string) {
+    this.db = new Database(path.join(carpeta, 'taviro.db'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        ruta TEXT PRIMARY KEY,
+        padre TEXT NOT NULL,
+        id TEXT NOT NULL,
+        datos TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        creado INTEGER NOT NULL,
+        actualizado INTEGER NOT NULL
+      );
+      CREATE UNIQUE INDEX IF NOT EXISTS docs_padre_id ON docs(padre, id);
+      CREATE TABLE IF NOT EXISTS indice (
+        padre TEXT NOT NULL,
+        campo TEXT NOT NULL,
+        clave BLOB NOT NULL,
+        id TEXT NOT NULL,
+        PRIMARY KEY (padre, campo, clave, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS escrituras_cliente (
+        uid TEXT NOT NULL,
+        wid TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        creado INTEGER NOT NULL,
+        PRIMARY KEY (uid, wid)
+      ) WITHOUT ROWID;
+    `);
+    const p = (sql: string) => this.db.prepare(sql);
+    this.st = {
+      leer: p('SELECT ruta, datos, version FROM docs WHERE ruta = ?'),
+      poner: p(
+        'INSERT INTO docs (ruta, padre, id, datos, version, creado, actualizado) VALUES (?, ?, ?, ?, ?, ?, ?) ' +
+          'ON CONFLICT(ruta) DO UPDATE SET datos = excluded.datos, version = excluded.version, actualizado = excluded.actualizado',
+      ),
+      borrar: p('DELETE FROM docs WHERE ruta = ?'),
+      borrarEntrada: p('DELETE FROM indice WHERE padre = ? AND campo = ? AND clave = ? AND id = ?'),
+      ponerIndice: p('INSERT OR IGNORE INTO indice (padre, campo, clave, id) VALUES (?, ?, ?, ?)'),
+      leerMeta: p('SELECT v FROM meta WHERE k = ?'),
+      ponerMeta: p('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v'),
+      buscarWid: p('SELECT version FROM escrituras_cliente WHERE uid = ? AND wid = ?'),
+      ponerWid: p('INSERT INTO escrituras_cliente (uid, wid, version, creado) VALUES (?, ?, ?, ?)'),
+      podarWids: p('DELETE FROM escrituras_cliente WHERE creado < ?'),
+    };
+    this.version = Number((this.st.leerMeta!.get('version') as { v: string } | undefined)?.v ?? 0);
+    // Los ids de escritura sirven para reenvíos tras reconectar; 30 días sobran.
+    this.st.podarWids!.run(Date.now() - 30 * 86_400_000);
+  }
+
+  cerrar(): void {
+    this.db.close();
+  }
+
+  private fila(r: { ruta: string; datos: string; version: number } | undefined): DocS | null {
+    if (!r) return null;
+    return { ruta: r.ruta, datos: decodificarMapaRaiz(JSON.parse(r.datos)), json: r.datos, version: r.version };
+  }
+
+  leer(ruta: string): DocS | null {
+    return this.fila(this.st.leer!.get(ruta) as never);
+  }
+
+  /** Otro proceso (la orden de operador) puede haber confirmado versiones: se parte de la mayor. */
+  sincronizarVersion(): void {
+    const guardada = Number((this.st.leerMeta!.get('version') as { v: string } | undefined)?.v ?? 0);
+    if (guardada > this.version) this.version = guardada;
+  }
+
+  siguienteVersion(): number {
+    return ++this.version;
+  }
+
+  guardarVersion(): void {
+    this.st.ponerMeta!.run('version', String(this.version));
+  }
+
+  versionDeWid(uid: string, wid: string): number | null {
+    return (this.st.buscarWid!.get(uid, wid) as { version: number } | undefined)?.version ?? null;
+  }
+
+  anotarWid(uid: string, wid: string, version: number): void {
+    this.st.ponerWid!.run(uid, wid, version, Date.now());
+  }
+
+  /**
+   * Escribe (o borra, con datos null) un documento y su índice. `antes` son los datos guardados
+   * ahora (null si no existe): solo se tocan las entradas del índice que cambian.
+   * Llamar dentro de una transacción.
+   */
+  escribir(ruta: string, datos: Mapa | null, version: number, ahoraMs: number, antes: Mapa | null = this.leer(ruta)?.datos ?? null): DocS | null {
+    const padre = padreDe(ruta);
+    const id = idDe(ruta);
+    const nuevas = new Map<string, [string, Buffer]>();
+    for (const e of datos ? entradasIndice(datos) : []) nuevas.set(e[0] + '\u0000' + e[1].toString('latin1'), e);
+    for (const e of antes ? entradasIndice(antes) : []) {
+      const k = e[0] + '\u0000' + e[1].toString('latin1');
+      if (nuevas.has(k)) nuevas.delete(k);
+      else this.st.borrarEntrada!.run(padre, e[0], e[1], id);
+    }
+    for (const [campo, clave] of nuevas.values()) this.st.ponerIndice!.run(padre, campo, clave, id);
+    if (datos === null) {
+      this.st.borrar!.run(ruta);
+      return null;
+    }
+    const json = JSON.stringify(codificar(datos));
+    this.st.poner!.run(ruta, padre, id, json, version, ahoraMs, ahoraMs);
+    return { ruta, datos, json, version };
+  }
+
+  /**
+   * Recorre los documentos de la consulta en su orden, filtrados por `admite` (las reglas)
+   * antes del límite. Solo lee del índice lo que necesita.
+   */
+  consultar(c: Consulta, admite: (d: DocS) => boolean = () => true): DocS[] {
+    const plan = this.planificar(c);
+    const r: DocS[] = [];
+    const limite = plan.ordenado ? (c.limite ?? Infinity) : Infinity;
+    // Por páginas: mientras se recorre un iterador la conexión está ocupada y las reglas necesitan leer.
+    let pagina = Number.isFinite(limite) ? Math.max(limite + 8, 32) : -1;
+    let desplazamiento = 0;
+    const st = this.preparar(plan.sql + ' LIMIT ? OFFSET ?');
+    for (;;) {
+      const filas = st.all(...plan.args, pagina, desplazamiento) as { ruta: string; datos: string; version: number }[];
+      for (const fila of filas) {
+        this.filasLeidas++;
+        const d = this.fila(fila)!;
+        if (!coincide(c, d) || !admite(d)) continue;
+        r.push(d);
+        if (r.length >= limite) return r;
+      }
+      if (pagina < 0 || filas.length < pagina) break;
+      desplazamiento += pagina;
+      pagina *= 2;
+    }
+    if (plan.ordenado) return r;
+    r.sort(comparadorDe(c));
+    return c.limite !== undefined ? r.slice(0, c.limite) : r;
+  }
+
+  private readonly preparadas = new Map<string, Database.Statement>();
+  private preparar(sql: string): Database.Statement {
+    let st = this.preparadas.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      if (this.preparadas.size > 500) this.preparadas.clear();
+      this.preparadas.set(sql, st);
+    }
+    return st;
+  }
+
+  private planificar(c: Consulta): { sql: string; args: unknown[]; ordenado: boolean } {
+    const orden = ordenNormalizado(c);
+    const primero = orden[0]!;
+    const porNombre = esCampoId(primero.campo);
+    const dir = primero.dir === 'desc' ? 'DESC' : 'ASC';
+    const desig = c.filtros.filter((f) => f.op !== '==' && f.op !== 'in' && f.op !== 'array-contains');
+    const SELECT_IDX = 'SELECT d.ruta, d.datos, d.version FROM indice i JOIN docs d ON d.padre = i.padre AND d.id = i.id';
+
+    // Orden por un campo: se recorre su índice, acotado por la desigualdad si es del mismo campo.
+    if (!porNombre && primero.campo.length <= PROF_INDICE) {
+      // Con desigualdad en otro campo el orden del índice no basta: se ordena en memoria.
+      const ordenado = orden.length === 2;
+      const [desde, hasta] = this.limites(desig.filter((f) => f.campo.join(SEP) === primero.campo.join(SEP)));
+      const sql = `${SELECT_IDX} WHERE i.padre = ? AND i.campo = ? AND i.clave >= ? AND i.clave < ? ORDER BY i.clave ${dir}, i.id ${dir}`;
+      return { sql, args: [c.coleccion, campoIndice('v', primero.campo), desde, hasta], ordenado };
+    }
+    // Orden por nombre: una igualdad o un array-contains da el conjunto más pequeño.
+    const igual = c.filtros.find((f) => (f.op === '==' || f.op === 'array-contains') && !esCampoId(f.campo) && f.campo.length <= PROF_INDICE);
+    if (igual) {
+      const sql = `${SELECT_IDX} WHERE i.padre = ? AND i.campo = ? AND i.clave = ? ORDER BY i.id ${dir}`;
+      const tipo = igual.op === '==' ? 'v' : 'a';
+      return { sql, args: [c.coleccion, campoIndice(tipo, igual.campo), aBuffer(claveDe(igual.valor))], ordenado: porNombre };
+    }
+    const enId = c.filtros.find((f) => f.op === 'in' && esCampoId(f.campo));
+    if (enId) {
+      const ids = [...new Set(enId.valor as string[])];
+      const sql = `SELECT ruta, datos, version FROM docs WHERE padre = ? AND id IN (${ids.map(() => '?').join(',')}) ORDER BY id ${dir}`;
+      return { sql, args: [c.coleccion, ...ids], ordenado: porNombre };
+    }
+    const en = c.filtros.find((f) => f.op === 'in' && !esCampoId(f.campo) && f.campo.length <= PROF_INDICE);
+    if (en) {
+      const claves = (en.valor as Valor[]).map((v) => aBuffer(claveDe(v)));
+      const sql = `${SELECT_IDX} WHERE i.padre = ? AND i.campo = ? AND i.clave IN (${claves.map(() => '?').join(',')}) ORDER BY i.id ${dir}`;
+      return { sql, args: [c.coleccion, campoIndice('v', en.campo), ...claves], ordenado: porNombre };
+    }
+    // Recorrido por id, acotado por las condiciones sobre documentId().
+    let sql = 'SELECT ruta, datos, version FROM docs WHERE padre = ?';
+    const args: unknown[] = [c.coleccion];
+    for (const f of c.filtros.filter((x) => esCampoId(x.campo) && x.op !== 'in')) {
+      sql += ` AND id ${f.op === '==' ? '=' : f.op} ?`;
+      args.push(f.valor);
+    }
+    sql += ` ORDER BY id ${dir}`;
+    return { sql, args, ordenado: porNombre };
+  }
+
+  private limites(fs: Filtro[]): [Buffer, Buffer] {
+    let desde: Buffer = Buffer.from([0]);
+    let hasta: Buffer = Buffer.from([0xff]);
+    for (const f of fs) {
+      const [ini, fin] = corcheteDe(f.valor).map(aBuffer) as [Buffer, Buffer];
+      const k = aBuffer(claveDe(f.valor));
+      // El filtro exacto lo aplica coincide(); aquí basta con acotar el recorrido.
+      const bajo: Buffer = f.op === '>' || f.op === '>=' ? k : ini;
+      const alto: Buffer = f.op === '<' || f.op === '<=' ? Buffer.concat([k, Buffer.from([0xff])]) : fin;
+      if (Buffer.compare(bajo, desde) > 0) desde = bajo;
+      if (Buffer.compare(alto, hasta) < 0) hasta = alto;
+    }
+    return [desde, hasta];
+  }
+
+  /** Para las pruebas del recorrido: cuántas filas tocó la última consulta. */
+  medir<T>(fn: () => T): { r: T; filas: number } {
+    const antes = this.filasLeidas;
+    const r = fn();
+    return { r, filas: this.filasLeidas - antes };
+  }
+}
+
+export { compararRutas, obtenerCampo };

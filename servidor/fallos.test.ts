@@ -1,0 +1,260 @@
+// @vitest-environment node
+// Fallos: el servidor muerto con SIGKILL en plena ráfaga, clientes que pierden la conexión,
+// y mensajes mal formados o enormes.
+import 'fake-indexeddb/auto';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ejecutarAdmin } from './admin';
+import { prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
+import { increment } from './valores-especiales';
+import { arrancarServidorDePrueba, RedDePrueba, type ServidorDePrueba } from '../src/plataforma/local/prueba-servidor';
+import type { VistaConsulta } from '../src/plataforma/documentos/backend';
+import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
+
+const raiz = path.resolve(import.meta.dirname, '..');
+
+function arrancarProceso(datos: string): Promise<{ proceso: ChildProcess; direccion: string }> {
+  // node directamente (no la orden tsx, que lanza un hijo): así SIGKILL mata al propio servidor.
+  const proceso = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
+    cwd: raiz,
+    env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: datos, TAVIRO_ESTATICOS: datos },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((ok, mal) => {
+    let salida = '';
+    proceso.stdout!.on('data', (b: Buffer) => {
+      salida += b.toString();
+      const m = /Taviro escuchando en (\S+)/.exec(salida);
+      if (m) ok({ proceso, direccion: m[1]! });
+    });
+    proceso.once('exit', (c) => mal(new Error(`El servidor salió (${c})`)));
+  });
+}
+
+/** Un cliente de socket crudo: pide y espera la respuesta por id. */
+async function socketCrudo(direccion: string, token?: string) {
+  const ws = new WebSocket(direccion.replace('http', 'ws') + '/api/documentos');
+  const esperando = new Map<string, (m: any) => void>();
+  const sueltos: any[] = [];
+  ws.on('message', (b: Buffer) => {
+    const m = JSON.parse(b.toString());
+    const f = m.t === 'res' ? esperando.get(m.id) : undefined;
+    if (f) {
+      esperando.delete(m.id);
+      f(m);
+    } else sueltos.push(m);
+  });
+  await new Promise((ok, mal) => {
+    ws.once('open', ok);
+    ws.once('error', mal);
+  });
+  let n = 0;
+  const pedir = (m: Record<string, unknown>): Promise<any> => {
+    const id = `p${n++}`;
+    return new Promise((ok) => {
+      esperando.set(id, ok);
+      ws.send(JSON.stringify({ ...m, id }));
+    });
+  };
+  if (token) await pedir({ t: 'auth', token });
+  return { ws, pedir, sueltos, cerrar: () => ws.terminate() };
+}
+
+async function entrar(direccion: string, email: string): Promise<string> {
+  const r = await fetch(`${direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email, clave: 'secreto1' }) });
+  return ((await r.json()) as { token: string }).token;
+}
+
+const escrituraMensaje = (i: number) => [
+  { ruta: `empresas/e1/msgs/m${i}`, tipo: 'set', datos: { i } },
+  { ruta: 'empresas/e1/contador/c', tipo: 'set', datos: {}, mascara: [], trans: [{ campo: ['n'], tipo: 'inc', n: 1 }] },
+];
+
+describe('servidor muerto con SIGKILL durante una ráfaga', () => {
+  it('no pierde ninguna escritura confirmada ni duplica las reenviadas', async () => {
+    const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-kill-'));
+    await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1']);
+    let srv = await arrancarProceso(datos);
+    let token = await entrar(srv.direccion, 'ana@t.es');
+    const a = await socketCrudo(srv.direccion, token);
+    const N = 400;
+    const confirmadas = new Set<number>();
+    let muerto = false;
+    const fin = new Promise<void>((ok) => srv.proceso.once('exit', () => ok()));
+    for (let i = 0; i < N; i++) {
+      void a.pedir({ t: 'escribir', wid: `w${i}`, escrituras: escrituraMensaje(i) }).then((r) => {
+        if (r.error) throw new Error(r.error.mensaje);
+        confirmadas.add(i);
+        if (confirmadas.size >= 60 && !muerto) {
+          muerto = true;
+          srv.proceso.kill('SIGKILL');
+        }
+      });
+    }
+    await fin;
+    a.cerrar();
+    const vistas = confirmadas.size;
+    expect(vistas).toBeGreaterThanOrEqual(60);
+
+    srv = await arrancarProceso(datos);
+    token = await entrar(srv.direccion, 'ana@t.es');
+    const b = await socketCrudo(srv.direccion, token);
+    const leer = async () => {
+      const r = await b.pedir({ t: 'consultar', consulta: { coleccion: 'empresas/e1/msgs', filtros: [] } });
+      const c = await b.pedir({ t: 'leer', ruta: 'empresas/e1/contador/c' });
+      return { ids: new Set<number>(r.docs.map((d: any) => d.d.i)), n: c.doc.d?.n ?? 0 };
+    };
+    const tras = await leer();
+    for (const i of confirmadas) expect(tras.ids.has(i)).toBe(true);
+    // Cada lote es atómico: el contador coincide con los mensajes guardados.
+    expect(tras.n).toBe(tras.ids.size);
+
+    // El cliente reenvía todo con los mismos ids: nada se duplica.
+    const rs = await Promise.all(Array.from({ length: N }, (_, i) => b.pedir({ t: 'escribir', wid: `w${i}`, escrituras: escrituraMensaje(i) })));
+    expect(rs.filter((r) => r.error)).toEqual([]);
+    const final = await leer();
+    expect(final.ids.size).toBe(N);
+    expect(final.n).toBe(N);
+    b.cerrar();
+    srv.proceso.kill('SIGTERM');
+    await new Promise((ok) => srv.proceso.once('exit', ok));
+    fs.rmSync(datos, { recursive: true, force: true });
+  }, 60_000);
+});
+
+describe('clientes que pierden la conexión', () => {
+  let s: ServidorDePrueba;
+  beforeAll(async () => {
+    s = await arrancarServidorDePrueba();
+    await s.admin('crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1');
+    await s.admin('agregar-miembro', '--empresa', 'e1', '--email', 'beto@t.es', '--clave', 'secreto1');
+  });
+  afterAll(() => s.parar());
+
+  it('recibe todo lo que se perdió y sus escrituras en cola llegan una sola vez', async () => {
+    const red = new RedDePrueba();
+    const ana = await s.cliente('ana@t.es', 'secreto1', red);
+    const beto = await s.cliente('beto@t.es');
+    const q = consultaDeJson({ coleccion: 'empresas/e1/chat', filtros: [], orden: { campo: ['i'], dir: 'desc' }, limite: 100 });
+    const vistas: VistaConsulta[] = [];
+    ana.documentos.escucharConsulta(q, (v) => vistas.push(v), () => {});
+    await beto.documentos.escribir([prepararSet('empresas/e1/chat/m0', { i: 0 }, false), prepararSet('empresas/e1/contador/c', { n: 0 }, false)]);
+    await expect.poll(() => vistas.at(-1)?.docs.length).toBe(1);
+
+    red.cortar();
+    await expect.poll(() => vistas.at(-1)?.desdeCache).toBe(true);
+    // Sin conexión: ana escribe (queda en cola) y beto escribe cosas que ana no ve todavía.
+    const enCola = [1, 2, 3].map((i) =>
+      ana.documentos.escribir([prepararSet(`empresas/e1/chat/a${i}`, { i: 100 + i }, false), prepararUpdate('empresas/e1/contador/c', { n: increment(1) })]),
+    );
+    await expect.poll(() => vistas.at(-1)!.docs.filter((d) => d.pendiente).length).toBe(3);
+    // Sin conexión: lo que no está en caché, las transacciones y count() fallan con 'unavailable'.
+    await expect(ana.documentos.leerDoc('empresas/e1/nunca/visto', 'default')).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(ana.documentos.leerParaTransaccion('empresas/e1/contador/c')).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(ana.documentos.contar(q)).rejects.toMatchObject({ code: 'unavailable' });
+    expect((await ana.documentos.leerDoc('empresas/e1/chat/m0', 'default')).desdeCache).toBe(true);
+    for (let i = 1; i <= 5; i++) await beto.documentos.escribir([prepararSet(`empresas/e1/chat/m${i}`, { i }, false)]);
+    await beto.documentos.escribir([prepararUpdate('empresas/e1/chat/m0', { editado: true })]);
+
+    red.restablecer();
+    await Promise.all(enCola);
+    await expect.poll(() => vistas.at(-1)!.desdeCache === false && vistas.at(-1)!.docs.every((d) => !d.pendiente)).toBe(true);
+    const ultima = vistas.at(-1)!;
+    expect(ultima.docs.map((d) => d.datos!.i)).toEqual([103, 102, 101, 5, 4, 3, 2, 1, 0]);
+    expect(ultima.docs.at(-1)!.datos!.editado).toBe(true);
+    expect((await beto.documentos.leerDoc('empresas/e1/contador/c', 'server')).doc.datos).toEqual({ n: 3 });
+  });
+
+  it('una escritura confirmada cuya respuesta se perdió se reenvía sin duplicarse', async () => {
+    const red = new RedDePrueba();
+    const ana = await s.cliente('ana@t.es', 'secreto1', red);
+    await ana.documentos.escribir([prepararSet('empresas/e1/dup/c', { n: 0 }, false)]);
+    red.perderRespuestaEscritura = true;
+    await ana.documentos.escribir([prepararUpdate('empresas/e1/dup/c', { n: increment(1) })]);
+    expect(red.perderRespuestaEscritura).toBe(false);
+    expect((await ana.documentos.leerDoc('empresas/e1/dup/c', 'server')).doc.datos).toEqual({ n: 1 });
+  });
+
+  it('al recargar, la caché muestra lo último con fromCache y la cola pendiente se envía', async () => {
+    const red = new RedDePrueba();
+    const ana = await s.cliente('ana@t.es', 'secreto1', red);
+    const q = consultaDeJson({ coleccion: 'empresas/e1/recarga', filtros: [] });
+    await ana.documentos.escribir([prepararSet('empresas/e1/recarga/a', { v: 1 }, false)]);
+    await ana.documentos.leerConsulta(q, 'server');
+    red.cortar();
+    void ana.documentos.escribir([prepararSet('empresas/e1/recarga/b', { v: 2 }, false)]);
+    await ana.documentos.guardado();
+    ana.cerrar();
+    // Otra «pestaña» con el mismo almacenamiento y sin red.
+    const red2 = new RedDePrueba();
+    red2.activa = false;
+    const { crearPlataformaLocal } = await import('../src/plataforma/local');
+    const almacen = new Map<string, string>();
+    almacen.set('taviro.sesion', JSON.stringify({ token: ana.sesion.tokenActual(), usuario: ana.sesion.usuarioActual() }));
+    const otra = await crearPlataformaLocal({
+      servidor: s.servidor.direccion,
+      crearSocket: red2.crear,
+      esperaMaxReconexion: 100,
+      almacen: { getItem: (k) => almacen.get(k) ?? null, setItem: (k, v) => void almacen.set(k, v), removeItem: (k) => void almacen.delete(k) },
+    });
+    const vistas: VistaConsulta[] = [];
+    otra.documentos.escucharConsulta(q, (v) => vistas.push(v), () => {});
+    await expect.poll(() => vistas.at(-1)?.docs.map((d) => [d.datos!.v, d.pendiente])).toEqual([
+      [1, false],
+      [2, true],
+    ]);
+    expect(vistas.at(-1)!.desdeCache).toBe(true);
+    red2.restablecer();
+    await expect.poll(() => vistas.at(-1)?.desdeCache === false && vistas.at(-1)!.docs.every((d) => !d.pendiente)).toBe(true);
+    const beto = await s.cliente('beto@t.es');
+    expect((await beto.documentos.leerDoc('empresas/e1/recarga/b', 'server')).doc.datos).toEqual({ v: 2 });
+    otra.cerrar();
+  });
+});
+
+describe('mensajes mal formados', () => {
+  let s: ServidorDePrueba;
+  let token: string;
+  beforeAll(async () => {
+    s = await arrancarServidorDePrueba();
+    await s.admin('crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1');
+    token = await entrar(s.servidor.direccion, 'ana@t.es');
+  });
+  afterAll(() => s.parar());
+
+  it('reciben un error y el servidor sigue sirviendo', async () => {
+    const a = await socketCrudo(s.servidor.direccion, token);
+    const otro = await socketCrudo(s.servidor.direccion, token);
+    a.ws.send('{no es json');
+    a.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    a.ws.send(JSON.stringify({ t: 'escribir', id: 'x', escrituras: [] }).replace('[]', '[' + '{"ruta":"a/b","tipo":"set","datos":{"t":"' + 'x'.repeat(11 * 1024 * 1024) + '"}}]'));
+    const casos: [Record<string, unknown>, string][] = [
+      [{ t: 'inventada' }, 'invalid-argument'],
+      [{ t: 'leer', ruta: 'solo-coleccion' }, 'invalid-argument'],
+      [{ t: 'leer', ruta: 42 }, 'invalid-argument'],
+      [{ t: 'escribir', escrituras: [{ ruta: 'empresas/e1/x/y', tipo: 'set', datos: { $t: 'mal' } }] }, 'invalid-argument'],
+      [{ t: 'escribir', escrituras: [{ ruta: 'empresas/e1/x/y', tipo: 'borrar-todo' }] }, 'invalid-argument'],
+      [{ t: 'escribir', escrituras: [{ ruta: 'empresas/e1/x/y', tipo: 'set', datos: { t: 'x'.repeat(1_100_000) } }] }, 'invalid-argument'],
+      [{ t: 'escribir', escrituras: Array.from({ length: 501 }, (_, i) => ({ ruta: `empresas/e1/x/d${i}`, tipo: 'set', datos: {} })) }, 'invalid-argument'],
+      [{ t: 'escribir', escrituras: [{ ruta: 'empresas/e1/x/y', tipo: 'set', datos: JSON.parse('{"a":'.repeat(40) + '1' + '}'.repeat(40)) }] }, 'invalid-argument'],
+      [{ t: 'consultar', consulta: { coleccion: 'empresas/e1/x', filtros: [{ campo: ['a'], op: 'in', valor: Array.from({ length: 31 }, (_, i) => i) }] } }, 'invalid-argument'],
+      [{ t: 'consultar', consulta: { coleccion: 'empresas/e1/x', filtros: [{ campo: ['a'], op: '!=', valor: 1 }] } }, 'invalid-argument'],
+      [{ t: 'escuchar', objetivo: {} }, 'invalid-argument'],
+      [{ t: 'tx', lecturas: [{ ruta: 'empresas/e1/x/y', version: -1 }], escrituras: [] }, 'invalid-argument'],
+    ];
+    for (const [m, codigo] of casos) {
+      const r = await a.pedir(m);
+      expect([m.t, r.error?.codigo]).toEqual([m.t, codigo]);
+    }
+    // JSON roto, binario y demasiado grande: errores sin id.
+    await expect.poll(() => a.sueltos.filter((m) => m.t === 'error').length).toBe(3);
+    expect((await a.pedir({ t: 'leer', ruta: 'empresas/e1' })).doc.d.nombre).toBe('E');
+    expect((await otro.pedir({ t: 'leer', ruta: 'empresas/e1' })).doc.d.nombre).toBe('E');
+    a.cerrar();
+    otro.cerrar();
+  });
+});

@@ -1,0 +1,104 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
+
+const E = 'empresas/A';
+const docs: Record<string, Record<string, unknown>> = {
+  [`${E}/usuarios/ana`]: { rol: 'member' },
+  [`${E}/usuarios/beto`]: { rol: 'member' },
+  [`${E}/usuarios/caro`]: { rol: 'member' },
+  [`${E}/usuarios/baja`]: { activo: false },
+  [`${E}/chats/dm_ana_beto`]: { esDirecto: true, miembros: ['ana', 'beto'], ultimoAutorUid: 'ana' },
+  [`${E}/chats/anuncios`]: { esCanal: true, ultimoAutorUid: 'sistema' },
+  [`${E}/chats/general`]: { esGrupo: true, abierto: true, ultimoAutorUid: 'sistema' },
+  [`${E}/chats/privado`]: { esGrupo: true, miembros: ['ana', 'beto'] },
+  [`${E}/chats/sub`]: { grupoDeEspacio: true, espacioId: 'esp', miembros: ['ana'] },
+  [`${E}/chats/espacio-esp`]: { espacioId: 'esp' },
+  [`${E}/espacios/esp`]: { miembros: ['ana', 'caro'] },
+  [`${E}/chats/solo-ana`]: { esSolo: true, soloUid: 'ana' },
+  [`${E}/chats/soporte_ana`]: { esSoporte: true, miembros: ['ana'] },
+  [`${E}/chats/privado/mensajes/m1`]: { autorUid: 'ana', texto: 'hola' },
+};
+const lector: Lector = { leer: (r) => (docs[r] as never) ?? null };
+
+const leer = (uid: string, ruta: string) => puedeLeer(uid, ruta, (docs[ruta] as never) ?? null, lector);
+const escribir = (uid: string, ruta: string, despues: Record<string, unknown> | null) =>
+  puedeEscribir(uid, ruta, (docs[ruta] as never) ?? null, despues as never, lector);
+
+describe('reglas de chats: lectura', () => {
+  it.each([
+    ['ana', 'dm_ana_beto', true],
+    ['caro', 'dm_ana_beto', false],
+    ['caro', 'anuncios', true],
+    ['caro', 'general', true],
+    ['baja', 'general', false],
+    ['extraño', 'general', false],
+    ['caro', 'privado', false],
+    ['beto', 'privado', true],
+    ['beto', 'sub', false],
+    ['ana', 'sub', true],
+    ['caro', 'espacio-esp', true],
+    ['beto', 'espacio-esp', false],
+    ['beto', 'solo-ana', false],
+    ['ana', 'solo-ana', true],
+    ['beto', 'soporte_ana', false],
+    ['ana', 'soporte_ana', true],
+    ['ana', 'no-existe', true],
+    ['extraño', 'no-existe', false],
+  ])('%s lee chats/%s: %s', (uid, id, ok) => expect(leer(uid, `${E}/chats/${id}`)).toBe(ok));
+
+  it('los mensajes de un grupo privado solo los leen sus miembros', () => {
+    expect(leer('beto', `${E}/chats/privado/mensajes/m1`)).toBe(true);
+    expect(leer('caro', `${E}/chats/privado/mensajes/m1`)).toBe(false);
+    expect(leer('caro', `${E}/chats/privado/carpetas/f1`)).toBe(false);
+  });
+});
+
+describe('reglas de chats: escritura', () => {
+  const dm = (m: string[], extra: Record<string, unknown> = {}) => ({ esDirecto: true, miembros: m, creadorUid: 'ana', ultimoAutorUid: 'sistema', ...extra });
+  it.each([
+    ['un directo con sus dos miembros ordenados', 'ana', 'chats/dm_ana_caro', dm(['ana', 'caro']), true],
+    ['un directo ajeno', 'beto', 'chats/dm_ana_caro', dm(['ana', 'caro'], { creadorUid: 'beto' }), false],
+    ['un directo con miembros que no son los del id', 'ana', 'chats/dm_ana_caro', dm(['ana', 'beto']), false],
+    ['el chat de soporte', 'caro', 'chats/soporte_caro', { esSoporte: true, miembros: ['caro'] }, false],
+    ['las notas de otra persona', 'beto', 'chats/solo-ana2', { esSolo: true, soloUid: 'ana' }, false],
+    ['un chat con contadores de no leídos', 'ana', 'chats/x', { esGrupo: true, miembros: ['ana'], noLeidos: { beto: 5 } }, false],
+    ['un creador que no es quien escribe', 'ana', 'chats/y', { esCanal: true, creadorUid: 'beto' }, false],
+  ])('crear %s', (_n, uid, ruta, d, ok) => expect(escribir(uid, `${E}/${ruta}`, d)).toBe(ok));
+
+  it.each([
+    ['autor propio', 'beto', 'privado', 'm9', { autorUid: 'beto', texto: 'x' }, true],
+    ['suplantando a otra', 'beto', 'privado', 'm9', { autorUid: 'ana', texto: 'x' }, false],
+    ['sin ser miembro', 'caro', 'privado', 'm9', { autorUid: 'caro', texto: 'x' }, false],
+    ['bienvenida del sistema antes de que nadie escriba', 'caro', 'general', 'bienvenida', { autorUid: 'sistema', texto: 'x' }, true],
+    ['sistema con otro id', 'caro', 'general', 'm9', { autorUid: 'sistema', texto: 'x' }, false],
+    ['bienvenida cuando ya escribió alguien', 'ana', 'dm_ana_beto', 'bienvenida', { autorUid: 'sistema', texto: 'x' }, false],
+  ])('mensaje: %s', (_n, uid, chat, m, d, ok) => expect(escribir(uid, `${E}/chats/${chat}/mensajes/${m}`, d)).toBe(ok));
+
+  it('editar: otro miembro reacciona pero no cambia el texto ni el autor', () => {
+    const r = `${E}/chats/privado/mensajes/m1`;
+    expect(escribir('beto', r, { autorUid: 'ana', texto: 'hola', reacciones: { beto: ['👍'] } })).toBe(true);
+    expect(escribir('beto', r, { autorUid: 'ana', texto: 'cambiado' })).toBe(false);
+    expect(escribir('beto', r, { autorUid: 'beto', texto: 'hola' })).toBe(false);
+    expect(escribir('ana', r, { autorUid: 'ana', texto: 'editado' })).toBe(true);
+  });
+
+  it('los contadores de no leídos: cada quien solo pone a cero el suyo', () => {
+    const r = `${E}/chats/dm_ana_beto`;
+    const base = docs[r]!;
+    expect(escribir('ana', r, { ...base, noLeidos: { ana: 0 } })).toBe(true);
+    expect(escribir('ana', r, { ...base, noLeidos: { beto: 0 } })).toBe(false);
+    expect(escribir('ana', r, { ...base, noLeidos: { ana: 3 } })).toBe(false);
+    expect(escribir('ana', r, { ...base, miembros: ['ana', 'caro'] })).toBe(false);
+  });
+
+  it('en los mapas por persona cada quien toca solo su entrada', () => {
+    const r = `${E}/chats/dm_ana_beto`;
+    const base = docs[r]!;
+    expect(escribir('ana', r, { ...base, leido: { ana: 1 }, fijadoPor: { ana: true } })).toBe(true);
+    expect(escribir('ana', r, { ...base, leido: { beto: 1 } })).toBe(false);
+    expect(escribir('ana', r, { ...base, archivadoPor: { beto: true } })).toBe(false);
+    const m = `${E}/chats/privado/mensajes/m1`;
+    expect(escribir('beto', m, { autorUid: 'ana', texto: 'hola', reacciones: { ana: ['👎'] } })).toBe(false);
+  });
+});

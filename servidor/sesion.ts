@@ -1,0 +1,308 @@
+// Cuentas y sesiones: contraseñas con scrypt, fichas de sesión aleatorias guardadas solo como hash,
+// con caducidad, revocadas al salir y al cambiar la contraseña, y un límite de intentos fallidos.
+import crypto from 'node:crypto';
+import type http from 'node:http';
+import { promisify } from 'node:util';
+import type Database from 'better-sqlite3';
+
+const scrypt = promisify(crypto.scrypt) as (clave: string, sal: Buffer, largo: number, op: crypto.ScryptOptions) => Promise<Buffer>;
+const OPCIONES_SCRYPT: crypto.ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const DURACION_SESION = 30 * 86_400_000;
+const RECIENTE = 5 * 60_000;
+const VENTANA_INTENTOS = 15 * 60_000;
+const MAX_INTENTOS = 5;
+/** Por dirección el tope es más alto: una oficina entera puede salir por la misma IP. */
+const MAX_INTENTOS_IP = 100;
+const DURACION_TOKEN_PROPIO = 60 * 60_000;
+
+export interface Cuenta {
+  uid: string;
+  email: string | null;
+  nombre: string | null;
+  foto: string | null;
+  telefono: string | null;
+  creado: number;
+  ultimoAcceso: number | null;
+}
+
+export class ErrorCuenta extends Error {
+  constructor(
+    readonly codigo: string,
+    mensaje: string,
+    readonly estado = 400,
+  ) {
+    super(mensaje);
+  }
+}
+
+const hash = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
+const aleatorio = (n = 32) => crypto.randomBytes(n).toString('base64url');
+const EMAIL = /^[^@\s]{1,64}@[^@\s]{1,255}\.[^@\s]{1,63}$/;
+
+export function usuarioPublico(c: Cuenta) {
+  return {
+    uid: c.uid,
+    email: c.email,
+    displayName: c.nombre,
+    photoURL: c.foto,
+    phoneNumber: c.telefono,
+    providerData: c.email ? [{ providerId: 'password' }] : [],
+    metadata: {
+      creationTime: new Date(c.creado).toUTCString(),
+      lastSignInTime: c.ultimoAcceso ? new Date(c.ultimoAcceso).toUTCString() : undefined,
+    },
+  };
+}
+
+export class Sesiones {
+  constructor(private readonly db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS cuentas (
+        uid TEXT PRIMARY KEY,
+        email TEXT UNIQUE,
+        hash BLOB,
+        sal BLOB,
+        nombre TEXT,
+        foto TEXT,
+        telefono TEXT,
+        creado INTEGER NOT NULL,
+        ultimoAcceso INTEGER
+      );
+      CREATE TABLE IF NOT EXISTS sesiones (
+        hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES cuentas(uid),
+        creado INTEGER NOT NULL,
+        expira INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS sesiones_uid ON sesiones(uid);
+      CREATE TABLE IF NOT EXISTS intentos (clave TEXT NOT NULL, ts INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS intentos_clave ON intentos(clave, ts);
+      CREATE TABLE IF NOT EXISTS tokens_propios (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expira INTEGER NOT NULL);
+    `);
+    db.prepare('DELETE FROM sesiones WHERE expira < ?').run(Date.now());
+  }
+
+  private cuenta(uid: string): Cuenta | null {
+    return (this.db.prepare('SELECT uid, email, nombre, foto, telefono, creado, ultimoAcceso FROM cuentas WHERE uid = ?').get(uid) as Cuenta) ?? null;
+  }
+
+  cuentaPorEmail(email: string): Cuenta | null {
+    return (
+      (this.db.prepare('SELECT uid, email, nombre, foto, telefono, creado, ultimoAcceso FROM cuentas WHERE email = ?').get(email.trim().toLowerCase()) as Cuenta) ?? null
+    );
+  }
+
+  async crearCuenta(email: string, clave: string, nombre: string | null): Promise<Cuenta> {
+    const e = String(email ?? '').trim().toLowerCase();
+    if (!EMAIL.test(e)) throw new ErrorCuenta('auth/invalid-email', 'El correo no es válido');
+    if (typeof clave !== 'string' || clave.length < 6) throw new ErrorCuenta('auth/weak-password', 'La contraseña debe tener al menos 6 caracteres');
+    if (clave.length > 1024) throw new ErrorCuenta('auth/weak-password', 'La contraseña es demasiado larga');
+    const sal = crypto.randomBytes(16);
+    const h = await scrypt(clave, sal, 64, OPCIONES_SCRYPT);
+    const uid = aleatorio(21).replace(/[-_]/g, 'x').slice(0, 28);
+    try {
+      this.db
+        .prepare('INSERT INTO cuentas (uid, email, hash, sal, nombre, creado) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(uid, e, h, sal, nombre ? String(nombre).slice(0, 200) : null, Date.now());
+    } catch (x) {
+      if (String(x).includes('UNIQUE')) throw new ErrorCuenta('auth/email-already-in-use', 'Ya existe una cuenta con ese correo');
+      throw x;
+    }
+    return this.cuenta(uid)!;
+  }
+
+  private demasiados(clave: string): boolean {
+    const n = this.db.prepare('SELECT COUNT(*) AS n FROM intentos WHERE clave = ? AND ts > ?').get(clave, Date.now() - VENTANA_INTENTOS) as { n: number };
+    return n.n >= (clave.startsWith('ip:') ? MAX_INTENTOS_IP : MAX_INTENTOS);
+  }
+
+  private fallo(clave: string) {
+    this.db.prepare('INSERT INTO intentos (clave, ts) VALUES (?, ?)').run(clave, Date.now());
+  }
+
+  async comprobarClave(email: string, clave: string, ip = ''): Promise<Cuenta> {
+    const e = String(email ?? '').trim().toLowerCase();
+    const claves = ['e:' + e, 'ip:' + ip];
+    if (claves.some((k) => this.demasiados(k))) {
+      throw new ErrorCuenta('auth/too-many-requests', 'Demasiados intentos fallidos; prueba más tarde', 429);
+    }
+    const fila = this.db.prepare('SELECT uid, hash, sal FROM cuentas WHERE email = ?').get(e) as { uid: string; hash: Buffer; sal: Buffer } | undefined;
+    // Sin cuenta se calcula igual un hash, para no revelar qué correos existen por el tiempo.
+    const sal = fila?.sal ?? crypto.randomBytes(16);
+    const h = await scrypt(String(clave ?? ''), sal, 64, OPCIONES_SCRYPT);
+    if (!fila || !fila.hash || !crypto.timingSafeEqual(h, fila.hash)) {
+      for (const k of claves) this.fallo(k);
+      throw new ErrorCuenta('auth/invalid-credential', 'Correo o contraseña incorrectos');
+    }
+    this.db.prepare('DELETE FROM intentos WHERE clave = ?').run('e:' + e);
+    return this.cuenta(fila.uid)!;
+  }
+
+  abrirSesion(uid: string): string {
+    const token = aleatorio();
+    const ahora = Date.now();
+    this.db.prepare('INSERT INTO sesiones (hash, uid, creado, expira) VALUES (?, ?, ?, ?)').run(hash(token), uid, ahora, ahora + DURACION_SESION);
+    this.db.prepare('UPDATE cuentas SET ultimoAcceso = ? WHERE uid = ?').run(ahora, uid);
+    return token;
+  }
+
+  /** El usuario de una ficha de sesión válida, o null. */
+  validar(token: string | null | undefined): { cuenta: Cuenta; creado: number } | null {
+    if (!token || typeof token !== 'string' || token.length > 200) return null;
+    const s = this.db.prepare('SELECT uid, creado, expira FROM sesiones WHERE hash = ?').get(hash(token)) as { uid: string; creado: number; expira: number } | undefined;
+    if (!s || s.expira < Date.now()) return null;
+    const cuenta = this.cuenta(s.uid);
+    return cuenta ? { cuenta, creado: s.creado } : null;
+  }
+
+  cerrarSesion(token: string): void {
+    this.db.prepare('DELETE FROM sesiones WHERE hash = ?').run(hash(token));
+  }
+
+  async cambiarClave(uid: string, nueva: string): Promise<string> {
+    if (typeof nueva !== 'string' || nueva.length < 6) throw new ErrorCuenta('auth/weak-password', 'La contraseña debe tener al menos 6 caracteres');
+    const sal = crypto.randomBytes(16);
+    const h = await scrypt(nueva, sal, 64, OPCIONES_SCRYPT);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE cuentas SET hash = ?, sal = ? WHERE uid = ?').run(h, sal, uid);
+      // Cambiar la contraseña cierra todas las sesiones abiertas.
+      this.db.prepare('DELETE FROM sesiones WHERE uid = ?').run(uid);
+    })();
+    return this.abrirSesion(uid);
+  }
+
+  actualizarPerfil(uid: string, cambios: { displayName?: unknown; photoURL?: unknown }): Cuenta {
+    if (cambios.displayName !== undefined) {
+      if (cambios.displayName !== null && typeof cambios.displayName !== 'string') throw new ErrorCuenta('auth/invalid-argument', 'Nombre no válido');
+      this.db.prepare('UPDATE cuentas SET nombre = ? WHERE uid = ?').run(cambios.displayName ? cambios.displayName.slice(0, 200) : null, uid);
+    }
+    if (cambios.photoURL !== undefined) {
+      const f = cambios.photoURL;
+      if (f !== null && (typeof f !== 'string' || !/^https?:\/\//i.test(f) || f.length > 2048)) {
+        throw new ErrorCuenta('auth/invalid-argument', 'La foto debe ser una dirección http o https');
+      }
+      this.db.prepare('UPDATE cuentas SET foto = ? WHERE uid = ?').run(f, uid);
+    }
+    return this.cuenta(uid)!;
+  }
+
+  /** Token de un solo uso para entrar como `uid`; lo emiten las funciones del servidor. */
+  crearTokenPropio(uid: string): string {
+    const t = aleatorio();
+    this.db.prepare('INSERT INTO tokens_propios (hash, uid, expira) VALUES (?, ?, ?)').run(hash(t), uid, Date.now() + DURACION_TOKEN_PROPIO);
+    return t;
+  }
+
+  canjearTokenPropio(token: string): Cuenta {
+    const h = hash(String(token ?? ''));
+    const f = this.db.prepare('DELETE FROM tokens_propios WHERE hash = ? RETURNING uid, expira').get(h) as { uid: string; expira: number } | undefined;
+    const cuenta = f && f.expira >= Date.now() ? this.cuenta(f.uid) : null;
+    if (!cuenta) throw new ErrorCuenta('auth/invalid-custom-token', 'El token no es válido o ha caducado');
+    return cuenta;
+  }
+}
+
+// ——— HTTP ———
+
+export async function leerJson(req: http.IncomingMessage, max = 64 * 1024): Promise<Record<string, unknown>> {
+  const trozos: Buffer[] = [];
+  let n = 0;
+  for await (const t of req) {
+    n += (t as Buffer).length;
+    if (n > max) throw new ErrorCuenta('invalid-argument', 'Petición demasiado grande', 413);
+    trozos.push(t as Buffer);
+  }
+  try {
+    const v = JSON.parse(Buffer.concat(trozos).toString('utf8') || '{}');
+    if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error();
+    return v;
+  } catch {
+    throw new ErrorCuenta('invalid-argument', 'JSON mal formado');
+  }
+}
+
+export function tokenDe(req: http.IncomingMessage): string | null {
+  const a = req.headers.authorization;
+  return a?.startsWith('Bearer ') ? a.slice(7) : null;
+}
+
+function responder(res: http.ServerResponse, estado: number, cuerpo: unknown) {
+  res.writeHead(estado, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(JSON.stringify(cuerpo));
+}
+
+/** Manejador de /api/sesion/*. `alRevocar` avisa a los sockets de un usuario cuyas sesiones se cerraron. */
+export function manejadorSesion(s: Sesiones, alRevocar: (token: string | null, uid: string) => void) {
+  return async (req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (!url.pathname.startsWith('/api/sesion/')) return false;
+    if (req.method !== 'POST') {
+      responder(res, 405, { error: { codigo: 'invalid-argument', mensaje: 'Solo POST' } });
+      return true;
+    }
+    const op = url.pathname.slice('/api/sesion/'.length);
+    try {
+      const b = await leerJson(req);
+      const ip = req.socket.remoteAddress ?? '';
+      const conSesion = () => {
+        const v = s.validar(tokenDe(req));
+        if (!v) throw new ErrorCuenta('auth/invalid-credential', 'La sesión no es válida o ha caducado', 401);
+        return v;
+      };
+      let r: unknown;
+      switch (op) {
+        case 'registro': {
+          const c = await s.crearCuenta(b.email as string, b.clave as string, (b.nombre as string) ?? null);
+          r = { token: s.abrirSesion(c.uid), usuario: usuarioPublico(c) };
+          break;
+        }
+        case 'entrar': {
+          const c = await s.comprobarClave(b.email as string, b.clave as string, ip);
+          r = { token: s.abrirSesion(c.uid), usuario: usuarioPublico(c) };
+          break;
+        }
+        case 'token-propio': {
+          const c = s.canjearTokenPropio(b.token as string);
+          r = { token: s.abrirSesion(c.uid), usuario: usuarioPublico(c) };
+          break;
+        }
+        case 'yo':
+          r = { usuario: usuarioPublico(conSesion().cuenta) };
+          break;
+        case 'salir': {
+          const t = tokenDe(req);
+          const v = s.validar(t);
+          if (t) s.cerrarSesion(t);
+          if (v) alRevocar(t, v.cuenta.uid);
+          r = {};
+          break;
+        }
+        case 'perfil':
+          r = { usuario: usuarioPublico(s.actualizarPerfil(conSesion().cuenta.uid, b)) };
+          break;
+        case 'clave': {
+          const v = conSesion();
+          if (Date.now() - v.creado > RECIENTE) throw new ErrorCuenta('auth/requires-recent-login', 'Vuelve a iniciar sesión para cambiar la contraseña', 403);
+          const token = await s.cambiarClave(v.cuenta.uid, b.clave as string);
+          alRevocar(null, v.cuenta.uid);
+          r = { token, usuario: usuarioPublico(v.cuenta) };
+          break;
+        }
+        case 'restablecer':
+          // No hay correo saliente en el servidor local; la respuesta no revela si la cuenta existe.
+          r = {};
+          break;
+        default:
+          responder(res, 404, { error: { codigo: 'not-found', mensaje: 'Operación desconocida' } });
+          return true;
+      }
+      responder(res, 200, r);
+    } catch (e) {
+      if (e instanceof ErrorCuenta) responder(res, e.estado, { error: { codigo: e.codigo, mensaje: e.message } });
+      else {
+        console.error('Error en /api/sesion', op, e);
+        responder(res, 500, { error: { codigo: 'auth/internal-error', mensaje: 'Error interno' } });
+      }
+    }
+    return true;
+  };
+}

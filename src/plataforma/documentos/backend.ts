@@ -1,0 +1,46 @@
+// Lo que cada backend de documentos (memoria, local, firebase) implementa. La app no lo ve:
+// usa las funciones del puerto (./index), que traducen a esto.
+import type { Cancelar } from '../flujo';
+import type { Consulta } from './motor/consulta';
+import type { Escritura } from './motor/escritura';
+import type { Mapa } from './motor/valores';
+
+export type Fuente = 'default' | 'cache' | 'server';
+
+export interface DocVista {
+  ruta: string;
+  /** null: el documento no existe. Puede contener TsPendiente. */
+  datos: Mapa | null;
+  /** Tiene escrituras locales sin confirmar. */
+  pendiente: boolean;
+}
+
+export interface VistaDoc {
+  doc: DocVista;
+  desdeCache: boolean;
+}
+
+export interface VistaConsulta {
+  docs: DocVista[];
+  desdeCache: boolean;
+}
+
+export interface LecturaTransaccion {
+  ruta: string;
+  datos: Mapa | null;
+  /** Versión del documento en el servidor; 0 si no existe. */
+  version: number;
+}
+
+export interface BackendDocumentos {
+  leerDoc(ruta: string, fuente: Fuente): Promise<VistaDoc>;
+  leerConsulta(c: Consulta, fuente: Fuente): Promise<VistaConsulta>;
+  contar(c: Consulta): Promise<number>;
+  /** Aplica las escrituras de forma atómica; resuelve cuando el servidor confirma. */
+  escribir(escrituras: Escritura[]): Promise<void>;
+  escucharDoc(ruta: string, alVista: (v: VistaDoc) => void, alError: (e: unknown) => void): Cancelar;
+  escucharConsulta(c: Consulta, alVista: (v: VistaConsulta) => void, alError: (e: unknown) => void): Cancelar;
+  leerParaTransaccion(ruta: string): Promise<LecturaTransaccion>;
+  /** Confirma si ninguna lectura cambió de versión; si no, falla con 'aborted'. */
+  confirmarTransaccion(lecturas: { ruta: string; version: number }[], escrituras: Escritura[]): Promise<void>;
+}

@@ -1,0 +1,275 @@
+// Backend de documentos sobre el SDK de Firestore: traduce consultas y escrituras del motor
+// a la API modular y las instantáneas del SDK a vistas del puerto.
+import {
+  FieldPath,
+  FirestoreError,
+  Timestamp as TimestampSdk,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  deleteField,
+  doc,
+  documentId,
+  getCountFromServer,
+  getDoc,
+  getDocFromCache,
+  getDocFromServer,
+  getDocs,
+  getDocsFromCache,
+  getDocsFromServer,
+  increment,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  serverTimestamp,
+  where,
+  writeBatch,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Firestore,
+  type Query,
+  type QueryConstraint,
+  type Transaction,
+  type WriteBatch,
+} from 'firebase/firestore';
+import type { BackendDocumentos, DocVista, VistaConsulta } from '../backend';
+import { esCampoId, obtenerCampo, type Consulta } from '../motor/consulta';
+import { ErrorDocumentos, esCodigoError, type CodigoError } from '../motor/errores';
+import type { Escritura, Transformacion } from '../motor/escritura';
+import type { RutaCampo } from '../motor/rutas';
+import { Timestamp } from '../motor/timestamp';
+import { clavesOrdenadas, esMapa, type Mapa, type Valor } from '../motor/valores';
+
+// ——— Valores ———
+
+function aSdk(v: Valor): unknown {
+  if (v instanceof Timestamp) return new TimestampSdk(v.seconds, v.nanoseconds);
+  if (Array.isArray(v)) return v.map(aSdk);
+  if (esMapa(v)) {
+    const r: Record<string, unknown> = {};
+    for (const k of Object.keys(v)) r[k] = aSdk(v[k]!);
+    return r;
+  }
+  // TsPendiente no sale nunca del cliente: el SDK lleva sus propias escrituras pendientes.
+  if (v !== null && typeof v === 'object') return null;
+  return v;
+}
+
+function deSdk(v: unknown): Valor {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') return v;
+  if (v instanceof TimestampSdk) return new Timestamp(v.seconds, v.nanoseconds);
+  if (Array.isArray(v)) return v.map(deSdk);
+  if (typeof v === 'object') {
+    // Tipos que la app no usa (referencias, bytes, puntos): su ruta o su texto.
+    if ('path' in v && 'firestore' in v) return String((v as { path: string }).path);
+    const r: Mapa = {};
+    for (const [k, x] of Object.entries(v as Record<string, unknown>)) r[k] = deSdk(x);
+    return r;
+  }
+  return null;
+}
+
+function vistaDoc(s: DocumentSnapshot<DocumentData>): DocVista {
+  const d = s.data({ serverTimestamps: 'none' });
+  return { ruta: s.ref.path, datos: d === undefined ? null : (deSdk(d) as Mapa), pendiente: s.metadata.hasPendingWrites };
+}
+
+const CODIGOS_SDK: Record<string, CodigoError> = {
+  unknown: 'internal',
+  'data-loss': 'internal',
+  unimplemented: 'internal',
+  'out-of-range': 'invalid-argument',
+};
+
+export function errorDe(e: unknown): unknown {
+  if (e instanceof ErrorDocumentos) return e;
+  if (e instanceof FirestoreError || (e && typeof e === 'object' && 'code' in e && typeof (e as { code: unknown }).code === 'string')) {
+    const c = String((e as { code: string }).code).replace(/^firestore\//, '');
+    const code = esCodigoError(c) ? c : (CODIGOS_SDK[c] ?? 'internal');
+    return new ErrorDocumentos(code, (e as Error).message);
+  }
+  return e;
+}
+
+async function traducir<T>(p: Promise<T>): Promise<T> {
+  try {
+    return await p;
+  } catch (e) {
+    throw errorDe(e);
+  }
+}
+
+// ——— Consultas ———
+
+const campoSdk = (c: RutaCampo): FieldPath => (esCampoId(c) ? documentId() : new FieldPath(...c));
+
+function consultaSdk(db: Firestore, c: Consulta): Query<DocumentData> {
+  const r: QueryConstraint[] = c.filtros.map((f) => where(campoSdk(f.campo), f.op, aSdk(f.valor)));
+  if (c.orden) r.push(orderBy(campoSdk(c.orden.campo), c.orden.dir));
+  if (c.limite !== undefined) r.push(limit(c.limite));
+  return query(collection(db, c.coleccion), ...r);
+}
+
+// ——— Escrituras ———
+
+function centinela(t: Transformacion): unknown {
+  switch (t.tipo) {
+    case 'ts':
+      return serverTimestamp();
+    case 'inc':
+      return increment(t.n);
+    case 'union':
+      return arrayUnion(...t.elementos.map(aSdk));
+    case 'quitar':
+      return arrayRemove(...t.elementos.map(aSdk));
+  }
+}
+
+function poner(obj: Record<string, unknown>, campo: RutaCampo, v: unknown): void {
+  let m = obj;
+  for (const k of campo.slice(0, -1)) {
+    const sig = m[k];
+    if (!sig || typeof sig !== 'object' || Array.isArray(sig) || Object.getPrototypeOf(sig) !== Object.prototype) m[k] = {};
+    m = m[k] as Record<string, unknown>;
+  }
+  m[campo[campo.length - 1]!] = v;
+}
+
+// Lote y transacción del SDK comparten estas tres operaciones.
+type Destino = Pick<WriteBatch, 'set' | 'update' | 'delete'>;
+const comoDestino = (tx: Transaction): Destino => tx as unknown as Destino;
+
+function aplicar(db: Firestore, destino: Destino, e: Escritura): void {
+  const ref = doc(db, e.ruta);
+  if (e.tipo === 'delete') {
+    destino.delete(ref);
+    return;
+  }
+  if (e.tipo === 'update') {
+    const pares: unknown[] = [];
+    for (const campo of e.mascara ?? []) {
+      const v = obtenerCampo(e.datos ?? {}, campo);
+      pares.push(new FieldPath(...campo), v === undefined ? deleteField() : aSdk(v));
+    }
+    for (const t of e.transformaciones ?? []) pares.push(new FieldPath(...t.campo), centinela(t));
+    const [primero, valor, ...resto] = pares as [FieldPath, unknown, ...unknown[]];
+    destino.update(ref, primero, valor, ...resto);
+    return;
+  }
+  if (e.mascara) {
+    // Merge: cada hoja de la máscara con su valor, o borrada si no lo tiene.
+    const obj: Record<string, unknown> = {};
+    for (const campo of e.mascara) {
+      const v = obtenerCampo(e.datos ?? {}, campo);
+      poner(obj, campo, v === undefined ? deleteField() : aSdk(v));
+    }
+    for (const t of e.transformaciones ?? []) poner(obj, t.campo, centinela(t));
+    destino.set(ref, obj, { merge: true });
+    return;
+  }
+  const obj = aSdk(e.datos ?? {}) as Record<string, unknown>;
+  for (const t of e.transformaciones ?? []) poner(obj, t.campo, centinela(t));
+  destino.set(ref, obj);
+}
+
+// ——— Versiones para las transacciones ———
+
+function canonico(v: Valor): string {
+  if (v instanceof Timestamp) return `t${v.seconds}.${v.nanoseconds}`;
+  if (Array.isArray(v)) return `[${v.map(canonico).join(',')}]`;
+  if (esMapa(v)) return `{${clavesOrdenadas(v).map((k) => JSON.stringify(k) + ':' + canonico(v[k]!)).join(',')}}`;
+  return JSON.stringify(v);
+}
+
+/** El SDK no expone la hora de actualización: la versión es una huella del contenido (0 = no existe). */
+export function versionDe(datos: Mapa | null): number {
+  if (datos === null) return 0;
+  const s = canonico(datos);
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995);
+  }
+  return (a >>> 0) * 2 ** 20 + ((b >>> 0) & 0xfffff) + 1;
+}
+
+// ——— Backend ———
+
+export function crearBackendFirebase(db: Firestore): BackendDocumentos {
+  const vistaConsulta = (docs: DocumentSnapshot<DocumentData>[], desdeCache: boolean): VistaConsulta => ({
+    docs: docs.map(vistaDoc),
+    desdeCache,
+  });
+  return {
+    async leerDoc(ruta, fuente) {
+      const ref = doc(db, ruta);
+      const leer = fuente === 'cache' ? getDocFromCache : fuente === 'server' ? getDocFromServer : getDoc;
+      const s = await traducir(leer(ref));
+      return { doc: vistaDoc(s), desdeCache: s.metadata.fromCache };
+    },
+    async leerConsulta(c, fuente) {
+      const q = consultaSdk(db, c);
+      const leer = fuente === 'cache' ? getDocsFromCache : fuente === 'server' ? getDocsFromServer : getDocs;
+      const s = await traducir(leer(q));
+      return vistaConsulta(s.docs, s.metadata.fromCache);
+    },
+    async contar(c) {
+      const s = await traducir(getCountFromServer(consultaSdk(db, c)));
+      return s.data().count;
+    },
+    async escribir(escrituras) {
+      const b = writeBatch(db);
+      try {
+        for (const e of escrituras) aplicar(db, b, e);
+      } catch (e) {
+        throw errorDe(e);
+      }
+      await traducir(b.commit());
+    },
+    escucharDoc(ruta, alVista, alError) {
+      return onSnapshot(
+        doc(db, ruta),
+        { includeMetadataChanges: true },
+        (s) => alVista({ doc: vistaDoc(s), desdeCache: s.metadata.fromCache }),
+        (e) => alError(errorDe(e)),
+      );
+    },
+    escucharConsulta(c, alVista, alError) {
+      return onSnapshot(
+        consultaSdk(db, c),
+        { includeMetadataChanges: true },
+        (s) => alVista(vistaConsulta(s.docs, s.metadata.fromCache)),
+        (e) => alError(errorDe(e)),
+      );
+    },
+    async leerParaTransaccion(ruta) {
+      const s = await traducir(getDocFromServer(doc(db, ruta)));
+      const v = vistaDoc(s);
+      return { ruta, datos: v.datos, version: versionDe(v.datos) };
+    },
+    async confirmarTransaccion(lecturas, escrituras) {
+      await traducir(
+        runTransaction(
+          db,
+          async (tx) => {
+            // Releer dentro de la transacción del SDK: así su commit lleva la precondición.
+            for (const l of lecturas) {
+              const s = await tx.get(doc(db, l.ruta));
+              const d = s.data({ serverTimestamps: 'none' });
+              if (versionDe(d === undefined ? null : (deSdk(d) as Mapa)) !== l.version) {
+                throw new ErrorDocumentos('aborted', 'Un documento leído cambió durante la transacción');
+              }
+            }
+            for (const e of escrituras) aplicar(db, comoDestino(tx), e);
+          },
+          { maxAttempts: 1 },
+        ),
+      );
+    },
+  };
+}

@@ -1,0 +1,117 @@
+// La caché del cliente en IndexedDB: documentos, resultados de escuchas y la cola de escrituras.
+// Una base por usuario, para que otra cuenta en el mismo dispositivo no vea los datos de la anterior.
+import { openDB, type IDBPDatabase } from 'idb';
+import type { EscrituraJson } from '../motor/escritura';
+import type { Json } from '../motor/valores';
+
+export interface DocCache {
+  ruta: string;
+  padre: string;
+  d: Json;
+  v: number;
+}
+
+export interface LoteCache {
+  n: number;
+  wid: string;
+  t: number;
+  escrituras: EscrituraJson[];
+}
+
+type Op =
+  | { tipo: 'doc'; doc: DocCache }
+  | { tipo: 'sinDoc'; ruta: string }
+  | { tipo: 'objetivo'; clave: string; rutas: string[] }
+  | { tipo: 'lote'; lote: LoteCache }
+  | { tipo: 'sinLote'; n: number };
+
+export class CacheIdb {
+  private ops: Op[] = [];
+  private programado: Promise<void> | null = null;
+
+  private constructor(private readonly db: IDBPDatabase) {}
+
+  static async abrir(fabrica: IDBFactory | undefined, uid: string | null): Promise<CacheIdb | null> {
+    if (!fabrica) return null;
+    try {
+      const nombre = `taviro-docs-${uid ?? 'anonimo'}`;
+      const db = await openDB(nombre, 1, {
+        upgrade(db) {
+          db.createObjectStore('docs', { keyPath: 'ruta' }).createIndex('padre', 'padre');
+          db.createObjectStore('objetivos');
+          db.createObjectStore('cola', { keyPath: 'n' });
+        },
+      });
+      // openDB usa el indexedDB global; con otra fábrica (pruebas) se pasa por aquí.
+      return new CacheIdb(db);
+    } catch (e) {
+      console.warn('Sin caché local de documentos', e);
+      return null;
+    }
+  }
+
+  cerrar(): void {
+    void this.vaciar().finally(() => this.db.close());
+  }
+
+  private encolar(op: Op) {
+    this.ops.push(op);
+    if (!this.programado) {
+      this.programado = new Promise<void>((ok) => setTimeout(ok, 0)).then(() => this.vaciar());
+    }
+  }
+
+  /** Escribe en una sola transacción todo lo acumulado. */
+  async vaciar(): Promise<void> {
+    this.programado = null;
+    const ops = this.ops;
+    this.ops = [];
+    if (!ops.length) return;
+    try {
+      const tx = this.db.transaction(['docs', 'objetivos', 'cola'], 'readwrite');
+      for (const op of ops) {
+        if (op.tipo === 'doc') void tx.objectStore('docs').put(op.doc);
+        else if (op.tipo === 'sinDoc') void tx.objectStore('docs').delete(op.ruta);
+        else if (op.tipo === 'objetivo') void tx.objectStore('objetivos').put(op.rutas, op.clave);
+        else if (op.tipo === 'lote') void tx.objectStore('cola').put(op.lote);
+        else void tx.objectStore('cola').delete(op.n);
+      }
+      await tx.done;
+    } catch (e) {
+      console.warn('No se pudo guardar la caché local', e);
+    }
+  }
+
+  ponerDoc(doc: DocCache) {
+    this.encolar({ tipo: 'doc', doc });
+  }
+  quitarDoc(ruta: string) {
+    this.encolar({ tipo: 'sinDoc', ruta });
+  }
+  ponerObjetivo(clave: string, rutas: string[]) {
+    this.encolar({ tipo: 'objetivo', clave, rutas });
+  }
+  ponerLote(lote: LoteCache) {
+    this.encolar({ tipo: 'lote', lote });
+  }
+  quitarLote(n: number) {
+    this.encolar({ tipo: 'sinLote', n });
+  }
+
+  async leerColeccion(padre: string): Promise<DocCache[]> {
+    await this.vaciar();
+    return (await this.db.getAllFromIndex('docs', 'padre', padre)) as DocCache[];
+  }
+  async leerDoc(ruta: string): Promise<DocCache | undefined> {
+    await this.vaciar();
+    return (await this.db.get('docs', ruta)) as DocCache | undefined;
+  }
+  async leerObjetivo(clave: string): Promise<string[] | undefined> {
+    await this.vaciar();
+    return (await this.db.get('objetivos', clave)) as string[] | undefined;
+  }
+  async leerCola(): Promise<LoteCache[]> {
+    await this.vaciar();
+    return (await this.db.getAll('cola')) as LoteCache[];
+  }
+}

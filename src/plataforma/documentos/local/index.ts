@@ -1,0 +1,478 @@
+// Backend de documentos contra el servidor local: compensación de latencia, caché en IndexedDB,
+// cola de escrituras sin conexión y reenvío con ids de escritura que el servidor no duplica.
+import type { Cancelar } from '../../flujo';
+import type { Conexion } from '../../local/conexion';
+import type { BackendDocumentos, DocVista, Fuente, LecturaTransaccion, VistaConsulta, VistaDoc } from '../backend';
+import { ErrorDocumentos } from '../motor/errores';
+import { claveConsulta, coincide, comparadorDe, consultaAJson, type Consulta } from '../motor/consulta';
+import { aplicarEscritura, escrituraAJson, escrituraDeJson, validarLote, type Escritura } from '../motor/escritura';
+import { idAutomatico, padreDe } from '../motor/rutas';
+import { codificar, decodificarMapaRaiz, type Json, type Mapa } from '../motor/valores';
+import { CacheIdb } from './cache';
+
+interface Remoto {
+  datos: Mapa | null;
+  version: number;
+}
+
+interface Lote {
+  n: number;
+  wid: string;
+  t: number;
+  escrituras: Escritura[];
+  enviado: boolean;
+  ok?: () => void;
+  mal?: (e: unknown) => void;
+}
+
+interface Escucha {
+  ruta: string | null;
+  consulta: Consulta | null;
+  clave: string;
+  idServidor: string | null;
+  claves: Set<string>;
+  sincronizada: boolean;
+  conCache: boolean;
+  cargada: boolean;
+  activa: boolean;
+  alVista: (v: never) => void;
+  alError: (e: unknown) => void;
+}
+
+interface DocRed {
+  ruta: string;
+  v: number;
+  d: Json | null;
+  quitar?: 1;
+}
+
+export class ClienteDocumentosLocal implements BackendDocumentos {
+  private cache: CacheIdb | null = null;
+  private listoCache: Promise<void> = Promise.resolve();
+  private readonly remotos = new Map<string, Remoto>();
+  private readonly porColeccion = new Map<string, Set<string>>();
+  private cargadas = new Map<string, Promise<void>>();
+  private pendientes: Lote[] = [];
+  private siguienteLote = 1;
+  private readonly escuchas = new Set<Escucha>();
+  private readonly porIdServidor = new Map<string, Escucha>();
+  private sucias = new Set<Escucha>();
+  private recalculoProgramado = false;
+  private uid: string | null | undefined = undefined;
+  /** La cola se envía en orden y solo tras reenviar lo que quedó de antes de reconectar. */
+  private colaAbierta = false;
+
+  constructor(private readonly conexion: Conexion) {}
+
+  // ——— Usuario y caché ———
+
+  /** Cambia la base local al usuario dado (y recupera su cola de escrituras). */
+  usarUsuario(uid: string | null): Promise<void> {
+    if (uid === this.uid) return this.listoCache;
+    this.uid = uid;
+    this.colaAbierta = false;
+    const anterior = this.cache;
+    this.cache = null;
+    anterior?.cerrar();
+    this.remotos.clear();
+    this.porColeccion.clear();
+    this.cargadas = new Map();
+    for (const l of this.pendientes) l.mal?.(new ErrorDocumentos('unauthenticated', 'La sesión cambió; la escritura se enviará al volver a entrar'));
+    this.pendientes = [];
+    for (const e of this.escuchas) {
+      e.claves.clear();
+      e.sincronizada = false;
+      e.conCache = false;
+      e.cargada = false;
+      if (e.idServidor) this.porIdServidor.delete(e.idServidor);
+      e.idServidor = null;
+    }
+    this.listoCache = (async () => {
+      const cache = await CacheIdb.abrir(globalThis.indexedDB, uid);
+      if (this.uid !== uid) {
+        cache?.cerrar();
+        return;
+      }
+      this.cache = cache;
+      for (const l of (await cache?.leerCola()) ?? []) {
+        this.pendientes.push({ n: l.n, wid: l.wid, t: l.t, escrituras: l.escrituras.map(escrituraDeJson), enviado: false });
+        this.siguienteLote = Math.max(this.siguienteLote, l.n + 1);
+      }
+      this.pendientes.sort((a, b) => a.n - b.n);
+      for (const e of this.escuchas) void this.cargarEscucha(e);
+    })();
+    return this.listoCache;
+  }
+
+  /** Espera a que la caché haya guardado lo pendiente (pruebas). */
+  async guardado(): Promise<void> {
+    await this.listoCache;
+    await this.cache?.vaciar();
+  }
+
+  private cargarColeccion(padre: string): Promise<void> {
+    let p = this.cargadas.get(padre);
+    if (!p) {
+      const cache = this.cache;
+      p = (async () => {
+        for (const d of (await cache?.leerColeccion(padre)) ?? []) {
+          if (!this.remotos.has(d.ruta) && cache === this.cache) this.ponerRemoto(d.ruta, { datos: decodificarMapaRaiz(d.d), version: d.v });
+        }
+      })();
+      this.cargadas.set(padre, p);
+    }
+    return p;
+  }
+
+  private async cargarDoc(ruta: string): Promise<void> {
+    if (this.remotos.has(ruta)) return;
+    const cache = this.cache;
+    const d = await cache?.leerDoc(ruta);
+    if (d && !this.remotos.has(ruta) && cache === this.cache) this.ponerRemoto(ruta, { datos: decodificarMapaRaiz(d.d), version: d.v });
+  }
+
+  private ponerRemoto(ruta: string, r: Remoto) {
+    this.remotos.set(ruta, r);
+    const padre = padreDe(ruta);
+    let s = this.porColeccion.get(padre);
+    if (!s) this.porColeccion.set(padre, (s = new Set()));
+    s.add(ruta);
+  }
+
+  /** Un documento que llega del servidor (escucha, lectura o confirmación). */
+  private recibir(d: DocRed): void {
+    const actual = this.remotos.get(d.ruta);
+    if (d.d !== null && actual?.datos && actual.version > d.v) return;
+    const datos = d.d === null ? null : decodificarMapaRaiz(d.d);
+    this.ponerRemoto(d.ruta, { datos, version: d.v });
+    if (datos) this.cache?.ponerDoc({ ruta: d.ruta, padre: padreDe(d.ruta), d: d.d!, v: d.v });
+    else this.cache?.quitarDoc(d.ruta);
+    this.marcar(d.ruta);
+  }
+
+  /** Un documento que ya no está en ninguna escucha se olvida: quizá ya no se puede leer. */
+  private desalojar(ruta: string): void {
+    for (const e of this.escuchas) if (e.claves.has(ruta)) return;
+    this.remotos.delete(ruta);
+    this.porColeccion.get(padreDe(ruta))?.delete(ruta);
+    this.cache?.quitarDoc(ruta);
+    this.marcar(ruta);
+  }
+
+  // ——— Vista local: lo del servidor más las escrituras pendientes ———
+
+  private vistaLocal(ruta: string): { datos: Mapa | null; pendiente: boolean; conocido: boolean } {
+    const r = this.remotos.get(ruta);
+    let datos = r?.datos ?? null;
+    let pendiente = false;
+    for (const l of this.pendientes) {
+      for (const e of l.escrituras) {
+        if (e.ruta !== ruta) continue;
+        try {
+          datos = aplicarEscritura(datos, e, { pendiente: l.t });
+          pendiente = true;
+        } catch {
+          // Un update de un documento que aquí no existe no se ve hasta que el servidor conteste.
+        }
+      }
+    }
+    return { datos, pendiente, conocido: r !== undefined || pendiente };
+  }
+
+  private calcularConsulta(c: Consulta, candidatas: Iterable<string>): DocVista[] {
+    const rutas = new Set(candidatas);
+    for (const l of this.pendientes) for (const e of l.escrituras) if (padreDe(e.ruta) === c.coleccion) rutas.add(e.ruta);
+    const docs: DocVista[] = [];
+    for (const ruta of rutas) {
+      const v = this.vistaLocal(ruta);
+      if (v.datos && coincide(c, { ruta, datos: v.datos })) docs.push({ ruta, datos: v.datos, pendiente: v.pendiente });
+    }
+    docs.sort(comparadorDe(c) as (a: DocVista, b: DocVista) => number);
+    return c.limite !== undefined ? docs.slice(0, c.limite) : docs;
+  }
+
+  private marcar(ruta: string): void {
+    const padre = padreDe(ruta);
+    for (const e of this.escuchas) {
+      if (e.ruta === ruta || e.consulta?.coleccion === padre) this.sucias.add(e);
+    }
+    this.programarRecalculo();
+  }
+
+  private marcarTodas(): void {
+    for (const e of this.escuchas) this.sucias.add(e);
+    this.programarRecalculo();
+  }
+
+  private programarRecalculo(): void {
+    if (this.recalculoProgramado) return;
+    this.recalculoProgramado = true;
+    queueMicrotask(() => {
+      this.recalculoProgramado = false;
+      const s = this.sucias;
+      this.sucias = new Set();
+      for (const e of s) this.emitir(e);
+    });
+  }
+
+  private emitir(e: Escucha): void {
+    if (!e.activa || !e.cargada) return;
+    const sinConexion = this.conexion.sinConexion && !this.conexion.enLinea;
+    if (e.ruta) {
+      const v = this.vistaLocal(e.ruta);
+      if (!(e.sincronizada || v.conocido || sinConexion)) return;
+      (e.alVista as (v: VistaDoc) => void)({ doc: { ruta: e.ruta, datos: v.datos, pendiente: v.pendiente }, desdeCache: !e.sincronizada });
+      return;
+    }
+    const c = e.consulta!;
+    const docs = this.calcularConsulta(c, e.sincronizada ? e.claves : (this.porColeccion.get(c.coleccion) ?? []));
+    if (!(e.sincronizada || e.conCache || docs.length > 0 || sinConexion)) return;
+    (e.alVista as (v: VistaConsulta) => void)({ docs, desdeCache: !e.sincronizada });
+  }
+
+  // ——— Conexión ———
+
+  /** Llamar cuando el socket está listo: se suscriben las escuchas y se reenvía la cola. */
+  async alConectar(): Promise<void> {
+    await this.listoCache;
+    if (!this.conexion.enLinea) return;
+    for (const e of this.escuchas) this.suscribir(e);
+    this.colaAbierta = true;
+    this.enviarCola();
+  }
+
+  alDesconectar(): void {
+    for (const e of this.escuchas) {
+      e.sincronizada = false;
+      if (e.idServidor) this.porIdServidor.delete(e.idServidor);
+      e.idServidor = null;
+    }
+    this.colaAbierta = false;
+    for (const l of this.pendientes) l.enviado = false;
+    this.marcarTodas();
+  }
+
+  alMensaje(m: Record<string, unknown>): void {
+    const e = typeof m.id === 'string' ? this.porIdServidor.get(m.id) : undefined;
+    if (!e) return;
+    if (m.t === 'vista') {
+      const docs = m.docs as DocRed[];
+      if (m.inicial) {
+        const nuevas = new Set<string>();
+        for (const d of docs) if (d.d !== null) nuevas.add(d.ruta);
+        const viejas = e.claves;
+        e.claves = nuevas;
+        e.sincronizada = true;
+        for (const d of docs) this.recibir(d);
+        for (const r of viejas) if (!nuevas.has(r)) this.desalojar(r);
+      } else {
+        for (const d of docs) {
+          if (d.quitar) {
+            e.claves.delete(d.ruta);
+            this.desalojar(d.ruta);
+          } else {
+            if (d.d !== null) e.claves.add(d.ruta);
+            else e.claves.delete(d.ruta);
+            this.recibir(d);
+          }
+        }
+      }
+      if (e.consulta) this.cache?.ponerObjetivo(e.clave, [...e.claves]);
+      this.sucias.add(e);
+      this.programarRecalculo();
+    } else if (m.t === 'error-escucha' || (m.t === 'res' && m.error)) {
+      const err = m.error as { codigo: string; mensaje: string };
+      this.porIdServidor.delete(m.id as string);
+      e.idServidor = null;
+      e.activa = false;
+      this.escuchas.delete(e);
+      for (const r of e.claves) {
+        e.claves.delete(r);
+        this.desalojar(r);
+      }
+      e.alError(new ErrorDocumentos(err.codigo as never, err.mensaje));
+    }
+  }
+
+  private suscribir(e: Escucha): void {
+    if (!e.activa || !this.conexion.enLinea) return;
+    if (e.idServidor) this.porIdServidor.delete(e.idServidor);
+    const id = this.conexion.nuevoId();
+    e.idServidor = id;
+    this.porIdServidor.set(id, e);
+    const objetivo = e.ruta ? { ruta: e.ruta } : { consulta: consultaAJson(e.consulta!) };
+    if (!this.conexion.enviar({ t: 'escuchar', id, objetivo })) {
+      this.porIdServidor.delete(id);
+      e.idServidor = null;
+    }
+  }
+
+  private async cargarEscucha(e: Escucha): Promise<void> {
+    const uid = this.uid;
+    await this.listoCache;
+    if (e.ruta) await this.cargarDoc(e.ruta);
+    else {
+      await this.cargarColeccion(e.consulta!.coleccion);
+      const guardada = await this.cache?.leerObjetivo(e.clave);
+      if (guardada && uid === this.uid) e.conCache = true;
+    }
+    if (uid !== this.uid) return;
+    e.cargada = true;
+    this.sucias.add(e);
+    this.programarRecalculo();
+  }
+
+  private nuevaEscucha(ruta: string | null, consulta: Consulta | null, alVista: (v: never) => void, alError: (e: unknown) => void): Cancelar {
+    const e: Escucha = {
+      ruta,
+      consulta,
+      clave: ruta ? `doc:${ruta}` : claveConsulta(consulta!),
+      idServidor: null,
+      claves: new Set(),
+      sincronizada: false,
+      conCache: false,
+      cargada: false,
+      activa: true,
+      alVista,
+      alError,
+    };
+    this.escuchas.add(e);
+    void this.cargarEscucha(e);
+    void this.listoCache.then(() => this.suscribir(e));
+    // Si aún no se sabe si hay conexión, al saberlo se vuelve a mirar.
+    void this.conexion.listo().then(() => {
+      this.sucias.add(e);
+      this.programarRecalculo();
+    });
+    return () => {
+      if (!e.activa) return;
+      e.activa = false;
+      this.escuchas.delete(e);
+      if (e.idServidor) {
+        this.porIdServidor.delete(e.idServidor);
+        this.conexion.enviar({ t: 'dejar', id: e.idServidor });
+      }
+    };
+  }
+
+  escucharDoc(ruta: string, alVista: (v: VistaDoc) => void, alError: (e: unknown) => void): Cancelar {
+    return this.nuevaEscucha(ruta, null, alVista as (v: never) => void, alError);
+  }
+
+  escucharConsulta(c: Consulta, alVista: (v: VistaConsulta) => void, alError: (e: unknown) => void): Cancelar {
+    return this.nuevaEscucha(null, c, alVista as (v: never) => void, alError);
+  }
+
+  // ——— Lecturas ———
+
+  async leerDoc(ruta: string, fuente: Fuente): Promise<VistaDoc> {
+    await this.listoCache;
+    if (fuente !== 'cache') {
+      try {
+        const r = await this.conexion.pedir({ t: 'leer', ruta });
+        this.recibir(r.doc as DocRed);
+        const v = this.vistaLocal(ruta);
+        return { doc: { ruta, datos: v.datos, pendiente: v.pendiente }, desdeCache: false };
+      } catch (e) {
+        if (fuente === 'server' || !(e instanceof ErrorDocumentos) || e.code !== 'unavailable') throw e;
+      }
+    }
+    await this.cargarDoc(ruta);
+    const v = this.vistaLocal(ruta);
+    if (!v.conocido) {
+      throw new ErrorDocumentos('unavailable', fuente === 'cache' ? 'El documento no está en la caché' : 'Failed to get document because the client is offline.');
+    }
+    return { doc: { ruta, datos: v.datos, pendiente: v.pendiente }, desdeCache: true };
+  }
+
+  async leerConsulta(c: Consulta, fuente: Fuente): Promise<VistaConsulta> {
+    await this.listoCache;
+    if (fuente !== 'cache') {
+      try {
+        const r = await this.conexion.pedir({ t: 'consultar', consulta: consultaAJson(c) });
+        const docs = r.docs as DocRed[];
+        for (const d of docs) this.recibir(d);
+        return { docs: this.calcularConsulta(c, docs.map((d) => d.ruta)), desdeCache: false };
+      } catch (e) {
+        if (fuente === 'server' || !(e instanceof ErrorDocumentos) || e.code !== 'unavailable') throw e;
+      }
+    }
+    await this.cargarColeccion(c.coleccion);
+    return { docs: this.calcularConsulta(c, this.porColeccion.get(c.coleccion) ?? []), desdeCache: true };
+  }
+
+  async contar(c: Consulta): Promise<number> {
+    const r = await this.conexion.pedir({ t: 'contar', consulta: consultaAJson(c) });
+    return r.n as number;
+  }
+
+  // ——— Escrituras ———
+
+  async escribir(escrituras: Escritura[]): Promise<void> {
+    validarLote(escrituras);
+    await this.listoCache;
+    // Los valores viajan codificados; se comprueba ya que se pueden codificar.
+    const json = escrituras.map(escrituraAJson);
+    const lote: Lote = { n: this.siguienteLote++, wid: idAutomatico(), t: Date.now(), escrituras, enviado: false };
+    const p = new Promise<void>((ok, mal) => {
+      lote.ok = ok;
+      lote.mal = mal;
+    });
+    this.pendientes.push(lote);
+    this.cache?.ponerLote({ n: lote.n, wid: lote.wid, t: lote.t, escrituras: json });
+    for (const e of escrituras) this.marcar(e.ruta);
+    this.enviarCola();
+    return p;
+  }
+
+  /** Envía, en orden, los lotes aún no enviados por esta conexión. */
+  private enviarCola(): void {
+    if (!this.colaAbierta || !this.conexion.enLinea) return;
+    for (const l of this.pendientes) this.enviarLote(l);
+  }
+
+  private enviarLote(l: Lote): void {
+    if (l.enviado) return;
+    l.enviado = true;
+    this.conexion.pedir({ t: 'escribir', wid: l.wid, escrituras: l.escrituras.map(escrituraAJson) }).then(
+      (r) => {
+        for (const d of r.docs as DocRed[]) this.recibir(d);
+        this.quitarLote(l);
+        l.ok?.();
+      },
+      (e) => {
+        if (e instanceof ErrorDocumentos && e.code === 'unavailable') {
+          // Se reenviará al reconectar con el mismo id: el servidor no la duplica.
+          l.enviado = false;
+          return;
+        }
+        this.quitarLote(l);
+        l.mal?.(e);
+      },
+    );
+  }
+
+  private quitarLote(l: Lote): void {
+    const i = this.pendientes.indexOf(l);
+    if (i < 0) return;
+    this.pendientes.splice(i, 1);
+    this.cache?.quitarLote(l.n);
+    for (const e of l.escrituras) this.marcar(e.ruta);
+  }
+
+  // ——— Transacciones: sin compensación de latencia, siempre contra el servidor ———
+
+  async leerParaTransaccion(ruta: string): Promise<LecturaTransaccion> {
+    const r = await this.conexion.pedir({ t: 'leer', ruta });
+    const d = r.doc as DocRed;
+    this.recibir(d);
+    return { ruta, datos: d.d === null ? null : decodificarMapaRaiz(d.d), version: d.d === null ? 0 : d.v };
+  }
+
+  async confirmarTransaccion(lecturas: { ruta: string; version: number }[], escrituras: Escritura[]): Promise<void> {
+    const r = await this.conexion.pedir({ t: 'tx', lecturas, escrituras: escrituras.map(escrituraAJson) });
+    for (const d of r.docs as DocRed[]) this.recibir(d);
+  }
+}
+
+export { codificar };

@@ -1,0 +1,199 @@
+// Consultas sobre una colección: filtros, un orderBy, límite. Mismas reglas que Firestore:
+// corchetes de tipo, campos ausentes excluidos, orden implícito por nombre.
+import { invalido } from './errores';
+import { CAMPO_ID, compararRutas, idDe, padreDe, rutaColeccion, validarRutaCampo, type RutaCampo } from './rutas';
+import { codificar, comparar, compararTexto, decodificar, esMapa, iguales, tipoDe, type Json, type Mapa, type Valor } from './valores';
+
+export type Operador = '==' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'in';
+export const OPERADORES: readonly Operador[] = ['==', '<', '<=', '>', '>=', 'array-contains', 'in'];
+const DESIGUALDADES = new Set<Operador>(['<', '<=', '>', '>=']);
+export const MAX_IN = 30;
+
+export interface Filtro {
+  /** ['__name__'] es documentId(). */
+  campo: RutaCampo;
+  op: Operador;
+  valor: Valor;
+}
+
+export interface Orden {
+  campo: RutaCampo;
+  dir: 'asc' | 'desc';
+}
+
+export interface Consulta {
+  coleccion: string;
+  filtros: Filtro[];
+  orden?: Orden;
+  limite?: number;
+}
+
+export interface DocDatos {
+  ruta: string;
+  datos: Mapa;
+}
+
+export const esCampoId = (c: RutaCampo) => c.length === 1 && c[0] === CAMPO_ID;
+
+export function obtenerCampo(datos: Mapa, campo: RutaCampo): Valor | undefined {
+  let v: Valor | undefined = datos;
+  for (const seg of campo) {
+    if (!esMapa(v) || !Object.prototype.hasOwnProperty.call(v, seg)) return undefined;
+    v = v[seg];
+  }
+  return v;
+}
+
+function valorDeCampo(d: DocDatos, campo: RutaCampo): Valor | undefined {
+  return esCampoId(campo) ? idDe(d.ruta) : obtenerCampo(d.datos, campo);
+}
+
+/** Comprueba una consulta hecha por la app o llegada por el socket. */
+export function validarConsulta(c: Consulta): Consulta {
+  rutaColeccion(c.coleccion);
+  if (!Array.isArray(c.filtros) || c.filtros.length > 30) throw invalido('Demasiados filtros');
+  for (const f of c.filtros) {
+    if (!OPERADORES.includes(f.op)) throw invalido(`Operador no admitido: ${String(f.op)}`);
+    if (f.op === 'in') {
+      if (!Array.isArray(f.valor) || f.valor.length === 0) throw invalido("'in' necesita una lista no vacía");
+      if (f.valor.length > MAX_IN) throw invalido(`'IN' supports up to ${MAX_IN} comparison values`);
+    }
+    if (esCampoId(f.campo)) {
+      if (f.op === 'array-contains') throw invalido('array-contains no se usa con documentId()');
+      const vs = f.op === 'in' ? (f.valor as Valor[]) : [f.valor];
+      for (const v of vs) {
+        if (typeof v !== 'string' || v === '' || v.includes('/')) throw invalido('documentId() solo admite identificadores');
+      }
+    }
+  }
+  const desig = new Set(c.filtros.filter((f) => DESIGUALDADES.has(f.op)).map((f) => f.campo.join('.')));
+  if (desig.size > 1) throw invalido('Solo se admite una desigualdad por consulta');
+  if (c.orden && c.orden.dir !== 'asc' && c.orden.dir !== 'desc') throw invalido('Dirección de orden no válida');
+  if (c.limite !== undefined && (!Number.isInteger(c.limite) || c.limite <= 0)) {
+    throw invalido('limit() requiere un número positivo');
+  }
+  return c;
+}
+
+/** Orden efectivo: el explícito, la desigualdad, y el nombre con la dirección del último. */
+export function ordenNormalizado(c: Consulta): Orden[] {
+  const r: Orden[] = [];
+  if (c.orden) r.push(c.orden);
+  const dir = c.orden?.dir ?? 'asc';
+  const vistos = new Set(r.map((o) => o.campo.join('.')));
+  const desig = c.filtros
+    .filter((f) => DESIGUALDADES.has(f.op))
+    .map((f) => f.campo)
+    .sort((a, b) => compararTexto(a.join('.'), b.join('.')));
+  for (const campo of desig) {
+    const k = campo.join('.');
+    if (!vistos.has(k)) {
+      vistos.add(k);
+      r.push({ campo, dir });
+    }
+  }
+  if (!vistos.has(CAMPO_ID)) r.push({ campo: [CAMPO_ID], dir });
+  return r;
+}
+
+function cumpleFiltro(d: DocDatos, f: Filtro): boolean {
+  const v = valorDeCampo(d, f.campo);
+  if (v === undefined) return false;
+  const x = f.valor;
+  switch (f.op) {
+    case '==':
+      return tipoDe(v) === tipoDe(x) && iguales(v, x);
+    case '<':
+    case '<=':
+    case '>':
+    case '>=': {
+      if (tipoDe(v) !== tipoDe(x)) return false;
+      const c = esCampoId(f.campo) ? compararTexto(v as string, x as string) : comparar(v, x);
+      return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
+    }
+    case 'array-contains':
+      return Array.isArray(v) && v.some((e) => iguales(e, x));
+    case 'in':
+      // El servidor no hace coincidir null ni NaN dentro de 'in'.
+      return (x as Valor[]).some((e) => e !== null && !(typeof e === 'number' && Number.isNaN(e)) && iguales(v, e));
+  }
+}
+
+export function coincide(c: Consulta, d: DocDatos): boolean {
+  if (padreDe(d.ruta) !== c.coleccion) return false;
+  for (const f of c.filtros) if (!cumpleFiltro(d, f)) return false;
+  // orderBy también exige que el campo exista.
+  if (c.orden && !esCampoId(c.orden.campo) && obtenerCampo(d.datos, c.orden.campo) === undefined) return false;
+  return true;
+}
+
+export function comparadorDe(c: Consulta): (a: DocDatos, b: DocDatos) => number {
+  const orden = ordenNormalizado(c);
+  return (a, b) => {
+    for (const o of orden) {
+      const r = esCampoId(o.campo)
+        ? compararRutas(a.ruta, b.ruta)
+        : comparar(obtenerCampo(a.datos, o.campo) ?? null, obtenerCampo(b.datos, o.campo) ?? null);
+      if (r) return o.dir === 'asc' ? r : -r;
+    }
+    return 0;
+  };
+}
+
+export function ejecutarConsulta<D extends DocDatos>(docs: Iterable<D>, c: Consulta): D[] {
+  const r: D[] = [];
+  for (const d of docs) if (coincide(c, d)) r.push(d);
+  r.sort(comparadorDe(c));
+  return c.limite !== undefined ? r.slice(0, c.limite) : r;
+}
+
+// ——— Forma en el socket ———
+
+export interface ConsultaJson {
+  coleccion: string;
+  filtros: { campo: string[]; op: string; valor: Json }[];
+  orden?: { campo: string[]; dir: string };
+  limite?: number;
+}
+
+export function consultaAJson(c: Consulta): ConsultaJson {
+  const j: ConsultaJson = {
+    coleccion: c.coleccion,
+    filtros: c.filtros.map((f) => ({ campo: f.campo, op: f.op, valor: codificar(f.valor) })),
+  };
+  if (c.orden) j.orden = { campo: c.orden.campo, dir: c.orden.dir };
+  if (c.limite !== undefined) j.limite = c.limite;
+  return j;
+}
+
+function campoDeJson(x: unknown): RutaCampo {
+  if (Array.isArray(x) && x.length === 1 && x[0] === CAMPO_ID) return [CAMPO_ID];
+  return validarRutaCampo(x);
+}
+
+export function consultaDeJson(j: unknown): Consulta {
+  if (!j || typeof j !== 'object') throw invalido('Consulta mal formada');
+  const o = j as Record<string, unknown>;
+  if (typeof o.coleccion !== 'string' || !Array.isArray(o.filtros)) throw invalido('Consulta mal formada');
+  const c: Consulta = {
+    coleccion: o.coleccion,
+    filtros: o.filtros.map((f: unknown) => {
+      if (!f || typeof f !== 'object') throw invalido('Filtro mal formado');
+      const ff = f as Record<string, unknown>;
+      const valor = ff.op === 'in' && Array.isArray(ff.valor) ? ff.valor.map((x) => decodificar(x)) : decodificar(ff.valor);
+      return { campo: campoDeJson(ff.campo), op: ff.op as Operador, valor };
+    }),
+  };
+  if (o.orden !== undefined) {
+    const or = o.orden as Record<string, unknown>;
+    if (!or || typeof or !== 'object') throw invalido('Orden mal formado');
+    c.orden = { campo: campoDeJson(or.campo), dir: or.dir as 'asc' | 'desc' };
+  }
+  if (o.limite !== undefined) c.limite = o.limite as number;
+  return validarConsulta(c);
+}
+
+/** Clave canónica de una consulta (para la caché y para compartir objetivos). */
+export function claveConsulta(c: Consulta): string {
+  return JSON.stringify(consultaAJson(c));
+}

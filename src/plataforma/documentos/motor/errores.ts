@@ -1,0 +1,45 @@
+// Errores con los códigos de Firestore, para que la app trate igual a todos los backends.
+export type CodigoError =
+  | 'permission-denied'
+  | 'not-found'
+  | 'already-exists'
+  | 'failed-precondition'
+  | 'invalid-argument'
+  | 'unavailable'
+  | 'deadline-exceeded'
+  | 'resource-exhausted'
+  | 'unauthenticated'
+  | 'aborted'
+  | 'cancelled'
+  | 'internal';
+
+export const CODIGOS_ERROR: readonly CodigoError[] = [
+  'permission-denied',
+  'not-found',
+  'already-exists',
+  'failed-precondition',
+  'invalid-argument',
+  'unavailable',
+  'deadline-exceeded',
+  'resource-exhausted',
+  'unauthenticated',
+  'aborted',
+  'cancelled',
+  'internal',
+];
+
+export class ErrorDocumentos extends Error {
+  override readonly name = 'ErrorDocumentos';
+  constructor(
+    readonly code: CodigoError,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function esCodigoError(x: unknown): x is CodigoError {
+  return typeof x === 'string' && (CODIGOS_ERROR as readonly string[]).includes(x);
+}
+
+export const invalido = (m: string) => new ErrorDocumentos('invalid-argument', m);

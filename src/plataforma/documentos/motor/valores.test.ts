@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from './timestamp';
+import { codificar, comparar, compararTexto, decodificar, iguales, tamanoDocumento, type Valor } from './valores';
+
+describe('valores', () => {
+  it('los textos se ordenan por puntos de código, no por UTF-16', () => {
+    const l = ['Łukasiewicz', 'Sierpiński', '岩澤', '🄟', 'Ｐ', '︒', '🐵', '你好', '你顥', '😁', '😀'];
+    expect([...l].sort(compararTexto)).toEqual(['Sierpiński', 'Łukasiewicz', '你好', '你顥', '岩澤', '︒', 'Ｐ', '🄟', '🐵', '😀', '😁']);
+    expect(compararTexto('e\u0301b', 'æ')).toBe(-1);
+    expect(compararTexto('æ', '\u00e9a')).toBe(-1);
+  });
+
+  it.each<[Valor, Valor, number]>([
+    [NaN, -Infinity, -1],
+    [-0, 0, 0],
+    [1, 1.0, 0],
+    [[1, 2, 3], [1, 2, 3, 1], -1],
+    [[1, 2, 3, 1], [2], -1],
+    [{ bar: 0 }, { bar: 0, foo: 1 }, -1],
+    [{ foo: 2 }, { foo: '0' }, -1],
+    [null, false, -1],
+    [Timestamp.fromMillis(5), 'a', -1],
+  ])('comparar(%j, %j) = %d', (a, b, r) => {
+    expect(comparar(a, b)).toBe(r);
+  });
+
+  it('igualdad profunda sin orden de claves; NaN igual a NaN', () => {
+    expect(iguales({ a: 1, b: [1, { c: 2 }] }, { b: [1, { c: 2 }], a: 1 })).toBe(true);
+    expect(iguales({ a: 1 }, { a: 1, b: 1 })).toBe(false);
+    expect(iguales(NaN, NaN)).toBe(true);
+  });
+
+  it('la codificación JSON conserva todo valor', () => {
+    const v: Valor = { n: NaN, i: Infinity, z: -0, t: new Timestamp(1, 2000), $m: { $t: [1] }, l: [0xffaabbcc, { $n: 'x' }] };
+    const ida = decodificar(JSON.parse(JSON.stringify(codificar(v))));
+    expect(ida).toEqual(v);
+    expect(Object.is((ida as { z: number }).z, -0)).toBe(true);
+  });
+
+  it.each([[{ $n: 'otro' }], [{ $t: 'x' }], [[[1]]], [{ __x__: 1 }], [{ '': 1 }], [{ $raro: 1 }]])('rechaza %j', (j) => {
+    expect(() => decodificar(j)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  it('tamaño según la tabla', () => {
+    // nombre: "c/d" = (1+1)+(1+1)+16 = 20; campos: "a"(2) + "xy"(3) = 5; +32
+    expect(tamanoDocumento('c/d', { a: 'xy' })).toBe(57);
+  });
+});
+
+describe('rutas', () => {
+  it('se comparan segmento a segmento, no como un texto', async () => {
+    const { compararRutas } = await import('./rutas');
+    const l = ['rooms/a-b/m/1', 'rooms/a/m/1', 'c2/doc1', 'c10/doc1', 'c1/doc2', 'c1/doc1', 'c1', 'c/😀', 'c/\uFFFD'];
+    expect([...l].sort(compararRutas)).toEqual(['c/\uFFFD', 'c/😀', 'c1', 'c1/doc1', 'c1/doc2', 'c10/doc1', 'c2/doc1', 'rooms/a/m/1', 'rooms/a-b/m/1']);
+  });
+});

@@ -1,0 +1,50 @@
+// Elección del backend al arrancar. La app llama a `iniciarPlataforma()` una vez, antes de pintar.
+import { instalarBackendDocumentos } from './documentos';
+import { instalarBackendSesion } from './sesion';
+import { instalarBackendArchivos } from './archivos';
+import { instalarBackendFunciones } from './funciones';
+
+export type NombreBackend = 'local' | 'memoria' | 'firebase';
+
+export interface OpcionesPlataforma {
+  backend?: NombreBackend;
+  /** Dirección del servidor local; por defecto, el mismo origen de la página. */
+  servidor?: string;
+}
+
+export async function iniciarPlataforma(opciones: OpcionesPlataforma = {}): Promise<void> {
+  const nombre = opciones.backend ?? ((import.meta.env?.VITE_TAVIRO_BACKEND as NombreBackend | undefined) || 'local');
+  switch (nombre) {
+    case 'local': {
+      // Carga diferida: así cada backend va en su propio trozo del bundle.
+      const { crearPlataformaLocal } = await import('./local');
+      const servidor = opciones.servidor ?? ((import.meta.env?.VITE_TAVIRO_SERVIDOR as string | undefined) || location.origin);
+      const p = await crearPlataformaLocal({ servidor });
+      instalarBackendSesion(p.sesion);
+      instalarBackendDocumentos(p.documentos);
+      return;
+    }
+    case 'memoria': {
+      const { crearBackendMemoria } = await import('./documentos/memoria');
+      const { crearSesionMemoria } = await import('./sesion/memoria');
+      const sesion = crearSesionMemoria();
+      instalarBackendSesion(sesion);
+      instalarBackendDocumentos(crearBackendMemoria());
+      const { crearArchivosMemoria } = await import('./archivos/memoria');
+      const { crearFuncionesMemoria } = await import('./funciones/memoria');
+      instalarBackendArchivos(crearArchivosMemoria());
+      instalarBackendFunciones(crearFuncionesMemoria());
+      return;
+    }
+    case 'firebase': {
+      // Carga diferida: el SDK de Firebase solo viaja en las builds que lo eligen.
+      const { crearPlataformaFirebase, opcionesDesdeEntorno } = await import('./firebase');
+      const p = crearPlataformaFirebase(opcionesDesdeEntorno(import.meta.env));
+      instalarBackendSesion(p.sesion);
+      instalarBackendDocumentos(p.documentos);
+      instalarBackendArchivos(p.archivos);
+      instalarBackendFunciones(p.funciones);
+      return;
+    }
+  }
+}

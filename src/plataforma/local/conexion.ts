@@ -1,0 +1,203 @@
+// El socket con el servidor local: peticiones con respuesta, avisos del servidor, reconexión con
+// espera creciente, y el estado «en línea / sin conexión» que leen las escuchas.
+import { ErrorDocumentos, esCodigoError } from '../documentos/motor/errores';
+
+export interface SocketMinimo {
+  readonly readyState: number;
+  send(datos: string): void;
+  close(): void;
+  onopen: ((e: unknown) => void) | null;
+  onclose: ((e: unknown) => void) | null;
+  onerror: ((e: unknown) => void) | null;
+  onmessage: ((e: { data: unknown }) => void) | null;
+}
+
+export type CrearSocket = (url: string) => SocketMinimo;
+
+export interface EventosConexion {
+  /** Socket abierto y sesión enviada: las escuchas se suscriben y la cola se reenvía. */
+  alConectar(): void;
+  /** Se perdió la conexión (o no se pudo abrir). */
+  alDesconectar(): void;
+  alMensaje(m: Record<string, unknown>): void;
+}
+
+const ABIERTO = 1;
+
+export class Conexion {
+  private socket: SocketMinimo | null = null;
+  private siguienteId = 1;
+  private readonly esperando = new Map<string, { ok: (m: Record<string, unknown>) => void; mal: (e: unknown) => void }>();
+  private intentos = 0;
+  private temporizador: ReturnType<typeof setTimeout> | null = null;
+  private cerrada = false;
+  /** Autenticada y lista. */
+  enLinea = false;
+  /** Ya falló al menos un intento: las escuchas sin caché muestran lo que haya. */
+  sinConexion = false;
+  private esperasListo: (() => void)[] = [];
+
+  constructor(
+    private readonly url: string,
+    private readonly crearSocket: CrearSocket,
+    private readonly token: () => string | null,
+    private readonly eventos: EventosConexion,
+    private readonly esperaMax = 10_000,
+  ) {}
+
+  iniciar(): void {
+    this.cerrada = false;
+    this.abrir();
+  }
+
+  private abrir(): void {
+    if (this.cerrada) return;
+    let s: SocketMinimo;
+    try {
+      s = this.crearSocket(this.url);
+    } catch {
+      this.perdida(null);
+      return;
+    }
+    this.socket = s;
+    s.onopen = () => {
+      if (this.socket !== s) return;
+      this.enviarAuth(s).then(
+        () => {
+          if (this.socket !== s) return;
+          this.intentos = 0;
+          this.enLinea = true;
+          this.sinConexion = false;
+          this.avisarListo();
+          this.eventos.alConectar();
+        },
+        () => {
+          // Sesión rechazada: seguimos conectados sin usuario; la sesión local decidirá.
+          if (this.socket !== s) return;
+          this.intentos = 0;
+          this.enLinea = true;
+          this.sinConexion = false;
+          this.avisarListo();
+          this.eventos.alConectar();
+        },
+      );
+    };
+    s.onmessage = (e) => {
+      if (this.socket !== s) return;
+      let m: Record<string, unknown>;
+      try {
+        m = JSON.parse(String(e.data));
+      } catch {
+        return;
+      }
+      if (m.t === 'res' && typeof m.id === 'string') {
+        const p = this.esperando.get(m.id);
+        if (!p) {
+          // Respuestas a mensajes sin espera (por ejemplo, una escucha rechazada).
+          this.eventos.alMensaje(m);
+          return;
+        }
+        this.esperando.delete(m.id);
+        if (m.error) {
+          const err = m.error as { codigo: string; mensaje: string };
+          p.mal(new ErrorDocumentos(esCodigoError(err.codigo) ? err.codigo : 'internal', err.mensaje));
+        } else p.ok(m);
+        return;
+      }
+      this.eventos.alMensaje(m);
+    };
+    s.onerror = () => {};
+    s.onclose = () => this.perdida(s);
+  }
+
+  private enviarAuth(s: SocketMinimo): Promise<unknown> {
+    return this.pedirPor(s, { t: 'auth', token: this.token() });
+  }
+
+  private perdida(s: SocketMinimo | null): void {
+    if (s && this.socket !== s) return;
+    this.socket = null;
+    const estaba = this.enLinea;
+    this.enLinea = false;
+    this.sinConexion = true;
+    for (const p of this.esperando.values()) p.mal(new ErrorDocumentos('unavailable', 'Se perdió la conexión con el servidor'));
+    this.esperando.clear();
+    this.avisarListo();
+    if (estaba || this.intentos === 0) this.eventos.alDesconectar();
+    if (this.cerrada) return;
+    const espera = Math.min(this.esperaMax, 250 * 2 ** this.intentos) * (0.5 + Math.random() / 2);
+    this.intentos++;
+    this.temporizador = setTimeout(() => this.abrir(), espera);
+  }
+
+  private avisarListo() {
+    const l = this.esperasListo;
+    this.esperasListo = [];
+    for (const f of l) f();
+  }
+
+  /** Espera a estar en línea o a saber que no hay conexión. */
+  listo(): Promise<void> {
+    if (this.enLinea || this.sinConexion || this.cerrada) return Promise.resolve();
+    return new Promise((ok) => this.esperasListo.push(ok));
+  }
+
+  private pedirPor(s: SocketMinimo, m: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const id = String(this.siguienteId++);
+    return new Promise((ok, mal) => {
+      this.esperando.set(id, { ok, mal });
+      try {
+        s.send(JSON.stringify({ ...m, id }));
+      } catch {
+        this.esperando.delete(id);
+        mal(new ErrorDocumentos('unavailable', 'Sin conexión con el servidor'));
+      }
+    });
+  }
+
+  /** Petición con respuesta; falla con 'unavailable' si no hay conexión. */
+  async pedir(m: Record<string, unknown>): Promise<Record<string, unknown>> {
+    await this.listo();
+    const s = this.socket;
+    if (!this.enLinea || !s || s.readyState !== ABIERTO) throw new ErrorDocumentos('unavailable', 'El cliente está sin conexión');
+    return this.pedirPor(s, m);
+  }
+
+  /** Mensaje sin respuesta esperada (escuchar, dejar). Devuelve false si no hay conexión. */
+  enviar(m: Record<string, unknown>): boolean {
+    const s = this.socket;
+    if (!this.enLinea || !s || s.readyState !== ABIERTO) return false;
+    s.send(JSON.stringify(m));
+    return true;
+  }
+
+  nuevoId(): string {
+    return String(this.siguienteId++);
+  }
+
+  /** La sesión cambió: se reabre el socket para empezar limpio con el nuevo usuario. */
+  reconectar(): void {
+    const s = this.socket;
+    this.socket = null;
+    if (this.temporizador) clearTimeout(this.temporizador);
+    this.enLinea = false;
+    for (const p of this.esperando.values()) p.mal(new ErrorDocumentos('unavailable', 'Cambió la sesión'));
+    this.esperando.clear();
+    s?.close();
+    this.intentos = 0;
+    this.abrir();
+  }
+
+  /** Para pruebas de fallos: corta el socket como si se cayera la red. */
+  cortar(): void {
+    this.socket?.close();
+  }
+
+  cerrar(): void {
+    this.cerrada = true;
+    if (this.temporizador) clearTimeout(this.temporizador);
+    const s = this.socket;
+    this.perdida(s);
+    s?.close();
+  }
+}

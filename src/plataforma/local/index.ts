@@ -1,0 +1,62 @@
+// El backend local completo: sesión por HTTP y documentos por el socket, enlazados entre sí.
+import { ClienteDocumentosLocal } from '../documentos/local';
+import { SesionLocal, type AlmacenSesion } from '../sesion/local';
+import { Conexion, type CrearSocket, type SocketMinimo } from './conexion';
+
+export interface OpcionesLocal {
+  /** Origen del servidor, p. ej. http://127.0.0.1:8080. */
+  servidor: string;
+  crearSocket?: CrearSocket;
+  almacen?: AlmacenSesion;
+  esperaMaxReconexion?: number;
+}
+
+export interface PlataformaLocal {
+  sesion: SesionLocal;
+  documentos: ClienteDocumentosLocal;
+  conexion: Conexion;
+  cerrar(): void;
+}
+
+function almacenMemoria(): AlmacenSesion {
+  const m = new Map<string, string>();
+  return { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) };
+}
+
+export async function crearPlataformaLocal(o: OpcionesLocal): Promise<PlataformaLocal> {
+  const crearSocket: CrearSocket = o.crearSocket ?? ((url) => new WebSocket(url) as unknown as SocketMinimo);
+  const almacen = o.almacen ?? (typeof localStorage !== 'undefined' ? localStorage : almacenMemoria());
+  const url = o.servidor.replace(/^http/, 'ws') + '/api/documentos';
+  // Sesión, conexión y documentos se necesitan entre sí; los avisos solo llegan ya creados.
+  const ref: { documentos?: ClienteDocumentosLocal; conexion?: Conexion } = {};
+  const sesion = new SesionLocal(o.servidor, almacen, (uid) => {
+    void ref.documentos!.usarUsuario(uid);
+    ref.conexion!.reconectar();
+  });
+  const conexion = new Conexion(
+    url,
+    crearSocket,
+    () => sesion.tokenActual(),
+    {
+      alConectar: () => void ref.documentos!.alConectar(),
+      alDesconectar: () => ref.documentos!.alDesconectar(),
+      alMensaje: (m) => {
+        if (m.t === 'sesion-revocada') sesion.revocada();
+        else ref.documentos!.alMensaje(m);
+      },
+    },
+    o.esperaMaxReconexion,
+  );
+  const documentos = new ClienteDocumentosLocal(conexion);
+  ref.documentos = documentos;
+  ref.conexion = conexion;
+  await documentos.usarUsuario(sesion.usuarioActual()?.uid ?? null);
+  conexion.iniciar();
+  void sesion.comprobar();
+  return {
+    sesion,
+    documentos,
+    conexion,
+    cerrar: () => conexion.cerrar(),
+  };
+}

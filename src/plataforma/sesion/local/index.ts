@@ -1,0 +1,141 @@
+// Sesión contra el servidor local: las peticiones van por HTTP; la ficha de sesión se guarda en el
+// dispositivo para que la app arranque con sesión aunque no haya red.
+import type { Cancelar } from '../../flujo';
+import { ErrorSesion, type BackendSesion, type CodigoErrorSesion, type User } from '..';
+
+export interface AlmacenSesion {
+  getItem(k: string): string | null;
+  setItem(k: string, v: string): void;
+  removeItem(k: string): void;
+}
+
+interface Guardada {
+  token: string;
+  usuario: User;
+}
+
+const CLAVE = 'taviro.sesion';
+
+export class SesionLocal implements BackendSesion {
+  private actual: Guardada | null = null;
+  private readonly oyentes = new Set<(u: User | null) => void>();
+
+  constructor(
+    private readonly servidor: string,
+    private readonly almacen: AlmacenSesion,
+    private readonly alCambiar: (uid: string | null) => void = () => {},
+  ) {
+    try {
+      const g = almacen.getItem(CLAVE);
+      this.actual = g ? (JSON.parse(g) as Guardada) : null;
+    } catch {
+      this.actual = null;
+    }
+  }
+
+  /** Comprueba con el servidor que la sesión guardada sigue valiendo (sin red, se mantiene). */
+  async comprobar(): Promise<void> {
+    if (!this.actual) return;
+    try {
+      await this.recargar();
+    } catch (e) {
+      if (e instanceof ErrorSesion && e.code === 'auth/invalid-credential') this.poner(null);
+    }
+  }
+
+  tokenActual(): string | null {
+    return this.actual?.token ?? null;
+  }
+
+  private poner(g: Guardada | null) {
+    const antes = this.actual?.usuario.uid ?? null;
+    this.actual = g;
+    if (g) this.almacen.setItem(CLAVE, JSON.stringify(g));
+    else this.almacen.removeItem(CLAVE);
+    const ahora = g?.usuario.uid ?? null;
+    if (antes !== ahora) this.alCambiar(ahora);
+    for (const o of this.oyentes) o(this.usuarioActual());
+  }
+
+  private async pedir(op: string, cuerpo: Record<string, unknown> = {}, conToken = false): Promise<Record<string, unknown>> {
+    let res: Response;
+    try {
+      res = await fetch(`${this.servidor}/api/sesion/${op}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(conToken && this.actual ? { Authorization: `Bearer ${this.actual.token}` } : {}) },
+        body: JSON.stringify(cuerpo),
+      });
+    } catch {
+      throw new ErrorSesion('auth/network-request-failed', 'No se pudo contactar con el servidor');
+    }
+    let j: Record<string, unknown>;
+    try {
+      j = (await res.json()) as Record<string, unknown>;
+    } catch {
+      throw new ErrorSesion('auth/network-request-failed', 'Respuesta del servidor no válida');
+    }
+    if (!res.ok) {
+      const e = (j.error ?? {}) as { codigo?: string; mensaje?: string };
+      throw new ErrorSesion((e.codigo ?? 'auth/internal-error') as CodigoErrorSesion, e.mensaje ?? 'Error de sesión');
+    }
+    return j;
+  }
+
+  private conUsuario(j: Record<string, unknown>) {
+    const g = { token: j.token as string, usuario: j.usuario as User };
+    this.poner(g);
+    return { user: this.usuarioActual()! };
+  }
+
+  usuarioActual(): User | null {
+    return this.actual ? { ...this.actual.usuario } : null;
+  }
+
+  escucharSesion(alCambio: (u: User | null) => void): Cancelar {
+    this.oyentes.add(alCambio);
+    queueMicrotask(() => this.oyentes.has(alCambio) && alCambio(this.usuarioActual()));
+    return () => this.oyentes.delete(alCambio);
+  }
+
+  async crearCuenta(email: string, clave: string, nombre?: string) {
+    return this.conUsuario(await this.pedir('registro', { email, clave, nombre }));
+  }
+  async entrar(email: string, clave: string) {
+    return this.conUsuario(await this.pedir('entrar', { email, clave }));
+  }
+  async entrarConToken(token: string) {
+    return this.conUsuario(await this.pedir('token-propio', { token }));
+  }
+  async salir() {
+    try {
+      if (this.actual) await this.pedir('salir', {}, true);
+    } catch {
+      // Sin red la sesión se cierra igual en el dispositivo.
+    }
+    this.poner(null);
+  }
+  /** El servidor revocó la sesión (otra ventana salió o cambió la contraseña). */
+  revocada() {
+    this.poner(null);
+  }
+  async actualizarPerfil(cambios: { displayName?: string | null; photoURL?: string | null }) {
+    const j = await this.pedir('perfil', cambios, true);
+    if (this.actual) this.poner({ token: this.actual.token, usuario: j.usuario as User });
+  }
+  async recargar() {
+    const j = await this.pedir('yo', {}, true);
+    if (this.actual) this.poner({ token: this.actual.token, usuario: j.usuario as User });
+  }
+  async token(forzar: boolean) {
+    if (!this.actual) throw new ErrorSesion('auth/invalid-credential', 'No hay sesión iniciada');
+    if (forzar) await this.recargar();
+    return this.actual.token;
+  }
+  async cambiarClave(nueva: string) {
+    const j = await this.pedir('clave', { clave: nueva }, true);
+    this.poner({ token: j.token as string, usuario: j.usuario as User });
+  }
+  async pedirRestablecimiento(email: string) {
+    await this.pedir('restablecer', { email });
+  }
+}

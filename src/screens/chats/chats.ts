@@ -1,0 +1,826 @@
+// Modelo de chats: documento e ids, apertura y creación de chats, la lista viva combinada,
+// vistas previas y formatos de hora, y referencias a registros de trabajo.
+import {
+  collection,
+  doc,
+  flujoConsulta,
+  getDoc,
+  getDocs,
+  limit,
+  query,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  deleteField,
+  where,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type Query,
+  type QueryDocumentSnapshot,
+} from '../../plataforma/documentos';
+import type { Cancelar, Flujo } from '../../plataforma/flujo';
+import { estaBloqueado } from '../../services/bloqueos';
+import { call } from '../../plataforma/funciones';
+import { aceptaDesconocidos, esSolicitudRechazadaPorMi, esSolicitudRecibidaPendiente, nivelMenorDe } from '../../services/privacidad';
+import { conReintento, pausaReintento } from '../../services/reintentos';
+import { reloj } from '../../services/reloj';
+import * as usuarios from '../../services/usuarios';
+import { diasAtras, instante, partes } from '../../services/zona';
+import { reEnlaceSueltoFormato, recortarColaEnlaceFormato, normalizaUrlEnlace, textoPlanoFormato } from './formato';
+
+export type Mapa = Record<string, unknown>;
+export type ChatSnap = QueryDocumentSnapshot<DocumentData>;
+
+const txt = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+const esMapa = (v: unknown): v is Mapa => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
+const esTs = (v: unknown): v is Timestamp => v instanceof Timestamp;
+
+// ——— Ids ———
+
+export function idChatDirecto(a: string, b: string): string {
+  const [x, y] = a < b ? [a, b] : [b, a];
+  return `dm_${x}_${y}`;
+}
+export const idSoloChat = (uid: string) => `solo-${uid}`;
+export const idChatSoporte = (uid: string) => `soporte_${uid}`;
+export const ID_BIENVENIDA = 'bienvenida';
+
+export const chatsRef = (): CollectionReference => collection(usuarios.contextoRef(), 'chats');
+
+// ——— Funciones sobre el mapa del chat ———
+
+export function otroUidDe(chat: Mapa, uid: string | null | undefined): string | null {
+  if (chat.esDirecto !== true || !uid) return null;
+  const m = Array.isArray(chat.miembros) ? chat.miembros : [];
+  const otro = m.find((x) => x !== uid);
+  return otro === undefined ? null : txt(otro);
+}
+
+/**
+ * El chat como lo ve `uid`. En un directo el título prefiere el nombre vivo del directorio
+ * sobre la copia de `nombres`, que se queda vieja cuando la persona cambia de nombre.
+ */
+export function vistaDe(chat: Mapa, uid: string | null | undefined): Mapa {
+  if (chat.esDirecto !== true || !uid) return chat;
+  const otro = otroUidDe(chat, uid);
+  const v: Mapa = { ...chat };
+  let titulo = 'Usuario';
+  if (otro !== null) {
+    const vivo = txt(usuarios.usuarioDe(otro)?.nombre).trim();
+    const copia = esMapa(chat.nombres) ? txt(chat.nombres[otro]).trim() : '';
+    titulo = vivo || copia || usuarios.nombreDe(otro);
+  }
+  v.titulo = titulo;
+  v.iniciales = usuarios.inicialesDe(titulo);
+  v.color = otro !== null ? usuarios.colorUid(otro) : typeof chat.color === 'number' ? chat.color : 0xff2e5bff;
+  v.otroUid = otro;
+  const foto = otro !== null ? usuarios.fotoDe(otro) : null;
+  if (foto) v.fotoUrl = foto;
+  return v;
+}
+
+export function chatNoLeido(chat: Mapa, uid: string | null | undefined): boolean {
+  const ts = chat.ultimoTs;
+  if (!esTs(ts) || !uid) return false;
+  if (chat.ultimoAutorUid === uid) return false;
+  const l = esMapa(chat.leido) ? chat.leido[uid] : undefined;
+  if (!esTs(l)) return true;
+  return l.compararCon(ts) < 0;
+}
+
+export function chatCuentaNoLeido(chat: Mapa, uid: string | null | undefined): boolean {
+  if (!uid) return false;
+  if (chat.esSolo === true) return false;
+  const miembros = Array.isArray(chat.miembros) ? chat.miembros : [];
+  if (chat.esDirecto === true && !miembros.includes(uid)) return false;
+  if (esSolicitudRecibidaPendiente(chat, uid)) return false;
+  if (esSolicitudRechazadaPorMi(chat, uid)) return false;
+  if (chat.esCanal !== true && chat.esDirecto !== true && miembros.length > 0 && !miembros.includes(uid)) return false;
+  if (chatMarcado(chat, 'archivadoPor', uid)) return false;
+  return chatNoLeido(chat, uid);
+}
+
+export type CampoMarca = 'fijadoPor' | 'archivadoPor' | 'silenciadoPor';
+
+export function chatMarcado(chat: Mapa, campo: string, uid: string | null | undefined): boolean {
+  if (!uid) return false;
+  const m = chat[campo];
+  return esMapa(m) && Object.prototype.hasOwnProperty.call(m, uid);
+}
+
+export function toggleMarcaChat(chatId: string, campo: CampoMarca, uid: string | null | undefined, marcado: boolean, ref?: DocumentReference): void {
+  if (!uid) return;
+  try {
+    navigator.vibrate?.(8);
+  } catch {}
+  const r = ref ?? doc(chatsRef(), chatId);
+  updateDoc(r, { [`${campo}.${uid}`]: marcado ? deleteField() : true }).catch(() => {});
+}
+
+export function chatTieneZumbido(chat: Mapa, uid: string | null | undefined): boolean {
+  if (!uid) return false;
+  const z = chat.zumbido;
+  if (!esMapa(z)) return false;
+  const de = z.de;
+  if (de === undefined || de === null || de === uid) return false;
+  if (estaBloqueado(txt(de))) return false;
+  return !(esMapa(z.vistoPor) && Object.prototype.hasOwnProperty.call(z.vistoPor, uid));
+}
+
+export type ClaveTipoChat = 'Notas' | 'Espacios' | 'Canales' | 'Directos' | 'Grupos';
+
+export function _claveTipoChat(chat: Mapa): ClaveTipoChat | null {
+  if (chat.esSolo === true) return 'Notas';
+  if (chat.espacioId !== undefined && chat.espacioId !== null) return 'Espacios';
+  if (chat.esCanal === true) return 'Canales';
+  if (chat.esDirecto === true) return 'Directos';
+  if (chat.esGrupo === true) return 'Grupos';
+  return null;
+}
+
+/** Rol de color (miembro de ZuColors), etiqueta y glifos de contorno y relleno. */
+export interface InfoTipo {
+  color: string;
+  label: string;
+  icono: string;
+  iconoLleno: string;
+}
+
+const TIPOS: Record<string, InfoTipo> = {
+  Directos: { color: 'azul', label: 'Directo', icono: 'person', iconoLleno: 'person_fill' },
+  Grupos: { color: 'verde', label: 'Grupo', icono: 'person_2', iconoLleno: 'person_2_fill' },
+  Canales: { color: 'naranja', label: 'Canal', icono: 'speaker_2', iconoLleno: 'speaker_2_fill' },
+  Espacios: { color: 'morado', label: 'Espacio', icono: 'square_grid_2x2', iconoLleno: 'square_grid_2x2_fill' },
+  Notas: { color: 'cian', label: 'Nota', icono: 'doc_text', iconoLleno: 'doc_text_fill' },
+};
+const TODOS: InfoTipo = { color: 'marca', label: 'Todos', icono: 'tray_2', iconoLleno: 'tray_2_fill' };
+
+export const _tipoChat = (clave: string | null | undefined): InfoTipo => (clave ? TIPOS[clave] : undefined) ?? TODOS;
+
+const NOTAS: Record<string, { color: string; label: string; icono: string }> = {
+  idea: { color: 'amarillo', label: 'Idea', icono: 'lightbulb_fill' },
+  pendiente: { color: 'naranja', label: 'Pendiente', icono: 'checkmark_circle_fill' },
+  personal: { color: 'morado', label: 'Personal', icono: 'person_fill' },
+  trabajo: { color: 'azul', label: 'Trabajo', icono: 'briefcase_fill' },
+};
+
+export function notaTipoInfo(notaTipo: unknown): { clave: string; color: string; label: string; icono: string } {
+  const k = typeof notaTipo === 'string' && NOTAS[notaTipo] ? notaTipo : null;
+  return k ? { clave: k, ...NOTAS[k]! } : { clave: 'general', color: 'gris', label: 'Nota', icono: 'doc_text_fill' };
+}
+
+export function _infoTipoChat(chat: Mapa): { color: string; icono: string; label: string } {
+  if (chat.esSolo === true) {
+    const n = notaTipoInfo(chat.notaTipo);
+    return { color: n.color, icono: n.icono, label: n.label };
+  }
+  let clave: string;
+  if (chat.espacioId !== undefined && chat.espacioId !== null) clave = chat.grupoDeEspacio === true ? 'Grupos' : 'Espacios';
+  else clave = chat.esCanal === true ? 'Canales' : chat.esDirecto === true ? 'Directos' : 'Grupos';
+  const t = _tipoChat(clave);
+  return { color: t.color, icono: t.iconoLleno, label: t.label };
+}
+
+// ——— Abrir y asegurar chats ———
+
+export class NivelBloqueadoException extends Error {
+  override readonly name = 'NivelBloqueadoException';
+  constructor(readonly nombre: string) {
+    super(`${nombre} no recibe mensajes de personas de un nivel menor al suyo.`);
+  }
+}
+
+export interface Persona {
+  uid?: unknown;
+  nombre?: unknown;
+  empresa?: unknown;
+}
+
+const nombreAutor = () => {
+  const u = usuarios.usuarioSesion();
+  return u?.displayName?.trim() || u?.email?.trim() || 'Yo';
+};
+
+/** Lee el documento: una negativa de las reglas es un error, nunca «no existe». */
+async function existe(ref: DocumentReference): Promise<boolean> {
+  return (await getDoc(ref)).exists();
+}
+
+/** Crea el documento solo si no existe, en una transacción: una carrera no pisa lo que hay. */
+async function crearSiFalta(ref: DocumentReference, datos: DocumentData): Promise<boolean> {
+  return runTransaction(async (tx) => {
+    const s = await tx.get(ref);
+    if (s.exists()) return false;
+    tx.set(ref, datos);
+    return true;
+  });
+}
+
+async function bienvenida(chat: DocumentReference, texto: string, autorNombre: string): Promise<void> {
+  await crearSiFalta(doc(chat, 'mensajes', ID_BIENVENIDA), {
+    texto,
+    autorUid: 'sistema',
+    autorNombre,
+    ts: serverTimestamp(),
+    tsLocal: Timestamp.fromMillis(reloj.ahora()),
+  });
+}
+
+export async function abrirChatDirecto(persona: Persona): Promise<string> {
+  const u = usuarios.usuarioSesion();
+  if (!u) throw new Error('Sin sesión');
+  const otro = txt(persona.uid);
+  const id = idChatDirecto(u.uid, otro);
+  const ref = doc(chatsRef(), id);
+  if (await existe(ref)) return id;
+
+  const empresaOtro = txt(persona.empresa) || txt(usuarios.usuarioDe(otro)?.empresa);
+  let motivo: 'desconocido' | 'nivel' | null = null;
+  if (usuarios.conexionActual.valor !== null) {
+    if (empresaOtro !== '' && empresaOtro !== usuarios.empresaIdActual.valor && !(await aceptaDesconocidos(otro))) motivo = 'desconocido';
+  } else {
+    const mio = usuarios.usuarioDe(u.uid)?.nivel;
+    const suyo = usuarios.usuarioDe(otro)?.nivel;
+    if (typeof mio === 'number' && typeof suyo === 'number' && mio > suyo) {
+      const r = await nivelMenorDe(otro);
+      if (r === 'bloquear') throw new NivelBloqueadoException(txt(persona.nombre).trim() || 'Esta persona');
+      if (r === 'solicitud') motivo = 'nivel';
+    }
+  }
+  const miembros = u.uid < otro ? [u.uid, otro] : [otro, u.uid];
+  const datos: DocumentData = {
+    esDirecto: true,
+    esGrupo: false,
+    esCanal: false,
+    miembros,
+    nombres: { [u.uid]: nombreAutor(), [otro]: txt(persona.nombre).trim() || 'Usuario' },
+    creadorUid: u.uid,
+    ultimoMensaje: '',
+    ultimoAutorUid: 'sistema',
+    ultimoTs: serverTimestamp(),
+  };
+  if (motivo) {
+    datos.solicitudDe = u.uid;
+    datos.solicitudEstado = 'pendiente';
+    datos.solicitudTs = serverTimestamp();
+    datos.solicitudMotivo = motivo;
+  }
+  await crearSiFalta(ref, datos);
+  return id;
+}
+
+const TEXTO_SOLO =
+  'Este es tu SoloChat: notas, ideas, links y recordatorios que solo ves tú. 📝\n\nTip: mantén presionada cualquier nota y tócale "Crear tarea" para mandarla a tus pendientes.';
+
+export async function ensureSoloChat(): Promise<void> {
+  const u = usuarios.usuarioSesion();
+  if (!u) return;
+  const ref = doc(chatsRef(), idSoloChat(u.uid));
+  if (await existe(ref)) return;
+  const creado = await crearSiFalta(ref, {
+    titulo: 'Mis notas',
+    detalle: 'Espacio personal · Solo tú',
+    iniciales: '📝',
+    color: 0xff1f7ae0,
+    esCanal: false,
+    esGrupo: false,
+    esSolo: true,
+    soloUid: u.uid,
+    creadorUid: u.uid,
+    ultimoMensaje: 'Tu espacio privado para notas e ideas ✨',
+    ultimoAutorUid: 'sistema',
+    ultimoTs: serverTimestamp(),
+    leido: { [u.uid]: serverTimestamp() },
+  });
+  if (creado) await bienvenida(ref, TEXTO_SOLO, 'Taviro');
+}
+
+export async function ensureChatSoporte(): Promise<void> {
+  const u = usuarios.usuarioSesion();
+  if (!u) return;
+  if (await existe(doc(chatsRef(), idChatSoporte(u.uid)))) return;
+  await call('asegurarChatSoporte', { empresaId: usuarios.empresaIdActual.valor });
+}
+
+export function chatsIniciales(n: string, uid: string): { id: string; datos: DocumentData; texto: string; autor: string }[] {
+  const i = usuarios.inicialesDe(n);
+  return [
+    {
+      id: 'anuncios',
+      datos: { titulo: `Anuncios ${n}`, detalle: `Canal oficial · ${n}`, iniciales: i, color: 0xff1b2a6b, esCanal: true, esGrupo: false, creadorUid: uid },
+      texto: `Bienvenidos al canal oficial de anuncios de ${n}. 📣`,
+      autor: 'Dirección',
+    },
+    {
+      id: 'general',
+      datos: { titulo: `General ${n}`, detalle: 'Todo el equipo', iniciales: 'GR', color: 0xff2bae66, esCanal: false, esGrupo: true, abierto: true },
+      texto: '¡Bienvenidos a Taviro! Este es el espacio de todo el equipo. 👋',
+      autor: 'Taviro',
+    },
+    {
+      id: 'proyecto-taviro',
+      datos: { titulo: 'Proyecto Taviro', detalle: 'Equipo del proyecto', iniciales: 'TV', color: 0xff2e5bff, esCanal: false, esGrupo: true, abierto: true },
+      texto: 'Aquí coordinamos el lanzamiento de Taviro 🚀',
+      autor: 'Taviro',
+    },
+  ];
+}
+
+/**
+ * Chats de arranque de la empresa, una sola vez: cada uno se crea solo si falta (transacción),
+ * así un segundo arranque o dos dispositivos a la vez no escriben nada más. El creador del
+ * canal se fija solo al crearlo.
+ */
+export async function seedChatsSiVacio(): Promise<void> {
+  const u = usuarios.usuarioSesion();
+  if (!u) return;
+  const anuncios = doc(chatsRef(), 'anuncios');
+  if (!(await existe(anuncios))) {
+    // Las notas propias y el chat de soporte son de cada persona, no de la empresa: no cuentan.
+    const visibles = (await chatsAccesiblesGet({ limitePorConsulta: 3 })).filter((s) => {
+      const d = s.data();
+      return d.esSolo !== true && d.esSoporte !== true;
+    });
+    if (visibles.length === 0) {
+      for (const c of chatsIniciales(usuarios.nombreEmpresaActual('tu empresa'), u.uid)) {
+        const ref = doc(chatsRef(), c.id);
+        const creado = await crearSiFalta(ref, { ...c.datos, ultimoMensaje: c.texto, ultimoAutorUid: 'sistema', ultimoTs: serverTimestamp() });
+        if (creado) await bienvenida(ref, c.texto, c.autor);
+      }
+      return;
+    }
+  }
+  await _curarChatsAbiertosLegados();
+}
+
+export async function _curarChatsAbiertosLegados(): Promise<void> {
+  for (const id of ['general', 'proyecto-taviro']) {
+    try {
+      const ref = doc(chatsRef(), id);
+      const d = (await getDoc(ref)).data();
+      if (!d) continue;
+      if (d.abierto !== true && !Array.isArray(d.miembros) && (d.soloUid ?? null) === null && d.esSolo !== true) {
+        await setDoc(ref, { abierto: true }, { merge: true });
+      }
+    } catch {}
+  }
+}
+
+// ——— Lista viva combinada ———
+
+export function consultasChats(uid: string): Query[] {
+  const c = chatsRef();
+  return [
+    query(c, where('miembros', 'array-contains', uid)),
+    query(c, where('esCanal', '==', true)),
+    query(c, where('soloUid', '==', uid)),
+    query(c, where('grupoDeEspacio', '==', true)),
+    query(c, where('abierto', '==', true)),
+  ];
+}
+
+function pendiente(s: ChatSnap): boolean {
+  return !esTs(s.get('ultimoTs')) && s.metadata.hasPendingWrites;
+}
+
+export function _porUltimoTsDesc(a: ChatSnap, b: ChatSnap): number {
+  const pa = pendiente(a);
+  const pb = pendiente(b);
+  if (pa !== pb) return pa ? -1 : 1;
+  if (pa && pb) return 0;
+  const ta = a.get('ultimoTs');
+  const tb = b.get('ultimoTs');
+  if (esTs(ta) && esTs(tb)) return tb.compararCon(ta);
+  if (esTs(ta)) return -1;
+  if (esTs(tb)) return 1;
+  return 0;
+}
+
+function posterior(nuevo: ChatSnap, viejo: ChatSnap): boolean {
+  const tn = nuevo.get('ultimoTs');
+  const tv = viejo.get('ultimoTs');
+  return esTs(tn) && (!esTs(tv) || tn.compararCon(tv) > 0);
+}
+
+export function chatsAccesiblesStream(): Flujo<ChatSnap[]> {
+  const uid = usuarios.uidActual();
+  return {
+    suscribir(siguiente, alError): Cancelar {
+      if (!uid) {
+        siguiente([]);
+        return () => {};
+      }
+      let activo = true;
+      const consultas = consultasChats(uid);
+      const ranuras = consultas.map(() => ({
+        docs: null as ChatSnap[] | null,
+        fallida: false,
+        fallos: 0,
+        sub: null as Cancelar | null,
+        temporizador: null as unknown,
+      }));
+
+      const emitir = () => {
+        if (!activo) return;
+        const m = new Map<string, ChatSnap>();
+        for (const r of ranuras) {
+          for (const d of r.docs ?? []) {
+            const v = m.get(d.id);
+            if (!v || posterior(d, v)) m.set(d.id, d);
+          }
+        }
+        siguiente([...m.values()].sort(_porUltimoTsDesc));
+      };
+
+      const suscribirPierna = (i: number) => {
+        if (!activo) return;
+        const r = ranuras[i]!;
+        r.sub?.();
+        r.sub = null;
+        let vigente = true;
+        const cancelar = flujoConsulta(consultas[i]!).suscribir(
+          (s) => {
+            if (!vigente || !activo) return;
+            r.fallida = false;
+            r.fallos = 0;
+            r.docs = s.docs;
+            emitir();
+          },
+          (e) => {
+            if (!vigente) return;
+            vigente = false;
+            r.fallida = true;
+            r.docs = null;
+            r.sub = null;
+            if (!activo) return;
+            const n = r.fallos;
+            r.fallos = n + 1;
+            if (r.temporizador !== null) reloj.cancelar(r.temporizador);
+            r.temporizador = reloj.programar(() => {
+              r.temporizador = null;
+              suscribirPierna(i);
+            }, pausaReintento(n + 1));
+            if (ranuras.every((x) => x.fallida && x.docs === null && x.fallos >= 2)) alError?.(e);
+            else if (ranuras.some((x) => x.docs !== null)) emitir();
+          },
+        );
+        if (vigente) {
+          r.sub = () => {
+            vigente = false;
+            cancelar();
+          };
+        } else cancelar();
+      };
+
+      for (let i = 0; i < consultas.length; i++) suscribirPierna(i);
+      return () => {
+        activo = false;
+        for (const r of ranuras) {
+          if (r.temporizador !== null) reloj.cancelar(r.temporizador);
+          r.temporizador = null;
+          r.sub?.();
+          r.sub = null;
+        }
+      };
+    },
+  };
+}
+
+export async function chatsAccesiblesGet({
+  incluirChatsDeEspacios = false,
+  limitePorConsulta,
+}: { incluirChatsDeEspacios?: boolean; limitePorConsulta?: number } = {}): Promise<ChatSnap[]> {
+  const uid = usuarios.uidActual();
+  if (!uid) return [];
+  const consultas = consultasChats(uid).map((q) => (limitePorConsulta !== undefined ? query(q, limit(limitePorConsulta)) : q));
+  let primerError: unknown = null;
+  let fallos = 0;
+  const piernas = await Promise.all(
+    consultas.map(async (q) => {
+      try {
+        return (await conReintento(() => getDocs(q))).docs;
+      } catch (e) {
+        if (primerError === null) primerError = e;
+        fallos++;
+        return [];
+      }
+    }),
+  );
+  if (fallos === consultas.length) throw primerError;
+  const vistos = new Set<string>();
+  const r: ChatSnap[] = [];
+  for (const p of piernas) {
+    for (const d of p) {
+      if (vistos.has(d.id)) continue;
+      vistos.add(d.id);
+      r.push(d);
+    }
+  }
+  if (incluirChatsDeEspacios) {
+    try {
+      const espacios = await conReintento(() => getDocs(collection(usuarios.empresaRef(), 'espacios')), { reintentos: 1 });
+      const porEspacio = await Promise.all(
+        espacios.docs.map((e) => conReintento(() => getDocs(query(chatsRef(), where('espacioId', '==', e.id))), { reintentos: 1 }).then((s) => s.docs, () => [])),
+      );
+      for (const lista of porEspacio) {
+        for (const d of lista) {
+          if (vistos.has(d.id)) continue;
+          vistos.add(d.id);
+          r.push(d);
+        }
+      }
+    } catch {}
+  }
+  return r.sort(_porUltimoTsDesc);
+}
+
+// ——— Vistas previas y formatos de hora ———
+
+export const _kTaviroMsgRe = /taviro:\/\/m\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+)/;
+export const _kLineaListaRe = /^( *)(• |- |\d+\. )/;
+export const _kMencionRe = /(@[A-Za-z0-9_áéíóúñÁÉÍÓÚÑ]+)/;
+export const _kUrlRe = reEnlaceSueltoFormato;
+
+export interface MetaRegistro {
+  color: string;
+  icono: string;
+  label: string;
+}
+
+const META_REGISTRO: Record<string, MetaRegistro> = {
+  compromiso: { color: 'naranja', icono: 'doc_text_fill', label: 'Compromiso' },
+  decision: { color: 'morado', icono: 'checkmark_seal_fill', label: 'Decisión' },
+  recordatorio: { color: 'verde', icono: 'bell_solid', label: 'Recordatorio' },
+  solicitud: { color: 'azul', icono: 'tray_full_fill', label: 'Solicitud' },
+};
+const META_TAREA: MetaRegistro = { color: 'rojo', icono: 'checkmark_square_fill', label: 'Tarea' };
+
+export const metaRegistro = (tipo: unknown): MetaRegistro => (typeof tipo === 'string' ? META_REGISTRO[tipo] : undefined) ?? META_TAREA;
+
+export function _metaTipoVoz(tipo: unknown): MetaRegistro {
+  if (tipo === 'solicitud') return { color: 'azul', icono: 'tray_full_fill', label: 'Solicitud' };
+  if (tipo === 'evento') return { color: 'amarillo', icono: 'calendar', label: 'Evento' };
+  return metaRegistro(tipo);
+}
+
+const plano = (t: string) => textoPlanoFormato(t);
+
+export function resumenMsg(m: Mapa): string {
+  const tipo = m.tipo === undefined || m.tipo === null ? 'texto' : txt(m.tipo);
+  const texto = txt(m.texto);
+  switch (tipo) {
+    case 'imagen':
+      return '📷 Foto';
+    case 'galeria':
+      return `📷 ${Array.isArray(m.imagenes) ? m.imagenes.length : 0} fotos`;
+    case 'video':
+      return '🎬 Video';
+    case 'archivo':
+      return `📄 ${txt(m.nombre) || 'Archivo'}`;
+    case 'audio':
+      return '🎤 Nota de voz';
+    case 'registro':
+      return `📌 ${metaRegistro(txt(m.registro) || 'tarea').label}: ${txt(m.titulo) || texto}`;
+  }
+  if (esMapa(m.respHistoria)) return texto === '' ? '📸 Respuesta a una historia' : `📸 Respuesta a una historia: ${plano(texto)}`;
+  if (tipo === 'post') return texto === '' ? '📣 Publicación' : `📣 Publicación: ${plano(texto)}`;
+  if (texto.includes('taviro://m/')) {
+    const r = texto.replace(new RegExp(_kTaviroMsgRe.source, 'g'), '🔗 Mensaje enlazado').trim();
+    return r === '' ? '🔗 Mensaje enlazado' : plano(r);
+  }
+  if (texto === '') return 'Mensaje';
+  return plano(texto);
+}
+
+export function tituloHilo(m: Mapa): string {
+  const propio = txt(m.hiloTitulo).trim();
+  if (propio) return propio;
+  if (txt(m.texto).trim() === '') return resumenMsg(m);
+  const p = plano(txt(m.texto)).trim();
+  if (p === '') return 'Hilo';
+  const cps = Array.from(p);
+  if (cps.length <= 40) return p;
+  return cps.slice(0, 40).join('').trimEnd() + '…';
+}
+
+const DIAS = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'];
+const DIAS_CORTOS = ['lun', 'mar', 'mié', 'jue', 'vie', 'sáb', 'dom'];
+const MESES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
+
+/** Etiqueta de día. Los días se cuentan por fecha de calendario, no por tramos de 24 h. */
+export function fmtDia(fecha: Date): string {
+  const ms = fecha.getTime();
+  const ahora = reloj.ahora();
+  const n = diasAtras(ms, ahora);
+  const p = partes(ms);
+  if (n === 0) return 'Hoy';
+  if (n === 1) return 'Ayer';
+  if (n >= 2 && n <= 6) return DIAS[p.diaSemana - 1]!;
+  const base = `${DIAS_CORTOS[p.diaSemana - 1]} ${p.dia} de ${MESES[p.mes - 1]}`;
+  return p.anio !== partes(ahora).anio ? `${base} de ${p.anio}` : base;
+}
+
+export function fmtReloj(ts: Timestamp | null | undefined): string {
+  if (!esTs(ts)) return '';
+  const p = partes(ts.toMillis());
+  const sufijo = p.hora < 12 ? 'a. m.' : 'p. m.';
+  return `${p.hora % 12 === 0 ? 12 : p.hora % 12}:${String(p.minuto).padStart(2, '0')} ${sufijo}`;
+}
+
+export function fmtHora(ts: Timestamp | null | undefined): string {
+  if (!esTs(ts)) return '';
+  const ms = ts.toMillis();
+  const n = diasAtras(ms, reloj.ahora());
+  if (n === 0) return fmtReloj(ts);
+  if (n === 1) return 'Ayer';
+  const p = partes(ms);
+  if (n >= 2 && n <= 6) return DIAS_CORTOS[p.diaSemana - 1]!;
+  return `${p.dia}/${p.mes}/${String(p.anio % 100).padStart(2, '0')}`;
+}
+
+export function tsDe(m: Mapa): Timestamp | null {
+  if (esTs(m.ts)) return m.ts;
+  if (m.ts === undefined || m.ts === null) return esTs(m.tsLocal) ? m.tsLocal : null;
+  return null;
+}
+
+export function _normalizarRangoDias(a: Date, b: Date): [Date, Date] {
+  const [x, y] = a.getTime() <= b.getTime() ? [a, b] : [b, a];
+  const px = partes(x.getTime());
+  const py = partes(y.getTime());
+  return [new Date(instante(px.anio, px.mes, px.dia, 0, 0, 0)), new Date(instante(py.anio, py.mes, py.dia, 23, 59, 59))];
+}
+
+export function _lineaLista(linea: string): { nivel: number; marcador: string; texto: string } | null {
+  const m = _kLineaListaRe.exec(linea);
+  if (!m) return null;
+  return { nivel: Math.floor(m[1]!.length / 4), marcador: m[2]!, texto: linea.slice(m[0].length) };
+}
+
+export const _normalizaUrl = (t: string): string => normalizaUrlEnlace(recortarColaEnlaceFormato(t.trim()));
+
+// ——— Referencias a registros ———
+
+export function coleccionDeRegistro(tipo: string, { autorUid = '' }: { autorUid?: string } = {}): CollectionReference | null {
+  switch (tipo) {
+    case 'tarea':
+      return collection(usuarios.contextoRef(), 'tareas');
+    case 'compromiso':
+      return collection(usuarios.empresaRef(), 'acuerdos');
+    case 'decision':
+      return collection(usuarios.empresaRef(), 'decisiones');
+    case 'evento':
+      return collection(usuarios.empresaRef(), 'eventos');
+    case 'solicitud':
+      return collection(usuarios.empresaRef(), 'solicitudes');
+    case 'recordatorio':
+      return autorUid ? collection(usuarios.empresaRef(), 'usuarios', autorUid, 'recordatorios') : null;
+    default:
+      return null;
+  }
+}
+
+export function tipoRegistroDeCard(m: Mapa): string {
+  if (m.tipo === 'evento') return 'evento';
+  return txt(m.registro) || txt(m.registroTipo) || 'tarea';
+}
+
+/** Caché de por vida: id de la tarjeta o mensaje → referencia del registro. */
+export const _cacheRefRegistro = new Map<string, DocumentReference>();
+
+export interface BusquedaRegistro {
+  autorUid?: string;
+  chatId?: string;
+  eventoId?: string;
+  mensajeId?: string;
+  registroId?: string;
+  tipo: string;
+  titulo?: string;
+}
+
+export async function resolverRefRegistro(b: BusquedaRegistro): Promise<DocumentReference | null> {
+  const mensajeId = b.mensajeId ?? '';
+  const enCache = mensajeId ? _cacheRefRegistro.get(mensajeId) : undefined;
+  if (enCache) return enCache;
+  const guardar = (r: DocumentReference) => {
+    if (mensajeId) _cacheRefRegistro.set(mensajeId, r);
+    return r;
+  };
+  try {
+    if (b.tipo === 'evento' && b.eventoId) return guardar(doc(usuarios.empresaRef(), 'eventos', b.eventoId));
+    const col = coleccionDeRegistro(b.tipo, { autorUid: b.autorUid ?? '' });
+    if (!col) return null;
+    if (b.registroId) return guardar(doc(col, b.registroId));
+    const s = await getDocs(query(col, where('chatId', '==', b.chatId ?? ''), limit(50)));
+    const campoTitulo = b.tipo === 'recordatorio' ? 'texto' : 'titulo';
+    const porTitulo: ChatSnap[] = [];
+    for (const d of s.docs) {
+      const x = d.data();
+      if (x.eliminado === true) continue;
+      if (mensajeId && x.mensajeOrigenId === mensajeId) return guardar(d.ref);
+      if (b.titulo && x[campoTitulo] === b.titulo) porTitulo.push(d);
+    }
+    if (porTitulo.length === 1) return guardar(porTitulo[0]!.ref);
+    if (porTitulo.length > 1) {
+      console.debug(`resolverRefRegistro: ${porTitulo.length} entidades "${b.titulo}" en ${b.chatId} sin mensajeOrigenId; se elige la más reciente por ts.`);
+      const ts = (d: ChatSnap) => {
+        const t = d.get('ts');
+        return esTs(t) ? t.toMillis() : -Infinity;
+      };
+      return guardar([...porTitulo].sort((x, y) => ts(y) - ts(x))[0]!.ref);
+    }
+    return null;
+  } catch (e) {
+    console.debug('resolverRefRegistro: ' + String(e));
+    return null;
+  }
+}
+
+export function estadoRegistroEntidad(tipo: string, d: Mapa): { hecho: boolean; label: string } {
+  switch (tipo) {
+    case 'tarea':
+      return { hecho: d.hecha === true || d.estado === 'Completada', label: 'Completada' };
+    case 'compromiso':
+      return { hecho: d.estado === 'Cumplido', label: 'Cumplido' };
+    case 'solicitud':
+      return { hecho: d.estado === 'Realizada' || d.estado === 'Aprobada' || d.estado === 'Completada', label: 'Resuelta' };
+    case 'recordatorio':
+      return { hecho: d.hecho === true, label: 'Hecho' };
+    default:
+      return { hecho: false, label: '' };
+  }
+}
+
+// Colores ARGB de 32 bits sin signo.
+const canal = (c: number, s: number) => (c >>> s) & 0xff;
+function luminancia(c: number): number {
+  const f = (v: number) => {
+    const x = v / 255;
+    return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * f(canal(c, 16)) + 0.7152 * f(canal(c, 8)) + 0.0722 * f(canal(c, 0));
+}
+export function contraste(a: number, b: number): number {
+  const la = luminancia(a);
+  const lb = luminancia(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+/** Mezcla hacia el negro en la proporción t (0–1), conservando el alfa. */
+export function hacianegro(c: number, t: number): number {
+  const m = (v: number) => Math.round(v * (1 - t));
+  return ((canal(c, 24) << 24) | (m(canal(c, 16)) << 16) | (m(canal(c, 8)) << 8) | m(canal(c, 0))) >>> 0;
+}
+const conAlfa = (c: number, a: number) => ((Math.round(a * 255) << 24) | (c & 0xffffff)) >>> 0;
+
+export function _profundizaParaBlanco(base: number): number {
+  let c = base >>> 0;
+  let paso = 0;
+  while (paso < 24 && contraste(0xffffffff, c) < 3.8) {
+    paso++;
+    c = hacianegro(base >>> 0, 0.04 * paso);
+  }
+  return c;
+}
+
+export interface CardTono {
+  fondo: [arriba: number, abajo: number];
+  titulo: number;
+  secundario: number;
+  mosaico: number;
+  sobreMosaico: number;
+  opcion: number;
+  barra: number;
+  borde: number;
+}
+
+export function cardTono(base: number): CardTono {
+  const p = _profundizaParaBlanco(base);
+  return {
+    fondo: [hacianegro(p, 0.14), p],
+    titulo: 0xffffffff,
+    secundario: conAlfa(0xffffff, 0.93),
+    mosaico: conAlfa(0x000000, 0.26),
+    sobreMosaico: 0xffffffff,
+    opcion: conAlfa(0x000000, 0.2),
+    barra: conAlfa(0x000000, 0.42),
+    borde: conAlfa(0xffffff, 0.3),
+  };
+}
+
+const FRASES_COMPROMISO = [
+  'me comprometo', 'nos comprometemos', 'quedamos en', 'quedamos de', 'acordamos', 'me encargo', 'yo me encargo',
+  'te lo envío', 'te lo mando', 'lo tengo listo', 'lo entrego', 'te entrego', 'lo hago para', 'lo tendré', 'lo tendre',
+  'me hago cargo', 'a más tardar', 'a mas tardar', 'antes del', 'para el lunes', 'para el martes', 'para el miércoles',
+  'para el miercoles', 'para el jueves', 'para el viernes', 'para el sábado', 'para el sabado', 'para el domingo',
+  'para mañana', 'para manana', 'me comprometo a', 'yo lo hago', 'yo me encargo de',
+];
+
+export function pareceCompromiso(texto: string): boolean {
+  const t = texto.toLowerCase();
+  if (Array.from(t.trim()).length < 8) return false;
+  return FRASES_COMPROMISO.some((f) => t.includes(f));
+}
+

@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { doc, getDoc, setDoc, WriteBatch, Timestamp } from '../plataforma/documentos';
+import { crearCuentas, drenar, entrarComo, plataformaMemoria, instalarLlamadas } from './ayuda_pruebas';
+import { configuracion } from './configuracion';
+import * as usuarios from './usuarios';
+
+let ana = '';
+let beto = '';
+
+beforeEach(async () => {
+  await plataformaMemoria();
+  const u = await crearCuentas('Ana', 'Beto');
+  ana = u[0]!;
+  beto = u[1]!;
+});
+
+afterEach(() => {
+  usuarios.dejarDeEscucharMiRol();
+  usuarios.dejarDeEscucharDirectorio();
+  usuarios.dejarDeEscucharCatalogos();
+  usuarios.dejarDeEscucharMembresias();
+  instalarLlamadas(null);
+});
+
+async function miembro(e: string, uid: string, datos: Record<string, unknown> = {}) {
+  await setDoc(doc('empresas', e, 'usuarios', uid), { uid, nombre: uid, ...datos });
+}
+
+function armar() {
+  usuarios.escucharMiRol();
+  usuarios.escucharDirectorio();
+  usuarios.escucharCatalogos();
+  usuarios.escucharMembresias();
+}
+
+describe('contexto y cambio de empresa', () => {
+  it('aterriza en `ultima`; cambiarEmpresa escribe `ultima` y el directorio sigue a la nueva empresa', async () => {
+    await miembro('A', ana);
+    await miembro('A', beto);
+    await miembro('B', ana);
+    await setDoc(doc('membresias', ana), {
+      empresas: [
+        { id: 'A', nombre: 'Alfa' },
+        { id: 'B', nombre: 'Beta' },
+        { id: `personal_${ana}`, nombre: 'Personal' },
+      ],
+      ultima: 'B',
+    });
+    await entrarComo('Ana');
+    armar();
+    await drenar();
+    expect(usuarios.empresaIdActual.valor).toBe('B');
+    expect(Object.keys(usuarios.directorioNotifier.valor)).toEqual([ana]);
+    expect(usuarios.nombreEmpresaActual()).toBe('Beta');
+
+    const vistos: string[][] = [];
+    const dejar = usuarios.directorioNotifier.escuchar((d) => vistos.push(Object.keys(d).sort()));
+    usuarios.cambiarEmpresa('A');
+    expect(usuarios.empresaIdActual.valor).toBe('A');
+    await drenar();
+    dejar();
+    // El directorio conserva B hasta la primera instantánea de A, que ya trae a sus miembros.
+    expect(vistos[0]).toEqual([ana, beto].sort());
+    expect((await getDoc(doc('membresias', ana))).get('ultima')).toBe('A');
+  });
+
+  it('cambiar a la empresa actual solo sale de la conexión', async () => {
+    await miembro('A', ana);
+    await setDoc(doc('membresias', ana), { empresas: [{ id: 'A', nombre: 'Alfa' }, { id: `personal_${ana}` }] });
+    await setDoc(doc('conexiones', 'c1'), { perfiles: { x: { nombre: 'Xavi', empresa: 'Z' } } });
+    await entrarComo('Ana');
+    armar();
+    await drenar();
+    expect(await usuarios.entrarAConexion('c1')).toBe(true);
+    expect(usuarios.contextoRef().path).toBe('conexiones/c1');
+    expect(usuarios.directorioNotifier.valor).toEqual({ x: { nombre: 'Xavi', empresa: 'Z' } });
+    const escritura = vi.spyOn(WriteBatch.prototype, 'commit');
+    usuarios.cambiarEmpresa('A');
+    expect(usuarios.conexionActual.valor).toBeNull();
+    expect(usuarios.contextoRef().path).toBe('empresas/A');
+    await drenar();
+    expect(Object.keys(usuarios.directorioNotifier.valor)).toEqual([ana]);
+    expect(escritura).not.toHaveBeenCalled();
+  });
+
+  it('una conexión sin `perfiles` da un directorio vacío; una ilegible devuelve false', async () => {
+    await setDoc(doc('conexiones', 'vacia'), { estado: 'activa' });
+    await entrarComo('Ana');
+    expect(await usuarios.entrarAConexion('vacia')).toBe(true);
+    expect(usuarios.directorioNotifier.valor).toEqual({});
+    await setDoc(doc('conexiones', 'mala'), { perfiles: 'texto' });
+    usuarios.salirDeConexion();
+    expect(await usuarios.entrarAConexion('mala')).toBe(false);
+    expect(usuarios.conexionActual.valor).toBeNull();
+  });
+
+  it('salirDeEmpresa: la última no se deja; otra que no es la actual se quita sin cambiar', async () => {
+    await entrarComo('Ana');
+    usuarios.misEmpresasNotifier.poner([{ id: 'A', nombre: 'Alfa' }]);
+    await usuarios.salirDeEmpresa('A');
+    expect((await getDoc(doc('membresias', ana))).exists()).toBe(false);
+    usuarios.misEmpresasNotifier.poner([{ id: 'A' }, { id: 'B' }]);
+    usuarios.cambiarEmpresa('A');
+    await usuarios.salirDeEmpresa('B');
+    expect((await getDoc(doc('membresias', ana))).get('empresas')).toEqual([{ id: 'A' }]);
+    expect(usuarios.empresaIdActual.valor).toBe('A');
+  });
+});
+
+describe('membresías y espacio personal', () => {
+  it('sin documento de membresías llama una vez a crearEspacioPersonal y aterriza en personal_<uid>', async () => {
+    const llamadas: unknown[] = [];
+    instalarLlamadas(async (nombre, datos) => {
+      llamadas.push([nombre, datos]);
+      // Lo que hace el servidor: crea la empresa personal, la ficha y la entrada de membresía.
+      await miembro(`personal_${ana}`, ana, { rol: 'admin' });
+      await setDoc(doc('membresias', ana), { empresas: [{ id: `personal_${ana}`, nombre: 'Personal' }] }, { merge: true });
+      return {};
+    });
+    await entrarComo('Ana');
+    armar();
+    await drenar(20);
+    expect(llamadas).toEqual([['crearEspacioPersonal', { nombre: 'Ana' }]]);
+    expect(usuarios.empresaIdActual.valor).toBe(`personal_${ana}`);
+    expect(usuarios.empresaActivaEsPersonal()).toBe(true);
+    expect(usuarios.soyAdminNotifier.valor).toBe(true);
+  });
+
+  it('provisionar dos veces seguidas llama una vez; tras un fallo se vuelve a intentar', async () => {
+    let n = 0;
+    instalarLlamadas(async () => {
+      if (++n === 1) throw new Error('caído');
+      return {};
+    });
+    await entrarComo('Ana');
+    const a = usuarios.provisionarEspacioPersonal('Ana');
+    expect(usuarios.provisionarEspacioPersonal('Ana')).toBe(a);
+    expect(await a).toBe(false);
+    expect(await usuarios.provisionarEspacioPersonal(null)).toBe(true);
+    expect(n).toBe(2);
+  });
+
+  it('el ingreso pendiente se borra solo cuando su empresa aparece en la lista', async () => {
+    instalarLlamadas(async () => ({}));
+    await entrarComo('Ana');
+    await setDoc(doc('membresias', ana), {
+      empresas: [{ id: `personal_${ana}`, nombre: 'Personal' }],
+      ingresoPendiente: { id: 'C', nombre: 'Ceta' },
+    });
+    armar();
+    await drenar();
+    expect((await getDoc(doc('membresias', ana))).get('ingresoPendiente')).toEqual({ id: 'C', nombre: 'Ceta' });
+    await setDoc(doc('membresias', ana), { empresas: [{ id: `personal_${ana}` }, { id: 'C', nombre: 'Ceta' }] }, { merge: true });
+    await drenar();
+    expect((await getDoc(doc('membresias', ana))).get('ingresoPendiente')).toBeUndefined();
+  });
+
+  it('una instantánea que quita la empresa actual cambia a la primera; una lista vacía no toca nada', async () => {
+    instalarLlamadas(async () => ({}));
+    await setDoc(doc('membresias', ana), { empresas: [{ id: 'A' }, { id: 'B' }, { id: `personal_${ana}` }], ultima: 'B' });
+    await entrarComo('Ana');
+    armar();
+    await drenar();
+    expect(usuarios.empresaIdActual.valor).toBe('B');
+    await setDoc(doc('membresias', ana), { empresas: [{ id: 'A' }, { id: `personal_${ana}` }] }, { merge: true });
+    await drenar();
+    expect(usuarios.empresaIdActual.valor).toBe('A');
+    await setDoc(doc('membresias', ana), { empresas: [] }, { merge: true });
+    await drenar();
+    expect(usuarios.empresaIdActual.valor).toBe('A');
+    expect(usuarios.misEmpresasNotifier.valor.length).toBe(2);
+  });
+
+  it('liberar la sesión devuelve la empresa por defecto y vacía la caché y las limpiezas apuntadas', async () => {
+    const { UltimoDato } = await import('./ultimo_dato');
+    const limpia = vi.fn();
+    const quitar = usuarios.alLiberarSesion(limpia);
+    await entrarComo('Ana');
+    usuarios.cambiarEmpresa('A');
+    UltimoDato.guarda(UltimoDato.clave('tareas'), [1]);
+    usuarios.dejarDeEscucharMembresias();
+    quitar();
+    expect(usuarios.empresaIdActual.valor).toBe(configuracion.empresaPorDefecto);
+    expect(UltimoDato.tiene('tareas·A')).toBe(false);
+    expect(limpia).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('perfil y presencia', () => {
+  it('ninguna escritura crea la ficha de miembro; con ficha sin `creado` se añade', async () => {
+    await setDoc(doc('membresias', ana), { empresas: [{ id: 'A' }, { id: `personal_${ana}` }] });
+    instalarLlamadas(async () => ({}));
+    await entrarComo('Ana');
+    armar();
+    await drenar();
+    await usuarios.guardarPerfil({ nombre: 'Ana' });
+    await usuarios.setPresencia(true);
+    await usuarios.setEstado('ocupado');
+    expect((await getDoc(doc('empresas', 'A', 'usuarios', ana))).exists()).toBe(false);
+    await miembro('A', ana);
+    await usuarios.guardarPerfil({ nombre: '  Ana López ', bio: ' hola ' });
+    const d = (await getDoc(doc('empresas', 'A', 'usuarios', ana))).data()!;
+    expect(d).toMatchObject({ nombre: 'Ana López', iniciales: 'AL', bio: 'hola', color: usuarios.colorUid(ana) });
+    expect(d.creado).toBeInstanceOf(Timestamp);
+  });
+
+  it('sin empresa elegida (la por defecto, fuera de la lista) no se escribe nada', async () => {
+    await miembro(configuracion.empresaPorDefecto, ana);
+    await entrarComo('Ana');
+    await usuarios.setPresencia(true);
+    expect((await getDoc(doc('empresas', configuracion.empresaPorDefecto, 'usuarios', ana))).get('online')).toBeUndefined();
+  });
+});
+
+describe('puestos', () => {
+  it('un puesto con 950 titulares se confirma en lotes de 400, 400 y 150', async () => {
+    await entrarComo('Ana');
+    usuarios.cambiarEmpresa('A');
+    for (let i = 0; i < 950; i++) await setDoc(doc('empresas', 'A', 'usuarios', `m${i}`), { puestoId: 'p1' });
+    await setDoc(doc('empresas', 'A', 'usuarios', 'otro'), { puestoId: 'p2' });
+    const tamanos: number[] = [];
+    const original = WriteBatch.prototype.commit;
+    vi.spyOn(WriteBatch.prototype, 'commit').mockImplementation(function (this: WriteBatch) {
+      tamanos.push((this as unknown as { escrituras: unknown[] }).escrituras.length);
+      return original.call(this);
+    });
+    await usuarios.guardarPuesto(new usuarios.Puesto('p1', { nombre: ' Jefa ', area: 'Ventas', nivel: 2 }));
+    expect(tamanos).toEqual([400, 400, 150]);
+    expect((await getDoc(doc('empresas', 'A', 'usuarios', 'm949'))).data()).toMatchObject({ puesto: 'Jefa', area: 'Ventas', nivel: 2 });
+    expect((await getDoc(doc('empresas', 'A', 'usuarios', 'otro'))).get('puesto')).toBeUndefined();
+  });
+});

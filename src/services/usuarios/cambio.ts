@@ -1,0 +1,83 @@
+// Cambios del contexto: cambiar de empresa, entrar y salir de una conexión, salir de una empresa.
+import { collection, doc, getDoc, query, setDoc, updateDoc, where, type Query } from '../../plataforma/documentos';
+import { configuracion } from '../configuracion';
+import { escucharCatalogos } from './catalogos';
+import {
+  conexionActual,
+  directorioNotifier,
+  empresaIdActual,
+  esMapa,
+  misEmpresasNotifier,
+  textoDe,
+  usuarioSesion,
+  type Mapa,
+} from './contexto';
+import { dejarDeEscucharDirectorio, escucharDirectorio, escucharMiRol } from './directorio';
+import { guardarPerfil } from './perfil';
+
+export function cambiarEmpresa(id: string): void {
+  salirDeConexion();
+  if (id === empresaIdActual.valor) return;
+  empresaIdActual.poner(id);
+  const u = usuarioSesion();
+  if (u) setDoc(doc('membresias', u.uid), { ultima: id }, { merge: true }).catch(() => {});
+  void guardarPerfil();
+  escucharMiRol();
+  escucharDirectorio();
+  escucharCatalogos();
+}
+
+export async function entrarAConexion(id: string): Promise<boolean> {
+  let perfiles: Record<string, Mapa>;
+  try {
+    const s = await getDoc(doc('conexiones', id));
+    const p = s.get('perfiles');
+    perfiles = {};
+    if (p !== undefined && p !== null) {
+      if (!esMapa(p)) throw new Error('perfiles no es un mapa');
+      for (const [uid, perfil] of Object.entries(p)) perfiles[uid] = esMapa(perfil) ? { ...perfil } : {};
+    }
+  } catch {
+    return false;
+  }
+  dejarDeEscucharDirectorio();
+  conexionActual.poner(id);
+  directorioNotifier.poner(perfiles);
+  return true;
+}
+
+export function salirDeConexion(): void {
+  if (conexionActual.valor === null) return;
+  conexionActual.poner(null);
+  directorioNotifier.poner({});
+  escucharDirectorio();
+}
+
+export async function salirDeEmpresa(id: string): Promise<void> {
+  const u = usuarioSesion();
+  if (!u) return;
+  const resto = misEmpresasNotifier.valor.filter((e) => textoDe(e.id) !== id).map((e) => ({ ...e }));
+  if (resto.length === 0) return;
+  await setDoc(doc('membresias', u.uid), { empresas: resto }, { merge: true });
+  // update: marcar inactivo nunca crea una ficha.
+  updateDoc(doc('empresas', id, 'usuarios', u.uid), { activo: false }).catch(() => {});
+  if (id === empresaIdActual.valor) {
+    const primero = textoDe(resto[0]!.id);
+    cambiarEmpresa(primero || configuracion.empresaPorDefecto);
+  }
+}
+
+export function nombreEmpresaActual(fallback = 'tu empresa'): string {
+  for (const e of misEmpresasNotifier.valor) {
+    if (textoDe(e.id) !== empresaIdActual.valor) continue;
+    const n = textoDe(e.nombre).trim();
+    if (n) return n;
+  }
+  return fallback;
+}
+
+export function misConexionesQuery(): Query | null {
+  const u = usuarioSesion();
+  if (!u) return null;
+  return query(collection('conexiones'), where('expuestos', 'array-contains', u.uid));
+}

@@ -1,0 +1,194 @@
+// Directorio en vivo, documento de la empresa y rol del usuario; ayudas para presentar personas.
+import { doc, flujoConsulta, flujoDoc, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import type { Cancelar } from '../../plataforma/flujo';
+import { hashTexto } from '../hash_texto';
+import { streamConReintento } from '../reintentos';
+import { instante } from '../zona';
+import {
+  colorEmpresaNotifier,
+  creadorEmpresaNotifier,
+  directorioNotifier,
+  empresaRef,
+  esMapa,
+  jornadaEmpresaNotifier,
+  miPuestoIdNotifier,
+  prefsNotifNotifier,
+  soyAdminNotifier,
+  textoDe,
+  uidActual,
+  usuariosRef,
+  empresaIdActual,
+  type Mapa,
+} from './contexto';
+import { recomputarEstadoNecesita } from './perfil';
+
+export const PALETA_AVATAR = [0xffe0533d, 0xff2bae66, 0xff8e44ad, 0xfff39c12, 0xff16a2b8, 0xffd81b60, 0xff1f7ae0, 0xff6c5ce7] as const;
+
+/** Corte de la puerta de puesto: 10 de julio de 2026, 00:00 en la zona fija. */
+export const kPuestoOnboardingCorte = (): number => instante(2026, 7, 10);
+
+let subDirectorio: Cancelar | null = null;
+let subEmpresa: Cancelar | null = null;
+let subRol: Cancelar | null = null;
+
+export function escucharDirectorio(): void {
+  detenerDirectorio();
+  subDirectorio = streamConReintento(() => flujoConsulta(usuariosRef())).suscribir(
+    (s) => {
+      const m: Record<string, Mapa> = {};
+      for (const d of s.docs) m[d.id] = d.data();
+      directorioNotifier.poner(m);
+      recomputarEstadoNecesita();
+    },
+    () => {},
+  );
+  subEmpresa = streamConReintento(() => flujoDoc(empresaRef())).suscribir(
+    (s) => {
+      const d = s.data() ?? null;
+      creadorEmpresaNotifier.poner(textoDe(d?.creadorUid));
+      colorEmpresaNotifier.poner(colorDeEmpresaDoc(d));
+      jornadaEmpresaNotifier.poner(d === null ? null : { horario: d.horario, sucursalesRico: d.sucursalesRico });
+    },
+    () => {},
+  );
+}
+
+function detenerDirectorio(): void {
+  subDirectorio?.();
+  subEmpresa?.();
+  subDirectorio = subEmpresa = null;
+}
+
+export function dejarDeEscucharDirectorio(): void {
+  detenerDirectorio();
+  directorioNotifier.poner({});
+  creadorEmpresaNotifier.poner('');
+  colorEmpresaNotifier.poner(null);
+  jornadaEmpresaNotifier.poner(null);
+}
+
+function rolVacio(): void {
+  soyAdminNotifier.poner(false);
+  miPuestoIdNotifier.poner('');
+  prefsNotifNotifier.poner({});
+}
+
+export function escucharMiRol(): void {
+  subRol?.();
+  subRol = null;
+  const uid = uidActual();
+  if (!uid) {
+    rolVacio();
+    return;
+  }
+  subRol = streamConReintento(() => flujoDoc(doc('empresas', empresaIdActual.valor, 'usuarios', uid))).suscribir(
+    (s) => {
+      const d = s.data() ?? null;
+      soyAdminNotifier.poner(esAdminDeDatos(d));
+      miPuestoIdNotifier.poner(d?.puestoId === undefined || d?.puestoId === null ? '' : textoDe(d.puestoId));
+      prefsNotifNotifier.poner(esMapa(d?.prefsNotif) ? { ...d.prefsNotif } : {});
+    },
+    () => {},
+  );
+}
+
+export function dejarDeEscucharMiRol(): void {
+  subRol?.();
+  subRol = null;
+  rolVacio();
+}
+
+// ——— Búsquedas en el directorio ———
+
+export const usuarioDe = (uid: string): Mapa | undefined => (uid ? directorioNotifier.valor[uid] : undefined);
+
+export function nombreDe(uid: string, { fallback = 'Usuario' }: { fallback?: string } = {}): string {
+  const n = usuarioDe(uid)?.nombre;
+  const t = typeof n === 'string' ? n.trim() : '';
+  return t || fallback;
+}
+
+export function fotoDe(uid: string): string | null {
+  const f = usuarioDe(uid)?.fotoUrl;
+  return typeof f === 'string' && f !== '' ? f : null;
+}
+
+export function colorDeUsuario(uid: string): number {
+  const c = usuarioDe(uid)?.color;
+  return uid && typeof c === 'number' && Number.isInteger(c) ? c >>> 0 : colorUid(uid);
+}
+
+export function personasDelDirectorio(): Mapa[] {
+  return Object.entries(directorioNotifier.valor).map(([uid, m]) => ({ ...m, uid }));
+}
+
+export const esDuenoEmpresa = (uid: string): boolean => uid !== '' && uid === creadorEmpresaNotifier.valor;
+
+// ——— Ayudas puras ———
+
+export const colorUid = (uid: string): number => PALETA_AVATAR[hashTexto(uid) % 8]!;
+
+export function inicialesDe(nombre: string | null | undefined): string {
+  const partes = (nombre ?? '').trim().split(/\s+/).filter(Boolean);
+  if (partes.length === 0) return '?';
+  const primera = (p: string) => Array.from(p)[0] ?? '';
+  if (partes.length === 1) return primera(partes[0]!).toUpperCase();
+  return (primera(partes[0]!) + primera(partes[1]!)).toUpperCase();
+}
+
+export const esActivo = (m: Mapa | null | undefined): boolean => (m?.activo === undefined ? true : m.activo === true);
+
+export const esAdminDeDatos = (m: Mapa | null | undefined): boolean => (m?.rol ?? 'member') === 'admin';
+
+export function tienePuestoAsignado(m: Mapa | null | undefined): boolean {
+  if (!m) return false;
+  return textoDe(m.puestoId).trim() !== '' || textoDe(m.puesto).trim() !== '';
+}
+
+function esTimestamp(v: unknown): v is { toMillis(): number } {
+  return typeof v === 'object' && v !== null && typeof (v as { toMillis?: unknown }).toMillis === 'function';
+}
+
+export function exentoPorAntiguedadPuesto(m: Mapa | null | undefined): boolean {
+  const c = m?.creado;
+  if (!esTimestamp(c)) return true;
+  return c.toMillis() < kPuestoOnboardingCorte();
+}
+
+/** Color de marca de un documento de empresa, como ARGB de 32 bits sin signo. */
+export function colorDeEmpresaDoc(d: Mapa | null | undefined): number | null {
+  if (!d) return null;
+  const v = d.colorPrimario ?? d.color;
+  if (typeof v === 'number') return Number.isInteger(v) ? v >>> 0 : null;
+  if (typeof v !== 'string') return null;
+  let t = v.trim();
+  if (t.startsWith('#')) t = t.slice(1);
+  if (!/^[0-9a-fA-F]+$/.test(t)) return null;
+  if (t.length === 6) t = 'FF' + t;
+  if (t.length !== 8) return null;
+  return parseInt(t, 16) >>> 0;
+}
+
+export function ordenarUsuariosPorNombre<T extends Pick<QueryDocumentSnapshot, 'id' | 'data'>>(docs: T[]): T[] {
+  const clave = (d: T) => textoDe((d.data() as Mapa | undefined)?.nombre ?? '').toLowerCase();
+  const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  return [...docs].sort((a, b) => cmp(clave(a), clave(b)) || cmp(a.id, b.id));
+}
+
+export function subordinadosDe(raiz: string, personas: Mapa[]): Set<string> {
+  const r = new Set<string>();
+  if (!raiz) return r;
+  for (let cambio = true; cambio; ) {
+    cambio = false;
+    for (const p of personas) {
+      const uid = textoDe(p.uid);
+      if (!uid || uid === raiz || r.has(uid)) continue;
+      const jefe = textoDe(p.reportaA);
+      if (jefe === raiz || r.has(jefe)) {
+        r.add(uid);
+        cambio = true;
+      }
+    }
+  }
+  return r;
+}

@@ -1,0 +1,194 @@
+// Membresías del usuario (membresias/{uid}) y espacio personal.
+import { deleteField, doc, flujoDoc, serverTimestamp, setDoc, Timestamp, updateDoc } from '../../plataforma/documentos';
+import { crearFlujo, type Cancelar, type Flujo } from '../../plataforma/flujo';
+import { configuracion, VERSION_TERMINOS } from '../configuracion';
+import { call } from '../../plataforma/funciones';
+import { reloj } from '../reloj';
+import { streamConReintento } from '../reintentos';
+import { UltimoDato } from '../ultimo_dato';
+import { cambiarEmpresa } from './cambio';
+import {
+  conexionActual,
+  directorioNotifier,
+  ejecutarLimpiezas,
+  empresaIdActual,
+  esMapa,
+  misEmpresasNotifier,
+  terminosGlobalNotifier,
+  textoDe,
+  usuarioSesion,
+  type EntradaMembresia,
+  type Mapa,
+} from './contexto';
+
+let sub: Cancelar | null = null;
+let eleccionHecha = false;
+let ultimaMembresia: Mapa | null = null;
+let provision: Promise<boolean> | null = null;
+let altaEnCurso = false;
+let borrandoPendiente = false;
+
+const refMembresia = (uid: string) => doc('membresias', uid);
+
+/**
+ * Si ya se sabe en qué empresa se trabaja: antes de la primera elección, la empresa por
+ * defecto solo cuenta si figura en la lista.
+ */
+export function empresaConocida(): boolean {
+  if (eleccionHecha) return true;
+  const actual = empresaIdActual.valor;
+  if (actual !== configuracion.empresaPorDefecto) return true;
+  return misEmpresasNotifier.valor.some((e) => textoDe(e.id) === actual);
+}
+
+function tienePersonal(m: Mapa | null): boolean {
+  const lista = Array.isArray(m?.empresas) ? m.empresas : [];
+  return lista.some((e) => (typeof e === 'string' ? e : esMapa(e) ? textoDe(e.id) : '').startsWith('personal_'));
+}
+
+function asegurarPersonal(): void {
+  if (!tienePersonal(ultimaMembresia)) void provisionarEspacioPersonal(usuarioSesion()?.displayName ?? null);
+}
+
+export function escucharMembresias(): void {
+  sub?.();
+  sub = null;
+  const u = usuarioSesion();
+  if (!u) {
+    misEmpresasNotifier.poner([]);
+    return;
+  }
+  sub = streamConReintento(() => flujoDoc(refMembresia(u.uid))).suscribir((s) => alSnapshot(s.data() ?? null), () => {});
+}
+
+function alSnapshot(d: Mapa | null): void {
+  terminosGlobalNotifier.poner(d?.terminosVersion === undefined || d?.terminosVersion === null ? '' : textoDe(d.terminosVersion));
+  // Se aceptan también ids sueltos (así los escribe la orden de operador).
+  const lista: EntradaMembresia[] = (Array.isArray(d?.empresas) ? d.empresas : [])
+    .map((e) => (typeof e === 'string' ? { id: e } : e))
+    .filter(esMapa)
+    .map((e) => ({ ...e }));
+  ultimaMembresia = d;
+  asegurarPersonal();
+  const ids = lista.map((e) => textoDe(e.id));
+  // Solo se olvida el ingreso pendiente cuando esa empresa ya figura en la lista; con el
+  // espacio personal la lista nunca está vacía y borrarlo antes perdería la solicitud.
+  const pend = d?.ingresoPendiente;
+  if (esMapa(pend) && !borrandoPendiente && textoDe(pend.id) !== '' && ids.includes(textoDe(pend.id))) {
+    borrandoPendiente = true;
+    olvidarIngresoPendiente()
+      .catch(() => {})
+      .finally(() => {
+        borrandoPendiente = false;
+      });
+  }
+  if (lista.length === 0) return;
+  misEmpresasNotifier.poner(lista);
+  if (eleccionHecha) {
+    if (!ids.includes(empresaIdActual.valor)) cambiarEmpresa(ids[0]!);
+    return;
+  }
+  eleccionHecha = true;
+  const ultima = d?.ultima === undefined || d?.ultima === null ? '' : textoDe(d.ultima);
+  let eleccion: string;
+  if (ultima === '' || !ids.includes(ultima)) eleccion = ids.includes(empresaIdActual.valor) ? empresaIdActual.valor : ids[0]!;
+  else eleccion = ultima;
+  if (eleccion !== empresaIdActual.valor) cambiarEmpresa(eleccion);
+}
+
+export function dejarDeEscucharMembresias(): void {
+  sub?.();
+  sub = null;
+  eleccionHecha = false;
+  provision = null;
+  ultimaMembresia = null;
+  altaEnCurso = false;
+  borrandoPendiente = false;
+  terminosGlobalNotifier.poner(null);
+  empresaIdActual.poner(configuracion.empresaPorDefecto);
+  conexionActual.poner(null);
+  misEmpresasNotifier.poner([]);
+  UltimoDato.limpiar();
+  ejecutarLimpiezas();
+}
+
+export function provisionarEspacioPersonal(nombre: string | null | undefined): Promise<boolean> {
+  if (!usuarioSesion()) return Promise.resolve(false);
+  if (provision) return provision;
+  const datos: Record<string, unknown> = {};
+  if (nombre) datos.nombre = nombre;
+  const p: Promise<boolean> = call('crearEspacioPersonal', datos).then(
+    () => true,
+    () => {
+      if (provision === p) provision = null;
+      return false;
+    },
+  );
+  provision = p;
+  return p;
+}
+
+export function marcarAltaEnCurso(v: boolean): void {
+  if (altaEnCurso && !v) asegurarPersonal();
+  altaEnCurso = v;
+}
+
+export async function agregarMembresia(id: string, nombre: string): Promise<void> {
+  const u = usuarioSesion();
+  if (!u) return;
+  const lista = misEmpresasNotifier.valor.filter((e) => textoDe(e.id) !== id).map((e) => ({ ...e }));
+  lista.push({ id, nombre });
+  await setDoc(refMembresia(u.uid), { empresas: lista }, { merge: true });
+}
+
+export async function marcarIngresoPendiente(nombre: string, id: string): Promise<void> {
+  const u = usuarioSesion();
+  if (!u || !id) return;
+  await setDoc(refMembresia(u.uid), { ingresoPendiente: { id, nombre, ts: serverTimestamp() } }, { merge: true });
+}
+
+export async function olvidarIngresoPendiente(): Promise<void> {
+  const u = usuarioSesion();
+  if (!u) return;
+  await setDoc(refMembresia(u.uid), { ingresoPendiente: deleteField() }, { merge: true });
+}
+
+export function ingresoPendienteDe(m: Mapa | null | undefined): [nombre: string, id: string] | null {
+  const p = m?.ingresoPendiente;
+  if (!esMapa(p)) return null;
+  const id = textoDe(p.id);
+  if (!id) return null;
+  const lista = Array.isArray(m?.empresas) ? m.empresas : [];
+  if (lista.some((e) => esMapa(e) && textoDe(e.id) === id)) return null;
+  return [textoDe(p.nombre).trim() || 'la empresa', id];
+}
+
+export function miMembresiaStream(): Flujo<Mapa | null> {
+  const u = usuarioSesion();
+  if (!u) return crearFlujo((siguiente) => siguiente(null));
+  return crearFlujo((siguiente, error) => flujoDoc(refMembresia(u.uid)).suscribir((s) => siguiente(s.data() ?? null), error));
+}
+
+const selloTerminos = () => ({
+  terminosAceptados: true,
+  terminosVersion: VERSION_TERMINOS,
+  terminosAceptadosTs: Timestamp.fromMillis(reloj.ahora()),
+});
+
+export async function sellarTerminosGlobal(): Promise<void> {
+  const u = usuarioSesion();
+  if (!u) return;
+  await setDoc(refMembresia(u.uid), selloTerminos(), { merge: true });
+  terminosGlobalNotifier.poner(VERSION_TERMINOS);
+}
+
+export async function aceptarTerminosActuales(): Promise<void> {
+  await sellarTerminosGlobal();
+  const u = usuarioSesion();
+  if (!u || !empresaConocida()) return;
+  // update: nunca crea la ficha de miembro.
+  updateDoc(doc('empresas', empresaIdActual.valor, 'usuarios', u.uid), selloTerminos()).catch(() => {});
+  const dir = directorioNotifier.valor;
+  const yo = dir[u.uid];
+  if (yo) directorioNotifier.poner({ ...dir, [u.uid]: { ...yo, terminosAceptados: true, terminosVersion: VERSION_TERMINOS } });
+}
