@@ -1,6 +1,7 @@
 // Banco de la lista de chats: entra con una cuenta en una empresa (?empresa=…) contra el servidor
 // real y monta la sección Chats. Mientras la carcasa no la monte, las pruebas de navegador van aquí.
 import { useEffect, useState, type FormEvent } from 'react';
+import { Timestamp, collection, doc, serverTimestamp, writeBatch } from '../plataforma/documentos';
 import { onAuthStateChanged, signInWithEmailAndPassword, type User } from '../plataforma/sesion';
 import { detenerPermisos, iniciarPermisos } from '../permisos';
 import { ChatsListScreen } from '../screens/chats/ChatsListScreen';
@@ -52,6 +53,21 @@ const fuenteSesion: FuenteDirectorio = {
   estadoVigente: (e) => usuarios.estadoVigente(e as usuarios.Mapa | null | undefined),
   estadoInfo: (k) => usuarios.estadoInfo(k),
 };
+
+/**
+ * Lo que haría el redactor del chat (aún no existe): el mensaje y el resumen del chat en un lote.
+ * Solo para las pruebas de navegador, desde la consola de la página.
+ */
+async function escribir(chatId: string, texto: string): Promise<void> {
+  const uid = usuarios.uidActual();
+  if (!uid) return;
+  const chat = doc(usuarios.contextoRef(), 'chats', chatId);
+  const lote = writeBatch();
+  lote.set(doc(collection(chat, 'mensajes')), { texto, autorUid: uid, autorNombre: usuarios.nombreDe(uid), ts: serverTimestamp(), tsLocal: Timestamp.fromMillis(Date.now()) });
+  lote.update(chat, { ultimoMensaje: texto, ultimoAutorUid: uid, ultimoTs: serverTimestamp(), [`leido.${uid}`]: serverTimestamp() });
+  await lote.commit();
+}
+(globalThis as { __bancoChats?: unknown }).__bancoChats = { escribir };
 
 function Dentro() {
   const [listo, setListo] = useState(false);
