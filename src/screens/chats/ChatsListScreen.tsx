@@ -23,6 +23,7 @@ import { useNavegador, ZuRuta } from '../../widgets/zu_navegador';
 import { marcarLeido } from './acciones_lista';
 import { ChatProvisionalScreen } from './ChatProvisionalScreen';
 import { _ChatTile } from './ChatTile';
+import { ListaVirtual } from './ListaVirtual';
 import {
   _tipoChat,
   chatMarcado,
@@ -58,6 +59,10 @@ import styles from './ChatsListScreen.module.css';
 const _cacheChats = new Map<string, ChatSnap[]>();
 
 usuarios.alLiberarSesion(() => ChatsListScreen.limpiarCache());
+
+/** Alto fijo de una fila de chat (84 de fila y 1 de divisor) y de un separador de espacio. */
+export const ALTO_FILA = 85;
+export const ALTO_SEPARADOR = 45;
 
 const rolColor = (n: string): ZuColor => (ZuColors as unknown as Record<string, ZuColor>)[n] ?? ZuColors.marca;
 const claveUltimo = () => UltimoDato.clave('chatsAccesibles');
@@ -178,14 +183,18 @@ export function ChatsListScreen() {
   };
   const nuevo = () => void nuevoChat(entorno);
 
+  const filasActuales = res.filas;
+  const altoFila = useCallback((i: number) => (esSep(filasActuales[i]!) ? ALTO_SEPARADOR : ALTO_FILA), [filasActuales]);
+  const claveDe = useCallback((i: number) => claveFila(filasActuales[i]!), [filasActuales]);
+
   const fila = (i: number) => {
     const f = res.filas[i]!;
-    if (esSep(f)) return <SeparadorEspacio key={claveFila(f)} sep={f} />;
+    if (esSep(f)) return <SeparadorEspacio sep={f} />;
     const d = f.data();
     const siguiente = res.filas[i + 1];
     const noLeido = chatNoLeido(d, uid);
     return (
-      <div key={claveFila(f)} className={styles.filaChat}>
+      <div className={styles.filaChat}>
         <Deslizable key={`chat-${f.id}`} noLeido={noLeido} onDeslizado={() => void marcarLeido(f.id, uid, noLeido)}>
           <_ChatTile
             chat={vistaDe(d, uid)}
@@ -202,7 +211,7 @@ export function ChatsListScreen() {
             onLongPress={() => void menuChat(f.id, d, uid, noLeido, entorno)}
           />
         </Deslizable>
-        {siguiente !== undefined && !esSep(siguiente) && <div className={styles.divisor} />}
+        <div className={siguiente !== undefined && !esSep(siguiente) ? styles.divisor : styles.sinDivisor} />
       </div>
     );
   };
@@ -233,11 +242,7 @@ export function ChatsListScreen() {
         </div>
       );
     } else if (res.chats.length > 0) {
-      filas = (
-        <div role="list" aria-label="Chats" data-zu="lista-chats">
-          {res.filas.map((_, i) => fila(i))}
-        </div>
-      );
+      filas = <ListaVirtual cuantas={res.filas.length} alto={altoFila} clave={claveDe} fila={fila} etiqueta="Chats" />;
     } else if (vacioQuery !== '') {
       filas = <VacioBusqueda texto={`Sin chats con «${vacioQuery}»`} />;
     } else if (enConexion) {
