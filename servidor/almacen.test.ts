@@ -1,5 +1,6 @@
 // @vitest-environment node
 // El almacén recorre solo lo que necesita: los 100 más nuevos de 10.000 no leen los otros 9.900.
+import 'fake-indexeddb/auto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,5 +64,26 @@ describe('almacén', () => {
       .all('chats/grande/m', 'vts', Buffer.from([0]), Buffer.from([0xff])) as { detail: string }[];
     const texto = plan.map((p) => p.detail).join('\n');
     expect(texto).not.toMatch(/SCAN d|TEMP B-TREE/);
+  });
+});
+
+describe('escrituras de otro proceso', () => {
+  it('la orden de operador con el servidor en marcha llega a las escuchas y a las reglas', async () => {
+    const { arrancarServidorDePrueba } = await import('../src/plataforma/local/prueba-servidor');
+    const s = await arrancarServidorDePrueba();
+    try {
+      await s.admin('crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1');
+      const ana = await s.cliente('ana@t.es');
+      const vistas: number[] = [];
+      ana.documentos.escucharConsulta(consultaDeJson({ coleccion: 'empresas/e1/usuarios', filtros: [] }), (v) => vistas.push(v.docs.length), () => {});
+      await expect.poll(() => vistas.at(-1)).toBe(1);
+      // Mientras el servidor corre, otro proceso añade un miembro: la escucha lo recibe.
+      await s.admin('agregar-miembro', '--empresa', 'e1', '--email', 'beto@t.es', '--clave', 'secreto1');
+      await expect.poll(() => vistas.at(-1)).toBe(2);
+      const beto = await s.cliente('beto@t.es');
+      expect((await beto.documentos.leerDoc('empresas/e1', 'server')).doc.datos).toMatchObject({ nombre: 'E' });
+    } finally {
+      await s.parar();
+    }
   });
 });

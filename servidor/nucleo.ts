@@ -1,7 +1,7 @@
 // El núcleo de la base de datos: cola de escrituras con confirmación en grupo, escuchas en vivo
 // con sus diferencias, reglas de acceso en cada operación y la API de administración del servidor.
 import { ErrorDocumentos } from '../src/plataforma/documentos/motor/errores';
-import { coincide, comparadorDe, type Consulta, type DocDatos } from '../src/plataforma/documentos/motor/consulta';
+import { claveConsulta, coincide, comparadorDe, type Consulta, type DocDatos } from '../src/plataforma/documentos/motor/consulta';
 import { aplicarEscritura, comprobarTamano, validarLote, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import { padreDe } from '../src/plataforma/documentos/motor/rutas';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
@@ -46,6 +46,10 @@ class Objetivo {
   /** Solo con límite: la ventana ordenada. */
   orden: DocS[] = [];
   readonly cmp: ((a: DocDatos, b: DocDatos) => number) | null;
+  /** Clave de la consulta: las escuchas de la misma consulta comparten el cálculo de coincidencias. */
+  readonly clave: string;
+  /** Comienzo del mensaje de vista, que solo depende del id. */
+  readonly prefijo: string;
   constructor(
     readonly id: string,
     readonly sub: Suscriptor,
@@ -53,12 +57,25 @@ class Objetivo {
     readonly consulta: Consulta | null,
   ) {
     this.cmp = consulta ? comparadorDe(consulta) : null;
+    this.clave = consulta ? claveConsulta(consulta) : '';
+    this.prefijo = `{"t":"vista","id":${JSON.stringify(id)},"docs":[`;
   }
 }
 
 const parteDoc = (d: DocS) => `{"ruta":${JSON.stringify(d.ruta)},"v":${d.version},"d":${d.json}}`;
 const parteQuitar = (ruta: string) => `{"ruta":${JSON.stringify(ruta)},"quitar":1}`;
 const parteAusente = (ruta: string, version: number) => `{"ruta":${JSON.stringify(ruta)},"v":${version},"d":null}`;
+
+/** coincide() una sola vez por consulta y documento en cada difusión. */
+function coincideCompartido(o: Objetivo, d: DocS, memo: Map<string, boolean>): boolean {
+  const k = o.clave + '\u0000' + d.ruta;
+  let r = memo.get(k);
+  if (r === undefined) {
+    r = coincide(o.consulta!, d);
+    memo.set(k, r);
+  }
+  return r;
+}
 
 export function mensajeError(e: unknown): { codigo: string; mensaje: string } {
   if (e instanceof ErrorDocumentos) return { codigo: e.code, mensaje: e.message };
@@ -108,6 +125,7 @@ export class Nucleo {
     const v = this.leerVersionDatos();
     if (v === this.versionDatos) return;
     this.versionDatos = v;
+    this.cacheReglas.clear();
     for (const objs of this.porSub.values()) for (const o of objs.values()) this.recalcular(o, this.lector());
   }
 
@@ -116,10 +134,30 @@ export class Nucleo {
     this.disparadores.push(fn);
   }
 
-  private lector(): Lector & { cache: Map<string, Mapa | null> } {
+  /**
+   * Documentos que leen las reglas (fichas de miembro, conexiones), guardados entre operaciones:
+   * cada confirmación borra los que cambió y una escritura de otro proceso los borra todos.
+   */
+  private readonly cacheReglas = new Map<string, Mapa | null>();
+
+  private lector(): Lector {
+    return {
+      leer: (ruta) => {
+        let v = this.cacheReglas.get(ruta);
+        if (v === undefined) {
+          v = this.almacen.leer(ruta)?.datos ?? null;
+          if (this.cacheReglas.size > 100_000) this.cacheReglas.clear();
+          this.cacheReglas.set(ruta, v);
+        }
+        return v;
+      },
+    };
+  }
+
+  /** Dentro de una confirmación: lee lo que hay en la transacción, sin caché compartida. */
+  private lectorEnTransaccion(): Lector {
     const cache = new Map<string, Mapa | null>();
     return {
-      cache,
       leer: (ruta) => {
         if (!cache.has(ruta)) cache.set(ruta, this.almacen.leer(ruta)?.datos ?? null);
         return cache.get(ruta)!;
@@ -185,7 +223,7 @@ export class Nucleo {
       for (const l of p.lecturas ?? []) {
         const actual = this.almacen.leer(l.ruta);
         // Una condición sobre un documento ilegible revelaría si cambió.
-        if (p.autor && !puedeLeer(uid, l.ruta, actual?.datos ?? null, this.lector())) {
+        if (p.autor && !puedeLeer(uid, l.ruta, actual?.datos ?? null, this.lectorEnTransaccion())) {
           throw new ErrorDocumentos('permission-denied', `Sin permiso para leer ${l.ruta}`);
         }
         if ((actual?.version ?? 0) !== l.version) {
@@ -193,7 +231,7 @@ export class Nucleo {
         }
       }
       const estado = new Map<string, { antes: DocS | null; datos: Mapa | null }>();
-      const lector = this.lector();
+      const lector = this.lectorEnTransaccion();
       for (const e of p.escrituras) {
         let s = estado.get(e.ruta);
         if (!s) {
@@ -220,9 +258,17 @@ export class Nucleo {
       return docs;
     });
 
+    let externo = false;
     try {
-      // IMMEDIATE: se toma el cerrojo de escritura al empezar, así la versión leída es la última.
+      // IMMEDIATE: se toma el cerrojo de escritura al empezar, así la versión leída es la última
+      // y se ve si otro proceso escribió desde la última vez.
       db.transaction(() => {
+        const v = this.leerVersionDatos();
+        if (v !== this.versionDatos) {
+          externo = true;
+          this.versionDatos = v;
+          this.cacheReglas.clear();
+        }
         this.almacen.sincronizarVersion();
         for (const p of cola) {
           p.rutas = [...new Set(p.escrituras.map((e) => e.ruta))];
@@ -239,12 +285,15 @@ export class Nucleo {
         this.almacen.guardarVersion();
       }).immediate();
     } catch (e) {
+      this.cacheReglas.clear();
       for (const p of cola) p.mal(e);
       return;
     }
-    this.versionDatos = this.leerVersionDatos();
     const lista = [...cambios.values()];
-    if (lista.length) this.difundir(lista);
+    for (const c of lista) this.cacheReglas.delete(c.ruta);
+    if (externo) {
+      for (const objs of this.porSub.values()) for (const o of objs.values()) this.recalcular(o, this.lector());
+    } else if (lista.length) this.difundir(lista);
     for (const r of resultados) {
       if ('error' in r) r.p.mal(r.error);
       else r.p.ok(r.docs);
@@ -296,6 +345,13 @@ export class Nucleo {
     else this.desindexar(this.porColeccion, o.consulta!.coleccion, o);
   }
 
+  /** Escuchas abiertas ahora, con su usuario y su ruta o colección (la ruta de pruebas las cuenta). */
+  escuchasAbiertas(): { uid: string | null; objetivo: string }[] {
+    const r: { uid: string | null; objetivo: string }[] = [];
+    for (const [sub, objs] of this.porSub) for (const o of objs.values()) r.push({ uid: sub.uid, objetivo: o.ruta ?? o.consulta!.coleccion });
+    return r;
+  }
+
   olvidar(sub: Suscriptor): void {
     for (const id of [...(this.porSub.get(sub)?.keys() ?? [])]) this.dejar(sub, id);
     this.porSub.delete(sub);
@@ -320,7 +376,7 @@ export class Nucleo {
   }
 
   private enviarVista(o: Objetivo, partes: string[]) {
-    if (partes.length) o.sub.enviar(`{"t":"vista","id":${JSON.stringify(o.id)},"docs":[${partes.join(',')}]}`);
+    if (partes.length) o.sub.enviar(o.prefijo + partes.join(',') + ']}');
   }
 
   private errorEscucha(o: Objetivo, e: ErrorDocumentos) {
@@ -351,6 +407,7 @@ export class Nucleo {
       }
     }
     const partesDoc = new Map<DocS, string>();
+    const coincidencias = new Map<string, boolean>();
     const parte = (d: DocS) => {
       let s = partesDoc.get(d);
       if (!s) partesDoc.set(d, (s = parteDoc(d)));
@@ -369,20 +426,20 @@ export class Nucleo {
         this.enviarVista(o, [d ? parte(d) : parteAusente(o.ruta, c.antes?.version ?? 0)]);
         continue;
       }
-      if (!this.aplicarIncremental(o, cs, lector, parte)) recalcular.add(o);
+      if (!this.aplicarIncremental(o, cs, lector, parte, coincidencias)) recalcular.add(o);
     }
     for (const o of recalcular) this.recalcular(o, lector);
   }
 
   /** Aplica los cambios a la ventana de la escucha; false si hay que volver a consultar. */
-  private aplicarIncremental(o: Objetivo, cs: Cambio[], lector: Lector, parte: (d: DocS) => string): boolean {
+  private aplicarIncremental(o: Objetivo, cs: Cambio[], lector: Lector, parte: (d: DocS) => string, coincidencias: Map<string, boolean>): boolean {
     const c = o.consulta!;
     const limite = c.limite;
     const tocados = new Set<string>();
     for (const cambio of cs) {
       const d = cambio.despues;
       const dentro = o.docs.has(cambio.ruta);
-      const vale = d !== null && coincide(c, d) && puedeLeer(o.sub.uid, d.ruta, d.datos, lector);
+      const vale = d !== null && coincideCompartido(o, d, coincidencias) && puedeLeer(o.sub.uid, d.ruta, d.datos, lector);
       if (limite === undefined) {
         if (vale) o.docs.set(d.ruta, d);
         else o.docs.delete(cambio.ruta);
@@ -396,8 +453,12 @@ export class Nucleo {
         o.docs.delete(cambio.ruta);
       }
       if (vale) {
+        const n = o.orden.length;
+        // Lo habitual: un mensaje nuevo va al principio; uno que queda detrás de una ventana llena, fuera.
+        if (!dentro && n >= limite && o.cmp!(d, o.orden[n - 1]!) > 0) continue;
         let lo = 0;
-        let hi = o.orden.length;
+        let hi = n;
+        if (n > 0 && o.cmp!(d, o.orden[0]!) < 0) hi = 0;
         while (lo < hi) {
           const mid = (lo + hi) >> 1;
           if (o.cmp!(o.orden[mid]!, d) < 0) lo = mid + 1;
