@@ -131,9 +131,11 @@ test('la fila de Ana en la lista de Beto: vista previa viva, contador, deslizar,
 
   // Fijar la sube arriba (por encima de chats más recientes).
   await beto.evaluate(() => (globalThis as unknown as { __bancoChats: { escribir(c: string, t: string): Promise<void> } }).__bancoChats.escribir('disenio', 'Nuevo boceto'));
-  await expect(titulos(beto).first()).not.toHaveText('Ana');
+  // El chat de soporte va siempre delante; después, los fijados.
+  const primero = async () => (await titulos(beto).allTextContents()).filter((t) => !t.startsWith('Soporte'))[0];
+  await expect.poll(primero).toBe('Diseño Ágil');
   await menuFila(beto, 'Ana', 'Fijar arriba');
-  await expect(titulos(beto).first()).toHaveText('Ana');
+  await expect.poll(primero).toBe('Ana');
 
   // Archivado: solo bajo «Archivados».
   await menuFila(beto, 'Ana', 'Archivar');

@@ -15,7 +15,7 @@ let ana = '';
 let beto = '';
 beforeAll(async () => {
   await plataformaMemoria();
-  [ana, beto] = await crearCuentas('Ana', 'Beto');
+  [ana = '', beto = ''] = await crearCuentas('Ana', 'Beto');
 });
 beforeEach(async () => {
   await entrarComo('Ana');
