@@ -70,7 +70,10 @@ test('la fila de Ana en la lista de Beto: vista previa viva, contador, deslizar,
   await menuFila(beto, 'Ana', 'Archivar');
   await expect(deAna).toHaveCount(0);
   await beto.getByRole('button', { name: 'Más' }).click();
-  await beto.getByRole('menuitem', { name: 'Archivados' }).click();
+  await beto.getByRole('menuitemradio', { name: 'Archivados' }).click();
+  await beto.getByRole('button', { name: 'Más' }).click();
+  await expect(beto.getByRole('menuitemradio', { name: 'Archivados' })).toHaveAttribute('aria-checked', 'true');
+  await beto.locator('[data-zu="velo-mas"]').click({ position: { x: 380, y: 800 } });
   await expect(fila(beto, 'Ana')).toBeVisible();
   await expect(titulos(beto)).toHaveCount(1);
 });

@@ -50,7 +50,8 @@ import {
   type Filtro,
   type SepEspacio,
 } from './lista';
-import { menuChat, mostrarMenuMas } from './menus_lista';
+import { MenuMas } from './MenuMas';
+import { accionesMenuMas, menuChat } from './menus_lista';
 import { nuevoChat, type EntornoLista } from './NuevoChatSheet';
 import { ZuVacioChats } from './ZuVacioChats';
 import styles from './ChatsListScreen.module.css';
@@ -182,6 +183,12 @@ export function ChatsListScreen() {
     void nav.push(new ZuRuta(() => <ChatProvisionalScreen chatId="" chat={{ titulo: 'Hilos' }} />)).then(() => vivo.current && contarHilos(true));
   };
   const nuevo = () => void nuevoChat(entorno);
+  const [masAbierto, setMasAbierto] = useState(false);
+  const cerrarMas = useCallback(() => setMasAbierto(false), []);
+  const abrirMas = () => {
+    haptico('seleccion');
+    setMasAbierto(true);
+  };
 
   const filasActuales = res.filas;
   const altoFila = useCallback((i: number) => (esSep(filasActuales[i]!) ? ALTO_SEPARADOR : ALTO_FILA), [filasActuales]);
@@ -291,7 +298,7 @@ export function ChatsListScreen() {
       titulo="Chats"
       tituloGrande
       mostrarAtras={false}
-      accionInicial={{ id: 'mas', simbolo: 'ellipsis', icono: 'ellipsis', etiqueta: 'Más', tooltip: 'Más', rol: 'secundario', onPressed: () => void mostrarMenuMas(filtro, solicitudes, setFiltro) }}
+      accionInicial={{ id: 'mas', simbolo: 'ellipsis', icono: 'ellipsis', etiqueta: 'Más', tooltip: 'Más', rol: 'secundario', onPressed: abrirMas }}
       acciones={[
         { id: 'nuevo', simbolo: 'square.and.pencil', icono: 'create', etiqueta: 'Nuevo chat', tooltip: 'Nuevo chat', rol: 'crear', onPressed: nuevo },
         {
@@ -311,6 +318,7 @@ export function ChatsListScreen() {
         </div>,
         <div key="cuerpo" data-filtro={filtro}>
           {cuerpo}
+          {masAbierto && <MenuMas acciones={accionesMenuMas(filtro, solicitudes, setFiltro)} cerrar={cerrarMas} />}
         </div>,
       ]}
     />

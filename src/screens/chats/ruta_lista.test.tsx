@@ -13,7 +13,7 @@ function paginaEntrando() {
   const finished = new Promise<void>((ok) => (terminar = ok));
   const pagina = document.createElement('div');
   pagina.dataset.zu = 'pagina';
-  (pagina as unknown as { getAnimations: () => unknown[] }).getAnimations = () => [{ playState: 'running', finished }];
+  (pagina as unknown as { getAnimations: () => unknown[] }).getAnimations = () => [{ playState: 'running', pending: false, finished }];
   document.body.appendChild(pagina);
   return { pagina, terminar };
 }

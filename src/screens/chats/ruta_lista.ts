@@ -9,7 +9,7 @@ export const PLAZO_RUTA_LISTA = 600;
 export function animacionEntrada(el: Element | null): Animation | null {
   const pagina = el?.closest('[data-zu="pagina"]');
   if (!pagina || typeof (pagina as HTMLElement).getAnimations !== 'function') return null;
-  const a = (pagina as HTMLElement).getAnimations().find((x) => x.playState === 'running' || x.playState === 'pending');
+  const a = (pagina as HTMLElement).getAnimations().find((x) => x.playState === 'running' || x.pending);
   return a ?? null;
 }
 
