@@ -203,6 +203,7 @@ export function ChatsListScreen() {
     return (
       <div className={styles.filaChat}>
         <Deslizable key={`chat-${f.id}`} noLeido={noLeido} onDeslizado={() => void marcarLeido(f.id, uid, noLeido)}>
+          {(arrastrando) => (
           <_ChatTile
             chat={vistaDe(d, uid)}
             uid={uid}
@@ -215,8 +216,10 @@ export function ChatsListScreen() {
             hilosSinVer={hilosPorChat.get(f.id) ?? 0}
             version={version}
             onTap={() => abrir(f)}
-            onLongPress={() => void menuChat(f.id, d, uid, noLeido, entorno)}
+            // Un deslizamiento lento no abre el menú de la fila.
+            onLongPress={() => !arrastrando() && void menuChat(f.id, d, uid, noLeido, entorno)}
           />
+          )}
         </Deslizable>
         <div className={siguiente !== undefined && !esSep(siguiente) ? styles.divisor : styles.sinDivisor} />
       </div>
@@ -370,10 +373,11 @@ function SeparadorEspacio({ sep }: { sep: SepEspacio }) {
 }
 
 /** Arrastre de derecha a izquierda: pasado el 30 % del ancho cambia leído/no leído; siempre vuelve. */
-function Deslizable({ noLeido, onDeslizado, children }: { noLeido: boolean; onDeslizado: () => void; children: React.ReactNode }) {
+function Deslizable({ noLeido, onDeslizado, children }: { noLeido: boolean; onDeslizado: () => void; children: (arrastrando: () => boolean) => React.ReactNode }) {
   const [dx, setDx] = useState(0);
   const inicio = useRef<{ x: number; y: number; ancho: number; horizontal: boolean | null } | null>(null);
   const arrastro = useRef(false);
+  const arrastrando = useCallback(() => arrastro.current, []);
   const abajo = (e: EventoPuntero<HTMLDivElement>) => {
     inicio.current = { x: e.clientX, y: e.clientY, ancho: e.currentTarget.offsetWidth || 1, horizontal: null };
     arrastro.current = false;
@@ -418,7 +422,7 @@ function Deslizable({ noLeido, onDeslizado, children }: { noLeido: boolean; onDe
           }
         }}
       >
-        {children}
+        {children(arrastrando)}
       </div>
     </div>
   );
