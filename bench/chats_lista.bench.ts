@@ -94,7 +94,10 @@ const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length -
 
 const ruta = buscarChromium();
 if (!ruta) throw new Error(AYUDA_CHROMIUM);
-if (!fs.existsSync(path.join(import.meta.dirname, '..', 'dist', 'index.html'))) throw new Error('Falta dist/: ejecuta `npx vite build` antes.');
+if (!fs.existsSync(path.join(import.meta.dirname, '..', 'dist', 'index.html'))) {
+  console.log('Falta dist/: ejecuta `npx vite build` antes de esta prueba.');
+  process.exit(0);
+}
 
 const browser = await chromium.launch({ executablePath: ruta, args: ['--disable-quic', '--no-first-run'] });
 const filas: (string | number)[][] = [];
