@@ -8,6 +8,9 @@ const docs: Record<string, Record<string, unknown>> = {
   [`${E}/usuarios/beto`]: { rol: 'member' },
   [`${E}/usuarios/caro`]: { rol: 'member' },
   [`${E}/usuarios/baja`]: { activo: false },
+  [`${E}/usuarios/jefa`]: { rol: 'admin' },
+  [`${E}/usuarios/dani`]: { rol: 'member', puestoId: 'comms' },
+  [`${E}/config/permisos`]: { base: { crearGrupos: false, crearCanales: false }, puestos: { comms: { crearCanales: true, crearGrupos: true } } },
   [`${E}/chats/dm_ana_beto`]: { esDirecto: true, miembros: ['ana', 'beto'], ultimoAutorUid: 'ana' },
   [`${E}/chats/anuncios`]: { esCanal: true, ultimoAutorUid: 'sistema' },
   [`${E}/chats/general`]: { esGrupo: true, abierto: true, ultimoAutorUid: 'sistema' },
@@ -65,6 +68,22 @@ describe('reglas de chats: escritura', () => {
     ['un chat con contadores de no leídos', 'ana', 'chats/x', { esGrupo: true, miembros: ['ana'], noLeidos: { beto: 5 } }, false],
     ['un creador que no es quien escribe', 'ana', 'chats/y', { esCanal: true, creadorUid: 'beto' }, false],
   ])('crear %s', (_n, uid, ruta, d, ok) => expect(escribir(uid, `${E}/${ruta}`, d)).toBe(ok));
+
+  // Crear canales y grupos pide su permiso también en el servidor; los de arranque, no.
+  it.each([
+    ['caro', 'chats/canal-nuevo', { esCanal: true, creadorUid: 'caro' }, false],
+    ['dani', 'chats/canal-nuevo', { esCanal: true, creadorUid: 'dani' }, true],
+    ['jefa', 'chats/canal-nuevo', { esCanal: true, creadorUid: 'jefa' }, true],
+    ['caro', 'chats/grupo-nuevo', { esGrupo: true, miembros: ['caro', 'ana'], creadorUid: 'caro' }, false],
+    ['dani', 'chats/grupo-nuevo', { esGrupo: true, miembros: ['dani', 'ana'], creadorUid: 'dani' }, true],
+    ['caro', 'chats/anuncios2', { esCanal: true, creadorUid: 'caro' }, false],
+    ['caro', 'chats/anuncios', { esCanal: true, creadorUid: 'caro' }, true],
+    ['caro', 'chats/proyecto-taviro', { esGrupo: true, abierto: true }, true],
+    ['caro', 'chats/dm_caro_dani', { esDirecto: true, miembros: ['caro', 'dani'] }, true],
+  ])('%s crea %s: %s', (uid, ruta, d, ok) => {
+    const r = `${E}/${ruta}`;
+    expect(puedeEscribir(uid, r, null, d as never, lector)).toBe(ok);
+  });
 
   it.each([
     ['autor propio', 'beto', 'privado', 'm9', { autorUid: 'beto', texto: 'x' }, true],

@@ -5,6 +5,7 @@
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import { iguales } from '../../src/plataforma/documentos/motor/valores';
 import { esMiembroActivo, type Contexto, type ContextoEscritura, type Regla } from '../reglas';
+import { puedeEnEmpresa } from './permisos';
 
 const cuentaSoporte = () => process.env.TAVIRO_SOPORTE_UID ?? '';
 
@@ -109,7 +110,21 @@ function creaChat(c: ContextoEscritura): boolean {
     if (d.esDirecto !== true || m.length !== 2 || !m.includes(uid) || `dm_${m[0]}_${m[1]}` !== id || String(m[0]) > String(m[1])) return false;
   } else if (d.esDirecto === true) return false;
   if (id.startsWith('solo-') && (d.soloUid !== uid || id !== `solo-${uid}`)) return false;
-  return true;
+  return puedeCrearTipo(c, id, d);
+}
+
+/** Chats de arranque de la empresa: cualquiera de sus miembros los crea la primera vez. */
+const CHATS_DE_ARRANQUE: Record<string, 'canal' | 'grupo'> = { anuncios: 'canal', general: 'grupo', 'proyecto-taviro': 'grupo' };
+
+/** Canales y grupos piden su permiso en la empresa; los grupos de un espacio, los directos y las notas no. */
+function puedeCrearTipo(c: ContextoEscritura, id: string, d: Mapa): boolean {
+  const [tipo, empresa] = rutas(c).contexto.split('/');
+  if (tipo !== 'empresas' || !empresa) return true;
+  const canal = d.esCanal === true;
+  const grupo = !canal && d.esGrupo === true && d.grupoDeEspacio !== true && typeof d.espacioId !== 'string';
+  if (!canal && !grupo) return true;
+  if (CHATS_DE_ARRANQUE[id] === (canal ? 'canal' : 'grupo')) return true;
+  return puedeEnEmpresa(c, empresa, canal ? 'crearCanales' : 'crearGrupos');
 }
 
 function actualizaChat(c: ContextoEscritura): boolean {

@@ -1,9 +1,8 @@
-// Escrituras de la lista de chats: marca de leído, bloqueo provisional, grupos, canales y notas.
+// Escrituras de la lista de chats: marca de leído, grupos, canales y notas.
 import { addDoc, collection, deleteField, doc, getDoc, serverTimestamp, setDoc, updateDoc, type DocumentData } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { bloqueadosNotifier } from '../../services/bloqueos';
 import * as usuarios from '../../services/usuarios';
-import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
+import { zuToast } from '../../widgets/zu_toast';
 import { chatsRef } from './chats';
 import { colorDeNombre, inicialesNombre } from './lista';
 
@@ -15,36 +14,6 @@ export function marcarLeido(chatId: string, uid: string | null, noLeido: boolean
   if (!uid) return Promise.resolve();
   const campos: DocumentData = noLeido ? { [`leido.${uid}`]: serverTimestamp(), [`noLeidos.${uid}`]: 0 } : { [`leido.${uid}`]: deleteField() };
   return updateDoc(doc(chatsRef(), chatId), campos).catch(() => {});
-}
-
-/**
- * Bloqueo desde la interfaz. Mientras llega el servicio de bloqueos con su oyente, escribe el
- * mismo documento (bloqueos/<yo>/personas/<uid>) y publica el conjunto nuevo.
- */
-export async function bloquearDesdeUI(nombre: string, uid: string, sigue: () => boolean = () => true): Promise<boolean> {
-  const yo = usuarios.uidActual();
-  if (!yo || !uid || uid === yo) return false;
-  const ok = await zuConfirmar({
-    titulo: `¿Bloquear a ${nombre}?`,
-    mensaje: 'Dejarás de ver sus mensajes y no podrá escribirte por chat directo. Puedes desbloquearlo cuando quieras desde Ajustes.',
-    accion: 'Bloquear',
-    destructivo: true,
-  });
-  if (!ok || !sigue()) return false;
-  haptico('impactoMedio');
-  const antes = bloqueadosNotifier.valor;
-  bloqueadosNotifier.poner(new Set([...antes, uid]));
-  try {
-    await setDoc(doc('bloqueos', yo, 'personas', uid), { uid, nombre, ts: serverTimestamp() }, { merge: true });
-  } catch {
-    const s = new Set(bloqueadosNotifier.valor);
-    if (!antes.has(uid)) s.delete(uid);
-    bloqueadosNotifier.poner(s);
-    if (sigue()) zuToast('No se pudo bloquear. Reintenta.');
-    return false;
-  }
-  if (sigue()) zuToast(`Bloqueaste a ${nombre}`);
-  return true;
 }
 
 /** Documento de un grupo o canal nuevo. */
