@@ -61,8 +61,7 @@ function Entrar() {
 
 // Los avatares leen el directorio de la sesión (hasta que la carcasa ponga su propia fuente).
 const fuenteSesion: FuenteDirectorio = {
-  valor: () => usuarios.directorioNotifier.valor,
-  escuchar: (f) => usuarios.directorioNotifier.escuchar(() => f()),
+  directorio: usuarios.directorioNotifier,
   colorUid: usuarios.colorUid,
   inicialesDe: usuarios.inicialesDe,
   estadoVigente: (e) => usuarios.estadoVigente(e as usuarios.Mapa | null | undefined),

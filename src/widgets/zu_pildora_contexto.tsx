@@ -23,12 +23,12 @@ export const ALTO_TOTAL = ALTO_CAPSULA + 2 * AIRE_TACTIL;
 const texto = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 export function etiquetaInterna(s: FuenteSesion): string {
-  return s.esEspacioPersonal(s.empresaIdActual.valor()) ? s.nombreEmpresaActual('Personal') : 'Interno';
+  return s.esEspacioPersonal(s.empresaIdActual.valor) ? s.nombreEmpresaActual('Personal') : 'Interno';
 }
 
 /** Texto de la píldora y si se está en una conexión. */
 export function textoPildora(modo: ZuModoPildora, s: FuenteSesion, conexiones: ConexionActiva[]): { texto: string; enConexion: boolean } {
-  const conexion = s.conexionActual.valor();
+  const conexion = s.conexionActual.valor;
   const enConexion = conexion != null && conexion !== '';
   if (modo === 'conexion') return { texto: enConexion ? 'Conexión' : etiquetaInterna(s), enConexion };
   if (!enConexion) return { texto: s.nombreEmpresaActual('tu empresa'), enConexion };
@@ -48,11 +48,11 @@ export interface FilaContexto {
 }
 
 export function filasEmpresa(s: FuenteSesion): FilaContexto[] {
-  const conexion = s.conexionActual.valor();
+  const conexion = s.conexionActual.valor;
   const enConexion = conexion != null && conexion !== '';
-  const actual = s.empresaIdActual.valor();
+  const actual = s.empresaIdActual.valor;
   const filas: FilaContexto[] = [];
-  for (const m of s.misEmpresas.valor()) {
+  for (const m of s.misEmpresas.valor) {
     const id = texto(m.id);
     if (!id) continue;
     const etiqueta = id.startsWith('personal_') ? 'Personal' : texto(m.nombre) || 'Empresa';
@@ -80,7 +80,7 @@ export function filasEmpresa(s: FuenteSesion): FilaContexto[] {
 }
 
 export function filasConexion(s: FuenteSesion, conexiones: ConexionActiva[]): FilaContexto[] {
-  const conexion = s.conexionActual.valor();
+  const conexion = s.conexionActual.valor;
   const enConexion = conexion != null && conexion !== '';
   const filas: FilaContexto[] = [
     {
@@ -174,7 +174,7 @@ export async function abrirMenuContexto(filas: FilaContexto[], titulo: string, s
 /** Menú de empresas, sin pasar por la píldora (acción "Cambiar de empresa"). */
 export function zuAbrirMenuEmpresa(sesion: FuenteSesion): Promise<void> {
   haptico('seleccion');
-  const enConexion = !!sesion.conexionActual.valor();
+  const enConexion = !!sesion.conexionActual.valor;
   return abrirMenuContexto(filasEmpresa(sesion), enConexion ? 'En una conexión' : 'Tus espacios', sesion);
 }
 
@@ -218,7 +218,7 @@ export function ZuPildoraContexto({ modo }: ZuPildoraContextoProps) {
     <div className={styles.area} style={{ height: ALTO_TOTAL }}>
       <button type="button" className={styles.toque} onClick={abrir} aria-label={etiqueta} data-zu="pildora">
         <span className={styles.capsula} style={{ background: css(relleno), color: css(colorTexto) }}>
-          {enConexion ? <ZuLogosConexion conexionId={sesion.conexionActual.valor() ?? ''} tam="pildora" colorAnillo={anillo} /> : <ZuLogoEmpresa tam="pildora" />}
+          {enConexion ? <ZuLogosConexion conexionId={sesion.conexionActual.valor ?? ''} tam="pildora" colorAnillo={anillo} /> : <ZuLogoEmpresa tam="pildora" />}
           <span className={styles.texto}>{etiqueta}</span>
           <ZuIcono icono="chevron_down" tam={10} />
         </span>
