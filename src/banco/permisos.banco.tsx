@@ -16,7 +16,8 @@ import { ZuBotonTexto } from '../widgets/ZuBotones';
 import { ZuCard, ZuGrupo, ZuSeccion } from '../widgets/ZuCard';
 import { FilaNav } from '../screens/permisos/PermisosScreen';
 import { PermisoGate, exigirPermiso } from '../widgets/permisos_ui';
-import { FuenteDirectorioContexto, type FuenteDirectorio } from '../widgets/directorio';
+import { FuenteDirectorioContexto } from '../widgets/directorio';
+import { fuenteDirectorio } from '../services/fuentes_diseno';
 import { ZuNavScaffold } from '../widgets/ZuNavScaffold';
 import { ZuNavegador, ZuRuta, useNavegador } from '../widgets/zu_navegador';
 import { ZuCapaToast, zuToast } from '../widgets/zu_toast';
@@ -59,15 +60,6 @@ function Entrar() {
   );
 }
 
-// Los avatares leen el directorio de la sesión (hasta que la carcasa ponga su propia fuente).
-const fuenteSesion: FuenteDirectorio = {
-  directorio: usuarios.directorioNotifier,
-  colorUid: usuarios.colorUid,
-  inicialesDe: usuarios.inicialesDe,
-  estadoVigente: (e) => usuarios.estadoVigente(e as usuarios.Mapa | null | undefined),
-  estadoInfo: (k) => usuarios.estadoInfo(k),
-};
-
 function Dentro() {
   useEffect(() => {
     const empresa = new URLSearchParams(location.search).get('empresa');
@@ -83,7 +75,7 @@ function Dentro() {
     };
   }, []);
   return (
-    <FuenteDirectorioContexto.Provider value={fuenteSesion}>
+    <FuenteDirectorioContexto.Provider value={fuenteDirectorio}>
       <ZuNavegador inicio={<MiEmpresa />} superposicion={<ZuCapaToast />} />
     </FuenteDirectorioContexto.Provider>
   );
