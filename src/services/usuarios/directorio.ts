@@ -1,7 +1,7 @@
 // Directorio en vivo, documento de la empresa y rol del usuario; ayudas para presentar personas.
 import { doc, flujoConsulta, flujoDoc, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import type { Cancelar } from '../../plataforma/flujo';
-import { hashTexto } from '../hash_texto';
+import { hashTexto } from '../../theme/hash';
 import { streamConReintento } from '../reintentos';
 import { instante } from '../zona';
 import {
