@@ -6,7 +6,6 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { setDoc } from '../plataforma/documentos';
 import { onAuthStateChanged, signInWithEmailAndPassword, type User } from '../plataforma/sesion';
 import { Permiso, detenerPermisos, iniciarPermisos, permisosDoc } from '../permisos';
-import { PermisosScreen } from '../screens/permisos/PermisosScreen';
 import { useNotificador } from '../services/notificador';
 import * as usuarios from '../services/usuarios';
 import { ErrorJefeInvalido, asignarPuesto, establecerActivoPersona } from '../services/usuarios_activacion';
@@ -14,7 +13,7 @@ import { ZuType } from '../theme/tokens';
 import { ZuColors } from '../theme/colores';
 import { ZuBotonTexto } from '../widgets/ZuBotones';
 import { ZuCard, ZuGrupo, ZuSeccion } from '../widgets/ZuCard';
-import { FilaNav } from '../screens/permisos/PermisosScreen';
+import { FilaNav, GrupoPermisos } from '../screens/permisos/PermisosScreen';
 import { PermisoGate, exigirPermiso } from '../widgets/permisos_ui';
 import { FuenteDirectorioContexto } from '../widgets/directorio';
 import { fuenteDirectorio } from '../services/fuentes_diseno';
@@ -111,19 +110,7 @@ function MiEmpresa() {
       secciones={[
         <div key="cuerpo" style={{ padding: '0 16px 32px' }}>
           {soyAdmin && (
-            <ZuGrupo
-              filas={[
-                <FilaNav
-                  key="permisos"
-                  icono="lock_shield"
-                  color={ZuColors.marca}
-                  titulo="Permisos"
-                  subtitulo="Qué puede hacer cada puesto"
-                  badge={null}
-                  onTap={() => void nav.push(new ZuRuta(() => <PermisosScreen />))}
-                />,
-              ]}
-            />
+            <GrupoPermisos />
           )}
           <ZuSeccion titulo="Pruebas" />
           <ZuGrupo
@@ -194,6 +181,14 @@ function Personas() {
     }
   };
 
+  const opcionesPersona = [
+    <option key="" value="" />,
+    ...Object.keys(directorio).map((uid) => (
+      <option key={uid} value={uid}>
+        {nombre(uid)}
+      </option>
+    )),
+  ];
   return (
     <>
       <ZuSeccion titulo="Personas" />
@@ -213,23 +208,13 @@ function Personas() {
         <label>
           Persona{' '}
           <select value={jefeDe} onChange={(e) => setJefeDe(e.target.value)}>
-            <option value="" />
-            {Object.keys(directorio).map((uid) => (
-              <option key={uid} value={uid}>
-                {nombre(uid)}
-              </option>
-            ))}
+            {opcionesPersona}
           </select>
         </label>{' '}
         <label>
           Jefe{' '}
           <select value={jefe} onChange={(e) => setJefe(e.target.value)}>
-            <option value="" />
-            {Object.keys(directorio).map((uid) => (
-              <option key={uid} value={uid}>
-                {nombre(uid)}
-              </option>
-            ))}
+            {opcionesPersona}
           </select>
         </label>
         <ZuBotonTexto onPressed={() => void asignar()}>Asignar jefe</ZuBotonTexto>

@@ -5,7 +5,8 @@ import { conAlfa, css, mezclar, porModo, resolver, ZuColors, type ZuColor } from
 import { useMarca } from '../theme/marca';
 import { haptico } from '../plataforma/haptica';
 import { ZuIcono } from './ZuIcono';
-import { navegadorRaiz, type Capa } from './zu_navegador';
+import { navegadorRaiz } from './zu_navegador';
+import { abrirHojaMenu } from './zu_menu';
 import { ZuLogoEmpresa, ZuLogosConexion, zuDiametroLogo } from './zu_logos';
 import { FuenteSesionContexto, type ConexionActiva, type FuenteSesion } from './sesion_diseno';
 import { zuToast } from './zu_toast';
@@ -128,47 +129,32 @@ export async function abrirMenuContexto(filas: FilaContexto[], titulo: string, s
   const n = navegadorRaiz();
   if (!n) return;
   const d = zuDiametroLogo('menu');
-  let elegida: FilaContexto | null = null;
-  await n.abrir<void>(
-    'menu',
-    ((cerrar: () => void) => (
-      <FuenteSesionContexto.Provider value={sesion}>
-        <div className={estilosMenu.menu} data-zu="menu-contexto">
-          <div className={estilosMenu.desplaza} data-zu-desplaza="">
-            {titulo.trim() !== '' && <p className={estilosMenu.titulo}>{titulo}</p>}
-            <ul className={estilosMenu.lista} role="menu">
-              {filas.map((f) => (
-                <li key={f.clave} role="none">
-                  <button
-                    type="button"
-                    role="menuitemradio"
-                    aria-checked={f.marcada}
-                    data-clave={f.clave}
-                    className={`${estilosMenu.fila} ${f.marcada ? styles.marcada : ''}`}
-                    onClick={() => {
-                      elegida = f;
-                      cerrar();
-                    }}
-                  >
-                    <span className={styles.lider} style={{ width: 1.5 * d, height: d }}>
-                      {f.lider?.(d, ZuColors.fondo) ?? <ZuIcono icono={f.icono} tam={24} color={ZuColors.etiqueta2} />}
-                    </span>
-                    <span className={estilosMenu.etiqueta} style={{ flex: 1 }}>
-                      {f.etiqueta}
-                    </span>
-                    {f.marcada && <ZuIcono icono="check_mark" tam={24} color={ZuColors.marca} />}
-                  </button>
-                </li>
-              ))}
-            </ul>
-            <div style={{ height: 8 }} />
-          </div>
-        </div>
-      </FuenteSesionContexto.Provider>
-    )) as Capa['dibujar'],
-    { descartable: true, extra: { cromoM3: true, altoMaximo: 0.75 } },
+  const elegida = await abrirHojaMenu(
+    n,
+    filas,
+    (f, elegir) => (
+      <li key={f.clave} role="none">
+        <button
+          type="button"
+          role="menuitemradio"
+          aria-checked={f.marcada}
+          data-clave={f.clave}
+          className={`${estilosMenu.fila} ${f.marcada ? styles.marcada : ''}`}
+          onClick={elegir}
+        >
+          <span className={styles.lider} style={{ width: 1.5 * d, height: d }}>
+            {f.lider?.(d, ZuColors.fondo) ?? <ZuIcono icono={f.icono} tam={24} color={ZuColors.etiqueta2} />}
+          </span>
+          <span className={estilosMenu.etiqueta} style={{ flex: 1 }}>
+            {f.etiqueta}
+          </span>
+          {f.marcada && <ZuIcono icono="check_mark" tam={24} color={ZuColors.marca} />}
+        </button>
+      </li>
+    ),
+    { titulo, dataZu: 'menu-contexto', envolver: (hoja) => <FuenteSesionContexto.Provider value={sesion}>{hoja}</FuenteSesionContexto.Provider> },
   );
-  (elegida as FilaContexto | null)?.accion();
+  elegida?.accion();
 }
 
 /** Menú de empresas, sin pasar por la píldora (acción "Cambiar de empresa"). */
