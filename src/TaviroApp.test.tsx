@@ -5,6 +5,7 @@ import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './services/
 import * as usuarios from './services/usuarios';
 import { shellsVivosAhora, trabajoDeArranque } from './screens/root_shell/root_shell';
 import { TaviroApp } from './TaviroApp';
+import { AvatarPersona } from './widgets/Avatares';
 import { irASeccionNotifier, irATabNotifier } from './services/notificaciones';
 
 let uids: string[] = [];
@@ -83,6 +84,20 @@ describe('puerta de acceso', () => {
       expect(veces - tras).toBe(1);
     } finally {
       trabajoDeArranque.precalentarCaches = () => {};
+    }
+  });
+});
+
+describe('envoltorio raíz', () => {
+  it('los avatares leen el directorio de la sesión', () => {
+    usuarios.directorioNotifier.poner({ u9: { nombre: 'Luis Pérez' } });
+    try {
+      const { container } = render(TaviroApp.envoltorioRaiz(<AvatarPersona uid="u9" diametro={32} />));
+      expect(container.querySelector('[data-zu="avatar"]')?.textContent).toBe('LP');
+      act(() => usuarios.directorioNotifier.poner({ u9: { nombre: 'Marta' } }));
+      expect(container.querySelector('[data-zu="avatar"]')?.textContent).toBe('M');
+    } finally {
+      usuarios.directorioNotifier.poner({});
     }
   });
 });

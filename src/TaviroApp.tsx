@@ -2,12 +2,15 @@
 // acceso que elige entre el splash, la bienvenida y el shell de la cuenta con sesión.
 import { useEffect, useState, type ReactNode } from 'react';
 import { flujoSesion, type User } from './plataforma/sesion';
+import { fuenteDirectorio, fuenteSesion } from './services/fuentes_diseno';
 import { useNotificador } from './services/notificador';
 import * as usuarios from './services/usuarios';
 import { instalarTema } from './theme/tema';
 import { RootShell } from './screens/root_shell/RootShell';
 import { WelcomeScreen } from './screens/login/WelcomeScreen';
 import { ZuPuenteMarca } from './screens/mi_empresa/ZuPuenteMarca';
+import { FuenteDirectorioContexto } from './widgets/directorio';
+import { FuenteSesionContexto } from './widgets/sesion_diseno';
 import { ZuChromeHost } from './widgets/zu_chrome';
 import { ZuNavegador } from './widgets/zu_navegador';
 import styles from './TaviroApp.module.css';
@@ -24,9 +27,13 @@ export function TaviroApp() {
 TaviroApp.envoltorioRaiz = function envoltorioRaiz(hijo: ReactNode) {
   return (
     <div className={styles.raiz} data-zu="raiz">
-      <ZuPuenteMarca>
-        <ZuChromeHost>{hijo ?? null}</ZuChromeHost>
-      </ZuPuenteMarca>
+      <FuenteSesionContexto.Provider value={fuenteSesion}>
+        <FuenteDirectorioContexto.Provider value={fuenteDirectorio}>
+          <ZuPuenteMarca>
+            <ZuChromeHost>{hijo ?? null}</ZuChromeHost>
+          </ZuPuenteMarca>
+        </FuenteDirectorioContexto.Provider>
+      </FuenteSesionContexto.Provider>
     </div>
   );
 };

@@ -1,26 +1,29 @@
-// Ajustes de compilación de la app en un solo sitio (variables VITE_TAVIRO_*, con sus valores por
-// defecto). Los de la sesión viven en services/configuracion y se reexportan aquí tal cual.
-import { configuracion as sesion, VERSION_TERMINOS } from './services/configuracion';
-import { kPuestoOnboardingCorte } from './services/usuarios';
-
+// Ajustes de compilación de la app en un solo sitio (variables VITE_TAVIRO_*, con sus valores por defecto).
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+
 const texto = (v: string | undefined, defecto: string) => (v && v.trim() ? v.trim() : defecto);
+const lista = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 const entero = (v: string | undefined, defecto: number) => {
   const n = Number(v);
   return v && Number.isInteger(n) && n >= 0 ? n : defecto;
 };
 
-export const ajustes = {
-  ...sesion,
+export const configuracion = {
+  /** Empresa que se usa antes de que lleguen las membresías y tras liberar la sesión. */
+  empresaPorDefecto: texto(env.VITE_TAVIRO_EMPRESA_DEFECTO, 'taviro'),
+  /** Zona horaria fija de los recordatorios y de los estados con hora de fin. */
+  zonaHoraria: texto(env.VITE_TAVIRO_ZONA_HORARIA, 'America/Mexico_City'),
+  /** Cuenta de soporte: ve la bandeja de soporte. */
+  cuentaSoporte: texto(env.VITE_TAVIRO_SOPORTE_UID, ''),
+  /** Cuentas privilegiadas: nunca se desactivan. */
+  cuentasPrivilegiadas: lista(env.VITE_TAVIRO_PRIVILEGIADAS),
+  regionFunciones: 'us-central1',
   /** Dirección web del producto: la base de los enlaces para unirse. Sin barra final. */
   direccionWeb: texto(env.VITE_TAVIRO_WEB, 'https://taviro.app').replace(/\/+$/, ''),
   /** Texto de versión y número de compilación de esta build. */
   versionTexto: texto(env.VITE_TAVIRO_VERSION, '0.1.0'),
   numeroBuild: entero(env.VITE_TAVIRO_BUILD, 1),
-  /** Versión vigente de los términos. */
-  versionTerminos: VERSION_TERMINOS,
-  /** Corte de la puerta de puesto (milisegundos): quien entró antes queda exento. */
-  cortePuesto: kPuestoOnboardingCorte,
-} as const;
+};
 
-export { VERSION_TERMINOS };
+/** Versión vigente de los términos. */
+export const VERSION_TERMINOS = '2026-07-14';

@@ -5,7 +5,8 @@ import { css, ROLES, ZuColors, type Argb } from '../theme/colores';
 import { ZuMarca } from '../theme/marca';
 import { ZuType, zuCursiva, zuEstiloLabel } from '../theme/tokens';
 import { AvatarApilados, AvatarCirculo, AvatarPersona } from '../widgets/Avatares';
-import { FuenteDirectorioContexto, fuenteVacia, type EntradaDirectorio, type FuenteDirectorio } from '../widgets/directorio';
+import { FuenteDirectorioContexto, fuenteVacia, type Directorio, type EntradaDirectorio, type FuenteDirectorio } from '../widgets/directorio';
+import { crearNotificador } from '../services/notificador';
 import { GlassCircleButton, GlassCirculo, ZuGlass, ZuHojaGlass } from '../widgets/glass';
 import { MarcaApple, MarcaFacebook, MarcaGoogle, MarcaMicrosoft } from '../widgets/marcas_proveedor';
 import { VencimientoChip, ZuBadge, ZuBadgeIcono, ZuChip, ZuIconBadge, zuConBadgeIcono } from '../widgets/ZuBadges';
@@ -369,7 +370,7 @@ const DIRECTORIO = new Map<string, EntradaDirectorio>([
 
 const FUENTE_DEMO: FuenteDirectorio = {
   ...fuenteVacia,
-  valor: () => DIRECTORIO,
+  directorio: crearNotificador<Directorio>(DIRECTORIO),
   estadoVigente: (e) => (typeof e?.estado === 'string' ? e.estado : null),
   estadoInfo: (k) => (k === 'vacaciones' ? { emoji: '🌴', label: 'De vacaciones', color: 'verde' } : {}),
 };

@@ -1,6 +1,6 @@
 // Sección de la galería con el navegador y las superficies modales: páginas, hojas, diálogos,
 // menús, toasts y el esqueleto de carga.
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ZuHojaGlass } from '../widgets/glass';
 import { AdaptiveButton, ZuBotonRelleno } from '../widgets/ZuBotones';
 import { ZuCampoTexto } from '../widgets/ZuCampos';
@@ -15,7 +15,7 @@ import { zuMenu, type ZuMenuAccion } from '../widgets/zu_menu';
 import { ZuGrabber, zuDialogo, zuHoja } from '../widgets/zu_modal';
 import { navegadorRaiz, useCapa, ZuRuta } from '../widgets/zu_navegador';
 import { zuConfirmar, zuToast } from '../widgets/zu_toast';
-import { observable } from '../widgets/notificador';
+import { crearNotificador, useNotificador } from '../services/notificador';
 import { FuenteSesionContexto, sesionVacia, type FuenteSesion } from '../widgets/sesion_diseno';
 import { ZuLogoEmpresa, ZuLogosConexion } from '../widgets/zu_logos';
 import { ZuPildoraContexto } from '../widgets/zu_pildora_contexto';
@@ -28,18 +28,18 @@ const DOCS: Record<string, Record<string, unknown>> = {
 };
 
 function sesionDemo(conexion: string | null): FuenteSesion {
-  const empresa = observable('e1');
+  const empresa = crearNotificador('e1');
   return {
     ...sesionVacia(),
     empresaIdActual: empresa,
-    conexionActual: observable(conexion),
-    misEmpresas: observable([
+    conexionActual: crearNotificador(conexion),
+    misEmpresas: crearNotificador([
       { id: 'e1', nombre: 'Acme' },
       { id: 'e2', nombre: 'Beta Logística' },
       { id: 'personal_demo', nombre: 'Mi espacio' },
     ]),
     cuenta: () => ({ uid: 'demo', nombre: 'Ana López' }),
-    nombreEmpresaActual: () => (empresa.valor() === 'e1' ? 'Acme' : 'Beta Logística'),
+    nombreEmpresaActual: () => (empresa.valor === 'e1' ? 'Acme' : 'Beta Logística'),
     cambiarEmpresa: (id) => empresa.poner(id),
     conexionesActivas: (f) => {
       f([{ id: 'k1', nombre: 'Beta Logística' }]);
@@ -112,7 +112,7 @@ function ContenidoHoja({ cerrar, fija }: { cerrar: (v?: string) => void; fija?: 
 
 export function Navegacion() {
   const [resultado, setResultado] = useState('');
-  const profundidad = useSyncExternalStore(zuCromoPopupProfundidad.escuchar, zuCromoPopupProfundidad.valor);
+  const profundidad = useNotificador(zuCromoPopupProfundidad);
   const mostrar = (p: Promise<unknown>) => void p.then((v) => setResultado(String(v)));
   const segundaHoja: ZuMenuAccion = {
     id: 'segunda',

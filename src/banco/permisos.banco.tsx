@@ -6,7 +6,6 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { setDoc } from '../plataforma/documentos';
 import { onAuthStateChanged, signInWithEmailAndPassword, type User } from '../plataforma/sesion';
 import { Permiso, detenerPermisos, iniciarPermisos, permisosDoc } from '../permisos';
-import { PermisosScreen } from '../screens/permisos/PermisosScreen';
 import { useNotificador } from '../services/notificador';
 import * as usuarios from '../services/usuarios';
 import { ErrorJefeInvalido, asignarPuesto, establecerActivoPersona } from '../services/usuarios_activacion';
@@ -14,9 +13,10 @@ import { ZuType } from '../theme/tokens';
 import { ZuColors } from '../theme/colores';
 import { ZuBotonTexto } from '../widgets/ZuBotones';
 import { ZuCard, ZuGrupo, ZuSeccion } from '../widgets/ZuCard';
-import { FilaNav } from '../screens/permisos/PermisosScreen';
+import { FilaNav, GrupoPermisos } from '../screens/permisos/PermisosScreen';
 import { PermisoGate, exigirPermiso } from '../widgets/permisos_ui';
-import { FuenteDirectorioContexto, type FuenteDirectorio } from '../widgets/directorio';
+import { FuenteDirectorioContexto } from '../widgets/directorio';
+import { fuenteDirectorio } from '../services/fuentes_diseno';
 import { ZuNavScaffold } from '../widgets/ZuNavScaffold';
 import { ZuNavegador, ZuRuta, useNavegador } from '../widgets/zu_navegador';
 import { ZuCapaToast, zuToast } from '../widgets/zu_toast';
@@ -59,16 +59,6 @@ function Entrar() {
   );
 }
 
-// Los avatares leen el directorio de la sesión (hasta que la carcasa ponga su propia fuente).
-const fuenteSesion: FuenteDirectorio = {
-  valor: () => usuarios.directorioNotifier.valor,
-  escuchar: (f) => usuarios.directorioNotifier.escuchar(() => f()),
-  colorUid: usuarios.colorUid,
-  inicialesDe: usuarios.inicialesDe,
-  estadoVigente: (e) => usuarios.estadoVigente(e as usuarios.Mapa | null | undefined),
-  estadoInfo: (k) => usuarios.estadoInfo(k),
-};
-
 function Dentro() {
   useEffect(() => {
     const empresa = new URLSearchParams(location.search).get('empresa');
@@ -84,7 +74,7 @@ function Dentro() {
     };
   }, []);
   return (
-    <FuenteDirectorioContexto.Provider value={fuenteSesion}>
+    <FuenteDirectorioContexto.Provider value={fuenteDirectorio}>
       <ZuNavegador inicio={<MiEmpresa />} superposicion={<ZuCapaToast />} />
     </FuenteDirectorioContexto.Provider>
   );
@@ -120,19 +110,7 @@ function MiEmpresa() {
       secciones={[
         <div key="cuerpo" style={{ padding: '0 16px 32px' }}>
           {soyAdmin && (
-            <ZuGrupo
-              filas={[
-                <FilaNav
-                  key="permisos"
-                  icono="lock_shield"
-                  color={ZuColors.marca}
-                  titulo="Permisos"
-                  subtitulo="Qué puede hacer cada puesto"
-                  badge={null}
-                  onTap={() => void nav.push(new ZuRuta(() => <PermisosScreen />))}
-                />,
-              ]}
-            />
+            <GrupoPermisos />
           )}
           <ZuSeccion titulo="Pruebas" />
           <ZuGrupo
@@ -203,6 +181,14 @@ function Personas() {
     }
   };
 
+  const opcionesPersona = [
+    <option key="" value="" />,
+    ...Object.keys(directorio).map((uid) => (
+      <option key={uid} value={uid}>
+        {nombre(uid)}
+      </option>
+    )),
+  ];
   return (
     <>
       <ZuSeccion titulo="Personas" />
@@ -222,23 +208,13 @@ function Personas() {
         <label>
           Persona{' '}
           <select value={jefeDe} onChange={(e) => setJefeDe(e.target.value)}>
-            <option value="" />
-            {Object.keys(directorio).map((uid) => (
-              <option key={uid} value={uid}>
-                {nombre(uid)}
-              </option>
-            ))}
+            {opcionesPersona}
           </select>
         </label>{' '}
         <label>
           Jefe{' '}
           <select value={jefe} onChange={(e) => setJefe(e.target.value)}>
-            <option value="" />
-            {Object.keys(directorio).map((uid) => (
-              <option key={uid} value={uid}>
-                {nombre(uid)}
-              </option>
-            ))}
+            {opcionesPersona}
           </select>
         </label>
         <ZuBotonTexto onPressed={() => void asignar()}>Asignar jefe</ZuBotonTexto>

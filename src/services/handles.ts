@@ -4,12 +4,12 @@
 import { collection, doc, getDoc, getDocs, limit, orderBy, query, where, type DocumentData } from '../plataforma/documentos';
 import { call } from '../plataforma/funciones';
 import { empresaIdActual, textoDe, usuarioSesion } from './usuarios/contexto';
+import { configuracion } from '../configuracion';
 import { reloj } from './reloj';
 
 // ——— Dirección del producto ———
 
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
-let sitio = (env.VITE_TAVIRO_WEB?.trim() || 'https://taviro.app').replace(/\/+$/, '');
+let sitio = configuracion.direccionWeb;
 
 /** Dirección web pública del producto (con https y sin barra final): la base de los enlaces. */
 export const sitioWeb = (): string => sitio;

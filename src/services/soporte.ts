@@ -1,5 +1,5 @@
 // La cuenta de soporte configurada.
-import { configuracion } from './configuracion';
+import { configuracion } from '../configuracion';
 import { uidActual } from './usuarios/contexto';
 
 export function soySoporte(): boolean {

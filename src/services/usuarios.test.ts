@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, setDoc, WriteBatch, Timestamp } from '../plataforma/documentos';
 import { crearCuentas, drenar, entrarComo, plataformaMemoria, instalarLlamadas } from './ayuda_pruebas';
-import { configuracion } from './configuracion';
+import { configuracion } from '../configuracion';
 import * as usuarios from './usuarios';
 
 let ana = '';

@@ -113,4 +113,4 @@ export {
   prefNotif,
   parseHabilidades,
 } from './usuarios/perfil';
-export { hashTexto } from './hash_texto';
+export { hashTexto } from '../theme/hash';

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ErrorDocumentos, doc, getDoc, instalarBackendDocumentos, setDoc, type BackendDocumentos } from '../plataforma/documentos';
 import { iniciarPlataforma } from '../plataforma';
-import { configuracion } from './configuracion';
+import { configuracion } from '../configuracion';
 import * as usuarios from './usuarios';
 import { ErrorJefeInvalido, asignarPuesto, establecerActivoPersona, jefesAdicionales, motivoJefeInvalido } from './usuarios_activacion';
 

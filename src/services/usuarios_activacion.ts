@@ -1,7 +1,7 @@
 // Alta y baja de miembros y asignación de puesto y jefes: escritores de la ficha de otra persona.
 // Quién puede hacerlo lo deciden las pantallas y los permisos; las reglas del servidor lo repiten.
 import { deleteField, doc, serverTimestamp, setDoc } from '../plataforma/documentos';
-import { configuracion } from './configuracion';
+import { configuracion } from '../configuracion';
 import * as usuarios from './usuarios';
 
 type Mapa = Record<string, unknown>;

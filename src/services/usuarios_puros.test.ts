@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, setDoc, Timestamp } from '../plataforma/documentos';
 import { crearCuentas, drenar, entrarComo, plataformaMemoria, instalarLlamadas } from './ayuda_pruebas';
-import { hashTexto } from './hash_texto';
+import { hashTexto } from '../theme/hash';
 import * as usuarios from './usuarios';
 import { UltimoDato } from './ultimo_dato';
 import { mezclarTipo } from './usuarios/catalogos';

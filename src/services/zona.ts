@@ -1,6 +1,6 @@
 // Calendario en la zona horaria fija de la app: días, medianoches y horas locales sin depender
 // de la zona del dispositivo. Los días se cuentan como fechas, nunca como tramos de 24 h.
-import { configuracion } from './configuracion';
+import { configuracion } from '../configuracion';
 
 export interface PartesFecha {
   anio: number;

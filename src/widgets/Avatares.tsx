@@ -91,7 +91,7 @@ export function AvatarPersona({ uid, diametro, colorAnillo, mostrarEstado = fals
   const fuente = useContext(FuenteDirectorioContexto);
   const guardada = useRef<{ uid: string; fuente: unknown; entrada: EntradaDirectorio | undefined; estado: string | null } | null>(null);
   const foto = useSyncExternalStore(
-    (avisar) => fuente.escuchar(avisar),
+    (avisar) => fuente.directorio.escuchar(() => avisar()),
     () => {
       const nueva = entradaDe(fuente, uid);
       const estado = mostrarEstado ? fuente.estadoVigente(nueva) : null;

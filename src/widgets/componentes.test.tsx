@@ -10,7 +10,8 @@ import { AdaptiveSegmented, AdaptiveSwitch } from './ZuControles';
 import { ZuEmptyState, grosorCargando } from './ZuEstados';
 import { ZuFilaInfo } from './ZuFilas';
 import { ZuPressable } from './ZuPressable';
-import { FuenteDirectorioContexto, fuenteVacia, inicialesBasicas, type EntradaDirectorio, type FuenteDirectorio } from './directorio';
+import { FuenteDirectorioContexto, fuenteVacia, inicialesBasicas, type Directorio, type EntradaDirectorio, type FuenteDirectorio } from './directorio';
+import { crearNotificador } from '../services/notificador';
 import { labelDesdeSimbolo } from './glass';
 
 afterEach(() => {
@@ -237,14 +238,9 @@ describe('avatares', () => {
   ])('badge de estado para %d: %d', (d, l) => expect(ladoBadgeEstado(d)).toBeCloseTo(l));
 
   it('sigue al directorio y solo se redibuja si cambia lo que muestra', () => {
-    let dir = new Map<string, EntradaDirectorio>();
-    const oyentes = new Set<() => void>();
-    const fuente: FuenteDirectorio = {
-      ...fuenteVacia,
-      valor: () => dir,
-      escuchar: (f) => (oyentes.add(f), () => oyentes.delete(f)),
-    };
-    const poner = (d: Map<string, EntradaDirectorio>) => act(() => ((dir = d), oyentes.forEach((f) => f())));
+    const directorio = crearNotificador<Directorio>(new Map<string, EntradaDirectorio>());
+    const fuente: FuenteDirectorio = { ...fuenteVacia, directorio };
+    const poner = (d: Map<string, EntradaDirectorio>) => act(() => directorio.poner(d));
     const { container } = render(
       <FuenteDirectorioContexto.Provider value={fuente}>
         <AvatarPersona uid="u1" diametro={32} />

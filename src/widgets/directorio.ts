@@ -3,6 +3,7 @@
 import { createContext } from 'react';
 import type { Argb } from '../theme/colores';
 import { hashTexto } from '../theme/hash';
+import { crearNotificador, type Notificador } from '../services/notificador';
 
 export type EntradaDirectorio = Readonly<Record<string, unknown>>;
 
@@ -12,9 +13,10 @@ export interface InfoEstado {
   color?: string;
 }
 
+export type Directorio = ReadonlyMap<string, EntradaDirectorio> | Readonly<Record<string, EntradaDirectorio>>;
+
 export interface FuenteDirectorio {
-  valor(): ReadonlyMap<string, EntradaDirectorio> | Readonly<Record<string, EntradaDirectorio>>;
-  escuchar(f: () => void): () => void;
+  directorio: Notificador<Directorio>;
   colorUid(uid: string): Argb;
   inicialesDe(nombre: string): string;
   /** Clave del estado aún vigente, o null. */
@@ -38,11 +40,8 @@ export function inicialesBasicas(nombre: string): string {
   return (primera(palabras[0]) + primera(palabras[1])).toLocaleUpperCase('es');
 }
 
-const VACIO = new Map<string, EntradaDirectorio>();
-
 export const fuenteVacia: FuenteDirectorio = {
-  valor: () => VACIO,
-  escuchar: () => () => {},
+  directorio: crearNotificador<Directorio>(new Map()),
   colorUid: colorUidBasico,
   inicialesDe: inicialesBasicas,
   estadoVigente: () => null,
@@ -52,6 +51,6 @@ export const fuenteVacia: FuenteDirectorio = {
 export const FuenteDirectorioContexto = createContext<FuenteDirectorio>(fuenteVacia);
 
 export function entradaDe(f: FuenteDirectorio, uid: string): EntradaDirectorio | undefined {
-  const v = f.valor();
+  const v = f.directorio.valor;
   return v instanceof Map ? v.get(uid) : (v as Record<string, EntradaDirectorio>)[uid];
 }

@@ -2,7 +2,7 @@
 // de la sesión. La sesión real la pone con `FuenteSesionContexto`; sin ella no hay empresa ni cuenta.
 import { createContext } from 'react';
 import type { Argb } from '../theme/colores';
-import { observable, type Observable } from './notificador';
+import { crearNotificador, type Notificador } from '../services/notificador';
 
 export interface Membresia {
   id?: unknown;
@@ -22,11 +22,11 @@ export interface CuentaActual {
 }
 
 export interface FuenteSesion {
-  empresaIdActual: Observable<string>;
-  misEmpresas: Observable<readonly Membresia[]>;
-  colorEmpresa: Observable<Argb | null>;
+  empresaIdActual: Notificador<string>;
+  misEmpresas: Notificador<readonly Membresia[]>;
+  colorEmpresa: Notificador<Argb | null>;
   /** Id de la conexión abierta, o null. */
-  conexionActual: Observable<string | null>;
+  conexionActual: Notificador<string | null>;
   /** Cuenta con sesión iniciada; null si no hay o si falla. */
   cuenta(): CuentaActual | null;
   nombreEmpresaActual(respaldo: string): string;
@@ -48,10 +48,10 @@ export interface FuenteSesion {
 export function sesionVacia(): FuenteSesion {
   const ultimos = new Map<string, unknown>();
   return {
-    empresaIdActual: observable(''),
-    misEmpresas: observable<readonly Membresia[]>([]),
-    colorEmpresa: observable<Argb | null>(null),
-    conexionActual: observable<string | null>(null),
+    empresaIdActual: crearNotificador(''),
+    misEmpresas: crearNotificador<readonly Membresia[]>([]),
+    colorEmpresa: crearNotificador<Argb | null>(null),
+    conexionActual: crearNotificador<string | null>(null),
     cuenta: () => null,
     nombreEmpresaActual: (r) => r,
     esEspacioPersonal: (id) => id.startsWith('personal_'),

@@ -1,7 +1,7 @@
 // Lo que rodea a la app: el anfitrión (con la capa de toasts), la profundidad de popups y la
 // selección de los pares lista-detalle, que en el teléfono se reducen a páginas normales.
 import type { ReactNode } from 'react';
-import { observable, type Observable } from './notificador';
+import { crearNotificador, type Notificador } from '../services/notificador';
 import { ZuCapaToast } from './zu_toast';
 import { navegadorRaiz, ZuRuta, zuCromoPopupProfundidad, type PilaNavegador } from './zu_navegador';
 
@@ -17,13 +17,13 @@ export function ZuChromeHost({ children }: { children?: ReactNode }) {
   );
 }
 
-const selecciones = new Map<unknown, Observable<unknown>>();
+const selecciones = new Map<unknown, Notificador<unknown>>();
 
 /** Selección de la fila de una lista emparejada con un navegador de detalle (creada al pedirla). */
-export function _seleccionDe(clave: unknown): Observable<unknown> {
+export function _seleccionDe(clave: unknown): Notificador<unknown> {
   let o = selecciones.get(clave);
   if (!o) {
-    o = observable<unknown>(null);
+    o = crearNotificador<unknown>(null);
     selecciones.set(clave, o);
   }
   return o;
@@ -50,8 +50,8 @@ export function zuEsDetalleSeleccionado(): boolean {
 }
 
 /** Configuración de las barras superpuestas; nadie la publica en esta app. */
-export const tabChromeNotifier = observable<unknown>(null);
-export const navChromeNotifier = observable<unknown>(null);
+export const tabChromeNotifier = crearNotificador<unknown>(null);
+export const navChromeNotifier = crearNotificador<unknown>(null);
 
 /** Envoltorio de las filas de listas con detalle; aquí deja la fila tal cual. */
 export function ZuFilaDetalle({ children }: { children?: ReactNode; clave?: unknown; id?: unknown; radio?: number }) {

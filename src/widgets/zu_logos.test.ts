@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { observable } from './notificador';
+import { crearNotificador } from '../services/notificador';
 import { sesionVacia, type FuenteSesion } from './sesion_diseno';
 import { CacheLogos, claveEmpresa, resolverEmpresa } from './zu_logos';
 
 function sesion(uid: string | null = 'u1', membresias: { id: string; nombre?: string }[] = []) {
-  const cuenta = observable(uid);
-  const s: FuenteSesion = { ...sesionVacia(), cuenta: () => (cuenta.valor() ? { uid: cuenta.valor()! } : null), misEmpresas: observable(membresias) };
+  const cuenta = crearNotificador(uid);
+  const s: FuenteSesion = { ...sesionVacia(), cuenta: () => (cuenta.valor ? { uid: cuenta.valor! } : null), misEmpresas: crearNotificador(membresias) };
   const leerDoc = vi.fn(async (ruta: string) => ({ nombre: `doc ${ruta}`, logoUrl: 'https://x.test/l.png' }) as Record<string, unknown>);
   s.leerDoc = leerDoc;
   return { s, leerDoc, cuenta };

@@ -5,7 +5,7 @@ import { css, leerColorMarca, ZuColors, type Argb, type ZuColor } from '../theme
 import { urlImagenSegura } from '../theme/formato';
 import { useMarca } from '../theme/marca';
 import { AvatarCirculo } from './Avatares';
-import { observable } from './notificador';
+import { crearNotificador } from '../services/notificador';
 import { FuenteSesionContexto, type FuenteSesion } from './sesion_diseno';
 
 export type ZuTamLogo = 'pildora' | 'menu' | 'barra' | 'fila';
@@ -30,7 +30,7 @@ export class CacheLogos {
   readonly docs = new Map<string, Record<string, unknown>>();
   readonly conexiones = new Map<string, RegistroConexion>();
   readonly enCurso = new Set<string>();
-  readonly version = observable(0);
+  readonly version = crearNotificador(0);
 
   constructor(private sesion: FuenteSesion) {}
 
@@ -60,7 +60,7 @@ export class CacheLogos {
     if (ultimo && typeof ultimo === 'object') return ultimo as Record<string, unknown>;
     const hay = this.docs.get(id);
     if (hay) return hay;
-    const membresias = this.sesion.misEmpresas.valor();
+    const membresias = this.sesion.misEmpresas.valor;
     if (!u || !id || membresias.length === 0 || this.enCurso.has(`e:${id}`)) return null;
     this.enCurso.add(`e:${id}`);
     void (async () => {
@@ -71,7 +71,7 @@ export class CacheLogos {
         if (this.uidActual() !== u) return;
         if (miembro && Object.keys(datos).length > 0 && this.sesion.ultimoDato.leer(claveEmpresa(id)) == null) this.sesion.ultimoDato.poner(claveEmpresa(id), datos);
         this.docs.set(id, datos);
-        this.version.poner(this.version.valor() + 1);
+        this.version.poner(this.version.valor + 1);
       } catch {
         if (this.uidActual() === u) this.enCurso.delete(`e:${id}`);
       }
@@ -107,7 +107,7 @@ export class CacheLogos {
       const nombres: Record<string, string> = {};
       if (datos.nombres && typeof datos.nombres === 'object') for (const [k, v] of Object.entries(datos.nombres)) nombres[k] = texto(v);
       this.conexiones.set(id, { empresas, nombres });
-      this.version.poner(this.version.valor() + 1);
+      this.version.poner(this.version.valor + 1);
     })();
     return null;
   }
@@ -133,11 +133,11 @@ export interface EmpresaResuelta {
 /** Nombre, logo (solo http/https) y color de una empresa con lo que se sepa ahora. */
 export function resolverEmpresa(sesion: FuenteSesion, cache: CacheLogos, id: string, nombreRespaldo = ''): EmpresaResuelta {
   const doc = cache.doc(id) ?? {};
-  const membresia = sesion.misEmpresas.valor().find((m) => texto(m.id) === id);
+  const membresia = sesion.misEmpresas.valor.find((m) => texto(m.id) === id);
   let nombre = texto(membresia?.nombre).trim() || nombreRespaldo.trim() || texto(doc.nombre).trim();
   let logo = [doc.fotoUrl, doc.logoUrl].map((v) => texto(v).trim()).find((v) => v !== '') ?? null;
   let color = sesion.colorDeEmpresaDoc(doc) ?? leerColorMarca(doc.colorPrimario) ?? leerColorMarca(doc.color);
-  if (color == null && id === sesion.empresaIdActual.valor()) color = sesion.colorEmpresa.valor();
+  if (color == null && id === sesion.empresaIdActual.valor) color = sesion.colorEmpresa.valor;
   let cuenta: ReturnType<FuenteSesion['cuenta']>;
   try {
     cuenta = sesion.cuenta();
@@ -175,7 +175,7 @@ export function ZuLogoEmpresa({ empresaId, tam = 'pildora', diametro }: { empres
   const d = diametro ?? zuDiametroLogo(tam);
   return (
     <span aria-hidden data-zu="logo" style={{ display: 'inline-flex', flex: 'none' }}>
-      <Circulo id={empresaId ?? sesion.empresaIdActual.valor()} diametro={d} />
+      <Circulo id={empresaId ?? sesion.empresaIdActual.valor} diametro={d} />
     </span>
   );
 }
@@ -185,7 +185,7 @@ export function ZuLogosConexion({ conexionId, tam = 'pildora', diametro, colorAn
   const cache = cacheDe(sesion);
   useEscuchaLogos(sesion, cache);
   const d = diametro ?? zuDiametroLogo(tam);
-  const actual = sesion.empresaIdActual.valor();
+  const actual = sesion.empresaIdActual.valor;
   const reg = cache.conexion(conexionId);
   const empresas = reg?.empresas ?? [];
   const otra = empresas.find((e) => e !== actual) ?? empresas[0] ?? '';

@@ -37,44 +37,57 @@ export interface OpcionesMenu {
   ancla?: DOMRect;
 }
 
+/** La hoja inferior de un menú: título, una fila por elemento y, ya cerrada, la elegida (o null). */
+export async function abrirHojaMenu<T>(
+  n: PilaNavegador,
+  elementos: readonly T[],
+  fila: (e: T, elegir: () => void) => ReactNode,
+  { titulo, dataZu = 'menu', envolver = (h) => h }: { titulo?: string | null; dataZu?: string; envolver?: (hoja: ReactNode) => ReactNode },
+): Promise<T | null> {
+  let elegida: { e: T } | null = null;
+  await n.abrir<void>(
+    'menu',
+    ((cerrar: (v?: unknown) => void) =>
+      envolver(
+        <div className={styles.menu} data-zu={dataZu}>
+          <div className={styles.desplaza} data-zu-desplaza="">
+            {titulo != null && titulo.trim() !== '' && <p className={styles.titulo}>{titulo}</p>}
+            <ul className={styles.lista} role="menu">
+              {elementos.map((e) =>
+                fila(e, () => {
+                  elegida = { e };
+                  cerrar();
+                }),
+              )}
+            </ul>
+            <div style={{ height: 8 }} />
+          </div>
+        </div>,
+      )) as Capa['dibujar'],
+    { descartable: true, extra: { cromoM3: true, altoMaximo: 0.75 } },
+  );
+  return (elegida as { e: T } | null)?.e ?? null;
+}
+
 /** Muestra el menú; la promesa se cumple cuando se ha cerrado, por elección o descarte. */
 export async function zuMenu(items: ZuMenuAccion[], { menuTitle, navegador }: OpcionesMenu = {}): Promise<void> {
   const n = navegador ?? navegadorRaiz();
   if (!n) return;
-  let elegida: ZuMenuAccion | null = null;
-  const titulo = menuTitle != null && menuTitle.trim() !== '' ? menuTitle : null;
-  await n.abrir<void>(
-    'menu',
-    ((cerrar: (v?: unknown) => void) => (
-      <div className={styles.menu} data-zu="menu">
-        <div className={styles.desplaza} data-zu-desplaza="">
-          {titulo != null && <p className={styles.titulo}>{titulo}</p>}
-          <ul className={styles.lista} role="menu">
-            {items.map((it) => (
-              <li key={it.id} role="none">
-                <button
-                  type="button"
-                  role="menuitem"
-                  className={`${styles.fila} ${it.destructivo ? styles.destructiva : ''}`}
-                  onClick={() => {
-                    elegida = it;
-                    cerrar();
-                  }}
-                >
-                  <ZuIcono icono={it.icono} tam={24} className={styles.glifo} />
-                  <span className={styles.etiqueta}>{it.etiqueta}</span>
-                </button>
-              </li>
-            ))}
-          </ul>
-          <div style={{ height: 8 }} />
-        </div>
-      </div>
-    )) as Capa['dibujar'],
-    { descartable: true, extra: { cromoM3: true, altoMaximo: 0.75 } },
+  const elegida = await abrirHojaMenu(
+    n,
+    items,
+    (it, elegir) => (
+      <li key={it.id} role="none">
+        <button type="button" role="menuitem" className={`${styles.fila} ${it.destructivo ? styles.destructiva : ''}`} onClick={elegir}>
+          <ZuIcono icono={it.icono} tam={24} className={styles.glifo} />
+          <span className={styles.etiqueta}>{it.etiqueta}</span>
+        </button>
+      </li>
+    ),
+    { titulo: menuTitle },
   );
   // El menú ya está cerrado: la acción puede abrir otra hoja o página.
-  (elegida as ZuMenuAccion | null)?.onTap();
+  elegida?.onTap();
 }
 
 /** Desde un clic derecho: en el teléfono, la misma hoja. */

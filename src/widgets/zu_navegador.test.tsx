@@ -29,19 +29,19 @@ describe('navegador', () => {
 
   it('la profundidad de popups sale de la pila', async () => {
     montar();
-    expect(zuCromoPopupProfundidad.valor()).toBe(0);
+    expect(zuCromoPopupProfundidad.valor).toBe(0);
     let p!: Promise<unknown>;
     act(() => {
       p = zuDialogo({ titulo: 'Hola', mensaje: 'm', contenido: <b>contenido</b>, acciones: [{ etiqueta: 'Vale' }] });
     });
-    expect(zuCromoPopupProfundidad.valor()).toBe(1);
+    expect(zuCromoPopupProfundidad.valor).toBe(1);
     expect(screen.getByText('contenido')).toBeTruthy();
     expect(screen.queryByText('m')).toBeNull();
     act(() => void navegadorRaiz()!.push(new ZuRuta(() => <p>página</p>)));
-    expect(zuCromoPopupProfundidad.valor()).toBe(1);
+    expect(zuCromoPopupProfundidad.valor).toBe(1);
     fireEvent.click(screen.getByText('Vale'));
     await act(async () => void (await p));
-    expect(zuCromoPopupProfundidad.valor()).toBe(0);
+    expect(zuCromoPopupProfundidad.valor).toBe(0);
   });
 });
 

@@ -4,11 +4,11 @@
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useMovimientoReducido } from '../theme/marca';
 import { ZuMotion } from '../theme/tokens';
-import { observable } from './notificador';
+import { crearNotificador } from '../services/notificador';
 import styles from './zu_navegador.module.css';
 
 /** Número de popups (hojas, diálogos, menús) abiertos en el navegador raíz. */
-export const zuCromoPopupProfundidad = observable(0);
+export const zuCromoPopupProfundidad = crearNotificador(0);
 
 export type TipoCapa = 'pagina' | 'hoja' | 'dialogo' | 'menu';
 

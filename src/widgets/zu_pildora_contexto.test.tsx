@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { observable } from './notificador';
+import { crearNotificador } from '../services/notificador';
 import { sesionVacia, type FuenteSesion } from './sesion_diseno';
 import { ALTO_TOTAL, filasConexion, filasEmpresa, textoPildora } from './zu_pildora_contexto';
 
 function sesion(o: { empresa?: string; conexion?: string | null; nombre?: string } = {}): FuenteSesion {
   return {
     ...sesionVacia(),
-    empresaIdActual: observable(o.empresa ?? 'e1'),
-    conexionActual: observable(o.conexion ?? null),
-    misEmpresas: observable([{ id: 'e1', nombre: 'Acme' }, { id: 'personal_u1', nombre: 'Mi espacio raro' }, { id: '' }, { id: 'e3' }]),
+    empresaIdActual: crearNotificador(o.empresa ?? 'e1'),
+    conexionActual: crearNotificador(o.conexion ?? null),
+    misEmpresas: crearNotificador([{ id: 'e1', nombre: 'Acme' }, { id: 'personal_u1', nombre: 'Mi espacio raro' }, { id: '' }, { id: 'e3' }]),
     nombreEmpresaActual: (r) => o.nombre ?? r,
     cambiarEmpresa: vi.fn(),
     salirDeConexion: vi.fn(),

@@ -5,7 +5,8 @@ import { conAlfa, css, mezclar, porModo, resolver, ZuColors, type ZuColor } from
 import { useMarca } from '../theme/marca';
 import { haptico } from '../plataforma/haptica';
 import { ZuIcono } from './ZuIcono';
-import { navegadorRaiz, type Capa } from './zu_navegador';
+import { navegadorRaiz } from './zu_navegador';
+import { abrirHojaMenu } from './zu_menu';
 import { ZuLogoEmpresa, ZuLogosConexion, zuDiametroLogo } from './zu_logos';
 import { FuenteSesionContexto, type ConexionActiva, type FuenteSesion } from './sesion_diseno';
 import { zuToast } from './zu_toast';
@@ -23,12 +24,12 @@ export const ALTO_TOTAL = ALTO_CAPSULA + 2 * AIRE_TACTIL;
 const texto = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 export function etiquetaInterna(s: FuenteSesion): string {
-  return s.esEspacioPersonal(s.empresaIdActual.valor()) ? s.nombreEmpresaActual('Personal') : 'Interno';
+  return s.esEspacioPersonal(s.empresaIdActual.valor) ? s.nombreEmpresaActual('Personal') : 'Interno';
 }
 
 /** Texto de la píldora y si se está en una conexión. */
 export function textoPildora(modo: ZuModoPildora, s: FuenteSesion, conexiones: ConexionActiva[]): { texto: string; enConexion: boolean } {
-  const conexion = s.conexionActual.valor();
+  const conexion = s.conexionActual.valor;
   const enConexion = conexion != null && conexion !== '';
   if (modo === 'conexion') return { texto: enConexion ? 'Conexión' : etiquetaInterna(s), enConexion };
   if (!enConexion) return { texto: s.nombreEmpresaActual('tu empresa'), enConexion };
@@ -48,11 +49,11 @@ export interface FilaContexto {
 }
 
 export function filasEmpresa(s: FuenteSesion): FilaContexto[] {
-  const conexion = s.conexionActual.valor();
+  const conexion = s.conexionActual.valor;
   const enConexion = conexion != null && conexion !== '';
-  const actual = s.empresaIdActual.valor();
+  const actual = s.empresaIdActual.valor;
   const filas: FilaContexto[] = [];
-  for (const m of s.misEmpresas.valor()) {
+  for (const m of s.misEmpresas.valor) {
     const id = texto(m.id);
     if (!id) continue;
     const etiqueta = id.startsWith('personal_') ? 'Personal' : texto(m.nombre) || 'Empresa';
@@ -80,7 +81,7 @@ export function filasEmpresa(s: FuenteSesion): FilaContexto[] {
 }
 
 export function filasConexion(s: FuenteSesion, conexiones: ConexionActiva[]): FilaContexto[] {
-  const conexion = s.conexionActual.valor();
+  const conexion = s.conexionActual.valor;
   const enConexion = conexion != null && conexion !== '';
   const filas: FilaContexto[] = [
     {
@@ -128,53 +129,38 @@ export async function abrirMenuContexto(filas: FilaContexto[], titulo: string, s
   const n = navegadorRaiz();
   if (!n) return;
   const d = zuDiametroLogo('menu');
-  let elegida: FilaContexto | null = null;
-  await n.abrir<void>(
-    'menu',
-    ((cerrar: () => void) => (
-      <FuenteSesionContexto.Provider value={sesion}>
-        <div className={estilosMenu.menu} data-zu="menu-contexto">
-          <div className={estilosMenu.desplaza} data-zu-desplaza="">
-            {titulo.trim() !== '' && <p className={estilosMenu.titulo}>{titulo}</p>}
-            <ul className={estilosMenu.lista} role="menu">
-              {filas.map((f) => (
-                <li key={f.clave} role="none">
-                  <button
-                    type="button"
-                    role="menuitemradio"
-                    aria-checked={f.marcada}
-                    data-clave={f.clave}
-                    className={`${estilosMenu.fila} ${f.marcada ? styles.marcada : ''}`}
-                    onClick={() => {
-                      elegida = f;
-                      cerrar();
-                    }}
-                  >
-                    <span className={styles.lider} style={{ width: 1.5 * d, height: d }}>
-                      {f.lider?.(d, ZuColors.fondo) ?? <ZuIcono icono={f.icono} tam={24} color={ZuColors.etiqueta2} />}
-                    </span>
-                    <span className={estilosMenu.etiqueta} style={{ flex: 1 }}>
-                      {f.etiqueta}
-                    </span>
-                    {f.marcada && <ZuIcono icono="check_mark" tam={24} color={ZuColors.marca} />}
-                  </button>
-                </li>
-              ))}
-            </ul>
-            <div style={{ height: 8 }} />
-          </div>
-        </div>
-      </FuenteSesionContexto.Provider>
-    )) as Capa['dibujar'],
-    { descartable: true, extra: { cromoM3: true, altoMaximo: 0.75 } },
+  const elegida = await abrirHojaMenu(
+    n,
+    filas,
+    (f, elegir) => (
+      <li key={f.clave} role="none">
+        <button
+          type="button"
+          role="menuitemradio"
+          aria-checked={f.marcada}
+          data-clave={f.clave}
+          className={`${estilosMenu.fila} ${f.marcada ? styles.marcada : ''}`}
+          onClick={elegir}
+        >
+          <span className={styles.lider} style={{ width: 1.5 * d, height: d }}>
+            {f.lider?.(d, ZuColors.fondo) ?? <ZuIcono icono={f.icono} tam={24} color={ZuColors.etiqueta2} />}
+          </span>
+          <span className={estilosMenu.etiqueta} style={{ flex: 1 }}>
+            {f.etiqueta}
+          </span>
+          {f.marcada && <ZuIcono icono="check_mark" tam={24} color={ZuColors.marca} />}
+        </button>
+      </li>
+    ),
+    { titulo, dataZu: 'menu-contexto', envolver: (hoja) => <FuenteSesionContexto.Provider value={sesion}>{hoja}</FuenteSesionContexto.Provider> },
   );
-  (elegida as FilaContexto | null)?.accion();
+  elegida?.accion();
 }
 
 /** Menú de empresas, sin pasar por la píldora (acción "Cambiar de empresa"). */
 export function zuAbrirMenuEmpresa(sesion: FuenteSesion): Promise<void> {
   haptico('seleccion');
-  const enConexion = !!sesion.conexionActual.valor();
+  const enConexion = !!sesion.conexionActual.valor;
   return abrirMenuContexto(filasEmpresa(sesion), enConexion ? 'En una conexión' : 'Tus espacios', sesion);
 }
 
@@ -218,7 +204,7 @@ export function ZuPildoraContexto({ modo }: ZuPildoraContextoProps) {
     <div className={styles.area} style={{ height: ALTO_TOTAL }}>
       <button type="button" className={styles.toque} onClick={abrir} aria-label={etiqueta} data-zu="pildora">
         <span className={styles.capsula} style={{ background: css(relleno), color: css(colorTexto) }}>
-          {enConexion ? <ZuLogosConexion conexionId={sesion.conexionActual.valor() ?? ''} tam="pildora" colorAnillo={anillo} /> : <ZuLogoEmpresa tam="pildora" />}
+          {enConexion ? <ZuLogosConexion conexionId={sesion.conexionActual.valor ?? ''} tam="pildora" colorAnillo={anillo} /> : <ZuLogoEmpresa tam="pildora" />}
           <span className={styles.texto}>{etiqueta}</span>
           <ZuIcono icono="chevron_down" tam={10} />
         </span>

@@ -1,9 +1,9 @@
 // Mensajes cortos (toasts) y confirmación de borrado. Un solo toast a la vez: uno nuevo quita el
 // anterior al instante; cada uno dura 4 s, 80 px por encima del borde seguro inferior.
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as EventoPuntero } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as EventoPuntero } from 'react';
 import { css, type ZuColor } from '../theme/colores';
 import { useMovimientoReducido } from '../theme/marca';
-import { observable } from './notificador';
+import { crearNotificador, useNotificador } from '../services/notificador';
 import { zuDialogo } from './zu_modal';
 import styles from './zu_toast.module.css';
 
@@ -14,7 +14,7 @@ interface Entrada {
   onAccion?: () => void;
 }
 
-const ranura = observable<Entrada | null>(null);
+const ranura = crearNotificador<Entrada | null>(null);
 let montadas = 0;
 let siguiente = 1;
 
@@ -38,7 +38,7 @@ export function zuToastEn(texto: string, { accion, onAccion }: OpcionesToast = {
 
 function cerrarEntrada(id: number) {
   // Un toast ya sustituido nunca vacía la ranura de su sucesor.
-  if (ranura.valor()?.id === id) ranura.poner(null);
+  if (ranura.valor?.id === id) ranura.poner(null);
 }
 
 function Snack({ entrada }: { entrada: Entrada }) {
@@ -122,7 +122,7 @@ function Snack({ entrada }: { entrada: Entrada }) {
 
 /** Capa de los toasts; la monta el anfitrión de la app por encima del navegador. */
 export function ZuCapaToast() {
-  const entrada = useSyncExternalStore(ranura.escuchar, ranura.valor, ranura.valor);
+  const entrada = useNotificador(ranura);
   useEffect(() => {
     montadas++;
     return () => void montadas--;

@@ -71,25 +71,16 @@ export class Conexion {
     s.onopen = () => {
       clearTimeout(plazo);
       if (this.socket !== s) return;
-      this.enviarAuth(s).then(
-        () => {
-          if (this.socket !== s) return;
-          this.intentos = 0;
-          this.enLinea = true;
-          this.sinConexion = false;
-          this.avisarListo();
-          this.eventos.alConectar();
-        },
-        () => {
-          // Sesión rechazada: seguimos conectados sin usuario; la sesión local decidirá.
-          if (this.socket !== s) return;
-          this.intentos = 0;
-          this.enLinea = true;
-          this.sinConexion = false;
-          this.avisarListo();
-          this.eventos.alConectar();
-        },
-      );
+      const conectado = () => {
+        if (this.socket !== s) return;
+        this.intentos = 0;
+        this.enLinea = true;
+        this.sinConexion = false;
+        this.avisarListo();
+        this.eventos.alConectar();
+      };
+      // Sesión rechazada: seguimos conectados sin usuario; la sesión local decidirá.
+      this.enviarAuth(s).then(conectado, conectado);
     };
     s.onmessage = (e) => {
       if (this.socket !== s) return;

@@ -7,7 +7,7 @@ import { ZuGrupo, ZuSeccion } from '../../widgets/ZuCard';
 import { ZuFilaInfo } from '../../widgets/ZuFilas';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { zuToast } from '../../widgets/zu_toast';
-import { ajustes } from '../../configuracion';
+import { configuracion } from '../../configuracion';
 
 export function AjustesScreen() {
   const [saliendo, setSaliendo] = useState(false);
@@ -34,7 +34,7 @@ export function AjustesScreen() {
         <div key="salir" style={{ padding: '24px 16px' }}>
           <ZuGrupo filas={[<AdaptiveButton key="s" texto={saliendo ? 'Cerrando sesión…' : 'Cerrar sesión'} destructivo onPressed={salir} />]} />
           <p style={{ textAlign: 'center', color: 'var(--zu-etiqueta3)', fontSize: 12 }}>
-            Taviro {ajustes.versionTexto} ({ajustes.numeroBuild})
+            Taviro {configuracion.versionTexto} ({configuracion.numeroBuild})
           </p>
         </div>,
       ]}

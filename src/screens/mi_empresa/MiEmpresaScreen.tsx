@@ -2,17 +2,13 @@
 // Hasta que exista el área de la empresa, los administradores entran aquí a "Permisos".
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
-import { ZuColors } from '../../theme/colores';
-import { ZuGrupo } from '../../widgets/ZuCard';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
-import { ZuRuta, useNavegador } from '../../widgets/zu_navegador';
-import { FilaNav, PermisosScreen } from '../permisos/PermisosScreen';
+import { GrupoPermisos } from '../permisos/PermisosScreen';
 
 export function MiEmpresaScreen() {
   const empresa = useNotificador(usuarios.empresaIdActual);
   const soyAdmin = useNotificador(usuarios.soyAdminNotifier);
-  const nav = useNavegador();
   const personal = usuarios.esEspacioPersonal(empresa);
   const titulo = personal ? 'Mi espacio' : 'Mi Empresa';
   return (
@@ -23,19 +19,7 @@ export function MiEmpresaScreen() {
       secciones={[
         soyAdmin && !personal ? (
           <div key="admin" style={{ padding: '0 16px' }}>
-            <ZuGrupo
-              filas={[
-                <FilaNav
-                  key="permisos"
-                  icono="lock_shield"
-                  color={ZuColors.marca}
-                  titulo="Permisos"
-                  subtitulo="Qué puede hacer cada puesto"
-                  badge={null}
-                  onTap={() => void nav.push(new ZuRuta(() => <PermisosScreen />))}
-                />,
-              ]}
-            />
+            <GrupoPermisos />
           </div>
         ) : null,
         <div key="vacio" style={{ padding: '48px 16px' }}>

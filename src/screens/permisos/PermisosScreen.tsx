@@ -207,6 +207,26 @@ export interface FilaNavProps {
   onTap: () => void;
 }
 
+/** La entrada a "Permisos" desde Mi Empresa (solo la ven los administradores). */
+export function GrupoPermisos() {
+  const nav = useNavegador();
+  return (
+    <ZuGrupo
+      filas={[
+        <FilaNav
+          key="permisos"
+          icono="lock_shield"
+          color={ZuColors.marca}
+          titulo="Permisos"
+          subtitulo="Qué puede hacer cada puesto"
+          badge={null}
+          onTap={() => void nav.push(new ZuRuta(() => <PermisosScreen />))}
+        />,
+      ]}
+    />
+  );
+}
+
 export function FilaNav({ icono, color, titulo, subtitulo, badge, onTap }: FilaNavProps) {
   return (
     <ZuPressable onTap={onTap} radio={0} etiqueta={titulo}>

@@ -1,6 +1,6 @@
 // Puerta de puesto en su forma mínima: decide si la cuenta debe esperar un puesto (o fue
 // desactivada) a partir de su ficha en el directorio. La pantalla de asignación llega con su tarea.
-import { configuracion } from '../../services/configuracion';
+import { configuracion } from '../../configuracion';
 import { crearNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
 

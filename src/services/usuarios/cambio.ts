@@ -1,6 +1,6 @@
 // Cambios del contexto: cambiar de empresa, entrar y salir de una conexión, salir de una empresa.
 import { collection, doc, getDoc, query, setDoc, updateDoc, where, type Query } from '../../plataforma/documentos';
-import { configuracion } from '../configuracion';
+import { configuracion } from '../../configuracion';
 import { escucharCatalogos } from './catalogos';
 import {
   conexionActual,

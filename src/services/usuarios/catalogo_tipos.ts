@@ -1,6 +1,6 @@
 // Tipos de valor de catálogos y puestos.
 import type { DocumentData } from '../../plataforma/documentos';
-import { hashTexto } from '../hash_texto';
+import { hashTexto } from '../../theme/hash';
 
 /** Paleta de respaldo de catálogos y puestos, en este orden. */
 export const PALETA_CLAVES = ['azul', 'verde', 'naranja', 'morado', 'rojo', 'cian', 'amarillo', 'marca'] as const;

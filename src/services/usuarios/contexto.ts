@@ -1,7 +1,7 @@
 // Contexto de datos de la sesión: empresa y conexión actuales, referencias y notificadores.
 import { collection, doc, type CollectionReference, type DocumentReference } from '../../plataforma/documentos';
 import { currentUser, type User } from '../../plataforma/sesion';
-import { configuracion } from '../configuracion';
+import { configuracion } from '../../configuracion';
 import { crearNotificador } from '../notificador';
 import type { ItemCatalogo } from './catalogo_tipos';
 

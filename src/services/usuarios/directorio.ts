@@ -1,7 +1,7 @@
 // Directorio en vivo, documento de la empresa y rol del usuario; ayudas para presentar personas.
 import { doc, flujoConsulta, flujoDoc, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import type { Cancelar } from '../../plataforma/flujo';
-import { hashTexto } from '../hash_texto';
+import { colorUidBasico, inicialesBasicas, PALETA_AVATAR } from '../../widgets/directorio';
 import { streamConReintento } from '../reintentos';
 import { instante } from '../zona';
 import {
@@ -22,7 +22,8 @@ import {
 } from './contexto';
 import { recomputarEstadoNecesita } from './perfil';
 
-export const PALETA_AVATAR = [0xffe0533d, 0xff2bae66, 0xff8e44ad, 0xfff39c12, 0xff16a2b8, 0xffd81b60, 0xff1f7ae0, 0xff6c5ce7] as const;
+// La paleta, el color por uid y las iniciales son los mismos que dibujan los avatares.
+export { PALETA_AVATAR };
 
 /** Corte de la puerta de puesto: 10 de julio de 2026, 00:00 en la zona fija. */
 export const kPuestoOnboardingCorte = (): number => instante(2026, 7, 10);
@@ -126,15 +127,9 @@ export const esDuenoEmpresa = (uid: string): boolean => uid !== '' && uid === cr
 
 // ——— Ayudas puras ———
 
-export const colorUid = (uid: string): number => PALETA_AVATAR[hashTexto(uid) % 8]!;
+export const colorUid = (uid: string): number => colorUidBasico(uid);
 
-export function inicialesDe(nombre: string | null | undefined): string {
-  const partes = (nombre ?? '').trim().split(/\s+/).filter(Boolean);
-  if (partes.length === 0) return '?';
-  const primera = (p: string) => Array.from(p)[0] ?? '';
-  if (partes.length === 1) return primera(partes[0]!).toUpperCase();
-  return (primera(partes[0]!) + primera(partes[1]!)).toUpperCase();
-}
+export const inicialesDe = (nombre: string | null | undefined): string => inicialesBasicas(nombre ?? '');
 
 export const esActivo = (m: Mapa | null | undefined): boolean => (m?.activo === undefined ? true : m.activo === true);
 

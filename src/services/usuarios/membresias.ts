@@ -1,7 +1,7 @@
 // Membresías del usuario (membresias/{uid}) y espacio personal.
 import { deleteField, doc, flujoDoc, serverTimestamp, setDoc, Timestamp, updateDoc } from '../../plataforma/documentos';
 import { crearFlujo, type Cancelar, type Flujo } from '../../plataforma/flujo';
-import { configuracion, VERSION_TERMINOS } from '../configuracion';
+import { configuracion, VERSION_TERMINOS } from '../../configuracion';
 import { call } from '../../plataforma/funciones';
 import { reloj } from '../reloj';
 import { streamConReintento } from '../reintentos';

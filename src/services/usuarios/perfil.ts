@@ -2,7 +2,7 @@
 // Ninguna escritura de aquí crea la ficha de miembro: solo actualiza una que ya existe
 // (el servidor rechaza la creación de todos modos), y sin empresa conocida no se escribe nada.
 import { deleteField, doc, getDoc, serverTimestamp, Timestamp, updateDoc, type DocumentReference } from '../../plataforma/documentos';
-import { VERSION_TERMINOS } from '../configuracion';
+import { VERSION_TERMINOS } from '../../configuracion';
 import { reloj } from '../reloj';
 import { finDelDia, instante, partes } from '../zona';
 import {
