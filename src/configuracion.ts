@@ -23,6 +23,10 @@ export const configuracion = {
   /** Texto de versión y número de compilación de esta build. */
   versionTexto: texto(env.VITE_TAVIRO_VERSION, '0.1.0'),
   numeroBuild: entero(env.VITE_TAVIRO_BUILD, 1),
+  /** Textos legales y correo de soporte. */
+  terminosUrl: texto(env.VITE_TAVIRO_TERMINOS_URL, 'https://taviro.app/terminos'),
+  privacidadUrl: texto(env.VITE_TAVIRO_PRIVACIDAD_URL, 'https://taviro.app/privacidad'),
+  correoSoporte: texto(env.VITE_TAVIRO_CORREO_SOPORTE, 'soporte@taviro.app'),
 };
 
 /** Versión vigente de los términos. */

@@ -7,7 +7,8 @@ import { detenerPermisos, iniciarPermisos } from '../permisos';
 import { ChatsListScreen } from '../screens/chats/ChatsListScreen';
 import * as usuarios from '../services/usuarios';
 import { ZuType } from '../theme/tokens';
-import { FuenteDirectorioContexto, type FuenteDirectorio } from '../widgets/directorio';
+import { FuenteDirectorioContexto } from '../widgets/directorio';
+import { fuenteDirectorio } from '../services/fuentes_diseno';
 import { ZuNavegador } from '../widgets/zu_navegador';
 import { ZuCapaToast } from '../widgets/zu_toast';
 
@@ -45,14 +46,6 @@ function Entrar() {
   );
 }
 
-const fuenteSesion: FuenteDirectorio = {
-  valor: () => usuarios.directorioNotifier.valor,
-  escuchar: (f) => usuarios.directorioNotifier.escuchar(() => f()),
-  colorUid: usuarios.colorUid,
-  inicialesDe: usuarios.inicialesDe,
-  estadoVigente: (e) => usuarios.estadoVigente(e as usuarios.Mapa | null | undefined),
-  estadoInfo: (k) => usuarios.estadoInfo(k),
-};
 
 /**
  * Lo que haría el redactor del chat (aún no existe): el mensaje y el resumen del chat en un lote.
@@ -107,7 +100,7 @@ function Dentro() {
   }, []);
   if (!listo) return null;
   return (
-    <FuenteDirectorioContexto.Provider value={fuenteSesion}>
+    <FuenteDirectorioContexto.Provider value={fuenteDirectorio}>
       <ZuNavegador key={montaje} inicio={<ChatsListScreen />} superposicion={<ZuCapaToast />} />
     </FuenteDirectorioContexto.Provider>
   );

@@ -2,7 +2,7 @@
 // funcionando. En la web una compilación nueva es un service worker nuevo: "Descargar" lo activa
 // y recarga la página.
 import { doc, getDoc } from '../plataforma/documentos';
-import { ajustes } from '../configuracion';
+import { configuracion } from '../configuracion';
 import { zuDialogo } from '../widgets/zu_modal';
 import { esperar } from './reloj';
 
@@ -19,7 +19,7 @@ export function buildDeTexto(t: string): number {
   return m ? Number(m[1]) : 0;
 }
 
-export const zuBuildDeEstaApp = (): number => buildDeTexto(`${ajustes.versionTexto} (${ajustes.numeroBuild})`);
+export const zuBuildDeEstaApp = (): number => buildDeTexto(`${configuracion.versionTexto} (${configuracion.numeroBuild})`);
 
 const entero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 const recortado = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');

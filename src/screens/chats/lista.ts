@@ -2,7 +2,7 @@
 // (soporte y fijados arriba), agrupado por espacio, firma del directorio y cuentas de hilos.
 import type { DocumentData, QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { estaBloqueado } from '../../services/bloqueos';
-import { hashTexto } from '../../services/hash_texto';
+import { hashTexto } from '../../theme/hash';
 import { esSolicitudRechazadaPorMi, esSolicitudRecibidaPendiente } from '../../services/privacidad';
 import { chatMarcado, otroUidDe, vistaDe, type Mapa } from './chats';
 

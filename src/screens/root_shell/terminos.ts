@@ -1,6 +1,6 @@
 // Puerta de términos: mientras la cuenta no acepte la versión vigente, el shell muestra la hoja
 // de términos actualizados en lugar de sus secciones (nunca dentro de una conexión).
-import { VERSION_TERMINOS } from '../../services/configuracion';
+import { configuracion, VERSION_TERMINOS } from '../../configuracion';
 import { crearNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
 
@@ -58,14 +58,11 @@ export function detenerGateTerminos(): void {
   migrando = false;
 }
 
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
-const ajuste = (v: string | undefined, defecto: string) => (v && v.trim() ? v.trim() : defecto);
-
 /** Direcciones de los textos legales y correo de soporte (ajustes de compilación). */
 export const enlacesLegales = {
-  terminos: ajuste(env.VITE_TAVIRO_TERMINOS_URL, 'https://taviro.app/terminos'),
-  privacidad: ajuste(env.VITE_TAVIRO_PRIVACIDAD_URL, 'https://taviro.app/privacidad'),
-  correoSoporte: ajuste(env.VITE_TAVIRO_CORREO_SOPORTE, 'soporte@taviro.app'),
+  terminos: configuracion.terminosUrl,
+  privacidad: configuracion.privacidadUrl,
+  correoSoporte: configuracion.correoSoporte,
 };
 
 /** Correo nuevo a soporte con el asunto y, en el cuerpo, la empresa y la cuenta. */
