@@ -25,3 +25,15 @@ export function leerConfiguracion(entorno: NodeJS.ProcessEnv = process.env): Con
     estaticos: path.resolve(entorno.TAVIRO_ESTATICOS ?? './dist'),
   };
 }
+
+/**
+ * Cuentas de soporte: entran en cada chat de soporte y pueden leerlos. Uids separados por comas
+ * en TAVIRO_SOPORTE_UIDS (TAVIRO_SOPORTE_UID, de una sola cuenta, vale igual).
+ */
+export function cuentasSoporte(entorno: NodeJS.ProcessEnv = process.env): string[] {
+  return [entorno.TAVIRO_SOPORTE_UIDS, entorno.TAVIRO_SOPORTE_UID]
+    .join(',')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => /^[A-Za-z0-9_-]{1,128}$/.test(s));
+}

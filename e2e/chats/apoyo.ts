@@ -10,6 +10,7 @@ import { Almacen } from '../../servidor/almacen';
 import { Nucleo } from '../../servidor/nucleo';
 import { crearDatosAdmin } from '../../servidor/datos-admin';
 import { serverTimestamp } from '../../src/plataforma/documentos';
+import { VERSION_TERMINOS } from '../../src/configuracion';
 
 export interface Escenario {
   servidor: ServidorPrueba;
@@ -33,7 +34,9 @@ async function sembrar(carpeta: string) {
       // Sin canales para los miembros: solo la administradora los crea.
       .set('empresas/acme/config/permisos', { base: { crearCanales: false } })
       // Con puesto, Beto pasa directo a sus secciones.
-      .set(`empresas/acme/usuarios/${uid.beto}`, { puesto: 'Ventas', puestoId: 'p1' }, { merge: true })
+      .set(`empresas/acme/usuarios/${uid.beto}`, { puesto: 'Ventas', puestoId: 'p1', terminosVersion: VERSION_TERMINOS }, { merge: true })
+      // Términos vigentes ya aceptados: entra directo a las secciones.
+      .set(`membresias/${uid.beto}`, { terminosVersion: VERSION_TERMINOS }, { merge: true })
       // El contador lo pone el servidor al llegar cada mensaje; aquí ya vienen dos sin leer.
       .set(`empresas/acme/chats/${dm}`, {
         esDirecto: true,

@@ -15,6 +15,7 @@ import { reclamarHandle } from './reclamarHandle';
 import { regenerarCodigoInvitacion } from './regenerarCodigoInvitacion';
 import { ErrorFuncion, type DatosFuncion, type Entorno, type Funcion, type Llamador, type OperacionesLote } from './tipos';
 import { unirseAEmpresa } from './unirseAEmpresa';
+import { cuentasSoporte } from '../configuracion';
 
 /** Cada función por su nombre; las tareas siguientes añaden las suyas aquí. */
 export const FUNCIONES: Record<string, Funcion> = {
@@ -131,14 +132,6 @@ export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno): Maneja
     }
     return true;
   };
-}
-
-/** Cuentas de soporte (uids separados por comas en TAVIRO_SOPORTE_UIDS). */
-export function cuentasSoporte(entorno: NodeJS.ProcessEnv = process.env): string[] {
-  return (entorno.TAVIRO_SOPORTE_UIDS ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => /^[A-Za-z0-9_-]{1,128}$/.test(s));
 }
 
 export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {

@@ -6,8 +6,9 @@ import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import { iguales } from '../../src/plataforma/documentos/motor/valores';
 import { esMiembroActivo, type Contexto, type ContextoEscritura, type Regla } from '../reglas';
 import { puedeEnEmpresa } from './permisos';
+import { cuentasSoporte } from '../configuracion';
 
-const cuentaSoporte = () => process.env.TAVIRO_SOPORTE_UID ?? '';
+
 
 const lista = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const mapa = (v: unknown): Mapa => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Mapa) : {});
@@ -37,7 +38,7 @@ export function puedeLeerChat(c: Contexto, chatId: string, chat: Mapa | null): b
   const uid = c.uid;
   if (!uid) return false;
   const soporte = chatId.startsWith('soporte_') || chat?.esSoporte === true;
-  if (soporte && cuentaSoporte() !== '' && uid === cuentaSoporte()) return true;
+  if (soporte && cuentasSoporte().includes(uid)) return true;
   if (!veContexto(c)) return false;
   // Un chat que no existe no enseña nada: así se puede comprobar antes de crearlo.
   if (chat === null) return true;
