@@ -228,8 +228,28 @@ for (const esquema of ['light', 'dark'] as const) {
     await pulsar(page, 'abrir-dialogo');
     await foto('dialogo');
     await page.keyboard.press('Escape');
+    await page.getByTestId('pildoras').locator('[data-zu="pildora"]').first().click();
+    await foto('menu-contexto');
+    await page.keyboard.press('Escape');
     await pulsar(page, 'otro-toast');
     await foto('toast');
     await page.locator('[data-seccion="navegacion"]').screenshot({ path: info.outputPath(`navegacion-${sufijo}.png`) });
   });
 }
+
+test('la píldora de contexto abre el menú de espacios y cambia de empresa', async ({ page }) => {
+  await abrir(page);
+  const pildora = page.getByTestId('pildoras').locator('[data-zu="pildora"]').first();
+  await expect(pildora).toHaveAccessibleName('Acme');
+  expect((await pildora.boundingBox())!.height).toBe(44);
+  await expect(page.getByTestId('pildoras-conexion').locator('[data-zu="pildora"]').first()).toHaveAccessibleName('↔ Beta Logística');
+  await expect(page.getByTestId('pildoras').locator('[data-zu="pildora"]').nth(1)).toHaveAccessibleName('Interno');
+  await pildora.click();
+  const menu = page.locator('[data-zu="menu-contexto"]');
+  await expect(menu.locator('p')).toHaveText('Tus espacios');
+  await expect(menu.getByRole('menuitemradio', { name: 'Acme' })).toHaveAttribute('aria-checked', 'true');
+  await menu.getByRole('menuitemradio', { name: 'Beta Logística' }).click();
+  await expect(menu).toHaveCount(0);
+  await expect(page.locator('[data-zu="toast"]')).toHaveText('Estás en Beta Logística');
+  await expect(pildora).toHaveAccessibleName('Beta Logística');
+});

@@ -15,7 +15,43 @@ import { zuMenu, type ZuMenuAccion } from '../widgets/zu_menu';
 import { ZuGrabber, zuDialogo, zuHoja } from '../widgets/zu_modal';
 import { navegadorRaiz, useCapa, ZuRuta } from '../widgets/zu_navegador';
 import { zuConfirmar, zuToast } from '../widgets/zu_toast';
+import { observable } from '../widgets/notificador';
+import { FuenteSesionContexto, sesionVacia, type FuenteSesion } from '../widgets/sesion_diseno';
+import { ZuLogoEmpresa, ZuLogosConexion } from '../widgets/zu_logos';
+import { ZuPildoraContexto } from '../widgets/zu_pildora_contexto';
 import styles from './galeria.module.css';
+
+const DOCS: Record<string, Record<string, unknown>> = {
+  'empresas/e1': { nombre: 'Acme', colorPrimario: 0xffe0533d },
+  'empresas/e2': { nombre: 'Beta Logística', color: '#2BAE66' },
+  'conexiones/k1': { empresas: ['e1', 'e2'], nombres: { e1: 'Acme', e2: 'Beta Logística' } },
+};
+
+function sesionDemo(conexion: string | null): FuenteSesion {
+  const empresa = observable('e1');
+  return {
+    ...sesionVacia(),
+    empresaIdActual: empresa,
+    conexionActual: observable(conexion),
+    misEmpresas: observable([
+      { id: 'e1', nombre: 'Acme' },
+      { id: 'e2', nombre: 'Beta Logística' },
+      { id: 'personal_demo', nombre: 'Mi espacio' },
+    ]),
+    cuenta: () => ({ uid: 'demo', nombre: 'Ana López' }),
+    nombreEmpresaActual: () => (empresa.valor() === 'e1' ? 'Acme' : 'Beta Logística'),
+    cambiarEmpresa: (id) => empresa.poner(id),
+    conexionesActivas: (f) => {
+      f([{ id: 'k1', nombre: 'Beta Logística' }]);
+      return () => {};
+    },
+    leerDoc: async (ruta) => DOCS[ruta] ?? null,
+    colorDeEmpresaDoc: () => null,
+  };
+}
+
+const SESION_DEMO = sesionDemo(null);
+const SESION_CONEXION = sesionDemo('k1');
 
 function PaginaGrande() {
   const capa = useCapa();
@@ -144,6 +180,20 @@ export function Navegacion() {
       </p>
       <div className={styles.fila}>{filas}</div>
       <ZuGrupo filas={[<ZuSkeletonLista key="s" filas={3} avatar />]} />
+      <FuenteSesionContexto.Provider value={SESION_DEMO}>
+        <div className={styles.fila} style={{ marginTop: 12 }} data-testid="pildoras">
+          <ZuPildoraContexto modo="empresa" />
+          <ZuPildoraContexto modo="conexion" />
+          <ZuLogoEmpresa empresaId="e2" diametro={42} />
+          <ZuLogosConexion conexionId="k1" tam="menu" />
+        </div>
+      </FuenteSesionContexto.Provider>
+      <FuenteSesionContexto.Provider value={SESION_CONEXION}>
+        <div className={styles.fila} data-testid="pildoras-conexion">
+          <ZuPildoraContexto modo="empresa" />
+          <ZuPildoraContexto modo="conexion" />
+        </div>
+      </FuenteSesionContexto.Provider>
       <div style={{ marginTop: 12, borderRadius: 16, overflow: 'hidden' }} data-testid="calendario">
         <ZuCalendario
           valor={new Date(2026, 2, 5, 18, 45)}
