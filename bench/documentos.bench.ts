@@ -106,20 +106,47 @@ async function main() {
   }
 
   // 1. Latencia de entrega con 1, 50 y 200 clientes escuchando los 100 últimos mensajes.
+  // Se mide en un cliente sonda de este proceso (mismo reloj que quien escribe), suscrito el último,
+  // así que recibe cada mensaje después de todos los demás; el resto escucha desde otros procesos.
   const filasLatencia: (string | number)[][] = [];
   let n = 0;
+  const q = consultaDeJson(qJson);
   for (const total of [1, 50, 200]) {
-    const grupo = await oyentes(total);
-    const rondas = 200;
+    const grupo = total > 1 ? await oyentes(total - 1) : null;
+    const sonda = await cliente(srv.direccion, sesion);
+    const t0s = new Map<string, number>();
+    const muestras: number[] = [];
+    let primera = true;
+    const vistos = new Set<string>();
+    let avisar: () => void = () => {};
+    const lista = new Promise<void>((ok) => (avisar = ok));
+    const cancelar = sonda.documentos.escucharConsulta(q, (v) => {
+      if (v.desdeCache) return;
+      const t = performance.now();
+      for (const d of v.docs) {
+        if (vistos.has(d.ruta)) continue;
+        vistos.add(d.ruta);
+        const t0 = t0s.get(d.ruta);
+        if (!primera && t0 !== undefined) muestras.push(t - t0);
+      }
+      if (primera) {
+        primera = false;
+        avisar();
+      }
+    }, () => {});
+    await lista;
+    const rondas = 300;
     for (let i = 0; i < rondas; i++) {
       const ruta = `${col}/m${String(n++).padStart(7, '0')}`;
-      await escritor.documentos.escribir([prepararSet(ruta, { ...mensaje(i), t0: ahora() }, false)]);
+      t0s.set(ruta, performance.now());
+      void escritor.documentos.escribir([prepararSet(ruta, { ...mensaje(i), t0: ahora() }, false)]);
       // Un mensaje cada 10 ms: un chat con mucho movimiento, sin saturar a propósito.
       await new Promise((ok) => setTimeout(ok, 10));
     }
     await new Promise((ok) => setTimeout(ok, 500));
-    const muestras = await grupo.muestras();
-    await grupo.fin();
+    cancelar();
+    sonda.cerrar();
+    if (grupo) await grupo.fin();
     filasLatencia.push([total, muestras.length, percentil(muestras, 50), percentil(muestras, 99)]);
   }
   console.log('### Escritura → escucha de otro cliente (ms, bucle local)\n');

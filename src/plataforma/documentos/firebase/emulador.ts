@@ -1,0 +1,298 @@
+// Solo para pruebas en Node: el emulador en proceso de @firestore-emulator/server, con los
+// arreglos que necesita para contestar al SDK web (flujo Write, varios objetivos por Listen,
+// remove_target, precondiciones y resultados de transformaciones), en 127.0.0.1 y un puerto libre.
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+
+const requerir = createRequire(import.meta.url);
+const raiz = requerir.resolve('@firestore-emulator/server');
+const desdeEmulador = createRequire(raiz);
+// Su propia copia de grpc-js: la definición del servicio está hecha con ella.
+const grpc = desdeEmulador('@grpc/grpc-js');
+const { FirestoreState } = desdeEmulador('./index.js');
+const { FirestoreServiceV1Impl } = desdeEmulador('./server/FirestoreServiceV1Impl/index.js');
+const pb = desdeEmulador('@firestore-emulator/proto/dist/google/firestore/v1/firestore');
+const pbWrite = desdeEmulador('@firestore-emulator/proto/dist/google/firestore/v1/write');
+const { convertV1DocumentField } = desdeEmulador('./FirestoreState/field.js');
+const { Status } = desdeEmulador('@grpc/grpc-js/build/src/constants');
+
+async function puertoLibre(): Promise<number> {
+  return new Promise((ok, mal) => {
+    const s = createServer();
+    s.once('error', mal);
+    s.listen(0, '127.0.0.1', () => {
+      const p = (s.address() as { port: number }).port;
+      s.close(() => ok(p));
+    });
+  });
+}
+
+const marca = (d: Date) => ({ seconds: Math.floor(d.getTime() / 1000), nanos: (d.getTime() % 1000) * 1e6 });
+
+class ErrorEmulador extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const partesDe = (ruta: string) => (ruta.match(/`(?:[^`\\]|\\.)*`|[^.]+/g) ?? []).map((p) => p.replace(/^`|`$/g, ''));
+
+/** Campo (clases del emulador) en una ruta con puntos, o undefined. */
+function campoEn(campos: Record<string, any>, ruta: string): any {
+  let v: any = { type: 'map_value', value: campos };
+  for (const p of partesDe(ruta)) v = v?.type === 'map_value' ? v.value[p] : undefined;
+  return v;
+}
+
+const clave = (o: any) => JSON.stringify(o);
+
+/** Nuevo valor (forma objeto) de una transformación sobre el valor actual. */
+function transformar(t: any, actual: any, fecha: Date): any {
+  if (t.has_set_to_server_value) return { timestamp_value: marca(fecha) };
+  if (t.has_increment) {
+    const op = t.increment;
+    const n = op.has_integer_value ? op.integer_value : op.double_value;
+    if (actual?.type === 'integer_value' && op.has_integer_value) return { integer_value: actual.value + n };
+    if (actual?.type === 'integer_value' || actual?.type === 'double_value') return { double_value: actual.value + n };
+    return op.has_integer_value ? { integer_value: n } : { double_value: n };
+  }
+  const previos: any[] = actual?.type === 'array_value' ? actual.value.map((f: any) => f.toV1ValueObject()) : [];
+  if (t.has_append_missing_elements) {
+    const r = [...previos];
+    for (const v of t.append_missing_elements.values) {
+      const o = convertV1DocumentField(v).toV1ValueObject();
+      if (!r.some((x) => clave(x) === clave(o))) r.push(o);
+    }
+    return { array_value: { values: r } };
+  }
+  if (t.has_remove_all_from_array) {
+    const fuera = t.remove_all_from_array.values.map((v: any) => clave(convertV1DocumentField(v).toV1ValueObject()));
+    return { array_value: { values: previos.filter((x) => !fuera.includes(clave(x))) } };
+  }
+  throw new Error('Transformación desconocida');
+}
+
+function ponerValor(obj: Record<string, any>, partes: string[], v: any): void {
+  let m = obj;
+  for (const p of partes.slice(0, -1)) {
+    m[p] ??= { map_value: { fields: {} } };
+    m = m[p].map_value.fields;
+  }
+  m[partes[partes.length - 1]!] = v;
+}
+
+/** Al deserializar quedan marcados varios casos del oneof; se rehace con uno solo. */
+function normalizar(w: any): any {
+  const esUpdate = !!w.update?.name;
+  const esDelete = !esUpdate && !!w.delete;
+  const pre = w.has_current_document && (w.current_document.has_exists || w.current_document.has_update_time);
+  return {
+    has_update: esUpdate,
+    update: w.update,
+    has_delete: esDelete,
+    delete: w.delete,
+    has_current_document: !!pre,
+    current_document: w.current_document,
+    update_transforms: esUpdate ? w.update_transforms : [],
+    update_mask: esUpdate && w.has_update_mask ? w.update_mask : undefined,
+  };
+}
+
+export interface Emulador {
+  puerto: number;
+  host: string;
+  parar(): void;
+}
+
+export async function arrancarEmulador(): Promise<Emulador> {
+  const state = new FirestoreState();
+  const base = new FirestoreServiceV1Impl(state);
+  const impl: Record<string, unknown> = {};
+  for (const k of Object.keys(FirestoreServiceV1Impl.definition)) {
+    const f = (base as any)[k];
+    if (typeof f === 'function') impl[k] = f.bind(base);
+  }
+
+  // Todas las precondiciones antes de aplicar nada: un lote es atómico.
+  function comprobar(writes: any[]): void {
+    if (writes.length > 500) throw new ErrorEmulador(Status.INVALID_ARGUMENT, 'maximum 500 writes allowed per request');
+    for (const w of writes) {
+      const ruta = w.has_update ? w.update.name : w.delete;
+      if (w.has_update && w.update.serialize().length > 1_048_576) {
+        throw new ErrorEmulador(Status.INVALID_ARGUMENT, `Document ${ruta} cannot be written because its size exceeds the maximum allowed size`);
+      }
+      if (!w.has_current_document || !ruta) continue;
+      const doc = state.getDocument(ruta);
+      const pre = w.current_document;
+      if (pre.has_exists) {
+        if (pre.exists && !doc.metadata.hasExist) throw new ErrorEmulador(Status.NOT_FOUND, `no entity to update: ${ruta}`);
+        if (!pre.exists && doc.metadata.hasExist) throw new ErrorEmulador(Status.ALREADY_EXISTS, `entity already exists: ${ruta}`);
+      }
+      if (pre.has_update_time) {
+        const t = doc.metadata.updatedAt as Date | null;
+        const esperado = pre.update_time.seconds * 1000 + Math.floor(pre.update_time.nanos / 1e6);
+        if (!t || t.getTime() !== esperado) throw new ErrorEmulador(Status.FAILED_PRECONDITION, `the stored version does not match: ${ruta}`);
+      }
+    }
+  }
+
+  function aplicar(writes: any[]): { fecha: Date; resultados: any[] } {
+    comprobar(writes);
+    const fecha = new Date();
+    const resultados = writes
+      // Sin operación conocida (verify): solo precondición, ya comprobada.
+      .filter((w) => w.has_update || w.has_delete)
+      .map((w) => {
+        // Un set sin máscara reemplaza: el emulador mezclaría con los campos viejos.
+        if (w.has_update && !w.update_mask) {
+          const d = state.getDocument(w.update.name);
+          if (d.metadata.hasExist) d.fields = {};
+        }
+        // Las transformaciones del emulador no admiten rutas con puntos ni casi ningún caso
+        // de borde: se aplican aquí, después, como una escritura con máscara.
+        const trans = w.has_update ? w.update_transforms : [];
+        const r = state.writeV1Document(fecha, { ...w, update_transforms: [] }).toObject();
+        if (trans.length) {
+          const d = state.getDocument(w.update.name);
+          const campos: Record<string, any> = {};
+          const valores = trans.map((t: any) => {
+            const v = transformar(t, campoEn(d.fields, t.field_path), fecha);
+            ponerValor(campos, partesDe(t.field_path), v);
+            return v;
+          });
+          const extra = pbWrite.Write.fromObject({ update: { name: w.update.name, fields: campos }, update_mask: { field_paths: trans.map((t: any) => t.field_path) } });
+          state.writeV1Document(fecha, normalizar(extra));
+          r.transform_results = valores;
+        }
+        return r;
+      });
+    // Una respuesta por escritura enviada, también por las de solo verificación.
+    const porEscritura = writes.map((w) => (w.has_update || w.has_delete ? resultados.shift() : { update_time: marca(fecha) }));
+    return { fecha, resultados: porEscritura };
+  }
+
+  const errorGrpc = (e: unknown) =>
+    e instanceof ErrorEmulador || (e && typeof e === 'object' && typeof (e as any).code === 'number')
+      ? { code: (e as any).code, details: (e as Error).message }
+      : // Lo que el emulador no sabe hacer lanza errores sueltos: que el SDK los dé por
+        // definitivos (y no reintente para siempre la cola de escrituras).
+        { code: Status.UNIMPLEMENTED, details: String((e as Error)?.message ?? e) };
+
+  impl.Commit = (call: any, callback: any) => {
+    try {
+      const { fecha, resultados } = aplicar(call.request.writes.map(normalizar));
+      callback(null, pb.CommitResponse.fromObject({ commit_time: marca(fecha), write_results: resultados }));
+    } catch (e) {
+      callback(errorGrpc(e), null);
+    }
+  };
+
+  impl.Write = (call: any) => {
+    const token = Uint8Array.from([1, 2, 3]);
+    let primero = true;
+    call.on('data', (req: any) => {
+      if (primero) {
+        primero = false;
+        call.write(pb.WriteResponse.fromObject({ stream_id: 'e', stream_token: token }));
+        if (!req.writes.length) return;
+      }
+      try {
+        const writes = req.writes.map(normalizar);
+        const { fecha, resultados } = aplicar(writes);
+        call.write(pb.WriteResponse.fromObject({ stream_token: token, commit_time: marca(fecha), write_results: resultados }));
+      } catch (e) {
+        call.emit('error', errorGrpc(e));
+      }
+    });
+    call.on('end', () => call.end());
+  };
+
+  const ahora = () => marca(new Date());
+
+  // Objetivos de documentos sueltos: cambios y borrados explícitos (el RESET del emulador
+  // no le basta al SDK para dar por borrado un documento).
+  function escucharDocumentos(id: number, rutas: string[], enviar: (r: any) => void, limpiar: (() => void)[]) {
+    const global = () => enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 0, target_ids: [], read_time: ahora() } }));
+    const mandar = (ruta: string) => {
+      const d = state.getDocument(ruta);
+      if (d.metadata.hasExist) enviar(pb.ListenResponse.fromObject({ document_change: { document: d.toV1DocumentObject(), target_ids: [id] } }));
+      else enviar(pb.ListenResponse.fromObject({ document_delete: { document: ruta, removed_target_ids: [id], read_time: ahora() } }));
+    };
+    enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 1, target_ids: [id] } }));
+    for (const r of rutas) if (state.getDocument(r).metadata.hasExist) mandar(r);
+    enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 3, target_ids: [id], read_time: ahora() } }));
+    global();
+    const alCambio = async ({ document }: { document: any }) => {
+      await new Promise((ok) => setImmediate(ok));
+      const ruta = document.getPath();
+      if (!rutas.includes(ruta)) return;
+      mandar(ruta);
+      global();
+    };
+    for (const ev of ['create-document', 'update-document', 'delete-document']) {
+      state.emitter.on(ev, alCambio);
+      limpiar.push(() => state.emitter.off(ev, alCambio));
+    }
+  }
+
+  impl.Listen = (call: any) => {
+    const objetivos = new Map<number, (() => void)[]>();
+    let cerrado = false;
+    const enviar = (r: any) => {
+      if (!cerrado) call.write(r);
+    };
+    call.on('data', (req: any) => {
+      try {
+        if (req.has_remove_target) {
+          for (const f of objetivos.get(req.remove_target) ?? []) f();
+          objetivos.delete(req.remove_target);
+          enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 2, target_ids: [req.remove_target] } }));
+          return;
+        }
+        if (req.has_add_target) {
+          const id = req.add_target.target_id;
+          const limpiar: (() => void)[] = [];
+          objetivos.set(id, limpiar);
+          // Cada objetivo escucha por su cuenta; se limpia con remove_target o al cerrar.
+          try {
+            if (req.add_target.has_documents) {
+              escucharDocumentos(id, req.add_target.documents.documents, (r) => objetivos.has(id) && enviar(r), limpiar);
+              return;
+            }
+            state.v1Listen(req, (r: any) => objetivos.has(id) && enviar(r), (h: () => void) => limpiar.push(h));
+          } catch (e) {
+            // Un objetivo que el emulador no sabe servir se rechaza solo, sin romper el flujo.
+            for (const f of limpiar) f();
+            objetivos.delete(id);
+            const { code, details } = errorGrpc(e);
+            enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 2, target_ids: [id], cause: { code, message: details } } }));
+          }
+        }
+      } catch (e) {
+        call.emit('error', errorGrpc(e));
+      }
+    });
+    const cerrar = () => {
+      cerrado = true;
+      for (const l of objetivos.values()) for (const f of l) f();
+      objetivos.clear();
+    };
+    call.on('end', () => {
+      cerrar();
+      call.end();
+    });
+    call.on('cancelled', cerrar);
+    call.on('error', cerrar);
+  };
+
+  const server = new grpc.Server();
+  server.addService(FirestoreServiceV1Impl.definition, impl);
+  const puerto = await puertoLibre();
+  await new Promise<void>((ok, mal) =>
+    server.bindAsync(`127.0.0.1:${puerto}`, grpc.ServerCredentials.createInsecure(), (e: unknown) => (e ? mal(e) : ok())),
+  );
+  return { puerto, host: '127.0.0.1', parar: () => server.forceShutdown() };
+}
