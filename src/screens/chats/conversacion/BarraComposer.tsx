@@ -1,7 +1,7 @@
 // El compositor: avisos de respuesta y edición, sugerencias de mención, el campo con marcado
 // y, según haya texto, el botón de enviar o los de cámara y micrófono (aún sin función).
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { EditorFormato, textoPlanoFormato, type ControladorFormato } from '../../../widgets/formato_chat';
+import { useEffect, useState, useSyncExternalStore, type Ref } from 'react';
+import { EditorFormato, textoPlanoFormato, type ControladorFormato, type ManejadorEditorFormato } from '../../../widgets/formato_chat';
 import { AvatarCirculo } from '../../../widgets/Avatares';
 import { ZuIcono } from '../../../widgets/ZuIcono';
 import { zuToast } from '../../../widgets/zu_toast';
@@ -20,6 +20,7 @@ interface Props {
   onEnviar: () => void;
   onCancelarRespuesta: () => void;
   onCancelarEdicion: () => void;
+  editorRef?: Ref<ManejadorEditorFormato>;
 }
 
 function useTexto(ctrl: ControladorFormato): string {
@@ -92,7 +93,7 @@ export function BarraComposer(p: Props) {
           <ZuIcono icono="add" tam={24} />
         </button>
         <div className={styles.campo} onFocus={() => setFoco(true)} onBlur={() => setFoco(false)}>
-          <EditorFormato ctrl={p.ctrl} pista="Mensaje" etiqueta="Mensaje" autoLista />
+          <EditorFormato ref={p.editorRef} ctrl={p.ctrl} pista="Mensaje" etiqueta="Mensaje" autoLista />
         </div>
         {hayTexto ? (
           <button type="button" className={styles.enviar} aria-label="Enviar" title="Enviar" onMouseDown={(e) => e.preventDefault()} onClick={p.onEnviar}>

@@ -19,7 +19,7 @@ import { crearNotificador, useNotificador } from '../../../services/notificador'
 import { streamConReintento } from '../../../services/reintentos';
 import * as usuarios from '../../../services/usuarios';
 import * as bloqueos from '../../../services/bloqueos';
-import { ControladorFormato, cursorEn, valorTexto } from '../../../widgets/formato_chat';
+import { ControladorFormato, cursorEn, valorTexto, type ManejadorEditorFormato } from '../../../widgets/formato_chat';
 import { zuToast } from '../../../widgets/zu_toast';
 import { zuMenu } from '../../../widgets/zu_menu';
 import { ZuRuta, type PilaNavegador } from '../../../widgets/zu_navegador';
@@ -134,6 +134,9 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   const montado = useRef(true);
   const raizRef = useRef<HTMLDivElement>(null);
   const feedRef = useRef<ManejadorFeed>(null);
+  const editorRef = useRef<ManejadorEditorFormato>(null);
+  // Tras cerrarse el menú, el foco vuelve al campo.
+  const enfocar = useCallback(() => setTimeout(() => editorRef.current?.enfocar(true), 0), []);
   const edicionRef = useRef<Edicion | null>(null);
   edicionRef.current = edicion;
   const bloqueados = useNotificador(bloqueos.bloqueadosNotifier);
@@ -249,6 +252,11 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
 
   const alCambiarTexto = useCallback(() => {
     const t = ctrl.text;
+    // El borrador se guarda en cada cambio: otra copia de la pantalla lo ve aunque esta siga cerrándose.
+    if (!edicionRef.current) {
+      if (t.trim() !== '') _borradores.set(fijo.claveBorrador, t);
+      else _borradores.delete(fijo.claveBorrador);
+    }
     if (t.trim() !== '' && yo) {
       const ahora = Date.now();
       if (ultimoEscribiendo.current === null || ahora - ultimoEscribiendo.current >= PAUSA_ESCRIBIENDO_MS) {
@@ -259,7 +267,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     const s = ctrl.selection;
     const consulta = consultaMencion(t, s.base, s.extent);
     setSugerencias(sugerenciasMencion(consulta, yo, usuarios.directorioNotifier.valor, chat.miembros ?? chatDocRef.current?.miembros, puedoMencionarTodos()));
-  }, [ctrl, yo, chatRef, chat.miembros]);
+  }, [ctrl, yo, chatRef, chat.miembros, fijo.claveBorrador]);
 
   useEffect(() => ctrl.escuchar(alCambiarTexto), [ctrl, alCambiarTexto]);
 
@@ -346,7 +354,8 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     const t = txt(m.texto).trim();
     setEdicion(null);
     setRespondiendoA({ autor: txt(m.autorNombre), texto: t === '' ? resumenMsg(m) : t, id });
-  }, []);
+    enfocar();
+  }, [enfocar]);
 
   const editar = useCallback(
     (ref: DocumentReference, m: Mapa) => {
@@ -355,8 +364,9 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
       setRespondiendoA(null);
       setEdicion({ ref, original: t, borradorPrevio: previo });
       ctrl.value = valorTexto(t, cursorEn(t.length));
+      enfocar();
     },
-    [ctrl],
+    [ctrl, enfocar],
   );
 
   const opciones = useCallback(
@@ -411,6 +421,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
             onEnviar={enviar}
             onCancelarRespuesta={() => setRespondiendoA(null)}
             onCancelarEdicion={cancelarEdicion}
+            editorRef={editorRef}
           />
         ) : (
           <div className={styles.barraCanal}>Solo los administradores pueden escribir en este canal</div>

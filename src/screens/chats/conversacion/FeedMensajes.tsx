@@ -63,8 +63,13 @@ export function FeedMensajes(p: Props) {
     if (cargando.current || s.docs.length < s.limite) return;
     cargando.current = true;
     s.onCrecer();
-    setTimeout(() => (cargando.current = false), 500);
+    setTimeout(() => {
+      cargando.current = false;
+      // Si sigue arriba sin moverse, pide la página siguiente sin esperar otro desplazamiento.
+      alDesplazarRef.current();
+    }, 500);
   }, []);
+  const alDesplazarRef = useRef<() => void>(() => {});
 
   const alDesplazar = useCallback(() => {
     const el = lista.current;
@@ -76,6 +81,9 @@ export function FeedMensajes(p: Props) {
     if (offset < 80) setVistoAlFinal(Date.now());
     if (max > 0 && offset > max - 600) cargarMas();
   }, [cargarMas]);
+  useEffect(() => {
+    alDesplazarRef.current = alDesplazar;
+  }, [alDesplazar]);
 
   const bajarAlFinal = useCallback((animado = true) => {
     const el = lista.current;
