@@ -4,6 +4,7 @@
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { iguales } from '../src/plataforma/documentos/motor/valores';
 import { REGLAS_CHATS } from './reglas/chats';
+import { REGLAS_MENSAJES } from './reglas/mensajes';
 
 export interface Lector {
   leer(ruta: string): Mapa | null;
@@ -97,6 +98,7 @@ export const REGLAS: Regla[] = [
   { patron: 'invitaciones/**' },
   { patron: 'soporteHilos/**' },
 
+  ...REGLAS_MENSAJES,
   ...REGLAS_CHATS,
 
   // Conexiones entre empresas: las crea el servidor; las ven y usan las personas expuestas y los miembros de sus empresas.
