@@ -158,8 +158,9 @@ export function consultaMencion(texto: string, base: number, extent: number): st
   return m ? fold(m[1] ?? '') : null;
 }
 
-export function sugerenciasMencion(consulta: string | null, yo: string | null, dir: Directorio, miembrosChat: unknown, puedeTodos: boolean): Sugerencia[] {
-  if (consulta === null) return [];
+export function sugerenciasMencion(consultaDada: string | null, yo: string | null, dir: Directorio, miembrosChat: unknown, puedeTodos: boolean): Sugerencia[] {
+  if (consultaDada === null) return [];
+  const consulta = fold(consultaDada);
   const r: Sugerencia[] = [];
   if (puedeTodos && 'todos'.startsWith(consulta)) r.push({ nombre: 'Todos', uid: 'todos' });
   const miembros = Array.isArray(miembrosChat) && miembrosChat.length > 0 ? miembrosChat.map(txt) : null;
