@@ -66,7 +66,7 @@ describe('envío contra el servidor real', () => {
     como('beto');
     let docs: Record<string, unknown>[] = [];
     for (let i = 0; i < 100 && docs.length === 0; i++) {
-      docs = (await getDocs(collection('empresas', 'E', 'usuarios', uid.beto!, 'menciones'), { source: 'server' })).docs.map((x) => x.data() as Record<string, unknown>);
+      docs = (await getDocs(collection('empresas', 'E', 'usuarios', uid.beto!, 'menciones'), { source: 'server' })).docs.map((x) => x.data() as unknown as Record<string, unknown>);
       if (docs.length === 0) await new Promise((ok) => setTimeout(ok, 20));
     }
     expect(docs).toEqual([expect.objectContaining({ deUid: uid.ana, msgId: 'm1', leido: false, chatTitulo: 'General' })]);
