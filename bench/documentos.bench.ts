@@ -57,24 +57,35 @@ const percentil = (xs: number[], p: number) => {
 async function main() {
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-'));
   await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'e1', '--nombre', 'Bench', '--email', 'ana@t.es', '--clave', 'secreto1']);
+  // Cada oyente es una persona distinta de la empresa: las reglas se evalúan por usuario, como en uso real.
+  const MIEMBROS = 200;
+  for (let i = 0; i < MIEMBROS; i++) {
+    await ejecutarAdmin(datos, ['agregar-miembro', '--empresa', 'e1', '--email', `m${i}@t.es`, '--clave', 'secreto1']);
+  }
   const srv = await arrancar(datos);
-  const r = (await (await fetch(`${srv.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) })).json()) as Record<string, unknown>;
-  const sesion = JSON.stringify({ token: r.token, usuario: r.usuario });
+  const entrar = async (email: string) => {
+    const r = (await (await fetch(`${srv.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email, clave: 'secreto1' }) })).json()) as Record<string, unknown>;
+    return JSON.stringify({ token: r.token, usuario: r.usuario });
+  };
+  const sesion = await entrar('ana@t.es');
+  const sesiones = await Promise.all(Array.from({ length: MIEMBROS }, (_, i) => entrar(`m${i}@t.es`)));
   const escritor = await cliente(srv.direccion, sesion);
   const col = 'empresas/e1/chats/general/mensajes';
   const qJson = { coleccion: col, filtros: [], orden: { campo: ['ts'], dir: 'desc' }, limite: 100 };
-  const ahora = () => performance.timeOrigin + performance.now();
 
   /** Reparte `total` clientes escuchando entre varios procesos y espera a que todos tengan su primera vista. */
   async function oyentes(total: number) {
     const procesos = Math.min(total, Math.max(1, Math.min(8, os.cpus().length - 2)));
     const hijos: ChildProcess[] = [];
     const listos: Promise<void>[] = [];
+    let desde = 0;
     for (let i = 0; i < procesos; i++) {
       const cuantos = Math.floor(total / procesos) + (i < total % procesos ? 1 : 0);
+      const suyas = sesiones.slice(desde, desde + cuantos);
+      desde += cuantos;
       const h = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'bench/oyentes.ts'), srv.direccion, String(cuantos), JSON.stringify(qJson)], {
         cwd: raiz,
-        env: { ...process.env, TAVIRO_BENCH_SESION: sesion },
+        env: { ...process.env, TAVIRO_BENCH_SESIONES: JSON.stringify(suyas) },
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
       hijos.push(h);
@@ -82,23 +93,6 @@ async function main() {
     }
     await Promise.all(listos);
     return {
-      async muestras(): Promise<number[]> {
-        const r = await Promise.all(
-          hijos.map(
-            (h) =>
-              new Promise<number[]>((ok) => {
-                const f = (m: { t: string; muestras?: number[] }) => {
-                  if (m.t !== 'muestras') return;
-                  h.off('message', f);
-                  ok(m.muestras!);
-                };
-                h.on('message', f);
-                h.send({ t: 'muestras' });
-              }),
-          ),
-        );
-        return r.flat();
-      },
       async fin() {
         await Promise.all(hijos.map((h) => new Promise((ok) => (h.once('exit', ok), h.send({ t: 'fin' })))));
       },
@@ -113,7 +107,7 @@ async function main() {
   const q = consultaDeJson(qJson);
   for (const total of [1, 50, 200]) {
     const grupo = total > 1 ? await oyentes(total - 1) : null;
-    const sonda = await cliente(srv.direccion, sesion);
+    const sonda = await cliente(srv.direccion, sesiones[MIEMBROS - 1]!);
     const t0s = new Map<string, number>();
     const muestras: number[] = [];
     let primera = true;
@@ -139,7 +133,7 @@ async function main() {
     for (let i = 0; i < rondas; i++) {
       const ruta = `${col}/m${String(n++).padStart(7, '0')}`;
       t0s.set(ruta, performance.now());
-      void escritor.documentos.escribir([prepararSet(ruta, { ...mensaje(i), t0: ahora() }, false)]);
+      void escritor.documentos.escribir([prepararSet(ruta, mensaje(i), false)]);
       // Un mensaje cada 10 ms: un chat con mucho movimiento, sin saturar a propósito.
       await new Promise((ok) => setTimeout(ok, 10));
     }

@@ -5,6 +5,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Almacen } from '../servidor/almacen';
+import { Nucleo } from '../servidor/nucleo';
+import { Sesiones } from '../servidor/sesion';
+import { ejecutarAdmin } from '../servidor/admin';
 
 export interface ServidorPrueba {
   direccion: string;
@@ -16,11 +20,11 @@ export interface ServidorPrueba {
 const raiz = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(raiz, 'node_modules', '.bin', 'tsx');
 
-export async function arrancarServidor(datos?: string): Promise<ServidorPrueba> {
+export async function arrancarServidor(datos?: string, puerto = 0): Promise<ServidorPrueba> {
   const carpeta = datos ?? fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-e2e-'));
   const proceso = spawn(tsx, [path.join(raiz, 'servidor', 'main.ts')], {
     cwd: raiz,
-    env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: carpeta, TAVIRO_ESTATICOS: path.join(raiz, 'dist') },
+    env: { ...process.env, TAVIRO_PUERTO: String(puerto), TAVIRO_DATOS: carpeta, TAVIRO_ESTATICOS: path.join(raiz, 'dist'), TAVIRO_PRUEBAS: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const direccion = await new Promise<string>((ok, mal) => {
@@ -55,6 +59,52 @@ export async function pararServidor(s: ServidorPrueba, borrarDatos = true): Prom
     if (s.proceso.exitCode === null) s.proceso.kill('SIGKILL');
   }
   if (borrarDatos) fs.rmSync(s.datos, { recursive: true, force: true });
+}
+
+/** Para el servidor sin borrar sus datos y lo vuelve a arrancar en el mismo puerto. */
+export async function pararSinBorrar(s: ServidorPrueba): Promise<void> {
+  await pararServidor(s, false);
+}
+
+export async function rearrancarServidor(s: ServidorPrueba): Promise<ServidorPrueba> {
+  const puerto = Number(new URL(s.direccion).port);
+  const nuevo = await arrancarServidor(s.datos, puerto);
+  s.proceso = nuevo.proceso;
+  return s;
+}
+
+/** Escuchas abiertas en el servidor (ruta de pruebas, encendida con TAVIRO_PRUEBAS=1). */
+export async function escuchasAbiertas(s: ServidorPrueba): Promise<{ uid: string | null; objetivo: string }[]> {
+  const r = await fetch(`${s.direccion}/api/pruebas/escuchas`);
+  if (!r.ok) throw new Error(`La ruta de escuchas respondió ${r.status}`);
+  return ((await r.json()) as { escuchas: { uid: string | null; objetivo: string }[] }).escuchas;
+}
+
+/** Lee un documento directamente de la base del servidor (sin reglas), como la orden de operador. */
+export function leerDoc(s: ServidorPrueba, ruta: string): Record<string, unknown> | null {
+  const almacen = new Almacen(s.datos);
+  const nucleo = new Nucleo(almacen);
+  try {
+    return nucleo.leer(null, ruta)?.datos ?? null;
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+}
+
+/** El uid de la cuenta con ese correo, o null. */
+export function uidPorEmail(s: ServidorPrueba, email: string): string | null {
+  const almacen = new Almacen(s.datos);
+  try {
+    return new Sesiones(almacen.db).cuentaPorEmail(email)?.uid ?? null;
+  } finally {
+    almacen.cerrar();
+  }
+}
+
+/** Siembra con la orden de operador (`npm run admin -- …`) sobre los datos de este servidor. */
+export async function admin(s: ServidorPrueba, ...args: string[]): Promise<string> {
+  return (await ejecutarAdmin(s.datos, args, {})).uid;
 }
 
 export const test = base.extend<{ servidor: ServidorPrueba }>({

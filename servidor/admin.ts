@@ -69,6 +69,8 @@ export async function ejecutarAdmin(carpeta: string, argv: string[], entorno: No
         .commit();
     } else if (orden === 'agregar-miembro') {
       if (!datos.leer(`empresas/${empresa}`)) throw new Error(`La empresa ${empresa} no existe`);
+      // Volver a añadir a alguien no debe reactivarle ni cambiarle el rol a escondidas.
+      if (datos.leer(`empresas/${empresa}/usuarios/${uid}`)) throw new Error(`${email} ya es miembro de ${empresa}`);
       const rol = o.rol ?? 'member';
       if (rol !== 'member' && rol !== 'admin') throw new Error('--rol debe ser member o admin');
       await datos

@@ -1,5 +1,6 @@
 // @vitest-environment node
 // El almacén recorre solo lo que necesita: los 100 más nuevos de 10.000 no leen los otros 9.900.
+import 'fake-indexeddb/auto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,6 +40,22 @@ describe('almacén', () => {
     expect(r[0]!.ruta.endsWith(primero)).toBe(true);
   });
 
+  it('al reescribir un documento su índice cambia con él: aparece una vez y en su sitio', () => {
+    const c = consultaDeJson({ coleccion: 'chats/mover/m', filtros: [], orden: { campo: ['n'], dir: 'asc' } });
+    const t = consultaDeJson({ coleccion: 'chats/mover/m', filtros: [{ campo: ['tags'], op: 'array-contains', valor: 'b' }] });
+    a.db.transaction(() => {
+      for (const [id, n] of [['x', 1], ['y', 2], ['z', 3]] as const) a.escribir(`chats/mover/m/${id}`, { n, tags: ['a'] }, 1, 0);
+      a.escribir('chats/mover/m/x', { n: 10, tags: ['a', 'b'] }, 2, 0);
+      a.escribir('chats/mover/m/y', { tags: ['b'] }, 3, 0);
+      a.escribir('chats/mover/m/z', null, 4, 0);
+    })();
+    expect(a.consultar(c).map((d) => d.ruta)).toEqual(['chats/mover/m/x']);
+    expect(a.consultar(t).map((d) => d.ruta)).toEqual(['chats/mover/m/x', 'chats/mover/m/y']);
+    const filas = a.db.prepare("SELECT COUNT(*) AS n FROM indice WHERE padre = 'chats/mover/m'").get() as { n: number };
+    // x: n, tags, tags[a], tags[b]; y: tags, tags[b].
+    expect(filas.n).toBe(6);
+  });
+
   it('el plan usa el índice y no recorre la colección', () => {
     const plan = a.db
       .prepare(
@@ -47,5 +64,26 @@ describe('almacén', () => {
       .all('chats/grande/m', 'vts', Buffer.from([0]), Buffer.from([0xff])) as { detail: string }[];
     const texto = plan.map((p) => p.detail).join('\n');
     expect(texto).not.toMatch(/SCAN d|TEMP B-TREE/);
+  });
+});
+
+describe('escrituras de otro proceso', () => {
+  it('la orden de operador con el servidor en marcha llega a las escuchas y a las reglas', async () => {
+    const { arrancarServidorDePrueba } = await import('../src/plataforma/local/prueba-servidor');
+    const s = await arrancarServidorDePrueba();
+    try {
+      await s.admin('crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1');
+      const ana = await s.cliente('ana@t.es');
+      const vistas: number[] = [];
+      ana.documentos.escucharConsulta(consultaDeJson({ coleccion: 'empresas/e1/usuarios', filtros: [] }), (v) => vistas.push(v.docs.length), () => {});
+      await expect.poll(() => vistas.at(-1)).toBe(1);
+      // Mientras el servidor corre, otro proceso añade un miembro: la escucha lo recibe.
+      await s.admin('agregar-miembro', '--empresa', 'e1', '--email', 'beto@t.es', '--clave', 'secreto1');
+      await expect.poll(() => vistas.at(-1)).toBe(2);
+      const beto = await s.cliente('beto@t.es');
+      expect((await beto.documentos.leerDoc('empresas/e1', 'server')).doc.datos).toMatchObject({ nombre: 'E' });
+    } finally {
+      await s.parar();
+    }
   });
 });

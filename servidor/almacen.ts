@@ -86,7 +86,6 @@ export class Almacen {
         id TEXT NOT NULL,
         PRIMARY KEY (padre, campo, clave, id)
       ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS indice_doc ON indice(padre, id);
       CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS escrituras_cliente (
         uid TEXT NOT NULL,
@@ -104,7 +103,7 @@ export class Almacen {
           'ON CONFLICT(ruta) DO UPDATE SET datos = excluded.datos, version = excluded.version, actualizado = excluded.actualizado',
       ),
       borrar: p('DELETE FROM docs WHERE ruta = ?'),
-      borrarIndice: p('DELETE FROM indice WHERE padre = ? AND id = ?'),
+      borrarEntrada: p('DELETE FROM indice WHERE padre = ? AND campo = ? AND clave = ? AND id = ?'),
       ponerIndice: p('INSERT OR IGNORE INTO indice (padre, campo, clave, id) VALUES (?, ?, ?, ?)'),
       leerMeta: p('SELECT v FROM meta WHERE k = ?'),
       ponerMeta: p('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v'),
@@ -152,18 +151,28 @@ export class Almacen {
     this.st.ponerWid!.run(uid, wid, version, Date.now());
   }
 
-  /** Escribe (o borra, con datos null) un documento y su índice. Llamar dentro de una transacción. */
-  escribir(ruta: string, datos: Mapa | null, version: number, ahoraMs: number): DocS | null {
+  /**
+   * Escribe (o borra, con datos null) un documento y su índice. `antes` son los datos guardados
+   * ahora (null si no existe): solo se tocan las entradas del índice que cambian.
+   * Llamar dentro de una transacción.
+   */
+  escribir(ruta: string, datos: Mapa | null, version: number, ahoraMs: number, antes: Mapa | null = this.leer(ruta)?.datos ?? null): DocS | null {
     const padre = padreDe(ruta);
     const id = idDe(ruta);
-    this.st.borrarIndice!.run(padre, id);
+    const nuevas = new Map<string, [string, Buffer]>();
+    for (const e of datos ? entradasIndice(datos) : []) nuevas.set(e[0] + '\u0000' + e[1].toString('latin1'), e);
+    for (const e of antes ? entradasIndice(antes) : []) {
+      const k = e[0] + '\u0000' + e[1].toString('latin1');
+      if (nuevas.has(k)) nuevas.delete(k);
+      else this.st.borrarEntrada!.run(padre, e[0], e[1], id);
+    }
+    for (const [campo, clave] of nuevas.values()) this.st.ponerIndice!.run(padre, campo, clave, id);
     if (datos === null) {
       this.st.borrar!.run(ruta);
       return null;
     }
     const json = JSON.stringify(codificar(datos));
     this.st.poner!.run(ruta, padre, id, json, version, ahoraMs, ahoraMs);
-    for (const [campo, clave] of entradasIndice(datos)) this.st.ponerIndice!.run(padre, campo, clave, id);
     return { ruta, datos, json, version };
   }
 

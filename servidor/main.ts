@@ -1,9 +1,13 @@
 // Punto de entrada: `npm start` y las pruebas de navegador arrancan esto.
 import { leerConfiguracion } from './configuracion';
+import { extensionPruebas, pruebasActivas } from './pruebas';
 import { iniciarServidor } from './servidor';
+import { extensionArchivos } from './archivos';
+import { extensionAutomatizaciones } from './automatizaciones';
+import { extensionFunciones } from './funciones';
 
 const config = leerConfiguracion();
-const servidor = await iniciarServidor(config);
+const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunciones, extensionAutomatizaciones, ...(pruebasActivas() ? [extensionPruebas] : [])]);
 // Las pruebas leen esta línea para saber el puerto elegido.
 console.log(`Taviro escuchando en ${servidor.direccion}`);
 

@@ -108,6 +108,7 @@ export class Nucleo {
     const v = this.leerVersionDatos();
     if (v === this.versionDatos) return;
     this.versionDatos = v;
+    this.cacheReglas.clear();
     for (const objs of this.porSub.values()) for (const o of objs.values()) this.recalcular(o, this.lector());
   }
 
@@ -116,10 +117,30 @@ export class Nucleo {
     this.disparadores.push(fn);
   }
 
-  private lector(): Lector & { cache: Map<string, Mapa | null> } {
+  /**
+   * Documentos que leen las reglas (fichas de miembro, conexiones), guardados entre operaciones:
+   * cada confirmación borra los que cambió y una escritura de otro proceso los borra todos.
+   */
+  private readonly cacheReglas = new Map<string, Mapa | null>();
+
+  private lector(): Lector {
+    return {
+      leer: (ruta) => {
+        let v = this.cacheReglas.get(ruta);
+        if (v === undefined) {
+          v = this.almacen.leer(ruta)?.datos ?? null;
+          if (this.cacheReglas.size > 100_000) this.cacheReglas.clear();
+          this.cacheReglas.set(ruta, v);
+        }
+        return v;
+      },
+    };
+  }
+
+  /** Dentro de una confirmación: lee lo que hay en la transacción, sin caché compartida. */
+  private lectorEnTransaccion(): Lector {
     const cache = new Map<string, Mapa | null>();
     return {
-      cache,
       leer: (ruta) => {
         if (!cache.has(ruta)) cache.set(ruta, this.almacen.leer(ruta)?.datos ?? null);
         return cache.get(ruta)!;
@@ -185,7 +206,7 @@ export class Nucleo {
       for (const l of p.lecturas ?? []) {
         const actual = this.almacen.leer(l.ruta);
         // Una condición sobre un documento ilegible revelaría si cambió.
-        if (p.autor && !puedeLeer(uid, l.ruta, actual?.datos ?? null, this.lector())) {
+        if (p.autor && !puedeLeer(uid, l.ruta, actual?.datos ?? null, this.lectorEnTransaccion())) {
           throw new ErrorDocumentos('permission-denied', `Sin permiso para leer ${l.ruta}`);
         }
         if ((actual?.version ?? 0) !== l.version) {
@@ -193,7 +214,7 @@ export class Nucleo {
         }
       }
       const estado = new Map<string, { antes: DocS | null; datos: Mapa | null }>();
-      const lector = this.lector();
+      const lector = this.lectorEnTransaccion();
       for (const e of p.escrituras) {
         let s = estado.get(e.ruta);
         if (!s) {
@@ -211,7 +232,7 @@ export class Nucleo {
       const version = this.almacen.siguienteVersion();
       const docs: DocS[] = [];
       for (const [ruta, s] of estado) {
-        const d = this.almacen.escribir(ruta, s.datos, version, ms);
+        const d = this.almacen.escribir(ruta, s.datos, version, ms, s.antes?.datos ?? null);
         if (d) docs.push(d);
         const previo = cambios.get(ruta);
         cambios.set(ruta, { ruta, antes: previo ? previo.antes : s.antes, despues: d });
@@ -220,9 +241,17 @@ export class Nucleo {
       return docs;
     });
 
+    let externo = false;
     try {
-      // IMMEDIATE: se toma el cerrojo de escritura al empezar, así la versión leída es la última.
+      // IMMEDIATE: se toma el cerrojo de escritura al empezar, así la versión leída es la última
+      // y se ve si otro proceso escribió desde la última vez.
       db.transaction(() => {
+        const v = this.leerVersionDatos();
+        if (v !== this.versionDatos) {
+          externo = true;
+          this.versionDatos = v;
+          this.cacheReglas.clear();
+        }
         this.almacen.sincronizarVersion();
         for (const p of cola) {
           p.rutas = [...new Set(p.escrituras.map((e) => e.ruta))];
@@ -239,12 +268,15 @@ export class Nucleo {
         this.almacen.guardarVersion();
       }).immediate();
     } catch (e) {
+      this.cacheReglas.clear();
       for (const p of cola) p.mal(e);
       return;
     }
-    this.versionDatos = this.leerVersionDatos();
     const lista = [...cambios.values()];
-    if (lista.length) this.difundir(lista);
+    for (const c of lista) this.cacheReglas.delete(c.ruta);
+    if (externo) {
+      for (const objs of this.porSub.values()) for (const o of objs.values()) this.recalcular(o, this.lector());
+    } else if (lista.length) this.difundir(lista);
     for (const r of resultados) {
       if ('error' in r) r.p.mal(r.error);
       else r.p.ok(r.docs);
@@ -294,6 +326,13 @@ export class Nucleo {
     this.porSub.get(sub)!.delete(id);
     if (o.ruta) this.desindexar(this.porDoc, o.ruta, o);
     else this.desindexar(this.porColeccion, o.consulta!.coleccion, o);
+  }
+
+  /** Escuchas abiertas ahora, con su usuario y su ruta o colección (la ruta de pruebas las cuenta). */
+  escuchasAbiertas(): { uid: string | null; objetivo: string }[] {
+    const r: { uid: string | null; objetivo: string }[] = [];
+    for (const [sub, objs] of this.porSub) for (const o of objs.values()) r.push({ uid: sub.uid, objetivo: o.ruta ?? o.consulta!.coleccion });
+    return r;
   }
 
   olvidar(sub: Suscriptor): void {
@@ -396,8 +435,12 @@ export class Nucleo {
         o.docs.delete(cambio.ruta);
       }
       if (vale) {
+        const n = o.orden.length;
+        // Lo habitual: un mensaje nuevo va al principio; uno que queda detrás de una ventana llena, fuera.
+        if (!dentro && n >= limite && o.cmp!(d, o.orden[n - 1]!) > 0) continue;
         let lo = 0;
-        let hi = o.orden.length;
+        let hi = n;
+        if (n > 0 && o.cmp!(d, o.orden[0]!) < 0) hi = 0;
         while (lo < hi) {
           const mid = (lo + hi) >> 1;
           if (o.cmp!(o.orden[mid]!, d) < 0) lo = mid + 1;

@@ -20,6 +20,8 @@ export interface ContextoServidor {
   sesiones: Sesiones;
   nucleo: Nucleo;
   config: Configuracion;
+  /** Avisa al cerrarse un socket con sesión: su uid y cuántos sockets de ese uid quedan abiertos. */
+  alCerrarConexion(fn: (uid: string, otrasAbiertas: number) => void): void;
 }
 
 export type Extension = (ctx: ContextoServidor) => ManejadorHttp[] | void;
@@ -38,7 +40,8 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   const nucleo = new Nucleo(almacen);
   const sesiones = new Sesiones(almacen.db);
   const conexiones = new Set<ConexionCliente>();
-  const contexto: ContextoServidor = { datos: crearDatosAdmin(nucleo), sesiones, nucleo, config };
+  const alCerrar: ((uid: string, otras: number) => void)[] = [];
+  const contexto: ContextoServidor = { datos: crearDatosAdmin(nucleo), sesiones, nucleo, config, alCerrarConexion: (fn) => void alCerrar.push(fn) };
 
   // Al cerrar sesión o cambiar la contraseña, los sockets de esa sesión dejan de estar autenticados.
   const alRevocar = (token: string | null, uid: string) => {
@@ -51,6 +54,11 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       }
     }
   };
+  // Las sesiones caducan aunque el socket siga abierto: se revisan cada minuto.
+  const revision = setInterval(() => {
+    for (const c of conexiones) if (c.token && !sesiones.validar(c.token)) alRevocar(c.token, c.uid!);
+  }, 60_000);
+  revision.unref();
   const manejadores: ManejadorHttp[] = [manejadorSesion(sesiones, alRevocar)];
   for (const ext of extensiones) manejadores.push(...(ext(contexto) ?? []));
 
@@ -73,7 +81,17 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, cabeza, (ws) => atenderSocket(ws, nucleo, sesiones, conexiones));
+    wss.handleUpgrade(req, socket, cabeza, (ws) => {
+      // Antes que el socket se olvide de la conexión: aquí aún se sabe de quién era.
+      ws.on('close', () => {
+        const con = [...conexiones].find((c) => c.ws === ws);
+        const uid = con?.uid;
+        if (!uid) return;
+        const otras = [...conexiones].filter((c) => c !== con && c.uid === uid).length;
+        for (const f of alCerrar) f(uid, otras);
+      });
+      atenderSocket(ws, nucleo, sesiones, conexiones);
+    });
   });
 
   await new Promise<void>((ok, mal) => {
@@ -91,6 +109,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     async cerrar() {
       if (cerrado) return;
       cerrado = true;
+      clearInterval(revision);
       for (const c of conexiones) c.ws.terminate();
       wss.close();
       await new Promise<void>((ok) => {

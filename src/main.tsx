@@ -1,11 +1,12 @@
-// Punto de entrada de la app en el navegador.
+// Punto de entrada de la app en el navegador: plataforma, proveedores de acceso, tema y raíz.
 import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './App';
 import { cargarBanco, nombreDeBanco } from './banco/banco';
 import { iniciarPlataforma } from './plataforma';
+import { escucharConfigAuth } from './screens/login/auth_social';
 import './theme/fuentes';
 import { instalarTema } from './theme/tema';
+import { TaviroApp } from './TaviroApp';
 
 // El tema arranca con la marca por defecto; el puente de marca lo regenera con la de la empresa.
 instalarTema(null);
@@ -13,19 +14,44 @@ instalarTema(null);
 const raiz = document.getElementById('raiz');
 if (!raiz) throw new Error('Falta el elemento #raiz');
 
-async function arrancar(el: HTMLElement) {
+function FalloArranque() {
+  return (
+    <main style={{ padding: 32, textAlign: 'center' }}>
+      <h1>No se pudo abrir Taviro</h1>
+      <p>Revisa tu conexión y vuelve a cargar la página.</p>
+    </main>
+  );
+}
+
+export async function _arrancar(el: HTMLElement): Promise<void> {
   // El backend (local por defecto) se instala antes de pintar: las pantallas leen en cuanto montan.
-  await iniciarPlataforma().catch((e) => console.error('No se pudo iniciar la plataforma', e));
+  let Raiz: ComponentType = TaviroApp;
+  try {
+    await iniciarPlataforma();
+  } catch (e) {
+    console.error('No se pudo iniciar la plataforma', e);
+    Raiz = FalloArranque;
+  }
   const banco = nombreDeBanco(location.pathname);
-  let Raiz: ComponentType = App;
   if (banco) Raiz = (await cargarBanco(banco)) ?? (() => <p>No existe el banco «{banco}»</p>);
+  else if (Raiz === TaviroApp) {
+    // La escucha de config/auth vive lo que el proceso: nunca se cancela.
+    try {
+      escucharConfigAuth();
+    } catch (e) {
+      console.debug('No se pudo escuchar config/auth', e);
+    }
+  }
+  // La orientación vertical la pide el manifiesto; la pantalla, donde se pueda, la bloquea.
+  const orientacion = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  orientacion?.lock?.('portrait-primary').catch(() => {});
   createRoot(el).render(
     <StrictMode>
       <Raiz />
     </StrictMode>,
   );
 }
-void arrancar(raiz);
+void _arrancar(raiz);
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   window.addEventListener('load', () => {

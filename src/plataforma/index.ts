@@ -22,6 +22,11 @@ export async function iniciarPlataforma(opciones: OpcionesPlataforma = {}): Prom
       const p = await crearPlataformaLocal({ servidor });
       instalarBackendSesion(p.sesion);
       instalarBackendDocumentos(p.documentos);
+      const { crearArchivosLocal } = await import('./archivos/local');
+      const { crearFuncionesLocal } = await import('./funciones/local');
+      const token = () => p.sesion.tokenActual();
+      instalarBackendArchivos(crearArchivosLocal({ servidor, token }));
+      instalarBackendFunciones(crearFuncionesLocal({ servidor, token }));
       return;
     }
     case 'memoria': {
@@ -37,7 +42,9 @@ export async function iniciarPlataforma(opciones: OpcionesPlataforma = {}): Prom
       return;
     }
     case 'firebase': {
-      // Carga diferida: el SDK de Firebase solo viaja en las builds que lo eligen.
+      // El SDK de Firebase solo entra en las builds que lo eligen: en las demás esta rama
+      // se elimina al construir y el trozo ni siquiera se genera.
+      if (import.meta.env?.VITE_TAVIRO_BACKEND !== 'firebase') throw new Error('Esta build no incluye el backend de Firebase (VITE_TAVIRO_BACKEND=firebase)');
       const { crearPlataformaFirebase, opcionesDesdeEntorno } = await import('./firebase');
       const p = crearPlataformaFirebase(opcionesDesdeEntorno(import.meta.env));
       instalarBackendSesion(p.sesion);

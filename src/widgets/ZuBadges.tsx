@@ -52,14 +52,14 @@ export function ZuChip({ etiqueta, icono, solida = false, onTap, color }: ZuChip
   const fondo = solida ? (color == null ? marcaSolida : solidaDe(color)) : ZuColors.tinte(c);
   const contenido = solida ? 0xffffffff : ZuColors.textoBadge(c);
   const chip = (
-    <span className={styles.chip} data-zu="chip" aria-pressed={onTap ? solida : undefined} style={{ background: css(fondo), color: css(contenido) }}>
+    <span className={styles.chip} data-zu="chip" style={{ background: css(fondo), color: css(contenido) }}>
       {icono && <ZuIcono icono={icono} tam={11} />}
       {etiqueta}
     </span>
   );
   if (!onTap) return chip;
   return (
-    <ZuPressable onTap={onTap} haptico radio={14} style={{ display: 'inline-block', borderRadius: 14 }}>
+    <ZuPressable onTap={onTap} haptico radio={14} etiqueta={solida ? `${etiqueta}, seleccionado` : etiqueta} style={{ display: 'inline-block', borderRadius: 14 }}>
       {chip}
     </ZuPressable>
   );

@@ -135,7 +135,6 @@ export function ZuCampoTexto(p: ZuCampoTextoProps) {
     } as CSSProperties,
     onCopy: sinSeleccion ? (e: React.ClipboardEvent) => e.preventDefault() : undefined,
     onCut: sinSeleccion ? (e: React.ClipboardEvent) => e.preventDefault() : undefined,
-    onBlur: onEditingComplete,
     onChange: (e: React.ChangeEvent<Entrada>) => cambiar(e.target.value),
     onKeyDown: (e: React.KeyboardEvent<Entrada>) => {
       if (e.key === 'Enter' && !multilinea) {

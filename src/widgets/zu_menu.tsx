@@ -1,6 +1,6 @@
 // Menús de acciones: una hoja inferior con una fila por acción.
 import type { ReactNode } from 'react';
-import { navegadorRaiz, type Capa } from './zu_navegador';
+import { navegadorRaiz, type Capa, type PilaNavegador } from './zu_navegador';
 import { ZuIcono } from './ZuIcono';
 import './zu_modal';
 import styles from './zu_menu.module.css';
@@ -31,13 +31,15 @@ export function copiarAccion(a: ZuMenuAccion, c: { lider?: ReactNode; marcada?: 
 
 export interface OpcionesMenu {
   menuTitle?: string;
+  /** Navegador más cercano (una pestaña, un panel); por defecto el raíz. */
+  navegador?: PilaNavegador | null;
   /** Rectángulo del control pulsado; solo lo usa el escritorio. */
   ancla?: DOMRect;
 }
 
 /** Muestra el menú; la promesa se cumple cuando se ha cerrado, por elección o descarte. */
-export async function zuMenu(items: ZuMenuAccion[], { menuTitle }: OpcionesMenu = {}): Promise<void> {
-  const n = navegadorRaiz();
+export async function zuMenu(items: ZuMenuAccion[], { menuTitle, navegador }: OpcionesMenu = {}): Promise<void> {
+  const n = navegador ?? navegadorRaiz();
   if (!n) return;
   let elegida: ZuMenuAccion | null = null;
   const titulo = menuTitle != null && menuTitle.trim() !== '' ? menuTitle : null;

@@ -1,6 +1,7 @@
 // Mensajes cortos (toasts) y confirmación de borrado. Un solo toast a la vez: uno nuevo quita el
 // anterior al instante; cada uno dura 4 s, 80 px por encima del borde seguro inferior.
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as EventoPuntero } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as EventoPuntero } from 'react';
+import { css, type ZuColor } from '../theme/colores';
 import { useMovimientoReducido } from '../theme/marca';
 import { observable } from './notificador';
 import { zuDialogo } from './zu_modal';
@@ -128,6 +129,21 @@ export function ZuCapaToast() {
   }, []);
   // La clave nueva desmonta el toast anterior al instante (sin animación de salida).
   return entrada ? <Snack key={entrada.id} entrada={entrada} /> : null;
+}
+
+/** Estilo de los botones de texto de diálogos y avisos: el color dado (o el primario del tema). */
+export function zuEstiloAccionM3(color?: ZuColor): CSSProperties {
+  return {
+    border: 0,
+    background: 'transparent',
+    padding: '10px 12px',
+    borderRadius: 20,
+    font: 'inherit',
+    fontSize: 14,
+    fontWeight: 500,
+    cursor: 'pointer',
+    color: color != null ? css(color) : 'var(--zu-tema-primary)',
+  };
 }
 
 export interface OpcionesConfirmar {

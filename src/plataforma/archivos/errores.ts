@@ -8,6 +8,7 @@ export type CodigoErrorArchivos =
   | 'storage/object-not-found'
   | 'storage/invalid-argument'
   | 'storage/server-file-wrong-size'
+  | 'storage/invalid-checksum'
   | 'storage/unknown';
 
 export class ErrorArchivos extends Error {
@@ -29,6 +30,7 @@ const CODIGOS = new Set<string>([
   'storage/object-not-found',
   'storage/invalid-argument',
   'storage/server-file-wrong-size',
+  'storage/invalid-checksum',
   'storage/unknown',
 ]);
 

@@ -22,12 +22,10 @@ function be(): BackendArchivos {
   return backend;
 }
 
-/** Rechaza rutas que el almacenamiento no admitiría, antes de enviar nada. */
+/** Como el SDK: quita barras de los extremos; qué ruta se admite lo decide el almacenamiento. */
 function validarRuta(ruta: string): string {
   const r = ruta.replace(/^\/+|\/+$/g, '');
-  if (!r || r.split('/').some((s) => s === '' || s === '.' || s === '..') || r.includes('\0')) {
-    throw new ErrorArchivos('storage/invalid-argument', `Ruta de archivo no válida: ${ruta}`);
-  }
+  if (!r) throw new ErrorArchivos('storage/invalid-argument', 'Ruta de archivo vacía');
   return r;
 }
 

@@ -64,7 +64,22 @@ function esperar<S>(suscribir: (fn: (s: S) => void) => () => void, cond: (s: S) 
   });
 }
 
-export function probarContrato(nombre: string, preparar: () => EntornoContrato) {
+/** Lo que un backend de prueba (el emulador de Firestore) no sabe servir: sus casos se saltan. */
+export type Capacidad = 'filtroConPunto' | 'documentId' | 'inConNull' | 'borrarCampo' | 'updateSobreNoMapa';
+const REQUIERE: Record<string, Capacidad> = {
+  'ruta con punto': 'filtroConPunto',
+  'orderBy con punto': 'filtroConPunto',
+  'in con null no coincide': 'inConNull',
+  'documentId in': 'documentId',
+  'documentId >=': 'documentId',
+  'merge con deleteField anidado': 'borrarCampo',
+  'update deleteField con punto': 'borrarCampo',
+  'update sobre no-mapa': 'updateSobreNoMapa',
+};
+
+export function probarContrato(nombre: string, preparar: () => EntornoContrato, sinServir: readonly Capacidad[] = []) {
+  const sirve = (c: [string, ...unknown[]]) => !sinServir.includes(REQUIERE[c[0]]!);
+  const noSirve = (c: [string, ...unknown[]]) => !sirve(c);
   describe(`contrato de documentos: ${nombre}`, () => {
     const e = () => preparar();
 
@@ -113,7 +128,8 @@ export function probarContrato(nombre: string, preparar: () => EntornoContrato) 
       ['marcas de tiempo', { a: { t: Timestamp.fromMillis(2000) }, b: { t: Timestamp.fromMillis(1000) }, c: { t: 5 } }, [where('t', '>', Timestamp.fromMillis(0)), orderBy('t')], ['b', 'a']],
     ];
 
-    it.each(casos)('consulta: %s', async (_n, docs, restr, esperado) => {
+    it.skip.each(casos.filter(noSirve))('consulta: %s', () => {});
+    it.each(casos.filter(sirve))('consulta: %s', async (_n, docs, restr, esperado) => {
       const col = await sembrar(e(), docs);
       expect(ids(await getDocs(query(col, ...restr)))).toEqual(esperado);
     });
@@ -156,7 +172,8 @@ export function probarContrato(nombre: string, preparar: () => EntornoContrato) 
       ['valores que viajan exactos', null, (r) => setDoc(r, { argb: 0xffaabbcc, big: 2 ** 53 - 1, neg: -0.5, nan: NaN, inf: -Infinity, t: new Timestamp(1700000000, 123456000), $raro: { $t: 1 }, l: [null, true, 'x', { m: [1] }] }), { argb: 0xffaabbcc, big: 2 ** 53 - 1, neg: -0.5, nan: NaN, inf: -Infinity, t: new Timestamp(1700000000, 123456000), $raro: { $t: 1 }, l: [null, true, 'x', { m: [1] }] }],
     ];
 
-    it.each(ESCRITURAS)('escritura: %s', async (_n, inicial, escribir, esperado) => {
+    it.skip.each(ESCRITURAS.filter(noSirve))('escritura: %s', () => {});
+    it.each(ESCRITURAS.filter(sirve))('escritura: %s', async (_n, inicial, escribir, esperado) => {
       const r = doc(nuevaColeccion(e()), 'd');
       if (inicial) await setDoc(r, inicial);
       await escribir(r);
@@ -269,9 +286,10 @@ export function probarContrato(nombre: string, preparar: () => EntornoContrato) 
       await esperar<QuerySnapshot>((fn) => onSnapshot(q, fn), (s) => ids(s).join() === 'c,b');
       await updateDoc(doc(col, 'a'), { n: 10 });
       await esperar<QuerySnapshot>((fn) => onSnapshot(q, fn), (s) => ids(s).join() === 'a,c');
+      // Cada escucha tiene su propio ritmo: se espera a que la primera también llegue.
+      await expect.poll(() => vistas.at(-1)).toEqual(['a', 'c']);
       cancelar();
       expect(vistas[0]).toEqual(['d', 'c']);
-      expect(vistas.at(-1)).toEqual(['a', 'c']);
     });
 
     it('escucha de un documento: inexistente, creado, cambiado, borrado', async () => {
@@ -306,7 +324,7 @@ export function probarContrato(nombre: string, preparar: () => EntornoContrato) 
       await esperar<DocumentSnapshot>((fn) => onSnapshot(r, fn), () => true);
       await setDoc(r, { a: 1, ts: serverTimestamp() });
       await esperar<DocumentSnapshot>((fn) => onSnapshot(r, { includeMetadataChanges: true }, fn), (s) => !s.metadata.hasPendingWrites && s.exists());
-      await new Promise((ok) => setTimeout(ok, 30));
+      await expect.poll(() => vistas.at(-1)?.pendiente === false && vistas.at(-1)?.datos !== undefined).toBe(true);
       cancelar();
       const conDatos = vistas.filter((v) => v.datos !== undefined);
       if (e().compensaLatencia) {
@@ -316,6 +334,44 @@ export function probarContrato(nombre: string, preparar: () => EntornoContrato) 
       expect(ultima.pendiente).toBe(false);
       expect(ultima.cache).toBe(false);
       expect((ultima.datos as { ts: unknown }).ts).toBeInstanceOf(Timestamp);
+    });
+
+    it('metadatos: de la caché al servidor sin cambiar los datos', async () => {
+      const r = doc(nuevaColeccion(e()), 'd');
+      await setDoc(r, { a: 1 });
+      await getDoc(r);
+      const caches: boolean[] = [];
+      const sinMetadatos: boolean[] = [];
+      const c1 = onSnapshot(r, { includeMetadataChanges: true }, (s: DocumentSnapshot) => caches.push(s.metadata.fromCache));
+      const c2 = onSnapshot(r, (s: DocumentSnapshot) => sinMetadatos.push(s.metadata.fromCache));
+      await expect.poll(() => caches.at(-1)).toBe(false);
+      await expect.poll(() => sinMetadatos.length).toBe(1);
+      await new Promise((ok) => setTimeout(ok, 30));
+      c1();
+      c2();
+      expect(caches.at(-1)).toBe(false);
+      // Sin includeMetadataChanges, el paso de caché a servidor no se entrega.
+      expect(sinMetadatos).toHaveLength(1);
+      if (e().compensaLatencia) expect(caches).toEqual([true, false]);
+    });
+
+    it('metadatos: de la caché al servidor sin cambiar los datos', async () => {
+      const r = doc(nuevaColeccion(e()), 'd');
+      await setDoc(r, { a: 1 });
+      await getDoc(r);
+      const caches: boolean[] = [];
+      const sinMetadatos: boolean[] = [];
+      const c1 = onSnapshot(r, { includeMetadataChanges: true }, (s: DocumentSnapshot) => caches.push(s.metadata.fromCache));
+      const c2 = onSnapshot(r, (s: DocumentSnapshot) => sinMetadatos.push(s.metadata.fromCache));
+      await expect.poll(() => caches.at(-1)).toBe(false);
+      await expect.poll(() => sinMetadatos.length).toBe(1);
+      await new Promise((ok) => setTimeout(ok, 30));
+      c1();
+      c2();
+      expect(caches.at(-1)).toBe(false);
+      // Sin includeMetadataChanges, el paso de caché a servidor no se entrega.
+      expect(sinMetadatos).toHaveLength(1);
+      if (e().compensaLatencia) expect(caches).toEqual([true, false]);
     });
   });
 }

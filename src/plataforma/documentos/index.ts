@@ -16,7 +16,7 @@ import { CAMPO_ID, idAutomatico, idDe, padreDe, rutaCampo, segmentos } from './m
 import { Timestamp } from './motor/timestamp';
 import { iguales, paraLeer, validarValor, type Mapa, type Valor } from './motor/valores';
 
-export { Timestamp, ErrorDocumentos };
+export { Timestamp, ErrorDocumentos, ErrorDocumentos as FirestoreError };
 export type { CodigoError } from './motor/errores';
 export type { Flujo, Cancelar };
 export type { BackendDocumentos } from './backend';
@@ -426,22 +426,27 @@ function filtroMetadatos<V>(incluir: boolean, docsDe: (v: V) => DocVista[], cach
   };
 }
 
-type Observador<S> = ((s: S) => void) | { next?: (s: S) => void; error?: (e: ErrorDocumentos) => void };
+export interface Observador<S> {
+  next?: (s: S) => void;
+  error?: (e: ErrorDocumentos) => void;
+}
 
-export function onSnapshot<T>(ref: DocumentReference<T>, ...args: unknown[]): Cancelar;
-export function onSnapshot<T>(q: Query<T>, ...args: unknown[]): Cancelar;
+type AlError = (e: ErrorDocumentos) => void;
+
+export function onSnapshot<T>(ref: DocumentReference<T>, siguiente: ((s: DocumentSnapshot<T>) => void) | Observador<DocumentSnapshot<T>>, error?: AlError): Cancelar;
+export function onSnapshot<T>(ref: DocumentReference<T>, opciones: SnapshotListenOptions, siguiente: ((s: DocumentSnapshot<T>) => void) | Observador<DocumentSnapshot<T>>, error?: AlError): Cancelar;
+export function onSnapshot<T>(q: Query<T>, siguiente: ((s: QuerySnapshot<T>) => void) | Observador<QuerySnapshot<T>>, error?: AlError): Cancelar;
+export function onSnapshot<T>(q: Query<T>, opciones: SnapshotListenOptions, siguiente: ((s: QuerySnapshot<T>) => void) | Observador<QuerySnapshot<T>>, error?: AlError): Cancelar;
 export function onSnapshot<T>(objetivo: DocumentReference<T> | Query<T>, ...args: unknown[]): Cancelar {
   let opciones: SnapshotListenOptions = {};
   if (args[0] && typeof args[0] === 'object' && !('next' in args[0]) && !('error' in args[0])) {
     opciones = args.shift() as SnapshotListenOptions;
   }
-  const obs = args[0] as Observador<unknown>;
+  const obs = args[0] as ((s: unknown) => void) | Observador<unknown>;
   const siguiente = typeof obs === 'function' ? obs : obs?.next;
-  const error = (typeof obs === 'function' ? (args[1] as ((e: unknown) => void) | undefined) : obs?.error) as
-    | ((e: unknown) => void)
-    | undefined;
-  const flujo = objetivo instanceof DocumentReference ? flujoDoc(objetivo, opciones) : flujoConsulta(objetivo, opciones);
-  return flujo.suscribir((s) => siguiente?.(s), error);
+  const error = typeof obs === 'function' ? (args[1] as AlError | undefined) : obs?.error;
+  const flujo: Flujo<unknown> = objetivo instanceof DocumentReference ? flujoDoc(objetivo, opciones) : flujoConsulta(objetivo, opciones);
+  return flujo.suscribir((s) => siguiente?.(s), error as ((e: unknown) => void) | undefined);
 }
 
 export function flujoDoc<T>(ref: DocumentReference<T>, opciones: SnapshotListenOptions = {}): Flujo<DocumentSnapshot<T>> {

@@ -36,6 +36,9 @@ export function crearArchivosMemoria(op: OpcionesArchivosMemoria = {}): BackendA
       let cancelado = false;
       const hecho = (async () => {
         const bytes = await bytesDe(datos);
+        if (ruta.split('/').some((s) => s === '' || s === '.' || s === '..') || ruta.includes('\0')) {
+          throw new ErrorArchivos('storage/unauthorized', 'Ruta de archivo no válida');
+        }
         const rechazo = op.permitir?.(ruta, bytes.byteLength, metadatos.contentType ?? '');
         if (rechazo) throw rechazo;
         for (let enviados = 0; ; enviados = Math.min(bytes.byteLength, enviados + trozo)) {

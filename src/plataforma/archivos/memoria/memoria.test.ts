@@ -45,6 +45,7 @@ describe('puerto de archivos (memoria)', () => {
   it('un rechazo llega con su código y las rutas con .. no se aceptan', async () => {
     await expect(uploadBytesResumable(ref('bloqueado/x'), new Uint8Array(1))).rejects.toMatchObject({ code: 'storage/unauthorized' });
     await expect(uploadBytesResumable(ref('a/x'), new Uint8Array(2000))).rejects.toMatchObject({ code: 'storage/unauthorized' });
-    for (const r of ['a/../b', '', 'a//b', 'a/\0']) expect(() => ref(r)).toThrow(expect.objectContaining({ code: 'storage/invalid-argument' }));
+    for (const r of ['a/../b', 'a//b', 'a/\0']) await expect(uploadBytesResumable(ref(r), new Uint8Array(1))).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    expect(() => ref('/')).toThrow(expect.objectContaining({ code: 'storage/invalid-argument' }));
   });
 });

@@ -25,7 +25,8 @@ export class Timestamp {
   static fromMillis(ms: number): Timestamp {
     const s = Math.floor(ms / 1000);
     // Firestore guarda microsegundos: redondeamos hacia abajo como él.
-    const ns = Math.floor((ms - s * 1000) * 1000) * 1000;
+    // El margen evita que 1.001 ms se quede en 1000 µs por el redondeo binario.
+    const ns = Math.min(999_999_000, Math.floor((ms - s * 1000) * 1000 + 1e-6) * 1000);
     return new Timestamp(s, ns);
   }
 

@@ -54,3 +54,17 @@ describe('rutas', () => {
     expect([...l].sort(compararRutas)).toEqual(['c/\uFFFD', 'c/😀', 'c1', 'c1/doc1', 'c1/doc2', 'c10/doc1', 'c2/doc1', 'rooms/a/m/1', 'rooms/a-b/m/1']);
   });
 });
+
+describe('Timestamp', () => {
+  it.each([
+    [1.001, 0, 1_001_000],
+    [-1, -1, 999_000_000],
+    [1700000000123.456, 1700000000, 123_456_000],
+  ])('fromMillis(%d) → %d s, %d ns', (ms, s, ns) => {
+    const t = Timestamp.fromMillis(ms);
+    expect([t.seconds, t.nanoseconds]).toEqual([s, ns]);
+  });
+  it('fuera de rango falla con invalid-argument', () => {
+    expect(() => new Timestamp(253402300800, 0)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+});

@@ -1,0 +1,36 @@
+// Una persona nueva abre la app, crea su cuenta y llega a su espacio personal.
+import { test, expect, leerDoc, uidPorEmail } from '../ayuda';
+import { barra, crearCuentaDesdeBienvenida, cuentaNueva } from './pasos';
+
+test('splash, bienvenida y "Crear cuenta" llevan al shell con la ficha en línea', async ({ page, servidor }) => {
+  await page.goto('/');
+  // El splash o ya la bienvenida: el splash solo dura hasta conocer la sesión.
+  await expect(page.locator('[data-zu="splash"], [data-zu="bienvenida"]').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Ya tengo una cuenta' })).toBeVisible();
+  const c = cuentaNueva('Ana Pérez');
+  await crearCuentaDesdeBienvenida(page, c);
+  for (const t of ['Chats', 'Feed', 'Trabajo', 'Mi espacio', 'Ajustes']) await expect(barra(page).getByRole('button', { name: t, exact: true })).toBeVisible();
+
+  const uid = uidPorEmail(servidor, c.email)!;
+  expect(uid).toBeTruthy();
+  await expect
+    .poll(() => {
+      const d = leerDoc(servidor, `empresas/personal_${uid}/usuarios/${uid}`);
+      return d ? { online: d.online, ultVez: d.ultVez != null, nombre: d.nombre, terminos: d.terminosVersion } : null;
+    })
+    .toEqual({ online: true, ultVez: true, nombre: 'Ana Pérez', terminos: '2026-07-14' });
+});
+
+test('un alta con datos que faltan explica el problema y no pierde lo escrito', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Crear cuenta' }).click();
+  await page.locator('input[name="nombre"]').fill('Luis');
+  await page.locator('input[name="email"]').fill('luis@prueba');
+  await page.locator('form').getByRole('button', { name: 'Crear cuenta' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Ese correo no parece válido');
+  await expect(page.locator('input[name="nombre"]')).toHaveValue('Luis');
+  await page.locator('input[name="email"]').fill('luis@prueba.taviro');
+  await page.locator('input[name="clave"]').fill('clave-segura-1');
+  await page.locator('form').getByRole('button', { name: 'Crear cuenta' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Acepta los términos para crear la cuenta');
+});

@@ -1,0 +1,54 @@
+// Pasos de las pruebas del shell: crear una cuenta desde la bienvenida y esperar el shell.
+import { expect, type Page } from '@playwright/test';
+
+export interface Cuenta {
+  nombre: string;
+  email: string;
+  clave: string;
+}
+
+let n = 0;
+export function cuentaNueva(nombre: string): Cuenta {
+  n++;
+  return { nombre, email: `${nombre.toLowerCase().replace(/\W+/g, '')}${Date.now()}${n}@prueba.taviro`, clave: 'clave-segura-1' };
+}
+
+export const barra = (page: Page) => page.locator('[data-zu="barra-secciones"]');
+
+export async function crearCuentaDesdeBienvenida(page: Page, c: Cuenta): Promise<void> {
+  await page.getByRole('button', { name: 'Crear cuenta' }).click();
+  await page.locator('input[name="nombre"]').fill(c.nombre);
+  await page.locator('input[name="email"]').fill(c.email);
+  await page.locator('input[name="clave"]').fill(c.clave);
+  await page.getByRole('checkbox').check();
+  await page.locator('form').getByRole('button', { name: 'Crear cuenta' }).click();
+  await expect(page.locator('[data-zu="shell"]')).toBeVisible();
+  await expect(barra(page).getByRole('button', { name: 'Mi espacio' })).toBeVisible();
+}
+
+
+/** Entra con una cuenta que ya existe desde la bienvenida y espera el shell. */
+export async function entrarDesdeBienvenida(page: Page, email: string, clave: string): Promise<void> {
+  await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
+  await page.locator('input[name="email"]').fill(email);
+  await page.locator('input[name="clave"]').fill(clave);
+  await page.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.locator('[data-zu="shell"]')).toBeVisible();
+}
+
+/** Una empresa sembrada por el operador con su administradora; devuelve el uid. */
+export async function sembrarEmpresa(
+  adminFn: (...a: string[]) => Promise<string>,
+  empresa: string,
+  nombreEmpresa: string,
+  c: Cuenta,
+): Promise<string> {
+  return adminFn('crear-empresa', '--empresa', empresa, '--nombre', nombreEmpresa, '--email', c.email, '--clave', c.clave, '--nombre-admin', c.nombre);
+}
+
+export const seccion = (page: Page, id: string) => page.locator(`[data-seccion="${id}"]`);
+
+/** Espera a que el shell haya puesto su guarda de atrás en el historial. */
+export async function esperarGuardaAtras(page: Page): Promise<void> {
+  await page.waitForFunction(() => (history.state as { zuRaiz?: string } | null)?.zuRaiz === 'guarda');
+}

@@ -1,0 +1,310 @@
+// Almacenamiento de archivos por HTTP con la forma de direcciones de Cloud Storage:
+//   POST   /v0/b/<bucket>/o?name=<ruta>                 subir (cuerpo = bytes; con sesión)
+//   GET    /v0/b/<bucket>/o/<ruta codificada>           metadatos y token (con sesión)
+//   GET    /v0/b/<bucket>/o/<ruta codificada>?alt=media&token=<token>   descargar (admite Range)
+//   DELETE /v0/b/<bucket>/o/<ruta codificada>           borrar (con sesión)
+// Los archivos se sirven en el origen de la app: nunca deben ejecutarse como una página.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Nucleo } from './nucleo';
+import type { Sesiones } from './sesion';
+import { tokenDe } from './sesion';
+import type { ContextoServidor, ManejadorHttp } from './servidor';
+import { MiB, conControl, mimeBase, permite, reglaDe, rutaValida, seMuestraEnLinea, type Permiso } from './archivos-reglas';
+
+export const BUCKET = 'taviro-local';
+
+interface Metadatos {
+  ruta: string;
+  tamano: number;
+  contentType: string;
+  contentDisposition: string | null;
+  token: string;
+  creado: number;
+}
+
+class ErrorAlmacen extends Error {
+  constructor(
+    readonly estado: number,
+    readonly codigo: string,
+    mensaje: string,
+  ) {
+    super(mensaje);
+  }
+}
+
+const noAutorizado = (m = 'No tienes permiso para esta operación') => new ErrorAlmacen(403, 'storage/unauthorized', m);
+
+function responderJson(res: http.ServerResponse, estado: number, cuerpo: unknown): void {
+  res.writeHead(estado, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(JSON.stringify(cuerpo));
+}
+
+/** Cabeceras de texto de un cliente: sin saltos de línea ni caracteres de control. */
+function cabeceraLimpia(v: string | string[] | undefined, max = 1000): string | null {
+  const t = Array.isArray(v) ? v[0] : v;
+  if (!t) return null;
+  if (t.length > max || conControl(t)) throw new ErrorAlmacen(400, 'storage/invalid-argument', 'Cabecera no válida');
+  return t;
+}
+
+/** Nombre ya codificado (RFC 5987) de la disposición guardada, o null. */
+function nombreDeDisposicion(d: string | null): string | null {
+  if (!d) return null;
+  const ext = /filename\*=UTF-8''([^;\s]+)/i.exec(d);
+  if (ext && /^[A-Za-z0-9!#$&+.^_`|~%-]+$/.test(ext[1]!)) return ext[1]!;
+  const simple = /filename="([^"]*)"/i.exec(d);
+  return simple?.[1] ? encodeURIComponent(simple[1]) : null;
+}
+
+export class AlmacenArchivos {
+  private readonly objetos: string;
+  private readonly meta: string;
+  constructor(carpetaDatos: string) {
+    this.objetos = path.resolve(carpetaDatos, 'archivos', 'objetos');
+    this.meta = path.resolve(carpetaDatos, 'archivos', 'metadatos');
+    fs.mkdirSync(this.objetos, { recursive: true });
+    fs.mkdirSync(this.meta, { recursive: true });
+  }
+
+  /** Archivo en disco de una ruta ya validada; nunca fuera de la carpeta de datos. */
+  private archivo(base: string, ruta: string, sufijo = ''): string {
+    if (!rutaValida(ruta)) throw noAutorizado('Ruta de archivo no válida');
+    const f = path.resolve(base, ...ruta.split('/')) + sufijo;
+    if (!f.startsWith(base + path.sep)) throw noAutorizado('Ruta de archivo no válida');
+    return f;
+  }
+
+  leerMeta(ruta: string): Metadatos | null {
+    try {
+      return JSON.parse(fs.readFileSync(this.archivo(this.meta, ruta, '.json'), 'utf8')) as Metadatos;
+    } catch (e) {
+      if (e instanceof ErrorAlmacen) throw e;
+      return null;
+    }
+  }
+
+  rutaObjeto(ruta: string): string {
+    return this.archivo(this.objetos, ruta);
+  }
+
+  async guardar(ruta: string, cuerpo: http.IncomingMessage, limite: number, m: Omit<Metadatos, 'tamano' | 'creado' | 'token' | 'ruta'>): Promise<Metadatos> {
+    const destino = this.archivo(this.objetos, ruta);
+    const fMeta = this.archivo(this.meta, ruta, '.json');
+    fs.mkdirSync(path.dirname(destino), { recursive: true });
+    fs.mkdirSync(path.dirname(fMeta), { recursive: true });
+    const temporal = `${destino}.subiendo-${crypto.randomBytes(6).toString('hex')}`;
+    let n = 0;
+    const salida = fs.createWriteStream(temporal, { flags: 'wx' });
+    try {
+      let excedido = false;
+      for await (const t of cuerpo as AsyncIterable<Buffer>) {
+        n += t.length;
+        if (n >= limite) excedido = true;
+        // Pasado el límite se sigue leyendo (sin guardar) para poder contestar con el motivo;
+        // un cuerpo sin fin se corta al doble del límite.
+        if (excedido) {
+          if (n > 2 * limite + MiB) {
+            cuerpo.destroy();
+            break;
+          }
+          continue;
+        }
+        if (!salida.write(t)) await new Promise<void>((ok) => salida.once('drain', () => ok()));
+      }
+      await new Promise<void>((ok, mal) => salida.end((e?: Error | null) => (e ? mal(e) : ok())));
+      if (excedido) throw noAutorizado('El archivo supera el máximo de este apartado');
+      const meta: Metadatos = { ...m, ruta, tamano: n, token: crypto.randomUUID(), creado: Date.now() };
+      fs.renameSync(temporal, destino);
+      fs.writeFileSync(fMeta + '.tmp', JSON.stringify(meta));
+      fs.renameSync(fMeta + '.tmp', fMeta);
+      return meta;
+    } catch (e) {
+      salida.destroy();
+      fs.rmSync(temporal, { force: true });
+      throw e;
+    }
+  }
+
+  borrar(ruta: string): boolean {
+    const m = this.leerMeta(ruta);
+    if (!m) return false;
+    fs.rmSync(this.archivo(this.meta, ruta, '.json'), { force: true });
+    fs.rmSync(this.archivo(this.objetos, ruta), { force: true });
+    return true;
+  }
+}
+
+function metaPublica(m: Metadatos) {
+  return {
+    name: m.ruta,
+    bucket: BUCKET,
+    size: String(m.tamano),
+    contentType: m.contentType,
+    contentDisposition: m.contentDisposition ?? undefined,
+    downloadTokens: m.token,
+    timeCreated: new Date(m.creado).toISOString(),
+  };
+}
+
+function mismoToken(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/** Un solo rango «bytes=a-b», «bytes=a-» o «bytes=-n»; null si no hay; 'invalido' si no se puede servir. */
+export function rangoDe(cabecera: string | undefined, tamano: number): { inicio: number; fin: number } | null | 'invalido' {
+  if (!cabecera) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(cabecera.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return 'invalido';
+  let inicio: number;
+  let fin: number;
+  if (m[1] === '') {
+    const n = Number(m[2]);
+    if (n === 0) return 'invalido';
+    inicio = Math.max(0, tamano - n);
+    fin = tamano - 1;
+  } else {
+    inicio = Number(m[1]);
+    fin = m[2] === '' ? tamano - 1 : Math.min(Number(m[2]), tamano - 1);
+  }
+  if (inicio >= tamano || inicio > fin) return 'invalido';
+  return { inicio, fin };
+}
+
+export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, nucleo: Nucleo): ManejadorHttp {
+  const esMiembroActivo = (empresa: string, uid: string) => {
+    const d = nucleo.leer(null, `empresas/${empresa}/usuarios/${uid}`)?.datos;
+    return !!d && d.activo !== false;
+  };
+  const exigir = (req: http.IncomingMessage, ruta: string, permiso: Permiso): string => {
+    const v = sesiones.validar(tokenDe(req));
+    if (!v) throw new ErrorAlmacen(401, 'storage/unauthenticated', 'Inicia sesión para continuar');
+    if (!permite(v.cuenta.uid, ruta, permiso, esMiembroActivo)) throw noAutorizado();
+    return v.cuenta.uid;
+  };
+
+  return async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const m = /^\/v0\/b\/([^/]+)\/o(?:\/([^/]+))?$/.exec(url.pathname);
+    if (!m) return false;
+    try {
+      if (m[1] !== BUCKET) throw new ErrorAlmacen(404, 'storage/bucket-not-found', 'No existe ese almacén');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Allow-Methods': 'GET, HEAD',
+          'Access-Control-Allow-Headers': 'Range',
+          'Access-Control-Max-Age': '600',
+        });
+        res.end();
+        return true;
+      }
+      let ruta: string;
+      try {
+        ruta = m[2] !== undefined ? decodeURIComponent(m[2]) : (url.searchParams.get('name') ?? '');
+      } catch {
+        throw noAutorizado('Ruta de archivo no válida');
+      }
+      if (!rutaValida(ruta)) throw noAutorizado('Ruta de archivo no válida');
+
+      if (req.method === 'POST' && m[2] === undefined) {
+        exigir(req, ruta, 'escribir');
+        const contentType = cabeceraLimpia(req.headers['content-type'], 200) ?? 'application/octet-stream';
+        const contentDisposition = cabeceraLimpia(req.headers['x-content-disposition'], 2000);
+        const regla = reglaDe(ruta);
+        if (!regla) throw noAutorizado();
+        if (regla.soloImagenes && !mimeBase(contentType).startsWith('image/')) throw noAutorizado('Aquí solo se pueden subir imágenes');
+        const declarado = Number(req.headers['content-length'] ?? NaN);
+        if (Number.isFinite(declarado) && declarado >= regla.limite) throw noAutorizado('El archivo supera el máximo de este apartado');
+        const meta = await almacen.guardar(ruta, req, regla.limite, { contentType, contentDisposition });
+        responderJson(res, 200, metaPublica(meta));
+        return true;
+      }
+
+      if (m[2] === undefined) throw new ErrorAlmacen(405, 'storage/invalid-argument', 'Operación no admitida');
+
+      if (req.method === 'DELETE') {
+        exigir(req, ruta, 'escribir');
+        if (!almacen.borrar(ruta)) throw new ErrorAlmacen(404, 'storage/object-not-found', 'No existe el archivo');
+        res.writeHead(204).end();
+        return true;
+      }
+
+      if (req.method !== 'GET' && req.method !== 'HEAD') throw new ErrorAlmacen(405, 'storage/invalid-argument', 'Operación no admitida');
+
+      if (url.searchParams.get('alt') !== 'media') {
+        exigir(req, ruta, 'leer');
+        const meta = almacen.leerMeta(ruta);
+        if (!meta) throw new ErrorAlmacen(404, 'storage/object-not-found', 'No existe el archivo');
+        responderJson(res, 200, metaPublica(meta));
+        return true;
+      }
+
+      // Descarga: la credencial es el token de la dirección.
+      const meta = almacen.leerMeta(ruta);
+      const token = url.searchParams.get('token') ?? '';
+      if (!meta || !mismoToken(token, meta.token)) throw noAutorizado('La dirección de descarga no es válida');
+      const enLinea = seMuestraEnLinea(meta.contentType);
+      const nombre = nombreDeDisposicion(meta.contentDisposition) ?? encodeURIComponent(ruta.slice(ruta.lastIndexOf('/') + 1));
+      const cabeceras: Record<string, string> = {
+        'Content-Type': meta.contentType,
+        // HTML, SVG, XML y lo desconocido se descargan siempre, diga lo que diga quien lo subió.
+        'Content-Disposition': `${enLinea ? 'inline' : 'attachment'}; filename*=UTF-8''${nombre}`,
+        'X-Content-Type-Options': 'nosniff',
+        'Content-Security-Policy': 'sandbox',
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+        'Cross-Origin-Resource-Policy': 'cross-origin',
+        'Accept-Ranges': 'bytes',
+        'Cache-Control': 'private, max-age=3600',
+      };
+      const rango = rangoDe(req.headers.range, meta.tamano);
+      if (rango === 'invalido') {
+        res.writeHead(416, { ...cabeceras, 'Content-Range': `bytes */${meta.tamano}` }).end();
+        return true;
+      }
+      const { inicio, fin } = rango ?? { inicio: 0, fin: meta.tamano - 1 };
+      const largo = meta.tamano === 0 ? 0 : fin - inicio + 1;
+      res.writeHead(rango ? 206 : 200, {
+        ...cabeceras,
+        'Content-Length': String(largo),
+        ...(rango ? { 'Content-Range': `bytes ${inicio}-${fin}/${meta.tamano}` } : {}),
+      });
+      if (req.method === 'HEAD' || largo === 0) {
+        res.end();
+        return true;
+      }
+      await pipeline(fs.createReadStream(almacen.rutaObjeto(ruta), { start: inicio, end: fin }), res);
+      return true;
+    } catch (e) {
+      if (res.headersSent) {
+        res.destroy();
+        return true;
+      }
+      if (e instanceof ErrorAlmacen) {
+        // Un cuerpo rechazado antes de leerlo se descarta entero, para que el navegador vea la respuesta.
+        if (!req.complete && !req.destroyed) {
+          let n = 0;
+          for await (const t of req as AsyncIterable<Buffer>) {
+            n += t.length;
+            if (n > 300 * MiB) {
+              req.destroy();
+              return true;
+            }
+          }
+        }
+        responderJson(res, e.estado, { error: { code: e.estado, codigo: e.codigo, message: e.message } });
+        return true;
+      }
+      throw e;
+    }
+  };
+}
+
+export function extensionArchivos(ctx: ContextoServidor): ManejadorHttp[] {
+  return [manejadorArchivos(new AlmacenArchivos(ctx.config.datos), ctx.sesiones, ctx.nucleo)];
+}

@@ -1,0 +1,136 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arrancarServidorCompleto, type ServidorCompleto } from '../prueba-extensiones';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+
+let s: ServidorCompleto;
+let ana: string; // administradora de acme
+let beto: string; // miembro de acme
+let olga: string; // administradora de otra
+let uidAna: string;
+let uidBeto: string;
+let uidOlga: string;
+
+beforeAll(async () => {
+  s = await arrancarServidorCompleto();
+  uidAna = (await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1')).uid;
+  uidBeto = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--clave', 'secreto1')).uid;
+  uidOlga = (await s.admin('crear-empresa', '--empresa', 'otra', '--nombre', 'Otra', '--email', 'olga@otra.com', '--clave', 'secreto1')).uid;
+  await s.admin('agregar-miembro', '--empresa', 'otra', '--email', 'nuevo@x.com', '--clave', 'secreto1');
+  ana = await s.entrar('ana@acme.com');
+  beto = await s.entrar('beto@acme.com');
+  olga = await s.entrar('olga@otra.com');
+});
+afterAll(() => s.parar());
+
+const leer = (ruta: string) => s.servidor.contexto.datos.leer(ruta);
+
+describe('funciones del servidor', () => {
+  const malas: [string, string, unknown, () => string | null, string][] = [
+    ['sin sesión', 'crearEspacioPersonal', {}, () => null, 'unauthenticated'],
+    ['sesión falsa', 'unirseAEmpresa', { codigo: 'X' }, () => 'no-es-un-token', 'unauthenticated'],
+    ['función desconocida', 'borrarTodo', {}, () => ana, 'not-found'],
+    ['nombre no texto', 'crearEspacioPersonal', { nombre: 7 }, () => beto, 'invalid-argument'],
+    ['petición que no es objeto', 'crearEspacioPersonal', [1, 2], () => beto, 'invalid-argument'],
+    ['unirse sin nada', 'unirseAEmpresa', {}, () => beto, 'invalid-argument'],
+    ['unirse con código numérico', 'unirseAEmpresa', { codigo: 1234 }, () => beto, 'invalid-argument'],
+    ['unirse con código inexistente', 'unirseAEmpresa', { codigo: 'ZZZZ-9999' }, () => beto, 'not-found'],
+    ['unirse con handle mal formado', 'unirseAEmpresa', { handle: 'a..b' }, () => beto, 'invalid-argument'],
+    ['unirse con handle inexistente', 'unirseAEmpresa', { handle: 'nadie' }, () => beto, 'not-found'],
+    ['unirse con invitación inexistente', 'unirseAEmpresa', { invitacion: 'no-existe' }, () => beto, 'not-found'],
+    ['unirse con invitación con barra', 'unirseAEmpresa', { invitacion: '../x' }, () => beto, 'invalid-argument'],
+    ['handle sin tipo', 'reclamarHandle', { handle: 'beto' }, () => beto, 'invalid-argument'],
+    ['handle no válido', 'reclamarHandle', { handle: '_x', tipo: 'usuario' }, () => beto, 'invalid-argument'],
+    ['handle de empresa sin empresa', 'reclamarHandle', { handle: 'acme', tipo: 'empresa' }, () => ana, 'invalid-argument'],
+    ['handle de empresa ajena', 'reclamarHandle', { handle: 'acme', tipo: 'empresa', empresaId: 'acme' }, () => olga, 'permission-denied'],
+    ['handle de empresa por un miembro', 'reclamarHandle', { handle: 'acme', tipo: 'empresa', empresaId: 'acme' }, () => beto, 'permission-denied'],
+    ['migrar sin empresa', 'migrarHandles', {}, () => ana, 'invalid-argument'],
+    ['migrar empresa ajena', 'migrarHandles', { empresaId: 'otra' }, () => ana, 'permission-denied'],
+    ['migrar empresa inexistente', 'migrarHandles', { empresaId: 'nada' }, () => ana, 'not-found'],
+    ['código sin empresa', 'regenerarCodigoInvitacion', {}, () => ana, 'invalid-argument'],
+    ['código con ruta por id', 'regenerarCodigoInvitacion', { empresaId: 'acme/usuarios' }, () => ana, 'invalid-argument'],
+    ['código por un miembro', 'regenerarCodigoInvitacion', { empresaId: 'acme' }, () => beto, 'permission-denied'],
+    ['código de empresa ajena', 'regenerarCodigoInvitacion', { empresaId: 'acme' }, () => olga, 'permission-denied'],
+    ['soporte sin empresa', 'asegurarChatSoporte', {}, () => beto, 'invalid-argument'],
+    ['soporte en empresa ajena', 'asegurarChatSoporte', { empresaId: 'otra' }, () => beto, 'permission-denied'],
+  ];
+
+  it.each(malas)('%s → %s falla con su código y no cambia nada', async (_n, nombre, data, token, codigo) => {
+    const antes = s.volcado();
+    const r = await s.llamar(nombre, data, token());
+    expect(r.cuerpo.error?.code).toBe(codigo);
+    expect(typeof r.cuerpo.error?.message).toBe('string');
+    expect(s.volcado()).toBe(antes);
+  });
+
+  it('crearEspacioPersonal crea la empresa personal con su administrador y es idempotente', async () => {
+    const r = await s.llamar('crearEspacioPersonal', { nombre: 'Beto' }, beto);
+    expect(r.cuerpo.result).toEqual({ id: `personal_${uidBeto}` });
+    expect(leer(`empresas/personal_${uidBeto}/usuarios/${uidBeto}`)).toMatchObject({ rol: 'admin', activo: true, nombre: 'Beto' });
+    const antes = s.volcado();
+    expect((await s.llamar('crearEspacioPersonal', {}, beto)).cuerpo.result).toEqual({ id: `personal_${uidBeto}` });
+    expect(s.volcado()).toBe(antes);
+    const lista = (leer(`membresias/${uidBeto}`)!.empresas as unknown[]).filter((x) => typeof x === 'object' && (x as { id: string }).id.startsWith('personal_'));
+    expect(lista).toEqual([{ id: `personal_${uidBeto}`, nombre: 'Mi espacio' }]);
+  });
+
+  it('regenerarCodigoInvitacion da un código nuevo; el anterior deja de valer; unirse por código queda pendiente', async () => {
+    const c1 = (await s.llamar('regenerarCodigoInvitacion', { empresaId: 'acme' }, ana)).cuerpo.result.codigo as string;
+    expect(c1).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+    const c2 = (await s.llamar('regenerarCodigoInvitacion', { empresaId: 'acme' }, ana)).cuerpo.result.codigo as string;
+    expect(c2).not.toBe(c1);
+    expect(leer('empresas/acme')!.codigoInvitacion).toBe(c2);
+    expect((await s.llamar('unirseAEmpresa', { codigo: c1 }, olga)).cuerpo.error.code).toBe('not-found');
+    const r = await s.llamar('unirseAEmpresa', { codigo: c2.toLowerCase() }, olga);
+    expect(r.cuerpo.result).toEqual({ id: 'acme', pendiente: true });
+    expect(leer(`empresas/acme/ingresos/${uidOlga}`)).toMatchObject({ estado: 'pendiente', via: 'codigo' });
+    // Quien ya es miembro no deja solicitud.
+    expect((await s.llamar('unirseAEmpresa', { codigo: c2 }, beto)).cuerpo.result).toEqual({ id: 'acme', pendiente: false });
+    expect(leer(`empresas/acme/ingresos/${uidBeto}`)).toBeNull();
+  });
+
+  it('reclamarHandle concede, es idempotente, rechaza los ocupados y unirse por handle queda pendiente', async () => {
+    expect((await s.llamar('reclamarHandle', { handle: '@Acme', tipo: 'empresa', empresaId: 'acme' }, ana)).cuerpo.result).toEqual({ handle: 'acme' });
+    expect(leer('handles/acme')).toMatchObject({ refId: 'acme', tipo: 'empresa' });
+    expect(leer('empresas/acme')!.handle).toBe('acme');
+    expect((await s.llamar('reclamarHandle', { handle: 'acme', tipo: 'empresa', empresaId: 'acme' }, ana)).cuerpo.result).toEqual({ handle: 'acme' });
+    expect((await s.llamar('reclamarHandle', { handle: 'acme', tipo: 'usuario' }, beto)).cuerpo.error.code).toBe('already-exists');
+    expect((await s.llamar('reclamarHandle', { handle: 'beto.b', tipo: 'usuario' }, beto)).cuerpo.result).toEqual({ handle: 'beto.b' });
+    // Cambiar de handle libera el anterior.
+    await s.llamar('reclamarHandle', { handle: 'beto.c', tipo: 'usuario' }, beto);
+    expect(leer('handles/beto.b')).toBeNull();
+    expect(leer(`usuariosHandles/${uidBeto}`)).toEqual({ handle: 'beto.c' });
+    expect((await s.llamar('unirseAEmpresa', { handle: 'acme' }, olga)).cuerpo.result).toEqual({ id: 'acme', pendiente: true });
+    // Un handle de persona no sirve para entrar en una empresa.
+    expect((await s.llamar('unirseAEmpresa', { handle: 'beto.c' }, olga)).cuerpo.error.code).toBe('not-found');
+  });
+
+  it('migrarHandles da handle a los miembros que no lo tienen y cuenta los creados', async () => {
+    const r = await s.llamar('migrarHandles', { empresaId: 'acme' }, ana);
+    expect(r.cuerpo.result.creados).toBe(1); // ana (beto ya tenía; la empresa también)
+    expect(leer(`usuariosHandles/${uidAna}`)).toBeTruthy();
+    expect((await s.llamar('migrarHandles', { empresaId: 'acme' }, ana)).cuerpo.result).toEqual({ creados: 0 });
+  });
+
+  it('una invitación solo hace miembro directo con correo verificado; si no, deja solicitud', async () => {
+    await s.servidor.contexto.datos
+      .lote()
+      .set('invitaciones/inv1', { empresaId: 'acme', email: 'olga@otra.com', usada: false, expira: Timestamp.fromMillis(Date.now() + 86_400_000) })
+      .commit();
+    // El servidor local no verifica correos: la invitación no basta para entrar directamente.
+    const r = await s.llamar('unirseAEmpresa', { invitacion: 'inv1', handle: 'acme' }, olga);
+    expect(r.cuerpo.result).toEqual({ id: 'acme', pendiente: true });
+    expect(leer('invitaciones/inv1')!.usada).toBe(false);
+  });
+
+  it('asegurarChatSoporte crea el chat una vez, con el usuario entre los miembros', async () => {
+    const r = await s.llamar('asegurarChatSoporte', { empresaId: 'acme' }, beto);
+    expect(r.cuerpo.result).toEqual({ id: `soporte_${uidBeto}` });
+    expect(leer(`empresas/acme/chats/soporte_${uidBeto}`)).toMatchObject({ esSoporte: true, miembros: [uidBeto] });
+    // La bienvenida cuenta como no leída (la automatización la suma después de confirmar).
+    await expect.poll(() => (leer(`empresas/acme/chats/soporte_${uidBeto}`)!.noLeidos as Record<string, number> | undefined)?.[uidBeto]).toBe(1);
+    const antes = s.volcado();
+    await s.llamar('asegurarChatSoporte', { empresaId: 'acme' }, beto);
+    expect(s.volcado()).toBe(antes);
+  });
+});

@@ -1,0 +1,146 @@
+// Las funciones del servidor por HTTP: POST /api/funciones/<nombre> con la ficha de sesión,
+// cuerpo {"data": …}; responde {"result": …} o {"error": {"code", "message"}}.
+import type http from 'node:http';
+import { ErrorDocumentos } from '../../src/plataforma/documentos/motor/errores';
+import { prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../../src/plataforma/documentos/motor/escritura';
+import { rutaCampo } from '../../src/plataforma/documentos/motor/rutas';
+import type { Nucleo } from '../nucleo';
+import type { Sesiones } from '../sesion';
+import { leerJson, tokenDe } from '../sesion';
+import type { ContextoServidor, ManejadorHttp } from '../servidor';
+import { asegurarChatSoporte } from './asegurarChatSoporte';
+import { crearEspacioPersonal } from './crearEspacioPersonal';
+import { migrarHandles } from './migrarHandles';
+import { reclamarHandle } from './reclamarHandle';
+import { regenerarCodigoInvitacion } from './regenerarCodigoInvitacion';
+import { ErrorFuncion, type DatosFuncion, type Entorno, type Funcion, type Llamador, type OperacionesLote } from './tipos';
+import { unirseAEmpresa } from './unirseAEmpresa';
+
+/** Cada función por su nombre; las tareas siguientes añaden las suyas aquí. */
+export const FUNCIONES: Record<string, Funcion> = {
+  crearEspacioPersonal,
+  unirseAEmpresa,
+  reclamarHandle,
+  migrarHandles,
+  regenerarCodigoInvitacion,
+  asegurarChatSoporte,
+};
+
+const PREFIJO = '/api/funciones/';
+const MAX_CUERPO = 256 * 1024;
+
+/** Los datos de administración sobre el núcleo del servidor (sin reglas). */
+export function datosDeNucleo(nucleo: Nucleo): DatosFuncion {
+  return {
+    async leer(ruta) {
+      const d = nucleo.leer(null, ruta);
+      return { ruta, datos: d?.datos ?? null, version: d?.version ?? 0 };
+    },
+    async buscar(coleccion, filtros, limite) {
+      const docs = nucleo.consultar(null, {
+        coleccion,
+        filtros: filtros.map((f) => ({ campo: rutaCampo(f.campo), op: '==' as const, valor: f.valor })),
+        limite,
+      });
+      return docs.map((d) => ({ ruta: d.ruta, datos: d.datos }));
+    },
+    lote() {
+      const es: Escritura[] = [];
+      const l: OperacionesLote = {
+        set: (ruta, datos, o) => (es.push(prepararSet(ruta, datos, o?.merge === true)), l),
+        crear: (ruta, datos) => {
+          const e = prepararSet(ruta, datos, false);
+          e.existe = false;
+          es.push(e);
+          return l;
+        },
+        update: (ruta, campos) => (es.push(prepararUpdate(ruta, campos)), l),
+        delete: (ruta) => (es.push(prepararDelete(ruta)), l),
+        async commit(lecturas) {
+          if (!es.length) return;
+          try {
+            await nucleo.escribir(null, es, lecturas ? { lecturas: lecturas.map((x) => ({ ruta: x.ruta, version: x.version })) } : {});
+          } catch (e) {
+            if (e instanceof ErrorDocumentos) {
+              const code = e.code === 'failed-precondition' ? 'aborted' : e.code;
+              throw new ErrorFuncion(code === 'already-exists' || code === 'aborted' || code === 'not-found' ? code : 'internal', e.message);
+            }
+            throw e;
+          }
+        },
+      };
+      return l;
+    },
+  };
+}
+
+function responder(res: http.ServerResponse, estado: number, cuerpo: unknown): void {
+  res.writeHead(estado, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(JSON.stringify(cuerpo));
+}
+
+const ESTADO: Record<string, number> = {
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'invalid-argument': 400,
+  'already-exists': 409,
+  aborted: 409,
+  'failed-precondition': 400,
+  'resource-exhausted': 429,
+  unavailable: 503,
+  internal: 500,
+};
+
+/** Ejecuta una función con quien llama ya identificado; reintenta si perdió una carrera. */
+export async function ejecutarFuncion(nombre: string, yo: Llamador, peticion: unknown, entorno: Entorno): Promise<Record<string, unknown>> {
+  const f = Object.hasOwn(FUNCIONES, nombre) ? FUNCIONES[nombre] : undefined;
+  if (!f) throw new ErrorFuncion('not-found', `No existe la función ${nombre}`);
+  for (let i = 0; ; i++) {
+    try {
+      return await f(yo, peticion, entorno);
+    } catch (e) {
+      if (!(e instanceof ErrorFuncion && e.code === 'aborted') || i >= 4) throw e;
+    }
+  }
+}
+
+export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno): ManejadorHttp {
+  return async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (!url.pathname.startsWith(PREFIJO)) return false;
+    const nombre = decodeURIComponent(url.pathname.slice(PREFIJO.length));
+    try {
+      if (req.method !== 'POST') throw new ErrorFuncion('invalid-argument', 'Las funciones se llaman con POST');
+      if (!Object.hasOwn(FUNCIONES, nombre)) throw new ErrorFuncion('not-found', `No existe la función ${nombre.slice(0, 60)}`);
+      const v = sesiones.validar(tokenDe(req));
+      if (!v) throw new ErrorFuncion('unauthenticated', 'Inicia sesión para continuar');
+      let cuerpo: Record<string, unknown>;
+      try {
+        cuerpo = await leerJson(req, MAX_CUERPO);
+      } catch {
+        throw new ErrorFuncion('invalid-argument', 'La petición no es un JSON válido o es demasiado grande');
+      }
+      const yo: Llamador = { uid: v.cuenta.uid, email: v.cuenta.email, nombre: v.cuenta.nombre, emailVerificado: false };
+      responder(res, 200, { result: await ejecutarFuncion(nombre, yo, cuerpo.data ?? null, entorno) });
+    } catch (e) {
+      if (e instanceof ErrorFuncion) responder(res, ESTADO[e.code] ?? 400, { error: { code: e.code, message: e.message } });
+      else {
+        console.error('Error en la función', nombre, e);
+        responder(res, 500, { error: { code: 'internal', message: 'Error interno' } });
+      }
+    }
+    return true;
+  };
+}
+
+/** Cuentas de soporte (uids separados por comas en TAVIRO_SOPORTE_UIDS). */
+export function cuentasSoporte(entorno: NodeJS.ProcessEnv = process.env): string[] {
+  return (entorno.TAVIRO_SOPORTE_UIDS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => /^[A-Za-z0-9_-]{1,128}$/.test(s));
+}
+
+export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
+  return [manejadorFunciones(ctx.sesiones, { datos: datosDeNucleo(ctx.nucleo), soporte: cuentasSoporte() })];
+}

@@ -1,0 +1,127 @@
+// Lo que ve cada función del servidor: quién llama y una interfaz de datos de administración
+// pequeña (sin reglas de acceso), para que el mismo código pueda correr luego como función en la nube.
+import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+
+export type CodigoFuncion =
+  | 'unauthenticated'
+  | 'invalid-argument'
+  | 'permission-denied'
+  | 'not-found'
+  | 'failed-precondition'
+  | 'resource-exhausted'
+  | 'already-exists'
+  | 'aborted'
+  | 'unavailable'
+  | 'internal';
+
+export class ErrorFuncion extends Error {
+  constructor(
+    readonly code: CodigoFuncion,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface Llamador {
+  uid: string;
+  email: string | null;
+  nombre: string | null;
+  /** El servidor local no verifica correos: siempre false allí. */
+  emailVerificado: boolean;
+}
+
+export interface DocLeido {
+  ruta: string;
+  datos: Mapa | null;
+  /** Versión para las condiciones de una escritura; 0 si no existe. */
+  version: number;
+}
+
+export interface FiltroIgual {
+  campo: string;
+  valor: string | number | boolean;
+}
+
+export interface OperacionesLote {
+  set(ruta: string, datos: Record<string, unknown>, opciones?: { merge?: boolean }): OperacionesLote;
+  /** Crea el documento; el lote entero falla con already-exists si ya existe. */
+  crear(ruta: string, datos: Record<string, unknown>): OperacionesLote;
+  update(ruta: string, campos: Record<string, unknown>): OperacionesLote;
+  delete(ruta: string): OperacionesLote;
+  /** Falla con aborted si alguno de los documentos leídos cambió desde su lectura. */
+  commit(lecturas?: DocLeido[]): Promise<void>;
+}
+
+export interface DatosFuncion {
+  leer(ruta: string): Promise<DocLeido>;
+  /** Documentos de una colección con campos iguales a los dados. */
+  buscar(coleccion: string, filtros: FiltroIgual[], limite: number): Promise<{ ruta: string; datos: Mapa }[]>;
+  lote(): OperacionesLote;
+}
+
+export interface Entorno {
+  datos: DatosFuncion;
+  /** Cuentas del soporte (uid), leídas de la configuración. */
+  soporte: string[];
+}
+
+export type Funcion = (llamador: Llamador, peticion: unknown, entorno: Entorno) => Promise<Record<string, unknown>>;
+
+// ——— Validación de peticiones ———
+
+export function mapaPeticion(p: unknown): Record<string, unknown> {
+  if (p === null || p === undefined) return {};
+  if (typeof p !== 'object' || Array.isArray(p)) throw new ErrorFuncion('invalid-argument', 'La petición debe ser un objeto');
+  return p as Record<string, unknown>;
+}
+
+/** Texto obligatorio no vacío (recortado), con un máximo de longitud. */
+export function textoObligatorio(o: Record<string, unknown>, campo: string, max = 200): string {
+  const v = o[campo];
+  if (typeof v !== 'string' || !v.trim()) throw new ErrorFuncion('invalid-argument', `Falta el campo «${campo}» o no es un texto`);
+  if (v.length > max) throw new ErrorFuncion('invalid-argument', `El campo «${campo}» es demasiado largo`);
+  return v.trim();
+}
+
+/** Texto opcional: ausente, null o vacío dan null; otro tipo es un error. */
+export function textoOpcional(o: Record<string, unknown>, campo: string, max = 200): string | null {
+  const v = o[campo];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new ErrorFuncion('invalid-argument', `El campo «${campo}» debe ser un texto`);
+  if (v.length > max) throw new ErrorFuncion('invalid-argument', `El campo «${campo}» es demasiado largo`);
+  return v.trim() || null;
+}
+
+const ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** Id de empresa: sin barras ni puntos, para que no cambie la ruta a la que se escribe. */
+export function idEmpresa(o: Record<string, unknown>, campo = 'empresaId'): string {
+  const v = textoObligatorio(o, campo, 128);
+  if (!ID.test(v)) throw new ErrorFuncion('invalid-argument', `El campo «${campo}» no es un id válido`);
+  return v;
+}
+
+// ——— Ayudas comunes ———
+
+export function miembroActivo(m: Mapa | null): boolean {
+  return m !== null && m.activo !== false;
+}
+
+export async function exigirAdmin(datos: DatosFuncion, empresa: string, uid: string): Promise<Mapa> {
+  const e = await datos.leer(`empresas/${empresa}`);
+  if (!e.datos) throw new ErrorFuncion('not-found', 'La empresa no existe');
+  const m = (await datos.leer(`empresas/${empresa}/usuarios/${uid}`)).datos;
+  if (!miembroActivo(m) || m!.rol !== 'admin') throw new ErrorFuncion('permission-denied', 'Solo un administrador de la empresa puede hacerlo');
+  return e.datos;
+}
+
+/** Regla de los handles: 3 a 30 caracteres, sin puntos ni guiones bajos seguidos ni en los extremos. */
+export function normalizarHandle(texto: string): string | null {
+  const h = texto.trim().toLowerCase().replace(/^@+/, '');
+  if (!/^[a-z0-9][a-z0-9._]{1,28}[a-z0-9]$/.test(h)) return null;
+  if (/\.\.|__|\._|_\./.test(h)) return null;
+  return h;
+}
+
+export const nombreEmpresa = (e: Mapa | null, id: string) => (typeof e?.nombre === 'string' && e.nombre.trim() ? e.nombre : id);

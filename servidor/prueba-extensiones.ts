@@ -1,0 +1,61 @@
+// Ayuda de pruebas (Node): el servidor real con archivos, funciones y automatizaciones, en un
+// puerto libre y una carpeta temporal; siembra con la orden de operador.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ejecutarAdmin } from './admin';
+import { extensionArchivos } from './archivos';
+import { extensionAutomatizaciones } from './automatizaciones';
+import { extensionFunciones } from './funciones';
+import { iniciarServidor, type ServidorTaviro } from './servidor';
+
+export interface ServidorCompleto {
+  servidor: ServidorTaviro;
+  datos: string;
+  admin(...args: string[]): Promise<{ uid: string }>;
+  entrar(email: string, clave?: string): Promise<string>;
+  llamar(nombre: string, data: unknown, token: string | null): Promise<{ estado: number; cuerpo: any }>;
+  /** Todos los documentos, para comprobar que algo no cambió nada. */
+  volcado(): string;
+  reiniciar(): Promise<void>;
+  parar(): Promise<void>;
+}
+
+export async function arrancarServidorCompleto(): Promise<ServidorCompleto> {
+  const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-ext-'));
+  const arrancar = (puerto = 0) =>
+    iniciarServidor({ puerto, host: '127.0.0.1', datos, estaticos: datos }, [extensionArchivos, extensionFunciones, extensionAutomatizaciones]);
+  const s: ServidorCompleto = {
+    servidor: await arrancar(),
+    datos,
+    admin: (...args) => ejecutarAdmin(datos, args),
+    async entrar(email, clave = 'secreto1') {
+      const r = await fetch(`${s.servidor.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email, clave }) });
+      const j = (await r.json()) as { token?: string };
+      if (!j.token) throw new Error(`No se pudo entrar como ${email}`);
+      return j.token;
+    },
+    async llamar(nombre, data, token) {
+      const r = await fetch(`${s.servidor.direccion}/api/funciones/${nombre}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify({ data }),
+      });
+      return { estado: r.status, cuerpo: await r.json() };
+    },
+    volcado() {
+      const filas = s.servidor.contexto.nucleo.almacen.db.prepare('SELECT ruta, datos FROM docs ORDER BY ruta').all();
+      return JSON.stringify(filas);
+    },
+    async reiniciar() {
+      const puerto = s.servidor.puerto;
+      await s.servidor.cerrar();
+      s.servidor = await arrancar(puerto);
+    },
+    async parar() {
+      await s.servidor.cerrar();
+      fs.rmSync(datos, { recursive: true, force: true });
+    },
+  };
+  return s;
+}

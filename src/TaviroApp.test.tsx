@@ -1,0 +1,50 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { signInWithEmailAndPassword, signOut } from './plataforma/sesion';
+import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './services/ayuda_pruebas';
+import * as usuarios from './services/usuarios';
+import { shellsVivosAhora } from './screens/root_shell/root_shell';
+import { TaviroApp } from './TaviroApp';
+
+let uids: string[] = [];
+
+beforeAll(async () => {
+  await plataformaMemoria();
+  uids = await crearCuentas('Ana', 'Beto');
+});
+
+afterEach(async () => {
+  cleanup();
+  await signOut();
+});
+
+const activa = () => document.querySelector('[data-activa]')?.getAttribute('data-seccion');
+
+describe('puerta de acceso', () => {
+  it('sin sesión muestra la bienvenida; con sesión, el shell', async () => {
+    render(<TaviroApp />);
+    expect(await screen.findByRole('button', { name: 'Ya tengo una cuenta' })).toBeTruthy();
+    await act(() => entrarComo('Ana'));
+    await act(() => drenar());
+    expect(document.querySelector('[data-zu="shell"]')).not.toBeNull();
+    expect(shellsVivosAhora()).toBe(1);
+    await act(() => signOut());
+    await act(() => drenar());
+    expect(screen.getByRole('button', { name: 'Crear cuenta' })).toBeTruthy();
+    expect(shellsVivosAhora()).toBe(0);
+  });
+
+  it('otra cuenta que entra sobre la sesión viva recibe un shell nuevo', async () => {
+    await entrarComo('Ana');
+    render(<TaviroApp />);
+    await act(() => drenar());
+    (await screen.findByRole('button', { name: 'Ajustes' })).click();
+    await act(() => drenar());
+    expect(activa()).toBe('ajustes');
+    await act(() => signInWithEmailAndPassword('beto@prueba.mx', 'secreto123'));
+    await act(() => drenar());
+    expect(usuarios.uidActual()).toBe(uids[1]);
+    expect(activa()).toBe('chats');
+    expect(shellsVivosAhora()).toBe(1);
+  });
+});

@@ -1,0 +1,70 @@
+// Componente raíz: tema con la marca de la empresa, envoltorio de todas las rutas y la puerta de
+// acceso que elige entre el splash, la bienvenida y el shell de la cuenta con sesión.
+import { useEffect, useState, type ReactNode } from 'react';
+import { flujoSesion, type User } from './plataforma/sesion';
+import { useNotificador } from './services/notificador';
+import * as usuarios from './services/usuarios';
+import { instalarTema } from './theme/tema';
+import { RootShell } from './screens/root_shell/RootShell';
+import { WelcomeScreen } from './screens/login/WelcomeScreen';
+import { ZuPuenteMarca } from './screens/mi_empresa/ZuPuenteMarca';
+import { ZuChromeHost } from './widgets/zu_chrome';
+import { ZuNavegador } from './widgets/zu_navegador';
+import styles from './TaviroApp.module.css';
+
+export const LOGO = '/assets/icon/taviro_bird.png';
+
+export function TaviroApp() {
+  const color = useNotificador(usuarios.colorEmpresaNotifier);
+  // El tema se regenera con cada color de empresa; la pila de páginas no se toca.
+  useEffect(() => instalarTema(color), [color]);
+  return TaviroApp.envoltorioRaiz(<ZuNavegador inicio={<AuthGate />} />);
+}
+
+TaviroApp.envoltorioRaiz = function envoltorioRaiz(hijo: ReactNode) {
+  return (
+    <div className={styles.raiz} data-zu="raiz">
+      <ZuPuenteMarca>
+        <ZuChromeHost>{hijo ?? null}</ZuChromeHost>
+      </ZuPuenteMarca>
+    </div>
+  );
+};
+
+type EstadoPuerta = { tipo: 'esperando' } | { tipo: 'fuera' } | { tipo: 'dentro'; uid: string };
+
+function estadoDe(u: User | null): EstadoPuerta {
+  return u ? { tipo: 'dentro', uid: u.uid } : { tipo: 'fuera' };
+}
+
+export function AuthGate() {
+  const [estado, setEstado] = useState<EstadoPuerta>({ tipo: 'esperando' });
+  useEffect(() => {
+    try {
+      return flujoSesion().suscribir(
+        (u) => setEstado((antes) => (antes.tipo === 'dentro' && u?.uid === antes.uid ? antes : estadoDe(u))),
+        () => setEstado({ tipo: 'fuera' }),
+      );
+    } catch (e) {
+      console.error('No se pudo seguir el estado de la sesión', e);
+      setEstado({ tipo: 'fuera' });
+      return undefined;
+    }
+  }, []);
+  if (estado.tipo === 'esperando') return <_Splash />;
+  if (estado.tipo === 'fuera') return <WelcomeScreen />;
+  // La clave es el uid: otra cuenta siempre recibe un shell nuevo, sin nada del anterior.
+  return <_PuertaAcceso key={estado.uid} />;
+}
+
+export function _PuertaAcceso() {
+  return <RootShell />;
+}
+
+export function _Splash() {
+  return (
+    <div className={styles.splash} data-zu="splash">
+      <img className={styles.logoSplash} src={LOGO} alt="Taviro" width={160} height={160} />
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+// Sección Ajustes en su forma mínima: la cuenta con sesión y "Cerrar sesión".
+import { useState } from 'react';
+import { cerrarSesionTaviro } from '../../services/sesion';
+import * as usuarios from '../../services/usuarios';
+import { AdaptiveButton } from '../../widgets/ZuBotones';
+import { ZuGrupo, ZuSeccion } from '../../widgets/ZuCard';
+import { ZuFilaInfo } from '../../widgets/ZuFilas';
+import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
+import { zuToast } from '../../widgets/zu_toast';
+import { ajustes } from '../../configuracion';
+
+export function AjustesScreen() {
+  const [saliendo, setSaliendo] = useState(false);
+  const u = usuarios.usuarioSesion();
+  const salir = () => {
+    if (saliendo) return;
+    setSaliendo(true);
+    cerrarSesionTaviro().catch((e: unknown) => {
+      console.debug('Cerrar sesión: falló (' + String(e) + ')');
+      zuToast('No se pudo cerrar la sesión');
+      setSaliendo(false);
+    });
+  };
+  return (
+    <ZuNavScaffold
+      titulo="Ajustes"
+      tituloGrande
+      mostrarAtras={false}
+      secciones={[
+        <div key="cuenta" style={{ padding: '0 16px' }}>
+          <ZuSeccion titulo="Cuenta" />
+          <ZuGrupo filas={[<ZuFilaInfo key="n" etiqueta="Nombre" valor={u?.displayName ?? ''} textoVacio="Sin nombre" />, <ZuFilaInfo key="e" etiqueta="Correo" valor={u?.email ?? ''} />]} />
+        </div>,
+        <div key="salir" style={{ padding: '24px 16px' }}>
+          <ZuGrupo filas={[<AdaptiveButton key="s" texto={saliendo ? 'Cerrando sesión…' : 'Cerrar sesión'} destructivo onPressed={salir} />]} />
+          <p style={{ textAlign: 'center', color: 'var(--zu-etiqueta3)', fontSize: 12 }}>
+            Taviro {ajustes.versionTexto} ({ajustes.numeroBuild})
+          </p>
+        </div>,
+      ]}
+    />
+  );
+}

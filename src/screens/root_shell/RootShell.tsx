@@ -1,0 +1,349 @@
+// La casa de la cuenta con sesión: sus secciones como pestañas que siguen vivas, la barra inferior
+// o el lateral, el atrás en la raíz, y lo que el shell arma y suelta durante su vida.
+import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { haptico } from '../../plataforma/haptica';
+import { Notificaciones, irASeccionNotifier, irATabNotifier } from '../../services/notificaciones';
+import { useNotificador } from '../../services/notificador';
+import { soySoporte } from '../../services/soporte';
+import * as usuarios from '../../services/usuarios';
+import { ZuIcono } from '../../widgets/ZuIcono';
+import { zuToast } from '../../widgets/zu_toast';
+import { navegadorRaiz } from '../../widgets/zu_navegador';
+import { AjustesScreen } from '../ajustes/AjustesScreen';
+import { MiEmpresaScreen } from '../mi_empresa/MiEmpresaScreen';
+import { PantallaPuestoPendiente } from '../personas/PantallaPuestoPendiente';
+import { necesitaAsignacionPuesto, necesitaPuestoNotifier } from '../personas/onboarding_puesto';
+import { BannerReconexion } from './BannerReconexion';
+import { ChatsListScreen, ConexionWorkspaceScreen, MuroScreen, SoporteHilosScreen, TrabajoScreen } from './SeccionProvisional';
+import { Sidebar } from './Sidebar';
+import {
+  _armarGlobalesDeSesion,
+  _marcarVisto,
+  _repararGlobalesTrasRelevo,
+  _soltarGlobalesDeSesion,
+  _tituloVisible,
+  contarShellVivo,
+  decidirAtras,
+  disposicion,
+  indiceDestino,
+  ultimoMemoriaTs,
+  ultimoPostFeedTs,
+  type IdSeccion,
+} from './root_shell';
+import { useChatsNoLeidos } from './senales';
+import styles from './RootShell.module.css';
+
+const PANTALLAS: Record<IdSeccion, ComponentType> = {
+  chats: ChatsListScreen,
+  feed: MuroScreen,
+  trabajo: TrabajoScreen,
+  mi_empresa: MiEmpresaScreen,
+  ajustes: AjustesScreen,
+  la_conexion: ConexionWorkspaceScreen,
+  soporte_hilos: SoporteHilosScreen,
+};
+
+/** Iconos Material de la barra inferior, por título de sección. */
+const ICONOS_BARRA: Record<string, [string, string]> = {
+  Chats: ['chat_bubble_outline', 'chat_bubble'],
+  Feed: ['feed_outlined', 'feed'],
+  Trabajo: ['work_outline', 'work'],
+  'Mi Empresa': ['domain_outlined', 'domain'],
+  Ajustes: ['settings_outlined', 'settings'],
+};
+
+const ContextoTabActivo = createContext<boolean | null>(null);
+
+/** Marca de la pestaña: si la sección que la contiene es la que está en pantalla. */
+export function ZuTabActivo({ activo, children }: { activo: boolean; children?: ReactNode }) {
+  return <ContextoTabActivo.Provider value={activo}>{children}</ContextoTabActivo.Provider>;
+}
+ZuTabActivo.maybeOf = function useZuTabActivo(): boolean | null {
+  return useContext(ContextoTabActivo);
+};
+
+const ANCHO_LATERAL = '(min-width: 800px)';
+function useAncho(): boolean {
+  return useSyncExternalStore(
+    (avisar) => {
+      const m = window.matchMedia(ANCHO_LATERAL);
+      m.addEventListener('change', avisar);
+      return () => m.removeEventListener('change', avisar);
+    },
+    () => window.matchMedia(ANCHO_LATERAL).matches,
+    () => false,
+  );
+}
+
+function esAtrasDeRaiz(estado: unknown): boolean {
+  if (typeof estado !== 'object' || estado === null) return true;
+  const e = estado as { zuCapa?: unknown; zuRaiz?: unknown };
+  return e.zuCapa === undefined && e.zuRaiz !== 'guarda';
+}
+
+/** Margen tras cerrarse la última capa antes de poner la guarda del atrás. */
+const ESPERA_GUARDA = 500;
+
+const trasFrame = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0));
+
+export function RootShell() {
+  const necesitaPuesto = useNotificador(necesitaPuestoNotifier);
+  const empresa = useNotificador(usuarios.empresaIdActual);
+  const conexion = useNotificador(usuarios.conexionActual);
+  const ancho = useAncho();
+  const [indice, setIndice] = useState(0);
+  const [montadas, setMontadas] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const indiceRef = useRef(0);
+  const montadasRef = useRef<ReadonlySet<number>>(montadas);
+  const vivo = useRef(false);
+  const ultimoAtras = useRef<number | null>(null);
+
+  const soporte = soySoporte();
+  const disp = disposicion(soporte, conexion);
+  const n = disp.secciones.length;
+  const indexSeguro = indice < n ? indice : 0;
+
+  const fijar = useCallback((i: number) => {
+    indiceRef.current = i;
+    setIndice(i);
+    if (!montadasRef.current.has(i)) {
+      montadasRef.current = new Set(montadasRef.current).add(i);
+      setMontadas(montadasRef.current);
+    }
+  }, []);
+
+  const ir = useCallback(
+    (index: number) => {
+      const sop = soySoporte();
+      const dest = indiceDestino(index, disposicion(sop, usuarios.conexionActual.valor).secciones.length, sop);
+      if (dest === null) return;
+      haptico('seleccion');
+      _marcarVisto(dest);
+      fijar(dest);
+    },
+    [fijar],
+  );
+
+  // Vida del shell: arranque, primer frame, presencia con la visibilidad y final.
+  useEffect(() => {
+    vivo.current = true;
+    contarShellVivo(1);
+    _armarGlobalesDeSesion();
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const bajas: (() => void)[] = [];
+
+    const onTab = () => {
+      const v = irATabNotifier.valor;
+      if (v === null || !vivo.current) return;
+      ir(v);
+      irATabNotifier.poner(null);
+    };
+    const onSeccion = (id: string | null) => {
+      if (id === null || !vivo.current) return;
+      irASeccionNotifier.poner(null);
+      const i = disposicion(soySoporte(), usuarios.conexionActual.valor).ids.indexOf(id as IdSeccion);
+      if (i >= 0) ir(i);
+    };
+    bajas.push(irATabNotifier.escuchar(onTab), irASeccionNotifier.escuchar(onSeccion));
+    const visible = () => document.visibilityState === 'visible';
+    // La presencia vive en la ficha de la empresa actual: al cambiar de empresa se vuelve a marcar.
+    bajas.push(
+      usuarios.empresaIdActual.escuchar(() => {
+        if (vivo.current && visible()) void usuarios.setPresencia(true);
+      }),
+    );
+    const resellar = (i: number) => {
+      if (vivo.current && indiceRef.current === i) trasFrame(() => vivo.current && indiceRef.current === i && _marcarVisto(i));
+    };
+    bajas.push(
+      ultimoPostFeedTs.escuchar(() => resellar(1)),
+      ultimoMemoriaTs.escuchar(() => resellar(3)),
+    );
+
+    const alCambiarVisibilidad = () => {
+      const v = visible();
+      void usuarios.setPresencia(v);
+      if (v) void Notificaciones.alVolverAlFrente();
+    };
+    const alOcultar = () => void usuarios.setPresencia(false);
+    document.addEventListener('visibilitychange', alCambiarVisibilidad);
+    window.addEventListener('pagehide', alOcultar);
+
+    // Montaje previo de las demás pestañas, una por tick, cediendo mientras se toca la pantalla.
+    let tocando = false;
+    const abajo = () => (tocando = true);
+    const arriba = () => (tocando = false);
+    window.addEventListener('pointerdown', abajo);
+    window.addEventListener('pointerup', arriba);
+    window.addEventListener('pointercancel', arriba);
+    let diferidos = 0;
+    const premontar = () => {
+      if (!vivo.current) return;
+      const total = disposicion(soySoporte(), usuarios.conexionActual.valor).secciones.length;
+      const candidato = [1, 2, 3, 4].find((i) => i < total && !montadasRef.current.has(i));
+      if (candidato === undefined) return;
+      if (tocando && diferidos < 10) {
+        diferidos++;
+        timers.push(setTimeout(premontar, 350));
+        return;
+      }
+      diferidos = 0;
+      montadasRef.current = new Set(montadasRef.current).add(candidato);
+      setMontadas(montadasRef.current);
+      if (montadasRef.current.size < total) timers.push(setTimeout(premontar, 350));
+    };
+
+    const frame = requestAnimationFrame(() => {
+      if (!vivo.current) return;
+      onTab();
+      void usuarios.guardarPerfil();
+      void usuarios.setPresencia(visible());
+      timers.push(setTimeout(() => vivo.current && void Notificaciones.init(), 300));
+      timers.push(setTimeout(premontar, 1800));
+    });
+
+    return () => {
+      vivo.current = false;
+      const antes = contarShellVivo(-1);
+      cancelAnimationFrame(frame);
+      for (const b of bajas) b();
+      for (const t of timers) clearTimeout(t);
+      document.removeEventListener('visibilitychange', alCambiarVisibilidad);
+      window.removeEventListener('pagehide', alOcultar);
+      window.removeEventListener('pointerdown', abajo);
+      window.removeEventListener('pointerup', arriba);
+      window.removeEventListener('pointercancel', arriba);
+      _soltarGlobalesDeSesion();
+      if (antes >= 2) trasFrame(_repararGlobalesTrasRelevo);
+    };
+  }, [ir]);
+
+  // Atrás en la raíz: una entrada de guarda en el historial. Volver a una entrada que no es de
+  // ninguna capa del navegador ni la guarda es el atrás del propio shell.
+  useEffect(() => {
+    let instalada = false;
+    let espera: ReturnType<typeof setTimeout> | null = null;
+    const nav = navegadorRaiz();
+    // La guarda se pone cuando no queda ninguna capa (la página de acceso que se cierra sigue
+    // moviendo el historial un momento): así un atrás suyo no se toma por el del shell.
+    const probar = () => {
+      if (instalada || (nav && nav.instantanea().length > 0)) {
+        if (espera) clearTimeout(espera);
+        espera = null;
+        return;
+      }
+      espera ??= setTimeout(() => {
+        espera = null;
+        if (instalada || (nav && nav.instantanea().length > 0)) return;
+        instalada = true;
+        history.pushState({ zuRaiz: 'guarda' }, '');
+        window.addEventListener('popstate', alVolver);
+      }, ESPERA_GUARDA);
+    };
+    const alVolver = (e: PopStateEvent) => {
+      if (!esAtrasDeRaiz(e.state)) return;
+      const ahora = Date.now();
+      const d = decidirAtras(indiceRef.current, ultimoAtras.current, ahora);
+      if (d === 'salir') {
+        history.back();
+        return;
+      }
+      history.pushState({ zuRaiz: 'guarda' }, '');
+      if (d === 'chats') ir(0);
+      else {
+        ultimoAtras.current = ahora;
+        zuToast('Toca otra vez para salir');
+      }
+    };
+    const baja = nav?.escuchar(probar);
+    probar();
+    return () => {
+      baja?.();
+      if (espera) clearTimeout(espera);
+      window.removeEventListener('popstate', alVolver);
+    };
+  }, [ir]);
+
+  // Al cambiar la conexión, de vuelta a Chats.
+  const conexionVista = useRef<{ id: string | null } | null>(null);
+  useEffect(() => {
+    if (conexionVista.current === null) {
+      conexionVista.current = { id: conexion };
+      return;
+    }
+    if (conexionVista.current.id === conexion) return;
+    conexionVista.current = { id: conexion };
+    if (indiceRef.current !== 0) trasFrame(() => vivo.current && indiceRef.current !== 0 && fijar(0));
+  }, [conexion, fijar]);
+
+  const chatsNoLeidos = useChatsNoLeidos(empresa, conexion);
+
+  // Distintivo del icono: solo la disposición de teléfono lo envía.
+  const ultimoTotal = useRef(-1);
+  useEffect(() => {
+    if (ancho) return;
+    const total = chatsNoLeidos;
+    if (total === ultimoTotal.current) return;
+    ultimoTotal.current = total;
+    Notificaciones.setBadge(total);
+  }, [chatsNoLeidos, ancho]);
+
+  if (necesitaPuesto && necesitaAsignacionPuesto()) return <PantallaPuestoPendiente />;
+
+  const contenido = (
+    <div key={`emp-${empresa}-cx-${conexion ?? ''}`} className={styles.pila} data-zu="secciones">
+      {disp.ids.map((id, i) => {
+        const Pantalla = PANTALLAS[id];
+        const activo = i === indexSeguro;
+        return (
+          <div
+            key={id}
+            className={styles.pestana}
+            data-seccion={id}
+            data-activa={activo || undefined}
+            inert={activo ? undefined : true}
+            aria-hidden={activo ? undefined : true}
+          >
+            <ZuTabActivo activo={activo}>{montadas.has(i) ? <Pantalla /> : null}</ZuTabActivo>
+          </div>
+        );
+      })}
+    </div>
+  );
+
+  if (ancho) {
+    return (
+      <div className={styles.ancho} data-zu="shell" data-disposicion="ancha">
+        <Sidebar secciones={disp.secciones} seleccionada={indexSeguro} ir={ir} chatsNoLeidos={chatsNoLeidos} />
+        <div className={styles.contenidoAncho}>{contenido}</div>
+      </div>
+    );
+  }
+
+  const definirEstado = usuarios.estadoNecesitaDefinirNotifier.valor;
+  return (
+    <div className={styles.movil} data-zu="shell" data-disposicion="movil">
+      <div className={styles.cuerpoMovil}>
+        <BannerReconexion>{contenido}</BannerReconexion>
+      </div>
+      <nav className={styles.barra} aria-label="Secciones" data-zu="barra-secciones">
+        {disp.secciones.map((s, i) => {
+          const sel = i === indexSeguro;
+          const [ic, icSel] = ICONOS_BARRA[s.titulo] ?? [s.icono, s.iconoSel];
+          const titulo = _tituloVisible(s.titulo, empresa);
+          const numero = s.titulo === 'Chats' ? chatsNoLeidos : 0;
+          const punto = s.titulo === 'Ajustes' && definirEstado;
+          return (
+            <button key={s.titulo} type="button" className={styles.destino} data-seleccionado={sel || undefined} aria-current={sel ? 'page' : undefined} title={titulo} onClick={() => ir(i)}>
+              <span className={styles.indicador}>
+                <ZuIcono icono={sel ? icSel : ic} tam={24} />
+                {numero >= 1 ? <span className={styles.badge}>{numero}</span> : punto ? <span className={styles.badgePunto} /> : null}
+              </span>
+              <span className={styles.etiqueta}>{titulo}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

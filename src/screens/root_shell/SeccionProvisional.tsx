@@ -1,0 +1,24 @@
+// Pantalla provisional de una sección: su título y una línea; la sustituye la pantalla de su área.
+import { ZuEmptyState } from '../../widgets/ZuEstados';
+import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
+
+export function SeccionProvisional({ titulo, icono, mensaje }: { titulo: string; icono: string; mensaje: string }) {
+  return (
+    <ZuNavScaffold
+      titulo={titulo}
+      tituloGrande
+      mostrarAtras={false}
+      secciones={[
+        <div key="vacio" style={{ padding: '48px 16px' }}>
+          <ZuEmptyState icono={icono} titulo={titulo} mensaje={mensaje} />
+        </div>,
+      ]}
+    />
+  );
+}
+
+export const ChatsListScreen = () => <SeccionProvisional titulo="Chats" icono="chat_bubble_2" mensaje="Aquí verás tus conversaciones." />;
+export const MuroScreen = () => <SeccionProvisional titulo="Feed" icono="news" mensaje="Aquí verás las publicaciones de tu empresa." />;
+export const TrabajoScreen = () => <SeccionProvisional titulo="Trabajo" icono="briefcase" mensaje="Aquí verás tus tareas de hoy." />;
+export const ConexionWorkspaceScreen = () => <SeccionProvisional titulo="La conexión" icono="link" mensaje="El espacio compartido con la otra empresa." />;
+export const SoporteHilosScreen = () => <SeccionProvisional titulo="Soporte" icono="tray_full" mensaje="Las conversaciones de soporte." />;

@@ -1,0 +1,57 @@
+// Lateral de pantallas anchas (800 px o más): el nombre del producto y una fila por sección.
+import { useState } from 'react';
+import { useNotificador } from '../../services/notificador';
+import * as usuarios from '../../services/usuarios';
+import { ZuIcono } from '../../widgets/ZuIcono';
+import { _tituloVisible, type Seccion } from './root_shell';
+import styles from './RootShell.module.css';
+
+export interface SidebarProps {
+  secciones: Seccion[];
+  seleccionada: number;
+  ir: (index: number) => void;
+  chatsNoLeidos: number;
+}
+
+function SidebarRow({ titulo, icono, seleccionada, contador, punto, alTocar }: { titulo: string; icono: string; seleccionada: boolean; contador: number; punto: boolean; alTocar: () => void }) {
+  const [encima, setEncima] = useState(false);
+  return (
+    <button
+      type="button"
+      className={styles.filaLateral}
+      data-seleccionada={seleccionada || undefined}
+      data-encima={encima || undefined}
+      aria-current={seleccionada ? 'page' : undefined}
+      onPointerEnter={() => setEncima(true)}
+      onPointerLeave={() => setEncima(false)}
+      onClick={alTocar}
+    >
+      <ZuIcono icono={icono} tam={20} className={styles.iconoLateral} />
+      <span className={styles.tituloLateral}>{titulo}</span>
+      {contador >= 1 ? <span className={styles.contador}>{contador}</span> : punto ? <span className={styles.punto} /> : null}
+    </button>
+  );
+}
+
+export function Sidebar({ secciones, seleccionada, ir, chatsNoLeidos }: SidebarProps) {
+  const empresa = useNotificador(usuarios.empresaIdActual);
+  const definirEstado = useNotificador(usuarios.estadoNecesitaDefinirNotifier);
+  return (
+    <nav className={styles.lateral} aria-label="Secciones" data-zu="lateral">
+      <div className={styles.productoLateral}>Taviro</div>
+      <div className={styles.listaLateral}>
+        {secciones.map((s, i) => (
+          <SidebarRow
+            key={s.titulo}
+            titulo={_tituloVisible(s.titulo, empresa)}
+            icono={i === seleccionada ? s.iconoSel : s.icono}
+            seleccionada={i === seleccionada}
+            contador={s.titulo === 'Chats' ? Math.max(0, chatsNoLeidos) : 0}
+            punto={s.titulo === 'Ajustes' && definirEstado}
+            alTocar={() => ir(i)}
+          />
+        ))}
+      </div>
+    </nav>
+  );
+}

@@ -1,0 +1,93 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ZuNavScaffold } from './ZuNavScaffold';
+import { zuDialogo } from './zu_modal';
+import { navegadorRaiz, zuCromoPopupProfundidad, ZuNavegador, ZuRuta } from './zu_navegador';
+
+afterEach(cleanup);
+
+const montar = () => render(<ZuNavegador inicio={<p>inicio</p>} />);
+
+describe('navegador', () => {
+  it('push devuelve el valor con que se cierra la página', async () => {
+    montar();
+    let cerrar: ((v?: string) => void) | null = null;
+    let promesa!: Promise<string | undefined>;
+    act(() => {
+      promesa = navegadorRaiz()!.push(
+        new ZuRuta<string>((c) => {
+          cerrar = c;
+          return <p>detalle</p>;
+        }),
+      );
+    });
+    expect(screen.getByText('detalle')).toBeTruthy();
+    act(() => cerrar!('hecho'));
+    await act(async () => void (await new Promise((r) => setTimeout(r, 500))));
+    await expect(promesa).resolves.toBe('hecho');
+  });
+
+  it('la profundidad de popups sale de la pila', async () => {
+    montar();
+    expect(zuCromoPopupProfundidad.valor()).toBe(0);
+    let p!: Promise<unknown>;
+    act(() => {
+      p = zuDialogo({ titulo: 'Hola', mensaje: 'm', contenido: <b>contenido</b>, acciones: [{ etiqueta: 'Vale' }] });
+    });
+    expect(zuCromoPopupProfundidad.valor()).toBe(1);
+    expect(screen.getByText('contenido')).toBeTruthy();
+    expect(screen.queryByText('m')).toBeNull();
+    act(() => void navegadorRaiz()!.push(new ZuRuta(() => <p>página</p>)));
+    expect(zuCromoPopupProfundidad.valor()).toBe(1);
+    fireEvent.click(screen.getByText('Vale'));
+    await act(async () => void (await p));
+    expect(zuCromoPopupProfundidad.valor()).toBe(0);
+  });
+});
+
+describe('ZuNavScaffold', () => {
+  it('confirmar con etiqueta es texto; sin etiqueta o sin rol, icono con su nombre', () => {
+    render(
+      <ZuNavScaffold
+        titulo="Editar"
+        tituloGrande={false}
+        acciones={[
+          { id: 'g', simbolo: 'checkmark', icono: 'check_mark', rol: 'confirmar', etiqueta: 'Guardar' },
+          { id: 'v', simbolo: 'checkmark', icono: 'check_mark', rol: 'confirmar', etiqueta: '', tooltip: 'Confirmar' },
+          { id: 'c', simbolo: 'checkmark', icono: 'check_mark', tooltip: 'Hecho' },
+        ]}
+        cuerpo={<p>cuerpo</p>}
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Guardar' }).textContent).toBe('Guardar');
+    expect(screen.getByRole('button', { name: 'Confirmar' }).querySelector('[data-icono="check_mark"]')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Hecho' }).querySelector('[data-icono]')).toBeTruthy();
+  });
+
+  it('con atrás la acción inicial no se ve; sin atrás ni acción no hay nada al principio', () => {
+    const { rerender } = render(<ZuNavScaffold titulo="T" tituloGrande={false} accionInicial={{ id: 'x', simbolo: 'xmark', icono: 'clear', tooltip: 'Cerrar' }} />);
+    expect(screen.queryByRole('button', { name: 'Cerrar' })).toBeNull();
+    rerender(<ZuNavScaffold titulo="T" tituloGrande={false} mostrarAtras={false} accionInicial={{ id: 'x', simbolo: 'xmark', icono: 'clear', tooltip: 'Cerrar' }} />);
+    expect(screen.getByRole('button', { name: 'Cerrar' })).toBeTruthy();
+    rerender(<ZuNavScaffold titulo="T" tituloGrande={false} mostrarAtras={false} />);
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it('título grande con cuerpo da la barra pequeña', () => {
+    const { container } = render(<ZuNavScaffold titulo="T" tituloGrande cuerpo={<p>c</p>} />);
+    expect(container.querySelector('[data-zu="titulo-grande"]')).toBeNull();
+  });
+});
+
+describe('selección de detalle', async () => {
+  const { _seleccionDe, zuFijarSeleccionDetalle, zuEsDetalleSeleccionado } = await import('./zu_chrome');
+  it('fijar el mismo id dos veces avisa una vez', () => {
+    const clave = {};
+    let avisos = 0;
+    _seleccionDe(clave).escuchar(() => avisos++);
+    expect(zuFijarSeleccionDetalle(clave, 'a')).toBe('a');
+    zuFijarSeleccionDetalle(clave, 'a');
+    expect(avisos).toBe(1);
+    expect(zuEsDetalleSeleccionado()).toBe(false);
+  });
+});
