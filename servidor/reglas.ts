@@ -3,6 +3,7 @@
 // Cada tarea que añade colecciones añade aquí sus filas.
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { iguales } from '../src/plataforma/documentos/motor/valores';
+import { REGLAS_PERMISOS } from './reglas/permisos';
 import { REGLAS_CHATS } from './reglas/chats';
 import { REGLAS_MENSAJES } from './reglas/mensajes';
 
@@ -116,6 +117,7 @@ export const REGLAS: Regla[] = [
   },
 
   // Empresas.
+  ...REGLAS_PERMISOS,
   {
     patron: 'empresas/{e}/usuarios/{uid}',
     // La propia ficha se lee aunque esté desactivada: la app necesita saberlo.

@@ -1,0 +1,199 @@
+// La lista de chats de punta a punta, en el banco de chats (la carcasa aún no la monta): Ana y
+// Beto, cada uno en su contexto, contra un servidor nuevo por prueba.
+import { test as base, expect, type Browser, type Locator, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { arrancarServidor, pararServidor, type ServidorPrueba } from '../ayuda';
+import { ejecutarAdmin } from '../../servidor/admin';
+import { Almacen } from '../../servidor/almacen';
+import { Nucleo } from '../../servidor/nucleo';
+import { crearDatosAdmin } from '../../servidor/datos-admin';
+import { serverTimestamp } from '../../src/plataforma/documentos';
+
+interface Escenario {
+  servidor: ServidorPrueba;
+  uid: Record<'ana' | 'beto', string>;
+  dm: string;
+}
+
+async function sembrar(carpeta: string) {
+  const a = (...args: string[]) => ejecutarAdmin(carpeta, args, { TAVIRO_CLAVE: 'secreto1' });
+  const uid = {
+    ana: (await a('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--nombre-admin', 'Ana')).uid,
+    beto: (await a('agregar-miembro', '--empresa', 'acme', '--email', 'beto@taviro.es', '--nombre', 'Beto')).uid,
+  };
+  const [x, y] = [uid.ana, uid.beto].sort();
+  const dm = `dm_${x}_${y}`;
+  const almacen = new Almacen(carpeta);
+  const nucleo = new Nucleo(almacen);
+  try {
+    await crearDatosAdmin(nucleo)
+      .lote()
+      // Sin canales para los miembros: solo la administradora los crea.
+      .set('empresas/acme/config/permisos', { base: { crearCanales: false } })
+      // El contador lo pone el servidor al llegar cada mensaje; aquí ya vienen dos sin leer.
+      .set(`empresas/acme/chats/${dm}`, {
+        esDirecto: true,
+        esGrupo: false,
+        esCanal: false,
+        miembros: [x, y],
+        nombres: { [uid.ana]: 'Ana', [uid.beto]: 'Beto' },
+        creadorUid: uid.ana,
+        ultimoMensaje: 'Hola **Beto**',
+        ultimoAutorUid: uid.ana,
+        ultimoTs: serverTimestamp(),
+        noLeidos: { [uid.beto]: 2 },
+      })
+      .set('empresas/acme/chats/disenio', {
+        titulo: 'Diseño Ágil',
+        esGrupo: true,
+        esCanal: false,
+        miembros: [uid.ana, uid.beto],
+        creadorUid: uid.ana,
+        ultimoMensaje: 'Bocetos',
+        ultimoAutorUid: uid.ana,
+        ultimoTs: serverTimestamp(),
+      })
+      .commit();
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+  return { uid, dm };
+}
+
+const test = base.extend<{ esc: Escenario }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright exige desestructurar los fixtures
+  esc: async ({}, usar) => {
+    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-e2e-'));
+    const { uid, dm } = await sembrar(carpeta);
+    const servidor = await arrancarServidor(carpeta);
+    await usar({ servidor, uid, dm });
+    await pararServidor(servidor);
+  },
+});
+
+async function entrar(browser: Browser, esc: Escenario, quien: string): Promise<Page> {
+  const ctx = await browser.newContext({ reducedMotion: 'reduce' });
+  const page = await ctx.newPage();
+  await page.goto(`${esc.servidor.direccion}/_banco/chats?empresa=acme`);
+  await page.getByLabel('Correo').fill(`${quien}@taviro.es`);
+  await page.getByLabel('Contraseña').fill('secreto1');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('heading', { name: 'Chats' }).first()).toBeAttached();
+  return page;
+}
+
+const lista = (p: Page) => p.locator('[data-zu="lista-chats"]');
+const fila = (p: Page, titulo: string) => lista(p).locator(`[data-chat-fila="${titulo}"]`);
+const titulos = (p: Page) => lista(p).locator('[data-zu="titulo-chat"]');
+
+async function pulsacionLarga(p: Page, l: Locator) {
+  const c = (await l.boundingBox())!;
+  await p.mouse.move(c.x + c.width / 2, c.y + c.height / 2);
+  await p.mouse.down();
+  await p.waitForTimeout(700);
+  await p.mouse.up();
+}
+
+async function menuFila(p: Page, titulo: string, accion: string) {
+  await pulsacionLarga(p, fila(p, titulo));
+  await p.getByRole('menuitem', { name: accion }).click();
+}
+
+async function deslizar(p: Page, l: Locator) {
+  const c = (await l.boundingBox())!;
+  const y = c.y + c.height / 2;
+  await p.mouse.move(c.x + c.width - 10, y);
+  await p.mouse.down();
+  for (let i = 1; i <= 10; i++) await p.mouse.move(c.x + c.width - 10 - i * c.width * 0.06, y);
+  await p.mouse.up();
+}
+
+test('la fila de Ana en la lista de Beto: vista previa viva, contador, deslizar, fijar y archivar', async ({ browser, esc }) => {
+  const beto = await entrar(browser, esc, 'beto');
+  const ana = await entrar(browser, esc, 'ana');
+  const deAna = fila(beto, 'Ana');
+  await expect(deAna).toBeVisible();
+  await expect(deAna.locator('[data-zu="preview-chat"]')).toHaveText('Hola Beto');
+  await expect(deAna.locator('[data-zu="no-leidos"]')).toHaveText('2');
+  await expect(deAna.locator('[data-zu="hora-chat"]')).not.toHaveText('');
+
+  // Ana escribe y la fila de Beto cambia sola.
+  await ana.evaluate((dm) => (globalThis as unknown as { __bancoChats: { escribir(c: string, t: string): Promise<void> } }).__bancoChats.escribir(dm, '¿Comemos?'), esc.dm);
+  await expect(deAna.locator('[data-zu="preview-chat"]')).toHaveText('¿Comemos?');
+
+  // Deslizar marca leído y quita el número.
+  await deslizar(beto, deAna);
+  await expect(deAna.locator('[data-zu="no-leidos"]')).toHaveCount(0);
+  await expect(deAna.locator('[data-zu="punto-no-leido"]')).toHaveCount(0);
+
+  // Fijar la sube arriba (por encima de chats más recientes).
+  await beto.evaluate(() => (globalThis as unknown as { __bancoChats: { escribir(c: string, t: string): Promise<void> } }).__bancoChats.escribir('disenio', 'Nuevo boceto'));
+  await expect(titulos(beto).first()).not.toHaveText('Ana');
+  await menuFila(beto, 'Ana', 'Fijar arriba');
+  await expect(titulos(beto).first()).toHaveText('Ana');
+
+  // Archivado: solo bajo «Archivados».
+  await menuFila(beto, 'Ana', 'Archivar');
+  await expect(deAna).toHaveCount(0);
+  await beto.getByRole('button', { name: 'Más' }).click();
+  await beto.getByRole('menuitem', { name: 'Archivados' }).click();
+  await expect(fila(beto, 'Ana')).toBeVisible();
+  await expect(titulos(beto)).toHaveCount(1);
+});
+
+test('Ana crea un grupo con Beto; Beto sin permiso no crea canales', async ({ browser, esc }) => {
+  const ana = await entrar(browser, esc, 'ana');
+  const beto = await entrar(browser, esc, 'beto');
+  await ana.getByRole('button', { name: 'Nuevo chat' }).click();
+  await ana.getByRole('button', { name: 'Grupo', exact: true }).click();
+  await ana.getByLabel('Nombre del grupo').fill('Ventas Norte');
+  await ana.getByRole('group', { name: 'Miembros' }).getByLabel('Beto').check();
+  await ana.getByRole('button', { name: 'Crear grupo' }).click();
+
+  await beto.getByRole('tab', { name: 'Grupos' }).click();
+  await expect(fila(beto, 'Ventas Norte')).toBeVisible();
+
+  await beto.getByRole('button', { name: 'Nuevo chat' }).click();
+  await beto.getByRole('button', { name: 'Canal', exact: true }).click();
+  await expect(beto.getByText('Tu puesto no tiene permiso: Crear canales de anuncios')).toBeVisible();
+  await expect(beto.getByRole('dialog', { name: 'Nuevo canal oficial' })).toHaveCount(0);
+});
+
+test('Ana abre un directo con Beto desde Nuevo chat; bloquearlo oculta el chat', async ({ browser, esc }) => {
+  const ana = await entrar(browser, esc, 'ana');
+  // Se quita el directo sembrado de la vista: Ana lo ve por su nombre, «Beto».
+  await expect(fila(ana, 'Beto')).toBeVisible();
+  await ana.getByRole('button', { name: 'Nuevo chat' }).click();
+  await ana.getByRole('button', { name: 'Chat directo' }).click();
+  await expect(ana.getByRole('heading', { name: 'Nuevo chat' }).first()).toBeAttached();
+  await ana.getByLabel('Buscar persona').fill('BE');
+  await ana.locator('[data-persona="Beto"]').click();
+  await expect(ana.locator(`[data-chat-id="${esc.dm}"]`)).toBeVisible();
+  await ana.getByRole('button', { name: 'Atrás' }).last().click();
+  await expect(fila(ana, 'Beto')).toBeVisible();
+
+  await menuFila(ana, 'Beto', 'Bloquear a esta persona');
+  await ana.getByRole('alertdialog').getByRole('button', { name: 'Bloquear' }).click();
+  await expect(fila(ana, 'Beto')).toHaveCount(0);
+  await expect(ana.getByText('Bloqueaste a Beto')).toBeVisible();
+});
+
+test('el filtro por título pliega acentos y mayúsculas; la vista vacía', async ({ browser, esc }) => {
+  const beto = await entrar(browser, esc, 'beto');
+  await expect(fila(beto, 'Diseño Ágil')).toBeVisible();
+  const buscar = beto.getByLabel('Buscar', { exact: true });
+  for (const q of ['agil', 'ÁGIL', 'diseño', 'DISEÑO a']) {
+    await buscar.fill(q);
+    await expect(fila(beto, 'Diseño Ágil')).toBeVisible();
+  }
+  await buscar.fill('diseno');
+  await expect(beto.getByText('Sin chats con «diseno»')).toBeVisible();
+  await buscar.fill('');
+  // Beto no está en ningún espacio: la vista «Espacios» muestra la lista vacía.
+  await beto.getByRole('tab', { name: 'Espacios' }).click();
+  await expect(beto.getByText('Aún no hay conversaciones')).toBeVisible();
+  await expect(beto.getByRole('button', { name: 'Nuevo chat' }).last()).toBeVisible();
+});

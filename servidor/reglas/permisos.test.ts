@@ -1,0 +1,99 @@
+// @vitest-environment node
+// Las reglas de permisos contra el servidor real, por el cliente local de cada persona.
+import 'fake-indexeddb/auto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteField, doc, instalarBackendDocumentos, setDoc } from '../../src/plataforma/documentos';
+import type { PlataformaLocal } from '../../src/plataforma/local';
+import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../src/plataforma/local/prueba-servidor';
+
+type Quien = 'ana' | 'leo' | 'eva' | 'bob' | 'carla' | 'vip';
+let s: ServidorDePrueba;
+const uid = {} as Record<Quien, string>;
+const clientes = {} as Record<Quien, PlataformaLocal>;
+let privilegiadasAntes: string | undefined;
+
+const ficha = (q: Quien) => doc('empresas', 'acme', 'usuarios', uid[q]);
+const config = () => doc('empresas', 'acme', 'config', 'permisos');
+
+async function como<T>(q: Quien, fn: () => Promise<T>): Promise<T> {
+  instalarBackendDocumentos(clientes[q].documentos);
+  return fn();
+}
+
+async function resultado(q: Quien, fn: () => Promise<unknown>): Promise<'ok' | 'denegado'> {
+  try {
+    await como(q, fn);
+    return 'ok';
+  } catch (e) {
+    if ((e as { code?: string }).code === 'permission-denied') return 'denegado';
+    throw e;
+  }
+}
+
+const baja = { activo: false, puestoId: deleteField(), nivel: deleteField(), reportaA: deleteField(), puesto: '', area: '', departamento: '', sucursal: '' };
+
+beforeAll(async () => {
+  s = await arrancarServidorDePrueba();
+  uid.ana = (await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--clave', 'secreto1')).uid;
+  for (const q of ['leo', 'eva', 'bob', 'carla', 'vip'] as const) {
+    const rol = q === 'carla' || q === 'vip' ? 'admin' : 'member';
+    uid[q] = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', `${q}@taviro.es`, '--clave', 'secreto1', '--rol', rol)).uid;
+  }
+  for (const q of Object.keys(uid) as Quien[]) clientes[q] = await s.cliente(`${q}@taviro.es`);
+  privilegiadasAntes = process.env.TAVIRO_PRIVILEGIADAS;
+  process.env.TAVIRO_PRIVILEGIADAS = uid.vip;
+  // El puesto p1 (de leo) puede dar de baja y asignar puestos.
+  await como('ana', async () => {
+    await setDoc(config(), { puestos: { p1: { darDeBaja: true, asignarPuestos: true } } });
+    await setDoc(ficha('leo'), { puestoId: 'p1', puesto: 'Jefe', nivel: 1 }, { merge: true });
+    await setDoc(ficha('bob'), { puestoId: 'p2', puesto: 'Vendedor', area: 'Ventas', nivel: 2, reportaA: uid.leo }, { merge: true });
+  });
+});
+
+afterAll(async () => {
+  if (privilegiadasAntes === undefined) delete process.env.TAVIRO_PRIVILEGIADAS;
+  else process.env.TAVIRO_PRIVILEGIADAS = privilegiadasAntes;
+  instalarBackendDocumentos(null);
+  await s?.parar();
+});
+
+// Las filas corren en orden: algunas dependen de lo que dejaron las anteriores.
+const FILAS: [string, Quien, () => Promise<unknown>, 'ok' | 'denegado'][] = [
+  ['un miembro no toca la configuración de permisos', 'eva', () => setDoc(config(), { base: { crearTareas: false } }, { merge: true }), 'denegado'],
+  ['un miembro no restablece de fábrica', 'eva', () => setDoc(config(), { base: {}, puestos: {}, personas: {} }), 'denegado'],
+  ['un administrador sí', 'ana', () => setDoc(config(), { base: { crearTareas: false } }, { merge: true }), 'ok'],
+  ['un miembro no edita catálogos sin el permiso', 'eva', () => setDoc(doc('empresas', 'acme', 'config', 'catalogos'), { areas: ['X'] }, { merge: true }), 'denegado'],
+  ['ni puestos', 'eva', () => setDoc(doc('empresas', 'acme', 'puestos', 'p9'), { nombre: 'X' }), 'denegado'],
+  ['la base le da gestionar catálogos', 'ana', () => setDoc(config(), { base: { gestionarCatalogos: true } }, { merge: true }), 'ok'],
+  ['y entonces sí edita catálogos', 'eva', () => setDoc(doc('empresas', 'acme', 'config', 'catalogos'), { areas: ['X'] }, { merge: true }), 'ok'],
+  ['pero no puestos', 'eva', () => setDoc(doc('empresas', 'acme', 'puestos', 'p9'), { nombre: 'X' }), 'denegado'],
+  ['un miembro no da de baja a otro', 'eva', () => setDoc(ficha('bob'), baja, { merge: true }), 'denegado'],
+  ['ni le asigna puesto', 'eva', () => setDoc(ficha('bob'), { puestoId: 'p1', puesto: 'Jefe' }, { merge: true }), 'denegado'],
+  ['ni le cambia el jefe', 'eva', () => setDoc(ficha('bob'), { reportaA: uid.eva }, { merge: true }), 'denegado'],
+  ['un puesto con asignar puestos cambia el jefe', 'leo', () => setDoc(ficha('bob'), { reportaA: uid.ana, reportaATambien: [uid.eva] }, { merge: true }), 'ok'],
+  ['pero no el nombre', 'leo', () => setDoc(ficha('bob'), { nombre: 'Otro' }, { merge: true }), 'denegado'],
+  ['ni hace administrador a nadie', 'leo', () => setDoc(ficha('bob'), { rol: 'admin' }, { merge: true }), 'denegado'],
+  ['un puesto con dar de baja da de baja', 'leo', () => setDoc(ficha('bob'), baja, { merge: true }), 'ok'],
+  ['y reactiva', 'leo', () => setDoc(ficha('bob'), { activo: true }, { merge: true }), 'ok'],
+  ['da de baja a una administradora guardando su rol', 'leo', () => setDoc(ficha('carla'), { ...baja, rol: 'member', rolAnterior: 'admin' }, { merge: true }), 'ok'],
+  ['pero no le devuelve el rol', 'leo', () => setDoc(ficha('carla'), { activo: true, rol: 'admin', rolAnterior: deleteField() }, { merge: true }), 'denegado'],
+  ['un administrador sí', 'ana', () => setDoc(ficha('carla'), { activo: true, rol: 'admin', rolAnterior: deleteField() }, { merge: true }), 'ok'],
+  ['una cuenta privilegiada no se da de baja, ni por un administrador', 'ana', () => setDoc(ficha('vip'), { activo: false }, { merge: true }), 'denegado'],
+  ['nadie se pone rolAnterior a sí mismo', 'eva', () => setDoc(ficha('eva'), { rolAnterior: 'admin' }, { merge: true }), 'denegado'],
+  ['ni se hace administrador', 'eva', () => setDoc(ficha('eva'), { rol: 'admin' }, { merge: true }), 'denegado'],
+  ['ni se da de baja a sí mismo', 'eva', () => setDoc(ficha('eva'), { activo: false }, { merge: true }), 'denegado'],
+  ['su propio perfil sí lo edita', 'eva', () => setDoc(ficha('eva'), { nombre: 'Eva', bio: 'Hola' }, { merge: true }), 'ok'],
+  ['la administradora reactivada vuelve a configurar permisos', 'carla', () => setDoc(config(), { base: { hilos: false } }, { merge: true }), 'ok'],
+];
+
+describe('reglas de permisos', () => {
+  it.each(FILAS)('%s', async (_n, quien, escribir, esperado) => {
+    expect(await resultado(quien, escribir)).toBe(esperado);
+  });
+
+  it('quien ya no está activo no escribe nada', async () => {
+    await como('ana', () => setDoc(ficha('carla'), { ...baja, rol: 'member', rolAnterior: 'admin' }, { merge: true }));
+    expect(await resultado('carla', () => setDoc(config(), { base: { hilos: true } }, { merge: true }))).toBe('denegado');
+    expect(await resultado('carla', () => setDoc(ficha('carla'), { activo: true }, { merge: true }))).toBe('denegado');
+  });
+});

@@ -1,0 +1,144 @@
+// Reglas de acceso de los permisos de la empresa: la configuración de permisos, los catálogos,
+// los puestos y lo que cambia la posición de otra persona en su ficha de miembro.
+// La app comprueba lo mismo antes de escribir; aquí se repite para quien se salte la app.
+// Sin importaciones en tiempo de ejecución desde ../reglas: ese módulo importa este.
+import { ConfigPermisos, resolverPermiso, type Permiso } from '../../src/permisos/catalogo';
+import { iguales, type Mapa } from '../../src/plataforma/documentos/motor/valores';
+import type { Contexto, ContextoEscritura, Regla } from '../reglas';
+
+const texto = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+
+/**
+ * Cuentas que nunca se dan de baja (uid separados por comas). Si no se da TAVIRO_PRIVILEGIADAS
+ * vale la misma lista con la que se construyó la app (VITE_TAVIRO_PRIVILEGIADAS).
+ */
+export function cuentasPrivilegiadas(entorno: NodeJS.ProcessEnv = process.env): string[] {
+  return (entorno.TAVIRO_PRIVILEGIADAS ?? entorno.VITE_TAVIRO_PRIVILEGIADAS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function ficha(c: Contexto, empresa: string): Mapa | null {
+  return c.uid ? c.lector.leer(`empresas/${empresa}/usuarios/${c.uid}`) : null;
+}
+
+const activa = (m: Mapa | null): m is Mapa => m !== null && m.activo !== false;
+
+function admin(c: Contexto, empresa: string): boolean {
+  const m = ficha(c, empresa);
+  return activa(m) && m.rol === 'admin';
+}
+
+function miembroActivo(c: Contexto): boolean {
+  return activa(ficha(c, c.p.e!));
+}
+
+/** Lo mismo que `permisos.puedo` en la app, para quien escribe. */
+export function puedeEnEmpresa(c: Contexto, empresa: string, p: Permiso): boolean {
+  const m = ficha(c, empresa);
+  if (!activa(m)) return false;
+  if (m.rol === 'admin') return true;
+  const config = ConfigPermisos.desde(c.lector.leer(`empresas/${empresa}/config/permisos`));
+  return resolverPermiso(config, p, texto(m.puestoId), c.uid);
+}
+
+function cambia(c: ContextoEscritura, campo: string): boolean {
+  const a = c.antes?.[campo];
+  const b = c.despues?.[campo];
+  if (a === undefined || b === undefined) return a !== b;
+  return !iguales(a, b);
+}
+
+function camposCambiados(c: ContextoEscritura): string[] {
+  const claves = new Set([...Object.keys(c.antes ?? {}), ...Object.keys(c.despues ?? {})]);
+  return [...claves].filter((k) => cambia(c, k));
+}
+
+// ——— Ficha de otra persona ———
+
+/** Un campo que cambia en la ficha ajena y si este permiso lo deja cambiar así. */
+type Admite = (campo: string, c: ContextoEscritura) => boolean;
+
+const enLista =
+  (campos: string[]): Admite =>
+  (campo) =>
+    campos.includes(campo);
+
+const PLAZA = ['puesto', 'area', 'departamento', 'sucursal'];
+
+// Dar de baja: el alta y la baja, y en la baja quitar puesto y jefe y pasar a miembro a quien era admin.
+// Nunca da el rol de administrador.
+const admiteBaja: Admite = (campo, c) => {
+  const d = c.despues ?? {};
+  const baja = d.activo === false;
+  if (campo === 'activo') return true;
+  if (campo === 'rol') return baja && c.antes?.rol === 'admin' && d.rol === 'member' && d.rolAnterior === 'admin';
+  if (campo === 'rolAnterior') return baja && c.antes?.rol === 'admin' && d.rolAnterior === 'admin';
+  if (campo === 'puestoId' || campo === 'nivel' || campo === 'reportaA') return baja && d[campo] === undefined;
+  if (PLAZA.includes(campo)) return baja && d[campo] === '';
+  return false;
+};
+
+/**
+ * Qué puede cambiar cada permiso en la ficha de otra persona. Las áreas que escriban otros
+ * campos ajenos añaden aquí su fila.
+ */
+export const CAMPOS_AJENOS: ReadonlyArray<readonly [Permiso, Admite]> = [
+  ['darDeBaja', admiteBaja],
+  ['asignarPuestos', enLista(['puestoId', ...PLAZA, 'nivel', 'reportaA', 'reportaATambien', 'actualizado'])],
+  // Al guardar un puesto se copian sus datos a quienes lo ocupan.
+  ['gestionarPuestos', enLista([...PLAZA, 'nivel', 'actualizado'])],
+  [
+    'editarPerfilesAjenos',
+    enLista(['nombre', 'iniciales', 'telefono', 'bio', 'cumple', 'cumpleAnio', 'ingreso', 'habilidades', 'certificaciones', 'logros', 'fotoUrl', 'correoContacto', 'actualizado']),
+  ],
+];
+
+function actualizarFicha(c: ContextoEscritura): boolean {
+  const e = c.p.e!;
+  if (!miembroActivo(c)) return false;
+  // Las cuentas privilegiadas no se dan de baja, ni por un administrador.
+  if (c.despues?.activo === false && c.antes?.activo !== false && cuentasPrivilegiadas().includes(c.p.uid!)) return false;
+  if (c.uid === c.p.uid) {
+    // La propia ficha: ni el rol, ni el rol guardado (lo devolvería una reactivación), ni el alta.
+    return !cambia(c, 'rol') && !cambia(c, 'rolAnterior') && !cambia(c, 'activo');
+  }
+  if (admin(c, e)) return true;
+  const cambiados = camposCambiados(c);
+  if (cambiados.length === 0) return false;
+  const tengo = CAMPOS_AJENOS.filter(([p]) => puedeEnEmpresa(c, e, p));
+  return cambiados.every((campo) => tengo.some(([, admite]) => admite(campo, c)));
+}
+
+// ——— La tabla ———
+
+const soloAdmin = (c: ContextoEscritura) => admin(c, c.p.e!);
+const conPermiso = (p: Permiso) => (c: ContextoEscritura) => puedeEnEmpresa(c, c.p.e!, p);
+
+export const REGLAS_PERMISOS: Regla[] = [
+  {
+    patron: 'empresas/{e}/usuarios/{uid}',
+    // La propia ficha se lee aunque esté desactivada: la app necesita saberlo.
+    leer: (c) => (c.uid !== null && c.uid === c.p.uid) || miembroActivo(c),
+    // Nadie crea su propia ficha de miembro: entra por el servidor.
+    crear: () => false,
+    actualizar: actualizarFicha,
+    borrar: () => false,
+  },
+  { patron: 'empresas/{e}/config/permisos', leer: miembroActivo, crear: soloAdmin, actualizar: soloAdmin, borrar: soloAdmin },
+  {
+    patron: 'empresas/{e}/config/catalogos',
+    leer: miembroActivo,
+    crear: conPermiso('gestionarCatalogos'),
+    actualizar: conPermiso('gestionarCatalogos'),
+    borrar: conPermiso('gestionarCatalogos'),
+  },
+  {
+    patron: 'empresas/{e}/puestos/{p}',
+    leer: miembroActivo,
+    crear: conPermiso('gestionarPuestos'),
+    actualizar: conPermiso('gestionarPuestos'),
+    borrar: conPermiso('gestionarPuestos'),
+  },
+];

@@ -1,0 +1,93 @@
+// Banco de la lista de chats: entra con una cuenta en una empresa (?empresa=…) contra el servidor
+// real y monta la sección Chats. Mientras la carcasa no la monte, las pruebas de navegador van aquí.
+import { useEffect, useState, type FormEvent } from 'react';
+import { Timestamp, collection, doc, serverTimestamp, writeBatch } from '../plataforma/documentos';
+import { onAuthStateChanged, signInWithEmailAndPassword, type User } from '../plataforma/sesion';
+import { detenerPermisos, iniciarPermisos } from '../permisos';
+import { ChatsListScreen } from '../screens/chats/ChatsListScreen';
+import * as usuarios from '../services/usuarios';
+import { ZuType } from '../theme/tokens';
+import { FuenteDirectorioContexto, type FuenteDirectorio } from '../widgets/directorio';
+import { ZuNavegador } from '../widgets/zu_navegador';
+import { ZuCapaToast } from '../widgets/zu_toast';
+
+export default function BancoChats() {
+  const [usuario, setUsuario] = useState<User | null | undefined>(undefined);
+  useEffect(() => onAuthStateChanged((u) => setUsuario(u)), []);
+  if (usuario === undefined) return <p>Cargando…</p>;
+  if (usuario === null) return <Entrar />;
+  return <Dentro key={usuario.uid} />;
+}
+
+function Entrar() {
+  const [error, setError] = useState('');
+  const enviar = async (e: FormEvent<HTMLFormElement>) => {
+    e.preventDefault();
+    const f = new FormData(e.currentTarget);
+    try {
+      await signInWithEmailAndPassword(String(f.get('correo')), String(f.get('clave')));
+    } catch (x) {
+      setError(`No se pudo entrar: ${(x as Error).message}`);
+    }
+  };
+  return (
+    <form onSubmit={(e) => void enviar(e)} style={{ padding: 16, display: 'grid', gap: 8 }}>
+      <h1 style={ZuType.title2}>Banco de chats</h1>
+      <label>
+        Correo <input name="correo" type="email" autoComplete="username" />
+      </label>
+      <label>
+        Contraseña <input name="clave" type="password" autoComplete="current-password" />
+      </label>
+      <button type="submit">Entrar</button>
+      {error && <p role="alert">{error}</p>}
+    </form>
+  );
+}
+
+const fuenteSesion: FuenteDirectorio = {
+  valor: () => usuarios.directorioNotifier.valor,
+  escuchar: (f) => usuarios.directorioNotifier.escuchar(() => f()),
+  colorUid: usuarios.colorUid,
+  inicialesDe: usuarios.inicialesDe,
+  estadoVigente: (e) => usuarios.estadoVigente(e as usuarios.Mapa | null | undefined),
+  estadoInfo: (k) => usuarios.estadoInfo(k),
+};
+
+/**
+ * Lo que haría el redactor del chat (aún no existe): el mensaje y el resumen del chat en un lote.
+ * Solo para las pruebas de navegador, desde la consola de la página.
+ */
+async function escribir(chatId: string, texto: string): Promise<void> {
+  const uid = usuarios.uidActual();
+  if (!uid) return;
+  const chat = doc(usuarios.contextoRef(), 'chats', chatId);
+  const lote = writeBatch();
+  lote.set(doc(collection(chat, 'mensajes')), { texto, autorUid: uid, autorNombre: usuarios.nombreDe(uid), ts: serverTimestamp(), tsLocal: Timestamp.fromMillis(Date.now()) });
+  lote.update(chat, { ultimoMensaje: texto, ultimoAutorUid: uid, ultimoTs: serverTimestamp(), [`leido.${uid}`]: serverTimestamp() });
+  await lote.commit();
+}
+(globalThis as { __bancoChats?: unknown }).__bancoChats = { escribir };
+
+function Dentro() {
+  const [listo, setListo] = useState(false);
+  useEffect(() => {
+    const empresa = new URLSearchParams(location.search).get('empresa');
+    if (empresa) usuarios.empresaIdActual.poner(empresa);
+    usuarios.escucharMiRol();
+    usuarios.escucharDirectorio();
+    iniciarPermisos();
+    setListo(true);
+    return () => {
+      usuarios.dejarDeEscucharMiRol();
+      usuarios.dejarDeEscucharDirectorio();
+      detenerPermisos();
+    };
+  }, []);
+  if (!listo) return null;
+  return (
+    <FuenteDirectorioContexto.Provider value={fuenteSesion}>
+      <ZuNavegador inicio={<ChatsListScreen />} superposicion={<ZuCapaToast />} />
+    </FuenteDirectorioContexto.Provider>
+  );
+}

@@ -1,0 +1,412 @@
+// Sección Chats: la lista viva de chats del contexto con búsqueda, chips de tipo, vistas de
+// Fijados/Archivados/Solicitudes, deslizar para leído y los menús de fila y «Más».
+import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as EventoPuntero } from 'react';
+import { doc, getDoc } from '../../plataforma/documentos';
+import { haptico } from '../../plataforma/haptica';
+import { Permiso } from '../../permisos';
+import { bloqueadosNotifier } from '../../services/bloqueos';
+import { esSolicitudRecibidaPendiente } from '../../services/privacidad';
+import { soySoporte } from '../../services/soporte';
+import { UltimoDato } from '../../services/ultimo_dato';
+import * as usuarios from '../../services/usuarios';
+import { css, ZuColors, type ZuColor } from '../../theme/colores';
+import { ZuType } from '../../theme/tokens';
+import { ZuBuscador } from '../../widgets/ZuCampos';
+import { ZuEmptyState } from '../../widgets/ZuEstados';
+import { ZuIcono } from '../../widgets/ZuIcono';
+import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
+import { ZuPressable } from '../../widgets/ZuPressable';
+import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
+import { exigirPermiso } from '../../widgets/permisos_ui';
+import { ZuPildoraContexto } from '../../widgets/zu_pildora_contexto';
+import { useNavegador, ZuRuta } from '../../widgets/zu_navegador';
+import { marcarLeido } from './acciones_lista';
+import { ChatProvisionalScreen } from './ChatProvisionalScreen';
+import { _ChatTile } from './ChatTile';
+import {
+  _tipoChat,
+  chatMarcado,
+  chatNoLeido,
+  chatsAccesiblesStream,
+  chatsRef,
+  chatTieneZumbido,
+  ensureChatSoporte,
+  ensureSoloChat,
+  seedChatsSiVacio,
+  vistaDe,
+} from './chats';
+import { _cacheHilosNoVistos, contarHilosNoVistos } from './hilos_lista';
+import {
+  CHIPS,
+  _esBusquedaProfunda,
+  claveFila,
+  esSep,
+  filasDeLista,
+  firmaDirectorio,
+  memoFilas,
+  nombreEspacioTipo,
+  type ChatSnap,
+  type Filtro,
+  type SepEspacio,
+} from './lista';
+import { menuChat, mostrarMenuMas } from './menus_lista';
+import { nuevoChat, type EntornoLista } from './NuevoChatSheet';
+import { ZuVacioChats } from './ZuVacioChats';
+import styles from './ChatsListScreen.module.css';
+
+/** Última lista mostrada por ruta de chats, para pintar al instante al volver. */
+const _cacheChats = new Map<string, ChatSnap[]>();
+
+usuarios.alLiberarSesion(() => ChatsListScreen.limpiarCache());
+
+const rolColor = (n: string): ZuColor => (ZuColors as unknown as Record<string, ZuColor>)[n] ?? ZuColors.marca;
+const claveUltimo = () => UltimoDato.clave('chatsAccesibles');
+const esListaSnaps = (v: unknown): v is ChatSnap[] => Array.isArray(v);
+
+function listaInicial(ruta: string): ChatSnap[] {
+  const c = _cacheChats.get(ruta);
+  if (c) return c;
+  if (!usuarios.conexionActual.valor) return UltimoDato.lee(claveUltimo(), esListaSnaps) ?? [];
+  return [];
+}
+
+export function ChatsListScreen() {
+  const nav = useNavegador();
+  const uid = usuarios.uidActual();
+  const ruta = useMemo(() => chatsRef().path, []);
+  const enConexion = usuarios.conexionActual.valor != null;
+  const vivo = useRef(true);
+  const sigue = useCallback(() => vivo.current, []);
+  const entorno: EntornoLista = useMemo(() => ({ nav, sigue }), [nav, sigue]);
+
+  const [consulta, setConsulta] = useState('');
+  const [filtro, setFiltro] = useState<Filtro>('Todos');
+  const [generacion, setGeneracion] = useState(0);
+  const [lista, setLista] = useState<ChatSnap[]>(() => listaInicial(ruta));
+  const [entregado, setEntregado] = useState(false);
+  const [error, setError] = useState(false);
+  const [version, setVersion] = useState(0);
+  const [hilosTotal, setHilosTotal] = useState(() => _cacheHilosNoVistos.get(ruta) ?? 0);
+  const [hilosPorChat, setHilosPorChat] = useState<ReadonlyMap<string, number>>(new Map());
+  const nombresEspacio = useRef(new Map<string, string>());
+  const firma = useRef('');
+  const listaRef = useRef(lista);
+  listaRef.current = lista;
+  const memo = useRef(memoFilas()).current;
+
+  const contarHilos = useCallback(
+    (forzar = false) =>
+      void contarHilosNoVistos({ forzar }, sigue, (r) => {
+        setHilosTotal(r.total);
+        setHilosPorChat(r.porChat);
+      }),
+    [sigue],
+  );
+
+  // Arranque: chats de inicio, cuenta de hilos a los 600 ms, directorio y bloqueos.
+  useEffect(() => {
+    vivo.current = true;
+    if (!usuarios.conexionActual.valor && !soySoporte()) {
+      void seedChatsSiVacio()
+        .catch(() => {})
+        .then(() => ensureSoloChat().catch(() => {}))
+        .then(() => ensureChatSoporte().catch(() => {}));
+    }
+    const t = setTimeout(() => vivo.current && contarHilos(false), 600);
+    const quitarBloq = bloqueadosNotifier.escuchar(() => vivo.current && setVersion((v) => v + 1));
+    const quitarDir = usuarios.directorioNotifier.escuchar((d) => {
+      if (!vivo.current) return;
+      const f = firmaDirectorio(listaRef.current, usuarios.uidActual(), d);
+      if (f !== firma.current) {
+        firma.current = f;
+        setVersion((v) => v + 1);
+      }
+    });
+    return () => {
+      vivo.current = false;
+      clearTimeout(t);
+      quitarBloq();
+      quitarDir();
+    };
+  }, [contarHilos]);
+
+  // La lista viva; «Reintentar» la sustituye por otra.
+  useEffect(() => {
+    const cancelar = chatsAccesiblesStream().suscribir(
+      (l) => {
+        setLista(l);
+        setEntregado(true);
+        setError(false);
+        _cacheChats.set(ruta, l);
+        if (!usuarios.conexionActual.valor) UltimoDato.guarda(claveUltimo(), l);
+      },
+      () => setError(true),
+    );
+    return cancelar;
+  }, [generacion, ruta]);
+
+  const pedirNombre = useCallback((id: string) => {
+    if (id === '' || nombresEspacio.current.has(id)) return;
+    nombresEspacio.current.set(id, '');
+    getDoc(doc(usuarios.empresaRef(), 'espacios', id)).then(
+      (s) => {
+        const n = typeof s.get('nombre') === 'string' ? String(s.get('nombre')).trim() : '';
+        if (!vivo.current || n === '') return;
+        nombresEspacio.current.set(id, n);
+        setVersion((v) => v + 1);
+      },
+      () => {},
+    );
+  }, []);
+  const cacheNombre = useCallback((id: string) => nombresEspacio.current.get(id), []);
+
+  const res = memo({ lista, consulta, filtro, uid, version }, () => filasDeLista(lista, consulta, filtro, uid, cacheNombre, pedirNombre));
+  const solicitudes = useMemo(() => lista.filter((s) => esSolicitudRecibidaPendiente(s.data(), uid)).length, [lista, uid]);
+
+  const abrir = (s: ChatSnap) => {
+    haptico('seleccion');
+    const tenia = (hilosPorChat.get(s.id) ?? 0) > 0;
+    void nav.push(new ZuRuta(() => <ChatProvisionalScreen chatId={s.id} chat={vistaDe(s.data(), uid)} />)).then(() => {
+      if (vivo.current) contarHilos(tenia);
+    });
+  };
+  const abrirHilos = () => {
+    haptico('seleccion');
+    if (!exigirPermiso(Permiso.hilos)) return;
+    // La página de hilos llega con la información del chat; al volver se cuenta de nuevo.
+    void nav.push(new ZuRuta(() => <ChatProvisionalScreen chatId="" chat={{ titulo: 'Hilos' }} />)).then(() => vivo.current && contarHilos(true));
+  };
+  const nuevo = () => void nuevoChat(entorno);
+
+  const fila = (i: number) => {
+    const f = res.filas[i]!;
+    if (esSep(f)) return <SeparadorEspacio key={claveFila(f)} sep={f} />;
+    const d = f.data();
+    const siguiente = res.filas[i + 1];
+    const noLeido = chatNoLeido(d, uid);
+    return (
+      <div key={claveFila(f)} className={styles.filaChat}>
+        <Deslizable key={`chat-${f.id}`} noLeido={noLeido} onDeslizado={() => void marcarLeido(f.id, uid, noLeido)}>
+          <_ChatTile
+            chat={vistaDe(d, uid)}
+            uid={uid}
+            noLeido={noLeido}
+            silenciado={chatMarcado(d, 'silenciadoPor', uid)}
+            fijado={chatMarcado(d, 'fijadoPor', uid)}
+            zumbido={chatTieneZumbido(d, uid)}
+            mostrarTipo={filtro === 'Todos'}
+            nombreEspacio={nombreEspacioTipo(d, res.nombresEspacio, cacheNombre, pedirNombre)}
+            hilosSinVer={hilosPorChat.get(f.id) ?? 0}
+            version={version}
+            onTap={() => abrir(f)}
+            onLongPress={() => void menuChat(f.id, d, uid, noLeido, entorno)}
+          />
+        </Deslizable>
+        {siguiente !== undefined && !esSep(siguiente) && <div className={styles.divisor} />}
+      </div>
+    );
+  };
+
+  const vacioQuery = consulta.trim();
+  let cuerpo;
+  if (error && lista.length === 0) {
+    cuerpo = (
+      <div style={{ marginTop: 80 }}>
+        <ZuEmptyState
+          icono="exclamationmark_triangle"
+          titulo="No se pudieron cargar los chats"
+          mensaje="Revisa tu conexión; seguimos reintentando."
+          accion="Reintentar"
+          onAccion={() => {
+            setError(false);
+            setGeneracion((g) => g + 1);
+          }}
+        />
+      </div>
+    );
+  } else {
+    let filas;
+    if (!entregado && res.chats.length === 0) {
+      filas = (
+        <div style={{ marginTop: 4 }}>
+          <ZuSkeletonLista filas={8} avatar />
+        </div>
+      );
+    } else if (res.chats.length > 0) {
+      filas = (
+        <div role="list" aria-label="Chats" data-zu="lista-chats">
+          {res.filas.map((_, i) => fila(i))}
+        </div>
+      );
+    } else if (vacioQuery !== '') {
+      filas = <VacioBusqueda texto={`Sin chats con «${vacioQuery}»`} />;
+    } else if (enConexion) {
+      filas = (
+        <div style={{ marginTop: 80 }}>
+          <ZuEmptyState icono="link" titulo="Empiecen a colaborar" mensaje="Crea el primer chat entre las dos empresas." />
+        </div>
+      );
+    } else filas = <ZuVacioChats onNuevo={nuevo} />;
+    cuerpo = (
+      <>
+        <div className={styles.buscador}>
+          <ZuBuscador pista="Buscar" valor={consulta} onChanged={setConsulta} />
+        </div>
+        <div className={styles.chips} role="tablist" aria-label="Filtros">
+          {CHIPS.map((k) => {
+            const c = rolColor(_tipoChat(k === 'Todos' ? null : k).color);
+            const sel = filtro === k;
+            return (
+              <button
+                key={k}
+                type="button"
+                role="tab"
+                aria-selected={sel}
+                className={styles.chip}
+                style={{ ...ZuType.subhead, fontWeight: 600, background: css(sel ? c : ZuColors.tinte(c)), color: sel ? '#fff' : css(c) }}
+                onClick={() => {
+                  haptico('seleccion');
+                  setFiltro(k);
+                }}
+              >
+                {k}
+              </button>
+            );
+          })}
+        </div>
+        {_esBusquedaProfunda(consulta) && <CabeceraBusqueda titulo="Chats" cuenta={res.chats.length} />}
+        {filas}
+        <div style={{ height: 100 }} />
+      </>
+    );
+  }
+
+  return (
+    <ZuNavScaffold
+      titulo="Chats"
+      tituloGrande
+      mostrarAtras={false}
+      accionInicial={{ id: 'mas', simbolo: 'ellipsis', icono: 'ellipsis', etiqueta: 'Más', tooltip: 'Más', rol: 'secundario', onPressed: () => void mostrarMenuMas(filtro, solicitudes, setFiltro) }}
+      acciones={[
+        { id: 'nuevo', simbolo: 'square.and.pencil', icono: 'create', etiqueta: 'Nuevo chat', tooltip: 'Nuevo chat', rol: 'crear', onPressed: nuevo },
+        {
+          id: 'hilos',
+          simbolo: 'bubble.left.and.bubble.right',
+          icono: 'bubble_left_bubble_right',
+          etiqueta: 'Hilos',
+          tooltip: 'Hilos',
+          rol: 'contextual',
+          badge: hilosTotal >= 1 ? String(hilosTotal) : undefined,
+          onPressed: abrirHilos,
+        },
+      ]}
+      secciones={[
+        <div key="pildora" className={styles.cabeceraFija} data-zu="cabecera-pildora">
+          <ZuPildoraContexto modo="conexion" />
+        </div>,
+        <div key="cuerpo" data-filtro={filtro}>
+          {cuerpo}
+        </div>,
+      ]}
+    />
+  );
+}
+
+/** Vacía la última lista por contexto (al soltar la sesión). */
+ChatsListScreen.limpiarCache = (): void => {
+  _cacheChats.clear();
+};
+
+function CabeceraBusqueda({ titulo, cuenta }: { titulo: string; cuenta: number }) {
+  return (
+    <div className={styles.cabeceraBusqueda}>
+      <span style={{ ...ZuType.footnote, fontWeight: 600, color: css(ZuColors.etiqueta2), letterSpacing: 0.3 }}>{titulo.toUpperCase()}</span>
+      {cuenta > 0 && <span style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta3), marginLeft: 6 }}>{cuenta}</span>}
+    </div>
+  );
+}
+
+function VacioBusqueda({ texto }: { texto: string }) {
+  return (
+    <p className={styles.vacioBusqueda} style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta3) }}>
+      {texto}
+    </p>
+  );
+}
+
+function SeparadorEspacio({ sep }: { sep: SepEspacio }) {
+  const nav = useNavegador();
+  const abrir = () => {
+    haptico('seleccion');
+    getDoc(doc(usuarios.empresaRef(), 'espacios', sep.espacioId)).then(
+      (s) => void nav.push(new ZuRuta(() => <ChatProvisionalScreen chatId="" chat={{ titulo: String(s.get('nombre') ?? sep.nombre) }} />)),
+      () => {},
+    );
+  };
+  return (
+    <ZuPressable onTap={abrir} radio={0} etiqueta={sep.nombre} haptico={false}>
+      <div className={styles.separador}>
+        <ZuIcono icono="square_grid_2x2_fill" tam={17} color={ZuColors.morado} />
+        <span className={styles.nombreEspacio} style={{ ...ZuType.subhead, fontWeight: 700, color: css(ZuColors.morado) }}>
+          {sep.nombre}
+        </span>
+        <ZuIcono icono="chevron_right" tam={14} color={ZuColors.etiqueta3} />
+      </div>
+    </ZuPressable>
+  );
+}
+
+/** Arrastre de derecha a izquierda: pasado el 30 % del ancho cambia leído/no leído; siempre vuelve. */
+function Deslizable({ noLeido, onDeslizado, children }: { noLeido: boolean; onDeslizado: () => void; children: React.ReactNode }) {
+  const [dx, setDx] = useState(0);
+  const inicio = useRef<{ x: number; y: number; ancho: number; horizontal: boolean | null } | null>(null);
+  const arrastro = useRef(false);
+  const abajo = (e: EventoPuntero<HTMLDivElement>) => {
+    inicio.current = { x: e.clientX, y: e.clientY, ancho: e.currentTarget.offsetWidth || 1, horizontal: null };
+    arrastro.current = false;
+  };
+  const mueve = (e: EventoPuntero<HTMLDivElement>) => {
+    const i = inicio.current;
+    if (!i) return;
+    const mx = e.clientX - i.x;
+    const my = e.clientY - i.y;
+    if (i.horizontal === null && Math.abs(mx) + Math.abs(my) > 8) {
+      i.horizontal = Math.abs(mx) > Math.abs(my);
+      if (i.horizontal) e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    if (!i.horizontal) return;
+    arrastro.current = true;
+    setDx(Math.min(0, mx));
+  };
+  const suelta = () => {
+    const i = inicio.current;
+    inicio.current = null;
+    if (i && arrastro.current && -dx > 0.3 * i.ancho) {
+      haptico('seleccion');
+      onDeslizado();
+    }
+    setDx(0);
+  };
+  return (
+    <div className={styles.deslizable} onPointerDown={abajo} onPointerMove={mueve} onPointerUp={suelta} onPointerCancel={suelta} data-zu="deslizable">
+      <div className={styles.fondoDeslizar} aria-hidden>
+        <span className={styles.accionDeslizar}>
+          <ZuIcono icono={noLeido ? 'envelope_open_fill' : 'envelope_badge_fill'} tam={22} color={0xffffffff} />
+          <span style={{ ...ZuType.caption2, color: '#fff', fontWeight: 600 }}>{noLeido ? 'Leído' : 'No leído'}</span>
+        </span>
+      </div>
+      <div
+        className={styles.frente}
+        style={{ transform: dx ? `translateX(${dx}px)` : undefined, transition: dx ? 'none' : 'transform 200ms ease-out' }}
+        onClickCapture={(e) => {
+          if (arrastro.current) {
+            e.stopPropagation();
+            arrastro.current = false;
+          }
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

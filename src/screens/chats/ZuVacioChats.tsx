@@ -1,0 +1,72 @@
+// Lista vacía: invita a empezar un chat o, si existe el grupo General abierto, a entrar en él;
+// y a invitar al equipo cuando se puede.
+import { useEffect, useState } from 'react';
+import { doc, getDoc } from '../../plataforma/documentos';
+import { Permiso, puedo } from '../../permisos';
+import * as usuarios from '../../services/usuarios';
+import { ZuColors } from '../../theme/colores';
+import { ZuType } from '../../theme/tokens';
+import { ZuBotonTexto } from '../../widgets/ZuBotones';
+import { ZuEmptyState } from '../../widgets/ZuEstados';
+import { useNavegador, ZuRuta } from '../../widgets/zu_navegador';
+import { chatsRef } from './chats';
+import { ChatProvisionalScreen } from './ChatProvisionalScreen';
+
+/** ¿Hay un grupo General abierto en el contexto? Falso sin sesión o ante cualquier fallo. */
+export async function zuExisteChatGeneral(): Promise<boolean> {
+  if (!usuarios.uidActual()) return false;
+  try {
+    const s = await getDoc(doc(chatsRef(), 'general'));
+    return s.exists() && s.get('abierto') === true;
+  } catch {
+    return false;
+  }
+}
+
+export function ZuVacioChats({ onNuevo }: { onNuevo: () => void }) {
+  const [general, setGeneral] = useState(false);
+  const nav = useNavegador();
+  useEffect(() => {
+    let vivo = true;
+    void zuExisteChatGeneral().then((g) => vivo && g && setGeneral(true));
+    return () => {
+      vivo = false;
+    };
+  }, []);
+  const invitar = !usuarios.esEspacioPersonal(usuarios.empresaIdActual.valor) && !usuarios.conexionActual.valor && puedo(Permiso.invitarPersonas);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 80 }} data-zu="vacio-chats">
+      {general ? (
+        <ZuEmptyState
+          icono="chat_bubble_2_fill"
+          titulo="Aún no hay conversaciones"
+          colorIcono={ZuColors.marca}
+          mensaje="Tu equipo ya tiene un grupo abierto: entra y saluda."
+          accion="Abrir el grupo General"
+          onAccion={() => void nav.push(new ZuRuta(() => <ChatProvisionalScreen chatId="general" chat={{ titulo: 'General' }} />))}
+        />
+      ) : (
+        <ZuEmptyState
+          icono="chat_bubble_2_fill"
+          titulo="Aún no hay conversaciones"
+          colorIcono={ZuColors.marca}
+          mensaje="Empieza un chat con alguien de tu equipo. Aquí aparecerán todas sus conversaciones."
+          accion="Nuevo chat"
+          onAccion={onNuevo}
+        />
+      )}
+      {invitar && (
+        <div style={{ marginTop: 8 }}>
+          {/* La pantalla de invitar llega con el alta de personas. */}
+          <ZuBotonTexto color={ZuColors.marca} onPressed={() => void nav.push(new ZuRuta(() => <InvitarProvisional />))}>
+            <span style={{ ...ZuType.subhead, color: 'inherit' }}>Invitar a tu equipo</span>
+          </ZuBotonTexto>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function InvitarProvisional() {
+  return <ChatProvisionalScreen chatId="" chat={{ titulo: 'Invitar' }} />;
+}

@@ -1,0 +1,105 @@
+// Escrituras de la lista de chats: marca de leído, bloqueo provisional, grupos, canales y notas.
+import { addDoc, collection, deleteField, doc, getDoc, serverTimestamp, setDoc, updateDoc, type DocumentData } from '../../plataforma/documentos';
+import { haptico } from '../../plataforma/haptica';
+import { bloqueadosNotifier } from '../../services/bloqueos';
+import * as usuarios from '../../services/usuarios';
+import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
+import { chatsRef } from './chats';
+import { colorDeNombre, inicialesNombre } from './lista';
+
+/**
+ * Leído: la marca a la hora del servidor y el contador propio a cero, en la misma escritura
+ * (si no, el número seguiría en la fila). No leído: se borra la marca.
+ */
+export function marcarLeido(chatId: string, uid: string | null, noLeido: boolean): Promise<void> {
+  if (!uid) return Promise.resolve();
+  const campos: DocumentData = noLeido ? { [`leido.${uid}`]: serverTimestamp(), [`noLeidos.${uid}`]: 0 } : { [`leido.${uid}`]: deleteField() };
+  return updateDoc(doc(chatsRef(), chatId), campos).catch(() => {});
+}
+
+/**
+ * Bloqueo desde la interfaz. Mientras llega el servicio de bloqueos con su oyente, escribe el
+ * mismo documento (bloqueos/<yo>/personas/<uid>) y publica el conjunto nuevo.
+ */
+export async function bloquearDesdeUI(nombre: string, uid: string, sigue: () => boolean = () => true): Promise<boolean> {
+  const yo = usuarios.uidActual();
+  if (!yo || !uid || uid === yo) return false;
+  const ok = await zuConfirmar({
+    titulo: `¿Bloquear a ${nombre}?`,
+    mensaje: 'Dejarás de ver sus mensajes y no podrá escribirte por chat directo. Puedes desbloquearlo cuando quieras desde Ajustes.',
+    accion: 'Bloquear',
+    destructivo: true,
+  });
+  if (!ok || !sigue()) return false;
+  haptico('impactoMedio');
+  const antes = bloqueadosNotifier.valor;
+  bloqueadosNotifier.poner(new Set([...antes, uid]));
+  try {
+    await setDoc(doc('bloqueos', yo, 'personas', uid), { uid, nombre, ts: serverTimestamp() }, { merge: true });
+  } catch {
+    const s = new Set(bloqueadosNotifier.valor);
+    if (!antes.has(uid)) s.delete(uid);
+    bloqueadosNotifier.poner(s);
+    if (sigue()) zuToast('No se pudo bloquear. Reintenta.');
+    return false;
+  }
+  if (sigue()) zuToast(`Bloqueaste a ${nombre}`);
+  return true;
+}
+
+/** Documento de un grupo o canal nuevo. */
+export function datosEspacio(nombre: string, esCanal: boolean, uid: string, miembros: string[]): DocumentData {
+  const t = nombre.trim();
+  return {
+    titulo: t,
+    detalle: esCanal ? 'Canal oficial' : 'Grupo',
+    iniciales: inicialesNombre(t),
+    color: colorDeNombre(t),
+    esCanal,
+    esGrupo: !esCanal,
+    creadorUid: uid,
+    miembros: [uid, ...(esCanal ? [] : [...new Set(miembros)].filter((m) => m !== uid))],
+    admins: [uid],
+    ultimoMensaje: '👋 Espacio creado',
+    ultimoAutorUid: uid,
+    ultimoTs: serverTimestamp(),
+  };
+}
+
+/** Se lanza sin esperar; el fallo se avisa cuando llega. */
+export function crearEspacioDoc(nombre: string, esCanal: boolean, uid: string, miembros: string[], sigue: () => boolean): void {
+  haptico('impactoLigero');
+  addDoc(chatsRef(), datosEspacio(nombre, esCanal, uid, miembros)).catch((e: unknown) => {
+    console.debug(`Error creando ${esCanal ? 'canal' : 'grupo'}: `, e);
+    if (sigue()) zuToast(esCanal ? 'No se pudo crear el canal' : 'No se pudo crear el grupo');
+  });
+}
+
+export type TipoNota = 'idea' | 'pendiente' | 'personal' | 'trabajo' | 'general';
+
+export function datosNota(titulo: string, tipo: TipoNota, uid: string): DocumentData {
+  return {
+    titulo: titulo.trim(),
+    detalle: 'Nota personal · Solo tú',
+    iniciales: '📝',
+    color: 0xff1f7ae0,
+    esCanal: false,
+    esGrupo: false,
+    esSolo: true,
+    soloUid: uid,
+    notaTipo: tipo,
+    creadorUid: uid,
+    ultimoMensaje: 'Nota creada ✨',
+    ultimoAutorUid: 'sistema',
+    ultimoTs: serverTimestamp(),
+    leido: { [uid]: serverTimestamp() },
+  };
+}
+
+/** Escribe la nota y la lee de vuelta; da su id y sus datos. */
+export async function crearNotaDoc(titulo: string, tipo: TipoNota, uid: string): Promise<{ id: string; datos: DocumentData }> {
+  const ref = doc(collection(usuarios.contextoRef(), 'chats'));
+  await setDoc(ref, datosNota(titulo, tipo, uid));
+  const s = await getDoc(ref);
+  return { id: ref.id, datos: s.data() ?? {} };
+}

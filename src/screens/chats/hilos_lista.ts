@@ -1,0 +1,89 @@
+// Cuenta de hilos con respuestas sin ver sobre todos los chats del contexto, con su caché por
+// ruta de chats. La caché se vacía al liberar la sesión: otra cuenta no hereda los números.
+import { collection, doc, getDocs, limit, orderBy, query, where, type DocumentData, type Query } from '../../plataforma/documentos';
+import { conReintento } from '../../services/reintentos';
+import { esperar, reloj } from '../../services/reloj';
+import * as usuarios from '../../services/usuarios';
+import { chatsAccesiblesGet, chatsRef } from './chats';
+import { cuentaHilosDe, noLeidosHilo } from './lista';
+
+export const _tsConteoHilos = new Map<string, number>();
+export const _cacheHilosNoVistos = new Map<string, number>();
+
+usuarios.alLiberarSesion(() => {
+  _tsConteoHilos.clear();
+  _cacheHilosNoVistos.clear();
+});
+
+export const rutaChats = (): string => chatsRef().path;
+
+export const INTERVALO_HILOS = 300_000;
+export const LIMITE_HILOS = 200;
+
+export interface ResultadoHilos {
+  total: number;
+  porChat: Map<string, number>;
+}
+
+/**
+ * Hilos de un chat con respuestas sin ver. Se piden primero los más activos (`hiloUltimoTs`),
+ * para que el límite no deje fuera a los que se mueven; si no llenan el límite se completan
+ * con los padres que aún no llevan ese campo.
+ */
+export async function hilosSinVerDe(chatId: string, uid: string): Promise<number> {
+  const mensajes = collection(doc(chatsRef(), chatId), 'mensajes');
+  const leer = (q: Query) => conReintento(() => getDocs(q), { reintentos: 1 });
+  const activos = await leer(query(mensajes, where('hilo', '>', 0), orderBy('hiloUltimoTs', 'desc'), limit(LIMITE_HILOS)));
+  const docs = new Map<string, DocumentData>(activos.docs.map((d) => [d.id, d.data()] as const));
+  if (docs.size < LIMITE_HILOS) {
+    const resto = await leer(query(mensajes, where('hilo', '>', 0), limit(LIMITE_HILOS)));
+    for (const d of resto.docs) if (docs.size < LIMITE_HILOS && !docs.has(d.id)) docs.set(d.id, d.data());
+  }
+  let n = 0;
+  for (const m of docs.values()) {
+    if (m.eliminado === true) continue;
+    if (noLeidosHilo(m, uid) >= 1) n++;
+  }
+  return n;
+}
+
+/**
+ * Cuenta (o no, si la última de este contexto es reciente). `sigue` dice si la lista sigue
+ * abierta; `alTerminar` recibe el resultado solo si lo sigue.
+ */
+export async function contarHilosNoVistos(
+  { forzar = false, esReintento = false }: { forzar?: boolean; esReintento?: boolean },
+  sigue: () => boolean,
+  alTerminar: (r: ResultadoHilos) => void,
+): Promise<void> {
+  const uid = usuarios.uidActual();
+  if (!uid) return;
+  const ruta = rutaChats();
+  const ultimo = _tsConteoHilos.get(ruta);
+  if (!forzar && !esReintento && ultimo !== undefined && reloj.ahora() - ultimo < INTERVALO_HILOS) return;
+  let lista;
+  try {
+    lista = await chatsAccesiblesGet({ incluirChatsDeEspacios: true });
+  } catch {
+    if (esReintento) return;
+    await esperar(3000);
+    if (sigue()) await contarHilosNoVistos({ forzar, esReintento: true }, sigue, alTerminar);
+    return;
+  }
+  const chats = lista.filter((s) => cuentaHilosDe(s.data(), uid));
+  const porChat = new Map<string, number>();
+  let total = 0;
+  for (let i = 0; i < chats.length; i += 5) {
+    const grupo = chats.slice(i, i + 5);
+    const cuentas = await Promise.all(grupo.map((s) => hilosSinVerDe(s.id, uid).catch(() => 0)));
+    grupo.forEach((s, j) => {
+      const n = cuentas[j] ?? 0;
+      total += n;
+      if (n > 0) porChat.set(s.id, n);
+    });
+    if (!sigue()) return;
+  }
+  _cacheHilosNoVistos.set(ruta, total);
+  _tsConteoHilos.set(ruta, reloj.ahora());
+  if (sigue()) alTerminar({ total, porChat });
+}

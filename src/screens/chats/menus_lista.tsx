@@ -1,0 +1,82 @@
+// Menús de la lista: el de cada fila (pulsación larga) y «Más», que cambia a Fijados,
+// Archivados o Solicitudes de mensaje.
+import { haptico } from '../../plataforma/haptica';
+import { Permiso } from '../../permisos';
+import * as usuarios from '../../services/usuarios';
+import { exigirPermiso } from '../../widgets/permisos_ui';
+import { zuMenu, type ZuMenuAccion } from '../../widgets/zu_menu';
+import { ZuRuta } from '../../widgets/zu_navegador';
+import { bloquearDesdeUI, marcarLeido } from './acciones_lista';
+import { chatMarcado, otroUidDe, toggleMarcaChat, vistaDe, type Mapa } from './chats';
+import { ChatProvisionalScreen } from './ChatProvisionalScreen';
+import type { Filtro } from './lista';
+import type { EntornoLista } from './NuevoChatSheet';
+
+export function accionesMenuChat(chatId: string, chat: Mapa, uid: string | null, noLeido: boolean, e: EntornoLista): ZuMenuAccion[] {
+  const fijado = chatMarcado(chat, 'fijadoPor', uid);
+  const silenciado = chatMarcado(chat, 'silenciadoPor', uid);
+  const archivado = chatMarcado(chat, 'archivadoPor', uid);
+  const soporte = chat.esSoporte === true;
+  const otro = otroUidDe(chat, uid);
+  const r: ZuMenuAccion[] = [];
+  if (otro) {
+    r.push({ id: 'bloquear', etiqueta: 'Bloquear a esta persona', simbolo: 'nosign', icono: 'nosign', destructivo: true, onTap: () => void bloquearDesdeUI(usuarios.nombreDe(otro), otro, e.sigue) });
+  }
+  r.push({ id: 'fijar', etiqueta: fijado ? 'Desfijar' : 'Fijar arriba', simbolo: 'pin', icono: 'pin', onTap: () => toggleMarcaChat(chatId, 'fijadoPor', uid, fijado) });
+  if (!soporte) {
+    r.push({ id: 'silenciar', etiqueta: silenciado ? 'Activar sonido' : 'Silenciar', simbolo: 'bell.slash', icono: 'bell_slash', onTap: () => toggleMarcaChat(chatId, 'silenciadoPor', uid, silenciado) });
+  }
+  r.push({ id: 'leido', etiqueta: noLeido ? 'Marcar leído' : 'Marcar no leído', simbolo: 'envelope.open', icono: 'envelope_open', onTap: () => void marcarLeido(chatId, uid, noLeido) });
+  if (!soporte) {
+    r.push({ id: 'archivar', etiqueta: archivado ? 'Desarchivar' : 'Archivar', simbolo: 'archivebox', icono: 'archivebox', onTap: () => toggleMarcaChat(chatId, 'archivadoPor', uid, archivado) });
+  }
+  // Las solicitudes y la agenda llegan con sus áreas; mientras, una página provisional.
+  r.push({
+    id: 'solicitud',
+    etiqueta: 'Nueva solicitud',
+    simbolo: 'tray.full',
+    icono: 'tray_full',
+    onTap: () => {
+      if (!exigirPermiso(Permiso.crearSolicitudes)) return;
+      void e.nav.push(new ZuRuta(() => <ChatProvisionalScreen chatId={chatId} chat={{ titulo: 'Nueva solicitud' }} />, true));
+    },
+  });
+  r.push({
+    id: 'evento',
+    etiqueta: 'Nuevo evento',
+    simbolo: 'calendar',
+    icono: 'calendar',
+    onTap: () => {
+      if (!exigirPermiso(Permiso.crearEventos)) return;
+      void e.nav.push(new ZuRuta(() => <ChatProvisionalScreen chatId={chatId} chat={{ titulo: 'Nuevo evento' }} />, true));
+    },
+  });
+  return r;
+}
+
+export function menuChat(chatId: string, chat: Mapa, uid: string | null, noLeido: boolean, e: EntornoLista): Promise<void> {
+  const acciones = accionesMenuChat(chatId, chat, uid, noLeido, e);
+  haptico('impactoMedio');
+  const t = vistaDe(chat, uid).titulo;
+  return zuMenu(acciones, { menuTitle: typeof t === 'string' ? t : '' });
+}
+
+export function accionesMenuMas(filtro: Filtro, solicitudes: number, poner: (f: Filtro) => void): ZuMenuAccion[] {
+  const entrada = (id: Filtro, etiqueta: string, icono: string): ZuMenuAccion => ({
+    id,
+    etiqueta,
+    icono,
+    marcada: filtro === id,
+    onTap: () => poner(filtro === id ? 'Todos' : id),
+  });
+  return [
+    entrada('Favoritos', 'Fijados', 'pin_fill'),
+    entrada('Archivados', 'Archivados', 'archivebox_fill'),
+    entrada('Solicitudes', solicitudes > 0 ? `Solicitudes de mensaje (${solicitudes})` : 'Solicitudes de mensaje', 'person_add_solid'),
+  ];
+}
+
+export function mostrarMenuMas(filtro: Filtro, solicitudes: number, poner: (f: Filtro) => void): Promise<void> {
+  haptico('seleccion');
+  return zuMenu(accionesMenuMas(filtro, solicitudes, poner));
+}
