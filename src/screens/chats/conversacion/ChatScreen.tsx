@@ -19,6 +19,8 @@ import { crearNotificador, useNotificador } from '../../../services/notificador'
 import { streamConReintento } from '../../../services/reintentos';
 import * as usuarios from '../../../services/usuarios';
 import * as bloqueos from '../../../services/bloqueos';
+import * as permisos from '../../../permisos';
+import { Permiso } from '../../../permisos';
 import { ControladorFormato, cursorEn, valorTexto, type ManejadorEditorFormato } from '../../../widgets/formato_chat';
 import { zuToast } from '../../../widgets/zu_toast';
 import { zuMenu } from '../../../widgets/zu_menu';
@@ -70,8 +72,7 @@ interface Edicion {
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-// Mientras no llegue el catálogo de permisos, "@todos" lo reparte quien administra la empresa.
-const puedoMencionarTodos = () => usuarios.soyAdminNotifier.valor;
+const puedoMencionarTodos = () => permisos.puedo(Permiso.mencionarTodos);
 
 function iguales(a: Lecturas | null, b: Lecturas): boolean {
   if (!a) return false;
