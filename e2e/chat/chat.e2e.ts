@@ -1,9 +1,9 @@
 // La conversación entre Ana y Beto, cada quien en su navegador, contra el servidor real.
 // Las cuentas se siembran con la orden de operador; las pantallas se abren desde el banco de chat.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, type ServidorPrueba } from '../ayuda';
+import { test, expect, pararServidor, type ServidorPrueba } from '../ayuda';
 
 const raiz = path.resolve(import.meta.dirname, '..', '..');
 
@@ -154,4 +154,46 @@ test('un chat de 250 mensajes muestra los 100 más nuevos y crece a 200 y a 250 
   await subir();
   await ana.waitForTimeout(800);
   await expect(filas).toHaveCount(250);
+});
+
+test('sin servidor el mensaje queda pendiente, sobrevive a la recarga y llega una sola vez al volver', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  // Con el armazón ya en la caché del service worker la página abre sin servidor.
+  await ana.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await ana.reload();
+  await expect(ana.locator('[data-chat-fila="general"]')).toBeVisible();
+  await abrir(ana, 'general');
+  await expect(pagina(ana).getByText(/Bienvenidos/)).toBeVisible();
+
+  await pararServidor(servidor, false);
+  await enviar(ana, 'sin red');
+  await expect(burbuja(ana, 'sin red')).toHaveAttribute('data-pendiente', 'true');
+  await expect(burbuja(ana, 'sin red').getByLabel('Enviado')).toBeVisible();
+
+  await ana.reload();
+  await ana.getByLabel('Id del chat').fill('general');
+  await ana.getByRole('button', { name: 'Abrir', exact: true }).click();
+  await expect(burbuja(ana, 'sin red')).toHaveAttribute('data-pendiente', 'true');
+
+  // El servidor vuelve en el mismo puerto y con los mismos datos.
+  const puerto = new URL(baseURL!).port;
+  const vuelta = spawn(path.join(raiz, 'node_modules', '.bin', 'tsx'), [path.join(raiz, 'servidor', 'main.ts')], {
+    cwd: raiz,
+    env: { ...process.env, TAVIRO_PUERTO: puerto, TAVIRO_DATOS: servidor.datos, TAVIRO_ESTATICOS: path.join(raiz, 'dist') },
+    stdio: 'ignore',
+  });
+  try {
+    await expect(burbuja(ana, 'sin red')).toHaveAttribute('data-pendiente', 'false', { timeout: 20_000 });
+    const beto = await entrar(browser, baseURL!, 'beto@t.es');
+    await abrir(beto, 'general');
+    await expect(burbuja(beto, 'sin red')).toHaveCount(1);
+    await ana.reload();
+    await ana.getByLabel('Id del chat').fill('general');
+    await ana.getByRole('button', { name: 'Abrir', exact: true }).click();
+    await expect(burbuja(ana, 'hola')).toHaveCount(0);
+    await expect(burbuja(ana, 'sin red')).toHaveCount(1);
+  } finally {
+    vuelta.kill('SIGTERM');
+  }
 });

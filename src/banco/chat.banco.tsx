@@ -3,7 +3,7 @@
 // mientras no existan el arranque y la lista; también siembra mensajes para probar el feed largo.
 import { useEffect, useState, type FormEvent } from 'react';
 import { collection, doc, serverTimestamp, setDoc, Timestamp, writeBatch } from '../plataforma/documentos';
-import { signInWithEmailAndPassword } from '../plataforma/sesion';
+import { currentUser, signInWithEmailAndPassword } from '../plataforma/sesion';
 import { useNotificador } from '../services/notificador';
 import * as usuarios from '../services/usuarios';
 import { ZuNavegador, useNavegador } from '../widgets/zu_navegador';
@@ -84,22 +84,39 @@ function Lista() {
   );
 }
 
+const CLAVE_EMPRESA = 'banco-chat.empresa';
+
 export default function BancoChat() {
   const [listo, setListo] = useState(false);
   const [error, setError] = useState('');
   const [f, setF] = useState({ email: '', clave: '', empresa: 'E' });
 
+  // Con una sesión guardada (recarga, sin red) se sigue sin pedir la clave.
+  useEffect(() => {
+    const empresa = localStorage.getItem(CLAVE_EMPRESA);
+    if (currentUser() && empresa) void armar(empresa);
+  }, []);
+
   async function entrar(e: FormEvent) {
     e.preventDefault();
     try {
       await signInWithEmailAndPassword(f.email, f.clave);
+      localStorage.setItem(CLAVE_EMPRESA, f.empresa);
+      await armar(f.empresa);
+    } catch (err) {
+      setError(String(err));
+    }
+  }
+
+  async function armar(empresa: string) {
+    try {
       usuarios.escucharMembresias();
       const fin = Date.now() + 10_000;
-      while (!usuarios.misEmpresasNotifier.valor.some((m) => m.id === f.empresa) && Date.now() < fin) await new Promise((ok) => setTimeout(ok, 50));
-      usuarios.cambiarEmpresa(f.empresa);
+      while (!usuarios.misEmpresasNotifier.valor.some((m) => m.id === empresa) && Date.now() < fin) await new Promise((ok) => setTimeout(ok, 50));
+      usuarios.cambiarEmpresa(empresa);
       usuarios.escucharDirectorio();
       usuarios.escucharMiRol();
-      await seedChatsSiVacio().catch(() => {});
+      void seedChatsSiVacio().catch(() => {});
       setListo(true);
     } catch (err) {
       setError(String(err));
