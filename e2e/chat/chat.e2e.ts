@@ -197,3 +197,53 @@ test('sin servidor el mensaje queda pendiente, sobrevive a la recarga y llega un
     vuelta.kill('SIGTERM');
   }
 });
+
+test('el botón de bajar cuenta lo que llega de otros; el divisor queda sobre lo no leído; atrás cuenta otros chats', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  const beto = await entrar(browser, baseURL!, 'beto@t.es');
+  await ana.getByLabel('Cantidad').fill('60');
+  await ana.getByRole('button', { name: 'Sembrar' }).click();
+  await expect(ana.getByText('Sembrado')).toBeVisible({ timeout: 20_000 });
+  const abrirId = async (p: Page, id: string) => {
+    await p.getByLabel('Id del chat').fill(id);
+    await p.getByRole('button', { name: 'Abrir', exact: true }).click();
+  };
+  // Ana ha leído «general» antes de ir al chat largo.
+  await abrir(ana, 'general');
+  await expect(pagina(ana).getByText(/Bienvenidos/)).toBeVisible();
+  await expect(ana.locator('[data-chat-fila="general"] [data-zu="no-leido"]')).toHaveCount(0);
+  await atras(ana);
+  await abrirId(ana, 'largo');
+  await abrirId(beto, 'largo');
+  await expect(burbuja(ana, 'Mensaje 60')).toBeVisible();
+  await expect(pagina(ana).getByText('Mensajes no leídos')).toHaveCount(0);
+
+  // Ana lee más arriba: lo que manda Beto cuenta en el botón; lo suyo no.
+  await pagina(ana).locator('[data-zu="feed"]').evaluate((el) => el.scrollTo({ top: -2000 }));
+  await expect(pagina(ana).getByRole('button', { name: 'Bajar al final' })).toBeVisible();
+  for (const t of ['uno', 'dos', 'tres']) await enviar(beto, t);
+  await expect(pagina(ana).locator('[data-zu="cuenta-bajar"]')).toHaveText('3');
+  await pagina(ana).getByRole('button', { name: 'Bajar al final' }).click();
+  await expect(pagina(ana).getByRole('button', { name: 'Bajar al final' })).toHaveCount(0);
+
+  // Un mensaje en otro chat suma uno al número de atrás.
+  const atrasAna = pagina(ana).getByRole('button', { name: /^Atrás/ });
+  const antes = Number(/(\d+)/.exec((await atrasAna.getAttribute('aria-label')) ?? '')?.[1] ?? 0);
+  await atras(beto);
+  await abrir(beto, 'general');
+  await enviar(beto, 'en general');
+  await expect(atrasAna).toHaveAccessibleName(`Atrás, ${antes + 1} sin leer`);
+
+  // Lo que llega con Ana fuera queda bajo el divisor al volver.
+  await ana.waitForTimeout(2100);
+  await atras(ana);
+  await atras(beto);
+  await abrirId(beto, 'largo');
+  await enviar(beto, 'cuatro');
+  await expect(ana.locator('[data-zu="pagina"]')).toHaveCount(0);
+  await abrirId(ana, 'largo');
+  const divisor = pagina(ana).locator('[data-fila]', { has: ana.getByText('Mensajes no leídos') });
+  await expect(divisor).toHaveCount(1);
+  await expect(divisor).toContainText('cuatro');
+});
