@@ -4,12 +4,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   collection,
   doc,
-  flujoConsulta,
   flujoDoc,
   getDoc,
-  limit,
-  orderBy,
-  query,
   Timestamp,
   type CollectionReference,
   type DocumentReference,
@@ -44,6 +40,7 @@ import {
   type MsgSnap,
   type Sugerencia,
 } from './conversacion';
+import { usePaginasMensajes } from './paginas';
 import { detenerEscribiendo, editarMensaje, escribirMensaje, fanOutMenciones, marcarEscribiendo, marcarLeido } from './envio';
 import { CabeceraChat } from './CabeceraChat';
 import { FeedMensajes, type ManejadorFeed } from './FeedMensajes';
@@ -115,15 +112,14 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   const [chatDoc, setChatDoc] = useState<Mapa | null>(null);
   const chatDocRef = useRef<Mapa | null>(null);
   const [lecturas] = useState(() => crearNotificador<Lecturas | null>(null));
-  const [limite, setLimite] = useState(PAGINA_MENSAJES);
-  const [docs, setDocs] = useState<MsgSnap[]>(() => {
+  const [inicial] = useState<MsgSnap[]>(() => {
     const c = _cacheMsgsPorChat.get(fijo.claveCache);
     if (c) return c.slice(0, PAGINA_MENSAJES);
     return (primeraPagina ?? []).slice(0, PAGINA_MENSAJES);
   });
-  const [entregado, setEntregado] = useState(false);
-  const [errorFeed, setErrorFeed] = useState(false);
-  const [reintento, setReintento] = useState(0);
+  const guardarCache = useCallback((d: MsgSnap[]) => _cacheMsgsPorChat.set(fijo.claveCache, d), [fijo.claveCache]);
+  const paginas = usePaginasMensajes(msgs, inicial, guardarCache);
+  const docs = paginas.docs;
   const [leidoAlAbrir, setLeidoAlAbrir] = useState<Timestamp | null>(null);
   const [respondiendoA, setRespondiendoA] = useState<Respuesta | null>(null);
   const [edicion, setEdicion] = useState<Edicion | null>(null);
@@ -161,21 +157,6 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     );
     return cancelar;
   }, [chatRef, lecturas, yo]);
-
-  // El feed: la consulta viva de los más nuevos, que crece de cien en cien.
-  useEffect(() => {
-    const q = query(msgs, orderBy('ts', 'desc'), limit(limite));
-    const cancelar = streamConReintento(() => flujoConsulta(q, { includeMetadataChanges: true })).suscribir(
-      (s) => {
-        setDocs(s.docs);
-        setEntregado(true);
-        setErrorFeed(false);
-        _cacheMsgsPorChat.set(fijo.claveCache, s.docs);
-      },
-      () => setErrorFeed(true),
-    );
-    return cancelar;
-  }, [msgs, limite, reintento, fijo.claveCache]);
 
   // Chat visible, posición de no leídos y borrador.
   useEffect(() => {
@@ -398,11 +379,11 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
           ref={feedRef}
           docs={docs}
           visibles={visibles}
-          entregado={entregado}
-          error={errorFeed && docs.length === 0}
-          onReintentar={() => setReintento((n) => n + 1)}
-          limite={limite}
-          onCrecer={() => setLimite((l) => l + PAGINA_MENSAJES)}
+          entregado={paginas.entregado}
+          error={paginas.error && docs.length === 0}
+          onReintentar={paginas.reintentar}
+          hayMas={paginas.hayMas}
+          onCrecer={paginas.crecer}
           chat={chat}
           chatId={chatId}
           yo={yo}

@@ -1,6 +1,6 @@
 // El feed: lista invertida (lo más nuevo abajo), píldoras de día, divisor de no leídos,
 // páginas más antiguas al acercarse arriba, botón de bajar con su cuenta y salto a un mensaje.
-import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import { haptico } from '../../../plataforma/haptica';
 import type { Timestamp } from '../../../plataforma/documentos';
 import type { Notificador } from '../../../services/notificador';
@@ -10,7 +10,7 @@ import { ZuIcono } from '../../../widgets/ZuIcono';
 import { zuToast } from '../../../widgets/zu_toast';
 import { Burbuja, type Lecturas } from '../../../widgets/burbuja/Burbuja';
 import { fmtReloj, tsDe, type Mapa } from '../chats';
-import { cuentaBajar, filasDelFeed, textoBadge, type MsgSnap } from './conversacion';
+import { cuentaBajar, filasDelFeed, textoBadge, type Fila, type MsgSnap } from './conversacion';
 import styles from './ChatScreen.module.css';
 
 export interface ManejadorFeed {
@@ -25,7 +25,7 @@ interface Props {
   entregado: boolean;
   error: boolean;
   onReintentar: () => void;
-  limite: number;
+  hayMas: boolean;
   onCrecer: () => void;
   chat: Mapa;
   chatId: string;
@@ -45,6 +45,7 @@ export function FeedMensajes(p: Props) {
   const [vistoAlFinal, setVistoAlFinal] = useState(() => Date.now());
   const [resaltado, setResaltado] = useState<string | null>(null);
   const cargando = useRef(false);
+  const enElFinal = useRef(true);
   const estado = useRef(p);
   estado.current = p;
 
@@ -60,7 +61,7 @@ export function FeedMensajes(p: Props) {
 
   const cargarMas = useCallback(() => {
     const s = estado.current;
-    if (cargando.current || s.docs.length < s.limite) return;
+    if (cargando.current || !s.hayMas) return;
     cargando.current = true;
     s.onCrecer();
     setTimeout(() => {
@@ -78,7 +79,12 @@ export function FeedMensajes(p: Props) {
     const offset = -el.scrollTop;
     const max = el.scrollHeight - el.clientHeight;
     setMostrarBajar(offset > 400);
-    if (offset < 80) setVistoAlFinal(Date.now());
+    // Solo al entrar o salir del final: desplazarse no repinta el feed en cada evento.
+    const alFinal = offset < 80;
+    if (alFinal !== enElFinal.current) {
+      enElFinal.current = alFinal;
+      setVistoAlFinal(Date.now());
+    }
     if (max > 0 && offset > max - 600) cargarMas();
   }, [cargarMas]);
   useEffect(() => {
@@ -98,7 +104,7 @@ export function FeedMensajes(p: Props) {
     let m = buscar();
     for (let i = 0; i < 5 && !m; i++) {
       const s = estado.current;
-      if (s.docs.length < s.limite) break;
+      if (!s.hayMas) break;
       const antes = s.docs.length;
       cargando.current = false;
       s.onCrecer();
@@ -123,6 +129,12 @@ export function FeedMensajes(p: Props) {
     setTimeout(() => setResaltado((r) => (r === id ? null : r)), 1500);
   }, []);
 
+  // Manejadores estables: las filas memorizadas no se repintan por ellos.
+  const acciones = useMemo<AccionesFila>(
+    () => ({ citar: (id) => void saltarA(id), menu: (s) => estado.current.onOpciones(s) }),
+    [saltarA],
+  );
+
   useImperativeHandle(p.ref, () => ({ bajarAlFinal, saltarA: (id) => void saltarA(id) }), [bajarAlFinal, saltarA]);
 
   // Salto inicial cuando ya hay mensajes.
@@ -145,42 +157,20 @@ export function FeedMensajes(p: Props) {
     <div className={styles.feed}>
       <div className={styles.lista} ref={lista} onScroll={alDesplazar} data-zu="feed" aria-live="polite">
         {filas.length === 0 && p.entregado && <div className={styles.vacio}>Aún no hay mensajes</div>}
-        {filas.map((f) => {
-          const s = porId.get(f.id)!;
-          const m = f.m;
-          if (m.autorUid === 'sistema') {
-            return (
-              <div key={f.id} className={styles.fila} data-fila={f.id}>
-                {f.pildora && <div className={styles.pildora}>{f.pildora}</div>}
-                <div className={styles.sistema}>{String(m.texto ?? '')}</div>
-              </div>
-            );
-          }
-          return (
-            <div key={f.id} className={styles.fila} data-fila={f.id}>
-              {f.pildora && <div className={styles.pildora}>{f.pildora}</div>}
-              {f.divisor && <div className={styles.divisor}>Mensajes no leídos</div>}
-              <Burbuja
-                id={f.id}
-                mensaje={m}
-                esMio={f.mio}
-                enGrupo={enGrupo}
-                esDirecto={p.chat.esDirecto === true}
-                chatVivo={p.chat.esDirecto === true && !otroUid ? null : p.lecturas}
-                otroUid={otroUid}
-                miUid={p.yo}
-                hora={fmtReloj(tsDe(m))}
-                pendiente={s.metadata.hasPendingWrites}
-                continuaGrupo={f.continua}
-                cierraGrupo={f.cierra}
-                resaltado={resaltado === f.id}
-                busqueda=""
-                onTocarCita={(id) => void saltarA(id)}
-                onMenu={() => p.onOpciones(s)}
-              />
-            </div>
-          );
-        })}
+        {filas.map((f) => (
+          <FilaFeed
+            key={f.id}
+            f={f}
+            s={porId.get(f.id)!}
+            enGrupo={enGrupo}
+            esDirecto={p.chat.esDirecto === true}
+            chatVivo={p.chat.esDirecto === true && !otroUid ? null : p.lecturas}
+            otroUid={otroUid}
+            yo={p.yo}
+            resaltado={resaltado === f.id}
+            acciones={acciones}
+          />
+        ))}
       </div>
       {mostrarBajar && (
         <button type="button" className={styles.bajar} aria-label="Bajar al final" onClick={() => bajarAlFinal()}>
@@ -195,3 +185,88 @@ export function FeedMensajes(p: Props) {
     </div>
   );
 }
+
+interface AccionesFila {
+  citar: (id: string) => void;
+  menu: (s: MsgSnap) => void;
+}
+
+interface PropsFila {
+  f: Fila;
+  s: MsgSnap;
+  enGrupo: boolean;
+  esDirecto: boolean;
+  chatVivo: Notificador<Lecturas | null> | null;
+  otroUid: string | null;
+  yo: string | null;
+  resaltado: boolean;
+  acciones: AccionesFila;
+}
+
+// Cada entrega trae instantáneas nuevas de todos los mensajes: se compara lo que se dibuja.
+function mismoMensaje(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) {
+    const x = a[k];
+    const y = b[k];
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+}
+
+function mismaFila(a: PropsFila, b: PropsFila): boolean {
+  return (
+    a.s.id === b.s.id &&
+    a.s.metadata.hasPendingWrites === b.s.metadata.hasPendingWrites &&
+    a.f.mio === b.f.mio &&
+    mismoMensaje(a.f.m, b.f.m) &&
+    a.f.pildora === b.f.pildora &&
+    a.f.divisor === b.f.divisor &&
+    a.f.continua === b.f.continua &&
+    a.f.cierra === b.f.cierra &&
+    a.resaltado === b.resaltado &&
+    a.enGrupo === b.enGrupo &&
+    a.chatVivo === b.chatVivo &&
+    a.otroUid === b.otroUid &&
+    a.acciones === b.acciones
+  );
+}
+
+const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, otroUid, yo, resaltado, acciones }: PropsFila) {
+  const m = f.m;
+  if (m.autorUid === 'sistema') {
+    return (
+      <div className={styles.fila} data-fila={f.id}>
+        {f.pildora && <div className={styles.pildora}>{f.pildora}</div>}
+        <div className={styles.sistema}>{String(m.texto ?? '')}</div>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.fila} data-fila={f.id}>
+      {f.pildora && <div className={styles.pildora}>{f.pildora}</div>}
+      {f.divisor && <div className={styles.divisor}>Mensajes no leídos</div>}
+      <Burbuja
+        id={f.id}
+        mensaje={m}
+        esMio={f.mio}
+        enGrupo={enGrupo}
+        esDirecto={esDirecto}
+        chatVivo={chatVivo}
+        otroUid={otroUid}
+        miUid={yo}
+        hora={fmtReloj(tsDe(m))}
+        pendiente={s.metadata.hasPendingWrites}
+        continuaGrupo={f.continua}
+        cierraGrupo={f.cierra}
+        resaltado={resaltado}
+        busqueda=""
+        onTocarCita={acciones.citar}
+        onMenu={() => acciones.menu(s)}
+      />
+    </div>
+  );
+}, mismaFila);
