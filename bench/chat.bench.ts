@@ -16,7 +16,7 @@ import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
 import { imprimirTabla } from './tabla';
 
 const raiz = path.resolve(import.meta.dirname, '..');
-const TAMANOS = [100, 1000, 10_000];
+const TAMANOS = process.env.TAVIRO_BENCH_RAPIDO ? [100] : [100, 1000, 10_000];
 const ENVIOS = 100;
 
 function arrancar(datos: string): Promise<{ proceso: ChildProcess; direccion: string }> {
@@ -143,7 +143,7 @@ async function main() {
       w.__llegadas = {};
       new MutationObserver(() => {
         for (const b of document.querySelectorAll('[data-burbuja]')) {
-          const t = /env-\d+/.exec(b.textContent ?? '')?.[0];
+          const t = /env-\d+-fin/.exec(b.textContent ?? '')?.[0];
           if (t && !(t in w.__llegadas)) w.__llegadas[t] = Date.now();
         }
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -156,8 +156,8 @@ async function main() {
         return !document.querySelector('[data-zu="pagina"]:not([data-saliendo]) button[aria-label="Enviar"]') && c.every((l) => (l.textContent ?? '') === '' || l.querySelector('.cm-placeholder'));
       });
       await pagina(pb).getByRole('textbox', { name: 'Mensaje' }).click();
-      await pb.keyboard.type(`env-${i}`);
-      salidas[`env-${i}`] = await pb.evaluate(() => {
+      await pb.keyboard.type(`env-${i}-fin`);
+      salidas[`env-${i}-fin`] = await pb.evaluate(() => {
         const t = Date.now();
         (document.querySelector('[data-zu="pagina"]:not([data-saliendo]) button[aria-label="Enviar"]') as HTMLButtonElement).click();
         return t;
@@ -173,6 +173,7 @@ async function main() {
     await cerrar(pa);
 
     // Subir por 10.000 mensajes.
+    if (!TAMANOS.includes(10_000)) return;
     await abrir(pa, 'c10000');
     const pasos: (string | number)[][] = [];
     const feed = pagina(pa).locator('[data-zu="feed"]');
