@@ -1,7 +1,7 @@
 // El núcleo de la base de datos: cola de escrituras con confirmación en grupo, escuchas en vivo
 // con sus diferencias, reglas de acceso en cada operación y la API de administración del servidor.
 import { ErrorDocumentos } from '../src/plataforma/documentos/motor/errores';
-import { coincide, comparadorDe, type Consulta, type DocDatos } from '../src/plataforma/documentos/motor/consulta';
+import { claveConsulta, coincide, comparadorDe, type Consulta, type DocDatos } from '../src/plataforma/documentos/motor/consulta';
 import { aplicarEscritura, comprobarTamano, validarLote, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import { padreDe } from '../src/plataforma/documentos/motor/rutas';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
@@ -46,6 +46,10 @@ class Objetivo {
   /** Solo con límite: la ventana ordenada. */
   orden: DocS[] = [];
   readonly cmp: ((a: DocDatos, b: DocDatos) => number) | null;
+  /** Clave de la consulta: las escuchas de la misma consulta comparten el cálculo de coincidencias. */
+  readonly clave: string;
+  /** Comienzo del mensaje de vista, que solo depende del id. */
+  readonly prefijo: string;
   constructor(
     readonly id: string,
     readonly sub: Suscriptor,
@@ -53,12 +57,25 @@ class Objetivo {
     readonly consulta: Consulta | null,
   ) {
     this.cmp = consulta ? comparadorDe(consulta) : null;
+    this.clave = consulta ? claveConsulta(consulta) : '';
+    this.prefijo = `{"t":"vista","id":${JSON.stringify(id)},"docs":[`;
   }
 }
 
 const parteDoc = (d: DocS) => `{"ruta":${JSON.stringify(d.ruta)},"v":${d.version},"d":${d.json}}`;
 const parteQuitar = (ruta: string) => `{"ruta":${JSON.stringify(ruta)},"quitar":1}`;
 const parteAusente = (ruta: string, version: number) => `{"ruta":${JSON.stringify(ruta)},"v":${version},"d":null}`;
+
+/** coincide() una sola vez por consulta y documento en cada difusión. */
+function coincideCompartido(o: Objetivo, d: DocS, memo: Map<string, boolean>): boolean {
+  const k = o.clave + '\u0000' + d.ruta;
+  let r = memo.get(k);
+  if (r === undefined) {
+    r = coincide(o.consulta!, d);
+    memo.set(k, r);
+  }
+  return r;
+}
 
 export function mensajeError(e: unknown): { codigo: string; mensaje: string } {
   if (e instanceof ErrorDocumentos) return { codigo: e.code, mensaje: e.message };
@@ -359,7 +376,7 @@ export class Nucleo {
   }
 
   private enviarVista(o: Objetivo, partes: string[]) {
-    if (partes.length) o.sub.enviar(`{"t":"vista","id":${JSON.stringify(o.id)},"docs":[${partes.join(',')}]}`);
+    if (partes.length) o.sub.enviar(o.prefijo + partes.join(',') + ']}');
   }
 
   private errorEscucha(o: Objetivo, e: ErrorDocumentos) {
@@ -390,6 +407,7 @@ export class Nucleo {
       }
     }
     const partesDoc = new Map<DocS, string>();
+    const coincidencias = new Map<string, boolean>();
     const parte = (d: DocS) => {
       let s = partesDoc.get(d);
       if (!s) partesDoc.set(d, (s = parteDoc(d)));
@@ -408,20 +426,20 @@ export class Nucleo {
         this.enviarVista(o, [d ? parte(d) : parteAusente(o.ruta, c.antes?.version ?? 0)]);
         continue;
       }
-      if (!this.aplicarIncremental(o, cs, lector, parte)) recalcular.add(o);
+      if (!this.aplicarIncremental(o, cs, lector, parte, coincidencias)) recalcular.add(o);
     }
     for (const o of recalcular) this.recalcular(o, lector);
   }
 
   /** Aplica los cambios a la ventana de la escucha; false si hay que volver a consultar. */
-  private aplicarIncremental(o: Objetivo, cs: Cambio[], lector: Lector, parte: (d: DocS) => string): boolean {
+  private aplicarIncremental(o: Objetivo, cs: Cambio[], lector: Lector, parte: (d: DocS) => string, coincidencias: Map<string, boolean>): boolean {
     const c = o.consulta!;
     const limite = c.limite;
     const tocados = new Set<string>();
     for (const cambio of cs) {
       const d = cambio.despues;
       const dentro = o.docs.has(cambio.ruta);
-      const vale = d !== null && coincide(c, d) && puedeLeer(o.sub.uid, d.ruta, d.datos, lector);
+      const vale = d !== null && coincideCompartido(o, d, coincidencias) && puedeLeer(o.sub.uid, d.ruta, d.datos, lector);
       if (limite === undefined) {
         if (vale) o.docs.set(d.ruta, d);
         else o.docs.delete(cambio.ruta);

@@ -3,8 +3,9 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithEmailAndPassword, signOut } from './plataforma/sesion';
 import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './services/ayuda_pruebas';
 import * as usuarios from './services/usuarios';
-import { shellsVivosAhora } from './screens/root_shell/root_shell';
+import { shellsVivosAhora, trabajoDeArranque } from './screens/root_shell/root_shell';
 import { TaviroApp } from './TaviroApp';
+import { irASeccionNotifier, irATabNotifier } from './services/notificaciones';
 
 let uids: string[] = [];
 
@@ -46,5 +47,42 @@ describe('puerta de acceso', () => {
     expect(usuarios.uidActual()).toBe(uids[1]);
     expect(activa()).toBe('chats');
     expect(shellsVivosAhora()).toBe(1);
+  });
+
+  it('una sección pedida antes de existir el shell se abre en el primer frame; un id ajeno no hace nada', async () => {
+    await entrarComo('Ana');
+    irATabNotifier.poner(2);
+    render(<TaviroApp />);
+    await act(() => drenar());
+    await act(() => new Promise((ok) => requestAnimationFrame(() => ok(null))));
+    await act(() => drenar());
+    expect(activa()).toBe('trabajo');
+    expect(irATabNotifier.valor).toBeNull();
+    await act(() => irASeccionNotifier.poner('la_conexion'));
+    expect(activa()).toBe('trabajo');
+    await act(() => irASeccionNotifier.poner('ajustes'));
+    expect(activa()).toBe('ajustes');
+    expect(irASeccionNotifier.valor).toBeNull();
+  });
+
+  it('dos cambios de empresa seguidos precalientan una sola vez', async () => {
+    await entrarComo('Ana');
+    render(<TaviroApp />);
+    await act(() => drenar());
+    let veces = 0;
+    trabajoDeArranque.precalentarCaches = () => void veces++;
+    try {
+      // Pasa el precalentado del primer frame.
+      await act(() => new Promise((ok) => setTimeout(ok, 900)));
+      const tras = veces;
+      await act(async () => {
+        usuarios.empresaIdActual.poner('e3');
+        usuarios.empresaIdActual.poner('e4');
+        await new Promise((ok) => setTimeout(ok, 600));
+      });
+      expect(veces - tras).toBe(1);
+    } finally {
+      trabajoDeArranque.precalentarCaches = () => {};
+    }
   });
 });

@@ -60,7 +60,16 @@ export class Conexion {
       return;
     }
     this.socket = s;
+    // Una red que ni conecta ni falla: a los 10 s se considera sin conexión (las lecturas usan la caché).
+    const plazo = setTimeout(() => {
+      if (this.socket !== s || this.enLinea || this.sinConexion) return;
+      this.sinConexion = true;
+      this.avisarListo();
+      this.eventos.alDesconectar();
+    }, 10_000);
+    (plazo as { unref?: () => void }).unref?.();
     s.onopen = () => {
+      clearTimeout(plazo);
       if (this.socket !== s) return;
       this.enviarAuth(s).then(
         () => {
@@ -107,7 +116,10 @@ export class Conexion {
       this.eventos.alMensaje(m);
     };
     s.onerror = () => {};
-    s.onclose = () => this.perdida(s);
+    s.onclose = () => {
+      clearTimeout(plazo);
+      this.perdida(s);
+    };
   }
 
   private enviarAuth(s: SocketMinimo): Promise<unknown> {
@@ -142,10 +154,22 @@ export class Conexion {
     return new Promise((ok) => this.esperasListo.push(ok));
   }
 
-  private pedirPor(s: SocketMinimo, m: Record<string, unknown>): Promise<Record<string, unknown>> {
+  private pedirPor(s: SocketMinimo, m: Record<string, unknown>, plazoMs = 0): Promise<Record<string, unknown>> {
     const id = String(this.siguienteId++);
     return new Promise((ok, mal) => {
-      this.esperando.set(id, { ok, mal });
+      let t: ReturnType<typeof setTimeout> | null = null;
+      if (plazoMs > 0) {
+        t = setTimeout(() => {
+          if (!this.esperando.delete(id)) return;
+          mal(new ErrorDocumentos('deadline-exceeded', 'El servidor no respondió a tiempo'));
+        }, plazoMs);
+        (t as { unref?: () => void }).unref?.();
+      }
+      const fin = () => t && clearTimeout(t);
+      this.esperando.set(id, {
+        ok: (r) => (fin(), ok(r)),
+        mal: (e) => (fin(), mal(e)),
+      });
       try {
         s.send(JSON.stringify({ ...m, id }));
       } catch {
@@ -155,12 +179,15 @@ export class Conexion {
     });
   }
 
-  /** Petición con respuesta; falla con 'unavailable' si no hay conexión. */
-  async pedir(m: Record<string, unknown>): Promise<Record<string, unknown>> {
+  /**
+   * Petición con respuesta; falla con 'unavailable' si no hay conexión y, si se da un plazo,
+   * con 'deadline-exceeded' cuando no llega respuesta (las escrituras no llevan plazo: esperan al servidor).
+   */
+  async pedir(m: Record<string, unknown>, plazoMs = 0): Promise<Record<string, unknown>> {
     await this.listo();
     const s = this.socket;
     if (!this.enLinea || !s || s.readyState !== ABIERTO) throw new ErrorDocumentos('unavailable', 'El cliente está sin conexión');
-    return this.pedirPor(s, m);
+    return this.pedirPor(s, m, plazoMs);
   }
 
   /** Mensaje sin respuesta esperada (escuchar, dejar). Devuelve false si no hay conexión. */

@@ -27,6 +27,7 @@ import {
   disposicion,
   indiceDestino,
   ultimoMemoriaTs,
+  trabajoDeArranque,
   ultimoPostFeedTs,
   type IdSeccion,
 } from './root_shell';
@@ -84,12 +85,22 @@ function esAtrasDeRaiz(estado: unknown): boolean {
 /** Margen tras cerrarse la última capa antes de poner la guarda del atrás. */
 const ESPERA_GUARDA = 500;
 
+/**
+ * Presencia en la ficha de la empresa actual. "En línea" solo cuando ya se sabe cuál es: la
+ * empresa por defecto de antes de las membresías (o de tras soltarlas) no es la del usuario.
+ */
+function marcarPresente(online: boolean): void {
+  if (online && !usuarios.empresaConocida()) return;
+  void usuarios.setPresencia(online);
+}
+
 const trasFrame = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0));
 
 export function RootShell() {
   const necesitaPuesto = useNotificador(necesitaPuestoNotifier);
   const empresa = useNotificador(usuarios.empresaIdActual);
   const conexion = useNotificador(usuarios.conexionActual);
+  const definirEstado = useNotificador(usuarios.estadoNecesitaDefinirNotifier);
   const ancho = useAncho();
   const [indice, setIndice] = useState(0);
   const [montadas, setMontadas] = useState<ReadonlySet<number>>(() => new Set([0]));
@@ -147,9 +158,15 @@ export function RootShell() {
     bajas.push(irATabNotifier.escuchar(onTab), irASeccionNotifier.escuchar(onSeccion));
     const visible = () => document.visibilityState === 'visible';
     // La presencia vive en la ficha de la empresa actual: al cambiar de empresa se vuelve a marcar.
+    // Cambios de empresa seguidos precalientan una sola vez, para la última.
+    let precalentado: ReturnType<typeof setTimeout> | null = null;
     bajas.push(
       usuarios.empresaIdActual.escuchar(() => {
-        if (vivo.current && visible()) void usuarios.setPresencia(true);
+        if (vivo.current && visible()) marcarPresente(true);
+        if (soySoporte()) return;
+        if (precalentado) clearTimeout(precalentado);
+        precalentado = setTimeout(() => vivo.current && trabajoDeArranque.precalentarCaches(), 400);
+        timers.push(precalentado);
       }),
     );
     const resellar = (i: number) => {
@@ -162,7 +179,7 @@ export function RootShell() {
 
     const alCambiarVisibilidad = () => {
       const v = visible();
-      void usuarios.setPresencia(v);
+      marcarPresente(v);
       if (v) void Notificaciones.alVolverAlFrente();
     };
     const alOcultar = () => void usuarios.setPresencia(false);
@@ -197,9 +214,12 @@ export function RootShell() {
       if (!vivo.current) return;
       onTab();
       void usuarios.guardarPerfil();
-      void usuarios.setPresencia(visible());
+      marcarPresente(visible());
       timers.push(setTimeout(() => vivo.current && void Notificaciones.init(), 300));
+      // El primer precalentado corre también para la cuenta de soporte.
+      timers.push(setTimeout(() => vivo.current && trabajoDeArranque.precalentarCaches(), 800));
       timers.push(setTimeout(premontar, 1800));
+      timers.push(setTimeout(() => vivo.current && trabajoDeArranque.intentarAterrizaje(), 2000));
     });
 
     return () => {
@@ -320,7 +340,6 @@ export function RootShell() {
     );
   }
 
-  const definirEstado = usuarios.estadoNecesitaDefinirNotifier.valor;
   return (
     <div className={styles.movil} data-zu="shell" data-disposicion="movil">
       <div className={styles.cuerpoMovil}>

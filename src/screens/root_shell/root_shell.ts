@@ -105,6 +105,17 @@ export function _marcarVisto(index: number): void {
   setDoc(doc(usuarios.empresaRef(), 'usuarios', uid), { [s.campo]: s.valor }, { merge: true }).catch(() => {});
 }
 
+// ——— Trabajo tras el primer frame ———
+
+/**
+ * Lo que el shell lanza a los 800 ms (precalentar cachés; también tras cambiar de empresa, a los
+ * 400 ms) y a los 2 s (primer aterrizaje). Sus módulos lo enchufan aquí cuando existan.
+ */
+export const trabajoDeArranque: { precalentarCaches: () => void; intentarAterrizaje: () => void } = {
+  precalentarCaches: () => {},
+  intentarAterrizaje: () => {},
+};
+
 // ——— Escuchas de toda la sesión ———
 
 let shellsVivos = 0;
@@ -138,6 +149,6 @@ export function _repararGlobalesTrasRelevo(): void {
   if (shellsVivos > 0 && usuarios.uidActual()) {
     console.debug('RELEVO_DE_SHELL ===> otra cuenta entró sobre la sesión viva: se re-arman sus escuchas globales');
     _armarGlobalesDeSesion();
-    void usuarios.setPresencia(true);
+    if (usuarios.empresaConocida()) void usuarios.setPresencia(true);
   }
 }

@@ -10,6 +10,9 @@ import { idAutomatico, padreDe } from '../motor/rutas';
 import { codificar, decodificarMapaRaiz, type Json, type Mapa } from '../motor/valores';
 import { CacheIdb } from './cache';
 
+/** Plazo de las lecturas, recuentos y transacciones. */
+const PLAZO_LECTURA = 60_000;
+
 interface Remoto {
   datos: Mapa | null;
   version: number;
@@ -369,7 +372,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     await this.listoCache;
     if (fuente !== 'cache') {
       try {
-        const r = await this.conexion.pedir({ t: 'leer', ruta });
+        const r = await this.conexion.pedir({ t: 'leer', ruta }, PLAZO_LECTURA);
         this.recibir(r.doc as DocRed);
         const v = this.vistaLocal(ruta);
         return { doc: { ruta, datos: v.datos, pendiente: v.pendiente }, desdeCache: false };
@@ -389,7 +392,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     await this.listoCache;
     if (fuente !== 'cache') {
       try {
-        const r = await this.conexion.pedir({ t: 'consultar', consulta: consultaAJson(c) });
+        const r = await this.conexion.pedir({ t: 'consultar', consulta: consultaAJson(c) }, PLAZO_LECTURA);
         const docs = r.docs as DocRed[];
         for (const d of docs) this.recibir(d);
         return { docs: this.calcularConsulta(c, docs.map((d) => d.ruta)), desdeCache: false };
@@ -402,7 +405,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   }
 
   async contar(c: Consulta): Promise<number> {
-    const r = await this.conexion.pedir({ t: 'contar', consulta: consultaAJson(c) });
+    const r = await this.conexion.pedir({ t: 'contar', consulta: consultaAJson(c) }, PLAZO_LECTURA);
     return r.n as number;
   }
 
@@ -463,14 +466,14 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   // ——— Transacciones: sin compensación de latencia, siempre contra el servidor ———
 
   async leerParaTransaccion(ruta: string): Promise<LecturaTransaccion> {
-    const r = await this.conexion.pedir({ t: 'leer', ruta });
+    const r = await this.conexion.pedir({ t: 'leer', ruta }, PLAZO_LECTURA);
     const d = r.doc as DocRed;
     this.recibir(d);
     return { ruta, datos: d.d === null ? null : decodificarMapaRaiz(d.d), version: d.d === null ? 0 : d.v };
   }
 
   async confirmarTransaccion(lecturas: { ruta: string; version: number }[], escrituras: Escritura[]): Promise<void> {
-    const r = await this.conexion.pedir({ t: 'tx', lecturas, escrituras: escrituras.map(escrituraAJson) });
+    const r = await this.conexion.pedir({ t: 'tx', lecturas, escrituras: escrituras.map(escrituraAJson) }, PLAZO_LECTURA);
     for (const d of r.docs as DocRed[]) this.recibir(d);
   }
 }
