@@ -1,78 +1,7 @@
-// La lista de chats de punta a punta, en el banco de chats (la carcasa aún no la monta): Ana y
-// Beto, cada uno en su contexto, contra un servidor nuevo por prueba.
-import { test as base, expect, type Browser, type Locator, type Page } from '@playwright/test';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { arrancarServidor, pararServidor, type ServidorPrueba } from '../ayuda';
-import { ejecutarAdmin } from '../../servidor/admin';
-import { Almacen } from '../../servidor/almacen';
-import { Nucleo } from '../../servidor/nucleo';
-import { crearDatosAdmin } from '../../servidor/datos-admin';
-import { serverTimestamp } from '../../src/plataforma/documentos';
-
-interface Escenario {
-  servidor: ServidorPrueba;
-  uid: Record<'ana' | 'beto', string>;
-  dm: string;
-}
-
-async function sembrar(carpeta: string) {
-  const a = (...args: string[]) => ejecutarAdmin(carpeta, args, { TAVIRO_CLAVE: 'secreto1' });
-  const uid = {
-    ana: (await a('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--nombre-admin', 'Ana')).uid,
-    beto: (await a('agregar-miembro', '--empresa', 'acme', '--email', 'beto@taviro.es', '--nombre', 'Beto')).uid,
-  };
-  const [x, y] = [uid.ana, uid.beto].sort();
-  const dm = `dm_${x}_${y}`;
-  const almacen = new Almacen(carpeta);
-  const nucleo = new Nucleo(almacen);
-  try {
-    await crearDatosAdmin(nucleo)
-      .lote()
-      // Sin canales para los miembros: solo la administradora los crea.
-      .set('empresas/acme/config/permisos', { base: { crearCanales: false } })
-      // El contador lo pone el servidor al llegar cada mensaje; aquí ya vienen dos sin leer.
-      .set(`empresas/acme/chats/${dm}`, {
-        esDirecto: true,
-        esGrupo: false,
-        esCanal: false,
-        miembros: [x, y],
-        nombres: { [uid.ana]: 'Ana', [uid.beto]: 'Beto' },
-        creadorUid: uid.ana,
-        ultimoMensaje: 'Hola **Beto**',
-        ultimoAutorUid: uid.ana,
-        ultimoTs: serverTimestamp(),
-        noLeidos: { [uid.beto]: 2 },
-      })
-      .set('empresas/acme/chats/disenio', {
-        titulo: 'Diseño Ágil',
-        esGrupo: true,
-        esCanal: false,
-        miembros: [uid.ana, uid.beto],
-        creadorUid: uid.ana,
-        ultimoMensaje: 'Bocetos',
-        ultimoAutorUid: uid.ana,
-        ultimoTs: serverTimestamp(),
-      })
-      .commit();
-  } finally {
-    nucleo.cerrar();
-    almacen.cerrar();
-  }
-  return { uid, dm };
-}
-
-const test = base.extend<{ esc: Escenario }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright exige desestructurar los fixtures
-  esc: async ({}, usar) => {
-    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-e2e-'));
-    const { uid, dm } = await sembrar(carpeta);
-    const servidor = await arrancarServidor(carpeta);
-    await usar({ servidor, uid, dm });
-    await pararServidor(servidor);
-  },
-});
+// La lista de chats de punta a punta en el banco de chats, que además deja escribir como lo haría
+// el redactor del chat (aún no existe): Ana y Beto, cada uno en su contexto.
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { test, type Escenario } from './apoyo';
 
 async function entrar(browser: Browser, esc: Escenario, quien: string): Promise<Page> {
   const ctx = await browser.newContext({ reducedMotion: 'reduce' });
@@ -131,15 +60,20 @@ test('la fila de Ana en la lista de Beto: vista previa viva, contador, deslizar,
 
   // Fijar la sube arriba (por encima de chats más recientes).
   await beto.evaluate(() => (globalThis as unknown as { __bancoChats: { escribir(c: string, t: string): Promise<void> } }).__bancoChats.escribir('disenio', 'Nuevo boceto'));
-  await expect(titulos(beto).first()).not.toHaveText('Ana');
+  // El chat de soporte va siempre delante; después, los fijados.
+  const primero = async () => (await titulos(beto).allTextContents()).filter((t) => !t.startsWith('Soporte'))[0];
+  await expect.poll(primero).toBe('Diseño Ágil');
   await menuFila(beto, 'Ana', 'Fijar arriba');
-  await expect(titulos(beto).first()).toHaveText('Ana');
+  await expect.poll(primero).toBe('Ana');
 
   // Archivado: solo bajo «Archivados».
   await menuFila(beto, 'Ana', 'Archivar');
   await expect(deAna).toHaveCount(0);
   await beto.getByRole('button', { name: 'Más' }).click();
-  await beto.getByRole('menuitem', { name: 'Archivados' }).click();
+  await beto.getByRole('menuitemradio', { name: 'Archivados' }).click();
+  await beto.getByRole('button', { name: 'Más' }).click();
+  await expect(beto.getByRole('menuitemradio', { name: 'Archivados' })).toHaveAttribute('aria-checked', 'true');
+  await beto.locator('[data-zu="velo-mas"]').click({ position: { x: 380, y: 800 } });
   await expect(fila(beto, 'Ana')).toBeVisible();
   await expect(titulos(beto)).toHaveCount(1);
 });

@@ -67,10 +67,31 @@ async function escribir(chatId: string, texto: string): Promise<void> {
   lote.update(chat, { ultimoMensaje: texto, ultimoAutorUid: uid, ultimoTs: serverTimestamp(), [`leido.${uid}`]: serverTimestamp() });
   await lote.commit();
 }
-(globalThis as { __bancoChats?: unknown }).__bancoChats = { escribir };
+let remontarLista: (() => void) | null = null;
+
+/** Monta la lista de nuevo y da los ms hasta que sus filas están pintadas (la caché, sin red). */
+function remontar(): Promise<number> {
+  return new Promise((ok) => {
+    const t0 = performance.now();
+    remontarLista?.();
+    const mirar = () => {
+      if (document.querySelector('[data-zu="lista-chats"] [data-chat-fila]')) requestAnimationFrame(() => ok(performance.now() - t0));
+      else requestAnimationFrame(mirar);
+    };
+    requestAnimationFrame(mirar);
+  });
+}
+(globalThis as { __bancoChats?: unknown }).__bancoChats = { escribir, remontar };
 
 function Dentro() {
   const [listo, setListo] = useState(false);
+  const [montaje, setMontaje] = useState(0);
+  useEffect(() => {
+    remontarLista = () => setMontaje((m) => m + 1);
+    return () => {
+      remontarLista = null;
+    };
+  }, []);
   useEffect(() => {
     const empresa = new URLSearchParams(location.search).get('empresa');
     if (empresa) usuarios.empresaIdActual.poner(empresa);
@@ -87,7 +108,7 @@ function Dentro() {
   if (!listo) return null;
   return (
     <FuenteDirectorioContexto.Provider value={fuenteSesion}>
-      <ZuNavegador inicio={<ChatsListScreen />} superposicion={<ZuCapaToast />} />
+      <ZuNavegador key={montaje} inicio={<ChatsListScreen />} superposicion={<ZuCapaToast />} />
     </FuenteDirectorioContexto.Provider>
   );
 }

@@ -23,6 +23,7 @@ import { useNavegador, ZuRuta } from '../../widgets/zu_navegador';
 import { marcarLeido } from './acciones_lista';
 import { ChatProvisionalScreen } from './ChatProvisionalScreen';
 import { _ChatTile } from './ChatTile';
+import { ListaVirtual } from './ListaVirtual';
 import {
   _tipoChat,
   chatMarcado,
@@ -49,7 +50,8 @@ import {
   type Filtro,
   type SepEspacio,
 } from './lista';
-import { menuChat, mostrarMenuMas } from './menus_lista';
+import { MenuMas } from './MenuMas';
+import { accionesMenuMas, menuChat } from './menus_lista';
 import { nuevoChat, type EntornoLista } from './NuevoChatSheet';
 import { ZuVacioChats } from './ZuVacioChats';
 import styles from './ChatsListScreen.module.css';
@@ -58,6 +60,10 @@ import styles from './ChatsListScreen.module.css';
 const _cacheChats = new Map<string, ChatSnap[]>();
 
 usuarios.alLiberarSesion(() => ChatsListScreen.limpiarCache());
+
+/** Alto fijo de una fila de chat (84 de fila y 1 de divisor) y de un separador de espacio. */
+export const ALTO_FILA = 85;
+export const ALTO_SEPARADOR = 45;
 
 const rolColor = (n: string): ZuColor => (ZuColors as unknown as Record<string, ZuColor>)[n] ?? ZuColors.marca;
 const claveUltimo = () => UltimoDato.clave('chatsAccesibles');
@@ -177,16 +183,27 @@ export function ChatsListScreen() {
     void nav.push(new ZuRuta(() => <ChatProvisionalScreen chatId="" chat={{ titulo: 'Hilos' }} />)).then(() => vivo.current && contarHilos(true));
   };
   const nuevo = () => void nuevoChat(entorno);
+  const [masAbierto, setMasAbierto] = useState(false);
+  const cerrarMas = useCallback(() => setMasAbierto(false), []);
+  const abrirMas = () => {
+    haptico('seleccion');
+    setMasAbierto(true);
+  };
+
+  const filasActuales = res.filas;
+  const altoFila = useCallback((i: number) => (esSep(filasActuales[i]!) ? ALTO_SEPARADOR : ALTO_FILA), [filasActuales]);
+  const claveDe = useCallback((i: number) => claveFila(filasActuales[i]!), [filasActuales]);
 
   const fila = (i: number) => {
     const f = res.filas[i]!;
-    if (esSep(f)) return <SeparadorEspacio key={claveFila(f)} sep={f} />;
+    if (esSep(f)) return <SeparadorEspacio sep={f} />;
     const d = f.data();
     const siguiente = res.filas[i + 1];
     const noLeido = chatNoLeido(d, uid);
     return (
-      <div key={claveFila(f)} className={styles.filaChat}>
+      <div className={styles.filaChat}>
         <Deslizable key={`chat-${f.id}`} noLeido={noLeido} onDeslizado={() => void marcarLeido(f.id, uid, noLeido)}>
+          {(arrastrando) => (
           <_ChatTile
             chat={vistaDe(d, uid)}
             uid={uid}
@@ -199,10 +216,12 @@ export function ChatsListScreen() {
             hilosSinVer={hilosPorChat.get(f.id) ?? 0}
             version={version}
             onTap={() => abrir(f)}
-            onLongPress={() => void menuChat(f.id, d, uid, noLeido, entorno)}
+            // Un deslizamiento lento no abre el menú de la fila.
+            onLongPress={() => !arrastrando() && void menuChat(f.id, d, uid, noLeido, entorno)}
           />
+          )}
         </Deslizable>
-        {siguiente !== undefined && !esSep(siguiente) && <div className={styles.divisor} />}
+        <div className={siguiente !== undefined && !esSep(siguiente) ? styles.divisor : styles.sinDivisor} />
       </div>
     );
   };
@@ -233,11 +252,7 @@ export function ChatsListScreen() {
         </div>
       );
     } else if (res.chats.length > 0) {
-      filas = (
-        <div role="list" aria-label="Chats" data-zu="lista-chats">
-          {res.filas.map((_, i) => fila(i))}
-        </div>
-      );
+      filas = <ListaVirtual cuantas={res.filas.length} alto={altoFila} clave={claveDe} fila={fila} etiqueta="Chats" />;
     } else if (vacioQuery !== '') {
       filas = <VacioBusqueda texto={`Sin chats con «${vacioQuery}»`} />;
     } else if (enConexion) {
@@ -286,7 +301,7 @@ export function ChatsListScreen() {
       titulo="Chats"
       tituloGrande
       mostrarAtras={false}
-      accionInicial={{ id: 'mas', simbolo: 'ellipsis', icono: 'ellipsis', etiqueta: 'Más', tooltip: 'Más', rol: 'secundario', onPressed: () => void mostrarMenuMas(filtro, solicitudes, setFiltro) }}
+      accionInicial={{ id: 'mas', simbolo: 'ellipsis', icono: 'ellipsis', etiqueta: 'Más', tooltip: 'Más', rol: 'secundario', onPressed: abrirMas }}
       acciones={[
         { id: 'nuevo', simbolo: 'square.and.pencil', icono: 'create', etiqueta: 'Nuevo chat', tooltip: 'Nuevo chat', rol: 'crear', onPressed: nuevo },
         {
@@ -306,6 +321,7 @@ export function ChatsListScreen() {
         </div>,
         <div key="cuerpo" data-filtro={filtro}>
           {cuerpo}
+          {masAbierto && <MenuMas acciones={accionesMenuMas(filtro, solicitudes, setFiltro)} cerrar={cerrarMas} />}
         </div>,
       ]}
     />
@@ -357,10 +373,11 @@ function SeparadorEspacio({ sep }: { sep: SepEspacio }) {
 }
 
 /** Arrastre de derecha a izquierda: pasado el 30 % del ancho cambia leído/no leído; siempre vuelve. */
-function Deslizable({ noLeido, onDeslizado, children }: { noLeido: boolean; onDeslizado: () => void; children: React.ReactNode }) {
+function Deslizable({ noLeido, onDeslizado, children }: { noLeido: boolean; onDeslizado: () => void; children: (arrastrando: () => boolean) => React.ReactNode }) {
   const [dx, setDx] = useState(0);
   const inicio = useRef<{ x: number; y: number; ancho: number; horizontal: boolean | null } | null>(null);
   const arrastro = useRef(false);
+  const arrastrando = useCallback(() => arrastro.current, []);
   const abajo = (e: EventoPuntero<HTMLDivElement>) => {
     inicio.current = { x: e.clientX, y: e.clientY, ancho: e.currentTarget.offsetWidth || 1, horizontal: null };
     arrastro.current = false;
@@ -405,7 +422,7 @@ function Deslizable({ noLeido, onDeslizado, children }: { noLeido: boolean; onDe
           }
         }}
       >
-        {children}
+        {children(arrastrando)}
       </div>
     </div>
   );

@@ -76,7 +76,3 @@ export function accionesMenuMas(filtro: Filtro, solicitudes: number, poner: (f: 
   ];
 }
 
-export function mostrarMenuMas(filtro: Filtro, solicitudes: number, poner: (f: Filtro) => void): Promise<void> {
-  haptico('seleccion');
-  return zuMenu(accionesMenuMas(filtro, solicitudes, poner));
-}

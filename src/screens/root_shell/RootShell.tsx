@@ -14,7 +14,8 @@ import { MiEmpresaScreen } from '../mi_empresa/MiEmpresaScreen';
 import { PantallaPuestoPendiente } from '../personas/PantallaPuestoPendiente';
 import { necesitaAsignacionPuesto, necesitaPuestoNotifier } from '../personas/onboarding_puesto';
 import { BannerReconexion } from './BannerReconexion';
-import { ChatsListScreen, ConexionWorkspaceScreen, MuroScreen, SoporteHilosScreen, TrabajoScreen } from './SeccionProvisional';
+import { ChatsListScreen } from '../chats/ChatsListScreen';
+import { ConexionWorkspaceScreen, MuroScreen, SoporteHilosScreen, TrabajoScreen } from './SeccionProvisional';
 import { Sidebar } from './Sidebar';
 import {
   _armarGlobalesDeSesion,

@@ -1,0 +1,135 @@
+// Rendimiento de la lista de chats en el navegador, con 100, 500 y 2 000 chats: primera pintura
+// (de la red y de la última lista en memoria), latencia de un cambio en el servidor hasta que su
+// fila se repinta, y tiempo de script por instantánea. Necesita dist/ (`npx vite build`).
+import { chromium, type Browser, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { arrancarServidor, pararServidor } from '../e2e/ayuda';
+import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
+import { ejecutarAdmin } from '../servidor/admin';
+import { Almacen } from '../servidor/almacen';
+import { crearDatosAdmin } from '../servidor/datos-admin';
+import { Nucleo } from '../servidor/nucleo';
+import { Timestamp } from '../src/plataforma/documentos';
+import { imprimirTabla } from './tabla';
+
+const TAMANOS = [100, 500, 2000];
+const CAMBIOS = 15;
+
+async function sembrar(carpeta: string, n: number): Promise<void> {
+  const a = (...args: string[]) => ejecutarAdmin(carpeta, args, { TAVIRO_CLAVE: 'secreto1' });
+  const ana = (await a('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--nombre-admin', 'Ana')).uid;
+  const beto = (await a('agregar-miembro', '--empresa', 'acme', '--email', 'beto@taviro.es', '--nombre', 'Beto')).uid;
+  const almacen = new Almacen(carpeta);
+  const nucleo = new Nucleo(almacen);
+  const datos = crearDatosAdmin(nucleo);
+  const base = Date.now() - n * 60_000;
+  try {
+    for (let i = 0; i < n; i += 400) {
+      const l = datos.lote();
+      for (let j = i; j < Math.min(n, i + 400); j++) {
+        l.set(`empresas/acme/chats/g${j}`, {
+          titulo: `Grupo ${j} ${['Ventas', 'Diseño', 'Soporte', 'Logística'][j % 4]}`,
+          iniciales: 'G',
+          color: 0xff2bae66,
+          esGrupo: true,
+          esCanal: false,
+          miembros: [ana, beto],
+          creadorUid: ana,
+          ultimoMensaje: `Mensaje **${j}**`,
+          ultimoAutorUid: ana,
+          ultimoTs: Timestamp.fromMillis(base + j * 60_000),
+          noLeidos: { [beto]: j % 7 },
+          // Cinco fijados arriba; lo que cambia entra justo debajo, a la vista.
+          ...(j % Math.ceil(n / 5) === 0 ? { fijadoPor: { [beto]: true } } : {}),
+        });
+      }
+      await l.commit();
+    }
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+}
+
+async function entrar(browser: Browser, direccion: string, quien: string): Promise<{ pagina: Page; primera: number }> {
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'es-ES', reducedMotion: 'reduce' });
+  const pagina = await ctx.newPage();
+  await pagina.goto(`${direccion}/_banco/chats?empresa=acme`);
+  await pagina.getByLabel('Correo').fill(`${quien}@taviro.es`);
+  await pagina.getByLabel('Contraseña').fill('secreto1');
+  const t0 = Date.now();
+  await pagina.getByRole('button', { name: 'Entrar' }).click();
+  await pagina.locator('[data-zu="lista-chats"] [data-chat-fila]').first().waitFor();
+  return { pagina, primera: Date.now() - t0 };
+}
+
+type Banco = { __bancoChats: { escribir(c: string, t: string): Promise<void>; remontar(): Promise<number> } };
+
+/** Reloj de pared en alta resolución: las dos páginas del mismo equipo lo comparten. */
+const ahoraPagina = (p: Page) => p.evaluate(() => performance.timeOrigin + performance.now());
+
+async function medirCambio(ana: Page, beto: Page, chatId: string, texto: string): Promise<number> {
+  // Beto espera el texto en su fila; la espera empieza antes de escribir.
+  // Cuerpo en texto: el transformador de tsx añadiría ayudas que la página no tiene.
+  const llegada = beto.evaluate(`new Promise((ok) => {
+    const t = ${JSON.stringify(texto)};
+    const obs = new MutationObserver(() => {
+      if ([...document.querySelectorAll('[data-zu="preview-chat"]')].some((e) => e.textContent === t)) {
+        obs.disconnect();
+        requestAnimationFrame(() => ok(performance.timeOrigin + performance.now()));
+      }
+    });
+    obs.observe(document.body, { subtree: true, childList: true, characterData: true });
+  })`) as Promise<number>;
+  await beto.waitForTimeout(30);
+  const t0 = await ahoraPagina(ana);
+  await ana.evaluate(([c, t]) => (globalThis as unknown as Banco).__bancoChats.escribir(c!, t!), [chatId, texto]);
+  return (await llegada) - t0;
+}
+
+const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))] ?? 0;
+
+const ruta = buscarChromium();
+if (!ruta) throw new Error(AYUDA_CHROMIUM);
+if (!fs.existsSync(path.join(import.meta.dirname, '..', 'dist', 'index.html'))) {
+  console.log('Falta dist/: ejecuta `npx vite build` antes de esta prueba.');
+  process.exit(0);
+}
+
+const browser = await chromium.launch({ executablePath: ruta, args: ['--disable-quic', '--no-first-run'] });
+const filas: (string | number)[][] = [];
+try {
+  for (const n of TAMANOS) {
+    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-'));
+    await sembrar(carpeta, n);
+    const servidor = await arrancarServidor(carpeta);
+    try {
+      const { pagina: beto, primera } = await entrar(browser, servidor.direccion, 'beto');
+      const { pagina: ana } = await entrar(browser, servidor.direccion, 'ana');
+      const caches: number[] = [];
+      for (let i = 0; i < 5; i++) caches.push(await beto.evaluate(() => (globalThis as unknown as Banco).__bancoChats.remontar()));
+      await beto.waitForTimeout(500);
+      const cdp = await beto.context().newCDPSession(beto);
+      await cdp.send('Performance.enable');
+      const script = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+      const s0 = await script();
+      const latencias: number[] = [];
+      // Chats del final (los más antiguos) pasan al principio, como cuando llega un mensaje.
+      for (let i = 0; i < CAMBIOS; i++) latencias.push(await medirCambio(ana, beto, `g${(i * 37 + 1) % n}`, `cambio ${n}-${i}`));
+      const porInstantanea = ((await script()) - s0) / CAMBIOS;
+      filas.push([n, Math.round(primera), Math.round(mediana(caches) * 10) / 10, Math.round(mediana(latencias)), Math.round(p95(latencias)), Math.round(porInstantanea * 10) / 10]);
+      await ana.context().close();
+      await beto.context().close();
+    } finally {
+      await pararServidor(servidor);
+    }
+  }
+} finally {
+  await browser.close();
+}
+
+imprimirTabla(['chats', 'primera pintura, red (ms)', 'primera pintura, caché (ms)', 'cambio → fila, mediana (ms)', 'cambio → fila, p95 (ms)', 'script por instantánea (ms)'], filas);
+console.log('\nScript por instantánea: tiempo de JavaScript de la página de Beto por cambio (mezcla, orden, filas y React).');

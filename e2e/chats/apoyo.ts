@@ -1,0 +1,78 @@
+// Escenario de las pruebas de la lista: Acme con Ana (administradora) y Beto, un directo entre
+// ellos con dos mensajes sin leer para Beto y un grupo «Diseño Ágil»; servidor nuevo por prueba.
+import { test as base } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { arrancarServidor, pararServidor, type ServidorPrueba } from '../ayuda';
+import { ejecutarAdmin } from '../../servidor/admin';
+import { Almacen } from '../../servidor/almacen';
+import { Nucleo } from '../../servidor/nucleo';
+import { crearDatosAdmin } from '../../servidor/datos-admin';
+import { serverTimestamp } from '../../src/plataforma/documentos';
+
+export interface Escenario {
+  servidor: ServidorPrueba;
+  uid: Record<'ana' | 'beto', string>;
+  dm: string;
+}
+
+async function sembrar(carpeta: string) {
+  const a = (...args: string[]) => ejecutarAdmin(carpeta, args, { TAVIRO_CLAVE: 'secreto1' });
+  const uid = {
+    ana: (await a('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--nombre-admin', 'Ana')).uid,
+    beto: (await a('agregar-miembro', '--empresa', 'acme', '--email', 'beto@taviro.es', '--nombre', 'Beto')).uid,
+  };
+  const [x, y] = [uid.ana, uid.beto].sort();
+  const dm = `dm_${x}_${y}`;
+  const almacen = new Almacen(carpeta);
+  const nucleo = new Nucleo(almacen);
+  try {
+    await crearDatosAdmin(nucleo)
+      .lote()
+      // Sin canales para los miembros: solo la administradora los crea.
+      .set('empresas/acme/config/permisos', { base: { crearCanales: false } })
+      // Con puesto, Beto pasa directo a sus secciones.
+      .set(`empresas/acme/usuarios/${uid.beto}`, { puesto: 'Ventas', puestoId: 'p1' }, { merge: true })
+      // El contador lo pone el servidor al llegar cada mensaje; aquí ya vienen dos sin leer.
+      .set(`empresas/acme/chats/${dm}`, {
+        esDirecto: true,
+        esGrupo: false,
+        esCanal: false,
+        miembros: [x, y],
+        nombres: { [uid.ana]: 'Ana', [uid.beto]: 'Beto' },
+        creadorUid: uid.ana,
+        ultimoMensaje: 'Hola **Beto**',
+        ultimoAutorUid: uid.ana,
+        ultimoTs: serverTimestamp(),
+        noLeidos: { [uid.beto]: 2 },
+      })
+      .set('empresas/acme/chats/disenio', {
+        titulo: 'Diseño Ágil',
+        esGrupo: true,
+        esCanal: false,
+        miembros: [uid.ana, uid.beto],
+        creadorUid: uid.ana,
+        ultimoMensaje: 'Bocetos',
+        ultimoAutorUid: uid.ana,
+        ultimoTs: serverTimestamp(),
+      })
+      .commit();
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+  return { uid, dm };
+}
+
+export const test = base.extend<{ esc: Escenario }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright exige desestructurar los fixtures
+  esc: async ({}, usar) => {
+    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-e2e-'));
+    const { uid, dm } = await sembrar(carpeta);
+    const servidor = await arrancarServidor(carpeta);
+    await usar({ servidor, uid, dm });
+    await pararServidor(servidor);
+  },
+});
+

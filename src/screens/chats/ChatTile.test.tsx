@@ -1,0 +1,66 @@
+import { render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { bloqueadosNotifier } from '../../services/bloqueos';
+import { _ChatTile, colorChat, ticksLeidos, type ChatTileProps } from './ChatTile';
+import { indiceEn } from './ListaVirtual';
+
+const props = (chat: Record<string, unknown>, extra: Partial<ChatTileProps> = {}): ChatTileProps => ({
+  chat,
+  uid: 'ana',
+  noLeido: false,
+  silenciado: false,
+  fijado: false,
+  zumbido: false,
+  mostrarTipo: false,
+  nombreEspacio: null,
+  hilosSinVer: 0,
+  onTap: () => {},
+  onLongPress: () => {},
+  ...extra,
+});
+
+afterEach(() => bloqueadosNotifier.poner(new Set()));
+
+describe('fila de chat', () => {
+  it('99+ desde 100, punto sin contador y la vista previa sin marcado', () => {
+    const { container, rerender } = render(<_ChatTile {...props({ titulo: 'Ventas', esGrupo: true, ultimoMensaje: '**Hola**', noLeidos: { ana: 120 } })} />);
+    expect(container.querySelector('[data-zu="no-leidos"]')!.textContent).toBe('99+');
+    expect(screen.getByText('Hola')).toBeTruthy();
+    rerender(<_ChatTile {...props({ titulo: 'Ventas', esGrupo: true, noLeidos: { ana: 0 } }, { noLeido: true })} />);
+    expect(container.querySelector('[data-zu="no-leidos"]')).toBeNull();
+    expect(container.querySelector('[data-zu="punto-no-leido"]')).not.toBeNull();
+  });
+
+  it('el último autor bloqueado deja «Mensaje oculto»', () => {
+    bloqueadosNotifier.poner(new Set(['beto']));
+    render(<_ChatTile {...props({ titulo: 'G', esGrupo: true, ultimoMensaje: 'secreto', ultimoAutorUid: 'beto' })} />);
+    expect(screen.getByText('Mensaje oculto')).toBeTruthy();
+    expect(screen.queryByText('secreto')).toBeNull();
+  });
+
+  it('la hora y el hilo sin ver', () => {
+    render(<_ChatTile {...props({ titulo: 'G', esGrupo: true }, { hilosSinVer: 3 })} />);
+    expect(screen.getByLabelText('3 hilos sin ver')).toBeTruthy();
+  });
+
+  it('palomitas azules solo si hay otro en noLeidos y todos a cero', () => {
+    expect(ticksLeidos({ noLeidos: { beto: 0, carla: 0 } }, 'ana')).toBe(true);
+    expect(ticksLeidos({ noLeidos: { beto: 0, carla: 1 } }, 'ana')).toBe(false);
+    expect(ticksLeidos({ noLeidos: { ana: 0 } }, 'ana')).toBe(false);
+    expect(ticksLeidos({}, 'ana')).toBe(false);
+  });
+
+  it.each([
+    [undefined, 0xff2e5bff],
+    [0, 0xff2e5bff],
+    [0x102bae66, 0xff2bae66],
+  ])('color %s', (c, r) => expect(colorChat(c)).toBe(r));
+
+  it('índice de la lista virtual', () => {
+    const inicios = [0, 85, 170, 215, 300];
+    expect(indiceEn(inicios, 0)).toBe(0);
+    expect(indiceEn(inicios, 84)).toBe(0);
+    expect(indiceEn(inicios, 85)).toBe(1);
+    expect(indiceEn(inicios, 1000)).toBe(4);
+  });
+});
