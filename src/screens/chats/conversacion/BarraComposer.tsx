@@ -18,6 +18,7 @@ interface Props {
   sugerencias: Sugerencia[];
   onElegir: (s: Sugerencia) => void;
   onEnviar: () => void;
+  onMenuEnviar: () => void;
   onCancelarRespuesta: () => void;
   onCancelarEdicion: () => void;
   editorRef?: Ref<ManejadorEditorFormato>;
@@ -96,7 +97,13 @@ export function BarraComposer(p: Props) {
           <EditorFormato ref={p.editorRef} ctrl={p.ctrl} pista="Mensaje" etiqueta="Mensaje" autoLista />
         </div>
         {hayTexto ? (
-          <button type="button" className={styles.enviar} aria-label="Enviar" title="Enviar" onMouseDown={(e) => e.preventDefault()} onClick={p.onEnviar}>
+          <button type="button" className={styles.enviar} aria-label="Enviar" title="Enviar" onMouseDown={(e) => e.preventDefault()}
+            onClick={p.onEnviar}
+            onContextMenu={(e) => {
+              e.preventDefault();
+              p.onMenuEnviar();
+            }}
+          >
             <ZuIcono icono="arrow_upward" tam={19} color={0xffffffff} />
           </button>
         ) : (

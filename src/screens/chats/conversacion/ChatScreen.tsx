@@ -20,6 +20,7 @@ import { Permiso } from '../../../permisos';
 import { ControladorFormato, cursorEn, valorTexto, type ManejadorEditorFormato } from '../../../widgets/formato_chat';
 import { zuToast } from '../../../widgets/zu_toast';
 import { zuMenu } from '../../../widgets/zu_menu';
+import { exigirPermiso } from '../../../widgets/permisos_ui';
 import { ZuRuta, type PilaNavegador } from '../../../widgets/zu_navegador';
 import type { Lecturas } from '../../../widgets/burbuja/Burbuja';
 import { resumenMsg, vistaDe, type Mapa } from '../chats';
@@ -137,7 +138,6 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   const edicionRef = useRef<Edicion | null>(null);
   edicionRef.current = edicion;
   const bloqueados = useNotificador(bloqueos.bloqueadosNotifier);
-  const dir = useNotificador(usuarios.directorioNotifier);
 
   // El chat del documento vivo y el mapa parcial completado una vez.
   useEffect(() => {
@@ -364,12 +364,29 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     [yo, responderA, editar],
   );
 
-  const miembrosChat = Array.isArray(chat.miembros) ? chat.miembros : null;
+  // Opciones de envío (pulsación larga en Enviar).
+  const menuEnviar = useCallback(() => {
+    if (edicionRef.current || ctrl.text.trim() === '') return;
+    haptico('impactoMedio');
+    void zuMenu(
+      [
+        {
+          id: 'confirmacion',
+          etiqueta: 'Enviar con confirmación de lectura',
+          icono: 'verified',
+          onTap: () => {
+            if (exigirPermiso(Permiso.pedirConfirmacion)) enviar({ confirmacion: true });
+          },
+        },
+        { id: 'programar', etiqueta: 'Programar envío…', icono: 'schedule', onTap: () => zuToast('Pronto podrás programar mensajes') },
+      ],
+      { menuTitle: 'Opciones de envío\nMantén presionado Enviar para verlas.' },
+    );
+  }, [ctrl, enviar]);
+
   const esCanal = chat.esCanal === true;
   const admins = Array.isArray(chat.admins) ? chat.admins : [];
   const puedeEscribir = !esCanal || (yo !== null && (admins.includes(yo) || chat.creadorUid === yo)) || usuarios.soyAdminNotifier.valor;
-  void miembrosChat;
-  void dir;
 
   return (
     <div className={styles.pantalla} ref={raizRef} data-chat={chatId}>
@@ -400,7 +417,8 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
             editando={edicion !== null}
             sugerencias={sugerencias}
             onElegir={elegir}
-            onEnviar={enviar}
+            onEnviar={() => enviar()}
+            onMenuEnviar={menuEnviar}
             onCancelarRespuesta={() => setRespondiendoA(null)}
             onCancelarEdicion={cancelarEdicion}
             editorRef={editorRef}
