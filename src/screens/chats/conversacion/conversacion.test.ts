@@ -16,7 +16,11 @@ import {
   textoResumen,
   textoBadge,
   etiquetaAtras,
+  _borradores,
+  _cacheMsgsPorChat,
+  claveBorrador,
 } from './conversacion';
+import * as usuarios from '../../../services/usuarios';
 
 const ts = (ms: number) => Timestamp.fromMillis(ms);
 const dir = {
@@ -149,5 +153,16 @@ describe('resumen y varios', () => {
     l.get('a');
     l.set('c', 3);
     expect([l.get('a'), l.get('b'), l.get('c')]).toEqual([1, undefined, 3]);
+  });
+});
+
+describe('tablas de la sesión', () => {
+  it('borradores por cuenta, contexto y chat; soltar la sesión los vacía con la caché', () => {
+    _borradores.set(claveBorrador('ana', 'empresas/E', 'general'), 'hola');
+    _cacheMsgsPorChat.set('ana|empresas/E/chats/general/mensajes', []);
+    expect(_borradores.get(claveBorrador('beto', 'empresas/E', 'general'))).toBeUndefined();
+    expect(_borradores.get(claveBorrador('ana', 'empresas/F', 'general'))).toBeUndefined();
+    usuarios.dejarDeEscucharMembresias();
+    expect(_borradores.size + _cacheMsgsPorChat.size).toBe(0);
   });
 });
