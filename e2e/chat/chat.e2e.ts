@@ -66,7 +66,7 @@ test('Beto escribe «hola»: llega a Ana, sube en las dos listas, marca lo leíd
   await beto.keyboard.press('Backspace');
 
   await enviar(beto, 'hola');
-  await expect(burbuja(ana, 'hola')).toBeVisible({ timeout: 2000 });
+  await expect(burbuja(ana, 'hola')).toBeVisible();
   await expect(beto.getByRole('button', { name: 'Enviar' })).toHaveCount(0);
 
   // El chat sube en las dos listas con su resumen.
@@ -125,7 +125,7 @@ test('«@Ana» sugiere a Ana, la menciona y escribe su entrada; «escribiendo…
   await beto.getByRole('button', { name: 'Enviar' }).click();
   await expect(burbuja(ana, 'hola @Ana')).toBeVisible();
   // Al enviar se borra la marca; la línea vuelve a la descripción del chat.
-  await expect(ana.locator('[data-zu="subtitulo"]')).not.toHaveText(/escribiendo/, { timeout: 7000 });
+  await expect(ana.locator('[data-zu="subtitulo"]')).not.toHaveText(/escribiendo/);
 
   // Escribe y se calla: la marca caduca sola antes de 6 s más un margen.
   await escribir(beto, 'otra cosa');
