@@ -6,6 +6,7 @@ import { iguales } from '../src/plataforma/documentos/motor/valores';
 import { REGLAS_PERMISOS } from './reglas/permisos';
 import { REGLAS_CHATS } from './reglas/chats';
 import { REGLAS_PERSONALES } from './reglas/personales';
+import { REGLAS_MENSAJES } from './reglas/mensajes';
 
 export interface Lector {
   leer(ruta: string): Mapa | null;
@@ -100,6 +101,7 @@ export const REGLAS: Regla[] = [
   { patron: 'invitaciones/**' },
   { patron: 'soporteHilos/**' },
 
+  ...REGLAS_MENSAJES,
   ...REGLAS_CHATS,
 
   // Conexiones entre empresas: las crea el servidor; las ven y usan las personas expuestas y los miembros de sus empresas.

@@ -1,0 +1,222 @@
+// Rendimiento de la conversación en el navegador contra el servidor real (en su propio proceso):
+// abrir chats de 100, 1.000 y 10.000 mensajes (hasta las primeras filas, en frío y en caliente,
+// con los documentos recibidos), enviar → recibir entre dos contextos (p50, p95) y subir por
+// 10.000 mensajes (bytes, documentos y tiempo por cada crecimiento). Solo imprime tablas.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { chromium, type Page } from '@playwright/test';
+import { ejecutarAdmin } from '../servidor/admin';
+import { crearPlataformaLocal } from '../src/plataforma/local';
+import type { SocketMinimo } from '../src/plataforma/local/conexion';
+import { instalarBackendDocumentos, doc, collection, setDoc, writeBatch, Timestamp } from '../src/plataforma/documentos';
+import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
+import { imprimirTabla } from './tabla';
+
+const raiz = path.resolve(import.meta.dirname, '..');
+const TAMANOS = process.env.TAVIRO_BENCH_RAPIDO ? [100] : [100, 1000, 10_000];
+const ENVIOS = 100;
+
+function arrancar(datos: string): Promise<{ proceso: ChildProcess; direccion: string }> {
+  const proceso = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
+    cwd: raiz,
+    env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: datos, TAVIRO_ESTATICOS: path.join(raiz, 'dist') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((ok, mal) => {
+    let s = '';
+    proceso.stdout!.on('data', (b: Buffer) => {
+      s += b;
+      const m = /Taviro escuchando en (\S+)/.exec(s);
+      if (m) ok({ proceso, direccion: m[1]! });
+    });
+    proceso.once('exit', (c) => mal(new Error(`salió ${c}`)));
+  });
+}
+
+async function sembrar(direccion: string, anaUid: string): Promise<void> {
+  const r = (await (await fetch(`${direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) })).json()) as Record<string, unknown>;
+  const m = new Map([['taviro.sesion', JSON.stringify({ token: r.token, usuario: r.usuario })]]);
+  const p = await crearPlataformaLocal({
+    servidor: direccion,
+    crearSocket: (u) => new WebSocket(u) as unknown as SocketMinimo,
+    almacen: { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) },
+  });
+  await p.conexion.listo();
+  instalarBackendDocumentos(p.documentos);
+  for (const n of TAMANOS) {
+    const chat = doc('empresas', 'E', 'chats', `c${n}`);
+    await setDoc(chat, { titulo: `c${n}`, miembros: [] });
+    const base = Date.now() - n * 1000;
+    for (let i = 0; i < n; i += 400) {
+      const lote = writeBatch();
+      for (let k = i; k < Math.min(n, i + 400); k++) {
+        const ts = Timestamp.fromMillis(base + k * 1000);
+        lote.set(doc(collection(chat, 'mensajes'), `m${String(k).padStart(6, '0')}`), { texto: `Mensaje ${k + 1} de prueba`, autorUid: anaUid, autorNombre: 'Ana', ts, tsLocal: ts });
+      }
+      await lote.commit();
+    }
+  }
+  p.cerrar();
+}
+
+/** Cuenta bytes y documentos de mensajes que llegan por el WebSocket de la página. */
+function contador(page: Page) {
+  const c = { bytes: 0, docs: 0 };
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', (f) => {
+      const t = typeof f.payload === 'string' ? f.payload : f.payload.toString();
+      c.bytes += t.length;
+      c.docs += t.split('/mensajes/m').length - 1;
+    }),
+  );
+  return c;
+}
+
+async function entrar(page: Page, email: string) {
+  await page.goto('/_banco/chat');
+  await page.getByLabel('Correo').fill(email);
+  await page.getByLabel('Clave').fill('secreto1');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('list', { name: 'Lista de chats' }).waitFor();
+}
+
+const pagina = (p: Page) => p.locator('[data-zu="pagina"]:not([data-saliendo])').last();
+
+async function abrir(page: Page, id: string): Promise<number> {
+  await page.getByLabel('Id del chat').fill(id);
+  const t0 = Date.now();
+  await page.getByRole('button', { name: 'Abrir', exact: true }).click();
+  await pagina(page).locator('[data-fila]').first().waitFor();
+  return Date.now() - t0;
+}
+
+async function cerrar(page: Page) {
+  await pagina(page).getByRole('button', { name: /^Atrás/ }).click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-zu="pagina"]').length === 0);
+}
+
+const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
+
+async function main() {
+  const ejecutable = buscarChromium();
+  if (!ejecutable) throw new Error(AYUDA_CHROMIUM);
+  if (!fs.existsSync(path.join(raiz, 'dist', 'index.html'))) spawnSync(path.join(raiz, 'node_modules', '.bin', 'vite'), ['build'], { cwd: raiz, stdio: 'inherit' });
+  const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-chat-'));
+  const srv = await arrancar(datos);
+  const navegador = await chromium.launch({ executablePath: ejecutable });
+  try {
+    const ana = (await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana'])).uid;
+    await ejecutarAdmin(datos, ['agregar-miembro', '--empresa', 'E', '--email', 'beto@t.es', '--clave', 'secreto1', '--nombre', 'Beto']);
+    await sembrar(srv.direccion, ana);
+    const opciones = { baseURL: srv.direccion, viewport: { width: 412, height: 915 } };
+    const pa = await (await navegador.newContext(opciones)).newPage();
+    const cuentaA = contador(pa);
+    await entrar(pa, 'ana@t.es');
+
+    // Abrir chats.
+    const filas: (string | number)[][] = [];
+    for (const n of TAMANOS) {
+      const d0 = cuentaA.docs;
+      const frio = await abrir(pa, `c${n}`);
+      await pa.waitForTimeout(300);
+      const docsFrio = cuentaA.docs - d0;
+      await cerrar(pa);
+      const d1 = cuentaA.docs;
+      const caliente = await abrir(pa, `c${n}`);
+      await pa.waitForTimeout(300);
+      filas.push([n, frio, docsFrio, caliente, cuentaA.docs - d1]);
+      await cerrar(pa);
+    }
+    console.log('Abrir un chat hasta las primeras filas');
+    imprimirTabla(['mensajes', 'frío (ms)', 'docs frío', 'caliente (ms)', 'docs caliente'], filas);
+
+    // Enviar → recibir.
+    const pb = await (await navegador.newContext(opciones)).newPage();
+    await entrar(pb, 'beto@t.es');
+    await abrir(pa, 'general');
+    await abrir(pb, 'general');
+    await pa.evaluate(() => {
+      const w = window as unknown as { __llegadas: Record<string, number> };
+      w.__llegadas = {};
+      new MutationObserver(() => {
+        for (const b of document.querySelectorAll('[data-burbuja]')) {
+          const t = /env-\d+-fin/.exec(b.textContent ?? '')?.[0];
+          if (t && !(t in w.__llegadas)) w.__llegadas[t] = Date.now();
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const salidas: Record<string, number> = {};
+    for (let i = 0; i < ENVIOS; i++) {
+      // El campo vacío de verdad (la vista del editor ya sin el texto anterior).
+      await pb.waitForFunction(() => {
+        const c = [...document.querySelectorAll('[data-zu="pagina"]:not([data-saliendo]) .cm-line')];
+        return !document.querySelector('[data-zu="pagina"]:not([data-saliendo]) button[aria-label="Enviar"]') && c.every((l) => (l.textContent ?? '') === '' || l.querySelector('.cm-placeholder'));
+      });
+      await pagina(pb).getByRole('textbox', { name: 'Mensaje' }).click();
+      await pb.keyboard.type(`env-${i}-fin`);
+      salidas[`env-${i}-fin`] = await pb.evaluate(() => {
+        const t = Date.now();
+        (document.querySelector('[data-zu="pagina"]:not([data-saliendo]) button[aria-label="Enviar"]') as HTMLButtonElement).click();
+        return t;
+      });
+    }
+    await pa.waitForFunction((n) => Object.keys((window as unknown as { __llegadas: object }).__llegadas).length >= n, ENVIOS, { timeout: 60_000 });
+    const llegadas = await pa.evaluate(() => (window as unknown as { __llegadas: Record<string, number> }).__llegadas);
+    const lat = Object.keys(salidas)
+      .filter((k) => k in llegadas)
+      .map((k) => llegadas[k]! - salidas[k]!);
+    console.log('\nEnviar en un contexto → ver en el otro');
+    imprimirTabla(['envíos', 'recibidos', 'p50 (ms)', 'p95 (ms)', 'máx (ms)'], [[ENVIOS, lat.length, pct(lat, 50), pct(lat, 95), Math.max(...lat)]]);
+    await cerrar(pa);
+
+    // Subir por 10.000 mensajes.
+    if (!TAMANOS.includes(10_000)) return;
+    await abrir(pa, 'c10000');
+    const pasos: (string | number)[][] = [];
+    const feed = pagina(pa).locator('[data-zu="feed"]');
+    let total = await pagina(pa).locator('[data-fila]').count();
+    let paso = 0;
+    while (total < 10_000 && paso < 120) {
+      paso++;
+      const b0 = cuentaA.bytes;
+      const d0 = cuentaA.docs;
+      const t0 = Date.now();
+      const antes = total;
+      for (let k = 0; k < 200 && total === antes; k++) {
+        await feed.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
+        await pa.waitForTimeout(25);
+        total = await pagina(pa).locator('[data-fila]').count();
+      }
+      if (total === antes) break;
+      if (paso <= 3 || paso % 10 === 0 || total >= 10_000) pasos.push([paso, total, Date.now() - t0, cuentaA.docs - d0, Math.round((cuentaA.bytes - b0) / 1024)]);
+    }
+    console.log('\nSubir por el chat de 10.000 (cada fila, un crecimiento de la página)');
+    imprimirTabla(['paso', 'filas', 'tiempo (ms)', 'docs recibidos', 'KiB recibidos'], pasos);
+    // Como texto: el transpilador no mete sus ayudas dentro de lo que corre en la página.
+    const fps = (await pa.evaluate(`(async () => {
+      const el = [...document.querySelectorAll('[data-zu="feed"]')].at(-1);
+      let cuadros = 0;
+      const fin = performance.now() + 1000;
+      await new Promise((ok) => {
+        const paso = () => {
+          cuadros++;
+          el.scrollTop = -((cuadros * 97) % Math.max(1, el.scrollHeight - el.clientHeight));
+          if (performance.now() < fin) requestAnimationFrame(paso); else ok();
+        };
+        requestAnimationFrame(paso);
+      });
+      return cuadros;
+    })()`)) as number;
+    console.log('\nDesplazamiento con todas las filas cargadas');
+    imprimirTabla(['filas', 'cuadros en 1 s'], [[total, fps]]);
+  } finally {
+    await navegador.close();
+    srv.proceso.kill('SIGTERM');
+    fs.rmSync(datos, { recursive: true, force: true });
+  }
+}
+
+await main();

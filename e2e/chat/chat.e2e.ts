@@ -1,0 +1,249 @@
+// La conversación entre Ana y Beto, cada quien en su navegador, contra el servidor real.
+// Las cuentas se siembran con la orden de operador; las pantallas se abren desde el banco de chat.
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { test, expect, pararServidor, type ServidorPrueba } from '../ayuda';
+
+const raiz = path.resolve(import.meta.dirname, '..', '..');
+
+function admin(s: ServidorPrueba, ...args: string[]): string {
+  const r = spawnSync(path.join(raiz, 'node_modules', '.bin', 'tsx'), [path.join(raiz, 'servidor', 'admin.ts'), ...args], {
+    env: { ...process.env, TAVIRO_DATOS: s.datos, TAVIRO_CLAVE: 'secreto1' },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(r.stderr);
+  return (JSON.parse(r.stdout.trim().split('\n').at(-1)!) as { uid: string }).uid;
+}
+
+function sembrarPersonas(s: ServidorPrueba) {
+  const ana = admin(s, 'crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--nombre-admin', 'Ana Pérez');
+  const beto = admin(s, 'agregar-miembro', '--empresa', 'E', '--email', 'beto@t.es', '--nombre', 'Beto Ruiz');
+  return { ana, beto };
+}
+
+async function entrar(browser: Browser, base: string, email: string): Promise<Page> {
+  const ctx = await browser.newContext({ baseURL: base });
+  const page = await ctx.newPage();
+  await page.goto('/_banco/chat');
+  await page.getByLabel('Correo').fill(email);
+  await page.getByLabel('Clave').fill('secreto1');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('list', { name: 'Lista de chats' })).toBeVisible();
+  await expect(page.locator('[data-chat-fila="general"]')).toBeVisible();
+  return page;
+}
+
+// La página de arriba (la que sale sigue montada mientras dura su animación).
+const pagina = (p: Page) => p.locator('[data-zu="pagina"]:not([data-saliendo])').last();
+const campo = (p: Page) => pagina(p).getByRole('textbox', { name: 'Mensaje' });
+
+async function escribir(p: Page, texto: string) {
+  await campo(p).click();
+  await p.keyboard.type(texto);
+}
+
+async function enviar(p: Page, texto: string) {
+  await escribir(p, texto);
+  await p.getByRole('button', { name: 'Enviar' }).click();
+}
+
+const abrir = (p: Page, id: string) => p.locator(`[data-chat-fila="${id}"]`).click();
+const atras = (p: Page) => pagina(p).getByRole('button', { name: /^Atrás/ }).click();
+const burbuja = (p: Page, texto: string) => pagina(p).locator('[data-burbuja]', { hasText: texto });
+
+test('Beto escribe «hola»: llega a Ana, sube en las dos listas, marca lo leído y el borrador sobrevive', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  const beto = await entrar(browser, baseURL!, 'beto@t.es');
+  await abrir(ana, 'general');
+  await abrir(beto, 'general');
+
+  // Solo espacios: no se envía nada (no aparece el botón de enviar).
+  await escribir(beto, '   ');
+  await expect(beto.getByRole('button', { name: 'Enviar' })).toHaveCount(0);
+  await beto.keyboard.press('Control+A');
+  await beto.keyboard.press('Backspace');
+
+  await enviar(beto, 'hola');
+  await expect(burbuja(ana, 'hola')).toBeVisible();
+  await expect(beto.getByRole('button', { name: 'Enviar' })).toHaveCount(0);
+
+  // El chat sube en las dos listas con su resumen.
+  // La marca de lectura va como mucho una vez cada 2 s desde que se abrió el chat.
+  await ana.waitForTimeout(2100);
+  await atras(ana);
+  await expect(ana.locator('[data-chat-fila]').first()).toHaveAttribute('data-chat-fila', 'general');
+  await expect(ana.locator('[data-chat-fila="general"] [data-zu="ultimo"]')).toHaveText('hola');
+  await expect(ana.locator('[data-chat-fila="general"] [data-zu="no-leido"]')).toHaveCount(0);
+
+  // Borrador: sale y vuelve a estar al reabrir.
+  await abrir(ana, 'general');
+  await escribir(ana, 'pendiente de mandar ');
+  await atras(ana);
+  await abrir(ana, 'general');
+  await expect(campo(ana)).toHaveText('pendiente de mandar ');
+});
+
+test('editar llega con la marca; responder cita y la cita salta al mensaje', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  const beto = await entrar(browser, baseURL!, 'beto@t.es');
+  await abrir(ana, 'general');
+  await abrir(beto, 'general');
+  await enviar(ana, 'reunión a las 10');
+  await expect(burbuja(beto, 'reunión a las 10')).toBeVisible();
+
+  await burbuja(ana, 'reunión a las 10').click({ button: 'right' });
+  await ana.getByRole('button', { name: 'Editar' }).or(ana.getByRole('menuitem', { name: 'Editar' })).click();
+  await expect(ana.getByText('Editando mensaje')).toBeVisible();
+  await ana.keyboard.press('Control+A');
+  await ana.keyboard.type('reunión a las 11');
+  await ana.getByRole('button', { name: 'Enviar' }).click();
+  await expect(burbuja(beto, 'reunión a las 11').getByLabel('Editado')).toBeVisible();
+
+  await burbuja(beto, 'reunión a las 11').click({ button: 'right' });
+  await beto.getByRole('button', { name: 'Responder' }).or(beto.getByRole('menuitem', { name: 'Responder' })).click();
+  await enviar(beto, 'perfecto');
+  const cita = burbuja(ana, 'perfecto').getByRole('button', { name: /Cita de/ });
+  await expect(cita).toContainText('reunión a las 11');
+  await cita.click();
+  await expect(ana.locator('[data-fila] [data-burbuja]', { hasText: 'reunión a las 11' }).last()).toHaveClass(/resaltada/);
+});
+
+test('«@Ana» sugiere a Ana, la menciona y escribe su entrada; «escribiendo…» aparece y se va', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  const beto = await entrar(browser, baseURL!, 'beto@t.es');
+  await abrir(ana, 'general');
+  await abrir(beto, 'general');
+
+  await escribir(beto, 'hola @An');
+  await expect(ana.locator('[data-zu="subtitulo"]')).toHaveText('Beto está escribiendo…');
+  await beto.getByRole('option', { name: 'Ana' }).click();
+  await expect(campo(beto)).toHaveText('hola @Ana ');
+  await beto.getByRole('button', { name: 'Enviar' }).click();
+  await expect(burbuja(ana, 'hola @Ana')).toBeVisible();
+  // Al enviar se borra la marca; la línea vuelve a la descripción del chat.
+  await expect(ana.locator('[data-zu="subtitulo"]')).not.toHaveText(/escribiendo/);
+
+  // Escribe y se calla: la marca caduca sola antes de 6 s más un margen.
+  await escribir(beto, 'otra cosa');
+  await expect(ana.locator('[data-zu="subtitulo"]')).toHaveText('Beto está escribiendo…');
+  await expect(ana.locator('[data-zu="subtitulo"]')).not.toHaveText(/escribiendo/, { timeout: 7000 });
+
+});
+
+test('un chat de 250 mensajes muestra los 100 más nuevos y crece a 200 y a 250 al subir', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  await ana.getByRole('button', { name: 'Sembrar' }).click();
+  await expect(ana.getByText('Sembrado')).toBeVisible({ timeout: 20_000 });
+  await ana.getByLabel('Id del chat').fill('largo');
+  await ana.getByRole('button', { name: 'Abrir', exact: true }).click();
+  const filas = ana.locator('[data-fila]');
+  await expect(filas).toHaveCount(100);
+  await expect(burbuja(ana, 'Mensaje 250')).toBeVisible();
+  const subir = async () => {
+    await ana.locator('[data-zu="feed"]').evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
+    return filas.count();
+  };
+  // Quien sube sigue subiendo: cada llegada arriba pide cien más hasta que no hay más.
+  await expect.poll(subir).toBe(200);
+  await expect.poll(subir).toBe(250);
+  await subir();
+  await ana.waitForTimeout(800);
+  await expect(filas).toHaveCount(250);
+});
+
+test('sin servidor el mensaje queda pendiente, sobrevive a la recarga y llega una sola vez al volver', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  // Con el armazón ya en la caché del service worker la página abre sin servidor.
+  await ana.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await ana.reload();
+  await expect(ana.locator('[data-chat-fila="general"]')).toBeVisible();
+  await abrir(ana, 'general');
+  await expect(pagina(ana).getByText(/Bienvenidos/)).toBeVisible();
+
+  await pararServidor(servidor, false);
+  await enviar(ana, 'sin red');
+  await expect(burbuja(ana, 'sin red')).toHaveAttribute('data-pendiente', 'true');
+  await expect(burbuja(ana, 'sin red').getByLabel('Enviado')).toBeVisible();
+
+  await ana.reload();
+  await ana.getByLabel('Id del chat').fill('general');
+  await ana.getByRole('button', { name: 'Abrir', exact: true }).click();
+  await expect(burbuja(ana, 'sin red')).toHaveAttribute('data-pendiente', 'true');
+
+  // El servidor vuelve en el mismo puerto y con los mismos datos.
+  const puerto = new URL(baseURL!).port;
+  const vuelta = spawn(path.join(raiz, 'node_modules', '.bin', 'tsx'), [path.join(raiz, 'servidor', 'main.ts')], {
+    cwd: raiz,
+    env: { ...process.env, TAVIRO_PUERTO: puerto, TAVIRO_DATOS: servidor.datos, TAVIRO_ESTATICOS: path.join(raiz, 'dist') },
+    stdio: 'ignore',
+  });
+  try {
+    await expect(burbuja(ana, 'sin red')).toHaveAttribute('data-pendiente', 'false', { timeout: 20_000 });
+    const beto = await entrar(browser, baseURL!, 'beto@t.es');
+    await abrir(beto, 'general');
+    await expect(burbuja(beto, 'sin red')).toHaveCount(1);
+    await ana.reload();
+    await ana.getByLabel('Id del chat').fill('general');
+    await ana.getByRole('button', { name: 'Abrir', exact: true }).click();
+    await expect(burbuja(ana, 'hola')).toHaveCount(0);
+    await expect(burbuja(ana, 'sin red')).toHaveCount(1);
+  } finally {
+    vuelta.kill('SIGTERM');
+  }
+});
+
+test('el botón de bajar cuenta lo que llega de otros; el divisor queda sobre lo no leído; atrás cuenta otros chats', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  const beto = await entrar(browser, baseURL!, 'beto@t.es');
+  await ana.getByLabel('Cantidad').fill('60');
+  await ana.getByRole('button', { name: 'Sembrar' }).click();
+  await expect(ana.getByText('Sembrado')).toBeVisible({ timeout: 20_000 });
+  const abrirId = async (p: Page, id: string) => {
+    await p.getByLabel('Id del chat').fill(id);
+    await p.getByRole('button', { name: 'Abrir', exact: true }).click();
+  };
+  // Ana ha leído «general» antes de ir al chat largo.
+  await abrir(ana, 'general');
+  await expect(pagina(ana).getByText(/Bienvenidos/)).toBeVisible();
+  await expect(ana.locator('[data-chat-fila="general"] [data-zu="no-leido"]')).toHaveCount(0);
+  await atras(ana);
+  await abrirId(ana, 'largo');
+  await abrirId(beto, 'largo');
+  await expect(burbuja(ana, 'Mensaje 60')).toBeVisible();
+  await expect(pagina(ana).getByText('Mensajes no leídos')).toHaveCount(0);
+
+  // Ana lee más arriba: lo que manda Beto cuenta en el botón; lo suyo no.
+  await pagina(ana).locator('[data-zu="feed"]').evaluate((el) => el.scrollTo({ top: -2000 }));
+  await expect(pagina(ana).getByRole('button', { name: 'Bajar al final' })).toBeVisible();
+  for (const t of ['uno', 'dos', 'tres']) await enviar(beto, t);
+  await expect(pagina(ana).locator('[data-zu="cuenta-bajar"]')).toHaveText('3');
+  await pagina(ana).getByRole('button', { name: 'Bajar al final' }).click();
+  await expect(pagina(ana).getByRole('button', { name: 'Bajar al final' })).toHaveCount(0);
+
+  // Un mensaje en otro chat suma uno al número de atrás.
+  const atrasAna = pagina(ana).getByRole('button', { name: /^Atrás/ });
+  const antes = Number(/(\d+)/.exec((await atrasAna.getAttribute('aria-label')) ?? '')?.[1] ?? 0);
+  await atras(beto);
+  await abrir(beto, 'general');
+  await enviar(beto, 'en general');
+  await expect(atrasAna).toHaveAccessibleName(`Atrás, ${antes + 1} sin leer`);
+
+  // Lo que llega con Ana fuera queda bajo el divisor al volver.
+  await ana.waitForTimeout(2100);
+  await atras(ana);
+  await atras(beto);
+  await abrirId(beto, 'largo');
+  await enviar(beto, 'cuatro');
+  await expect(ana.locator('[data-zu="pagina"]')).toHaveCount(0);
+  await abrirId(ana, 'largo');
+  const divisor = pagina(ana).locator('[data-fila]', { has: ana.getByText('Mensajes no leídos') });
+  await expect(divisor).toHaveCount(1);
+  await expect(divisor).toContainText('cuatro');
+});

@@ -1,0 +1,68 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
+
+const E = 'empresas/A';
+const M = `${E}/chats/privado/mensajes/m1`;
+const base = { autorUid: 'ana', texto: 'hola', leido: {}, reacciones: { beto: ['👍'] }, hilo: 2, hiloParticipantes: ['beto'] };
+const docs: Record<string, Record<string, unknown>> = {
+  [`${E}/usuarios/ana`]: { rol: 'member' },
+  [`${E}/usuarios/beto`]: { rol: 'member' },
+  [`${E}/usuarios/caro`]: { rol: 'member' },
+  [`${E}/usuarios/baja`]: { activo: false },
+  ['empresas/B/usuarios/zoe']: { rol: 'member' },
+  [`${E}/chats/privado`]: { esGrupo: true, miembros: ['ana', 'beto'] },
+  [M]: base,
+  [`${E}/usuarios/beto/menciones/x`]: { deUid: 'ana', texto: 'hola', leido: false },
+};
+const lector: Lector = { leer: (r) => (docs[r] as never) ?? null };
+const escribir = (uid: string, ruta: string, despues: Record<string, unknown> | null) =>
+  puedeEscribir(uid, ruta, (docs[ruta] as never) ?? null, despues as never, lector);
+
+describe('reglas de mensajes por campo', () => {
+  it.each([
+    ['la autora edita su texto', 'ana', { ...base, texto: 'hola!', editado: true }, true],
+    ['otro miembro no cambia el texto', 'beto', { ...base, texto: 'hackeado' }, false],
+    ['otro miembro no marca editado', 'beto', { ...base, editado: true }, false],
+    ['otro miembro pone su reacción', 'beto', { ...base, reacciones: { beto: ['👍', '🎉'] } }, true],
+    ['la autora no toca la reacción ajena', 'ana', { ...base, reacciones: {} }, false],
+    ['un miembro oculta el mensaje para sí', 'beto', { ...base, ocultoPara: { beto: true } }, true],
+    ['pero no para otra persona', 'beto', { ...base, ocultoPara: { ana: true } }, false],
+    ['su voto y su confirmación', 'beto', { ...base, votos: { beto: 1 }, confirmadoPor: { beto: 5 } }, true],
+    ['un voto ajeno', 'beto', { ...base, votos: { ana: 1 } }, false],
+    ['el hilo sube de uno en uno y se suma como participante', 'beto', { ...base, hilo: 3, hiloVistoN: { beto: 3 }, hiloParticipantes: ['beto'] }, true],
+    ['el hilo no salta de golpe', 'beto', { ...base, hilo: 10 }, false],
+    ['no añade a otra persona como participante', 'beto', { ...base, hilo: 3, hiloParticipantes: ['beto', 'caro'] }, false],
+    ['marca importante o fija', 'beto', { ...base, importante: true, fijado: true }, true],
+    ['nadie cambia el autor', 'ana', { ...base, autorUid: 'beto' }, false],
+    ['quien no ve el chat no escribe nada', 'caro', { ...base, reacciones: { ...base.reacciones, caro: ['👍'] } }, false],
+  ])('%s', (_t, uid, despues, ok) => expect(escribir(uid, M, despues)).toBe(ok));
+
+  it('un mensaje nuevo lleva a su autor y ninguna entrada ajena', () => {
+    const r = `${E}/chats/privado/mensajes/nuevo`;
+    expect(escribir('beto', r, { autorUid: 'beto', texto: 'x' })).toBe(true);
+    expect(escribir('beto', r, { autorUid: 'ana', texto: 'x' })).toBe(false);
+    expect(escribir('beto', r, { autorUid: 'beto', texto: 'x', reacciones: { ana: ['👍'] } })).toBe(false);
+  });
+});
+
+describe('reglas de las entradas de mención', () => {
+  const nueva = (de: string, extra: Record<string, unknown> = {}) => ({ deUid: de, de: 'Ana', texto: 'hola @Beto', chatId: 'privado', msgId: 'm1', leido: false, ...extra });
+  it.each([
+    ['de una miembro a otro de la empresa', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana'), true],
+    ['firmada por otra persona', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('beto'), false],
+    ['a alguien de fuera de la empresa', 'ana', `${E}/usuarios/nadie/menciones/n1`, nueva('ana'), false],
+    ['a un miembro desactivado', 'ana', `${E}/usuarios/baja/menciones/n1`, nueva('ana'), false],
+    ['desde otra empresa sin conexión', 'zoe', `${E}/usuarios/beto/menciones/n1`, nueva('zoe'), false],
+    ['ya leída al nacer', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { leido: true }), false],
+  ])('%s: %s', (_t, uid, ruta, despues, ok) => expect(escribir(uid, ruta, despues)).toBe(ok));
+
+  it('solo la persona mencionada la lee y solo cambia «leido»', () => {
+    const r = `${E}/usuarios/beto/menciones/x`;
+    expect(puedeLeer('beto', r, docs[r] as never, lector)).toBe(true);
+    expect(puedeLeer('ana', r, docs[r] as never, lector)).toBe(false);
+    expect(escribir('beto', r, { ...docs[r], leido: true })).toBe(true);
+    expect(escribir('beto', r, { ...docs[r], texto: 'otro' })).toBe(false);
+    expect(escribir('ana', r, { ...docs[r], leido: true })).toBe(false);
+  });
+});

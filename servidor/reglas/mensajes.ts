@@ -1,0 +1,153 @@
+// Reglas por campo de los mensajes y de las entradas de mención.
+// Un mensaje lo cambia entero solo quien lo escribió; los demás miembros tocan solo su propia
+// entrada de los mapas por persona y los contadores compartidos (hilo, importante, fijado…).
+// Una mención la escribe su autor, y solo para miembros de la empresa del chat (o de la conexión).
+import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { iguales } from '../../src/plataforma/documentos/motor/valores';
+import { esMiembroActivo, type Contexto, type ContextoEscritura, type Regla } from '../reglas';
+import { puedeLeerChat } from './chats';
+
+const mapa = (v: unknown): Mapa => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Mapa) : {});
+const lista = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+function igual(x: unknown, y: unknown): boolean {
+  return x === undefined || y === undefined ? x === y : iguales(x as never, y as never);
+}
+
+/** Mapas con una entrada por persona: cada quien escribe solo la suya. */
+export const MAPAS_POR_PERSONA_MENSAJE = ['leido', 'reacciones', 'votos', 'confirmadoPor', 'hiloVistoN', 'ocultoPara'];
+
+/** Lo que cualquier miembro del chat puede cambiar en un mensaje ajeno (además de su entrada). */
+const COMPARTIDOS = new Set([
+  'hilo',
+  'hiloUltimoTs',
+  'hiloUltimoTexto',
+  'hiloUltimoAutor',
+  'hiloParticipantes',
+  'hiloResuelto',
+  'hiloTitulo',
+  'importante',
+  'fijado',
+  'fijadoTs',
+  'registroTipo',
+  'titulo',
+  'cuando',
+]);
+
+function rutaChat(c: Contexto): { chat: string; id: string } {
+  const s = c.ruta.split('/');
+  return { chat: s.slice(0, 4).join('/'), id: s[3] ?? '' };
+}
+
+function soloSuEntrada(c: ContextoEscritura, campo: string): boolean {
+  const a = mapa(c.antes?.[campo]);
+  const b = mapa(c.despues?.[campo]);
+  for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) if (!igual(a[k], b[k]) && k !== c.uid) return false;
+  return true;
+}
+
+/** Los contadores compartidos solo se mueven de uno en uno y los participantes solo suman a quien escribe. */
+function compartidosValidos(c: ContextoEscritura): boolean {
+  const a = c.antes ?? {};
+  const b = c.despues ?? {};
+  if (!igual(a.hilo, b.hilo)) {
+    const x = typeof a.hilo === 'number' ? a.hilo : 0;
+    const y = typeof b.hilo === 'number' ? b.hilo : 0;
+    if (Math.abs(y - x) !== 1) return false;
+  }
+  if (!igual(a.hiloParticipantes, b.hiloParticipantes)) {
+    const antes = lista(a.hiloParticipantes);
+    const despues = lista(b.hiloParticipantes);
+    const nuevos = despues.filter((u) => !antes.includes(u));
+    if (antes.some((u) => !despues.includes(u)) || nuevos.some((u) => u !== c.uid)) return false;
+  }
+  return true;
+}
+
+function actualizaMensaje(c: ContextoEscritura): boolean {
+  const { chat, id } = rutaChat(c);
+  if (!puedeLeerChat(c, id, c.lector.leer(chat))) return false;
+  const a = c.antes ?? {};
+  const b = c.despues ?? {};
+  if (!igual(a.autorUid, b.autorUid)) return false;
+  for (const campo of MAPAS_POR_PERSONA_MENSAJE) if (!soloSuEntrada(c, campo)) return false;
+  if (a.autorUid === c.uid) return true;
+  // Quien no es el autor: solo su entrada y lo compartido; nunca el texto ni el resto.
+  for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) {
+    if (MAPAS_POR_PERSONA_MENSAJE.includes(k) || COMPARTIDOS.has(k)) continue;
+    if (!igual(a[k], b[k])) return false;
+  }
+  return compartidosValidos(c);
+}
+
+function creaMensaje(bienvenida: boolean) {
+  return (c: ContextoEscritura): boolean => {
+    const { chat, id } = rutaChat(c);
+    const datos = c.lector.leer(chat);
+    if (datos === null || !puedeLeerChat(c, id, datos)) return false;
+    const d = c.despues ?? {};
+    // Nadie nace con entradas ajenas en los mapas por persona.
+    for (const campo of MAPAS_POR_PERSONA_MENSAJE) if (Object.keys(mapa(d[campo])).some((k) => k !== c.uid)) return false;
+    if (d.autorUid === c.uid) return true;
+    return bienvenida && d.autorUid === 'sistema' && c.p.m === 'bienvenida' && datos.ultimoAutorUid === 'sistema';
+  };
+}
+
+function borraMensaje(c: ContextoEscritura): boolean {
+  const { chat, id } = rutaChat(c);
+  const datos = c.lector.leer(chat);
+  if (!puedeLeerChat(c, id, datos)) return false;
+  return c.antes?.autorUid === c.uid || lista(datos?.admins).includes(c.uid);
+}
+
+/** Destinatario de una mención: miembro activo de esa empresa. */
+function destinatarioValido(c: Contexto, empresa: string, uid: string): boolean {
+  const m = c.lector.leer(`empresas/${empresa}/usuarios/${uid}`);
+  return m !== null && m.activo !== false;
+}
+
+function veConexion(c: Contexto, id: string): boolean {
+  if (!c.uid) return false;
+  const d = c.lector.leer(`conexiones/${id}`);
+  if (!d) return false;
+  if (lista(d.expuestos).includes(c.uid)) return true;
+  return Object.keys(mapa(d.expuestosPorEmpresa)).some((e) => esMiembroActivo(c, e));
+}
+
+function creaMencion(c: ContextoEscritura): boolean {
+  const d = c.despues ?? {};
+  if (!c.uid || d.deUid !== c.uid || d.leido !== false) return false;
+  const e = c.p.e!;
+  if (!destinatarioValido(c, e, c.p.uid!)) return false;
+  const conexion = typeof d.conexionId === 'string' && d.conexionId !== '' ? d.conexionId : null;
+  // Fuera de una conexión, quien menciona es de la misma empresa; dentro, ve la conexión.
+  return conexion ? veConexion(c, conexion) : esMiembroActivo(c, e);
+}
+
+/** La persona mencionada solo marca su entrada como leída. */
+function actualizaMencion(c: ContextoEscritura): boolean {
+  if (c.uid !== c.p.uid) return false;
+  const a = c.antes ?? {};
+  const b = c.despues ?? {};
+  for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) if (k !== 'leido' && !igual(a[k], b[k])) return false;
+  return typeof b.leido === 'boolean';
+}
+
+const esDuena = (c: Contexto) => c.uid !== null && c.uid === c.p.uid;
+
+function filas(base: string): Regla[] {
+  const leeSuChat = (c: Contexto) => {
+    const { chat, id } = rutaChat(c);
+    return puedeLeerChat(c, id, c.lector.leer(chat));
+  };
+  return [
+    { patron: `${base}/chats/{chat}/mensajes/{m}`, leer: leeSuChat, crear: creaMensaje(true), actualizar: actualizaMensaje, borrar: borraMensaje },
+    { patron: `${base}/chats/{chat}/mensajes/{m}/hilo/{h}`, leer: leeSuChat, crear: creaMensaje(false), actualizar: actualizaMensaje, borrar: borraMensaje },
+  ];
+}
+
+export const REGLAS_MENSAJES: Regla[] = [
+  ...filas('empresas/{e}'),
+  ...filas('conexiones/{x}'),
+  { patron: 'empresas/{e}/usuarios/{uid}/menciones/{id}', leer: esDuena, crear: creaMencion, actualizar: actualizaMencion, borrar: esDuena },
+];

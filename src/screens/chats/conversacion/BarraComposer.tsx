@@ -1,0 +1,122 @@
+// El compositor: avisos de respuesta y edición, sugerencias de mención, el campo con marcado
+// y, según haya texto, el botón de enviar o los de cámara y micrófono (aún sin función).
+import { useEffect, useState, useSyncExternalStore, type Ref } from 'react';
+import { EditorFormato, textoPlanoFormato, type ControladorFormato, type ManejadorEditorFormato } from '../../../widgets/formato_chat';
+import { AvatarCirculo } from '../../../widgets/Avatares';
+import { ZuIcono } from '../../../widgets/ZuIcono';
+import { zuToast } from '../../../widgets/zu_toast';
+import * as usuarios from '../../../services/usuarios';
+import { ZuColors } from '../../../theme/colores';
+import type { Respuesta } from './ChatScreen';
+import type { Sugerencia } from './conversacion';
+import styles from './ChatScreen.module.css';
+
+interface Props {
+  ctrl: ControladorFormato;
+  respondiendoA: Respuesta | null;
+  editando: boolean;
+  sugerencias: Sugerencia[];
+  onElegir: (s: Sugerencia) => void;
+  onEnviar: () => void;
+  onMenuEnviar: () => void;
+  onCancelarRespuesta: () => void;
+  onCancelarEdicion: () => void;
+  editorRef?: Ref<ManejadorEditorFormato>;
+}
+
+function useTexto(ctrl: ControladorFormato): string {
+  return useSyncExternalStore(
+    (f) => ctrl.escuchar(f),
+    () => ctrl.text,
+  );
+}
+
+function Aviso({ titulo, texto, icono, cerrar, etiquetaCerrar }: { titulo: string; texto: string; icono?: string; cerrar: () => void; etiquetaCerrar: string }) {
+  return (
+    <div className={styles.aviso} data-zu="aviso">
+      {icono && <ZuIcono icono={icono} tam={16} color={ZuColors.marca} />}
+      <div className={styles.avisoTextos}>
+        <div className={styles.avisoTitulo}>{titulo}</div>
+        <div className={styles.avisoTexto}>{texto}</div>
+      </div>
+      <button type="button" className={styles.avisoCerrar} onClick={cerrar} aria-label={etiquetaCerrar} title={etiquetaCerrar}>
+        <ZuIcono icono="cancel" tam={20} />
+      </button>
+    </div>
+  );
+}
+
+export function BarraComposer(p: Props) {
+  const texto = useTexto(p.ctrl);
+  const hayTexto = texto.trim() !== '';
+  const [foco, setFoco] = useState(false);
+  useEffect(() => {
+    // Enter con Ctrl o Cmd envía desde el teclado físico; Enter solo hace salto de línea.
+    const f = (e: KeyboardEvent) => {
+      if (e.key === 'Enter' && (e.ctrlKey || e.metaKey) && foco) {
+        e.preventDefault();
+        p.onEnviar();
+      }
+    };
+    window.addEventListener('keydown', f, true);
+    return () => window.removeEventListener('keydown', f, true);
+  }, [foco, p]);
+  return (
+    <div className={styles.compositor}>
+      {p.editando && <Aviso titulo="Editando mensaje" texto={textoPlanoFormato(texto)} icono="edit" cerrar={p.onCancelarEdicion} etiquetaCerrar="Cancelar la edición" />}
+      {p.respondiendoA && (
+        <Aviso titulo={p.respondiendoA.autor} texto={textoPlanoFormato(p.respondiendoA.texto)} cerrar={p.onCancelarRespuesta} etiquetaCerrar="Cancelar la respuesta" />
+      )}
+      {p.sugerencias.length > 0 && (
+        <div className={styles.sugerencias} role="listbox" aria-label="Sugerencias de mención">
+          {p.sugerencias.map((s) => (
+            <button
+              key={s.uid}
+              type="button"
+              role="option"
+              aria-selected={false}
+              className={styles.sugerencia}
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => p.onElegir(s)}
+            >
+              {s.uid === 'todos' ? (
+                <span className={styles.arroba}>@</span>
+              ) : (
+                <AvatarCirculo nombre={s.nombre} color={usuarios.colorDeUsuario(s.uid)} diametro={26} iniciales={usuarios.inicialesDe(s.nombre)} />
+              )}
+              <span>{s.uid === 'todos' ? 'Todos' : s.nombre.split(/\s+/)[0]}</span>
+            </button>
+          ))}
+        </div>
+      )}
+      <div className={styles.fila2}>
+        <button type="button" className={styles.boton} aria-label="Adjuntar" title="Adjuntar" onClick={() => zuToast('Pronto podrás adjuntar archivos')}>
+          <ZuIcono icono="add" tam={24} />
+        </button>
+        <div className={styles.campo} onFocus={() => setFoco(true)} onBlur={() => setFoco(false)}>
+          <EditorFormato ref={p.editorRef} ctrl={p.ctrl} pista="Mensaje" etiqueta="Mensaje" autoLista />
+        </div>
+        {hayTexto ? (
+          <button type="button" className={styles.enviar} aria-label="Enviar" title="Enviar" onMouseDown={(e) => e.preventDefault()}
+            onClick={p.onEnviar}
+            onContextMenu={(e) => {
+              e.preventDefault();
+              p.onMenuEnviar();
+            }}
+          >
+            <ZuIcono icono="arrow_upward" tam={19} color={0xffffffff} />
+          </button>
+        ) : (
+          <>
+            <button type="button" className={styles.boton} aria-label="Cámara" title="Abrir la cámara" onClick={() => zuToast('Pronto podrás usar la cámara')}>
+              <ZuIcono icono="photo_camera" tam={23} />
+            </button>
+            <button type="button" className={styles.boton} aria-label="Nota de voz" onClick={() => zuToast('Pronto podrás grabar notas de voz')}>
+              <ZuIcono icono="mic" tam={24} />
+            </button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+// Cabecera de la conversación: atrás con los otros chats sin leer, avatar con presencia,
+// título y la línea de quién escribe, del puesto y estado o de la presencia.
+import { useEffect, useState } from 'react';
+import { doc, flujoDoc } from '../../../plataforma/documentos';
+import { useNotificador } from '../../../services/notificador';
+import { streamConReintento } from '../../../services/reintentos';
+import * as usuarios from '../../../services/usuarios';
+import { css, ZuColors } from '../../../theme/colores';
+import { AvatarCirculo, AvatarPersona } from '../../../widgets/Avatares';
+import { GlassCircleButton } from '../../../widgets/glass';
+import { ZuIcono } from '../../../widgets/ZuIcono';
+import { chatCuentaNoLeido, chatsAccesiblesStream, otroUidDe, type Mapa } from '../chats';
+import { escribiendoActivos, etiquetaAtras, lineaEscribiendo, proximaCaducidad } from './conversacion';
+import styles from './ChatScreen.module.css';
+
+interface Props {
+  chatId: string;
+  chat: Mapa;
+  chatDoc: Mapa | null;
+  yo: string | null;
+  onAtras?: () => void;
+}
+
+const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+function useNoLeidosOtros(chatId: string, yo: string | null): number {
+  const [n, setN] = useState(0);
+  useEffect(() => {
+    if (!yo) return;
+    return chatsAccesiblesStream().suscribir(
+      (lista) => setN(lista.filter((s) => s.id !== chatId && chatCuentaNoLeido(s.data(), yo)).length),
+      () => setN(0),
+    );
+  }, [chatId, yo]);
+  return n;
+}
+
+function usePresencia(uid: string | null): Mapa | null {
+  const [m, setM] = useState<Mapa | null>(null);
+  useEffect(() => {
+    if (!uid) return;
+    return streamConReintento(() => flujoDoc(doc(usuarios.usuariosRef(), uid))).suscribir(
+      (s) => setM((s.data() as Mapa | undefined) ?? null),
+      () => setM(null),
+    );
+  }, [uid]);
+  return m;
+}
+
+// Repinta cuando caduca la marca de escritura más reciente, aunque el chat no cambie.
+function useAhora(escribiendo: unknown, yo: string | null): number {
+  const [ahora, setAhora] = useState(() => Date.now());
+  useEffect(() => {
+    const fin = proximaCaducidad(escribiendo, yo, Date.now());
+    if (fin === null) return;
+    const t = setTimeout(() => setAhora(Date.now()), fin - Date.now() + 20);
+    return () => clearTimeout(t);
+  }, [escribiendo, yo, ahora]);
+  return ahora;
+}
+
+export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras }: Props) {
+  const noLeidos = useNoLeidosOtros(chatId, yo);
+  const dir = useNotificador(usuarios.directorioNotifier);
+  const otro = chat.esDirecto === true ? (txt(chat.otroUid) || otroUidDe(chat, yo)) : null;
+  const presencia = usePresencia(otro);
+  const escribiendo = chatDoc?.escribiendo;
+  useAhora(escribiendo, yo);
+  const activos = escribiendoActivos(escribiendo, yo, Date.now());
+  let sub: { texto: string; verde: boolean; cursiva: boolean };
+  if (otro) {
+    if (activos.includes(otro)) sub = { texto: 'escribiendo…', verde: true, cursiva: true };
+    else {
+      const e = dir[otro];
+      const partes = [txt(e?.puesto).trim(), usuarios.estadoEtiqueta(e)].filter((s) => s !== '');
+      if (partes.length) sub = { texto: partes.join(' · '), verde: false, cursiva: false };
+      else {
+        const p = usuarios.presenciaTexto(presencia);
+        sub = { texto: p, verde: p === 'en línea', cursiva: false };
+      }
+    }
+  } else {
+    const linea = lineaEscribiendo(activos, chat.nombres, (u) => usuarios.nombreDe(u, { fallback: '' }));
+    sub = linea ? { texto: linea, verde: true, cursiva: true } : { texto: txt(chat.detalle), verde: false, cursiva: false };
+  }
+  const enLinea = otro !== null && usuarios.presenciaTexto(presencia) === 'en línea';
+  const color = typeof chat.color === 'number' ? chat.color : 0xff2e5bff;
+  return (
+    <header className={styles.cabecera}>
+      <button type="button" className={styles.atras} onClick={onAtras} aria-label={etiquetaAtras(noLeidos)}>
+        <ZuIcono icono="chevron_left" tam={22} />
+        {noLeidos > 0 && <span>{noLeidos}</span>}
+      </button>
+      <div className={styles.identidad}>
+        <span className={styles.avatar}>
+          {otro ? (
+            <AvatarPersona uid={otro} diametro={40} mostrarEstado />
+          ) : (
+            <AvatarCirculo nombre={txt(chat.titulo)} iniciales={txt(chat.iniciales) || '?'} color={color} diametro={40} fotoUrl={txt(chat.fotoUrl) || null} />
+          )}
+          {otro && <span className={styles.punto} data-visible={enLinea} />}
+        </span>
+        <div className={styles.titulos}>
+          <div className={styles.titulo}>{txt(chat.titulo)}</div>
+          <div
+            className={styles.subtitulo}
+            data-zu="subtitulo"
+            style={{ color: sub.verde ? css(ZuColors.verde) : undefined, fontStyle: sub.cursiva ? 'italic' : undefined, fontWeight: sub.cursiva ? 600 : undefined }}
+          >
+            {sub.texto}
+          </div>
+        </div>
+      </div>
+      <GlassCircleButton simbolo="ellipsis" icono="more_horiz" tooltip="Opciones" />
+    </header>
+  );
+}

@@ -1,0 +1,433 @@
+// La pantalla de una conversación: cabecera, feed en vivo y compositor. Guarda el borrador al
+// salir, publica el chat visible y marca lo leído solo con la página a la vista y arriba.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  collection,
+  doc,
+  flujoDoc,
+  getDoc,
+  Timestamp,
+  type CollectionReference,
+  type DocumentReference,
+} from '../../../plataforma/documentos';
+import { haptico } from '../../../plataforma/haptica';
+import { crearNotificador, useNotificador } from '../../../services/notificador';
+import { streamConReintento } from '../../../services/reintentos';
+import * as usuarios from '../../../services/usuarios';
+import * as bloqueos from '../../../services/bloqueos';
+import * as permisos from '../../../permisos';
+import { Permiso } from '../../../permisos';
+import { ControladorFormato, cursorEn, valorTexto, type ManejadorEditorFormato } from '../../../widgets/formato_chat';
+import { zuToast } from '../../../widgets/zu_toast';
+import { zuMenu } from '../../../widgets/zu_menu';
+import { exigirPermiso } from '../../../widgets/permisos_ui';
+import { ZuRuta, type PilaNavegador } from '../../../widgets/zu_navegador';
+import type { Lecturas } from '../../../widgets/burbuja/Burbuja';
+import { resumenMsg, vistaDe, type Mapa } from '../chats';
+import {
+  PAGINA_MENSAJES,
+  PAUSA_ESCRIBIENDO_MS,
+  _borradores,
+  _cacheMsgsPorChat,
+  chatVisibleId,
+  claveBorrador,
+  claveCache,
+  consultaMencion,
+  elegirSugerencia,
+  hayQueMarcarLeido,
+  mencionesFinales,
+  oculto,
+  sugerenciasMencion,
+  type MsgSnap,
+  type Sugerencia,
+} from './conversacion';
+import { usePaginasMensajes } from './paginas';
+import { detenerEscribiendo, editarMensaje, escribirMensaje, fanOutMenciones, marcarEscribiendo, marcarLeido } from './envio';
+import { CabeceraChat } from './CabeceraChat';
+import { FeedMensajes, type ManejadorFeed } from './FeedMensajes';
+import { BarraComposer } from './BarraComposer';
+import styles from './ChatScreen.module.css';
+
+export interface PropsChatScreen {
+  chatId: string;
+  chat: Mapa;
+  irAMensaje?: string | null;
+  primeraPagina?: MsgSnap[] | null;
+  onAtras?: () => void;
+}
+
+export interface Respuesta {
+  autor: string;
+  texto: string;
+  id: string;
+}
+
+interface Edicion {
+  ref: DocumentReference;
+  original: string;
+  borradorPrevio: string | null;
+}
+
+const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+const puedoMencionarTodos = () => permisos.puedo(Permiso.mencionarTodos);
+
+function iguales(a: Lecturas | null, b: Lecturas): boolean {
+  if (!a) return false;
+  const ka = Object.keys(a.leido ?? {});
+  const kb = Object.keys(b.leido ?? {});
+  if (ka.length !== kb.length) return false;
+  for (const k of ka) {
+    const x = a.leido?.[k];
+    const y = b.leido?.[k];
+    if (!(x instanceof Timestamp && y instanceof Timestamp ? x.isEqual(y) : x === y)) return false;
+  }
+  return JSON.stringify(a.miembros) === JSON.stringify(b.miembros);
+}
+
+/** Abre una conversación encima de la pila (lo usa la lista de chats al tocar una fila). */
+export function abrirChat(navegador: PilaNavegador, chatId: string, chat: Mapa = { _basico: true }, irAMensaje?: string | null): Promise<unknown> {
+  return navegador.push(new ZuRuta((cerrar) => <ChatScreen chatId={chatId} chat={chat} irAMensaje={irAMensaje} onAtras={() => cerrar()} />));
+}
+
+export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagina, onAtras }: PropsChatScreen) {
+  // Fijos durante toda la vida de la pantalla.
+  const [fijo] = useState(() => {
+    const yo = usuarios.uidActual();
+    const contexto = usuarios.contextoRef();
+    const chatRef = doc(contexto, 'chats', chatId);
+    const msgs: CollectionReference = collection(chatRef, 'mensajes');
+    return {
+      yo,
+      contexto: contexto.path,
+      chatRef,
+      msgs,
+      empresaId: usuarios.empresaIdActual.valor,
+      conexionId: usuarios.conexionActual.valor,
+      claveBorrador: claveBorrador(yo ?? '', contexto.path, chatId),
+      claveCache: claveCache(yo ?? '', msgs.path),
+    };
+  });
+  const { yo, chatRef, msgs } = fijo;
+  const [chat, setChat] = useState<Mapa>(chatInicial);
+  const [chatDoc, setChatDoc] = useState<Mapa | null>(null);
+  const chatDocRef = useRef<Mapa | null>(null);
+  const [lecturas] = useState(() => crearNotificador<Lecturas | null>(null));
+  const [inicial] = useState<MsgSnap[]>(() => {
+    const c = _cacheMsgsPorChat.get(fijo.claveCache);
+    if (c) return c.slice(0, PAGINA_MENSAJES);
+    return (primeraPagina ?? []).slice(0, PAGINA_MENSAJES);
+  });
+  const guardarCache = useCallback((d: MsgSnap[]) => _cacheMsgsPorChat.set(fijo.claveCache, d), [fijo.claveCache]);
+  const paginas = usePaginasMensajes(msgs, inicial, guardarCache);
+  const docs = paginas.docs;
+  const [leidoAlAbrir, setLeidoAlAbrir] = useState<Timestamp | null>(null);
+  const [respondiendoA, setRespondiendoA] = useState<Respuesta | null>(null);
+  const [edicion, setEdicion] = useState<Edicion | null>(null);
+  const [sugerencias, setSugerencias] = useState<Sugerencia[]>([]);
+  const [ctrl] = useState(() => new ControladorFormato());
+  const elegidas = useRef(new Set<string>());
+  const ultimoEscribiendo = useRef<number | null>(null);
+  const ultimoLeido = useRef<number>(0);
+  const montado = useRef(true);
+  const raizRef = useRef<HTMLDivElement>(null);
+  const feedRef = useRef<ManejadorFeed>(null);
+  const editorRef = useRef<ManejadorEditorFormato>(null);
+  // Tras cerrarse el menú, el foco vuelve al campo.
+  const enfocar = useCallback(() => setTimeout(() => editorRef.current?.enfocar(true), 0), []);
+  const edicionRef = useRef<Edicion | null>(null);
+  edicionRef.current = edicion;
+  const bloqueados = useNotificador(bloqueos.bloqueadosNotifier);
+
+  // El chat del documento vivo y el mapa parcial completado una vez.
+  useEffect(() => {
+    const cancelar = streamConReintento(() => flujoDoc(chatRef)).suscribir(
+      (s) => {
+        const d = (s.data() as Mapa | undefined) ?? null;
+        chatDocRef.current = d;
+        setChatDoc(d);
+        const leido = d && typeof d.leido === 'object' && d.leido !== null && !Array.isArray(d.leido) ? (d.leido as Mapa) : null;
+        const miembros = d && Array.isArray(d.miembros) ? d.miembros.filter((x): x is string => typeof x === 'string') : null;
+        const nuevas = { leido, miembros };
+        if (!d) lecturas.poner(null);
+        else if (!iguales(lecturas.valor, nuevas)) lecturas.poner(nuevas);
+        if (d) setChat((c) => (c._basico === true ? (({ _basico: _, ...resto }) => ({ ...resto, ...vistaDe(d, yo) }))(c) : c));
+      },
+      () => {},
+    );
+    return cancelar;
+  }, [chatRef, lecturas, yo]);
+
+  // Chat visible, posición de no leídos y borrador.
+  useEffect(() => {
+    montado.current = true;
+    chatVisibleId.poner(chatId);
+    const b = _borradores.get(fijo.claveBorrador);
+    if (b && ctrl.text === '') ctrl.value = valorTexto(b, cursorEn(b.length));
+    if (yo) {
+      getDoc(chatRef)
+        .then((s) => {
+          const l = (s.data()?.leido as Mapa | undefined)?.[yo];
+          if (montado.current && l instanceof Timestamp) setLeidoAlAbrir(l);
+        })
+        .catch(() => {})
+        .finally(() => marcarSiToca(true));
+    }
+    return () => {
+      montado.current = false;
+      if (chatVisibleId.valor === chatId) chatVisibleId.poner(null);
+      if (yo) detenerEscribiendo(chatRef, yo);
+      const e = edicionRef.current;
+      const guardar = e ? e.borradorPrevio : ctrl.text;
+      if (guardar !== null && guardar.trim() !== '') _borradores.set(fijo.claveBorrador, guardar);
+      else _borradores.delete(fijo.claveBorrador);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- solo al abrir y cerrar la pantalla
+  }, []);
+
+  const visibles = useMemo(() => docs.filter((d) => !oculto(d.data(), yo, (u) => bloqueados.has(u))), [docs, yo, bloqueados]);
+
+  /** La pantalla se ve: pestaña visible y nada encima de la página. */
+  const aLaVista = useCallback(() => {
+    if (typeof document !== 'undefined' && document.visibilityState !== 'visible') return false;
+    const el = raizRef.current;
+    return !el || el.closest('[inert]') === null;
+  }, []);
+
+  const visiblesRef = useRef(visibles);
+  visiblesRef.current = visibles;
+  const marcarSiToca = useCallback(
+    (forzar = false) => {
+      if (!yo || !aLaVista()) return;
+      const nuevo = visiblesRef.current[0]?.data();
+      if (!forzar && !hayQueMarcarLeido(chatDocRef.current, yo, nuevo)) return;
+      if (forzar && chatDocRef.current && !hayQueMarcarLeido(chatDocRef.current, yo, nuevo)) return;
+      ultimoLeido.current = Date.now();
+      marcarLeido(chatRef, yo).catch(() => {});
+    },
+    [yo, aLaVista, chatRef],
+  );
+
+  // Marca de lectura desde el feed: como mucho cada 2 s, tras pintar.
+  useEffect(() => {
+    const nuevo = visibles[0]?.data();
+    if (!yo || !nuevo || nuevo.autorUid === yo) return;
+    const espera = Math.max(0, 2000 - (Date.now() - ultimoLeido.current));
+    const t = setTimeout(() => marcarSiToca(), espera);
+    return () => clearTimeout(t);
+  }, [visibles, chatDoc, yo, marcarSiToca]);
+
+  // Al volver a la pestaña o destaparse la página, se marca lo que llegó mientras tanto.
+  useEffect(() => {
+    const alCambiar = () => marcarSiToca();
+    document.addEventListener('visibilitychange', alCambiar);
+    const el = raizRef.current?.closest('[data-zu="pagina"]')?.parentElement;
+    const obs = el ? new MutationObserver(alCambiar) : null;
+    if (el) obs!.observe(el, { attributes: true, attributeFilter: ['inert'] });
+    return () => {
+      document.removeEventListener('visibilitychange', alCambiar);
+      obs?.disconnect();
+    };
+  }, [marcarSiToca]);
+
+  // ——— Compositor ———
+
+  const alCambiarTexto = useCallback(() => {
+    const t = ctrl.text;
+    // El borrador se guarda en cada cambio: otra copia de la pantalla lo ve aunque esta siga cerrándose.
+    if (!edicionRef.current) {
+      if (t.trim() !== '') _borradores.set(fijo.claveBorrador, t);
+      else _borradores.delete(fijo.claveBorrador);
+    }
+    if (t.trim() !== '' && yo) {
+      const ahora = Date.now();
+      if (ultimoEscribiendo.current === null || ahora - ultimoEscribiendo.current >= PAUSA_ESCRIBIENDO_MS) {
+        ultimoEscribiendo.current = ahora;
+        marcarEscribiendo(chatRef, yo);
+      }
+    }
+    const s = ctrl.selection;
+    const consulta = consultaMencion(t, s.base, s.extent);
+    setSugerencias(sugerenciasMencion(consulta, yo, usuarios.directorioNotifier.valor, chat.miembros ?? chatDocRef.current?.miembros, puedoMencionarTodos()));
+  }, [ctrl, yo, chatRef, chat.miembros, fijo.claveBorrador]);
+
+  useEffect(() => ctrl.escuchar(alCambiarTexto), [ctrl, alCambiarTexto]);
+
+  const elegir = useCallback(
+    (s: Sugerencia) => {
+      const sel = ctrl.selection;
+      const r = elegirSugerencia(ctrl.text, sel.base < 0 ? -1 : sel.base, s);
+      elegidas.current.add(s.uid);
+      ctrl.value = valorTexto(r.texto, cursorEn(r.cursor));
+      setSugerencias([]);
+      haptico('seleccion');
+    },
+    [ctrl],
+  );
+
+  const cancelarEdicion = useCallback(() => {
+    const e = edicionRef.current;
+    setEdicion(null);
+    const b = e?.borradorPrevio ?? null;
+    if (b) ctrl.value = valorTexto(b, cursorEn(b.length));
+    else ctrl.clear();
+  }, [ctrl]);
+
+  const enviar = useCallback(
+    (opciones: { confirmacion?: boolean } = {}) => {
+      const texto = ctrl.text.trim();
+      if (texto === '') return;
+      const e = edicionRef.current;
+      if (e) {
+        if (texto === e.original.trim()) return cancelarEdicion();
+        haptico('seleccion');
+        setEdicion(null);
+        setRespondiendoA(null);
+        ctrl.clear();
+        editarMensaje(e.ref, texto, msgs, chatRef, chat.esSolo === true).catch(() => {
+          if (!montado.current) return;
+          setEdicion(e);
+          if (ctrl.text.trim() === '') ctrl.value = valorTexto(texto, cursorEn(texto.length));
+          zuToast('No se pudo editar. Reintenta.');
+        });
+        return;
+      }
+      if (!yo) return;
+      haptico('impactoLigero');
+      const respuesta = respondiendoA;
+      const picks = [...elegidas.current];
+      elegidas.current.clear();
+      ctrl.clear();
+      ultimoEscribiendo.current = null;
+      setRespondiendoA(null);
+      const restaurar = () => {
+        _borradores.set(fijo.claveBorrador, texto);
+        if (!montado.current) return;
+        if (ctrl.text.trim() === '') ctrl.value = valorTexto(texto, cursorEn(texto.length));
+        zuToast('No se pudo enviar. Reintenta.');
+      };
+      try {
+        const menciones = mencionesFinales(texto, yo, picks, usuarios.directorioNotifier.valor);
+        const { id, hecho } = escribirMensaje({ texto, yo, msgs, chatRef, esSolo: chat.esSolo === true, respondiendoA: respuesta, menciones, confirmacion: opciones.confirmacion });
+        hecho.catch(restaurar);
+        if (menciones.length > 0) {
+          void fanOutMenciones({
+            menciones,
+            texto,
+            yo,
+            msgId: id,
+            chatId,
+            chat,
+            chatRef,
+            empresaId: fijo.empresaId,
+            conexionId: fijo.conexionId,
+            puedeTodos: puedoMencionarTodos(),
+          }).catch(() => {});
+        }
+        feedRef.current?.bajarAlFinal(false);
+      } catch {
+        restaurar();
+      }
+    },
+    [ctrl, yo, respondiendoA, msgs, chatRef, chat, chatId, fijo, cancelarEdicion],
+  );
+
+  const responderA = useCallback((id: string, m: Mapa) => {
+    const t = txt(m.texto).trim();
+    setEdicion(null);
+    setRespondiendoA({ autor: txt(m.autorNombre), texto: t === '' ? resumenMsg(m) : t, id });
+    enfocar();
+  }, [enfocar]);
+
+  const editar = useCallback(
+    (ref: DocumentReference, m: Mapa) => {
+      const previo = ctrl.text.trim() === '' ? null : ctrl.text;
+      const t = txt(m.texto);
+      setRespondiendoA(null);
+      setEdicion({ ref, original: t, borradorPrevio: previo });
+      ctrl.value = valorTexto(t, cursorEn(t.length));
+      enfocar();
+    },
+    [ctrl, enfocar],
+  );
+
+  const opciones = useCallback(
+    (s: MsgSnap) => {
+      const m = s.data();
+      if (m.eliminado === true) return;
+      haptico('impactoMedio');
+      const mio = m.autorUid === yo;
+      const items = [{ id: 'responder', etiqueta: 'Responder', icono: 'reply', onTap: () => responderA(s.id, m) }];
+      if (mio && (m.tipo === undefined || m.tipo === 'texto')) items.push({ id: 'editar', etiqueta: 'Editar', icono: 'edit', onTap: () => editar(s.ref, m) });
+      void zuMenu(items);
+    },
+    [yo, responderA, editar],
+  );
+
+  // Opciones de envío (pulsación larga en Enviar).
+  const menuEnviar = useCallback(() => {
+    if (edicionRef.current || ctrl.text.trim() === '') return;
+    haptico('impactoMedio');
+    void zuMenu(
+      [
+        {
+          id: 'confirmacion',
+          etiqueta: 'Enviar con confirmación de lectura',
+          icono: 'verified',
+          onTap: () => {
+            if (exigirPermiso(Permiso.pedirConfirmacion)) enviar({ confirmacion: true });
+          },
+        },
+        { id: 'programar', etiqueta: 'Programar envío…', icono: 'schedule', onTap: () => zuToast('Pronto podrás programar mensajes') },
+      ],
+      { menuTitle: 'Opciones de envío\nMantén presionado Enviar para verlas.' },
+    );
+  }, [ctrl, enviar]);
+
+  const esCanal = chat.esCanal === true;
+  const admins = Array.isArray(chat.admins) ? chat.admins : [];
+  const puedeEscribir = !esCanal || (yo !== null && (admins.includes(yo) || chat.creadorUid === yo)) || usuarios.soyAdminNotifier.valor;
+
+  return (
+    <div className={styles.pantalla} ref={raizRef} data-chat={chatId}>
+      <CabeceraChat chatId={chatId} chat={chat} chatDoc={chatDoc} yo={yo} onAtras={onAtras} />
+      <div className={styles.cuerpo}>
+        <FeedMensajes
+          ref={feedRef}
+          docs={docs}
+          visibles={visibles}
+          entregado={paginas.entregado}
+          error={paginas.error && docs.length === 0}
+          onReintentar={paginas.reintentar}
+          hayMas={paginas.hayMas}
+          onCrecer={paginas.crecer}
+          chat={chat}
+          chatId={chatId}
+          yo={yo}
+          lecturas={lecturas}
+          leidoAlAbrir={leidoAlAbrir}
+          irAMensaje={irAMensaje ?? null}
+          onOpciones={opciones}
+          onResponder={responderA}
+        />
+        {puedeEscribir ? (
+          <BarraComposer
+            ctrl={ctrl}
+            respondiendoA={respondiendoA}
+            editando={edicion !== null}
+            sugerencias={sugerencias}
+            onElegir={elegir}
+            onEnviar={() => enviar()}
+            onMenuEnviar={menuEnviar}
+            onCancelarRespuesta={() => setRespondiendoA(null)}
+            onCancelarEdicion={cancelarEdicion}
+            editorRef={editorRef}
+          />
+        ) : (
+          <div className={styles.barraCanal}>Solo los administradores pueden escribir en este canal</div>
+        )}
+      </div>
+    </div>
+  );
+}
+

@@ -1,0 +1,98 @@
+// @vitest-environment node
+// Las escrituras de la conversación contra el servidor real: lote de mensaje y resumen,
+// menciones, marca de lectura de una sola escritura y edición.
+import 'fake-indexeddb/auto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp, collection, doc, getDocs, instalarBackendDocumentos, setDoc, updateDoc } from '../../../plataforma/documentos';
+import type { PlataformaLocal } from '../../../plataforma/local';
+import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../../plataforma/local/prueba-servidor';
+import { instalarBackendSesion } from '../../../plataforma/sesion';
+import * as usuarios from '../../../services/usuarios';
+import { editarMensaje, escribirMensaje, fanOutMenciones, marcarLeido } from './envio';
+
+let s: ServidorDePrueba;
+const uid: Record<string, string> = {};
+const cli: Record<string, PlataformaLocal> = {};
+
+beforeAll(async () => {
+  s = await arrancarServidorDePrueba();
+  uid.ana = (await s.admin('crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana')).uid;
+  uid.beto = (await s.admin('agregar-miembro', '--empresa', 'E', '--email', 'beto@t.es', '--clave', 'secreto1', '--nombre', 'Beto')).uid;
+  for (const n of ['ana', 'beto']) cli[n] = await s.cliente(`${n}@t.es`);
+});
+afterAll(() => s.parar());
+
+function como(n: string) {
+  const p = cli[n]!;
+  instalarBackendSesion(p.sesion);
+  instalarBackendDocumentos(p.documentos);
+  usuarios.empresaIdActual.poner('E');
+}
+const servidor = (ruta: string) => s.servidor.contexto.datos.leer(ruta);
+const chatRef = doc('empresas', 'E', 'chats', 'g');
+const msgs = collection(chatRef, 'mensajes');
+
+describe('envío contra el servidor real', () => {
+  it('mensaje y resumen llegan juntos; la marca de lectura es una sola escritura', async () => {
+    como('ana');
+    await setDoc(chatRef, { titulo: 'General', esGrupo: true, miembros: [uid.ana, uid.beto] });
+    const { id, hecho } = escribirMensaje({ texto: 'hola @Beto', yo: uid.ana!, msgs, chatRef, esSolo: false, respondiendoA: null, menciones: [uid.beto!] });
+    await hecho;
+    expect(servidor(`empresas/E/chats/g/mensajes/${id}`)).toMatchObject({ texto: 'hola @Beto', autorUid: uid.ana, menciones: [uid.beto] });
+    expect(servidor('empresas/E/chats/g')).toMatchObject({ ultimoMensaje: 'hola @Beto', ultimoAutorUid: uid.ana, ultimoAutorNombre: 'Ana' });
+
+    como('beto');
+    await marcarLeido(chatRef, uid.beto!);
+    const d = servidor('empresas/E/chats/g')!;
+    expect((d.noLeidos as Record<string, number>)[uid.beto!]).toBe(0);
+    expect((d.leido as Record<string, unknown>)[uid.beto!]).toBeInstanceOf(Timestamp);
+  });
+
+  it('las menciones van a la entrada de la persona; a alguien de fuera, el servidor las rechaza', async () => {
+    como('ana');
+    await fanOutMenciones({
+      menciones: [uid.beto!, 'desconocido'],
+      texto: 'hola @Beto',
+      yo: uid.ana!,
+      msgId: 'm1',
+      chatId: 'g',
+      chat: { titulo: 'General' },
+      chatRef,
+      empresaId: 'E',
+      conexionId: null,
+      puedeTodos: false,
+    });
+    // Las entradas no se esperan al enviar: Beto las busca hasta que llegan.
+    como('beto');
+    let docs: Record<string, unknown>[] = [];
+    for (let i = 0; i < 100 && docs.length === 0; i++) {
+      docs = (await getDocs(collection('empresas', 'E', 'usuarios', uid.beto!, 'menciones'), { source: 'server' })).docs.map((x) => x.data() as unknown as Record<string, unknown>);
+      if (docs.length === 0) await new Promise((ok) => setTimeout(ok, 20));
+    }
+    expect(docs).toEqual([expect.objectContaining({ deUid: uid.ana, msgId: 'm1', leido: false, chatTitulo: 'General' })]);
+  });
+
+  it('otro miembro no puede cambiar el texto; la autora edita y el resumen pasa a texto plano', async () => {
+    como('ana');
+    const { id, hecho } = escribirMensaje({ texto: 'uno', yo: uid.ana!, msgs, chatRef, esSolo: false, respondiendoA: null, menciones: [] });
+    await hecho;
+    como('beto');
+    await expect(updateDoc(doc(msgs, id), { texto: 'hackeado' })).rejects.toMatchObject({ code: 'permission-denied' });
+    como('ana');
+    await editarMensaje(doc(msgs, id), '*dos*', msgs, chatRef, false);
+    expect(servidor(`empresas/E/chats/g/mensajes/${id}`)).toMatchObject({ texto: '*dos*', editado: true });
+    expect(servidor('empresas/E/chats/g')?.ultimoMensaje).toBe('dos');
+  });
+
+  it('un envío rechazado no deja ni el mensaje ni el resumen', async () => {
+    como('beto');
+    const ajeno = doc('empresas', 'E', 'chats', 'privado-ana');
+    como('ana');
+    await setDoc(ajeno, { titulo: 'Privado', esGrupo: true, miembros: [uid.ana] });
+    como('beto');
+    const r = escribirMensaje({ texto: 'cuela', yo: uid.beto!, msgs: collection(ajeno, 'mensajes'), chatRef: ajeno, esSolo: false, respondiendoA: null, menciones: [] });
+    await expect(r.hecho).rejects.toBeTruthy();
+    expect(servidor(`empresas/E/chats/privado-ana/mensajes/${r.id}`)).toBeNull();
+    expect(servidor('empresas/E/chats/privado-ana')?.ultimoMensaje).toBeUndefined();
+  });
+});

@@ -1,0 +1,139 @@
+// Escrituras de la conversación: mensaje y resumen del chat en un lote, edición, marcas de
+// lectura y de escritura, y las entradas de mención.
+import {
+  Timestamp,
+  collection,
+  deleteField,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  serverTimestamp,
+  updateDoc,
+  writeBatch,
+  addDoc,
+  type CollectionReference,
+  type DocumentReference,
+  type DocumentData,
+} from '../../../plataforma/documentos';
+import * as usuarios from '../../../services/usuarios';
+import { destinatariosMencion, miNombre, resumenTrasEdicion, textoResumen, type Mapa } from './conversacion';
+
+export interface DatosEnvio {
+  texto: string;
+  yo: string;
+  msgs: CollectionReference;
+  chatRef: DocumentReference;
+  esSolo: boolean;
+  respondiendoA: { autor: string; texto: string; id: string } | null;
+  menciones: string[];
+  confirmacion?: boolean;
+}
+
+/** Mapa del mensaje nuevo: solo los campos de un texto. */
+export function mensajeNuevo(d: Pick<DatosEnvio, 'texto' | 'yo' | 'respondiendoA' | 'menciones' | 'confirmacion'>): DocumentData {
+  const m: DocumentData = {
+    texto: d.texto,
+    autorUid: d.yo,
+    autorNombre: miNombre('Yo'),
+    ts: serverTimestamp(),
+    tsLocal: Timestamp.now(),
+  };
+  if (d.confirmacion) m.requiereConfirmacion = true;
+  if (d.respondiendoA) m.replyTo = { ...d.respondiendoA };
+  if (d.menciones.length > 0) m.menciones = [...d.menciones];
+  return m;
+}
+
+/**
+ * El mensaje y el resumen del chat van en un lote: o quedan los dos o ninguno.
+ * Devuelve el id del mensaje (conocido antes de que el servidor confirme) y la promesa del lote.
+ */
+export function escribirMensaje(d: DatosEnvio): { id: string; hecho: Promise<void> } {
+  const ref = doc(d.msgs);
+  const lote = writeBatch();
+  lote.set(ref, mensajeNuevo(d));
+  const resumen: DocumentData = {
+    ultimoMensaje: d.esSolo ? 'Nota actualizada' : textoResumen(d.texto),
+    ultimoAutorUid: d.yo,
+    ultimoTs: serverTimestamp(),
+    [`leido.${d.yo}`]: serverTimestamp(),
+    [`escribiendo.${d.yo}`]: deleteField(),
+  };
+  if (!d.esSolo) resumen.ultimoAutorNombre = miNombre('Yo');
+  lote.update(d.chatRef, resumen);
+  return { id: ref.id, hecho: lote.commit() };
+}
+
+/** Edita el texto; si era el más nuevo, el resumen pasa a su forma plana (fallos del resumen, ignorados). */
+export async function editarMensaje(ref: DocumentReference, texto: string, msgs: CollectionReference, chatRef: DocumentReference, esSolo: boolean): Promise<void> {
+  await updateDoc(ref, { texto, editado: true });
+  try {
+    const s = await getDocs(query(msgs, orderBy('ts', 'desc'), limit(1)));
+    if (s.docs[0]?.id === ref.id) await updateDoc(chatRef, { ultimoMensaje: resumenTrasEdicion(texto, esSolo) });
+  } catch {
+    // El resumen es secundario: el mensaje ya quedó editado.
+  }
+}
+
+/** Marca de lectura y puesta a cero de no leídos en una sola escritura. */
+export function marcarLeido(chatRef: DocumentReference, yo: string): Promise<void> {
+  return updateDoc(chatRef, { [`leido.${yo}`]: serverTimestamp(), [`noLeidos.${yo}`]: 0 });
+}
+
+export function marcarEscribiendo(chatRef: DocumentReference, yo: string): void {
+  updateDoc(chatRef, { [`escribiendo.${yo}`]: serverTimestamp() }).catch(() => {});
+}
+
+export function detenerEscribiendo(chatRef: DocumentReference, yo: string): void {
+  updateDoc(chatRef, { [`escribiendo.${yo}`]: deleteField() }).catch(() => {});
+}
+
+export interface DatosMencion {
+  menciones: string[];
+  texto: string;
+  yo: string;
+  msgId: string;
+  chatId: string;
+  chat: Mapa;
+  chatRef: DocumentReference;
+  empresaId: string;
+  conexionId: string | null;
+  puedeTodos: boolean;
+  hiloPadrePath?: string;
+}
+
+/** Una entrada en `menciones` de cada mencionado (no se espera; sus fallos se ignoran). */
+export async function fanOutMenciones(d: DatosMencion): Promise<void> {
+  let miembros: string[] | null = null;
+  if (d.menciones.includes('todos') && d.puedeTodos) {
+    try {
+      const s = await getDoc(d.chatRef);
+      const m = s.data()?.miembros;
+      miembros = Array.isArray(m) ? m.filter((x): x is string => typeof x === 'string') : null;
+    } catch {
+      miembros = null;
+    }
+  }
+  const dest = destinatariosMencion(d.menciones, d.yo, miembros, d.puedeTodos);
+  const titulo = typeof d.chat.titulo === 'string' && d.chat.titulo !== '' ? d.chat.titulo : 'un chat';
+  for (const uid of dest) {
+    const empresaDir = d.conexionId ? usuarios.usuarioDe(uid)?.empresa : undefined;
+    const empresa = typeof empresaDir === 'string' && empresaDir !== '' ? empresaDir : d.empresaId;
+    const e: DocumentData = {
+      deUid: d.yo,
+      de: miNombre('Alguien'),
+      texto: d.texto,
+      chatId: d.chatId,
+      chatTitulo: titulo,
+      msgId: d.msgId,
+      leido: false,
+      ts: serverTimestamp(),
+    };
+    if (d.conexionId) e.conexionId = d.conexionId;
+    if (d.hiloPadrePath) e.hiloPadrePath = d.hiloPadrePath;
+    addDoc(collection('empresas', empresa, 'usuarios', uid, 'menciones'), e).catch(() => {});
+  }
+}

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { Timestamp } from '../../plataforma/documentos';
+import { Burbuja, estadoTicks } from './Burbuja';
+import { _cacheTexto, textoPlano, textoRico } from './texto_rico';
+
+const ts = (ms: number) => Timestamp.fromMillis(ms);
+
+describe('marcas de entrega', () => {
+  const m = { ts: ts(1000) };
+  it.each([
+    ['pendiente', m, true, true, 'b', null, 'Enviado'],
+    ['sin hora del servidor', { tsLocal: ts(1) }, false, true, 'b', { leido: {}, miembros: [] }, 'Entregado'],
+    ['directo leído por la otra persona', m, false, true, 'b', { leido: { b: ts(1000) }, miembros: ['a', 'b'] }, 'Leído'],
+    ['directo aún no leído', m, false, true, 'b', { leido: { b: ts(999) }, miembros: ['a', 'b'] }, 'Entregado'],
+    ['grupo: todos los demás lo leyeron', m, false, false, null, { leido: { b: ts(2000), c: ts(1500) }, miembros: ['a', 'b', 'c'] }, 'Leído'],
+    ['grupo: falta una persona', m, false, false, null, { leido: { b: ts(2000) }, miembros: ['a', 'b', 'c'] }, 'Entregado'],
+    ['grupo con solo la autora', m, false, false, null, { leido: {}, miembros: ['a'] }, 'Entregado'],
+  ] as const)('%s', (_t, msg, pend, directo, otro, l, r) => expect(estadoTicks(msg, pend, directo, otro, 'a', l as never)).toBe(r));
+});
+
+describe('texto del mensaje', () => {
+  it.each([
+    ['Hola, ¿qué tal?', true],
+    ['Nos vemos a las 5', true],
+    ['5 personas', false],
+    ['hola @ana', false],
+    ['mira https://x.es', false],
+    ['*negrita*', false],
+  ])('«%s» es plano: %s', (t, r) => expect(textoPlano(t)).toBe(r));
+
+  it('el camino rápido no guarda nada; con marcado se guarda por mensaje y la búsqueda lo rehace', () => {
+    _cacheTexto.clear();
+    textoRico('Hola', { claro: false, busqueda: '', id: 'm1' });
+    expect(_cacheTexto.size).toBe(0);
+    const a = textoRico('hola @Ana', { claro: false, busqueda: '', id: 'm2' });
+    expect(textoRico('hola @Ana', { claro: false, busqueda: '', id: 'm2' })).toBe(a);
+    expect(textoRico('hola @Ana', { claro: false, busqueda: 'ho', id: 'm2' })).not.toBe(a);
+  });
+
+  it('menciones como fichas, cita con su autor, lápiz de editado y eliminado', () => {
+    render(
+      <Burbuja
+        id="x"
+        mensaje={{ texto: 'hola @Ana y *tú*', editado: true, replyTo: { autor: 'Beto', texto: '*antes*', id: 'y' }, ts: ts(1) }}
+        esMio={false}
+        enGrupo={false}
+        esDirecto={false}
+        chatVivo={null}
+        otroUid={null}
+        miUid="a"
+        hora="1:00 p. m."
+        pendiente={false}
+        continuaGrupo={false}
+        cierraGrupo
+        resaltado={false}
+        busqueda=""
+      />,
+    );
+    expect(screen.getByText('@Ana')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cita de Beto' }).textContent).toContain('antes');
+    expect(screen.getByRole('button', { name: 'Cita de Beto' }).textContent).not.toContain('*');
+    expect(screen.getByLabelText('Editado')).toBeTruthy();
+  });
+});

@@ -1,0 +1,143 @@
+// Una burbuja de mensaje: texto, cita, autor, línea de importante o reenviado, pie con hora,
+// lápiz de editado y marcas de entrega; los demás tipos muestran un aviso hasta tener su vista.
+import { memo, type ReactNode } from 'react';
+import { Timestamp } from '../../plataforma/documentos';
+import type { Notificador } from '../../services/notificador';
+import { useNotificador } from '../../services/notificador';
+import { css, ZuColors } from '../../theme/colores';
+import { AvatarPersona } from '../Avatares';
+import { ZuIcono } from '../ZuIcono';
+import { textoPlanoFormato } from '../formato_chat';
+import { resumenMsg, type Mapa } from '../../screens/chats/chats';
+import { textoRico, limpiarCacheTexto } from './texto_rico';
+import styles from './Burbuja.module.css';
+
+export { limpiarCacheTexto };
+
+export interface Lecturas {
+  leido: Mapa | null;
+  miembros: string[] | null;
+}
+
+export interface PropsBurbuja {
+  id: string;
+  mensaje: Mapa;
+  esMio: boolean;
+  enGrupo: boolean;
+  esDirecto: boolean;
+  chatVivo: Notificador<Lecturas | null> | null;
+  otroUid: string | null;
+  miUid: string | null;
+  hora: string;
+  pendiente: boolean;
+  continuaGrupo: boolean;
+  cierraGrupo: boolean;
+  resaltado: boolean;
+  busqueda: string;
+  onTocarCita?: (id: string) => void;
+  onMenu?: () => void;
+}
+
+const esMapa = (v: unknown): v is Mapa => typeof v === 'object' && v !== null && !Array.isArray(v);
+const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const TIPOS_CON_VISTA = new Set(['texto']);
+
+/** Estado de las marcas de un mensaje propio. */
+export function estadoTicks(m: Mapa, pendiente: boolean, esDirecto: boolean, otroUid: string | null, miUid: string | null, l: Lecturas | null): 'Enviado' | 'Entregado' | 'Leído' {
+  if (pendiente) return 'Enviado';
+  const ts = m.ts;
+  if (!l || !(ts instanceof Timestamp) || (esDirecto && !otroUid)) return 'Entregado';
+  const leidoPor = (uid: string) => {
+    const v = l.leido?.[uid];
+    return v instanceof Timestamp && v.toMillis() >= ts.toMillis();
+  };
+  if (esDirecto) return leidoPor(otroUid!) ? 'Leído' : 'Entregado';
+  const otros = (l.miembros ?? []).filter((u) => u !== miUid);
+  if (otros.length === 0) return 'Entregado';
+  return otros.every(leidoPor) ? 'Leído' : 'Entregado';
+}
+
+function Ticks(p: { m: Mapa; pendiente: boolean; esDirecto: boolean; otroUid: string | null; miUid: string | null; chatVivo: Notificador<Lecturas | null> | null }) {
+  const l = useNotificador(p.chatVivo ?? SIN_LECTURAS);
+  const e = estadoTicks(p.m, p.pendiente, p.esDirecto, p.otroUid, p.miUid, p.chatVivo ? l : null);
+  const color = e === 'Leído' ? 0xff88d8f7 : 0xe0ffffff;
+  return <ZuIcono icono={e === 'Enviado' ? 'check' : 'done_all'} tam={15} color={color} etiqueta={e} />;
+}
+
+const SIN_LECTURAS: Notificador<Lecturas | null> = { valor: null, escuchar: () => () => {}, poner: () => {} };
+
+function BurbujaBase(p: PropsBurbuja) {
+  const m = p.mensaje;
+  const tipo = m.tipo === undefined || m.tipo === null ? 'texto' : txt(m.tipo);
+  const eliminado = m.eliminado === true;
+  const negra = m.importante === true && !eliminado;
+  const claro = p.esMio || negra;
+  if (tipo === 'zumbido') {
+    const t = p.esMio ? 'Enviaste un zumbido' : `${txt(m.autorNombre) || 'Alguien'} te envió un zumbido`;
+    return <div className={styles.zumbido}>{t}</div>;
+  }
+  const partes: ReactNode[] = [];
+  if (negra) partes.push(<div key="imp" className={styles.importante}>★ Importante</div>);
+  if (m.reenviado === true && !eliminado) partes.push(<div key="fw" className={styles.reenviado}>Reenviado</div>);
+  if (!p.esMio && p.enGrupo && !p.continuaGrupo && txt(m.autorNombre) !== '' && !eliminado) {
+    partes.push(
+      <div key="autor" className={styles.autor} style={{ color: css(ZuColors.autorHash(txt(m.autorNombre))) }}>
+        {txt(m.autorNombre)}
+      </div>,
+    );
+  }
+  const cita = m.replyTo;
+  if (esMapa(cita) && !eliminado) {
+    const acento = claro ? '#ffffff' : css(ZuColors.autorHash(txt(cita.autor)));
+    partes.push(
+      <button
+        key="cita"
+        type="button"
+        className={styles.cita}
+        style={{ borderLeftColor: acento }}
+        data-claro={claro}
+        onClick={() => p.onTocarCita?.(txt(cita.id))}
+        aria-label={`Cita de ${txt(cita.autor)}`}
+      >
+        <span className={styles.citaAutor} style={{ color: acento }}>{txt(cita.autor)}</span>
+        <span className={styles.citaTexto}>{textoPlanoFormato(txt(cita.texto))}</span>
+      </button>,
+    );
+  }
+  if (eliminado) partes.push(<div key="del" className={styles.eliminado}>🚫 Mensaje eliminado</div>);
+  else if (!TIPOS_CON_VISTA.has(tipo)) partes.push(<div key="otro" className={styles.otroTipo}>{resumenMsg(m)}</div>);
+  else if (txt(m.texto) !== '') partes.push(<div key="txt">{textoRico(txt(m.texto), { claro, busqueda: p.busqueda, id: p.id })}</div>);
+  partes.push(
+    <div key="meta" className={styles.meta} data-mio={p.esMio}>
+      {m.editado === true && !eliminado && <ZuIcono icono="edit" tam={10} etiqueta="Editado" />}
+      <span>{p.hora}</span>
+      {p.esMio && <Ticks m={m} pendiente={p.pendiente} esDirecto={p.esDirecto} otroUid={p.otroUid} miUid={p.miUid} chatVivo={p.chatVivo} />}
+    </div>,
+  );
+  const clases = [styles.burbuja, p.esMio ? styles.mia : styles.otra, negra ? styles.negra : '', p.continuaGrupo ? '' : styles.primera, p.resaltado ? styles.resaltada : '']
+    .filter(Boolean)
+    .join(' ');
+  const burbuja = (
+    <div
+      className={clases}
+      data-burbuja
+      data-pendiente={p.pendiente}
+      onContextMenu={(e) => {
+        if (!p.onMenu) return;
+        e.preventDefault();
+        p.onMenu();
+      }}
+    >
+      {partes}
+    </div>
+  );
+  const conAvatar = !p.esMio && p.enGrupo;
+  return (
+    <div className={styles.envoltura} data-mio={p.esMio} data-continua={p.continuaGrupo} data-grupo={conAvatar}>
+      {conAvatar && <div className={styles.hueco}>{p.cierraGrupo && txt(m.autorUid) !== '' && <AvatarPersona uid={txt(m.autorUid)} diametro={28} />}</div>}
+      {burbuja}
+    </div>
+  );
+}
+
+export const Burbuja = memo(BurbujaBase);
