@@ -105,7 +105,7 @@ test('Ana abre un directo con Beto desde Nuevo chat; bloquearlo oculta el chat',
   await expect(ana.getByRole('heading', { name: 'Nuevo chat' }).first()).toBeAttached();
   await ana.getByLabel('Buscar persona').fill('BE');
   await ana.locator('[data-persona="Beto"]').click();
-  await expect(ana.locator(`[data-chat-id="${esc.dm}"]`)).toBeVisible();
+  await expect(ana.locator(`[data-chat="${esc.dm}"]`)).toBeVisible();
   await ana.getByRole('button', { name: 'Atrás' }).last().click();
   await expect(fila(ana, 'Beto')).toBeVisible();
 

@@ -19,7 +19,7 @@ test('Chats del shell: la fila de Ana con su número, y deslizar la deja leída'
   for (let i = 1; i <= 10; i++) await page.mouse.move(c.x + c.width - 10 - i * c.width * 0.06, y);
   await page.mouse.up();
   await expect(fila.locator('[data-zu="no-leidos"]')).toHaveCount(0);
-  // Tocar la fila abre el chat (por ahora, su página provisional con el nombre).
+  // Tocar la fila abre la conversación.
   await fila.click();
-  await expect(page.locator(`[data-chat-id="${esc.dm}"]`)).toBeVisible();
+  await expect(page.locator(`[data-chat="${esc.dm}"]`)).toBeVisible();
 });

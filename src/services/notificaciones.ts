@@ -18,6 +18,9 @@ export const routeObserver = {
 };
 
 /** Sección pedida por un aviso (id como "feed"); el shell la vuelve a null. */
+/** Id del chat que está en pantalla: sus avisos no se muestran. */
+export const chatVisibleId = crearNotificador<string | null>(null);
+
 export const irASeccionNotifier = crearNotificador<string | null>(null);
 /** Índice de sección pedido por un aviso; el shell lo vuelve a null al atenderlo. */
 export const irATabNotifier = crearNotificador<number | null>(null);

@@ -55,6 +55,7 @@ import { accionesMenuMas, menuChat } from './menus_lista';
 import { nuevoChat, type EntornoLista } from './NuevoChatSheet';
 import { ZuVacioChats } from './ZuVacioChats';
 import styles from './ChatsListScreen.module.css';
+import { abrirChat } from './conversacion/ChatScreen';
 
 /** Última lista mostrada por ruta de chats, para pintar al instante al volver. */
 const _cacheChats = new Map<string, ChatSnap[]>();
@@ -172,7 +173,7 @@ export function ChatsListScreen() {
   const abrir = (s: ChatSnap) => {
     haptico('seleccion');
     const tenia = (hilosPorChat.get(s.id) ?? 0) > 0;
-    void nav.push(new ZuRuta(() => <ChatProvisionalScreen chatId={s.id} chat={vistaDe(s.data(), uid)} />)).then(() => {
+    void abrirChat(nav, s.id, vistaDe(s.data(), uid)).then(() => {
       if (vivo.current) contarHilos(tenia);
     });
   };

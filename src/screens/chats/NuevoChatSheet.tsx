@@ -15,9 +15,9 @@ import { ZuRuta, type PilaNavegador } from '../../widgets/zu_navegador';
 import { NuevoChatScreen } from '../personas/NuevoChatScreen';
 import { crearEspacioDoc, crearNotaDoc, type TipoNota } from './acciones_lista';
 import { notaTipoInfo } from './chats';
-import { ChatProvisionalScreen } from './ChatProvisionalScreen';
 import { NuevoGrupoSheet, type NuevoGrupoResultado } from './NuevoGrupoSheet';
 import styles from './NuevoChatSheet.module.css';
+import { abrirChat } from './conversacion/ChatScreen';
 
 export interface OpcionNuevo {
   titulo: string;
@@ -176,7 +176,7 @@ export async function crearNotaPersonal(e: EntornoLista): Promise<void> {
   try {
     const { id, datos } = await crearNotaDoc(titulo, elegido, uid);
     if (!e.sigue()) return;
-    void e.nav.push(new ZuRuta(() => <ChatProvisionalScreen chatId={id} chat={datos} />));
+    void abrirChat(e.nav, id, datos);
   } catch {
     if (!e.sigue()) return;
     await zuDialogo({ titulo: 'No se pudo crear la nota', mensaje: '\nInténtalo de nuevo.', acciones: [{ etiqueta: 'Entendido' }] });

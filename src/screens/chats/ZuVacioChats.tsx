@@ -11,6 +11,7 @@ import { ZuEmptyState } from '../../widgets/ZuEstados';
 import { useNavegador, ZuRuta } from '../../widgets/zu_navegador';
 import { chatsRef } from './chats';
 import { ChatProvisionalScreen } from './ChatProvisionalScreen';
+import { abrirChat } from './conversacion/ChatScreen';
 
 /** ¿Hay un grupo General abierto en el contexto? Falso sin sesión o ante cualquier fallo. */
 export async function zuExisteChatGeneral(): Promise<boolean> {
@@ -43,7 +44,7 @@ export function ZuVacioChats({ onNuevo }: { onNuevo: () => void }) {
           colorIcono={ZuColors.marca}
           mensaje="Tu equipo ya tiene un grupo abierto: entra y saluda."
           accion="Abrir el grupo General"
-          onAccion={() => void nav.push(new ZuRuta(() => <ChatProvisionalScreen chatId="general" chat={{ titulo: 'General' }} />))}
+          onAccion={() => void abrirChat(nav, 'general', { titulo: 'General' })}
         />
       ) : (
         <ZuEmptyState

@@ -24,6 +24,7 @@ import { ChatProvisionalScreen } from '../chats/ChatProvisionalScreen';
 import { AvatarGradiente } from '../chats/ChatTile';
 import { InvitarProvisional } from '../chats/ZuVacioChats';
 import styles from './NuevoChatScreen.module.css';
+import { abrirChat } from '../chats/conversacion/ChatScreen';
 
 const esListaMapas = (v: unknown): v is Mapa[] => Array.isArray(v);
 const txt = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
@@ -100,7 +101,7 @@ export function NuevoChatScreen() {
       if (!vivo.current) return;
       const chat = chatParcial(m, yo);
       capa?.cerrar();
-      void nav.push(new ZuRuta(() => <ChatProvisionalScreen chatId={id} chat={chat} />));
+      void abrirChat(nav, id, chat);
     } catch (e) {
       if (!vivo.current) return;
       abriendo.current = false;

@@ -3,7 +3,6 @@
 import { Timestamp, type QueryDocumentSnapshot, type DocumentData } from '../../../plataforma/documentos';
 import { textoPlanoFormato } from '../../../widgets/formato_chat';
 import * as usuarios from '../../../services/usuarios';
-import { crearNotificador } from '../../../services/notificador';
 import { _kTaviroMsgRe, fmtDia, tsDe, type Mapa } from '../chats';
 
 export type { Mapa };
@@ -21,7 +20,7 @@ export const PAUSA_ESCRIBIENDO_MS = 1500;
 // ——— Chat visible (los avisos de ese chat no se muestran) ———
 
 /** Id del chat en pantalla; el servicio de avisos lo lee. */
-export const chatVisibleId = crearNotificador<string | null>(null);
+export { chatVisibleId } from '../../../services/notificaciones';
 
 // ——— Tablas de la sesión ———
 
