@@ -67,7 +67,8 @@ function cambia(c: ContextoEscritura, campo: string): boolean {
 
 const miembroActivo = (c: Contexto) => esMiembroActivo(c, c.p.e!);
 
-function puedeVerConexion(c: Contexto, id: string): boolean {
+/** Ve una conexión quien está expuesto en ella o es miembro activo de una de sus empresas. */
+export function puedeVerConexion(c: Contexto, id: string): boolean {
   if (!c.uid) return false;
   const d = c.lector.leer(`conexiones/${id}`);
   if (!d) return false;

@@ -4,7 +4,7 @@
 // del espacio para el chat principal del espacio. Escribe solo quien lo lee.
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import { iguales } from '../../src/plataforma/documentos/motor/valores';
-import { esMiembroActivo, type Contexto, type ContextoEscritura, type Regla } from '../reglas';
+import { esMiembroActivo, type Contexto, type ContextoEscritura, type Regla, puedeVerConexion } from '../reglas';
 import { puedeEnEmpresa } from './permisos';
 import { cuentasSoporte } from '../configuracion';
 
@@ -19,13 +19,7 @@ function rutas(c: Contexto): { contexto: string; chat: string } {
   return { contexto: s.slice(0, 2).join('/'), chat: s.slice(0, 4).join('/') };
 }
 
-function veConexion(c: Contexto, id: string): boolean {
-  if (!c.uid) return false;
-  const d = c.lector.leer(`conexiones/${id}`);
-  if (!d) return false;
-  if (lista(d.expuestos).includes(c.uid)) return true;
-  return Object.keys(mapa(d.expuestosPorEmpresa)).some((e) => esMiembroActivo(c, e));
-}
+const veConexion = puedeVerConexion;
 
 /** Miembro activo de la empresa, o persona que ve la conexión. */
 function veContexto(c: Contexto): boolean {

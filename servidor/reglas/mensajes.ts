@@ -4,7 +4,7 @@
 // Una mención la escribe su autor, y solo para miembros de la empresa del chat (o de la conexión).
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import { iguales } from '../../src/plataforma/documentos/motor/valores';
-import { esMiembroActivo, type Contexto, type ContextoEscritura, type Regla } from '../reglas';
+import { esMiembroActivo, type Contexto, type ContextoEscritura, type Regla, puedeVerConexion } from '../reglas';
 import { puedeLeerChat } from './chats';
 
 const mapa = (v: unknown): Mapa => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Mapa) : {});
@@ -106,13 +106,7 @@ function destinatarioValido(c: Contexto, empresa: string, uid: string): boolean 
   return m !== null && m.activo !== false;
 }
 
-function veConexion(c: Contexto, id: string): boolean {
-  if (!c.uid) return false;
-  const d = c.lector.leer(`conexiones/${id}`);
-  if (!d) return false;
-  if (lista(d.expuestos).includes(c.uid)) return true;
-  return Object.keys(mapa(d.expuestosPorEmpresa)).some((e) => esMiembroActivo(c, e));
-}
+const veConexion = puedeVerConexion;
 
 function creaMencion(c: ContextoEscritura): boolean {
   const d = c.despues ?? {};

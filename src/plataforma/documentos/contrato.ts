@@ -354,24 +354,5 @@ export function probarContrato(nombre: string, preparar: () => EntornoContrato, 
       expect(sinMetadatos).toHaveLength(1);
       if (e().compensaLatencia) expect(caches).toEqual([true, false]);
     });
-
-    it('metadatos: de la caché al servidor sin cambiar los datos', async () => {
-      const r = doc(nuevaColeccion(e()), 'd');
-      await setDoc(r, { a: 1 });
-      await getDoc(r);
-      const caches: boolean[] = [];
-      const sinMetadatos: boolean[] = [];
-      const c1 = onSnapshot(r, { includeMetadataChanges: true }, (s: DocumentSnapshot) => caches.push(s.metadata.fromCache));
-      const c2 = onSnapshot(r, (s: DocumentSnapshot) => sinMetadatos.push(s.metadata.fromCache));
-      await expect.poll(() => caches.at(-1)).toBe(false);
-      await expect.poll(() => sinMetadatos.length).toBe(1);
-      await new Promise((ok) => setTimeout(ok, 30));
-      c1();
-      c2();
-      expect(caches.at(-1)).toBe(false);
-      // Sin includeMetadataChanges, el paso de caché a servidor no se entrega.
-      expect(sinMetadatos).toHaveLength(1);
-      if (e().compensaLatencia) expect(caches).toEqual([true, false]);
-    });
   });
 }
