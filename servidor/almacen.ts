@@ -32,6 +32,19 @@ function aBuffer(u: Uint8Array): Buffer {
   return Buffer.from(u.buffer, u.byteOffset, u.length);
 }
 
+/** Las entradas de unos datos ya guardados se calculan una vez: al reescribir el documento se comparan con las nuevas. */
+const entradasCalculadas = new WeakMap<Mapa, Map<string, [string, Buffer]>>();
+
+function entradasPorClave(datos: Mapa): Map<string, [string, Buffer]> {
+  let m = entradasCalculadas.get(datos);
+  if (!m) {
+    m = new Map();
+    for (const e of entradasIndice(datos)) m.set(e[0] + '\u0000' + e[1].toString('latin1'), e);
+    entradasCalculadas.set(datos, m);
+  }
+  return m;
+}
+
 function entradasIndice(datos: Mapa): [string, Buffer][] {
   const r: [string, Buffer][] = [];
   const recorrer = (m: Mapa, prefijo: string[]) => {
@@ -120,9 +133,29 @@ export class Almacen {
     this.db.close();
   }
 
+  /**
+   * Documentos ya decodificados, por ruta: una fila con la misma versión y el mismo JSON se reutiliza
+   * sin volver a analizarla. Los datos de un DocS no se modifican nunca (las escrituras clonan).
+   */
+  private readonly decodificados = new Map<string, DocS>();
+
+  private recordar(d: DocS): void {
+    if (this.decodificados.size >= 50_000) this.decodificados.clear();
+    this.decodificados.set(d.ruta, d);
+  }
+
+  /** Tras deshacer una transacción: lo recordado puede no estar en disco (la comparación del JSON lo cubre, pero se libera). */
+  olvidarDecodificados(): void {
+    this.decodificados.clear();
+  }
+
   private fila(r: { ruta: string; datos: string; version: number } | undefined): DocS | null {
     if (!r) return null;
-    return { ruta: r.ruta, datos: decodificarMapaRaiz(JSON.parse(r.datos)), json: r.datos, version: r.version };
+    const c = this.decodificados.get(r.ruta);
+    if (c && c.version === r.version && c.json === r.datos) return c;
+    const d = { ruta: r.ruta, datos: decodificarMapaRaiz(JSON.parse(r.datos)), json: r.datos, version: r.version };
+    this.recordar(d);
+    return d;
   }
 
   leer(ruta: string): DocS | null {
@@ -159,21 +192,20 @@ export class Almacen {
   escribir(ruta: string, datos: Mapa | null, version: number, ahoraMs: number, antes: Mapa | null = this.leer(ruta)?.datos ?? null): DocS | null {
     const padre = padreDe(ruta);
     const id = idDe(ruta);
-    const nuevas = new Map<string, [string, Buffer]>();
-    for (const e of datos ? entradasIndice(datos) : []) nuevas.set(e[0] + '\u0000' + e[1].toString('latin1'), e);
-    for (const e of antes ? entradasIndice(antes) : []) {
-      const k = e[0] + '\u0000' + e[1].toString('latin1');
-      if (nuevas.has(k)) nuevas.delete(k);
-      else this.st.borrarEntrada!.run(padre, e[0], e[1], id);
-    }
-    for (const [campo, clave] of nuevas.values()) this.st.ponerIndice!.run(padre, campo, clave, id);
+    const nuevas = datos ? entradasPorClave(datos) : new Map<string, [string, Buffer]>();
+    const viejas = antes ? entradasPorClave(antes) : new Map<string, [string, Buffer]>();
+    for (const [k, e] of viejas) if (!nuevas.has(k)) this.st.borrarEntrada!.run(padre, e[0], e[1], id);
+    for (const [k, [campo, clave]] of nuevas) if (!viejas.has(k)) this.st.ponerIndice!.run(padre, campo, clave, id);
     if (datos === null) {
       this.st.borrar!.run(ruta);
+      this.decodificados.delete(ruta);
       return null;
     }
     const json = JSON.stringify(codificar(datos));
     this.st.poner!.run(ruta, padre, id, json, version, ahoraMs, ahoraMs);
-    return { ruta, datos, json, version };
+    const d = { ruta, datos, json, version };
+    this.recordar(d);
+    return d;
   }
 
   /**

@@ -305,6 +305,7 @@ export class Nucleo {
             resultados.push({ p, docs: aplicarUna(p) });
           } catch (e) {
             // La transacción interna es un SAVEPOINT: deshecha sola; también sus cambios anotados.
+            this.almacen.olvidarDecodificados();
             cambios.clear();
             for (const [k, v] of antes) cambios.set(k, v);
             resultados.push({ p, error: e });
@@ -314,6 +315,7 @@ export class Nucleo {
       }).immediate();
     } catch (e) {
       this.cacheReglas.clear();
+      this.almacen.olvidarDecodificados();
       for (const p of cola) p.mal(e);
       return;
     }
