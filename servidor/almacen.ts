@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { claveDe, corcheteDe } from '../src/plataforma/documentos/motor/clave';
 import {
+  claveConsulta,
   coincide,
   comparadorDe,
   esCampoId,
@@ -144,9 +145,19 @@ export class Almacen {
     this.decodificados.set(d.ruta, d);
   }
 
-  /** Tras deshacer una transacción: lo recordado puede no estar en disco (la comparación del JSON lo cubre, pero se libera). */
+  /**
+   * Resultados de consultas sin reglas (las del propio servidor), por colección: cualquier escritura
+   * en la colección borra los suyos. Las automatizaciones repiten la misma consulta en cada mensaje.
+   */
+  private readonly consultasServidor = new Map<string, Map<string, DocS[]>>();
+
+  /**
+   * Tras deshacer una transacción o si escribió otro proceso: lo recordado puede no estar en disco
+   * (en los documentos la comparación del JSON lo cubre; las consultas hay que repetirlas).
+   */
   olvidarDecodificados(): void {
     this.decodificados.clear();
+    this.consultasServidor.clear();
   }
 
   private fila(r: { ruta: string; datos: string; version: number } | undefined): DocS | null {
@@ -192,6 +203,7 @@ export class Almacen {
   escribir(ruta: string, datos: Mapa | null, version: number, ahoraMs: number, antes: Mapa | null = this.leer(ruta)?.datos ?? null): DocS | null {
     const padre = padreDe(ruta);
     const id = idDe(ruta);
+    this.consultasServidor.delete(padre);
     const nuevas = datos ? entradasPorClave(datos) : new Map<string, [string, Buffer]>();
     const viejas = antes ? entradasPorClave(antes) : new Map<string, [string, Buffer]>();
     for (const [k, e] of viejas) if (!nuevas.has(k)) this.st.borrarEntrada!.run(padre, e[0], e[1], id);
@@ -212,7 +224,22 @@ export class Almacen {
    * Recorre los documentos de la consulta en su orden, filtrados por `admite` (las reglas)
    * antes del límite. Solo lee del índice lo que necesita.
    */
-  consultar(c: Consulta, admite: (d: DocS) => boolean = () => true): DocS[] {
+  consultar(c: Consulta, admite?: (d: DocS) => boolean): DocS[] {
+    if (admite) return this.consultarSinCache(c, admite);
+    let porClave = this.consultasServidor.get(c.coleccion);
+    const k = claveConsulta(c);
+    let r = porClave?.get(k);
+    if (!r) {
+      r = this.consultarSinCache(c, () => true);
+      if (this.consultasServidor.size >= 1000) this.consultasServidor.clear();
+      if (!porClave) this.consultasServidor.set(c.coleccion, (porClave = new Map()));
+      if (porClave.size >= 50) porClave.clear();
+      if (r.length <= 5000) porClave.set(k, r);
+    }
+    return r.slice();
+  }
+
+  private consultarSinCache(c: Consulta, admite: (d: DocS) => boolean): DocS[] {
     const plan = this.planificar(c);
     const r: DocS[] = [];
     const limite = plan.ordenado ? (c.limite ?? Infinity) : Infinity;

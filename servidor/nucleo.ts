@@ -127,6 +127,7 @@ export class Nucleo {
     if (v === this.versionDatos) return;
     this.versionDatos = v;
     this.cacheReglas.clear();
+    this.almacen.olvidarDecodificados();
     for (const objs of this.porSub.values()) for (const o of objs.values()) this.recalcular(o, this.lector());
   }
 
@@ -296,6 +297,7 @@ export class Nucleo {
           externo = true;
           this.versionDatos = v;
           this.cacheReglas.clear();
+          this.almacen.olvidarDecodificados();
         }
         this.almacen.sincronizarVersion();
         for (const p of cola) {
