@@ -82,6 +82,7 @@ export class Almacen {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
+    const nuevaTablaCampos = !this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'campos_indexados'").get();
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         ruta TEXT PRIMARY KEY,
@@ -108,7 +109,16 @@ export class Almacen {
         creado INTEGER NOT NULL,
         PRIMARY KEY (uid, wid)
       ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS campos_indexados (
+        padre TEXT NOT NULL,
+        campo TEXT NOT NULL,
+        PRIMARY KEY (padre, campo)
+      ) WITHOUT ROWID;
     `);
+    // Una base de antes tenía indexados todos los campos anidados: se anotan los que ya tienen filas.
+    if (nuevaTablaCampos) {
+      this.db.exec(`INSERT OR IGNORE INTO campos_indexados (padre, campo) SELECT DISTINCT padre, campo FROM indice WHERE instr(campo, char(1)) > 0`);
+    }
     const p = (sql: string) => this.db.prepare(sql);
     this.st = {
       leer: p('SELECT ruta, datos, version FROM docs WHERE ruta = ?'),
@@ -124,8 +134,12 @@ export class Almacen {
       buscarWid: p('SELECT version FROM escrituras_cliente WHERE uid = ? AND wid = ?'),
       ponerWid: p('INSERT INTO escrituras_cliente (uid, wid, version, creado) VALUES (?, ?, ?, ?)'),
       podarWids: p('DELETE FROM escrituras_cliente WHERE creado < ?'),
+      camposIndexados: p('SELECT padre, campo FROM campos_indexados'),
+      ponerCampoIndexado: p('INSERT OR IGNORE INTO campos_indexados (padre, campo) VALUES (?, ?)'),
+      docsDe: p('SELECT ruta, datos, version FROM docs WHERE padre = ?'),
     };
     this.version = Number((this.st.leerMeta!.get('version') as { v: string } | undefined)?.v ?? 0);
+    this.cargarCamposIndexados();
     // Los ids de escritura sirven para reenvíos tras reconectar; 30 días sobran.
     this.st.podarWids!.run(Date.now() - 30 * 86_400_000);
   }
@@ -158,6 +172,7 @@ export class Almacen {
   olvidarDecodificados(): void {
     this.decodificados.clear();
     this.consultasServidor.clear();
+    this.cargarCamposIndexados();
   }
 
   private fila(r: { ruta: string; datos: string; version: number } | undefined): DocS | null {
@@ -177,6 +192,49 @@ export class Almacen {
   sincronizarVersion(): void {
     const guardada = Number((this.st.leerMeta!.get('version') as { v: string } | undefined)?.v ?? 0);
     if (guardada > this.version) this.version = guardada;
+    const marca = (this.st.leerMeta!.get('campos') as { v: string } | undefined)?.v ?? '';
+    if (marca !== this.marcaCampos) this.cargarCamposIndexados();
+  }
+
+  /**
+   * Campos anidados (a.b, a.b.c) con índice en cada colección. Los de primer nivel se indexan siempre;
+   * los anidados, desde la primera consulta que los usa: así un mapa por persona (noLeidos.<uid>)
+   * no reescribe cientos de filas del índice en cada mensaje.
+   */
+  private camposIndexados = new Set<string>();
+  private marcaCampos = '';
+
+  private cargarCamposIndexados(): void {
+    this.marcaCampos = (this.st.leerMeta!.get('campos') as { v: string } | undefined)?.v ?? '';
+    this.camposIndexados = new Set((this.st.camposIndexados!.all() as { padre: string; campo: string }[]).map((r) => r.padre + '\u0000' + r.campo));
+  }
+
+  private indexado(padre: string, campo: string): boolean {
+    return !campo.includes(SEP) || this.camposIndexados.has(padre + '\u0000' + campo);
+  }
+
+  /**
+   * Crea el índice de un campo anidado recorriendo la colección una vez. Fuera de una transacción
+   * (así no se deshace a medias); dentro, devuelve false y la consulta recorre la colección.
+   */
+  private asegurarIndice(padre: string, campo: string): boolean {
+    if (this.indexado(padre, campo)) return true;
+    if (this.db.inTransaction) return false;
+    this.db
+      .transaction(() => {
+        this.sincronizarVersion();
+        if (this.indexado(padre, campo)) return;
+        for (const f of this.st.docsDe!.all(padre) as { ruta: string; datos: string; version: number }[]) {
+          const d = this.fila(f)!;
+          for (const [c, clave] of entradasPorClave(d.datos).values()) if (c === campo) this.st.ponerIndice!.run(padre, c, clave, idDe(d.ruta));
+        }
+        this.st.ponerCampoIndexado!.run(padre, campo);
+        this.marcaCampos = String(Date.now()) + Math.random().toString(36).slice(2);
+        this.st.ponerMeta!.run('campos', this.marcaCampos);
+        this.camposIndexados.add(padre + '\u0000' + campo);
+      })
+      .immediate();
+    return true;
   }
 
   siguienteVersion(): number {
@@ -206,8 +264,8 @@ export class Almacen {
     this.consultasServidor.delete(padre);
     const nuevas = datos ? entradasPorClave(datos) : new Map<string, [string, Buffer]>();
     const viejas = antes ? entradasPorClave(antes) : new Map<string, [string, Buffer]>();
-    for (const [k, e] of viejas) if (!nuevas.has(k)) this.st.borrarEntrada!.run(padre, e[0], e[1], id);
-    for (const [k, [campo, clave]] of nuevas) if (!viejas.has(k)) this.st.ponerIndice!.run(padre, campo, clave, id);
+    for (const [k, e] of viejas) if (!nuevas.has(k) && this.indexado(padre, e[0])) this.st.borrarEntrada!.run(padre, e[0], e[1], id);
+    for (const [k, [campo, clave]] of nuevas) if (!viejas.has(k) && this.indexado(padre, campo)) this.st.ponerIndice!.run(padre, campo, clave, id);
     if (datos === null) {
       this.st.borrar!.run(ruta);
       this.decodificados.delete(ruta);
@@ -285,7 +343,7 @@ export class Almacen {
     const SELECT_IDX = 'SELECT d.ruta, d.datos, d.version FROM indice i JOIN docs d ON d.padre = i.padre AND d.id = i.id';
 
     // Orden por un campo: se recorre su índice, acotado por la desigualdad si es del mismo campo.
-    if (!porNombre && primero.campo.length <= PROF_INDICE) {
+    if (!porNombre && primero.campo.length <= PROF_INDICE && this.asegurarIndice(c.coleccion, campoIndice('v', primero.campo))) {
       // Con desigualdad en otro campo el orden del índice no basta: se ordena en memoria.
       const ordenado = orden.length === 2;
       const [desde, hasta] = this.limites(desig.filter((f) => f.campo.join(SEP) === primero.campo.join(SEP)));
@@ -293,7 +351,13 @@ export class Almacen {
       return { sql, args: [c.coleccion, campoIndice('v', primero.campo), desde, hasta], ordenado };
     }
     // Orden por nombre: una igualdad o un array-contains da el conjunto más pequeño.
-    const igual = c.filtros.find((f) => (f.op === '==' || f.op === 'array-contains') && !esCampoId(f.campo) && f.campo.length <= PROF_INDICE);
+    const igual = c.filtros.find(
+      (f) =>
+        (f.op === '==' || f.op === 'array-contains') &&
+        !esCampoId(f.campo) &&
+        f.campo.length <= PROF_INDICE &&
+        this.asegurarIndice(c.coleccion, campoIndice(f.op === '==' ? 'v' : 'a', f.campo)),
+    );
     if (igual) {
       const sql = `${SELECT_IDX} WHERE i.padre = ? AND i.campo = ? AND i.clave = ? ORDER BY i.id ${dir}`;
       const tipo = igual.op === '==' ? 'v' : 'a';
@@ -305,7 +369,9 @@ export class Almacen {
       const sql = `SELECT ruta, datos, version FROM docs WHERE padre = ? AND id IN (${ids.map(() => '?').join(',')}) ORDER BY id ${dir}`;
       return { sql, args: [c.coleccion, ...ids], ordenado: porNombre };
     }
-    const en = c.filtros.find((f) => f.op === 'in' && !esCampoId(f.campo) && f.campo.length <= PROF_INDICE);
+    const en = c.filtros.find(
+      (f) => f.op === 'in' && !esCampoId(f.campo) && f.campo.length <= PROF_INDICE && this.asegurarIndice(c.coleccion, campoIndice('v', f.campo)),
+    );
     if (en) {
       const claves = (en.valor as Valor[]).map((v) => aBuffer(claveDe(v)));
       const sql = `${SELECT_IDX} WHERE i.padre = ? AND i.campo = ? AND i.clave IN (${claves.map(() => '?').join(',')}) ORDER BY i.id ${dir}`;
