@@ -52,11 +52,11 @@ describe('almacén', () => {
     expect(a.consultar(c).map((d) => d.ruta)).toEqual(['chats/mover/m/x']);
     expect(a.consultar(t).map((d) => d.ruta)).toEqual(['chats/mover/m/x', 'chats/mover/m/y']);
     const filas = a.db.prepare("SELECT COUNT(*) AS n FROM indice WHERE padre = 'chats/mover/m'").get() as { n: number };
-    // x: n, tags, tags[a], tags[b]; y: tags, tags[b].
-    expect(filas.n).toBe(6);
+    // Solo los campos consultados: x: n, tags[a], tags[b]; y: tags[b].
+    expect(filas.n).toBe(4);
   });
 
-  it('un campo anidado se indexa en su primera consulta y desde entonces también en las escrituras de otro proceso', () => {
+  it('un campo (también anidado) se indexa en su primera consulta y desde entonces también en las escrituras de otro proceso', () => {
     const col = 'chats/anidado/m';
     const otro = new Almacen(dir);
     try {
@@ -64,7 +64,7 @@ describe('almacén', () => {
         for (let i = 0; i < 5; i++) a.escribir(`${col}/d${i}`, { cuenta: { ana: i, beto: 10 - i } }, 1, 0);
       })();
       // Sin índice todavía: ni una fila anidada en cada escritura.
-      const anidadas = () => (a.db.prepare('SELECT COUNT(*) AS n FROM indice WHERE padre = ? AND instr(campo, char(1)) > 0').get(col) as { n: number }).n;
+      const anidadas = () => (a.db.prepare('SELECT COUNT(*) AS n FROM indice WHERE padre = ?').get(col) as { n: number }).n;
       expect(anidadas()).toBe(0);
       const orden = consultaDeJson({ coleccion: col, filtros: [], orden: { campo: ['cuenta', 'ana'], dir: 'desc' }, limite: 2 });
       const igual = consultaDeJson({ coleccion: col, filtros: [{ campo: ['cuenta', 'beto'], op: '==', valor: 7 }] });

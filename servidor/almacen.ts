@@ -115,9 +115,9 @@ export class Almacen {
         PRIMARY KEY (padre, campo)
       ) WITHOUT ROWID;
     `);
-    // Una base de antes tenía indexados todos los campos anidados: se anotan los que ya tienen filas.
+    // Una base de antes tenía indexados todos los campos: se anotan los que ya tienen filas.
     if (nuevaTablaCampos) {
-      this.db.exec(`INSERT OR IGNORE INTO campos_indexados (padre, campo) SELECT DISTINCT padre, campo FROM indice WHERE instr(campo, char(1)) > 0`);
+      this.db.exec(`INSERT OR IGNORE INTO campos_indexados (padre, campo) SELECT DISTINCT padre, campo FROM indice`);
     }
     const p = (sql: string) => this.db.prepare(sql);
     this.st = {
@@ -197,9 +197,9 @@ export class Almacen {
   }
 
   /**
-   * Campos anidados (a.b, a.b.c) con índice en cada colección. Los de primer nivel se indexan siempre;
-   * los anidados, desde la primera consulta que los usa: así un mapa por persona (noLeidos.<uid>)
-   * no reescribe cientos de filas del índice en cada mensaje.
+   * Campos con índice en cada colección: cada uno desde la primera consulta que lo usa. Así una
+   * escritura solo toca las filas de los campos que se consultan (no el texto de cada mensaje, ni
+   * un mapa por persona como noLeidos.<uid>, que reescribiría cientos de filas por mensaje).
    */
   private camposIndexados = new Set<string>();
   private marcaCampos = '';
@@ -210,11 +210,11 @@ export class Almacen {
   }
 
   private indexado(padre: string, campo: string): boolean {
-    return !campo.includes(SEP) || this.camposIndexados.has(padre + '\u0000' + campo);
+    return this.camposIndexados.has(padre + '\u0000' + campo);
   }
 
   /**
-   * Crea el índice de un campo anidado recorriendo la colección una vez. Fuera de una transacción
+   * Crea el índice de un campo recorriendo la colección una vez. Fuera de una transacción
    * (así no se deshace a medias); dentro, devuelve false y la consulta recorre la colección.
    */
   private asegurarIndice(padre: string, campo: string): boolean {
