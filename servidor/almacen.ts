@@ -33,40 +33,29 @@ function aBuffer(u: Uint8Array): Buffer {
   return Buffer.from(u.buffer, u.byteOffset, u.length);
 }
 
-/** Las entradas de unos datos ya guardados se calculan una vez: al reescribir el documento se comparan con las nuevas. */
-const entradasCalculadas = new WeakMap<Mapa, Map<string, [string, Buffer]>>();
-
-function entradasPorClave(datos: Mapa): Map<string, [string, Buffer]> {
-  let m = entradasCalculadas.get(datos);
-  if (!m) {
-    m = new Map();
-    for (const e of entradasIndice(datos)) m.set(e[0] + '\u0000' + e[1].toString('latin1'), e);
-    entradasCalculadas.set(datos, m);
-  }
-  return m;
-}
-
-function entradasIndice(datos: Mapa): [string, Buffer][] {
-  const r: [string, Buffer][] = [];
-  const recorrer = (m: Mapa, prefijo: string[]) => {
-    for (const k of Object.keys(m)) {
-      const v = m[k]!;
-      const campo = [...prefijo, k];
-      r.push([campoIndice('v', campo), aBuffer(claveDe(v))]);
-      if (Array.isArray(v)) {
-        const vistas = new Set<string>();
-        for (const x of v) {
-          const b = aBuffer(claveDe(x));
-          const h = b.toString('latin1');
-          if (vistas.has(h)) continue;
-          vistas.add(h);
-          r.push([campoIndice('a', campo), b]);
-        }
-      }
-      if (esMapa(v) && campo.length < PROF_INDICE) recorrer(v, campo);
+/**
+ * Las entradas del índice de unos datos en los campos dados (campoIndice: 'v' o 'a' y la ruta),
+ * por clave de entrada. Solo se calculan las de los campos indexados de la colección.
+ */
+function entradasDe(datos: Mapa, campos: Iterable<string>): Map<string, [string, Buffer]> {
+  const r = new Map<string, [string, Buffer]>();
+  for (const campo of campos) {
+    let v: Valor | undefined = datos;
+    for (const seg of campo.slice(1).split(SEP)) {
+      v = v !== undefined && esMapa(v) ? v[seg] : undefined;
+      if (v === undefined) break;
     }
-  };
-  recorrer(datos, []);
+    if (v === undefined) continue;
+    if (campo[0] === 'v') {
+      const b = aBuffer(claveDe(v));
+      r.set(campo + '\u0000' + b.toString('latin1'), [campo, b]);
+    } else if (Array.isArray(v)) {
+      for (const x of v) {
+        const b = aBuffer(claveDe(x));
+        r.set(campo + '\u0000' + b.toString('latin1'), [campo, b]);
+      }
+    }
+  }
   return r;
 }
 
@@ -201,16 +190,23 @@ export class Almacen {
    * escritura solo toca las filas de los campos que se consultan (no el texto de cada mensaje, ni
    * un mapa por persona como noLeidos.<uid>, que reescribiría cientos de filas por mensaje).
    */
-  private camposIndexados = new Set<string>();
+  private camposIndexados = new Map<string, Set<string>>();
   private marcaCampos = '';
 
   private cargarCamposIndexados(): void {
     this.marcaCampos = (this.st.leerMeta!.get('campos') as { v: string } | undefined)?.v ?? '';
-    this.camposIndexados = new Set((this.st.camposIndexados!.all() as { padre: string; campo: string }[]).map((r) => r.padre + '\u0000' + r.campo));
+    this.camposIndexados = new Map();
+    for (const r of this.st.camposIndexados!.all() as { padre: string; campo: string }[]) this.anotarCampo(r.padre, r.campo);
+  }
+
+  private anotarCampo(padre: string, campo: string): void {
+    let s = this.camposIndexados.get(padre);
+    if (!s) this.camposIndexados.set(padre, (s = new Set()));
+    s.add(campo);
   }
 
   private indexado(padre: string, campo: string): boolean {
-    return this.camposIndexados.has(padre + '\u0000' + campo);
+    return this.camposIndexados.get(padre)?.has(campo) ?? false;
   }
 
   /**
@@ -226,12 +222,12 @@ export class Almacen {
         if (this.indexado(padre, campo)) return;
         for (const f of this.st.docsDe!.all(padre) as { ruta: string; datos: string; version: number }[]) {
           const d = this.fila(f)!;
-          for (const [c, clave] of entradasPorClave(d.datos).values()) if (c === campo) this.st.ponerIndice!.run(padre, c, clave, idDe(d.ruta));
+          for (const [c, clave] of entradasDe(d.datos, [campo]).values()) this.st.ponerIndice!.run(padre, c, clave, idDe(d.ruta));
         }
         this.st.ponerCampoIndexado!.run(padre, campo);
         this.marcaCampos = String(Date.now()) + Math.random().toString(36).slice(2);
         this.st.ponerMeta!.run('campos', this.marcaCampos);
-        this.camposIndexados.add(padre + '\u0000' + campo);
+        this.anotarCampo(padre, campo);
       })
       .immediate();
     return true;
@@ -262,10 +258,13 @@ export class Almacen {
     const padre = padreDe(ruta);
     const id = idDe(ruta);
     this.consultasServidor.delete(padre);
-    const nuevas = datos ? entradasPorClave(datos) : new Map<string, [string, Buffer]>();
-    const viejas = antes ? entradasPorClave(antes) : new Map<string, [string, Buffer]>();
-    for (const [k, e] of viejas) if (!nuevas.has(k) && this.indexado(padre, e[0])) this.st.borrarEntrada!.run(padre, e[0], e[1], id);
-    for (const [k, [campo, clave]] of nuevas) if (!viejas.has(k) && this.indexado(padre, campo)) this.st.ponerIndice!.run(padre, campo, clave, id);
+    const campos = this.camposIndexados.get(padre);
+    if (campos) {
+      const nuevas = datos ? entradasDe(datos, campos) : new Map<string, [string, Buffer]>();
+      const viejas = antes ? entradasDe(antes, campos) : new Map<string, [string, Buffer]>();
+      for (const [k, e] of viejas) if (!nuevas.has(k)) this.st.borrarEntrada!.run(padre, e[0], e[1], id);
+      for (const [k, [campo, clave]] of nuevas) if (!viejas.has(k)) this.st.ponerIndice!.run(padre, campo, clave, id);
+    }
     if (datos === null) {
       this.st.borrar!.run(ruta);
       this.decodificados.delete(ruta);
