@@ -18,7 +18,14 @@ import { imprimirTabla } from './tabla';
 const raiz = path.resolve(import.meta.dirname, '..');
 const TEXTO = 'x'.repeat(220);
 const ts = () => new ValorEspecial('ts');
-const mensaje = (i: number) => ({ autor: 'ana', texto: `${i} ${TEXTO}`, ts: ts(), tsLocal: Date.now(), tipo: 'texto' });
+let autorUid = '';
+const mensaje = (i: number) => ({ autorUid, texto: `${i} ${TEXTO}`, ts: ts(), tsLocal: Date.now(), tipo: 'texto' });
+
+// Si el banco falla a medias, sus procesos hijos no se quedan vivos.
+const hijosVivos = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const h of hijosVivos) h.kill('SIGKILL');
+});
 
 function arrancar(datos: string): Promise<{ proceso: ChildProcess; direccion: string }> {
   const perfil = process.env.TAVIRO_BENCH_PERFIL ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.TAVIRO_BENCH_PERFIL] : [];
@@ -27,6 +34,8 @@ function arrancar(datos: string): Promise<{ proceso: ChildProcess; direccion: st
     env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: datos, TAVIRO_ESTATICOS: datos },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  hijosVivos.add(proceso);
+  proceso.once('exit', () => hijosVivos.delete(proceso));
   return new Promise((ok, mal) => {
     let s = '';
     proceso.stdout!.on('data', (b: Buffer) => {
@@ -68,8 +77,12 @@ async function main() {
     return JSON.stringify({ token: r.token, usuario: r.usuario });
   };
   const sesion = await entrar('ana@t.es');
+  autorUid = (JSON.parse(sesion) as { usuario: { uid: string } }).usuario.uid;
   const sesiones = await Promise.all(Array.from({ length: MIEMBROS }, (_, i) => entrar(`m${i}@t.es`)));
   const escritor = await cliente(srv.direccion, sesion);
+  // Chats abiertos a toda la empresa: cada mensaje pasa las reglas de lectura de cada oyente.
+  const chat = (id: string) => prepararSet(`empresas/e1/chats/${id}`, { esGrupo: true, abierto: true, creadorUid: autorUid, ultimoAutorUid: autorUid }, false);
+  await escritor.documentos.escribir([chat('general'), chat('grande'), chat('pequeno')]);
   const col = 'empresas/e1/chats/general/mensajes';
   const qJson = { coleccion: col, filtros: [], orden: { campo: ['ts'], dir: 'desc' }, limite: 100 };
 
@@ -89,6 +102,8 @@ async function main() {
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
       hijos.push(h);
+      hijosVivos.add(h);
+      h.once('exit', () => hijosVivos.delete(h));
       listos.push(new Promise((ok) => h.on('message', (m: { t: string }) => m.t === 'listo' && ok())));
     }
     await Promise.all(listos);
@@ -170,7 +185,7 @@ async function main() {
   db.pragma('synchronous = FULL');
   db.exec('CREATE TABLE m (ruta TEXT PRIMARY KEY, datos TEXT)');
   const ins = db.prepare('INSERT INTO m VALUES (?, ?)');
-  const cuerpo = JSON.stringify({ autor: 'ana', texto: TEXTO, ts: Date.now(), tsLocal: Date.now(), tipo: 'texto' });
+  const cuerpo = JSON.stringify({ autorUid, texto: TEXTO, ts: Date.now(), tsLocal: Date.now(), tipo: 'texto' });
   const t0 = performance.now();
   const RAW = 2000;
   for (let i = 0; i < RAW; i++) db.transaction(() => ins.run(`c/m${i}`, cuerpo))();
@@ -224,4 +239,7 @@ async function main() {
   fs.rmSync(datos, { recursive: true, force: true });
 }
 
-await main();
+await main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

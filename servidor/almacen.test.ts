@@ -52,8 +52,43 @@ describe('almacén', () => {
     expect(a.consultar(c).map((d) => d.ruta)).toEqual(['chats/mover/m/x']);
     expect(a.consultar(t).map((d) => d.ruta)).toEqual(['chats/mover/m/x', 'chats/mover/m/y']);
     const filas = a.db.prepare("SELECT COUNT(*) AS n FROM indice WHERE padre = 'chats/mover/m'").get() as { n: number };
-    // x: n, tags, tags[a], tags[b]; y: tags, tags[b].
-    expect(filas.n).toBe(6);
+    // Solo los campos consultados: x: n, tags[a], tags[b]; y: tags[b].
+    expect(filas.n).toBe(4);
+  });
+
+  it('un campo (también anidado) se indexa en su primera consulta y desde entonces también en las escrituras de otro proceso', () => {
+    const col = 'chats/anidado/m';
+    const otro = new Almacen(dir);
+    try {
+      a.db.transaction(() => {
+        for (let i = 0; i < 5; i++) a.escribir(`${col}/d${i}`, { cuenta: { ana: i, beto: 10 - i } }, 1, 0);
+      })();
+      // Sin índice todavía: ni una fila anidada en cada escritura.
+      const anidadas = () => (a.db.prepare('SELECT COUNT(*) AS n FROM indice WHERE padre = ?').get(col) as { n: number }).n;
+      expect(anidadas()).toBe(0);
+      const orden = consultaDeJson({ coleccion: col, filtros: [], orden: { campo: ['cuenta', 'ana'], dir: 'desc' }, limite: 2 });
+      const igual = consultaDeJson({ coleccion: col, filtros: [{ campo: ['cuenta', 'beto'], op: '==', valor: 7 }] });
+      // Dentro de una transacción no se crea: se recorre la colección y el resultado es el mismo.
+      expect(a.db.transaction(() => a.consultar(orden).map((d) => d.ruta))()).toEqual([`${col}/d4`, `${col}/d3`]);
+      expect(anidadas()).toBe(0);
+      a.olvidarDecodificados();
+      expect(a.consultar(orden).map((d) => d.ruta)).toEqual([`${col}/d4`, `${col}/d3`]);
+      expect(anidadas()).toBe(5);
+      // El otro proceso se abrió antes de crear el índice: al escribir lo mantiene igual.
+      otro.db.transaction(() => {
+        otro.sincronizarVersion();
+        otro.escribir(`${col}/d9`, { cuenta: { ana: 99, beto: 7 } }, 2, 0);
+        otro.escribir(`${col}/d3`, { cuenta: { ana: -1, beto: 7 } }, 2, 0, { cuenta: { ana: 3, beto: 7 } });
+      })();
+      a.olvidarDecodificados();
+      expect(a.consultar(orden).map((d) => d.ruta)).toEqual([`${col}/d9`, `${col}/d4`]);
+      expect(a.consultar(igual).map((d) => d.ruta)).toEqual([`${col}/d3`, `${col}/d9`]);
+      a.olvidarDecodificados();
+      const { filas } = a.medir(() => a.consultar(igual));
+      expect(filas).toBe(2);
+    } finally {
+      otro.cerrar();
+    }
   });
 
   it('el plan usa el índice y no recorre la colección', () => {

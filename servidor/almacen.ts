@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { claveDe, corcheteDe } from '../src/plataforma/documentos/motor/clave';
 import {
+  claveConsulta,
   coincide,
   comparadorDe,
   esCampoId,
@@ -32,27 +33,29 @@ function aBuffer(u: Uint8Array): Buffer {
   return Buffer.from(u.buffer, u.byteOffset, u.length);
 }
 
-function entradasIndice(datos: Mapa): [string, Buffer][] {
-  const r: [string, Buffer][] = [];
-  const recorrer = (m: Mapa, prefijo: string[]) => {
-    for (const k of Object.keys(m)) {
-      const v = m[k]!;
-      const campo = [...prefijo, k];
-      r.push([campoIndice('v', campo), aBuffer(claveDe(v))]);
-      if (Array.isArray(v)) {
-        const vistas = new Set<string>();
-        for (const x of v) {
-          const b = aBuffer(claveDe(x));
-          const h = b.toString('latin1');
-          if (vistas.has(h)) continue;
-          vistas.add(h);
-          r.push([campoIndice('a', campo), b]);
-        }
-      }
-      if (esMapa(v) && campo.length < PROF_INDICE) recorrer(v, campo);
+/**
+ * Las entradas del índice de unos datos en los campos dados (campoIndice: 'v' o 'a' y la ruta),
+ * por clave de entrada. Solo se calculan las de los campos indexados de la colección.
+ */
+function entradasDe(datos: Mapa, campos: Iterable<string>): Map<string, [string, Buffer]> {
+  const r = new Map<string, [string, Buffer]>();
+  for (const campo of campos) {
+    let v: Valor | undefined = datos;
+    for (const seg of campo.slice(1).split(SEP)) {
+      v = v !== undefined && esMapa(v) ? v[seg] : undefined;
+      if (v === undefined) break;
     }
-  };
-  recorrer(datos, []);
+    if (v === undefined) continue;
+    if (campo[0] === 'v') {
+      const b = aBuffer(claveDe(v));
+      r.set(campo + '\u0000' + b.toString('latin1'), [campo, b]);
+    } else if (Array.isArray(v)) {
+      for (const x of v) {
+        const b = aBuffer(claveDe(x));
+        r.set(campo + '\u0000' + b.toString('latin1'), [campo, b]);
+      }
+    }
+  }
   return r;
 }
 
@@ -68,6 +71,7 @@ export class Almacen {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
+    const nuevaTablaCampos = !this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'campos_indexados'").get();
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         ruta TEXT PRIMARY KEY,
@@ -94,7 +98,16 @@ export class Almacen {
         creado INTEGER NOT NULL,
         PRIMARY KEY (uid, wid)
       ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS campos_indexados (
+        padre TEXT NOT NULL,
+        campo TEXT NOT NULL,
+        PRIMARY KEY (padre, campo)
+      ) WITHOUT ROWID;
     `);
+    // Una base de antes tenía indexados todos los campos: se anotan los que ya tienen filas.
+    if (nuevaTablaCampos) {
+      this.db.exec(`INSERT OR IGNORE INTO campos_indexados (padre, campo) SELECT DISTINCT padre, campo FROM indice`);
+    }
     const p = (sql: string) => this.db.prepare(sql);
     this.st = {
       leer: p('SELECT ruta, datos, version FROM docs WHERE ruta = ?'),
@@ -110,8 +123,12 @@ export class Almacen {
       buscarWid: p('SELECT version FROM escrituras_cliente WHERE uid = ? AND wid = ?'),
       ponerWid: p('INSERT INTO escrituras_cliente (uid, wid, version, creado) VALUES (?, ?, ?, ?)'),
       podarWids: p('DELETE FROM escrituras_cliente WHERE creado < ?'),
+      camposIndexados: p('SELECT padre, campo FROM campos_indexados'),
+      ponerCampoIndexado: p('INSERT OR IGNORE INTO campos_indexados (padre, campo) VALUES (?, ?)'),
+      docsDe: p('SELECT ruta, datos, version FROM docs WHERE padre = ?'),
     };
     this.version = Number((this.st.leerMeta!.get('version') as { v: string } | undefined)?.v ?? 0);
+    this.cargarCamposIndexados();
     // Los ids de escritura sirven para reenvíos tras reconectar; 30 días sobran.
     this.st.podarWids!.run(Date.now() - 30 * 86_400_000);
   }
@@ -120,9 +137,40 @@ export class Almacen {
     this.db.close();
   }
 
+  /**
+   * Documentos ya decodificados, por ruta: una fila con la misma versión y el mismo JSON se reutiliza
+   * sin volver a analizarla. Los datos de un DocS no se modifican nunca (las escrituras clonan).
+   */
+  private readonly decodificados = new Map<string, DocS>();
+
+  private recordar(d: DocS): void {
+    if (this.decodificados.size >= 50_000) this.decodificados.clear();
+    this.decodificados.set(d.ruta, d);
+  }
+
+  /**
+   * Resultados de consultas sin reglas (las del propio servidor), por colección: cualquier escritura
+   * en la colección borra los suyos. Las automatizaciones repiten la misma consulta en cada mensaje.
+   */
+  private readonly consultasServidor = new Map<string, Map<string, DocS[]>>();
+
+  /**
+   * Tras deshacer una transacción o si escribió otro proceso: lo recordado puede no estar en disco
+   * (en los documentos la comparación del JSON lo cubre; las consultas hay que repetirlas).
+   */
+  olvidarDecodificados(): void {
+    this.decodificados.clear();
+    this.consultasServidor.clear();
+    this.cargarCamposIndexados();
+  }
+
   private fila(r: { ruta: string; datos: string; version: number } | undefined): DocS | null {
     if (!r) return null;
-    return { ruta: r.ruta, datos: decodificarMapaRaiz(JSON.parse(r.datos)), json: r.datos, version: r.version };
+    const c = this.decodificados.get(r.ruta);
+    if (c && c.version === r.version && c.json === r.datos) return c;
+    const d = { ruta: r.ruta, datos: decodificarMapaRaiz(JSON.parse(r.datos)), json: r.datos, version: r.version };
+    this.recordar(d);
+    return d;
   }
 
   leer(ruta: string): DocS | null {
@@ -133,6 +181,56 @@ export class Almacen {
   sincronizarVersion(): void {
     const guardada = Number((this.st.leerMeta!.get('version') as { v: string } | undefined)?.v ?? 0);
     if (guardada > this.version) this.version = guardada;
+    const marca = (this.st.leerMeta!.get('campos') as { v: string } | undefined)?.v ?? '';
+    if (marca !== this.marcaCampos) this.cargarCamposIndexados();
+  }
+
+  /**
+   * Campos con índice en cada colección: cada uno desde la primera consulta que lo usa. Así una
+   * escritura solo toca las filas de los campos que se consultan (no el texto de cada mensaje, ni
+   * un mapa por persona como noLeidos.<uid>, que reescribiría cientos de filas por mensaje).
+   */
+  private camposIndexados = new Map<string, Set<string>>();
+  private marcaCampos = '';
+
+  private cargarCamposIndexados(): void {
+    this.marcaCampos = (this.st.leerMeta!.get('campos') as { v: string } | undefined)?.v ?? '';
+    this.camposIndexados = new Map();
+    for (const r of this.st.camposIndexados!.all() as { padre: string; campo: string }[]) this.anotarCampo(r.padre, r.campo);
+  }
+
+  private anotarCampo(padre: string, campo: string): void {
+    let s = this.camposIndexados.get(padre);
+    if (!s) this.camposIndexados.set(padre, (s = new Set()));
+    s.add(campo);
+  }
+
+  private indexado(padre: string, campo: string): boolean {
+    return this.camposIndexados.get(padre)?.has(campo) ?? false;
+  }
+
+  /**
+   * Crea el índice de un campo recorriendo la colección una vez. Fuera de una transacción
+   * (así no se deshace a medias); dentro, devuelve false y la consulta recorre la colección.
+   */
+  private asegurarIndice(padre: string, campo: string): boolean {
+    if (this.indexado(padre, campo)) return true;
+    if (this.db.inTransaction) return false;
+    this.db
+      .transaction(() => {
+        this.sincronizarVersion();
+        if (this.indexado(padre, campo)) return;
+        for (const f of this.st.docsDe!.all(padre) as { ruta: string; datos: string; version: number }[]) {
+          const d = this.fila(f)!;
+          for (const [c, clave] of entradasDe(d.datos, [campo]).values()) this.st.ponerIndice!.run(padre, c, clave, idDe(d.ruta));
+        }
+        this.st.ponerCampoIndexado!.run(padre, campo);
+        this.marcaCampos = String(Date.now()) + Math.random().toString(36).slice(2);
+        this.st.ponerMeta!.run('campos', this.marcaCampos);
+        this.anotarCampo(padre, campo);
+      })
+      .immediate();
+    return true;
   }
 
   siguienteVersion(): number {
@@ -159,28 +257,46 @@ export class Almacen {
   escribir(ruta: string, datos: Mapa | null, version: number, ahoraMs: number, antes: Mapa | null = this.leer(ruta)?.datos ?? null): DocS | null {
     const padre = padreDe(ruta);
     const id = idDe(ruta);
-    const nuevas = new Map<string, [string, Buffer]>();
-    for (const e of datos ? entradasIndice(datos) : []) nuevas.set(e[0] + '\u0000' + e[1].toString('latin1'), e);
-    for (const e of antes ? entradasIndice(antes) : []) {
-      const k = e[0] + '\u0000' + e[1].toString('latin1');
-      if (nuevas.has(k)) nuevas.delete(k);
-      else this.st.borrarEntrada!.run(padre, e[0], e[1], id);
+    this.consultasServidor.delete(padre);
+    const campos = this.camposIndexados.get(padre);
+    if (campos) {
+      const nuevas = datos ? entradasDe(datos, campos) : new Map<string, [string, Buffer]>();
+      const viejas = antes ? entradasDe(antes, campos) : new Map<string, [string, Buffer]>();
+      for (const [k, e] of viejas) if (!nuevas.has(k)) this.st.borrarEntrada!.run(padre, e[0], e[1], id);
+      for (const [k, [campo, clave]] of nuevas) if (!viejas.has(k)) this.st.ponerIndice!.run(padre, campo, clave, id);
     }
-    for (const [campo, clave] of nuevas.values()) this.st.ponerIndice!.run(padre, campo, clave, id);
     if (datos === null) {
       this.st.borrar!.run(ruta);
+      this.decodificados.delete(ruta);
       return null;
     }
     const json = JSON.stringify(codificar(datos));
     this.st.poner!.run(ruta, padre, id, json, version, ahoraMs, ahoraMs);
-    return { ruta, datos, json, version };
+    const d = { ruta, datos, json, version };
+    this.recordar(d);
+    return d;
   }
 
   /**
    * Recorre los documentos de la consulta en su orden, filtrados por `admite` (las reglas)
    * antes del límite. Solo lee del índice lo que necesita.
    */
-  consultar(c: Consulta, admite: (d: DocS) => boolean = () => true): DocS[] {
+  consultar(c: Consulta, admite?: (d: DocS) => boolean): DocS[] {
+    if (admite) return this.consultarSinCache(c, admite);
+    let porClave = this.consultasServidor.get(c.coleccion);
+    const k = claveConsulta(c);
+    let r = porClave?.get(k);
+    if (!r) {
+      r = this.consultarSinCache(c, () => true);
+      if (this.consultasServidor.size >= 1000) this.consultasServidor.clear();
+      if (!porClave) this.consultasServidor.set(c.coleccion, (porClave = new Map()));
+      if (porClave.size >= 50) porClave.clear();
+      if (r.length <= 5000) porClave.set(k, r);
+    }
+    return r.slice();
+  }
+
+  private consultarSinCache(c: Consulta, admite: (d: DocS) => boolean): DocS[] {
     const plan = this.planificar(c);
     const r: DocS[] = [];
     const limite = plan.ordenado ? (c.limite ?? Infinity) : Infinity;
@@ -226,7 +342,7 @@ export class Almacen {
     const SELECT_IDX = 'SELECT d.ruta, d.datos, d.version FROM indice i JOIN docs d ON d.padre = i.padre AND d.id = i.id';
 
     // Orden por un campo: se recorre su índice, acotado por la desigualdad si es del mismo campo.
-    if (!porNombre && primero.campo.length <= PROF_INDICE) {
+    if (!porNombre && primero.campo.length <= PROF_INDICE && this.asegurarIndice(c.coleccion, campoIndice('v', primero.campo))) {
       // Con desigualdad en otro campo el orden del índice no basta: se ordena en memoria.
       const ordenado = orden.length === 2;
       const [desde, hasta] = this.limites(desig.filter((f) => f.campo.join(SEP) === primero.campo.join(SEP)));
@@ -234,7 +350,13 @@ export class Almacen {
       return { sql, args: [c.coleccion, campoIndice('v', primero.campo), desde, hasta], ordenado };
     }
     // Orden por nombre: una igualdad o un array-contains da el conjunto más pequeño.
-    const igual = c.filtros.find((f) => (f.op === '==' || f.op === 'array-contains') && !esCampoId(f.campo) && f.campo.length <= PROF_INDICE);
+    const igual = c.filtros.find(
+      (f) =>
+        (f.op === '==' || f.op === 'array-contains') &&
+        !esCampoId(f.campo) &&
+        f.campo.length <= PROF_INDICE &&
+        this.asegurarIndice(c.coleccion, campoIndice(f.op === '==' ? 'v' : 'a', f.campo)),
+    );
     if (igual) {
       const sql = `${SELECT_IDX} WHERE i.padre = ? AND i.campo = ? AND i.clave = ? ORDER BY i.id ${dir}`;
       const tipo = igual.op === '==' ? 'v' : 'a';
@@ -246,7 +368,9 @@ export class Almacen {
       const sql = `SELECT ruta, datos, version FROM docs WHERE padre = ? AND id IN (${ids.map(() => '?').join(',')}) ORDER BY id ${dir}`;
       return { sql, args: [c.coleccion, ...ids], ordenado: porNombre };
     }
-    const en = c.filtros.find((f) => f.op === 'in' && !esCampoId(f.campo) && f.campo.length <= PROF_INDICE);
+    const en = c.filtros.find(
+      (f) => f.op === 'in' && !esCampoId(f.campo) && f.campo.length <= PROF_INDICE && this.asegurarIndice(c.coleccion, campoIndice('v', f.campo)),
+    );
     if (en) {
       const claves = (en.valor as Valor[]).map((v) => aBuffer(claveDe(v)));
       const sql = `${SELECT_IDX} WHERE i.padre = ? AND i.campo = ? AND i.clave IN (${claves.map(() => '?').join(',')}) ORDER BY i.id ${dir}`;

@@ -297,3 +297,38 @@ describe('mensajes mal formados', () => {
     otro.cerrar();
   });
 });
+
+describe('envíos juntados', () => {
+  let s: ServidorDePrueba;
+  let token: string;
+  beforeAll(async () => {
+    s = await arrancarServidorDePrueba();
+    await s.admin('crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1');
+    token = await entrar(s.servidor.direccion, 'ana@t.es');
+  });
+  afterAll(() => s.parar());
+
+  it.each([
+    ['quien los pide recibe en una lista lo de una confirmación', true],
+    ['quien no los pide sigue recibiendo un mensaje por envío', false],
+  ])('%s', async (_n, lotes) => {
+    const ws = new WebSocket(s.servidor.direccion.replace('http', 'ws') + '/api/documentos');
+    const envios: unknown[] = [];
+    ws.on('message', (b: Buffer) => envios.push(JSON.parse(b.toString())));
+    await new Promise((ok) => ws.once('open', ok));
+    const col = `empresas/e1/juntos${lotes ? 'si' : 'no'}`;
+    ws.send(JSON.stringify({ t: 'auth', id: 'a', token, ...(lotes ? { lotes: 1 } : {}) }));
+    for (const id of ['q1', 'q2']) ws.send(JSON.stringify({ t: 'escuchar', id, objetivo: { consulta: { coleccion: col, filtros: [] } } }));
+    const mensajes = () => envios.flatMap((e) => (Array.isArray(e) ? e : [e])) as { t: string; id: string; inicial?: number }[];
+    await expect.poll(() => mensajes().filter((m) => m.t === 'vista').length).toBe(2);
+    const antes = envios.length;
+    ws.send(JSON.stringify({ t: 'escribir', id: 'w', escrituras: [{ ruta: `${col}/d`, tipo: 'set', datos: { v: 1 } }] }));
+    await expect.poll(() => mensajes().filter((m) => m.t === 'vista' && !m.inicial).length).toBe(2);
+    await expect.poll(() => mensajes().some((m) => m.t === 'res' && m.id === 'w')).toBe(true);
+    const nuevos = envios.slice(antes);
+    // Las dos vistas salen de la misma confirmación: juntas en un envío, o una por envío.
+    if (lotes) expect(nuevos.some((e) => Array.isArray(e) && e.length >= 2)).toBe(true);
+    else expect(nuevos.every((e) => !Array.isArray(e))).toBe(true);
+    ws.terminate();
+  });
+});

@@ -127,6 +127,7 @@ export class Nucleo {
     if (v === this.versionDatos) return;
     this.versionDatos = v;
     this.cacheReglas.clear();
+    this.almacen.olvidarDecodificados();
     for (const objs of this.porSub.values()) for (const o of objs.values()) this.recalcular(o, this.lector());
   }
 
@@ -296,6 +297,7 @@ export class Nucleo {
           externo = true;
           this.versionDatos = v;
           this.cacheReglas.clear();
+          this.almacen.olvidarDecodificados();
         }
         this.almacen.sincronizarVersion();
         for (const p of cola) {
@@ -305,6 +307,7 @@ export class Nucleo {
             resultados.push({ p, docs: aplicarUna(p) });
           } catch (e) {
             // La transacción interna es un SAVEPOINT: deshecha sola; también sus cambios anotados.
+            this.almacen.olvidarDecodificados();
             cambios.clear();
             for (const [k, v] of antes) cambios.set(k, v);
             resultados.push({ p, error: e });
@@ -314,6 +317,7 @@ export class Nucleo {
       }).immediate();
     } catch (e) {
       this.cacheReglas.clear();
+      this.almacen.olvidarDecodificados();
       for (const p of cola) p.mal(e);
       return;
     }

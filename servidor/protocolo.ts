@@ -26,21 +26,36 @@ const docJson = (d: DocS | null, ruta: string) => `{"ruta":${JSON.stringify(ruta
 export interface ConexionCliente extends Suscriptor {
   token: string | null;
   ws: WebSocket;
+  /** El cliente acepta varios mensajes en una lista: lo de una misma confirmación sale en un solo envío. */
+  lotes: boolean;
 }
 
 export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones, conexiones: Set<ConexionCliente>): void {
+  let salida: string[] = [];
+  const mandar = (t: string) => {
+    if (ws.readyState !== ws.OPEN) return;
+    // Un cliente que no lee no puede hacer crecer la memoria sin límite: se le corta y se resincroniza al volver.
+    if (ws.bufferedAmount > MAX_PENDIENTE_ENVIO) {
+      ws.terminate();
+      return;
+    }
+    ws.send(t);
+  };
+  const vaciarSalida = () => {
+    const s = salida;
+    salida = [];
+    if (s.length === 1) mandar(s[0]!);
+    else if (s.length > 1) mandar(`[${s.join(',')}]`);
+  };
   const con: ConexionCliente = {
     ws,
     uid: null,
     token: null,
+    lotes: false,
     enviar(t) {
-      if (ws.readyState !== ws.OPEN) return;
-      // Un cliente que no lee no puede hacer crecer la memoria sin límite: se le corta y se resincroniza al volver.
-      if (ws.bufferedAmount > MAX_PENDIENTE_ENVIO) {
-        ws.terminate();
-        return;
-      }
-      ws.send(t);
+      if (!con.lotes) return mandar(t);
+      // Lo que sale en el mismo instante (vistas de una confirmación, su respuesta) va junto.
+      if (salida.push(t) === 1) queueMicrotask(vaciarSalida);
     },
   };
   conexiones.add(con);
@@ -72,6 +87,7 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
       const rid = id;
       switch (m.t) {
         case 'auth': {
+          if (m.lotes === 1) con.lotes = true;
           const v = m.token === null ? null : sesiones.validar(texto(m.token, 'token'));
           if (m.token !== null && !v) {
             con.uid = null;

@@ -14,16 +14,25 @@ const lista = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const mapa = (v: unknown): Mapa => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Mapa) : {});
 
 /** Ruta del contexto (empresas/{e} o conexiones/{x}) y del chat, sacadas de la ruta pedida. */
-function rutas(c: Contexto): { contexto: string; chat: string } {
-  const s = c.ruta.split('/');
-  return { contexto: s.slice(0, 2).join('/'), chat: s.slice(0, 4).join('/') };
+// Se evalúa por cada escucha y cada cambio: las rutas partidas se guardan.
+const rutasPartidas = new Map<string, { contexto: string; chat: string; id: string; tipo: string; idContexto: string }>();
+
+function rutas(c: Contexto): { contexto: string; chat: string; id: string; tipo: string; idContexto: string } {
+  let r = rutasPartidas.get(c.ruta);
+  if (!r) {
+    const s = c.ruta.split('/');
+    r = { contexto: s.slice(0, 2).join('/'), chat: s.slice(0, 4).join('/'), id: s[3] ?? '', tipo: s[0] ?? '', idContexto: s[1] ?? '' };
+    if (rutasPartidas.size >= 20_000) rutasPartidas.clear();
+    rutasPartidas.set(c.ruta, r);
+  }
+  return r;
 }
 
 const veConexion = puedeVerConexion;
 
 /** Miembro activo de la empresa, o persona que ve la conexión. */
 function veContexto(c: Contexto): boolean {
-  const [tipo, id] = rutas(c).contexto.split('/');
+  const { tipo, idContexto: id } = rutas(c);
   if (!c.uid || !id) return false;
   return tipo === 'empresas' ? esMiembroActivo(c, id) : veConexion(c, id);
 }
@@ -53,7 +62,7 @@ export function puedeLeerChat(c: Contexto, chatId: string, chat: Mapa | null): b
 }
 
 const chatDe = (c: Contexto) => c.lector.leer(rutas(c).chat);
-const idChat = (c: Contexto) => rutas(c).chat.split('/')[3] ?? '';
+const idChat = (c: Contexto) => rutas(c).id;
 
 const cambia = (a: Mapa | null, b: Mapa | null, campo: string) => {
   const x = a?.[campo];

@@ -84,27 +84,16 @@ export class Conexion {
     };
     s.onmessage = (e) => {
       if (this.socket !== s) return;
-      let m: Record<string, unknown>;
+      let m: unknown;
       try {
         m = JSON.parse(String(e.data));
       } catch {
         return;
       }
-      if (m.t === 'res' && typeof m.id === 'string') {
-        const p = this.esperando.get(m.id);
-        if (!p) {
-          // Respuestas a mensajes sin espera (por ejemplo, una escucha rechazada).
-          this.eventos.alMensaje(m);
-          return;
-        }
-        this.esperando.delete(m.id);
-        if (m.error) {
-          const err = m.error as { codigo: string; mensaje: string };
-          p.mal(new ErrorDocumentos(esCodigoError(err.codigo) ? err.codigo : 'internal', err.mensaje));
-        } else p.ok(m);
-        return;
-      }
-      this.eventos.alMensaje(m);
+      // El servidor junta en una lista lo que manda en el mismo instante (un solo envío por socket).
+      if (Array.isArray(m)) {
+        for (const x of m) if (this.socket === s && x && typeof x === 'object') this.tratar(x as Record<string, unknown>);
+      } else if (m && typeof m === 'object') this.tratar(m as Record<string, unknown>);
     };
     s.onerror = () => {};
     s.onclose = () => {
@@ -113,8 +102,27 @@ export class Conexion {
     };
   }
 
+  private tratar(m: Record<string, unknown>): void {
+    if (m.t === 'res' && typeof m.id === 'string') {
+      const p = this.esperando.get(m.id);
+      if (!p) {
+        // Respuestas a mensajes sin espera (por ejemplo, una escucha rechazada).
+        this.eventos.alMensaje(m);
+        return;
+      }
+      this.esperando.delete(m.id);
+      if (m.error) {
+        const err = m.error as { codigo: string; mensaje: string };
+        p.mal(new ErrorDocumentos(esCodigoError(err.codigo) ? err.codigo : 'internal', err.mensaje));
+      } else p.ok(m);
+      return;
+    }
+    this.eventos.alMensaje(m);
+  }
+
   private enviarAuth(s: SocketMinimo): Promise<unknown> {
-    return this.pedirPor(s, { t: 'auth', token: this.token() });
+    // lotes: este cliente entiende varios mensajes juntos en una lista.
+    return this.pedirPor(s, { t: 'auth', token: this.token(), lotes: 1 });
   }
 
   private perdida(s: SocketMinimo | null): void {
