@@ -35,3 +35,11 @@ test('un alta con datos que faltan explica el problema y no pierde lo escrito', 
   await page.locator('form').getByRole('button', { name: 'Crear cuenta' }).click();
   await expect(page.getByRole('alert')).toHaveText('Acepta los términos para crear la cuenta');
 });
+
+test('la bienvenida cabe en la pantalla del teléfono sin desplazarse', async ({ page }) => {
+  await page.goto('/');
+  const secundario = page.getByRole('button', { name: 'Ya tengo una cuenta' });
+  await expect(secundario).toBeVisible();
+  const caja = (await secundario.boundingBox())!;
+  expect(caja.y + caja.height).toBeLessThanOrEqual(915);
+});
