@@ -13,6 +13,11 @@ export interface PartesFecha {
   diaSemana: number;
 }
 
+/** Zona del dispositivo: las horas y fechas que se muestran (no las de los recordatorios) van en ella. */
+export function zonaDispositivo(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
 const formatos = new Map<string, Intl.DateTimeFormat>();
 function formato(zona: string): Intl.DateTimeFormat {
   let f = formatos.get(zona);

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../plataforma/documentos';
 import * as usuarios from '../../services/usuarios';
-import { instante } from '../../services/zona';
+import { instante as instanteFijo, zonaDispositivo } from '../../services/zona';
+
+// Las etiquetas van en la hora del dispositivo: los casos se construyen en esa zona.
+const instante = (a: number, m: number, d: number, h = 0, mi = 0, s = 0) => instanteFijo(a, m, d, h, mi, s, zonaDispositivo());
 import * as chats from './chats';
 
 const ts = (ms: number) => Timestamp.fromMillis(ms);

@@ -28,7 +28,7 @@ import { aceptaDesconocidos, esSolicitudRechazadaPorMi, esSolicitudRecibidaPendi
 import { conReintento, pausaReintento } from '../../services/reintentos';
 import { reloj } from '../../services/reloj';
 import * as usuarios from '../../services/usuarios';
-import { diasAtras, instante, partes } from '../../services/zona';
+import { diasAtras, instante, partes, zonaDispositivo } from '../../services/zona';
 import { reEnlaceSueltoFormato, recortarColaEnlaceFormato, normalizaUrlEnlace, textoPlanoFormato } from './formato';
 
 export type Mapa = Record<string, unknown>;
@@ -610,22 +610,22 @@ const DIAS = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', '
 const DIAS_CORTOS = ['lun', 'mar', 'mié', 'jue', 'vie', 'sáb', 'dom'];
 const MESES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
 
-/** Etiqueta de día. Los días se cuentan por fecha de calendario, no por tramos de 24 h. */
+/** Etiqueta de día, en la hora local del dispositivo. Los días se cuentan por fecha de calendario, no por tramos de 24 h. */
 export function fmtDia(fecha: Date): string {
   const ms = fecha.getTime();
   const ahora = reloj.ahora();
-  const n = diasAtras(ms, ahora);
-  const p = partes(ms);
+  const n = diasAtras(ms, ahora, zonaDispositivo());
+  const p = partes(ms, zonaDispositivo());
   if (n === 0) return 'Hoy';
   if (n === 1) return 'Ayer';
   if (n >= 2 && n <= 6) return DIAS[p.diaSemana - 1]!;
   const base = `${DIAS_CORTOS[p.diaSemana - 1]} ${p.dia} de ${MESES[p.mes - 1]}`;
-  return p.anio !== partes(ahora).anio ? `${base} de ${p.anio}` : base;
+  return p.anio !== partes(ahora, zonaDispositivo()).anio ? `${base} de ${p.anio}` : base;
 }
 
 export function fmtReloj(ts: Timestamp | null | undefined): string {
   if (!esTs(ts)) return '';
-  const p = partes(ts.toMillis());
+  const p = partes(ts.toMillis(), zonaDispositivo());
   const sufijo = p.hora < 12 ? 'a. m.' : 'p. m.';
   return `${p.hora % 12 === 0 ? 12 : p.hora % 12}:${String(p.minuto).padStart(2, '0')} ${sufijo}`;
 }
@@ -633,10 +633,10 @@ export function fmtReloj(ts: Timestamp | null | undefined): string {
 export function fmtHora(ts: Timestamp | null | undefined): string {
   if (!esTs(ts)) return '';
   const ms = ts.toMillis();
-  const n = diasAtras(ms, reloj.ahora());
+  const n = diasAtras(ms, reloj.ahora(), zonaDispositivo());
   if (n === 0) return fmtReloj(ts);
   if (n === 1) return 'Ayer';
-  const p = partes(ms);
+  const p = partes(ms, zonaDispositivo());
   if (n >= 2 && n <= 6) return DIAS_CORTOS[p.diaSemana - 1]!;
   return `${p.dia}/${p.mes}/${String(p.anio % 100).padStart(2, '0')}`;
 }
@@ -649,9 +649,9 @@ export function tsDe(m: Mapa): Timestamp | null {
 
 export function _normalizarRangoDias(a: Date, b: Date): [Date, Date] {
   const [x, y] = a.getTime() <= b.getTime() ? [a, b] : [b, a];
-  const px = partes(x.getTime());
-  const py = partes(y.getTime());
-  return [new Date(instante(px.anio, px.mes, px.dia, 0, 0, 0)), new Date(instante(py.anio, py.mes, py.dia, 23, 59, 59))];
+  const px = partes(x.getTime(), zonaDispositivo());
+  const py = partes(y.getTime(), zonaDispositivo());
+  return [new Date(instante(px.anio, px.mes, px.dia, 0, 0, 0, zonaDispositivo())), new Date(instante(py.anio, py.mes, py.dia, 23, 59, 59, zonaDispositivo()))];
 }
 
 export function _lineaLista(linea: string): { nivel: number; marcador: string; texto: string } | null {
