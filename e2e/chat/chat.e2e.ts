@@ -141,19 +141,24 @@ test('un chat de 250 mensajes muestra los 100 más nuevos y crece a 200 y a 250 
   await expect(ana.getByText('Sembrado')).toBeVisible({ timeout: 20_000 });
   await ana.getByLabel('Id del chat').fill('largo');
   await ana.getByRole('button', { name: 'Abrir', exact: true }).click();
-  const filas = ana.locator('[data-fila]');
-  await expect(filas).toHaveCount(100);
+  // El feed dibuja solo las filas cerca de la vista: las cargadas se cuentan en el propio feed.
+  const feed = ana.locator('[data-zu="feed"]');
+  const cargadas = async () => Number(await feed.getAttribute('data-total'));
+  await expect.poll(cargadas).toBe(100);
   await expect(burbuja(ana, 'Mensaje 250')).toBeVisible();
   const subir = async () => {
-    await ana.locator('[data-zu="feed"]').evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
-    return filas.count();
+    await feed.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
+    return cargadas();
   };
   // Quien sube sigue subiendo: cada llegada arriba pide cien más hasta que no hay más.
   await expect.poll(subir).toBe(200);
   await expect.poll(subir).toBe(250);
   await subir();
   await ana.waitForTimeout(800);
-  await expect(filas).toHaveCount(250);
+  expect(await cargadas()).toBe(250);
+  // Arriba del todo se ve el primero, con su píldora de día.
+  await expect(pagina(ana).locator('[data-burbuja]', { hasText: /Mensaje 1(?!\d)/ })).toBeVisible();
+  expect(await ana.locator('[data-fila]').count()).toBeLessThan(250);
 });
 
 test('sin servidor el mensaje queda pendiente, sobrevive a la recarga y llega una sola vez al volver', async ({ servidor, browser, baseURL }) => {
