@@ -106,7 +106,8 @@ export function FeedMensajes(p: Props) {
     const el = lista.current;
     if (!el) return;
     const v = siguienteVentana(ventanaRef.current, bordesRef.current, -el.scrollTop, el.clientHeight || 800);
-    if (v !== ventanaRef.current) {
+    const a = ventanaRef.current;
+    if (v.ini !== a.ini || v.fin !== a.fin) {
       ventanaRef.current = v;
       setVentana(v);
     }
