@@ -103,7 +103,7 @@ test('editar llega con la marca; responder cita y la cita salta al mensaje', asy
   await expect(burbuja(beto, 'reunión a las 11').getByLabel('Editado')).toBeVisible();
 
   await burbuja(beto, 'reunión a las 11').click({ button: 'right' });
-  await beto.getByRole('button', { name: 'Responder' }).or(beto.getByRole('menuitem', { name: 'Responder' })).click();
+  await beto.getByRole('button', { name: 'Responder', exact: true }).or(beto.getByRole('menuitem', { name: 'Responder', exact: true })).click();
   await enviar(beto, 'perfecto');
   const cita = burbuja(ana, 'perfecto').getByRole('button', { name: /Cita de/ });
   await expect(cita).toContainText('reunión a las 11');
@@ -156,8 +156,9 @@ test('un chat de 250 mensajes muestra los 100 más nuevos y crece a 200 y a 250 
   await subir();
   await ana.waitForTimeout(800);
   expect(await cargadas()).toBe(250);
-  // Arriba del todo se ve el primero, con su píldora de día.
-  await expect(pagina(ana).locator('[data-burbuja]', { hasText: /Mensaje 1(?!\d)/ })).toBeVisible();
+  // Lo cargado arriba no mueve la vista; subiendo del todo se ve el primero.
+  await subir();
+  await expect(pagina(ana).getByText('Mensaje 1', { exact: true })).toBeVisible();
   expect(await ana.locator('[data-fila]').count()).toBeLessThan(250);
 });
 

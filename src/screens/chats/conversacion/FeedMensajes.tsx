@@ -60,6 +60,8 @@ export function FeedMensajes(p: Props) {
   ventanaRef.current = ventana;
   // Fila de referencia: su distancia al borde de abajo de la lista antes del último cambio.
   const ancla = useRef<{ id: string; abajo: number } | null>(null);
+  // Mover el desplazamiento corta una animación suave: mientras dura no se corrige.
+  const animandoHasta = useRef(0);
   const [fecha, setFecha] = useState<{ texto: string | null; visible: boolean }>({ texto: null, visible: false });
   const ultimaFecha = useRef(0);
   const ocultarEn = useRef(0);
@@ -95,7 +97,7 @@ export function FeedMensajes(p: Props) {
   const corregir = useCallback(() => {
     const el = lista.current;
     const a = ancla.current;
-    if (!el || !a) return;
+    if (!el || !a || Date.now() < animandoHasta.current) return;
     const f = el.querySelector<HTMLElement>(`[data-fila="${CSS.escape(a.id)}"]`);
     if (!f) return;
     const d = f.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom - a.abajo;
@@ -245,6 +247,7 @@ export function FeedMensajes(p: Props) {
     if (!el) return;
     if (animado) haptico('seleccion');
     ancla.current = null;
+    if (animado) animandoHasta.current = Date.now() + 1200;
     el.scrollTo({ top: 0, behavior: animado ? 'smooth' : 'auto' });
   }, []);
 
@@ -284,6 +287,7 @@ export function FeedMensajes(p: Props) {
     }
     if (!el) return zuToast('El mensaje original ya no está disponible');
     haptico('seleccion');
+    animandoHasta.current = Date.now() + 1200;
     el.scrollIntoView({ block: 'center', behavior: 'smooth' });
     setResaltado(id);
     setTimeout(() => setResaltado((r) => (r === id ? null : r)), 1500);
