@@ -160,6 +160,12 @@ test('un chat de 250 mensajes muestra los 100 más nuevos y crece a 200 y a 250 
   await subir();
   await expect(pagina(ana).getByText('Mensaje 1', { exact: true })).toBeVisible();
   expect(await ana.locator('[data-fila]').count()).toBeLessThan(250);
+  // Al desplazarse, la píldora flotante dice el día de lo de arriba y se va al parar.
+  const pildora = pagina(ana).locator('[data-zu="fecha-flotante"]');
+  await feed.evaluate((el) => el.scrollTo({ top: -4000 }));
+  await expect(pildora).toHaveAttribute('data-visible', 'true');
+  await expect(pildora).toHaveText('Hoy');
+  await expect(pildora).toHaveAttribute('data-visible', 'false');
 });
 
 test('sin servidor el mensaje queda pendiente, sobrevive a la recarga y llega una sola vez al volver', async ({ servidor, browser, baseURL }) => {

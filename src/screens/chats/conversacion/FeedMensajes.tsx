@@ -12,7 +12,7 @@ import { ZuIcono } from '../../../widgets/ZuIcono';
 import { zuToast } from '../../../widgets/zu_toast';
 import { Burbuja, type Lecturas } from '../../../widgets/burbuja/Burbuja';
 import { fmtDia, fmtReloj, tsDe, type Mapa } from '../chats';
-import { bordesDe, siguienteVentana, type Ventana } from './ventana';
+import { bordesDe, filaEn, siguienteVentana, type Ventana } from './ventana';
 import { cuentaBajar, filasDelFeed, textoBadge, type Fila, type MsgSnap } from './conversacion';
 import styles from './ChatScreen.module.css';
 
@@ -70,6 +70,8 @@ export function FeedMensajes(p: Props) {
   const filas = useMemo(() => filasDelFeed(p.visibles.map((d) => ({ id: d.id, m: d.data() })), p.yo, p.leidoAlAbrir, false), [p.visibles, p.yo, p.leidoAlAbrir]);
   const porId = useMemo(() => new Map(p.visibles.map((d) => [d.id, d])), [p.visibles]);
   const ids = useMemo(() => filas.map((f) => f.id), [filas]);
+  const filasRef = useRef(filas);
+  filasRef.current = filas;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- `medidas` avisa de que cambió algún alto
   const bordes = useMemo(() => bordesDe(ids, (id) => altos.current.get(id)), [ids, medidas]);
   const bordesRef = useRef(bordes);
@@ -197,11 +199,13 @@ export function FeedMensajes(p: Props) {
         break;
       }
     }
-    const datos = fila ? estado.current.visibles.find((d) => d.id === fila.dataset.fila) : undefined;
-    const t = datos ? tsDe(datos.data()) : null;
+    // Tras un salto largo la fila aún no está dibujada: se busca por los altos.
+    const fs = filasRef.current;
+    const f = fila ? fs.find((x) => x.id === fila.dataset.fila) : fs[filaEn(bordesRef.current, -el.scrollTop + el.clientHeight - 6)];
+    const t = f ? tsDe(f.m) : null;
     const texto = t ? fmtDia(t.toDate()) : null;
     // La fila que abre su día ya lleva su píldora ahí mismo.
-    const abreDia = fila?.dataset.abreDia === 'true';
+    const abreDia = f?.pildora != null;
     setFecha((f) => {
       const n = { texto: texto ?? f.texto, visible: texto !== null && !abreDia };
       return n.texto === f.texto && n.visible === f.visible ? f : n;
