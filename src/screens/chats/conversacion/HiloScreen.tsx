@@ -1,5 +1,6 @@
 // La pantalla de un hilo: la misma conversación sobre la colección `hilo` del mensaje padre,
 // con su propio feed y compositor, y el padre arriba como referencia.
+import { useState } from 'react';
 import type { DocumentReference } from '../../../plataforma/documentos';
 import { collection } from '../../../plataforma/documentos';
 import { ZuRuta, type PilaNavegador } from '../../../widgets/zu_navegador';
@@ -29,7 +30,7 @@ export function BannerPadre({ padre }: { padre: Mapa }) {
 }
 
 export function HiloScreen({ chatId, chat, padreRef, padre, irAMensaje, onAtras }: DatosHilo & { onAtras?: () => void }) {
-  const [coleccion] = [collection(padreRef, 'hilo')];
+  const [coleccion] = useState(() => collection(padreRef, 'hilo'));
   return (
     <ChatScreen
       chatId={chatId}
