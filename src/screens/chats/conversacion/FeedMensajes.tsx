@@ -93,6 +93,8 @@ export function FeedMensajes(p: Props) {
         return;
       }
     }
+    // Nada dibujado a la vista (un salto largo): no vale un ancla de antes.
+    ancla.current = null;
   }, []);
 
   /** Devuelve el ancla a su sitio si algo por debajo cambió de alto. */
