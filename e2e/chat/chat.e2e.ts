@@ -260,28 +260,29 @@ test('el botón de bajar cuenta lo que llega de otros; el divisor queda sobre lo
   await expect(divisor).toContainText('cuatro');
 });
 
-test('un hilo: Beto responde en el hilo, a Ana le sale «1 respuesta» y lo abre; el resumen del chat no cambia', async ({ servidor, browser, baseURL }) => {
+test('un hilo: Ana envía e inicia el hilo, Beto lo abre desde «1 respuesta» y contesta; el resumen del chat no cambia', async ({ servidor, browser, baseURL }) => {
   sembrarPersonas(servidor);
   const ana = await entrar(browser, baseURL!, 'ana@t.es');
   const beto = await entrar(browser, baseURL!, 'beto@t.es');
   await abrir(ana, 'general');
   await abrir(beto, 'general');
-  await enviar(ana, 'tema del hilo');
-  await expect(burbuja(beto, 'tema del hilo')).toBeVisible();
+  await escribir(ana, 'tema del hilo');
+  await pagina(ana).getByRole('button', { name: 'Enviar' }).click({ button: 'right' });
+  await ana.getByRole('menuitem', { name: 'Enviar e iniciar hilo' }).or(ana.getByRole('button', { name: 'Enviar e iniciar hilo' })).click();
+  await expect(pagina(ana).locator('[data-zu="padre-hilo"]')).toContainText('tema del hilo');
+  await expect(pagina(ana).getByText('Hilo', { exact: true })).toBeVisible();
+  await enviar(ana, 'primera respuesta');
+  await expect(burbuja(ana, 'primera respuesta')).toBeVisible();
 
-  await burbuja(beto, 'tema del hilo').click({ button: 'right' });
-  await beto.getByRole('menuitem', { name: 'Responder en hilo' }).or(beto.getByRole('button', { name: 'Responder en hilo' })).click();
-  await expect(pagina(beto).locator('[data-zu="padre-hilo"]')).toContainText('tema del hilo');
-  await expect(pagina(beto).getByText('Hilo', { exact: true })).toBeVisible();
-  await enviar(beto, 'respuesta uno');
-  await expect(burbuja(beto, 'respuesta uno')).toBeVisible();
-
-  const chip = pagina(ana).locator('[data-zu="chip-hilo"]');
+  const chip = pagina(beto).locator('[data-zu="chip-hilo"]');
   await expect(chip).toHaveText(/1 respuesta/);
   await chip.click();
-  await expect(burbuja(ana, 'respuesta uno')).toBeVisible();
-  await expect(pagina(ana).locator('[data-zu="chip-hilo"]')).toHaveCount(0);
-  await atras(ana);
-  await atras(ana);
-  await expect(ana.locator('[data-chat-fila="general"] [data-zu="ultimo"]')).toHaveText('tema del hilo');
+  await expect(burbuja(beto, 'primera respuesta')).toBeVisible();
+  await expect(pagina(beto).locator('[data-zu="chip-hilo"]')).toHaveCount(0);
+  await enviar(beto, 'respuesta dos');
+  await expect(burbuja(ana, 'respuesta dos')).toBeVisible();
+  await atras(beto);
+  await expect(pagina(beto).locator('[data-zu="chip-hilo"]')).toHaveText(/2 respuestas/);
+  await atras(beto);
+  await expect(beto.locator('[data-chat-fila="general"] [data-zu="ultimo"]')).toHaveText('tema del hilo');
 });

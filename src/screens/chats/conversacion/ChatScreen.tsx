@@ -386,11 +386,10 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
       haptico('impactoMedio');
       const mio = m.autorUid === yo;
       const items = [{ id: 'responder', etiqueta: 'Responder', icono: 'reply', onTap: () => responderA(s.id, m) }];
-      if (!esHilo) items.push({ id: 'hilo', etiqueta: 'Responder en hilo', icono: 'forum', onTap: () => abrirHilo(s.id, m) });
       if (mio && (m.tipo === undefined || m.tipo === 'texto')) items.push({ id: 'editar', etiqueta: 'Editar', icono: 'edit', onTap: () => editar(s.ref, m) });
       void zuMenu(items);
     },
-    [yo, esHilo, responderA, editar, abrirHilo],
+    [yo, responderA, editar],
   );
 
   // Opciones de envío (pulsación larga en Enviar).
@@ -421,8 +420,8 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   return (
     <div className={styles.pantalla} ref={raizRef} data-chat={chatId}>
       <CabeceraChat chatId={chatId} chat={esHilo ? { ...chat, titulo: 'Hilo', detalle: chat.titulo } : chat} chatDoc={esHilo ? null : chatDoc} yo={yo} onAtras={onAtras} />
+      {banner}
       <div className={styles.cuerpo}>
-        {banner}
         <FeedMensajes
           ref={feedRef}
           docs={docs}
