@@ -177,7 +177,9 @@ async function main() {
     await abrir(pa, 'c10000');
     const pasos: (string | number)[][] = [];
     const feed = pagina(pa).locator('[data-zu="feed"]');
-    let total = await pagina(pa).locator('[data-fila]').count();
+    // El feed dibuja solo lo cercano a la vista: las filas cargadas las cuenta él mismo.
+    const cargadas = async () => Number(await feed.getAttribute('data-total'));
+    let total = await cargadas();
     let paso = 0;
     while (total < 10_000 && paso < 120) {
       paso++;
@@ -188,7 +190,7 @@ async function main() {
       for (let k = 0; k < 200 && total === antes; k++) {
         await feed.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
         await pa.waitForTimeout(25);
-        total = await pagina(pa).locator('[data-fila]').count();
+        total = await cargadas();
       }
       if (total === antes) break;
       if (paso <= 3 || paso % 10 === 0 || total >= 10_000) pasos.push([paso, total, Date.now() - t0, cuentaA.docs - d0, Math.round((cuentaA.bytes - b0) / 1024)]);

@@ -103,7 +103,7 @@ test('editar llega con la marca; responder cita y la cita salta al mensaje', asy
   await expect(burbuja(beto, 'reunión a las 11').getByLabel('Editado')).toBeVisible();
 
   await burbuja(beto, 'reunión a las 11').click({ button: 'right' });
-  await beto.getByRole('button', { name: 'Responder' }).or(beto.getByRole('menuitem', { name: 'Responder' })).click();
+  await beto.getByRole('button', { name: 'Responder', exact: true }).or(beto.getByRole('menuitem', { name: 'Responder', exact: true })).click();
   await enviar(beto, 'perfecto');
   const cita = burbuja(ana, 'perfecto').getByRole('button', { name: /Cita de/ });
   await expect(cita).toContainText('reunión a las 11');
@@ -141,19 +141,31 @@ test('un chat de 250 mensajes muestra los 100 más nuevos y crece a 200 y a 250 
   await expect(ana.getByText('Sembrado')).toBeVisible({ timeout: 20_000 });
   await ana.getByLabel('Id del chat').fill('largo');
   await ana.getByRole('button', { name: 'Abrir', exact: true }).click();
-  const filas = ana.locator('[data-fila]');
-  await expect(filas).toHaveCount(100);
+  // El feed dibuja solo las filas cerca de la vista: las cargadas se cuentan en el propio feed.
+  const feed = ana.locator('[data-zu="feed"]');
+  const cargadas = async () => Number(await feed.getAttribute('data-total'));
+  await expect.poll(cargadas).toBe(100);
   await expect(burbuja(ana, 'Mensaje 250')).toBeVisible();
   const subir = async () => {
-    await ana.locator('[data-zu="feed"]').evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
-    return filas.count();
+    await feed.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
+    return cargadas();
   };
   // Quien sube sigue subiendo: cada llegada arriba pide cien más hasta que no hay más.
   await expect.poll(subir).toBe(200);
   await expect.poll(subir).toBe(250);
   await subir();
   await ana.waitForTimeout(800);
-  await expect(filas).toHaveCount(250);
+  expect(await cargadas()).toBe(250);
+  // Lo cargado arriba no mueve la vista; subiendo del todo se ve el primero.
+  await subir();
+  await expect(pagina(ana).getByText('Mensaje 1', { exact: true })).toBeVisible();
+  expect(await ana.locator('[data-fila]').count()).toBeLessThan(250);
+  // Al desplazarse, la píldora flotante dice el día de lo de arriba y se va al parar.
+  const pildora = pagina(ana).locator('[data-zu="fecha-flotante"]');
+  await feed.evaluate((el) => el.scrollTo({ top: -4000 }));
+  await expect(pildora).toHaveAttribute('data-visible', 'true');
+  await expect(pildora).toHaveText('Hoy');
+  await expect(pildora).toHaveAttribute('data-visible', 'false');
 });
 
 test('sin servidor el mensaje queda pendiente, sobrevive a la recarga y llega una sola vez al volver', async ({ servidor, browser, baseURL }) => {
@@ -246,4 +258,31 @@ test('el botón de bajar cuenta lo que llega de otros; el divisor queda sobre lo
   const divisor = pagina(ana).locator('[data-fila]', { has: ana.getByText('Mensajes no leídos') });
   await expect(divisor).toHaveCount(1);
   await expect(divisor).toContainText('cuatro');
+});
+
+test('un hilo: Ana envía e inicia el hilo, Beto lo abre desde «1 respuesta» y contesta; el resumen del chat no cambia', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  const beto = await entrar(browser, baseURL!, 'beto@t.es');
+  await abrir(ana, 'general');
+  await abrir(beto, 'general');
+  await escribir(ana, 'tema del hilo');
+  await pagina(ana).getByRole('button', { name: 'Enviar' }).click({ button: 'right' });
+  await ana.getByRole('menuitem', { name: 'Enviar e iniciar hilo' }).or(ana.getByRole('button', { name: 'Enviar e iniciar hilo' })).click();
+  await expect(pagina(ana).locator('[data-zu="padre-hilo"]')).toContainText('tema del hilo');
+  await expect(pagina(ana).getByText('Hilo', { exact: true })).toBeVisible();
+  await enviar(ana, 'primera respuesta');
+  await expect(burbuja(ana, 'primera respuesta')).toBeVisible();
+
+  const chip = pagina(beto).locator('[data-zu="chip-hilo"]');
+  await expect(chip).toHaveText(/1 respuesta/);
+  await chip.click();
+  await expect(burbuja(beto, 'primera respuesta')).toBeVisible();
+  await expect(pagina(beto).locator('[data-zu="chip-hilo"]')).toHaveCount(0);
+  await enviar(beto, 'respuesta dos');
+  await expect(burbuja(ana, 'respuesta dos')).toBeVisible();
+  await atras(beto);
+  await expect(pagina(beto).locator('[data-zu="chip-hilo"]')).toHaveText(/2 respuestas/);
+  await atras(beto);
+  await expect(beto.locator('[data-chat-fila="general"] [data-zu="ultimo"]')).toHaveText('tema del hilo');
 });

@@ -1,6 +1,6 @@
 // La pantalla de una conversación: cabecera, feed en vivo y compositor. Guarda el borrador al
 // salir, publica el chat visible y marca lo leído solo con la página a la vista y arriba.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   collection,
   doc,
@@ -21,7 +21,7 @@ import { ControladorFormato, cursorEn, valorTexto, type ManejadorEditorFormato }
 import { zuToast } from '../../../widgets/zu_toast';
 import { zuMenu } from '../../../widgets/zu_menu';
 import { exigirPermiso } from '../../../widgets/permisos_ui';
-import { ZuRuta, type PilaNavegador } from '../../../widgets/zu_navegador';
+import { ZuRuta, useNavegador, type PilaNavegador } from '../../../widgets/zu_navegador';
 import type { Lecturas } from '../../../widgets/burbuja/Burbuja';
 import { resumenMsg, vistaDe, type Mapa } from '../chats';
 import {
@@ -36,13 +36,15 @@ import {
   elegirSugerencia,
   hayQueMarcarLeido,
   mencionesFinales,
+  miNombre,
   oculto,
   sugerenciasMencion,
   type MsgSnap,
   type Sugerencia,
 } from './conversacion';
 import { usePaginasMensajes } from './paginas';
-import { detenerEscribiendo, editarMensaje, escribirMensaje, fanOutMenciones, marcarEscribiendo, marcarLeido } from './envio';
+import { detenerEscribiendo, editarMensaje, escribirMensaje, fanOutMenciones, marcarEscribiendo, marcarHiloVisto, marcarLeido } from './envio';
+import { abrirHilo as abrirPantallaHilo } from './HiloScreen';
 import { CabeceraChat } from './CabeceraChat';
 import { FeedMensajes, type ManejadorFeed } from './FeedMensajes';
 import { BarraComposer } from './BarraComposer';
@@ -54,6 +56,11 @@ export interface PropsChatScreen {
   irAMensaje?: string | null;
   primeraPagina?: MsgSnap[] | null;
   onAtras?: () => void;
+  /** Modo hilo: la colección `hilo` del padre y su referencia. */
+  hiloColeccion?: CollectionReference | null;
+  hiloPadreRef?: DocumentReference | null;
+  /** Sobre el feed (en un hilo, el mensaje padre). */
+  banner?: ReactNode;
 }
 
 export interface Respuesta {
@@ -90,25 +97,30 @@ export function abrirChat(navegador: PilaNavegador, chatId: string, chat: Mapa =
   return navegador.push(new ZuRuta((cerrar) => <ChatScreen chatId={chatId} chat={chat} irAMensaje={irAMensaje} onAtras={() => cerrar()} />));
 }
 
-export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagina, onAtras }: PropsChatScreen) {
+export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagina, onAtras, hiloColeccion, hiloPadreRef, banner }: PropsChatScreen) {
+  const navegador = useNavegador();
   // Fijos durante toda la vida de la pantalla.
   const [fijo] = useState(() => {
     const yo = usuarios.uidActual();
     const contexto = usuarios.contextoRef();
     const chatRef = doc(contexto, 'chats', chatId);
-    const msgs: CollectionReference = collection(chatRef, 'mensajes');
+    const msgs: CollectionReference = hiloColeccion ?? collection(chatRef, 'mensajes');
+    const padre = hiloColeccion ? (hiloPadreRef ?? null) : null;
     return {
+      esHilo: hiloColeccion != null,
+      padre,
       yo,
       contexto: contexto.path,
       chatRef,
       msgs,
       empresaId: usuarios.empresaIdActual.valor,
       conexionId: usuarios.conexionActual.valor,
-      claveBorrador: claveBorrador(yo ?? '', contexto.path, chatId),
+      // Un hilo guarda su propio borrador: no pisa el del chat mientras se escribe.
+      claveBorrador: claveBorrador(yo ?? '', contexto.path, padre ? `${chatId}/${padre.id}` : chatId),
       claveCache: claveCache(yo ?? '', msgs.path),
     };
   });
-  const { yo, chatRef, msgs } = fijo;
+  const { yo, chatRef, msgs, esHilo } = fijo;
   const [chat, setChat] = useState<Mapa>(chatInicial);
   const [chatDoc, setChatDoc] = useState<Mapa | null>(null);
   const chatDocRef = useRef<Mapa | null>(null);
@@ -116,7 +128,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   const [inicial] = useState<MsgSnap[]>(() => {
     const c = _cacheMsgsPorChat.get(fijo.claveCache);
     if (c) return c.slice(0, PAGINA_MENSAJES);
-    return (primeraPagina ?? []).slice(0, PAGINA_MENSAJES);
+    return esHilo ? [] : (primeraPagina ?? []).slice(0, PAGINA_MENSAJES);
   });
   const guardarCache = useCallback((d: MsgSnap[]) => _cacheMsgsPorChat.set(fijo.claveCache, d), [fijo.claveCache]);
   const paginas = usePaginasMensajes(msgs, inicial, guardarCache);
@@ -161,10 +173,11 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   // Chat visible, posición de no leídos y borrador.
   useEffect(() => {
     montado.current = true;
-    chatVisibleId.poner(chatId);
+    // Un hilo no publica el chat visible ni escribe marcas en el chat.
+    if (!esHilo) chatVisibleId.poner(chatId);
     const b = _borradores.get(fijo.claveBorrador);
     if (b && ctrl.text === '') ctrl.value = valorTexto(b, cursorEn(b.length));
-    if (yo) {
+    if (yo && !esHilo) {
       getDoc(chatRef)
         .then((s) => {
           const l = (s.data()?.leido as Mapa | undefined)?.[yo];
@@ -175,8 +188,8 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     }
     return () => {
       montado.current = false;
-      if (chatVisibleId.valor === chatId) chatVisibleId.poner(null);
-      if (yo) detenerEscribiendo(chatRef, yo);
+      if (!esHilo && chatVisibleId.valor === chatId) chatVisibleId.poner(null);
+      if (yo && !esHilo) detenerEscribiendo(chatRef, yo);
       const e = edicionRef.current;
       const guardar = e ? e.borradorPrevio : ctrl.text;
       if (guardar !== null && guardar.trim() !== '') _borradores.set(fijo.claveBorrador, guardar);
@@ -198,14 +211,14 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   visiblesRef.current = visibles;
   const marcarSiToca = useCallback(
     (forzar = false) => {
-      if (!yo || !aLaVista()) return;
+      if (!yo || esHilo || !aLaVista()) return;
       const nuevo = visiblesRef.current[0]?.data();
       if (!forzar && !hayQueMarcarLeido(chatDocRef.current, yo, nuevo)) return;
       if (forzar && chatDocRef.current && !hayQueMarcarLeido(chatDocRef.current, yo, nuevo)) return;
       ultimoLeido.current = Date.now();
       marcarLeido(chatRef, yo).catch(() => {});
     },
-    [yo, aLaVista, chatRef],
+    [yo, esHilo, aLaVista, chatRef],
   );
 
   // Marca de lectura desde el feed: como mucho cada 2 s, tras pintar.
@@ -239,7 +252,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
       if (t.trim() !== '') _borradores.set(fijo.claveBorrador, t);
       else _borradores.delete(fijo.claveBorrador);
     }
-    if (t.trim() !== '' && yo) {
+    if (t.trim() !== '' && yo && !esHilo) {
       const ahora = Date.now();
       if (ultimoEscribiendo.current === null || ahora - ultimoEscribiendo.current >= PAUSA_ESCRIBIENDO_MS) {
         ultimoEscribiendo.current = ahora;
@@ -249,7 +262,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     const s = ctrl.selection;
     const consulta = consultaMencion(t, s.base, s.extent);
     setSugerencias(sugerenciasMencion(consulta, yo, usuarios.directorioNotifier.valor, chat.miembros ?? chatDocRef.current?.miembros, puedoMencionarTodos()));
-  }, [ctrl, yo, chatRef, chat.miembros, fijo.claveBorrador]);
+  }, [ctrl, yo, esHilo, chatRef, chat.miembros, fijo.claveBorrador]);
 
   useEffect(() => ctrl.escuchar(alCambiarTexto), [ctrl, alCambiarTexto]);
 
@@ -273,8 +286,20 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     else ctrl.clear();
   }, [ctrl]);
 
+  // Abre el hilo de un mensaje de esta colección; lo visto pasa a ser lo que hay.
+  const abrirHilo = useCallback(
+    (id: string, m: Mapa) => {
+      if (esHilo || !exigirPermiso(Permiso.hilos)) return;
+      haptico('seleccion');
+      const padreRef = doc(msgs, id);
+      if (yo) marcarHiloVisto(padreRef, yo, m.hilo);
+      void abrirPantallaHilo(navegador, { chatId, chat, padreRef, padre: m });
+    },
+    [esHilo, msgs, yo, navegador, chatId, chat],
+  );
+
   const enviar = useCallback(
-    (opciones: { confirmacion?: boolean } = {}) => {
+    (opciones: { confirmacion?: boolean; iniciarHilo?: boolean } = {}) => {
       const texto = ctrl.text.trim();
       if (texto === '') return;
       const e = edicionRef.current;
@@ -284,7 +309,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
         setEdicion(null);
         setRespondiendoA(null);
         ctrl.clear();
-        editarMensaje(e.ref, texto, msgs, chatRef, chat.esSolo === true).catch(() => {
+        editarMensaje(e.ref, texto, msgs, chatRef, chat.esSolo === true, esHilo).catch(() => {
           if (!montado.current) return;
           setEdicion(e);
           if (ctrl.text.trim() === '') ctrl.value = valorTexto(texto, cursorEn(texto.length));
@@ -308,7 +333,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
       };
       try {
         const menciones = mencionesFinales(texto, yo, picks, usuarios.directorioNotifier.valor);
-        const { id, hecho } = escribirMensaje({ texto, yo, msgs, chatRef, esSolo: chat.esSolo === true, respondiendoA: respuesta, menciones, confirmacion: opciones.confirmacion });
+        const { id, hecho } = escribirMensaje({ texto, yo, msgs, chatRef, esSolo: chat.esSolo === true, respondiendoA: respuesta, menciones, confirmacion: opciones.confirmacion, hiloPadreRef: fijo.padre });
         hecho.catch(restaurar);
         if (menciones.length > 0) {
           void fanOutMenciones({
@@ -322,14 +347,17 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
             empresaId: fijo.empresaId,
             conexionId: fijo.conexionId,
             puedeTodos: puedoMencionarTodos(),
+            hiloPadrePath: fijo.padre?.path,
           }).catch(() => {});
         }
         feedRef.current?.bajarAlFinal(false);
+        // El mensaje ya salió; el hilo se abre con sus datos conocidos (sin la hora del servidor).
+        if (opciones.iniciarHilo) abrirHilo(id, { texto, autorUid: yo, autorNombre: miNombre('Yo'), hilo: 0, ...(respuesta ? { replyTo: respuesta } : {}) });
       } catch {
         restaurar();
       }
     },
-    [ctrl, yo, respondiendoA, msgs, chatRef, chat, chatId, fijo, cancelarEdicion],
+    [ctrl, yo, respondiendoA, msgs, chatRef, chat, chatId, fijo, cancelarEdicion, abrirHilo, esHilo],
   );
 
   const responderA = useCallback((id: string, m: Mapa) => {
@@ -378,11 +406,12 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
             if (exigirPermiso(Permiso.pedirConfirmacion)) enviar({ confirmacion: true });
           },
         },
+        ...(esHilo ? [] : [{ id: 'hilo', etiqueta: 'Enviar e iniciar hilo', icono: 'forum', onTap: () => enviar({ iniciarHilo: true }) }]),
         { id: 'programar', etiqueta: 'Programar envío…', icono: 'schedule', onTap: () => zuToast('Pronto podrás programar mensajes') },
       ],
       { menuTitle: 'Opciones de envío\nMantén presionado Enviar para verlas.' },
     );
-  }, [ctrl, enviar]);
+  }, [ctrl, enviar, esHilo]);
 
   const esCanal = chat.esCanal === true;
   const admins = Array.isArray(chat.admins) ? chat.admins : [];
@@ -390,7 +419,8 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
 
   return (
     <div className={styles.pantalla} ref={raizRef} data-chat={chatId}>
-      <CabeceraChat chatId={chatId} chat={chat} chatDoc={chatDoc} yo={yo} onAtras={onAtras} />
+      <CabeceraChat chatId={chatId} chat={esHilo ? { ...chat, titulo: 'Hilo', detalle: chat.titulo } : chat} chatDoc={esHilo ? null : chatDoc} yo={yo} onAtras={onAtras} />
+      {banner}
       <div className={styles.cuerpo}>
         <FeedMensajes
           ref={feedRef}
@@ -409,6 +439,8 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
           irAMensaje={irAMensaje ?? null}
           onOpciones={opciones}
           onResponder={responderA}
+          esHilo={esHilo}
+          onAbrirHilo={abrirHilo}
         />
         {puedeEscribir ? (
           <BarraComposer

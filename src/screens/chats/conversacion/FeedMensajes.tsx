@@ -1,6 +1,8 @@
 // El feed: lista invertida (lo más nuevo abajo), píldoras de día, divisor de no leídos,
 // páginas más antiguas al acercarse arriba, botón de bajar con su cuenta y salto a un mensaje.
-import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+// Solo se dibujan las filas cerca de lo que se ve, con sus altos medidos; el resto son dos
+// huecos del alto que ocupan. Lo que se ve queda quieto cuando cambia algo por debajo.
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { haptico } from '../../../plataforma/haptica';
 import type { Timestamp } from '../../../plataforma/documentos';
 import type { Notificador } from '../../../services/notificador';
@@ -9,7 +11,8 @@ import { ZuEmptyState } from '../../../widgets/ZuEstados';
 import { ZuIcono } from '../../../widgets/ZuIcono';
 import { zuToast } from '../../../widgets/zu_toast';
 import { Burbuja, type Lecturas } from '../../../widgets/burbuja/Burbuja';
-import { fmtReloj, tsDe, type Mapa } from '../chats';
+import { fmtDia, fmtReloj, tsDe, type Mapa } from '../chats';
+import { bordesDe, filaEn, siguienteVentana, type Ventana } from './ventana';
 import { cuentaBajar, filasDelFeed, textoBadge, type Fila, type MsgSnap } from './conversacion';
 import styles from './ChatScreen.module.css';
 
@@ -35,6 +38,8 @@ interface Props {
   irAMensaje: string | null;
   onOpciones: (s: MsgSnap) => void;
   onResponder: (id: string, m: Mapa) => void;
+  esHilo?: boolean;
+  onAbrirHilo?: (id: string, m: Mapa) => void;
 }
 
 const espera = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
@@ -48,9 +53,118 @@ export function FeedMensajes(p: Props) {
   const enElFinal = useRef(true);
   const estado = useRef(p);
   estado.current = p;
+  const altos = useRef(new Map<string, number>());
+  const [medidas, setMedidas] = useState(0);
+  const [ventana, setVentana] = useState<Ventana>({ ini: 0, fin: 30 });
+  const ventanaRef = useRef(ventana);
+  ventanaRef.current = ventana;
+  // Fila de referencia: su distancia al borde de abajo de la lista antes del último cambio.
+  const ancla = useRef<{ id: string; abajo: number } | null>(null);
+  // Mover el desplazamiento corta una animación suave: mientras dura no se corrige.
+  const animandoHasta = useRef(0);
+  const [fecha, setFecha] = useState<{ texto: string | null; visible: boolean }>({ texto: null, visible: false });
+  const ultimaFecha = useRef(0);
+  const ocultarEn = useRef(0);
+  const timerFecha = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const filas = useMemo(() => filasDelFeed(p.visibles.map((d) => ({ id: d.id, m: d.data() })), p.yo, p.leidoAlAbrir, false), [p.visibles, p.yo, p.leidoAlAbrir]);
   const porId = useMemo(() => new Map(p.visibles.map((d) => [d.id, d])), [p.visibles]);
+  const ids = useMemo(() => filas.map((f) => f.id), [filas]);
+  const filasRef = useRef(filas);
+  filasRef.current = filas;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `medidas` avisa de que cambió algún alto
+  const bordes = useMemo(() => bordesDe(ids, (id) => altos.current.get(id)), [ids, medidas]);
+  const bordesRef = useRef(bordes);
+  bordesRef.current = bordes;
+
+  const capturarAncla = useCallback(() => {
+    const el = lista.current;
+    if (!el) return;
+    const caja = el.getBoundingClientRect();
+    // Pegada al final no hace falta ancla: la lista invertida ya se queda abajo.
+    if (-el.scrollTop < 2) {
+      ancla.current = null;
+      return;
+    }
+    for (const f of el.querySelectorAll<HTMLElement>('[data-fila]')) {
+      const r = f.getBoundingClientRect();
+      if (r.bottom > caja.top && r.top < caja.bottom) {
+        ancla.current = { id: f.dataset.fila!, abajo: r.bottom - caja.bottom };
+        return;
+      }
+    }
+    // Nada dibujado a la vista (un salto largo): no vale un ancla de antes.
+    ancla.current = null;
+  }, []);
+
+  /** Devuelve el ancla a su sitio si algo por debajo cambió de alto. */
+  const corregir = useCallback(() => {
+    const el = lista.current;
+    const a = ancla.current;
+    if (!el || !a || Date.now() < animandoHasta.current) return;
+    const f = el.querySelector<HTMLElement>(`[data-fila="${CSS.escape(a.id)}"]`);
+    if (!f) return;
+    const d = f.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom - a.abajo;
+    if (Math.abs(d) > 0.5) el.scrollTop += d;
+  }, []);
+
+  const recalcularVentana = useCallback(() => {
+    const el = lista.current;
+    if (!el) return;
+    const v = siguienteVentana(ventanaRef.current, bordesRef.current, -el.scrollTop, el.clientHeight || 800);
+    const a = ventanaRef.current;
+    if (v.ini !== a.ini || v.fin !== a.fin) {
+      ventanaRef.current = v;
+      setVentana(v);
+    }
+  }, []);
+
+  // Un solo observador para todas las filas dibujadas.
+  const [observador] = useState(() =>
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entradas) => {
+          let cambio = false;
+          for (const e of entradas) {
+            const id = (e.target as HTMLElement).dataset.fila;
+            if (!id) continue;
+            const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
+            if (h > 0 && Math.abs((altos.current.get(id) ?? -1) - h) > 0.5) {
+              altos.current.set(id, h);
+              cambio = true;
+            }
+          }
+          if (!cambio) return;
+          // Antes de pintar: lo que se ve no salta.
+          corregir();
+          capturarAncla();
+          setMedidas((n) => n + 1);
+        }),
+  );
+  useEffect(() => () => observador?.disconnect(), [observador]);
+  const medir = useCallback(
+    (el: HTMLElement | null) => {
+      if (!el || !observador) return;
+      observador.observe(el);
+      return () => observador.unobserve(el);
+    },
+    [observador],
+  );
+
+  useLayoutEffect(() => {
+    corregir();
+    recalcularVentana();
+    capturarAncla();
+  });
+
+  // Altos de mensajes que ya no están cargados.
+  useEffect(() => {
+    const a = altos.current;
+    if (a.size <= ids.length + 200) return;
+    const vivos = new Set(ids);
+    for (const k of a.keys()) if (!vivos.has(k)) a.delete(k);
+  }, [ids]);
+
   const otroUid = p.chat.esDirecto === true ? (typeof p.chat.otroUid === 'string' ? p.chat.otroUid : null) : null;
   const enGrupo = p.chat.esGrupo === true || p.chat.esCanal === true;
   const cuenta = cuentaBajar(
@@ -72,9 +186,52 @@ export function FeedMensajes(p: Props) {
   }, []);
   const alDesplazarRef = useRef<() => void>(() => {});
 
+  const actualizarFecha = useCallback(() => {
+    const ahora = Date.now();
+    if (ahora - ultimaFecha.current < 120) return;
+    ultimaFecha.current = ahora;
+    const el = lista.current;
+    if (!el) return;
+    const arriba = el.getBoundingClientRect().top + 6;
+    let fila: HTMLElement | null = null;
+    for (const f of el.querySelectorAll<HTMLElement>('[data-fila]')) {
+      const r = f.getBoundingClientRect();
+      if (arriba >= r.top && arriba < r.bottom) {
+        fila = f;
+        break;
+      }
+    }
+    // Tras un salto largo la fila aún no está dibujada: se busca por los altos.
+    const fs = filasRef.current;
+    const f = fila ? fs.find((x) => x.id === fila.dataset.fila) : fs[filaEn(bordesRef.current, -el.scrollTop + el.clientHeight - 6)];
+    const t = f ? tsDe(f.m) : null;
+    const texto = t ? fmtDia(t.toDate()) : null;
+    // La fila que abre su día ya lleva su píldora ahí mismo.
+    const abreDia = f?.pildora != null;
+    setFecha((f) => {
+      const n = { texto: texto ?? f.texto, visible: texto !== null && !abreDia };
+      return n.texto === f.texto && n.visible === f.visible ? f : n;
+    });
+    ocultarEn.current = ahora + 1300;
+    const tick = () => {
+      const falta = ocultarEn.current - Date.now();
+      if (falta <= 0) {
+        timerFecha.current = null;
+        setFecha((f) => (f.visible ? { ...f, visible: false } : f));
+      } else timerFecha.current = setTimeout(tick, falta);
+    };
+    if (!timerFecha.current) timerFecha.current = setTimeout(tick, 1300);
+  }, []);
+  useEffect(() => () => {
+    if (timerFecha.current) clearTimeout(timerFecha.current);
+  }, []);
+
   const alDesplazar = useCallback(() => {
     const el = lista.current;
     if (!el) return;
+    recalcularVentana();
+    capturarAncla();
+    actualizarFecha();
     // En una columna invertida el desplazamiento crece hacia arriba con signo negativo.
     const offset = -el.scrollTop;
     const max = el.scrollHeight - el.clientHeight;
@@ -86,7 +243,7 @@ export function FeedMensajes(p: Props) {
       setVistoAlFinal(Date.now());
     }
     if (max > 0 && offset > max - 600) cargarMas();
-  }, [cargarMas]);
+  }, [cargarMas, recalcularVentana, capturarAncla, actualizarFecha]);
   useEffect(() => {
     alDesplazarRef.current = alDesplazar;
   }, [alDesplazar]);
@@ -95,6 +252,8 @@ export function FeedMensajes(p: Props) {
     const el = lista.current;
     if (!el) return;
     if (animado) haptico('seleccion');
+    ancla.current = null;
+    if (animado) animandoHasta.current = Date.now() + 1200;
     el.scrollTo({ top: 0, behavior: animado ? 'smooth' : 'auto' });
   }, []);
 
@@ -117,6 +276,16 @@ export function FeedMensajes(p: Props) {
     const yo = estado.current.yo;
     if (yo && typeof d.ocultoPara === 'object' && d.ocultoPara !== null && (d.ocultoPara as Mapa)[yo] === true) return zuToast('Borraste ese mensaje para ti');
     if (bloqueos.estaBloqueado(typeof d.autorUid === 'string' ? d.autorUid : '')) return zuToast('Ese mensaje es de una persona que bloqueaste');
+    // La fila puede estar fuera de lo dibujado: primero se lleva la lista hasta su sitio.
+    const lst = lista.current;
+    const i = estado.current.visibles.findIndex((d) => d.id === id);
+    if (lst && i >= 0 && !lst.querySelector(`[data-fila="${CSS.escape(id)}"]`)) {
+      const b = bordesRef.current;
+      const centro = (b[i]! + b[i + 1]!) / 2;
+      lst.scrollTop = -Math.max(0, centro - lst.clientHeight / 2);
+      recalcularVentana();
+      capturarAncla();
+    }
     let el: Element | null = null;
     for (let k = 0; k < 20 && !el; k++) {
       el = lista.current?.querySelector(`[data-fila="${CSS.escape(id)}"]`) ?? null;
@@ -124,14 +293,15 @@ export function FeedMensajes(p: Props) {
     }
     if (!el) return zuToast('El mensaje original ya no está disponible');
     haptico('seleccion');
+    animandoHasta.current = Date.now() + 1200;
     el.scrollIntoView({ block: 'center', behavior: 'smooth' });
     setResaltado(id);
     setTimeout(() => setResaltado((r) => (r === id ? null : r)), 1500);
-  }, []);
+  }, [recalcularVentana, capturarAncla]);
 
   // Manejadores estables: las filas memorizadas no se repintan por ellos.
   const acciones = useMemo<AccionesFila>(
-    () => ({ citar: (id) => void saltarA(id), menu: (s) => estado.current.onOpciones(s) }),
+    () => ({ citar: (id) => void saltarA(id), menu: (s) => estado.current.onOpciones(s), hilo: (id, m) => estado.current.onAbrirHilo?.(id, m) }),
     [saltarA],
   );
 
@@ -145,6 +315,9 @@ export function FeedMensajes(p: Props) {
     void saltarA(p.irAMensaje);
   }, [p.irAMensaje, p.docs.length, saltarA]);
 
+  const ini = Math.min(ventana.ini, Math.max(0, filas.length - 1));
+  const fin = Math.min(ventana.fin, filas.length - 1);
+
   if (p.error) {
     return (
       <div className={styles.feed}>
@@ -155,9 +328,10 @@ export function FeedMensajes(p: Props) {
 
   return (
     <div className={styles.feed}>
-      <div className={styles.lista} ref={lista} onScroll={alDesplazar} data-zu="feed" aria-live="polite">
+      <div className={styles.lista} ref={lista} onScroll={alDesplazar} data-zu="feed" data-total={filas.length} aria-live="polite">
         {filas.length === 0 && p.entregado && <div className={styles.vacio}>Aún no hay mensajes</div>}
-        {filas.map((f) => (
+        {filas.length > 0 && <div aria-hidden style={{ flex: 'none', height: bordes[ini] }} />}
+        {filas.slice(ini, fin + 1).map((f) => (
           <FilaFeed
             key={f.id}
             f={f}
@@ -169,8 +343,14 @@ export function FeedMensajes(p: Props) {
             yo={p.yo}
             resaltado={resaltado === f.id}
             acciones={acciones}
+            hilo={p.esHilo ? 0 : numHilo(f.m.hilo)}
+            medir={medir}
           />
         ))}
+        {filas.length > 0 && <div aria-hidden style={{ flex: 'none', height: bordes[filas.length]! - bordes[fin + 1]! }} />}
+      </div>
+      <div className={styles.fechaFlotante} data-visible={fecha.visible && fecha.texto !== null} data-zu="fecha-flotante" aria-hidden>
+        {fecha.texto && <span className={styles.pildora}>{fecha.texto}</span>}
       </div>
       {mostrarBajar && (
         <button type="button" className={styles.bajar} aria-label="Bajar al final" onClick={() => bajarAlFinal()}>
@@ -189,7 +369,10 @@ export function FeedMensajes(p: Props) {
 interface AccionesFila {
   citar: (id: string) => void;
   menu: (s: MsgSnap) => void;
+  hilo: (id: string, m: Mapa) => void;
 }
+
+const numHilo = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.trunc(v) : 0);
 
 interface PropsFila {
   f: Fila;
@@ -201,6 +384,8 @@ interface PropsFila {
   yo: string | null;
   resaltado: boolean;
   acciones: AccionesFila;
+  hilo: number;
+  medir: (el: HTMLElement | null) => (() => void) | undefined;
 }
 
 // Cada entrega trae instantáneas nuevas de todos los mensajes: se compara lo que se dibuja.
@@ -231,22 +416,24 @@ function mismaFila(a: PropsFila, b: PropsFila): boolean {
     a.enGrupo === b.enGrupo &&
     a.chatVivo === b.chatVivo &&
     a.otroUid === b.otroUid &&
-    a.acciones === b.acciones
+    a.acciones === b.acciones &&
+    a.hilo === b.hilo &&
+    a.medir === b.medir
   );
 }
 
-const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, otroUid, yo, resaltado, acciones }: PropsFila) {
+const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, otroUid, yo, resaltado, acciones, hilo, medir }: PropsFila) {
   const m = f.m;
   if (m.autorUid === 'sistema') {
     return (
-      <div className={styles.fila} data-fila={f.id}>
+      <div className={styles.fila} data-fila={f.id} data-abre-dia={f.pildora !== null} ref={medir}>
         {f.pildora && <div className={styles.pildora}>{f.pildora}</div>}
         <div className={styles.sistema}>{String(m.texto ?? '')}</div>
       </div>
     );
   }
   return (
-    <div className={styles.fila} data-fila={f.id}>
+    <div className={styles.fila} data-fila={f.id} data-abre-dia={f.pildora !== null} ref={medir}>
       {f.pildora && <div className={styles.pildora}>{f.pildora}</div>}
       {f.divisor && <div className={styles.divisor}>Mensajes no leídos</div>}
       <Burbuja
@@ -267,6 +454,12 @@ const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, ot
         onTocarCita={acciones.citar}
         onMenu={() => acciones.menu(s)}
       />
+      {hilo > 0 && (
+        <button type="button" className={styles.chipHilo} data-mio={f.mio} data-zu="chip-hilo" onClick={() => acciones.hilo(f.id, m)}>
+          <ZuIcono icono="forum" tam={14} />
+          {hilo === 1 ? '1 respuesta' : `${hilo} respuestas`}
+        </button>
+      )}
     </div>
   );
 }, mismaFila);

@@ -8,7 +8,7 @@ import type { PlataformaLocal } from '../../../plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../../plataforma/local/prueba-servidor';
 import { instalarBackendSesion } from '../../../plataforma/sesion';
 import * as usuarios from '../../../services/usuarios';
-import { editarMensaje, escribirMensaje, fanOutMenciones, marcarLeido } from './envio';
+import { editarMensaje, escribirMensaje, fanOutMenciones, marcarHiloVisto, marcarLeido } from './envio';
 
 let s: ServidorDePrueba;
 const uid: Record<string, string> = {};
@@ -94,5 +94,27 @@ describe('envío contra el servidor real', () => {
     await expect(r.hecho).rejects.toBeTruthy();
     expect(servidor(`empresas/E/chats/privado-ana/mensajes/${r.id}`)).toBeNull();
     expect(servidor('empresas/E/chats/privado-ana')?.ultimoMensaje).toBeUndefined();
+  });
+
+  it('una respuesta en un hilo sube los contadores del padre en el mismo lote y no toca el chat', async () => {
+    como('ana');
+    const padre = escribirMensaje({ texto: 'padre', yo: uid.ana!, msgs, chatRef, esSolo: false, respondiendoA: null, menciones: [] });
+    await padre.hecho;
+    const padreRef = doc(msgs, padre.id);
+    const resumen = servidor('empresas/E/chats/g')?.ultimoMensaje;
+    como('beto');
+    const hilo = collection(padreRef, 'hilo');
+    for (const t of ['r1', 'r2']) await escribirMensaje({ texto: t, yo: uid.beto!, msgs: hilo, chatRef, esSolo: false, respondiendoA: null, menciones: [], hiloPadreRef: padreRef }).hecho;
+    const p = servidor(`empresas/E/chats/g/mensajes/${padre.id}`)!;
+    expect(p).toMatchObject({ hilo: 2, hiloUltimoTexto: 'r2', hiloParticipantes: [uid.beto], hiloVistoN: { [uid.beto!]: 2 } });
+    expect(p.hiloUltimoTs).toBeInstanceOf(Timestamp);
+    expect(servidor('empresas/E/chats/g')?.ultimoMensaje).toBe(resumen);
+    // La autora abre el hilo: lo visto es lo que hay; no puede tocar la entrada de Beto.
+    como('ana');
+    marcarHiloVisto(padreRef, uid.ana!, 2);
+    for (let i = 0; i < 100 && !(servidor(`empresas/E/chats/g/mensajes/${padre.id}`)?.hiloVistoN as Record<string, number>)[uid.ana!]; i++) await new Promise((ok) => setTimeout(ok, 20));
+    expect(servidor(`empresas/E/chats/g/mensajes/${padre.id}`)?.hiloVistoN).toEqual({ [uid.beto!]: 2, [uid.ana!]: 2 });
+    como('beto');
+    await expect(updateDoc(padreRef, { [`hiloVistoN.${uid.ana}`]: 0 })).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });

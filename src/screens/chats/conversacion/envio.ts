@@ -13,6 +13,8 @@ import {
   serverTimestamp,
   updateDoc,
   writeBatch,
+  increment,
+  arrayUnion,
   addDoc,
   type CollectionReference,
   type DocumentReference,
@@ -30,6 +32,8 @@ export interface DatosEnvio {
   respondiendoA: { autor: string; texto: string; id: string } | null;
   menciones: string[];
   confirmacion?: boolean;
+  /** En un hilo: el mensaje padre, cuyos contadores suben en el mismo lote (el chat no se toca). */
+  hiloPadreRef?: DocumentReference | null;
 }
 
 /** Mapa del mensaje nuevo: solo los campos de un texto. */
@@ -55,6 +59,10 @@ export function escribirMensaje(d: DatosEnvio): { id: string; hecho: Promise<voi
   const ref = doc(d.msgs);
   const lote = writeBatch();
   lote.set(ref, mensajeNuevo(d));
+  if (d.hiloPadreRef) {
+    lote.update(d.hiloPadreRef, contadoresHilo(textoResumen(d.texto), d.yo));
+    return { id: ref.id, hecho: lote.commit() };
+  }
   const resumen: DocumentData = {
     ultimoMensaje: d.esSolo ? 'Nota actualizada' : textoResumen(d.texto),
     ultimoAutorUid: d.yo,
@@ -67,9 +75,30 @@ export function escribirMensaje(d: DatosEnvio): { id: string; hecho: Promise<voi
   return { id: ref.id, hecho: lote.commit() };
 }
 
+/** Contadores del padre por una respuesta nueva en su hilo; quien responde ya la vio. */
+export function contadoresHilo(texto: string, yo: string): DocumentData {
+  const c: DocumentData = {
+    hilo: increment(1),
+    hiloUltimoTs: serverTimestamp(),
+    hiloUltimoAutor: usuarios.usuarioSesion()?.displayName?.trim() ?? '',
+    hiloParticipantes: arrayUnion(yo),
+    [`hiloVistoN.${yo}`]: increment(1),
+  };
+  if (texto !== '') c.hiloUltimoTexto = texto;
+  return c;
+}
+
+/** Al abrir un hilo: lo visto pasa a ser lo que hay (un número, no un incremento). */
+export function marcarHiloVisto(padre: DocumentReference, yo: string, hilo: unknown): void {
+  const n = typeof hilo === 'number' && Number.isFinite(hilo) ? Math.trunc(hilo) : 0;
+  updateDoc(padre, { [`hiloVistoN.${yo}`]: n }).catch(() => {});
+}
+
 /** Edita el texto; si era el más nuevo, el resumen pasa a su forma plana (fallos del resumen, ignorados). */
-export async function editarMensaje(ref: DocumentReference, texto: string, msgs: CollectionReference, chatRef: DocumentReference, esSolo: boolean): Promise<void> {
+export async function editarMensaje(ref: DocumentReference, texto: string, msgs: CollectionReference, chatRef: DocumentReference, esSolo: boolean, enHilo = false): Promise<void> {
   await updateDoc(ref, { texto, editado: true });
+  // Dentro de un hilo el resumen del chat no cambia.
+  if (enHilo) return;
   try {
     const s = await getDocs(query(msgs, orderBy('ts', 'desc'), limit(1)));
     if (s.docs[0]?.id === ref.id) await updateDoc(chatRef, { ultimoMensaje: resumenTrasEdicion(texto, esSolo) });

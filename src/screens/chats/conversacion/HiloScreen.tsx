@@ -1,0 +1,50 @@
+// La pantalla de un hilo: la misma conversación sobre la colección `hilo` del mensaje padre,
+// con su propio feed y compositor, y el padre arriba como referencia.
+import { useState } from 'react';
+import type { DocumentReference } from '../../../plataforma/documentos';
+import { collection } from '../../../plataforma/documentos';
+import { ZuRuta, type PilaNavegador } from '../../../widgets/zu_navegador';
+import { textoPlanoFormato } from '../../../widgets/formato_chat';
+import { resumenMsg, type Mapa } from '../chats';
+import { ChatScreen } from './ChatScreen';
+import styles from './ChatScreen.module.css';
+
+export interface DatosHilo {
+  chatId: string;
+  chat: Mapa;
+  padreRef: DocumentReference;
+  padre: Mapa;
+  irAMensaje?: string | null;
+}
+
+const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+export function BannerPadre({ padre }: { padre: Mapa }) {
+  const t = txt(padre.texto).trim();
+  return (
+    <div className={styles.bannerHilo} data-zu="padre-hilo">
+      <span className={styles.avisoTitulo}>{txt(padre.autorNombre) || 'Mensaje'}</span>
+      <span className={styles.avisoTexto}>{t === '' ? resumenMsg(padre) : textoPlanoFormato(t)}</span>
+    </div>
+  );
+}
+
+export function HiloScreen({ chatId, chat, padreRef, padre, irAMensaje, onAtras }: DatosHilo & { onAtras?: () => void }) {
+  const [coleccion] = useState(() => collection(padreRef, 'hilo'));
+  return (
+    <ChatScreen
+      chatId={chatId}
+      chat={{ ...chat, tituloPadre: chat.titulo }}
+      irAMensaje={irAMensaje ?? null}
+      hiloColeccion={coleccion}
+      hiloPadreRef={padreRef}
+      banner={<BannerPadre padre={padre} />}
+      onAtras={onAtras}
+    />
+  );
+}
+
+/** Abre el hilo de un mensaje encima de la pila. */
+export function abrirHilo(navegador: PilaNavegador, d: DatosHilo): Promise<unknown> {
+  return navegador.push(new ZuRuta((cerrar) => <HiloScreen {...d} onAtras={() => cerrar()} />));
+}
