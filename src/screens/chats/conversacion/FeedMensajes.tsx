@@ -11,6 +11,7 @@ import { zuToast } from '../../../widgets/zu_toast';
 import { Burbuja, type Lecturas } from '../../../widgets/burbuja/Burbuja';
 import { fmtReloj, tsDe, type Mapa } from '../chats';
 import { cuentaBajar, filasDelFeed, textoBadge, type Fila, type MsgSnap } from './conversacion';
+import { FilaAcciones } from './ModoSeleccion';
 import styles from './ChatScreen.module.css';
 
 export interface ManejadorFeed {
@@ -249,7 +250,7 @@ const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, ot
     <div className={styles.fila} data-fila={f.id}>
       {f.pildora && <div className={styles.pildora}>{f.pildora}</div>}
       {f.divisor && <div className={styles.divisor}>Mensajes no leídos</div>}
-      <Burbuja
+      <FilaAcciones s={s}><Burbuja
         id={f.id}
         mensaje={m}
         esMio={f.mio}
@@ -266,7 +267,7 @@ const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, ot
         busqueda=""
         onTocarCita={acciones.citar}
         onMenu={() => acciones.menu(s)}
-      />
+      /></FilaAcciones>
     </div>
   );
 }, mismaFila);
