@@ -123,7 +123,8 @@ test('borrar para todos cambia el feed y la lista de Beto y el archivo deja de b
   await ana.getByRole('button', { name: 'Sembrar archivo' }).click();
   await expect(ana.getByText('Archivo sembrado')).toBeVisible();
   const url = (await ana.locator('output[data-url]').getAttribute('data-url'))!;
-  const estado = (p: Page) => p.evaluate((u) => fetch(u).then((r) => r.status), url);
+  // Desde fuera del navegador: sin la caché del service worker.
+  const estado = async (p: Page) => (await p.request.get(url)).status();
   expect(await estado(ana)).toBe(200);
 
   await abrir(ana, 'general');
@@ -150,10 +151,10 @@ test('borrar para todos cambia el feed y la lista de Beto y el archivo deja de b
   await expect(beto.locator('[data-chat-fila="general"] [data-zu="ultimo"]')).toHaveText('🚫 Mensaje eliminado');
 
   // El archivo: borrado para todos, ya no se descarga.
-  await menu(ana, 'informe adjunto');
+  await menu(ana, 'informe.txt');
   await accion(ana, 'Borrar');
   await opcion(ana, 'Borrar para todos').click();
-  await expect(burbuja(ana, 'informe adjunto')).toHaveCount(0);
+  await expect(burbuja(ana, 'informe.txt')).toHaveCount(0);
   await expect.poll(() => estado(ana)).not.toBe(200);
 
   // Sin el permiso, Beto solo ve «Borrar para mí» en lo suyo.

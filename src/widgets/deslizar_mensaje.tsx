@@ -47,6 +47,8 @@ export function DeslizarMensaje(p: PropsDeslizar) {
   const [animando, setAnimando] = useState(false);
   const arrastre = useRef<{ x0: number; y0: number; base: number; id: number; horizontal: boolean | null; nivel: number } | null>(null);
   const hecho = useRef(false);
+  // El clic que el navegador manda al soltar un arrastre no es un toque.
+  const trasArrastre = useRef(false);
   const d = distancias(typeof window === 'undefined' ? 412 : window.innerWidth);
   const limite = d.B + 18;
 
@@ -77,6 +79,8 @@ export function DeslizarMensaje(p: PropsDeslizar) {
     const a = arrastre.current;
     arrastre.current = null;
     if (!a || a.id !== e.pointerId || !a.horizontal) return;
+    trasArrastre.current = true;
+    setTimeout(() => (trasArrastre.current = false), 0);
     const n = nivelDe(x, d, p.permiteCrear);
     setAnimando(true);
     if (n < 0) {
@@ -132,15 +136,12 @@ export function DeslizarMensaje(p: PropsDeslizar) {
         onPointerMove={mover}
         onPointerUp={soltar}
         onPointerCancel={soltar}
-        onClickCapture={
-          confirmar !== null
-            ? (e) => {
-                e.stopPropagation();
-                e.preventDefault();
-                cerrarConfirmacion();
-              }
-            : undefined
-        }
+        onClickCapture={(e) => {
+          if (!trasArrastre.current && confirmar === null) return;
+          e.stopPropagation();
+          e.preventDefault();
+          if (!trasArrastre.current) cerrarConfirmacion();
+        }}
       >
         {p.children}
       </div>
