@@ -148,11 +148,16 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
             icono: 'delete',
             destructivo: true,
             onTap: () => {
+              const antes = seleccion.valor;
               seleccion.poner(new Map());
-              // Un solo lote: o se borran todos o ninguno.
+              // Un solo lote: o se borran todos o ninguno; si falla, la selección vuelve.
               borrarParaTodos(borrables).then(
                 () => reflejarBorradoEnLista(msgs, chatRef),
-                () => vivo() && zuToast('No se pudieron eliminar los mensajes. Reintenta.'),
+                () => {
+                  if (!vivo()) return;
+                  if (seleccion.valor.size === 0) seleccion.poner(antes);
+                  zuToast('No se pudieron eliminar los mensajes. Reintenta.');
+                },
               );
             },
           },
