@@ -1,56 +1,10 @@
 // La conversación entre Ana y Beto, cada quien en su navegador, contra el servidor real.
 // Las cuentas se siembran con la orden de operador; las pantallas se abren desde el banco de chat.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
-import type { Browser, Page } from '@playwright/test';
-import { test, expect, pararServidor, type ServidorPrueba } from '../ayuda';
-
-const raiz = path.resolve(import.meta.dirname, '..', '..');
-
-function admin(s: ServidorPrueba, ...args: string[]): string {
-  const r = spawnSync(path.join(raiz, 'node_modules', '.bin', 'tsx'), [path.join(raiz, 'servidor', 'admin.ts'), ...args], {
-    env: { ...process.env, TAVIRO_DATOS: s.datos, TAVIRO_CLAVE: 'secreto1' },
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(r.stderr);
-  return (JSON.parse(r.stdout.trim().split('\n').at(-1)!) as { uid: string }).uid;
-}
-
-function sembrarPersonas(s: ServidorPrueba) {
-  const ana = admin(s, 'crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--nombre-admin', 'Ana Pérez');
-  const beto = admin(s, 'agregar-miembro', '--empresa', 'E', '--email', 'beto@t.es', '--nombre', 'Beto Ruiz');
-  return { ana, beto };
-}
-
-async function entrar(browser: Browser, base: string, email: string): Promise<Page> {
-  const ctx = await browser.newContext({ baseURL: base });
-  const page = await ctx.newPage();
-  await page.goto('/_banco/chat');
-  await page.getByLabel('Correo').fill(email);
-  await page.getByLabel('Clave').fill('secreto1');
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.getByRole('list', { name: 'Lista de chats' })).toBeVisible();
-  await expect(page.locator('[data-chat-fila="general"]')).toBeVisible();
-  return page;
-}
-
-// La página de arriba (la que sale sigue montada mientras dura su animación).
-const pagina = (p: Page) => p.locator('[data-zu="pagina"]:not([data-saliendo])').last();
-const campo = (p: Page) => pagina(p).getByRole('textbox', { name: 'Mensaje' });
-
-async function escribir(p: Page, texto: string) {
-  await campo(p).click();
-  await p.keyboard.type(texto);
-}
-
-async function enviar(p: Page, texto: string) {
-  await escribir(p, texto);
-  await p.getByRole('button', { name: 'Enviar' }).click();
-}
-
-const abrir = (p: Page, id: string) => p.locator(`[data-chat-fila="${id}"]`).click();
-const atras = (p: Page) => pagina(p).getByRole('button', { name: /^Atrás/ }).click();
-const burbuja = (p: Page, texto: string) => pagina(p).locator('[data-burbuja]', { hasText: texto });
+import type { Page } from '@playwright/test';
+import { test, expect, pararServidor } from '../ayuda';
+import { abrir, atras, burbuja, campo, entrar, enviar, escribir, pagina, raiz, sembrarPersonas } from './ayuda_chat';
 
 test('Beto escribe «hola»: llega a Ana, sube en las dos listas, marca lo leído y el borrador sobrevive', async ({ servidor, browser, baseURL }) => {
   sembrarPersonas(servidor);

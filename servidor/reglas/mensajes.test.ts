@@ -66,3 +66,50 @@ describe('reglas de las entradas de mención', () => {
     expect(escribir('ana', r, { ...docs[r], leido: true })).toBe(false);
   });
 });
+
+describe('borrar para todos, fijar y el tope de reacciones en el servidor', () => {
+  const conArchivo = { autorUid: 'ana', texto: 'foto', tipo: 'archivo', url: 'https://x/archivo', nombre: 'a.pdf', replyTo: { id: 'm0', texto: 'citado' } };
+  const rutaF = `${E}/chats/privado/mensajes/f1`;
+  const ds: Record<string, Record<string, unknown>> = {
+    ...docs,
+    [`${E}/usuarios/ana`]: { rol: 'member' },
+    [`${E}/usuarios/jefa`]: { rol: 'admin' },
+    [`${E}/chats/privado`]: { esGrupo: true, miembros: ['ana', 'beto', 'jefa'] },
+    [rutaF]: conArchivo,
+  };
+  const sinPermiso = { ...ds, [`${E}/config/permisos`]: { base: { borrarParaTodos: false, fijarMensajes: false } } };
+  const prueba = (d: Record<string, Record<string, unknown>>, uid: string, despues: Record<string, unknown>) =>
+    puedeEscribir(uid, rutaF, (d[rutaF] as never) ?? null, despues as never, { leer: (r) => (d[r] as never) ?? null });
+  const vacio = { autorUid: 'ana', texto: '', tipo: 'archivo', eliminado: true };
+
+  it.each([
+    ['la autora lo vacía todo', ds, 'ana', vacio, true],
+    ['dejando el archivo legible, no', ds, 'ana', { ...conArchivo, texto: '', eliminado: true }, false],
+    ['dejando la cita, no', ds, 'ana', { ...vacio, replyTo: conArchivo.replyTo }, false],
+    ['con texto, no', ds, 'ana', { ...vacio, texto: 'sigue' }, false],
+    ['sin el permiso, no', sinPermiso, 'ana', vacio, false],
+    ['otro miembro, no', ds, 'beto', vacio, false],
+    ['una administradora, el ajeno', ds, 'jefa', vacio, true],
+    ['la administradora no cambia otra cosa', ds, 'jefa', { ...vacio, autorNombre: 'x' }, false],
+  ])('%s', (_t, d, uid, despues, ok) => expect(prueba(d, uid, despues)).toBe(ok));
+
+  it('un mensaje borrado no recupera su contenido', () => {
+    const d = { ...ds, [rutaF]: vacio };
+    expect(prueba(d, 'ana', { ...vacio, url: 'https://x/otra' })).toBe(false);
+    expect(prueba(d, 'ana', { ...vacio, eliminado: false, texto: 'vuelve' })).toBe(false);
+    expect(prueba(d, 'beto', { ...vacio, reacciones: { beto: ['👍'] } })).toBe(true);
+  });
+
+  it.each([
+    ['cinco emojis distintos', ['✅', '👍', '❌', '👀', '🚀'], true],
+    ['un sexto', ['✅', '👍', '❌', '👀', '🚀', '🥇'], false],
+    ['repetidos', ['👍', '👍'], false],
+    ['la forma antigua de una cadena', '👍', true],
+    ['algo que no es un emoji', [3], false],
+  ])('reacciones: %s', (_t, v, ok) => expect(prueba(ds, 'beto', { ...conArchivo, reacciones: { beto: v } })).toBe(ok));
+
+  it('fijar pide su permiso', () => {
+    expect(prueba(ds, 'beto', { ...conArchivo, fijado: true, fijadoTs: 1 })).toBe(true);
+    expect(prueba(sinPermiso, 'beto', { ...conArchivo, fijado: true, fijadoTs: 1 })).toBe(false);
+  });
+});

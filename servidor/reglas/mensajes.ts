@@ -6,6 +6,8 @@ import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import { iguales } from '../../src/plataforma/documentos/motor/valores';
 import { esMiembroActivo, type Contexto, type ContextoEscritura, type Regla, puedeVerConexion } from '../reglas';
 import { puedeLeerChat } from './chats';
+import { puedeEnEmpresa } from './permisos';
+import { Permiso } from '../../src/permisos/catalogo';
 
 const mapa = (v: unknown): Mapa => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Mapa) : {});
 const lista = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
@@ -33,6 +35,54 @@ const COMPARTIDOS = new Set([
   'titulo',
   'cuando',
 ]);
+
+/** Campos de contenido que «borrar para todos» deja vacíos: nada del mensaje queda legible. */
+export const CAMPOS_CONTENIDO = [
+  'url', 'imagenes', 'pies', 'preview', 'ar', 'nombre', 'duracion', 'mime', 'replyTo', 'foto', 'imagen', 'audio',
+  'archivo', 'documento', 'transcripcion', 'resumenIA', 'pendientesIA', 'opciones', 'menciones', 'enlace',
+  'titulo', 'cuando', 'registroTipo', 'tamano', 'miniatura', 'ruta', 'rutas',
+];
+
+/** Como mucho 5 emojis por persona y mensaje. */
+export const MAX_REACCIONES = 5;
+
+function reaccionValida(v: unknown): boolean {
+  if (v === undefined) return true;
+  if (typeof v === 'string') return v !== '' && v.length <= 32;
+  if (!Array.isArray(v)) return false;
+  if (v.length > MAX_REACCIONES || new Set(v).size !== v.length) return false;
+  return v.every((e) => typeof e === 'string' && e !== '' && e.length <= 32);
+}
+
+const empresaDe = (c: Contexto): string | null => (c.ruta.startsWith('empresas/') ? (c.p.e ?? null) : null);
+
+/** Borrar para todos: el autor con su permiso, o un administrador de la empresa; y el contenido queda vacío. */
+function borradoValido(c: ContextoEscritura, esAutor: boolean): boolean {
+  const a = c.antes ?? {};
+  const b = c.despues ?? {};
+  if (a.eliminado === true) return b.eliminado === true && CAMPOS_CONTENIDO.every((k) => b[k] === undefined) && (b.texto ?? '') === '';
+  if (b.eliminado !== true) return true;
+  const e = empresaDe(c);
+  const permitido = e === null ? esAutor : esAutor ? puedeEnEmpresa(c, e, Permiso.borrarParaTodos) : esAdminEmpresa(c, e);
+  if (!permitido) return false;
+  if ((b.texto ?? '') !== '') return false;
+  return CAMPOS_CONTENIDO.every((k) => b[k] === undefined);
+}
+
+function esAdminEmpresa(c: Contexto, e: string): boolean {
+  if (!c.uid) return false;
+  const m = c.lector.leer(`empresas/${e}/usuarios/${c.uid}`);
+  return m !== null && m.activo !== false && m.rol === 'admin';
+}
+
+/** Fijar o quitar de fijados pide su permiso. */
+function fijadoValido(c: ContextoEscritura): boolean {
+  const a = c.antes ?? {};
+  const b = c.despues ?? {};
+  if (igual(a.fijado, b.fijado) && igual(a.fijadoTs, b.fijadoTs)) return true;
+  const e = empresaDe(c);
+  return e === null || puedeEnEmpresa(c, e, Permiso.fijarMensajes);
+}
 
 function rutaChat(c: Contexto): { chat: string; id: string } {
   const s = c.ruta.split('/');
@@ -71,7 +121,18 @@ function actualizaMensaje(c: ContextoEscritura): boolean {
   const b = c.despues ?? {};
   if (!igual(a.autorUid, b.autorUid)) return false;
   for (const campo of MAPAS_POR_PERSONA_MENSAJE) if (!soloSuEntrada(c, campo)) return false;
-  if (a.autorUid === c.uid) return true;
+  if (c.uid && !reaccionValida(mapa(b.reacciones)[c.uid])) return false;
+  const esAutor = a.autorUid === c.uid;
+  if (!borradoValido(c, esAutor) || !fijadoValido(c)) return false;
+  if (esAutor) return true;
+  // Un administrador que borra para todos el mensaje ajeno solo vacía el contenido.
+  if (a.eliminado !== true && b.eliminado === true) {
+    for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) {
+      if (k === 'eliminado' || k === 'texto' || CAMPOS_CONTENIDO.includes(k) || MAPAS_POR_PERSONA_MENSAJE.includes(k) || COMPARTIDOS.has(k)) continue;
+      if (!igual(a[k], b[k])) return false;
+    }
+    return compartidosValidos(c);
+  }
   // Quien no es el autor: solo su entrada y lo compartido; nunca el texto ni el resto.
   for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) {
     if (MAPAS_POR_PERSONA_MENSAJE.includes(k) || COMPARTIDOS.has(k)) continue;

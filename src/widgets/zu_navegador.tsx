@@ -10,7 +10,7 @@ import styles from './zu_navegador.module.css';
 /** Número de popups (hojas, diálogos, menús) abiertos en el navegador raíz. */
 export const zuCromoPopupProfundidad = crearNotificador(0);
 
-export type TipoCapa = 'pagina' | 'hoja' | 'dialogo' | 'menu';
+export type TipoCapa = 'pagina' | 'hoja' | 'dialogo' | 'menu' | 'superpuesta';
 
 export interface OpcionesCapa {
   /** Un toque fuera (y, en hojas, arrastrar hacia abajo o Escape) la cierra. */
@@ -39,7 +39,7 @@ export class ZuRuta<T = unknown> {
   ) {}
 }
 
-const DURACION_SALIDA: Record<TipoCapa, number> = { pagina: ZuRuta.DURACION, hoja: 200, dialogo: 75, menu: 200 };
+const DURACION_SALIDA: Record<TipoCapa, number> = { pagina: ZuRuta.DURACION, hoja: 200, dialogo: 75, menu: 200, superpuesta: 230 };
 
 type Oyente = () => void;
 

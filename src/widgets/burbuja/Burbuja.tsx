@@ -10,6 +10,7 @@ import { ZuIcono } from '../ZuIcono';
 import { textoPlanoFormato } from '../formato_chat';
 import { resumenMsg, type Mapa } from '../../screens/chats/chats';
 import { textoRico, limpiarCacheTexto } from './texto_rico';
+import { ConReacciones } from './Reacciones';
 import styles from './Burbuja.module.css';
 
 export { limpiarCacheTexto };
@@ -135,7 +136,7 @@ function BurbujaBase(p: PropsBurbuja) {
   return (
     <div className={styles.envoltura} data-mio={p.esMio} data-continua={p.continuaGrupo} data-grupo={conAvatar}>
       {conAvatar && <div className={styles.hueco}>{p.cierraGrupo && txt(m.autorUid) !== '' && <AvatarPersona uid={txt(m.autorUid)} diametro={28} />}</div>}
-      {burbuja}
+      <ConReacciones m={m} mio={p.esMio}>{burbuja}</ConReacciones>
     </div>
   );
 }

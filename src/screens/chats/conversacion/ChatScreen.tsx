@@ -48,6 +48,9 @@ import { abrirHilo as abrirPantallaHilo } from './HiloScreen';
 import { CabeceraChat } from './CabeceraChat';
 import { FeedMensajes, type ManejadorFeed } from './FeedMensajes';
 import { BarraComposer } from './BarraComposer';
+import { useOperacionesMensaje } from './OperacionesMensaje';
+import { BarraSeleccion, ContextoAccionesFila } from './ModoSeleccion';
+import { BannerFijados } from './BannerFijados';
 import styles from './ChatScreen.module.css';
 
 export interface PropsChatScreen {
@@ -379,18 +382,8 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     [ctrl, enfocar],
   );
 
-  const opciones = useCallback(
-    (s: MsgSnap) => {
-      const m = s.data();
-      if (m.eliminado === true) return;
-      haptico('impactoMedio');
-      const mio = m.autorUid === yo;
-      const items = [{ id: 'responder', etiqueta: 'Responder', icono: 'reply', onTap: () => responderA(s.id, m) }];
-      if (mio && (m.tipo === undefined || m.tipo === 'texto')) items.push({ id: 'editar', etiqueta: 'Editar', icono: 'edit', onTap: () => editar(s.ref, m) });
-      void zuMenu(items);
-    },
-    [yo, responderA, editar],
-  );
+  const ops = useOperacionesMensaje({ yo, msgs, chatRef, chatId, empresaId: fijo.empresaId, enConexion: fijo.conexionId != null, raiz: raizRef, montado, responderA, editar });
+  const modoSel = useNotificador(ops.seleccion).size > 0;
 
   // Opciones de envío (pulsación larga en Enviar).
   const menuEnviar = useCallback(() => {
@@ -422,6 +415,8 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
       <CabeceraChat chatId={chatId} chat={esHilo ? { ...chat, titulo: 'Hilo', detalle: chat.titulo } : chat} chatDoc={esHilo ? null : chatDoc} yo={yo} onAtras={onAtras} />
       {banner}
       <div className={styles.cuerpo}>
+        <BannerFijados visibles={visibles} onQuitar={(d) => ops.togglePin(d.ref, d.data())} />
+        <ContextoAccionesFila.Provider value={ops.fila}>
         <FeedMensajes
           ref={feedRef}
           docs={docs}
@@ -437,12 +432,15 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
           lecturas={lecturas}
           leidoAlAbrir={leidoAlAbrir}
           irAMensaje={irAMensaje ?? null}
-          onOpciones={opciones}
+          onOpciones={ops.opciones}
           onResponder={responderA}
           esHilo={esHilo}
           onAbrirHilo={abrirHilo}
         />
-        {puedeEscribir ? (
+        </ContextoAccionesFila.Provider>
+        {modoSel ? (
+          <BarraSeleccion seleccion={ops.seleccion} onReenviar={() => void ops.reenviarSeleccion()} onEliminar={ops.eliminarVarios} />
+        ) : puedeEscribir ? (
           <BarraComposer
             ctrl={ctrl}
             respondiendoA={respondiendoA}

@@ -14,6 +14,7 @@ import { Burbuja, type Lecturas } from '../../../widgets/burbuja/Burbuja';
 import { fmtDia, fmtReloj, tsDe, type Mapa } from '../chats';
 import { bordesDe, filaEn, siguienteVentana, type Ventana } from './ventana';
 import { cuentaBajar, filasDelFeed, textoBadge, type Fila, type MsgSnap } from './conversacion';
+import { FilaAcciones } from './ModoSeleccion';
 import styles from './ChatScreen.module.css';
 
 export interface ManejadorFeed {
@@ -436,7 +437,7 @@ const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, ot
     <div className={styles.fila} data-fila={f.id} data-abre-dia={f.pildora !== null} ref={medir}>
       {f.pildora && <div className={styles.pildora}>{f.pildora}</div>}
       {f.divisor && <div className={styles.divisor}>Mensajes no leídos</div>}
-      <Burbuja
+      <FilaAcciones s={s}><Burbuja
         id={f.id}
         mensaje={m}
         esMio={f.mio}
@@ -453,7 +454,7 @@ const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, ot
         busqueda=""
         onTocarCita={acciones.citar}
         onMenu={() => acciones.menu(s)}
-      />
+      /></FilaAcciones>
       {hilo > 0 && (
         <button type="button" className={styles.chipHilo} data-mio={f.mio} data-zu="chip-hilo" onClick={() => acciones.hilo(f.id, m)}>
           <ZuIcono icono="forum" tam={14} />

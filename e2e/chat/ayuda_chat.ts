@@ -1,0 +1,53 @@
+// Ayudas de las pruebas del chat: siembra de Ana y Beto, entrar desde el banco y escribir.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { expect, type ServidorPrueba } from '../ayuda';
+
+export const raiz = path.resolve(import.meta.dirname, '..', '..');
+
+export function admin(s: ServidorPrueba, ...args: string[]): string {
+  const r = spawnSync(path.join(raiz, 'node_modules', '.bin', 'tsx'), [path.join(raiz, 'servidor', 'admin.ts'), ...args], {
+    env: { ...process.env, TAVIRO_DATOS: s.datos, TAVIRO_CLAVE: 'secreto1' },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(r.stderr);
+  return (JSON.parse(r.stdout.trim().split('\n').at(-1)!) as { uid: string }).uid;
+}
+
+export function sembrarPersonas(s: ServidorPrueba) {
+  const ana = admin(s, 'crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--nombre-admin', 'Ana Pérez');
+  const beto = admin(s, 'agregar-miembro', '--empresa', 'E', '--email', 'beto@t.es', '--nombre', 'Beto Ruiz');
+  return { ana, beto };
+}
+
+export async function entrar(browser: Browser, base: string, email: string, banco = '/_banco/chat'): Promise<Page> {
+  const ctx = await browser.newContext({ baseURL: base });
+  const page = await ctx.newPage();
+  await page.goto(banco);
+  await page.getByLabel('Correo').fill(email);
+  await page.getByLabel('Clave').fill('secreto1');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('list', { name: 'Lista de chats' })).toBeVisible();
+  await expect(page.locator('[data-chat-fila="general"]')).toBeVisible();
+  return page;
+}
+
+// La página de arriba (la que sale sigue montada mientras dura su animación).
+export const pagina = (p: Page) => p.locator('[data-zu="pagina"]:not([data-saliendo])').last();
+export const campo = (p: Page) => pagina(p).getByRole('textbox', { name: 'Mensaje' });
+
+export async function escribir(p: Page, texto: string) {
+  await campo(p).click();
+  await p.keyboard.type(texto);
+}
+
+export async function enviar(p: Page, texto: string) {
+  await escribir(p, texto);
+  await p.getByRole('button', { name: 'Enviar' }).click();
+}
+
+export const abrir = (p: Page, id: string) => p.locator(`[data-chat-fila="${id}"]`).click();
+export const atras = (p: Page) => pagina(p).getByRole('button', { name: /^Atrás/ }).click();
+export const burbuja = (p: Page, texto: string) => pagina(p).locator('[data-burbuja]', { hasText: texto });
+

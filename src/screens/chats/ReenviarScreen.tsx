@@ -1,0 +1,78 @@
+// Elegir el chat al que se reenvían uno o varios mensajes: un toque reenvía todos y cierra.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { doc } from '../../plataforma/documentos';
+import * as usuarios from '../../services/usuarios';
+import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
+import { ZuBuscador } from '../../widgets/ZuCampos';
+import { ZuEmptyState } from '../../widgets/ZuEstados';
+import { zuToast } from '../../widgets/zu_toast';
+import { chatsAccesiblesStream, chatsRef, vistaDe, type ChatSnap, type Mapa } from './chats';
+import { avisoSaltados, reenviar } from './conversacion/acciones_mensaje';
+
+/** Los chats que se ofrecen: notas propias, directos donde se está y los demás. */
+export function chatsOfrecidos(chats: readonly ChatSnap[], yo: string, busqueda: string): { id: string; vista: Mapa }[] {
+  const q = busqueda.toLowerCase();
+  return chats
+    .filter((c) => {
+      const d = c.data();
+      if (d.esSolo === true) return d.soloUid === yo;
+      if (d.esDirecto === true) return Array.isArray(d.miembros) && d.miembros.includes(yo);
+      return true;
+    })
+    .map((c) => ({ id: c.id, vista: vistaDe(c.data(), yo) }))
+    .filter((c) => q === '' || String(c.vista.titulo ?? '').toLowerCase().includes(q));
+}
+
+export function ReenviarScreen({ mensajes, cerrar }: { mensajes: readonly Mapa[]; cerrar: (ok: boolean) => void }) {
+  const [busqueda, setBusqueda] = useState('');
+  const [chats, setChats] = useState<ChatSnap[]>([]);
+  const [error, setError] = useState(false);
+  const ocupado = useRef(false);
+  const yo = usuarios.uidActual();
+  useEffect(() => chatsAccesiblesStream().suscribir(setChats, () => setError(true)), []);
+  const ofrecidos = useMemo(() => (yo ? chatsOfrecidos(chats, yo, busqueda) : []), [chats, yo, busqueda]);
+
+  const alElegir = async (chatId: string) => {
+    if (ocupado.current || !yo) return;
+    ocupado.current = true;
+    const u = usuarios.directorioNotifier.valor[yo];
+    const nombre = (typeof u?.nombre === 'string' && u.nombre.trim()) || usuarios.nombreDe(yo, { fallback: '' }) || 'Yo';
+    try {
+      const r = await reenviar(mensajes, doc(chatsRef(), chatId), yo, nombre);
+      if (r.reenviados === 0) {
+        zuToast('Espera a que termine de subir para reenviar');
+        return cerrar(false);
+      }
+      const aviso = avisoSaltados(r.saltados);
+      if (aviso) zuToast(aviso);
+      cerrar(true);
+    } catch {
+      // Nada quedó a medias: el lote no se escribió. Se puede elegir otro chat.
+      ocupado.current = false;
+      zuToast('No se pudo reenviar. Reintenta.');
+    }
+  };
+
+  return (
+    <ZuNavScaffold
+      titulo="Reenviar a…"
+      tituloGrande
+      secciones={[
+        <ZuBuscador key="b" pista="Buscar chat" valor={busqueda} onChanged={setBusqueda} />,
+        error ? (
+          <ZuEmptyState key="e" icono="exclamationmark_triangle" titulo="No se pudieron cargar los chats" mensaje="Revisa tu conexión e inténtalo de nuevo." />
+        ) : (
+          <ul key="l" aria-label="Chats para reenviar" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+            {ofrecidos.map((c) => (
+              <li key={c.id}>
+                <button type="button" data-reenviar-a={c.id} onClick={() => void alElegir(c.id)} style={{ all: 'unset', cursor: 'pointer', display: 'block', width: '100%', boxSizing: 'border-box', padding: '14px 16px', borderBottom: '0.5px solid var(--zu-separador)' }}>
+                  {String(c.vista.titulo ?? c.id)}
+                </button>
+              </li>
+            ))}
+          </ul>
+        ),
+      ]}
+    />
+  );
+}

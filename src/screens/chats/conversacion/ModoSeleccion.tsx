@@ -1,0 +1,108 @@
+// Modo selección: filas con su marca que se alternan al tocar y la barra de Reenviar y Eliminar.
+// También la envoltura de cada fila del feed (deslizar para responder o crear).
+import { createContext, useContext, type ReactNode } from 'react';
+import type { DocumentReference } from '../../../plataforma/documentos';
+import { haptico } from '../../../plataforma/haptica';
+import { crearNotificador, useNotificador, type Notificador } from '../../../services/notificador';
+import { ZuIcono } from '../../../widgets/ZuIcono';
+import { DeslizarMensaje } from '../../../widgets/deslizar_mensaje';
+import type { Mapa } from '../chats';
+import type { MsgSnap } from './conversacion';
+import styles from './ModoSeleccion.module.css';
+
+export interface Seleccionado {
+  ref: DocumentReference;
+  datos: Mapa;
+}
+
+/** Orden de inserción; vacía = fuera del modo selección. */
+export type Seleccion = ReadonlyMap<string, Seleccionado>;
+
+export function crearSeleccion(): Notificador<Seleccion> {
+  return crearNotificador<Seleccion>(new Map());
+}
+
+export function alternarSeleccion(n: Notificador<Seleccion>, id: string, s: Seleccionado): void {
+  haptico('seleccion');
+  const m = new Map(n.valor);
+  if (m.has(id)) m.delete(id);
+  else m.set(id, s);
+  n.poner(m);
+}
+
+export interface AccionesFila {
+  seleccion: Notificador<Seleccion>;
+  responder: (id: string, m: Mapa) => void;
+  hilo: (id: string, m: Mapa) => void;
+  crear: (tipo: 'tarea' | 'compromiso' | 'decision', s: MsgSnap) => void;
+}
+
+export const ContextoAccionesFila = createContext<AccionesFila | null>(null);
+
+const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** Solo los textos con contenido y sin convertir ofrecen crear a la izquierda. */
+export function permiteCrear(m: Mapa): boolean {
+  const tipo = m.tipo === undefined || m.tipo === null ? 'texto' : txt(m.tipo);
+  return tipo === 'texto' && txt(m.texto).trim() !== '' && txt(m.registroTipo) === '';
+}
+
+/** Envuelve la burbuja de una fila: marca en modo selección; si no, deslizar. */
+export function FilaAcciones({ s, children }: { s: MsgSnap; children: ReactNode }) {
+  const a = useContext(ContextoAccionesFila);
+  const sel = useNotificador(a?.seleccion ?? SIN_SELECCION);
+  if (!a) return <>{children}</>;
+  const m = s.data();
+  if (m.autorUid === 'sistema' || m.eliminado === true) return <>{children}</>;
+  if (sel.size > 0) {
+    const marcada = sel.has(s.id);
+    return (
+      <div
+        className={styles.fila}
+        data-seleccionada={marcada}
+        role="checkbox"
+        aria-checked={marcada}
+        aria-label="Seleccionar mensaje"
+        onClick={() => alternarSeleccion(a.seleccion, s.id, { ref: s.ref, datos: m })}
+      >
+        <ZuIcono icono={marcada ? 'check_circle' : 'radio_button_unchecked'} tam={22} className={styles.marca} />
+        <div className={styles.burbuja}>{children}</div>
+      </div>
+    );
+  }
+  return (
+    <DeslizarMensaje
+      permiteCrear={permiteCrear(m)}
+      onResponder={() => a.responder(s.id, m)}
+      onHilo={() => a.hilo(s.id, m)}
+      onTarea={() => a.crear('tarea', s)}
+      onCompromiso={() => a.crear('compromiso', s)}
+      onDecision={() => a.crear('decision', s)}
+    >
+      {children}
+    </DeslizarMensaje>
+  );
+}
+
+const SIN_SELECCION: Notificador<Seleccion> = crearSeleccion();
+
+export function BarraSeleccion({ seleccion, onReenviar, onEliminar }: { seleccion: Notificador<Seleccion>; onReenviar: () => void; onEliminar: () => void }) {
+  const sel = useNotificador(seleccion);
+  const vacia = sel.size === 0;
+  return (
+    <div className={styles.barra} data-zu="barra-seleccion">
+      <button type="button" className={styles.texto} onClick={() => seleccion.poner(new Map())}>
+        Cancelar
+      </button>
+      <span className={styles.cuenta} data-zu="cuenta-seleccion">{sel.size}</span>
+      <button type="button" className={styles.boton} disabled={vacia} onClick={onReenviar}>
+        <ZuIcono icono="forward" tam={22} />
+        <span>Reenviar</span>
+      </button>
+      <button type="button" className={styles.boton} disabled={vacia} onClick={onEliminar}>
+        <ZuIcono icono="delete" tam={22} />
+        <span>Eliminar</span>
+      </button>
+    </div>
+  );
+}

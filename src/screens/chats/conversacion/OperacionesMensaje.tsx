@@ -1,0 +1,253 @@
+// Las acciones de un mensaje desde la pantalla del chat: el menú con sus listas, borrar, fijar,
+// reaccionar, reenviar y el modo selección. La pantalla solo conecta este gancho.
+import { useMemo, useRef, useState, type RefObject } from 'react';
+import type { CollectionReference, DocumentReference } from '../../../plataforma/documentos';
+import { haptico } from '../../../plataforma/haptica';
+import * as usuarios from '../../../services/usuarios';
+import * as bloqueos from '../../../services/bloqueos';
+import * as permisos from '../../../permisos';
+import { Permiso } from '../../../permisos';
+import { zuToast } from '../../../widgets/zu_toast';
+import { zuMenu } from '../../../widgets/zu_menu';
+import { exigirPermiso } from '../../../widgets/permisos_ui';
+import { navegadorRaiz, ZuRuta } from '../../../widgets/zu_navegador';
+import { mostrarEmojiPicker } from '../../../widgets/selector_emoji/SelectorEmoji';
+import type { Mapa } from '../chats';
+import { ReenviarScreen } from '../ReenviarScreen';
+import {
+  TEXTO_MAX_REACCIONES,
+  alternarFijado,
+  alternarImportante,
+  borrarParaTodos,
+  emojisDeReaccion,
+  enlaceMensaje,
+  ocultarParaMi,
+  plural,
+  puedeBorrarParaTodos,
+  reaccionar,
+  reflejarBorradoEnLista,
+  textoCopia,
+} from './acciones_mensaje';
+import { abrirMenuMensaje, type AccionMenu } from './MenuMensaje';
+import { alternarSeleccion, crearSeleccion, type AccionesFila } from './ModoSeleccion';
+import type { MsgSnap } from './conversacion';
+
+export interface ContextoOperaciones {
+  yo: string | null;
+  msgs: CollectionReference;
+  chatRef: DocumentReference;
+  chatId: string;
+  empresaId: string | null;
+  enConexion: boolean;
+  raiz: RefObject<HTMLElement | null>;
+  montado: RefObject<boolean>;
+  responderA: (id: string, m: Mapa) => void;
+  editar: (ref: DocumentReference, m: Mapa) => void;
+}
+
+const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** Pide el permiso; si falta, avisa con su toast. */
+const conPermiso = (p: Permiso) => exigirPermiso(p);
+
+async function copiar(texto: string, aviso: string) {
+  try {
+    await navigator.clipboard.writeText(texto);
+    zuToast(aviso);
+  } catch {
+    zuToast('No se pudo copiar.');
+  }
+}
+
+export function useOperacionesMensaje(c: ContextoOperaciones) {
+  const [seleccion] = useState(crearSeleccion);
+  const ctx = useRef(c);
+  ctx.current = c;
+
+  return useMemo(() => {
+    const vivo = () => ctx.current.montado.current === true;
+    const soyAdmin = () => usuarios.soyAdminNotifier.valor;
+
+    const reenviarVarios = async (mensajes: Mapa[]): Promise<boolean> => {
+      if (mensajes.length === 0 || !conPermiso(Permiso.sacarContenido)) return false;
+      const n = navegadorRaiz();
+      if (!n) return false;
+      const ok = await n.push(new ZuRuta<boolean>((cerrar) => <ReenviarScreen mensajes={mensajes} cerrar={(v) => cerrar(v)} />));
+      return ok === true;
+    };
+
+    const borrarMensaje = (ref: DocumentReference, m: Mapa) => {
+      const { yo, msgs, chatRef } = ctx.current;
+      const todos = puedeBorrarParaTodos(m, yo, permisos.puedo(Permiso.borrarParaTodos), soyAdmin());
+      const items = [
+        ...(todos
+          ? [
+              {
+                id: 'todos',
+                etiqueta: 'Borrar para todos',
+                simbolo: 'trash',
+                icono: 'delete',
+                destructivo: true,
+                onTap: () =>
+                  void borrarParaTodos([{ ref, datos: m }]).then(
+                    () => reflejarBorradoEnLista(msgs, chatRef),
+                    () => vivo() && zuToast('No se pudo borrar. Reintenta.'),
+                  ),
+              },
+            ]
+          : []),
+        {
+          id: 'mi',
+          etiqueta: 'Borrar para mí',
+          simbolo: 'eye.slash',
+          icono: 'visibility_off',
+          destructivo: true,
+          onTap: () => {
+            if (yo) ocultarParaMi(ref, yo).catch(() => vivo() && zuToast('No se pudo borrar. Reintenta.'));
+          },
+        },
+      ];
+      void zuMenu(items, { menuTitle: 'Borrar mensaje' });
+    };
+
+    const togglePin = (ref: DocumentReference, m: Mapa) => {
+      if (!conPermiso(Permiso.fijarMensajes)) return;
+      haptico('seleccion');
+      alternarFijado(ref, m).catch(() => vivo() && zuToast('No se pudo actualizar. Reintenta.'));
+    };
+
+    const reaccionarCon = (ref: DocumentReference, emoji: string) => {
+      const yo = ctx.current.yo;
+      if (!yo) return;
+      haptico('seleccion');
+      // Se decide con el mensaje tal como está ahora; el servidor repite el tope.
+      reaccionar(ref, yo, emoji).then(
+        (ok) => {
+          if (!ok) zuToast(TEXTO_MAX_REACCIONES);
+        },
+        () => {},
+      );
+    };
+
+    const eliminarVarios = () => {
+      const { yo, msgs, chatRef } = ctx.current;
+      const propios = permisos.puedo(Permiso.borrarParaTodos) || soyAdmin();
+      const todas = [...seleccion.valor.values()];
+      const borrables = todas.filter((s) => puedeBorrarParaTodos(s.datos, yo, propios, soyAdmin()));
+      if (borrables.length === 0) {
+        if (!propios && todas.some((s) => s.datos.autorUid === yo)) exigirPermiso(Permiso.borrarParaTodos);
+        else zuToast('Solo puedes eliminar tus mensajes');
+        return;
+      }
+      void zuMenu(
+        [
+          {
+            id: 'eliminar',
+            etiqueta: 'Eliminar',
+            simbolo: 'trash',
+            icono: 'delete',
+            destructivo: true,
+            onTap: () => {
+              const antes = seleccion.valor;
+              seleccion.poner(new Map());
+              // Un solo lote: o se borran todos o ninguno; si falla, la selección vuelve.
+              borrarParaTodos(borrables).then(
+                () => reflejarBorradoEnLista(msgs, chatRef),
+                () => {
+                  if (!vivo()) return;
+                  if (seleccion.valor.size === 0) seleccion.poner(antes);
+                  zuToast('No se pudieron eliminar los mensajes. Reintenta.');
+                },
+              );
+            },
+          },
+        ],
+        { menuTitle: `Eliminar ${plural(borrables.length)}` },
+      );
+    };
+
+    const reenviarSeleccion = async () => {
+      const mensajes = [...seleccion.valor.values()].map((s) => s.datos);
+      if (await reenviarVarios(mensajes)) {
+        if (!vivo()) return;
+        zuToast(`${plural(mensajes.length)} reenviados`);
+        seleccion.poner(new Map());
+      }
+    };
+
+    const acciones = (s: MsgSnap, m: Mapa, propio: boolean): { primarias: AccionMenu[]; secundarias: AccionMenu[] } => {
+      const { yo, chatId, empresaId, enConexion } = ctx.current;
+      const esTexto = m.tipo === undefined || m.tipo === null || m.tipo === 'texto';
+      const unaVezAjeno = m.verUnaVez === true && !propio;
+      const copia = textoCopia(m);
+      const autorUid = txt(m.autorUid);
+      const autor = txt(m.autorNombre) || 'Usuario';
+      const reportable = yo !== null && autorUid !== '' && autorUid !== yo;
+      const primarias: AccionMenu[] = [{ label: 'Responder', ic: 'reply', onTap: () => ctx.current.responderA(s.id, m) }];
+      if (!unaVezAjeno)
+        primarias.push({
+          label: 'Reenviar',
+          ic: 'forward',
+          onTap: () => void reenviarVarios([m]).then((ok) => ok && vivo() && zuToast('Mensaje reenviado')),
+        });
+      if (copia !== '') primarias.push({ label: 'Copiar', ic: 'content_copy', onTap: () => void copiar(copia, 'Mensaje copiado') });
+      if (propio && esTexto) primarias.push({ label: 'Editar', ic: 'edit', onTap: () => ctx.current.editar(s.ref, m) });
+      primarias.push({ label: 'Borrar', ic: 'delete', destructiva: true, onTap: () => borrarMensaje(s.ref, m) });
+      if (reportable) {
+        primarias.push({ label: 'Reportar', ic: 'flag', destructiva: true, onTap: () => zuToast('Pronto podrás reportar mensajes') });
+        primarias.push({ label: `Bloquear a ${autor}`, ic: 'back_hand', destructiva: true, onTap: () => void bloqueos.bloquearDesdeUI(autor, autorUid, vivo) });
+      }
+      const secundarias: AccionMenu[] = [];
+      if (!unaVezAjeno) secundarias.push({ label: 'Seleccionar', ic: 'check_circle', onTap: () => alternarSeleccion(seleccion, s.id, { ref: s.ref, datos: m }) });
+      secundarias.push({ label: m.fijado === true ? 'Quitar de fijados' : 'Fijar mensaje', ic: 'push_pin', onTap: () => togglePin(s.ref, m) });
+      secundarias.push({
+        label: m.importante === true ? 'Quitar importante' : 'Marcar importante',
+        ic: 'flag',
+        onTap: () => {
+          haptico('seleccion');
+          alternarImportante(s.ref, m).catch(() => vivo() && zuToast('No se pudo actualizar. Reintenta.'));
+        },
+      });
+      if (!enConexion && empresaId)
+        secundarias.push({ label: 'Copiar enlace', ic: 'link', onTap: () => void copiar(enlaceMensaje(empresaId, chatId, s.id), 'Enlace del mensaje copiado') });
+      return { primarias, secundarias };
+    };
+
+    const opciones = (s: MsgSnap) => {
+      const m = s.data();
+      if (m.eliminado === true || seleccion.valor.size > 0) return;
+      haptico('impactoMedio');
+      (document.activeElement as HTMLElement | null)?.blur?.();
+      const { yo, raiz } = ctx.current;
+      const propio = m.autorUid === yo;
+      const el = raiz.current?.querySelector<HTMLElement>(`[data-fila="${CSS.escape(s.id)}"] [data-burbuja]`) ?? null;
+      const r = el?.getBoundingClientRect();
+      const ancla = r && r.width > 0 ? { left: r.left, top: r.top, width: r.width, height: r.height } : null;
+      const { primarias, secundarias } = acciones(s, m, propio);
+      const mias = yo && typeof m.reacciones === 'object' && m.reacciones !== null ? emojisDeReaccion((m.reacciones as Mapa)[yo]) : [];
+      void abrirMenuMensaje({
+        ancla,
+        propio,
+        preview: el,
+        mias,
+        onReaccion: (e) => reaccionarCon(s.ref, e),
+        onMasReacciones: () =>
+          void mostrarEmojiPicker().then((e) => {
+            if (e) reaccionarCon(s.ref, e);
+          }),
+        primarias,
+        secundarias,
+      });
+    };
+
+    const fila: AccionesFila = {
+      seleccion,
+      responder: (id, m) => ctx.current.responderA(id, m),
+      // Los hilos llegan con su propia pantalla; mientras tanto, más lejos también responde.
+      hilo: (id, m) => ctx.current.responderA(id, m),
+      crear: () => zuToast('Pronto podrás convertir mensajes en registros'),
+    };
+
+    return { opciones, seleccion, fila, eliminarVarios, reenviarSeleccion, togglePin };
+  }, [seleccion]);
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { CATEGORIAS } from './catalogo';
+import { PALABRAS } from './palabras';
+import { _norm, _usados, buscar, frecuentes, recordarUso, secciones } from './selector_emoji';
+
+describe('catálogo de emojis', () => {
+  it('1018 emojis, cada uno en una sola categoría, y tres solo por búsqueda', () => {
+    const todos = CATEGORIAS.flatMap((c) => c.emojis);
+    expect(CATEGORIAS.map((c) => c.emojis.length)).toEqual([168, 136, 109, 80, 104, 187, 176, 58]);
+    expect(new Set(todos).size).toBe(1018);
+    for (const e of ['🕐', '🚫', '💬']) expect(todos).not.toContain(e);
+    expect(todos).toContain('☹️');
+    expect(todos).toContain('🧑\u200d💻');
+    expect(CATEGORIAS[6]!.emojis.slice(-3)).toEqual(['🟪', '⬛', '⬜']);
+  });
+  it('las palabras van en minúsculas, sin acentos ni eñes', () => {
+    for (const [, p] of PALABRAS) expect(p).toMatch(/^[a-z]+( [a-z]+)*$/);
+  });
+});
+
+describe('búsqueda en español', () => {
+  it.each([
+    ['ok', ['✅', '👍']],
+    ['Corazón', ['❤️']],
+    ['  cerveza ', ['🍺']],
+    ['lana', ['💰']],
+  ])('«%s» empieza por %j', (q, primeros) => expect(buscar(q).slice(0, primeros.length)).toEqual(primeros));
+  it('dos palabras solo encuentran un nombre de categoría', () => {
+    expect(buscar('comida y')).toEqual(CATEGORIAS[2]!.emojis);
+    expect(buscar('listo hecho')).toEqual([]);
+  });
+  it('sin resultados se ven las secciones de siempre', () => {
+    expect(secciones('zzzz').map((s) => s.titulo)[0]).toBe('USADOS FRECUENTEMENTE');
+    expect(secciones('ok')[0]!.titulo).toBe('RESULTADOS');
+    expect(_norm('ÁÉÍÓÚÜÑ')).toBe('aeiouun');
+  });
+  it('lo último elegido va primero en frecuentes, sin repetirse', () => {
+    _usados.length = 0;
+    recordarUso('🍺');
+    recordarUso('👍');
+    recordarUso('🍺');
+    expect(frecuentes().slice(0, 3)).toEqual(['🍺', '👍', '✅']);
+    expect(frecuentes()).toHaveLength(13);
+  });
+});
