@@ -230,3 +230,20 @@ test('el selector de emojis busca en español y recuerda lo elegido en la sesió
   await hoja.getByRole('searchbox').or(hoja.getByRole('textbox')).first().fill('comida y');
   await expect(hoja.getByRole('region', { name: 'RESULTADOS' }).getByRole('button').first()).toHaveAccessibleName('🍏');
 });
+
+test('«Responder en hilo» abre el hilo del mensaje; dentro del hilo no se ofrece', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
+  await abrir(ana, 'general');
+  await enviar(ana, 'pregunta');
+  await menu(ana, 'pregunta');
+  await accion(ana, 'Más…');
+  await accion(ana, 'Responder en hilo');
+  await expect(pagina(ana).locator('[data-zu="padre-hilo"]')).toContainText('pregunta');
+  await enviar(ana, 'respuesta en hilo');
+  await menu(ana, 'respuesta en hilo');
+  await accion(ana, 'Más…');
+  await expect(opcion(ana, 'Seleccionar')).toBeVisible();
+  await expect(opcion(ana, 'Responder en hilo')).toHaveCount(0);
+  await expect(opcion(ana, 'Copiar enlace')).toHaveCount(0);
+});

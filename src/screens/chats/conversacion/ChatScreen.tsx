@@ -382,7 +382,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     [ctrl, enfocar],
   );
 
-  const ops = useOperacionesMensaje({ yo, msgs, chatRef, chatId, empresaId: fijo.empresaId, enConexion: fijo.conexionId != null, raiz: raizRef, montado, responderA, editar });
+  const ops = useOperacionesMensaje({ yo, msgs, chatRef, chatId, empresaId: fijo.empresaId, enConexion: fijo.conexionId != null, raiz: raizRef, montado, responderA, editar, ...(esHilo ? {} : { abrirHilo }) });
   const modoSel = useNotificador(ops.seleccion).size > 0;
 
   // Opciones de envío (pulsación larga en Enviar).

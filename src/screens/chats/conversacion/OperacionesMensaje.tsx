@@ -43,6 +43,8 @@ export interface ContextoOperaciones {
   montado: RefObject<boolean>;
   responderA: (id: string, m: Mapa) => void;
   editar: (ref: DocumentReference, m: Mapa) => void;
+  /** Abre el hilo de un mensaje; no llega dentro de un hilo. */
+  abrirHilo?: (id: string, m: Mapa) => void;
 }
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -199,6 +201,8 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
       }
       const secundarias: AccionMenu[] = [];
       if (!unaVezAjeno) secundarias.push({ label: 'Seleccionar', ic: 'check_circle', onTap: () => alternarSeleccion(seleccion, s.id, { ref: s.ref, datos: m }) });
+      const abrirHilo = ctx.current.abrirHilo;
+      if (abrirHilo && !unaVezAjeno) secundarias.push({ label: 'Responder en hilo', ic: 'forum', onTap: () => abrirHilo(s.id, m) });
       secundarias.push({ label: m.fijado === true ? 'Quitar de fijados' : 'Fijar mensaje', ic: 'push_pin', onTap: () => togglePin(s.ref, m) });
       secundarias.push({
         label: m.importante === true ? 'Quitar importante' : 'Marcar importante',
@@ -208,7 +212,7 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
           alternarImportante(s.ref, m).catch(() => vivo() && zuToast('No se pudo actualizar. Reintenta.'));
         },
       });
-      if (!enConexion && empresaId)
+      if (!enConexion && empresaId && ctx.current.abrirHilo)
         secundarias.push({ label: 'Copiar enlace', ic: 'link', onTap: () => void copiar(enlaceMensaje(empresaId, chatId, s.id), 'Enlace del mensaje copiado') });
       return { primarias, secundarias };
     };
