@@ -52,6 +52,9 @@ interface Pintura {
   readonly lineas: DecorationSet;
 }
 
+/** Decoraciones de las marcas ocultas: saber si una posición está oculta sin mirar sus atributos. */
+const decoracionesOcultas = new WeakSet<Decoration>();
+
 function pintura(texto: string, base: EstiloTexto): Pintura {
   const marcas = new RangeSetBuilder<Decoration>();
   const lineas = new RangeSetBuilder<Decoration>();
@@ -62,6 +65,7 @@ function pintura(texto: string, base: EstiloTexto): Pintura {
     if (!d) {
       const oculto = s.estilo.tamano === 0.1;
       d = Decoration.mark({ attributes: { style: cssEnLinea(s.estilo), ...(oculto ? { 'data-oculto': '' } : {}) } });
+      if (oculto) decoracionesOcultas.add(d);
       cache.set(s.estilo, d);
     }
     marcas.add(s.ini, s.fin, d);
@@ -85,7 +89,7 @@ function pintura(texto: string, base: EstiloTexto): Pintura {
 function estaOculto(p: Pintura, pos: number): boolean {
   let oculto = false;
   p.marcas.between(pos, pos + 1, (desde, hasta, d) => {
-    if (desde <= pos && hasta > pos && d.spec.attributes?.['data-oculto'] !== undefined) {
+    if (desde <= pos && hasta > pos && decoracionesOcultas.has(d)) {
       oculto = true;
       return false;
     }
