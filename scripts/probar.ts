@@ -49,6 +49,7 @@ const eFallidas = (e?.stats?.unexpected ?? 0) + (e === null ? 1 : 0);
 
 console.log('');
 if (fallos.length) console.log(`Fallaron: ${fallos.join(', ')}`);
+if (e?.stats?.flaky) console.log(`Pruebas de navegador que solo pasaron al reintentar: ${e.stats.flaky}`);
 console.log(`vitest: ${vPasadas} passed, ${vFallidas} failed`);
 console.log(`e2e: ${ePasadas} passed, ${eFallidas} failed`);
 process.exit(fallos.length ? 1 : 0);
