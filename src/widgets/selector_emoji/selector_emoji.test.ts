@@ -14,6 +14,8 @@ describe('catálogo de emojis', () => {
     expect(CATEGORIAS[6]!.emojis.slice(-3)).toEqual(['🟪', '⬛', '⬜']);
   });
   it('las palabras van en minúsculas, sin acentos ni eñes', () => {
+    expect(PALABRAS).toHaveLength(312);
+    expect(new Set(PALABRAS.map(([e]) => e)).size).toBe(312);
     for (const [, p] of PALABRAS) expect(p).toMatch(/^[a-z]+( [a-z]+)*$/);
   });
 });
@@ -24,7 +26,21 @@ describe('búsqueda en español', () => {
     ['Corazón', ['❤️']],
     ['  cerveza ', ['🍺']],
     ['lana', ['💰']],
+    ['niño', ['👶']],
+    ['pendiente', ['👀', '🕐']],
+    ['tiburon', ['🦈']],
+    ['enlace', ['🔗']],
   ])('«%s» empieza por %j', (q, primeros) => expect(buscar(q).slice(0, primeros.length)).toEqual(primeros));
+  it('«cora» da los corazones en el orden de la tabla', () => {
+    const corazones = ['❤️', '🧡', '💛', '💚', '💙', '💜', '🖤', '🤍', '💔', '💕', '💖', '😍', '🥰'];
+    expect(buscar('CORAZON')).toEqual(corazones);
+    expect(buscar('cora').slice(0, 13)).toEqual(corazones);
+  });
+  it('«bandera» da primero las ocho de la tabla y luego el resto de la categoría', () => {
+    const r = buscar('bandera');
+    expect(r.slice(0, 8)).toEqual(['🇲🇽', '🇺🇸', '🇪🇸', '🇦🇷', '🇧🇷', '🇨🇴', '🏁', '🚩']);
+    expect(r).toHaveLength(58);
+  });
   it('dos palabras solo encuentran un nombre de categoría', () => {
     expect(buscar('comida y')).toEqual(CATEGORIAS[2]!.emojis);
     expect(buscar('listo hecho')).toEqual([]);
