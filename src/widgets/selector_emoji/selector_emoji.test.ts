@@ -22,7 +22,6 @@ describe('catálogo de emojis', () => {
 
 describe('búsqueda en español', () => {
   it.each([
-    ['ok', ['✅', '👍']],
     ['Corazón', ['❤️']],
     ['  cerveza ', ['🍺']],
     ['lana', ['💰']],
@@ -31,10 +30,11 @@ describe('búsqueda en español', () => {
     ['tiburon', ['🦈']],
     ['enlace', ['🔗']],
   ])('«%s» empieza por %j', (q, primeros) => expect(buscar(q).slice(0, primeros.length)).toEqual(primeros));
+  it('«ok» da ✅ 👍 🙂 👌', () => expect(buscar('ok')).toEqual(['✅', '👍', '🙂', '👌']));
   it('«cora» da los corazones en el orden de la tabla', () => {
     const corazones = ['❤️', '🧡', '💛', '💚', '💙', '💜', '🖤', '🤍', '💔', '💕', '💖', '😍', '🥰'];
     expect(buscar('CORAZON')).toEqual(corazones);
-    expect(buscar('cora').slice(0, 13)).toEqual(corazones);
+    expect(buscar('cora')).toEqual(corazones);
   });
   it('«bandera» da primero las ocho de la tabla y luego el resto de la categoría', () => {
     const r = buscar('bandera');
