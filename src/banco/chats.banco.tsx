@@ -1,50 +1,20 @@
 // Banco de la lista de chats: entra con una cuenta en una empresa (?empresa=…) contra el servidor
 // real y monta la sección Chats. Mientras la carcasa no la monte, las pruebas de navegador van aquí.
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { Timestamp, collection, doc, serverTimestamp, writeBatch } from '../plataforma/documentos';
-import { onAuthStateChanged, signInWithEmailAndPassword, type User } from '../plataforma/sesion';
 import { detenerPermisos, iniciarPermisos } from '../permisos';
 import { ChatsListScreen } from '../screens/chats/ChatsListScreen';
 import * as usuarios from '../services/usuarios';
-import { ZuType } from '../theme/tokens';
 import { FuenteDirectorioContexto } from '../widgets/directorio';
 import { fuenteDirectorio } from '../services/fuentes_diseno';
 import { ZuNavegador } from '../widgets/zu_navegador';
 import { ZuCapaToast } from '../widgets/zu_toast';
+import { ConSesionBanco } from './con_sesion';
 
 export default function BancoChats() {
-  const [usuario, setUsuario] = useState<User | null | undefined>(undefined);
-  useEffect(() => onAuthStateChanged((u) => setUsuario(u)), []);
-  if (usuario === undefined) return <p>Cargando…</p>;
-  if (usuario === null) return <Entrar />;
-  return <Dentro key={usuario.uid} />;
+  return <ConSesionBanco titulo="Banco de chats">{(uid) => <Dentro key={uid} />}</ConSesionBanco>;
 }
 
-function Entrar() {
-  const [error, setError] = useState('');
-  const enviar = async (e: FormEvent<HTMLFormElement>) => {
-    e.preventDefault();
-    const f = new FormData(e.currentTarget);
-    try {
-      await signInWithEmailAndPassword(String(f.get('correo')), String(f.get('clave')));
-    } catch (x) {
-      setError(`No se pudo entrar: ${(x as Error).message}`);
-    }
-  };
-  return (
-    <form onSubmit={(e) => void enviar(e)} style={{ padding: 16, display: 'grid', gap: 8 }}>
-      <h1 style={ZuType.title2}>Banco de chats</h1>
-      <label>
-        Correo <input name="correo" type="email" autoComplete="username" />
-      </label>
-      <label>
-        Contraseña <input name="clave" type="password" autoComplete="current-password" />
-      </label>
-      <button type="submit">Entrar</button>
-      {error && <p role="alert">{error}</p>}
-    </form>
-  );
-}
 
 
 /**

@@ -2,9 +2,8 @@
 // monta el centro de permisos, una pantalla con puerta, una acción con guarda, una escritura
 // directa a la configuración y el alta, baja y jefe de las personas. Mientras no exista la
 // carcasa de la app, las pruebas de navegador de permisos corren aquí.
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { setDoc } from '../plataforma/documentos';
-import { onAuthStateChanged, signInWithEmailAndPassword, type User } from '../plataforma/sesion';
 import { Permiso, detenerPermisos, iniciarPermisos, permisosDoc } from '../permisos';
 import { useNotificador } from '../services/notificador';
 import * as usuarios from '../services/usuarios';
@@ -21,43 +20,12 @@ import { ZuNavScaffold } from '../widgets/ZuNavScaffold';
 import { ZuNavegador, ZuRuta, useNavegador } from '../widgets/zu_navegador';
 import { ZuCapaToast, zuToast } from '../widgets/zu_toast';
 import { FONDO_SCAFFOLD } from '../theme/tema';
+import { ConSesionBanco } from './con_sesion';
 
 export default function BancoPermisos() {
-  const [usuario, setUsuario] = useState<User | null | undefined>(undefined);
-  useEffect(() => {
-    // La plataforma ya la instaló el arranque de la app.
-    return onAuthStateChanged((u) => setUsuario(u));
-  }, []);
-  if (usuario === undefined) return <p>Cargando…</p>;
-  if (usuario === null) return <Entrar />;
-  return <Dentro key={usuario.uid} />;
+  return <ConSesionBanco titulo="Banco de permisos">{(uid) => <Dentro key={uid} />}</ConSesionBanco>;
 }
 
-function Entrar() {
-  const [error, setError] = useState('');
-  const enviar = async (e: FormEvent<HTMLFormElement>) => {
-    e.preventDefault();
-    const f = new FormData(e.currentTarget);
-    try {
-      await signInWithEmailAndPassword(String(f.get('correo')), String(f.get('clave')));
-    } catch (x) {
-      setError(`No se pudo entrar: ${(x as Error).message}`);
-    }
-  };
-  return (
-    <form onSubmit={(e) => void enviar(e)} style={{ padding: 16, display: 'grid', gap: 8 }}>
-      <h1 style={ZuType.title2}>Banco de permisos</h1>
-      <label>
-        Correo <input name="correo" type="email" autoComplete="username" />
-      </label>
-      <label>
-        Contraseña <input name="clave" type="password" autoComplete="current-password" />
-      </label>
-      <button type="submit">Entrar</button>
-      {error && <p role="alert">{error}</p>}
-    </form>
-  );
-}
 
 function Dentro() {
   useEffect(() => {
