@@ -2,7 +2,7 @@
 // abrir chats de 100, 1.000 y 10.000 mensajes (hasta las primeras filas, en frío y en caliente,
 // con los documentos recibidos), enviar → recibir entre dos contextos (p50, p95) y subir por
 // 10.000 mensajes (bytes, documentos y tiempo por cada crecimiento). Solo imprime tablas.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,27 +14,12 @@ import type { SocketMinimo } from '../src/plataforma/local/conexion';
 import { instalarBackendDocumentos, doc, collection, setDoc, writeBatch, Timestamp } from '../src/plataforma/documentos';
 import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
 import { imprimirTabla } from './tabla';
+import { arrancarProcesoServidor } from '../servidor/proceso';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 const TAMANOS = process.env.TAVIRO_BENCH_RAPIDO ? [100] : [100, 1000, 10_000];
 const ENVIOS = 100;
 
-function arrancar(datos: string): Promise<{ proceso: ChildProcess; direccion: string }> {
-  const proceso = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
-    cwd: raiz,
-    env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: datos, TAVIRO_ESTATICOS: path.join(raiz, 'dist') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((ok, mal) => {
-    let s = '';
-    proceso.stdout!.on('data', (b: Buffer) => {
-      s += b;
-      const m = /Taviro escuchando en (\S+)/.exec(s);
-      if (m) ok({ proceso, direccion: m[1]! });
-    });
-    proceso.once('exit', (c) => mal(new Error(`salió ${c}`)));
-  });
-}
 
 async function sembrar(direccion: string, anaUid: string): Promise<void> {
   const r = (await (await fetch(`${direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) })).json()) as Record<string, unknown>;
@@ -105,7 +90,7 @@ async function main() {
   if (!ejecutable) throw new Error(AYUDA_CHROMIUM);
   if (!fs.existsSync(path.join(raiz, 'dist', 'index.html'))) spawnSync(path.join(raiz, 'node_modules', '.bin', 'vite'), ['build'], { cwd: raiz, stdio: 'inherit' });
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-chat-'));
-  const srv = await arrancar(datos);
+  const srv = await arrancarProcesoServidor(datos, { estaticos: path.join(raiz, 'dist') });
   const navegador = await chromium.launch({ executablePath: ejecutable });
   try {
     const ana = (await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana'])).uid;

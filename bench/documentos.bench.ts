@@ -14,6 +14,7 @@ import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
 import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
 import { ValorEspecial } from '../src/plataforma/documentos/motor/escritura';
 import { imprimirTabla } from './tabla';
+import { arrancarProcesoServidor } from '../servidor/proceso';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 const TEXTO = 'x'.repeat(220);
@@ -27,24 +28,13 @@ process.on('exit', () => {
   for (const h of hijosVivos) h.kill('SIGKILL');
 });
 
-function arrancar(datos: string): Promise<{ proceso: ChildProcess; direccion: string }> {
+
+async function arrancar(datos: string) {
   const perfil = process.env.TAVIRO_BENCH_PERFIL ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.TAVIRO_BENCH_PERFIL] : [];
-  const proceso = spawn(process.execPath, [...perfil, '--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
-    cwd: raiz,
-    env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: datos, TAVIRO_ESTATICOS: datos },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  hijosVivos.add(proceso);
-  proceso.once('exit', () => hijosVivos.delete(proceso));
-  return new Promise((ok, mal) => {
-    let s = '';
-    proceso.stdout!.on('data', (b: Buffer) => {
-      s += b;
-      const m = /Taviro escuchando en (\S+)/.exec(s);
-      if (m) ok({ proceso, direccion: m[1]! });
-    });
-    proceso.once('exit', (c) => mal(new Error(`salió ${c}`)));
-  });
+  const srv = await arrancarProcesoServidor(datos, { argumentosNode: perfil });
+  hijosVivos.add(srv.proceso);
+  srv.proceso.once('exit', () => hijosVivos.delete(srv.proceso));
+  return srv;
 }
 
 async function cliente(direccion: string, sesion: string): Promise<PlataformaLocal> {

@@ -2,38 +2,20 @@
 // Fallos: el servidor muerto con SIGKILL en plena ráfaga, clientes que pierden la conexión,
 // y mensajes mal formados o enormes.
 import 'fake-indexeddb/auto';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ejecutarAdmin } from './admin';
+import { arrancarProcesoServidor } from './proceso';
 import { prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
 import { increment } from './valores-especiales';
 import { arrancarServidorDePrueba, RedDePrueba, type ServidorDePrueba } from '../src/plataforma/local/prueba-servidor';
 import type { VistaConsulta } from '../src/plataforma/documentos/backend';
 import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
 
-const raiz = path.resolve(import.meta.dirname, '..');
 
-function arrancarProceso(datos: string): Promise<{ proceso: ChildProcess; direccion: string }> {
-  // node directamente (no la orden tsx, que lanza un hijo): así SIGKILL mata al propio servidor.
-  const proceso = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
-    cwd: raiz,
-    env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: datos, TAVIRO_ESTATICOS: datos },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((ok, mal) => {
-    let salida = '';
-    proceso.stdout!.on('data', (b: Buffer) => {
-      salida += b.toString();
-      const m = /Taviro escuchando en (\S+)/.exec(salida);
-      if (m) ok({ proceso, direccion: m[1]! });
-    });
-    proceso.once('exit', (c) => mal(new Error(`El servidor salió (${c})`)));
-  });
-}
 
 /** Un cliente de socket crudo: pide y espera la respuesta por id. */
 async function socketCrudo(direccion: string, token?: string) {
@@ -78,7 +60,7 @@ describe('servidor muerto con SIGKILL durante una ráfaga', () => {
   it('no pierde ninguna escritura confirmada ni duplica las reenviadas', async () => {
     const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-kill-'));
     await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1']);
-    let srv = await arrancarProceso(datos);
+    let srv = await arrancarProcesoServidor(datos);
     let token = await entrar(srv.direccion, 'ana@t.es');
     const a = await socketCrudo(srv.direccion, token);
     const N = 400;
@@ -100,7 +82,7 @@ describe('servidor muerto con SIGKILL durante una ráfaga', () => {
     const vistas = confirmadas.size;
     expect(vistas).toBeGreaterThanOrEqual(60);
 
-    srv = await arrancarProceso(datos);
+    srv = await arrancarProcesoServidor(datos);
     token = await entrar(srv.direccion, 'ana@t.es');
     const b = await socketCrudo(srv.direccion, token);
     const leer = async () => {
@@ -133,7 +115,7 @@ describe('servidor muerto con SIGKILL mientras llegan mensajes a un chat', () =>
     const beto = (await ejecutarAdmin(datos, ['agregar-miembro', '--empresa', 'e1', '--email', 'beto@t.es', '--clave', 'secreto1'])) as { uid: string };
     const miembros = [ana.uid, beto.uid].sort();
     const chat = `empresas/e1/chats/dm_${miembros.join('_')}`;
-    let srv = await arrancarProceso(datos);
+    let srv = await arrancarProcesoServidor(datos);
     const a = await socketCrudo(srv.direccion, await entrar(srv.direccion, 'ana@t.es'));
     const r0 = await a.pedir({ t: 'escribir', escrituras: [{ ruta: chat, tipo: 'set', datos: { esDirecto: true, miembros } }] });
     expect(r0.error).toBeUndefined();
@@ -152,7 +134,7 @@ describe('servidor muerto con SIGKILL mientras llegan mensajes a un chat', () =>
     }
     await fin;
     a.cerrar();
-    srv = await arrancarProceso(datos);
+    srv = await arrancarProcesoServidor(datos);
     const b = await socketCrudo(srv.direccion, await entrar(srv.direccion, 'beto@t.es'));
     const msgs = await b.pedir({ t: 'consultar', consulta: { coleccion: `${chat}/mensajes`, filtros: [] } });
     const doc = await b.pedir({ t: 'leer', ruta: chat });

@@ -1,0 +1,31 @@
+// Arranca el servidor en un proceso propio (node con tsx como cargador, no la orden tsx, que lanzaría
+// un hijo: así una señal llega al propio servidor). Lo usan las pruebas de fallos y de rendimiento.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+const raiz = path.resolve(import.meta.dirname, '..');
+
+export interface ProcesoServidor {
+  proceso: ChildProcess;
+  direccion: string;
+}
+
+export function arrancarProcesoServidor(
+  datos: string,
+  opciones: { estaticos?: string; argumentosNode?: string[] } = {},
+): Promise<ProcesoServidor> {
+  const proceso = spawn(process.execPath, [...(opciones.argumentosNode ?? []), '--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
+    cwd: raiz,
+    env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: datos, TAVIRO_ESTATICOS: opciones.estaticos ?? datos },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((ok, mal) => {
+    let salida = '';
+    proceso.stdout!.on('data', (b: Buffer) => {
+      salida += b.toString();
+      const m = /Taviro escuchando en (\S+)/.exec(salida);
+      if (m) ok({ proceso, direccion: m[1]! });
+    });
+    proceso.once('exit', (c) => mal(new Error(`El servidor salió (${c}) antes de escuchar`)));
+  });
+}
