@@ -2,51 +2,86 @@
 // - Cada mensaje nuevo de un chat sube noLeidos.<uid> de todos sus miembros menos el autor.
 // - Al cerrarse la última conexión de un usuario, su ficha de miembro queda desconectada
 //   (una página que se cierra puede no llegar a escribirlo).
-import { prepararSet, prepararUpdate, type Escritura } from '../src/plataforma/documentos/motor/escritura';
-import type { Mapa } from '../src/plataforma/documentos/motor/valores';
-import type { Cambio, Nucleo } from './nucleo';
+import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
+import { esMapa, type Mapa } from '../src/plataforma/documentos/motor/valores';
+import type { DocS } from './almacen';
+import type { Ajuste, Cambio, Nucleo } from './nucleo';
 import type { ContextoServidor } from './servidor';
-import { increment, serverTimestamp } from './valores-especiales';
+import { serverTimestamp } from './valores-especiales';
 
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
 
+/** Miembros activos de cada empresa, mientras su consulta devuelva los mismos documentos. */
+const activosPorEmpresa = new WeakMap<Nucleo, Map<string, { docs: DocS[]; uids: string[] }>>();
+
+function activosDe(nucleo: Nucleo, contexto: string): string[] {
+  const docs = nucleo.consultar(null, { coleccion: `${contexto}/usuarios`, filtros: [] });
+  let porEmpresa = activosPorEmpresa.get(nucleo);
+  if (!porEmpresa) activosPorEmpresa.set(nucleo, (porEmpresa = new Map()));
+  const previo = porEmpresa.get(contexto);
+  // El almacén devuelve los mismos objetos mientras no cambian: basta compararlos uno a uno.
+  if (previo && previo.docs.length === docs.length && previo.docs.every((d, i) => d === docs[i])) return previo.uids;
+  const uids = docs
+    .filter((d) => d.datos.activo !== false)
+    .map((d) => d.ruta.slice(d.ruta.lastIndexOf('/') + 1))
+    .filter((u) => UID.test(u));
+  if (porEmpresa.size >= 1000) porEmpresa.clear();
+  porEmpresa.set(contexto, { docs, uids });
+  return uids;
+}
+
 function miembrosDe(nucleo: Nucleo, contexto: string, chat: Mapa): string[] {
   if (Array.isArray(chat.miembros)) return chat.miembros.filter((u): u is string => typeof u === 'string' && UID.test(u));
   // Los grupos abiertos no llevan lista: cuentan todos los miembros activos de la empresa.
-  if (chat.abierto === true && contexto.startsWith('empresas/')) {
-    return nucleo
-      .consultar(null, { coleccion: `${contexto}/usuarios`, filtros: [] })
-      .filter((d) => d.datos.activo !== false)
-      .map((d) => d.ruta.slice(d.ruta.lastIndexOf('/') + 1))
-      .filter((u) => UID.test(u));
-  }
+  if (chat.abierto === true && contexto.startsWith('empresas/')) return activosDe(nucleo, contexto);
   return [];
 }
 
-/** Escrituras de noLeidos para los mensajes creados en estos cambios. */
-export function escriturasNoLeidos(nucleo: Nucleo, cambios: Cambio[]): Escritura[] {
-  const porChat = new Map<string, Map<string, number>>();
+/**
+ * Los contadores de noLeidos que suben los mensajes creados en estos cambios: uno por chat, con
+ * la suma de todos sus mensajes (como increment(), un valor que no es número empieza de cero).
+ */
+export function ajustesNoLeidos(nucleo: Nucleo, cambios: Cambio[]): Ajuste[] {
+  const porChat = new Map<string, { chat: Mapa; mensajes: number; porAutor: Map<unknown, number> }>();
   for (const c of cambios) {
     if (c.antes !== null || c.despues === null) continue;
     const m = MENSAJE.exec(c.ruta);
     if (!m) continue;
     const rutaChat = `${m[1]}/chats/${m[2]}`;
-    const chat = nucleo.leer(null, rutaChat)?.datos;
-    if (!chat) continue;
+    let e = porChat.get(rutaChat);
+    if (!e) {
+      const chat = nucleo.leer(null, rutaChat)?.datos;
+      if (!chat) continue;
+      porChat.set(rutaChat, (e = { chat, mensajes: 0, porAutor: new Map() }));
+    }
     const autor = c.despues.datos.autorUid;
-    const cuenta = porChat.get(rutaChat) ?? new Map<string, number>();
-    for (const uid of miembrosDe(nucleo, m[1]!, chat)) if (uid !== autor) cuenta.set(uid, (cuenta.get(uid) ?? 0) + 1);
-    porChat.set(rutaChat, cuenta);
+    e.mensajes++;
+    e.porAutor.set(autor, (e.porAutor.get(autor) ?? 0) + 1);
   }
-  const es: Escritura[] = [];
-  for (const [ruta, cuenta] of porChat) {
-    if (!cuenta.size) continue;
-    const campos: Record<string, unknown> = {};
-    for (const [uid, n] of cuenta) campos[`noLeidos.${uid}`] = increment(n);
-    es.push(prepararUpdate(ruta, campos));
+  const ajustes: Ajuste[] = [];
+  for (const [ruta, { chat, mensajes, porAutor }] of porChat) {
+    const contexto = ruta.slice(0, ruta.indexOf('/chats/'));
+    const miembros = miembrosDe(nucleo, contexto, chat);
+    if (!miembros.length) continue;
+    ajustes.push({
+      ruta,
+      cambiar(datos) {
+        const previos = esMapa(datos.noLeidos) ? datos.noLeidos : {};
+        // Copia con for…in: con cientos de claves es varias veces más rápida que {...previos}.
+        const noLeidos: Mapa = {};
+        for (const k in previos) noLeidos[k] = previos[k]!;
+        for (const uid of miembros) {
+          const n = mensajes - (porAutor.get(uid) ?? 0);
+          if (n === 0) continue;
+          const actual = noLeidos[uid];
+          noLeidos[uid] = (typeof actual === 'number' ? actual : 0) + n;
+        }
+        return { ...datos, noLeidos };
+      },
+    });
   }
-  return es;
+  return ajustes;
 }
 
 /** Marca desconectado al usuario en cada empresa donde su ficha dice que está conectado. */
@@ -71,7 +106,7 @@ export async function marcarDesconectado(nucleo: Nucleo, uid: string): Promise<v
 export function instalarAutomatizaciones(ctx: Pick<ContextoServidor, 'nucleo'> & { alCerrarConexion?: ContextoServidor['alCerrarConexion'] }): void {
   const { nucleo } = ctx;
   // El contador entra en la misma confirmación que el mensaje: nunca se pierde ni se duplica.
-  nucleo.alConfirmar((cambios) => escriturasNoLeidos(nucleo, cambios));
+  nucleo.alConfirmar((cambios) => ajustesNoLeidos(nucleo, cambios));
   ctx.alCerrarConexion?.((uid, otrasAbiertas) => {
     if (otrasAbiertas > 0) return;
     try {

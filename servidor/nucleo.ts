@@ -7,7 +7,7 @@ import { padreDe } from '../src/plataforma/documentos/motor/rutas';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Almacen, DocS } from './almacen';
-import { afectaAcceso, puedeEscribir, puedeLeer, type Lector } from './reglas';
+import { afectaAcceso, puedeEscribir, puedeLeer, puedeLeerMemo, type Lector } from './reglas';
 
 export interface Cambio {
   ruta: string;
@@ -19,6 +19,15 @@ export interface Cambio {
 export interface Suscriptor {
   uid: string | null;
   enviar(texto: string): void;
+}
+
+/**
+ * Un cambio que el servidor hace sobre un documento que ya existe, sin pasar por las reglas:
+ * recibe los datos actuales (que no debe modificar) y devuelve los nuevos.
+ */
+export interface Ajuste {
+  ruta: string;
+  cambiar(datos: Mapa): Mapa;
 }
 
 /** null = el propio servidor (sin reglas). */
@@ -39,14 +48,41 @@ export interface ResultadoDoc {
   doc: DocS | null;
 }
 
+/**
+ * Lo que tiene el cliente de una escucha de consulta (el servidor le ha enviado exactamente esto).
+ * Las escuchas de la misma consulta con el mismo resultado comparten una sola; solo se modifica
+ * en su sitio cuando la usa una única escucha.
+ */
+class Ventana {
+  usos = 0;
+  constructor(
+    readonly docs: Map<string, DocS>,
+    /** Solo con límite: la ventana ordenada. */
+    public orden: DocS[],
+  ) {}
+  clonar(): Ventana {
+    return new Ventana(new Map(this.docs), this.orden.slice());
+  }
+  igual(o: Ventana): boolean {
+    if (o.docs.size !== this.docs.size || o.orden.length !== this.orden.length) return false;
+    if (this.orden.length) return this.orden.every((d, i) => o.orden[i] === d);
+    for (const [r, d] of this.docs) if (o.docs.get(r) !== d) return false;
+    return true;
+  }
+}
+
+/** Las escuchas de una misma consulta: cuántas hay y la última ventana calculada, para compartirla. */
+interface GrupoConsulta {
+  oyentes: number;
+  ultima: Ventana | null;
+}
+
 class Objetivo {
+  /** Escucha de documento: el documento que tiene el cliente. */
   docs = new Map<string, DocS>();
-  /** Lo que el cliente tiene de esta escucha: ruta → versión. */
-  enviados = new Map<string, number>();
-  /** Solo con límite: la ventana ordenada. */
-  orden: DocS[] = [];
+  ventana: Ventana | null = null;
   readonly cmp: ((a: DocDatos, b: DocDatos) => number) | null;
-  /** Clave de la consulta: las escuchas de la misma consulta comparten el cálculo de coincidencias. */
+  /** Clave de la consulta: las escuchas de la misma consulta comparten el cálculo. */
   readonly clave: string;
   /** Comienzo del mensaje de vista, que solo depende del id. */
   readonly prefijo: string;
@@ -62,20 +98,15 @@ class Objetivo {
   }
 }
 
+/** Resultado de aplicar una difusión a una ventana: la nueva y lo que hay que enviar. */
+interface Paso {
+  ventana: Ventana;
+  partes: string;
+}
+
 const parteDoc = (d: DocS) => `{"ruta":${JSON.stringify(d.ruta)},"v":${d.version},"d":${d.json}}`;
 const parteQuitar = (ruta: string) => `{"ruta":${JSON.stringify(ruta)},"quitar":1}`;
 const parteAusente = (ruta: string, version: number) => `{"ruta":${JSON.stringify(ruta)},"v":${version},"d":null}`;
-
-/** coincide() una sola vez por consulta y documento en cada difusión. */
-function coincideCompartido(o: Objetivo, d: DocS, memo: Map<string, boolean>): boolean {
-  const k = o.clave + '\u0000' + d.ruta;
-  let r = memo.get(k);
-  if (r === undefined) {
-    r = coincide(o.consulta!, d);
-    memo.set(k, r);
-  }
-  return r;
-}
 
 export function mensajeError(e: unknown): { codigo: string; mensaje: string } {
   if (e instanceof ErrorDocumentos) return { codigo: e.code, mensaje: e.message };
@@ -90,12 +121,14 @@ export class Nucleo {
   private readonly porColeccion = new Map<string, Set<Objetivo>>();
   private readonly porDoc = new Map<string, Set<Objetivo>>();
   private readonly porSub = new Map<Suscriptor, Map<string, Objetivo>>();
+  private readonly grupos = new Map<string, GrupoConsulta>();
   private readonly disparadores: ((cambios: Cambio[]) => void)[] = [];
-  private readonly enConfirmacion: ((cambios: Cambio[]) => Escritura[])[] = [];
+  private readonly enConfirmacion: ((cambios: Cambio[]) => Ajuste[])[] = [];
   private versionDatos: number;
   private readonly vigilancia: NodeJS.Timeout;
 
   constructor(readonly almacen: Almacen) {
+    this.stVersionDatos = almacen.db.prepare('PRAGMA data_version').pluck();
     this.versionDatos = this.leerVersionDatos();
     // Si otro proceso (la orden de operador) escribe en la base, se recalculan las escuchas.
     this.vigilancia = setInterval(() => this.vigilarExterno(), 250);
@@ -118,8 +151,10 @@ export class Nucleo {
     }
   }
 
+  private readonly stVersionDatos: { get(): unknown };
+
   private leerVersionDatos(): number {
-    return this.almacen.db.pragma('data_version', { simple: true }) as number;
+    return this.stVersionDatos.get() as number;
   }
 
   private vigilarExterno(): void {
@@ -132,10 +167,12 @@ export class Nucleo {
   }
 
   /**
-   * Automatizaciones que escriben en la misma confirmación que la petición que las provoca:
-   * o entran las dos o ninguna, también si el proceso muere justo después.
+   * Automatizaciones que escriben en la misma confirmación que las peticiones que las provocan:
+   * o entran todas o ninguna, también si el proceso muere justo después. Se llaman una vez por
+   * confirmación en grupo con lo que cambiaron las peticiones que salieron bien, así un chat con
+   * muchos mensajes a la vez se reescribe una sola vez.
    */
-  alConfirmar(fn: (cambios: Cambio[]) => Escritura[]): void {
+  alConfirmar(fn: (cambios: Cambio[]) => Ajuste[]): void {
     this.enConfirmacion.push(fn);
   }
 
@@ -264,25 +301,6 @@ export class Nucleo {
         const previo = cambios.get(ruta);
         cambios.set(ruta, { ruta, antes: previo ? previo.antes : s.antes, despues: d });
       }
-      if (this.enConfirmacion.length) {
-        const propios = [...estado.keys()].map((ruta) => cambios.get(ruta)!);
-        for (const t of this.enConfirmacion) {
-          for (const e of t(propios)) {
-            const antes = this.almacen.leer(e.ruta);
-            let nuevo: Mapa | null;
-            try {
-              nuevo = aplicarEscritura(antes?.datos ?? null, e, ahora);
-            } catch (x) {
-              // Un documento que ya no está (un chat borrado) no impide la petición.
-              if (x instanceof ErrorDocumentos && x.code === 'not-found') continue;
-              throw x;
-            }
-            const d = this.almacen.escribir(e.ruta, nuevo, version, ms, antes?.datos ?? null);
-            const previo = cambios.get(e.ruta);
-            cambios.set(e.ruta, { ruta: e.ruta, antes: previo ? previo.antes : antes, despues: d });
-          }
-        }
-      }
       if (p.wid && uid) this.almacen.anotarWid(uid, p.wid, version);
       return docs;
     });
@@ -313,6 +331,7 @@ export class Nucleo {
             resultados.push({ p, error: e });
           }
         }
+        if (this.enConfirmacion.length && cambios.size) this.ajustar(cambios, ms);
         this.almacen.guardarVersion();
       }).immediate();
     } catch (e) {
@@ -341,6 +360,35 @@ export class Nucleo {
     }
   }
 
+  /** Las automatizaciones de la confirmación, en su propio SAVEPOINT: si fallan, las peticiones entran igual. */
+  private ajustar(cambios: Map<string, Cambio>, ms: number): void {
+    const previos = new Map(cambios);
+    try {
+      this.almacen.db.transaction(() => {
+        const lista = [...cambios.values()];
+        let version = 0;
+        for (const t of this.enConfirmacion) {
+          for (const a of t(lista)) {
+            const antes = this.almacen.leer(a.ruta);
+            // Un documento que ya no está (un chat borrado) no se recrea.
+            if (!antes) continue;
+            const nuevo = a.cambiar(antes.datos);
+            comprobarTamano(a.ruta, nuevo);
+            version ||= this.almacen.siguienteVersion();
+            const d = this.almacen.escribir(a.ruta, nuevo, version, ms, antes.datos);
+            const previo = cambios.get(a.ruta);
+            cambios.set(a.ruta, { ruta: a.ruta, antes: previo ? previo.antes : antes, despues: d });
+          }
+        }
+      })();
+    } catch (e) {
+      console.error('Falló una automatización de la confirmación', e);
+      this.almacen.olvidarDecodificados();
+      cambios.clear();
+      for (const [k, v] of previos) cambios.set(k, v);
+    }
+  }
+
   // ——— Escuchas ———
 
   escuchar(sub: Suscriptor, id: string, objetivo: { ruta: string } | { consulta: Consulta }): void {
@@ -357,12 +405,11 @@ export class Nucleo {
       this.indexar(this.porDoc, o.ruta, o);
     } else {
       const docs = this.consultar({ uid: sub.uid }, o.consulta!);
-      for (const d of docs) o.docs.set(d.ruta, d);
-      if (o.consulta!.limite !== undefined) o.orden = docs;
-      for (const d of docs) {
-        partes.push(parteDoc(d));
-        o.enviados.set(d.ruta, d.version);
-      }
+      let g = this.grupos.get(o.clave);
+      if (!g) this.grupos.set(o.clave, (g = { oyentes: 0, ultima: null }));
+      g.oyentes++;
+      this.asignar(o, new Ventana(new Map(docs.map((d) => [d.ruta, d])), o.consulta!.limite !== undefined ? docs : []));
+      for (const d of docs) partes.push(parteDoc(d));
       this.indexar(this.porColeccion, o.consulta!.coleccion, o);
     }
     objs.set(id, o);
@@ -374,7 +421,25 @@ export class Nucleo {
     if (!o) return;
     this.porSub.get(sub)!.delete(id);
     if (o.ruta) this.desindexar(this.porDoc, o.ruta, o);
-    else this.desindexar(this.porColeccion, o.consulta!.coleccion, o);
+    else {
+      this.desindexar(this.porColeccion, o.consulta!.coleccion, o);
+      o.ventana!.usos--;
+      const g = this.grupos.get(o.clave);
+      if (g && --g.oyentes <= 0) this.grupos.delete(o.clave);
+    }
+  }
+
+  /** Pone la ventana de una escucha, compartiendo la del grupo si es igual. */
+  private asignar(o: Objetivo, v: Ventana): void {
+    const g = this.grupos.get(o.clave);
+    if (g) {
+      if (g.ultima && g.ultima !== v && g.ultima.igual(v)) v = g.ultima;
+      else g.ultima = v;
+    }
+    if (o.ventana === v) return;
+    if (o.ventana) o.ventana.usos--;
+    v.usos++;
+    o.ventana = v;
   }
 
   /** Escuchas abiertas ahora, con su usuario y su ruta o colección (la ruta de pruebas las cuenta). */
@@ -439,12 +504,12 @@ export class Nucleo {
       }
     }
     const partesDoc = new Map<DocS, string>();
-    const coincidencias = new Map<string, boolean>();
     const parte = (d: DocS) => {
-      let s = partesDoc.get(d);
-      if (!s) partesDoc.set(d, (s = parteDoc(d)));
-      return s;
+      let x = partesDoc.get(d);
+      if (!x) partesDoc.set(d, (x = parteDoc(d)));
+      return x;
     };
+    const porClave = new Map<string, Objetivo[]>();
     for (const [o, cs] of porObjetivo) {
       if (o.ruta) {
         const c = cs[cs.length - 1]!;
@@ -458,75 +523,114 @@ export class Nucleo {
         this.enviarVista(o, [d ? parte(d) : parteAusente(o.ruta, c.antes?.version ?? 0)]);
         continue;
       }
-      if (!this.aplicarIncremental(o, cs, lector, parte, coincidencias)) recalcular.add(o);
+      let l = porClave.get(o.clave);
+      if (!l) porClave.set(o.clave, (l = []));
+      l.push(o);
+    }
+    // Las escuchas de la misma consulta reciben los mismos cambios: lo que coincide se calcula una
+    // vez, las reglas una vez por usuario y chat, y cada ventana distinta se actualiza una vez.
+    const memoLectura = new Map<string, boolean>();
+    for (const objs of porClave.values()) {
+      const cs = porObjetivo.get(objs[0]!)!;
+      const consulta = objs[0]!.consulta!;
+      const coinciden = cs.map((c) => c.despues !== null && coincide(consulta, c.despues));
+      const pasos = new Map<Ventana, Map<string, Paso | null>>();
+      for (const o of objs) {
+        let marca = '';
+        const valen = cs.map((c, i) => {
+          const v = coinciden[i]! && puedeLeerMemo(o.sub.uid, c.ruta, c.despues!.datos, lector, memoLectura);
+          marca += v ? '1' : '0';
+          return v;
+        });
+        const v0 = o.ventana!;
+        let porMarca = pasos.get(v0);
+        if (!porMarca) pasos.set(v0, (porMarca = new Map()));
+        let paso = porMarca.get(marca);
+        if (paso === undefined) {
+          paso = this.aplicarIncremental(o, v0.usos === 1 ? v0 : v0.clonar(), cs, valen, parte);
+          porMarca.set(marca, paso);
+        }
+        if (paso === null) {
+          recalcular.add(o);
+          continue;
+        }
+        this.asignar(o, paso.ventana);
+        if (paso.partes) o.sub.enviar(o.prefijo + paso.partes + ']}');
+      }
     }
     for (const o of recalcular) this.recalcular(o, lector);
   }
 
-  /** Aplica los cambios a la ventana de la escucha; false si hay que volver a consultar. */
-  private aplicarIncremental(o: Objetivo, cs: Cambio[], lector: Lector, parte: (d: DocS) => string, coincidencias: Map<string, boolean>): boolean {
-    const c = o.consulta!;
-    const limite = c.limite;
-    const tocados = new Set<string>();
-    for (const cambio of cs) {
+  /**
+   * Aplica los cambios a una ventana (la de la escucha si es solo suya, o una copia); null si hay
+   * que volver a consultar, con la ventana tal como estaba.
+   */
+  private aplicarIncremental(o: Objetivo, v: Ventana, cs: Cambio[], valen: boolean[], parte: (d: DocS) => string): Paso | null {
+    const limite = o.consulta!.limite;
+    const cmp = o.cmp!;
+    // Lo que tenía el cliente de cada ruta tocada, para enviar solo la diferencia (o deshacer).
+    const previos = new Map<string, DocS | undefined>();
+    const anotar = (ruta: string) => {
+      if (!previos.has(ruta)) previos.set(ruta, v.docs.get(ruta));
+    };
+    const deshacer = (): null => {
+      for (const [r, d] of previos) {
+        if (d) v.docs.set(r, d);
+        else v.docs.delete(r);
+      }
+      if (limite !== undefined) v.orden = [...v.docs.values()].sort(cmp);
+      return null;
+    };
+    for (let i = 0; i < cs.length; i++) {
+      const cambio = cs[i]!;
       const d = cambio.despues;
-      const dentro = o.docs.has(cambio.ruta);
-      const vale = d !== null && coincideCompartido(o, d, coincidencias) && puedeLeer(o.sub.uid, d.ruta, d.datos, lector);
+      const vale = valen[i]!;
+      const dentro = v.docs.has(cambio.ruta);
       if (limite === undefined) {
-        if (vale) o.docs.set(d.ruta, d);
-        else o.docs.delete(cambio.ruta);
-        tocados.add(cambio.ruta);
+        if (vale) {
+          anotar(cambio.ruta);
+          v.docs.set(d!.ruta, d!);
+        } else if (dentro) {
+          anotar(cambio.ruta);
+          v.docs.delete(cambio.ruta);
+        }
         continue;
       }
-      const lleno = o.orden.length >= limite;
+      const lleno = v.orden.length >= limite;
       if (dentro) {
-        const i = o.orden.findIndex((x) => x.ruta === cambio.ruta);
-        o.orden.splice(i, 1);
-        o.docs.delete(cambio.ruta);
+        anotar(cambio.ruta);
+        const j = v.orden.findIndex((x) => x.ruta === cambio.ruta);
+        v.orden.splice(j, 1);
+        v.docs.delete(cambio.ruta);
       }
       if (vale) {
-        const n = o.orden.length;
+        const n = v.orden.length;
         // Lo habitual: un mensaje nuevo va al principio; uno que queda detrás de una ventana llena, fuera.
-        if (!dentro && n >= limite && o.cmp!(d, o.orden[n - 1]!) > 0) continue;
+        if (!dentro && n >= limite && cmp(d!, v.orden[n - 1]!) > 0) continue;
         let lo = 0;
         let hi = n;
-        if (n > 0 && o.cmp!(d, o.orden[0]!) < 0) hi = 0;
+        if (n > 0 && cmp(d!, v.orden[0]!) < 0) hi = 0;
         while (lo < hi) {
           const mid = (lo + hi) >> 1;
-          if (o.cmp!(o.orden[mid]!, d) < 0) lo = mid + 1;
+          if (cmp(v.orden[mid]!, d!) < 0) lo = mid + 1;
           else hi = mid;
         }
         // Si un documento de una ventana llena cae al final, puede haber otros fuera que van antes.
-        if (dentro && lleno && lo >= o.orden.length) return false;
-        o.orden.splice(lo, 0, d);
-        o.docs.set(d.ruta, d);
+        if (dentro && lleno && lo >= v.orden.length) return deshacer();
+        anotar(cambio.ruta);
+        v.orden.splice(lo, 0, d!);
+        v.docs.set(d!.ruta, d!);
       } else if (dentro && lleno) {
-        return false;
+        return deshacer();
       }
-      while (o.orden.length > limite) {
-        const fuera = o.orden.pop()!;
-        o.docs.delete(fuera.ruta);
-        tocados.add(fuera.ruta);
+      while (v.orden.length > limite) {
+        const fuera = v.orden[v.orden.length - 1]!;
+        anotar(fuera.ruta);
+        v.orden.pop();
+        v.docs.delete(fuera.ruta);
       }
-      tocados.add(cambio.ruta);
     }
-    this.sincronizar(o, tocados, parte);
-    return true;
-  }
-
-  /** Envía la diferencia entre lo que el cliente tiene y la ventana actual. */
-  private sincronizar(o: Objetivo, rutas: Iterable<string>, parte: (d: DocS) => string = parteDoc): void {
-    const partes: string[] = [];
-    for (const ruta of rutas) {
-      const d = o.docs.get(ruta);
-      if (d) {
-        if (o.enviados.get(ruta) !== d.version) {
-          partes.push(parte(d));
-          o.enviados.set(ruta, d.version);
-        }
-      } else if (o.enviados.delete(ruta)) partes.push(parteQuitar(ruta));
-    }
-    this.enviarVista(o, partes);
+    return { ventana: v, partes: diferencia(previos, v, parte) };
   }
 
   private recalcular(o: Objetivo, lector: Lector): void {
@@ -544,8 +648,24 @@ export class Nucleo {
       return;
     }
     const nuevos = this.almacen.consultar(o.consulta!, (d) => puedeLeer(o.sub.uid, d.ruta, d.datos, lector));
-    o.docs = new Map(nuevos.map((d) => [d.ruta, d]));
-    if (o.consulta!.limite !== undefined) o.orden = nuevos;
-    this.sincronizar(o, new Set([...o.enviados.keys(), ...o.docs.keys()]));
+    const v = new Ventana(new Map(nuevos.map((d) => [d.ruta, d])), o.consulta!.limite !== undefined ? nuevos : []);
+    const antes = o.ventana!;
+    const previos = new Map<string, DocS | undefined>(antes.docs);
+    for (const r of v.docs.keys()) if (!previos.has(r)) previos.set(r, undefined);
+    const partes = diferencia(previos, v, parteDoc);
+    this.asignar(o, v);
+    if (partes) o.sub.enviar(o.prefijo + partes + ']}');
   }
+}
+
+/** Lo que cambia para el cliente entre lo que tenía de cada ruta y la ventana nueva. */
+function diferencia(previos: Map<string, DocS | undefined>, v: Ventana, parte: (d: DocS) => string): string {
+  const partes: string[] = [];
+  for (const [ruta, antes] of previos) {
+    const d = v.docs.get(ruta);
+    if (d) {
+      if (antes?.version !== d.version) partes.push(parte(d));
+    } else if (antes) partes.push(parteQuitar(ruta));
+  }
+  return partes.join(',');
 }

@@ -31,6 +31,11 @@ type Escribir = (c: ContextoEscritura) => boolean;
 export interface Regla {
   patron: string;
   leer?: Leer;
+  /**
+   * Si la lectura depende solo de quién lee y de este ámbito (no de los datos del documento),
+   * su resultado se reutiliza para todos los documentos del mismo ámbito en una misma difusión.
+   */
+  ambitoLectura?: (c: Contexto) => string;
   crear?: Escribir;
   actualizar?: Escribir;
   borrar?: Escribir;
@@ -180,6 +185,21 @@ export function puedeLeer(uid: string | null, ruta: string, datos: Mapa | null, 
   const m = encajar(ruta);
   if (!m?.regla.leer) return false;
   return m.regla.leer({ uid, ruta, p: m.p, lector, datos });
+}
+
+/**
+ * puedeLeer para muchos documentos con el mismo lector (una difusión): las reglas con ámbito se
+ * evalúan una vez por usuario y ámbito.
+ */
+export function puedeLeerMemo(uid: string | null, ruta: string, datos: Mapa | null, lector: Lector, memo: Map<string, boolean>): boolean {
+  const m = encajar(ruta);
+  if (!m?.regla.leer) return false;
+  const c = { uid, ruta, p: m.p, lector, datos };
+  if (!m.regla.ambitoLectura) return m.regla.leer(c);
+  const k = `${uid}\u0000${m.regla.patron}\u0000${m.regla.ambitoLectura(c)}`;
+  let r = memo.get(k);
+  if (r === undefined) memo.set(k, (r = m.regla.leer(c)));
+  return r;
 }
 
 export function puedeEscribir(uid: string | null, ruta: string, antes: Mapa | null, despues: Mapa | null, lector: Lector): boolean {

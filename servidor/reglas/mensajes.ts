@@ -191,13 +191,15 @@ function actualizaMencion(c: ContextoEscritura): boolean {
 const esDuena = (c: Contexto) => c.uid !== null && c.uid === c.p.uid;
 
 function filas(base: string): Regla[] {
+  // Leer un mensaje solo depende de su chat: vale lo mismo para todos los del chat.
+  const suChat = (c: Contexto) => rutaChat(c).chat;
   const leeSuChat = (c: Contexto) => {
     const { chat, id } = rutaChat(c);
     return puedeLeerChat(c, id, c.lector.leer(chat));
   };
   return [
-    { patron: `${base}/chats/{chat}/mensajes/{m}`, leer: leeSuChat, crear: creaMensaje(true), actualizar: actualizaMensaje, borrar: borraMensaje },
-    { patron: `${base}/chats/{chat}/mensajes/{m}/hilo/{h}`, leer: leeSuChat, crear: creaMensaje(false), actualizar: actualizaMensaje, borrar: borraMensaje },
+    { patron: `${base}/chats/{chat}/mensajes/{m}`, leer: leeSuChat, ambitoLectura: suChat, crear: creaMensaje(true), actualizar: actualizaMensaje, borrar: borraMensaje },
+    { patron: `${base}/chats/{chat}/mensajes/{m}/hilo/{h}`, leer: leeSuChat, ambitoLectura: suChat, crear: creaMensaje(false), actualizar: actualizaMensaje, borrar: borraMensaje },
   ];
 }
 

@@ -1,0 +1,154 @@
+// @vitest-environment node
+// Las escuchas del núcleo, contra la verdad: tras cada confirmación, lo que cada cliente ha
+// reconstruido con las vistas recibidas es exactamente lo que le daría una consulta nueva.
+// Muchas escuchas comparten consulta (y ventana) con permisos distintos, ventanas con límite que
+// se vacían y se rellenan, y personas que se desactivan y vuelven en medio.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Almacen } from './almacen';
+import { Nucleo, type Suscriptor } from './nucleo';
+import { consultaDeJson, type Consulta } from '../src/plataforma/documentos/motor/consulta';
+import { prepararDelete, prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
+
+let dir: string;
+let almacen: Almacen;
+let nucleo: Nucleo;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-nucleo-'));
+  almacen = new Almacen(dir);
+  nucleo = new Nucleo(almacen);
+});
+afterEach(() => {
+  nucleo.cerrar();
+  almacen.cerrar();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Un cliente de pruebas: aplica cada vista a su copia, como el cliente de verdad. */
+class Cliente implements Suscriptor {
+  readonly vistas = new Map<string, Map<string, number>>();
+  readonly errores: string[] = [];
+  constructor(readonly uid: string) {}
+  enviar(texto: string): void {
+    const m = JSON.parse(texto) as { t: string; id: string; inicial?: 1; docs?: { ruta: string; v?: number; d?: unknown; quitar?: 1 }[] };
+    if (m.t === 'error-escucha') {
+      this.errores.push(m.id);
+      this.vistas.delete(m.id);
+      return;
+    }
+    if (m.t !== 'vista') return;
+    let v = this.vistas.get(m.id);
+    if (!v || m.inicial) this.vistas.set(m.id, (v = new Map()));
+    for (const d of m.docs ?? []) {
+      if (d.quitar || d.d === null) v.delete(d.ruta);
+      else v.set(d.ruta, d.v!);
+    }
+  }
+}
+
+/** Generador pseudoaleatorio con semilla: un fallo se puede repetir. */
+function azar(semilla: number) {
+  let s = semilla >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const escribir = (es: Escritura[]) => nucleo.escribir(null, es);
+const USUARIOS = ['u1', 'u2', 'u3', 'u4'];
+const CHATS = ['abierto', 'par', 'solo3'];
+
+async function sembrar() {
+  await escribir([
+    prepararSet('empresas/e1', { nombre: 'E1' }, false),
+    ...USUARIOS.map((u) => prepararSet(`empresas/e1/usuarios/${u}`, { activo: true, rol: 'miembro' }, false)),
+    prepararSet('empresas/e1/chats/abierto', { esGrupo: true, abierto: true }, false),
+    prepararSet('empresas/e1/chats/par', { esGrupo: true, miembros: ['u1', 'u2'] }, false),
+    prepararSet('empresas/e1/chats/solo3', { esGrupo: true, miembros: ['u3'] }, false),
+  ]);
+}
+
+const consultas = (chat: string): Record<string, unknown>[] => {
+  const coleccion = `empresas/e1/chats/${chat}/mensajes`;
+  return [
+    { coleccion, filtros: [], orden: { campo: ['n'], dir: 'desc' }, limite: 3 },
+    { coleccion, filtros: [], orden: { campo: ['n'], dir: 'asc' }, limite: 5 },
+    { coleccion, filtros: [{ campo: ['k'], op: '==', valor: 'a' }] },
+  ];
+};
+
+function comprobar(clientes: Cliente[], escuchas: Map<string, { uid: string; consulta: Consulta | null; ruta?: string }>) {
+  for (const c of clientes) {
+    for (const [id, e] of escuchas) {
+      if (e.uid !== c.uid || c.errores.includes(id)) continue;
+      let esperado: [string, number][];
+      if (e.consulta) {
+        esperado = nucleo.consultar({ uid: c.uid }, e.consulta).map((d) => [d.ruta, d.version]);
+      } else {
+        const d = nucleo.leer({ uid: c.uid }, e.ruta!);
+        esperado = d ? [[d.ruta, d.version]] : [];
+      }
+      const tiene = [...(c.vistas.get(id) ?? new Map<string, number>())];
+      expect(new Map(tiene), `${c.uid} ${id}`).toEqual(new Map(esperado));
+    }
+  }
+}
+
+describe('escuchas del núcleo', () => {
+  it.each([1, 2, 3, 4, 5])('coinciden siempre con una consulta nueva (semilla %i)', async (semilla) => {
+    const r = azar(semilla);
+    await sembrar();
+    const clientes = USUARIOS.map((u) => new Cliente(u));
+    const escuchas = new Map<string, { uid: string; consulta: Consulta | null; ruta?: string }>();
+    // Cada usuario escucha todas las consultas de los chats que puede leer, algunas dos veces
+    // (dos pestañas), y un mensaje suelto.
+    for (const c of clientes) {
+      for (const chat of CHATS) {
+        if (chat === 'par' && !['u1', 'u2'].includes(c.uid)) continue;
+        if (chat === 'solo3' && c.uid !== 'u3') continue;
+        consultas(chat).forEach((q, i) => {
+          for (const copia of c.uid === 'u1' ? [0, 1] : [0]) {
+            const id = `${c.uid}-${chat}-${i}-${copia}`;
+            const consulta = consultaDeJson(q);
+            nucleo.escuchar(c, id, { consulta });
+            escuchas.set(id, { uid: c.uid, consulta });
+          }
+        });
+      }
+      const ruta = 'empresas/e1/chats/abierto/mensajes/m1';
+      nucleo.escuchar(c, `${c.uid}-doc`, { ruta });
+      escuchas.set(`${c.uid}-doc`, { uid: c.uid, consulta: null, ruta });
+    }
+    comprobar(clientes, escuchas);
+
+    for (let paso = 0; paso < 120; paso++) {
+      const lote: Escritura[] = [];
+      const tamano = 1 + Math.floor(r() * 6);
+      for (let j = 0; j < tamano; j++) {
+        const x = r();
+        const chat = CHATS[Math.floor(r() * CHATS.length)]!;
+        const ruta = `empresas/e1/chats/${chat}/mensajes/m${Math.floor(r() * 12)}`;
+        if (x < 0.6) lote.push(prepararSet(ruta, { n: Math.floor(r() * 20), k: r() < 0.5 ? 'a' : 'b' }, false));
+        else if (x < 0.85) lote.push(prepararDelete(ruta));
+        else if (x < 0.95) {
+          // Alguien se desactiva o vuelve: sus escuchas pierden o recuperan lo que no puede leer.
+          const u = USUARIOS[Math.floor(r() * USUARIOS.length)]!;
+          lote.push(prepararSet(`empresas/e1/usuarios/${u}`, { activo: r() < 0.6 }, true));
+        } else {
+          lote.push(prepararSet('empresas/e1/chats/par', { ultimoMensaje: String(paso) }, true));
+        }
+      }
+      // Varias peticiones a la vez: se confirman en grupo y se difunden juntas.
+      const mitad = Math.floor(lote.length / 2);
+      await Promise.all([escribir(lote.slice(0, mitad)), escribir(lote.slice(mitad))].filter((_, i) => (i === 0 ? mitad > 0 : true)));
+      comprobar(clientes, escuchas);
+    }
+  });
+});
