@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Almacen } from './almacen';
+import { instalarAutomatizaciones } from './automatizaciones';
 import { Nucleo, type Suscriptor } from './nucleo';
 import { consultaDeJson, type Consulta } from '../src/plataforma/documentos/motor/consulta';
 import { prepararDelete, prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
@@ -150,5 +151,32 @@ describe('escuchas del núcleo', () => {
       await Promise.all([escribir(lote.slice(0, mitad)), escribir(lote.slice(mitad))].filter((_, i) => (i === 0 ? mitad > 0 : true)));
       comprobar(clientes, escuchas);
     }
+  });
+});
+
+describe('contadores de no leídos', () => {
+  it('una confirmación en grupo suma los mensajes de todos, sin los que fallan ni chats borrados', async () => {
+    instalarAutomatizaciones({ nucleo });
+    await sembrar();
+    await escribir([
+      prepararSet('empresas/e1/chats/trio', { esGrupo: true, miembros: ['u1', 'u2', 'u3'], noLeidos: { u3: 'x' } }, false),
+      prepararSet('empresas/e1/chats/viejo', { esGrupo: true, miembros: ['u1', 'u2'] }, false),
+    ]);
+    const msj = (chat: string, id: string, autor: string) => prepararSet(`empresas/e1/chats/${chat}/mensajes/${id}`, { texto: id, autorUid: autor }, false);
+    const como = (uid: string, es: Escritura[]) => nucleo.escribir({ uid }, es);
+    // Todo llega a la vez: una sola confirmación.
+    const r = await Promise.allSettled([
+      como('u1', [msj('trio', 'a', 'u1')]),
+      como('u2', [msj('trio', 'b', 'u2')]),
+      como('u1', [msj('trio', 'c', 'u1')]),
+      // u4 no está en el chat: su petición falla y no cuenta.
+      como('u4', [msj('trio', 'd', 'u4')]),
+      como('u1', [msj('viejo', 'e', 'u1')]),
+      escribir([prepararDelete('empresas/e1/chats/viejo')]),
+    ]);
+    expect(r.map((x) => x.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    // El texto de u3 no era un número: empieza de cero, como increment().
+    expect(nucleo.leer(null, 'empresas/e1/chats/trio')!.datos.noLeidos).toEqual({ u1: 1, u2: 2, u3: 3 });
+    expect(nucleo.leer(null, 'empresas/e1/chats/viejo')).toBeNull();
   });
 });
