@@ -30,6 +30,29 @@ export interface ConexionCliente extends Suscriptor {
   lotes: boolean;
 }
 
+/**
+ * Salidas pendientes de todas las conexiones, vaciadas juntas tras cada vuelta del bucle: primero
+ * las que llevan respuestas (quien escribió espera su confirmación) y después las que solo llevan
+ * vistas de otros. En cada conexión el orden de sus mensajes no cambia.
+ */
+const conRespuesta = new Set<() => void>();
+const soloVistas = new Set<() => void>();
+let vaciadoProgramado = false;
+
+function programarVaciado(): void {
+  if (vaciadoProgramado) return;
+  vaciadoProgramado = true;
+  setImmediate(() => {
+    vaciadoProgramado = false;
+    const primero = [...conRespuesta];
+    const despues = [...soloVistas].filter((f) => !conRespuesta.has(f));
+    conRespuesta.clear();
+    soloVistas.clear();
+    for (const f of primero) f();
+    for (const f of despues) f();
+  });
+}
+
 export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones, conexiones: Set<ConexionCliente>): void {
   let salida: string[] = [];
   const mandar = (t: string) => {
@@ -55,11 +78,16 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
     enviar(t) {
       if (!con.lotes) return mandar(t);
       // Lo que sale en el mismo instante (vistas de una confirmación, su respuesta) va junto.
-      if (salida.push(t) === 1) queueMicrotask(vaciarSalida);
+      salida.push(t);
+      soloVistas.add(vaciarSalida);
+      programarVaciado();
     },
   };
   conexiones.add(con);
-  const responder = (id: unknown, cuerpo: string) => con.enviar(`{"t":"res","id":${JSON.stringify(id)},${cuerpo}}`);
+  const responder = (id: unknown, cuerpo: string) => {
+    con.enviar(`{"t":"res","id":${JSON.stringify(id)},${cuerpo}}`);
+    if (con.lotes) conRespuesta.add(vaciarSalida);
+  };
   const fallar = (id: unknown, e: unknown) => {
     const err = JSON.stringify(mensajeError(e));
     if (id === undefined) con.enviar(`{"t":"error","error":${err}}`);
