@@ -495,13 +495,15 @@ export class Nucleo {
     if (todos) for (const objs of this.porSub.values()) for (const o of objs.values()) recalcular.add(o);
 
     const porObjetivo = new Map<Objetivo, Cambio[]>();
+    const anotar = (o: Objetivo, c: Cambio) => {
+      if (recalcular.has(o)) return;
+      let l = porObjetivo.get(o);
+      if (!l) porObjetivo.set(o, (l = []));
+      l.push(c);
+    };
     for (const c of cambios) {
-      for (const o of [...(this.porDoc.get(c.ruta) ?? []), ...(this.porColeccion.get(padreDe(c.ruta)) ?? [])]) {
-        if (recalcular.has(o)) continue;
-        let l = porObjetivo.get(o);
-        if (!l) porObjetivo.set(o, (l = []));
-        l.push(c);
-      }
+      for (const o of this.porDoc.get(c.ruta) ?? []) anotar(o, c);
+      for (const o of this.porColeccion.get(padreDe(c.ruta)) ?? []) anotar(o, c);
     }
     const partesDoc = new Map<DocS, string>();
     const parte = (d: DocS) => {
@@ -529,7 +531,7 @@ export class Nucleo {
     }
     // Las escuchas de la misma consulta reciben los mismos cambios: lo que coincide se calcula una
     // vez, las reglas una vez por usuario y chat, y cada ventana distinta se actualiza una vez.
-    const memoLectura = new Map<string, boolean>();
+    const memoLectura = new Map<string, Map<string | null, boolean>>();
     for (const objs of porClave.values()) {
       const cs = porObjetivo.get(objs[0]!)!;
       const consulta = objs[0]!.consulta!;

@@ -150,9 +150,15 @@ const compiladas: ReglaCompilada[] = REGLAS.map((r) => {
   return { ...r, segs: resto ? segs.slice(0, -1) : segs, resto };
 });
 
-const encajadas = new Map<string, { regla: ReglaCompilada; p: Record<string, string> } | null>();
+interface Encaje {
+  regla: ReglaCompilada;
+  p: Record<string, string>;
+  ambito?: string;
+}
 
-function encajar(ruta: string): { regla: ReglaCompilada; p: Record<string, string> } | null {
+const encajadas = new Map<string, Encaje | null>();
+
+function encajar(ruta: string): Encaje | null {
   let r = encajadas.get(ruta);
   if (r === undefined) {
     r = encajarSinCache(ruta);
@@ -162,7 +168,7 @@ function encajar(ruta: string): { regla: ReglaCompilada; p: Record<string, strin
   return r;
 }
 
-function encajarSinCache(ruta: string): { regla: ReglaCompilada; p: Record<string, string> } | null {
+function encajarSinCache(ruta: string): Encaje | null {
   const s = ruta.split('/');
   for (const regla of compiladas) {
     if (regla.resto ? s.length <= regla.segs.length : s.length !== regla.segs.length) continue;
@@ -191,14 +197,17 @@ export function puedeLeer(uid: string | null, ruta: string, datos: Mapa | null, 
  * puedeLeer para muchos documentos con el mismo lector (una difusión): las reglas con ámbito se
  * evalúan una vez por usuario y ámbito.
  */
-export function puedeLeerMemo(uid: string | null, ruta: string, datos: Mapa | null, lector: Lector, memo: Map<string, boolean>): boolean {
+export function puedeLeerMemo(uid: string | null, ruta: string, datos: Mapa | null, lector: Lector, memo: Map<string, Map<string | null, boolean>>): boolean {
   const m = encajar(ruta);
   if (!m?.regla.leer) return false;
   const c = { uid, ruta, p: m.p, lector, datos };
   if (!m.regla.ambitoLectura) return m.regla.leer(c);
-  const k = `${uid}\u0000${m.regla.patron}\u0000${m.regla.ambitoLectura(c)}`;
-  let r = memo.get(k);
-  if (r === undefined) memo.set(k, (r = m.regla.leer(c)));
+  // El ámbito solo depende de la ruta: se guarda con el encaje, que ya está en caché.
+  m.ambito ??= `${m.regla.patron}\u0000${m.regla.ambitoLectura(c)}`;
+  let porUid = memo.get(m.ambito);
+  if (!porUid) memo.set(m.ambito, (porUid = new Map()));
+  let r = porUid.get(uid);
+  if (r === undefined) porUid.set(uid, (r = m.regla.leer(c)));
   return r;
 }
 
