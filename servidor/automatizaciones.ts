@@ -107,13 +107,16 @@ export function instalarAutomatizaciones(ctx: Pick<ContextoServidor, 'nucleo'> &
   const { nucleo } = ctx;
   // El contador entra en la misma confirmación que el mensaje: nunca se pierde ni se duplica.
   nucleo.alConfirmar((cambios) => ajustesNoLeidos(nucleo, cambios));
+  // Al parar el servidor los sockets se cierran con la base ya cerrada: no hay nada que marcar.
+  const avisar = (uid: string, e: unknown) => {
+    if (!String(e).includes('not open')) console.error('No se pudo marcar desconectado', uid, e);
+  };
   ctx.alCerrarConexion?.((uid, otrasAbiertas) => {
     if (otrasAbiertas > 0) return;
     try {
-      marcarDesconectado(nucleo, uid).catch((e) => console.error('No se pudo marcar desconectado', uid, e));
+      marcarDesconectado(nucleo, uid).catch((e) => avisar(uid, e));
     } catch (e) {
-      // Al parar el servidor los sockets se cierran con la base ya cerrada: no hay nada que marcar.
-      if (!String(e).includes('not open')) console.error('No se pudo marcar desconectado', uid, e);
+      avisar(uid, e);
     }
   });
 }

@@ -282,6 +282,8 @@ export function probarContrato(nombre: string, preparar: () => EntornoContrato, 
       const vistas: string[][] = [];
       const cancelar = onSnapshot(q, (s: QuerySnapshot) => vistas.push(ids(s)));
       await esperar<QuerySnapshot>((fn) => onSnapshot(q, fn), (s) => ids(s).join() === 'd,c');
+      // Con la máquina cargada la primera vista puede tardar: si llegara tras el borrado, ya lo mostraría.
+      await expect.poll(() => vistas.length).toBeGreaterThan(0);
       await deleteDoc(doc(col, 'd'));
       await esperar<QuerySnapshot>((fn) => onSnapshot(q, fn), (s) => ids(s).join() === 'c,b');
       await updateDoc(doc(col, 'a'), { n: 10 });
