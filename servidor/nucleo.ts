@@ -201,13 +201,19 @@ export class Nucleo {
     };
   }
 
-  /** Dentro de una confirmación: lee lo que hay en la transacción, sin caché compartida. */
+  /**
+   * Lo que leen las reglas dentro de la confirmación en curso: lo que hay en la transacción. Cada
+   * escritura confirmada dentro pone su valor; si una petición se deshace, se vacía entero.
+   */
+  private readonly lecturasTx = new Map<string, Mapa | null>();
+
   private lectorEnTransaccion(): Lector {
-    const cache = new Map<string, Mapa | null>();
+    const cache = this.lecturasTx;
     return {
       leer: (ruta) => {
-        if (!cache.has(ruta)) cache.set(ruta, this.almacen.leer(ruta)?.datos ?? null);
-        return cache.get(ruta)!;
+        let v = cache.get(ruta);
+        if (v === undefined) cache.set(ruta, (v = this.almacen.leer(ruta)?.datos ?? null));
+        return v;
       },
     };
   }
@@ -297,6 +303,7 @@ export class Nucleo {
       const docs: DocS[] = [];
       for (const [ruta, s] of estado) {
         const d = this.almacen.escribir(ruta, s.datos, version, ms, s.antes?.datos ?? null);
+        this.lecturasTx.set(ruta, s.datos);
         if (d) docs.push(d);
         const previo = cambios.get(ruta);
         cambios.set(ruta, { ruta, antes: previo ? previo.antes : s.antes, despues: d });
@@ -318,16 +325,20 @@ export class Nucleo {
           this.almacen.olvidarDecodificados();
         }
         this.almacen.sincronizarVersion();
+        this.lecturasTx.clear();
         for (const p of cola) {
           p.rutas = [...new Set(p.escrituras.map((e) => e.ruta))];
-          const antes = new Map(cambios);
+          const antes = p.rutas.map((r) => [r, cambios.get(r)] as const);
           try {
             resultados.push({ p, docs: aplicarUna(p) });
           } catch (e) {
             // La transacción interna es un SAVEPOINT: deshecha sola; también sus cambios anotados.
             this.almacen.olvidarDecodificados();
-            cambios.clear();
-            for (const [k, v] of antes) cambios.set(k, v);
+            this.lecturasTx.clear();
+            for (const [r, c] of antes) {
+              if (c) cambios.set(r, c);
+              else cambios.delete(r);
+            }
             resultados.push({ p, error: e });
           }
         }
@@ -336,10 +347,12 @@ export class Nucleo {
       }).immediate();
     } catch (e) {
       this.cacheReglas.clear();
+      this.lecturasTx.clear();
       this.almacen.olvidarDecodificados();
       for (const p of cola) p.mal(e);
       return;
     }
+    this.lecturasTx.clear();
     const lista = [...cambios.values()];
     for (const c of lista) this.cacheReglas.delete(c.ruta);
     if (externo) {
@@ -376,6 +389,7 @@ export class Nucleo {
             comprobarTamano(a.ruta, nuevo);
             version ||= this.almacen.siguienteVersion();
             const d = this.almacen.escribir(a.ruta, nuevo, version, ms, antes.datos);
+            this.lecturasTx.set(a.ruta, nuevo);
             const previo = cambios.get(a.ruta);
             cambios.set(a.ruta, { ruta: a.ruta, antes: previo ? previo.antes : antes, despues: d });
           }
@@ -384,6 +398,7 @@ export class Nucleo {
     } catch (e) {
       console.error('Falló una automatización de la confirmación', e);
       this.almacen.olvidarDecodificados();
+      this.lecturasTx.clear();
       cambios.clear();
       for (const [k, v] of previos) cambios.set(k, v);
     }
