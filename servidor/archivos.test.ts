@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarServidorCompleto, type ServidorCompleto } from './prueba-extensiones';
 import { rangoDe } from './archivos';
 import { MiB } from './archivos-reglas';
+import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
 
 let s: ServidorCompleto;
 let ana: string;
@@ -101,6 +102,29 @@ describe('archivos del servidor', () => {
     expect(rangoDe('bytes=-10', 1000)).toEqual({ inicio: 990, fin: 999 });
     expect(rangoDe('bytes=0-', 1000)).toEqual({ inicio: 0, fin: 999 });
     expect(rangoDe('bytes=1-2,4-5', 1000)).toBe('invalido');
+  });
+
+  it('un archivo de un chat lo reemplaza o lo borra quien lo subió, un administrador del chat o de la empresa', async () => {
+    const uidBeto = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--clave', 'secreto1')).uid;
+    const uidCarla = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'carla@acme.com', '--clave', 'secreto1')).uid;
+    await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'dani@acme.com', '--clave', 'secreto1');
+    const [beto, carla, dani] = await Promise.all(['beto', 'carla', 'dani'].map((n) => s.entrar(`${n}@acme.com`)));
+    await s.servidor.contexto.nucleo.escribir(null, [prepararSet('empresas/acme/chats/g1', { esGrupo: true, miembros: [uidBeto, uidCarla], creadorUid: uidCarla }, false)]);
+    const borrar = (ruta: string, token: string) => fetch(`${base()}/${encodeURIComponent(ruta)}`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
+    const ruta = 'empresas/acme/chats/g1/1-foto.png';
+    expect((await subir(ruta, 'de beto', 'image/png', beto)).estado).toBe(200);
+    // Otro miembro no lo reemplaza ni lo borra: el archivo sigue siendo el de Beto.
+    const ajeno = await subir(ruta, 'de dani', 'image/png', dani);
+    expect([ajeno.estado, ajeno.cuerpo.error?.codigo]).toEqual([403, 'storage/unauthorized']);
+    expect((await borrar(ruta, dani)).status).toBe(403);
+    expect(await (await fetch(await urlDe(ruta, beto))).text()).toBe('de beto');
+    // Quien lo subió lo reemplaza; la creadora del chat y la administradora de la empresa lo borran.
+    expect((await subir(ruta, 'otra de beto', 'image/png', beto)).estado).toBe(200);
+    expect((await borrar(ruta, carla)).status).toBe(204);
+    expect((await subir(ruta, 'de nuevo', 'image/png', beto)).estado).toBe(200);
+    expect((await borrar(ruta, ana)).status).toBe(204);
+    // Libre otra vez: cualquiera de la empresa sube uno nuevo en esa ruta.
+    expect((await subir(ruta, 'de dani', 'image/png', dani)).estado).toBe(200);
   });
 
   it('mi carpeta de usuario y mi muro los escribo yo; borrar exige permiso', async () => {

@@ -24,6 +24,8 @@ interface Metadatos {
   contentDisposition: string | null;
   token: string;
   creado: number;
+  /** Quien lo subió; los guardados antes de anotarlo no lo llevan. */
+  subidoPor?: string;
 }
 
 class ErrorAlmacen extends Error {
@@ -186,6 +188,21 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
     if (!permite(v.cuenta.uid, ruta, permiso, esMiembroActivo)) throw noAutorizado();
     return v.cuenta.uid;
   };
+  // En una empresa, un archivo que ya existe lo reemplaza o lo borra quien lo subió, un administrador
+  // de la empresa o, en un chat, quien lo administra (los que pueden borrar sus mensajes para todos).
+  const exigirDueno = (uid: string, ruta: string) => {
+    const s = ruta.split('/');
+    if (s[0] !== 'empresas') return;
+    const previo = almacen.leerMeta(ruta)?.subidoPor;
+    if (previo === undefined || previo === uid) return;
+    const ficha = nucleo.leer(null, `empresas/${s[1]}/usuarios/${uid}`)?.datos;
+    if (ficha && ficha.activo !== false && ficha.rol === 'admin') return;
+    if (s[2] === 'chats' && s.length >= 5) {
+      const chat = nucleo.leer(null, `empresas/${s[1]}/chats/${s[3]}`)?.datos;
+      if (chat && (chat.creadorUid === uid || (Array.isArray(chat.admins) && chat.admins.includes(uid)))) return;
+    }
+    throw noAutorizado('Este archivo lo subió otra persona');
+  };
 
   return async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -212,7 +229,8 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
       if (!rutaValida(ruta)) throw noAutorizado('Ruta de archivo no válida');
 
       if (req.method === 'POST' && m[2] === undefined) {
-        exigir(req, ruta, 'escribir');
+        const uid = exigir(req, ruta, 'escribir');
+        exigirDueno(uid, ruta);
         const contentType = cabeceraLimpia(req.headers['content-type'], 200) ?? 'application/octet-stream';
         const contentDisposition = cabeceraLimpia(req.headers['x-content-disposition'], 2000);
         const regla = reglaDe(ruta);
@@ -220,7 +238,7 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
         if (regla.soloImagenes && !mimeBase(contentType).startsWith('image/')) throw noAutorizado('Aquí solo se pueden subir imágenes');
         const declarado = Number(req.headers['content-length'] ?? NaN);
         if (Number.isFinite(declarado) && declarado >= regla.limite) throw noAutorizado('El archivo supera el máximo de este apartado');
-        const meta = await almacen.guardar(ruta, req, regla.limite, { contentType, contentDisposition });
+        const meta = await almacen.guardar(ruta, req, regla.limite, { contentType, contentDisposition, subidoPor: uid });
         responderJson(res, 200, metaPublica(meta));
         return true;
       }
@@ -228,7 +246,7 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
       if (m[2] === undefined) throw new ErrorAlmacen(405, 'storage/invalid-argument', 'Operación no admitida');
 
       if (req.method === 'DELETE') {
-        exigir(req, ruta, 'escribir');
+        exigirDueno(exigir(req, ruta, 'escribir'), ruta);
         if (!almacen.borrar(ruta)) throw new ErrorAlmacen(404, 'storage/object-not-found', 'No existe el archivo');
         res.writeHead(204).end();
         return true;
