@@ -108,7 +108,7 @@ describe('archivos del servidor', () => {
     const uidBeto = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--clave', 'secreto1')).uid;
     const uidCarla = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'carla@acme.com', '--clave', 'secreto1')).uid;
     await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'dani@acme.com', '--clave', 'secreto1');
-    const [beto, carla, dani] = await Promise.all(['beto', 'carla', 'dani'].map((n) => s.entrar(`${n}@acme.com`)));
+    const [beto, carla, dani] = (await Promise.all(['beto', 'carla', 'dani'].map((n) => s.entrar(`${n}@acme.com`)))) as [string, string, string];
     await s.servidor.contexto.nucleo.escribir(null, [prepararSet('empresas/acme/chats/g1', { esGrupo: true, miembros: [uidBeto, uidCarla], creadorUid: uidCarla }, false)]);
     const borrar = (ruta: string, token: string) => fetch(`${base()}/${encodeURIComponent(ruta)}`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
     const ruta = 'empresas/acme/chats/g1/1-foto.png';
