@@ -2,7 +2,7 @@
 // Las escuchas del núcleo, contra la verdad: tras cada confirmación, lo que cada cliente ha
 // reconstruido con las vistas recibidas es exactamente lo que le daría una consulta nueva.
 // Muchas escuchas comparten consulta (y ventana) con permisos distintos, ventanas con límite que
-// se vacían y se rellenan, y personas que se desactivan y vuelven en medio.
+// se vacían y se rellenan, y personas que se desactivan, vuelven o salen de un chat en medio.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -143,7 +143,9 @@ describe('escuchas del núcleo', () => {
           const u = USUARIOS[Math.floor(r() * USUARIOS.length)]!;
           lote.push(prepararSet(`empresas/e1/usuarios/${u}`, { activo: r() < 0.6 }, true));
         } else {
-          lote.push(prepararSet('empresas/e1/chats/par', { ultimoMensaje: String(paso) }, true));
+          // El chat cambia: a veces solo su último mensaje, a veces quién está (u2 entra y sale).
+          const miembros = r() < 0.5 ? ['u1', 'u2'] : ['u1'];
+          lote.push(prepararSet('empresas/e1/chats/par', r() < 0.5 ? { ultimoMensaje: String(paso) } : { miembros }, true));
         }
       }
       // Varias peticiones a la vez: se confirman en grupo y se difunden juntas.

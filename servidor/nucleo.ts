@@ -7,7 +7,7 @@ import { padreDe } from '../src/plataforma/documentos/motor/rutas';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Almacen, DocS } from './almacen';
-import { afectaAcceso, puedeEscribir, puedeLeer, puedeLeerMemo, type Lector } from './reglas';
+import { afectaAcceso, afectaAccesoDebajo, puedeEscribir, puedeLeer, puedeLeerMemo, type Lector } from './reglas';
 
 export interface Cambio {
   ruta: string;
@@ -508,6 +508,14 @@ export class Nucleo {
       }
     }
     if (todos) for (const objs of this.porSub.values()) for (const o of objs.values()) recalcular.add(o);
+    else {
+      for (const c of cambios) {
+        if (!afectaAccesoDebajo(c.ruta, c.antes?.datos ?? null, c.despues?.datos ?? null)) continue;
+        const debajo = c.ruta + '/';
+        for (const [col, objs] of this.porColeccion) if (col.startsWith(debajo)) for (const o of objs) recalcular.add(o);
+        for (const [ruta, objs] of this.porDoc) if (ruta.startsWith(debajo)) for (const o of objs) recalcular.add(o);
+      }
+    }
 
     const porObjetivo = new Map<Objetivo, Cambio[]>();
     const anotar = (o: Objetivo, c: Cambio) => {

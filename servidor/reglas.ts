@@ -4,7 +4,7 @@
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { iguales } from '../src/plataforma/documentos/motor/valores';
 import { REGLAS_PERMISOS } from './reglas/permisos';
-import { REGLAS_CHATS } from './reglas/chats';
+import { REGLAS_CHATS, cambiaAccesoChat } from './reglas/chats';
 import { REGLAS_PERSONALES } from './reglas/personales';
 import { REGLAS_MENSAJES } from './reglas/mensajes';
 
@@ -219,6 +219,16 @@ export function puedeEscribir(uid: string | null, ruta: string, antes: Mapa | nu
   if (despues !== null && CAMPOS_DEL_SERVIDOR.some((k) => cambia(c, k))) return false;
   const pred = despues === null ? m.regla.borrar : antes === null ? m.regla.crear : m.regla.actualizar;
   return pred ? pred(c) : false;
+}
+
+const CHAT = /^(?:empresas|conexiones)\/[^/]+\/chats\/[^/]+$/;
+
+/**
+ * Si este cambio puede cambiar quién lee lo que hay debajo de su ruta (los mensajes de un chat
+ * cuando cambian sus miembros): las escuchas de ahí debajo se recalculan enteras.
+ */
+export function afectaAccesoDebajo(ruta: string, antes: Mapa | null, despues: Mapa | null): boolean {
+  return CHAT.test(ruta) && cambiaAccesoChat(antes, despues);
 }
 
 /**

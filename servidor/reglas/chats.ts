@@ -37,6 +37,15 @@ function veContexto(c: Contexto): boolean {
   return tipo === 'empresas' ? esMiembroActivo(c, id) : veConexion(c, id);
 }
 
+/** Los campos del chat que miran las reglas de lectura de sus mensajes (abajo, puedeLeerChat). */
+const CAMPOS_ACCESO = ['esSoporte', 'miembros', 'esSolo', 'soloUid', 'grupoDeEspacio', 'esCanal', 'abierto', 'espacioId', 'esDirecto'];
+
+/** Si un cambio del chat puede cambiar quién lee sus mensajes (no lo hacen el último mensaje ni los contadores). */
+export function cambiaAccesoChat(antes: Mapa | null, despues: Mapa | null): boolean {
+  if (antes === null || despues === null) return antes !== despues;
+  return CAMPOS_ACCESO.some((k) => (antes[k] === undefined || despues[k] === undefined ? antes[k] !== despues[k] : !iguales(antes[k]!, despues[k]!)));
+}
+
 export function puedeLeerChat(c: Contexto, chatId: string, chat: Mapa | null): boolean {
   const uid = c.uid;
   if (!uid) return false;
