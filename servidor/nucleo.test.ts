@@ -2,7 +2,8 @@
 // Las escuchas del núcleo, contra la verdad: tras cada confirmación, lo que cada cliente ha
 // reconstruido con las vistas recibidas es exactamente lo que le daría una consulta nueva.
 // Muchas escuchas comparten consulta (y ventana) con permisos distintos, ventanas con límite que
-// se vacían y se rellenan, y personas que se desactivan, vuelven o salen de un chat en medio.
+// se vacían y se rellenan, y personas que se desactivan, vuelven o salen de un chat o de un
+// espacio en medio.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -64,7 +65,7 @@ function azar(semilla: number) {
 
 const escribir = (es: Escritura[]) => nucleo.escribir(null, es);
 const USUARIOS = ['u1', 'u2', 'u3', 'u4'];
-const CHATS = ['abierto', 'par', 'solo3'];
+const CHATS = ['abierto', 'par', 'solo3', 'delEspacio'];
 
 async function sembrar() {
   await escribir([
@@ -73,6 +74,9 @@ async function sembrar() {
     prepararSet('empresas/e1/chats/abierto', { esGrupo: true, abierto: true }, false),
     prepararSet('empresas/e1/chats/par', { esGrupo: true, miembros: ['u1', 'u2'] }, false),
     prepararSet('empresas/e1/chats/solo3', { esGrupo: true, miembros: ['u3'] }, false),
+    // Un chat sin lista propia: lo leen los miembros de su espacio.
+    prepararSet('empresas/e1/espacios/sp', { miembros: ['u1', 'u3'] }, false),
+    prepararSet('empresas/e1/chats/delEspacio', { esGrupo: true, espacioId: 'sp' }, false),
   ]);
 }
 
@@ -114,6 +118,7 @@ describe('escuchas del núcleo', () => {
       for (const chat of CHATS) {
         if (chat === 'par' && !['u1', 'u2'].includes(c.uid)) continue;
         if (chat === 'solo3' && c.uid !== 'u3') continue;
+        // En el del espacio escuchan todos: quien no está en el espacio lo ve vacío.
         consultas(chat).forEach((q, i) => {
           for (const copia of c.uid === 'u1' ? [0, 1] : [0]) {
             const id = `${c.uid}-${chat}-${i}-${copia}`;
@@ -123,6 +128,10 @@ describe('escuchas del núcleo', () => {
           }
         });
       }
+      // La lista de chats: cada uno ve los que puede leer.
+      const chats = consultaDeJson({ coleccion: 'empresas/e1/chats', filtros: [] });
+      nucleo.escuchar(c, `${c.uid}-chats`, { consulta: chats });
+      escuchas.set(`${c.uid}-chats`, { uid: c.uid, consulta: chats });
       const ruta = 'empresas/e1/chats/abierto/mensajes/m1';
       nucleo.escuchar(c, `${c.uid}-doc`, { ruta });
       escuchas.set(`${c.uid}-doc`, { uid: c.uid, consulta: null, ruta });
@@ -144,8 +153,10 @@ describe('escuchas del núcleo', () => {
           lote.push(prepararSet(`empresas/e1/usuarios/${u}`, { activo: r() < 0.6 }, true));
         } else {
           // El chat cambia: a veces solo su último mensaje, a veces quién está (u2 entra y sale).
-          const miembros = r() < 0.5 ? ['u1', 'u2'] : ['u1'];
-          lote.push(prepararSet('empresas/e1/chats/par', r() < 0.5 ? { ultimoMensaje: String(paso) } : { miembros }, true));
+          const y = r();
+          if (y < 0.4) lote.push(prepararSet('empresas/e1/chats/par', { ultimoMensaje: String(paso) }, true));
+          else if (y < 0.7) lote.push(prepararSet('empresas/e1/chats/par', { miembros: r() < 0.5 ? ['u1', 'u2'] : ['u1'] }, true));
+          else lote.push(prepararSet('empresas/e1/espacios/sp', { miembros: r() < 0.5 ? ['u1', 'u3'] : ['u2'] }, true));
         }
       }
       // Varias peticiones a la vez: se confirman en grupo y se difunden juntas.

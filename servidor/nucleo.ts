@@ -510,9 +510,10 @@ export class Nucleo {
     if (todos) for (const objs of this.porSub.values()) for (const o of objs.values()) recalcular.add(o);
     else {
       for (const c of cambios) {
-        if (!afectaAccesoDebajo(c.ruta, c.antes?.datos ?? null, c.despues?.datos ?? null)) continue;
-        const debajo = c.ruta + '/';
-        for (const [col, objs] of this.porColeccion) if (col.startsWith(debajo)) for (const o of objs) recalcular.add(o);
+        const base = afectaAccesoDebajo(c.ruta, c.antes?.datos ?? null, c.despues?.datos ?? null);
+        if (base === null) continue;
+        const debajo = base + '/';
+        for (const [col, objs] of this.porColeccion) if (col === base || col.startsWith(debajo)) for (const o of objs) recalcular.add(o);
         for (const [ruta, objs] of this.porDoc) if (ruta.startsWith(debajo)) for (const o of objs) recalcular.add(o);
       }
     }

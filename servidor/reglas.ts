@@ -222,13 +222,18 @@ export function puedeEscribir(uid: string | null, ruta: string, antes: Mapa | nu
 }
 
 const CHAT = /^(?:empresas|conexiones)\/[^/]+\/chats\/[^/]+$/;
+const ESPACIO = /^(empresas\/[^/]+)\/espacios\/[^/]+$/;
 
 /**
- * Si este cambio puede cambiar quién lee lo que hay debajo de su ruta (los mensajes de un chat
- * cuando cambian sus miembros): las escuchas de ahí debajo se recalculan enteras.
+ * Dónde puede cambiar quién lee algo por este cambio: los mensajes de un chat cuando cambian sus
+ * miembros; los chats de la empresa (y sus mensajes) cuando cambian los de un espacio. Las escuchas
+ * de esa ruta y de lo que hay debajo se recalculan enteras. null = en ninguna parte.
  */
-export function afectaAccesoDebajo(ruta: string, antes: Mapa | null, despues: Mapa | null): boolean {
-  return CHAT.test(ruta) && cambiaAccesoChat(antes, despues);
+export function afectaAccesoDebajo(ruta: string, antes: Mapa | null, despues: Mapa | null): string | null {
+  if (CHAT.test(ruta)) return cambiaAccesoChat(antes, despues) ? ruta : null;
+  const e = ESPACIO.exec(ruta);
+  if (e && !iguales(antes?.miembros ?? null, despues?.miembros ?? null)) return `${e[1]}/chats`;
+  return null;
 }
 
 /**
