@@ -17,7 +17,11 @@ const localDe = (d: MsgSnap): number => {
   return t instanceof Timestamp ? t.toMillis() : 0;
 };
 
-/** Une los tramos por id, lo más nuevo primero; lo pendiente (sin hora del servidor) arriba. */
+/**
+ * Une los tramos por id, lo más nuevo primero; lo pendiente (sin hora del servidor) arriba. Los de
+ * una misma escritura comparten hora del servidor (varios reenviados a la vez): entre ellos manda
+ * su hora local, que sigue el orden en que se enviaron.
+ */
 export function unirTramos(tramos: (MsgSnap[] | undefined)[]): MsgSnap[] {
   const porId = new Map<string, MsgSnap>();
   for (const t of tramos) for (const d of t ?? []) if (!porId.has(d.id)) porId.set(d.id, d);
@@ -25,7 +29,7 @@ export function unirTramos(tramos: (MsgSnap[] | undefined)[]): MsgSnap[] {
     const x = msDe(a);
     const y = msDe(b);
     if (x === null || y === null) return x === y ? localDe(b) - localDe(a) : x === null ? -1 : 1;
-    return y - x || (a.id < b.id ? 1 : -1);
+    return y - x || localDe(b) - localDe(a) || (a.id < b.id ? 1 : -1);
   });
 }
 
