@@ -93,6 +93,30 @@ describe('borrar para todos, fijar y el tope de reacciones en el servidor', () =
     ['la administradora no cambia otra cosa', ds, 'jefa', { ...vacio, autorNombre: 'x' }, false],
   ])('%s', (_t, d, uid, despues, ok) => expect(prueba(d, uid, despues)).toBe(ok));
 
+  it('en un chat entre dos empresas cuenta el permiso de la empresa de cada cual', () => {
+    const X = 'conexiones/cx';
+    const rutaX = `${X}/chats/g/mensajes/z1`;
+    const deZoe = { autorUid: 'zoe', texto: 'hola', tipo: 'texto' };
+    const borrado = { autorUid: 'zoe', texto: '', tipo: 'texto', eliminado: true };
+    const conexion = (d: Record<string, unknown>) => ({
+      ...ds,
+      [X]: d,
+      [`${X}/chats/g`]: { esGrupo: true, miembros: ['ana', 'zoe'] },
+      [rutaX]: deZoe,
+    });
+    const prueba = (d: Record<string, Record<string, unknown>>, uid: string) =>
+      puedeEscribir(uid, rutaX, (d[rutaX] as never) ?? null, borrado as never, { leer: (r) => (d[r] as never) ?? null });
+    const ambas = conexion({ expuestosPorEmpresa: { A: ['ana'], B: ['zoe'] } });
+    expect(prueba(ambas, 'zoe')).toBe(true);
+    // La empresa de Zoe quita el permiso: la otra empresa no se lo presta.
+    expect(prueba({ ...ambas, 'empresas/B/config/permisos': { base: { borrarParaTodos: false } } }, 'zoe')).toBe(false);
+    expect(prueba({ ...ambas, [`${E}/config/permisos`]: { base: { borrarParaTodos: false } } }, 'zoe')).toBe(true);
+    // Nadie borra para todos el mensaje de otra persona.
+    expect(prueba(ambas, 'ana')).toBe(false);
+    // Una conexión que no dice sus empresas: como antes, basta ser autor.
+    expect(prueba(conexion({ expuestos: ['ana', 'zoe'] }), 'zoe')).toBe(true);
+  });
+
   it('un mensaje borrado no recupera su contenido', () => {
     const d = { ...ds, [rutaF]: vacio };
     expect(prueba(d, 'ana', { ...vacio, url: 'https://x/otra' })).toBe(false);

@@ -63,10 +63,21 @@ function borradoValido(c: ContextoEscritura, esAutor: boolean): boolean {
   if (a.eliminado === true) return b.eliminado === true && CAMPOS_CONTENIDO.every((k) => b[k] === undefined) && (b.texto ?? '') === '';
   if (b.eliminado !== true) return true;
   const e = empresaDe(c);
-  const permitido = e === null ? esAutor : esAutor ? puedeEnEmpresa(c, e, Permiso.borrarParaTodos) : esAdminEmpresa(c, e);
+  const permitido = e === null ? esAutor && puedeEnConexion(c, Permiso.borrarParaTodos) : esAutor ? puedeEnEmpresa(c, e, Permiso.borrarParaTodos) : esAdminEmpresa(c, e);
   if (!permitido) return false;
   if ((b.texto ?? '') !== '') return false;
   return CAMPOS_CONTENIDO.every((k) => b[k] === undefined);
+}
+
+/**
+ * En un chat entre dos empresas vale el permiso de la empresa propia: la de la conexión en la que
+ * se es miembro activo. Una conexión que no dice sus empresas no permite comprobarlo: basta ser autor.
+ */
+function puedeEnConexion(c: Contexto, p: Permiso): boolean {
+  const x = c.lector.leer(`conexiones/${c.p.x}`);
+  const empresas = Object.keys(mapa(x?.expuestosPorEmpresa));
+  if (empresas.length === 0) return true;
+  return empresas.some((e) => esMiembroActivo(c, e) && puedeEnEmpresa(c, e, p));
 }
 
 function esAdminEmpresa(c: Contexto, e: string): boolean {
