@@ -42,7 +42,11 @@ export interface Paginas {
   reintentar: () => void;
 }
 
-/** Un tramo por debajo de un borde: `antesDe` (ms) excluido. */
+/**
+ * Un tramo desde un borde hacia atrás: `antesDe` (ms) incluido, porque varios mensajes pueden
+ * compartir la hora del borde (los de una misma escritura) y la página anterior quizá no los trajo
+ * todos; los que ya estaban se repiten y la unión por id los deja una vez.
+ */
 interface Tramo {
   antesDe: number;
 }
@@ -92,7 +96,7 @@ export function usePaginasMensajes(msgs: CollectionReference, inicial: MsgSnap[]
     const vivas = escuchas.current;
     for (const t of tramos) {
       if (vivas.has(t.antesDe)) continue;
-      const q = query(msgs, where('ts', '<', Timestamp.fromMillis(t.antesDe)), orderBy('ts', 'desc'), limit(PAGINA_MENSAJES));
+      const q = query(msgs, where('ts', '<=', Timestamp.fromMillis(t.antesDe)), orderBy('ts', 'desc'), limit(PAGINA_MENSAJES));
       vivas.set(
         t.antesDe,
         suscribir(q, (d) => setDatosTramos((x) => ({ ...x, [t.antesDe]: d }))),
