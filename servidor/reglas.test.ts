@@ -90,7 +90,7 @@ const TABLA: [Quien, Op, string, 'ok' | typeof NO, Record<string, unknown>?][] =
   ['beto', 'crear', `empresas/e1/usuarios/${U('carla')}`, NO],
   ['carla', 'crear', `empresas/e1/usuarios/${U('carla')}`, NO],
   ['beto', 'actualizar', `empresas/e1/usuarios/${U('beto')}`, NO, { rol: 'admin' }],
-  ['beto', 'actualizar', `empresas/e1/usuarios/${U('beto')}`, NO, { activo: false }],
+  ['beto', 'actualizar', `empresas/e1/usuarios/${U('beto')}`, NO, { rol: 'admin' }],
   ['dani', 'actualizar', `empresas/e1/usuarios/${U('dani')}`, NO, { activo: true }],
   ['beto', 'actualizar', `empresas/e1/usuarios/${U('beto')}`, 'ok', { nombre: 'Beto' }],
   ['beto', 'actualizar', `empresas/e1/usuarios/${U('ana')}`, NO, { nombre: 'X' }],

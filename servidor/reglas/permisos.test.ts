@@ -81,8 +81,10 @@ const FILAS: [string, Quien, () => Promise<unknown>, 'ok' | 'denegado'][] = [
   ['una cuenta privilegiada no se da de baja, ni por un administrador', 'ana', () => setDoc(ficha('vip'), { activo: false }, { merge: true }), 'denegado'],
   ['nadie se pone rolAnterior a sí mismo', 'eva', () => setDoc(ficha('eva'), { rolAnterior: 'admin' }, { merge: true }), 'denegado'],
   ['ni se hace administrador', 'eva', () => setDoc(ficha('eva'), { rol: 'admin' }, { merge: true }), 'denegado'],
-  ['ni se da de baja a sí mismo', 'eva', () => setDoc(ficha('eva'), { activo: false }, { merge: true }), 'denegado'],
   ['su propio perfil sí lo edita', 'eva', () => setDoc(ficha('eva'), { nombre: 'Eva', bio: 'Hola' }, { merge: true }), 'ok'],
+  // Salir de la empresa: uno mismo se da de baja (y después ya no se da de alta).
+  ['se da de baja a sí mismo', 'eva', () => setDoc(ficha('eva'), { activo: false }, { merge: true }), 'ok'],
+  ['y no vuelve por su cuenta', 'eva', () => setDoc(ficha('eva'), { activo: true }, { merge: true }), 'denegado'],
   ['la administradora reactivada vuelve a configurar permisos', 'carla', () => setDoc(config(), { base: { hilos: false } }, { merge: true }), 'ok'],
 ];
 

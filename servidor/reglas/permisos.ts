@@ -102,7 +102,9 @@ function actualizarFicha(c: ContextoEscritura): boolean {
   if (c.despues?.activo === false && c.antes?.activo !== false && cuentasPrivilegiadas().includes(c.p.uid!)) return false;
   if (c.uid === c.p.uid) {
     // La propia ficha: ni el rol, ni el rol guardado (lo devolvería una reactivación), ni el alta.
-    return !cambia(c, 'rol') && !cambia(c, 'rolAnterior') && !cambia(c, 'activo');
+    // Darse de baja sí: es lo que escribe quien sale de la empresa.
+    const baja = c.antes?.activo !== false && c.despues?.activo === false;
+    return !cambia(c, 'rol') && !cambia(c, 'rolAnterior') && (!cambia(c, 'activo') || baja);
   }
   if (admin(c, e)) return true;
   const cambiados = camposCambiados(c);

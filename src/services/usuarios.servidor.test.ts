@@ -114,4 +114,15 @@ describe('sesión contra el servidor real', () => {
     await usuarios.guardarPerfil({ nombre: 'Beto' });
     expect(s.servidor.contexto.datos.leer(`empresas/B/usuarios/${usuarios.uidActual()}`)).toBeNull();
   });
+
+  it('salir de una empresa deja a la persona de baja en el servidor, que ya no le enseña nada de ella', async () => {
+    usar(await s.cliente('beto@t.es'));
+    espacioPersonalEnServidor([]);
+    armar();
+    await esperarA(() => usuarios.misEmpresasNotifier.valor.length === 2 && usuarios.empresaIdActual.valor === 'A');
+    await usuarios.salirDeEmpresa('A');
+    await esperarA(() => s.servidor.contexto.datos.leer(`empresas/A/usuarios/${beto}`)?.activo === false);
+    expect(usuarios.empresaIdActual.valor).toBe(`personal_${beto}`);
+    await expect(getDoc(doc('empresas', 'A'))).rejects.toMatchObject({ code: 'permission-denied' });
+  });
 });
