@@ -45,10 +45,12 @@ export interface Paginas {
 /**
  * Un tramo desde un borde hacia atrás: `antesDe` (ms) incluido, porque varios mensajes pueden
  * compartir la hora del borde (los de una misma escritura) y la página anterior quizá no los trajo
- * todos; los que ya estaban se repiten y la unión por id los deja una vez.
+ * todos. Los `repetidos` (los ya cargados con esa hora) vuelven a llegar y se piden de más, así cada
+ * tramo sigue trayendo cien nuevos; la unión por id los deja una vez.
  */
 interface Tramo {
   antesDe: number;
+  repetidos: number;
 }
 
 export function usePaginasMensajes(msgs: CollectionReference, inicial: MsgSnap[], alEntregar: (docs: MsgSnap[]) => void): Paginas {
@@ -96,7 +98,7 @@ export function usePaginasMensajes(msgs: CollectionReference, inicial: MsgSnap[]
     const vivas = escuchas.current;
     for (const t of tramos) {
       if (vivas.has(t.antesDe)) continue;
-      const q = query(msgs, where('ts', '<=', Timestamp.fromMillis(t.antesDe)), orderBy('ts', 'desc'), limit(PAGINA_MENSAJES));
+      const q = query(msgs, where('ts', '<=', Timestamp.fromMillis(t.antesDe)), orderBy('ts', 'desc'), limit(PAGINA_MENSAJES + t.repetidos));
       vivas.set(
         t.antesDe,
         suscribir(q, (d) => setDatosTramos((x) => ({ ...x, [t.antesDe]: d }))),
@@ -125,8 +127,9 @@ export function usePaginasMensajes(msgs: CollectionReference, inicial: MsgSnap[]
     if (entregado) avisar.current(docs);
   }, [entregado, docs]);
 
-  const ultimo = tramos.length === 0 ? cabeza : datosTramos[tramos[tramos.length - 1]!.antesDe];
-  const hayMas = ultimo !== undefined && ultimo.length >= PAGINA_MENSAJES;
+  const tramoUltimo = tramos[tramos.length - 1];
+  const ultimo = tramoUltimo ? datosTramos[tramoUltimo.antesDe] : cabeza;
+  const hayMas = ultimo !== undefined && ultimo.length >= PAGINA_MENSAJES + (tramoUltimo?.repetidos ?? 0);
 
   const crecer = useCallback(() => {
     if (!hayMas || !ultimo) return;
@@ -134,7 +137,8 @@ export function usePaginasMensajes(msgs: CollectionReference, inicial: MsgSnap[]
     if (masVieja === null) return;
     if (tramos.some((t) => t.antesDe === masVieja)) return;
     if (tramos.length === 0) setBorde(masVieja);
-    setTramos((t) => [...t, { antesDe: masVieja }]);
+    const repetidos = ultimo.filter((d) => msDe(d) === masVieja).length;
+    setTramos((t) => [...t, { antesDe: masVieja, repetidos }]);
   }, [hayMas, ultimo, tramos]);
 
   const reintentar = useCallback(() => setIntento((n) => n + 1), []);
