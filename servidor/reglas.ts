@@ -3,7 +3,8 @@
 // Cada tarea que añade colecciones añade aquí sus filas.
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { iguales } from '../src/plataforma/documentos/motor/valores';
-import { REGLAS_PERMISOS } from './reglas/permisos';
+import { REGLAS_PERMISOS, puedeEnEmpresa } from './reglas/permisos';
+import { Permiso } from '../src/permisos/catalogo';
 import { REGLAS_CHATS, cambiaAccesoChat } from './reglas/chats';
 import { REGLAS_PERSONALES } from './reglas/personales';
 import { REGLAS_MENSAJES } from './reglas/mensajes';
@@ -129,7 +130,9 @@ export const REGLAS: Regla[] = [
   // La ficha de miembro (empresas/{e}/usuarios/{uid}) está en REGLAS_PERMISOS.
   {
     patron: 'empresas/{e}/ingresos/{uid}',
-    leer: (c) => c.uid === c.p.uid || esAdmin(c, c.p.e!),
+    // Las solicitudes las ve quien las hizo y quien puede aprobarlas (el permiso se puede dar a
+    // quien no es administrador); rechazarlas sigue siendo cosa de un administrador.
+    leer: (c) => c.uid === c.p.uid || esAdmin(c, c.p.e!) || puedeEnEmpresa(c, c.p.e!, Permiso.aprobarIngresos),
     borrar: (c) => esAdmin(c, c.p.e!),
   },
   { patron: 'empresas/{e}/ingresos/**' },

@@ -2,7 +2,7 @@
 // Las reglas de permisos contra el servidor real, por el cliente local de cada persona.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteField, doc, instalarBackendDocumentos, setDoc } from '../../src/plataforma/documentos';
+import { deleteField, doc, getDoc, instalarBackendDocumentos, setDoc } from '../../src/plataforma/documentos';
 import type { PlataformaLocal } from '../../src/plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../src/plataforma/local/prueba-servidor';
 
@@ -48,6 +48,8 @@ beforeAll(async () => {
     await setDoc(ficha('leo'), { puestoId: 'p1', puesto: 'Jefe', nivel: 1 }, { merge: true });
     await setDoc(ficha('bob'), { puestoId: 'p2', puesto: 'Vendedor', area: 'Ventas', nivel: 2, reportaA: uid.leo }, { merge: true });
   });
+  // Una solicitud para entrar, como la deja el servidor.
+  await s.servidor.contexto.datos.lote().set('empresas/acme/ingresos/nuevo', { uid: 'nuevo', nombre: 'Nuevo', estado: 'pendiente' }).commit();
 });
 
 afterAll(async () => {
@@ -58,7 +60,12 @@ afterAll(async () => {
 });
 
 // Las filas corren en orden: algunas dependen de lo que dejaron las anteriores.
+const ingreso = () => doc('empresas', 'acme', 'ingresos', 'nuevo');
 const FILAS: [string, Quien, () => Promise<unknown>, 'ok' | 'denegado'][] = [
+  ['una solicitud de ingreso no la ve un miembro', 'leo', () => getDoc(ingreso()), 'denegado'],
+  ['sí quien administra', 'ana', () => getDoc(ingreso()), 'ok'],
+  ['el puesto recibe aprobar ingresos', 'ana', () => setDoc(config(), { puestos: { p1: { aprobarIngresos: true } } }, { merge: true }), 'ok'],
+  ['y entonces la ve', 'leo', () => getDoc(ingreso()), 'ok'],
   ['un miembro no toca la configuración de permisos', 'eva', () => setDoc(config(), { base: { crearTareas: false } }, { merge: true }), 'denegado'],
   ['un miembro no restablece de fábrica', 'eva', () => setDoc(config(), { base: {}, puestos: {}, personas: {} }), 'denegado'],
   ['un administrador sí', 'ana', () => setDoc(config(), { base: { crearTareas: false } }, { merge: true }), 'ok'],
