@@ -48,8 +48,14 @@ function programarVaciado(): void {
     const despues = [...soloVistas].filter((f) => !conRespuesta.has(f));
     conRespuesta.clear();
     soloVistas.clear();
-    for (const f of primero) f();
-    for (const f of despues) f();
+    // Lo que falle al enviar a una conexión no deja sin enviar a las demás.
+    for (const f of [...primero, ...despues]) {
+      try {
+        f();
+      } catch (e) {
+        console.error('No se pudo enviar a una conexión', e);
+      }
+    }
   });
 }
 
