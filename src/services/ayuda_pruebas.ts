@@ -2,6 +2,7 @@
 import { iniciarPlataforma } from '../plataforma';
 import { instalarBackendFunciones } from '../plataforma/funciones';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from '../plataforma/sesion';
+import * as usuarios from './usuarios';
 
 export async function plataformaMemoria(): Promise<void> {
   await iniciarPlataforma({ backend: 'memoria' });
@@ -31,4 +32,19 @@ export async function drenar(vueltas = 10): Promise<void> {
 /** Instala un manejador de funciones del servidor para la prueba (null lo quita). */
 export function instalarLlamadas(f: ((nombre: string, datos: Record<string, unknown>) => Promise<unknown>) | null): void {
   instalarBackendFunciones(f ? { llamar: (nombre, datos) => f(nombre, (datos ?? {}) as Record<string, unknown>) } : null);
+}
+
+/** Las escuchas que la sesión arma al entrar: rol, directorio, catálogos y membresías. */
+export function escucharLoDeSesion(): void {
+  usuarios.escucharMiRol();
+  usuarios.escucharDirectorio();
+  usuarios.escucharCatalogos();
+  usuarios.escucharMembresias();
+}
+
+export function dejarLoDeSesion(): void {
+  usuarios.dejarDeEscucharMiRol();
+  usuarios.dejarDeEscucharDirectorio();
+  usuarios.dejarDeEscucharCatalogos();
+  usuarios.dejarDeEscucharMembresias();
 }

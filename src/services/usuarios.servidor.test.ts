@@ -7,7 +7,7 @@ import type { PlataformaLocal } from '../plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../plataforma/local/prueba-servidor';
 import { instalarBackendSesion } from '../plataforma/sesion';
 import { arrayUnion } from '../../servidor/valores-especiales';
-import { instalarLlamadas } from './ayuda_pruebas';
+import { dejarLoDeSesion, escucharLoDeSesion, instalarLlamadas } from './ayuda_pruebas';
 import * as usuarios from './usuarios';
 
 let s: ServidorDePrueba;
@@ -23,10 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.parar());
 afterEach(() => {
-  usuarios.dejarDeEscucharMiRol();
-  usuarios.dejarDeEscucharDirectorio();
-  usuarios.dejarDeEscucharCatalogos();
-  usuarios.dejarDeEscucharMembresias();
+  dejarLoDeSesion();
   instalarLlamadas(null);
 });
 
@@ -59,19 +56,13 @@ function espacioPersonalEnServidor(llamadas: string[]) {
   });
 }
 
-function armar() {
-  usuarios.escucharMiRol();
-  usuarios.escucharDirectorio();
-  usuarios.escucharCatalogos();
-  usuarios.escucharMembresias();
-}
 
 describe('sesión contra el servidor real', () => {
   it('aterriza en B (`ultima`); cambiarEmpresa(A) escribe `ultima` y el directorio pasa a los miembros de A', async () => {
     const llamadas: string[] = [];
     espacioPersonalEnServidor(llamadas);
     usar(await s.cliente('ana@t.es'));
-    armar();
+    escucharLoDeSesion();
     await esperarA(() => usuarios.empresaIdActual.valor === 'B' && Object.keys(usuarios.directorioNotifier.valor).length > 0);
     expect(Object.keys(usuarios.directorioNotifier.valor)).toEqual([ana]);
     expect(usuarios.soyAdminNotifier.valor).toBe(true);
@@ -98,7 +89,7 @@ describe('sesión contra el servidor real', () => {
     const { user } = await p.sesion.crearCuenta('caro@t.es', 'secreto1', 'Caro');
     const llamadas: string[] = [];
     espacioPersonalEnServidor(llamadas);
-    armar();
+    escucharLoDeSesion();
     await esperarA(() => usuarios.empresaIdActual.valor === `personal_${user.uid}`);
     expect(llamadas).toEqual(['crearEspacioPersonal']);
     await esperarA(() => usuarios.soyAdminNotifier.valor);
@@ -107,7 +98,7 @@ describe('sesión contra el servidor real', () => {
   it('el perfil no crea la ficha en una empresa ajena: el servidor y el cliente lo impiden', async () => {
     usar(await s.cliente('beto@t.es'));
     espacioPersonalEnServidor([]);
-    armar();
+    escucharLoDeSesion();
     await esperarA(() => usuarios.empresaIdActual.valor === 'A');
     usuarios.cambiarEmpresa('B');
     await usuarios.setPresencia(true);
@@ -118,7 +109,7 @@ describe('sesión contra el servidor real', () => {
   it('salir de una empresa deja a la persona de baja en el servidor, que ya no le enseña nada de ella', async () => {
     usar(await s.cliente('beto@t.es'));
     espacioPersonalEnServidor([]);
-    armar();
+    escucharLoDeSesion();
     await esperarA(() => usuarios.misEmpresasNotifier.valor.length === 2 && usuarios.empresaIdActual.valor === 'A');
     await usuarios.salirDeEmpresa('A');
     await esperarA(() => s.servidor.contexto.datos.leer(`empresas/A/usuarios/${beto}`)?.activo === false);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, setDoc, WriteBatch, Timestamp } from '../plataforma/documentos';
-import { crearCuentas, drenar, entrarComo, plataformaMemoria, instalarLlamadas } from './ayuda_pruebas';
+import { crearCuentas, dejarLoDeSesion, drenar, entrarComo, escucharLoDeSesion, plataformaMemoria, instalarLlamadas } from './ayuda_pruebas';
 import { configuracion } from '../configuracion';
 import * as usuarios from './usuarios';
 
@@ -15,10 +15,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  usuarios.dejarDeEscucharMiRol();
-  usuarios.dejarDeEscucharDirectorio();
-  usuarios.dejarDeEscucharCatalogos();
-  usuarios.dejarDeEscucharMembresias();
+  dejarLoDeSesion();
   instalarLlamadas(null);
 });
 
@@ -26,12 +23,6 @@ async function miembro(e: string, uid: string, datos: Record<string, unknown> = 
   await setDoc(doc('empresas', e, 'usuarios', uid), { uid, nombre: uid, ...datos });
 }
 
-function armar() {
-  usuarios.escucharMiRol();
-  usuarios.escucharDirectorio();
-  usuarios.escucharCatalogos();
-  usuarios.escucharMembresias();
-}
 
 describe('contexto y cambio de empresa', () => {
   it('aterriza en `ultima`; cambiarEmpresa escribe `ultima` y el directorio sigue a la nueva empresa', async () => {
@@ -47,7 +38,7 @@ describe('contexto y cambio de empresa', () => {
       ultima: 'B',
     });
     await entrarComo('Ana');
-    armar();
+    escucharLoDeSesion();
     await drenar();
     expect(usuarios.empresaIdActual.valor).toBe('B');
     expect(Object.keys(usuarios.directorioNotifier.valor)).toEqual([ana]);
@@ -69,7 +60,7 @@ describe('contexto y cambio de empresa', () => {
     await setDoc(doc('membresias', ana), { empresas: [{ id: 'A', nombre: 'Alfa' }, { id: `personal_${ana}` }] });
     await setDoc(doc('conexiones', 'c1'), { perfiles: { x: { nombre: 'Xavi', empresa: 'Z' } } });
     await entrarComo('Ana');
-    armar();
+    escucharLoDeSesion();
     await drenar();
     expect(await usuarios.entrarAConexion('c1')).toBe(true);
     expect(usuarios.contextoRef().path).toBe('conexiones/c1');
@@ -118,7 +109,7 @@ describe('membresías y espacio personal', () => {
       return {};
     });
     await entrarComo('Ana');
-    armar();
+    escucharLoDeSesion();
     await drenar(20);
     expect(llamadas).toEqual([['crearEspacioPersonal', { nombre: 'Ana' }]]);
     expect(usuarios.empresaIdActual.valor).toBe(`personal_${ana}`);
@@ -147,7 +138,7 @@ describe('membresías y espacio personal', () => {
       empresas: [{ id: `personal_${ana}`, nombre: 'Personal' }],
       ingresoPendiente: { id: 'C', nombre: 'Ceta' },
     });
-    armar();
+    escucharLoDeSesion();
     await drenar();
     expect((await getDoc(doc('membresias', ana))).get('ingresoPendiente')).toEqual({ id: 'C', nombre: 'Ceta' });
     await setDoc(doc('membresias', ana), { empresas: [{ id: `personal_${ana}` }, { id: 'C', nombre: 'Ceta' }] }, { merge: true });
@@ -159,7 +150,7 @@ describe('membresías y espacio personal', () => {
     instalarLlamadas(async () => ({}));
     await setDoc(doc('membresias', ana), { empresas: [{ id: 'A' }, { id: 'B' }, { id: `personal_${ana}` }], ultima: 'B' });
     await entrarComo('Ana');
-    armar();
+    escucharLoDeSesion();
     await drenar();
     expect(usuarios.empresaIdActual.valor).toBe('B');
     await setDoc(doc('membresias', ana), { empresas: [{ id: 'A' }, { id: `personal_${ana}` }] }, { merge: true });
@@ -191,7 +182,7 @@ describe('perfil y presencia', () => {
     await setDoc(doc('membresias', ana), { empresas: [{ id: 'A' }, { id: `personal_${ana}` }] });
     instalarLlamadas(async () => ({}));
     await entrarComo('Ana');
-    armar();
+    escucharLoDeSesion();
     await drenar();
     await usuarios.guardarPerfil({ nombre: 'Ana' });
     await usuarios.setPresencia(true);
