@@ -568,9 +568,8 @@ export function _metaTipoVoz(tipo: unknown): MetaRegistro {
 
 const plano = (t: string) => textoPlanoFormato(t);
 
-export function resumenMsg(m: Mapa): string {
-  const tipo = m.tipo === undefined || m.tipo === null ? 'texto' : txt(m.tipo);
-  const texto = txt(m.texto);
+/** La etiqueta de un mensaje con foto, galería, video, archivo o nota de voz; null si no es de esos. */
+export function etiquetaMedia(m: Mapa, tipo: string): string | null {
   switch (tipo) {
     case 'imagen':
       return '📷 Foto';
@@ -582,9 +581,17 @@ export function resumenMsg(m: Mapa): string {
       return `📄 ${txt(m.nombre) || 'Archivo'}`;
     case 'audio':
       return '🎤 Nota de voz';
-    case 'registro':
-      return `📌 ${metaRegistro(txt(m.registro) || 'tarea').label}: ${txt(m.titulo) || texto}`;
+    default:
+      return null;
   }
+}
+
+export function resumenMsg(m: Mapa): string {
+  const tipo = m.tipo === undefined || m.tipo === null ? 'texto' : txt(m.tipo);
+  const texto = txt(m.texto);
+  const media = etiquetaMedia(m, tipo);
+  if (media !== null) return media;
+  if (tipo === 'registro') return `📌 ${metaRegistro(txt(m.registro) || 'tarea').label}: ${txt(m.titulo) || texto}`;
   if (esMapa(m.respHistoria)) return texto === '' ? '📸 Respuesta a una historia' : `📸 Respuesta a una historia: ${plano(texto)}`;
   if (tipo === 'post') return texto === '' ? '📣 Publicación' : `📣 Publicación: ${plano(texto)}`;
   if (texto.includes('taviro://m/')) {

@@ -18,7 +18,7 @@ import {
   type DocumentReference,
 } from '../../../plataforma/documentos';
 import { deleteObject, ref as refArchivo, rutaDeUrlDescarga } from '../../../plataforma/archivos';
-import type { Mapa } from '../chats';
+import { etiquetaMedia, type Mapa } from '../chats';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const esMapa = (v: unknown): v is Mapa => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -193,20 +193,7 @@ export function mensajeReenviado(m: Mapa, yo: string, nombre: string, ahora: Dat
 
 /** El resumen de un mensaje reenviado para la lista de chats. */
 export function resumenReenvio(m: Mapa): string {
-  switch (txt(m.tipo) || 'texto') {
-    case 'imagen':
-      return '📷 Foto';
-    case 'galeria':
-      return `📷 ${Array.isArray(m.imagenes) ? m.imagenes.length : 0} fotos`;
-    case 'video':
-      return '🎬 Video';
-    case 'audio':
-      return '🎤 Nota de voz';
-    case 'archivo':
-      return `📄 ${txt(m.nombre) || 'Archivo'}`;
-    default:
-      return txt(m.texto);
-  }
+  return etiquetaMedia(m, txt(m.tipo) || 'texto') ?? txt(m.texto);
 }
 
 export interface ResultadoReenvio {
