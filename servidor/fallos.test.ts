@@ -237,14 +237,17 @@ describe('clientes que pierden la conexión', () => {
   });
 });
 
+/** Un servidor con la empresa e1 y la sesión de Ana, su administradora. */
+async function servidorConAna(): Promise<{ s: ServidorDePrueba; token: string }> {
+  const s = await arrancarServidorDePrueba();
+  await s.admin('crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1');
+  return { s, token: await entrar(s.servidor.direccion, 'ana@t.es') };
+}
+
 describe('mensajes mal formados', () => {
   let s: ServidorDePrueba;
   let token: string;
-  beforeAll(async () => {
-    s = await arrancarServidorDePrueba();
-    await s.admin('crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1');
-    token = await entrar(s.servidor.direccion, 'ana@t.es');
-  });
+  beforeAll(async () => ({ s, token } = await servidorConAna()));
   afterAll(() => s.parar());
 
   it('reciben un error y el servidor sigue sirviendo', async () => {
@@ -283,11 +286,7 @@ describe('mensajes mal formados', () => {
 describe('envíos juntados', () => {
   let s: ServidorDePrueba;
   let token: string;
-  beforeAll(async () => {
-    s = await arrancarServidorDePrueba();
-    await s.admin('crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1');
-    token = await entrar(s.servidor.direccion, 'ana@t.es');
-  });
+  beforeAll(async () => ({ s, token } = await servidorConAna()));
   afterAll(() => s.parar());
 
   it.each([
