@@ -325,7 +325,6 @@ export class Nucleo {
           this.almacen.olvidarDecodificados();
         }
         this.almacen.sincronizarVersion();
-        this.lecturasTx.clear();
         for (const p of cola) {
           p.rutas = [...new Set(p.escrituras.map((e) => e.ruta))];
           const antes = p.rutas.map((r) => [r, cambios.get(r)] as const);
