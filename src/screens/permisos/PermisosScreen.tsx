@@ -106,14 +106,13 @@ function CuerpoHubAdmin() {
     );
   } else if (puestos.puestos.length === 0) {
     bloquePuestos = (
-      <ZuCard onTap={() => void nav.push(new ZuRuta(() => <CatalogosProvisional />))} etiqueta="Sin puestos">
+      <ZuCard>
         <div className={styles.tarjetaFila}>
           <ZuIcono icono="briefcase" color={ZuColors.naranja} />
           <div className={styles.textos}>
             <span style={ZuType.headline}>Sin puestos</span>
-            <span style={ZuType.footnote}>Créalos en Áreas, sucursales y puestos y aquí les afinas los permisos.</span>
+            <span style={ZuType.footnote}>Cuando la empresa tenga puestos, aquí les afinas los permisos.</span>
           </div>
-          <ZuIcono icono="chevron_right" color={ZuColors.etiqueta3} />
         </div>
       </ZuCard>
     );
@@ -191,11 +190,6 @@ function CuerpoHubAdmin() {
       )}
     </>
   );
-}
-
-/** PROVISIONAL: hasta que exista la pantalla de catálogos del centro de la empresa. */
-function CatalogosProvisional() {
-  return <ZuNavScaffold titulo="Áreas, sucursales y puestos" tituloGrande={false} cuerpo={<p className={styles.cuerpo}>Pronto podrás crear aquí los puestos.</p>} />;
 }
 
 export interface FilaNavProps {

@@ -1,5 +1,9 @@
 // Pantalla de espera en lugar de la app: sin puesto todavía, o con el acceso cerrado.
+import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
+import { cerrarSesionTaviro } from '../../services/sesion';
+import { ZuColors } from '../../theme/colores';
+import { ZuBotonTexto } from '../../widgets/ZuBotones';
 import * as usuarios from '../../services/usuarios';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import styles from './PantallaPuestoPendiente.module.css';
@@ -17,6 +21,16 @@ export function PantallaPuestoPendiente() {
           ? 'Un administrador desactivó tu acceso a esta empresa.'
           : 'Un administrador te asignará un puesto en breve. Cuando lo haga, entrarás a la app.'}
       </p>
+      {/* Nadie queda atrapado aquí: quien espera siempre puede salir de su cuenta. */}
+      <ZuBotonTexto
+        color={ZuColors.etiqueta2}
+        onPressed={() => {
+          haptico('seleccion');
+          void cerrarSesionTaviro();
+        }}
+      >
+        Cerrar sesión
+      </ZuBotonTexto>
     </main>
   );
 }
