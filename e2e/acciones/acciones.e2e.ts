@@ -53,10 +53,10 @@ test('responder, copiar, editar y reenviar desde el menú; tres reenviados desde
   // Un mensaje reenviado desde el menú.
   await menu(ana, 'dos');
   await accion(ana, 'Reenviar');
-  await ana.locator('[data-reenviar-a="proyecto-taviro"]').click();
+  await ana.locator('[data-reenviar-a="anuncios"]').click();
   await expect(ana.getByText('Mensaje reenviado')).toBeVisible();
 
-  // Selección: tres mensajes a «Proyecto Taviro» en un lote.
+  // Selección: tres mensajes a «Anuncios» en un lote.
   await menu(ana, 'tres');
   await accion(ana, 'Más…');
   await accion(ana, 'Seleccionar');
@@ -66,13 +66,13 @@ test('responder, copiar, editar y reenviar desde el menú; tres reenviados desde
   await expect(ana.locator('[data-zu="cuenta-seleccion"]')).toHaveText('3');
   await expect(campo(ana)).toHaveCount(0);
   await ana.locator('[data-zu="barra-seleccion"]').getByRole('button', { name: 'Reenviar' }).click();
-  await ana.locator('[data-reenviar-a="proyecto-taviro"]').click();
+  await ana.locator('[data-reenviar-a="anuncios"]').click();
   await expect(ana.getByText('3 mensajes reenviados')).toBeVisible();
   await expect(campo(ana)).toBeVisible();
 
   await atras(beto);
-  await expect(beto.locator('[data-chat-fila="proyecto-taviro"] [data-zu="ultimo"]')).toHaveText('↗️ 3 mensajes');
-  await abrir(beto, 'proyecto-taviro');
+  await expect(beto.locator('[data-chat-fila="anuncios"] [data-zu="ultimo"]')).toHaveText('↗️ 3 mensajes');
+  await abrir(beto, 'anuncios');
   const reenviados = pagina(beto).locator('[data-burbuja]', { hasText: 'Reenviado' });
   await expect(reenviados).toHaveCount(4);
   for (const t of ['dos', 'tres', 'uno bis', 'visto']) await expect(reenviados.filter({ hasText: t }).first()).toBeVisible();

@@ -243,7 +243,7 @@ test('la píldora de contexto abre el menú de espacios y cambia de empresa', as
   await expect(pildora).toHaveAccessibleName('Acme');
   expect((await pildora.boundingBox())!.height).toBe(44);
   await expect(page.getByTestId('pildoras-conexion').locator('[data-zu="pildora"]').first()).toHaveAccessibleName('↔ Beta Logística');
-  await expect(page.getByTestId('pildoras').locator('[data-zu="pildora"]').nth(1)).toHaveAccessibleName('Interno');
+  await expect(page.getByTestId('pildoras').locator('[data-zu="pildora"]').nth(1)).toHaveAccessibleName('Acme');
   await pildora.click();
   const menu = page.locator('[data-zu="menu-contexto"]');
   await expect(menu.locator('p')).toHaveText('Tus espacios');

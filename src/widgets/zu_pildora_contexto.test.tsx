@@ -21,7 +21,8 @@ const conexiones = [{ id: 'k1', nombre: 'Beta' }];
 describe('texto de la píldora', () => {
   it.each([
     ['empresa', {}, [], 'Acme', false],
-    ['conexion', {}, [], 'Interno', false],
+    ['conexion', {}, [], 'Acme', false],
+    ['conexion', { nombre: undefined }, [], 'Interno', false],
     ['conexion', { empresa: 'personal_u1' }, [], 'Personal', false],
     ['empresa', { conexion: 'k1' }, conexiones, '↔ Beta', true],
     ['empresa', { conexion: 'k1' }, [], 'En una conexión', true],

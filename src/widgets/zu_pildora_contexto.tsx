@@ -31,7 +31,8 @@ export function etiquetaInterna(s: FuenteSesion): string {
 export function textoPildora(modo: ZuModoPildora, s: FuenteSesion, conexiones: ConexionActiva[]): { texto: string; enConexion: boolean } {
   const conexion = s.conexionActual.valor;
   const enConexion = conexion != null && conexion !== '';
-  if (modo === 'conexion') return { texto: enConexion ? 'Conexión' : etiquetaInterna(s), enConexion };
+  // Fuera de una conexión la píldora dice de qué empresa son los datos, no solo que son internos.
+  if (modo === 'conexion') return { texto: enConexion ? 'Conexión' : s.nombreEmpresaActual(s.esEspacioPersonal(s.empresaIdActual.valor) ? 'Personal' : 'Interno'), enConexion };
   if (!enConexion) return { texto: s.nombreEmpresaActual('tu empresa'), enConexion };
   const otra = conexiones.find((c) => c.id === conexion);
   return { texto: otra ? `↔ ${otra.nombre}` : 'En una conexión', enConexion };

@@ -47,11 +47,13 @@ describe('chats contra el servidor real', () => {
     const pa = como('ana');
     // Dos arranques a la vez (lista y otra pestaña) junto con las notas.
     await Promise.all([chats.seedChatsSiVacio(), chats.ensureSoloChat(), chats.seedChatsSiVacio(), chats.ensureSoloChat()]);
-    for (const id of ['anuncios', 'general', 'proyecto-taviro', `solo-${uid.ana}`]) {
+    for (const id of ['anuncios', 'general', `solo-${uid.ana}`]) {
       expect(servidor(`empresas/E/chats/${id}`)).not.toBeNull();
       const msgs = await getDocs(collection(doc('empresas', 'E', 'chats', id), 'mensajes'));
       expect(msgs.docs.map((d) => d.get('autorUid'))).toEqual(['sistema']);
     }
+    // El grupo del lanzamiento del producto no es de una empresa cliente.
+    expect(servidor('empresas/E/chats/proyecto-taviro')).toBeNull();
     expect(servidor('empresas/E/chats/anuncios')).toMatchObject({ titulo: 'Anuncios Acme', creadorUid: uid.ana, iniciales: 'A' });
     expect(servidor('empresas/E/chats/general/mensajes/bienvenida')?.texto).toBe('¡Bienvenidos a Taviro! Este es el espacio de todo el equipo. 👋');
 

@@ -221,3 +221,15 @@ describe('registros', () => {
     ['Lo tengo listo para MAÑANA', true],
   ])('pareceCompromiso(%j) = %s', (t, r) => expect(chats.pareceCompromiso(t)).toBe(r));
 });
+
+describe('chats de arranque según la clase de empresa', () => {
+  it.each([
+    ['acme', ['anuncios', 'general']],
+    ['taviro', ['anuncios', 'general', 'proyecto-taviro']],
+    ['personal_u1', []],
+  ])('%s', (empresa, ids) => {
+    const r = chats.chatsInicialesDe(empresa, 'Acme', 'u1');
+    expect(r.map((c) => c.id)).toEqual(ids);
+    if (r[0]) expect(r[0].datos.titulo).toBe('Anuncios Acme');
+  });
+});

@@ -28,6 +28,7 @@ import { aceptaDesconocidos, esSolicitudRechazadaPorMi, esSolicitudRecibidaPendi
 import { conReintento, pausaReintento } from '../../services/reintentos';
 import { reloj } from '../../services/reloj';
 import * as usuarios from '../../services/usuarios';
+import { configuracion } from '../../configuracion';
 import { diasAtras, instante, partes, zonaDispositivo } from '../../services/zona';
 import { reEnlaceSueltoFormato, recortarColaEnlaceFormato, normalizaUrlEnlace, textoPlanoFormato } from './formato';
 
@@ -277,7 +278,8 @@ const TEXTO_SOLO =
 
 export async function ensureSoloChat(): Promise<void> {
   const u = usuarios.usuarioSesion();
-  if (!u) return;
+  // La empresa por defecto de antes de las membresías no es la del usuario.
+  if (!u || !usuarios.empresaConocida()) return;
   const ref = doc(chatsRef(), idSoloChat(u.uid));
   if (await existe(ref)) return;
   const creado = await crearSiFalta(ref, {
@@ -300,7 +302,7 @@ export async function ensureSoloChat(): Promise<void> {
 
 export async function ensureChatSoporte(): Promise<void> {
   const u = usuarios.usuarioSesion();
-  if (!u) return;
+  if (!u || !usuarios.empresaConocida()) return;
   if (await existe(doc(chatsRef(), idChatSoporte(u.uid)))) return;
   await call('asegurarChatSoporte', { empresaId: usuarios.empresaIdActual.valor });
 }
@@ -330,13 +332,36 @@ export function chatsIniciales(n: string, uid: string): { id: string; datos: Doc
 }
 
 /**
+ * Los chats de arranque según la clase de empresa: el espacio personal no tiene (es de una sola
+ * persona) y el grupo del proyecto habla del propio producto, así que solo lo tiene su empresa.
+ */
+export function chatsInicialesDe(empresaId: string, n: string, uid: string): ReturnType<typeof chatsIniciales> {
+  if (usuarios.esEspacioPersonal(empresaId)) return [];
+  const todos = chatsIniciales(n, uid);
+  return empresaId === configuracion.empresaPorDefecto ? todos : todos.filter((c) => c.id !== 'proyecto-taviro');
+}
+
+/** Nombre de la empresa actual: el de las membresías o, si no lo traen, el de su documento. */
+async function nombreEmpresaParaSembrar(): Promise<string> {
+  const n = usuarios.nombreEmpresaActual('');
+  if (n) return n;
+  try {
+    const d = (await getDoc(doc('empresas', usuarios.empresaIdActual.valor))).data();
+    return typeof d?.nombre === 'string' ? d.nombre.trim() : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
  * Chats de arranque de la empresa, una sola vez: cada uno se crea solo si falta (transacción),
  * así un segundo arranque o dos dispositivos a la vez no escriben nada más. El creador del
- * canal se fija solo al crearlo.
+ * canal se fija solo al crearlo. Antes de saber la empresa (y su nombre) no se siembra nada:
+ * la lista se vuelve a montar al llegar la empresa y entonces siembra con el nombre de verdad.
  */
 export async function seedChatsSiVacio(): Promise<void> {
   const u = usuarios.usuarioSesion();
-  if (!u) return;
+  if (!u || !usuarios.empresaConocida()) return;
   const anuncios = doc(chatsRef(), 'anuncios');
   if (!(await existe(anuncios))) {
     // Las notas propias y el chat de soporte son de cada persona, no de la empresa: no cuentan.
@@ -345,7 +370,10 @@ export async function seedChatsSiVacio(): Promise<void> {
       return d.esSolo !== true && d.esSoporte !== true;
     });
     if (visibles.length === 0) {
-      for (const c of chatsIniciales(usuarios.nombreEmpresaActual('tu empresa'), u.uid)) {
+      const empresa = usuarios.empresaIdActual.valor;
+      const nombre = await nombreEmpresaParaSembrar();
+      if (!nombre || usuarios.empresaIdActual.valor !== empresa) return;
+      for (const c of chatsInicialesDe(empresa, nombre, u.uid)) {
         const ref = doc(chatsRef(), c.id);
         const creado = await crearSiFalta(ref, { ...c.datos, ultimoMensaje: c.texto, ultimoAutorUid: 'sistema', ultimoTs: serverTimestamp() });
         if (creado) await bienvenida(ref, c.texto, c.autor);
