@@ -12,6 +12,7 @@ import { Almacen } from './almacen';
 import { instalarAutomatizaciones } from './automatizaciones';
 import { Nucleo, type Suscriptor } from './nucleo';
 import { consultaDeJson, type Consulta } from '../src/plataforma/documentos/motor/consulta';
+import { decodificarServidor, type MensajeServidor } from '../src/plataforma/documentos/motor/protocolo';
 import { prepararDelete, prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 
 let dir: string;
@@ -35,7 +36,9 @@ class Cliente implements Suscriptor {
   readonly errores: string[] = [];
   constructor(readonly uid: string) {}
   enviar(texto: string): void {
-    const m = JSON.parse(texto) as { t: string; id: string; inicial?: 1; docs?: { ruta: string; v?: number; d?: unknown; quitar?: 1 }[] };
+    for (const m of decodificarServidor(texto)) this.tratar(m);
+  }
+  private tratar(m: MensajeServidor): void {
     if (m.t === 'error-escucha') {
       this.errores.push(m.id);
       this.vistas.delete(m.id);

@@ -3,6 +3,15 @@
 import { ErrorDocumentos } from '../src/plataforma/documentos/motor/errores';
 import { claveConsulta, coincide, comparadorDe, type Consulta, type DocDatos } from '../src/plataforma/documentos/motor/consulta';
 import { aplicarEscritura, comprobarTamano, validarLote, type Escritura } from '../src/plataforma/documentos/motor/escritura';
+import {
+  errorEscucha,
+  FIN_VISTA,
+  parteAusente,
+  parteDoc as parteDocRed,
+  parteQuitar,
+  prefijoVista,
+  vistaInicial,
+} from '../src/plataforma/documentos/motor/protocolo';
 import { padreDe } from '../src/plataforma/documentos/motor/rutas';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
@@ -94,7 +103,7 @@ class Objetivo {
   ) {
     this.cmp = consulta ? comparadorDe(consulta) : null;
     this.clave = consulta ? claveConsulta(consulta) : '';
-    this.prefijo = `{"t":"vista","id":${JSON.stringify(id)},"docs":[`;
+    this.prefijo = prefijoVista(id);
   }
 }
 
@@ -104,9 +113,7 @@ interface Paso {
   partes: string;
 }
 
-const parteDoc = (d: DocS) => `{"ruta":${JSON.stringify(d.ruta)},"v":${d.version},"d":${d.json}}`;
-const parteQuitar = (ruta: string) => `{"ruta":${JSON.stringify(ruta)},"quitar":1}`;
-const parteAusente = (ruta: string, version: number) => `{"ruta":${JSON.stringify(ruta)},"v":${version},"d":null}`;
+const parteDoc = (d: DocS) => parteDocRed(d.ruta, d.version, d.json);
 
 export function mensajeError(e: unknown): { codigo: string; mensaje: string } {
   if (e instanceof ErrorDocumentos) return { codigo: e.code, mensaje: e.message };
@@ -427,7 +434,7 @@ export class Nucleo {
       this.indexar(this.porColeccion, o.consulta!.coleccion, o);
     }
     objs.set(id, o);
-    sub.enviar(`{"t":"vista","id":${JSON.stringify(id)},"inicial":1,"docs":[${partes.join(',')}]}`);
+    sub.enviar(vistaInicial(id, partes));
   }
 
   dejar(sub: Suscriptor, id: string): void {
@@ -487,12 +494,12 @@ export class Nucleo {
   }
 
   private enviarVista(o: Objetivo, partes: string[]) {
-    if (partes.length) o.sub.enviar(o.prefijo + partes.join(',') + ']}');
+    if (partes.length) o.sub.enviar(o.prefijo + partes.join(',') + FIN_VISTA);
   }
 
   private errorEscucha(o: Objetivo, e: ErrorDocumentos) {
     this.dejar(o.sub, o.id);
-    o.sub.enviar(JSON.stringify({ t: 'error-escucha', id: o.id, error: mensajeError(e) }));
+    o.sub.enviar(errorEscucha(o.id, mensajeError(e)));
   }
 
   private difundir(cambios: Cambio[]): void {
@@ -580,7 +587,7 @@ export class Nucleo {
           continue;
         }
         this.asignar(o, paso.ventana);
-        if (paso.partes) o.sub.enviar(o.prefijo + paso.partes + ']}');
+        if (paso.partes) o.sub.enviar(o.prefijo + paso.partes + FIN_VISTA);
       }
     }
     for (const o of recalcular) this.recalcular(o, lector);
@@ -679,7 +686,7 @@ export class Nucleo {
     for (const r of v.docs.keys()) if (!previos.has(r)) previos.set(r, undefined);
     const partes = diferencia(previos, v, parteDoc);
     this.asignar(o, v);
-    if (partes) o.sub.enviar(o.prefijo + partes + ']}');
+    if (partes) o.sub.enviar(o.prefijo + partes + FIN_VISTA);
   }
 }
 

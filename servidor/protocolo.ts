@@ -1,27 +1,26 @@
 // El protocolo del socket: cada mensaje se valida al entrar; lo que no es válido recibe un error
 // con código de Firestore y la conexión sigue sirviendo.
 import type { WebSocket } from 'ws';
-import { ErrorDocumentos } from '../src/plataforma/documentos/motor/errores';
-import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
-import { escrituraDeJson } from '../src/plataforma/documentos/motor/escritura';
-import { rutaDoc } from '../src/plataforma/documentos/motor/rutas';
+import { ErrorDocumentos, invalido } from '../src/plataforma/documentos/motor/errores';
+import {
+  decodificarCliente,
+  errorSuelto,
+  juntar,
+  MAX_MENSAJE,
+  parteAusente,
+  parteDoc,
+  respuesta,
+  sobreCliente,
+} from '../src/plataforma/documentos/motor/protocolo';
 import type { DocS } from './almacen';
 import { mensajeError, type Nucleo, type Suscriptor } from './nucleo';
 import type { Sesiones } from './sesion';
 
-/** Tope de un mensaje: 10 MiB como una petición de Firestore (y un poco de margen para el sobre). */
-export const MAX_MENSAJE = 10 * 1024 * 1024 + 64 * 1024;
+export { MAX_MENSAJE };
 
 const MAX_PENDIENTE_ENVIO = 64 * 1024 * 1024;
 
-const invalido = (m: string) => new ErrorDocumentos('invalid-argument', m);
-
-function texto(x: unknown, nombre: string, max = 200): string {
-  if (typeof x !== 'string' || x === '' || x.length > max) throw invalido(`Falta o no es válido: ${nombre}`);
-  return x;
-}
-
-const docJson = (d: DocS | null, ruta: string) => `{"ruta":${JSON.stringify(ruta)},"v":${d?.version ?? 0},"d":${d ? d.json : 'null'}}`;
+const docJson = (d: DocS | null, ruta: string) => (d ? parteDoc(ruta, d.version, d.json) : parteAusente(ruta, 0));
 
 export interface ConexionCliente extends Suscriptor {
   token: string | null;
@@ -73,8 +72,7 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
   const vaciarSalida = () => {
     const s = salida;
     salida = [];
-    if (s.length === 1) mandar(s[0]!);
-    else if (s.length > 1) mandar(`[${s.join(',')}]`);
+    if (s.length) mandar(juntar(s));
   };
   const con: ConexionCliente = {
     ws,
@@ -90,39 +88,29 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
     },
   };
   conexiones.add(con);
-  const responder = (id: unknown, cuerpo: string) => {
-    con.enviar(`{"t":"res","id":${JSON.stringify(id)},${cuerpo}}`);
+  const responder = (t: string) => {
+    con.enviar(t);
     if (con.lotes) conRespuesta.add(vaciarSalida);
   };
-  const fallar = (id: unknown, e: unknown) => {
-    const err = JSON.stringify(mensajeError(e));
-    if (id === undefined) con.enviar(`{"t":"error","error":${err}}`);
-    else responder(id, `"error":${err}`);
+  const fallar = (id: string | undefined, e: unknown) => {
+    const err = mensajeError(e);
+    if (id === undefined) con.enviar(errorSuelto(err));
+    else responder(respuesta.error(id, err));
   };
   const autor = () => ({ uid: con.uid });
 
   ws.on('message', (bruto: Buffer, binario: boolean) => {
-    let id: unknown;
+    let id: string | undefined;
     try {
       if (binario) throw invalido('Solo se admiten mensajes de texto');
       if (bruto.length > MAX_MENSAJE) throw invalido('Mensaje demasiado grande');
-      let m: Record<string, unknown>;
-      try {
-        m = JSON.parse(bruto.toString('utf8'));
-      } catch {
-        throw invalido('JSON mal formado');
-      }
-      if (!m || typeof m !== 'object' || Array.isArray(m)) throw invalido('Mensaje mal formado');
-      id = m.id;
-      if (typeof id !== 'string' || id.length > 64) {
-        id = undefined;
-        throw invalido('Mensaje sin id');
-      }
-      const rid = id;
+      const sobre = sobreCliente(bruto.toString('utf8'));
+      id = sobre.id;
+      const m = decodificarCliente(sobre.id, sobre.crudo);
       switch (m.t) {
         case 'auth': {
-          if (m.lotes === 1) con.lotes = true;
-          const v = m.token === null ? null : sesiones.validar(texto(m.token, 'token'));
+          if (m.lotes) con.lotes = true;
+          const v = m.token === null ? null : sesiones.validar(m.token);
           if (m.token !== null && !v) {
             con.uid = null;
             con.token = null;
@@ -130,66 +118,44 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
             throw new ErrorDocumentos('unauthenticated', 'La sesión no es válida o ha caducado');
           }
           con.uid = v?.cuenta.uid ?? null;
-          con.token = v ? (m.token as string) : null;
+          con.token = v ? m.token : null;
           nucleo.reevaluar(con);
-          responder(rid, `"uid":${JSON.stringify(con.uid)}`);
+          responder(respuesta.uid(m.id, con.uid));
           return;
         }
-        case 'leer': {
-          const ruta = rutaDoc(texto(m.ruta, 'ruta', 7000));
-          responder(rid, `"doc":${docJson(nucleo.leer(autor(), ruta), ruta)}`);
+        case 'leer':
+          responder(respuesta.doc(m.id, docJson(nucleo.leer(autor(), m.ruta), m.ruta)));
           return;
-        }
         case 'consultar': {
-          const docs = nucleo.consultar(autor(), consultaDeJson(m.consulta));
-          responder(rid, `"docs":[${docs.map((d) => docJson(d, d.ruta)).join(',')}]`);
+          const docs = nucleo.consultar(autor(), m.consulta);
+          responder(respuesta.docs(m.id, docs.map((d) => docJson(d, d.ruta))));
           return;
         }
-        case 'contar': {
-          responder(rid, `"n":${nucleo.consultar(autor(), consultaDeJson(m.consulta)).length}`);
+        case 'contar':
+          responder(respuesta.n(m.id, nucleo.consultar(autor(), m.consulta).length));
           return;
-        }
         case 'escribir':
         case 'tx': {
-          if (!Array.isArray(m.escrituras)) throw invalido('Faltan las escrituras');
-          if (m.escrituras.length > 500) throw invalido(`Un lote admite como mucho 500 escrituras (tiene ${m.escrituras.length})`);
-          const escrituras = m.escrituras.map(escrituraDeJson);
-          const wid = m.wid === undefined ? undefined : texto(m.wid, 'wid', 64);
-          let lecturas: { ruta: string; version: number }[] | undefined;
-          if (m.t === 'tx') {
-            if (!Array.isArray(m.lecturas) || m.lecturas.length > 500) throw invalido('Lecturas mal formadas');
-            lecturas = m.lecturas.map((l: unknown) => {
-              const o = (l ?? {}) as Record<string, unknown>;
-              if (!Number.isInteger(o.version) || (o.version as number) < 0) throw invalido('Versión mal formada');
-              return { ruta: rutaDoc(texto(o.ruta, 'ruta', 7000)), version: o.version as number };
-            });
-          }
-          nucleo.escribir(autor(), escrituras, { wid, lecturas }).then(
+          const { escrituras } = m;
+          nucleo.escribir(autor(), escrituras, { wid: m.wid, lecturas: m.t === 'tx' ? m.lecturas : undefined }).then(
             (docs) => {
               const porRuta = new Map(docs.map((d) => [d.ruta, d]));
               const rutas = [...new Set(escrituras.map((e) => e.ruta))];
-              responder(rid, `"docs":[${rutas.map((r) => docJson(porRuta.get(r) ?? null, r)).join(',')}]`);
+              responder(respuesta.docs(m.id, rutas.map((r) => docJson(porRuta.get(r) ?? null, r))));
             },
-            (e) => fallar(rid, e),
+            (e) => fallar(m.id, e),
           );
           return;
         }
-        case 'escuchar': {
-          const o = m.objetivo as Record<string, unknown> | undefined;
-          if (!o || typeof o !== 'object') throw invalido('Objetivo mal formado');
-          if (o.ruta !== undefined) nucleo.escuchar(con, rid, { ruta: rutaDoc(texto(o.ruta, 'ruta', 7000)) });
-          else nucleo.escuchar(con, rid, { consulta: consultaDeJson(o.consulta) });
+        case 'escuchar':
+          nucleo.escuchar(con, m.id, m.objetivo);
           return;
-        }
         case 'dejar':
-          nucleo.dejar(con, rid);
+          nucleo.dejar(con, m.id);
           return;
-        default:
-          throw invalido(`Operación desconocida: ${String(m.t).slice(0, 40)}`);
       }
     } catch (e) {
-      if (e instanceof ErrorDocumentos || e instanceof SyntaxError) fallar(id, e);
-      else fallar(id, e);
+      fallar(id, e);
     }
   });
 

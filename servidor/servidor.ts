@@ -7,6 +7,7 @@ import { Almacen } from './almacen';
 import type { Configuracion } from './configuracion';
 import { crearServidorEstaticos } from './estaticos';
 import { Nucleo } from './nucleo';
+import { SESION_REVOCADA } from '../src/plataforma/documentos/motor/protocolo';
 import { atenderSocket, MAX_MENSAJE, type ConexionCliente } from './protocolo';
 import { manejadorSesion, Sesiones } from './sesion';
 import { crearDatosAdmin, type DatosAdmin } from './datos-admin';
@@ -49,7 +50,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       if (c.uid === uid && (token === null || c.token === token)) {
         c.uid = null;
         c.token = null;
-        c.enviar('{"t":"sesion-revocada"}');
+        c.enviar(SESION_REVOCADA);
         nucleo.reevaluar(c);
       }
     }

@@ -1,6 +1,7 @@
 // El socket con el servidor local: peticiones con respuesta, avisos del servidor, reconexión con
 // espera creciente, y el estado «en línea / sin conexión» que leen las escuchas.
-import { ErrorDocumentos, esCodigoError } from '../documentos/motor/errores';
+import { ErrorDocumentos } from '../documentos/motor/errores';
+import { codificarPeticion, decodificarServidor, errorDeRed, peticion, type MensajeServidor, type PeticionJson } from '../documentos/motor/protocolo';
 
 export interface SocketMinimo {
   readonly readyState: number;
@@ -19,15 +20,17 @@ export interface EventosConexion {
   alConectar(): void;
   /** Se perdió la conexión (o no se pudo abrir). */
   alDesconectar(): void;
-  alMensaje(m: Record<string, unknown>): void;
+  alMensaje(m: MensajeServidor): void;
 }
 
 const ABIERTO = 1;
 
+type Respuesta = Extract<MensajeServidor, { t: 'res' }>;
+
 export class Conexion {
   private socket: SocketMinimo | null = null;
   private siguienteId = 1;
-  private readonly esperando = new Map<string, { ok: (m: Record<string, unknown>) => void; mal: (e: unknown) => void }>();
+  private readonly esperando = new Map<string, { ok: (m: Respuesta) => void; mal: (e: unknown) => void }>();
   private intentos = 0;
   private temporizador: ReturnType<typeof setTimeout> | null = null;
   private cerrada = false;
@@ -84,16 +87,8 @@ export class Conexion {
     };
     s.onmessage = (e) => {
       if (this.socket !== s) return;
-      let m: unknown;
-      try {
-        m = JSON.parse(String(e.data));
-      } catch {
-        return;
-      }
       // El servidor junta en una lista lo que manda en el mismo instante (un solo envío por socket).
-      if (Array.isArray(m)) {
-        for (const x of m) if (this.socket === s && x && typeof x === 'object') this.tratar(x as Record<string, unknown>);
-      } else if (m && typeof m === 'object') this.tratar(m as Record<string, unknown>);
+      for (const m of decodificarServidor(String(e.data))) if (this.socket === s) this.tratar(m);
     };
     s.onerror = () => {};
     s.onclose = () => {
@@ -102,7 +97,7 @@ export class Conexion {
     };
   }
 
-  private tratar(m: Record<string, unknown>): void {
+  private tratar(m: MensajeServidor): void {
     if (m.t === 'res' && typeof m.id === 'string') {
       const p = this.esperando.get(m.id);
       if (!p) {
@@ -111,10 +106,8 @@ export class Conexion {
         return;
       }
       this.esperando.delete(m.id);
-      if (m.error) {
-        const err = m.error as { codigo: string; mensaje: string };
-        p.mal(new ErrorDocumentos(esCodigoError(err.codigo) ? err.codigo : 'internal', err.mensaje));
-      } else p.ok(m);
+      if (m.error) p.mal(errorDeRed(m.error));
+      else p.ok(m);
       return;
     }
     this.eventos.alMensaje(m);
@@ -122,7 +115,7 @@ export class Conexion {
 
   private enviarAuth(s: SocketMinimo): Promise<unknown> {
     // lotes: este cliente entiende varios mensajes juntos en una lista.
-    return this.pedirPor(s, { t: 'auth', token: this.token(), lotes: 1 });
+    return this.pedirPor(s, peticion.auth(this.token()));
   }
 
   private perdida(s: SocketMinimo | null): void {
@@ -153,7 +146,7 @@ export class Conexion {
     return new Promise((ok) => this.esperasListo.push(ok));
   }
 
-  private pedirPor(s: SocketMinimo, m: Record<string, unknown>, plazoMs = 0): Promise<Record<string, unknown>> {
+  private pedirPor(s: SocketMinimo, m: PeticionJson, plazoMs = 0): Promise<Respuesta> {
     const id = String(this.siguienteId++);
     return new Promise((ok, mal) => {
       let t: ReturnType<typeof setTimeout> | null = null;
@@ -170,7 +163,7 @@ export class Conexion {
         mal: (e) => (fin(), mal(e)),
       });
       try {
-        s.send(JSON.stringify({ ...m, id }));
+        s.send(codificarPeticion(m, id));
       } catch {
         this.esperando.delete(id);
         mal(new ErrorDocumentos('unavailable', 'Sin conexión con el servidor'));
@@ -182,18 +175,18 @@ export class Conexion {
    * Petición con respuesta; falla con 'unavailable' si no hay conexión y, si se da un plazo,
    * con 'deadline-exceeded' cuando no llega respuesta (las escrituras no llevan plazo: esperan al servidor).
    */
-  async pedir(m: Record<string, unknown>, plazoMs = 0): Promise<Record<string, unknown>> {
+  async pedir(m: PeticionJson, plazoMs = 0): Promise<Respuesta> {
     await this.listo();
     const s = this.socket;
     if (!this.enLinea || !s || s.readyState !== ABIERTO) throw new ErrorDocumentos('unavailable', 'El cliente está sin conexión');
     return this.pedirPor(s, m, plazoMs);
   }
 
-  /** Mensaje sin respuesta esperada (escuchar, dejar). Devuelve false si no hay conexión. */
-  enviar(m: Record<string, unknown>): boolean {
+  /** Mensaje sin respuesta esperada (escuchar, dejar) con el id dado. Devuelve false si no hay conexión. */
+  enviar(m: PeticionJson, id: string): boolean {
     const s = this.socket;
     if (!this.enLinea || !s || s.readyState !== ABIERTO) return false;
-    s.send(JSON.stringify(m));
+    s.send(codificarPeticion(m, id));
     return true;
   }
 

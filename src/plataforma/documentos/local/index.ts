@@ -4,10 +4,11 @@ import type { Cancelar } from '../../flujo';
 import type { Conexion } from '../../local/conexion';
 import type { BackendDocumentos, DocVista, Fuente, LecturaTransaccion, VistaConsulta, VistaDoc } from '../backend';
 import { ErrorDocumentos } from '../motor/errores';
-import { claveConsulta, coincide, comparadorDe, consultaAJson, type Consulta } from '../motor/consulta';
+import { claveConsulta, coincide, comparadorDe, type Consulta } from '../motor/consulta';
 import { aplicarEscritura, escrituraAJson, escrituraDeJson, validarLote, type Escritura } from '../motor/escritura';
+import { errorDeRed, peticion, type DocRed, type MensajeServidor } from '../motor/protocolo';
 import { idAutomatico, padreDe } from '../motor/rutas';
-import { codificar, decodificarMapaRaiz, type Json, type Mapa } from '../motor/valores';
+import { codificar, decodificarMapaRaiz, type Mapa } from '../motor/valores';
 import { CacheIdb } from './cache';
 
 /** Plazo de las lecturas, recuentos y transacciones. */
@@ -42,12 +43,6 @@ interface Escucha {
   alError: (e: unknown) => void;
 }
 
-interface DocRed {
-  ruta: string;
-  v: number;
-  d: Json | null;
-  quitar?: 1;
-}
 
 export class ClienteDocumentosLocal implements BackendDocumentos {
   private cache: CacheIdb | null = null;
@@ -255,11 +250,11 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     this.marcarTodas();
   }
 
-  alMensaje(m: Record<string, unknown>): void {
-    const e = typeof m.id === 'string' ? this.porIdServidor.get(m.id) : undefined;
+  alMensaje(m: MensajeServidor): void {
+    const e = 'id' in m ? this.porIdServidor.get(m.id) : undefined;
     if (!e) return;
     if (m.t === 'vista') {
-      const docs = m.docs as DocRed[];
+      const docs = m.docs;
       if (m.inicial) {
         const nuevas = new Set<string>();
         for (const d of docs) if (d.d !== null) nuevas.add(d.ruta);
@@ -284,8 +279,8 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
       this.sucias.add(e);
       this.programarRecalculo();
     } else if (m.t === 'error-escucha' || (m.t === 'res' && m.error)) {
-      const err = m.error as { codigo: string; mensaje: string };
-      this.porIdServidor.delete(m.id as string);
+      const err = m.error!;
+      this.porIdServidor.delete(m.id);
       e.idServidor = null;
       e.activa = false;
       this.escuchas.delete(e);
@@ -293,7 +288,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
         e.claves.delete(r);
         this.desalojar(r);
       }
-      e.alError(new ErrorDocumentos(err.codigo as never, err.mensaje));
+      e.alError(errorDeRed(err));
     }
   }
 
@@ -303,8 +298,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     const id = this.conexion.nuevoId();
     e.idServidor = id;
     this.porIdServidor.set(id, e);
-    const objetivo = e.ruta ? { ruta: e.ruta } : { consulta: consultaAJson(e.consulta!) };
-    if (!this.conexion.enviar({ t: 'escuchar', id, objetivo })) {
+    if (!this.conexion.enviar(e.ruta ? peticion.escucharDoc(e.ruta) : peticion.escucharConsulta(e.consulta!), id)) {
       this.porIdServidor.delete(id);
       e.idServidor = null;
     }
@@ -353,7 +347,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
       this.escuchas.delete(e);
       if (e.idServidor) {
         this.porIdServidor.delete(e.idServidor);
-        this.conexion.enviar({ t: 'dejar', id: e.idServidor });
+        this.conexion.enviar(peticion.dejar(), e.idServidor);
       }
     };
   }
@@ -372,8 +366,8 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     await this.listoCache;
     if (fuente !== 'cache') {
       try {
-        const r = await this.conexion.pedir({ t: 'leer', ruta }, PLAZO_LECTURA);
-        this.recibir(r.doc as DocRed);
+        const r = await this.conexion.pedir(peticion.leer(ruta), PLAZO_LECTURA);
+        this.recibir(r.doc!);
         const v = this.vistaLocal(ruta);
         return { doc: { ruta, datos: v.datos, pendiente: v.pendiente }, desdeCache: false };
       } catch (e) {
@@ -392,8 +386,8 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     await this.listoCache;
     if (fuente !== 'cache') {
       try {
-        const r = await this.conexion.pedir({ t: 'consultar', consulta: consultaAJson(c) }, PLAZO_LECTURA);
-        const docs = r.docs as DocRed[];
+        const r = await this.conexion.pedir(peticion.consultar(c), PLAZO_LECTURA);
+        const docs = r.docs ?? [];
         for (const d of docs) this.recibir(d);
         return { docs: this.calcularConsulta(c, docs.map((d) => d.ruta)), desdeCache: false };
       } catch (e) {
@@ -405,8 +399,8 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   }
 
   async contar(c: Consulta): Promise<number> {
-    const r = await this.conexion.pedir({ t: 'contar', consulta: consultaAJson(c) }, PLAZO_LECTURA);
-    return r.n as number;
+    const r = await this.conexion.pedir(peticion.contar(c), PLAZO_LECTURA);
+    return r.n ?? 0;
   }
 
   // ——— Escrituras ———
@@ -437,9 +431,9 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   private enviarLote(l: Lote): void {
     if (l.enviado) return;
     l.enviado = true;
-    this.conexion.pedir({ t: 'escribir', wid: l.wid, escrituras: l.escrituras.map(escrituraAJson) }).then(
+    this.conexion.pedir(peticion.escribir(l.escrituras, l.wid)).then(
       (r) => {
-        for (const d of r.docs as DocRed[]) this.recibir(d);
+        for (const d of r.docs ?? []) this.recibir(d);
         this.quitarLote(l);
         l.ok?.();
       },
@@ -466,15 +460,15 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   // ——— Transacciones: sin compensación de latencia, siempre contra el servidor ———
 
   async leerParaTransaccion(ruta: string): Promise<LecturaTransaccion> {
-    const r = await this.conexion.pedir({ t: 'leer', ruta }, PLAZO_LECTURA);
-    const d = r.doc as DocRed;
+    const r = await this.conexion.pedir(peticion.leer(ruta), PLAZO_LECTURA);
+    const d = r.doc!;
     this.recibir(d);
     return { ruta, datos: d.d === null ? null : decodificarMapaRaiz(d.d), version: d.d === null ? 0 : d.v };
   }
 
   async confirmarTransaccion(lecturas: { ruta: string; version: number }[], escrituras: Escritura[]): Promise<void> {
-    const r = await this.conexion.pedir({ t: 'tx', lecturas, escrituras: escrituras.map(escrituraAJson) }, PLAZO_LECTURA);
-    for (const d of r.docs as DocRed[]) this.recibir(d);
+    const r = await this.conexion.pedir(peticion.tx(lecturas, escrituras), PLAZO_LECTURA);
+    for (const d of r.docs ?? []) this.recibir(d);
   }
 }
 

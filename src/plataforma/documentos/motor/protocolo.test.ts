@@ -1,0 +1,85 @@
+// El protocolo escrito una vez: lo que codifica un lado es lo que decodifica el otro.
+import { describe, expect, it } from 'vitest';
+import { prepararSet } from './escritura';
+import {
+  codificarPeticion,
+  decodificarCliente,
+  decodificarServidor,
+  errorEscucha,
+  errorSuelto,
+  juntar,
+  parteAusente,
+  parteDoc,
+  parteQuitar,
+  peticion,
+  prefijoVista,
+  FIN_VISTA,
+  respuesta,
+  SESION_REVOCADA,
+  sobreCliente,
+  vistaInicial,
+  type MensajeServidor,
+} from './protocolo';
+
+const consulta = { coleccion: 'chats', filtros: [], orden: { campo: ['ts'], dir: 'desc' as const }, limite: 5 };
+
+describe('protocolo', () => {
+  it.each([
+    [peticion.auth('tk'), { t: 'auth', token: 'tk', lotes: true }],
+    [peticion.auth(null), { t: 'auth', token: null, lotes: true }],
+    [peticion.leer('chats/c1'), { t: 'leer', ruta: 'chats/c1' }],
+    [peticion.dejar(), { t: 'dejar' }],
+    [peticion.escucharDoc('chats/c1'), { t: 'escuchar', objetivo: { ruta: 'chats/c1' } }],
+    [peticion.tx([{ ruta: 'chats/c1', version: 3 }], []), { t: 'tx', lecturas: [{ ruta: 'chats/c1', version: 3 }], escrituras: [] }],
+  ])('la petición %j llega al servidor como se envió', (p, esperado) => {
+    const { id, crudo } = sobreCliente(codificarPeticion(p, '7'));
+    expect(decodificarCliente(id, crudo)).toEqual({ id: '7', ...esperado });
+  });
+
+  it('consultas y escrituras se decodifican a su forma del motor', () => {
+    const e = prepararSet('chats/c1', { n: 1 }, false);
+    const { id, crudo } = sobreCliente(codificarPeticion(peticion.escribir([e], 'w1'), '8'));
+    expect(decodificarCliente(id, crudo)).toMatchObject({ t: 'escribir', wid: 'w1', escrituras: [{ ruta: 'chats/c1', tipo: 'set' }] });
+    const q = sobreCliente(codificarPeticion(peticion.escucharConsulta(consulta), '9'));
+    expect(decodificarCliente(q.id, q.crudo)).toMatchObject({ objetivo: { consulta: { coleccion: 'chats', limite: 5 } } });
+  });
+
+  it.each([
+    ['no es JSON', 'JSON mal formado'],
+    ['[1]', 'Mensaje mal formado'],
+    ['{"t":"leer"}', 'Mensaje sin id'],
+  ])('un sobre mal formado (%s) falla sin id', (texto, mensaje) => {
+    expect(() => sobreCliente(texto)).toThrow(mensaje);
+  });
+
+  it('lo que codifica el servidor se lee en el cliente, también junto en una lista', () => {
+    const err = { codigo: 'permission-denied', mensaje: 'No' };
+    const mensajes = [
+      respuesta.uid('1', 'u1'),
+      respuesta.doc('2', parteDoc('a/b', 4, '{"x":1}')),
+      respuesta.docs('3', [parteAusente('a/c', 2)]),
+      respuesta.n('4', 9),
+      respuesta.error('5', err),
+      vistaInicial('6', [parteDoc('a/b', 4, '{"x":1}')]),
+      prefijoVista('6') + parteQuitar('a/b') + FIN_VISTA,
+      errorEscucha('6', err),
+      errorSuelto(err),
+      SESION_REVOCADA,
+    ];
+    const esperado: MensajeServidor[] = [
+      { t: 'res', id: '1', uid: 'u1' },
+      { t: 'res', id: '2', doc: { ruta: 'a/b', v: 4, d: { x: 1 } } },
+      { t: 'res', id: '3', docs: [{ ruta: 'a/c', v: 2, d: null }] },
+      { t: 'res', id: '4', n: 9 },
+      { t: 'res', id: '5', error: err },
+      { t: 'vista', id: '6', inicial: 1, docs: [{ ruta: 'a/b', v: 4, d: { x: 1 } }] },
+      { t: 'vista', id: '6', docs: [{ ruta: 'a/b', quitar: 1 } as never] },
+      { t: 'error-escucha', id: '6', error: err },
+      { t: 'error', error: err },
+      { t: 'sesion-revocada' },
+    ];
+    expect(mensajes.flatMap(decodificarServidor)).toEqual(esperado);
+    expect(decodificarServidor(juntar(mensajes))).toEqual(esperado);
+    expect(decodificarServidor('basura')).toEqual([]);
+  });
+});

@@ -1,0 +1,192 @@
+// El protocolo del socket de documentos, sin E/S: los mensajes de cliente y de servidor, cómo se
+// codifican y cómo se validan al llegar. Lo importan el servidor, el cliente local y las pruebas,
+// así la forma de cada mensaje está escrita una sola vez.
+import { ErrorDocumentos, esCodigoError, invalido, type CodigoError } from './errores';
+import { consultaAJson, consultaDeJson, type Consulta, type ConsultaJson } from './consulta';
+import { escrituraAJson, escrituraDeJson, MAX_ESCRITURAS_LOTE, type Escritura, type EscrituraJson } from './escritura';
+import { rutaDoc } from './rutas';
+import type { Json } from './valores';
+
+/** Tope de un mensaje: 10 MiB como una petición de Firestore (y un poco de margen para el sobre). */
+export const MAX_MENSAJE = 10 * 1024 * 1024 + 64 * 1024;
+const MAX_ID = 64;
+const MAX_RUTA = 7000;
+
+export interface LecturaVersion {
+  ruta: string;
+  version: number;
+}
+
+/** Lo que el cliente manda, ya validado (consultas y escrituras decodificadas). */
+export type MensajeCliente =
+  | { t: 'auth'; id: string; token: string | null; lotes: boolean }
+  | { t: 'leer'; id: string; ruta: string }
+  | { t: 'consultar' | 'contar'; id: string; consulta: Consulta }
+  | { t: 'escribir'; id: string; wid?: string; escrituras: Escritura[] }
+  | { t: 'tx'; id: string; wid?: string; escrituras: Escritura[]; lecturas: LecturaVersion[] }
+  | { t: 'escuchar'; id: string; objetivo: { ruta: string } | { consulta: Consulta } }
+  | { t: 'dejar'; id: string };
+
+/** Lo mismo en la forma en que viaja (sin id: la conexión pone el suyo). */
+export type PeticionJson =
+  | { t: 'auth'; token: string | null; lotes: 1 }
+  | { t: 'leer'; ruta: string }
+  | { t: 'consultar' | 'contar'; consulta: ConsultaJson }
+  | { t: 'escribir'; wid?: string; escrituras: EscrituraJson[] }
+  | { t: 'tx'; lecturas: LecturaVersion[]; escrituras: EscrituraJson[] }
+  | { t: 'escuchar'; objetivo: { ruta: string } | { consulta: ConsultaJson } }
+  | { t: 'dejar' };
+
+/** Un documento en una respuesta o una vista: d null = no existe; quitar = sale de la consulta. */
+export interface DocRed {
+  ruta: string;
+  v: number;
+  d: Json | null;
+  quitar?: 1;
+}
+
+export interface ErrorRed {
+  codigo: string;
+  mensaje: string;
+}
+
+/** Lo que el servidor manda. */
+export type MensajeServidor =
+  | { t: 'res'; id: string; error?: ErrorRed; uid?: string | null; doc?: DocRed; docs?: DocRed[]; n?: number }
+  | { t: 'vista'; id: string; inicial?: 1; docs: DocRed[] }
+  | { t: 'error-escucha'; id: string; error: ErrorRed }
+  | { t: 'error'; error: ErrorRed }
+  | { t: 'sesion-revocada' };
+
+// ——— Cliente: codificar peticiones y leer lo que llega ———
+
+export const peticion = {
+  auth: (token: string | null): PeticionJson => ({ t: 'auth', token, lotes: 1 }),
+  leer: (ruta: string): PeticionJson => ({ t: 'leer', ruta }),
+  consultar: (c: Consulta): PeticionJson => ({ t: 'consultar', consulta: consultaAJson(c) }),
+  contar: (c: Consulta): PeticionJson => ({ t: 'contar', consulta: consultaAJson(c) }),
+  escribir: (escrituras: Escritura[], wid?: string): PeticionJson => ({ t: 'escribir', wid, escrituras: escrituras.map(escrituraAJson) }),
+  /** Para lotes ya codificados (los de la cola guardada). */
+  escribirJson: (escrituras: EscrituraJson[], wid?: string): PeticionJson => ({ t: 'escribir', wid, escrituras }),
+  tx: (lecturas: LecturaVersion[], escrituras: Escritura[]): PeticionJson => ({ t: 'tx', lecturas, escrituras: escrituras.map(escrituraAJson) }),
+  escucharDoc: (ruta: string): PeticionJson => ({ t: 'escuchar', objetivo: { ruta } }),
+  escucharConsulta: (c: Consulta): PeticionJson => ({ t: 'escuchar', objetivo: { consulta: consultaAJson(c) } }),
+  dejar: (): PeticionJson => ({ t: 'dejar' }),
+};
+
+export const codificarPeticion = (p: PeticionJson, id: string): string => JSON.stringify({ ...p, id });
+
+/**
+ * Los mensajes de un envío del servidor (una lista cuando van juntos). Lo que no se entiende se
+ * ignora: el cliente no puede contestar a un servidor que habla mal.
+ */
+export function decodificarServidor(texto: string): MensajeServidor[] {
+  let m: unknown;
+  try {
+    m = JSON.parse(texto);
+  } catch {
+    return [];
+  }
+  const lista = Array.isArray(m) ? m : [m];
+  return lista.filter((x): x is MensajeServidor => !!x && typeof x === 'object' && typeof (x as { t?: unknown }).t === 'string');
+}
+
+/** El error que viaja, como error del puerto (un código desconocido es 'internal'). */
+export function errorDeRed(e: ErrorRed): ErrorDocumentos {
+  return new ErrorDocumentos(esCodigoError(e.codigo) ? (e.codigo as CodigoError) : 'internal', e.mensaje);
+}
+
+// ——— Servidor: validar lo que llega y codificar lo que sale ———
+
+function texto(x: unknown, nombre: string, max = 200): string {
+  if (typeof x !== 'string' || x === '' || x.length > max) throw invalido(`Falta o no es válido: ${nombre}`);
+  return x;
+}
+
+/**
+ * El sobre de un mensaje de cliente: el objeto y su id. Falla sin id cuando no se puede contestar
+ * a una petición concreta (el error va suelto).
+ */
+export function sobreCliente(bruto: string): { id: string; crudo: Record<string, unknown> } {
+  let m: unknown;
+  try {
+    m = JSON.parse(bruto);
+  } catch {
+    throw invalido('JSON mal formado');
+  }
+  if (!m || typeof m !== 'object' || Array.isArray(m)) throw invalido('Mensaje mal formado');
+  const id = (m as Record<string, unknown>).id;
+  if (typeof id !== 'string' || id.length > MAX_ID) throw invalido('Mensaje sin id');
+  return { id, crudo: m as Record<string, unknown> };
+}
+
+/** Valida un mensaje de cliente y lo devuelve tipado; los errores llevan su mensaje en castellano. */
+export function decodificarCliente(id: string, m: Record<string, unknown>): MensajeCliente {
+  switch (m.t) {
+    case 'auth':
+      return { t: 'auth', id, token: m.token === null ? null : texto(m.token, 'token'), lotes: m.lotes === 1 };
+    case 'leer':
+      return { t: 'leer', id, ruta: rutaDoc(texto(m.ruta, 'ruta', MAX_RUTA)) };
+    case 'consultar':
+    case 'contar':
+      return { t: m.t, id, consulta: consultaDeJson(m.consulta) };
+    case 'escribir':
+    case 'tx': {
+      if (!Array.isArray(m.escrituras)) throw invalido('Faltan las escrituras');
+      if (m.escrituras.length > MAX_ESCRITURAS_LOTE) {
+        throw invalido(`Un lote admite como mucho ${MAX_ESCRITURAS_LOTE} escrituras (tiene ${m.escrituras.length})`);
+      }
+      const escrituras = m.escrituras.map(escrituraDeJson);
+      const wid = m.wid === undefined ? undefined : texto(m.wid, 'wid', MAX_ID);
+      if (m.t === 'escribir') return { t: 'escribir', id, wid, escrituras };
+      if (!Array.isArray(m.lecturas) || m.lecturas.length > MAX_ESCRITURAS_LOTE) throw invalido('Lecturas mal formadas');
+      const lecturas = m.lecturas.map((l: unknown) => {
+        const o = (l ?? {}) as Record<string, unknown>;
+        if (!Number.isInteger(o.version) || (o.version as number) < 0) throw invalido('Versión mal formada');
+        return { ruta: rutaDoc(texto(o.ruta, 'ruta', MAX_RUTA)), version: o.version as number };
+      });
+      return { t: 'tx', id, wid, escrituras, lecturas };
+    }
+    case 'escuchar': {
+      const o = m.objetivo as Record<string, unknown> | undefined;
+      if (!o || typeof o !== 'object') throw invalido('Objetivo mal formado');
+      if (o.ruta !== undefined) return { t: 'escuchar', id, objetivo: { ruta: rutaDoc(texto(o.ruta, 'ruta', MAX_RUTA)) } };
+      return { t: 'escuchar', id, objetivo: { consulta: consultaDeJson(o.consulta) } };
+    }
+    case 'dejar':
+      return { t: 'dejar', id };
+    default:
+      throw invalido(`Operación desconocida: ${String(m.t).slice(0, 40)}`);
+  }
+}
+
+/*
+ * El servidor arma sus mensajes como texto: los documentos ya van codificados en JSON (tal como
+ * se guardan) y se pegan sin volver a analizarlos. Cada función da la forma de un MensajeServidor.
+ */
+const j = JSON.stringify;
+
+/** Un documento que existe, con su JSON guardado. */
+export const parteDoc = (ruta: string, version: number, json: string) => `{"ruta":${j(ruta)},"v":${version},"d":${json}}`;
+/** Un documento que no existe (v: la versión en que se borró, 0 si nunca existió). */
+export const parteAusente = (ruta: string, version: number) => `{"ruta":${j(ruta)},"v":${version},"d":null}`;
+/** Un documento que sale de una consulta. */
+export const parteQuitar = (ruta: string) => `{"ruta":${j(ruta)},"quitar":1}`;
+
+export const respuesta = {
+  uid: (id: string, uid: string | null) => `{"t":"res","id":${j(id)},"uid":${j(uid)}}`,
+  doc: (id: string, parte: string) => `{"t":"res","id":${j(id)},"doc":${parte}}`,
+  docs: (id: string, partes: string[]) => `{"t":"res","id":${j(id)},"docs":[${partes.join(',')}]}`,
+  n: (id: string, n: number) => `{"t":"res","id":${j(id)},"n":${n}}`,
+  error: (id: string, e: ErrorRed) => `{"t":"res","id":${j(id)},"error":${j(e)}}`,
+};
+
+/** El comienzo de una vista no inicial: solo depende del id de la escucha. */
+export const prefijoVista = (id: string) => `{"t":"vista","id":${j(id)},"docs":[`;
+export const FIN_VISTA = ']}';
+export const vistaInicial = (id: string, partes: string[]) => `{"t":"vista","id":${j(id)},"inicial":1,"docs":[${partes.join(',')}]}`;
+export const errorEscucha = (id: string, e: ErrorRed) => j({ t: 'error-escucha', id, error: e });
+export const errorSuelto = (e: ErrorRed) => `{"t":"error","error":${j(e)}}`;
+export const SESION_REVOCADA = '{"t":"sesion-revocada"}';
+/** Varios mensajes en un envío (solo a clientes que lo pidieron en su auth). */
+export const juntar = (mensajes: string[]) => (mensajes.length === 1 ? mensajes[0]! : `[${mensajes.join(',')}]`);
