@@ -58,4 +58,15 @@ export default tseslint.config(
     files: ['servidor/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasServidor }] },
   },
+  {
+    // El almacén es la única puerta a SQLite: transacciones, versión de los datos y migraciones pasan por él.
+    files: ['servidor/**'],
+    ignores: ['servidor/almacen.ts', 'servidor/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...importacionesProhibidasServidor, { group: ['better-sqlite3'], message: 'Solo servidor/almacen.ts abre SQLite; lo demás usa el almacén.' }] },
+      ],
+    },
+  },
 );

@@ -96,7 +96,7 @@ export function leerDoc(s: ServidorPrueba, ruta: string): Record<string, unknown
 export function uidPorEmail(s: ServidorPrueba, email: string): string | null {
   const almacen = new Almacen(s.datos);
   try {
-    return new Sesiones(almacen.db).cuentaPorEmail(email)?.uid ?? null;
+    return new Sesiones(almacen).cuentaPorEmail(email)?.uid ?? null;
   } finally {
     almacen.cerrar();
   }

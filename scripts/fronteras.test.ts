@@ -22,6 +22,8 @@ describe('regla de fronteras', () => {
     ['servidor/x.ts', "import { useState } from 'react';", true],
     ['servidor/x.ts', "import { X } from '../src/screens/chats/X';", true],
     ['servidor/x.ts', "import fs from 'node:fs';", false],
+    ['servidor/sesion.ts', "import Database from 'better-sqlite3';", true],
+    ['servidor/almacen.ts', "import Database from 'better-sqlite3';", false],
   ])('%s con «%s» → prohibido: %s', async (ruta, codigo, prohibido) => {
     const ms = await mensajes(ruta, codigo);
     expect(ms.length > 0).toBe(prohibido);

@@ -101,7 +101,7 @@ export async function ejecutarAdmin(carpeta: string, argv: string[], entorno: No
   };
   const almacen = new Almacen(carpeta);
   const nucleo = new Nucleo(almacen);
-  const sesiones = new Sesiones(almacen.db);
+  const sesiones = new Sesiones(almacen);
   const datos = crearDatosAdmin(nucleo);
   try {
     const empresa = requerir('empresa');

@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Almacen } from './almacen';
+import Database from 'better-sqlite3';
+import { Almacen, VERSION_ESQUEMA } from './almacen';
+import { Sesiones } from './sesion';
 import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 
@@ -14,12 +16,12 @@ let a: Almacen;
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-almacen-'));
   a = new Almacen(dir);
-  a.db.transaction(() => {
+  a.transaccion(() => {
     for (let i = 0; i < 10_000; i++) {
       a.escribir(`chats/grande/m/${String(i).padStart(5, '0')}`, { ts: Timestamp.fromMillis(1e12 + i * 1000), autor: `u${i % 7}`, tags: [`t${i % 3}`] }, 1, 0);
     }
     for (let i = 0; i < 100; i++) a.escribir(`chats/otro/m/${i}`, { ts: Timestamp.fromMillis(2e12 + i) }, 1, 0);
-  })();
+  });
 });
 afterAll(() => {
   a.cerrar();
@@ -43,15 +45,15 @@ describe('almacén', () => {
   it('al reescribir un documento su índice cambia con él: aparece una vez y en su sitio', () => {
     const c = consultaDeJson({ coleccion: 'chats/mover/m', filtros: [], orden: { campo: ['n'], dir: 'asc' } });
     const t = consultaDeJson({ coleccion: 'chats/mover/m', filtros: [{ campo: ['tags'], op: 'array-contains', valor: 'b' }] });
-    a.db.transaction(() => {
+    a.transaccion(() => {
       for (const [id, n] of [['x', 1], ['y', 2], ['z', 3]] as const) a.escribir(`chats/mover/m/${id}`, { n, tags: ['a'] }, 1, 0);
       a.escribir('chats/mover/m/x', { n: 10, tags: ['a', 'b'] }, 2, 0);
       a.escribir('chats/mover/m/y', { tags: ['b'] }, 3, 0);
       a.escribir('chats/mover/m/z', null, 4, 0);
-    })();
+    });
     expect(a.consultar(c).map((d) => d.ruta)).toEqual(['chats/mover/m/x']);
     expect(a.consultar(t).map((d) => d.ruta)).toEqual(['chats/mover/m/x', 'chats/mover/m/y']);
-    const filas = a.db.prepare("SELECT COUNT(*) AS n FROM indice WHERE padre = 'chats/mover/m'").get() as { n: number };
+    const filas = a.sentencia("SELECT COUNT(*) AS n FROM indice WHERE padre = 'chats/mover/m'").get() as { n: number };
     // Solo los campos consultados: x: n, tags[a], tags[b]; y: tags[b].
     expect(filas.n).toBe(4);
   });
@@ -60,26 +62,26 @@ describe('almacén', () => {
     const col = 'chats/anidado/m';
     const otro = new Almacen(dir);
     try {
-      a.db.transaction(() => {
+      a.transaccion(() => {
         for (let i = 0; i < 5; i++) a.escribir(`${col}/d${i}`, { cuenta: { ana: i, beto: 10 - i } }, 1, 0);
-      })();
+      });
       // Sin índice todavía: ni una fila anidada en cada escritura.
-      const anidadas = () => (a.db.prepare('SELECT COUNT(*) AS n FROM indice WHERE padre = ?').get(col) as { n: number }).n;
+      const anidadas = () => (a.sentencia('SELECT COUNT(*) AS n FROM indice WHERE padre = ?').get(col) as { n: number }).n;
       expect(anidadas()).toBe(0);
       const orden = consultaDeJson({ coleccion: col, filtros: [], orden: { campo: ['cuenta', 'ana'], dir: 'desc' }, limite: 2 });
       const igual = consultaDeJson({ coleccion: col, filtros: [{ campo: ['cuenta', 'beto'], op: '==', valor: 7 }] });
       // Dentro de una transacción no se crea: se recorre la colección y el resultado es el mismo.
-      expect(a.db.transaction(() => a.consultar(orden).map((d) => d.ruta))()).toEqual([`${col}/d4`, `${col}/d3`]);
+      expect(a.transaccion(() => a.consultar(orden).map((d) => d.ruta))).toEqual([`${col}/d4`, `${col}/d3`]);
       expect(anidadas()).toBe(0);
       a.olvidarDecodificados();
       expect(a.consultar(orden).map((d) => d.ruta)).toEqual([`${col}/d4`, `${col}/d3`]);
       expect(anidadas()).toBe(5);
       // El otro proceso se abrió antes de crear el índice: al escribir lo mantiene igual.
-      otro.db.transaction(() => {
+      otro.transaccion(() => {
         otro.sincronizarVersion();
         otro.escribir(`${col}/d9`, { cuenta: { ana: 99, beto: 7 } }, 2, 0);
         otro.escribir(`${col}/d3`, { cuenta: { ana: -1, beto: 7 } }, 2, 0, { cuenta: { ana: 3, beto: 7 } });
-      })();
+      });
       a.olvidarDecodificados();
       expect(a.consultar(orden).map((d) => d.ruta)).toEqual([`${col}/d9`, `${col}/d4`]);
       expect(a.consultar(igual).map((d) => d.ruta)).toEqual([`${col}/d3`, `${col}/d9`]);
@@ -92,8 +94,8 @@ describe('almacén', () => {
   });
 
   it('el plan usa el índice y no recorre la colección', () => {
-    const plan = a.db
-      .prepare(
+    const plan = a
+      .sentencia(
         "EXPLAIN QUERY PLAN SELECT d.ruta FROM indice i JOIN docs d ON d.padre = i.padre AND d.id = i.id WHERE i.padre = ? AND i.campo = ? AND i.clave >= ? AND i.clave < ? ORDER BY i.clave DESC, i.id DESC LIMIT 100",
       )
       .all('chats/grande/m', 'vts', Buffer.from([0]), Buffer.from([0xff])) as { detail: string }[];
@@ -119,6 +121,57 @@ describe('escrituras de otro proceso', () => {
       expect((await beto.documentos.leerDoc('empresas/e1', 'server')).doc.datos).toMatchObject({ nombre: 'E' });
     } finally {
       await s.parar();
+    }
+  });
+});
+
+describe('migraciones', () => {
+  it('una carpeta de datos de antes de las migraciones se abre, se migra y conserva sus datos', async () => {
+    const vieja = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-migrar-'));
+    try {
+      // Lo que dejaba el código anterior: tablas creadas al abrir, user_version 0, sin campos_indexados.
+      const db = new Database(path.join(vieja, 'taviro.db'));
+      db.exec(`
+        CREATE TABLE docs (ruta TEXT PRIMARY KEY, padre TEXT NOT NULL, id TEXT NOT NULL, datos TEXT NOT NULL, version INTEGER NOT NULL, creado INTEGER NOT NULL, actualizado INTEGER NOT NULL);
+        CREATE UNIQUE INDEX docs_padre_id ON docs(padre, id);
+        CREATE TABLE indice (padre TEXT NOT NULL, campo TEXT NOT NULL, clave BLOB NOT NULL, id TEXT NOT NULL, PRIMARY KEY (padre, campo, clave, id)) WITHOUT ROWID;
+        CREATE TABLE meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
+        CREATE TABLE cuentas (uid TEXT PRIMARY KEY, email TEXT UNIQUE, hash BLOB, sal BLOB, nombre TEXT, foto TEXT, telefono TEXT, creado INTEGER NOT NULL, ultimoAcceso INTEGER);
+        INSERT INTO meta VALUES ('version', '7');
+        INSERT INTO cuentas (uid, email, creado) VALUES ('u1', 'ana@t.es', 1);
+      `);
+      db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, 7, 0, 0)').run('chats/c/m/a', 'chats/c/m', 'a', '{"n":1}');
+      db.prepare('INSERT INTO indice VALUES (?, ?, ?, ?)').run('chats/c/m', 'vn', Buffer.from([1]), 'a');
+      db.close();
+
+      const m = new Almacen(vieja);
+      try {
+        expect(m.sentencia('PRAGMA user_version').get()).toEqual({ user_version: VERSION_ESQUEMA });
+        expect(m.leer('chats/c/m/a')).toMatchObject({ datos: { n: 1 }, version: 7 });
+        expect(m.sentencia('SELECT padre, campo FROM campos_indexados').all()).toEqual([{ padre: 'chats/c/m', campo: 'vn' }]);
+        expect(new Sesiones(m).cuentaPorEmail('ana@t.es')?.uid).toBe('u1');
+        expect(m.siguienteVersion()).toBe(8);
+      } finally {
+        m.cerrar();
+      }
+      // Abrir otra vez no vuelve a migrar ni pierde nada.
+      const otra = new Almacen(vieja);
+      expect(otra.leer('chats/c/m/a')?.version).toBe(7);
+      otra.cerrar();
+    } finally {
+      fs.rmSync(vieja, { recursive: true, force: true });
+    }
+  });
+
+  it('una base de un esquema más nuevo no se abre', () => {
+    const nueva = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-migrar-'));
+    try {
+      const db = new Database(path.join(nueva, 'taviro.db'));
+      db.pragma(`user_version = ${VERSION_ESQUEMA + 1}`);
+      db.close();
+      expect(() => new Almacen(nueva)).toThrow(/versión más nueva/);
+    } finally {
+      fs.rmSync(nueva, { recursive: true, force: true });
     }
   });
 });

@@ -59,20 +59,20 @@ function entradasDe(datos: Mapa, campos: Iterable<string>): Map<string, [string,
   return r;
 }
 
-export class Almacen {
-  readonly db: Database.Database;
-  private readonly st: Record<string, Database.Statement>;
-  private version: number;
-  /** Las consultas que leen más filas de las que devuelven se cuentan aquí (para pruebas y rendimiento). */
-  filasLeidas = 0;
+/** Una sentencia preparada, tal como la usan quienes guardan sus propias tablas (sesiones). */
+export type Sentencia = Pick<Database.Statement, 'get' | 'all' | 'run'>;
 
-  constructor(carpeta: string) {
-    this.db = new Database(path.join(carpeta, 'taviro.db'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
-    const nuevaTablaCampos = !this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'campos_indexados'").get();
-    this.db.exec(`
+/*
+ * Migraciones numeradas: la base guarda en PRAGMA user_version cuántas lleva aplicadas y al abrir
+ * se aplican las que falten, cada una en su transacción. Nunca se cambia una ya publicada: se
+ * añade otra al final. Las bases de antes de las migraciones tienen user_version 0 y ya tienen
+ * parte de las tablas, por eso las primeras usan IF NOT EXISTS.
+ */
+const MIGRACIONES: ((db: Database.Database) => void)[] = [
+  // 1. Documentos, su índice por campo, los metadatos (la versión) y los ids de escritura de
+  // los clientes (un reenvío tras reconectar no se aplica dos veces).
+  (db) =>
+    db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         ruta TEXT PRIMARY KEY,
         padre TEXT NOT NULL,
@@ -98,17 +98,80 @@ export class Almacen {
         creado INTEGER NOT NULL,
         PRIMARY KEY (uid, wid)
       ) WITHOUT ROWID;
+    `),
+  // 2. Solo se indexan los campos que alguna consulta usa. Una base de antes tenía indexados todos
+  // los campos: se anotan los que ya tienen filas en el índice.
+  (db) =>
+    db.exec(`
       CREATE TABLE IF NOT EXISTS campos_indexados (
         padre TEXT NOT NULL,
         campo TEXT NOT NULL,
         PRIMARY KEY (padre, campo)
       ) WITHOUT ROWID;
-    `);
-    // Una base de antes tenía indexados todos los campos: se anotan los que ya tienen filas.
-    if (nuevaTablaCampos) {
-      this.db.exec(`INSERT OR IGNORE INTO campos_indexados (padre, campo) SELECT DISTINCT padre, campo FROM indice`);
+      INSERT OR IGNORE INTO campos_indexados (padre, campo) SELECT DISTINCT padre, campo FROM indice;
+    `),
+  // 3. Cuentas, sesiones (solo su hash), intentos fallidos de entrada y fichas propias de un solo uso.
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS cuentas (
+        uid TEXT PRIMARY KEY,
+        email TEXT UNIQUE,
+        hash BLOB,
+        sal BLOB,
+        nombre TEXT,
+        foto TEXT,
+        telefono TEXT,
+        creado INTEGER NOT NULL,
+        ultimoAcceso INTEGER
+      );
+      CREATE TABLE IF NOT EXISTS sesiones (
+        hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES cuentas(uid),
+        creado INTEGER NOT NULL,
+        expira INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS sesiones_uid ON sesiones(uid);
+      CREATE TABLE IF NOT EXISTS intentos (clave TEXT NOT NULL, ts INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS intentos_clave ON intentos(clave, ts);
+      CREATE TABLE IF NOT EXISTS tokens_propios (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expira INTEGER NOT NULL);
+    `),
+];
+
+/** Las migraciones que conoce este código (una base más nueva no se abre: faltaría lo que espera). */
+export const VERSION_ESQUEMA = MIGRACIONES.length;
+
+function migrar(db: Database.Database): void {
+  // IMMEDIATE: si dos procesos abren a la vez una base vieja, solo uno migra; el otro ve el número nuevo.
+  db.transaction(() => {
+    const actual = db.pragma('user_version', { simple: true }) as number;
+    if (actual > MIGRACIONES.length) {
+      throw new Error(`La base de datos es de una versión más nueva de Taviro (esquema ${actual}, este servidor conoce ${MIGRACIONES.length})`);
     }
-    const p = (sql: string) => this.db.prepare(sql);
+    for (let i = actual; i < MIGRACIONES.length; i++) MIGRACIONES[i]!(db);
+    if (actual !== MIGRACIONES.length) db.pragma(`user_version = ${MIGRACIONES.length}`);
+  }).immediate();
+}
+
+/** La única puerta a SQLite: documentos, transacciones, la versión de los datos y las tablas de sesión. */
+export class Almacen {
+  readonly #db: Database.Database;
+  private readonly st: Record<string, Database.Statement>;
+  private version: number;
+  /** Las consultas que leen más filas de las que devuelven se cuentan aquí (para pruebas y rendimiento). */
+  filasLeidas = 0;
+  /** Una sola función de transacción: anidada es un SAVEPOINT; así no se crea una por llamada. */
+  readonly #tx: Database.Transaction<(f: () => unknown) => unknown>;
+  readonly #versionDatos: Database.Statement;
+
+  constructor(carpeta: string) {
+    const db = (this.#db = new Database(path.join(carpeta, 'taviro.db')));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    migrar(db);
+    this.#tx = db.transaction((f: () => unknown) => f());
+    this.#versionDatos = db.prepare('PRAGMA data_version').pluck();
+    const p = (sql: string) => db.prepare(sql);
     this.st = {
       leer: p('SELECT ruta, datos, version FROM docs WHERE ruta = ?'),
       poner: p(
@@ -134,7 +197,31 @@ export class Almacen {
   }
 
   cerrar(): void {
-    this.db.close();
+    this.#db.close();
+  }
+
+  /** Ejecuta fn en una transacción (dentro de otra, en un SAVEPOINT que se deshace solo si fn falla). */
+  transaccion<T>(fn: () => T): T {
+    return this.#tx(fn) as T;
+  }
+
+  /** Como transaccion, pero toma el cerrojo de escritura al empezar (BEGIN IMMEDIATE). */
+  transaccionInmediata<T>(fn: () => T): T {
+    return this.#tx.immediate(fn) as T;
+  }
+
+  get enTransaccion(): boolean {
+    return this.#db.inTransaction;
+  }
+
+  /** Cambia cada vez que otra conexión (otro proceso) confirma algo en la base. */
+  versionDatos(): number {
+    return this.#versionDatos.get() as number;
+  }
+
+  /** Sentencia preparada (y guardada) para las tablas propias de otras piezas: las sesiones, las pruebas. */
+  sentencia(sql: string): Sentencia {
+    return this.preparar(sql);
   }
 
   /**
@@ -215,21 +302,19 @@ export class Almacen {
    */
   private asegurarIndice(padre: string, campo: string): boolean {
     if (this.indexado(padre, campo)) return true;
-    if (this.db.inTransaction) return false;
-    this.db
-      .transaction(() => {
-        this.sincronizarVersion();
-        if (this.indexado(padre, campo)) return;
-        for (const f of this.st.docsDe!.all(padre) as { ruta: string; datos: string; version: number }[]) {
-          const d = this.fila(f)!;
-          for (const [c, clave] of entradasDe(d.datos, [campo]).values()) this.st.ponerIndice!.run(padre, c, clave, idDe(d.ruta));
-        }
-        this.st.ponerCampoIndexado!.run(padre, campo);
-        this.marcaCampos = String(Date.now()) + Math.random().toString(36).slice(2);
-        this.st.ponerMeta!.run('campos', this.marcaCampos);
-        this.anotarCampo(padre, campo);
-      })
-      .immediate();
+    if (this.#db.inTransaction) return false;
+    this.transaccionInmediata(() => {
+      this.sincronizarVersion();
+      if (this.indexado(padre, campo)) return;
+      for (const f of this.st.docsDe!.all(padre) as { ruta: string; datos: string; version: number }[]) {
+        const d = this.fila(f)!;
+        for (const [c, clave] of entradasDe(d.datos, [campo]).values()) this.st.ponerIndice!.run(padre, c, clave, idDe(d.ruta));
+      }
+      this.st.ponerCampoIndexado!.run(padre, campo);
+      this.marcaCampos = String(Date.now()) + Math.random().toString(36).slice(2);
+      this.st.ponerMeta!.run('campos', this.marcaCampos);
+      this.anotarCampo(padre, campo);
+    });
     return true;
   }
 
@@ -326,7 +411,7 @@ export class Almacen {
   private preparar(sql: string): Database.Statement {
     let st = this.preparadas.get(sql);
     if (!st) {
-      st = this.db.prepare(sql);
+      st = this.#db.prepare(sql);
       if (this.preparadas.size > 500) this.preparadas.clear();
       this.preparadas.set(sql, st);
     }

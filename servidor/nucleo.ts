@@ -135,8 +135,7 @@ export class Nucleo {
   private readonly vigilancia: NodeJS.Timeout;
 
   constructor(readonly almacen: Almacen) {
-    this.stVersionDatos = almacen.db.prepare('PRAGMA data_version').pluck();
-    this.versionDatos = this.leerVersionDatos();
+    this.versionDatos = almacen.versionDatos();
     // Si otro proceso (la orden de operador) escribe en la base, se recalculan las escuchas.
     this.vigilancia = setInterval(() => this.vigilarExterno(), 250);
     this.vigilancia.unref();
@@ -158,14 +157,8 @@ export class Nucleo {
     }
   }
 
-  private readonly stVersionDatos: { get(): unknown };
-
-  private leerVersionDatos(): number {
-    return this.stVersionDatos.get() as number;
-  }
-
   private vigilarExterno(): void {
-    const v = this.leerVersionDatos();
+    const v = this.almacen.versionDatos();
     if (v === this.versionDatos) return;
     this.versionDatos = v;
     this.cacheReglas.clear();
@@ -270,9 +263,9 @@ export class Nucleo {
     const ms = ahora.toMillis();
     const cambios = new Map<string, Cambio>();
     const resultados: ({ p: Peticion; docs: DocS[] } | { p: Peticion; error: unknown })[] = [];
-    const db = this.almacen.db;
+    const almacen = this.almacen;
 
-    const aplicarUna = db.transaction((p: Peticion): DocS[] => {
+    const aplicarUna = (p: Peticion): DocS[] => {
       const uid = p.autor?.uid ?? null;
       if (p.wid && uid) {
         const previa = this.almacen.versionDeWid(uid, p.wid);
@@ -317,14 +310,14 @@ export class Nucleo {
       }
       if (p.wid && uid) this.almacen.anotarWid(uid, p.wid, version);
       return docs;
-    });
+    };
 
     let externo = false;
     try {
       // IMMEDIATE: se toma el cerrojo de escritura al empezar, así la versión leída es la última
       // y se ve si otro proceso escribió desde la última vez.
-      db.transaction(() => {
-        const v = this.leerVersionDatos();
+      almacen.transaccionInmediata(() => {
+        const v = almacen.versionDatos();
         if (v !== this.versionDatos) {
           externo = true;
           this.versionDatos = v;
@@ -336,7 +329,7 @@ export class Nucleo {
           p.rutas = [...new Set(p.escrituras.map((e) => e.ruta))];
           const antes = p.rutas.map((r) => [r, cambios.get(r)] as const);
           try {
-            resultados.push({ p, docs: aplicarUna(p) });
+            resultados.push({ p, docs: almacen.transaccion(() => aplicarUna(p)) });
           } catch (e) {
             // La transacción interna es un SAVEPOINT: deshecha sola; también sus cambios anotados.
             this.almacen.olvidarDecodificados();
@@ -350,7 +343,7 @@ export class Nucleo {
         }
         if (this.enConfirmacion.length && cambios.size) this.ajustar(cambios, ms);
         this.almacen.guardarVersion();
-      }).immediate();
+      });
     } catch (e) {
       this.cacheReglas.clear();
       this.lecturasTx.clear();
@@ -383,7 +376,7 @@ export class Nucleo {
   private ajustar(cambios: Map<string, Cambio>, ms: number): void {
     const previos = new Map(cambios);
     try {
-      this.almacen.db.transaction(() => {
+      this.almacen.transaccion(() => {
         const lista = [...cambios.values()];
         let version = 0;
         for (const t of this.enConfirmacion) {
@@ -400,7 +393,7 @@ export class Nucleo {
             cambios.set(a.ruta, { ruta: a.ruta, antes: previo ? previo.antes : antes, despues: d });
           }
         }
-      })();
+      });
     } catch (e) {
       console.error('Falló una automatización de la confirmación', e);
       this.almacen.olvidarDecodificados();

@@ -44,7 +44,7 @@ export async function arrancarServidorCompleto(): Promise<ServidorCompleto> {
       return { estado: r.status, cuerpo: await r.json() };
     },
     volcado() {
-      const filas = s.servidor.contexto.nucleo.almacen.db.prepare('SELECT ruta, datos FROM docs ORDER BY ruta').all();
+      const filas = s.servidor.contexto.nucleo.almacen.sentencia('SELECT ruta, datos FROM docs ORDER BY ruta').all();
       return JSON.stringify(filas);
     },
     async reiniciar() {

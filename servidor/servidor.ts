@@ -39,7 +39,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   fs.mkdirSync(config.datos, { recursive: true });
   const almacen = new Almacen(config.datos);
   const nucleo = new Nucleo(almacen);
-  const sesiones = new Sesiones(almacen.db);
+  const sesiones = new Sesiones(almacen);
   const conexiones = new Set<ConexionCliente>();
   const alCerrar: ((uid: string, otras: number) => void)[] = [];
   const contexto: ContextoServidor = { datos: crearDatosAdmin(nucleo), sesiones, nucleo, config, alCerrarConexion: (fn) => void alCerrar.push(fn) };

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import type http from 'node:http';
 import { promisify } from 'node:util';
-import type Database from 'better-sqlite3';
+import type { Almacen } from './almacen';
 
 const scrypt = promisify(crypto.scrypt) as (clave: string, sal: Buffer, largo: number, op: crypto.ScryptOptions) => Promise<Buffer>;
 const OPCIONES_SCRYPT: crypto.ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -55,40 +55,17 @@ export function usuarioPublico(c: Cuenta) {
 }
 
 export class Sesiones {
-  constructor(private readonly db: Database.Database) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS cuentas (
-        uid TEXT PRIMARY KEY,
-        email TEXT UNIQUE,
-        hash BLOB,
-        sal BLOB,
-        nombre TEXT,
-        foto TEXT,
-        telefono TEXT,
-        creado INTEGER NOT NULL,
-        ultimoAcceso INTEGER
-      );
-      CREATE TABLE IF NOT EXISTS sesiones (
-        hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES cuentas(uid),
-        creado INTEGER NOT NULL,
-        expira INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS sesiones_uid ON sesiones(uid);
-      CREATE TABLE IF NOT EXISTS intentos (clave TEXT NOT NULL, ts INTEGER NOT NULL);
-      CREATE INDEX IF NOT EXISTS intentos_clave ON intentos(clave, ts);
-      CREATE TABLE IF NOT EXISTS tokens_propios (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expira INTEGER NOT NULL);
-    `);
-    db.prepare('DELETE FROM sesiones WHERE expira < ?').run(Date.now());
+  constructor(private readonly almacen: Almacen) {
+    almacen.sentencia('DELETE FROM sesiones WHERE expira < ?').run(Date.now());
   }
 
   private cuenta(uid: string): Cuenta | null {
-    return (this.db.prepare('SELECT uid, email, nombre, foto, telefono, creado, ultimoAcceso FROM cuentas WHERE uid = ?').get(uid) as Cuenta) ?? null;
+    return (this.almacen.sentencia('SELECT uid, email, nombre, foto, telefono, creado, ultimoAcceso FROM cuentas WHERE uid = ?').get(uid) as Cuenta) ?? null;
   }
 
   cuentaPorEmail(email: string): Cuenta | null {
     return (
-      (this.db.prepare('SELECT uid, email, nombre, foto, telefono, creado, ultimoAcceso FROM cuentas WHERE email = ?').get(email.trim().toLowerCase()) as Cuenta) ?? null
+      (this.almacen.sentencia('SELECT uid, email, nombre, foto, telefono, creado, ultimoAcceso FROM cuentas WHERE email = ?').get(email.trim().toLowerCase()) as Cuenta) ?? null
     );
   }
 
@@ -101,8 +78,8 @@ export class Sesiones {
     const h = await scrypt(clave, sal, 64, OPCIONES_SCRYPT);
     const uid = aleatorio(21).replace(/[-_]/g, 'x').slice(0, 28);
     try {
-      this.db
-        .prepare('INSERT INTO cuentas (uid, email, hash, sal, nombre, creado) VALUES (?, ?, ?, ?, ?, ?)')
+      this.almacen
+        .sentencia('INSERT INTO cuentas (uid, email, hash, sal, nombre, creado) VALUES (?, ?, ?, ?, ?, ?)')
         .run(uid, e, h, sal, nombre ? String(nombre).slice(0, 200) : null, Date.now());
     } catch (x) {
       if (String(x).includes('UNIQUE')) throw new ErrorCuenta('auth/email-already-in-use', 'Ya existe una cuenta con ese correo');
@@ -112,12 +89,12 @@ export class Sesiones {
   }
 
   private demasiados(clave: string): boolean {
-    const n = this.db.prepare('SELECT COUNT(*) AS n FROM intentos WHERE clave = ? AND ts > ?').get(clave, Date.now() - VENTANA_INTENTOS) as { n: number };
+    const n = this.almacen.sentencia('SELECT COUNT(*) AS n FROM intentos WHERE clave = ? AND ts > ?').get(clave, Date.now() - VENTANA_INTENTOS) as { n: number };
     return n.n >= (clave.startsWith('ip:') ? MAX_INTENTOS_IP : MAX_INTENTOS);
   }
 
   private fallo(clave: string) {
-    this.db.prepare('INSERT INTO intentos (clave, ts) VALUES (?, ?)').run(clave, Date.now());
+    this.almacen.sentencia('INSERT INTO intentos (clave, ts) VALUES (?, ?)').run(clave, Date.now());
   }
 
   async comprobarClave(email: string, clave: string, ip = ''): Promise<Cuenta> {
@@ -126,7 +103,7 @@ export class Sesiones {
     if (claves.some((k) => this.demasiados(k))) {
       throw new ErrorCuenta('auth/too-many-requests', 'Demasiados intentos fallidos; prueba más tarde', 429);
     }
-    const fila = this.db.prepare('SELECT uid, hash, sal FROM cuentas WHERE email = ?').get(e) as { uid: string; hash: Buffer; sal: Buffer } | undefined;
+    const fila = this.almacen.sentencia('SELECT uid, hash, sal FROM cuentas WHERE email = ?').get(e) as { uid: string; hash: Buffer; sal: Buffer } | undefined;
     // Sin cuenta se calcula igual un hash, para no revelar qué correos existen por el tiempo.
     const sal = fila?.sal ?? crypto.randomBytes(16);
     const h = await scrypt(String(clave ?? ''), sal, 64, OPCIONES_SCRYPT);
@@ -134,54 +111,54 @@ export class Sesiones {
       for (const k of claves) this.fallo(k);
       throw new ErrorCuenta('auth/invalid-credential', 'Correo o contraseña incorrectos');
     }
-    this.db.prepare('DELETE FROM intentos WHERE clave = ?').run('e:' + e);
+    this.almacen.sentencia('DELETE FROM intentos WHERE clave = ?').run('e:' + e);
     return this.cuenta(fila.uid)!;
   }
 
   abrirSesion(uid: string): string {
     const token = aleatorio();
     const ahora = Date.now();
-    this.db.prepare('INSERT INTO sesiones (hash, uid, creado, expira) VALUES (?, ?, ?, ?)').run(hash(token), uid, ahora, ahora + DURACION_SESION);
-    this.db.prepare('UPDATE cuentas SET ultimoAcceso = ? WHERE uid = ?').run(ahora, uid);
+    this.almacen.sentencia('INSERT INTO sesiones (hash, uid, creado, expira) VALUES (?, ?, ?, ?)').run(hash(token), uid, ahora, ahora + DURACION_SESION);
+    this.almacen.sentencia('UPDATE cuentas SET ultimoAcceso = ? WHERE uid = ?').run(ahora, uid);
     return token;
   }
 
   /** El usuario de una ficha de sesión válida, o null. */
   validar(token: string | null | undefined): { cuenta: Cuenta; creado: number } | null {
     if (!token || typeof token !== 'string' || token.length > 200) return null;
-    const s = this.db.prepare('SELECT uid, creado, expira FROM sesiones WHERE hash = ?').get(hash(token)) as { uid: string; creado: number; expira: number } | undefined;
+    const s = this.almacen.sentencia('SELECT uid, creado, expira FROM sesiones WHERE hash = ?').get(hash(token)) as { uid: string; creado: number; expira: number } | undefined;
     if (!s || s.expira < Date.now()) return null;
     const cuenta = this.cuenta(s.uid);
     return cuenta ? { cuenta, creado: s.creado } : null;
   }
 
   cerrarSesion(token: string): void {
-    this.db.prepare('DELETE FROM sesiones WHERE hash = ?').run(hash(token));
+    this.almacen.sentencia('DELETE FROM sesiones WHERE hash = ?').run(hash(token));
   }
 
   async cambiarClave(uid: string, nueva: string): Promise<string> {
     if (typeof nueva !== 'string' || nueva.length < 6) throw new ErrorCuenta('auth/weak-password', 'La contraseña debe tener al menos 6 caracteres');
     const sal = crypto.randomBytes(16);
     const h = await scrypt(nueva, sal, 64, OPCIONES_SCRYPT);
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE cuentas SET hash = ?, sal = ? WHERE uid = ?').run(h, sal, uid);
+    this.almacen.transaccion(() => {
+      this.almacen.sentencia('UPDATE cuentas SET hash = ?, sal = ? WHERE uid = ?').run(h, sal, uid);
       // Cambiar la contraseña cierra todas las sesiones abiertas.
-      this.db.prepare('DELETE FROM sesiones WHERE uid = ?').run(uid);
-    })();
+      this.almacen.sentencia('DELETE FROM sesiones WHERE uid = ?').run(uid);
+    });
     return this.abrirSesion(uid);
   }
 
   actualizarPerfil(uid: string, cambios: { displayName?: unknown; photoURL?: unknown }): Cuenta {
     if (cambios.displayName !== undefined) {
       if (cambios.displayName !== null && typeof cambios.displayName !== 'string') throw new ErrorCuenta('auth/invalid-argument', 'Nombre no válido');
-      this.db.prepare('UPDATE cuentas SET nombre = ? WHERE uid = ?').run(cambios.displayName ? cambios.displayName.slice(0, 200) : null, uid);
+      this.almacen.sentencia('UPDATE cuentas SET nombre = ? WHERE uid = ?').run(cambios.displayName ? cambios.displayName.slice(0, 200) : null, uid);
     }
     if (cambios.photoURL !== undefined) {
       const f = cambios.photoURL;
       if (f !== null && (typeof f !== 'string' || !/^https?:\/\//i.test(f) || f.length > 2048)) {
         throw new ErrorCuenta('auth/invalid-argument', 'La foto debe ser una dirección http o https');
       }
-      this.db.prepare('UPDATE cuentas SET foto = ? WHERE uid = ?').run(f, uid);
+      this.almacen.sentencia('UPDATE cuentas SET foto = ? WHERE uid = ?').run(f, uid);
     }
     return this.cuenta(uid)!;
   }
@@ -189,13 +166,13 @@ export class Sesiones {
   /** Token de un solo uso para entrar como `uid`; lo emiten las funciones del servidor. */
   crearTokenPropio(uid: string): string {
     const t = aleatorio();
-    this.db.prepare('INSERT INTO tokens_propios (hash, uid, expira) VALUES (?, ?, ?)').run(hash(t), uid, Date.now() + DURACION_TOKEN_PROPIO);
+    this.almacen.sentencia('INSERT INTO tokens_propios (hash, uid, expira) VALUES (?, ?, ?)').run(hash(t), uid, Date.now() + DURACION_TOKEN_PROPIO);
     return t;
   }
 
   canjearTokenPropio(token: string): Cuenta {
     const h = hash(String(token ?? ''));
-    const f = this.db.prepare('DELETE FROM tokens_propios WHERE hash = ? RETURNING uid, expira').get(h) as { uid: string; expira: number } | undefined;
+    const f = this.almacen.sentencia('DELETE FROM tokens_propios WHERE hash = ? RETURNING uid, expira').get(h) as { uid: string; expira: number } | undefined;
     const cuenta = f && f.expira >= Date.now() ? this.cuenta(f.uid) : null;
     if (!cuenta) throw new ErrorCuenta('auth/invalid-custom-token', 'El token no es válido o ha caducado');
     return cuenta;
