@@ -9,7 +9,7 @@ import { LoginScreen } from '../screens/login/LoginScreen';
 import { zuDialogo } from '../widgets/zu_modal';
 import { ZuRuta, navegadorRaiz, type PilaNavegador } from '../widgets/zu_navegador';
 import { zuToastEn } from '../widgets/zu_toast';
-import { dominioWeb, hayDatos, parametrosDe, parseInvitacion, datosDeParametros, datosVacios, type DatosUnirse } from './handles';
+import { dominioWeb, hayDatos, parametrosDe, parseInvitacion, peticionUnirse, datosDeParametros, datosVacios, type DatosUnirse } from './handles';
 import { crearNotificador } from './notificador';
 import { reloj } from './reloj';
 import { cambiarEmpresa } from './usuarios/cambio';
@@ -50,14 +50,7 @@ export function datosDelEnlace(uri: string): DatosUnirse {
   return datosDeParametros(parametrosDe(uri.trim()));
 }
 
-/** La petición lleva solo lo que no está vacío, en este orden. */
-export function peticionUnirse(d: DatosUnirse): Record<string, string> {
-  const p: Record<string, string> = {};
-  if (d.handle) p.handle = d.handle;
-  if (d.codigo) p.codigo = d.codigo;
-  if (d.invitacion) p.invitacion = d.invitacion;
-  return p;
-}
+export { peticionUnirse };
 
 // ——— Fuente de enlaces ———
 

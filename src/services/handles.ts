@@ -151,6 +151,15 @@ export interface DatosUnirse {
 export const datosVacios = (): DatosUnirse => ({ codigo: '', handle: '', invitacion: '' });
 export const hayDatos = (d: DatosUnirse): boolean => d.codigo !== '' || d.handle !== '' || d.invitacion !== '';
 
+/** La petición a `unirseAEmpresa` lleva solo lo que no está vacío, en este orden. */
+export function peticionUnirse(d: DatosUnirse): Record<string, string> {
+  const p: Record<string, string> = {};
+  if (d.handle) p.handle = d.handle;
+  if (d.codigo) p.codigo = d.codigo;
+  if (d.invitacion) p.invitacion = d.invitacion;
+  return p;
+}
+
 /** Un texto suelto: @handle válido sin guion, o si no, código en mayúsculas. */
 function clasificar(texto: string): DatosUnirse {
   const t = texto.trim().replace(/@/g, '');

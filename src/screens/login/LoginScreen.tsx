@@ -1,14 +1,19 @@
 // Acceso y alta con correo y contraseña. Un fallo deja lo escrito y explica qué pasó.
 import { useState, type FormEvent } from 'react';
+import { zuDialogo } from '../../widgets/zu_modal';
 import { useCapa } from '../../widgets/zu_navegador';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
-import { crearCuenta, entrar, mensajeDeError, problemaDe, type DatosAcceso } from './login';
+import { crearCuenta, entrar, mensajeDeError, problemaDe, type Avisar, type DatosAcceso } from './login';
 import styles from './login.module.css';
 
 export interface LoginScreenProps {
   registro: boolean;
   invitacion?: string;
 }
+
+const avisar: Avisar = async (titulo, mensaje) => {
+  await zuDialogo({ titulo, mensaje, acciones: [{ etiqueta: 'OK', porDefecto: true }] });
+};
 
 export function LoginScreen({ registro, invitacion = '' }: LoginScreenProps) {
   const capa = useCapa();
@@ -26,7 +31,7 @@ export function LoginScreen({ registro, invitacion = '' }: LoginScreenProps) {
     if (p) return;
     setEnviando(true);
     try {
-      await (registro ? crearCuenta(d) : entrar(d));
+      await (registro ? crearCuenta(d, codigo, avisar) : entrar(d));
       // La puerta ya muestra el shell: esta página sobra.
       capa?.cerrar();
     } catch (err) {

@@ -1,6 +1,11 @@
 // Alta y acceso con correo y contraseña: validación, mensajes y el orden del alta.
+import { call, ErrorFunciones } from '../../plataforma/funciones';
 import { createUserWithEmailAndPassword, ErrorSesion, signInWithEmailAndPassword } from '../../plataforma/sesion';
+import { hayDatos, parseInvitacion, peticionUnirse, type DatosUnirse } from '../../services/handles';
 import * as usuarios from '../../services/usuarios';
+
+/** Aviso que la pantalla muestra y espera a que se cierre. */
+export type Avisar = (titulo: string, mensaje: string) => Promise<void>;
 
 export interface DatosAcceso {
   nombre: string;
@@ -43,18 +48,46 @@ export function mensajeDeError(e: unknown): string {
   }
 }
 
-/** Alta: cuenta con nombre, espacio personal, entrar en él, perfil con los términos y presencia. */
-export async function crearCuenta(d: DatosAcceso): Promise<void> {
+/**
+ * Alta: cuenta con nombre; con invitación, la solicitud a esa empresa (una que no vale se dice y
+ * el alta sigue); sin ella, el espacio personal. Después el perfil con los términos y la presencia.
+ */
+export async function crearCuenta(d: DatosAcceso, invitacion = '', avisar: Avisar = async () => {}): Promise<void> {
   const nombre = d.nombre.trim();
+  const datos = parseInvitacion(invitacion);
   usuarios.marcarAltaEnCurso(true);
   try {
     const { user } = await createUserWithEmailAndPassword(d.email.trim(), d.clave, nombre);
-    const ok = await usuarios.provisionarEspacioPersonal(nombre);
-    if (ok) usuarios.cambiarEmpresa(usuarios.idEspacioPersonal(user.uid));
+    if (hayDatos(datos)) {
+      await unirseAlCrear(datos, avisar);
+    } else {
+      const ok = await usuarios.provisionarEspacioPersonal(nombre);
+      if (ok) usuarios.cambiarEmpresa(usuarios.idEspacioPersonal(user.uid));
+    }
     await usuarios.guardarPerfil({ nombre, aceptoTerminos: true });
     await usuarios.setPresencia(true);
   } finally {
     usuarios.marcarAltaEnCurso(false);
+  }
+}
+
+async function unirseAlCrear(datos: DatosUnirse, avisar: Avisar): Promise<void> {
+  let r: unknown;
+  try {
+    r = await call('unirseAEmpresa', peticionUnirse(datos), { timeoutMs: 60_000 });
+  } catch (e) {
+    if (!(e instanceof ErrorFunciones)) throw e;
+    const motivo = e.message.trim() || 'revisa el enlace, el @ o el código';
+    await avisar('Ups', `Tu cuenta se creó, pero no se pudo unir a esa empresa (${motivo}). Podrás unirte después desde Ajustes → Empresa.`);
+    return;
+  }
+  const m = typeof r === 'object' && r !== null ? (r as Record<string, unknown>) : {};
+  const id = typeof m.id === 'string' ? m.id : '';
+  if (m.pendiente === true) {
+    usuarios.marcarIngresoPendiente(typeof m.nombre === 'string' ? m.nombre.trim() : '', id).catch(() => {});
+    await avisar('Solicitud enviada', 'Tu acceso se creó y tu solicitud para unirte fue enviada. Un administrador de tu equipo debe aprobarla.');
+  } else if (id) {
+    usuarios.cambiarEmpresa(id);
   }
 }
 
