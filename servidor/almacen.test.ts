@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { Almacen, VERSION_ESQUEMA } from './almacen';
 import { Sesiones } from './sesion';
-import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
+import { consultaDeJson, ejecutarConsulta } from '../src/plataforma/documentos/motor/consulta';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 
 let dir: string;
@@ -40,6 +40,23 @@ describe('almacén', () => {
     expect(r.length).toBe(filas);
     expect(leidas).toBe(filas);
     expect(r[0]!.ruta.endsWith(primero)).toBe(true);
+  });
+
+  // Un autor de cada siete: el grupo de un mismo autor tiene 1.429 mensajes.
+  const ts = (i: number) => ({ $t: [1e9 + i, 0] });
+  it.each([
+    ['dos orderBy: solo el primer grupo', { orden: [{ campo: ['autor'], dir: 'asc' }, { campo: ['ts'], dir: 'desc' }], limite: 5 }, 1430],
+    ['dos orderBy de campo único: se para en el límite', { orden: [{ campo: ['ts'], dir: 'desc' }, { campo: ['autor'], dir: 'asc' }], limite: 3 }, 4],
+    ['documentId tras un campo, en otra dirección', { orden: [{ campo: ['ts'], dir: 'asc' }, { campo: ['__name__'], dir: 'desc' }], limite: 3 }, 3],
+    ['desigualdades en dos campos: índice del primero, acotado', { filtros: [{ campo: ['ts'], op: '>=', valor: ts(9000) }, { campo: ['autor'], op: '>', valor: 'u4' }], limite: 4 }, 2858],
+    ['orderBy y desigualdad en otro campo: los dos grupos que hacen falta', { filtros: [{ campo: ['ts'], op: '<', valor: ts(20) }], orden: [{ campo: ['autor'], dir: 'desc' }], limite: 4 }, 2858],
+  ])('consulta compuesta: %s, con el resultado del motor', (_n, parcial, maxFilas) => {
+    const c = consultaDeJson({ coleccion: 'chats/grande/m', filtros: [], ...parcial });
+    const todos = a.consultar(consultaDeJson({ coleccion: 'chats/grande/m', filtros: [] }));
+    const { r, filas } = a.medir(() => a.consultar(c));
+    expect(r.map((d) => d.ruta)).toEqual(ejecutarConsulta(todos, c).map((d) => d.ruta));
+    expect(r.length).toBe(c.limite);
+    expect(filas).toBeLessThanOrEqual(maxFilas);
   });
 
   it('al reescribir un documento su índice cambia con él: aparece una vez y en su sitio', () => {

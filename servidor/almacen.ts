@@ -384,26 +384,44 @@ export class Almacen {
   private consultarSinCache(c: Consulta, admite: (d: DocS) => boolean): DocS[] {
     const plan = this.planificar(c);
     const r: DocS[] = [];
-    const limite = plan.ordenado ? (c.limite ?? Infinity) : Infinity;
+    const limite = plan.modo === 'libre' ? Infinity : (c.limite ?? Infinity);
+    const cmp = plan.modo === 'ordenado' ? null : comparadorDe(c);
+    // Por grupos: los que comparten la clave del primer campo llegan juntos y se ordenan entre sí.
+    let grupo: DocS[] = [];
+    let claveGrupo: Buffer | null = null;
+    const cerrarGrupo = () => {
+      if (grupo.length > 1) grupo.sort(cmp!);
+      for (const d of grupo) r.push(d);
+      grupo = [];
+    };
     // Por páginas: mientras se recorre un iterador la conexión está ocupada y las reglas necesitan leer.
     let pagina = Number.isFinite(limite) ? Math.max(limite + 8, 32) : -1;
     let desplazamiento = 0;
     const st = this.preparar(plan.sql + ' LIMIT ? OFFSET ?');
     for (;;) {
-      const filas = st.all(...plan.args, pagina, desplazamiento) as { ruta: string; datos: string; version: number }[];
+      const filas = st.all(...plan.args, pagina, desplazamiento) as { ruta: string; datos: string; version: number; clave?: Buffer }[];
       for (const fila of filas) {
         this.filasLeidas++;
+        if (plan.modo === 'grupos' && (claveGrupo === null || !claveGrupo.equals(fila.clave!))) {
+          cerrarGrupo();
+          if (r.length >= limite) return r.slice(0, limite);
+          claveGrupo = fila.clave!;
+        }
         const d = this.fila(fila)!;
+        // Las reglas se aplican fila a fila, antes del límite.
         if (!coincide(c, d) || !admite(d)) continue;
-        r.push(d);
-        if (r.length >= limite) return r;
+        if (plan.modo === 'grupos') grupo.push(d);
+        else {
+          r.push(d);
+          if (r.length >= limite) return r;
+        }
       }
       if (pagina < 0 || filas.length < pagina) break;
       desplazamiento += pagina;
       pagina *= 2;
     }
-    if (plan.ordenado) return r;
-    r.sort(comparadorDe(c));
+    cerrarGrupo();
+    if (plan.modo === 'libre') r.sort(cmp!);
     return c.limite !== undefined ? r.slice(0, c.limite) : r;
   }
 
@@ -418,21 +436,29 @@ export class Almacen {
     return st;
   }
 
-  private planificar(c: Consulta): { sql: string; args: unknown[]; ordenado: boolean } {
+  /**
+   * Cómo recorrer: 'ordenado' si las filas llegan ya en el orden de la consulta (se para en el
+   * límite); 'grupos' si llegan por el primer campo y el resto del orden se resuelve entre las que
+   * lo comparten; 'libre' si hay que leerlas todas y ordenarlas.
+   */
+  private planificar(c: Consulta): { sql: string; args: unknown[]; modo: 'ordenado' | 'grupos' | 'libre' } {
     const orden = ordenNormalizado(c);
     const primero = orden[0]!;
     const porNombre = esCampoId(primero.campo);
     const dir = primero.dir === 'desc' ? 'DESC' : 'ASC';
+    const modoNombre = porNombre ? 'ordenado' : 'libre';
     const desig = c.filtros.filter((f) => f.op !== '==' && f.op !== 'in' && f.op !== 'array-contains');
-    const SELECT_IDX = 'SELECT d.ruta, d.datos, d.version FROM indice i JOIN docs d ON d.padre = i.padre AND d.id = i.id';
+    const SELECT_IDX = 'SELECT d.ruta, d.datos, d.version, i.clave FROM indice i JOIN docs d ON d.padre = i.padre AND d.id = i.id';
 
     // Orden por un campo: se recorre su índice, acotado por la desigualdad si es del mismo campo.
     if (!porNombre && primero.campo.length <= PROF_INDICE && this.asegurarIndice(c.coleccion, campoIndice('v', primero.campo))) {
-      // Con desigualdad en otro campo el orden del índice no basta: se ordena en memoria.
-      const ordenado = orden.length === 2;
+      // Si después del campo viene el nombre, el índice da el orden entero; si no, por grupos.
+      const segundo = orden[1]!;
+      const ordenado = esCampoId(segundo.campo);
+      const dirId = ordenado ? (segundo.dir === 'desc' ? 'DESC' : 'ASC') : dir;
       const [desde, hasta] = this.limites(desig.filter((f) => f.campo.join(SEP) === primero.campo.join(SEP)));
-      const sql = `${SELECT_IDX} WHERE i.padre = ? AND i.campo = ? AND i.clave >= ? AND i.clave < ? ORDER BY i.clave ${dir}, i.id ${dir}`;
-      return { sql, args: [c.coleccion, campoIndice('v', primero.campo), desde, hasta], ordenado };
+      const sql = `${SELECT_IDX} WHERE i.padre = ? AND i.campo = ? AND i.clave >= ? AND i.clave < ? ORDER BY i.clave ${dir}, i.id ${dirId}`;
+      return { sql, args: [c.coleccion, campoIndice('v', primero.campo), desde, hasta], modo: ordenado ? 'ordenado' : 'grupos' };
     }
     // Orden por nombre: una igualdad o un array-contains da el conjunto más pequeño.
     const igual = c.filtros.find(
@@ -445,13 +471,13 @@ export class Almacen {
     if (igual) {
       const sql = `${SELECT_IDX} WHERE i.padre = ? AND i.campo = ? AND i.clave = ? ORDER BY i.id ${dir}`;
       const tipo = igual.op === '==' ? 'v' : 'a';
-      return { sql, args: [c.coleccion, campoIndice(tipo, igual.campo), aBuffer(claveDe(igual.valor))], ordenado: porNombre };
+      return { sql, args: [c.coleccion, campoIndice(tipo, igual.campo), aBuffer(claveDe(igual.valor))], modo: modoNombre };
     }
     const enId = c.filtros.find((f) => f.op === 'in' && esCampoId(f.campo));
     if (enId) {
       const ids = [...new Set(enId.valor as string[])];
       const sql = `SELECT ruta, datos, version FROM docs WHERE padre = ? AND id IN (${ids.map(() => '?').join(',')}) ORDER BY id ${dir}`;
-      return { sql, args: [c.coleccion, ...ids], ordenado: porNombre };
+      return { sql, args: [c.coleccion, ...ids], modo: modoNombre };
     }
     const en = c.filtros.find(
       (f) => f.op === 'in' && !esCampoId(f.campo) && f.campo.length <= PROF_INDICE && this.asegurarIndice(c.coleccion, campoIndice('v', f.campo)),
@@ -459,7 +485,7 @@ export class Almacen {
     if (en) {
       const claves = (en.valor as Valor[]).map((v) => aBuffer(claveDe(v)));
       const sql = `${SELECT_IDX} WHERE i.padre = ? AND i.campo = ? AND i.clave IN (${claves.map(() => '?').join(',')}) ORDER BY i.id ${dir}`;
-      return { sql, args: [c.coleccion, campoIndice('v', en.campo), ...claves], ordenado: porNombre };
+      return { sql, args: [c.coleccion, campoIndice('v', en.campo), ...claves], modo: modoNombre };
     }
     // Recorrido por id, acotado por las condiciones sobre documentId().
     let sql = 'SELECT ruta, datos, version FROM docs WHERE padre = ?';
@@ -469,7 +495,7 @@ export class Almacen {
       args.push(f.valor);
     }
     sql += ` ORDER BY id ${dir}`;
-    return { sql, args, ordenado: porNombre };
+    return { sql, args, modo: modoNombre };
   }
 
   private limites(fs: Filtro[]): [Buffer, Buffer] {

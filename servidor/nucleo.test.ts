@@ -89,6 +89,8 @@ const consultas = (chat: string): Record<string, unknown>[] => {
     { coleccion, filtros: [], orden: { campo: ['n'], dir: 'desc' }, limite: 3 },
     { coleccion, filtros: [], orden: { campo: ['n'], dir: 'asc' }, limite: 5 },
     { coleccion, filtros: [{ campo: ['k'], op: '==', valor: 'a' }] },
+    // Orden compuesto con desigualdad: empates en los dos campos, los resuelve el nombre.
+    { coleccion, filtros: [{ campo: ['n'], op: '>', valor: 3 }], orden: [{ campo: ['k'], dir: 'asc' }, { campo: ['n'], dir: 'desc' }], limite: 4 },
   ];
 };
 

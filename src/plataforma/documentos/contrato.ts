@@ -72,6 +72,8 @@ const REQUIERE: Record<string, Capacidad> = {
   'in con null no coincide': 'inConNull',
   'documentId in': 'documentId',
   'documentId >=': 'documentId',
+  'documentId tras un campo': 'documentId',
+  'desigualdad en documentId y en un campo': 'documentId',
   'merge con deleteField anidado': 'borrarCampo',
   'update deleteField con punto': 'borrarCampo',
   'update sobre no-mapa': 'updateSobreNoMapa',
@@ -103,6 +105,16 @@ export function probarContrato(nombre: string, preparar: () => EntornoContrato, 
       d: { x: null, n: 4, t: [{ a: 42 }] },
       e: { n: 5, t: [{ a: 42, b: 1 }] },
     };
+    // Dos campos para ordenar (g, n), uno de texto (s) y ausencias en cada uno.
+    const COMPUESTA = {
+      a: { g: 1, n: 3, s: 'x' },
+      b: { g: 2, n: 1, s: 'y' },
+      c: { g: 1, n: 1, s: 'z' },
+      d: { g: 2, n: 3, s: 'x' },
+      e: { g: 1, n: 2 },
+      f: { n: 5, s: 'w' },
+      h: { g: 1, n: 3 },
+    };
     const casos: [string, Record<string, Record<string, unknown>>, QueryConstraint[], string[]][] = [
       ['sin filtros: orden por id', VARIOS, [], ['a', 'b', 'c', 'd', 'e']],
       ['> 0 solo números', VARIOS, [where('x', '>', 0)], ['a']],
@@ -126,6 +138,16 @@ export function probarContrato(nombre: string, preparar: () => EntornoContrato, 
       ['ids por puntos de código', { '12': {}, '7': {}, A: {}, Aa: {}, a: {}, '\uFFFD': {}, '😀': {} }, [], ['12', '7', 'A', 'Aa', 'a', '\uFFFD', '😀']],
       ['textos por UTF-8', { p: { v: 'Ｐ' }, q: { v: '😀' }, r: { v: '︒' }, s: { v: 'Sierpiński' } }, [orderBy('v')], ['s', 'r', 'p', 'q']],
       ['marcas de tiempo', { a: { t: Timestamp.fromMillis(2000) }, b: { t: Timestamp.fromMillis(1000) }, c: { t: 5 } }, [where('t', '>', Timestamp.fromMillis(0)), orderBy('t')], ['b', 'a']],
+      ['dos orderBy', COMPUESTA, [orderBy('g'), orderBy('n')], ['c', 'e', 'a', 'h', 'b', 'd']],
+      ['dos orderBy en direcciones distintas', COMPUESTA, [orderBy('g', 'desc'), orderBy('n')], ['b', 'd', 'c', 'e', 'a', 'h']],
+      ['el nombre implícito sigue al último orderBy', COMPUESTA, [orderBy('g'), orderBy('n', 'desc')], ['h', 'a', 'e', 'c', 'd', 'b']],
+      ['dos orderBy excluyen a quien le falte cualquiera', COMPUESTA, [orderBy('s'), orderBy('g')], ['a', 'd', 'b', 'c']],
+      ['documentId tras un campo', COMPUESTA, [orderBy('g'), orderBy(documentId(), 'desc')], ['h', 'e', 'c', 'a', 'd', 'b']],
+      ['desigualdades en dos campos: orden implícito por nombre de campo', COMPUESTA, [where('n', '<', 3), where('g', '>=', 1)], ['c', 'e', 'b']],
+      ['desigualdad y orderBy en otro campo', COMPUESTA, [where('n', '>', 1), orderBy('s')], ['f', 'a', 'd']],
+      ['desigualdad y orderBy desc en otro campo', COMPUESTA, [where('n', '>', 1), orderBy('s', 'desc')], ['d', 'a', 'f']],
+      ['desigualdad en documentId y en un campo', COMPUESTA, [where(documentId(), '>', 'a'), where('n', '<=', 3)], ['b', 'c', 'e', 'd', 'h']],
+      ['dos orderBy con límite', COMPUESTA, [orderBy('g', 'desc'), orderBy('n'), limit(3)], ['b', 'd', 'c']],
     ];
 
     it.skip.each(casos.filter(noSirve))('consulta: %s', () => {});
@@ -146,6 +168,9 @@ export function probarContrato(nombre: string, preparar: () => EntornoContrato, 
       expect(() => query(col, where('a', 'in', []))).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
       expect(() => query(col, where('a', 'in', Array.from({ length: 31 }, (_, i) => i)))).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
       expect(() => query(col, where(documentId(), '==', 'a/b'))).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+      // Firestore rechaza un campo repetido en el orden y cualquier campo después del nombre.
+      expect(() => query(col, orderBy('a'), orderBy('a', 'desc'))).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+      expect(() => query(col, orderBy(documentId()), orderBy('a'))).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
     });
 
     const ESCRITURAS: [string, Record<string, unknown> | null, (r: ReturnType<typeof doc>) => Promise<unknown>, Record<string, unknown> | undefined][] = [

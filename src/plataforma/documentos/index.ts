@@ -139,9 +139,8 @@ export function where(campo: string | CampoDocumentId, op: WhereFilterOp, valor:
 export function orderBy(campo: string | CampoDocumentId, dir: OrderByDirection = 'asc'): QueryConstraint {
   return {
     _aplicar: (c) => {
-      if (c.orden) throw invalido('Solo se admite un orderBy');
       const ruta = campo instanceof CampoDocumentId ? [CAMPO_ID] : rutaCampo(campo);
-      return validarConsulta({ ...c, orden: { campo: ruta, dir } });
+      return validarConsulta({ ...c, orden: [...(c.orden ?? []), { campo: ruta, dir }] });
     },
   };
 }

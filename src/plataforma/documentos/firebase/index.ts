@@ -108,7 +108,7 @@ const campoSdk = (c: RutaCampo): FieldPath => (esCampoId(c) ? documentId() : new
 
 function consultaSdk(db: Firestore, c: Consulta): Query<DocumentData> {
   const r: QueryConstraint[] = c.filtros.map((f) => where(campoSdk(f.campo), f.op, aSdk(f.valor)));
-  if (c.orden) r.push(orderBy(campoSdk(c.orden.campo), c.orden.dir));
+  for (const o of c.orden ?? []) r.push(orderBy(campoSdk(o.campo), o.dir));
   if (c.limite !== undefined) r.push(limit(c.limite));
   return query(collection(db, c.coleccion), ...r);
 }

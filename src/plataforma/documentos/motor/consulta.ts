@@ -1,5 +1,5 @@
-// Consultas sobre una colección: filtros, un orderBy, límite. Mismas reglas que Firestore:
-// corchetes de tipo, campos ausentes excluidos, orden implícito por nombre.
+// Consultas sobre una colección: filtros, varios orderBy, límite. Mismas reglas que Firestore:
+// corchetes de tipo, campos ausentes excluidos, orden implícito por desigualdades y por nombre.
 import { invalido } from './errores';
 import { CAMPO_ID, compararRutas, idDe, padreDe, rutaColeccion, validarRutaCampo, type RutaCampo } from './rutas';
 import { codificar, comparar, compararTexto, decodificar, esMapa, iguales, tipoDe, type Json, type Mapa, type Valor } from './valores';
@@ -8,6 +8,8 @@ export type Operador = '==' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'in';
 export const OPERADORES: readonly Operador[] = ['==', '<', '<=', '>', '>=', 'array-contains', 'in'];
 const DESIGUALDADES = new Set<Operador>(['<', '<=', '>', '>=']);
 export const MAX_IN = 30;
+/** Tope de orderBy por consulta: solo acota lo que llega por el socket. */
+const MAX_ORDENES = 32;
 
 export interface Filtro {
   /** ['__name__'] es documentId(). */
@@ -24,7 +26,8 @@ export interface Orden {
 export interface Consulta {
   coleccion: string;
   filtros: Filtro[];
-  orden?: Orden;
+  /** Los orderBy explícitos, en el orden en que se pidieron. */
+  orden?: Orden[];
   limite?: number;
 }
 
@@ -66,33 +69,57 @@ export function validarConsulta(c: Consulta): Consulta {
       }
     }
   }
-  const desig = new Set(c.filtros.filter((f) => DESIGUALDADES.has(f.op)).map((f) => f.campo.join('.')));
-  if (desig.size > 1) throw invalido('Solo se admite una desigualdad por consulta');
-  if (c.orden && c.orden.dir !== 'asc' && c.orden.dir !== 'desc') throw invalido('Dirección de orden no válida');
+  const ordenes = c.orden ?? [];
+  if (!Array.isArray(ordenes) || ordenes.length > MAX_ORDENES) throw invalido('Demasiados orderBy');
+  const vistos = new Set<string>();
+  for (const o of ordenes) {
+    if (o.dir !== 'asc' && o.dir !== 'desc') throw invalido('Dirección de orden no válida');
+    // Tras el nombre ningún campo cambia el orden: Firestore lo rechaza.
+    if (vistos.has(CLAVE_ID)) throw invalido('No se puede ordenar por otro campo después de documentId()');
+    const k = claveCampo(o.campo);
+    if (vistos.has(k)) throw invalido(`No se puede ordenar dos veces por el mismo campo: ${o.campo.join('.')}`);
+    vistos.add(k);
+  }
   if (c.limite !== undefined && (!Number.isInteger(c.limite) || c.limite <= 0)) {
     throw invalido('limit() requiere un número positivo');
   }
   return c;
 }
 
-/** Orden efectivo: el explícito, la desigualdad, y el nombre con la dirección del último. */
+/** Clave de una ruta de campo sin ambigüedad (un segmento puede llevar puntos). */
+const claveCampo = (c: RutaCampo) => JSON.stringify(c);
+const CLAVE_ID = claveCampo([CAMPO_ID]);
+
+/** Orden de rutas de campo: segmento a segmento, la más corta primero si es prefijo. */
+export function compararRutasCampo(a: RutaCampo, b: RutaCampo): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const r = compararTexto(a[i]!, b[i]!);
+    if (r) return r;
+  }
+  return Math.sign(a.length - b.length);
+}
+
+/**
+ * Orden efectivo: los orderBy explícitos, después cada campo con desigualdad que no esté ya
+ * (por nombre de campo) y al final el nombre; los implícitos van en la dirección del último explícito.
+ */
 export function ordenNormalizado(c: Consulta): Orden[] {
-  const r: Orden[] = [];
-  if (c.orden) r.push(c.orden);
-  const dir = c.orden?.dir ?? 'asc';
-  const vistos = new Set(r.map((o) => o.campo.join('.')));
+  const r: Orden[] = [...(c.orden ?? [])];
+  const dir = r.at(-1)?.dir ?? 'asc';
+  const vistos = new Set(r.map((o) => claveCampo(o.campo)));
   const desig = c.filtros
-    .filter((f) => DESIGUALDADES.has(f.op))
+    .filter((f) => DESIGUALDADES.has(f.op) && !esCampoId(f.campo))
     .map((f) => f.campo)
-    .sort((a, b) => compararTexto(a.join('.'), b.join('.')));
+    .sort(compararRutasCampo);
   for (const campo of desig) {
-    const k = campo.join('.');
+    const k = claveCampo(campo);
     if (!vistos.has(k)) {
       vistos.add(k);
       r.push({ campo, dir });
     }
   }
-  if (!vistos.has(CAMPO_ID)) r.push({ campo: [CAMPO_ID], dir });
+  if (!vistos.has(CLAVE_ID)) r.push({ campo: [CAMPO_ID], dir });
   return r;
 }
 
@@ -123,7 +150,7 @@ export function coincide(c: Consulta, d: DocDatos): boolean {
   if (padreDe(d.ruta) !== c.coleccion) return false;
   for (const f of c.filtros) if (!cumpleFiltro(d, f)) return false;
   // orderBy también exige que el campo exista.
-  if (c.orden && !esCampoId(c.orden.campo) && obtenerCampo(d.datos, c.orden.campo) === undefined) return false;
+  if (c.orden) for (const o of c.orden) if (!esCampoId(o.campo) && obtenerCampo(d.datos, o.campo) === undefined) return false;
   return true;
 }
 
@@ -149,10 +176,16 @@ export function ejecutarConsulta<D extends DocDatos>(docs: Iterable<D>, c: Consu
 
 // ——— Forma en el socket ———
 
+export interface OrdenJson {
+  campo: string[];
+  dir: string;
+}
+
 export interface ConsultaJson {
   coleccion: string;
   filtros: { campo: string[]; op: string; valor: Json }[];
-  orden?: { campo: string[]; dir: string };
+  /** Un solo orderBy viaja como objeto (así siguen valiendo las claves ya guardadas); varios, como lista. */
+  orden?: OrdenJson | OrdenJson[];
   limite?: number;
 }
 
@@ -161,7 +194,9 @@ export function consultaAJson(c: Consulta): ConsultaJson {
     coleccion: c.coleccion,
     filtros: c.filtros.map((f) => ({ campo: f.campo, op: f.op, valor: codificar(f.valor) })),
   };
-  if (c.orden) j.orden = { campo: c.orden.campo, dir: c.orden.dir };
+  const ordenes = (c.orden ?? []).map((o) => ({ campo: o.campo, dir: o.dir }));
+  if (ordenes.length === 1) j.orden = ordenes[0]!;
+  else if (ordenes.length > 1) j.orden = ordenes;
   if (c.limite !== undefined) j.limite = c.limite;
   return j;
 }
@@ -185,9 +220,13 @@ export function consultaDeJson(j: unknown): Consulta {
     }),
   };
   if (o.orden !== undefined) {
-    const or = o.orden as Record<string, unknown>;
-    if (!or || typeof or !== 'object') throw invalido('Orden mal formado');
-    c.orden = { campo: campoDeJson(or.campo), dir: or.dir as 'asc' | 'desc' };
+    const lista: unknown[] = Array.isArray(o.orden) ? o.orden : [o.orden];
+    if (lista.length > MAX_ORDENES) throw invalido('Demasiados orderBy');
+    c.orden = lista.map((x) => {
+      if (!x || typeof x !== 'object') throw invalido('Orden mal formado');
+      const or = x as Record<string, unknown>;
+      return { campo: campoDeJson(or.campo), dir: or.dir as 'asc' | 'desc' };
+    });
   }
   if (o.limite !== undefined) c.limite = o.limite as number;
   return validarConsulta(c);

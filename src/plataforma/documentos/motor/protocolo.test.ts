@@ -21,7 +21,7 @@ import {
   type MensajeServidor,
 } from './protocolo';
 
-const consulta = { coleccion: 'chats', filtros: [], orden: { campo: ['ts'], dir: 'desc' as const }, limite: 5 };
+const consulta = { coleccion: 'chats', filtros: [], orden: [{ campo: ['ts'], dir: 'desc' as const }], limite: 5 };
 
 describe('protocolo', () => {
   it.each([
