@@ -123,7 +123,7 @@ describe('almacén', () => {
 
 describe('escrituras de otro proceso', () => {
   it('la orden de operador con el servidor en marcha llega a las escuchas y a las reglas', async () => {
-    const { arrancarServidorDePrueba } = await import('../src/plataforma/local/prueba-servidor');
+    const { arrancarServidorDePrueba } = await import('../src/plataforma/local/prueba_servidor');
     const s = await arrancarServidorDePrueba();
     try {
       await s.admin('crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1');

@@ -11,7 +11,7 @@ import { ejecutarAdmin } from './admin';
 import { arrancarProcesoServidor } from './proceso';
 import { prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
 import { increment } from './valores-especiales';
-import { arrancarServidorDePrueba, RedDePrueba, type ServidorDePrueba } from '../src/plataforma/local/prueba-servidor';
+import { arrancarServidorDePrueba, RedDePrueba, type ServidorDePrueba } from '../src/plataforma/local/prueba_servidor';
 import type { VistaConsulta } from '../src/plataforma/documentos/backend';
 import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
 

@@ -11,8 +11,8 @@ import { WelcomeScreen } from './screens/login/WelcomeScreen';
 import { ZuPuenteMarca } from './screens/mi_empresa/ZuPuenteMarca';
 import { FuenteDirectorioContexto } from './widgets/directorio';
 import { FuenteSesionContexto } from './widgets/sesion_diseno';
-import { ZuChromeHost } from './widgets/zu_chrome';
-import { ZuNavegador } from './widgets/zu_navegador';
+import { ZuChromeHost } from './widgets/ZuChromeHost';
+import { ZuNavegador } from './widgets/ZuNavegador';
 import styles from './TaviroApp.module.css';
 
 export const LOGO = '/assets/icon/taviro_bird.png';

@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteField, doc, getDoc, instalarBackendDocumentos, setDoc } from '../../src/plataforma/documentos';
 import type { PlataformaLocal } from '../../src/plataforma/local';
-import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../src/plataforma/local/prueba-servidor';
+import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../src/plataforma/local/prueba_servidor';
 
 type Quien = 'ana' | 'leo' | 'eva' | 'bob' | 'carla' | 'vip';
 let s: ServidorDePrueba;

@@ -6,7 +6,7 @@ import { collection, doc, serverTimestamp, setDoc, Timestamp, writeBatch } from 
 import { currentUser, signInWithEmailAndPassword } from '../plataforma/sesion';
 import { useNotificador } from '../services/notificador';
 import * as usuarios from '../services/usuarios';
-import { ZuNavegador, useNavegador } from '../widgets/zu_navegador';
+import { ZuNavegador, useNavegador } from '../widgets/ZuNavegador';
 import { ZuCapaToast } from '../widgets/zu_toast';
 import { abrirChat } from '../screens/chats/conversacion/ChatScreen';
 import { chatCuentaNoLeido, chatsAccesiblesStream, chatsRef, seedChatsSiVacio, vistaDe, type ChatSnap } from '../screens/chats/chats';

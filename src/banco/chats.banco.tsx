@@ -7,9 +7,9 @@ import { ChatsListScreen } from '../screens/chats/ChatsListScreen';
 import * as usuarios from '../services/usuarios';
 import { FuenteDirectorioContexto } from '../widgets/directorio';
 import { fuenteDirectorio } from '../services/fuentes_diseno';
-import { ZuNavegador } from '../widgets/zu_navegador';
+import { ZuNavegador } from '../widgets/ZuNavegador';
 import { ZuCapaToast } from '../widgets/zu_toast';
-import { ConSesionBanco } from './con_sesion';
+import { ConSesionBanco } from './ConSesionBanco';
 
 export default function BancoChats() {
   return <ConSesionBanco titulo="Banco de chats">{(uid) => <Dentro key={uid} />}</ConSesionBanco>;

@@ -2,13 +2,13 @@
 // y la fotografían en claro y en oscuro.
 import { useState, type ReactNode } from 'react';
 import { css, ROLES, ZuColors, type Argb } from '../theme/colores';
-import { ZuMarca } from '../theme/marca';
+import { ZuMarca } from '../theme/ZuMarca';
 import { ZuType, zuCursiva, zuEstiloLabel } from '../theme/tokens';
 import { AvatarApilados, AvatarCirculo, AvatarPersona } from '../widgets/Avatares';
 import { FuenteDirectorioContexto, fuenteVacia, type Directorio, type EntradaDirectorio, type FuenteDirectorio } from '../widgets/directorio';
 import { crearNotificador } from '../services/notificador';
-import { GlassCircleButton, GlassCirculo, ZuGlass, ZuHojaGlass } from '../widgets/glass';
-import { MarcaApple, MarcaFacebook, MarcaGoogle, MarcaMicrosoft } from '../widgets/marcas_proveedor';
+import { GlassCircleButton, GlassCirculo, ZuGlass, ZuHojaGlass } from '../widgets/ZuGlass';
+import { MarcaApple, MarcaFacebook, MarcaGoogle, MarcaMicrosoft } from '../widgets/MarcasProveedor';
 import { VencimientoChip, ZuBadge, ZuBadgeIcono, ZuChip, ZuIconBadge, zuConBadgeIcono } from '../widgets/ZuBadges';
 import { AdaptiveButton, ZuBotonEnviar, ZuBotonFila, ZuBotonIcono, ZuBotonRelleno, ZuBotonTexto, ZuMenuBoton } from '../widgets/ZuBotones';
 import { ZuBuscador, ZuCampoTexto, ZuOjoContrasena } from '../widgets/ZuCampos';
@@ -18,9 +18,9 @@ import { ZuCargando, ZuEmptyState, ZuHit, ZuPanelVacio, ZuProgress } from '../wi
 import { ZuFilaCifras, ZuFilaInfo, ZuFilaSidebar, ZuLineaIcono } from '../widgets/ZuFilas';
 import { ZuIcono } from '../widgets/ZuIcono';
 import { PARES_ICONOS } from '../widgets/zu_nav.tabla';
-import { Navegacion } from './galeria_navegacion';
-import { ZuChromeHost } from '../widgets/zu_chrome';
-import { ZuNavegador } from '../widgets/zu_navegador';
+import { Navegacion } from './Navegacion';
+import { ZuChromeHost } from '../widgets/ZuChromeHost';
+import { ZuNavegador } from '../widgets/ZuNavegador';
 import styles from './galeria.module.css';
 
 const CLARO_PALIDO: Argb = 0xffffe08a;

@@ -13,14 +13,14 @@ import { ZuColors } from '../theme/colores';
 import { ZuBotonTexto } from '../widgets/ZuBotones';
 import { ZuCard, ZuGrupo, ZuSeccion } from '../widgets/ZuCard';
 import { FilaNav, GrupoPermisos } from '../screens/permisos/PermisosScreen';
-import { PermisoGate, exigirPermiso } from '../widgets/permisos_ui';
+import { PermisoGate, exigirPermiso } from '../widgets/ZuPermisoScaffold';
 import { FuenteDirectorioContexto } from '../widgets/directorio';
 import { fuenteDirectorio } from '../services/fuentes_diseno';
 import { ZuNavScaffold } from '../widgets/ZuNavScaffold';
-import { ZuNavegador, ZuRuta, useNavegador } from '../widgets/zu_navegador';
+import { ZuNavegador, ZuRuta, useNavegador } from '../widgets/ZuNavegador';
 import { ZuCapaToast, zuToast } from '../widgets/zu_toast';
 import { FONDO_SCAFFOLD } from '../theme/tema';
-import { ConSesionBanco } from './con_sesion';
+import { ConSesionBanco } from './ConSesionBanco';
 
 export default function BancoPermisos() {
   return <ConSesionBanco titulo="Banco de permisos">{(uid) => <Dentro key={uid} />}</ConSesionBanco>;

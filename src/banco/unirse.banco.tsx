@@ -10,7 +10,7 @@ import { asegurarMiHandle, fijarSitioWeb } from '../services/handles';
 import { useNotificador } from '../services/notificador';
 import { fijarReloj } from '../services/reloj';
 import { empresaIdActual } from '../services/usuarios/contexto';
-import { ZuNavegador } from '../widgets/zu_navegador';
+import { ZuNavegador } from '../widgets/ZuNavegador';
 import { ZuCapaToast } from '../widgets/zu_toast';
 import styles from './unirse.banco.module.css';
 

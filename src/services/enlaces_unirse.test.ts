@@ -19,7 +19,7 @@ vi.mock('../widgets/zu_modal', () => ({
     return ui.respuesta;
   },
 }));
-vi.mock('../widgets/zu_navegador', () => ({
+vi.mock('../widgets/ZuNavegador', () => ({
   ZuRuta: class {
     constructor(readonly builder: () => unknown) {}
   },

@@ -7,7 +7,7 @@ import { ErrorFunciones, call } from '../plataforma/funciones';
 import { onAuthStateChanged, type User } from '../plataforma/sesion';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { zuDialogo } from '../widgets/zu_modal';
-import { ZuRuta, navegadorRaiz, type PilaNavegador } from '../widgets/zu_navegador';
+import { ZuRuta, navegadorRaiz, type PilaNavegador } from '../widgets/ZuNavegador';
 import { zuToastEn } from '../widgets/zu_toast';
 import { dominioWeb, hayDatos, parametrosDe, parseInvitacion, peticionUnirse, datosDeParametros, datosVacios, type DatosUnirse } from './handles';
 import { crearNotificador } from './notificador';

@@ -3,9 +3,9 @@
 // la raíz de la app las pone; los bancos y las pruebas pueden poner las suyas.
 import { doc, getDoc, onSnapshot, type QuerySnapshot } from '../plataforma/documentos';
 import { Permiso } from '../permisos';
-import { exigirPermiso } from '../widgets/permisos_ui';
+import { exigirPermiso } from '../widgets/ZuPermisoScaffold';
 import { zuToast } from '../widgets/zu_toast';
-import { navegadorRaiz } from '../widgets/zu_navegador';
+import { navegadorRaiz } from '../widgets/ZuNavegador';
 import type { FuenteDirectorio } from '../widgets/directorio';
 import type { ConexionActiva, FuenteSesion } from '../widgets/sesion_diseno';
 import { irATabNotifier } from './notificaciones';

@@ -2,7 +2,7 @@
 // Los avisos push, el distintivo del icono y los recordatorios llegan con su propia tarea;
 // hasta entonces estas operaciones no fallan y no hacen nada visible.
 import { crearNotificador } from './notificador';
-import { navegadorRaiz, type PilaNavegador } from '../widgets/zu_navegador';
+import { navegadorRaiz, type PilaNavegador } from '../widgets/ZuNavegador';
 
 /** El navegador raíz de la app (los servicios abren pantallas y toasts con él). */
 export const navigatorKey = {

@@ -2,7 +2,7 @@
 import { useContext, useRef, useSyncExternalStore } from 'react';
 import { css, interpolar, leerColorMarca, porModo, ZuColors, type Argb, type ZuColor } from '../theme/colores';
 import { urlImagenSegura } from '../theme/formato';
-import { useMarca } from '../theme/marca';
+import { useMarca } from '../theme/ZuMarca';
 import { ZuIcono } from './ZuIcono';
 import { ZuImagen } from './ZuImagen';
 import { entradaDe, FuenteDirectorioContexto, inicialesBasicas, type EntradaDirectorio } from './directorio';

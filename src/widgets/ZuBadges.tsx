@@ -1,7 +1,7 @@
 // Etiquetas pequeñas: badge teñido, contador sobre icono, chip, cuadro de icono y chip de vencimiento.
 import type { ReactNode } from 'react';
 import { css, solidaDe, ZuColors, type ZuColor } from '../theme/colores';
-import { useMarca } from '../theme/marca';
+import { useMarca } from '../theme/ZuMarca';
 import { ZuPressable } from './ZuPressable';
 import { ZuIcono } from './ZuIcono';
 import { calcularVencimiento } from './vencimiento';

@@ -2,7 +2,7 @@
 // el bloque que los estira y el botón "…" que abre un menú.
 import type { CSSProperties, ReactNode } from 'react';
 import { css, luminancia, resolver, TINTA_OSCURA_BOTON, ZuColors, type ZuColor } from '../theme/colores';
-import { useMarca, useOscuro } from '../theme/marca';
+import { useMarca, useOscuro } from '../theme/ZuMarca';
 import { haptico } from '../plataforma/haptica';
 import { insetsCss, type Insets } from './insets';
 import { ZuIcono } from './ZuIcono';

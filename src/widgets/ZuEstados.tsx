@@ -2,7 +2,7 @@
 // (área táctil mínima, tooltip) y los ámbitos de panel y selección del aspecto de escritorio.
 import { createContext, useContext, type ReactNode } from 'react';
 import { css, ZuColors, type ZuColor } from '../theme/colores';
-import { useMarca } from '../theme/marca';
+import { useMarca } from '../theme/ZuMarca';
 import { ZuBotonRelleno } from './ZuBotones';
 import { ZuIcono } from './ZuIcono';
 import styles from './ZuEstados.module.css';

@@ -1,7 +1,7 @@
 // Filas de listas y tarjetas: dato con etiqueta, línea explicativa con icono, fila del lateral y fila de cifras.
 import type { ReactNode } from 'react';
 import { css, ZuColors, type ZuColor } from '../theme/colores';
-import { useMarca } from '../theme/marca';
+import { useMarca } from '../theme/ZuMarca';
 import { ZuType } from '../theme/tokens';
 import { ZuBadge, ZuIconBadge } from './ZuBadges';
 import { ZuClicable } from './ZuPressable';

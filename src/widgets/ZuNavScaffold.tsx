@@ -3,7 +3,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { css, type ZuColor } from '../theme/colores';
 import { ZuBotonIcono, ZuBotonTexto } from './ZuBotones';
-import { useCapa } from './zu_navegador';
+import { useCapa } from './ZuNavegador';
 import styles from './ZuNavScaffold.module.css';
 
 export type ZuRolAccion = 'navegacion' | 'contextual' | 'crear' | 'confirmar' | 'secundario';

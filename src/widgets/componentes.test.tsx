@@ -12,7 +12,7 @@ import { ZuFilaInfo } from './ZuFilas';
 import { ZuPressable } from './ZuPressable';
 import { FuenteDirectorioContexto, fuenteVacia, inicialesBasicas, type Directorio, type EntradaDirectorio, type FuenteDirectorio } from './directorio';
 import { crearNotificador } from '../services/notificador';
-import { labelDesdeSimbolo } from './glass';
+import { labelDesdeSimbolo } from './ZuGlass';
 
 afterEach(() => {
   cleanup();
@@ -269,7 +269,7 @@ describe('etiqueta desde el símbolo', () => {
 
 describe('ZuMarca', () => {
   it('un color guardado sin alfa se lee opaco', async () => {
-    const { ZuMarca } = await import('../theme/marca');
+    const { ZuMarca } = await import('../theme/ZuMarca');
     const { container } = render(<ZuMarca color={0x1f7ae0}>x</ZuMarca>);
     const el = container.querySelector('[data-zu-marca]') as HTMLElement;
     expect(el.style.getPropertyValue('--zu-marca')).toBe('light-dark(#1f7ae0, #3587e3)');

@@ -1,6 +1,6 @@
 // Menús de acciones: una hoja inferior con una fila por acción.
 import type { ReactNode } from 'react';
-import { navegadorRaiz, type Capa, type PilaNavegador } from './zu_navegador';
+import { navegadorRaiz, type Capa, type PilaNavegador } from './ZuNavegador';
 import { ZuIcono } from './ZuIcono';
 import './zu_modal';
 import styles from './zu_menu.module.css';

@@ -1,7 +1,7 @@
 // Hojas inferiores y diálogos: se abren en el navegador raíz, por encima de todo.
 import { useRef, type PointerEvent as EventoPuntero, type ReactNode } from 'react';
 import type { ColorDinamico } from '../theme/colores';
-import { navegadorRaiz, registrarDibujante, estilosNavegador as styles, type Capa } from './zu_navegador';
+import { navegadorRaiz, registrarDibujante, estilosNavegador as styles, type Capa } from './ZuNavegador';
 import { ZuBotonTexto } from './ZuBotones';
 import estilosModal from './zu_modal.module.css';
 

@@ -2,7 +2,7 @@
 // anterior al instante; cada uno dura 4 s, 80 px por encima del borde seguro inferior.
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as EventoPuntero } from 'react';
 import { css, type ZuColor } from '../theme/colores';
-import { useMovimientoReducido } from '../theme/marca';
+import { useMovimientoReducido } from '../theme/ZuMarca';
 import { crearNotificador, useNotificador } from '../services/notificador';
 import { zuDialogo } from './zu_modal';
 import styles from './zu_toast.module.css';

@@ -8,7 +8,7 @@ import { ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBotonTexto } from '../../widgets/ZuBotones';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
-import { useNavegador, ZuRuta } from '../../widgets/zu_navegador';
+import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { chatsRef } from './chats';
 import { ChatProvisionalScreen } from './ChatProvisionalScreen';
 import { abrirChat } from './conversacion/ChatScreen';

@@ -9,7 +9,7 @@ import { crearNotaDoc, datosEspacio, marcarLeido } from './acciones_lista';
 import { _cacheHilosNoVistos, _tsConteoHilos, contarHilosNoVistos, hilosSinVerDe, rutaChats } from './hilos_lista';
 import { accionesMenuChat, accionesMenuMas } from './menus_lista';
 import type { EntornoLista } from './NuevoChatSheet';
-import type { PilaNavegador } from '../../widgets/zu_navegador';
+import type { PilaNavegador } from '../../widgets/ZuNavegador';
 
 let ana = '';
 let beto = '';

@@ -3,9 +3,9 @@
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos';
 import * as usuarios from '../../services/usuarios';
-import { exigirPermiso } from '../../widgets/permisos_ui';
+import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { zuMenu, type ZuMenuAccion } from '../../widgets/zu_menu';
-import { ZuRuta } from '../../widgets/zu_navegador';
+import { ZuRuta } from '../../widgets/ZuNavegador';
 import { bloquearDesdeUI } from '../../services/bloqueos';
 import { marcarLeido } from './acciones_lista';
 import { chatMarcado, otroUidDe, toggleMarcaChat, vistaDe, type Mapa } from './chats';

@@ -1,7 +1,7 @@
 // Acceso y alta con correo y contraseña. Un fallo deja lo escrito y explica qué pasó.
 import { useState, type FormEvent } from 'react';
 import { zuDialogo } from '../../widgets/zu_modal';
-import { useCapa } from '../../widgets/zu_navegador';
+import { useCapa } from '../../widgets/ZuNavegador';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { crearCuenta, entrar, mensajeDeError, problemaDe, type Avisar, type DatosAcceso } from './login';
 import styles from './login.module.css';

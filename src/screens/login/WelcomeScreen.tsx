@@ -1,5 +1,5 @@
 // Bienvenida sin sesión: crear una cuenta o entrar con una que ya existe.
-import { navegadorRaiz, ZuRuta } from '../../widgets/zu_navegador';
+import { navegadorRaiz, ZuRuta } from '../../widgets/ZuNavegador';
 import { LoginScreen } from './LoginScreen';
 import styles from './login.module.css';
 

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
-import { ZuMarca } from '../../theme/marca';
+import { ZuMarca } from '../../theme/ZuMarca';
 
 export function ZuPuenteMarca({ children }: { children?: ReactNode }) {
   const color = useNotificador(usuarios.colorEmpresaNotifier);

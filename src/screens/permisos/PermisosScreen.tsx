@@ -13,7 +13,7 @@ import { ZuCargando } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuPressable } from '../../widgets/ZuPressable';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
-import { ZuRuta, useNavegador } from '../../widgets/zu_navegador';
+import { ZuRuta, useNavegador } from '../../widgets/ZuNavegador';
 import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
 import { FONDO_SCAFFOLD } from '../../theme/tema';
 import { MatrizScreen } from './MatrizScreen';

@@ -10,7 +10,7 @@ import { ZuCard, ZuGrupo } from '../../widgets/ZuCard';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuPressable } from '../../widgets/ZuPressable';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
-import { ZuRuta, useNavegador } from '../../widgets/zu_navegador';
+import { ZuRuta, useNavegador } from '../../widgets/ZuNavegador';
 import { FONDO_SCAFFOLD } from '../../theme/tema';
 import { MatrizScreen } from './MatrizScreen';
 import { numPropios, personasActivas, txtAjustes, type PersonaSelector } from './permisos_admin';

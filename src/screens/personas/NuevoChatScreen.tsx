@@ -17,7 +17,7 @@ import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuPressable } from '../../widgets/ZuPressable';
 import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
-import { useCapa, useNavegador, ZuRuta } from '../../widgets/zu_navegador';
+import { useCapa, useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { zuToast } from '../../widgets/zu_toast';
 import { abrirChatDirecto, NivelBloqueadoException, type Mapa } from '../chats/chats';
 import { ChatProvisionalScreen } from '../chats/ChatProvisionalScreen';

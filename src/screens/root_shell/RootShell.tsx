@@ -8,7 +8,7 @@ import { soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { zuToast } from '../../widgets/zu_toast';
-import { navegadorRaiz } from '../../widgets/zu_navegador';
+import { navegadorRaiz } from '../../widgets/ZuNavegador';
 import { AjustesScreen } from '../ajustes/AjustesScreen';
 import { MiEmpresaScreen } from '../mi_empresa/MiEmpresaScreen';
 import { PantallaPuestoPendiente } from '../personas/PantallaPuestoPendiente';

@@ -10,7 +10,7 @@ import { ZuBotonBloque, ZuBotonRelleno, ZuBotonTexto } from '../../widgets/ZuBot
 import { ZuLineaIcono } from '../../widgets/ZuFilas';
 import { zuHoja } from '../../widgets/zu_modal';
 import { zuIconoMaterial } from '../../widgets/zu_nav';
-import { navegadorRaiz, ZuRuta } from '../../widgets/zu_navegador';
+import { navegadorRaiz, ZuRuta } from '../../widgets/ZuNavegador';
 import styles from './ZuHojaBienvenida.module.css';
 
 export interface ZuHojaBienvenidaProps {

@@ -7,7 +7,7 @@ import { Notificaciones } from '../../services/notificaciones';
 import { precalentarCaches } from '../../services/precalentar';
 import { soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios';
-import { navegadorRaiz } from '../../widgets/zu_navegador';
+import { navegadorRaiz } from '../../widgets/ZuNavegador';
 import { zuHojaBienvenida } from './ZuHojaBienvenida';
 
 export function arrancarSenalesDelShell({ vivo, indiceActual }: { vivo: () => boolean; indiceActual: () => number }): () => void {

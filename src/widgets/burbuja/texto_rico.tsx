@@ -2,7 +2,7 @@
 // por línea, fichas de mención y resaltado de la búsqueda; lo construido se guarda por mensaje.
 import { Fragment, type ReactNode } from 'react';
 import { enlaceSpanFormato, lineaConEstiloParrafo, spansConFormato, type EstiloTexto, type PiezaFormato } from '../formato_chat';
-import { cssDeEstilo } from '../formato_chat/renderizado';
+import { cssDeEstilo } from '../formato_chat/TextoFormateado';
 import { _kLineaListaRe, _kUrlRe } from '../../screens/chats/chats';
 import styles from './Burbuja.module.css';
 

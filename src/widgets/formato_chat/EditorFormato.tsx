@@ -3,7 +3,7 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, type Ref } from 'react';
 import type { ControladorFormato } from './controlador';
 import type { EstiloTexto } from './formato_chat';
-import { montarEditorFormato, type EditorFormatoMontado } from './vistaEditor';
+import { montarEditorFormato, type EditorFormatoMontado } from './vista_editor';
 import styles from './EditorFormato.module.css';
 
 export interface ManejadorEditorFormato {

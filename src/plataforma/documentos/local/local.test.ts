@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import { afterAll, beforeAll } from 'vitest';
 import { instalarBackendDocumentos } from '..';
 import { probarContrato } from '../contrato';
-import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../local/prueba-servidor';
+import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../local/prueba_servidor';
 
 let s: ServidorDePrueba;
 beforeAll(async () => {

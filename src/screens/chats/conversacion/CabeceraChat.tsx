@@ -7,7 +7,7 @@ import { streamConReintento } from '../../../services/reintentos';
 import * as usuarios from '../../../services/usuarios';
 import { css, ZuColors } from '../../../theme/colores';
 import { AvatarCirculo, AvatarPersona } from '../../../widgets/Avatares';
-import { GlassCircleButton } from '../../../widgets/glass';
+import { GlassCircleButton } from '../../../widgets/ZuGlass';
 import { ZuIcono } from '../../../widgets/ZuIcono';
 import { chatCuentaNoLeido, chatsAccesiblesStream, otroUidDe, type Mapa } from '../chats';
 import { escribiendoActivos, etiquetaAtras, lineaEscribiendo, proximaCaducidad } from './conversacion';

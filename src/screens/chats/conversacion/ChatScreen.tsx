@@ -20,8 +20,8 @@ import { Permiso } from '../../../permisos';
 import { ControladorFormato, cursorEn, valorTexto, type ManejadorEditorFormato } from '../../../widgets/formato_chat';
 import { zuToast } from '../../../widgets/zu_toast';
 import { zuMenu } from '../../../widgets/zu_menu';
-import { exigirPermiso } from '../../../widgets/permisos_ui';
-import { ZuRuta, useNavegador, type PilaNavegador } from '../../../widgets/zu_navegador';
+import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
+import { ZuRuta, useNavegador, type PilaNavegador } from '../../../widgets/ZuNavegador';
 import type { Lecturas } from '../../../widgets/burbuja/Burbuja';
 import { resumenMsg, vistaDe, type Mapa } from '../chats';
 import {

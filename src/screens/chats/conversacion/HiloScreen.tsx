@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { DocumentReference } from '../../../plataforma/documentos';
 import { collection } from '../../../plataforma/documentos';
-import { ZuRuta, type PilaNavegador } from '../../../widgets/zu_navegador';
+import { ZuRuta, type PilaNavegador } from '../../../widgets/ZuNavegador';
 import { textoPlanoFormato } from '../../../widgets/formato_chat';
 import { resumenMsg, type Mapa } from '../chats';
 import { ChatScreen } from './ChatScreen';

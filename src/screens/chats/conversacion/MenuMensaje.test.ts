@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { posicionar } from './MenuMensaje';
-import { distancias, nivelDe } from '../../../widgets/deslizar_mensaje';
+import { distancias, nivelDe } from '../../../widgets/DeslizarMensaje';
 
 const W = 412;
 const H = 915;

@@ -1,7 +1,7 @@
 // El menú de un mensaje: fondo velado, copia de la burbuja en su sitio, barra de reacciones
 // encima y panel de acciones debajo (o encima de la barra si abajo no cabe).
 import { useLayoutEffect, useRef, useState } from 'react';
-import { navegadorRaiz, registrarDibujante } from '../../../widgets/zu_navegador';
+import { navegadorRaiz, registrarDibujante } from '../../../widgets/ZuNavegador';
 import { ZuIcono } from '../../../widgets/ZuIcono';
 import { REACCIONES_RAPIDAS } from './acciones_mensaje';
 import styles from './MenuMensaje.module.css';

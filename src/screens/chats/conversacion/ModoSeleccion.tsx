@@ -5,7 +5,7 @@ import type { DocumentReference } from '../../../plataforma/documentos';
 import { haptico } from '../../../plataforma/haptica';
 import { crearNotificador, useNotificador, type Notificador } from '../../../services/notificador';
 import { ZuIcono } from '../../../widgets/ZuIcono';
-import { DeslizarMensaje } from '../../../widgets/deslizar_mensaje';
+import { DeslizarMensaje } from '../../../widgets/DeslizarMensaje';
 import type { Mapa } from '../chats';
 import type { MsgSnap } from './conversacion';
 import styles from './ModoSeleccion.module.css';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { crearNotificador } from '../services/notificador';
 import { sesionVacia, type FuenteSesion } from './sesion_diseno';
-import { ALTO_TOTAL, filasConexion, filasEmpresa, textoPildora } from './zu_pildora_contexto';
+import { ALTO_TOTAL, filasConexion, filasEmpresa, textoPildora } from './ZuPildoraContexto';
 
 function sesion(o: { empresa?: string; conexion?: string | null; nombre?: string } = {}): FuenteSesion {
   return {

@@ -2,17 +2,17 @@
 // el menú para cambiar de sitio.
 import { useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { conAlfa, css, mezclar, porModo, resolver, ZuColors, type ZuColor } from '../theme/colores';
-import { useMarca } from '../theme/marca';
+import { useMarca } from '../theme/ZuMarca';
 import { haptico } from '../plataforma/haptica';
 import { ZuIcono } from './ZuIcono';
-import { navegadorRaiz } from './zu_navegador';
+import { navegadorRaiz } from './ZuNavegador';
 import { abrirHojaMenu } from './zu_menu';
-import { ZuLogoEmpresa, ZuLogosConexion, zuDiametroLogo } from './zu_logos';
+import { ZuLogoEmpresa, ZuLogosConexion, zuDiametroLogo } from './ZuLogos';
 import { FuenteSesionContexto, type ConexionActiva, type FuenteSesion } from './sesion_diseno';
 import { zuToast } from './zu_toast';
 import './zu_modal';
 import estilosMenu from './zu_menu.module.css';
-import styles from './zu_pildora_contexto.module.css';
+import styles from './ZuPildoraContexto.module.css';
 
 export type ZuModoPildora = 'empresa' | 'conexion';
 export type ZuVariantePildora = 'pildora' | 'banda';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { ZuNavScaffold } from './ZuNavScaffold';
 import { zuDialogo } from './zu_modal';
-import { navegadorRaiz, zuCromoPopupProfundidad, ZuNavegador, ZuRuta } from './zu_navegador';
+import { navegadorRaiz, zuCromoPopupProfundidad, ZuNavegador, ZuRuta } from './ZuNavegador';
 
 afterEach(cleanup);
 
@@ -80,7 +80,7 @@ describe('ZuNavScaffold', () => {
 });
 
 describe('selección de detalle', async () => {
-  const { _seleccionDe, zuFijarSeleccionDetalle, zuEsDetalleSeleccionado } = await import('./zu_chrome');
+  const { _seleccionDe, zuFijarSeleccionDetalle, zuEsDetalleSeleccionado } = await import('./ZuChromeHost');
   it('fijar el mismo id dos veces avisa una vez', () => {
     const clave = {};
     let avisos = 0;

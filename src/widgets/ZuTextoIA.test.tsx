@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { inlineIA, lineasIA, ZuTextoIA } from './zu_texto_ia';
+import { inlineIA, lineasIA, ZuTextoIA } from './ZuTextoIA';
 
 afterEach(cleanup);
 

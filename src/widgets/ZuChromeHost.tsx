@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { crearNotificador, type Notificador } from '../services/notificador';
 import { ZuCapaToast } from './zu_toast';
-import { navegadorRaiz, ZuRuta, zuCromoPopupProfundidad, type PilaNavegador } from './zu_navegador';
+import { navegadorRaiz, ZuRuta, zuCromoPopupProfundidad, type PilaNavegador } from './ZuNavegador';
 
 export { zuCromoPopupProfundidad };
 

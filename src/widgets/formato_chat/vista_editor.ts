@@ -15,7 +15,7 @@ import { Decoration, EditorView, keymap, layer, placeholder, RectangleMarker, ty
 import { defaultKeymap, history, historyKeymap, insertNewline, redo, undo, undoDepth } from '@codemirror/commands';
 import { _segmentosFormato, autoLista, cursorEn, type ControladorFormato, type ValorTexto } from './controlador';
 import { _estiloTitulo, _rePrefijoParrafo, type EstiloTexto } from './formato_chat';
-import { cssDeEstilo } from './renderizado';
+import { cssDeEstilo } from './TextoFormateado';
 
 // EditContext (Chrome en Android) pierde la posición del cursor cuando el filtro sustituye una edición
 // junto a marcas ocultas; con el contenido editable de siempre la vista lee el DOM y no se desincroniza.

@@ -1,24 +1,24 @@
 // Sección de la galería con el navegador y las superficies modales: páginas, hojas, diálogos,
 // menús, toasts y el esqueleto de carga.
 import { useState, type ReactNode } from 'react';
-import { ZuHojaGlass } from '../widgets/glass';
+import { ZuHojaGlass } from '../widgets/ZuGlass';
 import { AdaptiveButton, ZuBotonRelleno } from '../widgets/ZuBotones';
 import { ZuCampoTexto } from '../widgets/ZuCampos';
 import { ZuGrupo, ZuSeccion } from '../widgets/ZuCard';
 import { ZuFilaInfo } from '../widgets/ZuFilas';
 import { ZuNavScaffold } from '../widgets/ZuNavScaffold';
 import { ZuSkeletonLista } from '../widgets/ZuSkeletonLista';
-import { ZuCalendario } from '../widgets/zu_pickers';
-import { ZuTextoIA } from '../widgets/zu_texto_ia';
-import { zuCromoPopupProfundidad } from '../widgets/zu_chrome';
+import { ZuCalendario } from '../widgets/ZuPickers';
+import { ZuTextoIA } from '../widgets/ZuTextoIA';
+import { zuCromoPopupProfundidad } from '../widgets/ZuChromeHost';
 import { zuMenu, type ZuMenuAccion } from '../widgets/zu_menu';
 import { ZuGrabber, zuDialogo, zuHoja } from '../widgets/zu_modal';
-import { navegadorRaiz, useCapa, ZuRuta } from '../widgets/zu_navegador';
+import { navegadorRaiz, useCapa, ZuRuta } from '../widgets/ZuNavegador';
 import { zuConfirmar, zuToast } from '../widgets/zu_toast';
 import { crearNotificador, useNotificador } from '../services/notificador';
 import { FuenteSesionContexto, sesionVacia, type FuenteSesion } from '../widgets/sesion_diseno';
-import { ZuLogoEmpresa, ZuLogosConexion } from '../widgets/zu_logos';
-import { ZuPildoraContexto } from '../widgets/zu_pildora_contexto';
+import { ZuLogoEmpresa, ZuLogosConexion } from '../widgets/ZuLogos';
+import { ZuPildoraContexto } from '../widgets/ZuPildoraContexto';
 import styles from './galeria.module.css';
 
 const DOCS: Record<string, Record<string, unknown>> = {

@@ -7,7 +7,7 @@ import { etiqueta, puedo, usePuedo, type Permiso } from '../permisos';
 import { ZuIconBadge } from './ZuBadges';
 import { ZuNavScaffold } from './ZuNavScaffold';
 import { zuToast } from './zu_toast';
-import styles from './permisos_ui.module.css';
+import styles from './ZuPermisoScaffold.module.css';
 
 /** Primero en el manejador de una acción: si no hay permiso lo dice y devuelve false. */
 export function exigirPermiso(p: Permiso): boolean {

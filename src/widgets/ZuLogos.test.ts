@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { crearNotificador } from '../services/notificador';
 import { sesionVacia, type FuenteSesion } from './sesion_diseno';
-import { CacheLogos, claveEmpresa, resolverEmpresa } from './zu_logos';
+import { CacheLogos, claveEmpresa, resolverEmpresa } from './ZuLogos';
 
 function sesion(uid: string | null = 'u1', membresias: { id: string; nombre?: string }[] = []) {
   const cuenta = crearNotificador(uid);

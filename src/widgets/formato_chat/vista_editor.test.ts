@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ControladorFormato } from './controlador';
 import { envolverFormato } from './comandos';
-import { diferencia, montarEditorFormato, type EditorFormatoMontado } from './vistaEditor';
+import { diferencia, montarEditorFormato, type EditorFormatoMontado } from './vista_editor';
 
 let montado: EditorFormatoMontado | null = null;
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { celdasMes, ZuCalendario } from './zu_pickers';
+import { celdasMes, ZuCalendario } from './ZuPickers';
 
 afterEach(cleanup);
 

@@ -2,10 +2,10 @@
 // elegido relleno con la marca y los días fuera de los límites en gris e inertes.
 import { useState } from 'react';
 import { css, ZuColors } from '../theme/colores';
-import { useMarca } from '../theme/marca';
+import { useMarca } from '../theme/ZuMarca';
 import { ZuType } from '../theme/tokens';
 import { ZuIcono } from './ZuIcono';
-import styles from './zu_pickers.module.css';
+import styles from './ZuPickers.module.css';
 
 export const MESES = ['Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio', 'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre'] as const;
 export const INICIALES_DIA = ['L', 'M', 'M', 'J', 'V', 'S', 'D'] as const;

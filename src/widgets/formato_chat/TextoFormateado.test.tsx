@@ -10,7 +10,7 @@ import {
   spansTextoFormateado,
   TextoFormateado,
   TextoFormatoVivo,
-} from './renderizado';
+} from './TextoFormateado';
 
 afterEach(() => {
   cleanup();

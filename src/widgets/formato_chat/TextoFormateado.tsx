@@ -9,7 +9,7 @@ import {
   type EstiloTexto,
   type PiezaFormato,
 } from './formato_chat';
-import styles from './renderizado.module.css';
+import styles from './TextoFormateado.module.css';
 
 export const TEXTO_ENLACE_FALLIDO = 'No se pudo abrir el enlace';
 export const COLOR_ENLACE_LECTURA = 'var(--zu-marca)';

@@ -2,12 +2,12 @@
 // El desenfoque (backdrop-filter) se recorta siempre a la forma de la superficie.
 import type { ReactNode } from 'react';
 import { conAlfa, css, porModo, ZuColors, type ZuColor } from '../theme/colores';
-import { useMarca } from '../theme/marca';
+import { useMarca } from '../theme/ZuMarca';
 import { ZuShadow } from '../theme/tokens';
 import { insetsCss, type Insets } from './insets';
 import { ZuIcono } from './ZuIcono';
 import { ZuPressable } from './ZuPressable';
-import styles from './glass.module.css';
+import styles from './ZuGlass.module.css';
 
 export interface ZuGlassProps {
   children?: ReactNode;

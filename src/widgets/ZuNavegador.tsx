@@ -2,10 +2,10 @@
 // navegador. `push` devuelve la promesa del valor con que se cierra la capa; las páginas tapadas
 // siguen montadas y conservan su estado; atrás del navegador o del sistema cierra la capa de arriba.
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { useMovimientoReducido } from '../theme/marca';
+import { useMovimientoReducido } from '../theme/ZuMarca';
 import { ZuMotion } from '../theme/tokens';
 import { crearNotificador } from '../services/notificador';
-import styles from './zu_navegador.module.css';
+import styles from './ZuNavegador.module.css';
 
 /** Número de popups (hojas, diálogos, menús) abiertos en el navegador raíz. */
 export const zuCromoPopupProfundidad = crearNotificador(0);

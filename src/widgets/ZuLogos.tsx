@@ -3,7 +3,7 @@
 import { useContext, useEffect, useReducer } from 'react';
 import { css, leerColorMarca, ZuColors, type Argb, type ZuColor } from '../theme/colores';
 import { urlImagenSegura } from '../theme/formato';
-import { useMarca } from '../theme/marca';
+import { useMarca } from '../theme/ZuMarca';
 import { AvatarCirculo } from './Avatares';
 import { crearNotificador } from '../services/notificador';
 import { FuenteSesionContexto, type FuenteSesion } from './sesion_diseno';

@@ -3,7 +3,7 @@
 import { useRef, useState, type PointerEvent as EventoPuntero, type ReactNode } from 'react';
 import { haptico } from '../plataforma/haptica';
 import { ZuIcono } from './ZuIcono';
-import styles from './deslizar_mensaje.module.css';
+import styles from './DeslizarMensaje.module.css';
 
 export interface PropsDeslizar {
   children: ReactNode;
