@@ -19,6 +19,15 @@ export const importacionesProhibidasApp = [
   },
 ];
 
+/** Los servicios y los widgets no dependen de pantallas: las pantallas los usan a ellos. */
+export const importacionesProhibidasCompartidas = [
+  ...importacionesProhibidasApp,
+  {
+    group: ['**/screens', '**/screens/**'],
+    message: 'Los servicios y los widgets no importan pantallas: lo que compartan va a src/services o src/widgets.',
+  },
+];
+
 export const importacionesProhibidasServidor = [
   {
     group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
@@ -53,6 +62,10 @@ export default tseslint.config(
   {
     files: ['src/screens/**', 'src/widgets/**', 'src/services/**', 'src/theme/**', 'src/permisos.ts', 'src/permisos/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasApp }] },
+  },
+  {
+    files: ['src/services/**', 'src/widgets/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasCompartidas }] },
   },
   {
     files: ['servidor/**'],

@@ -1,5 +1,6 @@
 // @vitest-environment node
-// La regla de fronteras del lint: la app solo ve puertos; el servidor no ve el navegador.
+// La regla de fronteras del lint: la app solo ve puertos; servicios y widgets no ven pantallas;
+// el servidor no ve el navegador.
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
@@ -19,6 +20,14 @@ describe('regla de fronteras', () => {
     ['src/permisos.ts', "import Database from 'better-sqlite3';", true],
     ['src/screens/chats/X.tsx', "import { a } from '../../plataforma/documentos';", false],
     ['src/services/x.ts', "import { a } from '../plataforma/sesion';", false],
+    ['src/services/x.ts', "import { LoginScreen } from '../screens/login/LoginScreen';", true],
+    ['src/services/chats/x.ts', "import { cuenta } from '../../screens/chats/lista';", true],
+    ['src/services/x.test.ts', "import type { Ruta } from '../screens/root_shell/root_shell';", true],
+    ['src/widgets/burbuja/X.tsx', "import { resumenMsg } from '../../screens/chats/chats';", true],
+    ['src/widgets/X.tsx', "export { ChatScreen } from '../screens/chats/conversacion/ChatScreen';", true],
+    ['src/widgets/X.tsx', "import { a } from '../plataforma/documentos/local';", true],
+    ['src/screens/chats/X.tsx', "import { resumenMsg } from '../../services/chats/chats';", false],
+    ['src/widgets/X.tsx', "import { resumenMsg } from '../services/chats/chats';", false],
     ['servidor/x.ts', "import { useState } from 'react';", true],
     ['servidor/x.ts', "import { X } from '../src/screens/chats/X';", true],
     ['servidor/x.ts', "import fs from 'node:fs';", false],

@@ -3,7 +3,8 @@ import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { cargarBanco, nombreDeBanco } from './banco/banco';
 import { iniciarPlataforma } from './plataforma';
-import { iniciarDeepLinks } from './services/enlaces_unirse';
+import { iniciarDeepLinks, registrarPantallaRegistro } from './services/enlaces_unirse';
+import { LoginScreen } from './screens/login/LoginScreen';
 import { escucharConfigAuth } from './screens/login/auth_social';
 import './theme/fuentes';
 import { instalarTema } from './theme/tema';
@@ -51,7 +52,10 @@ export async function _arrancar(el: HTMLElement): Promise<void> {
       <Raiz />
     </StrictMode>,
   );
-  if (Raiz === TaviroApp) requestAnimationFrame(() => iniciarDeepLinks());
+  if (Raiz === TaviroApp) {
+    registrarPantallaRegistro((invitacion) => <LoginScreen registro invitacion={invitacion} />);
+    requestAnimationFrame(() => iniciarDeepLinks());
+  }
 }
 void _arrancar(raiz);
 

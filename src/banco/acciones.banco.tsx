@@ -5,7 +5,7 @@ import { collection, doc, serverTimestamp, setDoc, updateDoc } from '../platafor
 import { getDownloadURL, ref, uploadBytes } from '../plataforma/archivos';
 import * as usuarios from '../services/usuarios';
 import { detenerPermisos, guardarPermisoBase, iniciarPermisos, Permiso } from '../permisos';
-import { chatsRef } from '../screens/chats/chats';
+import { chatsRef } from '../services/chats/chats';
 import BancoChat from './chat.banco';
 
 async function sembrarArchivo(): Promise<string> {

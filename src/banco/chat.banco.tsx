@@ -9,7 +9,7 @@ import * as usuarios from '../services/usuarios';
 import { ZuNavegador, useNavegador } from '../widgets/ZuNavegador';
 import { ZuCapaToast } from '../widgets/zu_toast';
 import { abrirChat } from '../screens/chats/conversacion/ChatScreen';
-import { chatCuentaNoLeido, chatsAccesiblesStream, chatsRef, seedChatsSiVacio, vistaDe, type ChatSnap } from '../screens/chats/chats';
+import { chatCuentaNoLeido, chatsAccesiblesStream, chatsRef, seedChatsSiVacio, vistaDe, type ChatSnap } from '../services/chats/chats';
 
 async function sembrar(chatId: string, n: number): Promise<void> {
   const yo = usuarios.uidActual()!;

@@ -1,11 +1,10 @@
 // Enlaces para unirse a una empresa que llegan de fuera (el que abrió la app o los que llegan
 // después): sin sesión abren el registro con el enlace puesto; con sesión, y solo tras el sí de la
 // persona, llaman a `unirseAEmpresa` y cambian a la empresa. Cualquier otro enlace se ignora aquí.
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { Cancelar } from '../plataforma/flujo';
 import { ErrorFunciones, call } from '../plataforma/funciones';
 import { onAuthStateChanged, type User } from '../plataforma/sesion';
-import { LoginScreen } from '../screens/login/LoginScreen';
 import { zuDialogo } from '../widgets/zu_modal';
 import { ZuRuta, navegadorRaiz, type PilaNavegador } from '../widgets/ZuNavegador';
 import { zuToastEn } from '../widgets/zu_toast';
@@ -111,12 +110,20 @@ export function ponerFuenteEnlaces(f?: FuenteEnlaces): void {
 /** El texto del último enlace que llegó sin sesión, para la pantalla de registro. */
 export const invitacionEntranteNotifier = crearNotificador<string | null>(null);
 
-const registroPorDefecto = (invitacion: string): ReactNode => createElement(LoginScreen, { registro: true, invitacion });
-let pantallaRegistro: (invitacion: string) => ReactNode = registroPorDefecto;
+type PantallaRegistro = (invitacion: string) => ReactNode;
 
-/** Otra pantalla de registro (bancos); sin argumento, la de la app. */
-export function ponerPantallaRegistro(f?: ((invitacion: string) => ReactNode) | null): void {
-  pantallaRegistro = f ?? registroPorDefecto;
+// La pantalla la pone quien arranca la app: los servicios no importan pantallas.
+let registroApp: PantallaRegistro | null = null;
+let pantallaRegistro: PantallaRegistro | null = null;
+
+/** La pantalla de registro de la app; la pone el arranque. */
+export function registrarPantallaRegistro(f: PantallaRegistro | null): void {
+  registroApp = f;
+}
+
+/** Otra pantalla de registro (bancos, pruebas); sin argumento, la de la app. */
+export function ponerPantallaRegistro(f?: PantallaRegistro | null): void {
+  pantallaRegistro = f ?? null;
 }
 
 // ——— Estado del proceso ———
@@ -222,8 +229,8 @@ async function manejar(uri: string): Promise<void> {
   const nav = await navegadorListo();
   if (!u) {
     invitacionEntranteNotifier.poner(uri);
-    const dibujar = pantallaRegistro;
-    if (nav) {
+    const dibujar = pantallaRegistro ?? registroApp;
+    if (nav && dibujar) {
       volverAlInicio(nav);
       void nav.push(new ZuRuta(() => dibujar(uri)));
     }

@@ -15,7 +15,7 @@ import {
   type Query,
   type QueryDocumentSnapshot,
 } from '../plataforma/documentos';
-import { chatsAccesiblesGet } from '../screens/chats/chats';
+import { chatsAccesiblesGet } from './chats/chats';
 import { conReintento } from './reintentos';
 import { reloj } from './reloj';
 import { UltimoDato } from './ultimo_dato';

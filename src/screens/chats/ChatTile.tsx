@@ -10,9 +10,9 @@ import { ZuType } from '../../theme/tokens';
 import { AvatarCirculo, AvatarPersona } from '../../widgets/Avatares';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuPressable } from '../../widgets/ZuPressable';
-import { _claveTipoChat, _tipoChat, fmtHora, notaTipoInfo, otroUidDe, type Mapa } from './chats';
-import { textoPlanoFormato } from './formato';
-import { numeroBadge } from './lista';
+import { _claveTipoChat, _tipoChat, fmtHora, notaTipoInfo, otroUidDe, type Mapa } from '../../services/chats/chats';
+import { textoPlanoFormato } from '../../services/chats/formato';
+import { numeroBadge } from '../../services/chats/lista';
 import styles from './ChatTile.module.css';
 
 const txt = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));

@@ -35,8 +35,8 @@ import {
   ensureSoloChat,
   seedChatsSiVacio,
   vistaDe,
-} from './chats';
-import { _cacheHilosNoVistos, contarHilosNoVistos } from './hilos_lista';
+} from '../../services/chats/chats';
+import { _cacheHilosNoVistos, contarHilosNoVistos } from '../../services/chats/hilos_lista';
 import {
   CHIPS,
   _esBusquedaProfunda,
@@ -49,7 +49,7 @@ import {
   type ChatSnap,
   type Filtro,
   type SepEspacio,
-} from './lista';
+} from '../../services/chats/lista';
 import { MenuMas } from './MenuMas';
 import { accionesMenuMas, menuChat } from './menus_lista';
 import { nuevoChat, type EntornoLista } from './NuevoChatSheet';

@@ -14,7 +14,7 @@ import { zuDialogo, zuHoja } from '../../widgets/zu_modal';
 import { ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
 import { NuevoChatScreen } from '../personas/NuevoChatScreen';
 import { crearEspacioDoc, crearNotaDoc, type TipoNota } from './acciones_lista';
-import { notaTipoInfo } from './chats';
+import { notaTipoInfo } from '../../services/chats/chats';
 import { NuevoGrupoSheet, type NuevoGrupoResultado } from './NuevoGrupoSheet';
 import styles from './NuevoChatSheet.module.css';
 import { abrirChat } from './conversacion/ChatScreen';

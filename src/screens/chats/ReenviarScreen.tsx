@@ -6,8 +6,8 @@ import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuBuscador } from '../../widgets/ZuCampos';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
 import { zuToast } from '../../widgets/zu_toast';
-import { chatsAccesiblesStream, chatsRef, vistaDe, type ChatSnap, type Mapa } from './chats';
-import { avisoSaltados, reenviar } from './conversacion/acciones_mensaje';
+import { chatsAccesiblesStream, chatsRef, vistaDe, type ChatSnap, type Mapa } from '../../services/chats/chats';
+import { avisoSaltados, reenviar } from '../../services/chats/acciones_mensaje';
 
 /** Los chats que se ofrecen: notas propias, directos donde se está y los demás. */
 export function chatsOfrecidos(chats: readonly ChatSnap[], yo: string, busqueda: string): { id: string; vista: Mapa }[] {

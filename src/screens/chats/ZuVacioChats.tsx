@@ -9,7 +9,7 @@ import { ZuType } from '../../theme/tokens';
 import { ZuBotonTexto } from '../../widgets/ZuBotones';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
 import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
-import { chatsRef } from './chats';
+import { chatsRef } from '../../services/chats/chats';
 import { ChatProvisionalScreen } from './ChatProvisionalScreen';
 import { abrirChat } from './conversacion/ChatScreen';
 

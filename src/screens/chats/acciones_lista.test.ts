@@ -6,7 +6,7 @@ import { fijarReloj } from '../../services/reloj';
 import * as usuarios from '../../services/usuarios';
 import { ejecutarLimpiezas } from '../../services/usuarios/contexto';
 import { crearNotaDoc, datosEspacio, marcarLeido } from './acciones_lista';
-import { _cacheHilosNoVistos, _tsConteoHilos, contarHilosNoVistos, hilosSinVerDe, rutaChats } from './hilos_lista';
+import { _cacheHilosNoVistos, _tsConteoHilos, contarHilosNoVistos, hilosSinVerDe, rutaChats } from '../../services/chats/hilos_lista';
 import { accionesMenuChat, accionesMenuMas } from './menus_lista';
 import type { EntornoLista } from './NuevoChatSheet';
 import type { PilaNavegador } from '../../widgets/ZuNavegador';

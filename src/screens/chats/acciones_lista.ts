@@ -3,8 +3,8 @@ import { addDoc, collection, deleteField, doc, getDoc, serverTimestamp, setDoc, 
 import { haptico } from '../../plataforma/haptica';
 import * as usuarios from '../../services/usuarios';
 import { zuToast } from '../../widgets/zu_toast';
-import { chatsRef } from './chats';
-import { colorDeNombre, inicialesNombre } from './lista';
+import { chatsRef } from '../../services/chats/chats';
+import { colorDeNombre, inicialesNombre } from '../../services/chats/lista';
 
 /**
  * Leído: la marca a la hora del servidor y el contador propio a cero, en la misma escritura

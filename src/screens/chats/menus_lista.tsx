@@ -8,9 +8,9 @@ import { zuMenu, type ZuMenuAccion } from '../../widgets/zu_menu';
 import { ZuRuta } from '../../widgets/ZuNavegador';
 import { bloquearDesdeUI } from '../../services/bloqueos';
 import { marcarLeido } from './acciones_lista';
-import { chatMarcado, otroUidDe, toggleMarcaChat, vistaDe, type Mapa } from './chats';
+import { chatMarcado, otroUidDe, toggleMarcaChat, vistaDe, type Mapa } from '../../services/chats/chats';
 import { ChatProvisionalScreen } from './ChatProvisionalScreen';
-import type { Filtro } from './lista';
+import type { Filtro } from '../../services/chats/lista';
 import type { EntornoLista } from './NuevoChatSheet';
 
 export function accionesMenuChat(chatId: string, chat: Mapa, uid: string | null, noLeido: boolean, e: EntornoLista): ZuMenuAccion[] {

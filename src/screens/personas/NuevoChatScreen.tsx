@@ -19,7 +19,7 @@ import { ZuPressable } from '../../widgets/ZuPressable';
 import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
 import { useCapa, useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { zuToast } from '../../widgets/zu_toast';
-import { abrirChatDirecto, NivelBloqueadoException, type Mapa } from '../chats/chats';
+import { abrirChatDirecto, NivelBloqueadoException, type Mapa } from '../../services/chats/chats';
 import { ChatProvisionalScreen } from '../chats/ChatProvisionalScreen';
 import { AvatarGradiente } from '../chats/ChatTile';
 import { InvitarProvisional } from '../chats/ZuVacioChats';

@@ -1,7 +1,7 @@
 // Flujo de chats accesibles para el contador de Chats, reutilizado mientras no cambie la clave.
 import type { Flujo } from '../../plataforma/flujo';
 import { useEffect, useState } from 'react';
-import { chatCuentaNoLeido, chatsAccesiblesStream, type ChatSnap } from '../chats/chats';
+import { chatCuentaNoLeido, chatsAccesiblesStream, type ChatSnap } from '../../services/chats/chats';
 import * as usuarios from '../../services/usuarios';
 
 let cache: { clave: string; flujo: Flujo<ChatSnap[]> } | null = null;

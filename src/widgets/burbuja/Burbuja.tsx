@@ -8,7 +8,7 @@ import { css, ZuColors } from '../../theme/colores';
 import { AvatarPersona } from '../Avatares';
 import { ZuIcono } from '../ZuIcono';
 import { textoPlanoFormato } from '../formato_chat';
-import { resumenMsg, type Mapa } from '../../screens/chats/chats';
+import { resumenMsg, type Mapa } from '../../services/chats/chats';
 import { textoRico, limpiarCacheTexto } from './texto_rico';
 import { ConReacciones } from './Reacciones';
 import styles from './Burbuja.module.css';

@@ -5,8 +5,8 @@ import * as bloqueos from '../../services/bloqueos';
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
 import { zuHoja, ZuGrabber } from '../zu_modal';
-import { conteoReacciones, filasReacciones } from '../../screens/chats/conversacion/acciones_mensaje';
-import type { Mapa } from '../../screens/chats/chats';
+import { conteoReacciones, filasReacciones } from '../../services/chats/acciones_mensaje';
+import type { Mapa } from '../../services/chats/chats';
 import styles from './Reacciones.module.css';
 
 /** Pastillas a mostrar: con más de 4 emojis, los 3 primeros y «+n». */

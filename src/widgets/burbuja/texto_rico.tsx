@@ -3,7 +3,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { enlaceSpanFormato, lineaConEstiloParrafo, spansConFormato, type EstiloTexto, type PiezaFormato } from '../formato_chat';
 import { cssDeEstilo } from '../formato_chat/TextoFormateado';
-import { _kLineaListaRe, _kUrlRe } from '../../screens/chats/chats';
+import { _kLineaListaRe, _kUrlRe } from '../../services/chats/chats';
 import styles from './Burbuja.module.css';
 
 const RE_MENCION = /@[A-Za-z0-9_áéíóúñÁÉÍÓÚÑ]+/g;

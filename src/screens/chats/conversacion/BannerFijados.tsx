@@ -1,9 +1,9 @@
 // El aviso de fijados sobre el feed: el más nuevo de los cargados; al tocarlo, la lista para quitar.
 import { ZuIcono } from '../../../widgets/ZuIcono';
 import { zuMenu } from '../../../widgets/zu_menu';
-import type { Mapa } from '../chats';
-import { textoFijado } from './acciones_mensaje';
-import type { MsgSnap } from './conversacion';
+import type { Mapa } from '../../../services/chats/chats';
+import { textoFijado } from '../../../services/chats/acciones_mensaje';
+import type { MsgSnap } from '../../../services/chats/conversacion';
 import styles from './BannerFijados.module.css';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));

@@ -8,7 +8,7 @@ import { zuToast } from '../../../widgets/zu_toast';
 import * as usuarios from '../../../services/usuarios';
 import { ZuColors } from '../../../theme/colores';
 import type { Respuesta } from './ChatScreen';
-import type { Sugerencia } from './conversacion';
+import type { Sugerencia } from '../../../services/chats/conversacion';
 import styles from './ChatScreen.module.css';
 
 interface Props {

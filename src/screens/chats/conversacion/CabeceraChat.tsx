@@ -9,8 +9,8 @@ import { css, ZuColors } from '../../../theme/colores';
 import { AvatarCirculo, AvatarPersona } from '../../../widgets/Avatares';
 import { GlassCircleButton } from '../../../widgets/ZuGlass';
 import { ZuIcono } from '../../../widgets/ZuIcono';
-import { chatCuentaNoLeido, chatsAccesiblesStream, otroUidDe, type Mapa } from '../chats';
-import { escribiendoActivos, etiquetaAtras, lineaEscribiendo, proximaCaducidad } from './conversacion';
+import { chatCuentaNoLeido, chatsAccesiblesStream, otroUidDe, type Mapa } from '../../../services/chats/chats';
+import { escribiendoActivos, etiquetaAtras, lineaEscribiendo, proximaCaducidad } from '../../../services/chats/conversacion';
 import styles from './ChatScreen.module.css';
 
 interface Props {

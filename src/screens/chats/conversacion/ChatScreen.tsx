@@ -23,7 +23,7 @@ import { zuMenu } from '../../../widgets/zu_menu';
 import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
 import { ZuRuta, useNavegador, type PilaNavegador } from '../../../widgets/ZuNavegador';
 import type { Lecturas } from '../../../widgets/burbuja/Burbuja';
-import { resumenMsg, vistaDe, type Mapa } from '../chats';
+import { resumenMsg, vistaDe, type Mapa } from '../../../services/chats/chats';
 import {
   PAGINA_MENSAJES,
   PAUSA_ESCRIBIENDO_MS,
@@ -41,9 +41,9 @@ import {
   sugerenciasMencion,
   type MsgSnap,
   type Sugerencia,
-} from './conversacion';
+} from '../../../services/chats/conversacion';
 import { usePaginasMensajes } from './paginas';
-import { detenerEscribiendo, editarMensaje, escribirMensaje, fanOutMenciones, marcarEscribiendo, marcarHiloVisto, marcarLeido } from './envio';
+import { detenerEscribiendo, editarMensaje, escribirMensaje, fanOutMenciones, marcarEscribiendo, marcarHiloVisto, marcarLeido } from '../../../services/chats/envio';
 import { abrirHilo as abrirPantallaHilo } from './HiloScreen';
 import { CabeceraChat } from './CabeceraChat';
 import { FeedMensajes, type ManejadorFeed } from './FeedMensajes';

@@ -11,9 +11,9 @@ import { ZuEmptyState } from '../../../widgets/ZuEstados';
 import { ZuIcono } from '../../../widgets/ZuIcono';
 import { zuToast } from '../../../widgets/zu_toast';
 import { Burbuja, type Lecturas } from '../../../widgets/burbuja/Burbuja';
-import { fmtDia, fmtReloj, tsDe, type Mapa } from '../chats';
+import { fmtDia, fmtReloj, tsDe, type Mapa } from '../../../services/chats/chats';
 import { bordesDe, filaEn, siguienteVentana, type Ventana } from './ventana';
-import { cuentaBajar, filasDelFeed, textoBadge, type Fila, type MsgSnap } from './conversacion';
+import { cuentaBajar, filasDelFeed, textoBadge, type Fila, type MsgSnap } from '../../../services/chats/conversacion';
 import { FilaAcciones } from './ModoSeleccion';
 import styles from './ChatScreen.module.css';
 

@@ -5,7 +5,7 @@ import type { DocumentReference } from '../../../plataforma/documentos';
 import { collection } from '../../../plataforma/documentos';
 import { ZuRuta, type PilaNavegador } from '../../../widgets/ZuNavegador';
 import { textoPlanoFormato } from '../../../widgets/formato_chat';
-import { resumenMsg, type Mapa } from '../chats';
+import { resumenMsg, type Mapa } from '../../../services/chats/chats';
 import { ChatScreen } from './ChatScreen';
 import styles from './ChatScreen.module.css';
 

@@ -3,7 +3,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { navegadorRaiz, registrarDibujante } from '../../../widgets/ZuNavegador';
 import { ZuIcono } from '../../../widgets/ZuIcono';
-import { REACCIONES_RAPIDAS } from './acciones_mensaje';
+import { REACCIONES_RAPIDAS } from '../../../services/chats/acciones_mensaje';
 import styles from './MenuMensaje.module.css';
 
 export interface AccionMenu {

@@ -6,8 +6,8 @@ import { haptico } from '../../../plataforma/haptica';
 import { crearNotificador, useNotificador, type Notificador } from '../../../services/notificador';
 import { ZuIcono } from '../../../widgets/ZuIcono';
 import { DeslizarMensaje } from '../../../widgets/DeslizarMensaje';
-import type { Mapa } from '../chats';
-import type { MsgSnap } from './conversacion';
+import type { Mapa } from '../../../services/chats/chats';
+import type { MsgSnap } from '../../../services/chats/conversacion';
 import styles from './ModoSeleccion.module.css';
 
 export interface Seleccionado {

@@ -12,7 +12,7 @@ import { zuMenu } from '../../../widgets/zu_menu';
 import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
 import { navegadorRaiz, ZuRuta } from '../../../widgets/ZuNavegador';
 import { mostrarEmojiPicker } from '../../../widgets/selector_emoji/SelectorEmoji';
-import type { Mapa } from '../chats';
+import type { Mapa } from '../../../services/chats/chats';
 import { ReenviarScreen } from '../ReenviarScreen';
 import {
   TEXTO_MAX_REACCIONES,
@@ -27,10 +27,10 @@ import {
   reaccionar,
   reflejarBorradoEnLista,
   textoCopia,
-} from './acciones_mensaje';
+} from '../../../services/chats/acciones_mensaje';
 import { abrirMenuMensaje, type AccionMenu } from './MenuMensaje';
 import { alternarSeleccion, crearSeleccion, type AccionesFila } from './ModoSeleccion';
-import type { MsgSnap } from './conversacion';
+import type { MsgSnap } from '../../../services/chats/conversacion';
 
 export interface ContextoOperaciones {
   yo: string | null;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { iniciarPlataforma } from '../../../plataforma';
 import { Timestamp, collection, doc, writeBatch } from '../../../plataforma/documentos';
 import { unirTramos, usePaginasMensajes } from './paginas';
-import type { MsgSnap } from './conversacion';
+import type { MsgSnap } from '../../../services/chats/conversacion';
 
 const msg = (id: string, ts: number | null, local: number) =>
   ({ id, get: (k: string) => (k === 'ts' ? (ts === null ? null : Timestamp.fromMillis(ts)) : k === 'tsLocal' ? Timestamp.fromMillis(local) : undefined) }) as unknown as MsgSnap;

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Timestamp, flujoConsulta, limit, orderBy, query, where, type CollectionReference, type Query, type QuerySnapshot, type DocumentData } from '../../../plataforma/documentos';
 import { streamConReintento } from '../../../services/reintentos';
-import { PAGINA_MENSAJES, type MsgSnap } from './conversacion';
+import { PAGINA_MENSAJES, type MsgSnap } from '../../../services/chats/conversacion';
 
 const msDe = (d: MsgSnap): number | null => {
   const t = d.get('ts');

@@ -6,7 +6,7 @@ import { collection, doc, getDoc, getDocs, instalarBackendDocumentos, serverTime
 import type { PlataformaLocal } from '../../plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../plataforma/local/prueba_servidor';
 import { instalarBackendSesion } from '../../plataforma/sesion';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../usuarios';
 import * as chats from './chats';
 
 let s: ServidorDePrueba;

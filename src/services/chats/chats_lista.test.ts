@@ -21,8 +21,8 @@ vi.mock('../../plataforma/documentos', async (original) => {
     }),
   };
 });
-vi.mock('../../services/usuarios', async (original) => {
-  const real = await original<typeof import('../../services/usuarios')>();
+vi.mock('../usuarios', async (original) => {
+  const real = await original<typeof import('../usuarios')>();
   return { ...real, uidActual: () => uid };
 });
 

@@ -1,9 +1,9 @@
 // Ayudas puras de la conversación: menciones, sugerencias, filas del feed, escribiendo,
 // y las tablas de la sesión (borradores y última página de mensajes) con su límite.
-import { Timestamp, type QueryDocumentSnapshot, type DocumentData } from '../../../plataforma/documentos';
-import { textoPlanoFormato } from '../../../widgets/formato_chat';
-import * as usuarios from '../../../services/usuarios';
-import { _kTaviroMsgRe, fmtDia, tsDe, type Mapa } from '../chats';
+import { Timestamp, type QueryDocumentSnapshot, type DocumentData } from '../../plataforma/documentos';
+import { textoPlanoFormato } from '../../widgets/formato_chat';
+import * as usuarios from '../usuarios';
+import { _kTaviroMsgRe, fmtDia, tsDe, type Mapa } from './chats';
 
 export type { Mapa };
 
@@ -20,7 +20,7 @@ export const PAUSA_ESCRIBIENDO_MS = 1500;
 // ——— Chat visible (los avisos de ese chat no se muestran) ———
 
 /** Id del chat en pantalla; el servicio de avisos lo lee. */
-export { chatVisibleId } from '../../../services/notificaciones';
+export { chatVisibleId } from '../notificaciones';
 
 // ——— Tablas de la sesión ———
 

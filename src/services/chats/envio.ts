@@ -19,8 +19,8 @@ import {
   type CollectionReference,
   type DocumentReference,
   type DocumentData,
-} from '../../../plataforma/documentos';
-import * as usuarios from '../../../services/usuarios';
+} from '../../plataforma/documentos';
+import * as usuarios from '../usuarios';
 import { destinatariosMencion, miNombre, resumenTrasEdicion, textoResumen, type Mapa } from './conversacion';
 
 export interface DatosEnvio {

@@ -1,9 +1,9 @@
 // Lo puro de la lista de chats: plegado de la búsqueda, filtro por tipo y vista, orden
 // (soporte y fijados arriba), agrupado por espacio, firma del directorio y cuentas de hilos.
 import type { DocumentData, QueryDocumentSnapshot } from '../../plataforma/documentos';
-import { estaBloqueado } from '../../services/bloqueos';
+import { estaBloqueado } from '../bloqueos';
 import { hashTexto } from '../../theme/hash';
-import { esSolicitudRechazadaPorMi, esSolicitudRecibidaPendiente } from '../../services/privacidad';
+import { esSolicitudRechazadaPorMi, esSolicitudRecibidaPendiente } from '../privacidad';
 import { chatMarcado, otroUidDe, vistaDe, type Mapa } from './chats';
 
 export type ChatSnap = QueryDocumentSnapshot<DocumentData>;

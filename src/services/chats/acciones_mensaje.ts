@@ -16,9 +16,9 @@ import {
   type CollectionReference,
   type DocumentData,
   type DocumentReference,
-} from '../../../plataforma/documentos';
-import { deleteObject, ref as refArchivo, rutaDeUrlDescarga } from '../../../plataforma/archivos';
-import { etiquetaMedia, type Mapa } from '../chats';
+} from '../../plataforma/documentos';
+import { deleteObject, ref as refArchivo, rutaDeUrlDescarga } from '../../plataforma/archivos';
+import { etiquetaMedia, type Mapa } from './chats';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const esMapa = (v: unknown): v is Mapa => typeof v === 'object' && v !== null && !Array.isArray(v);

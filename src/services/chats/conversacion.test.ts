@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../plataforma/documentos';
+import { Timestamp } from '../../plataforma/documentos';
 import {
   LRU,
   consultaMencion,
@@ -20,7 +20,7 @@ import {
   _cacheMsgsPorChat,
   claveBorrador,
 } from './conversacion';
-import * as usuarios from '../../../services/usuarios';
+import * as usuarios from '../usuarios';
 
 const ts = (ms: number) => Timestamp.fromMillis(ms);
 const dir = {

@@ -3,11 +3,11 @@
 // menciones, marca de lectura de una sola escritura y edición.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp, collection, doc, getDocs, instalarBackendDocumentos, setDoc, updateDoc } from '../../../plataforma/documentos';
-import type { PlataformaLocal } from '../../../plataforma/local';
-import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../../plataforma/local/prueba_servidor';
-import { instalarBackendSesion } from '../../../plataforma/sesion';
-import * as usuarios from '../../../services/usuarios';
+import { Timestamp, collection, doc, getDocs, instalarBackendDocumentos, setDoc, updateDoc } from '../../plataforma/documentos';
+import type { PlataformaLocal } from '../../plataforma/local';
+import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../plataforma/local/prueba_servidor';
+import { instalarBackendSesion } from '../../plataforma/sesion';
+import * as usuarios from '../usuarios';
 import { editarMensaje, escribirMensaje, fanOutMenciones, marcarHiloVisto, marcarLeido } from './envio';
 
 let s: ServidorDePrueba;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../plataforma/documentos';
-import * as usuarios from '../../services/usuarios';
-import { instante as instanteFijo, zonaDispositivo } from '../../services/zona';
+import * as usuarios from '../usuarios';
+import { instante as instanteFijo, zonaDispositivo } from '../zona';
 
 // Las etiquetas van en la hora del dispositivo: los casos se construyen en esa zona.
 const instante = (a: number, m: number, d: number, h = 0, mi = 0, s = 0) => instanteFijo(a, m, d, h, mi, s, zonaDispositivo());
@@ -63,7 +63,7 @@ describe('ids y vista del chat', () => {
   ])('chatCuentaNoLeido: %s', (_n, chat, r) => expect(chats.chatCuentaNoLeido(chat, 'ana')).toBe(r));
 
   it('zumbido: propio o de alguien bloqueado nunca está pendiente', async () => {
-    const { bloqueadosNotifier } = await import('../../services/bloqueos');
+    const { bloqueadosNotifier } = await import('../bloqueos');
     expect(chats.chatTieneZumbido({ zumbido: { de: 'b' } }, 'ana')).toBe(true);
     expect(chats.chatTieneZumbido({ zumbido: { de: 'b', vistoPor: { ana: ts(1) } } }, 'ana')).toBe(false);
     expect(chats.chatTieneZumbido({ zumbido: { de: 'ana' } }, 'ana')).toBe(false);

@@ -22,14 +22,14 @@ import {
   type QueryDocumentSnapshot,
 } from '../../plataforma/documentos';
 import type { Cancelar, Flujo } from '../../plataforma/flujo';
-import { estaBloqueado } from '../../services/bloqueos';
+import { estaBloqueado } from '../bloqueos';
 import { call } from '../../plataforma/funciones';
-import { aceptaDesconocidos, esSolicitudRechazadaPorMi, esSolicitudRecibidaPendiente, nivelMenorDe } from '../../services/privacidad';
-import { conReintento, pausaReintento } from '../../services/reintentos';
-import { reloj } from '../../services/reloj';
-import * as usuarios from '../../services/usuarios';
+import { aceptaDesconocidos, esSolicitudRechazadaPorMi, esSolicitudRecibidaPendiente, nivelMenorDe } from '../privacidad';
+import { conReintento, pausaReintento } from '../reintentos';
+import { reloj } from '../reloj';
+import * as usuarios from '../usuarios';
 import { configuracion } from '../../configuracion';
-import { diasAtras, instante, partes, zonaDispositivo } from '../../services/zona';
+import { diasAtras, instante, partes, zonaDispositivo } from '../zona';
 import { reEnlaceSueltoFormato, recortarColaEnlaceFormato, normalizaUrlEnlace, textoPlanoFormato } from './formato';
 
 export type Mapa = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bloqueadosNotifier } from '../../services/bloqueos';
+import { bloqueadosNotifier } from '../bloqueos';
 import { _plegarBusqueda, colorDeNombre, filasDeLista, firmaDirectorio, inicialesNombre, memoFilas, noLeidosHilo, numeroBadge, pasaFiltro, cuentaHilosDe, type ChatSnap, type Filtro } from './lista';
 import type { Mapa } from './chats';
 

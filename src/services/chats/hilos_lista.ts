@@ -1,9 +1,9 @@
 // Cuenta de hilos con respuestas sin ver sobre todos los chats del contexto, con su caché por
 // ruta de chats. La caché se vacía al liberar la sesión: otra cuenta no hereda los números.
 import { collection, doc, getDocs, limit, orderBy, query, where, type DocumentData, type Query } from '../../plataforma/documentos';
-import { conReintento } from '../../services/reintentos';
-import { esperar, reloj } from '../../services/reloj';
-import * as usuarios from '../../services/usuarios';
+import { conReintento } from '../reintentos';
+import { esperar, reloj } from '../reloj';
+import * as usuarios from '../usuarios';
 import { chatsAccesiblesGet, chatsRef } from './chats';
 import { cuentaHilosDe, noLeidosHilo } from './lista';
 
