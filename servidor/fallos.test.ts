@@ -9,9 +9,10 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ejecutarAdmin } from './admin';
 import { arrancarProcesoServidor } from './proceso';
-import { prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
+import { prepararDelete, prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
 import { increment } from './valores-especiales';
 import { arrancarServidorDePrueba, RedDePrueba, type ServidorDePrueba } from '../src/plataforma/local/prueba_servidor';
+import type { PlataformaLocal } from '../src/plataforma/local';
 import type { VistaConsulta } from '../src/plataforma/documentos/backend';
 import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
 
@@ -188,6 +189,57 @@ describe('clientes que pierden la conexión', () => {
     expect(ultima.docs.map((d) => d.datos!.i)).toEqual([103, 102, 101, 5, 4, 3, 2, 1, 0]);
     expect(ultima.docs.at(-1)!.datos!.editado).toBe(true);
     expect((await beto.documentos.leerDoc('empresas/e1/contador/c', 'server')).doc.datos).toEqual({ n: 3 });
+  });
+
+  /**
+   * Cuatro documentos n = 1..4 (y los extra que se pidan, con n < 1), una escucha de los de n ≥ 1
+   * que los tiene en la caché de Ana y, tras `antes`, la escucha de orderBy n, limit 2.
+   */
+  async function ventana(col: string, red: RedDePrueba, extra: Record<string, number> = {}, antes = async (_ana: PlataformaLocal, _beto: PlataformaLocal) => {}) {
+    const ana = await s.cliente('ana@t.es', 'secreto1', red);
+    const beto = await s.cliente('beto@t.es');
+    await beto.documentos.escribir(Object.entries({ ...extra, a1: 1, a2: 2, a3: 3, a4: 4 }).map(([id, n]) => prepararSet(`${col}/${id}`, { n }, false)));
+    const idsDe = (v: VistaConsulta) => v.docs.map((d) => d.ruta.slice(col.length + 1));
+    const todos: VistaConsulta[] = [];
+    ana.documentos.escucharConsulta(consultaDeJson({ coleccion: col, filtros: [{ campo: ['n'], op: '>=', valor: 1 }] }), (v) => todos.push(v), () => {});
+    await expect.poll(() => todos.at(-1)?.desdeCache === false && todos.at(-1)!.docs.length).toBe(4);
+    await antes(ana, beto);
+    const vistas: VistaConsulta[] = [];
+    const q = consultaDeJson({ coleccion: col, filtros: [], orden: { campo: ['n'], dir: 'asc' }, limite: 2 });
+    ana.documentos.escucharConsulta(q, (v) => vistas.push(v), () => {});
+    return { ana, vistas, ids: () => vistas.map(idsDe), ultima: () => (vistas.length ? idsDe(vistas.at(-1)!) : []) };
+  }
+
+  it('sin conexión, una escucha con límite se rellena desde la caché', async () => {
+    const red = new RedDePrueba();
+    const col = 'empresas/e1/ventana';
+    const { ana, vistas, ultima } = await ventana(col, red);
+    await expect.poll(() => vistas.at(-1)?.desdeCache === false && ultima()).toEqual(['a1', 'a2']);
+    red.cortar();
+    await expect.poll(() => vistas.at(-1)?.desdeCache).toBe(true);
+    const enCola = [ana.documentos.escribir([prepararDelete(`${col}/a1`)])];
+    await expect.poll(ultima).toEqual(['a2', 'a3']);
+    enCola.push(ana.documentos.escribir([prepararUpdate(`${col}/a2`, { n: 10 })]));
+    await expect.poll(ultima).toEqual(['a3', 'a4']);
+    red.restablecer();
+    await Promise.all(enCola);
+    await expect.poll(() => vistas.at(-1)!.desdeCache === false && vistas.at(-1)!.docs.every((d) => !d.pendiente)).toBe(true);
+    expect(ultima()).toEqual(['a3', 'a4']);
+  });
+
+  it('en línea, un documento viejo de la caché no entra delante de la ventana del servidor', async () => {
+    const red = new RedDePrueba();
+    const col = 'empresas/e1/ventana-vieja';
+    // Ana lee a0 sin escucharlo y Beto lo borra: en la caché de Ana queda viejo.
+    const { ana, vistas, ids, ultima } = await ventana(col, red, { a0: 0 }, async (ana, beto) => {
+      await ana.documentos.leerDoc(`${col}/a0`, 'server');
+      await beto.documentos.escribir([prepararDelete(`${col}/a0`)]);
+    });
+    await expect.poll(() => vistas.at(-1)?.desdeCache === false && ultima()).toEqual(['a1', 'a2']);
+    const desde = vistas.length;
+    await ana.documentos.escribir([prepararDelete(`${col}/a1`)]);
+    await expect.poll(ultima).toEqual(['a2', 'a3']);
+    expect(ids().slice(desde).filter((v) => v.includes('a0'))).toEqual([]);
   });
 
   it('una escritura confirmada cuya respuesta se perdió se reenvía sin duplicarse', async () => {

@@ -319,6 +319,33 @@ export function probarContrato(nombre: string, preparar: () => EntornoContrato, 
       expect(vistas[0]).toEqual(['d', 'c']);
     });
 
+    it('una escucha con límite se rellena al momento con lo que ya hay en la caché', async () => {
+      const col = await sembrar(e(), { a1: { n: 1 }, a2: { n: 2 }, a3: { n: 3 }, a4: { n: 4 } });
+      // Otra escucha de la colección entera tiene los cuatro en la caché del cliente.
+      const todos: string[][] = [];
+      const dejarTodos = onSnapshot(col, (s: QuerySnapshot) => todos.push(ids(s)));
+      await expect.poll(() => todos.at(-1)).toEqual(['a1', 'a2', 'a3', 'a4']);
+      const vistas: string[][] = [];
+      const cancelar = onSnapshot(query(col, orderBy('n'), limit(2)), (s: QuerySnapshot) => vistas.push(ids(s)));
+      await expect.poll(() => vistas.at(-1)).toEqual(['a1', 'a2']);
+      // Borrar el primero: entra el tercero ya, sin una vista de uno solo hasta que conteste el servidor.
+      const borrado = deleteDoc(doc(col, 'a1'));
+      await expect.poll(() => vistas.at(-1)).toEqual(['a2', 'a3']);
+      await borrado;
+      // Mover uno fuera por detrás: sale de la ventana, no se queda dentro fuera de orden.
+      const movido = updateDoc(doc(col, 'a2'), { n: 10 });
+      await expect.poll(() => vistas.at(-1)).toEqual(['a3', 'a4']);
+      await movido;
+      await expect.poll(() => todos.at(-1)).toEqual(['a2', 'a3', 'a4']);
+      cancelar();
+      dejarTodos();
+      expect(vistas.filter((v, i) => i === 0 || v.join() !== vistas[i - 1]!.join())).toEqual([
+        ['a1', 'a2'],
+        ['a2', 'a3'],
+        ['a3', 'a4'],
+      ]);
+    });
+
     it('escucha de un documento: inexistente, creado, cambiado, borrado', async () => {
       const r = doc(nuevaColeccion(e()), 'd');
       const vistas: (unknown | null)[] = [];

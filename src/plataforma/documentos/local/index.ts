@@ -4,7 +4,7 @@ import type { Cancelar } from '../../flujo';
 import type { Conexion } from '../../local/conexion';
 import type { BackendDocumentos, DocVista, Fuente, LecturaTransaccion, VistaConsulta, VistaDoc } from '../backend';
 import { ErrorDocumentos } from '../motor/errores';
-import { claveConsulta, coincide, comparadorDe, type Consulta } from '../motor/consulta';
+import { claveConsulta, coincide, comparadorDe, type Consulta, type DocDatos } from '../motor/consulta';
 import { aplicarEscritura, escrituraAJson, escrituraDeJson, validarLote, type Escritura } from '../motor/escritura';
 import { errorDeRed, peticion, type DocRed, type MensajeServidor } from '../motor/protocolo';
 import { idAutomatico, padreDe } from '../motor/rutas';
@@ -35,6 +35,11 @@ interface Escucha {
   clave: string;
   idServidor: string | null;
   claves: Set<string>;
+  /**
+   * Con límite y la ventana del servidor llena: su último documento según la última vista. Un
+   * documento de la caché que el servidor no mandó solo puede entrar en la ventana detrás de él.
+   */
+  frontera: DocDatos | null;
   sincronizada: boolean;
   conCache: boolean;
   cargada: boolean;
@@ -79,6 +84,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     this.pendientes = [];
     for (const e of this.escuchas) {
       e.claves.clear();
+      e.frontera = null;
       e.sincronizada = false;
       e.conCache = false;
       e.cargada = false;
@@ -189,6 +195,39 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     return c.limite !== undefined ? docs.slice(0, c.limite) : docs;
   }
 
+  /**
+   * Lo que el servidor mandó más lo pendiente. Si con límite la ventana queda corta o se le sale
+   * alguno por detrás (borrado, o movido por una escritura), se rellena al momento con los de la
+   * caché que van tras la frontera, sin esperar la vuelta del servidor.
+   */
+  private vistaSincronizada(e: Escucha, c: Consulta): DocVista[] {
+    const docs = this.calcularConsulta(c, e.claves);
+    const frontera = e.frontera;
+    if (c.limite === undefined || frontera === null) return docs;
+    const cmp = comparadorDe(c);
+    if (docs.length >= c.limite && cmp(docs[c.limite - 1] as DocDatos, frontera) <= 0) return docs;
+    const candidatas = [...e.claves];
+    for (const ruta of this.porColeccion.get(c.coleccion) ?? []) {
+      if (e.claves.has(ruta)) continue;
+      const datos = this.remotos.get(ruta)?.datos;
+      // Los de delante de la frontera que el servidor no mandó están viejos en la caché.
+      if (datos && coincide(c, { ruta, datos }) && cmp({ ruta, datos }, frontera) > 0) candidatas.push(ruta);
+    }
+    return this.calcularConsulta(c, candidatas);
+  }
+
+  /** El último de la ventana del servidor, si la llena; null si el servidor no tiene más. */
+  private fronteraDe(e: Escucha, c: Consulta): DocDatos | null {
+    if (c.limite === undefined || e.claves.size < c.limite) return null;
+    const cmp = comparadorDe(c);
+    let ultimo: DocDatos | null = null;
+    for (const ruta of e.claves) {
+      const datos = this.remotos.get(ruta)?.datos;
+      if (datos && (ultimo === null || cmp({ ruta, datos }, ultimo) > 0)) ultimo = { ruta, datos };
+    }
+    return ultimo;
+  }
+
   private marcar(ruta: string): void {
     const padre = padreDe(ruta);
     for (const e of this.escuchas) {
@@ -223,7 +262,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
       return;
     }
     const c = e.consulta!;
-    const docs = this.calcularConsulta(c, e.sincronizada ? e.claves : (this.porColeccion.get(c.coleccion) ?? []));
+    const docs = e.sincronizada ? this.vistaSincronizada(e, c) : this.calcularConsulta(c, this.porColeccion.get(c.coleccion) ?? []);
     if (!(e.sincronizada || e.conCache || docs.length > 0 || sinConexion)) return;
     (e.alVista as (v: VistaConsulta) => void)({ docs, desdeCache: !e.sincronizada });
   }
@@ -275,7 +314,10 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
           }
         }
       }
-      if (e.consulta) this.cache?.ponerObjetivo(e.clave, [...e.claves]);
+      if (e.consulta) {
+        e.frontera = this.fronteraDe(e, e.consulta);
+        this.cache?.ponerObjetivo(e.clave, [...e.claves]);
+      }
       this.sucias.add(e);
       this.programarRecalculo();
     } else if (m.t === 'error-escucha' || (m.t === 'res' && m.error)) {
@@ -326,6 +368,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
       clave: ruta ? `doc:${ruta}` : claveConsulta(consulta!),
       idServidor: null,
       claves: new Set(),
+      frontera: null,
       sincronizada: false,
       conCache: false,
       cargada: false,
