@@ -7,9 +7,11 @@ vi.mock('../../services/usuarios', async (orig) => ({ ...(await orig<object>()),
 vi.mock('../../widgets/zu_toast', async (orig) => ({ ...(await orig<object>()), zuToast: (t: string) => toast(t) }));
 
 const { HojaTerminosActualizados } = await import('./HojaTerminosActualizados');
+const usuarios = await import('../../services/usuarios');
 
 afterEach(() => {
   cleanup();
+  usuarios.terminosGlobalNotifier.poner(null);
   aceptar.mockReset();
   toast.mockReset();
 });
@@ -32,10 +34,19 @@ describe('HojaTerminosActualizados', () => {
   });
 
   it('muestra el texto, los enlaces legales y el correo de soporte', () => {
+    // Ya aceptó una versión anterior: es una actualización.
+    usuarios.terminosGlobalNotifier.poner('2020-01-01');
     render(<HojaTerminosActualizados />);
     expect(screen.getByText('Actualizamos los Términos')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Leer Términos y Condiciones' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Leer Aviso de Privacidad' })).toBeTruthy();
     expect(screen.getByRole('button', { name: /^Soporte y contacto \(.+\)$/ })).toBeTruthy();
+  });
+
+  it('la primera aceptación no dice que los Términos cambiaron', () => {
+    usuarios.terminosGlobalNotifier.poner('');
+    render(<HojaTerminosActualizados />);
+    expect(screen.getByRole('heading', { name: 'Acepta los Términos' })).toBeTruthy();
+    expect(screen.queryByText(/Actualizamos/)).toBeNull();
   });
 });

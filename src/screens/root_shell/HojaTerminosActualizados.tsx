@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { call } from '../../plataforma/funciones';
 import { cerrarSesionTaviro } from '../../services/sesion';
+import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
 import { css, luminancia, resolver } from '../../theme/colores';
 import { esOscuro, ZuType } from '../../theme/tokens';
@@ -12,7 +13,7 @@ import { ZuCargando } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { zuIconoMaterial } from '../../widgets/zu_nav';
 import { zuConfirmar, zuEstiloAccionM3, zuToast } from '../../widgets/zu_toast';
-import { enlaceSoporte, enlacesLegales } from './terminos';
+import { enlaceSoporte, enlacesLegales, esPrimeraAceptacion } from './terminos';
 import styles from './HojaTerminosActualizados.module.css';
 
 const abrirFuera = (url: string) => window.open(url, '_blank', 'noopener,noreferrer');
@@ -62,7 +63,26 @@ function _Enlace({ icono, texto, url }: { icono: string; texto: string; url: str
   );
 }
 
+/** Textos de la hoja: la primera aceptación no se presenta como un cambio. */
+const TEXTOS = {
+  actualizados: {
+    titulo: 'Actualizamos los Términos',
+    texto:
+      'Añadimos nuestra política de contenido objetable y cero tolerancia: puedes reportar cualquier contenido o usuario desde la app, revisamos los reportes en un máximo de 24 horas, eliminamos el contenido que viole las normas y suspendemos las cuentas abusivas.',
+    asunto: 'Duda sobre los Términos actualizados',
+  },
+  primera: {
+    titulo: 'Acepta los Términos',
+    texto:
+      'Para empezar a usar Taviro, lee y acepta los Términos y Condiciones y el Aviso de Privacidad. Tenemos cero tolerancia con el contenido objetable: puedes reportar cualquier contenido o usuario desde la app, revisamos los reportes en un máximo de 24 horas, eliminamos el contenido que viole las normas y suspendemos las cuentas abusivas.',
+    asunto: 'Duda sobre los Términos',
+  },
+};
+
 export function HojaTerminosActualizados() {
+  useNotificador(usuarios.directorioNotifier);
+  useNotificador(usuarios.terminosGlobalNotifier);
+  const t = esPrimeraAceptacion() ? TEXTOS.primera : TEXTOS.actualizados;
   const [guardando, setGuardando] = useState(false);
   const enCurso = useRef(false);
   const montada = useRef(true);
@@ -95,10 +115,10 @@ export function HojaTerminosActualizados() {
           <ZuIcono icono={zuIconoMaterial('doc_text')} tam={30} color={ZuColors.marca} />
         </span>
         <h1 className={styles.centro} style={{ ...ZuType.title2 }}>
-          Actualizamos los Términos
+          {t.titulo}
         </h1>
         <p className={styles.centro} style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta2) }}>
-          Añadimos nuestra política de contenido objetable y cero tolerancia: puedes reportar cualquier contenido o usuario desde la app, revisamos los reportes en un máximo de 24 horas, eliminamos el contenido que viole las normas y suspendemos las cuentas abusivas.
+          {t.texto}
         </p>
         <_Enlace icono="doc_text" texto="Leer Términos y Condiciones" url={enlacesLegales.terminos} />
         <_Enlace icono="lock_shield" texto="Leer Aviso de Privacidad" url={enlacesLegales.privacidad} />
@@ -109,7 +129,7 @@ export function HojaTerminosActualizados() {
         </ZuBotonBloque>
         <ZuBotonBloque>
           <span style={zuEstiloAccionM3()}>
-            <ZuBotonTexto color={ZuColors.marca} onPressed={() => abrirSoporte('Duda sobre los Términos actualizados')}>
+            <ZuBotonTexto color={ZuColors.marca} onPressed={() => abrirSoporte(t.asunto)}>
               {`Soporte y contacto (${enlacesLegales.correoSoporte})`}
             </ZuBotonTexto>
           </span>

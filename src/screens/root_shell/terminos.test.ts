@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc } from '../../plataforma/documentos';
 import { crearCuentas, drenar, entrarComo, plataformaMemoria } from '../../services/ayuda_pruebas';
 import * as usuarios from '../../services/usuarios';
-import { detenerGateTerminos, iniciarGateTerminos, necesitaTerminosNotifier } from './terminos';
+import { detenerGateTerminos, esPrimeraAceptacion, iniciarGateTerminos, necesitaTerminosNotifier } from './terminos';
 
 let yo = '';
 beforeEach(async () => {
@@ -60,5 +60,16 @@ describe('puerta de términos', () => {
     expect((await getDoc(doc('membresias', yo))).get('terminosVersion')).toBe('2026-07-14');
     expect(usuarios.terminosGlobalNotifier.valor).toBe('2026-07-14');
     expect(sello.mock.calls.length).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    ['nunca aceptó nada', '', {}, true],
+    ['aceptó una versión anterior', '2020-01-01', {}, false],
+    ['la ficha guarda una versión anterior', '', { terminosVersion: '2020-01-01' }, false],
+    ['la ficha dice que aceptó', '', { terminosAceptados: true }, false],
+  ])('primera aceptación: %s', (_n, global, ficha, esperado) => {
+    usuarios.terminosGlobalNotifier.poner(global);
+    usuarios.directorioNotifier.poner({ [yo]: ficha });
+    expect(esPrimeraAceptacion()).toBe(esperado);
   });
 });

@@ -26,6 +26,17 @@ export function necesitaAceptarTerminos(): boolean {
   return versionDe(yo) !== VERSION_TERMINOS;
 }
 
+/**
+ * Si la cuenta nunca aceptó ninguna versión (ni en el registro global ni en la ficha): entonces
+ * es su primera aceptación, no una actualización de algo que ya aceptó.
+ */
+export function esPrimeraAceptacion(): boolean {
+  const uid = usuarios.uidActual();
+  const yo = uid ? usuarios.directorioNotifier.valor[uid] : undefined;
+  const global = usuarios.terminosGlobalNotifier.valor;
+  return (global === null || global === '') && versionDe(yo) === '' && yo?.terminosAceptados !== true;
+}
+
 /** Una aceptación hecha en una empresa antes del registro global pasa a todas. */
 function _migrarTerminosAlGlobal(): void {
   if (migrando || usuarios.conexionActual.valor !== null) return;
