@@ -12,7 +12,7 @@ import { Almacen } from './almacen';
 import { instalarAutomatizaciones } from './automatizaciones';
 import { Nucleo, type Suscriptor } from './nucleo';
 import { consultaDeJson, type Consulta } from '../src/plataforma/documentos/motor/consulta';
-import { decodificarServidor, type MensajeServidor } from '../src/plataforma/documentos/motor/protocolo';
+import { decodificarServidor, textoDeTrama, type MensajeServidor, type Trama } from '../src/plataforma/documentos/motor/protocolo';
 import { prepararDelete, prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 
 let dir: string;
@@ -35,8 +35,8 @@ class Cliente implements Suscriptor {
   readonly vistas = new Map<string, Map<string, number>>();
   readonly errores: string[] = [];
   constructor(readonly uid: string) {}
-  enviar(texto: string): void {
-    for (const m of decodificarServidor(texto)) this.tratar(m);
+  enviar(t: Trama): void {
+    for (const m of decodificarServidor(textoDeTrama(t))) this.tratar(m);
   }
   private tratar(m: MensajeServidor): void {
     if (m.t === 'error-escucha') {
@@ -169,6 +169,32 @@ describe('escuchas del núcleo', () => {
       await Promise.all([escribir(lote.slice(0, mitad)), escribir(lote.slice(mitad))].filter((_, i) => (i === 0 ? mitad > 0 : true)));
       comprobar(clientes, escuchas);
     }
+  });
+});
+
+describe('una trama por cambio', () => {
+  it('las escuchas con el mismo resultado reciben los mismos bytes, codificados una vez', async () => {
+    await sembrar();
+    const tramas: Trama[] = [];
+    const oyente = (uid: string): Suscriptor => ({ uid, enviar: (t) => void tramas.push(t) });
+    const q = consultaDeJson(consultas('abierto')[0]!);
+    const uids = ['u1', 'u2', 'u3', 'u1'];
+    const subs = uids.map(oyente);
+    subs.forEach((s, i) => nucleo.escuchar(s, `q${i}`, { consulta: q }));
+    const doc = uids.map(oyente);
+    doc.forEach((s, i) => nucleo.escuchar(s, `d${i}`, { ruta: 'empresas/e1/chats/abierto/mensajes/m1' }));
+    tramas.length = 0;
+    await escribir([
+      prepararSet('empresas/e1/chats/abierto/mensajes/m1', { n: 1 }, false),
+    ]);
+    const bytes = tramas.map((t) => (typeof t === 'string' ? t : t.find((x) => typeof x !== 'string')));
+    expect(bytes).toHaveLength(8);
+    // Cuatro de la consulta con un solo objeto de bytes, y cuatro del documento suelto con otro.
+    expect(new Set(bytes).size).toBe(2);
+    expect(bytes.every((b) => b instanceof Uint8Array)).toBe(true);
+    const vistas = tramas.flatMap((t) => decodificarServidor(textoDeTrama(t)));
+    expect(vistas.map((v) => ('id' in v ? v.id : '')).sort()).toEqual(['d0', 'd1', 'd2', 'd3', 'q0', 'q1', 'q2', 'q3']);
+    expect(vistas.find((v) => 'id' in v && v.id === 'q0')).toMatchObject({ t: 'vista', docs: [{ ruta: 'empresas/e1/chats/abierto/mensajes/m1', v: 2 }] });
   });
 });
 

@@ -11,6 +11,7 @@ import {
   parteQuitar,
   prefijoVista,
   vistaInicial,
+  type Trama,
 } from '../src/plataforma/documentos/motor/protocolo';
 import { padreDe } from '../src/plataforma/documentos/motor/rutas';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
@@ -27,7 +28,8 @@ export interface Cambio {
 /** Quien escucha: una conexión de cliente. */
 export interface Suscriptor {
   uid: string | null;
-  enviar(texto: string): void;
+  /** Un mensaje del servidor: texto o trozos ya codificados (ver Trama). */
+  enviar(t: Trama): void;
 }
 
 /**
@@ -111,6 +113,8 @@ class Objetivo {
 interface Paso {
   ventana: Ventana;
   partes: string;
+  /** Las partes en UTF-8, codificadas la primera vez que se envían y compartidas por las escuchas. */
+  bytes?: Uint8Array;
 }
 
 const parteDoc = (d: DocS) => parteDocRed(d.ruta, d.version, d.json);
@@ -534,6 +538,8 @@ export class Nucleo {
       if (!x) partesDoc.set(d, (x = parteDoc(d)));
       return x;
     };
+    // Muchas escuchas del mismo documento reciben los mismos bytes: se codifican una vez.
+    const bytesDoc = new Map<DocS, Uint8Array>();
     const porClave = new Map<string, Objetivo[]>();
     for (const [o, cs] of porObjetivo) {
       if (o.ruta) {
@@ -545,7 +551,11 @@ export class Nucleo {
         }
         if (d) o.docs.set(d.ruta, d);
         else o.docs.delete(o.ruta);
-        this.enviarVista(o, [d ? parte(d) : parteAusente(o.ruta, c.antes?.version ?? 0)]);
+        if (d) {
+          let b = bytesDoc.get(d);
+          if (!b) bytesDoc.set(d, (b = Buffer.from(parte(d))));
+          o.sub.enviar([o.prefijo, b, FIN_VISTA]);
+        } else this.enviarVista(o, [parteAusente(o.ruta, c.antes?.version ?? 0)]);
         continue;
       }
       let l = porClave.get(o.clave);
@@ -580,7 +590,7 @@ export class Nucleo {
           continue;
         }
         this.asignar(o, paso.ventana);
-        if (paso.partes) o.sub.enviar(o.prefijo + paso.partes + FIN_VISTA);
+        if (paso.partes) o.sub.enviar([o.prefijo, (paso.bytes ??= Buffer.from(paso.partes)), FIN_VISTA]);
       }
     }
     for (const o of recalcular) this.recalcular(o, lector);

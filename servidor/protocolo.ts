@@ -5,12 +5,13 @@ import { ErrorDocumentos, invalido } from '../src/plataforma/documentos/motor/er
 import {
   decodificarCliente,
   errorSuelto,
-  juntar,
   MAX_MENSAJE,
   parteAusente,
   parteDoc,
   respuesta,
   sobreCliente,
+  trozosDe,
+  type Trama,
 } from '../src/plataforma/documentos/motor/protocolo';
 import type { DocS } from './almacen';
 import { mensajeError, type Nucleo, type Suscriptor } from './nucleo';
@@ -58,21 +59,37 @@ function programarVaciado(): void {
   });
 }
 
-export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones, conexiones: Set<ConexionCliente>): void {
-  let salida: string[] = [];
-  const mandar = (t: string) => {
+/** Lo que se puede taponar del socket de red: lo escrito entre cork y uncork sale en un solo writev. */
+export interface Taponable {
+  cork(): void;
+  uncork(): void;
+}
+
+export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones, conexiones: Set<ConexionCliente>, red?: Taponable): void {
+  let salida: Trama[] = [];
+  const mandar = (trozos: (string | Uint8Array)[]) => {
     if (ws.readyState !== ws.OPEN) return;
     // Un cliente que no lee no puede hacer crecer la memoria sin límite: se le corta y se resincroniza al volver.
     if (ws.bufferedAmount > MAX_PENDIENTE_ENVIO) {
       ws.terminate();
       return;
     }
-    ws.send(t);
+    // Un mensaje en varios fragmentos: los bytes compartidos con otras conexiones se envían tal cual.
+    const n = trozos.length;
+    for (let i = 0; i < n; i++) ws.send(trozos[i]!, { binary: false, fin: i === n - 1 });
   };
+  // Todo lo de una vuelta del bucle sale junto: con lotes, en un mensaje; sin ellos, uno tras otro.
   const vaciarSalida = () => {
     const s = salida;
     salida = [];
-    if (s.length) mandar(juntar(s));
+    if (!s.length) return;
+    red?.cork();
+    try {
+      if (con.lotes) mandar(trozosDe(s, s.length > 1));
+      else for (const t of s) mandar(trozosDe([t], false));
+    } finally {
+      red?.uncork();
+    }
   };
   const con: ConexionCliente = {
     ws,
@@ -80,7 +97,6 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
     token: null,
     lotes: false,
     enviar(t) {
-      if (!con.lotes) return mandar(t);
       // Lo que sale en el mismo instante (vistas de una confirmación, su respuesta) va junto.
       salida.push(t);
       soloVistas.add(vaciarSalida);
@@ -90,7 +106,7 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
   conexiones.add(con);
   const responder = (t: string) => {
     con.enviar(t);
-    if (con.lotes) conRespuesta.add(vaciarSalida);
+    conRespuesta.add(vaciarSalida);
   };
   const fallar = (id: string | undefined, e: unknown) => {
     const err = mensajeError(e);

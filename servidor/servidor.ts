@@ -91,7 +91,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
         const otras = [...conexiones].filter((c) => c !== con && c.uid === uid).length;
         for (const f of alCerrar) f(uid, otras);
       });
-      atenderSocket(ws, nucleo, sesiones, conexiones);
+      atenderSocket(ws, nucleo, sesiones, conexiones, socket);
     });
   });
 

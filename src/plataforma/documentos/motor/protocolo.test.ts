@@ -17,6 +17,7 @@ import {
   respuesta,
   SESION_REVOCADA,
   sobreCliente,
+  trozosDe,
   vistaInicial,
   type MensajeServidor,
 } from './protocolo';
@@ -81,5 +82,14 @@ describe('protocolo', () => {
     expect(mensajes.flatMap(decodificarServidor)).toEqual(esperado);
     expect(decodificarServidor(juntar(mensajes))).toEqual(esperado);
     expect(decodificarServidor('basura')).toEqual([]);
+  });
+
+  it.each([
+    [['a'], false, ['a']],
+    [['a', 'b'], true, ['[a,b]']],
+    [[['x', new Uint8Array([1]), 'y'], 'z'], true, ['[x', new Uint8Array([1]), 'y,z]']],
+    [[['x', new Uint8Array([1])]], false, ['x', new Uint8Array([1])]],
+  ])('los trozos de un envío unen los textos seguidos (%#)', (tramas, enLista, esperado) => {
+    expect(trozosDe(tramas as never, enLista)).toEqual(esperado);
   });
 });

@@ -190,3 +190,37 @@ export const errorSuelto = (e: ErrorRed) => `{"t":"error","error":${j(e)}}`;
 export const SESION_REVOCADA = '{"t":"sesion-revocada"}';
 /** Varios mensajes en un envío (solo a clientes que lo pidieron en su auth). */
 export const juntar = (mensajes: string[]) => (mensajes.length === 1 ? mensajes[0]! : `[${mensajes.join(',')}]`);
+
+/**
+ * Un mensaje del servidor listo para enviar: texto, o trozos (texto y bytes ya codificados) que
+ * juntos forman el mensaje. Así una vista igual para muchas escuchas se codifica una sola vez y
+ * cada socket envía los mismos bytes.
+ */
+export type Trama = string | readonly (string | Uint8Array)[];
+
+const decodificador = new TextDecoder();
+
+/** El texto de una trama (para quien no envía por un socket: las pruebas). */
+export const textoDeTrama = (t: Trama): string =>
+  typeof t === 'string' ? t : t.map((x) => (typeof x === 'string' ? x : decodificador.decode(x))).join('');
+
+/**
+ * Los trozos de un envío: varias tramas juntas en una lista (quien lo pidió) o una sola, con los
+ * textos seguidos unidos en uno.
+ */
+export function trozosDe(tramas: readonly Trama[], enLista: boolean): (string | Uint8Array)[] {
+  const r: (string | Uint8Array)[] = [];
+  const poner = (x: string | Uint8Array) => {
+    const ultimo = r.length - 1;
+    if (typeof x === 'string' && typeof r[ultimo] === 'string') r[ultimo] = (r[ultimo] as string) + x;
+    else r.push(x);
+  };
+  if (enLista) poner('[');
+  tramas.forEach((t, i) => {
+    if (i > 0) poner(',');
+    if (typeof t === 'string') poner(t);
+    else for (const x of t) poner(x);
+  });
+  if (enLista) poner(']');
+  return r;
+}
