@@ -14,6 +14,7 @@ import {
   type Trama,
 } from '../src/plataforma/documentos/motor/protocolo';
 import type { DocS } from './almacen';
+import type { Conexiones } from './conexiones';
 import { mensajeError, type Nucleo, type Suscriptor } from './nucleo';
 import type { Sesiones } from './sesion';
 
@@ -65,7 +66,7 @@ export interface Taponable {
   uncork(): void;
 }
 
-export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones, conexiones: Set<ConexionCliente>, red?: Taponable): void {
+export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones, conexiones: Conexiones, red?: Taponable): ConexionCliente {
   let salida: Trama[] = [];
   const mandar = (trozos: (string | Uint8Array)[]) => {
     if (ws.readyState !== ws.OPEN) return;
@@ -103,7 +104,7 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
       programarVaciado();
     },
   };
-  conexiones.add(con);
+  conexiones.agregar(con);
   const responder = (t: string) => {
     con.enviar(t);
     conRespuesta.add(vaciarSalida);
@@ -128,12 +129,12 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
           if (m.lotes) con.lotes = true;
           const v = m.token === null ? null : sesiones.validar(m.token);
           if (m.token !== null && !v) {
-            con.uid = null;
+            conexiones.ponerUid(con, null);
             con.token = null;
             nucleo.reevaluar(con);
             throw new ErrorDocumentos('unauthenticated', 'La sesión no es válida o ha caducado');
           }
-          con.uid = v?.cuenta.uid ?? null;
+          conexiones.ponerUid(con, v?.cuenta.uid ?? null);
           con.token = v ? m.token : null;
           nucleo.reevaluar(con);
           responder(respuesta.uid(m.id, con.uid));
@@ -176,8 +177,9 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
   });
 
   ws.on('close', () => {
-    conexiones.delete(con);
+    conexiones.quitar(con);
     nucleo.olvidar(con);
   });
   ws.on('error', () => {});
+  return con;
 }

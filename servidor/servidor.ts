@@ -10,6 +10,7 @@ import { Nucleo } from './nucleo';
 import { SESION_REVOCADA } from '../src/plataforma/documentos/motor/protocolo';
 import { atenderSocket, MAX_MENSAJE, type ConexionCliente } from './protocolo';
 import { manejadorSesion, Sesiones } from './sesion';
+import { Conexiones } from './conexiones';
 import { crearDatosAdmin, type DatosAdmin } from './datos-admin';
 
 /** Un manejador de rutas HTTP; devuelve true si atendió la petición. */
@@ -24,6 +25,9 @@ export interface ContextoServidor {
   /** Avisa al cerrarse un socket con sesión: su uid y cuántos sockets de ese uid quedan abiertos. */
   alCerrarConexion(fn: (uid: string, otrasAbiertas: number) => void): void;
 }
+
+/** Tramos en que se reparte la revisión de sesiones de cada minuto. */
+const TRAMOS_REVISION = 60;
 
 export type Extension = (ctx: ContextoServidor) => ManejadorHttp[] | void;
 
@@ -40,25 +44,34 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   const almacen = new Almacen(config.datos);
   const nucleo = new Nucleo(almacen);
   const sesiones = new Sesiones(almacen);
-  const conexiones = new Set<ConexionCliente>();
+  const conexiones = new Conexiones();
   const alCerrar: ((uid: string, otras: number) => void)[] = [];
   const contexto: ContextoServidor = { datos: crearDatosAdmin(nucleo), sesiones, nucleo, config, alCerrarConexion: (fn) => void alCerrar.push(fn) };
 
   // Al cerrar sesión o cambiar la contraseña, los sockets de esa sesión dejan de estar autenticados.
   const alRevocar = (token: string | null, uid: string) => {
-    for (const c of conexiones) {
-      if (c.uid === uid && (token === null || c.token === token)) {
-        c.uid = null;
+    for (const c of conexiones.de(uid)) {
+      if (token === null || c.token === token) {
+        conexiones.ponerUid(c, null);
         c.token = null;
         c.enviar(SESION_REVOCADA);
         nucleo.reevaluar(c);
       }
     }
   };
-  // Las sesiones caducan aunque el socket siga abierto: se revisan cada minuto.
+  // Las sesiones caducan aunque el socket siga abierto: cada socket se revisa una vez por minuto,
+  // repartidos en tramos de un segundo para no parar el servidor con miles de sockets a la vez.
+  let porRevisar: ConexionCliente[] = [];
+  let tramo = 0;
   const revision = setInterval(() => {
-    for (const c of conexiones) if (c.token && !sesiones.validar(c.token)) alRevocar(c.token, c.uid!);
-  }, 60_000);
+    if (porRevisar.length === 0) {
+      porRevisar = [...conexiones];
+      tramo = Math.ceil(porRevisar.length / TRAMOS_REVISION);
+    }
+    for (const c of porRevisar.splice(-tramo, tramo)) {
+      if (c.token && c.uid && !sesiones.validar(c.token)) alRevocar(c.token, c.uid);
+    }
+  }, 60_000 / TRAMOS_REVISION);
   revision.unref();
   const manejadores: ManejadorHttp[] = [manejadorSesion(sesiones, alRevocar)];
   for (const ext of extensiones) manejadores.push(...(ext(contexto) ?? []));
@@ -83,21 +96,21 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       return;
     }
     wss.handleUpgrade(req, socket, cabeza, (ws) => {
-      // Antes que el socket se olvide de la conexión: aquí aún se sabe de quién era.
+      const con = atenderSocket(ws, nucleo, sesiones, conexiones, socket);
+      // Después de quitarla del registro (su uid sigue anotado): las que quedan son las otras.
       ws.on('close', () => {
-        const con = [...conexiones].find((c) => c.ws === ws);
-        const uid = con?.uid;
+        const uid = con.uid;
         if (!uid) return;
-        const otras = [...conexiones].filter((c) => c !== con && c.uid === uid).length;
+        const otras = conexiones.abiertasDe(uid);
         for (const f of alCerrar) f(uid, otras);
       });
-      atenderSocket(ws, nucleo, sesiones, conexiones, socket);
     });
   });
 
   await new Promise<void>((ok, mal) => {
     servidor.once('error', mal);
-    servidor.listen(config.puerto, config.host, () => ok());
+    // Una avalancha de conexiones no desborda la cola de espera (el sistema la limita a net.core.somaxconn).
+    servidor.listen({ port: config.puerto, host: config.host, backlog: 65_535 }, () => ok());
   });
   const { port } = servidor.address() as AddressInfo;
   const hostVisible = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
