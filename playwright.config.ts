@@ -6,6 +6,7 @@ if (!chromium) throw new Error(AYUDA_CHROMIUM);
 
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './e2e/preparar.ts',
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
   fullyParallel: true,

@@ -1,6 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { EXTENSIONES_COMPRIMIBLES } from './servidor/estaticos';
 
 // Cada build tiene su versión: el service worker la lee y así la app sabe que hay una nueva.
 function versionServiceWorker(): Plugin {
@@ -14,8 +19,48 @@ function versionServiceWorker(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), versionServiceWorker()],
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function archivosDe(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    return e.isDirectory() ? archivosDe(p) : [p];
+  });
+}
+
+// El servidor no comprime al servir: la build deja junto a cada archivo su .br y su .gz.
+function precomprimir(): Plugin {
+  let salida = 'dist';
+  return {
+    name: 'taviro-precomprimir',
+    apply: 'build',
+    configResolved(c) {
+      salida = path.resolve(c.root, c.build.outDir);
+    },
+    async closeBundle() {
+      const archivos = archivosDe(salida).filter((f) => EXTENSIONES_COMPRIMIBLES.has(path.extname(f)));
+      await Promise.all(
+        archivos.map(async (f) => {
+          const datos = await fs.promises.readFile(f);
+          // Los mapas solo los pide la consola del desarrollador: no merecen la calidad máxima.
+          const calidad = f.endsWith('.map') ? 5 : 11;
+          const [br, gz] = await Promise.all([
+            brotli(datos, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: calidad, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: datos.length } }),
+            gzip(datos, { level: 9 }),
+          ]);
+          await Promise.all([fs.promises.writeFile(f + '.br', br), fs.promises.writeFile(f + '.gz', gz)]);
+        }),
+      );
+    },
+  };
+}
+
+export default defineConfig(({ command }) => ({
+  plugins: [react(), versionServiceWorker(), precomprimir()],
+  // Las páginas de banco (/_banco/…) son para desarrollo y pruebas de navegador: la build de
+  // producción no las lleva; TAVIRO_BANCOS=1 las incluye (la de las pruebas).
+  define: { __TAVIRO_BANCOS__: JSON.stringify(command === 'serve' || process.env.TAVIRO_BANCOS === '1') },
   build: {
     outDir: 'dist',
     sourcemap: true,
@@ -30,4 +75,4 @@ export default defineConfig({
     restoreMocks: true,
     testTimeout: 20_000,
   },
-});
+}));

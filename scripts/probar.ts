@@ -29,7 +29,7 @@ const chromium = buscarChromium();
 if (!chromium) {
   console.error(`\n${AYUDA_CHROMIUM}`);
   fallos.push('e2e');
-} else if (paso('build', npx, ['vite', 'build'])) {
+} else if (paso('build', npx, ['vite', 'build'], { TAVIRO_BANCOS: '1' })) {
   paso('e2e', npx, ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson, CHROMIUM_PATH: chromium });
 }
 

@@ -1,9 +1,10 @@
 // Bancos de pruebas para desarrolladores: páginas sueltas en /_banco/<nombre> que montan
 // componentes en sus estados (galería del sistema de diseño, editor de formato…).
-// La navegación de la app nunca enlaza aquí; cada banco va en su propio chunk.
+// La navegación de la app nunca enlaza aquí; cada banco va en su propio chunk, y la build de
+// producción no los lleva.
 import type { ComponentType } from 'react';
 
-const modulos = import.meta.glob<{ default: ComponentType }>('./*.banco.tsx');
+const modulos: Record<string, () => Promise<{ default: ComponentType }>> = __TAVIRO_BANCOS__ ? import.meta.glob<{ default: ComponentType }>('./*.banco.tsx') : {};
 
 export function nombreDeBanco(ruta: string): string | null {
   const m = /^\/_banco\/([a-z0-9_-]+)\/?$/.exec(ruta);
