@@ -20,11 +20,11 @@ export interface ServidorPrueba {
 const raiz = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(raiz, 'node_modules', '.bin', 'tsx');
 
-export async function arrancarServidor(datos?: string, puerto = 0): Promise<ServidorPrueba> {
+export async function arrancarServidor(datos?: string, puerto = 0, estaticos = path.join(raiz, 'dist')): Promise<ServidorPrueba> {
   const carpeta = datos ?? fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-e2e-'));
   const proceso = spawn(tsx, [path.join(raiz, 'servidor', 'main.ts')], {
     cwd: raiz,
-    env: { ...process.env, TAVIRO_PUERTO: String(puerto), TAVIRO_DATOS: carpeta, TAVIRO_ESTATICOS: path.join(raiz, 'dist'), TAVIRO_PRUEBAS: '1' },
+    env: { ...process.env, TAVIRO_PUERTO: String(puerto), TAVIRO_DATOS: carpeta, TAVIRO_ESTATICOS: estaticos, TAVIRO_PRUEBAS: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const direccion = await new Promise<string>((ok, mal) => {

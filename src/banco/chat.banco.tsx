@@ -8,7 +8,7 @@ import { useNotificador } from '../services/notificador';
 import * as usuarios from '../services/usuarios';
 import { ZuNavegador, useNavegador } from '../widgets/ZuNavegador';
 import { ZuCapaToast } from '../widgets/zu_toast';
-import { abrirChat } from '../screens/chats/conversacion/ChatScreen';
+import { abrirChat } from '../screens/chats/abrir_chat';
 import { chatCuentaNoLeido, chatsAccesiblesStream, chatsRef, seedChatsSiVacio, vistaDe, type ChatSnap } from '../services/chats/chats';
 
 async function sembrar(chatId: string, n: number): Promise<void> {

@@ -55,7 +55,7 @@ import { accionesMenuMas, menuChat } from './menus_lista';
 import { nuevoChat, type EntornoLista } from './NuevoChatSheet';
 import { ZuVacioChats } from './ZuVacioChats';
 import styles from './ChatsListScreen.module.css';
-import { abrirChat } from './conversacion/ChatScreen';
+import { abrirChat } from './abrir_chat';
 
 /** Última lista mostrada por ruta de chats, para pintar al instante al volver. */
 const _cacheChats = new Map<string, ChatSnap[]>();

@@ -12,12 +12,14 @@ import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { zuMenu } from '../../widgets/zu_menu';
 import { zuDialogo, zuHoja } from '../../widgets/zu_modal';
 import { ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
-import { NuevoChatScreen } from '../personas/NuevoChatScreen';
+import { diferida } from '../../widgets/diferida';
 import { crearEspacioDoc, crearNotaDoc, type TipoNota } from './acciones_lista';
 import { notaTipoInfo } from '../../services/chats/chats';
 import { NuevoGrupoSheet, type NuevoGrupoResultado } from './NuevoGrupoSheet';
 import styles from './NuevoChatSheet.module.css';
-import { abrirChat } from './conversacion/ChatScreen';
+import { abrirChat } from './abrir_chat';
+
+const NuevoChatScreen = diferida(() => import('../personas/NuevoChatScreen').then((m) => m.NuevoChatScreen));
 
 export interface OpcionNuevo {
   titulo: string;

@@ -11,7 +11,7 @@ import { ZuEmptyState } from '../../widgets/ZuEstados';
 import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { chatsRef } from '../../services/chats/chats';
 import { ChatProvisionalScreen } from './ChatProvisionalScreen';
-import { abrirChat } from './conversacion/ChatScreen';
+import { abrirChat } from './abrir_chat';
 
 /** ¿Hay un grupo General abierto en el contexto? Falso sin sesión o ante cualquier fallo. */
 export async function zuExisteChatGeneral(): Promise<boolean> {

@@ -24,7 +24,7 @@ import { ChatProvisionalScreen } from '../chats/ChatProvisionalScreen';
 import { AvatarGradiente } from '../chats/ChatTile';
 import { InvitarProvisional } from '../chats/ZuVacioChats';
 import styles from './NuevoChatScreen.module.css';
-import { abrirChat } from '../chats/conversacion/ChatScreen';
+import { abrirChat } from '../chats/abrir_chat';
 
 const esListaMapas = (v: unknown): v is Mapa[] => Array.isArray(v);
 const txt = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));

@@ -9,8 +9,7 @@ import * as usuarios from '../../services/usuarios';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { zuToast } from '../../widgets/zu_toast';
 import { navegadorRaiz } from '../../widgets/ZuNavegador';
-import { AjustesScreen } from '../ajustes/AjustesScreen';
-import { MiEmpresaScreen } from '../mi_empresa/MiEmpresaScreen';
+import { diferida } from '../../widgets/diferida';
 import { PantallaPuestoPendiente } from '../personas/PantallaPuestoPendiente';
 import { necesitaAsignacionPuesto, necesitaPuestoNotifier } from '../personas/onboarding_puesto';
 import { BannerReconexion } from './BannerReconexion';
@@ -38,6 +37,10 @@ import { arrancarSenalesDelShell } from './senales_shell';
 import { necesitaAceptarTerminos, necesitaTerminosNotifier } from './terminos';
 import { HojaTerminosActualizados } from './HojaTerminosActualizados';
 import styles from './RootShell.module.css';
+
+// Cada sección, salvo la primera, trae su código la primera vez que se abre.
+const MiEmpresaScreen = diferida(() => import('../mi_empresa/MiEmpresaScreen').then((m) => m.MiEmpresaScreen));
+const AjustesScreen = diferida(() => import('../ajustes/AjustesScreen').then((m) => m.AjustesScreen));
 
 const PANTALLAS: Record<IdSeccion, ComponentType> = {
   chats: ChatsListScreen,

@@ -21,7 +21,7 @@ import { ControladorFormato, cursorEn, valorTexto, type ManejadorEditorFormato }
 import { zuToast } from '../../../widgets/zu_toast';
 import { zuMenu } from '../../../widgets/zu_menu';
 import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
-import { ZuRuta, useNavegador, type PilaNavegador } from '../../../widgets/ZuNavegador';
+import { useNavegador } from '../../../widgets/ZuNavegador';
 import type { Lecturas } from '../../../widgets/burbuja/Burbuja';
 import { resumenMsg, vistaDe, type Mapa } from '../../../services/chats/chats';
 import {
@@ -96,10 +96,6 @@ function iguales(a: Lecturas | null, b: Lecturas): boolean {
 }
 
 /** Abre una conversación encima de la pila (lo usa la lista de chats al tocar una fila). */
-export function abrirChat(navegador: PilaNavegador, chatId: string, chat: Mapa = { _basico: true }, irAMensaje?: string | null): Promise<unknown> {
-  return navegador.push(new ZuRuta((cerrar) => <ChatScreen chatId={chatId} chat={chat} irAMensaje={irAMensaje} onAtras={() => cerrar()} />));
-}
-
 export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagina, onAtras, hiloColeccion, hiloPadreRef, banner }: PropsChatScreen) {
   const navegador = useNavegador();
   // Fijos durante toda la vida de la pantalla.

@@ -1,0 +1,249 @@
+// Arranque de la app de producción en Chromium sin ventana contra el servidor local: script de la
+// primera pantalla (comprimido, como viaja), lo que se sirve sin comprimir, navegación → primera
+// fila de chat pintada (con sesión; en frío sin caché ni service worker, en caliente con ellos),
+// escuchas que el arranque abre y suelta, y con 2 000 chats lo que llega en los primeros 6 s.
+// Construye su propia build de producción en una carpeta temporal.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { arrancarServidor, pararServidor } from '../e2e/ayuda';
+import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
+import { ejecutarAdmin } from '../servidor/admin';
+import { Almacen } from '../servidor/almacen';
+import { crearDatosAdmin } from '../servidor/datos-admin';
+import { Nucleo } from '../servidor/nucleo';
+import { VERSION_TERMINOS } from '../src/configuracion';
+import { Timestamp } from '../src/plataforma/documentos';
+import { imprimirTabla } from './tabla';
+
+const raiz = path.resolve(import.meta.dirname, '..');
+const VECES = 5;
+const VENTANA = 6000;
+
+function construir(): string {
+  const salida = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-dist-'));
+  const env = { ...process.env };
+  delete env.TAVIRO_BANCOS;
+  const r = spawnSync(path.join(raiz, 'node_modules', '.bin', 'vite'), ['build', '--outDir', salida, '--emptyOutDir', '--logLevel', 'warn'], { cwd: raiz, env, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('No se pudo construir la app');
+  return salida;
+}
+
+async function sembrar(carpeta: string, n: number): Promise<void> {
+  const a = (...args: string[]) => ejecutarAdmin(carpeta, args, { TAVIRO_CLAVE: 'secreto1' });
+  const ana = (await a('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--nombre-admin', 'Ana')).uid;
+  const beto = (await a('agregar-miembro', '--empresa', 'acme', '--email', 'beto@taviro.es', '--nombre', 'Beto')).uid;
+  const almacen = new Almacen(carpeta);
+  const nucleo = new Nucleo(almacen);
+  const datos = crearDatosAdmin(nucleo);
+  const base = Date.now() - n * 60_000;
+  try {
+    await datos
+      .lote()
+      .set(`membresias/${beto}`, { terminosVersion: VERSION_TERMINOS, ultima: 'acme' }, { merge: true })
+      .set(`empresas/acme/usuarios/${beto}`, { terminosVersion: VERSION_TERMINOS }, { merge: true })
+      .commit();
+    for (let i = 0; i < n; i += 400) {
+      const l = datos.lote();
+      for (let j = i; j < Math.min(n, i + 400); j++) {
+        l.set(`empresas/acme/chats/g${j}`, {
+          titulo: `Grupo ${j} ${['Ventas', 'Diseño', 'Soporte', 'Logística'][j % 4]}`,
+          iniciales: 'G',
+          color: 0xff2bae66,
+          esGrupo: true,
+          esCanal: false,
+          miembros: [ana, beto],
+          creadorUid: ana,
+          ultimoMensaje: `Mensaje **${j}**`,
+          ultimoAutorUid: ana,
+          ultimoTs: Timestamp.fromMillis(base + j * 60_000),
+          noLeidos: { [beto]: j % 7 },
+        });
+      }
+      await l.commit();
+    }
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+}
+
+// Se inyecta antes que la app: marca cuándo se pinta la primera fila y junta las tareas largas.
+const SONDA = `(() => {
+  const w = window;
+  w.__tareasLargas = [];
+  try {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__tareasLargas.push(e.duration); }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  const mirar = () => {
+    if (w.__primeraFila !== undefined || !document.querySelector('[data-zu="lista-chats"] [data-chat-fila]')) return false;
+    w.__primeraFila = null;
+    requestAnimationFrame(() => setTimeout(() => { w.__primeraFila = performance.now(); }, 0));
+    return true;
+  };
+  const obs = new MutationObserver(() => { if (mirar()) obs.disconnect(); });
+  obs.observe(document, { subtree: true, childList: true });
+})();`;
+
+interface Trafico {
+  bytes: number;
+  docs: number;
+  consultas: number;
+  escuchas: number;
+  soltadas: number;
+}
+
+function espiarSocket(p: Page): { trafico: Trafico; reiniciar: () => void } {
+  const t: Trafico = { bytes: 0, docs: 0, consultas: 0, escuchas: 0, soltadas: 0 };
+  let activo = true;
+  p.on('websocket', (ws) => {
+    ws.on('framereceived', ({ payload }) => {
+      if (!activo) return;
+      const s = typeof payload === 'string' ? payload : payload.toString('utf8');
+      t.bytes += Buffer.byteLength(s);
+      t.docs += (s.match(/\{"ruta":"[^"]*","v":\d+,"d":\{/g) ?? []).length;
+    });
+    ws.on('framesent', ({ payload }) => {
+      if (!activo) return;
+      const s = typeof payload === 'string' ? payload : payload.toString('utf8');
+      for (const m of s.matchAll(/"t":"(\w+)"/g)) {
+        if (m[1] === 'escuchar') t.escuchas++;
+        if (m[1] === 'dejar') t.soltadas++;
+      }
+      t.consultas += (s.match(/"consulta":/g) ?? []).length;
+    });
+  });
+  return {
+    trafico: t,
+    reiniciar: () => {
+      Object.assign(t, { bytes: 0, docs: 0, consultas: 0, escuchas: 0, soltadas: 0 });
+      activo = true;
+    },
+  };
+}
+
+async function entrar(browser: Browser, direccion: string): Promise<{ ctx: BrowserContext; pagina: Page }> {
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'es-ES', reducedMotion: 'reduce' });
+  await ctx.addInitScript(SONDA);
+  const pagina = await ctx.newPage();
+  await pagina.goto(direccion);
+  await pagina.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
+  await pagina.locator('input[name="email"]').fill('beto@taviro.es');
+  await pagina.locator('input[name="clave"]').fill('secreto1');
+  await pagina.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  await pagina.locator('[data-zu="lista-chats"] [data-chat-fila]').first().waitFor();
+  await pagina.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  return { ctx, pagina };
+}
+
+/** Navega y devuelve los ms desde el inicio de la navegación hasta la primera fila pintada. */
+async function navegar(p: Page, direccion: string): Promise<number> {
+  await p.goto(direccion);
+  await p.waitForFunction(() => typeof (window as unknown as { __primeraFila?: number }).__primeraFila === 'number', null, { timeout: 30_000 });
+  return p.evaluate(() => (window as unknown as { __primeraFila: number }).__primeraFila);
+}
+
+async function vaciarCaches(p: Page, direccion: string): Promise<void> {
+  const cdp = await p.context().newCDPSession(p);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(direccion).origin, storageTypes: 'service_workers,cache_storage' });
+  await cdp.detach();
+}
+
+const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const kB = (b: number) => Math.round(b / 100) / 10;
+
+const ruta = buscarChromium();
+if (!ruta) throw new Error(AYUDA_CHROMIUM);
+const dist = construir();
+const browser = await chromium.launch({ executablePath: ruta, args: ['--disable-quic', '--no-first-run'] });
+const filas: (string | number)[][] = [];
+try {
+  // ——— Arranque con 100 chats ———
+  {
+    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-'));
+    await sembrar(carpeta, 100);
+    const servidor = await arrancarServidor(carpeta, 0, dist);
+    try {
+      const { ctx, pagina } = await entrar(browser, servidor.direccion);
+      // Frío: sin caché HTTP ni service worker; la sesión sigue guardada.
+      const frias: number[] = [];
+      let script = 0;
+      let sinComprimir: string[] = [];
+      const espia = espiarSocket(pagina);
+      let arranque: Trafico | null = null;
+      for (let i = 0; i < VECES; i++) {
+        await vaciarCaches(pagina, servidor.direccion);
+        const planas: string[] = [];
+        const alResponder = (r: import('@playwright/test').Response) => {
+          const u = new URL(r.url());
+          if (u.pathname.startsWith('/api/') || r.status() !== 200) return;
+          const tipo = r.headers()['content-type'] ?? '';
+          if (/text\/|javascript|json|svg|manifest/.test(tipo) && !r.headers()['content-encoding']) planas.push(u.pathname);
+        };
+        pagina.on('response', alResponder);
+        espia.reiniciar();
+        frias.push(await navegar(pagina, servidor.direccion));
+        await pagina.waitForTimeout(1500);
+        pagina.off('response', alResponder);
+        if (i === 0) {
+          sinComprimir = planas;
+          arranque = { ...espia.trafico };
+          script = await pagina.evaluate(() => {
+            const hasta = (window as unknown as { __primeraFila: number }).__primeraFila;
+            return performance
+              .getEntriesByType('resource')
+              .filter((e) => e.name.endsWith('.js') && e.startTime < hasta)
+              .reduce((s, e) => s + (e as PerformanceResourceTiming).encodedBodySize, 0);
+          });
+        }
+      }
+      // Caliente: el service worker ya guarda el armazón y los trozos.
+      await pagina.goto(servidor.direccion);
+      await pagina.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await pagina.waitForTimeout(1000);
+      const calientes: number[] = [];
+      for (let i = 0; i < VECES; i++) calientes.push(await navegar(pagina, servidor.direccion));
+      filas.push(['script de la primera pantalla, comprimido (kB)', kB(script), '≤ 200']);
+      filas.push(['archivos servidos sin comprimir que comprimen', sinComprimir.length ? `${sinComprimir.length} (${sinComprimir.slice(0, 3).join(', ')})` : 0, '0']);
+      filas.push(['navegación → primera fila, en caliente, mediana (ms)', Math.round(mediana(calientes)), '≤ 300']);
+      filas.push(['navegación → primera fila, en frío, mediana (ms)', Math.round(mediana(frias)), '≤ 500']);
+      filas.push(['escuchas abiertas / soltadas al arrancar (1,5 s)', `${arranque?.escuchas ?? 0} / ${arranque?.soltadas ?? 0}`, 'soltadas 0']);
+      await ctx.close();
+    } finally {
+      await pararServidor(servidor);
+    }
+  }
+  // ——— 2 000 chats: lo que llega en los primeros 6 s ———
+  {
+    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-'));
+    await sembrar(carpeta, 2000);
+    const servidor = await arrancarServidor(carpeta, 0, dist);
+    try {
+      const { ctx, pagina } = await entrar(browser, servidor.direccion);
+      await pagina.waitForTimeout(2000);
+      const espia = espiarSocket(pagina);
+      espia.reiniciar();
+      await navegar(pagina, servidor.direccion);
+      const t0 = await pagina.evaluate(() => performance.now());
+      await pagina.waitForTimeout(Math.max(0, VENTANA - t0));
+      const t = { ...espia.trafico };
+      const largas = await pagina.evaluate(() => (window as unknown as { __tareasLargas: number[] }).__tareasLargas);
+      filas.push(['2 000 chats: recibido en 6 s (MB)', Math.round(t.bytes / 10_000) / 100, '≤ 1,2']);
+      filas.push(['2 000 chats: documentos recibidos en 6 s', t.docs, '≤ 2 100']);
+      filas.push(['2 000 chats: consultas enviadas', t.consultas, '≤ 10']);
+      filas.push(['2 000 chats: tarea larga más larga (ms)', Math.round(Math.max(0, ...largas)), '≤ 50']);
+      await ctx.close();
+    } finally {
+      await pararServidor(servidor);
+    }
+  }
+} finally {
+  await browser.close();
+  fs.rmSync(dist, { recursive: true, force: true });
+}
+
+imprimirTabla(['medida', 'valor', 'objetivo'], filas);
+console.log('\nEn frío: sin caché HTTP ni service worker (la sesión guardada sigue). Consultas: escuchas y lecturas con consulta.');
