@@ -12,9 +12,15 @@ function versionServiceWorker(): Plugin {
   return {
     name: 'taviro-version-sw',
     apply: 'build',
-    generateBundle() {
+    generateBundle(_opciones, bundle) {
       const version = process.env.TAVIRO_VERSION ?? new Date().toISOString();
-      this.emitFile({ type: 'asset', fileName: 'sw-version.js', source: `self.TAVIRO_VERSION = ${JSON.stringify(version)};\n` });
+      // Los trozos de la app (no los de banco ni los mapas): el service worker los guarda al instalarse.
+      const trozos = Object.values(bundle)
+        .filter((f) => (f.type === 'chunk' || f.fileName.endsWith('.css')) && !/\.banco/.test(f.fileName) && !/firebase/i.test(f.fileName))
+        .map((f) => f.fileName)
+        .sort();
+      const source = `self.TAVIRO_VERSION = ${JSON.stringify(version)};\nself.TAVIRO_TROZOS = ${JSON.stringify(trozos)};\n`;
+      this.emitFile({ type: 'asset', fileName: 'sw-version.js', source });
     },
   };
 }

@@ -1,11 +1,18 @@
 // Service worker: hace la app instalable y guarda el armazón para abrirla sin red.
-// La versión cambia con cada build (la inyecta el build en sw-version.js).
+// La versión cambia con cada build (la inyecta el build en sw-version.js, con la lista de los
+// trozos de código de la app: las secciones que aún no se abrieron también funcionan sin red).
 importScripts('/sw-version.js');
 const CACHE = 'taviro-' + self.TAVIRO_VERSION;
 const ARMAZON = ['/', '/index.html', '/manifest.webmanifest', '/icono.svg'];
+const TROZOS = (self.TAVIRO_TROZOS || []).map((f) => '/' + f);
 
 self.addEventListener('install', (e) => {
-  e.waitUntil(caches.open(CACHE).then((c) => c.addAll(ARMAZON)).catch(() => {}));
+  e.waitUntil(
+    caches
+      .open(CACHE)
+      .then((c) => c.addAll(ARMAZON).then(() => c.addAll(TROZOS).catch(() => {})))
+      .catch(() => {}),
+  );
 });
 
 self.addEventListener('message', (e) => {
@@ -25,8 +32,16 @@ self.addEventListener('fetch', (e) => {
   if (url.origin !== self.location.origin) return;
   // El backend (documentos, archivos, funciones) nunca pasa por la caché.
   if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/v0/') || url.pathname.startsWith('/ws')) return;
+  // La app es una sola página: el armazón de esta versión sale de la caché sin esperar a la red.
+  // Una versión nueva llega con su propio service worker (y su armazón) y se activa al aceptarla.
   if (req.mode === 'navigate') {
-    e.respondWith(fetch(req).catch(() => caches.match('/index.html').then((r) => r || Response.error())));
+    e.respondWith(
+      caches
+        .open(CACHE)
+        .then((c) => c.match('/index.html'))
+        .then((r) => r || fetch(req))
+        .catch(() => caches.match('/index.html').then((r) => r || Response.error())),
+    );
     return;
   }
   if (url.pathname.startsWith('/assets/')) {

@@ -49,7 +49,11 @@ export function AuthGate() {
   useEffect(() => {
     try {
       return flujoSesion().suscribir(
-        (u) => setEstado((antes) => (antes.tipo === 'dentro' && u?.uid === antes.uid ? antes : estadoDe(u))),
+        (u) => {
+          // Antes de montar el shell: sus pantallas escuchan ya la última empresa de la cuenta.
+          if (u) usuarios.adoptarEmpresaRecordada();
+          setEstado((antes) => (antes.tipo === 'dentro' && u?.uid === antes.uid ? antes : estadoDe(u)));
+        },
         () => setEstado({ tipo: 'fuera' }),
       );
     } catch (e) {

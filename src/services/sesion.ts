@@ -30,9 +30,9 @@ export const piezasDeSesion: PiezasDeSesion = {
   olvidarAvisosLocales: () => Notificaciones.olvidarAvisosLocales(),
   dejarDeEscucharMembresias: () => usuarios.dejarDeEscucharMembresias(),
   escucharMembresias: () => usuarios.escucharMembresias(),
-  // Las búsquedas recientes y las cuentas guardadas llegan con sus tareas; por ahora no hay nada que olvidar.
+  // Las búsquedas recientes llegan con sus tareas; por ahora no hay nada que olvidar.
   olvidarBusquedas: async () => {},
-  olvidarCuentaGuardada: async () => {},
+  olvidarCuentaGuardada: async () => usuarios.olvidarEmpresaRecordada(),
   marcarFueraDeLinea: () => usuarios.setPresencia(false),
   salir: () => signOut(),
 };

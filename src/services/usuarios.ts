@@ -30,6 +30,7 @@ export {
   type Mapa,
   type TipoCatalogo,
 } from './usuarios/contexto';
+export { adoptarEmpresaRecordada, olvidarEmpresaRecordada } from './usuarios/empresa_recordada';
 export { cambiarEmpresa, entrarAConexion, salirDeConexion, salirDeEmpresa, nombreEmpresaActual, misConexionesQuery } from './usuarios/cambio';
 export {
   escucharMembresias,

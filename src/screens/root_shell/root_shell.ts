@@ -132,6 +132,7 @@ export const contarShellVivo = (delta: 1 | -1): number => {
 export const shellsVivosAhora = () => shellsVivos;
 
 export function _armarGlobalesDeSesion(): void {
+  usuarios.adoptarEmpresaRecordada();
   usuarios.escucharMiRol();
   usuarios.escucharDirectorio();
   usuarios.escucharCatalogos();

@@ -13,12 +13,14 @@ import {
   type Mapa,
 } from './contexto';
 import { dejarDeEscucharDirectorio, escucharDirectorio, escucharMiRol } from './directorio';
+import { recordarEmpresa } from './empresa_recordada';
 import { guardarPerfil } from './perfil';
 
 export function cambiarEmpresa(id: string): void {
   salirDeConexion();
   if (id === empresaIdActual.valor) return;
   empresaIdActual.poner(id);
+  recordarEmpresa(id);
   const u = usuarioSesion();
   if (u) setDoc(doc('membresias', u.uid), { ultima: id }, { merge: true }).catch(() => {});
   void guardarPerfil();

@@ -7,6 +7,7 @@ import { reloj } from '../reloj';
 import { streamConReintento } from '../reintentos';
 import { UltimoDato } from '../ultimo_dato';
 import { cambiarEmpresa } from './cambio';
+import { recordarEmpresa } from './empresa_recordada';
 import {
   conexionActual,
   directorioNotifier,
@@ -94,6 +95,7 @@ function alSnapshot(d: Mapa | null): void {
   if (ultima === '' || !ids.includes(ultima)) eleccion = ids.includes(empresaIdActual.valor) ? empresaIdActual.valor : ids[0]!;
   else eleccion = ultima;
   if (eleccion !== empresaIdActual.valor) cambiarEmpresa(eleccion);
+  else recordarEmpresa(eleccion);
 }
 
 export function dejarDeEscucharMembresias(): void {
