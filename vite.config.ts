@@ -80,5 +80,7 @@ export default defineConfig(({ command }) => ({
     include: ['src/**/*.test.{ts,tsx}', 'servidor/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
     restoreMocks: true,
     testTimeout: 20_000,
+    // Los ganchos arrancan servidores reales: en una máquina cargada tardan más de los 10 s por defecto.
+    hookTimeout: 30_000,
   },
 }));
