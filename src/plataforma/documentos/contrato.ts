@@ -207,6 +207,26 @@ export function probarContrato(nombre: string, preparar: () => EntornoContrato, 
       expect(s.exists()).toBe(esperado !== undefined);
     });
 
+    it('una marca de tiempo guarda microsegundos: 1.999 ns se lee como 1.000 ns y es igual a él', async () => {
+      const col = nuevaColeccion(e());
+      const r = doc(col, 'd');
+      const s = 1_700_000_000;
+      const vistas: DocumentSnapshot[] = [];
+      const cancelar = onSnapshot(r, (x: DocumentSnapshot) => vistas.push(x));
+      await setDoc(r, { t: new Timestamp(s, 1999), l: [new Timestamp(s, 5999)] });
+      await updateDoc(r, { u: arrayUnion(new Timestamp(s, 2999), new Date(3000)) });
+      await expect.poll(() => vistas.at(-1)?.data()?.u).toBeDefined();
+      cancelar();
+      // También la vista pendiente (la caché) los tiene ya en microsegundos.
+      for (const v of vistas.filter((x) => x.exists())) expect(v.data()!.t).toEqual(new Timestamp(s, 1000));
+      const d = (await getDoc(r)).data()!;
+      expect(d).toEqual({ t: new Timestamp(s, 1000), l: [new Timestamp(s, 5000)], u: [new Timestamp(s, 2000), Timestamp.fromMillis(3000)] });
+      expect(d.t.isEqual(new Timestamp(s, 1000))).toBe(true);
+      expect(ids(await getDocs(query(col, where('t', '==', new Timestamp(s, 1000)))))).toEqual(['d']);
+      expect(ids(await getDocs(query(col, where('t', '==', new Timestamp(s, 1999)))))).toEqual(['d']);
+      expect(ids(await getDocs(query(col, where('t', '>', new Timestamp(s, 1500)))))).toEqual([]);
+    });
+
     it('updateDoc de un documento ausente falla con not-found y no lo crea', async () => {
       const r = doc(nuevaColeccion(e()), 'nada');
       await expect(updateDoc(r, { a: 1 })).rejects.toMatchObject({ code: 'not-found' });

@@ -72,24 +72,21 @@ function borrarCampo(obj: Mapa, campo: RutaCampo): void {
   delete m[campo[campo.length - 1]!];
 }
 
-function transformacionDe(campo: RutaCampo, v: ValorEspecial): Transformacion {
+/** Valida un valor especial y da su transformación (los elementos ya validados: fechas como marcas). */
+function transformacionDe(campo: RutaCampo, v: ValorEspecial, donde: string): Transformacion {
   switch (v.tipo) {
     case 'ts':
       return { campo, tipo: 'ts' };
     case 'inc':
-      return { campo, tipo: 'inc', n: v.arg as number };
-    default:
-      return { campo, tipo: v.tipo as 'union' | 'quitar', elementos: v.arg as Valor[] };
-  }
-}
-
-function validarEspecial(v: ValorEspecial, donde: string): void {
-  if (v.tipo === 'inc' && typeof v.arg !== 'number') throw invalido(`increment() necesita un número (${donde})`);
-  if (v.tipo === 'union' || v.tipo === 'quitar') {
-    (v.arg as unknown[]).forEach((x, i) => {
-      if (x instanceof ValorEspecial) throw invalido(`Valor especial dentro de una lista (${donde})`);
-      validarValor(x, `${donde}[${i}]`, 1, true);
-    });
+      if (typeof v.arg !== 'number') throw invalido(`increment() necesita un número (${donde})`);
+      return { campo, tipo: 'inc', n: v.arg };
+    default: {
+      const elementos = (v.arg as unknown[]).map((x, i) => {
+        if (x instanceof ValorEspecial) throw invalido(`Valor especial dentro de una lista (${donde})`);
+        return validarValor(x, `${donde}[${i}]`, 1, true);
+      });
+      return { campo, tipo: v.tipo as 'union' | 'quitar', elementos };
+    }
   }
 }
 
@@ -97,13 +94,12 @@ function validarEspecial(v: ValorEspecial, donde: string): void {
 function extraer(v: unknown, campo: RutaCampo, trans: Transformacion[], permitirBorrar: boolean, mascara: RutaCampo[] | null): Valor | undefined {
   const donde = campo.join('.');
   if (v instanceof ValorEspecial) {
-    validarEspecial(v, donde);
     if (v.tipo === 'borrar') {
       if (!permitirBorrar) throw invalido(`deleteField() no se admite aquí (${donde})`);
       mascara?.push(campo);
       return undefined;
     }
-    trans.push(transformacionDe(campo, v));
+    trans.push(transformacionDe(campo, v, donde));
     return undefined;
   }
   if (esMapa(v) && !(mascara && Object.keys(v).length === 0)) {
@@ -151,9 +147,8 @@ export function prepararUpdate(ruta: string, campos: unknown): Escritura {
     const campo = rutaCampo(k);
     const v = (campos as Record<string, unknown>)[k];
     if (v instanceof ValorEspecial) {
-      validarEspecial(v, k);
       if (v.tipo === 'borrar') mascara.push(campo);
-      else trans.push(transformacionDe(campo, v));
+      else trans.push(transformacionDe(campo, v, k));
       continue;
     }
     // Dentro de un mapa de update no se admite deleteField(), pero sí transformaciones.

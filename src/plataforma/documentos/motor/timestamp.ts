@@ -60,3 +60,12 @@ export class Timestamp {
     return { seconds: this.seconds, nanoseconds: this.nanoseconds };
   }
 }
+
+/**
+ * Firestore guarda microsegundos: lo que se escribe, se consulta o llega por el socket se
+ * redondea hacia abajo, así 1.999 ns se lee como 1.000 ns y es igual a él.
+ */
+export function enMicrosegundos(t: Timestamp): Timestamp {
+  const resto = t.nanoseconds % 1000;
+  return resto === 0 ? t : new Timestamp(t.seconds, t.nanoseconds - resto);
+}

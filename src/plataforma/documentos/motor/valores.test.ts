@@ -37,6 +37,12 @@ describe('valores', () => {
     expect(Object.is((ida as { z: number }).z, -0)).toBe(true);
   });
 
+  it('las marcas viajan en microsegundos: por el socket 1.999 ns va y vuelve como 1.000', () => {
+    expect(codificar(new Timestamp(7, 1999))).toEqual({ $t: [7, 1000] });
+    expect(decodificar({ $t: [7, 999_999_999] })).toEqual(new Timestamp(7, 999_999_000));
+    expect(iguales(decodificar({ $t: [7, 1999] }), new Timestamp(7, 1000))).toBe(true);
+  });
+
   it.each([[{ $n: 'otro' }], [{ $t: 'x' }], [[[1]]], [{ __x__: 1 }], [{ '': 1 }], [{ $raro: 1 }]])('rechaza %j', (j) => {
     expect(() => decodificar(j)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });

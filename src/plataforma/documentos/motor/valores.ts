@@ -1,7 +1,7 @@
 // Valores de los documentos: tipos, orden total entre tipos, igualdad, copia, tamaño y
 // la codificación JSON con la que viajan por el socket y se guardan en SQLite.
 import { invalido } from './errores';
-import { Timestamp } from './timestamp';
+import { Timestamp, enMicrosegundos } from './timestamp';
 
 export type Valor = null | boolean | number | string | Timestamp | TsPendiente | Valor[] | Mapa;
 export interface Mapa {
@@ -198,7 +198,7 @@ export function validarNombreCampo(k: string): void {
 export function validarValor(v: unknown, donde = 'valor', prof = 0, enLista = false): Valor {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') return v;
-  if (v instanceof Timestamp) return v;
+  if (v instanceof Timestamp) return enMicrosegundos(v);
   if (v instanceof Date) {
     if (Number.isNaN(v.getTime())) throw invalido(`Fecha no válida en ${donde}`);
     return Timestamp.fromDate(v);
@@ -254,7 +254,10 @@ export function codificar(v: Valor): Json {
     if (Object.is(v, -0)) return { $n: '-0' };
     return v;
   }
-  if (v instanceof Timestamp) return { $t: [v.seconds, v.nanoseconds] };
+  if (v instanceof Timestamp) {
+    const t = enMicrosegundos(v);
+    return { $t: [t.seconds, t.nanoseconds] };
+  }
   if (v instanceof TsPendiente) throw invalido('Una marca pendiente no se puede enviar');
   if (Array.isArray(v)) return v.map(codificar);
   const r: { [k: string]: Json } = {};
@@ -290,7 +293,7 @@ export function decodificar(j: unknown, prof = 0, enLista = false): Valor {
     if (k === '$t') {
       const t = o.$t;
       if (!Array.isArray(t) || t.length !== 2) throw invalido('Marca de tiempo mal formada');
-      return new Timestamp(t[0] as number, t[1] as number);
+      return enMicrosegundos(new Timestamp(t[0] as number, t[1] as number));
     }
     if (k === '$m') {
       const m = o.$m;
