@@ -59,6 +59,14 @@ describe('almacén', () => {
     expect(filas).toBeLessThanOrEqual(maxFilas);
   });
 
+  it('por grupos, las reglas de cada fila se aplican antes del límite', () => {
+    const c = consultaDeJson({ coleccion: 'chats/grande/m', filtros: [], orden: [{ campo: ['autor'], dir: 'asc' }, { campo: ['ts'], dir: 'desc' }], limite: 3 });
+    // Solo se leen los de número par que no son de u0: los primeros del orden no cuentan para el límite.
+    const admite = (d: { ruta: string; datos: Record<string, unknown> }) => d.datos.autor !== 'u0' && Number(d.ruta.slice(-1)) % 2 === 0;
+    const todos = a.consultar(consultaDeJson({ coleccion: 'chats/grande/m', filtros: [] })).filter(admite);
+    expect(a.consultar(c, admite).map((d) => d.ruta)).toEqual(ejecutarConsulta(todos, c).map((d) => d.ruta));
+  });
+
   it('al reescribir un documento su índice cambia con él: aparece una vez y en su sitio', () => {
     const c = consultaDeJson({ coleccion: 'chats/mover/m', filtros: [], orden: { campo: ['n'], dir: 'asc' } });
     const t = consultaDeJson({ coleccion: 'chats/mover/m', filtros: [{ campo: ['tags'], op: 'array-contains', valor: 'b' }] });
