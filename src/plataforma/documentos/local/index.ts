@@ -40,6 +40,9 @@ interface Escucha {
    * documento de la caché que el servidor no mandó solo puede entrar en la ventana detrás de él.
    */
   frontera: DocDatos | null;
+  /** Llegó una vista y la frontera aún no se ha recalculado. */
+  fronteraSucia: boolean;
+  cmp?: (a: DocDatos, b: DocDatos) => number;
   sincronizada: boolean;
   conCache: boolean;
   cargada: boolean;
@@ -85,6 +88,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     for (const e of this.escuchas) {
       e.claves.clear();
       e.frontera = null;
+      e.fronteraSucia = false;
       e.sincronizada = false;
       e.conCache = false;
       e.cargada = false;
@@ -202,9 +206,10 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
    */
   private vistaSincronizada(e: Escucha, c: Consulta): DocVista[] {
     const docs = this.calcularConsulta(c, e.claves);
+    if (e.fronteraSucia) this.fijarFrontera(e, c, docs);
     const frontera = e.frontera;
     if (c.limite === undefined || frontera === null) return docs;
-    const cmp = comparadorDe(c);
+    const cmp = (e.cmp ??= comparadorDe(c));
     if (docs.length >= c.limite && cmp(docs[c.limite - 1] as DocDatos, frontera) <= 0) return docs;
     const candidatas = [...e.claves];
     for (const ruta of this.porColeccion.get(c.coleccion) ?? []) {
@@ -216,16 +221,25 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     return this.calcularConsulta(c, candidatas);
   }
 
-  /** El último de la ventana del servidor, si la llena; null si el servidor no tiene más. */
-  private fronteraDe(e: Escucha, c: Consulta): DocDatos | null {
-    if (c.limite === undefined || e.claves.size < c.limite) return null;
-    const cmp = comparadorDe(c);
-    let ultimo: DocDatos | null = null;
+  /**
+   * La frontera tras una vista del servidor, en el primer recálculo (antes de que se aplique la
+   * confirmación que llegue detrás): el último de la ventana si la llena; null si no tiene más.
+   * Sin escrituras pendientes en la colección, `ordenados` (la ventana ya ordenada) la da sin recorrerla.
+   */
+  private fijarFrontera(e: Escucha, c: Consulta, ordenados: DocVista[] | null): void {
+    e.fronteraSucia = false;
+    e.frontera = null;
+    if (c.limite === undefined || e.claves.size < c.limite) return;
+    const pendientes = this.pendientes.some((l) => l.escrituras.some((x) => padreDe(x.ruta) === c.coleccion));
+    if (ordenados && !pendientes && ordenados.length === e.claves.size) {
+      e.frontera = ordenados.at(-1) as DocDatos;
+      return;
+    }
+    const cmp = (e.cmp ??= comparadorDe(c));
     for (const ruta of e.claves) {
       const datos = this.remotos.get(ruta)?.datos;
-      if (datos && (ultimo === null || cmp({ ruta, datos }, ultimo) > 0)) ultimo = { ruta, datos };
+      if (datos && (e.frontera === null || cmp({ ruta, datos }, e.frontera) > 0)) e.frontera = { ruta, datos };
     }
-    return ultimo;
   }
 
   private marcar(ruta: string): void {
@@ -253,7 +267,10 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   }
 
   private emitir(e: Escucha): void {
-    if (!e.activa || !e.cargada) return;
+    if (!e.activa || !e.cargada) {
+      if (e.fronteraSucia && e.consulta) this.fijarFrontera(e, e.consulta, null);
+      return;
+    }
     const sinConexion = this.conexion.sinConexion && !this.conexion.enLinea;
     if (e.ruta) {
       const v = this.vistaLocal(e.ruta);
@@ -315,7 +332,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
         }
       }
       if (e.consulta) {
-        e.frontera = this.fronteraDe(e, e.consulta);
+        e.fronteraSucia = true;
         this.cache?.ponerObjetivo(e.clave, [...e.claves]);
       }
       this.sucias.add(e);
@@ -369,6 +386,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
       idServidor: null,
       claves: new Set(),
       frontera: null,
+      fronteraSucia: false,
       sincronizada: false,
       conCache: false,
       cargada: false,
