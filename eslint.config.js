@@ -39,6 +39,11 @@ export const importacionesProhibidasServidor = [
   },
 ];
 
+/** El calendario lo comparten la app y el servidor: código puro que no importa nada. */
+export const importacionesProhibidasCalendario = [
+  { group: ['*', '**', '.*', '..*'], message: 'El calendario compartido no importa nada: lo usan la app y el servidor.' },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'datos/**', 'test-results/**', 'playwright-report/**', 'informes/**', 'public/sw.js'] },
   js.configs.recommended,
@@ -66,6 +71,10 @@ export default tseslint.config(
   {
     files: ['src/services/**', 'src/widgets/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasCompartidas }] },
+  },
+  {
+    files: ['src/plataforma/calendario.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasCalendario }] },
   },
   {
     files: ['servidor/**'],

@@ -20,11 +20,11 @@ export interface ServidorPrueba {
 const raiz = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(raiz, 'node_modules', '.bin', 'tsx');
 
-export async function arrancarServidor(datos?: string, puerto = 0, estaticos = path.join(raiz, 'dist')): Promise<ServidorPrueba> {
+export async function arrancarServidor(datos?: string, puerto = 0, estaticos = path.join(raiz, 'dist'), entorno: Record<string, string> = {}): Promise<ServidorPrueba> {
   const carpeta = datos ?? fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-e2e-'));
   const proceso = spawn(tsx, [path.join(raiz, 'servidor', 'main.ts')], {
     cwd: raiz,
-    env: { ...process.env, TAVIRO_PUERTO: String(puerto), TAVIRO_DATOS: carpeta, TAVIRO_ESTATICOS: estaticos, TAVIRO_PRUEBAS: '1' },
+    env: { ...process.env, TAVIRO_PUERTO: String(puerto), TAVIRO_DATOS: carpeta, TAVIRO_ESTATICOS: estaticos, TAVIRO_PRUEBAS: '1', ...entorno },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const direccion = await new Promise<string>((ok, mal) => {
@@ -78,6 +78,25 @@ export async function escuchasAbiertas(s: ServidorPrueba): Promise<{ uid: string
   const r = await fetch(`${s.direccion}/api/pruebas/escuchas`);
   if (!r.ok) throw new Error(`La ruta de escuchas respondió ${r.status}`);
   return ((await r.json()) as { escuchas: { uid: string | null; objetivo: string }[] }).escuchas;
+}
+
+export interface RelojPrueba {
+  /** La hora del servidor (ms). */
+  ahora: number;
+  /** La zona horaria que sirve en config/app. */
+  zona: string;
+  /** La fecha de hoy en esa zona (AAAA-MM-DD). */
+  dia: string;
+}
+
+/**
+ * Lee o mueve el reloj del servidor (ruta de pruebas): `{ fijar: ms }` lo pone en ese instante y
+ * sigue andando desde ahí; `{ avanzar: ms }` lo adelanta. Así las pruebas no esperan al tiempo real.
+ */
+export async function relojServidor(s: ServidorPrueba, mover?: { fijar: number } | { avanzar: number }): Promise<RelojPrueba> {
+  const r = await fetch(`${s.direccion}/api/pruebas/reloj`, mover ? { method: 'POST', body: JSON.stringify(mover) } : {});
+  if (!r.ok) throw new Error(`La ruta del reloj respondió ${r.status}: ${await r.text()}`);
+  return (await r.json()) as RelojPrueba;
 }
 
 /** Lee un documento directamente de la base del servidor (sin reglas), como la orden de operador. */

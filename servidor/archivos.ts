@@ -14,6 +14,7 @@ import type { Sesiones } from './sesion';
 import { tokenDe } from './sesion';
 import type { ContextoServidor, ManejadorHttp } from './servidor';
 import { MiB, conControl, mimeBase, permite, reglaDe, rutaValida, seMuestraEnLinea, type Permiso } from './archivos-reglas';
+import { relojServidor } from './reloj';
 
 export const BUCKET = 'taviro-local';
 
@@ -118,7 +119,7 @@ export class AlmacenArchivos {
       }
       await new Promise<void>((ok, mal) => salida.end((e?: Error | null) => (e ? mal(e) : ok())));
       if (excedido) throw noAutorizado('El archivo supera el máximo de este apartado');
-      const meta: Metadatos = { ...m, ruta, tamano: n, token: crypto.randomUUID(), creado: Date.now() };
+      const meta: Metadatos = { ...m, ruta, tamano: n, token: crypto.randomUUID(), creado: relojServidor.ahora() };
       fs.renameSync(temporal, destino);
       fs.writeFileSync(fMeta + '.tmp', JSON.stringify(meta));
       fs.renameSync(fMeta + '.tmp', fMeta);

@@ -1,5 +1,6 @@
 // Ajustes del servidor, leídos del entorno una sola vez al arrancar.
 import path from 'node:path';
+import { ZONA_POR_DEFECTO, zonaValida } from '../src/plataforma/calendario';
 
 export interface Configuracion {
   /** Puerto HTTP; 0 elige uno libre (las pruebas lo usan). */
@@ -10,6 +11,8 @@ export interface Configuracion {
   datos: string;
   /** Carpeta con la app construida que se sirve en la raíz. */
   estaticos: string;
+  /** Zona horaria de los días de calendario; se anuncia a la app en config/app. Por defecto la fija (UTC−7). */
+  zonaHoraria?: string;
 }
 
 export function leerConfiguracion(entorno: NodeJS.ProcessEnv = process.env): Configuracion {
@@ -18,11 +21,14 @@ export function leerConfiguracion(entorno: NodeJS.ProcessEnv = process.env): Con
   if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535) {
     throw new Error(`TAVIRO_PUERTO no es un puerto válido: ${puertoTexto}`);
   }
+  const zonaHoraria = entorno.TAVIRO_ZONA_HORARIA?.trim() || ZONA_POR_DEFECTO;
+  if (!zonaValida(zonaHoraria)) throw new Error(`TAVIRO_ZONA_HORARIA no es una zona horaria conocida: ${zonaHoraria}`);
   return {
     puerto,
     host: entorno.TAVIRO_HOST ?? '127.0.0.1',
     datos: path.resolve(entorno.TAVIRO_DATOS ?? './datos'),
     estaticos: path.resolve(entorno.TAVIRO_ESTATICOS ?? './dist'),
+    zonaHoraria,
   };
 }
 

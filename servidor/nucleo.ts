@@ -18,6 +18,7 @@ import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Almacen, DocS } from './almacen';
 import { afectaAcceso, afectaAccesoDebajo, puedeEscribir, puedeLeer, puedeLeerMemo, type Lector } from './reglas';
+import { relojServidor } from './reloj';
 
 export interface Cambio {
   ruta: string;
@@ -128,7 +129,6 @@ export function mensajeError(e: unknown): { codigo: string; mensaje: string } {
 export class Nucleo {
   private cola: Peticion[] = [];
   private programado = false;
-  private ultimaMarca = 0;
   private readonly porColeccion = new Map<string, Set<Objetivo>>();
   private readonly porDoc = new Map<string, Set<Objetivo>>();
   private readonly porSub = new Map<Suscriptor, Map<string, Objetivo>>();
@@ -252,10 +252,7 @@ export class Nucleo {
   }
 
   private ahora(): Timestamp {
-    let ms = Date.now();
-    if (ms <= this.ultimaMarca) ms = this.ultimaMarca + 0.001;
-    this.ultimaMarca = ms;
-    return Timestamp.fromMillis(ms);
+    return Timestamp.fromMillis(relojServidor.marca());
   }
 
   private vaciar(): void {

@@ -1,21 +1,63 @@
 // Rutas solo para pruebas: apagadas salvo con TAVIRO_PRUEBAS=1. Dejan ver cuántas escuchas
-// siguen abiertas, para comprobar que cerrar sesión no deja ninguna viva.
+// siguen abiertas (cerrar sesión no debe dejar ninguna viva) y mover el reloj del servidor.
+import type http from 'node:http';
+import { relojServidor } from './reloj';
 import type { Extension } from './servidor';
 
 export const pruebasActivas = (entorno: NodeJS.ProcessEnv = process.env): boolean => entorno.TAVIRO_PRUEBAS === '1';
 
-export const extensionPruebas: Extension = ({ nucleo }) => [
-  (req, res) => {
+const MAX_CUERPO = 4096;
+
+function responder(res: http.ServerResponse, estado: number, cuerpo: unknown): true {
+  res.writeHead(estado, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify(cuerpo));
+  return true;
+}
+
+async function leerJson(req: http.IncomingMessage): Promise<Record<string, unknown> | null> {
+  let texto = '';
+  for await (const trozo of req) {
+    texto += String(trozo);
+    if (texto.length > MAX_CUERPO) return null;
+  }
+  try {
+    const v = JSON.parse(texto || '{}');
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+const instanteValido = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 8.64e15;
+
+export const extensionPruebas: Extension = ({ nucleo, calendario }) => [
+  async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname !== '/api/pruebas/escuchas' || req.method !== 'GET') return false;
+    const ruta = url.pathname;
+    if (ruta !== '/api/pruebas/escuchas' && ruta !== '/api/pruebas/reloj') return false;
     // Solo desde la propia máquina, aunque alguien la encienda por error.
     const origen = req.socket.remoteAddress ?? '';
     if (!['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(origen)) {
       res.writeHead(403).end();
       return true;
     }
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(JSON.stringify({ escuchas: nucleo.escuchasAbiertas() }));
-    return true;
+    if (ruta === '/api/pruebas/escuchas') {
+      if (req.method !== 'GET') return responder(res, 405, { error: 'Método no permitido' });
+      return responder(res, 200, { escuchas: nucleo.escuchasAbiertas() });
+    }
+    // El reloj: GET lo lee; POST {fijar: ms} lo pone en ese instante, {avanzar: ms} lo mueve.
+    if (req.method === 'POST') {
+      const c = await leerJson(req);
+      if (!c || (c.fijar === undefined) === (c.avanzar === undefined)) return responder(res, 400, { error: 'Envía «fijar» o «avanzar» (en ms)' });
+      if (c.fijar !== undefined) {
+        if (!instanteValido(c.fijar)) return responder(res, 400, { error: '«fijar» no es un instante válido' });
+        relojServidor.fijar(c.fijar);
+      } else {
+        if (!instanteValido(c.avanzar)) return responder(res, 400, { error: '«avanzar» no es una cantidad válida' });
+        relojServidor.avanzar(c.avanzar);
+      }
+    } else if (req.method !== 'GET') return responder(res, 405, { error: 'Método no permitido' });
+    const ahora = relojServidor.ahora();
+    return responder(res, 200, { ahora, zona: calendario.zona, dia: calendario.claveDia(ahora) });
   },
 ];

@@ -12,6 +12,7 @@ import { atenderSocket, MAX_MENSAJE, type ConexionCliente } from './protocolo';
 import { manejadorSesion, Sesiones } from './sesion';
 import { Conexiones } from './conexiones';
 import { crearDatosAdmin, type DatosAdmin } from './datos-admin';
+import { ZONA_POR_DEFECTO, calendarioDe, type Calendario } from '../src/plataforma/calendario';
 
 /** Un manejador de rutas HTTP; devuelve true si atendió la petición. */
 export type ManejadorHttp = (req: http.IncomingMessage, res: http.ServerResponse) => boolean | Promise<boolean>;
@@ -22,6 +23,8 @@ export interface ContextoServidor {
   sesiones: Sesiones;
   nucleo: Nucleo;
   config: Configuracion;
+  /** Los días de calendario en la zona configurada (la misma que anuncia config/app). */
+  calendario: Calendario;
   /** Avisa al cerrarse un socket con sesión: su uid y cuántos sockets de ese uid quedan abiertos. */
   alCerrarConexion(fn: (uid: string, otrasAbiertas: number) => void): void;
 }
@@ -46,7 +49,12 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   const sesiones = new Sesiones(almacen);
   const conexiones = new Conexiones();
   const alCerrar: ((uid: string, otras: number) => void)[] = [];
-  const contexto: ContextoServidor = { datos: crearDatosAdmin(nucleo), sesiones, nucleo, config, alCerrarConexion: (fn) => void alCerrar.push(fn) };
+  const calendario = calendarioDe(config.zonaHoraria ?? ZONA_POR_DEFECTO);
+  const contexto: ContextoServidor = { datos: crearDatosAdmin(nucleo), sesiones, nucleo, config, calendario, alCerrarConexion: (fn) => void alCerrar.push(fn) };
+  // La app toma la zona de aquí (config/app es de lectura pública); se anuncia al arrancar.
+  if (contexto.datos.leer('config/app')?.zonaHoraria !== calendario.zona) {
+    await contexto.datos.lote().set('config/app', { zonaHoraria: calendario.zona }, { merge: true }).commit();
+  }
 
   // Al cerrar sesión o cambiar la contraseña, los sockets de esa sesión dejan de estar autenticados.
   const alRevocar = (token: string | null, uid: string) => {

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import type http from 'node:http';
 import { promisify } from 'node:util';
 import type { Almacen } from './almacen';
+import { relojServidor } from './reloj';
 
 const scrypt = promisify(crypto.scrypt) as (clave: string, sal: Buffer, largo: number, op: crypto.ScryptOptions) => Promise<Buffer>;
 const OPCIONES_SCRYPT: crypto.ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -56,7 +57,7 @@ export function usuarioPublico(c: Cuenta) {
 
 export class Sesiones {
   constructor(private readonly almacen: Almacen) {
-    almacen.sentencia('DELETE FROM sesiones WHERE expira < ?').run(Date.now());
+    almacen.sentencia('DELETE FROM sesiones WHERE expira < ?').run(relojServidor.ahora());
   }
 
   private cuenta(uid: string): Cuenta | null {
@@ -80,7 +81,7 @@ export class Sesiones {
     try {
       this.almacen
         .sentencia('INSERT INTO cuentas (uid, email, hash, sal, nombre, creado) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(uid, e, h, sal, nombre ? String(nombre).slice(0, 200) : null, Date.now());
+        .run(uid, e, h, sal, nombre ? String(nombre).slice(0, 200) : null, relojServidor.ahora());
     } catch (x) {
       if (String(x).includes('UNIQUE')) throw new ErrorCuenta('auth/email-already-in-use', 'Ya existe una cuenta con ese correo');
       throw x;
@@ -89,12 +90,12 @@ export class Sesiones {
   }
 
   private demasiados(clave: string): boolean {
-    const n = this.almacen.sentencia('SELECT COUNT(*) AS n FROM intentos WHERE clave = ? AND ts > ?').get(clave, Date.now() - VENTANA_INTENTOS) as { n: number };
+    const n = this.almacen.sentencia('SELECT COUNT(*) AS n FROM intentos WHERE clave = ? AND ts > ?').get(clave, relojServidor.ahora() - VENTANA_INTENTOS) as { n: number };
     return n.n >= (clave.startsWith('ip:') ? MAX_INTENTOS_IP : MAX_INTENTOS);
   }
 
   private fallo(clave: string) {
-    this.almacen.sentencia('INSERT INTO intentos (clave, ts) VALUES (?, ?)').run(clave, Date.now());
+    this.almacen.sentencia('INSERT INTO intentos (clave, ts) VALUES (?, ?)').run(clave, relojServidor.ahora());
   }
 
   async comprobarClave(email: string, clave: string, ip = ''): Promise<Cuenta> {
@@ -117,7 +118,7 @@ export class Sesiones {
 
   abrirSesion(uid: string): string {
     const token = aleatorio();
-    const ahora = Date.now();
+    const ahora = relojServidor.ahora();
     this.almacen.sentencia('INSERT INTO sesiones (hash, uid, creado, expira) VALUES (?, ?, ?, ?)').run(hash(token), uid, ahora, ahora + DURACION_SESION);
     this.almacen.sentencia('UPDATE cuentas SET ultimoAcceso = ? WHERE uid = ?').run(ahora, uid);
     return token;
@@ -127,7 +128,7 @@ export class Sesiones {
   validar(token: string | null | undefined): { cuenta: Cuenta; creado: number } | null {
     if (!token || typeof token !== 'string' || token.length > 200) return null;
     const s = this.almacen.sentencia('SELECT uid, creado, expira FROM sesiones WHERE hash = ?').get(hash(token)) as { uid: string; creado: number; expira: number } | undefined;
-    if (!s || s.expira < Date.now()) return null;
+    if (!s || s.expira < relojServidor.ahora()) return null;
     const cuenta = this.cuenta(s.uid);
     return cuenta ? { cuenta, creado: s.creado } : null;
   }
@@ -166,14 +167,14 @@ export class Sesiones {
   /** Token de un solo uso para entrar como `uid`; lo emiten las funciones del servidor. */
   crearTokenPropio(uid: string): string {
     const t = aleatorio();
-    this.almacen.sentencia('INSERT INTO tokens_propios (hash, uid, expira) VALUES (?, ?, ?)').run(hash(t), uid, Date.now() + DURACION_TOKEN_PROPIO);
+    this.almacen.sentencia('INSERT INTO tokens_propios (hash, uid, expira) VALUES (?, ?, ?)').run(hash(t), uid, relojServidor.ahora() + DURACION_TOKEN_PROPIO);
     return t;
   }
 
   canjearTokenPropio(token: string): Cuenta {
     const h = hash(String(token ?? ''));
     const f = this.almacen.sentencia('DELETE FROM tokens_propios WHERE hash = ? RETURNING uid, expira').get(h) as { uid: string; expira: number } | undefined;
-    const cuenta = f && f.expira >= Date.now() ? this.cuenta(f.uid) : null;
+    const cuenta = f && f.expira >= relojServidor.ahora() ? this.cuenta(f.uid) : null;
     if (!cuenta) throw new ErrorCuenta('auth/invalid-custom-token', 'El token no es válido o ha caducado');
     return cuenta;
   }
@@ -258,7 +259,7 @@ export function manejadorSesion(s: Sesiones, alRevocar: (token: string | null, u
           break;
         case 'clave': {
           const v = conSesion();
-          if (Date.now() - v.creado > RECIENTE) throw new ErrorCuenta('auth/requires-recent-login', 'Vuelve a iniciar sesión para cambiar la contraseña', 403);
+          if (relojServidor.ahora() - v.creado > RECIENTE) throw new ErrorCuenta('auth/requires-recent-login', 'Vuelve a iniciar sesión para cambiar la contraseña', 403);
           const token = await s.cambiarClave(v.cuenta.uid, b.clave as string);
           alRevocar(null, v.cuenta.uid);
           r = { token, usuario: usuarioPublico(v.cuenta) };

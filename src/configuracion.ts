@@ -1,4 +1,6 @@
 // Ajustes de compilación de la app en un solo sitio (variables VITE_TAVIRO_*, con sus valores por defecto).
+import { ZONA_POR_DEFECTO, zonaValida } from './plataforma/calendario';
+
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 const texto = (v: string | undefined, defecto: string) => (v && v.trim() ? v.trim() : defecto);
@@ -11,8 +13,8 @@ const entero = (v: string | undefined, defecto: number) => {
 export const configuracion = {
   /** Empresa que se usa antes de que lleguen las membresías y tras liberar la sesión. */
   empresaPorDefecto: texto(env.VITE_TAVIRO_EMPRESA_DEFECTO, 'taviro'),
-  /** Zona horaria fija de los recordatorios y de los estados con hora de fin. */
-  zonaHoraria: texto(env.VITE_TAVIRO_ZONA_HORARIA, 'America/Mexico_City'),
+  /** Zona horaria hasta que el servidor anuncia la suya (config/app); una desconocida vale la fija. */
+  zonaHoraria: zonaValida(env.VITE_TAVIRO_ZONA_HORARIA?.trim()) ? env.VITE_TAVIRO_ZONA_HORARIA!.trim() : ZONA_POR_DEFECTO,
   /** Cuenta de soporte: ve la bandeja de soporte. */
   cuentaSoporte: texto(env.VITE_TAVIRO_SOPORTE_UID, ''),
   /** Cuentas privilegiadas: nunca se desactivan. */

@@ -6,6 +6,7 @@ import { iniciarPlataforma } from './plataforma';
 import { iniciarDeepLinks, registrarPantallaRegistro } from './services/enlaces_unirse';
 import { LoginScreen } from './screens/login/LoginScreen';
 import { escucharConfigAuth } from './screens/login/auth_social';
+import { escucharZonaHoraria } from './services/zona';
 import './theme/fuentes';
 import { instalarTema } from './theme/tema';
 import { TaviroApp } from './TaviroApp';
@@ -40,8 +41,9 @@ export async function _arrancar(el: HTMLElement): Promise<void> {
     // La escucha de config/auth vive lo que el proceso: nunca se cancela.
     try {
       escucharConfigAuth();
+      escucharZonaHoraria();
     } catch (e) {
-      console.debug('No se pudo escuchar config/auth', e);
+      console.debug('No se pudo escuchar config/auth o config/app', e);
     }
   }
   // La orientación vertical la pide el manifiesto; la pantalla, donde se pueda, la bloquea.

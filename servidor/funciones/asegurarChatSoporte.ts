@@ -2,6 +2,7 @@
 import { serverTimestamp } from '../valores-especiales';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { ErrorFuncion, idEmpresa, mapaPeticion, miembroActivo, type Funcion } from './tipos';
+import { relojServidor } from '../reloj';
 
 export const BIENVENIDA_SOPORTE = '¡Hola! Este es tu chat con el equipo de soporte de Taviro. Escríbenos lo que necesites. 🙌';
 
@@ -37,7 +38,7 @@ export const asegurarChatSoporte: Funcion = async (yo, peticion, { datos, soport
       autorUid: 'sistema',
       autorNombre: 'Soporte Taviro',
       ts: serverTimestamp(),
-      tsLocal: Timestamp.now(),
+      tsLocal: Timestamp.fromMillis(relojServidor.ahora()),
     })
     .set(`soporteHilos/${empresa}_${yo.uid}`, { uid: yo.uid, empresaId: empresa, chat: ruta, abierto: true, ts: serverTimestamp() }, { merge: true });
   try {

@@ -4,6 +4,7 @@
 import { arrayUnion, serverTimestamp } from '../valores-especiales';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { ErrorFuncion, mapaPeticion, miembroActivo, nombreEmpresa, normalizarHandle, textoOpcional, type DatosFuncion, type Funcion, type Llamador } from './tipos';
+import { relojServidor } from '../reloj';
 
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -44,7 +45,7 @@ export const unirseAEmpresa: Funcion = async (yo, peticion, { datos }) => {
     if (!d || typeof d.empresaId !== 'string' || !ID.test(d.empresaId)) throw new ErrorFuncion('not-found', 'La invitación no existe');
     const empresa = d.empresaId;
     noPersonal(empresa);
-    const vigente = !(d.expira instanceof Timestamp) || d.expira.toMillis() > Date.now();
+    const vigente = !(d.expira instanceof Timestamp) || d.expira.toMillis() > relojServidor.ahora();
     const paraMi =
       yo.emailVerificado && yo.email !== null && typeof d.email === 'string' && d.email.trim().toLowerCase() === yo.email.trim().toLowerCase();
     if (!paraMi || d.usada === true || !vigente) return solicitar(datos, yo, empresa, 'invitacion');

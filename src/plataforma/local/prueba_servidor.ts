@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { ejecutarAdmin } from '../../../servidor/admin';
-import { iniciarServidor, type ServidorTaviro } from '../../../servidor/servidor';
+import type { Configuracion } from '../../../servidor/configuracion';
+import { iniciarServidor, type Extension, type ServidorTaviro } from '../../../servidor/servidor';
 import type { SocketMinimo } from './conexion';
 import { crearPlataformaLocal, type PlataformaLocal } from '.';
 
@@ -53,8 +54,11 @@ export interface ServidorDePrueba {
   parar(): Promise<void>;
 }
 
-export async function arrancarServidorDePrueba(datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-prueba-'))): Promise<ServidorDePrueba> {
-  const servidor = await iniciarServidor({ puerto: 0, host: '127.0.0.1', datos, estaticos: datos });
+export async function arrancarServidorDePrueba(
+  datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-prueba-')),
+  { extensiones = [], ...ajustes }: Partial<Configuracion> & { extensiones?: Extension[] } = {},
+): Promise<ServidorDePrueba> {
+  const servidor = await iniciarServidor({ puerto: 0, host: '127.0.0.1', datos, estaticos: datos, ...ajustes }, extensiones);
   const clientes: PlataformaLocal[] = [];
   return {
     servidor,

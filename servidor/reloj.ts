@@ -1,0 +1,39 @@
+// El reloj del servidor: todo lo que en el servidor lee la hora (marcas de las confirmaciones,
+// caducidad de sesiones e invitaciones, automatizaciones) pasa por aquí. Las pruebas lo mueven
+// (ruta de pruebas con TAVIRO_PRUEBAS=1) en lugar de esperar.
+
+let desfase = 0;
+let ultimaMarca = -Infinity;
+
+export const relojServidor = {
+  /** La hora del servidor en ms desde 1970. */
+  ahora(): number {
+    return Date.now() + desfase;
+  },
+  /**
+   * Una marca para una confirmación: siempre mayor que la anterior (dos confirmaciones del
+   * mismo milisegundo se separan por un microsegundo), así el orden por marca es el de confirmación.
+   */
+  marca(): number {
+    let ms = relojServidor.ahora();
+    if (ms <= ultimaMarca) ms = ultimaMarca + 0.001;
+    ultimaMarca = ms;
+    return ms;
+  },
+  /** Solo pruebas: pone el reloj en ese instante; desde ahí sigue andando. */
+  fijar(ms: number): void {
+    desfase = ms - Date.now();
+    // Un reloj que vuelve atrás empieza una serie nueva de marcas.
+    ultimaMarca = -Infinity;
+  },
+  /** Solo pruebas: adelanta (o atrasa, con negativo) el reloj. */
+  avanzar(ms: number): void {
+    desfase += ms;
+    if (ms < 0) ultimaMarca = -Infinity;
+  },
+  /** Vuelve a la hora del sistema. */
+  restablecer(): void {
+    desfase = 0;
+    ultimaMarca = -Infinity;
+  },
+};
