@@ -5,6 +5,7 @@ import { ErrorDocumentos, invalido } from '../src/plataforma/documentos/motor/er
 import {
   decodificarCliente,
   errorSuelto,
+  conHora,
   MAX_MENSAJE,
   parteAusente,
   parteDoc,
@@ -16,6 +17,7 @@ import {
 import type { DocS } from './almacen';
 import type { Conexiones } from './conexiones';
 import { mensajeError, type Nucleo, type Suscriptor } from './nucleo';
+import { relojServidor } from './reloj';
 import type { Sesiones } from './sesion';
 
 export { MAX_MENSAJE };
@@ -105,8 +107,9 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
     },
   };
   conexiones.agregar(con);
+  // Cada respuesta lleva la hora del servidor: el cliente estima su reloj con ella.
   const responder = (t: string) => {
-    con.enviar(t);
+    con.enviar(conHora(t, relojServidor.ahora()));
     conRespuesta.add(vaciarSalida);
   };
   const fallar = (id: string | undefined, e: unknown) => {

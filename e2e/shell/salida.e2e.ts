@@ -2,8 +2,8 @@
 import { test, expect, escuchasAbiertas, leerDoc } from '../ayuda';
 import { barra, cuentaNueva, entrarDesdeBienvenida, seccion, sembrarEmpresaAceptada } from './pasos';
 
-// La escucha de config/auth vive lo que la página: es la única que puede quedar.
-const sinContarConfig = (e: { objetivo: string }[]) => e.filter((x) => x.objetivo !== 'config/auth');
+// Las escuchas de config/auth y de config/app (la zona horaria) viven lo que la página: son las únicas que pueden quedar.
+const sinContarConfig = (e: { objetivo: string }[]) => e.filter((x) => x.objetivo !== 'config/auth' && x.objetivo !== 'config/app');
 
 test('"Cerrar sesión" vuelve a la bienvenida sin escuchas abiertas; otra cuenta recibe un shell nuevo', async ({ page, servidor }) => {
   const a = cuentaNueva('Alba');

@@ -1,7 +1,7 @@
 // Primer aterrizaje de quien acaba de entrar a una empresa: cómo entró (su ingreso aprobado),
 // cuándo ofrecer la hoja de bienvenida y el sello `guiaAterrizaje` que la deja vista.
 import { collection, doc, getDoc, getDocs, limit, query, setDoc, Timestamp, where, documentId } from '../plataforma/documentos';
-import { reloj } from './reloj';
+import { ahoraCompartido, reloj } from './reloj';
 import * as usuarios from './usuarios';
 
 export type ZuOrigenAlta = 'invitado' | 'noAplica' | 'desconocido';
@@ -98,7 +98,7 @@ export async function intentarAterrizaje(e: EntornoAterrizaje): Promise<'reinten
   const yo = usuarios.directorioNotifier.valor[uid];
   const creado = yo?.creado;
   if (!yo || !(creado instanceof Timestamp)) return 'reintentar';
-  if (yo.guiaAterrizaje === true || reloj.ahora() - creado.toMillis() > SIETE_DIAS_MS || !e.enChatsSinPaginas()) return 'hecho';
+  if (yo.guiaAterrizaje === true || ahoraCompartido() - creado.toMillis() > SIETE_DIAS_MS || !e.enChatsSinPaginas()) return 'hecho';
   const alta = await zuLeerAlta();
   if (!e.vivo() || !e.enChatsSinPaginas() || alta.origen === 'desconocido') return 'hecho';
   const hayGeneral = await zuExisteChatGeneral();

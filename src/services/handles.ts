@@ -5,7 +5,7 @@ import { collection, doc, getDoc, getDocs, limit, orderBy, query, where, type Do
 import { call } from '../plataforma/funciones';
 import { empresaIdActual, textoDe, usuarioSesion } from './usuarios/contexto';
 import { configuracion } from '../configuracion';
-import { reloj } from './reloj';
+import { ahoraCompartido } from './reloj';
 
 // ——— Dirección del producto ———
 
@@ -122,7 +122,7 @@ export async function asegurarMiHandle(): Promise<void> {
     if (!u) return;
     const creada = Date.parse(u.metadata.creationTime ?? '');
     // Sin fecha conocida se trata como nueva: el registro ya reclama el suyo.
-    if (!Number.isFinite(creada) || reloj.ahora() - creada < ESPERA_CUENTA_NUEVA_MS) return;
+    if (!Number.isFinite(creada) || ahoraCompartido() - creada < ESPERA_CUENTA_NUEVA_MS) return;
     if (await miHandle()) return;
     for (const c of candidatosHandle(u.displayName, u.email)) {
       if (!normalizarHandle(c)) continue;

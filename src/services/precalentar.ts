@@ -17,7 +17,7 @@ import {
 } from '../plataforma/documentos';
 import { chatsAccesiblesGet } from './chats/chats';
 import { conReintento } from './reintentos';
-import { reloj } from './reloj';
+import { ahoraCompartido } from './reloj';
 import { UltimoDato } from './ultimo_dato';
 import * as usuarios from './usuarios';
 
@@ -119,7 +119,7 @@ export async function precalentarCaches(): Promise<void> {
     const _conteo = (k: string, q: Query) => () => leer(k, () => getDocs(q), (s) => guardarSiFalta(k, s.size));
 
     // Todo se arma ahora: un cambio de empresa posterior no desvía lecturas ya construidas.
-    const ahora = new Date(reloj.ahora());
+    const ahora = new Date(ahoraCompartido());
     const emp: DocumentReference = usuarios.empresaRef();
     const col = (n: string) => collection(emp, n);
     const k = (n: string) => UltimoDato.claveEmpresa(n, empresa);

@@ -43,7 +43,7 @@ describe('diasEntre', () => {
   ])('%s → %s: %d', (a, b, n) => expect(diasEntre(a, b)).toBe(n));
 });
 
-describe('VencimientoChip', () => {
+describe('VencimientoChip (días de la zona dada, aquí Madrid)', () => {
   const hoy = f(2026, 3, 28, 10, 0);
   it.each([
     [f(2026, 3, 28, 23, 59), 'Vence hoy', 'rojo', true],
@@ -56,7 +56,7 @@ describe('VencimientoChip', () => {
     [f(2026, 3, 31, 9), 'Vence en 3 días', 'naranja', true],
     [f(2026, 4, 1, 9), 'Vence 1/4', 'etiqueta2', false],
   ])('%s → %j', (vence, texto, rol, urgente) => {
-    const v = calcularVencimiento(vence, hoy);
+    const v = calcularVencimiento(vence, hoy, 'Europe/Madrid');
     expect(v.texto).toBe(texto);
     expect(v.color.rol).toBe(rol);
     expect(v.urgente).toBe(urgente);

@@ -43,4 +43,6 @@ export interface BackendDocumentos {
   leerParaTransaccion(ruta: string): Promise<LecturaTransaccion>;
   /** Confirma si ninguna lectura cambió de versión; si no, falla con 'aborted'. */
   confirmarTransaccion(lecturas: { ruta: string; version: number }[], escrituras: Escritura[]): Promise<void>;
+  /** La hora estimada del servidor (ms); no espera a la red. */
+  ahoraServidor(): number;
 }

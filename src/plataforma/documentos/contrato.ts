@@ -1,9 +1,10 @@
 // Contrato del puerto de documentos: un solo juego de casos que cada backend ejecuta.
 // Cada prueba usa su propia colección bajo `base`, así que no hace falta limpiar entre pruebas.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   Timestamp,
   addDoc,
+  ahoraServidor,
   arrayRemove,
   arrayUnion,
   collection,
@@ -35,6 +36,11 @@ export interface EntornoContrato {
   base: string;
   /** El backend compensa latencia (escrituras pendientes visibles antes de confirmar). */
   compensaLatencia: boolean;
+  /**
+   * El reloj del servidor, si la prueba lo ve; `fijar` lo pone en un instante. Sin él, el del
+   * proceso (memoria, emulador en este proceso).
+   */
+  relojServidor?: { ahora(): number; fijar?(ms: number): void; restablecer?(): void };
 }
 
 let n = 0;
@@ -65,7 +71,7 @@ function esperar<S>(suscribir: (fn: (s: S) => void) => () => void, cond: (s: S) 
 }
 
 /** Lo que un backend de prueba (el emulador de Firestore) no sabe servir: sus casos se saltan. */
-export type Capacidad = 'filtroConPunto' | 'documentId' | 'inConNull' | 'borrarCampo' | 'updateSobreNoMapa';
+export type Capacidad = 'filtroConPunto' | 'documentId' | 'inConNull' | 'borrarCampo' | 'updateSobreNoMapa' | 'relojAparte';
 const REQUIERE: Record<string, Capacidad> = {
   'ruta con punto': 'filtroConPunto',
   'orderBy con punto': 'filtroConPunto',
@@ -408,6 +414,26 @@ export function probarContrato(nombre: string, preparar: () => EntornoContrato, 
       expect(ultima.pendiente).toBe(false);
       expect(ultima.cache).toBe(false);
       expect((ultima.datos as { ts: unknown }).ts).toBeInstanceOf(Timestamp);
+    });
+
+    // Un servidor en este proceso sin reloj propio comparte la hora falsa del dispositivo.
+    it.skipIf(sinServir.includes('relojAparte'))('ahoraServidor() sigue al reloj del servidor con el del dispositivo 10 minutos mal', async () => {
+      const servidor = e().relojServidor ?? { ahora: () => Date.now() };
+      const real = Date.now();
+      vi.useFakeTimers({ toFake: ['Date'], now: real + 10 * 60_000, shouldAdvanceTime: true });
+      try {
+        // El servidor sigue en la hora real mientras el dispositivo va 10 min adelantado.
+        servidor.fijar?.(real);
+        const r = doc(nuevaColeccion(e()), 'd');
+        await setDoc(r, { t: serverTimestamp() });
+        for (let i = 0; i < 3; i++) await getDoc(r, { source: 'server' });
+        ahoraServidor();
+        expect(Math.abs(ahoraServidor() - servidor.ahora())).toBeLessThan(50);
+        if (servidor.fijar) expect(Date.now() - ahoraServidor()).toBeGreaterThan(9 * 60_000);
+      } finally {
+        vi.useRealTimers();
+        servidor.restablecer?.();
+      }
     });
 
     it('metadatos: de la caché al servidor sin cambiar los datos', async () => {

@@ -29,6 +29,20 @@ export function instalarBackendDocumentos(b: BackendDocumentos | null): void {
   backend = b;
 }
 
+/**
+ * La hora del servidor (ms) según la estima el backend: el saludo y las respuestas del servidor
+ * local, una marca del servidor en Firebase, el propio reloj en memoria. Sin medida, el reloj del
+ * dispositivo con el último desfase conocido. Con ella se decide lo compartido que depende de
+ * «ahora»: vencimientos, estados «hasta», caducidades.
+ */
+export function ahoraServidor(): number {
+  let n: unknown;
+  try {
+    n = backend?.ahoraServidor();
+  } catch {}
+  return typeof n === 'number' && Number.isFinite(n) ? n : Date.now();
+}
+
 function be(): BackendDocumentos {
   if (!backend) throw new ErrorDocumentos('failed-precondition', 'No hay backend de documentos instalado');
   return backend;

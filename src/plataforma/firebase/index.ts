@@ -39,7 +39,7 @@ export function crearPlataformaFirebase(opciones: FirebaseOptions) {
   const db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
   return {
     sesion: crearSesionFirebase(getAuth(app)),
-    documentos: crearBackendFirebase(db),
+    documentos: crearBackendFirebase(db, () => getAuth(app).currentUser?.uid ?? null),
     archivos: crearArchivosFirebase(getStorage(app)),
     funciones: crearFuncionesFirebase(getFunctions(app, REGION_FUNCIONES)),
   };

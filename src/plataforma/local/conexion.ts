@@ -1,6 +1,7 @@
 // El socket con el servidor local: peticiones con respuesta, avisos del servidor, reconexión con
 // espera creciente, y el estado «en línea / sin conexión» que leen las escuchas.
 import { ErrorDocumentos } from '../documentos/motor/errores';
+import { EstimadorReloj } from '../documentos/reloj';
 import { codificarPeticion, decodificarServidor, errorDeRed, peticion, type MensajeServidor, type PeticionJson } from '../documentos/motor/protocolo';
 
 export interface SocketMinimo {
@@ -30,7 +31,9 @@ type Respuesta = Extract<MensajeServidor, { t: 'res' }>;
 export class Conexion {
   private socket: SocketMinimo | null = null;
   private siguienteId = 1;
-  private readonly esperando = new Map<string, { ok: (m: Respuesta) => void; mal: (e: unknown) => void }>();
+  private readonly esperando = new Map<string, { ok: (m: Respuesta) => void; mal: (e: unknown) => void; enviado: number }>();
+  /** El reloj del servidor, medido en el saludo y en cada respuesta (cada una trae su hora). */
+  readonly reloj = new EstimadorReloj();
   private intentos = 0;
   private temporizador: ReturnType<typeof setTimeout> | null = null;
   private cerrada = false;
@@ -106,6 +109,7 @@ export class Conexion {
         return;
       }
       this.esperando.delete(m.id);
+      if (typeof m.ahora === 'number') this.reloj.muestra(p.enviado, m.ahora, Date.now());
       if (m.error) p.mal(errorDeRed(m.error));
       else p.ok(m);
       return;
@@ -161,6 +165,7 @@ export class Conexion {
       this.esperando.set(id, {
         ok: (r) => (fin(), ok(r)),
         mal: (e) => (fin(), mal(e)),
+        enviado: Date.now(),
       });
       try {
         s.send(codificarPeticion(m, id));

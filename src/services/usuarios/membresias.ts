@@ -3,7 +3,7 @@ import { deleteField, doc, flujoDoc, serverTimestamp, setDoc, Timestamp, updateD
 import { crearFlujo, type Cancelar, type Flujo } from '../../plataforma/flujo';
 import { configuracion, VERSION_TERMINOS } from '../../configuracion';
 import { call } from '../../plataforma/funciones';
-import { reloj } from '../reloj';
+import { ahoraCompartido } from '../reloj';
 import { streamConReintento } from '../reintentos';
 import { UltimoDato } from '../ultimo_dato';
 import { cambiarEmpresa } from './cambio';
@@ -174,7 +174,7 @@ export function miMembresiaStream(): Flujo<Mapa | null> {
 const selloTerminos = () => ({
   terminosAceptados: true,
   terminosVersion: VERSION_TERMINOS,
-  terminosAceptadosTs: Timestamp.fromMillis(reloj.ahora()),
+  terminosAceptadosTs: Timestamp.fromMillis(ahoraCompartido()),
 });
 
 export async function sellarTerminosGlobal(): Promise<void> {

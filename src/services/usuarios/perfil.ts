@@ -3,7 +3,7 @@
 // (el servidor rechaza la creación de todos modos), y sin empresa conocida no se escribe nada.
 import { deleteField, doc, getDoc, serverTimestamp, Timestamp, updateDoc, type DocumentReference } from '../../plataforma/documentos';
 import { VERSION_TERMINOS } from '../../configuracion';
-import { reloj } from '../reloj';
+import { ahoraCompartido, reloj } from '../reloj';
 import { finDelDia, instante, partes } from '../zona';
 import {
   directorioNotifier,
@@ -98,7 +98,7 @@ export async function guardarPerfil(c: CamposPerfil = {}): Promise<void> {
     if (c.aceptoTerminos === true) {
       w.terminosAceptados = true;
       w.terminosVersion = VERSION_TERMINOS;
-      w.terminosAceptadosTs = Timestamp.fromMillis(reloj.ahora());
+      w.terminosAceptadosTs = Timestamp.fromMillis(ahoraCompartido());
     }
     let existe: boolean | null = null;
     try {
@@ -126,12 +126,12 @@ export async function setPresencia(online: boolean): Promise<void> {
 
 // ——— Estado ———
 
-export const finDelDiaEstado = (): Date => new Date(finDelDia(reloj.ahora()));
+export const finDelDiaEstado = (): Date => new Date(finDelDia(ahoraCompartido()));
 
 export async function setEstado(id: string, { hasta }: { hasta?: Date | null } = {}): Promise<void> {
   const ref = miFicha();
   if (!ref) return;
-  const ahora = reloj.ahora();
+  const ahora = ahoraCompartido();
   let fin = hasta ? hasta.getTime() : null;
   const limite = finDelDia(ahora);
   if (fin !== null && fin > limite) fin = limite;
@@ -149,7 +149,7 @@ export function estadoVigente(m: Mapa | null | undefined): string | null {
   if (e === undefined || e === null || e === 'disponible') return null;
   const h = m.estadoHasta;
   if (!esTs(h)) return textoDe(e);
-  return h.toMillis() >= reloj.ahora() ? textoDe(e) : null;
+  return h.toMillis() >= ahoraCompartido() ? textoDe(e) : null;
 }
 
 export function estadoEtiqueta(m: Mapa | null | undefined): string {
@@ -172,7 +172,7 @@ export function presenciaTexto(m: Mapa | null | undefined): string {
   const uv = m.ultVez;
   if (!esTs(uv)) return 'desconectado';
   const t = uv.toMillis();
-  const ahora = reloj.ahora();
+  const ahora = ahoraCompartido();
   const pt = partes(t);
   const pa = partes(ahora);
   if (pt.anio === pa.anio && pt.mes === pa.mes && pt.dia === pa.dia) return `últ. vez hoy a las ${hhmm(t)}`;
@@ -200,7 +200,7 @@ export function horarioJornadaMio(): Mapa | null {
 export function finDeJornadaHoy(): Date | null {
   const h = horarioJornadaMio();
   if (!h) return null;
-  const ahora = reloj.ahora();
+  const ahora = ahoraCompartido();
   const p = partes(ahora);
   if (Array.isArray(h.dias) && h.dias.length > 0) {
     const dias = h.dias.filter((d): d is number => typeof d === 'number');
@@ -216,7 +216,7 @@ export function finDeJornadaHoy(): Date | null {
 }
 
 export function duracionesEstado(): { label: string; hasta: Date }[] {
-  const ahora = reloj.ahora();
+  const ahora = ahoraCompartido();
   const fin = finDelDia(ahora);
   const r: { label: string; hasta: Date }[] = [];
   for (const [min, label] of [
@@ -244,7 +244,7 @@ export function recomputarEstadoNecesita(): void {
   const e = yo?.estado;
   const h = yo?.estadoHasta;
   if (typeof e === 'string' && e !== 'disponible' && esTs(h)) {
-    const falta = h.toMillis() - reloj.ahora();
+    const falta = h.toMillis() - ahoraCompartido();
     if (falta < 0) {
       estadoNecesitaDefinirNotifier.poner(true);
       return;

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, terminate, type Firestore } from 'firebase/firestore';
-import { instalarBackendDocumentos } from '..';
+import { ahoraServidor, doc, getDoc, instalarBackendDocumentos } from '..';
 import { probarContrato } from '../contrato';
 import { crearBackendFirebase } from '.';
 import { arrancarEmulador, type Emulador } from './emulador';
@@ -16,7 +16,8 @@ beforeAll(async () => {
   app = initializeApp({ projectId: 'taviro-pruebas', apiKey: 'sin-clave', appId: 'pruebas' }, `pruebas-${Date.now()}`);
   db = initializeFirestore(app, { localCache: memoryLocalCache() });
   connectFirestoreEmulator(db, emulador.host, emulador.puerto);
-  instalarBackendDocumentos(crearBackendFirebase(db));
+  // Con una cuenta el reloj se mide con una marca del servidor en relojes/{uid}.
+  instalarBackendDocumentos(crearBackendFirebase(db, () => 'reloj'));
 });
 
 afterAll(async () => {
@@ -28,10 +29,19 @@ afterAll(async () => {
 
 // El emulador no sabe filtrar ni ordenar por rutas con punto ni por documentId(), trata null
 // dentro de 'in' como un valor más e ignora deleteField() y los update bajo un campo que no es mapa.
+// Su reloj es el de este proceso: atrasar la hora falsa del dispositivo atrasa sus versiones.
 probarContrato('firebase (emulador)', () => ({ base: 'pruebas/firebase', compensaLatencia: true }), [
+  'relojAparte',
   'filtroConPunto',
   'documentId',
   'inConNull',
   'borrarCampo',
   'updateSobreNoMapa',
 ]);
+
+it('ahoraServidor() se mide con una marca del servidor en relojes/{uid}', async () => {
+  ahoraServidor();
+  await expect.poll(async () => (await getDoc(doc('relojes/reloj'), { source: 'server' })).exists()).toBe(true);
+  // El emulador comparte el reloj de este proceso: el desfase medido es casi nulo.
+  expect(Math.abs(ahoraServidor() - Date.now())).toBeLessThan(50);
+});

@@ -35,6 +35,7 @@ import {
   type WriteBatch,
 } from 'firebase/firestore';
 import type { BackendDocumentos, DocVista, VistaConsulta } from '../backend';
+import { EstimadorReloj } from '../reloj';
 import { esCampoId, obtenerCampo, type Consulta } from '../motor/consulta';
 import { ErrorDocumentos, esCodigoError, type CodigoError } from '../motor/errores';
 import type { Escritura, Transformacion } from '../motor/escritura';
@@ -200,7 +201,37 @@ export function versionDe(datos: Mapa | null): number {
 
 // ——— Backend ———
 
-export function crearBackendFirebase(db: Firestore): BackendDocumentos {
+/** Cada cuánto se vuelve a medir el reloj del servidor (también tras un fallo). */
+const CADA_MEDIDA = 10 * 60_000;
+
+/**
+ * `uid` da la cuenta con sesión: el reloj se mide escribiendo una marca del servidor en su
+ * documento `relojes/{uid}` y leyéndola; sin sesión vale el reloj del dispositivo.
+ */
+export function crearBackendFirebase(db: Firestore, uid: () => string | null = () => null): BackendDocumentos {
+  const reloj = new EstimadorReloj();
+  let ultimaMedida = -Infinity;
+  let midiendo = false;
+  const medir = async () => {
+    const u = uid();
+    if (!u) return;
+    midiendo = true;
+    ultimaMedida = Date.now();
+    try {
+      const ref = doc(db, 'relojes', u);
+      const b = writeBatch(db);
+      b.set(ref, { t: serverTimestamp() });
+      const envio = Date.now();
+      await b.commit();
+      const recepcion = Date.now();
+      const t = (await getDocFromServer(ref)).get('t');
+      if (t instanceof TimestampSdk) reloj.muestra(envio, t.toMillis(), recepcion);
+    } catch (e) {
+      console.debug('No se pudo medir el reloj del servidor', e);
+    } finally {
+      midiendo = false;
+    }
+  };
   const vistaConsulta = (docs: DocumentSnapshot<DocumentData>[], desdeCache: boolean): VistaConsulta => ({
     docs: docs.map(vistaDoc),
     desdeCache,
@@ -270,6 +301,10 @@ export function crearBackendFirebase(db: Firestore): BackendDocumentos {
           { maxAttempts: 1 },
         ),
       );
+    },
+    ahoraServidor() {
+      if (!midiendo && Date.now() - ultimaMedida > CADA_MEDIDA) void medir();
+      return reloj.ahora();
     },
   };
 }

@@ -70,6 +70,10 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
 
   constructor(private readonly conexion: Conexion) {}
 
+  ahoraServidor(): number {
+    return this.conexion.reloj.ahora();
+  }
+
   // ——— Usuario y caché ———
 
   /** Cambia la base local al usuario dado (y recupera su cola de escrituras). */

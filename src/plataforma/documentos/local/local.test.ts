@@ -5,6 +5,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { instalarBackendDocumentos } from '..';
 import { probarContrato } from '../contrato';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../local/prueba_servidor';
+import { relojServidor } from '../../../../servidor/reloj';
 
 let s: ServidorDePrueba;
 beforeAll(async () => {
@@ -18,4 +19,4 @@ afterAll(async () => {
   await s.parar();
 });
 
-probarContrato('local contra el servidor', () => ({ base: 'empresas/e1', compensaLatencia: true }));
+probarContrato('local contra el servidor', () => ({ base: 'empresas/e1', compensaLatencia: true, relojServidor }));

@@ -49,5 +49,7 @@ export function crearBackendMemoria(): BackendDocumentos & { almacen: AlmacenMem
       almacen.confirmar(escrituras, lecturas);
       avisar();
     },
+    // Sin servidor: el reloj del dispositivo es el del «servidor».
+    ahoraServidor: () => Date.now(),
   };
 }

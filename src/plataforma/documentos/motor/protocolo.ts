@@ -52,7 +52,7 @@ export interface ErrorRed {
 
 /** Lo que el servidor manda. */
 export type MensajeServidor =
-  | { t: 'res'; id: string; error?: ErrorRed; uid?: string | null; doc?: DocRed; docs?: DocRed[]; n?: number }
+  | { t: 'res'; id: string; ahora?: number; error?: ErrorRed; uid?: string | null; doc?: DocRed; docs?: DocRed[]; n?: number }
   | { t: 'vista'; id: string; inicial?: 1; docs: DocRed[] }
   | { t: 'error-escucha'; id: string; error: ErrorRed }
   | { t: 'error'; error: ErrorRed }
@@ -182,6 +182,9 @@ export const respuesta = {
 };
 
 /** El comienzo de una vista no inicial: solo depende del id de la escucha. */
+/** La respuesta con la hora del servidor (ms) dentro: con ella el cliente estima su reloj. */
+export const conHora = (res: string, ahora: number): string => `{"t":"res","ahora":${Number.isFinite(ahora) ? ahora : 0},${res.slice('{"t":"res",'.length)}`;
+
 export const prefijoVista = (id: string) => `{"t":"vista","id":${j(id)},"docs":[`;
 export const FIN_VISTA = ']}';
 export const vistaInicial = (id: string, partes: string[]) => `{"t":"vista","id":${j(id)},"inicial":1,"docs":[${partes.join(',')}]}`;

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { doc, flujoDoc } from '../../../plataforma/documentos';
 import { useNotificador } from '../../../services/notificador';
+import { ahoraCompartido } from '../../../services/reloj';
 import { streamConReintento } from '../../../services/reintentos';
 import * as usuarios from '../../../services/usuarios';
 import { css, ZuColors } from '../../../theme/colores';
@@ -47,13 +48,14 @@ function usePresencia(uid: string | null): Mapa | null {
   return m;
 }
 
-// Repinta cuando caduca la marca de escritura más reciente, aunque el chat no cambie.
+// Repinta cuando caduca la marca de escritura más reciente, aunque el chat no cambie. Las marcas
+// son del servidor: se comparan con su hora, no con la del dispositivo.
 function useAhora(escribiendo: unknown, yo: string | null): number {
-  const [ahora, setAhora] = useState(() => Date.now());
+  const [ahora, setAhora] = useState(() => ahoraCompartido());
   useEffect(() => {
-    const fin = proximaCaducidad(escribiendo, yo, Date.now());
+    const fin = proximaCaducidad(escribiendo, yo, ahoraCompartido());
     if (fin === null) return;
-    const t = setTimeout(() => setAhora(Date.now()), fin - Date.now() + 20);
+    const t = setTimeout(() => setAhora(ahoraCompartido()), fin - ahoraCompartido() + 20);
     return () => clearTimeout(t);
   }, [escribiendo, yo, ahora]);
   return ahora;
@@ -66,7 +68,7 @@ export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras }: Props) {
   const presencia = usePresencia(otro);
   const escribiendo = chatDoc?.escribiendo;
   useAhora(escribiendo, yo);
-  const activos = escribiendoActivos(escribiendo, yo, Date.now());
+  const activos = escribiendoActivos(escribiendo, yo, ahoraCompartido());
   let sub: { texto: string; verde: boolean; cursiva: boolean };
   if (otro) {
     if (activos.includes(otro)) sub = { texto: 'escribiendo…', verde: true, cursiva: true };
