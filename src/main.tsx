@@ -35,15 +35,22 @@ export async function _arrancar(el: HTMLElement): Promise<void> {
     console.error('No se pudo iniciar la plataforma', e);
     Raiz = FalloArranque;
   }
+  // La zona horaria la anuncia el servidor (config/app), también para los bancos; vive lo que el proceso.
+  if (Raiz === TaviroApp) {
+    try {
+      escucharZonaHoraria();
+    } catch (e) {
+      console.debug('No se pudo escuchar config/app', e);
+    }
+  }
   const banco = nombreDeBanco(location.pathname);
   if (banco) Raiz = (await cargarBanco(banco)) ?? (() => <p>No existe el banco «{banco}»</p>);
   else if (Raiz === TaviroApp) {
     // La escucha de config/auth vive lo que el proceso: nunca se cancela.
     try {
       escucharConfigAuth();
-      escucharZonaHoraria();
     } catch (e) {
-      console.debug('No se pudo escuchar config/auth o config/app', e);
+      console.debug('No se pudo escuchar config/auth', e);
     }
   }
   // La orientación vertical la pide el manifiesto; la pantalla, donde se pueda, la bloquea.
