@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { prepararSet } from './escritura';
 import {
   codificarPeticion,
+  conHora,
   decodificarCliente,
   decodificarServidor,
   errorEscucha,
@@ -61,6 +62,7 @@ describe('protocolo', () => {
       respuesta.docs('3', [parteAusente('a/c', 2)]),
       respuesta.n('4', 9),
       respuesta.error('5', err),
+      conHora(respuesta.n('7', 1), 1_700_000_000_123.5),
       vistaInicial('6', [parteDoc('a/b', 4, '{"x":1}')]),
       prefijoVista('6') + parteQuitar('a/b') + FIN_VISTA,
       errorEscucha('6', err),
@@ -73,6 +75,7 @@ describe('protocolo', () => {
       { t: 'res', id: '3', docs: [{ ruta: 'a/c', v: 2, d: null }] },
       { t: 'res', id: '4', n: 9 },
       { t: 'res', id: '5', error: err },
+      { t: 'res', ahora: 1_700_000_000_123.5, id: '7', n: 1 },
       { t: 'vista', id: '6', inicial: 1, docs: [{ ruta: 'a/b', v: 4, d: { x: 1 } }] },
       { t: 'vista', id: '6', docs: [{ ruta: 'a/b', quitar: 1 } as never] },
       { t: 'error-escucha', id: '6', error: err },
