@@ -7,7 +7,7 @@ import { calendarioDe } from '../../src/plataforma/calendario';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 
 test('«últ. vez hoy» y «ayer» siguen la zona y el reloj del servidor, no los del navegador', async ({ browser }) => {
-  const s = await arrancarServidor(undefined, 0, { TAVIRO_ZONA_HORARIA: 'Asia/Tokyo' });
+  const s = await arrancarServidor(undefined, 0, undefined, { TAVIRO_ZONA_HORARIA: 'Asia/Tokyo' });
   try {
     const tokio = calendarioDe('Asia/Tokyo');
     const clave = ['--clave', 'secreto1'];
