@@ -1,6 +1,6 @@
 // @vitest-environment node
 // La regla de fronteras del lint: la app solo ve puertos; servicios y widgets no ven pantallas;
-// el servidor no ve el navegador.
+// el servidor no ve el navegador; el calendario que comparten la app y el servidor no importa nada.
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
@@ -33,6 +33,10 @@ describe('regla de fronteras', () => {
     ['servidor/x.ts', "import fs from 'node:fs';", false],
     ['servidor/sesion.ts', "import Database from 'better-sqlite3';", true],
     ['servidor/almacen.ts', "import Database from 'better-sqlite3';", false],
+    ['src/plataforma/calendario.ts', "import { configuracion } from '../configuracion';", true],
+    ['src/plataforma/calendario.ts', "import fs from 'node:fs';", true],
+    ['src/services/x.ts', "import { calendarioDe } from '../plataforma/calendario';", false],
+    ['servidor/x.ts', "import { calendarioDe } from '../src/plataforma/calendario';", false],
   ])('%s con «%s» → prohibido: %s', async (ruta, codigo, prohibido) => {
     const ms = await mensajes(ruta, codigo);
     expect(ms.length > 0).toBe(prohibido);
