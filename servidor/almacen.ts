@@ -448,7 +448,7 @@ export class Almacen {
     const dir = primero.dir === 'desc' ? 'DESC' : 'ASC';
     const modoNombre = porNombre ? 'ordenado' : 'libre';
     const desig = c.filtros.filter((f) => f.op !== '==' && f.op !== 'in' && f.op !== 'array-contains');
-    const SELECT_IDX = 'SELECT d.ruta, d.datos, d.version, i.clave FROM indice i JOIN docs d ON d.padre = i.padre AND d.id = i.id';
+    const SELECT_IDX = 'SELECT d.ruta, d.datos, d.version FROM indice i JOIN docs d ON d.padre = i.padre AND d.id = i.id';
 
     // Orden por un campo: se recorre su índice, acotado por la desigualdad si es del mismo campo.
     if (!porNombre && primero.campo.length <= PROF_INDICE && this.asegurarIndice(c.coleccion, campoIndice('v', primero.campo))) {
@@ -457,7 +457,9 @@ export class Almacen {
       const ordenado = esCampoId(segundo.campo);
       const dirId = ordenado ? (segundo.dir === 'desc' ? 'DESC' : 'ASC') : dir;
       const [desde, hasta] = this.limites(desig.filter((f) => f.campo.join(SEP) === primero.campo.join(SEP)));
-      const sql = `${SELECT_IDX} WHERE i.padre = ? AND i.campo = ? AND i.clave >= ? AND i.clave < ? ORDER BY i.clave ${dir}, i.id ${dirId}`;
+      // Por grupos hace falta la clave de cada fila para saber dónde acaba uno.
+      const select = ordenado ? SELECT_IDX : SELECT_IDX.replace(' FROM', ', i.clave FROM');
+      const sql = `${select} WHERE i.padre = ? AND i.campo = ? AND i.clave >= ? AND i.clave < ? ORDER BY i.clave ${dir}, i.id ${dirId}`;
       return { sql, args: [c.coleccion, campoIndice('v', primero.campo), desde, hasta], modo: ordenado ? 'ordenado' : 'grupos' };
     }
     // Orden por nombre: una igualdad o un array-contains da el conjunto más pequeño.
