@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { Almacen, VERSION_ESQUEMA } from './almacen';
+import { Nucleo } from './nucleo';
 import { Sesiones } from './sesion';
 import { consultaDeJson, ejecutarConsulta } from '../src/plataforma/documentos/motor/consulta';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
@@ -167,6 +168,8 @@ describe('migraciones', () => {
       `);
       db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, 7, 0, 0)').run('chats/c/m/a', 'chats/c/m', 'a', '{"n":1}');
       db.prepare('INSERT INTO indice VALUES (?, ?, ?, ?)').run('chats/c/m', 'vn', Buffer.from([1]), 'a');
+      // Un chat con sus contadores dentro, como se guardaban antes.
+      db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, 5, 0, 0)').run('empresas/e1/chats/g', 'empresas/e1/chats', 'g', '{"titulo":"G","noLeidos":{"u1":3,"u2":0,"u3":"x"}}');
       db.close();
 
       const m = new Almacen(vieja);
@@ -176,6 +179,11 @@ describe('migraciones', () => {
         expect(m.sentencia('SELECT padre, campo FROM campos_indexados').all()).toEqual([{ padre: 'chats/c/m', campo: 'vn' }]);
         expect(new Sesiones(m).cuentaPorEmail('ana@t.es')?.uid).toBe('u1');
         expect(m.siguienteVersion()).toBe(8);
+        // Los contadores pasan a su tabla con el mismo valor; el documento queda sin ellos.
+        expect(m.leer('empresas/e1/chats/g')).toMatchObject({ datos: { titulo: 'G' }, json: '{"titulo":"G"}', version: 5 });
+        const n = new Nucleo(m);
+        expect(n.leer(null, 'empresas/e1/chats/g')!.datos.noLeidos).toEqual({ u1: 3, u2: 0 });
+        n.cerrar();
       } finally {
         m.cerrar();
       }

@@ -135,6 +135,30 @@ const MIGRACIONES: ((db: Database.Database) => void)[] = [
       CREATE INDEX IF NOT EXISTS intentos_clave ON intentos(clave, ts);
       CREATE TABLE IF NOT EXISTS tokens_propios (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expira INTEGER NOT NULL);
     `),
+  // 4. Los contadores de no leídos salen del documento del chat (un mensaje reescribía una entrada
+  // por miembro): por chat, cuántos mensajes lleva; por miembro, desde dónde cuenta.
+  (db) => {
+    db.exec(`
+      CREATE TABLE secuencia_chat (chat TEXT PRIMARY KEY, seq INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE no_leidos (chat TEXT NOT NULL, uid TEXT NOT NULL, base INTEGER NOT NULL, PRIMARY KEY (chat, uid)) WITHOUT ROWID;
+    `);
+    const poner = db.prepare('INSERT INTO no_leidos (chat, uid, base) VALUES (?, ?, ?)');
+    const reescribir = db.prepare('UPDATE docs SET datos = ? WHERE ruta = ?');
+    const filas = db.prepare(`SELECT ruta, datos FROM docs WHERE padre LIKE '%/chats' AND datos LIKE '%"noLeidos"%'`).all() as { ruta: string; datos: string }[];
+    for (const f of filas) {
+      if (!/^(?:empresas|conexiones)\/[^/]+\/chats\/[^/]+$/.test(f.ruta)) continue;
+      const j = JSON.parse(f.datos) as Record<string, unknown>;
+      const raiz = (j.$m && typeof j.$m === 'object' ? j.$m : j) as Record<string, unknown>;
+      const nl = raiz.noLeidos;
+      if (nl === undefined) continue;
+      // Con seq 0, base = −n deja cada contador como estaba; lo que no era número no cuenta.
+      if (nl && typeof nl === 'object' && !Array.isArray(nl)) {
+        for (const [uid, n] of Object.entries(nl as Record<string, unknown>)) if (typeof n === 'number' && Number.isFinite(n)) poner.run(f.ruta, uid, -n);
+      }
+      delete raiz.noLeidos;
+      reescribir.run(JSON.stringify(j), f.ruta);
+    }
+  },
 ];
 
 /** Las migraciones que conoce este código (una base más nueva no se abre: faltaría lo que espera). */

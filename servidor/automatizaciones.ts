@@ -1,9 +1,10 @@
 // Automatizaciones del servidor: lo que ningún cliente puede garantizar por sí mismo.
-// - Cada mensaje nuevo de un chat sube noLeidos.<uid> de todos sus miembros menos el autor.
+// - Cada mensaje nuevo de un chat sube noLeidos.<uid> de todos sus miembros menos el autor
+//   (los contadores se guardan aparte del chat: ver contadores.ts).
 // - Al cerrarse la última conexión de un usuario, su ficha de miembro queda desconectada
 //   (una página que se cierra puede no llegar a escribirlo).
 import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
-import { esMapa, type Mapa } from '../src/plataforma/documentos/motor/valores';
+import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { DocS } from './almacen';
 import type { Ajuste, Cambio, Nucleo } from './nucleo';
 import type { ContextoServidor } from './servidor';
@@ -41,6 +42,7 @@ function miembrosDe(nucleo: Nucleo, contexto: string, chat: Mapa): string[] {
 /**
  * Los contadores de noLeidos que suben los mensajes creados en estos cambios: uno por chat, con
  * la suma de todos sus mensajes (como increment(), un valor que no es número empieza de cero).
+ * El chat se reescribe igual (nueva versión, mismos datos) para que sus lectores vean la cuenta.
  */
 export function ajustesNoLeidos(nucleo: Nucleo, cambios: Cambio[]): Ajuste[] {
   const porChat = new Map<string, { chat: Mapa; mensajes: number; porAutor: Map<unknown, number> }>();
@@ -51,7 +53,7 @@ export function ajustesNoLeidos(nucleo: Nucleo, cambios: Cambio[]): Ajuste[] {
     const rutaChat = `${m[1]}/chats/${m[2]}`;
     let e = porChat.get(rutaChat);
     if (!e) {
-      const chat = nucleo.leer(null, rutaChat)?.datos;
+      const chat = nucleo.almacen.leer(rutaChat)?.datos;
       if (!chat) continue;
       porChat.set(rutaChat, (e = { chat, mensajes: 0, porAutor: new Map() }));
     }
@@ -67,17 +69,8 @@ export function ajustesNoLeidos(nucleo: Nucleo, cambios: Cambio[]): Ajuste[] {
     ajustes.push({
       ruta,
       cambiar(datos) {
-        const previos = esMapa(datos.noLeidos) ? datos.noLeidos : {};
-        // Copia con for…in: con cientos de claves es varias veces más rápida que {...previos}.
-        const noLeidos: Mapa = {};
-        for (const k in previos) noLeidos[k] = previos[k]!;
-        for (const uid of miembros) {
-          const n = mensajes - (porAutor.get(uid) ?? 0);
-          if (n === 0) continue;
-          const actual = noLeidos[uid];
-          noLeidos[uid] = (typeof actual === 'number' ? actual : 0) + n;
-        }
-        return { ...datos, noLeidos };
+        nucleo.contadores.sumar(ruta, miembros, mensajes, porAutor);
+        return datos;
       },
     });
   }

@@ -10,10 +10,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Almacen } from './almacen';
 import { instalarAutomatizaciones } from './automatizaciones';
+import { MAX_CONTADORES_VISIBLES } from './contadores';
 import { Nucleo, type Suscriptor } from './nucleo';
 import { consultaDeJson, type Consulta } from '../src/plataforma/documentos/motor/consulta';
 import { decodificarServidor, textoDeTrama, type MensajeServidor, type Trama } from '../src/plataforma/documentos/motor/protocolo';
-import { prepararDelete, prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
+import { prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 
 let dir: string;
 let almacen: Almacen;
@@ -222,5 +223,42 @@ describe('contadores de no leídos', () => {
     // El texto de u3 no era un número: empieza de cero, como increment().
     expect(nucleo.leer(null, 'empresas/e1/chats/trio')!.datos.noLeidos).toEqual({ u1: 1, u2: 2, u3: 3 });
     expect(nucleo.leer(null, 'empresas/e1/chats/viejo')).toBeNull();
+  });
+
+  it('fuera del chat: cada lector ve su contador (en un chat grande, solo el suyo) y solo pone a cero el suyo', async () => {
+    instalarAutomatizaciones({ nucleo });
+    await sembrar();
+    const muchos = Array.from({ length: MAX_CONTADORES_VISIBLES + 10 }, (_, i) => `g${i}`);
+    await escribir([
+      ...muchos.map((u) => prepararSet(`empresas/e1/usuarios/${u}`, { activo: true, rol: 'miembro' }, false)),
+      prepararSet('empresas/e1/chats/grande', { esGrupo: true, miembros: ['u1', 'u2', ...muchos] }, false),
+      prepararSet('empresas/e1/chats/trio', { esGrupo: true, miembros: ['u1', 'u2', 'u3'] }, false),
+    ]);
+    const msj = (chat: string, id: string, autor: string) => prepararSet(`empresas/e1/chats/${chat}/mensajes/${id}`, { texto: id, autorUid: autor }, false);
+    for (const [chat, id, autor] of [['grande', 'a', 'u1'], ['grande', 'b', 'u2'], ['trio', 'c', 'u1']] as const) await nucleo.escribir({ uid: autor }, [msj(chat, id, autor)]);
+    const nl = (uid: string | null, chat: string) => nucleo.leer(uid === null ? null : { uid }, `empresas/e1/chats/${chat}`)!.datos.noLeidos;
+    // El documento guardado no lleva los contadores; cada lector los ve como siempre.
+    expect(almacen.leer('empresas/e1/chats/grande')!.datos.noLeidos).toBeUndefined();
+    expect(nl('u1', 'grande')).toEqual({ u1: 1 });
+    expect(nl('g3', 'grande')).toEqual({ g3: 2 });
+    expect(nl('u3', 'trio')).toEqual({ u2: 1, u3: 1 });
+    expect(Object.keys(nl(null, 'grande') as object)).toHaveLength(muchos.length + 2);
+    // Una escucha de la lista de chats también ve solo lo suyo.
+    const c = new Cliente('g3');
+    nucleo.escuchar(c, 'l', { consulta: consultaDeJson({ coleccion: 'empresas/e1/chats', filtros: [] }) });
+    const vistas: unknown[] = [];
+    const enviar = c.enviar.bind(c);
+    c.enviar = (t) => (vistas.push(...decodificarServidor(textoDeTrama(t))), enviar(t));
+    await nucleo.escribir({ uid: 'u2' }, [msj('grande', 'd', 'u2')]);
+    expect(vistas).toMatchObject([{ t: 'vista', docs: [{ ruta: 'empresas/e1/chats/grande', d: { noLeidos: { g3: 3 } } }] }]);
+    // Cada uno pone a cero su contador y no el de otro.
+    await nucleo.escribir({ uid: 'g3' }, [prepararUpdate('empresas/e1/chats/grande', { 'noLeidos.g3': 0 })]);
+    await expect(nucleo.escribir({ uid: 'g3' }, [prepararUpdate('empresas/e1/chats/grande', { 'noLeidos.g4': 0 })])).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(nucleo.escribir({ uid: 'g3' }, [prepararUpdate('empresas/e1/chats/grande', { 'noLeidos.g3': 5 })])).rejects.toMatchObject({ code: 'permission-denied' });
+    expect([nl('g3', 'grande'), nl('g4', 'grande'), nl('u1', 'grande')]).toEqual([{ g3: 0 }, { g4: 3 }, { u1: 2 }]);
+    // Borrado el chat, uno nuevo con el mismo id empieza sin contadores.
+    await escribir([prepararDelete('empresas/e1/chats/grande')]);
+    await escribir([prepararSet('empresas/e1/chats/grande', { esGrupo: true, miembros: ['u1', 'u2'] }, false)]);
+    expect(nl(null, 'grande')).toBeUndefined();
   });
 });

@@ -17,6 +17,7 @@ import { padreDe } from '../src/plataforma/documentos/motor/rutas';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Almacen, DocS } from './almacen';
+import { COLECCION_CHATS, conNoLeidos, Contadores, jsonConNoLeidos, RUTA_CHAT } from './contadores';
 import { afectaAcceso, afectaAccesoDebajo, puedeEscribir, puedeLeer, puedeLeerMemo, type Lector } from './reglas';
 import { relojServidor } from './reloj';
 
@@ -138,7 +139,11 @@ export class Nucleo {
   private versionDatos: number;
   private readonly vigilancia: NodeJS.Timeout;
 
+  /** Los no leídos de cada chat, que cada lector ve en su documento. */
+  readonly contadores: Contadores;
+
   constructor(readonly almacen: Almacen) {
+    this.contadores = new Contadores(almacen);
     this.versionDatos = almacen.versionDatos();
     // Si otro proceso (la orden de operador) escribe en la base, se recalculan las escuchas.
     this.vigilancia = setInterval(() => this.vigilarExterno(), 250);
@@ -167,6 +172,7 @@ export class Nucleo {
     this.versionDatos = v;
     this.cacheReglas.clear();
     this.almacen.olvidarDecodificados();
+    this.contadores.olvidar();
     for (const objs of this.porSub.values()) for (const o of objs.values()) this.recalcular(o, this.lector());
   }
 
@@ -224,7 +230,19 @@ export class Nucleo {
 
   // ——— Lecturas ———
 
+  /** Un documento como lo ve quien lo pide: un chat lleva sus no leídos (el servidor, todos). */
   leer(autor: Autor, ruta: string): DocS | null {
+    const d = this.leerGuardado(autor, ruta);
+    return d && this.vistaDoc(d, autor);
+  }
+
+  consultar(autor: Autor, c: Consulta): DocS[] {
+    const r = this.consultarGuardado(autor, c);
+    return COLECCION_CHATS.test(c.coleccion) ? r.map((d) => this.vistaDoc(d, autor)) : r;
+  }
+
+  /** Lo guardado, con las reglas de lectura: las escuchas lo guardan así y lo codifican por lector. */
+  private leerGuardado(autor: Autor, ruta: string): DocS | null {
     const d = this.almacen.leer(ruta);
     if (autor && !puedeLeer(autor.uid, ruta, d?.datos ?? null, this.lector())) {
       throw new ErrorDocumentos('permission-denied', `Sin permiso para leer ${ruta}`);
@@ -232,9 +250,27 @@ export class Nucleo {
     return d;
   }
 
-  consultar(autor: Autor, c: Consulta): DocS[] {
+  private consultarGuardado(autor: Autor, c: Consulta): DocS[] {
     const l = this.lector();
     return this.almacen.consultar(c, autor ? (d) => puedeLeer(autor.uid, d.ruta, d.datos, l) : undefined);
+  }
+
+  /** Los no leídos que ve este autor en un chat (null = el servidor, todos; sin sesión, ninguno). */
+  private noLeidosPara(ruta: string, autor: Autor) {
+    if (autor && autor.uid === null) return null;
+    return this.contadores.vista(ruta, autor ? autor.uid : null);
+  }
+
+  private vistaDoc(d: DocS, autor: Autor): DocS {
+    if (!RUTA_CHAT.test(d.ruta)) return d;
+    const nl = this.noLeidosPara(d.ruta, autor);
+    return nl ? { ruta: d.ruta, version: d.version, datos: conNoLeidos(d.datos, nl), json: jsonConNoLeidos(d.json, nl) } : d;
+  }
+
+  /** La parte de una vista con este documento, para este lector. */
+  private parteDe(d: DocS, uid: string | null): string {
+    if (!RUTA_CHAT.test(d.ruta)) return parteDoc(d);
+    return parteDocRed(d.ruta, d.version, jsonConNoLeidos(d.json, this.noLeidosPara(d.ruta, { uid })));
   }
 
   // ——— Escrituras ———
@@ -284,13 +320,16 @@ export class Nucleo {
           throw new ErrorDocumentos('aborted', `El documento ${l.ruta} cambió durante la transacción`);
         }
       }
-      const estado = new Map<string, { antes: DocS | null; datos: Mapa | null }>();
+      const estado = new Map<string, { antes: DocS | null; datos: Mapa | null; chat: boolean; visto: Mapa | null }>();
       const lector = this.lectorEnTransaccion();
       for (const e of p.escrituras) {
         let s = estado.get(e.ruta);
         if (!s) {
           const antes = this.almacen.leer(e.ruta);
-          s = { antes, datos: antes?.datos ?? null };
+          // Quien escribe un chat parte de lo que ve: sus no leídos están en el documento.
+          const chat = RUTA_CHAT.test(e.ruta);
+          const visto = chat && antes ? this.noLeidosPara(e.ruta, p.autor) : null;
+          s = { antes, datos: antes ? conNoLeidos(antes.datos, visto) : null, chat, visto };
           estado.set(e.ruta, s);
         }
         const nuevo = aplicarEscritura(s.datos, e, ahora);
@@ -303,8 +342,20 @@ export class Nucleo {
       const version = this.almacen.siguienteVersion();
       const docs: DocS[] = [];
       for (const [ruta, s] of estado) {
-        const d = this.almacen.escribir(ruta, s.datos, version, ms, s.antes?.datos ?? null);
-        this.lecturasTx.set(ruta, s.datos);
+        let datos = s.datos;
+        if (s.chat) {
+          // Los no leídos se guardan aparte; el documento, sin ellos.
+          if (datos === null) this.contadores.borrar(ruta);
+          else {
+            this.contadores.aplicar(ruta, s.visto, datos.noLeidos);
+            if (datos.noLeidos !== undefined) {
+              const { noLeidos: _, ...resto } = datos;
+              datos = resto;
+            }
+          }
+        }
+        const d = this.almacen.escribir(ruta, datos, version, ms, s.antes?.datos ?? null);
+        this.lecturasTx.set(ruta, datos);
         if (d) docs.push(d);
         const previo = cambios.get(ruta);
         cambios.set(ruta, { ruta, antes: previo ? previo.antes : s.antes, despues: d });
@@ -324,6 +375,7 @@ export class Nucleo {
           this.versionDatos = v;
           this.cacheReglas.clear();
           this.almacen.olvidarDecodificados();
+          this.contadores.olvidar();
         }
         this.almacen.sincronizarVersion();
         for (const p of cola) {
@@ -334,6 +386,7 @@ export class Nucleo {
           } catch (e) {
             // La transacción interna es un SAVEPOINT: deshecha sola; también sus cambios anotados.
             this.almacen.olvidarDecodificados();
+            this.contadores.olvidar();
             this.lecturasTx.clear();
             for (const [r, c] of antes) {
               if (c) cambios.set(r, c);
@@ -349,6 +402,7 @@ export class Nucleo {
       this.cacheReglas.clear();
       this.lecturasTx.clear();
       this.almacen.olvidarDecodificados();
+      this.contadores.olvidar();
       for (const p of cola) p.mal(e);
       return;
     }
@@ -360,7 +414,7 @@ export class Nucleo {
     } else if (lista.length) this.difundir(lista);
     for (const r of resultados) {
       if ('error' in r) r.p.mal(r.error);
-      else r.p.ok(r.docs);
+      else r.p.ok(r.docs.map((d) => this.vistaDoc(d, r.p.autor)));
     }
     if (lista.length) {
       for (const d of this.disparadores) {
@@ -398,6 +452,7 @@ export class Nucleo {
     } catch (e) {
       console.error('Falló una automatización de la confirmación', e);
       this.almacen.olvidarDecodificados();
+      this.contadores.olvidar();
       this.lecturasTx.clear();
       cambios.clear();
       for (const [k, v] of previos) cambios.set(k, v);
@@ -414,17 +469,17 @@ export class Nucleo {
     const o = 'ruta' in objetivo ? new Objetivo(id, sub, objetivo.ruta, null) : new Objetivo(id, sub, null, objetivo.consulta);
     const partes: string[] = [];
     if (o.ruta) {
-      const d = this.leer({ uid: sub.uid }, o.ruta);
+      const d = this.leerGuardado({ uid: sub.uid }, o.ruta);
       if (d) o.docs.set(d.ruta, d);
-      partes.push(d ? parteDoc(d) : parteAusente(o.ruta, 0));
+      partes.push(d ? this.parteDe(d, sub.uid) : parteAusente(o.ruta, 0));
       this.indexar(this.porDoc, o.ruta, o);
     } else {
-      const docs = this.consultar({ uid: sub.uid }, o.consulta!);
+      const docs = this.consultarGuardado({ uid: sub.uid }, o.consulta!);
       let g = this.grupos.get(o.clave);
       if (!g) this.grupos.set(o.clave, (g = { oyentes: 0, ultima: null }));
       g.oyentes++;
       this.asignar(o, new Ventana(new Map(docs.map((d) => [d.ruta, d])), o.consulta!.limite !== undefined ? docs : []));
-      for (const d of docs) partes.push(parteDoc(d));
+      for (const d of docs) partes.push(this.parteDe(d, sub.uid));
       this.indexar(this.porColeccion, o.consulta!.coleccion, o);
     }
     objs.set(id, o);
@@ -529,11 +584,12 @@ export class Nucleo {
       for (const o of this.porDoc.get(c.ruta) ?? []) anotar(o, c);
       for (const o of this.porColeccion.get(padreDe(c.ruta)) ?? []) anotar(o, c);
     }
-    const partesDoc = new Map<DocS, string>();
-    const parte = (d: DocS) => {
+    // La parte de cada documento se codifica una vez; la de un chat, una vez por lector (sus no leídos).
+    const partesDoc = new Map<DocS, string | null>();
+    const parte = (d: DocS, uid: string | null) => {
       let x = partesDoc.get(d);
-      if (!x) partesDoc.set(d, (x = parteDoc(d)));
-      return x;
+      if (x === undefined) partesDoc.set(d, (x = RUTA_CHAT.test(d.ruta) ? null : parteDoc(d)));
+      return x ?? this.parteDe(d, uid);
     };
     // Muchas escuchas del mismo documento reciben los mismos bytes: se codifican una vez.
     const bytesDoc = new Map<DocS, Uint8Array>();
@@ -549,9 +605,12 @@ export class Nucleo {
         if (d) o.docs.set(d.ruta, d);
         else o.docs.delete(o.ruta);
         if (d) {
-          let b = bytesDoc.get(d);
-          if (!b) bytesDoc.set(d, (b = Buffer.from(parte(d))));
-          o.sub.enviar([o.prefijo, b, FIN_VISTA]);
+          if (RUTA_CHAT.test(d.ruta)) this.enviarVista(o, [parte(d, o.sub.uid)]);
+          else {
+            let b = bytesDoc.get(d);
+            if (!b) bytesDoc.set(d, (b = Buffer.from(parte(d, null))));
+            o.sub.enviar([o.prefijo, b, FIN_VISTA]);
+          }
         } else this.enviarVista(o, [parteAusente(o.ruta, c.antes?.version ?? 0)]);
         continue;
       }
@@ -566,9 +625,11 @@ export class Nucleo {
       const cs = porObjetivo.get(objs[0]!)!;
       const consulta = objs[0]!.consulta!;
       const coinciden = cs.map((c) => c.despues !== null && coincide(consulta, c.despues));
+      // En la lista de chats cada lector ve sus no leídos: no comparte la parte con otros usuarios.
+      const porLector = COLECCION_CHATS.test(consulta.coleccion);
       const pasos = new Map<Ventana, Map<string, Paso | null>>();
       for (const o of objs) {
-        let marca = '';
+        let marca = porLector ? `${o.sub.uid}|` : '';
         const valen = cs.map((c, i) => {
           const v = coinciden[i]! && puedeLeerMemo(o.sub.uid, c.ruta, c.despues!.datos, lector, memoLectura);
           marca += v ? '1' : '0';
@@ -579,7 +640,8 @@ export class Nucleo {
         if (!porMarca) pasos.set(v0, (porMarca = new Map()));
         let paso = porMarca.get(marca);
         if (paso === undefined) {
-          paso = this.aplicarIncremental(o, v0.usos === 1 ? v0 : v0.clonar(), cs, valen, parte);
+          const uid = o.sub.uid;
+          paso = this.aplicarIncremental(o, v0.usos === 1 ? v0 : v0.clonar(), cs, valen, (d) => parte(d, uid));
           porMarca.set(marca, paso);
         }
         if (paso === null) {
@@ -676,7 +738,7 @@ export class Nucleo {
       if (previo?.version === d?.version && (previo !== undefined) === (d !== null)) return;
       o.docs.clear();
       if (d) o.docs.set(d.ruta, d);
-      this.enviarVista(o, [d ? parteDoc(d) : parteAusente(o.ruta, 0)]);
+      this.enviarVista(o, [d ? this.parteDe(d, o.sub.uid) : parteAusente(o.ruta, 0)]);
       return;
     }
     const nuevos = this.almacen.consultar(o.consulta!, (d) => puedeLeer(o.sub.uid, d.ruta, d.datos, lector));
@@ -684,7 +746,7 @@ export class Nucleo {
     const antes = o.ventana!;
     const previos = new Map<string, DocS | undefined>(antes.docs);
     for (const r of v.docs.keys()) if (!previos.has(r)) previos.set(r, undefined);
-    const partes = diferencia(previos, v, parteDoc);
+    const partes = diferencia(previos, v, (d) => this.parteDe(d, o.sub.uid));
     this.asignar(o, v);
     if (partes) o.sub.enviar(o.prefijo + partes + FIN_VISTA);
   }
