@@ -1,5 +1,6 @@
 // Rendimiento del backend de documentos: latencia de escritura → escucha de otro cliente,
-// confirmaciones por segundo frente a SQLite a pelo, y la consulta de los 100 más nuevos.
+// confirmaciones por segundo frente a SQLite a pelo (con la forma de la app: el mensaje y el
+// resumen de su chat), y la consulta de los 100 más nuevos. Cada cifra va junto a su objetivo.
 // El servidor corre en su propio proceso, como en producción; los clientes, en este.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -108,6 +109,7 @@ async function main() {
   // Se mide en un cliente sonda de este proceso (mismo reloj que quien escribe), suscrito el último,
   // así que recibe cada mensaje después de todos los demás; el resto escucha desde otros procesos.
   const filasLatencia: (string | number)[][] = [];
+  let p99Con200 = NaN;
   let n = 0;
   const q = consultaDeJson(qJson);
   for (const total of [1, 50, 200]) {
@@ -147,19 +149,25 @@ async function main() {
     sonda.cerrar();
     if (grupo) await grupo.fin();
     filasLatencia.push([total, muestras.length, percentil(muestras, 50), percentil(muestras, 99)]);
+    if (total === 200) p99Con200 = percentil(muestras, 99);
   }
   console.log('### Escritura → escucha de otro cliente (ms, bucle local)\n');
   imprimirTabla(['clientes escuchando', 'entregas', 'p50', 'p99'], filasLatencia);
 
-  // 2. Confirmaciones por segundo con 50 escuchas, frente a inserciones a pelo en SQLite.
+  // 2. Confirmaciones por segundo con 50 escuchas, frente a SQLite a pelo. Cada escritura es la de
+  // la app al enviar: el mensaje y el resumen del chat en un lote.
   const cincuenta = await oyentes(50);
+  const rutaChat = 'empresas/e1/chats/general';
   const tasa = async (enVuelo: number, total: number) => {
     const t0 = performance.now();
     let siguiente = 0;
     const obrero = async () => {
       while (siguiente < total) {
         const i = siguiente++;
-        await escritor.documentos.escribir([prepararSet(`${col}/r${String(n++).padStart(7, '0')}`, mensaje(i), false)]);
+        await escritor.documentos.escribir([
+          prepararSet(`${col}/r${String(n++).padStart(7, '0')}`, mensaje(i), false),
+          prepararSet(rutaChat, { ultimoMensaje: `${i} ${TEXTO}`.slice(0, 80), ultimoTs: ts(), ultimoAutorUid: autorUid }, true),
+        ]);
       }
     };
     await Promise.all(Array.from({ length: enVuelo }, obrero));
@@ -175,10 +183,18 @@ async function main() {
   db.pragma('synchronous = FULL');
   db.exec('CREATE TABLE m (ruta TEXT PRIMARY KEY, datos TEXT)');
   const ins = db.prepare('INSERT INTO m VALUES (?, ?)');
+  const resumen = db.prepare('INSERT INTO m VALUES (?, ?) ON CONFLICT(ruta) DO UPDATE SET datos = excluded.datos');
   const cuerpo = JSON.stringify({ autorUid, texto: TEXTO, ts: Date.now(), tsLocal: Date.now(), tipo: 'texto' });
+  const chatJson = (i: number) => JSON.stringify({ esGrupo: true, abierto: true, ultimoMensaje: `${i} ${TEXTO}`.slice(0, 80), ultimoTs: Date.now(), ultimoAutorUid: autorUid });
   const t0 = performance.now();
   const RAW = 2000;
-  for (let i = 0; i < RAW; i++) db.transaction(() => ins.run(`c/m${i}`, cuerpo))();
+  // La misma forma que la app: el mensaje nuevo y el chat reescrito, en una transacción con fsync.
+  for (let i = 0; i < RAW; i++) {
+    db.transaction(() => {
+      ins.run(`c/m${i}`, cuerpo);
+      resumen.run('c', chatJson(i));
+    })();
+  }
   const cruda = RAW / ((performance.now() - t0) / 1000);
   db.close();
   fs.rmSync(dirCruda, { recursive: true, force: true });
@@ -188,7 +204,17 @@ async function main() {
     [
       ['una a una (se espera cada confirmación)', Math.round(unaAUna), `${((unaAUna / cruda) * 100).toFixed(0)} %`],
       ['16 en vuelo', Math.round(dieciseis), `${((dieciseis / cruda) * 100).toFixed(0)} %`],
-      ['better-sqlite3 a pelo, una transacción por fila', Math.round(cruda), '100 %'],
+      ['better-sqlite3 a pelo: mensaje + resumen del chat por transacción', Math.round(cruda), '100 %'],
+    ],
+  );
+  const cumple = (ok: boolean) => (ok ? 'sí' : 'no');
+  console.log('\n### Objetivos del servidor\n');
+  imprimirTabla(
+    ['cifra', 'medida', 'objetivo', 'cumple'],
+    [
+      ['una a una frente a SQLite a pelo', `${((unaAUna / cruda) * 100).toFixed(0)} %`, '≥ 30 %', cumple(unaAUna / cruda >= 0.3)],
+      ['16 en vuelo frente a SQLite a pelo', `${((dieciseis / cruda) * 100).toFixed(0)} %`, '≥ 60 %', cumple(dieciseis / cruda >= 0.6)],
+      ['escritura → escucha p99 con 200 escuchas', `${p99Con200.toFixed(1)} ms`, '≤ 6,7 ms (la mitad de 13,4)', cumple(p99Con200 <= 6.7)],
     ],
   );
 

@@ -1,0 +1,121 @@
+// Una empresa grande en el núcleo del servidor, en este proceso y sin sockets: un chat abierto a
+// toda la empresa con una escucha por miembro (sus mensajes y el chat). Mide la confirmación de
+// un mensaje (con el resumen del chat) según el tamaño de la empresa, cuánto tarda la última
+// escucha en tener su trama, y cuánto espera la lectura de otro cliente durante una ráfaga.
+// Lo que cuesta la red (escribir en 10.000 sockets) no entra: lo mide documentos.bench.ts.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Almacen } from '../servidor/almacen';
+import { instalarAutomatizaciones } from '../servidor/automatizaciones';
+import { Nucleo, type Suscriptor } from '../servidor/nucleo';
+import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
+import { prepararSet, ValorEspecial } from '../src/plataforma/documentos/motor/escritura';
+import type { Trama } from '../src/plataforma/documentos/motor/protocolo';
+import { imprimirTabla } from './tabla';
+
+const ts = () => new ValorEspecial('ts');
+const percentil = (xs: number[], p: number) => {
+  const o = [...xs].sort((a, b) => a - b);
+  return o[Math.min(o.length - 1, Math.floor((p / 100) * o.length))]!;
+};
+const esperar = () => new Promise((ok) => setImmediate(ok));
+
+async function medir(miembros: number) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-grande-'));
+  const almacen = new Almacen(dir);
+  const nucleo = new Nucleo(almacen);
+  instalarAutomatizaciones({ nucleo });
+  const uids = Array.from({ length: miembros }, (_, i) => `u${String(i).padStart(5, '0')}`);
+  const chat = 'empresas/e1/chats/general';
+  for (let i = 0; i < uids.length; i += 500) {
+    await nucleo.escribir(null, uids.slice(i, i + 500).map((u) => prepararSet(`empresas/e1/usuarios/${u}`, { activo: true, rol: 'miembro' }, false)));
+  }
+  await nucleo.escribir(null, [prepararSet('empresas/e1', { nombre: 'Grande' }, false), prepararSet(chat, { esGrupo: true, abierto: true, creadorUid: uids[0] }, false)]);
+
+  // Cada miembro escucha los 100 últimos mensajes y el documento del chat, como con el chat abierto.
+  let ultima = 0;
+  let bytes = 0;
+  const sub = (uid: string): Suscriptor => ({
+    uid,
+    enviar(t: Trama) {
+      ultima = performance.now();
+      bytes += typeof t === 'string' ? t.length : t.reduce((n, x) => n + x.length, 0);
+    },
+  });
+  const q = consultaDeJson({ coleccion: `${chat}/mensajes`, filtros: [], orden: { campo: ['ts'], dir: 'desc' }, limite: 100 });
+  for (const u of uids) {
+    const s = sub(u);
+    nucleo.escuchar(s, 'm', { consulta: q });
+    nucleo.escuchar(s, 'c', { ruta: chat });
+  }
+  let n = 0;
+  const enviar = (autor: string) =>
+    nucleo.escribir({ uid: autor }, [
+      prepararSet(`${chat}/mensajes/m${String(n++).padStart(6, '0')}`, { autorUid: autor, texto: `hola ${n}`, ts: ts(), tipo: 'texto' }, false),
+      prepararSet(chat, { ultimoMensaje: `hola ${n}`, ultimoTs: ts(), ultimoAutorUid: autor }, true),
+    ]);
+
+  // Uno a uno: confirmación y última trama entregada.
+  const confirmacion: number[] = [];
+  const entrega: number[] = [];
+  for (let i = 0; i < 60; i++) {
+    const t0 = performance.now();
+    await enviar(uids[i % uids.length]!);
+    confirmacion.push(performance.now() - t0);
+    entrega.push(ultima - t0);
+  }
+  // Ráfaga de 100 a la vez mientras otro cliente lee sin parar.
+  const lecturas: number[] = [];
+  let enRafaga = true;
+  const lector = (async () => {
+    while (enRafaga) {
+      const t = performance.now();
+      await esperar();
+      nucleo.leer({ uid: uids[1]! }, 'empresas/e1');
+      lecturas.push(performance.now() - t);
+    }
+  })();
+  const t0 = performance.now();
+  bytes = 0;
+  await Promise.all(Array.from({ length: 100 }, (_, i) => enviar(uids[i % uids.length]!)));
+  const rafaga = performance.now() - t0;
+  enRafaga = false;
+  await lector;
+  const chatBytes = almacen.leer(chat)!.json.length;
+  nucleo.cerrar();
+  almacen.cerrar();
+  fs.rmSync(dir, { recursive: true, force: true });
+  return { confirmacion, entrega, lecturas, rafaga, bytes, chatBytes };
+}
+
+const filas: (string | number)[][] = [];
+const objetivos: (string | number)[][] = [];
+// TAVIRO_BENCH_MIEMBROS=10000 mide un solo tamaño (para perfilar).
+const tamanos = process.env.TAVIRO_BENCH_MIEMBROS ? [Number(process.env.TAVIRO_BENCH_MIEMBROS)] : [200, 2000, 10_000];
+for (const miembros of tamanos) {
+  const r = await medir(miembros);
+  filas.push([
+    miembros,
+    percentil(r.confirmacion, 50),
+    percentil(r.confirmacion, 99),
+    percentil(r.entrega, 99),
+    r.rafaga,
+    percentil(r.lecturas, 99),
+    `${(r.chatBytes / 1024).toFixed(1)} KB`,
+  ]);
+  if (miembros === 10_000) {
+    const c50 = percentil(r.confirmacion, 50);
+    const e99 = percentil(r.entrega, 99);
+    const l99 = percentil(r.lecturas, 99);
+    objetivos.push(
+      ['última entrega p99 (sin red)', `${e99.toFixed(1)} ms`, '≤ 300 ms', e99 <= 300 ? 'sí' : 'no'],
+      ['confirmación p50', `${c50.toFixed(1)} ms`, '≤ 20 ms', c50 <= 20 ? 'sí' : 'no'],
+      ['lectura de otro cliente p99 en una ráfaga de 100', `${l99.toFixed(1)} ms`, '≤ 100 ms', l99 <= 100 ? 'sí' : 'no'],
+    );
+  }
+}
+console.log('### Un chat abierto a toda la empresa, una escucha por miembro (ms, en proceso, sin red)\n');
+imprimirTabla(['miembros y escuchas', 'confirmación p50', 'confirmación p99', 'última trama p99', 'ráfaga de 100', 'otra lectura p99 en la ráfaga', 'documento del chat'], filas);
+console.log('\n### Objetivos con 10.000 miembros\n');
+imprimirTabla(['cifra', 'medida', 'objetivo', 'cumple'], objetivos);
