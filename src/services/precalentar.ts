@@ -144,7 +144,11 @@ export async function precalentarCaches(): Promise<void> {
         guardarSiFalta(kUsr[0], s.docs);
         guardarSiFalta(kUsr[1], s.docs);
         guardarSiFalta(kUsr[2], s.docs.filter((d) => usuarios.esActivo(d.data() as Mapa)).length);
-        guardarSiFalta(kUsr[3], usuarios.ordenarUsuariosPorNombre([...s.docs]));
+        // La lista de personas guarda mapas con su uid, como los guarda la pantalla que la muestra.
+        guardarSiFalta(
+          kUsr[3],
+          usuarios.ordenarUsuariosPorNombre([...s.docs]).map((d) => ({ ...(d.data() as Mapa), uid: String(d.get('uid') ?? '') || d.id })),
+        );
       });
     const _empresaDoc = () =>
       leer(k('empresaDoc'), () => getDoc(emp), (s) => {

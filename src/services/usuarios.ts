@@ -55,6 +55,7 @@ export {
   dejarDeEscucharMiRol,
   usuarioDe,
   nombreDe,
+  nombreVisible,
   fotoDe,
   colorDeUsuario,
   personasDelDirectorio,

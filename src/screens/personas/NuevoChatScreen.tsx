@@ -26,13 +26,14 @@ import { InvitarProvisional } from '../chats/ZuVacioChats';
 import styles from './NuevoChatScreen.module.css';
 import { abrirChat } from '../chats/abrir_chat';
 
-const esListaMapas = (v: unknown): v is Mapa[] => Array.isArray(v);
+// Solo mapas simples: una lista con otra forma bajo la misma clave no se toma por la de personas.
+const esListaMapas = (v: unknown): v is Mapa[] => Array.isArray(v) && v.every((x) => typeof x === 'object' && x !== null && Object.getPrototypeOf(x) === Object.prototype);
 const txt = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 /** Filtra sin cambiar el orden: ni yo, ni inactivos, y el nombre contiene el texto (sin recortar). */
 export function filtrarPersonas(lista: Mapa[], yo: string | null, texto: string): Mapa[] {
   const q = texto.toLowerCase();
-  return lista.filter((m) => txt(m.uid) !== yo && usuarios.esActivo(m) && txt(m.nombre).toLowerCase().includes(q));
+  return lista.filter((m) => txt(m.uid) !== yo && usuarios.esActivo(m) && usuarios.nombreVisible(m, '').toLowerCase().includes(q));
 }
 
 export function esEmpleadoDelMes(valor: unknown, ahora = new Date()): boolean {
@@ -42,7 +43,7 @@ export function esEmpleadoDelMes(valor: unknown, ahora = new Date()): boolean {
 
 /** Mapa parcial del chat que se muestra hasta que llega el documento. */
 export function chatParcial(m: Mapa, yo: string | null): Mapa {
-  const nombre = txt(m.nombre) || 'Usuario';
+  const nombre = usuarios.nombreVisible(m);
   const uid = txt(m.uid);
   return {
     esDirecto: true,
@@ -118,7 +119,7 @@ export function NuevoChatScreen() {
     cuerpo = (
       <div role="list" aria-label="Personas">
         {filtradas.map((m) => (
-          <PersonaTile key={txt(m.uid)} m={m} onAbrir={() => void abrir(m)} onPerfil={() => void nav.push(new ZuRuta(() => <ChatProvisionalScreen chatId="" chat={{ titulo: txt(m.nombre) || 'Usuario' }} />))} />
+          <PersonaTile key={txt(m.uid)} m={m} onAbrir={() => void abrir(m)} onPerfil={() => void nav.push(new ZuRuta(() => <ChatProvisionalScreen chatId="" chat={{ titulo: usuarios.nombreVisible(m) }} />))} />
         ))}
       </div>
     );
@@ -147,7 +148,7 @@ export function NuevoChatScreen() {
 }
 
 function PersonaTile({ m, onAbrir, onPerfil }: { m: Mapa; onAbrir: () => void; onPerfil: () => void }) {
-  const nombre = txt(m.nombre) || 'Usuario';
+  const nombre = usuarios.nombreVisible(m);
   const color = typeof m.color === 'number' ? m.color : usuarios.colorUid(nombre);
   const puesto = txt(m.puesto);
   const sub = puesto || usuarios.presenciaTexto(m);

@@ -257,7 +257,7 @@ export async function abrirChatDirecto(persona: Persona): Promise<string> {
     esGrupo: false,
     esCanal: false,
     miembros,
-    nombres: { [u.uid]: nombreAutor(), [otro]: txt(persona.nombre).trim() || 'Usuario' },
+    nombres: { [u.uid]: nombreAutor(), [otro]: usuarios.nombreVisible(persona) },
     creadorUid: u.uid,
     ultimoMensaje: '',
     ultimoAutorUid: 'sistema',

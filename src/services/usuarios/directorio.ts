@@ -103,10 +103,14 @@ export function dejarDeEscucharMiRol(): void {
 
 export const usuarioDe = (uid: string): Mapa | undefined => (uid ? directorioNotifier.valor[uid] : undefined);
 
+/** El nombre de una ficha de miembro; sin nombre, su correo, para que nadie quede sin nombrar. */
+export function nombreVisible(m: Mapa | undefined, fallback = 'Usuario'): string {
+  const t = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  return t(m?.nombre) || t(m?.email) || fallback;
+}
+
 export function nombreDe(uid: string, { fallback = 'Usuario' }: { fallback?: string } = {}): string {
-  const n = usuarioDe(uid)?.nombre;
-  const t = typeof n === 'string' ? n.trim() : '';
-  return t || fallback;
+  return nombreVisible(usuarioDe(uid), fallback);
 }
 
 export function fotoDe(uid: string): string | null {
