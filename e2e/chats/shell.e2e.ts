@@ -12,6 +12,8 @@ test('Chats del shell: la fila de Ana con su número, y deslizar la deja leída'
   await expect(fila).toBeVisible();
   await expect(fila.locator('[data-zu="preview-chat"]')).toHaveText('Hola Beto');
   await expect(fila.locator('[data-zu="no-leidos"]')).toHaveText('2');
+  // El chat de soporte llega por su cuenta y va siempre delante: se desliza con la lista ya quieta.
+  await expect(page.locator('[data-zu="lista-chats"] [data-chat-fila="Soporte Taviro"]')).toBeVisible();
   const c = (await fila.boundingBox())!;
   const y = c.y + c.height / 2;
   await page.mouse.move(c.x + c.width - 10, y);

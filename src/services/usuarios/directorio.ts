@@ -104,7 +104,7 @@ export function dejarDeEscucharMiRol(): void {
 export const usuarioDe = (uid: string): Mapa | undefined => (uid ? directorioNotifier.valor[uid] : undefined);
 
 /** El nombre de una ficha de miembro; sin nombre, su correo, para que nadie quede sin nombrar. */
-export function nombreVisible(m: Mapa | undefined, fallback = 'Usuario'): string {
+export function nombreVisible(m: { nombre?: unknown; email?: unknown } | undefined, fallback = 'Usuario'): string {
   const t = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
   return t(m?.nombre) || t(m?.email) || fallback;
 }
