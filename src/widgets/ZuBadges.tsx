@@ -4,6 +4,8 @@ import { css, solidaDe, ZuColors, type ZuColor } from '../theme/colores';
 import { useMarca } from '../theme/ZuMarca';
 import { ZuPressable } from './ZuPressable';
 import { ZuIcono } from './ZuIcono';
+import { useNotificador } from '../services/notificador';
+import { zonaHorariaNotifier } from '../services/zona';
 import { calcularVencimiento } from './vencimiento';
 import styles from './ZuBadges.module.css';
 
@@ -85,6 +87,8 @@ export interface VencimientoChipProps {
 }
 
 export function VencimientoChip({ venceTs, cerrado, ahora }: VencimientoChipProps) {
+  // Los días se cuentan en la zona del servidor: se repinta si llega otra.
+  useNotificador(zonaHorariaNotifier);
   if (cerrado) return null;
   const v = calcularVencimiento(venceTs, ahora);
   return (

@@ -13,6 +13,8 @@ import { ZuPressable } from './ZuPressable';
 import { FuenteDirectorioContexto, fuenteVacia, inicialesBasicas, type Directorio, type EntradaDirectorio, type FuenteDirectorio } from './directorio';
 import { crearNotificador } from '../services/notificador';
 import { labelDesdeSimbolo } from './ZuGlass';
+import { VencimientoChip } from './ZuBadges';
+import { zonaHorariaNotifier } from '../services/zona';
 
 afterEach(() => {
   cleanup();
@@ -273,5 +275,21 @@ describe('ZuMarca', () => {
     const { container } = render(<ZuMarca color={0x1f7ae0}>x</ZuMarca>);
     const el = container.querySelector('[data-zu-marca]') as HTMLElement;
     expect(el.style.getPropertyValue('--zu-marca')).toBe('light-dark(#1f7ae0, #3587e3)');
+  });
+});
+
+describe('VencimientoChip', () => {
+  it('cuenta los días en la zona del servidor y se repinta cuando llega otra', () => {
+    const inicial = zonaHorariaNotifier.valor;
+    try {
+      zonaHorariaNotifier.poner('UTC');
+      // Las 23:00 UTC del 1 de junio: hoy en UTC, ya mañana en Tokio.
+      render(<VencimientoChip venceTs={new Date(Date.UTC(2026, 5, 1, 23))} cerrado={false} ahora={new Date(Date.UTC(2026, 5, 1, 14))} />);
+      expect(screen.getByText('Vence hoy')).toBeTruthy();
+      act(() => zonaHorariaNotifier.poner('Asia/Tokyo'));
+      expect(screen.getByText('Vence mañana')).toBeTruthy();
+    } finally {
+      zonaHorariaNotifier.poner(inicial);
+    }
   });
 });

@@ -6,6 +6,7 @@ import { Permiso, puedo } from '../../permisos';
 import { useNotificador } from '../../services/notificador';
 import { streamConReintento } from '../../services/reintentos';
 import { UltimoDato } from '../../services/ultimo_dato';
+import { zonaHorariaNotifier } from '../../services/zona';
 import * as usuarios from '../../services/usuarios';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
@@ -148,6 +149,8 @@ export function NuevoChatScreen() {
 }
 
 function PersonaTile({ m, onAbrir, onPerfil }: { m: Mapa; onAbrir: () => void; onPerfil: () => void }) {
+  // «hoy» y «ayer» de la presencia se cuentan en la zona del servidor: se repinta si llega otra.
+  useNotificador(zonaHorariaNotifier);
   const nombre = usuarios.nombreVisible(m);
   const color = typeof m.color === 'number' ? m.color : usuarios.colorUid(nombre);
   const puesto = txt(m.puesto);

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { doc, flujoDoc } from '../../../plataforma/documentos';
 import { useNotificador } from '../../../services/notificador';
 import { ahoraCompartido } from '../../../services/reloj';
+import { zonaHorariaNotifier } from '../../../services/zona';
 import { streamConReintento } from '../../../services/reintentos';
 import * as usuarios from '../../../services/usuarios';
 import { css, ZuColors } from '../../../theme/colores';
@@ -66,6 +67,8 @@ export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras }: Props) {
   const dir = useNotificador(usuarios.directorioNotifier);
   const otro = chat.esDirecto === true ? (txt(chat.otroUid) || otroUidDe(chat, yo)) : null;
   const presencia = usePresencia(otro);
+  // La presencia («hoy», «ayer») depende de la zona del servidor: se repinta si llega otra.
+  useNotificador(zonaHorariaNotifier);
   const escribiendo = chatDoc?.escribiendo;
   useAhora(escribiendo, yo);
   const activos = escribiendoActivos(escribiendo, yo, ahoraCompartido());
