@@ -1,4 +1,7 @@
 // Reglas de los archivos subidos: rutas válidas, límites por apartado y quién escribe o lee dónde.
+import type { Mapa } from '../src/plataforma/documentos/motor/valores';
+import { esMiembroActivo, puedeLeer, type Contexto, type Lector } from './reglas';
+import { puedeLeerChat } from './reglas/chats';
 export const MiB = 1024 * 1024;
 
 export interface ReglaArea {
@@ -41,16 +44,77 @@ export function rutaValida(ruta: string): boolean {
 
 export type Permiso = 'leer' | 'escribir';
 
+/** Lo que las reglas de archivos necesitan leer de los documentos (sin reglas). */
+export interface FuentesArchivos extends Lector {
+  /** Todas las conexiones entre empresas. */
+  conexiones(): { ruta: string; datos: Mapa }[];
+  /** Las publicaciones del muro de una empresa escritas por este uid. */
+  publicacionesDe(empresa: string, autorUid: string): { ruta: string; datos: Mapa }[];
+}
+
+const ctx = (uid: string, ruta: string, lector: Lector): Contexto => ({ uid, ruta, p: {}, lector });
+const mapa = (v: unknown): Mapa => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Mapa) : {});
+
+/** Si una conexión une a esta empresa con otra (por sus listas por empresa o por los perfiles copiados). */
+function conexionDeEmpresa(conexion: Mapa, empresa: string): boolean {
+  if (Object.hasOwn(mapa(conexion.expuestosPorEmpresa), empresa)) return true;
+  return Object.values(mapa(conexion.perfiles)).some((p) => mapa(p).empresa === empresa);
+}
+
 /**
- * Quién puede: miembros activos de la empresa bajo empresas/{e}; solo el dueño bajo usuarios/{uid};
- * bajo muro/{uid} escribe el dueño y lee cualquiera con sesión. Lo demás, nadie.
+ * El chat al que pertenece un archivo de empresas/{e}/chats/{chat}/…: el de la empresa o, si no
+ * existe ahí, el de una conexión de esa empresa (en una conexión se sube bajo la empresa propia).
  */
-export function permite(uid: string | null, ruta: string, permiso: Permiso, esMiembroActivo: (empresa: string, uid: string) => boolean): boolean {
+function chatDelArchivo(s: string[], f: FuentesArchivos): { ruta: string; datos: Mapa } | null {
+  const propia = `empresas/${s[1]}/chats/${s[3]}`;
+  const d = f.leer(propia);
+  if (d) return { ruta: propia, datos: d };
+  for (const x of f.conexiones()) {
+    if (!conexionDeEmpresa(x.datos, s[1]!)) continue;
+    const ruta = `${x.ruta}/chats/${s[3]}`;
+    const datos = f.leer(ruta);
+    if (datos) return { ruta, datos };
+  }
+  return null;
+}
+
+/** Empresas en las que este uid es miembro activo, según sus membresías comprobadas con su ficha. */
+function empresasActivas(uid: string, f: FuentesArchivos): string[] {
+  const lista = f.leer(`membresias/${uid}`)?.empresas;
+  const ids = (Array.isArray(lista) ? (lista as unknown[]) : [])
+    .map((e) => (typeof e === 'string' ? e : mapa(e).id))
+    .filter((e): e is string => typeof e === 'string' && e !== '' && !e.includes('/'));
+  return [...new Set(ids)].filter((e) => esMiembroActivo(ctx(uid, `empresas/${e}`, f), e));
+}
+
+/** Una foto del muro la ve su dueño y quien puede leer una publicación suya que la lleva. */
+function puedeVerFotoMuro(uid: string, ruta: string, dueno: string, f: FuentesArchivos): boolean {
+  if (uid === dueno) return true;
+  const enUrl = `/o/${encodeURIComponent(ruta)}?`;
+  return empresasActivas(uid, f).some((e) =>
+    f
+      .publicacionesDe(e, dueno)
+      .some((p) => typeof p.datos.imagenUrl === 'string' && p.datos.imagenUrl.includes(enUrl) && puedeLeer(uid, p.ruta, p.datos, f)),
+  );
+}
+
+/**
+ * Quién puede: bajo empresas/{e}, los miembros activos de la empresa; un archivo de un chat lo lee
+ * solo quien puede leer el chat (si el chat ya no existe, solo quien lo subió); bajo usuarios/{uid},
+ * solo el dueño; bajo muro/{uid} escribe el dueño y lee quien ve la publicación. Lo demás, nadie.
+ */
+export function permite(uid: string | null, ruta: string, permiso: Permiso, f: FuentesArchivos, subidoPor?: string): boolean {
   if (!uid || !rutaValida(ruta)) return false;
   const s = ruta.split('/');
-  if (s[0] === 'empresas' && s.length >= 3) return esMiembroActivo(s[1]!, uid);
+  if (s[0] === 'empresas' && s.length >= 3) {
+    if (!esMiembroActivo(ctx(uid, `empresas/${s[1]}`, f), s[1]!) && !(permiso === 'leer' && s[2] === 'chats' && s.length >= 5)) return false;
+    if (permiso === 'escribir' || s[2] !== 'chats' || s.length < 5) return true;
+    const chat = chatDelArchivo(s, f);
+    if (!chat) return subidoPor === uid;
+    return puedeLeerChat(ctx(uid, chat.ruta, f), s[3]!, chat.datos);
+  }
   if (s[0] === 'usuarios' && s.length >= 3) return s[1] === uid;
-  if (s[0] === 'muro' && s.length >= 3) return permiso === 'leer' || s[1] === uid;
+  if (s[0] === 'muro' && s.length >= 3) return permiso === 'leer' ? puedeVerFotoMuro(uid, ruta, s[1]!, f) : s[1] === uid;
   return false;
 }
 

@@ -3,18 +3,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarServidorCompleto, type ServidorCompleto } from './prueba-extensiones';
 import { rangoDe } from './archivos';
 import { MiB } from './archivos-reglas';
-import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
+import { prepararDelete, prepararSet } from '../src/plataforma/documentos/motor/escritura';
 
 let s: ServidorCompleto;
 let ana: string;
 let olga: string;
 let uidAna: string;
+let uidOlga: string;
 const base = () => `${s.servidor.direccion}/v0/b/taviro-local/o`;
 
 beforeAll(async () => {
   s = await arrancarServidorCompleto();
   uidAna = (await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1')).uid;
-  await s.admin('crear-empresa', '--empresa', 'otra', '--nombre', 'Otra', '--email', 'olga@otra.com', '--clave', 'secreto1');
+  uidOlga = (await s.admin('crear-empresa', '--empresa', 'otra', '--nombre', 'Otra', '--email', 'olga@otra.com', '--clave', 'secreto1')).uid;
   ana = await s.entrar('ana@acme.com');
   olga = await s.entrar('olga@otra.com');
 });
@@ -29,6 +30,12 @@ async function subir(ruta: string, cuerpo: Uint8Array | string, tipo: string, to
   return { estado: r.status, cuerpo: (await r.json()) as any };
 }
 
+/** Descarga con la sesión de quien la pide, como la manda la app (cabecera) o una <img> (cookie). */
+function bajar(url: string, token: string | null, init: RequestInit = {}, comoCookie = false) {
+  const sesion: Record<string, string> = !token ? {} : comoCookie ? { Cookie: `taviro_archivos=${token}` } : { Authorization: `Bearer ${token}` };
+  return fetch(url, { ...init, headers: { ...sesion, ...(init.headers as Record<string, string> | undefined) } });
+}
+
 async function urlDe(ruta: string, token: string) {
   const r = await fetch(`${base()}/${encodeURIComponent(ruta)}`, { headers: { Authorization: `Bearer ${token}` } });
   const m = (await r.json()) as { downloadTokens: string };
@@ -38,10 +45,10 @@ async function urlDe(ruta: string, token: string) {
 describe('archivos del servidor', () => {
   const rechazos: [string, string, number, string, () => string | null, string][] = [
     ['sin sesión', 'empresas/acme/chats/1-a.txt', 10, 'text/plain', () => null, 'storage/unauthenticated'],
-    ['con ..', 'empresas/acme/chats/../../../etc/x', 10, 'text/plain', () => ana, 'storage/unauthorized'],
-    ['ruta absoluta', '/etc/passwd', 10, 'text/plain', () => ana, 'storage/unauthorized'],
-    ['con NUL', 'empresas/acme/chats/a\u0000b', 10, 'text/plain', () => ana, 'storage/unauthorized'],
-    ['con barra invertida', 'empresas/acme/chats/..\\..\\x', 10, 'text/plain', () => ana, 'storage/unauthorized'],
+    ['con ..', 'empresas/acme/chats/../../../etc/x', 10, 'text/plain', () => ana, 'storage/invalid-argument'],
+    ['ruta absoluta', '/etc/passwd', 10, 'text/plain', () => ana, 'storage/invalid-argument'],
+    ['con NUL', 'empresas/acme/chats/a\u0000b', 10, 'text/plain', () => ana, 'storage/invalid-argument'],
+    ['con barra invertida', 'empresas/acme/chats/..\\..\\x', 10, 'text/plain', () => ana, 'storage/invalid-argument'],
     ['empresa ajena', 'empresas/otra/chats/1-a.txt', 10, 'text/plain', () => ana, 'storage/unauthorized'],
     ['carpeta de otro usuario', 'usuarios/otro/fondo.jpg', 10, 'image/jpeg', () => ana, 'storage/unauthorized'],
     ['muro de otro', 'muro/otro/1-a.jpg', 10, 'image/jpeg', () => ana, 'storage/unauthorized'],
@@ -62,10 +69,11 @@ describe('archivos del servidor', () => {
     expect(r.estado).toBe(200);
     const url = await urlDe('empresas/acme/avatares/a.png', ana);
     expect(url).toMatch(/\/v0\/b\/taviro-local\/o\/empresas%2Facme%2Favatares%2Fa\.png\?alt=media&token=/);
-    const d = await fetch(url, { method: 'HEAD' });
+    const d = await bajar(url, ana, { method: 'HEAD' });
     expect(d.status).toBe(200);
     expect(d.headers.get('content-length')).toBe(String(15 * MiB - 1));
-    expect((await fetch(url.replace(/token=.*/, 'token=falso'))).status).toBe(403);
+    expect((await bajar(url.replace(/token=.*/, 'token=falso'), ana)).status).toBe(403);
+    expect((await fetch(url)).status).toBe(401);
     // Los metadatos (y con ellos el token) solo los ve un miembro.
     expect((await fetch(`${base()}/${encodeURIComponent('empresas/acme/avatares/a.png')}`, { headers: { Authorization: `Bearer ${olga}` } })).status).toBe(403);
   });
@@ -81,7 +89,7 @@ describe('archivos del servidor', () => {
     ];
     for (const [ruta, tipo, disposicion] of casos) {
       expect((await subir(ruta, '<script>alert(1)</script>', tipo, ana)).estado).toBe(200);
-      const d = await fetch(await urlDe(ruta, ana));
+      const d = await bajar(await urlDe(ruta, ana), ana);
       expect(d.headers.get('content-type')).toBe(tipo);
       expect(d.headers.get('x-content-type-options')).toBe('nosniff');
       expect(d.headers.get('content-security-policy')).toBe('sandbox');
@@ -94,11 +102,11 @@ describe('archivos del servidor', () => {
     const bytes = Uint8Array.from({ length: 1000 }, (_, i) => i % 256);
     await subir('empresas/acme/chats/1-a.mp3', bytes, 'audio/mpeg', ana);
     const url = await urlDe('empresas/acme/chats/1-a.mp3', ana);
-    const r = await fetch(url, { headers: { Range: 'bytes=100-199' } });
+    const r = await bajar(url, ana, { headers: { Range: 'bytes=100-199' } });
     expect(r.status).toBe(206);
     expect(r.headers.get('content-range')).toBe('bytes 100-199/1000');
     expect([...new Uint8Array(await r.arrayBuffer())]).toEqual([...bytes.slice(100, 200)]);
-    expect((await fetch(url, { headers: { Range: 'bytes=5000-' } })).status).toBe(416);
+    expect((await bajar(url, ana, { headers: { Range: 'bytes=5000-' } })).status).toBe(416);
     expect(rangoDe('bytes=-10', 1000)).toEqual({ inicio: 990, fin: 999 });
     expect(rangoDe('bytes=0-', 1000)).toEqual({ inicio: 0, fin: 999 });
     expect(rangoDe('bytes=1-2,4-5', 1000)).toBe('invalido');
@@ -117,7 +125,7 @@ describe('archivos del servidor', () => {
     const ajeno = await subir(ruta, 'de dani', 'image/png', dani);
     expect([ajeno.estado, ajeno.cuerpo.error?.codigo]).toEqual([403, 'storage/unauthorized']);
     expect((await borrar(ruta, dani)).status).toBe(403);
-    expect(await (await fetch(await urlDe(ruta, beto))).text()).toBe('de beto');
+    expect(await (await bajar(await urlDe(ruta, beto), beto)).text()).toBe('de beto');
     // Quien lo subió lo reemplaza; la creadora del chat y la administradora de la empresa lo borran.
     expect((await subir(ruta, 'otra de beto', 'image/png', beto)).estado).toBe(200);
     expect((await borrar(ruta, carla)).status).toBe(204);
@@ -133,5 +141,121 @@ describe('archivos del servidor', () => {
     const ruta = encodeURIComponent(`usuarios/${uidAna}/fondo.jpg`);
     expect((await fetch(`${base()}/${ruta}`, { method: 'DELETE', headers: { Authorization: `Bearer ${olga}` } })).status).toBe(403);
     expect((await fetch(`${base()}/${ruta}`, { method: 'DELETE', headers: { Authorization: `Bearer ${ana}` } })).status).toBe(204);
+  });
+});
+
+describe('quién lee un archivo: quien puede leer lo que lo guarda', () => {
+  let beto: string;
+  let dani: string;
+  let uidBeto: string;
+  const escribir = (ruta: string, datos: Record<string, unknown> | null) =>
+    s.servidor.contexto.nucleo.escribir(null, [datos ? prepararSet(ruta, datos, false) : prepararDelete(ruta)]);
+  const meta = (ruta: string, token: string) => fetch(`${base()}/${encodeURIComponent(ruta)}`, { headers: { Authorization: `Bearer ${token}` } });
+
+  beforeAll(async () => {
+    uidBeto = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'beto2@acme.com', '--clave', 'secreto1')).uid;
+    await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'dani2@acme.com', '--clave', 'secreto1');
+    beto = await s.entrar('beto2@acme.com');
+    dani = await s.entrar('dani2@acme.com');
+  });
+
+  it('el archivo de un grupo privado: sus miembros lo bajan; otro miembro de la empresa o de otra, nada', async () => {
+    await escribir('empresas/acme/chats/privado', { esGrupo: true, miembros: [uidAna, uidBeto], creadorUid: uidAna });
+    const ruta = 'empresas/acme/chats/privado/1-plan.txt';
+    expect((await subir(ruta, 'secreto', 'text/plain', ana)).estado).toBe(200);
+    const url = await urlDe(ruta, ana);
+    const antes = s.volcado();
+    // Con la dirección completa (token incluido) y la sesión propia, por cabecera o por cookie.
+    const casos: [string, string | null, boolean, number][] = [
+      ['Dani, de la empresa pero no del grupo', dani, false, 403],
+      ['Dani con su cookie', dani, true, 403],
+      ['Olga, de otra empresa', olga, false, 403],
+      ['sin sesión', null, false, 401],
+    ];
+    for (const [, token, cookie, estado] of casos) {
+      const r = await bajar(url, token, {}, cookie);
+      expect(r.status).toBe(estado);
+      expect(await r.text()).not.toContain('secreto');
+    }
+    expect((await meta(ruta, dani)).status).toBe(403);
+    expect((await meta(ruta, olga)).status).toBe(403);
+    expect(s.volcado()).toBe(antes);
+    // Lo legítimo: un miembro del grupo lo baja, también con la cookie que pone la sesión.
+    expect(await (await bajar(url, beto)).text()).toBe('secreto');
+    expect(await (await bajar(url, beto, {}, true)).text()).toBe('secreto');
+    expect((await meta(ruta, beto)).status).toBe(200);
+  });
+
+  it('en un chat abierto lo baja cualquier miembro; en un chat de conexión, quien está en él', async () => {
+    await escribir('empresas/acme/chats/abierto', { esGrupo: true, abierto: true, miembros: [uidAna], creadorUid: uidAna });
+    const abierto = 'empresas/acme/chats/abierto/1-a.txt';
+    await subir(abierto, 'para todos', 'text/plain', ana);
+    expect((await bajar(await urlDe(abierto, ana), dani)).status).toBe(200);
+    expect((await bajar(await urlDe(abierto, ana), olga)).status).toBe(403);
+
+    await escribir('conexiones/x1', { expuestos: [uidAna, uidOlga], expuestosPorEmpresa: { acme: [uidAna], otra: [uidOlga] } });
+    await escribir('conexiones/x1/chats/cx', { esDirecto: true, miembros: [uidAna, uidOlga] });
+    // En una conexión el archivo se guarda bajo la empresa de quien lo sube.
+    const ruta = 'empresas/acme/chats/cx/1-c.txt';
+    await subir(ruta, 'entre empresas', 'text/plain', ana);
+    const url = await urlDe(ruta, ana);
+    expect(await (await bajar(url, olga)).text()).toBe('entre empresas');
+    expect((await bajar(url, dani)).status).toBe(403);
+  });
+
+  it('cuando el chat ya no existe, su archivo solo lo ve quien lo subió', async () => {
+    await escribir('empresas/acme/chats/borrado', { esGrupo: true, miembros: [uidAna, uidBeto], creadorUid: uidAna });
+    const ruta = 'empresas/acme/chats/borrado/1-b.txt';
+    await subir(ruta, 'viejo', 'text/plain', beto);
+    const url = await urlDe(ruta, beto);
+    expect((await bajar(url, ana)).status).toBe(200);
+    await escribir('empresas/acme/chats/borrado', null);
+    expect((await bajar(url, ana)).status).toBe(403);
+    expect((await meta(ruta, ana)).status).toBe(403);
+    expect((await bajar(url, beto)).status).toBe(200);
+  });
+
+  it('una foto del muro: su dueño; un compañero si ve una publicación que la lleva; otra empresa, nunca', async () => {
+    const ruta = `muro/${uidAna}/1700000000000.jpg`;
+    expect((await subir(ruta, 'foto', 'image/jpeg', ana)).estado).toBe(200);
+    const url = await urlDe(ruta, ana);
+    expect((await bajar(url, dani)).status).toBe(403);
+    expect((await meta(ruta, dani)).status).toBe(403);
+    await escribir('empresas/acme/muro/p1', { autorUid: uidAna, imagenUrl: url, audiencia: { tipo: 'todos', uids: [] } });
+    expect(await (await bajar(url, dani)).text()).toBe('foto');
+    expect((await bajar(url, olga)).status).toBe(403);
+    expect((await meta(ruta, olga)).status).toBe(403);
+    // Olga pone en sus membresías la empresa ajena: no basta, se mira su ficha de miembro.
+    await escribir(`membresias/${uidOlga}`, { empresas: ['otra', 'acme'] });
+    expect((await bajar(url, olga)).status).toBe(403);
+  });
+
+  it('subir bajo una ruta cuya carpeta es un archivo (o al revés) responde 400 con el motivo y no toca nada', async () => {
+    const ruta = 'empresas/acme/tareas/1-informe.pdf';
+    expect((await subir(ruta, 'informe', 'application/pdf', ana)).estado).toBe(200);
+    await subir('empresas/acme/tareas/carpeta/1-x.txt', 'dentro', 'text/plain', ana);
+    const casos: [string, string][] = [
+      [`${ruta}/otro.txt`, 'La ruta no es válida: una parte de ella ya es un archivo'],
+      ['empresas/acme/tareas/carpeta', 'La ruta no es válida: ya hay una carpeta con ese nombre'],
+    ];
+    for (const [r, mensaje] of casos) {
+      const x = await subir(r, 'nuevo', 'text/plain', ana);
+      expect([x.estado, x.cuerpo.error?.codigo, x.cuerpo.error?.message]).toEqual([400, 'storage/invalid-argument', mensaje]);
+    }
+    expect(await (await bajar(await urlDe(ruta, ana), ana)).text()).toBe('informe');
+    expect(await (await bajar(await urlDe('empresas/acme/tareas/carpeta/1-x.txt', ana), ana)).text()).toBe('dentro');
+  });
+
+  it('entrar pone la cookie de archivos (solo para descargas) y salir la quita', async () => {
+    const r = await fetch(`${s.servidor.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'beto2@acme.com', clave: 'secreto1' }) });
+    const cookie = r.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/^taviro_archivos=[^;]+; Max-Age=\d+; Path=\/v0\/b\/; HttpOnly; SameSite=Strict$/);
+    const token = ((await r.json()) as { token: string }).token;
+    // La cookie no sirve para subir ni para ver metadatos: solo para bajar.
+    const conCookie = { Cookie: `taviro_archivos=${token}` };
+    expect((await fetch(`${base()}?name=${encodeURIComponent('empresas/acme/tareas/1-c.txt')}`, { method: 'POST', headers: conCookie, body: 'x' })).status).toBe(401);
+    expect((await fetch(`${base()}/${encodeURIComponent('empresas/acme/tareas/1-informe.pdf')}`, { headers: conCookie })).status).toBe(401);
+    const salir = await fetch(`${s.servidor.direccion}/api/sesion/salir`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: '{}' });
+    expect(salir.headers.get('set-cookie')).toMatch(/^taviro_archivos=; Max-Age=0;/);
   });
 });

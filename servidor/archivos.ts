@@ -1,7 +1,8 @@
 // Almacenamiento de archivos por HTTP con la forma de direcciones de Cloud Storage:
 //   POST   /v0/b/<bucket>/o?name=<ruta>                 subir (cuerpo = bytes; con sesión)
 //   GET    /v0/b/<bucket>/o/<ruta codificada>           metadatos y token (con sesión)
-//   GET    /v0/b/<bucket>/o/<ruta codificada>?alt=media&token=<token>   descargar (admite Range)
+//   GET    /v0/b/<bucket>/o/<ruta codificada>?alt=media&token=<token>   descargar (admite Range; con sesión
+//          por cabecera o por la cookie de archivos, porque una <img> no manda cabeceras)
 //   DELETE /v0/b/<bucket>/o/<ruta codificada>           borrar (con sesión)
 // Los archivos se sirven en el origen de la app: nunca deben ejecutarse como una página.
 import crypto from 'node:crypto';
@@ -11,9 +12,9 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Nucleo } from './nucleo';
 import type { Sesiones } from './sesion';
-import { tokenDe } from './sesion';
+import { tokenDe, tokenDeCookieArchivos } from './sesion';
 import type { ContextoServidor, ManejadorHttp } from './servidor';
-import { MiB, conControl, mimeBase, permite, reglaDe, rutaValida, seMuestraEnLinea, type Permiso } from './archivos-reglas';
+import { MiB, conControl, mimeBase, permite, reglaDe, rutaValida, seMuestraEnLinea, type FuentesArchivos, type Permiso } from './archivos-reglas';
 import { relojServidor } from './reloj';
 
 export const BUCKET = 'taviro-local';
@@ -40,6 +41,16 @@ class ErrorAlmacen extends Error {
 }
 
 const noAutorizado = (m = 'No tienes permiso para esta operación') => new ErrorAlmacen(403, 'storage/unauthorized', m);
+const rutaNoValida = (m = 'La ruta del archivo no es válida') => new ErrorAlmacen(400, 'storage/invalid-argument', m);
+
+/** Errores del disco que vienen de la forma de la ruta (una parte ya es un archivo, o una carpeta). */
+function errorDeRuta(e: unknown): ErrorAlmacen | null {
+  const codigo = (e as NodeJS.ErrnoException | null)?.code;
+  if (codigo === 'ENOTDIR' || codigo === 'EEXIST') return rutaNoValida('La ruta no es válida: una parte de ella ya es un archivo');
+  if (codigo === 'EISDIR' || codigo === 'ENOTEMPTY' || codigo === 'EPERM') return rutaNoValida('La ruta no es válida: ya hay una carpeta con ese nombre');
+  if (codigo === 'ENAMETOOLONG') return rutaNoValida('La ruta del archivo es demasiado larga');
+  return null;
+}
 
 function responderJson(res: http.ServerResponse, estado: number, cuerpo: unknown): void {
   res.writeHead(estado, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(JSON.stringify(cuerpo));
@@ -74,9 +85,9 @@ export class AlmacenArchivos {
 
   /** Archivo en disco de una ruta ya validada; nunca fuera de la carpeta de datos. */
   private archivo(base: string, ruta: string, sufijo = ''): string {
-    if (!rutaValida(ruta)) throw noAutorizado('Ruta de archivo no válida');
+    if (!rutaValida(ruta)) throw rutaNoValida();
     const f = path.resolve(base, ...ruta.split('/')) + sufijo;
-    if (!f.startsWith(base + path.sep)) throw noAutorizado('Ruta de archivo no válida');
+    if (!f.startsWith(base + path.sep)) throw rutaNoValida();
     return f;
   }
 
@@ -96,8 +107,12 @@ export class AlmacenArchivos {
   async guardar(ruta: string, cuerpo: http.IncomingMessage, limite: number, m: Omit<Metadatos, 'tamano' | 'creado' | 'token' | 'ruta'>): Promise<Metadatos> {
     const destino = this.archivo(this.objetos, ruta);
     const fMeta = this.archivo(this.meta, ruta, '.json');
-    fs.mkdirSync(path.dirname(destino), { recursive: true });
-    fs.mkdirSync(path.dirname(fMeta), { recursive: true });
+    try {
+      fs.mkdirSync(path.dirname(destino), { recursive: true });
+      fs.mkdirSync(path.dirname(fMeta), { recursive: true });
+    } catch (e) {
+      throw errorDeRuta(e) ?? e;
+    }
     const temporal = `${destino}.subiendo-${crypto.randomBytes(6).toString('hex')}`;
     let n = 0;
     const salida = fs.createWriteStream(temporal, { flags: 'wx' });
@@ -127,7 +142,7 @@ export class AlmacenArchivos {
     } catch (e) {
       salida.destroy();
       fs.rmSync(temporal, { force: true });
-      throw e;
+      throw errorDeRuta(e) ?? e;
     }
   }
 
@@ -178,15 +193,24 @@ export function rangoDe(cabecera: string | undefined, tamano: number): { inicio:
   return { inicio, fin };
 }
 
-export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, nucleo: Nucleo): ManejadorHttp {
-  const esMiembroActivo = (empresa: string, uid: string) => {
-    const d = nucleo.leer(null, `empresas/${empresa}/usuarios/${uid}`)?.datos;
-    return !!d && d.activo !== false;
+/** Lo que leen las reglas de archivos, del núcleo y sin reglas. */
+function fuentesDe(nucleo: Nucleo): FuentesArchivos {
+  return {
+    leer: (ruta) => nucleo.leer(null, ruta)?.datos ?? null,
+    conexiones: () => nucleo.consultar(null, { coleccion: 'conexiones', filtros: [] }),
+    publicacionesDe: (empresa, autorUid) =>
+      nucleo.consultar(null, { coleccion: `empresas/${empresa}/muro`, filtros: [{ campo: ['autorUid'], op: '==', valor: autorUid }] }),
   };
-  const exigir = (req: http.IncomingMessage, ruta: string, permiso: Permiso): string => {
-    const v = sesiones.validar(tokenDe(req));
+}
+
+export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, nucleo: Nucleo): ManejadorHttp {
+  const fuentes = fuentesDe(nucleo);
+  /** Quien pide, con su permiso sobre la ruta; la cookie solo vale para descargar. */
+  const exigir = (req: http.IncomingMessage, ruta: string, permiso: Permiso, conCookie = false): string => {
+    const v = sesiones.validar(tokenDe(req) ?? (conCookie ? tokenDeCookieArchivos(req) : null));
     if (!v) throw new ErrorAlmacen(401, 'storage/unauthenticated', 'Inicia sesión para continuar');
-    if (!permite(v.cuenta.uid, ruta, permiso, esMiembroActivo)) throw noAutorizado();
+    const subidoPor = permiso === 'leer' ? almacen.leerMeta(ruta)?.subidoPor : undefined;
+    if (!permite(v.cuenta.uid, ruta, permiso, fuentes, subidoPor)) throw noAutorizado();
     return v.cuenta.uid;
   };
   // En una empresa, un archivo que ya existe lo reemplaza o lo borra quien lo subió, un administrador
@@ -225,9 +249,9 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
       try {
         ruta = m[2] !== undefined ? decodeURIComponent(m[2]) : (url.searchParams.get('name') ?? '');
       } catch {
-        throw noAutorizado('Ruta de archivo no válida');
+        throw rutaNoValida();
       }
-      if (!rutaValida(ruta)) throw noAutorizado('Ruta de archivo no válida');
+      if (!rutaValida(ruta)) throw rutaNoValida();
 
       if (req.method === 'POST' && m[2] === undefined) {
         const uid = exigir(req, ruta, 'escribir');
@@ -263,10 +287,12 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
         return true;
       }
 
-      // Descarga: la credencial es el token de la dirección.
+      // Descarga: hace falta el token de la dirección y, además, poder leer lo que guarda el archivo:
+      // una dirección copiada no le sirve a otra cuenta.
       const meta = almacen.leerMeta(ruta);
       const token = url.searchParams.get('token') ?? '';
       if (!meta || !mismoToken(token, meta.token)) throw noAutorizado('La dirección de descarga no es válida');
+      exigir(req, ruta, 'leer', true);
       const enLinea = seMuestraEnLinea(meta.contentType);
       const nombre = nombreDeDisposicion(meta.contentDisposition) ?? encodeURIComponent(ruta.slice(ruta.lastIndexOf('/') + 1));
       const cabeceras: Record<string, string> = {
@@ -280,6 +306,8 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
         'Cross-Origin-Resource-Policy': 'cross-origin',
         'Accept-Ranges': 'bytes',
         'Cache-Control': 'private, max-age=3600',
+        // Lo que ve una cuenta no se sirve de la caché a otra del mismo navegador.
+        Vary: 'Authorization, Cookie',
       };
       const rango = rangoDe(req.headers.range, meta.tamano);
       if (rango === 'invalido') {

@@ -204,8 +204,29 @@ export function tokenDe(req: http.IncomingMessage): string | null {
   return a?.startsWith('Bearer ') ? a.slice(7) : null;
 }
 
-function responder(res: http.ServerResponse, estado: number, cuerpo: unknown) {
-  res.writeHead(estado, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(JSON.stringify(cuerpo));
+/**
+ * La sesión también viaja en una cookie que solo sirve para descargar archivos: una <img> o un
+ * <video> no mandan cabeceras, y la descarga tiene que saber quién la pide. HttpOnly (la app no la
+ * lee), SameSite=Strict (otro sitio no la usa) y solo bajo /v0/b/.
+ */
+const COOKIE_ARCHIVOS = 'taviro_archivos';
+
+export function tokenDeCookieArchivos(req: http.IncomingMessage): string | null {
+  for (const parte of (req.headers.cookie ?? '').split(';')) {
+    const i = parte.indexOf('=');
+    if (i > 0 && parte.slice(0, i).trim() === COOKIE_ARCHIVOS) return decodeURIComponent(parte.slice(i + 1).trim()) || null;
+  }
+  return null;
+}
+
+function cookieArchivos(req: http.IncomingMessage, token: string | null): string {
+  const segura = (req.socket as { encrypted?: boolean }).encrypted ? '; Secure' : '';
+  const valor = token ? `${encodeURIComponent(token)}; Max-Age=${DURACION_SESION / 1000}` : '; Max-Age=0';
+  return `${COOKIE_ARCHIVOS}=${valor}; Path=/v0/b/; HttpOnly; SameSite=Strict${segura}`;
+}
+
+function responder(res: http.ServerResponse, estado: number, cuerpo: unknown, cabeceras: Record<string, string> = {}) {
+  res.writeHead(estado, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...cabeceras }).end(JSON.stringify(cuerpo));
 }
 
 /** Manejador de /api/sesion/*. `alRevocar` avisa a los sockets de un usuario cuyas sesiones se cerraron. */
@@ -227,24 +248,27 @@ export function manejadorSesion(s: Sesiones, alRevocar: (token: string | null, u
         return v;
       };
       let r: unknown;
+      // La cookie de archivos sigue a la sesión: se pone al entrar (y al comprobarla), se quita al salir.
+      let cookie: string | null | undefined;
       switch (op) {
         case 'registro': {
           const c = await s.crearCuenta(b.email as string, b.clave as string, (b.nombre as string) ?? null);
-          r = { token: s.abrirSesion(c.uid), usuario: usuarioPublico(c) };
+          r = { token: (cookie = s.abrirSesion(c.uid)), usuario: usuarioPublico(c) };
           break;
         }
         case 'entrar': {
           const c = await s.comprobarClave(b.email as string, b.clave as string, ip);
-          r = { token: s.abrirSesion(c.uid), usuario: usuarioPublico(c) };
+          r = { token: (cookie = s.abrirSesion(c.uid)), usuario: usuarioPublico(c) };
           break;
         }
         case 'token-propio': {
           const c = s.canjearTokenPropio(b.token as string);
-          r = { token: s.abrirSesion(c.uid), usuario: usuarioPublico(c) };
+          r = { token: (cookie = s.abrirSesion(c.uid)), usuario: usuarioPublico(c) };
           break;
         }
         case 'yo':
           r = { usuario: usuarioPublico(conSesion().cuenta) };
+          cookie = tokenDe(req);
           break;
         case 'salir': {
           const t = tokenDe(req);
@@ -252,6 +276,7 @@ export function manejadorSesion(s: Sesiones, alRevocar: (token: string | null, u
           if (t) s.cerrarSesion(t);
           if (v) alRevocar(t, v.cuenta.uid);
           r = {};
+          cookie = null;
           break;
         }
         case 'perfil':
@@ -262,7 +287,7 @@ export function manejadorSesion(s: Sesiones, alRevocar: (token: string | null, u
           if (relojServidor.ahora() - v.creado > RECIENTE) throw new ErrorCuenta('auth/requires-recent-login', 'Vuelve a iniciar sesión para cambiar la contraseña', 403);
           const token = await s.cambiarClave(v.cuenta.uid, b.clave as string);
           alRevocar(null, v.cuenta.uid);
-          r = { token, usuario: usuarioPublico(v.cuenta) };
+          r = { token: (cookie = token), usuario: usuarioPublico(v.cuenta) };
           break;
         }
         case 'restablecer':
@@ -273,7 +298,7 @@ export function manejadorSesion(s: Sesiones, alRevocar: (token: string | null, u
           responder(res, 404, { error: { codigo: 'not-found', mensaje: 'Operación desconocida' } });
           return true;
       }
-      responder(res, 200, r);
+      responder(res, 200, r, cookie === undefined ? {} : { 'Set-Cookie': cookieArchivos(req, cookie) });
     } catch (e) {
       if (e instanceof ErrorCuenta) responder(res, e.estado, { error: { codigo: e.codigo, mensaje: e.message } });
       else {
