@@ -388,10 +388,11 @@ export class Almacen {
 
   /**
    * Recorre los documentos de la consulta en su orden, filtrados por `admite` (las reglas)
-   * antes del límite. Solo lee del índice lo que necesita.
+   * antes del límite. Solo lee del índice lo que necesita. Con `crearIndices` false usa los índices
+   * que ya hay y no crea ninguno (consultas que las reglas no admiten).
    */
-  consultar(c: Consulta, admite?: (d: DocS) => boolean): DocS[] {
-    if (admite) return this.consultarSinCache(c, admite);
+  consultar(c: Consulta, admite?: (d: DocS) => boolean, crearIndices = true): DocS[] {
+    if (admite) return this.consultarSinCache(c, admite, crearIndices);
     let porClave = this.consultasServidor.get(c.coleccion);
     const k = claveConsulta(c);
     let r = porClave?.get(k);
@@ -405,8 +406,8 @@ export class Almacen {
     return r.slice();
   }
 
-  private consultarSinCache(c: Consulta, admite: (d: DocS) => boolean): DocS[] {
-    const plan = this.planificar(c);
+  private consultarSinCache(c: Consulta, admite: (d: DocS) => boolean, crearIndices = true): DocS[] {
+    const plan = this.planificar(c, crearIndices);
     const r: DocS[] = [];
     const limite = plan.modo === 'libre' ? Infinity : (c.limite ?? Infinity);
     const cmp = plan.modo === 'ordenado' ? null : comparadorDe(c);
@@ -465,7 +466,8 @@ export class Almacen {
    * límite); 'grupos' si llegan por el primer campo y el resto del orden se resuelve entre las que
    * lo comparten; 'libre' si hay que leerlas todas y ordenarlas.
    */
-  private planificar(c: Consulta): { sql: string; args: unknown[]; modo: 'ordenado' | 'grupos' | 'libre' } {
+  private planificar(c: Consulta, crearIndices: boolean): { sql: string; args: unknown[]; modo: 'ordenado' | 'grupos' | 'libre' } {
+    const indice = (campo: string) => (crearIndices ? this.asegurarIndice(c.coleccion, campo) : this.indexado(c.coleccion, campo));
     const orden = ordenNormalizado(c);
     const primero = orden[0]!;
     const porNombre = esCampoId(primero.campo);
@@ -475,7 +477,7 @@ export class Almacen {
     const SELECT_IDX = 'SELECT d.ruta, d.datos, d.version FROM indice i JOIN docs d ON d.padre = i.padre AND d.id = i.id';
 
     // Orden por un campo: se recorre su índice, acotado por la desigualdad si es del mismo campo.
-    if (!porNombre && primero.campo.length <= PROF_INDICE && this.asegurarIndice(c.coleccion, campoIndice('v', primero.campo))) {
+    if (!porNombre && primero.campo.length <= PROF_INDICE && indice(campoIndice('v', primero.campo))) {
       // Si después del campo viene el nombre, el índice da el orden entero; si no, por grupos.
       const segundo = orden[1]!;
       const ordenado = esCampoId(segundo.campo);
@@ -492,7 +494,7 @@ export class Almacen {
         (f.op === '==' || f.op === 'array-contains') &&
         !esCampoId(f.campo) &&
         f.campo.length <= PROF_INDICE &&
-        this.asegurarIndice(c.coleccion, campoIndice(f.op === '==' ? 'v' : 'a', f.campo)),
+        indice(campoIndice(f.op === '==' ? 'v' : 'a', f.campo)),
     );
     if (igual) {
       const sql = `${SELECT_IDX} WHERE i.padre = ? AND i.campo = ? AND i.clave = ? ORDER BY i.id ${dir}`;
@@ -506,7 +508,7 @@ export class Almacen {
       return { sql, args: [c.coleccion, ...ids], modo: modoNombre };
     }
     const en = c.filtros.find(
-      (f) => f.op === 'in' && !esCampoId(f.campo) && f.campo.length <= PROF_INDICE && this.asegurarIndice(c.coleccion, campoIndice('v', f.campo)),
+      (f) => f.op === 'in' && !esCampoId(f.campo) && f.campo.length <= PROF_INDICE && indice(campoIndice('v', f.campo)),
     );
     if (en) {
       const claves = (en.valor as Valor[]).map((v) => aBuffer(claveDe(v)));

@@ -1,6 +1,7 @@
 // Ajustes del servidor, leídos del entorno una sola vez al arrancar.
 import path from 'node:path';
 import { ZONA_POR_DEFECTO, zonaValida } from '../src/plataforma/calendario';
+import { leerLimites, type LimitesSocket } from './limites';
 
 export interface Configuracion {
   /** Puerto HTTP; 0 elige uno libre (las pruebas lo usan). */
@@ -13,6 +14,8 @@ export interface Configuracion {
   estaticos: string;
   /** Zona horaria de los días de calendario; se anuncia a la app en config/app. Por defecto la fija (UTC−7). */
   zonaHoraria?: string;
+  /** Límites del socket de documentos; sin ellos, los del entorno. */
+  limites?: LimitesSocket;
 }
 
 export function leerConfiguracion(entorno: NodeJS.ProcessEnv = process.env): Configuracion {
@@ -29,6 +32,7 @@ export function leerConfiguracion(entorno: NodeJS.ProcessEnv = process.env): Con
     datos: path.resolve(entorno.TAVIRO_DATOS ?? './datos'),
     estaticos: path.resolve(entorno.TAVIRO_ESTATICOS ?? './dist'),
     zonaHoraria,
+    limites: leerLimites(entorno),
   };
 }
 

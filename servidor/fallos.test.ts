@@ -15,37 +15,9 @@ import { arrancarServidorDePrueba, RedDePrueba, type ServidorDePrueba } from '..
 import type { PlataformaLocal } from '../src/plataforma/local';
 import type { VistaConsulta } from '../src/plataforma/documentos/backend';
 import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
+import { socketCrudo } from './prueba-socket';
 
 
-
-/** Un cliente de socket crudo: pide y espera la respuesta por id. */
-async function socketCrudo(direccion: string, token?: string) {
-  const ws = new WebSocket(direccion.replace('http', 'ws') + '/api/documentos');
-  const esperando = new Map<string, (m: any) => void>();
-  const sueltos: any[] = [];
-  ws.on('message', (b: Buffer) => {
-    const m = JSON.parse(b.toString());
-    const f = m.t === 'res' ? esperando.get(m.id) : undefined;
-    if (f) {
-      esperando.delete(m.id);
-      f(m);
-    } else sueltos.push(m);
-  });
-  await new Promise((ok, mal) => {
-    ws.once('open', ok);
-    ws.once('error', mal);
-  });
-  let n = 0;
-  const pedir = (m: Record<string, unknown>): Promise<any> => {
-    const id = `p${n++}`;
-    return new Promise((ok) => {
-      esperando.set(id, ok);
-      ws.send(JSON.stringify({ ...m, id }));
-    });
-  };
-  if (token) await pedir({ t: 'auth', token });
-  return { ws, pedir, sueltos, cerrar: () => ws.terminate() };
-}
 
 async function entrar(direccion: string, email: string): Promise<string> {
   const r = await fetch(`${direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email, clave: 'secreto1' }) });

@@ -18,6 +18,7 @@ import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Almacen, DocS } from './almacen';
 import { COLECCION_CHATS, conNoLeidos, Contadores, jsonConNoLeidos, RUTA_CHAT } from './contadores';
+import { consultaAdmitida } from './admision';
 import { afectaAcceso, afectaAccesoDebajo, puedeEscribir, puedeLeer, puedeLeerMemo, type Lector } from './reglas';
 import { relojServidor } from './reloj';
 
@@ -252,7 +253,8 @@ export class Nucleo {
 
   private consultarGuardado(autor: Autor, c: Consulta): DocS[] {
     const l = this.lector();
-    return this.almacen.consultar(c, autor ? (d) => puedeLeer(autor.uid, d.ruta, d.datos, l) : undefined);
+    if (!autor) return this.almacen.consultar(c);
+    return this.almacen.consultar(c, (d) => puedeLeer(autor.uid, d.ruta, d.datos, l), consultaAdmitida(autor.uid, c.coleccion, l));
   }
 
   /** Los no leídos que ve este autor en un chat (null = el servidor, todos; sin sesión, ninguno). */
@@ -741,7 +743,11 @@ export class Nucleo {
       this.enviarVista(o, [d ? this.parteDe(d, o.sub.uid) : parteAusente(o.ruta, 0)]);
       return;
     }
-    const nuevos = this.almacen.consultar(o.consulta!, (d) => puedeLeer(o.sub.uid, d.ruta, d.datos, lector));
+    const nuevos = this.almacen.consultar(
+      o.consulta!,
+      (d) => puedeLeer(o.sub.uid, d.ruta, d.datos, lector),
+      consultaAdmitida(o.sub.uid, o.consulta!.coleccion, lector),
+    );
     const v = new Ventana(new Map(nuevos.map((d) => [d.ruta, d])), o.consulta!.limite !== undefined ? nuevos : []);
     const antes = o.ventana!;
     const previos = new Map<string, DocS | undefined>(antes.docs);

@@ -19,6 +19,7 @@ import type { Conexiones } from './conexiones';
 import { mensajeError, type Nucleo, type Suscriptor } from './nucleo';
 import { relojServidor } from './reloj';
 import type { Sesiones } from './sesion';
+import { admiteSinSesion } from './limites';
 
 export { MAX_MENSAJE };
 
@@ -126,6 +127,8 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
       if (bruto.length > MAX_MENSAJE) throw invalido('Mensaje demasiado grande');
       const sobre = sobreCliente(bruto.toString('utf8'));
       id = sobre.id;
+      // Sin sesión no se decodifica ni se hace nada más (ni consultas ni escrituras): se rechaza como lo harían las reglas.
+      if (con.uid === null && !admiteSinSesion(sobre.crudo)) throw new ErrorDocumentos('permission-denied', 'Inicia sesión para continuar');
       const m = decodificarCliente(sobre.id, sobre.crudo);
       switch (m.t) {
         case 'auth': {

@@ -8,6 +8,7 @@ import { extensionArchivos } from './archivos';
 import { extensionAutomatizaciones } from './automatizaciones';
 import { extensionFunciones } from './funciones';
 import { iniciarServidor, type ServidorTaviro } from './servidor';
+import { LIMITES_POR_DEFECTO, type LimitesSocket } from './limites';
 
 export interface ServidorCompleto {
   servidor: ServidorTaviro;
@@ -21,10 +22,10 @@ export interface ServidorCompleto {
   parar(): Promise<void>;
 }
 
-export async function arrancarServidorCompleto(): Promise<ServidorCompleto> {
+export async function arrancarServidorCompleto(opciones: { limites?: Partial<LimitesSocket> } = {}): Promise<ServidorCompleto> {
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-ext-'));
   const arrancar = (puerto = 0) =>
-    iniciarServidor({ puerto, host: '127.0.0.1', datos, estaticos: datos }, [extensionArchivos, extensionFunciones, extensionAutomatizaciones]);
+    iniciarServidor({ puerto, host: '127.0.0.1', datos, estaticos: datos, limites: { ...LIMITES_POR_DEFECTO, ...opciones.limites } }, [extensionArchivos, extensionFunciones, extensionAutomatizaciones]);
   const s: ServidorCompleto = {
     servidor: await arrancar(),
     datos,

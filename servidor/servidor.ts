@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { WebSocketServer } from 'ws';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { Almacen } from './almacen';
 import type { Configuracion } from './configuracion';
 import { crearServidorEstaticos } from './estaticos';
@@ -13,6 +14,7 @@ import { manejadorSesion, Sesiones } from './sesion';
 import { Conexiones } from './conexiones';
 import { crearDatosAdmin, type DatosAdmin } from './datos-admin';
 import { ZONA_POR_DEFECTO, calendarioDe, type Calendario } from '../src/plataforma/calendario';
+import { CupoPorIp, leerLimites, MedidorTramas, type LimitesSocket } from './limites';
 
 /** Un manejador de rutas HTTP; devuelve true si atendió la petición. */
 export type ManejadorHttp = (req: http.IncomingMessage, res: http.ServerResponse) => boolean | Promise<boolean>;
@@ -40,6 +42,24 @@ export interface ServidorTaviro {
   readonly puerto: number;
   readonly contexto: ContextoServidor;
   cerrar(): Promise<void>;
+}
+
+/** Mide lo que manda el cliente antes de que el socket lo decodifique (ver limites.ts). */
+function medirSocket(socket: Duplex, ws: WebSocket, limites: LimitesSocket, sinSesion: () => boolean): void {
+  let reanudar: NodeJS.Timeout | null = null;
+  const medidor = new MedidorTramas(limites, sinSesion, {
+    cortar: () => socket.destroy(),
+    pausar: (ms) => {
+      if (reanudar) return;
+      ws.pause();
+      reanudar = setTimeout(() => {
+        reanudar = null;
+        ws.resume();
+      }, ms);
+    },
+  });
+  socket.prependListener('data', (b: Buffer) => medidor.medir(b));
+  socket.once('close', () => reanudar && clearTimeout(reanudar));
 }
 
 export async function iniciarServidor(config: Configuracion, extensiones: Extension[] = []): Promise<ServidorTaviro> {
@@ -98,11 +118,19 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     }
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MENSAJE * 2 });
+  const limites = config.limites ?? leerLimites();
+  const cupo = new CupoPorIp(limites.conexionesPorIp);
   servidor.on('upgrade', (req, socket, cabeza) => {
     if (new URL(req.url ?? '/', 'http://x').pathname !== '/api/documentos') {
       socket.destroy();
       return;
     }
+    const ip = req.socket.remoteAddress ?? '';
+    if (!cupo.entrar(ip)) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    socket.once('close', () => cupo.salir(ip));
     wss.handleUpgrade(req, socket, cabeza, (ws) => {
       const con = atenderSocket(ws, nucleo, sesiones, conexiones, socket);
       // Después de quitarla del registro (su uid sigue anotado): las que quedan son las otras.
@@ -112,9 +140,9 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
         const otras = conexiones.abiertasDe(uid);
         for (const f of alCerrar) f(uid, otras);
       });
+      medirSocket(socket, ws, limites, () => con.uid === null);
     });
   });
-
   await new Promise<void>((ok, mal) => {
     servidor.once('error', mal);
     // Una avalancha de conexiones no desborda la cola de espera (el sistema la limita a net.core.somaxconn).

@@ -1,0 +1,174 @@
+// Límites de lo que entra por el socket de documentos, medidos sobre los bytes crudos antes de que
+// nada se decodifique: un mensaje enorme de quien no ha entrado se corta al leer su cabecera, y
+// ninguna conexión pasa de sus tramas y bytes por segundo (se la deja de leer hasta el segundo
+// siguiente). También el tope de conexiones por dirección y lo que se admite sin sesión.
+
+export interface LimitesSocket {
+  /** Bytes de un mensaje de un socket sin sesión (entrar y leer la configuración pública caben de sobra). */
+  maxSinSesion: number;
+  /** Tramas por segundo y conexión. */
+  tramasPorSegundo: number;
+  /** Bytes por segundo de una conexión con sesión. */
+  bytesPorSegundo: number;
+  /** Bytes por segundo de una conexión sin sesión. */
+  bytesPorSegundoSinSesion: number;
+  /** Sockets abiertos a la vez desde una misma dirección. */
+  conexionesPorIp: number;
+}
+
+export const LIMITES_POR_DEFECTO: LimitesSocket = {
+  maxSinSesion: 16 * 1024,
+  tramasPorSegundo: 500,
+  bytesPorSegundo: 32 * 1024 * 1024,
+  bytesPorSegundoSinSesion: 64 * 1024,
+  conexionesPorIp: 500,
+};
+
+const VARIABLES: Record<keyof LimitesSocket, string> = {
+  maxSinSesion: 'TAVIRO_WS_MAX_SIN_SESION',
+  tramasPorSegundo: 'TAVIRO_WS_TRAMAS_SEGUNDO',
+  bytesPorSegundo: 'TAVIRO_WS_BYTES_SEGUNDO',
+  bytesPorSegundoSinSesion: 'TAVIRO_WS_BYTES_SEGUNDO_SIN_SESION',
+  conexionesPorIp: 'TAVIRO_CONEXIONES_POR_IP',
+};
+
+export function leerLimites(entorno: NodeJS.ProcessEnv = process.env): LimitesSocket {
+  const l = { ...LIMITES_POR_DEFECTO };
+  for (const [clave, variable] of Object.entries(VARIABLES) as [keyof LimitesSocket, string][]) {
+    const t = entorno[variable];
+    if (t === undefined || t === '') continue;
+    const n = Number(t);
+    if (!Number.isInteger(n) || n <= 0) throw new Error(`${variable} debe ser un entero positivo: ${t}`);
+    l[clave] = n;
+  }
+  return l;
+}
+
+/** Lo único que puede pedir un socket sin sesión: entrar, dejar una escucha y leer la configuración pública. */
+export function admiteSinSesion(m: Record<string, unknown>): boolean {
+  const publica = (r: unknown) => typeof r === 'string' && /^config\/[^/]+$/.test(r);
+  switch (m.t) {
+    case 'auth':
+    case 'dejar':
+      return true;
+    case 'leer':
+      return publica(m.ruta);
+    case 'escuchar': {
+      const o = m.objetivo as Record<string, unknown> | undefined;
+      return !!o && typeof o === 'object' && publica(o.ruta);
+    }
+    default:
+      return false;
+  }
+}
+
+export interface AccionesMedidor {
+  /** Cierra la conexión: un mensaje sin sesión demasiado grande. */
+  cortar(): void;
+  /** Deja de leer la conexión durante estos milisegundos. */
+  pausar(ms: number): void;
+}
+
+/**
+ * Sigue las tramas que manda un cliente (RFC 6455: cabecera de 2 a 14 bytes y carga) sin
+ * decodificar la carga: cuenta tramas y bytes por segundo y el tamaño del mensaje en curso.
+ */
+export class MedidorTramas {
+  private readonly cabecera = Buffer.alloc(14);
+  private enCabecera = 0;
+  /** Bytes de carga de la trama actual que faltan por pasar. */
+  private saltar = 0;
+  /** Bytes del mensaje en curso (sus fragmentos de datos hasta el último). */
+  private mensaje = 0;
+  private inicioVentana = 0;
+  private bytesVentana = 0;
+  private tramasVentana = 0;
+  private cortado = false;
+
+  constructor(
+    private readonly limites: LimitesSocket,
+    private readonly sinSesion: () => boolean,
+    private readonly acciones: AccionesMedidor,
+    private readonly reloj: () => number = Date.now,
+  ) {}
+
+  medir(trozo: Buffer): void {
+    if (this.cortado) return;
+    const ahora = this.reloj();
+    if (ahora - this.inicioVentana >= 1000) {
+      this.inicioVentana = ahora;
+      this.bytesVentana = 0;
+      this.tramasVentana = 0;
+    }
+    this.bytesVentana += trozo.length;
+    let i = 0;
+    while (i < trozo.length) {
+      if (this.saltar > 0) {
+        const n = Math.min(this.saltar, trozo.length - i);
+        this.saltar -= n;
+        i += n;
+        continue;
+      }
+      this.cabecera[this.enCabecera++] = trozo[i++]!;
+      const largo = this.largoCabecera();
+      if (largo === 0 || this.enCabecera < largo) continue;
+      if (!this.trama()) return;
+    }
+    const sinSesion = this.sinSesion();
+    const maxBytes = sinSesion ? this.limites.bytesPorSegundoSinSesion : this.limites.bytesPorSegundo;
+    if (this.tramasVentana > this.limites.tramasPorSegundo || this.bytesVentana > maxBytes) {
+      this.acciones.pausar(Math.max(1, this.inicioVentana + 1000 - ahora));
+    }
+  }
+
+  /** Largo total de la cabecera en curso, o 0 si aún no se sabe (faltan sus dos primeros bytes). */
+  private largoCabecera(): number {
+    if (this.enCabecera < 2) return 0;
+    const b1 = this.cabecera[1]!;
+    const l7 = b1 & 0x7f;
+    return 2 + (l7 === 126 ? 2 : l7 === 127 ? 8 : 0) + (b1 & 0x80 ? 4 : 0);
+  }
+
+  /** Una cabecera completa: cuenta la trama y comprueba el mensaje. false si la conexión se cortó. */
+  private trama(): boolean {
+    const c = this.cabecera;
+    const fin = (c[0]! & 0x80) !== 0;
+    const opcode = c[0]! & 0x0f;
+    const l7 = c[1]! & 0x7f;
+    // Una carga de 64 bits por encima de 2^53 no se representa bien: cuenta como infinita.
+    const carga = l7 === 126 ? c.readUInt16BE(2) : l7 === 127 ? (c.readUInt32BE(2) >= 0x200000 ? Infinity : c.readUInt32BE(2) * 2 ** 32 + c.readUInt32BE(6)) : l7;
+    this.enCabecera = 0;
+    this.saltar = carga;
+    this.tramasVentana++;
+    // Tramas de control (cierre, ping, pong): no son parte de un mensaje.
+    if (opcode >= 8) return true;
+    this.mensaje += carga;
+    if (this.sinSesion() && this.mensaje > this.limites.maxSinSesion) {
+      this.cortado = true;
+      this.acciones.cortar();
+      return false;
+    }
+    if (fin) this.mensaje = 0;
+    return true;
+  }
+}
+
+/** Sockets abiertos por dirección, con un tope. */
+export class CupoPorIp {
+  private readonly abiertas = new Map<string, number>();
+  constructor(private readonly tope: number) {}
+
+  /** Anota una conexión; false si la dirección ya llegó al tope. */
+  entrar(ip: string): boolean {
+    const n = this.abiertas.get(ip) ?? 0;
+    if (n >= this.tope) return false;
+    this.abiertas.set(ip, n + 1);
+    return true;
+  }
+
+  salir(ip: string): void {
+    const n = (this.abiertas.get(ip) ?? 1) - 1;
+    if (n <= 0) this.abiertas.delete(ip);
+    else this.abiertas.set(ip, n);
+  }
+}
