@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { cabecerasSeguridad, politicaContenido } from './cabeceras';
 
 const tipos: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -85,6 +86,7 @@ function noCambio(req: IncomingMessage, etag: string): boolean {
 
 export function crearServidorEstaticos(raiz: string) {
   const raizReal = path.resolve(raiz);
+  const politica = politicaContenido();
   return function servirEstatico(req: IncomingMessage, res: ServerResponse): void {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -124,7 +126,7 @@ export function crearServidorEstaticos(raiz: string) {
     const etag = etiqueta(rep, stat);
     const cabeceras: Record<string, string | number> = {
       'Content-Type': tipos[ext] ?? 'application/octet-stream',
-      'X-Content-Type-Options': 'nosniff',
+      ...cabecerasSeguridad(ext === '.html', politica),
       'Cache-Control': cacheControl(archivo === path.join(raizReal, 'index.html') ? '/index.html' : ruta),
       ETag: etag,
       'Last-Modified': stat.mtime.toUTCString(),

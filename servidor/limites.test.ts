@@ -128,7 +128,7 @@ describe('un socket sin sesión contra el servidor real', () => {
 
   it('una consulta sobre una empresa ajena no crea índices; la de un miembro sí', async () => {
     const indices = () =>
-      s.servidor.contexto.nucleo.almacen.db.prepare("SELECT campo FROM campos_indexados WHERE padre = 'empresas/acme/chats'").pluck().all() as string[];
+      (s.servidor.contexto.nucleo.almacen.sentencia("SELECT campo FROM campos_indexados WHERE padre = 'empresas/acme/chats'").all() as { campo: string }[]).map((f) => f.campo);
     const consulta = { coleccion: 'empresas/acme/chats', filtros: [{ campo: ['titulo'], op: '==', valor: 'General' }] };
     const o = await socketCrudo(s.servidor.direccion, olga);
     expect((await o.pedir({ t: 'consultar', consulta })).docs).toEqual([]);

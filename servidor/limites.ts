@@ -1,7 +1,8 @@
 // Límites de lo que entra por el socket de documentos, medidos sobre los bytes crudos antes de que
 // nada se decodifique: un mensaje enorme de quien no ha entrado se corta al leer su cabecera, y
 // ninguna conexión pasa de sus tramas y bytes por segundo (se la deja de leer hasta el segundo
-// siguiente). También el tope de conexiones por dirección y lo que se admite sin sesión.
+// siguiente). También el tope de conexiones por dirección, lo que se admite sin sesión y los topes
+// de intentos por ventana (unirse a una empresa).
 
 export interface LimitesSocket {
   /** Bytes de un mensaje de un socket sin sesión (entrar y leer la configuración pública caben de sobra). */
@@ -170,5 +171,33 @@ export class CupoPorIp {
     const n = (this.abiertas.get(ip) ?? 1) - 1;
     if (n <= 0) this.abiertas.delete(ip);
     else this.abiertas.set(ip, n);
+  }
+}
+
+/** Cuántas veces se hizo algo en la última ventana, por clave; con tope. En memoria: al rearrancar empieza de cero. */
+export class TopeVentana {
+  private readonly veces = new Map<string, number[]>();
+  constructor(
+    private readonly tope: number,
+    private readonly ventanaMs: number,
+    private readonly reloj: () => number = Date.now,
+  ) {}
+
+  /** Anota una vez más; false (sin anotarla) si la clave ya llegó al tope en la ventana. */
+  intentar(clave: string): boolean {
+    const ahora = this.reloj();
+    const l = (this.veces.get(clave) ?? []).filter((t) => t > ahora - this.ventanaMs);
+    if (l.length >= this.tope) {
+      this.veces.set(clave, l);
+      return false;
+    }
+    l.push(ahora);
+    this.veces.set(clave, l);
+    if (this.veces.size > 100_000) this.olvidarViejas(ahora);
+    return true;
+  }
+
+  private olvidarViejas(ahora: number): void {
+    for (const [k, l] of this.veces) if (!l.some((t) => t > ahora - this.ventanaMs)) this.veces.delete(k);
   }
 }

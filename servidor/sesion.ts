@@ -1,5 +1,5 @@
 // Cuentas y sesiones: contraseñas con scrypt, fichas de sesión aleatorias guardadas solo como hash,
-// con caducidad, revocadas al salir y al cambiar la contraseña, y un límite de intentos fallidos.
+// con caducidad, revocadas al salir y al cambiar la contraseña, y esperas crecientes tras los fallos.
 import crypto from 'node:crypto';
 import type http from 'node:http';
 import { promisify } from 'node:util';
@@ -11,9 +11,20 @@ const OPCIONES_SCRYPT: crypto.ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64
 const DURACION_SESION = 30 * 86_400_000;
 const RECIENTE = 5 * 60_000;
 const VENTANA_INTENTOS = 15 * 60_000;
-const MAX_INTENTOS = 5;
+/**
+ * Fallos de la misma cuenta desde la misma dirección que no hacen esperar; desde ahí cada fallo
+ * dobla la espera (1 s, 2 s, 4 s…, hasta la ventana entera). Otra dirección no espera: nadie puede
+ * dejar al dueño fuera desde la suya.
+ */
+export const FALLOS_SIN_ESPERA = 5;
 /** Por dirección el tope es más alto: una oficina entera puede salir por la misma IP. */
 const MAX_INTENTOS_IP = 100;
+
+/** Milisegundos que hay que esperar tras `fallos` fallos seguidos (0 si aún no toca). */
+export function esperaTrasFallos(fallos: number): number {
+  if (fallos < FALLOS_SIN_ESPERA) return 0;
+  return Math.min(1000 * 2 ** (fallos - FALLOS_SIN_ESPERA), VENTANA_INTENTOS);
+}
 const DURACION_TOKEN_PROPIO = 60 * 60_000;
 
 export interface Cuenta {
@@ -56,8 +67,12 @@ export function usuarioPublico(c: Cuenta) {
 }
 
 export class Sesiones {
-  constructor(private readonly almacen: Almacen) {
+  constructor(
+    private readonly almacen: Almacen,
+    private readonly reloj: () => number = () => relojServidor.ahora(),
+  ) {
     almacen.sentencia('DELETE FROM sesiones WHERE expira < ?').run(relojServidor.ahora());
+    almacen.sentencia('DELETE FROM intentos WHERE ts < ?').run(this.reloj() - VENTANA_INTENTOS);
   }
 
   private cuenta(uid: string): Cuenta | null {
@@ -89,30 +104,37 @@ export class Sesiones {
     return this.cuenta(uid)!;
   }
 
-  private demasiados(clave: string): boolean {
-    const n = this.almacen.sentencia('SELECT COUNT(*) AS n FROM intentos WHERE clave = ? AND ts > ?').get(clave, relojServidor.ahora() - VENTANA_INTENTOS) as { n: number };
-    return n.n >= (clave.startsWith('ip:') ? MAX_INTENTOS_IP : MAX_INTENTOS);
+  /** Cuánto falta para poder volver a intentarlo con esta clave de intentos (0 = ya). */
+  private espera(clave: string): number {
+    const ahora = this.reloj();
+    const f = this.almacen.sentencia('SELECT COUNT(*) AS n, MAX(ts) AS ultimo FROM intentos WHERE clave = ? AND ts > ?').get(clave, ahora - VENTANA_INTENTOS) as {
+      n: number;
+      ultimo: number | null;
+    };
+    if (clave.startsWith('ip:')) return f.n >= MAX_INTENTOS_IP ? VENTANA_INTENTOS : 0;
+    return Math.max(0, (f.ultimo ?? 0) + esperaTrasFallos(f.n) - ahora);
   }
 
-  private fallo(clave: string) {
-    this.almacen.sentencia('INSERT INTO intentos (clave, ts) VALUES (?, ?)').run(clave, relojServidor.ahora());
+  private fallo(clave: string): number | bigint {
+    return this.almacen.sentencia('INSERT INTO intentos (clave, ts) VALUES (?, ?)').run(clave, this.reloj()).lastInsertRowid;
   }
 
   async comprobarClave(email: string, clave: string, ip = ''): Promise<Cuenta> {
     const e = String(email ?? '').trim().toLowerCase();
-    const claves = ['e:' + e, 'ip:' + ip];
-    if (claves.some((k) => this.demasiados(k))) {
-      throw new ErrorCuenta('auth/too-many-requests', 'Demasiados intentos fallidos; prueba más tarde', 429);
+    const claves = [`par:${e}|${ip}`, 'ip:' + ip];
+    const espera = Math.max(...claves.map((k) => this.espera(k)));
+    if (espera > 0) {
+      const s = Math.ceil(espera / 1000);
+      throw new ErrorCuenta('auth/too-many-requests', `Demasiados intentos fallidos; espera ${s} ${s === 1 ? 'segundo' : 'segundos'} y vuelve a intentarlo`, 429);
     }
+    // El intento cuenta como fallo antes de comprobarlo: los que lleguen a la vez ya lo ven.
+    const filas = claves.map((k) => this.fallo(k));
     const fila = this.almacen.sentencia('SELECT uid, hash, sal FROM cuentas WHERE email = ?').get(e) as { uid: string; hash: Buffer; sal: Buffer } | undefined;
     // Sin cuenta se calcula igual un hash, para no revelar qué correos existen por el tiempo.
     const sal = fila?.sal ?? crypto.randomBytes(16);
     const h = await scrypt(String(clave ?? ''), sal, 64, OPCIONES_SCRYPT);
-    if (!fila || !fila.hash || !crypto.timingSafeEqual(h, fila.hash)) {
-      for (const k of claves) this.fallo(k);
-      throw new ErrorCuenta('auth/invalid-credential', 'Correo o contraseña incorrectos');
-    }
-    this.almacen.sentencia('DELETE FROM intentos WHERE clave = ?').run('e:' + e);
+    if (!fila || !fila.hash || !crypto.timingSafeEqual(h, fila.hash)) throw new ErrorCuenta('auth/invalid-credential', 'Correo o contraseña incorrectos');
+    this.almacen.sentencia('DELETE FROM intentos WHERE clave = ? OR rowid = ?').run(claves[0], filas[1]);
     return this.cuenta(fila.uid)!;
   }
 

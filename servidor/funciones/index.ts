@@ -16,6 +16,7 @@ import { regenerarCodigoInvitacion } from './regenerarCodigoInvitacion';
 import { ErrorFuncion, type DatosFuncion, type Entorno, type Funcion, type Llamador, type OperacionesLote } from './tipos';
 import { unirseAEmpresa } from './unirseAEmpresa';
 import { cuentasSoporte } from '../configuracion';
+import { TopeVentana } from '../limites';
 
 /** Cada función por su nombre; las tareas siguientes añaden las suyas aquí. */
 export const FUNCIONES: Record<string, Funcion> = {
@@ -26,6 +27,25 @@ export const FUNCIONES: Record<string, Funcion> = {
   regenerarCodigoInvitacion,
   asegurarChatSoporte,
 };
+
+/**
+ * Funciones con tope de llamadas por cuenta y por dirección: un código de invitación o un handle
+ * se adivinan a base de intentos.
+ */
+export const TOPES_FUNCIONES: Record<string, { porCuenta: number; porIp: number; ventanaMs: number; mensaje: string }> = {
+  unirseAEmpresa: {
+    porCuenta: 10,
+    porIp: 50,
+    ventanaMs: 15 * 60_000,
+    mensaje: 'Demasiados intentos de unirte a una empresa. Espera unos minutos y vuelve a intentarlo.',
+  },
+};
+
+function topesDeFunciones(): Map<string, { cuenta: TopeVentana; ip: TopeVentana; mensaje: string }> {
+  return new Map(
+    Object.entries(TOPES_FUNCIONES).map(([n, t]) => [n, { cuenta: new TopeVentana(t.porCuenta, t.ventanaMs), ip: new TopeVentana(t.porIp, t.ventanaMs), mensaje: t.mensaje }]),
+  );
+}
 
 const PREFIJO = '/api/funciones/';
 const MAX_CUERPO = 256 * 1024;
@@ -106,6 +126,7 @@ export async function ejecutarFuncion(nombre: string, yo: Llamador, peticion: un
 }
 
 export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno): ManejadorHttp {
+  const topes = topesDeFunciones();
   return async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (!url.pathname.startsWith(PREFIJO)) return false;
@@ -115,6 +136,10 @@ export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno): Maneja
       if (!Object.hasOwn(FUNCIONES, nombre)) throw new ErrorFuncion('not-found', `No existe la función ${nombre.slice(0, 60)}`);
       const v = sesiones.validar(tokenDe(req));
       if (!v) throw new ErrorFuncion('unauthenticated', 'Inicia sesión para continuar');
+      const tope = topes.get(nombre);
+      if (tope && !(tope.cuenta.intentar(v.cuenta.uid) && tope.ip.intentar(req.socket.remoteAddress ?? ''))) {
+        throw new ErrorFuncion('resource-exhausted', tope.mensaje);
+      }
       let cuerpo: Record<string, unknown>;
       try {
         cuerpo = await leerJson(req, MAX_CUERPO);
