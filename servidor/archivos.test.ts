@@ -45,10 +45,10 @@ async function urlDe(ruta: string, token: string) {
 describe('archivos del servidor', () => {
   const rechazos: [string, string, number, string, () => string | null, string][] = [
     ['sin sesión', 'empresas/acme/chats/1-a.txt', 10, 'text/plain', () => null, 'storage/unauthenticated'],
-    ['con ..', 'empresas/acme/chats/../../../etc/x', 10, 'text/plain', () => ana, 'storage/invalid-argument'],
-    ['ruta absoluta', '/etc/passwd', 10, 'text/plain', () => ana, 'storage/invalid-argument'],
-    ['con NUL', 'empresas/acme/chats/a\u0000b', 10, 'text/plain', () => ana, 'storage/invalid-argument'],
-    ['con barra invertida', 'empresas/acme/chats/..\\..\\x', 10, 'text/plain', () => ana, 'storage/invalid-argument'],
+    ['con ..', 'empresas/acme/chats/../../../etc/x', 10, 'text/plain', () => ana, 'storage/unauthorized'],
+    ['ruta absoluta', '/etc/passwd', 10, 'text/plain', () => ana, 'storage/unauthorized'],
+    ['con NUL', 'empresas/acme/chats/a\u0000b', 10, 'text/plain', () => ana, 'storage/unauthorized'],
+    ['con barra invertida', 'empresas/acme/chats/..\\..\\x', 10, 'text/plain', () => ana, 'storage/unauthorized'],
     ['empresa ajena', 'empresas/otra/chats/1-a.txt', 10, 'text/plain', () => ana, 'storage/unauthorized'],
     ['carpeta de otro usuario', 'usuarios/otro/fondo.jpg', 10, 'image/jpeg', () => ana, 'storage/unauthorized'],
     ['muro de otro', 'muro/otro/1-a.jpg', 10, 'image/jpeg', () => ana, 'storage/unauthorized'],

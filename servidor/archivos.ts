@@ -41,7 +41,10 @@ class ErrorAlmacen extends Error {
 }
 
 const noAutorizado = (m = 'No tienes permiso para esta operación') => new ErrorAlmacen(403, 'storage/unauthorized', m);
-const rutaNoValida = (m = 'La ruta del archivo no es válida') => new ErrorAlmacen(400, 'storage/invalid-argument', m);
+/** Una ruta que ninguna regla admite (con «..», absoluta…): como en la app, sin permiso. */
+const rutaProhibida = () => noAutorizado('Ruta de archivo no válida');
+/** Una ruta bien formada que choca con lo guardado (una parte ya es un archivo): petición mal hecha. */
+const rutaNoValida = (m: string) => new ErrorAlmacen(400, 'storage/invalid-argument', m);
 
 /** Errores del disco que vienen de la forma de la ruta (una parte ya es un archivo, o una carpeta). */
 function errorDeRuta(e: unknown): ErrorAlmacen | null {
@@ -85,9 +88,9 @@ export class AlmacenArchivos {
 
   /** Archivo en disco de una ruta ya validada; nunca fuera de la carpeta de datos. */
   private archivo(base: string, ruta: string, sufijo = ''): string {
-    if (!rutaValida(ruta)) throw rutaNoValida();
+    if (!rutaValida(ruta)) throw rutaProhibida();
     const f = path.resolve(base, ...ruta.split('/')) + sufijo;
-    if (!f.startsWith(base + path.sep)) throw rutaNoValida();
+    if (!f.startsWith(base + path.sep)) throw rutaProhibida();
     return f;
   }
 
@@ -249,9 +252,9 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
       try {
         ruta = m[2] !== undefined ? decodeURIComponent(m[2]) : (url.searchParams.get('name') ?? '');
       } catch {
-        throw rutaNoValida();
+        throw rutaProhibida();
       }
-      if (!rutaValida(ruta)) throw rutaNoValida();
+      if (!rutaValida(ruta)) throw rutaProhibida();
 
       if (req.method === 'POST' && m[2] === undefined) {
         const uid = exigir(req, ruta, 'escribir');

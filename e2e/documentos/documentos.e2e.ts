@@ -26,8 +26,10 @@ async function abrir(page: Page, direccion: string, servidor = direccion) {
   const codigo = await codigoArnes();
   // La página viene del servidor (mismo origen, red local) pero sin la app: solo el arnés.
   await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.abort());
+  // El arnés llega como un script del propio origen: la política de contenido no admite scripts en línea.
+  await page.route(/\/_prueba-documentos\/arnes\.js$/, (r) => r.fulfill({ body: codigo, contentType: 'text/javascript' }));
   await page.goto(`${direccion}/_prueba-documentos`);
-  await page.addScriptTag({ content: codigo, type: 'module' });
+  await page.addScriptTag({ url: `${direccion}/_prueba-documentos/arnes.js`, type: 'module' });
   await page.waitForFunction(() => 'taviro' in window);
   await page.evaluate((s) => (window as any).taviro.iniciarPlataforma({ backend: 'local', servidor: s }), servidor);
 }
