@@ -52,6 +52,9 @@ describe('el medidor de tramas, sobre los bytes crudos', () => {
     ahora = 2000;
     m.medir(trama(10));
     expect(hechos).toEqual(['pausar 600']);
+    const sin = medidor({ tramasPorSegundoSinSesion: 2 }, true, () => 0);
+    sin.m.medir(Buffer.concat([trama(10), trama(10), trama(10)]));
+    expect(sin.hechos).toEqual(['pausar 1000']);
     const b = medidor({ bytesPorSegundoSinSesion: 1000 }, true, () => 0);
     b.m.medir(Buffer.concat(Array.from({ length: 10 }, () => trama(120))));
     expect(b.hechos).toEqual(['pausar 1000']);

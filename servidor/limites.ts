@@ -7,8 +7,10 @@
 export interface LimitesSocket {
   /** Bytes de un mensaje de un socket sin sesión (entrar y leer la configuración pública caben de sobra). */
   maxSinSesion: number;
-  /** Tramas por segundo y conexión. */
+  /** Tramas por segundo de una conexión con sesión. */
   tramasPorSegundo: number;
+  /** Tramas por segundo de una conexión sin sesión. */
+  tramasPorSegundoSinSesion: number;
   /** Bytes por segundo de una conexión con sesión. */
   bytesPorSegundo: number;
   /** Bytes por segundo de una conexión sin sesión. */
@@ -19,7 +21,8 @@ export interface LimitesSocket {
 
 export const LIMITES_POR_DEFECTO: LimitesSocket = {
   maxSinSesion: 16 * 1024,
-  tramasPorSegundo: 500,
+  tramasPorSegundo: 20_000,
+  tramasPorSegundoSinSesion: 50,
   bytesPorSegundo: 32 * 1024 * 1024,
   bytesPorSegundoSinSesion: 64 * 1024,
   conexionesPorIp: 500,
@@ -28,6 +31,7 @@ export const LIMITES_POR_DEFECTO: LimitesSocket = {
 const VARIABLES: Record<keyof LimitesSocket, string> = {
   maxSinSesion: 'TAVIRO_WS_MAX_SIN_SESION',
   tramasPorSegundo: 'TAVIRO_WS_TRAMAS_SEGUNDO',
+  tramasPorSegundoSinSesion: 'TAVIRO_WS_TRAMAS_SEGUNDO_SIN_SESION',
   bytesPorSegundo: 'TAVIRO_WS_BYTES_SEGUNDO',
   bytesPorSegundoSinSesion: 'TAVIRO_WS_BYTES_SEGUNDO_SIN_SESION',
   conexionesPorIp: 'TAVIRO_CONEXIONES_POR_IP',
@@ -117,7 +121,8 @@ export class MedidorTramas {
     }
     const sinSesion = this.sinSesion();
     const maxBytes = sinSesion ? this.limites.bytesPorSegundoSinSesion : this.limites.bytesPorSegundo;
-    if (this.tramasVentana > this.limites.tramasPorSegundo || this.bytesVentana > maxBytes) {
+    const maxTramas = sinSesion ? this.limites.tramasPorSegundoSinSesion : this.limites.tramasPorSegundo;
+    if (this.tramasVentana > maxTramas || this.bytesVentana > maxBytes) {
       this.acciones.pausar(Math.max(1, this.inicioVentana + 1000 - ahora));
     }
   }

@@ -1,0 +1,59 @@
+// Quién abre un archivo: la dirección de un archivo de un grupo privado no le sirve a quien no está
+// en el grupo, aunque la tenga entera (token incluido) y haya entrado en la app.
+import { test, expect, admin } from '../ayuda';
+import { entrarDesdeBienvenida } from '../shell/pasos';
+import { sembrar, terminosAceptados } from '../senales/siembra';
+import type { Page } from '@playwright/test';
+
+async function entrarEnBanco(page: Page, email: string) {
+  await page.goto('/_banco/archivos');
+  await page.getByLabel('Correo').fill(email);
+  await page.getByLabel('Contraseña').fill('secreto1');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByLabel('Sesión')).not.toBeEmpty();
+  await expect(page.getByLabel('Sesión')).not.toContainText('error');
+}
+
+test('Beto, fuera del grupo privado de Ana, no obtiene nada al abrir la dirección de su archivo', async ({ servidor, browser }) => {
+  const ana = await admin(servidor, 'crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1');
+  const beto = await admin(servidor, 'agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--nombre', 'Beto', '--clave', 'secreto1');
+  await sembrar(servidor, [
+    ['empresas/acme/chats/privado', { esGrupo: true, titulo: 'Dirección', miembros: [ana], admins: [ana], creadorUid: ana }],
+    ...terminosAceptados(beto, 'acme'),
+    [`empresas/acme/usuarios/${beto}`, { puesto: 'Ventas', puestoId: 'p1' }, true],
+  ]);
+
+  // Ana sube el plan al grupo y se queda con su dirección de descarga.
+  const ctxAna = await browser.newContext({ baseURL: servidor.direccion });
+  const paginaAna = await ctxAna.newPage();
+  await entrarEnBanco(paginaAna, 'ana@acme.com');
+  await paginaAna.getByLabel('Ruta').fill('empresas/acme/chats/privado/1700000000000-plan.txt');
+  await paginaAna.getByLabel('Archivo').setInputFiles({ name: 'plan.txt', mimeType: 'text/plain', buffer: Buffer.from('plan secreto') });
+  await paginaAna.getByRole('button', { name: 'Subir' }).click();
+  await expect(paginaAna.getByLabel('Estado')).toHaveText('hecho');
+  const url = (await paginaAna.getByLabel('Descargar').getAttribute('href'))!;
+  const deAna = await paginaAna.goto(url);
+  expect([deAna!.status(), await deAna!.text()]).toEqual([200, 'plan secreto']);
+
+  // Beto entra en la app y abre la misma dirección: ni el archivo ni sus datos.
+  const ctxBeto = await browser.newContext({ baseURL: servidor.direccion });
+  const paginaBeto = await ctxBeto.newPage();
+  await paginaBeto.goto('/');
+  await entrarDesdeBienvenida(paginaBeto, 'beto@acme.com', 'secreto1');
+  const deBeto = await paginaBeto.goto(url);
+  expect(deBeto!.status()).toBe(403);
+  expect(await deBeto!.text()).not.toContain('plan secreto');
+  await paginaBeto.goBack();
+  const desdeLaApp = await paginaBeto.evaluate(async (u) => {
+    const r = await fetch(u);
+    return { estado: r.status, texto: await r.text() };
+  }, url);
+  expect(desdeLaApp.estado).toBe(403);
+  expect(desdeLaApp.texto).not.toContain('plan secreto');
+
+  // Sin sesión tampoco: la dirección sola no basta.
+  const ctxNadie = await browser.newContext();
+  const sinSesion = await (await ctxNadie.newPage()).goto(url);
+  expect(sinSesion!.status()).toBe(401);
+  await Promise.all([ctxAna.close(), ctxBeto.close(), ctxNadie.close()]);
+});
