@@ -10,11 +10,12 @@ import { ZuNavegador, useNavegador } from '../widgets/ZuNavegador';
 import { ZuCapaToast } from '../widgets/zu_toast';
 import { abrirChat } from '../screens/chats/abrir_chat';
 import { chatCuentaNoLeido, chatsAccesiblesStream, chatsRef, seedChatsSiVacio, vistaDe, type ChatSnap } from '../services/chats/chats';
+import { registrarFallo } from '../services/errores';
 
 async function sembrar(chatId: string, n: number): Promise<void> {
   const yo = usuarios.uidActual()!;
   const chatRef = doc(chatsRef(), chatId);
-  await setDoc(chatRef, { titulo: chatId, miembros: [] }, { merge: true }).catch(() => {});
+  await setDoc(chatRef, { titulo: chatId, miembros: [] }, { merge: true }).catch((e) => registrarFallo('No se pudo crear el chat del banco', e));
   const msgs = collection(chatRef, 'mensajes');
   const base = Date.now() - n * 1000;
   for (let i = 0; i < n; i += 400) {
@@ -116,7 +117,7 @@ export default function BancoChat() {
       usuarios.cambiarEmpresa(empresa);
       usuarios.escucharDirectorio();
       usuarios.escucharMiRol();
-      void seedChatsSiVacio().catch(() => {});
+      void seedChatsSiVacio().catch((e) => registrarFallo('No se pudieron sembrar los chats de inicio', e));
       setListo(true);
     } catch (err) {
       setError(String(err));

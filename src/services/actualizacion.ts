@@ -65,6 +65,7 @@ export async function activarVersionNueva(): Promise<void> {
   try {
     const reg = await sw.getRegistration();
     if (!reg) return recargar();
+    // Si no se puede buscar otra versión se sigue con la que espera o se recarga.
     if (!reg.waiting) await reg.update().catch(() => {});
     const nuevo = reg.waiting ?? reg.installing;
     if (!nuevo) return recargar();

@@ -3,6 +3,7 @@
 import { collection, doc, getDoc, getDocs, limit, query, setDoc, Timestamp, where, documentId } from '../plataforma/documentos';
 import { ahoraCompartido, reloj } from './reloj';
 import * as usuarios from './usuarios';
+import { registrarFallo } from './errores';
 
 export type ZuOrigenAlta = 'invitado' | 'noAplica' | 'desconocido';
 
@@ -76,7 +77,7 @@ export function destinoBienvenida(hayGeneral: boolean, conQuien: boolean): { eti
 export const SIETE_DIAS_MS = 604_800_000;
 
 export function _sellarAterrizaje(uid: string): void {
-  setDoc(doc(usuarios.empresaRef(), 'usuarios', uid), { guiaAterrizaje: true }, { merge: true }).catch(() => {});
+  setDoc(doc(usuarios.empresaRef(), 'usuarios', uid), { guiaAterrizaje: true }, { merge: true }).catch((e) => registrarFallo('No se pudo guardar que la guía ya se vio', e));
 }
 
 export interface EntornoAterrizaje {

@@ -83,6 +83,7 @@ const precargarNavegador: Precargar = async (url) => {
   const img = new Image();
   img.decoding = 'async';
   img.src = url;
+  // Una imagen que no decodifica solo se queda sin precargar.
   await img.decode().catch(() => {});
 };
 let precargar: Precargar = precargarNavegador;
@@ -214,6 +215,7 @@ export async function precalentarCaches(): Promise<void> {
 
     for (const ola of olas) {
       if (!_sesionViva() || !mismaEmpresa()) return;
+      // Son lecturas de adelanto: si una falla, su pantalla lee por su cuenta al abrirse.
       await Promise.all(ola.map((f) => f().catch(() => {})));
     }
     if (!_sesionViva()) return;
@@ -224,6 +226,7 @@ export async function precalentarCaches(): Promise<void> {
       posts.map((p) => (typeof (p as Partial<Snap>).data === 'function' ? (p.data() as Mapa) : (p as unknown as Mapa))),
       uid,
     );
+    // Igual que las lecturas: una miniatura que falla se baja al verse.
     await Promise.all(urls.map((u) => precargar(u, 600).catch(() => {})));
   } catch {
     // Un fallo inesperado termina la corrida en silencio.

@@ -56,6 +56,7 @@ import { nuevoChat, type EntornoLista } from './NuevoChatSheet';
 import { ZuVacioChats } from './ZuVacioChats';
 import styles from './ChatsListScreen.module.css';
 import { abrirChat } from './abrir_chat';
+import { registrarFallo } from '../../services/errores';
 
 /** Última lista mostrada por ruta de chats, para pintar al instante al volver. */
 const _cacheChats = new Map<string, ChatSnap[]>();
@@ -115,9 +116,9 @@ export function ChatsListScreen() {
     vivo.current = true;
     if (!usuarios.conexionActual.valor && !soySoporte()) {
       void seedChatsSiVacio()
-        .catch(() => {})
-        .then(() => ensureSoloChat().catch(() => {}))
-        .then(() => ensureChatSoporte().catch(() => {}));
+        .catch((e) => registrarFallo('No se pudieron crear los chats de inicio', e))
+        .then(() => ensureSoloChat().catch((e) => registrarFallo('No se pudo crear el chat de notas', e)))
+        .then(() => ensureChatSoporte().catch((e) => registrarFallo('No se pudo crear el chat de soporte', e)));
     }
     const t = setTimeout(() => vivo.current && contarHilos(false), 600);
     const quitarBloq = bloqueadosNotifier.escuchar(() => vivo.current && setVersion((v) => v + 1));

@@ -5,6 +5,7 @@ import * as usuarios from '../../services/usuarios';
 import { zuToast } from '../../widgets/zu_toast';
 import { chatsRef } from '../../services/chats/chats';
 import { colorDeNombre, inicialesNombre } from '../../services/chats/lista';
+import { avisarFallo } from '../../services/errores';
 
 /**
  * Leído: la marca a la hora del servidor y el contador propio a cero, en la misma escritura
@@ -13,7 +14,7 @@ import { colorDeNombre, inicialesNombre } from '../../services/chats/lista';
 export function marcarLeido(chatId: string, uid: string | null, noLeido: boolean): Promise<void> {
   if (!uid) return Promise.resolve();
   const campos: DocumentData = noLeido ? { [`leido.${uid}`]: serverTimestamp(), [`noLeidos.${uid}`]: 0 } : { [`leido.${uid}`]: deleteField() };
-  return updateDoc(doc(chatsRef(), chatId), campos).catch(() => {});
+  return updateDoc(doc(chatsRef(), chatId), campos).catch((e) => avisarFallo(`No se pudo cambiar lo leído del chat ${chatId}`, e));
 }
 
 /** Documento de un grupo o canal nuevo. */

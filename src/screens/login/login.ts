@@ -1,6 +1,7 @@
 // Alta y acceso con correo y contraseña: validación, mensajes y el orden del alta.
 import { call, ErrorFunciones } from '../../plataforma/funciones';
-import { createUserWithEmailAndPassword, ErrorSesion, signInWithEmailAndPassword } from '../../plataforma/sesion';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from '../../plataforma/sesion';
+import { textoDeError } from '../../services/errores';
 import { hayDatos, parseInvitacion, peticionUnirse, type DatosUnirse } from '../../services/handles';
 import * as usuarios from '../../services/usuarios';
 
@@ -26,26 +27,9 @@ export function problemaDe(d: DatosAcceso, registro: boolean): string | null {
   return null;
 }
 
+/** El motivo de un fallo de acceso o de alta, como lo ve la persona. */
 export function mensajeDeError(e: unknown): string {
-  const code = e instanceof ErrorSesion ? e.code : '';
-  switch (code) {
-    case 'auth/email-already-in-use':
-      return 'Ya existe una cuenta con ese correo';
-    case 'auth/invalid-email':
-      return 'Ese correo no parece válido';
-    case 'auth/weak-password':
-      return 'La contraseña es demasiado débil';
-    case 'auth/invalid-credential':
-      return 'Correo o contraseña incorrectos';
-    case 'auth/too-many-requests':
-      return 'Demasiados intentos. Espera un momento y vuelve a probar';
-    case 'auth/network-request-failed':
-      return 'Sin conexión con el servidor. Vuelve a intentarlo';
-    case 'auth/user-disabled':
-      return 'Esta cuenta está desactivada';
-    default:
-      return 'No se pudo completar. Vuelve a intentarlo';
-  }
+  return textoDeError(e);
 }
 
 /**

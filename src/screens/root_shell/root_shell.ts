@@ -9,6 +9,7 @@ import { detenerPermisos, iniciarPermisos } from '../../permisos';
 import { zuIconoMaterial } from '../../widgets/zu_nav';
 import { detenerGatePuesto, iniciarGatePuesto } from '../personas/onboarding_puesto';
 import { detenerGateTerminos, iniciarGateTerminos } from './terminos';
+import { registrarFallo } from '../../services/errores';
 
 export interface Seccion {
   icono: string;
@@ -106,7 +107,7 @@ export function _marcarVisto(index: number): void {
   if (!uid || usuarios.conexionActual.valor !== null || soySoporte()) return;
   const s = selloVisto(index, usuarios.directorioNotifier.valor[uid], ultimoPostFeedTs.valor, ultimoMemoriaTs.valor);
   if (!s) return;
-  setDoc(doc(usuarios.empresaRef(), 'usuarios', uid), { [s.campo]: s.valor }, { merge: true }).catch(() => {});
+  setDoc(doc(usuarios.empresaRef(), 'usuarios', uid), { [s.campo]: s.valor }, { merge: true }).catch((e) => registrarFallo('No se pudo guardar lo visto de la sección', e));
 }
 
 // ——— Trabajo tras el primer frame ———

@@ -19,6 +19,7 @@ import {
 } from '../../plataforma/documentos';
 import { deleteObject, ref as refArchivo, rutaDeUrlDescarga } from '../../plataforma/archivos';
 import { etiquetaMedia, type Mapa } from './chats';
+import { registrarFallo } from '../errores';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const esMapa = (v: unknown): v is Mapa => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -121,7 +122,13 @@ export function rutasArchivos(m: Mapa): string[] {
 
 /** Borra los archivos guardados; un archivo ya inexistente no es un fallo. */
 export async function borrarArchivos(m: Mapa): Promise<void> {
-  await Promise.all(rutasArchivos(m).map((r) => deleteObject(refArchivo(r)).catch(() => {})));
+  await Promise.all(
+    rutasArchivos(m).map((r) =>
+      deleteObject(refArchivo(r)).catch((e: unknown) => {
+        if ((e as { code?: unknown } | null)?.code !== 'storage/object-not-found') registrarFallo(`No se pudo borrar el archivo ${r}`, e);
+      }),
+    ),
+  );
 }
 
 /** Borra para todos varios mensajes de una vez: o todos o ninguno. Luego sus archivos. */

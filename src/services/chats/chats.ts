@@ -31,6 +31,7 @@ import * as usuarios from '../usuarios';
 import { configuracion } from '../../configuracion';
 import { diasAtras, instante, partes, zonaDispositivo } from '../zona';
 import { reEnlaceSueltoFormato, recortarColaEnlaceFormato, normalizaUrlEnlace, textoPlanoFormato } from './formato';
+import { avisarFallo } from '../errores';
 
 export type Mapa = Record<string, unknown>;
 export type ChatSnap = QueryDocumentSnapshot<DocumentData>;
@@ -118,7 +119,7 @@ export function toggleMarcaChat(chatId: string, campo: CampoMarca, uid: string |
     navigator.vibrate?.(8);
   } catch {}
   const r = ref ?? doc(chatsRef(), chatId);
-  updateDoc(r, { [`${campo}.${uid}`]: marcado ? deleteField() : true }).catch(() => {});
+  updateDoc(r, { [`${campo}.${uid}`]: marcado ? deleteField() : true }).catch((e) => avisarFallo(`No se pudo cambiar «${campo}» del chat ${chatId}`, e));
 }
 
 export function chatTieneZumbido(chat: Mapa, uid: string | null | undefined): boolean {

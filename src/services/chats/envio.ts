@@ -22,6 +22,7 @@ import {
 } from '../../plataforma/documentos';
 import * as usuarios from '../usuarios';
 import { destinatariosMencion, miNombre, resumenTrasEdicion, textoResumen, type Mapa } from './conversacion';
+import { registrarFallo } from '../errores';
 
 export interface DatosEnvio {
   texto: string;
@@ -91,7 +92,7 @@ export function contadoresHilo(texto: string, yo: string): DocumentData {
 /** Al abrir un hilo: lo visto pasa a ser lo que hay (un número, no un incremento). */
 export function marcarHiloVisto(padre: DocumentReference, yo: string, hilo: unknown): void {
   const n = typeof hilo === 'number' && Number.isFinite(hilo) ? Math.trunc(hilo) : 0;
-  updateDoc(padre, { [`hiloVistoN.${yo}`]: n }).catch(() => {});
+  updateDoc(padre, { [`hiloVistoN.${yo}`]: n }).catch((e) => registrarFallo('No se pudo guardar lo visto del hilo', e));
 }
 
 /** Edita el texto; si era el más nuevo, el resumen pasa a su forma plana (fallos del resumen, ignorados). */
@@ -113,10 +114,12 @@ export function marcarLeido(chatRef: DocumentReference, yo: string): Promise<voi
 }
 
 export function marcarEscribiendo(chatRef: DocumentReference, yo: string): void {
+  // La marca de escribiendo es efímera: la reescribe la siguiente pulsación y caduca sola.
   updateDoc(chatRef, { [`escribiendo.${yo}`]: serverTimestamp() }).catch(() => {});
 }
 
 export function detenerEscribiendo(chatRef: DocumentReference, yo: string): void {
+  // Efímera como la anterior: si no se borra, caduca sola.
   updateDoc(chatRef, { [`escribiendo.${yo}`]: deleteField() }).catch(() => {});
 }
 

@@ -15,6 +15,7 @@ import {
 import { dejarDeEscucharDirectorio, escucharDirectorio, escucharMiRol } from './directorio';
 import { recordarEmpresa } from './empresa_recordada';
 import { guardarPerfil } from './perfil';
+import { registrarFallo } from '../errores';
 
 export function cambiarEmpresa(id: string): void {
   salirDeConexion();
@@ -22,7 +23,7 @@ export function cambiarEmpresa(id: string): void {
   empresaIdActual.poner(id);
   recordarEmpresa(id);
   const u = usuarioSesion();
-  if (u) setDoc(doc('membresias', u.uid), { ultima: id }, { merge: true }).catch(() => {});
+  if (u) setDoc(doc('membresias', u.uid), { ultima: id }, { merge: true }).catch((e) => registrarFallo('No se pudo recordar la última empresa', e));
   void guardarPerfil();
   escucharMiRol();
   escucharDirectorio();
@@ -62,7 +63,7 @@ export async function salirDeEmpresa(id: string): Promise<void> {
   if (resto.length === 0) return;
   await setDoc(doc('membresias', u.uid), { empresas: resto }, { merge: true });
   // update: marcar inactivo nunca crea una ficha.
-  updateDoc(doc('empresas', id, 'usuarios', u.uid), { activo: false }).catch(() => {});
+  updateDoc(doc('empresas', id, 'usuarios', u.uid), { activo: false }).catch((e) => registrarFallo(`No se pudo dejar inactiva la ficha al salir de ${id}`, e));
   if (id === empresaIdActual.valor) {
     const primero = textoDe(resto[0]!.id);
     cambiarEmpresa(primero || configuracion.empresaPorDefecto);

@@ -21,6 +21,7 @@ import {
   type EntradaMembresia,
   type Mapa,
 } from './contexto';
+import { registrarFallo } from '../errores';
 
 let sub: Cancelar | null = null;
 let eleccionHecha = false;
@@ -78,7 +79,7 @@ function alSnapshot(d: Mapa | null): void {
   if (esMapa(pend) && !borrandoPendiente && textoDe(pend.id) !== '' && ids.includes(textoDe(pend.id))) {
     borrandoPendiente = true;
     olvidarIngresoPendiente()
-      .catch(() => {})
+      .catch((e) => registrarFallo('No se pudo olvidar el ingreso pendiente', e))
       .finally(() => {
         borrandoPendiente = false;
       });
@@ -189,7 +190,7 @@ export async function aceptarTerminosActuales(): Promise<void> {
   const u = usuarioSesion();
   if (!u || !empresaConocida()) return;
   // update: nunca crea la ficha de miembro.
-  updateDoc(doc('empresas', empresaIdActual.valor, 'usuarios', u.uid), selloTerminos()).catch(() => {});
+  updateDoc(doc('empresas', empresaIdActual.valor, 'usuarios', u.uid), selloTerminos()).catch((e) => registrarFallo('No se pudo guardar la aceptación de los términos en la ficha', e));
   const dir = directorioNotifier.valor;
   const yo = dir[u.uid];
   if (yo) directorioNotifier.poner({ ...dir, [u.uid]: { ...yo, terminosAceptados: true, terminosVersion: VERSION_TERMINOS } });

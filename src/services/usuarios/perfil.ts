@@ -18,6 +18,7 @@ import {
 } from './contexto';
 import { colorUid, inicialesDe } from './directorio';
 import { empresaConocida, sellarTerminosGlobal } from './membresias';
+import { registrarFallo } from '../errores';
 
 export interface InfoEstado {
   id: string;
@@ -80,7 +81,7 @@ export async function guardarPerfil(c: CamposPerfil = {}): Promise<void> {
   try {
     const u = usuarioSesion();
     if (!u) return;
-    if (c.aceptoTerminos === true) sellarTerminosGlobal().catch(() => {});
+    if (c.aceptoTerminos === true) sellarTerminosGlobal().catch((e) => registrarFallo('No se pudo guardar la aceptación de los términos', e));
     const ref = miFicha();
     if (!ref) return;
     const nombre = (c.nombre?.trim() || u.displayName?.trim() || u.email?.trim() || 'Usuario').trim();

@@ -52,6 +52,7 @@ import { useOperacionesMensaje } from './OperacionesMensaje';
 import { BarraSeleccion, ContextoAccionesFila } from './ModoSeleccion';
 import { BannerFijados } from './BannerFijados';
 import styles from './ChatScreen.module.css';
+import { registrarFallo } from '../../../services/errores';
 
 export interface PropsChatScreen {
   chatId: string;
@@ -182,6 +183,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
           const l = (s.data()?.leido as Mapa | undefined)?.[yo];
           if (montado.current && l instanceof Timestamp) setLeidoAlAbrir(l);
         })
+        // Sin la marca anterior el divisor de no leídos no se pone; la marca nueva se escribe igual.
         .catch(() => {})
         .finally(() => marcarSiToca(true));
     }
@@ -215,7 +217,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
       if (!forzar && !hayQueMarcarLeido(chatDocRef.current, yo, nuevo)) return;
       if (forzar && chatDocRef.current && !hayQueMarcarLeido(chatDocRef.current, yo, nuevo)) return;
       ultimoLeido.current = Date.now();
-      marcarLeido(chatRef, yo).catch(() => {});
+      marcarLeido(chatRef, yo).catch((e) => registrarFallo('No se pudo marcar el chat como leído', e));
     },
     [yo, esHilo, aLaVista, chatRef],
   );
