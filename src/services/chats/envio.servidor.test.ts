@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Las escrituras de la conversación contra el servidor real: lote de mensaje y resumen,
-// menciones, marca de lectura de una sola escritura y edición.
+// entradas de mención en el mismo lote, marca de lectura de una sola escritura y edición.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, collection, doc, getDocs, instalarBackendDocumentos, setDoc, updateDoc } from '../../plataforma/documentos';
@@ -8,7 +8,7 @@ import type { PlataformaLocal } from '../../plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../plataforma/local/prueba_servidor';
 import { instalarBackendSesion } from '../../plataforma/sesion';
 import * as usuarios from '../usuarios';
-import { editarMensaje, escribirMensaje, fanOutMenciones, marcarHiloVisto, marcarLeido } from './envio';
+import { editarMensaje, escribirMensaje, marcarHiloVisto, marcarLeido } from './envio';
 
 let s: ServidorDePrueba;
 const uid: Record<string, string> = {};
@@ -48,28 +48,34 @@ describe('envío contra el servidor real', () => {
     expect((d.leido as Record<string, unknown>)[uid.beto!]).toBeInstanceOf(Timestamp);
   });
 
-  it('las menciones van a la entrada de la persona; a alguien de fuera, el servidor las rechaza', async () => {
+  it('las entradas de mención van en el lote del mensaje; a quien el directorio no conoce activo no se escribe', async () => {
     como('ana');
-    await fanOutMenciones({
-      menciones: [uid.beto!, 'desconocido'],
-      texto: 'hola @Beto',
-      yo: uid.ana!,
-      msgId: 'm1',
-      chatId: 'g',
-      chat: { titulo: 'General' },
-      chatRef,
-      empresaId: 'E',
-      conexionId: null,
-      puedeTodos: false,
-    });
-    // Las entradas no se esperan al enviar: Beto las busca hasta que llegan.
+    usuarios.directorioNotifier.poner({ [uid.ana!]: { nombre: 'Ana' }, [uid.beto!]: { nombre: 'Beto' }, baja: { nombre: 'Baja', activo: false } });
+    const chat = { titulo: 'General', miembros: [uid.ana, uid.beto, 'baja', 'desconocido'] };
+    const mencion = { chatId: 'g', chat, empresaId: 'E', conexionId: null, puedeTodos: true };
+    const { id, hecho } = escribirMensaje({ texto: '@todos hola', yo: uid.ana!, msgs, chatRef, esSolo: false, respondiendoA: null, menciones: ['todos'], mencion });
+    // Nada se espera aparte: cuando el lote queda, la entrada ya está.
+    await hecho;
     como('beto');
-    let docs: Record<string, unknown>[] = [];
-    for (let i = 0; i < 100 && docs.length === 0; i++) {
-      docs = (await getDocs(collection('empresas', 'E', 'usuarios', uid.beto!, 'menciones'), { source: 'server' })).docs.map((x) => x.data() as unknown as Record<string, unknown>);
-      if (docs.length === 0) await new Promise((ok) => setTimeout(ok, 20));
-    }
-    expect(docs).toEqual([expect.objectContaining({ deUid: uid.ana, msgId: 'm1', leido: false, chatTitulo: 'General' })]);
+    const docs = (await getDocs(collection('empresas', 'E', 'usuarios', uid.beto!, 'menciones'), { source: 'server' })).docs.map((x) => x.data());
+    expect(docs).toEqual([expect.objectContaining({ deUid: uid.ana, msgId: id, leido: false, chatTitulo: 'General', texto: '@todos hola' })]);
+    expect(servidor('empresas/E/usuarios/baja/menciones')).toBeNull();
+    usuarios.directorioNotifier.poner({});
+  });
+
+  it('un mensaje rechazado no deja entradas de mención', async () => {
+    como('ana');
+    const ajeno = doc('empresas', 'E', 'chats', 'cerrado-ana');
+    await setDoc(ajeno, { titulo: 'Cerrado', esGrupo: true, miembros: [uid.ana] });
+    como('beto');
+    usuarios.directorioNotifier.poner({ [uid.ana!]: { nombre: 'Ana' } });
+    const mencion = { chatId: 'cerrado-ana', chat: { titulo: 'Cerrado' }, empresaId: 'E', conexionId: null, puedeTodos: false };
+    const r = escribirMensaje({ texto: '@Ana cuela', yo: uid.beto!, msgs: collection(ajeno, 'mensajes'), chatRef: ajeno, esSolo: false, respondiendoA: null, menciones: [uid.ana!], mencion });
+    await expect(r.hecho).rejects.toBeTruthy();
+    como('ana');
+    const ids = (await getDocs(collection('empresas', 'E', 'usuarios', uid.ana!, 'menciones'), { source: 'server' })).docs.map((x) => x.get('msgId'));
+    expect(ids).not.toContain(r.id);
+    usuarios.directorioNotifier.poner({});
   });
 
   it('otro miembro no puede cambiar el texto; la autora edita y el resumen pasa a texto plano', async () => {

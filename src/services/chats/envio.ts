@@ -1,11 +1,10 @@
-// Escrituras de la conversación: mensaje y resumen del chat en un lote, edición, marcas de
-// lectura y de escritura, y las entradas de mención.
+// Escrituras de la conversación: mensaje, resumen del chat y entradas de mención en un lote,
+// edición y marcas de lectura y de escritura.
 import {
   Timestamp,
   collection,
   deleteField,
   doc,
-  getDoc,
   getDocs,
   limit,
   orderBy,
@@ -15,7 +14,6 @@ import {
   writeBatch,
   increment,
   arrayUnion,
-  addDoc,
   type CollectionReference,
   type DocumentReference,
   type DocumentData,
@@ -35,6 +33,8 @@ export interface DatosEnvio {
   confirmacion?: boolean;
   /** En un hilo: el mensaje padre, cuyos contadores suben en el mismo lote (el chat no se toca). */
   hiloPadreRef?: DocumentReference | null;
+  /** Con menciones: lo que hace falta para sus entradas, que van en el mismo lote. */
+  mencion?: Omit<DatosMencion, 'menciones' | 'texto' | 'yo'>;
 }
 
 /** Mapa del mensaje nuevo: solo los campos de un texto. */
@@ -53,8 +53,9 @@ export function mensajeNuevo(d: Pick<DatosEnvio, 'texto' | 'yo' | 'respondiendoA
 }
 
 /**
- * El mensaje y el resumen del chat van en un lote: o quedan los dos o ninguno.
- * Devuelve el id del mensaje (conocido antes de que el servidor confirme) y la promesa del lote.
+ * El mensaje, el resumen del chat (o los contadores del padre en un hilo) y las entradas de
+ * mención van en un lote: o queda todo o nada, y una mención nunca apunta a un mensaje que no
+ * existe. Devuelve el id del mensaje (conocido antes de que el servidor confirme) y la promesa del lote.
  */
 export function escribirMensaje(d: DatosEnvio): { id: string; hecho: Promise<void> } {
   const ref = doc(d.msgs);
@@ -62,18 +63,39 @@ export function escribirMensaje(d: DatosEnvio): { id: string; hecho: Promise<voi
   lote.set(ref, mensajeNuevo(d));
   if (d.hiloPadreRef) {
     lote.update(d.hiloPadreRef, contadoresHilo(textoResumen(d.texto), d.yo));
-    return { id: ref.id, hecho: lote.commit() };
+  } else {
+    const resumen: DocumentData = {
+      ultimoMensaje: d.esSolo ? 'Nota actualizada' : textoResumen(d.texto),
+      ultimoAutorUid: d.yo,
+      ultimoTs: serverTimestamp(),
+      [`leido.${d.yo}`]: serverTimestamp(),
+      [`escribiendo.${d.yo}`]: deleteField(),
+    };
+    if (!d.esSolo) resumen.ultimoAutorNombre = miNombre('Yo');
+    lote.update(d.chatRef, resumen);
   }
-  const resumen: DocumentData = {
-    ultimoMensaje: d.esSolo ? 'Nota actualizada' : textoResumen(d.texto),
-    ultimoAutorUid: d.yo,
-    ultimoTs: serverTimestamp(),
-    [`leido.${d.yo}`]: serverTimestamp(),
-    [`escribiendo.${d.yo}`]: deleteField(),
-  };
-  if (!d.esSolo) resumen.ultimoAutorNombre = miNombre('Yo');
-  lote.update(d.chatRef, resumen);
-  return { id: ref.id, hecho: lote.commit() };
+  const entradas = d.mencion && d.menciones.length > 0 ? entradasMencion({ ...d.mencion, menciones: d.menciones, texto: d.texto, yo: d.yo }, ref.id) : [];
+  const caben = entradasPorLote(d.texto, 2);
+  for (const e of entradas.slice(0, caben)) lote.set(e.ref, e.datos);
+  const hecho = lote.commit();
+  const resto = entradas.slice(caben);
+  // Lo que no cupo sale tras el mensaje; si el mensaje falla, quien envía ya lo trata.
+  if (resto.length > 0) hecho.then(() => escribirEntradas(resto, d.texto), () => {});
+  return { id: ref.id, hecho };
+}
+
+async function escribirEntradas(entradas: EntradaMencion[], texto: string): Promise<void> {
+  const n = entradasPorLote(texto, 0);
+  for (let i = 0; i < entradas.length; i += n) {
+    const lote = writeBatch();
+    for (const e of entradas.slice(i, i + n)) lote.set(e.ref, e.datos);
+    try {
+      await lote.commit();
+    } catch (e) {
+      registrarFallo(`No se pudieron escribir ${entradas.length - i} entradas de mención`, e);
+      return;
+    }
+  }
 }
 
 /** Contadores del padre por una respuesta nueva en su hilo; quien responde ya la vio. */
@@ -127,32 +149,34 @@ export interface DatosMencion {
   menciones: string[];
   texto: string;
   yo: string;
-  msgId: string;
   chatId: string;
+  /** El chat como lo tiene la pantalla: su título y, para «@todos», sus miembros. */
   chat: Mapa;
-  chatRef: DocumentReference;
   empresaId: string;
   conexionId: string | null;
   puedeTodos: boolean;
   hiloPadrePath?: string;
 }
 
-/** Una entrada en `menciones` de cada mencionado (no se espera; sus fallos se ignoran). */
-export async function fanOutMenciones(d: DatosMencion): Promise<void> {
-  let miembros: string[] | null = null;
-  if (d.menciones.includes('todos') && d.puedeTodos) {
-    try {
-      const s = await getDoc(d.chatRef);
-      const m = s.data()?.miembros;
-      miembros = Array.isArray(m) ? m.filter((x): x is string => typeof x === 'string') : null;
-    } catch {
-      miembros = null;
-    }
-  }
+export interface EntradaMencion {
+  ref: DocumentReference;
+  datos: DocumentData;
+}
+
+/**
+ * Las entradas de mención de un mensaje, una por destinatario. Solo van a quien el directorio
+ * conoce activo: el servidor rechazaría cualquier otra, y en el lote del mensaje eso lo tumbaría.
+ */
+export function entradasMencion(d: DatosMencion, msgId: string): EntradaMencion[] {
+  const m = d.chat.miembros;
+  const miembros = d.menciones.includes('todos') && d.puedeTodos && Array.isArray(m) ? m.filter((x): x is string => typeof x === 'string') : null;
   const dest = destinatariosMencion(d.menciones, d.yo, miembros, d.puedeTodos);
   const titulo = typeof d.chat.titulo === 'string' && d.chat.titulo !== '' ? d.chat.titulo : 'un chat';
+  const entradas: EntradaMencion[] = [];
   for (const uid of dest) {
-    const empresaDir = d.conexionId ? usuarios.usuarioDe(uid)?.empresa : undefined;
+    const ficha = usuarios.usuarioDe(uid);
+    if (!ficha || !usuarios.esActivo(ficha)) continue;
+    const empresaDir = d.conexionId ? ficha.empresa : undefined;
     const empresa = typeof empresaDir === 'string' && empresaDir !== '' ? empresaDir : d.empresaId;
     const e: DocumentData = {
       deUid: d.yo,
@@ -160,12 +184,24 @@ export async function fanOutMenciones(d: DatosMencion): Promise<void> {
       texto: d.texto,
       chatId: d.chatId,
       chatTitulo: titulo,
-      msgId: d.msgId,
+      msgId,
       leido: false,
       ts: serverTimestamp(),
     };
     if (d.conexionId) e.conexionId = d.conexionId;
     if (d.hiloPadrePath) e.hiloPadrePath = d.hiloPadrePath;
-    addDoc(collection('empresas', empresa, 'usuarios', uid, 'menciones'), e).catch(() => {});
+    entradas.push({ ref: doc(collection('empresas', empresa, 'usuarios', uid, 'menciones')), datos: e });
   }
+  return entradas;
+}
+
+// Un lote admite 500 escrituras; el mensaje y el resumen ocupan dos. Las entradas repiten el
+// texto, así que un «@todos» largo en un chat grande también se corta por tamaño.
+const MAX_ESCRITURAS_LOTE = 500;
+const BYTES_ENTRADAS_LOTE = 4_000_000;
+
+/** Cuántas entradas caben en un lote junto a `ocupadas` escrituras. */
+export function entradasPorLote(texto: string, ocupadas: number): number {
+  const porEntrada = new TextEncoder().encode(texto).length + 512;
+  return Math.max(1, Math.min(MAX_ESCRITURAS_LOTE - ocupadas, Math.floor(BYTES_ENTRADAS_LOTE / porEntrada)));
 }

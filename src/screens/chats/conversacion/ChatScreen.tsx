@@ -43,7 +43,7 @@ import {
   type Sugerencia,
 } from '../../../services/chats/conversacion';
 import { usePaginasMensajes } from './paginas';
-import { detenerEscribiendo, editarMensaje, escribirMensaje, fanOutMenciones, marcarEscribiendo, marcarHiloVisto, marcarLeido } from '../../../services/chats/envio';
+import { detenerEscribiendo, editarMensaje, escribirMensaje, marcarEscribiendo, marcarHiloVisto, marcarLeido } from '../../../services/chats/envio';
 import { abrirHilo as abrirPantallaHilo } from './HiloScreen';
 import { CabeceraChat } from './CabeceraChat';
 import { FeedMensajes, type ManejadorFeed } from './FeedMensajes';
@@ -334,23 +334,9 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
       };
       try {
         const menciones = mencionesFinales(texto, yo, picks, usuarios.directorioNotifier.valor);
-        const { id, hecho } = escribirMensaje({ texto, yo, msgs, chatRef, esSolo: chat.esSolo === true, respondiendoA: respuesta, menciones, confirmacion: opciones.confirmacion, hiloPadreRef: fijo.padre });
+        const mencion = { chatId, chat, empresaId: fijo.empresaId, conexionId: fijo.conexionId, puedeTodos: puedoMencionarTodos(), hiloPadrePath: fijo.padre?.path };
+        const { id, hecho } = escribirMensaje({ texto, yo, msgs, chatRef, esSolo: chat.esSolo === true, respondiendoA: respuesta, menciones, confirmacion: opciones.confirmacion, hiloPadreRef: fijo.padre, mencion });
         hecho.catch(restaurar);
-        if (menciones.length > 0) {
-          void fanOutMenciones({
-            menciones,
-            texto,
-            yo,
-            msgId: id,
-            chatId,
-            chat,
-            chatRef,
-            empresaId: fijo.empresaId,
-            conexionId: fijo.conexionId,
-            puedeTodos: puedoMencionarTodos(),
-            hiloPadrePath: fijo.padre?.path,
-          }).catch(() => {});
-        }
         feedRef.current?.bajarAlFinal(false);
         // El mensaje ya salió; el hilo se abre con sus datos conocidos (sin la hora del servidor).
         if (opciones.iniciarHilo) abrirHilo(id, { texto, autorUid: yo, autorNombre: miNombre('Yo'), hilo: 0, ...(respuesta ? { replyTo: respuesta } : {}) });
