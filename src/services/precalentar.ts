@@ -20,9 +20,9 @@ import { conReintento } from './reintentos';
 import { ahoraCompartido } from './reloj';
 import { UltimoDato } from './ultimo_dato';
 import * as usuarios from './usuarios';
+import type { Mapa } from './mapa';
 
 type Snap = QueryDocumentSnapshot;
-type Mapa = Record<string, unknown>;
 
 /** Corridas en curso: empresa · usuario. */
 export const _enVuelo = new Set<string>();

@@ -3,8 +3,7 @@
 import { doc, getDoc, serverTimestamp, setDoc } from '../plataforma/documentos';
 import { crearNotificador, type Notificador } from './notificador';
 import { alLiberarSesion, usuarioSesion } from './usuarios/contexto';
-
-type Mapa = Record<string, unknown>;
+import type { Mapa } from './mapa';
 
 export type NivelMenor = 'permitir' | 'solicitud' | 'bloquear';
 export const NIVELES_MENOR: readonly NivelMenor[] = ['permitir', 'solicitud', 'bloquear'];

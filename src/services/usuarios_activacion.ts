@@ -3,8 +3,8 @@
 import { deleteField, doc, serverTimestamp, setDoc } from '../plataforma/documentos';
 import { configuracion } from '../configuracion';
 import * as usuarios from './usuarios';
+import type { Mapa } from './mapa';
 
-type Mapa = Record<string, unknown>;
 const textoDe = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 const BORRAR = Symbol('borrar');

@@ -2,10 +2,9 @@
 // recuentos del centro de permisos y textos.
 import { ZuColors, type ZuColor } from '../../theme/colores';
 import { ConfigPermisos, mapaDe, porDefecto, type MapaBool, type Permiso, type Seccion } from '../../permisos';
+import type { Mapa } from '../../services/mapa';
 
 export type Ambito = 'base' | 'puesto' | 'persona';
-
-type Mapa = Readonly<Record<string, unknown>>;
 
 export function txtAjustes(n: number): string {
   return n === 1 ? '1 ajuste' : `${n} ajustes`;

@@ -10,8 +10,7 @@ import { soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios';
 import { contarMiembrosSinPuesto } from '../personas/onboarding_puesto';
 import { ultimoMemoriaTs, ultimoPostFeedTs } from './root_shell';
-
-type Mapa = Record<string, unknown>;
+import { esMapa, type Mapa } from '../../services/mapa';
 
 export interface SenalesResultado {
   feed: number;
@@ -26,7 +25,6 @@ export interface PostFeed {
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const esTs = (v: unknown): v is Timestamp => v instanceof Timestamp;
-const esMapa = (v: unknown): v is Mapa => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Compara por segundos y luego nanosegundos. */
 export function compararTs(a: Timestamp, b: Timestamp): number {

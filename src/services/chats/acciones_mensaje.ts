@@ -20,9 +20,9 @@ import {
 import { deleteObject, ref as refArchivo, rutaDeUrlDescarga } from '../../plataforma/archivos';
 import { etiquetaMedia, type Mapa } from './chats';
 import { registrarFallo } from '../errores';
+import { esMapa } from '../mapa';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const esMapa = (v: unknown): v is Mapa => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // ——— Reacciones ———
 

@@ -32,8 +32,9 @@ import { configuracion } from '../../configuracion';
 import { diasAtras, instante, partes, zonaDispositivo } from '../zona';
 import { reEnlaceSueltoFormato, recortarColaEnlaceFormato, normalizaUrlEnlace, textoPlanoFormato } from './formato';
 import { avisarFallo } from '../errores';
+import type { Mapa } from '../mapa';
+export type { Mapa };
 
-export type Mapa = Record<string, unknown>;
 export type ChatSnap = QueryDocumentSnapshot<DocumentData>;
 
 const txt = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));

@@ -4,13 +4,13 @@ import { Timestamp, type QueryDocumentSnapshot, type DocumentData } from '../../
 import { textoPlanoFormato } from '../../widgets/formato_chat';
 import * as usuarios from '../usuarios';
 import { _kTaviroMsgRe, fmtDia, tsDe, type Mapa } from './chats';
+import { esMapa } from '../mapa';
 
 export type { Mapa };
 
 export type MsgSnap = QueryDocumentSnapshot<DocumentData>;
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const esMapa = (v: unknown): v is Mapa => typeof v === 'object' && v !== null && !Array.isArray(v);
 const esTs = (v: unknown): v is Timestamp => v instanceof Timestamp;
 
 export const PAGINA_MENSAJES = 100;

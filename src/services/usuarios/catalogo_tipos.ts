@@ -1,6 +1,7 @@
 // Tipos de valor de catálogos y puestos.
 import type { DocumentData } from '../../plataforma/documentos';
 import { hashTexto } from '../../theme/hash';
+import { esMapa, type Mapa } from '../mapa';
 
 /** Paleta de respaldo de catálogos y puestos, en este orden. */
 export const PALETA_CLAVES = ['azul', 'verde', 'naranja', 'morado', 'rojo', 'cian', 'amarillo', 'marca'] as const;
@@ -9,8 +10,6 @@ export function colorFallbackPorNombre(nombre: string): string {
   return PALETA_CLAVES[hashTexto(nombre) % 8]!;
 }
 
-type Mapa = Record<string, unknown>;
-const esMapa = (v: unknown): v is Mapa => typeof v === 'object' && v !== null && !Array.isArray(v);
 const txt = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 export class ItemCatalogo {

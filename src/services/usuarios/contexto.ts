@@ -4,8 +4,9 @@ import { currentUser, type User } from '../../plataforma/sesion';
 import { configuracion } from '../../configuracion';
 import { crearNotificador } from '../notificador';
 import type { ItemCatalogo } from './catalogo_tipos';
+import type { Mapa } from '../mapa';
+export type { Mapa };
 
-export type Mapa = Record<string, unknown>;
 export interface EntradaMembresia extends Mapa {
   id?: unknown;
   nombre?: unknown;

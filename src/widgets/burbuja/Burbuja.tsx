@@ -12,6 +12,7 @@ import { resumenMsg, type Mapa } from '../../services/chats/chats';
 import { textoRico, limpiarCacheTexto } from './texto_rico';
 import { ConReacciones } from './Reacciones';
 import styles from './Burbuja.module.css';
+import { esMapa } from '../../services/mapa';
 
 export { limpiarCacheTexto };
 
@@ -39,7 +40,6 @@ export interface PropsBurbuja {
   onMenu?: () => void;
 }
 
-const esMapa = (v: unknown): v is Mapa => typeof v === 'object' && v !== null && !Array.isArray(v);
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const TIPOS_CON_VISTA = new Set(['texto']);
 
