@@ -285,6 +285,7 @@ export function iniciarDeepLinks(): void {
       .then((uri) => {
         if (uri) void manejarDeepLink(uri);
       })
+      // Sin enlace de arranque legible se sigue como si no hubiera.
       .catch(() => {});
   } catch {
     // Sin enlaces: la app funciona igual.

@@ -1,7 +1,7 @@
 // Alta y acceso con correo y contraseña: validación, mensajes y el orden del alta.
 import { call, ErrorFunciones } from '../../plataforma/funciones';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from '../../plataforma/sesion';
-import { textoDeError } from '../../services/errores';
+import { registrarFallo, textoDeError } from '../../services/errores';
 import { hayDatos, parseInvitacion, peticionUnirse, type DatosUnirse } from '../../services/handles';
 import * as usuarios from '../../services/usuarios';
 
@@ -68,7 +68,7 @@ async function unirseAlCrear(datos: DatosUnirse, avisar: Avisar): Promise<void> 
   const m = typeof r === 'object' && r !== null ? (r as Record<string, unknown>) : {};
   const id = typeof m.id === 'string' ? m.id : '';
   if (m.pendiente === true) {
-    usuarios.marcarIngresoPendiente(typeof m.nombre === 'string' ? m.nombre.trim() : '', id).catch(() => {});
+    usuarios.marcarIngresoPendiente(typeof m.nombre === 'string' ? m.nombre.trim() : '', id).catch((e) => registrarFallo('No se pudo guardar la solicitud pendiente', e));
     await avisar('Solicitud enviada', 'Tu acceso se creó y tu solicitud para unirte fue enviada. Un administrador de tu equipo debe aprobarla.');
   } else if (id) {
     usuarios.cambiarEmpresa(id);
