@@ -53,6 +53,11 @@ describe('funciones del servidor', () => {
     ['código de empresa ajena', 'regenerarCodigoInvitacion', { empresaId: 'acme' }, () => olga, 'permission-denied'],
     ['soporte sin empresa', 'asegurarChatSoporte', {}, () => beto, 'invalid-argument'],
     ['soporte en empresa ajena', 'asegurarChatSoporte', { empresaId: 'otra' }, () => beto, 'permission-denied'],
+    ['hilos sin lista', 'contarHilosSinVer', { chats: 'empresas/acme/chats' }, () => beto, 'invalid-argument'],
+    ['hilos fuera de los chats', 'contarHilosSinVer', { chats: 'empresas/acme/usuarios', ids: ['x'] }, () => beto, 'invalid-argument'],
+    ['hilos con id con barra', 'contarHilosSinVer', { chats: 'empresas/acme/chats', ids: ['a/mensajes/b'] }, () => beto, 'invalid-argument'],
+    ['hilos con ids de más', 'contarHilosSinVer', { chats: 'empresas/acme/chats', ids: Array.from({ length: 5001 }, (_, i) => `c${i}`) }, () => beto, 'invalid-argument'],
+    ['hilos sin sesión', 'contarHilosSinVer', { chats: 'empresas/acme/chats', ids: [] }, () => null, 'unauthenticated'],
   ];
 
   it.each(malas)('%s → %s falla con su código y no cambia nada', async (_n, nombre, data, token, codigo) => {
@@ -132,5 +137,25 @@ describe('funciones del servidor', () => {
     const antes = s.volcado();
     await s.llamar('asegurarChatSoporte', { empresaId: 'acme' }, beto);
     expect(s.volcado()).toBe(antes);
+  });
+
+  it('contarHilosSinVer cuenta en una petición los hilos sin ver de quien llama, solo donde sus reglas le dejan leer', async () => {
+    const m = (hilo: number, vistos: Record<string, number>, extra: Record<string, unknown> = {}) => ({ texto: 'p', autorUid: uidAna, hilo, hiloVistoN: vistos, ...extra });
+    await s.servidor.contexto.datos
+      .lote()
+      .set('empresas/acme/chats/compartido', { titulo: 'C', esGrupo: true, miembros: [uidAna, uidBeto] })
+      .set('empresas/acme/chats/compartido/mensajes/m1', m(3, { [uidBeto]: 1 }))
+      .set('empresas/acme/chats/compartido/mensajes/m2', m(2, { [uidBeto]: 2 }))
+      .set('empresas/acme/chats/compartido/mensajes/m3', m(4, {}, { eliminado: true }))
+      .set('empresas/acme/chats/compartido/mensajes/m4', m(1, {}))
+      .set('empresas/acme/chats/privado', { titulo: 'P', esGrupo: true, miembros: [uidAna] })
+      .set('empresas/acme/chats/privado/mensajes/m1', m(5, {}))
+      .set('empresas/otra/chats/ajeno', { titulo: 'A', esGrupo: true, miembros: [uidOlga] })
+      .set('empresas/otra/chats/ajeno/mensajes/m1', m(5, {}))
+      .commit();
+    const pedir = async (token: string, chats: string, ids: string[]) => (await s.llamar('contarHilosSinVer', { chats, ids }, token)).cuerpo.result;
+    expect(await pedir(beto, 'empresas/acme/chats', ['compartido', 'privado', 'nada'])).toEqual({ total: 2, porChat: { compartido: 2 } });
+    expect(await pedir(ana, 'empresas/acme/chats', ['compartido', 'privado'])).toEqual({ total: 4, porChat: { compartido: 3, privado: 1 } });
+    expect(await pedir(beto, 'empresas/otra/chats', ['ajeno'])).toEqual({ total: 0, porChat: {} });
   });
 });

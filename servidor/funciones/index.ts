@@ -3,12 +3,14 @@
 import type http from 'node:http';
 import { ErrorDocumentos } from '../../src/plataforma/documentos/motor/errores';
 import { prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../../src/plataforma/documentos/motor/escritura';
+import type { Consulta } from '../../src/plataforma/documentos/motor/consulta';
 import { rutaCampo } from '../../src/plataforma/documentos/motor/rutas';
 import type { Nucleo } from '../nucleo';
 import type { Sesiones } from '../sesion';
 import { leerJson, tokenDe } from '../sesion';
 import type { ContextoServidor, ManejadorHttp } from '../servidor';
 import { asegurarChatSoporte } from './asegurarChatSoporte';
+import { contarHilosSinVer } from './contarHilosSinVer';
 import { crearEspacioPersonal } from './crearEspacioPersonal';
 import { migrarHandles } from './migrarHandles';
 import { reclamarHandle } from './reclamarHandle';
@@ -26,6 +28,7 @@ export const FUNCIONES: Record<string, Funcion> = {
   migrarHandles,
   regenerarCodigoInvitacion,
   asegurarChatSoporte,
+  contarHilosSinVer,
 };
 
 /**
@@ -160,5 +163,6 @@ export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno): Maneja
 }
 
 export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
-  return [manejadorFunciones(ctx.sesiones, { datos: datosDeNucleo(ctx.nucleo), soporte: cuentasSoporte() })];
+  const consultarComo = (uid: string, c: Consulta) => ctx.nucleo.consultar({ uid }, c);
+  return [manejadorFunciones(ctx.sesiones, { datos: datosDeNucleo(ctx.nucleo), soporte: cuentasSoporte(), consultarComo })];
 }

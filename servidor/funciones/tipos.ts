@@ -1,5 +1,6 @@
 // Lo que ve cada función del servidor: quién llama y una interfaz de datos de administración
 // pequeña (sin reglas de acceso), para que el mismo código pueda correr luego como función en la nube.
+import type { Consulta } from '../../src/plataforma/documentos/motor/consulta';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 
 export type CodigoFuncion =
@@ -64,6 +65,8 @@ export interface Entorno {
   datos: DatosFuncion;
   /** Cuentas del soporte (uid), leídas de la configuración. */
   soporte: string[];
+  /** Una consulta leída como la leería esa cuenta: solo lo que sus reglas le dejan ver. */
+  consultarComo?: (uid: string, consulta: Consulta) => { ruta: string; datos: Mapa }[];
 }
 
 export type Funcion = (llamador: Llamador, peticion: unknown, entorno: Entorno) => Promise<Record<string, unknown>>;

@@ -435,6 +435,128 @@ function posterior(nuevo: ChatSnap, viejo: ChatSnap): boolean {
   return esTs(tn) && (!esTs(tv) || tn.compararCon(tv) > 0);
 }
 
+/** La lista combinada de las cinco consultas; `completa` cuando cada una respondió o falló. */
+function escucharChatsPropios(uid: string, siguiente: (l: ChatSnap[], completa: boolean) => void, alError: (e: unknown) => void): Cancelar {
+  let activo = true;
+  const consultas = consultasChats(uid);
+  const ranuras = consultas.map(() => ({
+    docs: null as ChatSnap[] | null,
+    fallida: false,
+    fallos: 0,
+    sub: null as Cancelar | null,
+    temporizador: null as unknown,
+  }));
+
+  const emitir = () => {
+    if (!activo) return;
+    const m = new Map<string, ChatSnap>();
+    for (const r of ranuras) {
+      for (const d of r.docs ?? []) {
+        const v = m.get(d.id);
+        if (!v || posterior(d, v)) m.set(d.id, d);
+      }
+    }
+    siguiente(
+      [...m.values()].sort(_porUltimoTsDesc),
+      ranuras.every((r) => r.docs !== null || r.fallida),
+    );
+  };
+
+  const suscribirPierna = (i: number) => {
+    if (!activo) return;
+    const r = ranuras[i]!;
+    r.sub?.();
+    r.sub = null;
+    let vigente = true;
+    const cancelar = flujoConsulta(consultas[i]!).suscribir(
+      (s) => {
+        if (!vigente || !activo) return;
+        r.fallida = false;
+        r.fallos = 0;
+        r.docs = s.docs;
+        emitir();
+      },
+      (e) => {
+        if (!vigente) return;
+        vigente = false;
+        r.fallida = true;
+        r.docs = null;
+        r.sub = null;
+        if (!activo) return;
+        const n = r.fallos;
+        r.fallos = n + 1;
+        if (r.temporizador !== null) reloj.cancelar(r.temporizador);
+        r.temporizador = reloj.programar(() => {
+          r.temporizador = null;
+          suscribirPierna(i);
+        }, pausaReintento(n + 1));
+        if (ranuras.every((x) => x.fallida && x.docs === null && x.fallos >= 2)) alError(e);
+        else if (ranuras.some((x) => x.docs !== null)) emitir();
+      },
+    );
+    if (vigente) {
+      r.sub = () => {
+        vigente = false;
+        cancelar();
+      };
+    } else cancelar();
+  };
+
+  for (let i = 0; i < consultas.length; i++) suscribirPierna(i);
+  return () => {
+    activo = false;
+    for (const r of ranuras) {
+      if (r.temporizador !== null) reloj.cancelar(r.temporizador);
+      r.temporizador = null;
+      r.sub?.();
+      r.sub = null;
+    }
+  };
+}
+
+// La lista viva se comparte: la pantalla de chats, el contador de la barra, la cabecera de un
+// chat y reenviar la escuchan a la vez y cada documento llega una sola vez. Las lecturas de una
+// vez (precalentado, cuenta de hilos) toman lo que ya tiene.
+interface ListaViva {
+  oyentes: Set<{ siguiente: (l: ChatSnap[]) => void; alError?: ((e: unknown) => void) | undefined }>;
+  ultima: ChatSnap[] | null;
+  completa: boolean;
+  fallida: boolean;
+  cancelar: Cancelar | null;
+  esperas: ((l: ChatSnap[] | null) => void)[];
+}
+const listasVivas = new Map<string, ListaViva>();
+const ESPERA_LISTA_VIVA = 10_000;
+
+const claveListaViva = (uid: string) => `${uid}·${chatsRef().path}`;
+
+function arrancarListaViva(v: ListaViva, uid: string): void {
+  v.cancelar = escucharChatsPropios(
+    uid,
+    (l, completa) => {
+      v.ultima = l;
+      v.fallida = false;
+      if (completa && !v.completa) {
+        v.completa = true;
+        for (const f of v.esperas.splice(0)) f(l);
+      }
+      for (const o of [...v.oyentes]) o.siguiente([...l]);
+    },
+    (e) => {
+      v.fallida = true;
+      for (const f of v.esperas.splice(0)) f(null);
+      for (const o of [...v.oyentes]) o.alError?.(e);
+    },
+  );
+}
+
+function soltarListaViva(clave: string, v: ListaViva): void {
+  v.cancelar?.();
+  v.cancelar = null;
+  for (const f of v.esperas.splice(0)) f(null);
+  if (listasVivas.get(clave) === v) listasVivas.delete(clave);
+}
+
 export function chatsAccesiblesStream(): Flujo<ChatSnap[]> {
   const uid = usuarios.uidActual();
   return {
@@ -443,80 +565,50 @@ export function chatsAccesiblesStream(): Flujo<ChatSnap[]> {
         siguiente([]);
         return () => {};
       }
-      let activo = true;
-      const consultas = consultasChats(uid);
-      const ranuras = consultas.map(() => ({
-        docs: null as ChatSnap[] | null,
-        fallida: false,
-        fallos: 0,
-        sub: null as Cancelar | null,
-        temporizador: null as unknown,
-      }));
-
-      const emitir = () => {
-        if (!activo) return;
-        const m = new Map<string, ChatSnap>();
-        for (const r of ranuras) {
-          for (const d of r.docs ?? []) {
-            const v = m.get(d.id);
-            if (!v || posterior(d, v)) m.set(d.id, d);
-          }
-        }
-        siguiente([...m.values()].sort(_porUltimoTsDesc));
-      };
-
-      const suscribirPierna = (i: number) => {
-        if (!activo) return;
-        const r = ranuras[i]!;
-        r.sub?.();
-        r.sub = null;
-        let vigente = true;
-        const cancelar = flujoConsulta(consultas[i]!).suscribir(
-          (s) => {
-            if (!vigente || !activo) return;
-            r.fallida = false;
-            r.fallos = 0;
-            r.docs = s.docs;
-            emitir();
-          },
-          (e) => {
-            if (!vigente) return;
-            vigente = false;
-            r.fallida = true;
-            r.docs = null;
-            r.sub = null;
-            if (!activo) return;
-            const n = r.fallos;
-            r.fallos = n + 1;
-            if (r.temporizador !== null) reloj.cancelar(r.temporizador);
-            r.temporizador = reloj.programar(() => {
-              r.temporizador = null;
-              suscribirPierna(i);
-            }, pausaReintento(n + 1));
-            if (ranuras.every((x) => x.fallida && x.docs === null && x.fallos >= 2)) alError?.(e);
-            else if (ranuras.some((x) => x.docs !== null)) emitir();
-          },
-        );
-        if (vigente) {
-          r.sub = () => {
-            vigente = false;
-            cancelar();
-          };
-        } else cancelar();
-      };
-
-      for (let i = 0; i < consultas.length; i++) suscribirPierna(i);
+      const clave = claveListaViva(uid);
+      let v = listasVivas.get(clave);
+      // Quien llega tras un fallo pide de nuevo, como antes con una lista propia.
+      if (v?.fallida) {
+        soltarListaViva(clave, v);
+        v = undefined;
+      }
+      const oyente = { siguiente, alError };
+      if (!v) {
+        v = { oyentes: new Set([oyente]), ultima: null, completa: false, fallida: false, cancelar: null, esperas: [] };
+        listasVivas.set(clave, v);
+        arrancarListaViva(v, uid);
+      } else {
+        v.oyentes.add(oyente);
+        const viva = v;
+        // Lo que ya hay llega en seguida, nunca dentro de la propia suscripción.
+        if (viva.ultima) queueMicrotask(() => viva.oyentes.has(oyente) && viva.ultima && siguiente([...viva.ultima]));
+      }
+      const lista = v;
       return () => {
-        activo = false;
-        for (const r of ranuras) {
-          if (r.temporizador !== null) reloj.cancelar(r.temporizador);
-          r.temporizador = null;
-          r.sub?.();
-          r.sub = null;
-        }
+        if (!lista.oyentes.delete(oyente)) return;
+        if (lista.oyentes.size === 0) soltarListaViva(clave, lista);
       };
     },
   };
+}
+
+/** Lo que tiene la lista viva de este contexto, cuando cada consulta respondió; null sin lista viva. */
+function deLaListaViva(uid: string): Promise<ChatSnap[] | null> | null {
+  const v = listasVivas.get(claveListaViva(uid));
+  if (!v || v.fallida || !v.cancelar) return null;
+  if (v.completa && v.ultima) return Promise.resolve([...v.ultima]);
+  return new Promise((ok) => {
+    // Si la lista no termina de llegar (sin red, por ejemplo), se lee como siempre.
+    const plazo = reloj.programar(() => {
+      v.esperas = v.esperas.filter((f) => f !== esperar);
+      ok(null);
+    }, ESPERA_LISTA_VIVA);
+    const esperar = (l: ChatSnap[] | null) => {
+      reloj.cancelar(plazo);
+      ok(l ? [...l] : null);
+    };
+    v.esperas.push(esperar);
+  });
 }
 
 export async function chatsAccesiblesGet({
@@ -525,6 +617,13 @@ export async function chatsAccesiblesGet({
 }: { incluirChatsDeEspacios?: boolean; limitePorConsulta?: number } = {}): Promise<ChatSnap[]> {
   const uid = usuarios.uidActual();
   if (!uid) return [];
+  const vivos = limitePorConsulta === undefined ? await deLaListaViva(uid) : null;
+  const r = vivos ?? (await chatsAccesiblesLeidos(uid, limitePorConsulta));
+  if (incluirChatsDeEspacios) await sumarChatsDeEspacios(r);
+  return r.sort(_porUltimoTsDesc);
+}
+
+async function chatsAccesiblesLeidos(uid: string, limitePorConsulta: number | undefined): Promise<ChatSnap[]> {
   const consultas = consultasChats(uid).map((q) => (limitePorConsulta !== undefined ? query(q, limit(limitePorConsulta)) : q));
   let primerError: unknown = null;
   let fallos = 0;
@@ -549,22 +648,24 @@ export async function chatsAccesiblesGet({
       r.push(d);
     }
   }
-  if (incluirChatsDeEspacios) {
-    try {
-      const espacios = await conReintento(() => getDocs(collection(usuarios.empresaRef(), 'espacios')), { reintentos: 1 });
-      const porEspacio = await Promise.all(
-        espacios.docs.map((e) => conReintento(() => getDocs(query(chatsRef(), where('espacioId', '==', e.id))), { reintentos: 1 }).then((s) => s.docs, () => [])),
-      );
-      for (const lista of porEspacio) {
-        for (const d of lista) {
-          if (vistos.has(d.id)) continue;
-          vistos.add(d.id);
-          r.push(d);
-        }
+  return r;
+}
+
+async function sumarChatsDeEspacios(r: ChatSnap[]): Promise<void> {
+  const vistos = new Set(r.map((d) => d.id));
+  try {
+    const espacios = await conReintento(() => getDocs(collection(usuarios.empresaRef(), 'espacios')), { reintentos: 1 });
+    const porEspacio = await Promise.all(
+      espacios.docs.map((e) => conReintento(() => getDocs(query(chatsRef(), where('espacioId', '==', e.id))), { reintentos: 1 }).then((s) => s.docs, () => [])),
+    );
+    for (const lista of porEspacio) {
+      for (const d of lista) {
+        if (vistos.has(d.id)) continue;
+        vistos.add(d.id);
+        r.push(d);
       }
-    } catch {}
-  }
-  return r.sort(_porUltimoTsDesc);
+    }
+  } catch {}
 }
 
 // ——— Vistas previas y formatos de hora ———

@@ -1,4 +1,5 @@
-// La lista combinada con piernas simuladas: fallos por pierna, mezcla y orden.
+// La lista combinada con piernas simuladas: fallos por pierna, mezcla y orden; una sola lista
+// viva compartida por quienes la escuchan y por las lecturas de una vez.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../plataforma/documentos';
 
@@ -6,10 +7,15 @@ type Sub = { pierna: string; dato: (v: unknown) => void; error: (e: unknown) => 
 const subs: Sub[] = [];
 let uid: string | null = 'ana';
 
+let lecturas = 0;
 vi.mock('../../plataforma/documentos', async (original) => {
   const real = await original<typeof import('../../plataforma/documentos')>();
   return {
     ...real,
+    getDocs: async () => {
+      lecturas++;
+      return { docs: [] };
+    },
     flujoConsulta: (q: { _consulta: { filtros: { campo: string[] }[] } }) => ({
       suscribir(dato: (v: unknown) => void, error: (e: unknown) => void) {
         const s: Sub = { pierna: q._consulta.filtros[0]!.campo.join('.'), dato, error, cancelada: false };
@@ -26,7 +32,20 @@ vi.mock('../usuarios', async (original) => {
   return { ...real, uidActual: () => uid };
 });
 
-const { chatsAccesiblesStream } = await import('./chats');
+const { chatsAccesiblesGet, chatsAccesiblesStream: flujoReal } = await import('./chats');
+
+// Cada prueba suelta lo que escuchó: la lista viva se comparte mientras alguien la escuche.
+const bajas: (() => void)[] = [];
+const chatsAccesiblesStream = () => {
+  const f = flujoReal();
+  return {
+    suscribir(...a: Parameters<typeof f.suscribir>) {
+      const c = f.suscribir(...a);
+      bajas.push(c);
+      return c;
+    },
+  };
+};
 
 const PIERNAS = ['miembros', 'esCanal', 'soloUid', 'grupoDeEspacio', 'abierto'];
 const ultima = (p: string) => [...subs].reverse().find((s) => s.pierna === p)!;
@@ -40,10 +59,14 @@ const entregar = (p: string, docs: unknown[]) => ultima(p).dato({ docs });
 
 beforeEach(() => {
   subs.length = 0;
+  lecturas = 0;
   uid = 'ana';
   vi.useFakeTimers();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  for (const b of bajas.splice(0)) b();
+  vi.useRealTimers();
+});
 
 describe('chatsAccesiblesStream', () => {
   it('sin sesión da una lista vacía', () => {
@@ -110,5 +133,40 @@ describe('chatsAccesiblesStream', () => {
     const tras = subs.length;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(subs.length).toBe(tras);
+  });
+
+  it('quienes escuchan a la vez comparten las cinco consultas; la última baja las suelta', async () => {
+    const a: string[][] = [];
+    const b: string[][] = [];
+    const ca = chatsAccesiblesStream().suscribir((l) => a.push(l.map((d) => d.id)));
+    entregar('miembros', [snap('dm', 2000)]);
+    const cb = chatsAccesiblesStream().suscribir((l) => b.push(l.map((d) => d.id)));
+    expect(subs).toHaveLength(5);
+    await Promise.resolve();
+    expect(b).toEqual([['dm']]);
+    entregar('esCanal', [snap('anuncios', 1000)]);
+    expect(a.at(-1)).toEqual(['dm', 'anuncios']);
+    expect(b.at(-1)).toEqual(['dm', 'anuncios']);
+    ca();
+    expect(subs.some((s) => s.cancelada)).toBe(false);
+    cb();
+    expect(subs.every((s) => s.cancelada)).toBe(true);
+  });
+
+  it('la lectura de una vez toma la lista viva cuando todas sus consultas respondieron; sin lista viva, lee', async () => {
+    chatsAccesiblesStream().suscribir(() => {});
+    const pedida = chatsAccesiblesGet();
+    for (const p of PIERNAS.slice(0, 4)) entregar(p, p === 'miembros' ? [snap('dm', 2000)] : []);
+    let lista: { id: string }[] | null = null;
+    void pedida.then((l) => (lista = l));
+    await Promise.resolve();
+    expect(lista).toBeNull();
+    entregar('abierto', [snap('general', 3000)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lista!.map((d) => d.id)).toEqual(['general', 'dm']);
+    expect(lecturas).toBe(0);
+    for (const b of bajas.splice(0)) b();
+    expect(await chatsAccesiblesGet()).toEqual([]);
+    expect(lecturas).toBe(5);
   });
 });

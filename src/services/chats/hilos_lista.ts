@@ -1,6 +1,7 @@
 // Cuenta de hilos con respuestas sin ver sobre todos los chats del contexto, con su caché por
 // ruta de chats. La caché se vacía al liberar la sesión: otra cuenta no hereda los números.
 import { collection, doc, getDocs, limit, orderBy, query, where, type DocumentData, type Query } from '../../plataforma/documentos';
+import { call } from '../../plataforma/funciones';
 import { conReintento } from '../reintentos';
 import { esperar, reloj } from '../reloj';
 import * as usuarios from '../usuarios';
@@ -71,6 +72,32 @@ export async function contarHilosNoVistos(
     return;
   }
   const chats = lista.filter((s) => cuentaHilosDe(s.data(), uid));
+  let cuenta = await cuentaDelServidor(ruta, chats.map((s) => s.id));
+  if (!cuenta) {
+    cuenta = await cuentaChatPorChat(chats, uid, sigue);
+    if (!cuenta) return;
+  }
+  if (!sigue()) return;
+  _cacheHilosNoVistos.set(ruta, cuenta.total);
+  _tsConteoHilos.set(ruta, reloj.ahora());
+  alTerminar(cuenta);
+}
+
+/** La cuenta entera en una sola petición; null si el servidor no la ofrece o falla. */
+async function cuentaDelServidor(ruta: string, ids: string[]): Promise<ResultadoHilos | null> {
+  try {
+    const r = (await call('contarHilosSinVer', { chats: ruta, ids })) as { total?: unknown; porChat?: unknown } | null;
+    if (typeof r?.total !== 'number' || typeof r.porChat !== 'object' || r.porChat === null) return null;
+    const porChat = new Map<string, number>();
+    for (const [id, n] of Object.entries(r.porChat as Record<string, unknown>)) if (typeof n === 'number' && n > 0) porChat.set(id, n);
+    return { total: r.total, porChat };
+  } catch {
+    return null;
+  }
+}
+
+/** Sin la cuenta del servidor: chat por chat, de cinco en cinco; null si la lista se cerró. */
+async function cuentaChatPorChat(chats: { id: string }[], uid: string, sigue: () => boolean): Promise<ResultadoHilos | null> {
   const porChat = new Map<string, number>();
   let total = 0;
   for (let i = 0; i < chats.length; i += 5) {
@@ -81,9 +108,7 @@ export async function contarHilosNoVistos(
       total += n;
       if (n > 0) porChat.set(s.id, n);
     });
-    if (!sigue()) return;
+    if (!sigue()) return null;
   }
-  _cacheHilosNoVistos.set(ruta, total);
-  _tsConteoHilos.set(ruta, reloj.ahora());
-  if (sigue()) alTerminar({ total, porChat });
+  return { total, porChat };
 }
