@@ -91,13 +91,18 @@ interface Trafico {
   bytes: number;
   docs: number;
   consultas: number;
+  /** Consultas sobre los chats o sus mensajes, y llamadas a funciones: lo que pide la lista. */
+  deLaLista: number;
   escuchas: number;
   soltadas: number;
 }
 
 function espiarSocket(p: Page): { trafico: Trafico; reiniciar: () => void } {
-  const t: Trafico = { bytes: 0, docs: 0, consultas: 0, escuchas: 0, soltadas: 0 };
+  const t: Trafico = { bytes: 0, docs: 0, consultas: 0, deLaLista: 0, escuchas: 0, soltadas: 0 };
   let activo = true;
+  p.on('request', (r) => {
+    if (activo && new URL(r.url()).pathname.startsWith('/api/funciones/')) t.deLaLista++;
+  });
   p.on('websocket', (ws) => {
     ws.on('framereceived', ({ payload }) => {
       if (!activo) return;
@@ -113,12 +118,13 @@ function espiarSocket(p: Page): { trafico: Trafico; reiniciar: () => void } {
         if (m[1] === 'dejar') t.soltadas++;
       }
       t.consultas += (s.match(/"consulta":/g) ?? []).length;
+      for (const m of s.matchAll(/"consulta":\{"coleccion":"([^"]+)"/g)) if (/\/chats($|\/)/.test(m[1]!)) t.deLaLista++;
     });
   });
   return {
     trafico: t,
     reiniciar: () => {
-      Object.assign(t, { bytes: 0, docs: 0, consultas: 0, escuchas: 0, soltadas: 0 });
+      Object.assign(t, { bytes: 0, docs: 0, consultas: 0, deLaLista: 0, escuchas: 0, soltadas: 0 });
       activo = true;
     },
   };
@@ -233,7 +239,8 @@ try {
       const largas = await pagina.evaluate(() => (window as unknown as { __tareasLargas: number[] }).__tareasLargas);
       filas.push(['2 000 chats: recibido en 6 s (MB)', Math.round(t.bytes / 10_000) / 100, '≤ 1,2']);
       filas.push(['2 000 chats: documentos recibidos en 6 s', t.docs, '≤ 2 100']);
-      filas.push(['2 000 chats: consultas enviadas', t.consultas, '≤ 10']);
+      filas.push(['2 000 chats: consultas de la lista enviadas (chats, mensajes, funciones)', t.deLaLista, '≤ 10']);
+      filas.push(['2 000 chats: consultas enviadas por toda la app', t.consultas, '—']);
       filas.push(['2 000 chats: tarea larga más larga (ms)', Math.round(Math.max(0, ...largas)), '≤ 50']);
       await ctx.close();
     } finally {
@@ -246,4 +253,5 @@ try {
 }
 
 imprimirTabla(['medida', 'valor', 'objetivo'], filas);
-console.log('\nEn frío: sin caché HTTP ni service worker (la sesión guardada sigue). Consultas: escuchas y lecturas con consulta.');
+console.log('\nEn frío: sin caché HTTP ni service worker (la sesión guardada sigue). Consultas: escuchas y lecturas con consulta;');
+console.log('las de toda la app incluyen el precalentado de las demás secciones (muro, tareas, wiki…), que no lee chats.');
