@@ -567,10 +567,13 @@ export function chatsAccesiblesStream(): Flujo<ChatSnap[]> {
       }
       const clave = claveListaViva(uid);
       let v = listasVivas.get(clave);
-      // Quien llega tras un fallo pide de nuevo, como antes con una lista propia.
+      // Quien llega tras un fallo pide de nuevo, como antes con una lista propia; los que ya
+      // escuchaban siguen en la misma lista y reciben lo que llegue.
       if (v?.fallida) {
-        soltarListaViva(clave, v);
-        v = undefined;
+        v.cancelar?.();
+        v.fallida = false;
+        v.completa = false;
+        arrancarListaViva(v, uid);
       }
       const oyente = { siguiente, alError };
       if (!v) {

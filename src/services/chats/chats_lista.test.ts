@@ -169,4 +169,19 @@ describe('chatsAccesiblesStream', () => {
     expect(await chatsAccesiblesGet()).toEqual([]);
     expect(lecturas).toBe(5);
   });
+
+  it('tras el error, quien se suscribe pide de nuevo y quien ya escuchaba recibe lo nuevo', async () => {
+    const viejo: string[][] = [];
+    const errores: unknown[] = [];
+    chatsAccesiblesStream().suscribir((l) => viejo.push(l.map((d) => d.id)), (e) => errores.push(e));
+    for (const p of PIERNAS) ultima(p).error(new Error(p));
+    await vi.advanceTimersByTimeAsync(1000);
+    for (const p of PIERNAS) ultima(p).error(new Error(p));
+    expect(errores).toHaveLength(1);
+    const antes = subs.length;
+    chatsAccesiblesStream().suscribir(() => {});
+    expect(subs.length).toBe(antes + 5);
+    entregar('miembros', [snap('dm', 2000)]);
+    expect(viejo.at(-1)).toEqual(['dm']);
+  });
 });
