@@ -38,8 +38,12 @@ test('Beto, fuera del grupo privado de Ana, no obtiene nada al abrir la direcci�
   // Beto entra en la app y abre la misma dirección: ni el archivo ni sus datos.
   const ctxBeto = await browser.newContext({ baseURL: servidor.direccion });
   const paginaBeto = await ctxBeto.newPage();
+  // La app carga y entra con su política de contenido sin que el navegador bloquee nada.
+  const bloqueos: string[] = [];
+  paginaBeto.on('console', (m) => m.text().includes('Content Security Policy') && bloqueos.push(m.text()));
   await paginaBeto.goto('/');
   await entrarDesdeBienvenida(paginaBeto, 'beto@acme.com', 'secreto1');
+  expect(bloqueos).toEqual([]);
   const deBeto = await paginaBeto.goto(url);
   expect(deBeto!.status()).toBe(403);
   expect(await deBeto!.text()).not.toContain('plan secreto');
