@@ -107,11 +107,13 @@ export function permite(uid: string | null, ruta: string, permiso: Permiso, f: F
   if (!uid || !rutaValida(ruta)) return false;
   const s = ruta.split('/');
   if (s[0] === 'empresas' && s.length >= 3) {
-    if (!esMiembroActivo(ctx(uid, `empresas/${s[1]}`, f), s[1]!) && !(permiso === 'leer' && s[2] === 'chats' && s.length >= 5)) return false;
-    if (permiso === 'escribir' || s[2] !== 'chats' || s.length < 5) return true;
-    const chat = chatDelArchivo(s, f);
-    if (!chat) return subidoPor === uid;
-    return puedeLeerChat(ctx(uid, chat.ruta, f), s[3]!, chat.datos);
+    // Leer el archivo de un chat: lo decide el chat (el de una conexión lo leen también los de la otra empresa).
+    if (permiso === 'leer' && s[2] === 'chats' && s.length >= 5) {
+      const chat = chatDelArchivo(s, f);
+      if (!chat) return subidoPor === uid && esMiembroActivo(ctx(uid, `empresas/${s[1]}`, f), s[1]!);
+      return puedeLeerChat(ctx(uid, chat.ruta, f), s[3]!, chat.datos);
+    }
+    return esMiembroActivo(ctx(uid, `empresas/${s[1]}`, f), s[1]!);
   }
   if (s[0] === 'usuarios' && s.length >= 3) return s[1] === uid;
   if (s[0] === 'muro' && s.length >= 3) return permiso === 'leer' ? puedeVerFotoMuro(uid, ruta, s[1]!, f) : s[1] === uid;
