@@ -14,8 +14,8 @@ import { _claveTipoChat, _tipoChat, fmtHora, notaTipoInfo, otroUidDe, type Mapa 
 import { textoPlanoFormato } from '../../services/chats/formato';
 import { numeroBadge } from '../../services/chats/lista';
 import styles from './ChatTile.module.css';
+import { textoDe as txt } from '../../services/mapa';
 
-const txt = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 const rolColor = (nombre: string): ZuColor => (ZuColors as unknown as Record<string, ZuColor>)[nombre] ?? ZuColors.marca;
 
 export interface AvatarGradienteProps {

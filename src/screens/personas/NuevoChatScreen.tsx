@@ -26,10 +26,10 @@ import { AvatarGradiente } from '../chats/ChatTile';
 import { InvitarProvisional } from '../chats/ZuVacioChats';
 import styles from './NuevoChatScreen.module.css';
 import { abrirChat } from '../chats/abrir_chat';
+import { textoDe as txt } from '../../services/mapa';
 
 // Solo mapas simples: una lista con otra forma bajo la misma clave no se toma por la de personas.
 const esListaMapas = (v: unknown): v is Mapa[] => Array.isArray(v) && v.every((x) => typeof x === 'object' && x !== null && Object.getPrototypeOf(x) === Object.prototype);
-const txt = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 /** Filtra sin cambiar el orden: ni yo, ni inactivos, y el nombre contiene el texto (sin recortar). */
 export function filtrarPersonas(lista: Mapa[], yo: string | null, texto: string): Mapa[] {

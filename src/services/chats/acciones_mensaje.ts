@@ -20,9 +20,7 @@ import {
 import { deleteObject, ref as refArchivo, rutaDeUrlDescarga } from '../../plataforma/archivos';
 import { etiquetaMedia, type Mapa } from './chats';
 import { registrarFallo } from '../errores';
-import { esMapa } from '../mapa';
-
-const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+import { esMapa, textoDe as txt } from '../mapa';
 
 // ——— Reacciones ———
 

@@ -32,12 +32,11 @@ import { configuracion } from '../../configuracion';
 import { diasAtras, instante, partes, zonaDispositivo } from '../zona';
 import { reEnlaceSueltoFormato, recortarColaEnlaceFormato, normalizaUrlEnlace, textoPlanoFormato } from './formato';
 import { avisarFallo } from '../errores';
-import type { Mapa } from '../mapa';
+import { textoDe as txt, type Mapa } from '../mapa';
 export type { Mapa };
 
 export type ChatSnap = QueryDocumentSnapshot<DocumentData>;
 
-const txt = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 const esMapa = (v: unknown): v is Mapa => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
 const esTs = (v: unknown): v is Timestamp => v instanceof Timestamp;
 

@@ -4,13 +4,12 @@ import { Timestamp, type QueryDocumentSnapshot, type DocumentData } from '../../
 import { textoPlanoFormato } from '../../widgets/formato_chat';
 import * as usuarios from '../usuarios';
 import { _kTaviroMsgRe, fmtDia, tsDe, type Mapa } from './chats';
-import { esMapa } from '../mapa';
+import { esMapa, textoDe as txt } from '../mapa';
 
 export type { Mapa };
 
 export type MsgSnap = QueryDocumentSnapshot<DocumentData>;
 
-const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const esTs = (v: unknown): v is Timestamp => v instanceof Timestamp;
 
 export const PAGINA_MENSAJES = 100;

@@ -5,13 +5,12 @@ import { estaBloqueado } from '../bloqueos';
 import { hashTexto } from '../../theme/hash';
 import { esSolicitudRechazadaPorMi, esSolicitudRecibidaPendiente } from '../privacidad';
 import { chatMarcado, otroUidDe, vistaDe, type Mapa } from './chats';
+import { textoDe as txt } from '../mapa';
 
 export type ChatSnap = QueryDocumentSnapshot<DocumentData>;
 
 export const CHIPS = ['Todos', 'Directos', 'Grupos', 'Canales', 'Espacios', 'Notas'] as const;
 export type Filtro = (typeof CHIPS)[number] | 'Favoritos' | 'Archivados' | 'Solicitudes';
-
-const txt = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 /** Pliega mayúsculas y acentos latinos unidad a unidad: la salida mide lo mismo que la entrada. */
 export function _plegarBusqueda(t: string): string {

@@ -1,7 +1,7 @@
 // Tipos de valor de catálogos y puestos.
 import type { DocumentData } from '../../plataforma/documentos';
 import { hashTexto } from '../../theme/hash';
-import { esMapa, type Mapa } from '../mapa';
+import { esMapa, type Mapa, textoDe as txt } from '../mapa';
 
 /** Paleta de respaldo de catálogos y puestos, en este orden. */
 export const PALETA_CLAVES = ['azul', 'verde', 'naranja', 'morado', 'rojo', 'cian', 'amarillo', 'marca'] as const;
@@ -9,8 +9,6 @@ export const PALETA_CLAVES = ['azul', 'verde', 'naranja', 'morado', 'rojo', 'cia
 export function colorFallbackPorNombre(nombre: string): string {
   return PALETA_CLAVES[hashTexto(nombre) % 8]!;
 }
-
-const txt = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 export class ItemCatalogo {
   constructor(

@@ -4,8 +4,9 @@ import { currentUser, type User } from '../../plataforma/sesion';
 import { configuracion } from '../../configuracion';
 import { crearNotificador } from '../notificador';
 import type { ItemCatalogo } from './catalogo_tipos';
-import type { Mapa } from '../mapa';
+import { textoDe, type Mapa } from '../mapa';
 export type { Mapa };
+export { textoDe };
 
 export interface EntradaMembresia extends Mapa {
   id?: unknown;
@@ -56,7 +57,6 @@ export const idEspacioPersonal = (uid: string): string => `personal_${uid}`;
 export const esEspacioPersonal = (empresaId: string | null | undefined): boolean => typeof empresaId === 'string' && empresaId.startsWith('personal_');
 export const empresaActivaEsPersonal = (): boolean => esEspacioPersonal(empresaIdActual.valor);
 
-export const textoDe = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 export const esMapa = (v: unknown): v is Mapa => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
 
 // ——— Limpiezas al liberar la sesión ———

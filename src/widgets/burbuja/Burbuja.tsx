@@ -12,7 +12,7 @@ import { resumenMsg, type Mapa } from '../../services/chats/chats';
 import { textoRico, limpiarCacheTexto } from './texto_rico';
 import { ConReacciones } from './Reacciones';
 import styles from './Burbuja.module.css';
-import { esMapa } from '../../services/mapa';
+import { esMapa, textoDe as txt } from '../../services/mapa';
 
 export { limpiarCacheTexto };
 
@@ -40,7 +40,6 @@ export interface PropsBurbuja {
   onMenu?: () => void;
 }
 
-const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const TIPOS_CON_VISTA = new Set(['texto']);
 
 /** Estado de las marcas de un mensaje propio. */

@@ -5,8 +5,7 @@ import type { Mapa } from '../../../services/chats/chats';
 import { textoFijado } from '../../../services/chats/acciones_mensaje';
 import type { MsgSnap } from '../../../services/chats/conversacion';
 import styles from './BannerFijados.module.css';
-
-const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+import { textoDe as txt } from '../../../services/mapa';
 
 /** Los fijados de lo que muestra el feed, en su orden (lo más nuevo primero). */
 export const fijadosDe = (visibles: readonly MsgSnap[]) => visibles.filter((d) => d.data().fijado === true);

@@ -14,6 +14,7 @@ import { ZuIcono } from '../../../widgets/ZuIcono';
 import { chatCuentaNoLeido, chatsAccesiblesStream, otroUidDe, type Mapa } from '../../../services/chats/chats';
 import { escribiendoActivos, etiquetaAtras, lineaEscribiendo, proximaCaducidad } from '../../../services/chats/conversacion';
 import styles from './ChatScreen.module.css';
+import { textoDe as txt } from '../../../services/mapa';
 
 interface Props {
   chatId: string;
@@ -22,8 +23,6 @@ interface Props {
   yo: string | null;
   onAtras?: () => void;
 }
-
-const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 function useNoLeidosOtros(chatId: string, yo: string | null): number {
   const [n, setN] = useState(0);

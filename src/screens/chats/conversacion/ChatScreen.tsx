@@ -53,6 +53,7 @@ import { BarraSeleccion, ContextoAccionesFila } from './ModoSeleccion';
 import { BannerFijados } from './BannerFijados';
 import styles from './ChatScreen.module.css';
 import { registrarFallo } from '../../../services/errores';
+import { textoDe as txt } from '../../../services/mapa';
 
 export interface PropsChatScreen {
   chatId: string;
@@ -78,8 +79,6 @@ interface Edicion {
   original: string;
   borradorPrevio: string | null;
 }
-
-const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 const puedoMencionarTodos = () => permisos.puedo(Permiso.mencionarTodos);
 

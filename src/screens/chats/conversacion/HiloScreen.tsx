@@ -8,6 +8,7 @@ import { textoPlanoFormato } from '../../../widgets/formato_chat';
 import { resumenMsg, type Mapa } from '../../../services/chats/chats';
 import { ChatScreen } from './ChatScreen';
 import styles from './ChatScreen.module.css';
+import { textoDe as txt } from '../../../services/mapa';
 
 export interface DatosHilo {
   chatId: string;
@@ -16,8 +17,6 @@ export interface DatosHilo {
   padre: Mapa;
   irAMensaje?: string | null;
 }
-
-const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export function BannerPadre({ padre }: { padre: Mapa }) {
   const t = txt(padre.texto).trim();

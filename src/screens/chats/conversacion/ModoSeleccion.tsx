@@ -9,6 +9,7 @@ import { DeslizarMensaje } from '../../../widgets/DeslizarMensaje';
 import type { Mapa } from '../../../services/chats/chats';
 import type { MsgSnap } from '../../../services/chats/conversacion';
 import styles from './ModoSeleccion.module.css';
+import { textoDe as txt } from '../../../services/mapa';
 
 export interface Seleccionado {
   ref: DocumentReference;
@@ -38,8 +39,6 @@ export interface AccionesFila {
 }
 
 export const ContextoAccionesFila = createContext<AccionesFila | null>(null);
-
-const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** Solo los textos con contenido y sin convertir ofrecen crear a la izquierda. */
 export function permiteCrear(m: Mapa): boolean {

@@ -31,6 +31,7 @@ import {
 import { abrirMenuMensaje, type AccionMenu } from './MenuMensaje';
 import { alternarSeleccion, crearSeleccion, type AccionesFila } from './ModoSeleccion';
 import type { MsgSnap } from '../../../services/chats/conversacion';
+import { textoDe as txt } from '../../../services/mapa';
 
 export interface ContextoOperaciones {
   yo: string | null;
@@ -46,8 +47,6 @@ export interface ContextoOperaciones {
   /** Abre el hilo de un mensaje; no llega dentro de un hilo. */
   abrirHilo?: (id: string, m: Mapa) => void;
 }
-
-const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** Pide el permiso; si falta, avisa con su toast. */
 const conPermiso = (p: Permiso) => exigirPermiso(p);
