@@ -10,6 +10,12 @@ import styles from './ZuNavegador.module.css';
 /** Número de popups (hojas, diálogos, menús) abiertos en el navegador raíz. */
 export const zuCromoPopupProfundidad = crearNotificador(0);
 
+/**
+ * Ancho a la izquierda que las páginas dejan libre (el lateral del shell en pantallas anchas):
+ * las páginas se abren al lado y lo que hay en esa franja sigue a la vista y se puede tocar.
+ */
+export const zuInicioPaginas = crearNotificador(0);
+
 export type TipoCapa = 'pagina' | 'hoja' | 'dialogo' | 'menu' | 'superpuesta';
 
 export interface OpcionesCapa {
@@ -111,6 +117,13 @@ export class PilaNavegador {
     else setTimeout(quitar, ms);
   }
 
+  /** Cierra capa a capa hasta la primera página. */
+  volverAlInicio(): void {
+    while (this.atras()) {
+      // Cada vuelta cierra la de arriba.
+    }
+  }
+
   /** Cierra la capa de arriba (atrás del sistema). Devuelve si había alguna. */
   atras(desdeHistorial = false): boolean {
     const arriba = this.vivas().at(-1);
@@ -182,6 +195,11 @@ export function useNavegador(): PilaNavegador {
   return n;
 }
 
+/** Navegador más cercano, o null fuera de cualquiera. */
+export function useNavegadorOpcional(): PilaNavegador | null {
+  return useContext(ContextoNavegador) ?? raiz;
+}
+
 /** Desde dentro de una página o capa: cerrarla con un valor y si se puede volver. */
 export function useCapa() {
   return useContext(ContextoCapa);
@@ -233,14 +251,19 @@ export function ZuNavegador({ inicio, esRaiz = true, superposicion }: ZuNavegado
     };
   }, [pila, esRaiz]);
 
+  const inicioPaginas = useSyncExternalStore(zuInicioPaginas.escuchar, () => zuInicioPaginas.valor, () => 0);
   const vivas = capas.filter((c) => !c.saliendo);
   const idArriba = vivas.at(-1)?.id;
-  const estilo = { '--zu-dur-pagina': `${reducido ? 0 : ZuRuta.DURACION}ms` } as CSSProperties;
+  const franja = esRaiz ? inicioPaginas : 0;
+  const estilo = { '--zu-dur-pagina': `${reducido ? 0 : ZuRuta.DURACION}ms`, '--zu-inicio-paginas': `${franja}px` } as CSSProperties;
+  // Con franja libre y solo páginas abiertas, el inicio no se apaga entero: quien lo dibuja
+  // apaga lo que queda tapado y deja vivo lo de la franja.
+  const inicioApagado = vivas.length > 0 && !(franja > 0 && vivas.every((c) => c.tipo === 'pagina'));
 
   return (
     <ContextoNavegador.Provider value={pila}>
       <div className={`${styles.raiz} ${reducido ? styles.reducido : ''}`} style={estilo} data-zu="navegador">
-        <div className={styles.capa} inert={vivas.length > 0 ? true : undefined} aria-hidden={vivas.length > 0 || undefined}>
+        <div className={styles.capa} inert={inicioApagado ? true : undefined} aria-hidden={inicioApagado || undefined}>
           <ContextoCapa.Provider value={{ cerrar: () => {}, puedeVolver: false }}>{inicio}</ContextoCapa.Provider>
         </div>
         {capas.map((capa) => {

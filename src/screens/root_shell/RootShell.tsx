@@ -8,7 +8,7 @@ import { soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { zuToast } from '../../widgets/zu_toast';
-import { navegadorRaiz } from '../../widgets/ZuNavegador';
+import { navegadorRaiz, PilaNavegador, useCapas, useNavegadorOpcional, zuInicioPaginas } from '../../widgets/ZuNavegador';
 import { diferida } from '../../widgets/diferida';
 import { PantallaPuestoPendiente } from '../personas/PantallaPuestoPendiente';
 import { necesitaAsignacionPuesto, necesitaPuestoNotifier } from '../personas/onboarding_puesto';
@@ -103,6 +103,10 @@ function marcarPresente(online: boolean): void {
 }
 
 const trasFrame = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0));
+
+const ANCHO_LATERAL_PX = 240;
+/** Fuera de un navegador (pruebas de la pantalla sola) no hay páginas encima. */
+const SIN_NAVEGADOR = new PilaNavegador(false);
 
 export function RootShell() {
   const necesitaPuesto = useNotificador(necesitaPuestoNotifier);
@@ -306,6 +310,23 @@ export function RootShell() {
     if (indiceRef.current !== 0) trasFrame(() => vivo.current && indiceRef.current !== 0 && fijar(0));
   }, [conexion, fijar]);
 
+  const nav = useNavegadorOpcional();
+  // En pantalla ancha las páginas se abren junto al lateral, que sigue a la vista y se puede usar.
+  useEffect(() => {
+    if (!ancho) return;
+    zuInicioPaginas.poner(ANCHO_LATERAL_PX);
+    return () => zuInicioPaginas.poner(0);
+  }, [ancho]);
+  const paginasAbiertas = useCapas(nav ?? SIN_NAVEGADOR).some((c) => !c.saliendo);
+  // Elegir una sección en el lateral la muestra: las páginas abiertas encima se cierran antes.
+  const irDesdeLateral = useCallback(
+    (i: number) => {
+      nav?.volverAlInicio();
+      ir(i);
+    },
+    [ir, nav],
+  );
+
   const chatsNoLeidos = useChatsNoLeidos(empresa, conexion);
   const senal = useSenalesNav(empresa, conexion);
 
@@ -346,8 +367,10 @@ export function RootShell() {
   if (ancho) {
     return (
       <div className={styles.ancho} data-zu="shell" data-disposicion="ancha">
-        <Sidebar secciones={disp.secciones} seleccionada={indexSeguro} ir={ir} chatsNoLeidos={chatsNoLeidos} senal={senal} />
-        <div className={styles.contenidoAncho}>{contenido}</div>
+        <Sidebar secciones={disp.secciones} seleccionada={indexSeguro} ir={irDesdeLateral} chatsNoLeidos={chatsNoLeidos} senal={senal} />
+        <div className={styles.contenidoAncho} inert={paginasAbiertas ? true : undefined} aria-hidden={paginasAbiertas || undefined}>
+          {contenido}
+        </div>
       </div>
     );
   }
