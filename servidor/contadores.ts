@@ -60,6 +60,17 @@ export class Contadores {
     return r;
   }
 
+  /** Lo mismo ya en JSON, para las vistas: sin crear un objeto por lector en un chat grande. */
+  vistaJson(ruta: string, uid: string): string | null {
+    const c = this.chat(ruta);
+    if (c.base.size === 0) return null;
+    if (c.base.size > MAX_CONTADORES_VISIBLES) {
+      const b = c.base.get(uid);
+      return b === undefined ? null : `{${JSON.stringify(uid)}:${c.seq - b}}`;
+    }
+    return JSON.stringify(this.vista(ruta, uid));
+  }
+
   /**
    * Suma mensajes nuevos: `mensajes` en total, `porAutor` de cada autor (a quien no se le cuentan
    * los suyos). Dentro de la transacción de la confirmación.
@@ -114,8 +125,12 @@ export function conNoLeidos(datos: Mapa, noLeidos: Mapa | null): Mapa {
 
 /** Lo mismo sobre el JSON guardado (sin volver a codificar el resto del documento). */
 export function jsonConNoLeidos(json: string, noLeidos: Mapa | null): string {
-  if (!noLeidos) return json;
-  const entradas = JSON.stringify(noLeidos);
+  return noLeidos ? jsonConEntradas(json, JSON.stringify(noLeidos)) : json;
+}
+
+/** Con noLeidos ya en JSON. */
+export function jsonConEntradas(json: string, entradas: string | null): string {
+  if (entradas === null) return json;
   // Un mapa raíz con claves que empiezan por $ va envuelto en {"$m":{…}}.
   const envuelto = json.startsWith('{"$m":');
   const fin = envuelto ? json.length - 2 : json.length - 1;

@@ -17,7 +17,7 @@ import { padreDe } from '../src/plataforma/documentos/motor/rutas';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Almacen, DocS } from './almacen';
-import { COLECCION_CHATS, conNoLeidos, Contadores, jsonConNoLeidos, RUTA_CHAT } from './contadores';
+import { COLECCION_CHATS, conNoLeidos, Contadores, jsonConEntradas, jsonConNoLeidos, RUTA_CHAT } from './contadores';
 import { consultaAdmitida } from './admision';
 import { afectaAcceso, afectaAccesoDebajo, puedeEscribir, puedeLeer, puedeLeerMemo, type Lector } from './reglas';
 import { relojServidor } from './reloj';
@@ -272,7 +272,8 @@ export class Nucleo {
   /** La parte de una vista con este documento, para este lector. */
   private parteDe(d: DocS, uid: string | null): string {
     if (!RUTA_CHAT.test(d.ruta)) return parteDoc(d);
-    return parteDocRed(d.ruta, d.version, jsonConNoLeidos(d.json, this.noLeidosPara(d.ruta, { uid })));
+    const nl = uid === null ? null : this.contadores.vistaJson(d.ruta, uid);
+    return parteDocRed(d.ruta, d.version, jsonConEntradas(d.json, nl));
   }
 
   // ——— Escrituras ———
