@@ -156,6 +156,12 @@ export class AlmacenArchivos {
     fs.rmSync(this.archivo(this.objetos, ruta), { force: true });
     return true;
   }
+
+  /** Borra todo lo guardado bajo una carpeta (los archivos de un chat que se borra). */
+  borrarCarpeta(carpeta: string): void {
+    fs.rmSync(this.archivo(this.meta, carpeta), { recursive: true, force: true });
+    fs.rmSync(this.archivo(this.objetos, carpeta), { recursive: true, force: true });
+  }
 }
 
 function metaPublica(m: Metadatos) {

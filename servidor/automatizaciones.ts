@@ -3,12 +3,18 @@
 //   (los contadores se guardan aparte del chat: ver contadores.ts).
 // - Al cerrarse la última conexión de un usuario, su ficha de miembro queda desconectada
 //   (una página que se cierra puede no llegar a escribirlo).
+// - Los chats que nacen con bienvenida (arranque de la empresa, notas propias) la reciben del
+//   servidor, con autor "sistema": ningún cliente escribe como el sistema.
+// - Un chat borrado se lleva sus mensajes, sus hilos y sus archivos guardados.
 import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { DocS } from './almacen';
 import type { Ajuste, Cambio, Nucleo } from './nucleo';
 import type { ContextoServidor } from './servidor';
 import { serverTimestamp } from './valores-especiales';
+import { ID_BIENVENIDA, bienvenidaDeChat } from '../src/permisos/chats';
+import { prepararDelete } from '../src/plataforma/documentos/motor/escritura';
+import { AlmacenArchivos } from './archivos';
 
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -96,8 +102,56 @@ export async function marcarDesconectado(nucleo: Nucleo, uid: string): Promise<v
   if (es.length) await nucleo.escribir(null, es);
 }
 
-export function instalarAutomatizaciones(ctx: Pick<ContextoServidor, 'nucleo'> & { alCerrarConexion?: ContextoServidor['alCerrarConexion'] }): void {
+const CHAT = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)$/;
+
+/** Las bienvenidas de los chats creados en estos cambios que aún no la tienen. */
+export function bienvenidasNuevas(nucleo: Nucleo, cambios: Cambio[]): Escritura[] {
+  const es: Escritura[] = [];
+  for (const c of cambios) {
+    if (c.antes !== null || c.despues === null) continue;
+    const m = CHAT.exec(c.ruta);
+    if (!m) continue;
+    const b = bienvenidaDeChat(m[2]!, c.despues.datos);
+    const ruta = `${c.ruta}/mensajes/${ID_BIENVENIDA}`;
+    if (!b || nucleo.leer(null, ruta)) continue;
+    es.push(prepararSet(ruta, { texto: b.texto, autorUid: 'sistema', autorNombre: b.autor, ts: serverTimestamp(), tsLocal: serverTimestamp() }, false));
+  }
+  return es;
+}
+
+/** Lo que queda bajo los chats borrados en estos cambios: sus mensajes y las respuestas de sus hilos. */
+export function restosDeChatsBorrados(nucleo: Nucleo, cambios: Cambio[]): { escrituras: Escritura[]; carpetas: string[] } {
+  const escrituras: Escritura[] = [];
+  const carpetas: string[] = [];
+  for (const c of cambios) {
+    if (c.antes === null || c.despues !== null || !CHAT.test(c.ruta)) continue;
+    if (c.ruta.startsWith('empresas/')) carpetas.push(c.ruta);
+    for (const m of nucleo.consultar(null, { coleccion: `${c.ruta}/mensajes`, filtros: [] })) {
+      for (const h of nucleo.consultar(null, { coleccion: `${m.ruta}/hilo`, filtros: [] })) escrituras.push(prepararDelete(h.ruta));
+      escrituras.push(prepararDelete(m.ruta));
+    }
+  }
+  return { escrituras, carpetas };
+}
+
+export function instalarAutomatizaciones(
+  ctx: Pick<ContextoServidor, 'nucleo'> & { alCerrarConexion?: ContextoServidor['alCerrarConexion']; archivos?: AlmacenArchivos },
+): void {
   const { nucleo } = ctx;
+  nucleo.alEscribir((cambios) => {
+    const es = bienvenidasNuevas(nucleo, cambios);
+    const restos = restosDeChatsBorrados(nucleo, cambios);
+    // Mientras tanto nada de lo de debajo se lee: las reglas niegan lo que cuelga de un chat que no existe.
+    for (const carpeta of restos.carpetas) {
+      try {
+        ctx.archivos?.borrarCarpeta(carpeta);
+      } catch (e) {
+        console.error('No se pudieron borrar los archivos del chat', carpeta, e);
+      }
+    }
+    const todas = [...es, ...restos.escrituras];
+    if (todas.length) nucleo.escribir(null, todas).catch((e: unknown) => console.error('Falló la escritura del servidor tras una confirmación', e));
+  });
   // El contador entra en la misma confirmación que el mensaje: nunca se pierde ni se duplica.
   nucleo.alConfirmar((cambios) => ajustesNoLeidos(nucleo, cambios));
   // Al parar el servidor los sockets se cierran con la base ya cerrada: no hay nada que marcar.
@@ -115,5 +169,5 @@ export function instalarAutomatizaciones(ctx: Pick<ContextoServidor, 'nucleo'> &
 }
 
 export function extensionAutomatizaciones(ctx: ContextoServidor): void {
-  instalarAutomatizaciones(ctx);
+  instalarAutomatizaciones({ ...ctx, alCerrarConexion: ctx.alCerrarConexion.bind(ctx), archivos: new AlmacenArchivos(ctx.config.datos) });
 }

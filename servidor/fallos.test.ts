@@ -25,8 +25,8 @@ async function entrar(direccion: string, email: string): Promise<string> {
 }
 
 const escrituraMensaje = (i: number) => [
-  { ruta: `empresas/e1/msgs/m${i}`, tipo: 'set', datos: { i } },
-  { ruta: 'empresas/e1/contador/c', tipo: 'set', datos: {}, mascara: [], trans: [{ campo: ['n'], tipo: 'inc', n: 1 }] },
+  { ruta: `pruebas/e1/msgs/m${i}`, tipo: 'set', datos: { i } },
+  { ruta: 'pruebas/e1/contador/c', tipo: 'set', datos: {}, mascara: [], trans: [{ campo: ['n'], tipo: 'inc', n: 1 }] },
 ];
 
 describe('servidor muerto con SIGKILL durante una ráfaga', () => {
@@ -59,8 +59,8 @@ describe('servidor muerto con SIGKILL durante una ráfaga', () => {
     token = await entrar(srv.direccion, 'ana@t.es');
     const b = await socketCrudo(srv.direccion, token);
     const leer = async () => {
-      const r = await b.pedir({ t: 'consultar', consulta: { coleccion: 'empresas/e1/msgs', filtros: [] } });
-      const c = await b.pedir({ t: 'leer', ruta: 'empresas/e1/contador/c' });
+      const r = await b.pedir({ t: 'consultar', consulta: { coleccion: 'pruebas/e1/msgs', filtros: [] } });
+      const c = await b.pedir({ t: 'leer', ruta: 'pruebas/e1/contador/c' });
       return { ids: new Set<number>(r.docs.map((d: any) => d.d.i)), n: c.doc.d?.n ?? 0 };
     };
     const tras = await leer();
@@ -133,26 +133,26 @@ describe('clientes que pierden la conexión', () => {
     const red = new RedDePrueba();
     const ana = await s.cliente('ana@t.es', 'secreto1', red);
     const beto = await s.cliente('beto@t.es');
-    const q = consultaDeJson({ coleccion: 'empresas/e1/chat', filtros: [], orden: { campo: ['i'], dir: 'desc' }, limite: 100 });
+    const q = consultaDeJson({ coleccion: 'pruebas/e1/chat', filtros: [], orden: { campo: ['i'], dir: 'desc' }, limite: 100 });
     const vistas: VistaConsulta[] = [];
     ana.documentos.escucharConsulta(q, (v) => vistas.push(v), () => {});
-    await beto.documentos.escribir([prepararSet('empresas/e1/chat/m0', { i: 0 }, false), prepararSet('empresas/e1/contador/c', { n: 0 }, false)]);
+    await beto.documentos.escribir([prepararSet('pruebas/e1/chat/m0', { i: 0 }, false), prepararSet('pruebas/e1/contador/c', { n: 0 }, false)]);
     await expect.poll(() => vistas.at(-1)?.docs.length).toBe(1);
 
     red.cortar();
     await expect.poll(() => vistas.at(-1)?.desdeCache).toBe(true);
     // Sin conexión: ana escribe (queda en cola) y beto escribe cosas que ana no ve todavía.
     const enCola = [1, 2, 3].map((i) =>
-      ana.documentos.escribir([prepararSet(`empresas/e1/chat/a${i}`, { i: 100 + i }, false), prepararUpdate('empresas/e1/contador/c', { n: increment(1) })]),
+      ana.documentos.escribir([prepararSet(`pruebas/e1/chat/a${i}`, { i: 100 + i }, false), prepararUpdate('pruebas/e1/contador/c', { n: increment(1) })]),
     );
     await expect.poll(() => vistas.at(-1)!.docs.filter((d) => d.pendiente).length).toBe(3);
     // Sin conexión: lo que no está en caché, las transacciones y count() fallan con 'unavailable'.
-    await expect(ana.documentos.leerDoc('empresas/e1/nunca/visto', 'default')).rejects.toMatchObject({ code: 'unavailable' });
-    await expect(ana.documentos.leerParaTransaccion('empresas/e1/contador/c')).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(ana.documentos.leerDoc('pruebas/e1/nunca/visto', 'default')).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(ana.documentos.leerParaTransaccion('pruebas/e1/contador/c')).rejects.toMatchObject({ code: 'unavailable' });
     await expect(ana.documentos.contar(q)).rejects.toMatchObject({ code: 'unavailable' });
-    expect((await ana.documentos.leerDoc('empresas/e1/chat/m0', 'default')).desdeCache).toBe(true);
-    for (let i = 1; i <= 5; i++) await beto.documentos.escribir([prepararSet(`empresas/e1/chat/m${i}`, { i }, false)]);
-    await beto.documentos.escribir([prepararUpdate('empresas/e1/chat/m0', { editado: true })]);
+    expect((await ana.documentos.leerDoc('pruebas/e1/chat/m0', 'default')).desdeCache).toBe(true);
+    for (let i = 1; i <= 5; i++) await beto.documentos.escribir([prepararSet(`pruebas/e1/chat/m${i}`, { i }, false)]);
+    await beto.documentos.escribir([prepararUpdate('pruebas/e1/chat/m0', { editado: true })]);
 
     red.restablecer();
     await Promise.all(enCola);
@@ -160,7 +160,7 @@ describe('clientes que pierden la conexión', () => {
     const ultima = vistas.at(-1)!;
     expect(ultima.docs.map((d) => d.datos!.i)).toEqual([103, 102, 101, 5, 4, 3, 2, 1, 0]);
     expect(ultima.docs.at(-1)!.datos!.editado).toBe(true);
-    expect((await beto.documentos.leerDoc('empresas/e1/contador/c', 'server')).doc.datos).toEqual({ n: 3 });
+    expect((await beto.documentos.leerDoc('pruebas/e1/contador/c', 'server')).doc.datos).toEqual({ n: 3 });
   });
 
   /**
@@ -184,7 +184,7 @@ describe('clientes que pierden la conexión', () => {
 
   it('sin conexión, una escucha con límite se rellena desde la caché', async () => {
     const red = new RedDePrueba();
-    const col = 'empresas/e1/ventana';
+    const col = 'pruebas/e1/ventana';
     const { ana, vistas, ultima } = await ventana(col, red);
     await expect.poll(() => vistas.at(-1)?.desdeCache === false && ultima()).toEqual(['a1', 'a2']);
     red.cortar();
@@ -201,7 +201,7 @@ describe('clientes que pierden la conexión', () => {
 
   it('en línea, un documento viejo de la caché no entra delante de la ventana del servidor', async () => {
     const red = new RedDePrueba();
-    const col = 'empresas/e1/ventana-vieja';
+    const col = 'pruebas/e1/ventana-vieja';
     // Ana lee a0 sin escucharlo y Beto lo borra: en la caché de Ana queda viejo.
     const { ana, vistas, ids, ultima } = await ventana(col, red, { a0: 0 }, async (ana, beto) => {
       await ana.documentos.leerDoc(`${col}/a0`, 'server');
@@ -217,21 +217,21 @@ describe('clientes que pierden la conexión', () => {
   it('una escritura confirmada cuya respuesta se perdió se reenvía sin duplicarse', async () => {
     const red = new RedDePrueba();
     const ana = await s.cliente('ana@t.es', 'secreto1', red);
-    await ana.documentos.escribir([prepararSet('empresas/e1/dup/c', { n: 0 }, false)]);
+    await ana.documentos.escribir([prepararSet('pruebas/e1/dup/c', { n: 0 }, false)]);
     red.perderRespuestaEscritura = true;
-    await ana.documentos.escribir([prepararUpdate('empresas/e1/dup/c', { n: increment(1) })]);
+    await ana.documentos.escribir([prepararUpdate('pruebas/e1/dup/c', { n: increment(1) })]);
     expect(red.perderRespuestaEscritura).toBe(false);
-    expect((await ana.documentos.leerDoc('empresas/e1/dup/c', 'server')).doc.datos).toEqual({ n: 1 });
+    expect((await ana.documentos.leerDoc('pruebas/e1/dup/c', 'server')).doc.datos).toEqual({ n: 1 });
   });
 
   it('al recargar, la caché muestra lo último con fromCache y la cola pendiente se envía', async () => {
     const red = new RedDePrueba();
     const ana = await s.cliente('ana@t.es', 'secreto1', red);
-    const q = consultaDeJson({ coleccion: 'empresas/e1/recarga', filtros: [] });
-    await ana.documentos.escribir([prepararSet('empresas/e1/recarga/a', { v: 1 }, false)]);
+    const q = consultaDeJson({ coleccion: 'pruebas/e1/recarga', filtros: [] });
+    await ana.documentos.escribir([prepararSet('pruebas/e1/recarga/a', { v: 1 }, false)]);
     await ana.documentos.leerConsulta(q, 'server');
     red.cortar();
-    void ana.documentos.escribir([prepararSet('empresas/e1/recarga/b', { v: 2 }, false)]);
+    void ana.documentos.escribir([prepararSet('pruebas/e1/recarga/b', { v: 2 }, false)]);
     await ana.documentos.guardado();
     ana.cerrar();
     // Otra «pestaña» con el mismo almacenamiento y sin red.
@@ -256,7 +256,7 @@ describe('clientes que pierden la conexión', () => {
     red2.restablecer();
     await expect.poll(() => vistas.at(-1)?.desdeCache === false && vistas.at(-1)!.docs.every((d) => !d.pendiente)).toBe(true);
     const beto = await s.cliente('beto@t.es');
-    expect((await beto.documentos.leerDoc('empresas/e1/recarga/b', 'server')).doc.datos).toEqual({ v: 2 });
+    expect((await beto.documentos.leerDoc('pruebas/e1/recarga/b', 'server')).doc.datos).toEqual({ v: 2 });
     otra.cerrar();
   });
 });
@@ -284,15 +284,15 @@ describe('mensajes mal formados', () => {
       [{ t: 'inventada' }, 'invalid-argument'],
       [{ t: 'leer', ruta: 'solo-coleccion' }, 'invalid-argument'],
       [{ t: 'leer', ruta: 42 }, 'invalid-argument'],
-      [{ t: 'escribir', escrituras: [{ ruta: 'empresas/e1/x/y', tipo: 'set', datos: { $t: 'mal' } }] }, 'invalid-argument'],
-      [{ t: 'escribir', escrituras: [{ ruta: 'empresas/e1/x/y', tipo: 'borrar-todo' }] }, 'invalid-argument'],
-      [{ t: 'escribir', escrituras: [{ ruta: 'empresas/e1/x/y', tipo: 'set', datos: { t: 'x'.repeat(1_100_000) } }] }, 'invalid-argument'],
-      [{ t: 'escribir', escrituras: Array.from({ length: 501 }, (_, i) => ({ ruta: `empresas/e1/x/d${i}`, tipo: 'set', datos: {} })) }, 'invalid-argument'],
-      [{ t: 'escribir', escrituras: [{ ruta: 'empresas/e1/x/y', tipo: 'set', datos: JSON.parse('{"a":'.repeat(40) + '1' + '}'.repeat(40)) }] }, 'invalid-argument'],
-      [{ t: 'consultar', consulta: { coleccion: 'empresas/e1/x', filtros: [{ campo: ['a'], op: 'in', valor: Array.from({ length: 31 }, (_, i) => i) }] } }, 'invalid-argument'],
-      [{ t: 'consultar', consulta: { coleccion: 'empresas/e1/x', filtros: [{ campo: ['a'], op: '!=', valor: 1 }] } }, 'invalid-argument'],
+      [{ t: 'escribir', escrituras: [{ ruta: 'pruebas/e1/x/y', tipo: 'set', datos: { $t: 'mal' } }] }, 'invalid-argument'],
+      [{ t: 'escribir', escrituras: [{ ruta: 'pruebas/e1/x/y', tipo: 'borrar-todo' }] }, 'invalid-argument'],
+      [{ t: 'escribir', escrituras: [{ ruta: 'pruebas/e1/x/y', tipo: 'set', datos: { t: 'x'.repeat(1_100_000) } }] }, 'invalid-argument'],
+      [{ t: 'escribir', escrituras: Array.from({ length: 501 }, (_, i) => ({ ruta: `pruebas/e1/x/d${i}`, tipo: 'set', datos: {} })) }, 'invalid-argument'],
+      [{ t: 'escribir', escrituras: [{ ruta: 'pruebas/e1/x/y', tipo: 'set', datos: JSON.parse('{"a":'.repeat(40) + '1' + '}'.repeat(40)) }] }, 'invalid-argument'],
+      [{ t: 'consultar', consulta: { coleccion: 'pruebas/e1/x', filtros: [{ campo: ['a'], op: 'in', valor: Array.from({ length: 31 }, (_, i) => i) }] } }, 'invalid-argument'],
+      [{ t: 'consultar', consulta: { coleccion: 'pruebas/e1/x', filtros: [{ campo: ['a'], op: '!=', valor: 1 }] } }, 'invalid-argument'],
       [{ t: 'escuchar', objetivo: {} }, 'invalid-argument'],
-      [{ t: 'tx', lecturas: [{ ruta: 'empresas/e1/x/y', version: -1 }], escrituras: [] }, 'invalid-argument'],
+      [{ t: 'tx', lecturas: [{ ruta: 'pruebas/e1/x/y', version: -1 }], escrituras: [] }, 'invalid-argument'],
     ];
     for (const [m, codigo] of casos) {
       const r = await a.pedir(m);
@@ -324,7 +324,7 @@ describe('envíos juntados', () => {
     const envios: unknown[] = [];
     ws.on('message', (b: Buffer) => envios.push(JSON.parse(b.toString())));
     await new Promise((ok) => ws.once('open', ok));
-    const col = `empresas/e1/juntos${lotes ? 'si' : 'no'}`;
+    const col = `pruebas/e1/juntos${lotes ? 'si' : 'no'}`;
     ws.send(JSON.stringify({ t: 'auth', id: 'a', token, ...(lotes ? { lotes: 1 } : {}) }));
     for (const id of ['q1', 'q2']) ws.send(JSON.stringify({ t: 'escuchar', id, objetivo: { consulta: { coleccion: col, filtros: [] } } }));
     const mensajes = () => envios.flatMap((e) => (Array.isArray(e) ? e : [e])) as { t: string; id: string; inicial?: number }[];

@@ -19,7 +19,8 @@ import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Almacen, DocS } from './almacen';
 import { COLECCION_CHATS, conNoLeidos, Contadores, jsonConEntradas, jsonConNoLeidos, RUTA_CHAT } from './contadores';
 import { consultaAdmitida } from './admision';
-import { afectaAcceso, afectaAccesoDebajo, puedeEscribir, puedeLeer, puedeLeerMemo, type Lector } from './reglas';
+import { afectaAcceso, afectaAccesoDebajo, negativaEscritura, puedeLeer, puedeLeerMemo, reglaDe, type Lector, type Negativa } from './reglas';
+import type { EnLote } from './reglas/base';
 import { relojServidor } from './reloj';
 
 export interface Cambio {
@@ -39,6 +40,19 @@ export interface Suscriptor {
  * Un cambio que el servidor hace sobre un documento que ya existe, sin pasar por las reglas:
  * recibe los datos actuales (que no debe modificar) y devuelve los nuevos.
  */
+/** La negativa de una escritura como error: dice la fila y la operación, y queda en el registro. */
+function negativaComoError(uid: string | null, ruta: string, n: Negativa): ErrorDocumentos {
+  const detalle = `regla ${n.regla ?? '(ninguna)'}, ${n.operacion}: ${n.motivo}`;
+  console.warn(`Escritura negada a ${uid ?? 'anónimo'} en ${ruta} (${detalle})`);
+  return new ErrorDocumentos('permission-denied', `Sin permiso para escribir ${ruta} (${detalle})`, { regla: n.regla, operacion: n.operacion });
+}
+
+/** La negativa de una lectura: la fila que la gobierna (o ninguna). */
+function negativaLectura(ruta: string): ErrorDocumentos {
+  const regla = reglaDe(ruta);
+  return new ErrorDocumentos('permission-denied', `Sin permiso para leer ${ruta} (regla ${regla ?? '(ninguna)'}, leer)`, { regla, operacion: 'leer' });
+}
+
 export interface Ajuste {
   ruta: string;
   cambiar(datos: Mapa): Mapa;
@@ -246,7 +260,7 @@ export class Nucleo {
   private leerGuardado(autor: Autor, ruta: string): DocS | null {
     const d = this.almacen.leer(ruta);
     if (autor && !puedeLeer(autor.uid, ruta, d?.datos ?? null, this.lector())) {
-      throw new ErrorDocumentos('permission-denied', `Sin permiso para leer ${ruta}`);
+      throw negativaLectura(ruta);
     }
     return d;
   }
@@ -317,7 +331,7 @@ export class Nucleo {
         const actual = this.almacen.leer(l.ruta);
         // Una condición sobre un documento ilegible revelaría si cambió.
         if (p.autor && !puedeLeer(uid, l.ruta, actual?.datos ?? null, this.lectorEnTransaccion())) {
-          throw new ErrorDocumentos('permission-denied', `Sin permiso para leer ${l.ruta}`);
+          throw negativaLectura(l.ruta);
         }
         if ((actual?.version ?? 0) !== l.version) {
           throw new ErrorDocumentos('aborted', `El documento ${l.ruta} cambió durante la transacción`);
@@ -325,6 +339,7 @@ export class Nucleo {
       }
       const estado = new Map<string, { antes: DocS | null; datos: Mapa | null; chat: boolean; visto: Mapa | null }>();
       const lector = this.lectorEnTransaccion();
+      const pasos: { ruta: string; antes: Mapa | null; despues: Mapa | null }[] = [];
       for (const e of p.escrituras) {
         let s = estado.get(e.ruta);
         if (!s) {
@@ -337,10 +352,17 @@ export class Nucleo {
         }
         const nuevo = aplicarEscritura(s.datos, e, ahora);
         if (nuevo) comprobarTamano(e.ruta, nuevo);
-        if (p.autor && !puedeEscribir(uid, e.ruta, s.datos, nuevo, lector)) {
-          throw new ErrorDocumentos('permission-denied', `Sin permiso para escribir ${e.ruta}`);
-        }
+        if (p.autor) pasos.push({ ruta: e.ruta, antes: s.datos, despues: nuevo });
         s.datos = nuevo;
+      }
+      // Las reglas ven el lote entero: el resumen de un chat se acepta junto al mensaje que resume.
+      if (p.autor) {
+        const lote = new Map<string, EnLote>();
+        for (const [ruta, s] of estado) lote.set(ruta, { antes: s.antes?.datos ?? null, despues: s.datos });
+        for (const paso of pasos) {
+          const n = negativaEscritura(uid, paso.ruta, paso.antes, paso.despues, lector, lote);
+          if (n) throw negativaComoError(uid, paso.ruta, n);
+        }
       }
       const version = this.almacen.siguienteVersion();
       const docs: DocS[] = [];
@@ -602,7 +624,7 @@ export class Nucleo {
         const c = cs[cs.length - 1]!;
         const d = c.despues;
         if (!puedeLeer(o.sub.uid, o.ruta, d?.datos ?? null, lector)) {
-          this.errorEscucha(o, new ErrorDocumentos('permission-denied', `Sin permiso para leer ${o.ruta}`));
+          this.errorEscucha(o, negativaLectura(o.ruta));
           continue;
         }
         if (d) o.docs.set(d.ruta, d);
@@ -734,7 +756,7 @@ export class Nucleo {
     if (o.ruta) {
       const d = this.almacen.leer(o.ruta);
       if (!puedeLeer(o.sub.uid, o.ruta, d?.datos ?? null, lector)) {
-        this.errorEscucha(o, new ErrorDocumentos('permission-denied', `Sin permiso para leer ${o.ruta}`));
+        this.errorEscucha(o, negativaLectura(o.ruta));
         return;
       }
       const previo = o.docs.get(o.ruta);

@@ -16,7 +16,7 @@ export function arrancarProcesoServidor(
 ): Promise<ProcesoServidor> {
   const proceso = spawn(process.execPath, [...(opciones.argumentosNode ?? []), '--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
     cwd: raiz,
-    env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: datos, TAVIRO_ESTATICOS: opciones.estaticos ?? datos },
+    env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: datos, TAVIRO_ESTATICOS: opciones.estaticos ?? datos, TAVIRO_ZONA_PRUEBAS: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((ok, mal) => {

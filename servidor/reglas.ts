@@ -1,93 +1,86 @@
 // Reglas de acceso: una tabla de patrones de ruta con sus predicados de lectura y escritura.
-// Gana el primer patrón que encaja; lo que no encaja en ninguno se deniega.
-// Cada tarea que añade colecciones añade aquí sus filas.
+// Se deniega por defecto: una ruta que ninguna fila nombra no se lee ni se escribe, y una
+// operación que su fila no dice tampoco. Cada área que añade colecciones añade aquí sus filas.
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
-import { iguales } from '../src/plataforma/documentos/motor/valores';
-import { REGLAS_PERMISOS, puedeEnEmpresa } from './reglas/permisos';
 import { Permiso } from '../src/permisos/catalogo';
-import { REGLAS_CHATS, cambiaAccesoChat } from './reglas/chats';
+import {
+  adminDeEmpresa,
+  cambia,
+  cambiaCampo,
+  esAdmin,
+  esUsuario,
+  lista,
+  mapa,
+  miembroActivo,
+  nunca,
+  puedeEnEmpresa,
+  puedeVerConexion,
+  texto,
+  type Contexto,
+  type ContextoEscritura,
+  type EnLote,
+  type Lector,
+  type Regla,
+} from './reglas/base';
+import { REGLAS_PERMISOS } from './reglas/permisos';
+import { REGLAS_CHATS } from './reglas/chats';
 import { REGLAS_PERSONALES } from './reglas/personales';
 import { REGLAS_MENSAJES } from './reglas/mensajes';
 
-export interface Lector {
-  leer(ruta: string): Mapa | null;
-}
-
-export interface Contexto {
-  uid: string | null;
-  ruta: string;
-  /** Variables del patrón: {e}, {uid}… */
-  p: Record<string, string>;
-  lector: Lector;
-}
-
-export interface ContextoEscritura extends Contexto {
-  antes: Mapa | null;
-  despues: Mapa | null;
-}
-
-type Leer = (c: Contexto & { datos: Mapa | null }) => boolean;
-type Escribir = (c: ContextoEscritura) => boolean;
-
-export interface Regla {
-  patron: string;
-  leer?: Leer;
-  /**
-   * Si la lectura depende solo de quién lee y de este ámbito (no de los datos del documento),
-   * su resultado se reutiliza para todos los documentos del mismo ámbito en una misma difusión.
-   */
-  ambitoLectura?: (c: Contexto) => string;
-  crear?: Escribir;
-  actualizar?: Escribir;
-  borrar?: Escribir;
-}
-
-// ——— Ayudas ———
-
-const conSesion = (c: Contexto) => c.uid !== null;
-const esUsuario = (clave: string) => (c: Contexto) => c.uid !== null && c.uid === c.p[clave];
-const nunca = () => false;
-
-function miembro(c: Contexto, empresa: string): Mapa | null {
-  if (!c.uid) return null;
-  return c.lector.leer(`empresas/${empresa}/usuarios/${c.uid}`);
-}
-
-/** Miembro activo: su documento existe y no está desactivado. Nunca se mira `membresias`. */
-export function esMiembroActivo(c: Contexto, empresa: string): boolean {
-  const m = miembro(c, empresa);
-  return m !== null && m.activo !== false;
-}
-
-export function esAdmin(c: Contexto, empresa: string): boolean {
-  const m = miembro(c, empresa);
-  return m !== null && m.activo !== false && m.rol === 'admin';
-}
-
-function cambia(c: ContextoEscritura, campo: string): boolean {
-  const a = c.antes?.[campo];
-  const b = c.despues?.[campo];
-  if (a === undefined || b === undefined) return a !== b;
-  return !iguales(a, b);
-}
-
-const miembroActivo = (c: Contexto) => esMiembroActivo(c, c.p.e!);
-
-/** Ve una conexión quien está expuesto en ella o es miembro activo de una de sus empresas. */
-export function puedeVerConexion(c: Contexto, id: string): boolean {
-  if (!c.uid) return false;
-  const d = c.lector.leer(`conexiones/${id}`);
-  if (!d) return false;
-  if (Array.isArray(d.expuestos) && d.expuestos.includes(c.uid)) return true;
-  const porEmpresa = d.expuestosPorEmpresa;
-  if (porEmpresa && typeof porEmpresa === 'object' && !Array.isArray(porEmpresa)) {
-    return Object.keys(porEmpresa).some((e) => esMiembroActivo(c, e));
-  }
-  return false;
-}
+export type { Contexto, ContextoEscritura, Lector, Regla } from './reglas/base';
+export { esAdmin, esMiembroActivo, puedeLeerChat, puedeVerConexion } from './reglas/base';
 
 /** Campos que solo escribe el servidor, en cualquier documento. */
 const CAMPOS_DEL_SERVIDOR = ['codigoInvitacion', 'handle'];
+
+// ——— Espacios ———
+
+/** Administra un espacio quien está en sus `admins`, quien lo creó o un administrador de la empresa. */
+function administraEspacio(c: Contexto, e: Mapa | null): boolean {
+  if (!c.uid || e === null) return false;
+  return lista(e.admins).includes(c.uid) || e.creadorUid === c.uid || adminDeEmpresa(c);
+}
+
+function creaEspacio(c: ContextoEscritura): boolean {
+  const d = c.despues!;
+  if (!miembroActivo(c)) return false;
+  if (adminDeEmpresa(c)) return true;
+  // Quien lo crea queda como su creador y único administrador.
+  return d.creadorUid === c.uid && lista(d.admins).every((a) => a === c.uid);
+}
+
+const actualizaEspacio = (c: ContextoEscritura) => administraEspacio(c, c.antes) && !cambia(c, 'creadorUid');
+const borraEspacio = (c: ContextoEscritura) => administraEspacio(c, c.antes);
+
+// ——— Lecturas de áreas que la app solo cuenta o resume ———
+
+const MUESTRA_PUBLICACION = (c: Contexto & { datos: Mapa | null }) => {
+  if (!miembroActivo(c)) return false;
+  const aud = mapa(c.datos?.audiencia);
+  if (aud.tipo !== 'personas') return true;
+  return c.datos?.autorUid === c.uid || lista(aud.uids).map(String).includes(c.uid!);
+};
+
+/** Una tarea la ve quien la tiene asignada o quien la creó. */
+const suTarea = (d: Mapa | null, uid: string | null) => uid !== null && d !== null && [d.asignadoUid, d.creadorUid, d.autorUid].includes(uid);
+
+/** Una solicitud la ve quien la hizo y quien puede aprobarlas. */
+const veSolicitud = (c: Contexto & { datos: Mapa | null }) =>
+  miembroActivo(c) && (texto(c.datos?.solicitanteUid) === c.uid || puedeEnEmpresa(c, c.p.e!, Permiso.aprobarSolicitudes));
+
+// ——— Zona de pruebas ———
+
+let zonaDePruebas = false;
+
+/**
+ * Las pruebas del propio motor de documentos (contrato, fallos, sesiones) escriben colecciones
+ * sueltas: bajo `pruebas/` lo hace cualquiera con sesión, solo si el servidor de pruebas lo enciende.
+ */
+export function activarZonaDePruebas(): void {
+  zonaDePruebas = true;
+}
+
+const enZonaDePruebas = (c: Contexto) => zonaDePruebas && c.uid !== null;
 
 // ——— La tabla ———
 
@@ -99,45 +92,49 @@ export const REGLAS: Regla[] = [
   ...REGLAS_PERSONALES,
   // Documentos propios de cada usuario.
   { patron: 'membresias/{uid}', leer: esUsuario('uid'), crear: esUsuario('uid'), actualizar: esUsuario('uid'), borrar: nunca },
-  { patron: 'bloqueos/{uid}/**', leer: esUsuario('uid'), crear: esUsuario('uid'), actualizar: esUsuario('uid'), borrar: esUsuario('uid') },
-  { patron: 'privacidad/{uid}', leer: conSesion, crear: esUsuario('uid'), actualizar: esUsuario('uid'), borrar: esUsuario('uid') },
-
-  // Solo el servidor.
-  { patron: 'handles/**' },
-  { patron: 'usuariosHandles/**' },
-  { patron: 'invitaciones/**' },
-  { patron: 'soporteHilos/**' },
 
   ...REGLAS_MENSAJES,
   ...REGLAS_CHATS,
 
-  // Conexiones entre empresas: las crea el servidor; las ven y usan las personas expuestas y los miembros de sus empresas.
+  // Conexiones entre empresas: las crea y cambia el servidor; las ven las personas expuestas y los miembros de sus empresas.
+  // Su lista de expuestos decide quién lee todo lo de la conexión.
   {
     patron: 'conexiones/{c}',
     leer: (c) => puedeVerConexion(c, c.p.c!),
-    actualizar: (c) => puedeVerConexion(c, c.p.c!),
+    camposLectura: ['expuestos', 'expuestosPorEmpresa'],
   },
-  {
-    patron: 'conexiones/{c}/**',
-    leer: (c) => puedeVerConexion(c, c.p.c!),
-    crear: (c) => puedeVerConexion(c, c.p.c!),
-    actualizar: (c) => puedeVerConexion(c, c.p.c!),
-    borrar: (c) => puedeVerConexion(c, c.p.c!),
-  },
+  { patron: 'conexiones/{x}/tareas/{t}', leer: (c) => puedeVerConexion(c, c.p.x!) && suTarea(c.datos, c.uid) },
 
   // Empresas.
   ...REGLAS_PERMISOS,
-  // La ficha de miembro (empresas/{e}/usuarios/{uid}) está en REGLAS_PERMISOS.
   {
     patron: 'empresas/{e}/ingresos/{uid}',
     // Las solicitudes las ve quien las hizo y quien puede aprobarlas (el permiso se puede dar a
     // quien no es administrador); rechazarlas sigue siendo cosa de un administrador.
     leer: (c) => c.uid === c.p.uid || esAdmin(c, c.p.e!) || puedeEnEmpresa(c, c.p.e!, Permiso.aprobarIngresos),
-    borrar: (c) => esAdmin(c, c.p.e!),
+    borrar: adminDeEmpresa,
   },
-  { patron: 'empresas/{e}/ingresos/**' },
-  { patron: 'empresas/{e}', leer: miembroActivo, actualizar: (c) => esAdmin(c, c.p.e!) },
-  { patron: 'empresas/{e}/**', leer: miembroActivo, crear: miembroActivo, actualizar: miembroActivo, borrar: miembroActivo },
+  { patron: 'empresas/{e}', leer: miembroActivo, actualizar: adminDeEmpresa },
+  {
+    patron: 'empresas/{e}/espacios/{s}',
+    leer: miembroActivo,
+    crear: creaEspacio,
+    actualizar: actualizaEspacio,
+    borrar: borraEspacio,
+    congelados: ['creadorUid'],
+    // Los chats del espacio se leen según sus miembros.
+    camposLectura: ['miembros'],
+    recalcular: (p) => `empresas/${p.e}/chats`,
+  },
+  // Lo que el shell y el precalentado cuentan de áreas que aún no se escriben desde la app.
+  { patron: 'empresas/{e}/muro/{p}', leer: MUESTRA_PUBLICACION },
+  { patron: 'empresas/{e}/tareas/{t}', leer: (c) => miembroActivo(c) && suTarea(c.datos, c.uid) },
+  { patron: 'empresas/{e}/acuerdos/{a}', leer: miembroActivo },
+  { patron: 'empresas/{e}/decisiones/{d}', leer: miembroActivo },
+  { patron: 'empresas/{e}/solicitudes/{s}', leer: veSolicitud },
+  { patron: 'empresas/{e}/usuarios/{uid}/recordatorios/{r}', leer: (c) => miembroActivo(c) && esUsuario('uid')(c) },
+
+  { patron: 'pruebas/**', leer: enZonaDePruebas, crear: enZonaDePruebas, actualizar: enZonaDePruebas, borrar: enZonaDePruebas },
 ];
 
 // ——— Evaluación ———
@@ -214,29 +211,62 @@ export function puedeLeerMemo(uid: string | null, ruta: string, datos: Mapa | nu
   return r;
 }
 
-export function puedeEscribir(uid: string | null, ruta: string, antes: Mapa | null, despues: Mapa | null, lector: Lector): boolean {
-  if (!uid) return false;
-  const m = encajar(ruta);
-  if (!m) return false;
-  const c: ContextoEscritura = { uid, ruta, p: m.p, lector, antes, despues };
-  if (despues !== null && CAMPOS_DEL_SERVIDOR.some((k) => cambia(c, k))) return false;
-  const pred = despues === null ? m.regla.borrar : antes === null ? m.regla.crear : m.regla.actualizar;
-  return pred ? pred(c) : false;
+export type Operacion = 'crear' | 'actualizar' | 'borrar';
+
+/** Por qué se negó una escritura: la fila (su patrón, o ninguna) y la operación. */
+export interface Negativa {
+  regla: string | null;
+  operacion: Operacion;
+  motivo: string;
 }
 
-const CHAT = /^(?:empresas|conexiones)\/[^/]+\/chats\/[^/]+$/;
-const ESPACIO = /^(empresas\/[^/]+)\/espacios\/[^/]+$/;
+const SIN_LOTE: ReadonlyMap<string, EnLote> = new Map();
+
+/** null si la escritura se permite; si no, qué fila y qué operación la negaron. */
+export function negativaEscritura(
+  uid: string | null,
+  ruta: string,
+  antes: Mapa | null,
+  despues: Mapa | null,
+  lector: Lector,
+  lote: ReadonlyMap<string, EnLote> = SIN_LOTE,
+): Negativa | null {
+  const operacion: Operacion = despues === null ? 'borrar' : antes === null ? 'crear' : 'actualizar';
+  if (!uid) return { regla: null, operacion, motivo: 'sin sesión' };
+  const m = encajar(ruta);
+  if (!m) return { regla: null, operacion, motivo: 'ninguna regla nombra esta ruta' };
+  const regla = m.regla.patron;
+  const c: ContextoEscritura = { uid, ruta, p: m.p, lector, antes, despues, lote };
+  const servidor = CAMPOS_DEL_SERVIDOR.find((k) => despues !== null && cambia(c, k));
+  if (servidor) return { regla, operacion, motivo: `${servidor} lo escribe el servidor` };
+  const congelado = operacion === 'actualizar' ? m.regla.congelados?.find((k) => cambia(c, k)) : undefined;
+  if (congelado) return { regla, operacion, motivo: `${congelado} no cambia` };
+  const pred = m.regla[operacion];
+  if (!pred) return { regla, operacion, motivo: 'la regla no permite esta operación' };
+  return pred(c) ? null : { regla, operacion, motivo: 'la regla lo niega' };
+}
+
+export function puedeEscribir(uid: string | null, ruta: string, antes: Mapa | null, despues: Mapa | null, lector: Lector, lote?: ReadonlyMap<string, EnLote>): boolean {
+  return negativaEscritura(uid, ruta, antes, despues, lector, lote) === null;
+}
+
+/** La fila que gobierna una ruta (su patrón), o null si ninguna la nombra. */
+export function reglaDe(ruta: string): string | null {
+  return encajar(ruta)?.regla.patron ?? null;
+}
 
 /**
- * Dónde puede cambiar quién lee algo por este cambio: los mensajes de un chat cuando cambian sus
- * miembros; los chats de la empresa (y sus mensajes) cuando cambian los de un espacio. Las escuchas
- * de esa ruta y de lo que hay debajo se recalculan enteras. null = en ninguna parte.
+ * Dónde puede cambiar quién lee algo por este cambio: si cambia un campo que su fila declara en
+ * `camposLectura` (los miembros de un chat, los de un espacio…), las escuchas de la ruta que la
+ * fila dice (por defecto, la suya y lo de debajo) se recalculan enteras. null = en ninguna parte.
  */
 export function afectaAccesoDebajo(ruta: string, antes: Mapa | null, despues: Mapa | null): string | null {
-  if (CHAT.test(ruta)) return cambiaAccesoChat(antes, despues) ? ruta : null;
-  const e = ESPACIO.exec(ruta);
-  if (e && !iguales(antes?.miembros ?? null, despues?.miembros ?? null)) return `${e[1]}/chats`;
-  return null;
+  const m = encajar(ruta);
+  const campos = m?.regla.camposLectura;
+  if (!m || !campos) return null;
+  const cambio = antes === null || despues === null ? antes !== despues : campos.some((k) => cambiaCampo(antes, despues, k));
+  if (!cambio) return null;
+  return m.regla.recalcular ? m.regla.recalcular(m.p, ruta) : ruta;
 }
 
 /**

@@ -66,7 +66,7 @@ describe('sesión local', () => {
     const viejo = await fetch(`${s.servidor.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'clave@t.es', clave: 'secreto1' }) });
     expect(viejo.status).toBe(400);
     await b.sesion.entrar('clave@t.es', 'otra-clave-1');
-    await b.documentos.escribir([prepararSet('empresas/e1/notas/n1', { t: 1 }, false)]);
+    await b.documentos.escribir([prepararSet('pruebas/e1/notas/n1', { t: 1 }, false)]);
   });
 
   it('un token propio del servidor sirve una sola vez', async () => {

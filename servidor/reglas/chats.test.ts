@@ -89,7 +89,8 @@ describe('reglas de chats: escritura', () => {
     ['autor propio', 'beto', 'privado', 'm9', { autorUid: 'beto', texto: 'x' }, true],
     ['suplantando a otra', 'beto', 'privado', 'm9', { autorUid: 'ana', texto: 'x' }, false],
     ['sin ser miembro', 'caro', 'privado', 'm9', { autorUid: 'caro', texto: 'x' }, false],
-    ['bienvenida del sistema antes de que nadie escriba', 'caro', 'general', 'bienvenida', { autorUid: 'sistema', texto: 'x' }, true],
+    // Los mensajes del sistema (la bienvenida incluida) los escribe solo el servidor.
+    ['bienvenida del sistema antes de que nadie escriba', 'caro', 'general', 'bienvenida', { autorUid: 'sistema', texto: 'x' }, false],
     ['sistema con otro id', 'caro', 'general', 'm9', { autorUid: 'sistema', texto: 'x' }, false],
     ['bienvenida cuando ya escribió alguien', 'ana', 'dm_ana_beto', 'bienvenida', { autorUid: 'sistema', texto: 'x' }, false],
   ])('mensaje: %s', (_n, uid, chat, m, d, ok) => expect(escribir(uid, `${E}/chats/${chat}/mensajes/${m}`, d)).toBe(ok));

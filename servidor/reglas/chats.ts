@@ -1,83 +1,41 @@
-// Reglas de acceso de los chats (en una empresa o en una conexión) y de sus mensajes, hilos y carpetas.
-// Lee un chat quien puede verlo: sus miembros; cualquier miembro activo, si es canal o abierto;
-// la dueña de unas notas; la persona del chat de soporte y la cuenta de soporte; los miembros
-// del espacio para el chat principal del espacio. Escribe solo quien lo lee.
+// Reglas de acceso de los chats (en una empresa o en una conexión). Quién lee un chat lo dice
+// puedeLeerChatEn (base). Cada campo del chat tiene quién lo cambia: la gestión (miembros,
+// administradores, apertura, espacio, título, foto…) solo quien administra el chat; cada persona
+// su entrada de los mapas por persona; el resumen, solo junto al mensaje que resume; un miembro
+// se quita a sí mismo de la lista y a nadie más.
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { iguales } from '../../src/plataforma/documentos/motor/valores';
-import { esMiembroActivo, type Contexto, type ContextoEscritura, type Regla, puedeVerConexion } from '../reglas';
-import { puedeEnEmpresa } from './permisos';
-import { cuentasSoporte } from '../configuracion';
+import {
+  CAMPOS_LECTURA_CHAT,
+  administraChat,
+  cambiaCampo,
+  camposCambiados,
+  igual,
+  lista,
+  mapa,
+  puedeEnEmpresa,
+  puedeLeerChatEn,
+  rutasChat,
+  soloSuEntrada,
+  type ContextoEscritura,
+  type EnLote,
+  type Regla,
+} from './base';
+import { PREVIEW_ELIMINADO } from '../../src/permisos/chats';
 
+/** Campos que fija la creación y nadie cambia después. */
+const CONGELADOS_CHAT = ['esSoporte', 'soloUid', 'esSolo', 'esDirecto', 'creadorUid'];
 
+/** Lo que solo cambia quien administra el chat. */
+const GESTION = ['miembros', 'admins', 'abierto', 'esCanal', 'esGrupo', 'espacioId', 'grupoDeEspacio', 'titulo', 'detalle', 'fotoUrl', 'iniciales', 'color', 'nombres', 'notaTipo'];
 
-const lista = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-const mapa = (v: unknown): Mapa => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Mapa) : {});
+/** Mapas con una entrada por persona: cada quien escribe la suya. */
+const MAPAS_POR_PERSONA_CHAT = ['leido', 'fijadoPor', 'archivadoPor', 'silenciadoPor', 'escribiendo'];
 
-/** Ruta del contexto (empresas/{e} o conexiones/{x}) y del chat, sacadas de la ruta pedida. */
-// Se evalúa por cada escucha y cada cambio: las rutas partidas se guardan.
-const rutasPartidas = new Map<string, { contexto: string; chat: string; id: string; tipo: string; idContexto: string }>();
+/** El resumen de la lista de chats: lo que dice el último mensaje. */
+export const CAMPOS_RESUMEN = ['ultimoMensaje', 'ultimoAutorUid', 'ultimoAutorNombre', 'ultimoTs'];
 
-function rutas(c: Contexto): { contexto: string; chat: string; id: string; tipo: string; idContexto: string } {
-  let r = rutasPartidas.get(c.ruta);
-  if (!r) {
-    const s = c.ruta.split('/');
-    r = { contexto: s.slice(0, 2).join('/'), chat: s.slice(0, 4).join('/'), id: s[3] ?? '', tipo: s[0] ?? '', idContexto: s[1] ?? '' };
-    if (rutasPartidas.size >= 20_000) rutasPartidas.clear();
-    rutasPartidas.set(c.ruta, r);
-  }
-  return r;
-}
-
-const veConexion = puedeVerConexion;
-
-/** Miembro activo de la empresa, o persona que ve la conexión. */
-function veContexto(c: Contexto): boolean {
-  const { tipo, idContexto: id } = rutas(c);
-  if (!c.uid || !id) return false;
-  return tipo === 'empresas' ? esMiembroActivo(c, id) : veConexion(c, id);
-}
-
-/** Los campos del chat que miran las reglas de lectura de sus mensajes (abajo, puedeLeerChat). */
-const CAMPOS_ACCESO = ['esSoporte', 'miembros', 'esSolo', 'soloUid', 'grupoDeEspacio', 'esCanal', 'abierto', 'espacioId', 'esDirecto'];
-
-/** Si un cambio del chat puede cambiar quién lee sus mensajes (no lo hacen el último mensaje ni los contadores). */
-export function cambiaAccesoChat(antes: Mapa | null, despues: Mapa | null): boolean {
-  if (antes === null || despues === null) return antes !== despues;
-  return CAMPOS_ACCESO.some((k) => (antes[k] === undefined || despues[k] === undefined ? antes[k] !== despues[k] : !iguales(antes[k]!, despues[k]!)));
-}
-
-export function puedeLeerChat(c: Contexto, chatId: string, chat: Mapa | null): boolean {
-  const uid = c.uid;
-  if (!uid) return false;
-  const soporte = chatId.startsWith('soporte_') || chat?.esSoporte === true;
-  if (soporte && cuentasSoporte().includes(uid)) return true;
-  if (!veContexto(c)) return false;
-  // Un chat que no existe no enseña nada: así se puede comprobar antes de crearlo.
-  if (chat === null) return true;
-  if (soporte) return chatId === `soporte_${uid}` || lista(chat.miembros).includes(uid);
-  if (chat.esSolo === true || (chat.soloUid !== undefined && chat.soloUid !== null)) return chat.soloUid === uid;
-  const miembros = lista(chat.miembros);
-  if (chat.grupoDeEspacio === true) return miembros.includes(uid);
-  if (miembros.includes(uid)) return true;
-  if (chat.esCanal === true || chat.abierto === true) return true;
-  const espacio = chat.espacioId;
-  if (typeof espacio === 'string' && espacio !== '') {
-    if (!rutas(c).contexto.startsWith('empresas/')) return false;
-    const e = c.lector.leer(`${rutas(c).contexto}/espacios/${espacio}`);
-    return lista(e?.miembros).includes(uid);
-  }
-  // Sin lista de miembros (ni directo ni notas): es de todo el contexto, como la lista lo cuenta.
-  return miembros.length === 0 && chat.esDirecto !== true;
-}
-
-const chatDe = (c: Contexto) => c.lector.leer(rutas(c).chat);
-const idChat = (c: Contexto) => rutas(c).id;
-
-const cambia = (a: Mapa | null, b: Mapa | null, campo: string) => {
-  const x = a?.[campo];
-  const y = b?.[campo];
-  return x === undefined || y === undefined ? x !== y : !iguales(x, y);
-};
+/** La respuesta a una solicitud de mensaje. */
+const SOLICITUD = ['solicitudEstado', 'solicitudTs'];
 
 /** El cliente solo pone a cero su propio contador; los aumentos los hace el servidor. */
 function noLeidosValidos(c: ContextoEscritura): boolean {
@@ -91,47 +49,12 @@ function noLeidosValidos(c: ContextoEscritura): boolean {
   return true;
 }
 
-/** En los mapas por persona (`leido.<uid>`…) cada quien cambia solo su propia entrada. */
-function soloSuEntrada(c: ContextoEscritura, campos: string[]): boolean {
-  for (const campo of campos) {
-    const a = mapa(c.antes?.[campo]);
-    const b = mapa(c.despues?.[campo]);
-    for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) {
-      const x = a[k];
-      const y = b[k];
-      const igual = x === undefined || y === undefined ? x === y : iguales(x as never, y as never);
-      if (!igual && k !== c.uid) return false;
-    }
-  }
-  return true;
-}
-
-const MAPAS_POR_PERSONA_CHAT = ['leido', 'fijadoPor', 'archivadoPor', 'silenciadoPor', 'escribiendo'];
-
-function creaChat(c: ContextoEscritura): boolean {
-  const uid = c.uid!;
-  const id = c.p.chat!;
-  const d = c.despues!;
-  if (!puedeLeerChat(c, id, d)) return false;
-  // El chat de soporte lo crea el servidor.
-  if (id.startsWith('soporte_') || d.esSoporte === true) return false;
-  if (d.creadorUid !== undefined && d.creadorUid !== uid) return false;
-  if (d.ultimoAutorUid !== undefined && d.ultimoAutorUid !== uid && d.ultimoAutorUid !== 'sistema') return false;
-  if (d.noLeidos !== undefined) return false;
-  if (id.startsWith('dm_')) {
-    const m = lista(d.miembros);
-    if (d.esDirecto !== true || m.length !== 2 || !m.includes(uid) || `dm_${m[0]}_${m[1]}` !== id || String(m[0]) > String(m[1])) return false;
-  } else if (d.esDirecto === true) return false;
-  if (id.startsWith('solo-') && (d.soloUid !== uid || id !== `solo-${uid}`)) return false;
-  return puedeCrearTipo(c, id, d);
-}
-
 /** Chats de arranque de la empresa: cualquiera de sus miembros los crea la primera vez. */
 const CHATS_DE_ARRANQUE: Record<string, 'canal' | 'grupo'> = { anuncios: 'canal', general: 'grupo', 'proyecto-taviro': 'grupo' };
 
 /** Canales y grupos piden su permiso en la empresa; los grupos de un espacio, los directos y las notas no. */
 function puedeCrearTipo(c: ContextoEscritura, id: string, d: Mapa): boolean {
-  const [tipo, empresa] = rutas(c).contexto.split('/');
+  const [tipo, empresa] = rutasChat(c.ruta).contexto.split('/');
   if (tipo !== 'empresas' || !empresa) return true;
   const canal = d.esCanal === true;
   const grupo = !canal && d.esGrupo === true && d.grupoDeEspacio !== true && typeof d.espacioId !== 'string';
@@ -140,59 +63,141 @@ function puedeCrearTipo(c: ContextoEscritura, id: string, d: Mapa): boolean {
   return puedeEnEmpresa(c, empresa, canal ? 'crearCanales' : 'crearGrupos');
 }
 
-function actualizaChat(c: ContextoEscritura): boolean {
+/** Un chat dentro de un espacio lo pone quien es del espacio (o un administrador de la empresa). */
+function espacioPermitido(c: ContextoEscritura, d: Mapa): boolean {
+  const espacio = d.espacioId;
+  if (espacio === undefined || espacio === null || espacio === '') return true;
+  const { contexto, tipo } = rutasChat(c.ruta);
+  if (tipo !== 'empresas' || typeof espacio !== 'string') return false;
+  const e = c.lector.leer(`${contexto}/espacios/${espacio}`);
+  if (e === null) return false;
+  return lista(e.miembros).includes(c.uid) || lista(e.admins).includes(c.uid) || administraChat(c, {});
+}
+
+function creaChat(c: ContextoEscritura): boolean {
+  const uid = c.uid!;
   const id = c.p.chat!;
-  if (!puedeLeerChat(c, id, c.antes) || !puedeLeerChat(c, id, c.despues)) return false;
-  for (const k of ['esSoporte', 'soloUid', 'esSolo', 'esDirecto', 'creadorUid']) if (cambia(c.antes, c.despues, k)) return false;
-  if (c.antes?.esDirecto === true && cambia(c.antes, c.despues, 'miembros')) return false;
-  return noLeidosValidos(c) && soloSuEntrada(c, MAPAS_POR_PERSONA_CHAT);
+  const d = c.despues!;
+  if (!puedeLeerChatEn(c, c.ruta, d)) return false;
+  // El chat de soporte lo crea el servidor.
+  if (id.startsWith('soporte_') || d.esSoporte === true) return false;
+  if (d.creadorUid !== undefined && d.creadorUid !== uid) return false;
+  if (d.ultimoAutorUid !== undefined && d.ultimoAutorUid !== uid && d.ultimoAutorUid !== 'sistema') return false;
+  if (d.noLeidos !== undefined) return false;
+  // Quien crea solo se nombra administrador a sí mismo.
+  if (lista(d.admins).some((a) => a !== uid)) return false;
+  for (const campo of MAPAS_POR_PERSONA_CHAT) if (Object.keys(mapa(d[campo])).some((k) => k !== uid)) return false;
+  if (!espacioPermitido(c, d)) return false;
+  if (id.startsWith('dm_')) {
+    const m = lista(d.miembros);
+    if (d.esDirecto !== true || m.length !== 2 || !m.includes(uid) || `dm_${m[0]}_${m[1]}` !== id || String(m[0]) > String(m[1])) return false;
+  } else if (d.esDirecto === true) return false;
+  if (id.startsWith('solo-') && (d.soloUid !== uid || id !== `solo-${uid}`)) return false;
+  return puedeCrearTipo(c, id, d);
+}
+
+/** Un miembro que se va: sale de `miembros` (y de `admins`, si quiere) y nada más de la gestión. */
+function seQuitaASiMismo(c: ContextoEscritura, gestion: string[]): boolean {
+  const uid = c.uid!;
+  const a = c.antes!;
+  const b = c.despues!;
+  if (!gestion.every((k) => k === 'miembros' || k === 'admins')) return false;
+  for (const campo of ['miembros', 'admins']) {
+    const antes = lista(a[campo]);
+    const despues = lista(b[campo]);
+    const quitados = antes.filter((x) => !despues.includes(x));
+    const puestos = despues.filter((x) => !antes.includes(x));
+    if (puestos.length > 0 || quitados.some((x) => x !== uid)) return false;
+  }
+  return true;
+}
+
+/**
+ * Poner `abierto` en un chat sin lista de miembros no cambia quién lo lee (ya es de todo el
+ * contexto): lo repara cualquier miembro en los chats de arranque que lo perdieron.
+ */
+function aperturaSinEfecto(c: ContextoEscritura, gestion: string[]): boolean {
+  const a = c.antes!;
+  const sinLista = !Array.isArray(a.miembros) || a.miembros.length === 0;
+  const deTodos = sinLista && a.esDirecto !== true && a.esSolo !== true && (a.soloUid ?? null) === null && (a.espacioId ?? '') === '' && a.grupoDeEspacio !== true;
+  return deTodos && gestion.length === 1 && gestion[0] === 'abierto' && c.despues!.abierto === true;
+}
+
+/** Los mensajes de este chat (no los de sus hilos) que escribe el mismo lote. */
+function mensajesDelLote(c: ContextoEscritura): EnLote[] {
+  const prefijo = `${c.ruta}/mensajes/`;
+  const r: EnLote[] = [];
+  for (const [ruta, e] of c.lote) if (ruta.startsWith(prefijo) && !ruta.slice(prefijo.length).includes('/')) r.push(e);
+  return r;
+}
+
+/**
+ * El resumen solo cambia con el mensaje que resume, en el mismo lote y de la misma persona: uno
+ * que escribe (autor y hora del mensaje), uno suyo que edita cuando era el último (solo el texto)
+ * o uno que borra para todos (el texto pasa a la marca de borrado).
+ */
+function resumenValido(c: ContextoEscritura): boolean {
+  const uid = c.uid!;
+  const a = c.antes!;
+  const b = c.despues!;
+  const cambiados = CAMPOS_RESUMEN.filter((k) => cambiaCampo(a, b, k));
+  if (cambiados.length === 0) return true;
+  const mensajes = mensajesDelLote(c);
+  const soloTexto = cambiados.length === 1 && cambiados[0] === 'ultimoMensaje' && typeof b.ultimoMensaje === 'string';
+  return mensajes.some(({ antes: ma, despues: md }) => {
+    if (md === null) return false;
+    if (ma === null) {
+      if (md.autorUid !== uid || b.ultimoAutorUid !== uid || typeof b.ultimoMensaje !== 'string') return false;
+      if (cambiaCampo(a, b, 'ultimoTs') && !igual(b.ultimoTs, md.ts)) return false;
+      return b.ultimoAutorNombre === undefined || !cambiaCampo(a, b, 'ultimoAutorNombre') || b.ultimoAutorNombre === md.autorNombre;
+    }
+    if (ma.eliminado !== true && md.eliminado === true) return soloTexto && b.ultimoMensaje === PREVIEW_ELIMINADO;
+    return soloTexto && ma.autorUid === uid && a.ultimoAutorUid === uid && cambiaCampo(ma, md, 'texto');
+  });
+}
+
+/** La respuesta a una solicitud de mensaje la da quien la recibe, nunca quien la pidió. */
+function solicitudValida(c: ContextoEscritura): boolean {
+  if (!SOLICITUD.some((k) => cambiaCampo(c.antes, c.despues, k))) return true;
+  const a = c.antes!;
+  return typeof a.solicitudDe === 'string' && a.solicitudDe !== c.uid && lista(a.miembros).includes(c.uid) && ['aceptada', 'rechazada'].includes(c.despues!.solicitudEstado as string);
+}
+
+const PERMITIDOS = new Set([...GESTION, ...MAPAS_POR_PERSONA_CHAT, ...CAMPOS_RESUMEN, ...SOLICITUD, 'noLeidos']);
+
+function actualizaChat(c: ContextoEscritura): boolean {
+  const a = c.antes!;
+  if (!puedeLeerChatEn(c, c.ruta, a) || !puedeLeerChatEn(c, c.ruta, c.despues)) return false;
+  const cambiados = camposCambiados(c);
+  if (cambiados.some((k) => !PERMITIDOS.has(k))) return false;
+  const gestion = cambiados.filter((k) => GESTION.includes(k));
+  if (gestion.length > 0) {
+    // En un directo nadie cambia quién está.
+    if (a.esDirecto === true && gestion.some((k) => k === 'miembros' || k === 'admins')) return false;
+    if (!administraChat(c, a) && !seQuitaASiMismo(c, gestion) && !aperturaSinEfecto(c, gestion)) return false;
+    if (cambiaCampo(a, c.despues, 'espacioId') && !espacioPermitido(c, c.despues!)) return false;
+  }
+  return noLeidosValidos(c) && soloSuEntrada(c, MAPAS_POR_PERSONA_CHAT) && resumenValido(c) && solicitudValida(c);
 }
 
 function borraChat(c: ContextoEscritura): boolean {
   const a = c.antes!;
-  if (!puedeLeerChat(c, c.p.chat!, a) || a.esSoporte === true) return false;
-  return a.creadorUid === c.uid || lista(a.admins).includes(c.uid) || a.soloUid === c.uid;
-}
-
-const leeSuChat = (c: Contexto) => puedeLeerChat(c, idChat(c), chatDe(c));
-
-function creaMensaje(bienvenida: boolean) {
-  return (c: ContextoEscritura): boolean => {
-    const chat = chatDe(c);
-    if (chat === null || !puedeLeerChat(c, idChat(c), chat)) return false;
-    const autor = c.despues?.autorUid;
-    if (autor === c.uid) return true;
-    // El mensaje de bienvenida del sistema: uno por chat, con id fijo, mientras nadie haya escrito.
-    return bienvenida && autor === 'sistema' && c.p.m === 'bienvenida' && chat.ultimoAutorUid === 'sistema';
-  };
-}
-
-function actualizaMensaje(c: ContextoEscritura): boolean {
-  if (!leeSuChat(c)) return false;
-  if (cambia(c.antes, c.despues, 'autorUid')) return false;
-  // Solo quien lo escribió cambia el texto.
-  if (cambia(c.antes, c.despues, 'texto') && c.antes?.autorUid !== c.uid) return false;
-  return soloSuEntrada(c, ['reacciones']);
-}
-
-function borraMensaje(c: ContextoEscritura): boolean {
-  const chat = chatDe(c);
-  if (!puedeLeerChat(c, idChat(c), chat)) return false;
-  return c.antes?.autorUid === c.uid || lista(chat?.admins).includes(c.uid);
+  if (!puedeLeerChatEn(c, c.ruta, a) || a.esSoporte === true) return false;
+  return a.soloUid === c.uid || administraChat(c, a);
 }
 
 function filas(base: string): Regla[] {
   return [
     {
       patron: `${base}/chats/{chat}`,
-      leer: (c) => puedeLeerChat(c, c.p.chat!, c.datos),
+      leer: (c) => puedeLeerChatEn(c, c.ruta, c.datos),
       crear: creaChat,
       actualizar: actualizaChat,
       borrar: borraChat,
+      congelados: CONGELADOS_CHAT,
+      // Los mensajes y todo lo de debajo se leen según estos campos del chat.
+      camposLectura: CAMPOS_LECTURA_CHAT,
     },
-    { patron: `${base}/chats/{chat}/mensajes/{m}`, leer: leeSuChat, crear: creaMensaje(true), actualizar: actualizaMensaje, borrar: borraMensaje },
-    { patron: `${base}/chats/{chat}/mensajes/{m}/hilo/{h}`, leer: leeSuChat, crear: creaMensaje(false), actualizar: actualizaMensaje, borrar: borraMensaje },
-    { patron: `${base}/chats/{chat}/**`, leer: leeSuChat, crear: leeSuChat, actualizar: leeSuChat, borrar: leeSuChat },
   ];
 }
 

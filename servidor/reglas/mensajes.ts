@@ -2,19 +2,24 @@
 // Un mensaje lo cambia entero solo quien lo escribió; los demás miembros tocan solo su propia
 // entrada de los mapas por persona y los contadores compartidos (hilo, importante, fijado…).
 // Una mención la escribe su autor, y solo para miembros de la empresa del chat (o de la conexión).
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { iguales } from '../../src/plataforma/documentos/motor/valores';
-import { esMiembroActivo, type Contexto, type ContextoEscritura, type Regla, puedeVerConexion } from '../reglas';
-import { puedeLeerChat } from './chats';
-import { puedeEnEmpresa } from './permisos';
 import { Permiso } from '../../src/permisos/catalogo';
-
-const mapa = (v: unknown): Mapa => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Mapa) : {});
-const lista = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-
-function igual(x: unknown, y: unknown): boolean {
-  return x === undefined || y === undefined ? x === y : iguales(x as never, y as never);
-}
+import { puedePublicarEnChat } from '../../src/permisos/chats';
+import {
+  administraChat,
+  esAdmin,
+  esAdminDelContexto,
+  esMiembroActivo,
+  igual,
+  lista,
+  mapa,
+  puedeEnEmpresa,
+  puedeLeerChatEn,
+  puedeVerConexion,
+  rutasChat,
+  type Contexto,
+  type ContextoEscritura,
+  type Regla,
+} from './base';
 
 /** Mapas con una entrada por persona: cada quien escribe solo la suya. */
 export const MAPAS_POR_PERSONA_MENSAJE = ['leido', 'reacciones', 'votos', 'confirmadoPor', 'hiloVistoN', 'ocultoPara'];
@@ -80,11 +85,7 @@ function puedeEnConexion(c: Contexto, p: Permiso): boolean {
   return empresas.some((e) => esMiembroActivo(c, e) && puedeEnEmpresa(c, e, p));
 }
 
-function esAdminEmpresa(c: Contexto, e: string): boolean {
-  if (!c.uid) return false;
-  const m = c.lector.leer(`empresas/${e}/usuarios/${c.uid}`);
-  return m !== null && m.activo !== false && m.rol === 'admin';
-}
+const esAdminEmpresa = esAdmin;
 
 /** Fijar o quitar de fijados pide su permiso. */
 function fijadoValido(c: ContextoEscritura): boolean {
@@ -95,10 +96,7 @@ function fijadoValido(c: ContextoEscritura): boolean {
   return e === null || puedeEnEmpresa(c, e, Permiso.fijarMensajes);
 }
 
-function rutaChat(c: Contexto): { chat: string; id: string } {
-  const s = c.ruta.split('/');
-  return { chat: s.slice(0, 4).join('/'), id: s[3] ?? '' };
-}
+const rutaChat = (c: Contexto) => rutasChat(c.ruta);
 
 function soloSuEntrada(c: ContextoEscritura, campo: string): boolean {
   const a = mapa(c.antes?.[campo]);
@@ -126,8 +124,7 @@ function compartidosValidos(c: ContextoEscritura): boolean {
 }
 
 function actualizaMensaje(c: ContextoEscritura): boolean {
-  const { chat, id } = rutaChat(c);
-  if (!puedeLeerChat(c, id, c.lector.leer(chat))) return false;
+  if (!puedeLeerChatEn(c, c.ruta, c.lector.leer(rutaChat(c).chat))) return false;
   const a = c.antes ?? {};
   const b = c.despues ?? {};
   if (!igual(a.autorUid, b.autorUid)) return false;
@@ -152,24 +149,24 @@ function actualizaMensaje(c: ContextoEscritura): boolean {
   return compartidosValidos(c);
 }
 
-function creaMensaje(bienvenida: boolean) {
-  return (c: ContextoEscritura): boolean => {
-    const { chat, id } = rutaChat(c);
-    const datos = c.lector.leer(chat);
-    if (datos === null || !puedeLeerChat(c, id, datos)) return false;
-    const d = c.despues ?? {};
-    // Nadie nace con entradas ajenas en los mapas por persona.
-    for (const campo of MAPAS_POR_PERSONA_MENSAJE) if (Object.keys(mapa(d[campo])).some((k) => k !== c.uid)) return false;
-    if (d.autorUid === c.uid) return true;
-    return bienvenida && d.autorUid === 'sistema' && c.p.m === 'bienvenida' && datos.ultimoAutorUid === 'sistema';
-  };
+/**
+ * Escribe un mensaje quien lee el chat y puede publicar en él (en un canal, quien lo administra),
+ * siempre como autor él mismo: los mensajes del sistema los escribe solo el servidor.
+ */
+function creaMensaje(c: ContextoEscritura): boolean {
+  const datos = c.lector.leer(rutaChat(c).chat);
+  if (datos === null || !puedeLeerChatEn(c, c.ruta, datos)) return false;
+  if (!puedePublicarEnChat(datos, c.uid, esAdminDelContexto(c))) return false;
+  const d = c.despues ?? {};
+  // Nadie nace con entradas ajenas en los mapas por persona.
+  for (const campo of MAPAS_POR_PERSONA_MENSAJE) if (Object.keys(mapa(d[campo])).some((k) => k !== c.uid)) return false;
+  return d.autorUid === c.uid;
 }
 
 function borraMensaje(c: ContextoEscritura): boolean {
-  const { chat, id } = rutaChat(c);
-  const datos = c.lector.leer(chat);
-  if (!puedeLeerChat(c, id, datos)) return false;
-  return c.antes?.autorUid === c.uid || lista(datos?.admins).includes(c.uid);
+  const datos = c.lector.leer(rutaChat(c).chat);
+  if (!puedeLeerChatEn(c, c.ruta, datos)) return false;
+  return c.antes?.autorUid === c.uid || administraChat(c, datos);
 }
 
 /** Destinatario de una mención: miembro activo de esa empresa. */
@@ -178,7 +175,6 @@ function destinatarioValido(c: Contexto, empresa: string, uid: string): boolean 
   return m !== null && m.activo !== false;
 }
 
-const veConexion = puedeVerConexion;
 
 function creaMencion(c: ContextoEscritura): boolean {
   const d = c.despues ?? {};
@@ -187,7 +183,7 @@ function creaMencion(c: ContextoEscritura): boolean {
   if (!destinatarioValido(c, e, c.p.uid!)) return false;
   const conexion = typeof d.conexionId === 'string' && d.conexionId !== '' ? d.conexionId : null;
   // Fuera de una conexión, quien menciona es de la misma empresa; dentro, ve la conexión.
-  return conexion ? veConexion(c, conexion) : esMiembroActivo(c, e);
+  return conexion ? puedeVerConexion(c, conexion) : esMiembroActivo(c, e);
 }
 
 /** La persona mencionada solo marca su entrada como leída. */
@@ -204,13 +200,10 @@ const esDuena = (c: Contexto) => c.uid !== null && c.uid === c.p.uid;
 function filas(base: string): Regla[] {
   // Leer un mensaje solo depende de su chat: vale lo mismo para todos los del chat.
   const suChat = (c: Contexto) => rutaChat(c).chat;
-  const leeSuChat = (c: Contexto) => {
-    const { chat, id } = rutaChat(c);
-    return puedeLeerChat(c, id, c.lector.leer(chat));
-  };
+  const leeSuChat = (c: Contexto) => puedeLeerChatEn(c, c.ruta, c.lector.leer(rutaChat(c).chat));
   return [
-    { patron: `${base}/chats/{chat}/mensajes/{m}`, leer: leeSuChat, ambitoLectura: suChat, crear: creaMensaje(true), actualizar: actualizaMensaje, borrar: borraMensaje },
-    { patron: `${base}/chats/{chat}/mensajes/{m}/hilo/{h}`, leer: leeSuChat, ambitoLectura: suChat, crear: creaMensaje(false), actualizar: actualizaMensaje, borrar: borraMensaje },
+    { patron: `${base}/chats/{chat}/mensajes/{m}`, leer: leeSuChat, ambitoLectura: suChat, crear: creaMensaje, actualizar: actualizaMensaje, borrar: borraMensaje },
+    { patron: `${base}/chats/{chat}/mensajes/{m}/hilo/{h}`, leer: leeSuChat, ambitoLectura: suChat, crear: creaMensaje, actualizar: actualizaMensaje, borrar: borraMensaje },
   ];
 }
 

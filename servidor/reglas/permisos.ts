@@ -1,12 +1,8 @@
 // Reglas de acceso de los permisos de la empresa: la configuración de permisos, los catálogos,
 // los puestos y lo que cambia la posición de otra persona en su ficha de miembro.
 // La app comprueba lo mismo antes de escribir; aquí se repite para quien se salte la app.
-// Sin importaciones en tiempo de ejecución desde ../reglas: ese módulo importa este.
-import { ConfigPermisos, resolverPermiso, type Permiso } from '../../src/permisos/catalogo';
-import { iguales, type Mapa } from '../../src/plataforma/documentos/motor/valores';
-import type { Contexto, ContextoEscritura, Regla } from '../reglas';
-
-const texto = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+import type { Permiso } from '../../src/permisos/catalogo';
+import { adminDeEmpresa, camposCambiados, esAdmin, miembroActivo, puedeEnEmpresa, type ContextoEscritura, type Regla } from './base';
 
 /**
  * Cuentas que nunca se dan de baja (uid separados por comas). Si no se da TAVIRO_PRIVILEGIADAS
@@ -17,42 +13,6 @@ export function cuentasPrivilegiadas(entorno: NodeJS.ProcessEnv = process.env): 
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-}
-
-function ficha(c: Contexto, empresa: string): Mapa | null {
-  return c.uid ? c.lector.leer(`empresas/${empresa}/usuarios/${c.uid}`) : null;
-}
-
-const activa = (m: Mapa | null): m is Mapa => m !== null && m.activo !== false;
-
-function admin(c: Contexto, empresa: string): boolean {
-  const m = ficha(c, empresa);
-  return activa(m) && m.rol === 'admin';
-}
-
-function miembroActivo(c: Contexto): boolean {
-  return activa(ficha(c, c.p.e!));
-}
-
-/** Lo mismo que `permisos.puedo` en la app, para quien escribe. */
-export function puedeEnEmpresa(c: Contexto, empresa: string, p: Permiso): boolean {
-  const m = ficha(c, empresa);
-  if (!activa(m)) return false;
-  if (m.rol === 'admin') return true;
-  const config = ConfigPermisos.desde(c.lector.leer(`empresas/${empresa}/config/permisos`));
-  return resolverPermiso(config, p, texto(m.puestoId), c.uid);
-}
-
-function cambia(c: ContextoEscritura, campo: string): boolean {
-  const a = c.antes?.[campo];
-  const b = c.despues?.[campo];
-  if (a === undefined || b === undefined) return a !== b;
-  return !iguales(a, b);
-}
-
-function camposCambiados(c: ContextoEscritura): string[] {
-  const claves = new Set([...Object.keys(c.antes ?? {}), ...Object.keys(c.despues ?? {})]);
-  return [...claves].filter((k) => cambia(c, k));
 }
 
 // ——— Ficha de otra persona ———
@@ -95,19 +55,37 @@ export const CAMPOS_AJENOS: ReadonlyArray<readonly [Permiso, Admite]> = [
   ],
 ];
 
+/**
+ * Lo que cada persona cambia en su propia ficha: su perfil, su estado y presencia, sus sellos de
+ * lo visto y de los términos. Su puesto, jefe, nivel y plaza los pone quien asigna puestos.
+ */
+export const CAMPOS_PROPIOS = [
+  'uid', 'nombre', 'email', 'iniciales', 'color', 'actualizado', 'creado',
+  'telefono', 'bio', 'cumple', 'cumpleAnio', 'ingreso', 'habilidades', 'certificaciones', 'logros', 'fotoUrl', 'correoContacto',
+  'estado', 'estadoHasta', 'online', 'ultVez',
+  'terminosAceptados', 'terminosVersion', 'terminosAceptadosTs', 'guiaAterrizaje', 'vistoFeedTs', 'vistoEmpresaTs',
+];
+
+/** Los campos de la propia ficha que un administrador se pone a sí mismo: los de asignar puestos. */
+const CAMPOS_PUESTO = ['puestoId', ...PLAZA, 'nivel', 'reportaA', 'reportaATambien'];
+
 function actualizarFicha(c: ContextoEscritura): boolean {
   const e = c.p.e!;
   if (!miembroActivo(c)) return false;
   // Las cuentas privilegiadas no se dan de baja, ni por un administrador.
   if (c.despues?.activo === false && c.antes?.activo !== false && cuentasPrivilegiadas().includes(c.p.uid!)) return false;
+  const cambiados = camposCambiados(c);
   if (c.uid === c.p.uid) {
     // La propia ficha: ni el rol, ni el rol guardado (lo devolvería una reactivación), ni el alta.
     // Darse de baja sí: es lo que escribe quien sale de la empresa.
-    const baja = c.antes?.activo !== false && c.despues?.activo === false;
-    return !cambia(c, 'rol') && !cambia(c, 'rolAnterior') && (!cambia(c, 'activo') || baja);
+    if (c.despues?.uid !== undefined && c.despues.uid !== c.uid) return false;
+    const adminSoy = esAdmin(c, e);
+    return cambiados.every((k) => {
+      if (k === 'activo') return c.antes?.activo !== false && c.despues?.activo === false;
+      return CAMPOS_PROPIOS.includes(k) || (adminSoy && CAMPOS_PUESTO.includes(k));
+    });
   }
-  if (admin(c, e)) return true;
-  const cambiados = camposCambiados(c);
+  if (esAdmin(c, e)) return true;
   if (cambiados.length === 0) return false;
   const tengo = CAMPOS_AJENOS.filter(([p]) => puedeEnEmpresa(c, e, p));
   return cambiados.every((campo) => tengo.some(([, admite]) => admite(campo, c)));
@@ -115,7 +93,7 @@ function actualizarFicha(c: ContextoEscritura): boolean {
 
 // ——— La tabla ———
 
-const soloAdmin = (c: ContextoEscritura) => admin(c, c.p.e!);
+const soloAdmin = adminDeEmpresa;
 const conPermiso = (p: Permiso) => (c: ContextoEscritura) => puedeEnEmpresa(c, c.p.e!, p);
 
 export const REGLAS_PERMISOS: Regla[] = [

@@ -1,10 +1,9 @@
 // Reglas de los bloqueos, la privacidad de mensajes y los handles. Cada quien escribe solo sus
 // bloqueos y su privacidad, con los campos y valores que la app usa; los handles los escribe el servidor.
 import { iguales } from '../../src/plataforma/documentos/motor/valores';
-import type { Contexto, ContextoEscritura, Regla } from '../reglas';
+import { conSesion, esUsuario, type ContextoEscritura, type Regla } from './base';
 
-const conSesion = (c: Contexto) => c.uid !== null;
-const propio = (c: Contexto) => c.uid !== null && c.uid === c.p.uid;
+const propio = esUsuario('uid');
 /** Solo se añaden o cambian los campos permitidos (lo que ya estaba puede quedarse). */
 function soloCambian(c: ContextoEscritura, permitidos: string[]): boolean {
   const d = c.despues;

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { ejecutarAdmin } from '../../../servidor/admin';
 import type { Configuracion } from '../../../servidor/configuracion';
 import { iniciarServidor, type Extension, type ServidorTaviro } from '../../../servidor/servidor';
+import { activarZonaDePruebas } from '../../../servidor/reglas';
 import type { SocketMinimo } from './conexion';
 import { crearPlataformaLocal, type PlataformaLocal } from '.';
 
@@ -58,6 +59,7 @@ export async function arrancarServidorDePrueba(
   datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-prueba-')),
   { extensiones = [], ...ajustes }: Partial<Configuracion> & { extensiones?: Extension[] } = {},
 ): Promise<ServidorDePrueba> {
+  activarZonaDePruebas();
   const servidor = await iniciarServidor({ puerto: 0, host: '127.0.0.1', datos, estaticos: datos, ...ajustes }, extensiones);
   const clientes: PlataformaLocal[] = [];
   return {

@@ -1,5 +1,6 @@
 // Lo que se hace con un mensaje ya en pantalla: reacciones, borrar, fijar, marcar y reenviar.
 // Las funciones puras van primero (se prueban solas); las escrituras después.
+import { PREVIEW_ELIMINADO } from '../../permisos/chats';
 import {
   collection,
   deleteField,
@@ -129,28 +130,37 @@ export async function borrarArchivos(m: Mapa): Promise<void> {
   );
 }
 
-/** Borra para todos varios mensajes de una vez: o todos o ninguno. Luego sus archivos. */
-export async function borrarParaTodos(mensajes: { ref: DocumentReference; datos: Mapa }[]): Promise<void> {
+/** Dónde se refleja el borrado: los mensajes del chat y el chat, cuyo resumen cambia si el más nuevo se borra. */
+export interface ResumenBorrado {
+  msgs: CollectionReference;
+  chatRef: DocumentReference;
+}
+
+/**
+ * Borra para todos varios mensajes de una vez: o todos o ninguno, y en el mismo lote el resumen
+ * del chat si el más nuevo está entre ellos (el servidor solo lo acepta así). Luego sus archivos.
+ */
+export async function borrarParaTodos(mensajes: { ref: DocumentReference; datos: Mapa }[], resumen?: ResumenBorrado): Promise<void> {
   if (mensajes.length === 0) return;
+  let tocaResumen = false;
+  // En un hilo el resumen del chat no cambia.
+  if (resumen && resumen.msgs.path === `${resumen.chatRef.path}/mensajes`) {
+    try {
+      const s = await getDocs(query(resumen.msgs, orderBy('ts', 'desc'), limit(1)));
+      const ultimo = s.docs[0]?.id;
+      tocaResumen = ultimo !== undefined && mensajes.some(({ ref }) => ref.id === ultimo);
+    } catch {
+      // La vista previa se repara en el próximo borrado.
+    }
+  }
   const lote = writeBatch();
   for (const { ref, datos } of mensajes) lote.update(ref, camposBorradoTodos(datos));
+  if (resumen && tocaResumen) lote.update(resumen.chatRef, { ultimoMensaje: PREVIEW_ELIMINADO });
   await lote.commit();
   await Promise.all(mensajes.map(({ datos }) => borrarArchivos(datos)));
 }
 
-export const PREVIEW_ELIMINADO = '🚫 Mensaje eliminado';
-
-/** Si el mensaje más nuevo del chat quedó borrado, la lista lo dice. Nunca falla. */
-export async function reflejarBorradoEnLista(msgs: CollectionReference, chatRef: DocumentReference, esHilo = false): Promise<void> {
-  if (esHilo) return;
-  try {
-    const s = await getDocs(query(msgs, orderBy('ts', 'desc'), limit(1)));
-    const nuevo = s.docs[0]?.data() as Mapa | undefined;
-    if (nuevo?.eliminado === true) await updateDoc(chatRef, { ultimoMensaje: PREVIEW_ELIMINADO });
-  } catch {
-    // La vista previa se repara en el próximo borrado.
-  }
-}
+export { PREVIEW_ELIMINADO };
 
 export const ocultarParaMi = (ref: DocumentReference, uid: string) => updateDoc(ref, { [`ocultoPara.${uid}`]: true });
 
@@ -216,7 +226,7 @@ export async function reenviar(mensajes: readonly Mapa[], destino: DocumentRefer
   const ahora = Date.now();
   aptos.forEach((m, i) => lote.set(doc(msgs), mensajeReenviado(m, yo, nombre, new Date(ahora + i))));
   const ultimo = aptos.length === 1 ? resumenReenvio(aptos[0]!) : `↗️ ${aptos.length} mensajes`;
-  lote.update(destino, { ultimoMensaje: ultimo, ultimoAutorUid: yo, ultimoTs: serverTimestamp(), [`leido.${yo}`]: serverTimestamp() });
+  lote.update(destino, { ultimoMensaje: ultimo, ultimoAutorUid: yo, ultimoAutorNombre: nombre, ultimoTs: serverTimestamp(), [`leido.${yo}`]: serverTimestamp() });
   await lote.commit();
   return { reenviados: aptos.length, saltados };
 }

@@ -2,9 +2,10 @@
 // El modelo de chats contra el servidor real, con Ana, Beto, Caro y Dani sembrados por la orden de operador.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { collection, doc, getDoc, getDocs, instalarBackendDocumentos, serverTimestamp, setDoc, updateDoc } from '../../plataforma/documentos';
+import { collection, doc, getDoc, getDocs, instalarBackendDocumentos, serverTimestamp, setDoc, writeBatch } from '../../plataforma/documentos';
 import type { PlataformaLocal } from '../../plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../plataforma/local/prueba_servidor';
+import { instalarAutomatizaciones } from '../../../servidor/automatizaciones';
 import { instalarBackendSesion } from '../../plataforma/sesion';
 import * as usuarios from '../usuarios';
 import * as chats from './chats';
@@ -15,6 +16,8 @@ const cli: Record<string, PlataformaLocal> = {};
 
 beforeAll(async () => {
   s = await arrancarServidorDePrueba();
+  // Las bienvenidas de los chats las escribe el servidor.
+  instalarAutomatizaciones({ nucleo: s.servidor.contexto.nucleo });
   uid.ana = (await s.admin('crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana')).uid;
   for (const n of ['beto', 'caro', 'dani']) {
     uid[n] = (await s.admin('agregar-miembro', '--empresa', 'E', '--email', `${n}@t.es`, '--clave', 'secreto1', '--nombre', n)).uid;
@@ -49,8 +52,9 @@ describe('chats contra el servidor real', () => {
     await Promise.all([chats.seedChatsSiVacio(), chats.ensureSoloChat(), chats.seedChatsSiVacio(), chats.ensureSoloChat()]);
     for (const id of ['anuncios', 'general', `solo-${uid.ana}`]) {
       expect(servidor(`empresas/E/chats/${id}`)).not.toBeNull();
-      const msgs = await getDocs(collection(doc('empresas', 'E', 'chats', id), 'mensajes'));
-      expect(msgs.docs.map((d) => d.get('autorUid'))).toEqual(['sistema']);
+      // La bienvenida la escribe el servidor al crearse el chat.
+      const autores = async () => (await getDocs(collection(doc('empresas', 'E', 'chats', id), 'mensajes'))).docs.map((d) => d.get('autorUid'));
+      await expect.poll(autores).toEqual(['sistema']);
     }
     // El grupo del lanzamiento del producto no es de una empresa cliente.
     expect(servidor('empresas/E/chats/proyecto-taviro')).toBeNull();
@@ -129,7 +133,11 @@ describe('chats contra el servidor real', () => {
     const vistas: chats.ChatSnap[][] = [];
     const cancelar = chats.chatsAccesiblesStream().suscribir((l) => vistas.push(l));
     await esperarA(() => vistas.some((l) => l.some((d) => d.id === 'anuncios')));
-    void updateDoc(doc('empresas', 'E', 'chats', 'anuncios'), { ultimoMensaje: 'Hola', ultimoAutorUid: uid.ana, ultimoTs: serverTimestamp() });
+    // El resumen viaja con el mensaje que resume, como lo escribe la app.
+    const lote = writeBatch();
+    lote.set(doc('empresas', 'E', 'chats', 'anuncios', 'mensajes', 'hola'), { texto: 'Hola', autorUid: uid.ana, ts: serverTimestamp() });
+    lote.update(doc('empresas', 'E', 'chats', 'anuncios'), { ultimoMensaje: 'Hola', ultimoAutorUid: uid.ana, ultimoTs: serverTimestamp() });
+    void lote.commit();
     await esperarA(() => vistas.some((l) => l[0]?.id === 'anuncios' && l[0].metadata.hasPendingWrites));
     cancelar();
   });

@@ -30,6 +30,7 @@ import { reloj } from '../reloj';
 import * as usuarios from '../usuarios';
 import { configuracion } from '../../configuracion';
 import { diasAtras, instante, partes, zonaDispositivo } from '../zona';
+import { TITULO_ANUNCIOS, bienvenidaDeArranque } from '../../permisos/chats';
 import { reEnlaceSueltoFormato, recortarColaEnlaceFormato, normalizaUrlEnlace, textoPlanoFormato } from './formato';
 import { avisarFallo } from '../errores';
 import { textoDe as txt, type Mapa } from '../mapa';
@@ -48,7 +49,7 @@ export function idChatDirecto(a: string, b: string): string {
 }
 export const idSoloChat = (uid: string) => `solo-${uid}`;
 export const idChatSoporte = (uid: string) => `soporte_${uid}`;
-export const ID_BIENVENIDA = 'bienvenida';
+export { ID_BIENVENIDA } from '../../permisos/chats';
 
 export const chatsRef = (): CollectionReference => collection(usuarios.contextoRef(), 'chats');
 
@@ -221,16 +222,6 @@ async function crearSiFalta(ref: DocumentReference, datos: DocumentData): Promis
   });
 }
 
-async function bienvenida(chat: DocumentReference, texto: string, autorNombre: string): Promise<void> {
-  await crearSiFalta(doc(chat, 'mensajes', ID_BIENVENIDA), {
-    texto,
-    autorUid: 'sistema',
-    autorNombre,
-    ts: serverTimestamp(),
-    tsLocal: Timestamp.fromMillis(reloj.ahora()),
-  });
-}
-
 export async function abrirChatDirecto(persona: Persona): Promise<string> {
   const u = usuarios.usuarioSesion();
   if (!u) throw new Error('Sin sesión');
@@ -274,16 +265,14 @@ export async function abrirChatDirecto(persona: Persona): Promise<string> {
   return id;
 }
 
-const TEXTO_SOLO =
-  'Este es tu SoloChat: notas, ideas, links y recordatorios que solo ves tú. 📝\n\nTip: mantén presionada cualquier nota y tócale "Crear tarea" para mandarla a tus pendientes.';
-
 export async function ensureSoloChat(): Promise<void> {
   const u = usuarios.usuarioSesion();
   // La empresa por defecto de antes de las membresías no es la del usuario.
   if (!u || !usuarios.empresaConocida()) return;
   const ref = doc(chatsRef(), idSoloChat(u.uid));
   if (await existe(ref)) return;
-  const creado = await crearSiFalta(ref, {
+  // La bienvenida la escribe el servidor al crearse el chat.
+  await crearSiFalta(ref, {
     titulo: 'Mis notas',
     detalle: 'Espacio personal · Solo tú',
     iniciales: '📝',
@@ -298,7 +287,6 @@ export async function ensureSoloChat(): Promise<void> {
     ultimoTs: serverTimestamp(),
     leido: { [u.uid]: serverTimestamp() },
   });
-  if (creado) await bienvenida(ref, TEXTO_SOLO, 'Taviro');
 }
 
 export async function ensureChatSoporte(): Promise<void> {
@@ -310,26 +298,12 @@ export async function ensureChatSoporte(): Promise<void> {
 
 export function chatsIniciales(n: string, uid: string): { id: string; datos: DocumentData; texto: string; autor: string }[] {
   const i = usuarios.inicialesDe(n);
-  return [
-    {
-      id: 'anuncios',
-      datos: { titulo: `Anuncios ${n}`, detalle: `Canal oficial · ${n}`, iniciales: i, color: 0xff1b2a6b, esCanal: true, esGrupo: false, creadorUid: uid },
-      texto: `Bienvenidos al canal oficial de anuncios de ${n}. 📣`,
-      autor: 'Dirección',
-    },
-    {
-      id: 'general',
-      datos: { titulo: `General ${n}`, detalle: 'Todo el equipo', iniciales: 'GR', color: 0xff2bae66, esCanal: false, esGrupo: true, abierto: true },
-      texto: '¡Bienvenidos a Taviro! Este es el espacio de todo el equipo. 👋',
-      autor: 'Taviro',
-    },
-    {
-      id: 'proyecto-taviro',
-      datos: { titulo: 'Proyecto Taviro', detalle: 'Equipo del proyecto', iniciales: 'TV', color: 0xff2e5bff, esCanal: false, esGrupo: true, abierto: true },
-      texto: 'Aquí coordinamos el lanzamiento de Taviro 🚀',
-      autor: 'Taviro',
-    },
-  ];
+  const datos: Record<string, DocumentData> = {
+    anuncios: { titulo: TITULO_ANUNCIOS(n), detalle: `Canal oficial · ${n}`, iniciales: i, color: 0xff1b2a6b, esCanal: true, esGrupo: false, creadorUid: uid },
+    general: { titulo: `General ${n}`, detalle: 'Todo el equipo', iniciales: 'GR', color: 0xff2bae66, esCanal: false, esGrupo: true, abierto: true },
+    'proyecto-taviro': { titulo: 'Proyecto Taviro', detalle: 'Equipo del proyecto', iniciales: 'TV', color: 0xff2e5bff, esCanal: false, esGrupo: true, abierto: true },
+  };
+  return Object.entries(datos).map(([id, d]) => ({ id, datos: d, ...bienvenidaDeArranque(id, n)! }));
 }
 
 /**
@@ -376,8 +350,7 @@ export async function seedChatsSiVacio(): Promise<void> {
       if (!nombre || usuarios.empresaIdActual.valor !== empresa) return;
       for (const c of chatsInicialesDe(empresa, nombre, u.uid)) {
         const ref = doc(chatsRef(), c.id);
-        const creado = await crearSiFalta(ref, { ...c.datos, ultimoMensaje: c.texto, ultimoAutorUid: 'sistema', ultimoTs: serverTimestamp() });
-        if (creado) await bienvenida(ref, c.texto, c.autor);
+        await crearSiFalta(ref, { ...c.datos, ultimoMensaje: c.texto, ultimoAutorUid: 'sistema', ultimoTs: serverTimestamp() });
       }
       return;
     }

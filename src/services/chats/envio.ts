@@ -117,17 +117,26 @@ export function marcarHiloVisto(padre: DocumentReference, yo: string, hilo: unkn
   updateDoc(padre, { [`hiloVistoN.${yo}`]: n }).catch((e) => registrarFallo('No se pudo guardar lo visto del hilo', e));
 }
 
-/** Edita el texto; si era el más nuevo, el resumen pasa a su forma plana (fallos del resumen, ignorados). */
+/**
+ * Edita el texto; si era el más nuevo, el resumen pasa a su forma plana en el mismo lote (el
+ * servidor solo acepta el resumen junto al mensaje que resume). Sin saber cuál es el más nuevo,
+ * se edita solo el mensaje.
+ */
 export async function editarMensaje(ref: DocumentReference, texto: string, msgs: CollectionReference, chatRef: DocumentReference, esSolo: boolean, enHilo = false): Promise<void> {
-  await updateDoc(ref, { texto, editado: true });
+  let esElUltimo = false;
   // Dentro de un hilo el resumen del chat no cambia.
-  if (enHilo) return;
-  try {
-    const s = await getDocs(query(msgs, orderBy('ts', 'desc'), limit(1)));
-    if (s.docs[0]?.id === ref.id) await updateDoc(chatRef, { ultimoMensaje: resumenTrasEdicion(texto, esSolo) });
-  } catch {
-    // El resumen es secundario: el mensaje ya quedó editado.
+  if (!enHilo) {
+    try {
+      const s = await getDocs(query(msgs, orderBy('ts', 'desc'), limit(1)));
+      esElUltimo = s.docs[0]?.id === ref.id;
+    } catch {
+      // El resumen es secundario: el mensaje se edita igual.
+    }
   }
+  const lote = writeBatch();
+  lote.update(ref, { texto, editado: true });
+  if (esElUltimo) lote.update(chatRef, { ultimoMensaje: resumenTrasEdicion(texto, esSolo) });
+  await lote.commit();
 }
 
 /** Marca de lectura y puesta a cero de no leídos en una sola escritura. */

@@ -19,4 +19,4 @@ afterAll(async () => {
   await s.parar();
 });
 
-probarContrato('local contra el servidor', () => ({ base: 'empresas/e1', compensaLatencia: true, relojServidor }));
+probarContrato('local contra el servidor', () => ({ base: 'pruebas/e1', compensaLatencia: true, relojServidor }));

@@ -33,6 +33,8 @@ export class ErrorDocumentos extends Error {
   constructor(
     readonly code: CodigoError,
     message: string,
+    /** Datos de la negativa o del fallo, para el registro (qué regla, qué operación…). */
+    readonly detalles?: Record<string, unknown>,
   ) {
     super(message);
   }

@@ -1,5 +1,6 @@
 // La pantalla de una conversación: cabecera, feed en vivo y compositor. Guarda el borrador al
 // salir, publica el chat visible y marca lo leído solo con la página a la vista y arriba.
+import { puedePublicarEnChat } from '../../../permisos/chats';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   collection,
@@ -389,9 +390,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     );
   }, [ctrl, enviar, esHilo]);
 
-  const esCanal = chat.esCanal === true;
-  const admins = Array.isArray(chat.admins) ? chat.admins : [];
-  const puedeEscribir = !esCanal || (yo !== null && (admins.includes(yo) || chat.creadorUid === yo)) || usuarios.soyAdminNotifier.valor;
+  const puedeEscribir = puedePublicarEnChat(chat, yo, usuarios.soyAdminNotifier.valor);
 
   return (
     <div className={styles.pantalla} ref={raizRef} data-chat={chatId}>

@@ -25,7 +25,6 @@ import {
   plural,
   puedeBorrarParaTodos,
   reaccionar,
-  reflejarBorradoEnLista,
   textoCopia,
 } from '../../../services/chats/acciones_mensaje';
 import { abrirMenuMensaje, type AccionMenu } from './MenuMensaje';
@@ -90,10 +89,7 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
                 icono: 'delete',
                 destructivo: true,
                 onTap: () =>
-                  void borrarParaTodos([{ ref, datos: m }]).then(
-                    () => reflejarBorradoEnLista(msgs, chatRef),
-                    () => vivo() && zuToast('No se pudo borrar. Reintenta.'),
-                  ),
+                  void borrarParaTodos([{ ref, datos: m }], { msgs, chatRef }).catch(() => vivo() && zuToast('No se pudo borrar. Reintenta.')),
               },
             ]
           : []),
@@ -152,8 +148,7 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
               const antes = seleccion.valor;
               seleccion.poner(new Map());
               // Un solo lote: o se borran todos o ninguno; si falla, la selección vuelve.
-              borrarParaTodos(borrables).then(
-                () => reflejarBorradoEnLista(msgs, chatRef),
+              borrarParaTodos(borrables, { msgs, chatRef }).catch(
                 () => {
                   if (!vivo()) return;
                   if (seleccion.valor.size === 0) seleccion.poner(antes);

@@ -1,0 +1,61 @@
+// Lo que la app y el servidor deciden igual sobre los chats: quién publica en un chat, la marca
+// del resumen de un mensaje borrado y las bienvenidas de los chats que nacen solos (las escribe
+// el servidor al crearse el chat, con autor "sistema"; la app solo crea el chat).
+// Sin importaciones: lo usan la app y el servidor.
+
+/** Los campos del chat que mira la decisión. */
+export interface ChatParaPublicar {
+  esCanal?: unknown;
+  admins?: unknown;
+  creadorUid?: unknown;
+}
+
+/**
+ * En un canal publican sus administradores, su creador y los administradores de la empresa;
+ * en cualquier otro chat, quien lo puede leer.
+ */
+export function puedePublicarEnChat(chat: ChatParaPublicar | null | undefined, uid: string | null | undefined, esAdminEmpresa: boolean): boolean {
+  if (!uid) return false;
+  if (chat?.esCanal !== true) return true;
+  if (esAdminEmpresa) return true;
+  return (Array.isArray(chat.admins) && chat.admins.includes(uid)) || chat.creadorUid === uid;
+}
+
+/** El resumen de la lista cuando el último mensaje se borró para todos. */
+export const PREVIEW_ELIMINADO = '🚫 Mensaje eliminado';
+
+// ——— Bienvenidas ———
+
+export const ID_BIENVENIDA = 'bienvenida';
+
+export const TEXTO_SOLO =
+  'Este es tu SoloChat: notas, ideas, links y recordatorios que solo ves tú. 📝\n\nTip: mantén presionada cualquier nota y tócale "Crear tarea" para mandarla a tus pendientes.';
+
+export const TITULO_ANUNCIOS = (n: string): string => `Anuncios ${n}`;
+
+/** Texto y firma de la bienvenida de cada chat de arranque, según el nombre de la empresa. */
+export function bienvenidaDeArranque(id: string, n: string): { texto: string; autor: string } | null {
+  switch (id) {
+    case 'anuncios':
+      return { texto: `Bienvenidos al canal oficial de anuncios de ${n}. 📣`, autor: 'Dirección' };
+    case 'general':
+      return { texto: '¡Bienvenidos a Taviro! Este es el espacio de todo el equipo. 👋', autor: 'Taviro' };
+    case 'proyecto-taviro':
+      return { texto: 'Aquí coordinamos el lanzamiento de Taviro 🚀', autor: 'Taviro' };
+    default:
+      return null;
+  }
+}
+
+/** La bienvenida que lleva un chat recién creado, o null si no lleva ninguna. */
+export function bienvenidaDeChat(id: string, chat: Record<string, unknown>): { texto: string; autor: string } | null {
+  if (chat.esSolo === true && typeof chat.soloUid === 'string' && id === `solo-${chat.soloUid}`) return { texto: TEXTO_SOLO, autor: 'Taviro' };
+  if (id === 'anuncios') {
+    if (chat.esCanal !== true) return null;
+    const titulo = typeof chat.titulo === 'string' ? chat.titulo : '';
+    const prefijo = TITULO_ANUNCIOS('');
+    return bienvenidaDeArranque(id, titulo.startsWith(prefijo) ? titulo.slice(prefijo.length) : titulo);
+  }
+  if ((id === 'general' || id === 'proyecto-taviro') && chat.esGrupo === true && chat.abierto === true) return bienvenidaDeArranque(id, '');
+  return null;
+}
