@@ -7,7 +7,7 @@ import type { PlataformaLocal } from '../src/plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../src/plataforma/local/prueba_servidor';
 import type { VistaConsulta, VistaDoc } from '../src/plataforma/documentos/backend';
 
-type Quien = 'ana' | 'beto' | 'carla' | 'dani' | 'anon';
+type Quien = 'ana' | 'beto' | 'carla' | 'dani' | 'fede' | 'gabi' | 'anon';
 let s: ServidorDePrueba;
 const c: Partial<Record<Quien, PlataformaLocal>> = {};
 const uid: Record<string, string> = {};
@@ -153,5 +153,141 @@ describe('reglas de acceso', () => {
     await c.beto!.documentos.escribir([prepararSet('empresas/e1/chats/nuevo', { t: 'secreto' }, false)]);
     await new Promise((ok) => setTimeout(ok, 100));
     expect(vistas.at(-1)!.docs.length).toBe(0);
+  });
+});
+
+// ——— Casos de quien se salta la app: se niegan sin tocar nada; su versión legítima pasa ———
+
+describe('reglas de acceso: casos hostiles', () => {
+  const E = 'empresas/e1';
+  const datos = () => s.servidor.contexto.datos;
+  const foto = (r: string) => JSON.stringify(datos().leer(r));
+  type Paso = { r: string; campos?: Record<string, unknown>; op?: 'set' | 'update' | 'delete' };
+  const escribir = async (quien: Quien, pasos: Paso[]): Promise<'ok' | string> => {
+    try {
+      await c[quien]!.documentos.escribir(
+        pasos.map(({ r, campos: sinUids = {}, op = 'update' }) => {
+          const campos = JSON.parse(ruta(JSON.stringify(sinUids))) as Record<string, unknown>;
+          return op === 'set' ? prepararSet(ruta(r), campos, false) : op === 'delete' ? prepararDelete(ruta(r)) : prepararUpdate(ruta(r), campos);
+        }),
+      );
+      return 'ok';
+    } catch (e) {
+      return (e as { code: string }).code;
+    }
+  };
+
+  beforeAll(async () => {
+    uid.fede = (await s.admin('agregar-miembro', '--empresa', 'e1', '--email', 'fede@t.es', '--clave', 'secreto1')).uid;
+    uid.gabi = (await s.admin('agregar-miembro', '--empresa', 'e1', '--email', 'gabi@t.es', '--clave', 'secreto1')).uid;
+    await datos()
+      .lote()
+      .set(`${E}/config/permisos`, { puestos: { jefes: { asignarPuestos: true }, bajas: { darDeBaja: true } } })
+      .set(`${E}/puestos/bajas`, { nombre: 'Bajas' })
+      .update(`${E}/usuarios/${uid.gabi}`, { puestoId: 'jefes' })
+      .set(`${E}/chats/g1`, { esGrupo: true, titulo: 'Privado', miembros: [uid.ana, uid.beto, uid.fede], admins: [uid.ana], creadorUid: uid.ana, ultimoMensaje: 'hola', ultimoAutorUid: uid.ana })
+      .set(`${E}/chats/g1/mensajes/m1`, { autorUid: uid.ana, texto: 'hola' })
+      .set(`${E}/chats/g2`, { esGrupo: true, miembros: [uid.ana, uid.beto], admins: [uid.ana], creadorUid: uid.ana })
+      .set(`${E}/chats/g2/mensajes/m1`, { autorUid: uid.beto, texto: 'se irá con el chat' })
+      .set(`${E}/chats/g2/mensajes/m1/hilo/h1`, { autorUid: uid.ana, texto: 'y su hilo' })
+      .set(`${E}/chats/sis`, { esGrupo: true, miembros: [uid.ana, uid.beto], ultimoAutorUid: 'sistema', ultimoMensaje: '' })
+      .set(`${E}/chats/canal`, { esCanal: true, titulo: 'Avisos', admins: [uid.fede], creadorUid: uid.fede })
+      .set(`${E}/espacios/esp`, { nombre: 'Dirección', miembros: [uid.ana], admins: [uid.ana] })
+      .set(`${E}/chats/del-espacio`, { espacioId: 'esp', titulo: 'Dirección' })
+      .set(`${E}/muro/p1`, { autorUid: uid.ana, texto: 'mío' })
+      .set(`${E}/usuarios/${uid.ana}/recordatorios/r1`, { texto: 'privado' })
+      .set(`${E}/ingresos/x9`, { estado: 'pendiente' })
+      .commit();
+    for (const q of ['fede', 'gabi'] as const) c[q as Quien] = await s.cliente(`${q}@t.es`);
+  });
+
+  const NIEGA: [string, Quien, Paso[], string[]][] = [
+    // Un miembro de un grupo privado no lo gobierna.
+    ['abre el grupo privado a toda la empresa', 'beto', [{ r: `${E}/chats/g1`, campos: { abierto: true } }], [`${E}/chats/g1`]],
+    ['quita a la dueña de los miembros', 'beto', [{ r: `${E}/chats/g1`, campos: { miembros: [U('beto'), U('fede')] } }], [`${E}/chats/g1`]],
+    ['se pone de administrador', 'beto', [{ r: `${E}/chats/g1`, campos: { admins: [U('ana'), U('beto')] } }], [`${E}/chats/g1`]],
+    ['quita a otro miembro', 'beto', [{ r: `${E}/chats/g1`, campos: { miembros: [U('ana'), U('beto')] } }], [`${E}/chats/g1`]],
+    ['cambia el título', 'beto', [{ r: `${E}/chats/g1`, campos: { titulo: 'Mío' } }], [`${E}/chats/g1`]],
+    ['mueve el chat a un espacio', 'beto', [{ r: `${E}/chats/g1`, campos: { espacioId: 'esp' } }], [`${E}/chats/g1`]],
+    ['borra el mensaje ajeno', 'beto', [{ r: `${E}/chats/g1/mensajes/m1`, op: 'delete' }], [`${E}/chats/g1/mensajes/m1`]],
+    // Lo que antes caía en las filas comodín.
+    ['se añade a un espacio privado', 'beto', [{ r: `${E}/espacios/esp`, campos: { miembros: [U('ana'), U('beto')] } }], [`${E}/espacios/esp`]],
+    ['aprueba un ingreso ajeno', 'beto', [{ r: `${E}/ingresos/x9`, campos: { estado: 'aprobado' } }], [`${E}/ingresos/x9`]],
+    ['borra la publicación de otra', 'beto', [{ r: `${E}/muro/p1`, op: 'delete' }], [`${E}/muro/p1`]],
+    ['reescribe los recordatorios de otra', 'beto', [{ r: `${E}/usuarios/${U('ana')}/recordatorios/r1`, campos: { texto: 'x' } }], [`${E}/usuarios/${U('ana')}/recordatorios/r1`]],
+    ['crea una colección que ninguna fila nombra', 'beto', [{ r: `${E}/cualquiera/x`, op: 'set', campos: { a: 1 } }], [`${E}/cualquiera/x`]],
+    ['crea bajo un chat lo que ninguna fila nombra', 'beto', [{ r: `${E}/chats/g1/carpetas/x`, op: 'set', campos: { a: 1 } }], [`${E}/chats/g1/carpetas/x`]],
+    ['crea bajo una conexión lo que ninguna fila nombra', 'carla', [{ r: 'conexiones/k1/otra/x', op: 'set', campos: { a: 1 } }], ['conexiones/k1/otra/x']],
+    ['cambia la conexión', 'carla', [{ r: 'conexiones/k1', campos: { expuestos: [U('carla'), U('beto')] } }], ['conexiones/k1']],
+    // La propia ficha: nada de su posición.
+    ['se pone un puesto que da de baja', 'beto', [{ r: `${E}/usuarios/${U('beto')}`, campos: { puestoId: 'bajas' } }], [`${E}/usuarios/${U('beto')}`]],
+    ['se pone jefe, nivel, área y departamento', 'beto', [{ r: `${E}/usuarios/${U('beto')}`, campos: { reportaA: U('ana'), nivel: 1, area: 'X', departamento: 'Y' } }], [`${E}/usuarios/${U('beto')}`]],
+    ['quien asigna puestos no se asigna el suyo', 'gabi', [{ r: `${E}/usuarios/${U('gabi')}`, campos: { puestoId: 'bajas' } }], [`${E}/usuarios/${U('gabi')}`]],
+    // Nadie escribe como el sistema ni pone palabras en boca de otra.
+    ['escribe como el sistema', 'beto', [{ r: `${E}/chats/sis/mensajes/bienvenida`, op: 'set', campos: { autorUid: 'sistema', texto: 'Aviso oficial' } }], [`${E}/chats/sis/mensajes/bienvenida`]],
+    ['reescribe el resumen a nombre de otra', 'beto', [{ r: `${E}/chats/g1`, campos: { ultimoMensaje: 'Renuncio', ultimoAutorUid: U('ana') } }], [`${E}/chats/g1`]],
+    ['cambia el resumen sin mensaje', 'beto', [{ r: `${E}/chats/g1`, campos: { ultimoMensaje: 'Renuncio', ultimoAutorUid: U('beto') } }], [`${E}/chats/g1`]],
+    [
+      'escribe un mensaje y pone el resumen a nombre de otra',
+      'beto',
+      [
+        { r: `${E}/chats/g1/mensajes/m8`, op: 'set', campos: { autorUid: U('beto'), texto: 'hola' } },
+        { r: `${E}/chats/g1`, campos: { ultimoMensaje: 'Renuncio', ultimoAutorUid: U('ana') } },
+      ],
+      [`${E}/chats/g1`, `${E}/chats/g1/mensajes/m8`],
+    ],
+    // En un canal publica solo quien lo administra.
+    ['publica en un canal sin administrarlo', 'beto', [{ r: `${E}/chats/canal/mensajes/m1`, op: 'set', campos: { autorUid: U('beto'), texto: 'hola' } }], [`${E}/chats/canal/mensajes/m1`]],
+  ];
+
+  it.each(NIEGA)('se niega: %s, sin cambiar nada', async (_n, quien, pasos, rutas) => {
+    const antes = rutas.map((r) => foto(ruta(r)));
+    const r = await escribir(quien, pasos);
+    expect(r).toBe(NO);
+    expect(rutas.map((r) => foto(ruta(r)))).toEqual(antes);
+  });
+
+  it('la negativa dice qué fila y qué operación la negaron', async () => {
+    await expect(c.beto!.documentos.escribir([prepararUpdate(`${E}/chats/g1`, { abierto: true })])).rejects.toThrow('regla empresas/{e}/chats/{chat}, actualizar');
+    await expect(c.beto!.documentos.escribir([prepararSet(`${E}/cualquiera/x`, {}, false)])).rejects.toThrow('regla (ninguna), crear');
+  });
+
+  it.each([
+    ['una administradora del chat cambia los miembros', 'ana', [{ r: `${E}/chats/g1`, campos: { miembros: [U('ana'), U('beto'), U('fede'), U('gabi')] } }]],
+    ['un miembro se va', 'fede', [{ r: `${E}/chats/g1`, campos: { miembros: [U('ana'), U('beto'), U('gabi')] } }]],
+    ['un miembro escribe su mensaje con el resumen', 'beto', [
+      { r: `${E}/chats/g1/mensajes/m9`, op: 'set', campos: { autorUid: U('beto'), texto: 'hola' } },
+      { r: `${E}/chats/g1`, campos: { ultimoMensaje: 'hola', ultimoAutorUid: U('beto') } },
+    ]],
+    ['una administradora de la empresa asigna un puesto', 'ana', [{ r: `${E}/usuarios/${U('beto')}`, campos: { puestoId: 'p1', reportaA: U('ana') } }]],
+    ['quien tiene asignarPuestos asigna uno', 'gabi', [{ r: `${E}/usuarios/${U('fede')}`, campos: { puestoId: 'p1', nivel: 2 } }]],
+    ['cada quien cambia su perfil y su estado', 'beto', [{ r: `${E}/usuarios/${U('beto')}`, campos: { bio: 'Hola', estado: 'reunion', online: true } }]],
+    ['la administradora del espacio cambia sus miembros', 'ana', [{ r: `${E}/espacios/esp`, campos: { miembros: [U('ana'), U('fede')] } }]],
+    ['el creador publica en su canal', 'fede', [{ r: `${E}/chats/canal/mensajes/m2`, op: 'set', campos: { autorUid: U('fede'), texto: 'aviso' } }]],
+    ['una administradora de la empresa publica en el canal', 'ana', [{ r: `${E}/chats/canal/mensajes/m3`, op: 'set', campos: { autorUid: U('ana'), texto: 'aviso' } }]],
+  ] as [string, Quien, Paso[]][])('se permite: %s', async (_n, quien, pasos) => {
+    expect(await escribir(quien, pasos)).toBe('ok');
+  });
+
+  it('el chat de un espacio lo leen sus miembros; añadirse no es posible, que lo añadan sí', async () => {
+    expect(await intentar('beto', 'leer', ruta(`${E}/chats/del-espacio`), {})).toBe(NO);
+    expect(await intentar('fede', 'leer', ruta(`${E}/chats/del-espacio`), {})).toBe('ok');
+  });
+
+  it('lo de debajo de un chat que no existe no se lee', async () => {
+    expect(await intentar('beto', 'leer', ruta(`${E}/chats/no-existe/mensajes/m1`), {})).toBe(NO);
+    expect(await intentar('beto', 'leer', ruta(`${E}/chats/no-existe`), {})).toBe('ok');
+  });
+
+  it('la bienvenida del sistema la escribe el servidor; borrar un chat se lleva sus mensajes y sus hilos', async () => {
+    const { instalarAutomatizaciones } = await import('./automatizaciones');
+    instalarAutomatizaciones({ nucleo: s.servidor.contexto.nucleo });
+    expect(await escribir('beto', [{ r: `${E}/chats/solo-${U('beto')}`, op: 'set', campos: { esSolo: true, soloUid: U('beto'), creadorUid: U('beto'), ultimoAutorUid: 'sistema' } }])).toBe('ok');
+    await expect.poll(() => datos().leer(`${E}/chats/solo-${uid.beto}/mensajes/bienvenida`)?.autorUid).toBe('sistema');
+
+    expect(await escribir('beto', [{ r: `${E}/chats/g2`, op: 'delete' }])).toBe(NO);
+    expect(await escribir('ana', [{ r: `${E}/chats/g2`, op: 'delete' }])).toBe('ok');
+    expect(await intentar('beto', 'leer', `${E}/chats/g2/mensajes/m1`, {})).toBe(NO);
+    await expect.poll(() => [datos().leer(`${E}/chats/g2/mensajes/m1`), datos().leer(`${E}/chats/g2/mensajes/m1/hilo/h1`)]).toEqual([null, null]);
   });
 });

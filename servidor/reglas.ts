@@ -133,6 +133,10 @@ export const REGLAS: Regla[] = [
   { patron: 'empresas/{e}/decisiones/{d}', leer: miembroActivo },
   { patron: 'empresas/{e}/solicitudes/{s}', leer: veSolicitud },
   { patron: 'empresas/{e}/usuarios/{uid}/recordatorios/{r}', leer: (c) => miembroActivo(c) && esUsuario('uid')(c) },
+  // Áreas que la app ya consulta pero que aún no existen: nadie las lee ni las escribe hasta que
+  // su área añada sus filas (la app da su lectura por vacía).
+  ...['eventos', 'habitos', 'metas', 'historias', 'pulso', 'wiki'].map((col): Regla => ({ patron: `empresas/{e}/${col}/{id}` })),
+  { patron: 'empresas/{e}/usuarios/{uid}/habitos/{h}' },
 
   { patron: 'pruebas/**', leer: enZonaDePruebas, crear: enZonaDePruebas, actualizar: enZonaDePruebas, borrar: enZonaDePruebas },
 ];

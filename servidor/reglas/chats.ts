@@ -167,14 +167,17 @@ const PERMITIDOS = new Set([...GESTION, ...MAPAS_POR_PERSONA_CHAT, ...CAMPOS_RES
 
 function actualizaChat(c: ContextoEscritura): boolean {
   const a = c.antes!;
-  if (!puedeLeerChatEn(c, c.ruta, a) || !puedeLeerChatEn(c, c.ruta, c.despues)) return false;
+  if (!puedeLeerChatEn(c, c.ruta, a)) return false;
   const cambiados = camposCambiados(c);
   if (cambiados.some((k) => !PERMITIDOS.has(k))) return false;
   const gestion = cambiados.filter((k) => GESTION.includes(k));
+  // Quien se va deja de leerlo; cualquier otro cambio tiene que dejarle leerlo.
+  const meVoy = gestion.length > 0 && a.esDirecto !== true && seQuitaASiMismo(c, gestion);
+  if (!meVoy && !puedeLeerChatEn(c, c.ruta, c.despues)) return false;
   if (gestion.length > 0) {
     // En un directo nadie cambia quién está.
     if (a.esDirecto === true && gestion.some((k) => k === 'miembros' || k === 'admins')) return false;
-    if (!administraChat(c, a) && !seQuitaASiMismo(c, gestion) && !aperturaSinEfecto(c, gestion)) return false;
+    if (!administraChat(c, a) && !meVoy && !aperturaSinEfecto(c, gestion)) return false;
     if (cambiaCampo(a, c.despues, 'espacioId') && !espacioPermitido(c, c.despues!)) return false;
   }
   return noLeidosValidos(c) && soloSuEntrada(c, MAPAS_POR_PERSONA_CHAT) && resumenValido(c) && solicitudValida(c);

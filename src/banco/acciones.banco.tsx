@@ -1,7 +1,7 @@
 // Banco de las acciones de mensaje: el banco de chat más dos siembras para las pruebas de navegador
 // (un mensaje con archivo en «general» y quitar a los miembros el borrado para todos).
 import { useEffect, useState } from 'react';
-import { collection, doc, serverTimestamp, setDoc, updateDoc } from '../plataforma/documentos';
+import { collection, doc, serverTimestamp, writeBatch } from '../plataforma/documentos';
 import { getDownloadURL, ref, uploadBytes } from '../plataforma/archivos';
 import * as usuarios from '../services/usuarios';
 import { detenerPermisos, guardarPermisoBase, iniciarPermisos, Permiso } from '../permisos';
@@ -15,8 +15,11 @@ async function sembrarArchivo(): Promise<string> {
   await uploadBytes(r, new TextEncoder().encode('contenido privado'), { contentType: 'text/plain' });
   const url = await getDownloadURL(r);
   const m = doc(collection(chatRef, 'mensajes'));
-  await setDoc(m, { tipo: 'archivo', texto: 'informe adjunto', url, nombre: 'informe.txt', autorUid: yo, autorNombre: usuarios.nombreDe(yo), ts: serverTimestamp() });
-  await updateDoc(chatRef, { ultimoMensaje: '📄 informe.txt', ultimoAutorUid: yo, ultimoTs: serverTimestamp() });
+  // El mensaje y el resumen en un lote: el servidor solo acepta el resumen junto a su mensaje.
+  const lote = writeBatch();
+  lote.set(m, { tipo: 'archivo', texto: 'informe adjunto', url, nombre: 'informe.txt', autorUid: yo, autorNombre: usuarios.nombreDe(yo), ts: serverTimestamp() });
+  lote.update(chatRef, { ultimoMensaje: '📄 informe.txt', ultimoAutorUid: yo, ultimoTs: serverTimestamp() });
+  await lote.commit();
   return url;
 }
 

@@ -2,7 +2,7 @@
 // desde una lista mínima (ordenada como la lista de chats). Sirve a las pruebas de navegador
 // mientras no existan el arranque y la lista; también siembra mensajes para probar el feed largo.
 import { useEffect, useState, type FormEvent } from 'react';
-import { collection, doc, serverTimestamp, setDoc, Timestamp, writeBatch } from '../plataforma/documentos';
+import { collection, doc, setDoc, Timestamp, writeBatch } from '../plataforma/documentos';
 import { currentUser, signInWithEmailAndPassword } from '../plataforma/sesion';
 import { useNotificador } from '../services/notificador';
 import * as usuarios from '../services/usuarios';
@@ -20,14 +20,16 @@ async function sembrar(chatId: string, n: number): Promise<void> {
   const base = Date.now() - n * 1000;
   for (let i = 0; i < n; i += 400) {
     const lote = writeBatch();
-    for (let k = i; k < Math.min(n, i + 400); k++) {
+    const fin = Math.min(n, i + 400);
+    for (let k = i; k < fin; k++) {
       // Horas distintas y crecientes: el orden del feed es el de siembra.
       const ts = Timestamp.fromMillis(base + k * 1000);
       lote.set(doc(msgs, `m${String(k).padStart(6, '0')}`), { texto: `Mensaje ${k + 1}`, autorUid: yo, autorNombre: usuarios.nombreDe(yo), ts, tsLocal: ts });
+      // El resumen va en el lote del último mensaje: el servidor solo lo acepta junto a él.
+      if (k === n - 1) lote.update(chatRef, { ultimoMensaje: `Mensaje ${n}`, ultimoAutorUid: yo, ultimoTs: ts });
     }
     await lote.commit();
   }
-  await setDoc(chatRef, { ultimoMensaje: `Mensaje ${n}`, ultimoAutorUid: yo, ultimoTs: serverTimestamp() }, { merge: true });
 }
 
 function Lista() {

@@ -1,0 +1,72 @@
+// @vitest-environment node
+// Toda ruta que construye la app cae en una fila de las reglas: una colección nueva sin fila
+// hace fallar esta prueba antes de llegar a producción (donde se negaría).
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { REGLAS, reglaDe } from '../reglas';
+import { fuentesDeLaApp, rutaDeMuestra, rutasDeFuentes } from './cobertura';
+
+const ZONA_DE_PRUEBAS = 'pruebas/**';
+
+/** Las rutas que ninguna fila (salvo la zona de pruebas) nombra. */
+function sinFila(rutas: { ruta: string; donde: string }[]): string[] {
+  return rutas
+    .filter(({ ruta }) => {
+      const n = ruta.split('/').length;
+      // Una colección está cubierta si lo están sus documentos.
+      const muestra = rutaDeMuestra(n % 2 === 1 ? `${ruta}/{}` : ruta);
+      const fila = reglaDe(muestra);
+      return fila === null || fila === ZONA_DE_PRUEBAS;
+    })
+    .map(({ ruta, donde }) => `${ruta} (${donde})`);
+}
+
+describe('cobertura de las reglas', () => {
+  const raiz = path.resolve(__dirname, '../..');
+  const { rutas, sinResolver } = rutasDeFuentes(fuentesDeLaApp(raiz));
+
+  it('lee las rutas de la app', () => {
+    expect(rutas.length).toBeGreaterThan(40);
+    for (const r of ['empresas/{}/chats/{}/mensajes', 'empresas/{}/usuarios/{}', 'membresias/{}', 'empresas/{}/config/permisos']) {
+      expect(rutas.map((x) => x.ruta)).toContain(r);
+    }
+  });
+
+  it('cada llamada a doc() o collection() de la app tiene una base conocida', () => {
+    expect(sinResolver.map((s) => s.donde)).toEqual([]);
+  });
+
+  it('cada ruta que construye la app cae en una fila', () => {
+    expect(sinFila(rutas)).toEqual([]);
+  });
+
+  it('muerde: una colección nueva sin fila, o una base sin resolver, se dice', () => {
+    const fixture = {
+      archivo: 'src/services/nueva.ts',
+      fuente: [
+        "const ref = collection(usuarios.empresaRef(), 'sinRegla');",
+        "const d = doc(ref, 'x');",
+        "await getDoc(doc(usuarios.empresaRef(), 'usuarios', uid));",
+        'const raro = collection(desconocida(), "y");',
+      ].join('\n'),
+    };
+    const r = rutasDeFuentes([fixture]);
+    expect(sinFila(r.rutas)).toEqual([
+      "empresas/{}/sinRegla (src/services/nueva.ts: collection(usuarios.empresaRef(), 'sinRegla'))",
+      "empresas/{}/sinRegla/x (src/services/nueva.ts: doc(ref, 'x'))",
+    ]);
+    expect(r.sinResolver.map((s) => s.texto)).toEqual(['collection(desconocida(), "y")']);
+  });
+
+  it('no hay dos filas con el mismo patrón (la segunda nunca se aplicaría)', () => {
+    const forma = (p: string) => p.replace(/\{\w+\}/g, '{}');
+    const vistos = new Map<string, string>();
+    const repetidos: string[] = [];
+    for (const r of REGLAS) {
+      const f = forma(r.patron);
+      if (vistos.has(f)) repetidos.push(`${vistos.get(f)} y ${r.patron}`);
+      vistos.set(f, r.patron);
+    }
+    expect(repetidos).toEqual([]);
+  });
+});
