@@ -1,7 +1,7 @@
 // Reglas de los archivos subidos: rutas válidas, límites por apartado y quién escribe o lee dónde.
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { esMiembroActivo, puedeLeer, type Contexto, type Lector } from './reglas';
-import { puedeLeerChat } from './reglas/chats';
+import { puedeLeerChatEn } from './reglas/base';
 export const MiB = 1024 * 1024;
 
 export interface ReglaArea {
@@ -111,7 +111,7 @@ export function permite(uid: string | null, ruta: string, permiso: Permiso, f: F
     if (permiso === 'leer' && s[2] === 'chats' && s.length >= 5) {
       const chat = chatDelArchivo(s, f);
       if (!chat) return subidoPor === uid && esMiembroActivo(ctx(uid, `empresas/${s[1]}`, f), s[1]!);
-      return puedeLeerChat(ctx(uid, chat.ruta, f), s[3]!, chat.datos);
+      return puedeLeerChatEn(ctx(uid, chat.ruta, f), chat.ruta, chat.datos);
     }
     return esMiembroActivo(ctx(uid, `empresas/${s[1]}`, f), s[1]!);
   }

@@ -212,7 +212,8 @@ describe('quién lee un archivo: quien puede leer lo que lo guarda', () => {
     await escribir('empresas/acme/chats/borrado', null);
     expect((await bajar(url, ana)).status).toBe(403);
     expect((await meta(ruta, ana)).status).toBe(403);
-    expect((await bajar(url, beto)).status).toBe(200);
+    // Borrar el chat se lleva sus archivos: ni quien lo subió lo baja ya.
+    await expect.poll(async () => (await bajar(url, beto)).status).toBe(403);
   });
 
   it('una foto del muro: su dueño; un compañero si ve una publicación que la lleva; otra empresa, nunca', async () => {

@@ -299,8 +299,8 @@ describe('mensajes mal formados', () => {
       expect([m.t, r.error?.codigo]).toEqual([m.t, codigo]);
     }
     // Una marca con nanosegundos que no son microsegundos se guarda y se devuelve en microsegundos.
-    expect((await a.pedir({ t: 'escribir', escrituras: [{ ruta: 'empresas/e1/x/ns', tipo: 'set', datos: { t: { $t: [1_700_000_000, 1999] } } }] })).error).toBeUndefined();
-    expect((await otro.pedir({ t: 'leer', ruta: 'empresas/e1/x/ns' })).doc.d).toEqual({ t: { $t: [1_700_000_000, 1000] } });
+    expect((await a.pedir({ t: 'escribir', escrituras: [{ ruta: 'pruebas/e1/x/ns', tipo: 'set', datos: { t: { $t: [1_700_000_000, 1999] } } }] })).error).toBeUndefined();
+    expect((await otro.pedir({ t: 'leer', ruta: 'pruebas/e1/x/ns' })).doc.d).toEqual({ t: { $t: [1_700_000_000, 1000] } });
     // JSON roto, binario y demasiado grande: errores sin id.
     await expect.poll(() => a.sueltos.filter((m) => m.t === 'error').length).toBe(3);
     expect((await a.pedir({ t: 'leer', ruta: 'empresas/e1' })).doc.d.nombre).toBe('E');

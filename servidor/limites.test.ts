@@ -117,7 +117,7 @@ describe('un socket sin sesión contra el servidor real', () => {
     await cerrado;
     expect(s.volcado()).toBe(antes);
     const d = await socketCrudo(s.servidor.direccion, ana);
-    const r = await d.pedir({ t: 'escribir', escrituras: [{ ruta: 'empresas/acme/notas/n1', tipo: 'set', datos: { relleno: 'x'.repeat(900 * 1024) } }] });
+    const r = await d.pedir({ t: 'escribir', escrituras: [{ ruta: 'pruebas/acme/notas/n1', tipo: 'set', datos: { relleno: 'x'.repeat(900 * 1024) } }] });
     expect(r.error).toBeUndefined();
     d.cerrar();
   });

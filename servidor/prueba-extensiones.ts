@@ -8,6 +8,7 @@ import { extensionArchivos } from './archivos';
 import { extensionAutomatizaciones } from './automatizaciones';
 import { extensionFunciones } from './funciones';
 import { iniciarServidor, type ServidorTaviro } from './servidor';
+import { activarZonaDePruebas } from './reglas';
 import { LIMITES_POR_DEFECTO, type LimitesSocket } from './limites';
 
 export interface ServidorCompleto {
@@ -24,6 +25,7 @@ export interface ServidorCompleto {
 
 export async function arrancarServidorCompleto(opciones: { limites?: Partial<LimitesSocket> } = {}): Promise<ServidorCompleto> {
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-ext-'));
+  activarZonaDePruebas();
   const arrancar = (puerto = 0) =>
     iniciarServidor({ puerto, host: '127.0.0.1', datos, estaticos: datos, limites: { ...LIMITES_POR_DEFECTO, ...opciones.limites } }, [extensionArchivos, extensionFunciones, extensionAutomatizaciones]);
   const s: ServidorCompleto = {

@@ -39,7 +39,7 @@ describe.each([ZONA_POR_DEFECTO, 'America/Santiago'])('reloj del servidor en %s'
     expect(cal.inicioDelDia(d.ahora)).toBeLessThanOrEqual(d.ahora);
     expect(cal.diasEntre(r.ahora, d.ahora)).toBe(1);
 
-    const ref = doc('empresas/e1/pruebas/reloj');
+    const ref = doc('pruebas/e1/reloj/r1');
     await setDoc(ref, { t: serverTimestamp() });
     const t = (await getDoc(ref)).get('t') as Timestamp;
     expect(cal.claveDia(t.toMillis())).toBe('2026-09-06');
