@@ -102,6 +102,8 @@ export const REGLAS: Regla[] = [
     patron: 'conexiones/{c}',
     leer: (c) => puedeVerConexion(c, c.p.c!),
     camposLectura: ['expuestos', 'expuestosPorEmpresa'],
+    // Quién la ve decide lo que lee cualquiera en ella.
+    accesoDe: () => 'todos',
   },
   { patron: 'conexiones/{x}/tareas/{t}', leer: (c) => puedeVerConexion(c, c.p.x!) && suTarea(c.datos, c.uid) },
 
@@ -278,8 +280,6 @@ export function afectaAccesoDebajo(ruta: string, antes: Mapa | null, despues: Ma
  * enteras para que dejen de recibir lo que ya no pueden leer. 'todos' = recalcular todas.
  */
 export function afectaAcceso(ruta: string): string[] | 'todos' | null {
-  const s = ruta.split('/');
-  if (s.length === 4 && s[0] === 'empresas' && s[2] === 'usuarios') return [s[3]!];
-  if (s.length === 2 && s[0] === 'conexiones') return 'todos';
-  return null;
+  const m = encajar(ruta);
+  return m?.regla.accesoDe?.(m.p) ?? null;
 }

@@ -51,6 +51,11 @@ export interface Regla {
    */
   camposLectura?: readonly string[];
   recalcular?: (p: Record<string, string>, ruta: string) => string;
+  /**
+   * Usuarios cuyo acceso a todo puede cambiar cuando se escribe este documento (una ficha de
+   * miembro, una conexión): sus escuchas se recalculan enteras. 'todos' = las de todos.
+   */
+  accesoDe?: (p: Record<string, string>) => string[] | 'todos';
 }
 
 // ——— Valores ———

@@ -3,7 +3,7 @@
 // hace fallar esta prueba antes de llegar a producción (donde se negaría).
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { REGLAS, reglaDe } from '../reglas';
+import { REGLAS, afectaAcceso, afectaAccesoDebajo, reglaDe } from '../reglas';
 import { fuentesDeLaApp, rutaDeMuestra, rutasDeFuentes } from './cobertura';
 
 const ZONA_DE_PRUEBAS = 'pruebas/**';
@@ -68,5 +68,24 @@ describe('cobertura de las reglas', () => {
       vistos.set(f, r.patron);
     }
     expect(repetidos).toEqual([]);
+  });
+});
+
+describe('lo que recalcula las escuchas sale de la tabla', () => {
+  it.each([
+    ['los miembros de un chat', 'empresas/A/chats/c', { miembros: ['a'] }, { miembros: ['a', 'b'] }, 'empresas/A/chats/c'],
+    ['el resumen de un chat no', 'empresas/A/chats/c', { ultimoMensaje: 'x' }, { ultimoMensaje: 'y' }, null],
+    ['un chat que se borra', 'conexiones/X/chats/c', { titulo: 'x' }, null, 'conexiones/X/chats/c'],
+    ['los miembros de un espacio: los chats de la empresa', 'empresas/A/espacios/s', { miembros: [] }, { miembros: ['b'] }, 'empresas/A/chats'],
+    ['el nombre de un espacio no', 'empresas/A/espacios/s', { nombre: 'x' }, { nombre: 'y' }, null],
+    ['un mensaje no', 'empresas/A/chats/c/mensajes/m', { texto: 'x' }, { texto: 'y' }, null],
+  ] as const)('%s', (_n, ruta, antes, despues, esperado) => {
+    expect(afectaAccesoDebajo(ruta, antes as never, despues as never)).toBe(esperado);
+  });
+
+  it('una ficha de miembro recalcula a su dueño; una conexión, a todos', () => {
+    expect(afectaAcceso('empresas/A/usuarios/u1')).toEqual(['u1']);
+    expect(afectaAcceso('conexiones/X')).toBe('todos');
+    expect(afectaAcceso('empresas/A/chats/c')).toBeNull();
   });
 });

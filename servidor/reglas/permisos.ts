@@ -105,6 +105,8 @@ export const REGLAS_PERMISOS: Regla[] = [
     crear: () => false,
     actualizar: actualizarFicha,
     borrar: () => false,
+    // La ficha decide todo lo que su dueño lee en la empresa.
+    accesoDe: (p) => [p.uid!],
   },
   { patron: 'empresas/{e}/config/permisos', leer: miembroActivo, crear: soloAdmin, actualizar: soloAdmin, borrar: soloAdmin },
   {
