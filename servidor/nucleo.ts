@@ -145,6 +145,8 @@ export function mensajeError(e: unknown): { codigo: string; mensaje: string } {
 export class Nucleo {
   private cola: Peticion[] = [];
   private programado = false;
+  // Tras cerrar, un lote que aún espera su vuelta no toca la base (ya puede estar cerrada).
+  private cerrado = false;
   private readonly porColeccion = new Map<string, Set<Objetivo>>();
   private readonly porDoc = new Map<string, Set<Objetivo>>();
   private readonly porSub = new Map<Suscriptor, Map<string, Objetivo>>();
@@ -167,6 +169,7 @@ export class Nucleo {
 
   cerrar(): void {
     clearInterval(this.vigilancia);
+    this.cerrado = true;
   }
 
   /** Confirma lo que quede en cola (al parar el servidor). */
@@ -313,6 +316,11 @@ export class Nucleo {
     const cola = this.cola;
     this.cola = [];
     if (cola.length === 0) return;
+    if (this.cerrado) {
+      const e = new ErrorDocumentos('unavailable', 'El servidor se está cerrando');
+      for (const p of cola) p.mal(e);
+      return;
+    }
     const ahora = this.ahora();
     const ms = ahora.toMillis();
     const cambios = new Map<string, Cambio>();
