@@ -29,7 +29,8 @@ export async function arrancarServidor(datos?: string, puerto = 0, estaticos = p
   });
   const direccion = await new Promise<string>((ok, mal) => {
     let salida = '';
-    const plazo = setTimeout(() => mal(new Error(`El servidor no arrancó a tiempo:\n${salida}`)), 20_000);
+    // En una máquina cargada tsx tarda en compilar el servidor: el plazo es holgado a propósito.
+    const plazo = setTimeout(() => mal(new Error(`El servidor no arrancó a tiempo:\n${salida}`)), 45_000);
     const leer = (b: Buffer) => {
       salida += b.toString();
       const m = /Taviro escuchando en (http:\/\/\S+)/.exec(salida);
