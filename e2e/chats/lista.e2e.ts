@@ -126,8 +126,8 @@ test('el filtro por título pliega acentos y mayúsculas; la vista vacía', asyn
   await buscar.fill('diseno');
   await expect(beto.getByText('Sin chats con «diseno»')).toBeVisible();
   await buscar.fill('');
-  // Beto no está en ningún espacio: la vista «Espacios» muestra la lista vacía.
+  // Beto no está en ningún espacio: la vista «Espacios» lo dice (sus otros chats siguen en «Todos»).
   await beto.getByRole('tab', { name: 'Espacios' }).click();
-  await expect(beto.getByText('Aún no hay conversaciones')).toBeVisible();
+  await expect(beto.getByText('Sin chats de espacios')).toBeVisible();
   await expect(beto.getByRole('button', { name: 'Nuevo chat' }).last()).toBeVisible();
 });

@@ -55,7 +55,7 @@ import { accionesMenuMas, menuChat } from './menus_lista';
 import { nuevoChat, type EntornoLista } from './NuevoChatSheet';
 import { ZuVacioChats } from './ZuVacioChats';
 import styles from './ChatsListScreen.module.css';
-import { abrirChat } from './abrir_chat';
+import { abrirChat, reabrirChatTrasRecarga } from './abrir_chat';
 import { registrarFallo } from '../../services/errores';
 
 /** Última lista mostrada por ruta de chats, para pintar al instante al volver. */
@@ -77,6 +77,18 @@ function listaInicial(ruta: string): ChatSnap[] {
   if (!usuarios.conexionActual.valor) return UltimoDato.lee(claveUltimo(), esListaSnaps) ?? [];
   return [];
 }
+
+/** Título de una vista sin chats cuando sí los hay en «Todos». */
+const VACIO_DE_VISTA: Record<Exclude<Filtro, 'Todos'>, string> = {
+  Directos: 'Sin chats directos',
+  Grupos: 'Sin grupos',
+  Canales: 'Sin canales',
+  Espacios: 'Sin chats de espacios',
+  Notas: 'Sin notas personales',
+  Favoritos: 'Sin chats fijados',
+  Archivados: 'Sin chats archivados',
+  Solicitudes: 'Sin solicitudes de mensaje',
+};
 
 export function ChatsListScreen() {
   const nav = useNavegador();
@@ -120,6 +132,7 @@ export function ChatsListScreen() {
         .then(() => ensureSoloChat().catch((e) => registrarFallo('No se pudo crear el chat de notas', e)))
         .then(() => ensureChatSoporte().catch((e) => registrarFallo('No se pudo crear el chat de soporte', e)));
     }
+    reabrirChatTrasRecarga(nav);
     const t = setTimeout(() => vivo.current && contarHilos(false), 600);
     const quitarBloq = bloqueadosNotifier.escuchar(() => vivo.current && setVersion((v) => v + 1));
     const quitarDir = usuarios.directorioNotifier.escuchar((d) => {
@@ -136,7 +149,7 @@ export function ChatsListScreen() {
       quitarBloq();
       quitarDir();
     };
-  }, [contarHilos]);
+  }, [contarHilos, nav]);
 
   // La lista viva; «Reintentar» la sustituye por otra.
   useEffect(() => {
@@ -261,6 +274,13 @@ export function ChatsListScreen() {
       filas = (
         <div style={{ marginTop: 80 }}>
           <ZuEmptyState icono="link" titulo="Empiecen a colaborar" mensaje="Crea el primer chat entre las dos empresas." />
+        </div>
+      );
+    } else if (filtro !== 'Todos' && lista.length > 0) {
+      // Hay conversaciones, solo que ninguna en esta vista: decirlo así, no que no hay ninguna.
+      filas = (
+        <div style={{ marginTop: 80 }}>
+          <ZuEmptyState icono="chat_bubble_2_fill" titulo={VACIO_DE_VISTA[filtro]} mensaje="Tus conversaciones siguen en «Todos»." accion="Ver todos" onAccion={() => setFiltro('Todos')} />
         </div>
       );
     } else filas = <ZuVacioChats onNuevo={nuevo} />;

@@ -146,7 +146,9 @@ export async function crearEspacio(esCanal: boolean, e: EntornoLista): Promise<v
     miembros = r.miembros;
   }
   if (nombre.trim() === '') return;
-  crearEspacioDoc(nombre, esCanal, uid, miembros, e.sigue);
+  const nuevo = crearEspacioDoc(nombre, esCanal, uid, miembros, e.sigue);
+  // Quien crea un grupo entra en él para empezar a escribir.
+  if (!esCanal && e.sigue()) void abrirChat(e.nav, nuevo.id, nuevo.datos);
 }
 
 const TIPOS_NOTA: TipoNota[] = ['idea', 'pendiente', 'personal', 'trabajo', 'general'];

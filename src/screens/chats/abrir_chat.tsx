@@ -1,11 +1,52 @@
 // Abrir una conversación. La pantalla (y su editor) viven en su propio trozo de código: la lista
-// de chats no lo necesita para pintarse.
+// de chats no lo necesita para pintarse. La pestaña recuerda el chat abierto para que recargar
+// la página vuelva a él (por cuenta, empresa y conexión: otra cuenta nunca ve el de esta).
 import type { Mapa } from '../../services/chats/chats';
+import * as usuarios from '../../services/usuarios';
 import { diferida } from '../../widgets/diferida';
 import { ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
 
 const ChatScreen = diferida(() => import('./conversacion/ChatScreen').then((m) => m.ChatScreen));
 
+function claveAbierto(): string | null {
+  const uid = usuarios.uidActual();
+  return uid ? `taviro.chatAbierto·${uid}·${usuarios.empresaIdActual.valor}·${usuarios.conexionActual.valor ?? ''}` : null;
+}
+
+function recordar(clave: string | null, chatId: string | null): void {
+  if (!clave) return;
+  try {
+    if (chatId) sessionStorage.setItem(clave, chatId);
+    else sessionStorage.removeItem(clave);
+  } catch {
+    // Sin almacenamiento de la pestaña solo se pierde volver al chat al recargar.
+  }
+}
+
 export function abrirChat(navegador: PilaNavegador, chatId: string, chat: Mapa = { _basico: true }, irAMensaje?: string | null): Promise<unknown> {
-  return navegador.push(new ZuRuta((cerrar) => <ChatScreen chatId={chatId} chat={chat} irAMensaje={irAMensaje} onAtras={() => cerrar()} />));
+  const clave = claveAbierto();
+  recordar(clave, chatId);
+  return navegador.push(new ZuRuta((cerrar) => <ChatScreen chatId={chatId} chat={chat} irAMensaje={irAMensaje} onAtras={() => cerrar()} />)).finally(() => {
+    try {
+      if (clave && sessionStorage.getItem(clave) === chatId) recordar(clave, null);
+    } catch {
+      // Igual que arriba.
+    }
+  });
+}
+
+let restaurado = false;
+
+/** Tras recargar, una sola vez por carga: vuelve a abrir el chat que estaba abierto en este contexto. */
+export function reabrirChatTrasRecarga(navegador: PilaNavegador): void {
+  if (restaurado || !usuarios.empresaConocida()) return;
+  restaurado = true;
+  let id: string | null;
+  try {
+    const clave = claveAbierto();
+    id = clave ? sessionStorage.getItem(clave) : null;
+  } catch {
+    id = null;
+  }
+  if (id) void abrirChat(navegador, id);
 }

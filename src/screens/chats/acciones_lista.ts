@@ -1,5 +1,5 @@
 // Escrituras de la lista de chats: marca de leído, grupos, canales y notas.
-import { addDoc, collection, deleteField, doc, getDoc, serverTimestamp, setDoc, updateDoc, type DocumentData } from '../../plataforma/documentos';
+import { collection, deleteField, doc, getDoc, serverTimestamp, setDoc, updateDoc, type DocumentData } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import * as usuarios from '../../services/usuarios';
 import { zuToast } from '../../widgets/zu_toast';
@@ -37,12 +37,16 @@ export function datosEspacio(nombre: string, esCanal: boolean, uid: string, miem
 }
 
 /** Se lanza sin esperar; el fallo se avisa cuando llega. */
-export function crearEspacioDoc(nombre: string, esCanal: boolean, uid: string, miembros: string[], sigue: () => boolean): void {
+/** Escribe el grupo o canal sin esperar al servidor; da su id y sus datos para abrirlo ya. */
+export function crearEspacioDoc(nombre: string, esCanal: boolean, uid: string, miembros: string[], sigue: () => boolean): { id: string; datos: DocumentData } {
   haptico('impactoLigero');
-  addDoc(chatsRef(), datosEspacio(nombre, esCanal, uid, miembros)).catch((e: unknown) => {
+  const ref = doc(chatsRef());
+  const datos = datosEspacio(nombre, esCanal, uid, miembros);
+  setDoc(ref, datos).catch((e: unknown) => {
     console.debug(`Error creando ${esCanal ? 'canal' : 'grupo'}: `, e);
     if (sigue()) zuToast(esCanal ? 'No se pudo crear el canal' : 'No se pudo crear el grupo');
   });
+  return { id: ref.id, datos };
 }
 
 export type TipoNota = 'idea' | 'pendiente' | 'personal' | 'trabajo' | 'general';
