@@ -1,7 +1,7 @@
 // Reglas de los archivos subidos: rutas válidas, límites por apartado y quién escribe o lee dónde.
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { esMiembroActivo, puedeLeer, type Contexto, type Lector } from './reglas';
-import { puedeLeerChatEn } from './reglas/base';
+import { esAdmin, puedeLeerChatEn } from './reglas/base';
 export const MiB = 1024 * 1024;
 
 export interface ReglaArea {
@@ -100,7 +100,7 @@ function puedeVerFotoMuro(uid: string, ruta: string, dueno: string, f: FuentesAr
 
 /**
  * Quién puede: bajo empresas/{e}, los miembros activos de la empresa; un archivo de un chat lo lee
- * solo quien puede leer el chat (si el chat ya no existe, solo quien lo subió); bajo usuarios/{uid},
+ * (y lo sube, si el chat existe) solo quien puede leer el chat (si el chat ya no existe, solo quien lo subió); bajo usuarios/{uid},
  * solo el dueño; bajo muro/{uid} escribe el dueño y lee quien ve la publicación. Lo demás, nadie.
  */
 export function permite(uid: string | null, ruta: string, permiso: Permiso, f: FuentesArchivos, subidoPor?: string): boolean {
@@ -112,6 +112,13 @@ export function permite(uid: string | null, ruta: string, permiso: Permiso, f: F
       const chat = chatDelArchivo(s, f);
       if (!chat) return subidoPor === uid && esMiembroActivo(ctx(uid, `empresas/${s[1]}`, f), s[1]!);
       return puedeLeerChatEn(ctx(uid, chat.ruta, f), chat.ruta, chat.datos);
+    }
+    // Escribir en el apartado de un chat que existe pide poder leerlo (o administrar la empresa, que
+    // borra sus archivos): nadie llena la carpeta de un grupo ajeno.
+    if (permiso === 'escribir' && s[2] === 'chats' && s.length >= 5) {
+      const chat = chatDelArchivo(s, f);
+      const c = ctx(uid, chat?.ruta ?? ruta, f);
+      if (chat && !puedeLeerChatEn(c, chat.ruta, chat.datos) && !esAdmin(c, s[1]!)) return false;
     }
     return esMiembroActivo(ctx(uid, `empresas/${s[1]}`, f), s[1]!);
   }

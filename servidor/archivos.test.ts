@@ -131,8 +131,11 @@ describe('archivos del servidor', () => {
     expect((await borrar(ruta, carla)).status).toBe(204);
     expect((await subir(ruta, 'de nuevo', 'image/png', beto)).estado).toBe(200);
     expect((await borrar(ruta, ana)).status).toBe(204);
-    // Libre otra vez: cualquiera de la empresa sube uno nuevo en esa ruta.
-    expect((await subir(ruta, 'de dani', 'image/png', dani)).estado).toBe(200);
+    // Libre otra vez: sube uno nuevo quien está en el grupo, no quien no puede leerlo.
+    const fuera = await subir(ruta, 'de dani', 'image/png', dani);
+    expect([fuera.estado, fuera.cuerpo.error?.codigo]).toEqual([403, 'storage/unauthorized']);
+    expect((await subir(ruta, 'de carla', 'image/png', carla)).estado).toBe(200);
+    expect(await (await bajar(await urlDe(ruta, carla), carla)).text()).toBe('de carla');
   });
 
   it('mi carpeta de usuario y mi muro los escribo yo; borrar exige permiso', async () => {
