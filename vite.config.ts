@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { EXTENSIONES_COMPRIMIBLES } from './servidor/estaticos.js';
+import { EXTENSIONES_COMPRIMIBLES } from './servidor/compresion.js';
 
 // Cada build tiene su versión: el service worker la lee y así la app sabe que hay una nueva.
 function versionServiceWorker(): Plugin {

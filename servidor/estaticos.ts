@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { cabecerasSeguridad, politicaContenido } from './cabeceras';
+import { EXTENSIONES_COMPRIMIBLES } from './compresion';
 
 const tipos: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,8 +24,6 @@ const tipos: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Extensiones que se comprimen (la build deja su .br y su .gz al lado). */
-export const EXTENSIONES_COMPRIMIBLES = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map', '.txt', '.ico']);
 
 export type Codificacion = 'br' | 'gzip';
 const SUFIJO: Record<Codificacion, string> = { br: '.br', gzip: '.gz' };
