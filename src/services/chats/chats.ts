@@ -592,7 +592,8 @@ export async function chatsAccesiblesGet({
 }: { incluirChatsDeEspacios?: boolean; limitePorConsulta?: number } = {}): Promise<ChatSnap[]> {
   const uid = usuarios.uidActual();
   if (!uid) return [];
-  const vivos = limitePorConsulta === undefined ? await deLaListaViva(uid) : null;
+  // Con la lista viva no se lee nada: ya lo tiene todo (el límite solo servía para traer menos).
+  const vivos = await deLaListaViva(uid);
   const r = vivos ?? (await chatsAccesiblesLeidos(uid, limitePorConsulta));
   if (incluirChatsDeEspacios) await sumarChatsDeEspacios(r);
   return r.sort(_porUltimoTsDesc);

@@ -25,9 +25,14 @@ type Op =
   | { tipo: 'lote'; lote: LoteCache }
   | { tipo: 'sinLote'; n: number };
 
+/** Escrituras de la caché por tarea. */
+const TRAMO_CACHE = 200;
+
 export class CacheIdb {
   private ops: Op[] = [];
   private programado: Promise<void> | null = null;
+  /** Los tramos se escriben uno tras otro: uno nuevo nunca se adelanta a uno anterior. */
+  private cadena: Promise<void> = Promise.resolve();
 
   private constructor(private readonly db: IDBPDatabase) {}
 
@@ -61,12 +66,26 @@ export class CacheIdb {
     }
   }
 
-  /** Escribe en una sola transacción todo lo acumulado. */
+  /**
+   * Escribe lo acumulado en tramos, uno por tarea y en orden: una lista de miles de documentos
+   * no ocupa el hilo de la página de una vez.
+   */
   async vaciar(): Promise<void> {
     this.programado = null;
     const ops = this.ops;
     this.ops = [];
-    if (!ops.length) return;
+    for (let i = 0; i < ops.length; i += TRAMO_CACHE) {
+      const tramo = ops.slice(i, i + TRAMO_CACHE);
+      const ceder = i > 0;
+      this.cadena = this.cadena.then(async () => {
+        if (ceder) await new Promise<void>((ok) => setTimeout(ok, 0));
+        await this.escribir(tramo);
+      });
+    }
+    return this.cadena;
+  }
+
+  private async escribir(ops: Op[]): Promise<void> {
     try {
       const tx = this.db.transaction(['docs', 'objetivos', 'cola'], 'readwrite');
       for (const op of ops) {
