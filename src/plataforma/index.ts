@@ -16,14 +16,17 @@ export async function iniciarPlataforma(opciones: OpcionesPlataforma = {}): Prom
   const nombre = opciones.backend ?? ((import.meta.env?.VITE_TAVIRO_BACKEND as NombreBackend | undefined) || 'local');
   switch (nombre) {
     case 'local': {
-      // Carga diferida: así cada backend va en su propio trozo del bundle.
-      const { crearPlataformaLocal } = await import('./local');
+      // Carga diferida: así cada backend va en su propio trozo del bundle. Los tres trozos se
+      // piden a la vez: uno tras otro retrasaban el primer pintado.
+      const [{ crearPlataformaLocal }, { crearArchivosLocal }, { crearFuncionesLocal }] = await Promise.all([
+        import('./local'),
+        import('./archivos/local'),
+        import('./funciones/local'),
+      ]);
       const servidor = opciones.servidor ?? ((import.meta.env?.VITE_TAVIRO_SERVIDOR as string | undefined) || location.origin);
       const p = await crearPlataformaLocal({ servidor });
       instalarBackendSesion(p.sesion);
       instalarBackendDocumentos(p.documentos);
-      const { crearArchivosLocal } = await import('./archivos/local');
-      const { crearFuncionesLocal } = await import('./funciones/local');
       const token = () => p.sesion.tokenActual();
       instalarBackendArchivos(crearArchivosLocal({ servidor, token }));
       instalarBackendFunciones(crearFuncionesLocal({ servidor, token }));
