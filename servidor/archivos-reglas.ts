@@ -2,6 +2,7 @@
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { esMiembroActivo, puedeLeer, type Contexto, type Lector } from './reglas';
 import { esAdmin, puedeLeerChatEn } from './reglas/base';
+import { mimeBase } from '../src/plataforma/archivos/tipos';
 export const MiB = 1024 * 1024;
 
 export interface ReglaArea {
@@ -130,7 +131,7 @@ export function permite(uid: string | null, ruta: string, permiso: Permiso, f: F
 // Tipos que el navegador puede mostrar sin riesgo dentro de la página; el resto se descarga.
 const EN_LINEA = /^(image\/(png|jpeg|gif|webp|avif|heic|heif|bmp|apng|x-icon|tiff|jxl)|audio\/[a-z0-9.+-]+|video\/[a-z0-9.+-]+|application\/pdf|text\/plain|text\/csv)$/;
 
-export const mimeBase = (t: string) => t.split(';')[0]!.trim().toLowerCase();
+export { mimeBase };
 
 export function seMuestraEnLinea(tipo: string): boolean {
   return EN_LINEA.test(mimeBase(tipo));

@@ -21,6 +21,13 @@ beforeAll(async () => {
 });
 afterAll(() => s.parar());
 
+/** Bytes que empiezan como un PNG. */
+function conFirmaPng(n: number): Uint8Array {
+  const b = new Uint8Array(n);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return b;
+}
+
 async function subir(ruta: string, cuerpo: Uint8Array | string, tipo: string, token: string | null, nombreCrudo = false) {
   const r = await fetch(`${base()}?name=${nombreCrudo ? ruta : encodeURIComponent(ruta)}`, {
     method: 'POST',
@@ -64,8 +71,21 @@ describe('archivos del servidor', () => {
     expect((await fetch(`${base()}/${encodeURIComponent(ruta)}`, { headers: { Authorization: `Bearer ${ana}` } })).status).not.toBe(200);
   });
 
+  it.each<[string, string, string, string]>([
+    ['un PDF llamado foto.png', 'empresas/acme/avatares/foto.png', '%PDF-1.7\n%âãÏÓ\n', 'image/png'],
+    ['un HTML llamado logo.jpg', 'empresas/acme/logo/logo.jpg', '<!doctype html><script>alert(1)</script>', 'image/jpeg'],
+    ['un texto en una historia', 'empresas/acme/historias/1-h.webp', 'hola', 'image/webp'],
+    ['un PDF grande en el muro', 'muro/UID/1-m.png', '%PDF-1.7\n' + 'x'.repeat(200_000), 'image/png'],
+  ])('donde solo van imágenes, los bytes deciden: %s no entra', async (_n, ruta, cuerpo, tipo) => {
+    const r = ruta.replace('UID', uidAna);
+    const res = await subir(r, cuerpo, tipo, ana);
+    expect(res.estado).toBe(403);
+    expect(res.cuerpo.error).toMatchObject({ codigo: 'storage/unauthorized', message: 'Aquí solo se pueden subir imágenes' });
+    expect((await fetch(`${base()}/${encodeURIComponent(r)}`, { headers: { Authorization: `Bearer ${ana}` } })).status).toBe(404);
+  });
+
   it('un avatar de un byte menos que el límite entra; lo baja quien tiene el token, y nadie sin él', async () => {
-    const r = await subir('empresas/acme/avatares/a.png', new Uint8Array(15 * MiB - 1), 'image/png', ana);
+    const r = await subir('empresas/acme/avatares/a.png', conFirmaPng(15 * MiB - 1), 'image/png', ana);
     expect(r.estado).toBe(200);
     const url = await urlDe('empresas/acme/avatares/a.png', ana);
     expect(url).toMatch(/\/v0\/b\/taviro-local\/o\/empresas%2Facme%2Favatares%2Fa\.png\?alt=media&token=/);
@@ -79,16 +99,21 @@ describe('archivos del servidor', () => {
   });
 
   it('lo peligroso se sirve como descarga, sin ejecutarse, diga lo que diga quien lo subió', async () => {
-    const casos: [string, string, string][] = [
-      ['empresas/acme/chats/1-x.html', 'text/html; charset=utf-8', 'attachment'],
-      ['empresas/acme/chats/1-x.svg', 'image/svg+xml', 'attachment'],
-      ['empresas/acme/chats/1-x.xml', 'application/xml', 'attachment'],
-      ['empresas/acme/chats/1-x.bin', 'application/x-desconocido', 'attachment'],
-      ['empresas/acme/chats/1-x.txt', 'text/plain; charset=utf-8', 'inline'],
-      ['empresas/acme/chats/1-x.png', 'image/png', 'inline'],
+    // El tipo servido es el que dicen los bytes y el nombre, no el declarado.
+    const html = '<!doctype html><script>alert(1)</script>';
+    const casos: [string, string, string, string, string][] = [
+      ['empresas/acme/chats/1-x.html', html, 'text/plain', 'text/html; charset=utf-8', 'attachment'],
+      ['empresas/acme/chats/1-y.png', html, 'image/png', 'image/png', 'inline'],
+      ['empresas/acme/chats/1-y', html, 'image/png', 'text/html; charset=utf-8', 'attachment'],
+      ['empresas/acme/chats/1-x.svg', '<svg><script>alert(1)</script></svg>', 'image/png', 'image/svg+xml', 'attachment'],
+      ['empresas/acme/chats/1-x.xml', '<script>alert(1)</script>', 'application/xml', 'text/xml; charset=utf-8', 'attachment'],
+      ['empresas/acme/chats/1-x.bin', '\u0000\u0001<script>', 'application/x-desconocido', 'application/octet-stream', 'attachment'],
+      ['empresas/acme/chats/1-x.txt', 'caf\u00e9', 'text/plain; charset=windows-1252', 'text/plain; charset=windows-1252', 'inline'],
+      ['empresas/acme/chats/1-z.txt', 'hola', 'image/png; charset=utf-8', 'text/plain; charset=utf-8', 'inline'],
+      ['empresas/acme/chats/1-x.pdf', '%PDF-1.4\n', 'text/html', 'application/pdf', 'inline'],
     ];
-    for (const [ruta, tipo, disposicion] of casos) {
-      expect((await subir(ruta, '<script>alert(1)</script>', tipo, ana)).estado).toBe(200);
+    for (const [ruta, cuerpo, declarado, tipo, disposicion] of casos) {
+      expect((await subir(ruta, cuerpo, declarado, ana)).estado).toBe(200);
       const d = await bajar(await urlDe(ruta, ana), ana);
       expect(d.headers.get('content-type')).toBe(tipo);
       expect(d.headers.get('x-content-type-options')).toBe('nosniff');
@@ -140,7 +165,7 @@ describe('archivos del servidor', () => {
 
   it('mi carpeta de usuario y mi muro los escribo yo; borrar exige permiso', async () => {
     expect((await subir(`usuarios/${uidAna}/fondo.jpg`, new Uint8Array(10), 'image/jpeg', ana)).estado).toBe(200);
-    expect((await subir(`muro/${uidAna}/1-a.jpg`, new Uint8Array(10), 'image/jpeg', ana)).estado).toBe(200);
+    expect((await subir(`muro/${uidAna}/1-a.jpg`, new Uint8Array([0xff, 0xd8, 0xff]), 'image/jpeg', ana)).estado).toBe(200);
     const ruta = encodeURIComponent(`usuarios/${uidAna}/fondo.jpg`);
     expect((await fetch(`${base()}/${ruta}`, { method: 'DELETE', headers: { Authorization: `Bearer ${olga}` } })).status).toBe(403);
     expect((await fetch(`${base()}/${ruta}`, { method: 'DELETE', headers: { Authorization: `Bearer ${ana}` } })).status).toBe(204);
@@ -221,12 +246,12 @@ describe('quién lee un archivo: quien puede leer lo que lo guarda', () => {
 
   it('una foto del muro: su dueño; un compañero si ve una publicación que la lleva; otra empresa, nunca', async () => {
     const ruta = `muro/${uidAna}/1700000000000.jpg`;
-    expect((await subir(ruta, 'foto', 'image/jpeg', ana)).estado).toBe(200);
+    expect((await subir(ruta, 'GIF89afoto', 'image/jpeg', ana)).estado).toBe(200);
     const url = await urlDe(ruta, ana);
     expect((await bajar(url, dani)).status).toBe(403);
     expect((await meta(ruta, dani)).status).toBe(403);
     await escribir('empresas/acme/muro/p1', { autorUid: uidAna, imagenUrl: url, audiencia: { tipo: 'todos', uids: [] } });
-    expect(await (await bajar(url, dani)).text()).toBe('foto');
+    expect(await (await bajar(url, dani)).text()).toBe('GIF89afoto');
     expect((await bajar(url, olga)).status).toBe(403);
     expect((await meta(ruta, olga)).status).toBe(403);
     // Olga pone en sus membresías la empresa ajena: no basta, se mira su ficha de miembro.

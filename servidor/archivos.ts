@@ -16,6 +16,7 @@ import { tokenDe, tokenDeCookieArchivos } from './sesion';
 import type { ContextoServidor, ManejadorHttp } from './servidor';
 import { MiB, conControl, mimeBase, permite, reglaDe, rutaValida, seMuestraEnLinea, type FuentesArchivos, type Permiso } from './archivos-reglas';
 import { relojServidor } from './reloj';
+import { BYTES_CABEZA, tipoMimeDe } from '../src/plataforma/archivos/tipos';
 
 export const BUCKET = 'taviro-local';
 
@@ -107,7 +108,17 @@ export class AlmacenArchivos {
     return this.archivo(this.objetos, ruta);
   }
 
-  async guardar(ruta: string, cuerpo: http.IncomingMessage, limite: number, m: Omit<Metadatos, 'tamano' | 'creado' | 'token' | 'ruta'>): Promise<Metadatos> {
+  /**
+   * Guarda el cuerpo; `tipoDe` decide el tipo con los primeros 64 KiB (o con todo, si es menor)
+   * y puede rechazarlo: se lee el resto sin guardarlo para contestar con el motivo.
+   */
+  async guardar(
+    ruta: string,
+    cuerpo: http.IncomingMessage,
+    limite: number,
+    m: Omit<Metadatos, 'tamano' | 'creado' | 'token' | 'ruta' | 'contentType'>,
+    tipoDe: (cabeza: Uint8Array) => string,
+  ): Promise<Metadatos> {
     const destino = this.archivo(this.objetos, ruta);
     const fMeta = this.archivo(this.meta, ruta, '.json');
     try {
@@ -119,14 +130,34 @@ export class AlmacenArchivos {
     const temporal = `${destino}.subiendo-${crypto.randomBytes(6).toString('hex')}`;
     let n = 0;
     const salida = fs.createWriteStream(temporal, { flags: 'wx' });
+    let cabeza: Buffer[] | null = [];
+    let enCabeza = 0;
+    let contentType = '';
+    let rechazo: unknown = null;
+    const decidir = () => {
+      const c = Buffer.concat(cabeza!);
+      cabeza = null;
+      try {
+        contentType = tipoDe(c);
+      } catch (e) {
+        rechazo = e;
+      }
+      return c;
+    };
     try {
       let excedido = false;
-      for await (const t of cuerpo as AsyncIterable<Buffer>) {
+      for await (let t of cuerpo as AsyncIterable<Buffer>) {
         n += t.length;
         if (n >= limite) excedido = true;
-        // Pasado el límite se sigue leyendo (sin guardar) para poder contestar con el motivo;
-        // un cuerpo sin fin se corta al doble del límite.
-        if (excedido) {
+        if (cabeza) {
+          cabeza.push(t);
+          enCabeza += t.length;
+          if (enCabeza < BYTES_CABEZA) continue;
+          t = decidir();
+        }
+        // Pasado el límite (o rechazado el tipo) se sigue leyendo sin guardar para poder contestar
+        // con el motivo; un cuerpo sin fin se corta al doble del límite.
+        if (excedido || rechazo) {
           if (n > 2 * limite + MiB) {
             cuerpo.destroy();
             break;
@@ -135,9 +166,14 @@ export class AlmacenArchivos {
         }
         if (!salida.write(t)) await new Promise<void>((ok) => salida.once('drain', () => ok()));
       }
+      if (cabeza && !excedido) {
+        const c = decidir();
+        if (!rechazo && c.length) salida.write(c);
+      }
       await new Promise<void>((ok, mal) => salida.end((e?: Error | null) => (e ? mal(e) : ok())));
       if (excedido) throw noAutorizado('El archivo supera el máximo de este apartado');
-      const meta: Metadatos = { ...m, ruta, tamano: n, token: crypto.randomUUID(), creado: relojServidor.ahora() };
+      if (rechazo) throw rechazo;
+      const meta: Metadatos = { ...m, contentType, ruta, tamano: n, token: crypto.randomUUID(), creado: relojServidor.ahora() };
       fs.renameSync(temporal, destino);
       fs.writeFileSync(fMeta + '.tmp', JSON.stringify(meta));
       fs.renameSync(fMeta + '.tmp', fMeta);
@@ -162,6 +198,14 @@ export class AlmacenArchivos {
     fs.rmSync(this.archivo(this.meta, carpeta), { recursive: true, force: true });
     fs.rmSync(this.archivo(this.objetos, carpeta), { recursive: true, force: true });
   }
+}
+
+/** Tipo detectado; de lo declarado solo se guarda el juego de caracteres, y solo en un texto. */
+export function tipoGuardado(nombre: string, cabeza: Uint8Array, declarado: string): string {
+  const tipo = tipoMimeDe(nombre, cabeza);
+  const charset = /;\s*charset=("?)([A-Za-z0-9._:-]{1,40})\1\s*$/i.exec(declarado)?.[2];
+  if (!tipo.startsWith('text/') || !charset) return tipo;
+  return `${mimeBase(tipo)}; charset=${charset.toLowerCase()}`;
 }
 
 function metaPublica(m: Metadatos) {
@@ -265,14 +309,22 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
       if (req.method === 'POST' && m[2] === undefined) {
         const uid = exigir(req, ruta, 'escribir');
         exigirDueno(uid, ruta);
-        const contentType = cabeceraLimpia(req.headers['content-type'], 200) ?? 'application/octet-stream';
+        const declarado = cabeceraLimpia(req.headers['content-type'], 200) ?? '';
         const contentDisposition = cabeceraLimpia(req.headers['x-content-disposition'], 2000);
         const regla = reglaDe(ruta);
         if (!regla) throw noAutorizado();
-        if (regla.soloImagenes && !mimeBase(contentType).startsWith('image/')) throw noAutorizado('Aquí solo se pueden subir imágenes');
-        const declarado = Number(req.headers['content-length'] ?? NaN);
-        if (Number.isFinite(declarado) && declarado >= regla.limite) throw noAutorizado('El archivo supera el máximo de este apartado');
-        const meta = await almacen.guardar(ruta, req, regla.limite, { contentType, contentDisposition, subidoPor: uid });
+        const largo = Number(req.headers['content-length'] ?? NaN);
+        if (Number.isFinite(largo) && largo >= regla.limite) throw noAutorizado('El archivo supera el máximo de este apartado');
+        // El tipo sale de los bytes y del nombre del objeto, no de lo que diga el cliente.
+        const tipoDe = (cabeza: Uint8Array) => {
+          const tipo = tipoGuardado(ruta.slice(ruta.lastIndexOf('/') + 1), cabeza, declarado);
+          // Donde solo van imágenes, la extensión no basta: los bytes mismos deben serlo.
+          if (regla.soloImagenes && !(mimeBase(tipo).startsWith('image/') && tipoMimeDe('', cabeza).startsWith('image/'))) {
+            throw noAutorizado('Aquí solo se pueden subir imágenes');
+          }
+          return tipo;
+        };
+        const meta = await almacen.guardar(ruta, req, regla.limite, { contentDisposition, subidoPor: uid }, tipoDe);
         responderJson(res, 200, metaPublica(meta));
         return true;
       }

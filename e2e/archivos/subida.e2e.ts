@@ -97,6 +97,8 @@ test('una ruta con .. y un avatar demasiado grande se rechazan con storage/unaut
   await subir(page, 'empresas/acme/avatares/1700000000002-yo.png', 'yo.png', 'image/png', Buffer.alloc(15 * 1024 * 1024 + 10));
   await expect(page.getByLabel('Estado')).toHaveText('error: storage/unauthorized', { timeout: 30_000 });
   // Un avatar normal sí entra.
-  await subir(page, 'empresas/acme/avatares/1700000000003-yo.png', 'yo.png', 'image/png', Buffer.alloc(2048));
+  const png = Buffer.alloc(2048);
+  png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  await subir(page, 'empresas/acme/avatares/1700000000003-yo.png', 'yo.png', 'image/png', png);
   await expect(page.getByLabel('Estado')).toHaveText('hecho');
 });
