@@ -288,6 +288,14 @@ export class Almacen {
     return this.fila(this.st.leer!.get(ruta) as never);
   }
 
+  /** Documentos cuyo padre acaba en `finPadre` y cuyo JSON contiene `fragmento` (barridos al arrancar). */
+  conTexto(finPadre: string, fragmento: string): DocS[] {
+    const filas = this.#db
+      .prepare("SELECT ruta, datos, version FROM docs WHERE padre LIKE ? ESCAPE '\\' AND instr(datos, ?) > 0")
+      .all(`%${finPadre.replace(/[\\%_]/g, (c) => `\\${c}`)}`, fragmento) as { ruta: string; datos: string; version: number }[];
+    return filas.map((f) => this.fila(f)!);
+  }
+
   /** Otro proceso (la orden de operador) puede haber confirmado versiones: se parte de la mayor. */
   sincronizarVersion(): void {
     const guardada = Number((this.st.leerMeta!.get('version') as { v: string } | undefined)?.v ?? 0);

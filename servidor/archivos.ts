@@ -16,6 +16,7 @@ import { tokenDe, tokenDeCookieArchivos } from './sesion';
 import type { ContextoServidor, ManejadorHttp } from './servidor';
 import { MiB, conControl, mimeBase, permite, reglaDe, rutaValida, seMuestraEnLinea, type FuentesArchivos, type Permiso } from './archivos-reglas';
 import { relojServidor } from './reloj';
+import { empezarSubida } from './subidas';
 import { BYTES_CABEZA, tipoMimeDe } from '../src/plataforma/archivos/tipos';
 
 export const BUCKET = 'taviro-local';
@@ -324,7 +325,8 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
           }
           return tipo;
         };
-        const meta = await almacen.guardar(ruta, req, regla.limite, { contentDisposition, subidoPor: uid }, tipoDe);
+        const fin = empezarSubida(ruta, uid);
+        const meta = await almacen.guardar(ruta, req, regla.limite, { contentDisposition, subidoPor: uid }, tipoDe).finally(fin);
         responderJson(res, 200, metaPublica(meta));
         return true;
       }

@@ -4,13 +4,14 @@ import { extensionPruebas, pruebasActivas } from './pruebas';
 import { iniciarServidor } from './servidor';
 import { extensionArchivos } from './archivos';
 import { extensionAutomatizaciones } from './automatizaciones';
+import { extensionSubidas } from './subidas';
 import { extensionFunciones } from './funciones';
 import { activarZonaDePruebas } from './reglas';
 
 const config = leerConfiguracion();
 // Solo los procesos de las pruebas del motor (arrancarProcesoServidor) abren su zona suelta.
 if (process.env.TAVIRO_ZONA_PRUEBAS === '1') activarZonaDePruebas();
-const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunciones, extensionAutomatizaciones, ...(pruebasActivas() ? [extensionPruebas] : [])]);
+const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunciones, extensionAutomatizaciones, extensionSubidas, ...(pruebasActivas() ? [extensionPruebas] : [])]);
 // Las pruebas leen esta línea para saber el puerto elegido.
 console.log(`Taviro escuchando en ${servidor.direccion}`);
 

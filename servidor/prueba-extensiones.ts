@@ -6,6 +6,7 @@ import path from 'node:path';
 import { ejecutarAdmin } from './admin';
 import { extensionArchivos } from './archivos';
 import { extensionAutomatizaciones } from './automatizaciones';
+import { extensionSubidas } from './subidas';
 import { extensionFunciones } from './funciones';
 import { iniciarServidor, type ServidorTaviro } from './servidor';
 import { activarZonaDePruebas } from './reglas';
@@ -27,7 +28,7 @@ export async function arrancarServidorCompleto(opciones: { limites?: Partial<Lim
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-ext-'));
   activarZonaDePruebas();
   const arrancar = (puerto = 0) =>
-    iniciarServidor({ puerto, host: '127.0.0.1', datos, estaticos: datos, limites: { ...LIMITES_POR_DEFECTO, ...opciones.limites } }, [extensionArchivos, extensionFunciones, extensionAutomatizaciones]);
+    iniciarServidor({ puerto, host: '127.0.0.1', datos, estaticos: datos, limites: { ...LIMITES_POR_DEFECTO, ...opciones.limites } }, [extensionArchivos, extensionFunciones, extensionAutomatizaciones, extensionSubidas]);
   const s: ServidorCompleto = {
     servidor: await arrancar(),
     datos,

@@ -137,3 +137,56 @@ describe('borrar para todos, fijar y el tope de reacciones en el servidor', () =
     expect(prueba(sinPermiso, 'beto', { ...conArchivo, fijado: true, fijadoTs: 1 })).toBe(false);
   });
 });
+
+describe('adjuntos de un mensaje', () => {
+  const dir = (ruta: string, host = 'http://127.0.0.1:8080') => `${host}/v0/b/taviro-local/o/${encodeURIComponent(ruta)}?alt=media&token=t1`;
+  const propia = dir('empresas/A/chats/privado/1735000000000-a.pdf');
+  const nuevo = `${E}/chats/privado/mensajes/adj`;
+  const doc = { autorUid: 'ana', tipo: 'archivo', nombre: 'a.pdf', subiendo: true };
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['un documento que aún sube', doc, true],
+    ['con su dirección en este chat', { ...doc, url: propia, tamano: 262_144_000, subiendo: false }, true],
+    ['una galería con sus vistas previas y pies', { ...doc, tipo: 'galeria', previews: ['x'], pies: ['', 'hola'], imagenes: [propia, propia] }, true],
+    ['una clase desconocida', { ...doc, tipo: 'ejecutable' }, false],
+    ['un tamaño negativo', { ...doc, tamano: -1 }, false],
+    ['un tamaño con decimales', { ...doc, tamano: 1.5 }, false],
+    ['más de 250 MiB', { ...doc, tamano: 262_144_001 }, false],
+    ['una vista previa de más de 6000', { ...doc, preview: 'x'.repeat(6001) }, false],
+    ['101 pies', { ...doc, tipo: 'galeria', pies: Array(101).fill('') }, false],
+    ['previews que no son textos', { ...doc, tipo: 'galeria', previews: [1] }, false],
+    ['subiendo que no es booleano', { ...doc, subiendo: 'sí' }, false],
+    ['una dirección de otro sitio', { ...doc, url: 'https://otro.example/x.pdf' }, false],
+    ['el archivo de otro chat', { ...doc, url: dir('empresas/A/chats/otro/1735000000000-a.pdf') }, false],
+    ['el archivo de otra empresa', { ...doc, url: dir('empresas/B/chats/privado/1735000000000-a.pdf') }, false],
+    ['un avatar, no un archivo del chat', { ...doc, url: dir('empresas/A/avatares/yo.png') }, false],
+    ['una ruta con ..', { ...doc, url: dir('empresas/A/chats/privado/../otro/x.pdf') }, false],
+    ['otra operación del almacén', { ...doc, url: propia.replace('alt=media', 'alt=json') }, false],
+    ['una galería con una imagen ajena', { ...doc, tipo: 'galeria', imagenes: [propia, 'https://otro.example/x.png'] }, false],
+  ])('crear: %s', (_n, d, ok) => expect(escribir('ana', nuevo, d)).toBe(ok));
+
+  it('solo el autor pone la dirección, las imágenes y el estado de la subida', () => {
+    docs[nuevo] = doc;
+    try {
+      expect(escribir('ana', nuevo, { ...doc, url: propia, subiendo: false })).toBe(true);
+      expect(escribir('ana', nuevo, { ...doc, url: 'https://otro.example/x.pdf', subiendo: false })).toBe(false);
+      for (const cambio of [{ url: propia }, { imagenes: [propia] }, { subiendo: false }, { falloSubida: true }]) {
+        expect(escribir('beto', nuevo, { ...doc, ...cambio })).toBe(false);
+      }
+    } finally {
+      delete docs[nuevo];
+    }
+  });
+
+  it('en un chat de conexión valen los archivos de cualquiera de sus empresas', () => {
+    const X = 'conexiones/cx';
+    const ruta = `${X}/chats/g/mensajes/a1`;
+    const d: Record<string, Record<string, unknown>> = {
+      [`${E}/usuarios/ana`]: { rol: 'member' },
+      [X]: { expuestosPorEmpresa: { A: ['ana'], B: ['zoe'] } },
+      [`${X}/chats/g`]: { esGrupo: true, miembros: ['ana', 'zoe'] },
+    };
+    const prueba = (url: string) => puedeEscribir('ana', ruta, null, { ...doc, url } as never, { leer: (r) => (d[r] as never) ?? null });
+    expect(prueba(dir('empresas/B/chats/g/1-a.pdf'))).toBe(true);
+    expect(prueba(dir('empresas/C/chats/g/1-a.pdf'))).toBe(false);
+  });
+});

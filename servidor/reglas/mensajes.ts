@@ -59,6 +59,74 @@ function reaccionValida(v: unknown): boolean {
   return v.every((e) => typeof e === 'string' && e !== '' && e.length <= 32);
 }
 
+/** Clases de mensaje que la app escribe (sin `tipo` es texto). */
+export const TIPOS_MENSAJE = new Set([
+  'texto', 'imagen', 'galeria', 'video', 'archivo', 'audio', 'voz', 'registro', 'post', 'encuesta',
+  'evento', 'tarea', 'recordatorio', 'ubicacion', 'contacto', 'zumbido',
+]);
+/** Máximo de un adjunto: el de los archivos de un chat. */
+export const MAX_TAMANO_ADJUNTO = 262_144_000;
+const MAX_PREVIEW = 6000;
+const MAX_LISTA_ADJUNTOS = 100;
+
+const listaDeTextos = (v: unknown, max: number) =>
+  Array.isArray(v) && v.length <= MAX_LISTA_ADJUNTOS && v.every((x) => typeof x === 'string' && x.length <= max);
+
+/** Empresas cuyos archivos puede llevar un chat: la suya o las de su conexión. */
+function empresasDelChat(c: Contexto): string[] {
+  if (c.ruta.startsWith('empresas/')) return [c.p.e!];
+  const x = c.lector.leer(`conexiones/${c.p.x}`);
+  if (!x) return [];
+  const perfiles = Object.values(mapa(x.perfiles)).map((p) => mapa(p).empresa);
+  return [...new Set([...Object.keys(mapa(x.expuestosPorEmpresa)), ...perfiles])].filter((e): e is string => typeof e === 'string');
+}
+
+/** Una dirección de descarga nuestra de un archivo guardado bajo empresas/{e}/chats/{este chat}/. */
+export function esDireccionDelChat(url: unknown, empresas: string[], chat: string): boolean {
+  if (typeof url !== 'string' || url.length > 2048) return false;
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password || u.hash) return false;
+  const m = /^\/v0\/b\/taviro-local\/o\/([^/]+)$/.exec(u.pathname);
+  if (!m || u.searchParams.get('alt') !== 'media' || !u.searchParams.get('token') || [...u.searchParams.keys()].length !== 2) return false;
+  let ruta: string;
+  try {
+    ruta = decodeURIComponent(m[1]!);
+  } catch {
+    return false;
+  }
+  const s = ruta.split('/');
+  return (
+    s.length >= 5 && s[0] === 'empresas' && empresas.includes(s[1]!) && s[2] === 'chats' && s[3] === chat &&
+    s.every((x) => x !== '' && x !== '.' && x !== '..' && !/[\\\u0000-\u001f\u007f]/.test(x))
+  );
+}
+
+/**
+ * Los campos de un adjunto que cambian en esta escritura, con su forma: clase conocida, tamaño,
+ * vistas previas acotadas y direcciones solo de archivos de este chat.
+ */
+function adjuntoValido(c: ContextoEscritura): boolean {
+  const a = c.antes ?? {};
+  const b = c.despues ?? {};
+  const cambia = (k: string) => b[k] !== undefined && !igual(a[k], b[k]);
+  if (cambia('tipo') && (typeof b.tipo !== 'string' || !TIPOS_MENSAJE.has(b.tipo))) return false;
+  if (cambia('tamano') && !(Number.isInteger(b.tamano) && (b.tamano as number) >= 0 && (b.tamano as number) <= MAX_TAMANO_ADJUNTO)) return false;
+  if (cambia('preview') && !(typeof b.preview === 'string' && b.preview.length <= MAX_PREVIEW)) return false;
+  for (const k of ['previews', 'pies']) if (cambia(k) && !listaDeTextos(b[k], MAX_PREVIEW)) return false;
+  for (const k of ['subiendo', 'falloSubida']) if (cambia(k) && typeof b[k] !== 'boolean') return false;
+  if (!cambia('url') && !cambia('imagenes')) return true;
+  const empresas = empresasDelChat(c);
+  const chat = c.p.chat!;
+  if (cambia('url') && !esDireccionDelChat(b.url, empresas, chat)) return false;
+  if (cambia('imagenes') && !(listaDeTextos(b.imagenes, 2048) && (b.imagenes as string[]).every((u) => esDireccionDelChat(u, empresas, chat)))) return false;
+  return true;
+}
+
 const empresaDe = (c: Contexto): string | null => (c.ruta.startsWith('empresas/') ? (c.p.e ?? null) : null);
 
 /** Borrar para todos: el autor con su permiso, o un administrador de la empresa; y el contenido queda vacío. */
@@ -132,7 +200,8 @@ function actualizaMensaje(c: ContextoEscritura): boolean {
   if (c.uid && !reaccionValida(mapa(b.reacciones)[c.uid])) return false;
   const esAutor = a.autorUid === c.uid;
   if (!borradoValido(c, esAutor) || !fijadoValido(c)) return false;
-  if (esAutor) return true;
+  // El adjunto (url, imagenes, subiendo, falloSubida…) solo lo pone el autor, y con su forma.
+  if (esAutor) return adjuntoValido(c);
   // Un administrador que borra para todos el mensaje ajeno solo vacía el contenido.
   if (a.eliminado !== true && b.eliminado === true) {
     for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) {
@@ -160,6 +229,7 @@ function creaMensaje(c: ContextoEscritura): boolean {
   const d = c.despues ?? {};
   // Nadie nace con entradas ajenas en los mapas por persona.
   for (const campo of MAPAS_POR_PERSONA_MENSAJE) if (Object.keys(mapa(d[campo])).some((k) => k !== c.uid)) return false;
+  if (!adjuntoValido(c)) return false;
   return d.autorUid === c.uid;
 }
 
