@@ -102,7 +102,7 @@ export function esDireccionDelChat(url: unknown, empresas: string[], chat: strin
   const s = ruta.split('/');
   return (
     s.length >= 5 && s[0] === 'empresas' && empresas.includes(s[1]!) && s[2] === 'chats' && s[3] === chat &&
-    s.every((x) => x !== '' && x !== '.' && x !== '..' && !/[\\\u0000-\u001f\u007f]/.test(x))
+    s.every((x) => x !== '' && x !== '.' && x !== '..' && !x.includes('\\') && ![...x].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f))
   );
 }
 
