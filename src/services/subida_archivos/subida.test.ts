@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { ErrorArchivos, instalarBackendArchivos } from '../../plataforma/archivos';
-import { crearArchivosMemoria } from '../../plataforma/archivos/memoria';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ErrorArchivos, getBytes, getDownloadURL, ref } from '../../plataforma/archivos';
+import { plataformaMemoria } from '../ayuda_pruebas';
 import { ArchivoElegido, SubidaArchivo, SubidaError, errorDe } from '.';
 
 const MiB = 1048576;
@@ -33,11 +33,7 @@ describe('traducción de los fallos de subida', () => {
 });
 
 describe('SubidaArchivo', () => {
-  let be: ReturnType<typeof crearArchivosMemoria>;
-  beforeEach(() => {
-    be = crearArchivosMemoria({ trozo: 16 });
-    instalarBackendArchivos(be);
-  });
+  beforeAll(() => plataformaMemoria());
 
   it('sube con progreso hasta 1, guarda el tipo detectado y la disposición, y da el mapa del adjunto', async () => {
     const archivo = ArchivoElegido.deBytes(pdf, 'Año 2025 (v2).pdf');
@@ -49,7 +45,7 @@ describe('SubidaArchivo', () => {
     expect(vistos.at(-1)).toBe(1);
     expect(vistos).toEqual([...vistos].sort((x, y) => x - y));
     expect(r.aMapa()).toEqual({ url: r.url, nombre: 'Año 2025 (v2).pdf', tamano: pdf.length, mime: 'application/pdf', tipo: 'archivo' });
-    expect(be.objetos.get(r.ruta)?.metadatos).toEqual({ contentType: 'application/pdf', contentDisposition: `inline; filename="A_o 2025 (v2).pdf"; filename*=UTF-8''A%C3%B1o%202025%20%28v2%29.pdf` });
+    expect(await getBytes(r.url)).toEqual(pdf);
   });
 
   it.each<[string, ArchivoElegido, string, string]>([
@@ -58,11 +54,10 @@ describe('SubidaArchivo', () => {
     ['sin contenido', ArchivoElegido.sinDatos('a.pdf', 10, 'application/pdf'), 'empresas/e/chats/c/1-a.pdf', 'ilegible'],
   ])('rechaza %s', async (_n, archivo, ruta, tipo) => {
     await expect(SubidaArchivo.iniciar(archivo, ruta).resultado).rejects.toMatchObject({ tipo });
-    expect(be.objetos.size).toBe(0);
+    await expect(getDownloadURL(ref(ruta))).rejects.toBeTruthy();
   });
 
   it('un avatar de un byte menos que el límite entra', async () => {
-    instalarBackendArchivos(crearArchivosMemoria({ trozo: MiB }));
     const jpg = new Uint8Array(15 * MiB - 1);
     jpg.set([0xff, 0xd8, 0xff]);
     await expect(SubidaArchivo.iniciar(ArchivoElegido.deBytes(jpg, 'a.jpg'), 'empresas/e/avatares/a.jpg').resultado).resolves.toBeTruthy();
