@@ -1,6 +1,6 @@
 // Ayuda de las pruebas de navegador: cada prueba arranca su propio servidor
 // en un puerto libre con una carpeta de datos nueva, y lo para al terminar.
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +9,7 @@ import { Almacen } from '../servidor/almacen';
 import { Nucleo } from '../servidor/nucleo';
 import { Sesiones } from '../servidor/sesion';
 import { ejecutarAdmin } from '../servidor/admin';
+import { ultimoCodigo } from '../servidor/prueba-correo';
 
 export interface ServidorPrueba {
   direccion: string;
@@ -125,6 +126,21 @@ export function uidPorEmail(s: ServidorPrueba, email: string): string | null {
 /** Siembra con la orden de operador (`npm run admin -- …`) sobre los datos de este servidor. */
 export async function admin(s: ServidorPrueba, ...args: string[]): Promise<string> {
   return (await ejecutarAdmin(s.datos, args, {})).uid;
+}
+
+/** El código del último correo del buzón para esa dirección; espera a que llegue uno nuevo si se da `distinto`. */
+export async function codigoDelBuzon(s: ServidorPrueba, correo: string, distinto?: string | null): Promise<string> {
+  let c: string | null = null;
+  await expect.poll(() => (c = ultimoCodigo(s.datos, correo)) !== null && c !== distinto).toBe(true);
+  return c!;
+}
+
+/** En la página del código: escribe el que llegó al buzón y confirma. */
+export async function confirmarCodigoCorreo(page: Page, s: ServidorPrueba, correo: string): Promise<void> {
+  const pagina = page.locator('[data-zu="codigo-correo"]');
+  await expect(pagina.getByText('Escribe los 6 dígitos.')).toBeVisible();
+  await pagina.getByLabel('Código').fill(await codigoDelBuzon(s, correo));
+  await pagina.getByRole('button', { name: /^(Confirmar|Entrar)$/ }).click();
 }
 
 export const test = base.extend<{ servidor: ServidorPrueba }>({

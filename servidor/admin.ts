@@ -2,9 +2,11 @@
 //   crear-empresa   --empresa ID --nombre NOMBRE --email CORREO [--clave CLAVE] [--nombre-admin NOMBRE] [--puesto NOMBRE]
 //   agregar-miembro --empresa ID --email CORREO [--clave CLAVE] [--nombre NOMBRE] [--rol member|admin] [--puesto NOMBRE]
 //   asignar-puesto  --empresa ID --email CORREO --puesto NOMBRE
+//   buzon           lista los correos guardados en el buzón (sin SMTP configurado)
 // La clave puede venir en TAVIRO_CLAVE para que no quede en el historial. Imprime {"uid": …} en JSON.
 import { fileURLToPath } from 'node:url';
 import { Almacen } from './almacen';
+import { leerBuzon } from './correo';
 import { leerConfiguracion } from './configuracion';
 import { crearDatosAdmin } from './datos-admin';
 import { Nucleo } from './nucleo';
@@ -21,7 +23,7 @@ export interface ResultadoAdmin {
 /** Puesto con que nace cada empresa: lo ocupa quien la crea y, por defecto, cada miembro nuevo. */
 export const PUESTO_INICIAL = 'Equipo';
 
-const ORDENES = 'crear-empresa, agregar-miembro, asignar-puesto';
+const ORDENES = 'crear-empresa, agregar-miembro, asignar-puesto, buzon';
 
 interface PuestoElegido {
   id: string;
@@ -167,8 +169,19 @@ export async function ejecutarAdmin(carpeta: string, argv: string[], entorno: No
   }
 }
 
+/** Una línea por correo del buzón: fecha, destinatario, asunto y el archivo que lo guarda. */
+export function listarBuzon(carpeta: string): string {
+  const l = leerBuzon(carpeta);
+  if (!l.length) return 'El buzón está vacío.';
+  return l.map((m) => `${m.fecha}\t${m.para}\t${m.asunto}\t${m.archivo}`).join('\n');
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
+    if (process.argv[2] === 'buzon') {
+      console.log(listarBuzon(leerConfiguracion().datos));
+      process.exit(0);
+    }
     const r = await ejecutarAdmin(leerConfiguracion().datos, process.argv.slice(2));
     console.log(JSON.stringify(r));
   } catch (e) {

@@ -159,6 +159,21 @@ const MIGRACIONES: ((db: Database.Database) => void)[] = [
       reescribir.run(JSON.stringify(j), f.ruta);
     }
   },
+  // 5. Códigos por correo (solo su HMAC), las concesiones de alta que dejan (solo su hash) y si la
+  // cuenta ha demostrado su correo.
+  (db) =>
+    db.exec(`
+      CREATE TABLE codigos_correo (
+        correo TEXT NOT NULL,
+        proposito TEXT NOT NULL,
+        hmac BLOB NOT NULL,
+        expira INTEGER NOT NULL,
+        fallos INTEGER NOT NULL,
+        PRIMARY KEY (correo, proposito)
+      ) WITHOUT ROWID;
+      CREATE TABLE concesiones_alta (hash TEXT PRIMARY KEY, correo TEXT NOT NULL, expira INTEGER NOT NULL);
+      ALTER TABLE cuentas ADD COLUMN emailVerificado INTEGER NOT NULL DEFAULT 0;
+    `),
 ];
 
 /** Las migraciones que conoce este código (una base más nueva no se abre: faltaría lo que espera). */

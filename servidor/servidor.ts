@@ -11,6 +11,8 @@ import { Nucleo } from './nucleo';
 import { SESION_REVOCADA } from '../src/plataforma/documentos/motor/protocolo';
 import { atenderSocket, MAX_MENSAJE, type ConexionCliente } from './protocolo';
 import { manejadorSesion, Sesiones } from './sesion';
+import { CodigosCorreo, manejadorCodigos } from './codigos-correo';
+import { crearCartero } from './correo';
 import { Conexiones } from './conexiones';
 import { crearDatosAdmin, type DatosAdmin } from './datos-admin';
 import { ZONA_POR_DEFECTO, calendarioDe, type Calendario } from '../src/plataforma/calendario';
@@ -101,7 +103,8 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     }
   }, 60_000 / TRAMOS_REVISION);
   revision.unref();
-  const manejadores: ManejadorHttp[] = [manejadorSesion(sesiones, alRevocar)];
+  const codigos = new CodigosCorreo(almacen, sesiones, crearCartero(config.datos));
+  const manejadores: ManejadorHttp[] = [manejadorSesion(sesiones, alRevocar, (e, c) => codigos.gastarConcesion(e, c)), manejadorCodigos(codigos, sesiones)];
   for (const ext of extensiones) manejadores.push(...(ext(contexto) ?? []));
 
   const estaticos = crearServidorEstaticos(config.estaticos);

@@ -17,7 +17,7 @@ afterAll(() => s.parar());
 describe('sesión local', () => {
   it('crea la cuenta con nombre y la recuerda; los errores llevan los códigos de Firebase', async () => {
     const c = await s.cliente();
-    const { user } = await c.sesion.crearCuenta('Nuevo@T.es', 'secreto1', 'Nuevo');
+    const { user } = await c.sesion.crearCuenta('Nuevo@T.es', 'secreto1', 'Nuevo', await s.concesion('nuevo@t.es'));
     expect(user).toMatchObject({ email: 'nuevo@t.es', displayName: 'Nuevo', providerData: [{ providerId: 'password' }] });
     expect(user.metadata.creationTime).toBeTruthy();
     const casos: [() => Promise<unknown>, string][] = [

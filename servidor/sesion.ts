@@ -85,7 +85,8 @@ export class Sesiones {
     );
   }
 
-  async crearCuenta(email: string, clave: string, nombre: string | null): Promise<Cuenta> {
+  /** `antesDeCrear` corre en la misma transacción que el alta (p. ej. gastar la concesión del correo). */
+  async crearCuenta(email: string, clave: string, nombre: string | null, antesDeCrear?: (email: string) => void): Promise<Cuenta> {
     const e = String(email ?? '').trim().toLowerCase();
     if (!EMAIL.test(e)) throw new ErrorCuenta('auth/invalid-email', 'El correo no es válido');
     if (typeof clave !== 'string' || clave.length < 6) throw new ErrorCuenta('auth/weak-password', 'La contraseña debe tener al menos 6 caracteres');
@@ -94,9 +95,15 @@ export class Sesiones {
     const h = await scrypt(clave, sal, 64, OPCIONES_SCRYPT);
     const uid = aleatorio(21).replace(/[-_]/g, 'x').slice(0, 28);
     try {
-      this.almacen
-        .sentencia('INSERT INTO cuentas (uid, email, hash, sal, nombre, creado) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(uid, e, h, sal, nombre ? String(nombre).slice(0, 200) : null, relojServidor.ahora());
+      this.almacen.transaccion(() => {
+        if (antesDeCrear) {
+          if (this.cuentaPorEmail(e)) throw new ErrorCuenta('auth/email-already-in-use', 'Ya existe una cuenta con ese correo');
+          antesDeCrear(e);
+        }
+        this.almacen
+          .sentencia('INSERT INTO cuentas (uid, email, hash, sal, nombre, creado, emailVerificado) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(uid, e, h, sal, nombre ? String(nombre).slice(0, 200) : null, relojServidor.ahora(), antesDeCrear ? 1 : 0);
+      });
     } catch (x) {
       if (String(x).includes('UNIQUE')) throw new ErrorCuenta('auth/email-already-in-use', 'Ya existe una cuenta con ese correo');
       throw x;
@@ -187,9 +194,9 @@ export class Sesiones {
   }
 
   /** Token de un solo uso para entrar como `uid`; lo emiten las funciones del servidor. */
-  crearTokenPropio(uid: string): string {
+  crearTokenPropio(uid: string, duracionMs = DURACION_TOKEN_PROPIO): string {
     const t = aleatorio();
-    this.almacen.sentencia('INSERT INTO tokens_propios (hash, uid, expira) VALUES (?, ?, ?)').run(hash(t), uid, relojServidor.ahora() + DURACION_TOKEN_PROPIO);
+    this.almacen.sentencia('INSERT INTO tokens_propios (hash, uid, expira) VALUES (?, ?, ?)').run(hash(t), uid, relojServidor.ahora() + duracionMs);
     return t;
   }
 
@@ -251,8 +258,11 @@ function responder(res: http.ServerResponse, estado: number, cuerpo: unknown, ca
   res.writeHead(estado, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...cabeceras }).end(JSON.stringify(cuerpo));
 }
 
-/** Manejador de /api/sesion/*. `alRevocar` avisa a los sockets de un usuario cuyas sesiones se cerraron. */
-export function manejadorSesion(s: Sesiones, alRevocar: (token: string | null, uid: string) => void) {
+/**
+ * Manejador de /api/sesion/*. `alRevocar` avisa a los sockets de un usuario cuyas sesiones se cerraron;
+ * `gastarConcesion` exige al alta la prueba de que el correo es de quien la pide.
+ */
+export function manejadorSesion(s: Sesiones, alRevocar: (token: string | null, uid: string) => void, gastarConcesion: (email: string, concesion: unknown) => void) {
   return async (req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (!url.pathname.startsWith('/api/sesion/')) return false;
@@ -274,7 +284,7 @@ export function manejadorSesion(s: Sesiones, alRevocar: (token: string | null, u
       let cookie: string | null | undefined;
       switch (op) {
         case 'registro': {
-          const c = await s.crearCuenta(b.email as string, b.clave as string, (b.nombre as string) ?? null);
+          const c = await s.crearCuenta(b.email as string, b.clave as string, (b.nombre as string) ?? null, (e) => gastarConcesion(e, b.concesion));
           r = { token: (cookie = s.abrirSesion(c.uid)), usuario: usuarioPublico(c) };
           break;
         }

@@ -1,5 +1,5 @@
 // Un código de invitación inventado en el alta: la cuenta se crea y se dice que no se pudo unir.
-import { expect, test, uidPorEmail } from '../ayuda';
+import { confirmarCodigoCorreo, expect, test, uidPorEmail } from '../ayuda';
 import { barra, cuentaNueva } from '../shell/pasos';
 
 test('un código que no existe se dice al crear la cuenta, y la cuenta queda creada', async ({ page, servidor }) => {
@@ -16,6 +16,7 @@ test('un código que no existe se dice al crear la cuenta, y la cuenta queda cre
   await page.locator('input[name="invitacion"]').fill('ABC123');
   await page.getByRole('checkbox').check();
   await page.locator('form').getByRole('button', { name: 'Crear cuenta' }).click();
+  await confirmarCodigoCorreo(page, servidor, c.email);
   const aviso = page.locator('[data-zu="dialogo"]');
   await expect(aviso.getByRole('heading', { name: 'Ups' })).toBeVisible();
   await expect(aviso).toContainText('Tu cuenta se creó, pero no se pudo unir a esa empresa (');

@@ -8,7 +8,7 @@ test('splash, bienvenida y "Crear cuenta" llevan al shell con la ficha en línea
   await expect(page.locator('[data-zu="splash"], [data-zu="bienvenida"]').first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Ya tengo una cuenta' })).toBeVisible();
   const c = cuentaNueva('Ana Pérez');
-  await crearCuentaDesdeBienvenida(page, c);
+  await crearCuentaDesdeBienvenida(page, c, servidor);
   // Con la lista de chats ya montada, «Chats» lleva delante el número de chats sin leer.
   for (const t of ['Chats', 'Feed', 'Trabajo', 'Mi espacio', 'Ajustes']) await expect(barra(page).getByRole('button', { name: new RegExp(`^(\\d+ )?${t}$`) })).toBeVisible();
 
@@ -25,15 +25,19 @@ test('splash, bienvenida y "Crear cuenta" llevan al shell con la ficha en línea
 test('un alta con datos que faltan explica el problema y no pierde lo escrito', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Crear cuenta' }).click();
+  const crear = page.locator('form').getByRole('button', { name: 'Crear cuenta' });
   await page.locator('input[name="nombre"]').fill('Luis');
-  await page.locator('input[name="email"]').fill('luis@prueba');
-  await page.locator('form').getByRole('button', { name: 'Crear cuenta' }).click();
-  await expect(page.getByRole('alert')).toHaveText('Ese correo no parece válido');
-  await expect(page.locator('input[name="nombre"]')).toHaveValue('Luis');
   await page.locator('input[name="email"]').fill('luis@prueba.taviro');
-  await page.locator('input[name="clave"]').fill('clave-segura-1');
-  await page.locator('form').getByRole('button', { name: 'Crear cuenta' }).click();
-  await expect(page.getByRole('alert')).toHaveText('Acepta los términos para crear la cuenta');
+  // Sin aceptar los términos no se puede enviar.
+  await expect(crear).toBeDisabled();
+  await page.getByRole('checkbox').check();
+  await crear.click();
+  const aviso = page.locator('[data-zu="dialogo"]');
+  await expect(aviso.getByRole('heading', { name: 'Ups' })).toBeVisible();
+  await expect(aviso).toContainText('Completa todos los campos.');
+  await aviso.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('input[name="nombre"]')).toHaveValue('Luis');
+  await expect(page.locator('[data-zu="codigo-correo"]')).toHaveCount(0);
 });
 
 test('la bienvenida cabe en la pantalla del teléfono sin desplazarse', async ({ page }) => {

@@ -1,6 +1,6 @@
 // Pasos de las pruebas del shell: crear una cuenta desde la bienvenida y esperar el shell.
 import { expect, type Page } from '@playwright/test';
-import { admin, type ServidorPrueba } from '../ayuda';
+import { admin, confirmarCodigoCorreo, type ServidorPrueba } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
 
 export interface Cuenta {
@@ -17,13 +17,14 @@ export function cuentaNueva(nombre: string): Cuenta {
 
 export const barra = (page: Page) => page.locator('[data-zu="barra-secciones"]');
 
-export async function crearCuentaDesdeBienvenida(page: Page, c: Cuenta): Promise<void> {
+export async function crearCuentaDesdeBienvenida(page: Page, c: Cuenta, s: ServidorPrueba): Promise<void> {
   await page.getByRole('button', { name: 'Crear cuenta' }).click();
   await page.locator('input[name="nombre"]').fill(c.nombre);
   await page.locator('input[name="email"]').fill(c.email);
   await page.locator('input[name="clave"]').fill(c.clave);
   await page.getByRole('checkbox').check();
   await page.locator('form').getByRole('button', { name: 'Crear cuenta' }).click();
+  await confirmarCodigoCorreo(page, s, c.email);
   await expect(page.locator('[data-zu="shell"]')).toBeVisible();
   await expect(barra(page).getByRole('button', { name: 'Mi espacio' })).toBeVisible();
 }

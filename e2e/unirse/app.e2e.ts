@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, admin, leerDoc, uidPorEmail, type ServidorPrueba } from '../ayuda';
 import { crearCuentaDesdeBienvenida, cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
+import { concesionDePrueba } from '../../servidor/prueba-correo';
 
 const dialogo = (page: Page) => page.locator('[data-zu="dialogo"]');
 const toast = (page: Page) => page.locator('[data-zu="toast"]');
@@ -50,7 +51,7 @@ test('con sesión, tras el sí envía el código en mayúsculas y una empresa co
 
   await page.goto('/');
   const ana = cuentaNueva('Ana');
-  await crearCuentaDesdeBienvenida(page, ana);
+  await crearCuentaDesdeBienvenida(page, ana, servidor);
   const enviadas = peticiones(page);
   await page.goto(`/unirse?codigo=${codigo.toLowerCase()}`);
   await expect(dialogo(page).getByRole('heading', { name: `¿Unirte con el código ${codigo}?` })).toBeVisible();
@@ -80,9 +81,9 @@ test('quien ya es miembro entra y la app cambia a esa empresa', async ({ page, s
   await expect.poll(() => leerDoc(servidor, `membresias/${uid}`)?.ultima).toBe('acme');
 });
 
-test('un código que no existe se explica con el mensaje del servidor', async ({ page }) => {
+test('un código que no existe se explica con el mensaje del servidor', async ({ page, servidor }) => {
   await page.goto('/');
-  await crearCuentaDesdeBienvenida(page, cuentaNueva('Caro'));
+  await crearCuentaDesdeBienvenida(page, cuentaNueva('Caro'), servidor);
   await page.goto('/unirse?codigo=zzzz-9999');
   await dialogo(page).getByRole('button', { name: 'Unirme' }).click();
   await expect(toast(page)).toHaveText('No se pudo unir: El código de invitación no es válido');
@@ -93,7 +94,7 @@ async function cuentaConHandle(s: ServidorPrueba, email: string, handle: string)
   const alta = await fetch(`${s.direccion}/api/sesion/registro`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, clave: 'clave-segura-1', nombre: handle }),
+    body: JSON.stringify({ email, clave: 'clave-segura-1', nombre: handle, concesion: await concesionDePrueba(s.direccion, s.datos, email) }),
   });
   const { token } = (await alta.json()) as { token: string };
   const r = await fetch(`${s.direccion}/api/funciones/reclamarHandle`, {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from '../ayuda';
+import { codigoDelBuzon, test, expect, type ServidorPrueba } from '../ayuda';
 
 const salida = (page: Page, id: string) => page.locator(`[data-prueba="${id}"]`);
 const dialogo = (page: Page) => page.locator('[data-zu="dialogo"]');
@@ -16,8 +16,10 @@ async function abrirBanco(page: Page, abrir?: string) {
   if (!abrir) await expect(page.getByRole('heading', { name: 'Unirse, handles y bloqueos' })).toBeVisible();
 }
 
-async function crearCuenta(page: Page, correo = 'ana@prueba.mx') {
-  await page.getByLabel('Correo').fill(correo);
+async function crearCuenta(page: Page, s: ServidorPrueba, correo = 'ana@prueba.mx') {
+  await page.getByLabel('Correo', { exact: true }).fill(correo);
+  await page.getByRole('button', { name: 'Pedir código' }).click();
+  await page.getByLabel('Código del correo').fill(await codigoDelBuzon(s, correo));
   await page.getByRole('button', { name: 'Crear cuenta' }).click();
   await expect(salida(page, 'sesion')).not.toHaveText('sin sesión');
 }
@@ -36,9 +38,9 @@ test('sin sesión, el enlace de arranque abre el registro con la invitación pue
   expect(await llamadas(page)).toEqual([]);
 });
 
-test('con sesión pregunta antes de enviar, envía el código en mayúsculas, cambia de empresa e ignora el repetido', async ({ page, baseURL }) => {
+test('con sesión pregunta antes de enviar, envía el código en mayúsculas, cambia de empresa e ignora el repetido', async ({ page, baseURL, servidor }) => {
   await abrirBanco(page);
-  await crearCuenta(page);
+  await crearCuenta(page, servidor);
   await abrirEnlace(page, `${baseURL}/unirse?codigo=x7k2`);
   await expect(dialogo(page).getByRole('heading', { name: '¿Unirte con el código X7K2?' })).toBeVisible();
   // Nada sale hasta el sí.
@@ -55,9 +57,9 @@ test('con sesión pregunta antes de enviar, envía el código en mayúsculas, ca
   expect(await llamadas(page)).toHaveLength(1);
 });
 
-test('una respuesta pendiente avisa de la aprobación; cancelar no envía nada', async ({ page }) => {
+test('una respuesta pendiente avisa de la aprobación; cancelar no envía nada', async ({ page, servidor }) => {
   await abrirBanco(page);
-  await crearCuenta(page);
+  await crearCuenta(page, servidor);
   await page.getByLabel('Respuesta').selectOption('pendiente');
   await abrirEnlace(page, 'https://taviro.app/unirse?empresa=@acme&codigo=x7k2');
   await expect(dialogo(page).getByRole('heading', { name: '¿Unirte con el código X7K2?' })).toBeVisible();
@@ -73,9 +75,9 @@ test('una respuesta pendiente avisa de la aprobación; cancelar no envía nada',
   expect(await llamadas(page)).toHaveLength(1);
 });
 
-test('un enlace mal formado no muestra nada ni envía nada', async ({ page, baseURL }) => {
+test('un enlace mal formado no muestra nada ni envía nada', async ({ page, baseURL, servidor }) => {
   await abrirBanco(page);
-  await crearCuenta(page);
+  await crearCuenta(page, servidor);
   for (const malo of [`${baseURL}/unirse`, `${baseURL}/unirse?otra=1`, `${baseURL}/unirse/x?codigo=1`, 'taviro://unirsex?codigo=1', 'javascript:alert(1)']) {
     await abrirEnlace(page, malo);
   }
@@ -85,9 +87,9 @@ test('un enlace mal formado no muestra nada ni envía nada', async ({ page, base
   expect(await llamadas(page)).toEqual([]);
 });
 
-test('un fallo del servidor se avisa y el mismo enlace vale al instante', async ({ page, baseURL }) => {
+test('un fallo del servidor se avisa y el mismo enlace vale al instante', async ({ page, baseURL, servidor }) => {
   await abrirBanco(page);
-  await crearCuenta(page);
+  await crearCuenta(page, servidor);
   await page.getByLabel('Respuesta').selectOption('error');
   await abrirEnlace(page, `${baseURL}/unirse?handle=@acme`);
   await dialogo(page).getByRole('button', { name: 'Unirme' }).click();
@@ -96,17 +98,17 @@ test('un fallo del servidor se avisa y el mismo enlace vale al instante', async 
   await expect(dialogo(page).getByRole('heading', { name: '¿Unirte a @acme?' })).toBeVisible();
 });
 
-test('una cuenta de más de 300 s sin handle prueba los candidatos hasta que uno queda libre', async ({ page }) => {
+test('una cuenta de más de 300 s sin handle prueba los candidatos hasta que uno queda libre', async ({ page, servidor }) => {
   await abrirBanco(page);
-  await crearCuenta(page, 'ana@prueba.mx');
+  await crearCuenta(page, servidor, 'ana@prueba.mx');
   await page.getByRole('button', { name: 'Asegurar handle' }).click();
   await expect.poll(async () => (await llamadas(page)).map((l) => l.datos.handle)).toEqual(['ana', 'ana1', 'ana2']);
   expect((await llamadas(page)).every((l) => l.nombre === 'reclamarHandle' && l.datos.tipo === 'usuario')).toBe(true);
 });
 
-test('bloquear escribe en el servidor y oculta a la persona al instante', async ({ page }) => {
+test('bloquear escribe en el servidor y oculta a la persona al instante', async ({ page, servidor }) => {
   await abrirBanco(page);
-  await crearCuenta(page);
+  await crearCuenta(page, servidor);
   const personas = salida(page, 'personas');
   await personas.getByRole('button', { name: 'Bloquear a beto' }).click();
   await expect(dialogo(page).getByRole('heading', { name: '¿Bloquear a beto?' })).toBeVisible();
@@ -121,7 +123,7 @@ test('bloquear escribe en el servidor y oculta a la persona al instante', async 
   await expect(personas.getByText('beto')).toHaveCount(0);
 });
 
-test('un bloqueo que el servidor rechaza devuelve a la persona y avisa', async ({ page }) => {
+test('un bloqueo que el servidor rechaza devuelve a la persona y avisa', async ({ page, servidor }) => {
   let rechazar = false;
   await page.routeWebSocket(/.*/, (ws) => {
     const servidor = ws.connectToServer();
@@ -137,7 +139,7 @@ test('un bloqueo que el servidor rechaza devuelve a la persona y avisa', async (
     });
   });
   await abrirBanco(page);
-  await crearCuenta(page);
+  await crearCuenta(page, servidor);
   rechazar = true;
   const personas = salida(page, 'personas');
   await personas.getByRole('button', { name: 'Bloquear a caro' }).click();

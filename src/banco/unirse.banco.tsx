@@ -41,6 +41,12 @@ if (!parametros.get('reales')) instalarBackendFunciones({
   },
 });
 
+/** El código por correo va siempre al servidor de verdad, fuera de las llamadas simuladas. */
+async function funcionReal(nombre: string, data: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const r = await fetch(`/api/funciones/${nombre}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ data }) });
+  return ((await r.json()) as { result?: Record<string, unknown> }).result ?? {};
+}
+
 function RegistroProvisional({ invitacion }: { invitacion: string }) {
   return (
     <section className={styles.registro} data-prueba="registro">
@@ -56,6 +62,7 @@ function RegistroProvisional({ invitacion }: { invitacion: string }) {
 function Inicio() {
   const [usuario, setUsuario] = useState<User | null>(null);
   const [correo, setCorreo] = useState('ana@prueba.mx');
+  const [codigoCorreo, setCodigoCorreo] = useState('');
   const [enlace, setEnlace] = useState('');
   const [modo, setModo] = useState<Modo>(ajustes.modo);
   const [persona, setPersona] = useState('');
@@ -91,7 +98,18 @@ function Inicio() {
       </p>
       <div className={styles.fila}>
         <input className={styles.campo} aria-label="Correo" value={correo} onChange={(e) => setCorreo(e.target.value)} />
-        <button type="button" onClick={() => void createUserWithEmailAndPassword(correo, 'secreto123', correo.split('@')[0])}>
+        <button type="button" onClick={() => void funcionReal('enviarCodigoCorreo', { correo, proposito: 'alta' })}>
+          Pedir código
+        </button>
+        <input className={styles.campo} aria-label="Código del correo" value={codigoCorreo} onChange={(e) => setCodigoCorreo(e.target.value)} />
+        <button
+          type="button"
+          onClick={() =>
+            void funcionReal('verificarCodigoCorreo', { correo, codigo: codigoCorreo, proposito: 'alta' }).then((r) =>
+              createUserWithEmailAndPassword(correo, 'secreto123', correo.split('@')[0], String(r.concesion ?? '')),
+            )
+          }
+        >
           Crear cuenta
         </button>
         <button type="button" onClick={() => void signInWithEmailAndPassword(correo, 'secreto123')}>

@@ -86,7 +86,7 @@ describe('sesión contra el servidor real', () => {
   it('sin documento de membresías: una llamada y personal_<uid> pasa a ser la empresa actual', async () => {
     const p = await s.cliente();
     usar(p);
-    const { user } = await p.sesion.crearCuenta('caro@t.es', 'secreto1', 'Caro');
+    const { user } = await p.sesion.crearCuenta('caro@t.es', 'secreto1', 'Caro', await s.concesion('caro@t.es'));
     const llamadas: string[] = [];
     espacioPersonalEnServidor(llamadas);
     escucharLoDeSesion();

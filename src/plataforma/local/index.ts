@@ -41,7 +41,7 @@ export async function crearPlataformaLocal(o: OpcionesLocal): Promise<Plataforma
       alConectar: () => void ref.documentos!.alConectar(),
       alDesconectar: () => ref.documentos!.alDesconectar(),
       alMensaje: (m) => {
-        if (m.t === 'sesion-revocada') sesion.revocada();
+        if (m.t === 'sesion-revocada') void sesion.revocada().then((sigue) => sigue && ref.conexion!.reconectar());
         else ref.documentos!.alMensaje(m);
       },
     },

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { ejecutarAdmin } from '../../../servidor/admin';
+import { concesionDePrueba } from '../../../servidor/prueba-correo';
 import type { Configuracion } from '../../../servidor/configuracion';
 import { iniciarServidor, type Extension, type ServidorTaviro } from '../../../servidor/servidor';
 import { activarZonaDePruebas } from '../../../servidor/reglas';
@@ -51,6 +52,8 @@ export interface ServidorDePrueba {
   servidor: ServidorTaviro;
   datos: string;
   admin(...args: string[]): Promise<{ uid: string }>;
+  /** La concesión de alta de esa dirección, por el código del buzón como la pide la app. */
+  concesion(correo: string): Promise<string>;
   cliente(email?: string, clave?: string, red?: RedDePrueba): Promise<PlataformaLocal>;
   parar(): Promise<void>;
 }
@@ -66,6 +69,7 @@ export async function arrancarServidorDePrueba(
     servidor,
     datos,
     admin: (...args) => ejecutarAdmin(datos, args),
+    concesion: (correo) => concesionDePrueba(servidor.direccion, datos, correo),
     async cliente(email, clave, red) {
       const p = await crearPlataformaLocal({
         servidor: servidor.direccion,

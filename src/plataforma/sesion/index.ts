@@ -11,6 +11,7 @@ export type CodigoErrorSesion =
   | 'auth/requires-recent-login'
   | 'auth/user-disabled'
   | 'auth/invalid-custom-token'
+  | 'auth/unverified-email'
   | 'auth/internal-error';
 
 export class ErrorSesion extends Error {
@@ -46,7 +47,8 @@ export interface BackendSesion {
   usuarioActual(): User | null;
   /** Llama con el usuario actual en cuanto se conoce, y en cada cambio. */
   escucharSesion(alCambio: (u: User | null) => void): Cancelar;
-  crearCuenta(email: string, clave: string, nombre?: string): Promise<UserCredential>;
+  /** `concesion`: la prueba de que el correo es de quien se registra (la da el código por correo). */
+  crearCuenta(email: string, clave: string, nombre?: string, concesion?: string): Promise<UserCredential>;
   entrar(email: string, clave: string): Promise<UserCredential>;
   entrarConToken(token: string): Promise<UserCredential>;
   salir(): Promise<void>;
@@ -82,7 +84,7 @@ export function onAuthStateChanged(alCambio: (u: User | null) => void): Cancelar
   return flujoSesion().suscribir(alCambio);
 }
 
-export const createUserWithEmailAndPassword = (email: string, clave: string, nombre?: string) => be().crearCuenta(email, clave, nombre);
+export const createUserWithEmailAndPassword = (email: string, clave: string, nombre?: string, concesion?: string) => be().crearCuenta(email, clave, nombre, concesion);
 export const signInWithEmailAndPassword = (email: string, clave: string) => be().entrar(email, clave);
 export const signInWithCustomToken = (token: string) => be().entrarConToken(token);
 export const signOut = () => be().salir();

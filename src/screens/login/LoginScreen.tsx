@@ -1,9 +1,12 @@
-// Acceso y alta con correo y contraseña. Un fallo deja lo escrito y explica qué pasó.
-import { useState, type FormEvent } from 'react';
+// Alta y acceso con correo y contraseña; desde aquí también la recuperación por código.
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { configuracion } from '../../configuracion';
+import { currentUser } from '../../plataforma/sesion';
 import { zuDialogo } from '../../widgets/zu_modal';
-import { useCapa } from '../../widgets/ZuNavegador';
-import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
+import { navegadorRaiz, useCapa, ZuRuta } from '../../widgets/ZuNavegador';
+import { CodigoCorreoScreen } from './CodigoCorreoScreen';
 import { crearCuenta, entrar, mensajeDeError, problemaDe, type Avisar, type DatosAcceso } from './login';
+import { NuevaContrasenaScreen } from './NuevaContrasenaScreen';
 import styles from './login.module.css';
 
 export interface LoginScreenProps {
@@ -11,83 +14,129 @@ export interface LoginScreenProps {
   invitacion?: string;
 }
 
-const avisar: Avisar = async (titulo, mensaje) => {
-  await zuDialogo({ titulo, mensaje, acciones: [{ etiqueta: 'OK', porDefecto: true }] });
-};
-
-export function LoginScreen({ registro, invitacion = '' }: LoginScreenProps) {
+export function LoginScreen({ registro: registroInicial, invitacion = '' }: LoginScreenProps) {
   const capa = useCapa();
-  const [d, setD] = useState<DatosAcceso>({ nombre: '', email: '', clave: '', terminos: false });
+  const montada = useRef(true);
+  useEffect(() => {
+    montada.current = true;
+    return () => void (montada.current = false);
+  }, []);
+  const [registro, setRegistro] = useState(registroInicial);
+  const [d, setD] = useState<DatosAcceso>({ nombre: '', email: '', clave: '' });
   const [codigo, setCodigo] = useState(invitacion.trim());
-  const [error, setError] = useState<string | null>(null);
-  const [enviando, setEnviando] = useState(false);
+  const [terminos, setTerminos] = useState(false);
+  const [verClave, setVerClave] = useState(false);
+  const [ocupado, setOcupado] = useState(false);
   const poner = <K extends keyof DatosAcceso>(k: K, v: DatosAcceso[K]) => setD((x) => ({ ...x, [k]: v }));
+
+  const aviso: Avisar = async (titulo, mensaje) => {
+    if (!montada.current) {
+      console.debug(`Aviso no mostrado (pantalla desmontada): ${titulo} — ${mensaje}`);
+      return;
+    }
+    await zuDialogo({ titulo, mensaje, acciones: [{ etiqueta: 'OK', porDefecto: true }] });
+  };
+  const error = (m: string) => aviso('Ups', m);
 
   const enviar = async (e: FormEvent) => {
     e.preventDefault();
-    if (enviando) return;
+    if (ocupado || (registro && !terminos)) return;
     const p = problemaDe(d, registro);
-    setError(p);
-    if (p) return;
-    setEnviando(true);
+    if (p) return void error(p);
+    if (registro) {
+      const ok = await navegadorRaiz()?.push(new ZuRuta<boolean | 'restablecido'>((cerrar) => <CodigoCorreoScreen correo={d.email.trim()} alta cerrar={cerrar} />));
+      if (!montada.current || ok !== true) return;
+    }
+    setOcupado(true);
     try {
-      await (registro ? crearCuenta(d, codigo, avisar) : entrar(d));
+      await (registro ? crearCuenta(d, codigo, aviso) : entrar(d));
       // La puerta ya muestra el shell: esta página sobra.
-      capa?.cerrar();
+      if (montada.current) capa?.cerrar();
     } catch (err) {
-      setError(mensajeDeError(err));
-      setEnviando(false);
+      void error(mensajeDeError(err));
+    } finally {
+      if (montada.current) setOcupado(false);
     }
   };
 
+  const recuperar = async () => {
+    const correo = d.email.trim();
+    if (!correo) return void error('Escribe tu correo arriba y vuelve a tocar "¿Olvidaste tu contraseña?".');
+    const r = await navegadorRaiz()?.push(new ZuRuta<boolean | 'restablecido'>((cerrar) => <CodigoCorreoScreen correo={correo} restablecer cerrar={cerrar} />));
+    // El código ya abrió la sesión: queda la contraseña nueva encima del shell.
+    if (r === 'restablecido' && currentUser()) {
+      capa?.cerrar();
+      void navegadorRaiz()?.push(new ZuRuta(() => <NuevaContrasenaScreen />));
+    }
+  };
+
+  const alternar = () => {
+    setRegistro((r) => !r);
+    setTerminos(false);
+  };
+
   return (
-    <ZuNavScaffold
-      titulo={registro ? 'Crear cuenta' : 'Entrar'}
-      tituloGrande={false}
-      cuerpo={
-        <form className={styles.formulario} onSubmit={(e) => void enviar(e)} noValidate>
-          {registro && (
+    <main className={styles.acceso} data-zu="acceso">
+      <button type="button" className={styles.atras} aria-label="Atrás" onClick={() => capa?.cerrar()}>
+        ‹
+      </button>
+      <h1 className={styles.titulo}>{registro ? 'Crea tu cuenta' : 'Hola de nuevo'}</h1>
+      <p className={styles.subtitulo}>{registro ? 'Tu espacio de trabajo te espera.' : 'Entra para continuar.'}</p>
+      <form className={styles.tarjeta} onSubmit={(e) => void enviar(e)} noValidate>
+        {registro && (
+          <label className={styles.campo}>
+            <span>Nombre completo</span>
+            <input name="nombre" autoCapitalize="words" value={d.nombre} onChange={(e) => poner('nombre', e.target.value)} />
+          </label>
+        )}
+        <label className={styles.campo}>
+          <span>Correo</span>
+          <input name="email" type="email" inputMode="email" value={d.email} onChange={(e) => poner('email', e.target.value)} />
+        </label>
+        <label className={styles.campo}>
+          <span>Contraseña</span>
+          <span className={styles.conBoton}>
+            <input name="clave" type={verClave ? 'text' : 'password'} value={d.clave} onChange={(e) => poner('clave', e.target.value)} />
+            <button type="button" className={styles.ojo} aria-label={verClave ? 'Ocultar contraseña' : 'Mostrar contraseña'} onClick={() => setVerClave((v) => !v)}>
+              {verClave ? '🙈' : '👁'}
+            </button>
+          </span>
+        </label>
+        {registro && (
+          <>
             <label className={styles.campo}>
-              <span>Nombre</span>
-              <input name="nombre" autoComplete="name" value={d.nombre} onChange={(e) => poner('nombre', e.target.value)} />
+              <span className={styles.oculto}>Invitación</span>
+              <input name="invitacion" placeholder="¿Invitación? Pega el enlace o @empresa" value={codigo} onChange={(e) => setCodigo(e.target.value)} />
+              <small>Opcional. Si te invitaron, pega el enlace, el @ o el código. Un administrador tiene que aprobar tu entrada.</small>
             </label>
-          )}
-          <label className={styles.campo}>
-            <span>Correo</span>
-            <input name="email" type="email" autoComplete="email" inputMode="email" value={d.email} onChange={(e) => poner('email', e.target.value)} />
-          </label>
-          <label className={styles.campo}>
-            <span>Contraseña</span>
-            <input
-              name="clave"
-              type="password"
-              autoComplete={registro ? 'new-password' : 'current-password'}
-              value={d.clave}
-              onChange={(e) => poner('clave', e.target.value)}
-            />
-          </label>
-          {registro && (
-            <>
-              <label className={styles.campo}>
-                <span>Código de invitación (opcional)</span>
-                <input name="invitacion" value={codigo} onChange={(e) => setCodigo(e.target.value)} />
-              </label>
-              <label className={styles.casilla}>
-                <input type="checkbox" checked={d.terminos} onChange={(e) => poner('terminos', e.target.checked)} />
-                <span>Acepto los términos y el aviso de privacidad</span>
-              </label>
-            </>
-          )}
-          {error && (
-            <p className={styles.error} role="alert">
-              {error}
-            </p>
-          )}
-          <button type="submit" className={styles.primario} disabled={enviando}>
-            {enviando ? 'Un momento…' : registro ? 'Crear cuenta' : 'Entrar'}
+            <label className={styles.casilla}>
+              <input type="checkbox" checked={terminos} onChange={(e) => setTerminos(e.target.checked)} />
+              <span>
+                Acepto los{' '}
+                <a href={configuracion.terminosUrl} target="_blank" rel="noopener noreferrer">
+                  Términos y Condiciones
+                </a>{' '}
+                y el{' '}
+                <a href={configuracion.privacidadUrl} target="_blank" rel="noopener noreferrer">
+                  Aviso de Privacidad
+                </a>
+                .
+              </span>
+            </label>
+          </>
+        )}
+        <button type="submit" className={styles.primario} disabled={ocupado || (registro && !terminos)}>
+          {registro ? 'Crear cuenta' : 'Entrar'}
+        </button>
+        {!registro && (
+          <button type="button" className={styles.enlace} disabled={ocupado} onClick={() => void recuperar()}>
+            ¿Olvidaste tu contraseña?
           </button>
-        </form>
-      }
-    />
+        )}
+      </form>
+      <button type="button" className={styles.enlace} onClick={alternar}>
+        {registro ? '¿Ya tienes cuenta? Inicia sesión' : '¿No tienes cuenta? Créala aquí'}
+      </button>
+    </main>
   );
 }

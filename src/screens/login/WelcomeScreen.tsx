@@ -3,25 +3,32 @@ import { navegadorRaiz, ZuRuta } from '../../widgets/ZuNavegador';
 import { LoginScreen } from './LoginScreen';
 import styles from './login.module.css';
 
-function abrir(registro: boolean) {
+function ir(registro: boolean) {
+  navigator.vibrate?.(10);
   void navegadorRaiz()?.push(new ZuRuta(() => <LoginScreen registro={registro} />));
 }
 
 export function WelcomeScreen() {
   return (
     <main className={styles.bienvenida} data-zu="bienvenida">
-      <div className={styles.cabecera}>
-        <img className={styles.logo} src="/assets/icon/taviro_bird.png" alt="" width={96} height={96} />
+      <div className={styles.columna}>
+        <span className={styles.hueco3} />
+        <img className={styles.logo} src="/assets/icon/taviro_bird.png" alt="" width={132} height={132} />
         <h1 className={styles.marca}>Taviro</h1>
-        <p className={styles.lema}>Tu trabajo y tu equipo, en una conversación.</p>
-      </div>
-      <div className={styles.botones}>
-        <button type="button" className={styles.primario} onClick={() => abrir(true)}>
+        <p className={styles.lema}>
+          La comunicación de tu empresa,
+          <br />
+          por fin en orden.
+        </p>
+        <span className={styles.hueco4} />
+        <button type="button" className={styles.primario} onClick={() => ir(true)}>
           Crear cuenta
         </button>
-        <button type="button" className={styles.secundario} onClick={() => abrir(false)}>
+        <button type="button" className={styles.enlace} onClick={() => ir(false)}>
           Ya tengo una cuenta
         </button>
+        <span className={styles.hueco1} />
+        <p className={styles.pie}>Hecho en México · para empresas mexicanas</p>
       </div>
     </main>
   );

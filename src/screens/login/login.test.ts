@@ -1,29 +1,39 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { ErrorSesion } from '../../plataforma/sesion';
-import { mensajeDeError, problemaDe } from './login';
+import { baseDeHandle, candidatosAlta, mensajeDeError, problemaDe } from './login';
 
-const bien = { nombre: 'Ana', email: 'ana@taviro.app', clave: 'secreto1', terminos: true };
+const bien = { nombre: 'Ana', email: 'ana@taviro.app', clave: 'secreto1' };
 
 describe('datos del acceso', () => {
   it.each([
     [{ ...bien }, true, null],
-    [{ ...bien, nombre: '  ' }, true, 'Escribe tu nombre'],
+    [{ ...bien, nombre: '  ' }, true, 'Completa todos los campos.'],
     [{ ...bien, nombre: '' }, false, null],
-    [{ ...bien, email: '' }, false, 'Escribe tu correo'],
-    [{ ...bien, email: 'ana@taviro' }, true, 'Ese correo no parece válido'],
-    [{ ...bien, clave: '' }, false, 'Escribe tu contraseña'],
-    [{ ...bien, clave: '123' }, true, 'La contraseña necesita al menos 6 caracteres'],
-    [{ ...bien, clave: '123' }, false, null],
-    [{ ...bien, terminos: false }, true, 'Acepta los términos para crear la cuenta'],
-    [{ ...bien, terminos: false }, false, null],
+    [{ ...bien, email: ' ' }, false, 'Completa todos los campos.'],
+    [{ ...bien, clave: '' }, true, 'Completa todos los campos.'],
   ])('%o (alta %s) → %s', (d, registro, esperado) => {
     expect(problemaDe(d, registro)).toBe(esperado);
   });
 
-  it('los errores de la cuenta se explican en español; lo desconocido, con un mensaje general', () => {
-    expect(mensajeDeError(new ErrorSesion('auth/email-already-in-use', 'x'))).toBe('Ya existe una cuenta con ese correo');
-    expect(mensajeDeError(new ErrorSesion('auth/invalid-credential', 'x'))).toBe('Correo o contraseña incorrectos');
-    expect(mensajeDeError(new Error('otro'))).toBe('No se pudo completar. Vuelve a intentarlo');
+  it('los códigos de la sesión se explican; los internos no dejan ver su detalle', () => {
+    expect(mensajeDeError(new ErrorSesion('auth/email-already-in-use', 'x'))).toBe('Ese correo ya tiene una cuenta. Prueba iniciar sesión.');
+    expect(mensajeDeError(new ErrorSesion('auth/invalid-credential', 'x'))).toBe('Correo o contraseña incorrectos.');
+    expect(mensajeDeError(new ErrorSesion('auth/internal-error', 'x'))).toBe('El acceso por este medio no está disponible. Inténtalo de otra forma.');
+    expect(mensajeDeError(new ErrorSesion('auth/too-many-requests', 'x'))).toBe('No se pudo completar (too-many-requests).');
+    expect(mensajeDeError(new Error('otro'))).toBe('Algo salió mal. Intenta de nuevo.');
+  });
+
+  it.each([
+    ['María José Fernández López', 'x@y.es', 'mariajosefernandez'],
+    ['Caro Díaz', 'c@y.es', 'carodiaz'],
+    ['Al', 'yo@y.es', 'usuario'],
+    ['Al', 'beto.r@y.es', 'betor'],
+  ])('la base de %s (%s) es %s', (n, c, b) => expect(baseDeHandle(n, c)).toBe(b));
+
+  it('candidatos: la base, 2…9 y tres con cuatro cifras', () => {
+    const c = candidatosAlta('caro', () => 0.5);
+    expect(c.slice(0, 9)).toEqual(['caro', 'caro2', 'caro3', 'caro4', 'caro5', 'caro6', 'caro7', 'caro8', 'caro9']);
+    expect(c.slice(9)).toEqual(['caro5500', 'caro5500', 'caro5500']);
   });
 });

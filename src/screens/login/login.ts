@@ -1,8 +1,9 @@
-// Alta y acceso con correo y contraseña: validación, mensajes y el orden del alta.
+// Alta y acceso con correo y contraseña: el orden del alta, el @ automático y los mensajes.
 import { call, ErrorFunciones } from '../../plataforma/funciones';
-import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from '../../plataforma/sesion';
-import { registrarFallo, textoDeError } from '../../services/errores';
-import { hayDatos, parseInvitacion, peticionUnirse, type DatosUnirse } from '../../services/handles';
+import { createUserWithEmailAndPassword, ErrorSesion, signInWithEmailAndPassword } from '../../plataforma/sesion';
+import { devolverConcesion, marcarCorreoVerificado, tomarConcesion } from '../../services/codigo_correo';
+import { registrarFallo } from '../../services/errores';
+import { handleDisponible, hayDatos, normalizarHandle, parseInvitacion, peticionUnirse, reclamarHandle, type DatosUnirse } from '../../services/handles';
 import * as usuarios from '../../services/usuarios';
 
 /** Aviso que la pantalla muestra y espera a que se cierre. */
@@ -12,42 +13,117 @@ export interface DatosAcceso {
   nombre: string;
   email: string;
   clave: string;
-  terminos: boolean;
 }
 
-/** Primer problema de los datos escritos, o null si se puede enviar. */
+export const NO_DISPONIBLE = 'El acceso por este medio no está disponible. Inténtalo de otra forma.';
+
+/** "Completa todos los campos." si falta algo; si no, null. */
 export function problemaDe(d: DatosAcceso, registro: boolean): string | null {
-  if (registro && d.nombre.trim() === '') return 'Escribe tu nombre';
-  const email = d.email.trim();
-  if (email === '') return 'Escribe tu correo';
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return 'Ese correo no parece válido';
-  if (d.clave === '') return 'Escribe tu contraseña';
-  if (registro && d.clave.length < 6) return 'La contraseña necesita al menos 6 caracteres';
-  if (registro && !d.terminos) return 'Acepta los términos para crear la cuenta';
+  if (d.email.trim() === '' || d.clave === '' || (registro && d.nombre.trim() === '')) return 'Completa todos los campos.';
   return null;
 }
 
-/** El motivo de un fallo de acceso o de alta, como lo ve la persona. */
+const MENSAJES: Record<string, string> = {
+  'email-already-in-use': 'Ese correo ya tiene una cuenta. Prueba iniciar sesión.',
+  'invalid-email': 'El correo no es válido.',
+  'weak-password': 'La contraseña debe tener al menos 6 caracteres.',
+  'user-not-found': 'Correo o contraseña incorrectos.',
+  'wrong-password': 'Correo o contraseña incorrectos.',
+  'invalid-credential': 'Correo o contraseña incorrectos.',
+  'operation-not-allowed': NO_DISPONIBLE,
+  'internal-error': NO_DISPONIBLE,
+  'configuration-not-found': NO_DISPONIBLE,
+  'network-request-failed': 'Sin conexión a internet.',
+};
+
+/** El texto de un código de error de la sesión (con o sin el prefijo «auth/»). */
+export function mensajeCodigo(codigo: string): string {
+  const c = codigo.replace(/^auth\//, '');
+  return Object.hasOwn(MENSAJES, c) ? MENSAJES[c]! : `No se pudo completar (${c}).`;
+}
+
+/** El motivo de un fallo de acceso o de alta, como lo ve la persona; el detalle técnico va a depuración. */
 export function mensajeDeError(e: unknown): string {
-  return textoDeError(e);
+  if (e instanceof ErrorSesion) {
+    if (MENSAJES[e.code.replace(/^auth\//, '')] === NO_DISPONIBLE) registrarFallo('Acceso no disponible', e);
+    return mensajeCodigo(e.code);
+  }
+  return 'Algo salió mal. Intenta de nuevo.';
+}
+
+const LIMPIAR: [RegExp, string][] = [
+  [/[áàâäã]/g, 'a'],
+  [/[éèêë]/g, 'e'],
+  [/[íìîï]/g, 'i'],
+  [/[óòôöõ]/g, 'o'],
+  [/[úùûü]/g, 'u'],
+  [/ñ/g, 'n'],
+  [/ç/g, 'c'],
+];
+const limpiar = (t: string) => LIMPIAR.reduce((s, [r, c]) => s.replace(r, c), t.toLowerCase()).replace(/[^a-z0-9]/g, '');
+
+export function baseDeHandle(nombre: string, correo: string): string {
+  let b = limpiar(nombre);
+  if (b.length < 3) b = limpiar(correo.split('@')[0] ?? '');
+  if (b.length < 3) b = 'usuario';
+  return b.slice(0, 18);
+}
+
+/** Los 12 candidatos: la base, la base con 2…9 y tres con cuatro cifras al azar. */
+export function candidatosAlta(base: string, azar: () => number = Math.random): string[] {
+  return Array.from({ length: 12 }, (_, i) => (i === 0 ? base : i <= 8 ? `${base}${i + 1}` : `${base}${1000 + Math.floor(azar() * 9000)}`));
+}
+
+/** El @ de una cuenta recién creada; nunca falla ni avisa. */
+export async function reservarHandleAutomatico(correo: string, nombre: string): Promise<void> {
+  const base = baseDeHandle(nombre, correo);
+  for (const c of candidatosAlta(base)) {
+    const h = normalizarHandle(c);
+    if (!h) continue;
+    try {
+      if (!(await handleDisponible(h))) continue;
+    } catch {
+      // Sin saberlo, se intenta reclamar igual.
+    }
+    try {
+      await reclamarHandle(h, 'usuario');
+      return;
+    } catch (e) {
+      if (e instanceof ErrorFunciones && e.code === 'already-exists') continue;
+      registrarFallo(`No se pudo reservar el @ automático (${h}):`, e);
+      return;
+    }
+  }
+  registrarFallo(`Sin @ libre para la base "${base}" tras 12 intentos.`, null);
 }
 
 /**
- * Alta: cuenta con nombre; con invitación, la solicitud a esa empresa (una que no vale se dice y
- * el alta sigue); sin ella, el espacio personal. Después el perfil con los términos y la presencia.
+ * Alta, con el correo ya confirmado por su código: la cuenta con su nombre; con invitación, la
+ * solicitud a esa empresa (una que no vale se dice y el alta sigue); sin ella, el espacio personal.
  */
 export async function crearCuenta(d: DatosAcceso, invitacion = '', avisar: Avisar = async () => {}): Promise<void> {
   const nombre = d.nombre.trim();
+  const correo = d.email.trim();
   const datos = parseInvitacion(invitacion);
   usuarios.marcarAltaEnCurso(true);
   try {
-    const { user } = await createUserWithEmailAndPassword(d.email.trim(), d.clave, nombre);
+    const concesion = tomarConcesion(correo);
+    let user;
+    try {
+      ({ user } = await createUserWithEmailAndPassword(correo, d.clave, nombre, concesion));
+    } catch (e) {
+      // Si ni llegó al servidor, la concesión sigue valiendo para otro intento.
+      if (e instanceof ErrorSesion && e.code === 'auth/network-request-failed') devolverConcesion(correo, concesion);
+      throw e;
+    }
+    await marcarCorreoVerificado();
     if (hayDatos(datos)) {
       await unirseAlCrear(datos, avisar);
     } else {
       const ok = await usuarios.provisionarEspacioPersonal(nombre);
       if (ok) usuarios.cambiarEmpresa(usuarios.idEspacioPersonal(user.uid));
     }
+    await reservarHandleAutomatico(correo, nombre);
     await usuarios.guardarPerfil({ nombre, aceptoTerminos: true });
     await usuarios.setPresencia(true);
   } finally {

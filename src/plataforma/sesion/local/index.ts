@@ -97,8 +97,8 @@ export class SesionLocal implements BackendSesion {
     return () => this.oyentes.delete(alCambio);
   }
 
-  async crearCuenta(email: string, clave: string, nombre?: string) {
-    return this.conUsuario(await this.pedir('registro', { email, clave, nombre }));
+  async crearCuenta(email: string, clave: string, nombre?: string, concesion?: string) {
+    return this.conUsuario(await this.pedir('registro', { email, clave, nombre, concesion }));
   }
   async entrar(email: string, clave: string) {
     return this.conUsuario(await this.pedir('entrar', { email, clave }));
@@ -114,10 +114,24 @@ export class SesionLocal implements BackendSesion {
     }
     this.poner(null);
   }
-  /** El servidor revocó la sesión (otra ventana salió o cambió la contraseña). */
-  revocada() {
-    this.poner(null);
+  /**
+   * El servidor revocó las sesiones de esta cuenta (otra ventana salió o cambió la contraseña).
+   * Si el cambio de contraseña fue de aquí, la ficha nueva sigue valiendo: se comprueba antes de
+   * cerrar. Devuelve si la sesión sigue abierta (el socket debe volver a entrar con ella).
+   */
+  async revocada(): Promise<boolean> {
+    if (this.cambiando) await this.cambiando.catch(() => {});
+    const antes = this.actual?.token;
+    if (!antes) return false;
+    try {
+      await this.pedir('yo', {}, true);
+      return this.actual?.token === antes;
+    } catch {
+      if (this.actual?.token === antes) this.poner(null);
+      return false;
+    }
   }
+  private cambiando: Promise<unknown> | null = null;
   async actualizarPerfil(cambios: { displayName?: string | null; photoURL?: string | null }) {
     const j = await this.pedir('perfil', cambios, true);
     if (this.actual) this.poner({ token: this.actual.token, usuario: j.usuario as User });
@@ -132,8 +146,14 @@ export class SesionLocal implements BackendSesion {
     return this.actual.token;
   }
   async cambiarClave(nueva: string) {
-    const j = await this.pedir('clave', { clave: nueva }, true);
-    this.poner({ token: j.token as string, usuario: j.usuario as User });
+    const p = this.pedir('clave', { clave: nueva }, true);
+    this.cambiando = p;
+    try {
+      const j = await p;
+      this.poner({ token: j.token as string, usuario: j.usuario as User });
+    } finally {
+      if (this.cambiando === p) this.cambiando = null;
+    }
   }
   async pedirRestablecimiento(email: string) {
     await this.pedir('restablecer', { email });

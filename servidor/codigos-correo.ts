@@ -1,0 +1,199 @@
+// Códigos por correo: 6 cifras al azar guardadas solo como HMAC, 10 minutos, un solo uso. Un envío
+// nuevo anula el anterior; 5 fallos agotan el código; los envíos tienen tope por dirección y por IP.
+// "alta" deja una concesión de 15 minutos, de un solo uso, que exige el registro de la cuenta;
+// "entrar" da un pase de 60 s para esa cuenta. Ni el código ni la concesión ni el pase se registran.
+import crypto from 'node:crypto';
+import type http from 'node:http';
+import type { Almacen } from './almacen';
+import type { Cartero } from './correo';
+import { TopeVentana } from './limites';
+import { relojServidor } from './reloj';
+import { ErrorCuenta, leerJson, tokenDe, type Sesiones } from './sesion';
+
+const VIDA_CODIGO = 10 * 60_000;
+const VIDA_CONCESION = 15 * 60_000;
+const VIDA_PASE = 60_000;
+export const MAX_FALLOS_CODIGO = 5;
+export const ENVIOS_POR_CORREO = 5;
+export const ENVIOS_POR_IP = 30;
+const VENTANA_ENVIOS = 15 * 60_000;
+const EMAIL = /^[^@\s]{1,64}@[^@\s]{1,255}\.[^@\s]{1,63}$/;
+
+export type Proposito = 'alta' | 'entrar';
+export type RespuestaEnvio = { enviado: true; caducaSeg: number } | { enviado: false; motivo: string };
+export type RespuestaVerificacion = { ok: true; token?: string; concesion?: string } | { ok: false; motivo: string };
+
+const sha = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
+
+export class CodigosCorreo {
+  private readonly porCorreo: TopeVentana;
+  private readonly porIp: TopeVentana;
+  private clave: Buffer | null = null;
+
+  constructor(
+    private readonly almacen: Almacen,
+    private readonly sesiones: Sesiones,
+    private readonly cartero: Cartero,
+    private readonly reloj: () => number = () => relojServidor.ahora(),
+  ) {
+    this.porCorreo = new TopeVentana(ENVIOS_POR_CORREO, VENTANA_ENVIOS, reloj);
+    this.porIp = new TopeVentana(ENVIOS_POR_IP, VENTANA_ENVIOS, reloj);
+  }
+
+  /** La clave del HMAC: al azar la primera vez, guardada en la base. */
+  private claveHmac(): Buffer {
+    if (this.clave) return this.clave;
+    const st = this.almacen.sentencia("SELECT v FROM meta WHERE k = 'clave_codigos'");
+    let v = (st.get() as { v: string } | undefined)?.v;
+    if (!v) {
+      this.almacen.sentencia("INSERT OR IGNORE INTO meta (k, v) VALUES ('clave_codigos', ?)").run(crypto.randomBytes(32).toString('base64'));
+      v = (st.get() as { v: string }).v;
+    }
+    return (this.clave = Buffer.from(v, 'base64'));
+  }
+
+  private hmac(correo: string, proposito: Proposito, codigo: string): Buffer {
+    return crypto.createHmac('sha256', this.claveHmac()).update(`${proposito}\n${correo}\n${codigo}`).digest();
+  }
+
+  async enviar(correoBruto: unknown, proposito: unknown, ip: string): Promise<RespuestaEnvio> {
+    const correo = normalizar(correoBruto);
+    const p = validarProposito(proposito);
+    if (!correo) return { enviado: false, motivo: 'correo' };
+    const existe = this.sesiones.cuentaPorEmail(correo) !== null;
+    if (p === 'alta' && existe) return { enviado: false, motivo: 'ya_tiene_cuenta' };
+    if (p === 'entrar' && !existe) return { enviado: false, motivo: 'sin_cuenta' };
+    if (!this.porIp.intentar(ip) || !this.porCorreo.intentar(correo)) return { enviado: false, motivo: 'limite' };
+    const codigo = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    // Reemplaza el anterior: un envío nuevo anula el código que hubiera y sus fallos.
+    this.almacen
+      .sentencia('INSERT OR REPLACE INTO codigos_correo (correo, proposito, hmac, expira, fallos) VALUES (?, ?, ?, ?, 0)')
+      .run(correo, p, this.hmac(correo, p, codigo), this.reloj() + VIDA_CODIGO);
+    try {
+      await this.cartero.enviar({
+        para: correo,
+        asunto: p === 'alta' ? 'Confirma tu correo en Taviro' : 'Tu código para entrar en Taviro',
+        texto: `Tu código de Taviro es ${codigo}.\n\nCaduca en 10 minutos. Si no lo pediste, ignora este correo.\n`,
+      });
+    } catch (e) {
+      this.almacen.sentencia('DELETE FROM codigos_correo WHERE correo = ? AND proposito = ?').run(correo, p);
+      // Solo el tipo de fallo: el mensaje del SMTP podría repetir el contenido.
+      console.error('No se pudo enviar el correo del código:', (e as { code?: string })?.code ?? (e as Error)?.name ?? 'error');
+      return { enviado: false, motivo: 'proveedor' };
+    }
+    return { enviado: true, caducaSeg: VIDA_CODIGO / 1000 };
+  }
+
+  /** Síncrono de principio a fin: las peticiones simultáneas se juzgan de una en una. */
+  verificar(correoBruto: unknown, codigoBruto: unknown, proposito: unknown): RespuestaVerificacion {
+    const correo = normalizar(correoBruto);
+    const p = validarProposito(proposito);
+    if (!correo) return { ok: false, motivo: 'correo' };
+    const fila = this.almacen.sentencia('SELECT hmac, expira, fallos FROM codigos_correo WHERE correo = ? AND proposito = ?').get(correo, p) as
+      | { hmac: Buffer; expira: number; fallos: number }
+      | undefined;
+    if (!fila) return { ok: false, motivo: 'sin_codigo' };
+    if (fila.expira < this.reloj()) {
+      this.almacen.sentencia('DELETE FROM codigos_correo WHERE correo = ? AND proposito = ?').run(correo, p);
+      return { ok: false, motivo: 'caducado' };
+    }
+    if (fila.fallos >= MAX_FALLOS_CODIGO) return { ok: false, motivo: 'agotado' };
+    const codigo = typeof codigoBruto === 'string' ? codigoBruto.slice(0, 64) : '';
+    if (!crypto.timingSafeEqual(this.hmac(correo, p, codigo), fila.hmac)) {
+      this.almacen.sentencia('UPDATE codigos_correo SET fallos = fallos + 1 WHERE correo = ? AND proposito = ?').run(correo, p);
+      return { ok: false, motivo: 'codigo' };
+    }
+    this.almacen.sentencia('DELETE FROM codigos_correo WHERE correo = ? AND proposito = ?').run(correo, p);
+    const cuenta = this.sesiones.cuentaPorEmail(correo);
+    if (p === 'alta') {
+      if (cuenta) return { ok: false, motivo: 'ya_tiene_cuenta' };
+      const concesion = crypto.randomBytes(32).toString('base64url');
+      this.almacen.sentencia('INSERT INTO concesiones_alta (hash, correo, expira) VALUES (?, ?, ?)').run(sha(concesion), correo, this.reloj() + VIDA_CONCESION);
+      return { ok: true, concesion };
+    }
+    if (!cuenta) return { ok: false, motivo: 'sin_cuenta' };
+    // Quien recibe el código en esa dirección la ha demostrado suya.
+    this.almacen.sentencia('UPDATE cuentas SET emailVerificado = 1 WHERE uid = ?').run(cuenta.uid);
+    return { ok: true, token: this.sesiones.crearTokenPropio(cuenta.uid, VIDA_PASE) };
+  }
+
+  /** Gasta la concesión de esa dirección; lanza si no hay una válida. Va dentro de la transacción del alta. */
+  gastarConcesion(correoBruto: unknown, concesion: unknown): void {
+    const correo = normalizar(correoBruto);
+    const f =
+      typeof concesion === 'string' && concesion.length <= 200
+        ? (this.almacen.sentencia('DELETE FROM concesiones_alta WHERE hash = ? RETURNING correo, expira').get(sha(concesion)) as { correo: string; expira: number } | undefined)
+        : undefined;
+    if (!f || f.correo !== correo || f.expira < this.reloj()) {
+      throw new ErrorCuenta('auth/unverified-email', 'Confirma tu correo con el código antes de crear la cuenta', 403);
+    }
+  }
+
+  /** Marca verificado el correo de la cuenta; sin concesión solo vale si ya lo estaba. */
+  marcarVerificado(uid: string, email: string | null, concesion: unknown): void {
+    const f = this.almacen.sentencia('SELECT emailVerificado FROM cuentas WHERE uid = ?').get(uid) as { emailVerificado: number } | undefined;
+    if (f?.emailVerificado) return;
+    this.almacen.transaccion(() => {
+      this.gastarConcesion(email, concesion);
+      this.almacen.sentencia('UPDATE cuentas SET emailVerificado = 1 WHERE uid = ?').run(uid);
+    });
+  }
+
+  correoVerificado(uid: string): boolean {
+    return (this.almacen.sentencia('SELECT emailVerificado FROM cuentas WHERE uid = ?').get(uid) as { emailVerificado: number } | undefined)?.emailVerificado === 1;
+  }
+}
+
+function normalizar(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  const c = v.trim().toLowerCase();
+  return EMAIL.test(c) ? c : null;
+}
+
+function validarProposito(v: unknown): Proposito {
+  if (v === 'alta' || v === 'entrar') return v;
+  throw new ErrorCuenta('invalid-argument', 'El propósito debe ser «alta» o «entrar»');
+}
+
+const PUBLICAS = new Set(['enviarCodigoCorreo', 'verificarCodigoCorreo', 'marcarCorreoVerificado']);
+
+/** Las tres funciones del código por correo; las dos primeras se llaman antes de tener sesión. */
+export function manejadorCodigos(c: CodigosCorreo, s: Sesiones) {
+  return async (req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const nombre = url.pathname.startsWith('/api/funciones/') ? url.pathname.slice('/api/funciones/'.length) : '';
+    if (!PUBLICAS.has(nombre)) return false;
+    const responder = (estado: number, cuerpo: unknown) =>
+      res.writeHead(estado, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(JSON.stringify(cuerpo));
+    try {
+      if (req.method !== 'POST') throw new ErrorCuenta('invalid-argument', 'Las funciones se llaman con POST');
+      const b = await leerJson(req, 8 * 1024);
+      const d = (b.data && typeof b.data === 'object' ? b.data : {}) as Record<string, unknown>;
+      let r: unknown;
+      if (nombre === 'enviarCodigoCorreo') r = await c.enviar(d.correo, d.proposito, req.socket.remoteAddress ?? '');
+      else if (nombre === 'verificarCodigoCorreo') r = c.verificar(d.correo, d.codigo, d.proposito);
+      else {
+        const v = s.validar(tokenDe(req));
+        if (!v) {
+          responder(401, { error: { code: 'unauthenticated', message: 'Inicia sesión para continuar' } });
+          return true;
+        }
+        try {
+          c.marcarVerificado(v.cuenta.uid, v.cuenta.email, d.concesion);
+        } catch {
+          responder(400, { error: { code: 'failed-precondition', message: 'Confirma tu correo con el código.' } });
+          return true;
+        }
+        r = {};
+      }
+      responder(200, { result: r });
+    } catch (e) {
+      if (e instanceof ErrorCuenta) responder(e.estado, { error: { code: 'invalid-argument', message: e.message } });
+      else {
+        console.error('Error en la función', nombre);
+        responder(500, { error: { code: 'internal', message: 'Error interno' } });
+      }
+    }
+    return true;
+  };
+}

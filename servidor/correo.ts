@@ -1,0 +1,74 @@
+// Correo saliente: al SMTP del operador (TAVIRO_SMTP) o, sin él, cada mensaje a un .eml en la
+// carpeta buzon/ de los datos, legible solo por el dueño y nunca servido.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+
+export interface Mensaje {
+  para: string;
+  asunto: string;
+  texto: string;
+}
+
+export interface Cartero {
+  enviar(m: Mensaje): Promise<void>;
+}
+
+export const carpetaBuzon = (datos: string) => path.join(datos, 'buzon');
+
+export function crearCartero(datos: string, entorno: NodeJS.ProcessEnv = process.env): Cartero {
+  const remitente = entorno.TAVIRO_CORREO_REMITENTE?.trim() || 'Taviro <no-responder@taviro.app>';
+  const smtp = entorno.TAVIRO_SMTP?.trim();
+  if (smtp) {
+    const transporte = nodemailer.createTransport(smtp);
+    return {
+      async enviar(m) {
+        await transporte.sendMail({ from: remitente, to: m.para, subject: m.asunto, text: m.texto });
+      },
+    };
+  }
+  const transporte = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return {
+    async enviar(m) {
+      const r = (await transporte.sendMail({ from: remitente, to: m.para, subject: m.asunto, text: m.texto })) as { message: Buffer };
+      const carpeta = carpetaBuzon(datos);
+      fs.mkdirSync(carpeta, { recursive: true, mode: 0o700 });
+      const nombre = `${String(Date.now()).padStart(15, '0')}-${crypto.randomBytes(6).toString('hex')}.eml`;
+      // El modo va en la apertura: el archivo nunca existe legible para otros.
+      fs.writeFileSync(path.join(carpeta, nombre), r.message, { mode: 0o600, flag: 'wx' });
+    },
+  };
+}
+
+export interface CartaGuardada {
+  archivo: string;
+  para: string;
+  asunto: string;
+  fecha: string;
+}
+
+/** Los mensajes del buzón, del más viejo al más nuevo (lo que lista `npm run admin -- buzon`). */
+export function leerBuzon(datos: string): CartaGuardada[] {
+  const carpeta = carpetaBuzon(datos);
+  if (!fs.existsSync(carpeta)) return [];
+  return fs
+    .readdirSync(carpeta)
+    .filter((f) => f.endsWith('.eml'))
+    .sort()
+    .map((f) => {
+      const archivo = path.join(carpeta, f);
+      const cabeza = fs.readFileSync(archivo, 'utf8').split('\n\n')[0] ?? '';
+      const campo = (n: string) => new RegExp(`^${n}: (.*)$`, 'mi').exec(cabeza)?.[1]?.trim() ?? '';
+      return { archivo, para: campo('To'), asunto: decodificarCabecera(campo('Subject')), fecha: campo('Date') };
+    });
+}
+
+/** Cabeceras codificadas (=?UTF-8?Q?…?= / =?UTF-8?B?…?=) a texto. */
+function decodificarCabecera(v: string): string {
+  return v.replace(/=\?utf-8\?([qb])\?([^?]*)\?=\s*/gi, (_, modo: string, t: string) =>
+    modo.toLowerCase() === 'b'
+      ? Buffer.from(t, 'base64').toString('utf8')
+      : Buffer.from(t.replace(/_/g, ' ').replace(/=([0-9a-f]{2})/gi, (_x, h: string) => String.fromCharCode(parseInt(h, 16))), 'latin1').toString('utf8'),
+  );
+}
