@@ -1,6 +1,6 @@
 // Enlaces para unirse abiertos en la app de verdad, contra las funciones del servidor local.
 import type { Page } from '@playwright/test';
-import { test, expect, admin, leerDoc, uidPorEmail, type ServidorPrueba } from '../ayuda';
+import { test, expect, admin, codigoDelBuzon, leerDoc, uidPorEmail, type ServidorPrueba } from '../ayuda';
 import { crearCuentaDesdeBienvenida, cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
 import { concesionDePrueba } from '../../servidor/prueba-correo';
 
@@ -109,7 +109,9 @@ test('una cuenta de más de 300 s sin handle recibe usuariosHandles, saltando lo
   await cuentaConHandle(servidor, 'otra1@prueba.taviro', 'ana');
   await cuentaConHandle(servidor, 'otra2@prueba.taviro', 'ana1');
   await page.goto('/_banco/unirse?reales=1');
-  await page.getByLabel('Correo').fill('ana@prueba.taviro');
+  await page.getByLabel('Correo', { exact: true }).fill('ana@prueba.taviro');
+  await page.getByRole('button', { name: 'Pedir código' }).click();
+  await page.getByLabel('Código del correo').fill(await codigoDelBuzon(servidor, 'ana@prueba.taviro'));
   await page.getByRole('button', { name: 'Crear cuenta' }).click();
   await expect(page.locator('[data-prueba="sesion"]')).not.toHaveText('sin sesión');
   const uid = uidPorEmail(servidor, 'ana@prueba.taviro')!;
