@@ -111,4 +111,12 @@ describe('códigos por correo', () => {
     for (const c of codigos) expect(todo).not.toContain(c);
     registros = [];
   });
+
+  it('los envíos también tienen tope por dirección IP, aunque cada correo sea otro', async () => {
+    const r: Record<string, unknown>[] = [];
+    for (let i = 0; i < 40; i++) r.push(await llamar('enviarCodigoCorreo', { correo: `ip${i}@t.es`, proposito: 'alta' }));
+    const primero = r.findIndex((x) => x.motivo === 'limite');
+    expect(primero).toBeGreaterThan(0);
+    expect(r.slice(primero).every((x) => x.motivo === 'limite')).toBe(true);
+  });
 });
