@@ -47,6 +47,8 @@ export interface ChatTileProps {
   mostrarTipo: boolean;
   nombreEspacio: string | null;
   hilosSinVer: number;
+  /** El resumen del chat aún no llegó al servidor (escrito sin conexión). */
+  pendiente?: boolean;
   uid: string | null;
   /** Sube cuando cambia el directorio o los bloqueos: la fila muestra puesto y autor de ahí. */
   version?: number;
@@ -69,9 +71,21 @@ export function autorDe(chat: Mapa, uid: string | null): string {
   return usuarios.nombreDe(a, { fallback: '' });
 }
 
-function Ticks({ color }: { color: ZuColor }) {
+/**
+ * Estado del último mensaje propio. Mientras no ha salido del dispositivo es un reloj, no unas
+ * palomitas: ni azules ni anunciadas como enviado.
+ */
+function Ticks({ pendiente, leido }: { pendiente: boolean; leido: boolean }) {
+  if (pendiente) {
+    return (
+      <span className={styles.ticks} role="img" aria-label="Pendiente" data-zu="ticks-chat" data-estado="pendiente">
+        <ZuIcono icono="clock" tam={13} color={ZuColors.gris} />
+      </span>
+    );
+  }
+  const color: ZuColor = leido ? ZuColors.azulRecibo : ZuColors.gris;
   return (
-    <span className={styles.ticks} aria-label="Enviado">
+    <span className={styles.ticks} role="img" aria-label={leido ? 'Leído' : 'Entregado'} data-zu="ticks-chat" data-estado={leido ? 'leido' : 'entregado'}>
       <ZuIcono icono="check_mark" tam={13} color={color} />
       <ZuIcono icono="check_mark" tam={13} color={color} />
     </span>
@@ -161,7 +175,7 @@ function ChatTileBase(p: ChatTileProps) {
                 {p.hilosSinVer}
               </span>
             )}
-            {mio && <Ticks color={ticksLeidos(chat, uid) ? ZuColors.azulRecibo : ZuColors.gris} />}
+            {mio && <Ticks pendiente={p.pendiente === true} leido={ticksLeidos(chat, uid)} />}
             <span
               className={`${doble ? styles.previewDoble : styles.preview} ${autorBloqueado ? styles.oculto : ''}`}
               style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta2), fontWeight: 400 }}
@@ -190,7 +204,7 @@ function ChatTileBase(p: ChatTileProps) {
 
 /** Solo se redibuja cuando cambia lo que muestra (con 2 000 filas cada instantánea cuenta). */
 export const _ChatTile = memo(ChatTileBase, (a, b) => {
-  for (const k of ['noLeido', 'silenciado', 'fijado', 'zumbido', 'mostrarTipo', 'nombreEspacio', 'hilosSinVer', 'uid', 'version'] as const) if (a[k] !== b[k]) return false;
+  for (const k of ['noLeido', 'silenciado', 'fijado', 'zumbido', 'mostrarTipo', 'nombreEspacio', 'hilosSinVer', 'pendiente', 'uid', 'version'] as const) if (a[k] !== b[k]) return false;
   if (a.chat === b.chat) return true;
   return firmaChat(a.chat, a.uid) === firmaChat(b.chat, b.uid);
 });

@@ -229,6 +229,7 @@ export function ChatsListScreen() {
             mostrarTipo={filtro === 'Todos'}
             nombreEspacio={nombreEspacioTipo(d, res.nombresEspacio, cacheNombre, pedirNombre)}
             hilosSinVer={hilosPorChat.get(f.id) ?? 0}
+            pendiente={f.metadata.hasPendingWrites}
             version={version}
             onTap={() => abrir(f)}
             // Un deslizamiento lento no abre el menú de la fila.

@@ -43,8 +43,9 @@ export interface PropsBurbuja {
 const TIPOS_CON_VISTA = new Set(['texto']);
 
 /** Estado de las marcas de un mensaje propio. */
-export function estadoTicks(m: Mapa, pendiente: boolean, esDirecto: boolean, otroUid: string | null, miUid: string | null, l: Lecturas | null): 'Enviado' | 'Entregado' | 'Leído' {
-  if (pendiente) return 'Enviado';
+export function estadoTicks(m: Mapa, pendiente: boolean, esDirecto: boolean, otroUid: string | null, miUid: string | null, l: Lecturas | null): 'Pendiente' | 'Entregado' | 'Leído' {
+  // Lo que no ha salido del dispositivo no se anuncia como enviado.
+  if (pendiente) return 'Pendiente';
   const ts = m.ts;
   if (!l || !(ts instanceof Timestamp) || (esDirecto && !otroUid)) return 'Entregado';
   const leidoPor = (uid: string) => {
@@ -61,7 +62,7 @@ function Ticks(p: { m: Mapa; pendiente: boolean; esDirecto: boolean; otroUid: st
   const l = useNotificador(p.chatVivo ?? SIN_LECTURAS);
   const e = estadoTicks(p.m, p.pendiente, p.esDirecto, p.otroUid, p.miUid, p.chatVivo ? l : null);
   const color = e === 'Leído' ? 0xff88d8f7 : 0xe0ffffff;
-  return <ZuIcono icono={e === 'Enviado' ? 'check' : 'done_all'} tam={15} color={color} etiqueta={e} />;
+  return <ZuIcono icono={e === 'Pendiente' ? 'schedule' : 'done_all'} tam={15} color={color} etiqueta={e} />;
 }
 
 const SIN_LECTURAS: Notificador<Lecturas | null> = { valor: null, escuchar: () => () => {}, poner: () => {} };
