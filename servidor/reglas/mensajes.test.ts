@@ -190,3 +190,66 @@ describe('adjuntos de un mensaje', () => {
     expect(prueba(dir('empresas/C/chats/g/1-a.pdf'))).toBe(false);
   });
 });
+
+describe('encuestas, contactos y ubicaciones en el servidor', () => {
+  const rutaE = `${E}/chats/privado/mensajes/e1`;
+  const encuesta = { tipo: 'encuesta', pregunta: '¿Comida el viernes?', opciones: ['Sí', 'No', 'Quizá'], votos: { beto: 0 }, texto: '', autorUid: 'ana' };
+  const ds: Record<string, Record<string, unknown>> = { ...docs, [rutaE]: encuesta };
+  const sinPermiso = { ...ds, [`${E}/config/permisos`]: { base: { crearEncuestas: false } } };
+  const prueba = (d: Record<string, Record<string, unknown>>, uid: string, ruta: string, despues: Record<string, unknown> | null) =>
+    puedeEscribir(uid, ruta, (d[ruta] as never) ?? null, despues as never, { leer: (r) => (d[r] as never) ?? null });
+  const nueva = `${E}/chats/privado/mensajes/nueva`;
+  const crear = { tipo: 'encuesta', pregunta: '¿Comida el viernes?', opciones: ['Sí', 'No'], votos: {}, texto: '', autorUid: 'ana' };
+
+  it.each([
+    ['una encuesta de dos opciones', ds, crear, true],
+    ['de una sola opción', ds, { ...crear, opciones: ['Sí'] }, false],
+    ['de siete opciones', ds, { ...crear, opciones: ['1', '2', '3', '4', '5', '6', '7'] }, false],
+    ['con una opción en blanco', ds, { ...crear, opciones: ['Sí', '  '] }, false],
+    ['con una opción de 101 caracteres', ds, { ...crear, opciones: ['Sí', 'x'.repeat(101)] }, false],
+    ['sin pregunta', ds, { ...crear, pregunta: '   ' }, false],
+    ['con una pregunta de 301 caracteres', ds, { ...crear, pregunta: 'x'.repeat(301) }, false],
+    ['con un voto ya puesto', ds, { ...crear, votos: { ana: 0 } }, false],
+    ['sin el mapa de votos', ds, { ...crear, votos: undefined }, false],
+    ['por quien no tiene permiso de crear encuestas', sinPermiso, crear, false],
+  ])('crear: %s', (_t, d, despues, ok) => expect(prueba(d, 'ana', nueva, despues)).toBe(ok));
+
+  it.each([
+    ['Beto cambia su voto', 'beto', { ...encuesta, votos: { beto: 2 } }, true],
+    ['Beto quita su voto', 'beto', { ...encuesta, votos: {} }, true],
+    ['Ana vota', 'ana', { ...encuesta, votos: { beto: 0, ana: 1 } }, true],
+    ['un voto de 5 en una encuesta de 3', 'beto', { ...encuesta, votos: { beto: 5 } }, false],
+    ['un voto negativo', 'beto', { ...encuesta, votos: { beto: -1 } }, false],
+    ['un voto con decimales', 'beto', { ...encuesta, votos: { beto: 0.5 } }, false],
+    ['un voto que es un texto', 'beto', { ...encuesta, votos: { beto: '1' } }, false],
+    ['un voto en la entrada de Caro', 'beto', { ...encuesta, votos: { beto: 0, caro: 1 } }, false],
+    ['la autora cambia las opciones tras un voto', 'ana', { ...encuesta, opciones: ['No', 'Sí', 'Quizá'] }, false],
+    ['la autora añade una opción', 'ana', { ...encuesta, opciones: [...encuesta.opciones, 'Nunca'] }, false],
+    ['la autora cambia la pregunta', 'ana', { ...encuesta, pregunta: '¿Cena?' }, false],
+    ['la autora la convierte en texto', 'ana', { ...encuesta, tipo: 'texto' }, false],
+    ['la autora la borra para todos', 'ana', { tipo: 'encuesta', texto: '', autorUid: 'ana', votos: { beto: 0 }, eliminado: true }, true],
+    ['borrarla dejando la pregunta', 'ana', { ...encuesta, opciones: undefined, eliminado: true }, false],
+  ])('votar y editar: %s', (_t, uid, despues, ok) => expect(prueba(ds, uid, rutaE, despues)).toBe(ok));
+
+  it('un texto no se vuelve encuesta después de creado', () => {
+    expect(prueba(ds, 'ana', M, { ...base, tipo: 'encuesta', pregunta: 'x', opciones: ['a', 'b'], votos: {} })).toBe(false);
+  });
+
+  it.each([
+    ['un contacto', { tipo: 'contacto', contactoNombre: 'Dani', contactoTel: '+34 600 11 22 33', contactoEmail: 'dani@x.com' }, true],
+    ['un teléfono con letras', { tipo: 'contacto', contactoNombre: 'Dani', contactoTel: 'javascript:1' }, false],
+    ['un teléfono de 41 caracteres', { tipo: 'contacto', contactoNombre: 'Dani', contactoTel: '1'.repeat(41) }, false],
+    ['un nombre de 201 caracteres', { tipo: 'contacto', contactoNombre: 'x'.repeat(201) }, false],
+    ['un correo de 255 caracteres', { tipo: 'contacto', contactoNombre: 'Dani', contactoEmail: 'x'.repeat(255) }, false],
+    ['una ubicación', { tipo: 'ubicacion', lat: 40.4, lng: -3.7 }, true],
+    ['lat 200', { tipo: 'ubicacion', lat: 200, lng: 0 }, false],
+    ['lng -181', { tipo: 'ubicacion', lat: 0, lng: -181 }, false],
+    ['lat que es un texto', { tipo: 'ubicacion', lat: '40', lng: 0 }, false],
+  ])('crear: %s', (_t, extra, ok) => expect(prueba(ds, 'ana', nueva, { autorUid: 'ana', texto: '', ...extra })).toBe(ok));
+
+  it('la autora no cambia después una ubicación fuera de rango', () => {
+    const r = `${E}/chats/privado/mensajes/u1`;
+    const u = { autorUid: 'ana', texto: '', tipo: 'ubicacion', lat: 1, lng: 1 };
+    expect(prueba({ ...ds, [r]: u }, 'ana', r, { ...u, lat: 200 })).toBe(false);
+  });
+});

@@ -4,6 +4,7 @@
 // Una mención la escribe su autor, y solo para miembros de la empresa del chat (o de la conexión).
 import { Permiso } from '../../src/permisos/catalogo';
 import { puedePublicarEnChat } from '../../src/permisos/chats';
+import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import {
   administraChat,
   esAdmin,
@@ -45,7 +46,8 @@ const COMPARTIDOS = new Set([
 export const CAMPOS_CONTENIDO = [
   'url', 'imagenes', 'pies', 'preview', 'ar', 'nombre', 'duracion', 'mime', 'replyTo', 'foto', 'imagen', 'audio',
   'archivo', 'documento', 'transcripcion', 'resumenIA', 'pendientesIA', 'opciones', 'menciones', 'enlace',
-  'titulo', 'cuando', 'registroTipo', 'tamano', 'miniatura', 'ruta', 'rutas',
+  'titulo', 'cuando', 'registroTipo', 'tamano', 'miniatura', 'ruta', 'rutas', 'pregunta', 'contactoNombre',
+  'contactoTel', 'contactoEmail', 'lat', 'lng',
 ];
 
 /** Como mucho 5 emojis por persona y mensaje. */
@@ -191,6 +193,48 @@ function compartidosValidos(c: ContextoEscritura): boolean {
   return true;
 }
 
+const textoHasta = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
+const textoLleno = (v: unknown, max: number) => textoHasta(v, max) && (v as string).trim() !== '';
+const numeroEntre = (v: unknown, min: number, max: number) => typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
+export const RE_TELEFONO = /^[0-9+*#,; ()-]*$/;
+
+/** Contacto y ubicación: cada campo, si está, con su forma y su tope. */
+function camposTipoValidos(d: Mapa): boolean {
+  if (d.contactoNombre !== undefined && !textoHasta(d.contactoNombre, 200)) return false;
+  if (d.contactoTel !== undefined && !(textoHasta(d.contactoTel, 40) && RE_TELEFONO.test(d.contactoTel as string))) return false;
+  if (d.contactoEmail !== undefined && !textoHasta(d.contactoEmail, 254)) return false;
+  if (d.lat !== undefined && !numeroEntre(d.lat, -90, 90)) return false;
+  if (d.lng !== undefined && !numeroEntre(d.lng, -180, 180)) return false;
+  return true;
+}
+
+/** Una encuesta nueva: con permiso del autor, pregunta, de 2 a 6 opciones y ningún voto. */
+function encuestaNuevaValida(c: ContextoEscritura, d: Mapa): boolean {
+  const e = empresaDe(c);
+  const permitido = e === null ? puedeEnConexion(c, Permiso.crearEncuestas) : puedeEnEmpresa(c, e, Permiso.crearEncuestas);
+  if (!permitido || !textoLleno(d.pregunta, 300)) return false;
+  const o = d.opciones;
+  if (!Array.isArray(o) || o.length < 2 || o.length > 6 || !o.every((x) => textoLleno(x, 100))) return false;
+  const v = d.votos;
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).length === 0;
+}
+
+/**
+ * Tras crearse, la pregunta y las opciones quedan fijas (salvo al borrar para todos) y cada voto
+ * es el índice de una opción que existe; así los votos ya emitidos siguen significando lo mismo.
+ */
+function encuestaActualizadaValida(c: ContextoEscritura): boolean {
+  const a = c.antes ?? {};
+  const b = c.despues ?? {};
+  if (a.tipo !== 'encuesta' && b.tipo !== 'encuesta') return true;
+  if (a.tipo !== b.tipo) return false;
+  if (b.eliminado !== true && (!igual(a.pregunta, b.pregunta) || !igual(a.opciones, b.opciones))) return false;
+  if (!c.uid) return false;
+  const v = mapa(b.votos)[c.uid];
+  if (igual(v, mapa(a.votos)[c.uid])) return true;
+  return v === undefined || (Number.isInteger(v) && (v as number) >= 0 && (v as number) < lista(b.opciones).length);
+}
+
 function actualizaMensaje(c: ContextoEscritura): boolean {
   if (!puedeLeerChatEn(c, c.ruta, c.lector.leer(rutaChat(c).chat))) return false;
   const a = c.antes ?? {};
@@ -200,6 +244,7 @@ function actualizaMensaje(c: ContextoEscritura): boolean {
   if (c.uid && !reaccionValida(mapa(b.reacciones)[c.uid])) return false;
   const esAutor = a.autorUid === c.uid;
   if (!borradoValido(c, esAutor) || !fijadoValido(c)) return false;
+  if (!encuestaActualizadaValida(c) || !camposTipoValidos(b)) return false;
   // El adjunto (url, imagenes, subiendo, falloSubida…) solo lo pone el autor, y con su forma.
   if (esAutor) return adjuntoValido(c);
   // Un administrador que borra para todos el mensaje ajeno solo vacía el contenido.
@@ -230,6 +275,8 @@ function creaMensaje(c: ContextoEscritura): boolean {
   // Nadie nace con entradas ajenas en los mapas por persona.
   for (const campo of MAPAS_POR_PERSONA_MENSAJE) if (Object.keys(mapa(d[campo])).some((k) => k !== c.uid)) return false;
   if (!adjuntoValido(c)) return false;
+  if (!camposTipoValidos(d)) return false;
+  if (d.tipo === 'encuesta' && !encuestaNuevaValida(c, d)) return false;
   return d.autorUid === c.uid;
 }
 

@@ -95,7 +95,8 @@ export const enlaceMensaje = (empresaId: string, chatId: string, msgId: string) 
 export const CAMPOS_CONTENIDO = [
   'url', 'imagenes', 'pies', 'preview', 'ar', 'nombre', 'duracion', 'mime', 'replyTo', 'foto', 'imagen', 'audio',
   'archivo', 'documento', 'transcripcion', 'resumenIA', 'pendientesIA', 'opciones', 'menciones', 'enlace',
-  'titulo', 'cuando', 'registroTipo', 'tamano', 'miniatura', 'ruta', 'rutas',
+  'titulo', 'cuando', 'registroTipo', 'tamano', 'miniatura', 'ruta', 'rutas', 'pregunta', 'contactoNombre',
+  'contactoTel', 'contactoEmail', 'lat', 'lng',
 ];
 
 /** La escritura de «borrar para todos»: marca y vacía todo el contenido. */
