@@ -1,7 +1,7 @@
 // Una burbuja de mensaje: texto, cita, autor, línea de importante o reenviado, pie con hora,
 // lápiz de editado y marcas de entrega; los demás tipos muestran un aviso hasta tener su vista.
 import { memo, type ReactNode } from 'react';
-import { Timestamp } from '../../plataforma/documentos';
+import { Timestamp, type DocumentReference } from '../../plataforma/documentos';
 import type { Notificador } from '../../services/notificador';
 import { useNotificador } from '../../services/notificador';
 import { css, ZuColors } from '../../theme/colores';
@@ -11,6 +11,7 @@ import { textoPlanoFormato } from '../formato_chat';
 import { resumenMsg, type Mapa } from '../../services/chats/chats';
 import { textoRico, limpiarCacheTexto } from './texto_rico';
 import { ConReacciones } from './Reacciones';
+import { EncuestaMsg } from './EncuestaMsg';
 import styles from './Burbuja.module.css';
 import { esMapa, textoDe as txt } from '../../services/mapa';
 
@@ -38,9 +39,11 @@ export interface PropsBurbuja {
   busqueda: string;
   onTocarCita?: (id: string) => void;
   onMenu?: () => void;
+  /** Referencia del mensaje: la usan las encuestas para votar. */
+  refMsg?: DocumentReference | null;
 }
 
-const TIPOS_CON_VISTA = new Set(['texto']);
+const TIPOS_CON_VISTA = new Set(['texto', 'encuesta']);
 
 /** Estado de las marcas de un mensaje propio. */
 export function estadoTicks(m: Mapa, pendiente: boolean, esDirecto: boolean, otroUid: string | null, miUid: string | null, l: Lecturas | null): 'Pendiente' | 'Entregado' | 'Leído' {
@@ -107,6 +110,7 @@ function BurbujaBase(p: PropsBurbuja) {
   }
   if (eliminado) partes.push(<div key="del" className={styles.eliminado}>🚫 Mensaje eliminado</div>);
   else if (!TIPOS_CON_VISTA.has(tipo)) partes.push(<div key="otro" className={styles.otroTipo}>{resumenMsg(m)}</div>);
+  else if (tipo === 'encuesta') partes.push(<EncuestaMsg key="enc" mensaje={m} claro={claro} refMsg={p.refMsg ?? null} compacta />);
   else if (txt(m.texto) !== '') partes.push(<div key="txt">{textoRico(txt(m.texto), { claro, busqueda: p.busqueda, id: p.id })}</div>);
   partes.push(
     <div key="meta" className={styles.meta} data-mio={p.esMio}>

@@ -21,6 +21,7 @@ interface Props {
   onMenuEnviar: () => void;
   onCancelarRespuesta: () => void;
   onCancelarEdicion: () => void;
+  onAdjuntar: () => void;
   editorRef?: Ref<ManejadorEditorFormato>;
 }
 
@@ -90,7 +91,7 @@ export function BarraComposer(p: Props) {
         </div>
       )}
       <div className={styles.fila2}>
-        <button type="button" className={styles.boton} aria-label="Adjuntar" title="Adjuntar" onClick={() => zuToast('Pronto podrás adjuntar archivos')}>
+        <button type="button" className={styles.boton} aria-label="Adjuntar" title="Adjuntar" onClick={p.onAdjuntar}>
           <ZuIcono icono="add" tam={24} />
         </button>
         <div className={styles.campo} onFocus={() => setFoco(true)} onBlur={() => setFoco(false)}>

@@ -22,6 +22,7 @@ interface Props {
   chatDoc: Mapa | null;
   yo: string | null;
   onAtras?: () => void;
+  onOpciones?: () => void;
 }
 
 function useNoLeidosOtros(chatId: string, yo: string | null): number {
@@ -61,7 +62,7 @@ function useAhora(escribiendo: unknown, yo: string | null): number {
   return ahora;
 }
 
-export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras }: Props) {
+export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras, onOpciones }: Props) {
   const noLeidos = useNoLeidosOtros(chatId, yo);
   const dir = useNotificador(usuarios.directorioNotifier);
   const otro = chat.esDirecto === true ? (txt(chat.otroUid) || otroUidDe(chat, yo)) : null;
@@ -115,7 +116,7 @@ export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras }: Props) {
           </div>
         </div>
       </div>
-      <GlassCircleButton simbolo="ellipsis" icono="more_horiz" tooltip="Opciones" />
+      <GlassCircleButton simbolo="ellipsis" icono="more_horiz" tooltip="Opciones" onPressed={onOpciones} />
     </header>
   );
 }

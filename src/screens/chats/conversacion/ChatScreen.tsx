@@ -52,6 +52,8 @@ import { BarraComposer } from './BarraComposer';
 import { useOperacionesMensaje } from './OperacionesMensaje';
 import { BarraSeleccion, ContextoAccionesFila } from './ModoSeleccion';
 import { BannerFijados } from './BannerFijados';
+import { abrirNuevaEncuesta } from './NuevaEncuestaSheet';
+import { abrirEncuestasChat } from './EncuestasChatScreen';
 import styles from './ChatScreen.module.css';
 import { registrarFallo } from '../../../services/errores';
 import { textoDe as txt } from '../../../services/mapa';
@@ -390,11 +392,40 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     );
   }, [ctrl, enviar, esHilo]);
 
+  // El menú de adjuntar: en un hilo no hay encuestas.
+  const adjuntar = useCallback(() => {
+    const items = [
+      ...(esHilo
+        ? []
+        : [{ id: 'encuesta', etiqueta: 'Encuesta', icono: 'bar_chart', onTap: () => {
+            if (exigirPermiso(Permiso.crearEncuestas)) void abrirNuevaEncuesta(msgs, chatRef);
+          } }]),
+    ];
+    if (items.length === 0) return zuToast('Pronto podrás adjuntar archivos');
+    void zuMenu(items);
+  }, [esHilo, msgs, chatRef]);
+
+  const opcionesChat = useCallback(() => {
+    void zuMenu([
+      {
+        id: 'encuestas',
+        etiqueta: 'Encuestas',
+        icono: 'bar_chart',
+        onTap: () => {
+          haptico('seleccion');
+          void abrirEncuestasChat(navegador, msgs).then((id) => {
+            if (id && montado.current) feedRef.current?.saltarA(id);
+          });
+        },
+      },
+    ]);
+  }, [navegador, msgs]);
+
   const puedeEscribir = puedePublicarEnChat(chat, yo, usuarios.soyAdminNotifier.valor);
 
   return (
     <div className={styles.pantalla} ref={raizRef} data-chat={chatId}>
-      <CabeceraChat chatId={chatId} chat={esHilo ? { ...chat, titulo: 'Hilo', detalle: chat.titulo } : chat} chatDoc={esHilo ? null : chatDoc} yo={yo} onAtras={onAtras} />
+      <CabeceraChat chatId={chatId} chat={esHilo ? { ...chat, titulo: 'Hilo', detalle: chat.titulo } : chat} chatDoc={esHilo ? null : chatDoc} yo={yo} onAtras={onAtras} onOpciones={opcionesChat} />
       {banner}
       <div className={styles.cuerpo}>
         <BannerFijados visibles={visibles} onQuitar={(d) => ops.togglePin(d.ref, d.data())} />
@@ -433,6 +464,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
             onMenuEnviar={menuEnviar}
             onCancelarRespuesta={() => setRespondiendoA(null)}
             onCancelarEdicion={cancelarEdicion}
+            onAdjuntar={adjuntar}
             editorRef={editorRef}
           />
         ) : (

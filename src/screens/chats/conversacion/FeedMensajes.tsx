@@ -454,6 +454,7 @@ const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, ot
         busqueda=""
         onTocarCita={acciones.citar}
         onMenu={() => acciones.menu(s)}
+        refMsg={s.ref}
       /></FilaAcciones>
       {hilo > 0 && (
         <button type="button" className={styles.chipHilo} data-mio={f.mio} data-zu="chip-hilo" onClick={() => acciones.hilo(f.id, m)}>
