@@ -21,6 +21,8 @@ import { Permiso } from '../../../permisos';
 import { ControladorFormato, cursorEn, valorTexto, type ManejadorEditorFormato } from '../../../widgets/formato_chat';
 import { zuToast } from '../../../widgets/zu_toast';
 import { zuMenu } from '../../../widgets/zu_menu';
+import { elegirArchivos } from '../../../services/subida_archivos';
+import { enviarArchivo } from '../../../services/chats/adjuntos';
 import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
 import { useNavegador } from '../../../widgets/ZuNavegador';
 import type { Lecturas } from '../../../widgets/burbuja/Burbuja';
@@ -368,6 +370,20 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     [ctrl, enfocar],
   );
 
+  // «Documento» del menú «+»: cada archivo elegido sale como su mensaje.
+  const elegirDocumento = useCallback(async () => {
+    if (!yo || !exigirPermiso(Permiso.enviarAdjuntos)) return;
+    try {
+      const archivos = await elegirArchivos();
+      for (const archivo of archivos) {
+        if (!montado.current) return;
+        enviarArchivo({ archivo, yo, msgs, chatRef, rutaBase: `empresas/${fijo.empresaId}/chats/${chatId}`, enHilo: esHilo });
+      }
+    } catch (e) {
+      console.debug(`ELEGIR_DOCUMENTO_ERROR ===> ${String(e)}`);
+      if (montado.current) zuToast('No se pudo seleccionar el documento');
+    }
+  }, [yo, msgs, chatRef, fijo.empresaId, chatId, esHilo, montado]);
   const ops = useOperacionesMensaje({ yo, msgs, chatRef, chatId, empresaId: fijo.empresaId, enConexion: fijo.conexionId != null, raiz: raizRef, montado, responderA, editar, ...(esHilo ? {} : { abrirHilo }) });
   const modoSel = useNotificador(ops.seleccion).size > 0;
 
@@ -395,15 +411,15 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   // El menú de adjuntar: en un hilo no hay encuestas.
   const adjuntar = useCallback(() => {
     const items = [
+      { id: 'documento', etiqueta: 'Documento', icono: 'description', onTap: () => void elegirDocumento() },
       ...(esHilo
         ? []
         : [{ id: 'encuesta', etiqueta: 'Encuesta', icono: 'bar_chart', onTap: () => {
             if (exigirPermiso(Permiso.crearEncuestas)) void abrirNuevaEncuesta(msgs, chatRef);
           } }]),
     ];
-    if (items.length === 0) return zuToast('Pronto podrás adjuntar archivos');
     void zuMenu(items);
-  }, [esHilo, msgs, chatRef]);
+  }, [esHilo, msgs, chatRef, elegirDocumento]);
 
   const opcionesChat = useCallback(() => {
     void zuMenu([
