@@ -37,12 +37,19 @@ function useNoLeidosOtros(chatId: string, yo: string | null): number {
   return n;
 }
 
+/** Lo que viene de la caché es de antes: sin el servidor no se sabe si sigue en línea. */
+function presenciaSegura(m: Mapa | null, deCache: boolean): Mapa | null {
+  if (!m || !deCache || m.online !== true) return m;
+  const { online: _online, ...resto } = m;
+  return resto;
+}
+
 function usePresencia(uid: string | null): Mapa | null {
   const [m, setM] = useState<Mapa | null>(null);
   useEffect(() => {
     if (!uid) return;
-    return streamConReintento(() => flujoDoc(doc(usuarios.usuariosRef(), uid))).suscribir(
-      (s) => setM((s.data() as Mapa | undefined) ?? null),
+    return streamConReintento(() => flujoDoc(doc(usuarios.usuariosRef(), uid), { includeMetadataChanges: true })).suscribir(
+      (s) => setM(presenciaSegura((s.data() as Mapa | undefined) ?? null, s.metadata.fromCache)),
       () => setM(null),
     );
   }, [uid]);
