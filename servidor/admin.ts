@@ -144,7 +144,7 @@ export async function ejecutarAdmin(carpeta: string, argv: string[], entorno: No
       const nombreEmpresa = requerir('nombre').trim();
       const p = elegirPuesto(datos, empresa, o.puesto);
       await escribirPuesto(datos.lote(), empresa, p)
-        .set(`empresas/${empresa}`, { nombre: nombreEmpresa, creado: serverTimestamp() })
+        .set(`empresas/${empresa}`, { nombre: nombreEmpresa, creadorUid: uid, creado: serverTimestamp() })
         .set(`empresas/${empresa}/usuarios/${uid}`, ficha('admin', p))
         .set(`membresias/${uid}`, { empresas: arrayUnion({ id: empresa, nombre: nombreEmpresa }), ultima: empresa }, { merge: true })
         .commit();

@@ -1,7 +1,7 @@
 // Reglas de los archivos subidos: rutas válidas, límites por apartado y quién escribe o lee dónde.
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { esMiembroActivo, puedeLeer, type Contexto, type Lector } from './reglas';
-import { esAdmin, puedeLeerChatEn } from './reglas/base';
+import { esAdmin, puedeEnEmpresa, puedeLeerChatEn } from './reglas/base';
 import { mimeBase } from '../src/plataforma/archivos/tipos';
 export const MiB = 1024 * 1024;
 
@@ -100,7 +100,8 @@ function puedeVerFotoMuro(uid: string, ruta: string, dueno: string, f: FuentesAr
 }
 
 /**
- * Quién puede: bajo empresas/{e}, los miembros activos de la empresa; un archivo de un chat lo lee
+ * Quién puede: bajo empresas/{e}, los miembros activos de la empresa (la foto de una persona la
+ * escribe ella o quien edita perfiles ajenos); un archivo de un chat lo lee
  * (y lo sube, si el chat existe) solo quien puede leer el chat (si el chat ya no existe, solo quien lo subió); bajo usuarios/{uid},
  * solo el dueño; bajo muro/{uid} escribe el dueño y lee quien ve la publicación. Lo demás, nadie.
  */
@@ -113,6 +114,12 @@ export function permite(uid: string | null, ruta: string, permiso: Permiso, f: F
       const chat = chatDelArchivo(s, f);
       if (!chat) return subidoPor === uid && esMiembroActivo(ctx(uid, `empresas/${s[1]}`, f), s[1]!);
       return puedeLeerChatEn(ctx(uid, chat.ruta, f), chat.ruta, chat.datos);
+    }
+    // La foto de una persona la pone ella misma o quien edita perfiles ajenos.
+    if (permiso === 'escribir' && s[2] === 'avatares') {
+      const c = ctx(uid, `empresas/${s[1]}`, f);
+      const dueno = s.length === 4 ? s[3]!.replace(/\.[^.]*$/, '') : '';
+      return esMiembroActivo(c, s[1]!) && (dueno === uid || puedeEnEmpresa(c, s[1]!, 'editarPerfilesAjenos'));
     }
     // Escribir en el apartado de un chat que existe pide poder leerlo (o administrar la empresa, que
     // borra sus archivos): nadie llena la carpeta de un grupo ajeno.

@@ -84,6 +84,16 @@ describe('archivos del servidor', () => {
     expect((await fetch(`${base()}/${encodeURIComponent(r)}`, { headers: { Authorization: `Bearer ${ana}` } })).status).toBe(404);
   });
 
+  it('la foto de una persona la sube ella o quien edita perfiles ajenos, no otro miembro', async () => {
+    const eva = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'eva@acme.com', '--clave', 'secreto1')).uid;
+    const token = await s.entrar('eva@acme.com');
+    const foto = (uid: string) => `empresas/acme/avatares/${uid}.png`;
+    expect((await subir(foto(uidAna), conFirmaPng(10), 'image/png', token)).cuerpo.error?.codigo).toBe('storage/unauthorized');
+    expect((await subir(foto(eva), conFirmaPng(10), 'image/png', token)).estado).toBe(200);
+    // Una administradora tiene todos los permisos, también el de editar perfiles ajenos.
+    expect((await subir(foto(eva), conFirmaPng(10), 'image/png', ana)).estado).toBe(200);
+  });
+
   it('un avatar de un byte menos que el límite entra; lo baja quien tiene el token, y nadie sin él', async () => {
     const r = await subir('empresas/acme/avatares/a.png', conFirmaPng(15 * MiB - 1), 'image/png', ana);
     expect(r.estado).toBe(200);

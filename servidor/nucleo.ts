@@ -226,7 +226,13 @@ export class Nucleo {
         }
         return v;
       },
+      coleccion: (ruta) => this.documentosDe(ruta),
     };
+  }
+
+  /** Los documentos de una colección tal como están guardados (sin caché: dentro de una transacción, lo escrito). */
+  private documentosDe(coleccion: string): { ruta: string; datos: Mapa }[] {
+    return this.almacen.consultar({ coleccion, filtros: [] }, () => true).map((d) => ({ ruta: d.ruta, datos: d.datos }));
   }
 
   /**
@@ -243,6 +249,7 @@ export class Nucleo {
         if (v === undefined) cache.set(ruta, (v = this.almacen.leer(ruta)?.datos ?? null));
         return v;
       },
+      coleccion: (ruta) => this.documentosDe(ruta),
     };
   }
 

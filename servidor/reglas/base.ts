@@ -6,6 +6,8 @@ import { cuentasSoporte } from '../configuracion';
 
 export interface Lector {
   leer(ruta: string): Mapa | null;
+  /** Los documentos de una colección (pocas reglas lo necesitan: contar administradores). */
+  coleccion?(ruta: string): { ruta: string; datos: Mapa }[];
 }
 
 export interface Contexto {

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteField, doc, getDoc, instalarBackendDocumentos, setDoc } from '../../src/plataforma/documentos';
 import type { PlataformaLocal } from '../../src/plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../src/plataforma/local/prueba_servidor';
+import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { puedeEscribir, type Lector } from '../reglas';
 
 type Quien = 'ana' | 'leo' | 'eva' | 'bob' | 'carla' | 'vip';
 let s: ServidorDePrueba;
@@ -45,6 +47,8 @@ beforeAll(async () => {
   // El puesto p1 (de leo) puede dar de baja y asignar puestos.
   await como('ana', async () => {
     await setDoc(config(), { puestos: { p1: { darDeBaja: true, asignarPuestos: true } } });
+    await setDoc(doc('empresas', 'acme', 'puestos', 'p1'), { nombre: 'Jefe', nivel: 1 });
+    await setDoc(doc('empresas', 'acme', 'puestos', 'p2'), { nombre: 'Vendedor', nivel: 2 });
     await setDoc(ficha('leo'), { puestoId: 'p1', puesto: 'Jefe', nivel: 1 }, { merge: true });
     await setDoc(ficha('bob'), { puestoId: 'p2', puesto: 'Vendedor', area: 'Ventas', nivel: 2, reportaA: uid.leo }, { merge: true });
   });
@@ -80,6 +84,23 @@ const FILAS: [string, Quien, () => Promise<unknown>, 'ok' | 'denegado'][] = [
   ['un puesto con asignar puestos cambia el jefe', 'leo', () => setDoc(ficha('bob'), { reportaA: uid.ana, reportaATambien: [uid.eva] }, { merge: true }), 'ok'],
   ['pero no el nombre', 'leo', () => setDoc(ficha('bob'), { nombre: 'Otro' }, { merge: true }), 'denegado'],
   ['ni hace administrador a nadie', 'leo', () => setDoc(ficha('bob'), { rol: 'admin' }, { merge: true }), 'denegado'],
+  // Jefes y puesto: lo mismo que comprueba la app, para quien escriba la ficha a mano.
+  ['un jefe que cierra un ciclo no se pone', 'leo', () => setDoc(ficha('ana'), { reportaA: uid.bob }, { merge: true }), 'denegado'],
+  ['ni por un administrador en su propia ficha', 'ana', () => setDoc(ficha('ana'), { reportaA: uid.bob }, { merge: true }), 'denegado'],
+  ['un jefe que no cierra ciclo sí', 'leo', () => setDoc(ficha('eva'), { reportaA: uid.bob }, { merge: true }), 'ok'],
+  ['y el ciclo de tres pasos también se ve', 'leo', () => setDoc(ficha('ana'), { reportaA: uid.eva }, { merge: true }), 'denegado'],
+  ['nadie se reporta a sí mismo', 'leo', () => setDoc(ficha('eva'), { reportaA: uid.eva }, { merge: true }), 'denegado'],
+  ['un jefe que no está en la empresa', 'leo', () => setDoc(ficha('eva'), { reportaA: 'nadie' }, { merge: true }), 'denegado'],
+  ['más de tres jefes adicionales', 'leo', () => setDoc(ficha('bob'), { reportaATambien: [uid.eva, uid.leo, uid.carla, uid.vip] }, { merge: true }), 'denegado'],
+  ['su jefe directo como adicional', 'leo', () => setDoc(ficha('bob'), { reportaATambien: [uid.ana] }, { merge: true }), 'denegado'],
+  ['tres adicionales distintos sí', 'leo', () => setDoc(ficha('bob'), { reportaATambien: [uid.eva, uid.leo, uid.carla] }, { merge: true }), 'ok'],
+  ['un puesto que no existe', 'leo', () => setDoc(ficha('bob'), { puestoId: 'p404', puesto: 'X' }, { merge: true }), 'denegado'],
+  ['un puesto que existe sí', 'leo', () => setDoc(ficha('bob'), { puestoId: 'p1', puesto: 'Jefe' }, { merge: true }), 'ok'],
+  ['nadie se pone su propio puesto', 'eva', () => setDoc(ficha('eva'), { puestoId: 'p1', puesto: 'Jefe' }, { merge: true }), 'denegado'],
+  ['ni solo el nombre del puesto', 'eva', () => setDoc(ficha('eva'), { puesto: 'Jefe' }, { merge: true }), 'denegado'],
+  ['a quien creó la empresa no se le quita el rol', 'carla', () => setDoc(ficha('ana'), { rol: 'member' }, { merge: true }), 'denegado'],
+  ['a otra administradora sí', 'ana', () => setDoc(ficha('carla'), { rol: 'member' }, { merge: true }), 'ok'],
+  ['y se le devuelve', 'ana', () => setDoc(ficha('carla'), { rol: 'admin' }, { merge: true }), 'ok'],
   ['un puesto con dar de baja da de baja', 'leo', () => setDoc(ficha('bob'), baja, { merge: true }), 'ok'],
   ['y reactiva', 'leo', () => setDoc(ficha('bob'), { activo: true }, { merge: true }), 'ok'],
   ['da de baja a una administradora guardando su rol', 'leo', () => setDoc(ficha('carla'), { ...baja, rol: 'member', rolAnterior: 'admin' }, { merge: true }), 'ok'],
@@ -104,5 +125,25 @@ describe('reglas de permisos', () => {
     await como('ana', () => setDoc(ficha('carla'), { ...baja, rol: 'member', rolAnterior: 'admin' }, { merge: true }));
     expect(await resultado('carla', () => setDoc(config(), { base: { hilos: true } }, { merge: true }))).toBe('denegado');
     expect(await resultado('carla', () => setDoc(ficha('carla'), { activo: true }, { merge: true }))).toBe('denegado');
+  });
+});
+
+describe('la última persona que administra', () => {
+  // Leo, con dar de baja, da de baja a Carla: solo si queda otra administración activa.
+  const fichas = (otraAdmin: boolean): Record<string, Mapa> => ({
+    'empresas/x/usuarios/leo': { rol: 'member', puestoId: 'p1' },
+    'empresas/x/usuarios/carla': { rol: 'admin' },
+    'empresas/x/usuarios/ana': { rol: 'admin', activo: otraAdmin },
+  });
+  const lector = (docs: Record<string, Mapa>): Lector => ({
+    leer: (r) => docs[r] ?? (r === 'empresas/x/config/permisos' ? { puestos: { p1: { darDeBaja: true } } } : r === 'empresas/x' ? { creadorUid: 'ana' } : null),
+    coleccion: (c) => Object.entries(docs).filter(([r]) => r.startsWith(`${c}/`)).map(([ruta, datos]) => ({ ruta, datos })),
+  });
+  const bajaCarla = { rol: 'member', rolAnterior: 'admin', activo: false };
+  it.each([
+    ['queda otra activa', true, true],
+    ['no queda ninguna', false, false],
+  ])('%s', (_n, otra, esperado) => {
+    expect(puedeEscribir('leo', 'empresas/x/usuarios/carla', { rol: 'admin' }, bajaCarla, lector(fichas(otra)))).toBe(esperado);
   });
 });

@@ -2,7 +2,7 @@
 // los puestos y lo que cambia la posición de otra persona en su ficha de miembro.
 // La app comprueba lo mismo antes de escribir; aquí se repite para quien se salte la app.
 import type { Permiso } from '../../src/permisos/catalogo';
-import { adminDeEmpresa, camposCambiados, esAdmin, miembroActivo, puedeEnEmpresa, type ContextoEscritura, type Regla } from './base';
+import { adminDeEmpresa, cambia, camposCambiados, esAdmin, miembroActivo, puedeEnEmpresa, texto, type ContextoEscritura, type Regla } from './base';
 
 /**
  * Cuentas que nunca se dan de baja (uid separados por comas). Si no se da TAVIRO_PRIVILEGIADAS
@@ -69,9 +69,66 @@ export const CAMPOS_PROPIOS = [
 /** Los campos de la propia ficha que un administrador se pone a sí mismo: los de asignar puestos. */
 const CAMPOS_PUESTO = ['puestoId', ...PLAZA, 'nivel', 'reportaA', 'reportaATambien'];
 
+// ——— Lo que vale en la ficha, la escriba quien la escriba ———
+
+/** Si `uid` ya está por encima de `jefe` (subiendo por los jefes directos): ponerlo cerraría un ciclo. */
+function cierraCiclo(c: ContextoEscritura, uid: string, jefe: string): boolean {
+  const vistos = new Set<string>();
+  for (let x = jefe; x !== '' && !vistos.has(x); x = texto(c.lector.leer(`empresas/${c.p.e}/usuarios/${x}`)?.reportaA).trim()) {
+    if (x === uid) return true;
+    vistos.add(x);
+  }
+  return false;
+}
+
+/** El jefe directo: vacío, u otra persona activa de la empresa sin cerrar un ciclo. */
+function jefeValido(c: ContextoEscritura): boolean {
+  if (!cambia(c, 'reportaA')) return true;
+  const jefe = texto(c.despues?.reportaA).trim();
+  if (jefe === '') return true;
+  if (jefe === c.p.uid) return false;
+  const ficha = c.lector.leer(`empresas/${c.p.e}/usuarios/${jefe}`);
+  if (ficha === null || ficha.activo === false) return false;
+  return !cierraCiclo(c, c.p.uid!, jefe);
+}
+
+/** Jefes adicionales: a lo sumo tres textos distintos, sin la persona ni su jefe directo. */
+function jefesAdicionalesValidos(c: ContextoEscritura): boolean {
+  if (!cambia(c, 'reportaATambien') || c.despues?.reportaATambien === undefined) return true;
+  const v = c.despues.reportaATambien;
+  if (!Array.isArray(v) || v.length > 3) return false;
+  const jefe = texto(c.despues.reportaA).trim();
+  return v.every((x, i) => typeof x === 'string' && x !== '' && x !== c.p.uid && x !== jefe && v.indexOf(x) === i);
+}
+
+/** El puesto, si lo hay, existe en la empresa. */
+function puestoExiste(c: ContextoEscritura): boolean {
+  if (!cambia(c, 'puestoId')) return true;
+  const id = c.despues?.puestoId;
+  if (id === undefined || id === null || id === '') return true;
+  return typeof id === 'string' && !id.includes('/') && c.lector.leer(`empresas/${c.p.e}/puestos/${id}`) !== null;
+}
+
+/**
+ * Quitar el rol de administrador: nunca a quien creó la empresa, ni a la última persona activa
+ * que administra (contando las demás fichas activas con rol de administrador).
+ */
+function degradacionAdmitida(c: ContextoEscritura): boolean {
+  if (c.antes?.rol !== 'admin' || c.despues?.rol === 'admin') return true;
+  const e = c.p.e!;
+  if (texto(c.lector.leer(`empresas/${e}`)?.creadorUid) === c.p.uid) return false;
+  const fichas = c.lector.coleccion?.(`empresas/${e}/usuarios`);
+  if (!fichas) return false;
+  return fichas.some((f) => f.ruta !== c.ruta && f.datos.rol === 'admin' && f.datos.activo !== false);
+}
+
+const fichaCoherente = (c: ContextoEscritura): boolean =>
+  jefeValido(c) && jefesAdicionalesValidos(c) && puestoExiste(c) && degradacionAdmitida(c);
+
 function actualizarFicha(c: ContextoEscritura): boolean {
   const e = c.p.e!;
   if (!miembroActivo(c)) return false;
+  if (!fichaCoherente(c)) return false;
   // Las cuentas privilegiadas no se dan de baja, ni por un administrador.
   if (c.despues?.activo === false && c.antes?.activo !== false && cuentasPrivilegiadas().includes(c.p.uid!)) return false;
   const cambiados = camposCambiados(c);
