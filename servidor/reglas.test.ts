@@ -184,6 +184,7 @@ describe('reglas de acceso: casos hostiles', () => {
       .lote()
       .set(`${E}/config/permisos`, { puestos: { jefes: { asignarPuestos: true }, bajas: { darDeBaja: true } } })
       .set(`${E}/puestos/bajas`, { nombre: 'Bajas' })
+      .set(`${E}/puestos/p1`, { nombre: 'Ventas' })
       .update(`${E}/usuarios/${uid.gabi}`, { puestoId: 'jefes' })
       .set(`${E}/chats/g1`, { esGrupo: true, titulo: 'Privado', miembros: [uid.ana, uid.beto, uid.fede], admins: [uid.ana], creadorUid: uid.ana, ultimoMensaje: 'hola', ultimoAutorUid: uid.ana })
       .set(`${E}/chats/g1/mensajes/m1`, { autorUid: uid.ana, texto: 'hola' })
