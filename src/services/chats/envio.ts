@@ -33,13 +33,17 @@ export interface DatosEnvio {
   confirmacion?: boolean;
   /** En un hilo: el mensaje padre, cuyos contadores suben en el mismo lote (el chat no se toca). */
   hiloPadreRef?: DocumentReference | null;
+  /** Campos de un mensaje que no es solo texto (un contacto…), y su línea de resumen. */
+  campos?: DocumentData;
+  resumen?: string;
   /** Con menciones: lo que hace falta para sus entradas, que van en el mismo lote. */
   mencion?: Omit<DatosMencion, 'menciones' | 'texto' | 'yo'>;
 }
 
 /** Mapa del mensaje nuevo: solo los campos de un texto. */
-export function mensajeNuevo(d: Pick<DatosEnvio, 'texto' | 'yo' | 'respondiendoA' | 'menciones' | 'confirmacion'>): DocumentData {
+export function mensajeNuevo(d: Pick<DatosEnvio, 'texto' | 'yo' | 'respondiendoA' | 'menciones' | 'confirmacion' | 'campos'>): DocumentData {
   const m: DocumentData = {
+    ...d.campos,
     texto: d.texto,
     autorUid: d.yo,
     autorNombre: miNombre('Yo'),
@@ -61,11 +65,12 @@ export function escribirMensaje(d: DatosEnvio): { id: string; hecho: Promise<voi
   const ref = doc(d.msgs);
   const lote = writeBatch();
   lote.set(ref, mensajeNuevo(d));
+  const linea = d.resumen ?? textoResumen(d.texto);
   if (d.hiloPadreRef) {
-    lote.update(d.hiloPadreRef, contadoresHilo(textoResumen(d.texto), d.yo));
+    lote.update(d.hiloPadreRef, contadoresHilo(linea, d.yo));
   } else {
     const resumen: DocumentData = {
-      ultimoMensaje: d.esSolo ? 'Nota actualizada' : textoResumen(d.texto),
+      ultimoMensaje: d.esSolo ? 'Nota actualizada' : linea,
       ultimoAutorUid: d.yo,
       ultimoTs: serverTimestamp(),
       [`leido.${d.yo}`]: serverTimestamp(),

@@ -12,6 +12,7 @@ import { resumenMsg, type Mapa } from '../../services/chats/chats';
 import { textoRico, limpiarCacheTexto } from './texto_rico';
 import { ConReacciones } from './Reacciones';
 import { EncuestaMsg } from './EncuestaMsg';
+import { ContactoMsg } from './ContactoMsg';
 import styles from './Burbuja.module.css';
 import { esMapa, textoDe as txt } from '../../services/mapa';
 
@@ -43,7 +44,7 @@ export interface PropsBurbuja {
   refMsg?: DocumentReference | null;
 }
 
-const TIPOS_CON_VISTA = new Set(['texto', 'encuesta']);
+const TIPOS_CON_VISTA = new Set(['texto', 'encuesta', 'contacto']);
 
 /** Estado de las marcas de un mensaje propio. */
 export function estadoTicks(m: Mapa, pendiente: boolean, esDirecto: boolean, otroUid: string | null, miUid: string | null, l: Lecturas | null): 'Pendiente' | 'Entregado' | 'Leído' {
@@ -111,6 +112,7 @@ function BurbujaBase(p: PropsBurbuja) {
   if (eliminado) partes.push(<div key="del" className={styles.eliminado}>🚫 Mensaje eliminado</div>);
   else if (!TIPOS_CON_VISTA.has(tipo)) partes.push(<div key="otro" className={styles.otroTipo}>{resumenMsg(m)}</div>);
   else if (tipo === 'encuesta') partes.push(<EncuestaMsg key="enc" mensaje={m} claro={claro} refMsg={p.refMsg ?? null} compacta />);
+  else if (tipo === 'contacto') partes.push(<ContactoMsg key="contacto" mensaje={m} claro={claro} />);
   else if (txt(m.texto) !== '') partes.push(<div key="txt">{textoRico(txt(m.texto), { claro, busqueda: p.busqueda, id: p.id })}</div>);
   partes.push(
     <div key="meta" className={styles.meta} data-mio={p.esMio}>

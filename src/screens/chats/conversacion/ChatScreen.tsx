@@ -56,6 +56,8 @@ import { BarraSeleccion, ContextoAccionesFila } from './ModoSeleccion';
 import { BannerFijados } from './BannerFijados';
 import { abrirNuevaEncuesta } from './NuevaEncuestaSheet';
 import { abrirEncuestasChat } from './EncuestasChatScreen';
+import { pedirContacto } from './CompartirContactoSheet';
+import { camposContacto, resumenContacto } from '../../../services/chats/contactos';
 import styles from './ChatScreen.module.css';
 import { registrarFallo } from '../../../services/errores';
 import { textoDe as txt } from '../../../services/mapa';
@@ -408,10 +410,30 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     );
   }, [ctrl, enviar, esHilo]);
 
+  // El contacto sale con la respuesta pendiente, que se limpia como en los demás envíos.
+  const compartirContacto = useCallback(async () => {
+    if (!exigirPermiso(Permiso.enviarAdjuntos) || !yo) return;
+    try {
+      const c = await pedirContacto();
+      if (!c || !montado.current) return;
+      const respuesta = respondiendoA;
+      setRespondiendoA(null);
+      const { hecho } = escribirMensaje({
+        texto: '', yo, msgs, chatRef, esSolo: chat.esSolo === true, respondiendoA: respuesta, menciones: [], hiloPadreRef: fijo.padre,
+        campos: camposContacto(c), resumen: resumenContacto(c.nombre),
+      });
+      await hecho;
+      haptico('impactoLigero');
+    } catch {
+      if (montado.current) zuToast('No se pudo compartir el contacto');
+    }
+  }, [yo, respondiendoA, msgs, chatRef, chat.esSolo, fijo.padre]);
+
   // El menú de adjuntar: en un hilo no hay encuestas.
   const adjuntar = useCallback(() => {
     const items = [
       { id: 'documento', etiqueta: 'Documento', icono: 'description', onTap: () => void elegirDocumento() },
+      { id: 'contacto', etiqueta: 'Contacto', icono: 'person', onTap: () => void compartirContacto() },
       ...(esHilo
         ? []
         : [{ id: 'encuesta', etiqueta: 'Encuesta', icono: 'bar_chart', onTap: () => {
@@ -419,7 +441,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
           } }]),
     ];
     void zuMenu(items);
-  }, [esHilo, msgs, chatRef, elegirDocumento]);
+  }, [esHilo, msgs, chatRef, elegirDocumento, compartirContacto]);
 
   const opcionesChat = useCallback(() => {
     void zuMenu([
