@@ -8,6 +8,7 @@ const docs: Record<string, Record<string, unknown>> = {
   [`${E}/usuarios/beto`]: { rol: 'member' },
   [`${E}/usuarios/caro`]: { rol: 'member' },
   [`${E}/usuarios/baja`]: { activo: false },
+  [`${E}/usuarios/eva`]: { rol: 'member' },
   [`${E}/usuarios/jefa`]: { rol: 'admin' },
   [`${E}/usuarios/dani`]: { rol: 'member', puestoId: 'comms' },
   [`${E}/config/permisos`]: { base: { crearGrupos: false, crearCanales: false }, puestos: { comms: { crearCanales: true, crearGrupos: true } } },
@@ -20,6 +21,9 @@ const docs: Record<string, Record<string, unknown>> = {
   [`${E}/espacios/esp`]: { miembros: ['ana', 'caro'] },
   [`${E}/chats/solo-ana`]: { esSolo: true, soloUid: 'ana' },
   [`${E}/chats/soporte_ana`]: { esSoporte: true, miembros: ['ana'] },
+  [`${E}/chats/equipo`]: { esGrupo: true, miembros: ['ana', 'beto', 'caro', 'eva'], admins: ['ana'], creadorUid: 'dani' },
+  [`${E}/chats/club`]: { esGrupo: true, miembros: ['ana', 'beto'], admins: ['ana'], creadorUid: 'ana' },
+  [`${E}/chats/equipo/mensajes/h1`]: { autorUid: 'caro', texto: 'pregunta', hilo: 2, hiloParticipantes: ['beto'] },
   [`${E}/chats/privado/mensajes/m1`]: { autorUid: 'ana', texto: 'hola' },
 };
 const lector: Lector = { leer: (r) => (docs[r] as never) ?? null };
@@ -121,4 +125,36 @@ describe('reglas de chats: escritura', () => {
     const m = `${E}/chats/privado/mensajes/m1`;
     expect(escribir('beto', m, { autorUid: 'ana', texto: 'hola', reacciones: { ana: ['👎'] } })).toBe(false);
   });
+});
+
+describe('reglas de chats: miembros y administradores', () => {
+  const sin = (xs: unknown, ...quitar: string[]) => (xs as string[]).filter((x) => !quitar.includes(x));
+  const cambio = (chat: string, f: (d: Record<string, unknown>) => Record<string, unknown>) => f({ ...docs[`${E}/chats/${chat}`]! });
+  it.each([
+    ['Beto se nombra administrador', 'beto', 'equipo', (d: Record<string, unknown>) => ({ ...d, admins: ['ana', 'beto'] }), false],
+    ['Beto vacía los miembros', 'beto', 'equipo', (d: Record<string, unknown>) => ({ ...d, miembros: [] }), false],
+    ['Beto borra la lista de miembros', 'beto', 'equipo', (d: Record<string, unknown>) => ({ ...d, miembros: undefined }), false],
+    ['la administradora vacía los miembros', 'ana', 'equipo', (d: Record<string, unknown>) => ({ ...d, miembros: [] }), false],
+    ['una administradora de la empresa vacía los miembros', 'jefa', 'equipo', (d: Record<string, unknown>) => ({ ...d, miembros: [] }), false],
+    ['Beto quita a Caro', 'beto', 'equipo', (d: Record<string, unknown>) => ({ ...d, miembros: sin(d.miembros, 'caro') }), false],
+    ['Beto renombra', 'beto', 'equipo', (d: Record<string, unknown>) => ({ ...d, titulo: 'Mío' }), false],
+    ['Ana renombra', 'ana', 'equipo', (d: Record<string, unknown>) => ({ ...d, titulo: 'Equipo', detalle: 'Todo' }), true],
+    ['Beto sale', 'beto', 'equipo', (d: Record<string, unknown>) => ({ ...d, miembros: sin(d.miembros, 'beto') }), true],
+    ['Ana nombra a Beto', 'ana', 'equipo', (d: Record<string, unknown>) => ({ ...d, admins: ['ana', 'beto'] }), true],
+    ['Ana quita a Beto', 'ana', 'equipo', (d: Record<string, unknown>) => ({ ...d, miembros: sin(d.miembros, 'beto') }), true],
+    ['Ana, única administradora, deja de serlo sin el creador dentro', 'ana', 'equipo', (d: Record<string, unknown>) => ({ ...d, admins: [] }), false],
+    ['Ana sale de ambas listas sin el creador dentro', 'ana', 'equipo', (d: Record<string, unknown>) => ({ ...d, admins: [], miembros: sin(d.miembros, 'ana') }), false],
+    ['Ana sale de los miembros pero sigue en administradores', 'ana', 'equipo', (d: Record<string, unknown>) => ({ ...d, miembros: sin(d.miembros, 'ana') }), false],
+    ['Ana deja de ser administradora con la creadora dentro', 'ana', 'club', (d: Record<string, unknown>) => ({ ...d, admins: [] }), true],
+    ['Ana, creadora, sale y deja el chat sin administradores', 'ana', 'club', (d: Record<string, unknown>) => ({ ...d, admins: [], miembros: ['beto'] }), false],
+  ])('%s: %s', (_n, uid, chat, f, ok) => expect(escribir(uid, `${E}/chats/${chat}`, cambio(chat, f))).toBe(ok));
+
+  const hilo = `${E}/chats/equipo/mensajes/h1`;
+  it.each([
+    ['la autora', 'caro', { hiloTitulo: 'Dudas' }, true],
+    ['quien respondió', 'beto', { hiloTitulo: 'Dudas' }, true],
+    ['la administradora del chat', 'ana', { hiloResuelto: true }, true],
+    ['otra miembro que no respondió', 'eva', { hiloTitulo: 'Mío' }, false],
+    ['otra miembro que no respondió lo resuelve', 'eva', { hiloResuelto: true }, false],
+  ])('el nombre y el estado del hilo: %s', (_n, uid, campos, ok) => expect(escribir(uid, hilo, { ...docs[hilo]!, ...campos })).toBe(ok));
 });

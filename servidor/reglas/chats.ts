@@ -96,7 +96,7 @@ function creaChat(c: ContextoEscritura): boolean {
   return puedeCrearTipo(c, id, d);
 }
 
-/** Un miembro que se va: sale de `miembros` (y de `admins`, si quiere) y nada más de la gestión. */
+/** Un miembro que se va: sale de `miembros` y, si lo era, de `admins` a la vez; nada más de la gestión. */
 function seQuitaASiMismo(c: ContextoEscritura, gestion: string[]): boolean {
   const uid = c.uid!;
   const a = c.antes!;
@@ -109,7 +109,30 @@ function seQuitaASiMismo(c: ContextoEscritura, gestion: string[]): boolean {
     const puestos = despues.filter((x) => !antes.includes(x));
     if (puestos.length > 0 || quitados.some((x) => x !== uid)) return false;
   }
-  return true;
+  // Quien se va no queda como administrador de un chat que ya no lee.
+  return !lista(b.miembros).includes(uid) && lista(a.miembros).includes(uid) && !lista(b.admins).includes(uid);
+}
+
+/** Administradores que siguen en el chat (con lista de miembros, solo los que están en ella). */
+function adminsPresentes(d: Mapa): unknown[] {
+  const m = lista(d.miembros);
+  return lista(d.admins).filter((x) => m.length === 0 || m.includes(x));
+}
+
+/**
+ * Lo que nunca deja hacer la gestión: vaciar una lista de miembros (vacía quiere decir «de todo el
+ * contexto») ni dejar el chat sin administradores salvo que su creador siga dentro.
+ */
+function gestionSostenible(c: ContextoEscritura): boolean {
+  const a = c.antes!;
+  const b = c.despues!;
+  if (lista(a.miembros).length > 0 && lista(b.miembros).length === 0) return false;
+  // Quien sale de los miembros sale también de los administradores.
+  const fuera = lista(a.miembros).filter((x) => !lista(b.miembros).includes(x));
+  if (fuera.some((x) => lista(b.admins).includes(x))) return false;
+  if (adminsPresentes(a).length === 0 || adminsPresentes(b).length > 0) return true;
+  const m = lista(b.miembros);
+  return typeof a.creadorUid === 'string' && (m.length === 0 || m.includes(a.creadorUid));
 }
 
 /**
@@ -179,6 +202,7 @@ function actualizaChat(c: ContextoEscritura): boolean {
     if (a.esDirecto === true && gestion.some((k) => k === 'miembros' || k === 'admins')) return false;
     if (!administraChat(c, a) && !meVoy && !aperturaSinEfecto(c, gestion)) return false;
     if (cambiaCampo(a, c.despues, 'espacioId') && !espacioPermitido(c, c.despues!)) return false;
+    if ((gestion.includes('miembros') || gestion.includes('admins')) && !gestionSostenible(c)) return false;
   }
   return noLeidosValidos(c) && soloSuEntrada(c, MAPAS_POR_PERSONA_CHAT) && resumenValido(c) && solicitudValida(c);
 }

@@ -7,6 +7,7 @@ import { puedePublicarEnChat } from '../../src/permisos/chats';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import {
   administraChat,
+  cambiaCampo,
   esAdmin,
   esAdminDelContexto,
   esMiembroActivo,
@@ -235,6 +236,13 @@ function encuestaActualizadaValida(c: ContextoEscritura): boolean {
   return v === undefined || (Number.isInteger(v) && (v as number) >= 0 && (v as number) < lista(b.opciones).length);
 }
 
+/** El nombre y el estado de un hilo: su autor, quien administra el chat y quien respondió en él. */
+function hiloValido(c: ContextoEscritura, esAutor: boolean): boolean {
+  if (!cambiaCampo(c.antes, c.despues, 'hiloTitulo') && !cambiaCampo(c.antes, c.despues, 'hiloResuelto')) return true;
+  if (esAutor || lista(c.antes?.hiloParticipantes).includes(c.uid)) return true;
+  return administraChat(c, c.lector.leer(rutaChat(c).chat));
+}
+
 function actualizaMensaje(c: ContextoEscritura): boolean {
   if (!puedeLeerChatEn(c, c.ruta, c.lector.leer(rutaChat(c).chat))) return false;
   const a = c.antes ?? {};
@@ -243,7 +251,7 @@ function actualizaMensaje(c: ContextoEscritura): boolean {
   for (const campo of MAPAS_POR_PERSONA_MENSAJE) if (!soloSuEntrada(c, campo)) return false;
   if (c.uid && !reaccionValida(mapa(b.reacciones)[c.uid])) return false;
   const esAutor = a.autorUid === c.uid;
-  if (!borradoValido(c, esAutor) || !fijadoValido(c)) return false;
+  if (!borradoValido(c, esAutor) || !fijadoValido(c) || !hiloValido(c, esAutor)) return false;
   if (!encuestaActualizadaValida(c) || !camposTipoValidos(b)) return false;
   // El adjunto (url, imagenes, subiendo, falloSubida…) solo lo pone el autor, y con su forma.
   if (esAutor) return adjuntoValido(c);
