@@ -58,6 +58,11 @@ describe('funciones del servidor', () => {
     ['hilos con id con barra', 'contarHilosSinVer', { chats: 'empresas/acme/chats', ids: ['a/mensajes/b'] }, () => beto, 'invalid-argument'],
     ['hilos con ids de más', 'contarHilosSinVer', { chats: 'empresas/acme/chats', ids: Array.from({ length: 5001 }, (_, i) => `c${i}`) }, () => beto, 'invalid-argument'],
     ['hilos sin sesión', 'contarHilosSinVer', { chats: 'empresas/acme/chats', ids: [] }, () => null, 'unauthenticated'],
+    ['vaciar sin chat', 'vaciarChat', { contexto: 'empresas/acme' }, () => ana, 'invalid-argument'],
+    ['vaciar con contexto que es una ruta', 'vaciarChat', { contexto: 'empresas/acme/chats/x', chatId: 'y' }, () => ana, 'invalid-argument'],
+    ['vaciar con id con barra', 'vaciarChat', { contexto: 'empresas/acme', chatId: 'x/mensajes/y' }, () => ana, 'invalid-argument'],
+    ['vaciar un chat inexistente', 'vaciarChat', { contexto: 'empresas/acme', chatId: 'nada' }, () => ana, 'not-found'],
+    ['vaciar sin sesión', 'vaciarChat', { contexto: 'empresas/acme', chatId: 'general' }, () => null, 'unauthenticated'],
   ];
 
   it.each(malas)('%s → %s falla con su código y no cambia nada', async (_n, nombre, data, token, codigo) => {
@@ -157,5 +162,49 @@ describe('funciones del servidor', () => {
     expect(await pedir(beto, 'empresas/acme/chats', ['compartido', 'privado', 'nada'])).toEqual({ total: 2, porChat: { compartido: 2 } });
     expect(await pedir(ana, 'empresas/acme/chats', ['compartido', 'privado'])).toEqual({ total: 4, porChat: { compartido: 3, privado: 1 } });
     expect(await pedir(beto, 'empresas/otra/chats', ['ajeno'])).toEqual({ total: 0, porChat: {} });
+  });
+});
+
+describe('vaciarChat', () => {
+  const C = 'empresas/acme/chats/vaciable';
+  const subir = async (ruta: string, token: string) => {
+    const r = await fetch(`${s.servidor.direccion}/v0/b/taviro-local/o?name=${encodeURIComponent(ruta)}`, { method: 'POST', headers: { 'Content-Type': 'text/plain', Authorization: `Bearer ${token}` }, body: 'x' });
+    expect(r.status).toBe(200);
+  };
+  const existe = async (ruta: string) => (await fetch(`${s.servidor.direccion}/v0/b/taviro-local/o/${encodeURIComponent(ruta)}`, { headers: { Authorization: `Bearer ${ana}` } })).status;
+
+  it('borra en una escritura mensajes, respuestas de hilo y sus archivos, y limpia el resumen; solo quien administra y nunca el soporte', async () => {
+    await s.servidor.contexto.datos
+      .lote()
+      .set(C, { titulo: 'V', esGrupo: true, miembros: [uidAna, uidBeto], admins: [uidAna], creadorUid: uidAna, ultimoMensaje: 'último', ultimoAutorUid: uidBeto, ultimoAutorNombre: 'Beto' })
+      .set(`${C}/mensajes/m1`, { texto: 'a', autorUid: uidAna, ruta: `${C}/a.txt`, hilo: 2 })
+      .set(`${C}/mensajes/m1/hilo/r1`, { texto: 'r', autorUid: uidBeto, ruta: `${C}/r.txt` })
+      .set(`${C}/mensajes/m1/hilo/r2`, { texto: 'r', autorUid: uidBeto })
+      // Beto apunta a un archivo de Ana en otro chat: vaciar no lo borra.
+      .set(`${C}/mensajes/m2`, { texto: 'b', autorUid: uidBeto, ruta: 'empresas/acme/chats/otro/de-ana.txt' })
+      .set(`${C}/mensajes/m3`, { texto: 'c', autorUid: uidBeto, url: 'https://x/v0/b/taviro-local/o/empresas%2Facme%2Flogo%2Fl.png?alt=media' })
+      .set(`${C}/carpetas/f1`, { nombre: 'Docs' })
+      .commit();
+    for (const r of [`${C}/a.txt`, `${C}/r.txt`, 'empresas/acme/chats/otro/de-ana.txt']) await subir(r, r.endsWith('r.txt') ? beto : ana);
+    await s.llamar('asegurarChatSoporte', { empresaId: 'acme' }, ana);
+
+    const antes = s.volcado();
+    expect((await s.llamar('vaciarChat', { contexto: 'empresas/acme', chatId: 'vaciable' }, beto)).cuerpo.error?.code).toBe('permission-denied');
+    expect((await s.llamar('vaciarChat', { contexto: 'empresas/otra', chatId: 'vaciable' }, olga)).cuerpo.error?.code).toBe('not-found');
+    expect((await s.llamar('vaciarChat', { contexto: 'empresas/acme', chatId: `soporte_${uidAna}` }, ana)).cuerpo.error?.code).toBe('permission-denied');
+    expect(s.volcado()).toBe(antes);
+
+    const r = await s.llamar('vaciarChat', { contexto: 'empresas/acme', chatId: 'vaciable' }, ana);
+    expect(r.cuerpo.result).toEqual({ borrados: 5 });
+    for (const m of ['m1', 'm1/hilo/r1', 'm1/hilo/r2', 'm2', 'm3']) expect(leer(`${C}/mensajes/${m}`)).toBeNull();
+    expect(leer(`${C}/carpetas/f1`)).toMatchObject({ nombre: 'Docs' });
+    const chat = leer(C)!;
+    expect(chat.ultimoMensaje).toBe('');
+    expect(chat.ultimoAutorUid).toBeUndefined();
+    expect(chat.titulo).toBe('V');
+    expect(await existe(`${C}/a.txt`)).toBe(404);
+    expect(await existe(`${C}/r.txt`)).toBe(404);
+    expect(await existe('empresas/acme/chats/otro/de-ana.txt')).toBe(200);
+    expect((await s.llamar('vaciarChat', { contexto: 'empresas/acme', chatId: 'vaciable' }, ana)).cuerpo.result).toEqual({ borrados: 0 });
   });
 });

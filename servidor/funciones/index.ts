@@ -17,6 +17,8 @@ import { reclamarHandle } from './reclamarHandle';
 import { regenerarCodigoInvitacion } from './regenerarCodigoInvitacion';
 import { ErrorFuncion, type DatosFuncion, type Entorno, type Funcion, type Llamador, type OperacionesLote } from './tipos';
 import { unirseAEmpresa } from './unirseAEmpresa';
+import { vaciarChat } from './vaciarChat';
+import { AlmacenArchivos } from '../archivos';
 import { cuentasSoporte } from '../configuracion';
 import { TopeVentana } from '../limites';
 
@@ -29,6 +31,7 @@ export const FUNCIONES: Record<string, Funcion> = {
   regenerarCodigoInvitacion,
   asegurarChatSoporte,
   contarHilosSinVer,
+  vaciarChat,
 };
 
 /**
@@ -164,5 +167,8 @@ export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno): Maneja
 
 export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
   const consultarComo = (uid: string, c: Consulta) => ctx.nucleo.consultar({ uid }, c);
-  return [manejadorFunciones(ctx.sesiones, { datos: datosDeNucleo(ctx.nucleo), soporte: cuentasSoporte(), consultarComo })];
+  const almacen = new AlmacenArchivos(ctx.config.datos);
+  const archivos = { subidoPor: (r: string) => almacen.leerMeta(r)?.subidoPor, borrar: (r: string) => almacen.borrar(r) };
+  const lector = { leer: (r: string) => ctx.nucleo.leer(null, r)?.datos ?? null };
+  return [manejadorFunciones(ctx.sesiones, { datos: datosDeNucleo(ctx.nucleo), soporte: cuentasSoporte(), consultarComo, lector, archivos })];
 }

@@ -2,6 +2,7 @@
 // pequeña (sin reglas de acceso), para que el mismo código pueda correr luego como función en la nube.
 import type { Consulta } from '../../src/plataforma/documentos/motor/consulta';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import type { Lector } from '../reglas/base';
 
 export type CodigoFuncion =
   | 'unauthenticated'
@@ -67,6 +68,10 @@ export interface Entorno {
   soporte: string[];
   /** Una consulta leída como la leería esa cuenta: solo lo que sus reglas le dejan ver. */
   consultarComo?: (uid: string, consulta: Consulta) => { ruta: string; datos: Mapa }[];
+  /** Lectura sin reglas para las ayudas de las reglas (quién administra un chat…). */
+  lector?: Lector;
+  /** Los archivos guardados: quién subió uno y borrarlo. */
+  archivos?: { subidoPor(ruta: string): string | undefined; borrar(ruta: string): boolean };
 }
 
 export type Funcion = (llamador: Llamador, peticion: unknown, entorno: Entorno) => Promise<Record<string, unknown>>;

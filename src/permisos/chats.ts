@@ -1,6 +1,7 @@
 // Lo que la app y el servidor deciden igual sobre los chats: quién publica en un chat, la marca
 // del resumen de un mensaje borrado y las bienvenidas de los chats que nacen solos (las escribe
-// el servidor al crearse el chat, con autor "sistema"; la app solo crea el chat).
+// el servidor al crearse el chat, con autor "sistema"; la app solo crea el chat) y qué archivos
+// guardados lleva un mensaje (los borra la app al borrar y el servidor al vaciar un chat).
 // Sin importaciones: lo usan la app y el servidor.
 
 /** Los campos del chat que mira la decisión. */
@@ -59,3 +60,29 @@ export function bienvenidaDeChat(id: string, chat: Record<string, unknown>): { t
   if ((id === 'general' || id === 'proyecto-taviro') && chat.esGrupo === true && chat.abierto === true) return bienvenidaDeArranque(id, '');
   return null;
 }
+
+/** Ruta del objeto de una dirección de descarga con forma de Storage, o null si no lo es. */
+export function rutaDeUrlDescarga(url: string): string | null {
+  const m = /\/v0\/b\/[^/]+\/o\/([^?#]+)/.exec(url);
+  if (!m) return null;
+  try {
+    return decodeURIComponent(m[1]!);
+  } catch {
+    return null;
+  }
+}
+
+/** Rutas de los archivos guardados de un mensaje (su dirección, su galería, sus rutas). */
+export function rutasArchivos(m: Record<string, unknown>): string[] {
+  const urls: unknown[] = [m.url, m.foto, m.imagen, m.audio, m.archivo, m.documento, m.miniatura, ...(Array.isArray(m.imagenes) ? m.imagenes : [])];
+  const rutas = new Set<string>();
+  for (const u of urls) {
+    if (typeof u !== 'string' || u === '') continue;
+    const r = rutaDeUrlDescarga(u);
+    if (r) rutas.add(r);
+  }
+  if (typeof m.ruta === 'string' && m.ruta !== '') rutas.add(m.ruta);
+  for (const r of Array.isArray(m.rutas) ? m.rutas : []) if (typeof r === 'string' && r !== '') rutas.add(r);
+  return [...rutas];
+}
+

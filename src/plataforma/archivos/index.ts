@@ -179,13 +179,4 @@ export async function getBytes(objetivo: StorageReference | string, max = MAX_LE
   return be().leerBytes(typeof objetivo === 'string' ? objetivo : objetivo.fullPath, max);
 }
 
-/** Ruta del objeto de una dirección de descarga con forma de Storage, o null si no lo es. */
-export function rutaDeUrlDescarga(url: string): string | null {
-  const m = /\/v0\/b\/[^/]+\/o\/([^?#]+)/.exec(url);
-  if (!m) return null;
-  try {
-    return decodeURIComponent(m[1]!);
-  } catch {
-    return null;
-  }
-}
+export { rutaDeUrlDescarga } from '../../permisos/chats';

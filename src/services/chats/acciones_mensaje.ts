@@ -18,7 +18,10 @@ import {
   type DocumentData,
   type DocumentReference,
 } from '../../plataforma/documentos';
-import { deleteObject, ref as refArchivo, rutaDeUrlDescarga } from '../../plataforma/archivos';
+import { deleteObject, ref as refArchivo } from '../../plataforma/archivos';
+import { rutasArchivos } from '../../permisos/chats';
+
+export { rutasArchivos };
 import { etiquetaMedia, type Mapa } from './chats';
 import { registrarFallo } from '../errores';
 import { esMapa, textoDe as txt } from '../mapa';
@@ -104,20 +107,6 @@ export function camposBorradoTodos(m: Mapa): DocumentData {
   const c: DocumentData = { eliminado: true, texto: '' };
   for (const k of CAMPOS_CONTENIDO) if (k in m) c[k] = deleteField();
   return c;
-}
-
-/** Rutas de los archivos guardados de un mensaje (su dirección, su galería, sus rutas). */
-export function rutasArchivos(m: Mapa): string[] {
-  const urls: unknown[] = [m.url, m.foto, m.imagen, m.audio, m.archivo, m.documento, m.miniatura, ...(Array.isArray(m.imagenes) ? m.imagenes : [])];
-  const rutas = new Set<string>();
-  for (const u of urls) {
-    if (typeof u !== 'string' || u === '') continue;
-    const r = rutaDeUrlDescarga(u);
-    if (r) rutas.add(r);
-  }
-  if (typeof m.ruta === 'string' && m.ruta !== '') rutas.add(m.ruta);
-  for (const r of Array.isArray(m.rutas) ? m.rutas : []) if (typeof r === 'string' && r !== '') rutas.add(r);
-  return [...rutas];
 }
 
 /** Borra los archivos guardados; un archivo ya inexistente no es un fallo. */
