@@ -4,6 +4,7 @@ import { Fragment, type ReactNode } from 'react';
 import { enlaceSpanFormato, lineaConEstiloParrafo, spansConFormato, type EstiloTexto, type PiezaFormato } from '../formato_chat';
 import { cssDeEstilo } from '../formato_chat/TextoFormateado';
 import { _kLineaListaRe, _kUrlRe } from '../../services/chats/chats';
+import { coincidencias, patronBusqueda } from '../../services/chats/busqueda';
 import styles from './Burbuja.module.css';
 
 const RE_MENCION = /@[A-Za-z0-9_áéíóúñÁÉÍÓÚÑ]+/g;
@@ -29,21 +30,19 @@ export function limpiarCacheTexto(): void {
 }
 
 function seg(t: string, estilo: EstiloTexto, busqueda: string, key: string): ReactNode[] {
-  if (busqueda === '') return [<span key={key} style={cssDeEstilo(estilo)}>{t}</span>];
+  const re = patronBusqueda(busqueda);
+  if (!re) return [<span key={key} style={cssDeEstilo(estilo)}>{t}</span>];
   const out: ReactNode[] = [];
-  const bajo = t.toLowerCase();
   let i = 0;
   let n = 0;
-  for (;;) {
-    const j = bajo.indexOf(busqueda, i);
-    if (j < 0) break;
+  for (const [j, f] of coincidencias(t, re)) {
     if (j > i) out.push(<span key={`${key}-${n++}`} style={cssDeEstilo(estilo)}>{t.slice(i, j)}</span>);
     out.push(
       <mark key={`${key}-${n++}`} className={styles.hit} style={cssDeEstilo(estilo)}>
-        {t.slice(j, j + busqueda.length)}
+        {t.slice(j, f)}
       </mark>,
     );
-    i = j + busqueda.length;
+    i = f;
   }
   if (i < t.length) out.push(<span key={`${key}-${n}`} style={cssDeEstilo(estilo)}>{t.slice(i)}</span>);
   return out;
@@ -78,7 +77,7 @@ export interface OpcionesTexto {
 
 export function textoRico(texto: string, { claro, busqueda, id }: OpcionesTexto): ReactNode {
   const base: EstiloTexto = { tamano: 17, altoLinea: 1.25, color: claro ? '#ffffff' : 'var(--zu-etiqueta)' };
-  if (busqueda === '' && textoPlano(texto)) return <span className={styles.texto}>{texto}</span>;
+  if (busqueda.trim() === '' && textoPlano(texto)) return <span className={styles.texto}>{texto}</span>;
   const firma = `${claro}|${busqueda}`;
   if (id) {
     const e = _cacheTexto.get(id);

@@ -59,6 +59,8 @@ import { abrirEncuestasChat } from './EncuestasChatScreen';
 import { pedirContacto } from './CompartirContactoSheet';
 import { camposContacto, resumenContacto } from '../../../services/chats/contactos';
 import styles from './ChatScreen.module.css';
+import { BarraBusqueda, menuOpcionesChat } from './BusquedaChat';
+import { LIMITE_BUSQUEDA, filtrarMensajes } from '../../../services/chats/busqueda';
 import { registrarFallo } from '../../../services/errores';
 import { textoDe as txt } from '../../../services/mapa';
 
@@ -156,6 +158,9 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   const edicionRef = useRef<Edicion | null>(null);
   edicionRef.current = edicion;
   const bloqueados = useNotificador(bloqueos.bloqueadosNotifier);
+  // Búsqueda en el chat: no se guarda entre aperturas.
+  const [buscando, setBuscando] = useState(false);
+  const [consulta, setConsulta] = useState('');
 
   // El chat del documento vivo y el mapa parcial completado una vez.
   useEffect(() => {
@@ -206,6 +211,23 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   }, []);
 
   const visibles = useMemo(() => docs.filter((d) => !oculto(d.data(), yo, (u) => bloqueados.has(u))), [docs, yo, bloqueados]);
+  const filtrando = buscando && consulta.trim() !== '';
+  const resultados = useMemo(() => (filtrando ? filtrarMensajes(visibles, consulta).length : 0), [filtrando, visibles, consulta]);
+
+  // Mientras se busca, el feed sigue creciendo por páginas hasta el límite: la cuenta cubre más que la primera página.
+  const { hayMas, crecer } = paginas;
+  useEffect(() => {
+    if (buscando && hayMas && docs.length < LIMITE_BUSQUEDA) crecer();
+  }, [buscando, hayMas, docs.length, crecer]);
+
+  const activarBusqueda = useCallback(() => {
+    setConsulta('');
+    setBuscando(true);
+  }, []);
+  const terminarBusqueda = useCallback(() => {
+    setConsulta('');
+    setBuscando(false);
+  }, []);
 
   /** La pantalla se ve: pestaña visible y nada encima de la página. */
   const aLaVista = useCallback(() => {
@@ -444,20 +466,18 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   }, [esHilo, msgs, chatRef, elegirDocumento, compartirContacto]);
 
   const opcionesChat = useCallback(() => {
-    void zuMenu([
-      {
-        id: 'encuestas',
-        etiqueta: 'Encuestas',
-        icono: 'bar_chart',
-        onTap: () => {
-          haptico('seleccion');
-          void abrirEncuestasChat(navegador, msgs).then((id) => {
-            if (id && montado.current) feedRef.current?.saltarA(id);
-          });
-        },
+    haptico('seleccion');
+    void menuOpcionesChat({
+      esHilo,
+      activarBusqueda,
+      verEncuestas: () => {
+        haptico('seleccion');
+        void abrirEncuestasChat(navegador, msgs).then((id) => {
+          if (id && montado.current) feedRef.current?.saltarA(id);
+        });
       },
-    ]);
-  }, [navegador, msgs]);
+    });
+  }, [navegador, msgs, esHilo, activarBusqueda]);
 
   const puedeEscribir = puedePublicarEnChat(chat, yo, usuarios.soyAdminNotifier.valor);
 
@@ -465,8 +485,9 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     <div className={styles.pantalla} ref={raizRef} data-chat={chatId}>
       <CabeceraChat chatId={chatId} chat={esHilo ? { ...chat, titulo: 'Hilo', detalle: chat.titulo } : chat} chatDoc={esHilo ? null : chatDoc} yo={yo} onAtras={onAtras} onOpciones={opcionesChat} />
       {banner}
+      {buscando && <BarraBusqueda consulta={consulta} resultados={resultados} onCambiar={setConsulta} onCancelar={terminarBusqueda} />}
       <div className={styles.cuerpo}>
-        <BannerFijados visibles={visibles} onQuitar={(d) => ops.togglePin(d.ref, d.data())} />
+        {!filtrando && <BannerFijados visibles={visibles} onQuitar={(d) => ops.togglePin(d.ref, d.data())} />}
         <ContextoAccionesFila.Provider value={ops.fila}>
         <FeedMensajes
           ref={feedRef}
@@ -487,6 +508,8 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
           onResponder={responderA}
           esHilo={esHilo}
           onAbrirHilo={abrirHilo}
+          busqueda={buscando ? consulta : ''}
+          onTerminarBusqueda={terminarBusqueda}
         />
         </ContextoAccionesFila.Provider>
         {modoSel ? (

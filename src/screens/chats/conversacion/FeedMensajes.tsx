@@ -15,6 +15,7 @@ import { fmtDia, fmtReloj, tsDe, type Mapa } from '../../../services/chats/chats
 import { bordesDe, filaEn, siguienteVentana, type Ventana } from './ventana';
 import { cuentaBajar, filasDelFeed, textoBadge, type Fila, type MsgSnap } from '../../../services/chats/conversacion';
 import { FilaAcciones } from './ModoSeleccion';
+import { filtrarMensajes } from '../../../services/chats/busqueda';
 import styles from './ChatScreen.module.css';
 
 export interface ManejadorFeed {
@@ -41,6 +42,10 @@ interface Props {
   onResponder: (id: string, m: Mapa) => void;
   esHilo?: boolean;
   onAbrirHilo?: (id: string, m: Mapa) => void;
+  /** La consulta de la búsqueda en el chat tal como se escribe; vacía sin búsqueda. */
+  busqueda?: string;
+  /** Un salto encontró su mensaje mientras se filtraba: la búsqueda termina antes. */
+  onTerminarBusqueda?: () => void;
 }
 
 const espera = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
@@ -68,8 +73,11 @@ export function FeedMensajes(p: Props) {
   const ocultarEn = useRef(0);
   const timerFecha = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const filas = useMemo(() => filasDelFeed(p.visibles.map((d) => ({ id: d.id, m: d.data() })), p.yo, p.leidoAlAbrir, false), [p.visibles, p.yo, p.leidoAlAbrir]);
-  const porId = useMemo(() => new Map(p.visibles.map((d) => [d.id, d])), [p.visibles]);
+  const busqueda = p.busqueda ?? '';
+  const filtrando = busqueda.trim() !== '';
+  const mostrados = useMemo(() => filtrarMensajes(p.visibles, busqueda), [p.visibles, busqueda]);
+  const filas = useMemo(() => filasDelFeed(mostrados.map((d) => ({ id: d.id, m: d.data() })), p.yo, p.leidoAlAbrir, filtrando), [mostrados, p.yo, p.leidoAlAbrir, filtrando]);
+  const porId = useMemo(() => new Map(mostrados.map((d) => [d.id, d])), [mostrados]);
   const ids = useMemo(() => filas.map((f) => f.id), [filas]);
   const filasRef = useRef(filas);
   filasRef.current = filas;
@@ -277,9 +285,14 @@ export function FeedMensajes(p: Props) {
     const yo = estado.current.yo;
     if (yo && typeof d.ocultoPara === 'object' && d.ocultoPara !== null && (d.ocultoPara as Mapa)[yo] === true) return zuToast('Borraste ese mensaje para ti');
     if (bloqueos.estaBloqueado(typeof d.autorUid === 'string' ? d.autorUid : '')) return zuToast('Ese mensaje es de una persona que bloqueaste');
+    // Con el filtro puesto el mensaje quizá no está en la lista: se vuelve al feed entero.
+    if ((estado.current.busqueda ?? '').trim() !== '') {
+      estado.current.onTerminarBusqueda?.();
+      for (let k = 0; k < 20 && (estado.current.busqueda ?? '').trim() !== ''; k++) await espera(20);
+    }
     // La fila puede estar fuera de lo dibujado: primero se lleva la lista hasta su sitio.
     const lst = lista.current;
-    const i = estado.current.visibles.findIndex((d) => d.id === id);
+    const i = filasRef.current.findIndex((f) => f.id === id);
     if (lst && i >= 0 && !lst.querySelector(`[data-fila="${CSS.escape(id)}"]`)) {
       const b = bordesRef.current;
       const centro = (b[i]! + b[i + 1]!) / 2;
@@ -330,7 +343,8 @@ export function FeedMensajes(p: Props) {
   return (
     <div className={styles.feed}>
       <div className={styles.lista} ref={lista} onScroll={alDesplazar} data-zu="feed" data-total={filas.length} aria-live="polite">
-        {filas.length === 0 && p.entregado && <div className={styles.vacio}>Aún no hay mensajes</div>}
+        {filas.length === 0 && p.entregado && !filtrando && <div className={styles.vacio}>Aún no hay mensajes</div>}
+        {filas.length === 0 && filtrando && <div className={styles.vacio} data-zu="sin-resultados">{`Sin resultados para "${busqueda}"`}</div>}
         {filas.length > 0 && <div aria-hidden style={{ flex: 'none', height: bordes[ini] }} />}
         {filas.slice(ini, fin + 1).map((f) => (
           <FilaFeed
@@ -346,11 +360,12 @@ export function FeedMensajes(p: Props) {
             acciones={acciones}
             hilo={p.esHilo ? 0 : numHilo(f.m.hilo)}
             medir={medir}
+            busqueda={filtrando ? busqueda : ''}
           />
         ))}
         {filas.length > 0 && <div aria-hidden style={{ flex: 'none', height: bordes[filas.length]! - bordes[fin + 1]! }} />}
       </div>
-      <div className={styles.fechaFlotante} data-visible={fecha.visible && fecha.texto !== null} data-zu="fecha-flotante" aria-hidden>
+      <div className={styles.fechaFlotante} data-visible={!filtrando && fecha.visible && fecha.texto !== null} data-zu="fecha-flotante" aria-hidden>
         {fecha.texto && <span className={styles.pildora}>{fecha.texto}</span>}
       </div>
       {mostrarBajar && (
@@ -387,6 +402,7 @@ interface PropsFila {
   acciones: AccionesFila;
   hilo: number;
   medir: (el: HTMLElement | null) => (() => void) | undefined;
+  busqueda: string;
 }
 
 // Cada entrega trae instantáneas nuevas de todos los mensajes: se compara lo que se dibuja.
@@ -419,11 +435,12 @@ function mismaFila(a: PropsFila, b: PropsFila): boolean {
     a.otroUid === b.otroUid &&
     a.acciones === b.acciones &&
     a.hilo === b.hilo &&
-    a.medir === b.medir
+    a.medir === b.medir &&
+    a.busqueda === b.busqueda
   );
 }
 
-const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, otroUid, yo, resaltado, acciones, hilo, medir }: PropsFila) {
+const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, otroUid, yo, resaltado, acciones, hilo, medir, busqueda }: PropsFila) {
   const m = f.m;
   if (m.autorUid === 'sistema') {
     return (
@@ -451,7 +468,7 @@ const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, ot
         continuaGrupo={f.continua}
         cierraGrupo={f.cierra}
         resaltado={resaltado}
-        busqueda=""
+        busqueda={busqueda}
         onTocarCita={acciones.citar}
         onMenu={() => acciones.menu(s)}
         refMsg={s.ref}

@@ -1,0 +1,53 @@
+// El menú «⋯» de la conversación y la barra de la búsqueda dentro del chat.
+import { zuMenu, type ZuMenuAccion } from '../../../widgets/zu_menu';
+import { ZuBuscador } from '../../../widgets/ZuCampos';
+import { ZuBotonTexto } from '../../../widgets/ZuBotones';
+import { lineaCuenta } from '../../../services/chats/busqueda';
+import styles from './ChatScreen.module.css';
+
+interface OpcionesMenuChat {
+  esHilo: boolean;
+  activarBusqueda: () => void;
+  verEncuestas: () => void;
+}
+
+/**
+ * Las entradas del menú, en su orden. Solo están las que tienen pantalla en esta app; las demás
+ * (información, fotos, programados, tareas, IA, importantes) se añaden con la suya.
+ */
+export function accionesMenuChat({ activarBusqueda, verEncuestas }: OpcionesMenuChat): ZuMenuAccion[] {
+  return [
+    { id: 'buscar', etiqueta: 'Buscar mensajes', simbolo: 'magnifyingglass', icono: 'search', onTap: activarBusqueda },
+    { id: 'encuestas', etiqueta: 'Encuestas', simbolo: 'chart.bar', icono: 'bar_chart', onTap: verEncuestas },
+  ];
+}
+
+export function menuOpcionesChat(o: OpcionesMenuChat): Promise<void> {
+  return zuMenu(accionesMenuChat(o), { menuTitle: 'Conversación' });
+}
+
+interface PropsBarra {
+  consulta: string;
+  resultados: number;
+  onCambiar: (t: string) => void;
+  onCancelar: () => void;
+}
+
+export function BarraBusqueda({ consulta, resultados, onCambiar, onCancelar }: PropsBarra) {
+  const linea = lineaCuenta(consulta, resultados);
+  return (
+    <div className={styles.busqueda} data-zu="busqueda-chat">
+      <div className={styles.busquedaFila}>
+        <div className={styles.busquedaCampo}>
+          <ZuBuscador pista="Buscar en la conversación" valor={consulta} onChanged={onCambiar} autofoco />
+        </div>
+        <ZuBotonTexto onPressed={onCancelar}>Cancelar</ZuBotonTexto>
+      </div>
+      {linea !== null && (
+        <div className={styles.busquedaCuenta} data-zu="cuenta-busqueda" aria-live="polite">
+          {linea}
+        </div>
+      )}
+    </div>
+  );
+}
