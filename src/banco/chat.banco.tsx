@@ -12,7 +12,7 @@ import { abrirChat } from '../screens/chats/abrir_chat';
 import { chatCuentaNoLeido, chatsAccesiblesStream, chatsRef, seedChatsSiVacio, vistaDe, type ChatSnap } from '../services/chats/chats';
 import { registrarFallo } from '../services/errores';
 
-async function sembrar(chatId: string, n: number): Promise<void> {
+async function sembrar(chatId: string, n: number, especial = '', cada = 0): Promise<void> {
   const yo = usuarios.uidActual()!;
   const chatRef = doc(chatsRef(), chatId);
   await setDoc(chatRef, { titulo: chatId, miembros: [] }, { merge: true }).catch((e) => registrarFallo('No se pudo crear el chat del banco', e));
@@ -24,7 +24,8 @@ async function sembrar(chatId: string, n: number): Promise<void> {
     for (let k = i; k < fin; k++) {
       // Horas distintas y crecientes: el orden del feed es el de siembra.
       const ts = Timestamp.fromMillis(base + k * 1000);
-      lote.set(doc(msgs, `m${String(k).padStart(6, '0')}`), { texto: `Mensaje ${k + 1}`, autorUid: yo, autorNombre: usuarios.nombreDe(yo), ts, tsLocal: ts });
+      const texto = especial !== '' && cada > 0 && (k + 1) % cada === 0 ? `${especial} ${k + 1}` : `Mensaje ${k + 1}`;
+      lote.set(doc(msgs, `m${String(k).padStart(6, '0')}`), { texto, autorUid: yo, autorNombre: usuarios.nombreDe(yo), ts, tsLocal: ts });
       // El resumen va en el lote del último mensaje: el servidor solo lo acepta junto a él.
       if (k === n - 1) lote.update(chatRef, { ultimoMensaje: `Mensaje ${n}`, ultimoAutorUid: yo, ultimoTs: ts });
     }
@@ -36,7 +37,7 @@ function Lista() {
   const nav = useNavegador();
   const [chats, setChats] = useState<ChatSnap[]>([]);
   const [otro, setOtro] = useState('');
-  const [semilla, setSemilla] = useState({ chat: 'largo', n: '250' });
+  const [semilla, setSemilla] = useState({ chat: 'largo', n: '250', especial: '', cada: '0' });
   const [aviso, setAviso] = useState('');
   const yo = usuarios.uidActual();
   useNotificador(usuarios.directorioNotifier);
@@ -72,7 +73,7 @@ function Lista() {
         onSubmit={(e) => {
           e.preventDefault();
           setAviso('Sembrando…');
-          sembrar(semilla.chat, Number(semilla.n)).then(
+          sembrar(semilla.chat, Number(semilla.n), semilla.especial, Number(semilla.cada)).then(
             () => setAviso('Sembrado'),
             (err: unknown) => setAviso(`Error: ${String(err)}`),
           );
@@ -80,6 +81,8 @@ function Lista() {
       >
         <input aria-label="Chat a sembrar" value={semilla.chat} onChange={(e) => setSemilla({ ...semilla, chat: e.target.value })} />
         <input aria-label="Cantidad" value={semilla.n} onChange={(e) => setSemilla({ ...semilla, n: e.target.value })} />
+        <input aria-label="Texto especial" value={semilla.especial} onChange={(e) => setSemilla({ ...semilla, especial: e.target.value })} />
+        <input aria-label="Cada" value={semilla.cada} onChange={(e) => setSemilla({ ...semilla, cada: e.target.value })} />
         <button type="submit">Sembrar</button>
         <output>{aviso}</output>
       </form>
