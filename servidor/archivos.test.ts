@@ -180,6 +180,20 @@ describe('archivos del servidor', () => {
     expect((await fetch(`${base()}/${ruta}`, { method: 'DELETE', headers: { Authorization: `Bearer ${olga}` } })).status).toBe(403);
     expect((await fetch(`${base()}/${ruta}`, { method: 'DELETE', headers: { Authorization: `Bearer ${ana}` } })).status).toBe(204);
   });
+
+  it('el fondo de mi carpeta lo baja solo mi sesión, y una foto nueva invalida la dirección anterior', async () => {
+    const ruta = `usuarios/${uidAna}/fondo.jpg`;
+    expect((await subir(ruta, new Uint8Array(10), 'image/jpeg', ana)).estado).toBe(200);
+    const url = await urlDe(ruta, ana);
+    expect((await bajar(url, ana)).status).toBe(200);
+    // Con la dirección entera y una sesión válida, otra cuenta no la baja; sin sesión, nadie.
+    expect((await bajar(url, olga)).status).toBe(403);
+    expect((await bajar(url, olga, {}, true)).status).toBe(403);
+    expect((await bajar(url, null)).status).toBe(401);
+    expect((await subir(ruta, new Uint8Array(12), 'image/jpeg', ana)).estado).toBe(200);
+    expect((await bajar(url, ana)).status).toBe(403);
+    expect((await bajar(await urlDe(ruta, ana), ana)).status).toBe(200);
+  });
 });
 
 describe('quién lee un archivo: quien puede leer lo que lo guarda', () => {

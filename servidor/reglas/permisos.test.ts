@@ -147,3 +147,39 @@ describe('la última persona que administra', () => {
     expect(puedeEscribir('leo', 'empresas/x/usuarios/carla', { rol: 'admin' }, bajaCarla, lector(fichas(otra)))).toBe(esperado);
   });
 });
+
+describe('el fondo de chat de la ficha: solo su dueño, con valores conocidos', () => {
+  const foto = (q: Quien, base = 'http://127.0.0.1:8080') => `${base}/v0/b/taviro-local/o/${encodeURIComponent(`usuarios/${uid[q]}/fondo.jpg`)}?alt=media&token=t1`;
+  const leer = async (q: Quien) => {
+    const d = (await como(q, () => getDoc(ficha(q)))).data() ?? {};
+    return { fondoChat: d.fondoChat, fondoChatFoto: d.fondoChatFoto };
+  };
+  const FONDO: [string, Quien, Quien, () => Record<string, unknown>, 'ok' | 'denegado'][] = [
+    ['el dueño elige un fondo', 'leo', 'leo', () => ({ fondoChat: 'lavanda' }), 'ok'],
+    ['y pone su foto de su carpeta', 'leo', 'leo', () => ({ fondoChat: 'foto', fondoChatFoto: foto('leo') }), 'ok'],
+    ['un id antiguo sigue valiendo', 'leo', 'leo', () => ({ fondoChat: 'crema' }), 'ok'],
+    ['otro miembro no le cambia el fondo', 'eva', 'leo', () => ({ fondoChat: 'grafito' }), 'denegado'],
+    ['ni una administradora', 'ana', 'leo', () => ({ fondoChat: 'grafito' }), 'denegado'],
+    ['ni su foto', 'ana', 'leo', () => ({ fondoChatFoto: '' }), 'denegado'],
+    ['un fondo que no existe', 'leo', 'leo', () => ({ fondoChat: 'arcoiris' }), 'denegado'],
+    ['un fondo de más de 40 caracteres', 'leo', 'leo', () => ({ fondoChat: 'x'.repeat(41) }), 'denegado'],
+    ['un fondo que no es texto', 'leo', 'leo', () => ({ fondoChat: 3 }), 'denegado'],
+    ['una foto de fuera del almacén', 'leo', 'leo', () => ({ fondoChatFoto: 'https://otro.example/a.jpg' }), 'denegado'],
+    ['la foto de la carpeta de otra persona', 'leo', 'leo', () => ({ fondoChatFoto: foto('eva') }), 'denegado'],
+    ['una dirección sin token', 'leo', 'leo', () => ({ fondoChatFoto: foto('leo').replace('&token=t1', '') }), 'denegado'],
+    ['una dirección javascript:', 'leo', 'leo', () => ({ fondoChatFoto: 'javascript:alert(1)//v0/b/x/o/usuarios' }), 'denegado'],
+    ['una ruta que sale de la carpeta', 'leo', 'leo', () => ({ fondoChatFoto: foto('leo').replace('fondo.jpg', '..') }), 'denegado'],
+  ];
+  it.each(FONDO)('%s', async (_n, quien, de, cambio, esperado) => {
+    const antes = await leer(de);
+    expect(await resultado(quien, () => setDoc(ficha(de), cambio(), { merge: true }))).toBe(esperado);
+    // Lo negado no deja rastro en la ficha.
+    if (esperado === 'denegado') expect(await leer(de)).toEqual(antes);
+  });
+
+  it('elegir un fondo después de la foto conserva la dirección de la foto', async () => {
+    await como('leo', () => setDoc(ficha('leo'), { fondoChat: 'foto', fondoChatFoto: foto('leo') }, { merge: true }));
+    await como('leo', () => setDoc(ficha('leo'), { fondoChat: 'menta' }, { merge: true }));
+    expect(await leer('leo')).toEqual({ fondoChat: 'menta', fondoChatFoto: foto('leo') });
+  });
+});

@@ -2,6 +2,7 @@
 // los puestos y lo que cambia la posición de otra persona en su ficha de miembro.
 // La app comprueba lo mismo antes de escribir; aquí se repite para quien se salte la app.
 import type { Permiso } from '../../src/permisos/catalogo';
+import { esFotoFondoDe, fondoChatAdmitido } from '../../src/permisos/fondos_chat';
 import { adminDeEmpresa, cambia, camposCambiados, esAdmin, miembroActivo, puedeEnEmpresa, texto, type ContextoEscritura, type Regla } from './base';
 
 /**
@@ -64,7 +65,16 @@ export const CAMPOS_PROPIOS = [
   'telefono', 'bio', 'cumple', 'cumpleAnio', 'ingreso', 'habilidades', 'certificaciones', 'logros', 'fotoUrl', 'correoContacto',
   'estado', 'estadoHasta', 'online', 'ultVez',
   'terminosAceptados', 'terminosVersion', 'terminosAceptadosTs', 'guiaAterrizaje', 'vistoFeedTs', 'vistoEmpresaTs',
+  'fondoChat', 'fondoChatFoto',
 ];
+
+/** Campos que solo su dueño escribe, ni siquiera un administrador, y el valor que admiten. */
+const CAMPOS_SOLO_DUENO: Readonly<Record<string, (v: unknown, uid: string) => boolean>> = {
+  // Un fondo que la app no conoce se niega: los de versiones anteriores siguen valiendo.
+  fondoChat: (v) => fondoChatAdmitido(v),
+  // Vacía o la dirección de un objeto de la propia carpeta del almacén, nunca una ajena.
+  fondoChatFoto: (v, uid) => v === '' || esFotoFondoDe(v, uid),
+};
 
 /** Los campos de la propia ficha que un administrador se pone a sí mismo: los de asignar puestos. */
 const CAMPOS_PUESTO = ['puestoId', ...PLAZA, 'nivel', 'reportaA', 'reportaATambien'];
@@ -132,6 +142,10 @@ function actualizarFicha(c: ContextoEscritura): boolean {
   // Las cuentas privilegiadas no se dan de baja, ni por un administrador.
   if (c.despues?.activo === false && c.antes?.activo !== false && cuentasPrivilegiadas().includes(c.p.uid!)) return false;
   const cambiados = camposCambiados(c);
+  for (const k of cambiados) {
+    const valida = CAMPOS_SOLO_DUENO[k];
+    if (valida && (c.uid !== c.p.uid || !valida(c.despues?.[k], c.p.uid!))) return false;
+  }
   if (c.uid === c.p.uid) {
     // La propia ficha: ni el rol, ni el rol guardado (lo devolvería una reactivación), ni el alta.
     // Darse de baja sí: es lo que escribe quien sale de la empresa.
