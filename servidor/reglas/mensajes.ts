@@ -3,7 +3,7 @@
 // entrada de los mapas por persona y los contadores compartidos (hilo, importante, fijado…).
 // Una mención la escribe su autor, y solo para miembros de la empresa del chat (o de la conexión).
 import { Permiso } from '../../src/permisos/catalogo';
-import { puedePublicarEnChat } from '../../src/permisos/chats';
+import { puedePublicarEnChat, tramosDeDescarga } from '../../src/permisos/chats';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import {
   administraChat,
@@ -86,27 +86,8 @@ function empresasDelChat(c: Contexto): string[] {
 
 /** Una dirección de descarga nuestra de un archivo guardado bajo empresas/{e}/chats/{este chat}/. */
 export function esDireccionDelChat(url: unknown, empresas: string[], chat: string): boolean {
-  if (typeof url !== 'string' || url.length > 2048) return false;
-  let u: URL;
-  try {
-    u = new URL(url);
-  } catch {
-    return false;
-  }
-  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password || u.hash) return false;
-  const m = /^\/v0\/b\/taviro-local\/o\/([^/]+)$/.exec(u.pathname);
-  if (!m || u.searchParams.get('alt') !== 'media' || !u.searchParams.get('token') || [...u.searchParams.keys()].length !== 2) return false;
-  let ruta: string;
-  try {
-    ruta = decodeURIComponent(m[1]!);
-  } catch {
-    return false;
-  }
-  const s = ruta.split('/');
-  return (
-    s.length >= 5 && s[0] === 'empresas' && empresas.includes(s[1]!) && s[2] === 'chats' && s[3] === chat &&
-    s.every((x) => x !== '' && x !== '.' && x !== '..' && !x.includes('\\') && ![...x].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f))
-  );
+  const s = tramosDeDescarga(url, 'taviro-local');
+  return s !== null && s.length >= 5 && s[0] === 'empresas' && empresas.includes(s[1]!) && s[2] === 'chats' && s[3] === chat;
 }
 
 /**

@@ -61,6 +61,35 @@ export function bienvenidaDeChat(id: string, chat: Record<string, unknown>): { t
   return null;
 }
 
+/**
+ * Los tramos de la ruta de una dirección de descarga nuestra tal como la da el almacén
+ * (`http(s)://…/v0/b/<almacén>/o/<ruta>?alt=media&token=…`, sin usuario, fragmento ni más
+ * parámetros), o null si no lo es o si algún tramo es «.», «..», vacío o con controles. Sirve a
+ * las reglas que solo admiten archivos propios; el origen lo comprueba quien la usa.
+ */
+export function tramosDeDescarga(url: unknown, almacen?: string): string[] | null {
+  if (typeof url !== 'string' || url.length > 2048) return null;
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password || u.hash) return null;
+  const m = /^\/v0\/b\/([^/]+)\/o\/([^/]+)$/.exec(u.pathname);
+  if (!m || (almacen !== undefined && m[1] !== almacen)) return null;
+  if (u.searchParams.get('alt') !== 'media' || !u.searchParams.get('token') || [...u.searchParams.keys()].length !== 2) return null;
+  let ruta: string;
+  try {
+    ruta = decodeURIComponent(m[2]!);
+  } catch {
+    return null;
+  }
+  const s = ruta.split('/');
+  const sano = (x: string) => x !== '' && x !== '.' && x !== '..' && !x.includes('\\') && ![...x].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
+  return s.every(sano) ? s : null;
+}
+
 /** Ruta del objeto de una dirección de descarga con forma de Storage, o null si no lo es. */
 export function rutaDeUrlDescarga(url: string): string | null {
   const m = /\/v0\/b\/[^/]+\/o\/([^?#]+)/.exec(url);

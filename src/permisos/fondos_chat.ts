@@ -1,4 +1,5 @@
 // Catálogo de fondos de chat: datos puros, los usa la app y también las reglas del servidor.
+import { tramosDeDescarga } from './chats';
 
 export interface DatosFondo {
   id: string;
@@ -42,22 +43,6 @@ export function fondoChatAdmitido(v: unknown): boolean {
  * El origen lo comprueba quien la usa (la app solo la pide a su propio almacén).
  */
 export function esFotoFondoDe(url: unknown, uid: string): boolean {
-  if (typeof url !== 'string' || url.length > 2048) return false;
-  let u: URL;
-  try {
-    u = new URL(url);
-  } catch {
-    return false;
-  }
-  if ((u.protocol !== 'https:' && u.protocol !== 'http:') || u.username !== '' || u.password !== '') return false;
-  const m = /^\/v0\/b\/[^/]+\/o\/([^/]+)$/.exec(u.pathname);
-  if (!m || u.searchParams.get('alt') !== 'media' || !u.searchParams.get('token')) return false;
-  let ruta: string;
-  try {
-    ruta = decodeURIComponent(m[1]!);
-  } catch {
-    return false;
-  }
-  const s = ruta.split('/');
-  return s.length >= 3 && s[0] === 'usuarios' && s[1] === uid && s.slice(2).every((x) => x !== '' && x !== '.' && x !== '..' && !x.includes('\\'));
+  const s = tramosDeDescarga(url);
+  return s !== null && s.length >= 3 && s[0] === 'usuarios' && s[1] === uid;
 }
