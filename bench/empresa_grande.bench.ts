@@ -63,6 +63,8 @@ async function medir(miembros: number) {
     const t0 = performance.now();
     await enviar(uids[i % uids.length]!);
     confirmacion.push(performance.now() - t0);
+    // Las demás escuchas reciben la trama después de la confirmación, por tandas.
+    await nucleo.difundido();
     entrega.push(ultima - t0);
   }
   // Ráfaga de 100 a la vez mientras otro cliente lee sin parar.
@@ -80,6 +82,7 @@ async function medir(miembros: number) {
   bytes = 0;
   await Promise.all(Array.from({ length: 100 }, (_, i) => enviar(uids[i % uids.length]!)));
   const rafaga = performance.now() - t0;
+  await nucleo.difundido();
   enRafaga = false;
   await lector;
   const chatBytes = almacen.leer(chat)!.json.length;

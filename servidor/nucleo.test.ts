@@ -67,7 +67,12 @@ function azar(semilla: number) {
   };
 }
 
-const escribir = (es: Escritura[]) => nucleo.escribir(null, es);
+// Lo confirmado llega a las escuchas después, por tandas: se espera a que llegue todo.
+const escribir = async (es: Escritura[]) => {
+  const r = await nucleo.escribir(null, es);
+  await nucleo.difundido();
+  return r;
+};
 const USUARIOS = ['u1', 'u2', 'u3', 'u4'];
 const CHATS = ['abierto', 'par', 'solo3', 'delEspacio'];
 
@@ -113,8 +118,14 @@ function comprobar(clientes: Cliente[], escuchas: Map<string, { uid: string; con
 }
 
 describe('escuchas del núcleo', () => {
-  it.each([1, 2, 3, 4, 5])('coinciden siempre con una consulta nueva (semilla %i)', async (semilla) => {
+  it.each([1, 2, 3, 4, 5])('coinciden siempre con una consulta nueva (semilla %i)', (semilla) => aleatoria(semilla, false));
+
+  // Tandas mínimas y sin esperar a la difusión: cada confirmación llega con la anterior a medias.
+  it.each([6, 7, 8])('coinciden también con difusiones encadenadas (semilla %i)', (semilla) => aleatoria(semilla, true));
+
+  async function aleatoria(semilla: number, encadenar: boolean) {
     const r = azar(semilla);
+    if (encadenar) nucleo.tandaMs = 0;
     await sembrar();
     const clientes = USUARIOS.map((u) => new Cliente(u));
     const escuchas = new Map<string, { uid: string; consulta: Consulta | null; ruta?: string }>();
@@ -167,10 +178,13 @@ describe('escuchas del núcleo', () => {
       }
       // Varias peticiones a la vez: se confirman en grupo y se difunden juntas.
       const mitad = Math.floor(lote.length / 2);
-      await Promise.all([escribir(lote.slice(0, mitad)), escribir(lote.slice(mitad))].filter((_, i) => (i === 0 ? mitad > 0 : true)));
+      const escribe = encadenar ? (es: Escritura[]) => nucleo.escribir(null, es) : escribir;
+      await Promise.all([escribe(lote.slice(0, mitad)), escribe(lote.slice(mitad))].filter((_, i) => (i === 0 ? mitad > 0 : true)));
+      if (encadenar && paso % 10 !== 9) continue;
+      await nucleo.difundido();
       comprobar(clientes, escuchas);
     }
-  });
+  }
 });
 
 describe('una trama por cambio', () => {
@@ -208,7 +222,11 @@ describe('contadores de no leídos', () => {
       prepararSet('empresas/e1/chats/viejo', { esGrupo: true, miembros: ['u1', 'u2'] }, false),
     ]);
     const msj = (chat: string, id: string, autor: string) => prepararSet(`empresas/e1/chats/${chat}/mensajes/${id}`, { texto: id, autorUid: autor }, false);
-    const como = (uid: string, es: Escritura[]) => nucleo.escribir({ uid }, es);
+    const como = async (uid: string, es: Escritura[]) => {
+      const r = await nucleo.escribir({ uid }, es);
+      await nucleo.difundido();
+      return r;
+    };
     // Todo llega a la vez: una sola confirmación.
     const r = await Promise.allSettled([
       como('u1', [msj('trio', 'a', 'u1')]),
@@ -235,7 +253,10 @@ describe('contadores de no leídos', () => {
       prepararSet('empresas/e1/chats/trio', { esGrupo: true, miembros: ['u1', 'u2', 'u3'] }, false),
     ]);
     const msj = (chat: string, id: string, autor: string) => prepararSet(`empresas/e1/chats/${chat}/mensajes/${id}`, { texto: id, autorUid: autor }, false);
-    for (const [chat, id, autor] of [['grande', 'a', 'u1'], ['grande', 'b', 'u2'], ['trio', 'c', 'u1']] as const) await nucleo.escribir({ uid: autor }, [msj(chat, id, autor)]);
+    for (const [chat, id, autor] of [['grande', 'a', 'u1'], ['grande', 'b', 'u2'], ['trio', 'c', 'u1']] as const) {
+      await nucleo.escribir({ uid: autor }, [msj(chat, id, autor)]);
+      await nucleo.difundido();
+    }
     const nl = (uid: string | null, chat: string) => nucleo.leer(uid === null ? null : { uid }, `empresas/e1/chats/${chat}`)!.datos.noLeidos;
     // El documento guardado no lleva los contadores; cada lector los ve como siempre.
     expect(almacen.leer('empresas/e1/chats/grande')!.datos.noLeidos).toBeUndefined();
@@ -250,6 +271,7 @@ describe('contadores de no leídos', () => {
     const enviar = c.enviar.bind(c);
     c.enviar = (t) => (vistas.push(...decodificarServidor(textoDeTrama(t))), enviar(t));
     await nucleo.escribir({ uid: 'u2' }, [msj('grande', 'd', 'u2')]);
+    await nucleo.difundido();
     expect(vistas).toMatchObject([{ t: 'vista', docs: [{ ruta: 'empresas/e1/chats/grande', d: { noLeidos: { g3: 3 } } }] }]);
     // Cada uno pone a cero su contador y no el de otro.
     await nucleo.escribir({ uid: 'g3' }, [prepararUpdate('empresas/e1/chats/grande', { 'noLeidos.g3': 0 })]);

@@ -105,6 +105,32 @@ interface GrupoConsulta {
   ultima: Ventana | null;
 }
 
+/** Lo común a las escuchas de una misma consulta en una difusión. */
+interface GrupoDifusion {
+  coinciden: boolean[];
+  porLector: boolean;
+  pasos: Map<Ventana, Map<string, Paso | null>>;
+}
+
+/** Las escuchas de un documento (grupos null) o de una colección, con sus cambios; quedan las que faltan. */
+interface Tramo {
+  cs: Cambio[];
+  objs: Set<Objetivo>;
+  grupos: Map<string, GrupoDifusion> | null;
+}
+
+/** Una confirmación por difundir: quiénes faltan (y a quiénes se les recalcula todo). */
+interface Difusion {
+  tramos: Tramo[];
+  recalcular: Set<Objetivo>;
+  parte: (d: DocS, uid: string | null) => string;
+  partesDoc: Map<DocS, string | null>;
+  bytesDoc: Map<DocS, Uint8Array>;
+  memoLectura: Map<string, Map<string | null, boolean>>;
+}
+
+const vacia = (d: Difusion) => d.recalcular.size === 0 && d.tramos.every((t) => t.objs.size === 0);
+
 class Objetivo {
   /** Escucha de documento: el documento que tiene el cliente. */
   docs = new Map<string, DocS>();
@@ -191,6 +217,7 @@ export class Nucleo {
     this.cacheReglas.clear();
     this.almacen.olvidarDecodificados();
     this.contadores.olvidar();
+    this.tandaDifusion();
     for (const objs of this.porSub.values()) for (const o of objs.values()) this.recalcular(o, this.lector());
   }
 
@@ -450,8 +477,13 @@ export class Nucleo {
     const lista = [...cambios.values()];
     for (const c of lista) this.cacheReglas.delete(c.ruta);
     if (externo) {
+      this.tandaDifusion();
       for (const objs of this.porSub.values()) for (const o of objs.values()) this.recalcular(o, this.lector());
-    } else if (lista.length) this.difundir(lista);
+    } else if (lista.length) {
+      const autores = new Set<string>();
+      for (const r of resultados) if (!('error' in r) && r.p.autor?.uid) autores.add(r.p.autor.uid);
+      this.difundir(lista, autores);
+    }
     for (const r of resultados) {
       if ('error' in r) r.p.mal(r.error);
       else r.p.ok(r.docs.map((d) => this.vistaDoc(d, r.p.autor)));
@@ -566,6 +598,8 @@ export class Nucleo {
 
   /** La sesión del suscriptor cambió: todas sus escuchas se recalculan con el nuevo usuario. */
   reevaluar(sub: Suscriptor): void {
+    // Lo pendiente de antes va antes que la vista nueva.
+    this.tandaDifusion();
     const l = this.lector();
     for (const o of [...(this.porSub.get(sub)?.values() ?? [])]) this.recalcular(o, l);
   }
@@ -591,8 +625,11 @@ export class Nucleo {
     o.sub.enviar(errorEscucha(o.id, mensajeError(e)));
   }
 
-  private difundir(cambios: Cambio[]): void {
-    const lector = this.lector();
+  /**
+   * Prepara la difusión de una confirmación: a quién le toca qué. Se calcula al confirmar (una
+   * escucha abierta después ya parte de lo confirmado) y se envía después, por tandas.
+   */
+  private planificar(cambios: Cambio[]): Difusion {
     const recalcular = new Set<Objetivo>();
     let todos = false;
     for (const c of cambios) {
@@ -612,18 +649,30 @@ export class Nucleo {
         for (const [ruta, objs] of this.porDoc) if (ruta.startsWith(debajo)) for (const o of objs) recalcular.add(o);
       }
     }
-
-    const porObjetivo = new Map<Objetivo, Cambio[]>();
-    const anotar = (o: Objetivo, c: Cambio) => {
-      if (recalcular.has(o)) return;
-      let l = porObjetivo.get(o);
-      if (!l) porObjetivo.set(o, (l = []));
-      l.push(c);
-    };
+    // Las escuchas de un documento o de una colección reciben los mismos cambios: se copian los
+    // conjuntos (barato) y lo demás se calcula al enviar.
+    const porDoc = new Map<string, Cambio[]>();
+    const porCol = new Map<string, Cambio[]>();
     for (const c of cambios) {
-      for (const o of this.porDoc.get(c.ruta) ?? []) anotar(o, c);
-      for (const o of this.porColeccion.get(padreDe(c.ruta)) ?? []) anotar(o, c);
+      const l = porDoc.get(c.ruta);
+      if (l) l.push(c);
+      else porDoc.set(c.ruta, [c]);
+      const col = padreDe(c.ruta);
+      const m = porCol.get(col);
+      if (m) m.push(c);
+      else porCol.set(col, [c]);
     }
+    const tramos: Tramo[] = [];
+    for (const [ruta, cs] of porDoc) {
+      const objs = this.porDoc.get(ruta);
+      if (objs) tramos.push({ cs, objs: new Set(objs), grupos: null });
+    }
+    for (const [col, cs] of porCol) {
+      const objs = this.porColeccion.get(col);
+      if (objs) tramos.push({ cs, objs: new Set(objs), grupos: new Map() });
+    }
+    // A quien se le recalcula todo no se le envían además los cambios (podrían ser más viejos).
+    if (recalcular.size) for (const t of tramos) for (const o of recalcular) t.objs.delete(o);
     // La parte de cada documento se codifica una vez; la de un chat, una vez por lector (sus no leídos).
     const partesDoc = new Map<DocS, string | null>();
     const parte = (d: DocS, uid: string | null) => {
@@ -631,68 +680,144 @@ export class Nucleo {
       if (x === undefined) partesDoc.set(d, (x = RUTA_CHAT.test(d.ruta) ? null : parteDoc(d)));
       return x ?? this.parteDe(d, uid);
     };
-    // Muchas escuchas del mismo documento reciben los mismos bytes: se codifican una vez.
-    const bytesDoc = new Map<DocS, Uint8Array>();
-    const porClave = new Map<string, Objetivo[]>();
-    for (const [o, cs] of porObjetivo) {
-      if (o.ruta) {
-        const c = cs[cs.length - 1]!;
-        const d = c.despues;
-        if (!puedeLeer(o.sub.uid, o.ruta, d?.datos ?? null, lector)) {
-          this.errorEscucha(o, negativaLectura(o.ruta));
-          continue;
-        }
-        if (d) o.docs.set(d.ruta, d);
-        else o.docs.delete(o.ruta);
-        if (d) {
-          if (RUTA_CHAT.test(d.ruta)) this.enviarVista(o, [parte(d, o.sub.uid)]);
-          else {
-            let b = bytesDoc.get(d);
-            if (!b) bytesDoc.set(d, (b = Buffer.from(parte(d, null))));
-            o.sub.enviar([o.prefijo, b, FIN_VISTA]);
-          }
-        } else this.enviarVista(o, [parteAusente(o.ruta, c.antes?.version ?? 0)]);
-        continue;
+    return { tramos, recalcular, parte, partesDoc, bytesDoc: new Map(), memoLectura: new Map() };
+  }
+
+  /** Si la escucha espera algo de esta difusión, se lo envía (una sola vez). */
+  private difundirA(dif: Difusion, o: Objetivo, lector: Lector): void {
+    if (dif.recalcular.delete(o)) {
+      if (this.vive(o)) this.recalcular(o, lector);
+      return;
+    }
+    for (const t of dif.tramos) if (t.objs.delete(o)) return this.enviarTramo(dif, t, o, lector);
+  }
+
+  private vive(o: Objetivo): boolean {
+    return this.porSub.get(o.sub)?.get(o.id) === o;
+  }
+
+  /** Envía a una escucha los cambios de su tramo. */
+  private enviarTramo(dif: Difusion, t: Tramo, o: Objetivo, lector: Lector): void {
+    // Una escucha cerrada mientras tanto ya no recibe nada.
+    if (!this.vive(o)) return;
+    const cs = t.cs;
+    const parte = dif.parte;
+    if (o.ruta) {
+      const c = cs[cs.length - 1]!;
+      const d = c.despues;
+      if (!puedeLeer(o.sub.uid, o.ruta, d?.datos ?? null, lector)) {
+        this.errorEscucha(o, negativaLectura(o.ruta));
+        return;
       }
-      let l = porClave.get(o.clave);
-      if (!l) porClave.set(o.clave, (l = []));
-      l.push(o);
+      if (d) o.docs.set(d.ruta, d);
+      else o.docs.delete(o.ruta);
+      if (d) {
+        if (RUTA_CHAT.test(d.ruta)) this.enviarVista(o, [parte(d, o.sub.uid)]);
+        else {
+          // Muchas escuchas del mismo documento reciben los mismos bytes: se codifican una vez.
+          let b = dif.bytesDoc.get(d);
+          if (!b) dif.bytesDoc.set(d, (b = Buffer.from(parte(d, null))));
+          o.sub.enviar([o.prefijo, b, FIN_VISTA]);
+        }
+      } else this.enviarVista(o, [parteAusente(o.ruta, c.antes?.version ?? 0)]);
+      return;
     }
     // Las escuchas de la misma consulta reciben los mismos cambios: lo que coincide se calcula una
     // vez, las reglas una vez por usuario y chat, y cada ventana distinta se actualiza una vez.
-    const memoLectura = new Map<string, Map<string | null, boolean>>();
-    for (const objs of porClave.values()) {
-      const cs = porObjetivo.get(objs[0]!)!;
-      const consulta = objs[0]!.consulta!;
-      const coinciden = cs.map((c) => c.despues !== null && coincide(consulta, c.despues));
-      // En la lista de chats cada lector ve sus no leídos: no comparte la parte con otros usuarios.
-      const porLector = COLECCION_CHATS.test(consulta.coleccion);
-      const pasos = new Map<Ventana, Map<string, Paso | null>>();
-      for (const o of objs) {
-        let marca = porLector ? `${o.sub.uid}|` : '';
-        const valen = cs.map((c, i) => {
-          const v = coinciden[i]! && puedeLeerMemo(o.sub.uid, c.ruta, c.despues!.datos, lector, memoLectura);
-          marca += v ? '1' : '0';
-          return v;
-        });
-        const v0 = o.ventana!;
-        let porMarca = pasos.get(v0);
-        if (!porMarca) pasos.set(v0, (porMarca = new Map()));
-        let paso = porMarca.get(marca);
-        if (paso === undefined) {
-          const uid = o.sub.uid;
-          paso = this.aplicarIncremental(o, v0.usos === 1 ? v0 : v0.clonar(), cs, valen, (d) => parte(d, uid));
-          porMarca.set(marca, paso);
-        }
-        if (paso === null) {
-          recalcular.add(o);
-          continue;
-        }
-        this.asignar(o, paso.ventana);
-        if (paso.partes) o.sub.enviar([o.prefijo, (paso.bytes ??= Buffer.from(paso.partes)), FIN_VISTA]);
+    let g = t.grupos!.get(o.clave);
+    if (!g) {
+      const consulta = o.consulta!;
+      g = { coinciden: cs.map((c) => c.despues !== null && coincide(consulta, c.despues)), porLector: COLECCION_CHATS.test(consulta.coleccion), pasos: new Map() };
+      t.grupos!.set(o.clave, g);
+    }
+    let marca = g.porLector ? `${o.sub.uid}|` : '';
+    const valen: boolean[] = [];
+    for (let i = 0; i < cs.length; i++) {
+      const c = cs[i]!;
+      const v = g.coinciden[i]! && puedeLeerMemo(o.sub.uid, c.ruta, c.despues!.datos, lector, dif.memoLectura);
+      marca += v ? '1' : '0';
+      valen.push(v);
+    }
+    const v0 = o.ventana!;
+    let porMarca = g.pasos.get(v0);
+    if (!porMarca) g.pasos.set(v0, (porMarca = new Map()));
+    let paso = porMarca.get(marca);
+    if (paso === undefined) {
+      const uid = o.sub.uid;
+      paso = this.aplicarIncremental(o, v0.usos === 1 ? v0 : v0.clonar(), cs, valen, (d) => parte(d, uid));
+      porMarca.set(marca, paso);
+    }
+    if (paso === null) return this.recalcular(o, lector);
+    this.asignar(o, paso.ventana);
+    if (paso.partes) o.sub.enviar([o.prefijo, (paso.bytes ??= Buffer.from(paso.partes)), FIN_VISTA]);
+  }
+
+  /** Difusiones confirmadas que faltan por enviar, en orden: ninguna adelanta a una anterior. */
+  private difusiones: Difusion[] = [];
+  /** Lo que dura como mucho una tanda de difusión (ms) antes de dejar pasar otras peticiones. */
+  tandaMs = 4;
+  private difundiendo = false;
+  private esperandoDifusion: (() => void)[] = [];
+
+  /**
+   * Lo que toca a quienes escribieron se envía ya (y, antes, lo que les faltaba de confirmaciones
+   * anteriores); el resto, por tandas, para que lecturas y confirmaciones siguientes no esperen.
+   */
+  private difundir(cambios: Cambio[], autores: Set<string>): void {
+    const dif = this.planificar(cambios);
+    this.difusiones.push(dif);
+    if (autores.size) {
+      const lector = this.lector();
+      for (const [sub, objs] of this.porSub) {
+        if (sub.uid === null || !autores.has(sub.uid)) continue;
+        for (const o of [...objs.values()]) for (const d of this.difusiones) this.difundirA(d, o, lector);
       }
     }
-    for (const o of recalcular) this.recalcular(o, lector);
+    this.programarDifusion();
+  }
+
+  private programarDifusion(): void {
+    while (this.difusiones.length && vacia(this.difusiones[0]!)) this.difusiones.shift();
+    if (!this.difusiones.length) {
+      for (const f of this.esperandoDifusion.splice(0)) f();
+      return;
+    }
+    if (this.difundiendo) return;
+    this.difundiendo = true;
+    setImmediate(() => {
+      this.difundiendo = false;
+      this.tandaDifusion(performance.now() + this.tandaMs);
+      this.programarDifusion();
+    });
+  }
+
+  /** Envía pendientes hasta el plazo (sin plazo, todo). */
+  private tandaDifusion(plazo = Infinity): void {
+    const lector = this.lector();
+    let n = 0;
+    while (this.difusiones.length) {
+      const dif = this.difusiones[0]!;
+      for (const o of dif.recalcular) {
+        dif.recalcular.delete(o);
+        if (this.vive(o)) this.recalcular(o, lector);
+        if ((++n & 31) === 0 && performance.now() > plazo) return;
+      }
+      for (const t of dif.tramos) {
+        for (const o of t.objs) {
+          t.objs.delete(o);
+          this.enviarTramo(dif, t, o, lector);
+          if ((++n & 31) === 0 && performance.now() > plazo) return;
+        }
+      }
+      this.difusiones.shift();
+    }
+    for (const f of this.esperandoDifusion.splice(0)) f();
+  }
+
+  /** Resuelve cuando ya se envió todo lo confirmado a todas las escuchas. */
+  difundido(): Promise<void> {
+    if (!this.difusiones.length) return Promise.resolve();
+    return new Promise((ok) => this.esperandoDifusion.push(ok));
   }
 
   /**
