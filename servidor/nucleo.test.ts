@@ -284,3 +284,19 @@ describe('contadores de no leídos', () => {
     expect(nl(null, 'grande')).toBeUndefined();
   });
 });
+
+describe('difusión tras la confirmación', () => {
+  it('al cerrar con una difusión a medias no se toca la base ya cerrada', async () => {
+    await sembrar();
+    const c = new Cliente('u1');
+    nucleo.escuchar(c, 'm', { consulta: consultaDeJson(consultas('abierto')[0]!) });
+    // Un cambio de acceso: la escucha se recalcula leyendo la base.
+    await nucleo.escribir(null, [prepararSet('empresas/e1/usuarios/u1', { activo: false }, true)]);
+    nucleo.cerrar();
+    almacen.cerrar();
+    // Si la tanda pendiente leyera la base cerrada, fallaría aquí fuera de la prueba.
+    await nucleo.difundido();
+    await new Promise((ok) => setImmediate(ok));
+    almacen = new Almacen(dir);
+  });
+});

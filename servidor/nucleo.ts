@@ -196,6 +196,9 @@ export class Nucleo {
   cerrar(): void {
     clearInterval(this.vigilancia);
     this.cerrado = true;
+    // Las conexiones ya están cerradas y la base se cierra después: lo que faltaba difundir se descarta.
+    this.difusiones = [];
+    for (const f of this.esperandoDifusion.splice(0)) f();
   }
 
   /** Confirma lo que quede en cola (al parar el servidor). */
@@ -786,6 +789,7 @@ export class Nucleo {
     this.difundiendo = true;
     setImmediate(() => {
       this.difundiendo = false;
+      if (this.cerrado) return;
       this.tandaDifusion(performance.now() + this.tandaMs);
       this.programarDifusion();
     });
