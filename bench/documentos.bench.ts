@@ -69,7 +69,9 @@ async function main() {
   };
   const sesion = await entrar('ana@t.es');
   autorUid = (JSON.parse(sesion) as { usuario: { uid: string } }).usuario.uid;
-  const sesiones = await Promise.all(Array.from({ length: MIEMBROS }, (_, i) => entrar(`m${i}@t.es`)));
+  // Por tandas: cien entradas a la vez desde una misma dirección ya las frena el servidor.
+  const sesiones: string[] = [];
+  for (let i = 0; i < MIEMBROS; i += 20) sesiones.push(...(await Promise.all(Array.from({ length: Math.min(20, MIEMBROS - i) }, (_, j) => entrar(`m${i + j}@t.es`)))));
   const escritor = await cliente(srv.direccion, sesion);
   // Chats abiertos a toda la empresa: cada mensaje pasa las reglas de lectura de cada oyente.
   const chat = (id: string) => prepararSet(`empresas/e1/chats/${id}`, { esGrupo: true, abierto: true, creadorUid: autorUid, ultimoAutorUid: autorUid }, false);

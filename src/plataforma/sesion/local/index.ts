@@ -27,7 +27,9 @@ export class SesionLocal implements BackendSesion {
   ) {
     try {
       const g = almacen.getItem(CLAVE);
-      this.actual = g ? (JSON.parse(g) as Guardada) : null;
+      const v = g ? (JSON.parse(g) as Partial<Guardada> | null) : null;
+      // Lo guardado puede venir roto o de otra versión: sin token y uid no hay sesión.
+      this.actual = v && typeof v.token === 'string' && typeof v.usuario?.uid === 'string' ? (v as Guardada) : null;
     } catch {
       this.actual = null;
     }
