@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
 
 const lector: Lector = { leer: () => null };
@@ -22,6 +23,10 @@ describe('reglas de bloqueos, privacidad y handles', () => {
     ['beto', 'privacidad/ana', { aceptaDesconocidos: true }, false],
     ['ana', 'handles/ana', { handle: 'ana', refId: 'ana' }, false],
     ['ana', 'usuariosHandles/ana', { handle: 'ana' }, false],
+    ['ana', 'relojes/ana', { t: Timestamp.fromMillis(1) }, true],
+    ['beto', 'relojes/ana', { t: Timestamp.fromMillis(1) }, false],
+    ['ana', 'relojes/ana', { t: 1 }, false],
+    ['ana', 'relojes/ana', { t: Timestamp.fromMillis(1), rol: 'admin' }, false],
   ])('%s escribe %s %j → %s', (uid, ruta, datos, esperado) => expect(escribir(uid, ruta, datos)).toBe(esperado));
 
   it('borrar: solo lo propio', () => {
@@ -37,5 +42,7 @@ describe('reglas de bloqueos, privacidad y handles', () => {
     ['beto', 'handles/acme', true],
     [null, 'handles/acme', false],
     ['beto', 'usuariosHandles/ana', true],
+    ['ana', 'relojes/ana', true],
+    ['beto', 'relojes/ana', false],
   ])('%s lee %s → %s', (uid, ruta, esperado) => expect(leer(uid, ruta)).toBe(esperado));
 });

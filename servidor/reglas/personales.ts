@@ -1,5 +1,6 @@
-// Reglas de los bloqueos, la privacidad de mensajes y los handles. Cada quien escribe solo sus
+// Reglas de los bloqueos, la privacidad de mensajes, los handles y la marca del reloj. Cada quien escribe solo sus
 // bloqueos y su privacidad, con los campos y valores que la app usa; los handles los escribe el servidor.
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { iguales } from '../../src/plataforma/documentos/motor/valores';
 import { conSesion, esUsuario, type ContextoEscritura, type Regla } from './base';
 
@@ -26,6 +27,12 @@ function privacidadValida(c: ContextoEscritura): boolean {
   return d!.nivelMenor === undefined || ['permitir', 'solicitud', 'bloquear'].includes(d!.nivelMenor as string);
 }
 
+/** La marca con que el backend de Firebase mide el reloj del servidor: solo `t`, una hora. */
+function relojValido(c: ContextoEscritura): boolean {
+  const d = c.despues;
+  return propio(c) && d !== null && Object.keys(d).length === 1 && d.t instanceof Timestamp;
+}
+
 export const REGLAS_PERSONALES: Regla[] = [
   { patron: 'bloqueos/{uid}/personas/{b}', leer: propio, crear: bloqueoValido, actualizar: bloqueoValido, borrar: propio },
   // Nada más bajo bloqueos/{uid}: ni otras colecciones ni un documento raíz.
@@ -34,4 +41,5 @@ export const REGLAS_PERSONALES: Regla[] = [
   // Los handles se buscan y se muestran a cualquiera con sesión; solo el servidor los escribe.
   { patron: 'handles/{h}', leer: conSesion },
   { patron: 'usuariosHandles/{uid}', leer: conSesion },
+  { patron: 'relojes/{uid}', leer: propio, crear: relojValido, actualizar: relojValido, borrar: propio },
 ];
