@@ -15,7 +15,7 @@ import { Almacen } from '../servidor/almacen';
 import { crearDatosAdmin } from '../servidor/datos-admin';
 import { Nucleo } from '../servidor/nucleo';
 import { VERSION_TERMINOS } from '../src/configuracion';
-import { Timestamp } from '../src/plataforma/documentos';
+import { sembrarGrupos } from './siembra';
 import { imprimirTabla } from './tabla';
 
 const raiz = path.resolve(import.meta.dirname, '..');
@@ -45,25 +45,7 @@ async function sembrar(carpeta: string, n: number): Promise<void> {
       .set(`membresias/${beto}`, { terminosVersion: VERSION_TERMINOS, ultima: 'acme' }, { merge: true })
       .set(`empresas/acme/usuarios/${beto}`, { terminosVersion: VERSION_TERMINOS }, { merge: true })
       .commit();
-    for (let i = 0; i < n; i += 400) {
-      const l = datos.lote();
-      for (let j = i; j < Math.min(n, i + 400); j++) {
-        l.set(`empresas/acme/chats/g${j}`, {
-          titulo: `Grupo ${j} ${['Ventas', 'Diseño', 'Soporte', 'Logística'][j % 4]}`,
-          iniciales: 'G',
-          color: 0xff2bae66,
-          esGrupo: true,
-          esCanal: false,
-          miembros: [ana, beto],
-          creadorUid: ana,
-          ultimoMensaje: `Mensaje **${j}**`,
-          ultimoAutorUid: ana,
-          ultimoTs: Timestamp.fromMillis(base + j * 60_000),
-          noLeidos: { [beto]: j % 7 },
-        });
-      }
-      await l.commit();
-    }
+    await sembrarGrupos(datos, n, ana, beto, base);
   } finally {
     nucleo.cerrar();
     almacen.cerrar();

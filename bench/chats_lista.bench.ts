@@ -11,7 +11,7 @@ import { ejecutarAdmin } from '../servidor/admin';
 import { Almacen } from '../servidor/almacen';
 import { crearDatosAdmin } from '../servidor/datos-admin';
 import { Nucleo } from '../servidor/nucleo';
-import { Timestamp } from '../src/plataforma/documentos';
+import { sembrarGrupos } from './siembra';
 import { imprimirTabla } from './tabla';
 
 const TAMANOS = [100, 500, 2000];
@@ -26,27 +26,9 @@ async function sembrar(carpeta: string, n: number): Promise<void> {
   const datos = crearDatosAdmin(nucleo);
   const base = Date.now() - n * 60_000;
   try {
-    for (let i = 0; i < n; i += 400) {
-      const l = datos.lote();
-      for (let j = i; j < Math.min(n, i + 400); j++) {
-        l.set(`empresas/acme/chats/g${j}`, {
-          titulo: `Grupo ${j} ${['Ventas', 'Diseño', 'Soporte', 'Logística'][j % 4]}`,
-          iniciales: 'G',
-          color: 0xff2bae66,
-          esGrupo: true,
-          esCanal: false,
-          miembros: [ana, beto],
-          creadorUid: ana,
-          ultimoMensaje: `Mensaje **${j}**`,
-          ultimoAutorUid: ana,
-          ultimoTs: Timestamp.fromMillis(base + j * 60_000),
-          noLeidos: { [beto]: j % 7 },
-          // Cinco fijados arriba; lo que cambia entra justo debajo, a la vista.
-          ...(j % Math.ceil(n / 5) === 0 ? { fijadoPor: { [beto]: true } } : {}),
-        });
-      }
-      await l.commit();
-    }
+    await sembrarGrupos(datos, n, ana, beto, base,
+      // Cinco fijados arriba; lo que cambia entra justo debajo, a la vista.
+      (j) => (j % Math.ceil(n / 5) === 0 ? { fijadoPor: { [beto]: true } } : {}));
   } finally {
     nucleo.cerrar();
     almacen.cerrar();
