@@ -186,6 +186,36 @@ export class AlmacenArchivos {
     }
   }
 
+  /**
+   * Copia un objeto guardado a otra ruta con un token nuevo y su propio autor: el reenvío de un
+   * archivo no comparte la dirección del original (vaciar o borrar un chat no rompe la copia).
+   */
+  copiar(origen: string, destino: string, subidoPor: string): Metadatos | null {
+    const m = this.leerMeta(origen);
+    if (!m) return null;
+    const fObj = this.archivo(this.objetos, destino);
+    const fMeta = this.archivo(this.meta, destino, '.json');
+    try {
+      fs.mkdirSync(path.dirname(fObj), { recursive: true });
+      fs.mkdirSync(path.dirname(fMeta), { recursive: true });
+    } catch (e) {
+      throw errorDeRuta(e) ?? e;
+    }
+    const temporal = `${fObj}.copiando-${crypto.randomBytes(6).toString('hex')}`;
+    try {
+      fs.copyFileSync(this.archivo(this.objetos, origen), temporal);
+      fs.renameSync(temporal, fObj);
+    } catch (e) {
+      fs.rmSync(temporal, { force: true });
+      if ((e as NodeJS.ErrnoException | null)?.code === 'ENOENT') return null;
+      throw errorDeRuta(e) ?? e;
+    }
+    const meta: Metadatos = { ...m, ruta: destino, subidoPor, token: crypto.randomUUID(), creado: relojServidor.ahora() };
+    fs.writeFileSync(fMeta + '.tmp', JSON.stringify(meta));
+    fs.renameSync(fMeta + '.tmp', fMeta);
+    return meta;
+  }
+
   borrar(ruta: string): boolean {
     const m = this.leerMeta(ruta);
     if (!m) return false;

@@ -208,3 +208,57 @@ describe('vaciarChat', () => {
     expect((await s.llamar('vaciarChat', { contexto: 'empresas/acme', chatId: 'vaciable' }, ana)).cuerpo.result).toEqual({ borrados: 0 });
   });
 });
+
+describe('copiarAdjuntosReenvio', () => {
+  const O = 'empresas/acme/chats/origen-r';
+  const D = 'empresas/acme/chats/destino-r';
+  const P = 'empresas/acme/chats/privado-r';
+  const subir = async (ruta: string, token: string, cuerpo = 'hola') => {
+    const r = await fetch(`${s.servidor.direccion}/v0/b/taviro-local/o?name=${encodeURIComponent(ruta)}`, { method: 'POST', headers: { 'Content-Type': 'text/plain', Authorization: `Bearer ${token}` }, body: cuerpo });
+    expect(r.status).toBe(200);
+    const m = (await r.json()) as { downloadTokens: string };
+    return `${s.servidor.direccion}/v0/b/taviro-local/o/${encodeURIComponent(ruta)}?alt=media&token=${m.downloadTokens}`;
+  };
+  let url = '';
+  let urlPrivada = '';
+
+  beforeAll(async () => {
+    await s.servidor.contexto.datos
+      .lote()
+      .set(O, { titulo: 'O', esGrupo: true, miembros: [uidAna, uidBeto], admins: [uidAna] })
+      .set(D, { titulo: 'D', esGrupo: true, miembros: [uidAna, uidBeto], admins: [uidAna] })
+      .set(P, { titulo: 'P', esGrupo: true, miembros: [uidAna], admins: [uidAna] })
+      .commit();
+    url = await subir(`${O}/1-informe.txt`, ana, 'informe');
+    urlPrivada = await subir(`${P}/1-secreto.txt`, ana, 'secreto');
+  });
+
+  it('copia el archivo al chat destino con un token nuevo: se descarga y sobrevive al original', async () => {
+    const r = await s.llamar('copiarAdjuntosReenvio', { origen: O, destino: D, empresaId: 'acme', urls: [url, url] }, beto);
+    const nueva = (r.cuerpo.result as { urls: Record<string, string> }).urls[url]!;
+    expect(decodeURIComponent(new URL(nueva).pathname)).toMatch(/^\/v0\/b\/taviro-local\/o\/empresas\/acme\/chats\/destino-r\/[0-9a-f]{12}-1-informe\.txt$/);
+    expect(new URL(nueva).searchParams.get('token')).not.toBe(new URL(url).searchParams.get('token'));
+    const bajar = await fetch(nueva, { headers: { Authorization: `Bearer ${beto}` } });
+    expect(await bajar.text()).toBe('informe');
+    // Al mismo chat no se copia: la dirección ya es suya.
+    const mismo = await s.llamar('copiarAdjuntosReenvio', { origen: O, destino: O, empresaId: 'acme', urls: [url] }, beto);
+    expect(mismo.cuerpo.result).toEqual({ urls: { [url]: url } });
+  });
+
+  const conToken = (u: string, t: string) => u.replace(/token=[^&]+/, `token=${t}`);
+  it.each([
+    ['un chat de origen que no lee', () => ({ origen: P, destino: D, empresaId: 'acme', urls: [urlPrivada] }), () => beto, 'not-found'],
+    ['un archivo de otro chat que no lee', () => ({ origen: O, destino: D, empresaId: 'acme', urls: [urlPrivada] }), () => beto, 'permission-denied'],
+    ['un token que no es el del archivo', () => ({ origen: O, destino: D, empresaId: 'acme', urls: [conToken(url, 'adivinado')] }), () => beto, 'permission-denied'],
+    ['un destino que no lee', () => ({ origen: O, destino: P, empresaId: 'acme', urls: [url] }), () => beto, 'not-found'],
+    ['guardar bajo otra empresa', () => ({ origen: O, destino: D, empresaId: 'otra', urls: [url] }), () => beto, 'permission-denied'],
+    ['una ruta que no es de chat', () => ({ origen: 'empresas/acme', destino: D, empresaId: 'acme', urls: [url] }), () => beto, 'invalid-argument'],
+    ['demasiados archivos', () => ({ origen: O, destino: D, empresaId: 'acme', urls: Array.from({ length: 101 }, () => url) }), () => beto, 'invalid-argument'],
+    ['alguien de otra empresa', () => ({ origen: O, destino: D, empresaId: 'acme', urls: [url] }), () => olga, 'not-found'],
+  ])('%s se rechaza sin copiar nada', async (_n, data, token, codigo) => {
+    const antes = s.volcado();
+    const r = await s.llamar('copiarAdjuntosReenvio', data(), token());
+    expect(r.cuerpo.error?.code).toBe(codigo);
+    expect(s.volcado()).toBe(antes);
+  });
+});

@@ -11,6 +11,7 @@ import { leerJson, tokenDe } from '../sesion';
 import type { ContextoServidor, ManejadorHttp } from '../servidor';
 import { asegurarChatSoporte } from './asegurarChatSoporte';
 import { contarHilosSinVer } from './contarHilosSinVer';
+import { copiarAdjuntosReenvio } from './copiarAdjuntosReenvio';
 import { crearEspacioPersonal } from './crearEspacioPersonal';
 import { migrarHandles } from './migrarHandles';
 import { reclamarHandle } from './reclamarHandle';
@@ -32,6 +33,7 @@ export const FUNCIONES: Record<string, Funcion> = {
   asegurarChatSoporte,
   contarHilosSinVer,
   vaciarChat,
+  copiarAdjuntosReenvio,
 };
 
 /**
@@ -168,7 +170,12 @@ export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno): Maneja
 export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
   const consultarComo = (uid: string, c: Consulta) => ctx.nucleo.consultar({ uid }, c);
   const almacen = new AlmacenArchivos(ctx.config.datos);
-  const archivos = { subidoPor: (r: string) => almacen.leerMeta(r)?.subidoPor, borrar: (r: string) => almacen.borrar(r) };
+  const archivos = {
+    subidoPor: (r: string) => almacen.leerMeta(r)?.subidoPor,
+    borrar: (r: string) => almacen.borrar(r),
+    token: (r: string) => almacen.leerMeta(r)?.token,
+    copiar: (o: string, d: string, uid: string) => almacen.copiar(o, d, uid)?.token,
+  };
   const lector = { leer: (r: string) => ctx.nucleo.leer(null, r)?.datos ?? null };
   return [manejadorFunciones(ctx.sesiones, { datos: datosDeNucleo(ctx.nucleo), soporte: cuentasSoporte(), consultarComo, lector, archivos })];
 }

@@ -70,8 +70,14 @@ export interface Entorno {
   consultarComo?: (uid: string, consulta: Consulta) => { ruta: string; datos: Mapa }[];
   /** Lectura sin reglas para las ayudas de las reglas (quién administra un chat…). */
   lector?: Lector;
-  /** Los archivos guardados: quién subió uno y borrarlo. */
-  archivos?: { subidoPor(ruta: string): string | undefined; borrar(ruta: string): boolean };
+  /** Los archivos guardados: quién subió uno, su token de descarga, copiarlo y borrarlo. */
+  archivos?: {
+    subidoPor(ruta: string): string | undefined;
+    borrar(ruta: string): boolean;
+    token?(ruta: string): string | undefined;
+    /** Copia con token nuevo; devuelve ese token, o undefined si el origen no existe. */
+    copiar?(origen: string, destino: string, subidoPor: string): string | undefined;
+  };
 }
 
 export type Funcion = (llamador: Llamador, peticion: unknown, entorno: Entorno) => Promise<Record<string, unknown>>;

@@ -76,7 +76,7 @@ const listaDeTextos = (v: unknown, max: number) =>
   Array.isArray(v) && v.length <= MAX_LISTA_ADJUNTOS && v.every((x) => typeof x === 'string' && x.length <= max);
 
 /** Empresas cuyos archivos puede llevar un chat: la suya o las de su conexión. */
-function empresasDelChat(c: Contexto): string[] {
+export function empresasDelChat(c: Contexto): string[] {
   if (c.ruta.startsWith('empresas/')) return [c.p.e!];
   const x = c.lector.leer(`conexiones/${c.p.x}`);
   if (!x) return [];

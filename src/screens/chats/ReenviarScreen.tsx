@@ -7,7 +7,7 @@ import { ZuBuscador } from '../../widgets/ZuCampos';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
 import { zuToast } from '../../widgets/zu_toast';
 import { chatsAccesiblesStream, chatsRef, vistaDe, type ChatSnap, type Mapa } from '../../services/chats/chats';
-import { avisoSaltados, reenviar } from '../../services/chats/acciones_mensaje';
+import { avisoSaltados, reenviar, type OrigenReenvio } from '../../services/chats/acciones_mensaje';
 
 /** Los chats que se ofrecen: notas propias, directos donde se está y los demás. */
 export function chatsOfrecidos(chats: readonly ChatSnap[], yo: string, busqueda: string): { id: string; vista: Mapa }[] {
@@ -23,7 +23,7 @@ export function chatsOfrecidos(chats: readonly ChatSnap[], yo: string, busqueda:
     .filter((c) => q === '' || String(c.vista.titulo ?? '').toLowerCase().includes(q));
 }
 
-export function ReenviarScreen({ mensajes, cerrar }: { mensajes: readonly Mapa[]; cerrar: (ok: boolean) => void }) {
+export function ReenviarScreen({ mensajes, origen, cerrar }: { mensajes: readonly Mapa[]; origen?: OrigenReenvio; cerrar: (ok: boolean) => void }) {
   const [busqueda, setBusqueda] = useState('');
   const [chats, setChats] = useState<ChatSnap[]>([]);
   const [error, setError] = useState(false);
@@ -38,7 +38,7 @@ export function ReenviarScreen({ mensajes, cerrar }: { mensajes: readonly Mapa[]
     const u = usuarios.directorioNotifier.valor[yo];
     const nombre = (typeof u?.nombre === 'string' && u.nombre.trim()) || usuarios.nombreDe(yo, { fallback: '' }) || 'Yo';
     try {
-      const r = await reenviar(mensajes, doc(chatsRef(), chatId), yo, nombre);
+      const r = await reenviar(mensajes, doc(chatsRef(), chatId), yo, nombre, origen);
       if (r.reenviados === 0) {
         zuToast('Espera a que termine de subir para reenviar');
         return cerrar(false);

@@ -19,6 +19,7 @@ import {
   type DocumentReference,
 } from '../../plataforma/documentos';
 import { deleteObject, ref as refArchivo } from '../../plataforma/archivos';
+import { call } from '../../plataforma/funciones';
 import { rutasArchivos } from '../../permisos/chats';
 
 export { rutasArchivos };
@@ -206,15 +207,46 @@ export interface ResultadoReenvio {
   saltados: number;
 }
 
-/** Reenvía al chat destino en un solo lote: los mensajes y el resumen del chat. */
-export async function reenviar(mensajes: readonly Mapa[], destino: DocumentReference, yo: string, nombre: string): Promise<ResultadoReenvio> {
+/** Las direcciones de archivos de un mensaje que el destino tiene que tener como propias. */
+export function direccionesAdjuntas(m: Mapa): string[] {
+  const urls = [m.url, ...(Array.isArray(m.imagenes) ? m.imagenes : [])];
+  return urls.filter((u): u is string => typeof u === 'string' && u !== '');
+}
+
+/** El mensaje con cada dirección cambiada por su copia en el chat destino. */
+export function conDireccionesCopiadas(d: DocumentData, copias: Readonly<Record<string, string>>): DocumentData {
+  const cambiar = (u: unknown) => (typeof u === 'string' && copias[u] ? copias[u] : u);
+  const r = { ...d };
+  if (r.url !== undefined) r.url = cambiar(r.url);
+  if (Array.isArray(r.imagenes)) r.imagenes = r.imagenes.map(cambiar);
+  return r;
+}
+
+export interface OrigenReenvio {
+  /** El chat del que salen los mensajes. */
+  chat: DocumentReference;
+  /** La empresa bajo la que se guardan los archivos en el destino (la actual). */
+  empresaId: string;
+}
+
+/**
+ * Reenvía al chat destino en un solo lote: los mensajes y el resumen del chat. Los archivos se
+ * copian antes en el servidor al chat destino: cada chat solo lleva direcciones suyas.
+ */
+export async function reenviar(mensajes: readonly Mapa[], destino: DocumentReference, yo: string, nombre: string, origen?: OrigenReenvio): Promise<ResultadoReenvio> {
   const aptos = mensajes.filter((m) => !aunSubiendo(m));
   const saltados = mensajes.length - aptos.length;
   if (aptos.length === 0) return { reenviados: 0, saltados };
+  const urls = [...new Set(aptos.flatMap(direccionesAdjuntas))];
+  let copias: Record<string, string> = {};
+  if (urls.length > 0 && origen) {
+    const r = (await call('copiarAdjuntosReenvio', { origen: origen.chat.path, destino: destino.path, empresaId: origen.empresaId, urls })) as { urls?: unknown } | null;
+    copias = esMapa(r?.urls) ? (r.urls as Record<string, string>) : {};
+  }
   const msgs = collection(destino, 'mensajes');
   const lote = writeBatch();
   const ahora = Date.now();
-  aptos.forEach((m, i) => lote.set(doc(msgs), mensajeReenviado(m, yo, nombre, new Date(ahora + i))));
+  aptos.forEach((m, i) => lote.set(doc(msgs), conDireccionesCopiadas(mensajeReenviado(m, yo, nombre, new Date(ahora + i)), copias)));
   const ultimo = aptos.length === 1 ? resumenReenvio(aptos[0]!) : `↗️ ${aptos.length} mensajes`;
   lote.update(destino, { ultimoMensaje: ultimo, ultimoAutorUid: yo, ultimoAutorNombre: nombre, ultimoTs: serverTimestamp(), [`leido.${yo}`]: serverTimestamp() });
   await lote.commit();

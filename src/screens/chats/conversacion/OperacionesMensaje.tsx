@@ -72,7 +72,9 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
       if (mensajes.length === 0 || !conPermiso(Permiso.sacarContenido)) return false;
       const n = navegadorRaiz();
       if (!n) return false;
-      const ok = await n.push(new ZuRuta<boolean>((cerrar) => <ReenviarScreen mensajes={mensajes} cerrar={(v) => cerrar(v)} />));
+      const { chatRef, empresaId } = ctx.current;
+      const origen = empresaId ? { chat: chatRef, empresaId } : undefined;
+      const ok = await n.push(new ZuRuta<boolean>((cerrar) => <ReenviarScreen mensajes={mensajes} origen={origen} cerrar={(v) => cerrar(v)} />));
       return ok === true;
     };
 

@@ -1,0 +1,66 @@
+// Reenviar un mensaje con archivo: el destino solo admite direcciones de sus propios archivos, así
+// que el servidor copia cada objeto al apartado del chat destino con un token nuevo. Quien llama
+// tiene que poder leer el chat de origen (y el archivo, con su token) y el de destino.
+import crypto from 'node:crypto';
+import { tramosDeDescarga } from '../../src/permisos/chats';
+import { esMiembroActivo, puedeLeerChatEn, type Contexto } from '../reglas/base';
+import { empresasDelChat, esDireccionDelChat } from '../reglas/mensajes';
+import { ErrorFuncion, mapaPeticion, type Funcion } from './tipos';
+
+const RUTA_CHAT = /^(empresas|conexiones)\/([A-Za-z0-9_-]{1,200})\/chats\/([A-Za-z0-9_-][A-Za-z0-9_.-]{0,399})$/;
+const ID = /^[A-Za-z0-9_-]{1,200}$/;
+const BUCKET = 'taviro-local';
+export const MAX_ADJUNTOS_REENVIO = 100;
+
+export const copiarAdjuntosReenvio: Funcion = async (yo, peticion, { datos, lector, archivos }) => {
+  if (!lector || !archivos?.copiar || !archivos.token) throw new ErrorFuncion('failed-precondition', 'Este servidor no copia archivos');
+  const p = mapaPeticion(peticion);
+  const { origen, destino, empresaId, urls } = p;
+  if (typeof origen !== 'string' || typeof destino !== 'string' || typeof empresaId !== 'string' || !ID.test(empresaId)) {
+    throw new ErrorFuncion('invalid-argument', 'El reenvío no es válido');
+  }
+  const o = RUTA_CHAT.exec(origen);
+  const d = RUTA_CHAT.exec(destino);
+  if (!o || !d) throw new ErrorFuncion('invalid-argument', 'El chat no es válido');
+  if (!Array.isArray(urls) || urls.length > MAX_ADJUNTOS_REENVIO || !urls.every((u) => typeof u === 'string' && u.length <= 2048)) {
+    throw new ErrorFuncion('invalid-argument', `Se reenvían como mucho ${MAX_ADJUNTOS_REENVIO} archivos a la vez`);
+  }
+
+  const cO: Contexto = { uid: yo.uid, ruta: origen, p: o[1] === 'empresas' ? { e: o[2]!, chat: o[3]! } : { x: o[2]!, chat: o[3]! }, lector };
+  const cD: Contexto = { uid: yo.uid, ruta: destino, p: d[1] === 'empresas' ? { e: d[2]!, chat: d[3]! } : { x: d[2]!, chat: d[3]! }, lector };
+  const chatO = (await datos.leer(origen)).datos;
+  const chatD = (await datos.leer(destino)).datos;
+  if (!chatO || !puedeLeerChatEn(cO, origen, chatO) || !chatD || !puedeLeerChatEn(cD, destino, chatD)) {
+    throw new ErrorFuncion('not-found', 'El chat no existe');
+  }
+  // Los archivos del destino se guardan bajo una empresa del chat de la que quien reenvía es miembro activo.
+  const empresasD = empresasDelChat(cD);
+  if (!empresasD.includes(empresaId) || !esMiembroActivo(cD, empresaId)) throw new ErrorFuncion('permission-denied', 'No puedes reenviar archivos a ese chat');
+
+  const empresasO = empresasDelChat(cO);
+  const copias: Record<string, string> = {};
+  // Primero se comprueba todo: un archivo ajeno en la lista no deja copias a medias.
+  const porCopiar: { url: string; ruta: string; nombre: string }[] = [];
+  for (const url of new Set(urls as string[])) {
+    // Ya es un archivo del chat destino (reenviar al mismo chat): sirve tal cual.
+    if (esDireccionDelChat(url, empresasD, d[3]!)) {
+      copias[url] = url;
+      continue;
+    }
+    const s = tramosDeDescarga(url, BUCKET);
+    const token = s ? new URL(url).searchParams.get('token') : null;
+    const ruta = s?.join('/');
+    if (!s || !ruta || !esDireccionDelChat(url, empresasO, o[3]!) || archivos.token(ruta) !== token) {
+      throw new ErrorFuncion('permission-denied', 'No puedes reenviar ese archivo');
+    }
+    porCopiar.push({ url, ruta, nombre: s[s.length - 1]! });
+  }
+  for (const { url, ruta, nombre } of porCopiar) {
+    const nueva = `empresas/${empresaId}/chats/${d[3]}/${crypto.randomBytes(6).toString('hex')}-${nombre}`;
+    const tokenNuevo = archivos.copiar(ruta, nueva, yo.uid);
+    if (!tokenNuevo) throw new ErrorFuncion('not-found', 'El archivo ya no existe');
+    const u = new URL(url);
+    copias[url] = `${u.origin}/v0/b/${BUCKET}/o/${encodeURIComponent(nueva)}?alt=media&token=${encodeURIComponent(tokenNuevo)}`;
+  }
+  return { urls: copias };
+};
