@@ -138,6 +138,13 @@ export function puedeVerConexion(c: Contexto, id: string): boolean {
   return Object.keys(mapa(d.expuestosPorEmpresa)).some((e) => esMiembroActivo(c, e));
 }
 
+/** Las empresas de una conexión: las de sus listas por empresa y las de los perfiles copiados. */
+export function empresasDeConexion(x: Mapa | null): string[] {
+  if (!x) return [];
+  const perfiles = Object.values(mapa(x.perfiles)).map((p) => mapa(p).empresa);
+  return [...new Set([...Object.keys(mapa(x.expuestosPorEmpresa)), ...perfiles])].filter((e): e is string => typeof e === 'string');
+}
+
 /** Empresas de una conexión en las que quien escribe es miembro activo. */
 export function empresasPropiasEnConexion(c: Contexto, id: string): string[] {
   return Object.keys(mapa(c.lector.leer(`conexiones/${id}`)?.expuestosPorEmpresa)).filter((e) => esMiembroActivo(c, e));

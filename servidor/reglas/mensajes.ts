@@ -8,6 +8,7 @@ import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import {
   administraChat,
   cambiaCampo,
+  empresasDeConexion,
   esAdmin,
   esAdminDelContexto,
   esMiembroActivo,
@@ -78,10 +79,7 @@ const listaDeTextos = (v: unknown, max: number) =>
 /** Empresas cuyos archivos puede llevar un chat: la suya o las de su conexión. */
 export function empresasDelChat(c: Contexto): string[] {
   if (c.ruta.startsWith('empresas/')) return [c.p.e!];
-  const x = c.lector.leer(`conexiones/${c.p.x}`);
-  if (!x) return [];
-  const perfiles = Object.values(mapa(x.perfiles)).map((p) => mapa(p).empresa);
-  return [...new Set([...Object.keys(mapa(x.expuestosPorEmpresa)), ...perfiles])].filter((e): e is string => typeof e === 'string');
+  return empresasDeConexion(c.lector.leer(`conexiones/${c.p.x}`));
 }
 
 /** Una dirección de descarga nuestra de un archivo guardado bajo empresas/{e}/chats/{este chat}/. */

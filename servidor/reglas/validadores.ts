@@ -1,0 +1,92 @@
+// Validadores de forma que comparten las reglas de los registros de colaboración (tareas,
+// decisiones, compromisos, solicitudes, eventos): la lista de recordatorios y la de adjuntos.
+// Cada uno dice en español qué falla (para el registro y las pruebas) y tiene su versión
+// booleana para las filas de la tabla. Lo que ya estaba guardado tal cual se acepta.
+import { tramosDeDescarga } from '../../src/permisos/chats';
+import { claveComparable, problemaRecordatorios } from '../../src/plataforma/regla_recordatorio';
+import { empresasDeConexion, type Contexto, type ContextoEscritura } from './base';
+
+export { MAX_RECORDATORIOS, problemaRegla, problemaRecordatorios } from '../../src/plataforma/regla_recordatorio';
+
+/** El almacén del servidor de Taviro (el mismo nombre que usa `servidor/archivos.ts`). */
+export const ALMACEN = 'taviro-local';
+
+export const TIPOS_ADJUNTO = ['foto', 'video', 'archivo', 'voz'] as const;
+export const MAX_ADJUNTOS = 20;
+export const MAX_NOMBRE_ADJUNTO = 200;
+export const MAX_PREVIEW_ADJUNTO = 6000;
+const MAX_MIME = 200;
+/** El máximo de un archivo de las áreas de colaboración (250 MiB). */
+const MAX_TAMANO = 250 * 1024 * 1024;
+/** Una hora: las notas de voz se cortan a los 10 minutos, pero lo guardado antes puede ser más largo. */
+const MAX_DURACION = 3600;
+const CLAVES_ADJUNTO = new Set(['tipo', 'url', 'nombre', 'dur', 'preview', 'ar', 'mime', 'tamano']);
+
+/** Qué áreas del almacén puede nombrar un adjunto: recibe los tramos de la ruta del archivo. */
+export type AreaPermitida = (tramos: string[]) => boolean;
+
+/**
+ * Las áreas del almacén de un registro: el de una empresa, las suyas (`empresas/{e}/…`) o las de
+ * una conexión de esa empresa (`conexiones/{x}/…`, donde se sube dentro de una conexión); el de
+ * una conexión, solo las de esa conexión.
+ */
+export function areasDeRegistro(c: Contexto): AreaPermitida {
+  const [raiz, id] = c.ruta.split('/');
+  return (s) => {
+    if (s.length < 4 || s[1] === undefined) return false;
+    if (raiz === 'conexiones') return s[0] === 'conexiones' && s[1] === id;
+    if (raiz !== 'empresas') return false;
+    if (s[0] === 'empresas') return s[1] === id;
+    return s[0] === 'conexiones' && empresasDeConexion(c.lector.leer(`conexiones/${s[1]}`)).includes(id!);
+  };
+}
+
+/** Si una dirección es una de descarga de nuestro almacén en un área permitida. */
+export function esDireccionNuestra(url: unknown, area: AreaPermitida): boolean {
+  const s = tramosDeDescarga(url, ALMACEN);
+  return s !== null && area(s);
+}
+
+const entero = (v: unknown, min: number, max: number) => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+const textoHasta = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
+
+/** Qué tiene de malo un adjunto, en español, o null si vale. */
+export function problemaAdjunto(v: unknown, area: AreaPermitida): string | null {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return 'Un adjunto no tiene la forma esperada';
+  const a = v as Record<string, unknown>;
+  if (Object.keys(a).some((k) => !CLAVES_ADJUNTO.has(k))) return 'Un adjunto lleva datos desconocidos';
+  if (!TIPOS_ADJUNTO.includes(a.tipo as (typeof TIPOS_ADJUNTO)[number])) return 'Un adjunto tiene un tipo desconocido';
+  if (!esDireccionNuestra(a.url, area)) return 'Un adjunto no es un archivo subido aquí';
+  if (a.nombre !== undefined && !textoHasta(a.nombre, MAX_NOMBRE_ADJUNTO)) return `El nombre de un adjunto pasa de ${MAX_NOMBRE_ADJUNTO} caracteres`;
+  if (a.preview !== undefined && !textoHasta(a.preview, MAX_PREVIEW_ADJUNTO)) return 'La vista previa de un adjunto es demasiado grande';
+  if (a.mime !== undefined && !textoHasta(a.mime, MAX_MIME)) return 'El tipo de un adjunto no es válido';
+  if (a.dur !== undefined && !entero(a.dur, 1, MAX_DURACION)) return 'La duración de un adjunto no es válida';
+  if (a.tamano !== undefined && !entero(a.tamano, 0, MAX_TAMANO)) return 'El tamaño de un adjunto no es válido';
+  if (a.ar !== undefined && !(typeof a.ar === 'number' && Number.isFinite(a.ar) && a.ar > 0 && a.ar <= 100)) return 'La proporción de un adjunto no es válida';
+  return null;
+}
+
+/** Qué tiene de malo una lista de adjuntos, o null si vale; los que ya estaban guardados tal cual pasan. */
+export function problemaAdjuntos(v: unknown, antes: unknown, area: AreaPermitida): string | null {
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v)) return 'Los adjuntos no tienen la forma esperada';
+  if (v.length > MAX_ADJUNTOS) return `Como mucho ${MAX_ADJUNTOS} adjuntos`;
+  const previos = Array.isArray(antes) ? antes.map(claveComparable) : [];
+  for (const a of v) {
+    if (previos.includes(claveComparable(a))) continue;
+    const p = problemaAdjunto(a, area);
+    if (p) return p;
+  }
+  return null;
+}
+
+/** Para una fila: el campo de recordatorios de este documento es válido (o no cambia). */
+export function recordatoriosValidos(c: ContextoEscritura, campo = 'recordatorios'): boolean {
+  return problemaRecordatorios(c.despues?.[campo], c.antes?.[campo]) === null;
+}
+
+/** Para una fila: el campo de adjuntos de este documento es válido (o no cambia). */
+export function adjuntosValidos(c: ContextoEscritura, campo = 'adjuntos'): boolean {
+  return problemaAdjuntos(c.despues?.[campo], c.antes?.[campo], areasDeRegistro(c)) === null;
+}
+
