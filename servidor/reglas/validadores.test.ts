@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { Lector } from './base';
+import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import type { ContextoEscritura, Lector } from './base';
 import { adjuntosValidos, areasDeRegistro, problemaAdjuntos, problemaRecordatorios, recordatoriosValidos } from './validadores';
 
 const url = (ruta: string, almacen = 'taviro-local', origen = 'http://127.0.0.1:8080') =>
@@ -11,13 +12,13 @@ const docs: Record<string, Record<string, unknown>> = {
   'conexiones/CD': { expuestosPorEmpresa: { C: ['caro'], D: ['dani'] } },
 };
 const lector: Lector = { leer: (r) => (docs[r] as never) ?? null };
-const ctx = (ruta: string, despues: Record<string, unknown>, antes: Record<string, unknown> | null = null) => ({
+const ctx = (ruta: string, despues: Record<string, unknown>, antes: Record<string, unknown> | null = null): ContextoEscritura => ({
   uid: 'ana',
   ruta,
   p: {},
   lector,
-  antes,
-  despues,
+  antes: antes as Mapa | null,
+  despues: despues as Mapa,
   lote: new Map(),
 });
 const areaA = areasDeRegistro(ctx('empresas/A/tareas/t1', {}));
