@@ -1,7 +1,7 @@
 // Reglas de los archivos subidos: rutas válidas, límites por apartado y quién escribe o lee dónde.
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { esMiembroActivo, puedeLeer, type Contexto, type Lector } from './reglas';
-import { esAdmin, puedeEnEmpresa, puedeLeerChatEn } from './reglas/base';
+import { esAdmin, puedeEnEmpresa, puedeLeerChatEn, puedeVerConexion } from './reglas/base';
 import { mimeBase } from '../src/plataforma/archivos/tipos';
 export const MiB = 1024 * 1024;
 
@@ -32,8 +32,12 @@ export function reglaDe(ruta: string): ReglaArea | null {
   }
   if (s[0] === 'muro') return { limite: 50 * MiB, soloImagenes: true };
   if (s[0] === 'usuarios') return { limite: 50 * MiB, soloImagenes: false };
+  if (s.length >= 4 && s[0] === 'conexiones' && AREAS_CONEXION.has(s[2]!)) return { limite: 250 * MiB, soloImagenes: false };
   return null;
 }
+
+/** Carpetas de los adjuntos de los registros de colaboración dentro de una conexión. */
+export const AREAS_CONEXION = new Set(['tareas', 'memoria', 'colaboracion']);
 
 const conControl = (t: string) => [...t].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
 
@@ -103,7 +107,8 @@ function puedeVerFotoMuro(uid: string, ruta: string, dueno: string, f: FuentesAr
  * Quién puede: bajo empresas/{e}, los miembros activos de la empresa (la foto de una persona la
  * escribe ella o quien edita perfiles ajenos); un archivo de un chat lo lee
  * (y lo sube, si el chat existe) solo quien puede leer el chat (si el chat ya no existe, solo quien lo subió); bajo usuarios/{uid},
- * solo el dueño; bajo muro/{uid} escribe el dueño y lee quien ve la publicación. Lo demás, nadie.
+ * solo el dueño; bajo muro/{uid} escribe el dueño y lee quien ve la publicación; bajo
+ * conexiones/{x}/{tareas|memoria|colaboracion}, quien ve la conexión. Lo demás, nadie.
  */
 export function permite(uid: string | null, ruta: string, permiso: Permiso, f: FuentesArchivos, subidoPor?: string): boolean {
   if (!uid || !rutaValida(ruta)) return false;
@@ -130,6 +135,9 @@ export function permite(uid: string | null, ruta: string, permiso: Permiso, f: F
     }
     return esMiembroActivo(ctx(uid, `empresas/${s[1]}`, f), s[1]!);
   }
+  // Los adjuntos subidos dentro de una conexión los leen y suben quienes ven la conexión: las
+  // personas de las dos empresas que la conexión une.
+  if (s[0] === 'conexiones' && s.length >= 4) return AREAS_CONEXION.has(s[2]!) && puedeVerConexion(ctx(uid, `conexiones/${s[1]}`, f), s[1]!);
   if (s[0] === 'usuarios' && s.length >= 3) return s[1] === uid;
   if (s[0] === 'muro' && s.length >= 3) return permiso === 'leer' ? puedeVerFotoMuro(uid, ruta, s[1]!, f) : s[1] === uid;
   return false;

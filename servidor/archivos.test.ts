@@ -255,6 +255,25 @@ describe('quién lee un archivo: quien puede leer lo que lo guarda', () => {
     expect((await bajar(url, dani)).status).toBe(403);
   });
 
+  it('los adjuntos de una conexión: los suben y bajan las dos empresas; nadie más, y solo en sus carpetas', async () => {
+    await escribir('conexiones/x1', { expuestos: [uidAna, uidOlga], expuestosPorEmpresa: { acme: [uidAna], otra: [uidOlga] } });
+    await escribir('conexiones/x9', { expuestos: [uidAna], expuestosPorEmpresa: { acme: [uidAna], tercera: [] } });
+    const ruta = 'conexiones/x1/tareas/1-plan.txt';
+    expect((await subir(ruta, 'de las dos', 'text/plain', olga)).estado).toBe(200);
+    const url = await urlDe(ruta, olga);
+    expect(await (await bajar(url, ana)).text()).toBe('de las dos');
+    expect(await (await bajar(url, dani)).text()).toBe('de las dos');
+    expect((await bajar(url, null)).status).toBe(401);
+    const antes = s.volcado();
+    for (const r of ['conexiones/x9/tareas/1-x.txt', 'conexiones/x1/chats/1-x.txt', 'conexiones/x1/1-x.txt', 'conexiones/nada/memoria/1-x.txt']) {
+      expect((await subir(r, 'intruso', 'text/plain', olga)).estado).toBe(403);
+    }
+    expect(s.volcado()).toBe(antes);
+    const enX9 = 'conexiones/x9/memoria/1-y.txt';
+    expect((await subir(enX9, 'solo acme', 'text/plain', ana)).estado).toBe(200);
+    expect((await bajar(await urlDe(enX9, ana), olga)).status).toBe(403);
+  });
+
   it('cuando el chat ya no existe, su archivo solo lo ve quien lo subió', async () => {
     await escribir('empresas/acme/chats/borrado', { esGrupo: true, miembros: [uidAna, uidBeto], creadorUid: uidAna });
     const ruta = 'empresas/acme/chats/borrado/1-b.txt';

@@ -134,6 +134,7 @@ export function reglaDe(ruta: string): ReglaArea | null {
   }
   if (s[0] === 'muro') return { limite: 50 * MiB, soloImagenes: true };
   if (s[0] === 'usuarios') return { limite: 50 * MiB, soloImagenes: false };
+  if (s.length >= 4 && s[0] === 'conexiones' && ['tareas', 'memoria', 'colaboracion'].includes(s[2]!)) return { limite: 250 * MiB, soloImagenes: false };
   return null;
 }
 
