@@ -26,6 +26,7 @@ import { REGLAS_PERMISOS } from './reglas/permisos';
 import { REGLAS_CHATS } from './reglas/chats';
 import { REGLAS_PERSONALES } from './reglas/personales';
 import { REGLAS_MENSAJES } from './reglas/mensajes';
+import { REGLAS_TAREAS } from './reglas/tareas';
 
 export type { Contexto, ContextoEscritura, Lector, Regla } from './reglas/base';
 export { esAdmin, esMiembroActivo, puedeLeerChat, puedeVerConexion } from './reglas/base';
@@ -61,9 +62,6 @@ const MUESTRA_PUBLICACION = (c: Contexto & { datos: Mapa | null }) => {
   return c.datos?.autorUid === c.uid || lista(aud.uids).map(String).includes(c.uid!);
 };
 
-/** Una tarea la ve quien la tiene asignada o quien la creó. */
-const suTarea = (d: Mapa | null, uid: string | null) => uid !== null && d !== null && [d.asignadoUid, d.creadorUid, d.autorUid].includes(uid);
-
 /** Una solicitud la ve quien la hizo y quien puede aprobarlas. */
 const veSolicitud = (c: Contexto & { datos: Mapa | null }) =>
   miembroActivo(c) && (texto(c.datos?.solicitanteUid) === c.uid || puedeEnEmpresa(c, c.p.e!, Permiso.aprobarSolicitudes));
@@ -95,6 +93,7 @@ export const REGLAS: Regla[] = [
 
   ...REGLAS_MENSAJES,
   ...REGLAS_CHATS,
+  ...REGLAS_TAREAS,
 
   // Conexiones entre empresas: las crea y cambia el servidor; las ven las personas expuestas y los miembros de sus empresas.
   // Su lista de expuestos decide quién lee todo lo de la conexión.
@@ -105,7 +104,6 @@ export const REGLAS: Regla[] = [
     // Quién la ve decide lo que lee cualquiera en ella.
     accesoDe: () => 'todos',
   },
-  { patron: 'conexiones/{x}/tareas/{t}', leer: (c) => puedeVerConexion(c, c.p.x!) && suTarea(c.datos, c.uid) },
 
   // Empresas.
   ...REGLAS_PERMISOS,
@@ -130,7 +128,6 @@ export const REGLAS: Regla[] = [
   },
   // Lo que el shell y el precalentado cuentan de áreas que aún no se escriben desde la app.
   { patron: 'empresas/{e}/muro/{p}', leer: MUESTRA_PUBLICACION },
-  { patron: 'empresas/{e}/tareas/{t}', leer: (c) => miembroActivo(c) && suTarea(c.datos, c.uid) },
   { patron: 'empresas/{e}/acuerdos/{a}', leer: miembroActivo },
   { patron: 'empresas/{e}/decisiones/{d}', leer: miembroActivo },
   { patron: 'empresas/{e}/solicitudes/{s}', leer: veSolicitud },

@@ -1,0 +1,214 @@
+// @vitest-environment node
+// Reglas de las tareas: quién lee, quién crea y con qué, qué grupo de campos cambia cada quien y
+// quién borra; con los intentos hostiles que tienen que fallar sin guardar nada.
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { negativaEscritura, puedeEscribir, puedeLeer, type Lector } from '../reglas';
+import { relojServidor } from '../reloj';
+
+const E = 'empresas/A';
+const X = 'conexiones/AB';
+const ahora = () => Timestamp.fromMillis(relojServidor.ahora());
+const antiguo = Timestamp.fromMillis(Date.UTC(2020, 0, 1));
+
+const docs: Record<string, Record<string, unknown>> = {
+  [`${E}/usuarios/ana`]: { rol: 'member' },
+  [`${E}/usuarios/beto`]: { rol: 'member' },
+  [`${E}/usuarios/caro`]: { rol: 'member' },
+  [`${E}/usuarios/dani`]: { rol: 'member', puestoId: 'sin' },
+  [`${E}/usuarios/jefa`]: { rol: 'admin' },
+  [`${E}/usuarios/baja`]: { activo: false },
+  [`${E}/config/permisos`]: { puestos: { sin: { crearTareas: false, asignarTareas: false } } },
+  'empresas/B/usuarios/bea': { rol: 'member' },
+  [X]: { expuestosPorEmpresa: { A: ['ana'], B: ['bea'] } },
+};
+const lector: Lector = { leer: (r) => (docs[r] as never) ?? null };
+const leer = (uid: string, ruta: string, datos: Record<string, unknown>) => puedeLeer(uid, ruta, datos as never, lector);
+const escribir = (uid: string, ruta: string, antes: Record<string, unknown> | null, despues: Record<string, unknown> | null) =>
+  puedeEscribir(uid, ruta, antes as never, despues as never, lector);
+
+/** Una tarea nueva de Ana para Beto, como la escribe la hoja. */
+function nueva(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    titulo: 'Preparar informe',
+    notas: '',
+    subtareas: [{ texto: 'Datos', hecha: false }],
+    prioridad: 'Media',
+    tipoTarea: 'general',
+    venceTs: ahora(),
+    conHora: true,
+    vence: 'Mañana',
+    recurrencia: 'unica',
+    retrasada: false,
+    recordatorios: [{ tipo: 'antes', minutos: 15 }],
+    adjuntos: [],
+    origen: '',
+    ubicacion: '',
+    responsables: ['beto'],
+    observadores: ['caro'],
+    responsable: 'Beto',
+    responsableUid: 'beto',
+    asignadoUid: 'beto',
+    asignadoNombre: 'Beto',
+    asignadoFoto: null,
+    asignadorUid: 'ana',
+    asignadorNombre: 'Ana',
+    asignadorFoto: null,
+    estadoAsignacion: 'pendiente',
+    asignadaTs: ahora(),
+    estado: 'Pendiente',
+    hecha: false,
+    favorito: false,
+    creadorUid: 'ana',
+    ts: ahora(),
+    ...extra,
+  };
+}
+const sin = (d: Record<string, unknown>, ...campos: string[]) => Object.fromEntries(Object.entries(d).filter(([k]) => !campos.includes(k)));
+const T = `${E}/tareas/t1`;
+const guardada = () => nueva({ ts: antiguo, asignadaTs: antiguo });
+const cambiar = (uid: string, campos: Record<string, unknown>, base = guardada()) => escribir(uid, T, base, { ...base, ...campos });
+
+describe('tareas: lectura', () => {
+  it.each([
+    ['caro', `${E}/tareas/t1`, true],
+    ['jefa', `${E}/tareas/t1`, true],
+    ['baja', `${E}/tareas/t1`, false],
+    ['bea', `${E}/tareas/t1`, false],
+    ['ana', `${X}/tareas/t1`, true],
+    ['bea', `${X}/tareas/t1`, true],
+    ['beto', `${X}/tareas/t1`, true],
+    ['baja', `${X}/tareas/t1`, false],
+  ])('%s lee %s: %s', (uid, ruta, ok) => expect(leer(uid, ruta, guardada())).toBe(ok));
+});
+
+describe('tareas: alta', () => {
+  it('Ana crea una tarea para Beto con su asignación pendiente', () => {
+    expect(negativaEscritura('ana', T, null, nueva() as never, lector)).toBeNull();
+  });
+
+  it('quien no tiene el permiso de asignar solo se nombra a sí mismo', () => {
+    const propia = sin(nueva({ responsables: ['dani'], responsableUid: 'dani', responsable: 'Dani', creadorUid: 'dani', observadores: [] }), ...['asignadoUid', 'asignadoNombre', 'asignadoFoto', 'asignadorUid', 'asignadorNombre', 'asignadorFoto', 'estadoAsignacion', 'asignadaTs']);
+    // Dani no tiene crearTareas: ni siquiera la suya.
+    expect(escribir('dani', T, null, propia)).toBe(false);
+    docs[`${E}/config/permisos`] = { puestos: { sin: { crearTareas: true, asignarTareas: false } } };
+    try {
+      expect(escribir('dani', T, null, propia)).toBe(true);
+      expect(escribir('dani', T, null, { ...propia, responsables: ['dani', 'beto'] })).toBe(false);
+      expect(escribir('dani', T, null, nueva({ creadorUid: 'dani', asignadorUid: 'dani' }))).toBe(false);
+    } finally {
+      docs[`${E}/config/permisos`] = { puestos: { sin: { crearTareas: false, asignarTareas: false } } };
+    }
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['creada en nombre de otra', { creadorUid: 'beto' }],
+    ['asignada en nombre de otra', { asignadorUid: 'caro' }],
+    ['ya completada', { estado: 'Completada', hecha: true, completadaTs: ahora() }],
+    ['con hecha sin su estado', { hecha: true }],
+    ['con una hora de creación del cliente', { ts: antiguo }],
+    ['con una hora de asignación del cliente', { asignadaTs: antiguo }],
+    ['ya aceptada por la otra persona', { estadoAsignacion: 'aceptada' }],
+    ['con alguien responsable y observador', { observadores: ['beto'] }],
+    ['con alguien de fuera', { observadores: ['bea'] }],
+    ['con alguien dado de baja', { responsables: ['beto', 'baja'] }],
+    ['con más de 50 observadores', { observadores: Array.from({ length: 51 }, (_, i) => `p${i}`) }],
+    ['con un responsable repetido', { responsables: ['beto', 'beto'] }],
+    ['asignada a quien no es responsable', { asignadoUid: 'caro' }],
+    ['con una prioridad inventada', { prioridad: 'Urgente' }],
+    ['con una repetición inventada', { recurrencia: 'anual' }],
+    ['sin título', { titulo: '   ' }],
+    ['con la copia ya hecha', { siguienteId: 'otra' }],
+    ['con tiempo ya contado', { tiempoSegundos: 500 }],
+    ['con comentarios ajenos', { comentarios: [{ uid: 'beto', texto: 'hola' }] }],
+    ['con la marca de visto de otra', { vistoPor: { beto: ahora() } }],
+  ])('se niega una tarea %s', (_n, extra) => {
+    expect(escribir('ana', T, null, nueva(extra))).toBe(false);
+  });
+
+  it('en una conexión la crea quien es de ella, para gente de la conexión', () => {
+    const t = nueva({ responsables: ['bea'], responsableUid: 'bea', responsable: 'Bea', asignadoUid: 'bea', asignadoNombre: 'Bea', observadores: [], conexionId: 'AB' });
+    expect(escribir('ana', `${X}/tareas/t1`, null, t)).toBe(true);
+    expect(escribir('ana', `${X}/tareas/t1`, null, { ...t, conexionId: 'otra' })).toBe(false);
+    expect(escribir('baja', `${X}/tareas/t1`, null, { ...t, creadorUid: 'baja', asignadorUid: 'baja' })).toBe(false);
+    expect(escribir('ana', `${X}/tareas/t1`, null, { ...t, observadores: ['nadie'] })).toBe(false);
+  });
+});
+
+describe('tareas: cambios por grupo de campos', () => {
+  it.each<[string, string, Record<string, unknown>, boolean]>([
+    ['Ana cambia el título', 'ana', { titulo: 'Otro' }, true],
+    ['Beto, responsable, añade una evidencia', 'beto', { adjuntos: [{ tipo: 'foto', url: 'x' }] }, true],
+    ['la administración cambia la prioridad', 'jefa', { prioridad: 'Alta' }, true],
+    ['Caro, observadora, cambia el título', 'caro', { titulo: 'Mío' }, false],
+    ['Beto cambia las personas', 'beto', { observadores: [] }, false],
+    ['Ana quita a Caro de observadora', 'ana', { observadores: [] }, true],
+    ['Beto acepta', 'beto', { estadoAsignacion: 'aceptada' }, true],
+    ['Beto rechaza', 'beto', { estadoAsignacion: 'rechazada' }, true],
+    ['Ana acepta por Beto', 'ana', { estadoAsignacion: 'aceptada' }, false],
+    ['la administración acepta por Beto', 'jefa', { estadoAsignacion: 'aceptada' }, false],
+    ['Beto completa', 'beto', { estado: 'Completada', hecha: true, completadaTs: ahora() }, true],
+    ['Ana, creadora, completa', 'ana', { estado: 'Completada', hecha: true, completadaTs: ahora() }, true],
+    ['Caro, observadora, completa', 'caro', { estado: 'Completada', hecha: true, completadaTs: ahora() }, false],
+    ['Beto completa con una hora suya', 'beto', { estado: 'Completada', hecha: true, completadaTs: antiguo }, false],
+    ['Beto marca hecha sin su estado', 'beto', { hecha: true, completadaTs: ahora() }, false],
+    ['Beto pone un estado inventado', 'beto', { estado: 'Hecho' }, false],
+    ['Beto empieza', 'beto', { estado: 'En progreso' }, true],
+    ['Beto suma una hora de enfoque', 'beto', { tiempoSegundos: 3600 }, true],
+    ['Beto resta tiempo', 'beto', { tiempoSegundos: -5 }, false],
+    ['Beto suma más de un día de golpe', 'beto', { tiempoSegundos: 86_401 }, false],
+    ['Caro marca que la vio', 'caro', { vistoPor: { caro: ahora() } }, true],
+    ['Caro marca que la vio Beto', 'caro', { vistoPor: { beto: ahora() } }, false],
+    ['Caro deja su huella de actividad', 'caro', { ultimaActividadUid: 'caro', ultimaActividadTs: ahora() }, true],
+    ['Caro deja la huella de Beto', 'caro', { ultimaActividadUid: 'beto', ultimaActividadTs: ahora() }, false],
+    ['Caro comenta', 'caro', { comentarios: [{ uid: 'caro', nombre: 'Caro', texto: 'Vale', ts: ahora() }] }, true],
+    ['Caro comenta como Beto', 'caro', { comentarios: [{ uid: 'beto', nombre: 'Beto', texto: 'Vale' }] }, false],
+    ['Ana cambia el creador', 'ana', { creadorUid: 'beto' }, false],
+    ['Ana apunta una copia', 'ana', { siguienteId: 'x' }, false],
+    ['un campo desconocido', 'ana', { cosa: 1 }, false],
+    ['alguien de fuera cambia el título', 'bea', { titulo: 'x' }, false],
+  ])('%s: %s', (_n, uid, campos, ok) => {
+    expect(cambiar(uid, campos)).toBe(ok);
+  });
+
+  it('la respuesta se da una vez: desde pendiente y nunca de vuelta', () => {
+    const aceptada = { ...guardada(), estadoAsignacion: 'aceptada' };
+    expect(cambiar('beto', { estadoAsignacion: 'pendiente' }, aceptada)).toBe(false);
+    expect(cambiar('beto', { estadoAsignacion: 'rechazada' }, aceptada)).toBe(false);
+  });
+
+  it('un comentario ya guardado no se borra ni se reescribe', () => {
+    const base = { ...guardada(), comentarios: [{ uid: 'beto', texto: 'uno' }] };
+    expect(cambiar('beto', { comentarios: [] }, base)).toBe(false);
+    expect(cambiar('beto', { comentarios: [{ uid: 'beto', texto: 'otro' }] }, base)).toBe(false);
+    expect(cambiar('beto', { comentarios: [{ uid: 'beto', texto: 'uno' }, { uid: 'beto', texto: 'dos' }] }, base)).toBe(true);
+  });
+
+  it('reasignar la firma quien asigna, con la hora del servidor y pendiente de respuesta', () => {
+    const a = { responsables: ['caro'], observadores: [], responsable: 'Caro', responsableUid: 'caro', asignadoUid: 'caro', asignadoNombre: 'Caro' };
+    expect(cambiar('ana', { ...a, asignadaTs: ahora(), estadoAsignacion: 'pendiente' })).toBe(true);
+    expect(cambiar('ana', { ...a, asignadaTs: ahora(), estadoAsignacion: 'aceptada' })).toBe(false);
+    expect(cambiar('ana', { ...a, asignadaTs: antiguo, estadoAsignacion: 'pendiente' })).toBe(false);
+    // Quitar la asignación se lleva el grupo entero.
+    const sinAsignacion = sin({ ...guardada(), responsables: ['ana'], responsableUid: 'ana' }, 'asignadoUid', 'asignadoNombre', 'asignadoFoto', 'asignadorUid', 'asignadorNombre', 'asignadorFoto', 'estadoAsignacion', 'asignadaTs');
+    expect(escribir('ana', T, guardada(), sinAsignacion)).toBe(true);
+    expect(escribir('ana', T, guardada(), { ...sinAsignacion, estadoAsignacion: 'pendiente' })).toBe(false);
+  });
+
+  it('reabrir pone el estado pendiente y quita la hora de completada', () => {
+    const hecha = { ...guardada(), estado: 'Completada', hecha: true, completadaTs: antiguo };
+    expect(cambiar('beto', { estado: 'Pendiente', hecha: false, completadaTs: null }, hecha)).toBe(true);
+    expect(cambiar('beto', { estado: 'Pendiente', hecha: false }, hecha)).toBe(false);
+  });
+});
+
+describe('tareas: borrado', () => {
+  it.each([
+    ['ana', true],
+    ['beto', true],
+    ['jefa', true],
+    ['caro', false],
+    ['dani', false],
+    ['bea', false],
+  ])('%s borra: %s', (uid, ok) => expect(escribir(uid, T, guardada(), null)).toBe(ok));
+});

@@ -1,0 +1,345 @@
+// Reglas de las tareas de una empresa o de una conexión. Las leen los miembros del contexto. Cada
+// grupo de campos tiene quién lo cambia: el contenido, quien la creó, quien la asignó, sus
+// ejecutores y la administración; las personas, quien la creó o la asignó con el permiso de
+// asignar, o la administración; la respuesta a la asignación, solo la persona asignada; el estado,
+// quien la creó, sus ejecutores y la administración. Lo que queda es de cada quien: su marca de
+// visto, su huella de actividad, sus comentarios. La copia de una tarea que se repite la hace el
+// servidor.
+import { Permiso } from '../../src/permisos/catalogo';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { relojServidor } from '../reloj';
+import {
+  cambia,
+  camposCambiados,
+  empresasPropiasEnConexion,
+  esAdmin,
+  esMiembroActivo,
+  igual,
+  lista,
+  mapa,
+  puedeEnEmpresa,
+  puedeVerConexion,
+  soloSuEntrada,
+  type Contexto,
+  type ContextoEscritura,
+  type Regla,
+} from './base';
+
+export const ESTADOS_TAREA = ['Pendiente', 'En progreso', 'Esperando información', 'En revisión', 'Aprobada', 'Bloqueada', 'Completada', 'Cancelada'] as const;
+export const PRIORIDADES = ['Alta', 'Media', 'Baja'] as const;
+export const TIPOS_TAREA = ['general', 'reunion', 'entrega', 'llamada', 'seguimiento', 'administrativo', 'revision'] as const;
+export const RECURRENCIAS = ['unica', 'diario', 'semanal', 'mensual'] as const;
+export const RESPUESTAS_ASIGNACION = ['aceptada', 'rechazada'] as const;
+
+export const MAX_PERSONAS_TAREA = 50;
+/** Más segundos de enfoque de una vez no caben en un día. */
+export const MAX_SEGUNDOS_TIEMPO = 86_400;
+const MAX_TITULO = 500;
+const MAX_NOTAS = 20_000;
+const MAX_SUBTAREAS = 200;
+const MAX_TEXTO = 2000;
+const MAX_COMENTARIO = 20_000;
+const MAX_ID = 128;
+/** Margen de una marca del servidor: la de la confirmación en curso, no una hora que elige el cliente. */
+const MARGEN_MARCA_MS = 10_000;
+
+/** Lo que la hoja escribe y edita. */
+const CONTENIDO = [
+  'titulo',
+  'notas',
+  'descripcion',
+  'subtareas',
+  'prioridad',
+  'tipoTarea',
+  'venceTs',
+  'conHora',
+  'vence',
+  'recurrencia',
+  'retrasada',
+  'recordatorios',
+  'adjuntos',
+  'origen',
+  'ubicacion',
+  'favorito',
+  'chatId',
+  'espacioId',
+  'mensajeOrigenId',
+  'hiloPadreId',
+  'colaboradoresUids',
+] as const;
+const PERSONAS = ['responsables', 'observadores', 'responsable', 'responsableUid'] as const;
+export const ASIGNACION = ['asignadoUid', 'asignadoNombre', 'asignadoFoto', 'asignadorUid', 'asignadorNombre', 'asignadorFoto', 'estadoAsignacion', 'asignadaTs'] as const;
+const ESTADO = ['estado', 'hecha', 'completadaTs'] as const;
+const PROPIOS = ['vistoPor', 'ultimaActividadTs', 'ultimaActividadUid'] as const;
+/** Solo al crear. */
+const CREACION = ['creadorUid', 'ts', 'conexionId'] as const;
+/** Ninguna escritura de un cliente los cambia: son del alta o del servidor (la serie que se repite). */
+export const CONGELADOS_TAREA = ['creadorUid', 'ts', 'conexionId', 'siguienteId', 'serieInicioTs'] as const;
+
+const esTexto = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
+const esId = (v: unknown) => typeof v === 'string' && v !== '' && v.length <= MAX_ID && !v.includes('/');
+const textoONulo = (v: unknown, max: number) => v === null || esTexto(v, max);
+const de = (valores: readonly unknown[]) => (v: unknown) => valores.includes(v);
+
+/** Una marca puesta por el servidor en esta confirmación (serverTimestamp()). */
+function esMarcaDelServidor(v: unknown): boolean {
+  return v instanceof Timestamp && Math.abs(v.toMillis() - relojServidor.ahora()) <= MARGEN_MARCA_MS;
+}
+
+function subtareasValidas(v: unknown): boolean {
+  if (!Array.isArray(v) || v.length > MAX_SUBTAREAS) return false;
+  return v.every((s) => {
+    const m = mapa(s);
+    return s === m && esTexto(m.texto, MAX_TEXTO) && typeof m.hecha === 'boolean';
+  });
+}
+
+function listaDeIds(v: unknown): boolean {
+  return Array.isArray(v) && v.length <= MAX_PERSONAS_TAREA && v.every(esId) && new Set(v).size === v.length;
+}
+
+/** La forma de cada campo que un cliente escribe. Recordatorios y adjuntos tienen su validador. */
+const FORMA: Record<string, (v: unknown) => boolean> = {
+  titulo: (v) => esTexto(v, MAX_TITULO) && (v as string).trim() !== '',
+  notas: (v) => esTexto(v, MAX_NOTAS),
+  descripcion: (v) => esTexto(v, MAX_NOTAS),
+  subtareas: subtareasValidas,
+  prioridad: de(PRIORIDADES),
+  tipoTarea: de(TIPOS_TAREA),
+  venceTs: (v) => v === null || v instanceof Timestamp,
+  conHora: (v) => typeof v === 'boolean',
+  vence: (v) => textoONulo(v, 100),
+  recurrencia: de(RECURRENCIAS),
+  retrasada: (v) => typeof v === 'boolean',
+  recordatorios: (v) => Array.isArray(v),
+  adjuntos: (v) => Array.isArray(v),
+  origen: (v) => esTexto(v, 200),
+  ubicacion: (v) => esTexto(v, MAX_TEXTO),
+  favorito: (v) => typeof v === 'boolean',
+  chatId: (v) => v === null || esId(v),
+  espacioId: (v) => v === null || esId(v),
+  mensajeOrigenId: (v) => v === null || esId(v),
+  hiloPadreId: (v) => v === null || esId(v),
+  colaboradoresUids: listaDeIds,
+  responsables: listaDeIds,
+  observadores: listaDeIds,
+  responsable: (v) => esTexto(v, 500),
+  responsableUid: (v) => v === '' || esId(v),
+  asignadoUid: esId,
+  asignadoNombre: (v) => esTexto(v, 500),
+  asignadoFoto: (v) => textoONulo(v, MAX_TEXTO),
+  asignadorUid: esId,
+  asignadorNombre: (v) => esTexto(v, 500),
+  asignadorFoto: (v) => textoONulo(v, MAX_TEXTO),
+  estadoAsignacion: de(['pendiente', ...RESPUESTAS_ASIGNACION]),
+  asignadaTs: esMarcaDelServidor,
+  estado: de(ESTADOS_TAREA),
+  hecha: (v) => typeof v === 'boolean',
+  completadaTs: (v) => v === null || esMarcaDelServidor(v),
+  conexionId: esId,
+};
+
+// ——— Quién es quién en el contexto de la tarea ———
+
+type Contextos = { tipo: 'empresas' | 'conexiones'; id: string };
+
+const contextoDe = (c: Contexto): Contextos => (c.p.e !== undefined ? { tipo: 'empresas', id: c.p.e } : { tipo: 'conexiones', id: c.p.x! });
+
+/** Lee las tareas quien es del contexto: miembro activo de la empresa, o quien ve la conexión. */
+export function veContextoDeTarea(c: Contexto): boolean {
+  const k = contextoDe(c);
+  return k.tipo === 'empresas' ? esMiembroActivo(c, k.id) : puedeVerConexion(c, k.id);
+}
+
+/** Una persona cualquiera (no quien escribe) es del contexto. */
+function esDelContexto(c: Contexto, uid: string): boolean {
+  const k = contextoDe(c);
+  const activa = (e: string) => {
+    const f = c.lector.leer(`empresas/${e}/usuarios/${uid}`);
+    return f !== null && f.activo !== false;
+  };
+  if (k.tipo === 'empresas') return activa(k.id);
+  const x = c.lector.leer(`conexiones/${k.id}`);
+  if (!x) return false;
+  return lista(x.expuestos).includes(uid) || Object.keys(mapa(x.expuestosPorEmpresa)).some(activa);
+}
+
+/** Las empresas en las que valen los permisos y el rol de quien escribe. */
+function empresasDeQuienEscribe(c: Contexto): string[] {
+  const k = contextoDe(c);
+  return k.tipo === 'empresas' ? [k.id] : empresasPropiasEnConexion(c, k.id);
+}
+
+const puede = (c: Contexto, p: Permiso) => empresasDeQuienEscribe(c).some((e) => puedeEnEmpresa(c, e, p));
+const esAdminDeTarea = (c: Contexto) => empresasDeQuienEscribe(c).some((e) => esAdmin(c, e));
+
+/** Las personas que hacen la tarea: sus responsables y quien la tiene asignada. */
+function ejecutores(t: Mapa): string[] {
+  const r = lista(t.responsables).filter((x): x is string => typeof x === 'string' && x !== '');
+  if (typeof t.asignadoUid === 'string' && t.asignadoUid !== '' && !r.includes(t.asignadoUid)) r.push(t.asignadoUid);
+  if (r.length === 0 && typeof t.responsableUid === 'string' && t.responsableUid !== '') r.push(t.responsableUid);
+  return r;
+}
+
+/** Edita el contenido quien la creó, quien la asignó, quien la hace o la administración. */
+function editaContenido(c: Contexto, t: Mapa): boolean {
+  const uid = c.uid!;
+  return t.creadorUid === uid || t.asignadorUid === uid || ejecutores(t).includes(uid) || esAdminDeTarea(c);
+}
+
+/** Cambia el estado quien la creó, quien la hace o la administración (un observador no). */
+function cambiaEstado(c: Contexto, t: Mapa): boolean {
+  const uid = c.uid!;
+  return t.creadorUid === uid || ejecutores(t).includes(uid) || esAdminDeTarea(c);
+}
+
+/** Cambia las personas quien la creó o la asignó con el permiso de asignar, o la administración. */
+function cambiaPersonas(c: Contexto, t: Mapa): boolean {
+  const uid = c.uid!;
+  if (esAdminDeTarea(c)) return true;
+  return (t.creadorUid === uid || t.asignadorUid === uid) && puede(c, Permiso.asignarTareas);
+}
+
+/** Borra quien la creó, un responsable o la administración. */
+function borraTarea(c: ContextoEscritura): boolean {
+  const t = c.antes!;
+  if (!veContextoDeTarea(c)) return false;
+  return t.creadorUid === c.uid || lista(t.responsables).includes(c.uid) || t.responsableUid === c.uid || esAdminDeTarea(c);
+}
+
+// ——— Forma del documento ———
+
+/** Los campos que cambian tienen su forma, y el documento queda coherente. */
+function formaValida(c: ContextoEscritura): boolean {
+  const d = c.despues!;
+  for (const k of camposCambiados(c)) {
+    const f = FORMA[k];
+    if (d[k] === undefined) {
+      // Se borran solos: el grupo de asignación entero y los campos opcionales de origen.
+      if (k === 'titulo' || k === 'estado' || k === 'hecha') return false;
+      continue;
+    }
+    if (f && !f(d[k])) return false;
+  }
+  // Nadie es responsable y observador a la vez; todas las personas son del contexto.
+  const responsables = lista(d.responsables);
+  const observadores = lista(d.observadores);
+  if (observadores.some((o) => responsables.includes(o))) return false;
+  if (cambia(c, 'responsables') || cambia(c, 'observadores') || cambia(c, 'asignadoUid')) {
+    const antes = new Set([...lista(c.antes?.responsables), ...lista(c.antes?.observadores), c.antes?.asignadoUid]);
+    const nuevas = [...responsables, ...observadores, d.asignadoUid].filter((u): u is string => typeof u === 'string' && !antes.has(u));
+    if (!nuevas.every((u) => esDelContexto(c, u))) return false;
+  }
+  // El indicador antiguo va siempre con el estado.
+  if ((cambia(c, 'estado') || cambia(c, 'hecha')) && (d.hecha === true) !== (d.estado === 'Completada')) return false;
+  if (cambia(c, 'hecha') || cambia(c, 'completadaTs')) {
+    if (d.hecha === true ? !esMarcaDelServidor(d.completadaTs) : d.completadaTs !== undefined && d.completadaTs !== null) return false;
+  }
+  if (cambia(c, 'ultimaActividadUid') && d.ultimaActividadUid !== c.uid) return false;
+  if (cambia(c, 'ultimaActividadTs') && !esMarcaDelServidor(d.ultimaActividadTs)) return false;
+  if (cambia(c, 'vistoPor')) {
+    if (d.vistoPor !== undefined && d.vistoPor !== mapa(d.vistoPor)) return false;
+    const propia = mapa(d.vistoPor)[c.uid!];
+    if (!soloSuEntrada(c, ['vistoPor']) || (propia !== undefined && !esMarcaDelServidor(propia))) return false;
+  }
+  return asignacionCoherente(c);
+}
+
+/**
+ * Una asignación nueva la firma quien escribe, con la hora del servidor, y empieza «pendiente»
+ * (o «aceptada» si se asigna a sí mismo). Sin persona asignada, el grupo entero se va.
+ */
+function asignacionCoherente(c: ContextoEscritura): boolean {
+  const d = c.despues!;
+  const a = c.antes;
+  const grupo = ASIGNACION.filter((k) => cambia(c, k));
+  if (grupo.length === 0) return true;
+  if (d.asignadoUid === undefined) return ASIGNACION.every((k) => d[k] === undefined);
+  const nueva = a === null || ['asignadoUid', 'asignadorUid', 'asignadaTs'].some((k) => cambia(c, k));
+  if (!nueva) return true; // una respuesta: la mira quién la da
+  if (d.asignadorUid !== c.uid || !esMarcaDelServidor(d.asignadaTs)) return false;
+  if (d.estadoAsignacion !== (d.asignadoUid === c.uid ? 'aceptada' : 'pendiente')) return false;
+  // Se asigna a uno de sus responsables.
+  return lista(d.responsables).includes(d.asignadoUid);
+}
+
+/** Los comentarios solo crecen, y cada comentario nuevo es de quien escribe. */
+function comentariosValidos(c: ContextoEscritura): boolean {
+  if (!cambia(c, 'comentarios')) return true;
+  const antes = lista(c.antes?.comentarios);
+  const despues = c.despues!.comentarios;
+  if (!Array.isArray(despues) || despues.length <= antes.length || despues.length > 5000) return false;
+  if (!antes.every((x, i) => igual(x, despues[i]))) return false;
+  return despues.slice(antes.length).every((x) => {
+    const m = mapa(x);
+    return x === m && m.uid === c.uid && esTexto(m.texto, MAX_COMENTARIO) && (m.adjuntos === undefined || Array.isArray(m.adjuntos));
+  });
+}
+
+/** El tiempo de enfoque solo sube, de 1 s a un día cada vez. */
+function tiempoValido(c: ContextoEscritura): boolean {
+  if (!cambia(c, 'tiempoSegundos')) return true;
+  const a = c.antes?.tiempoSegundos;
+  const antes = typeof a === 'number' && Number.isFinite(a) ? a : 0;
+  const d = c.despues!.tiempoSegundos;
+  if (typeof d !== 'number' || !Number.isInteger(d)) return false;
+  const paso = d - antes;
+  return paso >= 1 && paso <= MAX_SEGUNDOS_TIEMPO;
+}
+
+// ——— Alta y cambios ———
+
+function creaTarea(c: ContextoEscritura): boolean {
+  const d = c.despues!;
+  const uid = c.uid!;
+  if (!veContextoDeTarea(c) || !puede(c, Permiso.crearTareas)) return false;
+  const permitidos: readonly string[] = [...CONTENIDO, ...PERSONAS, ...ASIGNACION, ...ESTADO, ...PROPIOS, ...CREACION, 'comentarios'];
+  if (!Object.keys(d).every((k) => permitidos.includes(k))) return false;
+  if (d.creadorUid !== uid || !esMarcaDelServidor(d.ts)) return false;
+  if (d.estado !== 'Pendiente' || d.hecha !== false || (d.completadaTs !== undefined && d.completadaTs !== null)) return false;
+  if (d.titulo === undefined) return false;
+  if (d.comentarios !== undefined && !(Array.isArray(d.comentarios) && d.comentarios.length === 0)) return false;
+  if (contextoDe(c).tipo === 'conexiones' && d.conexionId !== undefined && d.conexionId !== c.p.x) return false;
+  // Nombrar a otra persona como responsable (o asignársela) pide el permiso de asignar.
+  const otros = [...lista(d.responsables), d.asignadoUid].filter((u) => u !== undefined && u !== uid);
+  if (otros.length > 0 && !puede(c, Permiso.asignarTareas) && !esAdminDeTarea(c)) return false;
+  return formaValida(c) && comentariosValidos(c);
+}
+
+function actualizaTarea(c: ContextoEscritura): boolean {
+  const a = c.antes!;
+  const d = c.despues!;
+  const uid = c.uid!;
+  if (!veContextoDeTarea(c)) return false;
+  const cambiados = camposCambiados(c);
+  const en = (grupo: readonly string[]) => cambiados.some((k) => grupo.includes(k));
+  const conocidos: readonly string[] = [...CONTENIDO, ...PERSONAS, ...ASIGNACION, ...ESTADO, ...PROPIOS, 'comentarios', 'tiempoSegundos'];
+  if (!cambiados.every((k) => conocidos.includes(k))) return false;
+
+  const personas = en(PERSONAS) || ASIGNACION.some((k) => k !== 'estadoAsignacion' && cambia(c, k));
+  if (en(CONTENIDO) && !editaContenido(c, a)) return false;
+  if (personas && !cambiaPersonas(c, a)) return false;
+  if (en(ESTADO) && !cambiaEstado(c, a)) return false;
+  if (cambia(c, 'tiempoSegundos') && !cambiaEstado(c, a)) return false;
+  // La respuesta a la asignación: solo la persona asignada, solo desde «pendiente».
+  if (!personas && cambia(c, 'estadoAsignacion')) {
+    if (a.asignadoUid !== uid || a.estadoAsignacion !== 'pendiente') return false;
+    if (!(RESPUESTAS_ASIGNACION as readonly unknown[]).includes(d.estadoAsignacion)) return false;
+  }
+  return formaValida(c) && comentariosValidos(c) && tiempoValido(c);
+}
+
+function filas(base: string): Regla {
+  return {
+    patron: `${base}/tareas/{t}`,
+    leer: veContextoDeTarea,
+    ambitoLectura: (c) => `${contextoDe(c).tipo}/${contextoDe(c).id}`,
+    crear: creaTarea,
+    actualizar: actualizaTarea,
+    borrar: borraTarea,
+    congelados: CONGELADOS_TAREA,
+  };
+}
+
+export const REGLAS_TAREAS: Regla[] = [filas('empresas/{e}'), filas('conexiones/{x}')];
