@@ -6,6 +6,7 @@
 // - Los chats que nacen con bienvenida (arranque de la empresa, notas propias) la reciben del
 //   servidor, con autor "sistema": ningún cliente escribe como el sistema.
 // - Un chat borrado se lleva sus mensajes, sus hilos y sus archivos guardados.
+// - Una tarea que se repite recibe su siguiente ocurrencia al completarse (tareas-repeticion.ts).
 import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { DocS } from './almacen';
@@ -15,6 +16,7 @@ import { serverTimestamp } from './valores-especiales';
 import { ID_BIENVENIDA, bienvenidaDeChat } from '../src/permisos/chats';
 import { prepararDelete } from '../src/plataforma/documentos/motor/escritura';
 import { AlmacenArchivos } from './archivos';
+import { instalarRepeticionDeTareas } from './tareas-repeticion';
 
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -135,9 +137,10 @@ export function restosDeChatsBorrados(nucleo: Nucleo, cambios: Cambio[]): { escr
 }
 
 export function instalarAutomatizaciones(
-  ctx: Pick<ContextoServidor, 'nucleo'> & { alCerrarConexion?: ContextoServidor['alCerrarConexion']; archivos?: AlmacenArchivos },
+  ctx: Pick<ContextoServidor, 'nucleo'> & { alCerrarConexion?: ContextoServidor['alCerrarConexion']; archivos?: AlmacenArchivos; calendario?: ContextoServidor['calendario'] },
 ): void {
   const { nucleo } = ctx;
+  instalarRepeticionDeTareas(nucleo, ctx.calendario?.zona);
   nucleo.alEscribir((cambios) => {
     const es = bienvenidasNuevas(nucleo, cambios);
     const restos = restosDeChatsBorrados(nucleo, cambios);

@@ -1,0 +1,149 @@
+// @vitest-environment node
+// La repetición de tareas contra el servidor real: las personas escriben con sus reglas, el
+// servidor crea una sola copia por completado, en la zona de la empresa.
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { crearPlataformaLocal, type PlataformaLocal } from '../src/plataforma/local';
+import type { SocketMinimo } from '../src/plataforma/local/conexion';
+import { prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
+import { Timestamp, serverTimestamp } from '../src/plataforma/documentos';
+import { calendarioDe } from '../src/plataforma/calendario';
+import { arrancarServidorCompleto, type ServidorCompleto } from './prueba-extensiones';
+
+const MADRID = 'Europe/Madrid';
+const cal = calendarioDe(MADRID);
+let s: ServidorCompleto;
+let ana: PlataformaLocal;
+let beto: PlataformaLocal;
+let uidAna: string;
+let uidBeto: string;
+const clientes: PlataformaLocal[] = [];
+
+async function cliente(email: string): Promise<PlataformaLocal> {
+  const p = await crearPlataformaLocal({ servidor: s.servidor.direccion, crearSocket: (url) => new WebSocket(url) as unknown as SocketMinimo, esperaMaxReconexion: 100 });
+  clientes.push(p);
+  await p.sesion.entrar(email, 'secreto1');
+  await p.conexion.listo();
+  return p;
+}
+
+const TAREAS = 'empresas/acme/tareas';
+const consultar = () => s.servidor.contexto.datos.consultar({ coleccion: TAREAS, filtros: [] });
+const leer = (ruta: string) => s.servidor.contexto.datos.leer(ruta);
+const texto = (v: unknown) => {
+  const p = cal.partes((v as Timestamp).toMillis());
+  return `${p.anio}-${String(p.mes).padStart(2, '0')}-${String(p.dia).padStart(2, '0')} ${String(p.hora).padStart(2, '0')}:${String(p.minuto).padStart(2, '0')}`;
+};
+
+/** Ana crea una tarea que se repite con Beto de responsable (ya aceptada, para abreviar). */
+async function crear(id: string, recurrencia: string, vence: number, extra: Record<string, unknown> = {}) {
+  await ana.documentos.escribir([
+    prepararSet(
+      `${TAREAS}/${id}`,
+      {
+        titulo: `Tarea ${id}`,
+        recurrencia,
+        venceTs: Timestamp.fromMillis(vence),
+        conHora: true,
+        subtareas: [{ texto: 'Uno', hecha: true }],
+        responsables: [uidBeto],
+        observadores: [],
+        responsable: 'Beto',
+        responsableUid: uidBeto,
+        asignadoUid: uidBeto,
+        asignadoNombre: 'Beto',
+        asignadorUid: uidAna,
+        asignadorNombre: 'Ana',
+        estadoAsignacion: 'pendiente',
+        asignadaTs: serverTimestamp(),
+        estado: 'Pendiente',
+        hecha: false,
+        creadorUid: uidAna,
+        ts: serverTimestamp(),
+        ...extra,
+      },
+      false,
+    ),
+  ]);
+}
+const completar = (p: PlataformaLocal, ruta: string) =>
+  p.documentos.escribir([prepararUpdate(ruta, { estado: 'Completada', hecha: true, completadaTs: serverTimestamp(), [`vistoPor.${uidBeto}`]: serverTimestamp() })]);
+const reabrir = (p: PlataformaLocal, ruta: string) => p.documentos.escribir([prepararUpdate(ruta, { estado: 'Pendiente', hecha: false, completadaTs: null })]);
+
+/** Espera la copia que apunta la original. */
+async function copiaDe(ruta: string): Promise<string> {
+  await expect.poll(() => leer(ruta)?.siguienteId, { timeout: 5000 }).toBeTypeOf('string');
+  return `${TAREAS}/${leer(ruta)!.siguienteId as string}`;
+}
+
+beforeAll(async () => {
+  s = await arrancarServidorCompleto({ zonaHoraria: MADRID });
+  uidAna = (await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1')).uid;
+  uidBeto = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--clave', 'secreto1')).uid;
+  ana = await cliente('ana@acme.com');
+  beto = await cliente('beto@acme.com');
+});
+afterAll(async () => {
+  for (const c of clientes) c.cerrar();
+  await s.parar();
+});
+
+describe('repetición de tareas', () => {
+  it('semanal del domingo 09:00 antes del cambio de hora: la copia vence el domingo siguiente a las 09:00; reabrir y completar no crea otra', async () => {
+    const ruta = `${TAREAS}/semanal`;
+    await crear('semanal', 'semanal', cal.instante(2027, 3, 21, 9, 0));
+    await completar(beto, ruta);
+    const copia = await copiaDe(ruta);
+    const c = leer(copia)!;
+    expect(texto(c.venceTs)).toBe('2027-03-28 09:00');
+    expect(c).toMatchObject({ estado: 'Pendiente', hecha: false, creadorUid: uidAna, subtareas: [{ texto: 'Uno', hecha: false }], estadoAsignacion: 'pendiente' });
+    for (const k of ['completadaTs', 'vistoPor', 'siguienteId', 'comentarios']) expect(c[k]).toBeUndefined();
+    expect(c.ts).toBeInstanceOf(Timestamp);
+
+    await reabrir(beto, ruta);
+    await completar(beto, ruta);
+    await new Promise((ok) => setTimeout(ok, 200));
+    expect(consultar().filter((d) => d.datos.titulo === 'Tarea semanal')).toHaveLength(2);
+  });
+
+  it('mensual del 31 de enero: 28 de febrero y luego 31 de marzo', async () => {
+    await crear('mensual', 'mensual', cal.instante(2027, 1, 31, 9, 0));
+    await completar(beto, `${TAREAS}/mensual`);
+    const feb = await copiaDe(`${TAREAS}/mensual`);
+    expect(texto(leer(feb)!.venceTs)).toBe('2027-02-28 09:00');
+    await completar(beto, feb);
+    const mar = await copiaDe(feb);
+    expect(texto(leer(mar)!.venceTs)).toBe('2027-03-31 09:00');
+  });
+
+  it('completar, reabrir y completar de seguido, y muchas tareas a la vez: una copia por tarea', async () => {
+    const ids = Array.from({ length: 20 }, (_, i) => `lote${i}`);
+    await Promise.all(ids.map((id) => crear(id, 'diario', cal.instante(2027, 2, 1, 18, 30))));
+    await Promise.all(ids.flatMap((id) => [completar(beto, `${TAREAS}/${id}`), reabrir(beto, `${TAREAS}/${id}`), completar(beto, `${TAREAS}/${id}`)]));
+    for (const id of ids) await copiaDe(`${TAREAS}/${id}`);
+    await new Promise((ok) => setTimeout(ok, 300));
+    for (const id of ids) {
+      const copias = consultar().filter((d) => d.datos.titulo === `Tarea ${id}`);
+      expect(copias).toHaveLength(2);
+      expect(texto(copias.find((d) => !d.ruta.endsWith(`/${id}`))!.datos.venceTs)).toBe('2027-02-02 18:30');
+    }
+  });
+
+  it('sin fecha o sin repetición no hay copia', async () => {
+    await crear('unica', 'unica', cal.instante(2027, 1, 10, 9, 0));
+    await crear('sinfecha', 'diario', 0, { venceTs: null });
+    await completar(beto, `${TAREAS}/unica`);
+    await completar(beto, `${TAREAS}/sinfecha`);
+    await new Promise((ok) => setTimeout(ok, 200));
+    expect(leer(`${TAREAS}/unica`)!.siguienteId).toBeUndefined();
+    expect(leer(`${TAREAS}/sinfecha`)!.siguienteId).toBeUndefined();
+  });
+
+  it('aceptar por otra persona o restar tiempo se niega y no guarda nada', async () => {
+    await crear('hostil', 'diario', cal.instante(2027, 1, 10, 9, 0), { responsables: [uidBeto], observadores: [uidAna] });
+    const antes = s.volcado();
+    await expect(ana.documentos.escribir([prepararUpdate(`${TAREAS}/hostil`, { estadoAsignacion: 'aceptada' })])).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(beto.documentos.escribir([prepararUpdate(`${TAREAS}/hostil`, { tiempoSegundos: -5 })])).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(s.volcado()).toBe(antes);
+  });
+});

@@ -1,0 +1,79 @@
+// La siguiente ocurrencia de una tarea que se repite: la crea el servidor cuando `hecha` pasa a
+// true, venga de donde venga el cambio (la app, una acción de notificación, otra función). En una
+// misma transacción escribe la copia y apunta `siguienteId` en la original: reabrir y volver a
+// completar no crea una segunda copia, y dos confirmaciones a la vez tampoco.
+import { prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
+import { idAutomatico } from '../src/plataforma/documentos/motor/rutas';
+import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
+import { calendarioDe, ZONA_POR_DEFECTO } from '../src/plataforma/calendario';
+import { ErrorDocumentos } from '../src/plataforma/documentos/motor/errores';
+import { camposDeLaCopia, etiquetaVenceEn } from '../src/permisos/tareas';
+import type { Cambio, Nucleo } from './nucleo';
+import { frecuenciaDe, siguienteDeSerie } from './recurrencia';
+import { relojServidor } from './reloj';
+import { serverTimestamp } from './valores-especiales';
+
+const TAREA = /^((?:empresas|conexiones)\/[^/]+\/tareas)\/([^/]+)$/;
+const INTENTOS = 5;
+
+/** Las tareas que estos cambios acaban de completar y que se repiten. */
+export function tareasCompletadasQueSeRepiten(cambios: Cambio[]): string[] {
+  const rutas: string[] = [];
+  for (const c of cambios) {
+    if (!TAREA.test(c.ruta) || c.despues === null) continue;
+    const d = c.despues.datos;
+    if (d.hecha !== true || c.antes?.datos.hecha === true) continue;
+    if (d.siguienteId !== undefined || !frecuenciaDe(d.recurrencia) || !(d.venceTs instanceof Timestamp)) continue;
+    rutas.push(c.ruta);
+  }
+  return rutas;
+}
+
+/**
+ * Crea la siguiente ocurrencia de la tarea si le toca; devuelve su ruta o null. Si la tarea cambia
+ * entre la lectura y la escritura, la transacción se deshace y se vuelve a mirar.
+ */
+export async function repetirTarea(nucleo: Nucleo, ruta: string, zona = ZONA_POR_DEFECTO): Promise<string | null> {
+  const m = TAREA.exec(ruta);
+  if (!m) return null;
+  for (let intento = 0; intento < INTENTOS; intento++) {
+    const doc = nucleo.almacen.leer(ruta);
+    const t = doc?.datos;
+    if (!doc || !t || t.hecha !== true || t.siguienteId !== undefined) return null;
+    const frecuencia = frecuenciaDe(t.recurrencia);
+    if (!frecuencia || !(t.venceTs instanceof Timestamp)) return null;
+    const inicio = t.serieInicioTs instanceof Timestamp ? t.serieInicioTs.toMillis() : null;
+    const s = siguienteDeSerie({ frecuencia, zona, actual: t.venceTs.toMillis(), inicio });
+    if (!s) return null;
+    const id = idAutomatico();
+    const copia = {
+      ...camposDeLaCopia(t),
+      venceTs: Timestamp.fromMillis(s.vence),
+      vence: etiquetaVenceEn(calendarioDe(zona), s.vence, relojServidor.ahora()),
+      serieInicioTs: Timestamp.fromMillis(s.inicio),
+      ts: serverTimestamp(),
+    };
+    const rutaCopia = `${m[1]}/${id}`;
+    try {
+      await nucleo.escribir(null, [prepararSet(rutaCopia, copia, false), prepararUpdate(ruta, { siguienteId: id })], {
+        lecturas: [{ ruta, version: doc.version }],
+      });
+      return rutaCopia;
+    } catch (e) {
+      if (!(e instanceof ErrorDocumentos && e.code === 'aborted')) throw e;
+    }
+  }
+  console.error('No se pudo crear la siguiente ocurrencia de la tarea', ruta);
+  return null;
+}
+
+/** Tras cada confirmación, repite las tareas que se acaban de completar. */
+export function instalarRepeticionDeTareas(nucleo: Nucleo, zona = ZONA_POR_DEFECTO): void {
+  nucleo.alEscribir((cambios) => {
+    for (const ruta of tareasCompletadasQueSeRepiten(cambios)) {
+      repetirTarea(nucleo, ruta, zona).catch((e: unknown) => {
+        if (!String(e).includes('not open') && !String(e).includes('cerrando')) console.error('Falló la repetición de la tarea', ruta, e);
+      });
+    }
+  });
+}
