@@ -3,8 +3,15 @@
 // zona al final: así las 09:00 siguen siendo las 09:00 al cambiar la hora, y los pasos son días
 // de calendario, no tramos de 24 h. La serie se cuenta desde su primera fecha para que el día no
 // se corra: el 31 de enero da 28/29 de febrero y luego 31 de marzo.
-import { RRule, type Options } from 'rrule';
+import * as paqueteRrule from 'rrule';
+import type { Options } from 'rrule';
 import { calendarioDe } from '../src/plataforma/calendario';
+
+// El paquete solo trae CommonJS para Node (UMD sin nombres que Node detecte) y ESM para los
+// empaquetadores: se toma la clase de donde venga.
+type ModuloRrule = typeof paqueteRrule;
+const RRule: ModuloRrule['RRule'] = paqueteRrule.RRule ?? (paqueteRrule as unknown as { default: ModuloRrule }).default.RRule;
+type RRule = InstanceType<typeof RRule>;
 
 export type Frecuencia = 'diario' | 'semanal' | 'mensual' | 'anual';
 
