@@ -24,6 +24,7 @@ export function reglaDe(ruta: string): ReglaArea | null {
       case 'memoria':
         return { limite: 250 * MiB, soloImagenes: false };
       case 'historias':
+      case 'muro':
         return { limite: 50 * MiB, soloImagenes: true };
       default:
         // Apartados sin regla en la app: el servidor no deja llenar el disco sin tope.
@@ -103,6 +104,17 @@ function puedeVerFotoMuro(uid: string, ruta: string, dueno: string, f: FuentesAr
   );
 }
 
+/** empresas/{e}/muro/{p}/{archivo} y empresas/{e}/historias/{h}.jpg, según su documento. */
+function permiteMuro(uid: string, s: string[], permiso: Permiso, f: FuentesArchivos): boolean {
+  const esPost = s[2] === 'muro';
+  if (esPost ? s.length !== 5 : s.length !== 4 || !s[3]!.endsWith('.jpg')) return false;
+  const ruta = esPost ? s.slice(0, 4).join('/') : `empresas/${s[1]}/historias/${s[3]!.slice(0, -4)}`;
+  const datos = f.leer(ruta);
+  if (!datos) return false;
+  if (permiso === 'leer') return puedeLeer(uid, ruta, datos, f);
+  return datos.autorUid === uid && esMiembroActivo(ctx(uid, ruta, f), s[1]!);
+}
+
 /**
  * Quién puede: bajo empresas/{e}, los miembros activos de la empresa (la foto de una persona la
  * escribe ella o quien edita perfiles ajenos); un archivo de un chat lo lee
@@ -120,6 +132,9 @@ export function permite(uid: string | null, ruta: string, permiso: Permiso, f: F
       if (!chat) return subidoPor === uid && esMiembroActivo(ctx(uid, `empresas/${s[1]}`, f), s[1]!);
       return puedeLeerChatEn(ctx(uid, chat.ruta, f), chat.ruta, chat.datos);
     }
+    // Las fotos de una publicación las lee quien lee la publicación y las sube su autor; la de
+    // una historia, igual con la historia. Sin el documento, nadie.
+    if (s[2] === 'muro' || s[2] === 'historias') return permiteMuro(uid, s, permiso, f);
     // La foto de una persona la pone ella misma o quien edita perfiles ajenos.
     if (permiso === 'escribir' && s[2] === 'avatares') {
       const c = ctx(uid, `empresas/${s[1]}`, f);

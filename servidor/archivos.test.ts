@@ -4,6 +4,7 @@ import { arrancarServidorCompleto, type ServidorCompleto } from './prueba-extens
 import { rangoDe } from './archivos';
 import { MiB } from './archivos-reglas';
 import { prepararDelete, prepararSet } from '../src/plataforma/documentos/motor/escritura';
+import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 
 let s: ServidorCompleto;
 let ana: string;
@@ -18,6 +19,9 @@ beforeAll(async () => {
   uidOlga = (await s.admin('crear-empresa', '--empresa', 'otra', '--nombre', 'Otra', '--email', 'olga@otra.com', '--clave', 'secreto1')).uid;
   ana = await s.entrar('ana@acme.com');
   olga = await s.entrar('olga@otra.com');
+  // Una historia de Ana: su foto solo se sube con el documento ya escrito.
+  const historia = { autorUid: uidAna, tipo: 'imagen', url: '', ts: Timestamp.fromMillis(Date.now()) };
+  await s.servidor.contexto.nucleo.escribir(null, [prepararSet('empresas/acme/historias/hbytes', historia, false)]);
 });
 afterAll(() => s.parar());
 
@@ -74,7 +78,7 @@ describe('archivos del servidor', () => {
   it.each<[string, string, string, string]>([
     ['un PDF llamado foto.png', 'empresas/acme/avatares/foto.png', '%PDF-1.7\n%âãÏÓ\n', 'image/png'],
     ['un HTML llamado logo.jpg', 'empresas/acme/logo/logo.jpg', '<!doctype html><script>alert(1)</script>', 'image/jpeg'],
-    ['un texto en una historia', 'empresas/acme/historias/1-h.webp', 'hola', 'image/webp'],
+    ['un texto en una historia', 'empresas/acme/historias/hbytes.jpg', 'hola', 'image/webp'],
     ['un PDF grande en el muro', 'muro/UID/1-m.png', '%PDF-1.7\n' + 'x'.repeat(200_000), 'image/png'],
   ])('donde solo van imágenes, los bytes deciden: %s no entra', async (_n, ruta, cuerpo, tipo) => {
     const r = ruta.replace('UID', uidAna);
@@ -299,6 +303,33 @@ describe('quién lee un archivo: quien puede leer lo que lo guarda', () => {
     expect((await meta(ruta, olga)).status).toBe(403);
     // Olga pone en sus membresías la empresa ajena: no basta, se mira su ficha de miembro.
     await escribir(`membresias/${uidOlga}`, { empresas: ['otra', 'acme'] });
+    expect((await bajar(url, olga)).status).toBe(403);
+  });
+
+  it('la foto de una publicación: la sube su autora; la baja solo quien lee la publicación; se va con ella', async () => {
+    const pub = 'empresas/acme/muro/restringida';
+    await escribir(pub, { autorUid: uidAna, audiencia: { tipo: 'personas', uids: [uidBeto] } });
+    const ruta = `${pub}/1.jpg`;
+    expect((await subir(ruta, 'GIF89a', 'image/jpeg', beto)).estado).toBe(403);
+    expect((await subir('empresas/acme/muro/nadie/1.jpg', 'GIF89a', 'image/jpeg', ana)).estado).toBe(403);
+    expect((await subir(ruta, 'GIF89afoto', 'image/jpeg', ana)).estado).toBe(200);
+    const url = await urlDe(ruta, ana);
+    expect(await (await bajar(url, beto)).text()).toBe('GIF89afoto');
+    expect((await bajar(url, dani)).status).toBe(403);
+    expect((await meta(ruta, dani)).status).toBe(403);
+    expect((await bajar(url, olga)).status).toBe(403);
+    await escribir(pub, null);
+    await expect.poll(async () => (await bajar(url, ana)).status).toBe(403);
+  });
+
+  it('la foto de una historia: su autora la sube; la leen los miembros mientras la historia vive', async () => {
+    const h = 'empresas/acme/historias/h1';
+    await escribir(h, { autorUid: uidAna, tipo: 'imagen', url: '', ts: Timestamp.fromMillis(Date.now()) });
+    const ruta = `${h}.jpg`;
+    expect((await subir(ruta, 'GIF89a', 'image/jpeg', beto)).estado).toBe(403);
+    expect((await subir(ruta, 'GIF89ah', 'image/jpeg', ana)).estado).toBe(200);
+    const url = await urlDe(ruta, ana);
+    expect(await (await bajar(url, beto)).text()).toBe('GIF89ah');
     expect((await bajar(url, olga)).status).toBe(403);
   });
 

@@ -17,6 +17,7 @@ import { ID_BIENVENIDA, bienvenidaDeChat } from '../src/permisos/chats';
 import { prepararDelete } from '../src/plataforma/documentos/motor/escritura';
 import { AlmacenArchivos } from './archivos';
 import { instalarRepeticionDeTareas } from './tareas-repeticion';
+import { ajustesMuro, barrerMuro, restosDelMuro } from './muro';
 
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -144,19 +145,28 @@ export function instalarAutomatizaciones(
   nucleo.alEscribir((cambios) => {
     const es = bienvenidasNuevas(nucleo, cambios);
     const restos = restosDeChatsBorrados(nucleo, cambios);
-    // Mientras tanto nada de lo de debajo se lee: las reglas niegan lo que cuelga de un chat que no existe.
-    for (const carpeta of restos.carpetas) {
+    const muro = restosDelMuro(nucleo, cambios);
+    // Mientras tanto nada de lo de debajo se lee: las reglas niegan lo que cuelga de un chat (o de una publicación) que no existe.
+    for (const carpeta of [...restos.carpetas, ...muro.carpetas]) {
       try {
         ctx.archivos?.borrarCarpeta(carpeta);
       } catch (e) {
-        console.error('No se pudieron borrar los archivos del chat', carpeta, e);
+        console.error('No se pudieron borrar los archivos', carpeta, e);
       }
     }
-    const todas = [...es, ...restos.escrituras];
+    for (const archivo of muro.archivos) {
+      try {
+        ctx.archivos?.borrar(archivo);
+      } catch (e) {
+        console.error('No se pudo borrar el archivo', archivo, e);
+      }
+    }
+    const todas = [...es, ...restos.escrituras, ...muro.escrituras];
     if (todas.length) nucleo.escribir(null, todas).catch((e: unknown) => console.error('Falló la escritura del servidor tras una confirmación', e));
   });
   // El contador entra en la misma confirmación que el mensaje: nunca se pierde ni se duplica.
   nucleo.alConfirmar((cambios) => ajustesNoLeidos(nucleo, cambios));
+  nucleo.alConfirmar(ajustesMuro);
   // Al parar el servidor los sockets se cierran con la base ya cerrada: no hay nada que marcar.
   const avisar = (uid: string, e: unknown) => {
     if (!String(e).includes('not open')) console.error('No se pudo marcar desconectado', uid, e);
@@ -171,6 +181,17 @@ export function instalarAutomatizaciones(
   });
 }
 
+/** Cada cuánto barre el servidor las historias caducadas y las subidas abandonadas. */
+const BARRIDO_MS = 60_000;
+
 export function extensionAutomatizaciones(ctx: ContextoServidor): void {
   instalarAutomatizaciones({ ...ctx, alCerrarConexion: ctx.alCerrarConexion.bind(ctx), archivos: new AlmacenArchivos(ctx.config.datos) });
+  const t = setInterval(() => {
+    barrerMuro(ctx.nucleo).catch((e: unknown) => {
+      // Con el núcleo cerrado no queda nada que barrer.
+      if (/cerrando|not open/.test(String(e))) clearInterval(t);
+      else console.error('Falló el barrido del muro', e);
+    });
+  }, BARRIDO_MS);
+  t.unref();
 }

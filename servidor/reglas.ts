@@ -10,7 +10,6 @@ import {
   esAdmin,
   esUsuario,
   lista,
-  mapa,
   miembroActivo,
   nunca,
   puedeEnEmpresa,
@@ -27,6 +26,7 @@ import { REGLAS_CHATS } from './reglas/chats';
 import { REGLAS_PERSONALES } from './reglas/personales';
 import { REGLAS_MENSAJES } from './reglas/mensajes';
 import { REGLAS_TAREAS } from './reglas/tareas';
+import { REGLAS_MURO } from './reglas/muro';
 
 export type { Contexto, ContextoEscritura, Lector, Regla } from './reglas/base';
 export { esAdmin, esMiembroActivo, puedeLeerChat, puedeVerConexion } from './reglas/base';
@@ -55,12 +55,6 @@ const borraEspacio = (c: ContextoEscritura) => administraEspacio(c, c.antes);
 
 // ——— Lecturas de áreas que la app solo cuenta o resume ———
 
-const MUESTRA_PUBLICACION = (c: Contexto & { datos: Mapa | null }) => {
-  if (!miembroActivo(c)) return false;
-  const aud = mapa(c.datos?.audiencia);
-  if (aud.tipo !== 'personas') return true;
-  return c.datos?.autorUid === c.uid || lista(aud.uids).map(String).includes(c.uid!);
-};
 
 /** Una solicitud la ve quien la hizo y quien puede aprobarlas. */
 const veSolicitud = (c: Contexto & { datos: Mapa | null }) =>
@@ -126,15 +120,15 @@ export const REGLAS: Regla[] = [
     camposLectura: ['miembros'],
     recalcular: (p) => `empresas/${p.e}/chats`,
   },
+  ...REGLAS_MURO,
   // Lo que el shell y el precalentado cuentan de áreas que aún no se escriben desde la app.
-  { patron: 'empresas/{e}/muro/{p}', leer: MUESTRA_PUBLICACION },
   { patron: 'empresas/{e}/acuerdos/{a}', leer: miembroActivo },
   { patron: 'empresas/{e}/decisiones/{d}', leer: miembroActivo },
   { patron: 'empresas/{e}/solicitudes/{s}', leer: veSolicitud },
   { patron: 'empresas/{e}/usuarios/{uid}/recordatorios/{r}', leer: (c) => miembroActivo(c) && esUsuario('uid')(c) },
   // Áreas que la app ya consulta pero que aún no existen: nadie las lee ni las escribe hasta que
   // su área añada sus filas (la app da su lectura por vacía).
-  ...['eventos', 'habitos', 'metas', 'historias', 'pulso', 'wiki'].map((col): Regla => ({ patron: `empresas/{e}/${col}/{id}` })),
+  ...['eventos', 'habitos', 'metas', 'pulso', 'wiki'].map((col): Regla => ({ patron: `empresas/{e}/${col}/{id}` })),
   { patron: 'empresas/{e}/usuarios/{uid}/habitos/{h}' },
 
   { patron: 'pruebas/**', leer: enZonaDePruebas, crear: enZonaDePruebas, actualizar: enZonaDePruebas, borrar: enZonaDePruebas },

@@ -9,6 +9,7 @@ import type { Nucleo } from '../nucleo';
 import type { Sesiones } from '../sesion';
 import { leerJson, tokenDe } from '../sesion';
 import type { ContextoServidor, ManejadorHttp } from '../servidor';
+import { asegurarBienvenidaMuro } from './asegurarBienvenidaMuro';
 import { asegurarChatSoporte } from './asegurarChatSoporte';
 import { contarHilosSinVer } from './contarHilosSinVer';
 import { copiarAdjuntosReenvio } from './copiarAdjuntosReenvio';
@@ -31,6 +32,7 @@ export const FUNCIONES: Record<string, Funcion> = {
   migrarHandles,
   regenerarCodigoInvitacion,
   asegurarChatSoporte,
+  asegurarBienvenidaMuro,
   contarHilosSinVer,
   vaciarChat,
   copiarAdjuntosReenvio,

@@ -49,7 +49,7 @@ export const CAMPOS_CONTENIDO = [
   'url', 'imagenes', 'pies', 'preview', 'ar', 'nombre', 'duracion', 'mime', 'replyTo', 'foto', 'imagen', 'audio',
   'archivo', 'documento', 'transcripcion', 'resumenIA', 'pendientesIA', 'opciones', 'menciones', 'enlace',
   'titulo', 'cuando', 'registroTipo', 'tamano', 'miniatura', 'ruta', 'rutas', 'pregunta', 'contactoNombre',
-  'contactoTel', 'contactoEmail', 'lat', 'lng',
+  'contactoTel', 'contactoEmail', 'lat', 'lng', 'postId', 'postAutor', 'postImagen', 'respHistoria',
 ];
 
 /** Como mucho 5 emojis por persona y mensaje. */
@@ -107,6 +107,24 @@ function adjuntoValido(c: ContextoEscritura): boolean {
   if (cambia('url') && !esDireccionDelChat(b.url, empresas, chat)) return false;
   if (cambia('imagenes') && !(listaDeTextos(b.imagenes, 2048) && (b.imagenes as string[]).every((u) => esDireccionDelChat(u, empresas, chat)))) return false;
   return true;
+}
+
+/**
+ * Una publicación compartida: solo en un chat de la empresa (nunca en una conexión), de una
+ * publicación de todo el equipo que quien comparte ve, con su foto tal cual y un extracto corto.
+ */
+function postCompartidoValido(c: ContextoEscritura): boolean {
+  const a = c.antes ?? {};
+  const b = c.despues ?? {};
+  // Borrar para todos vacía el mensaje: ahí no queda nada que comprobar.
+  if (b.eliminado === true) return true;
+  if (b.tipo !== 'post') return a.tipo !== 'post';
+  if (a.tipo === 'post' && ['postId', 'postImagen', 'postAutor', 'texto'].every((k) => igual(a[k], b[k]))) return true;
+  if (!c.ruta.startsWith('empresas/') || typeof b.postId !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(b.postId)) return false;
+  const post = c.lector.leer(`empresas/${c.p.e}/muro/${b.postId}`);
+  if (!post || mapa(post.audiencia).tipo === 'personas' || !esMiembroActivo(c, c.p.e!)) return false;
+  const foto = typeof post.imagenUrl === 'string' ? post.imagenUrl : '';
+  return b.postImagen === foto && typeof b.texto === 'string' && b.texto.length <= 141 && (b.postAutor === undefined || (typeof b.postAutor === 'string' && b.postAutor.length <= 300));
 }
 
 const empresaDe = (c: Contexto): string | null => (c.ruta.startsWith('empresas/') ? (c.p.e ?? null) : null);
@@ -231,7 +249,7 @@ function actualizaMensaje(c: ContextoEscritura): boolean {
   if (c.uid && !reaccionValida(mapa(b.reacciones)[c.uid])) return false;
   const esAutor = a.autorUid === c.uid;
   if (!borradoValido(c, esAutor) || !fijadoValido(c) || !hiloValido(c, esAutor)) return false;
-  if (!encuestaActualizadaValida(c) || !camposTipoValidos(b)) return false;
+  if (!encuestaActualizadaValida(c) || !camposTipoValidos(b) || !postCompartidoValido(c)) return false;
   // El adjunto (url, imagenes, subiendo, falloSubida…) solo lo pone el autor, y con su forma.
   if (esAutor) return adjuntoValido(c);
   // Un administrador que borra para todos el mensaje ajeno solo vacía el contenido.
@@ -264,6 +282,7 @@ function creaMensaje(c: ContextoEscritura): boolean {
   if (!adjuntoValido(c)) return false;
   if (!camposTipoValidos(d)) return false;
   if (d.tipo === 'encuesta' && !encuestaNuevaValida(c, d)) return false;
+  if (!postCompartidoValido(c)) return false;
   return d.autorUid === c.uid;
 }
 

@@ -100,7 +100,7 @@ export const CAMPOS_CONTENIDO = [
   'url', 'imagenes', 'pies', 'preview', 'ar', 'nombre', 'duracion', 'mime', 'replyTo', 'foto', 'imagen', 'audio',
   'archivo', 'documento', 'transcripcion', 'resumenIA', 'pendientesIA', 'opciones', 'menciones', 'enlace',
   'titulo', 'cuando', 'registroTipo', 'tamano', 'miniatura', 'ruta', 'rutas', 'pregunta', 'contactoNombre',
-  'contactoTel', 'contactoEmail', 'lat', 'lng',
+  'contactoTel', 'contactoEmail', 'lat', 'lng', 'postId', 'postAutor', 'postImagen', 'respHistoria',
 ];
 
 /** La escritura de «borrar para todos»: marca y vacía todo el contenido. */

@@ -1,0 +1,99 @@
+// Automatizaciones del muro y de las historias: lo que ningún cliente puede garantizar.
+// - El contador `comentarios` de una publicación sube y baja en la misma confirmación que el
+//   comentario: veinte comentarios a la vez dejan veinte.
+// - Una historia nueva caduca 24 h después de su confirmación (hora del servidor).
+// - Al borrar una publicación se van sus comentarios y sus archivos; al borrar una historia, su foto.
+// - Un barrido periódico borra las historias caducadas y marca como fallidas las subidas de fotos
+//   que llevan más de 10 minutos sin terminar.
+import { prepararDelete, prepararUpdate, type Escritura } from '../src/plataforma/documentos/motor/escritura';
+import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
+import type { Mapa } from '../src/plataforma/documentos/motor/valores';
+import type { Ajuste, Cambio, Nucleo } from './nucleo';
+import { relojServidor } from './reloj';
+import { VIDA_HISTORIA_MS } from './reglas/muro';
+import { deleteField } from './valores-especiales';
+
+const COMENTARIO = /^(empresas\/[^/]+\/muro\/[^/]+)\/comentarios\/[^/]+$/;
+const POST = /^empresas\/[^/]+\/muro\/[^/]+$/;
+const HISTORIA = /^(empresas\/[^/]+\/historias)\/([^/]+)$/;
+/** Una subida de foto que no terminó en este tiempo se da por fallida. */
+export const SUBIDA_ABANDONADA_MS = 10 * 60_000;
+/** Tope de borrados por lote del barrido (como los de Firestore). */
+const TOPE_LOTE = 500;
+
+/** Los ajustes de la confirmación: contadores de comentarios y caducidad de historias nuevas. */
+export function ajustesMuro(cambios: Cambio[]): Ajuste[] {
+  const porPost = new Map<string, number>();
+  const ajustes: Ajuste[] = [];
+  for (const c of cambios) {
+    const m = COMENTARIO.exec(c.ruta);
+    if (m) {
+      const delta = c.antes === null && c.despues !== null ? 1 : c.antes !== null && c.despues === null ? -1 : 0;
+      if (delta) porPost.set(m[1]!, (porPost.get(m[1]!) ?? 0) + delta);
+      continue;
+    }
+    if (c.antes === null && c.despues !== null && HISTORIA.test(c.ruta) && c.despues.datos.expira === undefined) {
+      ajustes.push({
+        ruta: c.ruta,
+        cambiar(datos) {
+          const ts = datos.ts instanceof Timestamp ? datos.ts.toMillis() : relojServidor.ahora();
+          return { ...datos, expira: Timestamp.fromMillis(ts + VIDA_HISTORIA_MS) };
+        },
+      });
+    }
+  }
+  for (const [ruta, delta] of porPost) {
+    ajustes.push({
+      ruta,
+      cambiar(datos) {
+        const n = typeof datos.comentarios === 'number' && Number.isFinite(datos.comentarios) ? datos.comentarios : 0;
+        return { ...datos, comentarios: Math.max(0, n + delta) };
+      },
+    });
+  }
+  return ajustes;
+}
+
+/** Lo que dejan las publicaciones e historias borradas: comentarios, carpetas y fotos. */
+export function restosDelMuro(nucleo: Nucleo, cambios: Cambio[]): { escrituras: Escritura[]; carpetas: string[]; archivos: string[] } {
+  const escrituras: Escritura[] = [];
+  const carpetas: string[] = [];
+  const archivos: string[] = [];
+  for (const c of cambios) {
+    if (c.antes === null || c.despues !== null) continue;
+    if (POST.test(c.ruta)) {
+      carpetas.push(c.ruta);
+      for (const d of nucleo.consultar(null, { coleccion: `${c.ruta}/comentarios`, filtros: [] })) escrituras.push(prepararDelete(d.ruta));
+    } else if (HISTORIA.test(c.ruta)) {
+      archivos.push(`${c.ruta}.jpg`);
+    }
+  }
+  return { escrituras, carpetas, archivos };
+}
+
+/** Lo que toca barrer ahora: historias caducadas y subidas abandonadas de fotos. */
+export function barridoMuro(nucleo: Nucleo, ahora = relojServidor.ahora()): Escritura[] {
+  const es: Escritura[] = [];
+  const limite = Timestamp.fromMillis(ahora);
+  const abandono = Timestamp.fromMillis(ahora - SUBIDA_ABANDONADA_MS);
+  for (const e of nucleo.consultar(null, { coleccion: 'empresas', filtros: [] })) {
+    for (const h of nucleo.consultar(null, { coleccion: `${e.ruta}/historias`, filtros: [{ campo: ['expira'], op: '<=', valor: limite }] })) {
+      es.push(prepararDelete(h.ruta));
+    }
+    for (const col of ['historias', 'muro']) {
+      for (const d of nucleo.consultar(null, { coleccion: `${e.ruta}/${col}`, filtros: [{ campo: ['subiendo'], op: '==', valor: true }] })) {
+        const ts = (d.datos as Mapa).ts;
+        if (!(ts instanceof Timestamp) || ts.toMillis() > abandono.toMillis()) continue;
+        if (es.some((x) => x.ruta === d.ruta)) continue;
+        es.push(prepararUpdate(d.ruta, { subiendo: deleteField(), falloSubida: true }));
+      }
+    }
+  }
+  return es;
+}
+
+export async function barrerMuro(nucleo: Nucleo, ahora?: number): Promise<number> {
+  const es = barridoMuro(nucleo, ahora);
+  for (let i = 0; i < es.length; i += TOPE_LOTE) await nucleo.escribir(null, es.slice(i, i + TOPE_LOTE));
+  return es.length;
+}
