@@ -11,6 +11,7 @@ import {
   esUsuario,
   lista,
   miembroActivo,
+  miembroDeAlta,
   nunca,
   puedeEnEmpresa,
   puedeVerConexion,
@@ -108,7 +109,8 @@ export const REGLAS: Regla[] = [
     leer: (c) => c.uid === c.p.uid || esAdmin(c, c.p.e!) || puedeEnEmpresa(c, c.p.e!, Permiso.aprobarIngresos),
     borrar: adminDeEmpresa,
   },
-  { patron: 'empresas/{e}', leer: miembroActivo, actualizar: adminDeEmpresa },
+  // La empresa la lee también quien espera un puesto: su pantalla de espera la nombra.
+  { patron: 'empresas/{e}', leer: miembroDeAlta, actualizar: adminDeEmpresa },
   {
     patron: 'empresas/{e}/espacios/{s}',
     leer: miembroActivo,

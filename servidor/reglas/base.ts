@@ -2,6 +2,8 @@
 // Los módulos de reglas importan de aquí, nunca unos de otros ni de ../reglas.
 import { ConfigPermisos, resolverPermiso, type Permiso } from '../../src/permisos/catalogo';
 import { iguales, type Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { ZONA_POR_DEFECTO, calendarioDe } from '../../src/plataforma/calendario';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { cuentasSoporte } from '../configuracion';
 
 export interface Lector {
@@ -107,10 +109,45 @@ export function fichaPropia(c: Contexto, empresa: string): Mapa | null {
 
 const activa = (m: Mapa | null): m is Mapa => m !== null && m.activo !== false;
 
-/** Miembro activo: su documento existe y no está desactivado. Nunca se mira `membresias`. */
-export function esMiembroActivo(c: Contexto, empresa: string): boolean {
+/**
+ * Cuentas que nunca se dan de baja (uid separados por comas). Si no se da TAVIRO_PRIVILEGIADAS
+ * vale la misma lista con la que se construyó la app (VITE_TAVIRO_PRIVILEGIADAS).
+ */
+export function cuentasPrivilegiadas(entorno: NodeJS.ProcessEnv = process.env): string[] {
+  return (entorno.TAVIRO_PRIVILEGIADAS ?? entorno.VITE_TAVIRO_PRIVILEGIADAS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+// Quien entró desde este instante (10 de julio de 2026, 00:00) espera un puesto; quien ya estaba, no.
+const CORTE_PUESTO = calendarioDe(ZONA_POR_DEFECTO).instante(2026, 7, 10, 0, 0, 0);
+
+/**
+ * Espera un puesto: miembro nuevo sin puesto, ni administrador ni cuenta privilegiada. Mientras
+ * espera lee solo su ficha, la empresa y la lista de miembros, y escribe solo su ficha.
+ */
+export function esperaPuesto(uid: string | null, m: Mapa): boolean {
+  if (m.rol === 'admin' || (uid !== null && cuentasPrivilegiadas().includes(uid))) return false;
+  if (texto(m.puestoId).trim() !== '' || texto(m.puesto).trim() !== '') return false;
+  return m.creado instanceof Timestamp && m.creado.toMillis() >= CORTE_PUESTO;
+}
+
+/** Miembro activo con la ficha que tenga, espere o no un puesto. */
+export function esMiembroDeAlta(c: Contexto, empresa: string): boolean {
   return activa(fichaPropia(c, empresa));
 }
+
+/**
+ * Miembro activo: su documento existe, no está desactivado y no espera un puesto. Nunca se mira
+ * `membresias`.
+ */
+export function esMiembroActivo(c: Contexto, empresa: string): boolean {
+  const m = fichaPropia(c, empresa);
+  return activa(m) && !esperaPuesto(c.uid, m);
+}
+
+export const miembroDeAlta = (c: Contexto): boolean => esMiembroDeAlta(c, c.p.e!);
 
 export function esAdmin(c: Contexto, empresa: string): boolean {
   const m = fichaPropia(c, empresa);

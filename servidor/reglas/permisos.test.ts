@@ -2,13 +2,13 @@
 // Las reglas de permisos contra el servidor real, por el cliente local de cada persona.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteField, doc, getDoc, instalarBackendDocumentos, setDoc } from '../../src/plataforma/documentos';
+import { collection, deleteField, doc, getDoc, getDocs, instalarBackendDocumentos, setDoc } from '../../src/plataforma/documentos';
 import type { PlataformaLocal } from '../../src/plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../src/plataforma/local/prueba_servidor';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import { puedeEscribir, type Lector } from '../reglas';
 
-type Quien = 'ana' | 'leo' | 'eva' | 'bob' | 'carla' | 'vip';
+type Quien = 'ana' | 'leo' | 'eva' | 'bob' | 'carla' | 'vip' | 'dani';
 let s: ServidorDePrueba;
 const uid = {} as Record<Quien, string>;
 const clientes = {} as Record<Quien, PlataformaLocal>;
@@ -125,6 +125,33 @@ describe('reglas de permisos', () => {
     await como('ana', () => setDoc(ficha('carla'), { ...baja, rol: 'member', rolAnterior: 'admin' }, { merge: true }));
     expect(await resultado('carla', () => setDoc(config(), { base: { hilos: true } }, { merge: true }))).toBe('denegado');
     expect(await resultado('carla', () => setDoc(ficha('carla'), { activo: true }, { merge: true }))).toBe('denegado');
+  });
+});
+
+describe('quien espera un puesto', () => {
+  it('lee su ficha, la empresa y la lista de miembros; nada más hasta que le asignan uno', async () => {
+    const dani = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'dani@taviro.es', '--clave', 'secreto1')).uid;
+    // Como quien entró con un código y fue aprobado: sin puesto.
+    await s.servidor.contexto.datos
+      .lote()
+      .update(`empresas/acme/usuarios/${dani}`, { puesto: '', puestoId: deleteField() })
+      .set('empresas/acme/muro/m1', { autorUid: uid.ana, texto: 'Hola' })
+      .commit();
+    clientes.dani = await s.cliente('dani@taviro.es');
+    uid.dani = dani;
+    const d = (fn: () => Promise<unknown>) => resultado('dani', fn);
+    expect(await d(() => getDoc(ficha('dani')))).toBe('ok');
+    expect(await d(() => getDoc(doc('empresas', 'acme')))).toBe('ok');
+    expect(await d(() => getDocs(collection('empresas', 'acme', 'usuarios')))).toBe('ok');
+    expect(await d(() => getDoc(doc('empresas', 'acme', 'chats', 'general')))).toBe('denegado');
+    expect(await d(() => getDoc(doc('empresas', 'acme', 'muro', 'm1')))).toBe('denegado');
+    expect(await d(() => getDoc(config()))).toBe('denegado');
+    expect(await d(() => setDoc(ficha('dani'), { puesto: 'Jefe' }, { merge: true }))).toBe('denegado');
+    expect(await d(() => setDoc(ficha('dani'), { bio: 'Nuevo' }, { merge: true }))).toBe('ok');
+    expect(await resultado('ana', () => setDoc(ficha('dani'), { puestoId: 'p2', puesto: 'Vendedor', reportaA: uid.bob }, { merge: true }))).toBe('ok');
+    expect(await d(() => getDoc(doc('empresas', 'acme', 'chats', 'general')))).toBe('ok');
+    expect(await d(() => getDoc(config()))).toBe('ok');
+    expect(await d(() => getDoc(doc('empresas', 'acme', 'muro', 'm1')))).toBe('ok');
   });
 });
 

@@ -3,18 +3,9 @@
 // La app comprueba lo mismo antes de escribir; aquí se repite para quien se salte la app.
 import type { Permiso } from '../../src/permisos/catalogo';
 import { esFotoFondoDe, fondoChatAdmitido } from '../../src/permisos/fondos_chat';
-import { adminDeEmpresa, cambia, camposCambiados, esAdmin, miembroActivo, puedeEnEmpresa, texto, type ContextoEscritura, type Regla } from './base';
+import { adminDeEmpresa, cambia, cuentasPrivilegiadas, miembroDeAlta, camposCambiados, esAdmin, miembroActivo, puedeEnEmpresa, texto, type ContextoEscritura, type Regla } from './base';
 
-/**
- * Cuentas que nunca se dan de baja (uid separados por comas). Si no se da TAVIRO_PRIVILEGIADAS
- * vale la misma lista con la que se construyó la app (VITE_TAVIRO_PRIVILEGIADAS).
- */
-export function cuentasPrivilegiadas(entorno: NodeJS.ProcessEnv = process.env): string[] {
-  return (entorno.TAVIRO_PRIVILEGIADAS ?? entorno.VITE_TAVIRO_PRIVILEGIADAS ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-}
+export { cuentasPrivilegiadas };
 
 // ——— Ficha de otra persona ———
 
@@ -137,7 +128,8 @@ const fichaCoherente = (c: ContextoEscritura): boolean =>
 
 function actualizarFicha(c: ContextoEscritura): boolean {
   const e = c.p.e!;
-  if (!miembroActivo(c)) return false;
+  // Quien espera un puesto escribe su propia ficha (los términos, su perfil), nada más.
+  if (!(c.uid === c.p.uid ? miembroDeAlta(c) : miembroActivo(c))) return false;
   if (!fichaCoherente(c)) return false;
   // Las cuentas privilegiadas no se dan de baja, ni por un administrador.
   if (c.despues?.activo === false && c.antes?.activo !== false && cuentasPrivilegiadas().includes(c.p.uid!)) return false;
@@ -171,7 +163,8 @@ export const REGLAS_PERMISOS: Regla[] = [
   {
     patron: 'empresas/{e}/usuarios/{uid}',
     // La propia ficha se lee aunque esté desactivada: la app necesita saberlo.
-    leer: (c) => (c.uid !== null && c.uid === c.p.uid) || miembroActivo(c),
+    // Quien espera un puesto también ve la lista de miembros (a quién pedírselo).
+    leer: (c) => (c.uid !== null && c.uid === c.p.uid) || miembroDeAlta(c),
     // Nadie crea su propia ficha de miembro: entra por el servidor.
     crear: () => false,
     actualizar: actualizarFicha,
