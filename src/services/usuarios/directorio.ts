@@ -174,19 +174,25 @@ export function ordenarUsuariosPorNombre<T extends Pick<QueryDocumentSnapshot, '
   return [...docs].sort((a, b) => cmp(clave(a), clave(b)) || cmp(a.id, b.id));
 }
 
+/** Quienes reportan, directa o indirectamente, a `raiz`: un recorrido en anchura por un mapa de hijos. */
 export function subordinadosDe(raiz: string, personas: Mapa[]): Set<string> {
   const r = new Set<string>();
   if (!raiz) return r;
-  for (let cambio = true; cambio; ) {
-    cambio = false;
-    for (const p of personas) {
-      const uid = textoDe(p.uid);
-      if (!uid || uid === raiz || r.has(uid)) continue;
-      const jefe = textoDe(p.reportaA);
-      if (jefe === raiz || r.has(jefe)) {
-        r.add(uid);
-        cambio = true;
-      }
+  const hijos = new Map<string, string[]>();
+  for (const p of personas) {
+    const uid = textoDe(p.uid);
+    const jefe = textoDe(p.reportaA);
+    if (!uid || !jefe) continue;
+    const l = hijos.get(jefe);
+    if (l) l.push(uid);
+    else hijos.set(jefe, [uid]);
+  }
+  const cola = [raiz];
+  for (let i = 0; i < cola.length; i++) {
+    for (const h of hijos.get(cola[i]!) ?? []) {
+      if (h === raiz || r.has(h)) continue;
+      r.add(h);
+      cola.push(h);
     }
   }
   return r;

@@ -1,0 +1,53 @@
+// El directorio y el perfil: buscar por habilidad, ver quién espera puesto y, desde su perfil,
+// asignarle puesto y jefe; a Dani se le abre la app sola, en su propio navegador.
+import { expect, leerDoc, test } from '../ayuda';
+import { acmeDelReadme, entrar, entrarHastaChats, nuevaPagina, ordenOperador } from '../entrada/pasos';
+import { sembrar } from '../senales/siembra';
+
+test('Ana encuentra a Carla por una habilidad, asigna puesto y jefe a Dani desde su perfil y a Dani se le abre la app', async ({ browser, servidor }) => {
+  const { beto } = await acmeDelReadme(servidor);
+  const carla = await ordenOperador(servidor, 'agregar-miembro', '--empresa', 'acme', '--email', 'carla@acme.com', '--nombre', 'Carla', '--puesto', 'Ventas');
+  const dani = await ordenOperador(servidor, 'agregar-miembro', '--empresa', 'acme', '--email', 'dani@acme.com', '--nombre', 'Dani');
+  await sembrar(servidor, [
+    [`empresas/acme/usuarios/${carla}`, { habilidades: ['Soldadura', 'Excel'], area: 'Comercial', departamento: 'Ventas' }, true],
+    [`empresas/acme/usuarios/${dani}`, { puesto: '', puestoId: '' }, true],
+  ]);
+
+  const pDani = await nuevaPagina(browser, servidor);
+  await entrar(pDani, 'dani@acme.com');
+  await expect(pDani.getByText('Un puesto en camino')).toBeVisible();
+
+  const ana = await nuevaPagina(browser, servidor);
+  await entrarHastaChats(ana, 'ana@acme.com');
+  await ana.getByRole('button', { name: 'Mi Empresa' }).click();
+  await ana.getByRole('button', { name: 'Directorio' }).click();
+  await expect(ana.getByRole('heading', { name: 'Tú' })).toBeVisible();
+  const fila = (uid: string) => ana.locator(`[data-persona="${uid}"]`);
+  await expect(fila(dani).getByText('Sin puesto')).toBeVisible();
+  await expect(fila(beto).getByText('Sin puesto')).toHaveCount(0);
+
+  await ana.getByRole('searchbox').fill('soldadura');
+  await expect(fila(carla)).toBeVisible();
+  await expect(fila(beto)).toHaveCount(0);
+  await ana.getByRole('searchbox').fill('soldadura zz');
+  await expect(ana.getByText('Nadie coincide con "soldadura zz"')).toBeVisible();
+  await ana.getByRole('searchbox').fill('');
+  await ana.getByRole('radio', { name: 'Por área' }).click();
+  await expect(ana.locator('[data-area="Comercial"]')).toContainText('1 persona');
+
+  await ana.getByRole('radio', { name: 'Lista' }).click();
+  await fila(dani).getByRole('button', { name: 'Dani', exact: true }).click();
+  await expect(ana.locator(`[data-perfil="${dani}"]`)).toBeVisible();
+  await ana.getByRole('button', { name: 'Asignar puesto' }).click();
+  await ana.locator('[data-puesto]', { hasText: 'Ventas' }).click();
+  await ana.getByRole('button', { name: 'Reporta a' }).click();
+  await ana.getByRole('menuitem', { name: 'Beto' }).click();
+  await expect(ana.locator('[data-zu="jefe"]')).toHaveText('Beto');
+  await ana.getByRole('button', { name: 'Guardar' }).click();
+  await expect(ana.getByText('Puesto asignado')).toBeVisible();
+
+  await expect(pDani.getByText('Un puesto en camino')).toHaveCount(0);
+  await expect.poll(() => leerDoc(servidor, `empresas/acme/usuarios/${dani}`)).toMatchObject({ puesto: 'Ventas', reportaA: beto });
+  // El perfil de Dani ya dice a quién reporta.
+  await expect(ana.locator(`[data-perfil="${dani}"]`)).toContainText('Beto');
+});

@@ -1,0 +1,37 @@
+// Los módulos de Mi Empresa, por sección: cada área añade aquí su fila (título, subtítulo,
+// color, icono, pantalla y cuándo se ofrece). Solo se listan los que ya tienen pantalla.
+import type { ReactNode } from 'react';
+
+import * as usuarios from '../../services/usuarios';
+import { ZuColors, type ZuColor } from '../../theme/colores';
+import { PermisosScreen } from '../permisos/PermisosScreen';
+import { DirectorioScreen } from '../personas/DirectorioScreen';
+
+export interface Modulo {
+  seccion: 'Inteligencia' | 'Conocimiento y memoria' | 'Equipo' | 'Para ti' | 'Operación';
+  titulo: string;
+  subtitulo: string;
+  color: ZuColor;
+  icono: string;
+  pantalla: () => ReactNode;
+  /** Si se ofrece ahora (se evalúa al pintar: los permisos cambian en vivo). */
+  visible?: (personal: boolean) => boolean;
+}
+
+const fueraDelEspacioPersonal = (personal: boolean) => !personal;
+
+export const MODULOS: Modulo[] = [
+  { seccion: 'Equipo', titulo: 'Directorio', subtitulo: 'El equipo', color: ZuColors.verde, icono: 'person_2', pantalla: () => <DirectorioScreen />, visible: fueraDelEspacioPersonal },
+  {
+    seccion: 'Equipo',
+    titulo: 'Permisos',
+    subtitulo: 'Qué puede hacer cada puesto',
+    color: ZuColors.marca,
+    icono: 'lock_shield',
+    pantalla: () => <PermisosScreen />,
+    visible: (personal) => !personal && usuarios.soyAdminNotifier.valor,
+  },
+];
+
+export const SECCIONES_MODULOS: Modulo['seccion'][] = ['Inteligencia', 'Conocimiento y memoria', 'Equipo', 'Para ti', 'Operación'];
+

@@ -1,0 +1,449 @@
+// El perfil de un miembro de la empresa: cabecera, acciones rápidas, puesto y a quién reporta,
+// contacto, habilidades, datos y, abajo, lo que quien mira puede gestionar. Sigue en vivo la
+// ficha del miembro; sin ficha muestra el mapa que trae quien lo abrió.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { doc, flujoDoc, setDoc } from '../../plataforma/documentos';
+import { haptico } from '../../plataforma/haptica';
+import { Permiso, permisosNotifier, puedo } from '../../permisos';
+import { configuracion } from '../../configuracion';
+import * as bloqueos from '../../services/bloqueos';
+import { abrirChatDirecto } from '../../services/chats/chats';
+import { textoDe, type Mapa } from '../../services/mapa';
+import { useNotificador } from '../../services/notificador';
+import * as usuarios from '../../services/usuarios';
+import { establecerActivoPersona } from '../../services/usuarios_activacion';
+import { css, ZuColors, type ZuColor } from '../../theme/colores';
+import { useMarca } from '../../theme/ZuMarca';
+import { ZuType } from '../../theme/tokens';
+import { AvatarPersona } from '../../widgets/Avatares';
+import { ZuBadge, ZuIconBadge } from '../../widgets/ZuBadges';
+import { ZuCard, ZuGrupo, ZuSeccion } from '../../widgets/ZuCard';
+import { ZuEmptyState } from '../../widgets/ZuEstados';
+import { ZuFilaInfo } from '../../widgets/ZuFilas';
+import { ZuIcono } from '../../widgets/ZuIcono';
+import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
+import { ZuRuta, useNavegador } from '../../widgets/ZuNavegador';
+import { ZuClicable } from '../../widgets/ZuPressable';
+import { zuDialogo } from '../../widgets/zu_modal';
+import { zuToast } from '../../widgets/zu_toast';
+import { abrirChat } from '../chats/abrir_chat';
+import { AsignarPuestoScreen } from './AsignarPuestoScreen';
+import {
+  enlaceCorreo,
+  esEmpleadoDelMes,
+  lineaPuestoArea,
+  nivelDe,
+  otrosJefesVisibles,
+  puedoAsignarEstructuraA,
+  telefonoMarcable,
+  textoCumple,
+  textoIngreso,
+  textoNivel,
+} from './asignacion';
+import styles from './PerfilScreen.module.css';
+
+/** Abre «tel:» o «mailto:» fuera de la app; lo que no se pueda abrir no dice nada. */
+function abrirUrl(url: string | null): void {
+  if (!url) return;
+  try {
+    window.open(url, '_self');
+  } catch {
+    // Sin aplicación para la dirección: no se hace nada.
+  }
+}
+
+function useMontado() {
+  const m = useRef(true);
+  useEffect(() => {
+    m.current = true;
+    return () => {
+      m.current = false;
+    };
+  }, []);
+  return m;
+}
+
+function FilaAccion({ icono, color, etiqueta, destructivo = false, onTap }: { icono: string; color: ZuColor; etiqueta: string; destructivo?: boolean; onTap: () => void }) {
+  return (
+    <ZuClicable onTap={onTap} etiqueta={etiqueta}>
+      <div className={styles.filaAccion}>
+        <ZuIconBadge icono={icono} color={color} tamano={30} />
+        <span className={styles.unaLinea} style={{ ...ZuType.body, fontWeight: 500, flex: 1, color: css(destructivo ? ZuColors.rojo : ZuColors.etiqueta) }}>
+          {etiqueta}
+        </span>
+        <ZuIcono icono="chevron_forward" tam={16} color={ZuColors.etiqueta3} />
+      </div>
+    </ZuClicable>
+  );
+}
+
+function BadgeIcono({ icono, texto, color }: { icono: string; texto: string; color: ZuColor }) {
+  return (
+    <span className={styles.badgeIcono} style={{ color: css(color), background: css(ZuColors.tinte(color)) }}>
+      <ZuIcono icono={icono} tam={12} color={color} />
+      {texto}
+    </span>
+  );
+}
+
+function FilaReportaA({ uid, etiqueta }: { uid: string; etiqueta: string }) {
+  const directorio = useNotificador(usuarios.directorioNotifier);
+  const nav = useNavegador();
+  const m = directorio[uid];
+  if (!m || !usuarios.esActivo(m)) return null;
+  return (
+    <ZuFilaInfo
+      etiqueta={etiqueta}
+      valor={usuarios.nombreDe(uid, { fallback: 'Su jefe' })}
+      icono="arrow_up_right"
+      colorIcono={ZuColors.marca}
+      onTap={() => void nav.push(new ZuRuta(() => <PerfilScreen uid={uid} miembro={{ ...m, uid }} />))}
+    />
+  );
+}
+
+function Chips({ titulo, lista, color }: { titulo: string; lista: unknown; color: ZuColor }) {
+  const textos = Array.isArray(lista) ? lista.map((x) => textoDe(x)).filter((x) => x !== '') : [];
+  if (textos.length === 0) return null;
+  return (
+    <>
+      <ZuSeccion titulo={titulo} />
+      <div className={styles.chips}>
+        {textos.map((t, i) => (
+          <ZuBadge key={i} texto={t} color={color} />
+        ))}
+      </div>
+    </>
+  );
+}
+
+export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) {
+  const [datos, setDatos] = useState<Mapa | null>(null);
+  const [error, setError] = useState(false);
+  const montado = useMontado();
+  const nav = useNavegador();
+  const { marca, marcaSolida } = useMarca();
+  const directorio = useNotificador(usuarios.directorioNotifier);
+  const soyAdmin = useNotificador(usuarios.soyAdminNotifier);
+  useNotificador(permisosNotifier);
+  useNotificador(usuarios.creadorEmpresaNotifier);
+  const bloqueados = useNotificador(bloqueos.bloqueadosNotifier);
+  const empresa = useNotificador(usuarios.empresaIdActual);
+  const ocupado = useRef(false);
+
+  useEffect(() => {
+    if (!uid) return;
+    setDatos(null);
+    setError(false);
+    return flujoDoc(doc(usuarios.usuariosRef(), uid)).suscribir(
+      (s) => setDatos(s.data() ?? null),
+      () => setError(true),
+    );
+  }, [uid, empresa]);
+
+  const m: Mapa = datos ?? miembro ?? {};
+  if (error && !datos && !miembro) {
+    return (
+      <ZuNavScaffold
+        titulo="Perfil"
+        tituloGrande={false}
+        cuerpo={<ZuEmptyState icono="exclamationmark_triangle" titulo="No se pudo cargar el perfil" mensaje="Revisa tu conexión e inténtalo de nuevo." />}
+      />
+    );
+  }
+
+  const yo = usuarios.uidActual();
+  const soyYo = uid === yo;
+  const nombre = textoDe(m.nombre) || 'Usuario';
+  const handle = textoDe(m.handle).trim();
+  const linea = lineaPuestoArea(m);
+  const ahora = Date.now();
+  const estado = usuarios.estadoVigente(m);
+  const colorEstado = estado ? colorClave(usuarios.colorClaveEstado(estado)) : ZuColors.verde;
+  const colorPildora = m.online === true || estado ? colorEstado : ZuColors.etiqueta3;
+  const textoPresencia = usuarios.estadoEtiqueta(m) || (m.online === true ? 'En línea' : usuarios.presenciaTexto(m));
+  const esAdmin = m.rol === 'admin';
+  const tel = telefonoMarcable(m.telefono);
+
+  const enviarMensaje = async () => {
+    if (ocupado.current) return;
+    ocupado.current = true;
+    try {
+      const id = await abrirChatDirecto({ uid, nombre });
+      if (!montado.current) return;
+      // El perfil deja su sitio al chat: volver lleva a lo que había debajo.
+      nav.atras();
+      void abrirChat(nav, id, { esDirecto: true, esGrupo: false, esCanal: false, titulo: nombre, iniciales: usuarios.inicialesDe(nombre), color: usuarios.colorUid(uid), detalle: '', otroUid: uid });
+    } catch {
+      if (montado.current) zuToast('No se pudo abrir el chat.');
+    } finally {
+      ocupado.current = false;
+    }
+  };
+
+  const asignarPuesto = () =>
+    void nav.push(
+      new ZuRuta(() => (
+        <AsignarPuestoScreen
+          uid={uid}
+          nombre={textoDe(m.nombre) || 'esta persona'}
+          puestoId={textoDe(m.puestoId)}
+          reportaA={textoDe(m.reportaA)}
+          reportaATambien={Array.isArray(m.reportaATambien) ? m.reportaATambien.map((x) => textoDe(x)) : []}
+        />
+      )),
+    );
+
+  const cambiarRol = async () => {
+    // Se pregunta antes: quitar o dar el rol de administrador no se hace de un toque.
+    const ok = await zuDialogo<boolean>({
+      titulo: esAdmin ? `¿Quitar el rol de administrador a ${nombre}?` : `¿Hacer administrador a ${nombre}?`,
+      acciones: [
+        { etiqueta: 'Cancelar', valor: false },
+        { etiqueta: esAdmin ? 'Quitar administrador' : 'Hacer administrador', valor: true, destructivo: esAdmin },
+      ],
+    });
+    if (ok !== true || !montado.current) return;
+    haptico('impactoMedio');
+    try {
+      await setDoc(doc(usuarios.usuariosRef(), uid), { rol: esAdmin ? 'member' : 'admin' }, { merge: true });
+      if (montado.current) zuToast(esAdmin ? 'Ya no es administrador' : 'Ahora es administrador');
+    } catch {
+      if (montado.current) zuToast('No se pudo cambiar el rol. Reintenta.');
+    }
+  };
+
+  const activo = m.activo !== false;
+  const toggleActivo = async () => {
+    const eraAdmin = textoDe(usuarios.usuarioDe(uid)?.rol) === 'admin';
+    const ok = await zuDialogo<boolean>({
+      titulo: activo ? 'Dar de baja' : 'Reactivar persona',
+      mensaje: activo
+        ? 'Dejará de aparecer en el directorio, organigrama y selectores, su puesto quedará libre y perderá el acceso a la empresa. Su historial se conserva y puedes reactivarla cuando quieras.' +
+          (eraAdmin ? ' También perderá su rol de administrador; podrás restaurárselo al reactivarla.' : '')
+        : 'Volverá a aparecer, pero SIN puesto asignado: tendrás que asignarle uno de nuevo.',
+      acciones: [
+        { etiqueta: 'Cancelar', valor: false },
+        { etiqueta: activo ? 'Dar de baja' : 'Reactivar', valor: true, destructivo: activo },
+      ],
+    });
+    if (ok !== true || !montado.current) return;
+    haptico('impactoMedio');
+    try {
+      await establecerActivoPersona(!activo, uid);
+      if (montado.current) zuToast(activo ? 'Persona dada de baja' : 'Persona reactivada');
+    } catch {
+      if (montado.current) zuToast(activo ? 'No se pudo dar de baja la persona. Reintenta.' : 'No se pudo reactivar la persona. Reintenta.');
+    }
+  };
+
+  // ——— Puesto y organigrama ———
+  const puedoEstructura = puedoAsignarEstructuraA(uid);
+  const nivel = nivelDe(m.nivel);
+  const jefe = textoDe(m.reportaA);
+  const jefeVisible = jefe !== '' && directorio[jefe] !== undefined && usuarios.esActivo(directorio[jefe]);
+  const filasPuesto: ReactNode[] = [];
+  for (const [k, etiqueta, icono] of [
+    ['puesto', 'Puesto', 'briefcase'],
+    ['area', 'Área', 'layers'],
+    ['departamento', 'Departamento', 'building_2'],
+    ['sucursal', 'Sucursal', 'mappin'],
+  ] as const) {
+    if (textoDe(m[k]) !== '') filasPuesto.push(<ZuFilaInfo key={k} etiqueta={etiqueta} valor={textoDe(m[k])} icono={icono} colorIcono={ZuColors.marca} />);
+  }
+  if (nivel !== null) filasPuesto.push(<ZuFilaInfo key="nivel" etiqueta="Nivel" valor={textoNivel(nivel)} icono="chart_bar" colorIcono={ZuColors.marca} />);
+  if (jefeVisible) filasPuesto.push(<FilaReportaA key="jefe" uid={jefe} etiqueta="Reporta a" />);
+  for (const o of otrosJefesVisibles(m, directorio)) filasPuesto.push(<FilaReportaA key={`o-${o}`} uid={o} etiqueta="También reporta a" />);
+  if (!jefeVisible && (puedoEstructura || filasPuesto.length > 0)) {
+    filasPuesto.push(
+      <ZuFilaInfo
+        key="sin-jefe"
+        etiqueta="Reporta a"
+        valor={puedoEstructura ? 'Nadie (sin jefe) · Toca para elegirlo' : 'Nadie (sin jefe)'}
+        icono="arrow_up_right"
+        colorIcono={ZuColors.marca}
+        onTap={puedoEstructura ? asignarPuesto : undefined}
+      />,
+    );
+  }
+
+  // ——— Gestión ———
+  const personal = usuarios.esEspacioPersonal(empresa);
+  const puedoEditar = !soyYo && puedo(Permiso.editarPerfilesAjenos);
+  const puedoRol = !soyYo && soyAdmin;
+  const protegido = configuracion.cuentasPrivilegiadas.includes(uid) || usuarios.esDuenoEmpresa(uid);
+  const puedoEstado = !soyYo && puedo(Permiso.darDeBaja) && (!protegido || !activo);
+  // Al dueño de la empresa no se le ofrece quitarle el rol: el servidor tampoco lo deja.
+  const ofrecerRol = puedoRol && !(esAdmin && usuarios.esDuenoEmpresa(uid));
+  const conPuesto = textoDe(m.puestoId) !== '' || textoDe(m.puesto) !== '';
+
+  const cumple = textoCumple(m.cumple);
+  const ingreso = textoIngreso(m.ingreso, ahora);
+  const bloqueado = bloqueados.has(uid);
+  const correo = textoDe(m.email);
+  const telefono = textoDe(m.telefono);
+
+  return (
+    <ZuNavScaffold
+      titulo="Perfil"
+        tituloGrande={false}
+      secciones={[
+        <div key="perfil" className={styles.cuerpo} data-perfil={uid}>
+          <div className={styles.cabecera}>
+            <span className={styles.avatar}>
+              <AvatarPersona uid={uid} diametro={104} mostrarEstado />
+            </span>
+            <h1 style={{ ...ZuType.title1, margin: 0 }}>{nombre}</h1>
+            {handle !== '' && <span style={{ ...ZuType.subhead, color: css(marca), fontWeight: 600 }}>@{handle}</span>}
+            {linea !== '' && <span style={{ ...ZuType.callout, color: css(ZuColors.etiqueta2) }}>{linea}</span>}
+            <span className={styles.presencia} style={{ color: css(colorPildora), background: css(ZuColors.tinte(colorPildora)) }}>
+              <span className={styles.puntoPresencia} style={{ background: css(colorPildora) }} />
+              {textoPresencia}
+            </span>
+            {(esEmpleadoDelMes(m.empleadoDelMes, ahora) || esAdmin) && (
+              <span className={styles.badges}>
+                {esEmpleadoDelMes(m.empleadoDelMes, ahora) && <BadgeIcono icono="star_fill" texto="Empleado del mes" color={ZuColors.naranja} />}
+                {esAdmin && <BadgeIcono icono="shield_lefthalf_fill" texto="Administrador" color={ZuColors.azul} />}
+              </span>
+            )}
+          </div>
+
+          {!soyYo && (
+            <div className={styles.acciones}>
+              <button type="button" className={styles.accion} style={{ background: css(marcaSolida), color: css(0xffffffff) }} onClick={() => void enviarMensaje()}>
+                <ZuIcono icono="chat_bubble" tam={18} color={0xffffffff} />
+                Mensaje
+              </button>
+              {tel !== '' && (
+                <button type="button" className={styles.accion} style={{ background: css(ZuColors.tinte(marca)), color: css(marca) }} onClick={() => abrirUrl(`tel:${tel}`)}>
+                  <ZuIcono icono="phone" tam={18} color={marca} />
+                  Llamar
+                </button>
+              )}
+            </div>
+          )}
+
+          {textoDe(m.bio).trim() !== '' && (
+            <>
+              <ZuSeccion titulo="Acerca de" />
+              <ZuCard>
+                <p style={{ ...ZuType.body, lineHeight: 1.35, margin: 0, whiteSpace: 'pre-wrap' }}>{textoDe(m.bio)}</p>
+              </ZuCard>
+            </>
+          )}
+
+          {(filasPuesto.length > 0 || textoDe(m.puestoId) !== '') && (
+            <>
+              <ZuSeccion titulo="Puesto y organigrama" />
+              {filasPuesto.length > 0 && <ZuGrupo filas={filasPuesto} />}
+            </>
+          )}
+
+          {(correo !== '' || telefono !== '') && (
+            <>
+              <ZuSeccion titulo="Contacto" />
+              <ZuGrupo
+                filas={[
+                  telefono !== '' ? <ZuFilaInfo key="t" etiqueta="Teléfono" valor={telefono} icono="phone" colorIcono={ZuColors.marca} onTap={tel ? () => abrirUrl(`tel:${tel}`) : undefined} /> : null,
+                  correo !== '' ? <ZuFilaInfo key="c" etiqueta="Correo" valor={correo} icono="envelope" colorIcono={ZuColors.marca} onTap={() => abrirUrl(enlaceCorreo(correo))} /> : null,
+                ].filter(Boolean)}
+              />
+            </>
+          )}
+
+          <Chips titulo="Habilidades" lista={m.habilidades} color={ZuColors.marca} />
+          <Chips titulo="Certificaciones" lista={m.certificaciones} color={ZuColors.verde} />
+          <Chips titulo="Logros" lista={m.logros} color={ZuColors.naranja} />
+
+          <ZuSeccion titulo="Datos" />
+          <ZuGrupo
+            filas={[
+              ingreso ? <ZuFilaInfo key="i" etiqueta="En la empresa desde" valor={ingreso} icono="calendar" colorIcono={ZuColors.marca} /> : null,
+              cumple ? <ZuFilaInfo key="c" etiqueta="Cumpleaños" valor={cumple} icono="gift" colorIcono={ZuColors.marca} /> : null,
+              <ZuFilaInfo key="e" etiqueta="Empresa" valor={usuarios.nombreEmpresaActual('—')} icono="building_2" colorIcono={ZuColors.marca} />,
+            ].filter(Boolean)}
+          />
+
+          {!personal && (puedoEstructura || puedoEditar || ofrecerRol) && (
+            <>
+              <ZuSeccion titulo="Gestión" />
+              <ZuGrupo
+                filas={[
+                  puedoEstructura ? <FilaAccion key="p" icono="briefcase" color={ZuColors.marca} etiqueta={conPuesto ? 'Cambiar puesto' : 'Asignar puesto'} onTap={asignarPuesto} /> : null,
+                  ofrecerRol ? (
+                    <FilaAccion
+                      key="r"
+                      icono={esAdmin ? 'shield_slash' : 'shield_lefthalf_fill'}
+                      color={esAdmin ? ZuColors.rojo : ZuColors.azul}
+                      etiqueta={esAdmin ? 'Quitar administrador' : 'Hacer administrador'}
+                      destructivo={esAdmin}
+                      onTap={() => void cambiarRol()}
+                    />
+                  ) : null,
+                ].filter(Boolean)}
+              />
+            </>
+          )}
+          {!personal && puedoEstado && (
+            <>
+              <ZuSeccion titulo={activo ? 'Zona de riesgo' : 'Estado'} />
+              <ZuGrupo
+                filas={[
+                  <FilaAccion
+                    key="a"
+                    icono={activo ? 'person_badge_minus' : 'person_badge_plus'}
+                    color={activo ? ZuColors.rojo : ZuColors.verde}
+                    etiqueta={activo ? 'Dar de baja' : 'Reactivar persona'}
+                    destructivo={activo}
+                    onTap={() => void toggleActivo()}
+                  />,
+                ]}
+              />
+            </>
+          )}
+
+          {!soyYo && (
+            <>
+              <ZuSeccion titulo="Privacidad" />
+              <ZuGrupo
+                filas={[
+                  <FilaAccion
+                    key="b"
+                    icono={bloqueado ? 'checkmark_circle' : 'nosign'}
+                    color={bloqueado ? ZuColors.verde : ZuColors.rojo}
+                    etiqueta={bloqueado ? `Desbloquear a ${nombre}` : `Bloquear a ${nombre}`}
+                    destructivo={!bloqueado}
+                    onTap={() =>
+                      void (bloqueado
+                        ? bloqueos.desbloquearDesdeUI(textoDe(m.nombre) || 'esta persona', uid, () => montado.current)
+                        : bloqueos.bloquearDesdeUI(textoDe(m.nombre) || 'esta persona', uid, () => montado.current))
+                    }
+                  />,
+                ]}
+              />
+            </>
+          )}
+        </div>,
+      ]}
+    />
+  );
+}
+
+function colorClave(clave: string): ZuColor {
+  switch (clave) {
+    case 'rojo':
+      return ZuColors.rojo;
+    case 'naranja':
+      return ZuColors.naranja;
+    case 'amarillo':
+      return ZuColors.amarillo;
+    case 'azul':
+      return ZuColors.azul;
+    case 'morado':
+      return ZuColors.morado;
+    case 'cian':
+      return ZuColors.cian;
+    default:
+      return ZuColors.verde;
+  }
+}
