@@ -174,6 +174,23 @@ const MIGRACIONES: ((db: Database.Database) => void)[] = [
       CREATE TABLE concesiones_alta (hash TEXT PRIMARY KEY, correo TEXT NOT NULL, expira INTEGER NOT NULL);
       ALTER TABLE cuentas ADD COLUMN emailVerificado INTEGER NOT NULL DEFAULT 0;
     `),
+  // 6. La agenda del servidor: cada aviso o envío pendiente por (cuenta, registro, ranura), con su
+  // próximo instante y su regla (ver agenda.ts).
+  (db) =>
+    db.exec(`
+      CREATE TABLE agenda (
+        uid TEXT NOT NULL,
+        ruta TEXT NOT NULL,
+        ranura TEXT NOT NULL,
+        clase TEXT NOT NULL,
+        proximo INTEGER NOT NULL,
+        suspendido INTEGER NOT NULL DEFAULT 0,
+        datos TEXT NOT NULL,
+        PRIMARY KEY (uid, ruta, ranura)
+      ) WITHOUT ROWID;
+      CREATE INDEX agenda_proximo ON agenda(suspendido, proximo);
+      CREATE INDEX agenda_ruta ON agenda(ruta);
+    `),
 ];
 
 /** Las migraciones que conoce este código (una base más nueva no se abre: faltaría lo que espera). */

@@ -66,6 +66,8 @@ interface Peticion {
   wid?: string;
   escrituras: Escritura[];
   lecturas?: { ruta: string; version: number }[];
+  /** Lo que el servidor guarda en sus propias tablas junto a estas escrituras (si lanza, nada entra). */
+  enTransaccion?: () => void;
   ok: (docs: DocS[] | { ruta: string; version: number }[]) => void;
   mal: (e: unknown) => void;
   rutas: string[];
@@ -191,6 +193,11 @@ export class Nucleo {
     // Si otro proceso (la orden de operador) escribe en la base, se recalculan las escuchas.
     this.vigilancia = setInterval(() => this.vigilarExterno(), 250);
     this.vigilancia.unref();
+  }
+
+  /** Si aún acepta escrituras (tras cerrar el servidor, no). */
+  get abierto(): boolean {
+    return !this.cerrado;
   }
 
   cerrar(): void {
@@ -333,9 +340,13 @@ export class Nucleo {
   // ——— Escrituras ———
 
   /** Encola un lote (o una transacción, con lecturas) y resuelve tras confirmarlo en disco. */
-  escribir(autor: Autor, escrituras: Escritura[], opciones: { wid?: string; lecturas?: { ruta: string; version: number }[] } = {}): Promise<DocS[]> {
+  escribir(
+    autor: Autor,
+    escrituras: Escritura[],
+    opciones: { wid?: string; lecturas?: { ruta: string; version: number }[]; enTransaccion?: () => void } = {},
+  ): Promise<DocS[]> {
     return new Promise((ok, mal) => {
-      this.cola.push({ autor, escrituras, wid: opciones.wid, lecturas: opciones.lecturas, ok: ok as never, mal, rutas: [] });
+      this.cola.push({ autor, escrituras, wid: opciones.wid, lecturas: opciones.lecturas, enTransaccion: opciones.enTransaccion, ok: ok as never, mal, rutas: [] });
       if (!this.programado) {
         this.programado = true;
         // Las escrituras que llegan juntas se confirman juntas: un solo fsync.
@@ -431,6 +442,7 @@ export class Nucleo {
         cambios.set(ruta, { ruta, antes: previo ? previo.antes : s.antes, despues: d });
       }
       if (p.wid && uid) this.almacen.anotarWid(uid, p.wid, version);
+      p.enTransaccion?.();
       return docs;
     };
 

@@ -2,6 +2,7 @@
 // siguen abiertas (cerrar sesión no debe dejar ninguna viva) y mover el reloj del servidor.
 import type http from 'node:http';
 import { relojServidor } from './reloj';
+import { agendaExistente } from './agenda';
 import type { Extension } from './servidor';
 
 export const pruebasActivas = (entorno: NodeJS.ProcessEnv = process.env): boolean => entorno.TAVIRO_PRUEBAS === '1';
@@ -57,6 +58,8 @@ export const extensionPruebas: Extension = ({ nucleo, calendario }) => [
         relojServidor.avanzar(c.avanzar);
       }
     } else if (req.method !== 'GET') return responder(res, 405, { error: 'Método no permitido' });
+    // Lo que venció con el reloj movido ya disparó cuando la ruta contesta.
+    if (req.method === 'POST') await agendaExistente(nucleo)?.revisar();
     const ahora = relojServidor.ahora();
     return responder(res, 200, { ahora, zona: calendario.zona, dia: calendario.claveDia(ahora) });
   },

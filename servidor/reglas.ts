@@ -28,6 +28,7 @@ import { REGLAS_PERSONALES } from './reglas/personales';
 import { REGLAS_MENSAJES } from './reglas/mensajes';
 import { REGLAS_TAREAS } from './reglas/tareas';
 import { REGLAS_MURO } from './reglas/muro';
+import { REGLAS_AGENDA } from './reglas/agenda';
 
 export type { Contexto, ContextoEscritura, Lector, Regla } from './reglas/base';
 export { esAdmin, esMiembroActivo, puedeLeerChat, puedeVerConexion } from './reglas/base';
@@ -127,6 +128,7 @@ export const REGLAS: Regla[] = [
   { patron: 'empresas/{e}/acuerdos/{a}', leer: miembroActivo },
   { patron: 'empresas/{e}/decisiones/{d}', leer: miembroActivo },
   { patron: 'empresas/{e}/solicitudes/{s}', leer: veSolicitud },
+  ...REGLAS_AGENDA,
   { patron: 'empresas/{e}/usuarios/{uid}/recordatorios/{r}', leer: (c) => miembroActivo(c) && esUsuario('uid')(c) },
   // Áreas que la app ya consulta pero que aún no existen: nadie las lee ni las escribe hasta que
   // su área añada sus filas (la app da su lectura por vacía).

@@ -20,6 +20,9 @@ import { regenerarCodigoInvitacion } from './regenerarCodigoInvitacion';
 import { ErrorFuncion, type DatosFuncion, type Entorno, type Funcion, type Llamador, type OperacionesLote } from './tipos';
 import { unirseAEmpresa } from './unirseAEmpresa';
 import { vaciarChat } from './vaciarChat';
+import { programarRecordatorios } from './programarRecordatorios';
+import { cancelarRecordatorios } from './cancelarRecordatorios';
+import { agendaDe } from '../agenda';
 import { AlmacenArchivos } from '../archivos';
 import { cuentasSoporte } from '../configuracion';
 import { TopeVentana } from '../limites';
@@ -36,6 +39,8 @@ export const FUNCIONES: Record<string, Funcion> = {
   contarHilosSinVer,
   vaciarChat,
   copiarAdjuntosReenvio,
+  programarRecordatorios,
+  cancelarRecordatorios,
 };
 
 /**
@@ -179,5 +184,5 @@ export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
     copiar: (o: string, d: string, uid: string) => almacen.copiar(o, d, uid)?.token,
   };
   const lector = { leer: (r: string) => ctx.nucleo.leer(null, r)?.datos ?? null };
-  return [manejadorFunciones(ctx.sesiones, { datos: datosDeNucleo(ctx.nucleo), soporte: cuentasSoporte(), consultarComo, lector, archivos })];
+  return [manejadorFunciones(ctx.sesiones, { datos: datosDeNucleo(ctx.nucleo), soporte: cuentasSoporte(), consultarComo, lector, archivos, agenda: agendaDe(ctx) })];
 }

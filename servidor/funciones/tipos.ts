@@ -3,6 +3,7 @@
 import type { Consulta } from '../../src/plataforma/documentos/motor/consulta';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import type { Lector } from '../reglas/base';
+import type { Agenda } from '../agenda';
 
 export type CodigoFuncion =
   | 'unauthenticated'
@@ -78,6 +79,8 @@ export interface Entorno {
     /** Copia con token nuevo; devuelve ese token, o undefined si el origen no existe. */
     copiar?(origen: string, destino: string, subidoPor: string): string | undefined;
   };
+  /** La agenda del servidor (avisos de registros y envíos programados). */
+  agenda?: Agenda;
 }
 
 export type Funcion = (llamador: Llamador, peticion: unknown, entorno: Entorno) => Promise<Record<string, unknown>>;
