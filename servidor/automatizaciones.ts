@@ -7,6 +7,8 @@
 //   servidor, con autor "sistema": ningún cliente escribe como el sistema.
 // - Un chat borrado se lleva sus mensajes, sus hilos y sus archivos guardados.
 // - Una tarea que se repite recibe su siguiente ocurrencia al completarse (tareas-repeticion.ts).
+// - Un registro de colaboración borrado se lleva su actividad y los archivos que nombraba
+//   (cascada-registros.ts).
 import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { DocS } from './almacen';
@@ -18,6 +20,7 @@ import { prepararDelete } from '../src/plataforma/documentos/motor/escritura';
 import { AlmacenArchivos } from './archivos';
 import { instalarRepeticionDeTareas } from './tareas-repeticion';
 import { ajustesMuro, barrerMuro, restosDelMuro } from './muro';
+import { borrarArchivosDeRegistros, escribirPorTandas, restosDeRegistrosBorrados } from './cascada-registros';
 
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -161,8 +164,11 @@ export function instalarAutomatizaciones(
         console.error('No se pudo borrar el archivo', archivo, e);
       }
     }
-    const todas = [...es, ...restos.escrituras, ...muro.escrituras];
-    if (todas.length) nucleo.escribir(null, todas).catch((e: unknown) => console.error('Falló la escritura del servidor tras una confirmación', e));
+    const registros = restosDeRegistrosBorrados(nucleo, cambios);
+    if (ctx.archivos && registros.archivos.length) borrarArchivosDeRegistros(ctx.archivos, registros.archivos);
+    // Un chat o un registro con más de 500 documentos debajo no cabe en un lote.
+    const todas = [...es, ...restos.escrituras, ...muro.escrituras, ...registros.escrituras];
+    if (todas.length) escribirPorTandas(nucleo, todas).catch((e: unknown) => console.error('Falló la escritura del servidor tras una confirmación', e));
   });
   // El contador entra en la misma confirmación que el mensaje: nunca se pierde ni se duplica.
   nucleo.alConfirmar((cambios) => ajustesNoLeidos(nucleo, cambios));

@@ -416,7 +416,7 @@ export class Nucleo {
         const lote = new Map<string, EnLote>();
         for (const [ruta, s] of estado) lote.set(ruta, { antes: s.antes?.datos ?? null, despues: s.datos });
         for (const paso of pasos) {
-          const n = negativaEscritura(uid, paso.ruta, paso.antes, paso.despues, lector, lote);
+          const n = negativaEscritura(uid, paso.ruta, paso.antes, paso.despues, lector, lote, ahora);
           if (n) throw negativaComoError(uid, paso.ruta, n);
         }
       }

@@ -2,6 +2,7 @@
 // Se deniega por defecto: una ruta que ninguna fila nombra no se lee ni se escribe, y una
 // operación que su fila no dice tampoco. Cada área que añade colecciones añade aquí sus filas.
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
+import type { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { Permiso } from '../src/permisos/catalogo';
 import {
   adminDeEmpresa,
@@ -29,6 +30,7 @@ import { REGLAS_MENSAJES } from './reglas/mensajes';
 import { REGLAS_TAREAS } from './reglas/tareas';
 import { REGLAS_MURO } from './reglas/muro';
 import { REGLAS_AGENDA } from './reglas/agenda';
+import { reglaActividad } from './reglas/actividad';
 
 export type { Contexto, ContextoEscritura, Lector, Regla } from './reglas/base';
 export { esAdmin, esMiembroActivo, puedeLeerChat, puedeVerConexion } from './reglas/base';
@@ -127,6 +129,8 @@ export const REGLAS: Regla[] = [
   // Lo que el shell y el precalentado cuentan de áreas que aún no se escriben desde la app.
   { patron: 'empresas/{e}/acuerdos/{a}', leer: miembroActivo },
   { patron: 'empresas/{e}/decisiones/{d}', leer: miembroActivo },
+  reglaActividad('empresas/{e}/acuerdos/{a}', miembroActivo),
+  reglaActividad('empresas/{e}/decisiones/{d}', miembroActivo),
   { patron: 'empresas/{e}/solicitudes/{s}', leer: veSolicitud },
   ...REGLAS_AGENDA,
   { patron: 'empresas/{e}/usuarios/{uid}/recordatorios/{r}', leer: (c) => miembroActivo(c) && esUsuario('uid')(c) },
@@ -231,13 +235,14 @@ export function negativaEscritura(
   despues: Mapa | null,
   lector: Lector,
   lote: ReadonlyMap<string, EnLote> = SIN_LOTE,
+  ahora: Timestamp | null = null,
 ): Negativa | null {
   const operacion: Operacion = despues === null ? 'borrar' : antes === null ? 'crear' : 'actualizar';
   if (!uid) return { regla: null, operacion, motivo: 'sin sesión' };
   const m = encajar(ruta);
   if (!m) return { regla: null, operacion, motivo: 'ninguna regla nombra esta ruta' };
   const regla = m.regla.patron;
-  const c: ContextoEscritura = { uid, ruta, p: m.p, lector, antes, despues, lote };
+  const c: ContextoEscritura = { uid, ruta, p: m.p, lector, antes, despues, lote, ahora };
   const servidor = CAMPOS_DEL_SERVIDOR.find((k) => despues !== null && cambia(c, k));
   if (servidor) return { regla, operacion, motivo: `${servidor} lo escribe el servidor` };
   const congelado = operacion === 'actualizar' ? m.regla.congelados?.find((k) => cambia(c, k)) : undefined;
@@ -247,8 +252,16 @@ export function negativaEscritura(
   return pred(c) ? null : { regla, operacion, motivo: 'la regla lo niega' };
 }
 
-export function puedeEscribir(uid: string | null, ruta: string, antes: Mapa | null, despues: Mapa | null, lector: Lector, lote?: ReadonlyMap<string, EnLote>): boolean {
-  return negativaEscritura(uid, ruta, antes, despues, lector, lote) === null;
+export function puedeEscribir(
+  uid: string | null,
+  ruta: string,
+  antes: Mapa | null,
+  despues: Mapa | null,
+  lector: Lector,
+  lote?: ReadonlyMap<string, EnLote>,
+  ahora?: Timestamp | null,
+): boolean {
+  return negativaEscritura(uid, ruta, antes, despues, lector, lote, ahora) === null;
 }
 
 /** La fila que gobierna una ruta (su patrón), o null si ninguna la nombra. */

@@ -26,6 +26,8 @@ export const BASES: Record<string, string[]> = {
   padreRef: CONTEXTOS.map((c) => `${c}/chats/{}/mensajes/{}`),
   hiloColeccion: CONTEXTOS.map((c) => `${c}/chats/{}/mensajes/{}/hilo`),
   contexto: CONTEXTOS,
+  // El registro de colaboración cuya actividad se apunta: cada área añade aquí el suyo con su fila.
+  registro: ['empresas/{}/decisiones/{}', 'empresas/{}/acuerdos/{}'],
 };
 
 /** Llamadas que no construyen una ruta nueva (sus rutas ya salen de otras llamadas). */
