@@ -47,10 +47,13 @@ describe('cascada de un registro borrado', () => {
     // Una dirección copiada de un archivo que subió otra persona, y una de un chat: no se borran.
     const ajeno = await subir('empresas/E/memoria/3-ajeno.txt', 'caro');
     const deChat = await subir('empresas/E/chats/general/4-chat.txt', uid.ana);
+    // Lo subido dentro de una conexión de la empresa también es del registro.
+    await nucleo().escribir(null, [prepararSet('conexiones/X', { expuestosPorEmpresa: { E: [uid.ana] } }, false)]);
+    const enConexion = await subir('conexiones/X/memoria/5-conexion.txt', uid.ana);
     const ts = serverTimestamp();
     const entradas = Array.from({ length: 501 }, (_, i) => prepararSet(`${registro}/actividad/e${i}`, { uid: uid.ana, tipo: 'editado', ts }, false));
     await nucleo().escribir(null, [
-      prepararSet(registro, { titulo: 'Entregar', creadorUid: uid.ana, responsables: [uid.beto], adjuntos: [{ tipo: 'archivo', url: adjunto }, { url: ajeno }, { url: deChat }] }, false),
+      prepararSet(registro, { titulo: 'Entregar', creadorUid: uid.ana, responsables: [uid.beto], adjuntos: [{ tipo: 'archivo', url: adjunto }, { url: ajeno }, { url: deChat }, { url: enConexion }] }, false),
       ...entradas.slice(0, 400),
     ]);
     await nucleo().escribir(null, [...entradas.slice(400), prepararSet(`${registro}/actividad/fin`, { uid: uid.beto, tipo: 'completado', ts, evidencias: [evidencia] }, false)]);
@@ -58,6 +61,7 @@ describe('cascada de un registro borrado', () => {
     await esperarA(() => nucleo().consultar(null, { coleccion: `${registro}/actividad`, filtros: [] }).length === 0);
     expect(archivos.leerMeta('empresas/E/memoria/1-plan.txt')).toBeNull();
     expect(archivos.leerMeta('empresas/E/memoria/2-prueba.txt')).toBeNull();
+    expect(archivos.leerMeta('conexiones/X/memoria/5-conexion.txt')).toBeNull();
     expect(archivos.leerMeta('empresas/E/memoria/3-ajeno.txt')).not.toBeNull();
     expect(archivos.leerMeta('empresas/E/chats/general/4-chat.txt')).not.toBeNull();
   });

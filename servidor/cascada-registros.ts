@@ -6,6 +6,7 @@ import { prepararDelete, type Escritura } from '../src/plataforma/documentos/mot
 import type { Mapa, Valor } from '../src/plataforma/documentos/motor/valores';
 import type { AlmacenArchivos } from './archivos';
 import type { Cambio, Nucleo } from './nucleo';
+import { ALMACEN, areasDeRegistro, type AreaPermitida } from './reglas/validadores';
 
 /** Colección de registros → subcolecciones que se borran con cada registro. */
 export type ColeccionesDeRegistros = Readonly<Record<string, readonly string[]>>;
@@ -47,28 +48,20 @@ function textosDentro(v: Valor | undefined, salida: string[], hondo = 0): void {
   else if (typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) for (const x of Object.values(v as Mapa)) textosDentro(x, salida, hondo + 1);
 }
 
-/** Los archivos de registros, de estas empresas, que nombra un documento. */
-function archivosNombrados(d: Mapa, empresas: readonly string[], salida: Map<string, ArchivoNombrado>): void {
+/** Los archivos de registros de las áreas permitidas que nombra un documento. */
+function archivosNombrados(d: Mapa, area: AreaPermitida, salida: Map<string, ArchivoNombrado>): void {
   const textos: string[] = [];
   textosDentro(d, textos);
   const personas = personasDe(d);
   for (const t of textos) {
-    const s = tramosDeDescarga(t, 'taviro-local');
-    if (!s || s.length < 4 || s[0] !== 'empresas' || !empresas.includes(s[1]!) || !CARPETAS_DE_REGISTROS.has(s[2]!)) continue;
+    const s = tramosDeDescarga(t, ALMACEN);
+    if (!s || !area(s) || !CARPETAS_DE_REGISTROS.has(s[2]!)) continue;
     const ruta = s.join('/');
     const token = new URL(t).searchParams.get('token') ?? '';
     let a = salida.get(`${ruta}\u0000${token}`);
     if (!a) salida.set(`${ruta}\u0000${token}`, (a = { ruta, token, personas: new Set() }));
     for (const p of personas) a.personas.add(p);
   }
-}
-
-/** Empresas cuyo almacén pueden nombrar los registros de este contexto. */
-function empresasDelContexto(nucleo: Nucleo, tipo: string, id: string): string[] {
-  if (tipo === 'empresas') return [id];
-  const x = nucleo.leer(null, `conexiones/${id}`)?.datos;
-  const porEmpresa = x?.expuestosPorEmpresa;
-  return porEmpresa && typeof porEmpresa === 'object' && !Array.isArray(porEmpresa) ? Object.keys(porEmpresa as Mapa) : [];
 }
 
 export interface RestosDeRegistros {
@@ -86,11 +79,12 @@ export function restosDeRegistrosBorrados(nucleo: Nucleo, cambios: Cambio[], reg
     if (c.antes === null || c.despues !== null) continue;
     const m = REGISTRO.exec(c.ruta);
     if (!m || !Object.hasOwn(registros, m[3]!)) continue;
-    const empresas = empresasDelContexto(nucleo, m[1]!, m[2]!);
-    archivosNombrados(c.antes.datos, empresas, archivos);
+    // Las mismas áreas que las reglas dejan nombrar a un registro de este contexto.
+    const area = areasDeRegistro({ uid: null, ruta: c.ruta, p: {}, lector: { leer: (r) => nucleo.leer(null, r)?.datos ?? null } });
+    archivosNombrados(c.antes.datos, area, archivos);
     for (const sub of registros[m[3]!]!) {
       for (const d of nucleo.consultar(null, { coleccion: `${c.ruta}/${sub}`, filtros: [] })) {
-        archivosNombrados(d.datos, empresas, archivos);
+        archivosNombrados(d.datos, area, archivos);
         escrituras.push(prepararDelete(d.ruta));
       }
     }

@@ -1,9 +1,9 @@
 // Lo común de los registros de colaboración (tareas, eventos, solicitudes, decisiones, compromisos):
 // la fila de su registro de actividad y las comprobaciones del sello de última actividad y de las
 // marcas de visto, que las filas de cada área usan en sus propias reglas.
-import { tramosDeDescarga } from '../../src/permisos/chats';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { areasDeRegistro, esDireccionNuestra } from './validadores';
 import { cambia, cambiaCampo, esHoraDelServidor, mapa, soloCambian, texto, type Contexto, type ContextoEscritura, type Regla } from './base';
 
 type LeeRegistro = (c: Contexto & { datos: Mapa | null }) => boolean;
@@ -16,12 +16,6 @@ const CAMPOS_ENTRADA = new Set(['uid', 'nombre', 'tipo', 'ts', 'nota', 'evidenci
 
 /** Campos del sello de última actividad de un registro. */
 export const CAMPOS_SELLO = ['ultimaActividadTs', 'ultimaActividadUid'] as const;
-
-/** Una dirección de descarga de un archivo de nuestro almacén (de una empresa o de una conexión). */
-export function esArchivoNuestro(url: unknown): boolean {
-  const s = tramosDeDescarga(url, 'taviro-local');
-  return s !== null && s.length >= 4 && (s[0] === 'empresas' || s[0] === 'conexiones');
-}
 
 /** Ruta del registro del que cuelga una ruta `…/{registro}/actividad/{id}`. */
 const rutaDelRegistro = (ruta: string): string => ruta.split('/').slice(0, -2).join('/');
@@ -42,10 +36,11 @@ export function problemaEntradaActividad(c: ContextoEscritura): string | null {
   if (typeof d.tipo !== 'string' || d.tipo === '' || d.tipo.length > MAX_TIPO_ACTIVIDAD) return 'El tipo de la entrada no es válido';
   if (!esHoraDelServidor(c, d.ts)) return 'La hora de la entrada la pone el servidor';
   if (d.nota !== undefined && !(typeof d.nota === 'string' && d.nota.length <= MAX_NOTA_ACTIVIDAD)) return `La nota pasa de ${MAX_NOTA_ACTIVIDAD} caracteres`;
-  if (d.evidencia !== undefined && !esArchivoNuestro(d.evidencia)) return 'La evidencia no es un archivo subido aquí';
+  const area = areasDeRegistro(c);
+  if (d.evidencia !== undefined && !esDireccionNuestra(d.evidencia, area)) return 'La evidencia no es un archivo subido aquí';
   if (d.evidencias !== undefined) {
     if (!Array.isArray(d.evidencias) || d.evidencias.length > MAX_EVIDENCIAS_ACTIVIDAD) return `Como mucho ${MAX_EVIDENCIAS_ACTIVIDAD} evidencias`;
-    if (!d.evidencias.every(esArchivoNuestro)) return 'Una evidencia no es un archivo subido aquí';
+    if (!d.evidencias.every((u) => esDireccionNuestra(u, area))) return 'Una evidencia no es un archivo subido aquí';
   }
   return null;
 }

@@ -31,8 +31,8 @@ export interface ContextoEscritura extends Contexto {
   despues: Mapa | null;
   /** Todo lo que escribe el mismo lote, por ruta (para reglas que miran la escritura hermana). */
   lote: ReadonlyMap<string, EnLote>;
-  /** La hora de la confirmación (la de los serverTimestamp() del lote); null si no se sabe. */
-  ahora: Timestamp | null;
+  /** La hora de la confirmación (la de los serverTimestamp() del lote); sin ella, nada pasa por hora del servidor. */
+  ahora?: Timestamp | null;
 }
 
 type Leer = (c: Contexto & { datos: Mapa | null }) => boolean;
@@ -101,7 +101,7 @@ export function soloSuEntrada(c: ContextoEscritura, campos: readonly string[]): 
 
 /** Un valor que es la hora de esta confirmación: lo que deja un serverTimestamp(), no una hora del dispositivo. */
 export function esHoraDelServidor(c: ContextoEscritura, v: unknown): boolean {
-  return c.ahora !== null && v instanceof Timestamp && v.toMillis() === c.ahora.toMillis();
+  return c.ahora != null && v instanceof Timestamp && v.toMillis() === c.ahora.toMillis();
 }
 
 // ——— Quién es quién ———
