@@ -31,6 +31,7 @@ import { REGLAS_TAREAS } from './reglas/tareas';
 import { REGLAS_MURO } from './reglas/muro';
 import { REGLAS_AGENDA } from './reglas/agenda';
 import { reglaActividad } from './reglas/actividad';
+import { REGLAS_EVENTOS } from './reglas/eventos';
 
 export type { Contexto, ContextoEscritura, Lector, Regla } from './reglas/base';
 export { esAdmin, esMiembroActivo, puedeLeerChat, puedeVerConexion } from './reglas/base';
@@ -134,9 +135,10 @@ export const REGLAS: Regla[] = [
   { patron: 'empresas/{e}/solicitudes/{s}', leer: veSolicitud },
   ...REGLAS_AGENDA,
   { patron: 'empresas/{e}/usuarios/{uid}/recordatorios/{r}', leer: (c) => miembroActivo(c) && esUsuario('uid')(c) },
+  ...REGLAS_EVENTOS,
   // Áreas que la app ya consulta pero que aún no existen: nadie las lee ni las escribe hasta que
   // su área añada sus filas (la app da su lectura por vacía).
-  ...['eventos', 'habitos', 'metas', 'pulso', 'wiki'].map((col): Regla => ({ patron: `empresas/{e}/${col}/{id}` })),
+  ...['habitos', 'metas', 'pulso', 'wiki'].map((col): Regla => ({ patron: `empresas/{e}/${col}/{id}` })),
   { patron: 'empresas/{e}/usuarios/{uid}/habitos/{h}' },
 
   { patron: 'pruebas/**', leer: enZonaDePruebas, crear: enZonaDePruebas, actualizar: enZonaDePruebas, borrar: enZonaDePruebas },

@@ -1,0 +1,228 @@
+// Reglas de los eventos de la agenda de una empresa. Los leen los miembros activos; los crea quien
+// tiene el permiso, siempre como creador él mismo; el contenido lo cambian quien lo creó, sus
+// responsables y la administración; cada invitado escribe solo su respuesta; borra quien lo creó o
+// la administración. Las copias de los eventos que se repiten las hace el servidor.
+import { Permiso } from '../../src/permisos/catalogo';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { relojServidor } from '../reloj';
+import {
+  adminDeEmpresa,
+  cambia,
+  camposCambiados,
+  lista,
+  mapa,
+  miembroActivo,
+  puedeEnEmpresa,
+  type Contexto,
+  type ContextoEscritura,
+  type Regla,
+} from './base';
+
+export const TIPOS_EVENTO = ['junta', 'festejo', 'deadline', 'capacitacion', 'social', 'otro'] as const;
+/** Las repeticiones que se guardan: «unica» es la ausencia del campo. */
+export const RECURRENCIAS_GUARDADAS = ['diario', 'semanal', 'mensual', 'anual'] as const;
+export const RESPUESTAS = ['si', 'no'] as const;
+
+const MAX_TITULO = 500;
+const MAX_NOTAS = 20_000;
+const MAX_TEXTO_CORTO = 2048;
+const MAX_PERSONAS = 1000;
+const MAX_ARCHIVOS = 50;
+const MAX_RECORDATORIOS = 24;
+/** Margen de una marca del servidor: la de la confirmación en curso, no una hora que elige el cliente. */
+const MARGEN_MARCA_MS = 10_000;
+
+/** Campos del contenido: los cambia quien edita el evento. */
+const CAMPOS_CONTENIDO = [
+  'titulo',
+  'notas',
+  'tipo',
+  'fecha',
+  'horaFin',
+  'ubicacion',
+  'link',
+  'archivos',
+  'invitados',
+  'invitadosInfo',
+  'responsables',
+  'observadores',
+  'recordatorios',
+  'recurrencia',
+  'editadoPor',
+  // El chat donde se publicó su tarjeta, que se enlaza tras guardar.
+  'chatId',
+  'mensajeOrigenId',
+  'hiloPadreId',
+] as const;
+/** La huella de la última actividad, que va en el mismo lote que la entrada del registro. */
+const CAMPOS_ACTIVIDAD = ['ultimaActividadTs', 'ultimaActividadUid'] as const;
+/** Solo al crear. */
+const CAMPOS_CREACION = ['creador', 'creadorUid', 'ts', 'espacioId', 'confirmaciones'] as const;
+/** Campos antiguos que pueden seguir en un documento (nunca se escriben nuevos). */
+const CAMPOS_HEREDADOS = ['avisoMin', 'recordatorioEnviado'] as const;
+/** Ninguna escritura de un cliente los pone ni los cambia: son del servidor o del alta. */
+export const CONGELADOS_EVENTO = ['creador', 'creadorUid', 'ts', 'espacioId', 'siguienteCreada', 'origenRecurrente'] as const;
+
+const esTexto = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
+const listaDeIds = (v: unknown) => Array.isArray(v) && v.length <= MAX_PERSONAS && v.every((x) => typeof x === 'string' && x !== '' && x.length <= 128);
+const opcionalTexto = (v: unknown, max: number) => v === undefined || esTexto(v, max);
+
+/** Una dirección http(s) con un punto en el nombre del servidor. */
+export function linkValido(v: unknown): boolean {
+  if (v === '') return true;
+  if (typeof v !== 'string' || v.length > MAX_TEXTO_CORTO || !/^https?:\/\//i.test(v)) return false;
+  try {
+    const u = new URL(v);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname.includes('.');
+  } catch {
+    return false;
+  }
+}
+
+function archivoValido(v: unknown): boolean {
+  const a = mapa(v);
+  if (v !== a) return false;
+  if (!esTexto(a.url, MAX_TEXTO_CORTO) || !/^https?:\/\//i.test(a.url as string)) return false;
+  if (!opcionalTexto(a.nombre, 500) || !opcionalTexto(a.tipo, 40) || !opcionalTexto(a.mime, 255)) return false;
+  return a.bytes === undefined || (Number.isInteger(a.bytes) && (a.bytes as number) >= 0);
+}
+
+function invitadoInfoValido(v: unknown): boolean {
+  const a = mapa(v);
+  return v === a && esTexto(a.uid, 128) && a.uid !== '' && opcionalTexto(a.nombre, 500) && opcionalTexto(a.foto, MAX_TEXTO_CORTO);
+}
+
+function reglaRecordatorioValida(v: unknown): boolean {
+  const r = mapa(v);
+  if (v !== r || typeof r.tipo !== 'string') return false;
+  return ['antes', 'diario', 'semanal', 'mensual', 'antesDia'].includes(r.tipo);
+}
+
+/** La forma de cada campo de un evento. */
+const FORMA: Record<string, (v: unknown) => boolean> = {
+  titulo: (v) => esTexto(v, MAX_TITULO) && (v as string).trim() !== '',
+  notas: (v) => esTexto(v, MAX_NOTAS),
+  tipo: (v) => (TIPOS_EVENTO as readonly unknown[]).includes(v),
+  fecha: (v) => v instanceof Timestamp,
+  horaFin: (v) => v === null || v instanceof Timestamp,
+  ubicacion: (v) => esTexto(v, MAX_TEXTO_CORTO),
+  link: linkValido,
+  archivos: (v) => Array.isArray(v) && v.length <= MAX_ARCHIVOS && v.every(archivoValido),
+  invitados: listaDeIds,
+  invitadosInfo: (v) => Array.isArray(v) && v.length <= MAX_PERSONAS && v.every(invitadoInfoValido),
+  responsables: listaDeIds,
+  observadores: listaDeIds,
+  recordatorios: (v) => Array.isArray(v) && v.length <= MAX_RECORDATORIOS && v.every(reglaRecordatorioValida),
+  recurrencia: (v) => (RECURRENCIAS_GUARDADAS as readonly unknown[]).includes(v),
+  editadoPor: (v) => esTexto(v, 128),
+  chatId: (v) => esTexto(v, 128),
+  mensajeOrigenId: (v) => esTexto(v, 128),
+  hiloPadreId: (v) => esTexto(v, 128),
+  creador: (v) => esTexto(v, 500),
+  espacioId: (v) => esTexto(v, 128) && v !== '',
+};
+
+/** Una marca puesta por el servidor en esta confirmación (serverTimestamp()). */
+export function esMarcaDelServidor(v: unknown): boolean {
+  return v instanceof Timestamp && Math.abs(v.toMillis() - relojServidor.ahora()) <= MARGEN_MARCA_MS;
+}
+
+const idsDeInfo = (v: unknown) => lista(v).map((x) => mapa(x).uid);
+const mismoConjunto = (a: unknown[], b: unknown[]) => {
+  const sa = new Set(a);
+  const sb = new Set(b);
+  return sa.size === sb.size && [...sa].every((x) => sb.has(x));
+};
+
+/** La forma del documento tal como queda: los campos que cambian y las relaciones entre campos. */
+function formaValida(c: ContextoEscritura): boolean {
+  const d = c.despues!;
+  for (const k of camposCambiados(c)) {
+    if (d[k] === undefined) continue; // un campo borrado (recurrencia «unica») solo se mira por quién puede
+    const f = FORMA[k];
+    if (f && !f(d[k])) return false;
+  }
+  if (cambia(c, 'fecha') || cambia(c, 'horaFin')) {
+    if (!(d.fecha instanceof Timestamp)) return false;
+    if (d.horaFin instanceof Timestamp && d.horaFin.toMillis() <= d.fecha.toMillis()) return false;
+  }
+  if ((cambia(c, 'invitados') || cambia(c, 'invitadosInfo')) && !mismoConjunto(lista(d.invitados), idsDeInfo(d.invitadosInfo))) return false;
+  if (cambia(c, 'ultimaActividadUid') && d.ultimaActividadUid !== c.uid) return false;
+  if (cambia(c, 'ultimaActividadTs') && !esMarcaDelServidor(d.ultimaActividadTs)) return false;
+  return true;
+}
+
+function creaEvento(c: ContextoEscritura): boolean {
+  const d = c.despues!;
+  if (!puedeEnEmpresa(c, c.p.e!, Permiso.crearEventos)) return false;
+  const permitidos: readonly string[] = [...CAMPOS_CONTENIDO, ...CAMPOS_CREACION, ...CAMPOS_ACTIVIDAD];
+  if (!Object.keys(d).every((k) => permitidos.includes(k))) return false;
+  if (d.creadorUid !== c.uid || !esMarcaDelServidor(d.ts)) return false;
+  if (d.editadoPor !== undefined) return false;
+  if (d.confirmaciones !== undefined && Object.keys(mapa(d.confirmaciones)).length > 0) return false;
+  if (d.confirmaciones !== undefined && d.confirmaciones !== mapa(d.confirmaciones)) return false;
+  for (const k of ['titulo', 'tipo', 'fecha'] as const) if (d[k] === undefined) return false;
+  return formaValida(c);
+}
+
+/** Edita el contenido quien lo creó, quien está en sus responsables o la administración. */
+export function editaEvento(c: Contexto, e: Mapa | null): boolean {
+  if (!c.uid || e === null || !miembroActivo(c)) return false;
+  return e.creadorUid === c.uid || lista(e.responsables).includes(c.uid) || adminDeEmpresa(c);
+}
+
+/** Contesta quien está invitado y no lo creó. */
+export function respondeEvento(c: Contexto, e: Mapa | null): boolean {
+  if (!c.uid || e === null || !miembroActivo(c)) return false;
+  return e.creadorUid !== c.uid && lista(e.invitados).includes(c.uid);
+}
+
+/** Las entradas de confirmaciones que cambian, con su nuevo valor (undefined = borrada). */
+function cambiosDeConfirmaciones(c: ContextoEscritura): [string, unknown][] {
+  const a = mapa(c.antes?.confirmaciones);
+  const b = mapa(c.despues?.confirmaciones);
+  const claves = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...claves].filter((k) => a[k] !== b[k]).map((k) => [k, b[k]]);
+}
+
+function actualizaEvento(c: ContextoEscritura): boolean {
+  const cambiados = camposCambiados(c);
+  const confirmaciones = cambiosDeConfirmaciones(c);
+  const propia = (k: string, v: unknown) => k === c.uid && (RESPUESTAS as readonly unknown[]).includes(v);
+  if (c.despues!.confirmaciones !== undefined && c.despues!.confirmaciones !== mapa(c.despues!.confirmaciones)) return false;
+  const soloActividad = (ks: string[]) => ks.every((k) => k === 'confirmaciones' || (CAMPOS_ACTIVIDAD as readonly string[]).includes(k));
+
+  // La respuesta de un invitado: su propia entrada y nada más.
+  if (respondeEvento(c, c.antes) && soloActividad(cambiados) && confirmaciones.every(([k, v]) => propia(k, v))) return formaValida(c);
+
+  if (!editaEvento(c, c.antes)) return false;
+  const permitidos: readonly string[] = [...CAMPOS_CONTENIDO, ...CAMPOS_ACTIVIDAD, 'confirmaciones', ...CAMPOS_HEREDADOS];
+  if (!cambiados.every((k) => permitidos.includes(k))) return false;
+  // Los campos heredados solo se quitan; nunca se escriben nuevos.
+  if (CAMPOS_HEREDADOS.some((k) => cambia(c, k) && c.despues![k] !== undefined)) return false;
+  if (cambia(c, 'editadoPor') && c.despues!.editadoPor !== c.uid) return false;
+  // Quien edita solo quita las respuestas de quien deja de estar invitado (y da la suya si lo está).
+  const invitados = lista(c.despues!.invitados);
+  const respondeYo = c.antes!.creadorUid !== c.uid && lista(c.antes!.invitados).includes(c.uid);
+  for (const [k, v] of confirmaciones) {
+    if (v === undefined && !invitados.includes(k)) continue;
+    if (respondeYo && propia(k, v)) continue;
+    return false;
+  }
+  return formaValida(c);
+}
+
+const borraEvento = (c: ContextoEscritura): boolean => miembroActivo(c) && (c.antes?.creadorUid === c.uid || adminDeEmpresa(c));
+
+export const REGLAS_EVENTOS: Regla[] = [
+  {
+    patron: 'empresas/{e}/eventos/{id}',
+    leer: miembroActivo,
+    ambitoLectura: (c) => c.p.e!,
+    crear: creaEvento,
+    actualizar: actualizaEvento,
+    borrar: borraEvento,
+    congelados: CONGELADOS_EVENTO,
+  },
+];
