@@ -9,6 +9,7 @@
 // - Una tarea que se repite recibe su siguiente ocurrencia al completarse (tareas-repeticion.ts).
 // - Un registro de colaboración borrado se lleva su actividad y los archivos que nombraba
 //   (cascada-registros.ts).
+// - Los eventos que se repiten reciben su siguiente ocurrencia (ver eventos-recurrentes.ts).
 import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { DocS } from './almacen';
@@ -21,6 +22,7 @@ import { AlmacenArchivos } from './archivos';
 import { instalarRepeticionDeTareas } from './tareas-repeticion';
 import { ajustesMuro, barrerMuro, restosDelMuro } from './muro';
 import { borrarArchivosDeRegistros, escribirPorTandas, restosDeRegistrosBorrados } from './cascada-registros';
+import { instalarRepeticionEventos } from './eventos-recurrentes';
 
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -200,4 +202,5 @@ export function extensionAutomatizaciones(ctx: ContextoServidor): void {
     });
   }, BARRIDO_MS);
   t.unref();
+  instalarRepeticionEventos(ctx.nucleo, ctx.calendario.zona);
 }

@@ -4,6 +4,12 @@
 
 let desfase = 0;
 let ultimaMarca = -Infinity;
+const alMoverse = new Set<() => void>();
+
+/** Las pruebas mueven el reloj: lo que corre cada cierto tiempo se pone al día sin esperar. */
+function avisarMovido(): void {
+  for (const fn of alMoverse) fn();
+}
 
 export const relojServidor = {
   /** La hora del servidor en ms desde 1970. */
@@ -25,11 +31,18 @@ export const relojServidor = {
     desfase = ms - Date.now();
     // Un reloj que vuelve atrás empieza una serie nueva de marcas.
     ultimaMarca = -Infinity;
+    avisarMovido();
   },
   /** Solo pruebas: adelanta (o atrasa, con negativo) el reloj. */
   avanzar(ms: number): void {
     desfase += ms;
     if (ms < 0) ultimaMarca = -Infinity;
+    avisarMovido();
+  },
+  /** Avisa cada vez que las pruebas mueven el reloj; devuelve cómo dejar de escuchar. */
+  alMover(fn: () => void): () => void {
+    alMoverse.add(fn);
+    return () => alMoverse.delete(fn);
   },
   /** Vuelve a la hora del sistema. */
   restablecer(): void {

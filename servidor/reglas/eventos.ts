@@ -62,7 +62,7 @@ const CAMPOS_CREACION = ['creador', 'creadorUid', 'ts', 'espacioId', 'confirmaci
 /** Campos antiguos que pueden seguir en un documento (nunca se escriben nuevos). */
 const CAMPOS_HEREDADOS = ['avisoMin', 'recordatorioEnviado'] as const;
 /** Ninguna escritura de un cliente los pone ni los cambia: son del servidor o del alta. */
-export const CONGELADOS_EVENTO = ['creador', 'creadorUid', 'ts', 'espacioId', 'siguienteCreada', 'origenRecurrente'] as const;
+export const CONGELADOS_EVENTO = ['creador', 'creadorUid', 'ts', 'espacioId', 'siguienteCreada', 'origenRecurrente', 'inicioSerie'] as const;
 
 const esTexto = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
 const listaDeIds = (v: unknown) => Array.isArray(v) && v.length <= MAX_PERSONAS && v.every((x) => typeof x === 'string' && x !== '' && x.length <= 128);

@@ -1,0 +1,175 @@
+// Los eventos que se repiten se guardan una ocurrencia cada vez: cuando una empezó hace más de una
+// hora, el servidor crea la siguiente (fechada directamente en la primera de la serie posterior a
+// esa hora, en la zona de la empresa) y marca la anterior, en una sola transacción. Lo hace el
+// servidor y no la app que abre la agenda: así nadie se vuelve creador de una copia y la hora de
+// pared se mantiene al cambiar la hora (las 09:00 siguen siendo las 09:00).
+import { randomInt } from 'node:crypto';
+import { prepararSet, prepararUpdate, type Escritura } from '../src/plataforma/documentos/motor/escritura';
+import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
+import type { Mapa } from '../src/plataforma/documentos/motor/valores';
+import type { DocS } from './almacen';
+import type { Cambio, Nucleo } from './nucleo';
+import { FRECUENCIAS, frecuenciaDe, ocurrenciaDespuesDe, siguienteDeSerie } from './recurrencia';
+import { relojServidor } from './reloj';
+import { serverTimestamp } from './valores-especiales';
+
+const EVENTO = /^empresas\/[^/]+\/eventos\/[^/]+$/;
+const HORA_MS = 3_600_000;
+/** Cada cuánto se revisan las series (además de al arrancar y cuando las pruebas mueven el reloj). */
+export const CADA_MS = 60_000;
+/** Lo que no pasa a la siguiente ocurrencia: las respuestas, las marcas de la serie y la actividad. */
+const NO_SE_COPIA = ['confirmaciones', 'recordatorioEnviado', 'siguienteCreada', 'ultimaActividadTs', 'ultimaActividadUid'];
+
+const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const idNuevo = () => Array.from({ length: 20 }, () => ALFABETO[randomInt(ALFABETO.length)]).join('');
+
+const ms = (v: unknown): number | null => (v instanceof Timestamp ? v.toMillis() : null);
+
+/** Una ocurrencia pendiente de su siguiente: se repite, tiene fecha y aún no está marcada. */
+function fechaPendiente(d: Mapa | null): number | null {
+  if (!d || d.siguienteCreada === true || frecuenciaDe(d.recurrencia) === null) return null;
+  return ms(d.fecha);
+}
+
+/** La siguiente ocurrencia a crear para este documento con el límite dado; null si no toca. */
+export function siguienteOcurrencia(datos: Mapa, limite: number, zona: string): { datos: Mapa; fecha: number } | null {
+  const frecuencia = frecuenciaDe(datos.recurrencia);
+  const actual = fechaPendiente(datos);
+  if (frecuencia === null || actual === null || actual >= limite) return null;
+  const serie = siguienteDeSerie({ frecuencia, zona, actual, inicio: ms(datos.inicioSerie) });
+  if (!serie) return null;
+  const fecha = ocurrenciaDespuesDe({ frecuencia, zona, inicio: serie.inicio }, Math.max(limite, actual));
+  if (fecha === null) return null;
+  const copia: Mapa = {};
+  for (const [k, v] of Object.entries(datos)) if (!NO_SE_COPIA.includes(k)) copia[k] = v;
+  copia.fecha = Timestamp.fromMillis(fecha);
+  const fin = ms(datos.horaFin);
+  // La copia dura lo mismo que la anterior.
+  if (fin !== null) copia.horaFin = Timestamp.fromMillis(fin + (fecha - actual));
+  copia.inicioSerie = Timestamp.fromMillis(serie.inicio);
+  return { datos: copia, fecha };
+}
+
+export interface OcurrenciaCreada {
+  ruta: string;
+  datos: Mapa;
+}
+
+export class RepeticionEventos {
+  /** Las ocurrencias que se repiten y aún no tienen siguiente, por ruta, con su fecha. */
+  private readonly pendientes = new Map<string, number>();
+  private corriendo: Promise<number> | null = null;
+  private otraVez = false;
+  /** La versión de la base al cargar: la orden de operador escribe desde otro proceso, sin avisar. */
+  private version = -1;
+
+  constructor(
+    private readonly nucleo: Nucleo,
+    private readonly zona: string,
+    /** Tras crear cada ocurrencia (p. ej. para programar sus recordatorios). */
+    private readonly alCrear: (o: OcurrenciaCreada) => void = () => {},
+  ) {}
+
+  /** Lee una vez los eventos que se repiten de cada empresa; después los cambios llegan por alEscribir. */
+  cargar(): void {
+    this.version = this.nucleo.almacen.versionDatos();
+    this.pendientes.clear();
+    for (const e of this.nucleo.consultar(null, { coleccion: 'empresas', filtros: [] })) {
+      const filtro = { campo: ['recurrencia'], op: 'in' as const, valor: [...FRECUENCIAS] };
+      for (const d of this.nucleo.consultar(null, { coleccion: `${e.ruta}/eventos`, filtros: [filtro] })) this.anotar(d.ruta, d);
+    }
+  }
+
+  alEscribir(cambios: Cambio[]): void {
+    for (const c of cambios) if (EVENTO.test(c.ruta)) this.anotar(c.ruta, c.despues);
+  }
+
+  private anotar(ruta: string, d: DocS | null): void {
+    const f = fechaPendiente(d?.datos ?? null);
+    if (f === null) this.pendientes.delete(ruta);
+    else this.pendientes.set(ruta, f);
+  }
+
+  /** Cuántas ocurrencias esperan su siguiente (las que lee una pasada). */
+  get cuantasPendientes(): number {
+    return this.pendientes.size;
+  }
+
+  /** Una pasada; si ya hay una en curso, se repite al acabar y se espera a esa. */
+  pasada(): Promise<number> {
+    if (this.corriendo) {
+      this.otraVez = true;
+      return this.corriendo;
+    }
+    const vuelta = async (): Promise<number> => {
+      let n = 0;
+      do {
+        this.otraVez = false;
+        n += await this.unaPasada(relojServidor.ahora());
+      } while (this.otraVez);
+      return n;
+    };
+    this.corriendo = vuelta().finally(() => (this.corriendo = null));
+    return this.corriendo;
+  }
+
+  private async unaPasada(ahora: number): Promise<number> {
+    if (this.nucleo.almacen.versionDatos() !== this.version) this.cargar();
+    const limite = ahora - HORA_MS;
+    let creadas = 0;
+    for (const [ruta, fecha] of [...this.pendientes]) {
+      if (fecha >= limite) continue;
+      try {
+        if (await this.crearSiguiente(ruta, limite)) creadas++;
+      } catch (e) {
+        // Una transacción que choca con un cambio del cliente se reintenta en la siguiente pasada.
+        if (!String(e).includes('not open')) console.error('No se pudo crear la siguiente ocurrencia de', ruta, e);
+      }
+    }
+    return creadas;
+  }
+
+  private async crearSiguiente(ruta: string, limite: number): Promise<boolean> {
+    const viejo = this.nucleo.leer(null, ruta);
+    if (!viejo) {
+      this.pendientes.delete(ruta);
+      return false;
+    }
+    const sig = siguienteOcurrencia(viejo.datos, limite, this.zona);
+    if (!sig) return false;
+    const id = ruta.slice(ruta.lastIndexOf('/') + 1);
+    const rutaNueva = `${ruta.slice(0, ruta.lastIndexOf('/'))}/${idNuevo()}`;
+    const datos = { ...sig.datos, origenRecurrente: id };
+    const escrituras: Escritura[] = [
+      prepararUpdate(ruta, { siguienteCreada: true }),
+      { ...prepararSet(rutaNueva, { ...datos, ts: serverTimestamp() }, false), existe: false },
+    ];
+    // Solo si la anterior sigue como se leyó: dos pasadas (o una edición a la vez) no crean dos siguientes.
+    await this.nucleo.escribir(null, escrituras, { lecturas: [{ ruta, version: viejo.version }] });
+    this.alCrear({ ruta: rutaNueva, datos });
+    return true;
+  }
+}
+
+/** Revisa al arrancar, cada minuto y cada vez que las pruebas mueven el reloj. */
+export function instalarRepeticionEventos(nucleo: Nucleo, zona: string, alCrear?: (o: OcurrenciaCreada) => void): RepeticionEventos {
+  const r = new RepeticionEventos(nucleo, zona, alCrear);
+  r.cargar();
+  nucleo.alEscribir((cambios) => r.alEscribir(cambios));
+  const pasar = () => {
+    r.pasada().catch((e: unknown) => {
+      // Con la base cerrada (servidor parado) no queda nada que repasar.
+      if (String(e).includes('not open')) parar();
+      else console.error('Falló la pasada de eventos que se repiten', e);
+    });
+  };
+  const t = setInterval(pasar, CADA_MS);
+  t.unref();
+  const dejar = relojServidor.alMover(pasar);
+  const parar = () => {
+    clearInterval(t);
+    dejar();
+  };
+  pasar();
+  return r;
+}
