@@ -15,6 +15,7 @@ import {
   type Query,
   type QueryDocumentSnapshot,
 } from '../plataforma/documentos';
+import { eventosVentanaQuery, inicioVentanaAgenda } from './agenda/agenda';
 import { chatsAccesiblesGet } from './chats/chats';
 import { conReintento } from './reintentos';
 import { ahoraCompartido } from './reloj';
@@ -202,7 +203,7 @@ export async function precalentarCaches(): Promise<void> {
         _docs(k('wikiArticulos'), query(col('wiki'), orderBy('actualizado', 'desc'), limit(200))),
         _misGruposWiki,
         _docs(k('solicitudes'), query(col('solicitudes'), orderBy('ts', 'desc'), limit(300))),
-        _docs(k('agendaEventos'), query(col('eventos'), where('fecha', '>=', inicioDiasAtras(ahora, 90)), orderBy('fecha', 'desc'), limit(500))),
+        _docs(k('agendaEventos'), eventosVentanaQuery(inicioVentanaAgenda(ahora.getTime()))),
       ],
       [
         _docs(k('compromisos'), query(col('acuerdos'), orderBy('ts', 'desc'), limit(200))),
