@@ -7,6 +7,7 @@ const E = 'empresas/A';
 const H = 3_600_000;
 const ts = (ms: number) => Timestamp.fromMillis(ms);
 const manana = Date.now() + 24 * H;
+const descarga = (ruta: string) => `http://127.0.0.1:8080/v0/b/taviro-local/o/${encodeURIComponent(ruta)}?alt=media&token=t1`;
 
 const docs: Record<string, Record<string, unknown>> = {
   [`${E}/usuarios/ana`]: { rol: 'admin' },
@@ -97,6 +98,9 @@ describe('reglas de eventos: crear', () => {
     ['editado por alguien al crearlo', 'caro', nuevo('caro', { editadoPor: 'caro' }), false],
     ['con un recordatorio sin tipo', 'caro', nuevo('caro', { recordatorios: [{ minutos: 5 }] }), false],
     ['con un archivo sin dirección http', 'caro', nuevo('caro', { archivos: [{ nombre: 'x', url: 'file:///etc/passwd' }] }), false],
+    ['con un archivo de su carpeta', 'caro', nuevo('caro', { archivos: [{ nombre: 'Acta.pdf', url: descarga('empresas/A/colaboracion/eventos/nuevo/1-Acta.pdf'), tipo: 'pdf', bytes: 10, mime: 'application/pdf' }] }), true],
+    ['con un archivo de otro evento', 'caro', nuevo('caro', { archivos: [{ nombre: 'x', url: descarga('empresas/A/colaboracion/eventos/ev1/1-x.pdf') }] }), false],
+    ['con un archivo de un chat', 'caro', nuevo('caro', { archivos: [{ nombre: 'x', url: descarga('empresas/A/chats/privado/1-x.pdf') }] }), false],
     ['por quien está de baja', 'baja', nuevo('baja'), false],
   ])('%s', (_n, uid, d, ok) => {
     const limpio = Object.fromEntries(Object.entries(d).filter(([, v]) => v !== undefined));

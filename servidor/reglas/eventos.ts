@@ -2,6 +2,7 @@
 // tiene el permiso, siempre como creador él mismo; el contenido lo cambian quien lo creó, sus
 // responsables y la administración; cada invitado escribe solo su respuesta; borra quien lo creó o
 // la administración. Las copias de los eventos que se repiten las hace el servidor.
+import { tramosDeDescarga } from '../../src/permisos/chats';
 import { Permiso } from '../../src/permisos/catalogo';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
@@ -80,10 +81,18 @@ export function linkValido(v: unknown): boolean {
   }
 }
 
-function archivoValido(v: unknown): boolean {
+/** Una dirección de descarga de nuestro almacén, de un archivo guardado en la carpeta de este evento. */
+export function esArchivoDelEvento(url: unknown, empresa: string, evento: string): boolean {
+  const s = tramosDeDescarga(url, 'taviro-local');
+  return s !== null && s.length >= 6 && s[0] === 'empresas' && s[1] === empresa && s[2] === 'colaboracion' && s[3] === 'eventos' && s[4] === evento;
+}
+
+/** Un archivo que ya llevaba el evento (una ocurrencia copiada guarda los de la primera) o uno de su carpeta. */
+function archivoValido(v: unknown, c: ContextoEscritura): boolean {
   const a = mapa(v);
   if (v !== a) return false;
-  if (!esTexto(a.url, MAX_TEXTO_CORTO) || !/^https?:\/\//i.test(a.url as string)) return false;
+  const yaEstaba = lista(c.antes?.archivos).some((x) => mapa(x).url === a.url);
+  if (!yaEstaba && !esArchivoDelEvento(a.url, c.p.e!, c.p.id!)) return false;
   if (!opcionalTexto(a.nombre, 500) || !opcionalTexto(a.tipo, 40) || !opcionalTexto(a.mime, 255)) return false;
   return a.bytes === undefined || (Number.isInteger(a.bytes) && (a.bytes as number) >= 0);
 }
@@ -100,7 +109,7 @@ function reglaRecordatorioValida(v: unknown): boolean {
 }
 
 /** La forma de cada campo de un evento. */
-const FORMA: Record<string, (v: unknown) => boolean> = {
+const FORMA: Record<string, (v: unknown, c: ContextoEscritura) => boolean> = {
   titulo: (v) => esTexto(v, MAX_TITULO) && (v as string).trim() !== '',
   notas: (v) => esTexto(v, MAX_NOTAS),
   tipo: (v) => (TIPOS_EVENTO as readonly unknown[]).includes(v),
@@ -108,7 +117,7 @@ const FORMA: Record<string, (v: unknown) => boolean> = {
   horaFin: (v) => v === null || v instanceof Timestamp,
   ubicacion: (v) => esTexto(v, MAX_TEXTO_CORTO),
   link: linkValido,
-  archivos: (v) => Array.isArray(v) && v.length <= MAX_ARCHIVOS && v.every(archivoValido),
+  archivos: (v, c) => Array.isArray(v) && v.length <= MAX_ARCHIVOS && v.every((a) => archivoValido(a, c)),
   invitados: listaDeIds,
   invitadosInfo: (v) => Array.isArray(v) && v.length <= MAX_PERSONAS && v.every(invitadoInfoValido),
   responsables: listaDeIds,
@@ -141,7 +150,7 @@ function formaValida(c: ContextoEscritura): boolean {
   for (const k of camposCambiados(c)) {
     if (d[k] === undefined) continue; // un campo borrado (recurrencia «unica») solo se mira por quién puede
     const f = FORMA[k];
-    if (f && !f(d[k])) return false;
+    if (f && !f(d[k], c)) return false;
   }
   if (cambia(c, 'fecha') || cambia(c, 'horaFin')) {
     if (!(d.fecha instanceof Timestamp)) return false;
