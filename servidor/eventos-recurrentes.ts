@@ -123,7 +123,7 @@ export class RepeticionEventos {
         if (await this.crearSiguiente(ruta, limite)) creadas++;
       } catch (e) {
         // Una transacción que choca con un cambio del cliente se reintenta en la siguiente pasada.
-        if (!String(e).includes('not open')) console.error('No se pudo crear la siguiente ocurrencia de', ruta, e);
+        if (!/cerrando|not open/.test(String(e))) console.error('No se pudo crear la siguiente ocurrencia de', ruta, e);
       }
     }
     return creadas;
@@ -159,7 +159,7 @@ export function instalarRepeticionEventos(nucleo: Nucleo, zona: string, alCrear?
   const pasar = () => {
     r.pasada().catch((e: unknown) => {
       // Con la base cerrada (servidor parado) no queda nada que repasar.
-      if (String(e).includes('not open')) parar();
+      if (/cerrando|not open/.test(String(e))) parar();
       else console.error('Falló la pasada de eventos que se repiten', e);
     });
   };
