@@ -16,6 +16,13 @@ export interface Configuracion {
   zonaHoraria?: string;
   /** Límites del socket de documentos; sin ellos, los del entorno. */
   limites?: LimitesSocket;
+  /** Solo pruebas: el entorno del correo saliente (TAVIRO_SMTP…) en lugar del del proceso. */
+  entornoCorreo?: NodeJS.ProcessEnv;
+}
+
+/** Dirección web pública del producto (la misma que la app: VITE_TAVIRO_WEB), sin barra final. */
+export function sitioWeb(entorno: NodeJS.ProcessEnv = process.env): string {
+  return (entorno.TAVIRO_WEB?.trim() || entorno.VITE_TAVIRO_WEB?.trim() || 'https://taviro.app').replace(/\/+$/, '');
 }
 
 export function leerConfiguracion(entorno: NodeJS.ProcessEnv = process.env): Configuracion {

@@ -13,6 +13,8 @@ export interface Mensaje {
 
 export interface Cartero {
   enviar(m: Mensaje): Promise<void>;
+  /** Hay un SMTP de verdad: lo que solo se guarda en el buzón nunca cuenta como enviado. */
+  readonly conSmtp: boolean;
 }
 
 export const carpetaBuzon = (datos: string) => path.join(datos, 'buzon');
@@ -23,6 +25,7 @@ export function crearCartero(datos: string, entorno: NodeJS.ProcessEnv = process
   if (smtp) {
     const transporte = nodemailer.createTransport(smtp);
     return {
+      conSmtp: true,
       async enviar(m) {
         await transporte.sendMail({ from: remitente, to: m.para, subject: m.asunto, text: m.texto });
       },
@@ -30,6 +33,7 @@ export function crearCartero(datos: string, entorno: NodeJS.ProcessEnv = process
   }
   const transporte = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
+    conSmtp: false,
     async enviar(m) {
       const r = (await transporte.sendMail({ from: remitente, to: m.para, subject: m.asunto, text: m.texto })) as { message: Buffer };
       const carpeta = carpetaBuzon(datos);

@@ -24,11 +24,14 @@ export interface ServidorCompleto {
   parar(): Promise<void>;
 }
 
-export async function arrancarServidorCompleto(opciones: { limites?: Partial<LimitesSocket>; zonaHoraria?: string } = {}): Promise<ServidorCompleto> {
+export async function arrancarServidorCompleto(opciones: { limites?: Partial<LimitesSocket>; zonaHoraria?: string; entornoCorreo?: NodeJS.ProcessEnv } = {}): Promise<ServidorCompleto> {
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-ext-'));
   activarZonaDePruebas();
   const arrancar = (puerto = 0) =>
-    iniciarServidor({ puerto, host: '127.0.0.1', datos, estaticos: datos, limites: { ...LIMITES_POR_DEFECTO, ...opciones.limites }, zonaHoraria: opciones.zonaHoraria }, [extensionArchivos, extensionFunciones, extensionAutomatizaciones, extensionSubidas]);
+    iniciarServidor(
+      { puerto, host: '127.0.0.1', datos, estaticos: datos, limites: { ...LIMITES_POR_DEFECTO, ...opciones.limites }, zonaHoraria: opciones.zonaHoraria, entornoCorreo: opciones.entornoCorreo },
+      [extensionArchivos, extensionFunciones, extensionAutomatizaciones, extensionSubidas],
+    );
   const s: ServidorCompleto = {
     servidor: await arrancar(),
     datos,

@@ -8,7 +8,6 @@ import {
   adminDeEmpresa,
   cambia,
   cambiaCampo,
-  esAdmin,
   esUsuario,
   lista,
   miembroActivo,
@@ -32,6 +31,7 @@ import { REGLAS_MURO } from './reglas/muro';
 import { REGLAS_AGENDA } from './reglas/agenda';
 import { reglaActividad } from './reglas/actividad';
 import { REGLAS_EVENTOS } from './reglas/eventos';
+import { REGLAS_INVITACIONES } from './reglas/invitaciones';
 
 export type { Contexto, ContextoEscritura, Lector, Regla } from './reglas/base';
 export { esAdmin, esMiembroActivo, puedeLeerChat, puedeVerConexion } from './reglas/base';
@@ -106,13 +106,7 @@ export const REGLAS: Regla[] = [
 
   // Empresas.
   ...REGLAS_PERMISOS,
-  {
-    patron: 'empresas/{e}/ingresos/{uid}',
-    // Las solicitudes las ve quien las hizo y quien puede aprobarlas (el permiso se puede dar a
-    // quien no es administrador); rechazarlas sigue siendo cosa de un administrador.
-    leer: (c) => c.uid === c.p.uid || esAdmin(c, c.p.e!) || puedeEnEmpresa(c, c.p.e!, Permiso.aprobarIngresos),
-    borrar: adminDeEmpresa,
-  },
+  ...REGLAS_INVITACIONES,
   // La empresa la lee también quien espera un puesto: su pantalla de espera la nombra.
   { patron: 'empresas/{e}', leer: miembroDeAlta, actualizar: adminDeEmpresa },
   {

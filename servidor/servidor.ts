@@ -12,7 +12,7 @@ import { SESION_REVOCADA } from '../src/plataforma/documentos/motor/protocolo';
 import { atenderSocket, MAX_MENSAJE, type ConexionCliente } from './protocolo';
 import { manejadorSesion, Sesiones } from './sesion';
 import { CodigosCorreo, manejadorCodigos } from './codigos-correo';
-import { crearCartero } from './correo';
+import { crearCartero, type Cartero } from './correo';
 import { Conexiones } from './conexiones';
 import { crearDatosAdmin, type DatosAdmin } from './datos-admin';
 import { ZONA_POR_DEFECTO, calendarioDe, type Calendario } from '../src/plataforma/calendario';
@@ -29,6 +29,10 @@ export interface ContextoServidor {
   config: Configuracion;
   /** Los días de calendario en la zona configurada (la misma que anuncia config/app). */
   calendario: Calendario;
+  /** El correo saliente (SMTP del operador o, sin él, el buzón). */
+  cartero: Cartero;
+  /** Si la cuenta confirmó su correo con un código. */
+  correoVerificado(uid: string): boolean;
   /** Avisa al cerrarse un socket con sesión: su uid y cuántos sockets de ese uid quedan abiertos. */
   alCerrarConexion(fn: (uid: string, otrasAbiertas: number) => void): void;
 }
@@ -72,7 +76,18 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   const conexiones = new Conexiones();
   const alCerrar: ((uid: string, otras: number) => void)[] = [];
   const calendario = calendarioDe(config.zonaHoraria ?? ZONA_POR_DEFECTO);
-  const contexto: ContextoServidor = { datos: crearDatosAdmin(nucleo), sesiones, nucleo, config, calendario, alCerrarConexion: (fn) => void alCerrar.push(fn) };
+  const cartero = crearCartero(config.datos, config.entornoCorreo);
+  const codigos = new CodigosCorreo(almacen, sesiones, cartero);
+  const contexto: ContextoServidor = {
+    datos: crearDatosAdmin(nucleo),
+    sesiones,
+    nucleo,
+    config,
+    calendario,
+    cartero,
+    correoVerificado: (uid) => codigos.correoVerificado(uid),
+    alCerrarConexion: (fn) => void alCerrar.push(fn),
+  };
   // La app toma la zona de aquí (config/app es de lectura pública); se anuncia al arrancar.
   if (contexto.datos.leer('config/app')?.zonaHoraria !== calendario.zona) {
     await contexto.datos.lote().set('config/app', { zonaHoraria: calendario.zona }, { merge: true }).commit();
@@ -103,7 +118,6 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     }
   }, 60_000 / TRAMOS_REVISION);
   revision.unref();
-  const codigos = new CodigosCorreo(almacen, sesiones, crearCartero(config.datos));
   const manejadores: ManejadorHttp[] = [manejadorSesion(sesiones, alRevocar, (e, c) => codigos.gastarConcesion(e, c)), manejadorCodigos(codigos, sesiones)];
   for (const ext of extensiones) manejadores.push(...(ext(contexto) ?? []));
 

@@ -86,7 +86,7 @@ describe('funciones del servidor', () => {
 
   it('regenerarCodigoInvitacion da un código nuevo; el anterior deja de valer; unirse por código queda pendiente', async () => {
     const c1 = (await s.llamar('regenerarCodigoInvitacion', { empresaId: 'acme' }, ana)).cuerpo.result.codigo as string;
-    expect(c1).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+    expect(c1).toMatch(/^[A-Z2-9]{5}-[A-Z2-9]{5}$/);
     const c2 = (await s.llamar('regenerarCodigoInvitacion', { empresaId: 'acme' }, ana)).cuerpo.result.codigo as string;
     expect(c2).not.toBe(c1);
     expect(leer('empresas/acme')!.codigoInvitacion).toBe(c2);
@@ -127,7 +127,7 @@ describe('funciones del servidor', () => {
       .lote()
       .set('invitaciones/inv1', { empresaId: 'acme', email: 'olga@otra.com', usada: false, expira: Timestamp.fromMillis(Date.now() + 86_400_000) })
       .commit();
-    // El servidor local no verifica correos: la invitación no basta para entrar directamente.
+    // Su correo no está confirmado: la invitación no basta para entrar directamente.
     const r = await s.llamar('unirseAEmpresa', { invitacion: 'inv1', handle: 'acme' }, olga);
     expect(r.cuerpo.result).toEqual({ id: 'acme', pendiente: true });
     expect(leer('invitaciones/inv1')!.usada).toBe(false);

@@ -23,8 +23,12 @@ import { vaciarChat } from './vaciarChat';
 import { programarRecordatorios } from './programarRecordatorios';
 import { cancelarRecordatorios } from './cancelarRecordatorios';
 import { agendaDe } from '../agenda';
+import { enviarInvitacion } from './enviarInvitacion';
+import { invitarUsuario } from './invitarUsuario';
+import { responderInvitacion } from './responderInvitacion';
+import { resolverIngreso, resolverIngresosLote } from './resolverIngreso';
 import { AlmacenArchivos } from '../archivos';
-import { cuentasSoporte } from '../configuracion';
+import { cuentasSoporte, sitioWeb } from '../configuracion';
 import { TopeVentana } from '../limites';
 
 /** Cada función por su nombre; las tareas siguientes añaden las suyas aquí. */
@@ -41,6 +45,11 @@ export const FUNCIONES: Record<string, Funcion> = {
   copiarAdjuntosReenvio,
   programarRecordatorios,
   cancelarRecordatorios,
+  enviarInvitacion,
+  invitarUsuario,
+  responderInvitacion,
+  resolverIngreso,
+  resolverIngresosLote,
 };
 
 /**
@@ -53,6 +62,13 @@ export const TOPES_FUNCIONES: Record<string, { porCuenta: number; porIp: number;
     porIp: 50,
     ventanaMs: 15 * 60_000,
     mensaje: 'Demasiados intentos de unirte a una empresa. Espera unos minutos y vuelve a intentarlo.',
+  },
+  // Invitar por @ escribe en la bandeja de otra persona: sin tope serviría para llenársela.
+  invitarUsuario: {
+    porCuenta: 30,
+    porIp: 100,
+    ventanaMs: 15 * 60_000,
+    mensaje: 'Demasiadas invitaciones seguidas. Espera unos minutos y vuelve a intentarlo.',
   },
 };
 
@@ -140,7 +156,7 @@ export async function ejecutarFuncion(nombre: string, yo: Llamador, peticion: un
   }
 }
 
-export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno): ManejadorHttp {
+export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno, correoVerificado: (uid: string) => boolean = () => false): ManejadorHttp {
   const topes = topesDeFunciones();
   return async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -161,7 +177,7 @@ export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno): Maneja
       } catch {
         throw new ErrorFuncion('invalid-argument', 'La petición no es un JSON válido o es demasiado grande');
       }
-      const yo: Llamador = { uid: v.cuenta.uid, email: v.cuenta.email, nombre: v.cuenta.nombre, emailVerificado: false };
+      const yo: Llamador = { uid: v.cuenta.uid, email: v.cuenta.email, nombre: v.cuenta.nombre, emailVerificado: correoVerificado(v.cuenta.uid) };
       responder(res, 200, { result: await ejecutarFuncion(nombre, yo, cuerpo.data ?? null, entorno) });
     } catch (e) {
       if (e instanceof ErrorFuncion) responder(res, ESTADO[e.code] ?? 400, { error: { code: e.code, message: e.message } });
@@ -184,5 +200,15 @@ export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
     copiar: (o: string, d: string, uid: string) => almacen.copiar(o, d, uid)?.token,
   };
   const lector = { leer: (r: string) => ctx.nucleo.leer(null, r)?.datos ?? null };
-  return [manejadorFunciones(ctx.sesiones, { datos: datosDeNucleo(ctx.nucleo), soporte: cuentasSoporte(), consultarComo, lector, archivos, agenda: agendaDe(ctx) })];
+  const entorno: Entorno = {
+    datos: datosDeNucleo(ctx.nucleo),
+    soporte: cuentasSoporte(),
+    consultarComo,
+    lector,
+    archivos,
+    agenda: agendaDe(ctx),
+    cartero: ctx.cartero,
+    sitioWeb: sitioWeb(),
+  };
+  return [manejadorFunciones(ctx.sesiones, entorno, ctx.correoVerificado)];
 }

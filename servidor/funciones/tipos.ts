@@ -4,6 +4,8 @@ import type { Consulta } from '../../src/plataforma/documentos/motor/consulta';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import type { Lector } from '../reglas/base';
 import type { Agenda } from '../agenda';
+import type { Cartero } from '../correo';
+import { ConfigPermisos, infoPermiso, resolverPermiso, type Permiso } from '../../src/permisos/catalogo';
 
 export type CodigoFuncion =
   | 'unauthenticated'
@@ -30,7 +32,7 @@ export interface Llamador {
   uid: string;
   email: string | null;
   nombre: string | null;
-  /** El servidor local no verifica correos: siempre false allí. */
+  /** Si la cuenta confirmó su correo con un código. */
   emailVerificado: boolean;
 }
 
@@ -81,6 +83,10 @@ export interface Entorno {
   };
   /** La agenda del servidor (avisos de registros y envíos programados). */
   agenda?: Agenda;
+  /** El correo saliente (las invitaciones por correo). */
+  cartero?: Cartero;
+  /** Dirección web pública del producto, base de los enlaces que van en los correos. */
+  sitioWeb?: string;
 }
 
 export type Funcion = (llamador: Llamador, peticion: unknown, entorno: Entorno) => Promise<Record<string, unknown>>;
@@ -142,3 +148,23 @@ export function normalizarHandle(texto: string): string | null {
 }
 
 export const nombreEmpresa = (e: Mapa | null, id: string) => (typeof e?.nombre === 'string' && e.nombre.trim() ? e.nombre : id);
+
+/** Lo mismo que `permisos.puedo` en la app, para quien llama: miembro activo con ese permiso. */
+export async function tienePermiso(datos: DatosFuncion, empresa: string, uid: string, p: Permiso): Promise<boolean> {
+  const m = (await datos.leer(`empresas/${empresa}/usuarios/${uid}`)).datos;
+  if (!miembroActivo(m)) return false;
+  if (m!.rol === 'admin') return true;
+  const config = ConfigPermisos.desde((await datos.leer(`empresas/${empresa}/config/permisos`)).datos);
+  return resolverPermiso(config, p, typeof m!.puestoId === 'string' ? m!.puestoId : '', uid);
+}
+
+/** La empresa (que exista y no sea un espacio personal) si quien llama tiene el permiso. */
+export async function exigirPermiso(datos: DatosFuncion, empresa: string, uid: string, p: Permiso): Promise<Mapa> {
+  const e = await datos.leer(`empresas/${empresa}`);
+  if (!e.datos) throw new ErrorFuncion('not-found', 'La empresa no existe');
+  if (!(await tienePermiso(datos, empresa, uid, p))) throw new ErrorFuncion('permission-denied', `Tu puesto no tiene permiso: ${infoPermiso(p).etiqueta}`);
+  if (empresa.startsWith('personal_')) throw new ErrorFuncion('failed-precondition', 'Un espacio personal no admite invitaciones');
+  return e.datos;
+}
+
+export const idValido = (v: unknown): v is string => typeof v === 'string' && ID.test(v);

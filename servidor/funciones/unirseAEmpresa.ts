@@ -8,14 +8,24 @@ import { relojServidor } from '../reloj';
 
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
 
-async function solicitar(datos: DatosFuncion, yo: Llamador, empresa: string, via: string): Promise<Record<string, unknown>> {
+/**
+ * Deja (o reabre) la solicitud pendiente de entrar. Un rechazo se mantiene si se vuelve a pedir
+ * por el handle público; el código o una invitación lo reabren.
+ */
+export async function solicitar(datos: DatosFuncion, yo: Llamador, empresa: string, via: string): Promise<Record<string, unknown>> {
   const e = await datos.leer(`empresas/${empresa}`);
   if (!e.datos) throw new ErrorFuncion('not-found', 'La empresa no existe');
   const ficha = (await datos.leer(`empresas/${empresa}/usuarios/${yo.uid}`)).datos;
   if (miembroActivo(ficha)) return { id: empresa, pendiente: false };
+  const ingreso = await datos.leer(`empresas/${empresa}/ingresos/${yo.uid}`);
+  const estado = ingreso.datos?.estado;
+  if (estado === 'rechazado' && via === 'handle') {
+    throw new ErrorFuncion('permission-denied', 'Tu solicitud a esta empresa fue rechazada. Pide a alguien del equipo el código de invitación.');
+  }
+  if (estado === 'pendiente') return { id: empresa, pendiente: true };
   await datos
     .lote()
-    .set(`empresas/${empresa}/ingresos/${yo.uid}`, {
+    .set(ingreso.ruta, {
       uid: yo.uid,
       email: yo.email,
       nombre: yo.nombre ?? yo.email ?? '',
@@ -23,7 +33,8 @@ async function solicitar(datos: DatosFuncion, yo: Llamador, empresa: string, via
       estado: 'pendiente',
       ts: serverTimestamp(),
     })
-    .commit();
+    // Si alguien la resuelve a la vez, se vuelve a leer y decide lo que haya quedado.
+    .commit([ingreso]);
   return { id: empresa, pendiente: true };
 }
 
