@@ -23,6 +23,7 @@ import {
   type ContextoEscritura,
   type Regla,
 } from './base';
+import { tarjetaRegistroValida } from './tarjetas';
 
 /** Mapas con una entrada por persona: cada quien escribe solo la suya. */
 export const MAPAS_POR_PERSONA_MENSAJE = ['leido', 'reacciones', 'votos', 'confirmadoPor', 'hiloVistoN', 'ocultoPara'];
@@ -251,7 +252,7 @@ function actualizaMensaje(c: ContextoEscritura): boolean {
   if (!borradoValido(c, esAutor) || !fijadoValido(c) || !hiloValido(c, esAutor)) return false;
   if (!encuestaActualizadaValida(c) || !camposTipoValidos(b) || !postCompartidoValido(c)) return false;
   // El adjunto (url, imagenes, subiendo, falloSubida…) solo lo pone el autor, y con su forma.
-  if (esAutor) return adjuntoValido(c);
+  if (esAutor) return adjuntoValido(c) && tarjetaRegistroValida(c);
   // Un administrador que borra para todos el mensaje ajeno solo vacía el contenido.
   if (a.eliminado !== true && b.eliminado === true) {
     for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) {
@@ -283,6 +284,7 @@ function creaMensaje(c: ContextoEscritura): boolean {
   if (!camposTipoValidos(d)) return false;
   if (d.tipo === 'encuesta' && !encuestaNuevaValida(c, d)) return false;
   if (!postCompartidoValido(c)) return false;
+  if (!tarjetaRegistroValida(c)) return false;
   return d.autorUid === c.uid;
 }
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import type { ContextoEscritura, Lector } from './base';
-import { adjuntosValidos, areasDeRegistro, problemaAdjuntos, problemaRecordatorios, recordatoriosValidos } from './validadores';
+import { adjuntosValidos, areasDeRegistro, origenValido, problemaAdjuntos, problemaRecordatorios, recordatoriosValidos } from './validadores';
 
 const url = (ruta: string, almacen = 'taviro-local', origen = 'http://127.0.0.1:8080') =>
   `${origen}/v0/b/${almacen}/o/${encodeURIComponent(ruta)}?alt=media&token=t1`;
@@ -96,5 +96,45 @@ describe('adjuntos', () => {
     expect(adjuntosValidos(ctx('empresas/A/tareas/t1', { adjuntos: [viejo, foto] }, antes))).toBe(true);
     expect(adjuntosValidos(ctx('empresas/A/tareas/t1', { adjuntos: [viejo, { ...viejo, nombre: 'otro' }] }, antes))).toBe(false);
     expect(adjuntosValidos(ctx('empresas/A/tareas/t1', { evidencia: [viejo] }), 'evidencia')).toBe(false);
+  });
+});
+
+describe('sello de origen', () => {
+  const base: Record<string, Record<string, unknown>> = {
+    'empresas/A/usuarios/ana': { rol: 'member' },
+    'empresas/A/usuarios/beto': { rol: 'member' },
+    'empresas/A/chats/ventas': { esGrupo: true, miembros: ['ana', 'beto'] },
+    'empresas/A/chats/privado': { esGrupo: true, miembros: ['beto'] },
+    'empresas/A/chats/ventas/mensajes/m1': { texto: 'enviar cotización', autorUid: 'beto' },
+    'empresas/A/chats/ventas/mensajes/p1': { texto: 'padre', autorUid: 'ana', hilo: 1 },
+    'empresas/A/chats/ventas/mensajes/p1/hilo/h1': { texto: 'en hilo', autorUid: 'beto' },
+    'empresas/B/chats/otra': { esGrupo: true, miembros: ['ana'] },
+  };
+  const lec: Lector = { leer: (r) => (base[r] as never) ?? null };
+  const c = (uid: string, despues: Record<string, unknown>, antes: Record<string, unknown> | null = null, lote = new Map()): ContextoEscritura => ({
+    uid,
+    ruta: 'empresas/A/tareas/t1',
+    p: { e: 'A', t: 't1' },
+    lector: lec,
+    antes: antes as Mapa | null,
+    despues: despues as Mapa,
+    lote,
+  });
+  const tarea = { titulo: 'x', creadorUid: 'ana' };
+  it.each([
+    ['al crearla desde un mensaje del chat', 'ana', { ...tarea, chatId: 'ventas', mensajeOrigenId: 'm1' }, null, true],
+    ['desde un mensaje de un hilo', 'ana', { ...tarea, chatId: 'ventas', mensajeOrigenId: 'h1', hiloPadreId: 'p1' }, null, true],
+    ['un chat que no puede leer', 'ana', { ...tarea, chatId: 'privado', mensajeOrigenId: 'm1' }, null, false],
+    ['un chat de otra empresa', 'ana', { ...tarea, chatId: 'otra' }, null, false],
+    ['un mensaje que no existe', 'ana', { ...tarea, chatId: 'ventas', mensajeOrigenId: 'nada' }, null, false],
+    ['un mensaje sin chat', 'ana', { ...tarea, mensajeOrigenId: 'm1' }, null, false],
+    ['quien no la creó', 'beto', { ...tarea, chatId: 'ventas', mensajeOrigenId: 'm1' }, tarea, false],
+    ['sin sello', 'ana', tarea, null, true],
+  ])('%s', (_t, uid, despues, antes, ok) => expect(origenValido(c(uid, despues, antes))).toBe(ok));
+
+  it('la tarjeta creada en el mismo lote cuenta como mensaje del chat', () => {
+    const lote = new Map([['empresas/A/chats/ventas/mensajes/card', { antes: null, despues: { tipo: 'registro' } }]]);
+    expect(origenValido(c('ana', { ...tarea, chatId: 'ventas', mensajeOrigenId: 'card' }, tarea, lote))).toBe(true);
+    expect(origenValido(c('ana', { ...tarea, chatId: 'ventas', mensajeOrigenId: 'card' }, tarea))).toBe(false);
   });
 });

@@ -4,7 +4,7 @@
 // booleana para las filas de la tabla. Lo que ya estaba guardado tal cual se acepta.
 import { tramosDeDescarga } from '../../src/permisos/chats';
 import { claveComparable, problemaRecordatorios } from '../../src/plataforma/regla_recordatorio';
-import { empresasDeConexion, type Contexto, type ContextoEscritura } from './base';
+import { cambiaCampo, empresasDeConexion, puedeLeerChatEn, type Contexto, type ContextoEscritura } from './base';
 
 export { MAX_RECORDATORIOS, problemaRegla, problemaRecordatorios } from '../../src/plataforma/regla_recordatorio';
 
@@ -90,3 +90,40 @@ export function adjuntosValidos(c: ContextoEscritura, campo = 'adjuntos'): boole
   return problemaAdjuntos(c.despues?.[campo], c.antes?.[campo], areasDeRegistro(c)) === null;
 }
 
+
+// ——— Sello de origen de un registro hecho desde un chat ———
+
+const CAMPOS_ORIGEN = ['mensajeOrigenId', 'chatId', 'hiloPadreId'] as const;
+const esIdSimple = (v: unknown) => typeof v === 'string' && v !== '' && v.length <= 128 && !v.includes('/') && v !== '.' && v !== '..';
+
+/** Un documento existe antes del lote o lo crea el mismo lote. */
+function existeEnLote(c: ContextoEscritura, ruta: string): boolean {
+  const l = c.lote.get(ruta);
+  if (l) return l.despues !== null;
+  return c.lector.leer(ruta) !== null;
+}
+
+/**
+ * El sello de origen (`chatId`, `mensajeOrigenId`, `hiloPadreId`) lo pone solo quien creó el
+ * registro, y nombra un chat de su contexto que puede leer y un mensaje de ese chat (o de su hilo).
+ * Un registro de una empresa nombra un chat de esa empresa; uno de una conexión, de esa conexión.
+ */
+export function origenValido(c: ContextoEscritura, creador: unknown = (c.antes ?? c.despues)?.creadorUid): boolean {
+  if (!CAMPOS_ORIGEN.some((k) => cambiaCampo(c.antes, c.despues, k))) return true;
+  const d = c.despues ?? {};
+  if (!c.uid || creador !== c.uid) return false;
+  const chatId = d.chatId;
+  if (chatId === undefined || chatId === null) return d.mensajeOrigenId == null && d.hiloPadreId == null;
+  if (!esIdSimple(chatId)) return false;
+  const [raiz, id] = c.ruta.split('/');
+  if ((raiz !== 'empresas' && raiz !== 'conexiones') || !id) return false;
+  const rutaChat = `${raiz}/${id}/chats/${chatId as string}`;
+  const chat = c.lector.leer(rutaChat);
+  if (chat === null || !puedeLeerChatEn(c, rutaChat, chat)) return false;
+  for (const k of ['mensajeOrigenId', 'hiloPadreId'] as const) if (d[k] != null && !esIdSimple(d[k])) return false;
+  const padre = d.hiloPadreId as string | null | undefined;
+  if (padre != null && !existeEnLote(c, `${rutaChat}/mensajes/${padre}`)) return false;
+  const origen = d.mensajeOrigenId as string | null | undefined;
+  if (origen == null) return true;
+  return existeEnLote(c, padre != null ? `${rutaChat}/mensajes/${padre}/hilo/${origen}` : `${rutaChat}/mensajes/${origen}`);
+}
