@@ -6,6 +6,7 @@ import {
   deleteField,
   doc,
   flujoDoc,
+  getDoc,
   limit,
   orderBy,
   query,
@@ -21,7 +22,10 @@ import {
 import { crearNotificador, type Notificador } from '../notificador';
 import { registrarFallo } from '../errores';
 import { textoDe as txt } from '../mapa';
-import { _cacheRefRegistro, coleccionDeRegistro, fmtDia, fmtReloj, metaRegistro, type Mapa } from './chats';
+import { haptico } from '../../plataforma/haptica';
+import { zuToast } from '../../widgets/zu_toast';
+import * as usuarios from '../usuarios';
+import { _cacheRefRegistro, coleccionDeRegistro, fmtDia, fmtReloj, metaRegistro, resolverRefRegistro, tipoRegistroDeCard, type Mapa } from './chats';
 import { contadoresHilo } from './envio';
 import { miNombre } from './conversacion';
 
@@ -277,4 +281,46 @@ export function subtituloTrabajo(tipo: string, d: Mapa): string {
   if (tipo === 'solicitud') return [txt(d.estado), txt(d.solicitante)].filter((x) => x !== '').join(' · ');
   if (d.responsable !== undefined && d.responsable !== null) return txt(d.responsable);
   return txt(d.estado);
+}
+
+// ——— Abrir el registro de una tarjeta ———
+
+export interface Edicion {
+  contenido: boolean;
+  estado: boolean;
+}
+
+/** Abre el registro en la pantalla de su área; termina cuando esa vista se cierra. */
+export type AbridorRegistro = (ref: DocumentReference, datos: Mapa, edicion: Edicion) => Promise<void> | void;
+
+const abridores = new Map<string, AbridorRegistro>();
+
+/** Cada área con pantalla para su registro la anuncia; sin ella, sus tarjetas no se abren. */
+export function registrarAbridorRegistro(tipo: TipoRegistro, abrir: AbridorRegistro): void {
+  abridores.set(tipo, abrir);
+}
+
+export const tieneAbridor = (tipo: string) => abridores.has(tipo);
+
+/**
+ * Abre el registro de una tarjeta (o de un mensaje convertido): lo busca, lo lee y lo abre con los
+ * derechos que el propio registro da a quien lo abre, no con los de quien publicó la tarjeta.
+ */
+export async function abrirRegistroVinculado(m: Mapa, mensajeRef: DocumentReference, chatId: string): Promise<void> {
+  const tipo = tipoRegistroDeCard(m);
+  const abrir = abridores.get(tipo);
+  if (!abrir) return;
+  haptico('seleccion');
+  const titulo = txt(m.titulo) || txt(m.texto);
+  const ref = await resolverRefRegistro({ autorUid: txt(m.autorUid), chatId, eventoId: txt(m.eventoId), mensajeId: mensajeRef.id, registroId: txt(m.registroId), tipo, titulo });
+  if (!ref) return zuToast('Ya no está disponible');
+  try {
+    const s = await getDoc(ref);
+    if (!s.exists()) return zuToast('Ya no está disponible');
+    const datos = s.data() as Mapa;
+    await abrir(ref, datos, editableDesdeChat(datos, usuarios.uidActual(), usuarios.soyAdminNotifier.valor));
+  } catch (e) {
+    registrarFallo('abrirRegistroVinculado', e);
+    zuToast('No se pudo abrir');
+  }
 }

@@ -13,6 +13,8 @@ import { textoRico, limpiarCacheTexto } from './texto_rico';
 import { ConReacciones } from './Reacciones';
 import { EncuestaMsg } from './EncuestaMsg';
 import { ContactoMsg } from './ContactoMsg';
+import { RegistroMsg, esTarjetaRegistro } from './RegistroMsg';
+import { abrirRegistroVinculado, tieneAbridor } from '../../services/chats/registros_chat';
 import styles from './Burbuja.module.css';
 import { esMapa, textoDe as txt } from '../../services/mapa';
 
@@ -81,6 +83,7 @@ function BurbujaBase(p: PropsBurbuja) {
     const t = p.esMio ? 'Enviaste un zumbido' : `${txt(m.autorNombre) || 'Alguien'} te envió un zumbido`;
     return <div className={styles.zumbido}>{t}</div>;
   }
+  if (esTarjetaRegistro(m)) return <TarjetaEnChat {...p} />;
   const partes: ReactNode[] = [];
   if (negra) partes.push(<div key="imp" className={styles.importante}>★ Importante</div>);
   if (m.reenviado === true && !eliminado) partes.push(<div key="fw" className={styles.reenviado}>Reenviado</div>);
@@ -143,6 +146,52 @@ function BurbujaBase(p: PropsBurbuja) {
     <div className={styles.envoltura} data-mio={p.esMio} data-continua={p.continuaGrupo} data-grupo={conAvatar}>
       {conAvatar && <div className={styles.hueco}>{p.cierraGrupo && txt(m.autorUid) !== '' && <AvatarPersona uid={txt(m.autorUid)} diametro={28} />}</div>}
       <ConReacciones m={m} mio={p.esMio}>{burbuja}</ConReacciones>
+    </div>
+  );
+}
+
+/** El chat de una ruta de mensaje: …/chats/{chat}/mensajes/… */
+const chatDeRuta = (ruta: string | undefined): string | null => {
+  const s = (ruta ?? '').split('/');
+  const i = s.indexOf('chats');
+  return i >= 0 && s[i + 1] ? s[i + 1]! : null;
+};
+
+/** Una tarjeta de registro (o un mensaje convertido) en el feed, con su autor y sus reacciones. */
+function TarjetaEnChat(p: PropsBurbuja) {
+  const m = p.mensaje;
+  const chatId = chatDeRuta(p.refMsg?.path);
+  const tipo = txt(m.registro) || txt(m.registroTipo) || 'tarea';
+  const ref = p.refMsg ?? null;
+  const conAvatar = !p.esMio && p.enGrupo;
+  const tarjeta = (
+    <div
+      className={styles.columnaTarjeta}
+      data-mio={p.esMio}
+      onContextMenu={(e) => {
+        if (!p.onMenu) return;
+        e.preventDefault();
+        p.onMenu();
+      }}
+    >
+      {m.importante === true && <div className={styles.importanteTarjeta}>★ Importante</div>}
+      {m.reenviado === true && <div className={styles.reenviado}>Reenviado</div>}
+      {!p.esMio && p.enGrupo && !p.continuaGrupo && txt(m.autorNombre) !== '' && <div className={styles.autor}>{txt(m.autorNombre)}</div>}
+      <RegistroMsg
+        mensaje={m}
+        id={p.id}
+        chatId={chatId}
+        esMio={p.esMio}
+        hora={p.hora}
+        abrible={ref !== null && chatId !== null && tieneAbridor(tipo)}
+        onAbrir={ref && chatId ? () => void abrirRegistroVinculado(m, ref, chatId) : undefined}
+      />
+    </div>
+  );
+  return (
+    <div className={styles.envoltura} data-mio={p.esMio} data-continua={p.continuaGrupo} data-grupo={conAvatar}>
+      {conAvatar && <div className={styles.hueco}>{p.cierraGrupo && txt(m.autorUid) !== '' && <AvatarPersona uid={txt(m.autorUid)} diametro={28} />}</div>}
+      <ConReacciones m={m} mio={p.esMio}>{tarjeta}</ConReacciones>
     </div>
   );
 }

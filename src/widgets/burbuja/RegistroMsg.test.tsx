@@ -1,0 +1,77 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp, doc, setDoc, updateDoc } from '../../plataforma/documentos';
+import { plataformaMemoria } from '../../services/ayuda_pruebas';
+import { escuchasDeRegistroAbiertas } from '../../services/chats/registros_chat';
+import * as usuarios from '../../services/usuarios';
+import { RegistroMsg, esTarjetaRegistro, fmtCuando } from './RegistroMsg';
+
+const esperar = async () => {
+  for (let i = 0; i < 8; i++) await act(() => new Promise((ok) => setTimeout(ok, 10)));
+};
+
+beforeAll(async () => {
+  await plataformaMemoria();
+  usuarios.empresaIdActual.poner('acme');
+});
+afterEach(() => cleanup());
+
+describe('tarjetas de registros', () => {
+  it.each([
+    [{ tipo: 'registro', registro: 'tarea' }, true],
+    [{ texto: 'x', registroTipo: 'compromiso' }, true],
+    [{ texto: 'x' }, false],
+    [{ tipo: 'registro', eliminado: true }, false],
+    [{ tipo: 'imagen', registroTipo: 'tarea' }, false],
+  ])('%j se dibuja como tarjeta: %s', (m, r) => expect(esTarjetaRegistro(m)).toBe(r));
+
+  it('la fecha de la tarjeta', () => expect(fmtCuando(new Date(2025, 2, 5, 9, 7))).toBe('05/03/2025 · 09:07'));
+
+  it('un texto convertido en compromiso es una tarjeta naranja con su título y detalle', () => {
+    render(<RegistroMsg mensaje={{ texto: 'enviar **cotización**', registroTipo: 'compromiso', titulo: 'enviar **cotización**', registroResponsable: 'Beto', cuando: Timestamp.fromDate(new Date(2025, 2, 5, 9, 7)) }} id="m1" chatId={null} esMio={false} hora="9:07" abrible={false} />);
+    expect(screen.getByText('COMPROMISO')).toBeTruthy();
+    expect(screen.getByText('enviar cotización')).toBeTruthy();
+    expect(document.querySelector('[data-zu="tarjeta-registro"]')!.textContent).toContain('05/03/2025 · 09:07  ·  ');
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('una clase desconocida se dibuja como tarea, sin insignia', async () => {
+    await setDoc(doc('empresas/acme/tareas/tz'), { titulo: 'x', hecha: true, estado: 'Completada' });
+    render(<RegistroMsg mensaje={{ tipo: 'registro', registro: 'nomina', titulo: 'x', registroId: 'tz' }} id="c9" chatId="ventas" esMio hora="" abrible={false} />);
+    await esperar();
+    expect(screen.getByText('TAREA')).toBeTruthy();
+    expect(document.querySelector('[data-zu="estado-registro"]')).toBeNull();
+  });
+
+  it('la insignia sigue a la tarea en vivo; varias tarjetas del mismo registro comparten una escucha', async () => {
+    const ref = doc('empresas/acme/tareas/t1');
+    await setDoc(ref, { titulo: 'Cotizar', hecha: false, estado: 'Pendiente', chatId: 'ventas' });
+    const base = escuchasDeRegistroAbiertas();
+    const m = { tipo: 'registro', registro: 'tarea', titulo: 'Cotizar', registroId: 't1' };
+    const { unmount } = render(
+      <>
+        <RegistroMsg mensaje={m} id="c1" chatId="ventas" esMio hora="" abrible={false} />
+        <RegistroMsg mensaje={m} id="c2" chatId="ventas" esMio hora="" abrible={false} />
+      </>,
+    );
+    await esperar();
+    expect(escuchasDeRegistroAbiertas()).toBe(base + 1);
+    expect(screen.queryAllByText('Completada')).toHaveLength(0);
+    await act(() => updateDoc(ref, { hecha: true, estado: 'Completada' }));
+    await esperar();
+    expect(screen.getAllByText('Completada')).toHaveLength(2);
+    await act(() => updateDoc(ref, { hecha: false, estado: 'Pendiente' }));
+    await esperar();
+    expect(screen.queryAllByText('Completada')).toHaveLength(0);
+    unmount();
+    expect(escuchasDeRegistroAbiertas()).toBe(base);
+  });
+
+  it('una decisión nunca lleva insignia', async () => {
+    await setDoc(doc('empresas/acme/decisiones/d1'), { titulo: 'x', estado: 'Cumplido' });
+    render(<RegistroMsg mensaje={{ tipo: 'registro', registro: 'decision', titulo: 'x', registroId: 'd1' }} id="c3" chatId="ventas" esMio hora="" abrible={false} />);
+    await esperar();
+    expect(screen.getByText('DECISIÓN')).toBeTruthy();
+    expect(document.querySelector('[data-zu="estado-registro"]')).toBeNull();
+  });
+});

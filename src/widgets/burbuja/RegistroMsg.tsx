@@ -1,0 +1,144 @@
+// La tarjeta de un registro de trabajo en el chat (tarea, compromiso, decisión, recordatorio,
+// solicitud): degradado del color de su clase, cabecera, título, fecha y responsable, y la
+// insignia de estado en vivo. Todas las tarjetas de un mismo registro comparten una escucha.
+import { useEffect, useState } from 'react';
+import { Timestamp, type DocumentReference } from '../../plataforma/documentos';
+import { useNotificador, crearNotificador } from '../../services/notificador';
+import { cardTono, estadoRegistroEntidad, metaRegistro, resolverRefRegistro, tipoRegistroDeCard, type Mapa } from '../../services/chats/chats';
+import { escucharRegistro } from '../../services/chats/registros_chat';
+import { textoDe as txt } from '../../services/mapa';
+import { rgba, resolver, ZuColors, type ZuColor } from '../../theme/colores';
+import { textoPlanoFormato } from '../formato_chat';
+import { ZuIcono } from '../ZuIcono';
+import styles from './Burbuja.module.css';
+
+const COLORES: Record<string, ZuColor> = { rojo: ZuColors.rojo, naranja: ZuColors.naranja, morado: ZuColors.morado, verde: ZuColors.verde, azul: ZuColors.azul };
+
+/** Si un mensaje se dibuja como tarjeta de registro: las tarjetas y los textos convertidos. */
+export function esTarjetaRegistro(m: Mapa): boolean {
+  if (m.eliminado === true) return false;
+  const tipo = m.tipo === undefined || m.tipo === null ? 'texto' : txt(m.tipo);
+  return tipo === 'registro' || (tipo === 'texto' && txt(m.registroTipo) !== '');
+}
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+/** «05/03/2025 · 09:07». */
+export function fmtCuando(d: Date): string {
+  return `${dos(d.getDate())}/${dos(d.getMonth() + 1)}/${d.getFullYear()} · ${dos(d.getHours())}:${dos(d.getMinutes())}`;
+}
+
+const SIN_DATO = crearNotificador<Mapa | null | undefined>(undefined);
+
+/** La insignia de hecho: busca el registro una vez y lo escucha, compartido con las demás tarjetas. */
+export function EstadoRegistroBadge({ chatId, tipo, mensajeId, titulo, registroId, eventoId, autorUid }: {
+  chatId: string;
+  tipo: string;
+  mensajeId: string;
+  titulo: string;
+  registroId: string;
+  eventoId: string;
+  autorUid: string;
+}) {
+  const [ref, setRef] = useState<DocumentReference | null>(null);
+  useEffect(() => {
+    let vivo = true;
+    void resolverRefRegistro({ autorUid, chatId, eventoId, mensajeId, registroId, tipo, titulo }).then((r) => {
+      if (vivo && r) setRef(r);
+    });
+    return () => {
+      vivo = false;
+    };
+    // Se busca una vez por tarjeta: un cambio posterior del mensaje no repite la búsqueda.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const [escucha, setEscucha] = useState<ReturnType<typeof escucharRegistro> | null>(null);
+  useEffect(() => {
+    if (!ref) return;
+    const e = escucharRegistro(ref);
+    setEscucha(e);
+    return () => e.soltar();
+  }, [ref]);
+  const datos = useNotificador(escucha?.valor ?? SIN_DATO);
+  if (!datos) return null;
+  const e = estadoRegistroEntidad(tipo, datos);
+  if (!e.hecho) return null;
+  return (
+    <span className={styles.insigniaHecho} data-zu="estado-registro">
+      <ZuIcono icono="check_circle" tam={14} color={ZuColors.verde} />
+      {e.label}
+    </span>
+  );
+}
+
+const CON_INSIGNIA = new Set(['tarea', 'compromiso', 'solicitud', 'recordatorio']);
+
+export function RegistroMsg({ mensaje: m, id, chatId, esMio, hora, abrible, onAbrir }: {
+  mensaje: Mapa;
+  id: string;
+  chatId: string | null;
+  esMio: boolean;
+  hora: string;
+  /** Sin formulario para su clase la tarjeta se dibuja pero no se abre. */
+  abrible: boolean;
+  onAbrir?: () => void;
+}) {
+  const clase = txt(m.registro) || txt(m.registroTipo) || 'tarea';
+  const meta = metaRegistro(clase);
+  const tono = cardTono(resolver(COLORES[meta.color] ?? ZuColors.rojo, false));
+  const titulo = txt(m.titulo) || txt(m.texto);
+  const cuando = m.cuando instanceof Timestamp ? fmtCuando(m.cuando.toDate()) : '';
+  const responsable = txt(m.registroResponsable);
+  const tipo = tipoRegistroDeCard(m);
+  const cuerpo = (
+    <>
+      <span className={styles.cabeceraRegistro}>
+        <span className={styles.iconoRegistro} style={{ background: rgba(tono.mosaico) }}>
+          <ZuIcono icono={meta.icono} tam={16} color={0xffffffff} />
+        </span>
+        <span className={styles.pildoraRegistro} style={{ background: rgba(tono.mosaico) }}>
+          {meta.label.toLocaleUpperCase('es')}
+        </span>
+      </span>
+      <span className={styles.tituloRegistro}>{textoPlanoFormato(titulo)}</span>
+      {(cuando !== '' || responsable !== '') && (
+        <span className={styles.detalleRegistro} style={{ color: rgba(tono.secundario) }}>
+          {cuando !== '' && (
+            <>
+              <ZuIcono icono="calendar_today" tam={12} />
+              {cuando}
+            </>
+          )}
+          {cuando !== '' && responsable !== '' && '  ·  '}
+          {responsable !== '' && (
+            <>
+              <ZuIcono icono="person" tam={12} />
+              <span className={styles.unaLineaRegistro}>{responsable}</span>
+            </>
+          )}
+        </span>
+      )}
+      {chatId && CON_INSIGNIA.has(tipo) && (
+        <EstadoRegistroBadge chatId={chatId} tipo={tipo} mensajeId={id} titulo={titulo} registroId={txt(m.registroId)} eventoId={txt(m.eventoId)} autorUid={txt(m.autorUid)} />
+      )}
+      <span className={styles.horaRegistro} data-mio={esMio} style={{ color: rgba(tono.secundario) }}>
+        {hora}
+      </span>
+    </>
+  );
+  const estilo = {
+    background: `linear-gradient(${rgba(tono.fondo[0])}, ${rgba(tono.fondo[1])})`,
+    borderColor: rgba(tono.borde),
+  };
+  if (!abrible || !onAbrir)
+    return (
+      <div className={styles.tarjetaRegistro} style={estilo} data-zu="tarjeta-registro" data-registro={clase}>
+        {cuerpo}
+      </div>
+    );
+  return (
+    <button type="button" className={styles.tarjetaRegistro} style={estilo} data-zu="tarjeta-registro" data-registro={clase} onClick={onAbrir} aria-label={`Abrir ${meta.label.toLowerCase()}: ${textoPlanoFormato(titulo)}`}>
+      {cuerpo}
+    </button>
+  );
+}
