@@ -16,6 +16,7 @@ import { ZuEmptyState } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { useNavegador } from '../../widgets/ZuNavegador';
+import { abrirSelectorPersonas } from '../../widgets/colaboracion/SelectorPersonasMultiple';
 import { zuMenu } from '../../widgets/zu_menu';
 import { zuToast } from '../../widgets/zu_toast';
 import { NivelPill } from './DirectorioScreen';
@@ -56,6 +57,7 @@ export function AsignarPuestoScreen(p: AsignarPuestoProps) {
   const [puestos, setPuestos] = useState<Puesto[] | null>(null);
   const [puestoId, setPuestoId] = useState(p.puestoId);
   const [jefe, setJefe] = useState(p.reportaA);
+  const [tambien, setTambien] = useState<string[]>(p.reportaATambien);
   const [ocupado, setOcupado] = useState(false);
   const montado = useRef(true);
   useEffect(() => {
@@ -68,7 +70,18 @@ export function AsignarPuestoScreen(p: AsignarPuestoProps) {
 
   const elegido = puestos?.find((x) => x.puestoId === puestoId) ?? null;
   const nombreJefe = jefe ? usuarios.nombreDe(jefe, { fallback: 'Usuario' }) : '';
-  const otros = p.reportaATambien.filter((x) => x !== '' && x !== p.uid && x !== jefe).slice(0, 3);
+  const otros = tambien.filter((x) => x !== '' && x !== p.uid && x !== jefe).slice(0, 3);
+
+  const elegirJefesSecundarios = () => {
+    haptico('seleccion');
+    void abrirSelectorPersonas(
+      otros,
+      (uids) => {
+        if (montado.current) setTambien(uids.filter((u) => u !== p.uid && u !== jefe).slice(0, 3));
+      },
+      'También reporta a',
+    );
+  };
 
   const pickJefe = () => {
     haptico('seleccion');
@@ -169,7 +182,7 @@ export function AsignarPuestoScreen(p: AsignarPuestoProps) {
           </div>
         </ZuCard>
         <div style={{ marginTop: 8 }}>
-          <ZuCard padding={{ izquierda: 16, derecha: 16, arriba: 14, abajo: 14 }}>
+          <ZuCard padding={{ izquierda: 16, derecha: 16, arriba: 14, abajo: 14 }} onTap={elegirJefesSecundarios} etiqueta="También reporta a">
             <div className={styles.opcion}>
               <ZuIcono icono="person_2" tam={20} color={marca} />
               <span className={styles.textos}>
@@ -178,6 +191,7 @@ export function AsignarPuestoScreen(p: AsignarPuestoProps) {
                   {otros.length ? otros.map((o) => usuarios.nombreDe(o)).join(', ') : 'Nadie más'}
                 </span>
               </span>
+              <ZuIcono icono="chevron_forward" tam={16} color={ZuColors.etiqueta3} />
             </div>
           </ZuCard>
         </div>
