@@ -40,7 +40,7 @@ test('Ana encuentra a Carla por una habilidad, asigna puesto y jefe a Dani desde
   await expect(ana.locator(`[data-perfil="${dani}"]`)).toBeVisible();
   await ana.getByRole('button', { name: 'Asignar puesto' }).click();
   await ana.locator('[data-puesto]', { hasText: 'Ventas' }).click();
-  await ana.getByRole('button', { name: 'Reporta a' }).click();
+  await ana.getByRole('button', { name: 'Reporta a', exact: true }).click();
   await ana.getByRole('menuitem', { name: 'Beto' }).click();
   await expect(ana.locator('[data-zu="jefe"]')).toHaveText('Beto');
   await ana.getByRole('button', { name: 'Guardar' }).click();
