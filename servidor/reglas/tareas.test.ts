@@ -8,6 +8,7 @@ import { relojServidor } from '../reloj';
 
 const E = 'empresas/A';
 const X = 'conexiones/AB';
+const descarga = (ruta: string) => `http://127.0.0.1:8080/v0/b/taviro-local/o/${encodeURIComponent(ruta)}?alt=media&token=t`;
 const ahora = () => Timestamp.fromMillis(relojServidor.ahora());
 const antiguo = Timestamp.fromMillis(Date.UTC(2020, 0, 1));
 
@@ -138,7 +139,9 @@ describe('tareas: alta', () => {
 describe('tareas: cambios por grupo de campos', () => {
   it.each<[string, string, Record<string, unknown>, boolean]>([
     ['Ana cambia el título', 'ana', { titulo: 'Otro' }, true],
-    ['Beto, responsable, añade una evidencia', 'beto', { adjuntos: [{ tipo: 'foto', url: 'x' }] }, true],
+    ['Beto, responsable, añade una evidencia', 'beto', { adjuntos: [{ tipo: 'foto', url: descarga('empresas/A/tareas/1-a.png'), nombre: 'a.png' }] }, true],
+    ['Beto añade un adjunto de fuera', 'beto', { adjuntos: [{ tipo: 'foto', url: 'https://fuera.example/a.png' }] }, false],
+    ['Ana pone un recordatorio inventado', 'ana', { recordatorios: [{ tipo: 'nunca' }] }, false],
     ['la administración cambia la prioridad', 'jefa', { prioridad: 'Alta' }, true],
     ['Caro, observadora, cambia el título', 'caro', { titulo: 'Mío' }, false],
     ['Beto cambia las personas', 'beto', { observadores: [] }, false],

@@ -25,6 +25,7 @@ import {
   type ContextoEscritura,
   type Regla,
 } from './base';
+import { adjuntosValidos, recordatoriosValidos } from './validadores';
 
 export const ESTADOS_TAREA = ['Pendiente', 'En progreso', 'Esperando información', 'En revisión', 'Aprobada', 'Bloqueada', 'Completada', 'Cancelada'] as const;
 export const PRIORIDADES = ['Alta', 'Media', 'Baja'] as const;
@@ -99,7 +100,7 @@ function listaDeIds(v: unknown): boolean {
   return Array.isArray(v) && v.length <= MAX_PERSONAS_TAREA && v.every(esId) && new Set(v).size === v.length;
 }
 
-/** La forma de cada campo que un cliente escribe. Recordatorios y adjuntos tienen su validador. */
+/** La forma de cada campo que un cliente escribe. Recordatorios y adjuntos tienen su validador compartido. */
 const FORMA: Record<string, (v: unknown) => boolean> = {
   titulo: (v) => esTexto(v, MAX_TITULO) && (v as string).trim() !== '',
   notas: (v) => esTexto(v, MAX_NOTAS),
@@ -304,7 +305,7 @@ function creaTarea(c: ContextoEscritura): boolean {
   // Nombrar a otra persona como responsable (o asignársela) pide el permiso de asignar.
   const otros = [...lista(d.responsables), d.asignadoUid].filter((u) => u !== undefined && u !== uid);
   if (otros.length > 0 && !puede(c, Permiso.asignarTareas) && !esAdminDeTarea(c)) return false;
-  return formaValida(c) && comentariosValidos(c);
+  return formaValida(c) && comentariosValidos(c) && recordatoriosValidos(c) && adjuntosValidos(c);
 }
 
 function actualizaTarea(c: ContextoEscritura): boolean {
@@ -327,7 +328,7 @@ function actualizaTarea(c: ContextoEscritura): boolean {
     if (a.asignadoUid !== uid || a.estadoAsignacion !== 'pendiente') return false;
     if (!(RESPUESTAS_ASIGNACION as readonly unknown[]).includes(d.estadoAsignacion)) return false;
   }
-  return formaValida(c) && comentariosValidos(c) && tiempoValido(c);
+  return formaValida(c) && comentariosValidos(c) && tiempoValido(c) && recordatoriosValidos(c) && adjuntosValidos(c);
 }
 
 function filas(base: string): Regla {
