@@ -6,7 +6,8 @@
 // - Los chats que nacen con bienvenida (arranque de la empresa, notas propias) la reciben del
 //   servidor, con autor "sistema": ningún cliente escribe como el sistema.
 // - Un chat borrado se lleva sus mensajes, sus hilos y sus archivos guardados.
-// - Una tarea que se repite recibe su siguiente ocurrencia al completarse (tareas-repeticion.ts).
+// - Una tarea que se repite recibe su siguiente ocurrencia al completarse (tareas-repeticion.ts);
+//   sus avisos se planean en la agenda del servidor (tareas-avisos.ts).
 // - Un registro de colaboración borrado se lleva su actividad y los archivos que nombraba
 //   (cascada-registros.ts).
 // - Los eventos que se repiten reciben su siguiente ocurrencia (ver eventos-recurrentes.ts).
@@ -20,6 +21,7 @@ import { ID_BIENVENIDA, bienvenidaDeChat } from '../src/permisos/chats';
 import { prepararDelete } from '../src/plataforma/documentos/motor/escritura';
 import { AlmacenArchivos } from './archivos';
 import { instalarRepeticionDeTareas } from './tareas-repeticion';
+import { instalarAvisosDeTareas } from './tareas-avisos';
 import { ajustesMuro, barrerMuro, restosDelMuro } from './muro';
 import { borrarArchivosDeRegistros, escribirPorTandas, restosDeRegistrosBorrados } from './cascada-registros';
 import { instalarRepeticionEventos } from './eventos-recurrentes';
@@ -147,6 +149,7 @@ export function instalarAutomatizaciones(
 ): void {
   const { nucleo } = ctx;
   instalarRepeticionDeTareas(nucleo, ctx.calendario?.zona);
+  if (ctx.calendario) instalarAvisosDeTareas({ nucleo, calendario: ctx.calendario });
   nucleo.alEscribir((cambios) => {
     const es = bienvenidasNuevas(nucleo, cambios);
     const restos = restosDeChatsBorrados(nucleo, cambios);

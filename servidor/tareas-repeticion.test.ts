@@ -9,6 +9,8 @@ import { prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/
 import { Timestamp, serverTimestamp } from '../src/plataforma/documentos';
 import { calendarioDe } from '../src/plataforma/calendario';
 import { arrancarServidorCompleto, type ServidorCompleto } from './prueba-extensiones';
+import { agendaExistente } from './agenda';
+import { relojServidor } from './reloj';
 
 const MADRID = 'Europe/Madrid';
 const cal = calendarioDe(MADRID);
@@ -145,5 +147,18 @@ describe('repetición de tareas', () => {
     await expect(ana.documentos.escribir([prepararUpdate(`${TAREAS}/hostil`, { estadoAsignacion: 'aceptada' })])).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(beto.documentos.escribir([prepararUpdate(`${TAREAS}/hostil`, { tiempoSegundos: -5 })])).rejects.toMatchObject({ code: 'permission-denied' });
     expect(s.volcado()).toBe(antes);
+  });
+
+  it('los avisos van a la agenda de quien la creó y de quien la hace; completar los quita y reabrir los vuelve a armar', async () => {
+    const ruta = `${TAREAS}/avisos`;
+    const vence = relojServidor.ahora() + 2 * 86_400_000;
+    await crear('avisos', 'unica', vence, { recordatorios: [{ tipo: 'antes', minutos: 15 }] });
+    const filas = () => (agendaExistente(s.servidor.contexto.nucleo)?.filasDe(ruta) ?? []).map((f) => `${f.uid === uidBeto ? 'beto' : 'ana'}:${f.ranura}:${f.proximo}`).sort();
+    const esperadas = ['ana', 'beto'].flatMap((u) => [`${u}:0:${vence - 15 * 60_000}`, `${u}:unico:${vence}`]).sort();
+    await expect.poll(filas, { timeout: 5000 }).toEqual(esperadas);
+    await completar(beto, ruta);
+    await expect.poll(filas, { timeout: 5000 }).toEqual([]);
+    await reabrir(beto, ruta);
+    await expect.poll(filas, { timeout: 5000 }).toEqual(esperadas);
   });
 });
