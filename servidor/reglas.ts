@@ -26,7 +26,7 @@ import { REGLAS_PERMISOS } from './reglas/permisos';
 import { REGLAS_CHATS } from './reglas/chats';
 import { REGLAS_PERSONALES } from './reglas/personales';
 import { REGLAS_MENSAJES } from './reglas/mensajes';
-import { REGLAS_TAREAS } from './reglas/tareas';
+import { REGLAS_TAREAS, veContextoDeTarea } from './reglas/tareas';
 import { REGLAS_MURO } from './reglas/muro';
 import { REGLAS_AGENDA } from './reglas/agenda';
 import { reglaActividad } from './reglas/actividad';
@@ -126,6 +126,8 @@ export const REGLAS: Regla[] = [
   { patron: 'empresas/{e}/decisiones/{d}', leer: miembroActivo },
   reglaActividad('empresas/{e}/acuerdos/{a}', miembroActivo),
   reglaActividad('empresas/{e}/decisiones/{d}', miembroActivo),
+  reglaActividad('empresas/{e}/tareas/{t}', veContextoDeTarea),
+  reglaActividad('conexiones/{x}/tareas/{t}', veContextoDeTarea),
   { patron: 'empresas/{e}/solicitudes/{s}', leer: veSolicitud },
   ...REGLAS_AGENDA,
   { patron: 'empresas/{e}/usuarios/{uid}/recordatorios/{r}', leer: (c) => miembroActivo(c) && esUsuario('uid')(c) },

@@ -4,12 +4,13 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { negativaEscritura, puedeEscribir, puedeLeer, type Lector } from '../reglas';
-import { relojServidor } from '../reloj';
 
 const E = 'empresas/A';
 const X = 'conexiones/AB';
 const descarga = (ruta: string) => `http://127.0.0.1:8080/v0/b/taviro-local/o/${encodeURIComponent(ruta)}?alt=media&token=t`;
-const ahora = () => Timestamp.fromMillis(relojServidor.ahora());
+// La hora de la confirmación en curso: lo que deja un serverTimestamp().
+const AHORA = Timestamp.fromMillis(Date.UTC(2027, 0, 10, 12));
+const ahora = () => AHORA;
 const antiguo = Timestamp.fromMillis(Date.UTC(2020, 0, 1));
 
 const docs: Record<string, Record<string, unknown>> = {
@@ -26,7 +27,7 @@ const docs: Record<string, Record<string, unknown>> = {
 const lector: Lector = { leer: (r) => (docs[r] as never) ?? null };
 const leer = (uid: string, ruta: string, datos: Record<string, unknown>) => puedeLeer(uid, ruta, datos as never, lector);
 const escribir = (uid: string, ruta: string, antes: Record<string, unknown> | null, despues: Record<string, unknown> | null) =>
-  puedeEscribir(uid, ruta, antes as never, despues as never, lector);
+  puedeEscribir(uid, ruta, antes as never, despues as never, lector, new Map(), AHORA);
 
 /** Una tarea nueva de Ana para Beto, como la escribe la hoja. */
 function nueva(extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -85,7 +86,7 @@ describe('tareas: lectura', () => {
 
 describe('tareas: alta', () => {
   it('Ana crea una tarea para Beto con su asignación pendiente', () => {
-    expect(negativaEscritura('ana', T, null, nueva() as never, lector)).toBeNull();
+    expect(negativaEscritura('ana', T, null, nueva() as never, lector, new Map(), AHORA)).toBeNull();
   });
 
   it('quien no tiene el permiso de asignar solo se nombra a sí mismo', () => {
@@ -214,4 +215,23 @@ describe('tareas: borrado', () => {
     ['dani', false],
     ['bea', false],
   ])('%s borra: %s', (uid, ok) => expect(escribir(uid, T, guardada(), null)).toBe(ok));
+});
+
+describe('tareas: registro de actividad', () => {
+  const ruta = `${E}/tareas/t1/actividad/a1`;
+  const entrada = (uid: string) => ({ uid, nombre: 'X', tipo: 'completado', nota: 'Completó la tarea', ts: AHORA });
+  const docsConTarea = { ...docs, [T]: guardada() };
+  const lectorT: Lector = { leer: (r) => (docsConTarea[r] as never) ?? null };
+  it.each([
+    ['caro', entrada('caro'), true],
+    ['caro', entrada('beto'), false],
+    ['bea', entrada('bea'), false],
+    ['baja', entrada('baja'), false],
+  ])('%s apunta una entrada: %s', (uid, e, ok) => {
+    expect(puedeEscribir(uid, ruta, null, e as never, lectorT, new Map(), AHORA)).toBe(ok);
+  });
+  it('nadie cambia ni borra una entrada', () => {
+    expect(puedeEscribir('ana', ruta, entrada('ana') as never, null, lectorT, new Map(), AHORA)).toBe(false);
+    expect(puedeEscribir('ana', ruta, entrada('ana') as never, { ...entrada('ana'), nota: 'otra' } as never, lectorT, new Map(), AHORA)).toBe(false);
+  });
 });

@@ -8,12 +8,12 @@
 import { Permiso } from '../../src/permisos/catalogo';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { relojServidor } from '../reloj';
 import {
   cambia,
   camposCambiados,
   empresasPropiasEnConexion,
   esAdmin,
+  esHoraDelServidor,
   esMiembroActivo,
   igual,
   lista,
@@ -42,8 +42,6 @@ const MAX_SUBTAREAS = 200;
 const MAX_TEXTO = 2000;
 const MAX_COMENTARIO = 20_000;
 const MAX_ID = 128;
-/** Margen de una marca del servidor: la de la confirmación en curso, no una hora que elige el cliente. */
-const MARGEN_MARCA_MS = 10_000;
 
 /** Lo que la hoja escribe y edita. */
 const CONTENIDO = [
@@ -83,10 +81,6 @@ const esId = (v: unknown) => typeof v === 'string' && v !== '' && v.length <= MA
 const textoONulo = (v: unknown, max: number) => v === null || esTexto(v, max);
 const de = (valores: readonly unknown[]) => (v: unknown) => valores.includes(v);
 
-/** Una marca puesta por el servidor en esta confirmación (serverTimestamp()). */
-function esMarcaDelServidor(v: unknown): boolean {
-  return v instanceof Timestamp && Math.abs(v.toMillis() - relojServidor.ahora()) <= MARGEN_MARCA_MS;
-}
 
 function subtareasValidas(v: unknown): boolean {
   if (!Array.isArray(v) || v.length > MAX_SUBTAREAS) return false;
@@ -134,10 +128,10 @@ const FORMA: Record<string, (v: unknown) => boolean> = {
   asignadorNombre: (v) => esTexto(v, 500),
   asignadorFoto: (v) => textoONulo(v, MAX_TEXTO),
   estadoAsignacion: de(['pendiente', ...RESPUESTAS_ASIGNACION]),
-  asignadaTs: esMarcaDelServidor,
+  asignadaTs: (v) => v instanceof Timestamp,
   estado: de(ESTADOS_TAREA),
   hecha: (v) => typeof v === 'boolean',
-  completadaTs: (v) => v === null || esMarcaDelServidor(v),
+  completadaTs: (v) => v === null || v instanceof Timestamp,
   conexionId: esId,
 };
 
@@ -235,14 +229,14 @@ function formaValida(c: ContextoEscritura): boolean {
   // El indicador antiguo va siempre con el estado.
   if ((cambia(c, 'estado') || cambia(c, 'hecha')) && (d.hecha === true) !== (d.estado === 'Completada')) return false;
   if (cambia(c, 'hecha') || cambia(c, 'completadaTs')) {
-    if (d.hecha === true ? !esMarcaDelServidor(d.completadaTs) : d.completadaTs !== undefined && d.completadaTs !== null) return false;
+    if (d.hecha === true ? !esHoraDelServidor(c, d.completadaTs) : d.completadaTs !== undefined && d.completadaTs !== null) return false;
   }
   if (cambia(c, 'ultimaActividadUid') && d.ultimaActividadUid !== c.uid) return false;
-  if (cambia(c, 'ultimaActividadTs') && !esMarcaDelServidor(d.ultimaActividadTs)) return false;
+  if (cambia(c, 'ultimaActividadTs') && !esHoraDelServidor(c, d.ultimaActividadTs)) return false;
   if (cambia(c, 'vistoPor')) {
     if (d.vistoPor !== undefined && d.vistoPor !== mapa(d.vistoPor)) return false;
     const propia = mapa(d.vistoPor)[c.uid!];
-    if (!soloSuEntrada(c, ['vistoPor']) || (propia !== undefined && !esMarcaDelServidor(propia))) return false;
+    if (!soloSuEntrada(c, ['vistoPor']) || (propia !== undefined && !esHoraDelServidor(c, propia))) return false;
   }
   return asignacionCoherente(c);
 }
@@ -259,7 +253,7 @@ function asignacionCoherente(c: ContextoEscritura): boolean {
   if (d.asignadoUid === undefined) return ASIGNACION.every((k) => d[k] === undefined);
   const nueva = a === null || ['asignadoUid', 'asignadorUid', 'asignadaTs'].some((k) => cambia(c, k));
   if (!nueva) return true; // una respuesta: la mira quién la da
-  if (d.asignadorUid !== c.uid || !esMarcaDelServidor(d.asignadaTs)) return false;
+  if (d.asignadorUid !== c.uid || !esHoraDelServidor(c, d.asignadaTs)) return false;
   if (d.estadoAsignacion !== (d.asignadoUid === c.uid ? 'aceptada' : 'pendiente')) return false;
   // Se asigna a uno de sus responsables.
   return lista(d.responsables).includes(d.asignadoUid);
@@ -297,7 +291,7 @@ function creaTarea(c: ContextoEscritura): boolean {
   if (!veContextoDeTarea(c) || !puede(c, Permiso.crearTareas)) return false;
   const permitidos: readonly string[] = [...CONTENIDO, ...PERSONAS, ...ASIGNACION, ...ESTADO, ...PROPIOS, ...CREACION, 'comentarios'];
   if (!Object.keys(d).every((k) => permitidos.includes(k))) return false;
-  if (d.creadorUid !== uid || !esMarcaDelServidor(d.ts)) return false;
+  if (d.creadorUid !== uid || !esHoraDelServidor(c, d.ts)) return false;
   if (d.estado !== 'Pendiente' || d.hecha !== false || (d.completadaTs !== undefined && d.completadaTs !== null)) return false;
   if (d.titulo === undefined) return false;
   if (d.comentarios !== undefined && !(Array.isArray(d.comentarios) && d.comentarios.length === 0)) return false;
