@@ -220,7 +220,7 @@ describe('tareas: borrado', () => {
 describe('tareas: registro de actividad', () => {
   const ruta = `${E}/tareas/t1/actividad/a1`;
   const entrada = (uid: string) => ({ uid, nombre: 'X', tipo: 'completado', nota: 'Completó la tarea', ts: AHORA });
-  const docsConTarea = { ...docs, [T]: guardada() };
+  const docsConTarea: Record<string, Record<string, unknown>> = { ...docs, [T]: guardada() };
   const lectorT: Lector = { leer: (r) => (docsConTarea[r] as never) ?? null };
   it.each([
     ['caro', entrada('caro'), true],
