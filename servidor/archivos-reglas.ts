@@ -2,6 +2,7 @@
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { esMiembroActivo, puedeLeer, type Contexto, type Lector } from './reglas';
 import { esAdmin, puedeEnEmpresa, puedeLeerChatEn, puedeVerConexion } from './reglas/base';
+import { editaArticulo, veArticulo } from './reglas/wiki';
 import { mimeBase } from '../src/plataforma/archivos/tipos';
 export const MiB = 1024 * 1024;
 
@@ -125,6 +126,7 @@ function permiteMuro(uid: string, s: string[], permiso: Permiso, f: FuentesArchi
 export function permite(uid: string | null, ruta: string, permiso: Permiso, f: FuentesArchivos, subidoPor?: string): boolean {
   if (!uid || !rutaValida(ruta)) return false;
   const s = ruta.split('/');
+  if (s[0] === 'empresas' && s.length >= 6 && s[2] === 'chats' && s[3] === 'wiki') return permiteEnWiki(uid, s, permiso, f, subidoPor);
   if (s[0] === 'empresas' && s.length >= 3) {
     // Leer el archivo de un chat: lo decide el chat (el de una conexión lo leen también los de la otra empresa).
     if (permiso === 'leer' && s[2] === 'chats' && s.length >= 5) {
@@ -156,6 +158,20 @@ export function permite(uid: string | null, ruta: string, permiso: Permiso, f: F
   if (s[0] === 'usuarios' && s.length >= 3) return s[1] === uid;
   if (s[0] === 'muro' && s.length >= 3) return permiso === 'leer' ? puedeVerFotoMuro(uid, ruta, s[1]!, f) : s[1] === uid;
   return false;
+}
+
+/**
+ * Los adjuntos de un artículo (empresas/{e}/chats/wiki/{artículo}/…): los lee quien ve el artículo
+ * y los sube quien lo edita. Antes de crearse el artículo, sube quien puede crear artículos y solo
+ * quien lo subió lo lee.
+ */
+function permiteEnWiki(uid: string, s: string[], permiso: Permiso, f: FuentesArchivos, subidoPor?: string): boolean {
+  const e = s[1]!;
+  const c = ctx(uid, `empresas/${e}`, f);
+  const articulo = f.leer(`empresas/${e}/wiki/${s[4]}`);
+  if (articulo) return permiso === 'leer' ? veArticulo(c, e, articulo) : editaArticulo(c, e, articulo);
+  if (!esMiembroActivo(c, e)) return false;
+  return permiso === 'leer' ? subidoPor === uid : puedeEnEmpresa(c, e, 'crearWiki');
 }
 
 // Tipos que el navegador puede mostrar sin riesgo dentro de la página; el resto se descarga.

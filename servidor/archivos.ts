@@ -224,6 +224,30 @@ export class AlmacenArchivos {
     return true;
   }
 
+  /** Da un token nuevo a cada archivo bajo una carpeta: las direcciones viejas dejan de valer. */
+  rotarTokens(carpeta: string): { ruta: string; viejo: string; nuevo: string }[] {
+    const base = this.archivo(this.meta, carpeta);
+    const r: { ruta: string; viejo: string; nuevo: string }[] = [];
+    let nombres: string[];
+    try {
+      nombres = fs.readdirSync(base, { recursive: true, encoding: 'utf8' });
+    } catch {
+      return r;
+    }
+    for (const n of nombres) {
+      if (!n.endsWith('.json')) continue;
+      const ruta = `${carpeta}/${n.slice(0, -'.json'.length).split(path.sep).join('/')}`;
+      const m = this.leerMeta(ruta);
+      if (!m) continue;
+      const nuevo = crypto.randomUUID();
+      const f = this.archivo(this.meta, ruta, '.json');
+      fs.writeFileSync(f + '.tmp', JSON.stringify({ ...m, token: nuevo }));
+      fs.renameSync(f + '.tmp', f);
+      r.push({ ruta, viejo: m.token, nuevo });
+    }
+    return r;
+  }
+
   /** Borra todo lo guardado bajo una carpeta (los archivos de un chat que se borra). */
   borrarCarpeta(carpeta: string): void {
     fs.rmSync(this.archivo(this.meta, carpeta), { recursive: true, force: true });

@@ -11,6 +11,7 @@
 // - Un registro de colaboración borrado se lleva su actividad y los archivos que nombraba
 //   (cascada-registros.ts).
 // - Los eventos que se repiten reciben su siguiente ocurrencia (ver eventos-recurrentes.ts).
+// - Un artículo de la wiki borrado se lleva sus adjuntos; uno restringido a menos gente renueva sus direcciones.
 import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { DocS } from './almacen';
@@ -25,6 +26,7 @@ import { instalarAvisosDeTareas } from './tareas-avisos';
 import { ajustesMuro, barrerMuro, restosDelMuro } from './muro';
 import { borrarArchivosDeRegistros, escribirPorTandas, restosDeRegistrosBorrados } from './cascada-registros';
 import { instalarRepeticionEventos } from './eventos-recurrentes';
+import { archivosDeWikiTrasConfirmar } from './wiki-archivos';
 
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -172,7 +174,8 @@ export function instalarAutomatizaciones(
     const registros = restosDeRegistrosBorrados(nucleo, cambios);
     if (ctx.archivos && registros.archivos.length) borrarArchivosDeRegistros(ctx.archivos, registros.archivos);
     // Un chat o un registro con más de 500 documentos debajo no cabe en un lote.
-    const todas = [...es, ...restos.escrituras, ...muro.escrituras, ...registros.escrituras];
+    const wiki = ctx.archivos ? archivosDeWikiTrasConfirmar(ctx.archivos, cambios) : [];
+    const todas = [...es, ...restos.escrituras, ...muro.escrituras, ...registros.escrituras, ...wiki];
     if (todas.length) escribirPorTandas(nucleo, todas).catch((e: unknown) => console.error('Falló la escritura del servidor tras una confirmación', e));
   });
   // El contador entra en la misma confirmación que el mensaje: nunca se pierde ni se duplica.

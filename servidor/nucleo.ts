@@ -19,7 +19,7 @@ import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Almacen, DocS } from './almacen';
 import { COLECCION_CHATS, conNoLeidos, Contadores, jsonConEntradas, jsonConNoLeidos, RUTA_CHAT } from './contadores';
 import { consultaAdmitida } from './admision';
-import { afectaAcceso, afectaAccesoDebajo, negativaEscritura, puedeLeer, puedeLeerMemo, reglaDe, type Lector, type Negativa } from './reglas';
+import { afectaAcceso, afectaAccesoDebajo, completarEscritura, negativaEscritura, puedeLeer, puedeLeerMemo, reglaDe, type Lector, type Negativa } from './reglas';
 import type { EnLote } from './reglas/base';
 import { relojServidor } from './reloj';
 
@@ -419,6 +419,12 @@ export class Nucleo {
           const n = negativaEscritura(uid, paso.ruta, paso.antes, paso.despues, lector, lote, ahora);
           if (n) throw negativaComoError(uid, paso.ruta, n);
         }
+        // Lo que pone el servidor (horas, autoría, historial) va en la misma escritura.
+        for (const [ruta, s] of estado) {
+          const datos = completarEscritura(uid!, ruta, s.antes?.datos ?? null, s.datos, lector, ahora, lote);
+          if (datos !== s.datos && datos) comprobarTamano(ruta, datos);
+          s.datos = datos;
+        }
       }
       const version = this.almacen.siguienteVersion();
       const docs: DocS[] = [];
@@ -657,11 +663,13 @@ export class Nucleo {
     if (todos) for (const objs of this.porSub.values()) for (const o of objs.values()) recalcular.add(o);
     else {
       for (const c of cambios) {
-        const base = afectaAccesoDebajo(c.ruta, c.antes?.datos ?? null, c.despues?.datos ?? null);
-        if (base === null) continue;
-        const debajo = base + '/';
-        for (const [col, objs] of this.porColeccion) if (col === base || col.startsWith(debajo)) for (const o of objs) recalcular.add(o);
-        for (const [ruta, objs] of this.porDoc) if (ruta.startsWith(debajo)) for (const o of objs) recalcular.add(o);
+        const bases = afectaAccesoDebajo(c.ruta, c.antes?.datos ?? null, c.despues?.datos ?? null);
+        if (bases === null) continue;
+        for (const base of typeof bases === 'string' ? [bases] : bases) {
+          const debajo = base + '/';
+          for (const [col, objs] of this.porColeccion) if (col === base || col.startsWith(debajo)) for (const o of objs) recalcular.add(o);
+          for (const [ruta, objs] of this.porDoc) if (ruta.startsWith(debajo)) for (const o of objs) recalcular.add(o);
+        }
       }
     }
     // Las escuchas de un documento o de una colección reciben los mismos cambios: se copian los

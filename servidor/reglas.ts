@@ -32,6 +32,7 @@ import { REGLAS_AGENDA } from './reglas/agenda';
 import { reglaActividad } from './reglas/actividad';
 import { REGLAS_EVENTOS } from './reglas/eventos';
 import { REGLAS_INVITACIONES } from './reglas/invitaciones';
+import { REGLAS_WIKI } from './reglas/wiki';
 
 export type { Contexto, ContextoEscritura, Lector, Regla } from './reglas/base';
 export { esAdmin, esMiembroActivo, puedeLeerChat, puedeVerConexion } from './reglas/base';
@@ -118,7 +119,7 @@ export const REGLAS: Regla[] = [
     congelados: ['creadorUid'],
     // Los chats del espacio se leen según sus miembros.
     camposLectura: ['miembros'],
-    recalcular: (p) => `empresas/${p.e}/chats`,
+    recalcular: (p) => [`empresas/${p.e}/chats`, `empresas/${p.e}/wiki`],
   },
   ...REGLAS_MURO,
   // Lo que el shell y el precalentado cuentan de áreas que aún no se escriben desde la app.
@@ -134,7 +135,8 @@ export const REGLAS: Regla[] = [
   ...REGLAS_EVENTOS,
   // Áreas que la app ya consulta pero que aún no existen: nadie las lee ni las escribe hasta que
   // su área añada sus filas (la app da su lectura por vacía).
-  ...['habitos', 'metas', 'pulso', 'wiki'].map((col): Regla => ({ patron: `empresas/{e}/${col}/{id}` })),
+  ...REGLAS_WIKI,
+  ...['habitos', 'metas', 'pulso'].map((col): Regla => ({ patron: `empresas/{e}/${col}/{id}` })),
   { patron: 'empresas/{e}/usuarios/{uid}/habitos/{h}' },
 
   { patron: 'pruebas/**', leer: enZonaDePruebas, crear: enZonaDePruebas, actualizar: enZonaDePruebas, borrar: enZonaDePruebas },
@@ -250,6 +252,21 @@ export function negativaEscritura(
   return pred(c) ? null : { regla, operacion, motivo: 'la regla lo niega' };
 }
 
+/** Los datos que se guardan de una escritura admitida: los de la fila que los completa, o los mismos. */
+export function completarEscritura(
+  uid: string,
+  ruta: string,
+  antes: Mapa | null,
+  despues: Mapa | null,
+  lector: Lector,
+  ahora: Timestamp,
+  lote: ReadonlyMap<string, EnLote> = SIN_LOTE,
+): Mapa | null {
+  const m = encajar(ruta);
+  if (!m?.regla.completar) return despues;
+  return m.regla.completar({ uid, ruta, p: m.p, lector, antes, despues, lote, ahora }, ahora);
+}
+
 export function puedeEscribir(
   uid: string | null,
   ruta: string,
@@ -272,7 +289,7 @@ export function reglaDe(ruta: string): string | null {
  * `camposLectura` (los miembros de un chat, los de un espacio…), las escuchas de la ruta que la
  * fila dice (por defecto, la suya y lo de debajo) se recalculan enteras. null = en ninguna parte.
  */
-export function afectaAccesoDebajo(ruta: string, antes: Mapa | null, despues: Mapa | null): string | null {
+export function afectaAccesoDebajo(ruta: string, antes: Mapa | null, despues: Mapa | null): string | string[] | null {
   const m = encajar(ruta);
   const campos = m?.regla.camposLectura;
   if (!m || !campos) return null;

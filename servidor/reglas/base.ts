@@ -1,6 +1,7 @@
 // Base de las reglas de acceso: los tipos de la tabla y las ayudas que usan todas sus filas.
 // Los módulos de reglas importan de aquí, nunca unos de otros ni de ../reglas.
 import { ConfigPermisos, resolverPermiso, type Permiso } from '../../src/permisos/catalogo';
+import type { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { iguales, type Mapa } from '../../src/plataforma/documentos/motor/valores';
 import { ZONA_POR_DEFECTO, calendarioDe } from '../../src/plataforma/calendario';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
@@ -56,7 +57,12 @@ export interface Regla {
    * cuando cambian, se recalculan las escuchas de `recalcular` (por defecto, esta ruta y lo de debajo).
    */
   camposLectura?: readonly string[];
-  recalcular?: (p: Record<string, string>, ruta: string) => string;
+  recalcular?: (p: Record<string, string>, ruta: string) => string | string[];
+  /**
+   * Lo que el servidor pone en una escritura de un cliente ya admitida por las reglas (horas,
+   * autoría, historial), dentro de la misma confirmación. Devuelve los datos que se guardan.
+   */
+  completar?: (c: ContextoEscritura, ahora: Timestamp) => Mapa | null;
   /**
    * Usuarios cuyo acceso a todo puede cambiar cuando se escribe este documento (una ficha de
    * miembro, una conexión): sus escuchas se recalculan enteras. 'todos' = las de todos.

@@ -224,6 +224,8 @@ function filas(base: string): Regla[] {
       congelados: CONGELADOS_CHAT,
       // Los mensajes y todo lo de debajo se leen según estos campos del chat.
       camposLectura: CAMPOS_LECTURA_CHAT,
+      // Quién está en un grupo decide también qué artículos de la wiki ve.
+      ...(base === 'empresas/{e}' ? { recalcular: (p: Record<string, string>, ruta: string) => [ruta, `empresas/${p.e}/wiki`] } : {}),
     },
   ];
 }

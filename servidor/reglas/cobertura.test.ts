@@ -73,14 +73,14 @@ describe('cobertura de las reglas', () => {
 
 describe('lo que recalcula las escuchas sale de la tabla', () => {
   it.each([
-    ['los miembros de un chat', 'empresas/A/chats/c', { miembros: ['a'] }, { miembros: ['a', 'b'] }, 'empresas/A/chats/c'],
+    ['los miembros de un chat', 'empresas/A/chats/c', { miembros: ['a'] }, { miembros: ['a', 'b'] }, ['empresas/A/chats/c', 'empresas/A/wiki']],
     ['el resumen de un chat no', 'empresas/A/chats/c', { ultimoMensaje: 'x' }, { ultimoMensaje: 'y' }, null],
     ['un chat que se borra', 'conexiones/X/chats/c', { titulo: 'x' }, null, 'conexiones/X/chats/c'],
-    ['los miembros de un espacio: los chats de la empresa', 'empresas/A/espacios/s', { miembros: [] }, { miembros: ['b'] }, 'empresas/A/chats'],
+    ['los miembros de un espacio: los chats de la empresa', 'empresas/A/espacios/s', { miembros: [] }, { miembros: ['b'] }, ['empresas/A/chats', 'empresas/A/wiki']],
     ['el nombre de un espacio no', 'empresas/A/espacios/s', { nombre: 'x' }, { nombre: 'y' }, null],
     ['un mensaje no', 'empresas/A/chats/c/mensajes/m', { texto: 'x' }, { texto: 'y' }, null],
   ] as const)('%s', (_n, ruta, antes, despues, esperado) => {
-    expect(afectaAccesoDebajo(ruta, antes as never, despues as never)).toBe(esperado);
+    expect(afectaAccesoDebajo(ruta, antes as never, despues as never)).toEqual(esperado);
   });
 
   it('una ficha de miembro recalcula a su dueño; una conexión, a todos', () => {

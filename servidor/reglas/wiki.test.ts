@@ -1,0 +1,209 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { negativaEscritura, puedeLeer, type Lector } from '../reglas';
+import { completarArticulo } from './wiki';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { TAMANO_MAX_DOC, tamanoDocumento, type Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { permite, type FuentesArchivos } from '../archivos-reglas';
+
+const E = 'empresas/A';
+const W = `${E}/wiki`;
+const base: Record<string, Record<string, unknown>> = {
+  [`${E}/usuarios/ana`]: { rol: 'admin', nombre: 'Ana', departamento: 'Ventas' },
+  [`${E}/usuarios/beto`]: { rol: 'member', nombre: 'Beto', departamento: ' Ventas ', area: 'Norte' },
+  [`${E}/usuarios/dani`]: { rol: 'member', nombre: 'Dani', departamento: 'Operaciones' },
+  [`${E}/usuarios/vero`]: { rol: 'member', nombre: 'Vero', departamento: 'ventas' },
+  [`${E}/usuarios/mod`]: { rol: 'member', nombre: 'Mod', puestoId: 'moderacion' },
+  [`${E}/usuarios/lector`]: { rol: 'member', nombre: 'Lector', puestoId: 'lectura' },
+  [`${E}/usuarios/ciego`]: { rol: 'member', puestoId: 'sinwiki' },
+  [`${E}/usuarios/baja`]: { rol: 'member', activo: false, departamento: 'Ventas' },
+  [`empresas/B/usuarios/otra`]: { rol: 'admin' },
+  [`${E}/config/permisos`]: {
+    puestos: { moderacion: { borrarWiki: true }, lectura: { crearWiki: false }, sinwiki: { usarWiki: false } },
+  },
+  [`${E}/chats/grupo`]: { esGrupo: true, miembros: ['beto', 'ana'] },
+  [`${E}/chats/canal`]: { esCanal: true },
+  [`${E}/chats/dm_beto_dani`]: { esDirecto: true, miembros: ['beto', 'dani'] },
+  [`${E}/espacios/esp`]: { miembros: ['dani'], nombre: 'Planta' },
+  [`${W}/todos`]: { titulo: 'Para todos', autorUid: 'ana', visibilidadModo: 'todos' },
+  [`${W}/ventas`]: { titulo: 'Ventas', autorUid: 'ana', visibilidadModo: 'departamentos', visibilidadValores: ['Ventas'] },
+  [`${W}/norte`]: { autorUid: 'ana', visibilidadModo: 'areas', visibilidadValores: ['Norte'] },
+  [`${W}/personas`]: { autorUid: 'ana', visiblePara: ['dani'] },
+  [`${W}/grupo`]: { autorUid: 'ana', visibilidadModo: 'grupos', visibilidadValores: ['grupo'] },
+  [`${W}/canal`]: { autorUid: 'ana', visibilidadModo: 'grupos', visibilidadValores: ['canal'] },
+  [`${W}/directo`]: { autorUid: 'ana', visibilidadModo: 'grupos', visibilidadValores: ['dm_beto_dani'] },
+  [`${W}/espacio`]: { autorUid: 'ana', visibilidadModo: 'grupos', visibilidadValores: ['esp'] },
+  [`${W}/gruposVacio`]: { autorUid: 'ana', visibilidadModo: 'grupos', visibilidadValores: [] },
+  [`${W}/deBeto`]: { titulo: 'De Beto', autorUid: 'beto', visibilidadModo: 'personas', visibilidadValores: ['beto'] },
+};
+const lectorDe = (docs: Record<string, Record<string, unknown>>): Lector => ({ leer: (r) => (docs[r] as never) ?? null });
+const lector = lectorDe(base);
+const leer = (uid: string | null, id: string) => puedeLeer(uid, `${W}/${id}`, (base[`${W}/${id}`] as never) ?? null, lector);
+const escribir = (uid: string, id: string, despues: Record<string, unknown> | null) =>
+  negativaEscritura(uid, `${W}/${id}`, (base[`${W}/${id}`] as never) ?? null, despues as never, lector) === null;
+
+describe('wiki: quién lee cada artículo', () => {
+  it.each([
+    ['dani', 'todos', true],
+    [null, 'todos', false],
+    ['otra', 'todos', false],
+    ['ciego', 'todos', false],
+    ['baja', 'ventas', false],
+    ['beto', 'ventas', true],
+    ['dani', 'ventas', false],
+    ['vero', 'ventas', false],
+    ['ana', 'ventas', true],
+    ['beto', 'norte', true],
+    ['dani', 'norte', false],
+    ['dani', 'personas', true],
+    ['beto', 'personas', false],
+    ['beto', 'grupo', true],
+    ['dani', 'grupo', false],
+    ['dani', 'canal', true],
+    ['dani', 'directo', false],
+    ['dani', 'espacio', true],
+    ['beto', 'espacio', false],
+    ['dani', 'gruposVacio', true],
+    ['beto', 'deBeto', true],
+    ['dani', 'deBeto', false],
+    ['mod', 'deBeto', false],
+  ] as const)('%s lee %s: %s', (uid, id, ok) => expect(leer(uid, id)).toBe(ok));
+});
+
+const nuevo = (uid: string, extra: Record<string, unknown> = {}) => ({
+  titulo: 'Guía',
+  tipo: 'guia',
+  contenido: 'Hola',
+  adjuntos: [],
+  visibilidadModo: 'todos',
+  visibilidadValores: [],
+  visiblePara: [],
+  autor: 'Yo',
+  autorUid: uid,
+  ...extra,
+});
+const editar = (id: string, cambios: Record<string, unknown>) => ({ ...base[`${W}/${id}`], ...cambios });
+
+describe('wiki: escrituras', () => {
+  it.each([
+    ['quien tiene crearWiki crea el suyo', 'beto', 'n1', nuevo('beto'), true],
+    ['sin crearWiki no crea', 'lector', 'n1', nuevo('lector'), false],
+    ['sin usarWiki no crea', 'ciego', 'n1', nuevo('ciego'), false],
+    ['nadie crea a nombre de otro', 'beto', 'n1', nuevo('ana'), false],
+    ['nadie trae su propio historial', 'beto', 'n1', nuevo('beto', { versiones: [{ titulo: 'falso' }] }), false],
+    ['un modo que no existe', 'beto', 'n1', nuevo('beto', { visibilidadModo: 'secreto' }), false],
+    ['valores que no son textos', 'beto', 'n1', nuevo('beto', { visibilidadModo: 'personas', visibilidadValores: [1] }), false],
+    ['un tipo que no existe', 'beto', 'n1', nuevo('beto', { tipo: 'Política' }), false],
+    ['un título de más de 200', 'beto', 'n1', nuevo('beto', { titulo: 'x'.repeat(201) }), false],
+    ['un cuerpo de 100.000', 'beto', 'n1', nuevo('beto', { contenido: 'x'.repeat(100_000) }), true],
+    ['un cuerpo de más de 100.000', 'beto', 'n1', nuevo('beto', { contenido: 'x'.repeat(100_001) }), false],
+    ['51 adjuntos', 'beto', 'n1', nuevo('beto', { adjuntos: Array.from({ length: 51 }, () => ({ tipo: 'enlace', url: 'https://a.es', nombre: 'a' })) }), false],
+    ['un enlace javascript:', 'beto', 'n1', nuevo('beto', { adjuntos: [{ tipo: 'enlace', url: 'javascript:alert(1)', nombre: 'x' }] }), false],
+    ['un espacio del que es miembro', 'dani', 'n1', nuevo('dani', { espacioId: 'esp' }), true],
+    ['un espacio ajeno', 'beto', 'n1', nuevo('beto', { espacioId: 'esp' }), false],
+    ['un espacio que no existe', 'beto', 'n1', nuevo('beto', { espacioId: 'nada' }), false],
+  ])('crear: %s', (_n, uid, id, d, ok) => expect(escribir(uid, id, d)).toBe(ok));
+
+  it.each([
+    ['quien lo ve y tiene crearWiki edita el texto', 'beto', 'ventas', editar('ventas', { contenido: 'nuevo' }), true],
+    ['quien no lo ve no lo edita', 'dani', 'ventas', editar('ventas', { contenido: 'nuevo' }), false],
+    ['sin crearWiki no se edita', 'lector', 'todos', editar('todos', { contenido: 'x' }), false],
+    ['la autoría no cambia', 'beto', 'todos', editar('todos', { autorUid: 'beto' }), false],
+    ['la fecha de creación no cambia', 'beto', 'todos', editar('todos', { ts: Timestamp.fromMillis(1) }), false],
+    ['el espacio no cambia', 'ana', 'todos', editar('todos', { espacioId: 'esp' }), false],
+    ['el historial lo escribe el servidor', 'beto', 'todos', editar('todos', { versiones: [] }), false],
+    ['quien no es autor no cambia la visibilidad', 'beto', 'todos', editar('todos', { visibilidadModo: 'personas', visibilidadValores: ['beto'] }), false],
+    ['ni abre el suyo ajeno a todos', 'beto', 'ventas', editar('ventas', { visibilidadModo: 'todos', visibilidadValores: [] }), false],
+    ['ni la lista antigua', 'beto', 'todos', editar('todos', { visiblePara: ['beto'] }), false],
+    ['el autor sí', 'beto', 'deBeto', editar('deBeto', { visibilidadModo: 'todos', visibilidadValores: [], visiblePara: [] }), true],
+    ['un administrador sí', 'ana', 'deBeto', editar('deBeto', { visibilidadModo: 'todos', visibilidadValores: [] }), true],
+    ['quien tiene borrarWiki sí', 'mod', 'todos', editar('todos', { visibilidadModo: 'personas', visibilidadValores: ['mod'] }), true],
+    ['la categoría solo se quita', 'beto', 'todos', editar('todos', { categoria: 'Otra' }), false],
+  ])('actualizar: %s', (_n, uid, id, d, ok) => expect(escribir(uid, id, d)).toBe(ok));
+
+  it.each([
+    ['el autor', 'beto', 'deBeto', true],
+    ['un administrador', 'ana', 'todos', true],
+    ['quien tiene borrarWiki', 'mod', 'todos', true],
+    ['otro miembro', 'beto', 'todos', false],
+    ['quien no lo ve, aunque modere', 'mod', 'deBeto', false],
+  ])('borrar: %s', (_n, uid, id, ok) => expect(escribir(uid, id, null)).toBe(ok));
+});
+
+describe('wiki: departamento y área de la ficha, que abren artículos', () => {
+  const docs = { ...base, [`${E}/usuarios/rrhh`]: { rol: 'member', puestoId: 'puestos' }, [`${E}/config/permisos`]: { puestos: { puestos: { asignarPuestos: true } } } };
+  const ficha = (uid: string, quien: string, cambios: Record<string, unknown>) => {
+    const r = `${E}/usuarios/${uid}`;
+    return negativaEscritura(quien, r, (docs[r] as never) ?? null, { ...docs[r], ...cambios } as never, lectorDe(docs)) === null;
+  };
+  it.each([
+    ['nadie se pone su propio departamento', 'dani', 'dani', { departamento: 'Ventas' }, false],
+    ['ni su área', 'dani', 'dani', { area: 'Norte' }, false],
+    ['un miembro no se lo pone a otro', 'beto', 'dani', { departamento: 'Ventas' }, false],
+    ['quien asigna puestos, sí', 'rrhh', 'dani', { departamento: 'Ventas', area: 'Norte' }, true],
+    ['un administrador, sí', 'ana', 'dani', { departamento: 'Ventas' }, true],
+  ])('%s', (_n, quien, uid, cambios, ok) => expect(ficha(uid, quien, cambios)).toBe(ok));
+});
+
+describe('wiki: lo que completa el servidor', () => {
+  const ahora = Timestamp.fromMillis(5_000_000);
+  const ctx = (uid: string, antes: Mapa | null, despues: Mapa | null) => ({ uid, ruta: `${W}/x`, p: { e: 'A', id: 'x' }, lector, antes, despues, lote: new Map() });
+
+  it('al crear fija autor, autoría y horas del servidor', () => {
+    const r = completarArticulo(ctx('beto', null, { ...nuevo('beto'), autor: 'Otro nombre', ts: Timestamp.fromMillis(1) }), ahora)!;
+    expect(r).toMatchObject({ autorUid: 'beto', autor: 'Beto', ts: ahora, actualizado: ahora });
+  });
+
+  it('un guardado que cambia el texto deja lo reemplazado al final, con quién y cuándo', () => {
+    const antes = { titulo: 'Viejo', contenido: 'a', tipo: 'Política', actualizado: Timestamp.fromMillis(7) };
+    const r = completarArticulo(ctx('beto', antes, { ...antes, contenido: 'b', tipo: 'guia' }), ahora)!;
+    expect(r.versiones).toEqual([{ titulo: 'Viejo', contenido: 'a', tipo: 'guia', porNombre: 'Beto', porUid: 'beto', ts: Timestamp.fromMillis(7) }]);
+    expect(r.actualizado).toEqual(ahora);
+  });
+
+  it('cambiar solo la visibilidad o los adjuntos no añade versión', () => {
+    const antes = { titulo: 'T', contenido: 'a', tipo: 'guia' };
+    const r = completarArticulo(ctx('ana', antes, { ...antes, adjuntos: [{ tipo: 'enlace', url: 'https://x.es' }] }), ahora)!;
+    expect(r.versiones).toBeUndefined();
+  });
+
+  it('se quedan las 20 más nuevas', () => {
+    const versiones = Array.from({ length: 25 }, (_, i) => ({ titulo: `v${i}` }));
+    const antes = { titulo: 'T', contenido: 'a', versiones };
+    const r = completarArticulo(ctx('ana', antes, { ...antes, titulo: 'U' }), ahora)!;
+    const v = r.versiones as Mapa[];
+    expect(v).toHaveLength(20);
+    expect(v[0]!.titulo).toBe('v6');
+    expect(v[19]!.titulo).toBe('T');
+  });
+
+  it('con cuerpos de 100.000 caracteres el historial se recorta hasta caber', () => {
+    const cuerpo = (i: number) => `${i}`.padEnd(100_000, 'é');
+    const versiones = Array.from({ length: 20 }, (_, i) => ({ titulo: `v${i}`, contenido: cuerpo(i) }));
+    const antes = { titulo: 'T', contenido: cuerpo(99), versiones: [] as Mapa[] };
+    let r = completarArticulo(ctx('ana', antes, { ...antes, contenido: cuerpo(100) }), ahora)!;
+    r = completarArticulo(ctx('ana', { ...r, versiones }, { ...r, versiones, contenido: cuerpo(101) }), ahora)!;
+    expect(tamanoDocumento(`${W}/x`, r)).toBeLessThanOrEqual(TAMANO_MAX_DOC);
+    const v = r.versiones as Mapa[];
+    expect(v.length).toBeGreaterThan(0);
+    expect(v[v.length - 1]!.contenido).toBe(cuerpo(100));
+  });
+});
+
+describe('wiki: archivos de los artículos', () => {
+  const docs = { ...base };
+  const f: FuentesArchivos = { ...lectorDe(docs), conexiones: () => [], publicacionesDe: () => [] };
+  const ruta = (id: string) => `empresas/A/chats/wiki/${id}/1-foto.png`;
+  it.each([
+    ['beto lee los de un artículo de Ventas', 'beto', 'ventas', 'leer', undefined, true],
+    ['dani no', 'dani', 'ventas', 'leer', undefined, false],
+    ['dani tampoco sube ahí', 'dani', 'ventas', 'escribir', undefined, false],
+    ['beto sube', 'beto', 'ventas', 'escribir', undefined, true],
+    ['sin crearWiki no se sube', 'lector', 'todos', 'escribir', undefined, false],
+    ['antes de crearse, sube quien crea artículos', 'beto', 'nuevo1', 'escribir', undefined, true],
+    ['y solo lo lee quien lo subió', 'dani', 'nuevo1', 'leer', 'beto', false],
+    ['quien lo subió, sí', 'beto', 'nuevo1', 'leer', 'beto', true],
+    ['sin crearWiki, nada antes de crearse', 'lector', 'nuevo1', 'escribir', undefined, false],
+    ['otra empresa, nunca', 'otra', 'todos', 'leer', undefined, false],
+  ] as const)('%s', (_n, uid, id, permiso, subidoPor, ok) => expect(permite(uid, ruta(id), permiso, f, subidoPor)).toBe(ok));
+});

@@ -1,0 +1,173 @@
+// Reglas de la wiki de la empresa: quién ve cada artículo (la misma función que la app, con los
+// grupos, el departamento y el área de quien lee sacados aquí), quién lo crea, qué campos cambia
+// cada cual y quién lo borra. El servidor pone la autoría, las horas y el historial de versiones.
+import { Permiso } from '../../src/permisos/catalogo';
+import {
+  esModoVisibilidad,
+  MAX_ADJUNTOS_WIKI,
+  MAX_CONTENIDO_WIKI,
+  MAX_TITULO_WIKI,
+  MAX_VERSIONES_WIKI,
+  puedoVerWiki,
+  TIPOS_WIKI,
+  tipoWikiId,
+} from '../../src/permisos/wiki';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { TAMANO_MAX_DOC, tamanoDocumento, type Mapa, type Valor } from '../../src/plataforma/documentos/motor/valores';
+import { cambia, esAdmin, fichaPropia, lista, mapa, miembroActivo, puedeEnEmpresa, puedeLeerChatEn, texto, type Contexto, type ContextoEscritura, type Regla } from './base';
+
+const ID = /^[^/]{1,200}$/;
+
+/** Si este id es de un grupo (chat que no es directo ni notas) o de un espacio de quien lee. */
+function esDeMisGrupos(c: Contexto, empresa: string, id: string): boolean {
+  if (!c.uid || !ID.test(id)) return false;
+  const rutaChat = `empresas/${empresa}/chats/${id}`;
+  const chat = c.lector.leer(rutaChat);
+  if (chat && chat.esDirecto !== true && chat.esSolo !== true) {
+    const miembros = lista(chat.miembros).filter((x) => typeof x === 'string');
+    if ((miembros.length === 0 || miembros.includes(c.uid)) && puedeLeerChatEn({ ...c, ruta: rutaChat }, rutaChat, chat)) return true;
+  }
+  const espacio = c.lector.leer(`empresas/${empresa}/espacios/${id}`);
+  return espacio !== null && lista(espacio.miembros).includes(c.uid);
+}
+
+/** Si quien pide ve este artículo: miembro activo con `usarWiki` y la regla de visibilidad. */
+export function veArticulo(c: Contexto, empresa: string, articulo: Mapa | null): boolean {
+  if (!c.uid || !miembroActivo({ ...c, p: { e: empresa } })) return false;
+  if (!puedeEnEmpresa(c, empresa, Permiso.usarWiki)) return false;
+  const ficha = fichaPropia(c, empresa);
+  return puedoVerWiki(articulo, { uid: c.uid, esAdmin: esAdmin(c, empresa), departamento: ficha?.departamento, area: ficha?.area }, (id) =>
+    esDeMisGrupos(c, empresa, id),
+  );
+}
+
+/** Quien edita un artículo: tiene `crearWiki` y lo ve. */
+export function editaArticulo(c: Contexto, empresa: string, articulo: Mapa | null): boolean {
+  return veArticulo(c, empresa, articulo) && puedeEnEmpresa(c, empresa, Permiso.crearWiki);
+}
+
+/** Quien cambia la visibilidad o borra: el autor, un administrador o quien tiene `borrarWiki`. */
+function moderaArticulo(c: Contexto, empresa: string, articulo: Mapa): boolean {
+  if (texto(articulo.autorUid) === c.uid && c.uid !== null) return true;
+  return esAdmin(c, empresa) || puedeEnEmpresa(c, empresa, Permiso.borrarWiki);
+}
+
+const VISIBILIDAD = ['visibilidadModo', 'visibilidadValores', 'visiblePara'];
+const textoHasta = (v: unknown, max: number) => v === undefined || (typeof v === 'string' && v.length <= max);
+const listaDeTextos = (v: unknown, max: number) => v === undefined || (Array.isArray(v) && v.length <= max && v.every((x) => typeof x === 'string' && x.length <= 300));
+
+function adjuntoValido(v: unknown): boolean {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const a = v as Mapa;
+  if (!textoHasta(a.tipo, 20) || !textoHasta(a.url, 4000) || !textoHasta(a.nombre, 500) || !textoHasta(a.mime, 200)) return false;
+  if (a.tam !== undefined && (typeof a.tam !== 'number' || !Number.isFinite(a.tam) || a.tam < 0)) return false;
+  // Un enlace solo lleva direcciones web: nada que la app abra como script o archivo local.
+  if (a.tipo === 'enlace' && typeof a.url === 'string' && !/^https?:\/\//i.test(a.url)) return false;
+  return true;
+}
+
+/** La forma de lo que queda guardado, la escriba quien la escriba. */
+function articuloValido(d: Mapa): boolean {
+  if (!textoHasta(d.titulo, MAX_TITULO_WIKI) || !textoHasta(d.contenido, MAX_CONTENIDO_WIKI)) return false;
+  if (d.tipo !== undefined && !(TIPOS_WIKI as readonly unknown[]).includes(d.tipo)) return false;
+  if (d.adjuntos !== undefined && !(Array.isArray(d.adjuntos) && d.adjuntos.length <= MAX_ADJUNTOS_WIKI && d.adjuntos.every(adjuntoValido))) return false;
+  if (d.visibilidadModo !== undefined && !esModoVisibilidad(d.visibilidadModo)) return false;
+  if (!listaDeTextos(d.visibilidadValores, 1000) || !listaDeTextos(d.visiblePara, 1000)) return false;
+  if (!textoHasta(d.categoria, 200) || !textoHasta(d.autor, 300)) return false;
+  if (d.origenCarpeta !== undefined && !Object.values(mapa(d.origenCarpeta)).every((x) => typeof x === 'string')) return false;
+  return true;
+}
+
+/** El espacio de un artículo nuevo: uno que existe y del que quien crea es miembro (o administra la empresa). */
+function espacioAdmitido(c: ContextoEscritura, empresa: string, id: unknown): boolean {
+  if (id === undefined) return true;
+  if (typeof id !== 'string' || !ID.test(id)) return false;
+  const e = c.lector.leer(`empresas/${empresa}/espacios/${id}`);
+  if (e === null) return false;
+  return lista(e.miembros).includes(c.uid) || lista(e.admins).includes(c.uid) || e.creadorUid === c.uid || esAdmin(c, empresa);
+}
+
+function creaArticulo(c: ContextoEscritura): boolean {
+  const e = c.p.e!;
+  const d = c.despues!;
+  if (!editaArticulo(c, e, d)) return false;
+  if (d.autorUid !== c.uid || d.versiones !== undefined) return false;
+  return articuloValido(d) && espacioAdmitido(c, e, d.espacioId);
+}
+
+function actualizaArticulo(c: ContextoEscritura): boolean {
+  const e = c.p.e!;
+  const a = c.antes!;
+  const d = c.despues!;
+  if (!editaArticulo(c, e, a)) return false;
+  // El historial lo escribe el servidor; la categoría de una carpeta publicada solo se quita.
+  if (cambia(c, 'versiones')) return false;
+  if (cambia(c, 'categoria') && d.categoria !== undefined) return false;
+  if (VISIBILIDAD.some((k) => cambia(c, k)) && !moderaArticulo(c, e, a)) return false;
+  return articuloValido(d);
+}
+
+function borraArticulo(c: ContextoEscritura): boolean {
+  const e = c.p.e!;
+  return veArticulo(c, e, c.antes) && moderaArticulo(c, e, c.antes!);
+}
+
+// ——— Lo que completa el servidor ———
+
+const textoDe = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** El nombre con que firma quien escribe: el de su ficha, si no su correo, si no `otro`. */
+function firmaDe(c: Contexto, empresa: string, otro: string): string {
+  const f = fichaPropia(c, empresa);
+  if (typeof f?.nombre === 'string' && f.nombre !== '') return f.nombre;
+  if (typeof f?.email === 'string' && f.email !== '') return f.email;
+  return otro;
+}
+
+/**
+ * Tras pasar las reglas: la autoría y la creación se fijan al crear, `actualizado` es siempre la
+ * hora del servidor, y un guardado que cambia título, cuerpo o tipo deja lo que reemplaza al final
+ * de `versiones` (las 20 más nuevas; si el documento no cabe, se quitan las más viejas).
+ */
+export function completarArticulo(c: ContextoEscritura, ahora: Timestamp): Mapa | null {
+  const d = c.despues;
+  if (d === null) return null;
+  const e = c.p.e!;
+  const r: Mapa = { ...d, actualizado: ahora };
+  const a = c.antes;
+  if (a === null) {
+    r.autorUid = c.uid!;
+    r.autor = firmaDe(c, e, typeof d.autor === 'string' && d.autor !== '' ? d.autor : 'Yo');
+    r.ts = ahora;
+    return r;
+  }
+  const cambiaTexto =
+    textoDe(a.titulo) !== textoDe(d.titulo) || textoDe(a.contenido) !== textoDe(d.contenido) || tipoWikiId(a.tipo) !== tipoWikiId(d.tipo);
+  if (!cambiaTexto) return r;
+  const entrada: Mapa = {
+    titulo: textoDe(a.titulo),
+    contenido: textoDe(a.contenido),
+    tipo: tipoWikiId(a.tipo),
+    porNombre: firmaDe(c, e, 'Alguien'),
+    porUid: c.uid!,
+    ts: a.actualizado instanceof Timestamp ? a.actualizado : ahora,
+  };
+  const previas = lista(a.versiones).filter((v): v is Mapa => typeof v === 'object' && v !== null && !Array.isArray(v));
+  const versiones: Valor[] = [...previas, entrada].slice(-MAX_VERSIONES_WIKI);
+  r.versiones = versiones;
+  // El historial nunca impide guardar: se recorta por delante hasta que el documento cabe.
+  while (versiones.length > 0 && tamanoDocumento(c.ruta, r) > TAMANO_MAX_DOC) versiones.shift();
+  return r;
+}
+
+export const REGLAS_WIKI: Regla[] = [
+  {
+    patron: 'empresas/{e}/wiki/{id}',
+    leer: (c) => veArticulo(c, c.p.e!, c.datos),
+    crear: creaArticulo,
+    actualizar: actualizaArticulo,
+    borrar: borraArticulo,
+    congelados: ['autorUid', 'autor', 'ts', 'espacioId', 'origenCarpeta'],
+    completar: (c, ahora) => completarArticulo(c, ahora),
+  },
+];

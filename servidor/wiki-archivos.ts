@@ -1,0 +1,46 @@
+// Los archivos de los artículos de la wiki tras cada confirmación: un artículo borrado se lleva
+// su carpeta, y uno que pasa a verlo menos gente renueva los tokens de sus archivos (y las
+// direcciones guardadas en sus adjuntos), así una dirección copiada antes deja de valer.
+import { prepararUpdate, type Escritura } from '../src/plataforma/documentos/motor/escritura';
+import type { Mapa } from '../src/plataforma/documentos/motor/valores';
+import { estrechaVisibilidad } from '../src/permisos/wiki';
+import type { AlmacenArchivos } from './archivos';
+import type { Cambio } from './nucleo';
+
+const ARTICULO = /^empresas\/([^/]+)\/wiki\/([^/]+)$/;
+
+/** Carpeta de los adjuntos de un artículo. */
+export const carpetaWiki = (empresa: string, id: string): string => `empresas/${empresa}/chats/wiki/${id}`;
+
+export function archivosDeWikiTrasConfirmar(archivos: AlmacenArchivos, cambios: Cambio[]): Escritura[] {
+  const es: Escritura[] = [];
+  for (const c of cambios) {
+    const m = ARTICULO.exec(c.ruta);
+    if (!m || c.antes === null) continue;
+    const carpeta = carpetaWiki(m[1]!, m[2]!);
+    try {
+      if (c.despues === null) {
+        archivos.borrarCarpeta(carpeta);
+        continue;
+      }
+      if (!estrechaVisibilidad(c.antes.datos, c.despues.datos)) continue;
+      const rotados = archivos.rotarTokens(carpeta);
+      if (!rotados.length || !Array.isArray(c.despues.datos.adjuntos)) continue;
+      let cambiado = false;
+      const adjuntos = c.despues.datos.adjuntos.map((a) => {
+        if (typeof a !== 'object' || a === null || Array.isArray(a) || typeof (a as Mapa).url !== 'string') return a;
+        let url = (a as Mapa).url as string;
+        for (const r of rotados) {
+          if (url.includes(`/o/${encodeURIComponent(r.ruta)}?`) && url.includes(`token=${r.viejo}`)) url = url.replace(`token=${r.viejo}`, `token=${r.nuevo}`);
+        }
+        if (url === (a as Mapa).url) return a;
+        cambiado = true;
+        return { ...(a as Mapa), url };
+      });
+      if (cambiado) es.push(prepararUpdate(c.ruta, { adjuntos }));
+    } catch (e) {
+      console.error('No se pudieron ajustar los archivos del artículo', carpeta, e);
+    }
+  }
+  return es;
+}

@@ -1,0 +1,99 @@
+// Los artículos de la wiki: sus tipos, sus modos de visibilidad y quién puede ver cada uno.
+// Una sola función decide la visibilidad para la app y para las reglas del servidor.
+// Sin importaciones: lo usan la app y el servidor.
+
+export const TIPOS_WIKI = ['guia', 'politica', 'procedimiento', 'manual', 'faq', 'aviso', 'recurso'] as const;
+export type TipoWiki = (typeof TIPOS_WIKI)[number];
+
+export const MODOS_VISIBILIDAD = ['todos', 'personas', 'grupos', 'departamentos', 'areas'] as const;
+export type ModoVisibilidad = (typeof MODOS_VISIBILIDAD)[number];
+
+/** Límites de lo que se guarda en un artículo. */
+export const MAX_TITULO_WIKI = 200;
+export const MAX_CONTENIDO_WIKI = 100_000;
+export const MAX_ADJUNTOS_WIKI = 50;
+export const MAX_VERSIONES_WIKI = 20;
+
+type Datos = Readonly<Record<string, unknown>> | null | undefined;
+
+const textos = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+
+export function tipoWikiId(v: unknown): TipoWiki {
+  return typeof v === 'string' && (TIPOS_WIKI as readonly string[]).includes(v) ? (v as TipoWiki) : 'guia';
+}
+
+export function esModoVisibilidad(v: unknown): v is ModoVisibilidad {
+  return typeof v === 'string' && (MODOS_VISIBILIDAD as readonly string[]).includes(v);
+}
+
+export function modoVisibilidadDe(a: Datos): ModoVisibilidad {
+  const m = a?.visibilidadModo;
+  if (esModoVisibilidad(m)) return m;
+  return textos(a?.visiblePara).length > 0 ? 'personas' : 'todos';
+}
+
+export function valoresVisibilidadDe(a: Datos): string[] {
+  const modo = modoVisibilidadDe(a);
+  if (modo === 'todos') return [];
+  const valores = textos(a?.visibilidadValores);
+  if (valores.length) return valores;
+  return modo === 'personas' ? textos(a?.visiblePara) : [];
+}
+
+export function wikiRestringida(a: Datos): boolean {
+  return modoVisibilidadDe(a) !== 'todos' && valoresVisibilidadDe(a).length > 0;
+}
+
+/** Quién mira: lo que la regla necesita de esa persona en la empresa del artículo. */
+export interface LectorWiki {
+  uid: string | null;
+  esAdmin: boolean;
+  /** Departamento y área de su ficha de miembro (sin recortar). */
+  departamento?: unknown;
+  area?: unknown;
+}
+
+/**
+ * Si esta persona ve el artículo. Las pruebas van en este orden y decide la primera que aplica.
+ * `esDeMisGrupos` dice si un id es de un grupo o espacio suyo; sin ella, nadie entra por grupos.
+ */
+export function puedoVerWiki(a: Datos, quien: LectorWiki, esDeMisGrupos?: (id: string) => boolean): boolean {
+  const modo = modoVisibilidadDe(a);
+  if (modo === 'todos') return true;
+  if (!quien.uid) return false;
+  if (typeof a?.autorUid === 'string' && a.autorUid === quien.uid) return true;
+  if (quien.esAdmin) return true;
+  const valores = valoresVisibilidadDe(a);
+  if (valores.length === 0) return true;
+  switch (modo) {
+    case 'personas':
+      return valores.includes(quien.uid);
+    case 'departamentos':
+    case 'areas': {
+      const v = modo === 'departamentos' ? quien.departamento : quien.area;
+      const t = typeof v === 'string' ? v.trim() : '';
+      return t !== '' && valores.includes(t);
+    }
+    case 'grupos':
+      return esDeMisGrupos ? valores.some((id) => esDeMisGrupos(id)) : false;
+  }
+}
+
+/** Si la visibilidad guardada cambia entre dos versiones del artículo. */
+export function cambiaVisibilidad(a: Datos, b: Datos): boolean {
+  const ma = modoVisibilidadDe(a);
+  const mb = modoVisibilidadDe(b);
+  if (ma !== mb) return true;
+  const va = valoresVisibilidadDe(a);
+  const vb = valoresVisibilidadDe(b);
+  return va.length !== vb.length || va.some((x, i) => x !== vb[i]);
+}
+
+/** Si un artículo pasa a verlo menos gente de la que podía: entonces se renuevan sus direcciones. */
+export function estrechaVisibilidad(a: Datos, b: Datos): boolean {
+  if (!wikiRestringida(b)) return false;
+  if (!wikiRestringida(a)) return true;
+  if (modoVisibilidadDe(a) !== modoVisibilidadDe(b)) return true;
+  const vb = new Set(valoresVisibilidadDe(b));
+  return valoresVisibilidadDe(a).some((x) => !vb.has(x));
+}
