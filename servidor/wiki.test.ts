@@ -139,7 +139,7 @@ describe('wiki en el servidor', () => {
   });
 
   it('los archivos: solo quien ve el artículo; estrechar la visibilidad cambia la dirección; borrar el artículo se los lleva', async () => {
-    const [ana, beto, dani] = await Promise.all(['ana', 'beto', 'dani'].map((q) => sesionHttp(`${q}@acme.com`)));
+    const [ana, beto, dani] = (await Promise.all(['ana', 'beto', 'dani'].map((q) => sesionHttp(`${q}@acme.com`)))) as [string, string, string];
     await c.ana.documentos.escribir([prepararSet(`${W}/foto`, articulo({ visibilidadModo: 'todos', visibilidadValores: [] }), false)]);
     const ruta = 'empresas/acme/chats/wiki/foto/1-plano.png';
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);

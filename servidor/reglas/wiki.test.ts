@@ -131,7 +131,7 @@ describe('wiki: escrituras', () => {
 });
 
 describe('wiki: departamento y área de la ficha, que abren artículos', () => {
-  const docs = { ...base, [`${E}/usuarios/rrhh`]: { rol: 'member', puestoId: 'puestos' }, [`${E}/config/permisos`]: { puestos: { puestos: { asignarPuestos: true } } } };
+  const docs: Record<string, Record<string, unknown>> = { ...base, [`${E}/usuarios/rrhh`]: { rol: 'member', puestoId: 'puestos' }, [`${E}/config/permisos`]: { puestos: { puestos: { asignarPuestos: true } } } };
   const ficha = (uid: string, quien: string, cambios: Record<string, unknown>) => {
     const r = `${E}/usuarios/${uid}`;
     return negativaEscritura(quien, r, (docs[r] as never) ?? null, { ...docs[r], ...cambios } as never, lectorDe(docs)) === null;

@@ -7,6 +7,7 @@ import { ZuColors, type ZuColor } from '../../theme/colores';
 import { PermisosScreen } from '../permisos/PermisosScreen';
 import { DirectorioScreen } from '../personas/DirectorioScreen';
 import { OrganigramaScreen } from '../personas/OrganigramaScreen';
+import { WikiScreen } from '../wiki/WikiScreen';
 
 export interface Modulo {
   seccion: 'Inteligencia' | 'Conocimiento y memoria' | 'Equipo' | 'Para ti' | 'Operación';
@@ -22,6 +23,7 @@ export interface Modulo {
 const fueraDelEspacioPersonal = (personal: boolean) => !personal;
 
 export const MODULOS: Modulo[] = [
+  { seccion: 'Conocimiento y memoria', titulo: 'Wiki', subtitulo: 'Conocimiento', color: ZuColors.naranja, icono: 'book_fill', pantalla: () => <WikiScreen />, visible: fueraDelEspacioPersonal },
   { seccion: 'Equipo', titulo: 'Directorio', subtitulo: 'El equipo', color: ZuColors.verde, icono: 'person_2', pantalla: () => <DirectorioScreen />, visible: fueraDelEspacioPersonal },
   { seccion: 'Equipo', titulo: 'Organigrama', subtitulo: 'Estructura', color: ZuColors.morado, icono: 'group', pantalla: () => <OrganigramaScreen />, visible: fueraDelEspacioPersonal },
   {
