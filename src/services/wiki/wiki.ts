@@ -183,7 +183,7 @@ export async function guardarArticulo(ref: DocumentReference, abierto: unknown, 
 }
 
 /** Referencia nueva para un artículo, reservada al abrir el editor. */
-export const nuevaRefArticulo = (): DocumentReference<DocumentData> => doc(wikiRef());
+export const nuevaRefArticulo = (): DocumentReference<DocumentData> => doc(collection(usuarios.empresaRef(), 'wiki'));
 
 /** Quien cambia la visibilidad y borra: autor, administrador o quien tiene `borrarWiki`. */
 export function moderoArticulo(d: Datos | null | undefined, puedeBorrar: boolean): boolean {
