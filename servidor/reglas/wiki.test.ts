@@ -34,6 +34,7 @@ const base: Record<string, Record<string, unknown>> = {
   [`${W}/directo`]: { autorUid: 'ana', visibilidadModo: 'grupos', visibilidadValores: ['dm_beto_dani'] },
   [`${W}/espacio`]: { autorUid: 'ana', visibilidadModo: 'grupos', visibilidadValores: ['esp'] },
   [`${W}/gruposVacio`]: { autorUid: 'ana', visibilidadModo: 'grupos', visibilidadValores: [] },
+  [`${W}/viejo`]: { titulo: 'Viejo', autorUid: 'ana', adjuntos: [{ tipo: 'foto', url: 'https://antiguo.example/x' }] },
   [`${W}/deBeto`]: { titulo: 'De Beto', autorUid: 'beto', visibilidadModo: 'personas', visibilidadValores: ['beto'] },
 };
 const lectorDe = (docs: Record<string, Record<string, unknown>>): Lector => ({ leer: (r) => (docs[r] as never) ?? null });
@@ -82,6 +83,8 @@ const nuevo = (uid: string, extra: Record<string, unknown> = {}) => ({
   autorUid: uid,
   ...extra,
 });
+const URL_WIKI = `http://x/v0/b/taviro-local/o/${encodeURIComponent('empresas/A/chats/wiki/n1/1-p.png')}?alt=media&token=t`;
+const URL_CHAT = `http://x/v0/b/taviro-local/o/${encodeURIComponent('empresas/A/chats/privado/1-x.pdf')}?alt=media&token=t`;
 const editar = (id: string, cambios: Record<string, unknown>) => ({ ...base[`${W}/${id}`], ...cambios });
 
 describe('wiki: escrituras', () => {
@@ -99,6 +102,10 @@ describe('wiki: escrituras', () => {
     ['un cuerpo de más de 100.000', 'beto', 'n1', nuevo('beto', { contenido: 'x'.repeat(100_001) }), false],
     ['51 adjuntos', 'beto', 'n1', nuevo('beto', { adjuntos: Array.from({ length: 51 }, () => ({ tipo: 'enlace', url: 'https://a.es', nombre: 'a' })) }), false],
     ['un enlace javascript:', 'beto', 'n1', nuevo('beto', { adjuntos: [{ tipo: 'enlace', url: 'javascript:alert(1)', nombre: 'x' }] }), false],
+    ['una imagen subida a la wiki', 'beto', 'n1', nuevo('beto', { adjuntos: [{ tipo: 'imagen', url: URL_WIKI, nombre: 'p.png', mime: 'image/png', tam: 3 }] }), true],
+    ['una imagen de otro sitio', 'beto', 'n1', nuevo('beto', { adjuntos: [{ tipo: 'imagen', url: 'https://rastreo.example/p.png', nombre: 'p.png' }] }), false],
+    ['un archivo de un chat ajeno', 'beto', 'n1', nuevo('beto', { adjuntos: [{ tipo: 'archivo', url: URL_CHAT, nombre: 'x.pdf' }] }), false],
+    ['un adjunto de tipo desconocido', 'beto', 'n1', nuevo('beto', { adjuntos: [{ tipo: 'script', url: 'https://a.es' }] }), false],
     ['un espacio del que es miembro', 'dani', 'n1', nuevo('dani', { espacioId: 'esp' }), true],
     ['un espacio ajeno', 'beto', 'n1', nuevo('beto', { espacioId: 'esp' }), false],
     ['un espacio que no existe', 'beto', 'n1', nuevo('beto', { espacioId: 'nada' }), false],
@@ -118,6 +125,7 @@ describe('wiki: escrituras', () => {
     ['el autor sí', 'beto', 'deBeto', editar('deBeto', { visibilidadModo: 'todos', visibilidadValores: [], visiblePara: [] }), true],
     ['un administrador sí', 'ana', 'deBeto', editar('deBeto', { visibilidadModo: 'todos', visibilidadValores: [] }), true],
     ['quien tiene borrarWiki sí', 'mod', 'todos', editar('todos', { visibilidadModo: 'personas', visibilidadValores: ['mod'] }), true],
+    ['un adjunto antiguo que ya estaba se guarda tal cual', 'beto', 'viejo', editar('viejo', { contenido: 'x' }), true],
     ['la categoría solo se quita', 'beto', 'todos', editar('todos', { categoria: 'Otra' }), false],
   ])('actualizar: %s', (_n, uid, id, d, ok) => expect(escribir(uid, id, d)).toBe(ok));
 

@@ -14,7 +14,8 @@ import {
 } from '../../src/permisos/wiki';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { TAMANO_MAX_DOC, tamanoDocumento, type Mapa, type Valor } from '../../src/plataforma/documentos/motor/valores';
-import { cambia, esAdmin, fichaPropia, lista, mapa, miembroActivo, puedeEnEmpresa, puedeLeerChatEn, texto, type Contexto, type ContextoEscritura, type Regla } from './base';
+import { esDireccionNuestra } from './validadores';
+import { cambia, esAdmin, fichaPropia, igual, lista, mapa, miembroActivo, puedeEnEmpresa, puedeLeerChatEn, texto, type Contexto, type ContextoEscritura, type Regla } from './base';
 
 const ID = /^[^/]{1,200}$/;
 
@@ -56,9 +57,16 @@ const VISIBILIDAD = ['visibilidadModo', 'visibilidadValores', 'visiblePara'];
 const textoHasta = (v: unknown, max: number) => v === undefined || (typeof v === 'string' && v.length <= max);
 const listaDeTextos = (v: unknown, max: number) => v === undefined || (Array.isArray(v) && v.length <= max && v.every((x) => typeof x === 'string' && x.length <= 300));
 
-function adjuntoValido(v: unknown): boolean {
+/**
+ * Un adjunto nuevo: una imagen o un archivo subido a las carpetas de la wiki de esta empresa, o un
+ * enlace web. Los que ya estaban guardados tal cual pasan (formas antiguas incluidas).
+ */
+function adjuntoValido(v: unknown, empresa: string, antes: unknown[]): boolean {
+  if (antes.some((x) => igual(x, v))) return true;
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
   const a = v as Mapa;
+  if (a.tipo !== 'imagen' && a.tipo !== 'archivo' && a.tipo !== 'enlace') return false;
+  if (a.tipo !== 'enlace' && !esDireccionNuestra(a.url, (t) => t[0] === 'empresas' && t[1] === empresa && t[2] === 'chats' && t[3] === 'wiki')) return false;
   if (!textoHasta(a.tipo, 20) || !textoHasta(a.url, 4000) || !textoHasta(a.nombre, 500) || !textoHasta(a.mime, 200)) return false;
   if (a.tam !== undefined && (typeof a.tam !== 'number' || !Number.isFinite(a.tam) || a.tam < 0)) return false;
   // Un enlace solo lleva direcciones web: nada que la app abra como script o archivo local.
@@ -67,10 +75,10 @@ function adjuntoValido(v: unknown): boolean {
 }
 
 /** La forma de lo que queda guardado, la escriba quien la escriba. */
-function articuloValido(d: Mapa): boolean {
+function articuloValido(d: Mapa, empresa: string, antes: Mapa | null): boolean {
   if (!textoHasta(d.titulo, MAX_TITULO_WIKI) || !textoHasta(d.contenido, MAX_CONTENIDO_WIKI)) return false;
   if (d.tipo !== undefined && !(TIPOS_WIKI as readonly unknown[]).includes(d.tipo)) return false;
-  if (d.adjuntos !== undefined && !(Array.isArray(d.adjuntos) && d.adjuntos.length <= MAX_ADJUNTOS_WIKI && d.adjuntos.every(adjuntoValido))) return false;
+  if (d.adjuntos !== undefined && !(Array.isArray(d.adjuntos) && d.adjuntos.length <= MAX_ADJUNTOS_WIKI && d.adjuntos.every((a) => adjuntoValido(a, empresa, lista(antes?.adjuntos))))) return false;
   if (d.visibilidadModo !== undefined && !esModoVisibilidad(d.visibilidadModo)) return false;
   if (!listaDeTextos(d.visibilidadValores, 1000) || !listaDeTextos(d.visiblePara, 1000)) return false;
   if (!textoHasta(d.categoria, 200) || !textoHasta(d.autor, 300)) return false;
@@ -92,7 +100,7 @@ function creaArticulo(c: ContextoEscritura): boolean {
   const d = c.despues!;
   if (!editaArticulo(c, e, d)) return false;
   if (d.autorUid !== c.uid || d.versiones !== undefined) return false;
-  return articuloValido(d) && espacioAdmitido(c, e, d.espacioId);
+  return articuloValido(d, e, null) && espacioAdmitido(c, e, d.espacioId);
 }
 
 function actualizaArticulo(c: ContextoEscritura): boolean {
@@ -104,7 +112,7 @@ function actualizaArticulo(c: ContextoEscritura): boolean {
   if (cambia(c, 'versiones')) return false;
   if (cambia(c, 'categoria') && d.categoria !== undefined) return false;
   if (VISIBILIDAD.some((k) => cambia(c, k)) && !moderaArticulo(c, e, a)) return false;
-  return articuloValido(d);
+  return articuloValido(d, e, a);
 }
 
 function borraArticulo(c: ContextoEscritura): boolean {
