@@ -133,9 +133,9 @@ export const REGLAS: Regla[] = [
   ...REGLAS_AGENDA,
   { patron: 'empresas/{e}/usuarios/{uid}/recordatorios/{r}', leer: (c) => miembroActivo(c) && esUsuario('uid')(c) },
   ...REGLAS_EVENTOS,
+  ...REGLAS_WIKI,
   // Áreas que la app ya consulta pero que aún no existen: nadie las lee ni las escribe hasta que
   // su área añada sus filas (la app da su lectura por vacía).
-  ...REGLAS_WIKI,
   ...['habitos', 'metas', 'pulso'].map((col): Regla => ({ patron: `empresas/{e}/${col}/{id}` })),
   { patron: 'empresas/{e}/usuarios/{uid}/habitos/{h}' },
 
