@@ -14,14 +14,17 @@ export interface Aviso {
   sonido: boolean;
 }
 
+/** El documento del aviso para esa persona: su ruta (id nuevo) y sus datos, con la hora del servidor por poner. */
+export function documentoAviso(empresa: string, uid: string, aviso: Aviso): { ruta: string; datos: Record<string, unknown> } {
+  const id = crypto.randomBytes(15).toString('base64url');
+  return {
+    ruta: `empresas/${empresa}/usuarios/${uid}/avisos/${id}`,
+    datos: { titulo: aviso.titulo.slice(0, 200), cuerpo: aviso.cuerpo.slice(0, 1000), payload: aviso.payload, sonido: aviso.sonido, ts: serverTimestamp() },
+  };
+}
+
 /** Las escrituras que dejan el aviso para esa persona (entran en la transacción de quien avisa). */
 export function escriturasAviso(empresa: string, uid: string, aviso: Aviso): Escritura[] {
-  const id = crypto.randomBytes(15).toString('base64url');
-  return [
-    prepararSet(
-      `empresas/${empresa}/usuarios/${uid}/avisos/${id}`,
-      { titulo: aviso.titulo.slice(0, 200), cuerpo: aviso.cuerpo.slice(0, 1000), payload: aviso.payload, sonido: aviso.sonido, ts: serverTimestamp() },
-      false,
-    ),
-  ];
+  const { ruta, datos } = documentoAviso(empresa, uid, aviso);
+  return [prepararSet(ruta, datos, false)];
 }

@@ -11,6 +11,7 @@ import { leerJson, tokenDe } from '../sesion';
 import type { ContextoServidor, ManejadorHttp } from '../servidor';
 import { asegurarBienvenidaMuro } from './asegurarBienvenidaMuro';
 import { asegurarChatSoporte } from './asegurarChatSoporte';
+import { avisarSobreTarea } from './avisarSobreTarea';
 import { contarHilosSinVer } from './contarHilosSinVer';
 import { copiarAdjuntosReenvio } from './copiarAdjuntosReenvio';
 import { crearEspacioPersonal } from './crearEspacioPersonal';
@@ -42,6 +43,7 @@ export const FUNCIONES: Record<string, Funcion> = {
   asegurarBienvenidaMuro,
   contarHilosSinVer,
   vaciarChat,
+  avisarSobreTarea,
   copiarAdjuntosReenvio,
   programarRecordatorios,
   cancelarRecordatorios,

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../plataforma/documentos';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Timestamp, doc } from '../../plataforma/documentos';
+import { ErrorFunciones } from '../../plataforma/funciones';
+import { instalarLlamadas } from '../ayuda_pruebas';
 import {
+  avisarSobreTarea,
   contraparteDeChatDirecto,
   estadoFlujoDe,
   hayActividadSinVer,
@@ -83,4 +86,24 @@ describe('lectores de la forma común de los registros', () => {
     ['otra', 'actualizó'],
     ['toString', 'actualizó'],
   ])('verboActividad(%s) = %s', (t, v) => expect(verboActividad(t)).toBe(v));
+});
+
+describe('avisarSobreTarea desde la app', () => {
+  const ref = doc('empresas/acme/tareas/t1');
+  afterEach(() => instalarLlamadas(null));
+  it.each([
+    ['enviado, recordar', 'recordar', async () => ({ enviado: true }), true, 'Recordatorio enviado'],
+    ['enviado, estatus', 'estatus', async () => ({ enviado: true }), true, 'Le preguntamos cómo va'],
+    ['no enviado sin mensaje', 'recordar', async () => ({ enviado: false }), false, 'No se pudo mandar el aviso ahora mismo. Inténtalo en un momento.'],
+    ['no enviado con mensaje', 'recordar', async () => ({ enviado: false, mensaje: ' Nadie. ' }), false, 'Nadie.'],
+    ['no encontrada con frase', 'recordar', async () => Promise.reject(new ErrorFunciones('not-found', 'Esa tarea ya no está.')), false, 'Esa tarea ya no está.'],
+    ['no encontrada con código', 'recordar', async () => Promise.reject(new ErrorFunciones('not-found', 'NOT_FOUND')), false, 'No encontramos esa tarea. Vuelve a abrirla e inténtalo otra vez.'],
+    ['espera del servidor', 'recordar', async () => Promise.reject(new ErrorFunciones('resource-exhausted', 'Ya mandaste este aviso hace poco.')), false, 'No se pudo mandar el aviso ahora mismo. Inténtalo en un momento.'],
+    ['sin sesión', 'recordar', async () => Promise.reject(new ErrorFunciones('unauthenticated', 'x')), false, 'Inicia sesión para mandar el aviso.'],
+  ] as const)('%s', async (_n, accion, f, ok, mensaje) => {
+    const pedidas: unknown[] = [];
+    instalarLlamadas(async (nombre, datos) => (pedidas.push([nombre, datos]), f()));
+    expect(await avisarSobreTarea(accion, ref)).toEqual({ ok, mensaje });
+    expect(pedidas).toEqual([['avisarSobreTarea', { empresaId: 'acme', tareaId: 't1', accion }]]);
+  });
 });

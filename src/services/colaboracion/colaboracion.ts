@@ -12,69 +12,25 @@ import {
   type DocumentData,
   type DocumentReference,
 } from '../../plataforma/documentos';
+import { ErrorFunciones, call } from '../../plataforma/funciones';
+import type { AccionAviso } from '../../permisos/colaboracion';
 import { registrarFallo } from '../errores';
+export {
+  ESTADOS_FLUJO,
+  estadoFlujoDe,
+  observadoresDe,
+  otraPersonaDe,
+  puedeAvisarSobreTarea,
+  quienDelego,
+  responsablesDe,
+  tareaTerminada,
+  type AccionAviso,
+} from '../../permisos/colaboracion';
 import { nombreDe, uidActual } from '../usuarios';
 
 type Datos = Record<string, unknown> | null | undefined;
 
-/** El texto de un valor (ausente = vacío). */
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
-
-/** Los textos no vacíos de una lista, en su orden; si no es una lista, ninguno. */
-const textosDe = (v: unknown): string[] => (Array.isArray(v) ? v.map(txt).filter((t) => t !== '') : []);
-
-export const ESTADOS_FLUJO = [
-  'Pendiente',
-  'En progreso',
-  'Esperando información',
-  'En revisión',
-  'Aprobada',
-  'Bloqueada',
-  'Completada',
-  'Cancelada',
-] as const;
-
-/** Los responsables (ejecutores); sin lista, los campos de una sola persona. */
-export function responsablesDe(d: Datos): string[] {
-  const lista = textosDe(d?.responsables);
-  if (lista.length) return lista;
-  const r: string[] = [];
-  const uno = txt(d?.responsableUid);
-  if (uno) r.push(uno);
-  const asignado = txt(d?.asignadoUid);
-  if (asignado && !r.includes(asignado)) r.push(asignado);
-  return r;
-}
-
-export function observadoresDe(d: Datos): string[] {
-  return textosDe(d?.observadores);
-}
-
-/** Uno de los ocho estados escrito como en la tabla, o el texto guardado si es otro. */
-export function estadoFlujoDe(d: Datos): string {
-  const e = txt(d?.estado).trim();
-  if (!e) return d?.hecha === true ? 'Completada' : 'Pendiente';
-  const bajo = e.toLowerCase();
-  return ESTADOS_FLUJO.find((s) => s.toLowerCase() === bajo) ?? e;
-}
-
-export function quienDelego(d: Datos): string {
-  return txt(d?.asignadorUid) || txt(d?.creadorUid);
-}
-
-/** Con quién trata esta persona el registro: el ejecutor ve a quien delegó; los demás, al ejecutor. */
-export function otraPersonaDe(d: Datos, uid: string | null | undefined): string {
-  const yo = (uid ?? '').trim();
-  if (!yo) return '';
-  const r = responsablesDe(d);
-  const asignado = txt(d?.asignadoUid);
-  if (!r.includes(yo) && asignado !== yo) {
-    if (asignado) return asignado;
-    return r.find((x) => x !== yo) ?? '';
-  }
-  const delego = quienDelego(d);
-  return delego !== yo ? delego : '';
-}
 
 /** El otro miembro de un chat directo «dm_<a>_<b>», o null. */
 export function contraparteDeChatDirecto(chatId: string | null | undefined, uid: string | null = uidActual()): string | null {
@@ -167,5 +123,39 @@ export async function registrarActividad(registro: DocumentReference, tipo: stri
     await lote.commit();
   } catch (e) {
     registrarFallo(`Error registrando actividad (${tipo}): `, e);
+  }
+}
+
+// ——— Avisos sobre una tarea ———
+
+export interface ResultadoAviso {
+  readonly ok: boolean;
+  readonly mensaje: string;
+}
+
+const AVISO_GENERICO = 'No se pudo mandar el aviso ahora mismo. Inténtalo en un momento.';
+const CODIGOS_CON_FRASE = new Set(['permission-denied', 'not-found', 'invalid-argument']);
+
+/** Un texto sin ninguna minúscula del español es un código para máquinas, no una frase. */
+export function pareceCodigoDeMaquina(t: string): boolean {
+  return !/[a-záéíóúüñ]/.test(t);
+}
+
+/** Manda el aviso por el servidor y lo convierte en la frase que muestra el botón; nunca falla. */
+export async function avisarSobreTarea(accion: AccionAviso, tarea: DocumentReference): Promise<ResultadoAviso> {
+  // La tarea cuelga de {empresas|conexiones}/{id}/tareas: el id es el del abuelo de la referencia.
+  const empresaId = tarea.parent.parent?.id ?? '';
+  if (!empresaId) return { ok: false, mensaje: AVISO_GENERICO };
+  try {
+    const r = await call<Record<string, unknown> | null>('avisarSobreTarea', { empresaId, tareaId: tarea.id, accion });
+    if (r?.enviado === true) return { ok: true, mensaje: accion === 'estatus' ? 'Le preguntamos cómo va' : 'Recordatorio enviado' };
+    return { ok: false, mensaje: txt(r?.mensaje).trim() || AVISO_GENERICO };
+  } catch (e) {
+    if (!(e instanceof ErrorFunciones)) return { ok: false, mensaje: AVISO_GENERICO };
+    const m = e.message.trim();
+    if (CODIGOS_CON_FRASE.has(e.code) && !pareceCodigoDeMaquina(m)) return { ok: false, mensaje: m };
+    if (e.code === 'not-found') return { ok: false, mensaje: 'No encontramos esa tarea. Vuelve a abrirla e inténtalo otra vez.' };
+    if (e.code === 'unauthenticated') return { ok: false, mensaje: 'Inicia sesión para mandar el aviso.' };
+    return { ok: false, mensaje: AVISO_GENERICO };
   }
 }
