@@ -2,10 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
+import { relojServidor } from '../reloj';
 
 const E = 'empresas/A';
 const H = 3_600_000;
 const ts = (ms: number) => Timestamp.fromMillis(ms);
+// La hora de la confirmación en curso: la que pone serverTimestamp().
+const AHORA = Timestamp.fromMillis(relojServidor.ahora());
 const manana = Date.now() + 24 * H;
 const descarga = (ruta: string) => `http://127.0.0.1:8080/v0/b/taviro-local/o/${encodeURIComponent(ruta)}?alt=media&token=t1`;
 
@@ -15,6 +18,7 @@ const docs: Record<string, Record<string, unknown>> = {
   [`${E}/usuarios/caro`]: { rol: 'member', puestoId: 'equipo' },
   [`${E}/usuarios/dani`]: { rol: 'member', puestoId: 'equipo' },
   [`${E}/usuarios/baja`]: { rol: 'member', activo: false },
+  [`${E}/usuarios/ana2`]: { rol: 'member' },
   [`${E}/config/permisos`]: { puestos: { ventas: { crearEventos: false } } },
   [`${E}/eventos/ev1`]: {
     titulo: 'Junta',
@@ -50,15 +54,15 @@ const nuevo = (uid: string, extra: Record<string, unknown> = {}) => ({
   recordatorios: [{ tipo: 'antes', minutos: 15 }],
   creador: 'Alguien',
   creadorUid: uid,
-  ts: ts(Date.now()),
+  ts: AHORA,
   ...extra,
 });
 
-const crear = (uid: string, d: Record<string, unknown>) => puedeEscribir(uid, `${E}/eventos/nuevo`, null, d as never, lector);
+const crear = (uid: string, d: Record<string, unknown>) => puedeEscribir(uid, `${E}/eventos/nuevo`, null, d as never, lector, undefined, AHORA);
 const cambiar = (uid: string, campos: Record<string, unknown>, quitar: string[] = []) => {
   const d: Record<string, unknown> = { ...docs[EV], ...campos };
   for (const k of quitar) delete d[k];
-  return puedeEscribir(uid, EV, docs[EV] as never, d as never, lector);
+  return puedeEscribir(uid, EV, docs[EV] as never, d as never, lector, undefined, AHORA);
 };
 const responder = (uid: string, de: string, v: unknown) =>
   cambiar(uid, { confirmaciones: { ...(docs[EV]!.confirmaciones as object), [de]: v } });
@@ -117,7 +121,7 @@ describe('reglas de eventos: editar', () => {
     ['quien no está invitado cambia el título', 'baja', { titulo: 'Mía' }, false],
     ['quien edita firma como otra persona', 'caro', { titulo: 'Otra', editadoPor: 'ana' }, false],
     ['quien edita cambia el creador', 'ana', { creadorUid: 'ana' }, false],
-    ['quien edita cambia la fecha de alta', 'caro', { ts: ts(Date.now()) }, false],
+    ['quien edita cambia la fecha de alta', 'caro', { ts: AHORA }, false],
     ['quien edita marca el evento como repetido', 'caro', { siguienteCreada: true }, false],
     ['quien edita pone la hora de fin antes del inicio', 'caro', { horaFin: ts(manana - H) }, false],
     ['quien edita invita a alguien más', 'caro', { invitados: ['beto', 'dani', 'baja', 'ana'], invitadosInfo: [...(docs[EV]!.invitadosInfo as object[]), { uid: 'ana', nombre: 'Ana', foto: '' }] }, true],
@@ -159,8 +163,8 @@ describe('reglas de eventos: respuestas', () => {
 
   it('la huella de actividad que acompaña la respuesta es la suya y del servidor', () => {
     const conf = { confirmaciones: { beto: 'si' } };
-    expect(cambiar('beto', { ...conf, ultimaActividadUid: 'beto', ultimaActividadTs: ts(Date.now()) })).toBe(true);
-    expect(cambiar('beto', { ...conf, ultimaActividadUid: 'dani', ultimaActividadTs: ts(Date.now()) })).toBe(false);
+    expect(cambiar('beto', { ...conf, ultimaActividadUid: 'beto', ultimaActividadTs: AHORA })).toBe(true);
+    expect(cambiar('beto', { ...conf, ultimaActividadUid: 'dani', ultimaActividadTs: AHORA })).toBe(false);
     expect(cambiar('beto', { ...conf, ultimaActividadUid: 'beto', ultimaActividadTs: ts(Date.now() - 48 * H) })).toBe(false);
   });
 });
@@ -172,4 +176,31 @@ describe('reglas de eventos: borrar', () => {
     ['un responsable', 'dani', false],
     ['un invitado', 'beto', false],
   ])('%s', (_n, uid, ok) => expect(puedeEscribir(uid, EV, docs[EV] as never, null, lector)).toBe(ok));
+});
+
+describe('reglas de eventos: registro de actividad', () => {
+  const A = `${EV}/actividad/a1`;
+  const entrada = (uid: string, extra: Record<string, unknown> = {}) => ({ uid, nombre: uid, tipo: 'comentado', ts: AHORA, ...extra });
+  it.each([
+    ['un invitado anota su respuesta', 'beto', entrada('beto'), true],
+    ['quien lo creó anota un cambio', 'caro', entrada('caro', { tipo: 'editado' }), true],
+    ['un responsable anota un cambio', 'dani', entrada('dani', { tipo: 'editado' }), true],
+    ['quien no está invitado anota algo', 'ana2', entrada('ana2'), false],
+    ['alguien anota a nombre de otra persona', 'beto', entrada('dani'), false],
+    ['con una hora que no es la del servidor', 'beto', entrada('beto', { ts: ts(Date.now() - 48 * H) }), false],
+  ])('%s', (_n, uid, d, ok) => expect(puedeEscribir(uid, A, null, d as never, lector, undefined, AHORA)).toBe(ok));
+
+  it('nadie cambia ni borra una entrada', () => {
+    const e = entrada('beto');
+    expect(puedeEscribir('caro', A, e as never, { ...e, nota: 'x' } as never, lector, undefined, AHORA)).toBe(false);
+    expect(puedeEscribir('ana', A, e as never, null, lector, undefined, AHORA)).toBe(false);
+  });
+
+  it('la entrada «creado» entra en el mismo lote que el evento nuevo', () => {
+    const ruta = `${E}/eventos/nuevo`;
+    const ev = nuevo('caro');
+    const lote = new Map([[ruta, { antes: null, despues: ev as never }]]);
+    expect(puedeEscribir('caro', `${ruta}/actividad/a`, null, entrada('caro', { tipo: 'creado' }) as never, lector, lote, AHORA)).toBe(true);
+    expect(puedeEscribir('dani', `${ruta}/actividad/a`, null, entrada('dani', { tipo: 'creado' }) as never, lector, lote, AHORA)).toBe(false);
+  });
 });

@@ -6,11 +6,11 @@ import { tramosDeDescarga } from '../../src/permisos/chats';
 import { Permiso } from '../../src/permisos/catalogo';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { relojServidor } from '../reloj';
 import {
   adminDeEmpresa,
   cambia,
   camposCambiados,
+  esHoraDelServidor,
   lista,
   mapa,
   miembroActivo,
@@ -19,6 +19,7 @@ import {
   type ContextoEscritura,
   type Regla,
 } from './base';
+import { reglaActividad, selloValido } from './actividad';
 
 export const TIPOS_EVENTO = ['junta', 'festejo', 'deadline', 'capacitacion', 'social', 'otro'] as const;
 /** Las repeticiones que se guardan: «unica» es la ausencia del campo. */
@@ -31,8 +32,6 @@ const MAX_TEXTO_CORTO = 2048;
 const MAX_PERSONAS = 1000;
 const MAX_ARCHIVOS = 50;
 const MAX_RECORDATORIOS = 24;
-/** Margen de una marca del servidor: la de la confirmación en curso, no una hora que elige el cliente. */
-const MARGEN_MARCA_MS = 10_000;
 
 /** Campos del contenido: los cambia quien edita el evento. */
 const CAMPOS_CONTENIDO = [
@@ -132,11 +131,6 @@ const FORMA: Record<string, (v: unknown, c: ContextoEscritura) => boolean> = {
   espacioId: (v) => esTexto(v, 128) && v !== '',
 };
 
-/** Una marca puesta por el servidor en esta confirmación (serverTimestamp()). */
-export function esMarcaDelServidor(v: unknown): boolean {
-  return v instanceof Timestamp && Math.abs(v.toMillis() - relojServidor.ahora()) <= MARGEN_MARCA_MS;
-}
-
 const idsDeInfo = (v: unknown) => lista(v).map((x) => mapa(x).uid);
 const mismoConjunto = (a: unknown[], b: unknown[]) => {
   const sa = new Set(a);
@@ -157,9 +151,7 @@ function formaValida(c: ContextoEscritura): boolean {
     if (d.horaFin instanceof Timestamp && d.horaFin.toMillis() <= d.fecha.toMillis()) return false;
   }
   if ((cambia(c, 'invitados') || cambia(c, 'invitadosInfo')) && !mismoConjunto(lista(d.invitados), idsDeInfo(d.invitadosInfo))) return false;
-  if (cambia(c, 'ultimaActividadUid') && d.ultimaActividadUid !== c.uid) return false;
-  if (cambia(c, 'ultimaActividadTs') && !esMarcaDelServidor(d.ultimaActividadTs)) return false;
-  return true;
+  return selloValido(c);
 }
 
 function creaEvento(c: ContextoEscritura): boolean {
@@ -167,7 +159,7 @@ function creaEvento(c: ContextoEscritura): boolean {
   if (!puedeEnEmpresa(c, c.p.e!, Permiso.crearEventos)) return false;
   const permitidos: readonly string[] = [...CAMPOS_CONTENIDO, ...CAMPOS_CREACION, ...CAMPOS_ACTIVIDAD];
   if (!Object.keys(d).every((k) => permitidos.includes(k))) return false;
-  if (d.creadorUid !== c.uid || !esMarcaDelServidor(d.ts)) return false;
+  if (d.creadorUid !== c.uid || !esHoraDelServidor(c, d.ts)) return false;
   if (d.editadoPor !== undefined) return false;
   if (d.confirmaciones !== undefined && Object.keys(mapa(d.confirmaciones)).length > 0) return false;
   if (d.confirmaciones !== undefined && d.confirmaciones !== mapa(d.confirmaciones)) return false;
@@ -224,7 +216,29 @@ function actualizaEvento(c: ContextoEscritura): boolean {
 
 const borraEvento = (c: ContextoEscritura): boolean => miembroActivo(c) && (c.antes?.creadorUid === c.uid || adminDeEmpresa(c));
 
+/** El evento tal como queda tras el lote (la entrada del registro va junto al cambio que cuenta). */
+function eventoTrasElLote(c: ContextoEscritura): Mapa | null {
+  const ruta = c.ruta.split('/').slice(0, -2).join('/');
+  const enLote = c.lote.get(ruta);
+  return enLote ? enLote.despues : c.lector.leer(ruta);
+}
+
+const actividad = reglaActividad('empresas/{e}/eventos/{id}', miembroActivo);
+const antesDelLote = (c: ContextoEscritura): Mapa | null => {
+  const ruta = c.ruta.split('/').slice(0, -2).join('/');
+  return c.lote.get(ruta)?.antes ?? c.lector.leer(ruta);
+};
+
 export const REGLAS_EVENTOS: Regla[] = [
+  // Anota en el registro quien puede editar o contestar el evento (o quien lo crea en el mismo lote).
+  {
+    ...actividad,
+    crear: (c) => {
+      const ev = eventoTrasElLote(c);
+      const previo = antesDelLote(c) ?? ev;
+      return actividad.crear!(c) && (editaEvento(c, previo) || respondeEvento(c, previo));
+    },
+  },
   {
     patron: 'empresas/{e}/eventos/{id}',
     leer: miembroActivo,
