@@ -10,7 +10,8 @@
 //   sus avisos se planean en la agenda del servidor (tareas-avisos.ts).
 // - Un registro de colaboración borrado se lleva su actividad y los archivos que nombraba
 //   (cascada-registros.ts).
-// - Los eventos que se repiten reciben su siguiente ocurrencia (ver eventos-recurrentes.ts).
+// - Los eventos que se repiten reciben su siguiente ocurrencia (ver eventos-recurrentes.ts) y los
+//   recordatorios de cada evento se programan para quienes toman parte (eventos-avisos.ts).
 // - Un artículo de la wiki borrado se lleva sus adjuntos; uno restringido a menos gente renueva sus direcciones.
 import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
@@ -27,6 +28,7 @@ import { ajustesMuro, barrerMuro, restosDelMuro } from './muro';
 import { borrarArchivosDeRegistros, escribirPorTandas, restosDeRegistrosBorrados } from './cascada-registros';
 import { instalarRepeticionEventos } from './eventos-recurrentes';
 import { archivosDeWikiTrasConfirmar } from './wiki-archivos';
+import { instalarAvisosEventos } from './eventos-avisos';
 
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -209,4 +211,5 @@ export function extensionAutomatizaciones(ctx: ContextoServidor): void {
   }, BARRIDO_MS);
   t.unref();
   instalarRepeticionEventos(ctx.nucleo, ctx.calendario.zona);
+  instalarAvisosEventos(ctx);
 }
