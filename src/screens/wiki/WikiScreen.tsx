@@ -268,13 +268,12 @@ function HojaFiltro({ tipo: t0, vis: v0, cerrar }: { tipo: string; vis: FiltroVi
   );
 }
 
-const DIA_MS = 86_400_000;
-
 export function ArticuloTile({ doc, nav, enDetalle = false }: { doc: Snap; nav: PilaNavegador; enDetalle?: boolean }) {
   const d = doc.data();
   const t = tipoWikiId(d.tipo);
   const act = d.actualizado instanceof Timestamp ? d.actualizado.toMillis() : null;
-  const nueva = act !== null && Math.floor((Date.now() - act) / 3_600_000) < 24 && Date.now() - act < DIA_MS;
+  // «Nueva» sigue al último guardado: menos de 24 horas enteras.
+  const nueva = act !== null && Math.floor((Date.now() - act) / 3_600_000) < 24;
   const vista = txt(d.contenido).trim().replace(/\n/g, ' ');
   const adjuntos = Array.isArray(d.adjuntos) ? d.adjuntos.length : 0;
   const titulo = typeof d.titulo === 'string' ? d.titulo : 'Sin título';
