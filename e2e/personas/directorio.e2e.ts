@@ -16,6 +16,11 @@ test('Ana encuentra a Carla por una habilidad, asigna puesto y jefe a Dani desde
   const pDani = await nuevaPagina(browser, servidor);
   await entrar(pDani, 'dani@acme.com');
   await expect(pDani.getByText('Un puesto en camino')).toBeVisible();
+  await expect(pDani.getByRole('heading', { name: 'Ya casi estás dentro' })).toBeVisible();
+  await expect(pDani.getByText('A quién pedírselo')).toBeVisible();
+  await expect(pDani.locator('[data-zu="puesto-pendiente"]')).toContainText('Ana');
+  await pDani.getByRole('button', { name: 'Actualizar' }).click();
+  await expect(pDani.getByText('Aún no tienes un puesto asignado. Te avisaremos.')).toBeVisible();
 
   const ana = await nuevaPagina(browser, servidor);
   await entrarHastaChats(ana, 'ana@acme.com');
@@ -50,4 +55,23 @@ test('Ana encuentra a Carla por una habilidad, asigna puesto y jefe a Dani desde
   await expect.poll(() => leerDoc(servidor, `empresas/acme/usuarios/${dani}`)).toMatchObject({ puesto: 'Ventas', reportaA: beto });
   // El perfil de Dani ya dice a quién reporta.
   await expect(ana.locator(`[data-perfil="${dani}"]`)).toContainText('Beto');
+});
+
+test('dar de baja a Beto le cierra la app al momento; reactivarlo la devuelve', async ({ browser, servidor }) => {
+  const { beto } = await acmeDelReadme(servidor);
+  const pBeto = await nuevaPagina(browser, servidor);
+  await entrarHastaChats(pBeto, 'beto@acme.com');
+  const ana = await nuevaPagina(browser, servidor);
+  await entrarHastaChats(ana, 'ana@acme.com');
+  await ana.getByRole('button', { name: 'Mi Empresa' }).click();
+  await ana.getByRole('button', { name: 'Directorio' }).click();
+  await ana.locator(`[data-persona="${beto}"]`).getByRole('button', { name: 'Beto', exact: true }).click();
+  await ana.getByRole('button', { name: 'Dar de baja' }).click();
+  await ana.getByRole('alertdialog').getByRole('button', { name: 'Dar de baja' }).click();
+  await expect(ana.getByText('Persona dada de baja')).toBeVisible();
+  await expect(pBeto.getByRole('heading', { name: 'Ya no perteneces a esta empresa' })).toBeVisible();
+  await ana.getByRole('button', { name: 'Reactivar persona' }).click();
+  await ana.getByRole('alertdialog').getByRole('button', { name: 'Reactivar' }).click();
+  await expect(ana.getByText('Persona reactivada')).toBeVisible();
+  await expect(pBeto.getByRole('heading', { name: 'Ya no perteneces a esta empresa' })).toHaveCount(0);
 });

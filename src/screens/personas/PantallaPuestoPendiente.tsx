@@ -1,36 +1,116 @@
-// Pantalla de espera en lugar de la app: sin puesto todavía, o con el acceso cerrado.
+// Pantalla de espera en lugar de la app: sin puesto todavía, o con el acceso cerrado. Sigue al
+// directorio en vivo: al asignarle un puesto la app se abre sola, sin volver a entrar.
+import { useContext, useEffect, useRef, useState } from 'react';
+import { configuracion } from '../../configuracion';
+import { doc, getDoc } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
 import { cerrarSesionTaviro } from '../../services/sesion';
-import { ZuColors } from '../../theme/colores';
-import { ZuBotonTexto } from '../../widgets/ZuBotones';
 import * as usuarios from '../../services/usuarios';
+import { css, ZuColors } from '../../theme/colores';
+import { ZuType } from '../../theme/tokens';
+import { ZuBotonRelleno, ZuBotonTexto } from '../../widgets/ZuBotones';
+import { ZuCard } from '../../widgets/ZuCard';
+import { ZuLineaIcono } from '../../widgets/ZuFilas';
 import { ZuIcono } from '../../widgets/ZuIcono';
+import { zuAbrirMenuEmpresa } from '../../widgets/ZuPildoraContexto';
+import { FuenteSesionContexto } from '../../widgets/sesion_diseno';
+import { zuToast } from '../../widgets/zu_toast';
+import { accesoRevocado, nombresAdminsDirectorio, textoContacto } from './onboarding_puesto';
 import styles from './PantallaPuestoPendiente.module.css';
 
 export function PantallaPuestoPendiente() {
-  const dir = useNotificador(usuarios.directorioNotifier);
-  const uid = usuarios.uidActual();
-  const cerrado = uid ? !usuarios.esActivo(dir[uid]) : false;
+  useNotificador(usuarios.directorioNotifier);
+  const sesion = useContext(FuenteSesionContexto);
+  const [ocupado, setOcupado] = useState(false);
+  const montado = useRef(true);
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+  const cerrado = accesoRevocado();
+  const acento = cerrado ? ZuColors.gris : ZuColors.marca;
+  const empresa = usuarios.nombreEmpresaActual('tu empresa');
+  const contacto = textoContacto(nombresAdminsDirectorio());
+
+  const actualizar = async () => {
+    haptico('seleccion');
+    const uid = usuarios.uidActual();
+    if (!uid || ocupado) return;
+    setOcupado(true);
+    try {
+      const s = await getDoc(doc(usuarios.usuariosRef(), uid));
+      const d = s.data();
+      if (d) usuarios.directorioNotifier.poner({ ...usuarios.directorioNotifier.valor, [uid]: d });
+      const listo = !d || usuarios.tienePuestoAsignado(d) || usuarios.soyAdminNotifier.valor || usuarios.exentoPorAntiguedadPuesto(d);
+      if (!listo && montado.current) zuToast('Aún no tienes un puesto asignado. Te avisaremos.');
+    } catch {
+      if (montado.current) zuToast('No se pudo verificar. Revisa tu conexión.');
+    } finally {
+      if (montado.current) setOcupado(false);
+    }
+  };
+  const soporte = () => {
+    window.open(`mailto:${configuracion.correoSoporte}?subject=${encodeURIComponent('Sin acceso: falta mi puesto')}`, '_self');
+  };
+  const salir = () => {
+    haptico('seleccion');
+    void cerrarSesionTaviro();
+  };
+
   return (
     <main className={styles.raiz} data-zu="puesto-pendiente">
-      <ZuIcono icono={cerrado ? 'lock' : 'hourglass'} tam={48} />
-      <h1 className={styles.titulo}>{cerrado ? 'Acceso cerrado' : 'Un puesto en camino'}</h1>
-      <p className={styles.texto}>
+      <span className={styles.emblema} style={{ background: css(ZuColors.tinte(acento)) }}>
+        {cerrado ? <ZuIcono icono="person_off" tam={56} color={ZuColors.gris} /> : <img src="/assets/icon/taviro_bird.png" alt="" className={styles.logo} />}
+      </span>
+      <h1 className={styles.titulo} style={ZuType.title1}>
+        {cerrado ? 'Ya no perteneces a esta empresa' : 'Ya casi estás dentro'}
+      </h1>
+      <p className={styles.texto} style={{ ...ZuType.body, color: css(ZuColors.etiqueta2) }}>
         {cerrado
-          ? 'Un administrador desactivó tu acceso a esta empresa.'
-          : 'Un administrador te asignará un puesto en breve. Cuando lo haga, entrarás a la app.'}
+          ? `Un administrador cerró tu acceso a ${empresa}. Tu historial se conserva, pero este espacio ya no está disponible para ti.`
+          : `Tu administrador debe asignarte un puesto para que puedas empezar a usar ${empresa}.`}
       </p>
-      {/* Nadie queda atrapado aquí: quien espera siempre puede salir de su cuenta. */}
-      <ZuBotonTexto
-        color={ZuColors.etiqueta2}
-        onPressed={() => {
-          haptico('seleccion');
-          void cerrarSesionTaviro();
-        }}
-      >
-        Cerrar sesión
-      </ZuBotonTexto>
+      <div className={styles.tarjeta}>
+        <ZuCard>
+          {cerrado ? (
+            <ZuLineaIcono icono="lock" color={ZuColors.gris} titulo="Acceso cerrado" texto="Ya no puedes ver ni participar en este espacio." />
+          ) : (
+            <ZuLineaIcono icono="person_add" color={ZuColors.marca} titulo="Un puesto en camino" texto="En cuanto te lo asignen, entrarás automáticamente — sin volver a iniciar sesión." />
+          )}
+          {contacto !== '' && (
+            <div style={{ marginTop: 16 }}>
+              {cerrado ? (
+                <ZuLineaIcono icono="chat_bubble_2" color={ZuColors.verde} titulo="¿Crees que es un error?" texto={`Contacta a ${contacto}.`} />
+              ) : (
+                <ZuLineaIcono icono="chat_bubble_2" color={ZuColors.verde} titulo="A quién pedírselo" texto={contacto} />
+              )}
+            </div>
+          )}
+        </ZuCard>
+      </div>
+      {!cerrado && (
+        <div className={styles.actualizar}>
+          <ZuBotonRelleno onPressed={ocupado ? undefined : () => void actualizar()} radio={14} color={ocupado ? ZuColors.gris : ZuColors.marca} style={{ width: '100%', minHeight: 52 }}>
+            {ocupado ? <span className={styles.girando} aria-label="Comprobando" /> : 'Actualizar'}
+          </ZuBotonRelleno>
+          <p style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta3), textAlign: 'center', margin: '12px 0 0' }}>Te avisaremos en cuanto tengas acceso.</p>
+        </div>
+      )}
+      {/* Nadie queda atrapado aquí: quien espera siempre puede cambiar de empresa o salir. */}
+      <div className={styles.botones}>
+        <ZuBotonTexto color={ZuColors.marca} onPressed={ocupado ? undefined : () => void zuAbrirMenuEmpresa(sesion)}>
+          Cambiar de empresa
+        </ZuBotonTexto>
+        <ZuBotonTexto color={ZuColors.marca} onPressed={ocupado ? undefined : soporte}>
+          {`Soporte y contacto (${configuracion.correoSoporte})`}
+        </ZuBotonTexto>
+        <ZuBotonTexto color={ZuColors.etiqueta2} onPressed={ocupado ? undefined : salir}>
+          Cerrar sesión
+        </ZuBotonTexto>
+      </div>
     </main>
   );
 }

@@ -6,17 +6,47 @@ import * as usuarios from '../../services/usuarios';
 
 export const necesitaPuestoNotifier = crearNotificador<boolean>(false);
 
+/** La prueba de la puerta, en este orden: la baja cierra el paso a cualquiera, también a las privilegiadas. */
 export function necesitaAsignacionPuesto(): boolean {
-  const uid = usuarios.uidActual();
-  if (!uid) return false;
   if (usuarios.conexionActual.valor !== null) return false;
   if (usuarios.empresaActivaEsPersonal()) return false;
-  if (configuracion.cuentasPrivilegiadas.includes(uid)) return false;
+  const uid = usuarios.uidActual();
+  if (!uid) return false;
   const yo = usuarios.directorioNotifier.valor[uid];
+  if (yo && !usuarios.esActivo(yo)) return true;
+  if (configuracion.cuentasPrivilegiadas.includes(uid)) return false;
+  if (usuarios.soyAdminNotifier.valor) return false;
   if (!yo) return false;
-  if (!usuarios.esActivo(yo)) return true;
-  if (usuarios.soyAdminNotifier.valor || usuarios.esAdminDeDatos(yo)) return false;
-  return !usuarios.tienePuestoAsignado(yo) && !usuarios.exentoPorAntiguedadPuesto(yo);
+  if (usuarios.esAdminDeDatos(yo)) return false;
+  if (usuarios.tienePuestoAsignado(yo)) return false;
+  return !usuarios.exentoPorAntiguedadPuesto(yo);
+}
+
+/** Qué variante muestra la espera: la de acceso cerrado si la propia ficha está de baja. */
+export function accesoRevocado(): boolean {
+  if (usuarios.conexionActual.valor !== null) return false;
+  const uid = usuarios.uidActual();
+  if (!uid) return false;
+  const yo = usuarios.directorioNotifier.valor[uid];
+  return yo !== undefined && !usuarios.esActivo(yo);
+}
+
+/** Nombres de la administración activa, en orden de minúsculas (los repetidos se quedan). */
+export function nombresAdminsDirectorio(): string[] {
+  const r: string[] = [];
+  for (const m of Object.values(usuarios.directorioNotifier.valor)) {
+    if (m.rol !== 'admin' || !usuarios.esActivo(m)) continue;
+    const n = String(m.nombre ?? '').trim();
+    if (n !== '') r.push(n);
+  }
+  const k = (x: string) => x.toLowerCase();
+  return r.sort((a, b) => (k(a) < k(b) ? -1 : k(a) > k(b) ? 1 : 0));
+}
+
+/** «Ana, Beto, Carla y 2 más»; sin nombres, nada. */
+export function textoContacto(nombres: readonly string[]): string {
+  if (nombres.length <= 3) return nombres.join(', ');
+  return `${nombres.slice(0, 3).join(', ')} y ${nombres.length - 3} más`;
 }
 
 export function contarMiembrosSinPuesto(): number {
