@@ -167,6 +167,7 @@ function TarjetaEnChat(p: PropsBurbuja) {
   const tarjeta = (
     <div
       className={styles.columnaTarjeta}
+      data-burbuja
       data-mio={p.esMio}
       onContextMenu={(e) => {
         if (!p.onMenu) return;

@@ -21,6 +21,7 @@ import { Permiso } from '../../../permisos';
 import { ControladorFormato, cursorEn, valorTexto, type ManejadorEditorFormato } from '../../../widgets/formato_chat';
 import { zuToast } from '../../../widgets/zu_toast';
 import { zuMenu } from '../../../widgets/zu_menu';
+import { entradasAdjuntarRegistro, type ChatDeRegistro } from '../../../services/chats/registros_desde_chat';
 import { elegirArchivos } from '../../../services/subida_archivos';
 import { enviarArchivo } from '../../../services/chats/adjuntos';
 import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
@@ -408,7 +409,12 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
       if (montado.current) zuToast('No se pudo seleccionar el documento');
     }
   }, [yo, msgs, chatRef, fijo.empresaId, chatId, esHilo, montado]);
-  const ops = useOperacionesMensaje({ yo, msgs, chatRef, chatId, empresaId: fijo.empresaId, enConexion: fijo.conexionId != null, raiz: raizRef, montado, responderA, editar, ...(esHilo ? {} : { abrirHilo }) });
+  // Crear registros desde el chat: la colección de la pantalla (la del hilo, dentro de uno).
+  const registro = useMemo<ChatDeRegistro>(
+    () => ({ chatId, chat, msgs, chatRef, hiloPadreRef: fijo.padre, conexionId: fijo.conexionId, vivo: () => montado.current === true }),
+    [chatId, chat, msgs, chatRef, fijo.padre, fijo.conexionId],
+  );
+  const ops = useOperacionesMensaje({ yo, msgs, chatRef, chatId, empresaId: fijo.empresaId, enConexion: fijo.conexionId != null, raiz: raizRef, montado, responderA, editar, registro, ...(esHilo ? {} : { abrirHilo }) });
   const modoSel = useNotificador(ops.seleccion).size > 0;
 
   // Opciones de envío (pulsación larga en Enviar).
@@ -462,8 +468,8 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
             if (exigirPermiso(Permiso.crearEncuestas)) void abrirNuevaEncuesta(msgs, chatRef);
           } }]),
     ];
-    void zuMenu(items);
-  }, [esHilo, msgs, chatRef, elegirDocumento, compartirContacto]);
+    void zuMenu([...items, ...entradasAdjuntarRegistro(registro)]);
+  }, [esHilo, msgs, chatRef, elegirDocumento, compartirContacto, registro]);
 
   const opcionesChat = useCallback(() => {
     haptico('seleccion');

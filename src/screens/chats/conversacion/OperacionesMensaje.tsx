@@ -1,5 +1,7 @@
 // Las acciones de un mensaje desde la pantalla del chat: el menú con sus listas, borrar, fijar,
 // reaccionar, reenviar y el modo selección. La pantalla solo conecta este gancho.
+import { convertirMensajeEn, crearRegistroDesdeChat, sePuedeConvertir, type ChatDeRegistro } from '../../../services/chats/registros_desde_chat';
+import { formularioDisponible, quitarConversion } from '../../../services/chats/registros_chat';
 import { useMemo, useRef, useState, type RefObject } from 'react';
 import type { CollectionReference, DocumentReference } from '../../../plataforma/documentos';
 import { haptico } from '../../../plataforma/haptica';
@@ -45,6 +47,8 @@ export interface ContextoOperaciones {
   editar: (ref: DocumentReference, m: Mapa) => void;
   /** Abre el hilo de un mensaje; no llega dentro de un hilo. */
   abrirHilo?: (id: string, m: Mapa) => void;
+  /** El chat para crear registros desde un mensaje. */
+  registro?: ChatDeRegistro;
 }
 
 /** Pide el permiso; si falta, avisa con su toast. */
@@ -208,6 +212,9 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
           alternarImportante(s.ref, m).catch(() => vivo() && zuToast('No se pudo actualizar. Reintenta.'));
         },
       });
+      const reg = ctx.current.registro;
+      if (reg && sePuedeConvertir(m, enConexion)) secundarias.push({ label: 'Convertir mensaje en…', ic: 'auto_awesome', onTap: () => void convertirMensajeEn(reg, s.ref, m) });
+      if (txt(m.registroTipo) !== '') secundarias.push({ label: 'Quitar conversión', ic: 'undo', onTap: () => void quitarConversion(s.ref).catch(() => vivo() && zuToast('No se pudo actualizar. Reintenta.')) });
       if (!enConexion && empresaId && ctx.current.abrirHilo)
         secundarias.push({ label: 'Copiar enlace', ic: 'link', onTap: () => void copiar(enlaceMensaje(empresaId, chatId, s.id), 'Enlace del mensaje copiado') });
       return { primarias, secundarias };
@@ -245,7 +252,11 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
       responder: (id, m) => ctx.current.responderA(id, m),
       // Los hilos llegan con su propia pantalla; mientras tanto, más lejos también responde.
       hilo: (id, m) => ctx.current.responderA(id, m),
-      crear: () => zuToast('Pronto podrás convertir mensajes en registros'),
+      crear: (tipo, s) => {
+        const reg = ctx.current.registro;
+        if (reg && formularioDisponible(tipo)) return void crearRegistroDesdeChat(tipo, reg, { ref: s.ref, m: s.data() });
+        zuToast('Pronto podrás convertir mensajes en registros');
+      },
     };
 
     return { opciones, seleccion, fila, eliminarVarios, reenviarSeleccion, togglePin };

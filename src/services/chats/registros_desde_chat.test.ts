@@ -1,0 +1,98 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { collection, doc, getDoc, getDocs, setDoc } from '../../plataforma/documentos';
+import { crearCuentas, drenar, entrarComo, plataformaMemoria } from '../ayuda_pruebas';
+import * as usuarios from '../usuarios';
+import { avisoCreado, crearRegistroDesdeChat, registrarFormularioRegistro, sugeridaDelChat, type ChatDeRegistro, type FormularioDesdeChat } from './registros_desde_chat';
+
+vi.mock('../../widgets/ZuPermisoScaffold', () => ({ exigirPermiso: () => true }));
+const avisos: string[] = [];
+vi.mock('../../widgets/zu_toast', () => ({ zuToast: (t: string) => avisos.push(t) }));
+
+let ana = '';
+let beto = '';
+const vistos: FormularioDesdeChat[] = [];
+let respuesta: { titulo: string } | null = null;
+
+beforeAll(async () => {
+  await plataformaMemoria();
+  [ana = '', beto = ''] = await crearCuentas('Ana', 'Beto');
+  await entrarComo('Ana');
+  usuarios.empresaIdActual.poner('acme');
+  usuarios.directorioNotifier.poner({ [beto]: { nombre: 'Beto' }, [ana]: { nombre: 'Ana' } });
+  registrarFormularioRegistro('tarea', async (o) => {
+    vistos.push(o);
+    if (!respuesta) return null;
+    const ref = doc(collection(doc('empresas/acme'), 'tareas'));
+    await setDoc(ref, { titulo: respuesta.titulo, creadorUid: ana, chatId: o.chatId, ...(o.mensajeOrigenId ? { mensajeOrigenId: o.mensajeOrigenId } : {}) });
+    return { ref, titulo: respuesta.titulo };
+  });
+  registrarFormularioRegistro('compromiso', async (o) => {
+    vistos.push(o);
+    return respuesta ? { ref: doc('empresas/acme/acuerdos/c1'), titulo: respuesta.titulo } : null;
+  });
+});
+
+beforeEach(() => {
+  vistos.length = 0;
+  avisos.length = 0;
+});
+
+function chatDirecto(): ChatDeRegistro {
+  const chatRef = doc('empresas/acme/chats/d1');
+  return { chatId: 'd1', chat: { esDirecto: true, miembros: [ana, beto], titulo: '' }, msgs: collection(chatRef, 'mensajes'), chatRef, hiloPadreRef: null, conexionId: null, vivo: () => true };
+}
+
+describe('crear registros desde el chat', () => {
+  it('desde el menú: propone a la otra persona, publica la tarjeta y avisa', async () => {
+    const c = chatDirecto();
+    await setDoc(c.chatRef, c.chat);
+    respuesta = { titulo: '  Enviar cotización ' };
+    await crearRegistroDesdeChat('tarea', c);
+    expect(vistos[0]).toMatchObject({ sugerida: { uid: beto, nombre: 'Beto' }, chatId: 'd1' });
+    const tarjetas = await getDocs(c.msgs);
+    expect(tarjetas.docs.map((d) => d.data().titulo)).toEqual(['Enviar cotización']);
+    expect((await getDoc(c.chatRef)).data()!.ultimoMensaje).toBe('📌 Tarea: Enviar cotización');
+    expect(avisos).toEqual(['Tarea creada y enviada al chat']);
+  });
+
+  it('un título en blanco no publica nada ni avisa', async () => {
+    const c = chatDirecto();
+    respuesta = { titulo: '   ' };
+    const antes = (await getDocs(c.msgs)).size;
+    await crearRegistroDesdeChat('tarea', c);
+    expect((await getDocs(c.msgs)).size).toBe(antes);
+    expect(avisos).toEqual([]);
+  });
+
+  it('convertir el mensaje de otro: lo propone y marca el mensaje; el propio en una tarea propone al otro del chat', async () => {
+    const c = chatDirecto();
+    const ref = doc(c.msgs, 'm-beto');
+    await setDoc(ref, { texto: 'enviar cotización', autorUid: beto, autorNombre: 'Beto' });
+    respuesta = { titulo: 'enviar cotización' };
+    await crearRegistroDesdeChat('compromiso', c, { ref, m: (await getDoc(ref)).data()! });
+    await drenar();
+    expect(vistos[0]).toMatchObject({ titulo: 'enviar cotización', sugerida: { uid: beto }, mensajeOrigenId: 'm-beto' });
+    expect((await getDoc(ref)).data()).toMatchObject({ registroTipo: 'compromiso', titulo: 'enviar cotización' });
+    expect(avisos).toEqual(['Convertido en compromiso']);
+    const propio = { texto: 'yo lo hago', autorUid: ana, autorNombre: 'Ana' };
+    respuesta = null;
+    await crearRegistroDesdeChat('tarea', c, { ref: doc(c.msgs, 'm-ana'), m: propio });
+    expect(vistos[1]!.sugerida?.uid).toBe(beto);
+  });
+
+  it('sin formulario para la clase no se abre nada', async () => {
+    await crearRegistroDesdeChat('decision', chatDirecto());
+    expect(vistos).toEqual([]);
+  });
+
+  it.each([
+    [{ esDirecto: true, otroUid: 'x' }, 'x'],
+    [{ esDirecto: false, miembros: ['x'] }, null],
+  ])('persona sugerida %j', (chat, uid) => expect(sugeridaDelChat(chat, 'yo')?.uid ?? null).toBe(uid));
+
+  it.each([
+    ['tarea', false, 'Tarea creada y enviada al chat'],
+    ['decision', false, 'Decisión creado y enviado al chat'],
+    ['decision', true, 'Convertido en decisión'],
+  ] as const)('aviso %s %s', (t, conv, texto) => expect(avisoCreado(t, conv)).toBe(texto));
+});

@@ -1,0 +1,161 @@
+// Crear un registro de trabajo desde un chat: desde el menú de adjuntar (publica su tarjeta) o
+// convirtiendo un mensaje (lo marca como convertido). Los formularios son de cada área, que se
+// anuncia con `registrarFormularioRegistro`; aquí se decide qué se les da y qué hace el chat después.
+import type { CollectionReference, DocumentReference } from '../../plataforma/documentos';
+import { haptico } from '../../plataforma/haptica';
+import { Permiso } from '../../permisos';
+import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
+import { zuMenu } from '../../widgets/zu_menu';
+import { zuToast } from '../../widgets/zu_toast';
+import { registrarFallo } from '../errores';
+import { textoDe as txt } from '../mapa';
+import * as usuarios from '../usuarios';
+import { metaRegistro, otroUidDe, type Mapa } from './chats';
+import { marcarConvertido, opcionesConversion, publicarTarjetaRegistro, registrarFormularioDisponible, tituloRegistroDe, type TipoRegistro } from './registros_chat';
+
+export interface PersonaSugerida {
+  uid: string;
+  nombre: string;
+  foto: string | null;
+}
+
+/** Lo que el formulario de un área recibe al abrirse desde un chat. */
+export interface FormularioDesdeChat {
+  titulo?: string;
+  /** La persona propuesta: a quien se asigna la tarea o el responsable del compromiso. */
+  sugerida: PersonaSugerida | null;
+  chatId: string;
+  /** El título del chat, como origen del registro. */
+  origen: string;
+  mensajeOrigenId?: string;
+  hiloPadreId?: string;
+  conexionId?: string;
+}
+
+/** Lo que el formulario devuelve al guardar: el registro nuevo. */
+export interface RegistroCreado {
+  ref: DocumentReference;
+  titulo: string;
+  responsable?: string;
+  cuando?: Date | null;
+}
+
+export type AbrirFormulario = (o: FormularioDesdeChat) => Promise<RegistroCreado | null>;
+
+const formularios = new Map<TipoRegistro, AbrirFormulario>();
+
+/** Un área con formulario lo anuncia: desde entonces su clase aparece en el chat. */
+export function registrarFormularioRegistro(tipo: TipoRegistro, abrir: AbrirFormulario): void {
+  formularios.set(tipo, abrir);
+  registrarFormularioDisponible(tipo);
+}
+
+/** El chat desde el que se crea: su colección de mensajes (la del hilo, dentro de uno). */
+export interface ChatDeRegistro {
+  chatId: string;
+  chat: Mapa;
+  msgs: CollectionReference;
+  chatRef: DocumentReference;
+  hiloPadreRef: DocumentReference | null;
+  conexionId: string | null;
+  /** Si la pantalla sigue abierta (los avisos y la tarjeta la necesitan). */
+  vivo: () => boolean;
+}
+
+const PERMISO: Partial<Record<TipoRegistro, Permiso>> = { tarea: Permiso.crearTareas, compromiso: Permiso.crearMemoria, decision: Permiso.crearMemoria };
+
+/** En un chat directo, la otra persona; nadie en los demás. */
+export function sugeridaDelChat(chat: Mapa, yo: string | null): PersonaSugerida | null {
+  if (chat.esDirecto !== true || !yo) return null;
+  const otro = txt(chat.otroUid) || otroUidDe(chat, yo) || '';
+  if (otro === '' || otro === yo) return null;
+  return { uid: otro, nombre: usuarios.nombreDe(otro), foto: usuarios.fotoDe(otro) };
+}
+
+/** Los avisos al terminar. */
+export function avisoCreado(tipo: TipoRegistro, convertido: boolean): string {
+  const label = metaRegistro(tipo).label;
+  if (convertido) return `Convertido en ${label.toLowerCase()}`;
+  return tipo === 'tarea' ? 'Tarea creada y enviada al chat' : `${label} creado y enviado al chat`;
+}
+
+export const AVISO_SIN_TARJETA = 'Se creó, pero no se pudo enviar al chat';
+
+/**
+ * Abre el formulario de la clase. Sin mensaje de origen publica la tarjeta (con el resumen y el
+ * sello en un lote); con él, lo marca como convertido.
+ */
+export async function crearRegistroDesdeChat(tipo: TipoRegistro, c: ChatDeRegistro, fuente?: { ref: DocumentReference; m: Mapa }): Promise<void> {
+  const abrir = formularios.get(tipo);
+  const p = PERMISO[tipo];
+  if (!abrir || (p && !exigirPermiso(p))) return;
+  const yo = usuarios.uidActual();
+  if (!yo) return;
+  const titulo = fuente ? tituloRegistroDe(fuente.m) : undefined;
+  if (fuente && !titulo) return;
+  let sugerida = sugeridaDelChat(c.chat, yo);
+  if (fuente) {
+    // Convertir propone a quien escribió: en una tarea, si no soy yo; en la memoria, siempre.
+    const autor = txt(fuente.m.autorUid);
+    const nombre = txt(fuente.m.autorNombre);
+    if (autor !== '' && nombre !== '' && (tipo !== 'tarea' || autor !== yo)) sugerida = { uid: autor, nombre, foto: usuarios.fotoDe(autor) };
+  }
+  const creado = await abrir({
+    ...(titulo ? { titulo } : {}),
+    sugerida,
+    chatId: c.chatId,
+    origen: txt(c.chat.titulo),
+    ...(fuente ? { mensajeOrigenId: fuente.ref.id } : {}),
+    ...(c.hiloPadreRef ? { hiloPadreId: c.hiloPadreRef.id } : {}),
+    ...(c.conexionId ? { conexionId: c.conexionId } : {}),
+  });
+  const t = creado?.titulo.trim() ?? '';
+  if (!creado || t === '' || !c.vivo()) return;
+  if (fuente) {
+    void marcarConvertido(fuente.ref, tipo, t, creado.ref, creado.cuando);
+  } else {
+    try {
+      await publicarTarjetaRegistro({
+        msgs: c.msgs,
+        chatRef: c.chatRef,
+        yo,
+        tipo,
+        titulo: t,
+        registroRef: creado.ref,
+        responsable: creado.responsable ?? sugerida?.nombre,
+        cuando: creado.cuando,
+        hiloPadreRef: c.hiloPadreRef,
+        esSolo: c.chat.esSolo === true,
+      });
+    } catch (e) {
+      registrarFallo('No se pudo publicar la tarjeta del registro', e);
+      if (c.vivo()) zuToast(AVISO_SIN_TARJETA);
+      return;
+    }
+  }
+  haptico('impactoLigero');
+  if (c.vivo()) zuToast(avisoCreado(tipo, fuente !== undefined));
+}
+
+/** Las clases que el menú de adjuntar ofrece (las que tienen formulario). */
+export function entradasAdjuntarRegistro(c: ChatDeRegistro): { id: string; etiqueta: string; icono: string; onTap: () => void }[] {
+  return opcionesConversion(c.conexionId !== null && c.conexionId !== '')
+    .filter((o) => o.tipo !== 'evento' && o.tipo !== 'solicitud')
+    .map((o) => ({ id: `registro-${o.tipo}`, etiqueta: o.etiqueta, icono: o.icono, onTap: () => void crearRegistroDesdeChat(o.tipo, c) }));
+}
+
+/** «Convertir mensaje en…»: la hoja con las clases que se pueden crear. */
+export async function convertirMensajeEn(c: ChatDeRegistro, ref: DocumentReference, m: Mapa): Promise<void> {
+  if (tituloRegistroDe(m) === '') return;
+  const opciones = opcionesConversion(c.conexionId !== null && c.conexionId !== '');
+  if (opciones.length === 0) return;
+  await zuMenu(
+    opciones.map((o) => ({ id: o.id, etiqueta: o.etiqueta, icono: o.icono, onTap: () => void crearRegistroDesdeChat(o.tipo, c, { ref, m }) })),
+    { menuTitle: 'Convertir mensaje en…' },
+  );
+}
+
+/** Si un mensaje se puede convertir ahora (tiene título, no está convertido y hay formularios). */
+export function sePuedeConvertir(m: Mapa, enConexion: boolean): boolean {
+  return m.eliminado !== true && txt(m.registroTipo) === '' && m.tipo !== 'registro' && tituloRegistroDe(m) !== '' && opcionesConversion(enConexion).length > 0;
+}
