@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { deleteDoc, flujoDoc, Timestamp, type DocumentReference, type DocumentSnapshot } from '../../plataforma/documentos';
 import { Permiso, usePuedo } from '../../permisos';
+import { MAX_ADJUNTOS_WIKI, MAX_CONTENIDO_WIKI } from '../../permisos/wiki';
 import { useNotificador } from '../../services/notificador';
 import { ArchivoElegido, avisarFalloSubida, elegirArchivos, nombreSeguro, selloUnico, SubidaArchivo } from '../../services/subida_archivos';
 import * as usuarios from '../../services/usuarios';
@@ -55,6 +56,8 @@ type Datos = Record<string, unknown>;
 
 export const TEXTO_CONFLICTO = 'Alguien guardó este artículo mientras lo editabas. Revisa la versión actual antes de guardar.';
 export const TEXTO_NO_GUARDADO = 'No se pudo guardar. Reintenta.';
+export const TEXTO_CONTENIDO_LARGO = 'El contenido pasa de 100.000 caracteres. Acórtalo para guardar.';
+export const TEXTO_MAX_ADJUNTOS = 'Un artículo lleva como mucho 50 adjuntos.';
 
 const txt = (v: unknown) => (typeof v === 'string' ? v : '');
 const mapas = (v: unknown): Datos[] => (Array.isArray(v) ? v.filter((x): x is Datos => typeof x === 'object' && x !== null && !Array.isArray(x)).map((x) => ({ ...x })) : []);
@@ -155,6 +158,8 @@ function Articulo({ doc, espacioId }: ArticuloScreenProps) {
     const uid = usuarios.uidActual();
     if (titulo.trim() === '' || subida.activa || guardando || !uid) return;
     const campos = camposDeGuardado({ titulo, tipo, contenido, adjuntos, visModo, visValores }, uid);
+    // Lo que el servidor negaría se dice antes, sin tocar el borrador.
+    if (campos.contenido.length > MAX_CONTENIDO_WIKI) return zuToast(TEXTO_CONTENIDO_LARGO);
     setGuardando(true);
     try {
       if (!doc) {
@@ -251,7 +256,10 @@ function Articulo({ doc, espacioId }: ArticuloScreenProps) {
   };
 
   // ——— Adjuntos ———
-  const subirElegidos = async (archivos: ArchivoElegido[], t: 'imagen' | 'archivo') => {
+  const subirElegidos = async (elegidos: ArchivoElegido[], t: 'imagen' | 'archivo') => {
+    const archivos = elegidos.slice(0, Math.max(0, MAX_ADJUNTOS_WIKI - adjuntos.length));
+    if (archivos.length < elegidos.length) zuToast(TEXTO_MAX_ADJUNTOS);
+    if (archivos.length === 0) return;
     setSubida({ activa: true, avance: 0 });
     const n = archivos.length;
     for (let i = 0; i < n; i++) {
@@ -311,6 +319,7 @@ function Articulo({ doc, espacioId }: ArticuloScreenProps) {
   };
   const agregarAdjunto = () => {
     if (!exigirPermiso(Permiso.crearWiki)) return;
+    if (adjuntos.length >= MAX_ADJUNTOS_WIKI) return zuToast(TEXTO_MAX_ADJUNTOS);
     void zuMenu(
       [
         { id: 'galeria', etiqueta: 'Imagen de la galería', simbolo: 'photo', icono: 'photo', onTap: () => void subirImagen(false) },
