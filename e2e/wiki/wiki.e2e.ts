@@ -1,6 +1,8 @@
 // La wiki de punta a punta: Ana (administradora, Ventas), Beto (Ventas) y Dani (Operaciones),
 // cada quien en su navegador, contra el servidor real.
 import type { Browser, Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
 import { test, expect, admin, leerDoc, type ServidorPrueba } from '../ayuda';
 import { entrarDesdeBienvenida } from '../shell/pasos';
 import { haceMin, sembrar, terminosAceptados } from '../senales/siembra';
@@ -136,6 +138,14 @@ test('Ana publica una política de Ventas con imagen: Beto la ve en vivo, Dani n
   // La dirección de antes de estrechar ya no vale; el artículo lleva la nueva.
   await expect.poll(() => ((leerDoc(servidor, `empresas/acme/wiki/${id}`)!.adjuntos as { url: string }[])[0]!.url)).not.toBe(antes);
   expect(await fetch(antes, { headers: { Authorization: `Bearer ${tBeto}` } }).then((r) => r.status)).toBe(403);
+
+  // Ana lo borra: se va de la lista de Beto y su imagen, del almacén.
+  await arriba(ana).getByRole('button', { name: 'Editar' }).click();
+  await arriba(ana).getByRole('button', { name: 'Eliminar artículo' }).click();
+  await ana.getByRole('alertdialog').getByRole('button', { name: 'Eliminar' }).click();
+  await expect(articulos(beto).filter({ hasText: 'Política de viajes' })).toHaveCount(0);
+  const carpeta = path.join(servidor.datos, 'archivos', 'objetos', 'empresas', 'acme', 'chats', 'wiki', id);
+  await expect.poll(() => fs.existsSync(carpeta)).toBe(false);
 });
 
 test('dos personas editan a la vez: el segundo guardado avisa y no escribe; tras recargar queda su versión y el historial la lista', async ({ browser, servidor }) => {
