@@ -12,6 +12,8 @@ test('Ana encuentra a Carla por una habilidad, asigna puesto y jefe a Dani desde
     [`empresas/acme/usuarios/${carla}`, { habilidades: ['Soldadura', 'Excel'], area: 'Comercial', departamento: 'Ventas' }, true],
     [`empresas/acme/usuarios/${dani}`, { puesto: '', puestoId: '' }, true],
   ]);
+  const ventas = String(leerDoc(servidor, `empresas/acme/usuarios/${carla}`)!.puestoId);
+  await sembrar(servidor, [[`empresas/acme/puestos/${ventas}`, { responsabilidades: ['Cerrar ventas'], actividades: [] }, true]]);
 
   const pDani = await nuevaPagina(browser, servidor);
   await entrar(pDani, 'dani@acme.com');
@@ -55,6 +57,22 @@ test('Ana encuentra a Carla por una habilidad, asigna puesto y jefe a Dani desde
   await expect.poll(() => leerDoc(servidor, `empresas/acme/usuarios/${dani}`)).toMatchObject({ puesto: 'Ventas', reportaA: beto });
   // El perfil de Dani ya dice a quién reporta.
   await expect(ana.locator(`[data-perfil="${dani}"]`)).toContainText('Beto');
+  await expect(ana.locator(`[data-perfil="${dani}"]`)).toContainText('Cerrar ventas');
+});
+
+test('Ana cambia su foto desde su propio perfil', async ({ browser, servidor }) => {
+  const { ana: uidAna } = await acmeDelReadme(servidor);
+  const ana = await nuevaPagina(browser, servidor);
+  await entrarHastaChats(ana, 'ana@acme.com');
+  await ana.getByRole('button', { name: 'Mi Empresa' }).click();
+  await ana.getByRole('button', { name: 'Directorio' }).click();
+  await ana.getByRole('button', { name: 'Tu perfil' }).click();
+  await ana.getByRole('button', { name: 'Cambiar foto' }).click();
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+  const [selector] = await Promise.all([ana.waitForEvent('filechooser'), ana.getByRole('menuitem', { name: 'Elegir de la galería' }).click()]);
+  await selector.setFiles({ name: 'yo.png', mimeType: 'image/png', buffer: png });
+  await expect(ana.getByText('Foto actualizada')).toBeVisible();
+  await expect.poll(() => String(leerDoc(servidor, `empresas/acme/usuarios/${uidAna}`)!.fotoUrl ?? '')).toContain(encodeURIComponent(`empresas/acme/avatares/${uidAna}.jpg`));
 });
 
 test('dar de baja a Beto le cierra la app al momento; reactivarlo la devuelve', async ({ browser, servidor }) => {

@@ -2,7 +2,7 @@
 // contacto, habilidades, datos y, abajo, lo que quien mira puede gestionar. Sigue en vivo la
 // ficha del miembro; sin ficha muestra el mapa que trae quien lo abrió.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { doc, flujoDoc, setDoc } from '../../plataforma/documentos';
+import { doc, flujoDoc, getDoc, setDoc } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso, permisosNotifier, puedo } from '../../permisos';
 import { configuracion } from '../../configuracion';
@@ -25,6 +25,9 @@ import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuRuta, useNavegador } from '../../widgets/ZuNavegador';
 import { ZuClicable } from '../../widgets/ZuPressable';
 import { zuDialogo } from '../../widgets/zu_modal';
+import { zuMenu } from '../../widgets/zu_menu';
+import { prepararFoto } from '../../widgets/colaboracion/medios_adjunto';
+import { avisarFalloSubida, elegirArchivos, SubidaError, subirArchivo } from '../../services/subida_archivos';
 import { zuToast } from '../../widgets/zu_toast';
 import { abrirChat } from '../chats/abrir_chat';
 import { AsignarPuestoScreen } from './AsignarPuestoScreen';
@@ -117,6 +120,45 @@ function Chips({ titulo, lista, color }: { titulo: string; lista: unknown; color
   );
 }
 
+/** Responsabilidades y actividades del puesto, leídas una vez por puesto. */
+function DetallePuestoVinculado({ puestoId }: { puestoId: string }) {
+  const [puesto, setPuesto] = useState<{ id: string; responsabilidades: string[]; actividades: string[] } | null>(null);
+  useEffect(() => {
+    let vivo = true;
+    getDoc(doc(usuarios.puestosRef(), puestoId))
+      .then((s) => {
+        const d = s.data();
+        const lista = (v: unknown) => (Array.isArray(v) ? v.map((x) => textoDe(x)).filter((x) => x !== '') : []);
+        if (vivo && d) setPuesto({ id: puestoId, responsabilidades: lista(d.responsabilidades), actividades: lista(d.actividades) });
+      })
+      .catch(() => {});
+    return () => {
+      vivo = false;
+    };
+  }, [puestoId]);
+  if (!puesto || puesto.id !== puestoId) return null;
+  const bloque = (titulo: string, items: string[], icono: string, color: ZuColor) =>
+    items.length === 0 ? null : (
+      <>
+        <ZuSeccion titulo={titulo} />
+        <ZuGrupo
+          filas={items.map((t, i) => (
+            <div key={i} className={styles.filaAccion} style={{ padding: '12px 16px' }}>
+              <ZuIconBadge icono={icono} color={color} tamano={26} />
+              <span style={{ fontSize: 17, lineHeight: 1.3, color: css(ZuColors.etiqueta) }}>{t}</span>
+            </div>
+          ))}
+        />
+      </>
+    );
+  return (
+    <>
+      {bloque('Responsabilidades', puesto.responsabilidades, 'checkmark_seal_fill', ZuColors.verde)}
+      {bloque('Actividades', puesto.actividades, 'list_bullet', ZuColors.azul)}
+    </>
+  );
+}
+
 export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) {
   const [datos, setDatos] = useState<Mapa | null>(null);
   const [error, setError] = useState(false);
@@ -192,6 +234,30 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
           reportaATambien={Array.isArray(m.reportaATambien) ? m.reportaATambien.map((x) => textoDe(x)) : []}
         />
       )),
+    );
+
+  const procesarFoto = async (camara: boolean) => {
+    const [elegida] = await elegirArchivos({ accept: 'image/*', capture: camara, multiple: false });
+    if (!elegida) return;
+    if (montado.current) zuToast('Subiendo foto…');
+    try {
+      const { archivo } = await prepararFoto(elegida);
+      const subido = await subirArchivo(archivo, `empresas/${usuarios.empresaIdActual.valor}/avatares/${uid}.jpg`);
+      await setDoc(doc(usuarios.usuariosRef(), uid), { fotoUrl: subido.url }, { merge: true });
+      if (montado.current) zuToast('Foto actualizada');
+    } catch (e) {
+      if (!montado.current) return;
+      if (e instanceof SubidaError) avisarFalloSubida(e);
+      else zuToast('No se pudo actualizar la foto');
+    }
+  };
+  const cambiarFoto = () =>
+    void zuMenu(
+      [
+        { id: 'camara', etiqueta: 'Tomar foto', simbolo: 'camera', icono: 'photo_camera', onTap: () => void procesarFoto(true) },
+        { id: 'galeria', etiqueta: 'Elegir de la galería', simbolo: 'photo', icono: 'photo', onTap: () => void procesarFoto(false) },
+      ],
+      { menuTitle: 'Foto de perfil' },
     );
 
   const cambiarRol = async () => {
@@ -292,6 +358,11 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
           <div className={styles.cabecera}>
             <span className={styles.avatar}>
               <AvatarPersona uid={uid} diametro={104} mostrarEstado />
+              {soyYo && (
+                <button type="button" className={styles.camara} aria-label="Cambiar foto" onClick={cambiarFoto} style={{ background: css(marca), borderColor: css(ZuColors.fondo) }}>
+                  <ZuIcono icono="photo_camera" tam={16} color={0xffffffff} />
+                </button>
+              )}
             </span>
             <h1 style={{ ...ZuType.title1, margin: 0 }}>{nombre}</h1>
             {handle !== '' && <span style={{ ...ZuType.subhead, color: css(marca), fontWeight: 600 }}>@{handle}</span>}
@@ -336,6 +407,7 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
             <>
               <ZuSeccion titulo="Puesto y organigrama" />
               {filasPuesto.length > 0 && <ZuGrupo filas={filasPuesto} />}
+              {textoDe(m.puestoId) !== '' && <DetallePuestoVinculado puestoId={textoDe(m.puestoId)} />}
             </>
           )}
 
