@@ -25,7 +25,7 @@ import {
   type ContextoEscritura,
   type Regla,
 } from './base';
-import { adjuntosValidos, recordatoriosValidos } from './validadores';
+import { adjuntosValidos, origenValido, recordatoriosValidos } from './validadores';
 
 export const ESTADOS_TAREA = ['Pendiente', 'En progreso', 'Esperando información', 'En revisión', 'Aprobada', 'Bloqueada', 'Completada', 'Cancelada'] as const;
 export const PRIORIDADES = ['Alta', 'Media', 'Baja'] as const;
@@ -299,7 +299,7 @@ function creaTarea(c: ContextoEscritura): boolean {
   // Nombrar a otra persona como responsable (o asignársela) pide el permiso de asignar.
   const otros = [...lista(d.responsables), d.asignadoUid].filter((u) => u !== undefined && u !== uid);
   if (otros.length > 0 && !puede(c, Permiso.asignarTareas) && !esAdminDeTarea(c)) return false;
-  return formaValida(c) && comentariosValidos(c) && recordatoriosValidos(c) && adjuntosValidos(c);
+  return formaValida(c) && comentariosValidos(c) && recordatoriosValidos(c) && adjuntosValidos(c) && origenValido(c);
 }
 
 function actualizaTarea(c: ContextoEscritura): boolean {
@@ -322,7 +322,8 @@ function actualizaTarea(c: ContextoEscritura): boolean {
     if (a.asignadoUid !== uid || a.estadoAsignacion !== 'pendiente') return false;
     if (!(RESPUESTAS_ASIGNACION as readonly unknown[]).includes(d.estadoAsignacion)) return false;
   }
-  return formaValida(c) && comentariosValidos(c) && tiempoValido(c) && recordatoriosValidos(c) && adjuntosValidos(c);
+  // El sello de origen (chat y mensaje) lo pone solo quien la creó, hacia un chat que lee.
+  return formaValida(c) && comentariosValidos(c) && tiempoValido(c) && recordatoriosValidos(c) && adjuntosValidos(c) && origenValido(c);
 }
 
 function filas(base: string): Regla {

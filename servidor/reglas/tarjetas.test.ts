@@ -50,3 +50,21 @@ describe('tarjetas de registros en un chat', () => {
     expect(escribir('ana', 'empresas/A/chats/ventas/mensajes/m1', { ...texto, registroTipo: 'compromiso', titulo: 'enviar cotización' }, texto)).toBe(true);
   });
 });
+
+describe('el sello de origen de una tarea', () => {
+  const tarea = { titulo: 'Cotizar', creadorUid: 'ana', estado: 'Pendiente', hecha: false, responsables: ['beto'] };
+  const extra: Record<string, Record<string, unknown>> = {
+    'empresas/A/chats/ventas/mensajes/m1': { texto: 'enviar cotización', autorUid: 'beto' },
+    'empresas/A/chats/solo-beto': { esGrupo: true, miembros: ['beto'] },
+    'empresas/A/chats/solo-beto/mensajes/m9': { texto: 'x', autorUid: 'beto' },
+    'empresas/A/tareas/t2': tarea,
+  };
+  const lec: Lector = { leer: (r) => ((extra[r] ?? docs[r]) as never) ?? null };
+  const sellar = (uid: string, sello: Record<string, unknown>) => puedeEscribir(uid, 'empresas/A/tareas/t2', tarea as never, { ...tarea, ...sello } as never, lec);
+  it.each([
+    ['quien la creó, hacia un mensaje del chat', 'ana', { chatId: 'ventas', mensajeOrigenId: 'm1' }, true],
+    ['un responsable no la re-enlaza', 'beto', { chatId: 'ventas', mensajeOrigenId: 'm1' }, false],
+    ['hacia un chat que quien la creó no lee', 'ana', { chatId: 'solo-beto', mensajeOrigenId: 'm9' }, false],
+    ['hacia un mensaje que no existe', 'ana', { chatId: 'ventas', mensajeOrigenId: 'nada' }, false],
+  ])('%s', (_t, uid, sello, ok) => expect(sellar(uid, sello)).toBe(ok));
+});
