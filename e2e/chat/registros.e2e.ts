@@ -1,0 +1,72 @@
+// Registros desde el chat, Ana y Beto cada quien en su navegador, contra el servidor real: la
+// tarjeta de una tarea creada desde el menú de adjuntar, su insignia en vivo, abrirla con los
+// derechos de la tarea, y convertir un mensaje ajeno. El formulario y la vista de la tarea son los
+// mínimos del banco de registros.
+import type { Page } from '@playwright/test';
+import { test, expect, leerDoc } from '../ayuda';
+import { abrir, burbuja, entrar, enviar, pagina, sembrarPersonas } from './ayuda_chat';
+
+const BANCO = '/_banco/registros';
+const tarjeta = (p: Page, titulo: string) => pagina(p).locator('[data-zu="tarjeta-registro"]', { hasText: titulo });
+
+test('Ana crea una tarea desde el chat; Beto ve la tarjeta en vivo, la abre de solo lectura y ve cuando se completa', async ({ servidor, browser, baseURL }) => {
+  const { ana: uidAna } = sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
+  const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
+  await abrir(ana, 'general');
+  await abrir(beto, 'general');
+
+  await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
+  await ana.getByRole('menuitem', { name: 'Tarea' }).click();
+  await ana.getByLabel('Título de la tarea').fill('Preparar la propuesta');
+  await ana.getByRole('button', { name: 'Guardar tarea' }).click();
+  await expect(ana.getByText('Tarea creada y enviada al chat')).toBeVisible();
+  await expect(tarjeta(beto, 'Preparar la propuesta')).toBeVisible();
+  await expect(tarjeta(beto, 'Preparar la propuesta')).toContainText('TAREA');
+
+  // La tarjeta, el resumen y el sello van juntos: la tarea nombra su tarjeta.
+  const chat = leerDoc(servidor, 'empresas/E/chats/general')!;
+  expect(String(chat.ultimoMensaje)).toMatch(/^📌 Tarea: Preparar la propuesta/);
+  const ruta = await ana.evaluate(() => {
+    const el = document.querySelector('[data-fila] [data-zu="tarjeta-registro"]')?.closest('[data-fila]');
+    return el?.getAttribute('data-fila') ?? '';
+  });
+  const card = leerDoc(servidor, `empresas/E/chats/general/mensajes/${ruta}`)!;
+  const tareaId = String(card.registroId);
+  expect(leerDoc(servidor, `empresas/E/tareas/${tareaId}`)).toMatchObject({ mensajeOrigenId: ruta, chatId: 'general', creadorUid: uidAna });
+
+  // Beto la abre: la tarea no es suya, solo lectura.
+  await tarjeta(beto, 'Preparar la propuesta').click();
+  await expect(beto.locator('[data-zu="vista-tarea-prueba"]')).toContainText('Solo lectura');
+  await beto.keyboard.press('Escape');
+
+  // Ana la completa desde su vista: la insignia de Beto cambia en vivo.
+  await tarjeta(ana, 'Preparar la propuesta').click();
+  await expect(ana.locator('[data-zu="vista-tarea-prueba"]')).toContainText('Editable');
+  await ana.getByRole('button', { name: 'Completar' }).click();
+  await expect(tarjeta(beto, 'Preparar la propuesta').locator('[data-zu="estado-registro"]')).toHaveText(/Completada/);
+});
+
+test('Ana convierte el mensaje de Beto en una tarea: las dos pantallas lo muestran convertido', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
+  const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
+  await abrir(ana, 'general');
+  await abrir(beto, 'general');
+  await enviar(beto, 'enviar cotización');
+  await expect(burbuja(ana, 'enviar cotización')).toBeVisible();
+
+  await burbuja(ana, 'enviar cotización').last().click({ button: 'right' });
+  const menu = ana.locator('[data-zu="menu-mensaje"]');
+  await menu.getByRole('menuitem', { name: 'Más…' }).click();
+  await menu.getByRole('menuitem', { name: 'Convertir mensaje en…' }).click();
+  await ana.getByRole('menuitem', { name: 'Tarea' }).click();
+  await expect(ana.getByText('Persona propuesta: Beto Ruiz')).toBeVisible();
+  await expect(ana.getByLabel('Título de la tarea')).toHaveValue('enviar cotización');
+  await ana.getByRole('button', { name: 'Guardar tarea' }).click();
+  await expect(ana.getByText('Convertido en tarea')).toBeVisible();
+  await expect(tarjeta(ana, 'enviar cotización')).toBeVisible();
+  await expect(tarjeta(beto, 'enviar cotización')).toBeVisible();
+  // La burbuja de texto ya no está: es la tarjeta del mismo mensaje.
+  await expect(pagina(beto).locator('[data-zu="tarjeta-registro"]')).toHaveCount(1);
+});
