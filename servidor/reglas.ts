@@ -30,6 +30,7 @@ import { REGLAS_TAREAS, veContextoDeTarea } from './reglas/tareas';
 import { REGLAS_MURO } from './reglas/muro';
 import { REGLAS_AGENDA } from './reglas/agenda';
 import { reglaActividad } from './reglas/actividad';
+import { REGLAS_MEMORIA } from './reglas/memoria';
 import { REGLAS_EVENTOS } from './reglas/eventos';
 import { REGLAS_INVITACIONES } from './reglas/invitaciones';
 import { REGLAS_WIKI } from './reglas/wiki';
@@ -123,10 +124,7 @@ export const REGLAS: Regla[] = [
   },
   ...REGLAS_MURO,
   // Lo que el shell y el precalentado cuentan de áreas que aún no se escriben desde la app.
-  { patron: 'empresas/{e}/acuerdos/{a}', leer: miembroActivo },
-  { patron: 'empresas/{e}/decisiones/{d}', leer: miembroActivo },
-  reglaActividad('empresas/{e}/acuerdos/{a}', miembroActivo),
-  reglaActividad('empresas/{e}/decisiones/{d}', miembroActivo),
+  ...REGLAS_MEMORIA,
   reglaActividad('empresas/{e}/tareas/{t}', veContextoDeTarea),
   reglaActividad('conexiones/{x}/tareas/{t}', veContextoDeTarea),
   { patron: 'empresas/{e}/solicitudes/{s}', leer: veSolicitud },

@@ -28,6 +28,8 @@ export const BASES: Record<string, string[]> = {
   contexto: CONTEXTOS,
   // El registro de colaboración cuya actividad se apunta: cada área añade aquí el suyo con su fila.
   registro: ['empresas/{}/decisiones/{}', 'empresas/{}/acuerdos/{}'],
+  'decisionesRef()': ['empresas/{}/decisiones'],
+  'acuerdosRef()': ['empresas/{}/acuerdos'],
 };
 
 /** Llamadas que no construyen una ruta nueva (sus rutas ya salen de otras llamadas). */
