@@ -20,6 +20,7 @@ export const BASES: Record<string, string[]> = {
   'usuarios.usuariosRef()': ['empresas/{}/usuarios'],
   'usuariosRef()': ['empresas/{}/usuarios'],
   'puestosRef()': ['empresas/{}/puestos'],
+  'usuarios.puestosRef()': ['empresas/{}/puestos'],
   // El chat destino de un reenvío, los mensajes de una conversación y el mensaje padre de un hilo.
   destino: CONTEXTOS.map((c) => `${c}/chats/{}`),
   'd.msgs': CONTEXTOS.map((c) => `${c}/chats/{}/mensajes`),
