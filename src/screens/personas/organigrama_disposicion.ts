@@ -4,7 +4,7 @@
 // cuando cambia la lista de personas y jefes, nunca al mover o hacer zoom.
 import type { Mapa } from '../../services/mapa';
 import { textoDe } from '../../services/mapa';
-import { esActivo } from '../../services/usuarios/directorio';
+import { esActivo } from '../../services/usuarios/fichas';
 
 export const ANCHO_TARJETA = 156;
 export const ALTO_TARJETA = 146;

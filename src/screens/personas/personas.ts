@@ -2,7 +2,7 @@
 // la marca «Sin puesto», el bloque de arriba (tú, tu jefe, tu departamento) y la vista por área.
 import { configuracion } from '../../configuracion';
 import { textoDe, type Mapa } from '../../services/mapa';
-import { esActivo, esAdminDeDatos, exentoPorAntiguedadPuesto, tienePuestoAsignado } from '../../services/usuarios/directorio';
+import { esActivo, esAdminDeDatos, exentoPorAntiguedadPuesto, tienePuestoAsignado } from '../../services/usuarios/fichas';
 
 /** El texto en que se busca: seis campos en minúsculas separados por dos blancos. */
 export function coincide(p: Mapa, texto: string): boolean {

@@ -3,7 +3,7 @@ import { doc, flujoConsulta, flujoDoc, type QueryDocumentSnapshot } from '../../
 import type { Cancelar } from '../../plataforma/flujo';
 import { colorUidBasico, inicialesBasicas, PALETA_AVATAR } from '../../widgets/directorio';
 import { streamConReintento } from '../reintentos';
-import { instante } from '../zona';
+import { esAdminDeDatos } from './fichas';
 import {
   colorEmpresaNotifier,
   creadorEmpresaNotifier,
@@ -24,9 +24,8 @@ import { recomputarEstadoNecesita } from './perfil';
 
 // La paleta, el color por uid y las iniciales son los mismos que dibujan los avatares.
 export { PALETA_AVATAR };
+export { esActivo, esAdminDeDatos, exentoPorAntiguedadPuesto, kPuestoOnboardingCorte, tienePuestoAsignado } from './fichas';
 
-/** Corte de la puerta de puesto: 10 de julio de 2026, 00:00 en la zona fija. */
-export const kPuestoOnboardingCorte = (): number => instante(2026, 7, 10);
 
 let subDirectorio: Cancelar | null = null;
 let subEmpresa: Cancelar | null = null;
@@ -134,25 +133,6 @@ export const esDuenoEmpresa = (uid: string): boolean => uid !== '' && uid === cr
 export const colorUid = (uid: string): number => colorUidBasico(uid);
 
 export const inicialesDe = (nombre: string | null | undefined): string => inicialesBasicas(nombre ?? '');
-
-export const esActivo = (m: Mapa | null | undefined): boolean => (m?.activo === undefined ? true : m.activo === true);
-
-export const esAdminDeDatos = (m: Mapa | null | undefined): boolean => (m?.rol ?? 'member') === 'admin';
-
-export function tienePuestoAsignado(m: Mapa | null | undefined): boolean {
-  if (!m) return false;
-  return textoDe(m.puestoId).trim() !== '' || textoDe(m.puesto).trim() !== '';
-}
-
-function esTimestamp(v: unknown): v is { toMillis(): number } {
-  return typeof v === 'object' && v !== null && typeof (v as { toMillis?: unknown }).toMillis === 'function';
-}
-
-export function exentoPorAntiguedadPuesto(m: Mapa | null | undefined): boolean {
-  const c = m?.creado;
-  if (!esTimestamp(c)) return true;
-  return c.toMillis() < kPuestoOnboardingCorte();
-}
 
 /** Color de marca de un documento de empresa, como ARGB de 32 bits sin signo. */
 export function colorDeEmpresaDoc(d: Mapa | null | undefined): number | null {
