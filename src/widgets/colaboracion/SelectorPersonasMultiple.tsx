@@ -1,6 +1,6 @@
 // Selector de varias personas del directorio de la empresa y la vista compacta de una lista de
 // personas. El selector no escribe nada: entrega la lista final de uids a quien lo abrió.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import * as usuarios from '../../services/usuarios';
 import { useNotificador } from '../../services/notificador';
 import { ZuColors, css } from '../../theme/colores';
@@ -19,20 +19,40 @@ type Ficha = Readonly<Record<string, unknown>>;
 const minus = (v: unknown) => (typeof v === 'string' ? v : '').toLowerCase();
 const nombreOrden = (m: Ficha) => ((typeof m.nombre === 'string' ? m.nombre.trim() : '') || 'Usuario').toLowerCase();
 
+interface EntradaIndice {
+  uid: string;
+  nombre: string;
+  puesto: string;
+}
+
+/** Los miembros activos ya ordenados por nombre (unidad a unidad), con su nombre y puesto en minúsculas. */
+export function indicePersonas(directorio: Readonly<Record<string, Ficha>>): EntradaIndice[] {
+  const lista: (EntradaIndice & { orden: string })[] = [];
+  for (const [uid, m] of Object.entries(directorio)) {
+    if (!usuarios.esActivo(m)) continue;
+    lista.push({ uid, nombre: minus(m.nombre), puesto: minus(m.puesto), orden: nombreOrden(m) });
+  }
+  return lista.sort((a, b) => (a.orden < b.orden ? -1 : a.orden > b.orden ? 1 : 0));
+}
+
+/** Los uids que la búsqueda deja (sin distinguir mayúsculas, por nombre o puesto), en el orden del índice. */
+export function filtrarIndice(indice: readonly EntradaIndice[], busqueda: string): string[] {
+  const q = busqueda.trim().toLowerCase();
+  const r: string[] = [];
+  for (const e of indice) if (q === '' || e.nombre.includes(q) || e.puesto.includes(q)) r.push(e.uid);
+  return r;
+}
+
 /**
  * Los uids listados: miembros activos cuyo nombre o puesto contiene la búsqueda (sin distinguir
  * mayúsculas), ordenados por nombre unidad a unidad.
  */
-export function _personas(directorio: Readonly<Record<string, Ficha>>, busqueda: string): string[] {
-  const q = busqueda.trim().toLowerCase();
-  const lista: [string, string][] = [];
-  for (const [uid, m] of Object.entries(directorio)) {
-    if (!usuarios.esActivo(m)) continue;
-    if (q !== '' && !minus(m.nombre).includes(q) && !minus(m.puesto).includes(q)) continue;
-    lista.push([uid, nombreOrden(m)]);
-  }
-  return lista.sort((a, b) => (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0)).map(([uid]) => uid);
-}
+export const _personas = (directorio: Readonly<Record<string, Ficha>>, busqueda: string): string[] => filtrarIndice(indicePersonas(directorio), busqueda);
+
+/** Alto de una fila (56 y su separador) y filas de más por arriba y por abajo. */
+const ALTO_FILA = 57;
+const MARGEN_FILAS = 8;
+const ALTO_VISTA_INICIAL = 800;
 
 /** Texto del botón de terminar. */
 export const textoListo = (n: number) => (n === 0 ? 'Listo' : `Listo · ${n}`);
@@ -50,8 +70,27 @@ export function SelectorPersonasMultiple({ preseleccion, onListo, titulo, cerrar
   const [sel, setSel] = useState<string[]>(() => [...new Set(preseleccion)]);
   const [busqueda, setBusqueda] = useState('');
   const directorio = useNotificador(usuarios.directorioNotifier);
-  const listados = useMemo(() => _personas(directorio, busqueda), [directorio, busqueda]);
+  // El orden se calcula una vez por directorio; cada tecla solo filtra.
+  const indice = useMemo(() => indicePersonas(directorio), [directorio]);
+  const listados = useMemo(() => filtrarIndice(indice, busqueda), [indice, busqueda]);
   const marcados = useMemo(() => new Set(sel), [sel]);
+  const lista = useRef<HTMLDivElement>(null);
+  const [desplazado, setDesplazado] = useState(0);
+  const [alto, setAlto] = useState(ALTO_VISTA_INICIAL);
+  useEffect(() => {
+    const el = lista.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const o = new ResizeObserver(() => setAlto(el.clientHeight || ALTO_VISTA_INICIAL));
+    o.observe(el);
+    return () => o.disconnect();
+  }, []);
+  // Una búsqueda nueva empieza arriba.
+  useEffect(() => {
+    if (lista.current) lista.current.scrollTop = 0;
+    setDesplazado(0);
+  }, [busqueda]);
+  const desde = Math.max(0, Math.floor(desplazado / ALTO_FILA) - MARGEN_FILAS);
+  const hasta = Math.min(listados.length, Math.ceil((desplazado + alto) / ALTO_FILA) + MARGEN_FILAS);
 
   const alternar = (uid: string) => setSel((s) => (s.includes(uid) ? s.filter((u) => u !== uid) : [...s, uid]));
   const listo = () => {
@@ -70,7 +109,7 @@ export function SelectorPersonasMultiple({ preseleccion, onListo, titulo, cerrar
         <div className={styles.buscadorSelector}>
           <ZuBuscador pista="Buscar persona" valor={busqueda} onChanged={setBusqueda} />
         </div>
-        <div className={styles.listaSelector} data-zu-desplaza="">
+        <div className={styles.listaSelector} data-zu-desplaza="" ref={lista} onScroll={(e) => setDesplazado(e.currentTarget.scrollTop)}>
           {listados.length === 0 ? (
             busqueda !== '' ? (
               <ZuEmptyState icono="group" titulo="Nadie coincide" mensaje="Prueba con otro nombre." />
@@ -78,37 +117,42 @@ export function SelectorPersonasMultiple({ preseleccion, onListo, titulo, cerrar
               <ZuEmptyState icono="group" titulo="Sin personas" mensaje="Aún no hay personas activas." />
             )
           ) : (
-            listados.map((uid) => {
-              const m = directorio[uid] ?? {};
-              const puesto = typeof m.puesto === 'string' ? m.puesto : '';
-              const marcado = marcados.has(uid);
-              const nombre = usuarios.nombreDe(uid);
-              return (
-                <div key={uid} className={styles.filaPersona} data-zu="fila-persona">
-                  {_filaPulsable({
-                    onTap: () => alternar(uid),
-                    etiqueta: nombre,
-                    marcada: marcado,
-                    children: (
-                      <>
-                        <AvatarPersona uid={uid} diametro={40} />
-                        <span className={styles.textosPersona}>
-                          <span style={ZuType.body} className={styles.unaLinea}>
-                            {nombre}
-                          </span>
-                          {puesto !== '' && (
-                            <span style={ZuType.footnote} className={styles.unaLinea}>
-                              {puesto}
+            // Solo se dibujan las filas a la vista (y unas cuantas más): con miles de personas,
+            // abrir y teclear siguen yendo a un cuadro.
+            <div style={{ position: 'relative', height: listados.length * ALTO_FILA }}>
+              {listados.slice(desde, hasta).map((uid, k) => {
+                const i = desde + k;
+                const m = directorio[uid] ?? {};
+                const puesto = typeof m.puesto === 'string' ? m.puesto : '';
+                const marcado = marcados.has(uid);
+                const nombre = usuarios.nombreDe(uid);
+                return (
+                  <div key={uid} className={styles.filaPersona} data-zu="fila-persona" data-primera={i === 0} style={{ position: 'absolute', top: i * ALTO_FILA, left: 0, right: 0, height: ALTO_FILA }}>
+                    {_filaPulsable({
+                      onTap: () => alternar(uid),
+                      etiqueta: nombre,
+                      marcada: marcado,
+                      children: (
+                        <>
+                          <AvatarPersona uid={uid} diametro={40} />
+                          <span className={styles.textosPersona}>
+                            <span style={ZuType.body} className={styles.unaLinea}>
+                              {nombre}
                             </span>
-                          )}
-                        </span>
-                        <ZuIcono icono={marcado ? 'check_circle' : 'radio_button_unchecked'} tam={24} color={marcado ? ZuColors.marca : ZuColors.etiqueta3} />
-                      </>
-                    ),
-                  })}
-                </div>
-              );
-            })
+                            {puesto !== '' && (
+                              <span style={ZuType.footnote} className={styles.unaLinea}>
+                                {puesto}
+                              </span>
+                            )}
+                          </span>
+                          <ZuIcono icono={marcado ? 'check_circle' : 'radio_button_unchecked'} tam={24} color={marcado ? ZuColors.marca : ZuColors.etiqueta3} />
+                        </>
+                      ),
+                    })}
+                  </div>
+                );
+              })}
+            </div>
           )}
         </div>
       </div>
