@@ -10,8 +10,8 @@ import { ZuBotonTexto } from '../../widgets/ZuBotones';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
 import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { chatsRef } from '../../services/chats/chats';
-import { ChatProvisionalScreen } from './ChatProvisionalScreen';
 import { abrirChat } from './abrir_chat';
+import { InvitarScreen } from '../personas/InvitarScreen';
 
 /** ¿Hay un grupo General abierto en el contexto? Falso sin sesión o ante cualquier fallo. */
 export async function zuExisteChatGeneral(): Promise<boolean> {
@@ -58,16 +58,11 @@ export function ZuVacioChats({ onNuevo }: { onNuevo: () => void }) {
       )}
       {invitar && (
         <div style={{ marginTop: 8 }}>
-          {/* La pantalla de invitar llega con el alta de personas. */}
-          <ZuBotonTexto color={ZuColors.marca} onPressed={() => void nav.push(new ZuRuta(() => <InvitarProvisional />))}>
+          <ZuBotonTexto color={ZuColors.marca} onPressed={() => void nav.push(new ZuRuta(() => <InvitarScreen />))}>
             <span style={{ ...ZuType.subhead, color: 'inherit' }}>Invitar a tu equipo</span>
           </ZuBotonTexto>
         </div>
       )}
     </div>
   );
-}
-
-export function InvitarProvisional() {
-  return <ChatProvisionalScreen chatId="" chat={{ titulo: 'Invitar' }} />;
 }

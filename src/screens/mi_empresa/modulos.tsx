@@ -8,6 +8,9 @@ import { PermisosScreen } from '../permisos/PermisosScreen';
 import { DirectorioScreen } from '../personas/DirectorioScreen';
 import { OrganigramaScreen } from '../personas/OrganigramaScreen';
 import { WikiScreen } from '../wiki/WikiScreen';
+import { InvitarScreen } from '../personas/InvitarScreen';
+import { SolicitudesIngresoScreen } from './SolicitudesIngresoScreen';
+import { Permiso, puedo } from '../../permisos';
 
 export interface Modulo {
   seccion: 'Inteligencia' | 'Conocimiento y memoria' | 'Equipo' | 'Para ti' | 'Operación';
@@ -34,6 +37,24 @@ export const MODULOS: Modulo[] = [
     icono: 'lock_shield',
     pantalla: () => <PermisosScreen />,
     visible: (personal) => !personal && usuarios.soyAdminNotifier.valor,
+  },
+  {
+    seccion: 'Equipo',
+    titulo: 'Invitar al equipo',
+    subtitulo: 'Enlace, código, correo o @',
+    color: ZuColors.marca,
+    icono: 'person_badge_plus',
+    pantalla: () => <InvitarScreen />,
+    visible: (personal) => !personal && puedo(Permiso.invitarPersonas),
+  },
+  {
+    seccion: 'Equipo',
+    titulo: 'Solicitudes de ingreso',
+    subtitulo: 'Aprobar quién entra',
+    color: ZuColors.verde,
+    icono: 'person_badge_checkmark',
+    pantalla: () => <SolicitudesIngresoScreen />,
+    visible: (personal) => !personal && puedo(Permiso.aprobarIngresos),
   },
 ];
 

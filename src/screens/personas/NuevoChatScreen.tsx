@@ -23,7 +23,7 @@ import { zuToast } from '../../widgets/zu_toast';
 import { abrirChatDirecto, NivelBloqueadoException, type Mapa } from '../../services/chats/chats';
 import { ChatProvisionalScreen } from '../chats/ChatProvisionalScreen';
 import { AvatarGradiente } from '../chats/ChatTile';
-import { InvitarProvisional } from '../chats/ZuVacioChats';
+import { InvitarScreen } from './InvitarScreen';
 import styles from './NuevoChatScreen.module.css';
 import { abrirChat } from '../chats/abrir_chat';
 import { textoDe as txt } from '../../services/mapa';
@@ -93,7 +93,7 @@ export function NuevoChatScreen() {
   const yo = usuarios.uidActual();
   const filtradas = useMemo(() => (lista ? filtrarPersonas(lista, yo, texto) : []), [lista, yo, texto]);
   const personal = usuarios.esEspacioPersonal(empresaActual);
-  const invitar = () => void nav.push(new ZuRuta(() => <InvitarProvisional />));
+  const invitar = () => void nav.push(new ZuRuta(() => <InvitarScreen />));
 
   const abrir = async (m: Mapa) => {
     if (abriendo.current) return;
