@@ -144,6 +144,8 @@ describe('membresías y espacio personal', () => {
     await setDoc(doc('membresias', ana), { empresas: [{ id: `personal_${ana}` }, { id: 'C', nombre: 'Ceta' }] }, { merge: true });
     await drenar();
     expect((await getDoc(doc('membresias', ana))).get('ingresoPendiente')).toBeUndefined();
+    // Quien esperaba la aprobación entra en esa empresa al llegar.
+    expect(usuarios.empresaIdActual.valor).toBe('C');
   });
 
   it('una instantánea que quita la empresa actual cambia a la primera; una lista vacía no toca nada', async () => {

@@ -15,6 +15,7 @@ import {
   type ResultadoInvitacionCorreo,
 } from '../../services/invitaciones';
 import { textoDeError } from '../../services/errores';
+import { ErrorFunciones } from '../../plataforma/funciones';
 import { BLANCO, css, ZuColors } from '../../theme/colores';
 import { ZuGradient, ZuType } from '../../theme/tokens';
 import { AdaptiveButton, ZuBotonTexto } from '../../widgets/ZuBotones';
@@ -468,7 +469,7 @@ export function InvitarPorHandleScreen() {
       setTexto('');
     } catch (e) {
       if (!montado.current) return;
-      setAviso(textoDeError(e));
+      setAviso(e instanceof ErrorFunciones && e.message.trim() ? e.message.trim() : textoDeError(e));
     } finally {
       if (montado.current) setEnviando(false);
     }

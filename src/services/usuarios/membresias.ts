@@ -76,7 +76,8 @@ function alSnapshot(d: Mapa | null): void {
   // Solo se olvida el ingreso pendiente cuando esa empresa ya figura en la lista; con el
   // espacio personal la lista nunca está vacía y borrarlo antes perdería la solicitud.
   const pend = d?.ingresoPendiente;
-  if (esMapa(pend) && !borrandoPendiente && textoDe(pend.id) !== '' && ids.includes(textoDe(pend.id))) {
+  const aprobada = esMapa(pend) && textoDe(pend.id) !== '' && ids.includes(textoDe(pend.id)) ? textoDe(pend.id) : null;
+  if (aprobada !== null && !borrandoPendiente) {
     borrandoPendiente = true;
     olvidarIngresoPendiente()
       .catch((e) => registrarFallo('No se pudo olvidar el ingreso pendiente', e))
@@ -86,6 +87,12 @@ function alSnapshot(d: Mapa | null): void {
   }
   if (lista.length === 0) return;
   misEmpresasNotifier.poner(lista);
+  // Quien esperaba la aprobación entra en esa empresa en cuanto figura en su lista.
+  if (aprobada !== null) {
+    eleccionHecha = true;
+    if (aprobada !== empresaIdActual.valor) cambiarEmpresa(aprobada);
+    return;
+  }
   if (eleccionHecha) {
     if (!ids.includes(empresaIdActual.valor)) cambiarEmpresa(ids[0]!);
     return;
