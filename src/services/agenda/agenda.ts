@@ -1,7 +1,7 @@
 // La agenda de la empresa: la colección de eventos, la consulta de su ventana y las funciones puras
 // con que todas las vistas leen un evento. Los días son de calendario en la zona de la empresa
 // (zona.ts), nunca tramos de 24 h. Se usa como `import * as agenda from '…/services/agenda/agenda'`.
-import { collection, limit, orderBy, query, Timestamp, where, type CollectionReference, type Query } from '../../plataforma/documentos';
+import { collection, flujoConsulta, limit, orderBy, query, Timestamp, where, type CollectionReference, type Query } from '../../plataforma/documentos';
 import { ZuColors, type ColorDinamico } from '../../theme/colores';
 import { zuIconoMaterial } from '../../widgets/zu_nav';
 import * as usuarios from '../usuarios';
@@ -192,3 +192,17 @@ export const cuentaPersonas = (n: number): string => (n === 0 ? 'Nadie' : n === 
 
 /** La nota del registro al invitar a n personas nuevas. */
 export const notaInvitacion = (n: number): string => (n === 1 ? 'Invitó a 1 persona' : `Invitó a ${n} personas`);
+
+/** Cuántos eventos de la ventana esperan la respuesta de quien está en sesión, en vivo. */
+export function escucharPendientesDeMi(fn: (n: number) => void): () => void {
+  let ultimo = -1;
+  return flujoConsulta(eventosVentanaQuery()).suscribir(
+    (s) => {
+      const uid = usuarios.uidActual();
+      const ahora = ahoraCompartido();
+      const n = s.docs.filter((d) => eventoPendienteDeMi(d.data() as Mapa, uid, ahora)).length;
+      if (n !== ultimo) fn((ultimo = n));
+    },
+    () => {},
+  );
+}

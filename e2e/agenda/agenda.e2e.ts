@@ -1,0 +1,193 @@
+// La agenda de la empresa entre Ana (administradora) y Beto (miembro), cada quien en su navegador,
+// contra el servidor real en la zona de Madrid.
+import path from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { test as base, expect, admin, arrancarServidor, leerDoc, pararServidor, relojServidor, type ServidorPrueba } from '../ayuda';
+import { sembrar, terminosAceptados } from '../senales/siembra';
+import { calendarioDe } from '../../src/plataforma/calendario';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+
+const MADRID = calendarioDe('Europe/Madrid');
+const raiz = path.resolve(import.meta.dirname, '..', '..');
+
+const test = base.extend<{ servidor: ServidorPrueba }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright exige desestructurar los fixtures
+  servidor: async ({}, usar) => {
+    const s = await arrancarServidor(undefined, 0, path.join(raiz, 'dist'), { TAVIRO_ZONA_HORARIA: 'Europe/Madrid' });
+    await usar(s);
+    await pararServidor(s);
+  },
+});
+
+interface Gente {
+  ana: string;
+  beto: string;
+  caro: string;
+}
+
+async function sembrarGente(s: ServidorPrueba): Promise<Gente> {
+  const ana = await admin(s, 'crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana Pérez');
+  const beto = await admin(s, 'agregar-miembro', '--empresa', 'E', '--email', 'beto@t.es', '--clave', 'secreto1', '--nombre', 'Beto Ruiz');
+  const caro = await admin(s, 'agregar-miembro', '--empresa', 'E', '--email', 'caro@t.es', '--clave', 'secreto1', '--nombre', 'Caro Díaz');
+  await sembrar(s, [
+    ...terminosAceptados(ana, 'E'),
+    ...terminosAceptados(beto, 'E'),
+    ...terminosAceptados(caro, 'E'),
+    // Beto no crea eventos; contesta a los que le llegan.
+    ['empresas/E/config/permisos', { personas: { [beto]: { crearEventos: false } } }, true],
+    ['empresas/E/chats/equipo', { esGrupo: true, titulo: 'Equipo', miembros: [ana, beto], admins: [ana], creadorUid: ana }],
+  ]);
+  return { ana, beto, caro };
+}
+
+async function entrar(browser: Browser, base: string, email: string): Promise<Page> {
+  const ctx = await browser.newContext({ baseURL: base });
+  const page = await ctx.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
+  await page.locator('input[name="email"]').fill(email);
+  await page.locator('input[name="clave"]').fill('secreto1');
+  await page.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.locator('[data-zu="shell"]')).toBeVisible();
+  return page;
+}
+
+async function abrirAgenda(p: Page): Promise<void> {
+  await p.locator('[data-zu="barra-secciones"]').getByRole('button', { name: 'Trabajo' }).click();
+  await p.getByRole('button', { name: 'Eventos' }).click();
+  await expect(p.locator('[data-zu="calendario"]')).toBeVisible();
+}
+
+const tile = (p: Page, titulo: string) => p.locator('[data-zu="evento"]', { hasText: titulo });
+const editor = (p: Page) => p.locator('[data-zu="editor-evento"]');
+const detalle = (p: Page) => p.locator('[data-zu="detalle-evento"]');
+
+async function ponerHora(p: Page, fila: 'Hora' | 'Termina', hora: string) {
+  await editor(p).getByRole('button', { name: new RegExp(`^${fila}:`) }).click();
+  await p.getByRole('textbox', { name: fila, exact: true }).fill(hora);
+  await p.getByRole('button', { name: 'Listo' }).click();
+}
+
+test('Ana crea un evento de 23:00 a 1:00 para el grupo con un PDF; Beto contesta en vivo y el borrado se lleva sus archivos', async ({ servidor, browser, baseURL }) => {
+  const g = await sembrarGente(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  const beto = await entrar(browser, baseURL!, 'beto@t.es');
+  await abrirAgenda(ana);
+  await abrirAgenda(beto);
+
+  // Sin el permiso, el + avisa y no abre nada.
+  await beto.getByRole('button', { name: 'Nuevo evento' }).click();
+  await expect(beto.getByText('Tu puesto no tiene permiso: Crear eventos')).toBeVisible();
+  await expect(editor(beto)).toHaveCount(0);
+
+  await ana.getByRole('button', { name: 'Nuevo evento' }).click();
+  const anadir = editor(ana).getByRole('button', { name: 'Añadir' });
+  await expect(anadir).toBeDisabled();
+  await editor(ana).getByLabel('Título').fill('Cena de equipo');
+  await expect(anadir).toBeEnabled();
+  await ponerHora(ana, 'Hora', '23:00');
+  await ponerHora(ana, 'Termina', '01:00');
+  await expect(editor(ana).getByRole('button', { name: /^Termina:/ })).toContainText('1:00 · día siguiente');
+
+  // Invita por el grupo «Equipo»: entra Beto (Ana no se invita a sí misma).
+  await editor(ana).getByRole('button', { name: /^Invitar participantes:/ }).click();
+  const selector = ana.locator('[data-zu="selector-invitados"]');
+  await selector.getByRole('radio', { name: 'Grupos' }).click();
+  await selector.getByRole('checkbox', { name: /Equipo/ }).click();
+  await selector.getByRole('button', { name: 'Invitar (1)' }).click();
+  await expect(editor(ana).getByRole('button', { name: /^Invitar participantes:/ })).toContainText('1 persona');
+
+  const elegir = ana.waitForEvent('filechooser');
+  await editor(ana).getByRole('button', { name: /^Archivos:/ }).click();
+  await (await elegir).setFiles({ name: 'Acta.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+  await expect(editor(ana).locator('[data-zu="chip-archivo"]')).toContainText('Acta.pdf');
+  await anadir.click();
+  await expect(editor(ana)).toHaveCount(0);
+
+  // Beto lo recibe en vivo, con sus dos respuestas.
+  await expect(tile(beto, 'Cena de equipo')).toContainText('23:00 – 1:00');
+  await expect(tile(beto, 'Cena de equipo').getByRole('button', { name: 'No asistiré' })).toBeVisible();
+  await tile(beto, 'Cena de equipo').getByRole('button', { name: 'Asistiré', exact: true }).click();
+  await expect(tile(beto, 'Cena de equipo').getByRole('button', { name: 'Asistiré', exact: true })).toHaveCount(0);
+
+  // Ana ve su cara en la tarjeta y «2 asistirán» (ella cuenta) en el detalle.
+  await expect(tile(ana, 'Cena de equipo').locator('[data-zu="asisten"] [data-zu="apilados"] > span')).toHaveCount(2);
+  await tile(ana, 'Cena de equipo').getByRole('button', { name: 'Evento Cena de equipo' }).click();
+  await expect(detalle(ana).locator('[data-zu="resumen-rsvp"]')).toHaveText(/2 asistirán/);
+  await expect(detalle(ana)).toContainText('23:00 – 1:00 (día siguiente)');
+
+  const id = (await tile(ana, 'Cena de equipo').getAttribute('data-evento'))!;
+  const ev = leerDoc(servidor, `empresas/E/eventos/${id}`)!;
+  expect(ev).toMatchObject({ creadorUid: g.ana, invitados: [g.beto], confirmaciones: { [g.beto]: 'si' } });
+  const url = (ev.archivos as { url: string }[])[0]!.url;
+  expect(url).toContain(encodeURIComponent(`empresas/E/colaboracion/eventos/${id}/`));
+  expect((await ana.request.get(url)).status()).toBe(200);
+
+  // Invitar desde el detalle añade a Caro sin perder a Beto ni su respuesta.
+  await detalle(ana).getByRole('button', { name: 'Invitar a más personas' }).click();
+  await ana.locator('[data-zu="selector-invitados"]').getByRole('checkbox', { name: /Caro Díaz/ }).click();
+  await ana.locator('[data-zu="selector-invitados"]').getByRole('button', { name: 'Invitar (2)' }).click();
+  await expect(detalle(ana).locator('[data-zu="resumen-rsvp"]')).toHaveText(/2 asistirán · 1 sin responder/);
+  expect(leerDoc(servidor, `empresas/E/eventos/${id}`)).toMatchObject({ invitados: [g.beto, g.caro], confirmaciones: { [g.beto]: 'si' } });
+
+  // Beto tiene el detalle abierto cuando Ana lo borra.
+  await tile(beto, 'Cena de equipo').getByRole('button', { name: 'Evento Cena de equipo' }).click();
+  await expect(detalle(beto)).toContainText('Confirmaste tu asistencia');
+  await expect(detalle(beto).getByRole('button', { name: 'Eliminar evento' })).toHaveCount(0);
+  await detalle(ana).getByRole('button', { name: 'Eliminar evento' }).click();
+  await ana.getByRole('button', { name: 'Eliminar', exact: true }).click();
+  await expect(detalle(beto)).toContainText('Este evento ya no existe');
+  await expect(tile(ana, 'Cena de equipo')).toHaveCount(0);
+  await expect.poll(async () => (await ana.request.get(url)).status()).not.toBe(200);
+});
+
+test('el mes: octubre de 2026 no repite ningún día y cuatro meses atrás sale un evento sembrado', async ({ servidor, browser, baseURL }) => {
+  const g = await sembrarGente(servidor);
+  const ahora = (await relojServidor(servidor)).ahora;
+  const p = MADRID.partes(ahora);
+  const viejo = MADRID.instante(p.anio, p.mes - 4, 10, 12, 0);
+  await sembrar(servidor, [['empresas/E/eventos/viejo', { titulo: 'Inventario', tipo: 'deadline', fecha: Timestamp.fromMillis(viejo), creadorUid: g.ana, creador: 'Ana Pérez', invitados: [] }]]);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  await abrirAgenda(ana);
+  await ana.getByRole('radio', { name: 'Mes' }).click();
+  const mes = ana.locator('[data-zu="vista-mes"]');
+  const meses = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+  const objetivo = (p.anio - 2026) * 12 + p.mes - 10;
+  for (let i = 0; i < objetivo; i++) await mes.getByRole('button', { name: 'Mes anterior' }).click();
+  if (objetivo >= 0) {
+    await expect(mes).toContainText('octubre 2026');
+    const dias = await mes.locator('[data-dia]').evaluateAll((els) => els.map((e) => e.getAttribute('data-dia')));
+    expect(dias).toHaveLength(42);
+    expect(new Set(dias).size).toBe(42);
+    expect(dias).toContain('2026-10-25');
+    for (let i = objetivo; i > 0; i--) await mes.getByRole('button', { name: 'Mes siguiente' }).click();
+  }
+  for (let i = 0; i < 4; i++) await mes.getByRole('button', { name: 'Mes anterior' }).click();
+  const v = MADRID.partes(viejo);
+  await expect(mes).toContainText(`${meses[v.mes - 1]} ${v.anio}`);
+  await mes.locator(`[data-dia="${MADRID.claveDia(viejo)}"]`).click();
+  await expect(tile(ana, 'Inventario')).toBeVisible();
+});
+
+test('una serie semanal a las 09:00 sigue a las 09:00 tras el cambio de hora; la crea el servidor a nombre de Ana', async ({ servidor, browser, baseURL }) => {
+  const g = await sembrarGente(servidor);
+  const jueves = MADRID.instante(2026, 10, 22, 9, 0);
+  await relojServidor(servidor, { fijar: MADRID.instante(2026, 10, 22, 8, 0) });
+  await sembrar(servidor, [
+    ['empresas/E/eventos/serie', { titulo: 'Revisión semanal', tipo: 'junta', recurrencia: 'semanal', fecha: Timestamp.fromMillis(jueves), horaFin: Timestamp.fromMillis(jueves + 3_600_000), creadorUid: g.ana, creador: 'Ana Pérez', invitados: [g.beto], invitadosInfo: [{ uid: g.beto, nombre: 'Beto Ruiz', foto: '' }], confirmaciones: { [g.beto]: 'si' } }],
+  ]);
+  const beto = await entrar(browser, baseURL!, 'beto@t.es');
+  await abrirAgenda(beto);
+  await beto.getByRole('radio', { name: 'Semana' }).click();
+  const semana = beto.locator('[data-zu="vista-semana"]');
+  await expect(semana).toContainText('19 – 25 oct');
+
+  await relojServidor(servidor, { fijar: MADRID.instante(2026, 10, 23, 10, 1) });
+  await expect.poll(() => leerDoc(servidor, 'empresas/E/eventos/serie')?.siguienteCreada).toBe(true);
+  await semana.getByRole('button', { name: 'Semana siguiente' }).click();
+  await semana.locator('[data-dia="2026-10-29"]').click();
+  await expect(tile(beto, 'Revisión semanal')).toContainText('9:00 – 10:00');
+  await expect(tile(beto, 'Revisión semanal')).toContainText('Semanal');
+  // Beto aún no ha contestado a la nueva: la respuesta no pasa a la copia.
+  await expect(tile(beto, 'Revisión semanal').getByRole('button', { name: 'Asistiré', exact: true })).toBeVisible();
+});
