@@ -1,7 +1,7 @@
 // El editor de un evento: crea o cambia el documento solo al guardar. Las horas son de pared en la
 // zona de la empresa; el fin que cae antes del inicio es del día de calendario siguiente.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { doc, Timestamp, type DocumentReference } from '../../plataforma/documentos';
+import { Timestamp, type DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import * as agenda from '../../services/agenda/agenda';
 import { guardarEvento, type DatosEvento, type Invitado } from '../../services/agenda/escrituras';
@@ -132,7 +132,7 @@ function Fila({ icono, color, etiqueta, valor, onTap, children }: { icono: strin
 function EditorEventoSheet({ o, cerrar }: { o: OpcionesEditor; cerrar: () => void }) {
   const inicial = o.inicial ?? {};
   const creando = !o.ref;
-  const ref = useRef<DocumentReference>(o.ref ?? doc(agenda.eventosRef()));
+  const ref = useRef<DocumentReference>(o.ref ?? agenda.nuevoEventoRef());
   const abierto = useRef(true);
   const [titulo, setTitulo] = useState(txt(inicial.titulo));
   const [notas, setNotas] = useState(txt(inicial.notas));

@@ -1,7 +1,7 @@
 // La agenda de la empresa: la colección de eventos, la consulta de su ventana y las funciones puras
 // con que todas las vistas leen un evento. Los días son de calendario en la zona de la empresa
 // (zona.ts), nunca tramos de 24 h. Se usa como `import * as agenda from '…/services/agenda/agenda'`.
-import { collection, flujoConsulta, limit, orderBy, query, Timestamp, where, type CollectionReference, type Query } from '../../plataforma/documentos';
+import { collection, doc, flujoConsulta, limit, orderBy, query, Timestamp, where, type CollectionReference, type DocumentReference, type Query } from '../../plataforma/documentos';
 import { ZuColors, type ColorDinamico } from '../../theme/colores';
 import { zuIconoMaterial } from '../../widgets/zu_nav';
 import * as usuarios from '../usuarios';
@@ -43,6 +43,9 @@ const mapaDe = (v: unknown): Mapa => (typeof v === 'object' && v !== null && !Ar
 export function eventosRef(): CollectionReference {
   return collection(usuarios.empresaRef(), 'eventos');
 }
+
+/** Una referencia con id nuevo: el editor la toma al abrirse (nombra el documento y la carpeta de sus archivos). */
+export const nuevoEventoRef = (): DocumentReference => doc(collection(usuarios.empresaRef(), 'eventos'));
 
 /** Medianoche de hoy menos 90 días de calendario, en la zona de la empresa (ms). */
 export function inicioVentanaAgenda(ahora = ahoraCompartido()): number {

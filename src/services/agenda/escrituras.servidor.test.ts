@@ -45,7 +45,7 @@ const datos = (extra: Partial<DatosEvento> = {}): DatosEvento => ({
   recordatorios: [{ tipo: 'antes', minutos: 15 }],
   ...extra,
 });
-const actividad = async (id: string) => (await getDocs(collection(doc(eventosRef(), id), 'actividad'))).docs.map((d) => d.data() as Record<string, unknown>);
+const actividad = async (id: string) => (await getDocs(collection(doc(eventosRef(), id), 'actividad'))).docs.map((d) => (d.data() ?? {}) as Record<string, unknown>);
 
 describe('escrituras de eventos', () => {
   it('crear, contestar e invitar: cada cambio con su entrada del registro; dos invitaciones a la vez no se pisan', async () => {
