@@ -18,7 +18,7 @@ async function pagina(browser: Browser, s: ServidorPrueba): Promise<Page> {
 
 async function abrirModulo(page: Page, titulo: string): Promise<void> {
   await barra(page).getByRole('button', { name: 'Mi Empresa', exact: true }).click();
-  await page.getByRole('button', { name: titulo, exact: true }).click();
+  await page.getByText(titulo, { exact: true }).click();
 }
 
 async function miembroAceptado(s: ServidorPrueba, c: Cuenta, nombre: string): Promise<string> {
@@ -121,7 +121,7 @@ test('Caro entra con el código de Ana y queda pendiente; Ana la aprueba como Ve
   await expect(barra(caro).getByRole('button', { name: 'Mi espacio' })).toBeVisible();
 
   await pa.goBack();
-  await pa.getByRole('button', { name: 'Solicitudes de ingreso', exact: true }).click();
+  await pa.getByText('Solicitudes de ingreso', { exact: true }).click();
   const tarjetaCaro = pa.locator('[data-zu="ingresos-pendientes"]').getByRole('group', { name: cuentaCaro.nombre });
   await expect(tarjetaCaro).toBeVisible();
   await pa.getByRole('button', { name: /^Puesto con el que entran: Colaborador/ }).click();
@@ -237,7 +237,7 @@ conCorreo('«Invitar por correo» manda una invitación a Dani; con su correo co
   await dani.goto(`/unirse?invitacion=${id}`);
   await altaConEnlace(dani, { nombre: 'Dani', email: 'dani@x.mx', clave: 'clave-segura-1' }, enlace, codigoDe);
   // Ya es miembro: sin puesto todavía, espera a que le den uno.
-  await expect(dani.getByRole('heading', { name: 'Un puesto en camino' })).toBeVisible();
+  await expect(dani.getByRole('heading', { name: 'Ya casi estás dentro' })).toBeVisible();
   expect(leerDoc(servidor, `empresas/acme/usuarios/${uidPorEmail(servidor, 'dani@x.mx')}`)).toMatchObject({ rol: 'member', activo: true });
 
   const eva = await pagina(browser, servidor);
@@ -247,4 +247,27 @@ conCorreo('«Invitar por correo» manda una invitación a Dani; con su correo co
   const uidEva = uidPorEmail(servidor, 'eva@x.mx')!;
   expect(leerDoc(servidor, `empresas/acme/usuarios/${uidEva}`)).toBeNull();
   expect(leerDoc(servidor, `empresas/acme/ingresos/${uidEva}`)).toMatchObject({ estado: 'pendiente' });
+});
+
+test('con sesión, un enlace con el código deja la solicitud y, al aprobarla, la app entra sola en la empresa', async ({ browser, servidor }) => {
+  const ana = cuentaNueva('Ana');
+  await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', ana);
+  await sembrar(servidor, [['empresas/acme/puestos/ventas', { nombre: 'Ventas', nivel: 2 }]]);
+  const llamar = async (nombre: string, data: Record<string, unknown>) => {
+    const { token } = (await (await fetch(`${servidor.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: ana.email, clave: ana.clave }) })).json()) as { token: string };
+    const r = await fetch(`${servidor.direccion}/api/funciones/${nombre}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: JSON.stringify({ data }) });
+    return ((await r.json()) as { result: Record<string, unknown> }).result;
+  };
+  const codigo = String((await llamar('regenerarCodigoInvitacion', { empresaId: 'acme', soloSiFalta: true })).codigo);
+
+  const gabi = await pagina(browser, servidor);
+  const cuenta = cuentaNueva('Gabi');
+  await crearCuentaDesdeBienvenida(gabi, cuenta, servidor);
+  await gabi.goto(`/unirse?codigo=${codigo}`);
+  await dialogo(gabi).getByRole('button', { name: 'Unirme' }).click();
+  await expect(toast(gabi)).toHaveText('Solicitud enviada. Un administrador debe aprobarla.');
+  const uid = uidPorEmail(servidor, cuenta.email)!;
+  await expect.poll(() => (leerDoc(servidor, `membresias/${uid}`)?.ingresoPendiente as { id?: string } | undefined)?.id).toBe('acme');
+  expect(await llamar('resolverIngreso', { empresaId: 'acme', uid, aprobar: true, puestoId: 'ventas' })).toEqual({ hechos: 1, total: 1 });
+  await expect(barra(gabi).getByRole('button', { name: 'Mi Empresa', exact: true })).toBeVisible();
 });

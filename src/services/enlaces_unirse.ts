@@ -12,6 +12,8 @@ import { dominioWeb, hayDatos, parametrosDe, parseInvitacion, peticionUnirse, da
 import { crearNotificador } from './notificador';
 import { reloj } from './reloj';
 import { cambiarEmpresa } from './usuarios/cambio';
+import { marcarIngresoPendiente } from './usuarios/membresias';
+import { registrarFallo } from './errores';
 import { conexionActual, empresaIdActual, esMapa, textoDe, usuarioSesion } from './usuarios/contexto';
 
 // ——— Reconocer y leer ———
@@ -260,6 +262,8 @@ async function manejar(uri: string): Promise<void> {
     }
     const id = textoDe(r.id);
     if (r.pendiente === true) {
+      // Como en el alta: al aprobarla, la app entra sola en esa empresa.
+      if (id) marcarIngresoPendiente(textoDe(r.nombre), id).catch((e: unknown) => registrarFallo('No se pudo guardar la solicitud pendiente', e));
       toast('Solicitud enviada. Un administrador debe aprobarla.');
     } else if (id) {
       const n = navegadorRaiz();
