@@ -127,6 +127,17 @@ describe('eventos que se repiten', () => {
     expect(await pasadaA(cal.instante(2026, 2, 1, 9, 0))).toBe(0);
   });
 
+  it('al arrancar lee las series que ya había, y lo que escribe otro proceso también', async () => {
+    await nucleo.escribir(null, [prepararSet('empresas/acme', { nombre: 'Acme' }, false)]);
+    await sembrar('p1', cal.instante(2026, 3, 2, 9, 0), { recurrencia: 'semanal' });
+    await sembrar('p2', cal.instante(2026, 3, 2, 9, 0), { recurrencia: 'semanal', siguienteCreada: true });
+    const nueva = new RepeticionEventos(nucleo, MADRID);
+    nueva.cargar();
+    expect(nueva.cuantasPendientes).toBe(1);
+    relojServidor.fijar(cal.instante(2026, 3, 3, 9, 0));
+    expect(await nueva.pasada()).toBe(1);
+  });
+
   it('dos pasadas a la vez crean una sola siguiente', async () => {
     await sembrar('c1', cal.instante(2026, 3, 2, 9, 0), { recurrencia: 'semanal' });
     relojServidor.fijar(cal.instante(2026, 3, 3, 9, 0));
