@@ -9,6 +9,8 @@ export const MiB = 1024 * 1024;
 export interface ReglaArea {
   limite: number;
   soloImagenes: boolean;
+  /** Solo PNG, JPEG, WebP o GIF (sin SVG). */
+  soloRaster?: boolean;
 }
 
 /** Límite por apartado; un archivo de exactamente el límite ya no entra (como en la app). */
@@ -17,8 +19,9 @@ export function reglaDe(ruta: string): ReglaArea | null {
   if (s.length >= 3 && s[0] === 'empresas') {
     switch (s[2]) {
       case 'avatares':
-      case 'logo':
         return { limite: 15 * MiB, soloImagenes: true };
+      case 'logo':
+        return { limite: 15 * MiB, soloImagenes: true, soloRaster: true };
       case 'chats':
       case 'colaboracion':
       case 'tareas':
@@ -142,6 +145,11 @@ export function permite(uid: string | null, ruta: string, permiso: Permiso, f: F
       const c = ctx(uid, `empresas/${s[1]}`, f);
       const dueno = s.length === 4 ? s[3]!.replace(/\.[^.]*$/, '') : '';
       return esMiembroActivo(c, s[1]!) && (dueno === uid || puedeEnEmpresa(c, s[1]!, 'editarPerfilesAjenos'));
+    }
+    // El logo lo cambian la administración y quien edita la información de la empresa.
+    if (permiso === 'escribir' && s[2] === 'logo') {
+      const c = ctx(uid, `empresas/${s[1]}`, f);
+      return esMiembroActivo(c, s[1]!) && (esAdmin(c, s[1]!) || puedeEnEmpresa(c, s[1]!, 'editarInfoEmpresa'));
     }
     // Escribir en el apartado de un chat que existe pide poder leerlo (o administrar la empresa, que
     // borra sus archivos): nadie llena la carpeta de un grupo ajeno.

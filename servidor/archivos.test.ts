@@ -98,6 +98,15 @@ describe('archivos del servidor', () => {
     expect((await subir(foto(eva), conFirmaPng(10), 'image/png', ana)).estado).toBe(200);
   });
 
+  it('el logo: solo la administración (o quien edita la empresa) y solo imágenes de píxeles, nunca SVG', async () => {
+    await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'leo@acme.com', '--clave', 'secreto1');
+    const leo = await s.entrar('leo@acme.com');
+    expect((await subir(`empresas/acme/logo/${uidAna}.jpg`, conFirmaPng(10), 'image/png', leo)).cuerpo.error?.codigo).toBe('storage/unauthorized');
+    const svg = await subir(`empresas/acme/logo/${uidAna}.svg`, '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'image/svg+xml', ana);
+    expect(svg.cuerpo.error).toMatchObject({ codigo: 'storage/unauthorized', message: 'El logo debe ser una imagen PNG, JPEG, WebP o GIF' });
+    expect((await subir(`empresas/acme/logo/${uidAna}.jpg`, conFirmaPng(10), 'image/png', ana)).estado).toBe(200);
+  });
+
   it('un avatar de un byte menos que el límite entra; lo baja quien tiene el token, y nadie sin él', async () => {
     const r = await subir('empresas/acme/avatares/a.png', conFirmaPng(15 * MiB - 1), 'image/png', ana);
     expect(r.estado).toBe(200);

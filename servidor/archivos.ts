@@ -20,6 +20,7 @@ import { empezarSubida } from './subidas';
 import { BYTES_CABEZA, tipoMimeDe } from '../src/plataforma/archivos/tipos';
 
 export const BUCKET = 'taviro-local';
+const RASTER = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
 
 interface Metadatos {
   ruta: string;
@@ -377,6 +378,8 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
           if (regla.soloImagenes && !(mimeBase(tipo).startsWith('image/') && tipoMimeDe('', cabeza).startsWith('image/'))) {
             throw noAutorizado('Aquí solo se pueden subir imágenes');
           }
+          // Un logo es una imagen de píxeles: un SVG lleva código y no se admite.
+          if (regla.soloRaster && !RASTER.has(tipoMimeDe('', cabeza))) throw noAutorizado('El logo debe ser una imagen PNG, JPEG, WebP o GIF');
           return tipo;
         };
         const fin = empezarSubida(ruta, uid);

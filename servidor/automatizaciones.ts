@@ -12,6 +12,7 @@
 //   (cascada-registros.ts).
 // - Los eventos que se repiten reciben su siguiente ocurrencia (ver eventos-recurrentes.ts) y los
 //   recordatorios de cada evento se programan para quienes toman parte (eventos-avisos.ts).
+// - Cambiar un puesto reescribe en la misma confirmación la plaza de quienes lo ocupan (puestos.ts).
 // - Un artículo de la wiki borrado se lleva sus adjuntos; uno restringido a menos gente renueva sus direcciones.
 import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
@@ -29,6 +30,7 @@ import { borrarArchivosDeRegistros, escribirPorTandas, restosDeRegistrosBorrados
 import { instalarRepeticionEventos } from './eventos-recurrentes';
 import { archivosDeWikiTrasConfirmar } from './wiki-archivos';
 import { instalarAvisosEventos } from './eventos-avisos';
+import { ajustesTitularesPuesto } from './puestos';
 
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -183,6 +185,7 @@ export function instalarAutomatizaciones(
   // El contador entra en la misma confirmación que el mensaje: nunca se pierde ni se duplica.
   nucleo.alConfirmar((cambios) => ajustesNoLeidos(nucleo, cambios));
   nucleo.alConfirmar(ajustesMuro);
+  nucleo.alConfirmar((cambios) => ajustesTitularesPuesto(nucleo, cambios));
   // Al parar el servidor los sockets se cierran con la base ya cerrada: no hay nada que marcar.
   const avisar = (uid: string, e: unknown) => {
     if (!String(e).includes('not open')) console.error('No se pudo marcar desconectado', uid, e);

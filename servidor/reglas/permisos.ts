@@ -3,6 +3,7 @@
 // La app comprueba lo mismo antes de escribir; aquí se repite para quien se salte la app.
 import type { Permiso } from '../../src/permisos/catalogo';
 import { esFotoFondoDe, fondoChatAdmitido } from '../../src/permisos/fondos_chat';
+import { catalogosValidos, puestoValido } from './catalogos';
 import { adminDeEmpresa, cambia, cuentasPrivilegiadas, miembroDeAlta, camposCambiados, esAdmin, miembroActivo, puedeEnEmpresa, texto, type ContextoEscritura, type Regla } from './base';
 
 export { cuentasPrivilegiadas };
@@ -39,8 +40,6 @@ const admiteBaja: Admite = (campo, c) => {
 export const CAMPOS_AJENOS: ReadonlyArray<readonly [Permiso, Admite]> = [
   ['darDeBaja', admiteBaja],
   ['asignarPuestos', enLista(['puestoId', ...PLAZA, 'nivel', 'reportaA', 'reportaATambien', 'actualizado'])],
-  // Al guardar un puesto se copian sus datos a quienes lo ocupan.
-  ['gestionarPuestos', enLista([...PLAZA, 'nivel', 'actualizado'])],
   [
     'editarPerfilesAjenos',
     enLista(['nombre', 'iniciales', 'telefono', 'bio', 'cumple', 'cumpleAnio', 'ingreso', 'habilidades', 'certificaciones', 'logros', 'fotoUrl', 'correoContacto', 'actualizado']),
@@ -176,15 +175,15 @@ export const REGLAS_PERMISOS: Regla[] = [
   {
     patron: 'empresas/{e}/config/catalogos',
     leer: miembroActivo,
-    crear: conPermiso('gestionarCatalogos'),
-    actualizar: conPermiso('gestionarCatalogos'),
+    crear: (c) => conPermiso('gestionarCatalogos')(c) && catalogosValidos(c),
+    actualizar: (c) => conPermiso('gestionarCatalogos')(c) && catalogosValidos(c),
     borrar: conPermiso('gestionarCatalogos'),
   },
   {
     patron: 'empresas/{e}/puestos/{p}',
     leer: miembroActivo,
-    crear: conPermiso('gestionarPuestos'),
-    actualizar: conPermiso('gestionarPuestos'),
+    crear: (c) => conPermiso('gestionarPuestos')(c) && puestoValido(c),
+    actualizar: (c) => conPermiso('gestionarPuestos')(c) && puestoValido(c),
     borrar: conPermiso('gestionarPuestos'),
   },
 ];

@@ -206,20 +206,12 @@ describe('perfil y presencia', () => {
 });
 
 describe('puestos', () => {
-  it('un puesto con 950 titulares se confirma en lotes de 400, 400 y 150', async () => {
+  it('guardar un puesto escribe solo el puesto: a sus titulares los reescribe el servidor', async () => {
     await entrarComo('Ana');
     usuarios.cambiarEmpresa('A');
-    for (let i = 0; i < 950; i++) await setDoc(doc('empresas', 'A', 'usuarios', `m${i}`), { puestoId: 'p1' });
-    await setDoc(doc('empresas', 'A', 'usuarios', 'otro'), { puestoId: 'p2' });
-    const tamanos: number[] = [];
-    const original = WriteBatch.prototype.commit;
-    vi.spyOn(WriteBatch.prototype, 'commit').mockImplementation(function (this: WriteBatch) {
-      tamanos.push((this as unknown as { escrituras: unknown[] }).escrituras.length);
-      return original.call(this);
-    });
+    await setDoc(doc('empresas', 'A', 'usuarios', 'm1'), { puestoId: 'p1', puesto: 'Viejo' });
     await usuarios.guardarPuesto(new usuarios.Puesto('p1', { nombre: ' Jefa ', area: 'Ventas', nivel: 2 }));
-    expect(tamanos).toEqual([400, 400, 150]);
-    expect((await getDoc(doc('empresas', 'A', 'usuarios', 'm949'))).data()).toMatchObject({ puesto: 'Jefa', area: 'Ventas', nivel: 2 });
-    expect((await getDoc(doc('empresas', 'A', 'usuarios', 'otro'))).get('puesto')).toBeUndefined();
+    expect((await getDoc(doc('empresas', 'A', 'puestos', 'p1'))).data()).toMatchObject({ nombre: 'Jefa', area: 'Ventas', nivel: 2 });
+    expect((await getDoc(doc('empresas', 'A', 'usuarios', 'm1'))).get('puesto')).toBe('Viejo');
   });
 });

@@ -6,12 +6,8 @@ import {
   doc,
   flujoConsulta,
   flujoDoc,
-  getDocs,
-  query,
   serverTimestamp,
   setDoc,
-  where,
-  writeBatch,
   type CollectionReference,
 } from '../../plataforma/documentos';
 import { mapearFlujo, type Cancelar, type Flujo } from '../../plataforma/flujo';
@@ -25,7 +21,6 @@ import {
   empresaRef,
   esMapa,
   TIPOS_CATALOGO,
-  usuariosRef,
   type Mapa,
 } from './contexto';
 
@@ -130,22 +125,8 @@ export async function guardarPuesto(p: Puesto): Promise<void> {
     await addDoc(puestosRef(), mapa);
     return;
   }
+  // Quienes lo ocupan se actualizan en el servidor, en la misma confirmación.
   await setDoc(doc(puestosRef(), p.puestoId), mapa, { merge: true });
-  const titulares = await getDocs(query(usuariosRef(), where('puestoId', '==', p.puestoId)));
-  const campos = {
-    puesto: p.nombre.trim(),
-    area: p.area.trim(),
-    departamento: p.departamento.trim(),
-    sucursal: p.sucursal.trim(),
-    nivel: p.nivel,
-    actualizado: serverTimestamp(),
-  };
-  // Lotes de 400 confirmados uno tras otro; update para no recrear una ficha borrada.
-  for (let i = 0; i < titulares.docs.length; i += TAM_LOTE_PUESTO) {
-    const lote = writeBatch();
-    for (const d of titulares.docs.slice(i, i + TAM_LOTE_PUESTO)) lote.update(d.ref, campos);
-    await lote.commit();
-  }
 }
 
 export async function borrarPuesto(id: string): Promise<void> {
