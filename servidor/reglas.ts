@@ -129,7 +129,6 @@ export const REGLAS: Regla[] = [
   reglaActividad('conexiones/{x}/tareas/{t}', veContextoDeTarea),
   { patron: 'empresas/{e}/solicitudes/{s}', leer: veSolicitud },
   ...REGLAS_AGENDA,
-  { patron: 'empresas/{e}/usuarios/{uid}/recordatorios/{r}', leer: (c) => miembroActivo(c) && esUsuario('uid')(c) },
   ...REGLAS_EVENTOS,
   ...REGLAS_WIKI,
   // Áreas que la app ya consulta pero que aún no existen: nadie las lee ni las escribe hasta que

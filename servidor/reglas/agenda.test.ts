@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 
 const docs: Record<string, Record<string, unknown>> = {
   'empresas/acme/usuarios/ana': { activo: true, rol: 'miembro' },
@@ -30,5 +31,43 @@ describe('reglas de los avisos', () => {
     expect(escribir('ana', aviso, { ...datos, titulo: 'Otro' }, datos)).toBe(false);
     expect(escribir('beto', aviso, null, datos)).toBe(false);
     expect(escribir('ana', aviso, null, datos)).toBe(true);
+  });
+});
+
+describe('reglas de los recordatorios personales', () => {
+  const ruta = 'empresas/acme/usuarios/ana/recordatorios/r1';
+  const nuevo = { texto: 'Pagar renta', nota: '', prioridad: 'Alta', tieneHora: true, fecha: Timestamp.fromMillis(5), recordatorios: [{ tipo: 'antes', minutos: 0 }], hecho: false, ts: Timestamp.fromMillis(1) };
+
+  it.each([
+    ['ana', true],
+    ['beto', false],
+    [null, false],
+  ])('%s lee los recordatorios de Ana → %s', (uid, ok) => expect(leer(uid, ruta)).toBe(ok));
+
+  it.each<[string, string, Record<string, unknown>, boolean]>([
+    ['Ana crea el suyo', 'ana', nuevo, true],
+    ['Beto escribe en los de Ana', 'beto', nuevo, false],
+    ['texto vacío', 'ana', { ...nuevo, texto: '   ' }, false],
+    ['prioridad desconocida', 'ana', { ...nuevo, prioridad: 'Urgente' }, false],
+    ['fecha que no es una fecha', 'ana', { ...nuevo, fecha: 'mañana' }, false],
+    ['nace hecho', 'ana', { ...nuevo, hecho: true }, false],
+    ['campo ajeno', 'ana', { ...nuevo, autorUid: 'beto' }, false],
+    ['demasiadas reglas', 'ana', { ...nuevo, recordatorios: Array(25).fill({ tipo: 'diario' }) }, false],
+    ['regla con tipo desconocido', 'ana', { ...nuevo, recordatorios: [{ tipo: 'anual' }] }, false],
+    ['regla que no es un mapa', 'ana', { ...nuevo, recordatorios: ['diario'] }, false],
+    ['desde un mensaje', 'ana', { texto: 'En "Ventas": hola', fecha: Timestamp.fromMillis(5), hecho: false, chatId: 'c1', ts: Timestamp.fromMillis(1) }, true],
+  ])('crear: %s → %s', (_n, uid, datos, ok) => expect(escribir(uid, ruta, datos)).toBe(ok));
+
+  it('actualizar: el dueño marca hecho y edita; nadie cambia el chat de origen ni la fecha de creación', () => {
+    expect(escribir('ana', ruta, { ...nuevo, hecho: true }, nuevo)).toBe(true);
+    expect(escribir('ana', ruta, { ...nuevo, texto: 'Otra cosa', recordatorios: [] }, nuevo)).toBe(true);
+    expect(escribir('beto', ruta, { ...nuevo, hecho: true }, nuevo)).toBe(false);
+    expect(escribir('ana', ruta, { ...nuevo, chatId: 'otro' }, nuevo)).toBe(false);
+    expect(escribir('ana', ruta, { ...nuevo, ts: Timestamp.fromMillis(9) }, nuevo)).toBe(false);
+  });
+
+  it('borrar: solo su dueño', () => {
+    expect(escribir('beto', ruta, null, nuevo)).toBe(false);
+    expect(escribir('ana', ruta, null, nuevo)).toBe(true);
   });
 });

@@ -19,7 +19,7 @@ describe('reglas de aviso', () => {
 
   it.each<[string, ReglaRecordatorio, number | null, number | null]>([
     ['antes 30 de algo a 20 min: nada', { tipo: 'antes', minutos: 30 }, AHORA + 20 * 60_000, null],
-    ['antes 5', { tipo: 'antes', minutos: '5' }, AHORA + 20 * 60_000, AHORA + 15 * 60_000],
+    ['antes 5', { tipo: 'antes', minutos: 5 }, AHORA + 20 * 60_000, AHORA + 15 * 60_000],
     ['antes con minutos fraccionarios cuenta 0', { tipo: 'antes', minutos: 2.5 }, AHORA + 60_000, AHORA + 60_000],
     ['antes sin fecha: nada', { tipo: 'antes', minutos: 0 }, null, null],
     ['antesDia 1 a las 18:00 del día 10', { tipo: 'antesDia', dias: 1, hora: '18:00' }, t(2026, 5, 10, 12), t(2026, 5, 9, 18)],
@@ -32,7 +32,7 @@ describe('reglas de aviso', () => {
     ['semanal domingo', { tipo: 'semanal', dia: 7, hora: '08:00' }, null, t(2026, 4, 19, 8)],
     ['mensual 5 estando a 15: el 5 del mes que viene', { tipo: 'mensual', dia: 5, hora: '09:00' }, null, t(2026, 5, 5, 9)],
     ['mensual 31 en abril: el último día del mes', { tipo: 'mensual', dia: 31, hora: '09:00' }, null, t(2026, 4, 30, 9)],
-    ['tipo desconocido', { tipo: 'anual', hora: '09:00' }, null, null],
+    ['tipo desconocido', { tipo: 'anual' as never, hora: '09:00' }, null, null],
   ])('%s', (_n, regla, fecha, esperado) => expect(proximoAviso(regla, fecha, AHORA, cal)).toBe(esperado));
 
   it('mensual 31 pasado el último día de febrero sigue en marzo', () => {
@@ -42,6 +42,7 @@ describe('reglas de aviso', () => {
 
   it('lee solo mapas con un tipo conocido', () => {
     expect(reglaDesde({ tipo: 'diario', hora: '07:30', otra: 1 })).toEqual({ tipo: 'diario', hora: '07:30' });
+    expect(reglaDesde({ tipo: 'antes', minutos: '15' })).toEqual({ tipo: 'antes', minutos: 15 });
     for (const v of [null, 'diario', [], { tipo: 'x' }, { hora: '09:00' }]) expect(reglaDesde(v)).toBeNull();
   });
 });

@@ -1,22 +1,12 @@
 // Las reglas de aviso que guarda cada registro (tareas, eventos, recordatorios…) y el cálculo de su
 // próximo instante en días de calendario de la zona fija. Sin E/S: lo usan la app y el servidor.
 import type { Calendario } from './calendario';
+import { TIPOS_REGLA, type ReglaRecordatorio, type TipoRegla } from './regla_recordatorio';
 
-export type TipoRegla = 'antes' | 'antesDia' | 'diario' | 'semanal' | 'mensual';
-
-/** Una regla de aviso tal como se guarda en la lista del registro (claves de texto). */
-export interface ReglaRecordatorio {
-  tipo: TipoRegla | string;
-  minutos?: number | string;
-  dias?: number | string;
-  dia?: number | string;
-  hora?: string;
-}
+export type { ReglaRecordatorio, TipoRegla } from './regla_recordatorio';
 
 /** Como mucho se usan las primeras 24 reglas de una lista. */
 export const MAX_REGLAS = 24;
-
-export const TIPOS_REGLA: readonly TipoRegla[] = ['antes', 'antesDia', 'diario', 'semanal', 'mensual'];
 
 /** Un entero, o un texto con un entero; cualquier otra cosa cuenta como 0. */
 export function enteroRegla(v: unknown): number {
@@ -39,13 +29,13 @@ export function parseHora(v: unknown): { hora: number; minuto: number } {
 /** Si la regla se repite (diaria, semanal, mensual) o avisa una sola vez. */
 export const reglaRepetida = (r: ReglaRecordatorio): boolean => r.tipo === 'diario' || r.tipo === 'semanal' || r.tipo === 'mensual';
 
-/** Una regla leída de lo guardado: un mapa con un tipo conocido, o null si no vale. */
+/** Una regla leída de lo guardado: un mapa con un tipo conocido (los números en texto, a número), o null. */
 export function reglaDesde(v: unknown): ReglaRecordatorio | null {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
   const o = v as Record<string, unknown>;
   if (typeof o.tipo !== 'string' || !(TIPOS_REGLA as readonly string[]).includes(o.tipo)) return null;
-  const r: ReglaRecordatorio = { tipo: o.tipo };
-  for (const k of ['minutos', 'dias', 'dia'] as const) if (typeof o[k] === 'number' || typeof o[k] === 'string') r[k] = o[k] as number | string;
+  const r: ReglaRecordatorio = { tipo: o.tipo as TipoRegla };
+  for (const k of ['minutos', 'dias', 'dia'] as const) if (o[k] !== undefined) r[k] = enteroRegla(o[k]);
   if (typeof o.hora === 'string') r.hora = o.hora;
   return r;
 }

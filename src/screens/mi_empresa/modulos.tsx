@@ -11,6 +11,7 @@ import { WikiScreen } from '../wiki/WikiScreen';
 import { InvitarScreen } from '../personas/InvitarScreen';
 import { SolicitudesIngresoScreen } from './SolicitudesIngresoScreen';
 import { Permiso, puedo } from '../../permisos';
+import { RecordatoriosScreen } from '../recordatorios/RecordatoriosScreen';
 
 export interface Modulo {
   seccion: 'Inteligencia' | 'Conocimiento y memoria' | 'Equipo' | 'Para ti' | 'Operación';
@@ -56,6 +57,7 @@ export const MODULOS: Modulo[] = [
     pantalla: () => <SolicitudesIngresoScreen />,
     visible: (personal) => !personal && puedo(Permiso.aprobarIngresos),
   },
+  { seccion: 'Para ti', titulo: 'Recordatorios', subtitulo: 'No olvides nada', color: ZuColors.naranja, icono: 'notifications', pantalla: () => <RecordatoriosScreen /> },
 ];
 
 export const SECCIONES_MODULOS: Modulo['seccion'][] = ['Inteligencia', 'Conocimiento y memoria', 'Equipo', 'Para ti', 'Operación'];

@@ -37,6 +37,8 @@ import { arrancarSenalesDelShell } from './senales_shell';
 import { necesitaAceptarTerminos, necesitaTerminosNotifier } from './terminos';
 import { HojaTerminosActualizados } from './HojaTerminosActualizados';
 import styles from './RootShell.module.css';
+import { escucharAvisos } from '../../services/avisos';
+import { abrirRecordatorios } from '../recordatorios/RecordatoriosScreen';
 
 // Cada sección, salvo la primera, trae su código la primera vez que se abre.
 const MiEmpresaScreen = diferida(() => import('../mi_empresa/MiEmpresaScreen').then((m) => m.MiEmpresaScreen));
@@ -147,6 +149,10 @@ export function RootShell() {
     },
     [fijar],
   );
+
+  // Los avisos que deja el servidor (recordatorios) se muestran mientras la app está abierta.
+  const empresaAvisos = useNotificador(usuarios.empresaIdActual);
+  useEffect(() => escucharAvisos((p) => p.startsWith('rec:') && abrirRecordatorios(navegadorRaiz())), [empresaAvisos]);
 
   // Vida del shell: arranque, primer frame, presencia con la visibilidad y final.
   useEffect(() => {

@@ -414,7 +414,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     () => ({ chatId, chat, msgs, chatRef, hiloPadreRef: fijo.padre, conexionId: fijo.conexionId, vivo: () => montado.current === true }),
     [chatId, chat, msgs, chatRef, fijo.padre, fijo.conexionId],
   );
-  const ops = useOperacionesMensaje({ yo, msgs, chatRef, chatId, empresaId: fijo.empresaId, enConexion: fijo.conexionId != null, raiz: raizRef, montado, responderA, editar, registro, ...(esHilo ? {} : { abrirHilo }) });
+  const ops = useOperacionesMensaje({ yo, msgs, chatRef, chatId, empresaId: fijo.empresaId, enConexion: fijo.conexionId != null, raiz: raizRef, montado, responderA, editar, registro, tituloChat: () => txt(chat.tituloPadre) || txt(chat.titulo) || 'un chat', ...(esHilo ? {} : { abrirHilo }) });
   const modoSel = useNotificador(ops.seleccion).size > 0;
 
   // Opciones de envío (pulsación larga en Enviar).

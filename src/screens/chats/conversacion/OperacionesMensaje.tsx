@@ -3,7 +3,9 @@
 import { convertirMensajeEn, crearRegistroDesdeChat, sePuedeConvertir, type ChatDeRegistro } from '../../../services/chats/registros_desde_chat';
 import { formularioDisponible, quitarConversion } from '../../../services/chats/registros_chat';
 import { useMemo, useRef, useState, type RefObject } from 'react';
-import type { CollectionReference, DocumentReference } from '../../../plataforma/documentos';
+import { addDoc, serverTimestamp, Timestamp, type CollectionReference, type DocumentReference } from '../../../plataforma/documentos';
+import { avisosEncendidos, momentosRecordarMensaje, programarAvisos, recordatoriosRef } from '../../../services/recordatorios';
+import { resumenMsg } from '../../../services/chats/chats';
 import { haptico } from '../../../plataforma/haptica';
 import * as usuarios from '../../../services/usuarios';
 import * as bloqueos from '../../../services/bloqueos';
@@ -49,6 +51,8 @@ export interface ContextoOperaciones {
   abrirHilo?: (id: string, m: Mapa) => void;
   /** El chat para crear registros desde un mensaje. */
   registro?: ChatDeRegistro;
+  /** El título del chat para el texto de un recordatorio. */
+  tituloChat?: () => string;
 }
 
 /** Pide el permiso; si falta, avisa con su toast. */
@@ -177,6 +181,28 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
       }
     };
 
+    /** Un recordatorio personal sobre el mensaje, a uno de cuatro momentos. */
+    const recordarMensaje = async (m: Mapa, vivo: () => boolean) => {
+      const col = recordatoriosRef();
+      if (!col) return;
+      haptico('seleccion');
+      let elegido: number | null = null;
+      await zuMenu(
+        momentosRecordarMensaje().map((x) => ({ id: x.etiqueta, etiqueta: x.etiqueta, simbolo: 'bell', icono: 'notifications', onTap: () => (elegido = x.ms) })),
+        { menuTitle: 'Recordarme este mensaje' },
+      );
+      if (elegido === null) return;
+      const texto = `En "${ctx.current.tituloChat?.() || 'un chat'}": ${resumenMsg(m)}`;
+      try {
+        const ref = await addDoc(col, { texto, fecha: Timestamp.fromMillis(elegido), hecho: false, chatId: ctx.current.chatId, ts: serverTimestamp() });
+        // Los avisos, solo después de guardado: uno a la hora elegida.
+        const n = await programarAvisos(ref, { cuerpo: texto, fecha: elegido, reglas: [{ tipo: 'antes', minutos: 0 }], titulo: 'Recordatorio' });
+        if (vivo()) zuToast(n > 0 && avisosEncendidos() ? 'Listo, te recordaré este mensaje ⏰' : 'Guardado en Recordatorios (activa las notificaciones para recibir el aviso)');
+      } catch {
+        if (vivo()) zuToast('No se pudo crear el recordatorio');
+      }
+    };
+
     const acciones = (s: MsgSnap, m: Mapa, propio: boolean): { primarias: AccionMenu[]; secundarias: AccionMenu[] } => {
       const { yo, chatId, empresaId, enConexion } = ctx.current;
       const esTexto = m.tipo === undefined || m.tipo === null || m.tipo === 'texto';
@@ -215,6 +241,7 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
       const reg = ctx.current.registro;
       if (reg && sePuedeConvertir(m, enConexion)) secundarias.push({ label: 'Convertir mensaje en…', ic: 'auto_awesome', onTap: () => void convertirMensajeEn(reg, s.ref, m) });
       if (txt(m.registroTipo) !== '') secundarias.push({ label: 'Quitar conversión', ic: 'undo', onTap: () => void quitarConversion(s.ref).catch(() => vivo() && zuToast('No se pudo actualizar. Reintenta.')) });
+      if (yo) secundarias.push({ label: 'Recordarme', ic: 'notifications', onTap: () => void recordarMensaje(m, vivo) });
       if (!enConexion && empresaId && ctx.current.abrirHilo)
         secundarias.push({ label: 'Copiar enlace', ic: 'link', onTap: () => void copiar(enlaceMensaje(empresaId, chatId, s.id), 'Enlace del mensaje copiado') });
       return { primarias, secundarias };

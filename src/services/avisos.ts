@@ -1,0 +1,36 @@
+// Los avisos que deja el servidor para quien tiene la sesión (recordatorios que vencen): mientras
+// la app está abierta cada uno se muestra una vez y se descarta; tocarlo lleva a donde dice su
+// destino («rec:<id>» abre los recordatorios).
+import { collection, deleteDoc, flujoConsulta, limit, query } from '../plataforma/documentos';
+import type { Cancelar } from '../plataforma/flujo';
+import * as usuarios from './usuarios';
+import { zuToastEn } from '../widgets/zu_toast';
+
+export interface AvisoApp {
+  titulo: string;
+  cuerpo: string;
+  payload: string;
+}
+
+/** Escucha los avisos de la empresa actual; `abrir` recibe el destino del que se toque. */
+export function escucharAvisos(abrir: (payload: string) => void): Cancelar {
+  const uid = usuarios.uidActual();
+  if (!uid) return () => {};
+  const col = collection(usuarios.empresaRef(), 'usuarios', uid, 'avisos');
+  const vistos = new Set<string>();
+  return flujoConsulta(query(col, limit(50))).suscribir(
+    (s) => {
+      for (const d of s.docs) {
+        if (vistos.has(d.id)) continue;
+        vistos.add(d.id);
+        const a = d.data() as Partial<AvisoApp>;
+        const payload = typeof a.payload === 'string' ? a.payload : '';
+        const texto = [a.titulo, a.cuerpo].filter((x) => typeof x === 'string' && x.trim()).join(': ');
+        zuToastEn(texto || 'Recordatorio', { accion: 'Ver', onAccion: () => abrir(payload) });
+        // Ya mostrado: se descarta (si falla, se vuelve a ver la próxima vez).
+        deleteDoc(d.ref).catch(() => vistos.delete(d.id));
+      }
+    },
+    () => {},
+  );
+}
