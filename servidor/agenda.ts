@@ -11,6 +11,7 @@ import { MAX_REGLAS, proximoAviso, reglaDesde, reglaRepetida, type ReglaRecordat
 import type { Cambio, Nucleo } from './nucleo';
 import { relojServidor } from './reloj';
 import { escriturasAviso } from './avisos';
+import { instalarProgramados } from './programados';
 
 /** Una fila de la agenda tal como la recibe quien la dispara. */
 export interface Pendiente {
@@ -369,6 +370,7 @@ export function agendaDe(ctx: { nucleo: Nucleo; calendario: Calendario }): Agend
   if (!a) {
     a = new Agenda(ctx.nucleo, ctx.calendario);
     agendas.set(ctx.nucleo, a);
+    instalarProgramados(ctx.nucleo, a);
     a.iniciar();
   }
   return a;

@@ -71,3 +71,51 @@ describe('reglas de los recordatorios personales', () => {
     expect(escribir('ana', ruta, null, nuevo)).toBe(true);
   });
 });
+
+describe('reglas de los mensajes programados', () => {
+  const extra: Record<string, Record<string, unknown>> = {
+    'empresas/acme/chats/g1': { esGrupo: true, miembros: ['ana', 'beto'] },
+    'empresas/acme/chats/ajeno': { esGrupo: true, miembros: ['beto'] },
+    'empresas/acme/chats/canal': { esCanal: true, miembros: ['ana', 'beto'], admins: ['beto'] },
+    'empresas/acme/usuarios/dani': { activo: true, rol: 'miembro' },
+    'empresas/acme/config/permisos': { personas: { dani: { programarMensajes: false } } },
+  };
+  Object.assign(docs, extra);
+  const ruta = 'empresas/acme/usuarios/ana/programados/p1';
+  const futuro = () => Timestamp.fromMillis(Date.now() + 3_600_000);
+  const nuevo = () => ({ chatId: 'g1', chatTitulo: 'Ventas', texto: 'Hola', autorUid: 'ana', autorNombre: 'Ana', enviarEn: futuro(), frecuencia: 'diario', creado: Timestamp.fromMillis(1) });
+
+  it.each<[string, string, string, () => Record<string, unknown>, boolean]>([
+    ['Ana programa en su chat', 'ana', ruta, nuevo, true],
+    ['dentro de una conexión que no existe', 'ana', ruta, () => ({ ...nuevo(), conexionId: 'x' }), false],
+    ['con la hora ya pasada', 'ana', ruta, () => ({ ...nuevo(), enviarEn: Timestamp.fromMillis(Date.now() - 1000) }), false],
+    ['a más de cinco años', 'ana', ruta, () => ({ ...nuevo(), enviarEn: Timestamp.fromMillis(Date.now() + 7 * 365 * 86_400_000) }), false],
+    ['a nombre de otra persona', 'ana', ruta, () => ({ ...nuevo(), autorUid: 'beto' }), false],
+    ['Beto en la colección de Ana', 'beto', ruta, () => ({ ...nuevo(), autorUid: 'beto' }), false],
+    ['texto vacío', 'ana', ruta, () => ({ ...nuevo(), texto: '  ' }), false],
+    ['frecuencia desconocida', 'ana', ruta, () => ({ ...nuevo(), frecuencia: 'anual' }), false],
+    ['un campo de más', 'ana', ruta, () => ({ ...nuevo(), falloEnvio: false }), false],
+    ['en un chat que no ve', 'ana', ruta, () => ({ ...nuevo(), chatId: 'ajeno' }), false],
+    ['en un canal que no administra', 'ana', ruta, () => ({ ...nuevo(), chatId: 'canal' }), false],
+    ['sin el permiso', 'dani', 'empresas/acme/usuarios/dani/programados/p1', () => ({ ...nuevo(), autorUid: 'dani' }), false],
+  ])('crear: %s → %s', (_n, uid, r, datos, ok) => expect(escribir(uid, r, datos())).toBe(ok));
+
+  it('actualizar solo texto, hora (futura) y frecuencia; leer y borrar, su dueña', () => {
+    const antes = nuevo();
+    expect(escribir('ana', ruta, { ...antes, texto: 'Adiós', frecuencia: 'unica', enviarEn: futuro() }, antes)).toBe(true);
+    expect(escribir('ana', ruta, { ...antes, chatId: 'ajeno' }, antes)).toBe(false);
+    expect(escribir('ana', ruta, { ...antes, falloEnvio: false }, antes)).toBe(false);
+    expect(escribir('ana', ruta, { ...antes, enviarEn: Timestamp.fromMillis(Date.now() - 1000) }, antes)).toBe(false);
+    expect(escribir('beto', ruta, { ...antes, texto: 'x' }, antes)).toBe(false);
+    expect(leer('beto', ruta)).toBe(false);
+    expect(leer('ana', ruta)).toBe(true);
+    expect(escribir('beto', ruta, null, antes)).toBe(false);
+    expect(escribir('ana', ruta, null, antes)).toBe(true);
+  });
+
+  it('config/automatizaciones: se lee con sesión; nadie la escribe', () => {
+    expect(leer('ana', 'config/automatizaciones')).toBe(true);
+    expect(leer(null, 'config/automatizaciones')).toBe(false);
+    expect(escribir('ana', 'config/automatizaciones', { mensajesProgramados: false })).toBe(false);
+  });
+});

@@ -3,7 +3,10 @@
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import { recordatoriosValidos } from './validadores';
-import { esUsuario, miembroActivo, soloCambian, type Contexto, type ContextoEscritura, type Regla } from './base';
+import { Permiso } from '../../src/permisos/catalogo';
+import { puedePublicarEnChat } from '../../src/permisos/chats';
+import { relojServidor } from '../reloj';
+import { cambia, conSesion, esAdmin, esUsuario, miembroActivo, puedeEnEmpresa, puedeLeerChatEn, soloCambian, type Contexto, type ContextoEscritura, type Regla } from './base';
 
 /** Lo propio de un miembro activo: solo él, en su empresa. */
 export const propioDeMiembro = (c: Contexto): boolean => esUsuario('uid')(c) && miembroActivo(c);
@@ -30,7 +33,56 @@ const creaRecordatorio = (c: ContextoEscritura) => propioDeMiembro(c) && recorda
 const actualizaRecordatorio = (c: ContextoEscritura) =>
   propioDeMiembro(c) && recordatorioValido(c.despues!) && recordatoriosValidos(c) && soloCambian(c, ['texto', 'nota', 'prioridad', 'fecha', 'tieneHora', 'recordatorios', 'hecho', 'frecuencia']);
 
+// ——— Mensajes programados ———
+
+const FRECUENCIAS = ['unica', 'diario', 'semanal', 'mensual'];
+const CAMPOS_PROGRAMADO = ['chatId', 'chatTitulo', 'texto', 'autorUid', 'autorNombre', 'enviarEn', 'frecuencia', 'creado', 'conexionId'];
+const ID_CHAT = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,399}$/;
+const ID_CONEXION = /^[A-Za-z0-9_-]{1,200}$/;
+
+/** Después de ahora (hora del servidor) y como mucho el 31 de diciembre de dentro de cinco años. */
+function enviarEnValido(v: unknown): boolean {
+  if (!(v instanceof Timestamp)) return false;
+  const ahora = relojServidor.ahora();
+  const tope = Date.UTC(new Date(ahora).getUTCFullYear() + 5, 11, 31, 23, 59, 59) + 14 * 3_600_000;
+  return v.toMillis() > ahora && v.toMillis() <= tope;
+}
+
+const textoProgramado = (v: unknown) => textoHasta(v, 4000) && (v as string).trim() !== '';
+
+/** Quien programa tiene el permiso, ve el chat de destino y puede publicar en él. */
+function puedeProgramarEn(c: ContextoEscritura, d: Mapa): boolean {
+  const e = c.p.e!;
+  if (!puedeEnEmpresa(c, e, Permiso.programarMensajes)) return false;
+  if (typeof d.chatId !== 'string' || !ID_CHAT.test(d.chatId)) return false;
+  if (d.conexionId !== undefined && (typeof d.conexionId !== 'string' || !ID_CONEXION.test(d.conexionId))) return false;
+  const rutaChat = d.conexionId ? `conexiones/${d.conexionId as string}/chats/${d.chatId}` : `empresas/${e}/chats/${d.chatId}`;
+  const chat = c.lector.leer(rutaChat);
+  return chat !== null && puedeLeerChatEn(c, rutaChat, chat) && puedePublicarEnChat(chat, c.uid, esAdmin(c, e));
+}
+
+function creaProgramado(c: ContextoEscritura): boolean {
+  const d = c.despues!;
+  if (!propioDeMiembro(c) || !Object.keys(d).every((k) => CAMPOS_PROGRAMADO.includes(k))) return false;
+  if (d.autorUid !== c.uid || !textoProgramado(d.texto) || !FRECUENCIAS.includes(d.frecuencia as string)) return false;
+  if (!enviarEnValido(d.enviarEn) || !(d.creado instanceof Timestamp)) return false;
+  if (!textoHasta(d.chatTitulo ?? '', 200) || !textoHasta(d.autorNombre ?? '', 200)) return false;
+  return puedeProgramarEn(c, d);
+}
+
+// Solo cambian el texto, la hora y la frecuencia; una hora nueva, en el futuro.
+const actualizaProgramado = (c: ContextoEscritura) => {
+  const d = c.despues!;
+  if (!propioDeMiembro(c) || !soloCambian(c, ['texto', 'enviarEn', 'frecuencia'])) return false;
+  if (!textoProgramado(d.texto) || !FRECUENCIAS.includes(d.frecuencia as string)) return false;
+  if (cambia(c, 'enviarEn') && !enviarEnValido(d.enviarEn)) return false;
+  return puedeEnEmpresa(c, c.p.e!, Permiso.programarMensajes);
+};
+
 export const REGLAS_AGENDA: Regla[] = [
+  { patron: 'empresas/{e}/usuarios/{uid}/programados/{p}', leer: propioDeMiembro, crear: creaProgramado, actualizar: actualizaProgramado, borrar: esUsuario('uid') },
+  // Qué automatizaciones corren en este servidor: lo escribe solo el servidor.
+  { patron: 'config/automatizaciones', leer: conSesion },
   {
     patron: 'empresas/{e}/usuarios/{uid}/recordatorios/{r}',
     leer: propioDeMiembro,

@@ -12,6 +12,8 @@ const docs: Record<string, Record<string, unknown>> = {
   [`${E}/usuarios/baja`]: { activo: false },
   ['empresas/B/usuarios/zoe']: { rol: 'member' },
   [`${E}/chats/privado`]: { esGrupo: true, miembros: ['ana', 'beto'] },
+  [`${E}/chats/privado/carpetas/f1`]: { nombre: 'Contratos' },
+  [`${E}/chats/otro/carpetas/f2`]: { nombre: 'Ajena' },
   [M]: base,
   [`${E}/usuarios/beto/menciones/x`]: { deUid: 'ana', texto: 'hola', leido: false },
 };
@@ -35,6 +37,13 @@ describe('reglas de mensajes por campo', () => {
     ['no añade a otra persona como participante', 'beto', { ...base, hilo: 3, hiloParticipantes: ['beto', 'caro'] }, false],
     ['marca importante o fija', 'beto', { ...base, importante: true, fijado: true }, true],
     ['nadie cambia el autor', 'ana', { ...base, autorUid: 'beto' }, false],
+    ['un miembro guarda el mensaje ajeno en una carpeta del chat', 'beto', { ...base, carpetaId: 'f1' }, true],
+    ['la autora también', 'ana', { ...base, carpetaId: 'f1' }, true],
+    ['una carpeta que no existe', 'beto', { ...base, carpetaId: 'nada' }, false],
+    ['la autora, en una carpeta que no existe', 'ana', { ...base, carpetaId: 'nada' }, false],
+    ['una carpeta de otro chat', 'beto', { ...base, carpetaId: 'f2' }, false],
+    ['una carpeta que no es un id', 'beto', { ...base, carpetaId: '../f1' }, false],
+    ['quien no ve el chat no lo archiva', 'caro', { ...base, carpetaId: 'f1' }, false],
     ['quien no ve el chat no escribe nada', 'caro', { ...base, reacciones: { ...base.reacciones, caro: ['👍'] } }, false],
   ])('%s', (_t, uid, despues, ok) => expect(escribir(uid, M, despues)).toBe(ok));
 
@@ -43,6 +52,17 @@ describe('reglas de mensajes por campo', () => {
     expect(escribir('beto', r, { autorUid: 'beto', texto: 'x' })).toBe(true);
     expect(escribir('beto', r, { autorUid: 'ana', texto: 'x' })).toBe(false);
     expect(escribir('beto', r, { autorUid: 'beto', texto: 'x', reacciones: { ana: ['👍'] } })).toBe(false);
+    expect(escribir('beto', r, { autorUid: 'beto', texto: 'x', carpetaId: 'nada' })).toBe(false);
+  });
+
+  it('sacar un mensaje de su carpeta lo puede cualquier miembro', () => {
+    docs[M] = { ...base, carpetaId: 'f1' };
+    try {
+      expect(escribir('beto', M, base)).toBe(true);
+      expect(escribir('caro', M, base)).toBe(false);
+    } finally {
+      docs[M] = base;
+    }
   });
 });
 

@@ -43,6 +43,7 @@ const COMPARTIDOS = new Set([
   'registroTipo',
   'titulo',
   'cuando',
+  'carpetaId',
 ]);
 
 /** Campos de contenido que «borrar para todos» deja vacíos: nada del mensaje queda legible. */
@@ -175,9 +176,19 @@ function soloSuEntrada(c: ContextoEscritura, campo: string): boolean {
 }
 
 /** Los contadores compartidos solo se mueven de uno en uno y los participantes solo suman a quien escribe. */
+/** La carpeta de un mensaje: se quita, o nombra una carpeta que existe en las de su chat. */
+function carpetaValida(c: ContextoEscritura): boolean {
+  const a = c.antes ?? {};
+  const b = c.despues ?? {};
+  if (igual(a.carpetaId, b.carpetaId) || b.carpetaId === undefined) return true;
+  const id = b.carpetaId;
+  return typeof id === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(id) && c.lector.leer(`${rutaChat(c).chat}/carpetas/${id}`) !== null;
+}
+
 function compartidosValidos(c: ContextoEscritura): boolean {
   const a = c.antes ?? {};
   const b = c.despues ?? {};
+  if (!carpetaValida(c)) return false;
   if (!igual(a.hilo, b.hilo)) {
     const x = typeof a.hilo === 'number' ? a.hilo : 0;
     const y = typeof b.hilo === 'number' ? b.hilo : 0;
@@ -252,7 +263,7 @@ function actualizaMensaje(c: ContextoEscritura): boolean {
   if (!borradoValido(c, esAutor) || !fijadoValido(c) || !hiloValido(c, esAutor)) return false;
   if (!encuestaActualizadaValida(c) || !camposTipoValidos(b) || !postCompartidoValido(c)) return false;
   // El adjunto (url, imagenes, subiendo, falloSubida…) solo lo pone el autor, y con su forma.
-  if (esAutor) return adjuntoValido(c) && tarjetaRegistroValida(c);
+  if (esAutor) return adjuntoValido(c) && tarjetaRegistroValida(c) && carpetaValida(c);
   // Un administrador que borra para todos el mensaje ajeno solo vacía el contenido.
   if (a.eliminado !== true && b.eliminado === true) {
     for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) {
@@ -281,7 +292,7 @@ function creaMensaje(c: ContextoEscritura): boolean {
   // Nadie nace con entradas ajenas en los mapas por persona.
   for (const campo of MAPAS_POR_PERSONA_MENSAJE) if (Object.keys(mapa(d[campo])).some((k) => k !== c.uid)) return false;
   if (!adjuntoValido(c)) return false;
-  if (!camposTipoValidos(d)) return false;
+  if (!camposTipoValidos(d) || !carpetaValida(c)) return false;
   if (d.tipo === 'encuesta' && !encuestaNuevaValida(c, d)) return false;
   if (!postCompartidoValido(c)) return false;
   if (!tarjetaRegistroValida(c)) return false;
