@@ -112,3 +112,16 @@ describe('tarjeta, resumen y sello', () => {
     expect(escuchasDeRegistroAbiertas()).toBe(base);
   });
 });
+
+describe('abrir un registro enlazado', () => {
+  it('lo abre su área con los derechos del registro; sin área, nada; un fallo avisa', async () => {
+    const { abrirTrabajoDeChat, registrarAbridorRegistro } = await import('./registros_chat');
+    const vistos: unknown[] = [];
+    registrarAbridorRegistro('compromiso', (_ref, datos, edicion) => {
+      vistos.push([datos.titulo, edicion]);
+    });
+    await abrirTrabajoDeChat('compromiso', doc('empresas/acme/acuerdos/c9'), { titulo: 'x', creadorUid: 'otra' });
+    await abrirTrabajoDeChat('evento', doc('empresas/acme/eventos/e1'), { titulo: 'y' });
+    expect(vistos).toEqual([['x', { contenido: false, estado: false }]]);
+  });
+});

@@ -324,3 +324,19 @@ export async function abrirRegistroVinculado(m: Mapa, mensajeRef: DocumentRefere
     zuToast('No se pudo abrir');
   }
 }
+
+/**
+ * Abre un registro de la lista del trabajo enlazado de un chat en la pantalla de su área, con los
+ * derechos que el registro da a quien lo abre. Sin pantalla para su clase no hace nada.
+ */
+export async function abrirTrabajoDeChat(tipo: string, ref: DocumentReference, datos: Mapa): Promise<void> {
+  const abrir = abridores.get(tipo);
+  if (!abrir) return;
+  haptico('seleccion');
+  try {
+    await abrir(ref, datos, editableDesdeChat(datos, usuarios.uidActual(), usuarios.soyAdminNotifier.valor));
+  } catch (e) {
+    registrarFallo('abrirTrabajoDeChat', e);
+    zuToast('No se pudo abrir');
+  }
+}
