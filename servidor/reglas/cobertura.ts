@@ -27,8 +27,9 @@ export const BASES: Record<string, string[]> = {
   padreRef: CONTEXTOS.map((c) => `${c}/chats/{}/mensajes/{}`),
   hiloColeccion: CONTEXTOS.map((c) => `${c}/chats/{}/mensajes/{}/hilo`),
   contexto: CONTEXTOS,
+  'tareasRef()': CONTEXTOS.map((c) => `${c}/tareas`),
   // El registro de colaboración cuya actividad se apunta: cada área añade aquí el suyo con su fila.
-  registro: ['empresas/{}/decisiones/{}', 'empresas/{}/acuerdos/{}'],
+  registro: ['empresas/{}/decisiones/{}', 'empresas/{}/acuerdos/{}', 'empresas/{}/tareas/{}', 'conexiones/{}/tareas/{}'],
   'decisionesRef()': ['empresas/{}/decisiones'],
   'acuerdosRef()': ['empresas/{}/acuerdos'],
 };

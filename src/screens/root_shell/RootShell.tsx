@@ -14,7 +14,8 @@ import { PantallaPuestoPendiente } from '../personas/PantallaPuestoPendiente';
 import { necesitaAsignacionPuesto, necesitaPuestoNotifier } from '../personas/onboarding_puesto';
 import { BannerReconexion } from './BannerReconexion';
 import { ChatsListScreen } from '../chats/ChatsListScreen';
-import { ConexionWorkspaceScreen, MuroScreen, SoporteHilosScreen, TrabajoScreen } from './SeccionProvisional';
+import { ConexionWorkspaceScreen, MuroScreen, SoporteHilosScreen } from './SeccionProvisional';
+import { TrabajoScreen } from '../tareas/TrabajoTareas';
 import { Sidebar } from './Sidebar';
 import {
   _armarGlobalesDeSesion,

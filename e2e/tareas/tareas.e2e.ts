@@ -1,0 +1,103 @@
+// Tareas de punta a punta con dos personas: Ana crea y asigna, Beto acepta y completa; una tarea
+// que se repite vuelve una sola vez. Se llega por la sección «Trabajo» del lateral.
+import { expect, type Browser, type Page } from '@playwright/test';
+import { admin, leerDoc, test, type ServidorPrueba } from '../ayuda';
+import { sembrar, terminosAceptados } from '../senales/siembra';
+import { Almacen } from '../../servidor/almacen';
+import { Nucleo } from '../../servidor/nucleo';
+import { cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
+
+async function entrar(browser: Browser, s: ServidorPrueba, c: Cuenta): Promise<Page> {
+  const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: { width: 1000, height: 900 } });
+  const page = await ctx.newPage();
+  await page.goto(s.direccion);
+  await entrarDesdeBienvenida(page, c.email, c.clave);
+  await page.locator('[data-zu="lateral"]').getByRole('button', { name: 'Trabajo' }).click();
+  await expect(page.locator('[data-seccion="trabajo"]')).toHaveAttribute('data-activa', 'true');
+  return page;
+}
+
+const trabajo = (p: Page) => p.locator('[data-seccion="trabajo"]');
+const fila = (p: Page, titulo: string) => trabajo(p).locator('[data-zu="tarea"]', { hasText: titulo });
+
+/** Las tareas guardadas con ese título (leídas sin reglas, como el operador). */
+function tareasCon(s: ServidorPrueba, titulo: string): { ruta: string; datos: Record<string, unknown> }[] {
+  const almacen = new Almacen(s.datos);
+  const nucleo = new Nucleo(almacen);
+  try {
+    return nucleo
+      .consultar(null, { coleccion: 'empresas/acme/tareas', filtros: [] })
+      .filter((d) => d.datos.titulo === titulo)
+      .map((d) => ({ ruta: d.ruta, datos: d.datos }));
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+}
+
+function entradasDe(s: ServidorPrueba, ruta: string): string[] {
+  const almacen = new Almacen(s.datos);
+  const nucleo = new Nucleo(almacen);
+  try {
+    return nucleo.consultar(null, { coleccion: `${ruta}/actividad`, filtros: [] }).map((d) => String(d.datos.tipo));
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+}
+
+test('Ana asigna a Beto, Beto acepta y completa; una tarea diaria vuelve una sola vez', async ({ browser, servidor }) => {
+  const cAna = cuentaNueva('Ana');
+  const cBeto = cuentaNueva('Beto');
+  await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', cAna);
+  const uidBeto = await admin(servidor, 'agregar-miembro', '--empresa', 'acme', '--email', cBeto.email, '--nombre', 'Beto', '--clave', cBeto.clave);
+  await sembrar(servidor, terminosAceptados(uidBeto, 'acme'));
+  const ana = await entrar(browser, servidor, cAna);
+  const beto = await entrar(browser, servidor, cBeto);
+
+  // Ana crea «Preparar informe» con Beto de responsable y una subtarea.
+  await trabajo(ana).getByRole('button', { name: 'Nueva tarea' }).click();
+  await ana.getByPlaceholder('Título de la tarea').fill('Preparar informe');
+  await ana.getByPlaceholder('Añadir subtarea').fill('Reunir datos');
+  await ana.getByRole('button', { name: 'Añadir subtarea' }).click();
+  await ana.getByRole('button', { name: 'Elegir responsables' }).click();
+  await ana.getByRole('button', { name: 'Beto' }).click();
+  await ana.getByRole('button', { name: 'Listo · 1' }).click();
+  await ana.getByRole('button', { name: 'Añadir', exact: true }).click();
+  await expect(fila(ana, 'Preparar informe')).toContainText('Sin aceptar');
+
+  await expect.poll(() => tareasCon(servidor, 'Preparar informe').length).toBe(1);
+  const [informe] = tareasCon(servidor, 'Preparar informe');
+  expect(informe!.datos).toMatchObject({ estadoAsignacion: 'pendiente', asignadoUid: uidBeto, responsables: [uidBeto], subtareas: [{ texto: 'Reunir datos', hecha: false }] });
+  await expect.poll(() => entradasDe(servidor, informe!.ruta).sort()).toEqual(['asignado', 'creado']);
+
+  // Beto la ve, la acepta, y la fila de Ana cambia sola.
+  await expect(fila(beto, 'Preparar informe')).toContainText('Sin aceptar');
+  await fila(beto, 'Preparar informe').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(fila(ana, 'Preparar informe')).toContainText('Aceptada');
+  await expect(fila(beto, 'Preparar informe').getByRole('button', { name: 'Aceptar' })).toHaveCount(0);
+
+  // Beto la completa desde la hoja, con un comentario.
+  await fila(beto, 'Preparar informe').getByRole('button', { name: 'Completar' }).click();
+  await beto.getByPlaceholder('Añade un comentario (opcional)…').fill('Enviado por correo');
+  await beto.getByRole('button', { name: 'Completar', exact: true }).last().click();
+  await expect(fila(ana, 'Preparar informe')).toHaveCount(0);
+  await expect.poll(() => leerDoc(servidor, informe!.ruta)?.hecha).toBe(true);
+  expect(leerDoc(servidor, informe!.ruta)!.comentarios).toMatchObject([{ uid: uidBeto, texto: 'Enviado por correo' }]);
+
+  // Una tarea diaria de Ana: al completarla vuelve, una sola vez, al día siguiente.
+  await trabajo(ana).getByRole('button', { name: 'Nueva tarea' }).click();
+  await ana.getByPlaceholder('Título de la tarea').fill('Regar plantas');
+  await ana.getByRole('button', { name: 'Elegir día' }).click();
+  await ana.getByRole('button', { name: 'Listo' }).click();
+  await ana.getByRole('radiogroup', { name: 'Repetir' }).getByRole('radio', { name: 'Diario' }).click();
+  await ana.getByRole('button', { name: 'Añadir', exact: true }).click();
+  await expect(fila(ana, 'Regar plantas')).toHaveCount(1);
+  await fila(ana, 'Regar plantas').getByRole('button', { name: 'Completar' }).click();
+  await expect.poll(() => tareasCon(servidor, 'Regar plantas').length).toBe(2);
+  await expect(fila(ana, 'Regar plantas')).toHaveCount(1);
+  await expect(fila(ana, 'Regar plantas')).toContainText('Mañana');
+  const [primera, copia] = tareasCon(servidor, 'Regar plantas').sort((a, b) => (a.datos.hecha === true ? -1 : 1) - (b.datos.hecha === true ? -1 : 1));
+  expect(primera!.datos.siguienteId).toBe(copia!.ruta.split('/').pop());
+  expect(copia!.datos).toMatchObject({ hecha: false, estado: 'Pendiente', recurrencia: 'diario' });
+});

@@ -1,0 +1,356 @@
+// Hojas de las tareas: la de crear y editar, la de completar con comentario y evidencia, la del
+// día de vencimiento; y los flujos que las abren (completar, aceptar, rechazar).
+import { useRef, useState } from 'react';
+import { arrayUnion, Timestamp, type DocumentReference } from '../../plataforma/documentos';
+import { ZuColors, css } from '../../theme/colores';
+import { ahoraCompartido } from '../../services/reloj';
+import { textoDe, type Mapa } from '../../services/mapa';
+import { uidActual, usuarioSesion } from '../../services/usuarios/contexto';
+import { fotoDe, nombreDe } from '../../services/usuarios/directorio';
+import { calendario } from '../../services/zona';
+import {
+  PRIORIDADES,
+  RECURRENCIAS,
+  TIPOS_TAREA,
+  aceptarTarea,
+  completarTareaDirecto,
+  formularioDe,
+  guardarEdicionTarea,
+  guardarTareaNueva,
+  mensajeRechazo,
+  rechazarTarea,
+  tareaRequiereModalCompletar,
+  type FormularioTarea,
+} from '../../services/tareas/tareas';
+import { AdjuntosColaboracion, useContadorSubidas } from '../../widgets/colaboracion/AdjuntosColaboracion';
+import { EditorRecordatoriosMultiples } from '../../widgets/colaboracion/EditorRecordatoriosMultiples';
+import { abrirSelectorPersonas, ChipsPersonas } from '../../widgets/colaboracion/SelectorPersonasMultiple';
+import { _pickHora, textoHora } from '../../widgets/colaboracion/colaboracion_ui';
+import { AVISO_SUBIENDO, debeEsperarSubidas, type MapaAdjunto } from '../../widgets/colaboracion/adjuntos_colaboracion';
+import { ZuBotonRelleno, ZuBotonTexto } from '../../widgets/ZuBotones';
+import { ZuCampoTexto } from '../../widgets/ZuCampos';
+import { AdaptiveSegmented } from '../../widgets/ZuControles';
+import { ZuCalendario } from '../../widgets/ZuPickers';
+import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
+import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
+import styles from './tareas.module.css';
+
+// ——— Día de vencimiento ———
+
+/** El mismo día y hora de pared del instante, como fecha del dispositivo (para el calendario). */
+function fechaLocal(ms: number): Date {
+  const p = calendario().partes(ms);
+  return new Date(p.anio, p.mes - 1, p.dia, p.hora, p.minuto);
+}
+
+/** Elegir un día: (true, día) con «Listo», (true, null) con «Sin fecha», (false, null) si se descarta. La hora es la de partida. */
+export async function pickFechaVence(inicio: number): Promise<[boolean, number | null]> {
+  const r = await zuHoja<{ valor: number | null }>((cerrar) => <HojaFecha inicio={inicio} cerrar={cerrar} />);
+  return r ? [true, r.valor] : [false, null];
+}
+
+function HojaFecha({ inicio, cerrar }: { inicio: number; cerrar: (v: { valor: number | null }) => void }) {
+  const valor = useRef(inicio);
+  const p = calendario().partes(inicio);
+  return (
+    <div className={styles.hoja}>
+      <ZuGrabber />
+      <div className={styles.cabecera}>
+        <ZuBotonTexto onPressed={() => cerrar({ valor: null })}>Sin fecha</ZuBotonTexto>
+        <h2 className={styles.tituloHoja}>Vence</h2>
+        <ZuBotonTexto onPressed={() => cerrar({ valor: valor.current })}>Listo</ZuBotonTexto>
+      </div>
+      <ZuCalendario
+        valor={fechaLocal(inicio)}
+        onChanged={(d) => (valor.current = calendario().instante(d.getFullYear(), d.getMonth() + 1, d.getDate(), p.hora, p.minuto))}
+      />
+    </div>
+  );
+}
+
+// ——— Crear y editar ———
+
+export interface OpcionesHojaTarea {
+  editarRef?: DocumentReference;
+  editarData?: Mapa;
+  tituloInicial?: string;
+  chatIdInicial?: string;
+  espacioIdInicial?: string;
+  mensajeOrigenIdInicial?: string;
+  hiloPadreIdInicial?: string;
+  conexionIdInicial?: string;
+}
+
+const formularioVacio = (o: OpcionesHojaTarea): FormularioTarea => ({
+  titulo: o.tituloInicial ?? '',
+  notas: '',
+  subtareas: [],
+  prioridad: 'Media',
+  tipoTarea: 'general',
+  vence: null,
+  conHora: false,
+  recurrencia: 'unica',
+  recordatorios: [],
+  adjuntos: [],
+  origen: '',
+  ubicacion: '',
+  responsables: [],
+  observadores: [],
+  chatId: o.chatIdInicial ?? null,
+  espacioId: o.espacioIdInicial ?? null,
+  mensajeOrigenId: o.mensajeOrigenIdInicial ?? null,
+  hiloPadreId: o.hiloPadreIdInicial ?? null,
+  conexionId: o.conexionIdInicial ?? null,
+});
+
+/** Abre la hoja; da el título guardado, o nada si se cierra sin guardar. */
+export function crearTareaSheet(o: OpcionesHojaTarea = {}): Promise<string | undefined> {
+  return zuHoja<string>((cerrar) => <CrearTareaSheet opciones={o} cerrar={cerrar} />, { barrierDismissible: true });
+}
+
+function Etiqueta({ children }: { children: string }) {
+  return <div className={styles.etiqueta}>{children}</div>;
+}
+
+export function CrearTareaSheet({ opciones, cerrar }: { opciones: OpcionesHojaTarea; cerrar: (titulo?: string) => void }) {
+  const editar = !!opciones.editarRef && !!opciones.editarData;
+  const [f, setF] = useState<FormularioTarea>(() => (editar ? formularioDe(opciones.editarData!) : formularioVacio(opciones)));
+  const [nuevaSub, setNuevaSub] = useState('');
+  const guardando = useRef(false);
+  const contador = useContadorSubidas();
+  const poner = (c: Partial<FormularioTarea>) => setF((x) => ({ ...x, ...c }));
+
+  const guardar = () => {
+    const titulo = f.titulo.trim();
+    if (!titulo || guardando.current) return;
+    if (debeEsperarSubidas(contador)) {
+      zuToast(AVISO_SUBIENDO);
+      return;
+    }
+    guardando.current = true;
+    try {
+      if (editar) guardarEdicionTarea(opciones.editarRef!, opciones.editarData!, f);
+      else guardarTareaNueva(f);
+      cerrar(titulo);
+    } catch (e) {
+      console.debug('Error guardando tarea: ', e);
+      zuToast(editar ? 'No se pudo guardar la tarea' : 'No se pudo crear la tarea');
+    } finally {
+      guardando.current = false;
+    }
+  };
+
+  const elegirFecha = async () => {
+    const [decidido, valor] = await pickFechaVence(f.vence ?? ahoraCompartido());
+    if (decidido) poner(valor === null ? { vence: null, conHora: false } : { vence: valor });
+  };
+  const elegirHora = async () => {
+    const base = f.vence ?? ahoraCompartido();
+    const p = calendario().partes(base);
+    const h = await _pickHora(f.conHora ? p.hora : 9, f.conHora ? p.minuto : 0);
+    if (h) poner({ vence: calendario().instante(p.anio, p.mes, p.dia, h.hora, h.minuto), conHora: true });
+  };
+  const p = f.vence === null ? null : calendario().partes(f.vence);
+  const fechaVence = f.vence === null ? null : fechaLocal(f.vence);
+
+  return (
+    <div className={styles.hoja} data-zu-desplaza>
+      <ZuGrabber />
+      <div className={styles.cabecera}>
+        <ZuBotonTexto onPressed={() => cerrar()}>Cancelar</ZuBotonTexto>
+        <h2 className={styles.tituloHoja}>{editar ? 'Editar tarea' : 'Nueva tarea'}</h2>
+        <ZuBotonTexto onPressed={guardar} etiqueta={editar ? 'Guardar' : 'Añadir'}>
+          {editar ? 'Guardar' : 'Añadir'}
+        </ZuBotonTexto>
+      </div>
+      <ZuCampoTexto valor={f.titulo} onChanged={(t) => poner({ titulo: t })} pista="Título de la tarea" autofoco accion="done" caps="sentences" />
+      <ZuCampoTexto valor={f.notas} onChanged={(t) => poner({ notas: t })} pista="Notas" maxLineas={6} minLineas={2} caps="sentences" />
+
+      <Etiqueta>SUBTAREAS</Etiqueta>
+      {f.subtareas.map((s, i) => (
+        <div key={`${i}-${s}`} className={styles.fila}>
+          <span className={styles.crece}>{s}</span>
+          <ZuBotonTexto etiqueta={`Quitar ${s}`} onPressed={() => poner({ subtareas: f.subtareas.filter((_, j) => j !== i) })}>
+            Quitar
+          </ZuBotonTexto>
+        </div>
+      ))}
+      <div className={styles.fila}>
+        <div className={styles.crece}>
+          <ZuCampoTexto valor={nuevaSub} onChanged={setNuevaSub} pista="Añadir subtarea" />
+        </div>
+        <ZuBotonTexto
+          etiqueta="Añadir subtarea"
+          onPressed={() => {
+            if (nuevaSub.trim()) poner({ subtareas: [...f.subtareas, nuevaSub.trim()] });
+            setNuevaSub('');
+          }}
+        >
+          +
+        </ZuBotonTexto>
+      </div>
+
+      <Etiqueta>PRIORIDAD</Etiqueta>
+      <div className={styles.segmento}>
+        <AdaptiveSegmented etiqueta="Prioridad" etiquetas={['Baja', 'Media', 'Alta']} seleccion={['Baja', 'Media', 'Alta'].indexOf(f.prioridad)} onChanged={(i) => poner({ prioridad: ['Baja', 'Media', 'Alta'][i] ?? PRIORIDADES[1] })} />
+      </div>
+
+      <Etiqueta>TIPO</Etiqueta>
+      <div className={styles.chips} role="radiogroup" aria-label="Tipo de tarea">
+        {TIPOS_TAREA.map((t) => (
+          <button
+            key={t.id}
+            type="button"
+            role="radio"
+            aria-checked={f.tipoTarea === t.id}
+            className={styles.chip}
+            style={f.tipoTarea === t.id ? { background: css(t.color), color: css(ZuColors.fondo) } : { color: css(t.color) }}
+            onClick={() => poner({ tipoTarea: t.id })}
+          >
+            {t.nombre}
+          </button>
+        ))}
+      </div>
+
+      <Etiqueta>VENCE</Etiqueta>
+      <div className={styles.fila}>
+        <ZuBotonTexto etiqueta="Elegir día" onPressed={() => void elegirFecha()}>
+          {p ? `${p.dia}/${p.mes}/${p.anio}` : 'Sin fecha'}
+        </ZuBotonTexto>
+        <ZuBotonTexto etiqueta="Elegir hora" onPressed={() => void elegirHora()}>
+          {p && f.conHora ? textoHora(p.hora, p.minuto) : 'Sin hora'}
+        </ZuBotonTexto>
+      </div>
+
+      <Etiqueta>REPETIR</Etiqueta>
+      <div className={styles.segmento}>
+        <AdaptiveSegmented
+          etiqueta="Repetir"
+          etiquetas={RECURRENCIAS.map((r) => r.nombre)}
+          seleccion={Math.max(0, RECURRENCIAS.findIndex((r) => r.id === f.recurrencia))}
+          onChanged={(i) => poner({ recurrencia: RECURRENCIAS[i]?.id ?? 'unica' })}
+        />
+      </div>
+
+      <Etiqueta>RESPONSABLES</Etiqueta>
+      <div className={styles.fila}>
+        <div className={styles.crece}>
+          <ChipsPersonas personas={f.responsables} maximo={5} tamano={28} pista="Nadie" />
+        </div>
+        <ZuBotonTexto etiqueta="Elegir responsables" onPressed={() => void abrirSelectorPersonas(f.responsables, (uids) => poner({ responsables: uids, observadores: f.observadores.filter((o) => !uids.includes(o)) }), 'Responsables')}>
+          Elegir
+        </ZuBotonTexto>
+      </div>
+      <Etiqueta>OBSERVADORES</Etiqueta>
+      <div className={styles.fila}>
+        <div className={styles.crece}>
+          <ChipsPersonas personas={f.observadores} maximo={5} tamano={28} pista="Nadie" />
+        </div>
+        <ZuBotonTexto etiqueta="Elegir observadores" onPressed={() => void abrirSelectorPersonas(f.observadores, (uids) => poner({ observadores: uids.filter((u) => !f.responsables.includes(u)) }), 'Observadores')}>
+          Elegir
+        </ZuBotonTexto>
+      </div>
+
+      <Etiqueta>RECORDATORIOS</Etiqueta>
+      <EditorRecordatoriosMultiples iniciales={f.recordatorios} onCambio={(r) => poner({ recordatorios: r })} fecha={fechaVence} conHora={f.conHora} />
+
+      <Etiqueta>ADJUNTOS</Etiqueta>
+      <AdjuntosColaboracion iniciales={f.adjuntos} onCambio={(l) => poner({ adjuntos: l as unknown as Mapa[] })} carpeta="tareas" contador={contador} />
+
+      <Etiqueta>LISTA</Etiqueta>
+      <ZuCampoTexto valor={f.origen} onChanged={(t) => poner({ origen: t })} pista="General" />
+      <Etiqueta>LUGAR</Etiqueta>
+      <ZuCampoTexto valor={f.ubicacion} onChanged={(t) => poner({ ubicacion: t })} pista="Sin lugar" />
+    </div>
+  );
+}
+
+// ——— Completar ———
+
+export function CompletarTareaSheet({ tareaRef, tarea, cerrar }: { tareaRef: DocumentReference; tarea: Mapa; cerrar: (ok?: boolean) => void }) {
+  const [comentario, setComentario] = useState('');
+  const evidencias = useRef<MapaAdjunto[]>([]);
+  const ocupado = useRef(false);
+  const contador = useContadorSubidas();
+
+  const completar = (conComentario: boolean) => {
+    if (ocupado.current) return;
+    if (debeEsperarSubidas(contador)) {
+      zuToast(AVISO_SUBIENDO);
+      return;
+    }
+    ocupado.current = true;
+    const uid = uidActual() ?? '';
+    const texto = conComentario ? comentario.trim() : '';
+    const extra: Record<string, unknown> = {};
+    const ahora = Timestamp.fromMillis(ahoraCompartido());
+    if (texto) extra.comentarios = arrayUnion({ uid, nombre: usuarioSesion()?.displayName?.trim() || nombreDe(uid), foto: fotoDe(uid), texto, ts: ahora });
+    if (evidencias.current.length) extra.adjuntos = arrayUnion(...evidencias.current);
+    try {
+      completarTareaDirecto(tareaRef, extra, { evidencias: evidencias.current.map((e) => textoDe(e.url)).filter((u) => u !== '') });
+      cerrar(true);
+    } catch (e) {
+      console.debug('Error completando tarea: ', e);
+      ocupado.current = false;
+      zuToast('No se pudo completar la tarea');
+    }
+  };
+
+  return (
+    <div className={styles.hoja} data-zu-desplaza>
+      <ZuGrabber />
+      <div className={styles.check} aria-hidden>
+        ✓
+      </div>
+      <h2 className={styles.tituloCentro}>Completar tarea</h2>
+      <p className={styles.subtitulo}>{textoDe(tarea.titulo) || 'Tarea'}</p>
+      <Etiqueta>COMENTARIO</Etiqueta>
+      <ZuCampoTexto valor={comentario} onChanged={setComentario} pista="Añade un comentario (opcional)…" minLineas={3} maxLineas={6} caps="sentences" />
+      <Etiqueta>EVIDENCIA</Etiqueta>
+      <AdjuntosColaboracion iniciales={[]} onCambio={(l) => (evidencias.current = l)} carpeta="tareas" contador={contador} />
+      <ZuBotonRelleno onPressed={() => completar(true)} radio={14} tamMinimo={{ ancho: 0, alto: 50 }} etiqueta="Completar">
+        Completar
+      </ZuBotonRelleno>
+      <ZuBotonTexto onPressed={() => completar(false)} color={ZuColors.etiqueta2}>
+        Completar sin comentario
+      </ZuBotonTexto>
+    </div>
+  );
+}
+
+/** Completa: con la hoja si hay otras personas o conversación, si no al momento. */
+export async function completarTareaFlujo(ref: DocumentReference, tarea: Mapa): Promise<boolean> {
+  if (tareaRequiereModalCompletar(tarea)) {
+    const r = await zuHoja<boolean>((cerrar) => <CompletarTareaSheet tareaRef={ref} tarea={tarea} cerrar={cerrar} />);
+    return r === true;
+  }
+  try {
+    completarTareaDirecto(ref);
+    return true;
+  } catch {
+    zuToast('No se pudo completar la tarea');
+    return false;
+  }
+}
+
+export function aceptarTareaAsignada(ref: DocumentReference): boolean {
+  try {
+    aceptarTarea(ref);
+    return true;
+  } catch {
+    zuToast('No se pudo aceptar la tarea');
+    return false;
+  }
+}
+
+export async function rechazarTareaFlujo(ref: DocumentReference, tarea: Mapa): Promise<boolean> {
+  const ok = await zuConfirmar({ titulo: 'Rechazar tarea', accion: 'Rechazar', destructivo: true, mensaje: mensajeRechazo(tarea) });
+  if (!ok) return false;
+  try {
+    rechazarTarea(ref);
+    return true;
+  } catch {
+    zuToast('No se pudo rechazar la tarea');
+    return false;
+  }
+}
