@@ -16,6 +16,7 @@ import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { escucharPendientesDeMi } from '../../services/agenda/agenda';
 import { CalendarioScreen } from '../agenda/CalendarioScreen';
 import { aceptarTareaAsignada, completarTareaFlujo, crearTareaSheet, rechazarTareaFlujo } from './hojas_tarea';
+import { BotonesAviso } from './BotonesAviso';
 import styles from './tareas.module.css';
 
 /** La insignia del estado de la asignación. */
@@ -59,6 +60,7 @@ function FilaTarea({ d }: { d: QueryDocumentSnapshot }) {
         )}
         <ZuBotonTexto onPressed={() => void crearTareaSheet({ editarRef: ref, editarData: t })}>Editar</ZuBotonTexto>
       </div>
+      <BotonesAviso tareaRef={ref} tarea={t} />
     </div>
   );
 }

@@ -33,6 +33,7 @@ import { AdaptiveSegmented } from '../../widgets/ZuControles';
 import { ZuCalendario } from '../../widgets/ZuPickers';
 import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
 import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
+import { registrarFormularioRegistro } from '../../services/chats/registros_desde_chat';
 import styles from './tareas.module.css';
 
 // ——— Día de vencimiento ———
@@ -79,6 +80,10 @@ export interface OpcionesHojaTarea {
   mensajeOrigenIdInicial?: string;
   hiloPadreIdInicial?: string;
   conexionIdInicial?: string;
+  origenInicial?: string;
+  asignadoInicial?: { uid: string } | null;
+  /** Tras crear: el título y la tarea nueva. */
+  alCrear?: (titulo: string, ref: DocumentReference) => void;
 }
 
 const formularioVacio = (o: OpcionesHojaTarea): FormularioTarea => ({
@@ -92,9 +97,9 @@ const formularioVacio = (o: OpcionesHojaTarea): FormularioTarea => ({
   recurrencia: 'unica',
   recordatorios: [],
   adjuntos: [],
-  origen: '',
+  origen: o.origenInicial ?? '',
   ubicacion: '',
-  responsables: [],
+  responsables: o.asignadoInicial?.uid ? [o.asignadoInicial.uid] : [],
   observadores: [],
   chatId: o.chatIdInicial ?? null,
   espacioId: o.espacioIdInicial ?? null,
@@ -130,7 +135,10 @@ export function CrearTareaSheet({ opciones, cerrar }: { opciones: OpcionesHojaTa
     guardando.current = true;
     try {
       if (editar) guardarEdicionTarea(opciones.editarRef!, opciones.editarData!, f);
-      else guardarTareaNueva(f);
+      else {
+        const ref = guardarTareaNueva(f);
+        opciones.alCrear?.(titulo, ref);
+      }
       cerrar(titulo);
     } catch (e) {
       console.debug('Error guardando tarea: ', e);
@@ -264,6 +272,22 @@ export function CrearTareaSheet({ opciones, cerrar }: { opciones: OpcionesHojaTa
     </div>
   );
 }
+
+// El chat ofrece «Tarea» en su menú de adjuntar y al convertir un mensaje.
+registrarFormularioRegistro('tarea', async (o) => {
+  let creada: { ref: DocumentReference; titulo: string } | null = null;
+  await crearTareaSheet({
+    tituloInicial: o.titulo,
+    chatIdInicial: o.chatId,
+    mensajeOrigenIdInicial: o.mensajeOrigenId,
+    hiloPadreIdInicial: o.hiloPadreId,
+    conexionIdInicial: o.conexionId,
+    asignadoInicial: o.sugerida,
+    alCrear: (titulo, ref) => (creada = { ref, titulo }),
+  });
+  const c = creada as { ref: DocumentReference; titulo: string } | null;
+  return c ? { ref: c.ref, titulo: c.titulo, responsable: o.sugerida?.nombre } : null;
+});
 
 // ——— Completar ———
 
