@@ -1,6 +1,5 @@
 // Matriz de permisos de un ámbito (la base, un puesto o una persona): cada interruptor escribe al
 // momento y la página se redibuja desde la configuración viva, sin copia propia.
-import { useEffect, useRef } from 'react';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import {
@@ -24,6 +23,7 @@ import {
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
+import { useMontado } from '../../widgets/montado';
 import { ZuBadge, ZuIconBadge } from '../../widgets/ZuBadges';
 import { ZuBotonTexto } from '../../widgets/ZuBotones';
 import { ZuCard, ZuGrupo, ZuSeccion } from '../../widgets/ZuCard';
@@ -43,15 +43,6 @@ export interface MatrizScreenProps {
   nombre: string;
   /** Título de la página de la que viene (solo lo usa la barra de escritorio). */
   tituloAnterior?: string;
-}
-
-function useMontado() {
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => void (montado.current = false);
-  }, []);
-  return montado;
 }
 
 export function MatrizScreen({ ambito, id, nombre }: MatrizScreenProps) {

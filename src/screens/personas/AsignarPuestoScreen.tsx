@@ -1,11 +1,12 @@
 // Asignar puesto y jefes a una persona. «Puesto asignado» solo se dice cuando el servidor lo
 // aceptó; sin respuesta en 4 s se cierra avisando de que se guardará al reconectar, y si luego se
 // rechaza se dice entonces.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
+import { useMontado } from '../../widgets/montado';
 import { asignarPuesto, motivoJefeInvalido } from '../../services/usuarios_activacion';
 import type { Puesto } from '../../services/usuarios/catalogos';
 import { css, ZuColors } from '../../theme/colores';
@@ -59,13 +60,7 @@ export function AsignarPuestoScreen(p: AsignarPuestoProps) {
   const [jefe, setJefe] = useState(p.reportaA);
   const [tambien, setTambien] = useState<string[]>(p.reportaATambien);
   const [ocupado, setOcupado] = useState(false);
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
   useEffect(() => usuarios.puestosStream().suscribir(setPuestos, () => setPuestos([])), []);
 
   const elegido = puestos?.find((x) => x.puestoId === puestoId) ?? null;

@@ -1,12 +1,13 @@
 // Pantalla de espera en lugar de la app: sin puesto todavía, o con el acceso cerrado. Sigue al
 // directorio en vivo: al asignarle un puesto la app se abre sola, sin volver a entrar.
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useState } from 'react';
 import { configuracion } from '../../configuracion';
 import { doc, getDoc } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
 import { cerrarSesionTaviro } from '../../services/sesion';
 import * as usuarios from '../../services/usuarios';
+import { useMontado } from '../../widgets/montado';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBotonRelleno, ZuBotonTexto } from '../../widgets/ZuBotones';
@@ -23,13 +24,7 @@ export function PantallaPuestoPendiente() {
   useNotificador(usuarios.directorioNotifier);
   const sesion = useContext(FuenteSesionContexto);
   const [ocupado, setOcupado] = useState(false);
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
   const cerrado = accesoRevocado();
   const acento = cerrado ? ZuColors.gris : ZuColors.marca;
   const empresa = usuarios.nombreEmpresaActual('tu empresa');

@@ -11,6 +11,7 @@ import { abrirChatDirecto } from '../../services/chats/chats';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
+import { useMontado } from '../../widgets/montado';
 import { establecerActivoPersona } from '../../services/usuarios_activacion';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { useMarca } from '../../theme/ZuMarca';
@@ -53,17 +54,6 @@ function abrirUrl(url: string | null): void {
   } catch {
     // Sin aplicación para la dirección: no se hace nada.
   }
-}
-
-function useMontado() {
-  const m = useRef(true);
-  useEffect(() => {
-    m.current = true;
-    return () => {
-      m.current = false;
-    };
-  }, []);
-  return m;
 }
 
 function FilaAccion({ icono, color, etiqueta, destructivo = false, onTap }: { icono: string; color: ZuColor; etiqueta: string; destructivo?: boolean; onTap: () => void }) {
