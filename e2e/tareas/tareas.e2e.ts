@@ -85,6 +85,18 @@ test('Ana asigna a Beto, Beto acepta y completa; una tarea diaria vuelve una sol
   await expect.poll(() => leerDoc(servidor, informe!.ruta)?.hecha).toBe(true);
   expect(leerDoc(servidor, informe!.ruta)!.comentarios).toMatchObject([{ uid: uidBeto, texto: 'Enviado por correo' }]);
 
+  // Rechazar pide confirmación y Ana lo ve.
+  await trabajo(ana).getByRole('button', { name: 'Nueva tarea' }).click();
+  await ana.getByPlaceholder('Título de la tarea').fill('Revisar contrato');
+  await ana.getByRole('button', { name: 'Elegir responsables' }).click();
+  await ana.getByRole('button', { name: 'Beto' }).click();
+  await ana.getByRole('button', { name: 'Listo · 1' }).click();
+  await ana.getByRole('button', { name: 'Añadir', exact: true }).click();
+  await fila(beto, 'Revisar contrato').getByRole('button', { name: 'Rechazar' }).click();
+  await expect(beto.getByText('"Revisar contrato" se marcará como rechazada y Ana lo verá.')).toBeVisible();
+  await beto.getByRole('button', { name: 'Rechazar', exact: true }).last().click();
+  await expect(fila(ana, 'Revisar contrato')).toContainText('Rechazada');
+
   // Una tarea diaria de Ana: al completarla vuelve, una sola vez, al día siguiente.
   await trabajo(ana).getByRole('button', { name: 'Nueva tarea' }).click();
   await ana.getByPlaceholder('Título de la tarea').fill('Regar plantas');
