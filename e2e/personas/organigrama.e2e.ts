@@ -37,7 +37,10 @@ test('sin jefes se ve por área con su aviso; con jefes, el árbol en su sitio, 
   await tarjeta(ana).click();
   const hoja = page.locator(`[data-hoja-persona="${ana}"]`);
   await expect(hoja).toContainText('2 personas a su cargo');
+  for (const t of ['Perfil', 'Mensaje', 'Tarea', 'Puesto']) await expect(hoja.getByRole('button', { name: t, exact: true })).toBeVisible();
   await hoja.getByRole('button', { name: 'Mensaje' }).click();
   await expect(page.getByText('Ese eres tú.')).toBeVisible();
   await expect(hoja).toBeVisible();
+  await hoja.getByRole('button', { name: 'Tarea', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Nueva tarea' })).toBeVisible();
 });

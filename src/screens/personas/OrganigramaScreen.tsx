@@ -21,6 +21,7 @@ import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
 import { zuToast } from '../../widgets/zu_toast';
 import { abrirChatDirecto } from '../../services/chats/chats';
 import { abrirChat } from '../chats/abrir_chat';
+import { crearTareaSheet } from '../tareas/hojas_tarea';
 import { AsignarPuestoScreen } from './AsignarPuestoScreen';
 import { PerfilScreen } from './PerfilScreen';
 import { puedoAsignarEstructuraA, telefonoMarcable } from './asignacion';
@@ -341,6 +342,16 @@ function HojaPersona({ p, jefe, cerrar }: { p: Mapa; jefe: string | null; cerrar
   const acciones = [
     { icono: 'person_crop_circle', etiqueta: 'Perfil', color: ZuColors.marca, destacado: false, onTap: () => (cerrar(), void nav()?.push(new ZuRuta(() => <PerfilScreen uid={d.uid} miembro={p} />))) },
     { icono: 'chat_bubble', etiqueta: 'Mensaje', color: ZuColors.marca, destacado: true, onTap: () => void mensaje() },
+    {
+      icono: 'check_circle',
+      etiqueta: 'Tarea',
+      color: ZuColors.naranja,
+      destacado: false,
+      onTap: () => {
+        cerrar();
+        crearTareaSheet({ asignadoInicial: { uid: d.uid } }).catch(() => zuToast('No se pudo crear la tarea.'));
+      },
+    },
     ...(puedoAsignarEstructuraA(d.uid)
       ? [
           {

@@ -31,6 +31,8 @@ import { prepararFoto } from '../../widgets/colaboracion/medios_adjunto';
 import { avisarFalloSubida, elegirArchivos, SubidaError, subirArchivo } from '../../services/subida_archivos';
 import { zuToast } from '../../widgets/zu_toast';
 import { abrirChat } from '../chats/abrir_chat';
+import { crearTareaSheet } from '../tareas/hojas_tarea';
+import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { AsignarPuestoScreen } from './AsignarPuestoScreen';
 import {
   enlaceCorreo,
@@ -213,6 +215,15 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
     }
   };
 
+  const asignarTarea = async () => {
+    if (!exigirPermiso(Permiso.asignarTareas)) return;
+    try {
+      await crearTareaSheet({ asignadoInicial: { uid } });
+    } catch {
+      if (montado.current) zuToast('No se pudo crear la tarea');
+    }
+  };
+
   const asignarPuesto = () =>
     void nav.push(
       new ZuRuta(() => (
@@ -381,6 +392,10 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
                   Llamar
                 </button>
               )}
+              <button type="button" className={styles.accion} style={{ background: css(ZuColors.tinte(marca)), color: css(marca) }} onClick={() => void asignarTarea()}>
+                <ZuIcono icono="check_circle" tam={18} color={marca} />
+                Asignar tarea
+              </button>
             </div>
           )}
 
