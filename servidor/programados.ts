@@ -28,10 +28,11 @@ export function siguienteEnvio(frecuencia: unknown, enviarEn: number, diaMes: nu
   const p = cal.partes(enviarEn);
   const hora = `${dos(p.hora)}:${dos(p.minuto)}`;
   const desde = Math.max(ahora, enviarEn);
-  if (frecuencia === 'diario') return proximoAviso({ tipo: 'diario', hora }, null, desde, cal);
-  if (frecuencia === 'semanal') return proximoAviso({ tipo: 'semanal', dia: p.diaSemana, hora }, null, desde, cal);
-  if (frecuencia === 'mensual') return proximoAviso({ tipo: 'mensual', dia: diaMes, hora }, null, desde, cal);
-  return null;
+  // Los segundos del primer envío se conservan: «un día después» es la misma hora exacta.
+  const resto = enviarEn - cal.instante(p.anio, p.mes, p.dia, p.hora, p.minuto);
+  const regla = frecuencia === 'diario' ? { tipo: 'diario' as const, hora } : frecuencia === 'semanal' ? { tipo: 'semanal' as const, dia: p.diaSemana, hora } : frecuencia === 'mensual' ? { tipo: 'mensual' as const, dia: diaMes, hora } : null;
+  const t = regla && proximoAviso(regla, null, desde - resto, cal);
+  return t === null ? null : t + resto;
 }
 
 export function instalarProgramados(nucleo: Nucleo, agenda: Agenda): void {

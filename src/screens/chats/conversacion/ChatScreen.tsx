@@ -64,6 +64,7 @@ import { BarraBusqueda, menuOpcionesChat } from './BusquedaChat';
 import { LIMITE_BUSQUEDA, filtrarMensajes } from '../../../services/chats/busqueda';
 import { registrarFallo } from '../../../services/errores';
 import { textoDe as txt } from '../../../services/mapa';
+import { programarMensaje } from './ProgramarEnvio';
 
 export interface PropsChatScreen {
   chatId: string;
@@ -432,11 +433,28 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
           },
         },
         ...(esHilo ? [] : [{ id: 'hilo', etiqueta: 'Enviar e iniciar hilo', icono: 'forum', onTap: () => enviar({ iniciarHilo: true }) }]),
-        { id: 'programar', etiqueta: 'Programar envío…', icono: 'schedule', onTap: () => zuToast('Pronto podrás programar mensajes') },
+        {
+          id: 'programar',
+          etiqueta: 'Programar envío…',
+          icono: 'schedule',
+          onTap: () => {
+            if (edicionRef.current) return zuToast('Termina la edición antes de programar');
+            void programarMensaje({
+              texto: ctrl.text,
+              yo,
+              empresaId: fijo.empresaId ?? usuarios.empresaIdActual.valor,
+              chatId,
+              chatTitulo: txt(chat.titulo),
+              conexionId: fijo.conexionId ?? null,
+              limpiar: () => ctrl.clear(),
+              vivo: () => montado.current === true,
+            });
+          },
+        },
       ],
       { menuTitle: 'Opciones de envío\nMantén presionado Enviar para verlas.' },
     );
-  }, [ctrl, enviar, esHilo]);
+  }, [ctrl, enviar, esHilo, yo, fijo.empresaId, fijo.conexionId, chatId, chat.titulo, montado]);
 
   // El contacto sale con la respuesta pendiente, que se limpia como en los demás envíos.
   const compartirContacto = useCallback(async () => {

@@ -1,0 +1,135 @@
+// «Programar envío…»: el texto del compositor pasa a un programado de quien escribe; el servidor
+// lo envía a su hora (una vez o cada día, semana o mes). Aquí solo se elige cuándo y se guarda.
+import { useState } from 'react';
+import { addDoc, collection, doc, serverTimestamp, Timestamp } from '../../../plataforma/documentos';
+import { Permiso } from '../../../permisos';
+import { miNombre } from '../../../services/chats/conversacion';
+import { ahoraCompartido } from '../../../services/reloj';
+import { calendario } from '../../../services/zona';
+import { AdaptiveSegmented } from '../../../widgets/ZuControles';
+import { ZuIcono } from '../../../widgets/ZuIcono';
+import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
+import { ZuGrabber, zuHoja } from '../../../widgets/zu_modal';
+import { zuToast } from '../../../widgets/zu_toast';
+import styles from '../../recordatorios/recordatorios.module.css';
+
+export const FRECUENCIAS = ['unica', 'diario', 'semanal', 'mensual'] as const;
+export type Frecuencia = (typeof FRECUENCIAS)[number];
+const ETIQUETAS = ['Una vez', 'Diario', 'Semanal', 'Mensual'];
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+/** DD/MM/AAAA en la zona de la app. */
+export function fmtFecha(ms: number): string {
+  const p = calendario().partes(ms);
+  return `${dos(p.dia)}/${dos(p.mes)}/${p.anio}`;
+}
+
+interface Eleccion {
+  cuando: number;
+  frecuencia: Frecuencia;
+}
+
+function Hoja({ cerrar }: { cerrar: (e?: Eleccion) => void }) {
+  const [e, setE] = useState<Eleccion>(() => ({ cuando: ahoraCompartido() + 3_600_000, frecuencia: 'unica' }));
+  const c = calendario();
+  const p = c.partes(e.cuando);
+  const hoy = c.partes(ahoraCompartido());
+  const tope = c.partes(ahoraCompartido() + 730 * 86_400_000);
+  const valorDia = (x: { anio: number; mes: number; dia: number }) => `${x.anio}-${dos(x.mes)}-${dos(x.dia)}`;
+  return (
+    <div className={styles.hoja} data-zu="programar-envio">
+      <ZuGrabber />
+      <div className={styles.cabecera}>
+        <button type="button" className={styles.pildora} onClick={() => cerrar()}>
+          Cancelar
+        </button>
+        <span className={styles.titulo}>Programar envío</span>
+        <button type="button" className={`${styles.pildora} ${styles.confirmar}`} onClick={() => cerrar(e)}>
+          Listo
+        </button>
+      </div>
+      <AdaptiveSegmented etiquetas={ETIQUETAS} seleccion={FRECUENCIAS.indexOf(e.frecuencia)} onChanged={(i) => setE({ ...e, frecuencia: FRECUENCIAS[i] ?? 'unica' })} etiqueta="Frecuencia" />
+      <div className={styles.card}>
+        <label className={styles.fila}>
+          <ZuIcono icono="calendar_today" tam={20} />
+          <span>Fecha</span>
+          <input
+            className={styles.entrada}
+            type="date"
+            aria-label="Fecha"
+            value={valorDia(p)}
+            min={valorDia(hoy)}
+            max={valorDia(tope)}
+            onChange={(ev) => {
+              const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(ev.target.value);
+              if (m) setE({ ...e, cuando: c.instante(Number(m[1]), Number(m[2]), Number(m[3]), p.hora, p.minuto) });
+            }}
+          />
+        </label>
+        <div className={styles.sep} />
+        <label className={styles.fila}>
+          <ZuIcono icono="schedule" tam={20} />
+          <span>Hora</span>
+          <input
+            className={styles.entrada}
+            type="time"
+            aria-label="Hora"
+            value={`${dos(p.hora)}:${dos(p.minuto)}`}
+            onChange={(ev) => {
+              const m = /^(\d{2}):(\d{2})/.exec(ev.target.value);
+              if (m) setE({ ...e, cuando: c.instante(p.anio, p.mes, p.dia, Number(m[1]), Number(m[2])) });
+            }}
+          />
+        </label>
+      </div>
+    </div>
+  );
+}
+
+export interface DatosProgramar {
+  texto: string;
+  yo: string | null;
+  empresaId: string;
+  chatId: string;
+  chatTitulo: string;
+  conexionId: string | null;
+  /** Vacía el compositor cuando el programado ya está guardado. */
+  limpiar: () => void;
+  vivo: () => boolean;
+}
+
+/** Abre la hoja y, con «Listo», guarda el programado (esperando a que el servidor lo confirme). */
+export async function programarMensaje(d: DatosProgramar): Promise<void> {
+  if (!exigirPermiso(Permiso.programarMensajes)) return;
+  const texto = d.texto.trim();
+  if (!texto) {
+    zuToast('Escribe el mensaje que quieres programar');
+    return;
+  }
+  if (!d.yo) return;
+  const e = await zuHoja<Eleccion>((cerrar) => <Hoja cerrar={cerrar} />);
+  if (!e) return;
+  if (e.cuando < ahoraCompartido()) {
+    zuToast('Elige una hora futura');
+    return;
+  }
+  try {
+    await addDoc(collection(doc('empresas', d.empresaId), 'usuarios', d.yo, 'programados'), {
+      chatId: d.chatId,
+      chatTitulo: d.chatTitulo || 'un chat',
+      texto,
+      autorUid: d.yo,
+      autorNombre: miNombre('Yo'),
+      enviarEn: Timestamp.fromMillis(e.cuando),
+      frecuencia: e.frecuencia,
+      creado: serverTimestamp(),
+      ...(d.conexionId ? { conexionId: d.conexionId } : {}),
+    });
+  } catch {
+    // Sin aviso: el compositor conserva el texto.
+    return;
+  }
+  d.limpiar();
+  if (d.vivo()) zuToast(e.frecuencia === 'unica' ? 'Mensaje programado' : 'Mensaje recurrente programado');
+}
