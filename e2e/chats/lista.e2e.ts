@@ -84,8 +84,12 @@ test('Ana crea un grupo con Beto; Beto sin permiso no crea canales', async ({ br
   await ana.getByRole('button', { name: 'Nuevo chat' }).click();
   await ana.getByRole('button', { name: 'Grupo', exact: true }).click();
   await ana.getByLabel('Nombre del grupo').fill('Ventas Norte');
-  await ana.getByRole('group', { name: 'Miembros' }).getByLabel('Beto').check();
-  await ana.getByRole('button', { name: 'Crear grupo' }).click();
+  await expect(ana.getByRole('button', { name: 'Crear', exact: true })).toBeVisible();
+  await ana.locator('[data-zu="integrantes"]').click();
+  await ana.locator('[data-zu="selector-personas"]').getByRole('button', { name: 'Beto' }).click();
+  await ana.getByRole('button', { name: 'Listo · 1' }).click();
+  await expect(ana.locator('[data-zu="integrantes"]')).toContainText('Integrantes · 1');
+  await ana.getByRole('button', { name: 'Crear con 1' }).click();
 
   await beto.getByRole('tab', { name: 'Grupos' }).click();
   await expect(fila(beto, 'Ventas Norte')).toBeVisible();

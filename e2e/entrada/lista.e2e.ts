@@ -22,8 +22,10 @@ test('Más se lee entero, la vista vacía lo dice, el grupo nuevo se abre y reca
   await ana.getByRole('button', { name: 'Nuevo chat' }).click();
   await ana.getByRole('button', { name: 'Grupo', exact: true }).click();
   await ana.getByLabel('Nombre del grupo').fill('Diseño');
-  await ana.getByRole('checkbox', { name: 'Beto' }).check();
-  await ana.getByRole('button', { name: 'Crear grupo' }).click();
+  await ana.locator('[data-zu="integrantes"]').click();
+  await ana.locator('[data-zu="selector-personas"]').getByRole('button', { name: 'Beto' }).click();
+  await ana.getByRole('button', { name: 'Listo · 1' }).click();
+  await ana.getByRole('button', { name: 'Crear con 1' }).click();
   const chat = ana.locator('[data-chat]').filter({ has: ana.getByRole('banner').getByText('Diseño', { exact: true }) });
   await expect(chat).toBeVisible();
   const id = await chat.getAttribute('data-chat');

@@ -15,7 +15,7 @@ import { ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
 import { diferida } from '../../widgets/diferida';
 import { crearEspacioDoc, crearNotaDoc, type TipoNota } from './acciones_lista';
 import { notaTipoInfo } from '../../services/chats/chats';
-import { NuevoGrupoSheet, type NuevoGrupoResultado } from './NuevoGrupoSheet';
+import { NuevoGrupoSheet, type NuevoGrupoResultado } from '../../widgets/colaboracion/NuevoGrupoSheet';
 import styles from './NuevoChatSheet.module.css';
 import { abrirChat } from './abrir_chat';
 
@@ -140,7 +140,7 @@ export async function crearEspacio(esCanal: boolean, e: EntornoLista): Promise<v
     if (ok !== true) return;
     nombre = valor.actual;
   } else {
-    const r = await zuHoja<NuevoGrupoResultado>((cerrar) => <NuevoGrupoSheet yo={uid} cerrar={cerrar} />, { cromoM3: true, altoMaximo: 0.9 });
+    const r = await zuHoja<NuevoGrupoResultado>((cerrar) => <NuevoGrupoSheet excluir={uid} cerrar={cerrar} />, { altoMaximo: 0.9 });
     if (!r) return;
     nombre = r.titulo;
     miembros = r.miembros;
