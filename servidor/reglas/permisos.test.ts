@@ -210,3 +210,34 @@ describe('el fondo de chat de la ficha: solo su dueño, con valores conocidos', 
     expect(await leer('leo')).toEqual({ fondoChat: 'menta', fondoChatFoto: foto('leo') });
   });
 });
+
+describe('el perfil en la ficha: qué cambia cada quien y con qué forma', () => {
+  const PERFIL: [string, Quien, () => Promise<unknown>, 'ok' | 'denegado'][] = [
+    ['su perfil completo', 'bob', () => setDoc(ficha('bob'), { nombre: 'Bob', iniciales: 'B', bio: 'Hola', telefono: '662 123 4567', cumple: '02-29', cumpleAnio: 1990, habilidades: ['Ventas'] }, { merge: true }), 'ok'],
+    ['su estado con hora de fin', 'bob', () => setDoc(ficha('bob'), { estado: 'reunion', estadoHasta: new Date(Date.now() + 60_000) }, { merge: true }), 'ok'],
+    ['y volver a disponible sin fin', 'bob', () => setDoc(ficha('bob'), { estado: 'disponible', estadoHasta: deleteField() }, { merge: true }), 'ok'],
+    ['no su área', 'bob', () => setDoc(ficha('bob'), { area: 'Dirección' }, { merge: true }), 'denegado'],
+    ['ni su departamento', 'bob', () => setDoc(ficha('bob'), { departamento: 'X' }, { merge: true }), 'denegado'],
+    ['ni su fecha de ingreso', 'bob', () => setDoc(ficha('bob'), { ingreso: new Date(2000, 0, 1) }, { merge: true }), 'denegado'],
+    ['ni el empleado del mes', 'bob', () => setDoc(ficha('bob'), { empleadoDelMes: '2026-12' }, { merge: true }), 'denegado'],
+    ['ni su rol', 'bob', () => setDoc(ficha('bob'), { rol: 'admin' }, { merge: true }), 'denegado'],
+    ['ni un campo inventado', 'bob', () => setDoc(ficha('bob'), { superpoder: true }, { merge: true }), 'denegado'],
+    ['un nombre vacío', 'bob', () => setDoc(ficha('bob'), { nombre: '  ' }, { merge: true }), 'denegado'],
+    ['un nombre que no es texto', 'bob', () => setDoc(ficha('bob'), { nombre: 7 }, { merge: true }), 'denegado'],
+    ['un acerca de enorme', 'bob', () => setDoc(ficha('bob'), { bio: 'x'.repeat(1001) }, { merge: true }), 'denegado'],
+    ['un cumpleaños que no existe', 'bob', () => setDoc(ficha('bob'), { cumple: '02-30' }, { merge: true }), 'denegado'],
+    ['un cumpleaños sin forma', 'bob', () => setDoc(ficha('bob'), { cumple: '3-5' }, { merge: true }), 'denegado'],
+    ['un año que no es entero', 'bob', () => setDoc(ficha('bob'), { cumpleAnio: 1990.5 }, { merge: true }), 'denegado'],
+    ['habilidades que no son textos', 'bob', () => setDoc(ficha('bob'), { habilidades: [{ a: 1 }] }, { merge: true }), 'denegado'],
+    ['habilidades sin fin', 'bob', () => setDoc(ficha('bob'), { habilidades: Array.from({ length: 51 }, (_, i) => `h${i}`) }, { merge: true }), 'denegado'],
+    ['un estado que no está en la tabla', 'bob', () => setDoc(ficha('bob'), { estado: 'jefe' }, { merge: true }), 'denegado'],
+    ['una hora de fin que no es hora', 'bob', () => setDoc(ficha('bob'), { estadoHasta: 'mañana' }, { merge: true }), 'denegado'],
+    ['un miembro no edita el perfil de otro', 'leo', () => setDoc(ficha('bob'), { bio: 'Otro' }, { merge: true }), 'denegado'],
+    ['ni le cambia el estado', 'leo', () => setDoc(ficha('bob'), { estado: 'ocupado' }, { merge: true }), 'denegado'],
+    ['quien administra sí edita su acerca de', 'ana', () => setDoc(ficha('bob'), { bio: 'Editado por Ana' }, { merge: true }), 'ok'],
+    ['pero también con la forma debida', 'ana', () => setDoc(ficha('bob'), { cumple: '13-01' }, { merge: true }), 'denegado'],
+  ];
+  it.each(PERFIL)('%s', async (_n, quien, escribir, esperado) => {
+    expect(await resultado(quien, escribir)).toBe(esperado);
+  });
+});

@@ -4,6 +4,8 @@
 import type { Permiso } from '../../src/permisos/catalogo';
 import { esFotoFondoDe, fondoChatAdmitido } from '../../src/permisos/fondos_chat';
 import { catalogosValidos, puestoValido } from './catalogos';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { ESTADOS } from '../../src/permisos/estados';
 import { adminDeEmpresa, cambia, cuentasPrivilegiadas, miembroDeAlta, camposCambiados, esAdmin, miembroActivo, puedeEnEmpresa, texto, type ContextoEscritura, type Regla } from './base';
 
 export { cuentasPrivilegiadas };
@@ -52,7 +54,7 @@ export const CAMPOS_AJENOS: ReadonlyArray<readonly [Permiso, Admite]> = [
  */
 export const CAMPOS_PROPIOS = [
   'uid', 'nombre', 'email', 'iniciales', 'color', 'actualizado', 'creado',
-  'telefono', 'bio', 'cumple', 'cumpleAnio', 'ingreso', 'habilidades', 'certificaciones', 'logros', 'fotoUrl', 'correoContacto',
+  'telefono', 'bio', 'cumple', 'cumpleAnio', 'habilidades', 'certificaciones', 'logros', 'fotoUrl', 'correoContacto',
   'estado', 'estadoHasta', 'online', 'ultVez',
   'terminosAceptados', 'terminosVersion', 'terminosAceptadosTs', 'guiaAterrizaje', 'vistoFeedTs', 'vistoEmpresaTs',
   'fondoChat', 'fondoChatFoto',
@@ -67,7 +69,53 @@ const CAMPOS_SOLO_DUENO: Readonly<Record<string, (v: unknown, uid: string) => bo
 };
 
 /** Los campos de la propia ficha que un administrador se pone a sí mismo: los de asignar puestos. */
-const CAMPOS_PUESTO = ['puestoId', ...PLAZA, 'nivel', 'reportaA', 'reportaATambien'];
+const CAMPOS_PUESTO = ['puestoId', ...PLAZA, 'nivel', 'reportaA', 'reportaATambien', 'ingreso'];
+
+// ——— La forma de los campos del perfil ———
+
+const textoHasta = (max: number) => (v: unknown) => typeof v === 'string' && v.length <= max;
+const listaDeTextos = (v: unknown) => Array.isArray(v) && v.length <= 50 && v.every((x) => typeof x === 'string' && x.length <= 100);
+const diasDelMes = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** «MM-DD» con un mes y un día que existen (el 29 de febrero vale: hay años bisiestos). */
+export function cumpleValido(v: unknown): boolean {
+  if (typeof v !== 'string') return false;
+  const m = /^(\d{2})-(\d{2})$/.exec(v);
+  if (!m) return false;
+  const mes = Number(m[1]);
+  const dia = Number(m[2]);
+  return mes >= 1 && mes <= 12 && dia >= 1 && dia <= diasDelMes[mes - 1]!;
+}
+
+/**
+ * Tipo y largo de cada campo del perfil y del estado, lo escriba su dueño o quien edita perfiles
+ * ajenos. Solo se mira lo que cambia: un valor viejo de otra forma no impide tocar lo demás.
+ */
+const FORMA_PERFIL: Readonly<Record<string, (v: unknown) => boolean>> = {
+  nombre: (v) => typeof v === 'string' && v.trim() !== '' && v.length <= 80,
+  iniciales: textoHasta(4),
+  bio: textoHasta(1000),
+  telefono: textoHasta(40),
+  cumple: cumpleValido,
+  cumpleAnio: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 1900 && v <= 2100,
+  habilidades: listaDeTextos,
+  certificaciones: listaDeTextos,
+  logros: listaDeTextos,
+  fotoUrl: textoHasta(2048),
+  correoContacto: textoHasta(254),
+  estado: (v) => typeof v === 'string' && ESTADOS.some((e) => e.id === v),
+  estadoHasta: (v) => v instanceof Timestamp,
+};
+
+function formaPerfilValida(c: ContextoEscritura, cambiados: string[]): boolean {
+  return cambiados.every((k) => {
+    const valida = FORMA_PERFIL[k];
+    const v = c.despues?.[k];
+    // Borrar el campo vale, salvo el nombre.
+    if (!valida || (v === undefined && k !== 'nombre')) return true;
+    return valida(v);
+  });
+}
 
 // ——— Lo que vale en la ficha, la escriba quien la escriba ———
 
@@ -133,6 +181,7 @@ function actualizarFicha(c: ContextoEscritura): boolean {
   // Las cuentas privilegiadas no se dan de baja, ni por un administrador.
   if (c.despues?.activo === false && c.antes?.activo !== false && cuentasPrivilegiadas().includes(c.p.uid!)) return false;
   const cambiados = camposCambiados(c);
+  if (!formaPerfilValida(c, cambiados)) return false;
   for (const k of cambiados) {
     const valida = CAMPOS_SOLO_DUENO[k];
     if (valida && (c.uid !== c.p.uid || !valida(c.despues?.[k], c.p.uid!))) return false;

@@ -100,6 +100,7 @@ export {
   type InfoEstado,
   type CamposPerfil,
   guardarPerfil,
+  guardarPerfilConfirmado,
   setPresencia,
   setEstado,
   duracionesEstado,

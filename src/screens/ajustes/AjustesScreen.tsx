@@ -10,6 +10,7 @@ import { zuToast } from '../../widgets/zu_toast';
 import { configuracion } from '../../configuracion';
 import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { MisInvitacionesScreen } from '../invitaciones/MisInvitacionesScreen';
+import { EditarPerfilScreen } from './EditarPerfilScreen';
 
 export function AjustesScreen() {
   const [saliendo, setSaliendo] = useState(false);
@@ -35,6 +36,7 @@ export function AjustesScreen() {
           <ZuGrupo filas={[<ZuFilaInfo key="n" etiqueta="Nombre" valor={u?.displayName ?? ''} textoVacio="Sin nombre" />, <ZuFilaInfo key="e" etiqueta="Correo" valor={u?.email ?? ''} />]} />
           <ZuGrupo
             filas={[
+              <ZuFilaInfo key="p" etiqueta="Editar perfil" valor="" icono="person" onTap={() => void nav.push(new ZuRuta(() => <EditarPerfilScreen />))} />,
               <ZuFilaInfo key="i" etiqueta="Mis invitaciones" valor="Empresas que te invitaron por tu @" icono="envelope" onTap={() => void nav.push(new ZuRuta(() => <MisInvitacionesScreen />))} />,
             ]}
           />

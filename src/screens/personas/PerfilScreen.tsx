@@ -26,14 +26,13 @@ import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuRuta, useNavegador } from '../../widgets/ZuNavegador';
 import { ZuClicable } from '../../widgets/ZuPressable';
 import { zuDialogo } from '../../widgets/zu_modal';
-import { zuMenu } from '../../widgets/zu_menu';
-import { prepararFoto } from '../../widgets/colaboracion/medios_adjunto';
-import { avisarFalloSubida, elegirArchivos, SubidaError, subirArchivo } from '../../services/subida_archivos';
 import { zuToast } from '../../widgets/zu_toast';
 import { abrirChat } from '../chats/abrir_chat';
 import { crearTareaSheet } from '../tareas/hojas_tarea';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { AsignarPuestoScreen } from './AsignarPuestoScreen';
+import { EditarPerfilScreen } from '../ajustes/EditarPerfilScreen';
+import { menuFotoPerfil, subirFotoPerfil } from './foto_perfil';
 import {
   enlaceCorreo,
   esEmpleadoDelMes,
@@ -238,28 +237,12 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
     );
 
   const procesarFoto = async (camara: boolean) => {
-    const [elegida] = await elegirArchivos({ accept: 'image/*', capture: camara, multiple: false });
-    if (!elegida) return;
-    if (montado.current) zuToast('Subiendo foto…');
-    try {
-      const { archivo } = await prepararFoto(elegida);
-      const subido = await subirArchivo(archivo, `empresas/${usuarios.empresaIdActual.valor}/avatares/${uid}.jpg`);
-      await setDoc(doc(usuarios.usuariosRef(), uid), { fotoUrl: subido.url }, { merge: true });
-      if (montado.current) zuToast('Foto actualizada');
-    } catch (e) {
-      if (!montado.current) return;
-      if (e instanceof SubidaError) avisarFalloSubida(e);
-      else zuToast('No se pudo actualizar la foto');
-    }
+    const r = await subirFotoPerfil(uid, camara, () => {
+      if (montado.current) zuToast('Subiendo foto…');
+    });
+    if (typeof r === 'object' && montado.current) zuToast('Foto actualizada');
   };
-  const cambiarFoto = () =>
-    void zuMenu(
-      [
-        { id: 'camara', etiqueta: 'Tomar foto', simbolo: 'camera', icono: 'photo_camera', onTap: () => void procesarFoto(true) },
-        { id: 'galeria', etiqueta: 'Elegir de la galería', simbolo: 'photo', icono: 'photo', onTap: () => void procesarFoto(false) },
-      ],
-      { menuTitle: 'Foto de perfil' },
-    );
+  const cambiarFoto = () => menuFotoPerfil((camara) => void procesarFoto(camara));
 
   const cambiarRol = async () => {
     // Se pregunta antes: quitar o dar el rol de administrador no se hace de un toque.
@@ -446,6 +429,7 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
               <ZuSeccion titulo="Gestión" />
               <ZuGrupo
                 filas={[
+                  puedoEditar ? <FilaAccion key="e" icono="pencil" color={ZuColors.marca} etiqueta="Editar perfil" onTap={() => void nav.push(new ZuRuta(() => <EditarPerfilScreen uid={uid} />))} /> : null,
                   puedoEstructura ? <FilaAccion key="p" icono="briefcase" color={ZuColors.marca} etiqueta={conPuesto ? 'Cambiar puesto' : 'Asignar puesto'} onTap={asignarPuesto} /> : null,
                   ofrecerRol ? (
                     <FilaAccion

@@ -19,32 +19,9 @@ import {
 import { colorUid, inicialesDe } from './directorio';
 import { empresaConocida, sellarTerminosGlobal } from './membresias';
 import { registrarFallo } from '../errores';
+import { ESTADOS, type InfoEstado } from '../../permisos/estados';
 
-export interface InfoEstado {
-  id: string;
-  emoji: string;
-  label: string;
-  color: string;
-}
-
-export const ESTADOS: readonly InfoEstado[] = [
-  { id: 'disponible', emoji: '🟢', label: 'Disponible', color: 'verde' },
-  { id: 'ocupado', emoji: '🔴', label: 'Ocupado', color: 'rojo' },
-  { id: 'reunion', emoji: '📅', label: 'En reunión', color: 'naranja' },
-  { id: 'llamada', emoji: '📞', label: 'En llamada', color: 'naranja' },
-  { id: 'enfoque', emoji: '🎯', label: 'Concentrado', color: 'morado' },
-  { id: 'ausente', emoji: '🟡', label: 'Ausente', color: 'amarillo' },
-  { id: 'comida', emoji: '🍽\uFE0F', label: 'En comida', color: 'naranja' },
-  { id: 'pausa', emoji: '☕', label: 'En pausa', color: 'amarillo' },
-  { id: 'remoto', emoji: '🏠', label: 'Trabajo remoto', color: 'azul' },
-  { id: 'viaje', emoji: '✈\uFE0F', label: 'En viaje', color: 'cian' },
-  { id: 'capacitacion', emoji: '📚', label: 'En capacitación', color: 'azul' },
-  { id: 'cliente', emoji: '🤝', label: 'Con cliente', color: 'cian' },
-  { id: 'fuera', emoji: '🚪', label: 'Fuera de oficina', color: 'amarillo' },
-  { id: 'enfermo', emoji: '🤒', label: 'Indispuesto', color: 'rojo' },
-  { id: 'vacaciones', emoji: '🌴', label: 'Vacaciones', color: 'verde' },
-  { id: 'nomolestar', emoji: '⛔', label: 'No molestar', color: 'rojo' },
-];
+export { ESTADOS, type InfoEstado } from '../../permisos/estados';
 
 export const estadoInfo = (id: string | null | undefined): InfoEstado => ESTADOS.find((e) => e.id === id) ?? ESTADOS[0]!;
 export const colorClaveEstado = (id: string | null | undefined): string => ESTADOS.find((e) => e.id === id)?.color ?? 'verde';
@@ -77,44 +54,53 @@ export interface CamposPerfil {
   telefono?: string;
 }
 
+/** Guarda el perfil propio; quien llama sin esperar respuesta usa esta: se reintenta en la próxima. */
 export async function guardarPerfil(c: CamposPerfil = {}): Promise<void> {
   try {
-    const u = usuarioSesion();
-    if (!u) return;
-    if (c.aceptoTerminos === true) sellarTerminosGlobal().catch((e) => registrarFallo('No se pudo guardar la aceptación de los términos', e));
-    const ref = miFicha();
-    if (!ref) return;
-    const nombre = (c.nombre?.trim() || u.displayName?.trim() || u.email?.trim() || 'Usuario').trim();
-    const w: Mapa = {
-      uid: u.uid,
-      nombre,
-      email: u.email,
-      iniciales: inicialesDe(nombre),
-      color: colorUid(u.uid),
-      actualizado: serverTimestamp(),
-    };
-    for (const k of ['area', 'sucursal', 'telefono', 'bio', 'reportaA'] as const) if (c[k] !== undefined) w[k] = c[k]!.trim();
-    for (const k of ['cumple', 'cumpleAnio', 'habilidades', 'certificaciones', 'logros'] as const) if (c[k] !== undefined) w[k] = c[k];
-    if (c.ingreso !== undefined) w.ingreso = Timestamp.fromDate(c.ingreso);
-    if (c.aceptoTerminos === true) {
-      w.terminosAceptados = true;
-      w.terminosVersion = VERSION_TERMINOS;
-      w.terminosAceptadosTs = Timestamp.fromMillis(ahoraCompartido());
-    }
-    let existe: boolean | null = null;
-    try {
-      const s = await getDoc(ref);
-      existe = s.exists();
-      if (existe && (s.get('creado') ?? null) === null) w.creado = serverTimestamp();
-    } catch {
-      existe = null;
-    }
-    if (existe === false) return;
-    // update y no set: si la ficha no existe, falla en vez de crearla.
-    await updateDoc(ref, w);
+    await guardarPerfilConfirmado(c);
   } catch {
     // Se reintenta en la próxima escritura.
   }
+}
+
+/**
+ * Lo mismo, pero falla si la escritura no llega (o no hay ficha que actualizar): el editor de
+ * perfil solo se cierra cuando el servidor la aceptó.
+ */
+export async function guardarPerfilConfirmado(c: CamposPerfil = {}): Promise<void> {
+  const u = usuarioSesion();
+  if (!u) throw new Error('Sin sesión');
+  if (c.aceptoTerminos === true) sellarTerminosGlobal().catch((e) => registrarFallo('No se pudo guardar la aceptación de los términos', e));
+  const ref = miFicha();
+  if (!ref) throw new Error('Sin empresa');
+  const nombre = (c.nombre?.trim() || u.displayName?.trim() || u.email?.trim() || 'Usuario').trim();
+  const w: Mapa = {
+    uid: u.uid,
+    nombre,
+    email: u.email,
+    iniciales: inicialesDe(nombre),
+    color: colorUid(u.uid),
+    actualizado: serverTimestamp(),
+  };
+  for (const k of ['area', 'sucursal', 'telefono', 'bio', 'reportaA'] as const) if (c[k] !== undefined) w[k] = c[k]!.trim();
+  for (const k of ['cumple', 'cumpleAnio', 'habilidades', 'certificaciones', 'logros'] as const) if (c[k] !== undefined) w[k] = c[k];
+  if (c.ingreso !== undefined) w.ingreso = Timestamp.fromDate(c.ingreso);
+  if (c.aceptoTerminos === true) {
+    w.terminosAceptados = true;
+    w.terminosVersion = VERSION_TERMINOS;
+    w.terminosAceptadosTs = Timestamp.fromMillis(ahoraCompartido());
+  }
+  // Sin lectura (sin red) se intenta igual: el update falla solo si la ficha no existe.
+  const existe = await getDoc(ref).then(
+    (s) => {
+      if (s.exists() && (s.get('creado') ?? null) === null) w.creado = serverTimestamp();
+      return s.exists();
+    },
+    () => null,
+  );
+  if (existe === false) throw new Error('La ficha no existe');
+  // update y no set: si la ficha no existe, falla en vez de crearla.
+  await updateDoc(ref, w);
 }
 
 export async function setPresencia(online: boolean): Promise<void> {
