@@ -32,6 +32,12 @@ export const BASES: Record<string, string[]> = {
   registro: ['empresas/{}/decisiones/{}', 'empresas/{}/acuerdos/{}', 'empresas/{}/tareas/{}', 'conexiones/{}/tareas/{}'],
   'decisionesRef()': ['empresas/{}/decisiones'],
   'acuerdosRef()': ['empresas/{}/acuerdos'],
+  // El muro y las historias viven siempre bajo la empresa actual.
+  'muroRef()': ['empresas/{}/muro'],
+  'destino.col': ['empresas/{}/muro'],
+  'postRef(postId)': ['empresas/{}/muro/{}'],
+  'comentariosRef(postId)': ['empresas/{}/muro/{}/comentarios'],
+  'historiasRef()': ['empresas/{}/historias'],
 };
 
 /** Llamadas que no construyen una ruta nueva (sus rutas ya salen de otras llamadas). */

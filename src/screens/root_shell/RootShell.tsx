@@ -14,8 +14,9 @@ import { PantallaPuestoPendiente } from '../personas/PantallaPuestoPendiente';
 import { necesitaAsignacionPuesto, necesitaPuestoNotifier } from '../personas/onboarding_puesto';
 import { BannerReconexion } from './BannerReconexion';
 import { ChatsListScreen } from '../chats/ChatsListScreen';
-import { ConexionWorkspaceScreen, MuroScreen, SoporteHilosScreen } from './SeccionProvisional';
+import { ConexionWorkspaceScreen, SoporteHilosScreen } from './SeccionProvisional';
 import { TrabajoScreen } from '../tareas/TrabajoTareas';
+import { MuroScreen } from '../muro/MuroScreen';
 import { Sidebar } from './Sidebar';
 import {
   _armarGlobalesDeSesion,

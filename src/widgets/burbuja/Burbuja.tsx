@@ -15,6 +15,7 @@ import { EncuestaMsg } from './EncuestaMsg';
 import { ContactoMsg } from './ContactoMsg';
 import { RegistroMsg, esTarjetaRegistro } from './RegistroMsg';
 import { abrirRegistroVinculado, tieneAbridor } from '../../services/chats/registros_chat';
+import { PostCompartidoMsg } from './PostCompartidoMsg';
 import styles from './Burbuja.module.css';
 import { esMapa, textoDe as txt } from '../../services/mapa';
 
@@ -46,7 +47,7 @@ export interface PropsBurbuja {
   refMsg?: DocumentReference | null;
 }
 
-const TIPOS_CON_VISTA = new Set(['texto', 'encuesta', 'contacto']);
+const TIPOS_CON_VISTA = new Set(['texto', 'encuesta', 'contacto', 'post']);
 
 /** Estado de las marcas de un mensaje propio. */
 export function estadoTicks(m: Mapa, pendiente: boolean, esDirecto: boolean, otroUid: string | null, miUid: string | null, l: Lecturas | null): 'Pendiente' | 'Entregado' | 'Leído' {
@@ -116,6 +117,7 @@ function BurbujaBase(p: PropsBurbuja) {
   else if (!TIPOS_CON_VISTA.has(tipo)) partes.push(<div key="otro" className={styles.otroTipo}>{resumenMsg(m)}</div>);
   else if (tipo === 'encuesta') partes.push(<EncuestaMsg key="enc" mensaje={m} claro={claro} refMsg={p.refMsg ?? null} compacta />);
   else if (tipo === 'contacto') partes.push(<ContactoMsg key="contacto" mensaje={m} claro={claro} />);
+  else if (tipo === 'post') partes.push(<PostCompartidoMsg key="post" mensaje={m} resaltado={p.resaltado} />);
   else if (txt(m.texto) !== '') partes.push(<div key="txt">{textoRico(txt(m.texto), { claro, busqueda: p.busqueda, id: p.id })}</div>);
   partes.push(
     <div key="meta" className={styles.meta} data-mio={p.esMio}>

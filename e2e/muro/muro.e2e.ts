@@ -1,0 +1,98 @@
+// El muro entre Ana (administradora) y Beto: bienvenida, audiencia, reacciones, comentarios con
+// mención, comunicados confirmados, fijar, compartir en un chat y borrar con sus comentarios.
+import { leerDoc } from '../ayuda';
+import { barra, seccion } from '../shell/pasos';
+import { alFeed, expect, feed, publicar, tarjeta, test } from './apoyo';
+
+test('bienvenida única, fondo obligatorio, audiencia restringida, reacción y comentario con mención en vivo', async ({ browser, esc }) => {
+  const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto')]);
+  // Los dos abren el muro vacío: una sola bienvenida.
+  for (const p of [ana, beto]) await expect(feed(p).locator('article[data-post-id="bienvenida"]')).toHaveCount(1);
+  await expect(feed(beto).locator('article')).toHaveCount(1);
+
+  // Texto solo, sin fondo: se pide el fondo y no se escribe nada.
+  await publicar(ana, 'Sin fondo');
+  await expect(ana.getByRole('alert')).toHaveText('Elige un fondo de color para tu publicación');
+  await ana.getByRole('button', { name: 'Atrás' }).first().click();
+
+  // Para Caro solamente: Beto nunca la recibe, ni por su id.
+  await publicar(ana, 'Solo para Caro', { fondo: 2, personas: ['Caro'] });
+  await expect(tarjeta(ana, 'Solo para Caro')).toBeVisible();
+  const idPrivada = await tarjeta(ana, 'Solo para Caro').getAttribute('data-post-id');
+  // Y una para todos, que Beto recibe en vivo.
+  await publicar(ana, 'Hola equipo', { fondo: 1 });
+  await expect(tarjeta(beto, 'Hola equipo')).toBeVisible();
+  await expect(tarjeta(beto, 'Solo para Caro')).toHaveCount(0);
+  expect(leerDoc(esc.servidor, `empresas/acme/muro/${idPrivada}`)).toMatchObject({ audiencia: { tipo: 'personas', uids: [esc.uid.caro] } });
+
+  // Beto no tiene el chip «Comunicado».
+  await seccion(beto, 'feed').getByRole('button', { name: 'Crear' }).first().click();
+  await beto.getByText('Nueva publicación').click();
+  await expect(beto.getByRole('radio', { name: /Noticia/ })).toBeVisible();
+  await expect(beto.getByRole('radio', { name: /Comunicado/ })).toHaveCount(0);
+  await beto.getByRole('button', { name: 'Atrás' }).first().click();
+
+  // Beto reacciona: Ana lo ve.
+  await tarjeta(beto, 'Hola equipo').getByRole('button', { name: 'Me gusta' }).click();
+  await expect(tarjeta(ana, 'Hola equipo').getByText('Les gusta a')).toBeVisible();
+
+  // Beto comenta «@An…» y elige a Ana: la mención queda en el comentario y el contador en 1.
+  await tarjeta(beto, 'Hola equipo').getByRole('button', { name: 'Comentar', exact: true }).click();
+  const campo = beto.getByLabel('Escribe un comentario…');
+  await campo.pressSequentially('Genial @An');
+  await beto.getByRole('option', { name: /Ana/ }).click();
+  await campo.pressSequentially('gracias');
+  await beto.getByRole('button', { name: 'Enviar comentario' }).click();
+  await expect(beto.locator('[data-comentario]')).toHaveCount(1);
+  await expect(tarjeta(ana, 'Hola equipo').getByText('Ver el comentario')).toBeVisible();
+  const idPublica = await tarjeta(ana, 'Hola equipo').getAttribute('data-post-id');
+  expect(leerDoc(esc.servidor, `empresas/acme/muro/${idPublica}`)).toMatchObject({ comentarios: 1 });
+});
+
+test('comunicado confirmado, fijar, compartir en el chat y borrar con sus comentarios', async ({ browser, esc }) => {
+  const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto')]);
+  await publicar(ana, 'Aviso importante', { fondo: 3, tipo: 'Comunicado' });
+  await tarjeta(beto, 'Aviso importante').getByRole('button', { name: 'Confirmar lectura' }).click();
+  await expect(tarjeta(beto, 'Aviso importante').getByText('Lectura confirmada')).toBeVisible();
+  await expect(tarjeta(ana, 'Aviso importante').getByText('Ver confirmaciones (1)')).toBeVisible();
+
+  // Ana fija una publicación de Beto: sube arriba en el muro de Beto con su línea.
+  await publicar(beto, 'Foto de la obra', { fondo: 4 });
+  await tarjeta(ana, 'Foto de la obra').getByRole('button', { name: 'Opciones de la publicación' }).click();
+  await ana.getByText('Fijar en el muro').click();
+  await expect(tarjeta(beto, 'Foto de la obra').getByText('Fijado por Dirección')).toBeVisible();
+
+  // Ana la comparte en su directo con Beto: Beto ve la tarjeta y abre el detalle.
+  await tarjeta(ana, 'Foto de la obra').getByRole('button', { name: 'Compartir' }).click();
+  await ana.locator(`[data-compartir-en="${esc.dm}"]`).click();
+  await expect(ana.getByText('Compartido en Beto')).toBeVisible();
+  await expect.poll(() => leerDoc(esc.servidor, `empresas/acme/chats/${esc.dm}`)?.ultimoMensaje).toBe('📣 Publicación');
+
+  // Beto comenta; Ana borra la publicación y sus comentarios se van con ella.
+  await tarjeta(beto, 'Foto de la obra').getByRole('button', { name: 'Comentar', exact: true }).click();
+  await beto.getByLabel('Escribe un comentario…').fill('¡Qué bien!');
+  await beto.getByRole('button', { name: 'Enviar comentario' }).click();
+  await expect(beto.locator('[data-comentario]')).toHaveCount(1);
+  const id = await tarjeta(ana, 'Foto de la obra').getAttribute('data-post-id');
+  await tarjeta(ana, 'Foto de la obra').getByRole('button', { name: 'Opciones de la publicación' }).click();
+  await ana.getByText('Eliminar (admin)', { exact: true }).click();
+  await expect(tarjeta(ana, 'Foto de la obra')).toHaveCount(0);
+  await expect.poll(() => leerDoc(esc.servidor, `empresas/acme/muro/${id}`)).toBeNull();
+  await expect.poll(() => leerDoc(esc.servidor, `empresas/acme/muro/${id}/comentarios/x`)).toBeNull();
+});
+
+test('la tarjeta compartida en el chat abre el detalle de la publicación', async ({ browser, esc }) => {
+  const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto')]);
+  await publicar(ana, 'Nueva sede', { fondo: 5 });
+  await tarjeta(ana, 'Nueva sede').getByRole('button', { name: 'Compartir' }).click();
+  await ana.locator(`[data-compartir-en="${esc.dm}"]`).click();
+  await expect(ana.getByText('Compartido en Beto')).toBeVisible();
+  await barra(beto).getByRole('button', { name: /Chats$/ }).click();
+  await beto.locator('[data-zu="lista-chats"] [data-chat-fila="Ana"]').click();
+  const card = beto.locator('[data-zu="post-compartido"]');
+  await expect(card).toContainText('Publicación');
+  await expect(card).toContainText('Nueva sede');
+  await card.getByText('Ver publicación').click();
+  await expect(beto.locator('article', { hasText: 'Nueva sede' }).last()).toBeVisible();
+  await expect(beto.getByText('Comentar', { exact: true })).toBeVisible();
+});

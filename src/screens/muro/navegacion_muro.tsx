@@ -1,0 +1,52 @@
+// Cómo se abren las páginas del muro desde sus tarjetas, desde el detalle y desde un chat.
+import { Permiso } from '../../permisos';
+import type { PostCompartido } from '../../services/muro/muro';
+import * as muro from '../../services/muro/muro';
+import { navegadorRaiz, ZuRuta } from '../../widgets/ZuNavegador';
+import { zuHoja } from '../../widgets/zu_modal';
+import { registrarAbrirPublicacion } from '../../widgets/burbuja/PostCompartidoMsg';
+import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
+
+type Mapa = Record<string, unknown>;
+
+export async function abrirComentarios(postId: string, post: Mapa): Promise<void> {
+  const { ComentariosScreen } = await import('./ComentariosScreen');
+  await navegadorRaiz()?.push(new ZuRuta(() => <ComentariosScreen postId={postId} post={post} />));
+}
+
+export async function abrirCompartir(p: PostCompartido): Promise<void> {
+  const { CompartirMuroScreen } = await import('./CompartirMuroScreen');
+  await navegadorRaiz()?.push(new ZuRuta((cerrar) => <CompartirMuroScreen post={p} cerrar={() => cerrar()} />));
+}
+
+export async function abrirPostDetalle(postId: string): Promise<void> {
+  const { PostDetalleScreen } = await import('./PostDetalleScreen');
+  await navegadorRaiz()?.push(new ZuRuta(() => <PostDetalleScreen postId={postId} />));
+}
+
+export async function abrirGuardados(): Promise<void> {
+  const { GuardadosScreen } = await import('./GuardadosScreen');
+  await navegadorRaiz()?.push(new ZuRuta(() => <GuardadosScreen />));
+}
+
+export async function abrirNuevaPublicacion(): Promise<void> {
+  if (!exigirPermiso(Permiso.publicarMuro)) return;
+  const { NuevaPublicacionScreen } = await import('./NuevaPublicacionScreen');
+  await navegadorRaiz()?.push(new ZuRuta((cerrar) => <NuevaPublicacionScreen cerrar={() => cerrar()} />, true));
+}
+
+/** El selector de las diez reacciones; da la elegida o nada. */
+export function pickReaccion(): Promise<string | undefined> {
+  return zuHoja<string>((cerrar) => (
+    <div role="listbox" aria-label="Reacciones" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 8, padding: 16 }}>
+      {muro.REACCIONES.map((e) => (
+        <button key={e} type="button" role="option" aria-selected={false} style={{ all: 'unset', cursor: 'pointer', fontSize: 30, padding: 4 }} onClick={() => cerrar(e)}>
+          {e}
+        </button>
+      ))}
+    </div>
+  ));
+}
+
+// La tarjeta de una publicación compartida en un chat abre su detalle.
+registrarAbrirPublicacion((id) => void abrirPostDetalle(id));

@@ -1,0 +1,381 @@
+// El muro de la empresa: la publicación y sus escrituras, las consultas del muro, de los guardados
+// y del detalle, los comentarios y las ayudas compartidas (tiempo relativo, reacciones, tipos).
+// Todo vive bajo la empresa actual, nunca bajo una conexión. Quién lee qué lo decide el servidor
+// fila a fila (la audiencia); la app además filtra a las personas bloqueadas.
+import {
+  collection,
+  deleteField,
+  doc,
+  documentId,
+  flujoConsulta,
+  limit,
+  orderBy,
+  query,
+  serverTimestamp,
+  Timestamp,
+  updateDoc,
+  where,
+  writeBatch,
+  type CollectionReference,
+  type DocumentReference,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+} from '../../plataforma/documentos';
+import { call } from '../../plataforma/funciones';
+import type { Flujo } from '../../plataforma/flujo';
+import { colorAutor, COLOR_COMUNICADO, inicialesMuro } from '../../permisos/muro';
+import { esMapa, textoDe } from '../mapa';
+import { streamConReintento } from '../reintentos';
+import { reloj } from '../reloj';
+import * as usuarios from '../usuarios';
+import { chatsRef } from '../chats/chats';
+
+export type Mapa = Record<string, unknown>;
+export type PostSnap = QueryDocumentSnapshot;
+
+export const REACCIONES = ['👍', '❤️', '👀', '🔥', '🎉', '🚀', '😄', '😢', '❗', '✅'] as const;
+export const CORAZON = '❤️';
+export const COLOR_POST = 0xff1f7ae0;
+
+export interface TipoPost {
+  id: string;
+  label: string;
+  emoji: string;
+  color: number;
+}
+
+export const TIPOS_POST: readonly TipoPost[] = [
+  { id: 'normal', label: 'Publicación', emoji: '💬', color: 0xff1f7ae0 },
+  { id: 'comunicado', label: 'Comunicado', emoji: '📣', color: 0xff27334f },
+  { id: 'noticia', label: 'Noticia', emoji: '📰', color: 0xff1f7ae0 },
+  { id: 'logro', label: 'Logro', emoji: '🏆', color: 0xfff39c12 },
+  { id: 'evento', label: 'Evento', emoji: '📅', color: 0xffe0533d },
+  { id: 'bienvenida', label: 'Bienvenida', emoji: '👋', color: 0xff2bae66 },
+];
+
+export const tipoPostInfo = (tipo: unknown): TipoPost => TIPOS_POST.find((t) => t.id === tipo) ?? TIPOS_POST[0]!;
+
+/** El tipo efectivo: `tipo`, o «comunicado» si solo lleva la marca. */
+export const tipoEfectivo = (d: Mapa): string => (typeof d.tipo === 'string' ? d.tipo : d.esComunicado === true ? 'comunicado' : 'normal');
+
+export const FONDOS: readonly [number, number][] = [
+  [0xff1f7ae0, 0xff0a4fa8],
+  [0xff7b2ff7, 0xff4a00e0],
+  [0xffff5f6d, 0xffffc371],
+  [0xff11998e, 0xff38ef7d],
+  [0xffee0979, 0xffff6a00],
+  [0xff2193b0, 0xff6dd5ed],
+  [0xff232526, 0xff414345],
+];
+export const fondoDe = (i: number): [number, number] => FONDOS[Math.min(6, Math.max(0, i - 1))]!;
+
+export const FUENTES: readonly { familia: string | null; italica: boolean; peso: number }[] = [
+  { familia: null, italica: false, peso: 800 },
+  { familia: null, italica: false, peso: 400 },
+  { familia: 'Georgia', italica: false, peso: 700 },
+  { familia: null, italica: true, peso: 500 },
+  { familia: 'Courier New', italica: false, peso: 700 },
+  { familia: 'Marker Felt', italica: false, peso: 700 },
+];
+export const COLORES_TEXTO = [0xffffffff, 0xff000000, 0xffffcc00, 0xff34c759, 0xff32ade6, 0xffaf52de, 0xffff2d55] as const;
+export const ALINEACIONES = ['left', 'right', 'center', 'justify', 'start', 'end'] as const;
+
+// ——— Referencias ———
+
+export const muroRef = (): CollectionReference => collection(usuarios.empresaRef(), 'muro');
+export const postRef = (id: string): DocumentReference => doc(muroRef(), id);
+export const comentariosRef = (postId: string): CollectionReference => collection(postRef(postId), 'comentarios');
+
+/** El nombre con que firma quien escribe: su nombre de la cuenta, su correo o «Yo». */
+export function nombreAutor(): string {
+  const u = usuarios.usuarioSesion();
+  if (u?.displayName !== null && u?.displayName !== undefined) return u.displayName;
+  return u?.email ?? 'Yo';
+}
+
+// ——— Ayudas ———
+
+/** La regla de audiencia (el servidor la aplica fila a fila; aquí solo se repite por si acaso). */
+export function veAudiencia(d: Mapa, uid: string | null): boolean {
+  const a = d.audiencia;
+  if (!esMapa(a) || a.tipo !== 'personas') return true;
+  if (!uid) return false;
+  return d.autorUid === uid || (Array.isArray(a.uids) && a.uids.includes(uid));
+}
+
+const ms = (ts: unknown): number | null => (ts instanceof Timestamp ? ts.toMillis() : null);
+
+/** Tiempo relativo de una marca: «ahora», «hace N min», «hace N h» o día/mes. */
+export function fmtTiempo(ts: unknown, ahora = reloj.ahora()): string {
+  const t = ms(ts);
+  if (t === null) return 'ahora';
+  const d = ahora - t;
+  const m = Math.trunc(d / 60_000);
+  if (m < 1) return 'ahora';
+  if (m < 60) return `hace ${m} min`;
+  const h = Math.trunc(d / 3_600_000);
+  if (h < 24) return `hace ${h} h`;
+  const f = new Date(t);
+  return `${f.getDate()}/${f.getMonth() + 1}`;
+}
+
+/** La reacción de una persona: el emoji, o el corazón para un valor antiguo que no es texto. */
+export function reaccionDe(likes: unknown, uid: string | null): string | null {
+  if (!uid || !esMapa(likes) || !(uid in likes)) return null;
+  const v = likes[uid];
+  return typeof v === 'string' ? v : CORAZON;
+}
+
+/** Texto de un extracto compartido: 140 caracteres como mucho, recortado y con «…». */
+export function extracto(texto: string): string {
+  const t = texto.trim();
+  return t.length > 140 ? `${t.slice(0, 140).trimEnd()}…` : t;
+}
+
+/** Comparte solo lo que es de todo el equipo y fuera de una conexión (el servidor lo exige igual). */
+export const puedeCompartirse = (d: Mapa): boolean => !(esMapa(d.audiencia) && d.audiencia.tipo === 'personas') && usuarios.conexionActual.valor === null;
+
+// ——— Consultas ———
+
+export const claveCacheMuro = (): string => `muroPosts·${usuarios.empresaIdActual.valor}`;
+
+/** Las 60 más recientes, con reintento: el servidor ya quita las que no son para quien lee. */
+export function streamMuro(): Flujo<QuerySnapshot> {
+  const q = query(muroRef(), orderBy('ts', 'desc'), limit(60));
+  return streamConReintento(() => flujoConsulta(q));
+}
+
+/** Fijadas primero, en su orden; después las demás. */
+export function ordenarFijadas<T extends { data(): Mapa }>(docs: readonly T[]): T[] {
+  return [...docs.filter((d) => d.data().fijada === true), ...docs.filter((d) => d.data().fijada !== true)];
+}
+
+export const streamGuardados = (uid: string): Flujo<QuerySnapshot> => flujoConsulta(query(muroRef(), where(`guardados.${uid}`, '==', true)));
+export const streamPost = (id: string): Flujo<QuerySnapshot> => flujoConsulta(query(muroRef(), where(documentId(), '==', id), limit(1)));
+export const streamComentarios = (postId: string): Flujo<QuerySnapshot> => flujoConsulta(query(comentariosRef(postId), orderBy('ts', 'asc')));
+
+/** Pide al servidor la bienvenida del muro vacío (una sola, con id fijo); nunca falla hacia fuera. */
+export async function seedMuroSiVacio(): Promise<void> {
+  try {
+    await call('asegurarBienvenidaMuro', { empresaId: usuarios.empresaIdActual.valor });
+  } catch (e) {
+    console.debug('seedMuroSiVacio falló: ', e);
+  }
+}
+
+// ——— Publicar ———
+
+export interface NuevaPublicacion {
+  contenido: string;
+  titulo: string;
+  tipo: string;
+  fondo: number;
+  textoFuente: number;
+  textoColor: number;
+  textoAlign: number;
+  audiencia: string[];
+  conFoto: { preview: string | null; ar: number | null } | null;
+}
+
+/** El documento de una publicación nueva, con sus campos en el orden de siempre. */
+export function documentoPublicacion(p: NuevaPublicacion, uid: string, autor: string, nombreEmpresa: string | null): Mapa {
+  const comunicado = p.tipo === 'comunicado';
+  const d: Mapa = {
+    autor,
+    puesto: comunicado ? 'Comunicado oficial' : `Equipo ${nombreEmpresa ?? ''}`.trim(),
+    iniciales: inicialesMuro(autor) || '?',
+    color: comunicado ? COLOR_COMUNICADO : colorAutor(autor),
+    contenido: p.contenido.trim(),
+    imagenUrl: null,
+  };
+  if (p.conFoto) {
+    if (p.conFoto.preview) d.preview = p.conFoto.preview;
+    if (p.conFoto.ar) d.ar = p.conFoto.ar;
+  }
+  d.titulo = p.conFoto ? p.titulo.trim() : '';
+  d.fondo = p.conFoto ? 0 : p.fondo;
+  if (!p.conFoto && p.fondo > 0) Object.assign(d, { textoFuente: p.textoFuente, textoColor: p.textoColor, textoAlign: p.textoAlign });
+  if (p.conFoto) d.subiendo = true;
+  Object.assign(d, {
+    fijada: false,
+    tipo: p.tipo,
+    esComunicado: comunicado,
+    autorUid: uid,
+    ts: serverTimestamp(),
+    likes: {},
+    lecturas: {},
+    comentarios: 0,
+    audiencia: p.audiencia.length ? { tipo: 'personas', uids: [...p.audiencia] } : { tipo: 'todos', uids: [] },
+  });
+  return d;
+}
+
+/** Lo que falta para publicar, en palabras; null si se puede. */
+export function faltaParaPublicar(p: { contenido: string; conFoto: boolean; fondo: number }): string | null {
+  if (p.conFoto) return null;
+  if (p.contenido.trim() === '') return 'Escribe algo para publicar';
+  if (p.fondo <= 0) return 'Elige un fondo de color para tu publicación';
+  return null;
+}
+
+// ——— Reacciones, lecturas, guardados ———
+
+const registrar = (texto: string) => (e: unknown) => {
+  console.debug(texto, e);
+  throw e;
+};
+
+export function ponerReaccion(ref: DocumentReference, uid: string, emoji: string | null): Promise<void> {
+  return updateDoc(ref, { [`likes.${uid}`]: emoji === null ? deleteField() : emoji }).catch(registrar('Error guardando like del post: '));
+}
+
+export function ponerGuardado(ref: DocumentReference, uid: string, guardar: boolean): Promise<void> {
+  return updateDoc(ref, { [`guardados.${uid}`]: guardar ? true : deleteField() }).catch(registrar('Error guardando el post: '));
+}
+
+export function confirmarLectura(ref: DocumentReference, uid: string): Promise<void> {
+  return updateDoc(ref, { [`lecturas.${uid}`]: serverTimestamp() }).catch(registrar('Error confirmando lectura: '));
+}
+
+export const fijarPost = (ref: DocumentReference, fijada: boolean) => updateDoc(ref, { fijada });
+
+/** Editar: texto recortado y «editada»; un texto vacío no cambia nada. */
+export async function editarPost(ref: DocumentReference, texto: string): Promise<boolean> {
+  const t = texto.trim();
+  if (t === '') return false;
+  await updateDoc(ref, { contenido: t, editada: true });
+  return true;
+}
+
+/** Borrar la publicación: el servidor se lleva sus comentarios y sus archivos. */
+export async function eliminarPost(ref: DocumentReference): Promise<void> {
+  const b = writeBatch();
+  b.delete(ref);
+  await b.commit();
+}
+
+/** Cuántas personas de la audiencia (miembros activos) faltan por confirmar. */
+export function pendientesDeConfirmar(d: Mapa, directorio: Readonly<Record<string, Mapa>>): number {
+  const lecturas = esMapa(d.lecturas) ? d.lecturas : {};
+  const activos = Object.entries(directorio).filter(([, m]) => usuarios.esActivo(m)).map(([uid]) => uid);
+  const audiencia = activos.filter((uid) => veAudiencia(d, uid));
+  return Math.min(9999, audiencia.filter((uid) => !(uid in lecturas)).length);
+}
+
+// ——— Compartir en un chat ———
+
+export interface PostCompartido {
+  postId: string;
+  postAutor: string;
+  texto: string;
+  postImagen: string;
+}
+
+export function compartidoDe(id: string, d: Mapa): PostCompartido {
+  return { postId: id, postAutor: textoDe(d.autor), texto: extracto(textoDe(d.contenido)), postImagen: textoDe(d.imagenUrl) };
+}
+
+/**
+ * Un intento de compartir: el id del mensaje se fija al crearlo, así un reintento tras un plazo
+ * vencido escribe el mismo documento y nunca duplica. Mensaje y resumen van en un solo lote.
+ */
+export function intentoCompartir(chatId: string) {
+  const destino = doc(chatsRef(), chatId);
+  const msj = doc(collection(destino, 'mensajes'));
+  return {
+    msj,
+    enviar(p: PostCompartido, uid: string, autor: string): Promise<void> {
+      const b = writeBatch();
+      b.set(msj, { tipo: 'post', postId: p.postId, texto: p.texto, postAutor: p.postAutor, postImagen: p.postImagen, autorUid: uid, autorNombre: autor, ts: serverTimestamp(), reenviado: true });
+      b.update(destino, { ultimoMensaje: '📣 Publicación', ultimoAutorUid: uid, ultimoTs: serverTimestamp() });
+      return b.commit();
+    },
+  };
+}
+
+/** Espera una promesa como mucho ms; después falla (la escritura sigue su curso). */
+export function conPlazo<T>(p: Promise<T>, plazoMs: number): Promise<T> {
+  return new Promise((ok, mal) => {
+    const t = reloj.programar(() => mal(new Error('plazo')), plazoMs);
+    p.then(
+      (v) => (reloj.cancelar(t), ok(v)),
+      (e: unknown) => (reloj.cancelar(t), mal(e)),
+    );
+  });
+}
+
+// ——— Comentarios ———
+
+const DIACRITICOS: Record<string, string> = { á: 'a', à: 'a', ä: 'a', â: 'a', ã: 'a', é: 'e', è: 'e', ë: 'e', ê: 'e', í: 'i', ì: 'i', ï: 'i', î: 'i', ó: 'o', ò: 'o', ö: 'o', ô: 'o', ú: 'u', ù: 'u', ü: 'u', û: 'u', ñ: 'n' };
+
+export function foldMuro(t: string): string {
+  return [...t.toLowerCase().trim().replace(/[\u0300-\u036f]/g, '')].map((c) => DIACRITICOS[c] ?? c).join('');
+}
+
+const primerNombre = (m: Mapa): string => foldMuro(textoDe(m.nombre).trim().split(/\s+/)[0] ?? '');
+
+export const RE_MENCION_ACTIVA = /(?:^|\s)@([\p{L}\p{M}0-9_]*)$/u;
+
+/** Sugerencias de mención para el texto antes del cursor: hasta 6 (nombre completo, uid). */
+export function sugerenciasMencion(antes: string, directorio: Readonly<Record<string, Mapa>>): { nombre: string; uid: string }[] {
+  const m = RE_MENCION_ACTIVA.exec(antes);
+  if (!m) return [];
+  const q = foldMuro(m[1] ?? '');
+  const r: { nombre: string; uid: string }[] = [];
+  for (const [uid, u] of Object.entries(directorio)) {
+    const nombre = textoDe(u.nombre).trim();
+    if (nombre === '' || u.activo === false) continue;
+    if (q !== '' && !primerNombre(u).startsWith(q) && !foldMuro(nombre).startsWith(q)) continue;
+    r.push({ nombre, uid });
+    if (r.length >= 6) break;
+  }
+  return r;
+}
+
+/** Los uid mencionados en un texto, primero los elegidos de la lista, sin repetir. */
+export function mencionesComentario(texto: string, elegidos: readonly string[], directorio: Readonly<Record<string, Mapa>>): string[] {
+  const tokens = new Set([...texto.matchAll(/@([^\s@]+)/g)].map((x) => foldMuro(x[1]!)));
+  if (tokens.size === 0) return [];
+  const r: string[] = [];
+  const resueltos = new Set<string>();
+  for (const uid of elegidos) {
+    const u = directorio[uid];
+    if (!u || textoDe(u.nombre).trim() === '') continue;
+    const n = primerNombre(u);
+    if (tokens.has(n)) {
+      if (!r.includes(uid)) r.push(uid);
+      resueltos.add(n);
+    }
+  }
+  for (const [uid, u] of Object.entries(directorio)) {
+    if (textoDe(u.nombre).trim() === '') continue;
+    const n = primerNombre(u);
+    if (tokens.has(n) && !resueltos.has(n) && !r.includes(uid)) r.push(uid);
+  }
+  return r;
+}
+
+/**
+ * Un comentario nuevo. El contador de la publicación lo mueve el servidor en la misma
+ * confirmación: aquí no se escribe.
+ */
+export function comentar(postId: string, texto: string, menciones: readonly string[], audiencia: (uid: string) => boolean): Promise<void> {
+  const u = usuarios.usuarioSesion();
+  if (!u) return Promise.reject(new Error('Sin sesión'));
+  const autor = nombreAutor();
+  const d: Mapa = { texto: texto.trim(), autor, autorUid: u.uid, iniciales: inicialesMuro(autor) || '?', color: colorAutor(autor), ts: serverTimestamp() };
+  // Solo se menciona a quien puede leer la publicación (el servidor lo exige).
+  const m = menciones.filter(audiencia);
+  if (m.length) d.menciones = m;
+  const b = writeBatch();
+  b.set(doc(comentariosRef(postId)), d);
+  return b.commit().catch(registrar('Error comentando (rechazo del servidor): '));
+}
+
+export const reaccionComentario = (ref: DocumentReference, uid: string, emoji: string | null) => updateDoc(ref, { [`likes.${uid}`]: emoji === null ? deleteField() : emoji });
+export const editarComentario = (ref: DocumentReference, texto: string) => updateDoc(ref, { texto: texto.trim(), editado: true });
+export function borrarComentario(ref: DocumentReference): Promise<void> {
+  const b = writeBatch();
+  b.delete(ref);
+  return b.commit().catch(registrar('Error borrando comentario (rechazo del servidor): '));
+}
