@@ -67,7 +67,7 @@ export async function alFeed(browser: Browser, esc: EscenarioMuro, quien: 'ana' 
   const page = await ctx.newPage();
   await page.goto(esc.servidor.direccion);
   await entrarDesdeBienvenida(page, `${quien}@taviro.es`, 'secreto1');
-  await barra(page).getByRole('button', { name: 'Feed', exact: true }).click();
+  await barra(page).getByRole('button', { name: /Feed$/ }).click();
   await expect(seccion(page, 'feed')).toHaveAttribute('data-activa', 'true');
   return page;
 }

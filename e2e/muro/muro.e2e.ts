@@ -96,3 +96,31 @@ test('la tarjeta compartida en el chat abre el detalle de la publicación', asyn
   await expect(beto.locator('article', { hasText: 'Nueva sede' }).last()).toBeVisible();
   await expect(beto.getByText('Comentar', { exact: true })).toBeVisible();
 });
+
+// Una imagen PNG de 2 × 2 píxeles.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+
+test('una foto sube en segundo plano; si el almacén falla se ofrece reintentar y el reintento la sube', async ({ browser, esc }) => {
+  const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto')]);
+  // El primer envío de la foto falla en la red.
+  let fallos = 0;
+  await ana.route('**/v0/b/**', (r) => (r.request().method() === 'POST' && fallos++ === 0 ? r.abort() : r.fallback()));
+  await seccion(ana, 'feed').getByRole('button', { name: 'Crear' }).first().click();
+  await ana.getByText('Nueva publicación').click();
+  await ana.getByLabel('¿Qué quieres compartir?').fill('La obra hoy');
+  const selector = ana.waitForEvent('filechooser');
+  await ana.getByRole('button', { name: '📷 Foto' }).click();
+  await (await selector).setFiles({ name: 'obra.png', mimeType: 'image/png', buffer: PNG });
+  await expect(ana.getByRole('img', { name: 'Foto elegida' })).toBeVisible();
+  await ana.getByRole('button', { name: 'Publicar' }).click();
+  const mia = tarjeta(ana, 'La obra hoy');
+  await expect(mia.getByRole('button', { name: 'No se subió · toca para reintentar' })).toBeVisible();
+  await mia.getByRole('button', { name: 'No se subió · toca para reintentar' }).click();
+  await expect(mia.getByRole('button', { name: 'Ver foto' })).toBeVisible();
+  await expect(tarjeta(beto, 'La obra hoy').getByRole('button', { name: 'Ver foto' })).toBeVisible();
+  const id = await mia.getAttribute('data-post-id');
+  const d = leerDoc(esc.servidor, `empresas/acme/muro/${id}`)!;
+  expect(d.imagenUrl).toContain(encodeURIComponent(`empresas/acme/muro/${id}/`));
+  expect(d.subiendo).toBeUndefined();
+  expect(d.falloSubida).toBeUndefined();
+});

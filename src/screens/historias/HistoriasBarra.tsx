@@ -60,9 +60,9 @@ export function HistoriasBarra() {
       navegadorRaiz()?.push(new ZuRuta((cerrar) => <HistoriaViewerScreen historias={autores[i]!.historias} cerrar={() => cerrar()} />, true)),
     );
   return (
-    <div role="list" aria-label="Historias" data-zu="historias" style={{ display: 'flex', gap: 12, overflowX: 'auto', padding: '8px 16px' }}>
+    <div role="group" aria-label="Historias" data-zu="historias" style={{ display: 'flex', gap: 12, overflowX: 'auto', padding: '8px 16px' }}>
       {!tengo && (
-        <button type="button" role="listitem" aria-label="Crear historia" onClick={() => void crear()} style={{ all: 'unset', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, ...ZuType.caption2 }}>
+        <button type="button" aria-label="Crear historia" onClick={() => void crear()} style={{ all: 'unset', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, ...ZuType.caption2 }}>
           <span style={{ width: 60, height: 60, borderRadius: 30, display: 'flex', alignItems: 'center', justifyContent: 'center', background: css(ZuColors.relleno), fontSize: 28 }}>+</span>
           Tu historia
         </button>
@@ -74,7 +74,7 @@ export function HistoriasBarra() {
           <button
             key={a.uid}
             type="button"
-            role="listitem"
+           
             aria-label={`Historia de ${nombre}`}
             data-historia-de={a.uid}
             data-vista={vistas}
