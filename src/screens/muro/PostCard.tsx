@@ -1,15 +1,17 @@
 // La tarjeta de una publicación: cabecera, foto o fondo o texto, confirmación de lectura,
 // acciones (reaccionar, comentar, compartir, guardar), resumen de reacciones, enlace a los
 // comentarios y el menú de opciones. Todo sale del documento que le dan: no guarda copia.
-import { useRef, useState } from 'react';
-import type { QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { useEffect, useRef, useState } from 'react';
+import { deleteField, Timestamp, updateDoc, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos';
 import * as permisos from '../../permisos';
 import { bloquearDesdeUI } from '../../services/bloqueos';
 import { esMapa, textoDe } from '../../services/mapa';
 import * as muro from '../../services/muro/muro';
-import { _SubidaMuro } from '../../services/muro/subida_muro';
+import { _SubidaMuro, prepararFoto, subirFotoEnBackground } from '../../services/muro/subida_muro';
+import { reloj } from '../../services/reloj';
+import { elegirArchivos } from '../../services/subida_archivos';
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
 import { css, ZuColors } from '../../theme/colores';
@@ -91,13 +93,46 @@ async function verConfirmaciones(d: Mapa) {
   ));
 }
 
-function FotoPendiente({ id, d, esMia }: { id: string; d: Mapa; esMia: boolean }) {
+/** Subidas abandonadas ya marcadas como fallidas en esta sesión de la app. */
+const saneados = new Set<string>();
+const ABANDONO_AJENO_MS = 180_000;
+
+function FotoPendiente({ snap, d, esMia }: { snap: QueryDocumentSnapshot; d: Mapa; esMia: boolean }) {
   useNotificador(_SubidaMuro.version);
+  const id = snap.id;
   const local = _SubidaMuro.rutaLocal.get(id);
   const reintentar = _SubidaMuro.reintentos.get(id);
   const ar = typeof d.ar === 'number' && d.ar > 0 ? d.ar : 1;
   const fallo = d.falloSubida === true;
   const previa = textoDe(d.preview);
+  // Sin subida en marcha en este dispositivo, la de su autor se da por perdida (una vez).
+  const abandonada = d.subiendo === true && !_SubidaMuro.enCurso.has(id) && !reintentar;
+  useEffect(() => {
+    if (!esMia || !abandonada || saneados.has(id)) return;
+    saneados.add(id);
+    updateDoc(snap.ref, { subiendo: deleteField(), falloSubida: true }).catch(() => {});
+  }, [esMia, abandonada, id, snap.ref]);
+  const ajenaPerdida = !esMia && d.subiendo === true && d.ts instanceof Timestamp && reloj.ahora() - d.ts.toMillis() > ABANDONO_AJENO_MS;
+  const resolver = () =>
+    void zuMenu([
+      {
+        id: 'otra',
+        etiqueta: 'Elegir otra foto',
+        icono: 'photo',
+        onTap: () =>
+          void (async () => {
+            const [a] = await elegirArchivos({ accept: 'image/*' });
+            if (!a?.datos) return;
+            const p = await prepararFoto(a.datos);
+            const cambios: Mapa = { subiendo: true, falloSubida: deleteField() };
+            if (p.preview) cambios.preview = p.preview;
+            if (p.ar) cambios.ar = p.ar;
+            const escrito = updateDoc(snap.ref, cambios);
+            void subirFotoEnBackground(_SubidaMuro, snap.ref, p.foto, `${snap.ref.path}/${Date.now()}.jpg`, 'imagenUrl', escrito);
+          })(),
+      },
+      { id: 'eliminar', etiqueta: 'Eliminar publicación', icono: 'delete', destructivo: true, onTap: () => void muro.eliminarPost(snap.ref).catch(() => zuToast('No se pudo eliminar la publicación')) },
+    ]);
   return (
     <div style={{ position: 'relative', width: '100%', aspectRatio: String(ar), background: css(ZuColors.superficie2), overflow: 'hidden' }} data-zu="foto-pendiente">
       {local ? (
@@ -106,14 +141,16 @@ function FotoPendiente({ id, d, esMia }: { id: string; d: Mapa; esMia: boolean }
         <img src={`data:image/png;base64,${previa}`} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', filter: 'blur(12px)', opacity: 0.6 }} />
       ) : null}
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {fallo ? (
-          esMia && reintentar ? (
-            <button type="button" style={{ ...boton, ...ZuType.subhead, fontWeight: 600, color: '#fff', background: 'rgba(0,0,0,.55)', borderRadius: 20, padding: '8px 14px' }} onClick={reintentar}>
-              No se subió · toca para reintentar
+        {fallo || (esMia && abandonada) ? (
+          esMia ? (
+            <button type="button" style={{ ...boton, ...ZuType.subhead, fontWeight: 600, color: '#fff', background: 'rgba(0,0,0,.55)', borderRadius: 20, padding: '8px 14px' }} onClick={reintentar ?? resolver}>
+              {reintentar ? 'No se subió · toca para reintentar' : 'No se subió · toca para resolver'}
             </button>
           ) : (
             <ZuIcono icono="photo" tam={40} color={ZuColors.etiqueta3} />
           )
+        ) : ajenaPerdida ? (
+          <ZuIcono icono="photo" tam={40} color={ZuColors.etiqueta3} />
         ) : (
           <ZuCargando radio={14} etiqueta="Subiendo foto" />
         )}
@@ -330,7 +367,7 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot }) {
           <ZuImagen url={foto} ancho={600} alto={Math.round(600 / (typeof d.ar === 'number' && d.ar > 0 ? d.ar : 1))} style={{ width: '100%', height: 'auto' }} />
         </button>
       )}
-      {pendiente && <FotoPendiente id={id} d={d} esMia={esMia} />}
+      {pendiente && <FotoPendiente snap={snap} d={d} esMia={esMia} />}
       {conFondo && (
         <div
           data-zu="fondo-post"
