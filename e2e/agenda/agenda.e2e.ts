@@ -129,6 +129,8 @@ test('Ana crea un evento de 23:00 a 1:00 para el grupo con un PDF; Beto contesta
   await ana.locator('[data-zu="selector-invitados"]').getByRole('button', { name: 'Invitar (2)' }).click();
   await expect(detalle(ana).locator('[data-zu="resumen-rsvp"]')).toHaveText(/2 asistirán · 1 sin responder/);
   expect(leerDoc(servidor, `empresas/E/eventos/${id}`)).toMatchObject({ invitados: [g.beto, g.caro], confirmaciones: { [g.beto]: 'si' } });
+  // La actividad del evento lo cuenta en vivo.
+  await expect(detalle(ana).locator('[data-zu="actividad-evento"]')).toContainText('Invitó a 1 persona');
 
   // Beto tiene el detalle abierto cuando Ana lo borra.
   await tile(beto, 'Cena de equipo').getByRole('button', { name: 'Evento Cena de equipo' }).click();

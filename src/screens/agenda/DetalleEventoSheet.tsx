@@ -16,6 +16,7 @@ import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuPressable } from '../../widgets/ZuPressable';
 import { zuHoja, ZuGrabber } from '../../widgets/zu_modal';
 import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
+import { RegistroActividadLista } from '../../widgets/colaboracion/RegistroActividadLista';
 import { editorEvento } from './EditorEventoSheet';
 import { abrirSelectorInvitados } from './SelectorInvitadosSheet';
 import styles from './agenda.module.css';
@@ -248,6 +249,12 @@ function Cuerpo({ snap, cerrar, soloLectura }: { snap: DocumentSnapshot; cerrar:
             {observadores.length > 0 && <FilaInfo icono="eye_solid" color={ZuColors.gris} etiqueta="Observadores" valor={<AvatarApilados uids={observadores} max={5} diametro={26} />} />}
           </div>
         )}
+        <div className={styles.seccionTitulo} style={{ color: css(ZuColors.etiqueta2) }}>
+          Actividad
+        </div>
+        <div className={styles.card} data-zu="actividad-evento">
+          <RegistroActividadLista registro={ref} />
+        </div>
         {borra && (
           <button type="button" className={`${styles.card} ${styles.eliminar}`} style={{ color: css(ZuColors.rojo) }} onClick={() => void borrar()}>
             Eliminar evento
