@@ -188,7 +188,8 @@ describe('perfil y presencia', () => {
     await drenar();
     await usuarios.guardarPerfil({ nombre: 'Ana' });
     await usuarios.setPresencia(true);
-    await usuarios.setEstado('ocupado');
+    // Sin ficha el estado no se escribe: el fallo llega a quien llama.
+    await expect(usuarios.setEstado('ocupado')).rejects.toBeDefined();
     expect((await getDoc(doc('empresas', 'A', 'usuarios', ana))).exists()).toBe(false);
     await miembro('A', ana);
     await usuarios.guardarPerfil({ nombre: '  Ana López ', bio: ' hola ' });

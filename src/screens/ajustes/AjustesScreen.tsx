@@ -1,5 +1,13 @@
 // Sección Ajustes en su forma mínima: la cuenta con sesión, las invitaciones recibidas y "Cerrar sesión".
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { doc, flujoDoc } from '../../plataforma/documentos';
+import { haptico } from '../../plataforma/haptica';
+import { textoDe, type Mapa } from '../../services/mapa';
+import { useNotificador } from '../../services/notificador';
+import { css, ZuColors } from '../../theme/colores';
+import { ZuType } from '../../theme/tokens';
+import { AvatarPersona } from '../../widgets/Avatares';
+import { EstadoPill } from './EstadoPill';
 import { cerrarSesionTaviro } from '../../services/sesion';
 import * as usuarios from '../../services/usuarios';
 import { AdaptiveButton } from '../../widgets/ZuBotones';
@@ -11,6 +19,43 @@ import { configuracion } from '../../configuracion';
 import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { MisInvitacionesScreen } from '../invitaciones/MisInvitacionesScreen';
 import { EditarPerfilScreen } from './EditarPerfilScreen';
+
+/** La cabecera: quién es, dónde trabaja y su estado; tocarla abre el editor del perfil propio. */
+function EncabezadoAjustes() {
+  const nav = useNavegador();
+  const empresa = useNotificador(usuarios.empresaIdActual);
+  const u = usuarios.usuarioSesion();
+  const uid = u?.uid ?? null;
+  const [ficha, setFicha] = useState<Mapa | null>(null);
+  useEffect(() => {
+    if (!uid) return;
+    return flujoDoc(doc(usuarios.usuariosRef(), uid)).suscribir(
+      (s) => setFicha(s.data() ?? null),
+      () => {},
+    );
+  }, [uid, empresa]);
+  if (!u) return null;
+  const nombre = textoDe(ficha?.nombre) || u.displayName || 'Usuario Taviro';
+  const linea = [textoDe(ficha?.puesto), textoDe(ficha?.area)].filter((x) => x !== '').join(' · ');
+  const abrir = () => {
+    haptico('seleccion');
+    void nav.push(new ZuRuta(() => <EditarPerfilScreen />));
+  };
+  const detalle = { ...ZuType.footnote, color: css(ZuColors.etiqueta2), margin: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '16px 16px 0' }} data-zu="encabezado-ajustes">
+      <button type="button" onClick={abrir} aria-label="Tu perfil" style={{ border: 'none', background: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, cursor: 'pointer', maxWidth: '100%', color: 'inherit' }}>
+        <AvatarPersona uid={u.uid} diametro={96} />
+        <span style={{ ...ZuType.title2, marginTop: 12, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{nombre}</span>
+        {linea !== '' && <span style={detalle}>{linea}</span>}
+        {u.email && <span style={detalle}>{u.email}</span>}
+      </button>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'center', marginTop: 12 }}>
+        <EstadoPill datos={ficha} />
+      </div>
+    </div>
+  );
+}
 
 export function AjustesScreen() {
   const [saliendo, setSaliendo] = useState(false);
@@ -31,6 +76,7 @@ export function AjustesScreen() {
       tituloGrande
       mostrarAtras={false}
       secciones={[
+        <EncabezadoAjustes key="cabecera" />,
         <div key="cuenta" style={{ padding: '0 16px' }}>
           <ZuSeccion titulo="Cuenta" />
           <ZuGrupo filas={[<ZuFilaInfo key="n" etiqueta="Nombre" valor={u?.displayName ?? ''} textoVacio="Sin nombre" />, <ZuFilaInfo key="e" etiqueta="Correo" valor={u?.email ?? ''} />]} />

@@ -124,10 +124,12 @@ export async function setEstado(id: string, { hasta }: { hasta?: Date | null } =
   if (fin !== null && fin > limite) fin = limite;
   if (fin !== null && fin <= ahora) fin = null;
   const sinFin = id === 'disponible' || fin === null;
+  // El fallo llega a quien llama: la hoja de estado lo dice y no se cierra.
   try {
     await updateDoc(ref, { estado: id, estadoHasta: sinFin ? deleteField() : Timestamp.fromMillis(fin!) });
-  } catch {}
-  recomputarEstadoNecesita();
+  } finally {
+    recomputarEstadoNecesita();
+  }
 }
 
 export function estadoVigente(m: Mapa | null | undefined): string | null {
