@@ -8,6 +8,8 @@ import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarPersona } from '../../widgets/Avatares';
 import { EstadoPill } from './EstadoPill';
+import { PersonasBloqueadasScreen } from './PersonasBloqueadasScreen';
+import * as bloqueos from '../../services/bloqueos';
 import { cerrarSesionTaviro } from '../../services/sesion';
 import * as usuarios from '../../services/usuarios';
 import { AdaptiveButton } from '../../widgets/ZuBotones';
@@ -57,6 +59,19 @@ function EncabezadoAjustes() {
   );
 }
 
+function FilaBloqueadas() {
+  const nav = useNavegador();
+  const bloqueados = useNotificador(bloqueos.bloqueadosNotifier);
+  return (
+    <ZuFilaInfo
+      etiqueta="Personas bloqueadas"
+      valor={bloqueados.size === 0 ? 'Ninguna' : String(bloqueados.size)}
+      icono="nosign"
+      onTap={() => void nav.push(new ZuRuta(() => <PersonasBloqueadasScreen />))}
+    />
+  );
+}
+
 export function AjustesScreen() {
   const [saliendo, setSaliendo] = useState(false);
   const nav = useNavegador();
@@ -83,6 +98,7 @@ export function AjustesScreen() {
           <ZuGrupo
             filas={[
               <ZuFilaInfo key="p" etiqueta="Editar perfil" valor="" icono="person" onTap={() => void nav.push(new ZuRuta(() => <EditarPerfilScreen />))} />,
+              <FilaBloqueadas key="b" />,
               <ZuFilaInfo key="i" etiqueta="Mis invitaciones" valor="Empresas que te invitaron por tu @" icono="envelope" onTap={() => void nav.push(new ZuRuta(() => <MisInvitacionesScreen />))} />,
             ]}
           />
