@@ -3,6 +3,7 @@
 import { test, expect, leerDoc, relojServidor, uidPorEmail } from '../ayuda';
 import { Almacen } from '../../servidor/almacen';
 import { abrir, burbuja, entrar, escribir, pagina, sembrarPersonas } from './ayuda_chat';
+import { acmeDelReadme, entrarHastaChats, nuevaPagina } from '../entrada/pasos';
 
 test('Ana programa «Hola» diario; a su hora llega a Beto y enviarEn avanza un día', async ({ servidor, browser, baseURL }) => {
   sembrarPersonas(servidor);
@@ -35,4 +36,38 @@ test('Ana programa «Hola» diario; a su hora llega a Beto y enviarEn avanza un 
   await expect(burbuja(beto, 'Hola')).toBeVisible();
   const doc = leerDoc(servidor, fila.ruta) as { enviarEn: { toMillis(): number } };
   expect(doc.enviarEn.toMillis() - fila.proximo).toBe(86_400_000);
+});
+
+test('en «Mensajes programados» Ana ve su programado en su grupo, lo edita y lo cancela', async ({ browser, servidor }) => {
+  await acmeDelReadme(servidor);
+  const ana = await nuevaPagina(browser, servidor);
+  await entrarHastaChats(ana, 'ana@acme.com');
+  await ana.locator('[data-chat-fila="General Acme"]').click();
+  await escribir(ana, 'Reunión a las 10');
+  await pagina(ana).getByRole('button', { name: 'Enviar' }).click({ button: 'right' });
+  await ana.getByRole('menuitem', { name: 'Programar envío…' }).or(ana.getByRole('button', { name: 'Programar envío…' })).click();
+  await ana.locator('[data-zu="programar-envio"]').getByRole('button', { name: 'Listo' }).click();
+  await expect(ana.getByText('Mensaje programado', { exact: true })).toBeVisible();
+  await pagina(ana).getByRole('button', { name: /^Atrás/ }).click();
+
+  await ana.getByRole('button', { name: 'Mi Empresa' }).click();
+  await ana.getByRole('button', { name: 'Mensajes programados' }).click();
+  const fila = ana.locator('[data-programado]');
+  await expect(fila).toHaveCount(1);
+  await expect(fila).toContainText('a General Acme');
+  await expect(ana.getByRole('region', { name: /^(Hoy|Mañana)$/ })).toBeVisible();
+
+  await fila.getByRole('button', { name: 'Reunión a las 10' }).click();
+  const hoja = ana.locator('[data-zu="programar-envio"]');
+  await hoja.getByLabel('Mensaje').fill('Reunión a las 11');
+  await hoja.getByRole('radio', { name: 'Semanal' }).click();
+  await hoja.getByRole('button', { name: 'Listo' }).click();
+  await expect(ana.getByText('Programado actualizado')).toBeVisible();
+  await expect(fila).toContainText('Reunión a las 11');
+  await expect(fila).toContainText('Semanal');
+
+  await fila.getByRole('button', { name: 'Cancelar envío' }).click();
+  await ana.getByRole('alertdialog').getByRole('button', { name: 'Cancelar envío' }).click();
+  await expect(ana.getByText('Programado cancelado')).toBeVisible();
+  await expect(ana.getByText('Sin mensajes programados')).toBeVisible();
 });

@@ -12,6 +12,7 @@ import { InvitarScreen } from '../personas/InvitarScreen';
 import { SolicitudesIngresoScreen } from './SolicitudesIngresoScreen';
 import { Permiso, puedo } from '../../permisos';
 import { RecordatoriosScreen } from '../recordatorios/RecordatoriosScreen';
+import { MensajesProgramadosScreen } from '../recordatorios/MensajesProgramadosScreen';
 
 export interface Modulo {
   seccion: 'Inteligencia' | 'Conocimiento y memoria' | 'Equipo' | 'Para ti' | 'Operación';
@@ -58,6 +59,7 @@ export const MODULOS: Modulo[] = [
     visible: (personal) => !personal && puedo(Permiso.aprobarIngresos),
   },
   { seccion: 'Para ti', titulo: 'Recordatorios', subtitulo: 'No olvides nada', color: ZuColors.naranja, icono: 'notifications', pantalla: () => <RecordatoriosScreen /> },
+  { seccion: 'Para ti', titulo: 'Mensajes programados', subtitulo: 'Enviar más tarde', color: ZuColors.azul, icono: 'clock', pantalla: () => <MensajesProgramadosScreen /> },
 ];
 
 export const SECCIONES_MODULOS: Modulo['seccion'][] = ['Inteligencia', 'Conocimiento y memoria', 'Equipo', 'Para ti', 'Operación'];

@@ -25,13 +25,16 @@ export function fmtFecha(ms: number): string {
   return `${dos(p.dia)}/${dos(p.mes)}/${p.anio}`;
 }
 
-interface Eleccion {
+export interface Eleccion {
   cuando: number;
   frecuencia: Frecuencia;
+  /** Solo al editar un programado: su texto. */
+  texto?: string;
 }
 
-function Hoja({ cerrar }: { cerrar: (e?: Eleccion) => void }) {
-  const [e, setE] = useState<Eleccion>(() => ({ cuando: ahoraCompartido() + 3_600_000, frecuencia: 'unica' }));
+/** La hoja de cuándo (y, al editar, qué) se envía; da la elección con «Listo». */
+export function HojaProgramar({ cerrar, inicial, titulo = 'Programar envío' }: { cerrar: (e?: Eleccion) => void; inicial?: Eleccion; titulo?: string }) {
+  const [e, setE] = useState<Eleccion>(() => inicial ?? { cuando: ahoraCompartido() + 3_600_000, frecuencia: 'unica' });
   const c = calendario();
   const p = c.partes(e.cuando);
   const hoy = c.partes(ahoraCompartido());
@@ -44,11 +47,14 @@ function Hoja({ cerrar }: { cerrar: (e?: Eleccion) => void }) {
         <button type="button" className={styles.pildora} onClick={() => cerrar()}>
           Cancelar
         </button>
-        <span className={styles.titulo}>Programar envío</span>
+        <span className={styles.titulo}>{titulo}</span>
         <button type="button" className={`${styles.pildora} ${styles.confirmar}`} onClick={() => cerrar(e)}>
           Listo
         </button>
       </div>
+      {e.texto !== undefined && (
+        <textarea className={styles.entradaTexto} aria-label="Mensaje" value={e.texto} rows={3} onChange={(ev) => setE({ ...e, texto: ev.target.value })} />
+      )}
       <AdaptiveSegmented etiquetas={ETIQUETAS} seleccion={FRECUENCIAS.indexOf(e.frecuencia)} onChanged={(i) => setE({ ...e, frecuencia: FRECUENCIAS[i] ?? 'unica' })} etiqueta="Frecuencia" />
       <div className={styles.card}>
         <label className={styles.fila}>
@@ -108,7 +114,7 @@ export async function programarMensaje(d: DatosProgramar): Promise<void> {
     return;
   }
   if (!d.yo) return;
-  const e = await zuHoja<Eleccion>((cerrar) => <Hoja cerrar={cerrar} />);
+  const e = await zuHoja<Eleccion>((cerrar) => <HojaProgramar cerrar={cerrar} />);
   if (!e) return;
   if (e.cuando < ahoraCompartido()) {
     zuToast('Elige una hora futura');

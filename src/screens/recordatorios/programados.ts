@@ -1,0 +1,38 @@
+// Los mensajes programados de quien tiene la sesión: su colección, cómo se agrupan (por días de
+// calendario en la zona de la empresa, no por tramos de 24 h) y cómo se dice cuándo salen.
+import { collection, doc, type CollectionReference } from '../../plataforma/documentos';
+import * as usuarios from '../../services/usuarios';
+import { calendario } from '../../services/zona';
+
+export function programadosRef(): CollectionReference | null {
+  const yo = usuarios.uidActual();
+  return yo ? collection(doc(usuarios.usuariosRef(), yo), 'programados') : null;
+}
+
+export const GRUPOS = ['En cola', 'Hoy', 'Mañana', 'Esta semana', 'Más adelante'] as const;
+export type Grupo = (typeof GRUPOS)[number];
+
+const MESES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
+const dos = (n: number) => String(n).padStart(2, '0');
+
+/** Grupo de un envío: en cola si ya pasó (o no tiene hora); si no, por días de calendario. */
+export function grupoDe(ms: number | null, ahora: number): Grupo {
+  if (ms === null || ms < ahora) return 'En cola';
+  const dias = calendario().diasEntre(ahora, ms);
+  if (dias <= 0) return 'Hoy';
+  if (dias === 1) return 'Mañana';
+  return dias <= 7 ? 'Esta semana' : 'Más adelante';
+}
+
+/** «Hoy 09:05», «Mañana 18:00» o «3 mar 09:05». */
+export function cuandoTexto(ms: number, ahora: number): string {
+  const c = calendario();
+  const p = c.partes(ms);
+  const hora = `${dos(p.hora)}:${dos(p.minuto)}`;
+  const dias = c.diasEntre(ahora, ms);
+  if (dias === 0) return `Hoy ${hora}`;
+  if (dias === 1) return `Mañana ${hora}`;
+  return `${p.dia} ${MESES[p.mes - 1]} ${hora}`;
+}
+
+export const ETIQUETA_FRECUENCIA: Record<string, string> = { diario: 'Diario', semanal: 'Semanal', mensual: 'Mensual' };
