@@ -37,7 +37,7 @@ async function editar(d: Doc): Promise<void> {
   if (!texto) return zuToast('Escribe el mensaje que quieres programar');
   if (e.cuando < ahoraCompartido()) return zuToast('Elige una hora futura');
   try {
-    await updateDoc(d.ref, { texto, enviarEn: Timestamp.fromMillis(e.cuando), frecuencia: e.frecuencia });
+    await updateDoc(d.ref, { texto, enviarEn: Timestamp.fromMillis(Math.floor(e.cuando)), frecuencia: e.frecuencia });
     zuToast('Programado actualizado');
   } catch {
     zuToast('No se pudo guardar. Reintenta.');

@@ -9,14 +9,16 @@ interface OpcionesMenuChat {
   esHilo: boolean;
   activarBusqueda: () => void;
   verEncuestas: () => void;
+  verProgramados: () => void;
 }
 
 /**
  * Las entradas del menú, en su orden. Solo están las que tienen pantalla en esta app; las demás
- * (información, fotos, programados, tareas, IA, importantes) se añaden con la suya.
+ * (información, fotos, tareas, IA, importantes) se añaden con la suya.
  */
-export function accionesMenuChat({ activarBusqueda, verEncuestas }: OpcionesMenuChat): ZuMenuAccion[] {
+export function accionesMenuChat({ esHilo, activarBusqueda, verEncuestas, verProgramados }: OpcionesMenuChat): ZuMenuAccion[] {
   return [
+    ...(esHilo ? [] : [{ id: 'programados', etiqueta: 'Mensajes programados', simbolo: 'clock', icono: 'schedule', onTap: verProgramados }]),
     { id: 'buscar', etiqueta: 'Buscar mensajes', simbolo: 'magnifyingglass', icono: 'search', onTap: activarBusqueda },
     { id: 'encuestas', etiqueta: 'Encuestas', simbolo: 'chart.bar', icono: 'bar_chart', onTap: verEncuestas },
   ];

@@ -25,7 +25,7 @@ import { entradasAdjuntarRegistro, type ChatDeRegistro } from '../../../services
 import { elegirArchivos } from '../../../services/subida_archivos';
 import { enviarArchivo } from '../../../services/chats/adjuntos';
 import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
-import { useNavegador } from '../../../widgets/ZuNavegador';
+import { useNavegador, ZuRuta } from '../../../widgets/ZuNavegador';
 import type { Lecturas } from '../../../widgets/burbuja/Burbuja';
 import { resumenMsg, vistaDe, type Mapa } from '../../../services/chats/chats';
 import {
@@ -61,6 +61,7 @@ import { pedirContacto } from './CompartirContactoSheet';
 import { camposContacto, resumenContacto } from '../../../services/chats/contactos';
 import styles from './ChatScreen.module.css';
 import { BarraBusqueda, menuOpcionesChat } from './BusquedaChat';
+import { MensajesProgramadosScreen } from '../../recordatorios/MensajesProgramadosScreen';
 import { LIMITE_BUSQUEDA, filtrarMensajes } from '../../../services/chats/busqueda';
 import { registrarFallo } from '../../../services/errores';
 import { textoDe as txt } from '../../../services/mapa';
@@ -500,8 +501,12 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
           if (id && montado.current) feedRef.current?.saltarA(id);
         });
       },
+      verProgramados: () => {
+        haptico('seleccion');
+        void navegador.push(new ZuRuta(() => <MensajesProgramadosScreen chatId={chatId} chatTitulo={String(chat.titulo ?? '')} />));
+      },
     });
-  }, [navegador, msgs, esHilo, activarBusqueda]);
+  }, [navegador, msgs, esHilo, activarBusqueda, chatId, chat.titulo]);
 
   const puedeEscribir = puedePublicarEnChat(chat, yo, usuarios.soyAdminNotifier.valor);
 

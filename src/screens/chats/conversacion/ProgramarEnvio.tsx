@@ -127,7 +127,7 @@ export async function programarMensaje(d: DatosProgramar): Promise<void> {
       texto,
       autorUid: d.yo,
       autorNombre: miNombre('Yo'),
-      enviarEn: Timestamp.fromMillis(e.cuando),
+      enviarEn: Timestamp.fromMillis(Math.floor(e.cuando)),
       frecuencia: e.frecuencia,
       creado: serverTimestamp(),
       ...(d.conexionId ? { conexionId: d.conexionId } : {}),
