@@ -11,6 +11,9 @@ import { extensionFunciones } from './funciones';
 import { iniciarServidor, type ServidorTaviro } from './servidor';
 import { activarZonaDePruebas } from './reglas';
 import { LIMITES_POR_DEFECTO, type LimitesSocket } from './limites';
+import WebSocket from 'ws';
+import { crearPlataformaLocal, type PlataformaLocal } from '../src/plataforma/local';
+import type { SocketMinimo } from '../src/plataforma/local/conexion';
 
 export interface ServidorCompleto {
   servidor: ServidorTaviro;
@@ -65,4 +68,12 @@ export async function arrancarServidorCompleto(opciones: { limites?: Partial<Lim
     },
   };
   return s;
+}
+
+/** Un cliente de la plataforma local contra ese servidor, ya con sesión y conectado. */
+export async function clienteLocal(s: ServidorCompleto, email: string, clave = 'secreto1'): Promise<PlataformaLocal> {
+  const p = await crearPlataformaLocal({ servidor: s.servidor.direccion, crearSocket: (url) => new WebSocket(url) as unknown as SocketMinimo, esperaMaxReconexion: 100 });
+  await p.sesion.entrar(email, clave);
+  await p.conexion.listo();
+  return p;
 }

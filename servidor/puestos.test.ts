@@ -1,12 +1,10 @@
 // @vitest-environment node
 // Catálogos y puestos contra el servidor real: la forma que exigen las reglas y la plaza de los
 // titulares reescrita en la misma confirmación que el puesto.
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crearPlataformaLocal, type PlataformaLocal } from '../src/plataforma/local';
-import type { SocketMinimo } from '../src/plataforma/local/conexion';
+import type { PlataformaLocal } from '../src/plataforma/local';
 import { prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
-import { arrancarServidorCompleto, type ServidorCompleto } from './prueba-extensiones';
+import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from './prueba-extensiones';
 
 let s: ServidorCompleto;
 let ana: PlataformaLocal;
@@ -15,10 +13,8 @@ let uidBeto: string;
 const clientes: PlataformaLocal[] = [];
 
 async function cliente(email: string): Promise<PlataformaLocal> {
-  const p = await crearPlataformaLocal({ servidor: s.servidor.direccion, crearSocket: (url) => new WebSocket(url) as unknown as SocketMinimo, esperaMaxReconexion: 100 });
+  const p = await clienteLocal(s, email);
   clientes.push(p);
-  await p.sesion.entrar(email, 'secreto1');
-  await p.conexion.listo();
   return p;
 }
 const leer = (ruta: string) => s.servidor.contexto.datos.leer(ruta);

@@ -1,14 +1,12 @@
 // @vitest-environment node
 // La repetición de tareas contra el servidor real: las personas escriben con sus reglas, el
 // servidor crea una sola copia por completado, en la zona de la empresa.
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crearPlataformaLocal, type PlataformaLocal } from '../src/plataforma/local';
-import type { SocketMinimo } from '../src/plataforma/local/conexion';
+import type { PlataformaLocal } from '../src/plataforma/local';
 import { prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
 import { Timestamp, serverTimestamp } from '../src/plataforma/documentos';
 import { calendarioDe } from '../src/plataforma/calendario';
-import { arrancarServidorCompleto, type ServidorCompleto } from './prueba-extensiones';
+import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from './prueba-extensiones';
 import { agendaExistente } from './agenda';
 import { relojServidor } from './reloj';
 
@@ -22,10 +20,8 @@ let uidBeto: string;
 const clientes: PlataformaLocal[] = [];
 
 async function cliente(email: string): Promise<PlataformaLocal> {
-  const p = await crearPlataformaLocal({ servidor: s.servidor.direccion, crearSocket: (url) => new WebSocket(url) as unknown as SocketMinimo, esperaMaxReconexion: 100 });
+  const p = await clienteLocal(s, email);
   clientes.push(p);
-  await p.sesion.entrar(email, 'secreto1');
-  await p.conexion.listo();
   return p;
 }
 

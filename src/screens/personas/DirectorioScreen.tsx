@@ -61,6 +61,25 @@ export function useAbrirChatCon() {
   };
 }
 
+/** El puesto (en el color de marca) y la línea de detalle de una persona, cada una si la hay. */
+function PuestoYDetalle({ puesto, detalle, peso }: { puesto: string; detalle: string; peso: number }) {
+  const { marca } = useMarca();
+  return (
+    <>
+      {puesto !== '' && (
+        <span className={styles.unaLinea} style={{ ...ZuType.subhead, color: css(marca), fontWeight: peso }}>
+          {puesto}
+        </span>
+      )}
+      {detalle !== '' && (
+        <span className={styles.unaLinea} style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta2) }}>
+          {detalle}
+        </span>
+      )}
+    </>
+  );
+}
+
 function FilaPersona({ p, compacta, onChat }: { p: Mapa; compacta: boolean; onChat: (p: Mapa) => void }) {
   const nav = useNavegador();
   const { marca } = useMarca();
@@ -88,16 +107,7 @@ function FilaPersona({ p, compacta, onChat }: { p: Mapa; compacta: boolean; onCh
               {!usuarios.esActivo(p) && <ZuBadge texto="Inactivo" color={ZuColors.etiqueta2} />}
               {personaBloqueadaPorPuesto(p) && <ZuBadge texto="Sin puesto" color={ZuColors.naranja} />}
             </span>
-            {puesto !== '' && (
-              <span className={styles.unaLinea} style={{ ...ZuType.subhead, color: css(marca), fontWeight: 500 }}>
-                {puesto}
-              </span>
-            )}
-            {detalle !== '' && (
-              <span className={styles.unaLinea} style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta2) }}>
-                {detalle}
-              </span>
-            )}
+            <PuestoYDetalle puesto={puesto} detalle={detalle} peso={500} />
           </span>
         </div>
       </ZuClicable>
@@ -121,16 +131,7 @@ function Tarjeta({ p, children, onTap, etiqueta }: { p: Mapa; children?: React.R
             <span className={styles.unaLinea} style={{ ...ZuType.body, fontWeight: 600 }}>
               {textoDe(p.nombre) || 'Usuario'}
             </span>
-            {puesto !== '' && (
-              <span className={styles.unaLinea} style={{ ...ZuType.subhead, color: css(marca), fontWeight: 600 }}>
-                {puesto}
-              </span>
-            )}
-            {detalle !== '' && (
-              <span className={styles.unaLinea} style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta2) }}>
-                {detalle}
-              </span>
-            )}
+            <PuestoYDetalle puesto={puesto} detalle={detalle} peso={600} />
             {children}
           </span>
         </div>
