@@ -4,7 +4,6 @@
 // escuchas que el arranque abre y suelta, y con 2 000 chats lo que llega en los primeros 6 s.
 // Construye su propia build de producción en una carpeta temporal.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,20 +15,12 @@ import { crearDatosAdmin } from '../servidor/datos-admin';
 import { Nucleo } from '../servidor/nucleo';
 import { VERSION_TERMINOS } from '../src/configuracion';
 import { sembrarGrupos } from './siembra';
+import { construirProduccion } from './produccion';
 import { imprimirTabla } from './tabla';
 
-const raiz = path.resolve(import.meta.dirname, '..');
 const VECES = 5;
 const VENTANA = 6000;
 
-function construir(): string {
-  const salida = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-dist-'));
-  const env = { ...process.env };
-  delete env.TAVIRO_BANCOS;
-  const r = spawnSync(path.join(raiz, 'node_modules', '.bin', 'vite'), ['build', '--outDir', salida, '--emptyOutDir', '--logLevel', 'warn'], { cwd: raiz, env, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('No se pudo construir la app');
-  return salida;
-}
 
 async function sembrar(carpeta: string, n: number): Promise<void> {
   const a = (...args: string[]) => ejecutarAdmin(carpeta, args, { TAVIRO_CLAVE: 'secreto1' });
@@ -145,7 +136,7 @@ const kB = (b: number) => Math.round(b / 100) / 10;
 
 const ruta = buscarChromium();
 if (!ruta) throw new Error(AYUDA_CHROMIUM);
-const dist = construir();
+const dist = construirProduccion();
 const browser = await chromium.launch({ executablePath: ruta, args: ['--disable-quic', '--no-first-run'] });
 const filas: (string | number)[][] = [];
 try {

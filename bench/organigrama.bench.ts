@@ -2,7 +2,6 @@
 // en «Organigrama» hasta la primera tarjeta pintada, cuántas tarjetas quedan montadas y los
 // fotogramas (p95) de un arrastre y un zoom con la rueda guionados.
 import { chromium } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,19 +12,11 @@ import { Almacen } from '../servidor/almacen';
 import { crearDatosAdmin } from '../servidor/datos-admin';
 import { Nucleo } from '../servidor/nucleo';
 import { VERSION_TERMINOS } from '../src/configuracion';
+import { construirProduccion } from './produccion';
 import { imprimirTabla } from './tabla';
 
-const raiz = path.resolve(import.meta.dirname, '..');
 const N = 2000;
 
-function construir(): string {
-  const salida = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-dist-'));
-  const env = { ...process.env };
-  delete env.TAVIRO_BANCOS;
-  const r = spawnSync(path.join(raiz, 'node_modules', '.bin', 'vite'), ['build', '--outDir', salida, '--emptyOutDir', '--logLevel', 'warn'], { cwd: raiz, env, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('No se pudo construir la app');
-  return salida;
-}
 
 /** Acme con Ana y 2.000 personas en un árbol equilibrado (cuatro por jefe). */
 async function sembrar(carpeta: string): Promise<void> {
@@ -55,7 +46,7 @@ async function sembrar(carpeta: string): Promise<void> {
 
 const ruta = buscarChromium();
 if (!ruta) throw new Error(AYUDA_CHROMIUM);
-const dist = construir();
+const dist = construirProduccion();
 const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-org-'));
 await sembrar(carpeta);
 const servidor = await arrancarServidor(carpeta, 0, dist);

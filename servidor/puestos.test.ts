@@ -3,7 +3,7 @@
 // titulares reescrita en la misma confirmación que el puesto.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlataformaLocal } from '../src/plataforma/local';
-import { prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
+import { prepararDelete, prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
 import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from './prueba-extensiones';
 
 let s: ServidorCompleto;
@@ -25,6 +25,7 @@ beforeAll(async () => {
   s = await arrancarServidorCompleto();
   await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1');
   uidBeto = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--clave', 'secreto1')).uid;
+  await s.admin('crear-empresa', '--empresa', 'otra', '--nombre', 'Otra', '--email', 'olga@otra.com', '--clave', 'secreto1');
   ana = await cliente('ana@acme.com');
   beto = await cliente('beto@acme.com');
   await ana.documentos.escribir([prepararSet(CAT, { areas: ['Ventas'], areasRico: [{ nombre: 'Ventas', color: 'verde', icono: 'capas' }] }, false)]);
@@ -64,6 +65,17 @@ describe('puestos', () => {
     ['con un área que no está en el catálogo', { nombre: 'Jefe', nivel: 1, area: 'Marte' }],
   ])('se rechaza un puesto %s', async (_n, datos) => {
     await expect(ana.documentos.escribir([prepararSet('empresas/acme/puestos/malo', datos, false)])).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('un miembro sin el permiso no crea, cambia ni borra puestos; alguien de otra empresa tampoco', async () => {
+    await ana.documentos.escribir([prepararSet('empresas/acme/puestos/base', { nombre: 'Base', nivel: 1 }, false)]);
+    const olga = await cliente('olga@otra.com');
+    for (const p of [beto, olga]) {
+      await expect(p.documentos.escribir([prepararSet('empresas/acme/puestos/mio', { nombre: 'Mío', nivel: 1 }, false)])).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(p.documentos.escribir([prepararUpdate('empresas/acme/puestos/base', { nombre: 'Otro' })])).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(p.documentos.escribir([prepararDelete('empresas/acme/puestos/base')])).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    expect(leer('empresas/acme/puestos/base')).toMatchObject({ nombre: 'Base' });
   });
 
   it('renombrar un puesto reescribe en la misma confirmación a sus 300 titulares, y a nadie más', async () => {
