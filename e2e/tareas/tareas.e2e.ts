@@ -18,6 +18,11 @@ async function entrar(browser: Browser, s: ServidorPrueba, c: Cuenta): Promise<P
 }
 
 const trabajo = (p: Page) => p.locator('[data-seccion="trabajo"]');
+/** El + de Trabajo abre el menú «Crear»; de ahí, «Nueva tarea». */
+async function nuevaTarea(p: Page): Promise<void> {
+  await trabajo(p).getByRole('button', { name: 'Crear' }).click();
+  await p.getByRole('menuitem', { name: 'Nueva tarea' }).click();
+}
 const fila = (p: Page, titulo: string) => trabajo(p).locator('[data-zu="tarea"]', { hasText: titulo });
 
 /** Las tareas guardadas con ese título (leídas sin reglas, como el operador). */
@@ -56,7 +61,7 @@ test('Ana asigna a Beto, Beto acepta y completa; una tarea diaria vuelve una sol
   const beto = await entrar(browser, servidor, cBeto);
 
   // Ana crea «Preparar informe» con Beto de responsable y una subtarea.
-  await trabajo(ana).getByRole('button', { name: 'Nueva tarea' }).click();
+  await nuevaTarea(ana);
   await ana.getByPlaceholder('Título de la tarea').fill('Preparar informe');
   await ana.getByPlaceholder('Añadir subtarea').fill('Reunir datos');
   await ana.getByRole('button', { name: 'Añadir subtarea' }).click();
@@ -86,7 +91,7 @@ test('Ana asigna a Beto, Beto acepta y completa; una tarea diaria vuelve una sol
   expect(leerDoc(servidor, informe!.ruta)!.comentarios).toMatchObject([{ uid: uidBeto, texto: 'Enviado por correo' }]);
 
   // Rechazar pide confirmación y Ana lo ve.
-  await trabajo(ana).getByRole('button', { name: 'Nueva tarea' }).click();
+  await nuevaTarea(ana);
   await ana.getByPlaceholder('Título de la tarea').fill('Revisar contrato');
   await ana.getByRole('button', { name: 'Elegir responsables' }).click();
   await ana.getByRole('button', { name: 'Beto' }).click();
@@ -98,7 +103,7 @@ test('Ana asigna a Beto, Beto acepta y completa; una tarea diaria vuelve una sol
   await expect(fila(ana, 'Revisar contrato')).toContainText('Rechazada');
 
   // Una tarea diaria de Ana: al completarla vuelve, una sola vez, al día siguiente.
-  await trabajo(ana).getByRole('button', { name: 'Nueva tarea' }).click();
+  await nuevaTarea(ana);
   await ana.getByPlaceholder('Título de la tarea').fill('Regar plantas');
   await ana.getByRole('button', { name: 'Elegir día' }).click();
   await ana.getByRole('button', { name: 'Listo' }).click();

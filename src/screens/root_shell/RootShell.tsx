@@ -15,7 +15,7 @@ import { necesitaAsignacionPuesto, necesitaPuestoNotifier } from '../personas/on
 import { BannerReconexion } from './BannerReconexion';
 import { ChatsListScreen } from '../chats/ChatsListScreen';
 import { ConexionWorkspaceScreen, SoporteHilosScreen } from './SeccionProvisional';
-import { TrabajoScreen } from '../tareas/TrabajoTareas';
+import { TrabajoScreen } from '../trabajo/TrabajoScreen';
 import { MuroScreen } from '../muro/MuroScreen';
 import { Sidebar } from './Sidebar';
 import {

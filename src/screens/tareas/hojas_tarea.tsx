@@ -81,6 +81,8 @@ export interface OpcionesHojaTarea {
   hiloPadreIdInicial?: string;
   conexionIdInicial?: string;
   origenInicial?: string;
+  /** Día de vencimiento con que abre (su medianoche). */
+  diaInicial?: number;
   asignadoInicial?: { uid: string } | null;
   /** Tras crear: el título y la tarea nueva. */
   alCrear?: (titulo: string, ref: DocumentReference) => void;
@@ -92,7 +94,7 @@ const formularioVacio = (o: OpcionesHojaTarea): FormularioTarea => ({
   subtareas: [],
   prioridad: 'Media',
   tipoTarea: 'general',
-  vence: null,
+  vence: o.diaInicial ?? null,
   conHora: false,
   recurrencia: 'unica',
   recordatorios: [],

@@ -1,0 +1,105 @@
+// Hoja con un mes para elegir un día; los días en que vence alguna tarea llevan un punto.
+import { useState } from 'react';
+import { calendario } from '../../services/zona';
+import { ahoraCompartido } from '../../services/reloj';
+import { MESES, DIAS_CORTOS, claveDia, msDe, soloDia } from '../../services/trabajo/datos';
+import { useHoy, useTareasAcotadas } from '../../services/trabajo/vivo';
+import { css, ZuColors } from '../../theme/colores';
+import { ZuType } from '../../theme/tokens';
+import { ZuIcono } from '../../widgets/ZuIcono';
+import { zuHoja, ZuGrabber } from '../../widgets/zu_modal';
+import styles from './trabajo.module.css';
+
+/** Abre el mes del día dado; da la medianoche del día tocado, o nada si se cierra sin elegir. */
+export function mostrarCalendarioMensual(inicial: number): Promise<number | undefined> {
+  return zuHoja<number>((cerrar) => <CalendarioMensual inicial={inicial} elegir={cerrar} />);
+}
+
+interface Mes {
+  anio: number;
+  mes: number; // 1–12
+}
+
+function mesVecino({ anio, mes }: Mes, paso: number): Mes {
+  const total = anio * 12 + (mes - 1) + paso;
+  return { anio: Math.floor(total / 12), mes: (((total % 12) + 12) % 12) + 1 };
+}
+
+/** Huecos antes del día 1 (la semana empieza el lunes) y días del mes. */
+export function rejillaMes(anio: number, mes: number): { huecos: number; dias: number } {
+  const primero = new Date(Date.UTC(anio, mes - 1, 1)).getUTCDay();
+  return { huecos: (primero + 6) % 7, dias: new Date(Date.UTC(anio, mes, 0)).getUTCDate() };
+}
+
+export function CalendarioMensual({ inicial, elegir }: { inicial: number; elegir: (dia: number) => void }) {
+  const cal = calendario();
+  const p = cal.partes(inicial);
+  const [mes, setMes] = useState<Mes>({ anio: p.anio, mes: p.mes });
+  const hoy = useHoy();
+  const { lista } = useTareasAcotadas(hoy);
+  const marcados = new Set<number>();
+  for (const t of lista ?? []) {
+    const v = msDe(t.datos.venceTs);
+    if (v === null) continue;
+    const q = cal.partes(v);
+    if (q.anio === mes.anio && q.mes === mes.mes) marcados.add(q.dia);
+  }
+  const { huecos, dias } = rejillaMes(mes.anio, mes.mes);
+  const claveHoy = claveDia(ahoraCompartido());
+  const claveElegido = claveDia(inicial);
+  const nombre = MESES[mes.mes - 1]!;
+  return (
+    <div className={styles.hojaMes} data-zu="calendario-mensual">
+      <ZuGrabber />
+      <div className={styles.filaMes}>
+        <button type="button" className={styles.chevron} aria-label="Mes anterior" onClick={() => setMes((m) => mesVecino(m, -1))}>
+          <ZuIcono icono="chevron_left" color={ZuColors.marca} />
+        </button>
+        <span style={ZuType.headline}>{`${nombre[0]!.toUpperCase()}${nombre.slice(1)} ${mes.anio}`}</span>
+        <button type="button" className={styles.chevron} aria-label="Mes siguiente" onClick={() => setMes((m) => mesVecino(m, 1))}>
+          <ZuIcono icono="chevron_right" color={ZuColors.marca} />
+        </button>
+      </div>
+      <div className={styles.semanaMes} aria-hidden>
+        {DIAS_CORTOS.map((d) => (
+          <span key={d} style={{ fontSize: 11, color: css(ZuColors.etiqueta3) }}>
+            {d}
+          </span>
+        ))}
+      </div>
+      <div className={styles.rejillaMes} role="grid">
+        {Array.from({ length: huecos }, (_, i) => (
+          <span key={`h${i}`} />
+        ))}
+        {Array.from({ length: dias }, (_, i) => {
+          const n = i + 1;
+          const dia = cal.instante(mes.anio, mes.mes, n);
+          const clave = claveDia(dia);
+          const elegido = clave === claveElegido;
+          const esHoy = clave === claveHoy;
+          const color = elegido ? css(0xffffffff) : esHoy ? css(ZuColors.marca) : css(ZuColors.etiqueta);
+          return (
+            <button
+              key={n}
+              type="button"
+              role="gridcell"
+              className={styles.celdaMes}
+              aria-selected={elegido}
+              aria-label={`${n} de ${nombre}`}
+              data-marcado={marcados.has(n) || undefined}
+              data-hoy={esHoy || undefined}
+              style={{
+                background: elegido ? css(ZuColors.marca) : 'transparent',
+                boxShadow: esHoy && !elegido ? `inset 0 0 0 1.5px ${css(ZuColors.marca)}` : undefined,
+              }}
+              onClick={() => elegir(soloDia(dia))}
+            >
+              <span style={{ ...ZuType.subhead, color, fontWeight: esHoy || elegido ? 700 : 400 }}>{n}</span>
+              {marcados.has(n) && <span className={styles.puntoMes} style={{ background: elegido ? css(0xffffffff) : css(ZuColors.marca) }} />}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,152 @@
+// La sección «Trabajo»: la cabecera con sus botones, el día elegido (que abre el mes), los cuatro
+// segmentos siempre montados (solo se ve uno, así cada uno conserva su estado y sus escuchas).
+import { useEffect, useRef, useState } from 'react';
+import { Permiso } from '../../permisos';
+import { escucharPendientesDeMi } from '../../services/agenda/agenda';
+import { useNotificador } from '../../services/notificador';
+import { mismoDia, soloDia, subtituloDia, tituloDia } from '../../services/trabajo/datos';
+import { useHoy } from '../../services/trabajo/vivo';
+import { conexionActual, empresaIdActual } from '../../services/usuarios/contexto';
+import { css, ZuColors } from '../../theme/colores';
+import { ZuType } from '../../theme/tokens';
+import { AdaptiveSegmented } from '../../widgets/ZuControles';
+import { GlassCircleButton } from '../../widgets/ZuGlass';
+import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
+import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
+import { useMontado } from '../../widgets/montado';
+import { zuMenu, type ZuMenuAccion } from '../../widgets/zu_menu';
+import { zuToast } from '../../widgets/zu_toast';
+import { CalendarioScreen } from '../agenda/CalendarioScreen';
+import { editorEvento } from '../agenda/EditorEventoSheet';
+import { crearTareaSheet } from '../tareas/hojas_tarea';
+import { mostrarCalendarioMensual } from './CalendarioMensual';
+import { HoyTab } from './HoyTab';
+import { CREAR_DE_EMPRESA, SEGMENTOS } from './segmentos';
+import styles from './trabajo.module.css';
+
+const ETIQUETAS = ['Tareas', ...SEGMENTOS.map((s) => s.etiqueta)];
+
+/** El número de una insignia: de 100 en adelante, «99+». */
+export const textoConteo = (n: number): string => (n >= 100 ? '99+' : String(n));
+
+function BotonConBadge({ cuenta, children }: { cuenta: number; children: React.ReactNode }) {
+  return (
+    <span className={styles.conBadge}>
+      {children}
+      {cuenta > 0 && (
+        <span className={styles.badge} data-zu="badge" style={{ background: css(ZuColors.rojo), boxShadow: `0 0 0 2px ${css(ZuColors.fondo)}` }}>
+          {textoConteo(cuenta)}
+        </span>
+      )}
+    </span>
+  );
+}
+
+function nuevaTarea(dia: number): void {
+  if (!exigirPermiso(Permiso.crearTareas)) return;
+  void crearTareaSheet({ diaInicial: dia, conexionIdInicial: conexionActual.valor ?? undefined });
+}
+
+export function TrabajoScreen() {
+  const nav = useNavegador();
+  const montado = useMontado();
+  const empresa = useNotificador(empresaIdActual);
+  const conexion = useNotificador(conexionActual);
+  const hoy = useHoy();
+  const [dia, setDia] = useState(hoy);
+  const [segmento, setSegmento] = useState(0);
+  const [pendientes, setPendientes] = useState(0);
+
+  // A medianoche, el día elegido que era hoy pasa a ser el nuevo hoy.
+  const hoyPrevio = useRef(hoy);
+  useEffect(() => {
+    const antes = hoyPrevio.current;
+    hoyPrevio.current = hoy;
+    if (antes !== hoy) setDia((d) => (mismoDia(d, antes) ? hoy : d));
+  }, [hoy]);
+
+  // Las invitaciones a eventos por contestar (la agenda es de la empresa, no de una conexión).
+  useEffect(() => (conexion === null ? escucharPendientesDeMi(setPendientes) : setPendientes(0)), [conexion, empresa]);
+
+  const irADia = (ms: number) => {
+    setDia(soloDia(ms));
+    setSegmento(0);
+  };
+
+  const crearSegunSegmento = () => {
+    const s = SEGMENTOS[segmento - 1];
+    if (s && conexion !== null && (s.etiqueta === 'Metas' || s.etiqueta === 'Hábitos')) {
+      zuToast('Los hábitos y las metas son de tu empresa, no de esta conexión.');
+      return;
+    }
+    if (s?.crear) s.crear();
+    else nuevaTarea(dia);
+  };
+
+  const menuCrear = () => {
+    const deEmpresa: ZuMenuAccion[] =
+      conexion === null
+        ? [
+            {
+              id: 'evento',
+              etiqueta: 'Nuevo evento',
+              simbolo: 'calendar.badge.plus',
+              icono: 'event',
+              onTap: () => {
+                if (exigirPermiso(Permiso.crearEventos)) editorEvento({});
+              },
+            },
+            ...CREAR_DE_EMPRESA,
+          ]
+        : [];
+    void zuMenu(
+      [
+        { id: 'tarea', etiqueta: 'Nueva tarea', simbolo: 'checklist', icono: 'checklist', onTap: () => nuevaTarea(dia) },
+        ...deEmpresa,
+        { id: 'hoy', etiqueta: 'Ir a hoy', simbolo: 'smallcircle.filled.circle', icono: 'today', onTap: () => irADia(hoy) },
+      ],
+      { menuTitle: 'Crear' },
+    );
+  };
+
+  const elegirEnMes = async () => {
+    const d = await mostrarCalendarioMensual(dia);
+    if (d !== undefined && montado.current) irADia(d);
+  };
+
+  const enResumen = ETIQUETAS[segmento] === 'Resumen';
+  return (
+    <div className={styles.pantalla} data-zu="trabajo">
+      <div className={styles.botones}>
+        <span className={styles.crece} />
+        {conexion === null && (
+          <BotonConBadge cuenta={pendientes}>
+            <GlassCircleButton simbolo="calendar" icono="calendar_today" tooltip="Eventos" onPressed={() => void nav.push(new ZuRuta(() => <CalendarioScreen />))} />
+          </BotonConBadge>
+        )}
+        {!enResumen && <GlassCircleButton simbolo="plus" icono="add" tooltip="Crear" onPressed={segmento === 0 ? menuCrear : crearSegunSegmento} />}
+      </div>
+      <button type="button" className={styles.bloqueDia} data-zu="titulo-dia" aria-label={`${tituloDia(dia, hoy)}, ${subtituloDia(dia)}. Elegir día`} onClick={() => void elegirEnMes()}>
+        <span className={styles.unaLinea} style={ZuType.largeTitle}>
+          {tituloDia(dia, hoy)}
+        </span>
+        <span className={styles.unaLinea} style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta2) }}>
+          {subtituloDia(dia)}
+        </span>
+      </button>
+      <div className={styles.segmentos}>
+        <AdaptiveSegmented etiquetas={ETIQUETAS} seleccion={segmento} onChanged={setSegmento} etiqueta="Secciones de trabajo" />
+      </div>
+      <div className={styles.cuerpos}>
+        <div className={styles.cuerpo} hidden={segmento !== 0} data-segmento="Tareas">
+          <HoyTab />
+        </div>
+        {SEGMENTOS.map((s, i) => (
+          <div key={s.etiqueta} className={styles.cuerpo} hidden={segmento !== i + 1} data-segmento={s.etiqueta}>
+            <s.Cuerpo />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+// Los segmentos de Trabajo después de «Tareas»: cada fila da su etiqueta, el cuerpo que se monta y,
+// si lo hay, qué crea el + de ese segmento. Las pantallas de metas, hábitos y resumen se enchufan aquí.
+import type { ComponentType } from 'react';
+import { ZuColors } from '../../theme/colores';
+import { ZuEmptyState } from '../../widgets/ZuEstados';
+import type { ZuMenuAccion } from '../../widgets/zu_menu';
+
+export interface SegmentoTrabajo {
+  etiqueta: 'Metas' | 'Hábitos' | 'Resumen';
+  Cuerpo: ComponentType;
+  /** Lo que crea el + en este segmento; sin él, el segmento no tiene +. */
+  crear?: () => void;
+}
+
+function CuerpoVacio() {
+  return <div data-zu="segmento-vacio" />;
+}
+
+export const SEGMENTOS: readonly SegmentoTrabajo[] = [
+  { etiqueta: 'Metas', Cuerpo: CuerpoVacio },
+  { etiqueta: 'Hábitos', Cuerpo: CuerpoVacio },
+  { etiqueta: 'Resumen', Cuerpo: CuerpoVacio },
+];
+
+/** Entradas del menú «Crear» que solo tienen sentido fuera de una conexión (metas, hábitos…), tras «Nuevo evento». */
+export const CREAR_DE_EMPRESA: readonly ZuMenuAccion[] = [];
+
+/** Lo que ven metas y hábitos dentro de una conexión: son de la empresa. */
+export function AvisoSoloDeMiEmpresa({ icono }: { icono: string }) {
+  return (
+    <div style={{ padding: '48px 16px' }}>
+      <ZuEmptyState
+        icono={icono}
+        colorIcono={ZuColors.etiqueta3}
+        titulo="Esto es de tu empresa"
+        mensaje="Los espacios, la agenda, las metas y los hábitos son de tu empresa, no de esta conexión. Los ves al volver a tu empresa."
+      />
+    </div>
+  );
+}

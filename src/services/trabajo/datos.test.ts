@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { zonaHorariaNotifier, instante } from '../zona';
+import { claveDia, colorDeOrigen, etiquetaOrigen, horaDe, rolDeTarea, sumarDias, tituloDia, vistoPorMi, soloDia } from './datos';
+import { Timestamp } from '../../plataforma/documentos';
+
+const Z = 'Europe/Madrid';
+const antes = zonaHorariaNotifier.valor;
+beforeAll(() => zonaHorariaNotifier.poner(Z));
+afterAll(() => zonaHorariaNotifier.poner(antes));
+
+describe('días de calendario', () => {
+  it.each([
+    // [hoy (a, m, d, h), día mirado, título]
+    ['domingo del adelanto: lunes «Mañana», martes «Martes»', [2026, 3, 29, 10], [2026, 3, 30], 'Mañana'],
+    ['domingo del adelanto, martes', [2026, 3, 29, 10], [2026, 3, 31], 'Martes'],
+    ['lunes tras el adelanto: domingo «Ayer»', [2026, 3, 30, 0], [2026, 3, 29], 'Ayer'],
+    ['domingo del atraso: lunes «Mañana»', [2026, 10, 25, 23], [2026, 10, 26], 'Mañana'],
+    ['sábado antes del atraso: domingo «Mañana», lunes «Lunes»', [2026, 10, 24, 12], [2026, 10, 26], 'Lunes'],
+    ['hoy', [2026, 10, 25, 1], [2026, 10, 25], 'Hoy'],
+  ] as const)('%s', (_, [a, m, d, h], [da, dm, dd], titulo) => {
+    expect(tituloDia(instante(da, dm, dd), instante(a, m, d, h, 0))).toBe(titulo);
+  });
+
+  it('sumarDias cruza el cambio de hora en días, no en 24 h', () => {
+    const dom = instante(2026, 3, 29);
+    expect(claveDia(sumarDias(dom, 1))).toBe('2026-03-30');
+    expect(sumarDias(dom, 1)).toBe(instante(2026, 3, 30));
+    expect(claveDia(sumarDias(instante(2026, 10, 25), 1))).toBe('2026-10-26');
+    expect(claveDia(instante(2027, 1, 1))).toBe('2027-01-01');
+    expect(soloDia(instante(2026, 3, 29, 23, 30))).toBe(instante(2026, 3, 29));
+  });
+
+  it('horaDe en 12 horas', () => {
+    expect([horaDe(instante(2026, 1, 1, 0, 0)), horaDe(instante(2026, 1, 1, 12, 7)), horaDe(instante(2026, 1, 1, 23, 59)), horaDe(instante(2026, 1, 1, 13, 30))]).toEqual(['12:00 a.m.', '12:07 p.m.', '11:59 p.m.', '1:30 p.m.']);
+  });
+});
+
+describe('lista de la tarea', () => {
+  it.each([
+    ['abc', 0xffff2d55],
+    ['General', 0xffff9500],
+    ['  abc  ', 0xffff2d55],
+    ['', 0xff8e8e93],
+    ['   ', 0xff8e8e93],
+    [null, 0xff8e8e93],
+  ] as const)('colorDeOrigen(%j)', (n, c) => {
+    expect(colorDeOrigen(n)).toBe(c);
+  });
+  it('sin origen es «General»', () => {
+    expect(etiquetaOrigen({})).toBe('General');
+    expect(etiquetaOrigen({ origen: ' Ventas ' })).toBe('Ventas');
+  });
+});
+
+describe('rolDeTarea', () => {
+  const yo = 'ana';
+  it.each([
+    ['creada por mí sin asignar', { creadorUid: yo }, 'paraTi'],
+    ['asignada por mí a otro', { creadorUid: yo, asignadorUid: yo, asignadoUid: 'beto', responsables: ['beto'] }, 'asignadas'],
+    ['asignada a otro y soy responsable', { creadorUid: yo, asignadorUid: yo, asignadoUid: 'beto', responsables: ['beto', yo] }, 'paraTi'],
+    ['rechazada por mí y observo', { creadorUid: 'beto', asignadorUid: 'beto', asignadoUid: yo, estadoAsignacion: 'rechazada', observadores: [yo] }, 'observando'],
+    ['rechazada por mí sin observar', { creadorUid: 'beto', asignadorUid: 'beto', asignadoUid: yo, estadoAsignacion: 'rechazada' }, null],
+    ['asignada a mí por mí', { creadorUid: yo, asignadorUid: yo, asignadoUid: yo, responsables: [yo] }, 'paraTi'],
+    ['pendiente de aceptar por mí', { creadorUid: 'beto', asignadorUid: 'beto', asignadoUid: yo, estadoAsignacion: 'pendiente' }, 'paraTi'],
+    ['solo observo', { creadorUid: 'beto', observadores: [yo] }, 'observando'],
+    ['no soy nadie', { creadorUid: 'beto', responsables: ['caro'] }, null],
+  ] as const)('%s', (_, t, rol) => {
+    expect(rolDeTarea(t, yo)).toBe(rol);
+  });
+  it('sin uid no hay rol', () => {
+    expect(rolDeTarea({ creadorUid: '' }, '')).toBeNull();
+    expect(rolDeTarea({ creadorUid: 'x' }, null)).toBeNull();
+  });
+  it('vistoPorMi: una marca pendiente cuenta como ahora', () => {
+    expect(vistoPorMi({ vistoPor: { ana: null } }, 'ana', 123)).toBe(123);
+    expect(vistoPorMi({ vistoPor: { ana: Timestamp.fromMillis(50) } }, 'ana', 123)).toBe(50);
+    expect(vistoPorMi({ vistoPor: {} }, 'ana', 123)).toBeNull();
+    expect(vistoPorMi({}, 'ana', 123)).toBeNull();
+  });
+});
