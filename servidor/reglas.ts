@@ -34,6 +34,7 @@ import { REGLAS_MEMORIA } from './reglas/memoria';
 import { REGLAS_EVENTOS } from './reglas/eventos';
 import { REGLAS_INVITACIONES } from './reglas/invitaciones';
 import { REGLAS_WIKI } from './reglas/wiki';
+import { REGLAS_PRODUCTIVIDAD } from './reglas/productividad';
 
 export type { Contexto, ContextoEscritura, Lector, Regla } from './reglas/base';
 export { esAdmin, esMiembroActivo, puedeLeerChat, puedeVerConexion } from './reglas/base';
@@ -131,10 +132,10 @@ export const REGLAS: Regla[] = [
   ...REGLAS_AGENDA,
   ...REGLAS_EVENTOS,
   ...REGLAS_WIKI,
+  ...REGLAS_PRODUCTIVIDAD,
   // Áreas que la app ya consulta pero que aún no existen: nadie las lee ni las escribe hasta que
   // su área añada sus filas (la app da su lectura por vacía).
-  ...['habitos', 'metas', 'pulso'].map((col): Regla => ({ patron: `empresas/{e}/${col}/{id}` })),
-  { patron: 'empresas/{e}/usuarios/{uid}/habitos/{h}' },
+  ...['pulso'].map((col): Regla => ({ patron: `empresas/{e}/${col}/{id}` })),
 
   { patron: 'pruebas/**', leer: enZonaDePruebas, crear: enZonaDePruebas, actualizar: enZonaDePruebas, borrar: enZonaDePruebas },
 ];

@@ -21,6 +21,7 @@ import { regenerarCodigoInvitacion } from './regenerarCodigoInvitacion';
 import { ErrorFuncion, type DatosFuncion, type Entorno, type Funcion, type Llamador, type OperacionesLote } from './tipos';
 import { unirseAEmpresa } from './unirseAEmpresa';
 import { vaciarChat } from './vaciarChat';
+import { renombrarMeta } from './renombrarMeta';
 import { programarRecordatorios } from './programarRecordatorios';
 import { cancelarRecordatorios } from './cancelarRecordatorios';
 import { agendaDe } from '../agenda';
@@ -52,6 +53,7 @@ export const FUNCIONES: Record<string, Funcion> = {
   responderInvitacion,
   resolverIngreso,
   resolverIngresosLote,
+  renombrarMeta,
 };
 
 /**

@@ -1,0 +1,37 @@
+// Renombra una meta y se lleva sus tareas: en una sola escritura del servidor cambia el nombre y
+// pone el nuevo en `origen` de cada tarea de la empresa cuya lista (el `origen` recortado) era el
+// nombre guardado. Si la meta o una de esas tareas cambia entre la lectura y la escritura, se repite.
+import { Permiso } from '../../src/permisos/catalogo';
+import { texto } from '../reglas/base';
+import { ErrorFuncion, idEmpresa, idValido, mapaPeticion, miembroActivo, tienePermiso, type Funcion } from './tipos';
+
+const MAX_NOMBRE = 200;
+const TODAS = 1_000_000_000;
+
+export const renombrarMeta: Funcion = async (yo, peticion, { datos }) => {
+  const p = mapaPeticion(peticion);
+  const empresa = idEmpresa(p);
+  if (!idValido(p.metaId)) throw new ErrorFuncion('invalid-argument', 'La meta no es válida');
+  if (typeof p.nombre !== 'string' || p.nombre.trim() === '') throw new ErrorFuncion('invalid-argument', 'El nombre de la meta no puede quedar vacío');
+  const nuevo = p.nombre.trim();
+  if (nuevo.length > MAX_NOMBRE) throw new ErrorFuncion('invalid-argument', `El nombre de la meta pasa de ${MAX_NOMBRE} caracteres`);
+
+  const ruta = `empresas/${empresa}/metas/${p.metaId}`;
+  const yoMiembro = (await datos.leer(`empresas/${empresa}/usuarios/${yo.uid}`)).datos;
+  const meta = await datos.leer(ruta);
+  // Quien no es de la empresa no sabe si la meta existe.
+  if (!miembroActivo(yoMiembro) || !meta.datos) throw new ErrorFuncion('not-found', 'La meta no existe');
+  if (texto(meta.datos.creadorUid) !== yo.uid && !(await tienePermiso(datos, empresa, yo.uid, Permiso.crearMetas))) {
+    throw new ErrorFuncion('permission-denied', 'Solo quien creó la meta o quien puede crear metas la renombra');
+  }
+
+  // Se compara con el nombre guardado, no con el que vio la pantalla al abrirse.
+  const viejo = texto(meta.datos.nombre).trim();
+  const tareas = viejo === '' || viejo === nuevo ? [] : (await datos.buscar(`empresas/${empresa}/tareas`, [], TODAS)).filter((t) => texto(t.datos.origen).trim() === viejo);
+  const leidas = await Promise.all(tareas.map((t) => datos.leer(t.ruta)));
+  const l = datos.lote();
+  if (meta.datos.nombre !== nuevo) l.update(ruta, { nombre: nuevo });
+  for (const t of tareas) l.update(t.ruta, { origen: nuevo });
+  await l.commit([meta, ...leidas]);
+  return { tareas: tareas.length };
+};
