@@ -274,7 +274,7 @@ export function ventanaHabito(checks: readonly CheckLeido[], cantidad: number, n
   const cal = calendario();
   const p = cal.partes(ahora);
   const dias = Array.from({ length: n }, (_, i) => cal.partes(cal.instante(p.anio, p.mes, p.dia - (n - 1 - i), 12)));
-  const valores = dias.map((d) => (hechos.get(`${d.anio}-${String(d.mes).padStart(2, '0')}-${String(d.dia).padStart(2, '0')}`) ? 1 : 0));
+  const valores: number[] = dias.map((d) => (hechos.get(`${d.anio}-${String(d.mes).padStart(2, '0')}-${String(d.dia).padStart(2, '0')}`) ? 1 : 0));
   const completados = valores.reduce((a, b) => a + b, 0);
   const fraccion = completados / n;
   return {
