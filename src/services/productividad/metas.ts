@@ -6,7 +6,7 @@ import { enteroDe } from '../../permisos/productividad';
 import type { Mapa } from '../mapa';
 import { textoDe } from '../mapa';
 import { empresaIdActual, empresaRef, uidActual } from '../usuarios/contexto';
-import { etiquetaLista, tareaHecha } from './tareas_lista';
+import { etiquetaOrigen, tareaHecha } from '../trabajo/datos';
 
 export const metasRef = (): CollectionReference => collection(empresaRef(), 'metas');
 export const consultaMetasActivas = (): Query => query(metasRef(), where('activo', '==', true));
@@ -123,7 +123,7 @@ export function cuentasPorLista(tareas: readonly Mapa[]): CuentasListas {
   const total = new Map<string, number>();
   const hechas = new Map<string, number>();
   for (const t of tareas) {
-    const n = etiquetaLista(t);
+    const n = etiquetaOrigen(t);
     total.set(n, (total.get(n) ?? 0) + 1);
     if (tareaHecha(t)) hechas.set(n, (hechas.get(n) ?? 0) + 1);
   }

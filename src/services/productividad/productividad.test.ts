@@ -8,7 +8,6 @@ import { zonaHorariaNotifier } from '../zona';
 import { horaTexto, parseHoraHabito, rachaHabito, ventanaHabito, claveCheck } from './habitos';
 import { avanceNumero, avanceTareas, camposMeta, cuentasPorLista, enteroEscrito, formularioDeMeta, listasAutomaticas, pistaNumero } from './metas';
 import { anclaAlCambiarTipo, anclaMovida, cambioPorcentual, fmtHoras, periodoCon, puedeRetroceder, resumenPeriodo, textoCambio, textoPromedio, tituloPeriodo } from './resumen';
-import { colorDeLista, etiquetaLista } from './tareas_lista';
 
 const M = calendarioDe('Europe/Madrid');
 const en = (a: number, m: number, d: number, h = 10) => M.instante(a, m, d, h);
@@ -94,7 +93,7 @@ describe('hora del recordatorio', () => {
 });
 
 describe('resumen', () => {
-  const tarea = (t: Record<string, unknown>) => ({ data: () => t });
+  const tarea = (t: Record<string, unknown>) => ({ datos: t });
   const ts = (ms: number) => Timestamp.fromMillis(ms);
   const ahora = en(2026, 3, 30);
 
@@ -194,9 +193,5 @@ describe('metas', () => {
     expect(c.hechas.get('Chat')).toBe(1);
     expect(listasAutomaticas(c, [{ nombre: 'Ventas' }])).toEqual(['Chat', 'General']);
     expect(pistaNumero(3, 10, 'clientes')).toBe('Faltan 7 clientes');
-    expect(etiquetaLista({ origen: '   ' })).toBe('General');
-    expect(colorDeLista('abc')).toBe(0xffff2d55);
-    expect(colorDeLista('General')).toBe(0xffff9500);
-    expect(colorDeLista('  ')).toBe(0xff8e8e93);
   });
 });

@@ -4,13 +4,13 @@
 import { Timestamp } from '../../plataforma/documentos';
 import type { Mapa } from '../mapa';
 import { calendario } from '../zona';
-import { etiquetaLista, tareaHecha } from './tareas_lista';
+import { DIAS_VENTANA, inicioVentanaTareas } from '../trabajo/acotadas';
+import { etiquetaOrigen, tareaHecha } from '../trabajo/datos';
 
 export type TipoPeriodo = 0 | 1 | 2 | 3;
 export const TIPOS_PERIODO = ['Día', 'Semana', 'Mes', 'Año'] as const;
 
-/** Días que cubre la lista de tareas hacia atrás: lo anterior no se puede resumir. */
-export const DIAS_VENTANA = 730;
+export { DIAS_VENTANA };
 
 export interface Periodo {
   /** Medianoche local del primer día. */
@@ -47,12 +47,8 @@ export function anclaMovida(tipo: TipoPeriodo, a: number, d: number): number {
 
 export const periodoPrevio = (tipo: TipoPeriodo, a: number): Periodo => periodoCon(tipo, anclaMovida(tipo, periodoCon(tipo, a).inicio, -1));
 
-/** Hoy a medianoche menos 730 días de calendario. */
-export function inicioVentana(ahora: number): number {
-  const cal = calendario();
-  const p = cal.partes(ahora);
-  return cal.instante(p.anio, p.mes, p.dia - DIAS_VENTANA);
-}
+/** Lo que cubre la lista de tareas hacia atrás: antes no se puede resumir. */
+const inicioVentana = (ahora: number): number => inicioVentanaTareas(ahora);
 
 export const puedeRetroceder = (tipo: TipoPeriodo, a: number, ahora: number): boolean => periodoCon(tipo, anclaMovida(tipo, a, -1)).inicio >= inicioVentana(ahora);
 
@@ -105,7 +101,7 @@ export interface Resumen {
 }
 
 /** Todo lo que muestra el resumen de un periodo, de una sola pasada por la lista. */
-export function resumenPeriodo<T extends { data(): Mapa }>(docs: readonly T[], tipo: TipoPeriodo, ancla: number, ahora: number): Resumen & { docsCompletadas: T[]; docsImportantes: T[]; docsFavoritas: T[]; docsPendientes: T[]; docsVencidas: T[] } {
+export function resumenPeriodo<T extends { datos: Mapa }>(docs: readonly T[], tipo: TipoPeriodo, ancla: number, ahora: number): Resumen & { docsCompletadas: T[]; docsImportantes: T[]; docsFavoritas: T[]; docsPendientes: T[]; docsVencidas: T[] } {
   const cal = calendario();
   const per = periodoCon(tipo, ancla);
   const previo = periodoPrevio(tipo, ancla);
@@ -119,7 +115,7 @@ export function resumenPeriodo<T extends { data(): Mapa }>(docs: readonly T[], t
   let previas = 0;
   const listas = new Map<string, PorLista>();
   for (const d of docs) {
-    const t = d.data();
+    const t = d.datos;
     const hecha = tareaHecha(t);
     const x = hecha ? fechaCompletado(t) : null;
     if (x !== null && contarPrevio && dentro(x, previo)) previas++;
@@ -129,7 +125,7 @@ export function resumenPeriodo<T extends { data(): Mapa }>(docs: readonly T[], t
       if (t.favorito === true) r.docsFavoritas.push(d);
       const j = tipo === 3 ? cal.partes(x).mes - 1 : cal.diasEntre(per.inicio, x);
       if (j >= 0 && j < nBarras) barras[j]!++;
-      const nombre = etiquetaLista(t);
+      const nombre = etiquetaOrigen(t);
       const l = listas.get(nombre) ?? { nombre, cuenta: 0, segundos: 0 };
       l.cuenta++;
       l.segundos += typeof t.tiempoSegundos === 'number' && Number.isFinite(t.tiempoSegundos) ? Math.trunc(t.tiempoSegundos) : 0;
@@ -143,7 +139,7 @@ export function resumenPeriodo<T extends { data(): Mapa }>(docs: readonly T[], t
       else r.docsPendientes.push(d);
     }
   }
-  const datos = (xs: T[]) => xs.map((d) => d.data());
+  const datos = (xs: T[]) => xs.map((d) => d.datos);
   const u = (v: number) => (v === 1 ? 'tarea' : 'tareas');
   const etiquetas = tipo === 0 ? ['1'] : tipo === 1 ? DIAS_CORTOS : tipo === 2 ? barras.map((_, i) => String(i + 1)) : INICIALES_MES;
   const detalles = barras.map((v, i) => (tipo === 1 ? `${DIAS[i]}: ${v} ${u(v)}` : tipo === 3 ? `${MESES[i]}: ${v} ${u(v)}` : `Día ${i + 1}: ${v} ${u(v)}`));
