@@ -38,6 +38,9 @@ export const BASES: Record<string, string[]> = {
   'postRef(postId)': ['empresas/{}/muro/{}'],
   'comentariosRef(postId)': ['empresas/{}/muro/{}/comentarios'],
   'historiasRef()': ['empresas/{}/historias'],
+  // Los hábitos: los de equipo y los de cada persona, con sus check-ins debajo.
+  'habitosEmpresaRef()': ['empresas/{}/habitos'],
+  habito: ['empresas/{}/habitos/{}', 'empresas/{}/usuarios/{}/habitos/{}'],
 };
 
 /** Llamadas que no construyen una ruta nueva (sus rutas ya salen de otras llamadas). */

@@ -49,14 +49,14 @@ export const categoriasHabito: readonly CategoriaHabito[] = [
 export const categoriaDe = (clave: unknown): CategoriaHabito => categoriasHabito.find((c) => c.clave === clave) ?? categoriasHabito[0]!;
 
 export const GRUPOS = [
-  { id: 'manana', etiqueta: 'Mañana', icono: 'sunrise' },
-  { id: 'tarde', etiqueta: 'Tarde', icono: 'sun' },
-  { id: 'noche', etiqueta: 'Noche', icono: 'moon' },
+  { id: 'manana', etiqueta: 'Mañana', icono: 'sunrise_fill' },
+  { id: 'tarde', etiqueta: 'Tarde', icono: 'brightness_solid' },
+  { id: 'noche', etiqueta: 'Noche', icono: 'moon_fill' },
 ] as const;
 export type GrupoHabito = (typeof GRUPOS)[number]['id'];
 
 /** El icono de un momento del día: «tarde» un sol, «noche» una luna, lo demás un amanecer. */
-export const iconoGrupo = (g: unknown): string => (g === 'tarde' ? 'sun' : g === 'noche' ? 'moon' : 'sunrise');
+export const iconoGrupo = (g: unknown): string => (g === 'tarde' ? 'brightness_solid' : g === 'noche' ? 'moon_fill' : 'sunrise_fill');
 
 export const grupoDe = (v: unknown): GrupoHabito | null => (v === 'manana' || v === 'tarde' || v === 'noche' ? v : null);
 
@@ -152,9 +152,8 @@ export function camposHabito(f: FormularioHabito): Mapa {
 }
 
 /**
- * Crea o edita un hábito y espera la confirmación del servidor; después arma (o quita) su aviso
- * diario en la agenda del servidor, que llega a todos los dispositivos de quien lo creó.
- * La referencia se toma al llamar: un cambio de empresa a medias no la mueve.
+ * Crea o edita un hábito y espera la confirmación del servidor. La referencia se toma al llamar:
+ * un cambio de empresa a medias no la mueve. Su aviso se arma aparte (`sincronizarRecordatorioHabito`).
  */
 export async function guardarHabito(f: FormularioHabito, editar: DocumentReference | null): Promise<DocumentReference> {
   const datos = camposHabito(f);
@@ -164,16 +163,17 @@ export async function guardarHabito(f: FormularioHabito, editar: DocumentReferen
     await updateDoc(ref, datos);
   } else {
     const uid = uidActual();
-    const col = f.compartido ? habitosEmpresaRef() : habitosPersonalRef();
-    if (!uid || !col) throw new Error('Sin sesión');
-    ref = doc(col);
+    if (!uid) throw new Error('Sin sesión');
+    ref = f.compartido ? doc(habitosEmpresaRef()) : doc(collection(empresaRef(), 'usuarios', uid, 'habitos'));
     await setDoc(ref, { ...datos, creadorUid: uid, creadoTs: serverTimestamp() });
   }
-  await sincronizarRecordatorioHabito(ref, datos.nombre as string, f.recordatorio);
   return ref;
 }
 
-/** El aviso diario «⏰ Hora de: …» del hábito, para quien guarda; sin hora, se quita. */
+/**
+ * El aviso diario «⏰ Hora de: …» del hábito en la agenda del servidor, para quien guarda: llega a
+ * todos sus dispositivos. Sin hora, se quita.
+ */
 export async function sincronizarRecordatorioHabito(ref: DocumentReference, nombre: string, minutos: number | null): Promise<void> {
   if (minutos === null) {
     await cancelarAvisos(ref);
@@ -289,10 +289,3 @@ export function ventanaHabito(checks: readonly CheckLeido[], cantidad: number, n
 
 /** Fracción × 100 al entero más cercano (las mitades hacia arriba) y «%». */
 export const porcentaje = (f: number): string => `${Math.floor(f * 100 + 0.5)}%`;
-
-/** Milisegundos hasta la próxima medianoche de la zona (para volver a calcular «hoy»). */
-export function msHastaMedianoche(ahora = ahoraCompartido()): number {
-  const cal = calendario();
-  const p = cal.partes(ahora);
-  return Math.max(1000, cal.instante(p.anio, p.mes, p.dia + 1) - ahora + 500);
-}
