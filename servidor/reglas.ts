@@ -3,7 +3,6 @@
 // operación que su fila no dice tampoco. Cada área que añade colecciones añade aquí sus filas.
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
-import { Permiso } from '../src/permisos/catalogo';
 import {
   adminDeEmpresa,
   cambia,
@@ -13,9 +12,7 @@ import {
   miembroActivo,
   miembroDeAlta,
   nunca,
-  puedeEnEmpresa,
   puedeVerConexion,
-  texto,
   type Contexto,
   type ContextoEscritura,
   type EnLote,
@@ -35,6 +32,7 @@ import { REGLAS_EVENTOS } from './reglas/eventos';
 import { REGLAS_INVITACIONES } from './reglas/invitaciones';
 import { REGLAS_WIKI } from './reglas/wiki';
 import { REGLAS_PRODUCTIVIDAD } from './reglas/productividad';
+import { REGLAS_SOLICITUDES } from './reglas/solicitudes';
 
 export type { Contexto, ContextoEscritura, Lector, Regla } from './reglas/base';
 export { esAdmin, esMiembroActivo, puedeLeerChat, puedeVerConexion } from './reglas/base';
@@ -60,13 +58,6 @@ function creaEspacio(c: ContextoEscritura): boolean {
 
 const actualizaEspacio = (c: ContextoEscritura) => administraEspacio(c, c.antes) && !cambia(c, 'creadorUid');
 const borraEspacio = (c: ContextoEscritura) => administraEspacio(c, c.antes);
-
-// ——— Lecturas de áreas que la app solo cuenta o resume ———
-
-
-/** Una solicitud la ve quien la hizo y quien puede aprobarlas. */
-const veSolicitud = (c: Contexto & { datos: Mapa | null }) =>
-  miembroActivo(c) && (texto(c.datos?.solicitanteUid) === c.uid || puedeEnEmpresa(c, c.p.e!, Permiso.aprobarSolicitudes));
 
 // ——— Zona de pruebas ———
 
@@ -128,7 +119,7 @@ export const REGLAS: Regla[] = [
   ...REGLAS_MEMORIA,
   reglaActividad('empresas/{e}/tareas/{t}', veContextoDeTarea),
   reglaActividad('conexiones/{x}/tareas/{t}', veContextoDeTarea),
-  { patron: 'empresas/{e}/solicitudes/{s}', leer: veSolicitud },
+  ...REGLAS_SOLICITUDES,
   ...REGLAS_AGENDA,
   ...REGLAS_EVENTOS,
   ...REGLAS_WIKI,

@@ -44,9 +44,9 @@ beforeEach(() => {
 afterEach(() => detenerPermisos());
 
 describe('catálogo', () => {
-  it('tiene 59 permisos, 15 solo de administradores, agrupados por sección en su orden', () => {
+  it('tiene 59 permisos, 16 solo de administradores, agrupados por sección en su orden', () => {
     expect(PERMISOS).toHaveLength(59);
-    expect(PERMISOS.filter((p) => infoPermiso(p).soloAdmin)).toHaveLength(15);
+    expect(PERMISOS.filter((p) => infoPermiso(p).soloAdmin)).toHaveLength(16);
     expect(SECCIONES.flatMap((s) => permisosDeSeccion(s))).toEqual(PERMISOS);
     expect(SECCIONES.map((s) => permisosDeSeccion(s).length)).toEqual([18, 8, 7, 10, 10, 3, 3]);
     expect(infoPermiso(Permiso.crearTareas).etiqueta).toBe('Crear tareas');

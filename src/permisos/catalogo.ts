@@ -79,7 +79,7 @@ const CATALOGO = {
   gestionarConexiones: { etiqueta: 'Crear conexiones', descripcion: 'Iniciar conexiones con otras empresas (aceptar y exponer siguen siendo de admin).', icono: 'link_circle_fill', seccion: 'Empresa', soloAdmin: true },
   // Solicitudes
   crearSolicitudes: { etiqueta: 'Crear solicitudes', descripcion: 'Pedir vacaciones, permisos, compras y más.', icono: 'tray_full', seccion: 'Solicitudes', soloAdmin: false },
-  verSolicitudesEquipo: { etiqueta: 'Ver solicitudes del equipo', descripcion: 'Ver las solicitudes de toda la empresa (las mías y las dirigidas a mí siempre se ven).', icono: 'rectangle_grid_1x2_fill', seccion: 'Solicitudes', soloAdmin: false },
+  verSolicitudesEquipo: { etiqueta: 'Ver solicitudes del equipo', descripcion: 'Ver las solicitudes de toda la empresa (las mías y las dirigidas a mí siempre se ven).', icono: 'rectangle_grid_1x2_fill', seccion: 'Solicitudes', soloAdmin: true },
   aprobarSolicitudes: { etiqueta: 'Aprobar solicitudes', descripcion: 'Poner en proceso, aprobar o rechazar (quien la recibe dirigida también puede).', icono: 'check_mark_circled', seccion: 'Solicitudes', soloAdmin: true },
 } as const satisfies Record<string, InfoPermiso>;
 
