@@ -35,7 +35,7 @@ interface ArchivoNombrado {
 
 /** Las personas que escriben en un registro o en una de sus entradas. */
 function personasDe(d: Mapa): string[] {
-  const uno = ['creadorUid', 'asignadorUid', 'asignadoUid', 'responsableUid', 'uid', 'autorUid'].map((k) => d[k]);
+  const uno = ['creadorUid', 'asignadorUid', 'asignadoUid', 'responsableUid', 'uid', 'autorUid', 'solicitanteUid'].map((k) => d[k]);
   const listas = [d.responsables].flatMap((v) => (Array.isArray(v) ? v : []));
   return [...uno, ...listas].filter((u): u is string => typeof u === 'string' && u !== '');
 }

@@ -29,6 +29,7 @@ import { enviarInvitacion } from './enviarInvitacion';
 import { invitarUsuario } from './invitarUsuario';
 import { responderInvitacion } from './responderInvitacion';
 import { resolverIngreso, resolverIngresosLote } from './resolverIngreso';
+import { accionSolicitud } from './accionSolicitud';
 import { AlmacenArchivos } from '../archivos';
 import { cuentasSoporte, sitioWeb } from '../configuracion';
 import { TopeVentana } from '../limites';
@@ -54,6 +55,7 @@ export const FUNCIONES: Record<string, Funcion> = {
   resolverIngreso,
   resolverIngresosLote,
   renombrarMeta,
+  accionSolicitud,
 };
 
 /**
