@@ -49,6 +49,11 @@ const nueva = (extra: Mapa = {}): Mapa => ({
   ...extra,
 });
 
+function sinPersonas(): Mapa {
+  const { destinatarios: _d, dirigidaUid: _u, ...resto } = nueva();
+  return resto;
+}
+
 describe('solicitudes: lectura', () => {
   it.each([
     ['quien la pidió', 'beto', 's1', true],
@@ -72,7 +77,7 @@ describe('solicitudes: crear', () => {
   const c = (uid: string, d: Mapa) => ({ uid, ruta: `${E}/solicitudes/n`, p: { e: 'A', s: 'n' }, lector, antes: null, despues: d, lote: new Map(), ahora: AHORA });
   it.each([
     ['una válida', nueva(), null],
-    ['sin personas (la revisan los administradores)', nueva({ destinatarios: undefined, dirigidaUid: undefined }), null],
+    ['sin personas (la revisan los administradores)', sinPersonas(), null],
     ['a nombre de otra persona', nueva({ solicitanteUid: 'ana' }), 'La solicitud debe ser de quien la envía'],
     ['ya aprobada', nueva({ estado: 'Aprobada' }), 'Una solicitud nace «Nueva»'],
     ['con un aprobador puesto por el cliente', nueva({ aprobadorUid: 'ana' }), 'Una solicitud nueva no lleva «aprobadorUid»'],

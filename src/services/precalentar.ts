@@ -202,7 +202,8 @@ export async function precalentarCaches(): Promise<void> {
       [
         _docs(k('wikiArticulos'), query(col('wiki'), orderBy('actualizado', 'desc'), limit(200))),
         _misGruposWiki,
-        _docs(k('solicitudes'), query(col('solicitudes'), orderBy('ts', 'desc'), limit(300))),
+        // Las solicitudes en las que está la persona (la bandeja las lee igual, por usuario).
+        _docs(kUid('solicitudes'), query(col('solicitudes'), where('lectores', 'array-contains', uid))),
         _docs(k('agendaEventos'), eventosVentanaQuery(inicioVentanaAgenda(ahora.getTime()))),
       ],
       [
