@@ -13,6 +13,7 @@ import { SolicitudesIngresoScreen } from './SolicitudesIngresoScreen';
 import { Permiso, puedo } from '../../permisos';
 import { RecordatoriosScreen } from '../recordatorios/RecordatoriosScreen';
 import { MensajesProgramadosScreen } from '../recordatorios/MensajesProgramadosScreen';
+import { SolicitudesScreen } from '../solicitudes/SolicitudesScreen';
 
 export interface Modulo {
   seccion: 'Inteligencia' | 'Conocimiento y memoria' | 'Equipo' | 'Para ti' | 'Operación';
@@ -58,6 +59,7 @@ export const MODULOS: Modulo[] = [
     pantalla: () => <SolicitudesIngresoScreen />,
     visible: (personal) => !personal && puedo(Permiso.aprobarIngresos),
   },
+  { seccion: 'Operación', titulo: 'Solicitudes', subtitulo: 'RH · Compras · TI', color: ZuColors.naranja, icono: 'tray_full', pantalla: () => <SolicitudesScreen />, visible: fueraDelEspacioPersonal },
   { seccion: 'Para ti', titulo: 'Recordatorios', subtitulo: 'No olvides nada', color: ZuColors.naranja, icono: 'notifications', pantalla: () => <RecordatoriosScreen /> },
   { seccion: 'Para ti', titulo: 'Mensajes programados', subtitulo: 'Enviar más tarde', color: ZuColors.azul, icono: 'clock', pantalla: () => <MensajesProgramadosScreen /> },
 ];

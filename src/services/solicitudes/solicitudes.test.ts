@@ -157,7 +157,7 @@ describe('días en días de calendario', () => {
     ['del 30 de marzo al 3 de abril', [2026, 3, 30, 9, 0], [2026, 4, 3, 9, 0], 5],
     ['el mismo día', [2026, 7, 1, 9, 0], [2026, 7, 1, 9, 0], 1],
     ['al día siguiente a una hora anterior', [2026, 7, 1, 18, 0], [2026, 7, 2, 8, 0], 2],
-  ] as const)('%s', (_n, a, b, n) => {
+  ] as [string, [number, number, number, number, number], [number, number, number, number, number], number][])('%s', (_n, a, b, n) => {
     zonaHorariaNotifier.poner(MADRID);
     expect(dias(new Date(cal.instante(...a)), new Date(cal.instante(...b)))).toBe(n);
   });

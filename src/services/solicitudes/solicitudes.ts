@@ -211,7 +211,7 @@ export interface NuevaSolicitud {
   extra: string;
   destinatarios: readonly string[];
   observadores: readonly string[];
-  adjuntos: readonly Record<string, unknown>[];
+  adjuntos: readonly object[];
   chatId?: string;
   mensajeOrigenId?: string;
   hiloPadreId?: string;
@@ -233,7 +233,7 @@ export function documentoSolicitud(n: NuevaSolicitud, uid: string): DocumentData
   const nombre = firmaCuenta('Yo');
   const destinatarios = [...new Set(n.destinatarios.filter((u) => u !== '' && u !== uid))];
   const observadores = [...new Set(n.observadores.filter((u) => u !== ''))];
-  const adjuntos = n.adjuntos.filter((a) => txt(a.url) !== '').map((a) => ({ ...a }));
+  const adjuntos = (n.adjuntos as readonly Record<string, unknown>[]).filter((a) => txt(a.url) !== '').map((a) => ({ ...a }));
   const d: DocumentData = {
     tipo: n.tipo.tipo,
     titulo: n.titulo.trim(),
