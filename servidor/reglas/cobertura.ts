@@ -29,7 +29,7 @@ export const BASES: Record<string, string[]> = {
   contexto: CONTEXTOS,
   'tareasRef()': CONTEXTOS.map((c) => `${c}/tareas`),
   // El registro de colaboración cuya actividad se apunta: cada área añade aquí el suyo con su fila.
-  registro: ['empresas/{}/decisiones/{}', 'empresas/{}/acuerdos/{}', 'empresas/{}/tareas/{}', 'conexiones/{}/tareas/{}'],
+  registro: ['empresas/{}/decisiones/{}', 'empresas/{}/acuerdos/{}', 'empresas/{}/tareas/{}', 'conexiones/{}/tareas/{}', 'empresas/{}/solicitudes/{}'],
   'decisionesRef()': ['empresas/{}/decisiones'],
   'acuerdosRef()': ['empresas/{}/acuerdos'],
   // El muro y las historias viven siempre bajo la empresa actual.
@@ -41,6 +41,8 @@ export const BASES: Record<string, string[]> = {
   // Los hábitos: los de equipo y los de cada persona, con sus check-ins debajo.
   'habitosEmpresaRef()': ['empresas/{}/habitos'],
   habito: ['empresas/{}/habitos/{}', 'empresas/{}/usuarios/{}/habitos/{}'],
+  // Las solicitudes viven siempre bajo la empresa actual.
+  'solicitudesRef()': ['empresas/{}/solicitudes'],
 };
 
 /** Llamadas que no construyen una ruta nueva (sus rutas ya salen de otras llamadas). */

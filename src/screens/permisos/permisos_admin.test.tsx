@@ -40,7 +40,7 @@ describe('matriz', () => {
     montar(<MatrizScreen ambito="base" id="" nombre="Base" />);
     const interruptores = screen.getAllByRole('switch');
     expect(interruptores).toHaveLength(59);
-    expect(interruptores.filter((s) => s.getAttribute('aria-checked') === 'false')).toHaveLength(15);
+    expect(interruptores.filter((s) => s.getAttribute('aria-checked') === 'false')).toHaveLength(16);
     expect(screen.getAllByText('Heredado')).toHaveLength(59);
     expect(screen.queryByText('Restablecer todo')).toBeNull();
   });
