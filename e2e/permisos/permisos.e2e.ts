@@ -86,7 +86,7 @@ test('la administradora edita la base, un puesto y una persona, y restablece', a
   await ana.getByRole('button', { name: 'Permisos base' }).click();
   const v = visible(ana);
   await expect(v.getByRole('switch')).toHaveCount(59);
-  await expect(v.locator('[role=switch][aria-checked=false]')).toHaveCount(15);
+  await expect(v.locator('[role=switch][aria-checked=false]')).toHaveCount(16);
   await expect(v.getByText('Heredado', { exact: true })).toHaveCount(59);
 
   await v.getByRole('switch', { name: 'Crear tareas' }).click();
