@@ -7,6 +7,8 @@ import { sembrar, terminosAceptados } from '../senales/siembra';
 import { Almacen } from '../../servidor/almacen';
 import { socketCrudo } from '../../servidor/prueba-socket';
 import { calendarioDe } from '../../src/plataforma/calendario';
+import { escrituraAJson, prepararSet, prepararUpdate } from '../../src/plataforma/documentos/motor/escritura';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 
 const MADRID = 'Europe/Madrid';
 const SOL = 'empresas/acme/solicitudes';
@@ -223,10 +225,21 @@ test('dos páginas abiertas: Ana rechaza y la «Marcar realizada» que Dani ten�
   await expect(arriba(dani).getByText('Esta solicitud fue rechazada.')).toBeVisible();
   expect(leerDoc(srv, `${SOL}/${id}`)).toMatchObject({ estado: 'Rechazada', motivo: 'No hay cobertura esa semana' });
 
+  // Beto no escribe el estado a mano ni pide a nombre de Ana.
+  const tBeto = await sesionHttp(srv, 'beto@acme.com');
+  const sBeto = await socketCrudo(srv.direccion, tBeto);
+  const escribir = (e: Parameters<typeof escrituraAJson>[0]) => sBeto.pedir({ t: 'escribir', escrituras: [escrituraAJson(e)] });
+  expect((await escribir(prepararUpdate(`${SOL}/${id}`, { estado: 'Aprobada' }))).error?.codigo).toBe('permission-denied');
+  const ajena = { tipo: 'Otro', titulo: 'A nombre de Ana', descripcion: '', prioridad: 'Media', solicitante: 'Ana', solicitanteUid: uid.ana, estado: 'Nueva', historial: [{ estado: 'Nueva', porUid: uid.ana, porNombre: 'Ana', ts: Timestamp.fromMillis(Date.now()) }] };
+  expect((await escribir(prepararSet(`${SOL}/ajena`, ajena, false))).error?.codigo).toBe('permission-denied');
+  sBeto.cerrar();
+  expect(leerDoc(srv, `${SOL}/${id}`)).toMatchObject({ estado: 'Rechazada' });
+  expect(leerDoc(srv, `${SOL}/ajena`)).toBeNull();
+
   // Beto no puede pasar lo que no recibió.
   const r = await fetch(`${srv.direccion}/api/funciones/accionSolicitud`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${await sesionHttp(srv, 'beto@acme.com')}` },
+    headers: { Authorization: `Bearer ${tBeto}` },
     body: JSON.stringify({ data: { empresaId: 'acme', solicitudId: id, accion: 'pasar', a: uid.dani } }),
   });
   const cuerpo = (await r.json()) as { error: { code: string; message: string } };
