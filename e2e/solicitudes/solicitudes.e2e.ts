@@ -151,6 +151,11 @@ test('Beto pide vacaciones a Ana; Ana la pone en proceso y la pasa a Dani; Dani 
   expect((await sDani.pedir({ t: 'leer', ruta: `${SOL}/${id}` })).error?.codigo).toBe('permission-denied');
   sDani.cerrar();
 
+  // Ana, como administradora, también la ve en «Del equipo»; recién creada, aún sin atender no.
+  await alcance(ana, 'Del equipo').click();
+  await expect(tarjetas(ana)).toHaveCount(1);
+  await expect(tarjetas(ana).first().getByText(/^Creada /)).toBeVisible();
+
   // Ana: en proceso y a Dani con una nota.
   await tarjetas(ana).first().click();
   await acciones(ana).getByRole('button', { name: 'Poner en proceso' }).click();

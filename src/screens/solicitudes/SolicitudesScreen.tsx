@@ -2,7 +2,7 @@
 // tarjetas en vivo. Cada persona lee solo las solicitudes en las que está; «Del equipo» lee las
 // de la empresa (lo que el servidor le deja ver) solo para quien tiene el permiso.
 import { useEffect, useMemo, useState } from 'react';
-import { flujoConsulta, Timestamp, type Query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { ahoraServidor, flujoConsulta, Timestamp, type Query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso, usePuedo } from '../../permisos';
 import { useNotificador } from '../../services/notificador';
@@ -294,7 +294,8 @@ function TarjetaSolicitud({ d, uid, onTap }: { d: Datos; uid: string | null; onT
   const adjuntos = Array.isArray(d.adjuntos) ? d.adjuntos.length : 0;
   const eslabon = ultimoEslabon(d);
   const pase = lineaPasadaSolicitud(eslabon, uid);
-  const tiempo = lineaTiempo(d, Date.now());
+  // «Sin atender» cuenta con la hora del servidor, no con la del dispositivo.
+  const tiempo = lineaTiempo(d, ahoraServidor());
   const aprobador = typeof d.aprobadorUid === 'string' ? d.aprobadorUid : '';
   const colorTiempo: ZuColor = tiempo.tarde ? ZuColors.rojo : ZuColors.etiqueta3;
   return (
