@@ -18,6 +18,9 @@ import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
 import { zuToast } from '../../widgets/zu_toast';
 import styles from './solicitudes.module.css';
 
+/** Lo que admite el servidor en una nota de la actividad. */
+export const MAX_NOTA = 500;
+
 export interface ResolucionSolicitud {
   nota: string;
   evidencias: string[];
@@ -31,7 +34,7 @@ export interface PaseSolicitud {
 function CajaTexto({ valor, onChanged, pista, etiqueta }: { valor: string; onChanged: (s: string) => void; pista: string; etiqueta: string }) {
   return (
     <div className={styles.cajaTexto} style={ZuShape.deco()}>
-      <ZuCampoTexto valor={valor} onChanged={onChanged} pista={pista} decoracion="vacia" minLineas={2} maxLineas={5} caps="sentences" estilo={ZuType.subhead} etiqueta={etiqueta} />
+      <ZuCampoTexto valor={valor} onChanged={onChanged} pista={pista} decoracion="vacia" minLineas={2} maxLineas={5} maxLargo={MAX_NOTA} caps="sentences" estilo={ZuType.subhead} etiqueta={etiqueta} />
     </div>
   );
 }

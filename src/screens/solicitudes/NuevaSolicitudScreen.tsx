@@ -71,7 +71,7 @@ function SelectorFecha({ etiqueta, valor, onTap }: { etiqueta: string; valor: Da
   );
 }
 
-function Campo(p: { etiqueta: string; icono?: string; color?: Parameters<typeof ZuIcono>[0]['color']; valor: string; onChanged: (s: string) => void; pista: string; lineas?: number; prefijo?: string; tipo?: 'decimal' }) {
+function Campo(p: { maxLargo?: number; etiqueta: string; icono?: string; color?: Parameters<typeof ZuIcono>[0]['color']; valor: string; onChanged: (s: string) => void; pista: string; lineas?: number; prefijo?: string; tipo?: 'decimal' }) {
   const lineas = p.lineas ?? 1;
   return (
     <div className={styles.campo}>
@@ -84,6 +84,7 @@ function Campo(p: { etiqueta: string; icono?: string; color?: Parameters<typeof 
           pista={p.pista}
           decoracion="vacia"
           minLineas={lineas}
+          maxLargo={p.maxLargo}
           maxLineas={lineas === 1 ? 1 : lineas + 2}
           caps={p.tipo ? 'none' : 'sentences'}
           tipo={p.tipo}
@@ -183,7 +184,7 @@ export function NuevaSolicitudScreen(p: NuevaSolicitudScreenProps) {
       </div>
     ),
     tipo.pideMonto && <Campo key="monto" etiqueta="Monto" icono="money_dollar" color={ZuColors.verde} valor={monto} onChanged={setMonto} pista="Monto en pesos (ej. 1500)" prefijo="$ " tipo="decimal" />,
-    tipo.etiquetaExtra && <Campo key="extra" etiqueta={tipo.etiquetaExtra} icono="text_alignleft" color={tipo.color} valor={extra} onChanged={setExtra} pista="Escribe aquí" />,
+    tipo.etiquetaExtra && <Campo key="extra" etiqueta={tipo.etiquetaExtra} icono="text_alignleft" color={tipo.color} valor={extra} onChanged={setExtra} pista="Escribe aquí" maxLargo={500} />,
   ].filter(Boolean);
 
   return (
@@ -210,8 +211,8 @@ export function NuevaSolicitudScreen(p: NuevaSolicitudScreenProps) {
           <ZuSeccion titulo="Detalles" />
           <ZuGrupo
             filas={[
-              <Campo key="t" etiqueta="Título" icono={tipo.icono} color={tipo.color} valor={titulo} onChanged={setTitulo} pista={tipo.ejemplo} />,
-              <Campo key="d" etiqueta="Descripción" valor={descripcion} onChanged={setDescripcion} pista="Da más contexto (opcional)" lineas={3} />,
+              <Campo key="t" etiqueta="Título" icono={tipo.icono} color={tipo.color} valor={titulo} onChanged={setTitulo} pista={tipo.ejemplo} maxLargo={200} />,
+              <Campo key="d" etiqueta="Descripción" valor={descripcion} onChanged={setDescripcion} pista="Da más contexto (opcional)" lineas={3} maxLargo={5000} />,
             ]}
           />
           {condicionales && (

@@ -32,7 +32,7 @@ import {
 } from '../../services/solicitudes/solicitudes';
 import * as usuarios from '../../services/usuarios';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
-import { fmtRelativo } from '../../theme/formato';
+import { fmtRelativo, urlImagenSegura } from '../../theme/formato';
 import { ZuType } from '../../theme/tokens';
 import { AvatarPersona } from '../../widgets/Avatares';
 import { ChipsPersonas, abrirSelectorPersonas } from '../../widgets/colaboracion/SelectorPersonasMultiple';
@@ -50,7 +50,7 @@ import { useCapa, useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { zuDialogo } from '../../widgets/zu_modal';
 import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
 import { abrirChat } from '../chats/abrir_chat';
-import { abrirPasarSolicitud, abrirResolverSolicitud } from './HojasSolicitud';
+import { abrirPasarSolicitud, abrirResolverSolicitud, MAX_NOTA } from './HojasSolicitud';
 import styles from './solicitudes.module.css';
 
 type Datos = Record<string, unknown>;
@@ -91,6 +91,7 @@ async function dialogoTexto(titulo: string, pista: string, accion: string, destr
         pista={pista}
         minLineas={2}
         maxLineas={4}
+        maxLargo={MAX_NOTA}
         caps="sentences"
         autofoco
         etiqueta={pista}
@@ -448,6 +449,7 @@ function Adjuntos({ d, abrirFoto }: { d: Datos; abrirFoto: (url: string) => void
   const items = adjuntosDe(d.adjuntos);
   if (!items.length) return null;
   const abrir = (url: string) => {
+    if (!/^https?:\/\//i.test(url)) return zuToast('No se pudo abrir el adjunto');
     try {
       if (!window.open(url, '_blank', 'noopener,noreferrer')) zuToast('No se pudo abrir el adjunto');
     } catch {
@@ -577,6 +579,43 @@ function Acciones({ d, estado, esSolicitante, aprueba, actor, limitado, pasa, oc
   );
 }
 
+/** La foto a pantalla completa: se amplía de 1× a 4× con dos dedos o la rueda. */
 function VisorImagen({ url }: { url: string }) {
-  return <ZuNavScaffold titulo="" tituloGrande={false} cuerpo={<div className={styles.visor}><ZuImagen url={url} ancho={1024} alto={1024} /></div>} />;
+  const [escala, setEscala] = useState(1);
+  const dedos = useRef(new Map<number, { x: number; y: number }>());
+  const inicio = useRef<{ d: number; e: number } | null>(null);
+  const acotar = (e: number) => Math.min(4, Math.max(1, e));
+  const distancia = () => {
+    const [a, b] = [...dedos.current.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  };
+  return (
+    <ZuNavScaffold
+      titulo=""
+      tituloGrande={false}
+      cuerpo={
+        <div
+          className={styles.visor}
+          data-zu="visor-solicitud"
+          style={{ touchAction: 'none' }}
+          onWheel={(ev) => setEscala((e) => acotar(e * (ev.deltaY < 0 ? 1.1 : 1 / 1.1)))}
+          onPointerDown={(ev) => {
+            dedos.current.set(ev.pointerId, { x: ev.clientX, y: ev.clientY });
+            if (dedos.current.size === 2) inicio.current = { d: distancia(), e: escala };
+          }}
+          onPointerMove={(ev) => {
+            if (!dedos.current.has(ev.pointerId)) return;
+            dedos.current.set(ev.pointerId, { x: ev.clientX, y: ev.clientY });
+            if (inicio.current && inicio.current.d > 0) setEscala(acotar((inicio.current.e * distancia()) / inicio.current.d));
+          }}
+          onPointerUp={(ev) => {
+            dedos.current.delete(ev.pointerId);
+            if (dedos.current.size < 2) inicio.current = null;
+          }}
+        >
+          {urlImagenSegura(url) && <img src={urlImagenSegura(url)!} alt="Foto" style={{ transform: `scale(${escala})`, transition: 'transform 60ms linear' }} />}
+        </div>
+      }
+    />
+  );
 }

@@ -50,8 +50,8 @@ export const ETIQUETAS_ALCANCE = ['Solicitadas', 'Recibidas', 'Del equipo', 'Del
 /** El orden de las píldoras; «Del equipo» va al final y solo con el permiso. */
 export const alcancesVisibles = (equipo: boolean): number[] => (equipo ? [0, 1, 4, 3, 2] : [0, 1, 4, 3]);
 
-// El alcance elegido vive mientras dure la app; una bandeja nueva empieza en él.
-let alcanceRecordado = 0;
+// El alcance elegido vive mientras dure la app, por cuenta; una bandeja nueva empieza en él.
+const alcancesRecordados = new Map<string, number>();
 
 const MENSAJE_ALCANCE = [
   'Aquí van las que pides tú: vacaciones, un permiso, un anticipo…',
@@ -119,7 +119,7 @@ export function SolicitudesScreen({ alcanceInicial }: { alcanceInicial?: number 
   useNotificador(usuarios.directorioNotifier);
   const equipo = usePuedo(Permiso.verSolicitudesEquipo);
   const uid = usuarios.uidActual();
-  const [alcance, setAlcance] = useState(() => (alcanceInicial != null && alcanceInicial >= 0 && alcanceInicial <= 4 ? alcanceInicial : alcanceRecordado));
+  const [alcance, setAlcance] = useState(() => (alcanceInicial != null && alcanceInicial >= 0 && alcanceInicial <= 4 ? alcanceInicial : (alcancesRecordados.get(uid ?? '') ?? 0)));
   const [cubeta, setCubeta] = useState(0);
   const [intento, setIntento] = useState(0);
   const visibles = alcancesVisibles(equipo);
@@ -140,7 +140,7 @@ export function SolicitudesScreen({ alcanceInicial }: { alcanceInicial?: number 
     if (a === enEfecto) return;
     haptico('seleccion');
     setAlcance(a);
-    alcanceRecordado = a;
+    alcancesRecordados.set(uid ?? '', a);
   };
   const nueva = () => {
     if (!exigirPermiso(Permiso.crearSolicitudes)) return;
