@@ -101,6 +101,17 @@ describe('memoria: cambiar', () => {
     ['otro miembro sella su actividad', 'caro', 'acuerdos/a1', { ultimaActividadTs: AHORA, ultimaActividadUid: 'caro' }, true],
     ['otro miembro sella a nombre de otra persona', 'caro', 'acuerdos/a1', { ultimaActividadTs: AHORA, ultimaActividadUid: 'ana' }, false],
     ['un campo desconocido', 'ana', 'acuerdos/a1', { admin: true }, false],
+    // Lo que escriben el formulario y la hoja de cumplir: cambios, sello y estado en una escritura.
+    ['el responsable cumple y sella a la vez', 'beto', 'acuerdos/a1', { estado: 'Cumplido', completadoTs: AHORA, ultimaActividadTs: AHORA, ultimaActividadUid: 'beto' }, true],
+    ['el responsable cambia el título al cumplir', 'beto', 'acuerdos/a1', { estado: 'Cumplido', completadoTs: AHORA, titulo: 'Otro' }, false],
+    ['la creadora edita y sella', 'ana', 'decisiones/d1', { titulo: 'Usar Z', participantes: [{ uid: 'beto', nombre: 'Beto' }], ultimaActividadTs: AHORA, ultimaActividadUid: 'ana' }, true],
+    ['la creadora cambia la fecha y los recordatorios', 'ana', 'acuerdos/a1', { venceTs: AHORA, recordatorios: [{ tipo: 'antes', minutos: 15 }] }, true],
+    ['la creadora quita la fecha', 'ana', 'acuerdos/a1', { venceTs: null }, true],
+    ['una fecha que no es una hora', 'ana', 'acuerdos/a1', { venceTs: '2027-01-01' }, false],
+    ['un recordatorio a las 25:00', 'ana', 'acuerdos/a1', { recordatorios: [{ tipo: 'diario', hora: '25:00' }] }, false],
+    ['la creadora no lo cancela si hay responsable', 'ana', 'acuerdos/a1', { estado: 'Cancelado', completadoTs: null }, false],
+    ['la creadora cambia los responsables y su nombre', 'ana', 'acuerdos/a1', { responsables: ['caro'], responsableUid: 'caro', responsable: 'Caro' }, true],
+    ['responsableUid suelto sin cambiar la lista', 'ana', 'acuerdos/a1', { responsableUid: 'caro' }, false],
   ])('%s', (_n, uid, ruta, campos, ok) => expect(cambiar(uid, ruta, campos)).toBe(ok));
 });
 

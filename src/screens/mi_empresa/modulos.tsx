@@ -14,6 +14,7 @@ import { Permiso, puedo } from '../../permisos';
 import { RecordatoriosScreen } from '../recordatorios/RecordatoriosScreen';
 import { MensajesProgramadosScreen } from '../recordatorios/MensajesProgramadosScreen';
 import { SolicitudesScreen } from '../solicitudes/SolicitudesScreen';
+import { MemoriaScreen } from '../memoria/MemoriaScreen';
 
 export interface Modulo {
   seccion: 'Inteligencia' | 'Conocimiento y memoria' | 'Equipo' | 'Para ti' | 'Operación';
@@ -29,6 +30,8 @@ export interface Modulo {
 const fueraDelEspacioPersonal = (personal: boolean) => !personal;
 
 export const MODULOS: Modulo[] = [
+  { seccion: 'Conocimiento y memoria', titulo: 'Compromisos', subtitulo: 'Lo que se acordó', color: ZuColors.cian, icono: 'checkmark_seal', pantalla: () => <MemoriaScreen tabInicial={0} /> },
+  { seccion: 'Conocimiento y memoria', titulo: 'Decisiones', subtitulo: 'Lo que se decidió', color: ZuColors.amarillo, icono: 'flag', pantalla: () => <MemoriaScreen tabInicial={1} /> },
   { seccion: 'Conocimiento y memoria', titulo: 'Wiki', subtitulo: 'Conocimiento', color: ZuColors.naranja, icono: 'book_fill', pantalla: () => <WikiScreen />, visible: fueraDelEspacioPersonal },
   { seccion: 'Equipo', titulo: 'Directorio', subtitulo: 'El equipo', color: ZuColors.verde, icono: 'person_2', pantalla: () => <DirectorioScreen />, visible: fueraDelEspacioPersonal },
   { seccion: 'Equipo', titulo: 'Organigrama', subtitulo: 'Estructura', color: ZuColors.morado, icono: 'group', pantalla: () => <OrganigramaScreen />, visible: fueraDelEspacioPersonal },

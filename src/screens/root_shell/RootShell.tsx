@@ -41,6 +41,8 @@ import { HojaTerminosActualizados } from './HojaTerminosActualizados';
 import styles from './RootShell.module.css';
 import { escucharAvisos } from '../../services/avisos';
 import { abrirRecordatorios } from '../recordatorios/RecordatoriosScreen';
+// Compromisos y decisiones se ofrecen en el chat desde el arranque.
+import '../memoria/registro_chat';
 
 // Cada sección, salvo la primera, trae su código la primera vez que se abre.
 const MiEmpresaScreen = diferida(() => import('../mi_empresa/MiEmpresaScreen').then((m) => m.MiEmpresaScreen));

@@ -8,7 +8,7 @@ import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../plataform
 import { instalarBackendSesion } from '../../plataforma/sesion';
 import { instalarAutomatizaciones } from '../../../servidor/automatizaciones';
 import * as usuarios from '../usuarios';
-import { acuerdoVencido, crearAcuerdo, crearDecision, fijarCumplidoCompromiso } from './memoria';
+import { acuerdoVencido, crearAcuerdo, crearDecision, fijarCumplidoCompromiso, guardarEdicionMemoria, marcarVistoSiHace, type FormularioMemoria } from './memoria';
 
 let s: ServidorDePrueba;
 const uid = { ana: '', beto: '' };
@@ -67,6 +67,30 @@ describe('memoria contra el servidor', () => {
 
     // Ser responsable no da el contenido: el título es de quien lo creó.
     await expect(updateDoc(ref, { titulo: 'Otro' })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('editar escribe solo lo cambiado con su actividad; cumplir desde la edición apunta «editado» y «completado»; un rechazo no deja nada', async () => {
+    como('ana');
+    const { ref, confirmado } = crearAcuerdo({ titulo: 'Revisar contrato', responsables: [], observadores: [uid.beto], vence: null, recordatorios: [], evidencia: '', adjuntos: [] });
+    await confirmado;
+    const inicial = leer(ref.path)!;
+    const iniciales = { responsables: [], observadores: [uid.beto] };
+    const f: FormularioMemoria = { titulo: 'Revisar contrato', responsables: [], observadores: [uid.beto], estado: 'Cumplido', vence: null, recordatorios: [], justificacion: '', evidencia: ' enlace ', adjuntos: [], participantes: [] };
+    await guardarEdicionMemoria(ref, true, inicial as never, iniciales, f).confirmado;
+    const editado = leer(ref.path)!;
+    expect(editado).toMatchObject({ estado: 'Cumplido', evidencia: 'enlace', observadores: [uid.beto], ultimaActividadUid: uid.ana });
+    expect(editado.completadoTs).toBeInstanceOf(Timestamp);
+    const tipos = (await getDocs(collection(ref, 'actividad'))).docs.map((d) => d.get('tipo')).sort();
+    expect(tipos).toEqual(['completado', 'creado', 'editado']);
+
+    // Beto observa: no edita el título; el lote entero se niega y no queda su entrada.
+    como('beto');
+    await expect(guardarEdicionMemoria(ref, true, editado as never, iniciales, { ...f, titulo: 'Suyo' }).confirmado).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(leer(ref.path)!.titulo).toBe('Revisar contrato');
+    expect((await getDocs(collection(ref, 'actividad'))).size).toBe(3);
+    // Abrirlo con actividad ajena sin ver apunta su marca de visto.
+    marcarVistoSiHace(ref, editado as never);
+    await expect.poll(() => Object.keys((leer(ref.path)!.vistoPor ?? {}) as object)).toEqual([uid.beto]);
   });
 
   it('Beto no crea memoria ni se hace pasar por Ana; su borrado de una decisión ajena se niega', async () => {

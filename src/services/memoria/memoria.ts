@@ -5,8 +5,10 @@ import {
   Timestamp,
   ahoraServidor,
   collection,
+  deleteDoc,
   doc,
   serverTimestamp,
+  updateDoc,
   writeBatch,
   type CollectionReference,
   type DocumentData,
@@ -15,7 +17,8 @@ import {
 import { diasAtras } from '../zona';
 import { registrarFallo } from '../errores';
 import { empresaRef, nombreDe, uidActual, usuarioSesion } from '../usuarios';
-import { entradaActividad, nuevaEntradaRef, selloActividad } from '../colaboracion/colaboracion';
+import { entradaActividad, hayActividadSinVer, nuevaEntradaRef, selloActividad } from '../colaboracion/colaboracion';
+import { cancelarAvisos, programarAvisos } from '../recordatorios';
 
 export const decisionesRef = (): CollectionReference => collection(empresaRef(), 'decisiones');
 export const acuerdosRef = (): CollectionReference => collection(empresaRef(), 'acuerdos');
@@ -150,6 +153,8 @@ export async function fijarCumplidoCompromiso(ref: DocumentReference, cumplido: 
     registrarFallo('Error al cambiar el estado del compromiso: ', e);
     throw e;
   }
+  // Cumplido, sus avisos ya no hacen falta; al reabrirlo vuelven la próxima vez que se guarde.
+  if (cumplido) void cancelarAvisos(ref).catch((e: unknown) => registrarFallo('Error al cancelar los recordatorios: ', e));
 }
 
 /** El estado de un compromiso tal como se lee («Pendiente» si falta). */
@@ -165,4 +170,101 @@ export function acuerdoVencido(d: Record<string, unknown> | null | undefined, ah
   const e = estadoCompromiso(d);
   if (e === 'Cumplido' || e === 'Cancelado') return false;
   return diasAtras(v.toMillis(), ahora) > 0;
+}
+
+// ——— Editar, borrar, avisos y visto ———
+
+/** Lo que el formulario tiene en pantalla al guardar. */
+export interface FormularioMemoria {
+  titulo: string;
+  responsables: string[];
+  observadores: string[];
+  estado: EstadoCompromiso;
+  /** Vencimiento (instante) o null. */
+  vence: number | null;
+  recordatorios: Record<string, unknown>[];
+  justificacion: string;
+  evidencia: string;
+  adjuntos: Adjunto[];
+  participantes: Participante[];
+}
+
+const igual = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+const msDe = (v: unknown): number | null => (v instanceof Timestamp ? v.toMillis() : null);
+const lista = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+/**
+ * Los cambios de una edición: solo los campos que difieren de lo que el formulario recibió, así
+ * otra edición a la vez no pierde lo que esta no tocó. Los responsables cambian sus cuatro campos juntos.
+ */
+export function cambiosEdicion(esCompromiso: boolean, inicial: Record<string, unknown>, iniciales: { responsables: readonly string[]; observadores: readonly string[] }, f: FormularioMemoria): DocumentData {
+  const c: DocumentData = {};
+  const titulo = f.titulo.trim();
+  if (titulo !== String(inicial.titulo ?? '')) c.titulo = titulo;
+  if (!igual(f.responsables, iniciales.responsables)) Object.assign(c, camposResponsables(f.responsables, f.observadores));
+  else if (!igual(f.observadores, iniciales.observadores)) c.observadores = [...f.observadores];
+  if (esCompromiso) {
+    if (f.estado !== estadoCompromiso(inicial)) {
+      c.estado = f.estado;
+      c.completadoTs = f.estado === 'Cumplido' ? serverTimestamp() : null;
+    }
+    if (f.vence !== msDe(inicial.venceTs)) c.venceTs = f.vence === null ? null : Timestamp.fromMillis(f.vence);
+    if (!igual(f.recordatorios, lista(inicial.recordatorios))) c.recordatorios = f.recordatorios.map((r) => ({ ...r }));
+  } else {
+    if (f.justificacion.trim() !== String(inicial.justificacion ?? '')) c.justificacion = f.justificacion.trim();
+    if (!igual(f.participantes, lista(inicial.participantes))) c.participantes = f.participantes.map((p) => ({ uid: p.uid, nombre: p.nombre }));
+  }
+  if (f.evidencia.trim() !== String(inicial.evidencia ?? '')) c.evidencia = f.evidencia.trim();
+  if (!igual(f.adjuntos, lista(inicial.adjuntos))) c.adjuntos = [...f.adjuntos];
+  return c;
+}
+
+/**
+ * Guarda una edición: los cambios, el sello y la entrada «editado» (más «completado» o «reabierto»
+ * si el estado entra o sale de cumplido), en un lote.
+ */
+export function guardarEdicionMemoria(ref: DocumentReference, esCompromiso: boolean, inicial: Record<string, unknown>, iniciales: { responsables: readonly string[]; observadores: readonly string[] }, f: FormularioMemoria): Escrito {
+  const uid = uidActual();
+  const cambios = cambiosEdicion(esCompromiso, inicial, iniciales, f);
+  const lote = writeBatch();
+  lote.update(ref, uid ? { ...cambios, ...selloActividad(uid) } : cambios);
+  const tipos = ['editado'];
+  if (esCompromiso && cambios.estado !== undefined) {
+    if (f.estado === 'Cumplido') tipos.push('completado');
+    else if (estadoCompromiso(inicial) === 'Cumplido') tipos.push('reabierto');
+  }
+  for (const t of tipos) {
+    const e = entradaActividad(t);
+    if (e) lote.set(nuevaEntradaRef(ref), e);
+  }
+  const confirmado = lote.commit();
+  confirmado.catch((e: unknown) => registrarFallo('Error al guardar la edición: ', e));
+  return { ref, confirmado };
+}
+
+/**
+ * Los avisos de un compromiso en la agenda del servidor para quien lo guarda: se quitan si está
+ * cerrado; si no, se programan de nuevo. Se llama cuando el servidor ya aceptó el registro.
+ */
+export function sincronizarRecordatorios(ref: DocumentReference, f: Pick<FormularioMemoria, 'estado' | 'titulo' | 'vence' | 'recordatorios'>): void {
+  const hecho = f.estado === 'Cumplido' || f.estado === 'Cancelado' ? cancelarAvisos(ref) : programarAvisos(ref, { titulo: 'Compromiso', cuerpo: f.titulo.trim(), fecha: f.vence, reglas: f.recordatorios });
+  void Promise.resolve(hecho).catch((e: unknown) => registrarFallo('Error al sincronizar los recordatorios del compromiso: ', e));
+}
+
+/** Quita los avisos propios y borra el registro (su actividad y archivos los borra el servidor). */
+export async function eliminarRegistroMemoria(ref: DocumentReference): Promise<void> {
+  void cancelarAvisos(ref).catch((e: unknown) => registrarFallo('Error al cancelar los recordatorios: ', e));
+  try {
+    await deleteDoc(ref);
+  } catch (e) {
+    registrarFallo('Error al eliminar: ', e);
+    throw e;
+  }
+}
+
+/** Al abrir un registro con actividad ajena sin ver, se apunta la marca de visto propia. */
+export function marcarVistoSiHace(ref: DocumentReference, datos: Record<string, unknown>): void {
+  const uid = uidActual();
+  if (!uid || !hayActividadSinVer(datos, uid)) return;
+  updateDoc(ref, { [`vistoPor.${uid}`]: serverTimestamp() }).catch((e: unknown) => registrarFallo('Error al marcar visto: ', e));
 }

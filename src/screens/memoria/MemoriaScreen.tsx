@@ -1,0 +1,158 @@
+// La memoria de la empresa: compromisos y decisiones en vivo, con búsqueda y filtro por estado.
+// Las listas y su caché van por empresa (y cuenta): tras cambiar de empresa nunca se ven las filas
+// de la anterior, solo las de la nueva (o su caché) o la espera.
+import { useEffect, useMemo, useState } from 'react';
+import { flujoConsulta, limit, orderBy, query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { haptico } from '../../plataforma/haptica';
+import { Permiso } from '../../permisos';
+import { useNotificador } from '../../services/notificador';
+import { UltimoDato } from '../../services/ultimo_dato';
+import * as usuarios from '../../services/usuarios';
+import { acuerdosRef, decisionesRef } from '../../services/memoria/memoria';
+import { ZuColors, css, type ZuColor } from '../../theme/colores';
+import { ZuBuscador } from '../../widgets/ZuCampos';
+import { AdaptiveSegmented } from '../../widgets/ZuControles';
+import { ZuCargando, ZuEmptyState } from '../../widgets/ZuEstados';
+import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
+import { ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
+import { PermisoGate, exigirPermiso } from '../../widgets/ZuPermisoScaffold';
+import { AcuerdoTile, DecisionTile } from './FilasMemoria';
+import { mostrarFormularioMemoria } from './FormularioMemoria';
+import { FILTROS_MEMORIA, ordenarCompromisos, pasaBusqueda, pasaFiltroEstado, type FiltroMemoria } from './memoria_ui';
+import './registro_chat';
+import styles from './memoria.module.css';
+
+type Doc = QueryDocumentSnapshot;
+type Mapa = Record<string, unknown>;
+
+export const LIMITE_MEMORIA = 200;
+const NOMBRES = ['compromisos', 'decisiones'] as const;
+const esListaDocs = (v: unknown): v is Doc[] => Array.isArray(v);
+
+const COLOR_FILTRO: Record<FiltroMemoria, ZuColor> = { Todos: ZuColors.marca, Pendientes: ZuColors.naranja, Vencidos: ZuColors.rojo, Cumplidos: ZuColors.verde };
+
+interface Entrega {
+  empresa: string;
+  docs: Doc[];
+}
+
+/** Las dos listas en vivo de la empresa actual, cada una con su error. */
+function useListasMemoria(empresa: string) {
+  const [listas, setListas] = useState<(Entrega | null)[]>([null, null]);
+  const [errores, setErrores] = useState<(string | null)[]>([null, null]);
+  useEffect(() => {
+    if (!empresa) return;
+    const bajas = [acuerdosRef(), decisionesRef()].map((col, i) =>
+      flujoConsulta(query(col, orderBy('ts', 'desc'), limit(LIMITE_MEMORIA))).suscribir(
+        (s) => {
+          UltimoDato.guarda(UltimoDato.claveUid(NOMBRES[i]!), s.docs);
+          setListas((l) => l.map((x, j) => (j === i ? { empresa, docs: s.docs } : x)));
+        },
+        () => setErrores((e) => e.map((x, j) => (j === i ? empresa : x))),
+      ),
+    );
+    return () => bajas.forEach((b) => b());
+  }, [empresa]);
+  return { listas, errores };
+}
+
+export function MemoriaScreen({ tabInicial = 0 }: { tabInicial?: number }) {
+  return <PermisoGate permiso={Permiso.usarMemoria} builder={() => <CuerpoMemoria tabInicial={tabInicial} />} />;
+}
+
+function CuerpoMemoria({ tabInicial }: { tabInicial: number }) {
+  const [tab, setTab] = useState(tabInicial === 1 ? 1 : 0);
+  const [busqueda, setBusqueda] = useState('');
+  const [filtro, setFiltro] = useState<FiltroMemoria>('Todos');
+  const empresa = useNotificador(usuarios.empresaIdActual);
+  const { listas, errores } = useListasMemoria(empresa);
+  const compromisos = tab === 0;
+
+  const nuevo = () => {
+    if (!exigirPermiso(Permiso.crearMemoria)) return;
+    void mostrarFormularioMemoria(compromisos);
+  };
+
+  // Solo vale lo que llegó para la empresa actual; si no, su caché.
+  const entrega = listas[tab];
+  const docs = entrega && entrega.empresa === empresa ? entrega.docs : UltimoDato.lee(UltimoDato.claveUid(NOMBRES[tab]!), esListaDocs);
+  const falla = errores[tab] === empresa;
+
+  const visibles = useMemo(() => {
+    if (!docs) return null;
+    const datos = (d: Doc) => d.data() as Mapa;
+    const pasan = docs.filter((d) => (!compromisos || pasaFiltroEstado(datos(d), filtro)) && pasaBusqueda(datos(d), busqueda));
+    return compromisos ? ordenarCompromisos(pasan, datos) : pasan;
+  }, [docs, compromisos, filtro, busqueda]);
+
+  let lista;
+  if (!visibles) {
+    lista = falla ? (
+      <ZuEmptyState
+        icono="exclamationmark_triangle"
+        titulo="Error al cargar"
+        mensaje={compromisos ? 'No se pudieron cargar los compromisos. Revisa tu conexión e intenta de nuevo.' : 'No se pudieron cargar las decisiones. Revisa tu conexión e intenta de nuevo.'}
+      />
+    ) : (
+      <div style={{ display: 'grid', placeItems: 'center', padding: 32 }}>
+        <ZuCargando radio={12} />
+      </div>
+    );
+  } else if (visibles.length === 0) {
+    if (busqueda.trim() !== '') lista = <ZuEmptyState icono="search" titulo="Sin resultados" mensaje={`Nada coincide con "${busqueda}".`} />;
+    else if (compromisos && filtro !== 'Todos') lista = <ZuEmptyState icono="search" titulo="Sin resultados" mensaje={`No hay compromisos en "${filtro}".`} />;
+    else if (compromisos) lista = <ZuEmptyState icono="checkmark_seal" titulo="Sin compromisos aún" mensaje={'Toca + para registrar un compromiso, o mantén presionado un mensaje → "Crear compromiso".'} />;
+    else lista = <ZuEmptyState icono="flag" titulo="Sin decisiones aún" mensaje={'Toca + para registrar una decisión, o mantén presionado un mensaje → "Crear decisión".'} />;
+  } else {
+    lista = (
+      <div className={styles.lista} role="list" aria-label={compromisos ? 'Compromisos' : 'Decisiones'}>
+        {visibles.map((d) => (compromisos ? <AcuerdoTile key={`acuerdo-${d.id}`} d={d} /> : <DecisionTile key={`decision-${d.id}`} d={d} />))}
+      </div>
+    );
+  }
+
+  const cuerpo = (
+    <div className={styles.pantalla} data-zu="memoria">
+      <AdaptiveSegmented etiqueta="Memoria" etiquetas={['Compromisos', 'Decisiones']} seleccion={tab} onChanged={setTab} />
+      <ZuBuscador pista={compromisos ? 'Buscar compromiso' : 'Buscar decisión'} valor={busqueda} onChanged={setBusqueda} />
+      {compromisos && (
+        <div className={styles.filtros} role="radiogroup" aria-label="Estado">
+          {FILTROS_MEMORIA.map((f) => {
+            const c = COLOR_FILTRO[f];
+            const sel = f === filtro;
+            return (
+              <button
+                key={f}
+                type="button"
+                role="radio"
+                aria-checked={sel}
+                className={styles.filtro}
+                style={sel ? { color: css(c), borderColor: css(c), background: css(ZuColors.tinte(c)) } : undefined}
+                onClick={() => {
+                  haptico('seleccion');
+                  setFiltro(f);
+                }}
+              >
+                {f}
+              </button>
+            );
+          })}
+        </div>
+      )}
+      {lista}
+    </div>
+  );
+  return (
+    <ZuNavScaffold
+      titulo="Memoria"
+      tituloGrande
+      acciones={[{ id: 'nuevo', simbolo: 'plus', icono: 'add', rol: 'crear', tooltip: compromisos ? 'Nuevo compromiso' : 'Nueva decisión', onPressed: nuevo }]}
+      cuerpo={cuerpo}
+    />
+  );
+}
+
+/** Abre la memoria en una pestaña: 1 las decisiones, cualquier otro valor los compromisos. */
+export function abrirMemoria(n: PilaNavegador | null, tabInicial = 0): void {
+  void n?.push(new ZuRuta(() => <MemoriaScreen tabInicial={tabInicial} />));
+}
