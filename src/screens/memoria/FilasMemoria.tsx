@@ -14,7 +14,6 @@ import { AvatarApilados, AvatarCirculo, AvatarPersona } from '../../widgets/Avat
 import { VencimientoChip, ZuBadge, ZuChip, ZuIconBadge } from '../../widgets/ZuBadges';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
-import { useMontado } from '../../widgets/montado';
 import { ChipRolMem, mostrarFormularioMemoria } from './FormularioMemoria';
 import { abrirHojaCumplir } from './HojaCumplir';
 import { chipRolMem, hintCompletarMem, puedeBorrarFila, puedoCompletarMem } from './memoria_ui';
@@ -114,16 +113,16 @@ function Deslizable({ id, puede, onBorrar, children }: { id: string; puede: bool
   );
 }
 
-function useBorrar(d: QueryDocumentSnapshot) {
-  const montado = useMontado();
+/** Borra tras confirmar. La fila sale de la lista al momento; el aviso espera al servidor. */
+function borrarDesdeFila(d: QueryDocumentSnapshot) {
   return async () => {
     haptico('impactoMedio');
     if (!(await zuConfirmar())) return;
     try {
       await eliminarRegistroMemoria(d.ref);
-      if (montado.current) zuToast('Eliminado');
+      zuToast('Eliminado');
     } catch {
-      if (montado.current) zuToast('No se pudo eliminar.');
+      zuToast('No se pudo eliminar.');
     }
   };
 }
@@ -133,7 +132,7 @@ export function AcuerdoTile({ d }: { d: QueryDocumentSnapshot }) {
   const yo = usuarios.uidActual();
   const admin = useNotificador(usuarios.soyAdminNotifier);
   useNotificador(usuarios.directorioNotifier);
-  const borrar = useBorrar(d);
+  const borrar = borrarDesdeFila(d);
   const estado = estadoCompromiso(datos);
   const vencido = acuerdoVencido(datos);
   const cerrado = estado === 'Cumplido' || estado === 'Cancelado';
@@ -190,7 +189,7 @@ export function DecisionTile({ d }: { d: QueryDocumentSnapshot }) {
   const yo = usuarios.uidActual();
   const admin = useNotificador(usuarios.soyAdminNotifier);
   useNotificador(usuarios.directorioNotifier);
-  const borrar = useBorrar(d);
+  const borrar = borrarDesdeFila(d);
   const titulo = txt(datos.titulo);
   const justificacion = txt(datos.justificacion);
   const participantes = Array.isArray(datos.participantes) ? datos.participantes.filter((x): x is Mapa => typeof x === 'object' && x !== null) : [];
