@@ -8,6 +8,8 @@ import { registrarAbridorRegistro, type Edicion } from '../services/chats/regist
 import { registrarFormularioRegistro, type FormularioDesdeChat, type RegistroCreado } from '../services/chats/registros_desde_chat';
 import { zuHoja } from '../widgets/zu_modal';
 import BancoChat from './chat.banco';
+// Los compromisos y decisiones usan su formulario real.
+import '../screens/memoria/registro_chat';
 
 function FormularioTarea({ o, cerrar }: { o: FormularioDesdeChat; cerrar: (r?: RegistroCreado) => void }) {
   const [titulo, setTitulo] = useState(o.titulo ?? '');
