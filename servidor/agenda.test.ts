@@ -75,21 +75,6 @@ describe('agenda del servidor', () => {
     await vaciarAvisos(uidAna);
   });
 
-  it('un compromiso cumplido o cancelado suspende los avisos de quien los programó; reabierto vuelven', async () => {
-    relojServidor.fijar(T);
-    const ruta = 'empresas/acme/acuerdos/plan';
-    await escribir(ruta, { titulo: 'Plan', estado: 'Pendiente', creadorUid: uidAna });
-    await s.llamar('programarRecordatorios', { ruta, fecha: T + 30 * MIN, reglas: [{ tipo: 'antes', minutos: 0 }], cuerpo: 'Plan' }, ana);
-    await escribir(ruta, { estado: 'Cumplido' });
-    expect(agenda().filasDe(ruta)).toMatchObject([{ suspendido: true }]);
-    await escribir(ruta, { estado: 'Pendiente' });
-    expect(agenda().filasDe(ruta)).toMatchObject([{ suspendido: false, proximo: T + 30 * MIN }]);
-    await escribir(ruta, { estado: 'Cancelado' });
-    expect(agenda().filasDe(ruta)).toMatchObject([{ suspendido: true }]);
-    await escribir(ruta, null);
-    expect(agenda().filasDe(ruta)).toEqual([]);
-  });
-
   it('desmarcado antes de su hora, el aviso vuelve a su sitio; sin la preferencia, no llega', async () => {
     relojServidor.fijar(T);
     const ruta = `empresas/acme/usuarios/${uidAna}/recordatorios/luz`;

@@ -57,13 +57,6 @@ const PASO_MS = 250;
 
 const EMPRESA_DE_RUTA = /^empresas\/([A-Za-z0-9_-]{1,128})\//;
 
-/** Un registro cuyos avisos ya no hacen falta: un recordatorio hecho, un compromiso cumplido o cancelado. */
-function registroCerrado(ruta: string, d: Mapa | undefined): boolean {
-  if (!d) return false;
-  if (d.hecho === true) return true;
-  return ruta.split('/')[2] === 'acuerdos' && (d.estado === 'Cumplido' || d.estado === 'Cancelado');
-}
-
 export function empresaDeRuta(ruta: string): string | null {
   return EMPRESA_DE_RUTA.exec(ruta)?.[1] ?? null;
 }
@@ -208,8 +201,8 @@ export class Agenda {
       try {
         if (c.despues === null) this.cancelarAvisos(c.ruta);
         else {
-          const antes = registroCerrado(c.ruta, c.antes?.datos);
-          const ahora = registroCerrado(c.ruta, c.despues.datos);
+          const antes = c.antes?.datos.hecho === true;
+          const ahora = c.despues.datos.hecho === true;
           if (!antes && ahora) this.almacen.sentencia('UPDATE agenda SET suspendido = 1 WHERE ruta = ? AND clase = ?').run(c.ruta, CLASE_AVISO);
           else if (antes && !ahora) this.rearmar(c.ruta);
         }

@@ -136,8 +136,7 @@ export function crearAcuerdo(n: NuevoAcuerdo): Escrito {
 
 /**
  * Cumple (con nota y evidencias) o reabre un compromiso: estado, hora de cumplido del servidor,
- * el sello de actividad y la entrada, en un lote. Resuelve cuando el servidor lo acepta. Sus
- * avisos los suspende (y al reabrirlo los vuelve a armar) el servidor, para todos los que los tenían.
+ * el sello de actividad y la entrada, en un lote. Resuelve cuando el servidor lo acepta.
  */
 export async function fijarCumplidoCompromiso(ref: DocumentReference, cumplido: boolean, op: { nota?: string; adjuntos?: readonly Adjunto[] } = {}): Promise<void> {
   const uid = uidActual();
@@ -154,6 +153,8 @@ export async function fijarCumplidoCompromiso(ref: DocumentReference, cumplido: 
     registrarFallo('Error al cambiar el estado del compromiso: ', e);
     throw e;
   }
+  // Cumplido, los avisos propios ya no hacen falta; vuelven la próxima vez que se guarde.
+  if (cumplido) void cancelarAvisos(ref).catch((e: unknown) => registrarFallo('Error al cancelar los recordatorios: ', e));
 }
 
 /** El estado de un compromiso tal como se lee («Pendiente» si falta). */
