@@ -251,6 +251,29 @@ test('dos páginas abiertas: Ana rechaza y la «Marcar realizada» que Dani ten�
   expect(cuerpo.error.code, cuerpo.error.message).toBe('permission-denied');
 });
 
+test('una solicitud que el servidor niega deja el formulario como estaba', async ({ browser, srv }) => {
+  const uid = await sembrarEquipo(srv);
+  const beto = await entrar(browser, srv, 'beto');
+  await arriba(beto).getByRole('button', { name: 'Nueva solicitud' }).first().click();
+  await arriba(beto).getByLabel('Título').fill('Monitor extra');
+  await elegirPersona(beto, /^Aprobadores/, 'Dani');
+  await expect(arriba(beto).getByText('1 persona(s)')).toBeVisible();
+  // Entretanto Ana da de baja a Dani: el servidor ya no acepta enviársela.
+  const sAna = await socketCrudo(srv.direccion, await sesionHttp(srv, 'ana@acme.com'));
+  expect((await sAna.pedir({ t: 'escribir', escrituras: [escrituraAJson(prepararUpdate(`empresas/acme/usuarios/${uid.dani}`, { activo: false }))] })).error).toBeUndefined();
+  sAna.cerrar();
+  await arriba(beto).getByRole('button', { name: 'Enviar solicitud' }).click();
+  await expect(beto.getByText('No se pudo enviar la solicitud. Intenta de nuevo.')).toBeVisible();
+  await expect(arriba(beto).getByLabel('Título')).toHaveValue('Monitor extra');
+  await expect(arriba(beto).getByRole('button', { name: 'Enviar solicitud' })).not.toHaveAttribute('aria-busy', 'true');
+  const a = new Almacen(srv.datos);
+  try {
+    expect(a.consultar({ coleccion: SOL, filtros: [] })).toHaveLength(0);
+  } finally {
+    a.cerrar();
+  }
+});
+
 test('«Cancelar solicitud» la quita de todas las bandejas y el servidor no guarda su actividad', async ({ browser, srv }) => {
   await sembrarEquipo(srv);
   const beto = await entrar(browser, srv, 'beto');
