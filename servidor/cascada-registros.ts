@@ -13,7 +13,7 @@ export type ColeccionesDeRegistros = Readonly<Record<string, readonly string[]>>
 
 /** Los registros de colaboración del servidor y lo que cuelga de ellos (cada área añade aquí lo suyo). */
 export const REGISTROS_DE_COLABORACION: ColeccionesDeRegistros = {
-  tareas: ['actividad'],
+  tareas: ['actividad', 'enfoque'],
   eventos: ['actividad'],
   solicitudes: ['actividad'],
   decisiones: ['actividad'],
@@ -37,7 +37,9 @@ interface ArchivoNombrado {
 function personasDe(d: Mapa): string[] {
   const uno = ['creadorUid', 'asignadorUid', 'asignadoUid', 'responsableUid', 'uid', 'autorUid', 'solicitanteUid'].map((k) => d[k]);
   const listas = [d.responsables].flatMap((v) => (Array.isArray(v) ? v : []));
-  return [...uno, ...listas].filter((u): u is string => typeof u === 'string' && u !== '');
+  // Quien comenta con un adjunto también lo subió.
+  const comentaristas = (Array.isArray(d.comentarios) ? d.comentarios : []).map((c) => (typeof c === 'object' && c !== null && !Array.isArray(c) ? (c as Mapa).uid : undefined));
+  return [...uno, ...listas, ...comentaristas].filter((u): u is string => typeof u === 'string' && u !== '');
 }
 
 /** Todos los textos de un valor, también dentro de listas y mapas (adjuntos, evidencias…). */

@@ -44,6 +44,7 @@ export interface Suscriptor {
 function negativaComoError(uid: string | null, ruta: string, n: Negativa): ErrorDocumentos {
   const detalle = `regla ${n.regla ?? '(ninguna)'}, ${n.operacion}: ${n.motivo}`;
   console.warn(`Escritura negada a ${uid ?? 'anónimo'} en ${ruta} (${detalle})`);
+  if (n.codigo) return new ErrorDocumentos(n.codigo, `${n.motivo} (${ruta}, regla ${n.regla ?? '(ninguna)'})`, { regla: n.regla, operacion: n.operacion });
   return new ErrorDocumentos('permission-denied', `Sin permiso para escribir ${ruta} (${detalle})`, { regla: n.regla, operacion: n.operacion });
 }
 

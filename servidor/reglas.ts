@@ -212,6 +212,8 @@ export interface Negativa {
   regla: string | null;
   operacion: Operacion;
   motivo: string;
+  /** Por defecto, «permission-denied». */
+  codigo?: 'resource-exhausted';
 }
 
 const SIN_LOTE: ReadonlyMap<string, EnLote> = new Map();
@@ -238,7 +240,9 @@ export function negativaEscritura(
   if (congelado) return { regla, operacion, motivo: `${congelado} no cambia` };
   const pred = m.regla[operacion];
   if (!pred) return { regla, operacion, motivo: 'la regla no permite esta operación' };
-  return pred(c) ? null : { regla, operacion, motivo: 'la regla lo niega' };
+  if (!pred(c)) return { regla, operacion, motivo: 'la regla lo niega' };
+  const lleno = m.regla.agotado?.(c) ?? null;
+  return lleno ? { regla, operacion, motivo: lleno, codigo: 'resource-exhausted' } : null;
 }
 
 /** Los datos que se guardan de una escritura admitida: los de la fila que los completa, o los mismos. */

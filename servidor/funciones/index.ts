@@ -24,6 +24,7 @@ import { vaciarChat } from './vaciarChat';
 import { renombrarMeta } from './renombrarMeta';
 import { programarRecordatorios } from './programarRecordatorios';
 import { cancelarRecordatorios } from './cancelarRecordatorios';
+import { sumarTiempoEnfoque } from './sumarTiempoEnfoque';
 import { agendaDe } from '../agenda';
 import { enviarInvitacion } from './enviarInvitacion';
 import { invitarUsuario } from './invitarUsuario';
@@ -49,6 +50,7 @@ export const FUNCIONES: Record<string, Funcion> = {
   copiarAdjuntosReenvio,
   programarRecordatorios,
   cancelarRecordatorios,
+  sumarTiempoEnfoque,
   enviarInvitacion,
   invitarUsuario,
   responderInvitacion,

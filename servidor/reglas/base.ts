@@ -52,6 +52,11 @@ export interface Regla {
   /** Campos que ninguna actualización de un cliente cambia. */
   congelados?: readonly string[];
   /**
+   * Una escritura que la fila admitiría pero que llenaría el documento: su motivo, y la escritura
+   * se niega con «resource-exhausted» en vez de «permission-denied».
+   */
+  agotado?: (c: ContextoEscritura) => string | null;
+  /**
    * Campos de este documento que miran las reglas de lectura (las suyas o las de otras rutas):
    * cuando cambian, se recalculan las escuchas de `recalcular` (por defecto, esta ruta y lo de debajo).
    */

@@ -28,6 +28,7 @@ export const BASES: Record<string, string[]> = {
   hiloColeccion: CONTEXTOS.map((c) => `${c}/chats/{}/mensajes/{}/hilo`),
   contexto: CONTEXTOS,
   'tareasRef()': CONTEXTOS.map((c) => `${c}/tareas`),
+  tareaRef: CONTEXTOS.map((c) => `${c}/tareas/{}`),
   // El registro de colaboración cuya actividad se apunta: cada área añade aquí el suyo con su fila.
   registro: ['empresas/{}/decisiones/{}', 'empresas/{}/acuerdos/{}', 'empresas/{}/tareas/{}', 'conexiones/{}/tareas/{}', 'empresas/{}/solicitudes/{}'],
   'decisionesRef()': ['empresas/{}/decisiones'],

@@ -158,15 +158,16 @@ describe('tareas: cambios por grupo de campos', () => {
     ['Beto marca hecha sin su estado', 'beto', { hecha: true, completadaTs: ahora() }, false],
     ['Beto pone un estado inventado', 'beto', { estado: 'Hecho' }, false],
     ['Beto empieza', 'beto', { estado: 'En progreso' }, true],
-    ['Beto suma una hora de enfoque', 'beto', { tiempoSegundos: 3600 }, true],
+    // El tiempo de enfoque lo suma el servidor: ningún cliente lo escribe.
+    ['Beto suma una hora de enfoque a mano', 'beto', { tiempoSegundos: 3600 }, false],
     ['Beto resta tiempo', 'beto', { tiempoSegundos: -5 }, false],
-    ['Beto suma más de un día de golpe', 'beto', { tiempoSegundos: 86_401 }, false],
+    ['la administración pone tiempo', 'jefa', { tiempoSegundos: 10 }, false],
     ['Caro marca que la vio', 'caro', { vistoPor: { caro: ahora() } }, true],
     ['Caro marca que la vio Beto', 'caro', { vistoPor: { beto: ahora() } }, false],
     ['Caro deja su huella de actividad', 'caro', { ultimaActividadUid: 'caro', ultimaActividadTs: ahora() }, true],
     ['Caro deja la huella de Beto', 'caro', { ultimaActividadUid: 'beto', ultimaActividadTs: ahora() }, false],
     ['Caro comenta', 'caro', { comentarios: [{ uid: 'caro', nombre: 'Caro', texto: 'Vale', ts: ahora() }] }, true],
-    ['Caro comenta como Beto', 'caro', { comentarios: [{ uid: 'beto', nombre: 'Beto', texto: 'Vale' }] }, false],
+    ['Caro comenta como Beto', 'caro', { comentarios: [{ uid: 'beto', nombre: 'Beto', texto: 'Vale', ts: ahora() }] }, false],
     ['Ana cambia el creador', 'ana', { creadorUid: 'beto' }, false],
     ['Ana apunta una copia', 'ana', { siguienteId: 'x' }, false],
     ['un campo desconocido', 'ana', { cosa: 1 }, false],
@@ -182,10 +183,12 @@ describe('tareas: cambios por grupo de campos', () => {
   });
 
   it('un comentario ya guardado no se borra ni se reescribe', () => {
-    const base = { ...guardada(), comentarios: [{ uid: 'beto', texto: 'uno' }] };
+    const uno = { uid: 'beto', texto: 'uno', ts: antiguo };
+    const base = { ...guardada(), comentarios: [uno] };
     expect(cambiar('beto', { comentarios: [] }, base)).toBe(false);
-    expect(cambiar('beto', { comentarios: [{ uid: 'beto', texto: 'otro' }] }, base)).toBe(false);
-    expect(cambiar('beto', { comentarios: [{ uid: 'beto', texto: 'uno' }, { uid: 'beto', texto: 'dos' }] }, base)).toBe(true);
+    expect(cambiar('beto', { comentarios: [{ ...uno, texto: 'otro' }] }, base)).toBe(false);
+    expect(cambiar('beto', { comentarios: [{ ...uno, texto: 'otro' }, { uid: 'beto', texto: 'dos', ts: ahora() }] }, base)).toBe(false);
+    expect(cambiar('beto', { comentarios: [uno, { uid: 'beto', texto: 'dos', ts: ahora() }] }, base)).toBe(true);
   });
 
   it('reasignar la firma quien asigna, con la hora del servidor y pendiente de respuesta', () => {
@@ -206,10 +209,81 @@ describe('tareas: cambios por grupo de campos', () => {
   });
 });
 
+describe('tareas: comentarios', () => {
+  const foto = { tipo: 'foto', url: descarga(`${E}/tareas/123-a.png`), nombre: 'a.png' };
+  const comentario = (extra: Record<string, unknown> = {}) => ({ uid: 'beto', nombre: 'Beto', foto: null, texto: '*Listo*', ts: ahora(), ...extra });
+  const con = (uid: string, ...nuevos: Record<string, unknown>[]) => cambiar(uid, { comentarios: nuevos, ultimaActividadUid: uid, ultimaActividadTs: ahora() });
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['con marcado y una foto subida aquí', { adjuntos: [foto] }, true],
+    ['solo con adjuntos', { texto: '', adjuntos: [foto] }, true],
+    ['vacío', { texto: '   ' }, false],
+    ['de 4.000 caracteres', { texto: 'a'.repeat(4000) }, true],
+    ['de 4.001 caracteres', { texto: 'a'.repeat(4001) }, false],
+    ['con la hora de hace 9 minutos', { ts: Timestamp.fromMillis(AHORA.toMillis() - 9 * 60_000) }, true],
+    ['con la hora de hace 11 minutos', { ts: Timestamp.fromMillis(AHORA.toMillis() - 11 * 60_000) }, false],
+    ['fechado en el futuro', { ts: Timestamp.fromMillis(AHORA.toMillis() + 11 * 60_000) }, false],
+    ['sin hora', { ts: undefined }, false],
+    ['con 10 adjuntos', { adjuntos: Array.from({ length: 10 }, (_, i) => ({ ...foto, nombre: `${i}.png` })) }, true],
+    ['con 11 adjuntos', { adjuntos: Array.from({ length: 11 }, (_, i) => ({ ...foto, nombre: `${i}.png` })) }, false],
+    ['con un adjunto de otra empresa', { adjuntos: [{ ...foto, url: descarga('empresas/B/tareas/1-x.png') }] }, false],
+    ['con un adjunto de fuera', { adjuntos: [{ tipo: 'foto', url: 'https://malo.example/x.png' }] }, false],
+    ['con un campo de más', { fijado: true }, false],
+  ])('Beto comenta %s: %s', (_n, extra, ok) => {
+    const c = comentario(extra);
+    if (extra.ts === undefined && 'ts' in extra) delete c.ts;
+    expect(con('beto', c)).toBe(ok);
+  });
+
+  it('se añade uno cada vez, y solo quien lee la tarea', () => {
+    expect(con('beto', comentario(), comentario({ texto: 'otro' }))).toBe(false);
+    expect(con('bea', comentario({ uid: 'bea' }))).toBe(false);
+    expect(con('baja', comentario({ uid: 'baja' }))).toBe(false);
+    // Un observador comenta aunque no cambie nada más.
+    expect(con('caro', comentario({ uid: 'caro' }))).toBe(true);
+  });
+
+  it('pasados 500 comentarios se niega con «resource-exhausted»', () => {
+    const llenos = Array.from({ length: 500 }, (_, i) => ({ uid: 'ana', texto: `c${i}`, ts: antiguo }));
+    const base = { ...guardada(), comentarios: llenos };
+    const n = negativaEscritura('beto', T, base as never, { ...base, comentarios: [...llenos, comentario()] } as never, lector, new Map(), AHORA);
+    expect(n?.codigo).toBe('resource-exhausted');
+    const casi = { ...guardada(), comentarios: llenos.slice(1) };
+    expect(negativaEscritura('beto', T, casi as never, { ...casi, comentarios: [...llenos.slice(1), comentario()] } as never, lector, new Map(), AHORA)).toBeNull();
+  });
+});
+
+describe('tareas: colaboradores', () => {
+  it.each<[string, string, unknown, boolean]>([
+    ['Ana, creadora, añade a Caro', 'ana', ['caro'], true],
+    ['la administración añade a Caro', 'jefa', ['caro'], true],
+    ['Beto, responsable, añade a Caro', 'beto', ['caro'], false],
+    ['Caro se añade a sí misma', 'caro', ['caro'], false],
+    ['Ana añade a alguien de fuera', 'ana', ['bea'], false],
+    ['Ana añade a alguien dado de baja', 'ana', ['baja'], false],
+    ['Ana repite a alguien', 'ana', ['caro', 'caro'], false],
+  ])('%s', (_n, uid, lista, ok) => expect(cambiar(uid, { colaboradoresUids: lista })).toBe(ok));
+
+  it('quien asignó quita a un colaborador', () => {
+    const base = { ...guardada(), colaboradoresUids: ['caro', 'beto'] };
+    expect(cambiar('ana', { colaboradoresUids: ['beto'] }, base)).toBe(true);
+    expect(cambiar('beto', { colaboradoresUids: ['beto'] }, base)).toBe(false);
+  });
+});
+
+describe('tareas: sesiones de enfoque', () => {
+  it('nadie lee ni escribe las sesiones ya sumadas: son del servidor', () => {
+    const r = `${T}/enfoque/s1`;
+    expect(leer('beto', r, { uid: 'beto', segundos: 60 })).toBe(false);
+    expect(escribir('beto', r, null, { uid: 'beto', segundos: 60 })).toBe(false);
+    expect(escribir('jefa', r, { uid: 'beto', segundos: 60 }, null)).toBe(false);
+  });
+});
+
 describe('tareas: borrado', () => {
   it.each([
     ['ana', true],
-    ['beto', true],
+    // Un responsable no la borra para todos.
+    ['beto', false],
     ['jefa', true],
     ['caro', false],
     ['dani', false],

@@ -25,7 +25,7 @@ import {
   type ContextoEscritura,
   type Regla,
 } from './base';
-import { adjuntosValidos, origenValido, recordatoriosValidos } from './validadores';
+import { adjuntosValidos, areasDeRegistro, origenValido, problemaAdjunto, recordatoriosValidos } from './validadores';
 
 export const ESTADOS_TAREA = ['Pendiente', 'En progreso', 'Esperando información', 'En revisión', 'Aprobada', 'Bloqueada', 'Completada', 'Cancelada'] as const;
 export const PRIORIDADES = ['Alta', 'Media', 'Baja'] as const;
@@ -34,13 +34,17 @@ export const RECURRENCIAS = ['unica', 'diario', 'semanal', 'mensual'] as const;
 export const RESPUESTAS_ASIGNACION = ['aceptada', 'rechazada'] as const;
 
 export const MAX_PERSONAS_TAREA = 50;
-/** Más segundos de enfoque de una vez no caben en un día. */
-export const MAX_SEGUNDOS_TIEMPO = 86_400;
 const MAX_TITULO = 500;
 const MAX_NOTAS = 20_000;
 const MAX_SUBTAREAS = 200;
 const MAX_TEXTO = 2000;
-const MAX_COMENTARIO = 20_000;
+/** Un comentario: su texto, sus adjuntos, y cuántos caben en la tarea. */
+export const MAX_TEXTO_COMENTARIO = 4000;
+export const MAX_ADJUNTOS_COMENTARIO = 10;
+export const MAX_COMENTARIOS = 500;
+/** La hora de un comentario nuevo se aleja como mucho 10 minutos de la del servidor. */
+export const MARGEN_HORA_COMENTARIO_MS = 10 * 60_000;
+const CLAVES_COMENTARIO = new Set(['uid', 'nombre', 'foto', 'texto', 'ts', 'adjuntos']);
 const MAX_ID = 128;
 
 /** Lo que la hoja escribe y edita. */
@@ -65,7 +69,6 @@ const CONTENIDO = [
   'espacioId',
   'mensajeOrigenId',
   'hiloPadreId',
-  'colaboradoresUids',
 ] as const;
 const PERSONAS = ['responsables', 'observadores', 'responsable', 'responsableUid'] as const;
 export const ASIGNACION = ['asignadoUid', 'asignadoNombre', 'asignadoFoto', 'asignadorUid', 'asignadorNombre', 'asignadorFoto', 'estadoAsignacion', 'asignadaTs'] as const;
@@ -196,11 +199,23 @@ function cambiaPersonas(c: Contexto, t: Mapa): boolean {
   return (t.creadorUid === uid || t.asignadorUid === uid) && puede(c, Permiso.asignarTareas);
 }
 
-/** Borra quien la creó, un responsable o la administración. */
+/** Borra quien la creó o la administración: el borrado es para todos, con comentarios y adjuntos. */
 function borraTarea(c: ContextoEscritura): boolean {
   const t = c.antes!;
   if (!veContextoDeTarea(c)) return false;
-  return t.creadorUid === c.uid || lista(t.responsables).includes(c.uid) || t.responsableUid === c.uid || esAdminDeTarea(c);
+  return t.creadorUid === c.uid || esAdminDeTarea(c);
+}
+
+/** Los colaboradores los cambian quien la creó, quien la asignó o la administración, con personas del contexto. */
+function colaboradoresValidos(c: ContextoEscritura): boolean {
+  if (!cambia(c, 'colaboradoresUids')) return true;
+  const a = c.antes ?? {};
+  if (!(a.creadorUid === c.uid || a.asignadorUid === c.uid || esAdminDeTarea(c))) return false;
+  const d = c.despues!.colaboradoresUids;
+  if (d === undefined) return true;
+  if (!listaDeIds(d)) return false;
+  const previos = lista(a.colaboradoresUids);
+  return (d as string[]).filter((u) => !previos.includes(u)).every((u) => esDelContexto(c, u));
 }
 
 // ——— Forma del documento ———
@@ -259,28 +274,41 @@ function asignacionCoherente(c: ContextoEscritura): boolean {
   return lista(d.responsables).includes(d.asignadoUid);
 }
 
-/** Los comentarios solo crecen, y cada comentario nuevo es de quien escribe. */
+/** Un comentario nuevo: de quien escribe, con texto (o solo adjuntos), hora cercana a la del servidor y adjuntos subidos aquí. */
+export function problemaComentario(c: ContextoEscritura, x: unknown): string | null {
+  const m = mapa(x);
+  if (x !== m) return 'Un comentario no tiene la forma esperada';
+  if (Object.keys(m).some((k) => !CLAVES_COMENTARIO.has(k))) return 'Un comentario lleva datos desconocidos';
+  if (m.uid !== c.uid) return 'Un comentario es de otra persona';
+  if (typeof m.texto !== 'string' || m.texto.length > MAX_TEXTO_COMENTARIO) return `El texto de un comentario va hasta ${MAX_TEXTO_COMENTARIO} caracteres`;
+  if (m.nombre !== undefined && !esTexto(m.nombre, 500)) return 'El nombre de un comentario no es válido';
+  if (m.foto !== undefined && !textoONulo(m.foto, MAX_TEXTO)) return 'La foto de un comentario no es válida';
+  const adjuntos = m.adjuntos === undefined ? [] : m.adjuntos;
+  if (!Array.isArray(adjuntos) || adjuntos.length > MAX_ADJUNTOS_COMENTARIO) return `Como mucho ${MAX_ADJUNTOS_COMENTARIO} adjuntos por comentario`;
+  if (m.texto.trim() === '' && adjuntos.length === 0) return 'Un comentario vacío';
+  const area = areasDeRegistro(c);
+  for (const a of adjuntos) {
+    const p = problemaAdjunto(a, area);
+    if (p) return p;
+  }
+  if (!(m.ts instanceof Timestamp) || c.ahora == null || Math.abs(m.ts.toMillis() - c.ahora.toMillis()) > MARGEN_HORA_COMENTARIO_MS) return 'La hora de un comentario no es la de ahora';
+  return null;
+}
+
+/** Los comentarios solo crecen, de uno en uno; lo guardado no se reescribe ni se quita. */
 function comentariosValidos(c: ContextoEscritura): boolean {
   if (!cambia(c, 'comentarios')) return true;
   const antes = lista(c.antes?.comentarios);
   const despues = c.despues!.comentarios;
-  if (!Array.isArray(despues) || despues.length <= antes.length || despues.length > 5000) return false;
+  if (!Array.isArray(despues) || despues.length !== antes.length + 1) return false;
   if (!antes.every((x, i) => igual(x, despues[i]))) return false;
-  return despues.slice(antes.length).every((x) => {
-    const m = mapa(x);
-    return x === m && m.uid === c.uid && esTexto(m.texto, MAX_COMENTARIO) && (m.adjuntos === undefined || Array.isArray(m.adjuntos));
-  });
+  return problemaComentario(c, despues[antes.length]) === null;
 }
 
-/** El tiempo de enfoque solo sube, de 1 s a un día cada vez. */
-function tiempoValido(c: ContextoEscritura): boolean {
-  if (!cambia(c, 'tiempoSegundos')) return true;
-  const a = c.antes?.tiempoSegundos;
-  const antes = typeof a === 'number' && Number.isFinite(a) ? a : 0;
-  const d = c.despues!.tiempoSegundos;
-  if (typeof d !== 'number' || !Number.isInteger(d)) return false;
-  const paso = d - antes;
-  return paso >= 1 && paso <= MAX_SEGUNDOS_TIEMPO;
+/** La tarea ya tiene tantos comentarios como caben. */
+function comentariosLlenos(c: ContextoEscritura): string | null {
+  if (!c.antes || !cambia(c, 'comentarios')) return null;
+  return lista(c.antes.comentarios).length >= MAX_COMENTARIOS ? `Esta tarea ya tiene ${MAX_COMENTARIOS} comentarios` : null;
 }
 
 // ——— Alta y cambios ———
@@ -289,7 +317,7 @@ function creaTarea(c: ContextoEscritura): boolean {
   const d = c.despues!;
   const uid = c.uid!;
   if (!veContextoDeTarea(c) || !puede(c, Permiso.crearTareas)) return false;
-  const permitidos: readonly string[] = [...CONTENIDO, ...PERSONAS, ...ASIGNACION, ...ESTADO, ...PROPIOS, ...CREACION, 'comentarios'];
+  const permitidos: readonly string[] = [...CONTENIDO, ...PERSONAS, ...ASIGNACION, ...ESTADO, ...PROPIOS, ...CREACION, 'comentarios', 'colaboradoresUids'];
   if (!Object.keys(d).every((k) => permitidos.includes(k))) return false;
   if (d.creadorUid !== uid || !esHoraDelServidor(c, d.ts)) return false;
   if (d.estado !== 'Pendiente' || d.hecha !== false || (d.completadaTs !== undefined && d.completadaTs !== null)) return false;
@@ -299,6 +327,7 @@ function creaTarea(c: ContextoEscritura): boolean {
   // Nombrar a otra persona como responsable (o asignársela) pide el permiso de asignar.
   const otros = [...lista(d.responsables), d.asignadoUid].filter((u) => u !== undefined && u !== uid);
   if (otros.length > 0 && !puede(c, Permiso.asignarTareas) && !esAdminDeTarea(c)) return false;
+  if (d.colaboradoresUids !== undefined && !(listaDeIds(d.colaboradoresUids) && lista(d.colaboradoresUids).every((u) => typeof u === 'string' && esDelContexto(c, u)))) return false;
   return formaValida(c) && comentariosValidos(c) && recordatoriosValidos(c) && adjuntosValidos(c) && origenValido(c);
 }
 
@@ -309,21 +338,21 @@ function actualizaTarea(c: ContextoEscritura): boolean {
   if (!veContextoDeTarea(c)) return false;
   const cambiados = camposCambiados(c);
   const en = (grupo: readonly string[]) => cambiados.some((k) => grupo.includes(k));
-  const conocidos: readonly string[] = [...CONTENIDO, ...PERSONAS, ...ASIGNACION, ...ESTADO, ...PROPIOS, 'comentarios', 'tiempoSegundos'];
+  // El tiempo de enfoque lo suma el servidor (una vez por sesión): ningún cliente lo escribe.
+  const conocidos: readonly string[] = [...CONTENIDO, ...PERSONAS, ...ASIGNACION, ...ESTADO, ...PROPIOS, 'comentarios', 'colaboradoresUids'];
   if (!cambiados.every((k) => conocidos.includes(k))) return false;
 
   const personas = en(PERSONAS) || ASIGNACION.some((k) => k !== 'estadoAsignacion' && cambia(c, k));
   if (en(CONTENIDO) && !editaContenido(c, a)) return false;
   if (personas && !cambiaPersonas(c, a)) return false;
   if (en(ESTADO) && !cambiaEstado(c, a)) return false;
-  if (cambia(c, 'tiempoSegundos') && !cambiaEstado(c, a)) return false;
   // La respuesta a la asignación: solo la persona asignada, solo desde «pendiente».
   if (!personas && cambia(c, 'estadoAsignacion')) {
     if (a.asignadoUid !== uid || a.estadoAsignacion !== 'pendiente') return false;
     if (!(RESPUESTAS_ASIGNACION as readonly unknown[]).includes(d.estadoAsignacion)) return false;
   }
   // El sello de origen (chat y mensaje) lo pone solo quien la creó, hacia un chat que lee.
-  return formaValida(c) && comentariosValidos(c) && tiempoValido(c) && recordatoriosValidos(c) && adjuntosValidos(c) && origenValido(c);
+  return formaValida(c) && comentariosValidos(c) && colaboradoresValidos(c) && recordatoriosValidos(c) && adjuntosValidos(c) && origenValido(c);
 }
 
 function filas(base: string): Regla {
@@ -335,7 +364,11 @@ function filas(base: string): Regla {
     actualizar: actualizaTarea,
     borrar: borraTarea,
     congelados: CONGELADOS_TAREA,
+    agotado: comentariosLlenos,
   };
 }
 
-export const REGLAS_TAREAS: Regla[] = [filas('empresas/{e}'), filas('conexiones/{x}')];
+/** Las sesiones de enfoque ya sumadas: solo las escribe y lee el servidor. */
+const sesionesEnfoque = (base: string): Regla => ({ patron: `${base}/tareas/{t}/enfoque/{s}` });
+
+export const REGLAS_TAREAS: Regla[] = [filas('empresas/{e}'), filas('conexiones/{x}'), sesionesEnfoque('empresas/{e}'), sesionesEnfoque('conexiones/{x}')];

@@ -34,6 +34,8 @@ import { ZuCalendario } from '../../widgets/ZuPickers';
 import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
 import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
 import { registrarFormularioRegistro } from '../../services/chats/registros_desde_chat';
+import { registrarAbridorRegistro } from '../../services/chats/registros_chat';
+import { abrirTarea } from './abrir_tarea';
 import styles from './tareas.module.css';
 
 // ——— Día de vencimiento ———
@@ -291,6 +293,10 @@ registrarFormularioRegistro('tarea', async (o) => {
   return c ? { ref: c.ref, titulo: c.titulo, responsable: o.sugerida?.nombre } : null;
 });
 
+// Desde un chat, la página se abre para editar a quien la tarea deja cambiar algo (quien la creó,
+// quien la hace, la administración); a los demás, solo para leer. El servidor decide cada escritura.
+registrarAbridorRegistro('tarea', (ref, datos, edicion) => abrirTarea(ref, { datos, soloLectura: !edicion.contenido && !edicion.estado }));
+
 // ——— Completar ———
 
 export function CompletarTareaSheet({ tareaRef, tarea, cerrar }: { tareaRef: DocumentReference; tarea: Mapa; cerrar: (ok?: boolean) => void }) {
@@ -312,14 +318,8 @@ export function CompletarTareaSheet({ tareaRef, tarea, cerrar }: { tareaRef: Doc
     const ahora = Timestamp.fromMillis(ahoraCompartido());
     if (texto) extra.comentarios = arrayUnion({ uid, nombre: usuarioSesion()?.displayName?.trim() || nombreDe(uid), foto: fotoDe(uid), texto, ts: ahora });
     if (evidencias.current.length) extra.adjuntos = arrayUnion(...evidencias.current);
-    try {
-      completarTareaDirecto(tareaRef, extra, { evidencias: evidencias.current.map((e) => textoDe(e.url)).filter((u) => u !== '') });
-      cerrar(true);
-    } catch (e) {
-      console.debug('Error completando tarea: ', e);
-      ocupado.current = false;
-      zuToast('No se pudo completar la tarea');
-    }
+    void completarTareaDirecto(tareaRef, extra, { evidencias: evidencias.current.map((e) => textoDe(e.url)).filter((u) => u !== '') }).then((ok) => ok || zuToast('No se pudo completar la tarea'));
+    cerrar(true);
   };
 
   return (
@@ -350,33 +350,21 @@ export async function completarTareaFlujo(ref: DocumentReference, tarea: Mapa): 
     const r = await zuHoja<boolean>((cerrar) => <CompletarTareaSheet tareaRef={ref} tarea={tarea} cerrar={cerrar} />);
     return r === true;
   }
-  try {
-    completarTareaDirecto(ref);
-    return true;
-  } catch {
-    zuToast('No se pudo completar la tarea');
-    return false;
-  }
+  const ok = await completarTareaDirecto(ref);
+  if (!ok) zuToast('No se pudo completar la tarea');
+  return ok;
 }
 
 export function aceptarTareaAsignada(ref: DocumentReference): boolean {
-  try {
-    aceptarTarea(ref);
-    return true;
-  } catch {
-    zuToast('No se pudo aceptar la tarea');
-    return false;
-  }
+  // La respuesta se ve ya (caché); si el servidor la rechaza, vuelve sola y se dice.
+  void aceptarTarea(ref).then((ok) => ok || zuToast('No se pudo aceptar la tarea'));
+  return true;
 }
 
 export async function rechazarTareaFlujo(ref: DocumentReference, tarea: Mapa): Promise<boolean> {
   const ok = await zuConfirmar({ titulo: 'Rechazar tarea', accion: 'Rechazar', destructivo: true, mensaje: mensajeRechazo(tarea) });
   if (!ok) return false;
-  try {
-    rechazarTarea(ref);
-    return true;
-  } catch {
-    zuToast('No se pudo rechazar la tarea');
-    return false;
-  }
+  const hecho = await rechazarTarea(ref);
+  if (!hecho) zuToast('No se pudo rechazar la tarea');
+  return hecho;
 }

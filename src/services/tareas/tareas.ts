@@ -178,9 +178,18 @@ export function tareaRequiereModalCompletar(t: Mapa): boolean {
   return lleno('asignadoUid') || lleno('asignadorUid') || lleno('chatId') || lleno('espacioId') || (Array.isArray(t.comentarios) && t.comentarios.length > 0);
 }
 
-/** Una escritura que no se espera: la caché la muestra ya, y un rechazo del servidor se anota. */
-function emitir(ref: DocumentReference, campos: Record<string, unknown>, frase: string): void {
-  updateDoc(ref, campos).catch((e: unknown) => registrarFallo(`${frase} (rechazo del servidor): `, e));
+/**
+ * Una escritura que nadie tiene que esperar: la caché la muestra ya, y un rechazo del servidor se
+ * anota. Quien la espera sabe si el servidor la aceptó.
+ */
+function emitir(ref: DocumentReference, campos: Record<string, unknown>, frase: string): Promise<boolean> {
+  return updateDoc(ref, campos).then(
+    () => true,
+    (e: unknown) => {
+      registrarFallo(`${frase} (rechazo del servidor): `, e);
+      return false;
+    },
+  );
 }
 
 /** La entrada del registro de actividad va después de la escritura del propio registro. */
@@ -189,29 +198,29 @@ function anotarActividad(ref: DocumentReference, tipo: string, nota: string, op:
 }
 
 /** Completa con la hora del servidor; `extra` va en la misma escritura (el comentario y la evidencia de la hoja). */
-export function completarTareaDirecto(ref: DocumentReference, extra: Record<string, FieldValue | unknown> = {}, op: OpcionesActividad = {}): void {
-  emitir(ref, { estado: 'Completada', hecha: true, completadaTs: serverTimestamp(), ...extra }, 'Error completando tarea');
+export function completarTareaDirecto(ref: DocumentReference, extra: Record<string, FieldValue | unknown> = {}, op: OpcionesActividad = {}): Promise<boolean> {
+  const r = emitir(ref, { estado: 'Completada', hecha: true, completadaTs: serverTimestamp(), ...extra }, 'Error completando tarea');
   anotarActividad(ref, 'completado', 'Completó la tarea', op);
+  return r;
 }
 
-export function descompletarTarea(ref: DocumentReference): boolean {
-  try {
-    emitir(ref, { estado: 'Pendiente', hecha: false, completadaTs: null }, 'Error reabriendo tarea');
-    anotarActividad(ref, 'reabierto', 'Reabrió la tarea');
-    return true;
-  } catch {
-    return false;
-  }
+/** Reabre; la promesa dice si el servidor lo aceptó. */
+export function descompletarTarea(ref: DocumentReference): Promise<boolean> {
+  const r = emitir(ref, { estado: 'Pendiente', hecha: false, completadaTs: null }, 'Error reabriendo tarea');
+  anotarActividad(ref, 'reabierto', 'Reabrió la tarea');
+  return r;
 }
 
-export function aceptarTarea(ref: DocumentReference): void {
-  emitir(ref, { estadoAsignacion: 'aceptada' }, 'Error aceptando tarea');
+export function aceptarTarea(ref: DocumentReference): Promise<boolean> {
+  const r = emitir(ref, { estadoAsignacion: 'aceptada' }, 'Error aceptando tarea');
   anotarActividad(ref, 'asignado', 'Aceptó la tarea asignada');
+  return r;
 }
 
-export function rechazarTarea(ref: DocumentReference): void {
-  emitir(ref, { estadoAsignacion: 'rechazada' }, 'Error rechazando tarea');
+export function rechazarTarea(ref: DocumentReference): Promise<boolean> {
+  const r = emitir(ref, { estadoAsignacion: 'rechazada' }, 'Error rechazando tarea');
   anotarActividad(ref, 'asignado', 'Rechazó la tarea asignada');
+  return r;
 }
 
 /** El mensaje de la confirmación de rechazo. */
@@ -393,8 +402,8 @@ export function guardarTareaNueva(f: FormularioTarea): DocumentReference {
 /** Guarda una edición: solo lo que cambió, sin esperar al servidor. */
 export function guardarEdicionTarea(ref: DocumentReference, antes: Mapa, f: FormularioTarea): void {
   const c = cambiosDeEdicion(antes, f);
-  if (Object.keys(c.campos).length) emitir(ref, c.campos, 'Error guardando tarea');
-  if (Object.keys(c.altas).length) emitir(ref, c.altas, 'Error guardando tarea');
+  if (Object.keys(c.campos).length) void emitir(ref, c.campos, 'Error guardando tarea');
+  if (Object.keys(c.altas).length) void emitir(ref, c.altas, 'Error guardando tarea');
   if (c.subtareas) {
     runTransaction(async (tx) => {
       const actual = await tx.get(ref);

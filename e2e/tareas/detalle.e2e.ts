@@ -1,0 +1,158 @@
+// La página de una tarea con dos personas: Ana asigna a Beto desde el chat; Beto la abre desde la
+// tarjeta, acepta, comienza, cronometra, comenta con marcado y una foto; Ana lo ve en vivo, le
+// hace seguimiento y la borra tras confirmarlo. Contra el servidor real, con el banco del chat.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { expect, leerDoc, test, type ServidorPrueba } from '../ayuda';
+import { abrir, pagina, sembrarPersonas } from '../chat/ayuda_chat';
+import { Almacen } from '../../servidor/almacen';
+import { Nucleo } from '../../servidor/nucleo';
+
+const BANCO = '/_banco/tarea';
+// Un PNG de 1×1.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+async function entrarConReloj(browser: Browser, base: string, email: string): Promise<Page> {
+  const ctx = await browser.newContext({ baseURL: base, reducedMotion: 'reduce' });
+  const page = await ctx.newPage();
+  await page.clock.install();
+  await page.goto(BANCO);
+  await page.getByLabel('Correo').fill(email);
+  await page.getByLabel('Clave').fill('secreto1');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.locator('[data-chat-fila="general"]')).toBeVisible();
+  return page;
+}
+
+const tarjeta = (p: Page, titulo: string) => pagina(p).locator('[data-zu="tarjeta-registro"]', { hasText: titulo });
+const detalle = (p: Page) => pagina(p);
+
+function consultar(s: ServidorPrueba, coleccion: string): { ruta: string; datos: Record<string, unknown> }[] {
+  const almacen = new Almacen(s.datos);
+  const nucleo = new Nucleo(almacen);
+  try {
+    return nucleo.consultar(null, { coleccion, filtros: [] }).map((d) => ({ ruta: d.ruta, datos: d.datos }));
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+}
+
+/** Ana crea en el chat «general» una tarea con Beto de responsable; da su ruta. */
+async function anaAsignaABeto(s: ServidorPrueba, ana: Page, titulo: string): Promise<string> {
+  await abrir(ana, 'general');
+  await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
+  await ana.getByRole('menuitem', { name: 'Tarea' }).click();
+  await ana.getByPlaceholder('Título de la tarea').fill(titulo);
+  for (const sub of ['Uno', 'Dos', 'Tres']) {
+    await ana.getByPlaceholder('Añadir subtarea').fill(sub);
+    await ana.getByRole('button', { name: 'Añadir subtarea' }).click();
+  }
+  await ana.getByRole('button', { name: 'Elegir responsables' }).click();
+  await ana.getByRole('button', { name: 'Beto Ruiz' }).click();
+  await ana.getByRole('button', { name: 'Listo · 1' }).click();
+  await ana.getByRole('button', { name: 'Añadir', exact: true }).click();
+  await expect(tarjeta(ana, titulo)).toBeVisible();
+  await expect.poll(() => consultar(s, 'empresas/E/tareas').filter((d) => d.datos.titulo === titulo).length).toBe(1);
+  return consultar(s, 'empresas/E/tareas').find((d) => d.datos.titulo === titulo)!.ruta;
+}
+
+test('Beto abre la tarea que Ana le asignó: acepta, comienza, cronometra 90 s aunque se pierda la primera respuesta, comenta; Ana la sigue y la borra', async ({ servidor, browser, baseURL }) => {
+  const { beto: uidBeto } = sembrarPersonas(servidor);
+  const ana = await entrarConReloj(browser, baseURL!, 'ana@t.es');
+  const beto = await entrarConReloj(browser, baseURL!, 'beto@t.es');
+  const ruta = await anaAsignaABeto(servidor, ana, 'Preparar informe');
+
+  // Beto la abre desde la tarjeta del chat: su marca de visto la pone el servidor.
+  await abrir(beto, 'general');
+  await tarjeta(beto, 'Preparar informe').click();
+  await expect(detalle(beto).getByRole('heading', { name: 'Preparar informe' })).toBeVisible();
+  await expect.poll(() => Object.keys((leerDoc(servidor, ruta)?.vistoPor as object) ?? {})).toContain(uidBeto);
+  const asignacion = detalle(beto).locator('[data-zu="tarjeta-asignacion"]');
+  await expect(asignacion).toContainText('Ana Pérez te asignó esta tarea');
+  await expect(asignacion.getByRole('button', { name: 'Rechazar' })).toBeVisible();
+  await asignacion.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(asignacion.getByRole('button', { name: 'Aceptar' })).toHaveCount(0);
+  await expect.poll(() => leerDoc(servidor, ruta)?.estadoAsignacion).toBe('aceptada');
+
+  // «Comenzar»: en progreso, con «comenzó» en la actividad; el reloj corre 90 s.
+  await beto.clock.pauseAt(Date.now() + 1000);
+  await detalle(beto).getByRole('button', { name: 'Comenzar' }).click();
+  await expect.poll(() => leerDoc(servidor, ruta)?.estado).toBe('En progreso');
+  for (let i = 0; i < 90; i++) await beto.clock.runFor(1000);
+  await expect(detalle(beto).locator('[data-zu="enfoque-linea"]')).toHaveText('Sesión: 1m 30s');
+  await detalle(beto).getByRole('button', { name: 'Pausar' }).click();
+  await expect(detalle(beto).getByRole('button', { name: 'Reanudar' })).toBeVisible();
+
+  // La primera respuesta del guardado se pierde: el reintento no suma dos veces.
+  let llamadas = 0;
+  await beto.route('**/api/funciones/sumarTiempoEnfoque', async (r) => {
+    llamadas++;
+    if (llamadas === 1) {
+      await r.fetch();
+      await r.abort('connectionreset');
+    } else await r.continue();
+  });
+  await detalle(beto).getByRole('button', { name: 'Detener' }).click();
+  await expect.poll(() => llamadas).toBe(1);
+  await expect.poll(() => leerDoc(servidor, ruta)?.tiempoSegundos).toBe(90);
+  await beto.clock.runFor(2500);
+  await expect.poll(() => llamadas).toBe(2);
+  await expect(detalle(beto).locator('[data-zu="enfoque-linea"]')).toHaveText('Total dedicado: 1m 30s');
+  expect(leerDoc(servidor, ruta)?.tiempoSegundos).toBe(90);
+  await beto.clock.resume();
+
+  const actividad = detalle(beto).getByRole('button', { name: /^Actividad \(/ });
+  await actividad.click();
+  await expect(detalle(beto).locator('[data-zu="entrada-actividad"]', { hasText: 'comenzó' })).toBeVisible();
+
+  // Ana, que delegó, ve la página en vivo con su seguimiento; Beto, que la hace, no lo ve.
+  await tarjeta(ana, 'Preparar informe').click();
+  const seguimiento = detalle(ana).locator('[data-zu="seguimiento"]');
+  await expect(seguimiento).toContainText('En curso');
+  await expect(seguimiento.getByRole('button', { name: 'Recordar' })).toBeVisible();
+  await expect(seguimiento.getByRole('button', { name: 'Solicitar estatus' })).toBeVisible();
+  await expect(detalle(beto).locator('[data-zu="seguimiento"]')).toHaveCount(0);
+  await expect(detalle(beto).getByRole('button', { name: 'Recordar' })).toHaveCount(0);
+
+  // Beto marca la 2 mientras Ana marca la 3: las dos quedan marcadas.
+  await Promise.all([
+    detalle(beto).locator('[data-zu="subtareas"]').getByRole('checkbox', { name: 'Dos' }).click(),
+    detalle(ana).locator('[data-zu="subtareas"]').getByRole('checkbox', { name: 'Tres' }).click(),
+  ]);
+  await expect.poll(() => (leerDoc(servidor, ruta)?.subtareas as { hecha: boolean }[]).map((s) => s.hecha)).toEqual([false, true, true]);
+  await expect(detalle(ana).locator('[data-zu="subtareas"]').getByRole('checkbox', { name: 'Dos' })).toBeChecked();
+
+  // Beto comenta en negrita con una foto: Ana lo ve en vivo.
+  const editor = detalle(beto).getByRole('textbox', { name: 'Comentario' });
+  await editor.click();
+  await detalle(beto).getByRole('button', { name: 'Negrita' }).click();
+  await beto.keyboard.type('Listo el borrador');
+  await detalle(beto).getByRole('button', { name: 'Adjuntar al comentario' }).click();
+  const elegir = beto.waitForEvent('filechooser');
+  await detalle(beto).getByRole('button', { name: 'Añadir adjunto' }).click();
+  await beto.getByRole('menuitem', { name: 'Foto' }).click();
+  await (await elegir).setFiles({ name: 'borrador.png', mimeType: 'image/png', buffer: PNG });
+  await expect(detalle(beto).locator('[data-zu="adjuntos-colaboracion"] img')).toBeVisible();
+  await detalle(beto).getByRole('button', { name: 'Enviar el comentario' }).click();
+  const comentarioAna = detalle(ana).locator('[data-zu="comentario"]', { hasText: 'Listo el borrador' });
+  await expect(comentarioAna.locator('strong, b, [style*="font-weight"]').first()).toContainText('Listo el borrador');
+  await expect(comentarioAna.getByRole('button', { name: 'borrador.png' })).toBeVisible();
+  const guardado = (leerDoc(servidor, ruta)?.comentarios as Record<string, unknown>[])[0]!;
+  expect(guardado).toMatchObject({ uid: uidBeto, texto: '*Listo el borrador*', adjuntos: [{ tipo: 'foto', nombre: 'borrador.png' }] });
+
+  // Ana la borra desde «Más», tras confirmarlo: la página de Beto se vacía, y se van su actividad y sus archivos.
+  const archivo = decodeURIComponent(new URL(String((guardado.adjuntos as { url: string }[])[0]!.url)).pathname.split('/o/')[1]!);
+  const enDisco = path.join(servidor.datos, 'archivos', 'objetos', ...archivo.split('/'));
+  expect(fs.existsSync(enDisco)).toBe(true);
+  await detalle(ana).getByRole('button', { name: 'Más' }).click();
+  await ana.getByRole('menuitem', { name: 'Eliminar tarea' }).click();
+  const confirmar = ana.getByRole('alertdialog');
+  await expect(confirmar).toContainText('se eliminará para todos, con sus comentarios y adjuntos. No se puede deshacer.');
+  await confirmar.getByRole('button', { name: 'Eliminar' }).click();
+  await expect(beto.locator('[data-zu="tarea-vacia"]')).toBeVisible();
+  await expect.poll(() => leerDoc(servidor, ruta)).toBeNull();
+  await expect.poll(() => consultar(servidor, `${ruta}/actividad`).length).toBe(0);
+  await expect.poll(() => fs.existsSync(enDisco)).toBe(false);
+});
