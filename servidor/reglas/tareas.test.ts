@@ -229,7 +229,7 @@ describe('tareas: comentarios', () => {
     ['con un adjunto de fuera', { adjuntos: [{ tipo: 'foto', url: 'https://malo.example/x.png' }] }, false],
     ['con un campo de más', { fijado: true }, false],
   ])('Beto comenta %s: %s', (_n, extra, ok) => {
-    const c = comentario(extra);
+    const c: Record<string, unknown> = comentario(extra);
     if (extra.ts === undefined && 'ts' in extra) delete c.ts;
     expect(con('beto', c)).toBe(ok);
   });

@@ -134,8 +134,13 @@ export function lineaPersonas(t: Mapa, yo: string | null): string {
   return `Para ${otra === textoDe(t.asignadoUid) && textoDe(t.asignadoNombre) ? textoDe(t.asignadoNombre) : nombreDe(otra)}`;
 }
 
-export function TareaCardDone({ tarea }: { tarea: DocumentSnapshot }) {
-  const t = (tarea.data() ?? {}) as Mapa;
+/** Una tarea tal como la dan las listas: una instantánea, o su id, referencia y datos. */
+export type TareaDeLista = DocumentSnapshot | { id: string; ref: DocumentReference; datos: Mapa };
+
+const datosDe = (tarea: TareaDeLista): Mapa => ('datos' in tarea ? tarea.datos : ((tarea.data() ?? {}) as Mapa));
+
+export const TareaCardDone = memo(function TareaCardDone({ tarea }: { tarea: TareaDeLista }) {
+  const t = datosDe(tarea);
   const ref = tarea.ref;
   const montado = useMontado();
   const yo = uidActual();
@@ -228,4 +233,4 @@ export function TareaCardDone({ tarea }: { tarea: DocumentSnapshot }) {
       )}
     </div>
   );
-}
+});

@@ -16,42 +16,13 @@ import { registrarFallo } from '../errores';
 import { textoDe, type Mapa } from '../mapa';
 import { reloj } from '../reloj';
 import { soyAdminNotifier, uidActual } from '../usuarios/contexto';
-import { calendario } from '../zona';
+import { colorDeOrigen, esEjecutorDe } from '../trabajo/datos';
 import { estadoAsignacionDe } from './tareas';
 
 // ——— Lecturas ———
 
-/** Hecha: en estado «Completada» o con la marca. */
-export const tareaHecha = (t: Mapa): boolean => estadoFlujoDe(t) === 'Completada' || t.hecha === true;
-
-/** La hace esta persona: es responsable o la tiene asignada. */
-export function esEjecutorDe(t: Mapa, uid: string | null | undefined): boolean {
-  if (!uid) return false;
-  return responsablesDe(t).includes(uid) || textoDe(t.asignadoUid) === uid;
-}
-
-export const etiquetaOrigen = (t: Mapa): string => textoDe(t.origen).trim() || 'General';
-
-const PALETA_LISTAS = [0xff0a84ff, 0xff34c759, 0xffff9500, 0xffaf52de, 0xffff2d55, 0xff30b0c7, 0xffffcc00, 0xff5e5ce6, 0xffff6482, 0xff32ade6] as const;
-
-/** El color de un nombre de lista: gris sin nombre, si no uno de diez por un hash del nombre. */
-export function colorDeOrigen(nombre: string | null | undefined): ZuColor {
-  const n = (nombre ?? '').trim();
-  if (!n) return 0xff8e8e93;
-  let h = 0;
-  for (let i = 0; i < n.length; i++) h = (31 * h + n.charCodeAt(i)) & 0x7fffffff;
-  return PALETA_LISTAS[h % 10]!;
-}
-
-/** La prioridad se marca solo si no es la de por defecto. */
-export const prioridadVisible = (t: Mapa): boolean => t.prioridad === 'Alta' || t.prioridad === 'Baja';
-
-/** La hora de pared en la zona, en 12 horas («3:30 p.m.»). */
-export function horaDe(ms: number): string {
-  const p = calendario().partes(ms);
-  const h = p.hora % 12 === 0 ? 12 : p.hora % 12;
-  return `${h}:${String(p.minuto).padStart(2, '0')} ${p.hora < 12 ? 'a.m.' : 'p.m.'}`;
-}
+// Lo que la sección Trabajo ya lee de una tarea vale igual aquí.
+export { colorDeOrigen, esEjecutorDe, etiquetaOrigen, horaDe, prioridadVisible, tareaHecha } from '../trabajo/datos';
 
 /** «1 h 2m», «5m 07s», «42s». */
 export function fmtDur(segundos: number): string {
