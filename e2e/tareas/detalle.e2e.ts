@@ -8,6 +8,7 @@ import { expect, leerDoc, test, type ServidorPrueba } from '../ayuda';
 import { abrir, pagina, sembrarPersonas } from '../chat/ayuda_chat';
 import { Almacen } from '../../servidor/almacen';
 import { Nucleo } from '../../servidor/nucleo';
+import { sembrar } from '../senales/siembra';
 
 const BANCO = '/_banco/tarea';
 // Un PNG de 1×1.
@@ -155,4 +156,23 @@ test('Beto abre la tarea que Ana le asignó: acepta, comienza, cronometra 90 s a
   await expect.poll(() => leerDoc(servidor, ruta)).toBeNull();
   await expect.poll(() => consultar(servidor, `${ruta}/actividad`).length).toBe(0);
   await expect.poll(() => fs.existsSync(enDisco)).toBe(false);
+});
+
+test('un comentario que el servidor rechaza (Beto ya no es del equipo) se queda en el compositor', async ({ servidor, browser, baseURL }) => {
+  const { beto: uidBeto } = sembrarPersonas(servidor);
+  const ana = await entrarConReloj(browser, baseURL!, 'ana@t.es');
+  const beto = await entrarConReloj(browser, baseURL!, 'beto@t.es');
+  const ruta = await anaAsignaABeto(servidor, ana, 'Revisar contrato');
+  await abrir(beto, 'general');
+  await tarjeta(beto, 'Revisar contrato').click();
+  await expect(detalle(beto).getByRole('heading', { name: 'Revisar contrato' })).toBeVisible();
+
+  const editor = detalle(beto).getByRole('textbox', { name: 'Comentario' });
+  await editor.click();
+  await beto.keyboard.type('Mi opinión');
+  await sembrar(servidor, [[`empresas/E/usuarios/${uidBeto}`, { activo: false }, true]]);
+  await detalle(beto).getByRole('button', { name: 'Enviar el comentario' }).click();
+  await expect(beto.getByText(/^No se pudo enviar el comentario/)).toBeVisible();
+  await expect(editor).toHaveText('Mi opinión');
+  expect(leerDoc(servidor, ruta)?.comentarios ?? []).toEqual([]);
 });

@@ -53,7 +53,11 @@ function TituloSeccion({ children }: { children: string }) {
   return <h3 className={styles.tituloSeccion}>{children.toLocaleUpperCase('es')}</h3>;
 }
 
-/** La tarea viva: los datos con que se abrió hasta que llega la lectura; null si se borró o no se puede leer. */
+/**
+ * La tarea viva: los datos con que se abrió hasta que llega la lectura; null si se borró. Si la
+ * escucha falla (p. ej., quien mira ya no es del equipo) se queda lo último que se vio, para no
+ * perder lo que se estaba escribiendo: el servidor rechazará lo que ya no se pueda.
+ */
 function useTareaViva(ref: DocumentReference, inicial: Mapa | null): Mapa | null | undefined {
   const [t, setT] = useState<Mapa | null | undefined>(inicial ?? undefined);
   const ruta = ref.path;
@@ -61,7 +65,7 @@ function useTareaViva(ref: DocumentReference, inicial: Mapa | null): Mapa | null
     () =>
       flujoDoc(ref).suscribir(
         (s) => setT(s.exists() ? ((s.data() ?? {}) as Mapa) : null),
-        () => setT(null),
+        () => setT((v) => (v === undefined ? null : v)),
       ),
     // La ruta decide la escucha.
     // eslint-disable-next-line react-hooks/exhaustive-deps
