@@ -176,3 +176,54 @@ test('un comentario que el servidor rechaza (Beto ya no es del equipo) se queda 
   await expect(editor).toHaveText('Mi opinión');
   expect(leerDoc(servidor, ruta)?.comentarios ?? []).toEqual([]);
 });
+
+async function entrarClasica(browser: Browser, base: string, email: string): Promise<Page> {
+  const ctx = await browser.newContext({ baseURL: base, reducedMotion: 'reduce' });
+  const page = await ctx.newPage();
+  await page.goto(`${BANCO}?clasica`);
+  await page.getByLabel('Correo').fill(email);
+  await page.getByLabel('Clave').fill('secreto1');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.locator('[data-chat-fila="general"]')).toBeVisible();
+  return page;
+}
+
+async function agregarArchivo(p: Page, nombre: string): Promise<void> {
+  await detalle(p).getByRole('button', { name: 'Agregar archivo' }).click();
+  const elegir = p.waitForEvent('filechooser');
+  await p.getByRole('button', { name: 'Añadir adjunto' }).click();
+  await p.getByRole('menuitem', { name: 'Archivo' }).click();
+  await (await elegir).setFiles({ name: nombre, mimeType: 'text/plain', buffer: Buffer.from(`contenido de ${nombre}`) });
+  await expect(p.locator('[data-zu="adjuntos-colaboracion"]')).toContainText(nombre);
+  await p.getByRole('button', { name: 'Agregar', exact: true }).click();
+}
+
+test('página clásica: a Beto el estado solo le ofrece completar o rechazar; quitar un adjunto deja el que Ana acaba de añadir', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrarClasica(browser, baseURL!, 'ana@t.es');
+  const beto = await entrarClasica(browser, baseURL!, 'beto@t.es');
+  const ruta = await anaAsignaABeto(servidor, ana, 'Enviar factura');
+  await tarjeta(ana, 'Enviar factura').click();
+  await expect(detalle(ana).locator('[data-zu="tarea-clasica"]')).toBeVisible();
+  await agregarArchivo(ana, 'primero.txt');
+  await expect(detalle(ana).locator('[data-zu="adjunto-clasica"]')).toHaveCount(1);
+
+  await abrir(beto, 'general');
+  await tarjeta(beto, 'Enviar factura').click();
+  const clasica = detalle(beto).locator('[data-zu="tarea-clasica"]');
+  await expect(clasica.locator('[data-zu="adjunto-clasica"]', { hasText: 'primero.txt' })).toBeVisible();
+  await clasica.getByRole('button', { name: 'Estado' }).click();
+  await expect(beto.getByRole('menuitem')).toHaveText([/Completada$/, /Rechazar tarea$/]);
+  await beto.keyboard.press('Escape');
+  await expect(beto.getByRole('menuitem')).toHaveCount(0);
+
+  // Ana añade otro mientras Beto quita el primero: el de Ana se queda.
+  await agregarArchivo(ana, 'segundo.txt');
+  await clasica.getByRole('button', { name: 'Quitar primero.txt' }).click();
+  await beto.getByRole('alertdialog').getByRole('button', { name: 'Quitar' }).click();
+  await expect.poll(() => ((leerDoc(servidor, ruta)?.adjuntos as { nombre: string }[]) ?? []).map((a) => a.nombre)).toEqual(['segundo.txt']);
+  await expect(clasica.locator('[data-zu="adjunto-clasica"]')).toHaveText([/segundo\.txt/]);
+  // Beto no la creó: no la puede borrar.
+  await expect(clasica.getByRole('button', { name: 'Eliminar tarea' })).toHaveCount(0);
+  await expect(detalle(ana).getByRole('button', { name: 'Eliminar tarea' })).toBeVisible();
+});

@@ -1,9 +1,10 @@
 // La única puerta a la página de una tarea: la abren las tarjetas de las listas, las tarjetas de
 // tarea de los chats y la lista del trabajo de un chat. Se abre con los derechos de la propia
 // tarea: fuera de las listas, solo lectura salvo para quien la creó.
-import { doc, type DocumentReference } from '../../plataforma/documentos';
+import { doc, getDoc, type DocumentReference } from '../../plataforma/documentos';
 import type { Mapa } from '../../services/mapa';
 import { navegadorRaiz, ZuRuta } from '../../widgets/ZuNavegador';
+import { zuToast } from '../../widgets/zu_toast';
 
 export interface OpcionesAbrirTarea {
   /** Lo último que se vio de la tarea: se muestra hasta que llega la lectura en vivo. */
@@ -18,3 +19,17 @@ export async function abrirTarea(ruta: string | DocumentReference, { datos = nul
   await navegadorRaiz()?.push(new ZuRuta(() => <TareaDetalleDone key={ref.path} tareaRef={ref} inicial={datos} soloLectura={soloLectura} />));
 }
 
+
+/** Abre la página clásica de la tarea (desde la búsqueda y los espacios); sin datos, los lee antes. */
+export async function abrirTareaClasica(ruta: string | DocumentReference, datos?: Mapa | null): Promise<void> {
+  const ref = typeof ruta === 'string' ? doc(ruta) : ruta;
+  let inicial = datos ?? null;
+  if (!inicial) {
+    const s = await getDoc(ref).catch(() => null);
+    if (!s?.exists()) return zuToast('Ya no está disponible');
+    inicial = (s.data() ?? {}) as Mapa;
+  }
+  const { TareaDetalleScreen } = await import('./TareaDetalleScreen');
+  const datosIniciales = inicial;
+  await navegadorRaiz()?.push(new ZuRuta(() => <TareaDetalleScreen key={ref.path} tareaRef={ref} inicial={datosIniciales} />));
+}
