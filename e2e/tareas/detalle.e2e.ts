@@ -227,3 +227,21 @@ test('página clásica: a Beto el estado solo le ofrece completar o rechazar; qu
   await expect(clasica.getByRole('button', { name: 'Eliminar tarea' })).toHaveCount(0);
   await expect(detalle(ana).getByRole('button', { name: 'Eliminar tarea' })).toBeVisible();
 });
+
+test('la lista de una tarea se elige en su hoja: una nueva, o un chat de quien la crea', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrarConReloj(browser, baseURL!, 'ana@t.es');
+  await abrir(ana, 'general');
+  await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
+  await ana.getByRole('menuitem', { name: 'Tarea' }).click();
+  await ana.getByPlaceholder('Título de la tarea').fill('Campaña de otoño');
+  await ana.getByRole('button', { name: 'Lista: General' }).click();
+  const hoja = ana.locator('[data-zu="selector-lista"]');
+  await expect(hoja.getByText('CHATS Y GRUPOS')).toBeVisible();
+  await hoja.getByRole('button', { name: /Nueva lista/ }).click();
+  await ana.getByRole('alertdialog').getByRole('textbox').fill('  Marketing ');
+  await ana.getByRole('alertdialog').getByRole('button', { name: 'Crear' }).click();
+  await expect(ana.getByRole('button', { name: 'Lista: Marketing' })).toBeVisible();
+  await ana.getByRole('button', { name: 'Añadir', exact: true }).click();
+  await expect.poll(() => consultar(servidor, 'empresas/E/tareas').find((d) => d.datos.titulo === 'Campaña de otoño')?.datos.origen).toBe('Marketing');
+});

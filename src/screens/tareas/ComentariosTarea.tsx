@@ -215,7 +215,7 @@ export function entradaComentario(texto: string, adjuntos: readonly MapaAdjunto[
 
 /** El texto de un comentario que no cabe, o null. */
 export function problemaComentario(texto: string, adjuntos: readonly unknown[]): string | null {
-  if (texto.length > MAX_TEXTO_COMENTARIO) return "El comentario pasa de 4.000 caracteres";
+  if (texto.length > MAX_TEXTO_COMENTARIO) return 'El comentario pasa de 4.000 caracteres';
   if (adjuntos.length > MAX_ADJUNTOS_COMENTARIO) return `Como mucho ${MAX_ADJUNTOS_COMENTARIO} adjuntos por comentario`;
   return null;
 }

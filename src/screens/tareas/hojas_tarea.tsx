@@ -270,7 +270,20 @@ export function CrearTareaSheet({ opciones, cerrar }: { opciones: OpcionesHojaTa
       <AdjuntosColaboracion iniciales={f.adjuntos} onCambio={(l) => poner({ adjuntos: l as unknown as Mapa[] })} carpeta="tareas" contador={contador} />
 
       <Etiqueta>LISTA</Etiqueta>
-      <ZuCampoTexto valor={f.origen} onChanged={(t) => poner({ origen: t })} pista="General" />
+      <ZuBotonTexto
+        etiqueta={`Lista: ${f.origen.trim() || 'General'}`}
+        onPressed={() =>
+          void import('./SelectorListaSheet').then(async ({ elegirLista }) => {
+            const l = await elegirLista();
+            if (!l) return;
+            // Un chat o un espacio elegido como lista también es el origen de la tarea.
+            const otroChat = l.chatId != null && l.chatId !== f.chatId;
+            poner({ origen: l.nombre, ...(l.chatId != null ? { chatId: l.chatId } : {}), ...(l.espacioId != null ? { espacioId: l.espacioId } : {}), ...(otroChat ? { mensajeOrigenId: null, hiloPadreId: null } : {}) });
+          })
+        }
+      >
+        {f.origen.trim() || 'General'}
+      </ZuBotonTexto>
       <Etiqueta>LUGAR</Etiqueta>
       <ZuCampoTexto valor={f.ubicacion} onChanged={(t) => poner({ ubicacion: t })} pista="Sin lugar" />
     </div>
