@@ -23,7 +23,7 @@ export interface ResultadoAdmin {
 /** Puesto con que nace cada empresa: lo ocupa quien la crea y, por defecto, cada miembro nuevo. */
 export const PUESTO_INICIAL = 'Equipo';
 
-const ORDENES = 'crear-empresa, agregar-miembro, asignar-puesto, buzon';
+const ORDENES = 'crear-empresa, agregar-miembro, asignar-puesto, reindexar, buzon';
 
 interface PuestoElegido {
   id: string;
@@ -169,6 +169,16 @@ export async function ejecutarAdmin(carpeta: string, argv: string[], entorno: No
   }
 }
 
+/** Rehace el índice de búsqueda con lo guardado; devuelve cuántos documentos indexó. */
+export function reindexar(carpeta: string): number {
+  const almacen = new Almacen(carpeta);
+  try {
+    return almacen.reindexarBusqueda();
+  } finally {
+    almacen.cerrar();
+  }
+}
+
 /** Una línea por correo del buzón: fecha, destinatario, asunto y el archivo que lo guarda. */
 export function listarBuzon(carpeta: string): string {
   const l = leerBuzon(carpeta);
@@ -180,6 +190,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     if (process.argv[2] === 'buzon') {
       console.log(listarBuzon(leerConfiguracion().datos));
+      process.exit(0);
+    }
+    if (process.argv[2] === 'reindexar') {
+      console.log(JSON.stringify({ indexados: reindexar(leerConfiguracion().datos) }));
       process.exit(0);
     }
     const r = await ejecutarAdmin(leerConfiguracion().datos, process.argv.slice(2));

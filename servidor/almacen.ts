@@ -15,6 +15,7 @@ import {
 } from '../src/plataforma/documentos/motor/consulta';
 import { compararRutas, idDe, padreDe, type RutaCampo } from '../src/plataforma/documentos/motor/rutas';
 import { codificar, decodificarMapaRaiz, esMapa, type Mapa, type Valor } from '../src/plataforma/documentos/motor/valores';
+import { IndiceBusqueda, SQL_TABLAS_BUSQUEDA } from './busqueda';
 
 export interface DocS {
   ruta: string;
@@ -191,6 +192,12 @@ const MIGRACIONES: ((db: Database.Database) => void)[] = [
       CREATE INDEX agenda_proximo ON agenda(suspendido, proximo);
       CREATE INDEX agenda_ruta ON agenda(ruta);
     `),
+  // 7. El índice de búsqueda (ver busqueda.ts), ya con lo que había; `npm run admin -- reindexar` lo rehace.
+  (db) => {
+    db.exec(SQL_TABLAS_BUSQUEDA);
+    const filas = db.prepare('SELECT ruta, datos FROM docs').all() as { ruta: string; datos: string }[];
+    new IndiceBusqueda((sql) => db.prepare(sql)).reindexar(filas.map((f) => ({ ruta: f.ruta, datos: decodificarMapaRaiz(JSON.parse(f.datos)) })));
+  },
 ];
 
 /** Las migraciones que conoce este código (una base más nueva no se abre: faltaría lo que espera). */
@@ -218,6 +225,8 @@ export class Almacen {
   /** Una sola función de transacción: anidada es un SAVEPOINT; así no se crea una por llamada. */
   readonly #tx: Database.Transaction<(f: () => unknown) => unknown>;
   readonly #versionDatos: Database.Statement;
+  /** El índice de búsqueda, escrito con cada documento en su misma transacción. */
+  readonly busqueda: IndiceBusqueda;
 
   constructor(carpeta: string) {
     const db = (this.#db = new Database(path.join(carpeta, 'taviro.db')));
@@ -246,6 +255,7 @@ export class Almacen {
       ponerCampoIndexado: p('INSERT OR IGNORE INTO campos_indexados (padre, campo) VALUES (?, ?)'),
       docsDe: p('SELECT ruta, datos, version FROM docs WHERE padre = ?'),
     };
+    this.busqueda = new IndiceBusqueda((sql) => this.preparar(sql));
     this.version = Number((this.st.leerMeta!.get('version') as { v: string } | undefined)?.v ?? 0);
     this.cargarCamposIndexados();
     // Los ids de escritura sirven para reenvíos tras reconectar; 30 días sobran.
@@ -414,6 +424,7 @@ export class Almacen {
       for (const [k, e] of viejas) if (!nuevas.has(k)) this.st.borrarEntrada!.run(padre, e[0], e[1], id);
       for (const [k, [campo, clave]] of nuevas) if (!viejas.has(k)) this.st.ponerIndice!.run(padre, campo, clave, id);
     }
+    this.busqueda.escribir(ruta, datos);
     if (datos === null) {
       this.st.borrar!.run(ruta);
       this.decodificados.delete(ruta);
@@ -579,6 +590,14 @@ export class Almacen {
       if (Buffer.compare(alto, hasta) < 0) hasta = alto;
     }
     return [desde, hasta];
+  }
+
+  /** Rehace el índice de búsqueda con todos los documentos guardados, en una transacción. */
+  reindexarBusqueda(): number {
+    return this.transaccionInmediata(() => {
+      const filas = this.#db.prepare('SELECT ruta, datos, version FROM docs').all() as { ruta: string; datos: string; version: number }[];
+      return this.busqueda.reindexar(filas.map((f) => ({ ruta: f.ruta, datos: decodificarMapaRaiz(JSON.parse(f.datos)) })));
+    });
   }
 
   /** Para las pruebas del recorrido: cuántas filas tocó la última consulta. */

@@ -19,7 +19,7 @@ import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Almacen, DocS } from './almacen';
 import { COLECCION_CHATS, conNoLeidos, Contadores, jsonConEntradas, jsonConNoLeidos, RUTA_CHAT } from './contadores';
 import { consultaAdmitida } from './admision';
-import { afectaAcceso, afectaAccesoDebajo, completarEscritura, negativaEscritura, puedeLeer, puedeLeerMemo, reglaDe, type Lector, type Negativa } from './reglas';
+import { afectaAcceso, afectaAccesoDebajo, coleccionSinConsultas, completarEscritura, negativaEscritura, puedeLeer, puedeLeerMemo, reglaDe, type Lector, type Negativa } from './reglas';
 import type { EnLote } from './reglas/base';
 import { relojServidor } from './reloj';
 
@@ -316,6 +316,9 @@ export class Nucleo {
   private consultarGuardado(autor: Autor, c: Consulta): DocS[] {
     const l = this.lector();
     if (!autor) return this.almacen.consultar(c);
+    if (coleccionSinConsultas(c.coleccion)) {
+      throw new ErrorDocumentos('permission-denied', `Sin permiso para consultar ${c.coleccion} (regla ${reglaDe(`${c.coleccion}/x`) ?? '(ninguna)'}, consultar)`, { regla: reglaDe(`${c.coleccion}/x`), operacion: 'leer' });
+    }
     return this.almacen.consultar(c, (d) => puedeLeer(autor.uid, d.ruta, d.datos, l), consultaAdmitida(autor.uid, c.coleccion, l));
   }
 

@@ -273,6 +273,11 @@ export function puedeEscribir(
 }
 
 /** La fila que gobierna una ruta (su patrón), o null si ninguna la nombra. */
+/** Si ningún cliente puede consultar esta colección (solo leer sus documentos uno a uno). */
+export function coleccionSinConsultas(coleccion: string): boolean {
+  return encajar(`${coleccion}/\u0000`)?.regla.sinConsultas === true;
+}
+
 export function reglaDe(ruta: string): string | null {
   return encajar(ruta)?.regla.patron ?? null;
 }

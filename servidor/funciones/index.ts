@@ -32,6 +32,9 @@ import { responderInvitacion } from './responderInvitacion';
 import { resolverIngreso, resolverIngresosLote } from './resolverIngreso';
 import { accionSolicitud } from './accionSolicitud';
 import { AlmacenArchivos } from '../archivos';
+import { buscarMensajes } from './buscarMensajes';
+import { buscarEmpresa } from './buscarEmpresa';
+import { buscarHandles } from './buscarHandles';
 import { cuentasSoporte, sitioWeb } from '../configuracion';
 import { TopeVentana } from '../limites';
 
@@ -58,6 +61,9 @@ export const FUNCIONES: Record<string, Funcion> = {
   resolverIngresosLote,
   renombrarMeta,
   accionSolicitud,
+  buscarMensajes,
+  buscarEmpresa,
+  buscarHandles,
 };
 
 /**
@@ -77,6 +83,13 @@ export const TOPES_FUNCIONES: Record<string, { porCuenta: number; porIp: number;
     porIp: 100,
     ventanaMs: 15 * 60_000,
     mensaje: 'Demasiadas invitaciones seguidas. Espera unos minutos y vuelve a intentarlo.',
+  },
+  // Buscar por @ recorre el directorio de todos: con tope, nadie lo enumera a golpe de consultas.
+  buscarHandles: {
+    porCuenta: 60,
+    porIp: 300,
+    ventanaMs: 60_000,
+    mensaje: 'Demasiadas búsquedas seguidas. Espera un momento y vuelve a intentarlo.',
   },
 };
 
@@ -217,6 +230,15 @@ export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
     agenda: agendaDe(ctx),
     cartero: ctx.cartero,
     sitioWeb: sitioWeb(),
+    busqueda: ctx.nucleo.almacen.busqueda,
+    leerComo: (uid, ruta) => {
+      try {
+        return ctx.nucleo.leer({ uid }, ruta)?.datos ?? null;
+      } catch {
+        return null;
+      }
+    },
+    consultarServidor: (c) => ctx.nucleo.consultar(null, c).map((d) => ({ ruta: d.ruta, datos: d.datos })),
   };
   return [manejadorFunciones(ctx.sesiones, entorno, ctx.correoVerificado)];
 }

@@ -6,6 +6,7 @@ import type { Lector } from '../reglas/base';
 import type { Agenda } from '../agenda';
 import type { Cartero } from '../correo';
 import { ConfigPermisos, infoPermiso, resolverPermiso, type Permiso } from '../../src/permisos/catalogo';
+import type { IndiceBusqueda } from '../busqueda';
 
 export type CodigoFuncion =
   | 'unauthenticated'
@@ -87,6 +88,12 @@ export interface Entorno {
   cartero?: Cartero;
   /** Dirección web pública del producto, base de los enlaces que van en los correos. */
   sitioWeb?: string;
+  /** El índice de búsqueda del almacén (solo da candidatos; cada uno se lee con `leerComo`). */
+  busqueda?: IndiceBusqueda;
+  /** Un documento como lo leería esa cuenta: null si no existe o sus reglas no la dejan leerlo. */
+  leerComo?: (uid: string, ruta: string) => Mapa | null;
+  /** Una consulta del propio servidor, sin reglas (rangos que `datos.buscar` no hace). */
+  consultarServidor?: (consulta: Consulta) => { ruta: string; datos: Mapa }[];
 }
 
 export type Funcion = (llamador: Llamador, peticion: unknown, entorno: Entorno) => Promise<Record<string, unknown>>;

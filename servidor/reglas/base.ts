@@ -72,6 +72,8 @@ export interface Regla {
    * miembro, una conexión): sus escuchas se recalculan enteras. 'todos' = las de todos.
    */
   accesoDe?: (p: Record<string, string>) => string[] | 'todos';
+  /** Sus documentos se leen de uno en uno: ninguna consulta de un cliente recorre la colección. */
+  sinConsultas?: true;
 }
 
 // ——— Valores ———

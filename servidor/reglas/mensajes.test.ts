@@ -16,6 +16,9 @@ const docs: Record<string, Record<string, unknown>> = {
   [`${E}/chats/otro/carpetas/f2`]: { nombre: 'Ajena' },
   [M]: base,
   [`${E}/usuarios/beto/menciones/x`]: { deUid: 'ana', texto: 'hola', leido: false },
+  [`${E}/chats/privado/mensajes/deBeto`]: { autorUid: 'beto', texto: 'hola' },
+  [`${E}/chats/privado/mensajes/m1/hilo/r1`]: { autorUid: 'ana', texto: 'en el hilo @Beto' },
+  [`${E}/chats/otro/mensajes/m9`]: { autorUid: 'ana', texto: 'de otro chat' },
 };
 const lector: Lector = { leer: (r) => (docs[r] as never) ?? null };
 const escribir = (uid: string, ruta: string, despues: Record<string, unknown> | null) =>
@@ -75,7 +78,25 @@ describe('reglas de las entradas de mención', () => {
     ['a un miembro desactivado', 'ana', `${E}/usuarios/baja/menciones/n1`, nueva('ana'), false],
     ['desde otra empresa sin conexión', 'zoe', `${E}/usuarios/beto/menciones/n1`, nueva('zoe'), false],
     ['ya leída al nacer', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { leido: true }), false],
+    ['de un mensaje que escribió otra persona', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { msgId: 'deBeto' }), false],
+    ['de un mensaje que no existe', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { msgId: 'nada' }), false],
+    ['de un mensaje de otro chat', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { chatId: 'privado', msgId: 'm9' }), false],
+    ['sin chat ni mensaje', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { chatId: undefined, msgId: undefined }), false],
+    ['con un id que sale de la ruta', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { msgId: '../deBeto' }), false],
+    ['con el texto de 300 caracteres', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { texto: 'x'.repeat(300) }), true],
+    ['con un texto de más de 300', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { texto: 'x'.repeat(301) }), false],
+    ['en un hilo, de su respuesta', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { msgId: 'r1', hiloPadrePath: M }), true],
+    ['en un hilo de otro chat', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { msgId: 'r1', hiloPadrePath: `${E}/chats/otro/mensajes/m1` }), false],
+    ['con un padre de hilo que no es un mensaje', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { msgId: 'r1', hiloPadrePath: `${E}/chats/privado` }), false],
   ])('%s: %s', (_t, uid, ruta, despues, ok) => expect(escribir(uid, ruta, despues)).toBe(ok));
+
+  it('vale con el mensaje en el mismo lote, no con uno ajeno en el lote', () => {
+    const r = `${E}/usuarios/beto/menciones/n2`;
+    const msg = `${E}/chats/privado/mensajes/nuevo`;
+    const lote = (autor: string) => new Map([[msg, { antes: null, despues: { autorUid: autor, texto: '@Beto hola' } }]]);
+    expect(puedeEscribir('ana', r, null, nueva('ana', { msgId: 'nuevo' }) as never, lector, lote('ana') as never)).toBe(true);
+    expect(puedeEscribir('ana', r, null, nueva('ana', { msgId: 'nuevo' }) as never, lector, lote('beto') as never)).toBe(false);
+  });
 
   it('solo la persona mencionada la lee y solo cambia «leido»', () => {
     const r = `${E}/usuarios/beto/menciones/x`;

@@ -312,12 +312,35 @@ function destinatarioValido(c: Contexto, empresa: string, uid: string): boolean 
 }
 
 
+const ID_DOC = /^[A-Za-z0-9_-]{1,128}$/;
+export const MAX_TEXTO_MENCION = 300;
+
+/**
+ * El mensaje que lleva la mención: de ese chat (o de un hilo suyo) y escrito por quien menciona,
+ * en el mismo lote o ya guardado. Así nadie fabrica una mención de un mensaje ajeno o inexistente.
+ */
+function mensajeDeLaMencion(c: ContextoEscritura, d: Mapa, conexion: string | null): boolean {
+  if (typeof d.chatId !== 'string' || !ID_DOC.test(d.chatId) || typeof d.msgId !== 'string' || !ID_DOC.test(d.msgId)) return false;
+  const chat = `${conexion ? `conexiones/${conexion}` : `empresas/${c.p.e}`}/chats/${d.chatId}`;
+  let ruta = `${chat}/mensajes/${d.msgId}`;
+  if (d.hiloPadrePath !== undefined) {
+    const padre = typeof d.hiloPadrePath === 'string' ? d.hiloPadrePath : '';
+    const id = padre.startsWith(`${chat}/mensajes/`) ? padre.slice(chat.length + 10) : '';
+    if (!ID_DOC.test(id)) return false;
+    ruta = `${padre}/hilo/${d.msgId}`;
+  }
+  const m = c.lote.has(ruta) ? c.lote.get(ruta)!.despues : c.lector.leer(ruta);
+  return m !== null && m.autorUid === c.uid;
+}
+
 function creaMencion(c: ContextoEscritura): boolean {
   const d = c.despues ?? {};
   if (!c.uid || d.deUid !== c.uid || d.leido !== false) return false;
+  if (d.texto !== undefined && !textoHasta(d.texto, MAX_TEXTO_MENCION)) return false;
   const e = c.p.e!;
   if (!destinatarioValido(c, e, c.p.uid!)) return false;
   const conexion = typeof d.conexionId === 'string' && d.conexionId !== '' ? d.conexionId : null;
+  if (!mensajeDeLaMencion(c, d, conexion)) return false;
   // Fuera de una conexión, quien menciona es de la misma empresa; dentro, ve la conexión.
   return conexion ? puedeVerConexion(c, conexion) : esMiembroActivo(c, e);
 }

@@ -38,8 +38,9 @@ export const REGLAS_PERSONALES: Regla[] = [
   // Nada más bajo bloqueos/{uid}: ni otras colecciones ni un documento raíz.
   { patron: 'bloqueos/{uid}/**', leer: propio },
   { patron: 'privacidad/{uid}', leer: conSesion, crear: privacidadValida, actualizar: privacidadValida, borrar: propio },
-  // Los handles se buscan y se muestran a cualquiera con sesión; solo el servidor los escribe.
-  { patron: 'handles/{h}', leer: conSesion },
+  // Un handle se lee de uno en uno con sesión; buscarlos por prefijo es la función buscarHandles
+  // (sin refId y con tope): una consulta leería el directorio entero. Solo el servidor los escribe.
+  { patron: 'handles/{h}', leer: conSesion, sinConsultas: true },
   { patron: 'usuariosHandles/{uid}', leer: conSesion },
   { patron: 'relojes/{uid}', leer: propio, crear: relojValido, actualizar: relojValido, borrar: propio },
 ];

@@ -105,11 +105,17 @@ describe('con datos', () => {
     expect(await handles.handleDisponible('a..b')).toBe(false);
   });
 
-  it('buscarHandles por prefijo; solo "@" no lee nada', async () => {
-    expect((await handles.buscarHandles(' @ACME')).map((d) => d.handle)).toEqual(['acme', 'acme.norte', 'acmez']);
-    expect(await handles.buscarHandles('.*')).toEqual([]);
+  it('buscarHandles pregunta al servidor por el prefijo; solo "@" no pregunta nada', async () => {
+    const pedidas: unknown[] = [];
+    instalarLlamadas(async (n, d) => {
+      pedidas.push([n, d]);
+      return { resultados: [{ handle: 'acme', tipo: 'empresa' }, { handle: 'acme.norte', tipo: 'empresa' }, 'basura'] };
+    });
+    expect((await handles.buscarHandles(' @ACME')).map((d) => d.handle)).toEqual(['acme', 'acme.norte']);
+    expect(pedidas).toEqual([['buscarHandles', { q: 'acme' }]]);
     const lectura = vi.spyOn(documentos, 'getDocs');
     expect(await handles.buscarHandles('@@@')).toEqual([]);
+    expect(pedidas).toHaveLength(1);
     expect(lectura).not.toHaveBeenCalled();
   });
 

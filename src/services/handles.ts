@@ -1,7 +1,7 @@
 // Handles (@nombre) de personas y empresas: normalización, búsquedas, reclamo por el servidor, el
 // handle automático de quien no tiene, y la lectura de invitaciones pegadas (enlace, @handle o código).
 // El cliente solo lee `handles` y `usuariosHandles`; los escribe el servidor al reclamar.
-import { collection, doc, getDoc, getDocs, limit, orderBy, query, where, type DocumentData } from '../plataforma/documentos';
+import { doc, getDoc, type DocumentData } from '../plataforma/documentos';
 import { call } from '../plataforma/funciones';
 import { empresaIdActual, textoDe, usuarioSesion } from './usuarios/contexto';
 import { configuracion } from '../configuracion';
@@ -57,12 +57,15 @@ export async function handleDisponible(texto: string, { paraRefId }: { paraRefId
   return !!paraRefId && textoDe(d.refId) === paraRefId;
 }
 
-/** Hasta 25 handles que empiezan por el texto: una consulta por rango, el texto va como dato. */
+/**
+ * Hasta 25 handles que empiezan por el texto (handle, tipo, nombre y foto). Los busca el servidor:
+ * el directorio no se consulta desde la app.
+ */
 export async function buscarHandles(texto: string): Promise<DocumentData[]> {
   const p = (texto ?? '').trim().toLowerCase().replace(/^@+/, '');
   if (!p) return [];
-  const q = query(collection('handles'), where('handle', '>=', p), where('handle', '<', p + '\uf8ff'), orderBy('handle'), limit(25));
-  return (await getDocs(q)).docs.map((d) => d.data() ?? {});
+  const r = await call<{ resultados?: unknown } | null>('buscarHandles', { q: p });
+  return Array.isArray(r?.resultados) ? (r.resultados.filter((x) => typeof x === 'object' && x !== null) as DocumentData[]) : [];
 }
 
 export async function miHandle(): Promise<string | null> {

@@ -172,6 +172,20 @@ export interface DatosMencion {
   hiloPadrePath?: string;
 }
 
+/** El texto que lleva una mención (el servidor no admite más). */
+export const MAX_TEXTO_MENCION = 300;
+
+/** Como mucho `max` unidades de texto, sin partir un emoji por la mitad. */
+export function recortarTexto(t: string, max: number): string {
+  if (t.length <= max) return t;
+  let r = '';
+  for (const c of t) {
+    if (r.length + c.length > max - 1) break;
+    r += c;
+  }
+  return r + '…';
+}
+
 export interface EntradaMencion {
   ref: DocumentReference;
   datos: DocumentData;
@@ -195,7 +209,7 @@ export function entradasMencion(d: DatosMencion, msgId: string): EntradaMencion[
     const e: DocumentData = {
       deUid: d.yo,
       de: miNombre('Alguien'),
-      texto: d.texto,
+      texto: recortarTexto(d.texto, MAX_TEXTO_MENCION),
       chatId: d.chatId,
       chatTitulo: titulo,
       msgId,

@@ -1,0 +1,298 @@
+// El índice de búsqueda: una tabla FTS5 con trigramas (subcadenas en mitad de palabra, sin tildes)
+// y una tabla de filas con de dónde sale cada texto. El almacén lo escribe en la misma transacción
+// que cada documento, así nunca dice que existe algo borrado ni calla algo confirmado.
+// Solo da candidatos: quien busca comprueba cada uno con las reglas como quien llama.
+import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
+import type { Mapa } from '../src/plataforma/documentos/motor/valores';
+import type { Sentencia } from './almacen';
+
+export type Fuente =
+  | 'mensajes'
+  | 'hilos'
+  | 'archivos'
+  | 'personas'
+  | 'chats'
+  | 'tareas'
+  | 'espacios'
+  | 'acuerdos'
+  | 'decisiones'
+  | 'wiki'
+  | 'muro'
+  | 'solicitudes';
+
+export interface FilaIndice {
+  ruta: string;
+  contexto: string;
+  fuente: Fuente;
+  chatId: string | null;
+  hiloPadreId: string | null;
+  autorUid: string | null;
+  ts: number;
+  texto: string;
+}
+
+export const TIPOS_MEDIA = new Set(['imagen', 'video', 'galeria', 'archivo', 'audio']);
+
+const txt = (v: unknown): string => (typeof v === 'string' ? v : '');
+const ms = (v: unknown): number => (v instanceof Timestamp ? v.toMillis() : typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const unir = (partes: unknown[], sep = '  '): string =>
+  partes
+    .map((p) => (Array.isArray(p) ? p.filter((x) => typeof x === 'string').join(' ') : txt(p)).trim())
+    .filter((p) => p !== '')
+    .join(sep);
+
+/**
+ * El texto sin el marcado del chat, para buscar: sin prefijos de título, un enlace con nombre
+ * queda en su nombre y las marcas (*, ~, `, y _ al borde de una palabra) se quitan.
+ */
+export function textoPlanoFormato(t: string): string {
+  return t
+    .split('\n')
+    .map((l) =>
+      l
+        .replace(/^#{1,3} /, '')
+        .replace(/\[([^[\]\n]+)\]\(((?:[^()\s]|\([^()\s]*\))+)\)/g, '$1')
+        .replace(/[*~`]/g, '')
+        .replace(/(^|[^\p{L}\p{N}])_+|_+(?=[^\p{L}\p{N}]|$)/gu, '$1'),
+    )
+    .join('\n');
+}
+
+/** El texto de un mensaje: sin marcado; en un registro, su título delante. */
+export function textoMensajeBusqueda(m: Mapa): string {
+  const t = txt(m.texto) !== '' ? textoPlanoFormato(txt(m.texto)).trim() : '';
+  const titulo = m.tipo === 'registro' ? txt(m.titulo).trim() : '';
+  return unir([titulo, t], ' · ');
+}
+
+/** El texto de un adjunto: su nombre y su pie, sin marcado. */
+export function textoArchivoBusqueda(m: Mapa): string {
+  return unir([txt(m.nombre).trim(), txt(m.texto) !== '' ? textoPlanoFormato(txt(m.texto)).trim() : ''], ' · ');
+}
+
+/** Los campos que se buscan de cada fuente de la empresa, en su orden. */
+export const CAMPOS_FUENTE: Partial<Record<Fuente, readonly string[]>> = {
+  personas: ['nombre', 'puesto', 'area', 'sucursal', 'habilidades'],
+  chats: ['titulo', 'ultimoMensaje'],
+  tareas: ['titulo', 'descripcion', 'responsable'],
+  espacios: ['nombre', 'descripcion'],
+  acuerdos: ['titulo', 'responsable'],
+  decisiones: ['titulo', 'justificacion', 'responsable'],
+  wiki: ['titulo', 'contenido', 'categoria'],
+  solicitudes: ['titulo', 'descripcion', 'tipo'],
+  muro: ['contenido', 'autor'],
+};
+
+const RE_MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
+const RE_RESPUESTA = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)\/hilo\/([^/]+)$/;
+const RE_CHAT = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)$/;
+const RE_TAREA = /^((?:empresas|conexiones)\/[^/]+)\/tareas\/([^/]+)$/;
+const RE_EMPRESA = /^(empresas\/[^/]+)\/(usuarios|espacios|acuerdos|decisiones|wiki|muro|solicitudes)\/([^/]+)$/;
+const FUENTE_COLECCION: Record<string, Fuente> = {
+  usuarios: 'personas',
+  espacios: 'espacios',
+  acuerdos: 'acuerdos',
+  decisiones: 'decisiones',
+  wiki: 'wiki',
+  muro: 'muro',
+  solicitudes: 'solicitudes',
+};
+
+/** Si la ruta es de algo que se busca (aunque ahora no tenga texto). */
+export function rutaIndexable(ruta: string): boolean {
+  return RE_MENSAJE.test(ruta) || RE_RESPUESTA.test(ruta) || RE_CHAT.test(ruta) || RE_TAREA.test(ruta) || RE_EMPRESA.test(ruta);
+}
+
+/**
+ * La fila de un documento, o null si no se busca: lo borrado para todos, lo de ver una vez y las
+ * notas personales como chat no entran (nada de ellos debe poder encontrarse).
+ */
+export function filaDe(ruta: string, d: Mapa | null): FilaIndice | null {
+  if (!d) return null;
+  let m = RE_RESPUESTA.exec(ruta);
+  if (m) {
+    if (d.eliminado === true || d.verUnaVez === true) return null;
+    const texto = TIPOS_MEDIA.has(txt(d.tipo)) ? textoArchivoBusqueda(d) : textoMensajeBusqueda(d);
+    return texto ? { ruta, contexto: m[1]!, fuente: 'hilos', chatId: m[2]!, hiloPadreId: m[3]!, autorUid: txt(d.autorUid) || null, ts: ms(d.ts) || ms(d.tsLocal), texto } : null;
+  }
+  m = RE_MENSAJE.exec(ruta);
+  if (m) {
+    if (d.eliminado === true || d.verUnaVez === true) return null;
+    const media = TIPOS_MEDIA.has(txt(d.tipo));
+    // El título propio de un hilo también se busca: la raíz sale por él.
+    const texto = media ? textoArchivoBusqueda(d) : unir([txt(d.hiloTitulo).trim(), textoMensajeBusqueda(d)], ' · ');
+    return texto ? { ruta, contexto: m[1]!, fuente: media ? 'archivos' : 'mensajes', chatId: m[2]!, hiloPadreId: null, autorUid: txt(d.autorUid) || null, ts: ms(d.ts) || ms(d.tsLocal), texto } : null;
+  }
+  m = RE_CHAT.exec(ruta);
+  if (m) {
+    if (d.esSolo === true) return null;
+    const texto = unir(CAMPOS_FUENTE.chats!.map((k) => d[k]));
+    return texto ? { ruta, contexto: m[1]!, fuente: 'chats', chatId: m[2]!, hiloPadreId: null, autorUid: null, ts: ms(d.ultimoTs) || ms(d.creado), texto } : null;
+  }
+  m = RE_TAREA.exec(ruta);
+  if (m) {
+    const texto = unir(CAMPOS_FUENTE.tareas!.map((k) => d[k]));
+    return texto ? { ruta, contexto: m[1]!, fuente: 'tareas', chatId: null, hiloPadreId: null, autorUid: txt(d.creadorUid) || null, ts: ms(d.creadaTs) || ms(d.creado), texto } : null;
+  }
+  m = RE_EMPRESA.exec(ruta);
+  if (m) {
+    const fuente = FUENTE_COLECCION[m[2]!]!;
+    const texto = unir(CAMPOS_FUENTE[fuente]!.map((k) => d[k]));
+    const autor = txt(d.autorUid) || txt(d.creadorUid) || txt(d.solicitanteUid) || null;
+    return texto ? { ruta, contexto: m[1]!, fuente, chatId: null, hiloPadreId: null, autorUid: autor, ts: ms(d.ts) || ms(d.creado) || ms(d.fecha), texto } : null;
+  }
+  return null;
+}
+
+/** Pliega como el índice: minúsculas y sin marcas diacríticas (la ñ queda en n). */
+export function plegarIndice(t: string): string {
+  return t.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+}
+
+/** La consulta como una frase de FTS5: entre comillas, con las comillas dobladas (nunca sintaxis). */
+export const fraseFts = (q: string): string => `"${q.replace(/"/g, '""')}"`;
+
+export interface Candidato {
+  ruta: string;
+  fuente: Fuente;
+  chatId: string | null;
+  hiloPadreId: string | null;
+  autorUid: string | null;
+  ts: number;
+}
+
+export interface FiltroCandidatos {
+  contextos: string[];
+  fuentes: readonly Fuente[];
+  /** Solo estos chats (los que quien busca lee); null = cualquiera. */
+  chats?: readonly string[] | null;
+  q: string;
+}
+
+/** Filas que se recorren como mucho sin índice (consultas de menos de 3 caracteres). */
+export const TOPE_BARRIDO = 3000;
+const PAGINA = 400;
+
+type Ejecutar = (sql: string) => Sentencia;
+
+export class IndiceBusqueda {
+  constructor(private readonly sql: Ejecutar) {}
+
+  /** Pone, cambia o quita la fila de un documento. Dentro de la transacción de la escritura. */
+  escribir(ruta: string, datos: Mapa | null): void {
+    if (!rutaIndexable(ruta)) return;
+    const f = filaDe(ruta, datos);
+    const previa = this.sql('SELECT id FROM busqueda_filas WHERE ruta = ?').get(ruta) as { id: number } | undefined;
+    if (!f) {
+      if (previa) this.quitarId(previa.id);
+      // Un chat borrado se lleva sus mensajes del índice.
+      const c = datos === null ? RE_CHAT.exec(ruta) : null;
+      if (c) this.quitarChat(c[1]!, c[2]!);
+      return;
+    }
+    if (previa) {
+      // Conserva el id: el orden por id sigue siendo el de creación tras una edición.
+      this.sql('UPDATE busqueda_filas SET contexto = ?, fuente = ?, chatId = ?, hiloPadreId = ?, autorUid = ?, ts = ? WHERE id = ?').run(
+        f.contexto, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts, previa.id,
+      );
+      this.sql('UPDATE busqueda_fts SET texto = ? WHERE rowid = ?').run(f.texto, previa.id);
+      return;
+    }
+    const r = this.sql('INSERT INTO busqueda_filas (ruta, contexto, fuente, chatId, hiloPadreId, autorUid, ts) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      f.ruta, f.contexto, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts,
+    );
+    this.sql('INSERT INTO busqueda_fts (rowid, texto) VALUES (?, ?)').run(r.lastInsertRowid, f.texto);
+  }
+
+  private quitarId(id: number): void {
+    this.sql('DELETE FROM busqueda_fts WHERE rowid = ?').run(id);
+    this.sql('DELETE FROM busqueda_filas WHERE id = ?').run(id);
+  }
+
+  private quitarChat(contexto: string, chatId: string): void {
+    this.sql('DELETE FROM busqueda_fts WHERE rowid IN (SELECT id FROM busqueda_filas WHERE contexto = ? AND chatId = ?)').run(contexto, chatId);
+    this.sql('DELETE FROM busqueda_filas WHERE contexto = ? AND chatId = ?').run(contexto, chatId);
+  }
+
+  /** Vacía el índice y lo rellena con los documentos dados (en orden de tiempo, así el id sigue al tiempo). */
+  reindexar(docs: Iterable<{ ruta: string; datos: Mapa }>): number {
+    this.sql('DELETE FROM busqueda_fts').run();
+    this.sql('DELETE FROM busqueda_filas').run();
+    let filas: FilaIndice[] = [];
+    const chats = new Set<string>();
+    for (const d of docs) {
+      if (RE_CHAT.test(d.ruta)) chats.add(d.ruta);
+      const f = rutaIndexable(d.ruta) ? filaDe(d.ruta, d.datos) : null;
+      if (f) filas.push(f);
+    }
+    // Los mensajes de un chat que ya no existe no se buscan (borrar el chat los quitó).
+    filas = filas.filter((f) => f.chatId === null || f.fuente === 'chats' || chats.has(`${f.contexto}/chats/${f.chatId}`));
+    filas.sort((a, b) => a.ts - b.ts);
+    for (const f of filas) {
+      const r = this.sql('INSERT INTO busqueda_filas (ruta, contexto, fuente, chatId, hiloPadreId, autorUid, ts) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        f.ruta, f.contexto, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts,
+      );
+      this.sql('INSERT INTO busqueda_fts (rowid, texto) VALUES (?, ?)').run(r.lastInsertRowid, f.texto);
+    }
+    return filas.length;
+  }
+
+  cuantas(): number {
+    return (this.sql('SELECT count(*) AS n FROM busqueda_filas').get() as { n: number }).n;
+  }
+
+  /**
+   * Candidatos, de lo más nuevo a lo más viejo (por orden de creación), por páginas: quien llama
+   * decide cuándo parar. Con 3 o más caracteres usa los trigramas; con menos, recorre como mucho
+   * TOPE_BARRIDO filas recientes de los contextos y chats dados y compara el texto plegado.
+   */
+  *candidatos(f: FiltroCandidatos): Generator<Candidato> {
+    const q = f.q.trim();
+    if (q === '' || f.contextos.length === 0 || f.fuentes.length === 0) return;
+    if (f.chats && f.chats.length === 0) return;
+    const contextos = JSON.stringify(f.contextos);
+    const fuentes = JSON.stringify(f.fuentes);
+    const chats = f.chats ? JSON.stringify(f.chats) : null;
+    const filtroChats = chats ? ' AND f.chatId IN (SELECT value FROM json_each(?))' : '';
+    const comunes = [contextos, fuentes, ...(chats ? [chats] : [])];
+    const COLS = 'f.id, f.ruta, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts';
+    if ([...q].length >= 3) {
+      const st = this.sql(
+        `SELECT ${COLS} FROM busqueda_fts t JOIN busqueda_filas f ON f.id = t.rowid WHERE busqueda_fts MATCH ? AND t.rowid < ?` +
+          ` AND f.contexto IN (SELECT value FROM json_each(?)) AND f.fuente IN (SELECT value FROM json_each(?))${filtroChats} ORDER BY t.rowid DESC LIMIT ${PAGINA}`,
+      );
+      let hasta = Number.MAX_SAFE_INTEGER;
+      for (;;) {
+        const filas = st.all(fraseFts(q), hasta, ...comunes) as (Candidato & { id: number })[];
+        for (const r of filas) yield r;
+        if (filas.length < PAGINA) return;
+        hasta = filas[filas.length - 1]!.id;
+      }
+    }
+    const plegada = plegarIndice(q);
+    const st = this.sql(
+      `SELECT ${COLS}, t.texto FROM busqueda_filas f JOIN busqueda_fts t ON t.rowid = f.id WHERE f.contexto IN (SELECT value FROM json_each(?))` +
+        ` AND f.fuente IN (SELECT value FROM json_each(?))${filtroChats} ORDER BY f.id DESC LIMIT ${TOPE_BARRIDO}`,
+    );
+    for (const r of st.all(...comunes) as (Candidato & { texto: string })[]) {
+      if (plegarIndice(r.texto).includes(plegada)) yield r;
+    }
+  }
+}
+
+/** Las tablas del índice (una migración del almacén). */
+export const SQL_TABLAS_BUSQUEDA = `
+  CREATE TABLE busqueda_filas (
+    id INTEGER PRIMARY KEY,
+    ruta TEXT NOT NULL UNIQUE,
+    contexto TEXT NOT NULL,
+    fuente TEXT NOT NULL,
+    chatId TEXT,
+    hiloPadreId TEXT,
+    autorUid TEXT,
+    ts INTEGER NOT NULL
+  );
+  CREATE INDEX busqueda_filas_chat ON busqueda_filas(contexto, chatId);
+  CREATE INDEX busqueda_filas_fuente ON busqueda_filas(contexto, fuente, id);
+  CREATE VIRTUAL TABLE busqueda_fts USING fts5(texto, tokenize = 'trigram remove_diacritics 1');
+`;
