@@ -57,6 +57,8 @@ import { ZuVacioChats } from './ZuVacioChats';
 import styles from './ChatsListScreen.module.css';
 import { abrirChat, reabrirChatTrasRecarga } from './abrir_chat';
 import { registrarFallo } from '../../services/errores';
+import { BusquedaProfunda, buscarMensajesServidor, ESTADO_INACTIVO, type _EstadoBusquedaProfunda } from '../../services/chats/busqueda_profunda';
+import { CabeceraBusqueda, SeccionesBusquedaProfunda, useSeccionesAbiertas, VacioBusqueda } from './BusquedaProfunda';
 
 /** Última lista mostrada por ruta de chats, para pintar al instante al volver. */
 const _cacheChats = new Map<string, ChatSnap[]>();
@@ -113,6 +115,16 @@ export function ChatsListScreen() {
   const listaRef = useRef(lista);
   listaRef.current = lista;
   const memo = useRef(memoFilas()).current;
+  // La búsqueda en los mensajes (en el servidor), desde 3 caracteres.
+  const [profunda, setProfunda] = useState<_EstadoBusquedaProfunda>(ESTADO_INACTIVO);
+  const [abiertas, abrirSeccion, cerrarSecciones] = useSeccionesAbiertas();
+  const busqueda = useMemo(() => new BusquedaProfunda(setProfunda, (q) => buscarMensajesServidor(ruta.replace(/\/chats$/, ''), q)), [ruta]);
+  useEffect(() => () => busqueda.soltar(), [busqueda]);
+  const cambiarConsulta = (t: string) => {
+    setConsulta(t);
+    cerrarSecciones();
+    busqueda.programar(t);
+  };
 
   const contarHilos = useCallback(
     (forzar = false) =>
@@ -288,7 +300,7 @@ export function ChatsListScreen() {
     cuerpo = (
       <>
         <div className={styles.buscador}>
-          <ZuBuscador pista="Buscar" valor={consulta} onChanged={setConsulta} />
+          <ZuBuscador pista="Buscar" valor={consulta} onChanged={cambiarConsulta} />
         </div>
         <div className={styles.chips} role="tablist" aria-label="Filtros">
           {CHIPS.map((k) => {
@@ -314,6 +326,7 @@ export function ChatsListScreen() {
         </div>
         {_esBusquedaProfunda(consulta) && <CabeceraBusqueda titulo="Chats" cuenta={res.chats.length} />}
         {filas}
+        {_esBusquedaProfunda(consulta) && <SeccionesBusquedaProfunda estado={profunda} nav={nav} abiertas={abiertas} onAbrirSeccion={abrirSeccion} />}
         <div style={{ height: 100 }} />
       </>
     );
@@ -355,23 +368,6 @@ export function ChatsListScreen() {
 ChatsListScreen.limpiarCache = (): void => {
   _cacheChats.clear();
 };
-
-function CabeceraBusqueda({ titulo, cuenta }: { titulo: string; cuenta: number }) {
-  return (
-    <div className={styles.cabeceraBusqueda}>
-      <span style={{ ...ZuType.footnote, fontWeight: 600, color: css(ZuColors.etiqueta2), letterSpacing: 0.3 }}>{titulo.toUpperCase()}</span>
-      {cuenta > 0 && <span style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta3), marginLeft: 6 }}>{cuenta}</span>}
-    </div>
-  );
-}
-
-function VacioBusqueda({ texto }: { texto: string }) {
-  return (
-    <p className={styles.vacioBusqueda} style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta3) }}>
-      {texto}
-    </p>
-  );
-}
 
 function SeparadorEspacio({ sep }: { sep: SepEspacio }) {
   const nav = useNavegador();
