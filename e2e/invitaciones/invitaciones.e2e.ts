@@ -68,12 +68,12 @@ test('Ana invita a Caro por su @ y Caro entra desde «Invitaciones»; lo que inv
   await entrarDesdeBienvenida(pa, ana.email, ana.clave);
   await abrirModulo(pa, 'Invitar al equipo');
   await pa.getByText('Buscar por @').click();
-  await pa.getByLabel('@ de la persona').fill('@nadie');
-  await pa.getByRole('button', { name: 'Invitar', exact: true }).click();
-  await expect(pa.getByRole('alert')).toHaveText('No hay ninguna persona con el @nadie');
-  await pa.getByLabel('@ de la persona').fill('caro');
-  await pa.getByRole('button', { name: 'Invitar', exact: true }).click();
+  await pa.getByRole('searchbox', { name: 'Busca por @usuario o @empresa' }).fill('@nadie');
+  await expect(pa.getByText('Sin resultados para @nadie')).toBeVisible();
+  await pa.getByRole('searchbox', { name: 'Busca por @usuario o @empresa' }).fill('caro');
+  await pa.getByRole('button', { name: 'Invitar a @caro' }).click();
   await expect(toast(pa)).toHaveText('Invitación enviada a @caro');
+  await expect(pa.locator('[data-zu="resultado-handle"]', { hasText: '@caro' })).toContainText('Enviada');
 
   await barra(caro).getByRole('button', { name: 'Ajustes', exact: true }).click();
   await caro.getByText('Mis invitaciones').click();
@@ -89,8 +89,8 @@ test('Ana invita a Caro por su @ y Caro entra desde «Invitaciones»; lo que inv
   await entrarDesdeBienvenida(pb, beto.email, beto.clave);
   await abrirModulo(pb, 'Invitar al equipo');
   await pb.getByText('Buscar por @').click();
-  await pb.getByLabel('@ de la persona').fill('dani');
-  await pb.getByRole('button', { name: 'Invitar', exact: true }).click();
+  await pb.getByRole('searchbox', { name: 'Busca por @usuario o @empresa' }).fill('dani');
+  await pb.getByRole('button', { name: 'Invitar a @dani' }).click();
   await expect(toast(pb)).toHaveText('Invitación enviada a @dani');
   await barra(dani).getByRole('button', { name: 'Ajustes', exact: true }).click();
   await dani.getByText('Mis invitaciones').click();

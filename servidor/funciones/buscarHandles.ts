@@ -14,15 +14,16 @@ export const buscarHandles: Funcion = async (_yo, peticion, { consultarServidor 
   if (!PREFIJO.test(prefijo)) return { resultados: [] };
   const docs = consultarServidor({
     coleccion: 'handles',
+    // El id del documento es el handle: el rango va por el id, sin índice aparte.
     filtros: [
-      { campo: ['handle'], op: '>=', valor: prefijo },
-      { campo: ['handle'], op: '<', valor: prefijo + '\uf8ff' },
+      { campo: ['__name__'], op: '>=', valor: prefijo },
+      { campo: ['__name__'], op: '<', valor: prefijo + '\uf8ff' },
     ],
-    orden: [{ campo: ['handle'], dir: 'asc' }],
+    orden: [{ campo: ['__name__'], dir: 'asc' }],
     limite: LIMITE_HANDLES,
   });
-  const resultados = docs.map(({ datos: d }) => {
-    const r: Record<string, string> = { handle: typeof d.handle === 'string' ? d.handle : '', tipo: typeof d.tipo === 'string' ? d.tipo : '' };
+  const resultados = docs.map(({ ruta, datos: d }) => {
+    const r: Record<string, string> = { handle: typeof d.handle === 'string' && d.handle !== '' ? d.handle : ruta.slice('handles/'.length), tipo: typeof d.tipo === 'string' ? d.tipo : '' };
     if (typeof d.nombre === 'string') r.nombre = d.nombre;
     if (typeof d.foto === 'string' && d.foto !== '') r.foto = d.foto;
     return r;

@@ -15,6 +15,8 @@ import { RecordatoriosScreen } from '../recordatorios/RecordatoriosScreen';
 import { MensajesProgramadosScreen } from '../recordatorios/MensajesProgramadosScreen';
 import { SolicitudesScreen } from '../solicitudes/SolicitudesScreen';
 import { MemoriaScreen } from '../memoria/MemoriaScreen';
+import { BuscarScreen } from '../buscar/BuscarScreen';
+import { MencionesScreen } from '../menciones/MencionesScreen';
 
 export interface Modulo {
   seccion: 'Inteligencia' | 'Conocimiento y memoria' | 'Equipo' | 'Para ti' | 'Operación';
@@ -32,6 +34,7 @@ const fueraDelEspacioPersonal = (personal: boolean) => !personal;
 export const MODULOS: Modulo[] = [
   { seccion: 'Conocimiento y memoria', titulo: 'Compromisos', subtitulo: 'Lo que se acordó', color: ZuColors.cian, icono: 'checkmark_seal', pantalla: () => <MemoriaScreen tabInicial={0} /> },
   { seccion: 'Conocimiento y memoria', titulo: 'Decisiones', subtitulo: 'Lo que se decidió', color: ZuColors.amarillo, icono: 'flag', pantalla: () => <MemoriaScreen tabInicial={1} /> },
+  { seccion: 'Inteligencia', titulo: 'Búsqueda global', subtitulo: 'Encuentra todo', color: ZuColors.azul, icono: 'search', pantalla: () => <BuscarScreen />, visible: fueraDelEspacioPersonal },
   { seccion: 'Conocimiento y memoria', titulo: 'Wiki', subtitulo: 'Conocimiento', color: ZuColors.naranja, icono: 'book_fill', pantalla: () => <WikiScreen />, visible: fueraDelEspacioPersonal },
   { seccion: 'Equipo', titulo: 'Directorio', subtitulo: 'El equipo', color: ZuColors.verde, icono: 'person_2', pantalla: () => <DirectorioScreen />, visible: fueraDelEspacioPersonal },
   { seccion: 'Equipo', titulo: 'Organigrama', subtitulo: 'Estructura', color: ZuColors.morado, icono: 'group', pantalla: () => <OrganigramaScreen />, visible: fueraDelEspacioPersonal },
@@ -63,6 +66,7 @@ export const MODULOS: Modulo[] = [
     visible: (personal) => !personal && puedo(Permiso.aprobarIngresos),
   },
   { seccion: 'Operación', titulo: 'Solicitudes', subtitulo: 'RH · Compras · TI', color: ZuColors.naranja, icono: 'tray_full', pantalla: () => <SolicitudesScreen />, visible: fueraDelEspacioPersonal },
+  { seccion: 'Para ti', titulo: 'Menciones', subtitulo: 'Donde te etiquetaron', color: ZuColors.marca, icono: 'at', pantalla: () => <MencionesScreen />, visible: fueraDelEspacioPersonal },
   { seccion: 'Para ti', titulo: 'Recordatorios', subtitulo: 'No olvides nada', color: ZuColors.naranja, icono: 'notifications', pantalla: () => <RecordatoriosScreen /> },
   { seccion: 'Para ti', titulo: 'Mensajes programados', subtitulo: 'Enviar más tarde', color: ZuColors.azul, icono: 'clock', pantalla: () => <MensajesProgramadosScreen /> },
 ];

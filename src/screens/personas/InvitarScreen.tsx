@@ -1,6 +1,7 @@
 // "Invitar al equipo": el @ de la empresa con su enlace, invitar por correo o por @, y el código
 // clásico (que solo un administrador regenera). El código se lee una vez por visita.
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { BuscarGlobalScreen } from '../buscar/BuscarGlobalScreen';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { Permiso, usePuedo } from '../../permisos';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
@@ -9,13 +10,10 @@ import { handleEmpresa, linkInvitacion, textoInvitacion } from '../../services/h
 import {
   enviarInvitacionPorCorreo,
   esFallo,
-  invitarUsuarioPorHandle,
   sinRemitente,
   textoResultadoInvitacion,
   type ResultadoInvitacionCorreo,
 } from '../../services/invitaciones';
-import { textoDeError } from '../../services/errores';
-import { ErrorFunciones } from '../../plataforma/funciones';
 import { BLANCO, css, ZuColors } from '../../theme/colores';
 import { ZuGradient, ZuType } from '../../theme/tokens';
 import { AdaptiveButton, ZuBotonTexto } from '../../widgets/ZuBotones';
@@ -268,7 +266,7 @@ function InvitarCuerpo() {
                 valor="Solo a quien ya tiene cuenta en Taviro"
                 icono="at"
                 colorIcono={ZuColors.marca}
-                onTap={() => void nav.push(new ZuRuta(() => <InvitarPorHandleScreen />))}
+                onTap={() => void nav.push(new ZuRuta(() => <BuscarGlobalScreen />))}
               />,
             ]}
           />
@@ -443,59 +441,3 @@ export function InvitarPorCorreoScreen({ nombreEmpresa, codigo, handle }: { nomb
   );
 }
 
-// ——— Por @ ———
-
-export function InvitarPorHandleScreen() {
-  const [texto, setTexto] = useState('');
-  const [enviando, setEnviando] = useState(false);
-  const [aviso, setAviso] = useState<ReactNode>(null);
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
-  const invitar = async () => {
-    const h = texto.trim().replace(/^@+/, '');
-    if (enviando || !h) return;
-    setEnviando(true);
-    setAviso(null);
-    try {
-      await invitarUsuarioPorHandle(h);
-      if (!montado.current) return;
-      haptico('impactoMedio');
-      zuToast(`Invitación enviada a @${h}`);
-      setTexto('');
-    } catch (e) {
-      if (!montado.current) return;
-      setAviso(e instanceof ErrorFunciones && e.message.trim() ? e.message.trim() : textoDeError(e));
-    } finally {
-      if (montado.current) setEnviando(false);
-    }
-  };
-  return (
-    <ZuNavScaffold
-      titulo="Invitar por @"
-      tituloGrande={false}
-      cuerpo={
-        <div className={styles.columna} data-zu="invitar-handle">
-          <p style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta2) }}>Escribe el @ de alguien que ya tiene cuenta en Taviro: le llega la invitación en «Invitaciones».</p>
-          <ZuCampoTexto valor={texto} onChanged={setTexto} etiqueta="@ de la persona" pista="@nombre" autofoco caps="none" autocorreccion={false} habilitado={!enviando} onSubmitted={() => void invitar()} />
-          {enviando ? (
-            <div className={styles.centro}>
-              <ZuCargando radio={10} />
-            </div>
-          ) : (
-            <AdaptiveButton texto="Invitar" onPressed={texto.trim() ? () => void invitar() : undefined} />
-          )}
-          {aviso && (
-            <div className={styles.panel} style={{ borderColor: css(ZuColors.rojo) }} role="alert">
-              <span style={ZuType.subhead}>{aviso}</span>
-            </div>
-          )}
-        </div>
-      }
-    />
-  );
-}
