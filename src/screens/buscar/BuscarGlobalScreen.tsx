@@ -149,9 +149,11 @@ export function BuscarGlobalScreen() {
       titulo="Buscar"
       tituloGrande
       acciones={[{ id: 'invitaciones', simbolo: 'envelope', icono: 'envelope', etiqueta: 'Invitaciones', tooltip: 'Invitaciones', onPressed: () => void nav.push(new ZuRuta(() => <MisInvitacionesScreen />)) }]}
-      buscador={<ZuBuscador pista="Busca por @usuario o @empresa" valor={texto} autofoco onChanged={cambiar} onSubmitted={aplicar} />}
       cuerpo={
         <div data-zu="buscar-global">
+          <div style={{ padding: '8px 16px 0' }}>
+            <ZuBuscador pista="Busca por @usuario o @empresa" valor={texto} autofoco onChanged={cambiar} onSubmitted={aplicar} />
+          </div>
           <AvisoInvitaciones onTap={() => void nav.push(new ZuRuta(() => <MisInvitacionesScreen />))} />
           <div style={{ padding: '8px 16px' }}>
             <AdaptiveSegmented etiquetas={SEGMENTOS} seleccion={segmento} onChanged={setSegmento} etiqueta="Tipo" />

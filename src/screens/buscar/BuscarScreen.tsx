@@ -208,8 +208,14 @@ function Buscar() {
     <ZuNavScaffold
       titulo="Buscar"
       tituloGrande
-      buscador={<ZuBuscador pista="Personas, chats, tareas, compromisos, wiki…" valor={texto} autofoco onChanged={cambiar} onSubmitted={aplicar} />}
-      cuerpo={<div data-zu="buscar-empresa">{cuerpo}</div>}
+      cuerpo={
+        <div data-zu="buscar-empresa">
+          <div style={{ padding: '8px 16px' }}>
+            <ZuBuscador pista="Personas, chats, tareas, compromisos, wiki…" valor={texto} autofoco onChanged={cambiar} onSubmitted={aplicar} />
+          </div>
+          {cuerpo}
+        </div>
+      }
     />
   );
 }

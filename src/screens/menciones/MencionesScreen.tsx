@@ -50,7 +50,8 @@ export async function marcarTodasLeidas(ref: CollectionReference): Promise<numbe
     for (const d of s.docs) b.update(d.ref, { leido: true });
     await b.commit();
     n += s.size;
-    if (s.size < LOTE_MARCAR) break;
+    // Se sigue hasta una respuesta vacía: lo que otro lote aún en camino marcó sale de esta,
+    // así que una respuesta corta no dice que no quedan más.
   }
   return n;
 }
