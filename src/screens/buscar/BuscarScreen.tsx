@@ -43,8 +43,23 @@ interface Seccion {
 }
 
 const unir = (...p: string[]) => p.filter((x) => x !== '').join(' · ');
-const abrirRegistro = (tipo: string) => async (_nav: PilaNavegador, h: Hallado) => {
-  const s = await getDoc(doc(h.ruta));
+/** El documento de un hallado, armado desde la empresa o el contexto (no desde la ruta que llega). */
+function refDe(h: Hallado, coleccion: 'tareas' | 'acuerdos' | 'decisiones' | 'solicitudes' | 'wiki') {
+  switch (coleccion) {
+    case 'tareas':
+      return doc(usuarios.contextoRef(), 'tareas', h.id);
+    case 'acuerdos':
+      return doc(usuarios.empresaRef(), 'acuerdos', h.id);
+    case 'decisiones':
+      return doc(usuarios.empresaRef(), 'decisiones', h.id);
+    case 'solicitudes':
+      return doc(usuarios.empresaRef(), 'solicitudes', h.id);
+    case 'wiki':
+      return doc(usuarios.empresaRef(), 'wiki', h.id);
+  }
+}
+const abrirRegistro = (tipo: string, coleccion: Parameters<typeof refDe>[1]) => async (_nav: PilaNavegador, h: Hallado) => {
+  const s = await getDoc(refDe(h, coleccion));
   if (!s.exists()) return zuToast('Ya no está disponible');
   await abrirTrabajoDeChat(tipo, s.ref, s.data() as Mapa);
 };
@@ -61,18 +76,18 @@ export const SECCIONES: Seccion[] = [
     tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => txt(d.ultimoMensaje),
     abrir: (nav, h) => void abrirChat(nav, h.id, h.datos),
   },
-  { fuente: 'tareas', titulo: 'Tareas', icono: 'checkmark_circle', color: ZuColors.naranja, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => `${txt(d.estado) || 'Pendiente'} · ${txt(d.responsable)}`, abrir: abrirRegistro('tarea') },
+  { fuente: 'tareas', titulo: 'Tareas', icono: 'checkmark_circle', color: ZuColors.naranja, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => `${txt(d.estado) || 'Pendiente'} · ${txt(d.responsable)}`, abrir: abrirRegistro('tarea', 'tareas') },
   { fuente: 'espacios', titulo: 'Espacios', icono: 'square_grid_2x2_fill', color: ZuColors.morado, tituloDe: (d) => txt(d.nombre), subtituloDe: (d) => (d.descripcion === undefined ? 'Espacio de trabajo' : txt(d.descripcion)) },
-  { fuente: 'acuerdos', titulo: 'Compromisos', icono: 'checkmark_seal_fill', color: ZuColors.verde, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => `${txt(d.estado)} · ${txt(d.responsable)}`, abrir: abrirRegistro('compromiso') },
-  { fuente: 'decisiones', titulo: 'Decisiones', icono: 'flag_fill', color: ZuColors.rojo, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => txt(d.responsable), abrir: abrirRegistro('decision') },
+  { fuente: 'acuerdos', titulo: 'Compromisos', icono: 'checkmark_seal_fill', color: ZuColors.verde, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => `${txt(d.estado)} · ${txt(d.responsable)}`, abrir: abrirRegistro('compromiso', 'acuerdos') },
+  { fuente: 'decisiones', titulo: 'Decisiones', icono: 'flag_fill', color: ZuColors.rojo, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => txt(d.responsable), abrir: abrirRegistro('decision', 'decisiones') },
   {
     fuente: 'wiki', titulo: 'Wiki', icono: 'book_fill', color: ZuColors.azul, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => txt(d.categoria),
     abrir: async (nav, h) => {
-      const s = await getDoc(doc(h.ruta));
+      const s = await getDoc(refDe(h, 'wiki'));
       if (s.exists()) void nav.push(new ZuRuta(() => <ArticuloScreen doc={s} />));
     },
   },
-  { fuente: 'solicitudes', titulo: 'Solicitudes', icono: 'tray_full_fill', color: ZuColors.morado, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => `${txt(d.tipo)} · ${txt(d.estado)}`, abrir: abrirRegistro('solicitud') },
+  { fuente: 'solicitudes', titulo: 'Solicitudes', icono: 'tray_full_fill', color: ZuColors.morado, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => `${txt(d.tipo)} · ${txt(d.estado)}`, abrir: abrirRegistro('solicitud', 'solicitudes') },
   {
     fuente: 'muro', titulo: 'Muro', icono: 'newspaper_fill', color: ZuColors.naranja, tituloDe: (d) => txt(d.contenido), subtituloDe: (d) => txt(d.autor),
     abrir: (nav, h) => void nav.push(new ZuRuta(() => <ComentariosScreen postId={h.id} post={h.datos} />)),
