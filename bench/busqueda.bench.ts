@@ -92,7 +92,7 @@ async function medir(n: number): Promise<(string | number)[][]> {
     await nucleo.escribir(null, [prepararSet(`empresas/acme/chats/c${k % MIOS}/mensajes/nuevo${k}`, { texto: texto(k + 1), autorUid: ana, ts: Timestamp.fromMillis(Date.now()) }, false)]);
     tEscribir.push(performance.now() - t);
   }
-  let tamano = '';
+  let tamano: string;
   try {
     const r = almacen.sentencia("SELECT sum(pgsize) AS b FROM dbstat WHERE name LIKE 'busqueda%'").get() as { b: number };
     tamano = `${(r.b / 1_048_576).toFixed(1)} MiB`;
