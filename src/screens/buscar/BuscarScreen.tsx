@@ -25,6 +25,7 @@ import { abrirChat } from '../chats/abrir_chat';
 import { PerfilScreen } from '../personas/PerfilScreen';
 import { ArticuloScreen } from '../wiki/ArticuloScreen';
 import { ComentariosScreen } from '../muro/ComentariosScreen';
+import { SolicitudDetalleScreen } from '../solicitudes/SolicitudDetalleScreen';
 
 interface Hallado {
   ruta: string;
@@ -87,7 +88,10 @@ export const SECCIONES: Seccion[] = [
       if (s.exists()) void nav.push(new ZuRuta(() => <ArticuloScreen doc={s} />));
     },
   },
-  { fuente: 'solicitudes', titulo: 'Solicitudes', icono: 'tray_full_fill', color: ZuColors.morado, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => `${txt(d.tipo)} · ${txt(d.estado)}`, abrir: abrirRegistro('solicitud', 'solicitudes') },
+  { fuente: 'solicitudes', titulo: 'Solicitudes', icono: 'tray_full_fill', color: ZuColors.morado, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => `${txt(d.tipo)} · ${txt(d.estado)}`, abrir: async (nav, h) => {
+      const s = await getDoc(refDe(h, 'solicitudes'));
+      if (s.exists()) void nav.push(new ZuRuta(() => <SolicitudDetalleScreen snapshot={s} limitado={false} />));
+    } },
   {
     fuente: 'muro', titulo: 'Muro', icono: 'newspaper_fill', color: ZuColors.naranja, tituloDe: (d) => txt(d.contenido), subtituloDe: (d) => txt(d.autor),
     abrir: (nav, h) => void nav.push(new ZuRuta(() => <ComentariosScreen postId={h.id} post={h.datos} />)),
