@@ -69,10 +69,22 @@ test('Ana convierte el mensaje de Beto en un compromiso; Beto abre la tarjeta y 
   await expect(formulario(ana).getByText('Editar compromiso')).toBeVisible();
 });
 
-test('Ana convierte su mensaje en una decisión desde el chat', async ({ servidor, browser, baseURL }) => {
+test('Ana convierte su mensaje en una decisión y crea un compromiso desde el menú de adjuntar', async ({ servidor, browser, baseURL }) => {
   sembrarPersonas(servidor);
   const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
+  const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
   await abrir(ana, 'general');
+  await abrir(beto, 'general');
+  await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
+  await ana.getByRole('menuitem', { name: 'Compromiso' }).click();
+  await formulario(ana).getByLabel('¿Qué se comprometió?').fill('Revisar el contrato');
+  await formulario(ana).getByRole('button', { name: 'Crear' }).click();
+  await expect(ana.getByText('Compromiso creado y enviado al chat')).toBeVisible();
+  await expect(tarjeta(beto, 'Revisar el contrato')).toBeVisible();
+  expect(String(leerDoc(servidor, 'empresas/E/chats/general')!.ultimoMensaje)).toMatch(/^📌 Compromiso: Revisar el contrato/);
+  // La tarjeta, el resumen y el sello del compromiso van juntos.
+  expect(acuerdos(servidor).find((a) => a.titulo === 'Revisar el contrato')).toMatchObject({ chatId: 'general', mensajeOrigenId: expect.any(String) });
+
   await enviar(ana, 'usamos el proveedor nuevo');
   await convertir(ana, 'usamos el proveedor nuevo', 'Decisión');
   await expect(formulario(ana).getByLabel('¿Qué se decidió?')).toHaveValue('usamos el proveedor nuevo');

@@ -17,6 +17,10 @@ const docs: Record<string, Mapa> = {
   [`${E}/config/permisos`]: { base: { crearMemoria: false }, puestos: { p: { crearMemoria: true } } },
   [`${E}/acuerdos/a1`]: { titulo: 'Entregar', creadorUid: 'ana', responsables: ['beto'], observadores: [], responsable: 'Beto', responsableUid: 'beto', estado: 'Pendiente', venceTs: ANTES, ts: ANTES },
   [`${E}/acuerdos/sin`]: { titulo: 'Mío', creadorUid: 'ana', responsables: [], observadores: [], responsable: 'Ana', responsableUid: null, estado: 'Pendiente', ts: ANTES },
+  [`${E}/chats/ventas`]: { titulo: 'Ventas', esGrupo: true, miembros: ['ana', 'beto'] },
+  [`${E}/chats/ventas/mensajes/m1`]: { texto: 'hola', autorUid: 'beto' },
+  [`${E}/chats/ventas/mensajes/m0`]: { texto: 'antes', autorUid: 'ana' },
+  [`${E}/acuerdos/sellado`]: { titulo: 'Ya', creadorUid: 'ana', responsables: [], observadores: [], responsable: 'Ana', responsableUid: null, estado: 'Pendiente', chatId: 'ventas', mensajeOrigenId: 'm0', ts: ANTES },
   [`${E}/decisiones/d1`]: { titulo: 'Usar X', creadorUid: 'ana', responsables: [], observadores: [], responsable: 'Ana', responsableUid: null, justificacion: 'Es más barato', participantes: [], ts: ANTES },
 };
 const lector: Lector = { leer: (r) => docs[r] ?? null };
@@ -112,6 +116,13 @@ describe('memoria: cambiar', () => {
     ['la creadora no lo cancela si hay responsable', 'ana', 'acuerdos/a1', { estado: 'Cancelado', completadoTs: null }, false],
     ['la creadora cambia los responsables y su nombre', 'ana', 'acuerdos/a1', { responsables: ['caro'], responsableUid: 'caro', responsable: 'Caro' }, true],
     ['responsableUid suelto sin cambiar la lista', 'ana', 'acuerdos/a1', { responsableUid: 'caro' }, false],
+    // El sello de la tarjeta del chat: una vez, por quien lo creó, con un mensaje que existe.
+    ['la creadora sella su tarjeta', 'ana', 'acuerdos/a1', { chatId: 'ventas', mensajeOrigenId: 'm1' }, true],
+    ['otro miembro sella la tarjeta', 'beto', 'acuerdos/a1', { chatId: 'ventas', mensajeOrigenId: 'm1' }, false],
+    ['un mensaje que no existe', 'ana', 'acuerdos/a1', { chatId: 'ventas', mensajeOrigenId: 'nada' }, false],
+    ['un chat que no existe', 'ana', 'acuerdos/a1', { chatId: 'nada', mensajeOrigenId: 'm1' }, false],
+    ['volver a sellar otra tarjeta', 'ana', 'acuerdos/sellado', { mensajeOrigenId: 'm1' }, false],
+    ['mover el sello a otro chat', 'ana', 'acuerdos/sellado', { chatId: 'otro' }, false],
   ])('%s', (_n, uid, ruta, campos, ok) => expect(cambiar(uid, ruta, campos)).toBe(ok));
 });
 

@@ -35,7 +35,9 @@ const CONTENIDO: Record<Clase, readonly string[]> = {
 const ESTADO = ['estado', 'completadoTs'] as const;
 const ORIGEN = ['origen', 'chatId', 'mensajeOrigenId', 'hiloPadreId'] as const;
 const PROPIOS = [...CAMPOS_SELLO, 'vistoPor'] as const;
-const CONGELADOS = ['creadorUid', 'ts', ...ORIGEN] as const;
+const CONGELADOS = ['creadorUid', 'ts', 'origen'] as const;
+/** El sello de origen que pone la tarjeta del chat: una sola vez, por quien lo creó. */
+const SELLO_ORIGEN = ['chatId', 'mensajeOrigenId', 'hiloPadreId'] as const;
 
 type Clase = 'decisiones' | 'acuerdos';
 
@@ -119,11 +121,21 @@ function actualiza(c: ContextoEscritura): boolean {
   const cambiados = camposCambiados(c);
   const contenido = CONTENIDO[clase];
   const estado: readonly string[] = clase === 'acuerdos' ? ESTADO : [];
-  if (cambiados.some((k) => !contenido.includes(k) && !estado.includes(k) && !(PROPIOS as readonly string[]).includes(k))) return false;
+  const sello: readonly string[] = SELLO_ORIGEN;
+  if (cambiados.some((k) => !contenido.includes(k) && !estado.includes(k) && !sello.includes(k) && !(PROPIOS as readonly string[]).includes(k))) return false;
+  if (cambiados.some((k) => sello.includes(k)) && !selloOrigenValido(c)) return false;
   if (cambiados.some((k) => (PROPIOS as readonly string[]).includes(k)) && !soloSelloYVisto({ ...c, despues: soloPropios(c) })) return false;
   if (cambiados.some((k) => contenido.includes(k)) && !(editaContenido(c) && contenidoValido(c, clase))) return false;
   if (cambiados.some((k) => estado.includes(k)) && !(respondeDelEstado(c) && estadoValido(c))) return false;
   return true;
+}
+
+/** El primer sello de origen (el registro aún no nombra mensaje), en un chat del mismo que ya tenía. */
+function selloOrigenValido(c: ContextoEscritura): boolean {
+  const a = c.antes!;
+  if (a.mensajeOrigenId != null) return false;
+  if (a.chatId != null && a.chatId !== c.despues!.chatId) return false;
+  return origenValido(c, a.creadorUid);
 }
 
 /** Lo de después con solo los campos propios cambiados (para mirarlos aparte del resto). */

@@ -1,7 +1,7 @@
 // Las filas de la memoria: un compromiso (con su sello para cumplirlo o reabrirlo) y una decisión.
 // Se abren en el formulario, editable solo para quien puede cambiar su contenido; se borran
 // deslizando a la izquierda quienes pueden, tras confirmar.
-import { useRef, type PointerEvent as EventoPuntero, type ReactNode } from 'react';
+import { memo, useRef, type PointerEvent as EventoPuntero, type ReactNode } from 'react';
 import { Timestamp, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
@@ -127,7 +127,8 @@ function borrarDesdeFila(d: QueryDocumentSnapshot) {
   };
 }
 
-export function AcuerdoTile({ d }: { d: QueryDocumentSnapshot }) {
+// Una tecla de la búsqueda no vuelve a dibujar las filas que siguen igual.
+export const AcuerdoTile = memo(function AcuerdoTile({ d }: { d: QueryDocumentSnapshot }) {
   const datos = d.data() as Mapa;
   const yo = usuarios.uidActual();
   const admin = useNotificador(usuarios.soyAdminNotifier);
@@ -182,9 +183,9 @@ export function AcuerdoTile({ d }: { d: QueryDocumentSnapshot }) {
       )}
     </Deslizable>
   );
-}
+});
 
-export function DecisionTile({ d }: { d: QueryDocumentSnapshot }) {
+export const DecisionTile = memo(function DecisionTile({ d }: { d: QueryDocumentSnapshot }) {
   const datos = d.data() as Mapa;
   const yo = usuarios.uidActual();
   const admin = useNotificador(usuarios.soyAdminNotifier);
@@ -218,4 +219,4 @@ export function DecisionTile({ d }: { d: QueryDocumentSnapshot }) {
       )}
     </Deslizable>
   );
-}
+});

@@ -78,12 +78,13 @@ function CuerpoMemoria({ tabInicial }: { tabInicial: number }) {
   const docs = entrega && entrega.empresa === empresa ? entrega.docs : UltimoDato.lee(UltimoDato.claveUid(NOMBRES[tab]!), esListaDocs);
   const falla = errores[tab] === empresa;
 
+  // Los datos de cada documento se leen una vez por entrega, no en cada tecla.
+  const conDatos = useMemo(() => docs?.map((d) => ({ d, m: d.data() as Mapa })) ?? null, [docs]);
   const visibles = useMemo(() => {
-    if (!docs) return null;
-    const datos = (d: Doc) => d.data() as Mapa;
-    const pasan = docs.filter((d) => (!compromisos || pasaFiltroEstado(datos(d), filtro)) && pasaBusqueda(datos(d), busqueda));
-    return compromisos ? ordenarCompromisos(pasan, datos) : pasan;
-  }, [docs, compromisos, filtro, busqueda]);
+    if (!conDatos) return null;
+    const pasan = conDatos.filter((x) => (!compromisos || pasaFiltroEstado(x.m, filtro)) && pasaBusqueda(x.m, busqueda));
+    return (compromisos ? ordenarCompromisos(pasan, (x) => x.m) : pasan).map((x) => x.d);
+  }, [conDatos, compromisos, filtro, busqueda]);
 
   let lista;
   if (!visibles) {

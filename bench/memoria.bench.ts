@@ -1,0 +1,142 @@
+// La memoria en el navegador contra el servidor real, con 200 compromisos y 200 decisiones: de
+// una tecla de la búsqueda al cuadro siguiente, y cuánto tarda en verse en la lista de Beto cada
+// cambio de estado que hace Ana (100 cambios). Solo imprime tablas.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { ejecutarAdmin } from '../servidor/admin';
+import { Almacen } from '../servidor/almacen';
+import { Nucleo } from '../servidor/nucleo';
+import { crearDatosAdmin } from '../servidor/datos-admin';
+import { arrancarProcesoServidor } from '../servidor/proceso';
+import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
+import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
+import { construirProduccion } from './produccion';
+import { imprimirTabla } from './tabla';
+
+const CADA = 200;
+const CAMBIOS = 100;
+const CLAVE = 'secreto1';
+const TERMINOS = { terminosVersion: '2026-07-14' };
+
+async function sembrar(datos: string, ana: string, beto: string): Promise<void> {
+  const almacen = new Almacen(datos);
+  const nucleo = new Nucleo(almacen);
+  try {
+    const admin = crearDatosAdmin(nucleo);
+    const lote = admin.lote();
+    for (const u of [ana, beto]) {
+      lote.set(`membresias/${u}`, TERMINOS, { merge: true });
+      lote.set(`empresas/E/usuarios/${u}`, TERMINOS, { merge: true });
+    }
+    const base = Date.now() - 86_400_000;
+    for (let i = 0; i < CADA; i++) {
+      const ts = Timestamp.fromMillis(base + i * 1000);
+      // Los primeros, cumplidos y sin responsables: Ana los reabre y cumple con un toque del sello.
+      lote.set(`empresas/E/acuerdos/a${i}`, {
+        titulo: `Compromiso ${i} de entrega`, responsables: [], observadores: [beto], responsable: 'Ana', responsableUid: null, creadorUid: ana,
+        estado: i < CAMBIOS ? 'Cumplido' : 'Pendiente', origen: null, venceTs: null, ts,
+      });
+      lote.set(`empresas/E/decisiones/d${i}`, {
+        titulo: `Decisión ${i}`, responsables: [], observadores: [], responsable: 'Ana', responsableUid: null, creadorUid: ana, origen: null,
+        justificacion: i % 2 ? 'Porque el proveedor entrega tarde' : 'Por costo', participantes: [{ uid: beto, nombre: 'Beto' }], ts,
+      });
+    }
+    await lote.commit();
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+}
+
+async function entrar(navegador: Browser, base: string, email: string): Promise<Page> {
+  const page = await (await navegador.newContext({ baseURL: base, viewport: { width: 412, height: 915 }, reducedMotion: 'reduce' })).newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
+  await page.locator('input[name="email"]').fill(email);
+  await page.locator('input[name="clave"]').fill(CLAVE);
+  await page.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  await page.locator('[data-zu="barra-secciones"]').getByRole('button', { name: 'Mi Empresa', exact: true }).click();
+  await page.getByText('Compromisos', { exact: true }).click();
+  await page.locator('[data-zu="acuerdo"]').first().waitFor();
+  return page;
+}
+
+async function hastaCuadro(page: Page, accion: string): Promise<number> {
+  return page.evaluate(`new Promise((ok) => {
+    const t0 = performance.now();
+    ${accion};
+    requestAnimationFrame(() => ok(performance.now() - t0));
+  })`) as Promise<number>;
+}
+
+const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
+
+async function main() {
+  const ejecutable = buscarChromium();
+  if (!ejecutable) throw new Error(AYUDA_CHROMIUM);
+  const dist = construirProduccion();
+  const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-memoria-'));
+  const ana = (await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', CLAVE, '--nombre-admin', 'Ana'])).uid;
+  const beto = (await ejecutarAdmin(datos, ['agregar-miembro', '--empresa', 'E', '--email', 'beto@t.es', '--clave', CLAVE, '--nombre', 'Beto'])).uid;
+  await sembrar(datos, ana, beto);
+  const srv = await arrancarProcesoServidor(datos, { estaticos: dist });
+  const navegador = await chromium.launch({ executablePath: ejecutable });
+  try {
+    const pAna = await entrar(navegador, srv.direccion, 'ana@t.es');
+    const pBeto = await entrar(navegador, srv.direccion, 'beto@t.es');
+
+    // Búsqueda: cada tecla filtra y dibuja de nuevo las dos listas posibles.
+    const consultas = ['c', 'co', 'com', 'comp', 'compromiso 1', 'compromiso 19', 'entrega', 'cumplido', 'x', ''];
+    const teclas: number[] = [];
+    for (const q of [...consultas, ...consultas]) {
+      teclas.push(
+        await hastaCuadro(
+          pAna,
+          `const i = document.querySelector('input[type=search]'); const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set; set.call(i, ${JSON.stringify(q)}); i.dispatchEvent(new Event('input', { bubbles: true }));`,
+        ),
+      );
+    }
+    await pAna.getByRole('radio', { name: 'Decisiones' }).click();
+    const teclasDec: number[] = [];
+    for (const q of ['p', 'po', 'por', 'porque', 'tarde', 'decisión 1', '']) {
+      teclasDec.push(
+        await hastaCuadro(
+          pAna,
+          `const i = document.querySelector('input[type=search]'); const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set; set.call(i, ${JSON.stringify(q)}); i.dispatchEvent(new Event('input', { bubbles: true }));`,
+        ),
+      );
+    }
+    await pAna.getByRole('radio', { name: 'Compromisos' }).click();
+
+    // Ana reabre un compromiso cumplido con su sello; se mide hasta que Beto lo ve cambiar.
+    const vivos: number[] = [];
+    for (let i = 0; i < CAMBIOS; i++) {
+      const titulo = `Compromiso ${i} de entrega`;
+      const filaAna = pAna.locator('[data-zu="acuerdo"]', { hasText: titulo });
+      await filaAna.scrollIntoViewIfNeeded();
+      const t0 = Date.now();
+      await filaAna.getByRole('button', { name: 'Reabrir compromiso' }).click();
+      await pBeto.waitForFunction(
+        `[...document.querySelectorAll('[data-zu="acuerdo"]')].some((e) => e.getAttribute('aria-label') === ${JSON.stringify(`Compromiso ${titulo}`)} && e.getAttribute('data-estado') === 'Pendiente')`,
+        undefined,
+        { polling: 'raf' },
+      );
+      vivos.push(Date.now() - t0);
+    }
+    console.log(`Memoria con ${CADA} compromisos y ${CADA} decisiones`);
+    imprimirTabla(['medida', 'p50 (ms)', 'p95 (ms)', 'máx (ms)', 'objetivo'], [
+      ['tecla → cuadro siguiente, compromisos', pct(teclas, 50), pct(teclas, 95), Math.max(...teclas), '< 16'],
+      ['tecla → cuadro siguiente, decisiones', pct(teclasDec, 50), pct(teclasDec, 95), Math.max(...teclasDec), '< 16'],
+      [`Ana reabre → la lista de Beto cambia (${CAMBIOS} cambios)`, pct(vivos, 50), pct(vivos, 95), Math.max(...vivos), '—'],
+    ]);
+  } finally {
+    await navegador.close();
+    srv.proceso.kill('SIGTERM');
+    fs.rmSync(datos, { recursive: true, force: true });
+    fs.rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+await main();
