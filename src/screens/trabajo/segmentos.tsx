@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { ZuColors } from '../../theme/colores';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
 import type { ZuMenuAccion } from '../../widgets/zu_menu';
+import { crearHabitoFlujo, HabitosTab } from '../productividad';
 
 export interface SegmentoTrabajo {
   etiqueta: 'Metas' | 'Hábitos' | 'Resumen';
@@ -18,7 +19,7 @@ function CuerpoVacio() {
 
 export const SEGMENTOS: readonly SegmentoTrabajo[] = [
   { etiqueta: 'Metas', Cuerpo: CuerpoVacio },
-  { etiqueta: 'Hábitos', Cuerpo: CuerpoVacio },
+  { etiqueta: 'Hábitos', Cuerpo: HabitosTab, crear: () => crearHabitoFlujo() },
   { etiqueta: 'Resumen', Cuerpo: CuerpoVacio },
 ];
 

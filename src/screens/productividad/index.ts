@@ -1,0 +1,3 @@
+// Lo que Trabajo monta de metas, hábitos y resumen.
+export { HabitosTab, HabitosDelDia } from './HabitosTab';
+export { crearHabitoFlujo } from './CrearHabitoScreen';
