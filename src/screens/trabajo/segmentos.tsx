@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { ZuColors } from '../../theme/colores';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
 import type { ZuMenuAccion } from '../../widgets/zu_menu';
-import { crearHabitoFlujo, HabitosTab } from '../productividad';
+import { crearHabitoFlujo, crearMetaSheet, HabitosTab, MetasTab, ResumenTab } from '../productividad';
 
 export interface SegmentoTrabajo {
   etiqueta: 'Metas' | 'Hábitos' | 'Resumen';
@@ -13,18 +13,18 @@ export interface SegmentoTrabajo {
   crear?: () => void;
 }
 
-function CuerpoVacio() {
-  return <div data-zu="segmento-vacio" />;
-}
-
 export const SEGMENTOS: readonly SegmentoTrabajo[] = [
-  { etiqueta: 'Metas', Cuerpo: CuerpoVacio },
+  { etiqueta: 'Metas', Cuerpo: MetasTab, crear: () => void crearMetaSheet() },
   { etiqueta: 'Hábitos', Cuerpo: HabitosTab, crear: () => crearHabitoFlujo() },
-  { etiqueta: 'Resumen', Cuerpo: CuerpoVacio },
+  { etiqueta: 'Resumen', Cuerpo: ResumenTab },
 ];
 
 /** Entradas del menú «Crear» que solo tienen sentido fuera de una conexión (metas, hábitos…), tras «Nuevo evento». */
-export const CREAR_DE_EMPRESA: readonly ZuMenuAccion[] = [];
+export const CREAR_DE_EMPRESA: readonly ZuMenuAccion[] = [
+  { id: 'meta', etiqueta: 'Nueva meta', simbolo: 'flag', icono: 'flag', onTap: () => void crearMetaSheet() },
+  { id: 'habito', etiqueta: 'Nuevo hábito personal', simbolo: 'repeat', icono: 'repeat', onTap: () => crearHabitoFlujo() },
+  { id: 'habitoEquipo', etiqueta: 'Nuevo hábito de equipo', simbolo: 'person_2', icono: 'people', onTap: () => crearHabitoFlujo(undefined, { deEmpresa: true }) },
+];
 
 /** Lo que ven metas y hábitos dentro de una conexión: son de la empresa. */
 export function AvisoSoloDeMiEmpresa({ icono }: { icono: string }) {
