@@ -1,12 +1,13 @@
-// Renombra una meta y se lleva sus tareas: en una sola escritura del servidor cambia el nombre y
-// pone el nuevo en `origen` de cada tarea de la empresa cuya lista (el `origen` recortado) era el
-// nombre guardado. Si la meta o una de esas tareas cambia entre la lectura y la escritura, se repite.
+// Renombra una meta y se lleva sus tareas: en el servidor cambia el nombre y pone el nuevo en
+// `origen` de cada tarea de la empresa cuya lista (el `origen` recortado) era el nombre guardado.
+// Si la meta o una de esas tareas cambia entre la lectura y la escritura, se repite.
 import { Permiso } from '../../src/permisos/catalogo';
 import { texto } from '../reglas/base';
-import { ErrorFuncion, idEmpresa, idValido, mapaPeticion, miembroActivo, tienePermiso, type Funcion } from './tipos';
+import { ErrorFuncion, idEmpresa, idValido, mapaPeticion, miembroActivo, tienePermiso, type DatosFuncion, type Funcion } from './tipos';
 
 const MAX_NOMBRE = 200;
 const TODAS = 1_000_000_000;
+const LOTE = 500;
 
 export const renombrarMeta: Funcion = async (yo, peticion, { datos }) => {
   const p = mapaPeticion(peticion);
@@ -28,10 +29,29 @@ export const renombrarMeta: Funcion = async (yo, peticion, { datos }) => {
   // Se compara con el nombre guardado, no con el que vio la pantalla al abrirse.
   const viejo = texto(meta.datos.nombre).trim();
   const tareas = viejo === '' || viejo === nuevo ? [] : (await datos.buscar(`empresas/${empresa}/tareas`, [], TODAS)).filter((t) => texto(t.datos.origen).trim() === viejo);
-  const leidas = await Promise.all(tareas.map((t) => datos.leer(t.ruta)));
+  // El nombre va con las primeras tareas en la misma escritura; el resto, en tandas de 500 (el
+  // máximo de un lote), cada una repetida sola si una de sus tareas cambió entre medias.
+  const primeras = tareas.slice(0, LOTE - 1);
+  const leidas = await Promise.all(primeras.map((t) => datos.leer(t.ruta)));
   const l = datos.lote();
   if (meta.datos.nombre !== nuevo) l.update(ruta, { nombre: nuevo });
-  for (const t of tareas) l.update(t.ruta, { origen: nuevo });
+  for (const t of leidas) l.update(t.ruta, { origen: nuevo });
   await l.commit([meta, ...leidas]);
-  return { tareas: tareas.length };
+  let cambiadas = leidas.length;
+  for (let i = LOTE - 1; i < tareas.length; i += LOTE) cambiadas += await reetiquetar(datos, tareas.slice(i, i + LOTE).map((t) => t.ruta), viejo, nuevo);
+  return { tareas: cambiadas };
 };
+
+async function reetiquetar(datos: DatosFuncion, rutas: string[], viejo: string, nuevo: string): Promise<number> {
+  for (let intento = 0; ; intento++) {
+    const leidas = (await Promise.all(rutas.map((r) => datos.leer(r)))).filter((d) => d.datos && texto(d.datos.origen).trim() === viejo);
+    const l = datos.lote();
+    for (const t of leidas) l.update(t.ruta, { origen: nuevo });
+    try {
+      await l.commit(leidas);
+      return leidas.length;
+    } catch (e) {
+      if (!(e instanceof ErrorFuncion && e.code === 'aborted') || intento >= 4) throw e;
+    }
+  }
+}

@@ -76,7 +76,21 @@ export function fechaCompletado(t: Mapa): number | null {
   return tareaHecha(t) ? ms(t.venceTs) : null;
 }
 
-const dentro = (x: number, p: Periodo) => x >= p.inicio && x <= calendario().finDelDia(p.fin);
+/** El tramo [inicio, fin a las 23:59:59] de un periodo, para comparar instantes sin recalcular. */
+const tramo = (p: Periodo): [number, number] => [p.inicio, calendario().finDelDia(p.fin)];
+
+/** El índice del tramo que contiene x entre inicios ordenados (el último cierra la lista), o -1. */
+function indiceEn(inicios: readonly number[], x: number): number {
+  let a = 0;
+  let b = inicios.length - 1;
+  if (x < inicios[0]! || x >= inicios[b]!) return -1;
+  while (b - a > 1) {
+    const m = (a + b) >> 1;
+    if (inicios[m]! <= x) a = m;
+    else b = m;
+  }
+  return a;
+}
 
 export interface PorLista {
   nombre: string;
@@ -106,8 +120,13 @@ export function resumenPeriodo<T extends { datos: Mapa }>(docs: readonly T[], ti
   const per = periodoCon(tipo, ancla);
   const previo = periodoPrevio(tipo, ancla);
   const contarPrevio = previo.inicio >= inicioVentana(ahora);
+  const [desde, hasta] = tramo(per);
+  const [desdePrevio, hastaPrevio] = tramo(previo);
   const hoy = cal.inicioDelDia(ahora);
   const nBarras = tipo === 0 ? 1 : tipo === 1 ? 7 : tipo === 2 ? diasDelPeriodo(per) : 12;
+  // Los inicios de cada barra (días o meses de calendario) y el final: se calculan una vez.
+  const p0 = cal.partes(per.inicio);
+  const inicios = Array.from({ length: nBarras + 1 }, (_, i) => (tipo === 3 ? cal.instante(p0.anio, 1 + i, 1) : cal.instante(p0.anio, p0.mes, p0.dia + i)));
   const barras = new Array<number>(nBarras).fill(0);
   const r = { docsCompletadas: [] as T[], docsImportantes: [] as T[], docsFavoritas: [] as T[], docsPendientes: [] as T[], docsVencidas: [] as T[] };
   let conFecha = 0;
@@ -118,12 +137,12 @@ export function resumenPeriodo<T extends { datos: Mapa }>(docs: readonly T[], ti
     const t = d.datos;
     const hecha = tareaHecha(t);
     const x = hecha ? fechaCompletado(t) : null;
-    if (x !== null && contarPrevio && dentro(x, previo)) previas++;
-    if (x !== null && dentro(x, per)) {
+    if (x !== null && contarPrevio && x >= desdePrevio && x <= hastaPrevio) previas++;
+    if (x !== null && x >= desde && x <= hasta) {
       r.docsCompletadas.push(d);
       if (t.prioridad === 'Alta') r.docsImportantes.push(d);
       if (t.favorito === true) r.docsFavoritas.push(d);
-      const j = tipo === 3 ? cal.partes(x).mes - 1 : cal.diasEntre(per.inicio, x);
+      const j = indiceEn(inicios, x);
       if (j >= 0 && j < nBarras) barras[j]!++;
       const nombre = etiquetaOrigen(t);
       const l = listas.get(nombre) ?? { nombre, cuenta: 0, segundos: 0 };
@@ -132,10 +151,11 @@ export function resumenPeriodo<T extends { datos: Mapa }>(docs: readonly T[], ti
       listas.set(nombre, l);
     }
     const v = ms(t.venceTs);
-    if (v !== null && dentro(v, per)) {
+    if (v !== null && v >= desde && v <= hasta) {
       conFecha++;
       if (hecha) hechasConFecha++;
-      else if (cal.inicioDelDia(v) < hoy) r.docsVencidas.push(d);
+      // Vencida: su día es anterior al de hoy.
+      else if (v < hoy) r.docsVencidas.push(d);
       else r.docsPendientes.push(d);
     }
   }
