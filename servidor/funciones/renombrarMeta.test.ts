@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepararSet, prepararUpdate } from '../../src/plataforma/documentos/motor/escritura';
 import { Timestamp, increment, serverTimestamp } from '../../src/plataforma/documentos';
 import type { PlataformaLocal } from '../../src/plataforma/local';
+import { calendarioDe } from '../../src/plataforma/calendario';
 import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '../prueba-extensiones';
 
 let s: ServidorCompleto;
@@ -109,6 +110,16 @@ describe('por el puerto, Beto (sin crearMetas)', () => {
   it('no lee los hábitos personales de Ana', async () => {
     await escribirComoServidor(`${E}/usuarios/${uid.ana}/habitos/h1`, { nombre: 'Correr', cantidad: 1, periodo: 'dia', activo: true, compartido: false, creadorUid: uid.ana, creadoTs: Timestamp.fromMillis(1) });
     await expect(beto.documentos.leerDoc(`${E}/usuarios/${uid.ana}/habitos/h1`, 'server')).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('marca su hábito hoy, pero un check-in falsificado para la semana que viene se niega', async () => {
+    const h = `${E}/usuarios/${uid.beto}/habitos/mio`;
+    await escribirComoServidor(h, { nombre: 'Leer', cantidad: 1, periodo: 'dia', activo: true, compartido: false, creadorUid: uid.beto, creadoTs: Timestamp.fromMillis(1) });
+    const hoy = calendarioDe('Etc/GMT+7').claveDia(Date.now());
+    const semana = calendarioDe('Etc/GMT+7').claveDia(Date.now() + 7 * 86_400_000);
+    await beto.documentos.escribir([prepararSet(`${h}/checks/${hoy}`, { n: 1, fecha: hoy, ts: serverTimestamp() }, false)]);
+    await expect(beto.documentos.escribir([prepararSet(`${h}/checks/${semana}`, { n: 1, fecha: semana, ts: serverTimestamp() }, false)])).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(leer(`${h}/checks/${semana}`)).toBeNull();
   });
 
   it('no crea un hábito de equipo sin el permiso', async () => {
