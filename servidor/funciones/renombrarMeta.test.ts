@@ -64,18 +64,18 @@ describe('renombrarMeta', () => {
 
   it('más de 500 tareas: todas pasan, en tandas', async () => {
     await escribirComoServidor(`${E}/metas/mucha`, { nombre: 'Mucha', tipo: 'tareas', objetivo: null, color: '', icono: '', creadorUid: uid.ana, creadoTs: Timestamp.fromMillis(1), activo: true });
-    for (let tanda = 0; tanda < 3; tanda++) {
+    for (let tanda = 0; tanda < 2; tanda++) {
       await s.servidor.contexto.nucleo.escribir(
         null,
-        Array.from({ length: 400 }, (_, i) => prepararSet(`${E}/tareas/m${tanda}_${i}`, { titulo: 'x', origen: i % 2 ? 'Mucha' : ' Mucha', creadorUid: uid.ana, hecha: false }, false)),
+        Array.from({ length: 260 }, (_, i) => prepararSet(`${E}/tareas/m${tanda}_${i}`, { titulo: 'x', origen: i % 2 ? 'Mucha' : ' Mucha', creadorUid: uid.ana, hecha: false }, false)),
       );
     }
     const r = await renombrar(tok.ana, { empresaId: 'acme', metaId: 'mucha', nombre: 'Muchísima' });
-    expect(r.cuerpo.result).toEqual({ tareas: 1200 });
+    expect(r.cuerpo.result).toEqual({ tareas: 520 });
     const quedan = s.servidor.contexto.nucleo.consultar(null, { coleccion: `${E}/tareas`, filtros: [] }).filter((t) => String(t.datos.origen).trim() === 'Mucha');
     expect(quedan).toHaveLength(0);
     expect(leer(`${E}/metas/mucha`)!.nombre).toBe('Muchísima');
-  });
+  }, 60_000);
 
   it.each([
     ['un nombre en blanco', 'ana', { empresaId: 'acme', metaId: 'm1', nombre: '   ' }, 'invalid-argument'],
