@@ -24,7 +24,8 @@ import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
 import { zuToast } from '../../widgets/zu_toast';
 import { crearTareaSheet } from '../tareas/hojas_tarea';
 import { Stepper } from './comun';
-import { BarraAvance, cambiarAvance, colorMeta, crearMetaSheet, FilaTarea, TEXTO_FALLO_META } from './metas_ui';
+import { TareaCardDone } from '../tareas/TareaCardDone';
+import { BarraAvance, cambiarAvance, colorMeta, crearMetaSheet, TEXTO_FALLO_META } from './metas_ui';
 import styles from './productividad.module.css';
 
 function PanelNumero({ nombre, meta }: { nombre: string; meta: DocumentSnapshot }) {
@@ -71,7 +72,7 @@ function ListaTareas({ nombre }: { nombre: string }) {
   return (
     <div className={styles.pagina} style={{ gap: 8, paddingBottom: 96 }} data-zu="tareas-meta">
       {tareas.map((t) => (
-        <FilaTarea key={t.id} datos={t.datos} />
+        <TareaCardDone key={t.id} tarea={t} />
       ))}
     </div>
   );

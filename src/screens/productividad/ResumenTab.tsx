@@ -1,7 +1,7 @@
 // «Resumen» de Trabajo: cómo fue un día, una semana, un mes o un año, calculado en el dispositivo
 // de la lista acotada de tareas. Cada cifra abre la hoja con sus tareas.
 import { useMemo, useState } from 'react';
-import type { Mapa } from '../../services/mapa';
+import type { TareaDoc } from '../../services/trabajo/acotadas';
 import {
   anclaAlCambiarTipo,
   anclaMovida,
@@ -28,13 +28,14 @@ import { AnilloSimple } from '../../widgets/graficas/AnilloProgreso';
 import { BarrasChart } from '../../widgets/graficas/BarrasChart';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
-import { BarraAvance, FilaTarea } from './metas_ui';
+import { TareaCardDone } from '../tareas/TareaCardDone';
+import { BarraAvance } from './metas_ui';
 import styles from './productividad.module.css';
 
 const seccionTitulo = (t: string) => <div style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta3), fontWeight: 700, letterSpacing: 0.5 }}>{t}</div>;
 const tarjeta = { background: css(ZuColors.superficie), borderRadius: 16 };
 
-function abrirLista(titulo: string, tareas: Mapa[]): void {
+function abrirLista(titulo: string, tareas: TareaDoc[]): void {
   void zuHoja((cerrar) => (
     <div className={styles.hojaLista} style={{ background: css(ZuColors.fondo) }} data-zu="hoja-tareas">
       <ZuGrabber />
@@ -47,13 +48,13 @@ function abrirLista(titulo: string, tareas: Mapa[]): void {
         </button>
       </div>
       <div className={styles.lista}>
-        {tareas.length ? tareas.map((t, i) => <FilaTarea key={i} datos={t} />) : <div style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta3), textAlign: 'center', padding: 24 }}>Nada aquí todavía</div>}
+        {tareas.length ? tareas.map((t) => <TareaCardDone key={t.id} tarea={t} />) : <div style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta3), textAlign: 'center', padding: 24 }}>Nada aquí todavía</div>}
       </div>
     </div>
   ));
 }
 
-function MiniEstado({ color, etiqueta, tareas }: { color: ZuColor; etiqueta: string; tareas: Mapa[] }) {
+function MiniEstado({ color, etiqueta, tareas }: { color: ZuColor; etiqueta: string; tareas: TareaDoc[] }) {
   const n = tareas.length;
   return (
     <button type="button" className={styles.mini} style={{ background: css(ZuColors.relleno), cursor: n ? 'pointer' : 'default' }} onClick={() => n > 0 && abrirLista(etiqueta, tareas)} data-zu={`mini-${etiqueta}`}>
@@ -66,7 +67,7 @@ function MiniEstado({ color, etiqueta, tareas }: { color: ZuColor; etiqueta: str
   );
 }
 
-function Stat({ icono, color, tareas, etiqueta }: { icono: string; color: ZuColor; tareas: Mapa[]; etiqueta: string }) {
+function Stat({ icono, color, tareas, etiqueta }: { icono: string; color: ZuColor; tareas: TareaDoc[]; etiqueta: string }) {
   return (
     <button type="button" className={styles.stat} style={tarjeta} onClick={() => abrirLista(etiqueta, tareas)} data-zu={`stat-${etiqueta}`}>
       <ZuIcono icono={icono} tam={16} color={color} />
@@ -126,8 +127,8 @@ export function ResumenTab() {
           </div>
         </div>
         <div className={styles.filaMeta}>
-          <MiniEstado color={ZuColors.naranja} etiqueta="Pendientes" tareas={r.pendientes} />
-          <MiniEstado color={ZuColors.rojo} etiqueta="Vencidas" tareas={r.vencidas} />
+          <MiniEstado color={ZuColors.naranja} etiqueta="Pendientes" tareas={r.docsPendientes} />
+          <MiniEstado color={ZuColors.rojo} etiqueta="Vencidas" tareas={r.docsVencidas} />
         </div>
       </div>
 
@@ -149,9 +150,9 @@ export function ResumenTab() {
       </div>
 
       <div className={styles.stats}>
-        <Stat icono="checkmark_alt_circle_fill" color={ZuColors.marca} tareas={r.completadas} etiqueta="Completadas" />
-        <Stat icono="star_fill" color={ZuColors.amarillo} tareas={r.importantes} etiqueta="Importantes" />
-        <Stat icono="heart_solid" color={ZuColors.rosa} tareas={r.favoritas} etiqueta="Favoritas" />
+        <Stat icono="checkmark_alt_circle_fill" color={ZuColors.marca} tareas={r.docsCompletadas} etiqueta="Completadas" />
+        <Stat icono="star_fill" color={ZuColors.amarillo} tareas={r.docsImportantes} etiqueta="Importantes" />
+        <Stat icono="heart_solid" color={ZuColors.rosa} tareas={r.docsFavoritas} etiqueta="Favoritas" />
       </div>
 
       <div className={styles.tarjeta} style={tarjeta}>

@@ -1,5 +1,5 @@
-// Piezas de las metas: su color e insignia, el chip de tipo, la barra de avance, la fila simple de
-// una tarea y la hoja que crea o edita una meta.
+// Piezas de las metas: su color e insignia, el chip de tipo, la barra de avance y la hoja que crea
+// o edita una meta.
 import { useState } from 'react';
 import type { DocumentSnapshot } from '../../plataforma/documentos';
 import { Permiso } from '../../permisos';
@@ -7,7 +7,7 @@ import { registrarFallo } from '../../services/errores';
 import type { Mapa } from '../../services/mapa';
 import { textoDe } from '../../services/mapa';
 import { COLORES_META, crearMeta, editarMeta, moverAvance, formularioDeMeta, glifoIconoMeta, ICONOS_META, type FormularioMeta } from '../../services/productividad/metas';
-import { colorDeOrigen, tareaHecha } from '../../services/trabajo/datos';
+import { colorDeOrigen } from '../../services/trabajo/datos';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuCampoTexto } from '../../widgets/ZuCampos';
@@ -69,19 +69,6 @@ export function BarraAvance({ fraccion, color, alto = 6 }: { fraccion: number; c
   return (
     <div className={styles.barra} style={{ height: alto, background: css(ZuColors.relleno) }} role="progressbar" aria-valuenow={Math.round(fraccion * 100)} aria-valuemin={0} aria-valuemax={100}>
       <div className={styles.relleno} style={{ width: `${fraccion * 100}%`, background: css(color) }} />
-    </div>
-  );
-}
-
-/** Una tarea en las listas de metas y del resumen. */
-export function FilaTarea({ datos }: { datos: Mapa }) {
-  const hecha = tareaHecha(datos);
-  return (
-    <div className={styles.fila} style={{ background: css(ZuColors.superficie), cursor: 'default' }} data-zu="tarea-lista">
-      <ZuIcono icono={hecha ? 'checkmark_alt_circle_fill' : 'circle'} tam={20} color={hecha ? ZuColors.verde : ZuColors.etiqueta3} />
-      <span className={styles.unaLinea} style={{ ...ZuType.body, color: css(hecha ? ZuColors.etiqueta2 : ZuColors.etiqueta) }}>
-        {textoDe(datos.titulo) || 'Tarea'}
-      </span>
     </div>
   );
 }
