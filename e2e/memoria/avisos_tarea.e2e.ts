@@ -1,0 +1,52 @@
+// Avisos sobre una tarea con dos personas: Ana, que la delegó, le recuerda a Beto; a Beto le
+// llega el aviso; un segundo aviso dentro de los 45 s lo niega el servidor aunque la página de
+// Ana haya olvidado el primero.
+import { expect, type Browser, type Page } from '@playwright/test';
+import { admin, test, type ServidorPrueba } from '../ayuda';
+import { sembrar, terminosAceptados } from '../senales/siembra';
+import { cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
+
+async function entrar(browser: Browser, s: ServidorPrueba, c: Cuenta): Promise<Page> {
+  const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: { width: 1000, height: 900 } });
+  const page = await ctx.newPage();
+  await page.goto(s.direccion);
+  await entrarDesdeBienvenida(page, c.email, c.clave);
+  await irATrabajo(page);
+  return page;
+}
+
+async function irATrabajo(page: Page) {
+  await page.locator('[data-zu="lateral"]').getByRole('button', { name: 'Trabajo' }).click();
+  await expect(page.locator('[data-seccion="trabajo"]')).toHaveAttribute('data-activa', 'true');
+}
+
+const fila = (p: Page, titulo: string) => p.locator('[data-seccion="trabajo"] [data-zu="tarea"]', { hasText: titulo });
+
+test('Ana le recuerda a Beto su tarea y a Beto le llega; el segundo aviso en 45 s lo niega el servidor', async ({ browser, servidor }) => {
+  const cAna = cuentaNueva('Ana');
+  const cBeto = cuentaNueva('Beto');
+  await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', cAna);
+  const uidBeto = await admin(servidor, 'agregar-miembro', '--empresa', 'acme', '--email', cBeto.email, '--nombre', 'Beto', '--clave', cBeto.clave);
+  await sembrar(servidor, terminosAceptados(uidBeto, 'acme'));
+  const ana = await entrar(browser, servidor, cAna);
+  const beto = await entrar(browser, servidor, cBeto);
+
+  await ana.locator('[data-seccion="trabajo"]').getByRole('button', { name: 'Crear' }).click();
+  await ana.getByRole('menuitem', { name: 'Nueva tarea' }).click();
+  await ana.getByPlaceholder('Título de la tarea').fill('Preparar informe');
+  await ana.getByRole('button', { name: 'Elegir responsables' }).click();
+  await ana.getByRole('button', { name: 'Beto' }).click();
+  await ana.getByRole('button', { name: 'Listo · 1' }).click();
+  await ana.getByRole('button', { name: 'Añadir', exact: true }).click();
+
+  await fila(ana, 'Preparar informe').getByRole('button', { name: 'Recordar' }).click();
+  await expect(ana.getByText('Recordatorio enviado')).toBeVisible();
+  await expect(beto.getByText(/Recordatorio de tarea/)).toBeVisible();
+
+  // La página de Ana se recarga y olvida el primero: el servidor sigue contando los 45 s.
+  await ana.reload();
+  await irATrabajo(ana);
+  await fila(ana, 'Preparar informe').getByRole('button', { name: 'Recordar' }).click();
+  await expect(ana.getByText('No se pudo mandar el aviso ahora mismo. Inténtalo en un momento.')).toBeVisible();
+  await expect(fila(ana, 'Preparar informe').getByRole('button', { name: 'Recordar' })).toBeVisible();
+});
