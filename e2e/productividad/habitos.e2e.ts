@@ -6,6 +6,7 @@ import { test as base, expect, admin, arrancarServidor, leerDoc, pararServidor, 
 import { sembrar, terminosAceptados } from '../senales/siembra';
 import { calendarioDe } from '../../src/plataforma/calendario';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Almacen } from '../../servidor/almacen';
 
 const MADRID = calendarioDe('Europe/Madrid');
 const raiz = path.resolve(import.meta.dirname, '..', '..');
@@ -47,6 +48,16 @@ async function entrar(browser: Browser, base: string, email: string): Promise<Pa
   await page.locator('[data-zu="trabajo"]').getByRole('radio', { name: 'Hábitos' }).click();
   await expect(page.locator('[data-zu="habitos-tab"]')).toBeVisible();
   return page;
+}
+
+/** Cuántos avisos tiene ese registro en la agenda del servidor. */
+function filasAgenda(s: ServidorPrueba, ruta: string): number {
+  const almacen = new Almacen(s.datos);
+  try {
+    return (almacen.sentencia('SELECT COUNT(*) AS n FROM agenda WHERE ruta = ?').get(ruta) as { n: number }).n;
+  } finally {
+    almacen.cerrar();
+  }
 }
 
 const fila = (p: Page, nombre: string) => p.locator('[data-zu="habitos-tab"] [data-zu="habito"]', { hasText: nombre });
@@ -155,4 +166,30 @@ test('rachas y ventanas por días de calendario a través del cambio de hora', a
   expect(etiquetas.map((t, i) => (t ? i : -1)).filter((i) => i >= 0)).toEqual([0, 5, 10, 15, 20, 25]);
   expect(etiquetas[0]).toBe('1');
   await expect(detalle.locator('[data-zu="resumen-habito"]')).toHaveText('Últimos 30 días · 2 completados');
+});
+
+test('el recordatorio diario de un hábito lo avisa el servidor a su hora; archivarlo lo quita', async ({ servidor, browser, baseURL }) => {
+  await sembrarGente(servidor);
+  const beto = await entrar(browser, baseURL!, 'beto@t.es');
+  await beto.getByRole('button', { name: 'Nuevo hábito' }).click();
+  await editor(beto).getByLabel('Nombre del hábito').fill('Estirar');
+  await editor(beto).getByRole('button', { name: /Sin recordatorio/ }).click();
+  await beto.getByLabel('Hora del recordatorio').fill('11:30');
+  await beto.getByRole('button', { name: 'Listo' }).click();
+  await expect(editor(beto).locator('[data-zu="texto-recordatorio"]')).toHaveText('Todos los días a las 11:30 a.m.');
+  await editor(beto).getByRole('button', { name: 'Crear' }).click();
+  await expect(fila(beto, 'Estirar')).toContainText('11:30 a.m.');
+  const ruta = (await fila(beto, 'Estirar').getAttribute('data-habito'))!;
+  expect(leerDoc(servidor, ruta)).toMatchObject({ recordatorioHora: '11:30 a.m.' });
+
+  expect(filasAgenda(servidor, ruta)).toBe(1);
+  // Las 11:30 de hoy: el servidor avisa a su hora y Beto lo ve.
+  await relojServidor(servidor, { fijar: MADRID.instante(2026, 3, 30, 11, 31) });
+  await expect(beto.getByText('⏰ Hora de: Estirar')).toBeVisible();
+
+  await fila(beto, 'Estirar').click({ button: 'right' });
+  await beto.locator('[data-zu="menu-habito"]').getByRole('button', { name: 'Archivar hábito' }).click();
+  await expect(fila(beto, 'Estirar')).toHaveCount(0);
+  await expect.poll(() => leerDoc(servidor, ruta)?.activo).toBe(false);
+  await expect.poll(() => filasAgenda(servidor, ruta)).toBe(0);
 });
