@@ -5,7 +5,7 @@ import { Timestamp } from '../../plataforma/documentos';
 import { calendarioDe } from '../../plataforma/calendario';
 import { clavePeriodoDeDia, diaCivilDeClave, rachaDesde } from '../../permisos/productividad';
 import { zonaHorariaNotifier } from '../zona';
-import { horaTexto, parseHoraHabito, rachaHabito, ventanaHabito, claveCheck } from './habitos';
+import { claveCheck, diaFuturo, horaTexto, parseHoraHabito, rachaHabito, ventanaHabito } from './habitos';
 import { avanceNumero, avanceTareas, camposMeta, cuentasPorLista, enteroEscrito, formularioDeMeta, listasAutomaticas, pistaNumero } from './metas';
 import { anclaAlCambiarTipo, anclaMovida, cambioPorcentual, fmtHoras, periodoCon, puedeRetroceder, resumenPeriodo, textoCambio, textoPromedio, tituloPeriodo } from './resumen';
 
@@ -31,6 +31,13 @@ describe('claves de check-in', () => {
     expect(claveCheck('dia', en(2026, 7, 15), true, 'u7')).toBe('u7_2026-07-15');
     // 23:30 del domingo 29 en Madrid ya es lunes en UTC; la clave es la del domingo.
     expect(claveCheck('semana', M.instante(2026, 3, 29, 23, 30), false)).toBe('w2026-03-23');
+  });
+
+  it('solo un día posterior a hoy (en la zona) es futuro: su check no se marca', () => {
+    const ahora = M.instante(2026, 3, 29, 23, 30);
+    expect(diaFuturo(M.instante(2026, 3, 29, 0, 0), ahora)).toBe(false);
+    expect(diaFuturo(M.instante(2026, 3, 28, 12, 0), ahora)).toBe(false);
+    expect(diaFuturo(M.instante(2026, 3, 30, 0, 0), ahora)).toBe(true);
   });
 
   it('una fecha que no existe no es un día', () => {
