@@ -147,6 +147,9 @@ export function AdjuntosComentario({ adjuntos }: { adjuntos: readonly AdjuntoCom
   );
 }
 
+/** Lo que una fila dibuja de un comentario: si no cambia, la fila no se vuelve a dibujar. */
+const firmaComentario = (c: Mapa) => JSON.stringify([c.uid, c.autorUid, c.nombre, c.autorNombre, c.texto, msDe(c.ts), c.adjuntos ?? null]);
+
 /** Un comentario: avatar, nombre, hace cuánto, el texto con su marcado y sus adjuntos. */
 export const ComentarioTareaFila = memo(function ComentarioTareaFila({ comentario }: { comentario: Mapa }) {
   const uid = textoDe(comentario.uid) || textoDe(comentario.autorUid);
@@ -166,7 +169,7 @@ export const ComentarioTareaFila = memo(function ComentarioTareaFila({ comentari
       </div>
     </div>
   );
-});
+}, (a, b) => firmaComentario(a.comentario) === firmaComentario(b.comentario));
 
 const MARCAS: { marca: Marca; letra: string; etiqueta: string; estilo: CSSProperties }[] = [
   { marca: '*', letra: 'B', etiqueta: 'Negrita', estilo: { fontWeight: 800 } },

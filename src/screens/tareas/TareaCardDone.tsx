@@ -120,7 +120,7 @@ export const SubEditFila = memo(function SubEditFila({ tareaRef, subtarea, indic
       )}
     </div>
   );
-});
+}, (a, b) => a.tareaRef.path === b.tareaRef.path && a.indice === b.indice && a.soloLectura === b.soloLectura && a.subtarea.texto === b.subtarea.texto && a.subtarea.hecha === b.subtarea.hecha);
 
 /** Los nombres con que se conocen las filas de subtareas. */
 export const _SubtareaFila = SubtareaFila;
