@@ -10,6 +10,7 @@ import { leerBuzon } from './correo';
 import { leerConfiguracion } from './configuracion';
 import { crearDatosAdmin } from './datos-admin';
 import { Nucleo } from './nucleo';
+import { instalarResumenes } from './resumenes';
 import { Sesiones } from './sesion';
 import { arrayUnion, serverTimestamp } from './valores-especiales';
 import { idDe, validarId } from '../src/plataforma/documentos/motor/rutas';
@@ -103,6 +104,8 @@ export async function ejecutarAdmin(carpeta: string, argv: string[], entorno: No
   };
   const almacen = new Almacen(carpeta);
   const nucleo = new Nucleo(almacen);
+  // Las cifras de Mi Empresa y la ficha pública entran en la misma confirmación que lo sembrado.
+  instalarResumenes(nucleo, { recontar: false });
   const sesiones = new Sesiones(almacen);
   const datos = crearDatosAdmin(nucleo);
   try {

@@ -14,6 +14,7 @@
 //   recordatorios de cada evento se programan para quienes toman parte (eventos-avisos.ts).
 // - Cambiar un puesto reescribe en la misma confirmación la plaza de quienes lo ocupan (puestos.ts).
 // - Un artículo de la wiki borrado se lleva sus adjuntos; uno restringido a menos gente renueva sus direcciones.
+// - Las cifras de Mi Empresa y la ficha pública de cada empresa, en la misma confirmación (resumenes.ts).
 import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { DocS } from './almacen';
@@ -31,6 +32,7 @@ import { instalarRepeticionEventos } from './eventos-recurrentes';
 import { archivosDeWikiTrasConfirmar } from './wiki-archivos';
 import { instalarAvisosEventos } from './eventos-avisos';
 import { ajustesTitularesPuesto } from './puestos';
+import { instalarResumenes } from './resumenes';
 
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -186,6 +188,7 @@ export function instalarAutomatizaciones(
   nucleo.alConfirmar((cambios) => ajustesNoLeidos(nucleo, cambios));
   nucleo.alConfirmar(ajustesMuro);
   nucleo.alConfirmar((cambios) => ajustesTitularesPuesto(nucleo, cambios));
+  instalarResumenes(nucleo);
   // Al parar el servidor los sockets se cierran con la base ya cerrada: no hay nada que marcar.
   const avisar = (uid: string, e: unknown) => {
     if (!String(e).includes('not open')) console.error('No se pudo marcar desconectado', uid, e);

@@ -57,6 +57,8 @@ function negativaLectura(ruta: string): ErrorDocumentos {
 export interface Ajuste {
   ruta: string;
   cambiar(datos: Mapa): Mapa;
+  /** Si el documento no existe, se crea con cambiar({}) (los resúmenes que el servidor lleva). */
+  crear?: boolean;
 }
 
 /** null = el propio servidor (sin reglas). */
@@ -221,10 +223,28 @@ export class Nucleo {
     }
   }
 
+  private readonly alExterno: (() => void)[] = [];
+
+  /** Se llama cuando se nota que otro proceso escribió en la base. */
+  alCambioExterno(fn: () => void): void {
+    this.alExterno.push(fn);
+  }
+
+  private avisarExterno(): void {
+    for (const f of this.alExterno) {
+      try {
+        f();
+      } catch (e) {
+        console.error('Falló un aviso de escritura externa', e);
+      }
+    }
+  }
+
   private vigilarExterno(): void {
     const v = this.almacen.versionDatos();
     if (v === this.versionDatos) return;
     this.versionDatos = v;
+    this.avisarExterno();
     this.cacheReglas.clear();
     this.almacen.olvidarDecodificados();
     this.contadores.olvidar();
@@ -502,6 +522,7 @@ export class Nucleo {
     const lista = [...cambios.values()];
     for (const c of lista) this.cacheReglas.delete(c.ruta);
     if (externo) {
+      this.avisarExterno();
       this.tandaDifusion();
       for (const objs of this.porSub.values()) for (const o of objs.values()) this.recalcular(o, this.lector());
     } else if (lista.length) {
@@ -534,12 +555,12 @@ export class Nucleo {
         for (const t of this.enConfirmacion) {
           for (const a of t(lista)) {
             const antes = this.almacen.leer(a.ruta);
-            // Un documento que ya no está (un chat borrado) no se recrea.
-            if (!antes) continue;
-            const nuevo = a.cambiar(antes.datos);
+            // Un documento que ya no está (un chat borrado) no se recrea, salvo que el ajuste lo cree.
+            if (!antes && !a.crear) continue;
+            const nuevo = a.cambiar(antes?.datos ?? {});
             comprobarTamano(a.ruta, nuevo);
             version ||= this.almacen.siguienteVersion();
-            const d = this.almacen.escribir(a.ruta, nuevo, version, ms, antes.datos);
+            const d = this.almacen.escribir(a.ruta, nuevo, version, ms, antes?.datos ?? null);
             this.lecturasTx.set(a.ruta, nuevo);
             const previo = cambios.get(a.ruta);
             cambios.set(a.ruta, { ruta: a.ruta, antes: previo ? previo.antes : antes, despues: d });

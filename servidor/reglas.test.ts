@@ -70,7 +70,9 @@ const TABLA: [Quien, Op, string, 'ok' | typeof NO, Record<string, unknown>?][] =
   ['dani', 'crear', 'empresas/e1/chats/c4', NO],
   ['beto', 'leer', 'empresas/e1', 'ok'],
   ['beto', 'actualizar', 'empresas/e1', NO],
-  ['ana', 'actualizar', 'empresas/e1', 'ok'],
+  ['ana', 'actualizar', 'empresas/e1', 'ok', { mision: 'Servir' }],
+  // Del documento de la empresa solo cambia su perfil.
+  ['ana', 'actualizar', 'empresas/e1', NO, { tocado: 1 }],
   ['beto', 'leer', `membresias/${U('beto')}`, 'ok'],
   ['carla', 'leer', `membresias/${U('beto')}`, NO],
   ['beto', 'actualizar', `membresias/${U('beto')}`, 'ok'],

@@ -10,7 +10,6 @@ import {
   esUsuario,
   lista,
   miembroActivo,
-  miembroDeAlta,
   nunca,
   puedeVerConexion,
   type Contexto,
@@ -33,6 +32,7 @@ import { REGLAS_INVITACIONES } from './reglas/invitaciones';
 import { REGLAS_WIKI } from './reglas/wiki';
 import { REGLAS_PRODUCTIVIDAD } from './reglas/productividad';
 import { REGLAS_SOLICITUDES } from './reglas/solicitudes';
+import { REGLAS_EMPRESA } from './reglas/empresa';
 
 export type { Contexto, ContextoEscritura, Lector, Regla } from './reglas/base';
 export { esAdmin, esMiembroActivo, puedeLeerChat, puedeVerConexion } from './reglas/base';
@@ -101,8 +101,7 @@ export const REGLAS: Regla[] = [
   // Empresas.
   ...REGLAS_PERMISOS,
   ...REGLAS_INVITACIONES,
-  // La empresa la lee también quien espera un puesto: su pantalla de espera la nombra.
-  { patron: 'empresas/{e}', leer: miembroDeAlta, actualizar: adminDeEmpresa },
+  ...REGLAS_EMPRESA,
   {
     patron: 'empresas/{e}/espacios/{s}',
     leer: miembroActivo,

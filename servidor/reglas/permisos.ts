@@ -6,7 +6,7 @@ import { esFotoFondoDe, fondoChatAdmitido } from '../../src/permisos/fondos_chat
 import { catalogosValidos, puestoValido } from './catalogos';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { ESTADOS } from '../../src/permisos/estados';
-import { adminDeEmpresa, cambia, cuentasPrivilegiadas, miembroDeAlta, camposCambiados, esAdmin, miembroActivo, puedeEnEmpresa, texto, type ContextoEscritura, type Regla } from './base';
+import { adminDeEmpresa, cambia, cuentasPrivilegiadas, esHoraDelServidor, miembroDeAlta, camposCambiados, esAdmin, miembroActivo, puedeEnEmpresa, texto, type ContextoEscritura, type Regla } from './base';
 
 export { cuentasPrivilegiadas };
 
@@ -57,6 +57,7 @@ export const CAMPOS_PROPIOS = [
   'telefono', 'bio', 'cumple', 'cumpleAnio', 'habilidades', 'certificaciones', 'logros', 'fotoUrl', 'correoContacto',
   'estado', 'estadoHasta', 'online', 'ultVez',
   'terminosAceptados', 'terminosVersion', 'terminosAceptadosTs', 'guiaAterrizaje', 'vistoFeedTs', 'vistoEmpresaTs',
+  'guiaHechos', 'guiaCerrada',
   'fondoChat', 'fondoChatFoto',
 ];
 
@@ -170,7 +171,27 @@ function degradacionAdmitida(c: ContextoEscritura): boolean {
   return fichas.some((f) => f.ruta !== c.ruta && f.datos.rol === 'admin' && f.datos.activo !== false);
 }
 
+/** Los pasos de la guía de configuración que se pueden marcar. */
+export const PASOS_GUIA = ['empresa', 'equipo', 'catalogos', 'jefes'];
+
+/**
+ * La guía y lo visto de Mi Empresa: `guiaHechos` solo crece y con ids de pasos, `guiaCerrada` es
+ * un sí o un no y `vistoEmpresaTs` es la hora del servidor.
+ */
+function guiaYVistoValidos(c: ContextoEscritura): boolean {
+  if (cambia(c, 'guiaHechos')) {
+    const v = c.despues?.guiaHechos;
+    if (!Array.isArray(v) || v.length > PASOS_GUIA.length || v.some((x, i) => typeof x !== 'string' || !PASOS_GUIA.includes(x) || v.indexOf(x) !== i)) return false;
+    const antes = Array.isArray(c.antes?.guiaHechos) ? c.antes.guiaHechos : [];
+    if (!antes.every((x) => v.includes(x))) return false;
+  }
+  if (cambia(c, 'guiaCerrada') && typeof c.despues?.guiaCerrada !== 'boolean') return false;
+  if (cambia(c, 'vistoEmpresaTs') && !esHoraDelServidor(c, c.despues?.vistoEmpresaTs)) return false;
+  return true;
+}
+
 const fichaCoherente = (c: ContextoEscritura): boolean =>
+  guiaYVistoValidos(c) &&
   jefeValido(c) && jefesAdicionalesValidos(c) && puestoExiste(c) && degradacionAdmitida(c);
 
 function actualizarFicha(c: ContextoEscritura): boolean {

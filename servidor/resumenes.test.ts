@@ -1,0 +1,196 @@
+// @vitest-environment node
+// Las cifras de Mi Empresa contra el servidor real: se llevan en la misma confirmación que cada
+// escritura (también con muchas a la vez), se recuentan al arrancar y tras la orden de operador,
+// y la ficha pública copia la empresa sin sus miembros. Con los casos hostiles de sus reglas.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlataformaLocal } from '../src/plataforma/local';
+import { prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../src/plataforma/documentos/motor/escritura';
+import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
+import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from './prueba-extensiones';
+import { serverTimestamp } from './valores-especiales';
+
+let s: ServidorCompleto;
+let ana: PlataformaLocal;
+let beto: PlataformaLocal;
+let uidAna: string;
+let uidBeto: string;
+const clientes: PlataformaLocal[] = [];
+const E = 'empresas/acme';
+
+const leer = (ruta: string) => s.servidor.contexto.datos.leer(ruta);
+const servidor = (es: Escritura[]) => s.servidor.contexto.nucleo.escribir(null, es);
+const cifras = () => leer(`${E}/resumen/cifras`);
+/** Lo que lee un cliente, pasando por las reglas. */
+const leerComo = async (c: PlataformaLocal, ruta: string) => (await c.documentos.leerDoc(ruta, 'server')).doc.datos;
+const esperar = (f: () => unknown, valor: unknown) => expect.poll(f, { timeout: 5000, interval: 20 }).toEqual(valor);
+
+beforeAll(async () => {
+  s = await arrancarServidorCompleto();
+  uidAna = (await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1')).uid;
+  uidBeto = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--clave', 'secreto1')).uid;
+  await s.admin('crear-empresa', '--empresa', 'otra', '--nombre', 'Otra', '--email', 'olga@otra.com', '--clave', 'secreto1');
+  ana = await clienteLocal(s, 'ana@acme.com');
+  beto = await clienteLocal(s, 'beto@acme.com');
+  clientes.push(ana, beto);
+});
+afterAll(async () => {
+  for (const c of clientes) c.cerrar();
+  await s.parar();
+});
+
+describe('cifras de la empresa', () => {
+  it('lo que sembró la orden de operador se recuenta: dos personas activas', async () => {
+    await esperar(() => cifras()?.equipoActivo, 2);
+    expect(cifras()).toMatchObject({ tareasPendientes: 0, proyectos: 0 });
+  });
+
+  it('tareas, proyectos y bajas suben y bajan en la misma confirmación, también muchas a la vez', async () => {
+    const tareas = Array.from({ length: 40 }, (_, i) => servidor([prepararSet(`${E}/tareas/t${i}`, { titulo: `T${i}`, hecha: false }, false)]));
+    await Promise.all([...tareas, servidor([prepararSet(`${E}/espacios/p1`, { tipo: 'proyecto' }, false), prepararSet(`${E}/espacios/g1`, { tipo: 'grupo' }, false)])]);
+    expect(cifras()).toMatchObject({ tareasPendientes: 40, proyectos: 1, equipoActivo: 2 });
+    await Promise.all([
+      servidor([prepararUpdate(`${E}/tareas/t0`, { hecha: true })]),
+      servidor([prepararDelete(`${E}/tareas/t1`)]),
+      servidor([prepararUpdate(`${E}/espacios/g1`, { tipo: 'proyecto' })]),
+      servidor([prepararUpdate(`${E}/usuarios/${uidBeto}`, { activo: false })]),
+    ]);
+    expect(cifras()).toMatchObject({ tareasPendientes: 38, proyectos: 2, equipoActivo: 1 });
+    await servidor([prepararUpdate(`${E}/usuarios/${uidBeto}`, { activo: true })]);
+  });
+
+  it('las tareas de una conexión se cuentan en la conexión', async () => {
+    await servidor([prepararSet('conexiones/x1', { estado: 'activa', empresas: ['acme', 'zeta'], expuestos: [uidAna], expuestosPorEmpresa: { acme: [uidAna], zeta: [] } }, false)]);
+    await servidor([prepararSet('conexiones/x1/tareas/a', { hecha: false }, false), prepararSet('conexiones/x1/tareas/b', {}, false)]);
+    expect(leer('conexiones/x1/resumen/cifras')).toEqual({ tareasPendientes: 2 });
+    expect(await leerComo(ana, 'conexiones/x1/resumen/cifras')).toEqual({ tareasPendientes: 2 });
+    await expect(leerComo(beto, 'conexiones/x1/resumen/cifras')).resolves.toBeTruthy();
+  });
+});
+
+describe('menciones, solicitudes e ingresos', () => {
+  const mencion = (i: number) => prepararSet(`${E}/usuarios/${uidAna}/menciones/m${i}`, { deUid: uidBeto, leido: false, texto: 'hola', ts: serverTimestamp() }, false);
+
+  it('120 menciones de Beto, cada una en su escritura: la cifra de Ana es exacta', async () => {
+    await Promise.all(Array.from({ length: 120 }, (_, i) => beto.documentos.escribir([mencion(i)])));
+    expect(leer(`${E}/usuarios/${uidAna}/resumen/cifras`)).toMatchObject({ mencionesNoLeidas: 120 });
+    await ana.documentos.escribir([prepararUpdate(`${E}/usuarios/${uidAna}/menciones/m0`, { leido: true })]);
+    expect(await leerComo(ana, `${E}/usuarios/${uidAna}/resumen/cifras`)).toMatchObject({ mencionesNoLeidas: 119 });
+  });
+
+  it('las solicitudes abiertas cuentan «Nueva» y «En revisión», y las propias aparte', async () => {
+    const sol = (id: string, estado: string, uid: string) => prepararSet(`${E}/solicitudes/${id}`, { estado, solicitanteUid: uid, titulo: id }, false);
+    await servidor([sol('s1', 'Nueva', uidBeto), sol('s2', 'En revisión', uidAna), sol('s3', 'Pendiente', uidBeto), sol('s4', 'Aprobada', uidBeto)]);
+    expect(leer(`${E}/resumen/solicitudes`)).toEqual({ abiertas: 2 });
+    expect(leer(`${E}/usuarios/${uidAna}/resumen/cifras`)).toMatchObject({ solicitudesPropiasAbiertas: 1 });
+    expect(leer(`${E}/usuarios/${uidBeto}/resumen/cifras`)).toMatchObject({ solicitudesPropiasAbiertas: 1, mencionesNoLeidas: 0 });
+    await servidor([prepararUpdate(`${E}/solicitudes/s1`, { estado: 'Aprobada' })]);
+    expect(leer(`${E}/resumen/solicitudes`)).toEqual({ abiertas: 1 });
+    expect(leer(`${E}/usuarios/${uidBeto}/resumen/cifras`)).toMatchObject({ solicitudesPropiasAbiertas: 0 });
+  });
+
+  it('los ingresos pendientes', async () => {
+    await servidor([prepararSet(`${E}/ingresos/u1`, { estado: 'pendiente' }, false), prepararSet(`${E}/ingresos/u2`, { estado: 'rechazado' }, false)]);
+    expect(leer(`${E}/resumen/ingresos`)).toEqual({ pendientes: 1 });
+  });
+
+});
+
+describe('lecturas de los resúmenes', () => {
+  it.each([
+    ['un miembro lee las cifras de su empresa', () => beto, `${E}/resumen/cifras`, true],
+    ['quien no es de la empresa, no', () => olga, `${E}/resumen/cifras`, false],
+    ['un miembro sin «Aprobar ingresos» no lee los ingresos', () => beto, `${E}/resumen/ingresos`, false],
+    ['la administradora, sí', () => ana, `${E}/resumen/ingresos`, true],
+    ['un miembro sin «Aprobar solicitudes» no lee las abiertas', () => beto, `${E}/resumen/solicitudes`, false],
+    ['las cifras de Ana solo las lee Ana', () => beto, `${E}/usuarios/{ana}/resumen/cifras`, false],
+    ['ni una administradora lee las de otra persona', () => ana, `${E}/usuarios/{beto}/resumen/cifras`, false],
+    ['quien no es de la conexión no lee sus cifras', () => olga, 'conexiones/x1/resumen/cifras', false],
+  ])('%s', async (_t, quien, ruta, ok) => {
+    const r = ruta.replace('{ana}', uidAna).replace('{beto}', uidBeto);
+    const p = leerComo(quien(), r);
+    if (ok) await expect(p).resolves.toBeTruthy();
+    else await expect(p).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it.each([
+    ['escribir sus propias cifras', `${E}/usuarios/{beto}/resumen/cifras`, { mencionesNoLeidas: 0, solicitudesPropiasAbiertas: 0 }],
+    ['escribir las de la empresa', `${E}/resumen/cifras`, { tareasPendientes: 0 }],
+    ['escribir la ficha pública', 'empresasPublicas/acme', { nombre: 'Falsa' }],
+  ])('nadie puede %s', async (_t, ruta, datos) => {
+    const r = ruta.replace('{beto}', uidBeto);
+    for (const c of [ana, beto]) await expect(c.documentos.escribir([prepararSet(r, datos, true)])).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+let olga: PlataformaLocal;
+beforeAll(async () => {
+  olga = await clienteLocal(s, 'olga@otra.com');
+  clientes.push(olga);
+});
+
+describe('el documento de la empresa y su ficha pública', () => {
+  it('Ana guarda la misión: la empresa y la ficha pública cambian, y la ficha no lleva miembros', async () => {
+    await servidor([prepararUpdate(E, { miembros: [uidAna, uidBeto] })]);
+    await ana.documentos.escribir([prepararSet(E, { mision: 'Servir café', actividades: ['Ventas', 'Soporte'], colorPrimario: 0xff112233, actualizado: serverTimestamp() }, true)]);
+    expect(leer(E)).toMatchObject({ mision: 'Servir café', miembros: [uidAna, uidBeto] });
+    const publica = await leerComo(olga, 'empresasPublicas/acme');
+    expect(publica).toMatchObject({ nombre: 'Acme', mision: 'Servir café', colorPrimario: 0xff112233 });
+    expect(publica!.actualizado).toBeInstanceOf(Timestamp);
+    expect(publica).not.toHaveProperty('miembros');
+  });
+
+  it.each([
+    ['Beto cambia la misión sin permiso', () => beto, { mision: 'Mía' }],
+    ['Beto se pone un @', () => beto, { handle: 'beto' }],
+    ['Ana se pone un @', () => ana, { handle: 'acme2' }],
+    ['Ana cambia el código de invitación', () => ana, { codigoInvitacion: 'ABCDEFGHIJ' }],
+    ['Ana cambia quién la creó', () => ana, { creadorUid: 'otro' }],
+    ['Ana cambia los miembros', () => ana, { miembros: ['otro'] }],
+    ['Ana deja el nombre en blanco', () => ana, { nombre: '   ' }],
+    ['Ana pone un color que no es un número', () => ana, { colorPrimario: '#ff0000' }],
+    ['Ana pone un horario con un día 8', () => ana, { horario: { inicio: '09:00', fin: '18:00', dias: [1, 8] } }],
+    ['Ana añade un campo que el perfil no tiene', () => ana, { plan: 'gratis' }],
+    ['alguien de otra empresa', () => olga, { mision: 'Ajena' }],
+  ])('se niega: %s', async (_t, quien, datos) => {
+    await expect(quien().documentos.escribir([prepararSet(E, datos, true)])).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(leer(E)).toMatchObject({ mision: 'Servir café' });
+  });
+
+  it('con «Editar info de la empresa», un miembro guarda el perfil, pero no el @', async () => {
+    await servidor([prepararSet(`${E}/config/permisos`, { personas: { [uidBeto]: { editarInfoEmpresa: true } } }, false)]);
+    await beto.documentos.escribir([prepararSet(E, { vision: 'Crecer' }, true)]);
+    expect(leer('empresasPublicas/acme')).toMatchObject({ vision: 'Crecer' });
+    await expect(beto.documentos.escribir([prepararSet(E, { handle: 'beto' }, true)])).rejects.toMatchObject({ code: 'permission-denied' });
+    await servidor([prepararDelete(`${E}/config/permisos`)]);
+  });
+});
+
+describe('la ficha propia: guía y visto', () => {
+  const ficha = () => `${E}/usuarios/${uidBeto}`;
+  it('marca pasos de la guía (solo crece), la cierra y sella lo visto con la hora del servidor', async () => {
+    await beto.documentos.escribir([prepararSet(ficha(), { guiaHechos: ['catalogos'], guiaCerrada: true, vistoEmpresaTs: serverTimestamp() }, true)]);
+    expect(leer(ficha())).toMatchObject({ guiaHechos: ['catalogos'], guiaCerrada: true });
+    expect(leer(ficha())!.vistoEmpresaTs).toBeInstanceOf(Timestamp);
+  });
+  it.each([
+    ['un paso que no existe', { guiaHechos: ['catalogos', 'todo'] }],
+    ['quitar un paso ya marcado', { guiaHechos: [] }],
+    ['un paso repetido', { guiaHechos: ['catalogos', 'catalogos'] }],
+    ['cerrar con algo que no es sí o no', { guiaCerrada: 'si' }],
+    ['una hora del dispositivo en lo visto', { vistoEmpresaTs: Timestamp.fromMillis(Date.now() + 86_400_000) }],
+  ])('se niega %s', async (_t, datos) => {
+    await expect(beto.documentos.escribir([prepararSet(ficha(), datos, true)])).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+  it('un miembro no cierra la guía de otra persona', async () => {
+    await expect(beto.documentos.escribir([prepararSet(`${E}/usuarios/${uidAna}`, { guiaCerrada: true }, true)])).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('al arrancar', () => {
+  it('tras reiniciar, una cifra descuadrada se recuenta desde los documentos', async () => {
+    await servidor([prepararSet(`${E}/usuarios/${uidAna}/resumen/cifras`, { mencionesNoLeidas: 5, solicitudesPropiasAbiertas: 9 }, false), prepararSet(`${E}/resumen/cifras`, { tareasPendientes: 1 }, false)]);
+    await s.reiniciar();
+    await esperar(() => leer(`${E}/usuarios/${uidAna}/resumen/cifras`), { mencionesNoLeidas: 119, solicitudesPropiasAbiertas: 1 });
+    expect(cifras()).toEqual({ tareasPendientes: 38, proyectos: 2, equipoActivo: 2 });
+  });
+});

@@ -1,0 +1,230 @@
+// Los resúmenes de Mi Empresa: cifras que el servidor lleva en la misma confirmación que cada
+// escritura de lo que cuentan (tareas, proyectos, equipo, solicitudes de ingreso, solicitudes,
+// menciones), para que la app lea un documento y no la colección entera. Al arrancar, y cuando
+// otro proceso escribe en la base, se comprueban y, si no cuadran, se recuentan desde cero dentro
+// de una confirmación: lo que entra a la vez ya va contado.
+// También la ficha pública de cada empresa (`empresasPublicas/{id}`): la copia el servidor tras
+// cada escritura de la empresa, sin sus miembros.
+import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
+import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
+import { iguales, type Mapa } from '../src/plataforma/documentos/motor/valores';
+import type { DocS } from './almacen';
+import type { Ajuste, Cambio, Nucleo } from './nucleo';
+import { relojServidor } from './reloj';
+
+/** Campos de la empresa que su ficha pública enseña (nunca `miembros`). */
+export const CAMPOS_PUBLICOS = [
+  'nombre', 'fotoUrl', 'logoUrl', 'fundada', 'handle', 'mision', 'vision', 'actividades', 'descripcion',
+  'sitio', 'telefonoEmpresa', 'direccion', 'industria', 'industrias', 'giros', 'colorPrimario',
+] as const;
+
+export const ESTADOS_SOLICITUD_ABIERTA = ['Nueva', 'En revisión'];
+
+const UID = /^[A-Za-z0-9_-]{1,128}$/;
+
+type Cifra = 'tareasPendientes' | 'proyectos' | 'equipoActivo' | 'pendientes' | 'abiertas' | 'mencionesNoLeidas' | 'solicitudesPropiasAbiertas';
+
+/** Qué cuenta cada colección: en qué documento de resumen, con qué cifra y cuándo un documento cuenta. */
+interface Contado {
+  patron: RegExp;
+  /** Dónde suma un documento que cuenta (según su ruta y sus datos), o null. */
+  destinos(m: RegExpExecArray, d: Mapa): [string, Cifra][];
+}
+
+const esTexto = (v: unknown): v is string => typeof v === 'string';
+/** Activo salvo que `activo` esté y no sea exactamente true. */
+export const miembroActivo = (d: Mapa) => !('activo' in d) || d.activo === true;
+
+const CONTADOS: Contado[] = [
+  {
+    patron: /^((?:empresas|conexiones)\/[^/]+)\/tareas\/[^/]+$/,
+    destinos: (m, d) => (d.hecha === true ? [] : [[`${m[1]}/resumen/cifras`, 'tareasPendientes']]),
+  },
+  { patron: /^(empresas\/[^/]+)\/espacios\/[^/]+$/, destinos: (m, d) => (d.tipo === 'proyecto' ? [[`${m[1]}/resumen/cifras`, 'proyectos']] : []) },
+  { patron: /^(empresas\/[^/]+)\/usuarios\/[^/]+$/, destinos: (m, d) => (miembroActivo(d) ? [[`${m[1]}/resumen/cifras`, 'equipoActivo']] : []) },
+  { patron: /^(empresas\/[^/]+)\/ingresos\/[^/]+$/, destinos: (m, d) => (d.estado === 'pendiente' ? [[`${m[1]}/resumen/ingresos`, 'pendientes']] : []) },
+  {
+    patron: /^(empresas\/[^/]+)\/solicitudes\/[^/]+$/,
+    destinos: (m, d) => {
+      if (!esTexto(d.estado) || !ESTADOS_SOLICITUD_ABIERTA.includes(d.estado)) return [];
+      const r: [string, Cifra][] = [[`${m[1]}/resumen/solicitudes`, 'abiertas']];
+      if (esTexto(d.solicitanteUid) && UID.test(d.solicitanteUid)) r.push([`${m[1]}/usuarios/${d.solicitanteUid}/resumen/cifras`, 'solicitudesPropiasAbiertas']);
+      return r;
+    },
+  },
+  {
+    patron: /^(empresas\/[^/]+\/usuarios\/[^/]+)\/menciones\/[^/]+$/,
+    destinos: (m, d) => (d.leido === false ? [[`${m[1]}/resumen/cifras`, 'mencionesNoLeidas']] : []),
+  },
+];
+
+/** Los campos que cada documento de resumen lleva siempre (a cero si nada cuenta). */
+function camposDe(ruta: string): Cifra[] {
+  if (ruta.endsWith('/resumen/ingresos')) return ['pendientes'];
+  if (ruta.endsWith('/resumen/solicitudes')) return ['abiertas'];
+  if (ruta.startsWith('conexiones/')) return ['tareasPendientes'];
+  if (ruta.includes('/usuarios/')) return ['mencionesNoLeidas', 'solicitudesPropiasAbiertas'];
+  return ['tareasPendientes', 'proyectos', 'equipoActivo'];
+}
+
+type Deltas = Map<string, Map<Cifra, number>>;
+
+function sumar(deltas: Deltas, ruta: string, cifra: Cifra, n: number): void {
+  let m = deltas.get(ruta);
+  if (!m) deltas.set(ruta, (m = new Map()));
+  m.set(cifra, (m.get(cifra) ?? 0) + n);
+}
+
+function contar(deltas: Deltas, ruta: string, datos: Mapa | null | undefined, signo: 1 | -1): void {
+  if (!datos) return;
+  for (const c of CONTADOS) {
+    const m = c.patron.exec(ruta);
+    if (!m) continue;
+    for (const [destino, cifra] of c.destinos(m, datos)) sumar(deltas, destino, cifra, signo);
+    return;
+  }
+}
+
+const EMPRESA = /^empresas\/([^/]+)$/;
+
+/** La ficha pública de una empresa: sus campos públicos con valor y la hora de la copia. */
+export function fichaPublica(empresa: Mapa): Mapa {
+  const r: Mapa = {};
+  for (const k of CAMPOS_PUBLICOS) {
+    const v = empresa[k];
+    if (v !== undefined && v !== null) r[k] = v;
+  }
+  r.actualizado = Timestamp.fromMillis(relojServidor.ahora());
+  return r;
+}
+
+const sinHora = (m: Mapa) => {
+  const { actualizado: _a, ...resto } = m;
+  return resto;
+};
+
+/** La ficha pública nueva, o la guardada tal cual si solo cambiaría su hora. */
+function ajusteFicha(empresa: DocS): Ajuste {
+  return {
+    ruta: `empresasPublicas/${empresa.ruta.slice('empresas/'.length)}`,
+    crear: true,
+    cambiar(guardada) {
+      const nueva = fichaPublica(empresa.datos);
+      return 'actualizado' in guardada && iguales(sinHora(nueva), sinHora(guardada)) ? guardada : nueva;
+    },
+  };
+}
+
+const numero = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** Ajustes de una confirmación: cada resumen tocado sube o baja lo que cambió. */
+export function ajustesResumenes(cambios: Cambio[]): Ajuste[] {
+  const deltas: Deltas = new Map();
+  const ajustes: Ajuste[] = [];
+  for (const c of cambios) {
+    contar(deltas, c.ruta, c.antes?.datos, -1);
+    contar(deltas, c.ruta, c.despues?.datos, 1);
+    if (EMPRESA.test(c.ruta) && c.despues) ajustes.push(ajusteFicha(c.despues));
+  }
+  for (const [ruta, porCifra] of deltas) {
+    if ([...porCifra.values()].every((n) => n === 0)) continue;
+    ajustes.push({
+      ruta,
+      crear: true,
+      cambiar(datos) {
+        const r: Mapa = { ...datos };
+        for (const k of camposDe(ruta)) r[k] = numero(datos[k]);
+        for (const [k, n] of porCifra) r[k] = Math.max(0, numero(datos[k]) + n);
+        return r;
+      },
+    });
+  }
+  return ajustes;
+}
+
+const todos = (nucleo: Nucleo, coleccion: string): DocS[] => nucleo.consultar(null, { coleccion, filtros: [] });
+
+/** Todas las cifras contadas de nuevo, como ajustes que fijan cada documento de resumen. */
+export function recuentoCompleto(nucleo: Nucleo): Ajuste[] {
+  const cifras: Deltas = new Map();
+  const ajustes: Ajuste[] = [];
+  const base = (ruta: string) => {
+    if (!cifras.has(ruta)) cifras.set(ruta, new Map());
+  };
+  const contarColeccion = (coleccion: string) => {
+    for (const d of todos(nucleo, coleccion)) contar(cifras, d.ruta, d.datos, 1);
+  };
+  for (const e of todos(nucleo, 'empresas')) {
+    ajustes.push(ajusteFicha(e));
+    base(`${e.ruta}/resumen/cifras`);
+    base(`${e.ruta}/resumen/ingresos`);
+    base(`${e.ruta}/resumen/solicitudes`);
+    for (const col of ['tareas', 'espacios', 'ingresos', 'solicitudes']) contarColeccion(`${e.ruta}/${col}`);
+    for (const u of todos(nucleo, `${e.ruta}/usuarios`)) {
+      contar(cifras, u.ruta, u.datos, 1);
+      base(`${u.ruta}/resumen/cifras`);
+      contarColeccion(`${u.ruta}/menciones`);
+    }
+  }
+  for (const x of todos(nucleo, 'conexiones')) {
+    base(`${x.ruta}/resumen/cifras`);
+    contarColeccion(`${x.ruta}/tareas`);
+  }
+  for (const [ruta, porCifra] of cifras) {
+    ajustes.push({
+      ruta,
+      crear: true,
+      cambiar(datos) {
+        const r: Mapa = { ...datos };
+        for (const k of camposDe(ruta)) r[k] = porCifra.get(k) ?? 0;
+        return r;
+      },
+    });
+  }
+  return ajustes;
+}
+
+/** Documento que solo sirve para abrir una confirmación en la que recontar. */
+const RUTA_RECUENTO = 'sistema/resumenes';
+
+/** Si algún resumen o ficha pública guardado difiere del recuento (un resumen que falta vale ceros). */
+function descuadrado(nucleo: Nucleo): boolean {
+  return recuentoCompleto(nucleo).some((a) => {
+    const guardado = nucleo.almacen.leer(a.ruta)?.datos ?? null;
+    const nuevo = a.cambiar(guardado ?? {});
+    if (!guardado) return a.ruta.startsWith('empresasPublicas/') || Object.values(nuevo).some((v) => v !== 0);
+    return !iguales(nuevo, guardado);
+  });
+}
+
+/**
+ * Lleva las cifras en cada confirmación. Con `recontar`, además las comprueba al arrancar y cuando
+ * otro proceso escribe: si algo no cuadra, las vuelve a contar dentro de una confirmación (así lo
+ * que entra a la vez ya va contado). La orden de operador las lleva sin recontar.
+ */
+export function instalarResumenes(nucleo: Nucleo, { recontar = true } = {}): void {
+  let pendiente = false;
+  nucleo.alConfirmar((cambios) => {
+    if (pendiente) {
+      pendiente = false;
+      return recuentoCompleto(nucleo);
+    }
+    return ajustesResumenes(cambios);
+  });
+  if (!recontar) return;
+  const revisar = () => {
+    try {
+      if (pendiente || !descuadrado(nucleo)) return;
+    } catch (e) {
+      if (!/cerrando|not open/.test(String(e))) console.error('No se pudieron revisar los resúmenes', e);
+      return;
+    }
+    pendiente = true;
+    nucleo.escribir(null, [prepararSet(RUTA_RECUENTO, {}, false)]).catch((e: unknown) => {
+      pendiente = false;
+      if (!/cerrando|not open/.test(String(e))) console.error('No se pudieron recontar los resúmenes', e);
+    });
+  };
+  nucleo.alCambioExterno(revisar);
+  revisar();
+}
