@@ -1,49 +1,104 @@
-// Sección Mi Empresa: los módulos de la empresa por sección (los que ya tienen pantalla).
-import { permisosNotifier } from '../../permisos';
+// Mi Empresa: la guía de configuración, la cabecera de la empresa, el resumen y los módulos por
+// sección en mosaicos de dos columnas, con sus contadores leídos de los resúmenes del servidor.
+import { useEffect } from 'react';
+import { permisosNotifier, Permiso, puedo } from '../../permisos';
+import { handleEmpresa, migrarHandlesEmpresa } from '../../services/handles';
+import { ingresosResumenRef, misCifrasRef, solicitudesAjenas, solicitudesResumenRef } from '../../services/mi_empresa/resumen';
 import { useNotificador } from '../../services/notificador';
+import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios';
-import { ZuGrupo, ZuSeccion } from '../../widgets/ZuCard';
-import { ZuEmptyState } from '../../widgets/ZuEstados';
+import { ZuType } from '../../theme/tokens';
+import { css, ZuColors } from '../../theme/colores';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
-import { ZuRuta, useNavegador } from '../../widgets/ZuNavegador';
-import { FilaNav } from '../permisos/PermisosScreen';
-import { MODULOS, SECCIONES_MODULOS } from './modulos';
+import { ZuGuiaTarjeta } from './guia';
+import { MODULOS, SECCIONES_MODULOS, type ContadorModulo, type Modulo } from './modulos';
+import { CabeceraSocial, Feature, HeroResumen } from './piezas_hub';
+import { useCifras } from './usar_cifras';
+import styles from './mi_empresa.module.css';
+
+/** Empresas a las que ya se pidió migrar los @ en esta ejecución de la app. */
+const migracionIntentada = new Set<string>();
+
+/** Una vez por empresa sin @ y por ejecución (otra vez si falla), y solo para la administración. */
+export async function autoMigrarHandles(vivo: () => boolean): Promise<void> {
+  const id = usuarios.empresaIdActual.valor;
+  if (usuarios.esEspacioPersonal(id) || !usuarios.soyAdminNotifier.valor || !id || migracionIntentada.has(id)) return;
+  try {
+    const h = await handleEmpresa(id);
+    if (!vivo() || h !== null || migracionIntentada.has(id)) return;
+    migracionIntentada.add(id);
+    await migrarHandlesEmpresa(id);
+  } catch {
+    migracionIntentada.delete(id);
+  }
+}
+
+/** Solo para las pruebas. */
+export const _migracionIntentada = migracionIntentada;
+
+/** Los contadores de los mosaicos: de los resúmenes que cada persona puede leer. */
+function useContadores(): Record<ContadorModulo, number> {
+  useNotificador(permisosNotifier);
+  const personal = usuarios.esEspacioPersonal(usuarios.empresaIdActual.valor);
+  const mias = useCifras(misCifrasRef(), UltimoDato.claveUid('misCifras'));
+  const ingresos = useCifras(!personal && puedo(Permiso.aprobarIngresos) ? ingresosResumenRef() : null, UltimoDato.clave('badgeIngresos'));
+  const solicitudes = useCifras(!personal && puedo(Permiso.aprobarSolicitudes) ? solicitudesResumenRef() : null, UltimoDato.clave('badgeSolicitudes'));
+  return {
+    menciones: mias.cifras?.mencionesNoLeidas ?? 0,
+    ingresos: ingresos.cifras?.pendientes ?? 0,
+    solicitudes: solicitudes.cifras ? solicitudesAjenas(solicitudes.cifras.abiertas ?? 0, mias.cifras?.solicitudesPropiasAbiertas ?? 0) : 0,
+  };
+}
+
+function Rejilla({ modulos, contadores, aparte }: { modulos: Modulo[]; contadores: Record<ContadorModulo, number>; aparte?: boolean }) {
+  if (modulos.length === 0) return null;
+  return (
+    <div className={`${styles.rejilla} ${aparte ? styles.rejillaAparte : ''}`}>
+      {modulos.map((m) => (
+        <Feature key={m.titulo} icono={m.icono} color={m.color} titulo={m.titulo} subtitulo={m.subtitulo} destino={m.pantalla} alTocar={m.alTocar} contador={m.contador ? contadores[m.contador] : 0} />
+      ))}
+    </div>
+  );
+}
 
 export function MiEmpresaScreen() {
   const empresa = useNotificador(usuarios.empresaIdActual);
   useNotificador(usuarios.soyAdminNotifier);
   useNotificador(permisosNotifier);
-  const nav = useNavegador();
+  const contadores = useContadores();
   const personal = usuarios.esEspacioPersonal(empresa);
-  const titulo = personal ? 'Mi espacio' : 'Mi Empresa';
+  useEffect(() => {
+    let vivo = true;
+    void autoMigrarHandles(() => vivo);
+    return () => {
+      vivo = false;
+    };
+  }, [empresa]);
   const visibles = MODULOS.filter((m) => m.visible?.(personal) ?? true);
   return (
     <ZuNavScaffold
-      titulo={titulo}
+      titulo="Mi Empresa"
       tituloGrande
       mostrarAtras={false}
       secciones={[
-        <div key="modulos" style={{ padding: '0 16px' }}>
+        <div key="hub" className={styles.pagina}>
+          <ZuGuiaTarjeta enHub />
+          <CabeceraSocial />
+          <HeroResumen />
           {SECCIONES_MODULOS.map((sec) => {
             const filas = visibles.filter((m) => m.seccion === sec);
             if (filas.length === 0) return null;
             return (
               <section key={sec} aria-label={sec}>
-                <ZuSeccion titulo={sec} />
-                <ZuGrupo
-                  filas={filas.map((m) => (
-                    <FilaNav key={m.titulo} icono={m.icono} color={m.color} titulo={m.titulo} subtitulo={m.subtitulo} badge={null} onTap={() => void nav.push(new ZuRuta(() => <>{m.pantalla()}</>))} />
-                  ))}
-                />
+                <h3 className={styles.seccion} style={{ ...ZuType.headline, color: css(ZuColors.etiqueta) }}>
+                  {sec}
+                </h3>
+                <Rejilla modulos={filas.filter((m) => !m.aparte)} contadores={contadores} />
+                <Rejilla modulos={filas.filter((m) => m.aparte)} contadores={contadores} aparte />
               </section>
             );
           })}
         </div>,
-        visibles.length === 0 ? (
-          <div key="vacio" style={{ padding: '48px 16px' }}>
-            <ZuEmptyState icono="building_2_fill" titulo={titulo} mensaje="El perfil, el equipo y los catálogos de tu empresa." />
-          </div>
-        ) : null,
       ]}
     />
   );

@@ -1,5 +1,6 @@
 // Los módulos de Mi Empresa, por sección: cada área añade aquí su fila (título, subtítulo,
-// color, icono, pantalla y cuándo se ofrece). Solo se listan los que ya tienen pantalla.
+// color, icono, pantalla y cuándo se ofrece). Solo se listan los que ya tienen pantalla, salvo
+// los que el mosaico muestra con su contador aunque su pantalla aún no exista.
 import type { ReactNode } from 'react';
 
 import * as usuarios from '../../services/usuarios';
@@ -10,6 +11,7 @@ import { OrganigramaScreen } from '../personas/OrganigramaScreen';
 import { WikiScreen } from '../wiki/WikiScreen';
 import { InvitarScreen } from '../personas/InvitarScreen';
 import { SolicitudesIngresoScreen } from './SolicitudesIngresoScreen';
+import { CatalogosScreen } from './CatalogosScreen';
 import { Permiso, puedo } from '../../permisos';
 import { RecordatoriosScreen } from '../recordatorios/RecordatoriosScreen';
 import { MensajesProgramadosScreen } from '../recordatorios/MensajesProgramadosScreen';
@@ -17,6 +19,10 @@ import { SolicitudesScreen } from '../solicitudes/SolicitudesScreen';
 import { MemoriaScreen } from '../memoria/MemoriaScreen';
 import { BuscarScreen } from '../buscar/BuscarScreen';
 import { MencionesScreen } from '../menciones/MencionesScreen';
+import { zuHojaBienvenida } from '../root_shell/ZuHojaBienvenida';
+
+/** Contadores que el mosaico sabe leer de los resúmenes del servidor. */
+export type ContadorModulo = 'menciones' | 'ingresos' | 'solicitudes';
 
 export interface Modulo {
   seccion: 'Inteligencia' | 'Conocimiento y memoria' | 'Equipo' | 'Para ti' | 'Operación';
@@ -24,9 +30,16 @@ export interface Modulo {
   subtitulo: string;
   color: ZuColor;
   icono: string;
-  pantalla: () => ReactNode;
+  /** La página que abre (sin ella ni `alTocar`, el mosaico no reacciona). */
+  pantalla?: () => ReactNode;
+  /** En lugar de abrir una página. */
+  alTocar?: () => void;
   /** Si se ofrece ahora (se evalúa al pintar: los permisos cambian en vivo). */
   visible?: (personal: boolean) => boolean;
+  /** El contador del mosaico. */
+  contador?: ContadorModulo;
+  /** Va en su propia rejilla, debajo de las demás de su sección. */
+  aparte?: boolean;
 }
 
 const fueraDelEspacioPersonal = (personal: boolean) => !personal;
@@ -37,21 +50,21 @@ export const MODULOS: Modulo[] = [
   { seccion: 'Inteligencia', titulo: 'Búsqueda global', subtitulo: 'Encuentra todo', color: ZuColors.azul, icono: 'search', pantalla: () => <BuscarScreen />, visible: fueraDelEspacioPersonal },
   { seccion: 'Conocimiento y memoria', titulo: 'Wiki', subtitulo: 'Conocimiento', color: ZuColors.naranja, icono: 'book_fill', pantalla: () => <WikiScreen />, visible: fueraDelEspacioPersonal },
   { seccion: 'Equipo', titulo: 'Directorio', subtitulo: 'El equipo', color: ZuColors.verde, icono: 'person_2', pantalla: () => <DirectorioScreen />, visible: fueraDelEspacioPersonal },
-  { seccion: 'Equipo', titulo: 'Organigrama', subtitulo: 'Estructura', color: ZuColors.morado, icono: 'group', pantalla: () => <OrganigramaScreen />, visible: fueraDelEspacioPersonal },
+  { seccion: 'Equipo', titulo: 'Organigrama', subtitulo: 'Estructura', color: ZuColors.indigo, icono: 'group', pantalla: () => <OrganigramaScreen />, visible: fueraDelEspacioPersonal },
   {
     seccion: 'Equipo',
-    titulo: 'Permisos',
-    subtitulo: 'Qué puede hacer cada puesto',
-    color: ZuColors.marca,
-    icono: 'lock_shield',
-    pantalla: () => <PermisosScreen />,
-    visible: (personal) => !personal && usuarios.soyAdminNotifier.valor,
+    titulo: 'Áreas y sucursales',
+    subtitulo: 'Áreas, puestos y sucursales',
+    color: ZuColors.naranja,
+    icono: 'square_stack_3d_up_fill',
+    pantalla: () => <CatalogosScreen />,
+    visible: (personal) => !personal && (usuarios.soyAdminNotifier.valor || puedo(Permiso.gestionarCatalogos) || puedo(Permiso.gestionarPuestos)),
   },
   {
     seccion: 'Equipo',
     titulo: 'Invitar al equipo',
-    subtitulo: 'Enlace, código, correo o @',
-    color: ZuColors.marca,
+    subtitulo: 'Suma personas',
+    color: ZuColors.verde,
     icono: 'person_badge_plus',
     pantalla: () => <InvitarScreen />,
     visible: (personal) => !personal && puedo(Permiso.invitarPersonas),
@@ -60,16 +73,26 @@ export const MODULOS: Modulo[] = [
     seccion: 'Equipo',
     titulo: 'Solicitudes de ingreso',
     subtitulo: 'Aprobar quién entra',
-    color: ZuColors.verde,
+    color: ZuColors.azul,
     icono: 'person_badge_checkmark',
     pantalla: () => <SolicitudesIngresoScreen />,
     visible: (personal) => !personal && puedo(Permiso.aprobarIngresos),
+    contador: 'ingresos',
   },
-  { seccion: 'Operación', titulo: 'Solicitudes', subtitulo: 'RH · Compras · TI', color: ZuColors.naranja, icono: 'tray_full', pantalla: () => <SolicitudesScreen />, visible: fueraDelEspacioPersonal },
-  { seccion: 'Para ti', titulo: 'Menciones', subtitulo: 'Donde te etiquetaron', color: ZuColors.marca, icono: 'at', pantalla: () => <MencionesScreen />, visible: fueraDelEspacioPersonal },
-  { seccion: 'Para ti', titulo: 'Recordatorios', subtitulo: 'No olvides nada', color: ZuColors.naranja, icono: 'notifications', pantalla: () => <RecordatoriosScreen /> },
-  { seccion: 'Para ti', titulo: 'Mensajes programados', subtitulo: 'Enviar más tarde', color: ZuColors.azul, icono: 'clock', pantalla: () => <MensajesProgramadosScreen /> },
+  {
+    seccion: 'Equipo',
+    titulo: 'Permisos',
+    subtitulo: 'Qué puede hacer cada puesto',
+    color: ZuColors.indigo,
+    icono: 'lock_shield',
+    pantalla: () => <PermisosScreen />,
+    visible: (personal) => !personal && usuarios.soyAdminNotifier.valor,
+  },
+  { seccion: 'Para ti', titulo: 'Recordatorios', subtitulo: 'No olvides nada', color: ZuColors.amarillo, icono: 'notifications', pantalla: () => <RecordatoriosScreen /> },
+  { seccion: 'Para ti', titulo: 'Menciones', subtitulo: 'Donde te etiquetan', color: ZuColors.rosa, icono: 'at', pantalla: () => <MencionesScreen />, contador: 'menciones' },
+  { seccion: 'Para ti', titulo: 'Cómo funciona Taviro', subtitulo: 'La bienvenida, otra vez', color: ZuColors.teal, icono: 'questionmark_circle', alTocar: () => void zuHojaBienvenida(), visible: fueraDelEspacioPersonal },
+  { seccion: 'Para ti', titulo: 'Mensajes programados', subtitulo: 'Enviar más tarde', color: ZuColors.azul, icono: 'clock', pantalla: () => <MensajesProgramadosScreen />, aparte: true },
+  { seccion: 'Operación', titulo: 'Solicitudes', subtitulo: 'RH · Compras · TI', color: ZuColors.naranja, icono: 'tray_full', pantalla: () => <SolicitudesScreen />, visible: fueraDelEspacioPersonal, contador: 'solicitudes' },
 ];
 
 export const SECCIONES_MODULOS: Modulo['seccion'][] = ['Inteligencia', 'Conocimiento y memoria', 'Equipo', 'Para ti', 'Operación'];
-

@@ -43,6 +43,8 @@ import { escucharAvisos } from '../../services/avisos';
 import { abrirRecordatorios } from '../recordatorios/RecordatoriosScreen';
 // Compromisos y decisiones se ofrecen en el chat desde el arranque.
 import '../memoria/registro_chat';
+import { ZuGuiaBanda } from '../mi_empresa/guia';
+import { ZuCortinaEmpresa } from '../mi_empresa/ZuCortinaEmpresa';
 
 // Cada sección, salvo la primera, trae su código la primera vez que se abre.
 const MiEmpresaScreen = diferida(() => import('../mi_empresa/MiEmpresaScreen').then((m) => m.MiEmpresaScreen));
@@ -353,7 +355,7 @@ export function RootShell() {
   if (necesitaPuesto && necesitaAsignacionPuesto()) return <PantallaPuestoPendiente />;
   if (necesitaTerminos && necesitaAceptarTerminos()) return <HojaTerminosActualizados />;
 
-  const contenido = (
+  const secciones = (
     <div key={`emp-${empresa}-cx-${conexion ?? ''}`} className={styles.pila} data-zu="secciones">
       {disp.ids.map((id, i) => {
         const Pantalla = PANTALLAS[id];
@@ -373,19 +375,24 @@ export function RootShell() {
       })}
     </div>
   );
+  // La guía de configuración, sobre la primera sección; el velo, sobre todo el shell al cambiar de empresa.
+  const contenido = <ZuGuiaBanda activa={indexSeguro === 0}>{secciones}</ZuGuiaBanda>;
 
   if (ancho) {
     return (
+      <ZuCortinaEmpresa>
       <div className={styles.ancho} data-zu="shell" data-disposicion="ancha">
         <Sidebar secciones={disp.secciones} seleccionada={indexSeguro} ir={irDesdeLateral} chatsNoLeidos={chatsNoLeidos} senal={senal} />
         <div className={styles.contenidoAncho} inert={paginasAbiertas ? true : undefined} aria-hidden={paginasAbiertas || undefined}>
           {contenido}
         </div>
       </div>
+      </ZuCortinaEmpresa>
     );
   }
 
   return (
+    <ZuCortinaEmpresa>
     <div className={styles.movil} data-zu="shell" data-disposicion="movil">
       <div className={styles.cuerpoMovil}>
         <BannerReconexion>{contenido}</BannerReconexion>
@@ -409,5 +416,6 @@ export function RootShell() {
         })}
       </nav>
     </div>
+    </ZuCortinaEmpresa>
   );
 }

@@ -108,6 +108,10 @@ describe('ControlSenales sobre documentos sembrados', () => {
     await setDoc(doc(e, 'ingresos', 'x'), { estado: 'pendiente' });
     await setDoc(doc(e, 'solicitudes', 's1'), { estado: 'Nueva', solicitanteUid: yo });
     await setDoc(doc(e, 'solicitudes', 's2'), { estado: 'En revisión', solicitanteUid: otra });
+    // Las cifras que el servidor lleva de lo sembrado (aquí no hay servidor que las lleve).
+    await setDoc(doc(e, 'usuarios', yo, 'resumen', 'cifras'), { mencionesNoLeidas: 1, solicitudesPropiasAbiertas: 1 });
+    await setDoc(doc(e, 'resumen', 'ingresos'), { pendientes: 1 });
+    await setDoc(doc(e, 'resumen', 'solicitudes'), { abiertas: 2 });
   }
 
   it('cuenta lo sembrado y publica las marcas más nuevas', async () => {
@@ -143,6 +147,7 @@ describe('ControlSenales sobre documentos sembrados', () => {
     usuarios.soyAdminNotifier.poner(true);
     permisosNotifier.poner(permisosNotifier.valor + 1);
     await setDoc(doc('empresas', 'E', 'ingresos', 'y'), { estado: 'pendiente' });
+    await setDoc(doc('empresas', 'E', 'resumen', 'ingresos'), { pendientes: 2 });
     await drenar();
     expect(c.resultado().empresa).toBe(sinAprobar + 3);
   });

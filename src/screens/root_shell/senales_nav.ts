@@ -1,7 +1,8 @@
 // Números de las secciones del shell: las consultas en vivo de la empresa (o conexión) actual,
 // lo que cada instantánea deja guardado y el cálculo del resultado que dibujan la barra y el lateral.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { collection, flujoConsulta, limit, orderBy, query, Timestamp, where, type Query, type QuerySnapshot } from '../../plataforma/documentos';
+import { collection, flujoConsulta, limit, orderBy, query, Timestamp, where, type DocumentReference, type Query, type QuerySnapshot } from '../../plataforma/documentos';
+import { flujoCifras, ingresosResumenRef, misCifrasRef, solicitudesAjenas, solicitudesResumenRef, type Cifras } from '../../services/mi_empresa/resumen';
 import type { Cancelar } from '../../plataforma/flujo';
 import { puedo, permisosNotifier } from '../../permisos';
 import { useNotificador } from '../../services/notificador';
@@ -182,6 +183,28 @@ export class ControlSenales {
     );
   }
 
+  /** Una cifra de un documento de resumen del servidor (nunca la colección que cuenta). */
+  private cifra(ref: DocumentReference, alLlegar: (c: Cifras) => void): void {
+    this.subs.push(
+      streamConReintento(() => flujoCifras(ref)).suscribir(
+        (c) => {
+          if (this.vivo) alLlegar(c);
+        },
+        () => {},
+      ),
+    );
+  }
+
+  private poner(campo: 'ingresosPendientes' | 'solicitudesAbiertas' | 'mencionesNoLeidas', n: number): void {
+    if (n === this.estado[campo]) return;
+    this.estado = { ...this.estado, [campo]: n };
+    this.redibujar();
+  }
+
+  /** Las propias: menciones sin leer y solicitudes propias abiertas (estas se restan de las abiertas). */
+  private propias: Cifras = {};
+  private abiertas = 0;
+
   private contar(q: Query, campo: 'tareasPendientes' | 'ingresosPendientes' | 'solicitudesAbiertas' | 'mencionesNoLeidas', f?: (docs: Mapa[]) => number): void {
     this.abrir(q, (s) => {
       const n = f ? f(datos(s)) : s.size;
@@ -211,7 +234,13 @@ export class ControlSenales {
     if (uid) {
       this.contar(query(collection(usuarios.contextoRef(), 'tareas'), where('asignadoUid', '==', uid), where('estadoAsignacion', '==', 'pendiente')), 'tareasPendientes');
       if (!this.enConexion) {
-        this.contar(query(collection(emp, 'usuarios', uid, 'menciones'), where('leido', '==', false)), 'mencionesNoLeidas');
+        const mias = misCifrasRef();
+        if (mias)
+          this.cifra(mias, (c) => {
+            this.propias = c;
+            this.poner('mencionesNoLeidas', c.mencionesNoLeidas ?? 0);
+            this.poner('solicitudesAbiertas', solicitudesAjenas(this.abiertas, c.solicitudesPropiasAbiertas ?? 0));
+          });
         const memoria = (col: string, campo: 'tsAcuerdos' | 'tsDecisiones') =>
           this.abrir(query(collection(emp, col), orderBy('ts', 'desc'), limit(20)), (s) => {
             const l = tsQueMeTocan(datos(s), uid, campo === 'tsDecisiones');
@@ -244,15 +273,16 @@ export class ControlSenales {
 
   private abrirSubsAprobacion(): void {
     if (!this.vivo || this.enConexion || soySoporte()) return;
-    const emp = usuarios.empresaRef();
     if (!this.subsIngresos && puedo('aprobarIngresos')) {
       this.subsIngresos = true;
-      this.contar(query(collection(emp, 'ingresos'), where('estado', '==', 'pendiente')), 'ingresosPendientes');
+      this.cifra(ingresosResumenRef(), (c) => this.poner('ingresosPendientes', c.pendientes ?? 0));
     }
     if (!this.subsSolicitudes && puedo('aprobarSolicitudes')) {
       this.subsSolicitudes = true;
-      const uid = this.uid;
-      this.contar(query(collection(emp, 'solicitudes'), where('estado', 'in', ['Nueva', 'En revisión'])), 'solicitudesAbiertas', (d) => contarSolicitudesAjenas(d, uid));
+      this.cifra(solicitudesResumenRef(), (c) => {
+        this.abiertas = c.abiertas ?? 0;
+        this.poner('solicitudesAbiertas', solicitudesAjenas(this.abiertas, this.propias.solicitudesPropiasAbiertas ?? 0));
+      });
     }
   }
 

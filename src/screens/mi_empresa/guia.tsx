@@ -1,0 +1,196 @@
+// La guía de configuración para la administración de una empresa nueva: cuatro pasos que se
+// calculan en vivo del directorio y del catálogo de áreas, más lo que la persona marcó o cerró en
+// su propia ficha. Se muestra como tarjeta en Mi Empresa y como banda sobre Chats.
+import { useEffect, useState, type ReactNode } from 'react';
+import { arrayUnion, doc, setDoc } from '../../plataforma/documentos';
+import { registrarFallo } from '../../services/errores';
+import { useNotificador } from '../../services/notificador';
+import * as usuarios from '../../services/usuarios';
+import { css, ZuColors } from '../../theme/colores';
+import { ZuType } from '../../theme/tokens';
+import { ZuBotonIcono, ZuBotonTexto } from '../../widgets/ZuBotones';
+import { ZuCard } from '../../widgets/ZuCard';
+import { ZuIcono } from '../../widgets/ZuIcono';
+import { ZuRuta, useNavegador } from '../../widgets/ZuNavegador';
+import { useMontado } from '../../widgets/montado';
+import { zuToast } from '../../widgets/zu_toast';
+import { diferida } from '../../widgets/diferida';
+import styles from './mi_empresa.module.css';
+
+// La banda va en el shell: las páginas de los pasos se cargan al abrirlas.
+const InvitarScreen = diferida(() => import('../personas/InvitarScreen').then((m) => m.InvitarScreen));
+const CatalogosScreen = diferida(() => import('./CatalogosScreen').then((m) => m.CatalogosScreen));
+const DirectorioScreen = diferida(() => import('../personas/DirectorioScreen').then((m) => m.DirectorioScreen));
+
+export interface ZuGuiaEstado {
+  activos: number;
+  areas: boolean;
+  jefes: boolean;
+  marcados: ReadonlySet<string>;
+  cerrada: boolean;
+}
+
+export const PASOS_GUIA = 4;
+
+export const areasHecho = (e: ZuGuiaEstado) => e.areas || e.marcados.has('catalogos');
+export const hechosGuia = (e: ZuGuiaEstado) => 1 + (e.activos >= 2 ? 1 : 0) + (areasHecho(e) ? 1 : 0) + (e.jefes ? 1 : 0);
+export const guiaCompleta = (e: ZuGuiaEstado) => hechosGuia(e) >= PASOS_GUIA;
+
+/** Resume lo contado: dos estados con la misma firma se ven igual. */
+export const firmaGuia = (e: ZuGuiaEstado) => [e.activos, e.areas, e.jefes, e.cerrada, [...e.marcados].sort().join(',')].join('|');
+
+export function zuGuiaAplica(): boolean {
+  if (!usuarios.uidActual()) return false;
+  if (usuarios.esEspacioPersonal(usuarios.empresaIdActual.valor)) return false;
+  if (usuarios.conexionActual.valor !== null) return false;
+  return usuarios.soyAdminNotifier.valor;
+}
+
+const activo = (m: Record<string, unknown>) => !('activo' in m) || m.activo === true;
+
+/** El estado de la guía con lo que la sesión ya tiene en memoria. */
+export function estadoGuiaDe(dir: Record<string, Record<string, unknown>>, uid: string | null, areas: readonly string[]): ZuGuiaEstado {
+  let activos = 0;
+  let jefes = false;
+  for (const m of Object.values(dir)) {
+    if (!activo(m)) continue;
+    activos++;
+    if (String(m.reportaA ?? '').trim() !== '') jefes = true;
+  }
+  const yo = uid ? dir[uid] : undefined;
+  const marcados = new Set(Array.isArray(yo?.guiaHechos) ? yo.guiaHechos.map((x) => String(x)) : []);
+  return { activos, areas: areas.length > 0, jefes, marcados, cerrada: yo?.guiaCerrada === true };
+}
+
+export const zuGuiaEstado = (): ZuGuiaEstado => estadoGuiaDe(usuarios.directorioNotifier.valor, usuarios.uidActual(), usuarios.areasCatalogo());
+
+function miFicha() {
+  const uid = usuarios.uidActual();
+  return uid ? doc(usuarios.empresaRef(), 'usuarios', uid) : null;
+}
+
+export async function zuGuiaMarcar(id: string): Promise<void> {
+  const ref = miFicha();
+  if (!ref || zuGuiaEstado().marcados.has(id)) return;
+  await setDoc(ref, { guiaHechos: arrayUnion(id) }, { merge: true }).catch((e) => registrarFallo('No se pudo marcar el paso de la guía', e));
+}
+
+export async function zuGuiaCerrar(cerrada: boolean): Promise<void> {
+  const ref = miFicha();
+  if (!ref) return;
+  await setDoc(ref, { guiaCerrada: cerrada }, { merge: true }).catch((e) => registrarFallo('No se pudo guardar la guía', e));
+}
+
+/** El estado de la guía, que se vuelve a pintar solo cuando cambia su firma (o si aplica). */
+function useGuia(escuchar: boolean): { estado: ZuGuiaEstado; aplica: boolean } {
+  const [, setSello] = useState('');
+  useEffect(() => {
+    if (!escuchar) return;
+    const sello = () => `${zuGuiaAplica()}|${firmaGuia(zuGuiaEstado())}`;
+    const alCambiar = () => setSello(sello());
+    const fuentes = [usuarios.directorioNotifier, usuarios.catalogosNotifier, usuarios.soyAdminNotifier, usuarios.empresaIdActual, usuarios.conexionActual];
+    const bajas = fuentes.map((f) => (f as { escuchar(fn: () => void): () => void }).escuchar(alCambiar));
+    return () => bajas.forEach((b) => b());
+  }, [escuchar]);
+  return { estado: zuGuiaEstado(), aplica: zuGuiaAplica() };
+}
+
+interface PasoGuia {
+  id: string;
+  titulo: string;
+  hecho: boolean;
+  detalle?: string;
+  destino?: () => ReactNode;
+  marcarAlAbrir: boolean;
+}
+
+export function pasosGuia(e: ZuGuiaEstado): PasoGuia[] {
+  return [
+    { id: 'empresa', titulo: 'Crear tu empresa', hecho: true, marcarAlAbrir: false },
+    { id: 'equipo', titulo: 'Invitar a tu equipo', hecho: e.activos >= 2, detalle: `${e.activos} de 10`, destino: () => <InvitarScreen />, marcarAlAbrir: false },
+    { id: 'catalogos', titulo: 'Revisar áreas y puestos', hecho: areasHecho(e), destino: () => <CatalogosScreen />, marcarAlAbrir: true },
+    { id: 'jefes', titulo: 'Decir quién le reporta a quién', hecho: e.jefes, destino: () => <DirectorioScreen />, marcarAlAbrir: false },
+  ];
+}
+
+function FilaGuia({ paso, onTap }: { paso: PasoGuia; onTap: () => void }) {
+  const cuerpo = (
+    <>
+      <ZuIcono icono={paso.hecho ? 'checkmark_circle_fill' : 'circle'} tam={22} color={paso.hecho ? ZuColors.verde : ZuColors.etiqueta3} />
+      <span className={styles.pasoTitulo} style={{ ...ZuType.subhead, color: css(paso.hecho ? ZuColors.etiqueta2 : ZuColors.etiqueta), textDecoration: paso.hecho ? 'line-through' : undefined }}>
+        {paso.titulo}
+      </span>
+      {paso.detalle ? <span style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta3) }}>{paso.detalle}</span> : null}
+      {paso.destino ? <ZuIcono icono="chevron_right" tam={15} color={ZuColors.etiqueta3} /> : null}
+    </>
+  );
+  if (!paso.destino) return <div className={styles.pasoGuia} data-hecho={paso.hecho || undefined}>{cuerpo}</div>;
+  return (
+    <button type="button" className={styles.pasoGuia} data-hecho={paso.hecho || undefined} onClick={onTap}>
+      {cuerpo}
+    </button>
+  );
+}
+
+export function ZuGuiaCuerpo({ estado, enHub }: { estado: ZuGuiaEstado; enHub: boolean }) {
+  const nav = useNavegador();
+  const montado = useMontado();
+  const abrir = (p: PasoGuia) => {
+    if (!p.destino) return;
+    if (p.marcarAlAbrir) void zuGuiaMarcar(p.id);
+    const destino = p.destino;
+    void nav.push(new ZuRuta(() => <>{destino()}</>));
+  };
+  const cerrar = async () => {
+    await zuGuiaCerrar(true);
+    if (montado.current) zuToast('Guía oculta. Vuelve a abrirla en Mi Empresa.');
+  };
+  return (
+    <ZuCard flotante={!enHub} etiqueta="Configurar mi empresa">
+      <div className={styles.guiaCabecera}>
+        <div className={styles.guiaTitulos}>
+          <span style={ZuType.headline}>Configurar mi empresa</span>
+          <span style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta2) }}>{`${hechosGuia(estado)} de ${PASOS_GUIA} listos`}</span>
+        </div>
+        {enHub ? null : <ZuBotonIcono icono="xmark" tamIcono={17} color={ZuColors.etiqueta3} tooltip="Ocultar la guía" tamObjetivo={44} onPressed={() => void cerrar()} />}
+      </div>
+      <div className={styles.guiaPasos}>
+        {pasosGuia(estado).map((p) => (
+          <FilaGuia key={p.id} paso={p} onTap={() => abrir(p)} />
+        ))}
+      </div>
+      {enHub && estado.cerrada ? (
+        <ZuBotonTexto color={ZuColors.marca} tamMinimo={{ ancho: 0, alto: 44 }} onPressed={() => void zuGuiaCerrar(false)}>
+          Volver a mostrarla al entrar
+        </ZuBotonTexto>
+      ) : null}
+    </ZuCard>
+  );
+}
+
+/** La tarjeta: en Mi Empresa sigue aunque se haya ocultado; como banda, no. */
+export function ZuGuiaTarjeta({ enHub }: { enHub: boolean }) {
+  const { estado, aplica } = useGuia(true);
+  if (!aplica || guiaCompleta(estado)) return null;
+  if (!enHub && estado.cerrada) return null;
+  return (
+    <div className={enHub ? styles.guiaHub : undefined} data-zu={enHub ? 'guia-hub' : 'guia-banda'}>
+      <ZuGuiaCuerpo estado={estado} enHub={enHub} />
+    </div>
+  );
+}
+
+/** La banda del shell: escucha solo mientras puede mostrarse (sobre la primera sección). */
+export function ZuGuiaBanda({ activa, children }: { activa: boolean; children?: ReactNode }) {
+  useNotificador(usuarios.empresaIdActual);
+  const { estado, aplica } = useGuia(activa);
+  if (!activa || !aplica || guiaCompleta(estado) || estado.cerrada) return <>{children}</>;
+  return (
+    <div className={styles.bandaCol}>
+      <div className={styles.banda}>
+        <ZuGuiaTarjeta enHub={false} />
+      </div>
+      <div className={styles.bandaContenido}>{children}</div>
+    </div>
+  );
+}

@@ -1,0 +1,214 @@
+// Las piezas de la cabecera y el resumen de Mi Empresa: logo, nombre, @, miembros y antigüedad,
+// la tarjeta de tres cifras y el mosaico de los módulos con su contador.
+import { useEffect, useState, type ReactNode } from 'react';
+import { flujoDoc, type DocumentData } from '../../plataforma/documentos';
+import { Timestamp } from '../../plataforma/documentos';
+import { haptico } from '../../plataforma/haptica';
+import { cifrasContextoRef, cifrasEmpresaRef, textoContador } from '../../services/mi_empresa/resumen';
+import { useNotificador } from '../../services/notificador';
+import { UltimoDato } from '../../services/ultimo_dato';
+import * as usuarios from '../../services/usuarios';
+import { baseParaBlanco, css, interpolar, resolver, ZuColors, type ZuColor } from '../../theme/colores';
+import { ZuGradient, ZuType } from '../../theme/tokens';
+import { ZuCargando } from '../../widgets/ZuEstados';
+import { ZuIcono } from '../../widgets/ZuIcono';
+import { ZuLogoEmpresa } from '../../widgets/ZuLogos';
+import { ZuRuta, useNavegador } from '../../widgets/ZuNavegador';
+import { zuToast } from '../../widgets/zu_toast';
+import { DashboardScreen } from './DashboardScreen';
+import { InfoEmpresaScreen } from './InfoEmpresaScreen';
+import { useCifras } from './usar_cifras';
+import styles from './mi_empresa.module.css';
+
+const MESES_CORTOS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
+
+/** «Desde mar 2021» por `fundada` (o `creado` si falta); vacío si no es una hora. */
+export function desdeEmpresa(d: DocumentData): string {
+  const v = d.fundada !== undefined ? d.fundada : d.creado;
+  if (!(v instanceof Timestamp)) return '';
+  const f = v.toDate();
+  return `Desde ${MESES_CORTOS[f.getMonth()]} ${f.getFullYear()}`;
+}
+
+export const textoMiembros = (n: number) => (n === 1 ? '1 miembro' : `${n} miembros`);
+
+const esMapa = (v: unknown): v is DocumentData => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** El documento de la empresa actual en vivo, con lo último visto mientras no llega. */
+export function useEmpresaDoc(): DocumentData {
+  const empresa = useNotificador(usuarios.empresaIdActual);
+  const clave = UltimoDato.claveEmpresa('empresaDoc', empresa);
+  const [, setVersion] = useState(0);
+  useEffect(
+    () =>
+      flujoDoc(usuarios.empresaRef()).suscribir(
+        (s) => {
+          const d = s.data();
+          if (d) UltimoDato.guarda(clave, d);
+          setVersion((v) => v + 1);
+        },
+        () => {},
+      ),
+    [clave],
+  );
+  return UltimoDato.lee(clave, esMapa) ?? {};
+}
+
+/** El degradado de un mosaico: su color hecho legible bajo blanco, hacia un azul noche. */
+export function degradadoLimpio(c: ZuColor): string {
+  const base = (oscuro: boolean) => baseParaBlanco(resolver(c, oscuro));
+  const oscuro = typeof window !== 'undefined' && window.matchMedia?.('(prefers-color-scheme: dark)').matches === true;
+  const a = base(oscuro);
+  const b = interpolar(a, 0xff101828, 0.28);
+  return `linear-gradient(135deg, ${css(a)}, ${css(b)})`;
+}
+
+export function DotNovedad({ n }: { n: number }) {
+  if (n < 1) return <span className={`${styles.dot} ${styles.dotVacio}`} />;
+  return (
+    <span className={styles.dot} data-zu="contador-mosaico">
+      {textoContador(n)}
+    </span>
+  );
+}
+
+export interface FeatureProps {
+  icono: string;
+  color: ZuColor;
+  titulo: string;
+  subtitulo: string;
+  destino?: () => ReactNode;
+  alTocar?: () => void;
+  contador?: number;
+}
+
+export function Feature({ icono, color, titulo, subtitulo, destino, alTocar, contador = 0 }: FeatureProps) {
+  const nav = useNavegador();
+  const tap = alTocar ?? (destino ? () => void nav.push(new ZuRuta(() => <>{destino()}</>)) : undefined);
+  const cuerpo = (
+    <>
+      <ZuIcono icono={icono} tam={27} color={0xffffffff} />
+      <span className={styles.tileHueco} />
+      <span className={styles.tileTitulo} style={ZuType.subhead}>
+        {titulo}
+      </span>
+      <span className={styles.tileSub} style={ZuType.caption1}>
+        {subtitulo}
+      </span>
+      {contador > 0 ? <DotNovedad n={contador} /> : null}
+    </>
+  );
+  const estilo = { background: degradadoLimpio(color), color: css(0xffffffff) };
+  const etiqueta = contador > 0 ? `${titulo}, ${textoContador(contador)}` : titulo;
+  if (!tap) return <div className={styles.tile} style={estilo} aria-label={etiqueta} data-zu="mosaico">{cuerpo}</div>;
+  return (
+    <button
+      type="button"
+      className={styles.tile}
+      style={estilo}
+      aria-label={etiqueta}
+      data-zu="mosaico"
+      onClick={() => {
+        haptico('seleccion');
+        tap();
+      }}
+    >
+      {cuerpo}
+    </button>
+  );
+}
+
+function HandleFila({ handle }: { handle: string }) {
+  if (!handle) return null;
+  const copiar = () => {
+    haptico('seleccion');
+    navigator.clipboard?.writeText(`@${handle}`).catch(() => {});
+    zuToast('Copiado');
+  };
+  return (
+    <div className={styles.filaHandle}>
+      <button type="button" className={styles.botonInfo} style={{ background: 'none', ...ZuType.subhead, fontWeight: 600, color: css(ZuColors.marca), minHeight: 44 }} onClick={copiar}>
+        @{handle}
+      </button>
+    </div>
+  );
+}
+
+export function CabeceraSocial() {
+  const empresa = useNotificador(usuarios.empresaIdActual);
+  const d = useEmpresaDoc();
+  const nav = useNavegador();
+  const personal = usuarios.esEspacioPersonal(empresa);
+  const { cifras } = useCifras(personal ? null : cifrasEmpresaRef(), UltimoDato.clave('resumenEmpresa'));
+  const nombre = typeof d.nombre === 'string' ? d.nombre : d.nombre !== undefined ? String(d.nombre) : 'Mi empresa';
+  const desde = desdeEmpresa(d);
+  const stats = [cifras ? textoMiembros(cifras.equipoActivo ?? 0) : '', desde].filter((x) => x !== '').join('  ·  ');
+  return (
+    <header className={styles.cabecera} data-zu="cabecera-empresa">
+      <ZuLogoEmpresa empresaId={empresa} diametro={72} />
+      <h2 style={{ ...ZuType.title1, margin: 0 }}>{nombre}</h2>
+      <HandleFila handle={typeof d.handle === 'string' ? d.handle : ''} />
+      {stats ? <span style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta2) }}>{stats}</span> : null}
+      {personal ? (
+        <span style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta2) }}>Tu espacio personal</span>
+      ) : (
+        <button
+          type="button"
+          className={styles.botonInfo}
+          onClick={() => {
+            haptico('seleccion');
+            void nav.push(new ZuRuta(() => <InfoEmpresaScreen />));
+          }}
+        >
+          <ZuIcono icono="info_fill" tam={18} color={ZuColors.marca} />
+          <span style={{ ...ZuType.subhead, fontWeight: 600, color: css(ZuColors.marca) }}>Ver información de la empresa</span>
+        </button>
+      )}
+    </header>
+  );
+}
+
+/** La clave de las tareas pendientes: por empresa y conexión (dentro de una, son las suyas). */
+export const claveHeroTareas = () => ['heroTareas', usuarios.empresaIdActual.valor, usuarios.conexionActual.valor ?? ''].join('·');
+
+function Cifra({ valor, cargando, error, etiqueta }: { valor: number | undefined; cargando: boolean; error: boolean; etiqueta: string }) {
+  return (
+    <div className={styles.heroCifra}>
+      <span className={styles.heroValor}>
+        {valor !== undefined ? valor : error ? <ZuIcono icono="exclamationmark_triangle" tam={22} color={0xffffffff} /> : cargando ? <ZuCargando radio={9} color={0xffffffff} /> : '—'}
+      </span>
+      <span className={styles.heroEtiqueta} style={ZuType.caption1}>
+        {etiqueta}
+      </span>
+    </div>
+  );
+}
+
+export function HeroResumen() {
+  useNotificador(usuarios.empresaIdActual);
+  useNotificador(usuarios.conexionActual);
+  const nav = useNavegador();
+  const empresa = useCifras(cifrasEmpresaRef(), UltimoDato.clave('resumenEmpresa'));
+  const contexto = useCifras(cifrasContextoRef(), claveHeroTareas());
+  const cargando = (c: typeof empresa) => c.cifras === undefined && !c.error;
+  return (
+    <button
+      type="button"
+      className={styles.hero}
+      style={{ background: ZuGradient.marcaCard }}
+      data-zu="hero-resumen"
+      onClick={() => void nav.push(new ZuRuta(() => <DashboardScreen />))}
+    >
+      <span className={styles.heroTitulo}>
+        <ZuIcono icono="bar_chart" tam={20} color={0xffffffff} />
+        <span style={{ ...ZuType.headline, color: 'inherit', flex: 1 }}>Resumen de empresa</span>
+        <ZuIcono icono="chevron_right" tam={16} color={0xffffffff} />
+      </span>
+      <span className={styles.heroCifras}>
+        <Cifra valor={contexto.cifras?.tareasPendientes ?? (contexto.cifras ? 0 : undefined)} cargando={cargando(contexto)} error={contexto.error} etiqueta={'Tareas\npendientes'} />
+        <Cifra valor={empresa.cifras?.proyectos ?? (empresa.cifras ? 0 : undefined)} cargando={cargando(empresa)} error={empresa.error} etiqueta="Proyectos" />
+        <Cifra valor={empresa.cifras?.equipoActivo ?? (empresa.cifras ? 0 : undefined)} cargando={cargando(empresa)} error={empresa.error} etiqueta={'En el\nequipo'} />
+      </span>
+    </button>
+  );
+}
