@@ -244,12 +244,13 @@ export class Nucleo {
     const v = this.almacen.versionDatos();
     if (v === this.versionDatos) return;
     this.versionDatos = v;
-    this.avisarExterno();
     this.cacheReglas.clear();
     this.almacen.olvidarDecodificados();
     this.contadores.olvidar();
     this.tandaDifusion();
     for (const objs of this.porSub.values()) for (const o of objs.values()) this.recalcular(o, this.lector());
+    // Con lo leído ya olvidado: quien escucha ve lo que escribió el otro proceso.
+    this.avisarExterno();
   }
 
   /**

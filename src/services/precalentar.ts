@@ -138,7 +138,14 @@ export async function precalentarCaches(): Promise<void> {
       const partes = await Promise.all(qTareas.map((q) => conReintento(() => getDocs(q)).then((s) => s.docs, () => null)));
       if (!_sesionViva()) return;
       const lista = fusionarTareas(partes.filter((p): p is Snap[] => p !== null));
-      guardarSiFalta(kTareas, lista);
+      // La misma forma que guarda la lista acotada de Trabajo, que lee esta clave.
+      guardarSiFalta(
+        kTareas,
+        lista.map((d) => {
+          const datos = (d.data() ?? {}) as Mapa;
+          return { id: d.id, ref: d.ref, datos, firma: JSON.stringify(datos) };
+        }),
+      );
       guardarSiFalta(k('heroTareas'), lista.filter((d) => (d.data() as Mapa).hecha !== true).length);
     };
     const _usuariosYDerivados = () =>

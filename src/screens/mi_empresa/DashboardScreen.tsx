@@ -98,13 +98,13 @@ interface Tarjeta {
 
 /** Las páginas que aún no existen dejan su tarjeta sin destino. */
 const TARJETAS: Record<Figura, Tarjeta> = {
-  dashTareas: { etiqueta: 'Tareas pendientes', icono: 'checkmark_circle_fill', color: ZuColors.naranja },
+  dashTareas: { etiqueta: 'Tareas pendientes', icono: 'check_mark_circled_solid', color: ZuColors.naranja },
   dashProyectos: { etiqueta: 'Proyectos', icono: 'square_grid_2x2_fill', color: ZuColors.morado },
   dashCompromisos: { etiqueta: 'Compromisos por cumplir', icono: 'archivebox_fill', color: ZuColors.azul },
-  dashSolicitudes: { etiqueta: 'Solicitudes abiertas', icono: 'tray_full', color: ZuColors.rojo },
+  dashSolicitudes: { etiqueta: 'Solicitudes abiertas', icono: 'tray_full_fill', color: ZuColors.rojo },
   dashEquipo: { etiqueta: 'En el equipo', icono: 'person_2_fill', color: ZuColors.verde, pantalla: () => <DirectorioScreen /> },
-  dashMuro: { etiqueta: 'En el muro', icono: 'newspaper', color: ZuColors.marca, pantalla: () => <MuroScreen /> },
-  dashPulso: { etiqueta: 'Pulso hoy', icono: 'smiley', color: ZuColors.verde },
+  dashMuro: { etiqueta: 'En el muro', icono: 'news_solid', color: ZuColors.marca, pantalla: () => <MuroScreen /> },
+  dashPulso: { etiqueta: 'Pulso hoy', icono: 'smiley_fill', color: ZuColors.verde },
 };
 
 function Metrica({ figura, valor, aviso, error, alVolver }: { figura: Figura; valor?: number; aviso?: string; error: boolean; alVolver: () => void }) {

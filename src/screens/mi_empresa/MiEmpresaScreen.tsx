@@ -10,6 +10,7 @@ import * as usuarios from '../../services/usuarios';
 import { ZuType } from '../../theme/tokens';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
+import { ZuPildoraContexto } from '../../widgets/ZuPildoraContexto';
 import { ZuGuiaTarjeta } from './guia';
 import { MODULOS, SECCIONES_MODULOS, type ContadorModulo, type Modulo } from './modulos';
 import { CabeceraSocial, Feature, HeroResumen } from './piezas_hub';
@@ -82,6 +83,9 @@ export function MiEmpresaScreen() {
       mostrarAtras={false}
       secciones={[
         <div key="hub" className={styles.pagina}>
+          <div className={styles.pildora}>
+            <ZuPildoraContexto modo="empresa" />
+          </div>
           <ZuGuiaTarjeta enHub />
           <CabeceraSocial />
           <HeroResumen />

@@ -130,7 +130,7 @@ function Velo({ destino, alTocar }: { destino: Destino; alTocar: () => void }) {
     >
       <div className={styles.cortinaContenido} aria-hidden style={{ transform: `scale(${escala})` }}>
         <div className={styles.cortinaLogo} style={{ border: `2px solid ${css(conAlfa(tinta, 0.35))}`, color: css(tinta), background: `linear-gradient(135deg, ${css(interpolar(relleno, 0xffffffff, 0.28))}, ${css(relleno)})` }}>
-          {logo ? <img src={logo} alt="" /> : destino.personal ? <ZuIcono icono="person_fill" tam={44} color={tinta} /> : usuarios.inicialesDe(destino.nombre) || '?'}
+          {logo ? <img src={logo} alt="" /> : destino.personal ? <ZuIcono icono="person" tam={44} color={tinta} /> : usuarios.inicialesDe(destino.nombre) || '?'}
         </div>
         <div className={styles.cortinaTitulo} style={{ ...ZuType.title2, color: css(tinta) }}>
           {titulo}

@@ -12,7 +12,6 @@ import { ZuBotonIcono, ZuBotonTexto } from '../../widgets/ZuBotones';
 import { ZuCard } from '../../widgets/ZuCard';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuRuta, useNavegador } from '../../widgets/ZuNavegador';
-import { useMontado } from '../../widgets/montado';
 import { zuToast } from '../../widgets/zu_toast';
 import { diferida } from '../../widgets/diferida';
 import styles from './mi_empresa.module.css';
@@ -116,7 +115,7 @@ export function pasosGuia(e: ZuGuiaEstado): PasoGuia[] {
 function FilaGuia({ paso, onTap }: { paso: PasoGuia; onTap: () => void }) {
   const cuerpo = (
     <>
-      <ZuIcono icono={paso.hecho ? 'checkmark_circle_fill' : 'circle'} tam={22} color={paso.hecho ? ZuColors.verde : ZuColors.etiqueta3} />
+      <ZuIcono icono={paso.hecho ? 'check_mark_circled_solid' : 'circle'} tam={22} color={paso.hecho ? ZuColors.verde : ZuColors.etiqueta3} />
       <span className={styles.pasoTitulo} style={{ ...ZuType.subhead, color: css(paso.hecho ? ZuColors.etiqueta2 : ZuColors.etiqueta), textDecoration: paso.hecho ? 'line-through' : undefined }}>
         {paso.titulo}
       </span>
@@ -134,16 +133,17 @@ function FilaGuia({ paso, onTap }: { paso: PasoGuia; onTap: () => void }) {
 
 export function ZuGuiaCuerpo({ estado, enHub }: { estado: ZuGuiaEstado; enHub: boolean }) {
   const nav = useNavegador();
-  const montado = useMontado();
   const abrir = (p: PasoGuia) => {
     if (!p.destino) return;
     if (p.marcarAlAbrir) void zuGuiaMarcar(p.id);
     const destino = p.destino;
     void nav.push(new ZuRuta(() => <>{destino()}</>));
   };
+  // El aviso no depende de la tarjeta: la banda se va en cuanto el directorio trae el cierre,
+  // a veces antes de que la escritura responda.
   const cerrar = async () => {
     await zuGuiaCerrar(true);
-    if (montado.current) zuToast('Guía oculta. Vuelve a abrirla en Mi Empresa.');
+    zuToast('Guía oculta. Vuelve a abrirla en Mi Empresa.');
   };
   return (
     <ZuCard flotante={!enHub} etiqueta="Configurar mi empresa">
@@ -152,7 +152,7 @@ export function ZuGuiaCuerpo({ estado, enHub }: { estado: ZuGuiaEstado; enHub: b
           <span style={ZuType.headline}>Configurar mi empresa</span>
           <span style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta2) }}>{`${hechosGuia(estado)} de ${PASOS_GUIA} listos`}</span>
         </div>
-        {enHub ? null : <ZuBotonIcono icono="xmark" tamIcono={17} color={ZuColors.etiqueta3} tooltip="Ocultar la guía" tamObjetivo={44} onPressed={() => void cerrar()} />}
+        {enHub ? null : <ZuBotonIcono icono="close" tamIcono={17} color={ZuColors.etiqueta3} tooltip="Ocultar la guía" tamObjetivo={44} onPressed={() => void cerrar()} />}
       </div>
       <div className={styles.guiaPasos}>
         {pasosGuia(estado).map((p) => (

@@ -90,7 +90,7 @@ export const MODULOS: Modulo[] = [
   },
   { seccion: 'Para ti', titulo: 'Recordatorios', subtitulo: 'No olvides nada', color: ZuColors.amarillo, icono: 'notifications', pantalla: () => <RecordatoriosScreen /> },
   { seccion: 'Para ti', titulo: 'Menciones', subtitulo: 'Donde te etiquetan', color: ZuColors.rosa, icono: 'at', pantalla: () => <MencionesScreen />, contador: 'menciones' },
-  { seccion: 'Para ti', titulo: 'Cómo funciona Taviro', subtitulo: 'La bienvenida, otra vez', color: ZuColors.teal, icono: 'questionmark_circle', alTocar: () => void zuHojaBienvenida(), visible: fueraDelEspacioPersonal },
+  { seccion: 'Para ti', titulo: 'Cómo funciona Taviro', subtitulo: 'La bienvenida, otra vez', color: ZuColors.teal, icono: 'question_circle_fill', alTocar: () => void zuHojaBienvenida(), visible: fueraDelEspacioPersonal },
   { seccion: 'Para ti', titulo: 'Mensajes programados', subtitulo: 'Enviar más tarde', color: ZuColors.azul, icono: 'clock', pantalla: () => <MensajesProgramadosScreen />, aparte: true },
   { seccion: 'Operación', titulo: 'Solicitudes', subtitulo: 'RH · Compras · TI', color: ZuColors.naranja, icono: 'tray_full', pantalla: () => <SolicitudesScreen />, visible: fueraDelEspacioPersonal, contador: 'solicitudes' },
 ];

@@ -89,10 +89,10 @@ export function Feature({ icono, color, titulo, subtitulo, destino, alTocar, con
     <>
       <ZuIcono icono={icono} tam={27} color={0xffffffff} />
       <span className={styles.tileHueco} />
-      <span className={styles.tileTitulo} style={ZuType.subhead}>
+      <span className={styles.tileTitulo} style={{ ...ZuType.subhead, color: 'inherit' }}>
         {titulo}
       </span>
-      <span className={styles.tileSub} style={ZuType.caption1}>
+      <span className={styles.tileSub} style={{ ...ZuType.caption1, color: 'inherit' }}>
         {subtitulo}
       </span>
       {contador > 0 ? <DotNovedad n={contador} /> : null}
@@ -160,7 +160,7 @@ export function CabeceraSocial() {
             void nav.push(new ZuRuta(() => <InfoEmpresaScreen />));
           }}
         >
-          <ZuIcono icono="info_fill" tam={18} color={ZuColors.marca} />
+          <ZuIcono icono="info_circle_fill" tam={18} color={ZuColors.marca} />
           <span style={{ ...ZuType.subhead, fontWeight: 600, color: css(ZuColors.marca) }}>Ver información de la empresa</span>
         </button>
       )}
@@ -177,7 +177,7 @@ function Cifra({ valor, cargando, error, etiqueta }: { valor: number | undefined
       <span className={styles.heroValor}>
         {valor !== undefined ? valor : error ? <ZuIcono icono="exclamationmark_triangle" tam={22} color={0xffffffff} /> : cargando ? <ZuCargando radio={9} color={0xffffffff} /> : '—'}
       </span>
-      <span className={styles.heroEtiqueta} style={ZuType.caption1}>
+      <span className={styles.heroEtiqueta} style={{ ...ZuType.caption1, color: 'inherit' }}>
         {etiqueta}
       </span>
     </div>
@@ -200,7 +200,7 @@ export function HeroResumen() {
       onClick={() => void nav.push(new ZuRuta(() => <DashboardScreen />))}
     >
       <span className={styles.heroTitulo}>
-        <ZuIcono icono="bar_chart" tam={20} color={0xffffffff} />
+        <ZuIcono icono="chart_bar_fill" tam={20} color={0xffffffff} />
         <span style={{ ...ZuType.headline, color: 'inherit', flex: 1 }}>Resumen de empresa</span>
         <ZuIcono icono="chevron_right" tam={16} color={0xffffffff} />
       </span>
