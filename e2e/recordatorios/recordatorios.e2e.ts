@@ -31,7 +31,7 @@ test('Ana crea «Pagar renta»; a su hora llega el aviso, «Ver» abre Recordato
   await expect(page.getByText('Recordatorio: Pagar renta')).toHaveCount(0);
   await relojServidor(servidor, { avanzar: 2 * 60_000 });
   await expect(page.getByText('Recordatorio: Pagar renta')).toBeVisible();
-  await page.getByRole('button', { name: 'Ver' }).click();
+  await page.getByRole('button', { name: 'Ver', exact: true }).click();
   await expect(fila).toBeVisible();
 
   await fila.getByRole('button', { name: 'Marcar hecho' }).click();

@@ -1,0 +1,103 @@
+// Mi Empresa en el servidor, con 2.000 miembros, 100.000 tareas y 5.000 menciones: lo que pesa
+// abrir el resumen (los documentos de cifras frente a las colecciones que cuentan), las siete
+// cifras del «Resumen» contadas con las reglas de quien las pide, lo que una cifra añade a cada
+// escritura de una tarea y el recuento al arrancar.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Almacen } from '../servidor/almacen';
+import { Nucleo } from '../servidor/nucleo';
+import { instalarResumenes, recuentoCompleto } from '../servidor/resumenes';
+import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
+import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
+import type { Consulta } from '../src/plataforma/documentos/motor/consulta';
+import { imprimirTabla } from './tabla';
+
+const MIEMBROS = 2_000;
+const TAREAS = 100_000;
+const MENCIONES = 5_000;
+const E = 'empresas/acme';
+
+function base(): { nucleo: Nucleo; almacen: Almacen } {
+  const almacen = new Almacen(fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-mi-empresa-')));
+  return { almacen, nucleo: new Nucleo(almacen) };
+}
+
+async function porTandas(nucleo: Nucleo, es: Escritura[]): Promise<void> {
+  for (let i = 0; i < es.length; i += 500) await nucleo.escribir(null, es.slice(i, i + 500));
+}
+
+const percentil = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
+
+async function sembrar(nucleo: Nucleo): Promise<void> {
+  const ahora = Timestamp.fromMillis(Date.now());
+  const ayer = Timestamp.fromMillis(Date.now() - 86_400_000);
+  const es: Escritura[] = [prepararSet(E, { nombre: 'Acme', creadorUid: 'u0' }, false)];
+  for (let i = 0; i < MIEMBROS; i++) es.push(prepararSet(`${E}/usuarios/u${i}`, { uid: `u${i}`, nombre: `Persona ${i}`, rol: i === 0 ? 'admin' : 'member', activo: i % 50 !== 0 }, false));
+  for (let i = 0; i < TAREAS; i++) es.push(prepararSet(`${E}/tareas/t${i}`, { titulo: `Tarea ${i}`, hecha: i % 3 === 0, venceTs: i % 7 === 0 ? ayer : ahora, creadorUid: `u${i % MIEMBROS}`, ts: ahora }, false));
+  for (let i = 0; i < MENCIONES; i++) es.push(prepararSet(`${E}/usuarios/u0/menciones/m${i}`, { deUid: 'u1', leido: i % 10 === 0, ts: ahora }, false));
+  await porTandas(nucleo, es);
+}
+
+const filas: (string | number)[][] = [];
+const { nucleo, almacen } = base();
+await sembrar(nucleo);
+instalarResumenes(nucleo);
+
+// El recuento al arrancar: todo lo anterior se cuenta de nuevo dentro de una confirmación.
+let t0 = performance.now();
+recuentoCompleto(nucleo);
+filas.push(['recuento completo (2.000 miembros, 100.000 tareas, 5.000 menciones)', performance.now() - t0, 'ms']);
+await nucleo.escribir(null, [prepararSet('sistema/resumenes', {}, false)]);
+await new Promise((ok) => setTimeout(ok, 50));
+
+// Lo que baja al abrir el resumen: tres documentos de cifras frente a las colecciones que contaban.
+const json = (ruta: string) => JSON.stringify(nucleo.leer(null, ruta)?.datos ?? null).length;
+const docs = [`${E}/resumen/cifras`, `${E}/resumen/ingresos`, `${E}/resumen/solicitudes`, `${E}/usuarios/u0/resumen/cifras`];
+const bytesResumen = docs.reduce((n, r) => n + json(r), 0);
+const bytesColecciones = ['tareas', 'usuarios', 'usuarios/u0/menciones'].reduce((n, c) => n + nucleo.consultar(null, { coleccion: `${E}/${c}`, filtros: [] }).reduce((m, d) => m + d.json.length, 0), 0);
+filas.push(['bytes de los documentos de cifras del resumen', bytesResumen, 'B']);
+filas.push(['bytes de las colecciones que antes se contaban', bytesColecciones, 'B']);
+filas.push(['cifras leídas: tareas pendientes / equipo / menciones', `${nucleo.leer(null, docs[0]!)?.datos.tareasPendientes} / ${nucleo.leer(null, docs[0]!)?.datos.equipoActivo} / ${nucleo.leer(null, docs[3]!)?.datos.mencionesNoLeidas}`, '']);
+
+// Las siete cifras del «Resumen», con las reglas de la administradora, cada vez desde cero.
+const q = (coleccion: string, ...filtros: Consulta['filtros']): Consulta => ({ coleccion: `${E}/${coleccion}`, filtros });
+const inicioHoy = Timestamp.fromMillis(Date.now() - 3_600_000);
+const siete: Consulta[] = [
+  q('tareas'),
+  q('tareas', { campo: ['hecha'], op: '==', valor: true }),
+  q('tareas', { campo: ['hecha'], op: '==', valor: false }, { campo: ['venceTs'], op: '<', valor: inicioHoy }),
+  q('espacios', { campo: ['tipo'], op: '==', valor: 'proyecto' }),
+  q('usuarios'),
+  q('usuarios', { campo: ['activo'], op: '==', valor: false }),
+  q('muro'),
+];
+const tiempos: number[] = [];
+for (let i = 0; i < 20; i++) {
+  almacen.olvidarDecodificados();
+  t0 = performance.now();
+  for (const c of siete) nucleo.consultar({ uid: 'u0' }, c).length;
+  tiempos.push(performance.now() - t0);
+}
+filas.push(['siete conteos del «Resumen» sobre 100.000 tareas, p95', percentil(tiempos, 0.95), 'ms']);
+
+// Lo que añade la cifra a cada escritura de una tarea: la misma ráfaga con y sin resúmenes.
+async function rafaga(n: Nucleo, prefijo: string): Promise<number> {
+  const t = performance.now();
+  for (let i = 0; i < 500; i++) await n.escribir(null, [prepararSet(`${E}/tareas/${prefijo}${i}`, { titulo: 'x', hecha: false }, false)]);
+  return (performance.now() - t) / 500;
+}
+const sin = base();
+await sin.nucleo.escribir(null, [prepararSet(E, { nombre: 'Acme' }, false)]);
+const msSin = await rafaga(sin.nucleo, 's');
+const msCon = await rafaga(nucleo, 'c');
+filas.push(['escritura de una tarea sin resúmenes', msSin, 'ms']);
+filas.push(['escritura de una tarea con resúmenes', msCon, 'ms']);
+filas.push(['tareas pendientes tras la ráfaga (exactas)', nucleo.leer(null, docs[0]!)?.datos.tareasPendientes as number, '']);
+
+imprimirTabla(['medida', 'valor', 'unidad'], filas);
+nucleo.cerrar();
+sin.nucleo.cerrar();
+almacen.cerrar();
+sin.almacen.cerrar();
