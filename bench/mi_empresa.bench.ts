@@ -73,14 +73,16 @@ const siete: Consulta[] = [
   q('usuarios', { campo: ['activo'], op: '==', valor: false }),
   q('muro'),
 ];
-const tiempos: number[] = [];
-for (let i = 0; i < 20; i++) {
-  almacen.olvidarDecodificados();
-  t0 = performance.now();
-  for (const c of siete) nucleo.consultar({ uid: 'u0' }, c).length;
-  tiempos.push(performance.now() - t0);
+for (const frio of [true, false]) {
+  const tiempos: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    if (frio) almacen.olvidarDecodificados();
+    t0 = performance.now();
+    for (const c of siete) void nucleo.consultar({ uid: 'u0' }, c).length;
+    tiempos.push(performance.now() - t0);
+  }
+  filas.push([`siete conteos del «Resumen» sobre 100.000 tareas, p95 (${frio ? 'sin' : 'con'} documentos ya decodificados)`, percentil(tiempos, 0.95), 'ms']);
 }
-filas.push(['siete conteos del «Resumen» sobre 100.000 tareas, p95', percentil(tiempos, 0.95), 'ms']);
 
 // Lo que añade la cifra a cada escritura de una tarea: la misma ráfaga con y sin resúmenes.
 async function rafaga(n: Nucleo, prefijo: string): Promise<number> {
