@@ -8,6 +8,8 @@ import type { Sentencia } from './almacen';
 
 export type Fuente =
   | 'mensajes'
+  /** Un mensaje que abrió un hilo: sale en la sección de hilos. */
+  | 'raiz'
   | 'hilos'
   | 'archivos'
   | 'personas'
@@ -121,7 +123,8 @@ export function filaDe(ruta: string, d: Mapa | null): FilaIndice | null {
     const media = TIPOS_MEDIA.has(txt(d.tipo));
     // El título propio de un hilo también se busca: la raíz sale por él.
     const texto = media ? textoArchivoBusqueda(d) : unir([txt(d.hiloTitulo).trim(), textoMensajeBusqueda(d)], ' · ');
-    return texto ? { ruta, contexto: m[1]!, fuente: media ? 'archivos' : 'mensajes', chatId: m[2]!, hiloPadreId: null, autorUid: txt(d.autorUid) || null, ts: ms(d.ts) || ms(d.tsLocal), texto } : null;
+    const raiz = typeof d.hilo === 'number' && d.hilo >= 1;
+    return texto ? { ruta, contexto: m[1]!, fuente: media ? 'archivos' : raiz ? 'raiz' : 'mensajes', chatId: m[2]!, hiloPadreId: null, autorUid: txt(d.autorUid) || null, ts: ms(d.ts) || ms(d.tsLocal), texto } : null;
   }
   m = RE_CHAT.exec(ruta);
   if (m) {
@@ -167,6 +170,8 @@ export interface FiltroCandidatos {
   /** Solo estos chats (los que quien busca lee); null = cualquiera. */
   chats?: readonly string[] | null;
   q: string;
+  /** Si aún hacen falta candidatos de esta fuente (una sección llena no los pide); sin ella, todos. */
+  quiere?: (f: Fuente) => boolean;
 }
 
 /** Filas que se recorren como mucho sin índice (consultas de menos de 3 caracteres). */
@@ -270,12 +275,22 @@ export class IndiceBusqueda {
       }
     }
     const plegada = plegarIndice(q);
-    const st = this.sql(
-      `SELECT ${COLS}, t.texto FROM busqueda_filas f JOIN busqueda_fts t ON t.rowid = f.id WHERE f.contexto IN (SELECT value FROM json_each(?))` +
+    // Primero las filas (del índice por chat o por fuente, sin el texto), luego el texto de cada
+    // una en orden: quien llama deja de pedir al llenar su límite y el resto ni se lee.
+    const indice = chats ? 'INDEXED BY busqueda_filas_chat' : 'INDEXED BY busqueda_filas_fuente';
+    const filas = this.sql(
+      `SELECT ${COLS} FROM busqueda_filas f ${indice} WHERE f.contexto IN (SELECT value FROM json_each(?))` +
         ` AND f.fuente IN (SELECT value FROM json_each(?))${filtroChats} ORDER BY f.id DESC LIMIT ${TOPE_BARRIDO}`,
-    );
-    for (const r of st.all(...comunes) as (Candidato & { texto: string })[]) {
-      if (plegarIndice(r.texto).includes(plegada)) yield r;
+    ).all(...comunes) as (Candidato & { id: number })[];
+    const texto = this.sql('SELECT texto FROM busqueda_fts WHERE rowid = ?');
+    const quiere = f.quiere ?? (() => true);
+    for (const r of filas) {
+      if (!quiere(r.fuente)) {
+        if (!f.fuentes.some(quiere)) return;
+        continue;
+      }
+      const t = (texto.get(r.id) as { texto: string } | undefined)?.texto ?? '';
+      if (plegarIndice(t).includes(plegada)) yield r;
     }
   }
 }

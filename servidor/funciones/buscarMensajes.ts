@@ -101,6 +101,7 @@ export interface Acierto {
   ts: number | null;
 }
 
+const SECCION_DE: Partial<Record<string, Acierto['seccion']>> = { mensajes: 'mensajes', raiz: 'hilos', hilos: 'hilos', archivos: 'archivos' };
 const MARCA: Record<string, string> = { imagen: '📷', galeria: '📷', video: '🎬', audio: '🎤' };
 
 export const buscarMensajes: Funcion = async (yo, peticion, entorno) => {
@@ -121,10 +122,13 @@ export const buscarMensajes: Funcion = async (yo, peticion, entorno) => {
   const porSeccion: Record<Acierto['seccion'], Acierto[]> = { mensajes: [], hilos: [], archivos: [] };
   const raices = new Map<string, Mapa | null>();
   let leidos = 0;
-  const candidatos = e.busqueda.candidatos({ contextos: [ctx.ruta], fuentes: ['mensajes', 'hilos', 'archivos'], chats: [...chats.keys()], q });
+  const quiere = (f: string) => porSeccion[SECCION_DE[f] ?? 'mensajes'].length < limite;
+  const candidatos = e.busqueda.candidatos({ contextos: [ctx.ruta], fuentes: ['mensajes', 'raiz', 'hilos', 'archivos'], chats: [...chats.keys()], q, quiere });
   for (const c of candidatos as Iterable<Candidato>) {
     if (++leidos > TOPE_CANDIDATOS) break;
     if (porSeccion.mensajes.length >= limite && porSeccion.hilos.length >= limite && porSeccion.archivos.length >= limite) break;
+    // Una sección llena no lee más candidatos suyos.
+    if (!quiere(c.fuente)) continue;
     const chat = chats.get(c.chatId ?? '');
     if (!chat) continue;
     // Las reglas, como quien llama, antes de contar.
