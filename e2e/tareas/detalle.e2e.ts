@@ -9,6 +9,7 @@ import { abrir, pagina, sembrarPersonas } from '../chat/ayuda_chat';
 import { Almacen } from '../../servidor/almacen';
 import { Nucleo } from '../../servidor/nucleo';
 import { sembrar } from '../senales/siembra';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 
 const BANCO = '/_banco/tarea';
 // Un PNG de 1×1.
@@ -244,4 +245,26 @@ test('la lista de una tarea se elige en su hoja: una nueva, o un chat de quien l
   await expect(ana.getByRole('button', { name: 'Lista: Marketing' })).toBeVisible();
   await ana.getByRole('button', { name: 'Añadir', exact: true }).click();
   await expect.poll(() => consultar(servidor, 'empresas/E/tareas').find((d) => d.datos.titulo === 'Campaña de otoño')?.datos.origen).toBe('Marketing');
+});
+
+test('el chat de origen de una tarea de una conexión entra en la conexión y abre su chat', async ({ servidor, browser, baseURL }) => {
+  const { ana: uidAna } = sembrarPersonas(servidor);
+  const ts = Timestamp.fromMillis(Date.now() - 60_000);
+  await sembrar(servidor, [
+    ['conexiones/c1', { expuestos: [uidAna], empresas: ['E', 'Otra'], estado: 'activa', perfiles: { [uidAna]: { nombre: 'Ana Pérez', empresa: 'E' } } }],
+    ['conexiones/c1/chats/cx', { titulo: 'Con Otra', esGrupo: true, miembros: [uidAna], ultimoMensaje: 'Hola desde la conexión', ultimoTs: ts, ultimoAutorUid: uidAna }],
+    ['conexiones/c1/chats/cx/mensajes/m1', { texto: 'Hola desde la conexión', autorUid: uidAna, autorNombre: 'Ana Pérez', ts, tsLocal: ts }],
+    ['conexiones/c1/tareas/t1', { titulo: 'Tarea compartida', creadorUid: uidAna, responsables: [uidAna], estado: 'Pendiente', hecha: false, chatId: 'cx', mensajeOrigenId: 'm1', conexionId: 'c1', origen: 'Con Otra', ts }],
+  ]);
+  const ctx = await browser.newContext({ baseURL: baseURL!, reducedMotion: 'reduce' });
+  const ana = await ctx.newPage();
+  await ana.goto(`${BANCO}?abrir=conexiones/c1/tareas/t1`);
+  await ana.getByLabel('Correo').fill('ana@t.es');
+  await ana.getByLabel('Clave').fill('secreto1');
+  await ana.getByRole('button', { name: 'Entrar' }).click();
+  await expect(ana.locator('[data-chat-fila="general"]')).toBeVisible();
+  await ana.getByRole('button', { name: 'Abrir la tarea del banco' }).click();
+  await expect(detalle(ana).getByRole('heading', { name: 'Tarea compartida' })).toBeVisible();
+  await detalle(ana).getByRole('button', { name: 'Ver en el chat' }).click();
+  await expect(pagina(ana).locator('[data-burbuja]', { hasText: 'Hola desde la conexión' })).toBeVisible();
 });
