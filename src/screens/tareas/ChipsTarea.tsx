@@ -1,10 +1,9 @@
 // Las piezas pequeñas que comparten las pantallas de tareas: el chip del tipo y su selector, el
 // chip del estado de la asignación y la tarjeta de la asignación con «Aceptar» y «Rechazar».
 import type { DocumentReference } from '../../plataforma/documentos';
-import { haptico } from '../../plataforma/haptica';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { chipAsignacion } from '../../services/tareas/detalle';
-import { colorTipoTarea, estadoAsignacionDe, iconoTipoTarea, nombreTipoTarea, TIPOS_TAREA, tipoTareaId } from '../../services/tareas/tareas';
+import { colorTipoTarea, estadoAsignacionDe, iconoTipoTarea, nombreTipoTarea, tipoTareaId } from '../../services/tareas/tareas';
 import { uidActual } from '../../services/usuarios/contexto';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { AvatarPersona } from '../../widgets/Avatares';
@@ -27,33 +26,7 @@ export function ChipTipoTarea({ tipo }: { tipo: unknown }) {
   );
 }
 
-/** Los siete tipos; el elegido va relleno. */
-export function SelectorTipoTarea({ tipo, onChanged }: { tipo: string; onChanged: (id: string) => void }) {
-  return (
-    <div className={styles.selectorTipo} role="radiogroup" aria-label="Tipo">
-      {TIPOS_TAREA.map((t) => {
-        const sel = t.id === tipoTareaId(tipo);
-        return (
-          <button
-            key={t.id}
-            type="button"
-            role="radio"
-            aria-checked={sel}
-            className={styles.opcionTipo}
-            style={{ background: css(sel ? t.color : ZuColors.tinte(t.color)), color: sel ? '#fff' : css(t.color) }}
-            onClick={() => {
-              haptico('seleccion');
-              onChanged(t.id);
-            }}
-          >
-            <ZuIcono icono={t.icono} tam={14} color={sel ? 0xffffffff : t.color} />
-            {t.nombre}
-          </button>
-        );
-      })}
-    </div>
-  );
-}
+export { SelectorTipoTarea } from './SelectorTipoTarea';
 
 /** La palabra del estado de la asignación y su color; nada sin persona asignada. */
 export function ChipEstadoAsignacion({ tarea }: { tarea: Mapa }) {

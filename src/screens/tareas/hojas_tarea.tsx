@@ -2,7 +2,7 @@
 // día de vencimiento; y los flujos que las abren (completar, aceptar, rechazar).
 import { useRef, useState } from 'react';
 import { arrayUnion, Timestamp, type DocumentReference } from '../../plataforma/documentos';
-import { ZuColors, css } from '../../theme/colores';
+import { ZuColors } from '../../theme/colores';
 import { ahoraCompartido } from '../../services/reloj';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { uidActual, usuarioSesion } from '../../services/usuarios/contexto';
@@ -11,7 +11,6 @@ import { calendario } from '../../services/zona';
 import {
   PRIORIDADES,
   RECURRENCIAS,
-  TIPOS_TAREA,
   aceptarTarea,
   completarTareaDirecto,
   formularioDe,
@@ -36,6 +35,7 @@ import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
 import { registrarFormularioRegistro } from '../../services/chats/registros_desde_chat';
 import { registrarAbridorRegistro } from '../../services/chats/registros_chat';
 import { abrirTarea } from './abrir_tarea';
+import { SelectorTipoTarea } from './SelectorTipoTarea';
 import styles from './tareas.module.css';
 
 // ——— Día de vencimiento ———
@@ -208,21 +208,7 @@ export function CrearTareaSheet({ opciones, cerrar }: { opciones: OpcionesHojaTa
       </div>
 
       <Etiqueta>TIPO</Etiqueta>
-      <div className={styles.chips} role="radiogroup" aria-label="Tipo de tarea">
-        {TIPOS_TAREA.map((t) => (
-          <button
-            key={t.id}
-            type="button"
-            role="radio"
-            aria-checked={f.tipoTarea === t.id}
-            className={styles.chip}
-            style={f.tipoTarea === t.id ? { background: css(t.color), color: css(ZuColors.fondo) } : { color: css(t.color) }}
-            onClick={() => poner({ tipoTarea: t.id })}
-          >
-            {t.nombre}
-          </button>
-        ))}
-      </div>
+      <SelectorTipoTarea tipo={f.tipoTarea} onChanged={(id) => poner({ tipoTarea: id })} />
 
       <Etiqueta>VENCE</Etiqueta>
       <div className={styles.fila}>

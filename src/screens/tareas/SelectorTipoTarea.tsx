@@ -1,0 +1,35 @@
+// El selector del tipo de una tarea: los siete tipos en fila; el elegido va relleno de su color.
+import { haptico } from '../../plataforma/haptica';
+import { TIPOS_TAREA, tipoTareaId } from '../../services/tareas/tareas';
+import { css, ZuColors } from '../../theme/colores';
+import { ZuIcono } from '../../widgets/ZuIcono';
+import styles from './TareaCardDone.module.css';
+
+/** Los siete tipos; el elegido va relleno. */
+export function SelectorTipoTarea({ tipo, onChanged }: { tipo: string; onChanged: (id: string) => void }) {
+  return (
+    <div className={styles.selectorTipo} role="radiogroup" aria-label="Tipo de tarea">
+      {TIPOS_TAREA.map((t) => {
+        const sel = t.id === tipoTareaId(tipo);
+        return (
+          <button
+            key={t.id}
+            type="button"
+            role="radio"
+            aria-checked={sel}
+            className={styles.opcionTipo}
+            style={{ background: css(sel ? t.color : ZuColors.tinte(t.color)), color: sel ? '#fff' : css(t.color) }}
+            onClick={() => {
+              haptico('seleccion');
+              onChanged(t.id);
+            }}
+          >
+            <ZuIcono icono={t.icono} tam={14} color={sel ? 0xffffffff : t.color} />
+            {t.nombre}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
