@@ -18,6 +18,8 @@ import { ZuRuta, useNavegador } from '../../widgets/ZuNavegador';
 import { PermisoGate } from '../../widgets/ZuPermisoScaffold';
 import { DirectorioScreen } from '../personas/DirectorioScreen';
 import { MuroScreen } from '../muro/MuroScreen';
+import { MemoriaScreen } from '../memoria/MemoriaScreen';
+import { SolicitudesScreen } from '../solicitudes/SolicitudesScreen';
 import styles from './mi_empresa.module.css';
 
 export const FIGURAS = ['dashTareas', 'dashProyectos', 'dashCompromisos', 'dashSolicitudes', 'dashEquipo', 'dashMuro', 'dashPulso'] as const;
@@ -100,8 +102,8 @@ interface Tarjeta {
 const TARJETAS: Record<Figura, Tarjeta> = {
   dashTareas: { etiqueta: 'Tareas pendientes', icono: 'check_mark_circled_solid', color: ZuColors.naranja },
   dashProyectos: { etiqueta: 'Proyectos', icono: 'square_grid_2x2_fill', color: ZuColors.morado },
-  dashCompromisos: { etiqueta: 'Compromisos por cumplir', icono: 'archivebox_fill', color: ZuColors.azul },
-  dashSolicitudes: { etiqueta: 'Solicitudes abiertas', icono: 'tray_full_fill', color: ZuColors.rojo },
+  dashCompromisos: { etiqueta: 'Compromisos por cumplir', icono: 'archivebox_fill', color: ZuColors.azul, pantalla: () => <MemoriaScreen tabInicial={0} /> },
+  dashSolicitudes: { etiqueta: 'Solicitudes abiertas', icono: 'tray_full_fill', color: ZuColors.rojo, pantalla: () => <SolicitudesScreen /> },
   dashEquipo: { etiqueta: 'En el equipo', icono: 'person_2_fill', color: ZuColors.verde, pantalla: () => <DirectorioScreen /> },
   dashMuro: { etiqueta: 'En el muro', icono: 'news_solid', color: ZuColors.marca, pantalla: () => <MuroScreen /> },
   dashPulso: { etiqueta: 'Pulso hoy', icono: 'smiley_fill', color: ZuColors.verde },

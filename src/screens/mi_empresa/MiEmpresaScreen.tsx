@@ -1,6 +1,8 @@
 // Mi Empresa: la guía de configuración, la cabecera de la empresa, el resumen y los módulos por
 // sección en mosaicos de dos columnas, con sus contadores leídos de los resúmenes del servidor.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import { collection, flujoConsulta, limit, orderBy, query, Timestamp } from '../../plataforma/documentos';
+import { masNuevos, tsQueMeTocan } from '../root_shell/senales_nav';
 import { permisosNotifier, Permiso, puedo } from '../../permisos';
 import { handleEmpresa, migrarHandlesEmpresa } from '../../services/handles';
 import { ingresosResumenRef, misCifrasRef, solicitudesAjenas, solicitudesResumenRef } from '../../services/mi_empresa/resumen';
@@ -37,6 +39,27 @@ export async function autoMigrarHandles(vivo: () => boolean): Promise<void> {
 /** Solo para las pruebas. */
 export const _migracionIntentada = migracionIntentada;
 
+/**
+ * Decisiones o compromisos nuevos para mí: de los 20 más recientes, los que me tocan y llegaron
+ * después de mi última visita a Mi Empresa (todos si nunca la visité; ninguno sin mi ficha).
+ */
+function useMemoriaNuevos(col: 'decisiones' | 'acuerdos'): number {
+  const empresa = useNotificador(usuarios.empresaIdActual);
+  const dir = useNotificador(usuarios.directorioNotifier);
+  const uid = usuarios.uidActual();
+  const [marcas, setMarcas] = useState<{ empresa: string; ts: Timestamp[] }>({ empresa, ts: [] });
+  useEffect(() => {
+    if (!uid) return;
+    return flujoConsulta(query(collection(usuarios.empresaRef(), col), orderBy('ts', 'desc'), limit(20))).suscribir(
+      (s) => setMarcas({ empresa, ts: tsQueMeTocan(s.docs.map((d) => (d.data() ?? {}) as Record<string, unknown>), uid, col === 'decisiones') }),
+      () => {},
+    );
+  }, [col, empresa, uid]);
+  const yo = uid ? dir[uid] : undefined;
+  if (!yo || marcas.empresa !== empresa) return 0;
+  return masNuevos(marcas.ts, yo.vistoEmpresaTs instanceof Timestamp ? yo.vistoEmpresaTs : null);
+}
+
 /** Los contadores de los mosaicos: de los resúmenes que cada persona puede leer. */
 function useContadores(): Record<ContadorModulo, number> {
   useNotificador(permisosNotifier);
@@ -44,7 +67,11 @@ function useContadores(): Record<ContadorModulo, number> {
   const mias = useCifras(misCifrasRef(), UltimoDato.claveUid('misCifras'));
   const ingresos = useCifras(!personal && puedo(Permiso.aprobarIngresos) ? ingresosResumenRef() : null, UltimoDato.clave('badgeIngresos'));
   const solicitudes = useCifras(!personal && puedo(Permiso.aprobarSolicitudes) ? solicitudesResumenRef() : null, UltimoDato.clave('badgeSolicitudes'));
+  const decisiones = useMemoriaNuevos('decisiones');
+  const acuerdos = useMemoriaNuevos('acuerdos');
   return {
+    decisiones,
+    acuerdos,
     menciones: mias.cifras?.mencionesNoLeidas ?? 0,
     ingresos: ingresos.cifras?.pendientes ?? 0,
     solicitudes: solicitudes.cifras ? solicitudesAjenas(solicitudes.cifras.abiertas ?? 0, mias.cifras?.solicitudesPropiasAbiertas ?? 0) : 0,

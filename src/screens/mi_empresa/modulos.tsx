@@ -22,7 +22,7 @@ import { MencionesScreen } from '../menciones/MencionesScreen';
 import { zuHojaBienvenida } from '../root_shell/ZuHojaBienvenida';
 
 /** Contadores que el mosaico sabe leer de los resúmenes del servidor. */
-export type ContadorModulo = 'menciones' | 'ingresos' | 'solicitudes';
+export type ContadorModulo = 'menciones' | 'ingresos' | 'solicitudes' | 'decisiones' | 'acuerdos';
 
 export interface Modulo {
   seccion: 'Inteligencia' | 'Conocimiento y memoria' | 'Equipo' | 'Para ti' | 'Operación';
@@ -45,8 +45,8 @@ export interface Modulo {
 const fueraDelEspacioPersonal = (personal: boolean) => !personal;
 
 export const MODULOS: Modulo[] = [
-  { seccion: 'Conocimiento y memoria', titulo: 'Compromisos', subtitulo: 'Lo que se acordó', color: ZuColors.cian, icono: 'checkmark_seal', pantalla: () => <MemoriaScreen tabInicial={0} /> },
-  { seccion: 'Conocimiento y memoria', titulo: 'Decisiones', subtitulo: 'Lo que se decidió', color: ZuColors.amarillo, icono: 'flag', pantalla: () => <MemoriaScreen tabInicial={1} /> },
+  { seccion: 'Conocimiento y memoria', titulo: 'Compromisos', subtitulo: 'Lo que se acordó', color: ZuColors.cian, icono: 'checkmark_seal', pantalla: () => <MemoriaScreen tabInicial={0} />, contador: 'acuerdos' },
+  { seccion: 'Conocimiento y memoria', titulo: 'Decisiones', subtitulo: 'Lo que se decidió', color: ZuColors.amarillo, icono: 'flag', pantalla: () => <MemoriaScreen tabInicial={1} />, contador: 'decisiones' },
   { seccion: 'Inteligencia', titulo: 'Búsqueda global', subtitulo: 'Encuentra todo', color: ZuColors.azul, icono: 'search', pantalla: () => <BuscarScreen />, visible: fueraDelEspacioPersonal },
   { seccion: 'Conocimiento y memoria', titulo: 'Wiki', subtitulo: 'Conocimiento', color: ZuColors.naranja, icono: 'book_fill', pantalla: () => <WikiScreen />, visible: fueraDelEspacioPersonal },
   { seccion: 'Equipo', titulo: 'Directorio', subtitulo: 'El equipo', color: ZuColors.verde, icono: 'person_2', pantalla: () => <DirectorioScreen />, visible: fueraDelEspacioPersonal },
