@@ -50,7 +50,9 @@ function useMemoriaNuevos(col: 'decisiones' | 'acuerdos'): number {
   const [marcas, setMarcas] = useState<{ empresa: string; ts: Timestamp[] }>({ empresa, ts: [] });
   useEffect(() => {
     if (!uid) return;
-    return flujoConsulta(query(collection(usuarios.empresaRef(), col), orderBy('ts', 'desc'), limit(20))).suscribir(
+    // Cada colección con su nombre escrito: la prueba de cobertura de las reglas las reconoce.
+    const ref = col === 'decisiones' ? collection(usuarios.empresaRef(), 'decisiones') : collection(usuarios.empresaRef(), 'acuerdos');
+    return flujoConsulta(query(ref, orderBy('ts', 'desc'), limit(20))).suscribir(
       (s) => setMarcas({ empresa, ts: tsQueMeTocan(s.docs.map((d) => (d.data() ?? {}) as Record<string, unknown>), uid, col === 'decisiones') }),
       () => {},
     );
