@@ -15,6 +15,7 @@
 // - Cambiar un puesto reescribe en la misma confirmación la plaza de quienes lo ocupan (puestos.ts).
 // - Un artículo de la wiki borrado se lleva sus adjuntos; uno restringido a menos gente renueva sus direcciones.
 // - Las cifras de Mi Empresa y la ficha pública de cada empresa, en la misma confirmación (resumenes.ts).
+// - Las tareas sin hacer cuyo día ya pasó se mueven a hoy, marcadas como retrasadas (tareas-retrasadas.ts).
 import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { DocS } from './almacen';
@@ -33,6 +34,7 @@ import { archivosDeWikiTrasConfirmar } from './wiki-archivos';
 import { instalarAvisosEventos } from './eventos-avisos';
 import { ajustesTitularesPuesto } from './puestos';
 import { instalarResumenes } from './resumenes';
+import { instalarRetrasadas } from './tareas-retrasadas';
 
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -218,4 +220,5 @@ export function extensionAutomatizaciones(ctx: ContextoServidor): void {
   t.unref();
   instalarRepeticionEventos(ctx.nucleo, ctx.calendario.zona);
   instalarAvisosEventos(ctx);
+  instalarRetrasadas(ctx.nucleo, ctx.calendario);
 }

@@ -41,7 +41,6 @@ function nueva(extra: Record<string, unknown> = {}): Record<string, unknown> {
     conHora: true,
     vence: 'Mañana',
     recurrencia: 'unica',
-    retrasada: false,
     recordatorios: [{ tipo: 'antes', minutos: 15 }],
     adjuntos: [],
     origen: '',
@@ -170,10 +169,20 @@ describe('tareas: cambios por grupo de campos', () => {
     ['Caro comenta como Beto', 'caro', { comentarios: [{ uid: 'beto', nombre: 'Beto', texto: 'Vale', ts: ahora() }] }, false],
     ['Ana cambia el creador', 'ana', { creadorUid: 'beto' }, false],
     ['Ana apunta una copia', 'ana', { siguienteId: 'x' }, false],
+    ['Ana marca su tarea como retrasada', 'ana', { retrasada: true }, false],
+    ['la administración quita la marca de retrasada', 'jefa', { retrasada: false }, false],
+    ['Beto pone una fecha original', 'beto', { venceOriginalTs: antiguo }, false],
+    ['Ana cambia la fecha (la marca la quita el servidor)', 'ana', { venceTs: antiguo, vence: 'Ayer' }, true],
     ['un campo desconocido', 'ana', { cosa: 1 }, false],
     ['alguien de fuera cambia el título', 'bea', { titulo: 'x' }, false],
   ])('%s: %s', (_n, uid, campos, ok) => {
     expect(cambiar(uid, campos)).toBe(ok);
+  });
+
+  it('nadie crea una tarea ya marcada como retrasada ni con fecha original', () => {
+    expect(escribir('ana', T, null, nueva())).toBe(true);
+    expect(escribir('ana', T, null, nueva({ retrasada: false }))).toBe(false);
+    expect(escribir('ana', T, null, nueva({ venceOriginalTs: antiguo }))).toBe(false);
   });
 
   it('la respuesta se da una vez: desde pendiente y nunca de vuelta', () => {

@@ -59,7 +59,6 @@ const CONTENIDO = [
   'conHora',
   'vence',
   'recurrencia',
-  'retrasada',
   'recordatorios',
   'adjuntos',
   'origen',
@@ -76,8 +75,8 @@ const ESTADO = ['estado', 'hecha', 'completadaTs'] as const;
 const PROPIOS = ['vistoPor', 'ultimaActividadTs', 'ultimaActividadUid'] as const;
 /** Solo al crear. */
 const CREACION = ['creadorUid', 'ts', 'conexionId'] as const;
-/** Ninguna escritura de un cliente los cambia: son del alta o del servidor (la serie que se repite). */
-export const CONGELADOS_TAREA = ['creadorUid', 'ts', 'conexionId', 'siguienteId', 'serieInicioTs'] as const;
+/** Ninguna escritura de un cliente los cambia: son del alta o del servidor (la serie que se repite, el paso de las retrasadas). */
+export const CONGELADOS_TAREA = ['creadorUid', 'ts', 'conexionId', 'siguienteId', 'serieInicioTs', 'retrasada', 'venceOriginalTs'] as const;
 
 const esTexto = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
 const esId = (v: unknown) => typeof v === 'string' && v !== '' && v.length <= MAX_ID && !v.includes('/');
@@ -109,7 +108,6 @@ const FORMA: Record<string, (v: unknown) => boolean> = {
   conHora: (v) => typeof v === 'boolean',
   vence: (v) => textoONulo(v, 100),
   recurrencia: de(RECURRENCIAS),
-  retrasada: (v) => typeof v === 'boolean',
   recordatorios: (v) => Array.isArray(v),
   adjuntos: (v) => Array.isArray(v),
   origen: (v) => esTexto(v, 200),

@@ -26,6 +26,7 @@ export const NO_PASA_A_LA_COPIA = [
   'comentarios',
   'entregas',
   'retrasada',
+  'venceOriginalTs',
   'siguienteId',
   'vistoPor',
   'ultimaActividadTs',

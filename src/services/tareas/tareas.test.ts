@@ -99,7 +99,8 @@ describe('guardar', () => {
   it('una tarea nueva con fecha y sin reglas lleva la regla por defecto; sin hora, vence a las 09:00', () => {
     const d = documentoNuevo({ ...base(), vence: Date.UTC(2027, 0, 10, 20), conHora: false }, Date.UTC(2027, 0, 1));
     expect(d.recordatorios).toEqual([{ tipo: 'antesDia', dias: 0, hora: '09:00' }]);
-    expect(d).toMatchObject({ estado: 'Pendiente', hecha: false, creadorUid: yo, conHora: false, retrasada: false });
+    expect(d).toMatchObject({ estado: 'Pendiente', hecha: false, creadorUid: yo, conHora: false });
+    expect(d).not.toHaveProperty('retrasada');
     const p = new Date((d.venceTs as Timestamp).toMillis());
     expect(p.getUTCHours()).toBe(9 + 7); // 09:00 en UTC−7
     expect(documentoNuevo({ ...base(), vence: null }).recordatorios).toEqual([]);

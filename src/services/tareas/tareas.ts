@@ -281,7 +281,6 @@ export function camposBase(f: FormularioTarea, crear: boolean, ahora = ahoraComp
     conHora: d !== null && f.conHora,
     vence: d === null ? 'Sin fecha' : etiquetaVenceEn(calendario(), d, ahora),
     recurrencia: f.recurrencia,
-    retrasada: d !== null && calendario().diasEntre(ahora, d) < 0,
     recordatorios,
     adjuntos: f.adjuntos,
     origen: f.origen.trim(),
@@ -330,7 +329,7 @@ export function cambiosDeEdicion(antes: Mapa, f: FormularioTarea, ahora = ahoraC
   const campos: Record<string, unknown> = {};
   const altas: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(base)) {
-    if (k === 'subtareas' || k === 'vence' || k === 'retrasada') continue;
+    if (k === 'subtareas' || k === 'vence') continue;
     if (k === 'adjuntos' || k === 'recordatorios') {
       const viejos = Array.isArray(antes[k]) ? (antes[k] as unknown[]) : [];
       const a = viejos.map(clave);
@@ -343,10 +342,8 @@ export function cambiosDeEdicion(antes: Mapa, f: FormularioTarea, ahora = ahoraC
     }
     if (clave(v) !== clave(previo[k])) campos[k] = v;
   }
-  if ('venceTs' in campos) {
-    campos.vence = base.vence;
-    campos.retrasada = base.retrasada;
-  }
+  // La marca de retrasada la quita el servidor al cambiar la fecha.
+  if ('venceTs' in campos) campos.vence = base.vence;
   for (const k of ORIGEN) if ((f[k] ?? null) !== (textoDe(antes[k]) || null)) campos[k] = f[k] ?? null;
   for (const [k, v] of Object.entries(camposResponsables(f.responsables, f.observadores, { antes }))) {
     // Borrar lo que no existe no es un cambio.
