@@ -55,7 +55,7 @@ describe('qué toca mover', () => {
     ['completada por estado', { estado: 'Completada', venceTs: Timestamp.fromMillis(cal.instante(2027, 3, 27, 9, 0)) }, null],
     ['sin fecha', { hecha: false }, null],
   ])('%s', (_, t, esperado) => {
-    const n = nuevaFechaRetrasada(t, cal, ahora);
+    const n = nuevaFechaRetrasada(t as never, cal, ahora);
     expect(n === null ? null : hora(Timestamp.fromMillis(n))).toBe(esperado);
   });
 });

@@ -111,7 +111,7 @@ export function ajustesFechaCambiada(cambios: Cambio[]): Ajuste[] {
     r.push({
       ruta: c.ruta,
       cambiar(datos) {
-        const x = { ...datos, retrasada: false };
+        const x: Mapa = { ...datos, retrasada: false };
         delete x.venceOriginalTs;
         return x;
       },

@@ -5,6 +5,7 @@ import { admin, leerDoc, test, type ServidorPrueba } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
 import { Almacen } from '../../servidor/almacen';
 import { Nucleo } from '../../servidor/nucleo';
+import { calendarioDe, ZONA_POR_DEFECTO } from '../../src/plataforma/calendario';
 import { cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
 
 async function entrar(browser: Browser, s: ServidorPrueba, c: Cuenta): Promise<Page> {
@@ -20,9 +21,11 @@ async function entrar(browser: Browser, s: ServidorPrueba, c: Cuenta): Promise<P
 const trabajo = (p: Page) => p.locator('[data-seccion="trabajo"]');
 /** El + de Trabajo abre el menú «Crear»; de ahí, «Nueva tarea». */
 async function nuevaTarea(p: Page): Promise<void> {
-  await trabajo(p).getByRole('button', { name: 'Crear' }).click();
+  await trabajo(p).getByRole('button', { name: 'Crear', exact: true }).click();
   await p.getByRole('menuitem', { name: 'Nueva tarea' }).click();
 }
+/** La vista de la pestaña de hoy: «Para ti», «Asignadas» u «Observando». */
+const vista = (p: Page, nombre: string) => trabajo(p).getByRole('radiogroup', { name: 'Vista' }).getByRole('radio', { name: nombre }).click();
 const fila = (p: Page, titulo: string) => trabajo(p).locator('[data-zu="tarea"]', { hasText: titulo });
 
 /** Las tareas guardadas con ese título (leídas sin reglas, como el operador). */
@@ -69,6 +72,8 @@ test('Ana asigna a Beto, Beto acepta y completa; una tarea diaria vuelve una sol
   await ana.getByRole('button', { name: 'Beto' }).click();
   await ana.getByRole('button', { name: 'Listo · 1' }).click();
   await ana.getByRole('button', { name: 'Añadir', exact: true }).click();
+  // La que Ana reparte está en sus «Asignadas».
+  await vista(ana, 'Asignadas');
   await expect(fila(ana, 'Preparar informe')).toContainText('Sin aceptar');
 
   await expect.poll(() => tareasCon(servidor, 'Preparar informe').length).toBe(1);
@@ -77,7 +82,7 @@ test('Ana asigna a Beto, Beto acepta y completa; una tarea diaria vuelve una sol
   await expect.poll(() => entradasDe(servidor, informe!.ruta).sort()).toEqual(['asignado', 'creado']);
 
   // Beto la ve, la acepta, y la fila de Ana cambia sola.
-  await expect(fila(beto, 'Preparar informe')).toContainText('Sin aceptar');
+  await expect(fila(beto, 'Preparar informe')).toContainText('Ana te asignó');
   await fila(beto, 'Preparar informe').getByRole('button', { name: 'Aceptar' }).click();
   await expect(fila(ana, 'Preparar informe')).toContainText('Aceptada');
   await expect(fila(beto, 'Preparar informe').getByRole('button', { name: 'Aceptar' })).toHaveCount(0);
@@ -86,7 +91,7 @@ test('Ana asigna a Beto, Beto acepta y completa; una tarea diaria vuelve una sol
   await fila(beto, 'Preparar informe').getByRole('button', { name: 'Completar' }).click();
   await beto.getByPlaceholder('Añade un comentario (opcional)…').fill('Enviado por correo');
   await beto.getByRole('button', { name: 'Completar', exact: true }).last().click();
-  await expect(fila(ana, 'Preparar informe')).toHaveCount(0);
+  await expect(fila(ana, 'Preparar informe')).toContainText('Hecha');
   await expect.poll(() => leerDoc(servidor, informe!.ruta)?.hecha).toBe(true);
   expect(leerDoc(servidor, informe!.ruta)!.comentarios).toMatchObject([{ uid: uidBeto, texto: 'Enviado por correo' }]);
 
@@ -103,6 +108,7 @@ test('Ana asigna a Beto, Beto acepta y completa; una tarea diaria vuelve una sol
   await expect(fila(ana, 'Revisar contrato')).toContainText('Rechazada');
 
   // Una tarea diaria de Ana: al completarla vuelve, una sola vez, al día siguiente.
+  await vista(ana, 'Para ti');
   await nuevaTarea(ana);
   await ana.getByPlaceholder('Título de la tarea').fill('Regar plantas');
   await ana.getByRole('button', { name: 'Elegir día' }).click();
@@ -112,6 +118,10 @@ test('Ana asigna a Beto, Beto acepta y completa; una tarea diaria vuelve una sol
   await expect(fila(ana, 'Regar plantas')).toHaveCount(1);
   await fila(ana, 'Regar plantas').getByRole('button', { name: 'Completar' }).click();
   await expect.poll(() => tareasCon(servidor, 'Regar plantas').length).toBe(2);
+  await expect(fila(ana, 'Regar plantas')).toHaveCount(1);
+  // La copia vence mañana: se ve al elegir ese día en la tira.
+  const manana = calendarioDe(ZONA_POR_DEFECTO).claveDia(calendarioDe(ZONA_POR_DEFECTO).sumarDias(Date.now(), 1));
+  await trabajo(ana).locator(`[data-zu="celda-dia"][data-dia="${manana}"]`).click();
   await expect(fila(ana, 'Regar plantas')).toHaveCount(1);
   await expect(fila(ana, 'Regar plantas')).toContainText('Mañana');
   const [primera, copia] = tareasCon(servidor, 'Regar plantas').sort((a, b) => (a.datos.hecha === true ? -1 : 1) - (b.datos.hecha === true ? -1 : 1));

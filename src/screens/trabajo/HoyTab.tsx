@@ -1,73 +1,455 @@
-// La pestaña «Tareas» de Trabajo: la lista viva de las tareas abiertas del contexto, con las
-// respuestas a la asignación, completar, reabrir y editar.
-import type { Mapa } from '../../services/mapa';
-import { textoDe } from '../../services/mapa';
-import { descompletarTarea, estadoAsignacionDe, etiquetaVence, tareaAsignadaAMi } from '../../services/tareas/tareas';
+// La pestaña «Tareas» de Trabajo: la tira de días, el selector de vista, la búsqueda (se abre
+// tirando de la lista hacia abajo) y las secciones del día elegido sobre la lista acotada.
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { haptico } from '../../plataforma/haptica';
+import { Permiso } from '../../permisos';
+import { useNotificador } from '../../services/notificador';
+import { reloj } from '../../services/reloj';
 import type { TareaDoc } from '../../services/trabajo/acotadas';
-import { useHoy, useTareasAcotadas } from '../../services/trabajo/vivo';
-import { ZuColors } from '../../theme/colores';
-import { ZuBadge } from '../../widgets/ZuBadges';
-import { ZuBotonTexto } from '../../widgets/ZuBotones';
+import { claveDia, DIAS_CORTOS, MESES, sumarDias, tituloDia } from '../../services/trabajo/datos';
+import type { FiltrosTareas } from '../../services/trabajo/filtros';
+import { buscarTareas, cuentasPorDia, seccionesParaTi, seguimiento, type CuentaDia } from '../../services/trabajo/hoy';
+import { useTareasAcotadas } from '../../services/trabajo/vivo';
+import { conexionActual, uidActual } from '../../services/usuarios/contexto';
+import { calendario } from '../../services/zona';
+import { css, ZuColors, type ZuColor } from '../../theme/colores';
+import { ZuType } from '../../theme/tokens';
+import { AdaptiveSegmented } from '../../widgets/ZuControles';
+import { ZuBuscador } from '../../widgets/ZuCampos';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
-import { aceptarTareaAsignada, completarTareaFlujo, crearTareaSheet, rechazarTareaFlujo } from '../tareas/hojas_tarea';
-import { BotonesAviso } from '../tareas/BotonesAviso';
-import styles from '../tareas/tareas.module.css';
+import { ZuIcono } from '../../widgets/ZuIcono';
+import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
+import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
+import { crearTareaSheet } from '../tareas/hojas_tarea';
+import { AsignadaTile, CardParaTi, FilaDeslizable, TareaFila } from './tiles';
+import styles from './hoy.module.css';
 
-/** La insignia del estado de la asignación. */
-export function textoEstadoAsignacion(t: Mapa): { texto: string; color: keyof typeof ZuColors } | null {
-  const e = estadoAsignacionDe(t);
-  if (!e) return null;
-  if (e === 'pendiente') return { texto: 'Sin aceptar', color: 'naranja' };
-  if (e === 'rechazada') return { texto: 'Rechazada', color: 'rojo' };
-  if (t.hecha === true || t.estado === 'Completada') return { texto: 'Hecha', color: 'verde' };
-  if (t.estado === 'Cancelada') return { texto: 'Cancelada', color: 'gris' };
-  if (textoDe(t.estado) && t.estado !== 'Pendiente') return { texto: 'En curso', color: 'morado' };
-  if (e === 'asignada') return { texto: 'Asignada', color: 'gris' };
-  return { texto: 'Aceptada', color: 'azul' };
+export interface HoyTabProps {
+  dia: number;
+  hoy: number;
+  onDia: (dia: number) => void;
+  filtros: FiltrosTareas;
 }
 
-function FilaTarea({ d }: { d: TareaDoc }) {
-  const t = d.datos;
-  const ref = d.ref;
-  const chip = textoEstadoAsignacion(t);
-  const hecha = t.hecha === true;
+const VISTAS = ['Para ti', 'Asignadas', 'Observando'];
+const PISTAS = [
+  ['person', 'Lo que te toca hacer — asignadas a ti y de tu día'],
+  ['group', 'Las que tú asignaste a tu equipo y vencen este día'],
+  ['visibility', 'Las que observas y vencen este día'],
+] as const;
+/** Días de la tira antes y después de hoy. */
+const RADIO_TIRA = 90;
+const CELDA = 64;
+/** Lo que hay que tirar de la lista hacia abajo para abrir la búsqueda. */
+export const TIRON_BUSQUEDA = 60;
+
+const plural = (n: number, s: string) => `${n} ${s}${n === 1 ? '' : 's'}`;
+
+function nuevaTareaDel(dia: number): void {
+  haptico('impactoLigero');
+  if (!exigirPermiso(Permiso.crearTareas)) return;
+  void crearTareaSheet({ diaInicial: dia, conexionIdInicial: conexionActual.valor ?? undefined });
+}
+
+// ——— Tira de días ———
+
+const Celda = memo(function Celda({ dia, elegido, esHoy, cuenta, pasado, onDia }: { dia: number; elegido: boolean; esHoy: boolean; cuenta: CuentaDia | undefined; pasado: boolean; onDia: (d: number) => void }) {
+  const p = calendario().partes(dia);
+  const hechas = cuenta?.hechas ?? 0;
+  const pend = cuenta?.pend ?? 0;
+  const total = hechas + pend;
+  const atrasado = pend >= 1 && pasado;
+  const acento = atrasado ? ZuColors.naranja : ZuColors.marca;
+  const blanco = (a: number) => `rgba(255,255,255,${a})`;
   return (
-    <div className={styles.tarea} data-zu="tarea" data-id={d.id}>
-      <div className={styles.tituloTarea}>{textoDe(t.titulo) || 'Tarea'}</div>
-      <div className={styles.meta}>
-        <span>{etiquetaVence(t)}</span>
-        {chip && <ZuBadge texto={chip.texto} color={ZuColors[chip.color] as never} />}
-      </div>
-      <div className={styles.acciones}>
-        {tareaAsignadaAMi(t) && estadoAsignacionDe(t) === 'pendiente' && (
-          <>
-            <ZuBotonTexto color={ZuColors.rojo} onPressed={() => void rechazarTareaFlujo(ref, t)}>
-              Rechazar
-            </ZuBotonTexto>
-            <ZuBotonTexto onPressed={() => aceptarTareaAsignada(ref)}>Aceptar</ZuBotonTexto>
-          </>
+    <button
+      type="button"
+      className={styles.celda}
+      data-zu="celda-dia"
+      data-dia={claveDia(dia)}
+      aria-pressed={elegido}
+      aria-label={`${p.dia} de ${MESES[p.mes - 1]}${pend ? `, ${pend} por hacer` : ''}`}
+      onClick={() => {
+        haptico('seleccion');
+        onDia(dia);
+      }}
+    >
+      <span className={styles.cajaCelda} style={{ background: css(elegido ? ZuColors.marcaSolida : ZuColors.superficie), boxShadow: esHoy && !elegido ? `inset 0 0 0 1.5px ${css(ZuColors.marca)}` : undefined }}>
+        {p.dia === 1 && <span style={{ ...ZuType.caption2, fontWeight: 700, color: elegido ? blanco(0.7) : css(ZuColors.marca) }}>{MESES[p.mes - 1]!.slice(0, 3)}</span>}
+        <span style={{ ...ZuType.caption2, color: elegido ? blanco(0.7) : css(ZuColors.etiqueta2) }}>{DIAS_CORTOS[p.diaSemana - 1]}</span>
+        <span style={{ ...ZuType.headline, fontWeight: 700, marginTop: 2, color: elegido ? '#fff' : css(esHoy ? ZuColors.marca : ZuColors.etiqueta) }}>{p.dia}</span>
+        {total > 0 && (
+          <span className={styles.barra} style={{ background: elegido ? blanco(0.24) : `color-mix(in srgb, ${css(acento)} 22%, transparent)` }}>
+            <span style={{ width: `${(hechas / total) * 100}%`, background: elegido ? '#fff' : css(ZuColors.verde) }} />
+          </span>
         )}
-        {hecha ? (
-          <ZuBotonTexto onPressed={() => descompletarTarea(ref)}>Reabrir</ZuBotonTexto>
-        ) : (
-          <ZuBotonTexto onPressed={() => void completarTareaFlujo(ref, t)}>Completar</ZuBotonTexto>
-        )}
-        <ZuBotonTexto onPressed={() => void crearTareaSheet({ editarRef: ref, editarData: t })}>Editar</ZuBotonTexto>
+      </span>
+      {pend > 0 ? (
+        <span className={styles.pildora} data-zu="pendientes-dia" style={{ background: css(acento), boxShadow: `0 0 0 1.5px ${css(ZuColors.fondo)}` }}>
+          {pend}
+        </span>
+      ) : total > 0 ? (
+        <span className={styles.todoHecho} data-zu="dia-hecho" style={{ background: css(ZuColors.verde), boxShadow: `0 0 0 1.5px ${css(ZuColors.fondo)}` }}>
+          <ZuIcono icono="check" tam={10} color={0xffffffff} />
+        </span>
+      ) : null}
+    </button>
+  );
+});
+
+function TiraDias({ cuentas, dia, hoy, onDia, vista }: { cuentas: Map<string, CuentaDia>; dia: number; hoy: number; onDia: (d: number) => void; vista: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [desde, setDesde] = useState(0);
+  const [ancho, setAncho] = useState(800);
+  const inicio = sumarDias(hoy, -RADIO_TIRA);
+  const claveHoy = claveDia(hoy);
+  const claveElegido = claveDia(dia);
+  const indice = Math.max(0, Math.min(2 * RADIO_TIRA, calendario().diasEntre(inicio, dia)));
+  // Centra el día elegido al montar, al cambiar de día o de vista.
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const destino = Math.max(0, Math.min(el.scrollWidth - el.clientWidth, indice * CELDA - el.clientWidth / 2 + CELDA / 2 + 12));
+    el.scrollTo?.({ left: destino, behavior: 'smooth' });
+    setAncho(el.clientWidth || 800);
+  }, [indice, vista, inicio]);
+  // Solo se pintan las celdas a la vista (y unas pocas a cada lado).
+  const primero = Math.max(0, Math.floor((desde - 12) / CELDA) - 4);
+  const ultimo = Math.min(2 * RADIO_TIRA, Math.ceil((desde + ancho) / CELDA) + 4);
+  const celdas: ReactNode[] = [];
+  for (let i = primero; i <= ultimo; i++) {
+    const d = sumarDias(inicio, i);
+    const k = claveDia(d);
+    celdas.push(<Celda key={k} dia={d} elegido={k === claveElegido} esHoy={k === claveHoy} cuenta={cuentas.get(k)} pasado={k < claveHoy} onDia={onDia} />);
+  }
+  return (
+    <div
+      ref={ref}
+      className={styles.tira}
+      data-zu="tira-dias"
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        setDesde(el.scrollLeft);
+        setAncho(el.clientWidth);
+      }}
+    >
+      <div className={styles.pistaTira} style={{ width: (2 * RADIO_TIRA + 1) * CELDA + 24 }}>
+        <div style={{ position: 'absolute', left: 12 + primero * CELDA, display: 'flex' }}>{celdas}</div>
       </div>
-      <BotonesAviso tareaRef={ref} tarea={t} />
     </div>
   );
 }
 
-/** La pestaña «Tareas»: las tareas abiertas del contexto. */
-export function HoyTab() {
-  const { lista } = useTareasAcotadas(useHoy());
-  const abiertas = (lista ?? []).filter((t) => t.datos.hecha !== true);
-  return lista && abiertas.length === 0 ? (
-    <div style={{ padding: '48px 16px' }}>
-      <ZuEmptyState icono="briefcase" titulo="Trabajo" mensaje="Aquí verás tus tareas de hoy." />
+// ——— Secciones ———
+
+function Cabecera({ titulo, cuenta, color, icono, ancla }: { titulo: string; cuenta: number; color?: ZuColor; icono?: string; ancla?: string }) {
+  const c = color ?? ZuColors.etiqueta2;
+  return (
+    <div className={styles.cabecera} data-ancla={ancla} data-zu="cabecera-seccion">
+      {icono && <ZuIcono icono={icono} tam={13} color={c} />}
+      <span style={{ ...ZuType.footnote, fontWeight: 700, letterSpacing: 0.5, color: css(c) }}>{titulo}</span>
+      {cuenta > 0 && <span style={{ ...ZuType.footnote, color: css(color ?? ZuColors.etiqueta3), opacity: 0.7 }}>{cuenta}</span>}
     </div>
-  ) : (
-    <div className={styles.lista}>{abiertas.map((t) => <FilaTarea key={t.id} d={t} />)}</div>
+  );
+}
+
+function SeccionCorta({ clave, tareas, fila, aire = 10, abiertas, alternar }: { clave: string; tareas: TareaDoc[]; fila: (t: TareaDoc) => ReactNode; aire?: number; abiertas: ReadonlySet<string>; alternar: (k: string) => void }) {
+  const restantes = tareas.length - 3;
+  const abierta = restantes > 0 && abiertas.has(clave);
+  const vistas = restantes > 0 && !abierta ? tareas.slice(0, 3) : tareas;
+  return (
+    <div data-zu="seccion" data-clave={clave}>
+      {vistas.map((t) => (
+        <div key={t.id} style={{ marginBottom: aire }}>
+          {fila(t)}
+        </div>
+      ))}
+      {restantes > 0 && (
+        <button
+          type="button"
+          className={styles.verMas}
+          style={{ ...ZuType.footnote, fontWeight: 600, color: css(ZuColors.azul) }}
+          onClick={() => {
+            haptico('seleccion');
+            alternar(clave);
+          }}
+        >
+          {abierta ? 'Ver menos' : `Ver más (${restantes})`}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function Vacio({ icono, titulo, texto, dia }: { icono: string; titulo: string; texto: string; dia: number }) {
+  return (
+    <div className={styles.vacioDia} data-zu="vacio-dia">
+      <ZuIcono icono={icono} tam={34} color={ZuColors.etiqueta3} />
+      <span style={{ ...ZuType.subhead, fontWeight: 600, color: css(ZuColors.etiqueta2), marginTop: 10 }}>{titulo}</span>
+      <span style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta3), marginTop: 2 }}>{texto}</span>
+      <button type="button" className={styles.crearTarea} style={{ background: css(ZuColors.marca) }} onClick={() => nuevaTareaDel(dia)}>
+        <ZuIcono icono="add" tam={16} color={0xffffffff} />
+        Crear tarea
+      </button>
+    </div>
+  );
+}
+
+function VacioSeguimiento({ icono, titulo, texto }: { icono: string; titulo: string; texto: string }) {
+  return (
+    <div className={styles.vacioSeguimiento} data-zu="vacio-seguimiento">
+      <ZuIcono icono={icono} tam={42} color={ZuColors.etiqueta3} />
+      <span style={{ ...ZuType.headline, marginTop: 12 }}>{titulo}</span>
+      <span style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta2), marginTop: 6 }}>{texto}</span>
+    </div>
+  );
+}
+
+const SEGUIMIENTO = {
+  1: { rol: 'asignadas', icono: 'group', titulo: 'No has asignado tareas', texto: 'Al crear una tarea elige «Asignar a» para dársela a alguien del equipo. Aquí ves si ya la aceptó, su avance y puedes recordarle.', dia: 'Ninguna de las que repartiste vence este día.', cabecera: 'ASIGNADAS POR MÍ', clave: 'asignadas' },
+  2: { rol: 'observando', icono: 'visibility', titulo: 'No observas ninguna tarea', texto: 'Cuando te agreguen como observador de una tarea aparecerá aquí, con su avance y la evidencia al completarse.', dia: 'Ninguna de las que observas vence este día.', cabecera: 'OBSERVANDO', clave: 'observando' },
+} as const;
+
+/** Lleva la lista hasta la cabecera de una sección. */
+function saltarA(contenedor: HTMLElement | null, ancla: string): void {
+  const el = contenedor?.querySelector(`[data-ancla="${ancla}"]`);
+  el?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
+}
+
+export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
+  const yo = uidActual();
+  const conexion = useNotificador(conexionActual);
+  const { lista, error } = useTareasAcotadas(hoy);
+  const [vista, setVista] = useState(0);
+  const [buscando, setBuscando] = useState(false);
+  const [texto, setTexto] = useState('');
+  const [consulta, setConsulta] = useState('');
+  const [abiertas, setAbiertas] = useState<ReadonlySet<string>>(() => new Set());
+  const [borradas, setBorradas] = useState<ReadonlySet<string>>(() => new Set());
+  const espera = useRef<unknown>(null);
+  const contenido = useRef<HTMLDivElement>(null);
+  const tiron = useRef<{ y0: number; id: number | 'toque'; hecho: boolean } | null>(null);
+  const [estirado, setEstirado] = useState(0);
+
+  useEffect(() => () => void (espera.current !== null && reloj.cancelar(espera.current)), []);
+
+  const visibles = useMemo(() => (lista && borradas.size ? lista.filter((t) => !borradas.has(t.id)) : lista), [lista, borradas]);
+  const filtradas = useMemo(() => filtros.aplicar(visibles ?? [], hoy), [visibles, filtros, hoy]);
+  const cuentas = useMemo(() => cuentasPorDia(visibles ?? [], vista, yo), [visibles, vista, yo]);
+
+  const alternar = (k: string) =>
+    setAbiertas((a) => {
+      const n = new Set(a);
+      if (n.has(k)) n.delete(k);
+      else n.add(k);
+      return n;
+    });
+  const quitar = (id: string) => setBorradas((b) => new Set(b).add(id));
+  const devolver = (id: string) =>
+    setBorradas((b) => {
+      const n = new Set(b);
+      n.delete(id);
+      return n;
+    });
+
+  const cerrarBusqueda = () => {
+    if (espera.current !== null) reloj.cancelar(espera.current);
+    espera.current = null;
+    setTexto('');
+    setConsulta('');
+    setBuscando(false);
+    (document.activeElement as HTMLElement | null)?.blur?.();
+  };
+  const escribir = (t: string) => {
+    setTexto(t);
+    if (espera.current !== null) reloj.cancelar(espera.current);
+    espera.current = reloj.programar(() => {
+      espera.current = null;
+      setConsulta(t);
+    }, 200);
+  };
+
+  // Tirar hacia abajo desde arriba del todo abre la búsqueda (una vez por tirón).
+  const empezarTiron = (y: number, id: number | 'toque') => {
+    if (buscando || (contenido.current?.scrollTop ?? 0) > 0) return;
+    tiron.current = { y0: y, id, hecho: false };
+  };
+  const moverTiron = (y: number, id: number | 'toque') => {
+    const t = tiron.current;
+    if (!t || t.id !== id) return;
+    const dy = Math.max(0, y - t.y0);
+    setEstirado(Math.min(dy, 90) * 0.5);
+    if (!t.hecho && dy >= TIRON_BUSQUEDA) {
+      t.hecho = true;
+      haptico('seleccion');
+      setBuscando(true);
+    }
+  };
+  const soltarTiron = () => {
+    tiron.current = null;
+    setEstirado(0);
+  };
+
+  const cuerpo = useMemo((): ReactNode => {
+    if (!lista) {
+      if (error)
+        return (
+          <div style={{ padding: '48px 16px' }}>
+            <ZuEmptyState icono="warning" titulo="No se pudieron cargar las tareas" mensaje="Revisa tu conexión e inténtalo de nuevo." />
+          </div>
+        );
+      return (
+        <div style={{ padding: '12px 16px 0' }}>
+          <ZuSkeletonLista filas={5} />
+        </div>
+      );
+    }
+    if (consulta.trim()) {
+      const r = buscarTareas(filtradas, consulta);
+      if (r.length === 0)
+        return (
+          <p className={styles.sinResultados} style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta3) }}>
+            Sin resultados
+          </p>
+        );
+      return (
+        <div className={styles.lista} data-zu="resultados">
+          {r.map((t) => (
+            <div key={t.id} style={{ marginBottom: 10 }}>
+              <TareaFila t={t} />
+            </div>
+          ))}
+        </div>
+      );
+    }
+    const fila = (t: TareaDoc) => (
+      <FilaDeslizable t={t} alBorrar={quitar} alFallarBorrado={devolver}>
+        <TareaFila t={t} />
+      </FilaDeslizable>
+    );
+    if (vista !== 0) {
+      const v = SEGUIMIENTO[vista as 1 | 2];
+      const { todas, delDia } = seguimiento(filtradas, v.rol, yo, dia, hoy);
+      let filas: ReactNode;
+      if (todas.length === 0) filas = <VacioSeguimiento icono={v.icono} titulo={v.titulo} texto={v.texto} />;
+      else if (delDia.length === 0) filas = <VacioSeguimiento icono={v.icono} titulo={claveDia(dia) === claveDia(hoy) ? 'Nada para hoy' : 'Nada este día'} texto={v.dia} />;
+      else
+        filas = (
+          <>
+            <Cabecera titulo={v.cabecera} cuenta={delDia.length} icono={v.icono} />
+            <SeccionCorta clave={v.clave} tareas={delDia} fila={(t) => <AsignadaTile t={t} />} abiertas={abiertas} alternar={alternar} />
+          </>
+        );
+      return <div className={styles.lista}>{filas}</div>;
+    }
+    const s = seccionesParaTi(filtradas, yo, dia, hoy);
+    const tituloDelDia = s.esHoy ? 'HOY' : tituloDia(dia, hoy).toLocaleUpperCase('es');
+    const soloSinFecha = filtros.entrega === 'sinFecha';
+    const conexionVacia = conexion !== null && filtradas.length === 0 && !filtros.activos;
+    const chips: { texto: string; color: ZuColor; ancla: string }[] = [];
+    if (s.porAceptar.length) chips.push({ texto: `${s.porAceptar.length} por aceptar`, color: ZuColors.azul, ancla: 'aceptar' });
+    if (s.esHoy && s.retrasadas.length) chips.push({ texto: plural(s.retrasadas.length, 'retrasada'), color: ZuColors.naranja, ancla: 'retrasadas' });
+    if (s.total > 0) {
+      chips.push({ texto: `${s.total} en total`, color: ZuColors.etiqueta, ancla: 'dia' });
+      chips.push({ texto: plural(s.hechas, 'hecha'), color: ZuColors.verde, ancla: 'dia' });
+      if (s.pendientes > 0) chips.push({ texto: plural(s.pendientes, 'pendiente'), color: ZuColors.marca, ancla: 'dia' });
+    }
+    let vacio: ReactNode = null;
+    if (s.delDia.length === 0) {
+      if (conexionVacia) vacio = <Vacio icono="link" titulo="Todavía no hay tareas en esta conexión" texto="Crea la primera entre las dos empresas." dia={dia} />;
+      else if (s.sinNadaMio) vacio = <Vacio icono="calendar_today" titulo="Aquí van tus pendientes" texto="Los pendientes con nombre y fecha. Si alguien te asigna uno aparece aquí, y él ve cuándo lo cierras." dia={dia} />;
+      else vacio = <Vacio icono="calendar_today" titulo={`Sin nada para ${tituloDia(dia, hoy).toLocaleLowerCase('es')}`} texto="Créala aquí o desde un chat." dia={dia} />;
+    }
+    return (
+      <div className={styles.lista}>
+        {chips.length > 0 && (
+          <div className={styles.chips} data-zu="chips-resumen">
+            {chips.map((c) => (
+              <button key={c.texto} type="button" className={styles.chipResumen} style={{ ...ZuType.caption1, fontWeight: 600, color: css(c.color), background: css(ZuColors.tinte(c.color)) }} onClick={() => saltarA(contenido.current, c.ancla)}>
+                {c.texto}
+              </button>
+            ))}
+          </div>
+        )}
+        {s.porAceptar.length > 0 && (
+          <>
+            <Cabecera titulo="POR ACEPTAR" cuenta={s.porAceptar.length} color={ZuColors.azul} icono="move_to_inbox" ancla="aceptar" />
+            <SeccionCorta clave="aceptar" tareas={s.porAceptar} aire={8} fila={(t) => <CardParaTi t={t} />} abiertas={abiertas} alternar={alternar} />
+            <div style={{ height: 14 }} />
+          </>
+        )}
+        {s.retrasadas.length > 0 && (
+          <>
+            <Cabecera titulo="RETRASADAS" cuenta={s.retrasadas.length} color={ZuColors.naranja} icono="error_outline" ancla="retrasadas" />
+            <SeccionCorta clave="retrasadas" tareas={s.retrasadas} fila={fila} abiertas={abiertas} alternar={alternar} />
+            <div style={{ height: 14 }} />
+          </>
+        )}
+        {!soloSinFecha && (
+          <>
+            <Cabecera titulo={tituloDelDia} cuenta={s.total} ancla="dia" />
+            {s.delDia.length > 0 ? <SeccionCorta clave="dia" tareas={s.delDia} fila={fila} abiertas={abiertas} alternar={alternar} /> : vacio}
+          </>
+        )}
+        {s.sinFecha.length > 0 && (
+          <>
+            <div style={{ height: 14 }} />
+            <Cabecera titulo="SIN FECHA" cuenta={s.sinFecha.length} color={ZuColors.morado} icono="calendar_today" ancla="sinfecha" />
+            <SeccionCorta clave="sinfecha" tareas={s.sinFecha} fila={fila} abiertas={abiertas} alternar={alternar} />
+          </>
+        )}
+        {soloSinFecha && s.sinFecha.length === 0 && s.porAceptar.length === 0 && (
+          <VacioSeguimiento icono="calendar_today" titulo="Todo tiene fecha" texto="No te queda ninguna tarea sin día. Quita el filtro para ver el resto." />
+        )}
+        <div style={{ height: 18 }} />
+      </div>
+    );
+  }, [lista, error, filtradas, consulta, vista, yo, dia, hoy, abiertas, conexion, filtros]);
+
+  const pista = PISTAS[vista]!;
+  return (
+    <div className={styles.hoy} data-zu="hoy">
+      <TiraDias cuentas={cuentas} dia={dia} hoy={hoy} onDia={onDia} vista={vista} />
+      <div className={styles.selector}>
+        <AdaptiveSegmented
+          etiquetas={VISTAS}
+          seleccion={vista}
+          etiqueta="Vista"
+          onChanged={(i) => {
+            haptico('seleccion');
+            setVista(i);
+          }}
+        />
+      </div>
+      <div className={styles.pista} style={{ ...ZuType.caption2, color: css(ZuColors.etiqueta3) }}>
+        <ZuIcono icono={pista[0]} tam={11} color={ZuColors.etiqueta3} />
+        <span className={styles.unaLinea}>{pista[1]}</span>
+      </div>
+      {buscando && (
+        <div className={styles.busqueda} data-zu="busqueda-tareas">
+          <div className={styles.crece}>
+            <ZuBuscador pista="Buscar tareas" valor={texto} autofoco onChanged={escribir} onLimpiar={() => escribir('')} />
+          </div>
+          <button type="button" className={styles.cancelar} style={{ ...ZuType.body, color: css(ZuColors.marca) }} onClick={cerrarBusqueda}>
+            Cancelar
+          </button>
+        </div>
+      )}
+      <div
+        ref={contenido}
+        className={styles.contenido}
+        data-zu="contenido-hoy"
+        style={estirado ? { transform: `translateY(${estirado}px)` } : undefined}
+        onPointerDown={(e) => e.pointerType !== 'touch' && empezarTiron(e.clientY, e.pointerId)}
+        onPointerMove={(e) => e.pointerType !== 'touch' && moverTiron(e.clientY, e.pointerId)}
+        onPointerUp={soltarTiron}
+        onPointerCancel={soltarTiron}
+        onTouchStart={(e) => empezarTiron(e.touches[0]!.clientY, 'toque')}
+        onTouchMove={(e) => moverTiron(e.touches[0]!.clientY, 'toque')}
+        onTouchEnd={soltarTiron}
+      >
+        {cuerpo}
+      </div>
+    </div>
   );
 }

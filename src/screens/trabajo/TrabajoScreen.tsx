@@ -6,7 +6,8 @@ import { escucharPendientesDeMi } from '../../services/agenda/agenda';
 import { useNotificador } from '../../services/notificador';
 import { mismoDia, soloDia, subtituloDia, tituloDia } from '../../services/trabajo/datos';
 import { useHoy } from '../../services/trabajo/vivo';
-import { conexionActual, empresaIdActual } from '../../services/usuarios/contexto';
+import { conexionActual, empresaIdActual, uidActual } from '../../services/usuarios/contexto';
+import { filtrosDeSesion, guardarFiltrosDeSesion, type FiltrosTareas } from '../../services/trabajo/filtros';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AdaptiveSegmented } from '../../widgets/ZuControles';
@@ -21,6 +22,7 @@ import { editorEvento } from '../agenda/EditorEventoSheet';
 import { crearTareaSheet } from '../tareas/hojas_tarea';
 import { mostrarCalendarioMensual } from './CalendarioMensual';
 import { HoyTab } from './HoyTab';
+import { abrirFiltrosTareas, ChipsFiltrosActivos } from './FiltrosSheet';
 import { CREAR_DE_EMPRESA, SEGMENTOS } from './segmentos';
 import styles from './trabajo.module.css';
 
@@ -56,6 +58,14 @@ export function TrabajoScreen() {
   const [dia, setDia] = useState(hoy);
   const [segmento, setSegmento] = useState(0);
   const [pendientes, setPendientes] = useState(0);
+  const [filtros, setFiltrosEstado] = useState(() => filtrosDeSesion(uidActual(), empresa));
+  // Cada empresa (y cada cuenta) tiene su propio conjunto de filtros.
+  useEffect(() => setFiltrosEstado(filtrosDeSesion(uidActual(), empresa)), [empresa]);
+  const setFiltros = (f: FiltrosTareas) => {
+    if (!montado.current) return;
+    setFiltrosEstado(f);
+    guardarFiltrosDeSesion(uidActual(), empresaIdActual.valor, f);
+  };
 
   // A medianoche, el día elegido que era hoy pasa a ser el nuevo hoy.
   const hoyPrevio = useRef(hoy);
@@ -119,6 +129,16 @@ export function TrabajoScreen() {
     <div className={styles.pantalla} data-zu="trabajo">
       <div className={styles.botones}>
         <span className={styles.crece} />
+        {segmento === 0 && (
+          <BotonConBadge cuenta={filtros.cuenta}>
+            <GlassCircleButton
+              simbolo={filtros.activos ? 'line.3.horizontal.decrease.circle.fill' : 'line.3.horizontal.decrease.circle'}
+              icono={filtros.activos ? 'filter_alt' : 'filter_list'}
+              tooltip="Filtros"
+              onPressed={() => abrirFiltrosTareas(filtros, setFiltros)}
+            />
+          </BotonConBadge>
+        )}
         {conexion === null && (
           <BotonConBadge cuenta={pendientes}>
             <GlassCircleButton simbolo="calendar" icono="calendar_today" tooltip="Eventos" onPressed={() => void nav.push(new ZuRuta(() => <CalendarioScreen />))} />
@@ -137,9 +157,10 @@ export function TrabajoScreen() {
       <div className={styles.segmentos}>
         <AdaptiveSegmented etiquetas={ETIQUETAS} seleccion={segmento} onChanged={setSegmento} etiqueta="Secciones de trabajo" />
       </div>
+      {segmento === 0 && filtros.activos && <ChipsFiltrosActivos filtros={filtros} onCambio={setFiltros} />}
       <div className={styles.cuerpos}>
         <div className={styles.cuerpo} hidden={segmento !== 0} data-segmento="Tareas">
-          <HoyTab />
+          <HoyTab dia={dia} hoy={hoy} onDia={setDia} filtros={filtros} />
         </div>
         {SEGMENTOS.map((s, i) => (
           <div key={s.etiqueta} className={styles.cuerpo} hidden={segmento !== i + 1} data-segmento={s.etiqueta}>

@@ -1,0 +1,240 @@
+// Trabajo de punta a punta con Ana (administradora) y Beto (miembro) en dos navegadores, en la zona
+// de Madrid y con el reloj del servidor movido por su ruta de pruebas.
+import { expect, test as base, type Browser, type Page } from '@playwright/test';
+import { admin, arrancarServidor, leerDoc, pararServidor, relojServidor, type ServidorPrueba } from '../ayuda';
+import { sembrar, terminosAceptados } from '../senales/siembra';
+import { calendarioDe } from '../../src/plataforma/calendario';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Almacen } from '../../servidor/almacen';
+import { entrarDesdeBienvenida } from '../shell/pasos';
+
+const MADRID = calendarioDe('Europe/Madrid');
+const CLAVE = 'clave-segura-1';
+const TAREAS = 'empresas/acme/tareas';
+
+const test = base.extend<{ servidor: ServidorPrueba }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright exige desestructurar los fixtures
+  servidor: async ({}, usar) => {
+    const s = await arrancarServidor(undefined, 0, undefined, { TAVIRO_ZONA_HORARIA: 'Europe/Madrid' });
+    await usar(s);
+    await pararServidor(s);
+  },
+});
+
+interface Gente {
+  ana: string;
+  beto: string;
+}
+
+async function sembrarGente(s: ServidorPrueba): Promise<Gente> {
+  const ana = await admin(s, 'crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@t.es', '--nombre-admin', 'Ana', '--clave', CLAVE);
+  const beto = await admin(s, 'agregar-miembro', '--empresa', 'acme', '--email', 'beto@t.es', '--nombre', 'Beto', '--clave', CLAVE);
+  await sembrar(s, [...terminosAceptados(ana, 'acme'), ...terminosAceptados(beto, 'acme')]);
+  return { ana, beto };
+}
+
+/** Una tarea sembrada como la guarda la hoja. */
+function tarea(titulo: string, creador: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { titulo, notas: '', estado: 'Pendiente', hecha: false, prioridad: 'Media', tipoTarea: 'general', creadorUid: creador, ts: Timestamp.fromMillis(MADRID.instante(2026, 1, 1)), responsables: [creador], responsableUid: creador, ...extra };
+}
+const asignada = (de: string, deNombre: string, a: string, aNombre: string, estado = 'pendiente') => ({
+  responsables: [a],
+  responsableUid: a,
+  asignadoUid: a,
+  asignadoNombre: aNombre,
+  asignadorUid: de,
+  asignadorNombre: deNombre,
+  estadoAsignacion: estado,
+  asignadaTs: Timestamp.fromMillis(MADRID.instante(2026, 1, 2)),
+});
+const vence = (a: number, m: number, d: number, h = 9, min = 0) => ({ venceTs: Timestamp.fromMillis(MADRID.instante(a, m, d, h, min)), conHora: true });
+
+async function abrir(browser: Browser, s: ServidorPrueba, email: string, ahora: number): Promise<Page> {
+  const ctx = await browser.newContext({ timezoneId: 'Europe/Madrid', reducedMotion: 'reduce', viewport: { width: 1000, height: 900 } });
+  const page = await ctx.newPage();
+  await page.clock.install({ time: ahora });
+  await page.goto(s.direccion);
+  await entrarDesdeBienvenida(page, email, CLAVE);
+  await page.locator('[data-zu="lateral"]').getByRole('button', { name: 'Trabajo' }).click();
+  await expect(page.locator('[data-seccion="trabajo"]')).toHaveAttribute('data-activa', 'true');
+  return page;
+}
+
+const trabajo = (p: Page) => p.locator('[data-seccion="trabajo"]');
+const fila = (p: Page, titulo: string) => trabajo(p).locator('[data-zu="tarea"]', { hasText: titulo });
+const seccion = (p: Page, clave: string) => trabajo(p).locator(`[data-zu="seccion"][data-clave="${clave}"]`);
+const vista = (p: Page, nombre: string) => trabajo(p).getByRole('radiogroup', { name: 'Vista' }).getByRole('radio', { name: nombre }).click();
+
+test('Beto asigna a Ana: por aceptar, aceptar en las dos pantallas, cancelar un rechazo, ver más y asignadas', async ({ browser, servidor }) => {
+  const g = await sembrarGente(servidor);
+  const ahora = MADRID.instante(2026, 6, 10, 10, 0); // miércoles
+  await relojServidor(servidor, { fijar: ahora });
+  await sembrar(servidor, [
+    [`${TAREAS}/t1`, tarea('Revisar presupuesto', g.beto, { ...asignada(g.beto, '  Beto  Pérez ', g.ana, 'Ana'), ...vence(2026, 6, 10, 16) })],
+    [`${TAREAS}/t2`, tarea('Llamar al cliente', g.beto, { ...asignada(g.beto, 'Beto', g.ana, 'Ana'), ...vence(2026, 6, 12) })],
+    ...[1, 2, 3, 4].map((i) => [`${TAREAS}/d${i}`, tarea(`Del día ${i}`, g.ana, vence(2026, 6, 10, 8 + i))] as [string, Record<string, unknown>]),
+    [`${TAREAS}/a1`, tarea('Preparar informe', g.ana, { ...asignada(g.ana, 'Ana', g.beto, 'Beto', 'aceptada'), ultimaActividadUid: g.beto, ultimaActividadTs: Timestamp.fromMillis(ahora - 60_000) })],
+  ]);
+  const ana = await abrir(browser, servidor, 'ana@t.es', ahora);
+  const beto = await abrir(browser, servidor, 'beto@t.es', ahora);
+
+  await expect(trabajo(ana).locator('[data-zu="titulo-dia"]')).toContainText('Hoy');
+  await expect(trabajo(ana).locator('[data-zu="titulo-dia"]')).toContainText('10 de junio');
+  await expect(trabajo(ana).locator('[data-zu="chips-resumen"]')).toContainText('2 por aceptar');
+  await expect(seccion(ana, 'aceptar').locator('[data-zu="tarea"]')).toHaveCount(2);
+  await expect(fila(ana, 'Revisar presupuesto')).toContainText('Beto te asignó');
+
+  // Con 4 tareas del día se ven 3 y «Ver más (1)»; al tocarlo, las 4.
+  await expect(seccion(ana, 'dia').locator('[data-zu="tarea"]')).toHaveCount(3);
+  await seccion(ana, 'dia').getByRole('button', { name: 'Ver más (1)' }).click();
+  await expect(seccion(ana, 'dia').locator('[data-zu="tarea"]')).toHaveCount(4);
+  await expect(seccion(ana, 'dia').getByRole('button', { name: 'Ver menos' })).toBeVisible();
+
+  // Beto ve en «Asignadas» la que repartió, sin aceptar; Ana la acepta y pasa a su día en las dos pantallas.
+  await vista(beto, 'Asignadas');
+  await expect(fila(beto, 'Revisar presupuesto')).toContainText('Sin aceptar');
+  await fila(ana, 'Revisar presupuesto').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(seccion(ana, 'dia').locator('[data-zu="tarea"]', { hasText: 'Revisar presupuesto' })).toHaveCount(1);
+  await expect(seccion(ana, 'aceptar').locator('[data-zu="tarea"]')).toHaveCount(1);
+  await expect(fila(beto, 'Revisar presupuesto')).toContainText('Aceptada');
+  await expect.poll(() => leerDoc(servidor, `${TAREAS}/t1`)?.estadoAsignacion).toBe('aceptada');
+
+  // «Rechazar» y luego «Cancelar» deja la tarjeta usable.
+  await fila(ana, 'Llamar al cliente').getByRole('button', { name: 'Rechazar' }).click();
+  await ana.getByRole('alertdialog').getByRole('button', { name: 'Cancelar' }).click();
+  await expect(ana.getByRole('alertdialog')).toHaveCount(0);
+  await fila(ana, 'Llamar al cliente').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(seccion(ana, 'aceptar')).toHaveCount(0);
+
+  // La que Ana dio a Beto está en sus «Asignadas», con el punto de novedad porque Beto la tocó.
+  await vista(ana, 'Asignadas');
+  await expect(fila(ana, 'Preparar informe')).toContainText('Aceptada');
+  await expect(fila(ana, 'Preparar informe').locator('[data-zu="novedad"]')).toBeVisible();
+  await sembrar(servidor, [[`${TAREAS}/a1`, { vistoPor: { [g.ana]: Timestamp.fromMillis(ahora) } }, true]]);
+  await expect(fila(ana, 'Preparar informe').locator('[data-zu="novedad"]')).toHaveCount(0);
+
+  // Beto no puede borrar una tarea de Ana deslizando; el servidor tampoco le deja.
+  await sembrar(servidor, [[`${TAREAS}/b1`, tarea('Tarea de Ana', g.ana, { responsables: [g.ana, g.beto], responsableUid: g.ana, ...vence(2026, 6, 10, 12) })]]);
+  await vista(beto, 'Para ti');
+  const filaBeto = fila(beto, 'Tarea de Ana');
+  await expect(filaBeto).toBeVisible();
+  const caja = (await filaBeto.boundingBox())!;
+  await beto.mouse.move(caja.x + caja.width - 20, caja.y + caja.height / 2);
+  await beto.mouse.down();
+  await beto.mouse.move(caja.x + caja.width - 120, caja.y + caja.height / 2, { steps: 4 });
+  await beto.mouse.move(caja.x + 20, caja.y + caja.height / 2, { steps: 4 });
+  await beto.mouse.up();
+  await expect(beto.getByText('Solo el creador o responsable puede eliminarla')).toBeVisible();
+  await expect(filaBeto).toBeVisible();
+  expect(leerDoc(servidor, `${TAREAS}/b1`)).not.toBeNull();
+
+  // Ana, su creadora, sí: pide confirmación y la borra.
+  const filaAna = fila(ana, 'Tarea de Ana');
+  await vista(ana, 'Para ti');
+  const c2 = (await filaAna.boundingBox())!;
+  await ana.mouse.move(c2.x + c2.width - 20, c2.y + c2.height / 2);
+  await ana.mouse.down();
+  await ana.mouse.move(c2.x + 20, c2.y + c2.height / 2, { steps: 6 });
+  await ana.mouse.up();
+  await ana.getByRole('alertdialog').getByRole('button', { name: 'Eliminar' }).click();
+  await expect(filaAna).toHaveCount(0);
+  await expect.poll(() => leerDoc(servidor, `${TAREAS}/b1`)).toBeNull();
+});
+
+test('una tarea de ayer a las 17:30 pasa a RETRASADAS con el paso del servidor, una sola vez, y sigue ahí al recargar y con dos pestañas', async ({ browser, servidor }) => {
+  const g = await sembrarGente(servidor);
+  await sembrar(servidor, [[`${TAREAS}/r1`, tarea('Enviar factura', g.ana, vence(2026, 6, 9, 17, 30))]]);
+  const ahora = MADRID.instante(2026, 6, 10, 10, 0);
+  // Mover el reloj a otro día hace la pasada de medianoche.
+  await relojServidor(servidor, { fijar: ahora });
+  await expect.poll(() => leerDoc(servidor, `${TAREAS}/r1`)?.retrasada).toBe(true);
+  const d = leerDoc(servidor, `${TAREAS}/r1`)!;
+  expect((d.venceTs as Timestamp).toMillis()).toBe(MADRID.instante(2026, 6, 10, 17, 30));
+  expect((d.venceOriginalTs as Timestamp).toMillis()).toBe(MADRID.instante(2026, 6, 9, 17, 30));
+  const version = () => {
+    const a = new Almacen(servidor.datos);
+    try {
+      return a.leer(`${TAREAS}/r1`)!.version;
+    } finally {
+      a.cerrar();
+    }
+  };
+  const v = version();
+
+  const ana = await abrir(browser, servidor, 'ana@t.es', ahora);
+  await expect(seccion(ana, 'retrasadas').locator('[data-zu="tarea"]', { hasText: 'Enviar factura' })).toContainText('5:30 p.m.');
+  await expect(trabajo(ana).locator('[data-zu="chips-resumen"]')).toContainText('1 retrasada');
+  const otra = await ana.context().newPage();
+  await otra.clock.install({ time: ahora });
+  await otra.goto(servidor.direccion);
+  await otra.locator('[data-zu="lateral"]').getByRole('button', { name: 'Trabajo' }).click();
+  await expect(seccion(otra, 'retrasadas').locator('[data-zu="tarea"]', { hasText: 'Enviar factura' })).toBeVisible();
+  await ana.reload();
+  await ana.locator('[data-zu="lateral"]').getByRole('button', { name: 'Trabajo' }).click();
+  await expect(seccion(ana, 'retrasadas').locator('[data-zu="tarea"]', { hasText: 'Enviar factura' })).toBeVisible();
+  expect(version()).toBe(v);
+});
+
+test('el domingo del cambio de hora el lunes es «Mañana» y el martes «Martes»; a medianoche «Hoy» cambia solo; buscar tirando 60 px; filtros', async ({ browser, servidor }) => {
+  const g = await sembrarGente(servidor);
+  const domingo = MADRID.instante(2026, 3, 29, 23, 45, 0);
+  await relojServidor(servidor, { fijar: domingo });
+  await sembrar(servidor, [
+    [`${TAREAS}/f1`, tarea('Informe urgente', g.ana, { prioridad: 'Alta', ...vence(2026, 3, 29, 20) })],
+    [`${TAREAS}/f2`, tarea('Informe tranquilo', g.ana, { prioridad: 'Baja', ...vence(2026, 3, 29, 21) })],
+  ]);
+  const ana = await abrir(browser, servidor, 'ana@t.es', domingo);
+  const titulo = trabajo(ana).locator('[data-zu="titulo-dia"]');
+  await expect(titulo).toContainText('Hoy');
+  await trabajo(ana).locator('[data-zu="celda-dia"][data-dia="2026-03-30"]').click();
+  await expect(titulo).toContainText('Mañana');
+  await trabajo(ana).locator('[data-zu="celda-dia"][data-dia="2026-03-31"]').click();
+  await expect(titulo).toContainText('Martes');
+  await trabajo(ana).locator('[data-zu="celda-dia"][data-dia="2026-03-29"]').click();
+  await expect(titulo).toContainText('Hoy');
+  await expect(titulo).toContainText('29 de marzo');
+
+  // Pasada la medianoche, sin recargar: el día elegido (hoy) pasa a ser el lunes.
+  await relojServidor(servidor, { fijar: MADRID.instante(2026, 3, 30, 0, 0, 30) });
+  await ana.clock.runFor(MADRID.instante(2026, 3, 30, 0, 0, 30) - (await ana.evaluate(() => Date.now())));
+  await expect(titulo).toContainText('30 de marzo');
+  await expect(titulo).toContainText('Hoy');
+
+  // Buscar: 59 px de tirón no abren la búsqueda; 60 sí. «Cancelar» devuelve las secciones.
+  const lista = trabajo(ana).locator('[data-zu="contenido-hoy"]');
+  const caja = (await lista.boundingBox())!;
+  const x = Math.round(caja.x + caja.width / 2);
+  const y = Math.round(caja.y) + 20;
+  const tirar = async (px: number) => {
+    await ana.mouse.move(x, y);
+    await ana.mouse.down();
+    await ana.mouse.move(x, y + px, { steps: 5 });
+    await ana.mouse.up();
+  };
+  await tirar(59);
+  await expect(trabajo(ana).getByPlaceholder('Buscar tareas')).toHaveCount(0);
+  await tirar(60);
+  await trabajo(ana).getByPlaceholder('Buscar tareas').fill('urgente');
+  await expect(trabajo(ana).locator('[data-zu="resultados"] [data-zu="tarea"]')).toHaveCount(1);
+  await trabajo(ana).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(trabajo(ana).getByPlaceholder('Buscar tareas')).toHaveCount(0);
+  await expect(trabajo(ana).locator('[data-zu="resultados"]')).toHaveCount(0);
+
+  // Filtros: pendientes y «Alta» llenan el icono, ponen «2» y los chips; se quitan desde los chips.
+  await trabajo(ana).getByRole('button', { name: 'Filtros' }).click();
+  const hoja = ana.locator('[data-zu="filtros-tareas"]');
+  await hoja.getByRole('button', { name: 'Pendientes' }).click();
+  await hoja.getByRole('button', { name: 'Alta' }).click();
+  await expect(hoja).toContainText('Filtros · 2');
+  await hoja.getByRole('button', { name: 'Listo' }).click();
+  const boton = trabajo(ana).getByRole('button', { name: 'Filtros' });
+  await expect(boton.locator('[data-icono="filter_alt"]')).toHaveCount(1);
+  await expect(trabajo(ana).locator('[data-zu="badge"]').first()).toHaveText('2');
+  await expect(trabajo(ana).locator('[data-zu="filtros-activos"]')).toContainText('Pendientes');
+  await expect(trabajo(ana).locator('[data-zu="filtros-activos"]')).toContainText('Prioridad: Alta');
+  // Con los filtros, el lunes sigue vacío y el domingo (ayer) solo tiene la urgente.
+  await trabajo(ana).locator('[data-zu="filtros-activos"]').getByRole('button', { name: 'Limpiar' }).click();
+  await expect(trabajo(ana).locator('[data-zu="filtros-activos"]')).toHaveCount(0);
+  await expect(boton.locator('[data-icono="filter_list"]')).toHaveCount(1);
+});
+

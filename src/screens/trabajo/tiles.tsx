@@ -1,0 +1,284 @@
+// Las filas de la pestaña de hoy: la tarjeta por aceptar, la de seguimiento (con su punto de
+// novedad), la fila deslizable que completa o borra, y la tarjeta de tarea de estas listas.
+import { memo, useRef, useState, type ReactNode } from 'react';
+import { haptico } from '../../plataforma/haptica';
+import { deleteDoc } from '../../plataforma/documentos';
+import { responsablesDe } from '../../permisos/colaboracion';
+import { textoDe, type Mapa } from '../../services/mapa';
+import { registrarFallo } from '../../services/errores';
+import { colorTipoTarea, descompletarTarea, estadoAsignacionDe, etiquetaVence, tareaVencida, tipoTareaId } from '../../services/tareas/tareas';
+import type { TareaDoc } from '../../services/trabajo/acotadas';
+import { accionesAvisoPara, colorDeOrigen, horaDe, msDe, tareaHecha, vistoPorMi } from '../../services/trabajo/datos';
+import { nombreDe } from '../../services/usuarios/directorio';
+import { soyAdminNotifier, uidActual } from '../../services/usuarios/contexto';
+import { css, ZuColors, type ZuColor } from '../../theme/colores';
+import { ZuType } from '../../theme/tokens';
+import { AvatarPersona } from '../../widgets/Avatares';
+import { ZuBadge } from '../../widgets/ZuBadges';
+import { ZuIcono } from '../../widgets/ZuIcono';
+import { textoTituloLimpio } from '../../widgets/formato_chat/formato_chat';
+import { zuDialogo } from '../../widgets/zu_modal';
+import { zuToast } from '../../widgets/zu_toast';
+import { useMontado } from '../../widgets/montado';
+import { BotonesAviso } from '../tareas/BotonesAviso';
+import { aceptarTareaAsignada, completarTareaFlujo, crearTareaSheet, rechazarTareaFlujo } from '../tareas/hojas_tarea';
+import styles from './hoy.module.css';
+
+/** La insignia del estado de la asignación. */
+export function textoEstadoAsignacion(t: Mapa): { texto: string; color: keyof typeof ZuColors } | null {
+  const e = estadoAsignacionDe(t);
+  if (!e) return null;
+  if (e === 'pendiente') return { texto: 'Sin aceptar', color: 'naranja' };
+  if (e === 'rechazada') return { texto: 'Rechazada', color: 'rojo' };
+  if (tareaHecha(t)) return { texto: 'Hecha', color: 'verde' };
+  if (t.estado === 'Cancelada') return { texto: 'Cancelada', color: 'gris' };
+  if (textoDe(t.estado) && t.estado !== 'Pendiente') return { texto: 'En curso', color: 'morado' };
+  if (e === 'asignada') return { texto: 'Asignada', color: 'gris' };
+  return { texto: 'Aceptada', color: 'azul' };
+}
+
+/** El color de acento: el del tipo, o el de la lista si es general. */
+export function acentoDe(t: Mapa): ZuColor {
+  const tipo = tipoTareaId(t.tipoTarea);
+  return tipo === 'general' ? colorDeOrigen(textoDe(t.origen)) : colorTipoTarea(tipo);
+}
+
+/** La primera palabra del nombre de quien asignó, o «Alguien». */
+export function nombreCorto(nombre: unknown): string {
+  return textoDe(nombre).trim().split(/\s+/)[0] || 'Alguien';
+}
+
+/** Abre la tarea (la página de la tarea la pone su propia pieza; mientras, su hoja de edición). */
+function abrir(t: TareaDoc): void {
+  haptico('seleccion');
+  void crearTareaSheet({ editarRef: t.ref, editarData: t.datos });
+}
+
+function Vence({ t }: { t: Mapa }) {
+  const vencida = tareaVencida(t);
+  const color = vencida ? ZuColors.rojo : ZuColors.etiqueta3;
+  return (
+    <span className={styles.vence} style={{ ...ZuType.caption1, color: css(color), fontWeight: vencida ? 600 : undefined }}>
+      <ZuIcono icono="calendar_today" tam={11} color={color} />
+      {etiquetaVence(t)}
+      {t.conHora === true && msDe(t.venceTs) !== null && ` · ${horaDe(msDe(t.venceTs)!)}`}
+    </span>
+  );
+}
+
+export const CardParaTi = memo(function CardParaTi({ t }: { t: TareaDoc }) {
+  const d = t.datos;
+  const [ocupada, setOcupada] = useState(false);
+  const montado = useMontado();
+  const responder = async (fn: () => boolean | Promise<boolean>) => {
+    if (ocupada) return;
+    haptico('seleccion');
+    setOcupada(true);
+    const ok = await fn();
+    if (!ok && montado.current) setOcupada(false);
+  };
+  return (
+    <div className={styles.paraTi} data-zu="tarea" data-id={t.id} onClick={() => abrir(t)}>
+      <span className={styles.franja} style={{ background: css(acentoDe(d)) }} />
+      <div className={styles.filaQuien}>
+        <AvatarPersona uid={textoDe(d.asignadorUid)} diametro={20} />
+        <span className={styles.crece} style={{ ...ZuType.footnote, fontWeight: 600, color: css(ZuColors.etiqueta2) }}>
+          {`${nombreCorto(d.asignadorNombre)} te asignó`}
+        </span>
+        <Vence t={d} />
+      </div>
+      <div className={styles.titulo2} style={{ ...ZuType.callout, fontWeight: 600 }}>
+        {textoTituloLimpio(textoDe(d.titulo) || 'Tarea')}
+      </div>
+      <div className={styles.botonesRespuesta} style={ocupada ? { opacity: 0.5, pointerEvents: 'none' } : undefined} onClick={(e) => e.stopPropagation()}>
+        <button type="button" className={styles.aceptar} style={{ background: css(ZuColors.marca) }} onClick={() => void responder(() => aceptarTareaAsignada(t.ref))}>
+          <ZuIcono icono="check" tam={15} color={0xffffffff} />
+          Aceptar
+        </button>
+        <button type="button" className={styles.rechazar} style={{ color: css(ZuColors.rojo) }} onClick={() => void responder(() => rechazarTareaFlujo(t.ref, d))}>
+          Rechazar
+        </button>
+      </div>
+    </div>
+  );
+});
+
+/** El punto de novedad: alguien más tocó la tarea desde que la abrí. */
+export function hayNovedad(t: Mapa, visto: number | null, yo: string | null): boolean {
+  const ts = msDe(t.ultimaActividadTs);
+  const quien = textoDe(t.ultimaActividadUid);
+  if (ts === null || quien === '' || quien === yo) return false;
+  return visto === null || ts > visto;
+}
+
+export const AsignadaTile = memo(function AsignadaTile({ t }: { t: TareaDoc }) {
+  const d = t.datos;
+  const yo = uidActual();
+  const asignado = textoDe(d.asignadoUid);
+  const persona = asignado || responsablesDe(d)[0] || '';
+  const etiqueta = !persona ? 'Sin responsable' : asignado ? textoDe(d.asignadoNombre) || nombreDe(asignado) : nombreDe(persona);
+  const chip = asignado ? textoEstadoAsignacion(d) : null;
+  return (
+    <div className={styles.asignada} data-zu="tarea" data-id={t.id} onClick={() => abrir(t)}>
+      <div className={styles.filaQuien}>
+        {persona && <AvatarPersona uid={persona} diametro={40} />}
+        <div className={styles.crece}>
+          <div className={styles.unaLinea} style={{ ...ZuType.subhead, fontWeight: 600 }}>
+            {textoTituloLimpio(textoDe(d.titulo) || 'Tarea')}
+          </div>
+          <div className={styles.unaLinea} style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta2) }}>
+            {etiqueta}
+            <span style={{ color: css(ZuColors.etiqueta3) }}>{`  ·  ${etiquetaVence(d)}`}</span>
+          </div>
+        </div>
+        {chip && <ZuBadge texto={chip.texto} color={ZuColors[chip.color] as ZuColor} />}
+      </div>
+      {accionesAvisoPara(d, yo).length > 0 && (
+        <div onClick={(e) => e.stopPropagation()}>
+          <BotonesAviso tareaRef={t.ref} tarea={d} alFinal />
+        </div>
+      )}
+      {yo && hayNovedad(d, vistoPorMi(d, yo), yo) && <span className={styles.punto} data-zu="novedad" style={{ background: css(ZuColors.marca), boxShadow: `0 0 4px ${css(ZuColors.marca)}` }} />}
+    </div>
+  );
+});
+
+/** La tarjeta de una tarea en estas listas, con su casilla de completar. */
+export const TareaFila = memo(function TareaFila({ t }: { t: TareaDoc }) {
+  const d = t.datos;
+  const hecha = tareaHecha(d);
+  const chip = textoEstadoAsignacion(d);
+  return (
+    <div className={styles.tarjeta} data-zu="tarea" data-id={t.id} data-hecha={hecha || undefined} onClick={() => abrir(t)}>
+      <span className={styles.franja} style={{ background: css(acentoDe(d)) }} />
+      <button
+        type="button"
+        className={styles.casilla}
+        aria-label={hecha ? 'Reabrir' : 'Completar'}
+        style={{ borderColor: css(hecha ? ZuColors.verde : ZuColors.etiqueta3), background: hecha ? css(ZuColors.verde) : 'transparent' }}
+        onClick={(e) => {
+          e.stopPropagation();
+          haptico('impactoMedio');
+          if (hecha) descompletarTarea(t.ref);
+          else void completarTareaFlujo(t.ref, d);
+        }}
+      >
+        {hecha && <ZuIcono icono="check" tam={14} color={0xffffffff} />}
+      </button>
+      <div className={styles.crece}>
+        <div className={styles.unaLinea} style={{ ...ZuType.subhead, fontWeight: 600, textDecoration: hecha ? 'line-through' : undefined, color: css(hecha ? ZuColors.etiqueta3 : ZuColors.etiqueta) }}>
+          {textoTituloLimpio(textoDe(d.titulo) || 'Tarea')}
+        </div>
+        <div className={styles.meta}>
+          <Vence t={d} />
+          {chip && <ZuBadge texto={chip.texto} color={ZuColors[chip.color] as ZuColor} />}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** Puede borrarla quien la creó, su responsable o la administración. */
+export function puedoBorrar(t: Mapa, yo: string | null, admin: boolean): boolean {
+  return admin || (!!yo && (textoDe(t.creadorUid) === yo || textoDe(t.responsableUid) === yo));
+}
+
+const UMBRAL = 0.35;
+
+/** Desliza a la derecha para completar o reabrir, a la izquierda para borrar (con confirmación). */
+export function FilaDeslizable({ t, children, alBorrar, alFallarBorrado }: { t: TareaDoc; children: ReactNode; alBorrar: (id: string) => void; alFallarBorrado: (id: string) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const arrastre = useRef<{ x0: number; y0: number; dx: number; id: number; horizontal: boolean | null } | null>(null);
+  const [dx, setDx] = useState(0);
+  const [animando, setAnimando] = useState(false);
+  const arrastrado = useRef(false);
+  const volver = () => {
+    setAnimando(true);
+    setDx(0);
+  };
+  const soltar = async () => {
+    const a = arrastre.current;
+    arrastre.current = null;
+    if (!a || !a.horizontal) return volver();
+    const ancho = ref.current?.getBoundingClientRect().width || 1;
+    if (Math.abs(a.dx) < ancho * UMBRAL) return volver();
+    const d = t.datos;
+    if (a.dx > 0) {
+      haptico('impactoMedio');
+      volver();
+      if (tareaHecha(d)) descompletarTarea(t.ref);
+      else await completarTareaFlujo(t.ref, d);
+      return;
+    }
+    if (!puedoBorrar(d, uidActual(), soyAdminNotifier.valor)) {
+      volver();
+      zuToast('Solo el creador o responsable puede eliminarla');
+      return;
+    }
+    const ok = await zuDialogo<boolean>({
+      titulo: '¿Eliminar tarea?',
+      mensaje: textoDe(d.titulo),
+      acciones: [
+        { etiqueta: 'Cancelar', valor: false },
+        { etiqueta: 'Eliminar', valor: true, destructivo: true },
+      ],
+    });
+    volver();
+    if (ok !== true) return;
+    haptico('impactoMedio');
+    alBorrar(t.id);
+    deleteDoc(t.ref).catch((e: unknown) => {
+      registrarFallo('Error eliminando tarea: ', e);
+      zuToast('No se pudo eliminar la tarea');
+      alFallarBorrado(t.id);
+    });
+  };
+  const fondo = dx > 0 ? ZuColors.verde : ZuColors.rojo;
+  return (
+    <div className={styles.deslizable} ref={ref} data-zu="deslizable" data-tarea={t.id}>
+      {dx !== 0 && (
+        <div className={styles.fondoDeslizar} style={{ background: css(fondo), justifyContent: dx > 0 ? 'flex-start' : 'flex-end' }}>
+          <ZuIcono icono={dx > 0 ? (tareaHecha(t.datos) ? 'undo' : 'check') : 'delete'} tam={24} color={0xffffffff} />
+        </div>
+      )}
+      <div
+        className={styles.contenidoDeslizar}
+        style={{ transform: dx ? `translateX(${dx}px)` : undefined, transition: animando ? 'transform 200ms ease-out' : undefined }}
+        onTransitionEnd={() => setAnimando(false)}
+        onPointerDown={(e) => {
+          if (e.button !== 0) return;
+          arrastre.current = { x0: e.clientX, y0: e.clientY, dx: 0, id: e.pointerId, horizontal: null };
+          arrastrado.current = false;
+        }}
+        onPointerMove={(e) => {
+          const a = arrastre.current;
+          if (!a || a.id !== e.pointerId) return;
+          const mx = e.clientX - a.x0;
+          const my = e.clientY - a.y0;
+          if (a.horizontal === null && Math.hypot(mx, my) > 8) {
+            a.horizontal = Math.abs(mx) > Math.abs(my);
+            if (a.horizontal) {
+              arrastrado.current = true;
+              (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+            }
+          }
+          if (!a.horizontal) return;
+          a.dx = mx;
+          setAnimando(false);
+          setDx(mx);
+        }}
+        onPointerUp={() => void soltar()}
+        onPointerCancel={() => {
+          arrastre.current = null;
+          volver();
+        }}
+        onClickCapture={(e) => {
+          // El clic que termina un arrastre no abre la tarea.
+          if (arrastrado.current) e.stopPropagation();
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
