@@ -15,7 +15,7 @@ import type { Ajuste, Cambio, Nucleo } from './nucleo';
 import { relojServidor } from './reloj';
 
 const TAREA = /^(?:empresas|conexiones)\/[^/]+\/tareas\/[^/]+$/;
-const TANDA = 200;
+const TANDA = 500;
 
 /** Los movimientos en curso: su nueva fecha no es un cambio de una persona. */
 const enCurso = new Map<string, number>();
