@@ -22,6 +22,7 @@ import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { crearTareaSheet } from '../tareas/hojas_tarea';
 import { AsignadaTile, CardParaTi, FilaDeslizable, TareaFila } from './tiles';
+import { HABITOS_DEL_DIA } from './segmentos';
 import styles from './hoy.module.css';
 
 export interface HoyTabProps {
@@ -402,6 +403,7 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
           <VacioSeguimiento icono="calendar_today" titulo="Todo tiene fecha" texto="No te queda ninguna tarea sin día. Quita el filtro para ver el resto." />
         )}
         <div style={{ height: 18 }} />
+        {!soloSinFecha && conexion === null && HABITOS_DEL_DIA && <HABITOS_DEL_DIA dia={dia} />}
       </div>
     );
   }, [lista, error, filtradas, consulta, vista, yo, dia, hoy, abiertas, conexion, filtros]);

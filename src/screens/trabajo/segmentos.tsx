@@ -19,6 +19,9 @@ export const SEGMENTOS: readonly SegmentoTrabajo[] = [
   { etiqueta: 'Resumen', Cuerpo: ResumenTab },
 ];
 
+/** Los hábitos del día bajo las secciones de «Para ti» (fuera de una conexión); sin pieza, nada. */
+export const HABITOS_DEL_DIA: ComponentType<{ dia: number }> | null = null;
+
 /** Entradas del menú «Crear» que solo tienen sentido fuera de una conexión (metas, hábitos…), tras «Nuevo evento». */
 export const CREAR_DE_EMPRESA: readonly ZuMenuAccion[] = [
   { id: 'meta', etiqueta: 'Nueva meta', simbolo: 'flag', icono: 'flag', onTap: () => void crearMetaSheet() },
