@@ -190,6 +190,14 @@ test('el domingo del cambio de hora el lunes es «Mañana» y el martes «Martes
   await expect(titulo).toContainText('Mañana');
   await trabajo(ana).locator('[data-zu="celda-dia"][data-dia="2026-03-31"]').click();
   await expect(titulo).toContainText('Martes');
+  // El título abre el mes: el día con tareas lleva punto; tocar el 31 lleva a ese día.
+  await titulo.click();
+  const mes = ana.locator('[data-zu="calendario-mensual"]');
+  await expect(mes).toContainText('Marzo 2026');
+  await expect(mes.getByRole('gridcell', { name: '29 de marzo' })).toHaveAttribute('data-marcado', 'true');
+  await expect(mes.getByRole('gridcell', { name: '30 de marzo' })).not.toHaveAttribute('data-marcado', 'true');
+  await mes.getByRole('gridcell', { name: '31 de marzo' }).click();
+  await expect(titulo).toContainText('Martes');
   await trabajo(ana).locator('[data-zu="celda-dia"][data-dia="2026-03-29"]').click();
   await expect(titulo).toContainText('Hoy');
   await expect(titulo).toContainText('29 de marzo');
