@@ -10,6 +10,7 @@ import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { estadoFlujoDe } from '../src/permisos/colaboracion';
 import { etiquetaVenceEn } from '../src/permisos/tareas';
+import type { Consulta } from '../src/plataforma/documentos/motor/consulta';
 import type { DocS } from './almacen';
 import type { Ajuste, Cambio, Nucleo } from './nucleo';
 import { relojServidor } from './reloj';
@@ -41,9 +42,13 @@ function movimiento(d: DocS, cal: Calendario, ahora: number): { escritura: Escri
   return { escritura: prepararUpdate(d.ruta, campos), nueva };
 }
 
+// Se lee sin la caché de consultas del servidor: una escritura de otro proceso (la orden de
+// operador) entre dos pasadas tiene que verse.
+const leerSinCache = (nucleo: Nucleo, coleccion: string, filtros: Consulta['filtros'] = []) => nucleo.almacen.consultar({ coleccion, filtros }, () => true);
+
 /** Los contextos con tareas: cada empresa y cada conexión. */
 function contextos(nucleo: Nucleo): string[] {
-  return [...nucleo.consultar(null, { coleccion: 'empresas', filtros: [] }), ...nucleo.consultar(null, { coleccion: 'conexiones', filtros: [] })].map((d) => d.ruta);
+  return [...leerSinCache(nucleo, 'empresas'), ...leerSinCache(nucleo, 'conexiones')].map((d) => d.ruta);
 }
 
 async function escribirCondicional(nucleo: Nucleo, docs: DocS[], movs: { escritura: Escritura; nueva: number }[]): Promise<void> {
@@ -66,7 +71,7 @@ async function escribirCondicional(nucleo: Nucleo, docs: DocS[], movs: { escritu
 export async function moverRetrasadas(nucleo: Nucleo, cal: Calendario, ahora = relojServidor.ahora()): Promise<number> {
   let movidas = 0;
   for (const contexto of contextos(nucleo)) {
-    const abiertas = nucleo.consultar(null, { coleccion: `${contexto}/tareas`, filtros: [{ campo: ['hecha'], op: '==', valor: false }] });
+    const abiertas = leerSinCache(nucleo, `${contexto}/tareas`, [{ campo: ['hecha'], op: '==', valor: false }]);
     const pares = abiertas.map((d) => ({ d, m: movimiento(d, cal, ahora) })).filter((p) => p.m !== null);
     for (let i = 0; i < pares.length; i += TANDA) {
       const tanda = pares.slice(i, i + TANDA);
@@ -137,8 +142,10 @@ export function instalarRetrasadas(nucleo: Nucleo, cal: Calendario): () => void 
         .then(() => moverRetrasadas(nucleo, cal, ahora))
         .catch((e: unknown) => {
           // Con la base cerrada (servidor parado) no queda nada que mover.
-          if (/cerrando|not open/.test(String(e))) parar();
-          else console.error('Falló el paso de las tareas retrasadas', e);
+          if (/cerrando|not open/.test(String(e))) return parar();
+          // Se repite en la siguiente ocasión (el próximo aviso del reloj o la próxima medianoche).
+          if (ultimoDia === dia) ultimoDia = '';
+          console.error('Falló el paso de las tareas retrasadas', e);
         });
     }
     armar();
