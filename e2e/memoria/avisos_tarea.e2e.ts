@@ -20,6 +20,8 @@ async function irATrabajo(page: Page) {
   await expect(page.locator('[data-seccion="trabajo"]')).toHaveAttribute('data-activa', 'true');
 }
 
+/** Lo que Ana delegó está en la vista «Asignadas» de Trabajo. */
+const asignadas = (p: Page) => p.locator('[data-seccion="trabajo"]').getByRole('radiogroup', { name: 'Vista' }).getByRole('radio', { name: 'Asignadas' }).click();
 const fila = (p: Page, titulo: string) => p.locator('[data-seccion="trabajo"] [data-zu="tarea"]', { hasText: titulo });
 
 test('Ana le recuerda a Beto su tarea y a Beto le llega; el segundo aviso en 45 s lo niega el servidor', async ({ browser, servidor }) => {
@@ -31,7 +33,7 @@ test('Ana le recuerda a Beto su tarea y a Beto le llega; el segundo aviso en 45 
   const ana = await entrar(browser, servidor, cAna);
   const beto = await entrar(browser, servidor, cBeto);
 
-  await ana.locator('[data-seccion="trabajo"]').getByRole('button', { name: 'Crear' }).click();
+  await ana.locator('[data-seccion="trabajo"]').getByRole('button', { name: 'Crear', exact: true }).click();
   await ana.getByRole('menuitem', { name: 'Nueva tarea' }).click();
   await ana.getByPlaceholder('Título de la tarea').fill('Preparar informe');
   await ana.getByRole('button', { name: 'Elegir responsables' }).click();
@@ -39,6 +41,7 @@ test('Ana le recuerda a Beto su tarea y a Beto le llega; el segundo aviso en 45 
   await ana.getByRole('button', { name: 'Listo · 1' }).click();
   await ana.getByRole('button', { name: 'Añadir', exact: true }).click();
 
+  await asignadas(ana);
   await fila(ana, 'Preparar informe').getByRole('button', { name: 'Recordar' }).click();
   await expect(ana.getByText('Recordatorio enviado')).toBeVisible();
   await expect(beto.getByText(/Recordatorio de tarea/)).toBeVisible();
@@ -46,6 +49,7 @@ test('Ana le recuerda a Beto su tarea y a Beto le llega; el segundo aviso en 45 
   // La página de Ana se recarga y olvida el primero: el servidor sigue contando los 45 s.
   await ana.reload();
   await irATrabajo(ana);
+  await asignadas(ana);
   await fila(ana, 'Preparar informe').getByRole('button', { name: 'Recordar' }).click();
   await expect(ana.getByText('No se pudo mandar el aviso ahora mismo. Inténtalo en un momento.')).toBeVisible();
   await expect(fila(ana, 'Preparar informe').getByRole('button', { name: 'Recordar' })).toBeVisible();
