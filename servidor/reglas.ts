@@ -33,6 +33,7 @@ import { REGLAS_WIKI } from './reglas/wiki';
 import { REGLAS_PRODUCTIVIDAD } from './reglas/productividad';
 import { REGLAS_SOLICITUDES } from './reglas/solicitudes';
 import { REGLAS_EMPRESA } from './reglas/empresa';
+import { reglasReportes } from './reglas/reportes';
 
 export type { Contexto, ContextoEscritura, Lector, Regla } from './reglas/base';
 export { esAdmin, esMiembroActivo, puedeLeerChat, puedeVerConexion } from './reglas/base';
@@ -119,6 +120,8 @@ export const REGLAS: Regla[] = [
   reglaActividad('empresas/{e}/tareas/{t}', veContextoDeTarea),
   reglaActividad('conexiones/{x}/tareas/{t}', veContextoDeTarea),
   ...REGLAS_SOLICITUDES,
+  // Los reportes comprueban que quien reporta lee el contenido: con la tabla entera.
+  ...reglasReportes((uid, ruta, lector) => puedeLeer(uid, ruta, lector.leer(ruta), lector)),
   ...REGLAS_AGENDA,
   ...REGLAS_EVENTOS,
   ...REGLAS_WIKI,
