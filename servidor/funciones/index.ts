@@ -31,6 +31,7 @@ import { invitarUsuario } from './invitarUsuario';
 import { responderInvitacion } from './responderInvitacion';
 import { resolverIngreso, resolverIngresosLote } from './resolverIngreso';
 import { accionSolicitud } from './accionSolicitud';
+import { moderarReporte } from './moderarReporte';
 import { AlmacenArchivos } from '../archivos';
 import { buscarMensajes } from './buscarMensajes';
 import { buscarEmpresa } from './buscarEmpresa';
@@ -64,6 +65,7 @@ export const FUNCIONES: Record<string, Funcion> = {
   buscarMensajes,
   buscarEmpresa,
   buscarHandles,
+  moderarReporte,
 };
 
 /**

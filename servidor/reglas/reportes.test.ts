@@ -27,7 +27,8 @@ const lector: Lector = {
   coleccion: (r) => Object.entries(docs).filter(([k]) => k.startsWith(`${r}/`) && !k.slice(r.length + 1).includes('/')).map(([ruta, datos]) => ({ ruta, datos })),
 };
 
-const reporte = (extra: Mapa = {}): Mapa => ({
+// Un campo a undefined se quita: así un caso dice qué no lleva.
+const reporte = (extra: Record<string, unknown> = {}): Mapa => Object.fromEntries(Object.entries({
   tipo: 'mensaje',
   empresaId: 'A',
   reportadoUid: 'dani',
@@ -42,7 +43,7 @@ const reporte = (extra: Mapa = {}): Mapa => ({
   estado: 'nuevo',
   ts: AHORA,
   ...extra,
-});
+}).filter(([, v]) => v !== undefined)) as Mapa;
 const crear = (uid: string, d: Mapa, l: Lector = lector) => puedeEscribir(uid, `${E}/reportes/nuevo`, null, d, l, undefined, AHORA);
 const resolver = (uid: string, cambios: Mapa) => {
   const antes = docs[`${E}/reportes/r1`]!;
