@@ -1,5 +1,6 @@
 // Las acciones de un mensaje desde la pantalla del chat: el menú con sus listas, borrar, fijar,
 // reaccionar, reenviar y el modo selección. La pantalla solo conecta este gancho.
+import { mostrarHojaReporte } from '../../../widgets/reportar_ui';
 import { convertirMensajeEn, crearRegistroDesdeChat, sePuedeConvertir, type ChatDeRegistro } from '../../../services/chats/registros_desde_chat';
 import { formularioDisponible, quitarConversion } from '../../../services/chats/registros_chat';
 import { useMemo, useRef, useState, type RefObject } from 'react';
@@ -222,7 +223,15 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
       if (propio && esTexto) primarias.push({ label: 'Editar', ic: 'edit', onTap: () => ctx.current.editar(s.ref, m) });
       primarias.push({ label: 'Borrar', ic: 'delete', destructiva: true, onTap: () => borrarMensaje(s.ref, m) });
       if (reportable) {
-        primarias.push({ label: 'Reportar', ic: 'flag', destructiva: true, onTap: () => zuToast('Pronto podrás reportar mensajes') });
+        // Solo los mensajes del chat (no las respuestas de un hilo) tienen ruta que moderar.
+        if (s.ref.path.endsWith(`/chats/${chatId}/mensajes/${s.id}`))
+          primarias.push({
+            label: 'Reportar',
+            ic: 'flag',
+            destructiva: true,
+            onTap: () =>
+              void mostrarHojaReporte({ tipo: 'mensaje', contenidoId: s.id, contenidoPath: s.ref.path, autorNombre: autor, autorUid, chatId, textoContenido: copia || resumenMsg(m) }),
+          });
         primarias.push({ label: `Bloquear a ${autor}`, ic: 'back_hand', destructiva: true, onTap: () => void bloqueos.bloquearDesdeUI(autor, autorUid, vivo) });
       }
       const secundarias: AccionMenu[] = [];
