@@ -17,6 +17,7 @@ import { RecordatoriosScreen } from '../recordatorios/RecordatoriosScreen';
 import { MensajesProgramadosScreen } from '../recordatorios/MensajesProgramadosScreen';
 import { SolicitudesScreen } from '../solicitudes/SolicitudesScreen';
 import { MemoriaScreen } from '../memoria/MemoriaScreen';
+import { ReportesScreen } from '../reportes/ReportesScreen';
 import { BuscarScreen } from '../buscar/BuscarScreen';
 import { MencionesScreen } from '../menciones/MencionesScreen';
 import { zuHojaBienvenida } from '../root_shell/ZuHojaBienvenida';
@@ -86,6 +87,15 @@ export const MODULOS: Modulo[] = [
     color: ZuColors.indigo,
     icono: 'lock_shield',
     pantalla: () => <PermisosScreen />,
+    visible: (personal) => !personal && usuarios.soyAdminNotifier.valor,
+  },
+  {
+    seccion: 'Equipo',
+    titulo: 'Reportes',
+    subtitulo: 'Contenido y personas denunciadas',
+    color: ZuColors.rojo,
+    icono: 'flag_fill',
+    pantalla: () => <ReportesScreen />,
     visible: (personal) => !personal && usuarios.soyAdminNotifier.valor,
   },
   { seccion: 'Para ti', titulo: 'Recordatorios', subtitulo: 'No olvides nada', color: ZuColors.amarillo, icono: 'notifications', pantalla: () => <RecordatoriosScreen /> },
