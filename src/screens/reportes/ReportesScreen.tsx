@@ -229,7 +229,7 @@ export function ReportesScreen() {
       cuerpo={
         <div data-zu="reportes">
           <div className={styles.cabecera}>
-            <AdaptiveSegmented etiquetas={FILTROS} seleccion={filtro} onChanged={(i) => (haptico('seleccion'), setFiltro(i))} />
+            <AdaptiveSegmented etiqueta="Filtro de reportes" etiquetas={FILTROS} seleccion={filtro} onChanged={(i) => (haptico('seleccion'), setFiltro(i))} />
             <span style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta2) }}>
               Revisamos cada reporte en menos de 24 horas. El contenido y la persona reportada se muestran para que puedas juzgar sin salir de aquí.
             </span>

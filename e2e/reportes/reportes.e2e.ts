@@ -1,0 +1,63 @@
+// Reportar y moderar de punta a punta: Beto reporta un mensaje de Ana y Ana, que administra, lo
+// ve en «Reportes» y borra el contenido; el mensaje desaparece en vivo en el chat de Beto.
+import type { Browser, Page } from '@playwright/test';
+import { test, expect, type ServidorPrueba } from '../ayuda';
+import { abrir, atras, burbuja, enviar, pagina, sembrarPersonas } from '../chat/ayuda_chat';
+import { barra, entrarDesdeBienvenida } from '../shell/pasos';
+import { sembrar, terminosAceptados } from '../senales/siembra';
+
+async function entrar(browser: Browser, s: ServidorPrueba, email: string): Promise<Page> {
+  const ctx = await browser.newContext({ baseURL: s.direccion, reducedMotion: 'reduce' });
+  const page = await ctx.newPage();
+  await page.goto('/');
+  await entrarDesdeBienvenida(page, email, 'secreto1');
+  return page;
+}
+
+test('Beto reporta un mensaje de Ana; Ana lo ve en «Reportes» y lo borra para todos', async ({ servidor, browser }) => {
+  const uid = sembrarPersonas(servidor);
+  await sembrar(servidor, [...terminosAceptados(uid.ana, 'E'), ...terminosAceptados(uid.beto, 'E')]);
+  const ana = await entrar(browser, servidor, 'ana@t.es');
+  const beto = await entrar(browser, servidor, 'beto@t.es');
+
+  await abrir(ana, 'General Acme');
+  await enviar(ana, 'esto es ofensivo');
+  await abrir(beto, 'General Acme');
+  await expect(burbuja(beto, 'esto es ofensivo')).toBeVisible();
+
+  // Sin motivo no se envía; con motivo, las gracias.
+  await burbuja(beto, 'esto es ofensivo').last().click({ button: 'right' });
+  await beto.locator('[data-zu="menu-mensaje"]').getByRole('menuitem', { name: 'Reportar', exact: true }).click();
+  const hoja = beto.locator('[data-zu="hoja-reporte"]');
+  await expect(hoja.getByRole('button', { name: 'Enviar reporte' })).toBeDisabled();
+  await hoja.getByRole('radio', { name: /Acoso o bullying/ }).click();
+  await hoja.getByRole('textbox', { name: 'Notas' }).fill('Lo repite cada día');
+  await hoja.getByRole('button', { name: 'Enviar reporte' }).click();
+  await expect(beto.getByText('Gracias, lo revisaremos en menos de 24 horas')).toBeVisible();
+  await expect(hoja).toHaveCount(0);
+
+  // Ana abre «Reportes» desde Mi Empresa: la tarjeta trae el contenido de ahora.
+  await atras(ana);
+  await barra(ana).getByRole('button', { name: 'Mi Empresa', exact: true }).click();
+  await ana.getByRole('button', { name: /Reportes/ }).first().click();
+  const tarjeta = ana.locator('[data-zu="reportes"]');
+  await expect(tarjeta.getByText('Mensaje de chat · Acoso o bullying')).toBeVisible();
+  await expect(tarjeta.locator('[data-zu="contenido-vivo"]')).toHaveText('esto es ofensivo');
+  await expect(tarjeta.getByText('Lo reportó: Beto Ruiz')).toBeVisible();
+  await expect(tarjeta.getByText('“Lo repite cada día”')).toBeVisible();
+
+  await tarjeta.getByRole('button', { name: 'Tomar acción' }).click();
+  await ana.getByRole('menuitem', { name: 'Borrar el contenido' }).click();
+  const dialogo = ana.getByRole('alertdialog');
+  await expect(dialogo).toContainText('esto es ofensivo');
+  await dialogo.getByRole('button', { name: 'Borrar', exact: true }).click();
+  await expect(ana.getByText('Contenido eliminado')).toBeVisible();
+
+  // En el chat de Beto ya no está; el reporte queda resuelto (bajo «Todos»).
+  await expect(pagina(beto).locator('[data-burbuja]', { hasText: 'esto es ofensivo' })).toHaveCount(0);
+  await expect(tarjeta.getByText('Sin reportes pendientes')).toBeVisible();
+  await tarjeta.getByRole('radio', { name: 'Todos', exact: true }).click();
+  await expect(tarjeta.getByText('Acción tomada')).toBeVisible();
+  await atras(beto);
+  await expect(beto.locator('[data-chat-fila="General Acme"]')).toContainText('🚫 Mensaje eliminado');
+});
