@@ -1,5 +1,7 @@
 // Ver las historias de un autor: cada una 5 segundos, marca la vista, respuesta rápida por
 // mensaje directo y, en las propias, quién la vio y eliminar.
+import * as reportes from '../../services/reportes';
+import { mostrarHojaReporte } from '../../widgets/reportar_ui';
 import { useEffect, useRef, useState } from 'react';
 import { deleteDoc, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
@@ -88,7 +90,28 @@ export function HistoriaViewerScreen({ historias: lista, cerrar }: { historias: 
             },
           },
         ]
-      : [];
+      : reportes.puedoReportar(textoDe(h.data().autorUid))
+        ? [
+            {
+              id: 'reportar',
+              etiqueta: 'Reportar',
+              icono: 'flag',
+              destructivo: true,
+              onTap: () => {
+                hecho = true;
+                const d = h.data();
+                void mostrarHojaReporte({
+                  tipo: 'historia',
+                  contenidoId: h.id,
+                  contenidoPath: h.ref.path,
+                  autorNombre: textoDe(d.autor) || 'Usuario',
+                  autorUid: textoDe(d.autorUid),
+                  textoContenido: [textoDe(d.texto).trim(), textoDe(d.caption).trim()].filter(Boolean).join(' — '),
+                }).finally(() => vivo.current && setPausa(false));
+              },
+            },
+          ]
+        : [];
     if (items.length) await zuMenu(items);
     if (!hecho && vivo.current) setPausa(false);
   };

@@ -1,5 +1,7 @@
 // Los comentarios de una publicación, los más antiguos primero, con menciones sugeridas del
 // directorio, reacción, respuesta, edición y borrado de los propios.
+import * as reportes from '../../services/reportes';
+import { mostrarHojaReporte } from '../../widgets/reportar_ui';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
@@ -82,6 +84,24 @@ function Comentario({ c, responder }: { c: QueryDocumentSnapshot; responder: (ui
                 Eliminar
               </button>
             </>
+          )}
+          {reportes.puedoReportar(textoDe(d.autorUid)) && (
+            <button
+              type="button"
+              style={accion}
+              onClick={() =>
+                void mostrarHojaReporte({
+                  tipo: 'comentario',
+                  contenidoId: c.id,
+                  contenidoPath: c.ref.path,
+                  autorNombre: textoDe(d.autor).trim() || 'Usuario',
+                  autorUid: textoDe(d.autorUid),
+                  textoContenido: textoDe(d.texto),
+                })
+              }
+            >
+              Reportar
+            </button>
           )}
         </div>
       </div>

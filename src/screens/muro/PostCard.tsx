@@ -1,6 +1,8 @@
 // La tarjeta de una publicación: cabecera, foto o fondo o texto, confirmación de lectura,
 // acciones (reaccionar, comentar, compartir, guardar), resumen de reacciones, enlace a los
 // comentarios y el menú de opciones. Todo sale del documento que le dan: no guarda copia.
+import * as reportes from '../../services/reportes';
+import { mostrarHojaReporte } from '../../widgets/reportar_ui';
 import { useEffect, useRef, useState } from 'react';
 import { deleteField, Timestamp, updateDoc, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
@@ -241,6 +243,16 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot }) {
       });
     }
     const autor = textoDe(d.autorUid);
+    if (reportes.puedoReportar(autor)) {
+      const texto = [textoDe(d.titulo).trim(), textoDe(d.contenido).trim()].filter(Boolean).join(' — ');
+      items.push({
+        id: 'reportar',
+        etiqueta: 'Reportar',
+        icono: 'flag',
+        destructivo: true,
+        onTap: () => void mostrarHojaReporte({ tipo: 'publicacion', contenidoId: snap.id, contenidoPath: snap.ref.path, autorNombre: textoDe(d.autor) || 'Usuario', autorUid: autor, textoContenido: texto }),
+      });
+    }
     if (!esMia && autor !== '' && yo) {
       items.push({ id: 'bloquear', etiqueta: `Bloquear a ${textoDe(d.autor) || 'Usuario'}`, icono: 'hand_raised', destructivo: true, onTap: () => void bloquearDesdeUI(textoDe(d.autor) || 'Usuario', autor) });
     }

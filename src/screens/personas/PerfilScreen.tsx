@@ -1,6 +1,7 @@
 // El perfil de un miembro de la empresa: cabecera, acciones rápidas, puesto y a quién reporta,
 // contacto, habilidades, datos y, abajo, lo que quien mira puede gestionar. Sigue en vivo la
 // ficha del miembro; sin ficha muestra el mapa que trae quien lo abrió.
+import { mostrarHojaReporte } from '../../widgets/reportar_ui';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { doc, flujoDoc, getDoc, setDoc } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
@@ -478,6 +479,23 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
                       void (bloqueado
                         ? bloqueos.desbloquearDesdeUI(textoDe(m.nombre) || 'esta persona', uid, () => montado.current)
                         : bloqueos.bloquearDesdeUI(textoDe(m.nombre) || 'esta persona', uid, () => montado.current))
+                    }
+                  />,
+                  <FilaAccion
+                    key="r"
+                    icono="flag"
+                    color={ZuColors.rojo}
+                    etiqueta={`Reportar a ${nombre}`}
+                    destructivo
+                    onTap={() =>
+                      void mostrarHojaReporte({
+                        tipo: 'usuario',
+                        contenidoId: uid,
+                        contenidoPath: `empresas/${usuarios.empresaIdActual.valor}/usuarios/${uid}`,
+                        autorNombre: nombre,
+                        autorUid: uid,
+                        textoContenido: [textoDe(m.puesto).trim(), handle].filter(Boolean).join(' · '),
+                      })
                     }
                   />,
                 ]}
