@@ -244,6 +244,7 @@ export class Agenda {
       cuerpo: String(p.datos.cuerpo ?? ''),
       payload: `rec:${id}`,
       sonido: pref('sonido'),
+      registro: p.ruta,
     });
     return { escrituras, siguiente };
   }

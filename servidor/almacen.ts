@@ -198,6 +198,24 @@ const MIGRACIONES: ((db: Database.Database) => void)[] = [
     const filas = db.prepare('SELECT ruta, datos FROM docs').all() as { ruta: string; datos: string }[];
     new IndiceBusqueda((sql) => db.prepare(sql)).reindexar(filas.map((f) => ({ ruta: f.ruta, datos: decodificarMapaRaiz(JSON.parse(f.datos)) })));
   },
+  // 8. Los aparatos que reciben avisos por push (su suscripción lleva un secreto: solo el servidor
+  // la ve) y las fichas de un solo uso de las acciones de una notificación (solo su hash).
+  (db) =>
+    db.exec(`
+      CREATE TABLE aparatos (
+        uid TEXT NOT NULL,
+        aparato TEXT NOT NULL,
+        endpoint TEXT NOT NULL,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        build INTEGER,
+        creado INTEGER NOT NULL,
+        PRIMARY KEY (uid, aparato)
+      ) WITHOUT ROWID;
+      CREATE INDEX aparatos_endpoint ON aparatos(endpoint);
+      CREATE TABLE fichas_aviso (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, accion TEXT NOT NULL, ruta TEXT NOT NULL, expira INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE INDEX fichas_aviso_expira ON fichas_aviso(expira);
+    `),
 ];
 
 /** Las migraciones que conoce este código (una base más nueva no se abre: faltaría lo que espera). */

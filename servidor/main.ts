@@ -7,11 +7,12 @@ import { extensionAutomatizaciones } from './automatizaciones';
 import { extensionSubidas } from './subidas';
 import { extensionFunciones } from './funciones';
 import { activarZonaDePruebas } from './reglas';
+import { extensionAvisos } from './avisos-servidor';
 
 const config = leerConfiguracion();
 // Solo los procesos de las pruebas del motor (arrancarProcesoServidor) abren su zona suelta.
 if (process.env.TAVIRO_ZONA_PRUEBAS === '1') activarZonaDePruebas();
-const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunciones, extensionAutomatizaciones, extensionSubidas, ...(pruebasActivas() ? [extensionPruebas] : [])]);
+const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunciones, extensionAutomatizaciones, extensionSubidas, extensionAvisos, ...(pruebasActivas() ? [extensionPruebas] : [])]);
 // Las pruebas leen esta línea para saber el puerto elegido.
 console.log(`Taviro escuchando en ${servidor.direccion}`);
 

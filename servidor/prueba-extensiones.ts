@@ -8,6 +8,7 @@ import { extensionArchivos } from './archivos';
 import { extensionAutomatizaciones } from './automatizaciones';
 import { extensionSubidas } from './subidas';
 import { extensionFunciones } from './funciones';
+import { extensionAvisos } from './avisos-servidor';
 import { iniciarServidor, type ServidorTaviro } from './servidor';
 import { activarZonaDePruebas } from './reglas';
 import { LIMITES_POR_DEFECTO, type LimitesSocket } from './limites';
@@ -33,7 +34,7 @@ export async function arrancarServidorCompleto(opciones: { limites?: Partial<Lim
   const arrancar = (puerto = 0) =>
     iniciarServidor(
       { puerto, host: '127.0.0.1', datos, estaticos: datos, limites: { ...LIMITES_POR_DEFECTO, ...opciones.limites }, zonaHoraria: opciones.zonaHoraria, entornoCorreo: opciones.entornoCorreo },
-      [extensionArchivos, extensionFunciones, extensionAutomatizaciones, extensionSubidas],
+      [extensionArchivos, extensionFunciones, extensionAutomatizaciones, extensionSubidas, extensionAvisos],
     );
   const s: ServidorCompleto = {
     servidor: await arrancar(),

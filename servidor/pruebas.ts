@@ -3,6 +3,7 @@
 import type http from 'node:http';
 import { relojServidor } from './reloj';
 import { agendaExistente } from './agenda';
+import { avisosExistentes, TransportePrueba } from './avisos';
 import type { Extension } from './servidor';
 
 export const pruebasActivas = (entorno: NodeJS.ProcessEnv = process.env): boolean => entorno.TAVIRO_PRUEBAS === '1';
@@ -35,12 +36,26 @@ export const extensionPruebas: Extension = ({ nucleo, calendario }) => [
   async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const ruta = url.pathname;
-    if (ruta !== '/api/pruebas/escuchas' && ruta !== '/api/pruebas/reloj') return false;
+    if (ruta !== '/api/pruebas/escuchas' && ruta !== '/api/pruebas/reloj' && ruta !== '/api/pruebas/avisos') return false;
     // Solo desde la propia máquina, aunque alguien la encienda por error.
     const origen = req.socket.remoteAddress ?? '';
     if (!['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(origen)) {
       res.writeHead(403).end();
       return true;
+    }
+    // Los pushes que recibió el transporte de pruebas (GET) o lo que contesta un extremo (POST {endpoint, estado}).
+    if (ruta === '/api/pruebas/avisos') {
+      const avisos = avisosExistentes(nucleo);
+      const t = avisos?.transporte;
+      if (!(t instanceof TransportePrueba)) return responder(res, 404, { error: 'Sin transporte de pruebas' });
+      if (req.method === 'POST') {
+        const c = await leerJson(req);
+        if (!c || typeof c.endpoint !== 'string' || typeof c.estado !== 'number') return responder(res, 400, { error: 'Envía «endpoint» y «estado»' });
+        t.respuestas.set(c.endpoint, c.estado);
+        return responder(res, 200, { ok: true });
+      }
+      await avisos!.entregados();
+      return responder(res, 200, { enviados: t.enviados, aparatos: nucleo.almacen.sentencia('SELECT uid, aparato, endpoint FROM aparatos ORDER BY uid, aparato').all() });
     }
     if (ruta === '/api/pruebas/escuchas') {
       if (req.method !== 'GET') return responder(res, 405, { error: 'Método no permitido' });

@@ -38,6 +38,10 @@ import { buscarEmpresa } from './buscarEmpresa';
 import { buscarHandles } from './buscarHandles';
 import { cuentasSoporte, sitioWeb } from '../configuracion';
 import { TopeVentana } from '../limites';
+import { registrarAparato } from './registrarAparato';
+import { soltarAparato } from './soltarAparato';
+import { enviarPushDePrueba } from './enviarPushDePrueba';
+import { avisosDelServidor } from '../avisos-servidor';
 
 /** Cada función por su nombre; las tareas siguientes añaden las suyas aquí. */
 export const FUNCIONES: Record<string, Funcion> = {
@@ -66,6 +70,9 @@ export const FUNCIONES: Record<string, Funcion> = {
   buscarEmpresa,
   buscarHandles,
   moderarReporte,
+  registrarAparato,
+  soltarAparato,
+  enviarPushDePrueba,
 };
 
 /**
@@ -92,6 +99,13 @@ export const TOPES_FUNCIONES: Record<string, { porCuenta: number; porIp: number;
     porIp: 300,
     ventanaMs: 60_000,
     mensaje: 'Demasiadas búsquedas seguidas. Espera un momento y vuelve a intentarlo.',
+  },
+  // Cada prueba manda un push a todos los aparatos de la cuenta.
+  enviarPushDePrueba: {
+    porCuenta: 1,
+    porIp: 30,
+    ventanaMs: 10_000,
+    mensaje: 'Acabas de mandar un aviso de prueba. Espera unos segundos y vuelve a probar.',
   },
 };
 
@@ -241,6 +255,7 @@ export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
       }
     },
     consultarServidor: (c) => ctx.nucleo.consultar(null, c).map((d) => ({ ruta: d.ruta, datos: d.datos })),
+    avisos: avisosDelServidor(ctx),
   };
   return [manejadorFunciones(ctx.sesiones, entorno, ctx.correoVerificado)];
 }

@@ -5,6 +5,7 @@ import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import type { Lector } from '../reglas/base';
 import type { Agenda } from '../agenda';
 import type { Cartero } from '../correo';
+import type { ServicioAvisos } from '../avisos';
 import { ConfigPermisos, infoPermiso, resolverPermiso, type Permiso } from '../../src/permisos/catalogo';
 import type { IndiceBusqueda } from '../busqueda';
 
@@ -94,6 +95,8 @@ export interface Entorno {
   leerComo?: (uid: string, ruta: string) => Mapa | null;
   /** Una consulta del propio servidor, sin reglas (rangos que `datos.buscar` no hace). */
   consultarServidor?: (consulta: Consulta) => { ruta: string; datos: Mapa }[];
+  /** Los avisos por push: aparatos registrados y envío. */
+  avisos?: ServicioAvisos;
 }
 
 export type Funcion = (llamador: Llamador, peticion: unknown, entorno: Entorno) => Promise<Record<string, unknown>>;

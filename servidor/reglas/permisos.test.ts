@@ -211,6 +211,29 @@ describe('el fondo de chat de la ficha: solo su dueño, con valores conocidos', 
   });
 });
 
+describe('las preferencias de avisos: solo su dueño, sí/no, claves conocidas', () => {
+  const prefs = async (q: Quien) => (await como(q, () => getDoc(ficha(q)))).data()?.prefsNotif ?? null;
+  const PREFS: [string, Quien, Quien, Record<string, unknown>, 'ok' | 'denegado'][] = [
+    ['el dueño apaga «Mensajes»', 'leo', 'leo', { mensajes: false }, 'ok'],
+    ['y enciende el sonido y la transcripción', 'leo', 'leo', { sonido: true, autoTranscribir: true, hintEnviar: true }, 'ok'],
+    ['otro miembro no se las cambia', 'eva', 'leo', { mensajes: true }, 'denegado'],
+    ['ni una administradora', 'ana', 'leo', { mensajes: true }, 'denegado'],
+    ['un valor que no es sí/no', 'leo', 'leo', { mensajes: 'no' }, 'denegado'],
+    ['una clave desconocida', 'leo', 'leo', { espiar: true }, 'denegado'],
+    ['algo que no es un mapa', 'leo', 'leo', 'apagado' as never, 'denegado'],
+  ];
+  it.each(PREFS)('%s', async (_n, quien, de, cambio, esperado) => {
+    const antes = await prefs(de);
+    expect(await resultado(quien, () => setDoc(ficha(de), { prefsNotif: cambio }, { merge: true }))).toBe(esperado);
+    if (esperado === 'denegado') expect(await prefs(de)).toEqual(antes);
+  });
+
+  it('cambiar una clave deja las demás como estaban', async () => {
+    await como('leo', () => setDoc(ficha('leo'), { prefsNotif: { mensajes: true } }, { merge: true }));
+    expect(await prefs('leo')).toEqual({ mensajes: true, sonido: true, autoTranscribir: true, hintEnviar: true });
+  });
+});
+
 describe('el perfil en la ficha: qué cambia cada quien y con qué forma', () => {
   const PERFIL: [string, Quien, () => Promise<unknown>, 'ok' | 'denegado'][] = [
     ['su perfil completo', 'bob', () => setDoc(ficha('bob'), { nombre: 'Bob', iniciales: 'B', bio: 'Hola', telefono: '662 123 4567', cumple: '02-29', cumpleAnio: 1990, habilidades: ['Ventas'] }, { merge: true }), 'ok'],

@@ -5,6 +5,7 @@ import type { Permiso } from '../../src/permisos/catalogo';
 import { esFotoFondoDe, fondoChatAdmitido } from '../../src/permisos/fondos_chat';
 import { catalogosValidos, puestoValido } from './catalogos';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { esMapa } from '../../src/plataforma/documentos/motor/valores';
 import { ESTADOS } from '../../src/permisos/estados';
 import { adminDeEmpresa, cambia, cuentasPrivilegiadas, esHoraDelServidor, miembroDeAlta, camposCambiados, esAdmin, miembroActivo, puedeEnEmpresa, texto, type ContextoEscritura, type Regla } from './base';
 
@@ -58,8 +59,19 @@ export const CAMPOS_PROPIOS = [
   'estado', 'estadoHasta', 'online', 'ultVez',
   'terminosAceptados', 'terminosVersion', 'terminosAceptadosTs', 'guiaAterrizaje', 'vistoFeedTs', 'vistoEmpresaTs',
   'guiaHechos', 'guiaCerrada',
-  'fondoChat', 'fondoChatFoto',
+  'fondoChat', 'fondoChatFoto', 'prefsNotif',
 ];
+
+/** Las claves de las preferencias de avisos: las de la pantalla de avisos y las dos que escriben los chats. */
+export const CLAVES_PREFS_NOTIF = [
+  'mensajes', 'menciones', 'reconocimientos', 'comentarios', 'historias', 'recordatorios',
+  'tareas', 'solicitudes', 'eventos', 'comunicados', 'acuerdos', 'decisiones', 'puestos', 'ingresos', 'sonido',
+  'autoTranscribir', 'hintEnviar',
+];
+
+/** Un mapa de esas claves con valores sí/no (nada más: el servidor lo lee al mandar cada aviso). */
+const prefsNotifValidas = (v: unknown): boolean =>
+  esMapa(v) && Object.entries(v).every(([k, x]) => CLAVES_PREFS_NOTIF.includes(k) && typeof x === 'boolean');
 
 /** Campos que solo su dueño escribe, ni siquiera un administrador, y el valor que admiten. */
 const CAMPOS_SOLO_DUENO: Readonly<Record<string, (v: unknown, uid: string) => boolean>> = {
@@ -67,6 +79,7 @@ const CAMPOS_SOLO_DUENO: Readonly<Record<string, (v: unknown, uid: string) => bo
   fondoChat: (v) => fondoChatAdmitido(v),
   // Vacía o la dirección de un objeto de la propia carpeta del almacén, nunca una ajena.
   fondoChatFoto: (v, uid) => v === '' || esFotoFondoDe(v, uid),
+  prefsNotif: prefsNotifValidas,
 };
 
 /** Los campos de la propia ficha que un administrador se pone a sí mismo: los de asignar puestos. */
