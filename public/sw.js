@@ -60,3 +60,91 @@ self.addEventListener('fetch', (e) => {
     );
   }
 });
+
+// ——— Avisos push ———
+// Con una ventana de la app a la vista, el push se pasa a la página (ella decide si muestra su
+// aviso o nada, p. ej. para el chat en pantalla). Sin ventana a la vista siempre se muestra una
+// notificación: un push que no muestra nada hace que el navegador ponga uno genérico.
+
+function datosDelPush(e) {
+  try {
+    const d = e.data ? e.data.json() : {};
+    return d && typeof d === 'object' && !Array.isArray(d) ? d : {};
+  } catch {
+    return {};
+  }
+}
+
+// Como mucho dos acciones (las que muestra Chromium). Responder y comentar abren la app.
+function accionesPara(d) {
+  if (d.tipo === 'chat' && d.chatId) return [{ action: 'responder', title: 'Responder' }, ...(d.ficha ? [{ action: 'leido', title: 'Marcar leído' }] : [])];
+  if (d.tipo === 'tarea' && d.tareaId) return [...(d.ficha ? [{ action: 'completar', title: 'Completar' }] : []), { action: 'comentar', title: 'Comentar' }];
+  return [];
+}
+
+self.addEventListener('push', (e) => {
+  const d = datosDelPush(e);
+  e.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((ws) => {
+      const vistas = ws.filter((w) => w.visibilityState === 'visible');
+      if (vistas.length > 0) {
+        for (const w of vistas) w.postMessage({ tipo: 'taviro-push', datos: d });
+        return;
+      }
+      return self.registration.showNotification(d.title || 'Taviro', {
+        body: d.body || '',
+        tag: [d.chatId || '', d.tareaId || '', d.tipo || ''].join('|'),
+        data: d,
+        silent: d.silencio === '1',
+        icon: '/icono-192.png',
+        badge: '/icono-192.png',
+        actions: accionesPara(d).slice(0, 2),
+      });
+    }),
+  );
+});
+
+function abrirApp(d) {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((ws) => {
+    const w = ws[0];
+    if (w) {
+      w.postMessage({ tipo: 'taviro-abrir', datos: d });
+      return w.focus ? w.focus() : undefined;
+    }
+    const limpio = Object.assign({}, d);
+    delete limpio.ficha;
+    return self.clients.openWindow('/?aviso=' + encodeURIComponent(JSON.stringify(limpio)));
+  });
+}
+
+self.addEventListener('notificationclick', (e) => {
+  const n = e.notification;
+  const d = n.data || {};
+  n.close();
+  if ((e.action === 'leido' || e.action === 'completar') && d.ficha) {
+    e.waitUntil(
+      fetch('/avisos/accion', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ficha: d.ficha, accion: e.action }) })
+        .then((r) => (r.ok ? r.json() : null))
+        // «Completar» de una tarea que pide su hoja: se abre la app en ella.
+        .then((j) => (j && j.abrir ? abrirApp(d) : undefined))
+        .catch(() => undefined),
+    );
+    return;
+  }
+  e.waitUntil(abrirApp(d));
+});
+
+// El navegador renovó la suscripción: la página, al abrirse, la vuelve a registrar en el servidor.
+self.addEventListener('pushsubscriptionchange', (e) => {
+  const opciones = e.oldSubscription && e.oldSubscription.options;
+  if (!opciones) return;
+  e.waitUntil(
+    self.registration.pushManager
+      .subscribe(opciones)
+      .then(() => self.clients.matchAll({ type: 'window', includeUncontrolled: true }))
+      .then((ws) => {
+        for (const w of ws) w.postMessage({ tipo: 'taviro-suscripcion' });
+      })
+      .catch(() => undefined),
+  );
+});

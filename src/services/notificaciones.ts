@@ -1,8 +1,18 @@
-// Servicio de avisos en su forma mínima: lo que el arranque, el shell y la sesión le piden.
-// Los avisos push, el distintivo del icono y los recordatorios llegan con su propia tarea;
-// hasta entonces estas operaciones no fallan y no hacen nada visible.
+// Servicio de avisos: registra este aparato para recibir pushes (tras el permiso, que solo se pide
+// desde un gesto), lo suelta al cerrar la sesión, muestra el aviso de un push con la app abierta
+// (ninguno para el chat en pantalla), lleva cada toque a su empresa, conexión, chat o sección y
+// mantiene el distintivo del icono. La suscripción vive en una tabla del servidor, no en la ficha.
+import { doc, getDoc, getDocFromCache, type DocumentReference } from '../plataforma/documentos';
+import { call, ErrorFunciones } from '../plataforma/funciones';
+import { escucharWorker, idAparato, pedirPermisoPush, permisoPush, ponerDistintivo, soltarSuscripcionPush, suscripcionPush, type PermisoPush } from '../plataforma/push';
+import { configuracion } from '../configuracion';
 import { crearNotificador } from './notificador';
+import { registrarFallo, textoDeError } from './errores';
+import * as usuarios from './usuarios';
 import { navegadorRaiz, type PilaNavegador } from '../widgets/ZuNavegador';
+import { mostrarBannerNotif } from '../widgets/BannerNotif';
+import { zuToastEn } from '../widgets/zu_toast';
+import type { Mapa } from '../plataforma/documentos/motor/valores';
 
 /** El navegador raíz de la app (los servicios abren pantallas y toasts con él). */
 export const navigatorKey = {
@@ -17,41 +27,355 @@ export const routeObserver = {
   unsubscribe(_vista: object): void {},
 };
 
-/** Sección pedida por un aviso (id como "feed"); el shell la vuelve a null. */
 /** Id del chat que está en pantalla: sus avisos no se muestran. */
 export const chatVisibleId = crearNotificador<string | null>(null);
-
+/** Sección pedida por un aviso (id como "feed"); el shell la vuelve a null. */
 export const irASeccionNotifier = crearNotificador<string | null>(null);
 /** Índice de sección pedido por un aviso; el shell lo vuelve a null al atenderlo. */
 export const irATabNotifier = crearNotificador<number | null>(null);
 
+export function irASeccion(clave: string): string {
+  irASeccionNotifier.poner(clave);
+  return clave;
+}
+
+/** Los datos de un push: textos por clave (title, body, tipo, chatId, msgId, hiloDe, empresaId…). */
+export type DatosPush = Record<string, string>;
+
+/** Cómo se abren las pantallas a las que lleva un aviso; las registra el shell (los servicios no importan pantallas). */
+export interface AperturasAviso {
+  abrirChat(navegador: PilaNavegador, chatId: string, info: Mapa, irAMensaje: string | null): Promise<unknown>;
+  abrirHilo(navegador: PilaNavegador, d: { chatId: string; chat: Mapa; padreRef: DocumentReference; padre: Mapa; irAMensaje: string | null }): Promise<unknown>;
+  abrirRecordatorios(navegador: PilaNavegador | null): void;
+}
+
+let aperturas: AperturasAviso | null = null;
+
+export function registrarAperturasDeAviso(a: AperturasAviso | null): void {
+  aperturas = a;
+}
+
+export interface Diagnostico {
+  error: string | null;
+  permiso: PermisoPush;
+  tokenGuardado: boolean;
+}
+
 let iniciado = false;
+let epoca = 0;
+let firmaToken: string | null = null;
+let errorToken: string | null = null;
+let soltando: Promise<void> | null = null;
 let ultimoBadge = -1;
+let bajaWorker: (() => void) | null = null;
+let abriendoChat: string | null = null;
+
+const txt = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+async function conPlazo<T>(p: Promise<T>, ms: number): Promise<T> {
+  let t: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([p, new Promise<never>((_, mal) => (t = setTimeout(() => mal(new Error('Tiempo agotado')), ms)))]);
+  } finally {
+    clearTimeout(t);
+  }
+}
+
+/** La clave pública con que este servidor firma sus pushes (la anuncia en config/app). */
+async function clavePush(): Promise<string | null> {
+  const s = await getDoc(doc('config', 'app'));
+  const c = s.get('clavePush');
+  return typeof c === 'string' && c !== '' ? c : null;
+}
+
+async function _guardarToken(): Promise<void> {
+  if (!iniciado) return;
+  const ep = epoca;
+  if (soltando) await soltando;
+  if (ep !== epoca) return;
+  const uid = usuarios.uidActual();
+  // Sin permiso no se suscribe: pedirlo es cosa de un gesto («Permitir avisos»).
+  if (!uid || permisoPush() !== 'authorized') return;
+  try {
+    const clave = await clavePush();
+    if (!clave) {
+      errorToken = 'el servidor no anuncia su clave de avisos';
+      return;
+    }
+    const s = await conPlazo(suscripcionPush(clave), 15_000);
+    if (ep !== epoca) return;
+    if (!s) {
+      errorToken = 'este navegador no admite avisos push';
+      return;
+    }
+    const firma = `${s.endpoint}|${uid}`;
+    if (firma === firmaToken) return;
+    await call('registrarAparato', { aparatoId: await idAparato(), suscripcion: s, build: configuracion.numeroBuild }, { timeoutMs: 8000 });
+    if (ep !== epoca) return;
+    firmaToken = firma;
+    errorToken = null;
+  } catch (e) {
+    if (ep !== epoca) return;
+    errorToken = textoDeError(e);
+    registrarFallo('TOKEN_PUSH no guardado: ', e);
+  }
+}
+
+async function _soltarToken(uid: string | null): Promise<void> {
+  epoca++;
+  iniciado = false;
+  firmaToken = null;
+  bajaWorker?.();
+  bajaWorker = null;
+  if (!uid) return;
+  try {
+    await conPlazo(call('soltarAparato', { aparatoId: await idAparato() }, { timeoutMs: 4000 }), 4000);
+  } catch (e) {
+    registrarFallo('TOKEN_PUSH no soltado: ', e);
+  }
+  // Sin suscripción, el extremo viejo no sirve a nadie aunque el servidor no se enterara.
+  await conPlazo(soltarSuscripcionPush(), 4000).catch(() => {});
+}
+
+// ——— Pushes con la app abierta y toques ———
+
+/** Mismo contexto: la misma conexión abierta o, fuera de conexiones, la misma empresa. */
+function mismoContexto(d: DatosPush): boolean {
+  const conexion = usuarios.conexionActual.valor ?? '';
+  if (d.esConexion === '1') return txt(d.conexionId) === conexion;
+  return txt(d.empresaId) === usuarios.empresaIdActual.valor && conexion === '';
+}
+
+function etiquetaEmpresa(d: DatosPush): string {
+  const e = txt(d.empresaId);
+  if (!e || e === usuarios.empresaIdActual.valor) return '';
+  const n = txt(d.empresaNombre).trim();
+  if (n) return n;
+  const m = usuarios.misEmpresasNotifier.valor.find((x) => String(x.id ?? '') === e);
+  return txt(m?.nombre).trim();
+}
+
+/** Un push con la app a la vista: un aviso arriba, o nada para el chat en pantalla. */
+export function _alRecibirEnPrimerPlano(d: DatosPush): void {
+  if (!txt(d.title)) return;
+  // Los de la agenda ya los muestra la app desde su documento.
+  if (d.aviso === '1') return;
+  if (d.chatId && d.chatId === chatVisibleId.valor && mismoContexto(d)) return;
+  _mostrarBanner(d);
+}
+
+export function _mostrarBanner(d: DatosPush): void {
+  if (!navegadorRaiz()) return;
+  if (usuarios.prefNotif('sonido')) navigator.vibrate?.(20);
+  const etiqueta = etiquetaEmpresa(d);
+  const titulo = txt(d.title) || 'Taviro';
+  mostrarBannerNotif({ titulo: etiqueta ? `${etiqueta} · ${titulo}` : titulo, cuerpo: txt(d.body), tipo: txt(d.tipo), onTocar: () => void _abrirDesdeMensaje(d) });
+}
+
+async function esperarNavegador(): Promise<PilaNavegador | null> {
+  for (let i = 0; i < 20 && !navegadorRaiz(); i++) await new Promise((r) => setTimeout(r, 300));
+  return navegadorRaiz();
+}
+
+/** Lleva un push tocado a su sitio: primero su conexión o su empresa, luego el chat, el hilo o la sección. */
+export async function _abrirDesdeMensaje(d: DatosPush): Promise<void> {
+  const chatId = txt(d.chatId);
+  if (d.esConexion === '1' && d.conexionId && chatId) {
+    if (d.conexionId !== usuarios.conexionActual.valor) {
+      navegadorRaiz()?.volverAlInicio();
+      abriendoChat = null;
+    }
+    if (await usuarios.entrarAConexion(d.conexionId)) await _abrirChat(chatId, d);
+    else zuToastEn('No se pudo entrar a la conexión. Inténtalo otra vez.');
+    return;
+  }
+  if (d.tipo === 'invitacion') return _abrirSeccion('invitacion', d);
+  const empresa = txt(d.empresaId);
+  if (empresa && empresa !== usuarios.empresaIdActual.valor) {
+    navegadorRaiz()?.volverAlInicio();
+    abriendoChat = null;
+    usuarios.cambiarEmpresa(empresa);
+  } else if (usuarios.conexionActual.valor !== null) {
+    navegadorRaiz()?.volverAlInicio();
+    abriendoChat = null;
+    usuarios.salirDeConexion();
+  }
+  if (chatId) return _abrirChat(chatId, d);
+  if (d.payload) return _abrirPayload(d.payload);
+  return _abrirSeccion(txt(d.tipo), d);
+}
+
+/** La vista de un chat sin su documento: el título que trae el push. */
+export function _infoBasico(chatId: string, titulo: string): Mapa {
+  const t = titulo || 'Chat';
+  const partes = chatId.startsWith('dm_') ? chatId.slice(3).split('_') : [];
+  if (partes.length === 2 && partes.every(Boolean)) {
+    const yo = usuarios.uidActual();
+    const otro = partes[0] === yo ? partes[1]! : partes[0]!;
+    return { titulo: t, iniciales: usuarios.inicialesDe(t), color: usuarios.colorUid(otro), esGrupo: false, esCanal: false, esDirecto: true, miembros: partes, otroUid: otro, _basico: true };
+  }
+  return { titulo: t, iniciales: usuarios.inicialesDe(t), color: usuarios.colorUid(t), esGrupo: false, esCanal: false, esDirecto: false, _basico: true };
+}
+
+export async function _abrirChat(chatId: string, d: DatosPush = {}): Promise<void> {
+  if (abriendoChat === chatId) return;
+  abriendoChat = chatId;
+  const nav = await esperarNavegador();
+  if (!nav || !aperturas) {
+    abriendoChat = null;
+    return;
+  }
+  const base = usuarios.contextoRef();
+  let info = _infoBasico(chatId, txt(d.titulo));
+  try {
+    const s = await getDocFromCache(doc(base, 'chats', chatId));
+    if (s.exists()) info = { ...(s.data() as Mapa) };
+  } catch {
+    // Sin caché: la vista básica; la conversación carga el chat igual.
+  }
+  const hiloDe = txt(d.hiloDe);
+  const msgId = txt(d.msgId) || null;
+  const abierto = aperturas.abrirChat(nav, chatId, info, hiloDe ? null : msgId).finally(() => {
+    if (abriendoChat === chatId) abriendoChat = null;
+  });
+  if (hiloDe) {
+    const padreRef = doc(base, 'chats', chatId, 'mensajes', hiloDe);
+    let padre: Mapa = {};
+    try {
+      padre = ((await getDoc(padreRef)).data() as Mapa | undefined) ?? {};
+    } catch {
+      // Sin el mensaje del hilo: el hilo se abre igual.
+    }
+    const titulo = txt(info.titulo);
+    void aperturas.abrirHilo(nav, { chatId, chat: { ...info, titulo: txt(padre.texto).slice(0, 60) || 'Hilo', esHilo: true, tituloPadre: titulo, detalle: `En ${titulo || 'un chat'}` }, padreRef, padre, irAMensaje: msgId });
+  }
+  await abierto;
+}
+
+/** Los destinos de texto de un aviso: «rec:<id>» los recordatorios, «tab:<tipo>» una sección, otro texto un chat. */
+export async function _abrirPayload(p: string): Promise<void> {
+  if (p.startsWith('rec:')) return aperturas?.abrirRecordatorios(navegadorRaiz());
+  if (p.startsWith('tab:')) return _abrirSeccion(p.slice(4), {});
+  if (p.startsWith('tarea:')) return _abrirSeccion('tarea', {});
+  if (p) return _abrirChat(p);
+}
+
+const SECCIONES: Record<string, string> = {
+  tarea: 'trabajo',
+  evento: 'trabajo',
+  solicitud: 'mi_empresa',
+  compromiso: 'mi_empresa',
+  decision: 'mi_empresa',
+  ingreso: 'mi_empresa',
+  puesto: 'mi_empresa',
+  ingreso_aprobado: 'chats',
+  comunicado: 'feed',
+  reconocimiento: 'feed',
+  comentario: 'feed',
+  reaccion: 'feed',
+  historia: 'feed',
+  feed: 'feed',
+};
+
+export async function _abrirSeccion(tipo: string, d: DatosPush): Promise<void> {
+  await esperarNavegador();
+  if (tipo === 'baja' || tipo === 'invitacion') return;
+  if (d.postId) return void irASeccion('feed');
+  irASeccion(SECCIONES[tipo] ?? 'chats');
+}
+
+/** Lo que el service worker pasa a la página: un push con la página a la vista, o un toque en una notificación. */
+function alMensajeDelWorker(m: unknown): void {
+  if (!m || typeof m !== 'object') return;
+  const { tipo, datos } = m as { tipo?: unknown; datos?: unknown };
+  if (tipo === 'taviro-suscripcion') {
+    firmaToken = null;
+    void _guardarToken();
+    return;
+  }
+  if (!datos || typeof datos !== 'object') return;
+  const d = Object.fromEntries(Object.entries(datos).filter(([, v]) => typeof v === 'string')) as DatosPush;
+  if (tipo === 'taviro-push') _alRecibirEnPrimerPlano(d);
+  else if (tipo === 'taviro-abrir') void _abrirDesdeMensaje(d);
+}
+
+/** Un toque en una notificación con la app cerrada la abre con el push en la dirección (?aviso=…). */
+function avisoDeLaDireccion(): DatosPush | null {
+  try {
+    const u = new URL(location.href);
+    const a = u.searchParams.get('aviso');
+    if (!a) return null;
+    u.searchParams.delete('aviso');
+    history.replaceState(history.state, '', u.pathname + u.search + u.hash);
+    const j: unknown = JSON.parse(a);
+    if (!j || typeof j !== 'object' || Array.isArray(j)) return null;
+    return Object.fromEntries(Object.entries(j).filter(([, v]) => typeof v === 'string')) as DatosPush;
+  } catch {
+    return null;
+  }
+}
 
 export const Notificaciones = {
   async init(): Promise<void> {
+    if (iniciado) return _guardarToken();
     iniciado = true;
+    const ep = epoca;
+    bajaWorker?.();
+    bajaWorker = escucharWorker(alMensajeDelWorker);
+    const inicial = avisoDeLaDireccion();
+    if (inicial) void _abrirDesdeMensaje(inicial);
+    await _guardarToken();
+    if (ep !== epoca) bajaWorker?.();
   },
-  async alVolverAlFrente(): Promise<void> {},
-  async abrirChat(): Promise<void> {},
+  async alVolverAlFrente(): Promise<void> {
+    if (iniciado) await _guardarToken();
+  },
+  /** El chat General de la empresa. */
+  async abrirChat(): Promise<void> {
+    await _abrirChat('general', { titulo: 'General' });
+  },
   setBadge(total: number): void {
     if (total === ultimoBadge) return;
     ultimoBadge = total;
-    // El distintivo de la app instalada, donde el navegador lo ofrece.
-    const n = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
-    try {
-      const p = total > 0 ? n.setAppBadge?.(total) : n.clearAppBadge?.();
-      p?.catch(() => {});
-    } catch {
-      // Sin distintivo en este navegador.
-    }
+    ponerDistintivo(total);
   },
   async olvidarAvisosLocales(): Promise<void> {
     Notificaciones.setBadge(0);
     ultimoBadge = -1;
   },
-  async soltarTokenDeCuenta(_uid: string | null): Promise<void> {
-    iniciado = false;
+  soltarTokenDeCuenta(uid: string | null): Promise<void> {
+    const p = _soltarToken(uid);
+    soltando = p;
+    void p.finally(() => {
+      if (soltando === p) soltando = null;
+    });
+    return p;
+  },
+  async diagnosticar(): Promise<Diagnostico> {
+    return { error: errorToken, permiso: permisoPush(), tokenGuardado: firmaToken !== null };
+  },
+  /** Desde un gesto: pide el permiso y vuelve a registrar el aparato. */
+  async pedirPermisoYReintentar(): Promise<void> {
+    try {
+      await pedirPermisoPush();
+    } catch (e) {
+      registrarFallo('NOTIF_PERMISO: ', e);
+    }
+    // Un reintento explícito vuelve a escribir aunque nada haya cambiado.
+    firmaToken = null;
+    await Notificaciones.alVolverAlFrente();
+  },
+  async enviarAvisoDePrueba(): Promise<string> {
+    try {
+      const r = await call<{ ok?: unknown; tokens?: unknown }>('enviarPushDePrueba', { empresaId: usuarios.empresaIdActual.valor });
+      if (r?.ok === true && typeof r.tokens === 'number' && r.tokens !== 0) {
+        return 'Enviado. Si en unos segundos no aparece el aviso, el teléfono lo está bloqueando (permiso, canal silenciado o batería).';
+      }
+      return 'Este aparato no tiene registro para avisos. Toca «Reintentar ahora» y vuelve a probar.';
+    } catch (e) {
+      if (e instanceof ErrorFunciones && e.code !== 'internal' && e.code !== 'unavailable' && e.code !== 'deadline-exceeded') return e.message || 'No se pudo enviar el aviso de prueba.';
+      return 'No se pudo enviar el aviso de prueba. Revisa tu conexión.';
+    }
   },
   /** Para las pruebas: si el servicio se arrancó en esta sesión. */
   get iniciado(): boolean {

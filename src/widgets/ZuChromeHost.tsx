@@ -3,16 +3,18 @@
 import type { ReactNode } from 'react';
 import { crearNotificador, type Notificador } from '../services/notificador';
 import { ZuCapaToast } from './zu_toast';
+import { CapaBannerNotif } from './BannerNotif';
 import { navegadorRaiz, ZuRuta, zuCromoPopupProfundidad, type PilaNavegador } from './ZuNavegador';
 
 export { zuCromoPopupProfundidad };
 
-/** Rodea todo lo que muestra el navegador raíz; aquí solo añade la capa de toasts. */
+/** Rodea todo lo que muestra el navegador raíz; aquí añade la capa de toasts y la del aviso de un push. */
 export function ZuChromeHost({ children }: { children?: ReactNode }) {
   return (
     <>
       {children}
       <ZuCapaToast />
+      <CapaBannerNotif />
     </>
   );
 }

@@ -2,7 +2,8 @@
 // o el lateral, el atrás en la raíz, y lo que el shell arma y suelta durante su vida.
 import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { haptico } from '../../plataforma/haptica';
-import { Notificaciones, irASeccionNotifier, irATabNotifier } from '../../services/notificaciones';
+import { Notificaciones, irASeccionNotifier, irATabNotifier, registrarAperturasDeAviso } from '../../services/notificaciones';
+import { abrirChat } from '../chats/abrir_chat';
 import { useNotificador } from '../../services/notificador';
 import { soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios';
@@ -159,6 +160,16 @@ export function RootShell() {
   // Los avisos que deja el servidor (recordatorios) se muestran mientras la app está abierta.
   const empresaAvisos = useNotificador(usuarios.empresaIdActual);
   useEffect(() => escucharAvisos((p) => p.startsWith('rec:') && abrirRecordatorios(navegadorRaiz())), [empresaAvisos]);
+
+  // A dónde llevan los toques en los avisos push (los servicios no importan pantallas).
+  useEffect(() => {
+    registrarAperturasDeAviso({
+      abrirChat: (nav, chatId, info, irAMensaje) => abrirChat(nav, chatId, info, irAMensaje),
+      abrirHilo: (nav, d) => import('../chats/conversacion/HiloScreen').then((m) => m.abrirHilo(nav, d)),
+      abrirRecordatorios,
+    });
+    return () => registrarAperturasDeAviso(null);
+  }, []);
 
   // Vida del shell: arranque, primer frame, presencia con la visibilidad y final.
   useEffect(() => {
