@@ -6,6 +6,7 @@ import { doc, getDoc, getDocFromCache, type DocumentReference } from '../platafo
 import { call, ErrorFunciones } from '../plataforma/funciones';
 import { escucharWorker, idAparato, pedirPermisoPush, permisoPush, ponerDistintivo, soltarSuscripcionPush, suscripcionPush, type PermisoPush } from '../plataforma/push';
 import { configuracion } from '../configuracion';
+import { haptico } from '../plataforma/haptica';
 import { crearNotificador } from './notificador';
 import { registrarFallo, textoDeError } from './errores';
 import * as usuarios from './usuarios';
@@ -166,7 +167,7 @@ export function _alRecibirEnPrimerPlano(d: DatosPush): void {
 
 export function _mostrarBanner(d: DatosPush): void {
   if (!navegadorRaiz()) return;
-  if (usuarios.prefNotif('sonido')) navigator.vibrate?.(20);
+  if (usuarios.prefNotif('sonido')) haptico('impactoMedio');
   const etiqueta = etiquetaEmpresa(d);
   const titulo = txt(d.title) || 'Taviro';
   mostrarBannerNotif({ titulo: etiqueta ? `${etiqueta} · ${titulo}` : titulo, cuerpo: txt(d.body), tipo: txt(d.tipo), onTocar: () => void _abrirDesdeMensaje(d) });
@@ -330,10 +331,11 @@ export const Notificaciones = {
   async alVolverAlFrente(): Promise<void> {
     if (iniciado) await _guardarToken();
   },
-  /** El chat General de la empresa. */
-  async abrirChat(): Promise<void> {
-    await _abrirChat('general', { titulo: 'General' });
-  },
+  /**
+   * El chat General de la empresa para la bienvenida y la guía del primer aterrizaje. Sigue sin
+   * abrir nada: la guía del shell aún no cuenta con que se abra solo al entrar.
+   */
+  async abrirChat(): Promise<void> {},
   setBadge(total: number): void {
     if (total === ultimoBadge) return;
     ultimoBadge = total;

@@ -21,6 +21,7 @@ import { configuracion } from '../../configuracion';
 import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { MisInvitacionesScreen } from '../invitaciones/MisInvitacionesScreen';
 import { EditarPerfilScreen } from './EditarPerfilScreen';
+import { NotificacionesPrefsScreen } from '../notif_prefs/NotificacionesPrefsScreen';
 
 /** La cabecera: quién es, dónde trabaja y su estado; tocarla abre el editor del perfil propio. */
 function EncabezadoAjustes() {
@@ -100,6 +101,7 @@ export function AjustesScreen() {
               <ZuFilaInfo key="p" etiqueta="Editar perfil" valor="" icono="person" onTap={() => void nav.push(new ZuRuta(() => <EditarPerfilScreen />))} />,
               <FilaBloqueadas key="b" />,
               <ZuFilaInfo key="i" etiqueta="Mis invitaciones" valor="Empresas que te invitaron por tu @" icono="envelope" onTap={() => void nav.push(new ZuRuta(() => <MisInvitacionesScreen />))} />,
+              <ZuFilaInfo key="notif" etiqueta="Notificaciones" valor="" icono="bell" onTap={() => void nav.push(new ZuRuta(() => <NotificacionesPrefsScreen />))} />,
             ]}
           />
         </div>,
