@@ -35,6 +35,7 @@ import { instalarAvisosEventos } from './eventos-avisos';
 import { ajustesTitularesPuesto } from './puestos';
 import { instalarResumenes } from './resumenes';
 import { instalarRetrasadas } from './tareas-retrasadas';
+import { anunciarAutomatizacion } from './anuncio-automatizaciones';
 
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -159,7 +160,10 @@ export function instalarAutomatizaciones(
 ): void {
   const { nucleo } = ctx;
   instalarRepeticionDeTareas(nucleo, ctx.calendario?.zona);
-  if (ctx.calendario) instalarAvisosDeTareas({ nucleo, calendario: ctx.calendario });
+  if (ctx.calendario) {
+    instalarAvisosDeTareas({ nucleo, calendario: ctx.calendario });
+    anunciarAutomatizacion(nucleo, 'vencimientoTareas');
+  }
   nucleo.alEscribir((cambios) => {
     const es = bienvenidasNuevas(nucleo, cambios);
     const restos = restosDeChatsBorrados(nucleo, cambios);
@@ -218,6 +222,7 @@ export function extensionAutomatizaciones(ctx: ContextoServidor): void {
     });
   }, BARRIDO_MS);
   t.unref();
+  anunciarAutomatizacion(ctx.nucleo, 'historiasCaducan');
   instalarRepeticionEventos(ctx.nucleo, ctx.calendario.zona);
   instalarAvisosEventos(ctx);
   instalarRetrasadas(ctx.nucleo, ctx.calendario);

@@ -13,6 +13,7 @@ import type { Agenda, Disparo, Pendiente } from './agenda';
 import type { Cambio, Nucleo } from './nucleo';
 import { esAdmin, esMiembroActivo, puedeEnEmpresa, type Contexto } from './reglas/base';
 import { deleteField, serverTimestamp } from './valores-especiales';
+import { anunciarAutomatizacion } from './anuncio-automatizaciones';
 
 const PROGRAMADO = /^empresas\/([A-Za-z0-9_-]{1,128})\/usuarios\/([A-Za-z0-9_-]{1,128})\/programados\/[^/]+$/;
 const ID = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,399}$/;
@@ -78,9 +79,7 @@ export function instalarProgramados(nucleo: Nucleo, agenda: Agenda): void {
   };
   agenda.registrarClase(CLASE, disparar);
   // Quien mire qué automatizaciones corren en este servidor ve esta.
-  if (nucleo.leer(null, 'config/automatizaciones')?.datos.mensajesProgramados !== true) {
-    nucleo.escribir(null, [prepararSet('config/automatizaciones', { mensajesProgramados: true }, true)]).catch((e: unknown) => console.error('No se pudo anotar la automatización', e));
-  }
+  anunciarAutomatizacion(nucleo, 'mensajesProgramados');
 
   nucleo.alEscribir((cambios: Cambio[]) => {
     for (const c of cambios) {

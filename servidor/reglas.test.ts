@@ -27,6 +27,7 @@ beforeAll(async () => {
     .set('config/app', { v: 1 })
     .set('config/auth', {})
     .set('config/otro', {})
+    .set('config/automatizaciones', { mensajesProgramados: true })
     .set(`privacidad/${uid.beto}`, { x: 1 })
     .set('handles/h1', { uid: uid.beto })
     .set(`bloqueos/${uid.beto}/lista/x`, {})
@@ -61,6 +62,10 @@ const TABLA: [Quien, Op, string, 'ok' | typeof NO, Record<string, unknown>?][] =
   ['anon', 'leer', 'config/otro', NO],
   ['beto', 'crear', 'config/nuevo', NO],
   ['beto', 'actualizar', 'config/app', NO],
+  ['beto', 'leer', 'config/automatizaciones', 'ok'],
+  ['anon', 'leer', 'config/automatizaciones', NO],
+  ['ana', 'actualizar', 'config/automatizaciones', NO, { historiasCaducan: true }],
+  ['beto', 'borrar', 'config/automatizaciones', NO],
   ['beto', 'leer', 'empresas/e1/chats/c1', 'ok'],
   ['carla', 'leer', 'empresas/e1/chats/c1', NO],
   ['dani', 'leer', 'empresas/e1/chats/c1', NO],

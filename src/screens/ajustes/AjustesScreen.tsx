@@ -22,6 +22,7 @@ import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { MisInvitacionesScreen } from '../invitaciones/MisInvitacionesScreen';
 import { EditarPerfilScreen } from './EditarPerfilScreen';
 import { NotificacionesPrefsScreen } from '../notif_prefs/NotificacionesPrefsScreen';
+import { AutomatizacionesScreen } from '../automatizaciones/AutomatizacionesScreen';
 
 /** La cabecera: quién es, dónde trabaja y su estado; tocarla abre el editor del perfil propio. */
 function EncabezadoAjustes() {
@@ -102,6 +103,7 @@ export function AjustesScreen() {
               <FilaBloqueadas key="b" />,
               <ZuFilaInfo key="i" etiqueta="Mis invitaciones" valor="Empresas que te invitaron por tu @" icono="envelope" onTap={() => void nav.push(new ZuRuta(() => <MisInvitacionesScreen />))} />,
               <ZuFilaInfo key="notif" etiqueta="Notificaciones" valor="" icono="bell" onTap={() => void nav.push(new ZuRuta(() => <NotificacionesPrefsScreen />))} />,
+              <ZuFilaInfo key="auto" etiqueta="Automatizaciones" valor="Lo que Taviro hace solo" icono="bolt" onTap={() => void nav.push(new ZuRuta(() => <AutomatizacionesScreen />))} />,
             ]}
           />
         </div>,
