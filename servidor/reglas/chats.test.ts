@@ -22,6 +22,7 @@ const docs: Record<string, Record<string, unknown>> = {
   [`${E}/chats/solo-ana`]: { esSolo: true, soloUid: 'ana' },
   [`${E}/chats/soporte_ana`]: { esSoporte: true, miembros: ['ana'] },
   [`${E}/chats/equipo`]: { esGrupo: true, miembros: ['ana', 'beto', 'caro', 'eva'], admins: ['ana'], creadorUid: 'dani' },
+  [`${E}/chats/mesa`]: { esGrupo: true, miembros: ['ana', 'beto', 'caro'], admins: ['ana', 'caro'], creadorUid: 'ana' },
   [`${E}/chats/club`]: { esGrupo: true, miembros: ['ana', 'beto'], admins: ['ana'], creadorUid: 'ana' },
   [`${E}/chats/equipo/mensajes/h1`]: { autorUid: 'caro', texto: 'pregunta', hilo: 2, hiloParticipantes: ['beto'] },
   [`${E}/chats/privado/mensajes/m1`]: { autorUid: 'ana', texto: 'hola' },
@@ -147,6 +148,18 @@ describe('reglas de chats: miembros y administradores', () => {
     ['Ana sale de los miembros pero sigue en administradores', 'ana', 'equipo', (d: Record<string, unknown>) => ({ ...d, miembros: sin(d.miembros, 'ana') }), false],
     ['Ana deja de ser administradora con la creadora dentro', 'ana', 'club', (d: Record<string, unknown>) => ({ ...d, admins: [] }), true],
     ['Ana, creadora, sale y deja el chat sin administradores', 'ana', 'club', (d: Record<string, unknown>) => ({ ...d, admins: [], miembros: ['beto'] }), false],
+    ['Beto cambia la descripción', 'beto', 'mesa', (d: Record<string, unknown>) => ({ ...d, detalle: 'Mía' }), false],
+    ['Beto cambia la foto', 'beto', 'mesa', (d: Record<string, unknown>) => ({ ...d, fotoUrl: 'https://x/y.jpg' }), false],
+    ['Beto quita a Caro de administradores', 'beto', 'mesa', (d: Record<string, unknown>) => ({ ...d, admins: ['ana'] }), false],
+    ['Beto añade a Dani', 'beto', 'mesa', (d: Record<string, unknown>) => ({ ...d, miembros: [...(d.miembros as string[]), 'dani'] }), false],
+    ['Beto sale y se lleva a Caro', 'beto', 'mesa', (d: Record<string, unknown>) => ({ ...d, miembros: ['ana'] }), false],
+    ['Beto silencia el chat para sí', 'beto', 'mesa', (d: Record<string, unknown>) => ({ ...d, silenciadoPor: { beto: true } }), true],
+    ['Beto silencia el chat para Caro', 'beto', 'mesa', (d: Record<string, unknown>) => ({ ...d, silenciadoPor: { caro: true } }), false],
+    ['Ana quita a Caro de las dos listas', 'ana', 'mesa', (d: Record<string, unknown>) => ({ ...d, miembros: ['ana', 'beto'], admins: ['ana'] }), true],
+    ['Ana quita a Caro de miembros y la deja en administradores', 'ana', 'mesa', (d: Record<string, unknown>) => ({ ...d, miembros: ['ana', 'beto'] }), false],
+    ['Caro, administradora, sale de las dos listas', 'caro', 'mesa', (d: Record<string, unknown>) => ({ ...d, miembros: ['ana', 'beto'], admins: ['ana'] }), true],
+    ['Ana deja de ser administradora con Caro dentro', 'ana', 'mesa', (d: Record<string, unknown>) => ({ ...d, admins: ['caro'] }), true],
+    ['Caro renombra y describe', 'caro', 'mesa', (d: Record<string, unknown>) => ({ ...d, titulo: 'Mesa', detalle: 'Turnos' }), true],
   ])('%s: %s', (_n, uid, chat, f, ok) => expect(escribir(uid, `${E}/chats/${chat}`, cambio(chat, f))).toBe(ok));
 
   const hilo = `${E}/chats/equipo/mensajes/h1`;

@@ -8,16 +8,18 @@ import styles from './ChatScreen.module.css';
 interface OpcionesMenuChat {
   esHilo: boolean;
   activarBusqueda: () => void;
+  verInfo: () => void;
   verEncuestas: () => void;
   verProgramados: () => void;
 }
 
 /**
  * Las entradas del menú, en su orden. Solo están las que tienen pantalla en esta app; las demás
- * (información, fotos, tareas, IA, importantes) se añaden con la suya.
+ * (fotos, tareas, IA, importantes) se añaden con la suya.
  */
-export function accionesMenuChat({ esHilo, activarBusqueda, verEncuestas, verProgramados }: OpcionesMenuChat): ZuMenuAccion[] {
+export function accionesMenuChat({ esHilo, activarBusqueda, verInfo, verEncuestas, verProgramados }: OpcionesMenuChat): ZuMenuAccion[] {
   return [
+    ...(esHilo ? [] : [{ id: 'info', etiqueta: 'Info del chat', simbolo: 'info.circle', icono: 'info', onTap: verInfo }]),
     ...(esHilo ? [] : [{ id: 'programados', etiqueta: 'Mensajes programados', simbolo: 'clock', icono: 'schedule', onTap: verProgramados }]),
     { id: 'buscar', etiqueta: 'Buscar mensajes', simbolo: 'magnifyingglass', icono: 'search', onTap: activarBusqueda },
     { id: 'encuestas', etiqueta: 'Encuestas', simbolo: 'chart.bar', icono: 'bar_chart', onTap: verEncuestas },

@@ -23,6 +23,8 @@ interface Props {
   yo: string | null;
   onAtras?: () => void;
   onOpciones?: () => void;
+  /** Tocar el nombre abre la información del chat (fuera de un hilo). */
+  onInfo?: () => void;
 }
 
 function useNoLeidosOtros(chatId: string, yo: string | null): number {
@@ -69,7 +71,7 @@ function useAhora(escribiendo: unknown, yo: string | null): number {
   return ahora;
 }
 
-export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras, onOpciones }: Props) {
+export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras, onOpciones, onInfo }: Props) {
   const noLeidos = useNoLeidosOtros(chatId, yo);
   const dir = useNotificador(usuarios.directorioNotifier);
   const otro = chat.esDirecto === true ? (txt(chat.otroUid) || otroUidDe(chat, yo)) : null;
@@ -103,7 +105,11 @@ export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras, onOpciones }:
         <ZuIcono icono="chevron_left" tam={22} />
         {noLeidos > 0 && <span>{noLeidos}</span>}
       </button>
-      <div className={styles.identidad}>
+      <div
+        className={styles.identidad}
+        data-zu="identidad-chat"
+        {...(onInfo ? { role: 'button', tabIndex: 0, onClick: onInfo, onKeyDown: (e: { key: string }) => (e.key === 'Enter' || e.key === ' ') && onInfo() } : {})}
+      >
         <span className={styles.avatar}>
           {otro ? (
             <AvatarPersona uid={otro} diametro={40} mostrarEstado />

@@ -50,6 +50,7 @@ import { usePaginasMensajes } from './paginas';
 import { detenerEscribiendo, editarMensaje, escribirMensaje, marcarEscribiendo, marcarHiloVisto, marcarLeido } from '../../../services/chats/envio';
 import { abrirHilo as abrirPantallaHilo } from './HiloScreen';
 import { CabeceraChat } from './CabeceraChat';
+import { abrirInfoChat, conDatosVivos } from '../info/abrir_info';
 import { FeedMensajes, type ManejadorFeed } from './FeedMensajes';
 import { BarraComposer } from './BarraComposer';
 import { useOperacionesMensaje } from './OperacionesMensaje';
@@ -490,29 +491,45 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     void zuMenu([...items, ...entradasAdjuntarRegistro(registro)]);
   }, [esHilo, msgs, chatRef, elegirDocumento, compartirContacto, registro]);
 
+  const verEncuestas = useCallback(() => {
+    haptico('seleccion');
+    void abrirEncuestasChat(navegador, msgs).then((id) => {
+      if (id && montado.current) feedRef.current?.saltarA(id);
+    });
+  }, [navegador, msgs]);
+
+  // La información del chat se cierra con la herramienta elegida, que se abre aquí.
+  const abrirInfo = useCallback(() => {
+    if (esHilo) return;
+    void abrirInfoChat(navegador, chatId, chat).then((accion) => {
+      if (!montado.current) return;
+      if (accion === 'buscar') activarBusqueda();
+      else if (accion === 'encuestas') verEncuestas();
+    });
+  }, [esHilo, navegador, chatId, chat, activarBusqueda, verEncuestas]);
+
   const opcionesChat = useCallback(() => {
     haptico('seleccion');
     void menuOpcionesChat({
       esHilo,
       activarBusqueda,
-      verEncuestas: () => {
-        haptico('seleccion');
-        void abrirEncuestasChat(navegador, msgs).then((id) => {
-          if (id && montado.current) feedRef.current?.saltarA(id);
-        });
-      },
+      verInfo: abrirInfo,
+      verEncuestas,
       verProgramados: () => {
         haptico('seleccion');
         void navegador.push(new ZuRuta(() => <MensajesProgramadosScreen chatId={chatId} chatTitulo={String(chat.titulo ?? '')} />));
       },
     });
-  }, [navegador, msgs, esHilo, activarBusqueda, chatId, chat.titulo]);
+  }, [navegador, esHilo, activarBusqueda, abrirInfo, verEncuestas, chatId, chat.titulo]);
+
+  // La cabecera lee nombre, descripción y foto del documento vivo: un cambio se ve en el acto.
+  const cabecera = esHilo ? { ...chat, titulo: 'Hilo', detalle: chat.titulo } : conDatosVivos(chat, chatDoc);
 
   const puedeEscribir = puedePublicarEnChat(chat, yo, usuarios.soyAdminNotifier.valor);
 
   return (
     <div className={styles.pantalla} ref={raizRef} data-chat={chatId}>
-      <CabeceraChat chatId={chatId} chat={esHilo ? { ...chat, titulo: 'Hilo', detalle: chat.titulo } : chat} chatDoc={esHilo ? null : chatDoc} yo={yo} onAtras={onAtras} onOpciones={opcionesChat} />
+      <CabeceraChat chatId={chatId} chat={cabecera} chatDoc={esHilo ? null : chatDoc} yo={yo} onAtras={onAtras} onOpciones={opcionesChat} onInfo={esHilo ? undefined : abrirInfo} />
       {banner}
       {buscando && <BarraBusqueda consulta={consulta} resultados={resultados} onCambiar={setConsulta} onCancelar={terminarBusqueda} />}
       <div className={styles.cuerpo}>
