@@ -19,10 +19,11 @@ test('en un chat de 300 mensajes «  HOLA » encuentra «hola» dentro de palabr
   const menu = ana.locator('[data-zu="menu"]');
   await expect(menu.getByText('Conversación')).toBeVisible();
   // Solo las entradas cuya pantalla existe.
-  await expect(menu.getByRole('menuitem')).toHaveCount(3);
-  await expect(menu.getByRole('menuitem').nth(0)).toHaveAccessibleName('Mensajes programados');
-  await expect(menu.getByRole('menuitem').nth(1)).toHaveAccessibleName('Buscar mensajes');
-  await expect(menu.getByRole('menuitem').nth(2)).toHaveAccessibleName('Encuestas');
+  await expect(menu.getByRole('menuitem')).toHaveCount(4);
+  await expect(menu.getByRole('menuitem').nth(0)).toHaveAccessibleName('Info del chat');
+  await expect(menu.getByRole('menuitem').nth(1)).toHaveAccessibleName('Mensajes programados');
+  await expect(menu.getByRole('menuitem').nth(2)).toHaveAccessibleName('Buscar mensajes');
+  await expect(menu.getByRole('menuitem').nth(3)).toHaveAccessibleName('Encuestas');
   await menu.getByRole('menuitem', { name: 'Buscar mensajes' }).click();
 
   const campo = pagina(ana).getByRole('searchbox', { name: 'Buscar en la conversación' });
