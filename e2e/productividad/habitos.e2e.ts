@@ -193,3 +193,24 @@ test('el recordatorio diario de un hábito lo avisa el servidor a su hora; archi
   await expect.poll(() => leerDoc(servidor, ruta)?.activo).toBe(false);
   await expect.poll(() => filasAgenda(servidor, ruta)).toBe(0);
 });
+
+test('los hábitos del día salen bajo «Para ti» en Tareas, y el de mañana no se marca todavía', async ({ servidor, browser, baseURL }) => {
+  await sembrarGente(servidor);
+  const beto = await entrar(browser, baseURL!, 'beto@t.es');
+  await beto.getByRole('button', { name: 'Nuevo hábito' }).click();
+  await editor(beto).getByLabel('Nombre del hábito').fill('Agua');
+  await editor(beto).getByRole('button', { name: 'Crear' }).click();
+  await expect(fila(beto, 'Agua')).toContainText('0/1');
+
+  await beto.locator('[data-zu="trabajo"]').getByRole('radio', { name: 'Tareas' }).click();
+  const delDia = beto.locator('[data-zu="hoy"] [data-zu="habitos-del-dia"]');
+  const agua = delDia.locator('[data-zu="habito"]', { hasText: 'Agua' });
+  await expect(agua).toHaveAttribute('data-dia', '2026-03-30');
+  await agua.getByRole('button', { name: 'Marcar Agua' }).click();
+  await expect(agua).toContainText('1/1');
+
+  // Mañana: la fila sale, pero el check espera a su día.
+  await beto.locator('[data-zu="tira-dias"] [data-zu="celda-dia"][data-dia="2026-03-31"]').click();
+  await expect(agua).toHaveAttribute('data-dia', '2026-03-31');
+  await expect(agua.getByRole('button', { name: 'Marcar Agua' })).toBeDisabled();
+});

@@ -107,12 +107,25 @@ function TiraDias({ cuentas, dia, hoy, onDia, vista }: { cuentas: Map<string, Cu
   const claveElegido = claveDia(dia);
   const indice = Math.max(0, Math.min(2 * RADIO_TIRA, calendario().diasEntre(inicio, dia)));
   // Centra el día elegido al montar, al cambiar de día o de vista.
+  // Montada en un segmento oculto no mide nada: se centra cuando se muestra.
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const destino = Math.max(0, Math.min(el.scrollWidth - el.clientWidth, indice * CELDA - el.clientWidth / 2 + CELDA / 2 + 12));
-    el.scrollTo?.({ left: destino, behavior: 'smooth' });
-    setAncho(el.clientWidth || 800);
+    const centrar = (suave: boolean) => {
+      const destino = Math.max(0, Math.min(el.scrollWidth - el.clientWidth, indice * CELDA - el.clientWidth / 2 + CELDA / 2 + 12));
+      el.scrollTo?.({ left: destino, behavior: suave ? 'smooth' : 'auto' });
+      setAncho(el.clientWidth || 800);
+    };
+    centrar(true);
+    if (typeof ResizeObserver === 'undefined') return;
+    let anchoPrevio = el.clientWidth;
+    const observador = new ResizeObserver(() => {
+      const w = el.clientWidth;
+      if (anchoPrevio === 0 && w > 0) centrar(false);
+      anchoPrevio = w;
+    });
+    observador.observe(el);
+    return () => observador.disconnect();
   }, [indice, vista, inicio]);
   // Solo se pintan las celdas a la vista (y unas pocas a cada lado).
   const primero = Math.max(0, Math.floor((desde - 12) / CELDA) - 4);

@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { ZuColors } from '../../theme/colores';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
 import type { ZuMenuAccion } from '../../widgets/zu_menu';
-import { crearHabitoFlujo, crearMetaSheet, HabitosTab, MetasTab, ResumenTab } from '../productividad';
+import { crearHabitoFlujo, crearMetaSheet, HabitosDelDia, HabitosTab, MetasTab, ResumenTab } from '../productividad';
 
 export interface SegmentoTrabajo {
   etiqueta: 'Metas' | 'Hábitos' | 'Resumen';
@@ -20,7 +20,7 @@ export const SEGMENTOS: readonly SegmentoTrabajo[] = [
 ];
 
 /** Los hábitos del día bajo las secciones de «Para ti» (fuera de una conexión); sin pieza, nada. */
-export const HABITOS_DEL_DIA: ComponentType<{ dia: number }> | null = null;
+export const HABITOS_DEL_DIA: ComponentType<{ dia: number }> | null = HabitosDelDia;
 
 /** Entradas del menú «Crear» que solo tienen sentido fuera de una conexión (metas, hábitos…), tras «Nuevo evento». */
 export const CREAR_DE_EMPRESA: readonly ZuMenuAccion[] = [
