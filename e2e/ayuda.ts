@@ -113,6 +113,18 @@ export function leerDoc(s: ServidorPrueba, ruta: string): Record<string, unknown
   }
 }
 
+/** Los documentos de una colección, directamente de la base del servidor (sin reglas). */
+export function leerColeccion(s: ServidorPrueba, coleccion: string): { ruta: string; datos: Record<string, unknown> }[] {
+  const almacen = new Almacen(s.datos);
+  const nucleo = new Nucleo(almacen);
+  try {
+    return nucleo.consultar(null, { coleccion, filtros: [] }).map((d) => ({ ruta: d.ruta, datos: d.datos }));
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+}
+
 /** El uid de la cuenta con ese correo, o null. */
 export function uidPorEmail(s: ServidorPrueba, email: string): string | null {
   const almacen = new Almacen(s.datos);

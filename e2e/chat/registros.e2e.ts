@@ -3,7 +3,7 @@
 // derechos de la tarea, y convertir un mensaje ajeno. El formulario y la vista de la tarea son los
 // mínimos del banco de registros.
 import type { Page } from '@playwright/test';
-import { test, expect, leerDoc } from '../ayuda';
+import { test, expect, leerColeccion, leerDoc } from '../ayuda';
 import { abrir, burbuja, entrar, enviar, pagina, sembrarPersonas } from './ayuda_chat';
 
 const BANCO = '/_banco/registros';
@@ -69,4 +69,44 @@ test('Ana convierte el mensaje de Beto en una tarea: las dos pantallas lo muestr
   await expect(tarjeta(beto, 'enviar cotización')).toBeVisible();
   // La burbuja de texto ya no está: es la tarjeta del mismo mensaje.
   await expect(pagina(beto).locator('[data-zu="tarjeta-registro"]')).toHaveCount(1);
+});
+
+test('Ana convierte su mensaje en una solicitud; Beto, que no está en ella, la abre limitada desde la tarjeta', async ({ servidor, browser, baseURL }) => {
+  const { ana: uidAna } = sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
+  const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
+  await abrir(ana, 'general');
+  await abrir(beto, 'general');
+  await enviar(ana, 'Comprar sillas para la sala');
+  await expect(burbuja(beto, 'Comprar sillas para la sala')).toBeVisible();
+
+  await burbuja(ana, 'Comprar sillas para la sala').last().click({ button: 'right' });
+  const menu = ana.locator('[data-zu="menu-mensaje"]');
+  await menu.getByRole('menuitem', { name: 'Más…' }).click();
+  await menu.getByRole('menuitem', { name: 'Convertir mensaje en…' }).click();
+  await ana.getByRole('menuitem', { name: 'Solicitud' }).click();
+  const formulario = ana.locator('[data-zu="nueva-solicitud"]');
+  await expect(formulario.getByLabel('Título')).toHaveValue('Comprar sillas para la sala');
+  await formulario.getByRole('button', { name: 'Enviar solicitud' }).click();
+  await expect(ana.getByText('Convertido en solicitud')).toBeVisible();
+  await expect(tarjeta(beto, 'Comprar sillas para la sala')).toBeVisible();
+  await expect(tarjeta(beto, 'Comprar sillas para la sala')).toContainText('SOLICITUD');
+
+  // La solicitud nombra el chat y el mensaje del que salió.
+  const id = await ana.evaluate(() => document.querySelector('[data-fila] [data-zu="tarjeta-registro"]')?.closest('[data-fila]')?.getAttribute('data-fila') ?? '');
+  const sol = leerColeccion(servidor, 'empresas/E/solicitudes').find((d) => d.datos.mensajeOrigenId === id);
+  expect(sol?.datos).toMatchObject({ chatId: 'general', solicitanteUid: uidAna, titulo: 'Comprar sillas para la sala' });
+
+  // Beto la lee solo por el chat: la abre limitada, sin acciones sobre ella.
+  await tarjeta(beto, 'Comprar sillas para la sala').click();
+  const detalleBeto = beto.locator('[data-zu="detalle-solicitud"]');
+  await expect(detalleBeto).toContainText('Comprar sillas para la sala');
+  await expect(detalleBeto.getByText('Ver conversación del hilo')).toBeVisible();
+  await expect(beto.getByRole('button', { name: 'Cancelar solicitud' })).toHaveCount(0);
+
+  // Ana la pidió: la abre completa.
+  await tarjeta(ana, 'Comprar sillas para la sala').click();
+  const detalleAna = ana.locator('[data-zu="detalle-solicitud"]');
+  await expect(detalleAna).toContainText('Comprar sillas para la sala');
+  await expect(detalleAna.getByText('Ver conversación del hilo')).toHaveCount(0);
 });

@@ -24,6 +24,9 @@ const docs: Record<string, Mapa> = {
   [`${E}/usuarios/baja`]: { rol: 'member', activo: false },
   [`${E}/config/permisos`]: { puestos: { rh: { verSolicitudesEquipo: true }, jefes: { aprobarSolicitudes: true } }, base: { crearSolicitudes: true } },
   [`${E}/chats/grupo`]: { esGrupo: true, miembros: ['beto', 'dani'] },
+  [`${E}/chats/grupo/mensajes/m1`]: { texto: 'Comprar sillas', autorUid: 'dani' },
+  [`${E}/chats/grupo/mensajes/p1`]: { texto: 'Hilo', autorUid: 'dani' },
+  [`${E}/chats/grupo/mensajes/p1/hilo/h1`]: { texto: 'Comprar mesas', autorUid: 'dani' },
   [`${E}/solicitudes/s1`]: abierta,
   [`${E}/solicitudes/chat`]: { ...abierta, chatId: 'grupo' },
   [`${E}/solicitudes/obs`]: { ...abierta, observadores: ['dani'], lectores: ['beto', 'ana', 'dani'] },
@@ -98,6 +101,28 @@ describe('solicitudes: crear', () => {
     ['con un adjunto de fuera', nueva({ adjuntos: [{ tipo: 'foto', url: 'https://malo.example/a.png' }] }), 'Un adjunto no es válido'],
     ['ligada a un chat que no lee', nueva({ chatId: 'ajeno' }), 'El chat de origen no es válido'],
   ])('%s', (_, d, problema) => expect(problemaCreacion(c('beto', d))).toBe(problema));
+
+  // Convertir un mensaje del chat en solicitud: el sello de origen va en la solicitud nueva.
+  it.each([
+    ['desde un mensaje del chat que lee', nueva({ chatId: 'grupo', mensajeOrigenId: 'm1' }), null, null],
+    ['desde un mensaje de un hilo del chat', nueva({ chatId: 'grupo', mensajeOrigenId: 'h1', hiloPadreId: 'p1' }), null, null],
+    ['con la tarjeta creada en el mismo lote', nueva({ chatId: 'grupo', mensajeOrigenId: 'card' }), `${E}/chats/grupo/mensajes/card`, null],
+    ['desde un mensaje que no existe', nueva({ chatId: 'grupo', mensajeOrigenId: 'nada' }), null, 'El chat de origen no es válido'],
+    ['con un mensaje de otro chat', nueva({ chatId: 'grupo', mensajeOrigenId: 'h1' }), null, 'El chat de origen no es válido'],
+    ['con mensaje pero sin chat', nueva({ mensajeOrigenId: 'm1' }), null, 'El chat de origen no es válido'],
+    ['con un chat que es una ruta', nueva({ chatId: 'grupo/mensajes/m1' }), null, 'El chat de origen no es válido'],
+    ['con un mensaje que es una ruta', nueva({ chatId: 'grupo', mensajeOrigenId: '../m1' }), null, 'El chat de origen no es válido'],
+  ])('origen %s', (_, d, enLote, problema) => {
+    const lote = new Map(enLote ? [[enLote, { antes: null, despues: { tipo: 'registro' } }]] : []);
+    expect(problemaCreacion({ ...c('beto', d), lote })).toBe(problema);
+  });
+
+  it('nadie cambia después el chat de origen de una solicitud', () => {
+    const con = docs[`${E}/solicitudes/chat`]!;
+    expect(escribir('beto', 'chat', { ...con, chatId: 's1' })).toBe(false);
+    expect(escribir('beto', 'chat', { ...con, mensajeOrigenId: 'm1' })).toBe(false);
+    expect(escribir('dani', 'chat', { ...con, mensajeOrigenId: 'm1' })).toBe(false);
+  });
 
   it('sin el permiso de crear, o dado de baja, no crea', () => {
     const sin = { ...lector, leer: (r: string) => (r === `${E}/config/permisos` ? { base: { crearSolicitudes: false } } : lector.leer(r)) };

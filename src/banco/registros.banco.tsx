@@ -10,6 +10,8 @@ import { zuHoja } from '../widgets/zu_modal';
 import BancoChat from './chat.banco';
 // Los compromisos y decisiones usan su formulario real.
 import '../screens/memoria/registro_chat';
+// Y las solicitudes, su formulario y su detalle reales.
+import '../screens/solicitudes/registro_chat';
 
 function FormularioTarea({ o, cerrar }: { o: FormularioDesdeChat; cerrar: (r?: RegistroCreado) => void }) {
   const [titulo, setTitulo] = useState(o.titulo ?? '');

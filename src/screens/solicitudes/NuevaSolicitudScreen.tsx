@@ -1,6 +1,7 @@
 // El formulario de una solicitud nueva. Enviar espera a que el servidor la acepte: si la niega,
 // el formulario se queda con todo lo escrito y lo dice.
 import { useState, type ReactNode } from 'react';
+import type { DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { registrarFallo } from '../../services/errores';
 import { useNotificador } from '../../services/notificador';
@@ -35,6 +36,8 @@ export interface NuevaSolicitudScreenProps {
   mensajeOrigenId?: string;
   hiloPadreId?: string;
   tituloInicial?: string;
+  /** Al aceptarla el servidor, antes de cerrar (p. ej. el chat que la convirtió). */
+  alCrear?: (ref: DocumentReference, titulo: string) => void;
 }
 
 /** La hoja de fecha: resuelve la fecha elegida con «Listo», o null. */
@@ -165,7 +168,8 @@ export function NuevaSolicitudScreen(p: NuevaSolicitudScreenProps) {
     setOcupado(true);
     const n: NuevaSolicitud = { tipo, titulo, descripcion, prioridad, desde, hasta, monto, extra, destinatarios, observadores, adjuntos, chatId: p.chatId, mensajeOrigenId: p.mensajeOrigenId, hiloPadreId: p.hiloPadreId };
     try {
-      await crearSolicitud(n);
+      const ref = await crearSolicitud(n);
+      p.alCrear?.(ref, titulo.trim());
       if (montado.current) capa?.cerrar();
     } catch (e) {
       registrarFallo('Error creando solicitud: ', e);

@@ -62,7 +62,7 @@ export interface ChatDeRegistro {
   vivo: () => boolean;
 }
 
-const PERMISO: Partial<Record<TipoRegistro, Permiso>> = { tarea: Permiso.crearTareas, compromiso: Permiso.crearMemoria, decision: Permiso.crearMemoria };
+const PERMISO: Partial<Record<TipoRegistro, Permiso>> = { tarea: Permiso.crearTareas, compromiso: Permiso.crearMemoria, decision: Permiso.crearMemoria, solicitud: Permiso.crearSolicitudes, evento: Permiso.crearEventos };
 
 /** En un chat directo, la otra persona; nadie en los demás. */
 export function sugeridaDelChat(chat: Mapa, yo: string | null): PersonaSugerida | null {
