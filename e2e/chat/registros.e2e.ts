@@ -110,3 +110,44 @@ test('Ana convierte su mensaje en una solicitud; Beto, que no está en ella, la 
   await expect(detalleAna).toContainText('Comprar sillas para la sala');
   await expect(detalleAna.getByText('Ver conversación del hilo')).toHaveCount(0);
 });
+
+test('Ana convierte el mensaje de Beto en un recordatorio suyo: lo abre desde la tarjeta; Beto no lo lee', async ({ servidor, browser, baseURL }) => {
+  const { ana: uidAna } = sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
+  const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
+  await abrir(ana, 'general');
+  await abrir(beto, 'general');
+  await enviar(beto, 'llamar al proveedor');
+  await expect(burbuja(ana, 'llamar al proveedor')).toBeVisible();
+  // El menú de adjuntar no ofrece recordatorios: solo se crean convirtiendo.
+  await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
+  await expect(ana.getByRole('menuitem', { name: 'Tarea' })).toBeVisible();
+  await expect(ana.getByRole('menuitem', { name: 'Recordatorio' })).toHaveCount(0);
+  await ana.keyboard.press('Escape');
+
+  await burbuja(ana, 'llamar al proveedor').last().click({ button: 'right' });
+  const menu = ana.locator('[data-zu="menu-mensaje"]');
+  await menu.getByRole('menuitem', { name: 'Más…' }).click();
+  await menu.getByRole('menuitem', { name: 'Convertir mensaje en…' }).click();
+  await ana.getByRole('menuitem', { name: 'Recordatorio' }).click();
+  const hoja = ana.locator('[data-zu="editor-recordatorio"]');
+  await expect(hoja.getByLabel('Recordatorio', { exact: true })).toHaveValue('llamar al proveedor');
+  await hoja.getByRole('button', { name: 'Crear' }).click();
+  await expect(ana.getByText('Convertido en recordatorio')).toBeVisible();
+  await expect(tarjeta(beto, 'llamar al proveedor')).toBeVisible();
+
+  const [guardado] = leerColeccion(servidor, `empresas/E/usuarios/${uidAna}/recordatorios`);
+  expect(guardado?.datos).toMatchObject({ texto: 'llamar al proveedor', chatId: 'general', hecho: false });
+  expect(String(guardado?.datos.mensajeOrigenId)).not.toBe('');
+
+  // Ana lo abre desde la tarjeta, ya guardado.
+  await tarjeta(ana, 'llamar al proveedor').click();
+  await expect(hoja.getByRole('button', { name: 'Guardar' })).toBeVisible();
+  await expect(hoja.getByLabel('Recordatorio', { exact: true })).toHaveValue('llamar al proveedor');
+  await ana.keyboard.press('Escape');
+
+  // Es personal: la tarjeta de Beto no le abre el recordatorio de Ana.
+  await tarjeta(beto, 'llamar al proveedor').click();
+  await expect(beto.getByText('Ya no está disponible')).toBeVisible();
+  await expect(beto.locator('[data-zu="editor-recordatorio"]')).toHaveCount(0);
+});

@@ -10,8 +10,9 @@ import { zuHoja } from '../widgets/zu_modal';
 import BancoChat from './chat.banco';
 // Los compromisos y decisiones usan su formulario real.
 import '../screens/memoria/registro_chat';
-// Y las solicitudes, su formulario y su detalle reales.
+// Y las solicitudes y los recordatorios, con sus formularios reales.
 import '../screens/solicitudes/registro_chat';
+import '../screens/recordatorios/registro_chat';
 
 function FormularioTarea({ o, cerrar }: { o: FormularioDesdeChat; cerrar: (r?: RegistroCreado) => void }) {
   const [titulo, setTitulo] = useState(o.titulo ?? '');

@@ -44,8 +44,9 @@ import { escucharAvisos } from '../../services/avisos';
 import { abrirRecordatorios } from '../recordatorios/RecordatoriosScreen';
 // Compromisos y decisiones se ofrecen en el chat desde el arranque.
 import '../memoria/registro_chat';
-// Y convertir un mensaje en solicitud.
+// Y convertir un mensaje en solicitud o en recordatorio.
 import '../solicitudes/registro_chat';
+import '../recordatorios/registro_chat';
 import { ZuGuiaBanda } from '../mi_empresa/guia';
 import { ZuCortinaEmpresa } from '../mi_empresa/ZuCortinaEmpresa';
 

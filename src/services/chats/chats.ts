@@ -825,7 +825,8 @@ export async function resolverRefRegistro(b: BusquedaRegistro): Promise<Document
   };
   try {
     if (b.tipo === 'evento' && b.eventoId) return guardar(doc(usuarios.empresaRef(), 'eventos', b.eventoId));
-    const col = coleccionDeRegistro(b.tipo, { autorUid: b.autorUid ?? '' });
+    // Los recordatorios son de cada cual: se buscan entre los míos, no entre los de quien escribió.
+    const col = coleccionDeRegistro(b.tipo, { autorUid: b.tipo === 'recordatorio' ? (usuarios.uidActual() ?? '') : (b.autorUid ?? '') });
     if (!col) return null;
     if (b.registroId) return guardar(doc(col, b.registroId));
     const s = await getDocs(query(col, where('chatId', '==', b.chatId ?? ''), limit(50)));

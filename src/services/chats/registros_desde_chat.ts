@@ -140,7 +140,8 @@ export async function crearRegistroDesdeChat(tipo: TipoRegistro, c: ChatDeRegist
 /** Las clases que el menú de adjuntar ofrece (las que tienen formulario). */
 export function entradasAdjuntarRegistro(c: ChatDeRegistro): { id: string; etiqueta: string; icono: string; onTap: () => void }[] {
   return opcionesConversion(c.conexionId !== null && c.conexionId !== '')
-    .filter((o) => o.tipo !== 'evento' && o.tipo !== 'solicitud')
+    // Un recordatorio no admite después el sello de una tarjeta: solo se crea convirtiendo un mensaje.
+    .filter((o) => o.tipo !== 'evento' && o.tipo !== 'solicitud' && o.tipo !== 'recordatorio')
     .map((o) => ({ id: `registro-${o.tipo}`, etiqueta: o.etiqueta, icono: o.icono, onTap: () => void crearRegistroDesdeChat(o.tipo, c) }));
 }
 
