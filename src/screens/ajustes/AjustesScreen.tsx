@@ -23,6 +23,7 @@ import { MisInvitacionesScreen } from '../invitaciones/MisInvitacionesScreen';
 import { EditarPerfilScreen } from './EditarPerfilScreen';
 import { NotificacionesPrefsScreen } from '../notif_prefs/NotificacionesPrefsScreen';
 import { AutomatizacionesScreen } from '../automatizaciones/AutomatizacionesScreen';
+import { FondoChatScreen } from '../chats/fondo/FondoChatScreen';
 
 /** La cabecera: quién es, dónde trabaja y su estado; tocarla abre el editor del perfil propio. */
 function EncabezadoAjustes() {
@@ -101,6 +102,7 @@ export function AjustesScreen() {
             filas={[
               <ZuFilaInfo key="p" etiqueta="Editar perfil" valor="" icono="person" onTap={() => void nav.push(new ZuRuta(() => <EditarPerfilScreen />))} />,
               <FilaBloqueadas key="b" />,
+              <ZuFilaInfo key="f" etiqueta="Fondo de chat" valor="" icono="paintbrush" onTap={() => void nav.push(new ZuRuta(() => <FondoChatScreen />))} />,
               <ZuFilaInfo key="i" etiqueta="Mis invitaciones" valor="Empresas que te invitaron por tu @" icono="envelope" onTap={() => void nav.push(new ZuRuta(() => <MisInvitacionesScreen />))} />,
               <ZuFilaInfo key="notif" etiqueta="Notificaciones" valor="" icono="bell" onTap={() => void nav.push(new ZuRuta(() => <NotificacionesPrefsScreen />))} />,
               <ZuFilaInfo key="auto" etiqueta="Automatizaciones" valor="Lo que Taviro hace solo" icono="bolt" onTap={() => void nav.push(new ZuRuta(() => <AutomatizacionesScreen />))} />,

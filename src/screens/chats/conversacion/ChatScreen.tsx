@@ -62,6 +62,7 @@ import { pedirContacto } from './CompartirContactoSheet';
 import { camposContacto, resumenContacto } from '../../../services/chats/contactos';
 import styles from './ChatScreen.module.css';
 import { BarraBusqueda, menuOpcionesChat } from './BusquedaChat';
+import { useFondoChat } from '../fondo/fondo_chat';
 import { MensajesProgramadosScreen } from '../../recordatorios/MensajesProgramadosScreen';
 import { LIMITE_BUSQUEDA, filtrarMensajes } from '../../../services/chats/busqueda';
 import { registrarFallo } from '../../../services/errores';
@@ -526,13 +527,14 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   const cabecera = esHilo ? { ...chat, titulo: 'Hilo', detalle: chat.titulo } : conDatosVivos(chat, chatDoc);
 
   const puedeEscribir = puedePublicarEnChat(chat, yo, usuarios.soyAdminNotifier.valor);
+  const fondo = useFondoChat();
 
   return (
     <div className={styles.pantalla} ref={raizRef} data-chat={chatId}>
       <CabeceraChat chatId={chatId} chat={cabecera} chatDoc={esHilo ? null : chatDoc} yo={yo} onAtras={onAtras} onOpciones={opcionesChat} onInfo={esHilo ? undefined : abrirInfo} />
       {banner}
       {buscando && <BarraBusqueda consulta={consulta} resultados={resultados} onCambiar={setConsulta} onCancelar={terminarBusqueda} />}
-      <div className={styles.cuerpo}>
+      <div className={styles.cuerpo} style={fondo.estilo} data-fondo={fondo.preset.id}>
         {!filtrando && <BannerFijados visibles={visibles} onQuitar={(d) => ops.togglePin(d.ref, d.data())} />}
         <ContextoAccionesFila.Provider value={ops.fila}>
         <FeedMensajes
