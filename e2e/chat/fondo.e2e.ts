@@ -6,7 +6,14 @@ import { acmeDelReadme, entrarHastaChats, nuevaPagina } from '../entrada/pasos';
 import { haceMin, sembrar } from '../senales/siembra';
 
 const cuerpoChat = (p: Page) => p.locator('[data-chat="general"] [data-fondo]').first();
-const abrirGeneral = (p: Page) => p.getByRole('list', { name: 'Chats' }).getByRole('button', { name: 'General', exact: true }).click();
+// Tras recargar, la app puede volver sola al chat abierto: solo se toca la fila si hace falta.
+async function abrirGeneral(p: Page) {
+  const chat = p.locator('[data-chat="general"]');
+  const fila = p.getByRole('list', { name: 'Chats' }).getByRole('button', { name: 'General', exact: true });
+  await expect(chat.or(fila).first()).toBeVisible();
+  if (!(await chat.isVisible())) await fila.click();
+  await expect(chat).toBeVisible();
+}
 
 test('Ana elige «Lavanda»: sus chats lo muestran también tras recargar, y Beto sigue con el suyo', async ({ browser, servidor }) => {
   const { ana: uidAna, beto: uidBeto } = await acmeDelReadme(servidor);
