@@ -1,8 +1,17 @@
 // «Mi estado»: Beto se pone «En reunión» por 30 minutos desde Ajustes y lo quita.
-import { expect, leerDoc, test } from '../ayuda';
+import { expect, leerDoc, relojServidor, test } from '../ayuda';
 import { acmeDelReadme, entrarHastaChats, nuevaPagina } from '../entrada/pasos';
+import { calendarioDe, ZONA_POR_DEFECTO } from '../../src/plataforma/calendario';
+
+// Las duraciones que se ofrecen dependen de lo que queda del día: el reloj del servidor va a las 12:00 de hoy.
+function mediodiaDeHoy(): number {
+  const cal = calendarioDe(ZONA_POR_DEFECTO);
+  const p = cal.partes(Date.now());
+  return cal.instante(p.anio, p.mes, p.dia, 12, 0);
+}
 
 test('Beto elige «En reunión» 30 minutos, lo ve en la píldora y lo quita', async ({ browser, servidor }) => {
+  await relojServidor(servidor, { fijar: mediodiaDeHoy() });
   const { beto } = await acmeDelReadme(servidor);
   const p = await nuevaPagina(browser, servidor);
   await entrarHastaChats(p, 'beto@acme.com');
