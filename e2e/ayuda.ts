@@ -1,6 +1,7 @@
 // Ayuda de las pruebas de navegador: cada prueba arranca su propio servidor
 // en un puerto libre con una carpeta de datos nueva, y lo para al terminar.
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test as base } from './contextos';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -1,6 +1,6 @@
 // Escenario de las pruebas de la lista: Acme con Ana (administradora) y Beto, un directo entre
 // ellos con dos mensajes sin leer para Beto y un grupo «Diseño Ágil»; servidor nuevo por prueba.
-import { test as base } from '@playwright/test';
+import { test as base } from '../contextos';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

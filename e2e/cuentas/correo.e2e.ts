@@ -1,5 +1,6 @@
 // Alta con el código que llega por correo (recogido por un SMTP en loopback) y recuperación de la contraseña.
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test as base } from '../contextos';
 import { SMTPServer } from 'smtp-server';
 import { sembrarEmpresaAceptada } from '../shell/pasos';
 import { arrancarServidor, leerDoc, pararServidor, uidPorEmail, type ServidorPrueba } from '../ayuda';

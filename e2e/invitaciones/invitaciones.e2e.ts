@@ -1,6 +1,7 @@
 // Invitar y dejar entrar, de punta a punta: por @ con la bandeja «Invitaciones», por código con la
 // aprobación y el puesto, y por correo (recogido por un SMTP en loopback) con su enlace personal.
-import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { test as base } from '../contextos';
 import { SMTPServer } from 'smtp-server';
 import { admin, arrancarServidor, codigoDelBuzon, leerDoc, pararServidor, test, uidPorEmail, type ServidorPrueba } from '../ayuda';
 import { barra, crearCuentaDesdeBienvenida, cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';

@@ -1,6 +1,7 @@
 // Escenario del muro: Acme con Ana (administradora), Beto y Caro, términos ya aceptados y un
 // directo entre Ana y Beto; servidor nuevo por prueba.
-import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { test as base } from '../contextos';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,6 +1,7 @@
 // Permisos de punta a punta, en el banco de permisos (aún no hay carcasa de la app): una
 // administradora y un miembro, cada uno en su contexto, contra un servidor nuevo por prueba.
-import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { test as base } from '../contextos';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,6 +1,7 @@
 // La zona horaria y el reloj que usa la app son los del servidor: con el navegador en otra zona
 // y su reloj en otra fecha, «hoy» y «ayer» se cuentan en la zona que anuncia config/app.
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../contextos';
 import { admin, arrancarServidor, pararServidor, relojServidor } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
 import { calendarioDe } from '../../src/plataforma/calendario';

@@ -1,6 +1,7 @@
 // Trabajo de punta a punta con Ana (administradora) y Beto (miembro) en dos navegadores, en la zona
 // de Madrid y con el reloj del servidor movido por su ruta de pruebas.
-import { expect, test as base, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { test as base } from '../contextos';
 import { admin, arrancarServidor, leerDoc, pararServidor, relojServidor, type ServidorPrueba } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
 import { calendarioDe } from '../../src/plataforma/calendario';
