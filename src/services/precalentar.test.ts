@@ -67,12 +67,11 @@ describe('precalentarCaches', () => {
     const lista = (n: string) => UltimoDato.lee(n, UltimoDato.esLista)?.length;
     expect(lista('muroPosts·E')).toBe(1);
     expect(lista('usuariosEmpresa·E')).toBe(2);
-    expect(UltimoDato.lee('heroEquipo·E', UltimoDato.esNumero)).toBe(1);
-    expect(UltimoDato.lee('heroTareas·E', UltimoDato.esNumero)).toBe(1);
     expect(lista('tareas·E·')).toBe(1);
     expect(UltimoDato.tiene('empresaDoc·E')).toBe(false);
     expect(UltimoDato.lee('metas·E', UltimoDato.esLista)).toEqual(['de la pantalla']);
-    expect(lista('compromisos·E')).toBe(1);
+    // La misma clave que lee la pantalla de memoria.
+    expect(lista(UltimoDato.claveUid('compromisos'))).toBe(1);
     expect(lista(`recordatorios·E·${yo}`)).toBe(1);
     expect(UltimoDato.tiene('recordatorios·E')).toBe(false);
     expect(lista(`menciones·E·${yo}`)).toBe(0);
@@ -95,7 +94,7 @@ describe('precalentarCaches', () => {
     usuarios.empresaIdActual.poner('F');
     await a;
     expect(UltimoDato.tiene('muroPosts·E')).toBe(true);
-    expect(UltimoDato.tiene('compromisos·E')).toBe(false);
+    expect(UltimoDato.tiene(`compromisos·E·${yo}`)).toBe(false);
     expect(urls).toEqual([]);
   });
 });

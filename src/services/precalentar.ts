@@ -118,7 +118,6 @@ export async function precalentarCaches(): Promise<void> {
       }
     };
     const _docs = (k: string, q: Query) => () => leer(k, () => getDocs(q), (s) => guardarSiFalta(k, s.docs));
-    const _conteo = (k: string, q: Query) => () => leer(k, () => getDocs(q), (s) => guardarSiFalta(k, s.size));
 
     // Todo se arma ahora: un cambio de empresa posterior no desvía lecturas ya construidas.
     const ahora = new Date(ahoraCompartido());
@@ -130,11 +129,11 @@ export async function precalentarCaches(): Promise<void> {
     const enConexion = usuarios.conexionActual.valor !== null;
     const qTareas = tareasAcotadasQueries(ahora);
     const qUsuarios = col('usuarios');
-    const kUsr = ['usuariosEmpresa', 'celebraUsuarios', 'heroEquipo', 'directorioPersonas'].map(k) as [string, string, string, string];
+    const kUsr = ['usuariosEmpresa', 'celebraUsuarios', 'directorioPersonas'].map(k) as [string, string, string];
     const usuarioRef = doc(emp, 'usuarios', uid);
 
     const _tareasYDerivados = async () => {
-      if (UltimoDato.tiene(kTareas) && UltimoDato.tiene(k('heroTareas'))) return;
+      if (UltimoDato.tiene(kTareas)) return;
       const partes = await Promise.all(qTareas.map((q) => conReintento(() => getDocs(q)).then((s) => s.docs, () => null)));
       if (!_sesionViva()) return;
       const lista = fusionarTareas(partes.filter((p): p is Snap[] => p !== null));
@@ -146,16 +145,14 @@ export async function precalentarCaches(): Promise<void> {
           return { id: d.id, ref: d.ref, datos, firma: JSON.stringify(datos) };
         }),
       );
-      guardarSiFalta(k('heroTareas'), lista.filter((d) => (d.data() as Mapa).hecha !== true).length);
     };
     const _usuariosYDerivados = () =>
       leer(kUsr, () => getDocs(qUsuarios), (s) => {
         guardarSiFalta(kUsr[0], s.docs);
         guardarSiFalta(kUsr[1], s.docs);
-        guardarSiFalta(kUsr[2], s.docs.filter((d) => usuarios.esActivo(d.data() as Mapa)).length);
         // La lista de personas guarda mapas con su uid, como los guarda la pantalla que la muestra.
         guardarSiFalta(
-          kUsr[3],
+          kUsr[2],
           usuarios.ordenarUsuariosPorNombre([...s.docs]).map((d) => ({ ...(d.data() as Mapa), uid: String(d.get('uid') ?? '') || d.id })),
         );
       });
@@ -199,7 +196,6 @@ export async function precalentarCaches(): Promise<void> {
         _docs(kUid('habitosP'), query(collection(usuarioRef, 'habitos'), where('activo', '==', true))),
         _docs(k('habitosE'), query(col('habitos'), where('activo', '==', true))),
         _docs(k('metas'), query(col('metas'), where('activo', '==', true))),
-        _conteo(k('heroProyectos'), query(col('espacios'), where('tipo', '==', 'proyecto'))),
       ],
       [
         _docs(k('historias'), query(col('historias'), where('expira', '>', Timestamp.fromDate(ahora)), orderBy('expira', 'desc'), limit(200))),
@@ -214,8 +210,9 @@ export async function precalentarCaches(): Promise<void> {
         _docs(k('agendaEventos'), eventosVentanaQuery(inicioVentanaAgenda(ahora.getTime()))),
       ],
       [
-        _docs(k('compromisos'), query(col('acuerdos'), orderBy('ts', 'desc'), limit(200))),
-        _docs(k('decisiones'), query(col('decisiones'), orderBy('ts', 'desc'), limit(200))),
+        // Por usuario, como las guarda la pantalla de memoria.
+        _docs(kUid('compromisos'), query(col('acuerdos'), orderBy('ts', 'desc'), limit(200))),
+        _docs(kUid('decisiones'), query(col('decisiones'), orderBy('ts', 'desc'), limit(200))),
         // Por usuario: otra cuenta del dispositivo nunca ve los de la anterior.
         _docs(kUid('recordatorios'), query(collection(usuarioRef, 'recordatorios'), orderBy('ts', 'desc'), limit(200))),
         _docs(kUid('menciones'), query(collection(usuarioRef, 'menciones'), orderBy('ts', 'desc'), limit(30))),
