@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Almacen } from './almacen';
-import { textoPlanoFormato } from './busqueda';
+import { textoPlanoFormato } from '../src/plataforma/marcado';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from './prueba-extensiones';

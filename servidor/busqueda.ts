@@ -5,6 +5,7 @@
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Sentencia } from './almacen';
+import { textoPlanoFormato } from '../src/plataforma/marcado';
 
 export type Fuente =
   | 'mensajes'
@@ -42,23 +43,6 @@ const unir = (partes: unknown[], sep = '  '): string =>
     .map((p) => (Array.isArray(p) ? p.filter((x) => typeof x === 'string').join(' ') : txt(p)).trim())
     .filter((p) => p !== '')
     .join(sep);
-
-/**
- * El texto sin el marcado del chat, para buscar: sin prefijos de título, un enlace con nombre
- * queda en su nombre y las marcas (*, ~, `, y _ al borde de una palabra) se quitan.
- */
-export function textoPlanoFormato(t: string): string {
-  return t
-    .split('\n')
-    .map((l) =>
-      l
-        .replace(/^#{1,3} /, '')
-        .replace(/\[([^[\]\n]+)\]\(((?:[^()\s]|\([^()\s]*\))+)\)/g, '$1')
-        .replace(/[*~`]/g, '')
-        .replace(/(^|[^\p{L}\p{N}])_+|_+(?=[^\p{L}\p{N}]|$)/gu, '$1'),
-    )
-    .join('\n');
-}
 
 /** El texto de un mensaje: sin marcado; en un registro, su título delante. */
 export function textoMensajeBusqueda(m: Mapa): string {
