@@ -15,6 +15,7 @@
 // - Cambiar un puesto reescribe en la misma confirmación la plaza de quienes lo ocupan (puestos.ts).
 // - Un artículo de la wiki borrado se lleva sus adjuntos; uno restringido a menos gente renueva sus direcciones.
 // - Las cifras de Mi Empresa y la ficha pública de cada empresa, en la misma confirmación (resumenes.ts).
+// - El resumen del clima de cada día, en la misma confirmación que cada respuesta (clima.ts).
 // - Las tareas sin hacer cuyo día ya pasó se mueven a hoy, marcadas como retrasadas (tareas-retrasadas.ts).
 import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
@@ -34,6 +35,7 @@ import { archivosDeWikiTrasConfirmar } from './wiki-archivos';
 import { instalarAvisosEventos } from './eventos-avisos';
 import { ajustesTitularesPuesto } from './puestos';
 import { instalarResumenes } from './resumenes';
+import { instalarClima } from './clima';
 import { instalarRetrasadas } from './tareas-retrasadas';
 import { anunciarAutomatizacion } from './anuncio-automatizaciones';
 
@@ -195,6 +197,7 @@ export function instalarAutomatizaciones(
   nucleo.alConfirmar(ajustesMuro);
   nucleo.alConfirmar((cambios) => ajustesTitularesPuesto(nucleo, cambios));
   instalarResumenes(nucleo);
+  instalarClima(nucleo);
   // Al parar el servidor los sockets se cierran con la base ya cerrada: no hay nada que marcar.
   const avisar = (uid: string, e: unknown) => {
     if (!String(e).includes('not open')) console.error('No se pudo marcar desconectado', uid, e);

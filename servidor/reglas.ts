@@ -34,6 +34,7 @@ import { REGLAS_PRODUCTIVIDAD } from './reglas/productividad';
 import { REGLAS_SOLICITUDES } from './reglas/solicitudes';
 import { REGLAS_EMPRESA } from './reglas/empresa';
 import { reglasReportes } from './reglas/reportes';
+import { REGLAS_CULTURA } from './reglas/cultura';
 
 export type { Contexto, ContextoEscritura, Lector, Regla } from './reglas/base';
 export { esAdmin, esMiembroActivo, puedeLeerChat, puedeVerConexion } from './reglas/base';
@@ -126,9 +127,7 @@ export const REGLAS: Regla[] = [
   ...REGLAS_EVENTOS,
   ...REGLAS_WIKI,
   ...REGLAS_PRODUCTIVIDAD,
-  // Áreas que la app ya consulta pero que aún no existen: nadie las lee ni las escribe hasta que
-  // su área añada sus filas (la app da su lectura por vacía).
-  ...['pulso'].map((col): Regla => ({ patron: `empresas/{e}/${col}/{id}` })),
+  ...REGLAS_CULTURA,
 
   { patron: 'pruebas/**', leer: enZonaDePruebas, crear: enZonaDePruebas, actualizar: enZonaDePruebas, borrar: enZonaDePruebas },
 ];

@@ -22,6 +22,7 @@ import { ErrorFuncion, type DatosFuncion, type Entorno, type Funcion, type Llama
 import { unirseAEmpresa } from './unirseAEmpresa';
 import { vaciarChat } from './vaciarChat';
 import { renombrarMeta } from './renombrarMeta';
+import { nombrarEmpleadoDelMes } from './nombrarEmpleadoDelMes';
 import { programarRecordatorios } from './programarRecordatorios';
 import { cancelarRecordatorios } from './cancelarRecordatorios';
 import { sumarTiempoEnfoque } from './sumarTiempoEnfoque';
@@ -65,6 +66,7 @@ export const FUNCIONES: Record<string, Funcion> = {
   resolverIngreso,
   resolverIngresosLote,
   renombrarMeta,
+  nombrarEmpleadoDelMes,
   accionSolicitud,
   buscarMensajes,
   buscarEmpresa,

@@ -5,6 +5,7 @@
 // caducidades los pone el servidor.
 import { Permiso } from '../../src/permisos/catalogo';
 import { tramosDeDescarga } from '../../src/permisos/chats';
+import { ID_EMPLEADO_MES, IDS_RECONOCIMIENTO } from '../../src/permisos/cultura';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import { relojServidor } from '../reloj';
@@ -116,6 +117,20 @@ function camposDeFotoValidos(d: Mapa, c: Contexto): boolean {
   );
 }
 
+/**
+ * Un reconocimiento: de quien tiene «Reconocer y felicitar», con uno de los valores y a un miembro
+ * activo; el de empleado del mes pide además poder nombrarlo. Sin la marca, ninguno de sus campos.
+ */
+function reconocimientoValido(c: ContextoEscritura, d: Mapa, e: string): boolean {
+  if (d.esReconocimiento !== true) return d.tipoReconocimiento === undefined && d.paraUid === undefined;
+  if (!puedeEnEmpresa(c, e, Permiso.reconocer)) return false;
+  if (!(IDS_RECONOCIMIENTO as readonly unknown[]).includes(d.tipoReconocimiento)) return false;
+  if (d.tipoReconocimiento === ID_EMPLEADO_MES && !puedeEnEmpresa(c, e, Permiso.nombrarEmpleadoMes)) return false;
+  if (typeof d.paraUid !== 'string' || d.paraUid === '') return false;
+  const para = c.lector.leer(`empresas/${e}/usuarios/${d.paraUid}`);
+  return para !== null && para.activo !== false;
+}
+
 function creaPublicacion(c: ContextoEscritura): boolean {
   const d = c.despues!;
   const e = c.p.e!;
@@ -125,7 +140,7 @@ function creaPublicacion(c: ContextoEscritura): boolean {
   // Comunicados y reconocimientos piden su permiso; el tipo y la marca de comunicado van juntos.
   const comunicado = d.esComunicado === true || d.tipo === 'comunicado';
   if (comunicado && !(d.esComunicado === true && (d.tipo === undefined || d.tipo === 'comunicado') && puedeEnEmpresa(c, e, Permiso.publicarComunicados))) return false;
-  if (d.esReconocimiento === true && !puedeEnEmpresa(c, e, Permiso.reconocer)) return false;
+  if (!reconocimientoValido(c, d, e)) return false;
   if (!boolOpc(d.esComunicado) || !boolOpc(d.esReconocimiento)) return false;
   if (d.tipo !== undefined && !(typeof d.tipo === 'string' && TIPOS_POST.has(d.tipo))) return false;
   // Nace sin fijar, sin entradas de nadie y sin comentarios.

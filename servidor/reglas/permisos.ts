@@ -82,6 +82,9 @@ const CAMPOS_SOLO_DUENO: Readonly<Record<string, (v: unknown, uid: string) => bo
   prefsNotif: prefsNotifValidas,
 };
 
+/** El empleado del mes lo nombra solo su función (en una transacción): ningún cliente, ni un administrador. */
+const CAMPOS_DE_LA_FUNCION = ['empleadoDelMes', 'razonEmpleado'];
+
 /** Los campos de la propia ficha que un administrador se pone a sí mismo: los de asignar puestos. */
 const CAMPOS_PUESTO = ['puestoId', ...PLAZA, 'nivel', 'reportaA', 'reportaATambien', 'ingreso'];
 
@@ -215,6 +218,7 @@ function actualizarFicha(c: ContextoEscritura): boolean {
   // Las cuentas privilegiadas no se dan de baja, ni por un administrador.
   if (c.despues?.activo === false && c.antes?.activo !== false && cuentasPrivilegiadas().includes(c.p.uid!)) return false;
   const cambiados = camposCambiados(c);
+  if (cambiados.some((k) => CAMPOS_DE_LA_FUNCION.includes(k))) return false;
   if (!formaPerfilValida(c, cambiados)) return false;
   for (const k of cambiados) {
     const valida = CAMPOS_SOLO_DUENO[k];
