@@ -34,7 +34,7 @@ async function sembrar(nucleo: Nucleo): Promise<void> {
   const ahora = Timestamp.fromMillis(Date.now());
   const ayer = Timestamp.fromMillis(Date.now() - 86_400_000);
   const es: Escritura[] = [prepararSet(E, { nombre: 'Acme', creadorUid: 'u0' }, false)];
-  for (let i = 0; i < MIEMBROS; i++) es.push(prepararSet(`${E}/usuarios/u${i}`, { uid: `u${i}`, nombre: `Persona ${i}`, rol: i === 0 ? 'admin' : 'member', activo: i % 50 !== 0 }, false));
+  for (let i = 0; i < MIEMBROS; i++) es.push(prepararSet(`${E}/usuarios/u${i}`, { uid: `u${i}`, nombre: `Persona ${i}`, rol: i === 0 ? 'admin' : 'member', activo: i === 0 || i % 50 !== 0 }, false));
   for (let i = 0; i < TAREAS; i++) es.push(prepararSet(`${E}/tareas/t${i}`, { titulo: `Tarea ${i}`, hecha: i % 3 === 0, venceTs: i % 7 === 0 ? ayer : ahora, creadorUid: `u${i % MIEMBROS}`, ts: ahora }, false));
   for (let i = 0; i < MENCIONES; i++) es.push(prepararSet(`${E}/usuarios/u0/menciones/m${i}`, { deUid: 'u1', leido: i % 10 === 0, ts: ahora }, false));
   await porTandas(nucleo, es);
@@ -73,16 +73,23 @@ const siete: Consulta[] = [
   q('usuarios', { campo: ['activo'], op: '==', valor: false }),
   q('muro'),
 ];
+// La primera vez cada campo filtrado crea su índice (una vez para siempre): se mide aparte.
+t0 = performance.now();
+let cifras = siete.map((c) => nucleo.contar({ uid: 'u0' }, c));
+filas.push(['primera vez: crear los índices de los campos filtrados', performance.now() - t0, 'ms']);
 for (const frio of [true, false]) {
   const tiempos: number[] = [];
   for (let i = 0; i < 20; i++) {
     if (frio) almacen.olvidarDecodificados();
+    cifras = [];
     t0 = performance.now();
-    for (const c of siete) void nucleo.consultar({ uid: 'u0' }, c).length;
+    for (const c of siete) cifras.push(nucleo.contar({ uid: 'u0' }, c));
     tiempos.push(performance.now() - t0);
   }
-  filas.push([`siete conteos del «Resumen» sobre 100.000 tareas, p95 (${frio ? 'sin' : 'con'} documentos ya decodificados)`, percentil(tiempos, 0.95), 'ms']);
+  filas.push([`siete conteos del «Resumen» sobre 100.000 tareas, p95 (${frio ? 'sin' : 'con'} documentos ya decodificados; objetivo 200)`, percentil(tiempos, 0.95), 'ms']);
 }
+// Lo contado, para ver que la administradora cuenta de verdad (no una lista vacía por sus reglas).
+filas.push(['cifras contadas: tareas / hechas / vencidas / proyectos / miembros / bajas / muro', cifras.join(' / '), '']);
 
 // Lo que añade la cifra a cada escritura de una tarea: la misma ráfaga con y sin resúmenes.
 async function rafaga(n: Nucleo, prefijo: string): Promise<number> {

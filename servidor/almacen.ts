@@ -14,6 +14,7 @@ import {
   type Filtro,
 } from '../src/plataforma/documentos/motor/consulta';
 import { compararRutas, idDe, padreDe, type RutaCampo } from '../src/plataforma/documentos/motor/rutas';
+import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { codificar, decodificarMapaRaiz, esMapa, type Mapa, type Valor } from '../src/plataforma/documentos/motor/valores';
 import { IndiceBusqueda, SQL_TABLAS_BUSQUEDA } from './busqueda';
 
@@ -473,6 +474,57 @@ export class Almacen {
       if (r.length <= 5000) porClave.set(k, r);
     }
     return r.slice();
+  }
+
+  /**
+   * Cuántos documentos cumplen una consulta, contados en los índices sin leer ninguno; null si hace
+   * falta mirar cada documento. Vale con una igualdad (`==` o `in` de textos, números o booleanos)
+   * y un intervalo de fechas sobre otro campo, cada cosa o las dos; no con orden por un campo.
+   * Sin reglas: da también uno de los contados, con el que quien llama juzga si el lector los ve.
+   */
+  contarEnIndice(c: Consulta, crearIndices = true): { n: number; uno: DocS | null } | null {
+    if ((c.orden ?? []).some((o) => !esCampoId(o.campo))) return null;
+    const porCampo = new Map<string, Filtro[]>();
+    for (const f of c.filtros) {
+      if (esCampoId(f.campo) || f.campo.length > PROF_INDICE) return null;
+      const k = f.campo.join(SEP);
+      porCampo.set(k, [...(porCampo.get(k) ?? []), f]);
+    }
+    if (porCampo.size > 2) return null;
+    const simple = (v: Valor) => typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+    const RANGO = new Set(['<', '<=', '>', '>=']);
+    const partes: { sql: string; args: unknown[] }[] = [];
+    let igualdades = 0;
+    for (const fs of porCampo.values()) {
+      const campo = campoIndice('v', fs[0]!.campo);
+      let sql = 'SELECT id FROM indice WHERE padre = ? AND campo = ?';
+      const args: unknown[] = [c.coleccion, campo];
+      const f = fs[0]!;
+      if (fs.length === 1 && (f.op === '==' || f.op === 'in')) {
+        const valores = f.op === '==' ? [f.valor] : (f.valor as Valor[]);
+        if (!valores.every(simple) || ++igualdades > 1) return null;
+        // Cada documento tiene una sola entrada por campo: claves distintas no repiten documentos.
+        const claves = [...new Map(valores.map((v) => aBuffer(claveDe(v))).map((x) => [x.toString('hex'), x] as const)).values()];
+        sql += ` AND clave IN (${claves.map(() => '?').join(',')})`;
+        args.push(...claves);
+      } else if (fs.every((x) => RANGO.has(x.op) && x.valor instanceof Timestamp)) {
+        // Las claves de fecha tienen todas el mismo largo: comparar bytes es comparar fechas.
+        const [desde, hasta] = corcheteDe(f.valor).map(aBuffer) as [Buffer, Buffer];
+        sql += ' AND clave >= ? AND clave < ?';
+        args.push(desde, hasta);
+        for (const x of fs) {
+          sql += ` AND clave ${x.op} ?`;
+          args.push(aBuffer(claveDe(x.valor)));
+        }
+      } else return null;
+      if (!(crearIndices ? this.asegurarIndice(c.coleccion, campo) : this.indexado(c.coleccion, campo))) return null;
+      partes.push({ sql, args });
+    }
+    const sub = partes.length === 0 ? { sql: 'SELECT id FROM docs WHERE padre = ?', args: [c.coleccion] } : { sql: partes.map((x) => x.sql).join(' INTERSECT '), args: partes.flatMap((x) => x.args) };
+    const n = (this.preparar(`SELECT count(*) AS n FROM (${sub.sql})`).get(...sub.args) as { n: number }).n;
+    // Uno de los contados, para que quien llama juzgue con él la lectura de todos.
+    const fila = n > 0 ? (this.preparar(`SELECT id FROM (${sub.sql}) LIMIT 1`).get(...sub.args) as { id: string } | undefined) : undefined;
+    return { n: c.limite !== undefined ? Math.min(n, c.limite) : n, uno: fila ? this.leer(`${c.coleccion}/${fila.id}`) : null };
   }
 
   private consultarSinCache(c: Consulta, admite: (d: DocS) => boolean, crearIndices = true): DocS[] {

@@ -13,6 +13,7 @@ import { instalarAutomatizaciones } from './automatizaciones';
 import { MAX_CONTADORES_VISIBLES } from './contadores';
 import { Nucleo, type Suscriptor } from './nucleo';
 import { consultaDeJson, type Consulta } from '../src/plataforma/documentos/motor/consulta';
+import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { decodificarServidor, textoDeTrama, type MensajeServidor, type Trama } from '../src/plataforma/documentos/motor/protocolo';
 import { prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 
@@ -298,5 +299,67 @@ describe('difusión tras la confirmación', () => {
     await nucleo.difundido();
     await new Promise((ok) => setImmediate(ok));
     almacen = new Almacen(dir);
+  });
+});
+
+describe('contar', () => {
+  it('en los índices da lo mismo que leer y juzgar cada documento, para cada lector', async () => {
+    await sembrar();
+    const estados = ['a', 'b', 'c', undefined];
+    await escribir([
+      ...Array.from({ length: 60 }, (_, i) => {
+        const t: Record<string, unknown> = { titulo: `t${i}`, hecha: i % 3 === 0, prioridad: i % 2 === 0 ? 1 : 2.5 };
+        // Vencimientos por segundos y nanos alrededor del corte; algunas sin fecha o con un texto.
+        if (i % 5 !== 0) t.venceTs = new Timestamp(1000 + (i % 7), i % 2 ? 500_000 : 0);
+        if (i % 11 === 0) t.venceTs = 'mañana';
+        if (estados[i % 4] !== undefined) t.estado = estados[i % 4];
+        return prepararSet(`empresas/e1/tareas/t${i}`, t, false);
+      }),
+      ...Array.from({ length: 7 }, (_, i) => prepararSet(`empresas/e1/chats/par/mensajes/m${i}`, { k: i % 2 ? 'a' : 'b', n: i }, false)),
+    ]);
+    const tareas = 'empresas/e1/tareas';
+    const casos: [string, Record<string, unknown>, boolean][] = [
+      ['todas', { coleccion: tareas, filtros: [] }, true],
+      ['hechas', { coleccion: tareas, filtros: [{ campo: ['hecha'], op: '==', valor: true }] }, true],
+      ['por hacer, como mucho 5', { coleccion: tareas, filtros: [{ campo: ['hecha'], op: '==', valor: false }], limite: 5 }, true],
+      ['estado en a o b (repetido)', { coleccion: tareas, filtros: [{ campo: ['estado'], op: 'in', valor: ['a', 'b', 'a'] }] }, true],
+      ['prioridad 1', { coleccion: tareas, filtros: [{ campo: ['prioridad'], op: '==', valor: 1 }] }, true],
+      ['estado que nadie tiene', { coleccion: tareas, filtros: [{ campo: ['estado'], op: '==', valor: 'zz' }] }, true],
+      ['dos igualdades', { coleccion: tareas, filtros: [{ campo: ['hecha'], op: '==', valor: true }, { campo: ['estado'], op: '==', valor: 'a' }] }, false],
+      ...(['<', '<=', '>', '>='] as const).map((op): [string, Record<string, unknown>, boolean] => [
+        `por hacer y vence ${op} el corte`,
+        { coleccion: tareas, filtros: [{ campo: ['hecha'], op: '==', valor: false }, { campo: ['venceTs'], op, valor: { $t: [1003, 500000] } }] },
+        true,
+      ]),
+      ['vence entre dos fechas', { coleccion: tareas, filtros: [{ campo: ['venceTs'], op: '>=', valor: { $t: [1001, 0] } }, { campo: ['venceTs'], op: '<', valor: { $t: [1005, 0] } }] }, true],
+      ['desigualdad', { coleccion: tareas, filtros: [{ campo: ['prioridad'], op: '>', valor: 1 }] }, false],
+      ['estado nulo', { coleccion: tareas, filtros: [{ campo: ['estado'], op: '==', valor: null }] }, false],
+      ['mensajes de un chat de dos', { coleccion: 'empresas/e1/chats/par/mensajes', filtros: [{ campo: ['k'], op: '==', valor: 'a' }] }, true],
+    ];
+    for (const [nombre, j, enIndice] of casos) {
+      const c = consultaDeJson(j);
+      for (const uid of [...USUARIOS, 'ajeno']) {
+        const esperado = nucleo.consultar({ uid }, c).length;
+        const { r, filas } = almacen.medir(() => nucleo.contar({ uid }, c));
+        expect(r, `${nombre} · ${uid}`).toBe(esperado);
+        // Por el índice se mira como mucho un documento; si no, se leen los que hagan falta.
+        if (enIndice) expect(filas, `${nombre} · ${uid}`).toBeLessThanOrEqual(1);
+      }
+      expect(nucleo.contar(null, c), nombre).toBe(nucleo.consultar(null, c).length);
+    }
+    // Quien no es de la empresa no cuenta nada; quien no está en el chat, tampoco.
+    expect(nucleo.contar({ uid: 'ajeno' }, consultaDeJson({ coleccion: tareas, filtros: [] }))).toBe(0);
+    expect(nucleo.contar({ uid: 'u3' }, consultaDeJson({ coleccion: 'empresas/e1/chats/par/mensajes', filtros: [] }))).toBe(0);
+    expect(nucleo.contar({ uid: 'u1' }, consultaDeJson({ coleccion: tareas, filtros: [] }))).toBe(60);
+  });
+
+  it('sigue los cambios: una tarea hecha, otra borrada', async () => {
+    await sembrar();
+    await escribir([prepararSet('empresas/e1/tareas/a', { hecha: false }, false), prepararSet('empresas/e1/tareas/b', { hecha: false }, false)]);
+    const hechas = consultaDeJson({ coleccion: 'empresas/e1/tareas', filtros: [{ campo: ['hecha'], op: '==', valor: true }] });
+    expect(nucleo.contar({ uid: 'u1' }, hechas)).toBe(0);
+    await escribir([prepararUpdate('empresas/e1/tareas/a', { hecha: true }), prepararDelete('empresas/e1/tareas/b')]);
+    expect(nucleo.contar({ uid: 'u1' }, hechas)).toBe(1);
+    expect(nucleo.contar({ uid: 'u1' }, consultaDeJson({ coleccion: 'empresas/e1/tareas', filtros: [] }))).toBe(1);
   });
 });

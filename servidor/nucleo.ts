@@ -19,7 +19,7 @@ import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Almacen, DocS } from './almacen';
 import { COLECCION_CHATS, conNoLeidos, Contadores, jsonConEntradas, jsonConNoLeidos, RUTA_CHAT } from './contadores';
 import { consultaAdmitida } from './admision';
-import { afectaAcceso, afectaAccesoDebajo, coleccionSinConsultas, completarEscritura, negativaEscritura, puedeLeer, puedeLeerMemo, reglaDe, type Lector, type Negativa } from './reglas';
+import { afectaAcceso, afectaAccesoDebajo, coleccionSinConsultas, completarEscritura, lecturaDeColeccion, negativaEscritura, puedeLeer, puedeLeerMemo, reglaDe, type Lector, type Negativa } from './reglas';
 import type { EnLote } from './reglas/base';
 import { relojServidor } from './reloj';
 
@@ -323,6 +323,21 @@ export class Nucleo {
   consultar(autor: Autor, c: Consulta): DocS[] {
     const r = this.consultarGuardado(autor, c);
     return COLECCION_CHATS.test(c.coleccion) ? r.map((d) => this.vistaDoc(d, autor)) : r;
+  }
+
+  /**
+   * Cuántos documentos de una consulta ve este autor. Si su lectura no depende de cada documento
+   * (un solo ámbito para la colección), se cuenta en los índices y se juzga un documento por todos;
+   * si no, se leen y se juzgan uno a uno, como una consulta.
+   */
+  contar(autor: Autor, c: Consulta): number {
+    const l = this.lector();
+    if (!autor) return this.almacen.contarEnIndice(c)?.n ?? this.almacen.consultar(c).length;
+    if (!coleccionSinConsultas(c.coleccion) && lecturaDeColeccion(autor.uid, c.coleccion, l)) {
+      const r = this.almacen.contarEnIndice(c, consultaAdmitida(autor.uid, c.coleccion, l));
+      if (r) return r.uno && puedeLeer(autor.uid, r.uno.ruta, r.uno.datos, l) ? r.n : 0;
+    }
+    return this.consultarGuardado(autor, c).length;
   }
 
   /** Lo guardado, con las reglas de lectura: las escuchas lo guardan así y lo codifican por lector. */

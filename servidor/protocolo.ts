@@ -155,7 +155,7 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
           return;
         }
         case 'contar':
-          responder(respuesta.n(m.id, nucleo.consultar(autor(), m.consulta).length));
+          responder(respuesta.n(m.id, nucleo.contar(autor(), m.consulta)));
           return;
         case 'escribir':
         case 'tx': {

@@ -275,6 +275,18 @@ export function puedeEscribir(
 
 /** La fila que gobierna una ruta (su patrón), o null si ninguna la nombra. */
 /** Si ningún cliente puede consultar esta colección (solo leer sus documentos uno a uno). */
+/**
+ * Cierto si la lectura de los documentos de la colección no depende de cada uno: su fila declara
+ * un ámbito y es el mismo para cualquier documento. Entonces basta juzgar uno para todos.
+ */
+export function lecturaDeColeccion(uid: string | null, coleccion: string, lector: Lector): boolean {
+  const a = encajar(`${coleccion}/\u0000a`);
+  const b = encajar(`${coleccion}/\u0000b`);
+  if (!a?.regla.ambitoLectura || !a.regla.leer || a.regla !== b?.regla) return false;
+  const ambito = (m: Encaje, ruta: string) => m.regla.ambitoLectura!({ uid, ruta, p: m.p, lector });
+  return ambito(a, `${coleccion}/\u0000a`) === ambito(b, `${coleccion}/\u0000b`);
+}
+
 export function coleccionSinConsultas(coleccion: string): boolean {
   return encajar(`${coleccion}/\u0000`)?.regla.sinConsultas === true;
 }
