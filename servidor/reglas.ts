@@ -4,12 +4,9 @@
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import {
-  adminDeEmpresa,
   cambia,
   cambiaCampo,
   esUsuario,
-  lista,
-  miembroActivo,
   nunca,
   puedeVerConexion,
   type Contexto,
@@ -35,31 +32,13 @@ import { REGLAS_SOLICITUDES } from './reglas/solicitudes';
 import { REGLAS_EMPRESA } from './reglas/empresa';
 import { reglasReportes } from './reglas/reportes';
 import { REGLAS_CULTURA } from './reglas/cultura';
+import { REGLAS_ESPACIOS } from './reglas/espacios';
 
 export type { Contexto, ContextoEscritura, Lector, Regla } from './reglas/base';
 export { esAdmin, esMiembroActivo, puedeLeerChat, puedeVerConexion } from './reglas/base';
 
 /** Campos que solo escribe el servidor, en cualquier documento. */
 const CAMPOS_DEL_SERVIDOR = ['codigoInvitacion', 'handle'];
-
-// ——— Espacios ———
-
-/** Administra un espacio quien está en sus `admins`, quien lo creó o un administrador de la empresa. */
-function administraEspacio(c: Contexto, e: Mapa | null): boolean {
-  if (!c.uid || e === null) return false;
-  return lista(e.admins).includes(c.uid) || e.creadorUid === c.uid || adminDeEmpresa(c);
-}
-
-function creaEspacio(c: ContextoEscritura): boolean {
-  const d = c.despues!;
-  if (!miembroActivo(c)) return false;
-  if (adminDeEmpresa(c)) return true;
-  // Quien lo crea queda como su creador y único administrador.
-  return d.creadorUid === c.uid && lista(d.admins).every((a) => a === c.uid);
-}
-
-const actualizaEspacio = (c: ContextoEscritura) => administraEspacio(c, c.antes) && !cambia(c, 'creadorUid');
-const borraEspacio = (c: ContextoEscritura) => administraEspacio(c, c.antes);
 
 // ——— Zona de pruebas ———
 
@@ -104,17 +83,7 @@ export const REGLAS: Regla[] = [
   ...REGLAS_PERMISOS,
   ...REGLAS_INVITACIONES,
   ...REGLAS_EMPRESA,
-  {
-    patron: 'empresas/{e}/espacios/{s}',
-    leer: miembroActivo,
-    crear: creaEspacio,
-    actualizar: actualizaEspacio,
-    borrar: borraEspacio,
-    congelados: ['creadorUid'],
-    // Los chats del espacio se leen según sus miembros.
-    camposLectura: ['miembros'],
-    recalcular: (p) => [`empresas/${p.e}/chats`, `empresas/${p.e}/wiki`],
-  },
+  ...REGLAS_ESPACIOS,
   ...REGLAS_MURO,
   // Lo que el shell y el precalentado cuentan de áreas que aún no se escriben desde la app.
   ...REGLAS_MEMORIA,

@@ -33,6 +33,7 @@ import { responderInvitacion } from './responderInvitacion';
 import { resolverIngreso, resolverIngresosLote } from './resolverIngreso';
 import { accionSolicitud } from './accionSolicitud';
 import { moderarReporte } from './moderarReporte';
+import { eliminarEspacio } from './eliminarEspacio';
 import { AlmacenArchivos } from '../archivos';
 import { buscarMensajes } from './buscarMensajes';
 import { buscarEmpresa } from './buscarEmpresa';
@@ -72,6 +73,7 @@ export const FUNCIONES: Record<string, Funcion> = {
   buscarEmpresa,
   buscarHandles,
   moderarReporte,
+  eliminarEspacio,
   registrarAparato,
   soltarAparato,
   enviarPushDePrueba,

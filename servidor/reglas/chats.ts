@@ -69,9 +69,26 @@ function espacioPermitido(c: ContextoEscritura, d: Mapa): boolean {
   if (espacio === undefined || espacio === null || espacio === '') return true;
   const { contexto, tipo } = rutasChat(c.ruta);
   if (tipo !== 'empresas' || typeof espacio !== 'string') return false;
-  const e = c.lector.leer(`${contexto}/espacios/${espacio}`);
+  const ruta = `${contexto}/espacios/${espacio}`;
+  // El espacio puede nacer en el mismo lote que su chat.
+  const e = c.lote.has(ruta) ? c.lote.get(ruta)!.despues : c.lector.leer(ruta);
   if (e === null) return false;
   return lista(e.miembros).includes(c.uid) || lista(e.admins).includes(c.uid) || administraChat(c, {});
+}
+
+const PREFIJO_ESPACIO = 'espacio-';
+
+/**
+ * El chat de un espacio (`espacio-{id}`) nace solo junto a su espacio, en la empresa y en el mismo
+ * lote que lo crea a nombre de quien escribe: nadie se inventa el chat de un espacio ajeno, y
+ * dentro de una conexión no se filtra el nombre de un espacio de la empresa.
+ */
+function chatDeEspacioValido(c: ContextoEscritura, id: string, d: Mapa): boolean {
+  const espacio = id.slice(PREFIJO_ESPACIO.length);
+  const { contexto, tipo } = rutasChat(c.ruta);
+  if (tipo !== 'empresas' || espacio === '' || d.espacioId !== espacio) return false;
+  const nuevo = c.lote.get(`${contexto}/espacios/${espacio}`);
+  return nuevo !== undefined && nuevo.antes === null && nuevo.despues !== null && nuevo.despues.creadorUid === c.uid;
 }
 
 function creaChat(c: ContextoEscritura): boolean {
@@ -88,6 +105,7 @@ function creaChat(c: ContextoEscritura): boolean {
   if (lista(d.admins).some((a) => a !== uid)) return false;
   for (const campo of MAPAS_POR_PERSONA_CHAT) if (Object.keys(mapa(d[campo])).some((k) => k !== uid)) return false;
   if (!espacioPermitido(c, d)) return false;
+  if (id.startsWith(PREFIJO_ESPACIO) && !chatDeEspacioValido(c, id, d)) return false;
   if (id.startsWith('dm_')) {
     const m = lista(d.miembros);
     if (d.esDirecto !== true || m.length !== 2 || !m.includes(uid) || `dm_${m[0]}_${m[1]}` !== id || String(m[0]) > String(m[1])) return false;
@@ -201,7 +219,7 @@ function actualizaChat(c: ContextoEscritura): boolean {
     // En un directo nadie cambia quién está.
     if (a.esDirecto === true && gestion.some((k) => k === 'miembros' || k === 'admins')) return false;
     if (!administraChat(c, a) && !meVoy && !aperturaSinEfecto(c, gestion)) return false;
-    if (cambiaCampo(a, c.despues, 'espacioId') && !espacioPermitido(c, c.despues!)) return false;
+    if (cambiaCampo(a, c.despues, 'espacioId') && (c.p.chat!.startsWith(PREFIJO_ESPACIO) || !espacioPermitido(c, c.despues!))) return false;
     if ((gestion.includes('miembros') || gestion.includes('admins')) && !gestionSostenible(c)) return false;
   }
   return noLeidosValidos(c) && soloSuEntrada(c, MAPAS_POR_PERSONA_CHAT) && resumenValido(c) && solicitudValida(c);

@@ -1,0 +1,110 @@
+// @vitest-environment node
+// Crear un espacio con su chat y borrarlo contra el servidor real: lo que se niega no cambia nada,
+// y lo que se borra se va entero en una escritura.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepararDelete, prepararSet, prepararUpdate } from '../../src/plataforma/documentos/motor/escritura';
+import { serverTimestamp } from '../../src/plataforma/documentos';
+import type { PlataformaLocal } from '../../src/plataforma/local';
+import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '../prueba-extensiones';
+import { MENSAJE_ESPACIO_OCUPADO } from './eliminarEspacio';
+
+let s: ServidorCompleto;
+const uid = { ana: '', beto: '' };
+const tok = { ana: '', beto: '' };
+let ana: PlataformaLocal;
+let beto: PlataformaLocal;
+const E = 'empresas/acme';
+
+const comoServidor = (ruta: string, datos: Record<string, unknown>) => s.servidor.contexto.nucleo.escribir(null, [prepararSet(ruta, datos, false)]);
+const leer = (ruta: string) => s.servidor.contexto.nucleo.leer(null, ruta)?.datos ?? null;
+const eliminar = (t: string, espacioId: string) => s.llamar('eliminarEspacio', { empresaId: 'acme', espacioId }, t);
+
+const espacio = (id: string, yo: string, extra: Record<string, unknown> = {}) =>
+  prepararSet(`${E}/espacios/${id}`, { nombre: 'Hospital', descripcion: '', color: 5, iniciales: 'H', tipo: 'proyecto', cliente: 'IMSS', estado: 'Planeación', creadorUid: yo, admins: [yo], miembros: [yo], ts: serverTimestamp(), ...extra }, false);
+const chat = (id: string, yo: string, contexto = E) =>
+  prepararSet(`${contexto}/chats/espacio-${id}`, { titulo: 'Hospital', detalle: 'Proyecto', iniciales: 'H', color: 5, esGrupo: true, esCanal: false, espacioId: id, abierto: true, creadorUid: yo, ultimoMensaje: '🏗️ Proyecto creado', ultimoAutorUid: 'sistema', ultimoTs: serverTimestamp() }, false);
+
+beforeAll(async () => {
+  s = await arrancarServidorCompleto();
+  uid.ana = (await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1', '--nombre-admin', 'Ana')).uid;
+  uid.beto = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--clave', 'secreto1', '--nombre', 'Beto')).uid;
+  tok.ana = await s.entrar('ana@acme.com');
+  tok.beto = await s.entrar('beto@acme.com');
+  ana = await clienteLocal(s, 'ana@acme.com');
+  beto = await clienteLocal(s, 'beto@acme.com');
+});
+afterAll(async () => {
+  ana?.cerrar();
+  beto?.cerrar();
+  await s.parar();
+});
+
+describe('crear un espacio', () => {
+  it('el espacio y su chat nacen juntos; Beto lee el chat abierto', async () => {
+    await ana.documentos.escribir([espacio('h1', uid.ana), chat('h1', uid.ana)]);
+    expect(leer(`${E}/espacios/h1`)!.estado).toBe('Planeación');
+    expect((await beto.documentos.leerDoc(`${E}/chats/espacio-h1`, 'server')).doc?.datos?.ultimoMensaje).toBe('🏗️ Proyecto creado');
+  });
+
+  it('nadie crea el chat de un espacio ajeno, ni uno suelto, ni dentro de una conexión', async () => {
+    await expect(beto.documentos.escribir([chat('h1', uid.beto)])).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(beto.documentos.escribir([chat('suelto', uid.beto)])).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(ana.documentos.escribir([espacio('h2', uid.ana), chat('h2', uid.ana, 'conexiones/k1')])).rejects.toMatchObject({ code: 'permission-denied' });
+    // El lote entero se niega: tampoco queda el espacio.
+    expect(leer(`${E}/espacios/h2`)).toBeNull();
+  });
+
+  it('Beto no cambia el estado; sí sale de un espacio del que es miembro', async () => {
+    await ana.documentos.escribir([prepararUpdate(`${E}/espacios/h1`, { miembros: [uid.ana, uid.beto] })]);
+    await expect(beto.documentos.escribir([prepararUpdate(`${E}/espacios/h1`, { estado: 'Cancelado' })])).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(beto.documentos.escribir([prepararUpdate(`${E}/espacios/h1`, { miembros: [uid.beto] })])).rejects.toMatchObject({ code: 'permission-denied' });
+    await beto.documentos.escribir([prepararUpdate(`${E}/espacios/h1`, { miembros: [uid.ana] })]);
+    expect(leer(`${E}/espacios/h1`)!.miembros).toEqual([uid.ana]);
+  });
+});
+
+describe('eliminarEspacio', () => {
+  beforeAll(async () => {
+    await ana.documentos.escribir([espacio('d1', uid.ana), chat('d1', uid.ana)]);
+    await ana.documentos.escribir([prepararUpdate(`${E}/espacios/d1`, { miembros: [uid.ana, uid.beto] })]);
+    await comoServidor(`${E}/tareas/t1`, { titulo: 'Abierta', espacioId: 'd1', hecha: false, creadorUid: uid.ana });
+    await comoServidor(`${E}/tareas/t2`, { titulo: 'Hecha', espacioId: 'd1', hecha: true, creadorUid: uid.ana });
+    for (const g of ['g1', 'g2']) await comoServidor(`${E}/chats/${g}`, { titulo: g, esGrupo: true, grupoDeEspacio: true, espacioId: 'd1', miembros: [uid.ana] });
+    await comoServidor(`${E}/chats/otro`, { titulo: 'otro', esGrupo: true, miembros: [uid.ana] });
+    for (const w of ['w1', 'w2', 'w3']) await comoServidor(`${E}/wiki/${w}`, { titulo: w, autorUid: uid.ana, espacioId: 'd1' });
+  });
+
+  it.each([
+    ['sin empresa', { espacioId: 'd1' }, 'invalid-argument'],
+    ['con una ruta por id', { empresaId: 'acme', espacioId: '../x' }, 'invalid-argument'],
+    ['un espacio que no existe', { empresaId: 'acme', espacioId: 'nada' }, 'not-found'],
+  ])('se niega %s', async (_n, data, code) => {
+    expect((await s.llamar('eliminarEspacio', data, tok.ana)).cuerpo.error?.code).toBe(code);
+  });
+
+  it('Beto, miembro sin administrarlo, no lo borra', async () => {
+    expect((await eliminar(tok.beto, 'd1')).cuerpo.error?.code).toBe('permission-denied');
+    expect(leer(`${E}/espacios/d1`)).not.toBeNull();
+  });
+
+  it('con una tarea abierta o un evento se niega y no cambia nada', async () => {
+    const r = await eliminar(tok.ana, 'd1');
+    expect(r.cuerpo.error).toEqual({ code: 'failed-precondition', message: MENSAJE_ESPACIO_OCUPADO });
+    expect([leer(`${E}/espacios/d1`), leer(`${E}/chats/g1`), leer(`${E}/wiki/w1`)!.espacioId]).toEqual([expect.anything(), expect.anything(), 'd1']);
+
+    await comoServidor(`${E}/tareas/t1`, { titulo: 'Abierta', espacioId: 'd1', hecha: true, estado: 'Completada', creadorUid: uid.ana });
+    await comoServidor(`${E}/eventos/ev1`, { titulo: 'Pasado', espacioId: 'd1', creadorUid: uid.ana });
+    expect((await eliminar(tok.ana, 'd1')).cuerpo.error?.code).toBe('failed-precondition');
+    await s.servidor.contexto.nucleo.escribir(null, [prepararDelete(`${E}/eventos/ev1`)]);
+  });
+
+  it('sin nada abierto se van el espacio, su chat y sus grupos, y la wiki lo suelta', async () => {
+    const r = await eliminar(tok.ana, 'd1');
+    expect(r.cuerpo.result).toEqual({ grupos: 2, articulos: 3 });
+    expect([leer(`${E}/espacios/d1`), leer(`${E}/chats/espacio-d1`), leer(`${E}/chats/g1`), leer(`${E}/chats/g2`)]).toEqual([null, null, null, null]);
+    expect(leer(`${E}/chats/otro`)).not.toBeNull();
+    for (const w of ['w1', 'w2', 'w3']) expect(leer(`${E}/wiki/${w}`)).toEqual({ titulo: w, autorUid: uid.ana });
+    // Las tareas cerradas se quedan como estaban.
+    expect(leer(`${E}/tareas/t2`)!.espacioId).toBe('d1');
+  });
+});
