@@ -16,6 +16,7 @@ import { arrayUnion, serverTimestamp } from './valores-especiales';
 import { idDe, validarId } from '../src/plataforma/documentos/motor/rutas';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { DatosAdmin, LoteAdmin } from './datos-admin';
+import { ordenIA } from './ia/ajustes';
 
 export interface ResultadoAdmin {
   uid: string;
@@ -24,7 +25,7 @@ export interface ResultadoAdmin {
 /** Puesto con que nace cada empresa: lo ocupa quien la crea y, por defecto, cada miembro nuevo. */
 export const PUESTO_INICIAL = 'Equipo';
 
-const ORDENES = 'crear-empresa, agregar-miembro, asignar-puesto, reindexar, buzon';
+const ORDENES = 'crear-empresa, agregar-miembro, asignar-puesto, reindexar, buzon, ia';
 
 interface PuestoElegido {
   id: string;
@@ -81,7 +82,7 @@ function escribirPuesto(l: LoteAdmin, empresa: string, p: PuestoElegido): LoteAd
 
 const plaza = (p: PuestoElegido) => ({ puestoId: p.id, puesto: p.nombre });
 
-function opciones(args: string[]): Record<string, string> {
+export function opciones(args: string[]): Record<string, string> {
   const r: Record<string, string> = {};
   for (let i = 0; i < args.length; i++) {
     const a = args[i]!;
@@ -193,6 +194,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     if (process.argv[2] === 'buzon') {
       console.log(listarBuzon(leerConfiguracion().datos));
+      process.exit(0);
+    }
+    if (process.argv[2] === 'ia') {
+      console.log(JSON.stringify(ordenIA(leerConfiguracion().datos, opciones(process.argv.slice(3)))));
       process.exit(0);
     }
     if (process.argv[2] === 'reindexar') {

@@ -303,7 +303,7 @@ export function rangoDe(cabecera: string | undefined, tamano: number): { inicio:
 }
 
 /** Lo que leen las reglas de archivos, del núcleo y sin reglas. */
-function fuentesDe(nucleo: Nucleo): FuentesArchivos {
+export function fuentesDe(nucleo: Nucleo): FuentesArchivos {
   return {
     leer: (ruta) => nucleo.leer(null, ruta)?.datos ?? null,
     conexiones: () => nucleo.consultar(null, { coleccion: 'conexiones', filtros: [] }),

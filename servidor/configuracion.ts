@@ -18,6 +18,8 @@ export interface Configuracion {
   limites?: LimitesSocket;
   /** Solo pruebas: el entorno del correo saliente (TAVIRO_SMTP…) en lugar del del proceso. */
   entornoCorreo?: NodeJS.ProcessEnv;
+  /** Solo pruebas: el entorno de la IA (TAVIRO_IA_*, TAVIRO_STT_*) en lugar del del proceso. */
+  entornoIA?: NodeJS.ProcessEnv;
 }
 
 /** Dirección web pública del producto (la misma que la app: VITE_TAVIRO_WEB), sin barra final. */

@@ -44,6 +44,11 @@ import { registrarAparato } from './registrarAparato';
 import { soltarAparato } from './soltarAparato';
 import { enviarPushDePrueba } from './enviarPushDePrueba';
 import { avisosDelServidor } from '../avisos-servidor';
+import { preguntarIA } from './preguntarIA';
+import { transcribirAudio } from './transcribirAudio';
+import { resumirNotaVoz } from './resumirNotaVoz';
+import { detectarPendientesNotaVoz } from './detectarPendientesNotaVoz';
+import { serviciosIADe } from '../ia/servicios';
 
 /** Cada función por su nombre; las tareas siguientes añaden las suyas aquí. */
 export const FUNCIONES: Record<string, Funcion> = {
@@ -77,6 +82,10 @@ export const FUNCIONES: Record<string, Funcion> = {
   registrarAparato,
   soltarAparato,
   enviarPushDePrueba,
+  preguntarIA,
+  transcribirAudio,
+  resumirNotaVoz,
+  detectarPendientesNotaVoz,
 };
 
 /**
@@ -181,6 +190,7 @@ const ESTADO: Record<string, number> = {
   'failed-precondition': 400,
   'resource-exhausted': 429,
   unavailable: 503,
+  'deadline-exceeded': 504,
   internal: 500,
 };
 
@@ -218,7 +228,7 @@ export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno, correoV
       } catch {
         throw new ErrorFuncion('invalid-argument', 'La petición no es un JSON válido o es demasiado grande');
       }
-      const yo: Llamador = { uid: v.cuenta.uid, email: v.cuenta.email, nombre: v.cuenta.nombre, emailVerificado: correoVerificado(v.cuenta.uid) };
+      const yo: Llamador = { uid: v.cuenta.uid, email: v.cuenta.email, nombre: v.cuenta.nombre, emailVerificado: correoVerificado(v.cuenta.uid), host: req.headers.host };
       responder(res, 200, { result: await ejecutarFuncion(nombre, yo, cuerpo.data ?? null, entorno) });
     } catch (e) {
       if (e instanceof ErrorFuncion) responder(res, ESTADO[e.code] ?? 400, { error: { code: e.code, message: e.message } });
@@ -260,6 +270,7 @@ export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
     },
     consultarServidor: (c) => ctx.nucleo.consultar(null, c).map((d) => ({ ruta: d.ruta, datos: d.datos })),
     avisos: avisosDelServidor(ctx),
+    ia: serviciosIADe(ctx, almacen),
   };
   return [manejadorFunciones(ctx.sesiones, entorno, ctx.correoVerificado)];
 }

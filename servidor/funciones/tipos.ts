@@ -8,6 +8,7 @@ import type { Cartero } from '../correo';
 import type { ServicioAvisos } from '../avisos';
 import { ConfigPermisos, infoPermiso, resolverPermiso, type Permiso } from '../../src/permisos/catalogo';
 import type { IndiceBusqueda } from '../busqueda';
+import type { ServiciosIA } from '../ia/acceso';
 
 export type CodigoFuncion =
   | 'unauthenticated'
@@ -19,6 +20,7 @@ export type CodigoFuncion =
   | 'already-exists'
   | 'aborted'
   | 'unavailable'
+  | 'deadline-exceeded'
   | 'internal';
 
 export class ErrorFuncion extends Error {
@@ -36,6 +38,8 @@ export interface Llamador {
   nombre: string | null;
   /** Si la cuenta confirmó su correo con un código. */
   emailVerificado: boolean;
+  /** El Host de la petición: las direcciones de descarga propias llevan ese. */
+  host?: string;
 }
 
 export interface DocLeido {
@@ -97,6 +101,8 @@ export interface Entorno {
   consultarServidor?: (consulta: Consulta) => { ruta: string; datos: Mapa }[];
   /** Los avisos por push: aparatos registrados y envío. */
   avisos?: ServicioAvisos;
+  /** El modelo de IA y lo que sus funciones leen de los archivos. */
+  ia?: ServiciosIA;
 }
 
 export type Funcion = (llamador: Llamador, peticion: unknown, entorno: Entorno) => Promise<Record<string, unknown>>;

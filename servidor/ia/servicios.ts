@@ -1,0 +1,29 @@
+// La pasarela de IA y lo que sus funciones leen de los archivos, sobre el servidor en marcha.
+import fs from 'node:fs';
+import { fuentesDe, type AlmacenArchivos } from '../archivos';
+import { permite } from '../archivos-reglas';
+import { sitioWeb } from '../configuracion';
+import { relojServidor } from '../reloj';
+import type { ContextoServidor } from '../servidor';
+import { topeIAPorDefecto, type ServiciosIA } from './acceso';
+import { pasarelaDeCarpeta } from './cliente';
+
+export function serviciosIADe(ctx: ContextoServidor, almacen: AlmacenArchivos): ServiciosIA {
+  const fuentes = fuentesDe(ctx.nucleo);
+  let web: string | null;
+  try {
+    web = new URL(sitioWeb()).host;
+  } catch {
+    web = null;
+  }
+  return {
+    pasarela: pasarelaDeCarpeta(ctx.config.datos, ctx.config.entornoIA ?? process.env),
+    tope: topeIAPorDefecto(),
+    metaArchivo: (ruta) => almacen.leerMeta(ruta),
+    puedeLeerArchivo: (uid, ruta) => permite(uid, ruta, 'leer', fuentes, almacen.leerMeta(ruta)?.subidoPor),
+    leerArchivo: (ruta) => fs.readFileSync(almacen.rutaObjeto(ruta)),
+    hostsPropios: web ? [web] : [],
+    calendario: ctx.calendario,
+    ahora: () => relojServidor.ahora(),
+  };
+}
