@@ -258,7 +258,7 @@ describe('quién lee un archivo: quien puede leer lo que lo guarda', () => {
     expect((await bajar(await urlDe(abierto, ana), dani)).status).toBe(200);
     expect((await bajar(await urlDe(abierto, ana), olga)).status).toBe(403);
 
-    await escribir('conexiones/x1', { expuestos: [uidAna, uidOlga], expuestosPorEmpresa: { acme: [uidAna], otra: [uidOlga] } });
+    await escribir('conexiones/x1', { estado: 'activa', expuestos: [uidAna, uidOlga], expuestosPorEmpresa: { acme: [uidAna], otra: [uidOlga] } });
     await escribir('conexiones/x1/chats/cx', { esDirecto: true, miembros: [uidAna, uidOlga] });
     // En una conexión el archivo se guarda bajo la empresa de quien lo sube.
     const ruta = 'empresas/acme/chats/cx/1-c.txt';
@@ -269,13 +269,14 @@ describe('quién lee un archivo: quien puede leer lo que lo guarda', () => {
   });
 
   it('los adjuntos de una conexión: los suben y bajan las dos empresas; nadie más, y solo en sus carpetas', async () => {
-    await escribir('conexiones/x1', { expuestos: [uidAna, uidOlga], expuestosPorEmpresa: { acme: [uidAna], otra: [uidOlga] } });
-    await escribir('conexiones/x9', { expuestos: [uidAna], expuestosPorEmpresa: { acme: [uidAna], tercera: [] } });
+    await escribir('conexiones/x1', { estado: 'activa', expuestos: [uidAna, uidOlga], expuestosPorEmpresa: { acme: [uidAna], otra: [uidOlga] } });
+    await escribir('conexiones/x9', { estado: 'activa', expuestos: [uidAna], expuestosPorEmpresa: { acme: [uidAna], tercera: [] } });
     const ruta = 'conexiones/x1/tareas/1-plan.txt';
     expect((await subir(ruta, 'de las dos', 'text/plain', olga)).estado).toBe(200);
     const url = await urlDe(ruta, olga);
     expect(await (await bajar(url, ana)).text()).toBe('de las dos');
-    expect(await (await bajar(url, dani)).text()).toBe('de las dos');
+    // Ser de una de las empresas sin estar expuesto no basta.
+    expect((await bajar(url, dani)).status).toBe(403);
     expect((await bajar(url, null)).status).toBe(401);
     const antes = s.volcado();
     for (const r of ['conexiones/x9/tareas/1-x.txt', 'conexiones/x1/chats/1-x.txt', 'conexiones/x1/1-x.txt', 'conexiones/nada/memoria/1-x.txt']) {

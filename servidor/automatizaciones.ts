@@ -17,6 +17,7 @@
 // - Las cifras de Mi Empresa y la ficha pública de cada empresa, en la misma confirmación (resumenes.ts).
 // - El resumen del clima de cada día, en la misma confirmación que cada respuesta (clima.ts).
 // - Las tareas sin hacer cuyo día ya pasó se mueven a hoy, marcadas como retrasadas (tareas-retrasadas.ts).
+// - Quien deja de ser miembro activo de una empresa sale de las listas de sus conexiones (poda-conexiones.ts).
 import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { DocS } from './almacen';
@@ -38,6 +39,7 @@ import { instalarResumenes } from './resumenes';
 import { instalarClima } from './clima';
 import { instalarRetrasadas } from './tareas-retrasadas';
 import { anunciarAutomatizacion } from './anuncio-automatizaciones';
+import { instalarPodaConexiones } from './poda-conexiones';
 
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -198,6 +200,7 @@ export function instalarAutomatizaciones(
   nucleo.alConfirmar((cambios) => ajustesTitularesPuesto(nucleo, cambios));
   instalarResumenes(nucleo);
   instalarClima(nucleo);
+  instalarPodaConexiones(nucleo);
   // Al parar el servidor los sockets se cierran con la base ya cerrada: no hay nada que marcar.
   const avisar = (uid: string, e: unknown) => {
     if (!String(e).includes('not open')) console.error('No se pudo marcar desconectado', uid, e);

@@ -31,7 +31,7 @@ beforeAll(async () => {
     .set(`privacidad/${uid.beto}`, { x: 1 })
     .set('handles/h1', { uid: uid.beto })
     .set(`bloqueos/${uid.beto}/lista/x`, {})
-    .set('conexiones/k1', { expuestos: [uid.carla], expuestosPorEmpresa: { e2: [uid.carla] } })
+    .set('conexiones/k1', { estado: 'activa', empresas: ['e1', 'e2'], expuestos: [uid.carla], expuestosPorEmpresa: { e1: [], e2: [uid.carla] } })
     .commit();
   for (const q of ['ana', 'beto', 'carla', 'dani'] as const) c[q] = await s.cliente(`${q}@t.es`);
   c.anon = await s.cliente();

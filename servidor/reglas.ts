@@ -8,7 +8,6 @@ import {
   cambiaCampo,
   esUsuario,
   nunca,
-  puedeVerConexion,
   type Contexto,
   type ContextoEscritura,
   type EnLote,
@@ -33,6 +32,7 @@ import { REGLAS_EMPRESA } from './reglas/empresa';
 import { reglasReportes } from './reglas/reportes';
 import { REGLAS_CULTURA } from './reglas/cultura';
 import { REGLAS_ESPACIOS } from './reglas/espacios';
+import { REGLAS_CONEXIONES } from './reglas/conexiones';
 
 export type { Contexto, ContextoEscritura, Lector, Regla } from './reglas/base';
 export { esAdmin, esMiembroActivo, puedeLeerChat, puedeVerConexion } from './reglas/base';
@@ -69,15 +69,7 @@ export const REGLAS: Regla[] = [
   ...REGLAS_CHATS,
   ...REGLAS_TAREAS,
 
-  // Conexiones entre empresas: las crea y cambia el servidor; las ven las personas expuestas y los miembros de sus empresas.
-  // Su lista de expuestos decide quién lee todo lo de la conexión.
-  {
-    patron: 'conexiones/{c}',
-    leer: (c) => puedeVerConexion(c, c.p.c!),
-    camposLectura: ['expuestos', 'expuestosPorEmpresa'],
-    // Quién la ve decide lo que lee cualquiera en ella.
-    accesoDe: () => 'todos',
-  },
+  ...REGLAS_CONEXIONES,
 
   // Empresas.
   ...REGLAS_PERMISOS,

@@ -63,7 +63,8 @@ describe('cifras de la empresa', () => {
     await servidor([prepararSet('conexiones/x1/tareas/a', { hecha: false }, false), prepararSet('conexiones/x1/tareas/b', {}, false)]);
     expect(leer('conexiones/x1/resumen/cifras')).toEqual({ tareasPendientes: 2 });
     expect(await leerComo(ana, 'conexiones/x1/resumen/cifras')).toEqual({ tareasPendientes: 2 });
-    await expect(leerComo(beto, 'conexiones/x1/resumen/cifras')).resolves.toBeTruthy();
+    // Quien es de la empresa pero no está expuesto no ve las cifras de la conexión.
+    await expect(leerComo(beto, 'conexiones/x1/resumen/cifras')).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 

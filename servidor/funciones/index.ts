@@ -49,6 +49,9 @@ import { transcribirAudio } from './transcribirAudio';
 import { resumirNotaVoz } from './resumirNotaVoz';
 import { detectarPendientesNotaVoz } from './detectarPendientesNotaVoz';
 import { serviciosIADe } from '../ia/servicios';
+import { crearConexion } from './crearConexion';
+import { guardarExpuestos } from './guardarExpuestos';
+import { aceptarConexion } from './aceptarConexion';
 
 /** Cada función por su nombre; las tareas siguientes añaden las suyas aquí. */
 export const FUNCIONES: Record<string, Funcion> = {
@@ -86,6 +89,9 @@ export const FUNCIONES: Record<string, Funcion> = {
   transcribirAudio,
   resumirNotaVoz,
   detectarPendientesNotaVoz,
+  crearConexion,
+  guardarExpuestos,
+  aceptarConexion,
 };
 
 /**

@@ -185,25 +185,49 @@ export function puedeEnEmpresa(c: Contexto, empresa: string, p: Permiso): boolea
   return resolverPermiso(config, p, texto(m.puestoId), c.uid);
 }
 
-/** Ve una conexión quien está expuesto en ella o es miembro activo de una de sus empresas. */
+/**
+ * La lista de una empresa en una conexión: la de `expuestosPorEmpresa`; en documentos anteriores
+ * a ella, los expuestos cuyo perfil copiado es de esa empresa.
+ */
+export function ranuraDe(x: Mapa | null, empresa: string): string[] {
+  if (!x) return [];
+  const porEmpresa = mapa(x.expuestosPorEmpresa)[empresa];
+  if (Array.isArray(porEmpresa)) return porEmpresa.filter((u): u is string => typeof u === 'string');
+  const perfiles = mapa(x.perfiles);
+  return lista(x.expuestos).filter((u): u is string => typeof u === 'string' && mapa(perfiles[u]).empresa === empresa);
+}
+
+/**
+ * Toma parte en una conexión (lee y escribe lo que cuelga de ella) quien está en la lista de una
+ * de sus empresas y sigue siendo miembro activo de ella, y solo mientras la conexión está activa.
+ * Ser administrador de una de las empresas no da acceso a lo de dentro.
+ */
 export function puedeVerConexion(c: Contexto, id: string): boolean {
+  return empresasPropiasEnConexion(c, id).length > 0;
+}
+
+/** El documento de una conexión lo lee quien está expuesto en ella o administra una de sus empresas. */
+export function leeDocConexion(c: Contexto, id: string): boolean {
   if (!c.uid) return false;
   const d = c.lector.leer(`conexiones/${id}`);
   if (!d) return false;
-  if (Array.isArray(d.expuestos) && d.expuestos.includes(c.uid)) return true;
-  return Object.keys(mapa(d.expuestosPorEmpresa)).some((e) => esMiembroActivo(c, e));
+  if (lista(d.expuestos).includes(c.uid)) return true;
+  return empresasDeConexion(d).some((e) => esAdmin(c, e));
 }
 
-/** Las empresas de una conexión: las de sus listas por empresa y las de los perfiles copiados. */
+/** Las empresas de una conexión: `empresas`, las de sus listas por empresa y las de los perfiles copiados. */
 export function empresasDeConexion(x: Mapa | null): string[] {
   if (!x) return [];
   const perfiles = Object.values(mapa(x.perfiles)).map((p) => mapa(p).empresa);
-  return [...new Set([...Object.keys(mapa(x.expuestosPorEmpresa)), ...perfiles])].filter((e): e is string => typeof e === 'string');
+  return [...new Set([...lista(x.empresas), ...Object.keys(mapa(x.expuestosPorEmpresa)), ...perfiles])].filter((e): e is string => typeof e === 'string' && e !== '');
 }
 
-/** Empresas de una conexión en las que quien escribe es miembro activo. */
+/** Empresas de una conexión activa en cuya lista está quien escribe y de las que es miembro activo. */
 export function empresasPropiasEnConexion(c: Contexto, id: string): string[] {
-  return Object.keys(mapa(c.lector.leer(`conexiones/${id}`)?.expuestosPorEmpresa)).filter((e) => esMiembroActivo(c, e));
+  if (!c.uid) return [];
+  const d = c.lector.leer(`conexiones/${id}`);
+  if (!d || d.estado !== 'activa') return [];
+  return empresasDeConexion(d).filter((e) => ranuraDe(d, e).includes(c.uid!) && esMiembroActivo(c, e));
 }
 
 // ——— Chats ———

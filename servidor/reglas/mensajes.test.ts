@@ -147,15 +147,17 @@ describe('borrar para todos, fijar y el tope de reacciones en el servidor', () =
     });
     const prueba = (d: Record<string, Record<string, unknown>>, uid: string) =>
       puedeEscribir(uid, rutaX, (d[rutaX] as never) ?? null, borrado as never, { leer: (r) => (d[r] as never) ?? null });
-    const ambas = conexion({ expuestosPorEmpresa: { A: ['ana'], B: ['zoe'] } });
+    const ambas = conexion({ estado: 'activa', expuestosPorEmpresa: { A: ['ana'], B: ['zoe'] } });
     expect(prueba(ambas, 'zoe')).toBe(true);
     // La empresa de Zoe quita el permiso: la otra empresa no se lo presta.
     expect(prueba({ ...ambas, 'empresas/B/config/permisos': { base: { borrarParaTodos: false } } }, 'zoe')).toBe(false);
     expect(prueba({ ...ambas, [`${E}/config/permisos`]: { base: { borrarParaTodos: false } } }, 'zoe')).toBe(true);
     // Nadie borra para todos el mensaje de otra persona.
     expect(prueba(ambas, 'ana')).toBe(false);
-    // Una conexión que no dice sus empresas: como antes, basta ser autor.
-    expect(prueba(conexion({ expuestos: ['ana', 'zoe'] }), 'zoe')).toBe(true);
+    // Una conexión anterior a las listas por empresa: la empresa de cada cual sale de su perfil.
+    expect(prueba(conexion({ estado: 'activa', expuestos: ['ana', 'zoe'], perfiles: { ana: { empresa: 'A' }, zoe: { empresa: 'B' } } }), 'zoe')).toBe(true);
+    // Sin perfil, nadie sabe de qué empresa es: no toma parte.
+    expect(prueba(conexion({ estado: 'activa', expuestos: ['ana', 'zoe'] }), 'zoe')).toBe(false);
   });
 
   it('un mensaje borrado no recupera su contenido', () => {
@@ -223,7 +225,7 @@ describe('adjuntos de un mensaje', () => {
     const ruta = `${X}/chats/g/mensajes/a1`;
     const d: Record<string, Record<string, unknown>> = {
       [`${E}/usuarios/ana`]: { rol: 'member' },
-      [X]: { expuestosPorEmpresa: { A: ['ana'], B: ['zoe'] } },
+      [X]: { estado: 'activa', expuestosPorEmpresa: { A: ['ana'], B: ['zoe'] } },
       [`${X}/chats/g`]: { esGrupo: true, miembros: ['ana', 'zoe'] },
     };
     const prueba = (url: string) => puedeEscribir('ana', ruta, null, { ...doc, url } as never, { leer: (r) => (d[r] as never) ?? null });

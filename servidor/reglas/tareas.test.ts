@@ -22,7 +22,7 @@ const docs: Record<string, Record<string, unknown>> = {
   [`${E}/usuarios/baja`]: { activo: false },
   [`${E}/config/permisos`]: { puestos: { sin: { crearTareas: false, asignarTareas: false } } },
   'empresas/B/usuarios/bea': { rol: 'member' },
-  [X]: { expuestosPorEmpresa: { A: ['ana'], B: ['bea'] } },
+  [X]: { estado: 'activa', expuestosPorEmpresa: { A: ['ana'], B: ['bea'] } },
 };
 const lector: Lector = { leer: (r) => (docs[r] as never) ?? null };
 const leer = (uid: string, ruta: string, datos: Record<string, unknown>) => puedeLeer(uid, ruta, datos as never, lector);
@@ -78,7 +78,8 @@ describe('tareas: lectura', () => {
     ['bea', `${E}/tareas/t1`, false],
     ['ana', `${X}/tareas/t1`, true],
     ['bea', `${X}/tareas/t1`, true],
-    ['beto', `${X}/tareas/t1`, true],
+    // Ser de una de las empresas no basta: hay que estar expuesto.
+    ['beto', `${X}/tareas/t1`, false],
     ['baja', `${X}/tareas/t1`, false],
   ])('%s lee %s: %s', (uid, ruta, ok) => expect(leer(uid, ruta, guardada())).toBe(ok));
 });

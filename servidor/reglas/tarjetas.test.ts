@@ -11,7 +11,7 @@ const docs: Record<string, Record<string, unknown>> = {
   'empresas/B/tareas/tb': { titulo: 'De otra empresa', creadorUid: 'zoe' },
   'empresas/A/acuerdos/c1': { titulo: 'Enviar', creadorUid: 'ana' },
   'empresas/B/acuerdos/cb': { titulo: 'Ajeno', creadorUid: 'zoe' },
-  'conexiones/AB': { expuestos: ['ana', 'zoe'], expuestosPorEmpresa: { A: ['ana'], B: ['zoe'] } },
+  'conexiones/AB': { estado: 'activa', expuestos: ['ana', 'zoe'], expuestosPorEmpresa: { A: ['ana'], B: ['zoe'] } },
   'conexiones/AB/chats/cx': { esDirecto: true, miembros: ['ana', 'zoe'] },
   'conexiones/AB/tareas/tx': { titulo: 'Conjunta', creadorUid: 'ana' },
 };

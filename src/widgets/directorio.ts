@@ -2,7 +2,7 @@
 // con `FuenteDirectorioContexto`; sin ella el directorio está vacío.
 import { createContext } from 'react';
 import type { Argb } from '../theme/colores';
-import { hashTexto } from '../theme/hash';
+import { PALETA_AVATAR as PALETA, colorUidBasico as colorDeUid } from '../permisos/color_persona';
 import { crearNotificador, type Notificador } from '../services/notificador';
 
 export type EntradaDirectorio = Readonly<Record<string, unknown>>;
@@ -25,11 +25,9 @@ export interface FuenteDirectorio {
 }
 
 /** Paleta de avatares, en su orden. */
-export const PALETA_AVATAR: readonly Argb[] = [0xffe0533d, 0xff2bae66, 0xff8e44ad, 0xfff39c12, 0xff16a2b8, 0xffd81b60, 0xff1f7ae0, 0xff6c5ce7];
+export const PALETA_AVATAR: readonly Argb[] = PALETA;
 
-export function colorUidBasico(uid: string): Argb {
-  return PALETA_AVATAR[hashTexto(uid) % 8] ?? 0xff1f7ae0;
-}
+export const colorUidBasico = (uid: string): Argb => colorDeUid(uid);
 
 /** Iniciales: sin palabras "?", una palabra su primera letra, dos o más las de las dos primeras. */
 export function inicialesBasicas(nombre: string): string {
