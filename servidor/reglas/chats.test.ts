@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 
 const E = 'empresas/A';
 const docs: Record<string, Record<string, unknown>> = {
@@ -170,4 +171,26 @@ describe('reglas de chats: miembros y administradores', () => {
     ['otra miembro que no respondió', 'eva', { hiloTitulo: 'Mío' }, false],
     ['otra miembro que no respondió lo resuelve', 'eva', { hiloResuelto: true }, false],
   ])('el nombre y el estado del hilo: %s', (_n, uid, campos, ok) => expect(escribir(uid, hilo, { ...docs[hilo]!, ...campos })).toBe(ok));
+});
+
+describe('reglas de chats: el resumen vuelve atrás al borrar un envío recién hecho', () => {
+  const T1 = Timestamp.fromMillis(1_800_000_000_000);
+  const T0 = Timestamp.fromMillis(1_799_999_000_000);
+  const chat = { esGrupo: true, miembros: ['ana', 'beto'], ultimoMensaje: '📷 Foto', ultimoAutorUid: 'ana', ultimoTs: T1 };
+  const msg = (autorUid: string, ts: Timestamp) => ({ autorUid, tipo: 'imagen', subiendo: true, ts });
+  const ruta = `${E}/chats/fotos`;
+  const conLote = (uid: string, antesChat: Record<string, unknown>, despuesChat: Record<string, unknown>, borrado: Record<string, unknown>) =>
+    puedeEscribir(uid, ruta, antesChat as never, despuesChat as never, lector, new Map([[`${ruta}/mensajes/m1`, { antes: borrado as never, despues: null }]]));
+  it.each([
+    ['la autora borra su último envío y el resumen vuelve al anterior', 'ana', chat, { ...chat, ultimoMensaje: 'hola' }, msg('ana', T1), true],
+    ['a vacío, si no queda nada', 'ana', chat, { ...chat, ultimoMensaje: '' }, msg('ana', T1), true],
+    ['el resumen ya es de un mensaje posterior', 'ana', { ...chat, ultimoTs: T1 }, { ...chat, ultimoMensaje: 'hola' }, msg('ana', T0), false],
+    ['borra el mensaje de otra y reescribe el resumen', 'beto', chat, { ...chat, ultimoMensaje: 'Renuncio' }, msg('ana', T1), false],
+    ['el resumen es de otra persona', 'ana', { ...chat, ultimoAutorUid: 'beto' }, { ...chat, ultimoAutorUid: 'beto', ultimoMensaje: 'x' }, msg('ana', T1), false],
+    ['además cambia la hora del resumen', 'ana', chat, { ...chat, ultimoMensaje: 'hola', ultimoTs: T0 }, msg('ana', T1), false],
+    ['un mensaje sin hora', 'ana', { ...chat, ultimoTs: undefined }, { ...chat, ultimoTs: undefined, ultimoMensaje: 'x' }, { autorUid: 'ana' }, false],
+  ])('%s', (_n, uid, antes, despues, borrado, ok) => {
+    docs[ruta] = antes as Record<string, unknown>;
+    expect(conLote(uid as string, antes as Record<string, unknown>, despues as Record<string, unknown>, borrado as Record<string, unknown>)).toBe(ok);
+  });
 });

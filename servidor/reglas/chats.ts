@@ -164,6 +164,8 @@ function aperturaSinEfecto(c: ContextoEscritura, gestion: string[]): boolean {
   return deTodos && gestion.length === 1 && gestion[0] === 'abierto' && c.despues!.abierto === true;
 }
 
+const MAX_RESUMEN_VUELTA = 2000;
+
 /** Los mensajes de este chat (no los de sus hilos) que escribe el mismo lote. */
 function mensajesDelLote(c: ContextoEscritura): EnLote[] {
   const prefijo = `${c.ruta}/mensajes/`;
@@ -186,7 +188,9 @@ function resumenValido(c: ContextoEscritura): boolean {
   const mensajes = mensajesDelLote(c);
   const soloTexto = cambiados.length === 1 && cambiados[0] === 'ultimoMensaje' && typeof b.ultimoMensaje === 'string';
   return mensajes.some(({ antes: ma, despues: md }) => {
-    if (md === null) return false;
+    // Quien borra su mensaje recién enviado devuelve el resumen a lo anterior, solo si el resumen
+    // era aún el de ese mensaje (su hora); la hora y el autor del resumen no cambian.
+    if (md === null) return ma !== null && ma.ts !== undefined && soloTexto && ma.autorUid === uid && a.ultimoAutorUid === uid && igual(a.ultimoTs, ma.ts) && (b.ultimoMensaje as string).length <= MAX_RESUMEN_VUELTA;
     if (ma === null) {
       if (md.autorUid !== uid || b.ultimoAutorUid !== uid || typeof b.ultimoMensaje !== 'string') return false;
       if (cambiaCampo(a, b, 'ultimoTs') && !igual(b.ultimoTs, md.ts)) return false;

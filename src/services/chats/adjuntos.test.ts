@@ -1,10 +1,11 @@
 // Envío de archivos de un chat sobre la plataforma en memoria.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, getDoc, setDoc } from '../../plataforma/documentos';
+import { Timestamp, collection, doc, getDoc, setDoc, updateDoc } from '../../plataforma/documentos';
 import { getDownloadURL, ref } from '../../plataforma/archivos';
 import { crearCuentas, entrarComo, plataformaMemoria } from '../ayuda_pruebas';
 import { ArchivoElegido } from '../subida_archivos';
-import { cancelarSubida, enviarArchivo, subidaMedia } from './adjuntos';
+import { cancelarSubida, enviarArchivo, enviarFotosGrupo, enviarMedia, subidaMedia } from './adjuntos';
+import { _ponerCompresor } from '../medios/medios_io';
 
 let ana = '';
 const chatRef = doc('empresas', 'acme', 'chats', 'c1');
@@ -35,7 +36,7 @@ describe('enviar un archivo', () => {
   it('cancelar borra el mensaje sin aviso y no deja el objeto guardado', async () => {
     const grande = ArchivoElegido.deBytes(new Uint8Array(4 * 1024 * 1024), 'grande.bin');
     const { id, ruta, hecho } = enviarArchivo({ archivo: grande, yo: ana, msgs, chatRef, rutaBase: 'empresas/acme/chats/c1' });
-    await cancelarSubida(doc(msgs, id), ruta);
+    await cancelarSubida(doc(msgs, id));
     await hecho;
     expect((await getDoc(doc(msgs, id))).exists()).toBe(false);
     await expect(getDownloadURL(ref(ruta))).rejects.toBeTruthy();
@@ -45,8 +46,119 @@ describe('enviar un archivo', () => {
   it('cancelar tras terminar la transferencia borra también lo guardado', async () => {
     const { id, ruta, hecho } = enviarArchivo({ archivo: pdf, yo: ana, msgs, chatRef, rutaBase: 'empresas/acme/chats/c1' });
     await hecho;
-    await cancelarSubida(doc(msgs, id), ruta);
+    await cancelarSubida(doc(msgs, id));
     expect((await getDoc(doc(msgs, id))).exists()).toBe(false);
     await expect(getDownloadURL(ref(ruta))).rejects.toBeTruthy();
+  });
+});
+
+describe('fotos, videos y notas de voz', () => {
+  const rutaBase = 'empresas/acme/chats/c1';
+  const destino = () => ({ yo: ana, msgs, chatRef, rutaBase });
+  const bytes = (n: number) => ArchivoElegido.deBytes(new Uint8Array(n).fill(7), 'clip.mp4');
+
+  it('una nota de voz sale con su duración y su resumen; la foto, con el objeto «sello-sello.jpg»', async () => {
+    const voz = ArchivoElegido.deBytes(new Uint8Array(300), 'nota.weba');
+    const r = (await enviarMedia(destino(), voz, 'audio', { duracion: 65.4 }))!;
+    expect((await getDoc(doc(msgs, r.id))).data()).toMatchObject({ tipo: 'audio', duracion: 65, subiendo: true, texto: '' });
+    expect((await getDoc(chatRef)).data()?.ultimoMensaje).toBe('🎤 Nota de voz');
+    await r.hecho;
+    expect((await getDoc(doc(msgs, r.id))).data()?.url).toBe(await getDownloadURL(ref(r.ruta)));
+    const foto = (await enviarMedia(destino(), ArchivoElegido.deBytes(new Uint8Array(50), 'IMG 1.png'), 'imagen', { caption: '   ' }))!;
+    const [, a, b] = /\/(\d{13})-(\d{13})\.jpg$/.exec(foto.ruta) ?? [];
+    expect(a).toBe(b);
+    expect((await getDoc(doc(msgs, foto.id))).data()).toMatchObject({ tipo: 'imagen', texto: '' });
+    expect((await getDoc(doc(msgs, foto.id))).data()?.menciones).toBeUndefined();
+    expect((await getDoc(chatRef)).data()?.ultimoMensaje).toBe('📷 Foto');
+    await foto.hecho;
+  });
+
+  it('un video espera con −1, se comprime una sola vez y un reintento sube lo comprimido', async () => {
+    let compresiones = 0;
+    _ponerCompresor(async () => {
+      compresiones++;
+      return new Blob([new Uint8Array(10)]);
+    });
+    try {
+      const v = (await enviarMedia(destino(), bytes(1000), 'video', { nombre: 'Mi video (1).mp4', caption: 'Mira' }))!;
+      expect(subidaMedia.progreso.get(v.id)?.valor).toBe(-1);
+      expect(v.ruta).toMatch(/\/\d{13}-Mi_video__1_\.mp4$/);
+      expect((await getDoc(chatRef)).data()?.ultimoMensaje).toBe('🎬 Video · Mira');
+      await v.hecho;
+      const d = (await getDoc(doc(msgs, v.id))).data()!;
+      expect(d).toMatchObject({ tipo: 'video', nombre: 'Mi video (1).mp4', texto: 'Mira' });
+      expect(compresiones).toBe(1);
+    } finally {
+      _ponerCompresor(null);
+    }
+  });
+
+  it('cancelar un video que espera su turno no lo comprime y no avisa', async () => {
+    let soltar!: () => void;
+    const bloqueo = new Promise<void>((ok) => (soltar = ok));
+    let compresiones = 0;
+    _ponerCompresor(async () => {
+      compresiones++;
+      await bloqueo;
+      return null;
+    });
+    try {
+      const primero = (await enviarMedia(destino(), bytes(100), 'video'))!;
+      const segundo = (await enviarMedia(destino(), bytes(100), 'video'))!;
+      await cancelarSubida(doc(msgs, segundo.id));
+      soltar();
+      await primero.hecho;
+      await segundo.hecho;
+      expect(compresiones).toBe(1);
+      expect((await getDoc(doc(msgs, segundo.id))).exists()).toBe(false);
+      expect(subidaMedia.cancelados.has(segundo.id)).toBe(false);
+    } finally {
+      _ponerCompresor(null);
+    }
+  });
+
+  it('una galería: pies, texto del primer pie no vacío, objetos «sello-i.jpg» e imágenes en orden', async () => {
+    const fotos = ['a', 'b', 'c'].map((n, i) => ({ archivo: ArchivoElegido.deBytes(new Uint8Array(20 + i), `${n}.jpg`), caption: i === 0 ? '' : ` pie ${n} ` }));
+    const g = (await enviarFotosGrupo(destino(), fotos))!;
+    expect((await getDoc(doc(msgs, g.id))).data()).toMatchObject({ tipo: 'galeria', pies: ['', 'pie b', 'pie c'], texto: 'pie b', subiendo: true });
+    expect((await getDoc(chatRef)).data()?.ultimoMensaje).toBe('📷 3 fotos');
+    g.rutas.forEach((r, i) => expect(r).toMatch(new RegExp(`/\\d{13}-${i}\\.jpg$`)));
+    await g.hecho;
+    const d = (await getDoc(doc(msgs, g.id))).data()!;
+    expect(d.imagenes).toEqual(await Promise.all(g.rutas.map((r) => getDownloadURL(ref(r)))));
+    expect(d.subiendo).toBeUndefined();
+  });
+
+  it('si falla una foto falla el grupo entero: sin imágenes a medias', async () => {
+    const fotos = [ArchivoElegido.deBytes(new Uint8Array(5), 'a.jpg'), ArchivoElegido.sinDatos('b.jpg', 5, 'image/jpeg'), ArchivoElegido.deBytes(new Uint8Array(5), 'c.jpg')];
+    const g = (await enviarFotosGrupo(destino(), fotos.map((archivo) => ({ archivo }))))!;
+    await g.hecho;
+    const d = (await getDoc(doc(msgs, g.id))).data()!;
+    expect(d.falloSubida).toBe(true);
+    expect(d.imagenes).toBeUndefined();
+    expect(subidaMedia.reintentos.has(g.id)).toBe(true);
+  });
+});
+
+describe('cancelar devuelve el resumen a lo anterior', () => {
+  const rutaBase = 'empresas/acme/chats/c2';
+  const chatRef = doc('empresas', 'acme', 'chats', 'c2');
+  const msgs = collection(chatRef, 'mensajes');
+  it('vuelve al mensaje anterior; si alguien escribió entretanto, el resumen es el suyo', async () => {
+    await setDoc(chatRef, { esGrupo: true, miembros: [ana] });
+    await setDoc(doc(msgs, 'previo'), { texto: 'hola a todos', autorUid: ana, ts: Timestamp.fromMillis(Date.now() - 60_000) });
+    const a = (await enviarMedia({ yo: ana, msgs, chatRef, rutaBase }, ArchivoElegido.deBytes(new Uint8Array(4 * 1024 * 1024), 'x.jpg'), 'imagen'))!;
+    await cancelarSubida(doc(msgs, a.id));
+    await a.hecho;
+    expect((await getDoc(chatRef)).data()?.ultimoMensaje).toBe('hola a todos');
+
+    const b = (await enviarMedia({ yo: ana, msgs, chatRef, rutaBase }, ArchivoElegido.deBytes(new Uint8Array(4 * 1024 * 1024), 'y.jpg'), 'imagen'))!;
+    const despues = Timestamp.fromMillis(Date.now() + 60_000);
+    await setDoc(doc(msgs, 'de-beto'), { texto: 'llegué', autorUid: 'beto', ts: despues });
+    await updateDoc(chatRef, { ultimoMensaje: 'llegué', ultimoAutorUid: 'beto', ultimoTs: despues });
+    await cancelarSubida(doc(msgs, b.id));
+    await b.hecho;
+    expect((await getDoc(chatRef)).data()?.ultimoMensaje).toBe('llegué');
+    expect((await getDoc(doc(msgs, b.id))).exists()).toBe(false);
   });
 });

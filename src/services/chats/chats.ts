@@ -681,7 +681,8 @@ export function etiquetaMedia(m: Mapa, tipo: string): string | null {
     case 'imagen':
       return '📷 Foto';
     case 'galeria':
-      return `📷 ${Array.isArray(m.imagenes) ? m.imagenes.length : 0} fotos`;
+      // Mientras sube, la galería aún no tiene imágenes: cuentan sus pies.
+      return `📷 ${Array.isArray(m.imagenes) && m.imagenes.length > 0 ? m.imagenes.length : Array.isArray(m.pies) ? m.pies.length : 0} fotos`;
     case 'video':
       return '🎬 Video';
     case 'archivo':

@@ -23,7 +23,7 @@ import { zuToast } from '../../../widgets/zu_toast';
 import { zuMenu } from '../../../widgets/zu_menu';
 import { entradasAdjuntarRegistro, type ChatDeRegistro } from '../../../services/chats/registros_desde_chat';
 import { elegirArchivos } from '../../../services/subida_archivos';
-import { enviarArchivo } from '../../../services/chats/adjuntos';
+import { enviarArchivo, type DestinoChat } from '../../../services/chats/adjuntos';
 import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
 import { useNavegador, ZuRuta } from '../../../widgets/ZuNavegador';
 import type { Lecturas } from '../../../widgets/burbuja/Burbuja';
@@ -399,6 +399,17 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     [ctrl, enfocar],
   );
 
+  // Destino de fotos, videos, notas de voz y documentos: la ruta se fijó al abrir la pantalla.
+  const destinoMedia = useCallback((): DestinoChat => ({
+    yo: yo ?? '',
+    msgs,
+    chatRef,
+    rutaBase: `empresas/${fijo.empresaId}/chats/${chatId}`,
+    esSolo: chat.esSolo === true,
+    hiloPadreRef: fijo.padre,
+    vivo: () => montado.current === true,
+  }), [yo, msgs, chatRef, fijo.empresaId, fijo.padre, chatId, chat.esSolo]);
+
   // «Documento» del menú «+»: cada archivo elegido sale como su mensaje.
   const elegirDocumento = useCallback(async () => {
     if (!yo || !exigirPermiso(Permiso.enviarAdjuntos)) return;
@@ -406,13 +417,13 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
       const archivos = await elegirArchivos();
       for (const archivo of archivos) {
         if (!montado.current) return;
-        enviarArchivo({ archivo, yo, msgs, chatRef, rutaBase: `empresas/${fijo.empresaId}/chats/${chatId}`, enHilo: esHilo });
+        enviarArchivo({ ...destinoMedia(), archivo });
       }
     } catch (e) {
       console.debug(`ELEGIR_DOCUMENTO_ERROR ===> ${String(e)}`);
       if (montado.current) zuToast('No se pudo seleccionar el documento');
     }
-  }, [yo, msgs, chatRef, fijo.empresaId, chatId, esHilo, montado]);
+  }, [yo, destinoMedia, montado]);
   // Crear registros desde el chat: la colección de la pantalla (la del hilo, dentro de uno).
   const registro = useMemo<ChatDeRegistro>(
     () => ({ chatId, chat, msgs, chatRef, hiloPadreRef: fijo.padre, conexionId: fijo.conexionId, vivo: () => montado.current === true }),
