@@ -378,11 +378,11 @@ export async function cancelarSubida(msg: DocumentReference): Promise<void> {
 
 /** De una ruta de mensaje, el chat, su colección y (en un hilo) el padre. */
 function contextoDe(msg: DocumentReference): { chatRef: DocumentReference; padre: DocumentReference | null } {
-  const s = msg.path.split('/');
-  const i = s.lastIndexOf('chats');
-  const chatRef = doc(s.slice(0, i + 2).join('/'));
-  const padre = s[s.length - 2] === 'hilo' ? doc(s.slice(0, -2).join('/')) : null;
-  return { chatRef, padre };
+  // …/chats/{chat}/mensajes/{m} o …/chats/{chat}/mensajes/{p}/hilo/{h}
+  const col = msg.parent;
+  const arriba = col.parent!;
+  if (col.id === 'hilo') return { chatRef: arriba.parent.parent!, padre: arriba };
+  return { chatRef: arriba, padre: null };
 }
 
 /**
