@@ -44,6 +44,9 @@ export const BASES: Record<string, string[]> = {
   habito: ['empresas/{}/habitos/{}', 'empresas/{}/usuarios/{}/habitos/{}'],
   // Las solicitudes viven siempre bajo la empresa actual.
   'solicitudesRef()': ['empresas/{}/solicitudes'],
+  // El ánimo de cada persona y las felicitaciones, bajo la empresa actual.
+  'pulsoRef()': ['empresas/{}/pulso'],
+  'felicitacionesRef()': ['empresas/{}/felicitaciones'],
 };
 
 /** Llamadas que no construyen una ruta nueva (sus rutas ya salen de otras llamadas). */

@@ -2,7 +2,7 @@
 // publicación restringida no cuenta para quien no la ve), guardadas por empresa (y por conexión
 // la de las tareas) para pintar al instante la próxima visita.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { collection, count, ErrorDocumentos, getDocs, limit, orderBy, query, Timestamp, where, type Query } from '../../plataforma/documentos';
+import { collection, count, doc, ErrorDocumentos, getDoc, getDocs, limit, orderBy, query, Timestamp, where, type Query } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos';
 import { ahoraCompartido } from '../../services/reloj';
@@ -20,6 +20,8 @@ import { DirectorioScreen } from '../personas/DirectorioScreen';
 import { MuroScreen } from '../muro/MuroScreen';
 import { MemoriaScreen } from '../memoria/MemoriaScreen';
 import { SolicitudesScreen } from '../solicitudes/SolicitudesScreen';
+import { PulseHistorialScreen } from '../clima/TendenciaScreens';
+import { resumenDeDoc } from '../../services/clima/clima';
 import styles from './mi_empresa.module.css';
 
 export const FIGURAS = ['dashTareas', 'dashProyectos', 'dashCompromisos', 'dashSolicitudes', 'dashEquipo', 'dashMuro', 'dashPulso'] as const;
@@ -87,7 +89,8 @@ function cargadores(): Record<Figura, () => Promise<Resultado>> {
       return { n: menos(todos, bajas), aviso: '' };
     },
     dashMuro: async () => ({ n: await count(col('muro')), aviso: '' }),
-    dashPulso: async () => ({ n: await count(query(col('pulso'), where('fecha', '==', hoy()))), aviso: '' }),
+    // El resumen del día que lleva el servidor: el valor de cada persona no se lee aquí.
+    dashPulso: async () => ({ n: resumenDeDoc((await getDoc(doc(emp, 'pulsoDia', hoy()))).data()).n, aviso: '' }),
   };
 }
 
@@ -106,7 +109,7 @@ const TARJETAS: Record<Figura, Tarjeta> = {
   dashSolicitudes: { etiqueta: 'Solicitudes abiertas', icono: 'tray_full_fill', color: ZuColors.rojo, pantalla: () => <SolicitudesScreen /> },
   dashEquipo: { etiqueta: 'En el equipo', icono: 'person_2_fill', color: ZuColors.verde, pantalla: () => <DirectorioScreen /> },
   dashMuro: { etiqueta: 'En el muro', icono: 'news_solid', color: ZuColors.marca, pantalla: () => <MuroScreen /> },
-  dashPulso: { etiqueta: 'Pulso hoy', icono: 'smiley_fill', color: ZuColors.verde },
+  dashPulso: { etiqueta: 'Pulso hoy', icono: 'smiley_fill', color: ZuColors.verde, pantalla: () => <PulseHistorialScreen /> },
 };
 
 function Metrica({ figura, valor, aviso, error, alVolver }: { figura: Figura; valor?: number; aviso?: string; error: boolean; alVolver: () => void }) {

@@ -19,12 +19,21 @@ import { zuMenu } from '../../widgets/zu_menu';
 import { HistoriasBarra } from '../historias/HistoriasBarra';
 import { abrirGuardados, abrirNuevaPublicacion } from './navegacion_muro';
 import { _PostCard } from './PostCard';
+import { CelebracionesCard } from '../clima/CelebracionesCard';
+import { PulseCard } from '../clima/ClimaWidget';
+import { abrirReconocer } from '../clima/ReconocerScreen';
 
 const esListaPosts = (v: unknown): v is QueryDocumentSnapshot[] => Array.isArray(v);
 
 export function menuCrear(): void {
   haptico('seleccion');
-  void zuMenu([{ id: 'publicar', etiqueta: 'Nueva publicación', icono: 'square_and_pencil', onTap: () => void abrirNuevaPublicacion() }], { menuTitle: 'Crear' });
+  void zuMenu(
+    [
+      { id: 'publicar', etiqueta: 'Nueva publicación', icono: 'square_and_pencil', onTap: () => void abrirNuevaPublicacion() },
+      { id: 'reconocer', etiqueta: 'Reconocer a un compañero', icono: 'star', onTap: abrirReconocer },
+    ],
+    { menuTitle: 'Crear' },
+  );
 }
 
 export function MuroScreen() {
@@ -105,6 +114,8 @@ export function MuroScreen() {
       secciones={[
         buscando ? <ZuBuscador key="b" pista="Buscar en el feed" valor={consulta} onChanged={setConsulta} autofoco /> : <HistoriasBarra key="h" />,
         <div key="posts" data-zu="muro" style={{ maxWidth: 640, margin: '0 auto' }}>
+          {!buscando && <CelebracionesCard />}
+          {!buscando && <PulseCard />}
           {cuerpo}
         </div>,
       ]}

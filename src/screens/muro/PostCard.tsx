@@ -28,6 +28,8 @@ import { zuMenu, type ZuMenuAccion } from '../../widgets/zu_menu';
 import { zuDialogo, zuHoja, ZuGrabber } from '../../widgets/zu_modal';
 import { zuToast } from '../../widgets/zu_toast';
 import { abrirComentarios, abrirCompartir, pickReaccion } from './navegacion_muro';
+import { felicitacionKeyReconocimiento } from '../../services/clima/cultura';
+import { ReconocimientoCard } from '../clima/ReconocimientoCard';
 
 type Mapa = Record<string, unknown>;
 
@@ -423,6 +425,9 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot }) {
         <>
           {confirmacion}
           {textoPost}
+          {d.esReconocimiento === true && (
+            <ReconocimientoCard valor={textoDe(d.tipoReconocimiento)} autor={textoDe(d.autor)} paraNombre={textoDe(d.paraNombre)} paraUid={textoDe(d.paraUid)} mensaje={texto} claveFelicitacion={felicitacionKeyReconocimiento(id)} plana />
+          )}
           {filaAcciones}
           <ResumenLikes likes={likes} />
         </>

@@ -11,7 +11,7 @@ import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { useNavegador } from '../../widgets/ZuNavegador';
-import { ClimaWidget } from './ClimaWidget';
+import { ClimaWidget } from '../clima/ClimaWidget';
 import { AvisoDeEmpresa, BotonNuevoSeccion, TituloSeccion, useDocsVivos, Vacio } from './comun';
 import { crearHabitoFlujo } from './CrearHabitoScreen';
 import { HabitoTile } from './HabitoTile';

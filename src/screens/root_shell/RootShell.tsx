@@ -1,5 +1,6 @@
 // La casa de la cuenta con sesión: sus secciones como pestañas que siguen vivas, la barra inferior
 // o el lateral, el atrás en la raíz, y lo que el shell arma y suelta durante su vida.
+import { animoPendienteHoy, iniciarAnimoPendiente } from '../../services/clima/clima';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { Notificaciones, irASeccionNotifier, irATabNotifier, registrarAperturasDeAviso } from '../../services/notificaciones';
@@ -126,6 +127,7 @@ export function RootShell() {
   const empresa = useNotificador(usuarios.empresaIdActual);
   const conexion = useNotificador(usuarios.conexionActual);
   const definirEstado = useNotificador(usuarios.estadoNecesitaDefinirNotifier);
+  const animoPendiente = useNotificador(animoPendienteHoy);
   const ancho = useAncho();
   const [indice, setIndice] = useState(0);
   const [montadas, setMontadas] = useState<ReadonlySet<number>>(() => new Set([0]));
@@ -195,6 +197,8 @@ export function RootShell() {
       if (i >= 0) ir(i);
     };
     bajas.push(irATabNotifier.escuchar(onTab), irASeccionNotifier.escuchar(onSeccion));
+    // Cada cambio de empresa sigue el ánimo de hoy en la nueva.
+    bajas.push(usuarios.empresaIdActual.escuchar(() => iniciarAnimoPendiente()));
     bajas.push(arrancarSenalesDelShell({ vivo: () => vivo.current, indiceActual: () => indiceRef.current }));
     const visible = () => document.visibilityState === 'visible';
     // La presencia vive en la ficha de la empresa actual: al cambiar de empresa se vuelve a marcar.
@@ -417,12 +421,12 @@ export function RootShell() {
           const [ic, icSel] = ICONOS_BARRA[s.titulo] ?? [s.icono, s.iconoSel];
           const titulo = _tituloVisible(s.titulo, empresa);
           const numero = numeroDeSeccion(s.titulo, chatsNoLeidos, senal);
-          const punto = puntoDeSeccion(s.titulo, { animoPendiente: false, definirEstado });
+          const punto = puntoDeSeccion(s.titulo, { animoPendiente, definirEstado });
           return (
             <button key={s.titulo} type="button" className={styles.destino} data-seleccionado={sel || undefined} aria-current={sel ? 'page' : undefined} title={titulo} onClick={() => ir(i)}>
               <span className={styles.indicador}>
                 <ZuIcono icono={sel ? icSel : ic} tam={24} />
-                {numero >= 1 ? <span className={styles.badge}>{numero}</span> : punto ? <span className={styles.badgePunto} /> : null}
+                {numero >= 1 ? <span className={styles.badge}>{numero}</span> : punto ? <span className={styles.badgePunto} data-zu="punto-seccion" /> : null}
               </span>
               <span className={styles.etiqueta}>{titulo}</span>
             </button>

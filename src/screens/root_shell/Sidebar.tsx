@@ -1,4 +1,5 @@
 // Lateral de pantallas anchas (800 px o más): el nombre del producto y una fila por sección.
+import { animoPendienteHoy } from '../../services/clima/clima';
 import { useState } from 'react';
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
@@ -38,6 +39,7 @@ function SidebarRow({ titulo, icono, seleccionada, contador, punto, alTocar }: {
 export function Sidebar({ secciones, seleccionada, ir, chatsNoLeidos, senal = { feed: 0, trabajo: 0, empresa: 0 } }: SidebarProps) {
   const empresa = useNotificador(usuarios.empresaIdActual);
   const definirEstado = useNotificador(usuarios.estadoNecesitaDefinirNotifier);
+  const animoPendiente = useNotificador(animoPendienteHoy);
   return (
     <nav className={styles.lateral} aria-label="Secciones" data-zu="lateral">
       <div className={styles.productoLateral}>Taviro</div>
@@ -49,7 +51,7 @@ export function Sidebar({ secciones, seleccionada, ir, chatsNoLeidos, senal = { 
             icono={i === seleccionada ? s.iconoSel : s.icono}
             seleccionada={i === seleccionada}
             contador={numeroDeSeccion(s.titulo, Math.max(0, chatsNoLeidos), senal)}
-            punto={puntoDeSeccion(s.titulo, { animoPendiente: false, definirEstado })}
+            punto={puntoDeSeccion(s.titulo, { animoPendiente, definirEstado })}
             alTocar={() => ir(i)}
           />
         ))}

@@ -1,4 +1,5 @@
 // Secciones del shell, sus ids y disposiciones, y lo que el shell arma y suelta para toda la sesión.
+import { detenerAnimoPendiente, iniciarAnimoPendiente } from '../../services/clima/clima';
 import { doc, serverTimestamp, setDoc, Timestamp } from '../../plataforma/documentos';
 import { crearNotificador } from '../../services/notificador';
 import { soySoporte } from '../../services/soporte';
@@ -143,6 +144,7 @@ export function _armarGlobalesDeSesion(): void {
   iniciarGatePuesto();
   iniciarGateTerminos();
   void handles.asegurarMiHandle().catch((e) => console.debug('No se pudo asegurar el handle', e));
+  iniciarAnimoPendiente();
 }
 
 export function _soltarGlobalesDeSesion(): void {
@@ -156,6 +158,7 @@ export function _soltarGlobalesDeSesion(): void {
   usuarios.detenerEstado();
   detenerGatePuesto();
   detenerGateTerminos();
+  detenerAnimoPendiente();
 }
 
 export function _repararGlobalesTrasRelevo(): void {
