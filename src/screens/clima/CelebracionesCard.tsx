@@ -3,6 +3,8 @@
 import { useMemo } from 'react';
 import { celebracionesDe, felicitacionKeyAniversario, felicitacionKeyCumple } from '../../services/clima/cultura';
 import { useNotificador } from '../../services/notificador';
+import { diaClave } from '../../services/clima/clima';
+import { ahoraCompartido } from '../../services/reloj';
 import { useHoy } from '../../services/trabajo/vivo';
 import * as usuarios from '../../services/usuarios';
 import { css, ZuColors } from '../../theme/colores';
@@ -11,15 +13,18 @@ import { AvatarPersona } from '../../widgets/Avatares';
 import { BotonFelicitar } from './BotonFelicitar';
 
 export function CelebracionesCard() {
-  const hoy = useHoy();
+  // El día se toma en cada pintado: la hora del servidor puede llegar después del primero.
+  useHoy();
+  const ahora = ahoraCompartido();
+  const dia = diaClave(ahora);
   const directorio = useNotificador(usuarios.directorioNotifier);
   const empresa = useNotificador(usuarios.empresaIdActual);
   const cargado = Object.keys(directorio).length > 0;
   // Se recalcula al cambiar el día, la empresa o cuando llega el directorio; no con cada cambio de una ficha.
   const filas = useMemo(
-    () => (cargado ? celebracionesDe(usuarios.directorioNotifier.valor, hoy + 12 * 3600_000) : []),
+    () => (cargado ? celebracionesDe(usuarios.directorioNotifier.valor, ahora) : []),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [hoy, empresa, cargado],
+    [dia, empresa, cargado],
   );
   const yo = usuarios.uidActual();
   if (!filas.length) return null;
@@ -50,7 +55,7 @@ export function CelebracionesCard() {
             <div style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta2) }}>{f.motivo}</div>
           </div>
           {f.uid !== yo && (
-            <BotonFelicitar clave={f.tipo === 'cumple' ? felicitacionKeyCumple(f.uid, hoy + 12 * 3600_000) : felicitacionKeyAniversario(f.uid, hoy + 12 * 3600_000)} tipo={f.tipo} targetUid={f.uid} />
+            <BotonFelicitar clave={f.tipo === 'cumple' ? felicitacionKeyCumple(f.uid, ahora) : felicitacionKeyAniversario(f.uid, ahora)} tipo={f.tipo} targetUid={f.uid} />
           )}
         </div>
       ))}

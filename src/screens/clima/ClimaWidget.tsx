@@ -100,8 +100,9 @@ function useClimaHoy(fecha: string): { resumen: ResumenDia; mio: Mio | null } {
 
 /** La tarjeta del ánimo de hoy. */
 export function ClimaWidget({ margen }: { margen?: string }) {
-  const hoy = useHoy();
-  const fecha = diaClave(hoy);
+  // El día se toma en cada pintado: la hora del servidor puede llegar después del primero.
+  useHoy();
+  const fecha = diaClave();
   const { resumen, mio } = useClimaHoy(fecha);
   const montado = useMontado();
   const uid = usuarios.uidActual();

@@ -7,7 +7,6 @@ import {
   doc,
   serverTimestamp,
   setDoc,
-  Timestamp,
   type CollectionReference,
 } from '../../plataforma/documentos';
 import { call } from '../../plataforma/funciones';
@@ -83,7 +82,6 @@ export async function nombrarEmpleadoDelMes(razon: string, uid: string): Promise
 
 export const felicitacionesRef = (): CollectionReference => collection(usuarios.empresaRef(), 'felicitaciones');
 
-const dos = (n: number) => String(n).padStart(2, '0');
 export const felicitacionKeyReconocimiento = (postId: string): string => `recon-${postId}`;
 export const felicitacionKeyCumple = (uid: string, ms = ahoraCompartido()): string => `cumple-${uid}-${calendario().claveDia(ms)}`;
 export const felicitacionKeyAniversario = (uid: string, ms = ahoraCompartido()): string => `aniv-${uid}-${partes(ms).anio}`;
@@ -107,33 +105,4 @@ export async function quitarFelicitacion(key: string): Promise<void> {
   await setDoc(doc(felicitacionesRef(), key), { porUid: { [uid]: deleteField() } }, { merge: true });
 }
 
-// ——— Celebraciones de hoy ———
-
-export interface Celebracion {
-  uid: string;
-  nombre: string;
-  motivo: string;
-  tipo: 'cumple' | 'aniversario';
-}
-
-/** Los cumpleaños y aniversarios de hoy (día del servidor en su zona), primero los cumpleaños. */
-export function celebracionesDe(miembros: Readonly<Record<string, Record<string, unknown>>>, ms = ahoraCompartido()): Celebracion[] {
-  const hoy = partes(ms);
-  const cumpleHoy = `${dos(hoy.mes)}-${dos(hoy.dia)}`;
-  const cumples: Celebracion[] = [];
-  const aniversarios: Celebracion[] = [];
-  for (const [id, m] of Object.entries(miembros)) {
-    const nombre = textoDe(m.nombre).trim();
-    if (!nombre || ('activo' in m && m.activo !== true)) continue;
-    const uid = textoDe(m.uid) || id;
-    if (textoDe(m.cumple) === cumpleHoy) cumples.push({ uid, nombre, motivo: 'Cumple años 🎂', tipo: 'cumple' });
-    if (m.ingreso instanceof Timestamp) {
-      const p = partes(m.ingreso.toMillis());
-      if (p.mes === hoy.mes && p.dia === hoy.dia && p.anio < hoy.anio) {
-        const n = hoy.anio - p.anio;
-        aniversarios.push({ uid, nombre, motivo: `${n} año${n === 1 ? '' : 's'} en la empresa 🏆`, tipo: 'aniversario' });
-      }
-    }
-  }
-  return [...cumples, ...aniversarios];
-}
+export { celebracionesDe, type Celebracion } from './celebraciones';
