@@ -662,6 +662,22 @@ export class Almacen {
     return [desde, hasta];
   }
 
+  /**
+   * Todos los documentos debajo de una ruta, a cualquier profundidad (para borrar en cascada);
+   * con `campo`, solo los que tienen ese texto en ese campo de primer nivel.
+   */
+  debajo(ruta: string, campo?: string, valor?: string): DocS[] {
+    if (campo !== undefined && !/^[A-Za-z_][A-Za-z0-9_]{0,63}$/.test(campo)) throw new Error('Campo no válido');
+    // «0» es el carácter que sigue a «/»: el intervalo abarca justo lo que empieza por ruta + «/».
+    let sql = 'SELECT ruta, datos, version FROM docs WHERE ruta >= ? AND ruta < ?';
+    const args: unknown[] = [`${ruta}/`, `${ruta}0`];
+    if (campo !== undefined) {
+      sql += ' AND json_extract(datos, ?) = ?';
+      args.push(`$.${campo}`, valor ?? '');
+    }
+    return (this.preparar(sql).all(...args) as { ruta: string; datos: string; version: number }[]).map((f) => this.fila(f)!);
+  }
+
   /** Rehace el índice de búsqueda con todos los documentos guardados, en una transacción. */
   reindexarBusqueda(): number {
     return this.transaccionInmediata(() => {

@@ -71,6 +71,8 @@ interface Peticion {
   lecturas?: { ruta: string; version: number }[];
   /** Lo que el servidor guarda en sus propias tablas junto a estas escrituras (si lanza, nada entra). */
   enTransaccion?: () => void;
+  /** Solo el propio servidor: un lote de más de 500 escrituras (un borrado en cascada). */
+  sinTope?: boolean;
   ok: (docs: DocS[] | { ruta: string; version: number }[]) => void;
   mal: (e: unknown) => void;
   rutas: string[];
@@ -383,10 +385,10 @@ export class Nucleo {
   escribir(
     autor: Autor,
     escrituras: Escritura[],
-    opciones: { wid?: string; lecturas?: { ruta: string; version: number }[]; enTransaccion?: () => void } = {},
+    opciones: { wid?: string; lecturas?: { ruta: string; version: number }[]; enTransaccion?: () => void; sinTope?: boolean } = {},
   ): Promise<DocS[]> {
     return new Promise((ok, mal) => {
-      this.cola.push({ autor, escrituras, wid: opciones.wid, lecturas: opciones.lecturas, enTransaccion: opciones.enTransaccion, ok: ok as never, mal, rutas: [] });
+      this.cola.push({ autor, escrituras, wid: opciones.wid, lecturas: opciones.lecturas, enTransaccion: opciones.enTransaccion, sinTope: opciones.sinTope === true && autor === null, ok: ok as never, mal, rutas: [] });
       if (!this.programado) {
         this.programado = true;
         // Las escrituras que llegan juntas se confirman juntas: un solo fsync.
@@ -422,7 +424,7 @@ export class Nucleo {
         // Reenvío de una escritura ya confirmada: se contesta sin volver a aplicarla.
         if (previa !== null) return p.escrituras.map((e) => this.almacen.leer(e.ruta)).filter((d): d is DocS => d !== null);
       }
-      validarLote(p.escrituras);
+      if (!p.sinTope) validarLote(p.escrituras);
       for (const l of p.lecturas ?? []) {
         const actual = this.almacen.leer(l.ruta);
         // Una condición sobre un documento ilegible revelaría si cambió.

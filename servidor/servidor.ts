@@ -35,6 +35,8 @@ export interface ContextoServidor {
   correoVerificado(uid: string): boolean;
   /** Avisa al cerrarse un socket con sesión: su uid y cuántos sockets de ese uid quedan abiertos. */
   alCerrarConexion(fn: (uid: string, otrasAbiertas: number) => void): void;
+  /** Deja sin sesión, ya, todos los sockets de ese uid (sus sesiones ya no existen). */
+  revocarSockets(uid: string): void;
 }
 
 /** Tramos en que se reparte la revisión de sesiones de cada minuto. */
@@ -87,6 +89,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     cartero,
     correoVerificado: (uid) => codigos.correoVerificado(uid),
     alCerrarConexion: (fn) => void alCerrar.push(fn),
+    revocarSockets: (uid) => alRevocar(null, uid),
   };
   // La app toma la zona de aquí (config/app es de lectura pública); se anuncia al arrancar.
   if (contexto.datos.leer('config/app')?.zonaHoraria !== calendario.zona) {

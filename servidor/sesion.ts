@@ -166,6 +166,22 @@ export class Sesiones {
     this.almacen.sentencia('DELETE FROM sesiones WHERE hash = ?').run(hash(token));
   }
 
+  /**
+   * Borra la cuenta y lo suyo en las tablas del servidor: sesiones, fichas, códigos, avisos
+   * programados y aparatos. Corre dentro de la transacción que borra sus documentos.
+   */
+  borrarCuentaEnTransaccion(uid: string): void {
+    const email = this.cuenta(uid)?.email ?? null;
+    for (const tabla of ['sesiones', 'tokens_propios', 'agenda', 'aparatos', 'fichas_aviso']) {
+      this.almacen.sentencia(`DELETE FROM ${tabla} WHERE uid = ?`).run(uid);
+    }
+    if (email) {
+      this.almacen.sentencia('DELETE FROM codigos_correo WHERE correo = ?').run(email);
+      this.almacen.sentencia('DELETE FROM concesiones_alta WHERE correo = ?').run(email);
+    }
+    this.almacen.sentencia('DELETE FROM cuentas WHERE uid = ?').run(uid);
+  }
+
   async cambiarClave(uid: string, nueva: string): Promise<string> {
     if (typeof nueva !== 'string' || nueva.length < 6) throw new ErrorCuenta('auth/weak-password', 'La contraseña debe tener al menos 6 caracteres');
     const sal = crypto.randomBytes(16);

@@ -43,6 +43,7 @@ import { TopeVentana } from '../limites';
 import { registrarAparato } from './registrarAparato';
 import { soltarAparato } from './soltarAparato';
 import { enviarPushDePrueba } from './enviarPushDePrueba';
+import { eliminarCuenta, terminarBorrados } from './eliminarCuenta';
 import { avisosDelServidor } from '../avisos-servidor';
 import { preguntarIA } from './preguntarIA';
 import { transcribirAudio } from './transcribirAudio';
@@ -92,6 +93,7 @@ export const FUNCIONES: Record<string, Funcion> = {
   crearConexion,
   guardarExpuestos,
   aceptarConexion,
+  eliminarCuenta,
 };
 
 /**
@@ -152,6 +154,9 @@ export function datosDeNucleo(nucleo: Nucleo): DatosFuncion {
       });
       return docs.map((d) => ({ ruta: d.ruta, datos: d.datos }));
     },
+    async debajo(ruta, igual) {
+      return nucleo.almacen.debajo(ruta, igual?.campo, igual?.valor).map((d) => ({ ruta: d.ruta, datos: d.datos }));
+    },
     lote() {
       const es: Escritura[] = [];
       const l: OperacionesLote = {
@@ -164,10 +169,14 @@ export function datosDeNucleo(nucleo: Nucleo): DatosFuncion {
         },
         update: (ruta, campos) => (es.push(prepararUpdate(ruta, campos)), l),
         delete: (ruta) => (es.push(prepararDelete(ruta)), l),
-        async commit(lecturas) {
-          if (!es.length) return;
+        async commit(lecturas, opciones) {
+          if (!es.length && !opciones?.enTransaccion) return;
           try {
-            await nucleo.escribir(null, es, lecturas ? { lecturas: lecturas.map((x) => ({ ruta: x.ruta, version: x.version })) } : {});
+            await nucleo.escribir(null, es, {
+              ...(lecturas ? { lecturas: lecturas.map((x) => ({ ruta: x.ruta, version: x.version })) } : {}),
+              ...(opciones?.enTransaccion ? { enTransaccion: opciones.enTransaccion } : {}),
+              ...(opciones?.sinTope ? { sinTope: true } : {}),
+            });
           } catch (e) {
             if (e instanceof ErrorDocumentos) {
               const code = e.code === 'failed-precondition' ? 'aborted' : e.code;
@@ -234,7 +243,7 @@ export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno, correoV
       } catch {
         throw new ErrorFuncion('invalid-argument', 'La petición no es un JSON válido o es demasiado grande');
       }
-      const yo: Llamador = { uid: v.cuenta.uid, email: v.cuenta.email, nombre: v.cuenta.nombre, emailVerificado: correoVerificado(v.cuenta.uid), host: req.headers.host };
+      const yo: Llamador = { uid: v.cuenta.uid, email: v.cuenta.email, nombre: v.cuenta.nombre, emailVerificado: correoVerificado(v.cuenta.uid), host: req.headers.host, sesionDesde: v.creado };
       responder(res, 200, { result: await ejecutarFuncion(nombre, yo, cuerpo.data ?? null, entorno) });
     } catch (e) {
       if (e instanceof ErrorFuncion) responder(res, ESTADO[e.code] ?? 400, { error: { code: e.code, message: e.message } });
@@ -277,6 +286,10 @@ export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
     consultarServidor: (c) => ctx.nucleo.consultar(null, c).map((d) => ({ ruta: d.ruta, datos: d.datos })),
     avisos: avisosDelServidor(ctx),
     ia: serviciosIADe(ctx, almacen),
+    cuentas: { borrarEnTransaccion: (uid) => ctx.sesiones.borrarCuentaEnTransaccion(uid), revocar: (uid) => ctx.revocarSockets(uid) },
+    carpetas: { borrar: (c) => almacen.borrarCarpeta(c) },
   };
+  // Lo que una eliminación de cuenta dejó apuntado y sin borrar (el servidor se paró a medias).
+  terminarBorrados(entorno).catch((e: unknown) => console.error('No se pudieron terminar los borrados pendientes', e));
   return [manejadorFunciones(ctx.sesiones, entorno, ctx.correoVerificado)];
 }

@@ -40,6 +40,8 @@ export interface Llamador {
   emailVerificado: boolean;
   /** El Host de la petición: las direcciones de descarga propias llevan ese. */
   host?: string;
+  /** Cuándo entró con esta sesión (ms del servidor): lo delicado pide una entrada reciente. */
+  sesionDesde?: number;
 }
 
 export interface DocLeido {
@@ -60,8 +62,12 @@ export interface OperacionesLote {
   crear(ruta: string, datos: Record<string, unknown>): OperacionesLote;
   update(ruta: string, campos: Record<string, unknown>): OperacionesLote;
   delete(ruta: string): OperacionesLote;
-  /** Falla con aborted si alguno de los documentos leídos cambió desde su lectura. */
-  commit(lecturas?: DocLeido[]): Promise<void>;
+  /**
+   * Falla con aborted si alguno de los documentos leídos cambió desde su lectura. `enTransaccion`
+   * corre dentro de la misma transacción (si lanza, no entra nada); `sinTope` admite más de 500
+   * escrituras (un borrado en cascada).
+   */
+  commit(lecturas?: DocLeido[], opciones?: { enTransaccion?: () => void; sinTope?: boolean }): Promise<void>;
 }
 
 export interface DatosFuncion {
@@ -69,6 +75,8 @@ export interface DatosFuncion {
   /** Documentos de una colección con campos iguales a los dados. */
   buscar(coleccion: string, filtros: FiltroIgual[], limite: number): Promise<{ ruta: string; datos: Mapa }[]>;
   lote(): OperacionesLote;
+  /** Todos los documentos debajo de una ruta, a cualquier profundidad; con `igual`, los que lo cumplen. */
+  debajo?(ruta: string, igual?: { campo: string; valor: string }): Promise<{ ruta: string; datos: Mapa }[]>;
 }
 
 export interface Entorno {
@@ -103,6 +111,13 @@ export interface Entorno {
   avisos?: ServicioAvisos;
   /** El modelo de IA y lo que sus funciones leen de los archivos. */
   ia?: ServiciosIA;
+  /** Las cuentas de acceso: borrar una (en la transacción de sus documentos) y echar sus sesiones abiertas. */
+  cuentas?: {
+    borrarEnTransaccion(uid: string): void;
+    revocar(uid: string): void;
+  };
+  /** Las carpetas de archivos que se borran tras borrar sus documentos. */
+  carpetas?: { borrar(carpeta: string): void };
 }
 
 export type Funcion = (llamador: Llamador, peticion: unknown, entorno: Entorno) => Promise<Record<string, unknown>>;

@@ -24,6 +24,8 @@ import { EditarPerfilScreen } from './EditarPerfilScreen';
 import { NotificacionesPrefsScreen } from '../notif_prefs/NotificacionesPrefsScreen';
 import { AutomatizacionesScreen } from '../automatizaciones/AutomatizacionesScreen';
 import { FondoChatScreen } from '../chats/fondo/FondoChatScreen';
+import { useMontado } from '../../widgets/montado';
+import { confirmarYEliminarCuenta } from './eliminar_cuenta_ui';
 
 /** La cabecera: quién es, dónde trabaja y su estado; tocarla abre el editor del perfil propio. */
 function EncabezadoAjustes() {
@@ -78,6 +80,7 @@ function FilaBloqueadas() {
 export function AjustesScreen() {
   const [saliendo, setSaliendo] = useState(false);
   const nav = useNavegador();
+  const montado = useMontado();
   const u = usuarios.usuarioSesion();
   const salir = () => {
     if (saliendo) return;
@@ -110,6 +113,20 @@ export function AjustesScreen() {
           />
         </div>,
         <div key="salir" style={{ padding: '24px 16px' }}>
+          <ZuSeccion titulo="Sesión" />
+          <ZuGrupo
+            filas={[
+              <ZuFilaInfo
+                key="eliminar"
+                etiqueta="Eliminar cuenta"
+                valor="Borra tu perfil y acceso"
+                icono="trash"
+                colorIcono={ZuColors.rojo}
+                trailing={<span />}
+                onTap={() => void confirmarYEliminarCuenta({ montado: () => montado.current })}
+              />,
+            ]}
+          />
           <ZuGrupo filas={[<AdaptiveButton key="s" texto={saliendo ? 'Cerrando sesión…' : 'Cerrar sesión'} destructivo onPressed={salir} />]} />
           <p style={{ textAlign: 'center', color: 'var(--zu-etiqueta3)', fontSize: 12 }}>
             Taviro {configuracion.versionTexto} ({configuracion.numeroBuild})

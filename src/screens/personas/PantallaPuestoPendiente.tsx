@@ -19,6 +19,7 @@ import { FuenteSesionContexto } from '../../widgets/sesion_diseno';
 import { zuToast } from '../../widgets/zu_toast';
 import { accesoRevocado, nombresAdminsDirectorio, textoContacto } from './onboarding_puesto';
 import styles from './PantallaPuestoPendiente.module.css';
+import { confirmarYEliminarCuenta } from '../ajustes/eliminar_cuenta_ui';
 
 export function PantallaPuestoPendiente() {
   useNotificador(usuarios.directorioNotifier);
@@ -101,6 +102,9 @@ export function PantallaPuestoPendiente() {
         </ZuBotonTexto>
         <ZuBotonTexto color={ZuColors.marca} onPressed={ocupado ? undefined : soporte}>
           {`Soporte y contacto (${configuracion.correoSoporte})`}
+        </ZuBotonTexto>
+        <ZuBotonTexto color={ZuColors.rojo} onPressed={ocupado ? undefined : () => void confirmarYEliminarCuenta({ montado: () => montado.current })}>
+          Eliminar cuenta
         </ZuBotonTexto>
         <ZuBotonTexto color={ZuColors.etiqueta2} onPressed={ocupado ? undefined : salir}>
           Cerrar sesión

@@ -1,7 +1,6 @@
 // Página de términos actualizados: ocupa el lugar de las secciones hasta que la cuenta acepta.
 import { useEffect, useRef, useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
-import { call } from '../../plataforma/funciones';
 import { cerrarSesionTaviro } from '../../services/sesion';
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
@@ -12,8 +11,9 @@ import { ZuBotonBloque, ZuBotonRelleno, ZuBotonTexto } from '../../widgets/ZuBot
 import { ZuCargando } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { zuIconoMaterial } from '../../widgets/zu_nav';
-import { zuConfirmar, zuEstiloAccionM3, zuToast } from '../../widgets/zu_toast';
+import { zuEstiloAccionM3, zuToast } from '../../widgets/zu_toast';
 import { enlaceSoporte, enlacesLegales, esPrimeraAceptacion } from './terminos';
+import { confirmarYEliminarCuenta } from '../ajustes/eliminar_cuenta_ui';
 import styles from './HojaTerminosActualizados.module.css';
 
 const abrirFuera = (url: string) => window.open(url, '_blank', 'noopener,noreferrer');
@@ -22,20 +22,6 @@ function abrirSoporte(asunto: string): void {
   const url = enlaceSoporte(asunto, usuarios.empresaIdActual.valor, usuarios.uidActual() ?? '');
   const w = window.open(url, '_blank', 'noopener');
   if (!w) zuToast(`Escríbenos a ${enlacesLegales.correoSoporte}`);
-}
-
-async function confirmarYEliminarCuenta(): Promise<boolean> {
-  const ok = await zuConfirmar({ titulo: '¿Eliminar tu cuenta?', mensaje: 'Se borran tu cuenta y tus datos. No se puede deshacer.', accion: 'Eliminar cuenta' });
-  if (!ok) return false;
-  try {
-    await call('eliminarCuenta', {});
-  } catch (e) {
-    const m = e instanceof Error && e.message.trim() ? e.message : 'No se pudo eliminar la cuenta';
-    zuToast(m);
-    return false;
-  }
-  await cerrarSesionTaviro();
-  return true;
 }
 
 /** Botón plano relleno: contenido blanco salvo sobre un fondo claro. */
@@ -135,7 +121,7 @@ export function HojaTerminosActualizados() {
           </span>
         </ZuBotonBloque>
         <ZuBotonBloque>
-          <ZuBotonTexto color={ZuColors.rojo} onPressed={guardando ? undefined : () => void confirmarYEliminarCuenta()}>
+          <ZuBotonTexto color={ZuColors.rojo} onPressed={guardando ? undefined : () => void confirmarYEliminarCuenta({ montado: () => montada.current })}>
             Eliminar cuenta
           </ZuBotonTexto>
         </ZuBotonBloque>

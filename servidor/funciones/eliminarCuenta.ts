@@ -1,0 +1,115 @@
+// Borra la cuenta de quien llama en una sola transacción: su acceso, sus fichas de miembro con
+// todo lo que cuelga de ellas, sus membresías, solicitudes de ingreso, bandeja de invitaciones,
+// handle y espacio personal. Sus mensajes en chats compartidos se quedan, firmados «Cuenta
+// eliminada», y sale de los miembros y administradores de cada chat. Sus archivos se borran
+// después, desde un apunte que se retoma si el servidor se para a medias.
+import { relojServidor } from '../reloj';
+import { arrayRemove, deleteField, serverTimestamp } from '../valores-especiales';
+import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { ErrorFuncion, type DatosFuncion, type Entorno, type Funcion } from './tipos';
+
+/** Una eliminación pide haber entrado hace poco: quien encuentra la sesión abierta no basta. */
+export const ENTRADA_RECIENTE_MS = 5 * 60_000;
+export const NOMBRE_CUENTA_ELIMINADA = 'Cuenta eliminada';
+/** Apuntes de carpetas por borrar: un documento por cuenta, solo del servidor. */
+export const APUNTES_BORRADO = 'sistema/borradosCuentas';
+
+const texto = (v: unknown) => (typeof v === 'string' ? v : '');
+const activo = (m: Mapa | null | undefined) => !!m && m.activo !== false;
+
+function idsDeMembresia(m: Mapa | null): string[] {
+  const lista = Array.isArray(m?.empresas) ? m.empresas : [];
+  return [...new Set(lista.map((x) => (x && typeof x === 'object' && !Array.isArray(x) ? texto((x as Mapa).id) : '')).filter((id) => /^[A-Za-z0-9_-]{1,128}$/.test(id)))];
+}
+
+/** Quien es la única persona que administra una empresa con más gente activa no puede irse sin más. */
+async function comprobarAdministracion(datos: DatosFuncion, uid: string, empresa: string): Promise<void> {
+  const ficha = (await datos.leer(`empresas/${empresa}/usuarios/${uid}`)).datos;
+  if (!activo(ficha) || ficha!.rol !== 'admin') return;
+  const otros = (await datos.buscar(`empresas/${empresa}/usuarios`, [], 100_000)).filter((d) => d.ruta.split('/').pop() !== uid && activo(d.datos));
+  if (otros.length === 0 || otros.some((d) => d.datos.rol === 'admin')) return;
+  const nombre = texto((await datos.leer(`empresas/${empresa}`)).datos?.nombre) || 'tu empresa';
+  throw new ErrorFuncion(
+    'failed-precondition',
+    `Eres la única persona que administra ${nombre}. Nombra a otra persona administradora antes de eliminar tu cuenta.`,
+  );
+}
+
+export const eliminarCuenta: Funcion = async (yo, _peticion, entorno: Entorno) => {
+  const { datos, cuentas } = entorno;
+  if (!cuentas || !datos.debajo) throw new ErrorFuncion('failed-precondition', 'Este servidor no elimina cuentas');
+  const debajo = datos.debajo.bind(datos);
+  if (yo.sesionDesde === undefined || relojServidor.ahora() - yo.sesionDesde > ENTRADA_RECIENTE_MS) {
+    throw new ErrorFuncion('failed-precondition', 'Por seguridad, vuelve a entrar y repite la eliminación.');
+  }
+  const uid = yo.uid;
+  const membresia = await datos.leer(`membresias/${uid}`);
+  const personal = `personal_${uid}`;
+  const empresas = idsDeMembresia(membresia.datos).filter((e) => e !== personal);
+  for (const e of empresas) await comprobarAdministracion(datos, uid, e);
+
+  const l = datos.lote();
+  const borrados = new Set<string>();
+  const borrar = (ruta: string) => {
+    if (!borrados.has(ruta)) l.delete(ruta);
+    borrados.add(ruta);
+  };
+  borrar(`membresias/${uid}`);
+  borrar(`usuariosHandles/${uid}`);
+  for (const h of await datos.buscar('handles', [{ campo: 'refId', valor: uid }], 50)) if (h.datos.tipo !== 'empresa') borrar(h.ruta);
+  for (const d of await debajo(`invitaciones/${uid}`)) borrar(d.ruta);
+  // El espacio personal entero: solo era suyo.
+  for (const d of await debajo(`empresas/${personal}`)) borrar(d.ruta);
+  borrar(`empresas/${personal}`);
+
+  for (const e of empresas) {
+    const base = `empresas/${e}`;
+    for (const d of await debajo(`${base}/usuarios/${uid}`)) borrar(d.ruta);
+    borrar(`${base}/usuarios/${uid}`);
+    borrar(`${base}/ingresos/${uid}`);
+    for (const c of await datos.buscar(`${base}/chats`, [], 100_000)) {
+      const m = Array.isArray(c.datos.miembros) ? c.datos.miembros : null;
+      const a = Array.isArray(c.datos.admins) ? c.datos.admins : null;
+      if (m && m.length === 1 && m[0] === uid) {
+        // Un chat que solo era suyo se va entero: con la lista vacía quedaría abierto a toda la empresa.
+        for (const d of await debajo(c.ruta)) borrar(d.ruta);
+        borrar(c.ruta);
+        continue;
+      }
+      const cambios: Record<string, unknown> = {};
+      if (m?.includes(uid)) cambios.miembros = arrayRemove(uid);
+      if (a?.includes(uid)) cambios.admins = arrayRemove(uid);
+      if (Object.keys(cambios).length) l.update(c.ruta, cambios);
+    }
+    // Sus mensajes y respuestas en hilos se quedan, sin su nombre ni su foto.
+    for (const msg of await debajo(`${base}/chats`, { campo: 'autorUid', valor: uid })) {
+      if (/\/chats\/[^/]+\/mensajes\/[^/]+(\/hilo\/[^/]+)?$/.test(msg.ruta) && !borrados.has(msg.ruta)) {
+        l.update(msg.ruta, { autorNombre: NOMBRE_CUENTA_ELIMINADA, autorFoto: '' });
+      }
+    }
+  }
+  // Las carpetas de archivos se apuntan en la misma transacción y se borran al confirmar.
+  const carpetas = [`usuarios/${uid}`, `empresas/${personal}`];
+  l.set(APUNTES_BORRADO, { [uid]: { carpetas, ts: serverTimestamp() } }, { merge: true });
+  await l.commit([membresia], { enTransaccion: () => cuentas.borrarEnTransaccion(uid), sinTope: true });
+  cuentas.revocar(uid);
+  await terminarBorrados(entorno);
+  return {};
+};
+
+/** Borra las carpetas apuntadas y quita cada apunte ya hecho; al arrancar retoma los que quedaron. */
+export async function terminarBorrados({ datos, carpetas }: Pick<Entorno, 'datos' | 'carpetas'>): Promise<void> {
+  if (!carpetas) return;
+  const apuntes = (await datos.leer(APUNTES_BORRADO)).datos ?? {};
+  const hechos: string[] = [];
+  for (const [uid, a] of Object.entries(apuntes)) {
+    const lista = a && typeof a === 'object' && !Array.isArray(a) && Array.isArray((a as Mapa).carpetas) ? ((a as Mapa).carpetas as unknown[]) : [];
+    for (const c of lista) if (typeof c === 'string' && /^(usuarios|empresas)\/[A-Za-z0-9_-]{1,140}$/.test(c)) carpetas.borrar(c);
+    hechos.push(uid);
+  }
+  if (hechos.length) {
+    const l = datos.lote();
+    for (const uid of hechos) l.update(APUNTES_BORRADO, { [uid]: deleteField() });
+    await l.commit();
+  }
+}
