@@ -11,10 +11,13 @@ async function desdeChat(esCompromiso: boolean, o: FormularioDesdeChat): Promise
   // Convertir propone a quien escribió el mensaje como responsable.
   const inicial: Record<string, unknown> = {};
   if (o.titulo) inicial.titulo = o.titulo;
-  if (o.sugerida) {
+  if (o.sugerida?.uid) {
     inicial.responsables = [o.sugerida.uid];
     inicial.responsable = o.sugerida.nombre;
     inicial.responsableUid = o.sugerida.uid;
+  } else if (o.sugerida?.nombre) {
+    // Un responsable solo por nombre (lo que detectó la IA), sin cuenta.
+    inicial.responsable = o.sugerida.nombre;
   }
   const creada = await mostrarFormularioMemoria(esCompromiso, {
     inicial,

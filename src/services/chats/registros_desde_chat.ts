@@ -83,17 +83,23 @@ export const AVISO_SIN_TARJETA = 'Se creó, pero no se pudo enviar al chat';
 
 /**
  * Abre el formulario de la clase. Sin mensaje de origen publica la tarjeta (con el resumen y el
- * sello en un lote); con él, lo marca como convertido.
+ * sello en un lote); con él, lo marca como convertido. `inicial` propone título y persona sin
+ * mensaje de origen (las sugerencias de la IA).
  */
-export async function crearRegistroDesdeChat(tipo: TipoRegistro, c: ChatDeRegistro, fuente?: { ref: DocumentReference; m: Mapa }): Promise<void> {
+export async function crearRegistroDesdeChat(
+  tipo: TipoRegistro,
+  c: ChatDeRegistro,
+  fuente?: { ref: DocumentReference; m: Mapa },
+  inicial?: { titulo: string; sugerida?: PersonaSugerida | null },
+): Promise<void> {
   const abrir = formularios.get(tipo);
   const p = PERMISO[tipo];
   if (!abrir || (p && !exigirPermiso(p))) return;
   const yo = usuarios.uidActual();
   if (!yo) return;
-  const titulo = fuente ? tituloRegistroDe(fuente.m) : undefined;
+  const titulo = fuente ? tituloRegistroDe(fuente.m) : inicial?.titulo;
   if (fuente && !titulo) return;
-  let sugerida = sugeridaDelChat(c.chat, yo);
+  let sugerida = inicial?.sugerida !== undefined ? inicial.sugerida : sugeridaDelChat(c.chat, yo);
   if (fuente) {
     // Convertir propone a quien escribió: en una tarea, si no soy yo; en la memoria, siempre.
     const autor = txt(fuente.m.autorUid);

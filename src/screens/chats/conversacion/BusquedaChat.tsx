@@ -11,18 +11,22 @@ interface OpcionesMenuChat {
   verInfo: () => void;
   verEncuestas: () => void;
   verProgramados: () => void;
+  resumir: () => void;
+  detectar: () => void;
 }
 
 /**
  * Las entradas del menú, en su orden. Solo están las que tienen pantalla en esta app; las demás
  * (fotos, tareas, IA, importantes) se añaden con la suya.
  */
-export function accionesMenuChat({ esHilo, activarBusqueda, verInfo, verEncuestas, verProgramados }: OpcionesMenuChat): ZuMenuAccion[] {
+export function accionesMenuChat({ esHilo, activarBusqueda, verInfo, verEncuestas, verProgramados, resumir, detectar }: OpcionesMenuChat): ZuMenuAccion[] {
   return [
     ...(esHilo ? [] : [{ id: 'info', etiqueta: 'Info del chat', simbolo: 'info.circle', icono: 'info', onTap: verInfo }]),
     ...(esHilo ? [] : [{ id: 'programados', etiqueta: 'Mensajes programados', simbolo: 'clock', icono: 'schedule', onTap: verProgramados }]),
+    { id: 'resumir', etiqueta: 'Resumir con IA', simbolo: 'sparkles', icono: 'auto_awesome', onTap: resumir },
     { id: 'buscar', etiqueta: 'Buscar mensajes', simbolo: 'magnifyingglass', icono: 'search', onTap: activarBusqueda },
     { id: 'encuestas', etiqueta: 'Encuestas', simbolo: 'chart.bar', icono: 'bar_chart', onTap: verEncuestas },
+    { id: 'pendientes', etiqueta: 'Detectar tareas con IA', simbolo: 'text.badge.checkmark', icono: 'checklist', onTap: detectar },
   ];
 }
 

@@ -68,6 +68,7 @@ import { LIMITE_BUSQUEDA, filtrarMensajes } from '../../../services/chats/busque
 import { registrarFallo } from '../../../services/errores';
 import { textoDe as txt } from '../../../services/mapa';
 import { programarMensaje } from './ProgramarEnvio';
+import { useIaChat } from './IaChat';
 
 export interface PropsChatScreen {
   chatId: string;
@@ -429,6 +430,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     () => ({ chatId, chat, msgs, chatRef, hiloPadreRef: fijo.padre, conexionId: fijo.conexionId, vivo: () => montado.current === true }),
     [chatId, chat, msgs, chatRef, fijo.padre, fijo.conexionId],
   );
+  const { banner: bannerIA, menuIA, resumirDesdeMenu, detectarDesdeMenu } = useIaChat({ msgs, chat, esHilo, leidoAlAbrir, registro, montado });
   const ops = useOperacionesMensaje({ yo, msgs, chatRef, chatId, empresaId: fijo.empresaId, enConexion: fijo.conexionId != null, raiz: raizRef, montado, responderA, editar, registro, tituloChat: () => txt(chat.tituloPadre) || txt(chat.titulo) || 'un chat', ...(esHilo ? {} : { abrirHilo }) });
   const modoSel = useNotificador(ops.seleccion).size > 0;
 
@@ -517,8 +519,9 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
       if (!montado.current) return;
       if (accion === 'buscar') activarBusqueda();
       else if (accion === 'encuestas') verEncuestas();
+      else if (accion === 'ia') void menuIA();
     });
-  }, [esHilo, navegador, chatId, chat, activarBusqueda, verEncuestas]);
+  }, [esHilo, navegador, chatId, chat, activarBusqueda, verEncuestas, menuIA]);
 
   const opcionesChat = useCallback(() => {
     haptico('seleccion');
@@ -527,12 +530,14 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
       activarBusqueda,
       verInfo: abrirInfo,
       verEncuestas,
+      resumir: resumirDesdeMenu,
+      detectar: detectarDesdeMenu,
       verProgramados: () => {
         haptico('seleccion');
         void navegador.push(new ZuRuta(() => <MensajesProgramadosScreen chatId={chatId} chatTitulo={String(chat.titulo ?? '')} />));
       },
     });
-  }, [navegador, esHilo, activarBusqueda, abrirInfo, verEncuestas, chatId, chat.titulo]);
+  }, [navegador, esHilo, activarBusqueda, abrirInfo, verEncuestas, chatId, chat.titulo, resumirDesdeMenu, detectarDesdeMenu]);
 
   // La cabecera lee nombre, descripción y foto del documento vivo: un cambio se ve en el acto.
   const cabecera = esHilo ? { ...chat, titulo: 'Hilo', detalle: chat.titulo } : conDatosVivos(chat, chatDoc);
@@ -546,6 +551,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
       {banner}
       {buscando && <BarraBusqueda consulta={consulta} resultados={resultados} onCambiar={setConsulta} onCancelar={terminarBusqueda} />}
       <div className={styles.cuerpo} style={fondo.estilo} data-fondo={fondo.preset.id}>
+        {bannerIA}
         {!filtrando && <BannerFijados visibles={visibles} onQuitar={(d) => ops.togglePin(d.ref, d.data())} />}
         <ContextoAccionesFila.Provider value={ops.fila}>
         <FeedMensajes
