@@ -21,6 +21,7 @@ import { ReportesScreen } from '../reportes/ReportesScreen';
 import { BuscarScreen } from '../buscar/BuscarScreen';
 import { MencionesScreen } from '../menciones/MencionesScreen';
 import { zuHojaBienvenida } from '../root_shell/ZuHojaBienvenida';
+import { ConexionesScreen } from '../conexiones/ConexionesScreen';
 
 /** Contadores que el mosaico sabe leer de los resúmenes del servidor. */
 export type ContadorModulo = 'menciones' | 'ingresos' | 'solicitudes' | 'decisiones' | 'acuerdos';
@@ -51,6 +52,7 @@ export const MODULOS: Modulo[] = [
   { seccion: 'Inteligencia', titulo: 'Búsqueda global', subtitulo: 'Encuentra todo', color: ZuColors.azul, icono: 'search', pantalla: () => <BuscarScreen />, visible: fueraDelEspacioPersonal },
   { seccion: 'Conocimiento y memoria', titulo: 'Wiki', subtitulo: 'Conocimiento', color: ZuColors.naranja, icono: 'book_fill', pantalla: () => <WikiScreen />, visible: fueraDelEspacioPersonal },
   { seccion: 'Equipo', titulo: 'Directorio', subtitulo: 'El equipo', color: ZuColors.verde, icono: 'person_2', pantalla: () => <DirectorioScreen />, visible: fueraDelEspacioPersonal },
+  { seccion: 'Equipo', titulo: 'Conexiones', subtitulo: 'Colabora con otras empresas', color: ZuColors.indigo, icono: 'link', pantalla: () => <ConexionesScreen />, visible: (personal) => !personal && puedo(Permiso.usarConexiones) },
   { seccion: 'Equipo', titulo: 'Organigrama', subtitulo: 'Estructura', color: ZuColors.indigo, icono: 'group', pantalla: () => <OrganigramaScreen />, visible: fueraDelEspacioPersonal },
   {
     seccion: 'Equipo',

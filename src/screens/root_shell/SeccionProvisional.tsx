@@ -19,5 +19,4 @@ export function SeccionProvisional({ titulo, icono, mensaje, acciones }: { titul
 }
 
 export const ChatsListScreen = () => <SeccionProvisional titulo="Chats" icono="chat_bubble_2" mensaje="Aquí verás tus conversaciones." />;
-export const ConexionWorkspaceScreen = () => <SeccionProvisional titulo="La conexión" icono="link" mensaje="El espacio compartido con la otra empresa." />;
 export const SoporteHilosScreen = () => <SeccionProvisional titulo="Soporte" icono="tray_full" mensaje="Las conversaciones de soporte." />;

@@ -1,5 +1,5 @@
 // Cambios del contexto: cambiar de empresa, entrar y salir de una conexión, salir de una empresa.
-import { collection, doc, getDoc, query, setDoc, updateDoc, where, type Query } from '../../plataforma/documentos';
+import { collection, doc, getDoc, query, setDoc, where, writeBatch, type Query } from '../../plataforma/documentos';
 import { configuracion } from '../../configuracion';
 import { escucharCatalogos } from './catalogos';
 import {
@@ -34,6 +34,10 @@ export async function entrarAConexion(id: string): Promise<boolean> {
   let perfiles: Record<string, Mapa>;
   try {
     const s = await getDoc(doc('conexiones', id));
+    const u = usuarioSesion();
+    const expuestos: unknown = s.get('expuestos');
+    // Solo entra quien está expuesto en una conexión activa: el servidor le negaría todo lo de dentro.
+    if (s.get('estado') !== 'activa' || !u || !Array.isArray(expuestos) || !expuestos.includes(u.uid)) return false;
     const p = s.get('perfiles');
     perfiles = {};
     if (p !== undefined && p !== null) {
@@ -56,14 +60,27 @@ export function salirDeConexion(): void {
   escucharDirectorio();
 }
 
+/**
+ * Sale de una empresa: la quita de sus membresías y deja su ficha inactiva en el mismo lote, así
+ * no conserva a medias el acceso (a las conexiones de esa empresa, entre otras). Falla entero.
+ */
 export async function salirDeEmpresa(id: string): Promise<void> {
   const u = usuarioSesion();
   if (!u) return;
   const resto = misEmpresasNotifier.valor.filter((e) => textoDe(e.id) !== id).map((e) => ({ ...e }));
   if (resto.length === 0) return;
-  await setDoc(doc('membresias', u.uid), { empresas: resto }, { merge: true });
+  const membresia = doc('membresias', u.uid);
+  const lote = writeBatch();
+  lote.set(membresia, { empresas: resto }, { merge: true });
   // update: marcar inactivo nunca crea una ficha.
-  updateDoc(doc('empresas', id, 'usuarios', u.uid), { activo: false }).catch((e) => registrarFallo(`No se pudo dejar inactiva la ficha al salir de ${id}`, e));
+  if (!id.startsWith('personal_')) lote.update(doc('empresas', id, 'usuarios', u.uid), { activo: false });
+  try {
+    await lote.commit();
+  } catch (e) {
+    // Sin ficha en esa empresa no hay acceso que quitar: basta con la membresía.
+    if ((e as { code?: unknown }).code !== 'not-found') throw e;
+    await setDoc(membresia, { empresas: resto }, { merge: true });
+  }
   if (id === empresaIdActual.valor) {
     const primero = textoDe(resto[0]!.id);
     cambiarEmpresa(primero || configuracion.empresaPorDefecto);
