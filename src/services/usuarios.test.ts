@@ -58,7 +58,7 @@ describe('contexto y cambio de empresa', () => {
   it('cambiar a la empresa actual solo sale de la conexión', async () => {
     await miembro('A', ana);
     await setDoc(doc('membresias', ana), { empresas: [{ id: 'A', nombre: 'Alfa' }, { id: `personal_${ana}` }] });
-    await setDoc(doc('conexiones', 'c1'), { perfiles: { x: { nombre: 'Xavi', empresa: 'Z' } } });
+    await setDoc(doc('conexiones', 'c1'), { estado: 'activa', expuestos: [ana], perfiles: { x: { nombre: 'Xavi', empresa: 'Z' } } });
     await entrarComo('Ana');
     escucharLoDeSesion();
     await drenar();
@@ -75,13 +75,24 @@ describe('contexto y cambio de empresa', () => {
   });
 
   it('una conexión sin `perfiles` da un directorio vacío; una ilegible devuelve false', async () => {
-    await setDoc(doc('conexiones', 'vacia'), { estado: 'activa' });
+    await setDoc(doc('conexiones', 'vacia'), { estado: 'activa', expuestos: [ana] });
     await entrarComo('Ana');
     expect(await usuarios.entrarAConexion('vacia')).toBe(true);
     expect(usuarios.directorioNotifier.valor).toEqual({});
-    await setDoc(doc('conexiones', 'mala'), { perfiles: 'texto' });
+    await setDoc(doc('conexiones', 'mala'), { estado: 'activa', expuestos: [ana], perfiles: 'texto' });
     usuarios.salirDeConexion();
     expect(await usuarios.entrarAConexion('mala')).toBe(false);
+    expect(usuarios.conexionActual.valor).toBeNull();
+  });
+
+  it.each([
+    ['pendiente', { estado: 'pendiente', expuestos: ['{ana}'] }],
+    ['sin estado', { expuestos: ['{ana}'] }],
+    ['activa sin exponer a quien entra', { estado: 'activa', expuestos: ['otra'] }],
+  ])('no entra a una conexión %s', async (_n, datos) => {
+    await entrarComo('Ana');
+    await setDoc(doc('conexiones', 'x'), JSON.parse(JSON.stringify(datos).replace('{ana}', ana)));
+    expect(await usuarios.entrarAConexion('x')).toBe(false);
     expect(usuarios.conexionActual.valor).toBeNull();
   });
 
