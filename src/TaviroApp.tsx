@@ -2,7 +2,8 @@
 // acceso que elige entre el splash, la bienvenida y el shell de la cuenta con sesión.
 import { useEffect, useState, type ReactNode } from 'react';
 import { flujoSesion, type User } from './plataforma/sesion';
-import { fuenteDirectorio, fuenteSesion } from './services/fuentes_diseno';
+import { fijarSelectorEmpresa, fuenteDirectorio, fuenteSesion } from './services/fuentes_diseno';
+import { mostrarSelectorEmpresa } from './screens/workspaces/workspaces';
 import { useNotificador } from './services/notificador';
 import * as usuarios from './services/usuarios';
 import { instalarTema } from './theme/tema';
@@ -14,6 +15,8 @@ import { FuenteSesionContexto } from './widgets/sesion_diseno';
 import { ZuChromeHost } from './widgets/ZuChromeHost';
 import { ZuNavegador } from './widgets/ZuNavegador';
 import styles from './TaviroApp.module.css';
+
+fijarSelectorEmpresa(mostrarSelectorEmpresa);
 
 export const LOGO = '/assets/icon/taviro_bird.png';
 

@@ -79,6 +79,12 @@ async function entrarDesdePildora(conexionId: string): Promise<void> {
   }
 }
 
+// El selector «Tus espacios» es una pantalla: la raíz de la app lo pone aquí al arrancar.
+let selectorEmpresa: () => void = () => {};
+export function fijarSelectorEmpresa(f: () => void): void {
+  selectorEmpresa = f;
+}
+
 export const fuenteSesion: FuenteSesion = {
   empresaIdActual: usuarios.empresaIdActual,
   misEmpresas: usuarios.misEmpresasNotifier,
@@ -93,8 +99,7 @@ export const fuenteSesion: FuenteSesion = {
   cambiarEmpresa: (id) => usuarios.cambiarEmpresa(id),
   salirDeConexion: () => usuarios.salirDeConexion(),
   entrarDesdePildora,
-  // Aún no existe el selector de espacios: la fila "Todos tus espacios…" no hace nada por ahora.
-  mostrarSelectorEmpresa: () => {},
+  mostrarSelectorEmpresa: () => selectorEmpresa(),
   conexionesActivas,
   leerDoc: async (ruta, opciones = {}) => {
     const s = await getDoc(doc(ruta), opciones.soloCache ? { source: 'cache' } : {});

@@ -20,7 +20,7 @@ import {
   zuMensajeFirestore,
 } from '../../services/conexiones/conexiones';
 import { handleEmpresa, normalizarHandle, resolverHandle } from '../../services/handles';
-import { irATabNotifier } from '../../services/notificaciones';
+import { fuenteSesion } from '../../services/fuentes_diseno';
 import { useNotificador } from '../../services/notificador';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios';
@@ -205,22 +205,6 @@ async function crear(montado: RefObject<boolean>): Promise<void> {
 
 // ——— La fila de una conexión ———
 
-/** Entrar a una conexión: con permiso, solo si se puede, y de vuelta a la primera pestaña. */
-export async function entrarAConexionUi(montado: RefObject<boolean>, id: string): Promise<void> {
-  if (!exigirPermiso(Permiso.usarConexiones)) return;
-  const ok = await usuarios.entrarAConexion(id);
-  if (!montado.current) return;
-  if (!ok) {
-    zuToast('No se pudo entrar a la conexión. Inténtalo otra vez.');
-    return;
-  }
-  const nav = navegadorRaiz();
-  while (nav?.atras()) {
-    /* vuelve a la primera página */
-  }
-  irATabNotifier.poner(0);
-}
-
 function ConexionTile({ c, nombreOtra }: { c: DocConexion; nombreOtra: string }) {
   const montado = useMontado();
   const nav = useNavegadorOpcional();
@@ -264,8 +248,8 @@ function ConexionTile({ c, nombreOtra }: { c: DocConexion; nombreOtra: string })
     }
   };
   const acciones = (): ZuMenuAccion[] => {
-    const a: ZuMenuAccion[] = [{ id: 'info', etiqueta: 'Ver información de la empresa', simbolo: 'info.circle', icono: 'info_circle', onTap: verInfo }];
-    if (activa && puedoEntrarAConexion(d, uid)) a.push({ id: 'entrar', etiqueta: 'Entrar a la conexión', simbolo: 'arrow.right.circle', icono: 'arrow_right_circle', onTap: () => void entrarAConexionUi(montado, c.id) });
+    const a: ZuMenuAccion[] = [{ id: 'info', etiqueta: 'Ver información de la empresa', simbolo: 'info.circle', icono: 'info', onTap: verInfo }];
+    if (activa && puedoEntrarAConexion(d, uid)) a.push({ id: 'entrar', etiqueta: 'Entrar a la conexión', simbolo: 'arrow.right.circle', icono: 'arrow_right_circle', onTap: () => void fuenteSesion.entrarDesdePildora(c.id) });
     else if (activa) {
       const t = 'Tu administrador todavía no te agregó a esta conexión.';
       a.push({ id: 'entrar-bloqueado', etiqueta: t, simbolo: 'lock', icono: 'lock', onTap: () => zuToast(t) });
@@ -471,7 +455,7 @@ function Conexiones() {
     <ZuNavScaffold
       titulo="Conexiones"
       tituloGrande
-      acciones={[{ id: 'crear', simbolo: 'plus', icono: 'plus', rol: 'crear', tooltip: 'Conectar con otra empresa', etiqueta: 'Conectar con otra empresa', onPressed: () => void crear(montado) }]}
+      acciones={[{ id: 'crear', simbolo: 'plus', icono: 'add', rol: 'crear', tooltip: 'Conectar con otra empresa', etiqueta: 'Conectar con otra empresa', onPressed: () => void crear(montado) }]}
       secciones={[
         conexion ? <BannerEnConexion key="banner" /> : null,
         conSesion ? <Lista key={`${empresa}-${admin}`} empresa={empresa} admin={admin} /> : <ZuEmptyState key="sin" icono="link" titulo="Inicia sesión" mensaje="Para ver tus conexiones entre empresas" />,

@@ -89,13 +89,13 @@ function SelectorPersonas({ o, cerrar }: { o: OpcionesSelector; cerrar: (s?: Set
           const marcada = sel.has(u);
           const foto: unknown = o.candidatos.get(u)?.fotoUrl;
           return (
-            <button key={u} type="button" role="checkbox" aria-checked={marcada} className={styles.persona} onClick={() => alternar(u)}>
+            <button key={u} type="button" role="checkbox" aria-checked={marcada} aria-label={nombre} className={styles.persona} onClick={() => alternar(u)}>
               <AvatarCirculo nombre={nombre} fotoUrl={typeof foto === 'string' ? foto : null} color={colorDe(o.candidatos, u)} diametro={34} />
               <span style={{ ...ZuType.body, flex: 1 }}>
                 {nombre}
                 {u === yo ? ' (tú)' : ''}
               </span>
-              <ZuIcono icono={marcada ? 'checkmark_circle_fill' : 'circle'} tam={24} color={marcada ? ZuColors.marca : ZuColors.etiqueta3} />
+              <ZuIcono icono={marcada ? 'check_mark_circled_solid' : 'circle'} tam={24} color={marcada ? ZuColors.marca : ZuColors.etiqueta3} />
             </button>
           );
         })}

@@ -1,0 +1,174 @@
+// Conexiones entre dos empresas de punta a punta: Ana (administradora) y Beto de acme, Caro
+// (administradora) y Dani de beta, cada quien en su navegador. Ana conecta con beta por su @, Caro
+// acepta, Beto entra desde la píldora y ve «La conexión», y Ana deja de exponerlo.
+import type { Browser, Page } from '@playwright/test';
+import { admin, expect, leerColeccion, leerDoc, test, type ServidorPrueba } from '../ayuda';
+import { burbuja, enviar } from '../chat/ayuda_chat';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { sembrar, terminosAceptados } from '../senales/siembra';
+import { barra, cuentaNueva, entrarDesdeBienvenida, seccion, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
+
+interface Gente {
+  ana: Cuenta;
+  beto: Cuenta;
+  caro: Cuenta;
+  dani: Cuenta;
+  uid: Record<'ana' | 'beto' | 'caro' | 'dani', string>;
+}
+
+async function sembrarDosEmpresas(s: ServidorPrueba): Promise<Gente> {
+  const ana = cuentaNueva('Ana');
+  const beto = cuentaNueva('Beto');
+  const caro = cuentaNueva('Caro');
+  const dani = cuentaNueva('Dani');
+  const uid = {
+    ana: await sembrarEmpresaAceptada(s, 'acme', 'Acme', ana),
+    beto: await admin(s, 'agregar-miembro', '--empresa', 'acme', '--email', beto.email, '--nombre', 'Beto', '--clave', beto.clave),
+    caro: await sembrarEmpresaAceptada(s, 'beta', 'Beta', caro),
+    dani: await admin(s, 'agregar-miembro', '--empresa', 'beta', '--email', dani.email, '--nombre', 'Dani', '--clave', dani.clave),
+  };
+  await sembrar(s, [
+    ...terminosAceptados(uid.beto, 'acme'),
+    ...terminosAceptados(uid.dani, 'beta'),
+    ['handles/beta', { handle: 'beta', refId: 'beta', tipo: 'empresa', nombre: 'Beta' }],
+    ['empresas/beta', { handle: 'beta' }, true],
+    ['handles/acme', { handle: 'acme', refId: 'acme', tipo: 'empresa', nombre: 'Acme' }],
+    ['empresas/acme', { handle: 'acme' }, true],
+  ]);
+  return { ana, beto, caro, dani, uid };
+}
+
+async function abrir(browser: Browser, s: ServidorPrueba, c: Cuenta): Promise<Page> {
+  const ctx = await browser.newContext({ baseURL: s.direccion, reducedMotion: 'reduce' });
+  const page = await ctx.newPage();
+  await page.goto('/');
+  await entrarDesdeBienvenida(page, c.email, c.clave);
+  return page;
+}
+
+const irA = (page: Page, nombre: string) => barra(page).getByRole('button', { name: new RegExp(`^(\\d+ )?${nombre}$`) }).click();
+
+async function abrirConexiones(page: Page): Promise<void> {
+  await irA(page, 'Mi Empresa');
+  await seccion(page, 'mi_empresa').getByRole('button', { name: /^Conexiones/ }).first().click();
+  await expect(page.getByRole('heading', { name: 'Conexiones' }).first()).toBeVisible();
+}
+
+const fila = (page: Page) => page.locator('[data-zu="conexion"]');
+
+/** Entra a la conexión con esa empresa desde la píldora de la lista de chats. */
+async function entrarPorPildora(page: Page, empresa: string): Promise<void> {
+  await irA(page, 'Chats');
+  await page.locator('[data-zu="pildora"]').first().click();
+  await page.getByRole('menuitemradio', { name: empresa }).click();
+  await expect(barra(page).getByRole('button', { name: /La conexión/ })).toBeVisible();
+}
+
+/** En el selector de personas, deja marcadas exactamente a estas y confirma. */
+async function elegir(page: Page, nombres: string[], boton: string): Promise<void> {
+  const hoja = page.locator('[data-zu="selector-expuestos"]');
+  await expect(hoja).toBeVisible();
+  for (const c of await hoja.getByRole('checkbox').all()) {
+    const nombre = (await c.getAttribute('aria-label')) ?? '';
+    const marcada = (await c.getAttribute('aria-checked')) === 'true';
+    if (marcada !== nombres.includes(nombre)) await c.click();
+  }
+  await hoja.getByRole('button', { name: boton }).click();
+}
+
+test('conectar con beta, aceptar, entrar desde la píldora y dejar de exponer a Beto', async ({ browser, servidor }) => {
+  const g = await sembrarDosEmpresas(servidor);
+  const [ana, beto, caro] = [await abrir(browser, servidor, g.ana), await abrir(browser, servidor, g.beto), await abrir(browser, servidor, g.caro)];
+
+  // Ana conecta con beta por su @ y expone a Ana y a Beto.
+  await abrirConexiones(ana);
+  await expect(ana.getByText('Sin conexiones')).toBeVisible();
+  await ana.getByRole('button', { name: 'Conectar con otra empresa' }).click();
+  const hoja = ana.locator('[data-zu="crear-conexion"]');
+  await hoja.getByRole('textbox').pressSequentially('beta');
+  await expect(hoja.getByRole('textbox')).toHaveValue('@beta');
+  await expect(hoja.getByText('¿Conectar con Beta?')).toBeVisible();
+  await hoja.getByRole('button', { name: 'Conectar', exact: true }).click();
+  await elegir(ana, ['Ana', 'Beto'], 'Crear conexión');
+  await expect(ana.getByText('Conexión creada con Beta: 2 personas expuestas')).toBeVisible();
+  await expect(fila(ana)).toContainText('Pendiente de aceptar');
+  const [x] = leerColeccion(servidor, 'conexiones');
+  const id = x!.ruta.split('/')[1]!;
+
+  // Caro ve la fila con «Aceptar», sin cabeceras; expone a Caro y a Dani.
+  await abrirConexiones(caro);
+  await expect(fila(caro)).toContainText('Beta ⇄ Acme');
+  await expect(caro.getByRole('heading', { name: 'Pendientes de aceptar' })).toHaveCount(0);
+  await fila(caro).getByRole('button', { name: 'Aceptar' }).click();
+  await elegir(caro, ['Caro', 'Dani'], 'Aceptar');
+  await expect(caro.getByText('Conexión aceptada: 2 personas expuestas')).toBeVisible();
+  await expect(fila(ana)).toContainText('Conexión activa');
+  expect(leerDoc(servidor, `empresas/beta/conexiones_entrantes/${id}`)).toBeNull();
+
+  // Beto: la línea sin « · Cambiar», y entra desde la píldora.
+  await abrirConexiones(beto);
+  await expect(fila(beto).locator('[data-zu="linea-expuestos"]')).toHaveText('2 personas expuestas');
+  await fila(beto).getByRole('button', { name: 'Más opciones' }).click();
+  await expect(beto.getByRole('menuitem', { name: 'Entrar a la conexión' })).toBeVisible();
+  await beto.keyboard.press('Escape');
+  await beto.goBack();
+  await entrarPorPildora(beto, 'Beta');
+  await irA(beto, 'La conexión');
+  const conexion = seccion(beto, 'la_conexion');
+  await expect(conexion.getByText('Beta', { exact: true }).first()).toBeVisible();
+  const grupos = conexion.locator('[data-zu="grupo-empresa"]');
+  await expect(grupos).toHaveCount(2);
+  await expect(grupos.nth(0).getByRole('heading')).toHaveText(/^acme$/i);
+  await expect(grupos.nth(1).getByRole('heading')).toHaveText(/^beta$/i);
+  await expect(grupos.nth(0).locator('[data-zu="persona-conexion"]')).toHaveText([/Ana$/, /BetoTú$/]);
+  await expect(grupos.nth(1).locator('[data-zu="persona-conexion"]')).toHaveText([/Caro$/, /Dani$/]);
+
+  // Ana deja de exponer a Beto: su chat abierto deja de recibir lo de la conexión.
+  await fila(ana).locator('[data-zu="linea-expuestos"]').click();
+  await elegir(ana, ['Ana'], 'Guardar');
+  await expect(ana.getByText('Listo: 1 persona expuesta')).toBeVisible();
+  await expect.poll(() => (leerDoc(servidor, `conexiones/${id}`)?.expuestos as string[]).includes(g.uid.beto)).toBe(false);
+});
+
+test('dentro de la conexión Beto y Caro se escriben en vivo; fuera no se ve, y al dejar de exponerlo su chat deja de recibir', async ({ browser, servidor }) => {
+  const g = await sembrarDosEmpresas(servidor);
+  const ahora = Timestamp.fromMillis(Date.now());
+  const perfil = (nombre: string, empresa: string) => ({ nombre, fotoUrl: null, color: 0xff1f7ae0, empresa });
+  const dm = [g.uid.beto, g.uid.caro].sort().join('_');
+  await sembrar(servidor, [
+    [
+      'conexiones/x1',
+      {
+        estado: 'activa',
+        empresas: ['acme', 'beta'],
+        nombres: { acme: 'Acme', beta: 'Beta' },
+        empresaCreadora: 'acme',
+        expuestos: [g.uid.ana, g.uid.beto, g.uid.caro],
+        expuestosPorEmpresa: { acme: [g.uid.ana, g.uid.beto], beta: [g.uid.caro] },
+        perfiles: { [g.uid.ana]: perfil('Ana', 'acme'), [g.uid.beto]: perfil('Beto', 'acme'), [g.uid.caro]: perfil('Caro', 'beta') },
+      },
+    ],
+    [`conexiones/x1/chats/dm_${dm}`, { esDirecto: true, miembros: [g.uid.beto, g.uid.caro], nombres: { [g.uid.beto]: 'Beto', [g.uid.caro]: 'Caro' }, ultimoTs: ahora, creadorUid: g.uid.beto }],
+  ]);
+  const [ana, beto, caro] = [await abrir(browser, servidor, g.ana), await abrir(browser, servidor, g.beto), await abrir(browser, servidor, g.caro)];
+  await entrarPorPildora(beto, 'Beta');
+  await entrarPorPildora(caro, 'Acme');
+  await beto.locator('[data-chat-fila="Caro"]').click();
+  await enviar(beto, 'Hola Caro, desde la conexión');
+  await expect(caro.locator('[data-chat-fila="Beto"]')).toContainText('Hola Caro, desde la conexión');
+  await caro.locator('[data-chat-fila="Beto"]').click();
+  await enviar(caro, 'Hola Beto');
+  await expect(burbuja(beto, 'Hola Beto')).toBeVisible();
+  expect(leerColeccion(servidor, 'empresas/acme/chats').some((c) => c.ruta.includes(dm))).toBe(false);
+  expect(leerColeccion(servidor, 'empresas/beta/chats').some((c) => c.ruta.includes(dm))).toBe(false);
+
+  await abrirConexiones(ana);
+  await fila(ana).locator('[data-zu="linea-expuestos"]').click();
+  await elegir(ana, ['Ana'], 'Guardar');
+  await expect(ana.getByText('Listo: 1 persona expuesta')).toBeVisible();
+  await expect.poll(() => leerDoc(servidor, 'conexiones/x1')?.expuestosPorEmpresa).toEqual({ acme: [g.uid.ana], beta: [g.uid.caro] });
+  await enviar(caro, 'Ya no deberías leer esto');
+  await expect(burbuja(caro, 'Ya no deberías leer esto')).toBeVisible();
+  await expect.poll(() => leerColeccion(servidor, `conexiones/x1/chats/dm_${dm}/mensajes`).length).toBe(3);
+  await expect(burbuja(beto, 'Ya no deberías leer esto')).toHaveCount(0);
+});
