@@ -8,6 +8,7 @@ import { arrancarServidorCompleto, type ServidorCompleto } from './prueba-extens
 import { relojServidor } from './reloj';
 import { ajustesPulso, resumenesQueFaltan } from './clima';
 import { serverTimestamp } from './valores-especiales';
+import { decodificarServidor, textoDeTrama, type MensajeServidor, type Trama } from '../src/plataforma/documentos/motor/protocolo';
 
 let s: ServidorCompleto;
 const uid = { ana: '', beto: '', caro: '' };
@@ -54,6 +55,31 @@ describe('el resumen del día', () => {
     // Una consulta del día solo le trae a Beto lo suyo.
     const q = nucleo().consultar(como(uid.beto), { coleccion: `${E}/pulso`, filtros: [] });
     expect(q.map((d) => d.datos.uid)).toEqual([uid.beto]);
+  });
+
+  it('quitar «Ver ánimo del equipo» saca de una escucha abierta el ánimo de los demás', async () => {
+    const vistas: MensajeServidor[] = [];
+    const beto = { uid: uid.beto, enviar: (t: Trama) => vistas.push(...decodificarServidor(textoDeTrama(t))) };
+    await nucleo().escribir(null, [prepararSet(`${E}/config/permisos`, { base: { verClimaEquipo: true } }, false)]);
+    nucleo().escuchar(beto, 'equipo', { consulta: { coleccion: `${E}/pulso`, filtros: [{ campo: ['fecha'], op: '==', valor: HOY }] } });
+    await nucleo().difundido();
+    const rutas = () => {
+      const v = new Set<string>();
+      for (const m of vistas) {
+        if (m.t !== 'vista') continue;
+        if (m.inicial) v.clear();
+        for (const d of m.docs ?? []) {
+          if (d.quitar || d.d === null) v.delete(d.ruta);
+          else v.add(d.ruta);
+        }
+      }
+      return [...v].sort();
+    };
+    expect(rutas()).toEqual([`${E}/pulso/${uid.ana}_${HOY}`, `${E}/pulso/${uid.beto}_${HOY}`].sort());
+    await nucleo().escribir(null, [prepararSet(`${E}/config/permisos`, { base: { verClimaEquipo: false } }, false)]);
+    await nucleo().difundido();
+    expect(rutas()).toEqual([`${E}/pulso/${uid.beto}_${HOY}`]);
+    nucleo().olvidar(beto);
   });
 
   it('una respuesta fechada tres días atrás se niega y no cuenta', async () => {

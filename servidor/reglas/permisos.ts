@@ -258,7 +258,16 @@ export const REGLAS_PERMISOS: Regla[] = [
     // La ficha decide todo lo que su dueño lee en la empresa.
     accesoDe: (p) => [p.uid!],
   },
-  { patron: 'empresas/{e}/config/permisos', leer: miembroActivo, crear: soloAdmin, actualizar: soloAdmin, borrar: soloAdmin },
+  {
+    patron: 'empresas/{e}/config/permisos',
+    leer: miembroActivo,
+    crear: soloAdmin,
+    actualizar: soloAdmin,
+    borrar: soloAdmin,
+    // Quién lee el ánimo de cada persona depende de los permisos: al cambiarlos, esas escuchas se recalculan.
+    camposLectura: ['base', 'puestos', 'personas'],
+    recalcular: (p) => [`empresas/${p.e}/pulso`],
+  },
   {
     patron: 'empresas/{e}/config/catalogos',
     leer: miembroActivo,
