@@ -92,6 +92,13 @@ test('conectar con beta, aceptar, entrar desde la píldora y dejar de exponer a 
   await elegir(ana, ['Ana', 'Beto'], 'Crear conexión');
   await expect(ana.getByText('Conexión creada con Beta: 2 personas expuestas')).toBeVisible();
   await expect(fila(ana)).toContainText('Pendiente de aceptar');
+  // Una segunda conexión con beta: el mensaje del servidor, tal cual.
+  await ana.getByRole('button', { name: 'Conectar con otra empresa' }).click();
+  await hoja.getByRole('textbox').pressSequentially('beta');
+  await hoja.getByRole('button', { name: 'Conectar', exact: true }).click();
+  await elegir(ana, ['Ana'], 'Crear conexión');
+  await expect(ana.getByText('Ya existe una conexión entre Acme y Beta.')).toBeVisible();
+  expect(leerColeccion(servidor, 'conexiones')).toHaveLength(1);
   const [x] = leerColeccion(servidor, 'conexiones');
   const id = x!.ruta.split('/')[1]!;
 
@@ -171,4 +178,68 @@ test('dentro de la conexión Beto y Caro se escriben en vivo; fuera no se ve, y 
   await expect(burbuja(caro, 'Ya no deberías leer esto')).toBeVisible();
   await expect.poll(() => leerColeccion(servidor, `conexiones/x1/chats/dm_${dm}/mensajes`).length).toBe(3);
   await expect(burbuja(beto, 'Ya no deberías leer esto')).toHaveCount(0);
+});
+
+test('«Tus espacios»: el sin leer de beta en la fila de Dani, un código que espera aprobación y salir con una pulsación larga', async ({ browser, servidor }) => {
+  const g = await sembrarDosEmpresas(servidor);
+  // Dani también es de acme y está en acme; en beta tiene un grupo con Caro.
+  await admin(servidor, 'agregar-miembro', '--empresa', 'acme', '--email', g.dani.email, '--nombre', 'Dani', '--clave', g.dani.clave);
+  await sembrar(servidor, [
+    ...terminosAceptados(g.uid.dani, 'acme'),
+    [`membresias/${g.uid.dani}`, { ultima: 'acme' }, true],
+    ['empresas/beta/chats/g1', { esGrupo: true, titulo: 'Equipo beta', miembros: [g.uid.caro, g.uid.dani], creadorUid: g.uid.caro }],
+    ['empresas/gamma', { nombre: 'Gamma', codigoInvitacion: 'GAMA-2026' }],
+  ]);
+  const caro = await abrir(browser, servidor, g.caro);
+  const dani = await abrir(browser, servidor, g.dani);
+  await caro.locator('[data-chat-fila="Equipo beta"]').click();
+  await enviar(caro, '¿Nos vemos a las 10?');
+
+  const selector = dani.locator('[data-zu="selector-empresa"]');
+  const abrirSelector = async () => {
+    await irA(dani, 'Mi Empresa');
+    await seccion(dani, 'mi_empresa').locator('[data-zu="pildora"]').click();
+    await dani.getByRole('menuitemradio', { name: 'Todos tus espacios…' }).click();
+    await expect(selector.getByRole('heading', { name: 'Tus espacios' })).toBeVisible();
+  };
+  await abrirSelector();
+  const filaDe = (id: string) => selector.locator(`[data-zu="fila-espacio"][data-id="${id}"]`);
+  await expect(filaDe('acme').locator('[data-icono="check_mark"]')).toBeVisible();
+  await expect(filaDe('beta').locator('[data-zu="badge"]')).toHaveText('1');
+  await expect(filaDe('beta')).toContainText('Mantén presionado para salir');
+
+  // Un código con guion va como código, en mayúsculas.
+  const peticiones: string[] = [];
+  dani.on('request', (r) => {
+    if (r.url().includes('/api/funciones/unirseAEmpresa')) peticiones.push(r.postData() ?? '');
+  });
+  await selector.getByRole('button', { name: 'Unirse con código' }).click();
+  const hoja = dani.locator('[data-zu="hoja-unirse"]');
+  await hoja.getByRole('textbox').fill('ab12-xy');
+  await hoja.getByRole('button', { name: 'Unirse' }).click();
+  await expect.poll(() => peticiones[0]).toBe(JSON.stringify({ data: { codigo: 'AB12-XY' } }));
+  await expect(dani.getByText('El código no es válido').or(dani.locator('[data-zu="toast"]'))).toBeVisible();
+
+  // Un código de verdad deja una solicitud: el selector la muestra esperando.
+  await abrirSelector();
+  await selector.getByRole('button', { name: 'Unirse con código' }).click();
+  await hoja.getByRole('textbox').fill('gama-2026');
+  await hoja.getByRole('button', { name: 'Unirse' }).click();
+  await expect(dani.getByText('Solicitud enviada a Gamma. Espera la aprobación.')).toBeVisible();
+  await abrirSelector();
+  await expect(selector.getByText('Esperando que un administrador te apruebe')).toBeVisible();
+  await expect(selector.getByText('Gamma')).toBeVisible();
+
+  // Pulsación larga en beta → «Salir»: beta desaparece y su ficha queda inactiva.
+  const b = (await filaDe('beta').boundingBox())!;
+  await dani.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await dani.mouse.down();
+  await expect(dani.getByRole('alertdialog')).toContainText('¿Salir de Beta?');
+  await dani.mouse.up();
+  await dani.getByRole('alertdialog').getByRole('button', { name: 'Salir' }).click();
+  await expect(selector).toHaveCount(0);
+  await expect.poll(() => leerDoc(servidor, `empresas/beta/usuarios/${g.uid.dani}`)?.activo).toBe(false);
+  await abrirSelector();
+  await expect(filaDe('beta')).toHaveCount(0);
+  await expect(filaDe('acme')).toBeVisible();
 });

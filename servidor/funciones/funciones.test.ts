@@ -92,10 +92,10 @@ describe('funciones del servidor', () => {
     expect(leer('empresas/acme')!.codigoInvitacion).toBe(c2);
     expect((await s.llamar('unirseAEmpresa', { codigo: c1 }, olga)).cuerpo.error.code).toBe('not-found');
     const r = await s.llamar('unirseAEmpresa', { codigo: c2.toLowerCase() }, olga);
-    expect(r.cuerpo.result).toEqual({ id: 'acme', pendiente: true });
+    expect(r.cuerpo.result).toEqual({ id: 'acme', nombre: 'Acme', pendiente: true });
     expect(leer(`empresas/acme/ingresos/${uidOlga}`)).toMatchObject({ estado: 'pendiente', via: 'codigo' });
     // Quien ya es miembro no deja solicitud.
-    expect((await s.llamar('unirseAEmpresa', { codigo: c2 }, beto)).cuerpo.result).toEqual({ id: 'acme', pendiente: false });
+    expect((await s.llamar('unirseAEmpresa', { codigo: c2 }, beto)).cuerpo.result).toEqual({ id: 'acme', nombre: 'Acme', pendiente: false });
     expect(leer(`empresas/acme/ingresos/${uidBeto}`)).toBeNull();
   });
 
@@ -110,7 +110,7 @@ describe('funciones del servidor', () => {
     await s.llamar('reclamarHandle', { handle: 'beto.c', tipo: 'usuario' }, beto);
     expect(leer('handles/beto.b')).toBeNull();
     expect(leer(`usuariosHandles/${uidBeto}`)).toEqual({ handle: 'beto.c' });
-    expect((await s.llamar('unirseAEmpresa', { handle: 'acme' }, olga)).cuerpo.result).toEqual({ id: 'acme', pendiente: true });
+    expect((await s.llamar('unirseAEmpresa', { handle: 'acme' }, olga)).cuerpo.result).toEqual({ id: 'acme', nombre: 'Acme', pendiente: true });
     // Un handle de persona no sirve para entrar en una empresa.
     expect((await s.llamar('unirseAEmpresa', { handle: 'beto.c' }, olga)).cuerpo.error.code).toBe('not-found');
   });
@@ -129,7 +129,7 @@ describe('funciones del servidor', () => {
       .commit();
     // Su correo no está confirmado: la invitación no basta para entrar directamente.
     const r = await s.llamar('unirseAEmpresa', { invitacion: 'inv1', handle: 'acme' }, olga);
-    expect(r.cuerpo.result).toEqual({ id: 'acme', pendiente: true });
+    expect(r.cuerpo.result).toEqual({ id: 'acme', nombre: 'Acme', pendiente: true });
     expect(leer('invitaciones/inv1')!.usada).toBe(false);
   });
 

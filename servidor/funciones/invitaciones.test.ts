@@ -82,7 +82,7 @@ describe('invitaciones y solicitudes de ingreso', () => {
   it.each(malas)('%s → %s falla con %s y no guarda nada', async (_n, nombre, data, quien, codigo) => {
     // Con una solicitud pendiente de Caro, para que resolverla de forma ilegítima tuviera qué cambiar.
     caroPide ??= llamar('unirseAEmpresa', { handle: 'acme' }, 'caro');
-    expect((await caroPide).result).toEqual({ id: 'acme', pendiente: true });
+    expect((await caroPide).result).toEqual({ id: 'acme', nombre: 'Acme', pendiente: true });
     const antes = s.volcado();
     const n = correos.length;
     const r = await llamar(nombre, data(), quien);
@@ -116,7 +116,7 @@ describe('invitaciones y solicitudes de ingreso', () => {
     expect(guardadas).toHaveLength(1);
 
     // Otra cuenta con el mismo enlace solo pide entrar; Dani, con su correo confirmado, entra.
-    expect((await llamar('unirseAEmpresa', { invitacion: id }, 'eva')).result).toEqual({ id: 'acme', pendiente: true });
+    expect((await llamar('unirseAEmpresa', { invitacion: id }, 'eva')).result).toEqual({ id: 'acme', nombre: 'Acme', pendiente: true });
     expect(leer(`empresas/acme/usuarios/${uid.eva}`)).toBeNull();
     expect((await llamar('unirseAEmpresa', { invitacion: id }, 'dani')).result).toEqual({ id: 'acme', pendiente: false });
     expect(leer(`empresas/acme/usuarios/${uid.dani}`)).toMatchObject({ rol: 'member', activo: true });
@@ -193,7 +193,7 @@ describe('invitaciones y solicitudes de ingreso', () => {
     expect((await llamar('unirseAEmpresa', { handle: 'acme' }, 'fede')).error.code).toBe('permission-denied');
     expect(leer(`empresas/acme/ingresos/${uid.fede}`)!.estado).toBe('rechazado');
     const codigo = leer('empresas/acme')!.codigoInvitacion as string;
-    expect((await llamar('unirseAEmpresa', { codigo }, 'fede')).result).toEqual({ id: 'acme', pendiente: true });
+    expect((await llamar('unirseAEmpresa', { codigo }, 'fede')).result).toEqual({ id: 'acme', nombre: 'Acme', pendiente: true });
     expect(leer(`empresas/acme/ingresos/${uid.fede}`)!.estado).toBe('pendiente');
   });
 

@@ -15,14 +15,16 @@ const ID = /^[A-Za-z0-9_-]{1,128}$/;
 export async function solicitar(datos: DatosFuncion, yo: Llamador, empresa: string, via: string): Promise<Record<string, unknown>> {
   const e = await datos.leer(`empresas/${empresa}`);
   if (!e.datos) throw new ErrorFuncion('not-found', 'La empresa no existe');
+  // El nombre va en la respuesta: la app lo muestra en la solicitud que espera.
+  const nombre = nombreEmpresa(e.datos, empresa);
   const ficha = (await datos.leer(`empresas/${empresa}/usuarios/${yo.uid}`)).datos;
-  if (miembroActivo(ficha)) return { id: empresa, pendiente: false };
+  if (miembroActivo(ficha)) return { id: empresa, nombre, pendiente: false };
   const ingreso = await datos.leer(`empresas/${empresa}/ingresos/${yo.uid}`);
   const estado = ingreso.datos?.estado;
   if (estado === 'rechazado' && via === 'handle') {
     throw new ErrorFuncion('permission-denied', 'Tu solicitud a esta empresa fue rechazada. Pide a alguien del equipo el código de invitación.');
   }
-  if (estado === 'pendiente') return { id: empresa, pendiente: true };
+  if (estado === 'pendiente') return { id: empresa, nombre, pendiente: true };
   await datos
     .lote()
     .set(ingreso.ruta, {
@@ -35,7 +37,7 @@ export async function solicitar(datos: DatosFuncion, yo: Llamador, empresa: stri
     })
     // Si alguien la resuelve a la vez, se vuelve a leer y decide lo que haya quedado.
     .commit([ingreso]);
-  return { id: empresa, pendiente: true };
+  return { id: empresa, nombre, pendiente: true };
 }
 
 function noPersonal(empresa: string): void {
