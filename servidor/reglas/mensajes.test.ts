@@ -296,3 +296,25 @@ describe('encuestas, contactos y ubicaciones en el servidor', () => {
     expect(prueba({ ...ds, [r]: u }, 'ana', r, { ...u, lat: 200 })).toBe(false);
   });
 });
+
+describe('lo que la IA deja en una nota de voz solo lo escribe el servidor', () => {
+  const nota = { autorUid: 'ana', texto: '', tipo: 'audio', url: 'https://x/nota.weba', duracion: 3 };
+  const conIa = { ...nota, transcripcion: 'hola', resumenIA: '- hola', pendientesIA: [] };
+  const rutaN = `${E}/chats/privado/mensajes/n1`;
+  const prueba = (antes: Record<string, unknown> | null, uid: string, despues: Record<string, unknown>) => {
+    const d: Record<string, Record<string, unknown>> = { ...docs, ...(antes ? { [rutaN]: antes } : {}) };
+    return puedeEscribir(uid, rutaN, (antes as never) ?? null, despues as never, { leer: (r) => (d[r] as never) ?? null });
+  };
+  it.each([
+    ['la autora no pone la transcripción', nota, 'ana', { ...nota, transcripcion: 'inventada' }, false],
+    ['otro miembro no planta una transcripción', nota, 'beto', { ...nota, transcripcion: 'falsa' }, false],
+    ['ni un resumen', nota, 'beto', { ...nota, resumenIA: '- falso' }, false],
+    ['ni pendientes', nota, 'beto', { ...nota, pendientesIA: [{ tipo: 'tarea', titulo: 'x', detalle: null, fecha: null, responsable: null }] }, false],
+    ['ni cambia la que puso el servidor', conIa, 'ana', { ...conIa, transcripcion: 'otra' }, false],
+    ['ni la quita sin borrar el mensaje', conIa, 'ana', { ...nota, resumenIA: '- hola', pendientesIA: [] }, false],
+    ['nadie la trae al crear el mensaje', null, 'ana', { ...conIa }, false],
+    ['un miembro reacciona sin tocarla', conIa, 'beto', { ...conIa, reacciones: { beto: ['👍'] } }, true],
+    ['borrar para todos la vacía', conIa, 'ana', { autorUid: 'ana', texto: '', tipo: 'audio', eliminado: true }, true],
+    ['borrar para todos dejando la transcripción, no', conIa, 'ana', { autorUid: 'ana', texto: '', tipo: 'audio', eliminado: true, transcripcion: 'hola' }, false],
+  ])('%s', (_t, antes, uid, despues, ok) => expect(prueba(antes, uid, despues)).toBe(ok));
+});

@@ -54,6 +54,16 @@ export const CAMPOS_CONTENIDO = [
   'contactoTel', 'contactoEmail', 'lat', 'lng', 'postId', 'postAutor', 'postImagen', 'respHistoria',
 ];
 
+/** Lo que la IA deja en una nota de voz: solo lo escribe el servidor, nunca un cliente (ni el autor). */
+export const CAMPOS_IA = ['transcripcion', 'resumenIA', 'pendientesIA'];
+
+/** Ningún cliente pone ni cambia los campos de la IA; quitarlos solo al borrar para todos. */
+function camposIaIntactos(c: ContextoEscritura): boolean {
+  const a = c.antes ?? {};
+  const b = c.despues ?? {};
+  return CAMPOS_IA.every((k) => igual(a[k], b[k]) || (b[k] === undefined && b.eliminado === true));
+}
+
 /** Como mucho 5 emojis por persona y mensaje. */
 export const MAX_REACCIONES = 5;
 
@@ -256,7 +266,7 @@ function actualizaMensaje(c: ContextoEscritura): boolean {
   if (!puedeLeerChatEn(c, c.ruta, c.lector.leer(rutaChat(c).chat))) return false;
   const a = c.antes ?? {};
   const b = c.despues ?? {};
-  if (!igual(a.autorUid, b.autorUid)) return false;
+  if (!igual(a.autorUid, b.autorUid) || !camposIaIntactos(c)) return false;
   for (const campo of MAPAS_POR_PERSONA_MENSAJE) if (!soloSuEntrada(c, campo)) return false;
   if (c.uid && !reaccionValida(mapa(b.reacciones)[c.uid])) return false;
   const esAutor = a.autorUid === c.uid;
@@ -291,7 +301,7 @@ function creaMensaje(c: ContextoEscritura): boolean {
   const d = c.despues ?? {};
   // Nadie nace con entradas ajenas en los mapas por persona.
   for (const campo of MAPAS_POR_PERSONA_MENSAJE) if (Object.keys(mapa(d[campo])).some((k) => k !== c.uid)) return false;
-  if (!adjuntoValido(c)) return false;
+  if (!adjuntoValido(c) || !camposIaIntactos(c)) return false;
   if (!camposTipoValidos(d) || !carpetaValida(c)) return false;
   if (d.tipo === 'encuesta' && !encuestaNuevaValida(c, d)) return false;
   if (!postCompartidoValido(c)) return false;

@@ -40,6 +40,11 @@ describe('borrar y reenviar', () => {
     for (const k of ['votos', 'replyTo', 'hilo', 'hiloUltimoTs', 'fijado']) expect(d).not.toHaveProperty(k);
     expect(mensajeReenviado({ texto: 'hola', tipo: 'texto' }, 'b', 'B')).not.toHaveProperty('tipo');
   });
+  it('una nota de voz reenviada viaja sin lo que la IA dejó en ella (el servidor no lo admite de un cliente)', () => {
+    const d = mensajeReenviado({ tipo: 'audio', texto: '', url: 'u', duracion: 4, transcripcion: 't', resumenIA: 'r', pendientesIA: [] }, 'beto', 'Beto');
+    expect(d).toMatchObject({ tipo: 'audio', url: 'u', duracion: 4 });
+    for (const k of ['transcripcion', 'resumenIA', 'pendientesIA']) expect(d).not.toHaveProperty(k);
+  });
   it.each([
     [{ tipo: 'imagen' }, '📷 Foto'],
     [{ tipo: 'galeria', imagenes: ['a', 'b'] }, '📷 2 fotos'],

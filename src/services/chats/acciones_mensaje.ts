@@ -169,11 +169,12 @@ export const plural = (n: number) => `${n} ${n === 1 ? 'mensaje' : 'mensajes'}`;
 
 // ——— Reenviar ———
 
-/** Lo que no viaja al reenviar: autoría, horas, cita, reacciones, menciones, marcas e hilo. */
+/** Lo que no viaja al reenviar: autoría, horas, cita, reacciones, menciones, marcas, hilo y lo de la IA (solo lo escribe el servidor). */
 const NO_SE_REENVIA = new Set([
   'autorUid', 'autorNombre', 'ts', 'tsLocal', 'replyTo', 'reacciones', 'menciones', 'mencionaTodos', 'leido', 'confirmadoPor',
   'requiereConfirmacion', 'ocultoPara', 'eliminado', 'fijado', 'fijadoTs', 'importante', 'editado', 'editadoTs', 'votos',
   'subiendo', 'falloSubida', 'progreso', 'reenviado', 'registroTipo', 'hiloVistoN', 'id', '_id',
+  'transcripcion', 'resumenIA', 'pendientesIA',
 ]);
 const esCampoHilo = (k: string) => k === 'hilo' || k.startsWith('hilo');
 
