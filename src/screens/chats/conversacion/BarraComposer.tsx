@@ -1,5 +1,5 @@
 // El compositor: avisos de respuesta y edición, sugerencias de mención, el campo con marcado
-// y, según haya texto, el botón de enviar o los de cámara y micrófono (aún sin función).
+// y, según haya texto, el botón de enviar o los de cámara y micrófono (dictado y notas de voz).
 import { useEffect, useState, useSyncExternalStore, type Ref } from 'react';
 import { EditorFormato, textoPlanoFormato, type ControladorFormato, type ManejadorEditorFormato } from '../../../widgets/formato_chat';
 import { AvatarCirculo } from '../../../widgets/Avatares';
@@ -10,6 +10,9 @@ import { ZuColors } from '../../../theme/colores';
 import type { Respuesta } from './ChatScreen';
 import type { Sugerencia } from '../../../services/chats/conversacion';
 import styles from './ChatScreen.module.css';
+import type { ControlGrabacion } from './grabacion_voz';
+import type { ControlDictado } from './dictado_voz';
+import { BarraGrabando, BotonMicrofono, FilaGrabandoEnVivo, PistaCandado, useDictando, useGrabacion } from './NotaVozComposer';
 
 interface Props {
   ctrl: ControladorFormato;
@@ -23,6 +26,8 @@ interface Props {
   onCancelarEdicion: () => void;
   onAdjuntar: () => void;
   editorRef?: Ref<ManejadorEditorFormato>;
+  grab: ControlGrabacion;
+  dictado: ControlDictado;
 }
 
 function useTexto(ctrl: ControladorFormato): string {
@@ -51,6 +56,9 @@ export function BarraComposer(p: Props) {
   const texto = useTexto(p.ctrl);
   const hayTexto = texto.trim() !== '';
   const [foco, setFoco] = useState(false);
+  const grab = useGrabacion(p.grab);
+  const dictando = useDictando(p.dictado);
+  const grabando = grab.grabando;
   useEffect(() => {
     // Enter con Ctrl o Cmd envía desde el teclado físico; Enter solo hace salto de línea.
     const f = (e: KeyboardEvent) => {
@@ -62,13 +70,17 @@ export function BarraComposer(p: Props) {
     window.addEventListener('keydown', f, true);
     return () => window.removeEventListener('keydown', f, true);
   }, [foco, p]);
+  // Bloqueada, la barra de la grabación ocupa todo el compositor.
+  if (grabando && grab.bloqueada) return <BarraGrabando grab={p.grab} estado={grab} />;
+  const mic = <BotonMicrofono key="mic-grab" grab={p.grab} dictado={p.dictado} grabando={grabando} dictando={dictando} />;
   return (
     <div className={styles.compositor}>
-      {p.editando && <Aviso titulo="Editando mensaje" texto={textoPlanoFormato(texto)} icono="edit" cerrar={p.onCancelarEdicion} etiquetaCerrar="Cancelar la edición" />}
-      {p.respondiendoA && (
+      {grabando && <PistaCandado arrastreY={grab.arrastreY} />}
+      {!grabando && p.editando && <Aviso titulo="Editando mensaje" texto={textoPlanoFormato(texto)} icono="edit" cerrar={p.onCancelarEdicion} etiquetaCerrar="Cancelar la edición" />}
+      {!grabando && p.respondiendoA && (
         <Aviso titulo={p.respondiendoA.autor} texto={textoPlanoFormato(p.respondiendoA.texto)} cerrar={p.onCancelarRespuesta} etiquetaCerrar="Cancelar la respuesta" />
       )}
-      {p.sugerencias.length > 0 && (
+      {!grabando && p.sugerencias.length > 0 && (
         <div className={styles.sugerencias} role="listbox" aria-label="Sugerencias de mención">
           {p.sugerencias.map((s) => (
             <button
@@ -91,14 +103,20 @@ export function BarraComposer(p: Props) {
         </div>
       )}
       <div className={styles.fila2}>
-        <button type="button" className={styles.boton} aria-label="Adjuntar" title="Adjuntar" onClick={p.onAdjuntar}>
-          <ZuIcono icono="add" tam={24} />
-        </button>
-        <div className={styles.campo} onFocus={() => setFoco(true)} onBlur={() => setFoco(false)}>
-          <EditorFormato ref={p.editorRef} ctrl={p.ctrl} pista="Mensaje" etiqueta="Mensaje" autoLista />
-        </div>
-        {hayTexto ? (
-          <button type="button" className={styles.enviar} aria-label="Enviar" title="Enviar" onMouseDown={(e) => e.preventDefault()}
+        {grabando ? (
+          <FilaGrabandoEnVivo key="en-vivo" estado={grab} />
+        ) : (
+          <>
+            <button key="adjuntar" type="button" className={styles.boton} aria-label="Adjuntar" title="Adjuntar" onClick={p.onAdjuntar}>
+              <ZuIcono icono="add" tam={24} />
+            </button>
+            <div key="campo" className={styles.campo} data-dictando={dictando} onFocus={() => setFoco(true)} onBlur={() => setFoco(false)}>
+              <EditorFormato ref={p.editorRef} ctrl={p.ctrl} pista={dictando ? 'Escuchando…' : 'Mensaje'} etiqueta="Mensaje" autoLista />
+            </div>
+          </>
+        )}
+        {hayTexto && !grabando && !dictando ? (
+          <button key="enviar" type="button" className={styles.enviar} aria-label="Enviar" title="Enviar" onMouseDown={(e) => e.preventDefault()}
             onClick={p.onEnviar}
             onContextMenu={(e) => {
               e.preventDefault();
@@ -109,12 +127,12 @@ export function BarraComposer(p: Props) {
           </button>
         ) : (
           <>
-            <button type="button" className={styles.boton} aria-label="Cámara" title="Abrir la cámara" onClick={() => zuToast('Pronto podrás usar la cámara')}>
-              <ZuIcono icono="photo_camera" tam={23} />
-            </button>
-            <button type="button" className={styles.boton} aria-label="Nota de voz" onClick={() => zuToast('Pronto podrás grabar notas de voz')}>
-              <ZuIcono icono="mic" tam={24} />
-            </button>
+            {!grabando && !dictando && (
+              <button key="camara" type="button" className={styles.boton} aria-label="Cámara" title="Abrir la cámara" onClick={() => zuToast('Pronto podrás usar la cámara')}>
+                <ZuIcono icono="photo_camera" tam={23} />
+              </button>
+            )}
+            {mic}
           </>
         )}
       </div>

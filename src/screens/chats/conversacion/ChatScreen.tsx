@@ -69,6 +69,10 @@ import { registrarFallo } from '../../../services/errores';
 import { textoDe as txt } from '../../../services/mapa';
 import { programarMensaje } from './ProgramarEnvio';
 import { useIaChat } from './IaChat';
+import { ControlGrabacion } from './grabacion_voz';
+import { ControlDictado } from './dictado_voz';
+import { enviarNotaVoz } from '../../../services/chats/notas_voz';
+import type { ArchivoElegido } from '../../../services/subida_archivos';
 
 export interface PropsChatScreen {
   chatId: string;
@@ -164,6 +168,14 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   const edicionRef = useRef<Edicion | null>(null);
   edicionRef.current = edicion;
   const bloqueados = useNotificador(bloqueos.bloqueadosNotifier);
+  // La nota de voz sale con lo que haya en pantalla al soltarla (la respuesta pendiente, sobre todo).
+  const enviarVozRef = useRef<(a: ArchivoElegido, duracion: number) => void>(() => {});
+  const [dictado] = useState(() => new ControlDictado({ leer: () => ctrl.text, poner: (t) => (ctrl.value = valorTexto(t, cursorEn(t.length))) }));
+  const [grab] = useState(() => new ControlGrabacion({ enviar: (a, d) => enviarVozRef.current(a, d), pararDictado: () => dictado.pararDictado() }));
+  useEffect(() => () => {
+    grab.desmontar();
+    dictado.desmontar();
+  }, [grab, dictado]);
   // Búsqueda en el chat: no se guarda entre aperturas.
   const [buscando, setBuscando] = useState(false);
   const [consulta, setConsulta] = useState('');
@@ -335,6 +347,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
 
   const enviar = useCallback(
     (opciones: { confirmacion?: boolean; iniciarHilo?: boolean } = {}) => {
+      dictado.pararDictado();
       const texto = ctrl.text.trim();
       if (texto === '') return;
       const e = edicionRef.current;
@@ -378,8 +391,20 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
         restaurar();
       }
     },
-    [ctrl, yo, respondiendoA, msgs, chatRef, chat, chatId, fijo, cancelarEdicion, abrirHilo, esHilo],
+    [ctrl, yo, respondiendoA, msgs, chatRef, chat, chatId, fijo, cancelarEdicion, abrirHilo, esHilo, dictado],
   );
+
+  enviarVozRef.current = (archivo, duracion) => {
+    if (!yo) return;
+    const respuesta = respondiendoA;
+    if (montado.current) setRespondiendoA(null);
+    const { hecho } = enviarNotaVoz({ archivo, duracion, yo, msgs, chatRef, esSolo: chat.esSolo === true, respondiendoA: respuesta, hiloPadreRef: fijo.padre, rutaBase: `empresas/${fijo.empresaId}/chats/${chatId}` });
+    hecho.catch((e) => {
+      registrarFallo('No se pudo enviar la nota de voz', e);
+      if (montado.current) zuToast('No se pudo enviar la nota de voz. Reintenta.');
+    });
+    feedRef.current?.bajarAlFinal(false);
+  };
 
   const responderA = useCallback((id: string, m: Mapa) => {
     const t = txt(m.texto).trim();
@@ -592,6 +617,8 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
             onCancelarEdicion={cancelarEdicion}
             onAdjuntar={adjuntar}
             editorRef={editorRef}
+            grab={grab}
+            dictado={dictado}
           />
         ) : (
           <div className={styles.barraCanal}>Solo los administradores pueden escribir en este canal</div>
