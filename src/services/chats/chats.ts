@@ -725,17 +725,17 @@ const DIAS = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', '
 const DIAS_CORTOS = ['lun', 'mar', 'mié', 'jue', 'vie', 'sáb', 'dom'];
 const MESES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
 
-/** Etiqueta de día, en la hora local del dispositivo. Los días se cuentan por fecha de calendario, no por tramos de 24 h. */
-export function fmtDia(fecha: Date): string {
+/** Etiqueta de día, en la hora local del dispositivo (u otra zona). Los días se cuentan por fecha de calendario, no por tramos de 24 h. */
+export function fmtDia(fecha: Date, zona = zonaDispositivo()): string {
   const ms = fecha.getTime();
   const ahora = reloj.ahora();
-  const n = diasAtras(ms, ahora, zonaDispositivo());
-  const p = partes(ms, zonaDispositivo());
+  const n = diasAtras(ms, ahora, zona);
+  const p = partes(ms, zona);
   if (n === 0) return 'Hoy';
   if (n === 1) return 'Ayer';
   if (n >= 2 && n <= 6) return DIAS[p.diaSemana - 1]!;
   const base = `${DIAS_CORTOS[p.diaSemana - 1]} ${p.dia} de ${MESES[p.mes - 1]}`;
-  return p.anio !== partes(ahora, zonaDispositivo()).anio ? `${base} de ${p.anio}` : base;
+  return p.anio !== partes(ahora, zona).anio ? `${base} de ${p.anio}` : base;
 }
 
 export function fmtReloj(ts: Timestamp | null | undefined): string {

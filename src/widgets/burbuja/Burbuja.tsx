@@ -16,6 +16,8 @@ import { ContactoMsg } from './ContactoMsg';
 import { RegistroMsg, esTarjetaRegistro } from './RegistroMsg';
 import { abrirRegistroVinculado, tieneAbridor } from '../../services/chats/registros_chat';
 import { PostCompartidoMsg } from './PostCompartidoMsg';
+import { AudioMsg } from './AudioMsg';
+import { fotoDe } from '../../services/usuarios';
 import styles from './Burbuja.module.css';
 import { esMapa, textoDe as txt } from '../../services/mapa';
 
@@ -48,6 +50,8 @@ export interface PropsBurbuja {
 }
 
 const TIPOS_CON_VISTA = new Set(['texto', 'encuesta', 'contacto', 'post']);
+/** Una nota de voz ya subida: con reproductor y transcripción. */
+const esNotaVoz = (tipo: string, m: Mapa) => tipo === 'audio' && txt(m.url) !== '';
 
 /** Estado de las marcas de un mensaje propio. */
 export function estadoTicks(m: Mapa, pendiente: boolean, esDirecto: boolean, otroUid: string | null, miUid: string | null, l: Lecturas | null): 'Pendiente' | 'Entregado' | 'Leído' {
@@ -114,7 +118,9 @@ function BurbujaBase(p: PropsBurbuja) {
     );
   }
   if (eliminado) partes.push(<div key="del" className={styles.eliminado}>🚫 Mensaje eliminado</div>);
-  else if (!TIPOS_CON_VISTA.has(tipo)) partes.push(<div key="otro" className={styles.otroTipo}>{resumenMsg(m)}</div>);
+  else if (esNotaVoz(tipo, m)) {
+    partes.push(<AudioMsg key="audio" url={txt(m.url)} duracion={typeof m.duracion === 'number' ? Math.trunc(m.duracion) : 0} claro={claro} esMio={p.esMio} autorNombre={txt(m.autorNombre)} fotoUrl={fotoDe(txt(m.autorUid))} conAvatar={p.esMio || !p.enGrupo} />);
+  } else if (!TIPOS_CON_VISTA.has(tipo)) partes.push(<div key="otro" className={styles.otroTipo}>{resumenMsg(m)}</div>);
   else if (tipo === 'encuesta') partes.push(<EncuestaMsg key="enc" mensaje={m} claro={claro} refMsg={p.refMsg ?? null} compacta />);
   else if (tipo === 'contacto') partes.push(<ContactoMsg key="contacto" mensaje={m} claro={claro} />);
   else if (tipo === 'post') partes.push(<PostCompartidoMsg key="post" mensaje={m} resaltado={p.resaltado} />);

@@ -1,0 +1,96 @@
+// Los pendientes que la IA saca de una nota de voz (`pendientesIA` del mensaje, lo escribe el
+// servidor): su lectura tolerante, su clase y la etiqueta de su fecha. Las fechas sin zona se leen
+// en la zona fija de la app, como todo recordatorio, no en la del dispositivo.
+import { ZuColors, type ZuColor } from '../../theme/colores';
+import { instante, partes, zonaHoraria } from '../zona';
+import { fmtDia } from './chats';
+
+export const TIPOS_PENDIENTE = ['tarea', 'compromiso', 'decision', 'solicitud', 'recordatorio', 'evento'] as const;
+export type TipoPendiente = (typeof TIPOS_PENDIENTE)[number];
+
+export interface PendienteVoz {
+  tipo: TipoPendiente;
+  titulo: string;
+  detalle: string | null;
+  fecha: string | null;
+  responsable: string | null;
+}
+
+export const META_TIPO_VOZ: Record<TipoPendiente, { etiqueta: string; icono: string; color: ZuColor }> = {
+  tarea: { etiqueta: 'Tarea', icono: 'check_box', color: ZuColors.rojo },
+  compromiso: { etiqueta: 'Compromiso', icono: 'description', color: ZuColors.naranja },
+  decision: { etiqueta: 'Decisión', icono: 'verified', color: ZuColors.morado },
+  solicitud: { etiqueta: 'Solicitud', icono: 'inbox', color: ZuColors.azul },
+  recordatorio: { etiqueta: 'Recordatorio', icono: 'notifications', color: ZuColors.verde },
+  evento: { etiqueta: 'Evento', icono: 'event', color: ZuColors.amarillo },
+};
+
+/** Un valor como texto recortado; nada si está vacío o es «null» en cualquier caja. */
+export function textoPendiente(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  const t = String(v).trim();
+  return t === '' || t.toLowerCase() === 'null' ? null : t;
+}
+
+const SIN_TILDES: Record<string, string> = { á: 'a', é: 'e', í: 'i', ó: 'o', ú: 'u', ñ: 'n' };
+
+/** La clase de un pendiente: exacta, por prefijo o, si no, tarea. */
+export function tipoPendiente(v: unknown): TipoPendiente {
+  const t = (v === null || v === undefined ? '' : String(v)).trim().toLowerCase().replace(/[áéíóúñ]/g, (c) => SIN_TILDES[c]!);
+  if ((TIPOS_PENDIENTE as readonly string[]).includes(t)) return t as TipoPendiente;
+  const empieza = (...ps: string[]) => ps.some((p) => t.startsWith(p));
+  if (empieza('acuerdo', 'compromiso')) return 'compromiso';
+  if (empieza('decision')) return 'decision';
+  if (empieza('solicitud', 'peticion', 'pedido')) return 'solicitud';
+  if (empieza('recordatorio', 'aviso')) return 'recordatorio';
+  if (empieza('evento', 'reunion', 'cita', 'junta')) return 'evento';
+  return 'tarea';
+}
+
+export function pendienteDesde(v: unknown): PendienteVoz | null {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const m = v as Record<string, unknown>;
+  const titulo = textoPendiente(m.titulo ?? m.texto);
+  if (!titulo) return null;
+  return { tipo: tipoPendiente(m.tipo), titulo, detalle: textoPendiente(m.detalle), fecha: textoPendiente(m.fecha), responsable: textoPendiente(m.responsable) };
+}
+
+/** La lista guardada; null si no hay lista (nunca se detectó), [] si se detectó y no había nada. */
+export function pendientesDe(v: unknown): PendienteVoz[] | null {
+  if (!Array.isArray(v)) return null;
+  return v.map(pendienteDesde).filter((p): p is PendienteVoz => p !== null);
+}
+
+const RE_FECHA = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+/** El instante de la fecha de un pendiente: sin zona, en la de la app; null si no se entiende. */
+export function fechaPendiente(fecha: string | null, zona = zonaHoraria()): { ms: number; conHora: boolean } | null {
+  if (!fecha) return null;
+  const m = RE_FECHA.exec(fecha.trim());
+  if (!m) return null;
+  const [anio, mes, dia, hora, minuto, segundo] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((x) => (x === undefined ? 0 : Number(x))) as number[];
+  if (mes! < 1 || mes! > 12 || dia! < 1 || dia! > 31 || hora! > 23 || minuto! > 59 || segundo! > 59) return null;
+  const conHora = fecha.includes('T');
+  if (m[7]) {
+    const ms = Date.parse(fecha.trim());
+    return Number.isNaN(ms) ? null : { ms, conHora };
+  }
+  const ms = instante(anio!, mes!, dia!, hora!, minuto!, segundo!, zona);
+  // Un 31 de febrero no existe: no se corre al mes siguiente.
+  const p = partes(ms, zona);
+  if (p.anio !== anio || p.mes !== mes || p.dia !== dia) return null;
+  return { ms, conHora };
+}
+
+/** La etiqueta de la fecha de un pendiente: el día (y la hora) o lo escrito si no se entiende. */
+export function cuandoPendiente(p: PendienteVoz, zona = zonaHoraria()): string {
+  const f = fechaPendiente(p.fecha, zona);
+  if (!f) return p.fecha ?? '';
+  const dia = fmtDia(new Date(f.ms), zona);
+  if (!f.conHora) return dia;
+  const q = partes(f.ms, zona);
+  return `${dia} ${String(q.hora).padStart(2, '0')}:${String(q.minuto).padStart(2, '0')}`;
+}
+
+/** «1 pendiente», «3 pendientes». */
+export const cuentaPendientes = (n: number): string => `${n} ${n === 1 ? 'pendiente' : 'pendientes'}`;
