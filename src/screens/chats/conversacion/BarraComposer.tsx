@@ -72,7 +72,7 @@ export function BarraComposer(p: Props) {
   }, [foco, p]);
   // Bloqueada, la barra de la grabación ocupa todo el compositor.
   if (grabando && grab.bloqueada) return <BarraGrabando grab={p.grab} estado={grab} />;
-  const mic = <BotonMicrofono key="mic-grab" grab={p.grab} dictado={p.dictado} grabando={grabando} dictando={dictando} />;
+  const mic = <BotonMicrofono key="mic-grab" grab={p.grab} dictado={p.dictado} grabando={grabando} enMarcha={grab.enMarcha} dictando={dictando} />;
   return (
     <div className={styles.compositor}>
       {grabando && <PistaCandado arrastreY={grab.arrastreY} />}

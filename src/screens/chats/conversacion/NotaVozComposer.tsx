@@ -67,6 +67,7 @@ interface PropsMic {
   grab: ControlGrabacion;
   dictado: ControlDictado;
   grabando: boolean;
+  enMarcha: boolean;
   dictando: boolean;
 }
 
@@ -74,7 +75,7 @@ interface PropsMic {
  * El micrófono: un toque dicta y mantenerlo graba. Se queda montado (misma clave) mientras la fila
  * cambia al empezar la grabación, y captura el puntero para seguir el dedo al deslizar.
  */
-export function BotonMicrofono({ grab, dictado, grabando, dictando }: PropsMic) {
+export function BotonMicrofono({ grab, dictado, grabando, enMarcha, dictando }: PropsMic) {
   const pulsacion = useRef<{ x: number; y: number; id: number; larga: boolean; t: ReturnType<typeof setTimeout> | null } | null>(null);
   useEffect(() => () => {
     const p = pulsacion.current;
@@ -95,6 +96,7 @@ export function BotonMicrofono({ grab, dictado, grabando, dictando }: PropsMic) 
       className={styles.mic}
       data-zu="mic-grab"
       data-grabando={grabando}
+      data-en-marcha={enMarcha}
       data-dictando={dictando}
       aria-label="Grabar nota de voz"
       aria-description="Toca para dictar, mantén para grabar"

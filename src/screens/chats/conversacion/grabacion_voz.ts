@@ -18,6 +18,8 @@ export const CADA_NIVEL_MS = 80;
 
 export interface EstadoGrabacion {
   grabando: boolean;
+  /** El grabador ya arrancó (antes, soltar abandona la grabación sin aviso). */
+  enMarcha: boolean;
   pausada: boolean;
   bloqueada: boolean;
   cancelar: boolean;
@@ -46,7 +48,7 @@ export function fmtSeg(s: number): string {
   return `${Math.floor(t / 60)}:${String(t % 60).padStart(2, '0')}`;
 }
 
-const INICIAL: EstadoGrabacion = { grabando: false, pausada: false, bloqueada: false, cancelar: false, arrastreY: 0, segundos: 0, niveles: [] };
+const INICIAL: EstadoGrabacion = { grabando: false, enMarcha: false, pausada: false, bloqueada: false, cancelar: false, arrastreY: 0, segundos: 0, niveles: [] };
 
 export class ControlGrabacion {
   private estado: EstadoGrabacion = INICIAL;
@@ -140,6 +142,7 @@ export class ControlGrabacion {
         this.abortar();
         return;
       }
+      this.poner({ enMarcha: true });
       this.dejarNiveles = g.niveles?.((db) => {
         if (this.desmontado) return;
         const n = [...this.estado.niveles, nivelNormalizado(db)];
