@@ -145,8 +145,9 @@ test('la nota de voz se corta a los 10 minutos y se guarda con su tipo real', as
   await expect(tile).toHaveAttribute('data-estado', 'listo', { timeout: 20_000 });
   await page.getByRole('button', { name: 'Guardar Formulario A' }).click();
   const [voz] = JSON.parse((await page.getByLabel('Guardado de Formulario A').textContent()) ?? '[]') as Record<string, unknown>[];
-  expect(voz).toMatchObject({ tipo: 'voz', dur: 600, mime: 'audio/webm' });
-  expect(String(voz!.nombre)).toMatch(/^nota_\d+\.weba$/);
+  // Chromium graba MP4/AAC (el preferido donde se admite): nombre y tipo son los de ese formato.
+  expect(voz).toMatchObject({ tipo: 'voz', dur: 600, mime: 'audio/mp4' });
+  expect(String(voz!.nombre)).toMatch(/^nota_\d+\.m4a$/);
 });
 
 test('«15 min antes» y «Cada día a las 9:00» quedan los dos; repetir «15 min antes» no duplica', async ({ page }) => {
