@@ -1,5 +1,6 @@
 // La memoria en el chat: «Compromiso» y «Decisión» en el menú de adjuntar y al convertir un
 // mensaje, y sus tarjetas abren el registro. El formulario se carga al usarlo por primera vez.
+import { Timestamp } from '../../plataforma/documentos';
 import type { FormularioDesdeChat, RegistroCreado } from '../../services/chats/registros_desde_chat';
 import { registrarFormularioRegistro } from '../../services/chats/registros_desde_chat';
 import { registrarAbridorRegistro } from '../../services/chats/registros_chat';
@@ -11,6 +12,7 @@ async function desdeChat(esCompromiso: boolean, o: FormularioDesdeChat): Promise
   // Convertir propone a quien escribió el mensaje como responsable.
   const inicial: Record<string, unknown> = {};
   if (o.titulo) inicial.titulo = o.titulo;
+  if (o.cuando) inicial.venceTs = Timestamp.fromDate(o.cuando);
   if (o.sugerida?.uid) {
     inicial.responsables = [o.sugerida.uid];
     inicial.responsable = o.sugerida.nombre;

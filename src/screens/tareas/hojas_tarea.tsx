@@ -7,7 +7,7 @@ import { ahoraCompartido } from '../../services/reloj';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { uidActual, usuarioSesion } from '../../services/usuarios/contexto';
 import { fotoDe, nombreDe } from '../../services/usuarios/directorio';
-import { calendario } from '../../services/zona';
+import { calendario, inicioDelDia } from '../../services/zona';
 import {
   PRIORIDADES,
   RECURRENCIAS,
@@ -286,6 +286,7 @@ registrarFormularioRegistro('tarea', async (o) => {
     hiloPadreIdInicial: o.hiloPadreId,
     conexionIdInicial: o.conexionId,
     asignadoInicial: o.sugerida,
+    ...(o.cuando ? { diaInicial: inicioDelDia(o.cuando.getTime()) } : {}),
     alCrear: (titulo, ref) => (creada = { ref, titulo }),
   });
   const c = creada as { ref: DocumentReference; titulo: string } | null;

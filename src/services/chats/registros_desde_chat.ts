@@ -30,6 +30,10 @@ export interface FormularioDesdeChat {
   mensajeOrigenId?: string;
   hiloPadreId?: string;
   conexionId?: string;
+  /** Fecha propuesta (los pendientes de una nota de voz). */
+  cuando?: Date;
+  /** Contexto propuesto: las notas de un evento. */
+  detalle?: string;
 }
 
 /** Lo que el formulario devuelve al guardar: el registro nuevo. */
@@ -70,6 +74,18 @@ export function sugeridaDelChat(chat: Mapa, yo: string | null): PersonaSugerida 
   const otro = txt(chat.otroUid) || otroUidDe(chat, yo) || '';
   if (otro === '' || otro === yo) return null;
   return { uid: otro, nombre: usuarios.nombreDe(otro), foto: usuarios.fotoDe(otro) };
+}
+
+/**
+ * Abre el formulario de una clase con su permiso, sin publicar tarjeta ni marcar nada: lo que haga
+ * quien llama con el registro creado es cosa suya. undefined si la clase no tiene formulario.
+ */
+export async function abrirFormularioRegistro(tipo: TipoRegistro, o: FormularioDesdeChat): Promise<RegistroCreado | null | undefined> {
+  const abrir = formularios.get(tipo);
+  if (!abrir) return undefined;
+  const p = PERMISO[tipo];
+  if (p && !exigirPermiso(p)) return null;
+  return abrir(o);
 }
 
 /** Los avisos al terminar. */
