@@ -23,7 +23,7 @@ import { zuToast } from '../../../widgets/zu_toast';
 import { zuMenu } from '../../../widgets/zu_menu';
 import { entradasAdjuntarRegistro, type ChatDeRegistro } from '../../../services/chats/registros_desde_chat';
 import { elegirArchivos } from '../../../services/subida_archivos';
-import { enviarArchivo, type DestinoChat } from '../../../services/chats/adjuntos';
+import { enviarArchivo, enviarMedia, type DestinoChat } from '../../../services/chats/adjuntos';
 import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
 import { useNavegador, ZuRuta } from '../../../widgets/ZuNavegador';
 import type { Lecturas } from '../../../widgets/burbuja/Burbuja';
@@ -71,7 +71,6 @@ import { programarMensaje } from './ProgramarEnvio';
 import { useIaChat } from './IaChat';
 import { ControlGrabacion } from './grabacion_voz';
 import { ControlDictado } from './dictado_voz';
-import { enviarNotaVoz } from '../../../services/chats/notas_voz';
 import type { ArchivoElegido } from '../../../services/subida_archivos';
 
 export interface PropsChatScreen {
@@ -394,17 +393,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     [ctrl, yo, respondiendoA, msgs, chatRef, chat, chatId, fijo, cancelarEdicion, abrirHilo, esHilo, dictado],
   );
 
-  enviarVozRef.current = (archivo, duracion) => {
-    if (!yo) return;
-    const respuesta = respondiendoA;
-    if (montado.current) setRespondiendoA(null);
-    const { hecho } = enviarNotaVoz({ archivo, duracion, yo, msgs, chatRef, esSolo: chat.esSolo === true, respondiendoA: respuesta, hiloPadreRef: fijo.padre, rutaBase: `empresas/${fijo.empresaId}/chats/${chatId}` });
-    hecho.catch((e) => {
-      registrarFallo('No se pudo enviar la nota de voz', e);
-      if (montado.current) zuToast('No se pudo enviar la nota de voz. Reintenta.');
-    });
-    feedRef.current?.bajarAlFinal(false);
-  };
+
 
   const responderA = useCallback((id: string, m: Mapa) => {
     const t = txt(m.texto).trim();
@@ -436,6 +425,13 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     vivo: () => montado.current === true,
   }), [yo, msgs, chatRef, fijo.empresaId, fijo.padre, chatId, chat.esSolo]);
 
+  enviarVozRef.current = (archivo, duracion) => {
+    if (!yo) return;
+    const respuesta = respondiendoA;
+    if (montado.current) setRespondiendoA(null);
+    void enviarMedia({ ...destinoMedia(), respondiendoA: respuesta }, archivo, 'audio', { duracion, nombre: archivo.nombre });
+    feedRef.current?.bajarAlFinal(false);
+  };
   // «Documento» del menú «+»: cada archivo elegido sale como su mensaje.
   const elegirDocumento = useCallback(async () => {
     if (!yo || !exigirPermiso(Permiso.enviarAdjuntos)) return;
