@@ -37,6 +37,7 @@ import { instalarAvisosEventos } from './eventos-avisos';
 import { ajustesTitularesPuesto } from './puestos';
 import { instalarResumenes } from './resumenes';
 import { instalarClima } from './clima';
+import { instalarHistorialIA } from './ia/historial';
 import { instalarRetrasadas } from './tareas-retrasadas';
 import { anunciarAutomatizacion } from './anuncio-automatizaciones';
 import { instalarPodaConexiones } from './poda-conexiones';
@@ -201,6 +202,7 @@ export function instalarAutomatizaciones(
   instalarResumenes(nucleo);
   instalarClima(nucleo);
   instalarPodaConexiones(nucleo);
+  instalarHistorialIA(nucleo);
   // Al parar el servidor los sockets se cierran con la base ya cerrada: no hay nada que marcar.
   const avisar = (uid: string, e: unknown) => {
     if (!String(e).includes('not open')) console.error('No se pudo marcar desconectado', uid, e);

@@ -1,6 +1,7 @@
 // Reglas de acceso: una tabla de patrones de ruta con sus predicados de lectura y escritura.
 // Se deniega por defecto: una ruta que ninguna fila nombra no se lee ni se escribe, y una
 // operación que su fila no dice tampoco. Cada área que añade colecciones añade aquí sus filas.
+import { REGLAS_IA } from './ia/historial';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import {
@@ -89,6 +90,7 @@ export const REGLAS: Regla[] = [
   ...REGLAS_WIKI,
   ...REGLAS_PRODUCTIVIDAD,
   ...REGLAS_CULTURA,
+  ...REGLAS_IA,
 
   { patron: 'pruebas/**', leer: enZonaDePruebas, crear: enZonaDePruebas, actualizar: enZonaDePruebas, borrar: enZonaDePruebas },
 ];

@@ -49,6 +49,7 @@ import { preguntarIA } from './preguntarIA';
 import { transcribirAudio } from './transcribirAudio';
 import { resumirNotaVoz } from './resumirNotaVoz';
 import { detectarPendientesNotaVoz } from './detectarPendientesNotaVoz';
+import { preguntarEmpresa } from './preguntarEmpresa';
 import { serviciosIADe } from '../ia/servicios';
 import { crearConexion } from './crearConexion';
 import { guardarExpuestos } from './guardarExpuestos';
@@ -94,6 +95,7 @@ export const FUNCIONES: Record<string, Funcion> = {
   guardarExpuestos,
   aceptarConexion,
   eliminarCuenta,
+  preguntarEmpresa,
 };
 
 /**

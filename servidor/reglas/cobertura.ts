@@ -47,6 +47,10 @@ export const BASES: Record<string, string[]> = {
   // El ánimo de cada persona y las felicitaciones, bajo la empresa actual.
   'pulsoRef()': ['empresas/{}/pulso'],
   'felicitacionesRef()': ['empresas/{}/felicitaciones'],
+  // Las conversaciones del asistente de cada persona y sus mensajes.
+  historialIA: ['empresas/{}/usuarios/{}/ia_historial'],
+  convRef: ['empresas/{}/usuarios/{}/ia_historial/{}'],
+  'convSnap.ref': ['empresas/{}/usuarios/{}/ia_historial/{}'],
 };
 
 /** Llamadas que no construyen una ruta nueva (sus rutas ya salen de otras llamadas). */
