@@ -19,6 +19,8 @@ async function entrar(browser: Browser, s: ServidorPrueba, c: Cuenta): Promise<P
 }
 
 const trabajo = (p: Page) => p.locator('[data-seccion="trabajo"]');
+/** Una tarea de la pestaña de hoy: su tarjeta, o la tarjeta por aceptar o de seguimiento. */
+const TAREA = '[data-zu="tarea-card"], [data-zu="tarea"]';
 /** El + de Trabajo abre el menú «Crear»; de ahí, «Nueva tarea». */
 async function nuevaTarea(p: Page): Promise<void> {
   await trabajo(p).getByRole('button', { name: 'Crear', exact: true }).click();
@@ -26,7 +28,7 @@ async function nuevaTarea(p: Page): Promise<void> {
 }
 /** La vista de la pestaña de hoy: «Para ti», «Asignadas» u «Observando». */
 const vista = (p: Page, nombre: string) => trabajo(p).getByRole('radiogroup', { name: 'Vista' }).getByRole('radio', { name: nombre }).click();
-const fila = (p: Page, titulo: string) => trabajo(p).locator('[data-zu="tarea"]', { hasText: titulo });
+const fila = (p: Page, titulo: string) => trabajo(p).locator(TAREA, { hasText: titulo });
 
 /** Las tareas guardadas con ese título (leídas sin reglas, como el operador). */
 function tareasCon(s: ServidorPrueba, titulo: string): { ruta: string; datos: Record<string, unknown> }[] {
@@ -88,7 +90,7 @@ test('Ana asigna a Beto, Beto acepta y completa; una tarea diaria vuelve una sol
   await expect(fila(beto, 'Preparar informe').getByRole('button', { name: 'Aceptar' })).toHaveCount(0);
 
   // Beto la completa desde la hoja, con un comentario.
-  await fila(beto, 'Preparar informe').getByRole('button', { name: 'Completar' }).click();
+  await fila(beto, 'Preparar informe').getByRole('checkbox', { name: 'Completar tarea' }).click();
   await beto.getByPlaceholder('Añade un comentario (opcional)…').fill('Enviado por correo');
   await beto.getByRole('button', { name: 'Completar', exact: true }).last().click();
   await expect(fila(ana, 'Preparar informe')).toContainText('Hecha');
@@ -116,14 +118,14 @@ test('Ana asigna a Beto, Beto acepta y completa; una tarea diaria vuelve una sol
   await ana.getByRole('radiogroup', { name: 'Repetir' }).getByRole('radio', { name: 'Diario' }).click();
   await ana.getByRole('button', { name: 'Añadir', exact: true }).click();
   await expect(fila(ana, 'Regar plantas')).toHaveCount(1);
-  await fila(ana, 'Regar plantas').getByRole('button', { name: 'Completar' }).click();
+  await fila(ana, 'Regar plantas').getByRole('checkbox', { name: 'Completar tarea' }).click();
   await expect.poll(() => tareasCon(servidor, 'Regar plantas').length).toBe(2);
   await expect(fila(ana, 'Regar plantas')).toHaveCount(1);
   // La copia vence mañana: se ve al elegir ese día en la tira.
   const manana = calendarioDe(ZONA_POR_DEFECTO).claveDia(calendarioDe(ZONA_POR_DEFECTO).sumarDias(Date.now(), 1));
   await trabajo(ana).locator(`[data-zu="celda-dia"][data-dia="${manana}"]`).click();
-  await expect(fila(ana, 'Regar plantas')).toHaveCount(1);
-  await expect(fila(ana, 'Regar plantas')).toContainText('Mañana');
+  await expect(trabajo(ana).locator('[data-zu="seccion"][data-clave="dia"]').locator(TAREA, { hasText: 'Regar plantas' })).toHaveCount(1);
+  await expect(trabajo(ana).locator('[data-ancla="dia"]')).toContainText('MAÑANA');
   const [primera, copia] = tareasCon(servidor, 'Regar plantas').sort((a, b) => (a.datos.hecha === true ? -1 : 1) - (b.datos.hecha === true ? -1 : 1));
   expect(primera!.datos.siguienteId).toBe(copia!.ruta.split('/').pop());
   expect(copia!.datos).toMatchObject({ hecha: false, estado: 'Pendiente', recurrencia: 'diario' });

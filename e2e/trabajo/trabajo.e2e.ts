@@ -62,7 +62,9 @@ async function abrir(browser: Browser, s: ServidorPrueba, email: string, ahora: 
 }
 
 const trabajo = (p: Page) => p.locator('[data-seccion="trabajo"]');
-const fila = (p: Page, titulo: string) => trabajo(p).locator('[data-zu="tarea"]', { hasText: titulo });
+/** Una tarea de la pestaña de hoy: su tarjeta, o la tarjeta por aceptar o de seguimiento. */
+const TAREA = '[data-zu="tarea-card"], [data-zu="tarea"]';
+const fila = (p: Page, titulo: string) => trabajo(p).locator(TAREA, { hasText: titulo });
 const seccion = (p: Page, clave: string) => trabajo(p).locator(`[data-zu="seccion"][data-clave="${clave}"]`);
 const vista = (p: Page, nombre: string) => trabajo(p).getByRole('radiogroup', { name: 'Vista' }).getByRole('radio', { name: nombre }).click();
 
@@ -82,21 +84,21 @@ test('Beto asigna a Ana: por aceptar, aceptar en las dos pantallas, cancelar un 
   await expect(trabajo(ana).locator('[data-zu="titulo-dia"]')).toContainText('Hoy');
   await expect(trabajo(ana).locator('[data-zu="titulo-dia"]')).toContainText('10 de junio');
   await expect(trabajo(ana).locator('[data-zu="chips-resumen"]')).toContainText('2 por aceptar');
-  await expect(seccion(ana, 'aceptar').locator('[data-zu="tarea"]')).toHaveCount(2);
+  await expect(seccion(ana, 'aceptar').locator(TAREA)).toHaveCount(2);
   await expect(fila(ana, 'Revisar presupuesto')).toContainText('Beto te asignó');
 
   // Con 4 tareas del día se ven 3 y «Ver más (1)»; al tocarlo, las 4.
-  await expect(seccion(ana, 'dia').locator('[data-zu="tarea"]')).toHaveCount(3);
+  await expect(seccion(ana, 'dia').locator(TAREA)).toHaveCount(3);
   await seccion(ana, 'dia').getByRole('button', { name: 'Ver más (1)' }).click();
-  await expect(seccion(ana, 'dia').locator('[data-zu="tarea"]')).toHaveCount(4);
+  await expect(seccion(ana, 'dia').locator(TAREA)).toHaveCount(4);
   await expect(seccion(ana, 'dia').getByRole('button', { name: 'Ver menos' })).toBeVisible();
 
   // Beto ve en «Asignadas» la que repartió, sin aceptar; Ana la acepta y pasa a su día en las dos pantallas.
   await vista(beto, 'Asignadas');
   await expect(fila(beto, 'Revisar presupuesto')).toContainText('Sin aceptar');
   await fila(ana, 'Revisar presupuesto').getByRole('button', { name: 'Aceptar' }).click();
-  await expect(seccion(ana, 'dia').locator('[data-zu="tarea"]', { hasText: 'Revisar presupuesto' })).toHaveCount(1);
-  await expect(seccion(ana, 'aceptar').locator('[data-zu="tarea"]')).toHaveCount(1);
+  await expect(seccion(ana, 'dia').locator(TAREA, { hasText: 'Revisar presupuesto' })).toHaveCount(1);
+  await expect(seccion(ana, 'aceptar').locator(TAREA)).toHaveCount(1);
   await expect(fila(beto, 'Revisar presupuesto')).toContainText('Aceptada');
   await expect.poll(() => leerDoc(servidor, `${TAREAS}/t1`)?.estadoAsignacion).toBe('aceptada');
 
@@ -163,16 +165,17 @@ test('una tarea de ayer a las 17:30 pasa a RETRASADAS con el paso del servidor, 
   const v = version();
 
   const ana = await abrir(browser, servidor, 'ana@t.es', ahora);
-  await expect(seccion(ana, 'retrasadas').locator('[data-zu="tarea"]', { hasText: 'Enviar factura' })).toContainText('5:30 p.m.');
+  await expect(seccion(ana, 'retrasadas').locator(TAREA, { hasText: 'Enviar factura' })).toContainText('5:30 p.m.');
+  await expect(seccion(ana, 'retrasadas').locator(TAREA, { hasText: 'Enviar factura' })).toContainText('Retrasada');
   await expect(trabajo(ana).locator('[data-zu="chips-resumen"]')).toContainText('1 retrasada');
   const otra = await ana.context().newPage();
   await otra.clock.install({ time: ahora });
   await otra.goto(servidor.direccion);
   await otra.locator('[data-zu="lateral"]').getByRole('button', { name: 'Trabajo' }).click();
-  await expect(seccion(otra, 'retrasadas').locator('[data-zu="tarea"]', { hasText: 'Enviar factura' })).toBeVisible();
+  await expect(seccion(otra, 'retrasadas').locator(TAREA, { hasText: 'Enviar factura' })).toBeVisible();
   await ana.reload();
   await ana.locator('[data-zu="lateral"]').getByRole('button', { name: 'Trabajo' }).click();
-  await expect(seccion(ana, 'retrasadas').locator('[data-zu="tarea"]', { hasText: 'Enviar factura' })).toBeVisible();
+  await expect(seccion(ana, 'retrasadas').locator(TAREA, { hasText: 'Enviar factura' })).toBeVisible();
   expect(version()).toBe(v);
 });
 
@@ -224,7 +227,7 @@ test('el domingo del cambio de hora el lunes es «Mañana» y el martes «Martes
   await expect(trabajo(ana).getByPlaceholder('Buscar tareas')).toHaveCount(0);
   await tirar(60);
   await trabajo(ana).getByPlaceholder('Buscar tareas').fill('urgente');
-  await expect(trabajo(ana).locator('[data-zu="resultados"] [data-zu="tarea"]')).toHaveCount(1);
+  await expect(trabajo(ana).locator('[data-zu="resultados"] [data-zu="tarea-card"]')).toHaveCount(1);
   await trabajo(ana).getByRole('button', { name: 'Cancelar' }).click();
   await expect(trabajo(ana).getByPlaceholder('Buscar tareas')).toHaveCount(0);
   await expect(trabajo(ana).locator('[data-zu="resultados"]')).toHaveCount(0);

@@ -21,7 +21,8 @@ import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { crearTareaSheet } from '../tareas/hojas_tarea';
-import { AsignadaTile, CardParaTi, FilaDeslizable, TareaFila } from './tiles';
+import { TareaCardDone } from '../tareas/TareaCardDone';
+import { AsignadaTile, CardParaTi, FilaDeslizable } from './tiles';
 import { HABITOS_DEL_DIA } from './segmentos';
 import styles from './hoy.module.css';
 
@@ -330,7 +331,7 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
         <div className={styles.lista} data-zu="resultados">
           {r.map((t) => (
             <div key={t.id} style={{ marginBottom: 10 }}>
-              <TareaFila t={t} />
+              <TareaCardDone tarea={t} />
             </div>
           ))}
         </div>
@@ -338,7 +339,7 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
     }
     const fila = (t: TareaDoc) => (
       <FilaDeslizable t={t} alBorrar={quitar} alFallarBorrado={devolver}>
-        <TareaFila t={t} />
+        <TareaCardDone tarea={t} />
       </FilaDeslizable>
     );
     if (vista !== 0) {

@@ -1,5 +1,5 @@
 // Las filas de la pestaña de hoy: la tarjeta por aceptar, la de seguimiento (con su punto de
-// novedad), la fila deslizable que completa o borra, y la tarjeta de tarea de estas listas.
+// novedad) y la fila deslizable que completa o borra.
 import { memo, useRef, useState, type ReactNode } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { deleteDoc } from '../../plataforma/documentos';
@@ -21,7 +21,8 @@ import { zuDialogo } from '../../widgets/zu_modal';
 import { zuToast } from '../../widgets/zu_toast';
 import { useMontado } from '../../widgets/montado';
 import { BotonesAviso } from '../tareas/BotonesAviso';
-import { aceptarTareaAsignada, completarTareaFlujo, crearTareaSheet, rechazarTareaFlujo } from '../tareas/hojas_tarea';
+import { abrirTarea } from '../tareas/abrir_tarea';
+import { aceptarTareaAsignada, completarTareaFlujo, rechazarTareaFlujo } from '../tareas/hojas_tarea';
 import styles from './hoy.module.css';
 
 /** La insignia del estado de la asignación. */
@@ -48,10 +49,10 @@ export function nombreCorto(nombre: unknown): string {
   return textoDe(nombre).trim().split(/\s+/)[0] || 'Alguien';
 }
 
-/** Abre la tarea (la página de la tarea la pone su propia pieza; mientras, su hoja de edición). */
+/** Abre la página de la tarea con lo último que se vio de ella. */
 function abrir(t: TareaDoc): void {
   haptico('seleccion');
-  void crearTareaSheet({ editarRef: t.ref, editarData: t.datos });
+  void abrirTarea(t.ref, { datos: t.datos });
 }
 
 function Vence({ t }: { t: Mapa }) {
@@ -139,41 +140,6 @@ export const AsignadaTile = memo(function AsignadaTile({ t }: { t: TareaDoc }) {
         </div>
       )}
       {yo && hayNovedad(d, vistoPorMi(d, yo), yo) && <span className={styles.punto} data-zu="novedad" style={{ background: css(ZuColors.marca), boxShadow: `0 0 4px ${css(ZuColors.marca)}` }} />}
-    </div>
-  );
-});
-
-/** La tarjeta de una tarea en estas listas, con su casilla de completar. */
-export const TareaFila = memo(function TareaFila({ t }: { t: TareaDoc }) {
-  const d = t.datos;
-  const hecha = tareaHecha(d);
-  const chip = textoEstadoAsignacion(d);
-  return (
-    <div className={styles.tarjeta} data-zu="tarea" data-id={t.id} data-hecha={hecha || undefined} onClick={() => abrir(t)}>
-      <span className={styles.franja} style={{ background: css(acentoDe(d)) }} />
-      <button
-        type="button"
-        className={styles.casilla}
-        aria-label={hecha ? 'Reabrir' : 'Completar'}
-        style={{ borderColor: css(hecha ? ZuColors.verde : ZuColors.etiqueta3), background: hecha ? css(ZuColors.verde) : 'transparent' }}
-        onClick={(e) => {
-          e.stopPropagation();
-          haptico('impactoMedio');
-          if (hecha) descompletarTarea(t.ref);
-          else void completarTareaFlujo(t.ref, d);
-        }}
-      >
-        {hecha && <ZuIcono icono="check" tam={14} color={0xffffffff} />}
-      </button>
-      <div className={styles.crece}>
-        <div className={styles.unaLinea} style={{ ...ZuType.subhead, fontWeight: 600, textDecoration: hecha ? 'line-through' : undefined, color: css(hecha ? ZuColors.etiqueta3 : ZuColors.etiqueta) }}>
-          {textoTituloLimpio(textoDe(d.titulo) || 'Tarea')}
-        </div>
-        <div className={styles.meta}>
-          <Vence t={d} />
-          {chip && <ZuBadge texto={chip.texto} color={ZuColors[chip.color] as ZuColor} />}
-        </div>
-      </div>
     </div>
   );
 });
