@@ -66,6 +66,8 @@ const trabajo = (p: Page) => p.locator('[data-seccion="trabajo"]');
 const TAREA = '[data-zu="tarea-card"], [data-zu="tarea"]';
 const fila = (p: Page, titulo: string) => trabajo(p).locator(TAREA, { hasText: titulo });
 const seccion = (p: Page, clave: string) => trabajo(p).locator(`[data-zu="seccion"][data-clave="${clave}"]`);
+/** La página de encima (la de una tarea abierta). */
+const pagina = (p: Page) => p.locator('[data-zu="pagina"]:not([data-saliendo])').last();
 const vista = (p: Page, nombre: string) => trabajo(p).getByRole('radiogroup', { name: 'Vista' }).getByRole('radio', { name: nombre }).click();
 
 test('Beto asigna a Ana: por aceptar, aceptar en las dos pantallas, cancelar un rechazo, ver más y asignadas', async ({ browser, servidor }) => {
@@ -76,7 +78,7 @@ test('Beto asigna a Ana: por aceptar, aceptar en las dos pantallas, cancelar un 
     [`${TAREAS}/t1`, tarea('Revisar presupuesto', g.beto, { ...asignada(g.beto, '  Beto  Pérez ', g.ana, 'Ana'), ...vence(2026, 6, 10, 16) })],
     [`${TAREAS}/t2`, tarea('Llamar al cliente', g.beto, { ...asignada(g.beto, 'Beto', g.ana, 'Ana'), ...vence(2026, 6, 12) })],
     ...[1, 2, 3, 4].map((i) => [`${TAREAS}/d${i}`, tarea(`Del día ${i}`, g.ana, vence(2026, 6, 10, 8 + i))] as [string, Record<string, unknown>]),
-    [`${TAREAS}/a1`, tarea('Preparar informe', g.ana, { ...asignada(g.ana, 'Ana', g.beto, 'Beto', 'aceptada'), ultimaActividadUid: g.beto, ultimaActividadTs: Timestamp.fromMillis(ahora - 60_000) })],
+    [`${TAREAS}/a1`, tarea('Preparar informe', g.ana, asignada(g.ana, 'Ana', g.beto, 'Beto', 'aceptada'))],
   ]);
   const ana = await abrir(browser, servidor, 'ana@t.es', ahora);
   const beto = await abrir(browser, servidor, 'beto@t.es', ahora);
@@ -109,11 +111,21 @@ test('Beto asigna a Ana: por aceptar, aceptar en las dos pantallas, cancelar un 
   await fila(ana, 'Llamar al cliente').getByRole('button', { name: 'Aceptar' }).click();
   await expect(seccion(ana, 'aceptar')).toHaveCount(0);
 
-  // La que Ana dio a Beto está en sus «Asignadas», con el punto de novedad porque Beto la tocó.
+  // La que Ana dio a Beto está en sus «Asignadas»: sin punto hasta que Beto comenta; se va cuando Ana la abre.
   await vista(ana, 'Asignadas');
   await expect(fila(ana, 'Preparar informe')).toContainText('Aceptada');
+  await expect(fila(ana, 'Preparar informe').locator('[data-zu="novedad"]')).toHaveCount(0);
+  await vista(beto, 'Para ti');
+  await fila(beto, 'Preparar informe').click();
+  await pagina(beto).getByRole('textbox', { name: 'Comentario' }).fill('Ya casi está');
+  await pagina(beto).getByRole('button', { name: 'Enviar el comentario' }).click();
   await expect(fila(ana, 'Preparar informe').locator('[data-zu="novedad"]')).toBeVisible();
-  await sembrar(servidor, [[`${TAREAS}/a1`, { vistoPor: { [g.ana]: Timestamp.fromMillis(ahora) } }, true]]);
+  await pagina(beto).getByRole('button', { name: /^Atrás/ }).click();
+  await fila(ana, 'Preparar informe').click();
+  await expect(pagina(ana).locator('[data-zu="comentario"]', { hasText: 'Ya casi está' })).toBeVisible();
+  await expect.poll(() => (leerDoc(servidor, `${TAREAS}/a1`)?.vistoPor as Record<string, unknown> | undefined)?.[g.ana]).toBeInstanceOf(Timestamp);
+  await pagina(ana).getByRole('button', { name: /^Atrás/ }).click();
+  await expect(fila(ana, 'Preparar informe')).toBeVisible();
   await expect(fila(ana, 'Preparar informe').locator('[data-zu="novedad"]')).toHaveCount(0);
 
   // Beto no puede borrar una tarea de Ana deslizando; el servidor tampoco le deja.
