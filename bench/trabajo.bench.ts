@@ -1,10 +1,19 @@
 // Trabajo: el paso de las retrasadas del servidor con 2.000 tareas abiertas (300 vencidas) y 5.000
 // hechas fuera de la ventana: cuánto tarda y cuántas escrituras hace (una por tarea movida, ninguna
-// en una segunda pasada del mismo día).
+// en una segunda pasada del mismo día). Después, la pestaña de hoy en Chromium sin ventana con esos
+// mismos datos: primer pintado (en vivo y desde la caché), escuchas del servidor, cuántas tarjetas
+// cambian al editar una tarea y el trabajo de una búsqueda por tecla.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { chromium } from '@playwright/test';
+import { arrancarServidor, escuchasAbiertas, pararServidor } from '../e2e/ayuda';
+import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
+import { ejecutarAdmin } from '../servidor/admin';
+import { crearDatosAdmin } from '../servidor/datos-admin';
+import { VERSION_TERMINOS } from '../src/configuracion';
+import { construirProduccion } from './produccion';
 import { Almacen } from '../servidor/almacen';
 import { Nucleo } from '../servidor/nucleo';
 import { moverRetrasadas } from '../servidor/tareas-retrasadas';
@@ -53,3 +62,150 @@ imprimirTabla(
 nucleo.cerrar();
 almacen.cerrar();
 fs.rmSync(dir, { recursive: true, force: true });
+
+// ——— La pestaña en el navegador ———
+
+const ruta = buscarChromium();
+if (!ruta) throw new Error(AYUDA_CHROMIUM);
+const dist = construirProduccion();
+const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-trabajo-'));
+const ana = (await ejecutarAdmin(carpeta, ['crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--nombre-admin', 'Ana'], { TAVIRO_CLAVE: 'secreto1' })).uid;
+{
+  const a = new Almacen(carpeta);
+  const n = new Nucleo(a);
+  const d = crearDatosAdmin(n);
+  const hoy = cal.inicioDelDia(Date.now());
+  const propia = (i: number, extra: Record<string, unknown>) => ({ titulo: `Tarea ${i}`, notas: i % 7 === 0 ? 'revisar contrato' : '', estado: 'Pendiente', hecha: false, prioridad: 'Media', tipoTarea: 'general', creadorUid: ana, responsables: [ana], responsableUid: ana, ts: Timestamp.fromMillis(cal.instante(2026, 1, 1) + i), ...extra });
+  const filas: [string, Record<string, unknown>][] = [];
+  for (let i = 0; i < 2000; i++) {
+    // 300 vencidas entre ayer y hace 5 días; el resto de hoy a 30 días vista.
+    const dia = i < 300 ? cal.sumarDias(hoy, -1 - (i % 5)) : cal.sumarDias(hoy, i % 30);
+    const p = cal.partes(dia);
+    filas.push([`${col}/v${i}`, propia(i, { venceTs: Timestamp.fromMillis(cal.instante(p.anio, p.mes, p.dia, 9 + (i % 8), 30)), conHora: true })]);
+  }
+  for (let i = 0; i < 5000; i++) filas.push([`${col}/h${i}`, propia(i, { titulo: `Hecha ${i}`, estado: 'Completada', hecha: true, venceTs: Timestamp.fromMillis(cal.instante(2023, 1, 1)), completadaTs: Timestamp.fromMillis(cal.instante(2023, 1, 2)) })]);
+  await d.lote().set(`membresias/${ana}`, { terminosVersion: VERSION_TERMINOS, ultima: 'acme' }, { merge: true }).set(`empresas/acme/usuarios/${ana}`, { terminosVersion: VERSION_TERMINOS }, { merge: true }).commit();
+  for (let i = 0; i < filas.length; i += 500) {
+    const l = d.lote();
+    for (const [r, datos] of filas.slice(i, i + 500)) l.set(r, datos);
+    await l.commit();
+  }
+  n.cerrar();
+  a.cerrar();
+}
+const servidor = await arrancarServidor(carpeta, 0, dist, { TAVIRO_ZONA_HORARIA: zona });
+const navegador = await chromium.launch({ executablePath: ruta, args: ['--disable-quic', '--no-first-run'] });
+const dosCuadros = 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))';
+const escuchasTareas = async () => (await escuchasAbiertas(servidor)).filter((e) => e.objetivo === col).length;
+try {
+  const ctx = await navegador.newContext({ viewport: { width: 420, height: 900 }, locale: 'es-ES', timezoneId: zona });
+  const p = await ctx.newPage();
+  await p.goto(servidor.direccion);
+  await p.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
+  await p.locator('input[name="email"]').fill('ana@taviro.es');
+  await p.locator('input[name="clave"]').fill('secreto1');
+  await p.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  const boton = p.locator('[data-zu="barra-secciones"]').getByRole('button', { name: 'Trabajo' });
+  await boton.waitFor({ timeout: 60_000 });
+  await p.waitForTimeout(1000);
+  const antes = await escuchasTareas();
+
+  // Primer pintado en vivo: del toque en «Trabajo» a la primera tarjeta pintada.
+  const t0 = Date.now();
+  await boton.click();
+  await p.locator('[data-seccion="trabajo"] [data-zu="tarea-card"]').first().waitFor({ timeout: 60_000 });
+  await p.evaluate(dosCuadros);
+  const vivo = Date.now() - t0;
+  await p.waitForTimeout(500);
+  const escuchas = (await escuchasTareas()) - antes;
+
+  // Desde la caché: recargar y volver a «Trabajo»; la lista sale de lo guardado antes de la respuesta.
+  await p.reload();
+  await boton.waitFor({ timeout: 60_000 });
+  await p.waitForTimeout(1000);
+  const t1 = Date.now();
+  await boton.click();
+  await p.locator('[data-seccion="trabajo"] [data-zu="tarea-card"]').first().waitFor({ timeout: 60_000 });
+  await p.evaluate(dosCuadros);
+  const cache = Date.now() - t1;
+  await p.waitForTimeout(1500);
+
+  // Una tarea editada en otra sesión: ¿cuántas tarjetas ya pintadas cambian?
+  const id = (await p.locator('[data-seccion="trabajo"] [data-zu="seccion"][data-clave="dia"] [data-zu="tarea-card"]').first().getAttribute('data-id'))!;
+  await p.evaluate(`(() => {
+    const tarjetas = [...document.querySelectorAll('[data-seccion="trabajo"] [data-zu="tarea-card"]')];
+    window.__tocadas = new Set();
+    window.__obs = new MutationObserver((ms) => {
+      for (const m of ms) {
+        const n = m.target.nodeType === 1 ? m.target : m.target.parentElement;
+        const t = n && n.closest('[data-zu="tarea-card"]');
+        if (t && tarjetas.includes(t)) window.__tocadas.add(t.getAttribute('data-id'));
+      }
+    });
+    window.__obs.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    return tarjetas.length;
+  })()`);
+  const pintadas = await p.locator('[data-seccion="trabajo"] [data-zu="tarea-card"]').count();
+  {
+    const a = new Almacen(carpeta);
+    const n = new Nucleo(a);
+    await crearDatosAdmin(n).lote().update(`${col}/${id}`, { titulo: 'Tarea editada' }).commit();
+    n.cerrar();
+    a.cerrar();
+  }
+  await p.locator('[data-seccion="trabajo"] [data-zu="tarea-card"]', { hasText: 'Tarea editada' }).waitFor({ timeout: 60_000 });
+  await p.evaluate(dosCuadros);
+  const tocadas = (await p.evaluate('(() => { window.__obs.disconnect(); return window.__tocadas.size; })()')) as number;
+
+  // Buscar: tirar 60 px abre la búsqueda; cada tecla, el trabajo del hilo principal hasta pintar el resultado.
+  const lista = p.locator('[data-seccion="trabajo"] [data-zu="contenido-hoy"]');
+  const caja = (await lista.boundingBox())!;
+  const x = Math.round(caja.x + caja.width / 2);
+  const y = Math.round(caja.y) + 20;
+  await p.mouse.move(x, y);
+  await p.mouse.down();
+  await p.mouse.move(x, y + 80, { steps: 6 });
+  await p.mouse.up();
+  const campo = p.locator('[data-seccion="trabajo"]').getByPlaceholder('Buscar tareas');
+  await campo.waitFor();
+  const cdp = await ctx.newCDPSession(p);
+  await cdp.send('Performance.enable');
+  const cpu = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  const pases: number[] = [];
+  for (const q of ['tarea 1', 'tarea 12', 'tarea 123', 'contrato', 'tarea 7', 'tarea 19', 'tarea 1999', 'revisar', 'tarea 5', 'tarea 55']) {
+    for (let vuelta = 0; vuelta < 3; vuelta++) {
+      const texto = vuelta % 2 ? q.toUpperCase() : q;
+      // Espera sin sondear: un observador avisa cuando los resultados de este texto están en la página.
+      await p.evaluate(`window.__listo = new Promise((r) => {
+        const sec = document.querySelector('[data-seccion="trabajo"]');
+        const hecho = () => sec.querySelector(${JSON.stringify(`[data-zu="resultados"][data-consulta="${texto}"]`)});
+        const o = new MutationObserver(() => { if (hecho()) { o.disconnect(); r(true); } });
+        o.observe(sec, { subtree: true, childList: true, attributes: true });
+      })`);
+      const c0 = await cpu();
+      await campo.fill(texto);
+      await p.evaluate('window.__listo');
+      await p.evaluate(dosCuadros);
+      pases.push((await cpu()) - c0);
+    }
+  }
+  pases.sort((a, b) => a - b);
+  const pct = (k: number) => pases[Math.min(pases.length - 1, Math.floor(k * pases.length))]!;
+
+  imprimirTabla(
+    ['Pestaña de hoy en Chromium (2.000 tareas en la ventana, 300 retrasadas, 5.000 hechas fuera)', 'valor', 'objetivo'],
+    [
+      ['primer pintado en vivo: toque en «Trabajo» → tarjetas (ms)', vivo, '—'],
+      ['primer pintado desde la caché tras recargar (ms)', cache, '—'],
+      ['escuchas del servidor sobre las tareas', escuchas, '3'],
+      [`tarjetas pintadas que cambian al editar una (de ${pintadas})`, tocadas, '1'],
+      ['búsqueda: hilo principal por tecla, p50 (ms)', pct(0.5).toFixed(1), '< 16'],
+      ['búsqueda: hilo principal por tecla, p95 (ms)', pct(0.95).toFixed(1), '< 16'],
+    ],
+  );
+} finally {
+  await navegador.close();
+  await pararServidor(servidor);
+  fs.rmSync(carpeta, { recursive: true, force: true });
+  fs.rmSync(dist, { recursive: true, force: true });
+}

@@ -1,6 +1,6 @@
 // La pestaña «Tareas» de Trabajo: la tira de días, el selector de vista, la búsqueda (se abre
 // tirando de la lista hacia abajo) y las secciones del día elegido sobre la lista acotada.
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos';
 import { useNotificador } from '../../services/notificador';
@@ -99,7 +99,8 @@ const Celda = memo(function Celda({ dia, elegido, esHoy, cuenta, pasado, onDia }
   );
 });
 
-function TiraDias({ cuentas, dia, hoy, onDia, vista }: { cuentas: Map<string, CuentaDia>; dia: number; hoy: number; onDia: (d: number) => void; vista: number }) {
+// Memorizada: escribir en la búsqueda no vuelve a calcular los días de la tira.
+const TiraDias = memo(function TiraDias({ cuentas, dia, hoy, onDia, vista }: { cuentas: Map<string, CuentaDia>; dia: number; hoy: number; onDia: (d: number) => void; vista: number }) {
   const ref = useRef<HTMLDivElement>(null);
   const [desde, setDesde] = useState(0);
   const [ancho, setAncho] = useState(800);
@@ -153,7 +154,7 @@ function TiraDias({ cuentas, dia, hoy, onDia, vista }: { cuentas: Map<string, Cu
       </div>
     </div>
   );
-}
+});
 
 // ——— Secciones ———
 
@@ -224,6 +225,43 @@ const SEGUIMIENTO = {
   1: { rol: 'asignadas', icono: 'group', titulo: 'No has asignado tareas', texto: 'Al crear una tarea elige «Asignar a» para dársela a alguien del equipo. Aquí ves si ya la aceptó, su avance y puedes recordarle.', dia: 'Ninguna de las que repartiste vence este día.', cabecera: 'ASIGNADAS POR MÍ', clave: 'asignadas' },
   2: { rol: 'observando', icono: 'visibility', titulo: 'No observas ninguna tarea', texto: 'Cuando te agreguen como observador de una tarea aparecerá aquí, con su avance y la evidencia al completarse.', dia: 'Ninguna de las que observas vence este día.', cabecera: 'OBSERVANDO', clave: 'observando' },
 } as const;
+
+/** Tarjetas que los resultados pintan de una vez; el resto se pinta al acercarse al final. */
+export const TANDA_RESULTADOS = 20;
+
+/** Los resultados de la búsqueda: todos alcanzables, pero pintados por tandas para que cada tecla cueste poco. */
+function ResultadosBusqueda({ tareas, consulta, contenedor }: { tareas: TareaDoc[]; consulta: string; contenedor: RefObject<HTMLDivElement | null> }) {
+  const [cuantas, setCuantas] = useState(TANDA_RESULTADOS);
+  // Otra búsqueda vuelve a la primera tanda; las tarjetas que siguen en ella no se rehacen.
+  const [de, setDe] = useState(consulta);
+  if (de !== consulta) {
+    setDe(consulta);
+    setCuantas(TANDA_RESULTADOS);
+  }
+  const centinela = useRef<HTMLDivElement>(null);
+  const faltan = cuantas < tareas.length;
+  useEffect(() => {
+    const el = centinela.current;
+    if (!faltan || !el) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setCuantas(tareas.length);
+      return;
+    }
+    const io = new IntersectionObserver((e) => e.some((x) => x.isIntersecting) && setCuantas((n) => n + TANDA_RESULTADOS), { root: contenedor.current, rootMargin: '600px 0px' });
+    io.observe(el);
+    return () => io.disconnect();
+  }, [faltan, cuantas, tareas.length, contenedor]);
+  return (
+    <div className={styles.lista} data-zu="resultados" data-consulta={consulta} data-total={tareas.length}>
+      {tareas.slice(0, cuantas).map((t) => (
+        <div key={t.id} style={{ marginBottom: 10 }}>
+          <TareaCardDone tarea={t} />
+        </div>
+      ))}
+      {faltan && <div ref={centinela} style={{ height: 1 }} data-zu="mas-resultados" />}
+    </div>
+  );
+}
 
 /** Lleva la lista hasta la cabecera de una sección. */
 function saltarA(contenedor: HTMLElement | null, ancla: string): void {
@@ -327,15 +365,7 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
             Sin resultados
           </p>
         );
-      return (
-        <div className={styles.lista} data-zu="resultados">
-          {r.map((t) => (
-            <div key={t.id} style={{ marginBottom: 10 }}>
-              <TareaCardDone tarea={t} />
-            </div>
-          ))}
-        </div>
-      );
+      return <ResultadosBusqueda tareas={r} consulta={consulta} contenedor={contenido} />;
     }
     const fila = (t: TareaDoc) => (
       <FilaDeslizable t={t} alBorrar={quitar} alFallarBorrado={devolver}>
