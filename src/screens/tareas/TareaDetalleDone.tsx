@@ -35,7 +35,12 @@ import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { useMontado } from '../../widgets/montado';
-import { zuDialogo } from '../../widgets/zu_modal';
+import { zuDialogo, zuHoja } from '../../widgets/zu_modal';
+import { NuevoGrupoSheet, type NuevoGrupoResultado } from '../../widgets/colaboracion/NuevoGrupoSheet';
+import { navegadorRaiz } from '../../widgets/ZuNavegador';
+import { uidActual } from '../../services/usuarios/contexto';
+import { abrirChat } from '../chats/abrir_chat';
+import { crearEspacioDoc } from '../chats/acciones_lista';
 import { zuToast } from '../../widgets/zu_toast';
 import { BotonesAviso } from './BotonesAviso';
 import { CheckTareaAnimado } from './CheckTareaAnimado';
@@ -220,13 +225,38 @@ function Personas({ tareaRef, t, soloLectura }: { tareaRef: DocumentReference; t
     const antes = t;
     await abrirSelectorPersonas(observadores, (elegidos) => void guardar(responsablesDe(antes), elegidos, antes), 'Observadores');
   };
+  const gente = genteDeTarea(t, uidActual());
   return (
     <div className={styles.tarjeta} data-zu="personas">
       <FilaPersonas color={ZuColors.azul} icono="person_2_fill" etiqueta="Responsables" uids={responsables} pista={soloLectura ? 'Sin asignar' : 'Asignar'} onTap={soloLectura ? undefined : () => void editarResponsables()} />
       <hr className={styles.separadorSangrado} />
       <FilaPersonas color={ZuColors.morado} icono="eye" etiqueta="Observadores" uids={observadores} pista={soloLectura ? 'Ninguno' : 'Agregar'} onTap={soloLectura ? undefined : () => void editarObservadores()} />
+      {gente.length > 0 && (
+        <>
+          <hr className={styles.separadorSangrado} />
+          <FilaPersonas color={ZuColors.verde} icono="group" etiqueta="Nuevo grupo" uids={gente} pista="" onTap={() => void grupoConLaGente(t, gente)} />
+        </>
+      )}
     </div>
   );
+}
+
+/** Quienes están en la tarea además de mí: quien la creó, quien la asignó, responsables y observadores. */
+export function genteDeTarea(t: Mapa, yo: string | null): string[] {
+  const todos = [textoDe(t.creadorUid), textoDe(t.asignadorUid), ...responsablesDe(t), ...observadoresDe(t)];
+  return [...new Set(todos)].filter((u) => u !== '' && u !== yo);
+}
+
+/** Un grupo con la gente de la tarea: la hoja llega con ellos elegidos; quien lo crea entra en él. */
+async function grupoConLaGente(t: Mapa, gente: string[]): Promise<void> {
+  const yo = uidActual();
+  if (!yo || !exigirPermiso(Permiso.crearGrupos)) return;
+  const titulo = textoTituloLimpio(textoDe(t.titulo)) || 'Tarea';
+  const r = await zuHoja<NuevoGrupoResultado>((cerrar) => <NuevoGrupoSheet preseleccion={gente} excluir={yo} subtitulo={`Grupo de ${titulo}`} cerrar={cerrar} />, { altoMaximo: 0.9 });
+  if (!r) return;
+  const nav = navegadorRaiz();
+  const nuevo = crearEspacioDoc(r.titulo, false, yo, r.miembros, () => true);
+  if (nav) void abrirChat(nav, nuevo.id, nuevo.datos);
 }
 
 function Seguimiento({ tareaRef, t }: { tareaRef: DocumentReference; t: Mapa }) {
