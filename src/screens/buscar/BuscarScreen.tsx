@@ -26,6 +26,7 @@ import { PerfilScreen } from '../personas/PerfilScreen';
 import { ArticuloScreen } from '../wiki/ArticuloScreen';
 import { ComentariosScreen } from '../muro/ComentariosScreen';
 import { SolicitudDetalleScreen } from '../solicitudes/SolicitudDetalleScreen';
+import { abrirTareaClasica } from '../tareas/abrir_tarea';
 
 interface Hallado {
   ruta: string;
@@ -77,7 +78,8 @@ export const SECCIONES: Seccion[] = [
     tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => txt(d.ultimoMensaje),
     abrir: (nav, h) => void abrirChat(nav, h.id, h.datos),
   },
-  { fuente: 'tareas', titulo: 'Tareas', icono: 'checkmark_circle', color: ZuColors.naranja, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => `${txt(d.estado) || 'Pendiente'} · ${txt(d.responsable)}`, abrir: abrirRegistro('tarea', 'tareas') },
+  // Una tarea hallada abre su página clásica, con lo que se lee de ella al tocarla.
+  { fuente: 'tareas', titulo: 'Tareas', icono: 'checkmark_circle', color: ZuColors.naranja, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => `${txt(d.estado) || 'Pendiente'} · ${txt(d.responsable)}`, abrir: (_nav, h) => abrirTareaClasica(refDe(h, 'tareas')) },
   { fuente: 'espacios', titulo: 'Espacios', icono: 'square_grid_2x2_fill', color: ZuColors.morado, tituloDe: (d) => txt(d.nombre), subtituloDe: (d) => (d.descripcion === undefined ? 'Espacio de trabajo' : txt(d.descripcion)) },
   { fuente: 'acuerdos', titulo: 'Compromisos', icono: 'checkmark_seal_fill', color: ZuColors.verde, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => `${txt(d.estado)} · ${txt(d.responsable)}`, abrir: abrirRegistro('compromiso', 'acuerdos') },
   { fuente: 'decisiones', titulo: 'Decisiones', icono: 'flag_fill', color: ZuColors.rojo, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => txt(d.responsable), abrir: abrirRegistro('decision', 'decisiones') },

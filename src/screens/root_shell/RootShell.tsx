@@ -3,6 +3,8 @@
 import { animoPendienteHoy, iniciarAnimoPendiente } from '../../services/clima/clima';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { haptico } from '../../plataforma/haptica';
+import { doc } from '../../plataforma/documentos';
+import { guardarSesionesPendientes } from '../../services/tareas/detalle';
 import { Notificaciones, irASeccionNotifier, irATabNotifier, registrarAperturasDeAviso } from '../../services/notificaciones';
 import { abrirChat } from '../chats/abrir_chat';
 import { useNotificador } from '../../services/notificador';
@@ -176,6 +178,9 @@ export function RootShell() {
     });
     return () => registrarAperturasDeAviso(null);
   }, []);
+
+  // Lo que contó el cronómetro de una tarea antes de recargar la página se guarda al arrancar.
+  useEffect(() => guardarSesionesPendientes((ruta) => doc(ruta)), []);
 
   // Vida del shell: arranque, primer frame, presencia con la visibilidad y final.
   useEffect(() => {

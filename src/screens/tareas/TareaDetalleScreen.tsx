@@ -236,10 +236,10 @@ export function TareaDetalleScreen({ tareaRef, inicial }: { tareaRef: DocumentRe
     const cal = calendario();
     const [ok, dia] = await pickFechaVence(c.vence ?? cal.instante(cal.partes(ahoraCompartido()).anio, cal.partes(ahoraCompartido()).mes, cal.partes(ahoraCompartido()).dia, 9, 0));
     if (!ok) return;
+    // «retrasada» es del servidor: al cambiar la fecha la limpia él en la misma confirmación.
     const campos = {
       venceTs: dia === null ? null : Timestamp.fromMillis(dia),
       vence: dia === null ? 'Sin fecha' : etiquetaVence({ venceTs: Timestamp.fromMillis(dia) }),
-      retrasada: dia !== null && cal.diasEntre(ahoraCompartido(), dia) < 0,
     };
     void persistir(campos, { vence: c.vence }, { vence: dia });
   };

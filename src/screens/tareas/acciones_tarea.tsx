@@ -199,11 +199,11 @@ export async function editarCampo(ref: DocumentReference, t: Mapa, campo: CampoE
         const h = await _pickHora(p.hora, p.minuto);
         if (h) ms = cal.instante(p.anio, p.mes, p.dia, h.hora, h.minuto);
       }
+      // Sin «retrasada»: es del servidor, que la limpia al cambiar la fecha.
       const campos: Record<string, unknown> = {
         venceTs: ms === null ? null : Timestamp.fromMillis(ms),
         conHora: ms !== null,
         vence: ms === null ? 'Sin fecha' : etiquetaVence({ venceTs: Timestamp.fromMillis(ms) }),
-        retrasada: ms !== null && cal.diasEntre(ahoraCompartido(), ms) < 0,
       };
       escribir(ref, campos, 'Error cambiando fecha de tarea: ', false);
       return;
