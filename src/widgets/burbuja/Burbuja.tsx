@@ -17,6 +17,7 @@ import { RegistroMsg, esTarjetaRegistro } from './RegistroMsg';
 import { abrirRegistroVinculado, tieneAbridor } from '../../services/chats/registros_chat';
 import { PostCompartidoMsg } from './PostCompartidoMsg';
 import { AudioMsg } from './AudioMsg';
+import { TranscriptAudio } from './TranscriptAudio';
 import { fotoDe } from '../../services/usuarios';
 import styles from './Burbuja.module.css';
 import { esMapa, textoDe as txt } from '../../services/mapa';
@@ -120,6 +121,7 @@ function BurbujaBase(p: PropsBurbuja) {
   if (eliminado) partes.push(<div key="del" className={styles.eliminado}>🚫 Mensaje eliminado</div>);
   else if (esNotaVoz(tipo, m)) {
     partes.push(<AudioMsg key="audio" url={txt(m.url)} duracion={typeof m.duracion === 'number' ? Math.trunc(m.duracion) : 0} claro={claro} esMio={p.esMio} autorNombre={txt(m.autorNombre)} fotoUrl={fotoDe(txt(m.autorUid))} conAvatar={p.esMio || !p.enGrupo} />);
+    partes.push(<TranscriptAudio key="transcripcion" mensaje={m} refMsg={p.refMsg ?? null} esMio={p.esMio} claro={claro} />);
   } else if (!TIPOS_CON_VISTA.has(tipo)) partes.push(<div key="otro" className={styles.otroTipo}>{resumenMsg(m)}</div>);
   else if (tipo === 'encuesta') partes.push(<EncuestaMsg key="enc" mensaje={m} claro={claro} refMsg={p.refMsg ?? null} compacta />);
   else if (tipo === 'contacto') partes.push(<ContactoMsg key="contacto" mensaje={m} claro={claro} />);
