@@ -103,3 +103,22 @@ testSinIA('sin modelo de transcripción configurado: «Transcribir» dice el tex
   await expect(pagina(pBeto).getByRole('button', { name: 'Transcribir' })).toBeVisible();
   expect(notasDe(servidor, 'general')[0]!.transcripcion).toBeUndefined();
 });
+
+test('un pendiente «tarea» se convierte con el formulario de tareas y su fila queda «Creado»', async ({ servidor, falsa, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  falsa.transcribir = () => 'Hay que mandar la cotización a Rita';
+  falsa.responder = () => '[{"tipo":"tarea","titulo":"Mandar la cotización","detalle":"A Rita","fecha":null,"responsable":"Rita"}]';
+  const pAna = await entrar(browser, baseURL!, 'ana@t.es', '/_banco/registros');
+  await abrir(pAna, 'general');
+  await grabarHasta(pAna, '0:02');
+  await pagina(pAna).getByRole('button', { name: 'Transcribir' }).click();
+  const bloque = pagina(pAna).locator('[data-zu="transcripcion"]');
+  await bloque.getByRole('button', { name: 'Pendientes' }).click();
+  const fila = pagina(pAna).locator('[data-zu="pendiente-voz"]');
+  await expect(fila).toContainText('Rita');
+  await fila.getByRole('button', { name: 'Crear' }).click();
+  await expect(pAna.getByLabel('Título de la tarea')).toHaveValue('Mandar la cotización');
+  await pAna.getByRole('button', { name: 'Guardar tarea' }).click();
+  await expect(fila).toContainText('Creado');
+  await expect(fila.getByRole('button', { name: 'Crear' })).toHaveCount(0);
+});
