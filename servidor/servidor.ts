@@ -12,6 +12,7 @@ import { SESION_REVOCADA } from '../src/plataforma/documentos/motor/protocolo';
 import { atenderSocket, MAX_MENSAJE, type ConexionCliente } from './protocolo';
 import { manejadorSesion, Sesiones } from './sesion';
 import { CodigosCorreo, manejadorCodigos } from './codigos-correo';
+import { CodigosTelefono, crearMensajero, manejadorTelefono } from './codigos-telefono';
 import { crearCartero, type Cartero } from './correo';
 import { Conexiones } from './conexiones';
 import { crearDatosAdmin, type DatosAdmin } from './datos-admin';
@@ -80,6 +81,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   const calendario = calendarioDe(config.zonaHoraria ?? ZONA_POR_DEFECTO);
   const cartero = crearCartero(config.datos, config.entornoCorreo);
   const codigos = new CodigosCorreo(almacen, sesiones, cartero);
+  const telefonos = new CodigosTelefono(almacen, sesiones, crearMensajero(config.datos, config.entornoCorreo));
   const contexto: ContextoServidor = {
     datos: crearDatosAdmin(nucleo),
     sesiones,
@@ -121,7 +123,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     }
   }, 60_000 / TRAMOS_REVISION);
   revision.unref();
-  const manejadores: ManejadorHttp[] = [manejadorSesion(sesiones, alRevocar, (e, c) => codigos.gastarConcesion(e, c)), manejadorCodigos(codigos, sesiones)];
+  const manejadores: ManejadorHttp[] = [manejadorSesion(sesiones, alRevocar, (e, c) => codigos.gastarConcesion(e, c)), manejadorCodigos(codigos, sesiones), manejadorTelefono(telefonos)];
   for (const ext of extensiones) manejadores.push(...(ext(contexto) ?? []));
 
   const estaticos = crearServidorEstaticos(config.estaticos);

@@ -58,7 +58,7 @@ export function usuarioPublico(c: Cuenta) {
     displayName: c.nombre,
     photoURL: c.foto,
     phoneNumber: c.telefono,
-    providerData: c.email ? [{ providerId: 'password' }] : [],
+    providerData: c.email ? [{ providerId: 'password' }] : c.telefono ? [{ providerId: 'phone' }] : [],
     metadata: {
       creationTime: new Date(c.creado).toUTCString(),
       lastSignInTime: c.ultimoAcceso ? new Date(c.ultimoAcceso).toUTCString() : undefined,
@@ -171,7 +171,9 @@ export class Sesiones {
    * programados y aparatos. Corre dentro de la transacción que borra sus documentos.
    */
   borrarCuentaEnTransaccion(uid: string): void {
-    const email = this.cuenta(uid)?.email ?? null;
+    const c = this.cuenta(uid);
+    const email = c?.email ?? null;
+    if (c?.telefono) this.almacen.sentencia("DELETE FROM codigos_correo WHERE correo = ? AND proposito = 'telefono'").run(c.telefono);
     for (const tabla of ['sesiones', 'tokens_propios', 'agenda', 'aparatos', 'fichas_aviso']) {
       this.almacen.sentencia(`DELETE FROM ${tabla} WHERE uid = ?`).run(uid);
     }
@@ -207,6 +209,17 @@ export class Sesiones {
       this.almacen.sentencia('UPDATE cuentas SET foto = ? WHERE uid = ?').run(f, uid);
     }
     return this.cuenta(uid)!;
+  }
+
+  /** La cuenta de ese número de móvil; si nadie lo tiene, una cuenta nueva solo con él. */
+  cuentaDeTelefono(telefono: string): { cuenta: Cuenta; nueva: boolean } {
+    return this.almacen.transaccion(() => {
+      const f = this.almacen.sentencia('SELECT uid FROM cuentas WHERE telefono = ? ORDER BY creado LIMIT 1').get(telefono) as { uid: string } | undefined;
+      if (f) return { cuenta: this.cuenta(f.uid)!, nueva: false };
+      const uid = aleatorio(21).replace(/[-_]/g, 'x').slice(0, 28);
+      this.almacen.sentencia('INSERT INTO cuentas (uid, email, telefono, creado) VALUES (?, NULL, ?, ?)').run(uid, telefono, relojServidor.ahora());
+      return { cuenta: this.cuenta(uid)!, nueva: true };
+    });
   }
 
   /** Token de un solo uso para entrar como `uid`; lo emiten las funciones del servidor. */
