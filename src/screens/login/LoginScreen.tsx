@@ -5,7 +5,8 @@ import { currentUser } from '../../plataforma/sesion';
 import { zuDialogo } from '../../widgets/zu_modal';
 import { navegadorRaiz, useCapa, ZuRuta } from '../../widgets/ZuNavegador';
 import { CodigoCorreoScreen } from './CodigoCorreoScreen';
-import { crearCuenta, entrar, mensajeDeError, problemaDe, type Avisar, type DatosAcceso } from './login';
+import { crearCuenta, entrar, mensajeDeError, mensajeTrasEntrar, problemaDe, terminarEntradaTelefono, type Avisar, type DatosAcceso } from './login';
+import { LoginTelefonoScreen } from './LoginTelefonoScreen';
 import { NuevaContrasenaScreen } from './NuevaContrasenaScreen';
 import styles from './login.module.css';
 
@@ -67,6 +68,20 @@ export function LoginScreen({ registro: registroInicial, invitacion = '' }: Logi
     if (r === 'restablecido' && currentUser()) {
       capa?.cerrar();
       void navegadorRaiz()?.push(new ZuRuta(() => <NuevaContrasenaScreen />));
+    }
+  };
+
+  const entrarConTelefono = async () => {
+    const nuevo = await navegadorRaiz()?.push(new ZuRuta<boolean>((cerrar) => <LoginTelefonoScreen cerrar={cerrar} />));
+    if (nuevo === undefined || !montada.current || !currentUser()) return;
+    setOcupado(true);
+    try {
+      await terminarEntradaTelefono(nuevo, registro ? codigo : '', aviso);
+      if (montada.current) capa?.cerrar();
+    } catch (err) {
+      await error(mensajeTrasEntrar(err));
+    } finally {
+      if (montada.current) setOcupado(false);
     }
   };
 
@@ -133,6 +148,24 @@ export function LoginScreen({ registro: registroInicial, invitacion = '' }: Logi
             ¿Olvidaste tu contraseña?
           </button>
         )}
+        {/* Otras formas de entrar: el número siempre; los proveedores solo cuando el servidor los anuncie. */}
+        <div className={styles.separadorAlt} aria-hidden>
+          <span />o continúa con<span />
+        </div>
+        <button type="button" className={styles.botonAlt} disabled={ocupado} onClick={() => void entrarConTelefono()}>
+          📱 Continuar con mi número
+        </button>
+        <p className={styles.notaLegal}>
+          Al continuar aceptas los{' '}
+          <a href={configuracion.terminosUrl} target="_blank" rel="noopener noreferrer">
+            Términos y Condiciones
+          </a>{' '}
+          y el{' '}
+          <a href={configuracion.privacidadUrl} target="_blank" rel="noopener noreferrer">
+            Aviso de Privacidad
+          </a>
+          .
+        </p>
       </form>
       <button type="button" className={styles.enlace} onClick={alternar}>
         {registro ? '¿Ya tienes cuenta? Inicia sesión' : '¿No tienes cuenta? Créala aquí'}

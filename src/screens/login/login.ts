@@ -1,6 +1,6 @@
 // Alta y acceso con correo y contraseña: el orden del alta, el @ automático y los mensajes.
 import { call, ErrorFunciones } from '../../plataforma/funciones';
-import { createUserWithEmailAndPassword, ErrorSesion, signInWithEmailAndPassword } from '../../plataforma/sesion';
+import { createUserWithEmailAndPassword, currentUser, ErrorSesion, signInWithEmailAndPassword } from '../../plataforma/sesion';
 import { devolverConcesion, marcarCorreoVerificado, tomarConcesion } from '../../services/codigo_correo';
 import { registrarFallo } from '../../services/errores';
 import { handleDisponible, hayDatos, normalizarHandle, parseInvitacion, peticionUnirse, reclamarHandle, type DatosUnirse } from '../../services/handles';
@@ -131,7 +131,7 @@ export async function crearCuenta(d: DatosAcceso, invitacion = '', avisar: Avisa
   }
 }
 
-async function unirseAlCrear(datos: DatosUnirse, avisar: Avisar): Promise<void> {
+async function unirseAlCrear(datos: DatosUnirse, avisar: Avisar): Promise<'entro' | 'pendiente' | 'fallo'> {
   let r: unknown;
   try {
     r = await call('unirseAEmpresa', peticionUnirse(datos), { timeoutMs: 60_000 });
@@ -139,16 +139,45 @@ async function unirseAlCrear(datos: DatosUnirse, avisar: Avisar): Promise<void> 
     if (!(e instanceof ErrorFunciones)) throw e;
     const motivo = e.message.trim() || 'revisa el enlace, el @ o el código';
     await avisar('Ups', `Tu cuenta se creó, pero no se pudo unir a esa empresa (${motivo}). Podrás unirte después desde Ajustes → Empresa.`);
-    return;
+    return 'fallo';
   }
   const m = typeof r === 'object' && r !== null ? (r as Record<string, unknown>) : {};
   const id = typeof m.id === 'string' ? m.id : '';
   if (m.pendiente === true) {
     usuarios.marcarIngresoPendiente(typeof m.nombre === 'string' ? m.nombre.trim() : '', id).catch((e) => registrarFallo('No se pudo guardar la solicitud pendiente', e));
     await avisar('Solicitud enviada', 'Tu acceso se creó y tu solicitud para unirte fue enviada. Un administrador de tu equipo debe aprobarla.');
-  } else if (id) {
-    usuarios.cambiarEmpresa(id);
+    return 'pendiente';
   }
+  if (!id) return 'fallo';
+  usuarios.cambiarEmpresa(id);
+  return 'entro';
+}
+
+/**
+ * Lo que sigue a entrar con el número: la invitación, si la hay; el espacio personal de una
+ * cuenta nueva que no entró a ninguna empresa; el perfil y la presencia.
+ */
+export async function terminarEntradaTelefono(nuevo: boolean, invitacion: string, avisar: Avisar): Promise<void> {
+  const datos = parseInvitacion(invitacion);
+  const conInvitacion = hayDatos(datos);
+  if (conInvitacion) usuarios.marcarAltaEnCurso(true);
+  try {
+    const canje = conInvitacion ? await unirseAlCrear(datos, avisar) : 'sinInvitacion';
+    if (nuevo && (canje === 'sinInvitacion' || canje === 'fallo')) {
+      const uid = currentUser()?.uid;
+      if (uid && (await usuarios.provisionarEspacioPersonal(''))) usuarios.cambiarEmpresa(usuarios.idEspacioPersonal(uid));
+    }
+    await usuarios.guardarPerfil(nuevo ? { aceptoTerminos: true } : {});
+    await usuarios.setPresencia(true);
+  } finally {
+    if (conInvitacion) usuarios.marcarAltaEnCurso(false);
+  }
+}
+
+/** El aviso de un fallo cuando la entrada ya había salido bien. */
+export function mensajeTrasEntrar(e: unknown): string {
+  const code = e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code.trim() : '';
+  return `Entraste bien, pero no pudimos terminar de preparar tu espacio${code ? ` (${code})` : ''}. Cierra la app y vuelve a abrirla: tu cuenta ya existe y no tienes que registrarte otra vez.`;
 }
 
 export async function entrar(d: DatosAcceso): Promise<void> {
