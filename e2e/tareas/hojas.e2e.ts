@@ -1,9 +1,10 @@
 // Las hojas de una tarea con personas, grupos, espacios y metas de verdad: la de asignar (desde la
 // página clásica: una persona de un grupo, otra de un espacio, quitar la asignación) y la de la
-// lista (una meta o un espacio propio como lista de una tarea nueva).
+// lista (una meta o un espacio propio como lista de una tarea nueva); y en los comentarios, una
+// nota de voz que empieza pausa la que sonaba.
 import { expect, type Browser, type Page } from '@playwright/test';
 import { admin, leerDoc, test, type ServidorPrueba } from '../ayuda';
-import { sembrar, terminosAceptados } from '../senales/siembra';
+import { sembrar } from '../senales/siembra';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { Almacen } from '../../servidor/almacen';
 import { Nucleo } from '../../servidor/nucleo';
@@ -108,4 +109,52 @@ test('la hoja de la lista ofrece las metas y los espacios propios, y la tarea nu
   await expect.poll(() => tareasCon(servidor, 'Llamar a clientes')[0]?.origen).toBe('Ventas Q1');
   await nueva('Preparar la nota de prensa', 'Lanzamiento');
   await expect.poll(() => tareasCon(servidor, 'Preparar la nota de prensa')[0]).toMatchObject({ origen: 'Lanzamiento', espacioId: 'lanz' });
+});
+
+/** Un WAV de `s` segundos (8 kHz, 16 bits, un canal) con un tono suave. */
+function wav(s: number): Buffer {
+  const n = 8000 * s;
+  const b = Buffer.alloc(44 + n * 2);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(8000, 24);
+  b.writeUInt32LE(16000, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(2000 * Math.sin((2 * Math.PI * 440 * i) / 8000)), 44 + i * 2);
+  return b;
+}
+
+test('una nota de voz de un comentario que empieza a sonar pausa la que sonaba', async ({ browser, servidor }) => {
+  const { cAna, ana, beto } = await escena(servidor);
+  const ts = (min: number) => Timestamp.fromMillis(Date.now() - min * 60_000);
+  await sembrar(servidor, [
+    [
+      T,
+      {
+        comentarios: [
+          { uid: beto, nombre: 'Beto', texto: '', ts: ts(5), adjuntos: [{ tipo: 'voz', url: '/notas-prueba/uno.wav', nombre: 'uno.wav', dur: 20 }] },
+          { uid: ana, nombre: 'Ana', texto: '', ts: ts(4), adjuntos: [{ tipo: 'voz', url: '/notas-prueba/dos.wav', nombre: 'dos.wav', dur: 20 }] },
+        ],
+      },
+      true,
+    ],
+  ]);
+  const p = await entrar(browser, servidor, cAna);
+  await p.route('**/notas-prueba/*.wav', (r) => r.fulfill({ status: 200, contentType: 'audio/wav', body: wav(20) }));
+  await p.locator('[data-zu="lateral"]').getByRole('button', { name: 'Trabajo' }).click();
+  await p.locator('[data-seccion="trabajo"] [data-zu="tarea-card"]', { hasText: 'Contrato anual' }).click();
+  const notas = p.locator('[data-zu="pagina"]:not([data-saliendo])').last().locator('[data-zu="comentario"] [data-zu="nota-voz"]');
+  await expect(notas).toHaveCount(2);
+  await notas.nth(0).getByRole('button', { name: 'Escuchar la nota' }).click();
+  await expect(notas.nth(0).getByRole('button', { name: 'Pausar la nota' })).toBeVisible();
+  await notas.nth(1).getByRole('button', { name: 'Escuchar la nota' }).click();
+  await expect(notas.nth(1).getByRole('button', { name: 'Pausar la nota' })).toBeVisible();
+  await expect(notas.nth(0).getByRole('button', { name: 'Escuchar la nota' })).toBeVisible();
 });
