@@ -243,3 +243,26 @@ test('«Tus espacios»: el sin leer de beta en la fila de Dani, un código que e
   await expect(filaDe('beta')).toHaveCount(0);
   await expect(filaDe('acme')).toBeVisible();
 });
+
+test('un reporte hecho en una conexión deja a la administración cortarla: se borra para las dos empresas', async ({ browser, servidor }) => {
+  const g = await sembrarDosEmpresas(servidor);
+  await sembrar(servidor, [
+    ['conexiones/x1', { estado: 'activa', empresas: ['acme', 'beta'], nombres: { acme: 'Acme', beta: 'Beta' }, empresaCreadora: 'acme', expuestos: [g.uid.ana, g.uid.caro], expuestosPorEmpresa: { acme: [g.uid.ana], beta: [g.uid.caro] } }],
+    [
+      'empresas/acme/reportes/r1',
+      { tipo: 'usuario', empresaId: 'acme', conexionId: 'x1', reportadoUid: g.uid.caro, reportadoNombre: 'Caro', reportanteUid: g.uid.beto, reportanteNombre: 'Beto', motivo: 'spam', estado: 'nuevo', ts: Timestamp.fromMillis(Date.now()) },
+    ],
+  ]);
+  const ana = await abrir(browser, servidor, g.ana);
+  await irA(ana, 'Mi Empresa');
+  await seccion(ana, 'mi_empresa').getByRole('button', { name: /Reportes/ }).first().click();
+  const tarjeta = ana.locator('[data-zu="reportes"]');
+  await tarjeta.getByRole('button', { name: 'Tomar acción' }).click();
+  await ana.getByRole('menuitem', { name: 'Cortar la conexión' }).click();
+  const dialogo = ana.getByRole('alertdialog');
+  await expect(dialogo).toContainText('¿Cortar la conexión con Beta?');
+  await dialogo.getByRole('button', { name: 'Cortar conexión' }).click();
+  await expect(ana.getByText('Conexión cortada')).toBeVisible();
+  expect(leerDoc(servidor, 'conexiones/x1')).toBeNull();
+  expect(leerDoc(servidor, 'empresas/acme/reportes/r1')).toMatchObject({ estado: 'accion_tomada', accion: 'cortar' });
+});

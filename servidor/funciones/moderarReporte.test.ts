@@ -76,4 +76,25 @@ describe('reportar y moderar', () => {
     expect(leer(`${E}/usuarios/${uid.dani}`)!.activo).toBe(false);
     expect(leer(`${E}/reportes/r4`)).toMatchObject({ estado: 'accion_tomada', accion: 'baja' });
   });
+
+  it('cortar la conexión de un reporte: solo la administración de una de sus empresas; se borran la conexión y sus avisos con el reporte resuelto', async () => {
+    await escribirComoServidor('conexiones/x1', { estado: 'activa', empresas: ['acme', 'otra'], expuestos: [uid.beto], expuestosPorEmpresa: { acme: [uid.beto], otra: [] } });
+    await escribirComoServidor('empresas/otra/conexiones_entrantes/x1', { conexionId: 'x1', de: 'acme' });
+    await escribirComoServidor('conexiones/x2', { estado: 'activa', empresas: ['otra', 'tercera'], expuestos: [] });
+    await escribirComoServidor(`${E}/reportes/r5`, { tipo: 'mensaje', conexionId: 'x1', reportadoUid: 'zoe', estado: 'nuevo' });
+    await escribirComoServidor(`${E}/reportes/r6`, { tipo: 'mensaje', conexionId: 'x2', reportadoUid: 'zoe', estado: 'nuevo' });
+    await escribirComoServidor(`${E}/reportes/r7`, { tipo: 'mensaje', reportadoUid: 'zoe', estado: 'nuevo' });
+    const antes = s.volcado();
+    expect((await moderar(tok.beto, { empresaId: 'acme', reporteId: 'r5', accion: 'cortar' })).cuerpo.error?.code).toBe('permission-denied');
+    expect((await moderar(tok.ana, { empresaId: 'acme', reporteId: 'r6', accion: 'cortar' })).cuerpo.error).toMatchObject({ code: 'permission-denied', message: 'Esa conexión no es de tu empresa' });
+    expect((await moderar(tok.ana, { empresaId: 'acme', reporteId: 'r7', accion: 'cortar' })).cuerpo.error?.code).toBe('failed-precondition');
+    expect(s.volcado()).toBe(antes);
+
+    expect((await moderar(tok.ana, { empresaId: 'acme', reporteId: 'r5', accion: 'cortar' })).cuerpo.error).toBeUndefined();
+    expect(leer('conexiones/x1')).toBeNull();
+    expect(leer('empresas/otra/conexiones_entrantes/x1')).toBeNull();
+    expect(leer(`${E}/reportes/r5`)).toMatchObject({ estado: 'accion_tomada', accion: 'cortar', resueltoPor: uid.ana });
+    expect(leer('conexiones/x2')).not.toBeNull();
+    expect((await moderar(tok.ana, { empresaId: 'acme', reporteId: 'r5', accion: 'cortar' })).cuerpo.error).toMatchObject({ code: 'not-found', message: 'Esa conexión ya no existe' });
+  });
 });

@@ -1,4 +1,5 @@
-// Lo que la administración hace con un reporte: borrar el contenido o dar de baja a la persona.
+// Lo que la administración hace con un reporte: borrar el contenido, dar de baja a la persona o
+// cortar la conexión en la que se hizo (se borra su documento y los avisos de conexión entrante).
 // La ruta sale del reporte guardado (la derivó el servidor al crearlo), nunca de quien llama, y el
 // reporte queda «accion_tomada» en el mismo lote, con quién, cuándo y qué se hizo: si la escritura
 // falla, no cambia nada.
@@ -19,7 +20,7 @@ export const moderarReporte: Funcion = async (yo, peticion, { datos, archivos })
   const empresa = idEmpresa(p);
   if (!idValido(p.reporteId)) throw new ErrorFuncion('invalid-argument', 'El reporte no es válido');
   const accion = p.accion;
-  if (accion !== 'borrar' && accion !== 'baja') throw new ErrorFuncion('invalid-argument', 'La acción no es válida');
+  if (accion !== 'borrar' && accion !== 'baja' && accion !== 'cortar') throw new ErrorFuncion('invalid-argument', 'La acción no es válida');
   const empresaDoc = await exigirAdmin(datos, empresa, yo.uid);
   const rutaReporte = `empresas/${empresa}/reportes/${p.reporteId}`;
   const reporte = await datos.leer(rutaReporte);
@@ -30,7 +31,18 @@ export const moderarReporte: Funcion = async (yo, peticion, { datos, archivos })
   const leidos: DocLeido[] = [reporte];
   let archivosABorrar: { m: Mapa; area: string; chat: string } | null = null;
 
-  if (accion === 'borrar') {
+  if (accion === 'cortar') {
+    const id = txt(r.conexionId).trim();
+    if (!idValido(id)) throw new ErrorFuncion('failed-precondition', 'Este reporte no se hizo en una conexión');
+    const x = await datos.leer(`conexiones/${id}`);
+    if (!x.datos) throw new ErrorFuncion('not-found', 'Esa conexión ya no existe');
+    const empresas = empresasDeConexion(x.datos);
+    if (!empresas.includes(empresa)) throw new ErrorFuncion('permission-denied', 'Esa conexión no es de tu empresa');
+    leidos.push(x);
+    // Sin el documento nadie lee ni escribe nada de lo que cuelga de la conexión.
+    l.delete(x.ruta);
+    for (const e of empresas.filter(idValido)) l.delete(`empresas/${e}/conexiones_entrantes/${id}`);
+  } else if (accion === 'borrar') {
     const ruta = r.tipo === 'usuario' ? null : rutaModerableDeReporte(empresa, r);
     if (!ruta) throw new ErrorFuncion('failed-precondition', 'Este reporte no apunta a un contenido borrable');
     if (ruta.startsWith('conexiones/')) {

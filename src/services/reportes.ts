@@ -4,6 +4,8 @@
 import {
   addDoc,
   collection,
+  doc,
+  getDoc,
   limit,
   orderBy,
   query,
@@ -121,9 +123,31 @@ export async function resolverReporte(ref: DocumentReference, estado: 'revisado'
   await updateDoc(ref, { estado, resueltoPor: yo, resueltoTs: serverTimestamp() });
 }
 
-/** Borrar el contenido o dar de baja a la persona: lo hace el servidor y deja el reporte resuelto. */
-export async function moderarReporte(ref: DocumentReference, accion: 'borrar' | 'baja'): Promise<void> {
+/** Borrar el contenido, dar de baja a la persona o cortar la conexión: lo hace el servidor y deja el reporte resuelto. */
+export async function moderarReporte(ref: DocumentReference, accion: 'borrar' | 'baja' | 'cortar'): Promise<void> {
   await call('moderarReporte', { empresaId: ref.parent.parent?.id ?? '', reporteId: ref.id, accion });
+}
+
+/** La conexión en la que se hizo un reporte, o ''. */
+export const conexionDeReporte = (d: Record<string, unknown>): string => (typeof d.conexionId === 'string' ? d.conexionId.trim() : '');
+
+/** Los datos de la conexión, o null si no existe o no se pudo leer. */
+export async function datosConexion(id: string): Promise<Record<string, unknown> | null> {
+  if (!id) return null;
+  try {
+    return (await getDoc(doc('conexiones', id))).data() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** El nombre de la otra empresa de una conexión, o «la otra empresa». */
+export function nombreOtraEmpresaDe(x: Record<string, unknown>): string {
+  const empresas = Array.isArray(x.empresas) ? x.empresas.map((e) => (typeof e === 'string' ? e : '')) : [];
+  const otra = empresas.find((e) => e !== usuarios.empresaIdActual.valor);
+  const nombres = x.nombres && typeof x.nombres === 'object' ? (x.nombres as Record<string, unknown>) : {};
+  const n = otra ? nombres[otra] : undefined;
+  return (typeof n === 'string' ? n.trim() : '') || 'la otra empresa';
 }
 
 /** La ruta del contenido que modera un reporte guardado, o null. */

@@ -154,14 +154,36 @@ function ReporteCard({ r }: { r: Reporte }) {
     }
   };
 
-  const tomarAccion = () => {
+  const conexionId = reportes.conexionDeReporte(d);
+
+  const cortarConexion = async (x: Record<string, unknown>) => {
+    const ok = await zuConfirmar({
+      titulo: `¿Cortar la conexión con ${reportes.nombreOtraEmpresaDe(x)}?`,
+      mensaje: 'Las DOS empresas dejarán de ver los chats y el contenido de esta conexión, no solo la persona reportada. No se puede deshacer: para volver a colaborar habría que crear una conexión nueva.',
+      accion: 'Cortar conexión',
+    });
+    if (!ok || !montada.current) return;
     haptico('impactoMedio');
+    try {
+      await reportes.moderarReporte(r.ref, 'cortar');
+      aviso('Conexión cortada');
+    } catch (e) {
+      aviso(mensajeServidor(e, 'No se pudo cortar la conexión. Reintenta.'));
+    }
+  };
+
+  const tomarAccion = async () => {
     const quien = nombre || 'esta persona';
+    // En un reporte de una conexión, «Cortar la conexión» solo si sigue existiendo.
+    const x = conexionId ? await reportes.datosConexion(conexionId) : null;
+    if (!montada.current) return;
+    haptico('impactoMedio');
     const items = [
       ...(ruta ? [{ id: 'borrar', etiqueta: 'Borrar el contenido', simbolo: 'trash', icono: 'delete', destructivo: true, onTap: () => void borrarContenido() }] : []),
       { id: 'baja', etiqueta: 'Dar de baja a la persona', simbolo: 'person.crop.circle.badge.xmark', icono: 'person_crop_circle_badge_xmark', destructivo: true, onTap: () => void darDeBaja() },
+      ...(x ? [{ id: 'cortar', etiqueta: 'Cortar la conexión', simbolo: 'link.badge.plus', icono: 'link', destructivo: true, onTap: () => void cortarConexion(x) }] : []),
     ];
-    void zuMenu(items, { menuTitle: `Elige qué hacer con ${etiquetaTipo.toLowerCase()} de ${quien}.` });
+    void zuMenu(items, { menuTitle: conexionId ? `Reporte de una conexión de Taviro Connect. Solo aparecen las acciones que puedes ejecutar sobre ${quien}.` : `Elige qué hacer con ${etiquetaTipo.toLowerCase()} de ${quien}.` });
   };
 
   return (
@@ -202,7 +224,7 @@ function ReporteCard({ r }: { r: Reporte }) {
         <div className={styles.acciones}>
           {estado === 'nuevo' && <BotonAccionReporte etiqueta="Revisado" icono="check_mark_circled" color={ZuColors.azul} onTap={() => void marcar('revisado')} />}
           {estado === 'nuevo' && <BotonAccionReporte etiqueta="Descartar" icono="clear_circled" color={ZuColors.gris} onTap={() => void marcar('descartado')} />}
-          <BotonAccionReporte etiqueta="Tomar acción" icono="flag_fill" color={ZuColors.rojo} onTap={tomarAccion} />
+          <BotonAccionReporte etiqueta="Tomar acción" icono="flag_fill" color={ZuColors.rojo} onTap={() => void tomarAccion()} />
         </div>
       </ZuCard>
     </div>
