@@ -57,6 +57,7 @@ export const BASES: Record<string, string[]> = {
 export const SIN_RUTA_PROPIA = new Set([
   // La colección de un registro: sus cinco colecciones salen de coleccionDeRegistro.
   'doc(col, b.registroId)',
+  'doc(col, r.registroId)',
   // La lectura genérica del diseño recibe la ruta de quien llama.
   'doc(ruta)',
   // Los cuerpos de las ayudas con nombre de colección variable: sus llamadas se leen aparte.

@@ -20,6 +20,7 @@ import {
   type Regla,
 } from './base';
 import { reglaActividad, selloValido } from './actividad';
+import { enlaceCompartidoValido } from './validadores';
 
 export const TIPOS_EVENTO = ['junta', 'festejo', 'deadline', 'capacitacion', 'social', 'otro'] as const;
 /** Las repeticiones que se guardan: «unica» es la ausencia del campo. */
@@ -188,6 +189,8 @@ function cambiosDeConfirmaciones(c: ContextoEscritura): [string, unknown][] {
 }
 
 function actualizaEvento(c: ContextoEscritura): boolean {
+  // Quien lo ve lo comparte en un chat: el primer enlace, con su tarjeta en el mismo lote.
+  if (miembroActivo(c) && enlaceCompartidoValido(c, 'evento', miembroActivo)) return true;
   const cambiados = camposCambiados(c);
   const confirmaciones = cambiosDeConfirmaciones(c);
   const propia = (k: string, v: unknown) => k === c.uid && (RESPUESTAS as readonly unknown[]).includes(v);

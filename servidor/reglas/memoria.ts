@@ -18,7 +18,7 @@ import {
   type ContextoEscritura,
   type Regla,
 } from './base';
-import { adjuntosValidos, origenValido, recordatoriosValidos } from './validadores';
+import { adjuntosValidos, enlaceCompartidoValido, origenValido, recordatoriosValidos } from './validadores';
 
 export const MAX_PERSONAS_MEMORIA = 50;
 const MAX_TITULO = 500;
@@ -118,6 +118,8 @@ function crea(c: ContextoEscritura): boolean {
 function actualiza(c: ContextoEscritura): boolean {
   if (!miembroActivo(c)) return false;
   const clase = claseDe(c);
+  // Quien lo lee lo comparte en un chat: el primer enlace, con su tarjeta en el mismo lote.
+  if (enlaceCompartidoValido(c, clase === 'acuerdos' ? 'compromiso' : 'decision', miembroActivo)) return true;
   const cambiados = camposCambiados(c);
   const contenido = CONTENIDO[clase];
   const estado: readonly string[] = clase === 'acuerdos' ? ESTADO : [];

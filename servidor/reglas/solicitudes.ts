@@ -5,7 +5,7 @@
 // nombre de quien escribe; cada cambio posterior (estado, personas, cadena, historial) lo hace la
 // función accionSolicitud. Quien la pidió la borra mientras sigue abierta.
 import { Permiso } from '../../src/permisos/catalogo';
-import { lectoresDe, puedeCancelar } from '../../src/permisos/solicitudes';
+import { lectoresDe, puedeCancelar, puedeEnlazarSolicitud } from '../../src/permisos/solicitudes';
 import { calendarioDe, ZONA_POR_DEFECTO, zonaValida } from '../../src/plataforma/calendario';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
@@ -24,7 +24,7 @@ import {
   type Lector,
   type Regla,
 } from './base';
-import { adjuntosValidos, origenValido } from './validadores';
+import { adjuntosValidos, enlaceCompartidoValido, origenValido } from './validadores';
 
 export const MAX_TITULO_SOLICITUD = 200;
 export const MAX_DESCRIPCION_SOLICITUD = 5000;
@@ -152,13 +152,17 @@ export function completarSolicitud(c: ContextoEscritura, ahora: Timestamp): Mapa
 
 const leeSolicitud = (c: Contexto & { datos: Mapa | null }) => veSolicitud(c, c.datos);
 
+/** Compartirla en un chat la enlaza: la administración, o quien la pidió mientras sigue abierta. */
+const enlazaSolicitud = (c: ContextoEscritura) =>
+  puedeEnlazarSolicitud(c.antes, c.uid, adminDeEmpresa(c)) && enlaceCompartidoValido(c, 'solicitud', (x) => veSolicitud(x, x.antes));
+
 export const REGLAS_SOLICITUDES: Regla[] = [
   {
     patron: 'empresas/{e}/solicitudes/{s}',
     leer: leeSolicitud,
     crear: (c) => miembroActivo(c) && problemaCreacion(c) === null,
-    // Un cliente solo deja su sello de actividad y su marca de visto; lo demás, la función.
-    actualizar: (c) => veSolicitud(c, c.antes) && soloSelloYVisto(c),
+    // Un cliente solo deja su sello de actividad y su marca de visto, o la enlaza al compartirla; lo demás, la función.
+    actualizar: (c) => veSolicitud(c, c.antes) && (soloSelloYVisto(c) || enlazaSolicitud(c)),
     borrar: (c) => miembroActivo(c) && puedeCancelar(c.antes, c.uid),
     camposLectura: CAMPOS_LECTURA_SOLICITUD,
     completar: completarSolicitud,

@@ -25,7 +25,7 @@ import {
   type ContextoEscritura,
   type Regla,
 } from './base';
-import { adjuntosValidos, areasDeRegistro, origenValido, problemaAdjunto, recordatoriosValidos } from './validadores';
+import { adjuntosValidos, areasDeRegistro, enlaceCompartidoValido, origenValido, problemaAdjunto, recordatoriosValidos } from './validadores';
 
 export const ESTADOS_TAREA = ['Pendiente', 'En progreso', 'Esperando información', 'En revisión', 'Aprobada', 'Bloqueada', 'Completada', 'Cancelada'] as const;
 export const PRIORIDADES = ['Alta', 'Media', 'Baja'] as const;
@@ -334,6 +334,8 @@ function actualizaTarea(c: ContextoEscritura): boolean {
   const d = c.despues!;
   const uid = c.uid!;
   if (!veContextoDeTarea(c)) return false;
+  // Quien la ve la comparte en un chat: el primer enlace, con su tarjeta en el mismo lote.
+  if (enlaceCompartidoValido(c, 'tarea', veContextoDeTarea)) return true;
   const cambiados = camposCambiados(c);
   const en = (grupo: readonly string[]) => cambiados.some((k) => grupo.includes(k));
   // El tiempo de enfoque lo suma el servidor (una vez por sesión): ningún cliente lo escribe.

@@ -2,9 +2,9 @@
 // decisiones, compromisos, solicitudes, eventos): la lista de recordatorios y la de adjuntos.
 // Cada uno dice en español qué falla (para el registro y las pruebas) y tiene su versión
 // booleana para las filas de la tabla. Lo que ya estaba guardado tal cual se acepta.
-import { tramosDeDescarga } from '../../src/permisos/chats';
+import { puedePublicarEnChat, tramosDeDescarga } from '../../src/permisos/chats';
 import { claveComparable, problemaRecordatorios } from '../../src/plataforma/regla_recordatorio';
-import { cambiaCampo, empresasDeConexion, puedeLeerChatEn, type Contexto, type ContextoEscritura } from './base';
+import { cambiaCampo, empresasDeConexion, esAdminDelContexto, puedeLeerChatEn, type Contexto, type ContextoEscritura } from './base';
 
 export { MAX_RECORDATORIOS, problemaRegla, problemaRecordatorios } from '../../src/plataforma/regla_recordatorio';
 
@@ -126,4 +126,38 @@ export function origenValido(c: ContextoEscritura, creador: unknown = (c.antes ?
   const origen = d.mensajeOrigenId as string | null | undefined;
   if (origen == null) return true;
   return existeEnLote(c, padre != null ? `${rutaChat}/mensajes/${padre}/hilo/${origen}` : `${rutaChat}/mensajes/${origen}`);
+}
+
+// ——— Enlace de un registro compartido en un chat ———
+
+const CAMPOS_ENLACE = ['chatId', 'mensajeOrigenId'] as const;
+
+/**
+ * Compartir un registro en un chat lo enlaza con la tarjeta: lo hace quien puede leer el registro
+ * y escribir en el chat, solo si el registro no estaba enlazado todavía, con solo `chatId` y
+ * `mensajeOrigenId`, y con la tarjeta creada en el mismo lote (de su clase, que nombra este
+ * registro y firma quien escribe). El chat es del mismo contexto que el registro: un registro de
+ * la empresa nunca se enlaza a un chat de una conexión.
+ */
+export function enlaceCompartidoValido(c: ContextoEscritura, tipo: string, lee: (c: ContextoEscritura) => boolean): boolean {
+  const a = c.antes;
+  const d = c.despues;
+  if (!c.uid || !a || !d) return false;
+  const cambiados = Object.keys({ ...a, ...d }).filter((k) => cambiaCampo(a, d, k));
+  if (cambiados.length !== CAMPOS_ENLACE.length || !CAMPOS_ENLACE.every((k) => cambiados.includes(k))) return false;
+  if ((a.chatId != null && a.chatId !== '') || (a.mensajeOrigenId != null && a.mensajeOrigenId !== '')) return false;
+  if (!esIdSimple(d.chatId) || !esIdSimple(d.mensajeOrigenId) || !lee(c)) return false;
+  const s = c.ruta.split('/');
+  if ((s[0] !== 'empresas' && s[0] !== 'conexiones') || !s[1]) return false;
+  const rutaChat = `${s[0]}/${s[1]}/chats/${d.chatId as string}`;
+  const chat = c.lector.leer(rutaChat);
+  if (chat === null || !puedeLeerChatEn(c, rutaChat, chat)) return false;
+  if (!puedePublicarEnChat(chat, c.uid, esAdminDelContexto({ ...c, ruta: rutaChat }))) return false;
+  const tarjeta = c.lote.get(`${rutaChat}/mensajes/${d.mensajeOrigenId as string}`);
+  if (!tarjeta || tarjeta.antes !== null || tarjeta.despues === null) return false;
+  const m = tarjeta.despues;
+  const id = s[s.length - 1];
+  if (m.autorUid !== c.uid) return false;
+  if (tipo === 'evento') return m.tipo === 'evento' && m.eventoId === id;
+  return m.tipo === 'registro' && m.registro === tipo && m.registroId === id;
 }

@@ -101,6 +101,19 @@ export function puedeCancelar(d: Datos, uid: string | null | undefined): boolean
   return !!uid && txt(d?.solicitanteUid) === uid && estaAbierta(estadoDe(d));
 }
 
+/** Los estados en los que una solicitud ya no se enlaza a un chat al compartirla. */
+const CERRADAS_PARA_ENLACE = ['Aprobada', 'Rechazada', 'Completada', 'Realizada', 'Cancelada'];
+
+/**
+ * Enlazar una solicitud a un chat la deja leer a sus miembros: lo hace la administración, o quien
+ * la pidió mientras no está cerrada; y solo si aún no tiene chat.
+ */
+export function puedeEnlazarSolicitud(d: Datos, uid: string | null | undefined, esAdmin: boolean): boolean {
+  if (!uid || txt(d?.chatId) !== '') return false;
+  if (esAdmin) return true;
+  return txt(d?.solicitanteUid) === uid && !CERRADAS_PARA_ENLACE.includes(estadoDe(d));
+}
+
 /** Si la acción vale desde el estado guardado para esta persona (los datos de la acción aparte). */
 export function accionPermitida(accion: AccionSolicitud, d: Datos, uid: string | null | undefined, puedeAprobar: boolean): boolean {
   switch (accion) {

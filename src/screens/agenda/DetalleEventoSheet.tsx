@@ -19,6 +19,7 @@ import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
 import { RegistroActividadLista } from '../../widgets/colaboracion/RegistroActividadLista';
 import { editorEvento } from './EditorEventoSheet';
 import { abrirSelectorInvitados } from './SelectorInvitadosSheet';
+import { FilaCompartirAChat, compartirRegistroAChat } from '../../widgets/compartir_a_chat';
 import styles from './agenda.module.css';
 
 type Mapa = agenda.Mapa;
@@ -200,6 +201,7 @@ function Cuerpo({ snap, cerrar, soloLectura }: { snap: DocumentSnapshot; cerrar:
             {rec !== 'unica' && <ChipRecurrencia id={rec} />}
           </span>
         </div>
+        <FilaCompartirAChat onTap={() => void compartirRegistroAChat(txt(d.espacioId), ref.id, 'evento', txt(d.titulo), { detalle: txt(d.notas), cuando: new Date(inicio) })} />
         <div className={styles.card}>
           <FilaInfo icono="clock" color={ZuColors.azul} etiqueta="Hora" valor={textoHora(inicio, fin)} />
           {txt(d.ubicacion) !== '' && <FilaInfo icono="location_solid" color={ZuColors.verde} etiqueta="Ubicación" valor={txt(d.ubicacion)} />}

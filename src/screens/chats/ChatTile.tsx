@@ -10,7 +10,7 @@ import { ZuType } from '../../theme/tokens';
 import { AvatarCirculo, AvatarPersona } from '../../widgets/Avatares';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuPressable } from '../../widgets/ZuPressable';
-import { _claveTipoChat, _tipoChat, fmtHora, notaTipoInfo, otroUidDe, type Mapa } from '../../services/chats/chats';
+import { _claveTipoChat, _tipoChat, colorChat, fmtHora, notaTipoInfo, otroUidDe, type Mapa } from '../../services/chats/chats';
 import { textoPlanoFormato } from '../../services/chats/formato';
 import { numeroBadge } from '../../services/chats/lista';
 import styles from './ChatTile.module.css';
@@ -33,10 +33,7 @@ export function AvatarGradiente({ radio, color, texto, icono, fotoUrl, nombre }:
   return <AvatarCirculo nombre={nombre ?? texto ?? ''} iniciales={texto} icono={icono} color={color} fotoUrl={fotoUrl ?? undefined} diametro={2 * radio} />;
 }
 
-/** El color guardado del chat, siempre opaco; sin él, el azul de siempre. */
-export function colorChat(v: unknown): number {
-  return typeof v === 'number' && v !== 0 ? (v | 0xff000000) >>> 0 : 0xff2e5bff;
-}
+export { colorChat } from '../../services/chats/chats';
 
 export interface ChatTileProps {
   chat: Mapa;

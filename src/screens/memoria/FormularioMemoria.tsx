@@ -31,6 +31,7 @@ import { navegadorRaiz } from '../../widgets/ZuNavegador';
 import { AdjuntosColaboracion, useContadorSubidas } from '../../widgets/colaboracion/AdjuntosColaboracion';
 import { EditorRecordatoriosMultiples } from '../../widgets/colaboracion/EditorRecordatoriosMultiples';
 import { RegistroActividadLista } from '../../widgets/colaboracion/RegistroActividadLista';
+import { FilaCompartirAChat, compartirRegistroAChat } from '../../widgets/compartir_a_chat';
 import { ChipsPersonas, abrirSelectorPersonas } from '../../widgets/colaboracion/SelectorPersonasMultiple';
 import { AVISO_SUBIENDO, debeEsperarSubidas } from '../../widgets/colaboracion/adjuntos_colaboracion';
 import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
@@ -321,6 +322,18 @@ function HojaMemoria({ esCompromiso, op, inicial, valores, cerrar }: PropsHoja) 
       </div>
 
       {existente && <ChipRolMem chip={chipRolMem(inicial, yo, nombre, esCompromiso)} />}
+
+      {existente && (
+        <FilaCompartirAChat
+          onTap={() =>
+            void compartirRegistroAChat(texto(inicial.espacioId), op.ref!.id, esCompromiso ? 'compromiso' : 'decision', f.titulo, {
+              detalle: f.justificacion,
+              cuando: esCompromiso && f.vence !== null ? new Date(f.vence) : null,
+              responsable: f.responsables.map(nombre).join(', '),
+            })
+          }
+        />
+      )}
 
       {lectura && (
         <>

@@ -47,6 +47,7 @@ import { ZuImagen } from '../../widgets/ZuImagen';
 import { useMontado } from '../../widgets/montado';
 import { ZuNavScaffold, type ZuNavAccion } from '../../widgets/ZuNavScaffold';
 import { useCapa, useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
+import { compartirRegistroAChat } from '../../widgets/compartir_a_chat';
 import { zuDialogo } from '../../widgets/zu_modal';
 import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
 import { abrirChat } from '../chats/abrir_chat';
@@ -218,7 +219,9 @@ export function SolicitudDetalleScreen({ snapshot, limitado }: { snapshot: Docum
     void registrarActividad(ref, 'comentado', { nota: texto });
   };
 
-  const acciones: ZuNavAccion[] = [];
+  const compartir = () =>
+    void compartirRegistroAChat(txt(inicial.espacioId), snapshot.id, 'solicitud', txt(inicial.titulo).trim() || txt(inicial.tipo) || 'Solicitud', { detalle: txt(inicial.descripcion) });
+  const acciones: ZuNavAccion[] = [{ id: 'compartir', simbolo: 'square.and.arrow.up', icono: 'share', rol: 'contextual', etiqueta: 'Compartir a un chat', tooltip: 'Compartir a un chat', onPressed: compartir }];
   if (pasa) acciones.push({ id: 'pasar', simbolo: 'arrow.up.right.circle', icono: 'arrow_up_right_circle', rol: 'contextual', etiqueta: 'Pasar a otra persona', tooltip: 'Pasar a otra persona', onPressed: () => void pasar() });
 
   return (

@@ -16,6 +16,7 @@ import { calendario } from '../../services/zona';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { _pickHora } from '../../widgets/colaboracion/colaboracion_ui';
 import { ZuCampoTexto } from '../../widgets/ZuCampos';
+import { compartirRegistroAChat } from '../../widgets/compartir_a_chat';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { navegadorRaiz } from '../../widgets/ZuNavegador';
 import { zuMenu } from '../../widgets/zu_menu';
@@ -108,10 +109,17 @@ async function eliminar(ref: DocumentReference, t: Mapa): Promise<void> {
   }
 }
 
+/** Comparte la tarea en un chat con su título guardado y su vencimiento. */
+function compartirTarea(ref: DocumentReference, t: Mapa): Promise<void> {
+  const vence = t.venceTs instanceof Timestamp ? t.venceTs.toDate() : null;
+  return compartirRegistroAChat(textoDe(t.espacioId), ref.id, 'tarea', textoDe(t.titulo) || textoDe(t.texto), { cuando: vence });
+}
+
 export function abrirMenuTarea(ref: DocumentReference, t: Mapa, montado: { current: boolean } = { current: true }): Promise<void> {
   const items = [];
   if (textoDe(t.chatId)) items.push({ id: 'origen', etiqueta: 'Ir al chat de origen', icono: 'bubble_left_bubble_right', onTap: () => void abrirOrigen(t, montado, ref) });
   if (!tareaAsignadaAMi(t)) items.push({ id: 'editar', etiqueta: 'Editar tarea', icono: 'pencil', onTap: () => void crearTareaSheet({ editarRef: ref, editarData: t }) });
+  items.push({ id: 'compartir', etiqueta: 'Compartir a un chat', icono: 'share', onTap: () => void compartirTarea(ref, t) });
   items.push({ id: 'estado', etiqueta: 'Cambiar estado', icono: 'arrow_2_circlepath', onTap: () => void editarEstado(ref, t) });
   if (puedoEliminar(t)) items.push({ id: 'eliminar', etiqueta: 'Eliminar tarea', icono: 'delete_outline', destructivo: true, onTap: () => void eliminar(ref, t) });
   return zuMenu(items);

@@ -55,6 +55,11 @@ export const chatsRef = (): CollectionReference => collection(usuarios.contextoR
 
 // ——— Funciones sobre el mapa del chat ———
 
+/** El color guardado del chat, siempre opaco; sin él, el azul de siempre. */
+export function colorChat(v: unknown): number {
+  return typeof v === 'number' && v !== 0 ? (v | 0xff000000) >>> 0 : 0xff2e5bff;
+}
+
 export function otroUidDe(chat: Mapa, uid: string | null | undefined): string | null {
   if (chat.esDirecto !== true || !uid) return null;
   const m = Array.isArray(chat.miembros) ? chat.miembros : [];
