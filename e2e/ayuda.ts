@@ -69,9 +69,9 @@ export async function pararSinBorrar(s: ServidorPrueba): Promise<void> {
   await pararServidor(s, false);
 }
 
-export async function rearrancarServidor(s: ServidorPrueba): Promise<ServidorPrueba> {
+export async function rearrancarServidor(s: ServidorPrueba, entorno: Record<string, string> = {}): Promise<ServidorPrueba> {
   const puerto = Number(new URL(s.direccion).port);
-  const nuevo = await arrancarServidor(s.datos, puerto);
+  const nuevo = await arrancarServidor(s.datos, puerto, undefined, entorno);
   s.proceso = nuevo.proceso;
   return s;
 }

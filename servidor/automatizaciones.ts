@@ -16,6 +16,7 @@
 // - Un artículo de la wiki borrado se lleva sus adjuntos; uno restringido a menos gente renueva sus direcciones.
 // - Las cifras de Mi Empresa y la ficha pública de cada empresa, en la misma confirmación (resumenes.ts).
 // - El resumen del clima de cada día, en la misma confirmación que cada respuesta (clima.ts).
+// - Cada mensaje de un chat de soporte pone al día su hilo en la bandeja del soporte (soporte.ts).
 // - Las tareas sin hacer cuyo día ya pasó se mueven a hoy, marcadas como retrasadas (tareas-retrasadas.ts).
 // - Quien deja de ser miembro activo de una empresa sale de las listas de sus conexiones (poda-conexiones.ts).
 import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
@@ -41,6 +42,7 @@ import { instalarHistorialIA } from './ia/historial';
 import { instalarRetrasadas } from './tareas-retrasadas';
 import { anunciarAutomatizacion } from './anuncio-automatizaciones';
 import { instalarPodaConexiones } from './poda-conexiones';
+import { ajustesHilosSoporte } from './soporte';
 
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -198,6 +200,8 @@ export function instalarAutomatizaciones(
   // El contador entra en la misma confirmación que el mensaje: nunca se pierde ni se duplica.
   nucleo.alConfirmar((cambios) => ajustesNoLeidos(nucleo, cambios));
   nucleo.alConfirmar(ajustesMuro);
+  // La bandeja del soporte sigue a cada mensaje de un chat de soporte en la misma confirmación.
+  nucleo.alConfirmar((cambios) => ajustesHilosSoporte(nucleo, cambios));
   nucleo.alConfirmar((cambios) => ajustesTitularesPuesto(nucleo, cambios));
   instalarResumenes(nucleo);
   instalarClima(nucleo);

@@ -34,6 +34,7 @@ import { reglasReportes } from './reglas/reportes';
 import { REGLAS_CULTURA } from './reglas/cultura';
 import { REGLAS_ESPACIOS } from './reglas/espacios';
 import { REGLAS_CONEXIONES } from './reglas/conexiones';
+import { cuentasSoporte } from './configuracion';
 
 export type { Contexto, ContextoEscritura, Lector, Regla } from './reglas/base';
 export { esAdmin, esMiembroActivo, puedeLeerChat, puedeVerConexion } from './reglas/base';
@@ -71,6 +72,9 @@ export const REGLAS: Regla[] = [
   ...REGLAS_TAREAS,
 
   ...REGLAS_CONEXIONES,
+
+  // La bandeja del soporte: la escribe el servidor (y cerrarHiloSoporte); solo la leen las cuentas de soporte.
+  { patron: 'soporteHilos/{h}', leer: (c) => c.uid !== null && cuentasSoporte().includes(c.uid) },
 
   // Empresas.
   ...REGLAS_PERMISOS,

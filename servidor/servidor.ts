@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Almacen } from './almacen';
-import type { Configuracion } from './configuracion';
+import { cuentasSoporte, type Configuracion } from './configuracion';
 import { crearServidorEstaticos } from './estaticos';
 import { Nucleo } from './nucleo';
 import { SESION_REVOCADA } from '../src/plataforma/documentos/motor/protocolo';
@@ -96,6 +96,11 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   // La app toma la zona de aquí (config/app es de lectura pública); se anuncia al arrancar.
   if (contexto.datos.leer('config/app')?.zonaHoraria !== calendario.zona) {
     await contexto.datos.lote().set('config/app', { zonaHoraria: calendario.zona }, { merge: true }).commit();
+  }
+  // La cuenta de soporte se reconoce por su uid (ya va en cada chat de soporte): la app abre su bandeja.
+  const soporte = cuentasSoporte();
+  if (JSON.stringify(contexto.datos.leer('config/app')?.cuentasSoporte ?? []) !== JSON.stringify(soporte)) {
+    await contexto.datos.lote().set('config/app', { cuentasSoporte: soporte }, { merge: true }).commit();
   }
 
   // Al cerrar sesión o cambiar la contraseña, los sockets de esa sesión dejan de estar autenticados.

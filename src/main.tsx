@@ -7,6 +7,7 @@ import { iniciarDeepLinks, registrarPantallaRegistro } from './services/enlaces_
 import { LoginScreen } from './screens/login/LoginScreen';
 import { escucharConfigAuth } from './screens/login/auth_social';
 import { escucharZonaHoraria } from './services/zona';
+import { escucharCuentasSoporte } from './services/soporte';
 import './theme/fuentes';
 import { instalarTema } from './theme/tema';
 import { TaviroApp } from './TaviroApp';
@@ -39,6 +40,7 @@ export async function _arrancar(el: HTMLElement): Promise<void> {
   if (Raiz === TaviroApp) {
     try {
       escucharZonaHoraria();
+      escucharCuentasSoporte();
     } catch (e) {
       console.debug('No se pudo escuchar config/app', e);
     }

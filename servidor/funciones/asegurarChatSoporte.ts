@@ -1,8 +1,10 @@
-// Crea, si falta, el chat de soporte del usuario en su empresa actual y su hilo en la bandeja del soporte.
+// Crea, si falta, el chat de soporte del usuario en su empresa actual y su hilo en la bandeja del soporte
+// (la bienvenida, en el mismo lote, le pone el resto: ver servidor/soporte.ts).
 import { serverTimestamp } from '../valores-especiales';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { ErrorFuncion, idEmpresa, mapaPeticion, miembroActivo, type Funcion } from './tipos';
 import { relojServidor } from '../reloj';
+import { idHiloSoporte } from '../soporte';
 
 export const BIENVENIDA_SOPORTE = '¡Hola! Este es tu chat con el equipo de soporte de Taviro. Escríbenos lo que necesites. 🙌';
 
@@ -40,7 +42,7 @@ export const asegurarChatSoporte: Funcion = async (yo, peticion, { datos, soport
       ts: serverTimestamp(),
       tsLocal: Timestamp.fromMillis(relojServidor.ahora()),
     })
-    .set(`soporteHilos/${empresa}_${yo.uid}`, { uid: yo.uid, empresaId: empresa, chat: ruta, abierto: true, ts: serverTimestamp() }, { merge: true });
+    .set(`soporteHilos/${idHiloSoporte(empresa, yo.uid)}`, { uidCliente: yo.uid, empresaId: empresa, chatId: id, estado: 'abierto' }, { merge: true });
   try {
     await l.commit();
   } catch (e) {

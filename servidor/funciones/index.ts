@@ -11,6 +11,7 @@ import { leerJson, tokenDe } from '../sesion';
 import type { ContextoServidor, ManejadorHttp } from '../servidor';
 import { asegurarBienvenidaMuro } from './asegurarBienvenidaMuro';
 import { asegurarChatSoporte } from './asegurarChatSoporte';
+import { cerrarHiloSoporte } from './cerrarHiloSoporte';
 import { avisarSobreTarea } from './avisarSobreTarea';
 import { contarHilosSinVer } from './contarHilosSinVer';
 import { copiarAdjuntosReenvio } from './copiarAdjuntosReenvio';
@@ -63,6 +64,7 @@ export const FUNCIONES: Record<string, Funcion> = {
   migrarHandles,
   regenerarCodigoInvitacion,
   asegurarChatSoporte,
+  cerrarHiloSoporte,
   asegurarBienvenidaMuro,
   contarHilosSinVer,
   vaciarChat,
@@ -270,7 +272,10 @@ export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
   const lector = { leer: (r: string) => ctx.nucleo.leer(null, r)?.datos ?? null };
   const entorno: Entorno = {
     datos: datosDeNucleo(ctx.nucleo),
-    soporte: cuentasSoporte(),
+    // Se lee en cada llamada, como las reglas: la lista es la de la configuración vigente.
+    get soporte() {
+      return cuentasSoporte();
+    },
     consultarComo,
     lector,
     archivos,

@@ -35,6 +35,14 @@ export function abrirChat(navegador: PilaNavegador, chatId: string, chat: Mapa =
   });
 }
 
+/**
+ * La cuenta de soporte abre el chat de soporte de una persona en la empresa de esa persona, sin
+ * cambiar de empresa (no es miembro): la conversación lee y escribe solo bajo ese chat.
+ */
+export function abrirChatDeSoporte(navegador: PilaNavegador, empresaId: string, chatId: string, chat: Mapa): Promise<unknown> {
+  return navegador.push(new ZuRuta((cerrar) => <ChatScreen chatId={chatId} chat={chat} empresaSoporte={empresaId} onAtras={() => cerrar()} />));
+}
+
 let restaurado = false;
 
 /** Tras recargar, una sola vez por carga: vuelve a abrir el chat que estaba abierto en este contexto. */

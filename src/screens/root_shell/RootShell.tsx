@@ -8,7 +8,7 @@ import { guardarSesionesPendientes } from '../../services/tareas/detalle';
 import { Notificaciones, irASeccionNotifier, irATabNotifier, registrarAperturasDeAviso } from '../../services/notificaciones';
 import { abrirChat } from '../chats/abrir_chat';
 import { useNotificador } from '../../services/notificador';
-import { soySoporte } from '../../services/soporte';
+import { cuentasSoporteNotifier, soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { zuToast } from '../../widgets/zu_toast';
@@ -18,8 +18,8 @@ import { PantallaPuestoPendiente } from '../personas/PantallaPuestoPendiente';
 import { necesitaAsignacionPuesto, necesitaPuestoNotifier } from '../personas/onboarding_puesto';
 import { BannerReconexion } from './BannerReconexion';
 import { ChatsListScreen } from '../chats/ChatsListScreen';
-import { SoporteHilosScreen } from './SeccionProvisional';
 import { ConexionWorkspaceScreen } from '../conexion_workspace/ConexionWorkspaceScreen';
+import { SoporteHilosScreen } from '../soporte_hilos/SoporteHilosScreen';
 import { TrabajoScreen } from '../trabajo/TrabajoScreen';
 import { MuroScreen } from '../muro/MuroScreen';
 import { Sidebar } from './Sidebar';
@@ -139,6 +139,8 @@ export function RootShell() {
   const vivo = useRef(false);
   const ultimoAtras = useRef<number | null>(null);
 
+  // Las cuentas de soporte llegan del servidor al arrancar: el shell se rehace cuando llegan.
+  useNotificador(cuentasSoporteNotifier);
   const soporte = soySoporte();
   const disp = disposicion(soporte, conexion);
   const n = disp.secciones.length;

@@ -19,4 +19,3 @@ export function SeccionProvisional({ titulo, icono, mensaje, acciones }: { titul
 }
 
 export const ChatsListScreen = () => <SeccionProvisional titulo="Chats" icono="chat_bubble_2" mensaje="Aquí verás tus conversaciones." />;
-export const SoporteHilosScreen = () => <SeccionProvisional titulo="Soporte" icono="tray_full" mensaje="Las conversaciones de soporte." />;

@@ -84,6 +84,11 @@ export interface PropsChatScreen {
   hiloPadreRef?: DocumentReference | null;
   /** Sobre el feed (en un hilo, el mensaje padre). */
   banner?: ReactNode;
+  /**
+   * La cuenta de soporte abre el chat de soporte de una persona en la empresa de esa persona sin
+   * cambiar de empresa: solo vale para los chats `soporte_*`.
+   */
+  empresaSoporte?: string | null;
 }
 
 export interface Respuesta {
@@ -114,12 +119,13 @@ function iguales(a: Lecturas | null, b: Lecturas): boolean {
 }
 
 /** Abre una conversación encima de la pila (lo usa la lista de chats al tocar una fila). */
-export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagina, onAtras, hiloColeccion, hiloPadreRef, banner }: PropsChatScreen) {
+export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagina, onAtras, hiloColeccion, hiloPadreRef, banner, empresaSoporte }: PropsChatScreen) {
   const navegador = useNavegador();
   // Fijos durante toda la vida de la pantalla.
   const [fijo] = useState(() => {
     const yo = usuarios.uidActual();
-    const contexto = usuarios.contextoRef();
+    const soporte = empresaSoporte && chatId.startsWith('soporte_') ? empresaSoporte : null;
+    const contexto = soporte ? doc('empresas', soporte) : usuarios.contextoRef();
     const chatRef = doc(contexto, 'chats', chatId);
     const msgs: CollectionReference = hiloColeccion ?? collection(chatRef, 'mensajes');
     const padre = hiloColeccion ? (hiloPadreRef ?? null) : null;
@@ -130,8 +136,8 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
       contexto: contexto.path,
       chatRef,
       msgs,
-      empresaId: usuarios.empresaIdActual.valor,
-      conexionId: usuarios.conexionActual.valor,
+      empresaId: soporte ?? usuarios.empresaIdActual.valor,
+      conexionId: soporte ? null : usuarios.conexionActual.valor,
       // Un hilo guarda su propio borrador: no pisa el del chat mientras se escribe.
       claveBorrador: claveBorrador(yo ?? '', contexto.path, padre ? `${chatId}/${padre.id}` : chatId),
       claveCache: claveCache(yo ?? '', msgs.path),

@@ -1,0 +1,78 @@
+// La bandeja del soporte con la cuenta de soporte real (TAVIRO_SOPORTE_UIDS): Beto escribe a
+// soporte y aparece en «Abiertas» al momento; el soporte le contesta en el chat y Beto lo ve;
+// «Cerrar la conversación» la pasa a «Cerradas». Beto no puede cerrarla.
+import type { Locator, Page } from '@playwright/test';
+import { expect, leerDoc, pararSinBorrar, rearrancarServidor, test, type ServidorPrueba } from '../ayuda';
+import { CLAVE, acmeDelReadme, entrarHastaChats, nuevaPagina, ordenOperador } from '../entrada/pasos';
+
+const pagina = (p: Page) => p.locator('[data-zu="pagina"]:not([data-saliendo])').last();
+const campo = (p: Page) => pagina(p).getByRole('textbox', { name: 'Mensaje' });
+const burbuja = (p: Page, texto: string) => pagina(p).locator('[data-burbuja]', { hasText: texto });
+
+async function enviar(p: Page, texto: string) {
+  await campo(p).click();
+  await p.keyboard.type(texto);
+  await p.keyboard.press('Enter');
+  await expect(burbuja(p, texto)).toBeVisible();
+}
+
+async function pulsacionLarga(p: Page, l: Locator) {
+  const c = (await l.boundingBox())!;
+  await p.mouse.move(c.x + c.width / 2, c.y + c.height / 2);
+  await p.mouse.down();
+  // Lo que dura la pulsación larga, no una espera de algo que llega.
+  await p.waitForTimeout(700);
+  await p.mouse.up();
+}
+
+async function llamarComo(s: ServidorPrueba, email: string, nombre: string, data: unknown): Promise<{ code?: string }> {
+  const r = await fetch(`${s.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email, clave: CLAVE }) });
+  const { token } = (await r.json()) as { token: string };
+  const f = await fetch(`${s.direccion}/api/funciones/${nombre}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify({ data }) });
+  return ((await f.json()) as { error?: { code?: string } }).error ?? {};
+}
+
+test('Beto escribe a soporte: la bandeja lo lista en vivo, el soporte contesta y cierra; Beto no puede cerrarla', async ({ browser, servidor }) => {
+  const { beto: uidBeto } = await acmeDelReadme(servidor);
+  const uidSoporte = await ordenOperador(servidor, 'crear-empresa', '--empresa', 'taviro-soporte', '--nombre', 'Taviro Soporte', '--email', 'soporte@taviro.app', '--nombre-admin', 'Soporte');
+  // La cuenta de soporte la dice la configuración del servidor: se arranca con ella.
+  await pararSinBorrar(servidor);
+  await rearrancarServidor(servidor, { TAVIRO_SOPORTE_UIDS: uidSoporte });
+
+  const soporte = await nuevaPagina(browser, servidor);
+  await entrarHastaChats(soporte, 'soporte@taviro.app');
+  await soporte.getByRole('button', { name: 'Soporte', exact: true }).click();
+  await expect(soporte.getByText('Sin conversaciones')).toBeVisible();
+
+  const beto = await nuevaPagina(browser, servidor);
+  await entrarHastaChats(beto, 'beto@acme.com');
+  await beto.getByRole('list', { name: 'Chats' }).getByRole('button', { name: /Soporte Taviro/ }).first().click();
+  await enviar(beto, 'No me llegan los avisos');
+
+  const bloque = soporte.locator(`[data-cliente="${uidBeto}"]`);
+  await expect(bloque).toContainText('Beto');
+  const fila = bloque.locator(`[data-hilo="acme_${uidBeto}"]`);
+  await expect(fila).toContainText('Acme');
+  await expect(fila).toContainText('No me llegan los avisos');
+  await expect(fila.locator('[data-zu="no-leidos-soporte"]')).toHaveText('1');
+
+  // El soporte contesta en el chat de Beto, sin ser miembro de Acme ni cambiar de empresa.
+  await fila.getByRole('button').first().click();
+  await expect(pagina(soporte).getByText('No me llegan los avisos')).toBeVisible();
+  await enviar(soporte, 'Hola Beto, revisa Ajustes › Notificaciones');
+  await expect(burbuja(beto, 'Hola Beto, revisa Ajustes › Notificaciones')).toBeVisible();
+  await pagina(soporte).getByRole('button', { name: /^Atrás/ }).click();
+  await expect(fila).toContainText('Tú: Hola Beto');
+  await expect(fila.locator('[data-zu="no-leidos-soporte"]')).toHaveCount(0);
+
+  // Beto no cierra la conversación; el soporte sí, y pasa a «Cerradas».
+  expect((await llamarComo(servidor, 'beto@acme.com', 'cerrarHiloSoporte', { hiloId: `acme_${uidBeto}`, cerrar: true })).code).toBe('permission-denied');
+  await pulsacionLarga(soporte, fila);
+  await soporte.getByRole('menuitem', { name: 'Cerrar la conversación' }).click();
+  await expect(soporte.getByText('Cerrada. La tienes en «Cerradas», por si hay que reabrirla.')).toBeVisible();
+  await expect(soporte.getByText('Todo atendido')).toBeVisible();
+  expect(leerDoc(servidor, `soporteHilos/acme_${uidBeto}`)).toMatchObject({ estado: 'cerrado' });
+  await soporte.getByRole('button', { name: 'Ver: abiertas' }).click();
+  await soporte.getByRole('menuitem', { name: 'Cerradas' }).click();
+  await expect(fila).toContainText('Cerrado');
+});

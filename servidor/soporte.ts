@@ -1,0 +1,82 @@
+// La bandeja del soporte: cada mensaje de un chat de soporte (`empresas/{e}/chats/soporte_{uid}`)
+// pone al día, en la misma confirmación, el hilo `soporteHilos/{e}_{uid}` que lee la cuenta de
+// soporte: quién escribe, desde qué empresa, el último mensaje y lo que el soporte no ha leído.
+// Lo que escribe la persona vuelve a abrir un hilo cerrado; lo que escribe el soporte lo da por leído.
+import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
+import type { Mapa } from '../src/plataforma/documentos/motor/valores';
+import { cuentasSoporte } from './configuracion';
+import type { Ajuste, Cambio, Nucleo } from './nucleo';
+
+const MENSAJE_SOPORTE = /^empresas\/([A-Za-z0-9_-]{1,128})\/chats\/soporte_([A-Za-z0-9_-]{1,128})\/mensajes\/[^/]+$/;
+const MAX_VISTA = 200;
+
+export const idHiloSoporte = (empresa: string, uid: string) => `${empresa}_${uid}`;
+
+const texto = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+
+/** La vista previa de un mensaje para la fila del hilo. */
+export function vistaMensajeSoporte(m: Mapa): string {
+  const t = texto(m.texto);
+  if (t !== '') return t.length > MAX_VISTA ? `${t.slice(0, MAX_VISTA - 1)}…` : t;
+  switch (m.tipo) {
+    case 'imagen':
+    case 'galeria':
+      return '📷 Foto';
+    case 'video':
+      return '🎬 Video';
+    case 'audio':
+    case 'voz':
+      return '🎤 Nota de voz';
+    case 'archivo':
+      return `📄 ${texto(m.nombre) || 'Archivo'}`;
+    default:
+      return 'Mensaje';
+  }
+}
+
+export function ajustesHilosSoporte(nucleo: Nucleo, cambios: Cambio[], soporte: string[] = cuentasSoporte()): Ajuste[] {
+  const porHilo = new Map<string, { empresa: string; uid: string; ultimo: Mapa; deCliente: number; respondio: boolean }>();
+  for (const c of cambios) {
+    if (c.antes !== null || c.despues === null) continue;
+    const m = MENSAJE_SOPORTE.exec(c.ruta);
+    if (!m) continue;
+    const [, empresa, uid] = m as unknown as [string, string, string];
+    const id = idHiloSoporte(empresa, uid);
+    const e = porHilo.get(id) ?? { empresa, uid, ultimo: c.despues.datos, deCliente: 0, respondio: false };
+    const autor = c.despues.datos.autorUid;
+    if (typeof autor === 'string' && soporte.includes(autor)) {
+      e.respondio = true;
+      e.deCliente = 0;
+    } else if (autor !== 'sistema') e.deCliente++;
+    e.ultimo = c.despues.datos;
+    porHilo.set(id, e);
+  }
+  const ajustes: Ajuste[] = [];
+  for (const [id, e] of porHilo) {
+    const ficha = nucleo.almacen.leer(`empresas/${e.empresa}/usuarios/${e.uid}`)?.datos;
+    const empresa = nucleo.almacen.leer(`empresas/${e.empresa}`)?.datos;
+    ajustes.push({
+      ruta: `soporteHilos/${id}`,
+      crear: true,
+      cambiar(datos) {
+        const previos = typeof datos.noLeidosSoporte === 'number' && Number.isFinite(datos.noLeidosSoporte) ? Math.trunc(datos.noLeidosSoporte) : 0;
+        const r: Mapa = {
+          ...datos,
+          uidCliente: e.uid,
+          nombreCliente: texto(ficha?.nombre) || texto(datos.nombreCliente),
+          empresaId: e.empresa,
+          // El espacio personal de la persona no tiene nombre de empresa: la fila dice «Su espacio personal».
+          empresaNombre: empresa?.personal === true ? '' : texto(empresa?.nombre),
+          chatId: `soporte_${e.uid}`,
+          noLeidosSoporte: e.respondio ? e.deCliente : previos + e.deCliente,
+          ultimoMensaje: vistaMensajeSoporte(e.ultimo),
+          ultimoAutorUid: texto(e.ultimo.autorUid),
+        };
+        if (e.ultimo.ts instanceof Timestamp) r.ultimoTs = e.ultimo.ts;
+        if (e.deCliente > 0 || datos.estado === undefined) r.estado = 'abierto';
+        return r;
+      },
+    });
+  }
+  return ajustes;
+}
