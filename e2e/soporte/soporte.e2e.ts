@@ -3,18 +3,9 @@
 // «Cerrar la conversación» la pasa a «Cerradas». Beto no puede cerrarla.
 import type { Locator, Page } from '@playwright/test';
 import { expect, leerDoc, pararSinBorrar, rearrancarServidor, test, type ServidorPrueba } from '../ayuda';
-import { CLAVE, acmeDelReadme, entrarHastaChats, nuevaPagina, ordenOperador } from '../entrada/pasos';
+import { CLAVE, acmeDelReadme, entrar, entrarHastaChats, nuevaPagina, ordenOperador } from '../entrada/pasos';
 
-const pagina = (p: Page) => p.locator('[data-zu="pagina"]:not([data-saliendo])').last();
-const campo = (p: Page) => pagina(p).getByRole('textbox', { name: 'Mensaje' });
-const burbuja = (p: Page, texto: string) => pagina(p).locator('[data-burbuja]', { hasText: texto });
-
-async function enviar(p: Page, texto: string) {
-  await campo(p).click();
-  await p.keyboard.type(texto);
-  await p.keyboard.press('Enter');
-  await expect(burbuja(p, texto)).toBeVisible();
-}
+import { burbuja, enviar, pagina } from '../chat/ayuda_chat';
 
 async function pulsacionLarga(p: Page, l: Locator) {
   const c = (await l.boundingBox())!;
@@ -40,14 +31,16 @@ test('Beto escribe a soporte: la bandeja lo lista en vivo, el soporte contesta y
   await rearrancarServidor(servidor, { TAVIRO_SOPORTE_UIDS: uidSoporte });
 
   const soporte = await nuevaPagina(browser, servidor);
-  await entrarHastaChats(soporte, 'soporte@taviro.app');
-  await soporte.getByRole('button', { name: 'Soporte', exact: true }).click();
+  await entrar(soporte, 'soporte@taviro.app');
+  await soporte.getByRole('button', { name: 'Acepto los Términos' }).click();
+  await soporte.locator('[data-zu="barra-secciones"]').getByRole('button', { name: 'Soporte', exact: true }).click();
   await expect(soporte.getByText('Sin conversaciones')).toBeVisible();
 
   const beto = await nuevaPagina(browser, servidor);
   await entrarHastaChats(beto, 'beto@acme.com');
   await beto.getByRole('list', { name: 'Chats' }).getByRole('button', { name: /Soporte Taviro/ }).first().click();
   await enviar(beto, 'No me llegan los avisos');
+  await expect(burbuja(beto, 'No me llegan los avisos')).toBeVisible();
 
   const bloque = soporte.locator(`[data-cliente="${uidBeto}"]`);
   await expect(bloque).toContainText('Beto');

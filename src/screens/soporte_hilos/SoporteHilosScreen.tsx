@@ -1,7 +1,7 @@
 // La bandeja del soporte: las conversaciones que cada persona abre con el soporte, agrupadas por
 // persona, con la vista «Abiertas», «Cerradas» o «Todas». Abrir una lleva al chat de soporte de
 // esa persona en su empresa sin cambiar de empresa; cerrar y reabrir lo hace el servidor.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type RefObject } from 'react';
 import { collection, doc, flujoConsulta, getDoc, limit, orderBy, query } from '../../plataforma/documentos';
 import { call } from '../../plataforma/funciones';
 import { haptico } from '../../plataforma/haptica';
@@ -54,7 +54,7 @@ async function abrir(h: Hilo): Promise<void> {
   void abrirChatDeSoporte(n, empresaId, chatId, { ...chat, titulo: txt(h.d.nombreCliente).trim() || 'Cliente', detalle: txt(h.d.empresaNombre), esSoporte: false, esDirecto: false });
 }
 
-function FilaHilo({ h }: { h: Hilo }) {
+function FilaHilo({ h, pantalla }: { h: Hilo; pantalla: RefObject<boolean> }) {
   const [ocupado, setOcupado] = useState(false);
   const montado = useMontado();
   const d = h.d;
@@ -72,9 +72,10 @@ function FilaHilo({ h }: { h: Hilo }) {
     setOcupado(true);
     try {
       await call('cerrarHiloSoporte', { hiloId: h.hiloId, cerrar });
-      if (montado.current) zuToast(cerrar ? 'Cerrada. La tienes en «Cerradas», por si hay que reabrirla.' : 'Vuelve a estar abierta');
+      // La fila puede irse de la vista antes de la respuesta (la consulta en vivo la mueve): avisa la bandeja.
+      if (pantalla.current) zuToast(cerrar ? 'Cerrada. La tienes en «Cerradas», por si hay que reabrirla.' : 'Vuelve a estar abierta');
     } catch (e) {
-      if (montado.current) zuToast(_enPalabras(e, cerrar));
+      if (pantalla.current) zuToast(_enPalabras(e, cerrar));
     } finally {
       if (montado.current) setOcupado(false);
     }
@@ -122,7 +123,7 @@ function FilaHilo({ h }: { h: Hilo }) {
   );
 }
 
-function GrupoCliente({ g }: { g: Grupo }) {
+function GrupoCliente({ g, pantalla }: { g: Grupo; pantalla: RefObject<boolean> }) {
   return (
     <section className={styles.grupo} data-cliente={g.uidCliente}>
       <header className={styles.cabecera}>
@@ -134,7 +135,7 @@ function GrupoCliente({ g }: { g: Grupo }) {
       </header>
       <ul className={styles.lista} style={{ background: css(ZuColors.superficie) }}>
         {g.hilos.map((h) => (
-          <FilaHilo key={`sop-${h.hiloId}`} h={h} />
+          <FilaHilo key={`sop-${h.hiloId}`} h={h} pantalla={pantalla} />
         ))}
       </ul>
     </section>
@@ -147,6 +148,7 @@ export function SoporteHilosScreen() {
   const [vista, setVista] = useState<Vista>('abiertas');
   const [hilos, setHilos] = useState<Hilo[] | null>(null);
   const [error, setError] = useState(false);
+  const pantalla = useMontado();
 
   useEffect(() => {
     if (!soporte) return;
@@ -191,7 +193,7 @@ export function SoporteHilosScreen() {
     cuerpo = (
       <div className={styles.grupos} data-zu="bandeja-soporte">
         {grupos.map((g) => (
-          <GrupoCliente key={g.uidCliente} g={g} />
+          <GrupoCliente key={g.uidCliente} g={g} pantalla={pantalla} />
         ))}
       </div>
     );
