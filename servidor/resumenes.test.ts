@@ -92,6 +92,14 @@ describe('menciones, solicitudes e ingresos', () => {
     expect(leer(`${E}/usuarios/${uidBeto}/resumen/cifras`)).toMatchObject({ solicitudesPropiasAbiertas: 0 });
   });
 
+  it('los reportes sin revisar', async () => {
+    const rep = (id: string, estado: string) => prepararSet(`${E}/reportes/${id}`, { estado, motivo: 'acoso' }, false);
+    await servidor([rep('r1', 'nuevo'), rep('r2', 'nuevo'), rep('r3', 'descartado')]);
+    expect(leer(`${E}/resumen/reportes`)).toEqual({ nuevos: 2 });
+    await servidor([prepararUpdate(`${E}/reportes/r1`, { estado: 'accion_tomada' })]);
+    expect(leer(`${E}/resumen/reportes`)).toEqual({ nuevos: 1 });
+  });
+
   it('los ingresos pendientes', async () => {
     await servidor([prepararSet(`${E}/ingresos/u1`, { estado: 'pendiente' }, false), prepararSet(`${E}/ingresos/u2`, { estado: 'rechazado' }, false)]);
     expect(leer(`${E}/resumen/ingresos`)).toEqual({ pendientes: 1 });
@@ -106,6 +114,8 @@ describe('lecturas de los resúmenes', () => {
     ['un miembro sin «Aprobar ingresos» no lee los ingresos', () => beto, `${E}/resumen/ingresos`, false],
     ['la administradora, sí', () => ana, `${E}/resumen/ingresos`, true],
     ['un miembro sin «Aprobar solicitudes» no lee las abiertas', () => beto, `${E}/resumen/solicitudes`, false],
+    ['un miembro no lee cuántos reportes hay', () => beto, `${E}/resumen/reportes`, false],
+    ['la administradora, sí', () => ana, `${E}/resumen/reportes`, true],
     ['las cifras de Ana solo las lee Ana', () => beto, `${E}/usuarios/{ana}/resumen/cifras`, false],
     ['ni una administradora lee las de otra persona', () => ana, `${E}/usuarios/{beto}/resumen/cifras`, false],
     ['quien no es de la conexión no lee sus cifras', () => olga, 'conexiones/x1/resumen/cifras', false],

@@ -22,7 +22,7 @@ export const ESTADOS_SOLICITUD_ABIERTA = ['Nueva', 'En revisión'];
 
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
 
-type Cifra = 'tareasPendientes' | 'proyectos' | 'equipoActivo' | 'pendientes' | 'abiertas' | 'mencionesNoLeidas' | 'solicitudesPropiasAbiertas';
+type Cifra = 'tareasPendientes' | 'proyectos' | 'equipoActivo' | 'pendientes' | 'abiertas' | 'mencionesNoLeidas' | 'solicitudesPropiasAbiertas' | 'nuevos';
 
 /** Qué cuenta cada colección: en qué documento de resumen, con qué cifra y cuándo un documento cuenta. */
 interface Contado {
@@ -52,6 +52,8 @@ const CONTADOS: Contado[] = [
       return r;
     },
   },
+  // Los reportes sin revisar, para el contador de «Reportes» (solo lo leen los administradores).
+  { patron: /^(empresas\/[^/]+)\/reportes\/[^/]+$/, destinos: (m, d) => (d.estado === 'nuevo' ? [[`${m[1]}/resumen/reportes`, 'nuevos']] : []) },
   {
     patron: /^(empresas\/[^/]+\/usuarios\/[^/]+)\/menciones\/[^/]+$/,
     destinos: (m, d) => (d.leido === false ? [[`${m[1]}/resumen/cifras`, 'mencionesNoLeidas']] : []),
@@ -62,6 +64,7 @@ const CONTADOS: Contado[] = [
 function camposDe(ruta: string): Cifra[] {
   if (ruta.endsWith('/resumen/ingresos')) return ['pendientes'];
   if (ruta.endsWith('/resumen/solicitudes')) return ['abiertas'];
+  if (ruta.endsWith('/resumen/reportes')) return ['nuevos'];
   if (ruta.startsWith('conexiones/')) return ['tareasPendientes'];
   if (ruta.includes('/usuarios/')) return ['mencionesNoLeidas', 'solicitudesPropiasAbiertas'];
   return ['tareasPendientes', 'proyectos', 'equipoActivo'];
@@ -159,7 +162,8 @@ export function recuentoCompleto(nucleo: Nucleo): Ajuste[] {
     base(`${e.ruta}/resumen/cifras`);
     base(`${e.ruta}/resumen/ingresos`);
     base(`${e.ruta}/resumen/solicitudes`);
-    for (const col of ['tareas', 'espacios', 'ingresos', 'solicitudes']) contarColeccion(`${e.ruta}/${col}`);
+    base(`${e.ruta}/resumen/reportes`);
+    for (const col of ['tareas', 'espacios', 'ingresos', 'solicitudes', 'reportes']) contarColeccion(`${e.ruta}/${col}`);
     for (const u of todos(nucleo, `${e.ruta}/usuarios`)) {
       contar(cifras, u.ruta, u.datos, 1);
       base(`${u.ruta}/resumen/cifras`);

@@ -1,8 +1,8 @@
 // Reportar y moderar de punta a punta: Beto reporta un mensaje de Ana y Ana, que administra, lo
 // ve en «Reportes» y borra el contenido; el mensaje desaparece en vivo en el chat de Beto.
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, type ServidorPrueba } from '../ayuda';
-import { abrir, atras, burbuja, enviar, pagina, sembrarPersonas } from '../chat/ayuda_chat';
+import { test, expect, leerColeccion, leerDoc, type ServidorPrueba } from '../ayuda';
+import { abrir, admin as adminChat, atras, burbuja, enviar, pagina, sembrarPersonas } from '../chat/ayuda_chat';
 import { barra, entrarDesdeBienvenida } from '../shell/pasos';
 import { sembrar, terminosAceptados } from '../senales/siembra';
 
@@ -60,4 +60,62 @@ test('Beto reporta un mensaje de Ana; Ana lo ve en «Reportes» y lo borra para 
   await expect(tarjeta.getByText('Acción tomada')).toBeVisible();
   await atras(beto);
   await expect(beto.locator('[data-chat-fila="General Acme"]')).toContainText('🚫 Mensaje eliminado');
+});
+
+/** Una función del servidor llamada con la sesión de esa persona; devuelve su error (o nada). */
+async function llamarComo(s: ServidorPrueba, email: string, nombre: string, data: unknown): Promise<{ code?: string; message?: string }> {
+  const r = await fetch(`${s.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email, clave: 'secreto1' }) });
+  const { token } = (await r.json()) as { token: string };
+  const f = await fetch(`${s.direccion}/api/funciones/${nombre}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify({ data }) });
+  return ((await f.json()) as { error?: { code?: string; message?: string } }).error ?? {};
+}
+
+async function reportar(beto: Page, texto: string) {
+  await burbuja(beto, texto).last().click({ button: 'right' });
+  await beto.locator('[data-zu="menu-mensaje"]').getByRole('menuitem', { name: 'Reportar', exact: true }).click();
+  const hoja = beto.locator('[data-zu="hoja-reporte"]');
+  await hoja.getByRole('radio', { name: /Acoso o bullying/ }).click();
+  await hoja.getByRole('button', { name: 'Enviar reporte' }).click();
+  await expect(beto.getByText('Gracias, lo revisaremos en menos de 24 horas')).toBeVisible();
+  await expect(hoja).toHaveCount(0);
+}
+
+test('Beto reporta a Dani: «Reportes» lo cuenta; a la dueña de la empresa no se la da de baja, ni en la app ni en el servidor', async ({ servidor, browser }) => {
+  const uid = sembrarPersonas(servidor);
+  const uidDani = adminChat(servidor, 'agregar-miembro', '--empresa', 'E', '--email', 'dani@t.es', '--nombre', 'Dani Gil');
+  await sembrar(servidor, [...terminosAceptados(uid.ana, 'E'), ...terminosAceptados(uid.beto, 'E'), ...terminosAceptados(uidDani, 'E')]);
+  const ana = await entrar(browser, servidor, 'ana@t.es');
+  const beto = await entrar(browser, servidor, 'beto@t.es');
+  const dani = await entrar(browser, servidor, 'dani@t.es');
+  await abrir(dani, 'General Acme');
+  await enviar(dani, 'nadie te soporta');
+  await abrir(ana, 'General Acme');
+  await enviar(ana, 'reunión a las diez');
+  await abrir(beto, 'General Acme');
+  await expect(burbuja(beto, 'reunión a las diez')).toBeVisible();
+
+  await reportar(beto, 'nadie te soporta');
+  await atras(ana);
+  await barra(ana).getByRole('button', { name: 'Mi Empresa', exact: true }).click();
+  await expect(ana.getByRole('button', { name: 'Reportes, 1' })).toBeVisible();
+  const deDani = leerColeccion(servidor, 'empresas/E/reportes').find((r) => r.datos.reportadoUid === uidDani)!;
+  expect(deDani.datos).toMatchObject({ estado: 'nuevo', motivo: 'acoso', reportanteUid: uid.beto });
+
+  // Beto no lee los reportes ni modera.
+  expect(await llamarComo(servidor, 'beto@t.es', 'moderarReporte', { empresaId: 'E', reporteId: deDani.ruta.split('/').pop(), accion: 'borrar' })).toMatchObject({ code: 'permission-denied' });
+
+  await reportar(beto, 'reunión a las diez');
+  await expect(ana.getByRole('button', { name: 'Reportes, 2' })).toBeVisible();
+  await ana.getByRole('button', { name: /^Reportes/ }).first().click();
+  const lista = ana.locator('[data-zu="reportes"]');
+  const tarjeta = lista.locator('div').filter({ has: ana.locator('[data-zu="contenido-vivo"]', { hasText: 'reunión a las diez' }) }).filter({ has: ana.getByRole('button', { name: 'Tomar acción' }) }).last();
+  await tarjeta.getByRole('button', { name: 'Tomar acción' }).click();
+  await ana.getByRole('menuitem', { name: 'Dar de baja a la persona' }).click();
+  await expect(ana.getByText('No se puede dar de baja al dueño de la empresa')).toBeVisible();
+  const deAna = leerColeccion(servidor, 'empresas/E/reportes').find((r) => r.datos.reportadoUid === uid.ana)!;
+  expect(await llamarComo(servidor, 'ana@t.es', 'moderarReporte', { empresaId: 'E', reporteId: deAna.ruta.split('/').pop(), accion: 'baja' })).toMatchObject({
+    code: 'permission-denied',
+    message: 'No se puede dar de baja al dueño de la empresa',
+  });
+  expect(leerDoc(servidor, `empresas/E/usuarios/${uid.ana}`)!.activo).not.toBe(false);
 });

@@ -5,7 +5,7 @@
 import { Permiso } from '../../src/permisos/catalogo';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { esMapa } from '../../src/plataforma/documentos/motor/valores';
-import { camposCambiados, conSesion, esUsuario, miembroActivo, miembroDeAlta, puedeEnEmpresa, puedeVerConexion, type Contexto, type ContextoEscritura, type Regla } from './base';
+import { adminDeEmpresa, camposCambiados, conSesion, esUsuario, miembroActivo, miembroDeAlta, puedeEnEmpresa, puedeVerConexion, type Contexto, type ContextoEscritura, type Regla } from './base';
 
 const textoHasta = (max: number) => (v: unknown) => typeof v === 'string' && v.length <= max;
 const listaDeTextos = (max: number, largo: number) => (v: unknown) => Array.isArray(v) && v.length <= max && v.every((x) => typeof x === 'string' && x.length <= largo);
@@ -61,6 +61,8 @@ export const REGLAS_EMPRESA: Regla[] = [
   { patron: 'empresas/{e}/resumen/cifras', leer: miembroActivo },
   { patron: 'empresas/{e}/resumen/ingresos', leer: con(Permiso.aprobarIngresos) },
   { patron: 'empresas/{e}/resumen/solicitudes', leer: con(Permiso.aprobarSolicitudes) },
+  // Como los reportes: solo la administración.
+  { patron: 'empresas/{e}/resumen/reportes', leer: adminDeEmpresa },
   { patron: 'conexiones/{c}/resumen/cifras', leer: (c) => puedeVerConexion(c, c.p.c!) },
   { patron: 'empresas/{e}/usuarios/{uid}/resumen/cifras', leer: (c) => esUsuario('uid')(c) && miembroDeAlta(c) },
 ];

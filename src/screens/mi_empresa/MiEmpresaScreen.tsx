@@ -5,7 +5,7 @@ import { collection, flujoConsulta, limit, orderBy, query, Timestamp } from '../
 import { masNuevos, tsQueMeTocan } from '../root_shell/senales_nav';
 import { permisosNotifier, Permiso, puedo } from '../../permisos';
 import { handleEmpresa, migrarHandlesEmpresa } from '../../services/handles';
-import { ingresosResumenRef, misCifrasRef, solicitudesAjenas, solicitudesResumenRef } from '../../services/mi_empresa/resumen';
+import { ingresosResumenRef, misCifrasRef, reportesResumenRef, solicitudesAjenas, solicitudesResumenRef } from '../../services/mi_empresa/resumen';
 import { useNotificador } from '../../services/notificador';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios';
@@ -69,6 +69,8 @@ function useContadores(): Record<ContadorModulo, number> {
   const mias = useCifras(misCifrasRef(), UltimoDato.claveUid('misCifras'));
   const ingresos = useCifras(!personal && puedo(Permiso.aprobarIngresos) ? ingresosResumenRef() : null, UltimoDato.clave('badgeIngresos'));
   const solicitudes = useCifras(!personal && puedo(Permiso.aprobarSolicitudes) ? solicitudesResumenRef() : null, UltimoDato.clave('badgeSolicitudes'));
+  const admin = useNotificador(usuarios.soyAdminNotifier);
+  const reportes = useCifras(!personal && admin ? reportesResumenRef() : null, UltimoDato.clave('badgeReportes'));
   const decisiones = useMemoriaNuevos('decisiones');
   const acuerdos = useMemoriaNuevos('acuerdos');
   return {
@@ -76,6 +78,7 @@ function useContadores(): Record<ContadorModulo, number> {
     acuerdos,
     menciones: mias.cifras?.mencionesNoLeidas ?? 0,
     ingresos: ingresos.cifras?.pendientes ?? 0,
+    reportes: reportes.cifras?.nuevos ?? 0,
     solicitudes: solicitudes.cifras ? solicitudesAjenas(solicitudes.cifras.abiertas ?? 0, mias.cifras?.solicitudesPropiasAbiertas ?? 0) : 0,
   };
 }

@@ -25,7 +25,7 @@ import { zuHojaBienvenida } from '../root_shell/ZuHojaBienvenida';
 import { ConexionesScreen } from '../conexiones/ConexionesScreen';
 
 /** Contadores que el mosaico sabe leer de los resúmenes del servidor. */
-export type ContadorModulo = 'menciones' | 'ingresos' | 'solicitudes' | 'decisiones' | 'acuerdos';
+export type ContadorModulo = 'menciones' | 'ingresos' | 'solicitudes' | 'decisiones' | 'acuerdos' | 'reportes';
 
 export interface Modulo {
   seccion: 'Inteligencia' | 'Conocimiento y memoria' | 'Equipo' | 'Para ti' | 'Operación';
@@ -101,6 +101,7 @@ export const MODULOS: Modulo[] = [
     icono: 'flag_fill',
     pantalla: () => <ReportesScreen />,
     visible: (personal) => !personal && usuarios.soyAdminNotifier.valor,
+    contador: 'reportes',
   },
   { seccion: 'Para ti', titulo: 'Recordatorios', subtitulo: 'No olvides nada', color: ZuColors.amarillo, icono: 'notifications', pantalla: () => <RecordatoriosScreen /> },
   { seccion: 'Para ti', titulo: 'Menciones', subtitulo: 'Donde te etiquetan', color: ZuColors.rosa, icono: 'at', pantalla: () => <MencionesScreen />, contador: 'menciones' },

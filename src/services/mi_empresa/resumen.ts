@@ -21,6 +21,8 @@ export const cifrasEmpresaRef = (): DocumentReference => doc(usuarios.empresaRef
 export const cifrasContextoRef = (): DocumentReference => doc(usuarios.contextoRef(), 'resumen', 'cifras');
 export const ingresosResumenRef = (): DocumentReference => doc(usuarios.empresaRef(), 'resumen', 'ingresos');
 export const solicitudesResumenRef = (): DocumentReference => doc(usuarios.empresaRef(), 'resumen', 'solicitudes');
+/** Los reportes sin revisar (solo para la administración). */
+export const reportesResumenRef = (): DocumentReference => doc(usuarios.empresaRef(), 'resumen', 'reportes');
 /** Las propias (menciones sin leer, solicitudes propias abiertas), o null sin sesión. */
 export function misCifrasRef(): DocumentReference | null {
   const uid = usuarios.uidActual();
