@@ -1,7 +1,7 @@
 // «Reportes»: la administración revisa lo que el equipo reporta y actúa. Borrar el contenido y dar
 // de baja los hace el servidor con el reporte guardado; la tarjeta muestra el contenido tal como
 // está ahora (no el recorte de quien reportó, que podría no coincidir).
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import { doc, flujoConsulta, flujoDoc, type DocumentReference } from '../../plataforma/documentos';
 import { ErrorFunciones } from '../../plataforma/funciones';
 import { haptico } from '../../plataforma/haptica';
@@ -88,7 +88,7 @@ function BotonAccionReporte({ etiqueta, icono, color, onTap }: { etiqueta: strin
   );
 }
 
-function ReporteCard({ r }: { r: Reporte }) {
+function ReporteCard({ r, pantalla }: { r: Reporte; pantalla: RefObject<boolean> }) {
   const nav = useNavegador();
   const montada = useMontado();
   const d = r.d;
@@ -102,7 +102,8 @@ function ReporteCard({ r }: { r: Reporte }) {
   const recorte = textoDe(d.textoContenido).trim();
   const notas = textoDe(d.notas).trim();
   const etiquetaTipo = reportes.etiquetaTipoReporte(tipo);
-  const aviso = (t: string) => montada.current && zuToast(t);
+  // La consulta en vivo puede quitar la tarjeta antes de que llegue la respuesta: avisa la pantalla.
+  const aviso = (t: string) => pantalla.current && zuToast(t);
 
   const marcar = async (nuevo: 'revisado' | 'descartado') => {
     haptico('seleccion');
@@ -232,6 +233,7 @@ function ReporteCard({ r }: { r: Reporte }) {
 }
 
 export function ReportesScreen() {
+  const pantalla = useMontado();
   const [filtro, setFiltro] = useState(0);
   const [lista, setLista] = useState<Reporte[] | null>(null);
   const [error, setError] = useState(false);
@@ -269,7 +271,7 @@ export function ReportesScreen() {
           ) : (
             <div className={styles.lista}>
               {visibles.map((r) => (
-                <ReporteCard key={r.id} r={r} />
+                <ReporteCard key={r.id} r={r} pantalla={pantalla} />
               ))}
             </div>
           )}
