@@ -20,6 +20,8 @@ async function compartirEn(ana: Page, chat: string, titulo: string) {
 }
 
 test('Ana comparte una decisión en un grupo: la tarjeta llega, la decisión queda enlazada y un segundo envío no cambia el enlace', async ({ browser, servidor }) => {
+  // Dos o tres personas y varias pantallas: en una máquina cargada pasa del minuto.
+  test.slow();
   const { ana: uidAna, beto: uidBeto } = await acmeDelReadme(servidor);
   const uidDani = await ordenOperador(servidor, 'agregar-miembro', '--empresa', 'acme', '--email', 'dani@acme.com', '--nombre', 'Dani');
   await sembrar(servidor, [

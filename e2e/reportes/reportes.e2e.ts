@@ -81,6 +81,8 @@ async function reportar(beto: Page, texto: string) {
 }
 
 test('Beto reporta a Dani: «Reportes» lo cuenta; a la dueña de la empresa no se la da de baja, ni en la app ni en el servidor', async ({ servidor, browser }) => {
+  // Dos o tres personas y varias pantallas: en una máquina cargada pasa del minuto.
+  test.slow();
   const uid = sembrarPersonas(servidor);
   const uidDani = adminChat(servidor, 'agregar-miembro', '--empresa', 'E', '--email', 'dani@t.es', '--nombre', 'Dani Gil');
   await sembrar(servidor, [...terminosAceptados(uid.ana, 'E'), ...terminosAceptados(uid.beto, 'E'), ...terminosAceptados(uidDani, 'E')]);

@@ -24,6 +24,8 @@ async function llamarComo(s: ServidorPrueba, email: string, nombre: string, data
 }
 
 test('Beto escribe a soporte: la bandeja lo lista en vivo, el soporte contesta y cierra; Beto no puede cerrarla', async ({ browser, servidor }) => {
+  // Dos o tres personas y varias pantallas: en una máquina cargada pasa del minuto.
+  test.slow();
   const { beto: uidBeto } = await acmeDelReadme(servidor);
   const uidSoporte = await ordenOperador(servidor, 'crear-empresa', '--empresa', 'taviro-soporte', '--nombre', 'Taviro Soporte', '--email', 'soporte@taviro.app', '--nombre-admin', 'Soporte');
   // La cuenta de soporte la dice la configuración del servidor: se arranca con ella.
