@@ -43,6 +43,7 @@ beforeAll(async () => {
   await escribir(`handles/beto`, { handle: 'beto', refId: b, tipo: 'usuario' });
   await escribir(`usuariosHandles/${b}`, { handle: 'beto' });
   await escribir(`invitaciones/${b}/pendientes/otra`, { empresaId: 'otra' });
+  await escribir(`${E}/pulso/${b}_2026-12-20`, { uid: b, valor: 7, escala: 10, fecha: '2026-12-20', nombre: 'Beto' });
 });
 afterAll(async () => {
   await s.parar();
@@ -104,6 +105,7 @@ describe('eliminar la cuenta', () => {
       'handles/beto',
       `usuariosHandles/${b}`,
       `invitaciones/${b}/pendientes/otra`,
+      `${E}/pulso/${b}_2026-12-20`,
       // Su chat de notas no se queda abierto a toda la empresa con la lista vacía: se va.
       `${E}/chats/notas`,
       `${E}/chats/notas/mensajes/n1`,
@@ -118,6 +120,8 @@ describe('eliminar la cuenta', () => {
     expect(fs.existsSync(foto)).toBe(false);
     expect(fs.existsSync(personal)).toBe(false);
     expect(leer(APUNTES_BORRADO)).toEqual({});
+    // El resumen del día ya no cuenta su respuesta.
+    expect(leer(`${E}/pulsoDia/2026-12-20`)).toMatchObject({ n: 0, uids: [] });
   });
 
   it('un borrado de archivos que quedó apuntado se termina al arrancar', async () => {

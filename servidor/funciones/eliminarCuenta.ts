@@ -67,6 +67,8 @@ export const eliminarCuenta: Funcion = async (yo, _peticion, entorno: Entorno) =
     for (const d of await debajo(`${base}/usuarios/${uid}`)) borrar(d.ruta);
     borrar(`${base}/usuarios/${uid}`);
     borrar(`${base}/ingresos/${uid}`);
+    // Sus respuestas del ánimo (el resumen de cada día las descuenta en la misma confirmación).
+    for (const d of await debajo(`${base}/pulso`, { campo: 'uid', valor: uid })) borrar(d.ruta);
     for (const c of await datos.buscar(`${base}/chats`, [], 100_000)) {
       const m = Array.isArray(c.datos.miembros) ? c.datos.miembros : null;
       const a = Array.isArray(c.datos.admins) ? c.datos.admins : null;

@@ -28,9 +28,6 @@ type Snap = QueryDocumentSnapshot;
 /** Corridas en curso: empresa · usuario. */
 export const _enVuelo = new Set<string>();
 
-const dosCifras = (n: number) => String(n).padStart(2, '0');
-export const hoyLocal = (d: Date): string => `${d.getFullYear()}-${dosCifras(d.getMonth() + 1)}-${dosCifras(d.getDate())}`;
-export const mesLocal = (d: Date): string => `${d.getFullYear()}-${dosCifras(d.getMonth() + 1)}`;
 
 /** Medianoche local de hace `dias` días de calendario (no tramos de 24 h: los cambios de hora no descuadran). */
 export function inicioDiasAtras(ahora: Date, dias: number): Timestamp {
@@ -182,8 +179,6 @@ export async function precalentarCaches(): Promise<void> {
         mismaEmpresa,
       );
 
-    const hoy = hoyLocal(ahora);
-    const mes = mesLocal(ahora);
     const olas: (() => Promise<void>)[][] = [
       [
         _docs(k('muroPosts'), query(col('muro'), orderBy('ts', 'desc'), limit(60))),
@@ -199,8 +194,6 @@ export async function precalentarCaches(): Promise<void> {
       ],
       [
         _docs(k('historias'), query(col('historias'), where('expira', '>', Timestamp.fromDate(ahora)), orderBy('expira', 'desc'), limit(200))),
-        _docs(k(`clima·${hoy}`), query(col('pulso'), where('fecha', '==', hoy))),
-        _docs(k(`empleadoMes·${mes}`), query(qUsuarios, where('empleadoDelMes', '==', mes), limit(1))),
       ],
       [
         _docs(k('wikiArticulos'), query(col('wiki'), orderBy('actualizado', 'desc'), limit(200))),
