@@ -19,11 +19,9 @@ test('en un chat de 300 mensajes «  HOLA » encuentra «hola» dentro de palabr
   const menu = ana.locator('[data-zu="menu"]');
   await expect(menu.getByText('Conversación')).toBeVisible();
   // Solo las entradas cuya pantalla existe.
-  await expect(menu.getByRole('menuitem')).toHaveCount(4);
-  await expect(menu.getByRole('menuitem').nth(0)).toHaveAccessibleName('Info del chat');
-  await expect(menu.getByRole('menuitem').nth(1)).toHaveAccessibleName('Mensajes programados');
-  await expect(menu.getByRole('menuitem').nth(2)).toHaveAccessibleName('Buscar mensajes');
-  await expect(menu.getByRole('menuitem').nth(3)).toHaveAccessibleName('Encuestas');
+  const entradas = ['Info del chat', 'Mensajes programados', 'Resumir con IA', 'Buscar mensajes', 'Encuestas', 'Detectar tareas con IA'];
+  await expect(menu.getByRole('menuitem')).toHaveCount(entradas.length);
+  for (const [i, nombre] of entradas.entries()) await expect(menu.getByRole('menuitem').nth(i)).toHaveAccessibleName(nombre);
   await menu.getByRole('menuitem', { name: 'Buscar mensajes' }).click();
 
   const campo = pagina(ana).getByRole('searchbox', { name: 'Buscar en la conversación' });
