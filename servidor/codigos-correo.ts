@@ -25,10 +25,25 @@ export type RespuestaVerificacion = { ok: true; token?: string; concesion?: stri
 
 const sha = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
 
+const claves = new WeakMap<Almacen, Buffer>();
+/** La clave del HMAC de los códigos (de correo y de teléfono): al azar la primera vez, guardada en la base. */
+export function claveHmacCodigos(almacen: Almacen): Buffer {
+  const ya = claves.get(almacen);
+  if (ya) return ya;
+  const st = almacen.sentencia("SELECT v FROM meta WHERE k = 'clave_codigos'");
+  let v = (st.get() as { v: string } | undefined)?.v;
+  if (!v) {
+    almacen.sentencia("INSERT OR IGNORE INTO meta (k, v) VALUES ('clave_codigos', ?)").run(crypto.randomBytes(32).toString('base64'));
+    v = (st.get() as { v: string }).v;
+  }
+  const clave = Buffer.from(v, 'base64');
+  claves.set(almacen, clave);
+  return clave;
+}
+
 export class CodigosCorreo {
   private readonly porCorreo: TopeVentana;
   private readonly porIp: TopeVentana;
-  private clave: Buffer | null = null;
 
   constructor(
     private readonly almacen: Almacen,
@@ -40,20 +55,8 @@ export class CodigosCorreo {
     this.porIp = new TopeVentana(ENVIOS_POR_IP, VENTANA_ENVIOS, reloj);
   }
 
-  /** La clave del HMAC: al azar la primera vez, guardada en la base. */
-  private claveHmac(): Buffer {
-    if (this.clave) return this.clave;
-    const st = this.almacen.sentencia("SELECT v FROM meta WHERE k = 'clave_codigos'");
-    let v = (st.get() as { v: string } | undefined)?.v;
-    if (!v) {
-      this.almacen.sentencia("INSERT OR IGNORE INTO meta (k, v) VALUES ('clave_codigos', ?)").run(crypto.randomBytes(32).toString('base64'));
-      v = (st.get() as { v: string }).v;
-    }
-    return (this.clave = Buffer.from(v, 'base64'));
-  }
-
   private hmac(correo: string, proposito: Proposito, codigo: string): Buffer {
-    return crypto.createHmac('sha256', this.claveHmac()).update(`${proposito}\n${correo}\n${codigo}`).digest();
+    return crypto.createHmac('sha256', claveHmacCodigos(this.almacen)).update(`${proposito}\n${correo}\n${codigo}`).digest();
   }
 
   async enviar(correoBruto: unknown, proposito: unknown, ip: string): Promise<RespuestaEnvio> {

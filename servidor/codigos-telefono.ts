@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import type { Almacen } from './almacen';
+import { claveHmacCodigos } from './codigos-correo';
 import { carpetaBuzon } from './correo';
 import { TopeVentana } from './limites';
 import { relojServidor } from './reloj';
@@ -61,7 +62,6 @@ export function crearMensajero(datos: string, entorno: NodeJS.ProcessEnv = proce
 export class CodigosTelefono {
   private readonly porNumero: TopeVentana;
   private readonly porIp: TopeVentana;
-  private clave: Buffer | null = null;
 
   constructor(
     private readonly almacen: Almacen,
@@ -73,19 +73,8 @@ export class CodigosTelefono {
     this.porIp = new TopeVentana(ENVIOS_POR_IP, VENTANA_ENVIOS, reloj);
   }
 
-  private claveHmac(): Buffer {
-    if (this.clave) return this.clave;
-    const st = this.almacen.sentencia("SELECT v FROM meta WHERE k = 'clave_codigos'");
-    let v = (st.get() as { v: string } | undefined)?.v;
-    if (!v) {
-      this.almacen.sentencia("INSERT OR IGNORE INTO meta (k, v) VALUES ('clave_codigos', ?)").run(crypto.randomBytes(32).toString('base64'));
-      v = (st.get() as { v: string }).v;
-    }
-    return (this.clave = Buffer.from(v, 'base64'));
-  }
-
   private hmac(numero: string, codigo: string): Buffer {
-    return crypto.createHmac('sha256', this.claveHmac()).update(`${PROPOSITO}\n${numero}\n${codigo}`).digest();
+    return crypto.createHmac('sha256', claveHmacCodigos(this.almacen)).update(`${PROPOSITO}\n${numero}\n${codigo}`).digest();
   }
 
   async pedir(numeroBruto: unknown, ip: string): Promise<RespuestaPedir> {

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { pedirCodigoCorreo, verificarCodigoCorreo } from '../../services/codigo_correo';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
+import { CampoCodigo } from './CampoCodigo';
 import styles from './login.module.css';
 
 export interface CodigoCorreoScreenProps {
@@ -81,20 +82,7 @@ export function CodigoCorreoScreen({ correo, alta = false, cerrar }: CodigoCorre
           <p className={styles.texto}>
             {enviado ? `Te mandamos un código a ${correo}. Escribe los 6 dígitos.` : `Te mandamos un código de 6 dígitos a ${correo} para confirmar que el correo es tuyo.`}
           </p>
-          <input
-            ref={campo}
-            className={styles.codigo}
-            name="codigo"
-            aria-label="Código"
-            placeholder="••••••"
-            maxLength={6}
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            autoFocus
-            disabled={ocupado}
-            value={codigo}
-            onChange={(e) => setCodigo(e.target.value)}
-          />
+          <CampoCodigo campo={campo} valor={codigo} onCambiar={setCodigo} deshabilitado={ocupado} autoFocus />
           {error && (
             <p className={styles.error} role="alert">
               {error}

@@ -5,6 +5,7 @@ import { haptico } from '../../plataforma/haptica';
 import { zuMenu } from '../../widgets/zu_menu';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { armarE164, numeroPlausible, PAISES, pedirCodigo, type VerificacionTelefono } from './auth_telefono';
+import { CampoCodigo } from './CampoCodigo';
 import styles from './login.module.css';
 
 export function LoginTelefonoScreen({ cerrar }: { cerrar: (nuevo?: boolean) => void }) {
@@ -100,19 +101,7 @@ export function LoginTelefonoScreen({ cerrar }: { cerrar: (nuevo?: boolean) => v
           {verificacion ? (
             <>
               <p className={styles.texto}>{`Te mandamos un SMS a ${armarE164(lada, numero)}. Escribe los 6 dígitos.`}</p>
-              <input
-                ref={campoCodigo}
-                className={styles.codigo}
-                name="codigo"
-                aria-label="Código"
-                placeholder="••••••"
-                maxLength={6}
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                disabled={ocupado}
-                value={codigo}
-                onChange={(e) => setCodigo(e.target.value)}
-              />
+              <CampoCodigo campo={campoCodigo} valor={codigo} onCambiar={setCodigo} deshabilitado={ocupado} />
             </>
           ) : (
             <>
