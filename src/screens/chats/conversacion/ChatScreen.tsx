@@ -177,9 +177,13 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   const enviarVozRef = useRef<(a: ArchivoElegido, duracion: number) => void>(() => {});
   const [dictado] = useState(() => new ControlDictado({ leer: () => ctrl.text, poner: (t) => (ctrl.value = valorTexto(t, cursorEn(t.length))) }));
   const [grab] = useState(() => new ControlGrabacion({ enviar: (a, d) => enviarVozRef.current(a, d), pararDictado: () => dictado.pararDictado() }));
-  useEffect(() => () => {
-    grab.desmontar();
-    dictado.desmontar();
+  useEffect(() => {
+    grab.montar();
+    dictado.montar();
+    return () => {
+      grab.desmontar();
+      dictado.desmontar();
+    };
   }, [grab, dictado]);
   // Búsqueda en el chat: no se guarda entre aperturas.
   const [buscando, setBuscando] = useState(false);

@@ -105,6 +105,10 @@ export class ControlDictado {
     for (const f of this.oyentes) f();
   }
 
+  montar(): void {
+    this.desmontado = false;
+  }
+
   desmontar(): void {
     if (this.dictando) this.voz().cancelar();
     this.desmontado = true;

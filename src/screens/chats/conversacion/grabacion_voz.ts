@@ -255,6 +255,11 @@ export class ControlGrabacion {
     }
   }
 
+  /** La pantalla se monta (otra vez, en el modo estricto de desarrollo). */
+  montar(): void {
+    this.desmontado = false;
+  }
+
   /** La pantalla se va: nada se envía y el micrófono se suelta. */
   desmontar(): void {
     this.desmontado = true;
@@ -265,5 +270,9 @@ export class ControlGrabacion {
       } catch {}
       this.grabador = null;
     }
+    this.estado = INICIAL;
+    this.arrancando = false;
+    this.soltadaAlArrancar = false;
+    this.inicio = null;
   }
 }

@@ -180,6 +180,12 @@ describe('la grabación de una nota de voz', () => {
     await vi.runAllTimersAsync();
     expect(m.enviados).toHaveLength(0);
     expect(g.llamadas).toContain('cancelar');
+    // Vuelta a montar (modo estricto): graba de nuevo.
+    m.c.montar();
+    expect(m.c.valor.grabando).toBe(false);
+    await m.c.iniciarGrabacion();
+    expect(m.c.valor.grabando).toBe(true);
+    expect(g.llamadas.filter((x) => x === 'iniciar')).toHaveLength(2);
   });
 
   it.each([
