@@ -189,17 +189,16 @@ async function entrarClasica(browser: Browser, base: string, email: string): Pro
   return page;
 }
 
+/** «Agregar archivo» abre el selector; el archivo sube con su porcentaje y queda en la tarea. */
 async function agregarArchivo(p: Page, nombre: string): Promise<void> {
-  await detalle(p).getByRole('button', { name: 'Agregar archivo' }).click();
   const elegir = p.waitForEvent('filechooser');
-  await p.getByRole('button', { name: 'Añadir adjunto' }).click();
-  await p.getByRole('menuitem', { name: 'Archivo' }).click();
+  await detalle(p).getByRole('button', { name: 'Agregar archivo' }).click();
   await (await elegir).setFiles({ name: nombre, mimeType: 'text/plain', buffer: Buffer.from(`contenido de ${nombre}`) });
-  await expect(p.locator('[data-zu="adjuntos-colaboracion"]')).toContainText(nombre);
-  await p.getByRole('button', { name: 'Agregar', exact: true }).click();
+  await expect(detalle(p).locator('[data-zu="adjunto-clasica"]', { hasText: nombre })).toBeVisible();
+  await expect(detalle(p).locator('[data-zu="subida-clasica"]')).toHaveCount(0);
 }
 
-test('página clásica: a Beto el estado solo le ofrece completar o rechazar; quitar un adjunto deja el que Ana acaba de añadir', async ({ servidor, browser, baseURL }) => {
+test('página clásica: a Beto el estado solo le ofrece completar o rechazar; una subida muestra su porcentaje y se cancela; quitar un adjunto deja el que Ana acaba de añadir', async ({ servidor, browser, baseURL }) => {
   sembrarPersonas(servidor);
   const ana = await entrarClasica(browser, baseURL!, 'ana@t.es');
   const beto = await entrarClasica(browser, baseURL!, 'beto@t.es');
@@ -217,6 +216,20 @@ test('página clásica: a Beto el estado solo le ofrece completar o rechazar; qu
   await expect(beto.getByRole('menuitem')).toHaveText([/Completada$/, /Rechazar tarea$/]);
   await beto.keyboard.press('Escape');
   await expect(beto.getByRole('menuitem')).toHaveCount(0);
+
+  // Una subida que no termina muestra su porcentaje y se cancela sin dejar nada en la tarea.
+  // La subida (POST …/o?name=…) se queda sin respuesta.
+  const subidaRetenida = (u: URL) => u.pathname.endsWith('/o') && u.searchParams.has('name');
+  await ana.route(subidaRetenida, (r) => (r.request().method() === 'POST' ? undefined : r.continue()));
+  const elegir = ana.waitForEvent('filechooser');
+  await detalle(ana).getByRole('button', { name: 'Agregar archivo' }).click();
+  await (await elegir).setFiles({ name: 'lento.txt', mimeType: 'text/plain', buffer: Buffer.from('lento') });
+  const subida = detalle(ana).locator('[data-zu="subida-clasica"]', { hasText: 'lento.txt' });
+  await expect(subida.locator('[data-zu="porcentaje"]')).toHaveText(/^\d+ %$/);
+  await subida.getByRole('button', { name: 'Cancelar la subida de lento.txt' }).click();
+  await expect(subida).toHaveCount(0);
+  await ana.unroute(subidaRetenida);
+  expect(((leerDoc(servidor, ruta)?.adjuntos as { nombre: string }[]) ?? []).map((a) => a.nombre)).toEqual(['primero.txt']);
 
   // Ana añade otro mientras Beto quita el primero: el de Ana se queda.
   await agregarArchivo(ana, 'segundo.txt');

@@ -2,7 +2,7 @@
 // responsable, colaboradores, descripción, adjuntos y checklist; luego actividad, comentarios y,
 // para quien puede, el borrado. Cada cambio escribe solo su campo y se espera: si el servidor lo
 // rechaza, el campo vuelve a lo de antes y se dice. Listas y adjuntos, sobre lo que tiene el servidor.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { arrayRemove, arrayUnion, flujoDoc, Timestamp, updateDoc, type DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos';
@@ -18,11 +18,11 @@ import { colorUid } from '../../services/usuarios/directorio';
 import { calendario } from '../../services/zona';
 import { css, ZuColors } from '../../theme/colores';
 import { AvatarApilados, AvatarCirculo, AvatarPersona } from '../../widgets/Avatares';
-import { AdjuntosColaboracion, useContadorSubidas } from '../../widgets/colaboracion/AdjuntosColaboracion';
-import { AVISO_SUBIENDO, debeEsperarSubidas, type MapaAdjunto } from '../../widgets/colaboracion/adjuntos_colaboracion';
+import { rutaAdjunto } from '../../widgets/colaboracion/adjuntos_colaboracion';
+import { avisarFalloSubida, elegirArchivos, SubidaArchivo, type ArchivoSubido } from '../../services/subida_archivos';
 import { textoTituloLimpio } from '../../widgets/formato_chat';
 import { ZuBadge } from '../../widgets/ZuBadges';
-import { ZuBotonRelleno, ZuBotonTexto } from '../../widgets/ZuBotones';
+import { ZuBotonTexto } from '../../widgets/ZuBotones';
 import { ZuCampoTexto } from '../../widgets/ZuCampos';
 import { AdaptiveSegmented } from '../../widgets/ZuControles';
 import { ZuProgress } from '../../widgets/ZuEstados';
@@ -93,27 +93,20 @@ function Fila({ etiqueta, onTap, children }: { etiqueta: string; onTap?: () => v
   );
 }
 
-async function hojaNuevosAdjuntos(): Promise<MapaAdjunto[] | undefined> {
-  return zuHoja<MapaAdjunto[]>((cerrar) => <NuevosAdjuntos cerrar={cerrar} />);
-}
-
-function NuevosAdjuntos({ cerrar }: { cerrar: (l?: MapaAdjunto[]) => void }) {
-  const [lista, setLista] = useState<MapaAdjunto[]>([]);
-  const contador = useContadorSubidas();
+/** Una subida en curso de la página: su archivo, su progreso y cómo cancelarla. */
+function SubidaFila({ subida }: { subida: SubidaArchivo }) {
+  const progreso = useNotificador(subida.progreso);
+  const nombre = subida.archivo.nombre;
   return (
-    <div className={styles.hoja}>
-      <ZuGrabber />
-      <h2 className={styles.tituloHoja}>Agregar archivo</h2>
-      <AdjuntosColaboracion iniciales={[]} onCambio={setLista} carpeta="tareas" contador={contador} />
-      <ZuBotonRelleno
-        onPressed={() => {
-          if (debeEsperarSubidas(contador)) return zuToast(AVISO_SUBIENDO);
-          cerrar(lista);
-        }}
-        etiqueta="Agregar"
-      >
-        Agregar
-      </ZuBotonRelleno>
+    <div className={styles.adjunto} data-zu="subida-clasica">
+      <span className={styles.abrirAdjunto}>
+        <ZuIcono icono="doc" tam={18} color={ZuColors.etiqueta3} />
+        <span className={styles.crece}>{nombre}</span>
+        <span data-zu="porcentaje">{`${Math.round(progreso * 100)} %`}</span>
+      </span>
+      <button type="button" className={styles.marcaSub} aria-label={`Cancelar la subida de ${nombre}`} onClick={() => void subida.cancelar()}>
+        <ZuIcono icono="close" tam={15} color={ZuColors.etiqueta3} />
+      </button>
     </div>
   );
 }
@@ -160,6 +153,8 @@ function Colaboradores({ actuales, excluir, alternar }: { actuales: string[]; ex
 
 export function TareaDetalleScreen({ tareaRef, inicial }: { tareaRef: DocumentReference; inicial: Mapa }) {
   const [c, setC] = useState<Campos>(() => camposDe(inicial));
+  const [subidas, setSubidas] = useState<SubidaArchivo[]>([]);
+  const eligiendo = useRef(false);
   const [vivo, setVivo] = useState<Mapa | null>(inicial);
   const montado = useMontado();
   const soloComentar = tareaAsignadaAMi(inicial);
@@ -268,14 +263,39 @@ export function TareaDetalleScreen({ tareaRef, inicial }: { tareaRef: DocumentRe
   };
 
   const adjuntos = Array.isArray(t.adjuntos) ? (t.adjuntos as unknown[]).filter((a): a is Mapa => typeof a === 'object' && a !== null && !Array.isArray(a)) : [];
+  // Cada archivo sube por su cuenta con su porcentaje; al terminar se une a los de la tarea
+  // (aunque la página ya se haya cerrado). Se guardan en el área del contexto: en una conexión, la suya.
   const agregarAdjunto = async () => {
-    if (!exigirPermiso(Permiso.tareasAvanzadas)) return;
-    const nuevos = await hojaNuevosAdjuntos();
-    if (!nuevos?.length) return;
-    updateDoc(tareaRef, { adjuntos: arrayUnion(...nuevos) }).catch((e: unknown) => {
-      registrarFallo('Error agregando adjunto: ', e);
-      zuToast(NO_SE_PUDO);
+    if (eligiendo.current || !exigirPermiso(Permiso.tareasAvanzadas)) return;
+    eligiendo.current = true;
+    const elegidos = await elegirArchivos({ multiple: true }).finally(() => (eligiendo.current = false));
+    if (!elegidos.length || !montado.current) return;
+    elegidos.forEach((archivo, i) => {
+      const nombre = elegidos.length === 1 ? archivo.nombre : `${i}-${archivo.nombre}`;
+      const subida = SubidaArchivo.iniciar(archivo, rutaAdjunto('tareas', nombre));
+      setSubidas((l) => [...l, subida]);
+      void terminarAdjunto(subida);
     });
+  };
+  const terminarAdjunto = async (subida: SubidaArchivo) => {
+    const quitarla = () => montado.current && setSubidas((l) => l.filter((x) => x !== subida));
+    let hecho: ArchivoSubido;
+    try {
+      hecho = await subida.resultado;
+    } catch (e) {
+      quitarla();
+      if (montado.current) avisarFalloSubida(e);
+      return;
+    }
+    const { url, nombre, tamano, mime } = hecho.aMapa();
+    try {
+      await updateDoc(tareaRef, { adjuntos: arrayUnion({ tipo: 'archivo', url, nombre, mime, tamano }) });
+    } catch (e) {
+      registrarFallo('Error agregando adjunto: ', e);
+      if (montado.current) zuToast(NO_SE_PUDO);
+    } finally {
+      quitarla();
+    }
   };
   const quitarAdjunto = async (a: Mapa) => {
     const ok = await zuConfirmar({ titulo: 'Quitar adjunto', mensaje: `«${textoDe(a.nombre) || 'Archivo'}» dejará de estar en la tarea.`, accion: 'Quitar' });
@@ -377,6 +397,9 @@ export function TareaDetalleScreen({ tareaRef, inicial }: { tareaRef: DocumentRe
           <div className={styles.tarjeta} data-zu="adjuntos-clasica">
             {adjuntos.map((a, i) => (
               <AdjuntoFila key={`${textoDe(a.url)}-${i}`} a={a} quitar={() => void quitarAdjunto(a)} />
+            ))}
+            {subidas.map((sub, i) => (
+              <SubidaFila key={`${sub.ruta}-${i}`} subida={sub} />
             ))}
             <button type="button" className={styles.agregar} onClick={() => void agregarAdjunto()}>
               <ZuIcono icono="paperclip" tam={18} color={ZuColors.marca} />
