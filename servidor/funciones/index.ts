@@ -51,6 +51,7 @@ import { transcribirAudio } from './transcribirAudio';
 import { resumirNotaVoz } from './resumirNotaVoz';
 import { detectarPendientesNotaVoz } from './detectarPendientesNotaVoz';
 import { preguntarEmpresa } from './preguntarEmpresa';
+import { generarResumen } from './generarResumen';
 import { serviciosIADe } from '../ia/servicios';
 import { crearConexion } from './crearConexion';
 import { guardarExpuestos } from './guardarExpuestos';
@@ -98,6 +99,7 @@ export const FUNCIONES: Record<string, Funcion> = {
   aceptarConexion,
   eliminarCuenta,
   preguntarEmpresa,
+  generarResumen,
 };
 
 /**

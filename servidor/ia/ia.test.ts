@@ -309,3 +309,61 @@ describe('conversaciones guardadas del asistente', () => {
     await expect.poll(() => s.servidor.contexto.nucleo.consultar(null, { coleccion: `${conv}/mensajes`, filtros: [] }).length).toBe(0);
   });
 });
+
+describe('generarResumen', () => {
+  const ahora = () => Date.now();
+  beforeAll(async () => {
+    await s.servidor.contexto.datos
+      .lote()
+      .set(`empresas/acme/usuarios/${uidBeto}`, { area: 'Ventas' }, { merge: true })
+      .set('empresas/acme/tareas/t1', { titulo: 'Cerrar el trato con Norte', estado: 'Pendiente', creadorUid: uidBeto, responsables: [uidBeto], ts: Timestamp.fromMillis(ahora() - 86_400_000) })
+      .set('empresas/acme/decisiones/d1', { titulo: 'Cambiar de proveedor', creadorUid: uidAna, ts: Timestamp.fromMillis(ahora() - 86_400_000) })
+      .set('empresas/acme/solicitudes/s1', { titulo: 'Vacaciones de Beto en Cancún', estado: 'Nueva', solicitanteUid: uidBeto, creadorUid: uidBeto, destinatarios: [uidAna], ts: Timestamp.fromMillis(ahora() - 86_400_000) })
+      .commit();
+  });
+  const pedir = (datos: Record<string, unknown>, token = ana) =>
+    s.llamar('generarResumen', { empresaId: 'acme', periodo: 'anual', desde: ahora() - 300 * 86_400_000, hasta: ahora(), areas: [], departamentos: [], alcanceTodo: true, audiencia: { tipo: 'todos', uids: [] }, ...datos }, token);
+
+  it('Ana publica el resumen de toda la empresa: a su nombre, marcado IA, con las solicitudes solo contadas', async () => {
+    falsa.responder = () => '- Se decidió cambiar de proveedor.';
+    const r = await pedir({});
+    const post = leer(`empresas/acme/muro/${r.cuerpo.result.postId as string}`)!;
+    expect(post).toMatchObject({ autorUid: uidAna, contenido: '- Se decidió cambiar de proveedor.', generadoPorIA: true, esComunicado: true, audiencia: { tipo: 'todos', uids: [] } });
+    const prompt = falsa.textoRecibido();
+    expect(prompt).toContain('Cambiar de proveedor');
+    expect(prompt).toContain('Cerrar el trato con Norte');
+    expect(prompt).not.toContain('Cancún');
+    expect(prompt).toContain('1 en total: 1 Nueva');
+  });
+  it('Beto con el permiso resume su área; «Toda la empresa» u otra área se le niegan', async () => {
+    await escribir('empresas/acme/config/permisos', { personas: { [uidBeto]: { generarResumen: true } } });
+    const bien = await pedir({ alcanceTodo: false, areas: ['ventas'], audiencia: { tipo: 'personas', uids: [uidAna] } }, beto);
+    expect(bien.cuerpo.result?.postId).toBeTruthy();
+    expect(falsa.textoRecibido()).toContain('Cerrar el trato con Norte');
+    falsa.peticiones.length = 0;
+    const antes = s.volcado();
+    for (const [datos, codigo] of [
+      [{ alcanceTodo: true }, 'permission-denied'],
+      [{ alcanceTodo: false, areas: ['Finanzas'] }, 'permission-denied'],
+      [{ alcanceTodo: false }, 'invalid-argument'],
+    ] as const) {
+      expect((await pedir(datos, beto)).cuerpo.error?.code).toBe(codigo);
+    }
+    expect(falsa.peticiones).toHaveLength(0);
+    expect(s.volcado()).toBe(antes);
+    await s.servidor.contexto.datos.lote().delete('empresas/acme/config/permisos').commit();
+  });
+  it.each([
+    ['un periodo desconocido', { periodo: 'diario' }, 'invalid-argument'],
+    ['más de un año', { desde: Date.now() - 400 * 86_400_000 }, 'invalid-argument'],
+    ['fechas al revés', { desde: Date.now(), hasta: Date.now() - 1000 }, 'invalid-argument'],
+    ['una audiencia con alguien de fuera', { audiencia: { tipo: 'personas', uids: ['nadie'] } }, 'invalid-argument'],
+    ['una audiencia de personas vacía', { audiencia: { tipo: 'personas', uids: [] } }, 'invalid-argument'],
+    ['un miembro sin el permiso', {}, 'permission-denied'],
+  ])('%s: %s, nada publicado', async (n, datos, codigo) => {
+    const antes = s.volcado();
+    expect((await pedir(datos, n === 'un miembro sin el permiso' ? beto : ana)).cuerpo.error?.code).toBe(codigo);
+    expect(falsa.peticiones).toHaveLength(0);
+    expect(s.volcado()).toBe(antes);
+  });
+});

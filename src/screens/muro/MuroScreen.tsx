@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso, usePuedo } from '../../permisos';
+import { Permiso, puedo, usePuedo } from '../../permisos';
 import { bloqueadosNotifier } from '../../services/bloqueos';
 import { textoDe } from '../../services/mapa';
 import * as muro from '../../services/muro/muro';
@@ -22,6 +22,7 @@ import { _PostCard } from './PostCard';
 import { CelebracionesCard } from '../clima/CelebracionesCard';
 import { PulseCard } from '../clima/ClimaWidget';
 import { abrirReconocer } from '../clima/ReconocerScreen';
+import { abrirGenerarResumen } from '../ia/GenerarResumenScreen';
 
 const esListaPosts = (v: unknown): v is QueryDocumentSnapshot[] => Array.isArray(v);
 
@@ -31,6 +32,7 @@ export function menuCrear(): void {
     [
       { id: 'publicar', etiqueta: 'Nueva publicación', icono: 'square_and_pencil', onTap: () => void abrirNuevaPublicacion() },
       { id: 'reconocer', etiqueta: 'Reconocer a un compañero', icono: 'star', onTap: abrirReconocer },
+      ...(puedo(Permiso.generarResumen) ? [{ id: 'resumen', etiqueta: 'Generar resumen del equipo', icono: 'auto_awesome', onTap: () => void abrirGenerarResumen() }] : []),
     ],
     { menuTitle: 'Crear' },
   );
