@@ -119,10 +119,10 @@ test('Ana convierte el mensaje de Beto en un recordatorio suyo: lo abre desde la
   await abrir(beto, 'general');
   await enviar(beto, 'llamar al proveedor');
   await expect(burbuja(ana, 'llamar al proveedor')).toBeVisible();
-  // El menú de adjuntar no ofrece recordatorios: solo se crean convirtiendo.
+  // El menú de adjuntar también ofrece recordatorios (ver e2e/chat/eventos.e2e.ts); aquí se convierte.
   await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
   await expect(ana.getByRole('menuitem', { name: 'Tarea' })).toBeVisible();
-  await expect(ana.getByRole('menuitem', { name: 'Recordatorio' })).toHaveCount(0);
+  await expect(ana.getByRole('menuitem', { name: 'Recordatorio' })).toBeVisible();
   await ana.keyboard.press('Escape');
 
   await burbuja(ana, 'llamar al proveedor').last().click({ button: 'right' });

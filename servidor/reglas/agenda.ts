@@ -31,7 +31,33 @@ function recordatorioValido(d: Mapa): boolean {
 const creaRecordatorio = (c: ContextoEscritura) => propioDeMiembro(c) && recordatorioValido(c.despues!) && recordatoriosValidos(c) && c.despues!.hecho === false;
 // El enlace al chat y la fecha de creación no cambian.
 const actualizaRecordatorio = (c: ContextoEscritura) =>
-  propioDeMiembro(c) && recordatorioValido(c.despues!) && recordatoriosValidos(c) && soloCambian(c, ['texto', 'nota', 'prioridad', 'fecha', 'tieneHora', 'recordatorios', 'hecho', 'frecuencia']);
+  propioDeMiembro(c) &&
+  recordatorioValido(c.despues!) &&
+  recordatoriosValidos(c) &&
+  (soloCambian(c, ['texto', 'nota', 'prioridad', 'fecha', 'tieneHora', 'recordatorios', 'hecho', 'frecuencia']) || selloDeSuTarjeta(c));
+
+/**
+ * Creado desde el menú de adjuntar, el recordatorio recibe una vez el id de su tarjeta: solo
+ * `mensajeOrigenId`, si aún no lo tenía, con la tarjeta (suya, de esta clase y que lo nombra)
+ * creada en el mismo lote en el chat que ya nombraba.
+ */
+function selloDeSuTarjeta(c: ContextoEscritura): boolean {
+  const a = c.antes!;
+  const d = c.despues!;
+  if (!soloCambian(c, ['mensajeOrigenId']) || (a.mensajeOrigenId != null && a.mensajeOrigenId !== '')) return false;
+  const chat = a.chatId;
+  const id = d.mensajeOrigenId;
+  if (typeof chat !== 'string' || chat === '' || typeof id !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(id)) return false;
+  const registro = c.ruta.split('/').pop();
+  for (const [ruta, e] of c.lote) {
+    const s = ruta.split('/');
+    const enChat = s[2] === 'chats' && s[3] === chat && s[4] === 'mensajes' && (s.length === 6 || (s.length === 8 && s[6] === 'hilo'));
+    if (!enChat || s[s.length - 1] !== id || e.antes !== null || e.despues === null) continue;
+    const m = e.despues;
+    return m.autorUid === c.uid && m.tipo === 'registro' && m.registro === 'recordatorio' && m.registroId === registro;
+  }
+  return false;
+}
 
 // ——— Mensajes programados ———
 

@@ -20,7 +20,7 @@ import {
   type Regla,
 } from './base';
 import { reglaActividad, selloValido } from './actividad';
-import { enlaceCompartidoValido } from './validadores';
+import { enlaceCompartidoValido, origenValido } from './validadores';
 
 export const TIPOS_EVENTO = ['junta', 'festejo', 'deadline', 'capacitacion', 'social', 'otro'] as const;
 /** Las repeticiones que se guardan: «unica» es la ausencia del campo. */
@@ -165,7 +165,16 @@ function creaEvento(c: ContextoEscritura): boolean {
   if (d.confirmaciones !== undefined && Object.keys(mapa(d.confirmaciones)).length > 0) return false;
   if (d.confirmaciones !== undefined && d.confirmaciones !== mapa(d.confirmaciones)) return false;
   for (const k of ['titulo', 'tipo', 'fecha'] as const) if (d[k] === undefined) return false;
-  return formaValida(c);
+  // El chat y el mensaje de origen: de quien lo crea, de un chat de la empresa que lee.
+  return formaValida(c) && origenValido(c, d.creadorUid);
+}
+
+/** El origen no se cambia después: una vez que nombra su mensaje, queda; sin él, solo lo pone quien lo creó. */
+function origenDeEdicionValido(c: ContextoEscritura): boolean {
+  const a = c.antes!;
+  if (!['chatId', 'mensajeOrigenId', 'hiloPadreId'].some((k) => cambia(c, k))) return true;
+  if (a.mensajeOrigenId != null && a.mensajeOrigenId !== '') return false;
+  return origenValido(c, a.creadorUid);
 }
 
 /** Edita el contenido quien lo creó, quien está en sus responsables o la administración. */
@@ -214,7 +223,7 @@ function actualizaEvento(c: ContextoEscritura): boolean {
     if (respondeYo && propia(k, v)) continue;
     return false;
   }
-  return formaValida(c);
+  return formaValida(c) && origenDeEdicionValido(c);
 }
 
 const borraEvento = (c: ContextoEscritura): boolean => miembroActivo(c) && (c.antes?.creadorUid === c.uid || adminDeEmpresa(c));

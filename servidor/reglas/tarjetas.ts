@@ -39,6 +39,8 @@ export function tarjetaRegistroValida(c: ContextoEscritura): boolean {
   const a = c.antes ?? {};
   const d = c.despues ?? {};
   const cambia = (k: string) => d[k] !== undefined && !igual(d[k], a[k]);
+  // La tarjeta de un evento nombra un evento de la empresa del chat.
+  if (cambia('eventoId')) return d.tipo === 'evento' && esId(d.eventoId) && rutasDelRegistro(c, 'evento', d.eventoId as string).some((r) => c.lector.leer(r) !== null);
   if (d.tipo !== 'registro' && !cambia('registro') && !cambia('registroId')) return true;
   if (d.tipo === 'registro' && d.registro !== undefined && !(TIPOS_TARJETA as readonly unknown[]).includes(d.registro)) return false;
   if (d.titulo !== undefined && !textoHasta(d.titulo, MAX_TITULO)) return false;

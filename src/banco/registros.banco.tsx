@@ -13,6 +13,7 @@ import '../screens/memoria/registro_chat';
 // Y las solicitudes y los recordatorios, con sus formularios reales.
 import '../screens/solicitudes/registro_chat';
 import '../screens/recordatorios/registro_chat';
+import '../screens/agenda/registro_chat';
 
 function FormularioTarea({ o, cerrar }: { o: FormularioDesdeChat; cerrar: (r?: RegistroCreado) => void }) {
   const [titulo, setTitulo] = useState(o.titulo ?? '');

@@ -34,6 +34,8 @@ export interface OpcionesEditor {
   ref?: DocumentReference;
   inicial?: Mapa;
   espacioId?: string;
+  /** Al crearlo desde un chat: `chatId`, `mensajeOrigenId` y, en un hilo, `hiloPadreId`. */
+  origen?: Mapa;
   onGuardado?: (eventoId: string, datos: DatosEvento) => void;
 }
 
@@ -282,20 +284,20 @@ function EditorEventoSheet({ o, cerrar }: { o: OpcionesEditor; cerrar: () => voi
       observadores,
       recordatorios: recordatorios.current,
     };
-    try {
-      guardarEvento(ref.current, datos, recurrencia, { editar: !creando, espacioId: o.espacioId }).catch((e) => {
+    // El editor se cierra cuando el servidor acepta: si lo rechaza, lo escrito sigue aquí.
+    guardarEvento(ref.current, datos, recurrencia, { editar: !creando, espacioId: o.espacioId, ...(creando && o.origen ? { origen: o.origen } : {}) }).then(
+      () => {
+        haptico('impactoLigero');
+        cerrar();
+        o.onGuardado?.(ref.current.id, datos);
+      },
+      (e: unknown) => {
         registrarFallo(creando ? 'Error creando evento (rechazo del servidor)' : 'Error guardando evento (rechazo del servidor)', e);
+        if (!abierto.current) return;
+        setGuardando(false);
         zuToast('No se pudo guardar el evento');
-      });
-      haptico('impactoLigero');
-      cerrar();
-      o.onGuardado?.(ref.current.id, datos);
-    } catch (e) {
-      registrarFallo('Error guardando evento', e);
-      if (abierto.current) zuToast('No se pudo guardar el evento');
-    } finally {
-      if (abierto.current) setGuardando(false);
-    }
+      },
+    );
   };
 
   const valorFin = finEf === null ? 'Opcional' : c.partes(finEf).dia === c.partes(fecha).dia ? agenda._hhmm(finEf) : `${agenda._hhmm(finEf)} · día siguiente`;
@@ -426,4 +428,11 @@ function ChipSubida({ s }: { s: SubidaArchivo }) {
 
 export function editorEvento(o: OpcionesEditor): void {
   void zuHoja((cerrar) => <EditorEventoSheet o={o} cerrar={() => cerrar()} />, { altoMaximo: 0.88 });
+}
+
+/** El editor de un evento nuevo desde un chat: termina al cerrarse, con el evento guardado o null. */
+export async function crearEventoDesdeChat(o: Omit<OpcionesEditor, 'ref' | 'onGuardado'>): Promise<{ id: string; datos: DatosEvento } | null> {
+  let guardado: { id: string; datos: DatosEvento } | null = null;
+  await zuHoja((cerrar) => <EditorEventoSheet o={{ ...o, onGuardado: (id, datos) => (guardado = { id, datos }) }} cerrar={() => cerrar()} />, { altoMaximo: 0.88 });
+  return guardado;
 }

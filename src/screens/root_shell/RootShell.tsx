@@ -51,6 +51,7 @@ import '../memoria/registro_chat';
 // Y convertir un mensaje en solicitud o en recordatorio.
 import '../solicitudes/registro_chat';
 import '../recordatorios/registro_chat';
+import '../agenda/registro_chat';
 import { ZuGuiaBanda } from '../mi_empresa/guia';
 import { ZuCortinaEmpresa } from '../mi_empresa/ZuCortinaEmpresa';
 

@@ -104,7 +104,11 @@ export interface DatosEvento {
 }
 
 /** Crea (sin `editar`) o actualiza el evento, con su entrada del registro en el mismo lote. */
-export function guardarEvento(ref: DocumentReference, datos: DatosEvento, recurrencia: string, o: { editar: boolean; espacioId?: string | null }): Promise<void> {
+/**
+ * Guarda el evento con su actividad en un lote. Al crearlo, `origen` lleva el chat y el mensaje de
+ * donde sale (al convertir un mensaje); el servidor comprueba que sean de un chat que se lee.
+ */
+export function guardarEvento(ref: DocumentReference, datos: DatosEvento, recurrencia: string, o: { editar: boolean; espacioId?: string | null; origen?: Mapa }): Promise<void> {
   const uid = usuarios.uidActual();
   if (!uid) return Promise.reject(new Error('Sin sesión'));
   const lote = writeBatch();
@@ -114,6 +118,7 @@ export function guardarEvento(ref: DocumentReference, datos: DatosEvento, recurr
     const alta: Mapa = { ...datos, creador: nombreAutor(), creadorUid: uid, ts: serverTimestamp(), ...selloActividad(uid) };
     if (recurrencia !== 'unica') alta.recurrencia = recurrencia;
     if (o.espacioId) alta.espacioId = o.espacioId;
+    if (o.origen) Object.assign(alta, o.origen);
     lote.set(ref, alta);
   }
   anotarActividad(lote, ref, o.editar ? 'editado' : 'creado');

@@ -667,6 +667,7 @@ const META_REGISTRO: Record<string, MetaRegistro> = {
   decision: { color: 'morado', icono: 'checkmark_seal_fill', label: 'Decisión' },
   recordatorio: { color: 'verde', icono: 'bell_solid', label: 'Recordatorio' },
   solicitud: { color: 'azul', icono: 'tray_full_fill', label: 'Solicitud' },
+  evento: { color: 'amarillo', icono: 'calendar', label: 'Evento' },
 };
 const META_TAREA: MetaRegistro = { color: 'rojo', icono: 'checkmark_square_fill', label: 'Tarea' };
 

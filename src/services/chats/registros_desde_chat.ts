@@ -162,8 +162,8 @@ export async function crearRegistroDesdeChat(
 /** Las clases que el menú de adjuntar ofrece (las que tienen formulario). */
 export function entradasAdjuntarRegistro(c: ChatDeRegistro): { id: string; etiqueta: string; icono: string; onTap: () => void }[] {
   return opcionesConversion(c.conexionId !== null && c.conexionId !== '')
-    // Un recordatorio no admite después el sello de una tarjeta: solo se crea convirtiendo un mensaje.
-    .filter((o) => o.tipo !== 'evento' && o.tipo !== 'solicitud' && o.tipo !== 'recordatorio')
+    // Los eventos y las solicitudes se crean convirtiendo un mensaje.
+    .filter((o) => o.tipo !== 'evento' && o.tipo !== 'solicitud')
     .map((o) => ({ id: `registro-${o.tipo}`, etiqueta: o.etiqueta, icono: o.icono, onTap: () => void crearRegistroDesdeChat(o.tipo, c) }));
 }
 

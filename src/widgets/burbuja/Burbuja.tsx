@@ -13,7 +13,7 @@ import { textoRico, limpiarCacheTexto } from './texto_rico';
 import { ConReacciones } from './Reacciones';
 import { EncuestaMsg } from './EncuestaMsg';
 import { ContactoMsg } from './ContactoMsg';
-import { RegistroMsg, esTarjetaRegistro } from './RegistroMsg';
+import { EventoMsg, RegistroMsg, esTarjetaRegistro } from './RegistroMsg';
 import { abrirRegistroVinculado, tieneAbridor } from '../../services/chats/registros_chat';
 import { PostCompartidoMsg } from './PostCompartidoMsg';
 import { AudioMsg } from './AudioMsg';
@@ -188,15 +188,19 @@ function TarjetaEnChat(p: PropsBurbuja) {
       {m.importante === true && <div className={styles.importanteTarjeta}>★ Importante</div>}
       {m.reenviado === true && <div className={styles.reenviado}>Reenviado</div>}
       {!p.esMio && p.enGrupo && !p.continuaGrupo && txt(m.autorNombre) !== '' && <div className={styles.autor}>{txt(m.autorNombre)}</div>}
-      <RegistroMsg
-        mensaje={m}
-        id={p.id}
-        chatId={chatId}
-        esMio={p.esMio}
-        hora={p.hora}
-        abrible={ref !== null && chatId !== null && tieneAbridor(tipo)}
-        onAbrir={ref && chatId ? () => void abrirRegistroVinculado(m, ref, chatId) : undefined}
-      />
+      {m.tipo === 'evento' ? (
+        <EventoMsg mensaje={m} esMio={p.esMio} hora={p.hora} onAbrir={ref && chatId && tieneAbridor('evento') ? () => void abrirRegistroVinculado(m, ref, chatId) : undefined} />
+      ) : (
+        <RegistroMsg
+          mensaje={m}
+          id={p.id}
+          chatId={chatId}
+          esMio={p.esMio}
+          hora={p.hora}
+          abrible={ref !== null && chatId !== null && tieneAbridor(tipo)}
+          onAbrir={ref && chatId ? () => void abrirRegistroVinculado(m, ref, chatId) : undefined}
+        />
+      )}
     </div>
   );
   return (

@@ -4,7 +4,7 @@ import { Timestamp, doc, setDoc, updateDoc } from '../../plataforma/documentos';
 import { plataformaMemoria } from '../../services/ayuda_pruebas';
 import { escuchasDeRegistroAbiertas } from '../../services/chats/registros_chat';
 import * as usuarios from '../../services/usuarios';
-import { RegistroMsg, esTarjetaRegistro, fmtCuando } from './RegistroMsg';
+import { EventoMsg, RegistroMsg, esTarjetaRegistro, fmtCuando, horaEvento } from './RegistroMsg';
 
 const esperar = async () => {
   for (let i = 0; i < 8; i++) await act(() => new Promise((ok) => setTimeout(ok, 10)));
@@ -73,5 +73,26 @@ describe('tarjetas de registros', () => {
     await esperar();
     expect(screen.getByText('DECISIÓN')).toBeTruthy();
     expect(document.querySelector('[data-zu="estado-registro"]')).toBeNull();
+  });
+});
+
+describe('tarjeta de un evento', () => {
+  it('la hora con su fin, y sin fecha nada', () => {
+    const f = new Date(2025, 2, 5, 9, 7);
+    expect(horaEvento(Timestamp.fromDate(f), Timestamp.fromDate(new Date(2025, 2, 5, 10, 30)))).toBe('5/3/2025 · 9:07 – 10:30');
+    expect(horaEvento(Timestamp.fromDate(f), Timestamp.fromDate(f))).toBe('5/3/2025 · 9:07');
+    expect(horaEvento(undefined, null)).toBe('');
+  });
+
+  it('dibuja lo del mensaje y, en vivo, lo del evento; solo se abre en vivo', async () => {
+    expect(esTarjetaRegistro({ tipo: 'evento', eventoId: 'e1' })).toBe(true);
+    const { rerender } = render(<EventoMsg mensaje={{ tipo: 'evento', titulo: 'Junta vieja', eventoId: 'ev1', eventoTipo: 'social' }} esMio hora="9:00" onAbrir={() => {}} />);
+    expect(screen.getByText('Junta vieja')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+    await act(() => setDoc(doc('empresas/acme/eventos/ev1'), { titulo: 'Junta de ventas', tipo: 'junta', ubicacion: 'Sala 2' }));
+    await esperar();
+    rerender(<EventoMsg mensaje={{ tipo: 'evento', titulo: 'Junta vieja', eventoId: 'ev1', eventoTipo: 'social' }} esMio hora="9:00" onAbrir={() => {}} />);
+    expect(screen.getByRole('button', { name: 'Abrir evento: Junta de ventas' }).textContent).toContain('EVENTO · JUNTA');
+    expect(screen.getByText('Ver en la Agenda ›')).toBeTruthy();
   });
 });

@@ -2,7 +2,9 @@
 // solicitud): degradado del color de su clase, cabecera, título, fecha y responsable, y la
 // insignia de estado en vivo. Todas las tarjetas de un mismo registro comparten una escucha.
 import { useEffect, useState } from 'react';
-import { Timestamp, type DocumentReference } from '../../plataforma/documentos';
+import { Timestamp, doc, type DocumentReference } from '../../plataforma/documentos';
+import { nombreTipoEvento, tipoEventoId } from '../../services/agenda/agenda';
+import * as usuarios from '../../services/usuarios';
 import { useNotificador, crearNotificador } from '../../services/notificador';
 import { cardTono, estadoRegistroEntidad, metaRegistro, resolverRefRegistro, tipoRegistroDeCard, type Mapa } from '../../services/chats/chats';
 import { escucharRegistro } from '../../services/chats/registros_chat';
@@ -12,13 +14,13 @@ import { textoPlanoFormato } from '../formato_chat';
 import { ZuIcono } from '../ZuIcono';
 import styles from './Burbuja.module.css';
 
-const COLORES: Record<string, ZuColor> = { rojo: ZuColors.rojo, naranja: ZuColors.naranja, morado: ZuColors.morado, verde: ZuColors.verde, azul: ZuColors.azul };
+const COLORES: Record<string, ZuColor> = { rojo: ZuColors.rojo, naranja: ZuColors.naranja, morado: ZuColors.morado, verde: ZuColors.verde, azul: ZuColors.azul, amarillo: ZuColors.amarillo };
 
-/** Si un mensaje se dibuja como tarjeta de registro: las tarjetas y los textos convertidos. */
+/** Si un mensaje se dibuja como tarjeta de registro: las tarjetas (también las de evento) y los textos convertidos. */
 export function esTarjetaRegistro(m: Mapa): boolean {
   if (m.eliminado === true) return false;
   const tipo = m.tipo === undefined || m.tipo === null ? 'texto' : txt(m.tipo);
-  return tipo === 'registro' || (tipo === 'texto' && txt(m.registroTipo) !== '');
+  return tipo === 'registro' || tipo === 'evento' || (tipo === 'texto' && txt(m.registroTipo) !== '');
 }
 
 const dos = (n: number) => String(n).padStart(2, '0');
@@ -138,6 +140,86 @@ export function RegistroMsg({ mensaje: m, id, chatId, esMio, hora, abrible, onAb
     );
   return (
     <button type="button" className={styles.tarjetaRegistro} style={estilo} data-zu="tarjeta-registro" data-registro={clase} onClick={onAbrir} aria-label={`Abrir ${meta.label.toLowerCase()}: ${textoPlanoFormato(titulo)}`}>
+      {cuerpo}
+    </button>
+  );
+}
+
+/** «5/3/2025 · 9:07», y « – 10:30» si termina después. */
+export function horaEvento(fecha: unknown, fin: unknown): string {
+  if (!(fecha instanceof Timestamp)) return '';
+  const d = fecha.toDate();
+  let t = `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} · ${d.getHours()}:${dos(d.getMinutes())}`;
+  if (fin instanceof Timestamp && fin.toMillis() > fecha.toMillis()) {
+    const f = fin.toDate();
+    t += ` – ${f.getHours()}:${dos(f.getMinutes())}`;
+  }
+  return t;
+}
+
+/**
+ * La tarjeta de un evento en el chat: lo que dice el mensaje y, mientras el evento existe, lo del
+ * propio evento en vivo (una escucha por evento para todas sus tarjetas). Se abre solo en vivo.
+ */
+export function EventoMsg({ mensaje: m, esMio, hora, onAbrir }: { mensaje: Mapa; esMio: boolean; hora: string; onAbrir?: () => void }) {
+  const eventoId = txt(m.eventoId);
+  const [escucha, setEscucha] = useState<ReturnType<typeof escucharRegistro> | null>(null);
+  useEffect(() => {
+    if (eventoId === '' || eventoId.includes('/')) return;
+    const e = escucharRegistro(doc(usuarios.empresaRef(), 'eventos', eventoId));
+    setEscucha(e);
+    return () => e.soltar();
+  }, [eventoId]);
+  const vivo = useNotificador(escucha?.valor ?? SIN_DATO);
+  const d: Mapa = vivo ? { ...m, ...vivo } : m;
+  const tipo = tipoEventoId(vivo || m.eventoTipo === undefined ? d.tipo : m.eventoTipo);
+  const tono = cardTono(resolver(ZuColors.amarillo, false));
+  const cuando = horaEvento(d.fecha, d.horaFin);
+  const ubicacion = txt(d.ubicacion);
+  const titulo = txt(d.titulo);
+  const cuerpo = (
+    <>
+      <span className={styles.cabeceraRegistro}>
+        <span className={styles.iconoRegistro} style={{ background: rgba(tono.mosaico) }}>
+          <ZuIcono icono="calendar" tam={16} color={0xffffffff} />
+        </span>
+        <span className={styles.pildoraRegistro} style={{ background: rgba(tono.mosaico) }}>
+          {tipo === 'otro' ? 'EVENTO' : `EVENTO · ${nombreTipoEvento(tipo).toLocaleUpperCase('es')}`}
+        </span>
+      </span>
+      <span className={styles.tituloRegistro}>{titulo}</span>
+      {(cuando !== '' || ubicacion !== '') && (
+        <span className={styles.detalleRegistro} style={{ color: rgba(tono.secundario) }}>
+          {cuando !== '' && (
+            <>
+              <ZuIcono icono="schedule" tam={12} />
+              {cuando}
+            </>
+          )}
+          {cuando !== '' && ubicacion !== '' && '  ·  '}
+          {ubicacion !== '' && (
+            <>
+              <ZuIcono icono="location_solid" tam={12} />
+              <span className={styles.unaLineaRegistro}>{ubicacion}</span>
+            </>
+          )}
+        </span>
+      )}
+      {vivo && <span className={styles.verAgenda}>Ver en la Agenda ›</span>}
+      <span className={styles.horaRegistro} data-mio={esMio} style={{ color: rgba(tono.secundario) }}>
+        {hora}
+      </span>
+    </>
+  );
+  const estilo = { background: `linear-gradient(${rgba(tono.fondo[0])}, ${rgba(tono.fondo[1])})`, borderColor: rgba(tono.borde) };
+  if (!vivo || !onAbrir)
+    return (
+      <div className={styles.tarjetaRegistro} style={estilo} data-zu="tarjeta-registro" data-registro="evento">
+        {cuerpo}
+      </div>
+    );
+  return (
+    <button type="button" className={styles.tarjetaRegistro} style={estilo} data-zu="tarjeta-registro" data-registro="evento" onClick={onAbrir} aria-label={`Abrir evento: ${titulo}`}>
       {cuerpo}
     </button>
   );

@@ -1,0 +1,73 @@
+// Eventos desde el chat, Ana y Beto cada quien en su navegador: Ana convierte el mensaje de Beto en
+// un evento con el editor real (se cierra cuando el servidor lo guarda), el evento nombra el chat y
+// el mensaje de donde salió, y la tarjeta abre el evento a los dos. Compartido en otro chat, el
+// evento llega como tarjeta de evento que se abre. Y un recordatorio desde el menú de adjuntar.
+import type { Page } from '@playwright/test';
+import { test, expect, leerColeccion } from '../ayuda';
+import { abrir, atras, burbuja, entrar, enviar, pagina, sembrarPersonas } from './ayuda_chat';
+
+const BANCO = '/_banco/registros';
+const tarjeta = (p: Page, titulo: string) => pagina(p).locator('[data-zu="tarjeta-registro"]', { hasText: titulo });
+const editor = (p: Page) => p.locator('[data-zu="editor-evento"]');
+const detalle = (p: Page) => p.locator('[data-zu="detalle-evento"]');
+
+test('Ana convierte el mensaje de Beto en un evento; la tarjeta abre el evento a los dos', async ({ servidor, browser, baseURL }) => {
+  const { ana: uidAna, beto: uidBeto } = sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
+  const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
+  await abrir(ana, 'general');
+  await abrir(beto, 'general');
+  await enviar(beto, 'revisión del presupuesto');
+  await expect(burbuja(ana, 'revisión del presupuesto')).toBeVisible();
+
+  await burbuja(ana, 'revisión del presupuesto').last().click({ button: 'right' });
+  const menu = ana.locator('[data-zu="menu-mensaje"]');
+  await menu.getByRole('menuitem', { name: 'Más…' }).click();
+  await menu.getByRole('menuitem', { name: 'Convertir mensaje en…' }).click();
+  await ana.getByRole('menuitem', { name: 'Evento' }).click();
+  await expect(editor(ana).getByLabel('Título')).toHaveValue('revisión del presupuesto');
+  await editor(ana).getByRole('button', { name: 'Añadir' }).click();
+  await expect(editor(ana)).toHaveCount(0);
+  await expect(ana.getByText('Convertido en evento')).toBeVisible();
+  await expect(tarjeta(ana, 'revisión del presupuesto')).toBeVisible();
+  await expect(tarjeta(beto, 'revisión del presupuesto')).toBeVisible();
+
+  // El evento nombra el chat y el mensaje de origen, y Beto (que lo escribió) va invitado.
+  const [evento] = leerColeccion(servidor, 'empresas/E/eventos');
+  const origen = leerColeccion(servidor, 'empresas/E/chats/general/mensajes').find((m) => m.datos.texto === 'revisión del presupuesto')!;
+  expect(evento?.datos).toMatchObject({ titulo: 'revisión del presupuesto', creadorUid: uidAna, chatId: 'general', mensajeOrigenId: origen.ruta.split('/').pop(), invitados: [uidBeto] });
+
+  await tarjeta(beto, 'revisión del presupuesto').click();
+  await expect(detalle(beto)).toContainText('revisión del presupuesto');
+  await detalle(beto).getByRole('button', { name: 'Cerrar' }).click();
+
+  // Ana lo comparte en otro chat: llega como tarjeta de evento, en vivo, y se abre.
+  await tarjeta(ana, 'revisión del presupuesto').click();
+  await detalle(ana).getByRole('button', { name: 'Compartir a un chat' }).click();
+  await pagina(ana).locator('[data-compartir-en="anuncios"]').click();
+  await expect(ana.getByText(/^Compartido en /)).toBeVisible();
+  await detalle(ana).getByRole('button', { name: 'Cerrar' }).click();
+  await atras(ana);
+  await abrir(ana, 'anuncios');
+  const compartida = pagina(ana).locator('[data-zu="tarjeta-registro"][data-registro="evento"]', { hasText: 'revisión del presupuesto' });
+  await expect(compartida).toContainText('Ver en la Agenda');
+  await compartida.click();
+  await expect(detalle(ana)).toContainText('revisión del presupuesto');
+});
+
+test('Ana crea un recordatorio desde el menú de adjuntar: la tarjeta llega a Beto y el recordatorio nombra su tarjeta', async ({ servidor, browser, baseURL }) => {
+  const { ana: uidAna } = sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
+  const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
+  await abrir(ana, 'general');
+  await abrir(beto, 'general');
+  await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
+  await ana.getByRole('menuitem', { name: 'Recordatorio' }).click();
+  const hoja = ana.locator('[data-zu="editor-recordatorio"]');
+  await hoja.getByLabel('Recordatorio', { exact: true }).fill('pagar la factura');
+  await hoja.getByRole('button', { name: 'Crear' }).click();
+  await expect(ana.getByText('Recordatorio creado y enviado al chat')).toBeVisible();
+  await expect(tarjeta(beto, 'pagar la factura')).toBeVisible();
+  const card = leerColeccion(servidor, 'empresas/E/chats/general/mensajes').find((m) => m.datos.tipo === 'registro' && m.datos.titulo === 'pagar la factura')!;
+  await expect.poll(() => leerColeccion(servidor, `empresas/E/usuarios/${uidAna}/recordatorios`)[0]?.datos).toMatchObject({ texto: 'pagar la factura', chatId: 'general', mensajeOrigenId: card.ruta.split('/').pop() });
+});
