@@ -91,6 +91,17 @@ function chatDeEspacioValido(c: ContextoEscritura, id: string, d: Mapa): boolean
   return nuevo !== undefined && nuevo.antes === null && nuevo.despues !== null && nuevo.despues.creadorUid === c.uid;
 }
 
+/** Quien administra un espacio renombra su chat (el que nació con él) aunque no lo haya creado. */
+function renombraChatDeSuEspacio(c: ContextoEscritura, gestion: string[]): boolean {
+  const id = c.p.chat!;
+  const a = c.antes!;
+  const { contexto, tipo } = rutasChat(c.ruta);
+  if (tipo !== 'empresas' || !id.startsWith(PREFIJO_ESPACIO) || a.espacioId !== id.slice(PREFIJO_ESPACIO.length)) return false;
+  if (!gestion.every((k) => k === 'titulo' || k === 'iniciales' || k === 'color')) return false;
+  const e = c.lector.leer(`${contexto}/espacios/${a.espacioId}`);
+  return e !== null && (lista(e.admins).includes(c.uid) || e.creadorUid === c.uid);
+}
+
 function creaChat(c: ContextoEscritura): boolean {
   const uid = c.uid!;
   const id = c.p.chat!;
@@ -222,7 +233,7 @@ function actualizaChat(c: ContextoEscritura): boolean {
   if (gestion.length > 0) {
     // En un directo nadie cambia quién está.
     if (a.esDirecto === true && gestion.some((k) => k === 'miembros' || k === 'admins')) return false;
-    if (!administraChat(c, a) && !meVoy && !aperturaSinEfecto(c, gestion)) return false;
+    if (!administraChat(c, a) && !meVoy && !aperturaSinEfecto(c, gestion) && !renombraChatDeSuEspacio(c, gestion)) return false;
     if (cambiaCampo(a, c.despues, 'espacioId') && (c.p.chat!.startsWith(PREFIJO_ESPACIO) || !espacioPermitido(c, c.despues!))) return false;
     if ((gestion.includes('miembros') || gestion.includes('admins')) && !gestionSostenible(c)) return false;
   }

@@ -148,4 +148,16 @@ describe('el chat de un espacio', () => {
     ['con el id de otro espacio', 'beto', `${E}/chats/espacio-s9`, chat('s1'), conEspacio(`${E}/espacios/s9`, 'beto')],
     ['dentro de una conexión', 'beto', 'conexiones/X/chats/espacio-s9', chat('s9'), conEspacio(`${E}/espacios/s9`, 'beto')],
   ])('se niega %s', (_n, uid, ruta, d, l) => expect(puedeEscribir(uid, ruta, null, d as never, lector, l as never, AHORA)).toBe(false));
+
+  it('quien administra el espacio renombra su chat, y nada más de él; un miembro no', () => {
+    const chatS1 = { ...chat('s1'), creadorUid: 'caro' };
+    const d = { ...docs };
+    docs[`${E}/chats/espacio-s1`] = chatS1;
+    const renombrar = (uid: string, campos: Record<string, unknown>) => puedeEscribir(uid, `${E}/chats/espacio-s1`, chatS1 as never, { ...chatS1, ...campos } as never, lector, new Map(), AHORA);
+    expect(renombrar('dani', { titulo: 'Hospital 2', iniciales: 'H2', color: 3 })).toBe(true);
+    expect(renombrar('dani', { abierto: false })).toBe(false);
+    expect(renombrar('beto', { titulo: 'Mío' })).toBe(false);
+    Object.assign(docs, d);
+    delete docs[`${E}/chats/espacio-s1`];
+  });
 });

@@ -27,6 +27,7 @@ import { ArticuloScreen } from '../wiki/ArticuloScreen';
 import { ComentariosScreen } from '../muro/ComentariosScreen';
 import { SolicitudDetalleScreen } from '../solicitudes/SolicitudDetalleScreen';
 import { abrirTareaClasica } from '../tareas/abrir_tarea';
+import { EspacioScreen } from '../espacios/EspacioScreen';
 
 interface Hallado {
   ruta: string;
@@ -80,7 +81,7 @@ export const SECCIONES: Seccion[] = [
   },
   // Una tarea hallada abre su página clásica, con lo que se lee de ella al tocarla.
   { fuente: 'tareas', titulo: 'Tareas', icono: 'checkmark_circle', color: ZuColors.naranja, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => `${txt(d.estado) || 'Pendiente'} · ${txt(d.responsable)}`, abrir: (_nav, h) => abrirTareaClasica(refDe(h, 'tareas')) },
-  { fuente: 'espacios', titulo: 'Espacios', icono: 'square_grid_2x2_fill', color: ZuColors.morado, tituloDe: (d) => txt(d.nombre), subtituloDe: (d) => (d.descripcion === undefined ? 'Espacio de trabajo' : txt(d.descripcion)) },
+  { fuente: 'espacios', titulo: 'Espacios', icono: 'square_grid_2x2_fill', color: ZuColors.morado, tituloDe: (d) => txt(d.nombre), subtituloDe: (d) => (d.descripcion === undefined ? 'Espacio de trabajo' : txt(d.descripcion)), abrir: (nav, h) => void nav.push(new ZuRuta(() => <EspacioScreen espacioId={h.id} data={h.datos} />)) },
   { fuente: 'acuerdos', titulo: 'Compromisos', icono: 'checkmark_seal_fill', color: ZuColors.verde, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => `${txt(d.estado)} · ${txt(d.responsable)}`, abrir: abrirRegistro('compromiso', 'acuerdos') },
   { fuente: 'decisiones', titulo: 'Decisiones', icono: 'flag_fill', color: ZuColors.rojo, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => txt(d.responsable), abrir: abrirRegistro('decision', 'decisiones') },
   {

@@ -22,6 +22,7 @@ import { ZuPildoraContexto } from '../../widgets/ZuPildoraContexto';
 import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { marcarLeido } from './acciones_lista';
 import { ChatProvisionalScreen } from './ChatProvisionalScreen';
+import { EspacioScreen } from '../espacios/EspacioScreen';
 import { _ChatTile } from './ChatTile';
 import { ListaVirtual } from './ListaVirtual';
 import {
@@ -374,7 +375,7 @@ function SeparadorEspacio({ sep }: { sep: SepEspacio }) {
   const abrir = () => {
     haptico('seleccion');
     getDoc(doc(usuarios.empresaRef(), 'espacios', sep.espacioId)).then(
-      (s) => void nav.push(new ZuRuta(() => <ChatProvisionalScreen chatId="" chat={{ titulo: String(s.get('nombre') ?? sep.nombre) }} />)),
+      (s) => void nav.push(new ZuRuta(() => <EspacioScreen espacioId={sep.espacioId} data={s.exists() ? ((s.data() ?? {}) as Record<string, unknown>) : {}} />)),
       () => {},
     );
   };

@@ -18,6 +18,7 @@ import { useMontado } from '../../widgets/montado';
 import { zuMenu, type ZuMenuAccion } from '../../widgets/zu_menu';
 import { zuToast } from '../../widgets/zu_toast';
 import { CalendarioScreen } from '../agenda/CalendarioScreen';
+import { EspaciosScreen } from '../espacios/EspaciosScreen';
 import { editorEvento } from '../agenda/EditorEventoSheet';
 import { crearTareaSheet } from '../tareas/hojas_tarea';
 import { mostrarCalendarioMensual } from './CalendarioMensual';
@@ -128,6 +129,7 @@ export function TrabajoScreen() {
   return (
     <div className={styles.pantalla} data-zu="trabajo">
       <div className={styles.botones}>
+        {conexion === null && <GlassCircleButton simbolo="square.grid.2x2" icono="grid_view" tooltip="Espacios" onPressed={() => void nav.push(new ZuRuta(() => <EspaciosScreen />))} />}
         <span className={styles.crece} />
         {segmento === 0 && (
           <BotonConBadge cuenta={filtros.cuenta}>
