@@ -51,6 +51,8 @@ export const BASES: Record<string, string[]> = {
   historialIA: ['empresas/{}/usuarios/{}/ia_historial'],
   convRef: ['empresas/{}/usuarios/{}/ia_historial/{}'],
   'convSnap.ref': ['empresas/{}/usuarios/{}/ia_historial/{}'],
+  // Los espacios viven siempre bajo la empresa actual.
+  'espaciosRef()': ['empresas/{}/espacios'],
 };
 
 /** Llamadas que no construyen una ruta nueva (sus rutas ya salen de otras llamadas). */
