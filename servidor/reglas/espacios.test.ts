@@ -141,6 +141,12 @@ describe('el chat de un espacio', () => {
     expect(puedeEscribir('beto', `${E}/chats/espacio-s9`, null, chat('s9') as never, lector, l, AHORA)).toBe(true);
   });
 
+  it('lo lee toda la empresa (es abierto) y nadie de fuera, tampoco quien ve la empresa desde una conexión', () => {
+    expect(puedeLeer('beto', `${E}/chats/espacio-s1`, chat('s1') as never, lector)).toBe(true);
+    expect(puedeLeer('extraño', `${E}/chats/espacio-s1`, chat('s1') as never, lector)).toBe(false);
+    expect(puedeLeer('baja', `${E}/chats/espacio-s1`, chat('s1') as never, lector)).toBe(false);
+  });
+
   it.each([
     ['sin espacio en el lote', 'beto', `${E}/chats/espacio-s9`, chat('s9'), lote([])],
     ['el chat de un espacio que ya existe', 'beto', `${E}/chats/espacio-s1`, chat('s1'), lote([])],
