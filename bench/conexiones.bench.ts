@@ -1,7 +1,7 @@
 // Conexiones en el servidor real: 50 conexiones de acme con 20 personas expuestas por lado.
 // Lo que tarda en cortarse la escucha abierta de alguien a quien se deja de exponer, dos
-// administraciones guardando su lista 50 veces a la vez (sin perder ninguna lista), y lo que
-// baja el selector de espacios con 20 empresas de 1.000 chats cada una.
+// administraciones guardando su lista 50 veces a la vez (sin perder ninguna lista), y los
+// contadores del selector de espacios con 20 empresas de 1.000 chats cada una.
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import { arrancarServidorCompleto, clienteLocal } from '../servidor/prueba-extensiones';
@@ -118,18 +118,22 @@ for (let k = 0; k < EMPRESAS_SELECTOR; k++) {
   }
 }
 const cli = await clienteLocal(s, dani);
-const { consultaDeJson } = await import('../src/plataforma/documentos/motor/consulta');
+const tokDani = await s.entrar(dani);
+const ids = Array.from({ length: EMPRESAS_SELECTOR }, (_, k) => `e${k}`);
 const t1 = performance.now();
+const cuenta = await s.llamar('contarChatsSinLeer', { empresas: ids }, tokDani);
+filas.push([`selector: ${EMPRESAS_SELECTOR} empresas × ${CHATS_POR_EMPRESA} chats, contadores contados en el servidor`, performance.now() - t1, 'ms']);
+filas.push(['selector: bytes de la respuesta de los contadores', JSON.stringify(cuenta.cuerpo).length, 'B']);
+// Lo que costaría bajar los chats de cada empresa para contarlos en la app.
+const { consultaDeJson } = await import('../src/plataforma/documentos/motor/consulta');
+const t2 = performance.now();
 let docs = 0;
-await Promise.all(
-  Array.from({ length: EMPRESAS_SELECTOR }, async (_, k) => {
-    const q = consultaDeJson({ coleccion: `empresas/e${k}/chats`, filtros: [{ campo: ['miembros'], op: 'array-contains', valor: uidDani }] });
-    const n = (await cli.documentos.leerConsulta(q, 'server')).docs.length;
-    docs += n;
-  }),
-);
-filas.push([`selector: ${EMPRESAS_SELECTOR} empresas × ${CHATS_POR_EMPRESA} chats, primera carga de los contadores`, performance.now() - t1, 'ms']);
-filas.push(['selector: documentos de chat que baja', docs, '']);
+for (const id of ids) {
+  const q = consultaDeJson({ coleccion: `empresas/${id}/chats`, filtros: [{ campo: ['miembros'], op: 'array-contains', valor: uidDani }] });
+  docs += (await cli.documentos.leerConsulta(q, 'server')).docs.length;
+}
+filas.push(['comparación: bajar los chats de las 20 empresas', performance.now() - t2, 'ms']);
+filas.push(['comparación: documentos de chat que bajaría', docs, '']);
 
 imprimirTabla(['medida', 'valor', 'unidad'], filas);
 await a1.sesion.salir().catch(() => {});

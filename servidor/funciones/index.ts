@@ -56,6 +56,7 @@ import { serviciosIADe } from '../ia/servicios';
 import { crearConexion } from './crearConexion';
 import { guardarExpuestos } from './guardarExpuestos';
 import { aceptarConexion } from './aceptarConexion';
+import { contarChatsSinLeer } from './contarChatsSinLeer';
 
 /** Cada función por su nombre; las tareas siguientes añaden las suyas aquí. */
 export const FUNCIONES: Record<string, Funcion> = {
@@ -97,6 +98,7 @@ export const FUNCIONES: Record<string, Funcion> = {
   crearConexion,
   guardarExpuestos,
   aceptarConexion,
+  contarChatsSinLeer,
   eliminarCuenta,
   preguntarEmpresa,
   generarResumen,

@@ -222,3 +222,20 @@ describe('conexiones antiguas sin empresa creadora', () => {
     expect(x).toMatchObject({ empresaCreadora: 'acme', estado: 'activa', expuestosPorEmpresa: { acme: [uid.eva], beta: [uid.caro] } });
   });
 });
+
+describe('los sin leer de cada empresa del selector', () => {
+  it('cuenta en el servidor los chats sin leer de quien llama; en una empresa que no es suya, ninguno', async () => {
+    const { Timestamp } = await import('../../src/plataforma/documentos/motor/timestamp');
+    const ts = Timestamp.fromMillis(Date.now());
+    await s.servidor.contexto.datos
+      .lote()
+      .set('empresas/beta/chats/s1', { esGrupo: true, miembros: [uid.caro, uid.dani], ultimoTs: ts, ultimoAutorUid: uid.caro })
+      .set('empresas/beta/chats/s2', { esGrupo: true, miembros: [uid.caro, uid.dani], ultimoTs: ts, ultimoAutorUid: uid.caro, leido: { [uid.dani]: ts } })
+      .set('empresas/beta/chats/s3', { esGrupo: true, miembros: [uid.caro, uid.dani], ultimoTs: ts, ultimoAutorUid: uid.caro, archivadoPor: { [uid.dani]: true } })
+      .set(`empresas/beta/usuarios/${uid.dani}`, { activo: true })
+      .commit();
+    const r = await llamar('dani', 'contarChatsSinLeer', { empresas: ['beta', 'acme'] });
+    expect(r.result).toEqual({ conteos: { beta: 1, acme: 0 } });
+    expect((await llamar('dani', 'contarChatsSinLeer', { empresas: ['a/b'] })).error?.code).toBe('invalid-argument');
+  });
+});

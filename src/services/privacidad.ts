@@ -76,11 +76,4 @@ export function setNivelMenor(valor: NivelMenor): Promise<void> {
   return cambiar(nivelMenorNotifier, 'nivelMenor', valor);
 }
 
-export function esSolicitudRechazadaPorMi(chat: Mapa, uid: string | null | undefined): boolean {
-  return chat.esDirecto === true && chat.solicitudEstado === 'rechazada' && chat.solicitudDe !== uid;
-}
-
-export function esSolicitudRecibidaPendiente(chat: Mapa, uid: string | null | undefined): boolean {
-  if (!uid) return false;
-  return chat.esDirecto === true && chat.solicitudEstado === 'pendiente' && chat.solicitudDe !== uid;
-}
+export { esSolicitudRechazadaPorMi, esSolicitudRecibidaPendiente } from '../permisos/no_leidos';

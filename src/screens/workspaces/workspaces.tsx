@@ -2,10 +2,8 @@
 // chats sin leer tiene cada otra, la solicitud que espera aprobación, cambiar con un toque, salir
 // con una pulsación larga y unirse a otra con su @ o un código.
 import { useEffect, useState } from 'react';
-import { flujoConsulta, collection, query, where, type DocumentData } from '../../plataforma/documentos';
 import { call, ErrorFunciones } from '../../plataforma/funciones';
 import { haptico } from '../../plataforma/haptica';
-import { chatCuentaNoLeido } from '../../services/chats/chats';
 import { parseInvitacion, peticionUnirse } from '../../services/handles';
 import { textoDe } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
@@ -29,18 +27,28 @@ export function filaDeEntrada(e: usuarios.EntradaMembresia, actual: string, tota
   return { id, personal, nombre, seleccionada: id === actual, puedeSalir: !personal && total >= 2 };
 }
 
-/** Los chats sin leer de una empresa (nunca los de una conexión). */
-function ContadorWorkspace({ id }: { id: string }) {
-  const [n, setN] = useState<number | null>(null);
+/** Cuántos chats sin leer tiene cada empresa (nunca los de una conexión): los cuenta el servidor. */
+function useSinLeer(ids: string[]): Record<string, number> {
+  const [conteos, setConteos] = useState<Record<string, number>>({});
+  const clave = ids.join(',');
   useEffect(() => {
-    const uid = usuarios.uidActual();
-    if (!uid || !id) return;
-    const q = query(collection<DocumentData>('empresas', id, 'chats'), where('miembros', 'array-contains', uid));
-    return flujoConsulta(q).suscribir(
-      (s) => setN(s.docs.filter((d) => chatCuentaNoLeido(d.data(), uid)).length),
+    if (!clave || !usuarios.uidActual()) return;
+    let vivo = true;
+    call<{ conteos?: Record<string, unknown> }>('contarChatsSinLeer', { empresas: clave.split(',') }, { timeoutMs: 60_000 }).then(
+      (r) => {
+        if (!vivo) return;
+        const c: Record<string, number> = {};
+        for (const [k, v] of Object.entries(r?.conteos ?? {})) if (typeof v === 'number') c[k] = v;
+        setConteos(c);
+      },
       () => {},
     );
-  }, [id]);
+    return () => void (vivo = false);
+  }, [clave]);
+  return conteos;
+}
+
+function ContadorWorkspace({ n }: { n: number | undefined }) {
   if (!n) return null;
   return <ZuBadge texto={String(n)} color={ZuColors.marca} />;
 }
@@ -89,6 +97,7 @@ function SelectorEmpresa({ cerrar }: { cerrar: () => void }) {
   const [membresia, setMembresia] = useState<usuarios.Mapa | null>(null);
   useEffect(() => usuarios.miMembresiaStream().suscribir(setMembresia, () => {}), []);
   const pendiente = usuarios.ingresoPendienteDe(membresia);
+  const sinLeer = useSinLeer(empresas.map((e) => textoDe(e.id)).filter((id) => id && id !== actual));
   return (
     <div className={styles.hoja} data-zu="selector-empresa">
       <ZuGrabber />
@@ -104,7 +113,7 @@ function SelectorEmpresa({ cerrar }: { cerrar: () => void }) {
               color={f.seleccionada ? ZuColors.marca : ZuColors.etiqueta2}
               titulo={f.nombre}
               subtitulo={f.personal ? 'Tu espacio personal' : f.puedeSalir ? 'Mantén presionado para salir' : undefined}
-              trailing={f.seleccionada ? <ZuIcono icono="check_mark" tam={20} color={ZuColors.marca} /> : <ContadorWorkspace id={f.id} />}
+              trailing={f.seleccionada ? <ZuIcono icono="check_mark" tam={20} color={ZuColors.marca} /> : <ContadorWorkspace n={sinLeer[f.id]} />}
               onTap={() => {
                 cerrar();
                 if (!f.seleccionada) usuarios.cambiarEmpresa(f.id);

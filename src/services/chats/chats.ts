@@ -24,7 +24,7 @@ import {
 import type { Cancelar, Flujo } from '../../plataforma/flujo';
 import { estaBloqueado } from '../bloqueos';
 import { call } from '../../plataforma/funciones';
-import { aceptaDesconocidos, esSolicitudRechazadaPorMi, esSolicitudRecibidaPendiente, nivelMenorDe } from '../privacidad';
+import { aceptaDesconocidos, nivelMenorDe } from '../privacidad';
 import { conReintento, pausaReintento } from '../reintentos';
 import { reloj } from '../reloj';
 import * as usuarios from '../usuarios';
@@ -90,34 +90,11 @@ export function vistaDe(chat: Mapa, uid: string | null | undefined): Mapa {
   return v;
 }
 
-export function chatNoLeido(chat: Mapa, uid: string | null | undefined): boolean {
-  const ts = chat.ultimoTs;
-  if (!esTs(ts) || !uid) return false;
-  if (chat.ultimoAutorUid === uid) return false;
-  const l = esMapa(chat.leido) ? chat.leido[uid] : undefined;
-  if (!esTs(l)) return true;
-  return l.compararCon(ts) < 0;
-}
-
-export function chatCuentaNoLeido(chat: Mapa, uid: string | null | undefined): boolean {
-  if (!uid) return false;
-  if (chat.esSolo === true) return false;
-  const miembros = Array.isArray(chat.miembros) ? chat.miembros : [];
-  if (chat.esDirecto === true && !miembros.includes(uid)) return false;
-  if (esSolicitudRecibidaPendiente(chat, uid)) return false;
-  if (esSolicitudRechazadaPorMi(chat, uid)) return false;
-  if (chat.esCanal !== true && chat.esDirecto !== true && miembros.length > 0 && !miembros.includes(uid)) return false;
-  if (chatMarcado(chat, 'archivadoPor', uid)) return false;
-  return chatNoLeido(chat, uid);
-}
+export { chatCuentaNoLeido, chatNoLeido } from '../../permisos/no_leidos';
 
 export type CampoMarca = 'fijadoPor' | 'archivadoPor' | 'silenciadoPor';
 
-export function chatMarcado(chat: Mapa, campo: string, uid: string | null | undefined): boolean {
-  if (!uid) return false;
-  const m = chat[campo];
-  return esMapa(m) && Object.prototype.hasOwnProperty.call(m, uid);
-}
+export { chatMarcado } from '../../permisos/no_leidos';
 
 export function toggleMarcaChat(chatId: string, campo: CampoMarca, uid: string | null | undefined, marcado: boolean, ref?: DocumentReference): void {
   if (!uid) return;
