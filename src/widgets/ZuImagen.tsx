@@ -42,3 +42,28 @@ export function ZuImagen({ url, ancho, alto, ajuste = 'cover', reserva, error, a
     </span>
   );
 }
+
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** La vista previa en línea (PNG en base64) borrosa y a toda la caja; null si no es base64. */
+export function blurPreview(preview: string | null | undefined, ancho: number, alto: number): ReactNode | null {
+  if (!preview || !BASE64.test(preview)) return null;
+  return (
+    <span style={{ display: 'block', width: ancho, height: alto, overflow: 'hidden' }} data-zu="vista-borrosa">
+      <img src={`data:image/png;base64,${preview}`} alt="" width={ancho} height={alto} style={{ width: ancho, height: alto, objectFit: 'cover', filter: 'blur(8px)', transform: 'scale(1.08)' }} />
+    </span>
+  );
+}
+
+/** Carga una imagen antes de mostrarla (la siguiente historia, las fotos vecinas…); nunca falla. */
+export function precargarImagen(url: string | null | undefined): Promise<void> {
+  const segura = urlImagenSegura(url);
+  if (!segura || typeof Image === 'undefined') return Promise.resolve();
+  return new Promise((ok) => {
+    const i = new Image();
+    i.referrerPolicy = 'no-referrer';
+    i.onload = () => ok();
+    i.onerror = () => ok();
+    i.src = segura;
+  });
+}

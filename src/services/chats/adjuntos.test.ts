@@ -4,7 +4,7 @@ import { Timestamp, collection, doc, getDoc, setDoc, updateDoc } from '../../pla
 import { getDownloadURL, ref } from '../../plataforma/archivos';
 import { crearCuentas, entrarComo, plataformaMemoria } from '../ayuda_pruebas';
 import { ArchivoElegido } from '../subida_archivos';
-import { cancelarSubida, enviarArchivo, enviarFotosGrupo, enviarMedia, subidaMedia } from './adjuntos';
+import { cancelarSubida, enviarArchivo, enviarFotosGrupo, enviarMedia, separarFotosYVideos, subidaMedia } from './adjuntos';
 import { _ponerCompresor } from '../medios/medios_io';
 
 let ana = '';
@@ -160,5 +160,15 @@ describe('cancelar devuelve el resumen a lo anterior', () => {
     await b.hecho;
     expect((await getDoc(chatRef)).data()?.ultimoMensaje).toBe('llegué');
     expect((await getDoc(doc(msgs, b.id))).exists()).toBe(false);
+  });
+});
+
+describe('separar lo elegido en la galería', () => {
+  it('dos videos y tres fotos, en su orden; el video por tipo o por extensión', () => {
+    const a = (n: string, b = new Uint8Array(4)) => ArchivoElegido.deBytes(b, n);
+    const elegidos = [a('1.jpg'), a('clip.MOV'), a('2.png'), a('raro.webm'), a('mp4')];
+    const { videos, fotos } = separarFotosYVideos(elegidos);
+    expect(videos.map((v) => v.nombre)).toEqual(['clip.MOV', 'raro.webm']);
+    expect(fotos.map((f) => f.nombre)).toEqual(['1.jpg', '2.png', 'mp4']);
   });
 });

@@ -238,6 +238,14 @@ export function enviarArchivo(d: DatosEnvioArchivo): { id: string; ruta: string;
 
 export type TipoMedia = 'imagen' | 'video' | 'audio';
 
+const EXT_VIDEO = new Set(['mp4', 'mov', 'm4v', 'avi', 'mkv', 'webm', '3gp', '3g2', 'mpeg', 'mpg', 'hevc']);
+
+/** Lo elegido en la galería, en su orden: video por su tipo o su extensión; lo demás, foto. */
+export function separarFotosYVideos(elegidos: readonly ArchivoElegido[]): { videos: ArchivoElegido[]; fotos: ArchivoElegido[] } {
+  const esVideo = (a: ArchivoElegido) => a.mime.toLowerCase().startsWith('video/') || (a.nombre.includes('.') && EXT_VIDEO.has(a.nombre.slice(a.nombre.lastIndexOf('.') + 1).toLowerCase()));
+  return { videos: elegidos.filter(esVideo), fotos: elegidos.filter((a) => !esVideo(a)) };
+}
+
 export interface OpcionesMedia {
   caption?: string;
   /** Notas de voz: segundos enteros. */

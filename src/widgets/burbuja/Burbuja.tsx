@@ -19,6 +19,7 @@ import { PostCompartidoMsg } from './PostCompartidoMsg';
 import { AudioMsg } from './AudioMsg';
 import { TranscriptAudio } from './TranscriptAudio';
 import { fotoDe } from '../../services/usuarios';
+import { MediaMsg, tieneMedia } from './MediaMsg';
 import styles from './Burbuja.module.css';
 import { esMapa, textoDe as txt } from '../../services/mapa';
 
@@ -122,6 +123,9 @@ function BurbujaBase(p: PropsBurbuja) {
   else if (esNotaVoz(tipo, m)) {
     partes.push(<AudioMsg key="audio" url={txt(m.url)} duracion={typeof m.duracion === 'number' ? Math.trunc(m.duracion) : 0} claro={claro} esMio={p.esMio} autorNombre={txt(m.autorNombre)} fotoUrl={fotoDe(txt(m.autorUid))} conAvatar={p.esMio || !p.enGrupo} />);
     partes.push(<TranscriptAudio key="transcripcion" mensaje={m} refMsg={p.refMsg ?? null} esMio={p.esMio} claro={claro} />);
+  } else if (tieneMedia(m, tipo)) {
+    partes.push(<MediaMsg key="media" id={p.id} m={m} tipo={tipo} esMio={p.esMio} claro={claro} refMsg={p.refMsg ?? null} />);
+    if (txt(m.texto) !== '') partes.push(<div key="txt">{textoRico(txt(m.texto), { claro, busqueda: p.busqueda, id: p.id })}</div>);
   } else if (!TIPOS_CON_VISTA.has(tipo)) partes.push(<div key="otro" className={styles.otroTipo}>{resumenMsg(m)}</div>);
   else if (tipo === 'encuesta') partes.push(<EncuestaMsg key="enc" mensaje={m} claro={claro} refMsg={p.refMsg ?? null} compacta />);
   else if (tipo === 'contacto') partes.push(<ContactoMsg key="contacto" mensaje={m} claro={claro} />);

@@ -22,8 +22,10 @@ import { ControladorFormato, cursorEn, valorTexto, type ManejadorEditorFormato }
 import { zuToast } from '../../../widgets/zu_toast';
 import { zuMenu } from '../../../widgets/zu_menu';
 import { entradasAdjuntarRegistro, type ChatDeRegistro } from '../../../services/chats/registros_desde_chat';
-import { elegirArchivos } from '../../../services/subida_archivos';
-import { enviarArchivo, enviarMedia, type DestinoChat } from '../../../services/chats/adjuntos';
+import { elegirArchivos, type ArchivoElegido } from '../../../services/subida_archivos';
+import { prepararFotoGaleria } from '../../../services/medios/medios_io';
+import { confirmarEnvioArchivo } from './ConfirmarArchivoSheet';
+import { enviarArchivo, enviarFotosGrupo, enviarMedia, separarFotosYVideos, type DestinoChat } from '../../../services/chats/adjuntos';
 import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
 import { useNavegador, ZuRuta } from '../../../widgets/ZuNavegador';
 import type { Lecturas } from '../../../widgets/burbuja/Burbuja';
@@ -71,7 +73,6 @@ import { programarMensaje } from './ProgramarEnvio';
 import { useIaChat } from './IaChat';
 import { ControlGrabacion } from './grabacion_voz';
 import { ControlDictado } from './dictado_voz';
-import type { ArchivoElegido } from '../../../services/subida_archivos';
 
 export interface PropsChatScreen {
   chatId: string;
@@ -442,11 +443,18 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     void enviarMedia({ ...destinoMedia(), respondiendoA: respuesta }, archivo, 'audio', { duracion, nombre: archivo.nombre });
     feedRef.current?.bajarAlFinal(false);
   };
-  // «Documento» del menú «+»: cada archivo elegido sale como su mensaje.
+  // «Documento» del menú «+»: uno se confirma en una hoja con comentario; varios salen sin él.
   const elegirDocumento = useCallback(async () => {
     if (!yo || !exigirPermiso(Permiso.enviarAdjuntos)) return;
     try {
       const archivos = await elegirArchivos();
+      if (archivos.length === 0 || !montado.current) return;
+      if (archivos.length === 1) {
+        const comentario = await confirmarEnvioArchivo(archivos[0]!.nombre);
+        if (comentario === null || !montado.current) return;
+        enviarArchivo({ ...destinoMedia(), archivo: archivos[0]!, comentario });
+        return;
+      }
       for (const archivo of archivos) {
         if (!montado.current) return;
         enviarArchivo({ ...destinoMedia(), archivo });
@@ -456,6 +464,32 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
       if (montado.current) zuToast('No se pudo seleccionar el documento');
     }
   }, [yo, destinoMedia, montado]);
+
+  // «Fotos» y «Cámara»: los videos salen uno a uno; varias fotos, como una galería.
+  const enviarElegidos = useCallback(async (elegidos: ArchivoElegido[], camara: boolean) => {
+    const { videos, fotos } = separarFotosYVideos(elegidos);
+    for (const v of videos) {
+      if (!montado.current) return;
+      const ext = v.nombre.includes('.') ? v.nombre.slice(v.nombre.lastIndexOf('.')) : '.mp4';
+      await enviarMedia(destinoMedia(), v, 'video', { nombre: camara ? `video_${Date.now()}${ext}` : v.nombre });
+    }
+    if (fotos.length === 0 || !montado.current) return;
+    const listas = await Promise.all(fotos.map((f) => prepararFotoGaleria(f)));
+    if (listas.length === 1) await enviarMedia(destinoMedia(), listas[0]!, 'imagen');
+    else await enviarFotosGrupo(destinoMedia(), listas.map((archivo) => ({ archivo })));
+  }, [destinoMedia, montado]);
+
+  const elegirFoto = useCallback(async (camara: boolean) => {
+    if (!yo || !exigirPermiso(Permiso.enviarAdjuntos)) return;
+    try {
+      const elegidos = await elegirArchivos({ accept: 'image/*,video/*', capture: camara, multiple: !camara });
+      if (elegidos.length === 0 || !montado.current) return;
+      await enviarElegidos(elegidos, camara);
+    } catch (e) {
+      console.debug(`ELEGIR_FOTO_ERROR ===> ${String(e)}`);
+      if (montado.current) zuToast('No se pudo abrir la cámara/galería');
+    }
+  }, [yo, enviarElegidos, montado]);
   // Crear registros desde el chat: la colección de la pantalla (la del hilo, dentro de uno).
   const registro = useMemo<ChatDeRegistro>(
     () => ({ chatId, chat, msgs, chatRef, hiloPadreRef: fijo.padre, conexionId: fijo.conexionId, vivo: () => montado.current === true }),
@@ -525,6 +559,8 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   // El menú de adjuntar: en un hilo no hay encuestas.
   const adjuntar = useCallback(() => {
     const items = [
+      { id: 'fotos', etiqueta: 'Fotos', icono: 'photo', onTap: () => void elegirFoto(false) },
+      { id: 'camara', etiqueta: 'Cámara', icono: 'photo_camera', onTap: () => void elegirFoto(true) },
       { id: 'documento', etiqueta: 'Documento', icono: 'description', onTap: () => void elegirDocumento() },
       { id: 'contacto', etiqueta: 'Contacto', icono: 'person', onTap: () => void compartirContacto() },
       ...(esHilo
@@ -534,7 +570,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
           } }]),
     ];
     void zuMenu([...items, ...entradasAdjuntarRegistro(registro)]);
-  }, [esHilo, msgs, chatRef, elegirDocumento, compartirContacto, registro]);
+  }, [esHilo, msgs, chatRef, elegirDocumento, elegirFoto, compartirContacto, registro]);
 
   const verEncuestas = useCallback(() => {
     haptico('seleccion');

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { crearNotificador } from '../../services/notificador';
+import { subidaMedia } from '../../services/chats/adjuntos';
+import { MediaMsg, tamanoRejilla, tieneMedia } from './MediaMsg';
+
+const pinta = (id: string, m: Record<string, unknown>, esMio = true) => render(<MediaMsg id={id} m={m} tipo={String(m.tipo)} esMio={esMio} claro={esMio} refMsg={null} />);
+
+describe('qué mensajes dibujan sus medios', () => {
+  it.each([
+    [{ tipo: 'imagen', url: 'https://x/a.jpg' }, true],
+    [{ tipo: 'imagen', subiendo: true }, true],
+    [{ tipo: 'imagen' }, false],
+    [{ tipo: 'galeria', imagenes: [1, 'https://x/a.jpg'] }, true],
+    [{ tipo: 'galeria', imagenes: [] }, false],
+    [{ tipo: 'archivo', falloSubida: true }, true],
+    [{ tipo: 'audio', url: 'https://x/a.weba' }, false],
+    [{ tipo: 'audio', subiendo: true }, true],
+    [{ tipo: 'texto', subiendo: true }, false],
+  ])('%j → %s', (m, r) => expect(tieneMedia(m, String(m.tipo))).toBe(r));
+  it.each([[0, 250, 175], [1, 250, 175], [2, 250, 125], [3, 250, 250], [9, 250, 250]])('rejilla de %i', (n, a, h) => expect(tamanoRejilla(n)).toEqual({ ancho: a, alto: h }));
+});
+
+describe('estados de la subida', () => {
+  it('el remitente ve el anillo con el porcentaje; quien recibe, una espera sin toque', () => {
+    subidaMedia.progreso.set('s1', crearNotificador(0.42));
+    pinta('s1', { tipo: 'imagen', subiendo: true });
+    expect(screen.getByRole('progressbar', { name: 'Subiendo' }).textContent).toBe('42');
+    const otra = pinta('s2', { tipo: 'imagen', subiendo: true }, false);
+    expect(otra.container.querySelector('button')).toBeNull();
+    expect(otra.container.textContent).not.toContain('42');
+    subidaMedia.progreso.delete('s1');
+  });
+
+  it('fallido: reintento para el remitente, aviso para los demás', () => {
+    pinta('f1', { tipo: 'archivo', nombre: 'a.pdf', falloSubida: true });
+    expect(screen.getByRole('img', { name: 'Reintentar envío' })).toBeTruthy();
+    pinta('f2', { tipo: 'archivo', nombre: 'b.pdf', falloSubida: true }, false);
+    expect(screen.getByRole('img', { name: 'No se pudo enviar' })).toBeTruthy();
+  });
+});
+
+describe('medios terminados', () => {
+  it('siete fotos muestran cuatro celdas y «+3»', () => {
+    const imagenes = Array.from({ length: 7 }, (_, i) => `https://x/${i}.jpg`);
+    const { container } = pinta('g7', { tipo: 'galeria', imagenes }, false);
+    expect(container.querySelector('[data-fotos="7"]')).not.toBeNull();
+    expect(container.querySelectorAll('img').length).toBe(4);
+    expect(screen.getByText('+3')).toBeTruthy();
+  });
+
+  it('la fila del documento: nombre, extensión y tamaño', () => {
+    pinta('d1', { tipo: 'archivo', url: 'https://x/o/a.pdf', nombre: 'Año 2025 (v2).pdf', mime: 'application/pdf', tamano: 5009 }, false);
+    expect(screen.getByText('Año 2025 (v2).pdf')).toBeTruthy();
+    expect(screen.getByText(/^PDF · /)).toBeTruthy();
+  });
+
+  it('ver una vez: quien recibe ve la etiqueta, nunca la foto', () => {
+    const { container } = pinta('v1', { tipo: 'imagen', url: 'https://x/a.jpg', verUnaVez: true }, false);
+    expect(screen.getByText('Foto · Ver una vez')).toBeTruthy();
+    expect(container.querySelector('img')).toBeNull();
+  });
+});
