@@ -43,6 +43,7 @@ import { instalarRetrasadas } from './tareas-retrasadas';
 import { anunciarAutomatizacion } from './anuncio-automatizaciones';
 import { instalarPodaConexiones } from './poda-conexiones';
 import { ajustesHilosSoporte } from './soporte';
+import { ajustesVistosUnaVez } from './vistos-una-vez';
 
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -202,6 +203,7 @@ export function instalarAutomatizaciones(
   nucleo.alConfirmar(ajustesMuro);
   // La bandeja del soporte sigue a cada mensaje de un chat de soporte en la misma confirmación.
   nucleo.alConfirmar((cambios) => ajustesHilosSoporte(nucleo, cambios));
+  nucleo.alConfirmar(ajustesVistosUnaVez);
   nucleo.alConfirmar((cambios) => ajustesTitularesPuesto(nucleo, cambios));
   instalarResumenes(nucleo);
   instalarClima(nucleo);

@@ -2,11 +2,12 @@
 // Las reglas de permisos contra el servidor real, por el cliente local de cada persona.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, deleteField, doc, getDoc, getDocs, instalarBackendDocumentos, setDoc } from '../../src/plataforma/documentos';
+import { arrayUnion, collection, deleteField, doc, getDoc, getDocs, instalarBackendDocumentos, setDoc } from '../../src/plataforma/documentos';
 import type { PlataformaLocal } from '../../src/plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../src/plataforma/local/prueba_servidor';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import { puedeEscribir, type Lector } from '../reglas';
+import { ajustesVistosUnaVez } from '../vistos-una-vez';
 
 type Quien = 'ana' | 'leo' | 'eva' | 'bob' | 'carla' | 'vip' | 'dani';
 let s: ServidorDePrueba;
@@ -262,5 +263,33 @@ describe('el perfil en la ficha: qué cambia cada quien y con qué forma', () =>
   ];
   it.each(PERFIL)('%s', async (_n, quien, escribir, esperado) => {
     expect(await resultado(quien, escribir)).toBe(esperado);
+  });
+});
+
+describe('las fotos de ver una vez abiertas: solo en la ficha propia y como mucho las 500 más nuevas', () => {
+  const vistos = async (q: Quien) => (await como(q, () => getDoc(ficha(q)))).data()?.vistosUnaVez ?? null;
+  const VISTOS: [string, Quien, Quien, unknown, 'ok' | 'denegado'][] = [
+    ['el dueño anota una abierta', 'leo', 'leo', arrayUnion('m1'), 'ok'],
+    ['otro miembro no se la anota', 'eva', 'leo', arrayUnion('m2'), 'denegado'],
+    ['ni una administradora', 'ana', 'leo', ['m3'], 'denegado'],
+    ['un id que no es de documento', 'leo', 'leo', arrayUnion('../x'), 'denegado'],
+    ['algo que no es una lista', 'leo', 'leo', 'm1', 'denegado'],
+    ['de golpe más de las que caben', 'leo', 'leo', Array.from({ length: 502 }, (_, i) => `v${i}`), 'denegado'],
+  ];
+  it.each(VISTOS)('%s', async (_n, quien, de, v, esperado) => {
+    const antes = await vistos(de);
+    expect(await resultado(quien, () => setDoc(ficha(de), { vistosUnaVez: v }, { merge: true }))).toBe(esperado);
+    if (esperado === 'denegado') expect(await vistos(de)).toEqual(antes);
+  });
+
+  it('con 500 anotadas, abrir otra deja fuera la más vieja', async () => {
+    s.servidor.contexto.nucleo.alConfirmar(ajustesVistosUnaVez);
+    const ids = Array.from({ length: 500 }, (_, i) => `v${i}`);
+    await como('leo', () => setDoc(ficha('leo'), { vistosUnaVez: ids }, { merge: true }));
+    await como('leo', () => setDoc(ficha('leo'), { vistosUnaVez: arrayUnion('nueva') }, { merge: true }));
+    await expect.poll(async () => ((await vistos('leo')) as string[]).length).toBe(500);
+    const l = (await vistos('leo')) as string[];
+    expect(l[0]).toBe('v1');
+    expect(l.at(-1)).toBe('nueva');
   });
 });

@@ -59,8 +59,10 @@ export const CAMPOS_PROPIOS = [
   'estado', 'estadoHasta', 'online', 'ultVez',
   'terminosAceptados', 'terminosVersion', 'terminosAceptadosTs', 'guiaAterrizaje', 'vistoFeedTs', 'vistoEmpresaTs',
   'guiaHechos', 'guiaCerrada',
-  'fondoChat', 'fondoChatFoto', 'prefsNotif',
+  'fondoChat', 'fondoChatFoto', 'prefsNotif', 'vistosUnaVez',
 ];
+
+export const MAX_VISTOS_UNA_VEZ = 500;
 
 /** Las claves de las preferencias de avisos: las de la pantalla de avisos y las dos que escriben los chats. */
 export const CLAVES_PREFS_NOTIF = [
@@ -80,6 +82,8 @@ const CAMPOS_SOLO_DUENO: Readonly<Record<string, (v: unknown, uid: string) => bo
   // Vacía o la dirección de un objeto de la propia carpeta del almacén, nunca una ajena.
   fondoChatFoto: (v, uid) => v === '' || esFotoFondoDe(v, uid),
   prefsNotif: prefsNotifValidas,
+  // Ids de mensajes de ver una vez ya abiertos; la confirmación deja los 500 más nuevos.
+  vistosUnaVez: (v) => Array.isArray(v) && v.length <= MAX_VISTOS_UNA_VEZ + 1 && v.every((x) => typeof x === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(x)),
 };
 
 /** El empleado del mes lo nombra solo su función (en una transacción): ningún cliente, ni un administrador. */
