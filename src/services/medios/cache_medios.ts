@@ -1,6 +1,5 @@
 // Caché de medios del dispositivo: cada dirección se baja una vez y se guarda en Cache Storage con
-// un índice (tamaño, último uso) en IndexedDB. Va por cuenta y se borra al salir.
-import * as usuarios from '../usuarios';
+// un índice (tamaño, último uso) en IndexedDB. La de cada cuenta la da cache_cuenta.ts.
 
 /** FNV-1a de 64 bits sobre las unidades UTF-16 del texto: 16 cifras hexadecimales. */
 export function hashUrlFnv(texto: string): string {
@@ -243,30 +242,7 @@ export class CacheMedios {
     this.total = 0;
     await this.almacen.destruir().catch(() => {});
   }
-
-  // ——— La instancia de la cuenta ———
-
-  private static actual: { uid: string; cache: CacheMedios } | null = null;
-  /** La caché de la cuenta que está dentro (null sin sesión). */
-  static get instancia(): CacheMedios | null {
-    const uid = usuarios.uidActual();
-    if (!uid) return null;
-    if (CacheMedios.actual?.uid !== uid) {
-      void CacheMedios.actual?.cache.destruir();
-      CacheMedios.actual = { uid, cache: new CacheMedios(almacenNavegador(`taviro-medios-${uid}`)) };
-    }
-    return CacheMedios.actual.cache;
-  }
-
-  /** Al salir: la caché de esa cuenta se borra del dispositivo. */
-  static async soltar(): Promise<void> {
-    const a = CacheMedios.actual;
-    CacheMedios.actual = null;
-    await a?.cache.destruir();
-  }
 }
-
-usuarios.alLiberarSesion(() => void CacheMedios.soltar());
 
 /** Cache Storage para los cuerpos y un almacén de IndexedDB para el índice. */
 export function almacenNavegador(nombreBase: string): AlmacenMedios {

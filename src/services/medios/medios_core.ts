@@ -37,14 +37,14 @@ export function mapaPreview(c: PreviewCruda): PreviewEnLinea {
 
 let worker: Worker | null = null;
 let siguiente = 0;
-const pendientes = new Map<number, (r: PreviewCruda | null) => void>();
+const pendientes = new Map<number, (r: unknown) => void>();
 
 function elWorker(): Worker | null {
   if (worker) return worker;
   if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
   try {
     worker = new Worker(new URL('./preview.worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (ev: MessageEvent<{ id: number; r: PreviewCruda | null }>) => {
+    worker.onmessage = (ev: MessageEvent<{ id: number; r: unknown }>) => {
       pendientes.get(ev.data.id)?.(ev.data.r);
       pendientes.delete(ev.data.id);
     };
@@ -59,17 +59,21 @@ function elWorker(): Worker | null {
   }
 }
 
+/** Un trabajo para el worker de medios; null si no hay worker. */
+export function enWorker<T>(op: 'preview' | 'foto', datos: Blob, nombre?: string): Promise<T | null> | null {
+  const w = elWorker();
+  if (!w) return null;
+  return new Promise<T | null>((ok) => {
+    const id = ++siguiente;
+    pendientes.set(id, ok as (r: unknown) => void);
+    w.postMessage({ id, op, datos, nombre });
+  });
+}
+
 /** La vista previa de unos bytes de imagen, o null si no son una imagen decodificable. */
 export async function previewDeBytes(bytes: Uint8Array | Blob): Promise<PreviewEnLinea | null> {
   const datos = bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]);
-  const w = elWorker();
-  const cruda = w
-    ? await new Promise<PreviewCruda | null>((ok) => {
-        const id = ++siguiente;
-        pendientes.set(id, ok);
-        w.postMessage({ id, datos });
-      })
-    : await decodificarPreview(datos);
+  const cruda = (await enWorker<PreviewCruda>('preview', datos)) ?? (typeof Worker === 'undefined' ? await decodificarPreview(datos) : null);
   return cruda ? mapaPreview(cruda) : null;
 }
 

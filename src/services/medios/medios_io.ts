@@ -1,7 +1,7 @@
 // Preparación de medios en el navegador: cola de compresión de video (una a la vez; gana el archivo
 // más pequeño), fotograma de portada y fotos de galería reducidas a 1600 px.
 import { ArchivoElegido } from '../subida_archivos';
-import { previewDeBytes, type PreviewEnLinea } from './medios_core';
+import { enWorker, previewDeBytes, type PreviewEnLinea } from './medios_core';
 
 export interface OpcionesCompresion {
   /** Se pregunta al llegar el turno: si el envío se abandonó, no se comprime. */
@@ -122,18 +122,13 @@ export async function previewImagen(archivo: ArchivoElegido): Promise<PreviewEnL
 
 /**
  * Foto de galería: como mucho 1600 px, calidad 0,82, orientación aplicada y sin metadatos (la
- * ubicación no sale del dispositivo). Si no se puede, la original.
+ * ubicación no sale del dispositivo), reducida en el worker de medios. Si no se puede, la original.
  */
 export async function prepararFotoGaleria(archivo: ArchivoElegido): Promise<ArchivoElegido> {
-  if (!archivo.datos || typeof document === 'undefined' || typeof OffscreenCanvas === 'undefined') return archivo;
+  if (!archivo.datos || !archivo.mime.startsWith('image/') || archivo.mime === 'image/gif') return archivo;
   try {
-    const [{ default: comprimir }, { default: libURL }] = await Promise.all([
-      import('browser-image-compression'),
-      import('browser-image-compression/dist/browser-image-compression.js?url'),
-    ]);
-    const f = new File([archivo.datos], archivo.nombre, { type: archivo.mime });
-    // El worker de la biblioteca se carga desde nuestro propio origen, nunca de fuera.
-    const salida = await comprimir(f, { maxWidthOrHeight: 1600, initialQuality: 0.82, useWebWorker: true, libURL, fileType: 'image/jpeg', preserveExif: false });
+    const salida = await enWorker<Blob>('foto', archivo.datos, archivo.nombre);
+    if (!salida || salida.size === 0) return archivo;
     const base = archivo.nombre.replace(/\.[^.]*$/, '') || 'foto';
     return await ArchivoElegido.deBlob(salida, `${base}.jpg`);
   } catch (e) {

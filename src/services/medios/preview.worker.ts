@@ -1,8 +1,24 @@
-// Worker de vistas previas: la decodificación y el PNG no ocupan el hilo de la interfaz.
+// Worker de medios: la vista previa y la reducción de las fotos de galería no ocupan el hilo de
+// la interfaz.
+import imageCompression from 'browser-image-compression';
 import { decodificarPreview } from './preview_decodificar';
 
-self.onmessage = async (ev: MessageEvent<{ id: number; datos: Blob }>) => {
-  const { id, datos } = ev.data;
-  const r = await decodificarPreview(datos);
-  (self as unknown as Worker).postMessage({ id, r });
+interface Pedido {
+  id: number;
+  op: 'preview' | 'foto';
+  datos: Blob;
+  nombre?: string;
+}
+
+self.onmessage = async (ev: MessageEvent<Pedido>) => {
+  const { id, op, datos } = ev.data;
+  const responder = (r: unknown) => (self as unknown as Worker).postMessage({ id, r });
+  if (op === 'preview') return responder(await decodificarPreview(datos));
+  try {
+    // Como mucho 1600 px, calidad 0,82, orientación aplicada; el JPEG nuevo no lleva metadatos.
+    const f = new File([datos], ev.data.nombre ?? 'foto.jpg', { type: datos.type || 'image/jpeg' });
+    responder(await imageCompression(f, { maxWidthOrHeight: 1600, initialQuality: 0.82, useWebWorker: false, fileType: 'image/jpeg', preserveExif: false }));
+  } catch {
+    responder(null);
+  }
 };

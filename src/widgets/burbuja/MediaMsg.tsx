@@ -7,7 +7,7 @@ import { haptico } from '../../plataforma/haptica';
 import { useNotificador, type Notificador } from '../../services/notificador';
 import { subidaMedia, cancelarSubida, borrarConResumen, subidaTerminada } from '../../services/chats/adjuntos';
 import { borrarParaTodos } from '../../services/chats/acciones_mensaje';
-import { CacheMedios } from '../../services/medios/cache_medios';
+import { cacheDeLaCuenta } from '../../services/medios/cache_cuenta';
 import { claseDeArchivo, tamanoLegible } from '../../plataforma/archivos/tipos';
 import * as usuarios from '../../services/usuarios';
 import { css, ZuColors } from '../../theme/colores';
@@ -384,7 +384,7 @@ function Archivo(p: PropsMedia) {
   const abrir = async () => {
     if (bajando !== null) return;
     haptico('seleccion');
-    const cache = CacheMedios.instancia;
+    const cache = cacheDeLaCuenta();
     const local = subidaMedia.rutaLocal.get(p.id);
     if (local) return abrirEnPestana(local);
     if (!cache) return abrirEnPestana(url);

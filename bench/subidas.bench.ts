@@ -1,0 +1,168 @@
+// Rendimiento de las subidas y los medios: subir 1, 50 y 249 MiB de uno en uno y de cuatro en
+// cuatro al servidor real (su propio proceso, por la interfaz de bucle), con la memoria que gana el
+// servidor; aciertos de la caché de medios con una traza Zipf y su limpieza con 5.000 entradas; y
+// las tareas largas del hilo principal al enviar una foto de 4000×3000 en el navegador. Solo imprime.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { ejecutarAdmin } from '../servidor/admin';
+import { arrancarProcesoServidor } from '../servidor/proceso';
+import { BUCKET_LOCAL } from '../src/plataforma/archivos/local';
+import { CacheMedios, almacenEnMemoria } from '../src/services/medios/cache_medios';
+import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
+import { imprimirTabla } from './tabla';
+
+const raiz = path.resolve(import.meta.dirname, '..');
+const MiB = 1024 * 1024;
+const rapido = process.env.TAVIRO_BENCH_RAPIDO === '1';
+
+function rssDe(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) * 1024 : 0;
+}
+
+async function subidas(): Promise<void> {
+  const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-subidas-'));
+  await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana']);
+  const srv = await arrancarProcesoServidor(datos);
+  try {
+    const r = (await (await fetch(`${srv.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) })).json()) as { token: string };
+    const pid = srv.proceso.pid!;
+    const filas: (string | number)[][] = [];
+    let n = 0;
+    for (const mib of rapido ? [1, 50] : [1, 50, 249]) {
+      const cuerpo = new Uint8Array(mib * MiB).fill(97);
+      for (const concurrencia of [1, 4]) {
+        const base = rssDe(pid);
+        let pico = base;
+        const vigia = setInterval(() => (pico = Math.max(pico, rssDe(pid))), 20);
+        const t0 = performance.now();
+        await Promise.all(
+          Array.from({ length: concurrencia }, async () => {
+            const ruta = `empresas/E/chats/general/${Date.now()}${n++}-x.bin`;
+            const res = await fetch(`${srv.direccion}/v0/b/${BUCKET_LOCAL}/o?name=${encodeURIComponent(ruta)}`, {
+              method: 'POST',
+              headers: { Authorization: `Bearer ${r.token}`, 'Content-Type': 'application/octet-stream' },
+              body: cuerpo,
+            });
+            if (res.status !== 200) throw new Error(`subida ${res.status}: ${await res.text()}`);
+          }),
+        );
+        const s = (performance.now() - t0) / 1000;
+        clearInterval(vigia);
+        pico = Math.max(pico, rssDe(pid));
+        filas.push([`${mib} MiB × ${concurrencia}`, (mib * concurrencia * MiB) / 1e6 / s, '≥ 100', (pico - base) / MiB, '< 32']);
+      }
+    }
+    console.log('Subidas al servidor local por la interfaz de bucle');
+    imprimirTabla(['subida', 'MB/s', 'objetivo', 'RSS del servidor +MiB', 'objetivo'], filas);
+  } finally {
+    srv.proceso.kill('SIGTERM');
+  }
+}
+
+async function cache(): Promise<void> {
+  // Traza Zipf (s = 1) sobre 200 direcciones de 100 KB a 2 MB con un tope de 50 MB.
+  let semilla = 7;
+  const azar = () => ((semilla = (semilla * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const tamanos = Array.from({ length: 200 }, () => Math.round(100_000 + azar() * 1_900_000));
+  const pesos = tamanos.map((_, i) => 1 / (i + 1));
+  const total = pesos.reduce((a, b) => a + b, 0);
+  const elegir = () => {
+    let x = azar() * total;
+    for (let i = 0; i < pesos.length; i++) if ((x -= pesos[i]!) <= 0) return i;
+    return pesos.length - 1;
+  };
+  let bajadas = 0;
+  let reloj = 0;
+  const c = new CacheMedios(almacenEnMemoria(), 50_000_000, async (u) => (bajadas++, new Blob([new Uint8Array(tamanos[Number(u.slice(u.lastIndexOf('/') + 1))]!)])), () => ++reloj);
+  const PEDIDOS = 5000;
+  for (let i = 0; i < PEDIDOS; i++) {
+    const k = elegir();
+    const m = await c.archivoDe(`http://bench/o/${k}`);
+    // La sesión no guarda todos los abiertos: lo que sale de la caché se vuelve a leer de ella.
+    m.liberar();
+    (c as unknown as { vivos: Map<string, unknown> }).vivos.clear();
+  }
+  const aciertos = (PEDIDOS - bajadas) / PEDIDOS;
+
+  const alm = almacenEnMemoria();
+  for (let i = 0; i < 5000; i++) alm.ponerIndice(`f${i}`, { tamano: 12_000, uso: i });
+  const grande = new CacheMedios(alm, 30_000_000, async () => new Blob([new Uint8Array(1)]));
+  await grande.enCache('http://bench/nada');
+  const t0 = performance.now();
+  const quitados = await grande.evictar();
+  const tEvict = performance.now() - t0;
+  console.log('\nCaché de medios');
+  imprimirTabla(['medida', 'valor', 'objetivo'], [
+    ['aciertos Zipf (200 direcciones, 50 MB)', `${(aciertos * 100).toFixed(1)} %`, 'informativo'],
+    ['limpieza con 5.000 entradas (ms)', tEvict, '< 20'],
+    ['entradas quitadas', quitados, '—'],
+  ]);
+}
+
+async function preview(): Promise<void> {
+  const ejecutable = buscarChromium();
+  if (!ejecutable) throw new Error(AYUDA_CHROMIUM);
+  const dist = path.join(raiz, 'dist');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('Falta dist/: TAVIRO_BANCOS=1 npx vite build');
+  const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-preview-'));
+  await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana']);
+  const srv = await arrancarProcesoServidor(datos, { estaticos: dist });
+  const navegador = await chromium.launch({ executablePath: ejecutable });
+  try {
+    const page = await (await navegador.newContext({ baseURL: srv.direccion, viewport: { width: 412, height: 915 } })).newPage();
+    if (process.env.TAVIRO_BENCH_CONSOLA) page.on('console', (m) => console.log('consola:', m.text()));
+    await page.goto('/_banco/chat');
+    await page.getByLabel('Correo').fill('ana@t.es');
+    await page.getByLabel('Clave').fill('secreto1');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.locator('[data-chat-fila="general"]').click();
+    // Una foto de 4000×3000 con ruido (un JPEG grande de verdad), hecha en el propio navegador.
+    const bytesJpeg = (await page.evaluate(`(async () => {
+      const c = new OffscreenCanvas(4000, 3000);
+      const x = c.getContext('2d');
+      const img = x.createImageData(4000, 3000);
+      for (let i = 0; i < img.data.length; i += 4) { img.data[i] = (i * 7) & 255; img.data[i + 1] = (i * 13) & 255; img.data[i + 2] = (i * 3) & 255; img.data[i + 3] = 255; }
+      x.putImageData(img, 0, 0);
+      window.__jpeg = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      return window.__jpeg.size;
+    })()`)) as number;
+    await page.evaluate(`(() => {
+      window.__largas = [];
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__largas.push(e.duration); }).observe({ type: 'longtask' });
+    })()`);
+    await page.getByRole('button', { name: 'Adjuntar' }).click();
+    const [selector] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('Fotos', { exact: true }).click()]);
+    // El archivo se pone desde la propia página: pasarlo por el protocolo del navegador ya es una
+    // tarea larga que no es de la app.
+    const t0 = Date.now();
+    await selector.element().evaluate((input) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([(window as unknown as { __jpeg: Blob }).__jpeg], 'grande.jpg', { type: 'image/jpeg' }));
+      (input as HTMLInputElement).files = dt.files;
+      input.dispatchEvent(new Event('change'));
+    });
+    await page.locator('[data-burbuja] img').first().waitFor({ timeout: 120_000 });
+    const tMensaje = Date.now() - t0;
+    await page.locator('[data-zu="subida"]').first().waitFor({ state: 'detached', timeout: 120_000 });
+    const largas = (await page.evaluate('window.__largas')) as number[];
+    console.log('\nFoto de 4000×3000 en el navegador (vista previa en un worker)');
+    imprimirTabla(['medida', 'valor', 'objetivo'], [
+      ['tarea más larga del hilo principal (ms)', largas.length ? Math.max(...largas) : 0, '< 50'],
+      ['tareas > 50 ms', largas.filter((d) => d > 50).length, '0'],
+      ['hasta ver el mensaje (ms)', tMensaje, 'informativo'],
+      ['tamaño del JPEG (MB)', bytesJpeg / 1e6, '—'],
+    ]);
+  } finally {
+    await navegador.close();
+    srv.proceso.kill('SIGTERM');
+  }
+}
+
+if (!process.env.TAVIRO_BENCH_SOLO_NAVEGADOR) {
+  await subidas();
+  await cache();
+}
+await preview();
