@@ -172,3 +172,24 @@ describe('separar lo elegido en la galería', () => {
     expect(fotos.map((f) => f.nombre)).toEqual(['1.jpg', '2.png', 'mp4']);
   });
 });
+
+describe('cancelar en un hilo', () => {
+  it('baja el contador del padre en uno, y a 0 no lo toca', async () => {
+    const chat = doc('empresas', 'acme', 'chats', 'c3');
+    await setDoc(chat, { esGrupo: true, miembros: [ana] });
+    const padre = doc(collection(chat, 'mensajes'), 'p');
+    await setDoc(padre, { texto: 'pregunta', autorUid: ana, hilo: 2 });
+    const hilo = collection(padre, 'hilo');
+    const d = { yo: ana, msgs: hilo, chatRef: chat, rutaBase: 'empresas/acme/chats/c3', hiloPadreRef: padre };
+    const r = (await enviarMedia(d, ArchivoElegido.deBytes(new Uint8Array(4 * 1024 * 1024), 'x.jpg'), 'imagen'))!;
+    expect((await getDoc(padre)).data()?.hilo).toBe(3);
+    await cancelarSubida(doc(hilo, r.id));
+    await r.hecho;
+    expect((await getDoc(padre)).data()?.hilo).toBe(2);
+    await updateDoc(padre, { hilo: 0 });
+    const r2 = (await enviarMedia({ ...d, hiloPadreRef: null }, ArchivoElegido.deBytes(new Uint8Array(4 * 1024 * 1024), 'y.jpg'), 'imagen'))!;
+    await cancelarSubida(doc(hilo, r2.id));
+    await r2.hecho;
+    expect((await getDoc(padre)).data()?.hilo).toBe(0);
+  });
+});

@@ -419,7 +419,8 @@ export async function borrarConResumen(msg: DocumentReference): Promise<void> {
         if (padre) {
           const n = typeof datos.hilo === 'number' ? datos.hilo : null;
           const campos: DocumentData = {};
-          if (n === null || n > 0) campos.hilo = Math.max(0, (n ?? 1) - 1);
+          // Leído en la transacción: sin contador o a 0, no baja de ahí.
+          if (n !== null && n > 0) campos.hilo = n - 1;
           if (resumen) campos.hiloUltimoTexto = resumen;
           if (Object.keys(campos).length > 0) tx.update(padre, campos);
         } else if (resumen !== null && datos.ultimoAutorUid === m.data()?.autorUid && mismoTs(datos.ultimoTs, m.data()?.ts)) {
