@@ -152,3 +152,40 @@ test('Ana cierra la página a media subida: tras el barrido Beto ve el envío fa
   await relojServidor(servidor, { avanzar: 16 * 60_000 });
   await expect(pagina(beto).getByRole('img', { name: 'No se pudo enviar' })).toBeVisible({ timeout: 20_000 });
 });
+
+test('un video: sale al momento con su nombre, el objeto lleva el nombre seguro y Beto ve su recuadro', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  const beto = await entrar(browser, baseURL!, 'beto@t.es');
+  await abrir(ana, 'general');
+  await abrir(beto, 'general');
+  // Un segundo de video grabado de un lienzo en la propia página.
+  await ana.evaluate(`(async () => {
+    const c = document.createElement('canvas');
+    c.width = 320; c.height = 240;
+    const x = c.getContext('2d');
+    const rec = new MediaRecorder(c.captureStream(30), { mimeType: 'video/webm' });
+    const trozos = [];
+    rec.ondataavailable = (e) => trozos.push(e.data);
+    const fin = new Promise((ok) => (rec.onstop = ok));
+    rec.start();
+    for (let i = 0; i < 30; i++) { x.fillStyle = 'hsl(' + i * 12 + ',80%,50%)'; x.fillRect(0, 0, 320, 240); await new Promise((ok) => setTimeout(ok, 33)); }
+    rec.stop();
+    await fin;
+    window.__video = new Blob(trozos, { type: 'video/webm' });
+  })()`);
+  await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
+  const [selector] = await Promise.all([ana.waitForEvent('filechooser'), ana.getByText('Fotos', { exact: true }).click()]);
+  await selector.element().evaluate((input) => {
+    const dt = new DataTransfer();
+    dt.items.add(new File([(window as unknown as { __video: Blob }).__video], 'Mi clip (1).webm', { type: 'video/webm' }));
+    (input as HTMLInputElement).files = dt.files;
+    input.dispatchEvent(new Event('change'));
+  });
+  await expect(beto.locator('[data-chat-fila="general"]')).toContainText('🎬 Video');
+  await expect.poll(() => mensajes(servidor, 'general', 'video')[0]?.url ?? null, { timeout: 30_000 }).not.toBeNull();
+  const v = mensajes(servidor, 'general', 'video')[0]!;
+  expect(v.nombre).toBe('Mi clip (1).webm');
+  expect(decodeURIComponent(/\/o\/([^?]+)\?/.exec(String(v.url))![1]!)).toMatch(/^empresas\/E\/chats\/general\/\d{13}-Mi_clip__1_\.webm$/);
+  await expect(pagina(beto).getByRole('button', { name: 'Reproducir video' })).toContainText('Mi clip (1).webm');
+});

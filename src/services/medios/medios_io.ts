@@ -82,9 +82,14 @@ export async function posterVideo(archivo: ArchivoElegido): Promise<Poster> {
     v.muted = true;
     v.preload = 'auto';
     v.src = url;
-    await esperar(v, 'loadeddata');
-    v.currentTime = Math.min(0.1, Number.isFinite(v.duration) ? v.duration / 2 : 0.1);
-    await esperar(v, 'seeked');
+    await esperar(v, 'loadeddata', 10_000);
+    // Un video que no se deja mover (los de MediaRecorder no dicen su duración) da su primer fotograma.
+    try {
+      v.currentTime = Math.min(0.1, Number.isFinite(v.duration) ? v.duration / 2 : 0.1);
+      await esperar(v, 'seeked', 2_000);
+    } catch {
+      // El fotograma ya cargado vale.
+    }
     const lienzo = document.createElement('canvas');
     lienzo.width = v.videoWidth;
     lienzo.height = v.videoHeight;
@@ -94,7 +99,8 @@ export async function posterVideo(archivo: ArchivoElegido): Promise<Poster> {
     const poster = await new Promise<Blob | null>((ok) => lienzo.toBlob(ok, 'image/jpeg', 0.8));
     if (!poster) return nada;
     return { poster, prev: await previewDeBytes(poster) };
-  } catch {
+  } catch (e) {
+    console.debug(`POSTER_VIDEO_ERROR ===> ${String(e)}`);
     return nada;
   } finally {
     v.removeAttribute('src');
@@ -102,9 +108,9 @@ export async function posterVideo(archivo: ArchivoElegido): Promise<Poster> {
   }
 }
 
-function esperar(v: HTMLVideoElement, evento: string): Promise<void> {
+function esperar(v: HTMLVideoElement, evento: string, ms: number): Promise<void> {
   return new Promise((ok, mal) => {
-    const t = setTimeout(() => mal(new Error('tiempo')), 10_000);
+    const t = setTimeout(() => mal(new Error('tiempo')), ms);
     v.addEventListener(evento, () => (clearTimeout(t), ok()), { once: true });
     v.addEventListener('error', () => (clearTimeout(t), mal(new Error('video'))), { once: true });
   });
