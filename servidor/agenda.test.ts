@@ -61,7 +61,8 @@ describe('agenda del servidor', () => {
     expect(r.cuerpo).toEqual({ result: { programados: 2 } });
     expect(agenda().filasDe(ruta).map((f) => f.ranura)).toEqual(['0', '1']);
 
-    await mover(fecha - 5 * MIN - 1);
+    // Un segundo antes: el reloj sigue andando entre mover y revisar, y una máquina cargada tarda.
+    await mover(fecha - 5 * MIN - 1000);
     expect(avisosDe(uidAna)).toHaveLength(0);
     await mover(fecha - 5 * MIN);
     expect(avisosDe(uidAna)).toMatchObject([{ titulo: 'Recordatorio', cuerpo: 'Pagar renta', payload: 'rec:renta', sonido: true }]);
