@@ -175,16 +175,10 @@ try {
   for (const q of ['tarea 1', 'tarea 12', 'tarea 123', 'contrato', 'tarea 7', 'tarea 19', 'tarea 1999', 'revisar', 'tarea 5', 'tarea 55']) {
     for (let vuelta = 0; vuelta < 3; vuelta++) {
       const texto = vuelta % 2 ? q.toUpperCase() : q;
-      // Espera sin sondear: un observador avisa cuando los resultados de este texto están en la página.
-      await p.evaluate(`window.__listo = new Promise((r) => {
-        const sec = document.querySelector('[data-seccion="trabajo"]');
-        const hecho = () => sec.querySelector(${JSON.stringify(`[data-zu="resultados"][data-consulta="${texto}"]`)});
-        const o = new MutationObserver(() => { if (hecho()) { o.disconnect(); r(true); } });
-        o.observe(sec, { subtree: true, childList: true, attributes: true });
-      })`);
       const c0 = await cpu();
       await campo.fill(texto);
-      await p.evaluate('window.__listo');
+      // El resultado ya pintado: la lista de resultados con el texto de esta vuelta aplicado.
+      await p.waitForFunction((t) => document.querySelector('[data-seccion="trabajo"] [data-zu="resultados"]')?.getAttribute('data-consulta') === t, texto, { timeout: 60_000, polling: 'raf' });
       await p.evaluate(dosCuadros);
       pases.push((await cpu()) - c0);
     }
