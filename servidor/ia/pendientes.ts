@@ -2,16 +2,11 @@
 // guardada en `pendientesIA` (como mucho 20, exactamente cinco claves, textos de 300 como mucho).
 import type { Calendario } from '../../src/plataforma/calendario';
 
-export const TIPOS_PENDIENTE = ['tarea', 'compromiso', 'decision', 'solicitud', 'recordatorio', 'evento'] as const;
-export type TipoPendiente = (typeof TIPOS_PENDIENTE)[number];
+import { pendienteDesde as pendienteCompartido, TIPOS_PENDIENTE, tipoPendiente, type Pendiente } from '../../src/permisos/pendientes';
 
-export interface PendienteGuardado {
-  tipo: TipoPendiente;
-  titulo: string;
-  detalle: string | null;
-  fecha: string | null;
-  responsable: string | null;
-}
+export { TIPOS_PENDIENTE };
+export type { TipoPendiente } from '../../src/permisos/pendientes';
+export type PendienteGuardado = Pendiente;
 
 export const MAX_PENDIENTES = 20;
 export const MAX_TEXTO_PENDIENTE = 300;
@@ -27,40 +22,10 @@ export function promptPendientesVoz(ahora: number, cal: Calendario): string {
   );
 }
 
-/** Texto de un valor: null si falta, está vacío o dice «null»; recortado a 300 caracteres. */
-function textoDe(v: unknown): string | null {
-  if (v === null || v === undefined || typeof v === 'object') return null;
-  const t = String(v).trim();
-  if (!t || t.toLowerCase() === 'null') return null;
-  return t.slice(0, MAX_TEXTO_PENDIENTE);
-}
-
-export function tipoDe(v: unknown): TipoPendiente {
-  const t = (typeof v === 'string' ? v : '')
-    .trim()
-    .toLowerCase()
-    .replace(/á/g, 'a')
-    .replace(/é/g, 'e')
-    .replace(/í/g, 'i')
-    .replace(/ó/g, 'o')
-    .replace(/ú/g, 'u')
-    .replace(/ñ/g, 'n');
-  if ((TIPOS_PENDIENTE as readonly string[]).includes(t)) return t as TipoPendiente;
-  const empieza = (...xs: string[]) => xs.some((x) => t.startsWith(x));
-  if (empieza('acuerdo', 'compromiso')) return 'compromiso';
-  if (empieza('decision')) return 'decision';
-  if (empieza('solicitud', 'peticion', 'pedido')) return 'solicitud';
-  if (empieza('recordatorio', 'aviso')) return 'recordatorio';
-  if (empieza('evento', 'reunion', 'cita', 'junta')) return 'evento';
-  return 'tarea';
-}
+export const tipoDe = tipoPendiente;
 
 export function pendienteDesde(v: unknown): PendienteGuardado | null {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
-  const m = v as Record<string, unknown>;
-  const titulo = textoDe(m.titulo ?? m.texto);
-  if (!titulo) return null;
-  return { tipo: tipoDe(m.tipo), titulo, detalle: textoDe(m.detalle), fecha: textoDe(m.fecha), responsable: textoDe(m.responsable) };
+  return pendienteCompartido(v, MAX_TEXTO_PENDIENTE);
 }
 
 /** La lista de la respuesta del modelo (del primer «[» al último «]»), o null si no hay una. */

@@ -5,16 +5,10 @@ import { ZuColors, type ZuColor } from '../../theme/colores';
 import { instante, partes, zonaHoraria } from '../zona';
 import { fmtDia } from './chats';
 
-export const TIPOS_PENDIENTE = ['tarea', 'compromiso', 'decision', 'solicitud', 'recordatorio', 'evento'] as const;
-export type TipoPendiente = (typeof TIPOS_PENDIENTE)[number];
+import { pendienteDesde, type Pendiente, type TipoPendiente } from '../../permisos/pendientes';
 
-export interface PendienteVoz {
-  tipo: TipoPendiente;
-  titulo: string;
-  detalle: string | null;
-  fecha: string | null;
-  responsable: string | null;
-}
+export { TIPOS_PENDIENTE, pendienteDesde, textoPendiente, tipoPendiente, type TipoPendiente } from '../../permisos/pendientes';
+export type PendienteVoz = Pendiente;
 
 export const META_TIPO_VOZ: Record<TipoPendiente, { etiqueta: string; icono: string; color: ZuColor }> = {
   tarea: { etiqueta: 'Tarea', icono: 'check_box', color: ZuColors.rojo },
@@ -25,40 +19,10 @@ export const META_TIPO_VOZ: Record<TipoPendiente, { etiqueta: string; icono: str
   evento: { etiqueta: 'Evento', icono: 'event', color: ZuColors.amarillo },
 };
 
-/** Un valor como texto recortado; nada si está vacío o es «null» en cualquier caja. */
-export function textoPendiente(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  const t = String(v).trim();
-  return t === '' || t.toLowerCase() === 'null' ? null : t;
-}
-
-const SIN_TILDES: Record<string, string> = { á: 'a', é: 'e', í: 'i', ó: 'o', ú: 'u', ñ: 'n' };
-
-/** La clase de un pendiente: exacta, por prefijo o, si no, tarea. */
-export function tipoPendiente(v: unknown): TipoPendiente {
-  const t = (v === null || v === undefined ? '' : String(v)).trim().toLowerCase().replace(/[áéíóúñ]/g, (c) => SIN_TILDES[c]!);
-  if ((TIPOS_PENDIENTE as readonly string[]).includes(t)) return t as TipoPendiente;
-  const empieza = (...ps: string[]) => ps.some((p) => t.startsWith(p));
-  if (empieza('acuerdo', 'compromiso')) return 'compromiso';
-  if (empieza('decision')) return 'decision';
-  if (empieza('solicitud', 'peticion', 'pedido')) return 'solicitud';
-  if (empieza('recordatorio', 'aviso')) return 'recordatorio';
-  if (empieza('evento', 'reunion', 'cita', 'junta')) return 'evento';
-  return 'tarea';
-}
-
-export function pendienteDesde(v: unknown): PendienteVoz | null {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
-  const m = v as Record<string, unknown>;
-  const titulo = textoPendiente(m.titulo ?? m.texto);
-  if (!titulo) return null;
-  return { tipo: tipoPendiente(m.tipo), titulo, detalle: textoPendiente(m.detalle), fecha: textoPendiente(m.fecha), responsable: textoPendiente(m.responsable) };
-}
-
 /** La lista guardada; null si no hay lista (nunca se detectó), [] si se detectó y no había nada. */
 export function pendientesDe(v: unknown): PendienteVoz[] | null {
   if (!Array.isArray(v)) return null;
-  return v.map(pendienteDesde).filter((p): p is PendienteVoz => p !== null);
+  return v.map((x) => pendienteDesde(x)).filter((p): p is PendienteVoz => p !== null);
 }
 
 const RE_FECHA = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
