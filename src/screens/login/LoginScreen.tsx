@@ -15,6 +15,22 @@ export interface LoginScreenProps {
   invitacion?: string;
 }
 
+/** «Términos y Condiciones y el Aviso de Privacidad.», con los dos nombres como enlaces. */
+function EnlacesLegales() {
+  return (
+    <>
+      <a href={configuracion.terminosUrl} target="_blank" rel="noopener noreferrer">
+        Términos y Condiciones
+      </a>{' '}
+      y el{' '}
+      <a href={configuracion.privacidadUrl} target="_blank" rel="noopener noreferrer">
+        Aviso de Privacidad
+      </a>
+      .
+    </>
+  );
+}
+
 export function LoginScreen({ registro: registroInicial, invitacion = '' }: LoginScreenProps) {
   const capa = useCapa();
   const montada = useRef(true);
@@ -127,15 +143,7 @@ export function LoginScreen({ registro: registroInicial, invitacion = '' }: Logi
             <label className={styles.casilla}>
               <input type="checkbox" checked={terminos} onChange={(e) => setTerminos(e.target.checked)} />
               <span>
-                Acepto los{' '}
-                <a href={configuracion.terminosUrl} target="_blank" rel="noopener noreferrer">
-                  Términos y Condiciones
-                </a>{' '}
-                y el{' '}
-                <a href={configuracion.privacidadUrl} target="_blank" rel="noopener noreferrer">
-                  Aviso de Privacidad
-                </a>
-                .
+                Acepto los <EnlacesLegales />
               </span>
             </label>
           </>
@@ -156,15 +164,7 @@ export function LoginScreen({ registro: registroInicial, invitacion = '' }: Logi
           📱 Continuar con mi número
         </button>
         <p className={styles.notaLegal}>
-          Al continuar aceptas los{' '}
-          <a href={configuracion.terminosUrl} target="_blank" rel="noopener noreferrer">
-            Términos y Condiciones
-          </a>{' '}
-          y el{' '}
-          <a href={configuracion.privacidadUrl} target="_blank" rel="noopener noreferrer">
-            Aviso de Privacidad
-          </a>
-          .
+          Al continuar aceptas los <EnlacesLegales />
         </p>
       </form>
       <button type="button" className={styles.enlace} onClick={alternar}>
