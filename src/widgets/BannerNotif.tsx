@@ -1,6 +1,7 @@
 // El aviso de un push con la app abierta: una tarjeta arriba que dura 4,5 s, se cierra al
 // arrastrarla hacia arriba y abre su destino al tocarla. Uno a la vez: uno nuevo sustituye al anterior.
-import { useEffect, useRef, useState, type PointerEvent as EventoPuntero } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useDeslizarParaCerrar } from './deslizar_cerrar';
 import { crearNotificador, useNotificador } from '../services/notificador';
 import { colorUidBasico, inicialesBasicas } from './directorio';
 import { AvatarCirculo } from './Avatares';
@@ -30,7 +31,6 @@ function cerrarEntrada(id: number): void {
 export function BannerNotif({ entrada }: { entrada: EntradaBanner }) {
   const [saliendo, setSaliendo] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
-  const arrastre = useRef<{ y0: number; dy: number } | null>(null);
   const cerrar = () => setSaliendo(true);
 
   useEffect(() => {
@@ -38,24 +38,15 @@ export function BannerNotif({ entrada }: { entrada: EntradaBanner }) {
     return () => clearTimeout(t);
   }, []);
 
-  const abajo = (e: EventoPuntero) => {
-    arrastre.current = { y0: e.clientY, dy: 0 };
-  };
-  const mover = (e: EventoPuntero) => {
-    const a = arrastre.current;
-    if (!a || !ref.current) return;
-    a.dy = Math.min(0, e.clientY - a.y0);
-    if (a.dy < -4 && !ref.current.hasPointerCapture(e.pointerId)) ref.current.setPointerCapture(e.pointerId);
-    ref.current.style.transform = `translateY(${a.dy}px)`;
-  };
-  const soltar = () => {
-    const a = arrastre.current;
-    arrastre.current = null;
-    if (!a || !ref.current) return;
-    ref.current.style.transform = '';
-    // Hacia arriba más de 14 px lo cierra; menos lo devuelve a su sitio.
-    if (a.dy < -14) cerrar();
-  };
+  // Hacia arriba más de 14 px lo cierra (desde su sitio); menos lo devuelve.
+  const deslizar = useDeslizarParaCerrar(ref, {
+    sentido: 'arriba',
+    umbral: 14,
+    alCerrar: () => {
+      if (ref.current) ref.current.style.transform = '';
+      cerrar();
+    },
+  });
   const fiesta = entrada.tipo === 'reconocimiento';
 
   return (
@@ -69,10 +60,7 @@ export function BannerNotif({ entrada }: { entrada: EntradaBanner }) {
         tabIndex={0}
         aria-label={entrada.cuerpo ? `${entrada.titulo}: ${entrada.cuerpo}` : entrada.titulo}
         onAnimationEnd={() => saliendo && cerrarEntrada(entrada.id)}
-        onPointerDown={abajo}
-        onPointerMove={mover}
-        onPointerUp={soltar}
-        onPointerCancel={soltar}
+        {...deslizar}
         onClick={() => {
           if (saliendo) return;
           cerrarEntrada(entrada.id);

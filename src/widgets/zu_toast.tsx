@@ -1,6 +1,7 @@
 // Mensajes cortos (toasts) y confirmación de borrado. Un solo toast a la vez: uno nuevo quita el
 // anterior al instante; cada uno dura 4 s, 80 px por encima del borde seguro inferior.
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as EventoPuntero } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useDeslizarParaCerrar } from './deslizar_cerrar';
 import { css, type ZuColor } from '../theme/colores';
 import { useMovimientoReducido } from '../theme/ZuMarca';
 import { crearNotificador, useNotificador } from '../services/notificador';
@@ -46,7 +47,6 @@ function Snack({ entrada }: { entrada: Entrada }) {
   const [saliendo, setSaliendo] = useState(false);
   const cerrado = useRef(false);
   const ref = useRef<HTMLDivElement>(null);
-  const arrastre = useRef<{ y0: number; dy: number } | null>(null);
 
   const cerrar = () => {
     if (cerrado.current) return;
@@ -61,28 +61,16 @@ function Snack({ entrada }: { entrada: Entrada }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- un temporizador por toast, al montarse
   }, []);
 
-  const abajo = (e: EventoPuntero) => {
-    arrastre.current = { y0: e.clientY, dy: 0 };
-  };
-  const mover = (e: EventoPuntero) => {
-    const a = arrastre.current;
-    if (!a || !ref.current) return;
-    a.dy = Math.max(0, e.clientY - a.y0);
-    if (a.dy > 4 && !ref.current.hasPointerCapture(e.pointerId)) ref.current.setPointerCapture(e.pointerId);
-    ref.current.style.transform = `translateY(${a.dy}px)`;
-  };
-  const soltar = () => {
-    const a = arrastre.current;
-    arrastre.current = null;
-    if (!a || !ref.current) return;
-    if (a.dy > 32) {
+  // Hacia abajo más de 32 px lo quita al momento; menos lo devuelve con una transición.
+  const deslizar = useDeslizarParaCerrar(ref, {
+    sentido: 'abajo',
+    umbral: 32,
+    transicionVuelta: 'transform 200ms',
+    alCerrar: () => {
       cerrado.current = true;
       cerrarEntrada(entrada.id);
-    } else {
-      ref.current.style.transition = 'transform 200ms';
-      ref.current.style.transform = '';
-    }
-  };
+    },
+  });
 
   return (
     <div className={styles.posicion}>
@@ -94,10 +82,7 @@ function Snack({ entrada }: { entrada: Entrada }) {
         role="status"
         aria-live="polite"
         onAnimationEnd={() => saliendo && cerrarEntrada(entrada.id)}
-        onPointerDown={abajo}
-        onPointerMove={mover}
-        onPointerUp={soltar}
-        onPointerCancel={soltar}
+        {...deslizar}
       >
         <span className={styles.texto}>{entrada.texto}</span>
         {entrada.accion && (
