@@ -4,7 +4,7 @@
 // evento llega como tarjeta de evento que se abre. Y un recordatorio desde el menú de adjuntar.
 import type { Page } from '@playwright/test';
 import { test, expect, leerColeccion } from '../ayuda';
-import { abrir, atras, burbuja, entrar, enviar, pagina, sembrarPersonas } from './ayuda_chat';
+import { abrir, atras, burbuja, campo, entrar, enviar, pagina, sembrarPersonas } from './ayuda_chat';
 
 const BANCO = '/_banco/registros';
 const tarjeta = (p: Page, titulo: string) => pagina(p).locator('[data-zu="tarjeta-registro"]', { hasText: titulo });
@@ -70,4 +70,57 @@ test('Ana crea un recordatorio desde el menú de adjuntar: la tarjeta llega a Be
   await expect(tarjeta(beto, 'pagar la factura')).toBeVisible();
   const card = leerColeccion(servidor, 'empresas/E/chats/general/mensajes').find((m) => m.datos.tipo === 'registro' && m.datos.titulo === 'pagar la factura')!;
   await expect.poll(() => leerColeccion(servidor, `empresas/E/usuarios/${uidAna}/recordatorios`)[0]?.datos).toMatchObject({ texto: 'pagar la factura', chatId: 'general', mensajeOrigenId: card.ruta.split('/').pop() });
+});
+
+test('Ana crea un evento desde el menú de adjuntar con lo que escribía: la tarjeta de evento llega a Beto y el evento la nombra', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
+  const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
+  await abrir(ana, 'general');
+  await abrir(beto, 'general');
+  await campo(ana).fill('junta de ventas');
+  await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
+  await ana.getByRole('menuitem', { name: 'Evento' }).click();
+  await expect(editor(ana).getByLabel('Título')).toHaveValue('junta de ventas');
+  await editor(ana).getByRole('button', { name: 'Añadir' }).click();
+  await expect(ana.getByText('Evento creado y enviado al chat')).toBeVisible();
+  // El campo no se vacía: el texto era solo la propuesta del título.
+  await expect(campo(ana)).toHaveText('junta de ventas');
+  const enBeto = pagina(beto).locator('[data-zu="tarjeta-registro"][data-registro="evento"]', { hasText: 'junta de ventas' });
+  await expect(enBeto).toContainText('Ver en la Agenda');
+  const card = leerColeccion(servidor, 'empresas/E/chats/general/mensajes').find((m) => m.datos.tipo === 'evento')!;
+  const [evento] = leerColeccion(servidor, 'empresas/E/eventos');
+  expect(evento?.datos).toMatchObject({ titulo: 'junta de ventas', chatId: 'general', mensajeOrigenId: card.ruta.split('/').pop() });
+  expect(leerColeccion(servidor, 'empresas/E/chats').find((c) => c.ruta.endsWith('/general'))?.datos.ultimoMensaje).toBe('📅 junta de ventas');
+  await enBeto.click();
+  await expect(detalle(beto)).toContainText('junta de ventas');
+});
+
+test('sin respuesta del servidor el editor no se queda ocupado: se cierra, avisa y el evento llega al reconectar', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
+  // Las escrituras del evento se retienen (como sin conexión) hasta soltarlas.
+  let retener = true;
+  const retenidas: (() => void)[] = [];
+  await ana.routeWebSocket(/.*/, (ws) => {
+    const srv = ws.connectToServer();
+    ws.onMessage((m) => {
+      if (retener && typeof m === 'string' && m.includes('/eventos/')) retenidas.push(() => srv.send(m));
+      else srv.send(m);
+    });
+  });
+  await ana.reload();
+  await expect(ana.locator('[data-chat-fila="general"]')).toBeVisible();
+  await abrir(ana, 'general');
+  await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
+  await ana.getByRole('menuitem', { name: 'Evento' }).click();
+  await editor(ana).getByLabel('Título').fill('cierre de mes');
+  await editor(ana).getByRole('button', { name: 'Añadir' }).click();
+  await expect(ana.getByText('Se guardará al reconectar')).toBeVisible();
+  await expect(editor(ana)).toHaveCount(0);
+  expect(leerColeccion(servidor, 'empresas/E/eventos')).toHaveLength(0);
+  retener = false;
+  for (const enviar of retenidas.splice(0)) enviar();
+  await expect.poll(() => leerColeccion(servidor, 'empresas/E/eventos')[0]?.datos.titulo).toBe('cierre de mes');
+  await expect(pagina(ana).locator('[data-zu="tarjeta-registro"][data-registro="evento"]', { hasText: 'cierre de mes' })).toBeVisible();
 });

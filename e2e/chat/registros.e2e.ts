@@ -111,6 +111,32 @@ test('Ana convierte su mensaje en una solicitud; Beto, que no está en ella, la 
   await expect(detalleAna.getByText('Ver conversación del hilo')).toHaveCount(0);
 });
 
+test('Ana convierte el mensaje de Beto en una solicitud para él: Beto, destinatario, la abre completa desde la tarjeta', async ({ servidor, browser, baseURL }) => {
+  const { beto: uidBeto } = sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
+  const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
+  await abrir(ana, 'general');
+  await abrir(beto, 'general');
+  await enviar(beto, 'Aprobar viaje a Monterrey');
+  await expect(burbuja(ana, 'Aprobar viaje a Monterrey')).toBeVisible();
+
+  await burbuja(ana, 'Aprobar viaje a Monterrey').last().click({ button: 'right' });
+  const menu = ana.locator('[data-zu="menu-mensaje"]');
+  await menu.getByRole('menuitem', { name: 'Más…' }).click();
+  await menu.getByRole('menuitem', { name: 'Convertir mensaje en…' }).click();
+  await ana.getByRole('menuitem', { name: 'Solicitud' }).click();
+  await ana.locator('[data-zu="nueva-solicitud"]').getByRole('button', { name: 'Enviar solicitud' }).click();
+  await expect(ana.getByText('Convertido en solicitud')).toBeVisible();
+  await expect.poll(() => leerColeccion(servidor, 'empresas/E/solicitudes')[0]?.datos.destinatarios).toEqual([uidBeto]);
+
+  // Beto es el destinatario: la abre completa, con las acciones de quien la atiende.
+  await tarjeta(beto, 'Aprobar viaje a Monterrey').click();
+  const detalle = beto.locator('[data-zu="detalle-solicitud"]');
+  await expect(detalle).toContainText('Aprobar viaje a Monterrey');
+  await expect(detalle.getByText('Ver conversación del hilo')).toHaveCount(0);
+  await expect(detalle.getByRole('button', { name: 'Rechazar' })).toBeVisible();
+});
+
 test('Ana convierte el mensaje de Beto en un recordatorio suyo: lo abre desde la tarjeta; Beto no lo lee', async ({ servidor, browser, baseURL }) => {
   const { ana: uidAna } = sembrarPersonas(servidor);
   const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);

@@ -8,7 +8,7 @@ import { expect, leerDoc, test, type ServidorPrueba } from '../ayuda';
 import { abrir, pagina, sembrarPersonas } from '../chat/ayuda_chat';
 import { Almacen } from '../../servidor/almacen';
 import { Nucleo } from '../../servidor/nucleo';
-import { sembrar } from '../senales/siembra';
+import { haceMin, sembrar } from '../senales/siembra';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 
 const BANCO = '/_banco/tarea';
@@ -280,4 +280,47 @@ test('el chat de origen de una tarea de una conexión entra en la conexión y ab
   await expect(detalle(ana).getByRole('heading', { name: 'Tarea compartida' })).toBeVisible();
   await detalle(ana).getByRole('button', { name: 'Ver en el chat' }).click();
   await expect(pagina(ana).locator('[data-burbuja]', { hasText: 'Hola desde la conexión' })).toBeVisible();
+});
+
+test('Beto comparte en otro chat la tarea que Ana le asignó: la tarjeta llega a Ana y la tarea conserva su chat de origen', async ({ servidor, browser, baseURL }) => {
+  const { ana: uidAna, beto: uidBeto } = sembrarPersonas(servidor);
+  const ana = await entrarConReloj(browser, baseURL!, 'ana@t.es');
+  const beto = await entrarConReloj(browser, baseURL!, 'beto@t.es');
+  const ruta = await anaAsignaABeto(servidor, ana, 'Cotizar sillas');
+  await sembrar(servidor, [['empresas/E/chats/ventas', { titulo: 'Ventas', esGrupo: true, miembros: [uidAna, uidBeto], admins: [uidAna], creadorUid: uidAna, ultimoMensaje: 'Hola', ultimoAutorUid: uidAna, ultimoTs: haceMin(5) }]]);
+  const origen = leerDoc(servidor, ruta)?.mensajeOrigenId;
+  expect(origen).toBeTruthy();
+
+  await abrir(beto, 'general');
+  await tarjeta(beto, 'Cotizar sillas').click();
+  await expect(detalle(beto).getByRole('heading', { name: 'Cotizar sillas' })).toBeVisible();
+  await detalle(beto).getByRole('button', { name: 'Más' }).click();
+  await beto.getByRole('menuitem', { name: 'Compartir a un chat' }).click();
+  await pagina(beto).locator('[data-compartir-en="ventas"]').click();
+  await expect(beto.getByText('Compartido en Ventas')).toBeVisible();
+
+  await pagina(ana).getByRole('button', { name: /^Atrás/ }).click();
+  await abrir(ana, 'ventas');
+  await expect(tarjeta(ana, 'Cotizar sillas')).toBeVisible();
+  const tarjetas = consultar(servidor, 'empresas/E/chats/ventas/mensajes').filter((m) => m.datos.registroId === ruta.split('/').pop());
+  expect(tarjetas).toHaveLength(1);
+  expect(tarjetas[0]!.datos).toMatchObject({ tipo: 'registro', registro: 'tarea', autorUid: uidBeto, compartido: true });
+  expect(leerDoc(servidor, ruta)).toMatchObject({ chatId: 'general', mensajeOrigenId: origen });
+});
+
+test('página clásica: «Compartir a un chat» de la barra comparte lo que la página muestra', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrarClasica(browser, baseURL!, 'ana@t.es');
+  const ruta = await anaAsignaABeto(servidor, ana, 'Enviar factura');
+  await tarjeta(ana, 'Enviar factura').click();
+  const clasica = detalle(ana).locator('[data-zu="tarea-clasica"]');
+  await expect(clasica).toBeVisible();
+  await clasica.getByPlaceholder('Título de la tarea').fill('Enviar factura corregida');
+  await detalle(ana).getByRole('button', { name: 'Compartir a un chat' }).click();
+  await pagina(ana).locator('[data-compartir-en="general"]').click();
+  await expect(ana.getByText(/^Compartido en /)).toBeVisible();
+  const id = ruta.split('/').pop();
+  await expect
+    .poll(() => consultar(servidor, 'empresas/E/chats/general/mensajes').find((m) => m.datos.registroId === id && m.datos.compartido === true)?.datos)
+    .toMatchObject({ tipo: 'registro', registro: 'tarea', titulo: 'Enviar factura corregida', registroResponsable: 'Beto Ruiz' });
 });

@@ -26,6 +26,8 @@ import styles from './agenda.module.css';
 
 type Mapa = agenda.Mapa;
 const HORA = 3_600_000;
+/** Lo que el editor espera la respuesta del servidor antes de cerrarse y dejar la escritura en cola. */
+const ESPERA_SERVIDOR_MS = 4_000;
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const listaTextos = (v: unknown) => (Array.isArray(v) ? v.map(txt) : []);
 const mapas = (v: unknown): Mapa[] => (Array.isArray(v) ? v.filter((x) => typeof x === 'object' && x !== null).map((x) => ({ ...(x as Mapa) })) : []);
@@ -284,16 +286,29 @@ function EditorEventoSheet({ o, cerrar }: { o: OpcionesEditor; cerrar: () => voi
       observadores,
       recordatorios: recordatorios.current,
     };
-    // El editor se cierra cuando el servidor acepta: si lo rechaza, lo escrito sigue aquí.
+    // El editor se cierra cuando el servidor acepta: si lo rechaza, lo escrito sigue aquí. Sin
+    // respuesta en unos segundos (sin conexión) se cierra igual y la escritura sigue en cola.
+    let hecho = false;
+    const terminar = () => {
+      hecho = true;
+      haptico('impactoLigero');
+      cerrar();
+      o.onGuardado?.(ref.current.id, datos);
+    };
+    const plazo = setTimeout(() => {
+      if (hecho || !abierto.current) return;
+      zuToast('Se guardará al reconectar');
+      terminar();
+    }, ESPERA_SERVIDOR_MS);
     guardarEvento(ref.current, datos, recurrencia, { editar: !creando, espacioId: o.espacioId, ...(creando && o.origen ? { origen: o.origen } : {}) }).then(
       () => {
-        haptico('impactoLigero');
-        cerrar();
-        o.onGuardado?.(ref.current.id, datos);
+        clearTimeout(plazo);
+        if (!hecho) terminar();
       },
       (e: unknown) => {
+        clearTimeout(plazo);
         registrarFallo(creando ? 'Error creando evento (rechazo del servidor)' : 'Error guardando evento (rechazo del servidor)', e);
-        if (!abierto.current) return;
+        if (hecho || !abierto.current) return void zuToast('No se pudo guardar el evento');
         setGuardando(false);
         zuToast('No se pudo guardar el evento');
       },

@@ -16,7 +16,7 @@ registrarFormularioRegistro('evento', async (o) => {
   const origen = { chatId: o.chatId, ...(o.mensajeOrigenId ? { mensajeOrigenId: o.mensajeOrigenId } : {}), ...(o.hiloPadreId ? { hiloPadreId: o.hiloPadreId } : {}) };
   const r = await crearEventoDesdeChat({ inicial, origen });
   if (!r) return null;
-  return { ref: doc(usuarios.empresaRef(), 'eventos', r.id), titulo: r.datos.titulo, cuando: r.datos.fecha.toDate() };
+  return { ref: doc(usuarios.empresaRef(), 'eventos', r.id), titulo: r.datos.titulo, cuando: r.datos.fecha.toDate(), guardado: r.datos as unknown as Record<string, unknown> };
 });
 
 // Quién edita lo decide la hoja con el propio evento (quien lo creó, sus responsables, la administración).

@@ -34,6 +34,7 @@ import { zuMenu } from '../../widgets/zu_menu';
 import { ZuGrabber, zuDialogo, zuHoja } from '../../widgets/zu_modal';
 import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
 import { navegadorRaiz } from '../../widgets/ZuNavegador';
+import { compartirRegistroAChat } from '../../widgets/compartir_a_chat';
 import { ChipTipoTarea, TarjetaAsignacion } from './ChipsTarea';
 import { ComentariosTarea } from './ComentariosTarea';
 import { completarTareaFlujo, pickFechaVence, rechazarTareaFlujo } from './hojas_tarea';
@@ -338,6 +339,14 @@ export function TareaDetalleScreen({ tareaRef, inicial }: { tareaRef: DocumentRe
     }
   };
 
+  // Se comparte lo que la página muestra ahora: título, descripción, vencimiento y responsable.
+  const compartir = () =>
+    compartirRegistroAChat(textoDe(t.espacioId), tareaRef.id, 'tarea', c.titulo, {
+      detalle: c.desc.trim() || null,
+      cuando: c.vence === null ? null : new Date(c.vence),
+      responsable: c.responsable || null,
+    });
+
   const vencidaRoja = c.vence !== null && c.estado !== 'Completada' && tareaVencida({ venceTs: Timestamp.fromMillis(c.vence) });
   const prioridadIndice = c.prioridad === 'Alta' ? 0 : c.prioridad === 'Baja' ? 2 : 1;
 
@@ -345,7 +354,10 @@ export function TareaDetalleScreen({ tareaRef, inicial }: { tareaRef: DocumentRe
     <ZuNavScaffold
       titulo="Tarea"
       tituloGrande={false}
-      acciones={soloComentar ? [] : [{ id: 'guardar', simbolo: 'checkmark', icono: 'check', etiqueta: 'Guardar', tooltip: 'Guardar', rol: 'confirmar', onPressed: () => void guardarTexto() }]}
+      acciones={[
+        { id: 'compartir', simbolo: 'square_arrow_up', icono: 'ios_share', etiqueta: 'Compartir a un chat', tooltip: 'Compartir a un chat', onPressed: () => void compartir() },
+        ...(soloComentar ? [] : [{ id: 'guardar', simbolo: 'checkmark', icono: 'check', etiqueta: 'Guardar', tooltip: 'Guardar', rol: 'confirmar' as const, onPressed: () => void guardarTexto() }]),
+      ]}
       cuerpo={
         <div className={styles.cuerpo} data-zu="tarea-clasica">
           <div className={styles.tarjeta}>

@@ -3,12 +3,11 @@
 // y, cuando se puede, el enlace del registro con la tarjeta.
 import { Timestamp, collection, doc, getDoc, serverTimestamp, writeBatch, type DocumentData, type DocumentReference } from '../../plataforma/documentos';
 import { puedeEnlazarSolicitud } from '../../permisos/solicitudes';
-import { tipoEventoId } from '../agenda/agenda';
 import { textoDe as txt } from '../mapa';
 import * as usuarios from '../usuarios';
 import { _cacheRefRegistro, coleccionDeRegistro, vistaDe, type ChatSnap, type Mapa } from './chats';
 import { miNombre } from './conversacion';
-import { resumenTarjeta, tarjetaNueva, type TipoRegistro } from './registros_chat';
+import { resumenTarjeta, tarjetaEvento, tarjetaNueva, type TipoRegistro } from './registros_chat';
 
 export type TipoCompartible = Exclude<TipoRegistro, 'recordatorio'>;
 
@@ -77,24 +76,10 @@ export function resumenCompartido(tipo: TipoCompartible, titulo: string, chat: M
  */
 export function tarjetaCompartida(r: RegistroACompartir, guardado: Mapa | null, yo: string, privada: boolean): DocumentData {
   if (r.tipo === 'evento') {
-    const m: DocumentData = {
-      tipo: 'evento',
-      titulo: privada ? r.titulo : txt(guardado?.titulo) || r.titulo,
-      texto: '',
-      autorUid: yo,
-      autorNombre: miNombre('Yo'),
-      ts: serverTimestamp(),
-      tsLocal: Timestamp.now(),
-      compartido: true,
-    };
-    if (privada) return m;
-    const fecha = guardado?.fecha instanceof Timestamp ? guardado.fecha : r.cuando ? Timestamp.fromDate(r.cuando) : null;
-    if (fecha) m.fecha = fecha;
-    m.eventoTipo = tipoEventoId(guardado?.tipo);
-    const ubicacion = txt(guardado?.ubicacion);
-    if (ubicacion !== '') m.ubicacion = ubicacion;
-    m.eventoId = r.registroId;
-    return m;
+    if (privada) {
+      return { tipo: 'evento', titulo: r.titulo, texto: '', autorUid: yo, autorNombre: miNombre('Yo'), ts: serverTimestamp(), tsLocal: Timestamp.now(), compartido: true };
+    }
+    return { ...tarjetaEvento(r.registroId, guardado, yo, r.titulo, r.cuando), compartido: true };
   }
   const ref = { id: r.registroId } as DocumentReference;
   const m = tarjetaNueva({ tipo: r.tipo, titulo: r.titulo, yo, registroRef: ref, ...(privada ? {} : { responsable: r.responsable, cuando: r.cuando }) });

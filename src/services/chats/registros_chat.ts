@@ -28,6 +28,7 @@ import * as usuarios from '../usuarios';
 import { _cacheRefRegistro, coleccionDeRegistro, fmtDia, fmtReloj, metaRegistro, resolverRefRegistro, tipoRegistroDeCard, type Mapa } from './chats';
 import { contadoresHilo } from './envio';
 import { miNombre } from './conversacion';
+import { tipoEventoId } from '../agenda/agenda';
 
 export type TipoRegistro = 'tarea' | 'compromiso' | 'decision' | 'recordatorio' | 'evento' | 'solicitud';
 
@@ -105,6 +106,9 @@ export interface DatosTarjeta {
   /** En un hilo: el mensaje padre (sus contadores suben en el mismo lote) y su id en el registro. */
   hiloPadreRef?: DocumentReference | null;
   esSolo?: boolean;
+  /** La tarjeta ya hecha, para las clases con la suya propia (los eventos), y su línea de resumen. */
+  tarjeta?: DocumentData;
+  resumen?: string;
 }
 
 /** La línea de resumen de una tarjeta: «📌 Tarea: Enviar cotización». */
@@ -129,6 +133,29 @@ export function tarjetaNueva(d: Pick<DatosTarjeta, 'tipo' | 'titulo' | 'responsa
 }
 
 /**
+ * La tarjeta de un evento: sigue al evento (`eventoId`) y lleva lo que se ve sin abrirlo. `guardado`
+ * es el evento tal como quedó; sin él, el título y la fecha dados.
+ */
+export function tarjetaEvento(eventoId: string, guardado: Mapa | null, yo: string, titulo: string, cuando: Date | null): DocumentData {
+  const m: DocumentData = {
+    tipo: 'evento',
+    titulo: txt(guardado?.titulo) || titulo,
+    texto: '',
+    autorUid: yo,
+    autorNombre: miNombre('Yo'),
+    ts: serverTimestamp(),
+    tsLocal: Timestamp.now(),
+  };
+  const fecha = guardado?.fecha instanceof Timestamp ? guardado.fecha : cuando ? Timestamp.fromDate(cuando) : null;
+  if (fecha) m.fecha = fecha;
+  m.eventoTipo = tipoEventoId(guardado?.tipo);
+  const ubicacion = txt(guardado?.ubicacion);
+  if (ubicacion !== '') m.ubicacion = ubicacion;
+  m.eventoId = eventoId;
+  return m;
+}
+
+/**
  * Publica la tarjeta de un registro recién creado: la tarjeta, el resumen del chat (o los
  * contadores del hilo) y el sello de origen del registro van en un lote, así nunca queda una
  * tarjeta sin su registro ni un resumen viejo. Devuelve la referencia de la tarjeta.
@@ -136,8 +163,8 @@ export function tarjetaNueva(d: Pick<DatosTarjeta, 'tipo' | 'titulo' | 'responsa
 export async function publicarTarjetaRegistro(d: DatosTarjeta): Promise<DocumentReference> {
   const tarjeta = doc(d.msgs);
   const lote = writeBatch();
-  lote.set(tarjeta, tarjetaNueva(d));
-  const linea = resumenTarjeta(d.tipo, d.titulo);
+  lote.set(tarjeta, d.tarjeta ?? tarjetaNueva(d));
+  const linea = d.resumen ?? resumenTarjeta(d.tipo, d.titulo);
   if (d.hiloPadreRef) lote.update(d.hiloPadreRef, contadoresHilo(linea, d.yo));
   else
     lote.update(d.chatRef, {

@@ -1,8 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { collection, doc, getDoc, getDocs, setDoc } from '../../plataforma/documentos';
+import { Timestamp, collection, doc, getDoc, getDocs, setDoc } from '../../plataforma/documentos';
 import { crearCuentas, drenar, entrarComo, plataformaMemoria } from '../ayuda_pruebas';
 import * as usuarios from '../usuarios';
-import { avisoCreado, crearRegistroDesdeChat, registrarFormularioRegistro, sugeridaDelChat, type ChatDeRegistro, type FormularioDesdeChat } from './registros_desde_chat';
+import { avisoCreado, crearRegistroDesdeChat, entradasAdjuntarRegistro, registrarFormularioRegistro, sugeridaDelChat, type ChatDeRegistro, type FormularioDesdeChat } from './registros_desde_chat';
 
 vi.mock('../../widgets/ZuPermisoScaffold', () => ({ exigirPermiso: () => true }));
 const avisos: string[] = [];
@@ -29,6 +29,18 @@ beforeAll(async () => {
   registrarFormularioRegistro('compromiso', async (o) => {
     vistos.push(o);
     return respuesta ? { ref: doc('empresas/acme/acuerdos/c1'), titulo: respuesta.titulo } : null;
+  });
+  registrarFormularioRegistro('evento', async (o) => {
+    vistos.push(o);
+    if (!respuesta) return null;
+    const ref = doc('empresas/acme/eventos/ev1');
+    const guardado = { titulo: respuesta.titulo, fecha: Timestamp.fromMillis(Date.UTC(2027, 0, 4, 17)), tipo: 'junta', ubicacion: 'Sala 2', creadorUid: ana, chatId: o.chatId };
+    await setDoc(ref, guardado);
+    return { ref, titulo: respuesta.titulo, cuando: guardado.fecha.toDate(), guardado };
+  });
+  registrarFormularioRegistro('solicitud', async (o) => {
+    vistos.push(o);
+    return respuesta ? { ref: doc('empresas/acme/solicitudes/s1'), titulo: respuesta.titulo } : null;
   });
 });
 
@@ -78,6 +90,35 @@ describe('crear registros desde el chat', () => {
     respuesta = null;
     await crearRegistroDesdeChat('tarea', c, { ref: doc(c.msgs, 'm-ana'), m: propio });
     expect(vistos[1]!.sugerida?.uid).toBe(beto);
+  });
+
+  it('un evento desde el menú toma el texto del campo, publica su tarjeta de evento y enlaza el evento con ella', async () => {
+    const c = { ...chatDirecto(), textoComposer: () => '  junta de ventas ' };
+    await setDoc(c.chatRef, c.chat);
+    respuesta = { titulo: 'junta de ventas' };
+    await crearRegistroDesdeChat('evento', c);
+    expect(vistos[0]).toMatchObject({ titulo: 'junta de ventas', chatId: 'd1' });
+    expect(vistos[0]!.mensajeOrigenId).toBeUndefined();
+    const tarjeta = (await getDocs(c.msgs)).docs.find((d) => d.data().tipo === 'evento')!;
+    expect(tarjeta.data()).toMatchObject({ eventoId: 'ev1', titulo: 'junta de ventas', eventoTipo: 'junta', ubicacion: 'Sala 2' });
+    expect((await getDoc(c.chatRef)).data()!.ultimoMensaje).toBe('📅 junta de ventas');
+    expect((await getDoc(doc('empresas/acme/eventos/ev1'))).data()).toMatchObject({ chatId: 'd1', mensajeOrigenId: tarjeta.id });
+    expect(avisos).toEqual(['Evento creado y enviado al chat']);
+  });
+
+  it('una solicitud desde el menú no publica tarjeta (ya nombra su chat)', async () => {
+    const c = chatDirecto();
+    await setDoc(c.chatRef, c.chat);
+    const antes = (await getDocs(c.msgs)).size;
+    respuesta = { titulo: 'Vacaciones' };
+    await crearRegistroDesdeChat('solicitud', c);
+    expect(vistos[0]).toMatchObject({ chatId: 'd1', sugerida: { uid: beto } });
+    expect((await getDocs(c.msgs)).size).toBe(antes);
+  });
+
+  it('el menú de adjuntar ofrece las clases con formulario en su orden: el evento primero, la solicitud al final', () => {
+    expect(entradasAdjuntarRegistro(chatDirecto()).map((e) => e.etiqueta)).toEqual(['Evento', 'Tarea', 'Compromiso', 'Solicitud']);
+    expect(entradasAdjuntarRegistro({ ...chatDirecto(), conexionId: 'x1' }).map((e) => e.etiqueta)).toEqual(['Tarea']);
   });
 
   it('sin formulario para la clase no se abre nada', async () => {

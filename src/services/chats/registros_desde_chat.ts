@@ -11,7 +11,7 @@ import { registrarFallo } from '../errores';
 import { textoDe as txt } from '../mapa';
 import * as usuarios from '../usuarios';
 import { metaRegistro, otroUidDe, type Mapa } from './chats';
-import { marcarConvertido, opcionesConversion, publicarTarjetaRegistro, registrarFormularioDisponible, tituloRegistroDe, type TipoRegistro } from './registros_chat';
+import { marcarConvertido, opcionesConversion, publicarTarjetaRegistro, registrarFormularioDisponible, tarjetaEvento, tituloRegistroDe, type TipoRegistro } from './registros_chat';
 
 export interface PersonaSugerida {
   uid: string;
@@ -42,6 +42,8 @@ export interface RegistroCreado {
   titulo: string;
   responsable?: string;
   cuando?: Date | null;
+  /** El registro tal como quedó guardado, para las clases con tarjeta propia (los eventos). */
+  guardado?: Mapa;
 }
 
 export type AbrirFormulario = (o: FormularioDesdeChat) => Promise<RegistroCreado | null>;
@@ -64,6 +66,8 @@ export interface ChatDeRegistro {
   conexionId: string | null;
   /** Si la pantalla sigue abierta (los avisos y la tarjeta la necesitan). */
   vivo: () => boolean;
+  /** El texto que hay en el campo de escribir: el título propuesto de un evento (no se borra). */
+  textoComposer?: () => string;
 }
 
 const PERMISO: Partial<Record<TipoRegistro, Permiso>> = { tarea: Permiso.crearTareas, compromiso: Permiso.crearMemoria, decision: Permiso.crearMemoria, solicitud: Permiso.crearSolicitudes, evento: Permiso.crearEventos };
@@ -96,6 +100,7 @@ export function avisoCreado(tipo: TipoRegistro, convertido: boolean): string {
 }
 
 export const AVISO_SIN_TARJETA = 'Se creó, pero no se pudo enviar al chat';
+const AVISO_EVENTO_SIN_TARJETA = 'El evento se creó, pero no se pudo enviar al chat';
 
 /**
  * Abre el formulario de la clase. Sin mensaje de origen publica la tarjeta (con el resumen y el
@@ -113,7 +118,8 @@ export async function crearRegistroDesdeChat(
   if (!abrir || (p && !exigirPermiso(p))) return;
   const yo = usuarios.uidActual();
   if (!yo) return;
-  const titulo = fuente ? tituloRegistroDe(fuente.m) : inicial?.titulo;
+  const delCampo = !fuente && tipo === 'evento' ? (c.textoComposer?.() ?? '').trim() : '';
+  const titulo = fuente ? tituloRegistroDe(fuente.m) : inicial?.titulo || delCampo || undefined;
   if (fuente && !titulo) return;
   let sugerida = inicial?.sugerida !== undefined ? inicial.sugerida : sugeridaDelChat(c.chat, yo);
   if (fuente) {
@@ -133,6 +139,8 @@ export async function crearRegistroDesdeChat(
   });
   const t = creado?.titulo.trim() ?? '';
   if (!creado || t === '' || !c.vivo()) return;
+  // Una solicitud desde el menú de adjuntar ya nombra su chat: no lleva tarjeta.
+  if (!fuente && tipo === 'solicitud') return;
   if (fuente) {
     void marcarConvertido(fuente.ref, tipo, t, creado.ref, creado.cuando);
   } else {
@@ -148,10 +156,11 @@ export async function crearRegistroDesdeChat(
         cuando: creado.cuando,
         hiloPadreRef: c.hiloPadreRef,
         esSolo: c.chat.esSolo === true,
+        ...(tipo === 'evento' ? { tarjeta: tarjetaEvento(creado.ref.id, creado.guardado ?? null, yo, t, creado.cuando ?? null), resumen: `📅 ${t}` } : {}),
       });
     } catch (e) {
       registrarFallo('No se pudo publicar la tarjeta del registro', e);
-      if (c.vivo()) zuToast(AVISO_SIN_TARJETA);
+      if (c.vivo()) zuToast(tipo === 'evento' ? AVISO_EVENTO_SIN_TARJETA : AVISO_SIN_TARJETA);
       return;
     }
   }
@@ -159,11 +168,12 @@ export async function crearRegistroDesdeChat(
   if (c.vivo()) zuToast(avisoCreado(tipo, fuente !== undefined));
 }
 
-/** Las clases que el menú de adjuntar ofrece (las que tienen formulario). */
+/** Las clases que el menú de adjuntar ofrece (las que tienen formulario), en su orden: el evento primero, la solicitud al final. */
+const ORDEN_ADJUNTAR: TipoRegistro[] = ['evento', 'tarea', 'compromiso', 'decision', 'recordatorio', 'solicitud'];
+
 export function entradasAdjuntarRegistro(c: ChatDeRegistro): { id: string; etiqueta: string; icono: string; onTap: () => void }[] {
   return opcionesConversion(c.conexionId !== null && c.conexionId !== '')
-    // Los eventos y las solicitudes se crean convirtiendo un mensaje.
-    .filter((o) => o.tipo !== 'evento' && o.tipo !== 'solicitud')
+    .sort((a, b) => ORDEN_ADJUNTAR.indexOf(a.tipo) - ORDEN_ADJUNTAR.indexOf(b.tipo))
     .map((o) => ({ id: `registro-${o.tipo}`, etiqueta: o.etiqueta, icono: o.icono, onTap: () => void crearRegistroDesdeChat(o.tipo, c) }));
 }
 

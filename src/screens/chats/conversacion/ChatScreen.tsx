@@ -492,8 +492,8 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   }, [yo, enviarElegidos, montado]);
   // Crear registros desde el chat: la colección de la pantalla (la del hilo, dentro de uno).
   const registro = useMemo<ChatDeRegistro>(
-    () => ({ chatId, chat, msgs, chatRef, hiloPadreRef: fijo.padre, conexionId: fijo.conexionId, vivo: () => montado.current === true }),
-    [chatId, chat, msgs, chatRef, fijo.padre, fijo.conexionId],
+    () => ({ chatId, chat, msgs, chatRef, hiloPadreRef: fijo.padre, conexionId: fijo.conexionId, vivo: () => montado.current === true, textoComposer: () => ctrl.text }),
+    [chatId, chat, msgs, chatRef, fijo.padre, fijo.conexionId, ctrl],
   );
   const { banner: bannerIA, menuIA, resumirDesdeMenu, detectarDesdeMenu } = useIaChat({ msgs, chat, esHilo, leidoAlAbrir, registro, montado });
   const ops = useOperacionesMensaje({ yo, msgs, chatRef, chatId, empresaId: fijo.empresaId, enConexion: fijo.conexionId != null, raiz: raizRef, montado, responderA, editar, registro, tituloChat: () => txt(chat.tituloPadre) || txt(chat.titulo) || 'un chat', ...(esHilo ? {} : { abrirHilo }) });
@@ -556,18 +556,18 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     }
   }, [yo, respondiendoA, msgs, chatRef, chat.esSolo, fijo.padre]);
 
-  // El menú de adjuntar: en un hilo no hay encuestas.
+  // El menú de adjuntar, en su orden; en un hilo no hay encuestas.
   const adjuntar = useCallback(() => {
     const items = [
       { id: 'fotos', etiqueta: 'Fotos', icono: 'photo', onTap: () => void elegirFoto(false) },
       { id: 'camara', etiqueta: 'Cámara', icono: 'photo_camera', onTap: () => void elegirFoto(true) },
       { id: 'documento', etiqueta: 'Documento', icono: 'description', onTap: () => void elegirDocumento() },
-      { id: 'contacto', etiqueta: 'Contacto', icono: 'person', onTap: () => void compartirContacto() },
       ...(esHilo
         ? []
         : [{ id: 'encuesta', etiqueta: 'Encuesta', icono: 'bar_chart', onTap: () => {
             if (exigirPermiso(Permiso.crearEncuestas)) void abrirNuevaEncuesta(msgs, chatRef);
           } }]),
+      { id: 'contacto', etiqueta: 'Contacto', icono: 'person', onTap: () => void compartirContacto() },
     ];
     void zuMenu([...items, ...entradasAdjuntarRegistro(registro)]);
   }, [esHilo, msgs, chatRef, elegirDocumento, elegirFoto, compartirContacto, registro]);
