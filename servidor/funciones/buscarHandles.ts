@@ -22,7 +22,8 @@ export const buscarHandles: Funcion = async (_yo, peticion, { consultarServidor 
     orden: [{ campo: ['__name__'], dir: 'asc' }],
     limite: LIMITE_HANDLES,
   });
-  const resultados = docs.map(({ ruta, datos: d }) => {
+  // Un @ que su dueño dejó no sale: solo lleva a quien lo tiene ahora.
+  const resultados = docs.filter(({ datos: d }) => d.liberado !== true).map(({ ruta, datos: d }) => {
     const r: Record<string, string> = { handle: typeof d.handle === 'string' && d.handle !== '' ? d.handle : ruta.slice('handles/'.length), tipo: typeof d.tipo === 'string' ? d.tipo : '' };
     if (typeof d.nombre === 'string') r.nombre = d.nombre;
     if (typeof d.foto === 'string' && d.foto !== '') r.foto = d.foto;

@@ -5,6 +5,7 @@ import { Permiso } from '../../src/permisos/catalogo';
 import { lista, texto } from '../reglas/base';
 import { idConexionNueva, perfilesDeElegidos } from '../ranuras-conexion';
 import { serverTimestamp } from '../valores-especiales';
+import { handleVigente } from './reclamarHandle';
 import { ErrorFuncion, idEmpresa, mapaPeticion, nombreEmpresa, normalizarHandle, textoObligatorio, tienePermiso, type DatosFuncion, type Funcion } from './tipos';
 
 /** La clave de la pareja de empresas, igual se mire desde cualquiera de las dos. */
@@ -35,7 +36,7 @@ export const crearConexion: Funcion = async (yo, peticion, { datos }) => {
   if (!(await tienePermiso(datos, empresa, yo.uid, Permiso.gestionarConexiones))) {
     throw new ErrorFuncion('permission-denied', 'Tu puesto no tiene permiso: Crear conexiones');
   }
-  const registro = (await datos.leer(`handles/${h}`)).datos;
+  const registro = handleVigente((await datos.leer(`handles/${h}`)).datos);
   const otra = registro?.tipo === 'empresa' ? texto(registro.refId) : '';
   if (!otra) throw new ErrorFuncion('not-found', `No encontramos una empresa con el @${h}`);
   if (otra === empresa) throw new ErrorFuncion('invalid-argument', 'No puedes conectar tu empresa consigo misma');

@@ -44,6 +44,14 @@ describe('funciones del servidor', () => {
     ['handle de empresa sin empresa', 'reclamarHandle', { handle: 'acme', tipo: 'empresa' }, () => ana, 'invalid-argument'],
     ['handle de empresa ajena', 'reclamarHandle', { handle: 'acme', tipo: 'empresa', empresaId: 'acme' }, () => olga, 'permission-denied'],
     ['handle de empresa por un miembro', 'reclamarHandle', { handle: 'acme', tipo: 'empresa', empresaId: 'acme' }, () => beto, 'permission-denied'],
+    ['handle reservado', 'reclamarHandle', { handle: '@Soporte', tipo: 'usuario' }, () => beto, 'invalid-argument'],
+    ['handle con el nombre del producto', 'reclamarHandle', { handle: 'equipo.taviro', tipo: 'usuario' }, () => beto, 'invalid-argument'],
+    ['reclamar admin sin empresa', 'reclamarAdmin', {}, () => beto, 'invalid-argument'],
+    ['reclamar admin con ruta por id', 'reclamarAdmin', { empresaId: 'acme/usuarios' }, () => beto, 'invalid-argument'],
+    ['reclamar admin de empresa inexistente', 'reclamarAdmin', { empresaId: 'nada' }, () => beto, 'not-found'],
+    ['reclamar admin de empresa ajena', 'reclamarAdmin', { empresaId: 'acme' }, () => olga, 'permission-denied'],
+    ['reclamar admin con administración activa', 'reclamarAdmin', { empresaId: 'acme' }, () => beto, 'failed-precondition'],
+    ['reclamar admin sin sesión', 'reclamarAdmin', { empresaId: 'acme' }, () => null, 'unauthenticated'],
     ['migrar sin empresa', 'migrarHandles', {}, () => ana, 'invalid-argument'],
     ['migrar empresa ajena', 'migrarHandles', { empresaId: 'otra' }, () => ana, 'permission-denied'],
     ['migrar empresa inexistente', 'migrarHandles', { empresaId: 'nada' }, () => ana, 'not-found'],
@@ -106,10 +114,10 @@ describe('funciones del servidor', () => {
     expect((await s.llamar('reclamarHandle', { handle: 'acme', tipo: 'empresa', empresaId: 'acme' }, ana)).cuerpo.result).toEqual({ handle: 'acme' });
     expect((await s.llamar('reclamarHandle', { handle: 'acme', tipo: 'usuario' }, beto)).cuerpo.error.code).toBe('already-exists');
     expect((await s.llamar('reclamarHandle', { handle: 'beto.b', tipo: 'usuario' }, beto)).cuerpo.result).toEqual({ handle: 'beto.b' });
-    // Cambiar de handle libera el anterior.
+    // Cambiar de handle deja el anterior guardado para su dueño (el tope y la reserva: reclamar.test.ts).
     await s.llamar('reclamarHandle', { handle: 'beto.c', tipo: 'usuario' }, beto);
-    expect(leer('handles/beto.b')).toBeNull();
-    expect(leer(`usuariosHandles/${uidBeto}`)).toEqual({ handle: 'beto.c' });
+    expect(leer('handles/beto.b')).toMatchObject({ refId: uidBeto, liberado: true });
+    expect(leer(`usuariosHandles/${uidBeto}`)).toMatchObject({ handle: 'beto.c' });
     expect((await s.llamar('unirseAEmpresa', { handle: 'acme' }, olga)).cuerpo.result).toEqual({ id: 'acme', nombre: 'Acme', pendiente: true });
     // Un handle de persona no sirve para entrar en una empresa.
     expect((await s.llamar('unirseAEmpresa', { handle: 'beto.c' }, olga)).cuerpo.error.code).toBe('not-found');

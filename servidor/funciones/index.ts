@@ -18,6 +18,7 @@ import { copiarAdjuntosReenvio } from './copiarAdjuntosReenvio';
 import { crearEspacioPersonal } from './crearEspacioPersonal';
 import { migrarHandles } from './migrarHandles';
 import { reclamarHandle } from './reclamarHandle';
+import { reclamarAdmin } from './reclamarAdmin';
 import { regenerarCodigoInvitacion } from './regenerarCodigoInvitacion';
 import { ErrorFuncion, type DatosFuncion, type Entorno, type Funcion, type Llamador, type OperacionesLote } from './tipos';
 import { unirseAEmpresa } from './unirseAEmpresa';
@@ -63,6 +64,7 @@ export const FUNCIONES: Record<string, Funcion> = {
   crearEspacioPersonal,
   unirseAEmpresa,
   reclamarHandle,
+  reclamarAdmin,
   migrarHandles,
   regenerarCodigoInvitacion,
   asegurarChatSoporte,

@@ -4,6 +4,7 @@ import { Permiso } from '../../src/permisos/catalogo';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { serverTimestamp } from '../valores-especiales';
 import { relojServidor } from '../reloj';
+import { handleVigente } from './reclamarHandle';
 import { ErrorFuncion, exigirPermiso, idEmpresa, idValido, mapaPeticion, miembroActivo, nombreEmpresa, normalizarHandle, textoObligatorio, type Funcion } from './tipos';
 import { VIGENCIA_INVITACION_MS } from './enviarInvitacion';
 
@@ -15,7 +16,7 @@ export const invitarUsuario: Funcion = async (yo, peticion, { datos }) => {
   const h = normalizarHandle(textoObligatorio(p, 'handle', 64));
   if (!h) throw new ErrorFuncion('invalid-argument', 'El @ no es válido');
   const e = await exigirPermiso(datos, empresa, yo.uid, Permiso.invitarPersonas);
-  const handle = (await datos.leer(`handles/${h}`)).datos;
+  const handle = handleVigente((await datos.leer(`handles/${h}`)).datos);
   if (!handle || handle.tipo !== 'usuario' || !idValido(handle.refId)) throw new ErrorFuncion('not-found', `No hay ninguna persona con el @${h}`);
   const uid = handle.refId;
   if (uid === yo.uid || miembroActivo((await datos.leer(`empresas/${empresa}/usuarios/${uid}`)).datos)) {

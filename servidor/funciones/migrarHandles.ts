@@ -1,4 +1,5 @@
 // Da un handle a la empresa y a cada miembro activo que aún no lo tiene (solo administradores).
+import { esHandleReservado } from '../../src/permisos/handles';
 import { darHandle } from './reclamarHandle';
 import { ErrorFuncion, exigirAdmin, idEmpresa, mapaPeticion, miembroActivo, nombreEmpresa, normalizarHandle, type DatosFuncion, type Funcion } from './tipos';
 
@@ -15,7 +16,7 @@ async function primeroLibre(datos: DatosFuncion, nombre: string, tipo: 'usuario'
   const base = baseHandle(nombre);
   for (let i = 0; i < 15; i++) {
     const h = normalizarHandle(i === 0 ? base : `${base}${i}`);
-    if (!h) continue;
+    if (!h || esHandleReservado(h)) continue;
     try {
       return (await darHandle(datos, h, tipo, refId, etiqueta)) === 'creado';
     } catch (e) {

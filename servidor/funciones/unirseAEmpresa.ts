@@ -3,6 +3,7 @@
 // miembro directamente; todo lo demás deja una solicitud pendiente que aprueba un administrador.
 import { arrayUnion, serverTimestamp } from '../valores-especiales';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { handleVigente } from './reclamarHandle';
 import { ErrorFuncion, mapaPeticion, miembroActivo, nombreEmpresa, normalizarHandle, textoOpcional, type DatosFuncion, type Funcion, type Llamador } from './tipos';
 import { relojServidor } from '../reloj';
 
@@ -96,7 +97,7 @@ export const unirseAEmpresa: Funcion = async (yo, peticion, { datos }) => {
 
   const h = normalizarHandle(handle!);
   if (!h) throw new ErrorFuncion('invalid-argument', 'El handle no es válido');
-  const doc = (await datos.leer(`handles/${h}`)).datos;
+  const doc = handleVigente((await datos.leer(`handles/${h}`)).datos);
   if (!doc || doc.tipo !== 'empresa' || typeof doc.refId !== 'string' || !ID.test(doc.refId)) {
     throw new ErrorFuncion('not-found', 'No hay ninguna empresa con ese handle');
   }

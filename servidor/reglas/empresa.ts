@@ -65,4 +65,6 @@ export const REGLAS_EMPRESA: Regla[] = [
   { patron: 'empresas/{e}/resumen/reportes', leer: adminDeEmpresa },
   { patron: 'conexiones/{c}/resumen/cifras', leer: (c) => puedeVerConexion(c, c.p.c!) },
   { patron: 'empresas/{e}/usuarios/{uid}/resumen/cifras', leer: (c) => esUsuario('uid')(c) && miembroDeAlta(c) },
+  // Lo que cambió la administración (quién la reclamó): la escribe el servidor, la lee la administración.
+  { patron: 'empresas/{e}/auditoria/{a}', leer: adminDeEmpresa },
 ];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as documentos from '../plataforma/documentos';
-import { doc, getDoc, setDoc } from '../plataforma/documentos';
+import { doc, getDoc, setDoc, Timestamp } from '../plataforma/documentos';
 import { crearCuentas, entrarComo, instalarLlamadas, plataformaMemoria } from './ayuda_pruebas';
 import * as handles from './handles';
 import { fijarReloj } from './reloj';
@@ -103,6 +103,16 @@ describe('con datos', () => {
     expect(await handles.handleDisponible('@ana')).toBe(false);
     expect(await handles.handleDisponible('libre')).toBe(true);
     expect(await handles.handleDisponible('a..b')).toBe(false);
+    // Los reservados nunca; uno dejado por otro, solo cuando vence su reserva.
+    expect(await handles.handleDisponible('@Soporte')).toBe(false);
+    expect(await handles.handleDisponible('taviro.mx')).toBe(false);
+    const ahora = Date.now();
+    await setDoc(doc('handles', 'viejo'), { handle: 'viejo', refId: 'otro', liberado: true, reservadoHasta: Timestamp.fromMillis(ahora + 60_000) });
+    fijarReloj({ ahora: () => ahora, programar: setTimeout, cancelar: (t) => clearTimeout(t as number) });
+    expect(await handles.handleDisponible('viejo', { paraRefId: ana })).toBe(false);
+    expect(await handles.handleDisponible('viejo', { paraRefId: 'otro' })).toBe(true);
+    fijarReloj({ ahora: () => ahora + 60_000, programar: setTimeout, cancelar: (t) => clearTimeout(t as number) });
+    expect(await handles.handleDisponible('viejo', { paraRefId: ana })).toBe(true);
   });
 
   it('buscarHandles pregunta al servidor por el prefijo; solo "@" no pregunta nada', async () => {

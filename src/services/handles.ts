@@ -6,6 +6,7 @@ import { call } from '../plataforma/funciones';
 import { empresaIdActual, textoDe, usuarioSesion } from './usuarios/contexto';
 import { configuracion } from '../configuracion';
 import { ahoraCompartido } from './reloj';
+import { esHandleReservado, handleLibrePara } from '../permisos/handles';
 
 // ——— Dirección del producto ———
 
@@ -50,11 +51,20 @@ export async function resolverHandle(texto: string): Promise<DocumentData | null
   return (await getDoc(doc('handles', h))).data() ?? null;
 }
 
+const msDe = (v: unknown): number | null => {
+  const f = (v as { toMillis?: unknown } | null)?.toMillis;
+  return typeof f === 'function' ? Number(f.call(v)) : null;
+};
+
+/**
+ * Si el @ se puede reclamar: bien formado, no reservado, y libre, de `paraRefId`, o dejado por otro
+ * con su reserva vencida (la misma regla que aplica el servidor).
+ */
 export async function handleDisponible(texto: string, { paraRefId }: { paraRefId?: string } = {}): Promise<boolean> {
-  if (!normalizarHandle(texto)) return false;
-  const d = await resolverHandle(texto);
-  if (!d) return true;
-  return !!paraRefId && textoDe(d.refId) === paraRefId;
+  const h = normalizarHandle(texto);
+  if (!h || esHandleReservado(h)) return false;
+  const d = await resolverHandle(h);
+  return handleLibrePara(d && { refId: textoDe(d.refId), liberado: d.liberado, reservadoHastaMs: msDe(d.reservadoHasta) }, paraRefId, ahoraCompartido());
 }
 
 /**
