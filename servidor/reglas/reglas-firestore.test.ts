@@ -1,0 +1,112 @@
+// @vitest-environment node
+// Las reglas de Firestore siguen a la tabla: cada fila tiene su `match`, ninguno abre una ruta
+// u operación que la tabla niega, y el archivo está bien formado. (Evaluarlas pide el emulador
+// oficial, que no se instala en esta máquina: esto es lo que se comprueba sin él.)
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { REGLAS, type Regla } from '../reglas';
+import { esPermiso, infoPermiso } from '../../src/permisos/catalogo';
+import { analizarReglasFirestore, compararConTabla, operacionesPermitidas, type FilaTabla } from './reglas-firestore';
+
+const RAIZ = path.resolve(__dirname, '../..');
+const FUENTE = fs.readFileSync(path.join(RAIZ, 'nube/firestore.rules'), 'utf8');
+
+function publica(r: Regla): boolean {
+  if (!r.leer) return false;
+  try {
+    return r.leer({ uid: null, ruta: r.patron, p: {}, lector: { leer: () => null }, datos: null });
+  } catch {
+    return false;
+  }
+}
+
+const filaDe = (r: Regla): FilaTabla => ({
+  patron: r.patron,
+  leer: !!r.leer,
+  crear: !!r.crear,
+  actualizar: !!r.actualizar,
+  borrar: !!r.borrar,
+  sinConsultas: r.sinConsultas === true,
+  publica: publica(r),
+});
+
+const FILAS = REGLAS.map(filaDe);
+
+describe('reglas de Firestore', () => {
+  const analisis = analizarReglasFirestore(FUENTE);
+
+  it('el archivo está bien formado y solo llama a funciones que define', () => {
+    expect(analisis.errores).toEqual([]);
+    expect(analisis.llamadasDesconocidas).toEqual([]);
+    expect(analisis.matches.length).toBeGreaterThan(60);
+  });
+
+  it('cada fila de la tabla tiene su match, y ninguno abre una ruta sin fila', () => {
+    const d = compararConTabla(FILAS, analisis);
+    expect(d.sinMatch).toEqual([]);
+    expect(d.sinFila).toEqual([]);
+  });
+
+  it('ningún match permite una operación que su fila niega', () => {
+    expect(compararConTabla(FILAS, analisis).deMas).toEqual([]);
+  });
+
+  it('«if true» solo donde la tabla deja leer sin sesión', () => {
+    expect(compararConTabla(FILAS, analisis).abiertas).toEqual([]);
+    expect(FILAS.filter((f) => f.publica).map((f) => f.patron)).toEqual(['config/app', 'config/auth']);
+  });
+
+  it('cada permiso que se consulta lleva el valor de fábrica del catálogo', () => {
+    const llamadas = [...FUENTE.matchAll(/\bpuede(?:EnContexto)?\(\s*[\w.]+\s*,\s*'(\w+)'\s*,\s*(true|false)\s*\)/g)];
+    expect(llamadas.length).toBeGreaterThan(0);
+    const mal = llamadas
+      .filter(([, p, solo]) => {
+        return !esPermiso(p) || infoPermiso(p).soloAdmin !== (solo === 'true');
+      })
+      .map(([t]) => t);
+    expect(mal).toEqual([]);
+  });
+
+  it('muerde: una fila nueva sin match, un match de más, una operación de más y un if true se dicen', () => {
+    const extra: FilaTabla = { patron: 'empresas/{e}/nueva/{n}', leer: true, crear: false, actualizar: false, borrar: false, sinConsultas: false, publica: false };
+    expect(compararConTabla([...FILAS, extra], analisis).sinMatch).toEqual(['empresas/{e}/nueva/{n}']);
+
+    const conDeMas = FUENTE.replace(
+      /match \/handles\/\{h\} \{/,
+      "match /sinFila/{x} {\n      allow read: if conSesion();\n    }\n\n    match /handles/{h} {\n      allow list: if conSesion();\n      allow write: if true;",
+    );
+    const d = compararConTabla(FILAS, analizarReglasFirestore(conDeMas));
+    expect(d.sinFila).toEqual(['sinFila/{x}']);
+    expect(d.deMas).toEqual(['handles/{h}: list', 'handles/{h}: create', 'handles/{h}: update', 'handles/{h}: delete']);
+    expect(d.abiertas).toEqual(['handles/{h}']);
+  });
+
+  it('muerde: llaves descuadradas, un allow suelto, un match repetido y una función sin definir se dicen', () => {
+    const a = analizarReglasFirestore("rules_version = '2';\nservice cloud.firestore {\n  allow read: if true;\n  match /databases/{database}/documents {\n    match /a/{b} { allow read: if noExiste(); }\n    match /a/{c} { }\n  }\n");
+    expect(a.errores).toEqual(['allow fuera de un match: allow read: if true;', '1 llaves sin cerrar', 'match repetido: a/{c}']);
+    expect(a.llamadasDesconocidas).toEqual(['noExiste']);
+  });
+
+  it('un match anidado suma las rutas y un allow sin condición cuenta como abierto', () => {
+    const a = analizarReglasFirestore(
+      "rules_version = '2';\nservice cloud.firestore {\n match /databases/{database}/documents {\n  match /a/{x} {\n   allow get;\n   allow create: if false;\n   match /b/{y} { allow read, update: if f(); }\n  }\n  function f() { return { 'k': '}' }.size() > 0; }\n }\n}\n",
+    );
+    expect(a.errores).toEqual([]);
+    expect(a.matches.map((m) => [m.ruta, [...operacionesPermitidas(m)]])).toEqual([
+      ['a/{x}', ['get']],
+      ['a/{x}/b/{y}', ['get', 'list', 'update']],
+    ]);
+  });
+});
+
+describe('firebase.json', () => {
+  const config = JSON.parse(fs.readFileSync(path.join(RAIZ, 'nube/firebase.json'), 'utf8'));
+
+  it('nombra las reglas y los índices que existen, y las funciones en Node 20', () => {
+    for (const archivo of [config.firestore.rules, config.firestore.indexes, config.storage.rules]) {
+      expect(fs.existsSync(path.join(RAIZ, 'nube', archivo)), archivo).toBe(true);
+    }
+    expect(config.functions).toEqual([expect.objectContaining({ source: 'dist', runtime: 'nodejs20' })]);
+  });
+});
