@@ -38,7 +38,7 @@ const OPERACIONES: Record<string, OperacionFirestore[]> = {
 };
 
 // Funciones del lenguaje que se llaman sin objeto delante.
-const DEL_LENGUAJE = new Set(['get', 'exists', 'getAfter', 'existsAfter', 'debug', 'string', 'int', 'float', 'bool', 'path', 'if', 'function']);
+const DEL_LENGUAJE = new Set(['get', 'exists', 'getAfter', 'existsAfter', 'debug', 'string', 'int', 'float', 'bool', 'path', 'if', 'function', 'return']);
 
 /** Quita comentarios y cambia el contenido de los textos por «x» (así sus llaves no cuentan). */
 function limpiar(texto: string): string {
