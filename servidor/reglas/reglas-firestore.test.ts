@@ -7,7 +7,13 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REGLAS, type Regla } from '../reglas';
 import { esPermiso, infoPermiso } from '../../src/permisos/catalogo';
-import { analizarReglasFirestore, compararConTabla, operacionesPermitidas, type FilaTabla } from './reglas-firestore';
+import { ESTADOS } from '../../src/permisos/estados';
+import { ALIAS_FONDO, FONDO_EMPRESA, FONDO_FOTO, FONDOS_FIJOS } from '../../src/permisos/fondos_chat';
+import { CAMPOS_PROPIOS, CLAVES_PREFS_NOTIF, PASOS_GUIA } from './permisos';
+import { CAMPOS_CONTENIDO, MAPAS_POR_PERSONA_MENSAJE, TIPOS_MENSAJE } from './mensajes';
+import { TIPOS_TARJETA } from './tarjetas';
+import { MiB, reglaDe as reglaDeArchivo } from '../archivos-reglas';
+import { analizarReglas, analizarReglasFirestore, compararConTabla, operacionesPermitidas, type FilaTabla } from './reglas-firestore';
 
 const RAIZ = path.resolve(__dirname, '../..');
 const FUENTE = fs.readFileSync(path.join(RAIZ, 'nube/firestore.rules'), 'utf8');
@@ -108,5 +114,65 @@ describe('firebase.json', () => {
       expect(fs.existsSync(path.join(RAIZ, 'nube', archivo)), archivo).toBe(true);
     }
     expect(config.functions).toEqual([expect.objectContaining({ source: 'dist', runtime: 'nodejs20' })]);
+  });
+});
+
+describe('las listas fijas de las reglas de Firestore son las del servidor', () => {
+  /** La lista que devuelve `function nombre() { return [...]; }` en las reglas. */
+  function listaDe(nombre: string): string[] {
+    const m = new RegExp(`function ${nombre}\\(\\)\\s*\\{\\s*return \\[([^\\]]*)\\];`).exec(FUENTE);
+    if (!m) throw new Error(`firestore.rules no tiene la lista ${nombre}()`);
+    return [...m[1]!.matchAll(/'([^']*)'/g)].map((x) => x[1]!);
+  }
+
+  it.each([
+    ['camposPropios', CAMPOS_PROPIOS],
+    ['clavesPrefsNotif', CLAVES_PREFS_NOTIF],
+    ['pasosGuia', PASOS_GUIA],
+    ['estadosValidos', ESTADOS.map((e) => e.id)],
+    ['fondosValidos', ['', FONDO_FOTO, FONDO_EMPRESA.id, ...FONDOS_FIJOS.map((f) => f.id), ...Object.keys(ALIAS_FONDO)]],
+    ['tiposMensaje', [...TIPOS_MENSAJE]],
+    ['camposContenido', CAMPOS_CONTENIDO],
+    ['mapasPorPersonaMensaje', MAPAS_POR_PERSONA_MENSAJE],
+    ['tiposTarjeta', [...TIPOS_TARJETA]],
+  ] as const)('%s()', (nombre, esperada) => {
+    // Si esta prueba falla, la lista cambió en el servidor: cópiala igual en nube/firestore.rules.
+    expect(listaDe(nombre)).toEqual([...esperada]);
+  });
+});
+
+describe('reglas de Storage', () => {
+  const fuente = fs.readFileSync(path.join(RAIZ, 'nube/storage.rules'), 'utf8');
+  const analisis = analizarReglas(fuente, 'storage');
+
+  /** Una ruta de objeto de muestra para un match (las historias son {id}.jpg). */
+  const muestra = (ruta: string) =>
+    ruta
+      .replace('{resto=**}', 'a/b')
+      .replace(/historias\/\{archivo\}/, 'historias/h.jpg')
+      .replace('{area}', 'tareas')
+      .replace(/\{\w+\}/g, 'x');
+
+  it('está bien formado, solo llama a funciones que define y nombra cada apartado del servidor', () => {
+    expect(analisis.errores).toEqual([]);
+    expect(analisis.llamadasDesconocidas).toEqual([]);
+    const rutas = analisis.matches.map((m) => m.ruta);
+    for (const r of ['empresas/x/chats/c/a', 'empresas/x/chats/wiki/w/a', 'empresas/x/muro/p/f', 'empresas/x/historias/h.jpg', 'empresas/x/avatares/u.jpg', 'empresas/x/logo/l', 'empresas/x/tareas/t/a', 'conexiones/x/tareas/a', 'usuarios/u/a', 'muro/u/a']) {
+      const cubierta = rutas.some((m) => new RegExp(`^${m.replace(/\{\w+=\*\*\}/g, '.+').replace(/\{\w+\}/g, '[^/]+')}$`).test(r));
+      expect(cubierta, r).toBe(true);
+    }
+  });
+
+  it('cada subida tiene el tope y el tipo del servidor propio', () => {
+    const mal: string[] = [];
+    for (const m of analisis.matches) {
+      const escribir = m.permisos.find((p) => p.operaciones.includes('create'));
+      if (!escribir) continue;
+      const cabe = /cabe\((\d+), (true|false)\)/.exec(escribir.condicion);
+      const regla = reglaDeArchivo(muestra(m.ruta));
+      if (!cabe || !regla) mal.push(`${m.ruta}: sin tope`);
+      else if (Number(cabe[1]) * MiB !== regla.limite || (cabe[2] === 'true') !== regla.soloImagenes) mal.push(`${m.ruta}: ${cabe[0]} y el servidor ${regla.limite / MiB} MiB, solo imágenes ${regla.soloImagenes}`);
+    }
+    expect(mal).toEqual([]);
   });
 });

@@ -75,13 +75,24 @@ export function formaDeRuta(ruta: string): string {
     .join('/');
 }
 
+/** Dónde cuelgan las rutas de cada servicio. */
+const SERVICIOS = {
+  firestore: { nombre: 'cloud.firestore', raiz: RAIZ },
+  storage: { nombre: 'firebase.storage', raiz: '/b/{bucket}/o' },
+} as const;
+
 export function analizarReglasFirestore(fuente: string): AnalisisFirestore {
+  return analizarReglas(fuente, 'firestore');
+}
+
+export function analizarReglas(fuente: string, servicio: keyof typeof SERVICIOS): AnalisisFirestore {
+  const { nombre, raiz: RAIZ } = SERVICIOS[servicio];
   const t = limpiar(fuente);
   const errores: string[] = [];
   const matches: MatchFirestore[] = [];
   const funciones: string[] = [];
   if (!/^\s*rules_version\s*=\s*'2'\s*;/m.test(fuente)) errores.push("falta rules_version = '2'");
-  if (!/service\s+cloud\.firestore\s*\{/.test(t)) errores.push('falta service cloud.firestore');
+  if (!new RegExp(`service\\s+${nombre.replace('.', '\\.')}\\s*\\{`).test(t)) errores.push(`falta service ${nombre}`);
   // Pila de bloques: la ruta del match que abre cada uno, o null si es otra cosa (función, servicio).
   const pila: (string | null)[] = [];
   const rutaActual = () => pila.filter((p): p is string => p !== null).join('');
