@@ -13,6 +13,7 @@ import { CAMPOS_PROPIOS, CLAVES_PREFS_NOTIF, PASOS_GUIA } from './permisos';
 import { CAMPOS_CONTENIDO, MAPAS_POR_PERSONA_MENSAJE, TIPOS_MENSAJE } from './mensajes';
 import { TIPOS_TARJETA } from './tarjetas';
 import { MiB, reglaDe as reglaDeArchivo } from '../archivos-reglas';
+import { fuentesDeLaApp } from './cobertura';
 import { analizarReglas, analizarReglasFirestore, compararConTabla, operacionesPermitidas, type FilaTabla } from './reglas-firestore';
 
 const RAIZ = path.resolve(__dirname, '../..');
@@ -174,5 +175,51 @@ describe('reglas de Storage', () => {
       else if (Number(cabe[1]) * MiB !== regla.limite || (cabe[2] === 'true') !== regla.soloImagenes) mal.push(`${m.ruta}: ${cabe[0]} y el servidor ${regla.limite / MiB} MiB, solo imágenes ${regla.soloImagenes}`);
     }
     expect(mal).toEqual([]);
+  });
+});
+
+describe('índices de Firestore', () => {
+  const indices = JSON.parse(fs.readFileSync(path.join(RAIZ, 'nube/firestore.indexes.json'), 'utf8')) as {
+    indexes: { collectionGroup: string; queryScope: string; fields: { fieldPath: string }[] }[];
+  };
+  const conjuntos = indices.indexes.map((i) => new Set(i.fields.map((f) => f.fieldPath)));
+
+  /** El texto hasta el paréntesis que cierra el que se abrió justo antes de `desde`. */
+  function argumentos(linea: string, desde: number): string {
+    let nivel = 1;
+    for (let i = desde; i < linea.length; i++) {
+      if (linea[i] === '(') nivel++;
+      else if (linea[i] === ')' && --nivel === 0) return linea.slice(desde, i);
+    }
+    return linea.slice(desde);
+  }
+
+  /** Los campos de cada consulta de la app escrita en una línea: los de sus where() y orderBy() con nombre fijo. */
+  function consultasCompuestas(): { donde: string; campos: string[] }[] {
+    const r: { donde: string; campos: string[] }[] = [];
+    for (const { archivo, fuente } of fuentesDeLaApp(RAIZ)) {
+      fuente.split('\n').forEach((linea, i) => {
+        for (const q of linea.matchAll(/\bquery\(/g)) {
+          const campos = new Set([...argumentos(linea, q.index + q[0].length).matchAll(/\b(?:where|orderBy)\(\s*'([\w.]+)'/g)].map((m) => m[1]!));
+          if (campos.size > 1) r.push({ donde: `${archivo}:${i + 1}`, campos: [...campos].sort() });
+        }
+      });
+    }
+    return r;
+  }
+
+  it('cada consulta de la app que mira dos campos tiene su índice compuesto', () => {
+    const consultas = consultasCompuestas();
+    expect(consultas.length).toBeGreaterThan(5);
+    const sinIndice = consultas.filter(({ campos }) => !conjuntos.some((s) => s.size === campos.length && campos.every((c) => s.has(c))));
+    expect(sinIndice).toEqual([]);
+  });
+
+  it('los índices son de una colección y nombran campos', () => {
+    for (const i of indices.indexes) {
+      expect(i.queryScope).toBe('COLLECTION');
+      expect(i.collectionGroup).toMatch(/^\w+$/);
+      expect(i.fields.length).toBeGreaterThan(1);
+    }
   });
 });
