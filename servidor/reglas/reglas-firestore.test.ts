@@ -12,6 +12,9 @@ import { ALIAS_FONDO, FONDO_EMPRESA, FONDO_FOTO, FONDOS_FIJOS } from '../../src/
 import { CAMPOS_PROPIOS, CLAVES_PREFS_NOTIF, PASOS_GUIA } from './permisos';
 import { CAMPOS_CONTENIDO, MAPAS_POR_PERSONA_MENSAJE, TIPOS_MENSAJE } from './mensajes';
 import { TIPOS_TARJETA } from './tarjetas';
+import { TIPOS_POST } from './muro';
+import { ESTADOS_TAREA } from './tareas';
+import { IDS_RECONOCIMIENTO } from '../../src/permisos/cultura';
 import { MiB, reglaDe as reglaDeArchivo } from '../archivos-reglas';
 import { fuentesDeLaApp } from './cobertura';
 import { analizarReglas, analizarReglasFirestore, compararConTabla, operacionesPermitidas, type FilaTabla } from './reglas-firestore';
@@ -136,6 +139,9 @@ describe('las listas fijas de las reglas de Firestore son las del servidor', () 
     ['camposContenido', CAMPOS_CONTENIDO],
     ['mapasPorPersonaMensaje', MAPAS_POR_PERSONA_MENSAJE],
     ['tiposTarjeta', [...TIPOS_TARJETA]],
+    ['tiposPost', [...TIPOS_POST]],
+    ['idsReconocimiento', [...IDS_RECONOCIMIENTO]],
+    ['estadosTarea', [...ESTADOS_TAREA]],
   ] as const)('%s()', (nombre, esperada) => {
     // Si esta prueba falla, la lista cambió en el servidor: cópiala igual en nube/firestore.rules.
     expect(listaDe(nombre)).toEqual([...esperada]);
