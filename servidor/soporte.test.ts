@@ -78,6 +78,15 @@ describe('la bandeja del soporte', () => {
       expect((await s.llamar('cerrarHiloSoporte', data, tok.sop)).cuerpo.error.code).toBe(code);
   });
 
+  it('el tema que Beto elige para su mensaje pasa al hilo; uno que no es de soporte se niega', async () => {
+    await beto.documentos.escribir([prepararSet(`empresas/acme/chats/soporte_${uid.beto}/mensajes/t1`, { ...mensaje(uid.beto, 'Se me ocurre una mejora: x'), tema: 'mejora' }, false)]);
+    expect(hilo()).toMatchObject({ tema: 'mejora', ultimoMensaje: 'Se me ocurre una mejora: x' });
+    await expect(
+      beto.documentos.escribir([prepararSet(`empresas/acme/chats/soporte_${uid.beto}/mensajes/t2`, { ...mensaje(uid.beto, 'x'), tema: 'urgente' }, false)]),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(hilo().tema).toBe('mejora');
+  });
+
   it('el soporte lee el chat de soporte y nada más de la empresa: ni el muro, ni el directorio, ni otros chats', async () => {
     await expect(sop.documentos.leerDoc(`empresas/acme/chats/soporte_${uid.beto}`, 'server')).resolves.toBeTruthy();
     await s.servidor.contexto.nucleo.escribir(null, [prepararSet('empresas/acme/chats/general', { titulo: 'General', esGrupo: true }, false)]);

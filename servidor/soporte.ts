@@ -35,19 +35,24 @@ export function vistaMensajeSoporte(m: Mapa): string {
 }
 
 export function ajustesHilosSoporte(nucleo: Nucleo, cambios: Cambio[], soporte: string[] = cuentasSoporte()): Ajuste[] {
-  const porHilo = new Map<string, { empresa: string; uid: string; ultimo: Mapa; deCliente: number; respondio: boolean }>();
+  const porHilo = new Map<string, { empresa: string; uid: string; ultimo: Mapa; deCliente: number; respondio: boolean; tema: string | null }>();
   for (const c of cambios) {
     if (c.antes !== null || c.despues === null) continue;
     const m = MENSAJE_SOPORTE.exec(c.ruta);
     if (!m) continue;
     const [, empresa, uid] = m as unknown as [string, string, string];
     const id = idHiloSoporte(empresa, uid);
-    const e = porHilo.get(id) ?? { empresa, uid, ultimo: c.despues.datos, deCliente: 0, respondio: false };
+    const e = porHilo.get(id) ?? { empresa, uid, ultimo: c.despues.datos, deCliente: 0, respondio: false, tema: null };
     const autor = c.despues.datos.autorUid;
     if (typeof autor === 'string' && soporte.includes(autor)) {
       e.respondio = true;
       e.deCliente = 0;
-    } else if (autor !== 'sistema') e.deCliente++;
+    } else if (autor !== 'sistema') {
+      e.deCliente++;
+      // El tema que la persona eligió para su mensaje pasa a ser el del hilo (las reglas ya lo validaron).
+      const tema = texto(c.despues.datos.tema);
+      if (tema !== '') e.tema = tema;
+    }
     e.ultimo = c.despues.datos;
     porHilo.set(id, e);
   }
@@ -73,6 +78,7 @@ export function ajustesHilosSoporte(nucleo: Nucleo, cambios: Cambio[], soporte: 
           ultimoAutorUid: texto(e.ultimo.autorUid),
         };
         if (e.ultimo.ts instanceof Timestamp) r.ultimoTs = e.ultimo.ts;
+        if (e.tema !== null) r.tema = e.tema;
         if (e.deCliente > 0 || datos.estado === undefined) r.estado = 'abierto';
         return r;
       },

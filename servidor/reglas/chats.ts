@@ -9,6 +9,7 @@ import {
   administraChat,
   cambiaCampo,
   camposCambiados,
+  esHoraDelServidor,
   igual,
   lista,
   mapa,
@@ -35,7 +36,10 @@ const MAPAS_POR_PERSONA_CHAT = ['leido', 'fijadoPor', 'archivadoPor', 'silenciad
 export const CAMPOS_RESUMEN = ['ultimoMensaje', 'ultimoAutorUid', 'ultimoAutorNombre', 'ultimoTs'];
 
 /** La respuesta a una solicitud de mensaje. */
-const SOLICITUD = ['solicitudEstado', 'solicitudTs'];
+const SOLICITUD = ['solicitudEstado', 'solicitudRespondidaTs'];
+
+/** La línea del resumen que deja un zumbido. */
+export const RESUMEN_ZUMBIDO = 'Zumbido';
 
 /** El cliente solo pone a cero su propio contador; los aumentos los hace el servidor. */
 function noLeidosValidos(c: ContextoEscritura): boolean {
@@ -112,6 +116,9 @@ function creaChat(c: ContextoEscritura): boolean {
   if (d.creadorUid !== undefined && d.creadorUid !== uid) return false;
   if (d.ultimoAutorUid !== undefined && d.ultimoAutorUid !== uid && d.ultimoAutorUid !== 'sistema') return false;
   if (d.noLeidos !== undefined) return false;
+  // Una solicitud nace pendiente y de quien crea el chat; la respuesta llega después, de la otra persona.
+  if (d.solicitudEstado !== undefined && (d.solicitudEstado !== 'pendiente' || d.solicitudDe !== uid)) return false;
+  if (d.solicitudRespondidaTs !== undefined || d.zumbido !== undefined) return false;
   // Quien crea solo se nombra administrador a sí mismo.
   if (lista(d.admins).some((a) => a !== uid)) return false;
   for (const campo of MAPAS_POR_PERSONA_CHAT) if (Object.keys(mapa(d[campo])).some((k) => k !== uid)) return false;
@@ -212,14 +219,48 @@ function resumenValido(c: ContextoEscritura): boolean {
   });
 }
 
-/** La respuesta a una solicitud de mensaje la da quien la recibe, nunca quien la pidió. */
+/**
+ * La respuesta a una solicitud de mensaje la da un miembro que no la pidió, solo desde «pendiente»,
+ * y lleva la hora del servidor en la misma escritura.
+ */
 function solicitudValida(c: ContextoEscritura): boolean {
   if (!SOLICITUD.some((k) => cambiaCampo(c.antes, c.despues, k))) return true;
   const a = c.antes!;
-  return typeof a.solicitudDe === 'string' && a.solicitudDe !== c.uid && lista(a.miembros).includes(c.uid) && ['aceptada', 'rechazada'].includes(c.despues!.solicitudEstado as string);
+  const b = c.despues!;
+  if (a.solicitudEstado !== 'pendiente' || !['aceptada', 'rechazada'].includes(b.solicitudEstado as string)) return false;
+  if (!esHoraDelServidor(c, b.solicitudRespondidaTs)) return false;
+  return typeof a.solicitudDe === 'string' && a.solicitudDe !== c.uid && lista(a.miembros).includes(c.uid);
 }
 
-const PERMITIDOS = new Set([...GESTION, ...MAPAS_POR_PERSONA_CHAT, ...CAMPOS_RESUMEN, ...SOLICITUD, 'noLeidos']);
+/**
+ * `zumbido` cambia de dos maneras: un zumbido nuevo ({de: quien escribe, ts: hora del servidor}),
+ * solo junto a su mensaje «zumbido» en el mismo lote (la regla del mensaje mira el permiso, el chat
+ * y la pausa), o la marca de visto de quien escribe, con la hora del servidor.
+ */
+function zumbidoValido(c: ContextoEscritura): boolean {
+  if (!cambiaCampo(c.antes, c.despues, 'zumbido')) return true;
+  const a = mapa(c.antes?.zumbido);
+  const b = c.despues!.zumbido;
+  if (typeof b !== 'object' || b === null || Array.isArray(b)) return false;
+  const z = b as Mapa;
+  const uid = c.uid!;
+  if (igual(a.de, z.de) && igual(a.ts, z.ts) && a.de !== undefined) {
+    // La marca de visto: solo la entrada propia, nueva y con la hora del servidor.
+    if (Object.keys(z).some((k) => k !== 'de' && k !== 'ts' && k !== 'vistoPor')) return false;
+    const va = mapa(a.vistoPor);
+    const vb = mapa(z.vistoPor);
+    for (const k of new Set([...Object.keys(va), ...Object.keys(vb)])) {
+      if (igual(va[k], vb[k])) continue;
+      if (k !== uid || va[k] !== undefined || !esHoraDelServidor(c, vb[k])) return false;
+    }
+    return true;
+  }
+  if (Object.keys(z).some((k) => k !== 'de' && k !== 'ts') || z.de !== uid || !esHoraDelServidor(c, z.ts)) return false;
+  if (c.despues!.ultimoMensaje !== RESUMEN_ZUMBIDO) return false;
+  return mensajesDelLote(c).some(({ antes, despues }) => antes === null && despues !== null && despues.tipo === 'zumbido' && despues.autorUid === uid);
+}
+
+const PERMITIDOS = new Set([...GESTION, ...MAPAS_POR_PERSONA_CHAT, ...CAMPOS_RESUMEN, ...SOLICITUD, 'noLeidos', 'zumbido']);
 
 function actualizaChat(c: ContextoEscritura): boolean {
   const a = c.antes!;
@@ -237,7 +278,7 @@ function actualizaChat(c: ContextoEscritura): boolean {
     if (cambiaCampo(a, c.despues, 'espacioId') && (c.p.chat!.startsWith(PREFIJO_ESPACIO) || !espacioPermitido(c, c.despues!))) return false;
     if ((gestion.includes('miembros') || gestion.includes('admins')) && !gestionSostenible(c)) return false;
   }
-  return noLeidosValidos(c) && soloSuEntrada(c, MAPAS_POR_PERSONA_CHAT) && resumenValido(c) && solicitudValida(c);
+  return noLeidosValidos(c) && soloSuEntrada(c, MAPAS_POR_PERSONA_CHAT) && resumenValido(c) && solicitudValida(c) && zumbidoValido(c);
 }
 
 function borraChat(c: ContextoEscritura): boolean {

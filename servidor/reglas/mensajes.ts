@@ -9,6 +9,7 @@ import {
   administraChat,
   cambiaCampo,
   empresasDeConexion,
+  esHoraDelServidor,
   esAdmin,
   esAdminDelContexto,
   esMiembroActivo,
@@ -24,6 +25,7 @@ import {
   type Regla,
 } from './base';
 import { tarjetaRegistroValida } from './tarjetas';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 
 /** Mapas con una entrada por persona: cada quien escribe solo la suya. */
 export const MAPAS_POR_PERSONA_MENSAJE = ['leido', 'reacciones', 'votos', 'confirmadoPor', 'hiloVistoN', 'ocultoPara'];
@@ -267,6 +269,8 @@ function actualizaMensaje(c: ContextoEscritura): boolean {
   const a = c.antes ?? {};
   const b = c.despues ?? {};
   if (!igual(a.autorUid, b.autorUid) || !camposIaIntactos(c)) return false;
+  // La clase y el tema de un mensaje los fija su creación (un texto no se vuelve zumbido después).
+  if (cambiaCampo(a, b, 'tema') || (cambiaCampo(a, b, 'tipo') && (a.tipo === 'zumbido' || b.tipo === 'zumbido'))) return false;
   for (const campo of MAPAS_POR_PERSONA_MENSAJE) if (!soloSuEntrada(c, campo)) return false;
   if (c.uid && !reaccionValida(mapa(b.reacciones)[c.uid])) return false;
   const esAutor = a.autorUid === c.uid;
@@ -306,7 +310,40 @@ function creaMensaje(c: ContextoEscritura): boolean {
   if (d.tipo === 'encuesta' && !encuestaNuevaValida(c, d)) return false;
   if (!postCompartidoValido(c)) return false;
   if (!tarjetaRegistroValida(c)) return false;
+  if (d.tipo === 'zumbido' && !zumbidoNuevoValido(c, datos, d)) return false;
+  if (!temaValido(c, datos, d)) return false;
   return d.autorUid === c.uid;
+}
+
+/** Temas de un mensaje en el chat de soporte. */
+export const TEMAS_SOPORTE = ['bug', 'mejora', 'comentario'];
+
+/** Pausa mínima entre dos zumbidos de un mismo chat. */
+export const PAUSA_ZUMBIDO_MS = 5000;
+
+const esHilo = (c: Contexto) => c.p.h !== undefined;
+
+/**
+ * Un mensaje «zumbido»: de quien tiene el permiso, fuera de las notas personales y de los hilos,
+ * sin texto, en el mismo lote que pone el `zumbido` del chat a su nombre y con la hora del
+ * servidor, y a 5 s o más del zumbido anterior de ese chat.
+ */
+function zumbidoNuevoValido(c: ContextoEscritura, chat: Mapa, d: Mapa): boolean {
+  if (esHilo(c) || chat.esSolo === true || (d.texto ?? '') !== '') return false;
+  const e = empresaDe(c);
+  if (!(e === null ? puedeEnConexion(c, Permiso.zumbidos) : puedeEnEmpresa(c, e, Permiso.zumbidos))) return false;
+  const rutaDelChat = rutaChat(c).chat;
+  const z = mapa(c.lote.get(rutaDelChat)?.despues?.zumbido);
+  if (z.de !== c.uid || !esHoraDelServidor(c, z.ts)) return false;
+  const previo = mapa(chat.zumbido).ts;
+  if (!(previo instanceof Timestamp)) return true;
+  return c.ahora!.toMillis() - previo.toMillis() >= PAUSA_ZUMBIDO_MS;
+}
+
+/** El tema de un mensaje: solo uno de los de soporte, y solo en el chat de soporte. */
+function temaValido(c: ContextoEscritura, chat: Mapa, d: Mapa): boolean {
+  if (d.tema === undefined) return true;
+  return !esHilo(c) && chat.esSoporte === true && typeof d.tema === 'string' && TEMAS_SOPORTE.includes(d.tema);
 }
 
 function borraMensaje(c: ContextoEscritura): boolean {

@@ -8,7 +8,7 @@ import type { PlataformaLocal } from '../../plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../plataforma/local/prueba_servidor';
 import { instalarBackendSesion } from '../../plataforma/sesion';
 import * as usuarios from '../usuarios';
-import { editarMensaje, escribirMensaje, marcarHiloVisto, marcarLeido } from './envio';
+import { editarMensaje, enviarZumbido, escribirMensaje, marcarHiloVisto, marcarLeido, marcarZumbidoVisto, responderSolicitud } from './envio';
 
 let s: ServidorDePrueba;
 const uid: Record<string, string> = {};
@@ -122,5 +122,40 @@ describe('envío contra el servidor real', () => {
     expect(servidor(`empresas/E/chats/g/mensajes/${padre.id}`)?.hiloVistoN).toEqual({ [uid.beto!]: 2, [uid.ana!]: 2 });
     como('beto');
     await expect(updateDoc(padreRef, { [`hiloVistoN.${uid.ana}`]: 0 })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('zumbido y solicitudes contra el servidor real', () => {
+  const dm = () => doc('empresas', 'E', 'chats', `dm_${[uid.ana!, uid.beto!].sort().join('_')}`);
+  const contar = async () => (await getDocs(collection(dm(), 'mensajes'), { source: 'server' })).docs.filter((d) => d.data()?.tipo === 'zumbido').length;
+
+  it('el zumbido es un lote con la hora del servidor; otro dentro de la pausa se niega entero', async () => {
+    como('ana');
+    const [a, b] = [uid.ana!, uid.beto!].sort();
+    await setDoc(dm(), { esDirecto: true, esGrupo: false, esCanal: false, miembros: [a, b], creadorUid: uid.ana, ultimoMensaje: '', ultimoAutorUid: 'sistema' });
+    await enviarZumbido({ yo: uid.ana!, msgs: collection(dm(), 'mensajes'), chatRef: dm() });
+    const chat = servidor(dm().path)!;
+    expect(chat).toMatchObject({ ultimoMensaje: 'Zumbido', ultimoAutorUid: uid.ana, zumbido: { de: uid.ana } });
+    expect((chat.zumbido as Record<string, unknown>).ts).toBeInstanceOf(Timestamp);
+    expect(await contar()).toBe(1);
+    await expect(enviarZumbido({ yo: uid.ana!, msgs: collection(dm(), 'mensajes'), chatRef: dm() })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await contar()).toBe(1);
+
+    como('beto');
+    await marcarZumbidoVisto(dm(), uid.beto!);
+    expect(((servidor(dm().path)!.zumbido as Record<string, unknown>).vistoPor as Record<string, unknown>)[uid.beto!]).toBeInstanceOf(Timestamp);
+    // Un zumbido a nombre de otra persona no pasa.
+    await expect(updateDoc(dm(), { zumbido: { de: uid.ana, ts: Timestamp.now() } })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('la solicitud la responde quien la recibe, no quien la pidió', async () => {
+    como('ana');
+    const ref = doc('empresas', 'E', 'chats', 'solicitud');
+    await setDoc(ref, { esGrupo: false, miembros: [uid.ana, uid.beto], solicitudDe: uid.ana, solicitudEstado: 'pendiente' });
+    await expect(responderSolicitud(ref, true)).rejects.toMatchObject({ code: 'permission-denied' });
+    como('beto');
+    await responderSolicitud(ref, true);
+    expect(servidor(ref.path)).toMatchObject({ solicitudEstado: 'aceptada' });
+    expect(servidor(ref.path)!.solicitudRespondidaTs).toBeInstanceOf(Timestamp);
   });
 });

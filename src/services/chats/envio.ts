@@ -233,3 +233,41 @@ export function entradasPorLote(texto: string, ocupadas: number): number {
   const porEntrada = new TextEncoder().encode(texto).length + 512;
   return Math.max(1, Math.min(MAX_ESCRITURAS_LOTE - ocupadas, Math.floor(BYTES_ENTRADAS_LOTE / porEntrada)));
 }
+
+// ——— Zumbido y solicitudes ———
+
+/** La línea del resumen de un zumbido. */
+export const RESUMEN_ZUMBIDO = 'Zumbido';
+
+/**
+ * Un zumbido es un solo lote: el mensaje «zumbido», el resumen del chat y la marca `zumbido` del
+ * chat a nombre de quien lo manda con la hora del servidor (que así impone también la pausa).
+ */
+export function enviarZumbido(d: { yo: string; msgs: CollectionReference; chatRef: DocumentReference }): Promise<void> {
+  const nombre = miNombre('Alguien');
+  const lote = writeBatch();
+  lote.set(doc(d.msgs), { tipo: 'zumbido', texto: '', autorUid: d.yo, autorNombre: nombre, ts: serverTimestamp(), tsLocal: Timestamp.now() });
+  lote.update(d.chatRef, {
+    ultimoMensaje: RESUMEN_ZUMBIDO,
+    ultimoAutorUid: d.yo,
+    ultimoTs: serverTimestamp(),
+    [`leido.${d.yo}`]: serverTimestamp(),
+    [`escribiendo.${d.yo}`]: deleteField(),
+    ultimoAutorNombre: nombre,
+    // Campo a campo: el motor no admite una hora del servidor dentro de un mapa que se reemplaza.
+    'zumbido.de': d.yo,
+    'zumbido.ts': serverTimestamp(),
+    'zumbido.vistoPor': deleteField(),
+  });
+  return lote.commit();
+}
+
+/** La marca de visto del zumbido actual, solo la propia. */
+export function marcarZumbidoVisto(chatRef: DocumentReference, yo: string): Promise<void> {
+  return updateDoc(chatRef, { [`zumbido.vistoPor.${yo}`]: serverTimestamp() });
+}
+
+/** La respuesta a una solicitud de mensaje, con la hora del servidor en la misma escritura. */
+export function responderSolicitud(chatRef: DocumentReference, acepta: boolean): Promise<void> {
+  return updateDoc(chatRef, { solicitudEstado: acepta ? 'aceptada' : 'rechazada', solicitudRespondidaTs: serverTimestamp() });
+}
