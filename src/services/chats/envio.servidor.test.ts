@@ -127,7 +127,7 @@ describe('envío contra el servidor real', () => {
 
 describe('zumbido y solicitudes contra el servidor real', () => {
   const dm = () => doc('empresas', 'E', 'chats', `dm_${[uid.ana!, uid.beto!].sort().join('_')}`);
-  const contar = async () => (await getDocs(collection(dm(), 'mensajes'), { source: 'server' })).docs.filter((d) => d.data()?.tipo === 'zumbido').length;
+  const contar = async () => (await getDocs(collection(dm(), 'mensajes'), { source: 'server' })).docs.filter((d) => (d.data() as unknown as Record<string, unknown> | undefined)?.tipo === 'zumbido').length;
 
   it('el zumbido es un lote con la hora del servidor; otro dentro de la pausa se niega entero', async () => {
     como('ana');
