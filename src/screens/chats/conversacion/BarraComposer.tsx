@@ -1,6 +1,6 @@
 // El compositor: avisos de respuesta y edición, sugerencias de mención, el campo con marcado
 // y, según haya texto, el botón de enviar o los de cámara y micrófono (dictado y notas de voz).
-import { useEffect, useState, useSyncExternalStore, type Ref } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import { EditorFormato, textoPlanoFormato, type ControladorFormato, type ManejadorEditorFormato } from '../../../widgets/formato_chat';
 import { AvatarCirculo } from '../../../widgets/Avatares';
 import { ZuIcono } from '../../../widgets/ZuIcono';
@@ -28,6 +28,8 @@ interface Props {
   editorRef?: Ref<ManejadorEditorFormato>;
   grab: ControlGrabacion;
   dictado: ControlDictado;
+  /** Sobre el campo (los temas del chat de soporte); no se ve mientras se graba. */
+  encima?: ReactNode;
 }
 
 function useTexto(ctrl: ControladorFormato): string {
@@ -80,6 +82,7 @@ export function BarraComposer(p: Props) {
       {!grabando && p.respondiendoA && (
         <Aviso titulo={p.respondiendoA.autor} texto={textoPlanoFormato(p.respondiendoA.texto)} cerrar={p.onCancelarRespuesta} etiquetaCerrar="Cancelar la respuesta" />
       )}
+      {!grabando && p.encima}
       {!grabando && p.sugerencias.length > 0 && (
         <div className={styles.sugerencias} role="listbox" aria-label="Sugerencias de mención">
           {p.sugerencias.map((s) => (

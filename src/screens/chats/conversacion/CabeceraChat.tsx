@@ -25,6 +25,8 @@ interface Props {
   onOpciones?: () => void;
   /** Tocar el nombre abre la información del chat (fuera de un hilo). */
   onInfo?: () => void;
+  /** El botón de zumbido (fuera de un hilo). */
+  onZumbido?: () => void;
 }
 
 function useNoLeidosOtros(chatId: string, yo: string | null): number {
@@ -71,7 +73,7 @@ function useAhora(escribiendo: unknown, yo: string | null): number {
   return ahora;
 }
 
-export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras, onOpciones, onInfo }: Props) {
+export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras, onOpciones, onInfo, onZumbido }: Props) {
   const noLeidos = useNoLeidosOtros(chatId, yo);
   const dir = useNotificador(usuarios.directorioNotifier);
   const otro = chat.esDirecto === true ? (txt(chat.otroUid) || otroUidDe(chat, yo)) : null;
@@ -129,6 +131,7 @@ export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras, onOpciones, o
           </div>
         </div>
       </div>
+      {onZumbido && <GlassCircleButton simbolo="waveform" icono="waveform" tooltip="Enviar zumbido" onPressed={onZumbido} />}
       <GlassCircleButton simbolo="ellipsis" icono="more_horiz" tooltip="Opciones" onPressed={onOpciones} />
     </header>
   );

@@ -7,7 +7,11 @@ import {
   doc,
   flujoDoc,
   getDoc,
+  getDocs,
+  limit,
+  query,
   Timestamp,
+  where,
   type CollectionReference,
   type DocumentReference,
 } from '../../../plataforma/documentos';
@@ -29,7 +33,8 @@ import { enviarArchivo, enviarFotosGrupo, enviarMedia, separarFotosYVideos, type
 import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
 import { useNavegador, ZuRuta } from '../../../widgets/ZuNavegador';
 import type { Lecturas } from '../../../widgets/burbuja/Burbuja';
-import { resumenMsg, vistaDe, type Mapa } from '../../../services/chats/chats';
+import { otroUidDe, resumenMsg, vistaDe, type Mapa } from '../../../services/chats/chats';
+import { esSolicitudRecibidaPendiente } from '../../../services/privacidad';
 import {
   PAGINA_MENSAJES,
   PAUSA_ESCRIBIENDO_MS,
@@ -49,7 +54,9 @@ import {
   type Sugerencia,
 } from '../../../services/chats/conversacion';
 import { usePaginasMensajes } from './paginas';
-import { detenerEscribiendo, editarMensaje, escribirMensaje, marcarEscribiendo, marcarHiloVisto, marcarLeido } from '../../../services/chats/envio';
+import { detenerEscribiendo, editarMensaje, escribirMensaje, marcarEscribiendo, marcarHiloVisto, marcarLeido, responderSolicitud } from '../../../services/chats/envio';
+import { useZumbido } from './zumbido';
+import { BarraBloqueado, BarraCanal, BarraSolicitud, ChipsSoporte, type TemaSoporte } from './BarrasRestringidas';
 import { abrirHilo as abrirPantallaHilo } from './HiloScreen';
 import { CabeceraChat } from './CabeceraChat';
 import { abrirInfoChat, conDatosVivos } from '../info/abrir_info';
@@ -189,6 +196,26 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   // Búsqueda en el chat: no se guarda entre aperturas.
   const [buscando, setBuscando] = useState(false);
   const [consulta, setConsulta] = useState('');
+  // Temas del chat de soporte: ocultos hasta saber que la persona aún no escribió aquí.
+  const esChatSoporte = chat.esSoporte === true && !esHilo;
+  const [temaSoporte, setTemaSoporte] = useState<TemaSoporte['clave'] | null>(null);
+  const [chipsOcultos, setChipsOcultos] = useState(true);
+  const chipsRevisados = useRef(false);
+  const [solicitudRespondida, setSolicitudRespondida] = useState(false);
+  const zumbido = useZumbido({ yo, esHilo, esSolo: chat.esSolo === true, msgs, chatRef, chatDoc: chatDocRef, montado });
+  useEffect(() => zumbido.procesar(chatDoc), [chatDoc, zumbido]);
+
+  // Una sola vez por pantalla (también cuando el primer documento completa un chat parcial).
+  useEffect(() => {
+    if (chipsRevisados.current || !esChatSoporte) return;
+    chipsRevisados.current = true;
+    if (!yo) return;
+    getDocs(query(msgs, where('autorUid', '==', yo), limit(1)))
+      .then((r) => {
+        if (montado.current) setChipsOcultos(r.docs.length > 0);
+      })
+      .catch(() => {});
+  }, [esChatSoporte, yo, msgs]);
 
   // El chat del documento vivo y el mapa parcial completado una vez.
   useEffect(() => {
@@ -392,7 +419,16 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
       try {
         const menciones = mencionesFinales(texto, yo, picks, usuarios.directorioNotifier.valor);
         const mencion = { chatId, chat, empresaId: fijo.empresaId, conexionId: fijo.conexionId, puedeTodos: puedoMencionarTodos(), hiloPadrePath: fijo.padre?.path };
-        const { id, hecho } = escribirMensaje({ texto, yo, msgs, chatRef, esSolo: chat.esSolo === true, respondiendoA: respuesta, menciones, confirmacion: opciones.confirmacion, hiloPadreRef: fijo.padre, mencion });
+        const tema = temaSoporte;
+        const { id, hecho } = escribirMensaje({
+          texto, yo, msgs, chatRef, esSolo: chat.esSolo === true, respondiendoA: respuesta, menciones, confirmacion: opciones.confirmacion, hiloPadreRef: fijo.padre, mencion,
+          ...(tema ? { campos: { tema } } : {}),
+        });
+        // Solo el primer mensaje lleva tema: después los temas no vuelven.
+        if (tema || (esChatSoporte && !chipsOcultos)) {
+          setTemaSoporte(null);
+          setChipsOcultos(true);
+        }
         hecho.catch(restaurar);
         feedRef.current?.bajarAlFinal(false);
         // El mensaje ya salió; el hilo se abre con sus datos conocidos (sin la hora del servidor).
@@ -401,7 +437,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
         restaurar();
       }
     },
-    [ctrl, yo, respondiendoA, msgs, chatRef, chat, chatId, fijo, cancelarEdicion, abrirHilo, esHilo, dictado],
+    [ctrl, yo, respondiendoA, msgs, chatRef, chat, chatId, fijo, cancelarEdicion, abrirHilo, esHilo, dictado, temaSoporte, esChatSoporte, chipsOcultos],
   );
 
 
@@ -412,6 +448,33 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     setRespondiendoA({ autor: txt(m.autorNombre), texto: t === '' ? resumenMsg(m) : t, id });
     enfocar();
   }, [enfocar]);
+
+  const elegirTemaSoporte = useCallback(
+    (t: TemaSoporte) => {
+      haptico('seleccion');
+      setTemaSoporte(t.clave);
+      if (ctrl.text.trim() === '') ctrl.value = valorTexto(t.frase, cursorEn(t.frase.length));
+      enfocar();
+    },
+    [ctrl, enfocar],
+  );
+
+  // La respuesta va al documento de esta pantalla, fijado al abrirla.
+  const responder = useCallback(
+    async (acepta: boolean) => {
+      haptico('seleccion');
+      try {
+        await responderSolicitud(chatRef, acepta);
+      } catch {
+        if (montado.current) zuToast('No se pudo responder. Inténtalo otra vez.');
+        return;
+      }
+      if (!montado.current) return;
+      if (acepta) setSolicitudRespondida(true);
+      else onAtras?.();
+    },
+    [chatRef, onAtras],
+  );
 
   const editar = useCallback(
     (ref: DocumentReference, m: Mapa) => {
@@ -610,11 +673,19 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   const cabecera = esHilo ? { ...chat, titulo: 'Hilo', detalle: chat.titulo } : conDatosVivos(chat, chatDoc);
 
   const puedeEscribir = puedePublicarEnChat(chat, yo, usuarios.soyAdminNotifier.valor);
+  // La otra persona de un directo, si la hay y no soy yo.
+  const otroDirecto = chat.esDirecto === true ? (txt(chat.otroUid) || otroUidDe(chat, yo) || null) : null;
+  const otro = otroDirecto && otroDirecto !== yo ? otroDirecto : null;
+  const directoBloqueado = otro !== null && bloqueados.has(otro);
+  // La solicitud se lee del documento vivo en cuanto llega (otro aparato pudo responderla ya).
+  const datosSolicitud = chatDoc ?? chat;
+  const solicitudPendiente = !solicitudRespondida && !esHilo && esSolicitudRecibidaPendiente(datosSolicitud as never, yo ?? '') && !!yo;
+  const mostrarChips = esChatSoporte && !chipsOcultos && edicion === null;
   const fondo = useFondoChat();
 
   return (
     <div className={styles.pantalla} ref={raizRef} data-chat={chatId}>
-      <CabeceraChat chatId={chatId} chat={cabecera} chatDoc={esHilo ? null : chatDoc} yo={yo} onAtras={onAtras} onOpciones={opcionesChat} onInfo={esHilo ? undefined : abrirInfo} />
+      <CabeceraChat chatId={chatId} chat={cabecera} chatDoc={esHilo ? null : chatDoc} yo={yo} onAtras={onAtras} onOpciones={opcionesChat} onInfo={esHilo ? undefined : abrirInfo} onZumbido={esHilo ? undefined : zumbido.enviar} />
       {banner}
       {buscando && <BarraBusqueda consulta={consulta} resultados={resultados} onCambiar={setConsulta} onCancelar={terminarBusqueda} />}
       <div className={styles.cuerpo} style={fondo.estilo} data-fondo={fondo.preset.id}>
@@ -646,8 +717,13 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
         </ContextoAccionesFila.Provider>
         {modoSel ? (
           <BarraSeleccion seleccion={ops.seleccion} onReenviar={() => void ops.reenviarSeleccion()} onEliminar={ops.eliminarVarios} />
+        ) : directoBloqueado ? (
+          <BarraBloqueado nombre={usuarios.nombreDe(otro!)} onDesbloquear={() => void bloqueos.desbloquearDesdeUI(usuarios.nombreDe(otro!), otro!, () => montado.current === true)} />
+        ) : solicitudPendiente ? (
+          <BarraSolicitud nombre={otro ? usuarios.nombreDe(otro) : null} motivo={datosSolicitud.solicitudMotivo} onResponder={(a) => void responder(a)} />
         ) : puedeEscribir ? (
           <BarraComposer
+            encima={mostrarChips ? <ChipsSoporte elegido={temaSoporte} onElegir={elegirTemaSoporte} /> : null}
             ctrl={ctrl}
             respondiendoA={respondiendoA}
             editando={edicion !== null}
@@ -663,7 +739,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
             dictado={dictado}
           />
         ) : (
-          <div className={styles.barraCanal}>Solo los administradores pueden escribir en este canal</div>
+          <BarraCanal />
         )}
       </div>
     </div>

@@ -1,0 +1,90 @@
+// El zumbido de la conversación: mandarlo (permiso, pausa, un lote) y recibirlo (aviso y marca
+// de visto) a partir de cada instantánea del documento del chat.
+import { useCallback, useRef, type RefObject } from 'react';
+import { Timestamp, type CollectionReference, type DocumentReference } from '../../../plataforma/documentos';
+import { haptico } from '../../../plataforma/haptica';
+import { Permiso } from '../../../permisos';
+import * as bloqueos from '../../../services/bloqueos';
+import { ahoraCompartido } from '../../../services/reloj';
+import { enviarZumbido, marcarZumbidoVisto } from '../../../services/chats/envio';
+import type { Mapa } from '../../../services/chats/chats';
+import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
+import { zuToast } from '../../../widgets/zu_toast';
+
+/** Segundos enteros que separan dos zumbidos de un chat (el servidor impone lo mismo). */
+export const PAUSA_ZUMBIDO_S = 5;
+
+const esMapa = (v: unknown): v is Mapa => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** La hora del zumbido en milisegundos; 0 mientras no tiene la del servidor. */
+export function horaZumbido(z: Mapa): number {
+  return z.ts instanceof Timestamp ? Math.trunc(z.ts.toMillis()) : 0;
+}
+
+/** Si aún no pasó la pausa desde `desde` (en ms): lo transcurrido, en segundos enteros, es 4 o menos. */
+export function dentroDePausa(desde: number | null, ahora: number): boolean {
+  return desde !== null && Math.trunc((ahora - desde) / 1000) < PAUSA_ZUMBIDO_S;
+}
+
+interface Opciones {
+  yo: string | null;
+  esHilo: boolean;
+  esSolo: boolean;
+  msgs: CollectionReference;
+  chatRef: DocumentReference;
+  chatDoc: RefObject<Mapa | null>;
+  montado: RefObject<boolean>;
+}
+
+export function useZumbido({ yo, esHilo, esSolo, msgs, chatRef, chatDoc, montado }: Opciones) {
+  const ultimoEnviado = useRef<number | null>(null);
+  const ultimoVisto = useRef(-1);
+  // La marca de visto que esta pantalla ya pidió (por hora del zumbido): no se repite mientras viaja.
+  const marcaPedida = useRef<number | null>(null);
+
+  const enviar = useCallback(() => {
+    if (!exigirPermiso(Permiso.zumbidos) || esHilo) return;
+    if (esSolo) return zuToast('Los zumbidos son para chats con otras personas');
+    if (!yo) return;
+    // La pausa es del chat: cuenta el último de esta pantalla y el último que guarda el chat.
+    const z = chatDoc.current?.zumbido;
+    const delChat = esMapa(z) && horaZumbido(z) > 0 ? horaZumbido(z) : null;
+    if (dentroDePausa(ultimoEnviado.current, Date.now()) || dentroDePausa(delChat, ahoraCompartido())) return zuToast('Espera un momento para otro zumbido');
+    ultimoEnviado.current = Date.now();
+    haptico('impactoFuerte');
+    enviarZumbido({ yo, msgs, chatRef }).then(
+      () => {
+        if (montado.current) zuToast('Zumbido enviado');
+      },
+      () => {
+        if (montado.current) zuToast('No se pudo enviar el zumbido');
+      },
+    );
+  }, [yo, esHilo, esSolo, msgs, chatRef, chatDoc, montado]);
+
+  const procesar = useCallback(
+    (d: Mapa | null) => {
+      if (esHilo || !d || !yo) return;
+      const z = d.zumbido;
+      if (!esMapa(z) || typeof z.de !== 'string' || z.de === '') return;
+      if (z.de === yo || bloqueos.estaBloqueado(z.de)) return;
+      const t = horaZumbido(z);
+      if (ultimoVisto.current === -1) ultimoVisto.current = t;
+      else if (ultimoVisto.current < t) {
+        ultimoVisto.current = t;
+        haptico('impactoFuerte');
+        zuToast('¡Te enviaron un zumbido!');
+      }
+      const visto = esMapa(z.vistoPor) && Object.prototype.hasOwnProperty.call(z.vistoPor, yo);
+      if (visto || marcaPedida.current === t) return;
+      marcaPedida.current = t;
+      marcarZumbidoVisto(chatRef, yo).catch(() => {
+        // Fallida, la marca se vuelve a pedir con la próxima instantánea.
+        if (marcaPedida.current === t) marcaPedida.current = null;
+      });
+    },
+    [esHilo, yo, chatRef],
+  );
+
+  return { enviar, procesar };
+}
