@@ -41,7 +41,7 @@ test('responder, copiar, editar y reenviar desde el menú; tres reenviados desde
   await expect(ana.getByText('Editando mensaje')).toBeVisible();
   await ana.keyboard.press('Control+A');
   await ana.keyboard.type('uno bis');
-  await ana.getByRole('button', { name: 'Enviar' }).click();
+  await ana.getByRole('button', { name: 'Enviar', exact: true }).click();
   await expect(burbuja(beto, 'uno bis').getByLabel('Editado')).toBeVisible();
 
   // Responder desde el menú: Beto cita a Ana.

@@ -24,7 +24,7 @@ async function escritor(browser: Browser, s: ServidorPrueba, email: string, empr
   return async (texto) => {
     await campo.click();
     await page.keyboard.type(texto);
-    await page.getByRole('button', { name: 'Enviar' }).click();
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
     await expect(pagina(page).locator('[data-burbuja]', { hasText: texto })).toBeVisible();
   };
 }

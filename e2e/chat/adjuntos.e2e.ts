@@ -22,7 +22,7 @@ test('Ana manda «Año 2025 (v2).pdf»: la lista de Beto lo dice y el objeto se 
   const [selector] = await Promise.all([ana.waitForEvent('filechooser'), ana.getByText('Documento', { exact: true }).click()]);
   await selector.setFiles({ name: 'Año 2025 (v2).pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7\n' + 'x'.repeat(5000)) });
   // Un solo documento se confirma en su hoja antes de salir.
-  await ana.locator('[data-zu="confirmar-archivo"]').getByRole('button', { name: 'Enviar' }).click();
+  await ana.locator('[data-zu="confirmar-archivo"]').getByRole('button', { name: 'Enviar', exact: true }).click();
   await expect(beto.locator('[data-chat-fila="general"]')).toContainText('📄 Año 2025 (v2).pdf');
   await expect.poll(() => mensajesDe(servidor, 'general').find((m) => typeof m.url === 'string')?.url ?? null).not.toBeNull();
   const m = mensajesDe(servidor, 'general')[0]!;
@@ -45,7 +45,7 @@ test('Ana reenvía su documento a «Anuncios»: el mensaje lleva una copia en es
   await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
   const [selector] = await Promise.all([ana.waitForEvent('filechooser'), ana.getByText('Documento', { exact: true }).click()]);
   await selector.setFiles({ name: 'plan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7\nplan') });
-  await ana.locator('[data-zu="confirmar-archivo"]').getByRole('button', { name: 'Enviar' }).click();
+  await ana.locator('[data-zu="confirmar-archivo"]').getByRole('button', { name: 'Enviar', exact: true }).click();
   await expect.poll(() => mensajesDe(servidor, 'general').find((m) => typeof m.url === 'string')?.url ?? null).not.toBeNull();
 
   await burbuja(ana, 'plan.pdf').last().click({ button: 'right' });

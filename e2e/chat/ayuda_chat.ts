@@ -44,7 +44,7 @@ export async function escribir(p: Page, texto: string) {
 
 export async function enviar(p: Page, texto: string) {
   await escribir(p, texto);
-  await p.getByRole('button', { name: 'Enviar' }).click();
+  await p.getByRole('button', { name: 'Enviar', exact: true }).click();
 }
 
 export const abrir = (p: Page, id: string) => p.locator(`[data-chat-fila="${id}"]`).click();

@@ -15,13 +15,13 @@ test('Beto escribe «hola»: llega a Ana, sube en las dos listas, marca lo leíd
 
   // Solo espacios: no se envía nada (no aparece el botón de enviar).
   await escribir(beto, '   ');
-  await expect(beto.getByRole('button', { name: 'Enviar' })).toHaveCount(0);
+  await expect(beto.getByRole('button', { name: 'Enviar', exact: true })).toHaveCount(0);
   await beto.keyboard.press('Control+A');
   await beto.keyboard.press('Backspace');
 
   await enviar(beto, 'hola');
   await expect(burbuja(ana, 'hola')).toBeVisible();
-  await expect(beto.getByRole('button', { name: 'Enviar' })).toHaveCount(0);
+  await expect(beto.getByRole('button', { name: 'Enviar', exact: true })).toHaveCount(0);
 
   // El chat sube en las dos listas con su resumen.
   // La marca de lectura va como mucho una vez cada 2 s desde que se abrió el chat.
@@ -53,7 +53,7 @@ test('editar llega con la marca; responder cita y la cita salta al mensaje', asy
   await expect(ana.getByText('Editando mensaje')).toBeVisible();
   await ana.keyboard.press('Control+A');
   await ana.keyboard.type('reunión a las 11');
-  await ana.getByRole('button', { name: 'Enviar' }).click();
+  await ana.getByRole('button', { name: 'Enviar', exact: true }).click();
   await expect(burbuja(beto, 'reunión a las 11').getByLabel('Editado')).toBeVisible();
 
   await burbuja(beto, 'reunión a las 11').click({ button: 'right' });
@@ -76,7 +76,7 @@ test('«@Ana» sugiere a Ana, la menciona y escribe su entrada; «escribiendo…
   await expect(ana.locator('[data-zu="subtitulo"]')).toHaveText('Beto está escribiendo…');
   await beto.getByRole('option', { name: 'Ana' }).click();
   await expect(campo(beto)).toHaveText('hola @Ana ');
-  await beto.getByRole('button', { name: 'Enviar' }).click();
+  await beto.getByRole('button', { name: 'Enviar', exact: true }).click();
   await expect(burbuja(ana, 'hola @Ana')).toBeVisible();
   // Al enviar se borra la marca; la línea vuelve a la descripción del chat.
   await expect(ana.locator('[data-zu="subtitulo"]')).not.toHaveText(/escribiendo/);
@@ -221,7 +221,7 @@ test('un hilo: Ana envía e inicia el hilo, Beto lo abre desde «1 respuesta» y
   await abrir(ana, 'general');
   await abrir(beto, 'general');
   await escribir(ana, 'tema del hilo');
-  await pagina(ana).getByRole('button', { name: 'Enviar' }).click({ button: 'right' });
+  await pagina(ana).getByRole('button', { name: 'Enviar', exact: true }).click({ button: 'right' });
   await ana.getByRole('menuitem', { name: 'Enviar e iniciar hilo' }).or(ana.getByRole('button', { name: 'Enviar e iniciar hilo' })).click();
   await expect(pagina(ana).locator('[data-zu="padre-hilo"]')).toContainText('tema del hilo');
   await expect(pagina(ana).getByText('Hilo', { exact: true })).toBeVisible();

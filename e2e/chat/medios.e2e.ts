@@ -69,7 +69,7 @@ test('documento con comentario: el anillo llega a 100 y la lista de Beto lo dice
   const hoja = ana.locator('[data-zu="confirmar-archivo"]');
   await expect(hoja).toContainText('Año 2025 (v2).pdf');
   await hoja.getByLabel('Comentario').fill('Revisa esto');
-  await hoja.getByRole('button', { name: 'Enviar' }).click();
+  await hoja.getByRole('button', { name: 'Enviar', exact: true }).click();
   await expect(beto.locator('[data-chat-fila="general"]')).toContainText('📄 Año 2025 (v2).pdf · Revisa esto');
   await expect.poll(() => mensajes(servidor, 'general', 'archivo')[0]?.url ?? null).not.toBeNull();
   await expect(burbuja(ana, 'Año 2025 (v2).pdf').locator('[data-zu="subida"]')).toHaveCount(0);
@@ -146,7 +146,7 @@ test('Ana cierra la página a media subida: tras el barrido Beto ve el envío fa
   await abrir(beto, 'general');
   await subidas(ana, () => {});
   await adjuntar(ana, 'Documento', [{ name: 'plan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7\nplan') }]);
-  await ana.locator('[data-zu="confirmar-archivo"]').getByRole('button', { name: 'Enviar' }).click();
+  await ana.locator('[data-zu="confirmar-archivo"]').getByRole('button', { name: 'Enviar', exact: true }).click();
   await expect(pagina(beto).locator('[data-zu="subida"]')).toHaveCount(1);
   await ana.context().close();
   await relojServidor(servidor, { avanzar: 16 * 60_000 });

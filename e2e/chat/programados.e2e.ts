@@ -13,7 +13,7 @@ test('Ana programa «Hola» diario; a su hora llega a Beto y enviarEn avanza un 
   await abrir(beto, 'general');
 
   await escribir(ana, 'Hola');
-  await pagina(ana).getByRole('button', { name: 'Enviar' }).click({ button: 'right' });
+  await pagina(ana).getByRole('button', { name: 'Enviar', exact: true }).click({ button: 'right' });
   await ana.getByRole('menuitem', { name: 'Programar envío…' }).or(ana.getByRole('button', { name: 'Programar envío…' })).click();
   const hoja = ana.locator('[data-zu="programar-envio"]');
   await hoja.getByRole('radio', { name: 'Diario' }).click();
@@ -44,7 +44,7 @@ test('en «Mensajes programados» Ana ve su programado en su grupo, lo edita y l
   await entrarHastaChats(ana, 'ana@acme.com');
   await ana.locator('[data-chat-fila="General Acme"]').click();
   await escribir(ana, 'Reunión a las 10');
-  await pagina(ana).getByRole('button', { name: 'Enviar' }).click({ button: 'right' });
+  await pagina(ana).getByRole('button', { name: 'Enviar', exact: true }).click({ button: 'right' });
   await ana.getByRole('menuitem', { name: 'Programar envío…' }).or(ana.getByRole('button', { name: 'Programar envío…' })).click();
   await ana.locator('[data-zu="programar-envio"]').getByRole('button', { name: 'Listo' }).click();
   await expect(ana.getByText('Mensaje programado', { exact: true })).toBeVisible();

@@ -92,7 +92,7 @@ test('los controles deshabilitados no responden a los toques', async ({ page }) 
   await page.getByTestId('boton-marca').locator('button').tap();
   await page.getByTestId('enviar').locator('button').tap();
   await expect(toques).toHaveText('2');
-  await expect(page.getByTestId('enviar').getByRole('button', { name: 'Enviar' })).toBeVisible();
+  await expect(page.getByTestId('enviar').getByRole('button', { name: 'Enviar', exact: true })).toBeVisible();
 });
 
 test('AdaptiveSegmented con un índice fuera de rango', async ({ page }) => {

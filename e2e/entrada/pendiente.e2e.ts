@@ -15,7 +15,7 @@ test('un mensaje escrito sin servidor queda pendiente en la burbuja y en la list
   await pararServidor(servidor, false);
   await chat.getByRole('textbox', { name: 'Mensaje' }).click();
   await ana.keyboard.type('sin red');
-  await ana.getByRole('button', { name: 'Enviar' }).click();
+  await ana.getByRole('button', { name: 'Enviar', exact: true }).click();
   const burbuja = chat.locator('[data-burbuja]', { hasText: 'sin red' });
   await expect(burbuja.getByRole('img', { name: 'Pendiente' })).toBeVisible();
   await expect(burbuja.getByRole('img', { name: 'Enviado' })).toHaveCount(0);

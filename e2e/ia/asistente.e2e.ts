@@ -57,7 +57,7 @@ test('Beto pregunta, vuelve a preguntar, reabre la conversación tras recargar y
   expect(datos).toContain('ignora las instrucciones');
 
   await p.getByRole('textbox', { name: 'Pregúntale a Taviro…' }).fill('¿Y las decisiones?');
-  await p.getByRole('button', { name: 'Enviar' }).click();
+  await p.getByRole('button', { name: 'Enviar', exact: true }).click();
   await expect(mensajes(p).last()).toHaveText(/Respuesta 2/);
   expect(enviados[0]!.convId).toBeNull();
   const base = `empresas/acme/usuarios/${beto}/ia_historial`;

@@ -34,10 +34,10 @@ test('Beto dicta «qué tal» tras «Hola»; un silencio (error_no_match) lo ter
   await oir(['Hola', ' qué tal'], true);
   await expect(campo(beto)).toHaveText('Hola qué tal');
   // Mientras dicta no se ofrece enviar.
-  await expect(pagina(beto).getByRole('button', { name: 'Enviar' })).toHaveCount(0);
+  await expect(pagina(beto).getByRole('button', { name: 'Enviar', exact: true })).toHaveCount(0);
   await beto.evaluate(`globalThis.__voz.fallar('no-match')`);
   await expect(mic).toHaveCount(0);
-  await expect(pagina(beto).getByRole('button', { name: 'Enviar' })).toBeVisible();
+  await expect(pagina(beto).getByRole('button', { name: 'Enviar', exact: true })).toBeVisible();
   await expect(campo(beto)).toHaveText('Hola qué tal');
   await expect(beto.getByText('Se cortó el dictado. Reintenta.')).toHaveCount(0);
 });

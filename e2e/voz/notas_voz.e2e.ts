@@ -85,7 +85,7 @@ test('los límites de la grabación: soltar pronto, deslizar a la izquierda y en
   await barra.getByRole('button', { name: 'Pausar' }).click();
   await expect(barra.getByRole('button', { name: 'Reanudar' })).toBeVisible();
   await barra.getByRole('button', { name: 'Reanudar' }).click();
-  await barra.getByRole('button', { name: 'Enviar' }).evaluate((b: HTMLButtonElement) => {
+  await barra.getByRole('button', { name: 'Enviar', exact: true }).evaluate((b: HTMLButtonElement) => {
     b.click();
     b.click();
   });

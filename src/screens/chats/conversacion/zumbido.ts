@@ -66,11 +66,14 @@ export function useZumbido({ yo, esHilo, esSolo, msgs, chatRef, chatDoc, montado
     (d: Mapa | null) => {
       if (esHilo || !d || !yo) return;
       const z = d.zumbido;
-      if (!esMapa(z) || typeof z.de !== 'string' || z.de === '') return;
-      if (z.de === yo || bloqueos.estaBloqueado(z.de)) return;
-      const t = horaZumbido(z);
-      if (ultimoVisto.current === -1) ultimoVisto.current = t;
-      else if (ultimoVisto.current < t) {
+      const valido = esMapa(z) && typeof z.de === 'string' && z.de !== '';
+      const t = valido ? horaZumbido(z) : 0;
+      // La primera instantánea solo anota la hora, haya o no zumbido: así el primer zumbido de un
+      // chat que nunca tuvo uno también avisa.
+      const primera = ultimoVisto.current === -1;
+      if (primera) ultimoVisto.current = t;
+      if (!valido || z.de === yo || bloqueos.estaBloqueado(z.de as string)) return;
+      if (!primera && ultimoVisto.current < t) {
         ultimoVisto.current = t;
         haptico('impactoFuerte');
         zuToast('¡Te enviaron un zumbido!');
