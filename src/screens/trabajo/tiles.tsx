@@ -6,7 +6,7 @@ import { deleteDoc } from '../../plataforma/documentos';
 import { responsablesDe } from '../../permisos/colaboracion';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { registrarFallo } from '../../services/errores';
-import { colorTipoTarea, descompletarTarea, estadoAsignacionDe, etiquetaVence, tareaVencida, tipoTareaId } from '../../services/tareas/tareas';
+import { colorTipoTarea, descompletarTarea, etiquetaVence, tareaVencida, tipoTareaId } from '../../services/tareas/tareas';
 import type { TareaDoc } from '../../services/trabajo/acotadas';
 import { accionesAvisoPara, colorDeOrigen, horaDe, msDe, tareaHecha, vistoPorMi } from '../../services/trabajo/datos';
 import { nombreDe } from '../../services/usuarios/directorio';
@@ -14,29 +14,16 @@ import { soyAdminNotifier, uidActual } from '../../services/usuarios/contexto';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarPersona } from '../../widgets/Avatares';
-import { ZuBadge } from '../../widgets/ZuBadges';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { textoTituloLimpio } from '../../widgets/formato_chat/formato_chat';
 import { zuDialogo } from '../../widgets/zu_modal';
 import { zuToast } from '../../widgets/zu_toast';
 import { useMontado } from '../../widgets/montado';
 import { BotonesAviso } from '../tareas/BotonesAviso';
+import { ChipEstadoAsignacion } from '../tareas/ChipsTarea';
 import { abrirTarea } from '../tareas/abrir_tarea';
 import { aceptarTareaAsignada, completarTareaFlujo, rechazarTareaFlujo } from '../tareas/hojas_tarea';
 import styles from './hoy.module.css';
-
-/** La insignia del estado de la asignación. */
-export function textoEstadoAsignacion(t: Mapa): { texto: string; color: keyof typeof ZuColors } | null {
-  const e = estadoAsignacionDe(t);
-  if (!e) return null;
-  if (e === 'pendiente') return { texto: 'Sin aceptar', color: 'naranja' };
-  if (e === 'rechazada') return { texto: 'Rechazada', color: 'rojo' };
-  if (tareaHecha(t)) return { texto: 'Hecha', color: 'verde' };
-  if (t.estado === 'Cancelada') return { texto: 'Cancelada', color: 'gris' };
-  if (textoDe(t.estado) && t.estado !== 'Pendiente') return { texto: 'En curso', color: 'morado' };
-  if (e === 'asignada') return { texto: 'Asignada', color: 'gris' };
-  return { texto: 'Aceptada', color: 'azul' };
-}
 
 /** El color de acento: el del tipo, o el de la lista si es general. */
 export function acentoDe(t: Mapa): ZuColor {
@@ -118,7 +105,6 @@ export const AsignadaTile = memo(function AsignadaTile({ t }: { t: TareaDoc }) {
   const asignado = textoDe(d.asignadoUid);
   const persona = asignado || responsablesDe(d)[0] || '';
   const etiqueta = !persona ? 'Sin responsable' : asignado ? textoDe(d.asignadoNombre) || nombreDe(asignado) : nombreDe(persona);
-  const chip = asignado ? textoEstadoAsignacion(d) : null;
   return (
     <div className={styles.asignada} data-zu="tarea" data-id={t.id} onClick={() => abrir(t)}>
       <div className={styles.filaQuien}>
@@ -132,7 +118,7 @@ export const AsignadaTile = memo(function AsignadaTile({ t }: { t: TareaDoc }) {
             <span style={{ color: css(ZuColors.etiqueta3) }}>{`  ·  ${etiquetaVence(d)}`}</span>
           </div>
         </div>
-        {chip && <ZuBadge texto={chip.texto} color={ZuColors[chip.color] as ZuColor} />}
+        {asignado && <ChipEstadoAsignacion tarea={d} />}
       </div>
       {accionesAvisoPara(d, yo).length > 0 && (
         <div onClick={(e) => e.stopPropagation()}>
