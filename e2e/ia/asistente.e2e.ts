@@ -102,3 +102,20 @@ test('Beto pregunta, vuelve a preguntar, reabre la conversación tras recargar y
   await expect.poll(() => leerColeccion(servidor, `${base}/${convId}/mensajes`).length).toBe(0);
   expect(leerDoc(servidor, `${base}/${convId}`)).toBeNull();
 });
+
+test('una respuesta larga: al subir sale «Bajar al final», que vuelve a lo más nuevo y se va', async ({ servidor, falsa, browser }) => {
+  await sembrarEquipo(servidor);
+  const p = await abrirAsistente(browser, servidor, 'beto@acme.com');
+  falsa.responder = () => Array.from({ length: 80 }, (_, i) => `Línea ${i + 1} de la respuesta`).join('\n');
+  await p.getByRole('textbox', { name: 'Pregúntale a Taviro…' }).fill('Dame un informe largo');
+  await p.getByRole('button', { name: 'Enviar' }).click();
+  await expect(mensajes(p).last()).toContainText('Línea 80 de la respuesta');
+  const lista = p.getByRole('log', { name: 'Conversación con el asistente' });
+  const bajar = p.getByRole('button', { name: 'Bajar al final' });
+  await expect(bajar).toHaveCount(0);
+  await lista.evaluate((l) => l.scrollTo({ top: 0 }));
+  await expect(bajar).toBeVisible();
+  await bajar.click();
+  await expect(bajar).toHaveCount(0);
+  expect(await lista.evaluate((l) => l.scrollHeight - l.scrollTop - l.clientHeight)).toBeLessThan(5);
+});

@@ -10,6 +10,9 @@ import { ZuCard } from '../../widgets/ZuCard';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { PermisoGate } from '../../widgets/ZuPermisoScaffold';
 import { ZuCargando } from '../../widgets/ZuEstados';
+import { Permiso, usePuedo } from '../../permisos';
+import { AdaptiveButton } from '../../widgets/ZuBotones';
+import { abrirGenerarResumen } from '../ia/GenerarResumenScreen';
 
 interface AutoInfo {
   /** La clave con que el servidor la anuncia. */
@@ -43,6 +46,27 @@ function _AutoInfo({ a }: { a: AutoInfo }) {
   );
 }
 
+/** El resumen del periodo, a demanda: el botón solo para quien puede generarlo. */
+function ResumenADemanda() {
+  const puede = usePuedo(Permiso.generarResumen);
+  return (
+    <ZuCard margin={{ arriba: 16 }} etiqueta="El resumen ahora se genera a demanda">
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }} data-zu="resumen-a-demanda">
+        <ZuIconBadge icono="doc_text_search" color={ZuColors.morado} tamano={40} />
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <span style={ZuType.headline}>El resumen ahora se genera a demanda</span>
+          <span style={ZuType.footnote}>Cuando quieras, la IA redacta un resumen del periodo y alcance que elijas y lo publica en el Feed.</span>
+        </div>
+      </div>
+      {puede && (
+        <div style={{ marginTop: 12 }}>
+          <AdaptiveButton texto="Generar resumen" onPressed={() => void abrirGenerarResumen()} />
+        </div>
+      )}
+    </ZuCard>
+  );
+}
+
 function Contenido() {
   const [anuncio, setAnuncio] = useState<Mapa | null | undefined>(undefined);
   useEffect(
@@ -58,6 +82,7 @@ function Contenido() {
     <div style={{ padding: 16 }}>
       <h2 style={{ ...ZuType.title3, margin: 0 }}>Taviro trabaja por ti</h2>
       <p style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta2), margin: '4px 0 0' }}>Estas automatizaciones corren solas para tu empresa, sin que nadie tenga que acordarse.</p>
+      <ResumenADemanda />
       <div style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta3), fontWeight: 700, letterSpacing: 0.6, margin: '20px 0 8px' }}>SIEMPRE ACTIVAS</div>
       {anuncio === undefined ? (
         <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>

@@ -31,6 +31,8 @@ import { zuHoja, ZuGrabber } from '../../widgets/zu_modal';
 import { zuToast } from '../../widgets/zu_toast';
 import styles from './IaScreen.module.css';
 
+const BAJAR_DESDE_PX = 400;
+
 const SUGERENCIAS: [string, string][] = [
   ['✅', '¿Qué compromisos están pendientes?'],
   ['📊', 'Resume las decisiones recientes'],
@@ -182,6 +184,23 @@ function Conversacion() {
   const esperandoRef = useRef(false);
   const montado = useRef(true);
   const listaRef = useRef<HTMLDivElement>(null);
+  const campoRef = useRef<HTMLTextAreaElement>(null);
+  // El botón de bajar sale cuando lo más nuevo queda a más de 400 px.
+  const [mostrarBajar, setMostrarBajar] = useState(false);
+  const medirBajar = useCallback(() => {
+    const l = listaRef.current;
+    setMostrarBajar(l !== null && l.scrollHeight - l.scrollTop - l.clientHeight > BAJAR_DESDE_PX);
+  }, []);
+  const bajarAlFinal = useCallback(() => {
+    const l = listaRef.current;
+    if (!l) return;
+    haptico('seleccion');
+    l.scrollTo({ top: l.scrollHeight, behavior: 'smooth' });
+  }, []);
+  // Arrastrar la conversación esconde el teclado.
+  const esconderTeclado = useCallback(() => {
+    if (document.activeElement === campoRef.current) campoRef.current?.blur();
+  }, []);
   useEffect(() => {
     montado.current = true;
     return () => {
@@ -323,7 +342,15 @@ function Conversacion() {
               ))}
             </div>
           ) : (
-            <div className={styles.lista} ref={listaRef} role="log" aria-label="Conversación con el asistente">
+            <div
+              className={styles.lista}
+              ref={listaRef}
+              role="log"
+              aria-label="Conversación con el asistente"
+              onScroll={medirBajar}
+              onTouchMove={esconderTeclado}
+              onPointerMove={(e) => e.buttons !== 0 && esconderTeclado()}
+            >
               {mensajes.map((m, i) => (
                 <Burbuja key={`${i}-${m.hora}`} m={m} onMenu={() => menuMensaje(m, i)} />
               ))}
@@ -335,8 +362,14 @@ function Conversacion() {
               )}
             </div>
           )}
+          {mostrarBajar && (mensajes.length > 0 || esperando) && (
+            <button type="button" className={styles.bajar} aria-label="Bajar al final" title="Bajar al final" onClick={bajarAlFinal}>
+              <ZuIcono icono="keyboard_arrow_down" tam={22} color={ZuColors.marca} />
+            </button>
+          )}
           <div className={styles.entrada}>
             <textarea
+              ref={campoRef}
               className={styles.campo}
               rows={1}
               placeholder="Pregúntale a Taviro…"

@@ -23,6 +23,7 @@ import { BuscarScreen } from '../buscar/BuscarScreen';
 import { MencionesScreen } from '../menciones/MencionesScreen';
 import { zuHojaBienvenida } from '../root_shell/ZuHojaBienvenida';
 import { ConexionesScreen } from '../conexiones/ConexionesScreen';
+import { AutomatizacionesScreen } from '../automatizaciones/AutomatizacionesScreen';
 
 /** Contadores que el mosaico sabe leer de los resúmenes del servidor. */
 export type ContadorModulo = 'menciones' | 'ingresos' | 'solicitudes' | 'decisiones' | 'acuerdos' | 'reportes';
@@ -52,6 +53,7 @@ export const MODULOS: Modulo[] = [
   { seccion: 'Conocimiento y memoria', titulo: 'Decisiones', subtitulo: 'Lo que se decidió', color: ZuColors.amarillo, icono: 'flag', pantalla: () => <MemoriaScreen tabInicial={1} />, contador: 'decisiones' },
   { seccion: 'Inteligencia', titulo: 'Pregúntale a Taviro', subtitulo: 'Asistente IA', color: ZuColors.morado, icono: 'auto_awesome', pantalla: () => <IaScreen />, visible: fueraDelEspacioPersonal },
   { seccion: 'Inteligencia', titulo: 'Búsqueda global', subtitulo: 'Encuentra todo', color: ZuColors.azul, icono: 'search', pantalla: () => <BuscarScreen />, visible: fueraDelEspacioPersonal },
+  { seccion: 'Inteligencia', titulo: 'Automatizaciones', subtitulo: 'Lo que Taviro hace solo', color: ZuColors.morado, icono: 'bolt', pantalla: () => <AutomatizacionesScreen /> },
   { seccion: 'Conocimiento y memoria', titulo: 'Wiki', subtitulo: 'Conocimiento', color: ZuColors.naranja, icono: 'book_fill', pantalla: () => <WikiScreen />, visible: fueraDelEspacioPersonal },
   { seccion: 'Equipo', titulo: 'Directorio', subtitulo: 'El equipo', color: ZuColors.verde, icono: 'person_2', pantalla: () => <DirectorioScreen />, visible: fueraDelEspacioPersonal },
   { seccion: 'Equipo', titulo: 'Conexiones', subtitulo: 'Colabora con otras empresas', color: ZuColors.indigo, icono: 'link', pantalla: () => <ConexionesScreen />, visible: (personal) => !personal && puedo(Permiso.usarConexiones) },
