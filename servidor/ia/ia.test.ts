@@ -353,6 +353,21 @@ describe('generarResumen', () => {
     expect(s.volcado()).toBe(antes);
     await s.servidor.contexto.datos.lote().delete('empresas/acme/config/permisos').commit();
   });
+  it('solo entra lo que lee cada persona de la audiencia: con alguien que aún espera su puesto, nada de la empresa', async () => {
+    // Caro es miembro activo pero espera su puesto: no lee tareas ni decisiones.
+    await escribir('empresas/acme/usuarios/caro', { nombre: 'Caro', activo: true, rol: 'miembro', creado: Timestamp.fromMillis(ahora() - 60_000) });
+    falsa.responder = () => '- Sin novedades.';
+    falsa.peticiones.length = 0;
+    expect((await pedir({ audiencia: { tipo: 'personas', uids: ['caro'] } })).cuerpo.result?.postId).toBeTruthy();
+    const prompt = falsa.textoRecibido();
+    expect(prompt).not.toContain('Cambiar de proveedor');
+    expect(prompt).not.toContain('Cerrar el trato con Norte');
+    // Con una audiencia que sí las lee, entran.
+    falsa.peticiones.length = 0;
+    await pedir({ audiencia: { tipo: 'personas', uids: [uidBeto] } });
+    expect(falsa.textoRecibido()).toContain('Cambiar de proveedor');
+    await s.servidor.contexto.datos.lote().delete('empresas/acme/usuarios/caro').commit();
+  });
   it.each([
     ['un periodo desconocido', { periodo: 'diario' }, 'invalid-argument'],
     ['más de un año', { desde: Date.now() - 400 * 86_400_000 }, 'invalid-argument'],
