@@ -57,8 +57,7 @@ test('dentro de una conexión el menú «Crear» ofrece solo «Nueva tarea» e �
 
   await irA(ana, 'Trabajo', 'trabajo');
   const fuera = await entradasCrear(ana);
-  expect(fuera).toEqual(expect.arrayContaining(['Nueva tarea', 'Nuevo evento', 'Ir a hoy']));
-  expect(fuera.length).toBeGreaterThan(3);
+  expect(fuera).toEqual(['Nueva tarea', 'Nuevo evento', 'Nuevo espacio', 'Nueva meta', 'Nuevo hábito personal', 'Nuevo hábito de equipo', 'Ir a hoy']);
 
   // Se entra a la conexión desde la píldora de la lista de chats.
   await irA(ana, 'Chats', 'chats');

@@ -21,6 +21,7 @@ import { CalendarioScreen } from '../agenda/CalendarioScreen';
 import { EspaciosScreen } from '../espacios/EspaciosScreen';
 import { editorEvento } from '../agenda/EditorEventoSheet';
 import { crearTareaSheet } from '../tareas/hojas_tarea';
+import { crearEspacioDesde } from '../espacios/crear_espacio';
 import { mostrarCalendarioMensual } from './CalendarioMensual';
 import { HoyTab } from './HoyTab';
 import { abrirFiltrosTareas, ChipsFiltrosActivos } from './FiltrosSheet';
@@ -107,6 +108,7 @@ export function TrabajoScreen() {
                 if (exigirPermiso(Permiso.crearEventos)) editorEvento({});
               },
             },
+            { id: 'espacio', etiqueta: 'Nuevo espacio', simbolo: 'square.grid.2x2', icono: 'grid_view', onTap: () => void crearEspacioDesde(montado) },
             ...CREAR_DE_EMPRESA,
           ]
         : [];
