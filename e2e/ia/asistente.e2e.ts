@@ -113,9 +113,12 @@ test('una respuesta larga: al subir sale «Bajar al final», que vuelve a lo má
   const lista = p.getByRole('log', { name: 'Conversación con el asistente' });
   const bajar = p.getByRole('button', { name: 'Bajar al final' });
   await expect(bajar).toHaveCount(0);
+  // La lista baja sola (con animación) a la respuesta: se sube cuando ya llegó.
+  const distancia = () => lista.evaluate((l) => l.scrollHeight - l.scrollTop - l.clientHeight);
+  await expect.poll(distancia).toBeLessThan(5);
   await lista.evaluate((l) => l.scrollTo({ top: 0 }));
   await expect(bajar).toBeVisible();
   await bajar.click();
   await expect(bajar).toHaveCount(0);
-  expect(await lista.evaluate((l) => l.scrollHeight - l.scrollTop - l.clientHeight)).toBeLessThan(5);
+  await expect.poll(distancia).toBeLessThan(5);
 });

@@ -208,9 +208,17 @@ function Conversacion() {
     };
   }, []);
 
+  // Bajar a lo más nuevo tras el pintado que trae el cambio (no antes: React pinta en su propia tarea).
+  const bajarPendiente = useRef(false);
   const alFinal = useCallback(() => {
-    requestAnimationFrame(() => listaRef.current?.scrollTo({ top: listaRef.current.scrollHeight, behavior: 'smooth' }));
+    bajarPendiente.current = true;
   }, []);
+  useEffect(() => {
+    if (!bajarPendiente.current) return;
+    bajarPendiente.current = false;
+    const l = listaRef.current;
+    l?.scrollTo({ top: l.scrollHeight, behavior: 'smooth' });
+  });
   const poner = useCallback((l: MsgIA[]) => {
     conv.current.mensajes = l;
     setMensajes([...l]);
