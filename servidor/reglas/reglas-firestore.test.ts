@@ -15,6 +15,7 @@ import { TIPOS_TARJETA } from './tarjetas';
 import { TIPOS_POST } from './muro';
 import { ESTADOS_TAREA } from './tareas';
 import { IDS_RECONOCIMIENTO } from '../../src/permisos/cultura';
+import { ESTADOS_PROYECTO } from '../../src/permisos/espacios';
 import { MiB, reglaDe as reglaDeArchivo } from '../archivos-reglas';
 import { fuentesDeLaApp } from './cobertura';
 import { analizarReglas, analizarReglasFirestore, compararConTabla, operacionesPermitidas, type FilaTabla } from './reglas-firestore';
@@ -142,6 +143,7 @@ describe('las listas fijas de las reglas de Firestore son las del servidor', () 
     ['tiposPost', [...TIPOS_POST]],
     ['idsReconocimiento', [...IDS_RECONOCIMIENTO]],
     ['estadosTarea', [...ESTADOS_TAREA]],
+    ['estadosProyecto', [...ESTADOS_PROYECTO]],
   ] as const)('%s()', (nombre, esperada) => {
     // Si esta prueba falla, la lista cambió en el servidor: cópiala igual en nube/firestore.rules.
     expect(listaDe(nombre)).toEqual([...esperada]);
