@@ -10,7 +10,7 @@ import { esPermiso, infoPermiso } from '../../src/permisos/catalogo';
 import { ESTADOS } from '../../src/permisos/estados';
 import { ALIAS_FONDO, FONDO_EMPRESA, FONDO_FOTO, FONDOS_FIJOS } from '../../src/permisos/fondos_chat';
 import { CAMPOS_PROPIOS, CLAVES_PREFS_NOTIF, PASOS_GUIA } from './permisos';
-import { CAMPOS_CONTENIDO, MAPAS_POR_PERSONA_MENSAJE, TIPOS_MENSAJE } from './mensajes';
+import { CAMPOS_CONTENIDO, MAPAS_POR_PERSONA_MENSAJE, TEMAS_SOPORTE, TIPOS_MENSAJE } from './mensajes';
 import { TIPOS_TARJETA } from './tarjetas';
 import { TIPOS_POST } from './muro';
 import { ESTADOS_TAREA } from './tareas';
@@ -144,6 +144,7 @@ describe('las listas fijas de las reglas de Firestore son las del servidor', () 
     ['idsReconocimiento', [...IDS_RECONOCIMIENTO]],
     ['estadosTarea', [...ESTADOS_TAREA]],
     ['estadosProyecto', [...ESTADOS_PROYECTO]],
+    ['temasSoporte', TEMAS_SOPORTE],
   ] as const)('%s()', (nombre, esperada) => {
     // Si esta prueba falla, la lista cambió en el servidor: cópiala igual en nube/firestore.rules.
     expect(listaDe(nombre)).toEqual([...esperada]);
