@@ -13,6 +13,7 @@ import { CAMPOS_PROPIOS, CLAVES_PREFS_NOTIF, PASOS_GUIA } from './permisos';
 import { CAMPOS_CONTENIDO, MAPAS_POR_PERSONA_MENSAJE, TEMAS_SOPORTE, TIPOS_MENSAJE } from './mensajes';
 import { TIPOS_TARJETA } from './tarjetas';
 import { TIPOS_POST } from './muro';
+import { TIPOS_EVENTO } from './eventos';
 import { ESTADOS_TAREA } from './tareas';
 import { IDS_RECONOCIMIENTO } from '../../src/permisos/cultura';
 import { ESTADOS_PROYECTO } from '../../src/permisos/espacios';
@@ -145,6 +146,7 @@ describe('las listas fijas de las reglas de Firestore son las del servidor', () 
     ['estadosTarea', [...ESTADOS_TAREA]],
     ['estadosProyecto', [...ESTADOS_PROYECTO]],
     ['temasSoporte', TEMAS_SOPORTE],
+    ['tiposEvento', [...TIPOS_EVENTO]],
   ] as const)('%s()', (nombre, esperada) => {
     // Si esta prueba falla, la lista cambió en el servidor: cópiala igual en nube/firestore.rules.
     expect(listaDe(nombre)).toEqual([...esperada]);
