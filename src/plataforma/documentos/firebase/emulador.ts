@@ -1,6 +1,7 @@
 // Solo para pruebas en Node: el emulador en proceso de @firestore-emulator/server, con los
 // arreglos que necesita para contestar al SDK web (flujo Write, varios objetivos por Listen,
-// remove_target, precondiciones y resultados de transformaciones), en 127.0.0.1 y un puerto libre.
+// remove_target, precondiciones y resultados de transformaciones) y a firebase-admin (listar
+// colecciones y documentos), en 127.0.0.1 y un puerto libre.
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 
@@ -75,6 +76,33 @@ function transformar(t: any, actual: any, fecha: Date): any {
   throw new Error('Transformación desconocida');
 }
 
+/** ¿Trae la escritura (campos en protobuf) un valor en esa ruta? */
+function enEscritura(campos: any, partes: string[]): boolean {
+  let m = campos;
+  for (let i = 0; i < partes.length; i++) {
+    const v = typeof m?.get === 'function' ? m.get(partes[i]) : m?.[partes[i]!];
+    if (v === undefined) return false;
+    if (i === partes.length - 1) return true;
+    m = v.map_value?.fields;
+  }
+  return false;
+}
+
+/** Los campos sin esa ruta (copia: el emulador los guarda congelados). */
+function sinCampo(campos: Record<string, any>, partes: string[]): Record<string, any> {
+  const [k, ...resto] = partes;
+  if (k === undefined || !(k in campos)) return campos;
+  const copia = { ...campos };
+  if (!resto.length) {
+    delete copia[k];
+    return copia;
+  }
+  const v = campos[k];
+  if (v?.type !== 'map_value') return campos;
+  copia[k] = new v.constructor(sinCampo(v.value, resto));
+  return copia;
+}
+
 function ponerValor(obj: Record<string, any>, partes: string[], v: any): void {
   let m = obj;
   for (const p of partes.slice(0, -1)) {
@@ -105,9 +133,26 @@ export interface Emulador {
   puerto: number;
   host: string;
   parar(): void;
+  /** Todo lo guardado, como texto estable: para comprobar que algo no cambió nada. */
+  volcado(): string;
+}
+
+let campoConPunto = false;
+
+/** Las consultas del emulador no leen campos con punto («ficha.activo»): se le enseña. */
+function leerCamposConPunto(): void {
+  if (campoConPunto) return;
+  campoConPunto = true;
+  const proto = Object.getPrototypeOf(new FirestoreState().getDocument('projects/p/databases/(default)/documents/c/d'));
+  const original = proto.getField;
+  proto.getField = function (this: any, ruta: string) {
+    if (!ruta.includes('.') && !ruta.includes('`')) return original.call(this, ruta);
+    return campoEn(this.fields, ruta);
+  };
 }
 
 export async function arrancarEmulador(): Promise<Emulador> {
+  leerCamposConPunto();
   const state = new FirestoreState();
   const base = new FirestoreServiceV1Impl(state);
   const impl: Record<string, unknown> = {};
@@ -155,6 +200,16 @@ export async function arrancarEmulador(): Promise<Emulador> {
         // de borde: se aplican aquí, después, como una escritura con máscara.
         const trans = w.has_update ? w.update_transforms : [];
         const r = state.writeV1Document(fecha, { ...w, update_transforms: [] }).toObject();
+        // Lo que la máscara nombra y la escritura no trae se borra (deleteField()): el emulador lo dejaba.
+        if (w.has_update && w.update_mask) {
+          const fuera = (w.update_mask.field_paths as string[]).filter(
+            (f) => !enEscritura(w.update.fields, partesDe(f)) && !trans.some((t: any) => t.field_path === f),
+          );
+          if (fuera.length) {
+            const d = state.getDocument(w.update.name);
+            d.fields = fuera.reduce((c: Record<string, any>, f) => sinCampo(c, partesDe(f)), d.fields);
+          }
+        }
         if (trans.length) {
           const d = state.getDocument(w.update.name);
           const campos: Record<string, any> = {};
@@ -288,11 +343,42 @@ export async function arrancarEmulador(): Promise<Emulador> {
     call.on('error', cerrar);
   };
 
+  // firebase-admin recorre así lo que cuelga de un documento (listCollections/listDocuments).
+  const conHijos = (c: any) => c.hasChild();
+  impl.ListCollectionIds = (call: any, callback: any) => {
+    try {
+      const padre: string = call.request.parent;
+      const [, proyecto, , base, , ...resto] = padre.split('/');
+      const colecciones = resto.length ? state.getDocument(padre).collections : state.getProject(proyecto).getDatabase(base).collections;
+      const ids = Object.entries(colecciones)
+        .filter(([, c]) => conHijos(c))
+        .map(([k]) => k)
+        .sort();
+      callback(null, pb.ListCollectionIdsResponse.fromObject({ collection_ids: ids, next_page_token: '' }));
+    } catch (e) {
+      callback(errorGrpc(e), null);
+    }
+  };
+  impl.ListDocuments = (call: any, callback: any) => {
+    try {
+      const { parent, collection_id: id, show_missing: faltantes } = call.request;
+      const docs = state
+        .getCollection(`${parent}/${id}`)
+        .getAllDocuments()
+        .filter((d: any) => d.metadata.hasExist || (faltantes && d.hasChild()))
+        .map((d: any) => (d.metadata.hasExist ? d.toV1DocumentObject() : { name: d.getPath() }))
+        .sort((a: any, b: any) => (a.name < b.name ? -1 : 1));
+      callback(null, pb.ListDocumentsResponse.fromObject({ documents: docs, next_page_token: '' }));
+    } catch (e) {
+      callback(errorGrpc(e), null);
+    }
+  };
+
   const server = new grpc.Server();
   server.addService(FirestoreServiceV1Impl.definition, impl);
   const puerto = await puertoLibre();
   await new Promise<void>((ok, mal) =>
     server.bindAsync(`127.0.0.1:${puerto}`, grpc.ServerCredentials.createInsecure(), (e: unknown) => (e ? mal(e) : ok())),
   );
-  return { puerto, host: '127.0.0.1', parar: () => server.forceShutdown() };
+  return { puerto, host: '127.0.0.1', parar: () => server.forceShutdown(), volcado: () => JSON.stringify(state.toJSON()) };
 }

@@ -1,0 +1,239 @@
+// Los datos de administración de las funciones sobre firebase-admin (Firestore): la misma
+// interfaz que sobre el núcleo del servidor, para que cada función se escriba una sola vez.
+// Las escrituras se preparan con el mismo motor (valores especiales, validación, tamaños) y se
+// traducen a las del SDK; las lecturas con condición van en una transacción.
+import {
+  DocumentReference,
+  FieldPath,
+  FieldValue,
+  GeoPoint,
+  Timestamp as TimestampAdmin,
+  type CollectionReference,
+  type DocumentSnapshot,
+  type Query,
+  type Firestore,
+  type Transaction,
+  type WriteBatch,
+} from 'firebase-admin/firestore';
+import { obtenerCampo } from '../src/plataforma/documentos/motor/consulta';
+import { ErrorDocumentos } from '../src/plataforma/documentos/motor/errores';
+import { MAX_ESCRITURAS_LOTE, prepararDelete, prepararSet, prepararUpdate, type Escritura, type Transformacion } from '../src/plataforma/documentos/motor/escritura';
+import type { RutaCampo } from '../src/plataforma/documentos/motor/rutas';
+import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
+import { esMapa, type Mapa, type Valor } from '../src/plataforma/documentos/motor/valores';
+import { ErrorFuncion, type CodigoFuncion, type DatosFuncion, type DocLeido, type OperacionesLote } from './funciones/tipos';
+
+// ——— Valores ———
+
+function aAdmin(v: Valor): unknown {
+  if (v instanceof Timestamp) return new TimestampAdmin(v.seconds, v.nanoseconds);
+  if (Array.isArray(v)) return v.map(aAdmin);
+  if (esMapa(v)) {
+    const r: Record<string, unknown> = {};
+    for (const k of Object.keys(v)) r[k] = aAdmin(v[k]!);
+    return r;
+  }
+  return v;
+}
+
+export function deAdmin(v: unknown): Valor {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') return v;
+  if (v instanceof TimestampAdmin) return new Timestamp(v.seconds, v.nanoseconds);
+  if (Array.isArray(v)) return v.map(deAdmin);
+  // Tipos que la app no usa: la ruta de una referencia, el texto de un punto.
+  if (v instanceof DocumentReference) return v.path;
+  if (v instanceof GeoPoint) return `${v.latitude},${v.longitude}`;
+  if (typeof v === 'object') {
+    const r: Mapa = {};
+    for (const [k, x] of Object.entries(v as Record<string, unknown>)) r[k] = deAdmin(x);
+    return r;
+  }
+  return null;
+}
+
+const datosDe = (s: DocumentSnapshot): Mapa | null => (s.exists ? (deAdmin(s.data()) as Mapa) : null);
+
+/** La versión de un documento para las condiciones: su hora de actualización en µs; 0 si no existe. */
+export function versionDe(s: DocumentSnapshot): number {
+  const t = s.exists ? s.updateTime : undefined;
+  return t ? t.seconds * 1_000_000 + Math.floor(t.nanoseconds / 1000) : 0;
+}
+
+// ——— Errores ———
+
+/** Los códigos de gRPC de Firestore como los de las funciones, igual que sobre el núcleo. */
+const CODIGOS_GRPC: Record<number, CodigoFuncion> = { 5: 'not-found', 6: 'already-exists', 9: 'aborted', 10: 'aborted' };
+
+function errorDe(e: unknown): unknown {
+  if (e instanceof ErrorFuncion) return e;
+  if (e instanceof ErrorDocumentos) {
+    const code = e.code === 'failed-precondition' ? 'aborted' : e.code;
+    return new ErrorFuncion(code === 'already-exists' || code === 'aborted' || code === 'not-found' ? code : 'internal', e.message);
+  }
+  const code = e && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
+  if (typeof code === 'number') return new ErrorFuncion(CODIGOS_GRPC[code] ?? 'internal', String((e as Error).message ?? code));
+  return e;
+}
+
+// ——— Escrituras ———
+
+function centinela(t: Transformacion): unknown {
+  switch (t.tipo) {
+    case 'ts':
+      return FieldValue.serverTimestamp();
+    case 'inc':
+      return FieldValue.increment(t.n);
+    case 'union':
+      return FieldValue.arrayUnion(...t.elementos.map(aAdmin));
+    case 'quitar':
+      return FieldValue.arrayRemove(...t.elementos.map(aAdmin));
+  }
+}
+
+function poner(obj: Record<string, unknown>, campo: RutaCampo, v: unknown): void {
+  let m = obj;
+  for (const k of campo.slice(0, -1)) {
+    const sig = m[k];
+    if (!sig || typeof sig !== 'object' || Array.isArray(sig) || Object.getPrototypeOf(sig) !== Object.prototype) m[k] = {};
+    m = m[k] as Record<string, unknown>;
+  }
+  m[campo[campo.length - 1]!] = v;
+}
+
+type Destino = Pick<WriteBatch, 'set' | 'update' | 'delete' | 'create'>;
+
+function aplicar(db: Firestore, destino: Destino, e: Escritura): void {
+  const ref = db.doc(e.ruta);
+  if (e.tipo === 'delete') {
+    destino.delete(ref);
+    return;
+  }
+  if (e.tipo === 'update') {
+    const pares: unknown[] = [];
+    for (const campo of e.mascara ?? []) {
+      const v = obtenerCampo(e.datos ?? {}, campo);
+      pares.push(new FieldPath(...campo), v === undefined ? FieldValue.delete() : aAdmin(v));
+    }
+    for (const t of e.transformaciones ?? []) pares.push(new FieldPath(...t.campo), centinela(t));
+    const [primero, valor, ...resto] = pares as [FieldPath, unknown, ...unknown[]];
+    destino.update(ref, primero, valor, ...resto);
+    return;
+  }
+  if (e.mascara) {
+    // Merge: cada hoja de la máscara con su valor, o borrada si no lo tiene.
+    const obj: Record<string, unknown> = {};
+    for (const campo of e.mascara) {
+      const v = obtenerCampo(e.datos ?? {}, campo);
+      poner(obj, campo, v === undefined ? FieldValue.delete() : aAdmin(v));
+    }
+    for (const t of e.transformaciones ?? []) poner(obj, t.campo, centinela(t));
+    destino.set(ref, obj, { merge: true });
+    return;
+  }
+  const obj = aAdmin(e.datos ?? {}) as Record<string, unknown>;
+  for (const t of e.transformaciones ?? []) poner(obj, t.campo, centinela(t));
+  if (e.existe === false) destino.create(ref, obj);
+  else destino.set(ref, obj);
+}
+
+const comoDestino = (tx: Transaction): Destino => tx as unknown as Destino;
+
+// ——— Datos ———
+
+export function datosDeFirestore(db: Firestore): DatosFuncion {
+  const recorrerDoc = async (ref: DocumentReference, fuera: { ruta: string; datos: Mapa }[], igual?: { campo: string; valor: string }) => {
+    for (const c of await ref.listCollections()) await recorrerColeccion(c, fuera, igual);
+  };
+  const recorrerColeccion = async (c: CollectionReference, fuera: { ruta: string; datos: Mapa }[], igual?: { campo: string; valor: string }) => {
+    // listDocuments da también los documentos que no existen pero tienen algo debajo.
+    const refs = await c.listDocuments();
+    const snaps = refs.length ? await db.getAll(...refs) : [];
+    for (const s of snaps) {
+      const d = datosDe(s);
+      if (d && (!igual || d[igual.campo] === igual.valor)) fuera.push({ ruta: s.ref.path, datos: d });
+      await recorrerDoc(s.ref, fuera, igual);
+    }
+  };
+  return {
+    async leer(ruta) {
+      try {
+        const s = await db.doc(ruta).get();
+        return { ruta, datos: datosDe(s), version: versionDe(s) };
+      } catch (e) {
+        throw errorDe(e);
+      }
+    },
+    async buscar(coleccion, filtros, limite) {
+      let q: Query = db.collection(coleccion);
+      for (const f of filtros) q = q.where(new FieldPath(...f.campo.split('.')), '==', f.valor);
+      try {
+        const s = await q.limit(limite).get();
+        return s.docs.map((d) => ({ ruta: d.ref.path, datos: deAdmin(d.data()) as Mapa }));
+      } catch (e) {
+        throw errorDe(e);
+      }
+    },
+    async debajo(ruta, igual) {
+      const fuera: { ruta: string; datos: Mapa }[] = [];
+      try {
+        if (ruta.split('/').length % 2 === 0) await recorrerDoc(db.doc(ruta), fuera, igual);
+        else await recorrerColeccion(db.collection(ruta), fuera, igual);
+      } catch (e) {
+        throw errorDe(e);
+      }
+      return fuera.sort((a, b) => (a.ruta < b.ruta ? -1 : a.ruta > b.ruta ? 1 : 0));
+    },
+    lote() {
+      const es: Escritura[] = [];
+      const l: OperacionesLote = {
+        set: (ruta, datos, o) => (es.push(prepararSet(ruta, datos, o?.merge === true)), l),
+        crear: (ruta, datos) => {
+          const e = prepararSet(ruta, datos, false);
+          e.existe = false;
+          es.push(e);
+          return l;
+        },
+        update: (ruta, campos) => (es.push(prepararUpdate(ruta, campos)), l),
+        delete: (ruta) => (es.push(prepararDelete(ruta)), l),
+        async commit(lecturas, opciones) {
+          if (!es.length && !opciones?.enTransaccion) return;
+          try {
+            if (opciones?.sinTope && es.length > MAX_ESCRITURAS_LOTE && !lecturas?.length && !opciones.enTransaccion) {
+              // Un borrado en cascada grande va por tandas: cada una es atómica, el conjunto no.
+              for (let i = 0; i < es.length; i += MAX_ESCRITURAS_LOTE) {
+                const b = db.batch();
+                for (const e of es.slice(i, i + MAX_ESCRITURAS_LOTE)) aplicar(db, b, e);
+                await b.commit();
+              }
+              return;
+            }
+            if (es.length > MAX_ESCRITURAS_LOTE && !opciones?.sinTope) throw new ErrorFuncion('internal', `Un lote admite como mucho ${MAX_ESCRITURAS_LOTE} escrituras`);
+            if (!lecturas?.length && !opciones?.enTransaccion) {
+              const b = db.batch();
+              for (const e of es) aplicar(db, b, e);
+              await b.commit();
+              return;
+            }
+            await db.runTransaction(
+              async (tx) => {
+                // Releer dentro de la transacción: si alguno cambió, la función vuelve a empezar.
+                const refs = (lecturas ?? []).map((x: DocLeido) => db.doc(x.ruta));
+                const snaps = refs.length ? await tx.getAll(...refs) : [];
+                snaps.forEach((s, i) => {
+                  if (versionDe(s) !== lecturas![i]!.version) throw new ErrorFuncion('aborted', 'Un documento leído cambió mientras tanto');
+                });
+                opciones?.enTransaccion?.();
+                for (const e of es) aplicar(db, comoDestino(tx), e);
+              },
+              { maxAttempts: 1 },
+            );
+          } catch (e) {
+            throw errorDe(e);
+          }
+        },
+      };
+      return l;
+    },
+  };
+}
