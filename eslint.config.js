@@ -45,7 +45,7 @@ export const importacionesProhibidasCalendario = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'datos/**', 'test-results/**', 'playwright-report/**', 'informes/**', 'public/sw.js'] },
+  { ignores: ['dist/**', 'nube/dist/**', 'nube/dist-prueba-*/**', 'node_modules/**', 'datos/**', 'test-results/**', 'playwright-report/**', 'informes/**', 'public/sw.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -77,12 +77,12 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasCalendario }] },
   },
   {
-    files: ['servidor/**'],
+    files: ['servidor/**', 'nube/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasServidor }] },
   },
   {
     // El almacén es la única puerta a SQLite: transacciones, versión de los datos y migraciones pasan por él.
-    files: ['servidor/**'],
+    files: ['servidor/**', 'nube/**'],
     ignores: ['servidor/almacen.ts', 'servidor/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [

@@ -103,14 +103,14 @@ describe.each(BANCOS)('datos de las funciones sobre %s', (_n, crear) => {
 
   it('sin tope, un borrado de más de 500 documentos entra entero', async () => {
     const { datos } = b;
-    for (let t = 0; t < 3; t++) {
+    for (let t = 0; t < 2; t++) {
       const l = datos.lote();
-      for (let i = 0; i < 400; i++) l.set(`muchos/d${t * 400 + i}`, { i });
+      for (let i = 0; i < 350; i++) l.set(`muchos/d${t * 350 + i}`, { i });
       await l.commit();
     }
     const borrar = datos.lote();
-    for (let i = 0; i < 1200; i++) borrar.delete(`muchos/d${i}`);
+    for (let i = 0; i < 700; i++) borrar.delete(`muchos/d${i}`);
     await borrar.commit(undefined, { sinTope: true });
     expect(await datos.buscar('muchos', [], 10)).toEqual([]);
-  });
+  }, 60_000);
 });

@@ -75,6 +75,8 @@ export const REGLAS: Regla[] = [
 
   // La bandeja del soporte: la escribe el servidor (y cerrarHiloSoporte); solo la leen las cuentas de soporte.
   { patron: 'soporteHilos/{h}', leer: (c) => c.uid !== null && cuentasSoporte().includes(c.uid) },
+  // Las marcas de los eventos que los disparadores de la nube ya atendieron: solo el servidor.
+  { patron: 'eventosNube/{id}' },
 
   // Empresas.
   ...REGLAS_PERMISOS,

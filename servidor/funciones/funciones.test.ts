@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarServidorCompleto, type ServidorCompleto } from '../prueba-extensiones';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { PETICIONES_MALAS } from './peticiones-malas';
 
 let s: ServidorCompleto;
 let ana: string; // administradora de acme
@@ -26,52 +27,8 @@ afterAll(() => s.parar());
 const leer = (ruta: string) => s.servidor.contexto.datos.leer(ruta);
 
 describe('funciones del servidor', () => {
-  const malas: [string, string, unknown, () => string | null, string][] = [
-    ['sin sesión', 'crearEspacioPersonal', {}, () => null, 'unauthenticated'],
-    ['sesión falsa', 'unirseAEmpresa', { codigo: 'X' }, () => 'no-es-un-token', 'unauthenticated'],
-    ['función desconocida', 'borrarTodo', {}, () => ana, 'not-found'],
-    ['nombre no texto', 'crearEspacioPersonal', { nombre: 7 }, () => beto, 'invalid-argument'],
-    ['petición que no es objeto', 'crearEspacioPersonal', [1, 2], () => beto, 'invalid-argument'],
-    ['unirse sin nada', 'unirseAEmpresa', {}, () => beto, 'invalid-argument'],
-    ['unirse con código numérico', 'unirseAEmpresa', { codigo: 1234 }, () => beto, 'invalid-argument'],
-    ['unirse con código inexistente', 'unirseAEmpresa', { codigo: 'ZZZZ-9999' }, () => beto, 'not-found'],
-    ['unirse con handle mal formado', 'unirseAEmpresa', { handle: 'a..b' }, () => beto, 'invalid-argument'],
-    ['unirse con handle inexistente', 'unirseAEmpresa', { handle: 'nadie' }, () => beto, 'not-found'],
-    ['unirse con invitación inexistente', 'unirseAEmpresa', { invitacion: 'no-existe' }, () => beto, 'not-found'],
-    ['unirse con invitación con barra', 'unirseAEmpresa', { invitacion: '../x' }, () => beto, 'invalid-argument'],
-    ['handle sin tipo', 'reclamarHandle', { handle: 'beto' }, () => beto, 'invalid-argument'],
-    ['handle no válido', 'reclamarHandle', { handle: '_x', tipo: 'usuario' }, () => beto, 'invalid-argument'],
-    ['handle de empresa sin empresa', 'reclamarHandle', { handle: 'acme', tipo: 'empresa' }, () => ana, 'invalid-argument'],
-    ['handle de empresa ajena', 'reclamarHandle', { handle: 'acme', tipo: 'empresa', empresaId: 'acme' }, () => olga, 'permission-denied'],
-    ['handle de empresa por un miembro', 'reclamarHandle', { handle: 'acme', tipo: 'empresa', empresaId: 'acme' }, () => beto, 'permission-denied'],
-    ['handle reservado', 'reclamarHandle', { handle: '@Soporte', tipo: 'usuario' }, () => beto, 'invalid-argument'],
-    ['handle con el nombre del producto', 'reclamarHandle', { handle: 'equipo.taviro', tipo: 'usuario' }, () => beto, 'invalid-argument'],
-    ['reclamar admin sin empresa', 'reclamarAdmin', {}, () => beto, 'invalid-argument'],
-    ['reclamar admin con ruta por id', 'reclamarAdmin', { empresaId: 'acme/usuarios' }, () => beto, 'invalid-argument'],
-    ['reclamar admin de empresa inexistente', 'reclamarAdmin', { empresaId: 'nada' }, () => beto, 'not-found'],
-    ['reclamar admin de empresa ajena', 'reclamarAdmin', { empresaId: 'acme' }, () => olga, 'permission-denied'],
-    ['reclamar admin con administración activa', 'reclamarAdmin', { empresaId: 'acme' }, () => beto, 'failed-precondition'],
-    ['reclamar admin sin sesión', 'reclamarAdmin', { empresaId: 'acme' }, () => null, 'unauthenticated'],
-    ['migrar sin empresa', 'migrarHandles', {}, () => ana, 'invalid-argument'],
-    ['migrar empresa ajena', 'migrarHandles', { empresaId: 'otra' }, () => ana, 'permission-denied'],
-    ['migrar empresa inexistente', 'migrarHandles', { empresaId: 'nada' }, () => ana, 'not-found'],
-    ['código sin empresa', 'regenerarCodigoInvitacion', {}, () => ana, 'invalid-argument'],
-    ['código con ruta por id', 'regenerarCodigoInvitacion', { empresaId: 'acme/usuarios' }, () => ana, 'invalid-argument'],
-    ['código por un miembro', 'regenerarCodigoInvitacion', { empresaId: 'acme' }, () => beto, 'permission-denied'],
-    ['código de empresa ajena', 'regenerarCodigoInvitacion', { empresaId: 'acme' }, () => olga, 'permission-denied'],
-    ['soporte sin empresa', 'asegurarChatSoporte', {}, () => beto, 'invalid-argument'],
-    ['soporte en empresa ajena', 'asegurarChatSoporte', { empresaId: 'otra' }, () => beto, 'permission-denied'],
-    ['hilos sin lista', 'contarHilosSinVer', { chats: 'empresas/acme/chats' }, () => beto, 'invalid-argument'],
-    ['hilos fuera de los chats', 'contarHilosSinVer', { chats: 'empresas/acme/usuarios', ids: ['x'] }, () => beto, 'invalid-argument'],
-    ['hilos con id con barra', 'contarHilosSinVer', { chats: 'empresas/acme/chats', ids: ['a/mensajes/b'] }, () => beto, 'invalid-argument'],
-    ['hilos con ids de más', 'contarHilosSinVer', { chats: 'empresas/acme/chats', ids: Array.from({ length: 5001 }, (_, i) => `c${i}`) }, () => beto, 'invalid-argument'],
-    ['hilos sin sesión', 'contarHilosSinVer', { chats: 'empresas/acme/chats', ids: [] }, () => null, 'unauthenticated'],
-    ['vaciar sin chat', 'vaciarChat', { contexto: 'empresas/acme' }, () => ana, 'invalid-argument'],
-    ['vaciar con contexto que es una ruta', 'vaciarChat', { contexto: 'empresas/acme/chats/x', chatId: 'y' }, () => ana, 'invalid-argument'],
-    ['vaciar con id con barra', 'vaciarChat', { contexto: 'empresas/acme', chatId: 'x/mensajes/y' }, () => ana, 'invalid-argument'],
-    ['vaciar un chat inexistente', 'vaciarChat', { contexto: 'empresas/acme', chatId: 'nada' }, () => ana, 'not-found'],
-    ['vaciar sin sesión', 'vaciarChat', { contexto: 'empresas/acme', chatId: 'general' }, () => null, 'unauthenticated'],
-  ];
+  const token = { ana: () => ana, beto: () => beto, olga: () => olga, falsa: () => 'no-es-un-token' };
+  const malas = PETICIONES_MALAS.map(([caso, nombre, data, quien, codigo]) => [caso, nombre, data, () => (quien ? token[quien]() : null), codigo] as const);
 
   it.each(malas)('%s → %s falla con su código y no cambia nada', async (_n, nombre, data, token, codigo) => {
     const antes = s.volcado();

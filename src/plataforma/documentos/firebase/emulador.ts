@@ -129,6 +129,19 @@ function normalizar(w: any): any {
   };
 }
 
+/** Los documentos que existen, por ruta (las lecturas dejan colecciones vacías en el estado). */
+function volcar(state: any): string {
+  const filas: [string, unknown][] = [];
+  const coleccion = (c: any) => {
+    for (const d of c.getAllDocuments()) {
+      if (d.metadata.hasExist) filas.push([d.getDocumentPath(), Object.fromEntries(Object.entries(d.fields).map(([k, v]: [string, any]) => [k, v.toJSON()]))]);
+      for (const h of Object.values(d.collections)) coleccion(h);
+    }
+  };
+  for (const p of Object.values(state.projects) as any[]) for (const b of Object.values(p.databases) as any[]) for (const c of Object.values(b.collections)) coleccion(c);
+  return JSON.stringify(filas.sort((a, b) => (a[0] < b[0] ? -1 : 1)));
+}
+
 export interface Emulador {
   puerto: number;
   host: string;
@@ -380,5 +393,5 @@ export async function arrancarEmulador(): Promise<Emulador> {
   await new Promise<void>((ok, mal) =>
     server.bindAsync(`127.0.0.1:${puerto}`, grpc.ServerCredentials.createInsecure(), (e: unknown) => (e ? mal(e) : ok())),
   );
-  return { puerto, host: '127.0.0.1', parar: () => server.forceShutdown(), volcado: () => JSON.stringify(state.toJSON()) };
+  return { puerto, host: '127.0.0.1', parar: () => server.forceShutdown(), volcado: () => volcar(state) };
 }

@@ -1,0 +1,185 @@
+// Las funciones de Taviro en la nube (Cloud Functions v2, us-central1, donde las llama la app):
+// cada función del servidor como una llamable sobre los datos de firebase-admin, y las
+// automatizaciones que en la nube son disparadores de Firestore y un barrido programado.
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getFirestore, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
+import { setGlobalOptions } from 'firebase-functions/v2';
+import { HttpsError, onCall, type CallableFunction, type CallableRequest } from 'firebase-functions/v2/https';
+import { onDocumentCreated, onDocumentDeleted } from 'firebase-functions/v2/firestore';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { barrerHistoriasYSubidas, borrarRestosDeChat, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad } from '../../servidor/automatizaciones-datos';
+import os from 'node:os';
+import { cuentasSoporte, sitioWeb } from '../../servidor/configuracion';
+import { crearCartero } from '../../servidor/correo';
+import { datosDeFirestore, deAdmin } from '../../servidor/datos-firestore';
+import { FUNCIONES, TOPES_FUNCIONES, ejecutarFuncion } from '../../servidor/funciones';
+import { ErrorFuncion, type Entorno, type Llamador } from '../../servidor/funciones/tipos';
+import { TopeVentana } from '../../servidor/limites';
+
+export const REGION = 'us-central1';
+setGlobalOptions({ region: REGION });
+
+let base: Firestore | null = null;
+/** Firestore del proyecto (o el que se instale para las pruebas). */
+export function firestore(): Firestore {
+  return (base ??= getFirestore(getApps()[0] ?? initializeApp()));
+}
+export function usarFirestore(db: Firestore | null): void {
+  base = db;
+}
+
+/**
+ * Lo que las funciones tienen en la nube: los datos, la configuración y, con TAVIRO_SMTP, el
+ * correo. La búsqueda, la agenda, los archivos, los avisos, la IA, las cuentas y las lecturas con
+ * las reglas del servidor son del servidor propio: las funciones que los necesitan contestan su
+ * «Este servidor no …» (failed-precondition), ver SOLO_SERVIDOR_PROPIO.
+ */
+export function entornoNube(db: Firestore, entorno: NodeJS.ProcessEnv = process.env): Entorno {
+  return {
+    datos: datosDeFirestore(db),
+    get soporte() {
+      return cuentasSoporte(entorno);
+    },
+    sitioWeb: sitioWeb(entorno),
+    // Sin SMTP no hay cartero: un correo que nadie recibe no se cuenta como enviado.
+    ...(entorno.TAVIRO_SMTP?.trim() ? { cartero: crearCartero(os.tmpdir(), entorno) } : {}),
+  };
+}
+
+/** Las funciones que en la nube no pueden correr, y lo que les falta allí. */
+export const SOLO_SERVIDOR_PROPIO: Record<string, string> = {
+  avisarSobreTarea: 'lee la tarea con las reglas del servidor',
+  buscarEmpresa: 'el índice de búsqueda',
+  buscarHandles: 'consultas por rango del servidor',
+  buscarMensajes: 'el índice de búsqueda',
+  cancelarRecordatorios: 'la agenda del servidor',
+  contarChatsSinLeer: 'consultas con las reglas del servidor',
+  contarHilosSinVer: 'consultas con las reglas del servidor',
+  copiarAdjuntosReenvio: 'los archivos del servidor',
+  detectarPendientesNotaVoz: 'la IA del servidor',
+  eliminarCuenta: 'las cuentas del servidor',
+  eliminarEspacio: 'lee con las reglas del servidor',
+  enviarPushDePrueba: 'los avisos del servidor',
+  generarResumen: 'la IA del servidor',
+  preguntarEmpresa: 'la IA del servidor',
+  preguntarIA: 'la IA del servidor',
+  programarRecordatorios: 'la agenda del servidor',
+  registrarAparato: 'los avisos del servidor',
+  resumirNotaVoz: 'la IA del servidor',
+  soltarAparato: 'los avisos del servidor',
+  sumarTiempoEnfoque: 'lee la tarea con las reglas del servidor',
+  transcribirAudio: 'la IA del servidor',
+  vaciarChat: 'lee el chat con las reglas del servidor',
+};
+
+/** Quien llama, desde el token de Firebase Auth que ya comprobó firebase-functions. */
+export function llamadorDe(req: Pick<CallableRequest, 'auth' | 'rawRequest'>): Llamador | null {
+  const a = req.auth;
+  if (!a?.uid) return null;
+  const t = a.token as Record<string, unknown>;
+  return {
+    uid: a.uid,
+    email: typeof t.email === 'string' ? t.email : null,
+    nombre: typeof t.name === 'string' ? t.name : null,
+    emailVerificado: t.email_verified === true,
+    host: req.rawRequest?.headers?.host,
+    // La hora de la última entrada con contraseña o código: lo delicado pide una reciente.
+    ...(typeof t.auth_time === 'number' ? { sesionDesde: t.auth_time * 1000 } : {}),
+  };
+}
+
+export type Topes = Map<string, { cuenta: TopeVentana; ip: TopeVentana; mensaje: string }>;
+
+/** Los topes por cuenta y por dirección de cada función; valen en cada instancia (su memoria). */
+export function crearTopes(): Topes {
+  return new Map(Object.entries(TOPES_FUNCIONES).map(([n, t]) => [n, { cuenta: new TopeVentana(t.porCuenta, t.ventanaMs), ip: new TopeVentana(t.porIp, t.ventanaMs), mensaje: t.mensaje }]));
+}
+const topesDeLaInstancia = crearTopes();
+
+/** Atiende una llamada: nuestros códigos de error pasan tal cual; lo inesperado es «internal». */
+export async function atender(
+  nombre: string,
+  req: Pick<CallableRequest, 'auth' | 'rawRequest' | 'data'>,
+  entorno: Entorno,
+  topes: Topes = topesDeLaInstancia,
+): Promise<Record<string, unknown>> {
+  const yo = llamadorDe(req);
+  if (!yo) throw new HttpsError('unauthenticated', 'Inicia sesión para continuar');
+  const tope = topes.get(nombre);
+  if (tope && !(tope.cuenta.intentar(yo.uid) && tope.ip.intentar(req.rawRequest?.ip ?? ''))) throw new HttpsError('resource-exhausted', tope.mensaje);
+  try {
+    return await ejecutarFuncion(nombre, yo, req.data ?? null, entorno);
+  } catch (e) {
+    if (e instanceof ErrorFuncion) throw new HttpsError(e.code, e.message);
+    console.error('Error en la función', nombre, e);
+    throw new HttpsError('internal', 'Error interno');
+  }
+}
+
+export const llamables: Record<string, CallableFunction<unknown, Promise<Record<string, unknown>>>> = Object.fromEntries(
+  Object.keys(FUNCIONES).map((nombre) => [nombre, onCall({ region: REGION }, (req) => atender(nombre, req, entornoNube(firestore())))]),
+);
+
+const datosDoc = (s: DocumentSnapshot | undefined): Mapa | null => (s?.exists ? (deAdmin(s.data()) as Mapa) : null);
+
+/** Los disparadores, uno por automatización y contexto (empresas y conexiones). */
+export const disparadores = {
+  // Cada mensaje nuevo sube los no leídos de los demás miembros, una vez por evento.
+  alCrearMensajeEmpresa: onDocumentCreated('empresas/{e}/chats/{c}/mensajes/{m}', async (ev) => {
+    const d = datosDoc(ev.data);
+    if (d) await contarMensajeNuevo(datosDeFirestore(firestore()), ev.data!.ref.path, d, ev.id);
+  }),
+  alCrearMensajeConexion: onDocumentCreated('conexiones/{x}/chats/{c}/mensajes/{m}', async (ev) => {
+    const d = datosDoc(ev.data);
+    if (d) await contarMensajeNuevo(datosDeFirestore(firestore()), ev.data!.ref.path, d, ev.id);
+  }),
+  // Los chats que nacen con bienvenida la reciben del sistema.
+  alCrearChatEmpresa: onDocumentCreated('empresas/{e}/chats/{c}', async (ev) => {
+    const d = datosDoc(ev.data);
+    if (d) await darBienvenida(datosDeFirestore(firestore()), ev.data!.ref.path, d);
+  }),
+  alCrearChatConexion: onDocumentCreated('conexiones/{x}/chats/{c}', async (ev) => {
+    const d = datosDoc(ev.data);
+    if (d) await darBienvenida(datosDeFirestore(firestore()), ev.data!.ref.path, d);
+  }),
+  // Un chat borrado se lleva lo que tiene debajo y sus archivos guardados.
+  alBorrarChatEmpresa: onDocumentDeleted('empresas/{e}/chats/{c}', async (ev) => {
+    const ruta = `empresas/${ev.params.e}/chats/${ev.params.c}`;
+    await borrarRestosDeChat(datosDeFirestore(firestore()), ruta);
+    await borrarArchivos(`${ruta}/`);
+  }),
+  alBorrarChatConexion: onDocumentDeleted('conexiones/{x}/chats/{c}', async (ev) => {
+    const ruta = `conexiones/${ev.params.x}/chats/${ev.params.c}`;
+    await borrarRestosDeChat(datosDeFirestore(firestore()), ruta);
+    await borrarArchivos(`${ruta}/`);
+  }),
+  // El contador de comentarios de cada publicación del muro.
+  alCrearComentario: onDocumentCreated('empresas/{e}/muro/{p}/comentarios/{c}', async (ev) => {
+    await contarComentario(datosDeFirestore(firestore()), `empresas/${ev.params.e}/muro/${ev.params.p}/comentarios/${ev.params.c}`, 1, ev.id);
+  }),
+  alBorrarComentario: onDocumentDeleted('empresas/{e}/muro/{p}/comentarios/{c}', async (ev) => {
+    await contarComentario(datosDeFirestore(firestore()), `empresas/${ev.params.e}/muro/${ev.params.p}/comentarios/${ev.params.c}`, -1, ev.id);
+  }),
+  // Una historia nueva caduca a las 24 h.
+  alCrearHistoria: onDocumentCreated('empresas/{e}/historias/{h}', async (ev) => {
+    const d = datosDoc(ev.data);
+    if (d) await ponerCaducidad(datosDeFirestore(firestore()), ev.data!.ref.path, d);
+  }),
+  // Historias caducadas y subidas abandonadas, cada 5 minutos.
+  barridoPeriodico: onSchedule({ schedule: 'every 5 minutes', region: REGION }, async () => {
+    await barrerHistoriasYSubidas(datosDeFirestore(firestore()));
+  }),
+};
+
+/** Los archivos de Storage bajo un prefijo (el bucket por defecto del proyecto). */
+async function borrarArchivos(prefijo: string): Promise<void> {
+  try {
+    await getStorage(getApps()[0] ?? initializeApp())
+      .bucket()
+      .deleteFiles({ prefix: prefijo });
+  } catch (e) {
+    console.error('No se pudieron borrar los archivos', prefijo, e);
+  }
+}

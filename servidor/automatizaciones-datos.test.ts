@@ -1,0 +1,149 @@
+// @vitest-environment node
+// Las automatizaciones sobre los datos de las funciones, con los mismos casos en el núcleo del
+// servidor y en Firestore (emulador); y el contador de no leídos por sus dos caminos de verdad:
+// la confirmación del servidor propio y el disparador de la nube entregado dos veces.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Firestore } from 'firebase-admin/firestore';
+import { disparadores, usarFirestore } from '../nube/funciones';
+import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
+import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
+import { instalarAutomatizaciones } from './automatizaciones';
+import { barrerHistoriasYSubidas, borrarRestosDeChat, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad } from './automatizaciones-datos';
+import { bancoFirestore, bancoNucleo, type BancoDatos } from './prueba-datos';
+import { VIDA_HISTORIA_MS } from './reglas/muro';
+
+const CHAT = 'empresas/acme/chats/grupo';
+const GENERAL = 'empresas/acme/chats/general';
+
+async function sembrar(b: BancoDatos): Promise<void> {
+  await b.datos
+    .lote()
+    .set('empresas/acme', { nombre: 'Acme' })
+    .set('empresas/acme/usuarios/ana', { activo: true })
+    .set('empresas/acme/usuarios/beto', { activo: true })
+    .set('empresas/acme/usuarios/caro', { activo: false })
+    .set(CHAT, { esGrupo: true, miembros: ['ana', 'beto', 'caro'] })
+    .set(GENERAL, { esGrupo: true, abierto: true })
+    .commit();
+}
+
+const noLeidos = async (b: BancoDatos, ruta: string) => (await b.datos.leer(ruta)).datos?.noLeidos;
+
+describe.each([
+  ['núcleo', () => bancoNucleo()],
+  ['firestore', () => bancoFirestore()],
+] as const)('automatizaciones sobre %s', (_n, crear) => {
+  let b: BancoDatos;
+  beforeAll(async () => {
+    b = await crear();
+    await sembrar(b);
+  });
+  afterAll(() => b.parar());
+
+  it('un mensaje sube noLeidos de cada miembro menos el autor, una vez aunque el evento llegue dos veces', async () => {
+    const m1 = { texto: 'hola', autorUid: 'ana' };
+    expect(await contarMensajeNuevo(b.datos, `${CHAT}/mensajes/m1`, m1, 'ev-1')).toBe(true);
+    expect(await contarMensajeNuevo(b.datos, `${CHAT}/mensajes/m1`, m1, 'ev-1')).toBe(false);
+    expect(await noLeidos(b, CHAT)).toEqual({ beto: 1, caro: 1 });
+    await contarMensajeNuevo(b.datos, `${CHAT}/mensajes/m2`, { texto: 'y tú', autorUid: 'beto' }, 'ev-2');
+    expect(await noLeidos(b, CHAT)).toEqual({ ana: 1, beto: 1, caro: 2 });
+    // En un grupo abierto cuentan los miembros activos de la empresa.
+    await contarMensajeNuevo(b.datos, `${GENERAL}/mensajes/m1`, { texto: 'a todos', autorUid: 'ana' }, 'ev-3');
+    expect(await noLeidos(b, GENERAL)).toEqual({ beto: 1 });
+    // Lo que no es un mensaje de un chat, o un chat que no existe, no cuenta nada.
+    expect(await contarMensajeNuevo(b.datos, 'empresas/acme/chats/nada/mensajes/m', m1, 'ev-4')).toBe(false);
+    expect(await contarMensajeNuevo(b.datos, 'empresas/acme/usuarios/ana', m1, 'ev-5')).toBe(false);
+  });
+
+  it('la bienvenida del sistema llega una vez a los chats que nacen con ella, y a ningún otro', async () => {
+    const anuncios = 'empresas/acme/chats/anuncios';
+    const chat = { esCanal: true, titulo: 'Anuncios Acme' };
+    await b.datos.lote().set(anuncios, chat).commit();
+    expect(await darBienvenida(b.datos, anuncios, chat)).toBe(true);
+    expect(await darBienvenida(b.datos, anuncios, chat)).toBe(false);
+    expect((await b.datos.leer(`${anuncios}/mensajes/bienvenida`)).datos).toMatchObject({ autorUid: 'sistema', autorNombre: 'Dirección', texto: 'Bienvenidos al canal oficial de anuncios de Acme. 📣' });
+    expect(await darBienvenida(b.datos, CHAT, { esGrupo: true })).toBe(false);
+    expect((await b.datos.leer(`${CHAT}/mensajes/bienvenida`)).datos).toBeNull();
+  });
+
+  it('un chat borrado se lleva lo que tiene debajo (mensajes e hilos); los demás chats siguen', async () => {
+    const borrado = 'empresas/acme/chats/viejo';
+    const l = b.datos.lote().set(borrado, { esGrupo: true });
+    for (let i = 0; i < 3; i++) l.set(`${borrado}/mensajes/m${i}`, { texto: `${i}` }).set(`${borrado}/mensajes/m${i}/hilo/r`, { texto: 'r' });
+    await l.set(`${CHAT}/mensajes/queda`, { texto: 'sigo' }).commit();
+    await b.datos.lote().delete(borrado).commit();
+    expect(await borrarRestosDeChat(b.datos, borrado)).toBe(6);
+    expect(await b.datos.debajo!(borrado)).toEqual([]);
+    expect((await b.datos.leer(`${CHAT}/mensajes/queda`)).datos).toEqual({ texto: 'sigo' });
+    expect(await borrarRestosDeChat(b.datos, borrado)).toBe(0);
+  });
+
+  it('el contador de comentarios sube y baja una vez por evento y nunca baja de cero', async () => {
+    const post = 'empresas/acme/muro/p1';
+    await b.datos.lote().set(post, { texto: 'hola' }).commit();
+    expect(await contarComentario(b.datos, `${post}/comentarios/c1`, 1, 'c-1')).toBe(true);
+    expect(await contarComentario(b.datos, `${post}/comentarios/c1`, 1, 'c-1')).toBe(false);
+    await contarComentario(b.datos, `${post}/comentarios/c2`, 1, 'c-2');
+    expect((await b.datos.leer(post)).datos!.comentarios).toBe(2);
+    await contarComentario(b.datos, `${post}/comentarios/c1`, -1, 'c-3');
+    await contarComentario(b.datos, `${post}/comentarios/c2`, -1, 'c-4');
+    await contarComentario(b.datos, `${post}/comentarios/c2`, -1, 'c-5');
+    expect((await b.datos.leer(post)).datos!.comentarios).toBe(0);
+  });
+
+  it('una historia nueva caduca a las 24 h de su hora; el barrido borra las caducadas y da por fallidas las subidas abandonadas', async () => {
+    const ahora = Date.now();
+    const ts = Timestamp.fromMillis(ahora - 25 * 3_600_000);
+    const h = 'empresas/acme/historias/h1';
+    await b.datos
+      .lote()
+      .set(h, { ts })
+      .set('empresas/acme/historias/h2', { ts: Timestamp.fromMillis(ahora), expira: Timestamp.fromMillis(ahora + VIDA_HISTORIA_MS) })
+      .set('empresas/acme/muro/p2', { subiendo: true, ts: Timestamp.fromMillis(ahora - 11 * 60_000) })
+      .set('empresas/acme/muro/p3', { subiendo: true, ts: Timestamp.fromMillis(ahora - 60_000) })
+      .commit();
+    expect(await ponerCaducidad(b.datos, h, { ts })).toBe(true);
+    expect(((await b.datos.leer(h)).datos!.expira as Timestamp).toMillis()).toBe(ts.toMillis() + VIDA_HISTORIA_MS);
+    expect(await barrerHistoriasYSubidas(b.datos, ahora)).toBe(2);
+    expect((await b.datos.leer(h)).datos).toBeNull();
+    expect((await b.datos.leer('empresas/acme/historias/h2')).datos).not.toBeNull();
+    expect((await b.datos.leer('empresas/acme/muro/p2')).datos).toEqual({ ts: Timestamp.fromMillis(ahora - 11 * 60_000), falloSubida: true });
+    expect((await b.datos.leer('empresas/acme/muro/p3')).datos!.subiendo).toBe(true);
+  });
+});
+
+describe('el contador de no leídos por sus dos caminos: la confirmación del servidor y el disparador de la nube', () => {
+  let nucleo: BancoDatos & { nucleo: import('./nucleo').Nucleo };
+  let nube: BancoDatos & { db: Firestore };
+  beforeAll(async () => {
+    nucleo = await bancoNucleo((n) => instalarAutomatizaciones({ nucleo: n }));
+    nube = await bancoFirestore();
+    usarFirestore(nube.db);
+    await sembrar(nucleo);
+    await sembrar(nube);
+  });
+  afterAll(async () => {
+    usarFirestore(null);
+    await nucleo.parar();
+    await nube.parar();
+  });
+
+  it('tres mensajes dejan los mismos noLeidos en los dos, aunque la nube entregue cada evento dos veces', async () => {
+    const mensajes = [
+      ['m1', 'ana'],
+      ['m2', 'ana'],
+      ['m3', 'beto'],
+    ] as const;
+    for (const [id, autor] of mensajes) {
+      const ruta = `${CHAT}/mensajes/${id}`;
+      await nucleo.nucleo.escribir(null, [prepararSet(ruta, { texto: id, autorUid: autor }, false)]);
+      await nube.datos.lote().set(ruta, { texto: id, autorUid: autor }).commit();
+      const snap = await nube.db.doc(ruta).get();
+      const evento = { id: `evento-${id}`, data: snap, params: { e: 'acme', c: 'grupo', m: id } };
+      for (let i = 0; i < 2; i++) await disparadores.alCrearMensajeEmpresa.run(evento as never);
+    }
+    const esperado = { ana: 1, beto: 2, caro: 3 };
+    expect(await noLeidos(nucleo, CHAT)).toEqual(esperado);
+    expect(await noLeidos(nube, CHAT)).toEqual(esperado);
+  });
+});

@@ -1,0 +1,155 @@
+// Automatizaciones escritas sobre los datos de las funciones (DatosFuncion), para que corran igual
+// sobre el núcleo del servidor y como disparadores de Firestore en la nube. Un disparador puede
+// llegar dos veces: lo que suma se apunta con una marca por evento en el mismo lote (crear falla
+// si ya estaba), así cada evento cuenta una sola vez.
+import { ID_BIENVENIDA, bienvenidaDeChat } from '../src/permisos/chats';
+import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
+import type { Mapa } from '../src/plataforma/documentos/motor/valores';
+import { ErrorFuncion, type DatosFuncion, type DocLeido, type OperacionesLote } from './funciones/tipos';
+import { VIDA_HISTORIA_MS } from './reglas/muro';
+import { SUBIDA_ABANDONADA_MS } from './muro';
+import { deleteField, increment, serverTimestamp } from './valores-especiales';
+
+export const RUTA_MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
+export const RUTA_CHAT = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)$/;
+const RUTA_COMENTARIO = /^(empresas\/[^/]+\/muro\/[^/]+)\/comentarios\/[^/]+$/;
+const RUTA_HISTORIA = /^empresas\/[^/]+\/historias\/[^/]+$/;
+const UID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** Colección de las marcas de eventos ya atendidos (solo el servidor la lee y la escribe). */
+export const COLECCION_EVENTOS = 'eventosNube';
+/** Cuánto vale una marca; la nube las borra con una política de TTL sobre `expira`. */
+export const VIDA_MARCA_MS = 7 * 86_400_000;
+/** Como mucho, miembros de un grupo abierto que se cuentan. */
+const MAX_MIEMBROS = 10_000;
+/** Transformaciones por escritura (como en el núcleo): un chat enorme se suma en varias. */
+const POR_ESCRITURA = 500;
+
+const idMarca = (idEvento: string) => idEvento.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 128) || '_';
+
+/** Confirma el lote con la marca del evento; false si ese evento ya se había atendido. */
+async function unaVez(datos: DatosFuncion, idEvento: string, ruta: string, preparar: (l: OperacionesLote) => void, lecturas?: DocLeido[]): Promise<boolean> {
+  const l = datos.lote().crear(`${COLECCION_EVENTOS}/${idMarca(idEvento)}`, { ruta, expira: Timestamp.fromMillis(Date.now() + VIDA_MARCA_MS) });
+  preparar(l);
+  try {
+    await l.commit(lecturas);
+    return true;
+  } catch (e) {
+    // Ya contado; o lo que había que sumar se borró entretanto: no queda nada que hacer.
+    if (e instanceof ErrorFuncion && (e.code === 'already-exists' || e.code === 'not-found')) return false;
+    throw e;
+  }
+}
+
+async function miembrosDeChat(datos: DatosFuncion, contexto: string, chat: Mapa): Promise<string[]> {
+  if (Array.isArray(chat.miembros)) return chat.miembros.filter((u): u is string => typeof u === 'string' && UID.test(u));
+  // Los grupos abiertos no llevan lista: cuentan todos los miembros activos de la empresa.
+  if (chat.abierto === true && contexto.startsWith('empresas/')) {
+    return (await datos.buscar(`${contexto}/usuarios`, [], MAX_MIEMBROS))
+      .filter((d) => d.datos.activo !== false)
+      .map((d) => d.ruta.slice(d.ruta.lastIndexOf('/') + 1))
+      .filter((u) => UID.test(u));
+  }
+  return [];
+}
+
+/** Un mensaje nuevo sube noLeidos.<uid> del chat para cada miembro menos su autor, una vez por evento. */
+export async function contarMensajeNuevo(datos: DatosFuncion, ruta: string, mensaje: Mapa, idEvento: string): Promise<boolean> {
+  const m = RUTA_MENSAJE.exec(ruta);
+  if (!m) return false;
+  const rutaChat = `${m[1]}/chats/${m[2]}`;
+  const chat = (await datos.leer(rutaChat)).datos;
+  if (!chat) return false;
+  const otros = (await miembrosDeChat(datos, m[1]!, chat)).filter((u) => u !== mensaje.autorUid);
+  return unaVez(datos, idEvento, ruta, (l) => {
+    for (let i = 0; i < otros.length; i += POR_ESCRITURA) {
+      l.update(rutaChat, Object.fromEntries(otros.slice(i, i + POR_ESCRITURA).map((u) => [`noLeidos.${u}`, increment(1)])));
+    }
+  });
+}
+
+/** La bienvenida del sistema de un chat que nace con ella (arranque de la empresa, notas propias). */
+export async function darBienvenida(datos: DatosFuncion, rutaChat: string, chat: Mapa): Promise<boolean> {
+  const m = RUTA_CHAT.exec(rutaChat);
+  const b = m ? bienvenidaDeChat(m[2]!, chat) : null;
+  if (!b) return false;
+  try {
+    await datos
+      .lote()
+      .crear(`${rutaChat}/mensajes/${ID_BIENVENIDA}`, { texto: b.texto, autorUid: 'sistema', autorNombre: b.autor, ts: serverTimestamp(), tsLocal: serverTimestamp() })
+      .commit();
+    return true;
+  } catch (e) {
+    if (e instanceof ErrorFuncion && e.code === 'already-exists') return false;
+    throw e;
+  }
+}
+
+/** Lo que queda debajo de un chat borrado (mensajes, hilos…): se borra entero. Devuelve cuántos. */
+export async function borrarRestosDeChat(datos: DatosFuncion, rutaChat: string): Promise<number> {
+  if (!RUTA_CHAT.test(rutaChat) || !datos.debajo) return 0;
+  const restos = await datos.debajo(rutaChat);
+  if (!restos.length) return 0;
+  const l = datos.lote();
+  for (const d of restos) l.delete(d.ruta);
+  await l.commit(undefined, { sinTope: true });
+  return restos.length;
+}
+
+/** Un comentario creado (+1) o borrado (−1) mueve el contador de su publicación, una vez por evento. */
+export async function contarComentario(datos: DatosFuncion, ruta: string, delta: 1 | -1, idEvento: string): Promise<boolean> {
+  const m = RUTA_COMENTARIO.exec(ruta);
+  if (!m) return false;
+  // Nunca por debajo de cero: con increment no se puede acotar, así que se escribe el valor con la
+  // lectura como condición y se vuelve a leer si otro comentario ganó la carrera.
+  for (let intento = 0; ; intento++) {
+    const post = await datos.leer(m[1]!);
+    if (!post.datos) return false;
+    const n = typeof post.datos.comentarios === 'number' && Number.isFinite(post.datos.comentarios) ? post.datos.comentarios : 0;
+    try {
+      return await unaVez(datos, idEvento, ruta, (l) => l.update(m[1]!, { comentarios: Math.max(0, n + delta) }), [post]);
+    } catch (e) {
+      if (!(e instanceof ErrorFuncion && e.code === 'aborted') || intento >= 9) throw e;
+    }
+  }
+}
+
+/** Una historia nueva caduca 24 h después de su hora (la del servidor). */
+export async function ponerCaducidad(datos: DatosFuncion, ruta: string, historia: Mapa): Promise<boolean> {
+  if (!RUTA_HISTORIA.test(ruta) || historia.expira !== undefined) return false;
+  const ts = historia.ts instanceof Timestamp ? historia.ts.toMillis() : Date.now();
+  try {
+    await datos.lote().update(ruta, { expira: Timestamp.fromMillis(ts + VIDA_HISTORIA_MS) }).commit();
+    return true;
+  } catch (e) {
+    if (e instanceof ErrorFuncion && e.code === 'not-found') return false;
+    throw e;
+  }
+}
+
+/** El barrido periódico: historias caducadas fuera; subidas de fotos abandonadas, fallidas. */
+export async function barrerHistoriasYSubidas(datos: DatosFuncion, ahora = Date.now()): Promise<number> {
+  const abandono = ahora - SUBIDA_ABANDONADA_MS;
+  const l = datos.lote();
+  let n = 0;
+  for (const e of await datos.buscar('empresas', [], MAX_MIEMBROS)) {
+    const borradas = new Set<string>();
+    for (const h of await datos.buscar(`${e.ruta}/historias`, [], MAX_MIEMBROS)) {
+      if (h.datos.expira instanceof Timestamp && h.datos.expira.toMillis() <= ahora) {
+        l.delete(h.ruta);
+        borradas.add(h.ruta);
+        n++;
+      }
+    }
+    for (const col of ['historias', 'muro']) {
+      for (const d of await datos.buscar(`${e.ruta}/${col}`, [{ campo: 'subiendo', valor: true }], MAX_MIEMBROS)) {
+        const ts = d.datos.ts;
+        if (borradas.has(d.ruta) || !(ts instanceof Timestamp) || ts.toMillis() > abandono) continue;
+        l.update(d.ruta, { subiendo: deleteField(), falloSubida: true });
+        n++;
+      }
+    }
+  }
+  if (n) await l.commit(undefined, { sinTope: true });
+  return n;
+}

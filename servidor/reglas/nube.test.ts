@@ -1,0 +1,25 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
+
+const docs: Record<string, Record<string, unknown>> = {
+  'empresas/e1/usuarios/ana': { rol: 'admin', activo: true },
+  'eventosNube/ev1': { ruta: 'empresas/e1/chats/c/mensajes/m' },
+};
+const lector: Lector = { leer: (r) => (docs[r] as never) ?? null };
+
+describe('marcas de eventos de la nube', () => {
+  it.each([['ana'], ['beto'], [null]])('%s no las lee', (uid) => {
+    expect(puedeLeer(uid, 'eventosNube/ev1', docs['eventosNube/ev1'] as never, lector)).toBe(false);
+  });
+
+  it.each([
+    // Crear una marca a mano dejaría sin contar el mensaje de ese evento; borrarla lo contaría dos veces.
+    ['ana', 'eventosNube/ev2', { ruta: 'x' }, null],
+    ['ana', 'eventosNube/ev1', { ruta: 'otra' }, docs['eventosNube/ev1']!],
+    ['ana', 'eventosNube/ev1', null, docs['eventosNube/ev1']!],
+    ['beto', 'eventosNube/ev3', {}, null],
+  ])('%s escribe %s %j → no', (uid, ruta, despues, antes) => {
+    expect(puedeEscribir(uid, ruta, antes as never, despues as never, lector)).toBe(false);
+  });
+});
