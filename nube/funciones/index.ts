@@ -74,8 +74,11 @@ export const SOLO_SERVIDOR_PROPIO: Record<string, string> = {
   vaciarChat: 'lee el chat con las reglas del servidor',
 };
 
+/** Lo que se usa de una petición de onCall. */
+export type PeticionNube = Pick<CallableRequest, 'auth' | 'data'> & { rawRequest?: CallableRequest['rawRequest'] };
+
 /** Quien llama, desde el token de Firebase Auth que ya comprobó firebase-functions. */
-export function llamadorDe(req: Pick<CallableRequest, 'auth' | 'rawRequest'>): Llamador | null {
+export function llamadorDe(req: PeticionNube): Llamador | null {
   const a = req.auth;
   if (!a?.uid) return null;
   const t = a.token as Record<string, unknown>;
@@ -101,7 +104,7 @@ const topesDeLaInstancia = crearTopes();
 /** Atiende una llamada: nuestros códigos de error pasan tal cual; lo inesperado es «internal». */
 export async function atender(
   nombre: string,
-  req: Pick<CallableRequest, 'auth' | 'rawRequest' | 'data'>,
+  req: PeticionNube,
   entorno: Entorno,
   topes: Topes = topesDeLaInstancia,
 ): Promise<Record<string, unknown>> {

@@ -4,7 +4,7 @@
 // contra el emulador de Firestore. Mismas peticiones, mismos códigos, los datos sin tocar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpsError } from 'firebase-functions/v2/https';
-import { atender, crearTopes, entornoNube, llamables, SOLO_SERVIDOR_PROPIO, usarFirestore } from '../../nube/funciones';
+import { atender, crearTopes, entornoNube, llamables, SOLO_SERVIDOR_PROPIO, usarFirestore, type PeticionNube } from '../../nube/funciones';
 import { FUNCIONES } from '.';
 import { bancoFirestore, bancoNucleo, type BancoDatos } from '../prueba-datos';
 import { PETICIONES_MALAS, type Quien } from './peticiones-malas';
@@ -30,10 +30,11 @@ async function sembrar(datos: DatosFuncion): Promise<void> {
 
 const NOMBRES: Record<string, string> = { ana: 'Ana', beto: 'Beto', olga: 'Olga' };
 /** La petición de onCall: sin auth si no hay sesión (o la sesión era falsa: la nube ya la rechazó). */
-const peticion = (quien: Quien, data: unknown) => ({
-  data,
-  ...(quien && quien !== 'falsa' ? { auth: { uid: quien, token: { email: `${quien}@x.com`, name: NOMBRES[quien], email_verified: false } } } : {}),
-});
+const peticion = (quien: Quien, data: unknown): PeticionNube =>
+  ({
+    data,
+    ...(quien && quien !== 'falsa' ? { auth: { uid: quien, token: { email: `${quien}@x.com`, name: NOMBRES[quien], email_verified: false } } } : {}),
+  }) as unknown as PeticionNube;
 
 async function codigoDe(p: Promise<unknown>): Promise<string> {
   try {
