@@ -36,12 +36,13 @@ export function usarFirestore(db: Firestore | null): void {
  * las reglas del servidor son del servidor propio: las funciones que los necesitan contestan su
  * «Este servidor no …» (failed-precondition), ver SOLO_SERVIDOR_PROPIO.
  */
-export function entornoNube(db: Firestore, entorno: NodeJS.ProcessEnv = process.env): Entorno {
+export async function entornoNube(db: Firestore, entorno: NodeJS.ProcessEnv = process.env): Promise<Entorno> {
+  // Las cuentas de soporte: las de config/nube (las escribe el operador) y las de TAVIRO_SOPORTE_UIDS.
+  const config = (await db.doc('config/nube').get()).data();
+  const deConfig = Array.isArray(config?.soporte) ? config.soporte.filter((u: unknown): u is string => typeof u === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(u)) : [];
   return {
     datos: datosDeFirestore(db),
-    get soporte() {
-      return cuentasSoporte(entorno);
-    },
+    soporte: [...new Set([...cuentasSoporte(entorno), ...deConfig])],
     sitioWeb: sitioWeb(entorno),
     // Sin SMTP no hay cartero: un correo que nadie recibe no se cuenta como enviado.
     ...(entorno.TAVIRO_SMTP?.trim() ? { cartero: crearCartero(os.tmpdir(), entorno) } : {}),
@@ -122,7 +123,7 @@ export async function atender(
 }
 
 export const llamables: Record<string, CallableFunction<unknown, Promise<Record<string, unknown>>>> = Object.fromEntries(
-  Object.keys(FUNCIONES).map((nombre) => [nombre, onCall({ region: REGION }, (req) => atender(nombre, req, entornoNube(firestore())))]),
+  Object.keys(FUNCIONES).map((nombre) => [nombre, onCall({ region: REGION }, async (req) => atender(nombre, req, await entornoNube(firestore())))]),
 );
 
 const datosDoc = (s: DocumentSnapshot | undefined): Mapa | null => (s?.exists ? (deAdmin(s.data()) as Mapa) : null);

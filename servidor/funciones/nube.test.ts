@@ -62,7 +62,7 @@ describe.each([
     entorno = { datos: b.datos, soporte: [], sitioWeb: 'https://taviro.app' };
     if ('db' in b) {
       usarFirestore(b.db as never);
-      entorno = entornoNube(b.db as never, {});
+      entorno = await entornoNube(b.db as never, {});
     }
     await sembrar(b.datos);
   });
@@ -114,6 +114,13 @@ describe.each([
       const r = await codigoDe(llamar(f, 'ana', { empresaId: 'acme', ruta: 'empresas/acme/tareas/t1', reglas: [], contexto: 'empresas/acme', chatId: 'general', q: 'hola', url: 'https://x/y' }));
       expect(['failed-precondition', 'unavailable']).toContain(r);
       expect(b.volcado()).toBe(antes);
+    });
+
+    it('las cuentas de soporte salen de config/nube y de TAVIRO_SOPORTE_UIDS (un uid mal formado no entra)', async () => {
+      const db = (b as BancoDatos & { db: never }).db;
+      await b.datos.lote().set('config/nube', { soporte: ['sop2', 'mal/uid', 7] }).commit();
+      expect((await entornoNube(db, { TAVIRO_SOPORTE_UIDS: 'sop1' })).soporte).toEqual(['sop1', 'sop2']);
+      await b.datos.lote().delete('config/nube').commit();
     });
 
     it('cada función del servidor es una llamable de la nube; sin sesión ninguna entra', async () => {
