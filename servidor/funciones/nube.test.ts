@@ -98,14 +98,15 @@ describe.each([
     expect((await b.datos.leer('empresas/acme/ingresos/beto')).datos).toBeNull();
   });
 
-  it('reclamarHandle concede, no da uno ocupado y al cambiar libera el anterior', async () => {
+  it('reclamarHandle concede, no da uno ocupado y al cambiar guarda el anterior para su dueño', async () => {
     expect(await llamar('reclamarHandle', 'ana', { handle: '@Acme', tipo: 'empresa', empresaId: 'acme' })).toEqual({ handle: 'acme' });
     expect((await b.datos.leer('handles/acme')).datos).toMatchObject({ refId: 'acme', tipo: 'empresa' });
     expect(await codigoDe(llamar('reclamarHandle', 'beto', { handle: 'acme', tipo: 'usuario' }))).toBe('already-exists');
     expect(await llamar('reclamarHandle', 'beto', { handle: 'beto.b', tipo: 'usuario' })).toEqual({ handle: 'beto.b' });
     await llamar('reclamarHandle', 'beto', { handle: 'beto.c', tipo: 'usuario' });
-    expect((await b.datos.leer('handles/beto.b')).datos).toBeNull();
-    expect((await b.datos.leer('usuariosHandles/beto')).datos).toEqual({ handle: 'beto.c' });
+    // El anterior queda guardado para su dueño.
+    expect((await b.datos.leer('handles/beto.b')).datos).toMatchObject({ refId: 'beto', liberado: true });
+    expect((await b.datos.leer('usuariosHandles/beto')).datos).toMatchObject({ handle: 'beto.c' });
   });
 
   if (nombre === 'firestore') {
