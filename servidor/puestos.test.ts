@@ -67,6 +67,15 @@ describe('puestos', () => {
     await expect(ana.documentos.escribir([prepararSet('empresas/acme/puestos/malo', datos, false)])).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
+  it('un puesto cuya área salió del catálogo se sigue guardando; cambiarlo a otra que no está, no', async () => {
+    const lote = s.servidor.contexto.datos.lote();
+    lote.set('empresas/acme/puestos/viejo', { nombre: 'Viejo', nivel: 1, area: 'Marte' });
+    await lote.commit();
+    await ana.documentos.escribir([prepararUpdate('empresas/acme/puestos/viejo', { nombre: 'Viejo 2' })]);
+    expect(leer('empresas/acme/puestos/viejo')).toMatchObject({ nombre: 'Viejo 2', area: 'Marte' });
+    await expect(ana.documentos.escribir([prepararUpdate('empresas/acme/puestos/viejo', { area: 'Júpiter' })])).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
   it('un miembro sin el permiso no crea, cambia ni borra puestos; alguien de otra empresa tampoco', async () => {
     await ana.documentos.escribir([prepararSet('empresas/acme/puestos/base', { nombre: 'Base', nivel: 1 }, false)]);
     const olga = await cliente('olga@otra.com');

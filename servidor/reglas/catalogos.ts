@@ -1,13 +1,12 @@
 // Forma de los catálogos de la empresa (áreas, sucursales, departamentos) y de los puestos: lo
 // que la app ya comprueba, repetido para quien escriba sin ella.
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { CLAVES_COLOR as COLORES, CLAVES_ICONO as ICONOS } from '../../src/permisos/claves_catalogo';
 import { mapa, texto, type Contexto, type ContextoEscritura } from './base';
 
-export const CLAVES_COLOR = ['azul', 'verde', 'naranja', 'morado', 'rojo', 'cian', 'amarillo', 'marca'];
-export const CLAVES_ICONO = [
-  'edificio', 'capas', 'ubicacion', 'maletin', 'personas', 'engrane', 'grafica', 'megafono', 'carrito', 'corazon', 'estrella', 'rayo',
-  'llave', 'cubo', 'documento', 'globo', 'escudo', 'foco', 'martillo', 'telefono', 'sobre', 'etiqueta', 'calendario', 'candado',
-];
+export const CLAVES_COLOR: readonly string[] = COLORES;
+export const CLAVES_ICONO: readonly string[] = ICONOS;
+
 const TIPOS = ['areas', 'sucursales', 'departamentos'];
 const HORA = /^([01]\d|2[0-3]):[0-5]\d$/;
 const MAX_ITEMS = 500;
@@ -74,6 +73,8 @@ export function puestoValido(c: ContextoEscritura): boolean {
   }
   const area = texto(d.area).trim();
   if (area === '') return true;
+  // Un área que ya tenía y que luego salió del catálogo no impide guardar el resto del puesto.
+  if (c.antes && texto(c.antes.area).trim() === area) return true;
   return areasDe(c).has(clave(area));
 }
 

@@ -1,7 +1,7 @@
 // Una lista editable de textos cortos del editor de puestos (responsabilidades, actividades):
 // muestra la lista que le dan y devuelve cada cambio; no guarda estado de la lista. Una fila se
 // borra deslizándola de derecha a izquierda: se cierra y solo entonces avisa con su índice.
-import { useRef, useState, type PointerEvent as EventoPuntero } from 'react';
+import { useRef, useState, type PointerEvent as EventoPuntero, type ReactNode } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
@@ -27,7 +27,17 @@ const UMBRAL = 0.4;
 const SALIDA_MS = 200;
 const CIERRE_MS = 300;
 
-function FilaDeslizable({ texto, icono, color, onTap, onBorrar }: { texto: string; icono: string; color: ZuColor; onTap: () => void; onBorrar: () => void }) {
+export interface FilaDeslizableProps {
+  children: ReactNode;
+  onBorrar: () => void;
+  /** Pregunta antes de borrar; con false la fila vuelve a su sitio. */
+  confirmar?: () => Promise<boolean>;
+  /** Tarjeta suelta: fondo rojo redondeado y papelera blanca. */
+  tarjeta?: boolean;
+}
+
+/** Fila que se borra deslizándola hacia el inicio: se cierra y solo entonces avisa. */
+export function FilaDeslizable({ children, onBorrar, confirmar, tarjeta = false }: FilaDeslizableProps) {
   const [dx, setDx] = useState(0);
   const [fase, setFase] = useState<'quieta' | 'saliendo' | 'cerrando'>('quieta');
   const inicio = useRef<{ x: number; t: number; ancho: number } | null>(null);
@@ -48,46 +58,67 @@ function FilaDeslizable({ texto, icono, color, onTap, onBorrar }: { texto: strin
     }
     if (arrastro.current) setDx(d);
   };
+  const cerrar = (ancho: number) => {
+    setFase('saliendo');
+    setDx(-ancho);
+    setTimeout(() => {
+      setFase('cerrando');
+      setTimeout(() => {
+        haptico('impactoMedio');
+        onBorrar();
+      }, CIERRE_MS);
+    }, SALIDA_MS);
+  };
   const alSoltar = (e: EventoPuntero<HTMLDivElement>) => {
     const i = inicio.current;
     inicio.current = null;
     if (!i || !arrastro.current) return;
     const velocidad = Math.abs(dx) / Math.max(1, e.timeStamp - i.t);
     if (-dx / i.ancho >= UMBRAL || velocidad > 1.2) {
-      setFase('saliendo');
+      if (!confirmar) return cerrar(i.ancho);
       setDx(-i.ancho);
-      setTimeout(() => {
-        setFase('cerrando');
-        setTimeout(() => {
-          haptico('impactoMedio');
-          onBorrar();
-        }, CIERRE_MS);
-      }, SALIDA_MS);
+      void confirmar().then((si) => (si ? cerrar(i.ancho) : setDx(0)));
     } else setDx(0);
   };
   return (
-    <div className={`${styles.envoltorio} ${fase === 'cerrando' ? styles.cerrando : ''}`} style={{ transitionDuration: `${CIERRE_MS}ms` }} data-zu="fila-lista">
-      <span className={styles.papelera} aria-hidden>
-        <ZuIcono icono="delete" tam={20} color={ZuColors.rojo} />
+    <div
+      className={`${styles.envoltorio} ${fase === 'cerrando' ? styles.cerrando : ''} ${tarjeta ? styles.envoltorioTarjeta : ''}`}
+      style={{ transitionDuration: `${CIERRE_MS}ms` }}
+      data-zu="fila-lista"
+      onClickCapture={(e) => {
+        // Un arrastre no cuenta como toque.
+        if (arrastro.current) e.stopPropagation();
+      }}
+    >
+      <span className={`${styles.papelera} ${tarjeta ? styles.papeleraTarjeta : ''}`} aria-hidden style={tarjeta ? { background: css(ZuColors.rojo) } : undefined}>
+        <ZuIcono icono="delete" tam={20} color={tarjeta ? 0xffffffff : ZuColors.rojo} />
       </span>
       <div
         className={styles.deslizable}
-        style={{ transform: `translateX(${dx}px)`, transition: inicio.current ? 'none' : `transform ${SALIDA_MS}ms ease-out`, background: css(ZuColors.superficie) }}
+        style={{ transform: `translateX(${dx}px)`, transition: inicio.current ? 'none' : `transform ${SALIDA_MS}ms ease-out`, background: tarjeta ? undefined : css(ZuColors.superficie) }}
         onPointerDown={alBajar}
         onPointerMove={alMover}
         onPointerUp={alSoltar}
         onPointerCancel={alSoltar}
       >
-        <ZuPressable haptico radio={0} etiqueta={texto} onTap={() => !arrastro.current && onTap()}>
-          <div className={styles.fila}>
-            <ZuIcono icono={icono} tam={15} color={color} className={styles.icono} />
-            <span className={styles.texto} style={{ color: css(ZuColors.etiqueta) }}>
-              {texto}
-            </span>
-          </div>
-        </ZuPressable>
+        {children}
       </div>
     </div>
+  );
+}
+
+function FilaTexto({ texto, icono, color, onTap, onBorrar }: { texto: string; icono: string; color: ZuColor; onTap: () => void; onBorrar: () => void }) {
+  return (
+    <FilaDeslizable onBorrar={onBorrar}>
+      <ZuPressable haptico radio={0} etiqueta={texto} onTap={onTap}>
+        <div className={styles.fila}>
+          <ZuIcono icono={icono} tam={15} color={color} className={styles.icono} />
+          <span className={styles.texto} style={{ color: css(ZuColors.etiqueta) }}>
+            {texto}
+          </span>
+        </div>
+      </ZuPressable>
+    </FilaDeslizable>
   );
 }
 
@@ -112,7 +143,7 @@ export function SeccionLista({ titulo, icono, color, items, onAgregar, onEditar,
           ) : (
             <div key="filas">
               {items.map((t, i) => (
-                <FilaDeslizable key={`${titulo}-${i}-${t}`} texto={t} icono={icono} color={color} onTap={() => onEditar(i)} onBorrar={() => onBorrar(i)} />
+                <FilaTexto key={`${titulo}-${i}-${t}`} texto={t} icono={icono} color={color} onTap={() => onEditar(i)} onBorrar={() => onBorrar(i)} />
               ))}
             </div>
           ),

@@ -18,7 +18,7 @@ import styles from './mi_empresa.module.css';
 
 // La banda va en el shell: las páginas de los pasos se cargan al abrirlas.
 const InvitarScreen = diferida(() => import('../personas/InvitarScreen').then((m) => m.InvitarScreen));
-const CatalogosScreen = diferida(() => import('./CatalogosScreen').then((m) => m.CatalogosScreen));
+const CatalogosScreen = diferida(() => import('../catalogos/CatalogosScreen').then((m) => m.CatalogosScreen));
 const DirectorioScreen = diferida(() => import('../personas/DirectorioScreen').then((m) => m.DirectorioScreen));
 
 export interface ZuGuiaEstado {

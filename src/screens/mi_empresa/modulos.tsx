@@ -12,7 +12,7 @@ import { OrganigramaScreen } from '../personas/OrganigramaScreen';
 import { WikiScreen } from '../wiki/WikiScreen';
 import { InvitarScreen } from '../personas/InvitarScreen';
 import { SolicitudesIngresoScreen } from './SolicitudesIngresoScreen';
-import { CatalogosScreen } from './CatalogosScreen';
+import { CatalogosScreen } from '../catalogos/CatalogosScreen';
 import { Permiso, puedo } from '../../permisos';
 import { RecordatoriosScreen } from '../recordatorios/RecordatoriosScreen';
 import { MensajesProgramadosScreen } from '../recordatorios/MensajesProgramadosScreen';

@@ -6,11 +6,14 @@ import {
   doc,
   flujoConsulta,
   flujoDoc,
+  runTransaction,
   serverTimestamp,
   setDoc,
   type CollectionReference,
 } from '../../plataforma/documentos';
 import { mapearFlujo, type Cancelar, type Flujo } from '../../plataforma/flujo';
+import { CLAVES_COLOR, CLAVES_ICONO, ICONO_POR_TIPO, esClaveColor, esClaveIcono } from '../../permisos/claves_catalogo';
+import { ZuColors, type ZuColor } from '../../theme/colores';
 import { streamConReintento } from '../reintentos';
 import { colorFallbackPorNombre, ItemCatalogo, Puesto } from './catalogo_tipos';
 import {
@@ -24,10 +27,33 @@ import {
   type Mapa,
 } from './contexto';
 
-export { ItemCatalogo, Puesto, colorFallbackPorNombre };
+export { ItemCatalogo, Puesto, colorFallbackPorNombre, CLAVES_COLOR, CLAVES_ICONO, ICONO_POR_TIPO };
 
-/** Escrituras por lote al actualizar a quienes ocupan un puesto. */
-export const TAM_LOTE_PUESTO = 400;
+// Glifo de cada clave de icono (nombres de Material Icons).
+const GLIFO_ICONO: Readonly<Record<string, string>> = {
+  edificio: 'apartment', capas: 'layers', ubicacion: 'place', maletin: 'work', personas: 'people', engrane: 'settings',
+  grafica: 'bar_chart', megafono: 'campaign', carrito: 'shopping_cart', corazon: 'favorite', estrella: 'star', rayo: 'bolt',
+  llave: 'build', cubo: 'inventory_2', documento: 'description', globo: 'public', escudo: 'shield', foco: 'lightbulb',
+  martillo: 'handyman', telefono: 'phone', sobre: 'mail', etiqueta: 'sell', calendario: 'calendar_today_outlined', candado: 'lock',
+};
+
+const COLOR_CLAVE: Readonly<Record<string, ZuColor>> = {
+  azul: ZuColors.azul, verde: ZuColors.verde, naranja: ZuColors.naranja, morado: ZuColors.morado,
+  rojo: ZuColors.rojo, cian: ZuColors.cian, amarillo: ZuColors.amarillo, marca: ZuColors.marca,
+};
+
+/** Color de una clave, comparada tal cual; cualquier otra da el color del hash del texto. */
+export function colorDeClave(clave: string): ZuColor {
+  return esClaveColor(clave) ? COLOR_CLAVE[clave]! : ZuColors.autorHash(clave);
+}
+
+/** Glifo de una clave de icono; cualquier otra da el de «capas». */
+export function iconoDeClave(clave: string): string {
+  return GLIFO_ICONO[esClaveIcono(clave) ? clave : 'capas']!;
+}
+
+/** Icono por defecto de un tipo de catálogo. */
+export const iconoPorTipo = (tipo: string): string => ICONO_POR_TIPO[tipo] ?? 'capas';
 
 let sub: Cancelar | null = null;
 
@@ -89,20 +115,68 @@ export function colorClaveDe(tipo: string, nombre: string): string {
 }
 export const colorDeArea = (nombre: string) => colorClaveDe('areas', nombre);
 
-const ICONO_TIPO: Record<string, string> = { areas: 'capas', sucursales: 'ubicacion', departamentos: 'personas' };
 export function iconoClaveDe(tipo: string, nombre: string): string {
   const i = itemCatalogoDe(tipo, nombre);
-  return i && i.icono !== '' ? i.icono : (ICONO_TIPO[tipo] ?? 'capas');
+  return i && i.icono !== '' ? i.icono : iconoPorTipo(tipo);
 }
 export const iconoDeArea = (nombre: string) => iconoClaveDe('areas', nombre);
 
+const listasDe = (tipo: string, items: ItemCatalogo[]) => ({ [tipo]: items.map((i) => i.nombre), [tipo + 'Rico']: items.map((i) => i.aMapa()) });
+
 export async function guardarCatalogoRico(tipo: string, items: ItemCatalogo[]): Promise<void> {
-  await setDoc(
-    doc(empresaRef(), 'config', 'catalogos'),
-    { [tipo]: items.map((i) => i.nombre), [tipo + 'Rico']: items.map((i) => i.aMapa()) },
-    { merge: true },
-  );
+  await setDoc(doc(empresaRef(), 'config', 'catalogos'), listasDe(tipo, items), { merge: true });
 }
+
+/** Orden de los catálogos: por nombre en minúsculas, unidad a unidad. */
+export function ordenarItems(items: ItemCatalogo[]): ItemCatalogo[] {
+  return [...items].sort((a, b) => {
+    const x = a.nombre.toLowerCase();
+    const y = b.nombre.toLowerCase();
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+/** Un cambio sobre la lista guardada: la lista nueva, o el texto con que se rechaza. */
+export type CambioCatalogo = (actual: ItemCatalogo[]) => ItemCatalogo[] | string;
+
+/**
+ * Aplica un cambio a la lista que hay guardada ahora, dentro de una transacción: si otra persona
+ * cambió el catálogo mientras tanto, el cambio se recalcula sobre lo suyo y no lo pisa.
+ * Da null si se escribió, o el texto del rechazo.
+ */
+export async function cambiarCatalogo(tipo: string, cambio: CambioCatalogo, empresa = empresaRef()): Promise<string | null> {
+  const ref = doc(empresa, 'config', 'catalogos');
+  return runTransaction(async (tx) => {
+    const s = await tx.get(ref);
+    const nueva = cambio(mezclarTipo(s.data() ?? {}, tipo));
+    if (typeof nueva === 'string') return nueva;
+    tx.set(ref, listasDe(tipo, nueva), { merge: true });
+    return null;
+  });
+}
+
+const mismoNombre = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+
+/** Agregar: «Ya existe» si otra entrada se llama igual sin mirar mayúsculas. */
+export const agregarItem = (item: ItemCatalogo): CambioCatalogo => (actual) =>
+  actual.some((i) => mismoNombre(i.nombre, item.nombre)) ? 'Ya existe' : ordenarItems([...actual, item]);
+
+/** Editar la entrada que se llamaba `anterior`: «Ya no existe» si se fue, «Ya existe» si otra tiene el nombre nuevo. */
+export const editarItem = (anterior: string, item: ItemCatalogo): CambioCatalogo => (actual) => {
+  const i = actual.findIndex((x) => x.nombre === anterior);
+  if (i < 0) return 'Ya no existe';
+  if (actual.some((x, j) => j !== i && mismoNombre(x.nombre, item.nombre))) return 'Ya existe';
+  const copia = [...actual];
+  copia[i] = item;
+  return ordenarItems(copia);
+};
+
+/** Borrar por nombre; si ya no está, nada que escribir. */
+export const borrarItem = (nombre: string): CambioCatalogo => (actual) => {
+  const i = actual.findIndex((x) => x.nombre === nombre);
+  if (i < 0) return 'Ya no existe';
+  return actual.filter((_, j) => j !== i);
+};
 
 export const puestosRef = (): CollectionReference => collection(empresaRef(), 'puestos');
 
