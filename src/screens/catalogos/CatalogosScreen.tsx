@@ -100,7 +100,7 @@ function TarjetaItem({ item, tipo, onTap, onBorrar }: { item: ItemCatalogo; tipo
       <ZuPressable onTap={onTap} radio={16} etiqueta={item.nombre}>
         <div className={styles.tarjeta} style={{ background: css(ZuColors.superficie) }} data-zu="item-catalogo">
           <ZuIconBadge icono={iconoDeClave(icono)} color={colorDeClave(color)} tamano={34} />
-          <span className={styles.nombre} style={{ ...ZuType.body }}>
+          <span className={styles.nombre} style={{ ...ZuType.body }} data-zu="nombre-item">
             {item.nombre}
           </span>
           <ZuIcono icono="chevron_forward" tam={16} color={ZuColors.etiqueta3} />
