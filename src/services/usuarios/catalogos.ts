@@ -144,8 +144,8 @@ export type CambioCatalogo = (actual: ItemCatalogo[]) => ItemCatalogo[] | string
  * cambió el catálogo mientras tanto, el cambio se recalcula sobre lo suyo y no lo pisa.
  * Da null si se escribió, o el texto del rechazo.
  */
-export async function cambiarCatalogo(tipo: string, cambio: CambioCatalogo, empresa = empresaRef()): Promise<string | null> {
-  const ref = doc(empresa, 'config', 'catalogos');
+export async function cambiarCatalogo(tipo: string, cambio: CambioCatalogo): Promise<string | null> {
+  const ref = doc(empresaRef(), 'config', 'catalogos');
   return runTransaction(async (tx) => {
     const s = await tx.get(ref);
     const nueva = cambio(mezclarTipo(s.data() ?? {}, tipo));
