@@ -1,7 +1,7 @@
 // El editor de la información de la empresa. Escribe solo los campos del perfil, con merge; la
 // ficha pública la copia el servidor. Un fallo deja la página abierta con lo escrito.
 import { useEffect, useRef, useState } from 'react';
-import { getDoc, setDoc, ErrorDocumentos, serverTimestamp, type DocumentData } from '../../plataforma/documentos';
+import { deleteField, getDoc, setDoc, ErrorDocumentos, serverTimestamp, type DocumentData } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import * as usuarios from '../../services/usuarios';
 import { css, ZuColors } from '../../theme/colores';
@@ -14,6 +14,11 @@ import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { useCapa } from '../../widgets/ZuNavegador';
 import { useMontado } from '../../widgets/montado';
 import { zuToast } from '../../widgets/zu_toast';
+import { SeleccionIndustrias } from '../../services/industrias/industrias';
+import { ZuFilaHorario, horarioAGuardar, type ValorHorario } from '../../widgets/ZuFilaHorario';
+import type { Argb } from '../../theme/colores';
+import { FilaIndustrias } from './HojaIndustrias';
+import { FilaColorMarca } from './marca';
 import styles from './mi_empresa.module.css';
 
 const CAMPOS = ['nombre', 'mision', 'vision', 'descripcion', 'actividades', 'sitio', 'telefonoEmpresa', 'direccion'] as const;
@@ -39,6 +44,27 @@ export function cambiosDe(f: Formulario): DocumentData {
   for (const c of ['mision', 'vision', 'descripcion'] as const) r[c] = f[c].trim();
   r.actividades = f.actividades.split(',').map((x) => x.trim()).filter((x) => x !== '');
   for (const c of ['sitio', 'telefonoEmpresa', 'direccion'] as const) r[c] = f[c].trim();
+  return r;
+}
+
+/** Horario de la empresa al cargar: sin días guardados, de lunes a viernes. */
+export function horarioDeDoc(d: DocumentData): ValorHorario {
+  const h = d.horario;
+  if (typeof h !== 'object' || h === null || Array.isArray(h)) return { inicio: '', fin: '', dias: [1, 2, 3, 4, 5] };
+  const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  const dias = Array.isArray(h.dias) && h.dias.length > 0 ? [...new Set(h.dias.filter((x: unknown): x is number => typeof x === 'number' && Number.isFinite(x)).map(Math.trunc))] : [1, 2, 3, 4, 5];
+  return { inicio: texto(h.inicio), fin: texto(h.fin), dias };
+}
+
+/** Lo que cambian las filas de industrias, horario y color; cada una solo si se tocó. */
+export function cambiosExtra(o: { seleccion: SeleccionIndustrias; industriaLegada: string; industriasTocadas: boolean; horario: ValorHorario; horarioTocado: boolean; color: Argb | null; colorTocado: boolean }): DocumentData {
+  const r: DocumentData = {
+    industria: !o.seleccion.vacia || o.industriasTocadas ? o.seleccion.industriaLegado : o.industriaLegada,
+    industrias: [...o.seleccion.industrias],
+    giros: [...o.seleccion.giros],
+  };
+  if (o.horarioTocado) r.horario = horarioAGuardar(o.horario) ?? deleteField();
+  if (o.colorTocado) r.colorPrimario = o.color ?? deleteField();
   return r;
 }
 
@@ -68,6 +94,14 @@ export function EditarInfoEmpresaScreen() {
   const [guardando, setGuardando] = useState(false);
   const [f, setF] = useState<Formulario>(vacio);
   const [nombreCargado, setNombreCargado] = useState('');
+  const [seleccion, setSeleccion] = useState(SeleccionIndustrias.nada);
+  const [industriaLegada, setIndustriaLegada] = useState('');
+  const [industriasTocadas, setIndustriasTocadas] = useState(false);
+  const [horario, setHorario] = useState<ValorHorario>({ inicio: '', fin: '', dias: [1, 2, 3, 4, 5] });
+  const [horarioTocado, setHorarioTocado] = useState(false);
+  const [color, setColor] = useState<Argb | null>(null);
+  const [colorTocado, setColorTocado] = useState(false);
+  const [logoUrl, setLogoUrl] = useState('');
   useEffect(() => {
     getDoc(ref.current)
       .then((s) => {
@@ -75,6 +109,11 @@ export function EditarInfoEmpresaScreen() {
         const d = s.data() ?? {};
         setF(formularioDe(d));
         setNombreCargado(String(d.nombre ?? ''));
+        setIndustriaLegada(String(d.industria ?? '').trim());
+        setSeleccion(SeleccionIndustrias.deDoc(d));
+        setHorario(horarioDeDoc(d));
+        setColor(usuarios.colorDeEmpresaDoc(d));
+        setLogoUrl(String(d.fotoUrl ?? d.logoUrl ?? ''));
       })
       .catch(() => {})
       .finally(() => montado.current && setCargando(false));
@@ -84,7 +123,7 @@ export function EditarInfoEmpresaScreen() {
   const guardar = async () => {
     if (guardando) return;
     setGuardando(true);
-    const cambios = cambiosDe(f);
+    const cambios = { ...cambiosDe(f), ...cambiosExtra({ seleccion, industriaLegada, industriasTocadas, horario, horarioTocado, color, colorTocado }) };
     try {
       await setDoc(ref.current, { ...cambios, actualizado: serverTimestamp() }, { merge: true });
       if (typeof cambios.nombre === 'string' && cambios.nombre !== nombreCargado) await usuarios.agregarMembresia(empresa.current, cambios.nombre);
@@ -113,6 +152,31 @@ export function EditarInfoEmpresaScreen() {
           <ZuSeccion titulo="La empresa" />
           <CampoInfo etiqueta="Descripción" valor={f.descripcion} onChanged={poner('descripcion')} pista="A qué se dedica la empresa" multilinea />
           <CampoInfo etiqueta="Actividades principales" valor={f.actividades} onChanged={poner('actividades')} pista="Separadas por coma: Ventas, Logística, Soporte" />
+          <FilaIndustrias
+            seleccion={seleccion}
+            textoLegado={industriaLegada}
+            etiqueta="Industria y giro"
+            pista="Elige una o varias"
+            onCambio={(s) => {
+              setSeleccion(s);
+              setIndustriasTocadas(true);
+            }}
+          />
+          <FilaColorMarca
+            color={color}
+            logoUrl={logoUrl}
+            onCambio={(c) => {
+              setColor(c);
+              setColorTocado(true);
+            }}
+          />
+          <ZuFilaHorario
+            valor={horario}
+            onCambio={(h) => {
+              setHorario(h);
+              setHorarioTocado(true);
+            }}
+          />
           <ZuSeccion titulo="Contacto" />
           <CampoInfo etiqueta="Sitio web" valor={f.sitio} onChanged={poner('sitio')} pista="Ej. www.tuempresa.com" tipo="url" caps="none" />
           <CampoInfo etiqueta="Teléfono" valor={f.telefonoEmpresa} onChanged={poner('telefonoEmpresa')} pista="Ej. +52 55 1234 5678" tipo="tel" caps="none" />

@@ -15,6 +15,7 @@ import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuRuta, useNavegador } from '../../widgets/ZuNavegador';
 import { EditarInfoEmpresaScreen } from './EditarInfoEmpresaScreen';
 import { direccionSitio, direccionTel } from './enlaces';
+import { resumenIndustrias, SeleccionIndustrias } from '../../services/industrias/industrias';
 import styles from './mi_empresa.module.css';
 
 const MESES = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
@@ -79,7 +80,8 @@ export function InfoEmpresaScreen({ empresaId, nombreConocido }: { empresaId?: s
   const inicial = [...nombre.trim()][0]?.toUpperCase() ?? '?';
   const foto = recortado(d.fotoUrl) || recortado(d.logoUrl);
   const handle = d.handle !== undefined ? String(d.handle) : '';
-  const industria = recortado(d.industria);
+  const seleccion = SeleccionIndustrias.deDoc(d);
+  const industria = resumenIndustrias(seleccion.industrias, seleccion.giros) || recortado(d.industria);
   const fundada = fundadaEn(d);
   const mision = recortado(d.mision);
   const vision = recortado(d.vision);
@@ -100,7 +102,7 @@ export function InfoEmpresaScreen({ empresaId, nombreConocido }: { empresaId?: s
             <div className={styles.logoInfo}>{foto && direccionSitio(foto) ? <img src={foto} alt="" /> : inicial}</div>
             <h2 style={{ ...ZuType.title2, margin: 0 }}>{nombre}</h2>
             {handle ? <span style={{ ...ZuType.subhead, fontWeight: 600, color: css(ZuColors.marca) }}>@{handle}</span> : null}
-            {industria ? <span style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta2) }}>{industria}</span> : null}
+            {industria ? <span style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta2), whiteSpace: 'pre-line' }} data-zu="industrias-empresa">{industria}</span> : null}
             {fundada ? <span style={ZuType.footnote}>{fundada}</span> : null}
           </div>
           {vacia ? <VacioInfo mia={mia} nombre={nombreConocido} /> : null}

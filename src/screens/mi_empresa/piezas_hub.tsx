@@ -13,6 +13,9 @@ import { ZuGradient, ZuType } from '../../theme/tokens';
 import { ZuCargando } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuLogoEmpresa } from '../../widgets/ZuLogos';
+import { ZuBotonIcono } from '../../widgets/ZuBotones';
+import { mostrarHojaHandle } from './HojaHandle';
+import { Logo } from './marca';
 import { ZuRuta, useNavegador } from '../../widgets/ZuNavegador';
 import { zuToast } from '../../widgets/zu_toast';
 import { DashboardScreen } from './DashboardScreen';
@@ -119,6 +122,7 @@ export function Feature({ icono, color, titulo, subtitulo, destino, alTocar, con
 }
 
 function HandleFila({ handle }: { handle: string }) {
+  const admin = useNotificador(usuarios.soyAdminNotifier);
   if (!handle) return null;
   const copiar = () => {
     haptico('seleccion');
@@ -130,6 +134,7 @@ function HandleFila({ handle }: { handle: string }) {
       <button type="button" className={styles.botonInfo} style={{ background: 'none', ...ZuType.subhead, fontWeight: 600, color: css(ZuColors.marca), minHeight: 44 }} onClick={copiar}>
         @{handle}
       </button>
+      {admin && <ZuBotonIcono icono="pencil" tamIcono={18} color={ZuColors.marca} tooltip="Editar el @handle" onPressed={() => void mostrarHojaHandle(handle)} />}
     </div>
   );
 }
@@ -145,7 +150,7 @@ export function CabeceraSocial() {
   const stats = [cifras ? textoMiembros(cifras.equipoActivo ?? 0) : '', desde].filter((x) => x !== '').join('  ·  ');
   return (
     <header className={styles.cabecera} data-zu="cabecera-empresa">
-      <ZuLogoEmpresa empresaId={empresa} diametro={72} />
+      {personal ? <ZuLogoEmpresa empresaId={empresa} diametro={72} /> : <Logo diametro={72} />}
       <h2 style={{ ...ZuType.title1, margin: 0 }}>{nombre}</h2>
       <HandleFila handle={typeof d.handle === 'string' ? d.handle : ''} />
       {stats ? <span style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta2) }}>{stats}</span> : null}
