@@ -1,0 +1,131 @@
+// El logo y el color de la marca, el @ de la empresa y sus industrias, de punta a punta: un logo
+// rojo ofrece una muestra roja y «Usar este color» repinta la app; Beto no sube logos; la hoja del
+// @ con la regla y uno ocupado; buscar «cafe» y elegir «Cafetería» marca su industria.
+import { deflateSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { expect, leerDoc, test } from '../ayuda';
+import { sembrar } from '../senales/siembra';
+import { entrarHastaChats, nuevaPagina, ordenOperador } from '../entrada/pasos';
+
+/** PNG de un solo color, 16 × 16, RGBA. */
+function png(r: number, g: number, b: number): Buffer {
+  const crc = (buf: Buffer) => {
+    let c = ~0;
+    for (const x of buf) {
+      c ^= x;
+      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+    }
+    return ~c >>> 0;
+  };
+  const trozo = (tipo: string, datos: Buffer) => {
+    const t = Buffer.concat([Buffer.from(tipo), datos]);
+    const l = Buffer.alloc(4);
+    l.writeUInt32BE(datos.length);
+    const c = Buffer.alloc(4);
+    c.writeUInt32BE(crc(t));
+    return Buffer.concat([l, t, c]);
+  };
+  const cab = Buffer.alloc(13);
+  cab.writeUInt32BE(16, 0);
+  cab.writeUInt32BE(16, 4);
+  cab.set([8, 6, 0, 0, 0], 8);
+  const fila = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: 16 }, () => [r, g, b, 255]).flat())]);
+  const crudo = Buffer.concat(Array.from({ length: 16 }, () => fila));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), trozo('IHDR', cab), trozo('IDAT', deflateSync(crudo)), trozo('IEND', Buffer.alloc(0))]);
+}
+
+async function acme(s: Parameters<typeof ordenOperador>[0]) {
+  await ordenOperador(s, 'crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--nombre-admin', 'Ana');
+  return ordenOperador(s, 'agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--nombre', 'Beto');
+}
+
+const hub = (p: Page) => p.locator('[data-seccion="mi_empresa"]');
+const rgb = (s: string) => (s.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+
+test('un logo rojo ofrece una muestra roja y «Usar este color» repinta los botones; Beto no sube logos', async ({ browser, servidor }) => {
+  await acme(servidor);
+  const ana = await nuevaPagina(browser, servidor);
+  await entrarHastaChats(ana, 'ana@acme.com');
+  await ana.getByRole('button', { name: 'Mi Empresa' }).click();
+  const info = hub(ana).getByRole('button', { name: 'Ver información de la empresa' });
+  const colorBoton = () => info.locator('span').last().evaluate((e) => getComputedStyle(e).color);
+  const antes = rgb(await colorBoton());
+
+  const elegir = ana.waitForEvent('filechooser');
+  await hub(ana).getByRole('button', { name: 'Cambiar el logo' }).click();
+  await ana.getByRole('button', { name: 'Elegir de la galería' }).click();
+  await (await elegir).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png(255, 0, 0) });
+  const hoja = ana.locator('[data-zu="hoja-color-marca"]');
+  await expect(hoja.getByText('Estos son los colores que más pesan en tu logo.', { exact: false })).toBeVisible();
+  const roja = hoja.locator('[data-zu="muestras-logo"]').getByRole('button', { name: '#FF0000' });
+  await expect(roja).toHaveAttribute('aria-pressed', 'true');
+  const burbuja = hoja.locator('[data-zu="burbuja-mia"]');
+  const [r, g, b] = rgb(await burbuja.evaluate((e) => getComputedStyle(e).backgroundColor));
+  expect(r).toBeGreaterThan(150);
+  expect(g! + b!).toBeLessThan(80);
+  await hoja.getByRole('button', { name: 'Usar este color' }).click();
+  await expect(ana.getByText('Logo actualizado')).toBeVisible();
+  await expect.poll(() => leerDoc(servidor, 'empresas/acme')?.colorPrimario).toBe(0xffff0000);
+  expect(String(leerDoc(servidor, 'empresas/acme')?.fotoUrl)).toContain('logo');
+  await expect.poll(async () => rgb(await colorBoton())).not.toEqual(antes);
+  const [r2, g2, b2] = rgb(await colorBoton());
+  expect(r2).toBeGreaterThan(g2! + b2!);
+
+  // Beto, sin «Editar info de la empresa», no ve la cámara y el almacén le rechaza el logo.
+  const beto = await nuevaPagina(browser, servidor);
+  await entrarHastaChats(beto, 'beto@acme.com');
+  await beto.getByRole('button', { name: 'Mi Empresa' }).click();
+  await expect(hub(beto).locator('[data-zu="cabecera-empresa"]')).toBeVisible();
+  await expect(hub(beto).getByRole('button', { name: 'Cambiar el logo' })).toHaveCount(0);
+  await beto.goto('/_banco/archivos');
+  await beto.getByLabel('Correo').fill('beto@acme.com');
+  await beto.getByLabel('Contraseña').fill('clave-segura-1');
+  await beto.getByRole('button', { name: 'Entrar' }).click();
+  await expect(beto.getByLabel('Sesión')).not.toBeEmpty();
+  await beto.getByLabel('Ruta').fill('empresas/acme/logo/beto.jpg');
+  await beto.getByLabel('Archivo').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png(0, 0, 255) });
+  await beto.getByRole('button', { name: 'Subir' }).click();
+  await expect(beto.getByLabel('Estado')).toHaveText('error: storage/unauthorized');
+});
+
+test('la hoja del @: la regla con «ab» y uno que ya está en uso; buscar «cafe» marca «Alimentos y bebidas»', async ({ browser, servidor }) => {
+  await acme(servidor);
+  await sembrar(servidor, [
+    ['handles/acme', { tipo: 'empresa', refId: 'acme' }],
+    ['handles/tomada', { tipo: 'empresa', refId: 'otra' }],
+    ['empresas/acme', { handle: 'acme' }, true],
+  ]);
+  const ana = await nuevaPagina(browser, servidor);
+  await entrarHastaChats(ana, 'ana@acme.com');
+  await ana.getByRole('button', { name: 'Mi Empresa' }).click();
+  await hub(ana).getByRole('button', { name: 'Editar el @handle' }).click();
+  const hoja = ana.locator('[data-zu="hoja-handle"]');
+  const campo = hoja.getByRole('textbox', { name: '@ de la empresa' });
+  await expect(campo).toHaveValue('acme');
+  await expect(hoja.getByRole('button', { name: 'Guardar' })).toBeDisabled();
+  await campo.fill('ab');
+  await expect(hoja.getByText('Usa 3–30 letras, números, punto o guion bajo.')).toBeVisible();
+  await campo.fill('@Tomada');
+  await expect(hoja.getByText('Ese @ ya está en uso')).toBeVisible();
+  await expect(hoja.getByRole('button', { name: 'Guardar' })).toBeDisabled();
+  await campo.fill('acme.mx');
+  await expect(hoja.getByText('Disponible')).toBeVisible();
+  await expect(hoja.getByRole('button', { name: 'Guardar' })).toBeEnabled();
+  await ana.keyboard.press('Escape');
+  await ana.locator('[data-zu="velo"]').last().click({ position: { x: 5, y: 5 } });
+
+  await hub(ana).getByRole('button', { name: 'Ver información de la empresa' }).click();
+  await ana.getByRole('button', { name: 'Editar' }).click();
+  await ana.locator('[data-zu="fila-industrias"]').click();
+  const ind = ana.locator('[data-zu="hoja-industrias"]');
+  await ind.getByRole('searchbox').fill('cafe');
+  await expect(ind.locator('[data-zu="fila-giro"]')).toHaveText(['Cafetería']);
+  await ind.locator('[data-zu="fila-giro"]').getByRole('button', { name: 'Cafetería' }).click();
+  await expect(ind.getByRole('checkbox', { name: 'Alimentos y bebidas' })).toHaveAttribute('aria-checked', 'true');
+  await expect(ind.locator('[data-zu="resumen-industrias"]')).toHaveText('1 industria · 1 giro');
+  await ind.getByRole('button', { name: 'Listo' }).click();
+  await expect(ana.locator('[data-zu="fila-industrias"]')).toContainText('Alimentos y bebidasCafetería');
+  await ana.getByRole('button', { name: 'Guardar cambios' }).click();
+  await expect(ana.locator('[data-zu="industrias-empresa"]')).toHaveText('Alimentos y bebidas · Cafetería');
+  expect(leerDoc(servidor, 'empresas/acme')).toMatchObject({ industrias: ['alimentos_bebidas'], giros: ['alimentos_bebidas_cafeteria'], industria: 'Alimentos y bebidas' });
+});
