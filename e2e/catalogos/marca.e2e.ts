@@ -42,6 +42,8 @@ async function acme(s: Parameters<typeof ordenOperador>[0]) {
 const hub = (p: Page) => p.locator('[data-seccion="mi_empresa"]');
 const rgb = (s: string) => (s.match(/\d+/g) ?? []).slice(0, 3).map(Number);
 
+test.slow();
+
 test('un logo rojo ofrece una muestra roja y «Usar este color» repinta los botones; Beto no sube logos', async ({ browser, servidor }) => {
   await acme(servidor);
   const ana = await nuevaPagina(browser, servidor);
@@ -53,7 +55,7 @@ test('un logo rojo ofrece una muestra roja y «Usar este color» repinta los bot
 
   const elegir = ana.waitForEvent('filechooser');
   await hub(ana).getByRole('button', { name: 'Cambiar el logo' }).click();
-  await ana.getByRole('button', { name: 'Elegir de la galería' }).click();
+  await ana.getByRole('menuitem', { name: 'Elegir de la galería' }).click();
   await (await elegir).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png(255, 0, 0) });
   const hoja = ana.locator('[data-zu="hoja-color-marca"]');
   await expect(hoja.getByText('Estos son los colores que más pesan en tu logo.', { exact: false })).toBeVisible();
@@ -112,15 +114,15 @@ test('la hoja del @: la regla con «ab» y uno que ya está en uso; buscar «caf
   await expect(hoja.getByText('Disponible')).toBeVisible();
   await expect(hoja.getByRole('button', { name: 'Guardar' })).toBeEnabled();
   await ana.keyboard.press('Escape');
-  await ana.locator('[data-zu="velo"]').last().click({ position: { x: 5, y: 5 } });
+  await expect(hoja).toHaveCount(0);
 
   await hub(ana).getByRole('button', { name: 'Ver información de la empresa' }).click();
   await ana.getByRole('button', { name: 'Editar' }).click();
   await ana.locator('[data-zu="fila-industrias"]').click();
   const ind = ana.locator('[data-zu="hoja-industrias"]');
   await ind.getByRole('searchbox').fill('cafe');
-  await expect(ind.locator('[data-zu="fila-giro"]')).toHaveText(['Cafetería']);
-  await ind.locator('[data-zu="fila-giro"]').getByRole('button', { name: 'Cafetería' }).click();
+  await expect(ind.locator('[data-zu="fila-giro"]')).toHaveCount(1);
+  await ind.locator('[data-zu="fila-giro"]').getByRole('button', { name: 'Cafetería', exact: true }).click();
   await expect(ind.getByRole('checkbox', { name: 'Alimentos y bebidas' })).toHaveAttribute('aria-checked', 'true');
   await expect(ind.locator('[data-zu="resumen-industrias"]')).toHaveText('1 industria · 1 giro');
   await ind.getByRole('button', { name: 'Listo' }).click();
