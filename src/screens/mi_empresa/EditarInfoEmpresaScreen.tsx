@@ -52,7 +52,8 @@ export function horarioDeDoc(d: DocumentData): ValorHorario {
   const h = d.horario;
   if (typeof h !== 'object' || h === null || Array.isArray(h)) return { inicio: '', fin: '', dias: [1, 2, 3, 4, 5] };
   const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-  const dias = Array.isArray(h.dias) && h.dias.length > 0 ? [...new Set(h.dias.filter((x: unknown): x is number => typeof x === 'number' && Number.isFinite(x)).map(Math.trunc))] : [1, 2, 3, 4, 5];
+  const guardados: unknown[] = Array.isArray(h.dias) ? h.dias : [];
+  const dias: number[] = guardados.length > 0 ? [...new Set(guardados.filter((x): x is number => typeof x === 'number' && Number.isFinite(x)).map(Math.trunc))] : [1, 2, 3, 4, 5];
   return { inicio: texto(h.inicio), fin: texto(h.fin), dias };
 }
 
