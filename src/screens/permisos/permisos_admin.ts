@@ -110,18 +110,5 @@ export function personasActivas(directorio: Readonly<Record<string, Mapa>>): Per
     });
 }
 
-// Claves de color e icono de los puestos. PROVISIONAL hasta las del centro de la empresa.
-const COLORES_CLAVE: Record<string, ZuColor> = {
-  azul: ZuColors.azul,
-  verde: ZuColors.verde,
-  naranja: ZuColors.naranja,
-  morado: ZuColors.morado,
-  rojo: ZuColors.rojo,
-  cian: ZuColors.cian,
-  amarillo: ZuColors.amarillo,
-  marca: ZuColors.marca,
-};
-const ICONOS_CLAVE: Record<string, string> = { maletin: 'briefcase', personas: 'person_2', ubicacion: 'location', capas: 'square_stack_3d_up' };
-
-export const colorDeClave = (clave: string): ZuColor => COLORES_CLAVE[clave] ?? ZuColors.marca;
-export const iconoDeClave = (clave: string): string => ICONOS_CLAVE[clave] ?? 'briefcase';
+// Las claves de color e icono de los puestos, las mismas que en los catálogos.
+export { colorDeClave, iconoDeClave } from '../../services/usuarios/catalogos';
