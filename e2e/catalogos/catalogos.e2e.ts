@@ -53,6 +53,19 @@ test('«Ya existe» sin mirar mayúsculas; Ana y Caro agregan a la vez y quedan 
   for (const p of [ana, caro]) await expect(p.locator('[data-zu="item-catalogo"] [data-zu="nombre-item"]')).toHaveText(['Compras', 'Logística', 'Ventas']);
   expect(leerDoc(servidor, CAT)?.areas).toEqual(['Compras', 'Logística', 'Ventas']);
 
+  // Deslizar una tarjeta pregunta antes de borrar; «Borrar» la quita del catálogo.
+  const compras = ana.locator('[data-zu="item-catalogo"]', { hasText: 'Compras' });
+  const caja = (await compras.boundingBox())!;
+  await ana.mouse.move(caja.x + caja.width - 10, caja.y + caja.height / 2);
+  await ana.mouse.down();
+  await ana.mouse.move(caja.x + 10, caja.y + caja.height / 2, { steps: 8 });
+  await ana.mouse.up();
+  const dialogo = ana.getByRole('alertdialog');
+  await expect(dialogo).toContainText('¿Borrar "Compras"?');
+  await dialogo.getByRole('button', { name: 'Borrar' }).click();
+  await expect(ana.locator('[data-zu="item-catalogo"] [data-zu="nombre-item"]')).toHaveText(['Logística', 'Ventas']);
+  expect(leerDoc(servidor, CAT)?.areas).toEqual(['Logística', 'Ventas']);
+
   await ana.locator('[data-zu="catalogos"]').getByRole('radio', { name: 'Sucursales' }).click();
   await agregar(ana, 'Centro', false);
   await hoja(ana).getByRole('textbox', { name: 'Salida' }).fill('18:00');
