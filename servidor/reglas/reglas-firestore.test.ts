@@ -14,6 +14,7 @@ import { CAMPOS_CONTENIDO, MAPAS_POR_PERSONA_MENSAJE, TEMAS_SOPORTE, TIPOS_MENSA
 import { TIPOS_TARJETA } from './tarjetas';
 import { TIPOS_POST } from './muro';
 import { TIPOS_EVENTO } from './eventos';
+import { CLAVES_COLOR, CLAVES_ICONO } from './catalogos';
 import { ESTADOS_TAREA } from './tareas';
 import { IDS_RECONOCIMIENTO } from '../../src/permisos/cultura';
 import { ESTADOS_PROYECTO } from '../../src/permisos/espacios';
@@ -147,6 +148,8 @@ describe('las listas fijas de las reglas de Firestore son las del servidor', () 
     ['estadosProyecto', [...ESTADOS_PROYECTO]],
     ['temasSoporte', TEMAS_SOPORTE],
     ['tiposEvento', [...TIPOS_EVENTO]],
+    ['clavesColor', CLAVES_COLOR],
+    ['clavesIcono', CLAVES_ICONO],
   ] as const)('%s()', (nombre, esperada) => {
     // Si esta prueba falla, la lista cambió en el servidor: cópiala igual en nube/firestore.rules.
     expect(listaDe(nombre)).toEqual([...esperada]);
