@@ -22,6 +22,8 @@ export const COLECCION_EVENTOS = 'eventosNube';
 export const VIDA_MARCA_MS = 7 * 86_400_000;
 /** Como mucho, miembros de un grupo abierto que se cuentan. */
 const MAX_MIEMBROS = 10_000;
+/** Como mucho, empresas (con los espacios personales) que recorre el barrido. */
+const MAX_EMPRESAS = 1_000_000;
 /** Transformaciones por escritura (como en el núcleo): un chat enorme se suma en varias. */
 const POR_ESCRITURA = 500;
 
@@ -132,7 +134,7 @@ export async function barrerHistoriasYSubidas(datos: DatosFuncion, ahora = Date.
   const abandono = ahora - SUBIDA_ABANDONADA_MS;
   const l = datos.lote();
   let n = 0;
-  for (const e of await datos.buscar('empresas', [], MAX_MIEMBROS)) {
+  for (const e of await datos.buscar('empresas', [], MAX_EMPRESAS)) {
     const borradas = new Set<string>();
     for (const h of await datos.buscar(`${e.ruta}/historias`, [], MAX_MIEMBROS)) {
       if (h.datos.expira instanceof Timestamp && h.datos.expira.toMillis() <= ahora) {

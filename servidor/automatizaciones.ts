@@ -25,7 +25,8 @@ import type { DocS } from './almacen';
 import type { Ajuste, Cambio, Nucleo } from './nucleo';
 import type { ContextoServidor } from './servidor';
 import { serverTimestamp } from './valores-especiales';
-import { ID_BIENVENIDA, bienvenidaDeChat } from '../src/permisos/chats';
+import { darBienvenida } from './automatizaciones-datos';
+import { datosDeNucleo } from './datos-admin';
 import { prepararDelete } from '../src/plataforma/documentos/motor/escritura';
 import { AlmacenArchivos } from './archivos';
 import { instalarRepeticionDeTareas } from './tareas-repeticion';
@@ -133,21 +134,6 @@ export async function marcarDesconectado(nucleo: Nucleo, uid: string): Promise<v
 
 const CHAT = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)$/;
 
-/** Las bienvenidas de los chats creados en estos cambios que aún no la tienen. */
-export function bienvenidasNuevas(nucleo: Nucleo, cambios: Cambio[]): Escritura[] {
-  const es: Escritura[] = [];
-  for (const c of cambios) {
-    if (c.antes !== null || c.despues === null) continue;
-    const m = CHAT.exec(c.ruta);
-    if (!m) continue;
-    const b = bienvenidaDeChat(m[2]!, c.despues.datos);
-    const ruta = `${c.ruta}/mensajes/${ID_BIENVENIDA}`;
-    if (!b || nucleo.leer(null, ruta)) continue;
-    es.push(prepararSet(ruta, { texto: b.texto, autorUid: 'sistema', autorNombre: b.autor, ts: serverTimestamp(), tsLocal: serverTimestamp() }, false));
-  }
-  return es;
-}
-
 /** Lo que queda bajo los chats borrados en estos cambios: sus mensajes y las respuestas de sus hilos. */
 export function restosDeChatsBorrados(nucleo: Nucleo, cambios: Cambio[]): { escrituras: Escritura[]; carpetas: string[] } {
   const escrituras: Escritura[] = [];
@@ -172,8 +158,13 @@ export function instalarAutomatizaciones(
     instalarAvisosDeTareas({ nucleo, calendario: ctx.calendario });
     anunciarAutomatizacion(nucleo, 'vencimientoTareas');
   }
+  // La bienvenida es la misma automatización que corre como disparador en la nube.
+  const datos = datosDeNucleo(nucleo);
   nucleo.alEscribir((cambios) => {
-    const es = bienvenidasNuevas(nucleo, cambios);
+    for (const c of cambios) {
+      if (c.antes !== null || c.despues === null || !CHAT.test(c.ruta)) continue;
+      darBienvenida(datos, c.ruta, c.despues.datos).catch((e: unknown) => console.error('No se pudo dar la bienvenida', c.ruta, e));
+    }
     const restos = restosDeChatsBorrados(nucleo, cambios);
     const muro = restosDelMuro(nucleo, cambios);
     // Mientras tanto nada de lo de debajo se lee: las reglas niegan lo que cuelga de un chat (o de una publicación) que no existe.
@@ -195,7 +186,7 @@ export function instalarAutomatizaciones(
     if (ctx.archivos && registros.archivos.length) borrarArchivosDeRegistros(ctx.archivos, registros.archivos);
     // Un chat o un registro con más de 500 documentos debajo no cabe en un lote.
     const wiki = ctx.archivos ? archivosDeWikiTrasConfirmar(ctx.archivos, cambios) : [];
-    const todas = [...es, ...restos.escrituras, ...muro.escrituras, ...registros.escrituras, ...wiki];
+    const todas = [...restos.escrituras, ...muro.escrituras, ...registros.escrituras, ...wiki];
     if (todas.length) escribirPorTandas(nucleo, todas).catch((e: unknown) => console.error('Falló la escritura del servidor tras una confirmación', e));
   });
   // El contador entra en la misma confirmación que el mensaje: nunca se pierde ni se duplica.

@@ -2,7 +2,10 @@
 // de operador): mismas escrituras y transformaciones, sin reglas de acceso.
 import { prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import type { Consulta } from '../src/plataforma/documentos/motor/consulta';
+import { ErrorDocumentos } from '../src/plataforma/documentos/motor/errores';
+import { rutaCampo } from '../src/plataforma/documentos/motor/rutas';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
+import { ErrorFuncion, type DatosFuncion, type DocLeido, type OperacionesLote } from './funciones/tipos';
 import type { Nucleo } from './nucleo';
 
 export interface DatosAdmin {
@@ -35,5 +38,67 @@ export function crearDatosAdmin(nucleo: Nucleo): DatosAdmin {
       };
       return l;
     },
+  };
+}
+
+/** Un error del motor de documentos como lo ven las funciones: una condición que falló es «aborted». */
+export function errorFuncionDe(e: ErrorDocumentos): ErrorFuncion {
+  const code = e.code === 'failed-precondition' ? 'aborted' : e.code;
+  return new ErrorFuncion(code === 'already-exists' || code === 'aborted' || code === 'not-found' ? code : 'internal', e.message);
+}
+
+type Confirmar = (escrituras: Escritura[], lecturas: DocLeido[] | undefined, opciones: Parameters<OperacionesLote['commit']>[1]) => Promise<void>;
+
+/** El lote de las funciones: junta las escrituras ya preparadas (valores especiales, validación) y las confirma de una vez. */
+export function loteDeEscrituras(confirmar: Confirmar): OperacionesLote {
+  const es: Escritura[] = [];
+  const l: OperacionesLote = {
+    set: (ruta, datos, o) => (es.push(prepararSet(ruta, datos, o?.merge === true)), l),
+    crear: (ruta, datos) => {
+      const e = prepararSet(ruta, datos, false);
+      e.existe = false;
+      es.push(e);
+      return l;
+    },
+    update: (ruta, campos) => (es.push(prepararUpdate(ruta, campos)), l),
+    delete: (ruta) => (es.push(prepararDelete(ruta)), l),
+    async commit(lecturas, opciones) {
+      if (!es.length && !opciones?.enTransaccion) return;
+      await confirmar(es, lecturas, opciones);
+    },
+  };
+  return l;
+}
+
+/** Los datos de las funciones sobre el núcleo del servidor (sin reglas). */
+export function datosDeNucleo(nucleo: Nucleo): DatosFuncion {
+  return {
+    async leer(ruta) {
+      const d = nucleo.leer(null, ruta);
+      return { ruta, datos: d?.datos ?? null, version: d?.version ?? 0 };
+    },
+    async buscar(coleccion, filtros, limite) {
+      const docs = nucleo.consultar(null, {
+        coleccion,
+        filtros: filtros.map((f) => ({ campo: rutaCampo(f.campo), op: '==' as const, valor: f.valor })),
+        limite,
+      });
+      return docs.map((d) => ({ ruta: d.ruta, datos: d.datos }));
+    },
+    async debajo(ruta, igual) {
+      return nucleo.almacen.debajo(ruta, igual?.campo, igual?.valor).map((d) => ({ ruta: d.ruta, datos: d.datos }));
+    },
+    lote: () =>
+      loteDeEscrituras(async (es, lecturas, opciones) => {
+        try {
+          await nucleo.escribir(null, es, {
+            ...(lecturas ? { lecturas: lecturas.map((x) => ({ ruta: x.ruta, version: x.version })) } : {}),
+            ...(opciones?.enTransaccion ? { enTransaccion: opciones.enTransaccion } : {}),
+            ...(opciones?.sinTope ? { sinTope: true } : {}),
+          });
+        } catch (e) {
+          throw e instanceof ErrorDocumentos ? errorFuncionDe(e) : e;
+        }
+      }),
   };
 }

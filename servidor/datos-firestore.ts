@@ -17,11 +17,12 @@ import {
 } from 'firebase-admin/firestore';
 import { obtenerCampo } from '../src/plataforma/documentos/motor/consulta';
 import { ErrorDocumentos } from '../src/plataforma/documentos/motor/errores';
-import { MAX_ESCRITURAS_LOTE, prepararDelete, prepararSet, prepararUpdate, type Escritura, type Transformacion } from '../src/plataforma/documentos/motor/escritura';
+import { MAX_ESCRITURAS_LOTE, type Escritura, type Transformacion } from '../src/plataforma/documentos/motor/escritura';
 import type { RutaCampo } from '../src/plataforma/documentos/motor/rutas';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { esMapa, type Mapa, type Valor } from '../src/plataforma/documentos/motor/valores';
-import { ErrorFuncion, type CodigoFuncion, type DatosFuncion, type DocLeido, type OperacionesLote } from './funciones/tipos';
+import { errorFuncionDe, loteDeEscrituras } from './datos-admin';
+import { ErrorFuncion, type CodigoFuncion, type DatosFuncion, type DocLeido } from './funciones/tipos';
 
 // ——— Valores ———
 
@@ -67,10 +68,7 @@ const CODIGOS_GRPC: Record<number, CodigoFuncion> = { 5: 'not-found', 6: 'alread
 
 function errorDe(e: unknown): unknown {
   if (e instanceof ErrorFuncion) return e;
-  if (e instanceof ErrorDocumentos) {
-    const code = e.code === 'failed-precondition' ? 'aborted' : e.code;
-    return new ErrorFuncion(code === 'already-exists' || code === 'aborted' || code === 'not-found' ? code : 'internal', e.message);
-  }
+  if (e instanceof ErrorDocumentos) return errorFuncionDe(e);
   const code = e && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
   if (typeof code === 'number') return new ErrorFuncion(CODIGOS_GRPC[code] ?? 'internal', String((e as Error).message ?? code));
   return e;
@@ -184,56 +182,41 @@ export function datosDeFirestore(db: Firestore): DatosFuncion {
       }
       return fuera.sort((a, b) => (a.ruta < b.ruta ? -1 : a.ruta > b.ruta ? 1 : 0));
     },
-    lote() {
-      const es: Escritura[] = [];
-      const l: OperacionesLote = {
-        set: (ruta, datos, o) => (es.push(prepararSet(ruta, datos, o?.merge === true)), l),
-        crear: (ruta, datos) => {
-          const e = prepararSet(ruta, datos, false);
-          e.existe = false;
-          es.push(e);
-          return l;
-        },
-        update: (ruta, campos) => (es.push(prepararUpdate(ruta, campos)), l),
-        delete: (ruta) => (es.push(prepararDelete(ruta)), l),
-        async commit(lecturas, opciones) {
-          if (!es.length && !opciones?.enTransaccion) return;
-          try {
-            if (opciones?.sinTope && es.length > MAX_ESCRITURAS_LOTE && !lecturas?.length && !opciones.enTransaccion) {
-              // Un borrado en cascada grande va por tandas: cada una es atómica, el conjunto no.
-              for (let i = 0; i < es.length; i += MAX_ESCRITURAS_LOTE) {
-                const b = db.batch();
-                for (const e of es.slice(i, i + MAX_ESCRITURAS_LOTE)) aplicar(db, b, e);
-                await b.commit();
-              }
-              return;
-            }
-            if (es.length > MAX_ESCRITURAS_LOTE && !opciones?.sinTope) throw new ErrorFuncion('internal', `Un lote admite como mucho ${MAX_ESCRITURAS_LOTE} escrituras`);
-            if (!lecturas?.length && !opciones?.enTransaccion) {
+    lote: () =>
+      loteDeEscrituras(async (es, lecturas, opciones) => {
+        try {
+          if (opciones?.sinTope && es.length > MAX_ESCRITURAS_LOTE && !lecturas?.length && !opciones.enTransaccion) {
+            // Un borrado en cascada grande va por tandas: cada una es atómica, el conjunto no.
+            for (let i = 0; i < es.length; i += MAX_ESCRITURAS_LOTE) {
               const b = db.batch();
-              for (const e of es) aplicar(db, b, e);
+              for (const e of es.slice(i, i + MAX_ESCRITURAS_LOTE)) aplicar(db, b, e);
               await b.commit();
-              return;
             }
-            await db.runTransaction(
-              async (tx) => {
-                // Releer dentro de la transacción: si alguno cambió, la función vuelve a empezar.
-                const refs = (lecturas ?? []).map((x: DocLeido) => db.doc(x.ruta));
-                const snaps = refs.length ? await tx.getAll(...refs) : [];
-                snaps.forEach((s, i) => {
-                  if (versionDe(s) !== lecturas![i]!.version) throw new ErrorFuncion('aborted', 'Un documento leído cambió mientras tanto');
-                });
-                opciones?.enTransaccion?.();
-                for (const e of es) aplicar(db, comoDestino(tx), e);
-              },
-              { maxAttempts: 1 },
-            );
-          } catch (e) {
-            throw errorDe(e);
+            return;
           }
-        },
-      };
-      return l;
-    },
+          if (es.length > MAX_ESCRITURAS_LOTE && !opciones?.sinTope) throw new ErrorFuncion('internal', `Un lote admite como mucho ${MAX_ESCRITURAS_LOTE} escrituras`);
+          if (!lecturas?.length && !opciones?.enTransaccion) {
+            const b = db.batch();
+            for (const e of es) aplicar(db, b, e);
+            await b.commit();
+            return;
+          }
+          await db.runTransaction(
+            async (tx) => {
+              // Releer dentro de la transacción: si alguno cambió, la función vuelve a empezar.
+              const refs = (lecturas ?? []).map((x: DocLeido) => db.doc(x.ruta));
+              const snaps = refs.length ? await tx.getAll(...refs) : [];
+              snaps.forEach((s, i) => {
+                if (versionDe(s) !== lecturas![i]!.version) throw new ErrorFuncion('aborted', 'Un documento leído cambió mientras tanto');
+              });
+              opciones?.enTransaccion?.();
+              for (const e of es) aplicar(db, comoDestino(tx), e);
+            },
+            { maxAttempts: 1 },
+          );
+        } catch (e) {
+          throw errorDe(e);
+        }
+      }),
   };
 }

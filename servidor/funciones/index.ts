@@ -1,11 +1,8 @@
 // Las funciones del servidor por HTTP: POST /api/funciones/<nombre> con la ficha de sesión,
 // cuerpo {"data": …}; responde {"result": …} o {"error": {"code", "message"}}.
 import type http from 'node:http';
-import { ErrorDocumentos } from '../../src/plataforma/documentos/motor/errores';
-import { prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../../src/plataforma/documentos/motor/escritura';
+import { datosDeNucleo } from '../datos-admin';
 import type { Consulta } from '../../src/plataforma/documentos/motor/consulta';
-import { rutaCampo } from '../../src/plataforma/documentos/motor/rutas';
-import type { Nucleo } from '../nucleo';
 import type { Sesiones } from '../sesion';
 import { leerJson, tokenDe } from '../sesion';
 import type { ContextoServidor, ManejadorHttp } from '../servidor';
@@ -20,7 +17,7 @@ import { migrarHandles } from './migrarHandles';
 import { reclamarHandle } from './reclamarHandle';
 import { reclamarAdmin } from './reclamarAdmin';
 import { regenerarCodigoInvitacion } from './regenerarCodigoInvitacion';
-import { ErrorFuncion, type DatosFuncion, type Entorno, type Funcion, type Llamador, type OperacionesLote } from './tipos';
+import { ErrorFuncion, type Entorno, type Funcion, type Llamador } from './tipos';
 import { unirseAEmpresa } from './unirseAEmpresa';
 import { vaciarChat } from './vaciarChat';
 import { renombrarMeta } from './renombrarMeta';
@@ -149,57 +146,7 @@ function topesDeFunciones(): Map<string, { cuenta: TopeVentana; ip: TopeVentana;
 const PREFIJO = '/api/funciones/';
 const MAX_CUERPO = 256 * 1024;
 
-/** Los datos de administración sobre el núcleo del servidor (sin reglas). */
-export function datosDeNucleo(nucleo: Nucleo): DatosFuncion {
-  return {
-    async leer(ruta) {
-      const d = nucleo.leer(null, ruta);
-      return { ruta, datos: d?.datos ?? null, version: d?.version ?? 0 };
-    },
-    async buscar(coleccion, filtros, limite) {
-      const docs = nucleo.consultar(null, {
-        coleccion,
-        filtros: filtros.map((f) => ({ campo: rutaCampo(f.campo), op: '==' as const, valor: f.valor })),
-        limite,
-      });
-      return docs.map((d) => ({ ruta: d.ruta, datos: d.datos }));
-    },
-    async debajo(ruta, igual) {
-      return nucleo.almacen.debajo(ruta, igual?.campo, igual?.valor).map((d) => ({ ruta: d.ruta, datos: d.datos }));
-    },
-    lote() {
-      const es: Escritura[] = [];
-      const l: OperacionesLote = {
-        set: (ruta, datos, o) => (es.push(prepararSet(ruta, datos, o?.merge === true)), l),
-        crear: (ruta, datos) => {
-          const e = prepararSet(ruta, datos, false);
-          e.existe = false;
-          es.push(e);
-          return l;
-        },
-        update: (ruta, campos) => (es.push(prepararUpdate(ruta, campos)), l),
-        delete: (ruta) => (es.push(prepararDelete(ruta)), l),
-        async commit(lecturas, opciones) {
-          if (!es.length && !opciones?.enTransaccion) return;
-          try {
-            await nucleo.escribir(null, es, {
-              ...(lecturas ? { lecturas: lecturas.map((x) => ({ ruta: x.ruta, version: x.version })) } : {}),
-              ...(opciones?.enTransaccion ? { enTransaccion: opciones.enTransaccion } : {}),
-              ...(opciones?.sinTope ? { sinTope: true } : {}),
-            });
-          } catch (e) {
-            if (e instanceof ErrorDocumentos) {
-              const code = e.code === 'failed-precondition' ? 'aborted' : e.code;
-              throw new ErrorFuncion(code === 'already-exists' || code === 'aborted' || code === 'not-found' ? code : 'internal', e.message);
-            }
-            throw e;
-          }
-        },
-      };
-      return l;
-    },
-  };
-}
+export { datosDeNucleo };
 
 function responder(res: http.ServerResponse, estado: number, cuerpo: unknown): void {
   res.writeHead(estado, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(JSON.stringify(cuerpo));
