@@ -113,6 +113,13 @@ test('la hoja del @: la regla con «ab» y uno que ya está en uso; buscar «caf
   await campo.fill('acme.mx');
   await expect(hoja.getByText('Disponible')).toBeVisible();
   await expect(hoja.getByRole('button', { name: 'Guardar' })).toBeEnabled();
+  // Sin poder consultar, «Comprobando…» no se queda para siempre y no se puede guardar.
+  await ana.context().setOffline(true);
+  await campo.fill('sin.red');
+  await expect(hoja.getByText('No se pudo comprobar el @')).toBeVisible();
+  await expect(hoja.getByText('Comprobando…')).toHaveCount(0);
+  await expect(hoja.getByRole('button', { name: 'Guardar' })).toBeDisabled();
+  await ana.context().setOffline(false);
   await ana.keyboard.press('Escape');
   await expect(hoja).toHaveCount(0);
 

@@ -15,6 +15,24 @@ import { zuToast } from '../../widgets/zu_toast';
 import styles from './marca.module.css';
 
 export const ESPERA_COMPROBAR_MS = 450;
+/** Una consulta que no contesta (sin red, con el socket aún abierto) cuenta como fallida. */
+export const PLAZO_COMPROBAR_MS = 5000;
+
+function conPlazo<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((ok, mal) => {
+    const t = setTimeout(() => mal(new Error('Sin respuesta')), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        ok(v);
+      },
+      (e: unknown) => {
+        clearTimeout(t);
+        mal(e);
+      },
+    );
+  });
+}
 export const TEXTO_REGLA_HANDLE = 'Usa 3–30 letras, números, punto o guion bajo.';
 export const TEXTO_NO_SE_COMPROBO = 'No se pudo comprobar el @';
 
@@ -59,7 +77,7 @@ export function HojaHandle({ actual, cerrar, comprobar = handleDisponible }: { a
     setEstado({ tipo: 'comprobando' });
     temporizador.current = setTimeout(() => {
       const vigente = () => abierta.current && normalizarHandle(ultimo.current) === n;
-      comprobar(n, { paraRefId: empresa.current }).then(
+      conPlazo(comprobar(n, { paraRefId: empresa.current }), PLAZO_COMPROBAR_MS).then(
         (libre) => vigente() && setEstado({ tipo: libre ? 'libre' : 'ocupado' }),
         // Sin respuesta no se deja «Comprobando…» para siempre, y no se puede guardar.
         () => vigente() && setEstado({ tipo: 'error', texto: TEXTO_NO_SE_COMPROBO }),

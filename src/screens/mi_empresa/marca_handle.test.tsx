@@ -47,6 +47,16 @@ describe('hoja del @ de la empresa', () => {
     expect(screen.getByText(TEXTO_NO_SE_COMPROBO)).toBeTruthy();
     expect(guardar().disabled).toBe(true);
   });
+
+  it('una consulta que nunca contesta también deja de decir «Comprobando…»', async () => {
+    vi.useFakeTimers();
+    render(<HojaHandle actual="acme" cerrar={() => {}} comprobar={() => new Promise<boolean>(() => {})} />);
+    escribir('colgada');
+    await act(async () => vi.advanceTimersByTimeAsync(450 + 4999));
+    expect(screen.getByText('Comprobando…')).toBeTruthy();
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByText(TEXTO_NO_SE_COMPROBO)).toBeTruthy();
+  });
 });
 
 describe('color de la marca', () => {
