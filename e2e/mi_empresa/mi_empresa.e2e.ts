@@ -102,6 +102,12 @@ test('resumen con siete cifras y «1 vencida»; el @ se copia; la misión llega 
   const tareas = dash.locator('[data-figura="dashTareas"]');
   await expect(tareas.locator('[data-zu="valor-metrica"]')).toHaveText('1');
   await expect(tareas).toContainText('1 vencida');
+  // La cifra de proyectos abre la lista de espacios.
+  const arriba = page.locator('[data-zu="pagina"]:not([data-saliendo])').last();
+  await dash.locator('[data-figura="dashProyectos"]').click();
+  await expect(arriba.getByRole('heading', { name: 'Espacios' })).toBeVisible();
+  await page.goBack();
+  await expect(dash).toBeVisible();
   await page.goBack();
 
   await h.getByRole('button', { name: 'Ver información de la empresa' }).click();

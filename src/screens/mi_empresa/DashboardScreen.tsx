@@ -21,6 +21,7 @@ import { MuroScreen } from '../muro/MuroScreen';
 import { MemoriaScreen } from '../memoria/MemoriaScreen';
 import { SolicitudesScreen } from '../solicitudes/SolicitudesScreen';
 import { PulseHistorialScreen } from '../clima/TendenciaScreens';
+import { EspaciosScreen } from '../espacios/EspaciosScreen';
 import { resumenDeDoc } from '../../services/clima/clima';
 import styles from './mi_empresa.module.css';
 
@@ -104,7 +105,7 @@ interface Tarjeta {
 /** Las páginas que aún no existen dejan su tarjeta sin destino. */
 const TARJETAS: Record<Figura, Tarjeta> = {
   dashTareas: { etiqueta: 'Tareas pendientes', icono: 'check_mark_circled_solid', color: ZuColors.naranja },
-  dashProyectos: { etiqueta: 'Proyectos', icono: 'square_grid_2x2_fill', color: ZuColors.morado },
+  dashProyectos: { etiqueta: 'Proyectos', icono: 'square_grid_2x2_fill', color: ZuColors.morado, pantalla: () => <EspaciosScreen /> },
   dashCompromisos: { etiqueta: 'Compromisos por cumplir', icono: 'archivebox_fill', color: ZuColors.azul, pantalla: () => <MemoriaScreen tabInicial={0} /> },
   dashSolicitudes: { etiqueta: 'Solicitudes abiertas', icono: 'tray_full_fill', color: ZuColors.rojo, pantalla: () => <SolicitudesScreen /> },
   dashEquipo: { etiqueta: 'En el equipo', icono: 'person_2_fill', color: ZuColors.verde, pantalla: () => <DirectorioScreen /> },
