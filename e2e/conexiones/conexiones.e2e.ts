@@ -266,3 +266,35 @@ test('un reporte hecho en una conexión deja a la administración cortarla: se b
   expect(leerDoc(servidor, 'conexiones/x1')).toBeNull();
   expect(leerDoc(servidor, 'empresas/acme/reportes/r1')).toMatchObject({ estado: 'accion_tomada', accion: 'cortar' });
 });
+
+test('dentro de la conexión «Chat directo» ofrece a las personas de la conexión: Beto abre un chat con Caro y ella lo recibe', async ({ browser, servidor }) => {
+  const g = await sembrarDosEmpresas(servidor);
+  const perfil = (nombre: string, empresa: string) => ({ nombre, fotoUrl: null, color: 0xff1f7ae0, empresa });
+  await sembrar(servidor, [
+    [
+      'conexiones/x2',
+      {
+        estado: 'activa',
+        empresas: ['acme', 'beta'],
+        nombres: { acme: 'Acme', beta: 'Beta' },
+        empresaCreadora: 'acme',
+        expuestos: [g.uid.ana, g.uid.beto, g.uid.caro],
+        expuestosPorEmpresa: { acme: [g.uid.ana, g.uid.beto], beta: [g.uid.caro] },
+        perfiles: { [g.uid.ana]: perfil('Ana', 'acme'), [g.uid.beto]: perfil('Beto', 'acme'), [g.uid.caro]: perfil('Caro', 'beta') },
+      },
+    ],
+  ]);
+  const [beto, caro] = [await abrir(browser, servidor, g.beto), await abrir(browser, servidor, g.caro)];
+  await entrarPorPildora(beto, 'Beta');
+  await entrarPorPildora(caro, 'Acme');
+  await beto.getByRole('button', { name: 'Nuevo chat' }).click();
+  await beto.getByRole('button', { name: 'Chat directo' }).click();
+  const personas = beto.getByRole('list', { name: 'Personas' });
+  await expect(personas.locator('[data-persona]')).toHaveText([/Ana/, /Caro/]);
+  await personas.locator('[data-persona="Caro"]').click();
+  await enviar(beto, 'Hola Caro, chat nuevo');
+  await expect(caro.locator('[data-chat-fila="Beto"]')).toContainText('Hola Caro, chat nuevo');
+  const dm = [g.uid.beto, g.uid.caro].sort().join('_');
+  expect(leerDoc(servidor, `conexiones/x2/chats/dm_${dm}`)).toMatchObject({ esDirecto: true, miembros: [g.uid.beto, g.uid.caro].sort() });
+  expect(leerColeccion(servidor, 'empresas/acme/chats').some((c) => c.ruta.includes(dm))).toBe(false);
+});

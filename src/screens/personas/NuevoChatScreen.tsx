@@ -62,6 +62,9 @@ export function NuevoChatScreen() {
   const nav = useNavegador();
   const capa = useCapa();
   const empresaActual = useNotificador(usuarios.empresaIdActual);
+  // Dentro de una conexión las personas son las de la conexión: su directorio (los perfiles expuestos).
+  const conexion = useNotificador(usuarios.conexionActual);
+  const directorio = useNotificador(usuarios.directorioNotifier);
   const [texto, setTexto] = useState('');
   const abriendo = useRef(false);
   const [estado, setEstado] = useState<{ empresa: string; lista: Mapa[] | null; error: boolean }>({ empresa: empresaActual, lista: null, error: false });
@@ -75,6 +78,7 @@ export function NuevoChatScreen() {
 
   // Una consulta por empresa: al cambiar de empresa no se ve ni se guarda la lista de la anterior.
   useEffect(() => {
+    if (conexion !== null) return;
     const empresa = empresaActual;
     setEstado({ empresa, lista: null, error: false });
     const cancelar = streamConReintento(() => flujoConsulta(collection<DocumentData>('empresas', empresa, 'usuarios'))).suscribir(
@@ -87,9 +91,18 @@ export function NuevoChatScreen() {
       () => setEstado((e) => (e.empresa === empresa ? { ...e, error: true } : e)),
     );
     return cancelar;
-  }, [empresaActual]);
+  }, [empresaActual, conexion]);
 
-  const lista = estado.empresa === empresaActual && estado.lista ? estado.lista : (UltimoDato.lee(UltimoDato.claveEmpresa('directorioPersonas', empresaActual), esListaMapas) ?? null);
+  const deConexion = useMemo(
+    () =>
+      conexion === null
+        ? null
+        : Object.entries(directorio)
+            .map(([uid, m]): Mapa => ({ ...m, uid }))
+            .sort((a, b) => usuarios.nombreVisible(a, '').localeCompare(usuarios.nombreVisible(b, ''), 'es') || txt(a.uid).localeCompare(txt(b.uid))),
+    [conexion, directorio],
+  );
+  const lista = deConexion ?? (estado.empresa === empresaActual && estado.lista ? estado.lista : (UltimoDato.lee(UltimoDato.claveEmpresa('directorioPersonas', empresaActual), esListaMapas) ?? null));
   const yo = usuarios.uidActual();
   const filtradas = useMemo(() => (lista ? filtrarPersonas(lista, yo, texto) : []), [lista, yo, texto]);
   const personal = usuarios.esEspacioPersonal(empresaActual);
