@@ -64,6 +64,17 @@ describe('reportar y moderar', () => {
     expect(leer(`${E}/reportes/r1`)).toMatchObject({ estado: 'accion_tomada', resueltoPor: uid.ana, accion: 'borrar' });
   });
 
+  it('una respuesta de hilo se reporta por su ruta y se borra sin tocar el resumen del chat', async () => {
+    const hilo = `${E}/chats/g/mensajes/m1/hilo/h1`;
+    await escribirComoServidor(hilo, { autorUid: uid.dani, texto: 'feo en el hilo', ts: Timestamp.fromMillis(3000) });
+    await escribirComoServidor(`${E}/chats/g`, { esGrupo: true, miembros: [uid.ana, uid.beto, uid.dani], ultimoMensaje: 'de Ana' });
+    await beto.documentos.escribir([prepararSet(`${E}/reportes/rh`, reporte({ contenidoId: 'h1', contenidoPath: hilo, textoContenido: 'feo en el hilo' }), false)]);
+    expect(leer(`${E}/reportes/rh`)!.contenidoPath).toBe(hilo);
+    expect((await moderar(tok.ana, { empresaId: 'acme', reporteId: 'rh', accion: 'borrar' })).cuerpo.error).toBeUndefined();
+    expect(leer(hilo)).toMatchObject({ eliminado: true, texto: '' });
+    expect(leer(`${E}/chats/g`)!.ultimoMensaje).toBe('de Ana');
+  });
+
   it('dar de baja: nunca a quien creó la empresa; a Dani sí', async () => {
     await escribirComoServidor(`${E}/reportes/r3`, { tipo: 'usuario', reportadoUid: uid.ana, reportadoNombre: 'Ana', estado: 'nuevo' });
     const dueno = await moderar(tok.ana, { empresaId: 'acme', reporteId: 'r3', accion: 'baja' });

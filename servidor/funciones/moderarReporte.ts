@@ -54,7 +54,8 @@ export const moderarReporte: Funcion = async (yo, peticion, { datos, archivos })
     const contenido = await datos.leer(ruta);
     if (!contenido.datos) throw new ErrorFuncion('not-found', 'El contenido ya no existe');
     leidos.push(contenido);
-    if (r.tipo === 'mensaje') archivosABorrar = borrarMensaje(l, ruta, contenido.datos, await ultimoDelChat(datos.buscar.bind(datos), ruta));
+    // En un hilo el resumen del chat no cambia (como en el borrado para todos de la app).
+    if (r.tipo === 'mensaje') archivosABorrar = borrarMensaje(l, ruta, contenido.datos, ruta.includes('/hilo/') ? null : await ultimoDelChat(datos.buscar.bind(datos), ruta));
     else {
       if (r.tipo === 'publicacion') for (const c of await datos.buscar(`${ruta}/comentarios`, [], TODOS)) l.delete(c.ruta);
       l.delete(ruta);

@@ -128,6 +128,13 @@ describe('ruta moderable y recortes', () => {
     [{ tipo: 'mensaje', contenidoId: 'm' }, null],
     [{ tipo: 'mensaje', contenidoId: 'm', chatId: 'a/b' }, null],
     [{ tipo: 'mensaje', contenidoId: 'a/m', chatId: 'c' }, null],
+    // Una respuesta de hilo: la ruta solo si cuelga de un mensaje de ese mismo chat y nombra ese id.
+    [{ tipo: 'mensaje', contenidoId: 'r', chatId: 'c', contenidoPath: 'empresas/A/chats/c/mensajes/p/hilo/r' }, 'empresas/A/chats/c/mensajes/p/hilo/r'],
+    [{ tipo: 'mensaje', contenidoId: 'r', chatId: 'c', conexionId: 'x', contenidoPath: 'conexiones/x/chats/c/mensajes/p/hilo/r' }, 'conexiones/x/chats/c/mensajes/p/hilo/r'],
+    [{ tipo: 'mensaje', contenidoId: 'r', chatId: 'c', contenidoPath: 'empresas/B/chats/c/mensajes/p/hilo/r' }, 'empresas/A/chats/c/mensajes/r'],
+    [{ tipo: 'mensaje', contenidoId: 'r', chatId: 'c', contenidoPath: 'empresas/A/chats/otro/mensajes/p/hilo/r' }, 'empresas/A/chats/c/mensajes/r'],
+    [{ tipo: 'mensaje', contenidoId: 'r', chatId: 'c', contenidoPath: 'empresas/A/chats/c/mensajes/p/hilo/otra' }, 'empresas/A/chats/c/mensajes/r'],
+    [{ tipo: 'mensaje', contenidoId: 'r', chatId: 'c', contenidoPath: 'empresas/A/chats/c/mensajes/p/otra/r' }, 'empresas/A/chats/c/mensajes/r'],
     [{ tipo: 'publicacion', contenidoId: 'p', conexionId: 'x' }, null],
     [{ tipo: 'historia', contenidoId: 'h' }, 'empresas/A/historias/h'],
     [{ tipo: 'comentario', contenidoId: 'c', contenidoPath: 'empresas/A/muro/p/comentarios/c' }, 'empresas/A/muro/p/comentarios/c'],

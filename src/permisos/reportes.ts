@@ -15,6 +15,8 @@ export const MAX_TEXTO_REPORTE = 280;
  * La ruta del contenido que un reporte modera en la empresa `empresaId`, o null. Dentro de una
  * conexión solo se moderan mensajes; un comentario se acepta solo si su ruta es la de esa empresa.
  */
+const ID_SIMPLE = /^[A-Za-z0-9_-]{1,128}$/;
+
 export function rutaModerableDeReporte(empresaId: string, d: Datos): string | null {
   const e = empresaId.trim();
   const t = txt(d?.tipo);
@@ -25,9 +27,14 @@ export function rutaModerableDeReporte(empresaId: string, d: Datos): string | nu
   if (!e || !i || i.includes('/') || e.includes('/')) return null;
   if (enConexion && t !== 'mensaje' && t !== 'usuario') return null;
   switch (t) {
-    case 'mensaje':
+    case 'mensaje': {
       if (!c || c.includes('/')) return null;
-      return enConexion ? `conexiones/${x}/chats/${c}/mensajes/${i}` : `empresas/${e}/chats/${c}/mensajes/${i}`;
+      const chat = enConexion ? `conexiones/${x}/chats/${c}` : `empresas/${e}/chats/${c}`;
+      // Una respuesta de un hilo: su ruta, que solo puede colgar del mensaje padre de ese mismo chat.
+      const s = txt(d?.contenidoPath).split('/');
+      if (s.length === 8 && s.slice(0, 4).join('/') === chat && s[4] === 'mensajes' && ID_SIMPLE.test(s[5] ?? '') && s[6] === 'hilo' && s[7] === i) return s.join('/');
+      return `${chat}/mensajes/${i}`;
+    }
     case 'publicacion':
       return `empresas/${e}/muro/${i}`;
     case 'historia':

@@ -223,15 +223,14 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
       if (propio && esTexto) primarias.push({ label: 'Editar', ic: 'edit', onTap: () => ctx.current.editar(s.ref, m) });
       primarias.push({ label: 'Borrar', ic: 'delete', destructiva: true, onTap: () => borrarMensaje(s.ref, m) });
       if (reportable) {
-        // Solo los mensajes del chat (no las respuestas de un hilo) tienen ruta que moderar.
-        if (s.ref.path.endsWith(`/chats/${chatId}/mensajes/${s.id}`))
-          primarias.push({
-            label: 'Reportar',
-            ic: 'flag',
-            destructiva: true,
-            onTap: () =>
-              void mostrarHojaReporte({ tipo: 'mensaje', contenidoId: s.id, contenidoPath: s.ref.path, autorNombre: autor, autorUid, chatId, textoContenido: copia || resumenMsg(m) }),
-          });
+        // La ruta va con el reporte: la de una respuesta de hilo la reconoce el servidor por su forma.
+        primarias.push({
+          label: 'Reportar',
+          ic: 'flag',
+          destructiva: true,
+          onTap: () =>
+            void mostrarHojaReporte({ tipo: 'mensaje', contenidoId: s.id, contenidoPath: s.ref.path, autorNombre: autor, autorUid, chatId, textoContenido: copia || resumenMsg(m) }),
+        });
         primarias.push({ label: `Bloquear a ${autor}`, ic: 'back_hand', destructiva: true, onTap: () => void bloqueos.bloquearDesdeUI(autor, autorUid, vivo) });
       }
       const secundarias: AccionMenu[] = [];
