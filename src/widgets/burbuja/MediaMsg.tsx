@@ -1,22 +1,22 @@
 // Los medios de una burbuja: foto, galería, foto de ver una vez, video y documento, con el anillo
 // de subida, cancelar y reintentar. La foto se ve de la copia local del remitente, si no de la red
 // con la vista previa borrosa mientras llega.
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { doc, getDocFromCache, updateDoc, arrayUnion, type DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador, type Notificador } from '../../services/notificador';
 import { subidaMedia, cancelarSubida, borrarConResumen, subidaTerminada } from '../../services/chats/adjuntos';
 import { borrarParaTodos } from '../../services/chats/acciones_mensaje';
-import { cacheDeLaCuenta } from '../../services/medios/cache_cuenta';
 import { claseDeArchivo, tamanoLegible } from '../../plataforma/archivos/tipos';
 import * as usuarios from '../../services/usuarios';
 import { css, ZuColors } from '../../theme/colores';
-import { urlImagenSegura } from '../../theme/formato';
 import { ZuIcono } from '../ZuIcono';
 import { ZuCargando } from '../ZuEstados';
 import { ZuImagen, blurPreview } from '../ZuImagen';
 import { zuMenu } from '../zu_menu';
 import { zuToast } from '../zu_toast';
+import { verAdjunto, verArchivo } from '../visores/VisorArchivo';
+import { verImagenesChat } from '../visores/VisorImagen';
 import { textoDe as txt, type Mapa } from '../../services/mapa';
 import styles from './MediaMsg.module.css';
 
@@ -154,12 +154,6 @@ function Tocable({ onTap, children, className, etiqueta, style }: { onTap?: () =
   );
 }
 
-/** Abre una dirección nuestra en otra pestaña (los visores llegan aparte). */
-function abrirEnPestana(url: string): void {
-  const u = urlImagenSegura(url) ?? (url.startsWith('blob:') ? url : null);
-  if (!u) return;
-  window.open(u, '_blank', 'noopener');
-}
 
 // ——— Fotos ———
 
@@ -185,7 +179,7 @@ function Imagen(p: PropsMedia) {
     );
   else contenido = <Borroso preview={preview} ancho={ancho} alto={alto} />;
   const subida = toqueSubida(p);
-  const abrir = url !== '' ? () => abrirEnPestana(url) : undefined;
+  const abrir = url !== '' || local ? () => void verImagenesChat([local ?? url], { previews: [preview] }) : undefined;
   return (
     <Tocable className={styles.media} style={{ width: ancho, height: alto }} onTap={enSubida(m) ? subida : abrir} etiqueta={enSubida(m) ? 'Envío de foto' : 'Abrir foto'}>
       {contenido}
@@ -254,7 +248,7 @@ function Galeria(p: PropsMedia) {
     if (local) c = <img className={styles.foto} src={local} alt={`Foto ${i + 1}`} width={w} height={h} />;
     else if (!subiendo && urls[i]) c = <ZuImagen url={urls[i]} ancho={w} alto={h} alt={`Foto ${i + 1}`} reserva={<Borroso preview={pv} ancho={w} alto={h} />} error={<IconoFoto ancho={w} alto={h} />} />;
     else c = <Borroso preview={pv} ancho={w} alto={h} />;
-    const abrir = !subiendo && urls[i] ? () => abrirEnPestana(urls[i]!) : undefined;
+    const abrir = !subiendo && urls[i] ? () => void verImagenesChat(urls, { indice: i, previews }) : undefined;
     return (
       <Tocable key={i} className={styles.celda} style={{ width: w, height: h }} onTap={subiendo ? undefined : abrir} etiqueta={`Abrir foto ${i + 1}`}>
         <span className={conMas && !subiendo ? styles.desenfocada : undefined}>{c}</span>
@@ -291,7 +285,7 @@ function VerUnaVez(p: PropsMedia) {
       const e = usuarios.empresaIdActual.valor;
       // Abrirla la marca como vista en la ficha propia; si falla, se ve igual.
       if (yo && e) updateDoc(doc('empresas', e, 'usuarios', yo), { vistosUnaVez: arrayUnion(p.id) }).catch(() => {});
-      for (const u of urls) abrirEnPestana(u);
+      void verImagenesChat(urls, { permitirCompartir: false });
     };
   return (
     <Tocable className={styles.verUnaVez} style={{ background: p.claro ? 'rgba(255,255,255,0.18)' : `color-mix(in srgb, ${css(ZuColors.marca)} 10%, transparent)` }} onTap={onTap} etiqueta={etiqueta}>
@@ -323,7 +317,7 @@ function Video(p: PropsMedia) {
   if (poster) fondo = <img className={styles.foto} src={poster} alt="" width={220} height={132} />;
   else if (preview) fondo = blurPreview(preview, 220, 132);
   return (
-    <Tocable className={styles.video} onTap={subiendo ? toqueSubida(p) : () => abrirEnPestana(local ?? url)} etiqueta={subiendo ? 'Envío de video' : 'Reproducir video'}>
+    <Tocable className={styles.video} onTap={subiendo ? toqueSubida(p) : () => void verArchivo({ url: local ?? url, nombre: txt(m.nombre) || null, mime: txt(m.mime) || 'video', tamano: null })} etiqueta={subiendo ? 'Envío de video' : 'Reproducir video'}>
       {fondo}
       <span className={styles.velo} style={{ background: subiendo ? 'rgba(0,0,0,0.26)' : fondo ? 'rgba(0,0,0,0.45)' : 'transparent' }} />
       {subiendo ? <OverlaySubida id={p.id} m={m} esMio={p.esMio} /> : <ZuIcono icono="play_circle" tam={52} color={0xffffffff} className={styles.play} />}
@@ -373,7 +367,6 @@ function Archivo(p: PropsMedia) {
   const nombre = txt(m.nombre) || 'Archivo';
   const mime = txt(m.mime);
   const tamano = typeof m.tamano === 'number' ? Math.trunc(m.tamano) : 0;
-  const [bajando, setBajando] = useState<number | null>(null);
   if (url === '' && enSubida(m)) {
     return (
       <Tocable className={styles.filaTocable} onTap={toqueSubida(p)} etiqueta={`Envío de ${nombre}`}>
@@ -381,35 +374,13 @@ function Archivo(p: PropsMedia) {
       </Tocable>
     );
   }
-  const abrir = async () => {
-    if (bajando !== null) return;
+  const abrir = () => {
     haptico('seleccion');
-    const cache = cacheDeLaCuenta();
-    const local = subidaMedia.rutaLocal.get(p.id);
-    if (local) return abrirEnPestana(local);
-    if (!cache) return abrirEnPestana(url);
-    const ya = cache.enCacheSync(url);
-    if (ya) return abrirEnPestana(ya.path);
-    setBajando(0);
-    try {
-      const medio = await cache.archivoDe(url, (v) => setBajando(v));
-      abrirEnPestana(medio.path);
-    } catch (e) {
-      console.debug(`ABRIR_ARCHIVO_ERROR ===> ${String(e)}`);
-      zuToast('No se pudo abrir el archivo');
-    } finally {
-      setBajando(null);
-    }
+    void verAdjunto({ url, nombre, mime, tamano: tamano >= 1 ? tamano : null });
   };
-  const anillo =
-    bajando === null ? null : bajando <= 0 ? (
-      <ZuCargando radio={8} color={p.claro ? 0xffffffff : ZuColors.marca} etiqueta="Descargando" />
-    ) : (
-      <span className={styles.descarga} role="progressbar" aria-label="Descargando" aria-valuenow={Math.round(bajando * 100)} style={{ ['--v' as string]: Math.min(1, Math.max(0.03, bajando)), ['--c' as string]: p.claro ? '#fff' : css(ZuColors.marca) }} />
-    );
   return (
     <Tocable className={styles.filaTocable} onTap={() => void abrir()} etiqueta={`Abrir ${nombre}`}>
-      <FilaDocumento nombre={nombre} mime={mime} tamano={tamano} claro={p.claro} detras={anillo} />
+      <FilaDocumento nombre={nombre} mime={mime} tamano={tamano} claro={p.claro} />
     </Tocable>
   );
 }
