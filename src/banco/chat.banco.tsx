@@ -1,6 +1,7 @@
 // Banco de la conversación: entra con una cuenta, elige empresa y abre chats reales del servidor
 // desde una lista mínima (ordenada como la lista de chats). Sirve a las pruebas de navegador
 // mientras no existan el arranque y la lista; también siembra mensajes para probar el feed largo.
+import { iniciarPermisos } from '../permisos';
 import { useEffect, useState, type FormEvent } from 'react';
 import { collection, doc, setDoc, Timestamp, writeBatch } from '../plataforma/documentos';
 import { currentUser, signInWithEmailAndPassword } from '../plataforma/sesion';
@@ -122,6 +123,7 @@ export default function BancoChat() {
       usuarios.cambiarEmpresa(empresa);
       usuarios.escucharDirectorio();
       usuarios.escucharMiRol();
+      iniciarPermisos();
       void seedChatsSiVacio().catch((e) => registrarFallo('No se pudieron sembrar los chats de inicio', e));
       setListo(true);
     } catch (err) {

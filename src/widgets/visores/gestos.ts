@@ -85,15 +85,19 @@ export function useGestos(o: OpcionesGestos) {
     if (ms.length < 2) return 0;
     const fin = ms[ms.length - 1]!;
     const ini = ms.find((s) => fin.t - s.t <= 100) ?? ms[0]!;
-    const dt = (fin.t - ini.t) / 1000;
-    if (dt <= 0) return 0;
+    // Eventos con la misma marca de tiempo: como mucho un milisegundo entre ellos.
+    const dt = Math.max(0.001, (fin.t - ini.t) / 1000);
     return (fin[eje] - ini[eje]) / dt;
   };
 
   const onPointerDown = (e: EventoPuntero<HTMLElement>) => {
     area.current = e.currentTarget;
     punteros.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    try {
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    } catch {
+      // Un puntero que el navegador no conoce (eventos sintéticos): sin captura.
+    }
     const gs = g.current;
     if (punteros.current.size === 2) {
       const [a, b] = [...punteros.current.values()] as [Puntero, Puntero];

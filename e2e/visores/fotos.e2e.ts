@@ -1,0 +1,76 @@
+// El visor de fotos del chat: Ana manda tres fotos, Beto las pasa, amplía, cierra y comparte.
+import type { Page } from '@playwright/test';
+import { Almacen } from '../../servidor/almacen';
+import { crearDatosAdmin } from '../../servidor/datos-admin';
+import { Nucleo } from '../../servidor/nucleo';
+import { test, expect, type ServidorPrueba } from '../ayuda';
+import { abrir, entrar, pagina, sembrarPersonas } from '../chat/ayuda_chat';
+import { png } from './muestras';
+
+const visor = (p: Page) => p.locator('[data-zu="visor-imagen"]');
+
+async function mandarFotos(p: Page, n: number) {
+  await pagina(p).getByRole('button', { name: 'Adjuntar' }).click();
+  const [selector] = await Promise.all([p.waitForEvent('filechooser'), p.getByText('Fotos', { exact: true }).click()]);
+  await selector.setFiles(Array.from({ length: n }, (_, i) => ({ name: `foto ${i + 1}.png`, mimeType: 'image/png', buffer: png(300, 200, [60 * i, 120, 200]) })));
+}
+
+async function quitarPermiso(s: ServidorPrueba, uid: string, permiso: string) {
+  const almacen = new Almacen(s.datos);
+  const nucleo = new Nucleo(almacen);
+  try {
+    await crearDatosAdmin(nucleo).lote().set('empresas/E/config/permisos', { base: {}, puestos: {}, personas: { [uid]: { [permiso]: false } } }).commit();
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+}
+
+test('pasar, ampliar 2,4× con doble toque, volver con un toque y cerrar con un arrastre rápido; compartir sin permiso', async ({ servidor, browser, baseURL }) => {
+  const { beto: uidBeto } = sembrarPersonas(servidor);
+  await quitarPermiso(servidor, uidBeto, 'sacarContenido');
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  const beto = await entrar(browser, baseURL!, 'beto@t.es');
+  await abrir(ana, 'general');
+  await mandarFotos(ana, 3);
+  await abrir(beto, 'general');
+  const galeria = pagina(beto).locator('[data-fotos="3"]');
+  await expect(galeria.locator('img[alt="Foto 2"]')).toBeVisible({ timeout: 30_000 });
+  await galeria.getByRole('button', { name: 'Abrir foto 2' }).click();
+  await expect(visor(beto)).toHaveAttribute('data-indice', '1');
+  await expect(visor(beto).locator('[data-zu="contador-fotos"]')).toHaveText('2 de 3');
+
+  // Pasar a la siguiente con un arrastre horizontal.
+  const area = visor(beto).locator('[data-zu="visor-area"]');
+  const caja = (await area.boundingBox())!;
+  const cx = caja.x + caja.width / 2;
+  const cy = caja.y + caja.height / 2;
+  await beto.mouse.move(cx + 100, cy);
+  await beto.mouse.down();
+  await beto.mouse.move(cx - 60, cy, { steps: 5 });
+  await beto.mouse.up();
+  await expect(visor(beto).locator('[data-zu="contador-fotos"]')).toHaveText('3 de 3');
+
+  await beto.mouse.dblclick(cx, cy);
+  await expect(visor(beto)).toHaveAttribute('data-escala', '2.40');
+  // Ampliada, un toque vuelve a la foto entera.
+  await beto.mouse.click(cx, cy);
+  await expect(visor(beto)).toHaveAttribute('data-escala', '1.00');
+
+  // 50 px en 50 ms (unos 1000 px/s) y soltar: cierra aunque no pase de 110 px. Los eventos llevan
+  // su ritmo dentro de la página: los de Playwright llegan con pausas que frenan el gesto.
+  await beto.evaluate(`new Promise((ok) => {
+    const el = document.querySelector('[data-zu="visor-area"]');
+    const ev = (tipo, y) => el.dispatchEvent(new PointerEvent(tipo, { bubbles: true, pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: ${cx}, clientY: ${cy} + y }));
+    ev('pointerdown', 0);
+    setTimeout(() => ev('pointermove', 25), 25);
+    setTimeout(() => { ev('pointermove', 50); ev('pointerup', 50); ok(); }, 50);
+  })`);
+  await expect(visor(beto)).toHaveCount(0);
+
+  await galeria.getByRole('button', { name: 'Abrir foto 1' }).click();
+  await expect(visor(beto).locator('[data-zu="contador-fotos"]')).toHaveText('1 de 3');
+  await visor(beto).getByRole('button', { name: 'Compartir' }).click();
+  await expect(beto.getByText('Tu puesto no tiene permiso: Reenviar y compartir fuera')).toBeVisible();
+  await expect(visor(beto)).toHaveCount(1);
+});
