@@ -28,6 +28,7 @@ import { ZuRuta, useNavegador } from '../../widgets/ZuNavegador';
 import { ZuClicable } from '../../widgets/ZuPressable';
 import { zuDialogo } from '../../widgets/zu_modal';
 import { zuToast } from '../../widgets/zu_toast';
+import { verFotoCompleta } from '../../widgets/visores/VisorFoto';
 import { abrirChat } from '../chats/abrir_chat';
 import { crearTareaSheet } from '../tareas/hojas_tarea';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
@@ -342,7 +343,9 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
         <div key="perfil" className={styles.cuerpo} data-perfil={uid}>
           <div className={styles.cabecera}>
             <span className={styles.avatar}>
-              <AvatarPersona uid={uid} diametro={104} mostrarEstado />
+              <button type="button" className={styles.verFoto} aria-label="Ver foto" onClick={() => void verFotoCompleta(textoDe(m?.fotoUrl) || null, { color: usuarios.colorUid(uid), iniciales: usuarios.inicialesDe(nombre) })}>
+                <AvatarPersona uid={uid} diametro={104} mostrarEstado />
+              </button>
               {soyYo && (
                 <button type="button" className={styles.camara} aria-label="Cambiar foto" onClick={cambiarFoto} style={{ background: css(marca), borderColor: css(ZuColors.fondo) }}>
                   <ZuIcono icono="photo_camera" tam={16} color={0xffffffff} />

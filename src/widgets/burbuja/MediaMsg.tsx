@@ -15,7 +15,8 @@ import { ZuCargando } from '../ZuEstados';
 import { ZuImagen, blurPreview } from '../ZuImagen';
 import { zuMenu } from '../zu_menu';
 import { zuToast } from '../zu_toast';
-import { verAdjunto, verArchivo } from '../visores/VisorArchivo';
+import { verAdjunto } from '../visores/VisorArchivo';
+import { abrirVideoInApp } from '../visores/VideoPlayerScreen';
 import { verImagenesChat } from '../visores/VisorImagen';
 import { textoDe as txt, type Mapa } from '../../services/mapa';
 import styles from './MediaMsg.module.css';
@@ -317,7 +318,7 @@ function Video(p: PropsMedia) {
   if (poster) fondo = <img className={styles.foto} src={poster} alt="" width={220} height={132} />;
   else if (preview) fondo = blurPreview(preview, 220, 132);
   return (
-    <Tocable className={styles.video} onTap={subiendo ? toqueSubida(p) : () => void verArchivo({ url: local ?? url, nombre: txt(m.nombre) || null, mime: txt(m.mime) || 'video', tamano: null })} etiqueta={subiendo ? 'Envío de video' : 'Reproducir video'}>
+    <Tocable className={styles.video} onTap={subiendo ? toqueSubida(p) : () => void abrirVideoInApp(url, local)} etiqueta={subiendo ? 'Envío de video' : 'Reproducir video'}>
       {fondo}
       <span className={styles.velo} style={{ background: subiendo ? 'rgba(0,0,0,0.26)' : fondo ? 'rgba(0,0,0,0.45)' : 'transparent' }} />
       {subiendo ? <OverlaySubida id={p.id} m={m} esMio={p.esMio} /> : <ZuIcono icono="play_circle" tam={52} color={0xffffffff} className={styles.play} />}
