@@ -1,5 +1,8 @@
 // La pantalla de una conversación: cabecera, feed en vivo y compositor. Guarda el borrador al
 // salir, publica el chat visible y marca lo leído solo con la página a la vista y arriba.
+import { abrirCamara } from '../../../widgets/visores/CamaraScreen';
+import { revisarFotos } from '../../../widgets/visores/RevisarFotosScreen';
+import { revisarVideo } from '../../../widgets/visores/RevisarVideoScreen';
 import { puedePublicarEnChat } from '../../../permisos/chats';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
@@ -553,6 +556,23 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
       if (montado.current) zuToast('No se pudo abrir la cámara/galería');
     }
   }, [yo, enviarElegidos, montado]);
+  // «Cámara»: la de la app con su revisión; sin cámara o sin permiso, la del sistema.
+  const usarCamara = useCallback(async () => {
+    if (!yo || !exigirPermiso(Permiso.enviarAdjuntos)) return;
+    const r = await abrirCamara();
+    if (!r || !montado.current) return;
+    if (r === 'sistema') return void elegirFoto(true);
+    if (r.esVideo) {
+      const rv = await revisarVideo(r.archivo);
+      if (rv && montado.current) await enviarMedia(destinoMedia(), r.archivo, 'video', { caption: rv.caption, nombre: r.archivo.nombre });
+      return;
+    }
+    const rf = await revisarFotos([r.archivo]);
+    if (!rf || !montado.current) return;
+    const listas = await Promise.all(rf.items.map(async (i) => ({ caption: i.caption, archivo: await prepararFotoGaleria(i.archivo) })));
+    if (listas.length === 1) await enviarMedia(destinoMedia(), listas[0]!.archivo, 'imagen', { caption: listas[0]!.caption, verUnaVez: rf.verUnaVez });
+    else await enviarFotosGrupo(destinoMedia(), listas, rf.verUnaVez);
+  }, [yo, elegirFoto, destinoMedia, montado]);
   // Crear registros desde el chat: la colección de la pantalla (la del hilo, dentro de uno).
   const registro = useMemo<ChatDeRegistro>(
     () => ({ chatId, chat, msgs, chatRef, hiloPadreRef: fijo.padre, conexionId: fijo.conexionId, vivo: () => montado.current === true, textoComposer: () => ctrl.text }),
@@ -623,7 +643,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   const adjuntar = useCallback(() => {
     const items = [
       { id: 'fotos', etiqueta: 'Fotos', icono: 'photo', onTap: () => void elegirFoto(false) },
-      { id: 'camara', etiqueta: 'Cámara', icono: 'photo_camera', onTap: () => void elegirFoto(true) },
+      { id: 'camara', etiqueta: 'Cámara', icono: 'photo_camera', onTap: () => void usarCamara() },
       { id: 'documento', etiqueta: 'Documento', icono: 'description', onTap: () => void elegirDocumento() },
       ...(esHilo
         ? []
@@ -633,7 +653,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
       { id: 'contacto', etiqueta: 'Contacto', icono: 'person', onTap: () => void compartirContacto() },
     ];
     void zuMenu([...items, ...entradasAdjuntarRegistro(registro)]);
-  }, [esHilo, msgs, chatRef, elegirDocumento, elegirFoto, compartirContacto, registro]);
+  }, [esHilo, msgs, chatRef, elegirDocumento, elegirFoto, usarCamara, compartirContacto, registro]);
 
   const verEncuestas = useCallback(() => {
     haptico('seleccion');
