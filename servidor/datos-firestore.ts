@@ -15,43 +15,30 @@ import {
   type Transaction,
   type WriteBatch,
 } from 'firebase-admin/firestore';
-import { obtenerCampo } from '../src/plataforma/documentos/motor/consulta';
 import { ErrorDocumentos } from '../src/plataforma/documentos/motor/errores';
-import { MAX_ESCRITURAS_LOTE, type Escritura, type Transformacion } from '../src/plataforma/documentos/motor/escritura';
-import type { RutaCampo } from '../src/plataforma/documentos/motor/rutas';
+import { MAX_ESCRITURAS_LOTE, type Escritura } from '../src/plataforma/documentos/motor/escritura';
+import { aplicarEscrituraSdk, valorDeSdk, type SdkFirestore } from '../src/plataforma/documentos/firebase/traduccion';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
-import { esMapa, type Mapa, type Valor } from '../src/plataforma/documentos/motor/valores';
+import type { Mapa, Valor } from '../src/plataforma/documentos/motor/valores';
 import { errorFuncionDe, loteDeEscrituras } from './datos-admin';
 import { ErrorFuncion, type CodigoFuncion, type DatosFuncion, type DocLeido } from './funciones/tipos';
 
 // ——— Valores ———
 
-function aAdmin(v: Valor): unknown {
-  if (v instanceof Timestamp) return new TimestampAdmin(v.seconds, v.nanoseconds);
-  if (Array.isArray(v)) return v.map(aAdmin);
-  if (esMapa(v)) {
-    const r: Record<string, unknown> = {};
-    for (const k of Object.keys(v)) r[k] = aAdmin(v[k]!);
-    return r;
-  }
-  return v;
-}
-
-export function deAdmin(v: unknown): Valor {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') return v;
-  if (v instanceof TimestampAdmin) return new Timestamp(v.seconds, v.nanoseconds);
-  if (Array.isArray(v)) return v.map(deAdmin);
+const SDK: SdkFirestore = {
+  marca: (seconds, nanoseconds) => new TimestampAdmin(seconds, nanoseconds),
+  deMarca: (v) => (v instanceof TimestampAdmin ? new Timestamp(v.seconds, v.nanoseconds) : null),
   // Tipos que la app no usa: la ruta de una referencia, el texto de un punto.
-  if (v instanceof DocumentReference) return v.path;
-  if (v instanceof GeoPoint) return `${v.latitude},${v.longitude}`;
-  if (typeof v === 'object') {
-    const r: Mapa = {};
-    for (const [k, x] of Object.entries(v as Record<string, unknown>)) r[k] = deAdmin(x);
-    return r;
-  }
-  return null;
-}
+  otro: (v) => (v instanceof DocumentReference ? v.path : v instanceof GeoPoint ? `${v.latitude},${v.longitude}` : undefined),
+  campo: (partes) => new FieldPath(...partes),
+  borrar: () => FieldValue.delete(),
+  ahora: () => FieldValue.serverTimestamp(),
+  sumar: (n) => FieldValue.increment(n),
+  unir: (e) => FieldValue.arrayUnion(...e),
+  quitar: (e) => FieldValue.arrayRemove(...e),
+};
+
+export const deAdmin = (v: unknown): Valor => valorDeSdk(SDK, v);
 
 const datosDe = (s: DocumentSnapshot): Mapa | null => (s.exists ? (deAdmin(s.data()) as Mapa) : null);
 
@@ -76,66 +63,12 @@ function errorDe(e: unknown): unknown {
 
 // ——— Escrituras ———
 
-function centinela(t: Transformacion): unknown {
-  switch (t.tipo) {
-    case 'ts':
-      return FieldValue.serverTimestamp();
-    case 'inc':
-      return FieldValue.increment(t.n);
-    case 'union':
-      return FieldValue.arrayUnion(...t.elementos.map(aAdmin));
-    case 'quitar':
-      return FieldValue.arrayRemove(...t.elementos.map(aAdmin));
-  }
-}
-
-function poner(obj: Record<string, unknown>, campo: RutaCampo, v: unknown): void {
-  let m = obj;
-  for (const k of campo.slice(0, -1)) {
-    const sig = m[k];
-    if (!sig || typeof sig !== 'object' || Array.isArray(sig) || Object.getPrototypeOf(sig) !== Object.prototype) m[k] = {};
-    m = m[k] as Record<string, unknown>;
-  }
-  m[campo[campo.length - 1]!] = v;
-}
-
 type Destino = Pick<WriteBatch, 'set' | 'update' | 'delete' | 'create'>;
+const comoDestino = (tx: Transaction): Destino => tx as unknown as Destino;
 
 function aplicar(db: Firestore, destino: Destino, e: Escritura): void {
-  const ref = db.doc(e.ruta);
-  if (e.tipo === 'delete') {
-    destino.delete(ref);
-    return;
-  }
-  if (e.tipo === 'update') {
-    const pares: unknown[] = [];
-    for (const campo of e.mascara ?? []) {
-      const v = obtenerCampo(e.datos ?? {}, campo);
-      pares.push(new FieldPath(...campo), v === undefined ? FieldValue.delete() : aAdmin(v));
-    }
-    for (const t of e.transformaciones ?? []) pares.push(new FieldPath(...t.campo), centinela(t));
-    const [primero, valor, ...resto] = pares as [FieldPath, unknown, ...unknown[]];
-    destino.update(ref, primero, valor, ...resto);
-    return;
-  }
-  if (e.mascara) {
-    // Merge: cada hoja de la máscara con su valor, o borrada si no lo tiene.
-    const obj: Record<string, unknown> = {};
-    for (const campo of e.mascara) {
-      const v = obtenerCampo(e.datos ?? {}, campo);
-      poner(obj, campo, v === undefined ? FieldValue.delete() : aAdmin(v));
-    }
-    for (const t of e.transformaciones ?? []) poner(obj, t.campo, centinela(t));
-    destino.set(ref, obj, { merge: true });
-    return;
-  }
-  const obj = aAdmin(e.datos ?? {}) as Record<string, unknown>;
-  for (const t of e.transformaciones ?? []) poner(obj, t.campo, centinela(t));
-  if (e.existe === false) destino.create(ref, obj);
-  else destino.set(ref, obj);
+  aplicarEscrituraSdk(SDK, destino, db.doc(e.ruta), e);
 }
-
-const comoDestino = (tx: Transaction): Destino => tx as unknown as Destino;
 
 // ——— Datos ———
 

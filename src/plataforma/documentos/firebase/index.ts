@@ -36,42 +36,31 @@ import {
 } from 'firebase/firestore';
 import type { BackendDocumentos, DocVista, VistaConsulta } from '../backend';
 import { EstimadorReloj } from '../reloj';
-import { esCampoId, obtenerCampo, type Consulta } from '../motor/consulta';
+import { esCampoId, type Consulta } from '../motor/consulta';
 import { ErrorDocumentos, esCodigoError, type CodigoError } from '../motor/errores';
-import type { Escritura, Transformacion } from '../motor/escritura';
+import type { Escritura } from '../motor/escritura';
 import type { RutaCampo } from '../motor/rutas';
+import { aplicarEscrituraSdk, valorASdk, valorDeSdk, type SdkFirestore } from './traduccion';
 import { Timestamp } from '../motor/timestamp';
 import { clavesOrdenadas, esMapa, type Mapa, type Valor } from '../motor/valores';
 
 // ——— Valores ———
 
-function aSdk(v: Valor): unknown {
-  if (v instanceof Timestamp) return new TimestampSdk(v.seconds, v.nanoseconds);
-  if (Array.isArray(v)) return v.map(aSdk);
-  if (esMapa(v)) {
-    const r: Record<string, unknown> = {};
-    for (const k of Object.keys(v)) r[k] = aSdk(v[k]!);
-    return r;
-  }
-  // TsPendiente no sale nunca del cliente: el SDK lleva sus propias escrituras pendientes.
-  if (v !== null && typeof v === 'object') return null;
-  return v;
-}
+const SDK: SdkFirestore = {
+  marca: (seconds, nanoseconds) => new TimestampSdk(seconds, nanoseconds),
+  deMarca: (v) => (v instanceof TimestampSdk ? new Timestamp(v.seconds, v.nanoseconds) : null),
+  // Tipos que la app no usa (referencias, bytes, puntos): su ruta o su texto.
+  otro: (v) => ('path' in v && 'firestore' in v ? String((v as { path: string }).path) : undefined),
+  campo: (partes) => new FieldPath(...partes),
+  borrar: deleteField,
+  ahora: serverTimestamp,
+  sumar: increment,
+  unir: (e) => arrayUnion(...e),
+  quitar: (e) => arrayRemove(...e),
+};
 
-function deSdk(v: unknown): Valor {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') return v;
-  if (v instanceof TimestampSdk) return new Timestamp(v.seconds, v.nanoseconds);
-  if (Array.isArray(v)) return v.map(deSdk);
-  if (typeof v === 'object') {
-    // Tipos que la app no usa (referencias, bytes, puntos): su ruta o su texto.
-    if ('path' in v && 'firestore' in v) return String((v as { path: string }).path);
-    const r: Mapa = {};
-    for (const [k, x] of Object.entries(v as Record<string, unknown>)) r[k] = deSdk(x);
-    return r;
-  }
-  return null;
-}
+const aSdk = (v: Valor): unknown => valorASdk(SDK, v);
+const deSdk = (v: unknown): Valor => valorDeSdk(SDK, v);
 
 function vistaDoc(s: DocumentSnapshot<DocumentData>): DocVista {
   const d = s.data({ serverTimestamps: 'none' });
@@ -116,64 +105,12 @@ function consultaSdk(db: Firestore, c: Consulta): Query<DocumentData> {
 
 // ——— Escrituras ———
 
-function centinela(t: Transformacion): unknown {
-  switch (t.tipo) {
-    case 'ts':
-      return serverTimestamp();
-    case 'inc':
-      return increment(t.n);
-    case 'union':
-      return arrayUnion(...t.elementos.map(aSdk));
-    case 'quitar':
-      return arrayRemove(...t.elementos.map(aSdk));
-  }
-}
-
-function poner(obj: Record<string, unknown>, campo: RutaCampo, v: unknown): void {
-  let m = obj;
-  for (const k of campo.slice(0, -1)) {
-    const sig = m[k];
-    if (!sig || typeof sig !== 'object' || Array.isArray(sig) || Object.getPrototypeOf(sig) !== Object.prototype) m[k] = {};
-    m = m[k] as Record<string, unknown>;
-  }
-  m[campo[campo.length - 1]!] = v;
-}
-
 // Lote y transacción del SDK comparten estas tres operaciones.
 type Destino = Pick<WriteBatch, 'set' | 'update' | 'delete'>;
 const comoDestino = (tx: Transaction): Destino => tx as unknown as Destino;
 
 function aplicar(db: Firestore, destino: Destino, e: Escritura): void {
-  const ref = doc(db, e.ruta);
-  if (e.tipo === 'delete') {
-    destino.delete(ref);
-    return;
-  }
-  if (e.tipo === 'update') {
-    const pares: unknown[] = [];
-    for (const campo of e.mascara ?? []) {
-      const v = obtenerCampo(e.datos ?? {}, campo);
-      pares.push(new FieldPath(...campo), v === undefined ? deleteField() : aSdk(v));
-    }
-    for (const t of e.transformaciones ?? []) pares.push(new FieldPath(...t.campo), centinela(t));
-    const [primero, valor, ...resto] = pares as [FieldPath, unknown, ...unknown[]];
-    destino.update(ref, primero, valor, ...resto);
-    return;
-  }
-  if (e.mascara) {
-    // Merge: cada hoja de la máscara con su valor, o borrada si no lo tiene.
-    const obj: Record<string, unknown> = {};
-    for (const campo of e.mascara) {
-      const v = obtenerCampo(e.datos ?? {}, campo);
-      poner(obj, campo, v === undefined ? deleteField() : aSdk(v));
-    }
-    for (const t of e.transformaciones ?? []) poner(obj, t.campo, centinela(t));
-    destino.set(ref, obj, { merge: true });
-    return;
-  }
-  const obj = aSdk(e.datos ?? {}) as Record<string, unknown>;
-  for (const t of e.transformaciones ?? []) poner(obj, t.campo, centinela(t));
-  destino.set(ref, obj);
+  aplicarEscrituraSdk(SDK, destino, doc(db, e.ruta), e);
 }
 
 // ——— Versiones para las transacciones ———
