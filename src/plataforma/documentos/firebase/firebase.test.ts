@@ -27,15 +27,13 @@ afterAll(async () => {
   emulador.parar();
 });
 
-// El emulador no sabe filtrar ni ordenar por rutas con punto ni por documentId(), trata null
-// dentro de 'in' como un valor más e ignora deleteField() y los update bajo un campo que no es mapa.
+// El emulador no sabe filtrar ni ordenar por documentId(), trata null dentro de 'in' como un
+// valor más y no rechaza los update bajo un campo que no es mapa.
 // Su reloj es el de este proceso: atrasar la hora falsa del dispositivo atrasa sus versiones.
 probarContrato('firebase (emulador)', () => ({ base: 'pruebas/firebase', compensaLatencia: true }), [
   'relojAparte',
-  'filtroConPunto',
   'documentId',
   'inConNull',
-  'borrarCampo',
   'updateSobreNoMapa',
 ]);
 
