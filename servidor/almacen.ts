@@ -217,6 +217,23 @@ const MIGRACIONES: ((db: Database.Database) => void)[] = [
       CREATE TABLE fichas_aviso (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, accion TEXT NOT NULL, ruta TEXT NOT NULL, expira INTEGER NOT NULL) WITHOUT ROWID;
       CREATE INDEX fichas_aviso_expira ON fichas_aviso(expira);
     `),
+  // 9. Las llaves de las cuentas guardadas en cada aparato (solo su parte pública: la privada no
+  // sale del navegador) y las firmas ya usadas para cambiar de cuenta, que no se aceptan dos veces.
+  (db) =>
+    db.exec(`
+      CREATE TABLE llaves_dispositivo (
+        uid TEXT NOT NULL,
+        aparato TEXT NOT NULL,
+        llave TEXT NOT NULL,
+        publica TEXT NOT NULL,
+        creado INTEGER NOT NULL,
+        usado INTEGER NOT NULL,
+        revocado INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (uid, aparato)
+      ) WITHOUT ROWID;
+      CREATE TABLE firmas_usadas (nonce TEXT PRIMARY KEY, expira INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE INDEX firmas_usadas_expira ON firmas_usadas(expira);
+    `),
 ];
 
 /** Las migraciones que conoce este código (una base más nueva no se abre: faltaría lo que espera). */

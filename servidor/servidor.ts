@@ -13,6 +13,7 @@ import { atenderSocket, MAX_MENSAJE, type ConexionCliente } from './protocolo';
 import { manejadorSesion, Sesiones } from './sesion';
 import { CodigosCorreo, manejadorCodigos } from './codigos-correo';
 import { CodigosTelefono, crearMensajero, manejadorTelefono } from './codigos-telefono';
+import { LlavesDispositivo, manejadorLlaves } from './llaves-dispositivo';
 import { crearCartero, type Cartero } from './correo';
 import { Conexiones } from './conexiones';
 import { crearDatosAdmin, type DatosAdmin } from './datos-admin';
@@ -128,7 +129,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     }
   }, 60_000 / TRAMOS_REVISION);
   revision.unref();
-  const manejadores: ManejadorHttp[] = [manejadorSesion(sesiones, alRevocar, (e, c) => codigos.gastarConcesion(e, c)), manejadorCodigos(codigos, sesiones), manejadorTelefono(telefonos)];
+  const manejadores: ManejadorHttp[] = [manejadorSesion(sesiones, alRevocar, (e, c) => codigos.gastarConcesion(e, c)), manejadorCodigos(codigos, sesiones), manejadorTelefono(telefonos), manejadorLlaves(new LlavesDispositivo(almacen, sesiones), sesiones)];
   for (const ext of extensiones) manejadores.push(...(ext(contexto) ?? []));
 
   const estaticos = crearServidorEstaticos(config.estaticos);

@@ -168,13 +168,13 @@ export class Sesiones {
 
   /**
    * Borra la cuenta y lo suyo en las tablas del servidor: sesiones, fichas, códigos, avisos
-   * programados y aparatos. Corre dentro de la transacción que borra sus documentos.
+   * programados, aparatos y llaves de las cuentas guardadas. Corre dentro de la transacción que borra sus documentos.
    */
   borrarCuentaEnTransaccion(uid: string): void {
     const c = this.cuenta(uid);
     const email = c?.email ?? null;
     if (c?.telefono) this.almacen.sentencia("DELETE FROM codigos_correo WHERE correo = ? AND proposito = 'telefono'").run(c.telefono);
-    for (const tabla of ['sesiones', 'tokens_propios', 'agenda', 'aparatos', 'fichas_aviso']) {
+    for (const tabla of ['sesiones', 'tokens_propios', 'agenda', 'aparatos', 'fichas_aviso', 'llaves_dispositivo']) {
       this.almacen.sentencia(`DELETE FROM ${tabla} WHERE uid = ?`).run(uid);
     }
     if (email) {
@@ -190,8 +190,9 @@ export class Sesiones {
     const h = await scrypt(nueva, sal, 64, OPCIONES_SCRYPT);
     this.almacen.transaccion(() => {
       this.almacen.sentencia('UPDATE cuentas SET hash = ?, sal = ? WHERE uid = ?').run(h, sal, uid);
-      // Cambiar la contraseña cierra todas las sesiones abiertas.
+      // Cambiar la contraseña cierra todas las sesiones abiertas y revoca las cuentas guardadas.
       this.almacen.sentencia('DELETE FROM sesiones WHERE uid = ?').run(uid);
+      this.almacen.sentencia('UPDATE llaves_dispositivo SET revocado = 1 WHERE uid = ?').run(uid);
     });
     return this.abrirSesion(uid);
   }
