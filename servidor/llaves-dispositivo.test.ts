@@ -6,7 +6,8 @@ import { webcrypto } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { relojServidor } from './reloj';
 import { arrancarServidorCompleto, type ServidorCompleto } from './prueba-extensiones';
-import { textoFirmado, VIDA_SIN_USO } from './llaves-dispositivo';
+import { textoFirmado } from '../src/plataforma/llaves';
+import { VIDA_SIN_USO } from './llaves-dispositivo';
 
 let s: ServidorCompleto;
 const uid = { ana: '', beto: '', caro: '' };

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import type http from 'node:http';
 import type { Almacen } from './almacen';
 import { TopeVentana } from './limites';
+import { textoFirmado } from '../src/plataforma/llaves';
 import { relojServidor } from './reloj';
 import { ErrorCuenta, leerJson, tokenDe, type Sesiones } from './sesion';
 
@@ -26,11 +27,6 @@ const UID = /^[A-Za-z0-9_-]{1,128}$/;
 
 export type MotivoCambio = 'sin_sesion' | 'limite' | 'revocado' | 'caducado' | 'sin_cuenta' | 'reloj' | 'firma' | 'repetido' | 'peticion';
 export type RespuestaCambio = { ok: true; token: string; secreto: string } | { ok: false; motivo: MotivoCambio };
-
-/** Lo que firma el aparato; el propósito va delante para que una firma de olvido no sirva para entrar. */
-export function textoFirmado(proposito: 'cambio' | 'olvido', uid: string, aparato: string, ts: number, nonce: string): string {
-  return `taviro-${proposito}-v1\n${uid}\n${aparato}\n${ts}\n${nonce}`;
-}
 
 interface Fila {
   llave: string;

@@ -2,6 +2,7 @@
 // Nada de esto lanza: cada fallo es el texto que la pantalla muestra.
 import { call } from '../plataforma/funciones';
 import { ErrorSesion, signInWithCustomToken } from '../plataforma/sesion';
+import { recordarCuentaActual } from './cuentas_guardadas';
 import { registrarFallo } from './errores';
 
 export type PasoCodigoCorreo = { tipo: 'enviado' } | { tipo: 'error'; mensaje: string };
@@ -76,6 +77,7 @@ export async function verificarCodigoCorreo(correo: string, codigo: string, alta
   if (!token) return 'No se pudo entrar. Inténtalo de nuevo.';
   try {
     await signInWithCustomToken(token);
+    await recordarCuentaActual();
     return null;
   } catch (e) {
     if (e instanceof ErrorSesion) return e.message.trim() || 'No se pudo entrar.';

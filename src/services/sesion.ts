@@ -3,6 +3,7 @@
 // cambio de cuenta a través de la puerta mientras la app sigue viva.
 import { flujoSesion, signOut } from '../plataforma/sesion';
 import type { Cancelar } from '../plataforma/flujo';
+import { olvidarCuentaActual } from './cuentas_guardadas';
 import { Notificaciones } from './notificaciones';
 import * as usuarios from './usuarios';
 
@@ -17,7 +18,7 @@ export interface PiezasDeSesion {
   olvidarBusquedas: () => Promise<void>;
   /** Marca de fuera de línea de la cuenta actual (antes de soltarla). */
   marcarFueraDeLinea: () => Promise<void>;
-  /** Olvida la cuenta guardada de este dispositivo. */
+  /** Olvida la cuenta guardada de este dispositivo (y revoca su llave). */
   olvidarCuentaGuardada: () => Promise<void>;
   salir: () => Promise<void>;
 }
@@ -32,7 +33,10 @@ export const piezasDeSesion: PiezasDeSesion = {
   escucharMembresias: () => usuarios.escucharMembresias(),
   // Las búsquedas recientes llegan con sus tareas; por ahora no hay nada que olvidar.
   olvidarBusquedas: async () => {},
-  olvidarCuentaGuardada: async () => usuarios.olvidarEmpresaRecordada(),
+  olvidarCuentaGuardada: async () => {
+    usuarios.olvidarEmpresaRecordada();
+    await olvidarCuentaActual();
+  },
   marcarFueraDeLinea: () => usuarios.setPresencia(false),
   salir: () => signOut(),
 };

@@ -46,6 +46,7 @@ export {
   sellarTerminosGlobal,
   aceptarTerminosActuales,
   empresaConocida,
+  membresiasCargadas,
 } from './usuarios/membresias';
 export {
   PALETA_AVATAR,

@@ -1,6 +1,7 @@
 // Último paso de la recuperación: ya dentro por el código, la contraseña de la próxima vez.
 import { useState } from 'react';
 import { currentUser, ErrorSesion, updatePassword } from '../../plataforma/sesion';
+import { recordarCuentaActual } from '../../services/cuentas_guardadas';
 import { useCapa } from '../../widgets/ZuNavegador';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import styles from './login.module.css';
@@ -30,6 +31,8 @@ export function NuevaContrasenaScreen() {
     setError(null);
     try {
       await updatePassword(u, nueva);
+      // Cambiar la contraseña revocó las llaves de la cuenta: este aparato la guarda de nuevo.
+      await recordarCuentaActual();
       capa?.cerrar();
     } catch (e) {
       setOcupado(false);

@@ -2,6 +2,7 @@
 import { call, ErrorFunciones } from '../../plataforma/funciones';
 import { createUserWithEmailAndPassword, currentUser, ErrorSesion, signInWithEmailAndPassword } from '../../plataforma/sesion';
 import { devolverConcesion, marcarCorreoVerificado, tomarConcesion } from '../../services/codigo_correo';
+import { recordarCuentaActual } from '../../services/cuentas_guardadas';
 import { registrarFallo } from '../../services/errores';
 import { handleDisponible, hayDatos, normalizarHandle, parseInvitacion, peticionUnirse, reclamarHandle, type DatosUnirse } from '../../services/handles';
 import * as usuarios from '../../services/usuarios';
@@ -124,6 +125,7 @@ export async function crearCuenta(d: DatosAcceso, invitacion = '', avisar: Avisa
       if (ok) usuarios.cambiarEmpresa(usuarios.idEspacioPersonal(user.uid));
     }
     await reservarHandleAutomatico(correo, nombre);
+    await recordarCuentaActual();
     await usuarios.guardarPerfil({ nombre, aceptoTerminos: true });
     await usuarios.setPresencia(true);
   } finally {
@@ -162,6 +164,7 @@ export async function terminarEntradaTelefono(nuevo: boolean, invitacion: string
   const conInvitacion = hayDatos(datos);
   if (conInvitacion) usuarios.marcarAltaEnCurso(true);
   try {
+    await recordarCuentaActual();
     const canje = conInvitacion ? await unirseAlCrear(datos, avisar) : 'sinInvitacion';
     if (nuevo && (canje === 'sinInvitacion' || canje === 'fallo')) {
       const uid = currentUser()?.uid;
@@ -182,4 +185,5 @@ export function mensajeTrasEntrar(e: unknown): string {
 
 export async function entrar(d: DatosAcceso): Promise<void> {
   await signInWithEmailAndPassword(d.email.trim(), d.clave);
+  await recordarCuentaActual();
 }

@@ -36,6 +36,11 @@ const refMembresia = (uid: string) => doc('membresias', uid);
  * Si ya se sabe en qué empresa se trabaja: antes de la primera elección, la empresa por
  * defecto solo cuenta si figura en la lista.
  */
+/** Si la escucha de membresías ya aplicó su primera foto con empresas (y eligió la actual). */
+export function membresiasCargadas(): boolean {
+  return eleccionHecha;
+}
+
 export function empresaConocida(): boolean {
   if (eleccionHecha) return true;
   const actual = empresaIdActual.valor;
