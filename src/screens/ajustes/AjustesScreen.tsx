@@ -8,6 +8,7 @@ import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarPersona } from '../../widgets/Avatares';
 import { EstadoPill } from './EstadoPill';
+import { PildoraCuentas } from './HojaCuentas';
 import { PersonasBloqueadasScreen } from './PersonasBloqueadasScreen';
 import * as bloqueos from '../../services/bloqueos';
 import { cerrarSesionTaviro } from '../../services/sesion';
@@ -59,6 +60,7 @@ function EncabezadoAjustes() {
       </button>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'center', marginTop: 12 }}>
         <EstadoPill datos={ficha} />
+        <PildoraCuentas />
       </div>
     </div>
   );

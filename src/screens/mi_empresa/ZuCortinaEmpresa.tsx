@@ -7,7 +7,7 @@ import { doc, getDoc, type DocumentData } from '../../plataforma/documentos';
 import { textoDe } from '../../services/mapa';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios';
-import { css, interpolar, NEGRO, resolver, tintaSobre, conAlfa, ZuColors } from '../../theme/colores';
+import { css, interpolar, NEGRO, resolver, tintaSobre, conAlfa, ZuColors, type Argb } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { direccionSitio } from './enlaces';
@@ -40,7 +40,7 @@ export function logoDe(d: DocumentData | null | undefined): string | null {
 
 export const tituloCortina = (d: Pick<Destino, 'personal' | 'nombre'>) => (d.personal ? 'Tu espacio personal' : d.nombre || 'Tu empresa');
 
-const sinAnimaciones = () => typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+export const sinAnimaciones = () => typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
 export function ZuCortinaEmpresa({ children }: { children?: ReactNode }) {
   const [destino, setDestino] = useState<Destino | null>(null);
@@ -110,18 +110,45 @@ export function ZuCortinaEmpresa({ children }: { children?: ReactNode }) {
 }
 
 function Velo({ destino, alTocar }: { destino: Destino; alTocar: () => void }) {
-  const relleno = destino.color ?? resolver(ZuColors.marca, false);
+  return (
+    <VeloMarca
+      fase={destino.fase}
+      relleno={destino.color ?? resolver(ZuColors.marca, false)}
+      titulo={tituloCortina(destino)}
+      nombre={destino.nombre}
+      foto={destino.logo}
+      persona={destino.personal}
+      alTocar={alTocar}
+      zu="cortina-empresa"
+    />
+  );
+}
+
+export interface PropsVelo {
+  fase: 'entrando' | 'visible' | 'saliendo';
+  relleno: Argb;
+  titulo: string;
+  /** De donde salen las iniciales cuando no hay foto. */
+  nombre: string;
+  foto: string | null;
+  /** El símbolo de persona en lugar de las iniciales (espacio personal). */
+  persona: boolean;
+  alTocar: () => void;
+  zu: string;
+}
+
+/** El velo de las dos cortinas: título, «Entrando…» y un logo redondo sobre un degradado. */
+export function VeloMarca({ fase, relleno, titulo, nombre, foto, persona, alTocar, zu }: PropsVelo) {
   const oscuro = interpolar(relleno, NEGRO, 0.22);
   const tinta = tintaSobre(relleno);
-  const titulo = tituloCortina(destino);
-  const visible = destino.fase === 'visible';
-  const escala = destino.fase === 'entrando' ? 0.9 : 1;
-  const logo = destino.logo && direccionSitio(destino.logo) ? destino.logo : null;
+  const visible = fase === 'visible';
+  const escala = fase === 'entrando' ? 0.9 : 1;
+  const logo = foto && direccionSitio(foto) ? foto : null;
   return (
     <div
       className={styles.cortina}
-      data-zu="cortina-empresa"
-      data-saliendo={destino.fase === 'saliendo' || undefined}
+      data-zu={zu}
+      data-saliendo={fase === 'saliendo' || undefined}
       role="status"
       aria-live="polite"
       aria-label={`Entrando a ${titulo}`}
@@ -130,7 +157,7 @@ function Velo({ destino, alTocar }: { destino: Destino; alTocar: () => void }) {
     >
       <div className={styles.cortinaContenido} aria-hidden style={{ transform: `scale(${escala})` }}>
         <div className={styles.cortinaLogo} style={{ border: `2px solid ${css(conAlfa(tinta, 0.35))}`, color: css(tinta), background: `linear-gradient(135deg, ${css(interpolar(relleno, 0xffffffff, 0.28))}, ${css(relleno)})` }}>
-          {logo ? <img src={logo} alt="" /> : destino.personal ? <ZuIcono icono="person" tam={44} color={tinta} /> : usuarios.inicialesDe(destino.nombre) || '?'}
+          {logo ? <img src={logo} alt="" /> : persona ? <ZuIcono icono="person" tam={44} color={tinta} /> : usuarios.inicialesDe(nombre) || '?'}
         </div>
         <div className={styles.cortinaTitulo} style={{ ...ZuType.title2, color: css(tinta) }}>
           {titulo}

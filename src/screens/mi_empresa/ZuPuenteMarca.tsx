@@ -1,10 +1,16 @@
-// Lleva el color de la empresa actual a todo lo que cuelga del navegador (páginas, hojas, diálogos).
+// Lleva el color de la empresa actual a todo lo que cuelga del navegador (páginas, hojas, diálogos)
+// y pone encima de todo la cortina de cuenta.
 import type { ReactNode } from 'react';
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
 import { ZuMarca } from '../../theme/ZuMarca';
+import { CortinaCuenta } from './CortinaCuenta';
 
 export function ZuPuenteMarca({ children }: { children?: ReactNode }) {
   const color = useNotificador(usuarios.colorEmpresaNotifier);
-  return <ZuMarca color={color}>{children}</ZuMarca>;
+  return (
+    <ZuMarca color={color}>
+      <CortinaCuenta>{children}</CortinaCuenta>
+    </ZuMarca>
+  );
 }
