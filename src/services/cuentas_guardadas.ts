@@ -56,6 +56,8 @@ export function deJson(v: unknown): CuentaGuardada | null {
 }
 
 const ordenar = (l: CuentaGuardada[]) => [...l].sort((a, b) => b.guardado - a.guardado);
+/** «Ahora» para `guardado`, siempre después de lo ya guardado: lo último que se usó va arriba. */
+const ahoraEn = (l: readonly CuentaGuardada[]) => Math.max(Date.now(), ...l.map((c) => c.guardado + 1));
 
 // ——— Guardado del aparato ———
 
@@ -166,7 +168,7 @@ export function recordarCuentaActual(): Promise<void> {
     if (!secreto) aparato = '';
     const l = leerLista().filter((c) => c.uid !== u.uid);
     const fotoUrl = usuarios.fotoDe(u.uid) || (u.photoURL ?? '').trim();
-    l.push({ uid: u.uid, correo, nombre, fotoUrl, proveedor: proveedorDe(u), secreto, deviceId: aparato, guardado: Date.now() });
+    l.push({ uid: u.uid, correo, nombre, fotoUrl, proveedor: proveedorDe(u), secreto, deviceId: aparato, guardado: ahoraEn(l) });
     escribirLista(l);
   }).catch((e: unknown) => console.debug(`Cuentas guardadas: no se pudo recordar la cuenta (${String(e)})`));
 }
@@ -322,7 +324,7 @@ function guardarPase(uid: string, secreto: string, tocarFecha: boolean): Promise
     const l = leerLista();
     const i = l.findIndex((c) => c.uid === uid);
     if (i < 0) return;
-    l[i] = copiaCon(l[i]!, secreto, tocarFecha ? Date.now() : undefined);
+    l[i] = copiaCon(l[i]!, secreto, tocarFecha ? ahoraEn(l) : undefined);
     escribirLista(l);
   });
 }
