@@ -46,7 +46,17 @@ export const FUNCIONES_DE_LA_APP = [
 ] as const;
 
 /**
- * Las de entrar con un código por correo o por SMS: las atiende la sesión del servidor propio,
- * no la lista de funciones (en la nube, entrar es cosa de Firebase Auth).
+ * Las de entrar con un código por correo o por SMS y las de las cuentas guardadas del aparato: las
+ * atiende la sesión del servidor propio, no la lista de funciones (en la nube, entrar es cosa de
+ * Firebase Auth).
  */
-export const FUNCIONES_DE_ACCESO = ['enviarCodigoCorreo', 'verificarCodigoCorreo', 'marcarCorreoVerificado', 'pedirCodigoTelefono', 'confirmarCodigoTelefono'] as const;
+export const FUNCIONES_DE_ACCESO = [
+  'enviarCodigoCorreo',
+  'verificarCodigoCorreo',
+  'marcarCorreoVerificado',
+  'pedirCodigoTelefono',
+  'confirmarCodigoTelefono',
+  'registrarDispositivoCuenta',
+  'olvidarCuentaDispositivo',
+  'cambiarACuenta',
+] as const;
