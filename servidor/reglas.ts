@@ -77,6 +77,8 @@ export const REGLAS: Regla[] = [
   { patron: 'soporteHilos/{h}', leer: (c) => c.uid !== null && cuentasSoporte().includes(c.uid) },
   // Las marcas de los eventos que los disparadores de la nube ya atendieron: solo el servidor.
   { patron: 'eventosNube/{id}' },
+  // Los topes por cuenta de las funciones en la nube: solo el servidor.
+  { patron: 'limitesFunciones/{id}' },
 
   // Empresas.
   ...REGLAS_PERMISOS,

@@ -2,7 +2,7 @@
 // cada función del servidor como una llamable sobre los datos de firebase-admin, y las
 // automatizaciones que en la nube son disparadores de Firestore y un barrido programado.
 import { getApps, initializeApp } from 'firebase-admin/app';
-import { getFirestore, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp, getFirestore, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { HttpsError, onCall, type CallableFunction, type CallableRequest } from 'firebase-functions/v2/https';
@@ -102,17 +102,44 @@ export function crearTopes(): Topes {
 }
 const topesDeLaInstancia = crearTopes();
 
+/** Colección de los topes por cuenta que comparten todas las instancias (solo el servidor). */
+export const COLECCION_TOPES = 'limitesFunciones';
+
+/**
+ * El tope por cuenta contado en Firestore: cada instancia lleva el suyo en memoria, y sin este
+ * un código de invitación se podría adivinar repartiendo intentos entre instancias.
+ */
+export function topeCompartido(db: Firestore): (nombre: string, uid: string) => Promise<boolean> {
+  return (nombre, uid) => {
+    const t = TOPES_FUNCIONES[nombre];
+    if (!t) return Promise.resolve(true);
+    const ref = db.doc(`${COLECCION_TOPES}/${nombre}_${uid}`);
+    return db.runTransaction(async (tx) => {
+      const d = (await tx.get(ref)).data();
+      const ahora = Date.now();
+      const vigente = typeof d?.desde === 'number' && ahora - d.desde < t.ventanaMs;
+      const n = vigente ? Number(d!.n) || 0 : 0;
+      if (n >= t.porCuenta) return false;
+      const desde = vigente ? (d!.desde as number) : ahora;
+      tx.set(ref, { desde, n: n + 1, expira: Timestamp.fromMillis(desde + t.ventanaMs) });
+      return true;
+    });
+  };
+}
+
 /** Atiende una llamada: nuestros códigos de error pasan tal cual; lo inesperado es «internal». */
 export async function atender(
   nombre: string,
   req: PeticionNube,
   entorno: Entorno,
   topes: Topes = topesDeLaInstancia,
+  compartido?: (nombre: string, uid: string) => Promise<boolean>,
 ): Promise<Record<string, unknown>> {
   const yo = llamadorDe(req);
   if (!yo) throw new HttpsError('unauthenticated', 'Inicia sesión para continuar');
   const tope = topes.get(nombre);
   if (tope && !(tope.cuenta.intentar(yo.uid) && tope.ip.intentar(req.rawRequest?.ip ?? ''))) throw new HttpsError('resource-exhausted', tope.mensaje);
+  if (tope && compartido && !(await compartido(nombre, yo.uid))) throw new HttpsError('resource-exhausted', tope.mensaje);
   try {
     return await ejecutarFuncion(nombre, yo, req.data ?? null, entorno);
   } catch (e) {
@@ -123,7 +150,7 @@ export async function atender(
 }
 
 export const llamables: Record<string, CallableFunction<unknown, Promise<Record<string, unknown>>>> = Object.fromEntries(
-  Object.keys(FUNCIONES).map((nombre) => [nombre, onCall({ region: REGION }, async (req) => atender(nombre, req, await entornoNube(firestore())))]),
+  Object.keys(FUNCIONES).map((nombre) => [nombre, onCall({ region: REGION }, async (req) => atender(nombre, req, await entornoNube(firestore()), topesDeLaInstancia, topeCompartido(firestore())))]),
 );
 
 const datosDoc = (s: DocumentSnapshot | undefined): Mapa | null => (s?.exists ? (deAdmin(s.data()) as Mapa) : null);

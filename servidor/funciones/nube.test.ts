@@ -4,7 +4,7 @@
 // contra el emulador de Firestore. Mismas peticiones, mismos códigos, los datos sin tocar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpsError } from 'firebase-functions/v2/https';
-import { atender, crearTopes, entornoNube, llamables, SOLO_SERVIDOR_PROPIO, usarFirestore, type PeticionNube } from '../../nube/funciones';
+import { atender, crearTopes, entornoNube, llamables, SOLO_SERVIDOR_PROPIO, topeCompartido, usarFirestore, type PeticionNube } from '../../nube/funciones';
 import { FUNCIONES } from '.';
 import { bancoFirestore, bancoNucleo, type BancoDatos } from '../prueba-datos';
 import { PETICIONES_MALAS, type Quien } from './peticiones-malas';
@@ -122,6 +122,19 @@ describe.each([
       await b.datos.lote().set('config/nube', { soporte: ['sop2', 'mal/uid', 7] }).commit();
       expect((await entornoNube(db, { TAVIRO_SOPORTE_UIDS: 'sop1' })).soporte).toEqual(['sop1', 'sop2']);
       await b.datos.lote().delete('config/nube').commit();
+    });
+
+    it('el tope por cuenta de unirseAEmpresa vale entre instancias: lo cuenta Firestore', async () => {
+      const compartido = topeCompartido((b as BancoDatos & { db: never }).db);
+      const antes = b.volcado();
+      // Cada llamada, en una instancia nueva (sus topes en memoria, vacíos).
+      for (let i = 0; i < 10; i++) expect(await codigoDe(atender('unirseAEmpresa', peticion('olga', { codigo: 'ZZZZZ-99999' }), entorno, crearTopes(), compartido))).toBe('not-found');
+      expect(await codigoDe(atender('unirseAEmpresa', peticion('olga', { codigo: 'ZZZZZ-99999' }), entorno, crearTopes(), compartido))).toBe('resource-exhausted');
+      // Otra cuenta tiene su propio tope; y el de la función solo cambió su contador.
+      expect(await codigoDe(atender('unirseAEmpresa', peticion('beto', { codigo: 'ZZZZZ-99999' }), entorno, crearTopes(), compartido))).toBe('not-found');
+      expect((await b.datos.leer('limitesFunciones/unirseAEmpresa_olga')).datos).toMatchObject({ n: 10 });
+      await b.datos.lote().delete('limitesFunciones/unirseAEmpresa_olga').delete('limitesFunciones/unirseAEmpresa_beto').commit();
+      expect(b.volcado()).toBe(antes);
     });
 
     it('cada función del servidor es una llamable de la nube; sin sesión ninguna entra', async () => {

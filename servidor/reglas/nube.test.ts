@@ -5,12 +5,18 @@ import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
 const docs: Record<string, Record<string, unknown>> = {
   'empresas/e1/usuarios/ana': { rol: 'admin', activo: true },
   'eventosNube/ev1': { ruta: 'empresas/e1/chats/c/mensajes/m' },
+  'limitesFunciones/unirseAEmpresa_ana': { desde: 1, n: 10 },
 };
 const lector: Lector = { leer: (r) => (docs[r] as never) ?? null };
 
-describe('marcas de eventos de la nube', () => {
-  it.each([['ana'], ['beto'], [null]])('%s no las lee', (uid) => {
-    expect(puedeLeer(uid, 'eventosNube/ev1', docs['eventosNube/ev1'] as never, lector)).toBe(false);
+describe('marcas de eventos y topes de las funciones de la nube', () => {
+  it.each([
+    ['ana', 'eventosNube/ev1'],
+    ['beto', 'eventosNube/ev1'],
+    [null, 'eventosNube/ev1'],
+    ['ana', 'limitesFunciones/unirseAEmpresa_ana'],
+  ])('%s no lee %s', (uid, ruta) => {
+    expect(puedeLeer(uid, ruta, docs[ruta] as never, lector)).toBe(false);
   });
 
   it.each([
@@ -19,6 +25,10 @@ describe('marcas de eventos de la nube', () => {
     ['ana', 'eventosNube/ev1', { ruta: 'otra' }, docs['eventosNube/ev1']!],
     ['ana', 'eventosNube/ev1', null, docs['eventosNube/ev1']!],
     ['beto', 'eventosNube/ev3', {}, null],
+    // Nadie rebaja ni borra su propio tope de intentos.
+    ['ana', 'limitesFunciones/unirseAEmpresa_ana', { desde: 1, n: 0 }, docs['limitesFunciones/unirseAEmpresa_ana']!],
+    ['ana', 'limitesFunciones/unirseAEmpresa_ana', null, docs['limitesFunciones/unirseAEmpresa_ana']!],
+    ['beto', 'limitesFunciones/unirseAEmpresa_beto', { desde: 1, n: 0 }, null],
   ])('%s escribe %s %j → no', (uid, ruta, despues, antes) => {
     expect(puedeEscribir(uid, ruta, antes as never, despues as never, lector)).toBe(false);
   });
