@@ -18,6 +18,7 @@ import { navegadorRaiz, ZuRuta } from '../../widgets/ZuNavegador';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { zuMenu } from '../../widgets/zu_menu';
 import { zuToast } from '../../widgets/zu_toast';
+import { editarImagen } from '../../widgets/visores/EditorImagen';
 
 async function crear() {
   if (!exigirPermiso(Permiso.publicarHistorias)) return;
@@ -38,7 +39,10 @@ async function crear() {
         void (async () => {
           const [a] = await elegirArchivos({ accept: 'image/*' });
           if (!a?.datos) return;
-          const p = await prepararFoto(a.datos);
+          // Sin foto del editor (cerrado) no hay historia.
+          const editada = await editarImagen(a.datos, 'Compartir');
+          if (!editada) return;
+          const p = await prepararFoto(editada);
           const { ref, escrito } = historias.crearHistoriaFoto(p.preview);
           escrito.catch(() => zuToast('No se pudo publicar la historia'));
           void subirFotoEnBackground(_SubidaHistoria, ref, p.foto, `${ref.path}.jpg`, 'url', escrito);
