@@ -2,7 +2,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { deshacerEditor, EditorImagen } from './EditorImagen';
-import { vacias } from './marcas';
+import { vacias, type Marcas } from './marcas';
 
 describe('EditorImagen', () => {
   it('confirmar sin marcas (o antes de decodificar la foto) devuelve la misma foto', async () => {
@@ -21,7 +21,7 @@ describe('EditorImagen', () => {
 
   it('deshacer quita primero los trazos, los más nuevos antes, y luego los textos', () => {
     const t = (texto: string) => ({ texto, color: 1, sticker: false, estilo: 0, alineacion: 'center' as const, pos: { x: 0.5, y: 0.4 } });
-    let m = { ...vacias(), trazos: [1, 2, 3].map((c) => ({ color: c, puntos: [{ x: 0, y: 0 }] })), textos: [t('a'), t('b')] };
+    let m: Marcas = { ...vacias(), trazos: [1, 2, 3].map((c) => ({ color: c, puntos: [{ x: 0, y: 0 }] })), textos: [t('a'), t('b')] };
     const quitados: string[] = [];
     for (let i = 0; i < 6; i++) {
       const antes = m;
