@@ -43,7 +43,7 @@ import { instalarHistorialIA } from './ia/historial';
 import { instalarRetrasadas } from './tareas-retrasadas';
 import { anunciarAutomatizacion } from './anuncio-automatizaciones';
 import { instalarPodaConexiones } from './poda-conexiones';
-import { ajustesHilosSoporte } from './soporte';
+import { ajustesHilosSoporte, rellenarHilosSoporte } from './soporte';
 import { ajustesVistosUnaVez } from './vistos-una-vez';
 
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
@@ -228,6 +228,8 @@ export function extensionAutomatizaciones(ctx: ContextoServidor): void {
   }, BARRIDO_MS);
   t.unref();
   anunciarAutomatizacion(ctx.nucleo, 'historiasCaducan');
+  // Los chats de soporte de antes de la bandeja reciben su hilo una vez.
+  rellenarHilosSoporte(ctx.nucleo).catch((e: unknown) => console.error('No se pudieron rellenar los hilos de soporte', e));
   instalarRepeticionEventos(ctx.nucleo, ctx.calendario.zona);
   instalarAvisosEventos(ctx);
   instalarRetrasadas(ctx.nucleo, ctx.calendario);

@@ -2,11 +2,11 @@
 // La bandeja del soporte contra el servidor real: el hilo sigue a cada mensaje del chat de soporte,
 // solo la cuenta de soporte lo lee y lo cierra, y esa cuenta no lee nada más de la empresa.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
+import { prepararDelete, prepararSet } from '../src/plataforma/documentos/motor/escritura';
 import { Timestamp, serverTimestamp } from '../src/plataforma/documentos';
 import type { PlataformaLocal } from '../src/plataforma/local';
 import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from './prueba-extensiones';
-import { vistaMensajeSoporte } from './soporte';
+import { rellenarHilosSoporte, vistaMensajeSoporte } from './soporte';
 
 let s: ServidorCompleto;
 const uid = { ana: '', beto: '', sop: '' };
@@ -107,4 +107,23 @@ describe('la vista previa de un mensaje en la bandeja', () => {
     [{ tipo: 'archivo', nombre: 'log.txt' }, '📄 log.txt'],
     [{ tipo: 'encuesta' }, 'Mensaje'],
   ])('%j', (m, t) => expect(vistaMensajeSoporte(m)).toBe(t));
+});
+
+describe('los chats de soporte de antes de la bandeja', () => {
+  it('reciben su hilo una vez al arrancar: abierto, sin leer si lo último es de la persona; los que ya tienen hilo no cambian', async () => {
+    const nucleo = s.servidor.contexto.nucleo;
+    const es = (ruta: string, datos: Record<string, unknown>) => nucleo.escribir(null, [prepararSet(ruta, datos, false)]);
+    await es('empresas/acme/chats/soporte_viejo', { titulo: 'Soporte', miembros: ['viejo', uid.sop] });
+    await es('empresas/acme/chats/soporte_viejo/mensajes/a', { autorUid: uid.sop, texto: 'Hola', ts: Timestamp.fromMillis(1_000) });
+    await es('empresas/acme/chats/soporte_viejo/mensajes/b', { autorUid: 'viejo', texto: 'Sigue sin funcionar', ts: Timestamp.fromMillis(2_000) });
+    await es('empresas/acme/usuarios/viejo', { nombre: 'Viejo', activo: true });
+    // Un chat de antes: sus mensajes sin hilo en la bandeja.
+    await nucleo.escribir(null, [prepararDelete('soporteHilos/acme_viejo'), prepararDelete('sistema/hilosSoporte')]);
+    const antes = hilo();
+    expect(await rellenarHilosSoporte(nucleo, [uid.sop])).toBe(1);
+    expect(leer('soporteHilos/acme_viejo')).toMatchObject({ uidCliente: 'viejo', nombreCliente: 'Viejo', empresaNombre: 'Acme', chatId: 'soporte_viejo', estado: 'abierto', noLeidosSoporte: 1, ultimoMensaje: 'Sigue sin funcionar' });
+    expect(hilo()).toEqual(antes);
+    // Con la marca puesta no se repite.
+    expect(await rellenarHilosSoporte(nucleo, [uid.sop])).toBe(0);
+  });
 });

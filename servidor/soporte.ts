@@ -6,6 +6,8 @@ import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { cuentasSoporte } from './configuracion';
 import type { Ajuste, Cambio, Nucleo } from './nucleo';
+import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
+import { escribirPorTandas } from './cascada-registros';
 
 const MENSAJE_SOPORTE = /^empresas\/([A-Za-z0-9_-]{1,128})\/chats\/soporte_([A-Za-z0-9_-]{1,128})\/mensajes\/[^/]+$/;
 const MAX_VISTA = 200;
@@ -85,4 +87,45 @@ export function ajustesHilosSoporte(nucleo: Nucleo, cambios: Cambio[], soporte: 
     });
   }
   return ajustes;
+}
+
+const MARCA_RELLENO = 'sistema/hilosSoporte';
+
+/**
+ * Los chats de soporte de antes de la bandeja no tienen hilo: una vez, al arrancar, se les hace
+ * con su último mensaje (abierto, y sin leer si lo último lo escribió la persona). Los hilos que
+ * ya existen no se tocan; la marca evita repetir el recorrido en cada arranque.
+ */
+export async function rellenarHilosSoporte(nucleo: Nucleo, soporte: string[] = cuentasSoporte()): Promise<number> {
+  if (nucleo.almacen.leer(MARCA_RELLENO)) return 0;
+  const escrituras: Escritura[] = [];
+  for (const e of nucleo.consultar(null, { coleccion: 'empresas', filtros: [] })) {
+    const empresa = e.ruta.slice('empresas/'.length);
+    for (const c of nucleo.consultar(null, { coleccion: `${e.ruta}/chats`, filtros: [] })) {
+      const id = c.ruta.slice(c.ruta.lastIndexOf('/') + 1);
+      if (!id.startsWith('soporte_')) continue;
+      const uid = id.slice('soporte_'.length);
+      if (!/^[A-Za-z0-9_-]{1,128}$/.test(uid) || nucleo.almacen.leer(`soporteHilos/${idHiloSoporte(empresa, uid)}`)) continue;
+      const [ultimo] = nucleo.consultar(null, { coleccion: `${c.ruta}/mensajes`, filtros: [], orden: [{ campo: ['ts'], dir: 'desc' }], limite: 1 });
+      if (!ultimo) continue;
+      const autor = texto(ultimo.datos.autorUid);
+      const ficha = nucleo.almacen.leer(`empresas/${empresa}/usuarios/${uid}`)?.datos;
+      const hilo: Mapa = {
+        uidCliente: uid,
+        nombreCliente: texto(ficha?.nombre),
+        empresaId: empresa,
+        empresaNombre: e.datos.personal === true ? '' : texto(e.datos.nombre),
+        chatId: id,
+        noLeidosSoporte: autor !== '' && autor !== 'sistema' && !soporte.includes(autor) ? 1 : 0,
+        ultimoMensaje: vistaMensajeSoporte(ultimo.datos),
+        ultimoAutorUid: autor,
+        estado: 'abierto',
+      };
+      if (ultimo.datos.ts instanceof Timestamp) hilo.ultimoTs = ultimo.datos.ts;
+      escrituras.push(prepararSet(`soporteHilos/${idHiloSoporte(empresa, uid)}`, hilo, false));
+    }
+  }
+  escrituras.push(prepararSet(MARCA_RELLENO, { hecho: true, hilos: escrituras.length }, false));
+  await escribirPorTandas(nucleo, escrituras);
+  return escrituras.length - 1;
 }
