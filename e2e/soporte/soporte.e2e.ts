@@ -70,4 +70,13 @@ test('Beto escribe a soporte: la bandeja lo lista en vivo, el soporte contesta y
   await soporte.getByRole('button', { name: 'Ver: abiertas' }).click();
   await soporte.getByRole('menuitem', { name: 'Cerradas' }).click();
   await expect(fila).toContainText('Cerrado');
+
+  // Deslizarla hacia el inicio la reabre; la fila vuelve a su sitio (no se quita al deslizar).
+  const caja = (await fila.boundingBox())!;
+  await soporte.mouse.move(caja.x + caja.width - 10, caja.y + caja.height / 2);
+  await soporte.mouse.down();
+  await soporte.mouse.move(caja.x + caja.width * 0.4, caja.y + caja.height / 2, { steps: 10 });
+  await soporte.mouse.up();
+  await expect(soporte.getByText('Vuelve a estar abierta')).toBeVisible();
+  await expect.poll(() => leerDoc(servidor, `soporteHilos/acme_${uidBeto}`)?.estado).toBe('abierto');
 });

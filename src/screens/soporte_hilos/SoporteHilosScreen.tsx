@@ -20,6 +20,8 @@ import { ZuPressable } from '../../widgets/ZuPressable';
 import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
 import { useMontado } from '../../widgets/montado';
 import { zuMenu } from '../../widgets/zu_menu';
+import { ZuFilaDeslizable } from '../../widgets/ZuFilaDeslizable';
+import { ZuIcono } from '../../widgets/ZuIcono';
 import { zuToast } from '../../widgets/zu_toast';
 import { abrirChatDeSoporte } from '../chats/abrir_chat';
 import { VISTAS, _cuando, _enPalabras, agrupar, cerrado, noLeidos, type Grupo, type Hilo, type Vista } from './soporte_hilos';
@@ -95,6 +97,7 @@ function FilaHilo({ h, pantalla }: { h: Hilo; pantalla: RefObject<boolean> }) {
 
   return (
     <li key={`sop-${h.hiloId}`} data-hilo={h.hiloId} data-estado={estaCerrado ? 'cerrado' : 'abierto'}>
+      <ZuFilaDeslizable key={`sop-desl-${h.hiloId}`} alDeslizar={() => void cambiarEstado()} desactivada={ocupado} fondo={<FondoEstado cerrado={estaCerrado} />}>
       <ZuPressable onTap={() => void abrir(h)} onLongPress={menu} radio={0} etiqueta={`${txt(d.nombreCliente) || 'Cliente'} · ${empresa || 'Su espacio personal'}`}>
         <div className={styles.fila} style={{ opacity: ocupado ? 0.5 : 1 }}>
           <span className={styles.columna}>
@@ -119,7 +122,19 @@ function FilaHilo({ h, pantalla }: { h: Hilo; pantalla: RefObject<boolean> }) {
           </span>
         </div>
       </ZuPressable>
+      </ZuFilaDeslizable>
     </li>
+  );
+}
+
+/** Lo que asoma al deslizar: cerrar (verde) una abierta, reabrir una cerrada. */
+function FondoEstado({ cerrado: estaCerrado }: { cerrado: boolean }) {
+  const tinta = estaCerrado ? ZuColors.etiqueta2 : null;
+  return (
+    <div className={styles.fondoDeslizar} style={{ background: css(estaCerrado ? ZuColors.relleno : ZuColors.verde), color: tinta ? css(tinta) : css(BLANCO) }}>
+      <ZuIcono icono={estaCerrado ? 'arrow_uturn_left' : 'checkmark_alt_circle_fill'} tam={22} color={tinta ?? undefined} />
+      <span style={{ ...ZuType.caption2, fontWeight: 600 }}>{estaCerrado ? 'Reabrir' : 'Cerrar'}</span>
+    </div>
   );
 }
 
