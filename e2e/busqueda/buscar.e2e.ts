@@ -135,6 +135,19 @@ test('«Búsqueda global»: personas, solo lo legible y nada con una letra; la b
   await abrir();
   await expect(pb.locator('[data-zu="reciente"]')).toHaveCount(0);
   await expect(pb.getByText('Busca en toda la empresa: personas, conversaciones, tareas, compromisos, decisiones, espacios, wiki y solicitudes.')).toBeVisible();
+
+  // Deslizar una búsqueda reciente hacia el inicio la quita.
+  await campo.fill('agosto');
+  await campo.press('Enter');
+  await campo.fill('');
+  const reciente = pb.locator('[data-zu="reciente"]', { hasText: 'agosto' });
+  await expect(reciente).toBeVisible();
+  const caja = (await reciente.boundingBox())!;
+  await pb.mouse.move(caja.x + caja.width - 60, caja.y + caja.height / 2);
+  await pb.mouse.down();
+  await pb.mouse.move(caja.x + caja.width * 0.3, caja.y + caja.height / 2, { steps: 10 });
+  await pb.mouse.up();
+  await expect(pb.locator('[data-zu="reciente"]')).toHaveCount(0);
 });
 
 test('«Buscar por @»: «@an» da «@ana» sin refId e «Invitar» la invita', async ({ browser, servidor }) => {
@@ -185,6 +198,15 @@ test('«Menciones»: la de Beto abre el chat y queda leída; «Marcar todas como
   await pa.locator('[data-zu="pagina"]:not([data-saliendo])').last().getByRole('button', { name: /^Atrás/ }).click();
   await expect(nueva).toHaveAttribute('data-leida', 'si');
   expect(leerDoc(servidor, `${M}/nueva`)?.leido).toBe(true);
+  // Deslizarla hacia el inicio la deja otra vez sin leer, y la fila sigue en la lista.
+  await nueva.scrollIntoViewIfNeeded();
+  const caja = (await nueva.boundingBox())!;
+  await pa.mouse.move(caja.x + caja.width - 60, caja.y + caja.height / 2);
+  await pa.mouse.down();
+  await pa.mouse.move(caja.x + caja.width * 0.3, caja.y + caja.height / 2, { steps: 10 });
+  await pa.mouse.up();
+  await expect(nueva).toHaveAttribute('data-leida', 'no');
+  await expect.poll(() => leerDoc(servidor, `${M}/nueva`)?.leido).toBe(false);
 
   await pa.getByRole('button', { name: 'Marcar todas como leídas' }).click();
   await expect.poll(() => [0, 250, 599].map((i) => leerDoc(servidor, `${M}/vieja${i}`)?.leido), { timeout: 20_000 }).toEqual([true, true, true]);

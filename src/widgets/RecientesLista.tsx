@@ -4,12 +4,22 @@ import { css, ZuColors } from '../theme/colores';
 import { ZuType } from '../theme/tokens';
 import { ZuIcono } from './ZuIcono';
 import { ZuPressable } from './ZuPressable';
+import { ZuFilaDeslizable } from './ZuFilaDeslizable';
 
 export interface RecientesListaProps {
   recientes: readonly string[];
   onUsar: (q: string) => void;
   onBorrar: (q: string) => void;
   onBorrarTodo: () => void;
+}
+
+/** Lo que asoma al deslizar una búsqueda: la papelera roja al final. */
+function FondoBorrar() {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', paddingRight: 20 }}>
+      <ZuIcono icono="trash" tam={20} color={ZuColors.rojo} />
+    </div>
+  );
 }
 
 export function RecientesLista({ recientes, onUsar, onBorrar, onBorrarTodo }: RecientesListaProps) {
@@ -22,7 +32,8 @@ export function RecientesLista({ recientes, onUsar, onBorrar, onBorrarTodo }: Re
         </button>
       </div>
       {recientes.map((q) => (
-        <div key={`reciente:${q}`} style={{ display: 'flex', alignItems: 'center' }} data-zu="reciente">
+        <ZuFilaDeslizable key={`reciente:${q}`} sale alDeslizar={() => onBorrar(q)} fondo={<FondoBorrar />}>
+        <div style={{ display: 'flex', alignItems: 'center' }} data-zu="reciente">
           <div style={{ flex: 1, minWidth: 0 }}>
             <ZuPressable onTap={() => onUsar(q)} radio={0} etiqueta={q}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 16px' }}>
@@ -35,6 +46,7 @@ export function RecientesLista({ recientes, onUsar, onBorrar, onBorrarTodo }: Re
             <ZuIcono icono="close" tam={14} color={ZuColors.etiqueta3} />
           </button>
         </div>
+        </ZuFilaDeslizable>
       ))}
     </section>
   );

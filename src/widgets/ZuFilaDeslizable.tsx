@@ -12,15 +12,19 @@ export interface ZuFilaDeslizableProps {
   umbral?: number;
   alDeslizar: () => void;
   desactivada?: boolean;
+  /** La fila sale (200 ms) y el hueco se cierra (300 ms) antes de la acción, en vez de volver. */
+  sale?: boolean;
 }
 
 const VUELTA_MS = 200;
+const CIERRE_MS = 300;
 
-export function ZuFilaDeslizable({ children, fondo, umbral = 0.3, alDeslizar, desactivada = false }: ZuFilaDeslizableProps) {
+export function ZuFilaDeslizable({ children, fondo, umbral = 0.3, alDeslizar, desactivada = false, sale = false }: ZuFilaDeslizableProps) {
   const caja = useRef<HTMLDivElement>(null);
   const arrastre = useRef<{ x0: number; y0: number; horizontal: boolean | null; id: number } | null>(null);
   const [dx, setDx] = useState(0);
   const [volviendo, setVolviendo] = useState(false);
+  const [saliendo, setSaliendo] = useState<'fuera' | 'cerrando' | null>(null);
   // Tras un arrastre, el toque que lo cierra no abre la fila.
   const arrastrado = useRef(false);
 
@@ -29,15 +33,30 @@ export function ZuFilaDeslizable({ children, fondo, umbral = 0.3, alDeslizar, de
     arrastre.current = null;
     if (!a || a.horizontal !== true) return;
     const ancho = caja.current?.offsetWidth ?? 0;
-    if (ancho > 0 && -dx > ancho * umbral) alDeslizar();
+    const pasa = ancho > 0 && -dx > ancho * umbral;
+    if (pasa && sale) {
+      // Con temporizadores y no con el fin de la transición: sin animaciones (movimiento reducido) no llega.
+      setVolviendo(true);
+      setDx(-ancho);
+      setSaliendo('fuera');
+      setTimeout(() => {
+        setSaliendo('cerrando');
+        setTimeout(alDeslizar, CIERRE_MS);
+      }, VUELTA_MS);
+      return;
+    }
+    if (pasa) alDeslizar();
     setVolviendo(true);
     setDx(0);
   };
+
   return (
     <div
       ref={caja}
       className={styles.caja}
       data-zu="fila-deslizable"
+      style={saliendo === 'cerrando' ? { maxHeight: 0, transition: `max-height ${CIERRE_MS}ms ease-out` } : saliendo ? { maxHeight: caja.current?.offsetHeight } : undefined}
+
       onPointerDown={(e) => {
         if (desactivada || (e.pointerType === 'mouse' && e.button !== 0)) return;
         arrastrado.current = false;

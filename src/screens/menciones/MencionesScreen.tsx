@@ -11,7 +11,7 @@ import { useNotificador } from '../../services/notificador';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios';
 import { fmtRelativo } from '../../theme/formato';
-import { css, ZuColors } from '../../theme/colores';
+import { BLANCO, css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarPersona } from '../../widgets/Avatares';
 import { ZuGrupo, ZuSeccion } from '../../widgets/ZuCard';
@@ -19,6 +19,7 @@ import { ZuEmptyState } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuPressable } from '../../widgets/ZuPressable';
+import { ZuFilaDeslizable } from '../../widgets/ZuFilaDeslizable';
 import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
 import { zuMenu } from '../../widgets/zu_menu';
 import { zuToast } from '../../widgets/zu_toast';
@@ -181,7 +182,15 @@ function MencionFila({ d }: { d: Snap }) {
       },
     ]);
   };
+  // Deslizar hacia el inicio alterna leída / no leída; la fila se queda y cambia de sección.
+  const fondo = (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', justifyContent: 'center', gap: 2, paddingRight: 24, background: css(leida ? ZuColors.relleno : ZuColors.verde), color: css(leida ? ZuColors.etiqueta2 : BLANCO) }}>
+      <ZuIcono icono={leida ? 'circle' : 'checkmark_alt_circle_fill'} tam={22} color={leida ? ZuColors.etiqueta2 : undefined} />
+      <span style={{ ...ZuType.caption2, fontWeight: 600 }}>{leida ? 'No leída' : 'Leída'}</span>
+    </div>
+  );
   return (
+    <ZuFilaDeslizable umbral={0.35} alDeslizar={alternar} fondo={fondo}>
     <div data-zu="mencion" data-leida={leida ? 'si' : 'no'} style={{ display: 'flex', alignItems: 'stretch', background: leida ? undefined : css(ZuColors.tinte(ZuColors.marca)) }}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <ZuPressable onTap={() => void _abrir(nav, d, m)} onLongPress={menu} radio={0} etiqueta={`${de} ${contexto}`}>
@@ -210,6 +219,7 @@ function MencionFila({ d }: { d: Snap }) {
         <ZuIcono icono="ellipsis" tam={18} color={ZuColors.etiqueta3} />
       </button>
     </div>
+    </ZuFilaDeslizable>
   );
 }
 
