@@ -10,6 +10,8 @@ const entero = (v: string | undefined, defecto: number) => {
   return v && Number.isInteger(n) && n >= 0 ? n : defecto;
 };
 
+const web = texto(env.VITE_TAVIRO_WEB, 'https://taviro.app').replace(/\/+$/, '');
+
 export const configuracion = {
   /** Empresa que se usa antes de que lleguen las membresías y tras liberar la sesión. */
   empresaPorDefecto: texto(env.VITE_TAVIRO_EMPRESA_DEFECTO, 'taviro'),
@@ -21,14 +23,18 @@ export const configuracion = {
   cuentasPrivilegiadas: lista(env.VITE_TAVIRO_PRIVILEGIADAS),
   regionFunciones: 'us-central1',
   /** Dirección web del producto: la base de los enlaces para unirse. Sin barra final. */
-  direccionWeb: texto(env.VITE_TAVIRO_WEB, 'https://taviro.app').replace(/\/+$/, ''),
+  direccionWeb: web,
   /** Texto de versión y número de compilación de esta build. */
   versionTexto: texto(env.VITE_TAVIRO_VERSION, '0.1.0'),
   numeroBuild: entero(env.VITE_TAVIRO_BUILD, 1),
-  /** Textos legales y correo de soporte. */
-  terminosUrl: texto(env.VITE_TAVIRO_TERMINOS_URL, 'https://taviro.app/terminos'),
-  privacidadUrl: texto(env.VITE_TAVIRO_PRIVACIDAD_URL, 'https://taviro.app/privacidad'),
+  /** Textos legales (por defecto, bajo la dirección web del producto) y correo de soporte. */
+  terminosUrl: texto(env.VITE_TAVIRO_TERMINOS_URL, `${web}/legal/terminos/app/`),
+  privacidadUrl: texto(env.VITE_TAVIRO_PRIVACIDAD_URL, `${web}/legal/privacidad/app/`),
   correoSoporte: texto(env.VITE_TAVIRO_CORREO_SOPORTE, 'soporte@taviro.app'),
+  /** El lugar de la línea «Hecho en …» al pie de Ajustes. */
+  lugar: texto(env.VITE_TAVIRO_LUGAR, 'México'),
+  /** Nombres (en minúsculas) que ven «Novedades»; null: todos. */
+  novedadesPara: env.VITE_TAVIRO_NOVEDADES?.trim() ? lista(env.VITE_TAVIRO_NOVEDADES.toLowerCase()) : null,
 };
 
 /** Versión vigente de los términos. */

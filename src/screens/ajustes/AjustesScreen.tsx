@@ -1,140 +1,362 @@
-// Sección Ajustes en su forma mínima: la cuenta con sesión, las invitaciones recibidas y "Cerrar sesión".
+// La pestaña Ajustes: la cabecera (quién es y su estado), el espacio actual y los grupos de filas.
+// Lo que se muestra sigue fuentes en vivo; la administración y los reportes salen del último dato
+// guardado mientras su consulta no contesta.
 import { useEffect, useState } from 'react';
-import { doc, flujoDoc } from '../../plataforma/documentos';
+import { collection, doc, flujoConsulta, flujoDoc, limit, query, where } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
 import { css, ZuColors } from '../../theme/colores';
+import { useMarca } from '../../theme/ZuMarca';
 import { ZuType } from '../../theme/tokens';
 import { AvatarPersona } from '../../widgets/Avatares';
 import { EstadoPill } from './EstadoPill';
 import { PildoraCuentas } from './HojaCuentas';
 import { PersonasBloqueadasScreen } from './PersonasBloqueadasScreen';
 import * as bloqueos from '../../services/bloqueos';
+import * as privacidad from '../../services/privacidad';
 import { cerrarSesionTaviro } from '../../services/sesion';
+import { misInvitacionesStream } from '../../services/invitaciones';
+import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios';
-import { AdaptiveButton } from '../../widgets/ZuBotones';
-import { ZuGrupo, ZuSeccion } from '../../widgets/ZuCard';
-import { ZuFilaInfo } from '../../widgets/ZuFilas';
+import { ZuBadge } from '../../widgets/ZuBadges';
+import { AdaptiveSwitch } from '../../widgets/ZuControles';
+import { ZuIcono } from '../../widgets/ZuIcono';
+import { ZuLogoEmpresa } from '../../widgets/ZuLogos';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
+import { zuMenu } from '../../widgets/zu_menu';
 import { zuToast } from '../../widgets/zu_toast';
 import { configuracion } from '../../configuracion';
-import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
+import { navegadorRaiz, useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { MisInvitacionesScreen } from '../invitaciones/MisInvitacionesScreen';
 import { EditarPerfilScreen } from './EditarPerfilScreen';
 import { NotificacionesPrefsScreen } from '../notif_prefs/NotificacionesPrefsScreen';
 import { AutomatizacionesScreen } from '../automatizaciones/AutomatizacionesScreen';
 import { FondoChatScreen } from '../chats/fondo/FondoChatScreen';
+import { ReportesScreen } from '../reportes/ReportesScreen';
+import { CodigoCorreoScreen } from '../login/CodigoCorreoScreen';
+import { NuevaContrasenaScreen } from '../login/NuevaContrasenaScreen';
+import { NovedadesScreen } from '../novedades/NovedadesScreen';
+import { puedeVerNovedades } from '../novedades/novedades';
+import { mostrarSelectorEmpresa, unirse } from '../workspaces/workspaces';
 import { useMontado } from '../../widgets/montado';
 import { confirmarYEliminarCuenta } from './eliminar_cuenta_ui';
+import { FilaAjustes, SeccionAjustes } from './FilaAjustes';
+import { FilaMiHandle } from './FilaMiHandle';
+import { abrirLegal, abrirSoporte, conGuarda, pedirCorreoContrasena, reclamarAdministracion } from './extras';
+import { currentUser } from '../../plataforma/sesion';
 
-/** La cabecera: quién es, dónde trabaja y su estado; tocarla abre el editor del perfil propio. */
-function EncabezadoAjustes() {
-  const nav = useNavegador();
+/** La ficha propia en la empresa actual, en vivo (null sin sesión o mientras no llega). */
+function useMiFicha(): Mapa | null {
   const empresa = useNotificador(usuarios.empresaIdActual);
-  const u = usuarios.usuarioSesion();
-  const uid = u?.uid ?? null;
+  const uid = usuarios.usuarioSesion()?.uid ?? null;
   const [ficha, setFicha] = useState<Mapa | null>(null);
   useEffect(() => {
+    setFicha(null);
     if (!uid) return;
     return flujoDoc(doc(usuarios.usuariosRef(), uid)).suscribir(
       (s) => setFicha(s.data() ?? null),
       () => {},
     );
   }, [uid, empresa]);
-  if (!u) return null;
-  const nombre = textoDe(ficha?.nombre) || u.displayName || 'Usuario Taviro';
+  return ficha;
+}
+
+/** La cabecera: quién es, dónde trabaja y su estado; tocarla abre el editor del perfil propio. */
+function EncabezadoAjustes({ abrir }: { abrir: (r: ZuRuta<unknown>) => void }) {
+  const u = usuarios.usuarioSesion();
+  const ficha = useMiFicha();
+  const nombre = textoDe(ficha?.nombre) || u?.displayName || 'Usuario Taviro';
+  // Las dos partes aunque sean iguales: cada una dice algo distinto.
   const linea = [textoDe(ficha?.puesto), textoDe(ficha?.area)].filter((x) => x !== '').join(' · ');
-  const abrir = () => {
+  const tocar = () => {
     haptico('seleccion');
-    void nav.push(new ZuRuta(() => <EditarPerfilScreen />));
+    abrir(new ZuRuta(() => <EditarPerfilScreen />));
   };
-  const detalle = { ...ZuType.footnote, color: css(ZuColors.etiqueta2), margin: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+  const detalle = { ...ZuType.footnote, color: css(ZuColors.etiqueta2), margin: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' } as const;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '16px 16px 0' }} data-zu="encabezado-ajustes">
-      <button type="button" onClick={abrir} aria-label="Tu perfil" style={{ border: 'none', background: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, cursor: 'pointer', maxWidth: '100%', color: 'inherit' }}>
-        <AvatarPersona uid={u.uid} diametro={96} />
+      <button type="button" onClick={tocar} aria-label="Tu perfil" style={{ border: 'none', background: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, cursor: 'pointer', maxWidth: '100%', color: 'inherit' }}>
+        {u && <AvatarPersona uid={u.uid} diametro={96} />}
         <span style={{ ...ZuType.title2, marginTop: 12, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{nombre}</span>
-        {linea !== '' && <span style={detalle}>{linea}</span>}
-        {u.email && <span style={detalle}>{u.email}</span>}
+        {u && linea !== '' && <span style={detalle}>{linea}</span>}
+        {u?.email && <span style={detalle}>{u.email}</span>}
       </button>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'center', marginTop: 12 }}>
-        <EstadoPill datos={ficha} />
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'center', marginTop: 12 }} data-zu="pildoras-ajustes">
+        {u && <EstadoPill datos={ficha} />}
         <PildoraCuentas />
       </div>
     </div>
   );
 }
 
-function FilaBloqueadas() {
-  const nav = useNavegador();
-  const bloqueados = useNotificador(bloqueos.bloqueadosNotifier);
+/** Título de la tarjeta del espacio actual. */
+export function tituloEspacio(actual: string, membresias: readonly { id?: unknown; nombre?: unknown }[]): string {
+  if (usuarios.esEspacioPersonal(actual)) return 'Mi espacio personal';
+  return textoDe(membresias.find((m) => m.id === actual)?.nombre).trim() || 'Mi empresa';
+}
+
+export function subtituloEspacio(membresias: readonly unknown[]): string {
+  const n = membresias.length - 1;
+  return n > 0 ? `Cambiar de espacio · ${n} más` : 'Cambiar de espacio o unirte a una empresa';
+}
+
+function TarjetaEspacio({ onTap }: { onTap: () => void }) {
+  const actual = useNotificador(usuarios.empresaIdActual);
+  const membresias = useNotificador(usuarios.misEmpresasNotifier);
+  const { marca } = useMarca();
+  const m = css(marca);
   return (
-    <ZuFilaInfo
-      etiqueta="Personas bloqueadas"
-      valor={bloqueados.size === 0 ? 'Ninguna' : String(bloqueados.size)}
-      icono="nosign"
-      onTap={() => void nav.push(new ZuRuta(() => <PersonasBloqueadasScreen />))}
+    <div style={{ margin: '8px 16px 4px' }}>
+      <button
+        type="button"
+        data-zu="tarjeta-espacio"
+        onClick={() => {
+          haptico('seleccion');
+          onTap();
+        }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          width: '100%',
+          padding: 12,
+          borderRadius: 16,
+          border: `1px solid color-mix(in srgb, ${m} 22%, transparent)`,
+          background: `color-mix(in srgb, ${m} 10%, transparent)`,
+          cursor: 'pointer',
+          color: 'inherit',
+          textAlign: 'start',
+        }}
+      >
+        <ZuLogoEmpresa empresaId={actual} tam="pildora" />
+        <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, gap: 2 }}>
+          <span style={{ ...ZuType.headline, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{tituloEspacio(actual, membresias)}</span>
+          <span style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta2), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{subtituloEspacio(membresias)}</span>
+        </span>
+        <ZuIcono icono="chevron_up_chevron_down" tam={18} color={marca} />
+      </button>
+    </div>
+  );
+}
+
+function BadgeInvitaciones() {
+  const [n, setN] = useState(0);
+  useEffect(() => misInvitacionesStream().suscribir((l) => setN(l.length), () => {}), []);
+  return n > 0 ? <ZuBadge texto={String(n)} color={ZuColors.rojo} /> : null;
+}
+
+const esBool = (v: unknown): v is boolean => typeof v === 'boolean';
+
+/** Si la empresa tiene administración activa: la consulta (un documento) o, mientras, el último dato. */
+function useHayAdmin(): boolean | undefined {
+  const empresa = useNotificador(usuarios.empresaIdActual);
+  const clave = UltimoDato.claveEmpresa('ajustesHayAdmin', empresa);
+  const [hay, setHay] = useState<boolean | undefined>(() => UltimoDato.lee(clave, esBool));
+  useEffect(() => {
+    setHay(UltimoDato.lee(clave, esBool));
+    // Una ficha de baja que conserva el rol no cuenta: esa empresa ya no tiene quien la administre.
+    const q = query(collection(doc('empresas', empresa), 'usuarios'), where('rol', '==', 'admin'), where('activo', '==', true), limit(1));
+    return flujoConsulta(q).suscribir(
+      (s) => {
+        UltimoDato.guarda(clave, !s.empty);
+        setHay(!s.empty);
+      },
+      () => {},
+    );
+  }, [empresa, clave]);
+  return hay;
+}
+
+function FilaReportesAjustes({ abrir }: { abrir: (r: ZuRuta<unknown>) => void }) {
+  const empresa = useNotificador(usuarios.empresaIdActual);
+  const clave = UltimoDato.claveEmpresa('badgeReportes', empresa);
+  const [n, setN] = useState(() => UltimoDato.lee(clave, UltimoDato.esNumero) ?? 0);
+  useEffect(() => {
+    setN(UltimoDato.lee(clave, UltimoDato.esNumero) ?? 0);
+    return flujoConsulta(query(collection(doc('empresas', empresa), 'reportes'), where('estado', '==', 'nuevo'))).suscribir(
+      (s) => {
+        UltimoDato.guarda(clave, s.size);
+        setN(s.size);
+      },
+      () => {},
+    );
+  }, [empresa, clave]);
+  return (
+    <FilaAjustes
+      icono="flag_fill"
+      titulo="Reportes"
+      subtitulo="Contenido y personas denunciadas"
+      trailing={n > 0 ? <ZuBadge texto={String(n)} color={ZuColors.rojo} /> : undefined}
+      onTap={() => abrir(new ZuRuta(() => <ReportesScreen />))}
+    />
+  );
+}
+
+function SwitchDesconocidos() {
+  const valor = useNotificador(privacidad.aceptaDesconocidosNotifier);
+  useEffect(() => {
+    if (privacidad.aceptaDesconocidosNotifier.valor === null) void privacidad.cargarMiPrivacidad();
+  }, []);
+  return (
+    <AdaptiveSwitch
+      valor={valor ?? true}
+      etiqueta="Aceptar mensajes de desconocidos"
+      onChanged={(v) => {
+        haptico('seleccion');
+        // El servicio vuelve al valor anterior si la escritura falla.
+        privacidad.setAceptaDesconocidos(v).catch(() => zuToast('No se pudo guardar. Intenta de nuevo.'));
+      }}
+    />
+  );
+}
+
+const NIVELES: Record<privacidad.NivelMenor, { etiqueta: string; subtitulo: string; icono: string }> = {
+  permitir: { etiqueta: 'Permitir siempre', subtitulo: 'Permitir siempre', icono: 'check_mark_circled' },
+  solicitud: { etiqueta: 'Por solicitud', subtitulo: 'Por solicitud: su primer mensaje llega como «solicita hablarte» y tú decides', icono: 'person_crop_circle_badge_checkmark' },
+  bloquear: { etiqueta: 'No recibir', subtitulo: 'No recibir: quien está por debajo de ti en el organigrama no puede abrirte un chat', icono: 'hand_raised' },
+};
+
+function FilaNivelMenor() {
+  const valor = useNotificador(privacidad.nivelMenorNotifier);
+  useEffect(() => {
+    if (privacidad.nivelMenorNotifier.valor === null) void privacidad.cargarMiNivelMenor();
+  }, []);
+  const info = NIVELES[valor === 'solicitud' || valor === 'bloquear' ? valor : 'permitir'];
+  const elegir = (v: privacidad.NivelMenor) => {
+    haptico('seleccion');
+    privacidad.setNivelMenor(v).catch(() => zuToast('No se pudo guardar. Intenta de nuevo.'));
+  };
+  return (
+    <FilaAjustes
+      icono="exclamationmark_circle"
+      titulo="Mensajes de personas de nivel menor"
+      subtitulo={info.subtitulo}
+      trailing={<span style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta2), textAlign: 'end' }}>{info.etiqueta}</span>}
+      onTap={() =>
+        void zuMenu(
+          privacidad.NIVELES_MENOR.map((v) => ({ id: v, etiqueta: NIVELES[v].etiqueta, icono: NIVELES[v].icono, onTap: () => elegir(v) })),
+          { menuTitle: 'Si te escribe alguien de nivel menor' },
+        )
+      }
     />
   );
 }
 
 export function AjustesScreen() {
-  const [saliendo, setSaliendo] = useState(false);
   const nav = useNavegador();
   const montado = useMontado();
   const u = usuarios.usuarioSesion();
-  const salir = () => {
-    if (saliendo) return;
-    setSaliendo(true);
-    cerrarSesionTaviro().catch((e: unknown) => {
-      console.debug('Cerrar sesión: falló (' + String(e) + ')');
-      zuToast('No se pudo cerrar la sesión');
-      setSaliendo(false);
-    });
-  };
+  // El correo de la cuenta tal como estaba al abrir la página.
+  const [correo] = useState(() => u?.email ?? '');
+  const hayAdmin = useHayAdmin();
+  const soyAdmin = useNotificador(usuarios.soyAdminNotifier);
+  const ficha = useMiFicha();
+  const bloqueados = useNotificador(bloqueos.bloqueadosNotifier);
+  const nombreNovedades = textoDe(ficha?.nombre) || u?.displayName || '';
+  const abrir = (r: ZuRuta<unknown>) => void nav.push(r);
+
+  const [acciones] = useState(() => ({
+    contrasena: conGuarda(async () => {
+      if (!(await pedirCorreoContrasena(correo, () => montado.current))) return;
+      const r = await navegadorRaiz()?.push(new ZuRuta<boolean | 'restablecido'>((cerrar) => <CodigoCorreoScreen correo={correo} restablecer yaEnviado cerrar={cerrar} />));
+      // El código abrió la sesión de nuevo: queda elegir la contraseña.
+      if (r === 'restablecido' && currentUser()) void navegadorRaiz()?.push(new ZuRuta(() => <NuevaContrasenaScreen />));
+    }),
+    reclamar: conGuarda(() => reclamarAdministracion(() => montado.current)),
+    salir: conGuarda(async () => {
+      try {
+        await cerrarSesionTaviro();
+      } catch (e) {
+        console.debug('Cerrar sesión: falló (' + String(e) + ')');
+        zuToast('No se pudo cerrar la sesión');
+      }
+    }),
+  }));
+
+  const administracion =
+    hayAdmin === false ? (
+      <SeccionAjustes
+        key="admin"
+        titulo="Administración"
+        pie="Aún no hay administrador. El primero en reclamarlo gestiona la empresa (fijar en el muro, aprobar solicitudes, roles)."
+        filas={[<FilaAjustes key="reclamar" icono="shield" titulo="Reclamar administrador" onTap={() => void acciones.reclamar()} />]}
+      />
+    ) : hayAdmin === true && soyAdmin ? (
+      <SeccionAjustes
+        key="admin"
+        titulo="Administración"
+        filas={[
+          <FilaAjustes key="eres" icono="checkmark_shield" titulo="Eres administrador" subtitulo="Fijar en el muro, aprobar solicitudes y gestionar grupos." />,
+          <FilaReportesAjustes key="reportes" abrir={abrir} />,
+        ]}
+      />
+    ) : null;
+
   return (
     <ZuNavScaffold
       titulo="Ajustes"
       tituloGrande
       mostrarAtras={false}
       secciones={[
-        <EncabezadoAjustes key="cabecera" />,
-        <div key="cuenta" style={{ padding: '0 16px' }}>
-          <ZuSeccion titulo="Cuenta" />
-          <ZuGrupo filas={[<ZuFilaInfo key="n" etiqueta="Nombre" valor={u?.displayName ?? ''} textoVacio="Sin nombre" />, <ZuFilaInfo key="e" etiqueta="Correo" valor={u?.email ?? ''} />]} />
-          <ZuGrupo
-            filas={[
-              <ZuFilaInfo key="p" etiqueta="Editar perfil" valor="" icono="person" onTap={() => void nav.push(new ZuRuta(() => <EditarPerfilScreen />))} />,
-              <FilaBloqueadas key="b" />,
-              <ZuFilaInfo key="f" etiqueta="Fondo de chat" valor="" icono="paintbrush" onTap={() => void nav.push(new ZuRuta(() => <FondoChatScreen />))} />,
-              <ZuFilaInfo key="i" etiqueta="Mis invitaciones" valor="Empresas que te invitaron por tu @" icono="envelope" onTap={() => void nav.push(new ZuRuta(() => <MisInvitacionesScreen />))} />,
-              <ZuFilaInfo key="notif" etiqueta="Notificaciones" valor="" icono="bell" onTap={() => void nav.push(new ZuRuta(() => <NotificacionesPrefsScreen />))} />,
-              <ZuFilaInfo key="auto" etiqueta="Automatizaciones" valor="Lo que Taviro hace solo" icono="bolt" onTap={() => void nav.push(new ZuRuta(() => <AutomatizacionesScreen />))} />,
-            ]}
-          />
-        </div>,
-        <div key="salir" style={{ padding: '24px 16px' }}>
-          <ZuSeccion titulo="Sesión" />
-          <ZuGrupo
-            filas={[
-              <ZuFilaInfo
-                key="eliminar"
-                etiqueta="Eliminar cuenta"
-                valor="Borra tu perfil y acceso"
-                icono="trash"
-                colorIcono={ZuColors.rojo}
-                trailing={<span />}
-                onTap={() => void confirmarYEliminarCuenta({ montado: () => montado.current })}
-              />,
-            ]}
-          />
-          <ZuGrupo filas={[<AdaptiveButton key="s" texto={saliendo ? 'Cerrando sesión…' : 'Cerrar sesión'} destructivo onPressed={salir} />]} />
-          <p style={{ textAlign: 'center', color: 'var(--zu-etiqueta3)', fontSize: 12 }}>
-            Taviro {configuracion.versionTexto} ({configuracion.numeroBuild})
-          </p>
-        </div>,
-      ]}
+        <div key="arriba" style={{ height: 16 }} />,
+        <EncabezadoAjustes key="cabecera" abrir={abrir} />,
+        <TarjetaEspacio key="espacio" onTap={mostrarSelectorEmpresa} />,
+        <SeccionAjustes
+          key="espacios"
+          titulo="Espacios"
+          filas={[
+            <FilaAjustes key="inv" icono="mail" titulo="Mis invitaciones" trailing={<BadgeInvitaciones />} onTap={() => abrir(new ZuRuta(() => <MisInvitacionesScreen />))} />,
+            <FilaAjustes key="unirse" icono="person_add" titulo="Unirse a una empresa" onTap={unirse} />,
+          ]}
+        />,
+        <SeccionAjustes
+          key="perfil"
+          titulo="Perfil y cuenta"
+          filas={[
+            <FilaAjustes key="perfil" icono="person" titulo="Editar perfil" onTap={() => abrir(new ZuRuta(() => <EditarPerfilScreen />))} />,
+            <FilaMiHandle key="handle" />,
+            <FilaAjustes key="notif" icono="bell" titulo="Notificaciones" onTap={() => abrir(new ZuRuta(() => <NotificacionesPrefsScreen />))} />,
+            <FilaAjustes key="auto" icono="bolt" titulo="Automatizaciones" subtitulo="Lo que Taviro hace solo" onTap={() => abrir(new ZuRuta(() => <AutomatizacionesScreen />))} />,
+            <FilaAjustes key="fondo" icono="photo_on_rectangle" titulo="Fondo de chat" onTap={() => abrir(new ZuRuta(() => <FondoChatScreen />))} />,
+            <FilaAjustes
+              key="bloq"
+              icono="nosign"
+              titulo="Personas bloqueadas"
+              trailing={<span style={{ ...ZuType.body, color: css(ZuColors.etiqueta2) }}>{bloqueados.size === 0 ? 'Ninguna' : String(bloqueados.size)}</span>}
+              onTap={() => abrir(new ZuRuta(() => <PersonasBloqueadasScreen />))}
+            />,
+            <FilaAjustes key="desc" icono="person_add_solid" titulo="Aceptar mensajes de desconocidos" subtitulo="Apagado: el primer mensaje de alguien de otra empresa llega como solicitud" trailing={<SwitchDesconocidos />} />,
+            <FilaNivelMenor key="nivel" />,
+            <FilaAjustes key="clave" icono="padlock" titulo="Cambiar contraseña" subtitulo="Te enviamos un correo para cambiarla" onTap={() => void acciones.contrasena()} />,
+          ]}
+        />,
+        administracion,
+        u && puedeVerNovedades(nombreNovedades) ? (
+          <SeccionAjustes key="novedades" titulo="Novedades" filas={[<FilaAjustes key="n" icono="sparkles" titulo="Novedades" subtitulo="Historial de versiones" onTap={() => abrir(new ZuRuta(() => <NovedadesScreen />))} />]} />
+        ) : null,
+        <SeccionAjustes
+          key="acerca"
+          titulo="Acerca de"
+          pie={`Soporte responde a ${configuracion.correoSoporte}. Los reportes de contenido se revisan en un máximo de 24 horas.`}
+          filas={[
+            <FilaAjustes key="soporte" icono="chat_bubble_2" titulo="Soporte y contacto" subtitulo={configuracion.correoSoporte} onTap={() => void abrirSoporte(undefined, { montado: () => montado.current })} />,
+            <FilaAjustes key="terminos" icono="doc_text" titulo="Términos y Condiciones" onTap={() => abrirLegal(configuracion.terminosUrl)} />,
+            <FilaAjustes key="privacidad" icono="lock_shield" titulo="Aviso de Privacidad" onTap={() => abrirLegal(configuracion.privacidadUrl)} />,
+          ]}
+        />,
+        <SeccionAjustes
+          key="sesion"
+          titulo="Sesión"
+          filas={[
+            <FilaAjustes key="salir" icono="square_arrow_right" titulo="Cerrar sesión" destructiva chevron={false} onTap={() => void acciones.salir()} />,
+            <FilaAjustes key="eliminar" icono="delete" titulo="Eliminar cuenta" subtitulo="Borra tu perfil y acceso" destructiva chevron={false} onTap={() => void confirmarYEliminarCuenta({ montado: () => montado.current })} />,
+          ]}
+        />,
+        <p key="pie" style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta3), textAlign: 'center', margin: '24px 16px 130px' }}>
+          {`Taviro 1.1 · Hecho en ${configuracion.lugar} 🇲🇽`}
+        </p>,
+      ].filter((x) => x !== null)}
     />
   );
 }

@@ -1,5 +1,5 @@
 // «Mi estado»: la píldora de la cabecera de Ajustes y la hoja de dos pasos (estado y duración).
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import type { Mapa } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
@@ -14,6 +14,10 @@ import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
 import { zuToast } from '../../widgets/zu_toast';
 import { hastaLas, hora12 } from './estado';
 import styles from './EstadoPill.module.css';
+
+/** Lo que la hoja de estado espera la confirmación del servidor antes de decir que no se guardó. */
+const PLAZO_ESTADO_MS = 8000;
+const REPASO_ESTADO_MS = 5000;
 
 /** De la clave de color de un estado al color del tema; una clave desconocida da la marca. */
 export function colorEstado(clave: string): ZuColor {
@@ -57,6 +61,13 @@ export function EstadoPill({ datos }: { datos: Mapa | null | undefined }) {
   const vigente = usuarios.estadoVigente(datos);
   const info = vigente ? usuarios.estadoInfo(vigente) : null;
   const hasta = datos?.estadoHasta instanceof Timestamp ? datos.estadoHasta.toMillis() : null;
+  // Un estado con hora de fin se vuelve a mirar cada poco: se quita solo al pasar la hora del servidor.
+  const [, repintar] = useState(0);
+  useEffect(() => {
+    if (hasta === null) return;
+    const t = setInterval(() => repintar((n) => n + 1), REPASO_ESTADO_MS);
+    return () => clearInterval(t);
+  }, [hasta]);
   return (
     <button type="button" className={styles.pildora} onClick={mostrarHojaEstado} data-zu="pildora-estado" style={{ ...ZuType.subhead, fontWeight: 600, color: css(marca), background: css(ZuColors.tinte(marca)) }}>
       {info ? (
@@ -94,13 +105,17 @@ function HojaEstado({ cerrar }: { cerrar: () => void }) {
     if (ocupado.current) return;
     ocupado.current = true;
     setEnviando(true);
+    let plazo: ReturnType<typeof setTimeout> | undefined;
     try {
-      await usuarios.setEstado(id, { hasta: fin === null ? null : new Date(fin) });
+      // Sin servidor la escritura espera en cola: pasado el plazo la hoja lo dice y sigue abierta.
+      const sinRespuesta = new Promise<never>((_, mal) => (plazo = setTimeout(() => mal(new Error('sin confirmación')), PLAZO_ESTADO_MS)));
+      await Promise.race([usuarios.setEstado(id, { hasta: fin === null ? null : new Date(fin) }), sinRespuesta]);
       cerrar();
       zuToast(aviso);
     } catch {
       zuToast('No se pudo guardar. Intenta de nuevo.');
     } finally {
+      clearTimeout(plazo);
       ocupado.current = false;
       setEnviando(false);
     }

@@ -9,16 +9,18 @@ export interface CodigoCorreoScreenProps {
   correo: string;
   alta?: boolean;
   restablecer?: boolean;
+  /** El primer código ya salió (Ajustes lo pide antes de abrir): no se manda otro al abrir. */
+  yaEnviado?: boolean;
   /** true: código aceptado en el alta; 'restablecido': ya dentro para la contraseña nueva; false: salió. */
   cerrar: (v?: boolean | 'restablecido') => void;
 }
 
-export function CodigoCorreoScreen({ correo, alta = false, cerrar }: CodigoCorreoScreenProps) {
+export function CodigoCorreoScreen({ correo, alta = false, yaEnviado = false, cerrar }: CodigoCorreoScreenProps) {
   const [codigo, setCodigo] = useState('');
   const [ocupado, setOcupado] = useState(false);
-  const [enviado, setEnviado] = useState(false);
+  const [enviado, setEnviado] = useState(yaEnviado);
   const [error, setError] = useState<string | null>(null);
-  const [quedan, setQuedan] = useState(0);
+  const [quedan, setQuedan] = useState(yaEnviado ? 45 : 0);
   const viva = useRef(true);
   const campo = useRef<HTMLInputElement>(null);
   const ocupadoRef = useRef(false);
@@ -46,7 +48,7 @@ export function CodigoCorreoScreen({ correo, alta = false, cerrar }: CodigoCorre
 
   useEffect(() => {
     viva.current = true;
-    void pedir();
+    if (!yaEnviado) void pedir();
     return () => void (viva.current = false);
     // Solo al abrir: el primer código se pide sin tocar nada.
     // eslint-disable-next-line react-hooks/exhaustive-deps
