@@ -1,7 +1,8 @@
 // Ajustes con Ana (administradora) y Beto (miembro) contra el servidor real y su reloj fijado:
 // el estado que se quita solo, la privacidad que sobrevive a recargar, el @ y la administración.
 import type { Page } from '@playwright/test';
-import { expect, leerDoc, pararSinBorrar, relojServidor, test } from '../ayuda';
+import { codigoDelBuzon, expect, leerDoc, pararSinBorrar, relojServidor, test } from '../ayuda';
+import { leerBuzon } from '../../servidor/correo';
 import { acmeDelReadme, entrarHastaChats, nuevaPagina, ordenOperador } from '../entrada/pasos';
 import { sembrar } from '../senales/siembra';
 import { calendarioDe, ZONA_POR_DEFECTO } from '../../src/plataforma/calendario';
@@ -134,4 +135,26 @@ test('sin administración activa, Beto (el más antiguo) la reclama; Caro no pue
   // Caro deja de ver el grupo en vivo: ya hay quien administra y ella no.
   await expect(seccion(pc).getByRole('button', { name: 'Reclamar administrador' })).toHaveCount(0);
   await expect(seccion(pc).getByText('Eres administrador')).toHaveCount(0);
+});
+
+test('«Cambiar contraseña» manda el código por correo una sola vez; con él Beto elige otra y entra con ella', async ({ browser, servidor }) => {
+  await acmeDelReadme(servidor);
+  const p = await nuevaPagina(browser, servidor);
+  await abrirAjustes(p, 'beto@acme.com');
+  await seccion(p).getByRole('button', { name: /Cambiar contraseña/ }).dblclick();
+  await expect(p.getByText('Te enviamos un correo a beto@acme.com')).toBeVisible();
+  const codigo = await codigoDelBuzon(servidor, 'beto@acme.com');
+  const pagina = p.locator('[data-zu="codigo-correo"]');
+  await expect(pagina.getByText('Escribe los 6 dígitos.')).toBeVisible();
+  await pagina.getByLabel('Código').fill(codigo);
+  await pagina.getByRole('button', { name: 'Entrar' }).click();
+  const nueva = p.locator('[data-zu="contrasena-nueva"]');
+  await nueva.getByLabel('Contraseña nueva').fill('otra-clave-9');
+  await nueva.getByLabel('Repítela').fill('otra-clave-9');
+  await nueva.getByRole('button', { name: 'Guardar contraseña' }).click();
+  await expect(nueva).toHaveCount(0);
+  // Un solo correo: el doble toque no pidió un segundo código.
+  expect(leerBuzon(servidor.datos).filter((m) => m.para.includes('beto@acme.com'))).toHaveLength(1);
+  const r = await fetch(`${servidor.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'beto@acme.com', clave: 'otra-clave-9' }) });
+  expect(((await r.json()) as { token?: string }).token).toBeTruthy();
 });

@@ -298,6 +298,7 @@ export function AjustesScreen() {
       titulo="Ajustes"
       tituloGrande
       mostrarAtras={false}
+      fondo={ZuColors.superficie2}
       secciones={[
         <div key="arriba" style={{ height: 16 }} />,
         <EncabezadoAjustes key="cabecera" abrir={abrir} />,

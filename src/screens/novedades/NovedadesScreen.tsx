@@ -54,6 +54,7 @@ export function NovedadesScreen({ notas = NOTAS }: { notas?: readonly VersionNot
     <ZuNavScaffold
       titulo="Novedades"
       tituloGrande
+      fondo={ZuColors.superficie2}
       cuerpo={
         <div className={styles.lista} data-zu="novedades">
           {notas.map((v, i) => (

@@ -20,6 +20,7 @@ import { zuToast } from '../../widgets/zu_toast';
 import { accesoRevocado, nombresAdminsDirectorio, textoContacto } from './onboarding_puesto';
 import styles from './PantallaPuestoPendiente.module.css';
 import { confirmarYEliminarCuenta } from '../ajustes/eliminar_cuenta_ui';
+import { abrirSoporte } from '../ajustes/extras';
 
 export function PantallaPuestoPendiente() {
   useNotificador(usuarios.directorioNotifier);
@@ -48,9 +49,7 @@ export function PantallaPuestoPendiente() {
       if (montado.current) setOcupado(false);
     }
   };
-  const soporte = () => {
-    window.open(`mailto:${configuracion.correoSoporte}?subject=${encodeURIComponent('Sin acceso: falta mi puesto')}`, '_self');
-  };
+  const soporte = () => void abrirSoporte('Sin acceso: falta mi puesto', { montado: () => montado.current });
   const salir = () => {
     haptico('seleccion');
     void cerrarSesionTaviro();

@@ -12,17 +12,12 @@ import { ZuCargando } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { zuIconoMaterial } from '../../widgets/zu_nav';
 import { zuEstiloAccionM3, zuToast } from '../../widgets/zu_toast';
-import { enlaceSoporte, enlacesLegales, esPrimeraAceptacion } from './terminos';
+import { enlacesLegales, esPrimeraAceptacion } from './terminos';
+import { abrirSoporte } from '../ajustes/extras';
 import { confirmarYEliminarCuenta } from '../ajustes/eliminar_cuenta_ui';
 import styles from './HojaTerminosActualizados.module.css';
 
 const abrirFuera = (url: string) => window.open(url, '_blank', 'noopener,noreferrer');
-
-function abrirSoporte(asunto: string): void {
-  const url = enlaceSoporte(asunto, usuarios.empresaIdActual.valor, usuarios.uidActual() ?? '');
-  const w = window.open(url, '_blank', 'noopener');
-  if (!w) zuToast(`Escríbenos a ${enlacesLegales.correoSoporte}`);
-}
 
 /** Botón plano relleno: contenido blanco salvo sobre un fondo claro. */
 function _Relleno({ color, onPressed, children, etiqueta }: { color: typeof ZuColors.marca; onPressed?: () => void; children: React.ReactNode; etiqueta?: string }) {
@@ -115,7 +110,7 @@ export function HojaTerminosActualizados() {
         </ZuBotonBloque>
         <ZuBotonBloque>
           <span style={zuEstiloAccionM3()}>
-            <ZuBotonTexto color={ZuColors.marca} onPressed={() => abrirSoporte(t.asunto)}>
+            <ZuBotonTexto color={ZuColors.marca} onPressed={() => void abrirSoporte(t.asunto)}>
               {`Soporte y contacto (${enlacesLegales.correoSoporte})`}
             </ZuBotonTexto>
           </span>

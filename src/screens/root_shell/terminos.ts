@@ -75,9 +75,3 @@ export const enlacesLegales = {
   privacidad: configuracion.privacidadUrl,
   correoSoporte: configuracion.correoSoporte,
 };
-
-/** Correo nuevo a soporte con el asunto y, en el cuerpo, la empresa y la cuenta. */
-export function enlaceSoporte(asunto: string, empresa: string, uid: string): string {
-  const cuerpo = `Cuéntanos qué necesitas:\n\n\n—\nEmpresa: ${empresa}\nUsuario: ${uid}`;
-  return `mailto:${enlacesLegales.correoSoporte}?subject=${encodeURIComponent(asunto)}&body=${encodeURIComponent(cuerpo)}`;
-}
