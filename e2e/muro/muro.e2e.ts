@@ -59,7 +59,7 @@ test('comunicado confirmado, fijar, compartir en el chat y borrar con sus coment
   // Ana fija una publicación de Beto: sube arriba en el muro de Beto con su línea.
   await publicar(beto, 'Foto de la obra', { fondo: 4 });
   await tarjeta(ana, 'Foto de la obra').getByRole('button', { name: 'Opciones de la publicación' }).click();
-  await ana.getByText('Fijar en el muro').click();
+  await ana.getByRole('menuitem', { name: 'Fijar en el muro' }).click();
   await expect(tarjeta(beto, 'Foto de la obra').getByText('Fijado por Dirección')).toBeVisible();
 
   // Ana la comparte en su directo con Beto: Beto ve la tarjeta y abre el detalle.
