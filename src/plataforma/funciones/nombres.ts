@@ -30,6 +30,7 @@ export const FUNCIONES_DE_LA_APP = [
   'preguntarEmpresa',
   'preguntarIA',
   'programarRecordatorios',
+  'reclamarAdmin',
   'reclamarHandle',
   'regenerarCodigoInvitacion',
   'registrarAparato',
