@@ -107,9 +107,14 @@ test('una respuesta larga: al subir sale «Bajar al final», que vuelve a lo má
   await sembrarEquipo(servidor);
   const p = await abrirAsistente(browser, servidor, 'beto@acme.com');
   falsa.responder = () => Array.from({ length: 80 }, (_, i) => `Línea ${i + 1} de la respuesta`).join('\n');
+  // Con el foco en el campo se abre su barra de formato; al preguntar, el campo suelta el foco y se pliega.
+  const barra = p.locator('[data-zu="ia-screen"] [data-abierta]');
   await p.getByRole('textbox', { name: 'Pregúntale a Taviro…' }).fill('Dame un informe largo');
+  await expect(barra).toHaveAttribute('data-abierta', 'true');
+  await expect(barra.getByRole('toolbar', { name: 'Barra de formato' })).toBeAttached();
   await p.getByRole('button', { name: 'Enviar' }).click();
   await expect(mensajes(p).last()).toContainText('Línea 80 de la respuesta');
+  await expect(barra).toHaveAttribute('data-abierta', 'false');
   const lista = p.getByRole('log', { name: 'Conversación con el asistente' });
   const bajar = p.getByRole('button', { name: 'Bajar al final' });
   await expect(bajar).toHaveCount(0);

@@ -26,6 +26,7 @@ import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { PermisoGate } from '../../widgets/ZuPermisoScaffold';
 import { ZuTextoIA } from '../../widgets/ZuTextoIA';
 import { ESTILO_LECTURA, enlaceSpanFormato, spansConFormato } from '../../widgets/formato_chat/TextoFormateado';
+import { ControladorFormato, EditorFormato, barraFormatoChat } from '../../widgets/formato_chat';
 import { zuMenu } from '../../widgets/zu_menu';
 import { zuHoja, ZuGrabber } from '../../widgets/zu_modal';
 import { zuToast } from '../../widgets/zu_toast';
@@ -180,11 +181,13 @@ function Conversacion() {
   const conv = useRef(new ConversacionIA());
   const [mensajes, setMensajes] = useState<MsgIA[]>([]);
   const [esperando, setEsperando] = useState(false);
-  const [texto, setTexto] = useState('');
+  // El campo lleva el marcado de los mensajes; su barra de formato se abre mientras tiene el foco.
+  const [ctrl] = useState(() => new ControladorFormato());
+  const [conFoco, setConFoco] = useState(false);
+  const entradaRef = useRef<HTMLDivElement>(null);
   const esperandoRef = useRef(false);
   const montado = useRef(true);
   const listaRef = useRef<HTMLDivElement>(null);
-  const campoRef = useRef<HTMLTextAreaElement>(null);
   // El botón de bajar sale cuando lo más nuevo queda a más de 400 px.
   const [mostrarBajar, setMostrarBajar] = useState(false);
   const medirBajar = useCallback(() => {
@@ -199,7 +202,8 @@ function Conversacion() {
   }, []);
   // Arrastrar la conversación esconde el teclado.
   const esconderTeclado = useCallback(() => {
-    if (document.activeElement === campoRef.current) campoRef.current?.blur();
+    const activo = document.activeElement;
+    if (activo instanceof HTMLElement && entradaRef.current?.contains(activo)) activo.blur();
   }, []);
   useEffect(() => {
     montado.current = true;
@@ -246,13 +250,13 @@ function Conversacion() {
       const historial = memoria(conv.current.mensajes);
       esperandoRef.current = true;
       setEsperando(true);
-      setTexto('');
+      ctrl.clear();
       poner([...conv.current.mensajes, { mio: true, texto: t, hora: Date.now() }]);
       alFinal();
       void conv.current.guardarNuevos();
       void responder(t, historial);
     },
-    [poner, alFinal, responder],
+    [poner, alFinal, responder, ctrl],
   );
 
   const regenerar = useCallback(() => {
@@ -277,8 +281,8 @@ function Conversacion() {
     haptico('seleccion');
     conv.current.nueva();
     setMensajes([]);
-    setTexto('');
-  }, []);
+    ctrl.clear();
+  }, [ctrl]);
 
   const menuMensaje = useCallback(
     (m: MsgIA, i: number) => {
@@ -375,20 +379,25 @@ function Conversacion() {
               <ZuIcono icono="keyboard_arrow_down" tam={22} color={ZuColors.marca} />
             </button>
           )}
-          <div className={styles.entrada}>
-            <textarea
-              ref={campoRef}
-              className={styles.campo}
-              rows={1}
-              placeholder="Pregúntale a Taviro…"
-              aria-label="Pregúntale a Taviro…"
-              autoCapitalize="sentences"
-              value={texto}
-              onChange={(e) => setTexto(e.target.value)}
-            />
-            <button type="button" className={styles.enviar} disabled={esperando} aria-label="Enviar" title="Enviar" onClick={() => preguntar(texto)}>
-              <ZuIcono icono="arrow_upward" tam={20} color={BLANCO} />
-            </button>
+          <div
+            className={styles.entrada}
+            ref={entradaRef}
+            onFocus={() => setConFoco(true)}
+            onBlur={(e) => {
+              if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setConFoco(false);
+            }}
+          >
+            <div className={styles.filaEntrada}>
+              <div className={styles.campo}>
+                <EditorFormato ctrl={ctrl} pista="Pregúntale a Taviro…" etiqueta="Pregúntale a Taviro…" />
+              </div>
+              <button type="button" className={styles.enviar} disabled={esperando} aria-label="Enviar" title="Enviar" onMouseDown={(e) => e.preventDefault()} onClick={() => preguntar(ctrl.text)}>
+                <ZuIcono icono="arrow_upward" tam={20} color={BLANCO} />
+              </button>
+            </div>
+            <div className={styles.plegableBarra} data-abierta={conFoco}>
+              <div>{barraFormatoChat(ctrl)}</div>
+            </div>
           </div>
         </div>
       }
