@@ -234,6 +234,12 @@ const MIGRACIONES: ((db: Database.Database) => void)[] = [
       CREATE TABLE firmas_usadas (nonce TEXT PRIMARY KEY, expira INTEGER NOT NULL) WITHOUT ROWID;
       CREATE INDEX firmas_usadas_expira ON firmas_usadas(expira);
     `),
+  // 10. Las identidades de los proveedores de acceso de las empresas: cada (emisor, sub) es de una cuenta.
+  (db) =>
+    db.exec(`
+      CREATE TABLE identidades (emisor TEXT NOT NULL, sub TEXT NOT NULL, uid TEXT NOT NULL, creado INTEGER NOT NULL, PRIMARY KEY (emisor, sub)) WITHOUT ROWID;
+      CREATE INDEX identidades_uid ON identidades(uid);
+    `),
 ];
 
 /** Las migraciones que conoce este código (una base más nueva no se abre: faltaría lo que espera). */

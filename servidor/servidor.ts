@@ -14,6 +14,7 @@ import { manejadorSesion, Sesiones } from './sesion';
 import { CodigosCorreo, manejadorCodigos } from './codigos-correo';
 import { CodigosTelefono, crearMensajero, manejadorTelefono } from './codigos-telefono';
 import { LlavesDispositivo, manejadorLlaves } from './llaves-dispositivo';
+import { EntradaSso, manejadorSso, proveedoresOidc } from './sso';
 import { crearCartero, type Cartero } from './correo';
 import { Conexiones } from './conexiones';
 import { crearDatosAdmin, type DatosAdmin } from './datos-admin';
@@ -83,6 +84,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   const cartero = crearCartero(config.datos, config.entornoCorreo);
   const codigos = new CodigosCorreo(almacen, sesiones, cartero);
   const telefonos = new CodigosTelefono(almacen, sesiones, crearMensajero(config.datos, config.entornoCorreo));
+  const sso = new EntradaSso(almacen, sesiones, proveedoresOidc(config.entornoCorreo));
   const contexto: ContextoServidor = {
     datos: crearDatosAdmin(nucleo),
     sesiones,
@@ -97,6 +99,11 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   // La app toma la zona de aquí (config/app es de lectura pública); se anuncia al arrancar.
   if (contexto.datos.leer('config/app')?.zonaHoraria !== calendario.zona) {
     await contexto.datos.lote().set('config/app', { zonaHoraria: calendario.zona }, { merge: true }).commit();
+  }
+  // Los proveedores de acceso que la app ofrece (config/ es de lectura pública): solo id y nombre.
+  const auth = { proveedores: sso.proveedores.map((p) => ({ id: p.id, nombre: p.nombre })) };
+  if (JSON.stringify(contexto.datos.leer('config/auth')?.proveedores ?? []) !== JSON.stringify(auth.proveedores)) {
+    await contexto.datos.lote().set('config/auth', auth, { merge: true }).commit();
   }
   // La cuenta de soporte se reconoce por su uid (ya va en cada chat de soporte): la app abre su bandeja.
   const soporte = cuentasSoporte();
@@ -129,7 +136,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     }
   }, 60_000 / TRAMOS_REVISION);
   revision.unref();
-  const manejadores: ManejadorHttp[] = [manejadorSesion(sesiones, alRevocar, (e, c) => codigos.gastarConcesion(e, c)), manejadorCodigos(codigos, sesiones), manejadorTelefono(telefonos), manejadorLlaves(new LlavesDispositivo(almacen, sesiones), sesiones)];
+  const manejadores: ManejadorHttp[] = [manejadorSesion(sesiones, alRevocar, (e, c) => codigos.gastarConcesion(e, c)), manejadorCodigos(codigos, sesiones), manejadorTelefono(telefonos), manejadorLlaves(new LlavesDispositivo(almacen, sesiones), sesiones), manejadorSso(sso)];
   for (const ext of extensiones) manejadores.push(...(ext(contexto) ?? []));
 
   const estaticos = crearServidorEstaticos(config.estaticos);

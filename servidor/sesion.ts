@@ -168,13 +168,13 @@ export class Sesiones {
 
   /**
    * Borra la cuenta y lo suyo en las tablas del servidor: sesiones, fichas, códigos, avisos
-   * programados, aparatos y llaves de las cuentas guardadas. Corre dentro de la transacción que borra sus documentos.
+   * programados, aparatos, llaves de las cuentas guardadas e identidades de los proveedores. Corre dentro de la transacción que borra sus documentos.
    */
   borrarCuentaEnTransaccion(uid: string): void {
     const c = this.cuenta(uid);
     const email = c?.email ?? null;
     if (c?.telefono) this.almacen.sentencia("DELETE FROM codigos_correo WHERE correo = ? AND proposito = 'telefono'").run(c.telefono);
-    for (const tabla of ['sesiones', 'tokens_propios', 'agenda', 'aparatos', 'fichas_aviso', 'llaves_dispositivo']) {
+    for (const tabla of ['sesiones', 'tokens_propios', 'agenda', 'aparatos', 'fichas_aviso', 'llaves_dispositivo', 'identidades']) {
       this.almacen.sentencia(`DELETE FROM ${tabla} WHERE uid = ?`).run(uid);
     }
     if (email) {

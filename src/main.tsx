@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { cargarBanco, nombreDeBanco } from './banco/banco';
 import { iniciarPlataforma } from './plataforma';
 import { iniciarDeepLinks, registrarPantallaRegistro } from './services/enlaces_unirse';
-import { LoginScreen } from './screens/login/LoginScreen';
+import { LoginScreen, retomarVueltaDelProveedor } from './screens/login/LoginScreen';
 import { escucharConfigAuth } from './screens/login/auth_social';
 import { escucharZonaHoraria } from './services/zona';
 import { escucharCuentasSoporte } from './services/soporte';
@@ -65,7 +65,10 @@ export async function _arrancar(el: HTMLElement): Promise<void> {
   );
   if (Raiz === TaviroApp) {
     registrarPantallaRegistro((invitacion) => <LoginScreen registro invitacion={invitacion} />);
-    requestAnimationFrame(() => iniciarDeepLinks());
+    requestAnimationFrame(() => {
+      iniciarDeepLinks();
+      void retomarVueltaDelProveedor();
+    });
   }
 }
 void _arrancar(raiz);

@@ -2,13 +2,29 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { configuracion } from '../../configuracion';
 import { currentUser } from '../../plataforma/sesion';
+import { useNotificador } from '../../services/notificador';
 import { zuDialogo } from '../../widgets/zu_modal';
 import { navegadorRaiz, useCapa, ZuRuta } from '../../widgets/ZuNavegador';
 import { CodigoCorreoScreen } from './CodigoCorreoScreen';
-import { crearCuenta, entrar, mensajeDeError, mensajeTrasEntrar, problemaDe, terminarEntradaTelefono, type Avisar, type DatosAcceso } from './login';
+import { crearCuenta, entrar, mensajeDeError, mensajeTrasEntrar, problemaDe, terminarEntradaConPase, type Avisar, type DatosAcceso } from './login';
 import { LoginTelefonoScreen } from './LoginTelefonoScreen';
+import { entrarConProveedor, proveedoresNotifier, retomarEntradaSocial } from './auth_social';
 import { NuevaContrasenaScreen } from './NuevaContrasenaScreen';
 import styles from './login.module.css';
+
+const avisoUps = (mensaje: string) => zuDialogo({ titulo: 'Ups', mensaje, acciones: [{ etiqueta: 'OK', porDefecto: true }] }).then(() => {});
+
+/** Al abrir la app de vuelta del proveedor de acceso: entra con el pase y prepara la cuenta. */
+export async function retomarVueltaDelProveedor(): Promise<void> {
+  const r = await retomarEntradaSocial();
+  if (r.tipo === 'error') return avisoUps(r.mensaje);
+  if (r.tipo !== 'dentro') return;
+  try {
+    await terminarEntradaConPase(r.nuevo, '', (titulo, mensaje) => zuDialogo({ titulo, mensaje, acciones: [{ etiqueta: 'OK', porDefecto: true }] }).then(() => {}), currentUser()?.displayName ?? '');
+  } catch (e) {
+    await avisoUps(mensajeTrasEntrar(e));
+  }
+}
 
 export interface LoginScreenProps {
   registro: boolean;
@@ -44,6 +60,7 @@ export function LoginScreen({ registro: registroInicial, invitacion = '' }: Logi
   const [terminos, setTerminos] = useState(false);
   const [verClave, setVerClave] = useState(false);
   const [ocupado, setOcupado] = useState(false);
+  const proveedores = useNotificador(proveedoresNotifier);
   const poner = <K extends keyof DatosAcceso>(k: K, v: DatosAcceso[K]) => setD((x) => ({ ...x, [k]: v }));
 
   const aviso: Avisar = async (titulo, mensaje) => {
@@ -92,7 +109,7 @@ export function LoginScreen({ registro: registroInicial, invitacion = '' }: Logi
     if (nuevo === undefined || !montada.current || !currentUser()) return;
     setOcupado(true);
     try {
-      await terminarEntradaTelefono(nuevo, registro ? codigo : '', aviso);
+      await terminarEntradaConPase(nuevo, registro ? codigo : '', aviso);
       if (montada.current) capa?.cerrar();
     } catch (err) {
       await error(mensajeTrasEntrar(err));
@@ -160,6 +177,11 @@ export function LoginScreen({ registro: registroInicial, invitacion = '' }: Logi
         <div className={styles.separadorAlt} aria-hidden>
           <span />o continúa con<span />
         </div>
+        {proveedores.map((p) => (
+          <button key={p.id} type="button" className={styles.botonAlt} disabled={ocupado} onClick={() => entrarConProveedor(p.id)}>
+            Continuar con {p.nombre}
+          </button>
+        ))}
         <button type="button" className={styles.botonAlt} disabled={ocupado} onClick={() => void entrarConTelefono()}>
           📱 Continuar con mi número
         </button>

@@ -1,20 +1,90 @@
-// Proveedores opcionales de acceso publicados en config/auth. La escucha vive lo que el proceso.
+// Proveedores de acceso publicados en config/auth (los que el operador configuró en el servidor) y
+// la entrada con uno de ellos: el navegador va al proveedor y vuelve con un pase de un solo uso en
+// el fragmento de la dirección. La escucha vive lo que el proceso.
 import { doc, flujoDoc } from '../../plataforma/documentos';
 import type { Cancelar } from '../../plataforma/flujo';
+import { signInWithCustomToken } from '../../plataforma/sesion';
+import { registrarFallo } from '../../services/errores';
 import { crearNotificador } from '../../services/notificador';
+
+export interface ProveedorAcceso {
+  id: string;
+  nombre: string;
+}
 
 export const facebookHabilitado = crearNotificador<boolean>(false);
 export const appleWebHabilitado = crearNotificador<boolean>(false);
+/** Los proveedores de la empresa que el servidor anuncia; solo estos tienen botón. */
+export const proveedoresNotifier = crearNotificador<readonly ProveedorAcceso[]>([]);
+
+/** Solo entradas con id y nombre de texto: lo demás no se enseña. */
+export function leerProveedores(v: unknown): ProveedorAcceso[] {
+  if (!Array.isArray(v)) return [];
+  return v.flatMap((p) => {
+    const o = p && typeof p === 'object' ? (p as Record<string, unknown>) : {};
+    return typeof o.id === 'string' && /^[a-z0-9-]{1,32}$/.test(o.id) && typeof o.nombre === 'string' && o.nombre.trim() ? [{ id: o.id, nombre: o.nombre.trim() }] : [];
+  });
+}
 
 export function escucharConfigAuth(): Cancelar {
   return flujoDoc(doc('config', 'auth')).suscribir(
     (s) => {
       facebookHabilitado.poner(s.get('facebook') === true);
       appleWebHabilitado.poner(s.get('appleWeb') === true);
+      proveedoresNotifier.poner(leerProveedores(s.get('proveedores')));
     },
     () => {
       facebookHabilitado.poner(false);
       appleWebHabilitado.poner(false);
+      proveedoresNotifier.poner([]);
     },
   );
+}
+
+const servidor = () => (import.meta.env?.VITE_TAVIRO_SERVIDOR as string | undefined) || location.origin;
+
+/** Lleva el navegador al proveedor; la app vuelve a abrirse con el resultado. */
+export function entrarConProveedor(id: string): void {
+  location.assign(`${servidor()}/api/sso/${encodeURIComponent(id)}/entrar`);
+}
+
+export const YA_EXISTE_CON_OTRO_ACCESO = 'Ya existe una cuenta con ese correo. Entra como lo hiciste la primera vez y podrás vincular este acceso desde Ajustes.';
+
+export type VueltaSocial = { tipo: 'ninguna' } | { tipo: 'dentro'; nuevo: boolean } | { tipo: 'error'; mensaje: string } | { tipo: 'cancelada' };
+
+/** El resultado que trae la dirección al volver del proveedor (y lo quita de ella). */
+export function leerVuelta(hash: string): { token: string; nuevo: boolean; proveedor: string } | { motivo: string; proveedor: string } | null {
+  const p = new URLSearchParams(hash.replace(/^#/, ''));
+  const proveedor = p.get('proveedor') ?? '';
+  const token = p.get('sso');
+  if (token) return { token, nuevo: p.get('nuevo') === '1', proveedor };
+  const motivo = p.get('sso_error');
+  return motivo ? { motivo, proveedor } : null;
+}
+
+function mensajeMotivo(motivo: string, nombre: string): string | null {
+  if (motivo === 'cancelado') return null;
+  if (motivo === 'account-exists-with-different-credential') return YA_EXISTE_CON_OTRO_ACCESO;
+  if (motivo === 'caducado') return `No se pudo entrar con ${nombre}. Inténtalo de nuevo.`;
+  return `No se pudo entrar con ${nombre}.`;
+}
+
+/** Al arrancar: si se vuelve del proveedor, entra con el pase (o dice por qué no). */
+export async function retomarEntradaSocial(): Promise<VueltaSocial> {
+  const v = leerVuelta(location.hash);
+  if (!v) return { tipo: 'ninguna' };
+  // El pase no se queda en la dirección ni en el historial.
+  history.replaceState(history.state, '', location.pathname + location.search);
+  const nombre = proveedoresNotifier.valor.find((p) => p.id === v.proveedor)?.nombre || v.proveedor || 'ese acceso';
+  if ('motivo' in v) {
+    const mensaje = mensajeMotivo(v.motivo, nombre);
+    return mensaje ? { tipo: 'error', mensaje } : { tipo: 'cancelada' };
+  }
+  try {
+    await signInWithCustomToken(v.token);
+    return { tipo: 'dentro', nuevo: v.nuevo };
+  } catch (e) {
+    registrarFallo(`No se pudo entrar con ${v.proveedor}`, e);
+    return { tipo: 'error', mensaje: `No se pudo entrar con ${nombre}. Revisa tu conexión.` };
+  }
 }

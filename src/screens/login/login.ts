@@ -156,10 +156,10 @@ async function unirseAlCrear(datos: DatosUnirse, avisar: Avisar): Promise<'entro
 }
 
 /**
- * Lo que sigue a entrar con el número: la invitación, si la hay; el espacio personal de una
- * cuenta nueva que no entró a ninguna empresa; el perfil y la presencia.
+ * Lo que sigue a entrar con un pase (el número o el proveedor de la empresa): la invitación, si la
+ * hay; el espacio personal de una cuenta nueva que no entró a ninguna empresa; el perfil y la presencia.
  */
-export async function terminarEntradaTelefono(nuevo: boolean, invitacion: string, avisar: Avisar): Promise<void> {
+export async function terminarEntradaConPase(nuevo: boolean, invitacion: string, avisar: Avisar, nombre = ''): Promise<void> {
   const datos = parseInvitacion(invitacion);
   const conInvitacion = hayDatos(datos);
   if (conInvitacion) usuarios.marcarAltaEnCurso(true);
@@ -168,9 +168,9 @@ export async function terminarEntradaTelefono(nuevo: boolean, invitacion: string
     const canje = conInvitacion ? await unirseAlCrear(datos, avisar) : 'sinInvitacion';
     if (nuevo && (canje === 'sinInvitacion' || canje === 'fallo')) {
       const uid = currentUser()?.uid;
-      if (uid && (await usuarios.provisionarEspacioPersonal(''))) usuarios.cambiarEmpresa(usuarios.idEspacioPersonal(uid));
+      if (uid && (await usuarios.provisionarEspacioPersonal(nombre.trim()))) usuarios.cambiarEmpresa(usuarios.idEspacioPersonal(uid));
     }
-    await usuarios.guardarPerfil(nuevo ? { aceptoTerminos: true } : {});
+    await usuarios.guardarPerfil(nuevo ? { ...(nombre.trim() ? { nombre: nombre.trim() } : {}), aceptoTerminos: true } : {});
     await usuarios.setPresencia(true);
   } finally {
     if (conInvitacion) usuarios.marcarAltaEnCurso(false);

@@ -1,0 +1,49 @@
+// Entrar con el proveedor de la empresa (OpenID Connect real en esta máquina): «Continuar con Acme
+// SSO» crea la cuenta con su espacio personal y la segunda vez entra a la misma; sin proveedores
+// configurados solo está «Continuar con mi número».
+import { arrancarProveedorOidc } from '../../servidor/prueba-oidc';
+import { arrancarServidor, expect, leerColeccion, pararServidor, test, uidPorEmail } from '../ayuda';
+
+test('«Continuar con Acme SSO» crea la cuenta y la segunda vez entra a la misma', async ({ browser }) => {
+  const idp = await arrancarProveedorOidc();
+  const TAVIRO_OIDC = JSON.stringify([{ id: 'acme', nombre: 'Acme SSO', emisor: idp.emisor, cliente: idp.cliente, secreto: idp.secreto }]);
+  const s = await arrancarServidor(undefined, 0, undefined, { TAVIRO_OIDC });
+  try {
+    idp.configurar(`${s.direccion}/api/sso/acme/vuelta`);
+    idp.cuenta = { sub: 'caro-42', email: 'caro@acme.test', email_verified: true, name: 'Caro Díaz' };
+    const ctx = await browser.newContext({ baseURL: s.direccion, reducedMotion: 'reduce' });
+    const p = await ctx.newPage();
+    const entrarConAcme = async () => {
+      await p.goto('/');
+      await p.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
+      await expect(p.getByRole('button', { name: /Continuar con mi número/ })).toBeVisible();
+      await p.getByRole('button', { name: 'Continuar con Acme SSO' }).click();
+      await expect(p.locator('[data-zu="shell"]')).toBeVisible();
+    };
+    await entrarConAcme();
+    await expect(p.locator('[data-zu="barra-secciones"]').getByRole('button', { name: 'Mi espacio' })).toBeVisible();
+    // El pase no se queda en la dirección.
+    expect(new URL(p.url()).hash).toBe('');
+    const uid = uidPorEmail(s, 'caro@acme.test');
+    expect(uid).not.toBeNull();
+    await expect.poll(() => leerColeccion(s, 'membresias').length).toBe(1);
+
+    await p.getByRole('button', { name: 'Ajustes' }).click();
+    await p.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await expect(p.getByRole('button', { name: 'Ya tengo una cuenta' })).toBeVisible();
+    await entrarConAcme();
+    expect(uidPorEmail(s, 'caro@acme.test')).toBe(uid);
+    expect(leerColeccion(s, 'membresias').map((m) => m.ruta)).toEqual([`membresias/${uid}`]);
+    expect(leerColeccion(s, 'empresas')).toHaveLength(1);
+  } finally {
+    await pararServidor(s);
+    await idp.parar();
+  }
+});
+
+test('sin proveedores configurados solo se ofrece «Continuar con mi número»', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
+  await expect(page.getByRole('button', { name: /Continuar con mi número/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /Continuar con/ })).toHaveCount(1);
+});
