@@ -57,7 +57,7 @@ const uids = await sembrar(carpeta);
 const servidor = await arrancarServidor(carpeta, 0, dist);
 const browser = await chromium.launch({ executablePath: ruta, args: ['--disable-quic', '--no-first-run'] });
 try {
-  const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'es-ES', reducedMotion: 'reduce' });
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'es-ES', reducedMotion: 'reduce', bypassCSP: true });
   const p = await ctx.newPage();
   await p.goto(servidor.direccion);
   await p.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
