@@ -172,16 +172,45 @@ try {
   await cdp.send('Performance.enable');
   const cpu = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
   const pases: number[] = [];
+  // TAVIRO_PERFIL=1: el perfil de CPU de las búsquedas, con las funciones que más tiempo propio se llevan.
+  const perfilar = process.env.TAVIRO_PERFIL === '1';
+  if (perfilar) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   for (const q of ['tarea 1', 'tarea 12', 'tarea 123', 'contrato', 'tarea 7', 'tarea 19', 'tarea 1999', 'revisar', 'tarea 5', 'tarea 55']) {
     for (let vuelta = 0; vuelta < 3; vuelta++) {
       const texto = vuelta % 2 ? q.toUpperCase() : q;
       const c0 = await cpu();
       await campo.fill(texto);
       // El resultado ya pintado: la lista de resultados con el texto de esta vuelta aplicado.
-      await p.waitForFunction((t) => document.querySelector('[data-seccion="trabajo"] [data-zu="resultados"]')?.getAttribute('data-consulta') === t, texto, { timeout: 60_000, polling: 'raf' });
+      // Se espera dentro de la página con un observador (y una comprobación inicial): sondear cada
+      // cuadro desde fuera metía en la cuenta el trabajo del propio sondeo.
+      await p.evaluate(`new Promise((ok, mal) => {
+        const t = ${JSON.stringify(texto)};
+        const listo = () => document.querySelector('[data-seccion="trabajo"] [data-zu="resultados"]')?.getAttribute('data-consulta') === t;
+        if (listo()) return ok(true);
+        const obs = new MutationObserver(() => { if (listo()) { obs.disconnect(); clearTimeout(plazo); ok(true); } });
+        const plazo = setTimeout(() => { obs.disconnect(); mal(new Error('sin resultados para ' + t)); }, 60000);
+        obs.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-consulta'] });
+      })`);
       await p.evaluate(dosCuadros);
       pases.push((await cpu()) - c0);
     }
+  }
+  if (perfilar) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
+    const porNodo = new Map<number, number>();
+    profile.samples.forEach((id, i) => porNodo.set(id, (porNodo.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+    const porFuncion = new Map<string, number>();
+    for (const n of profile.nodes) {
+      const t = porNodo.get(n.id) ?? 0;
+      const k = `${n.callFrame.functionName || '(anónima)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      porFuncion.set(k, (porFuncion.get(k) ?? 0) + t);
+    }
+    const top = [...porFuncion].sort((a, b) => b[1] - a[1]).slice(0, 25);
+    for (const [k, t] of top) console.log(`${(t / 1000).toFixed(1).padStart(8)} ms  ${k}`);
   }
   pases.sort((a, b) => a - b);
   const pct = (k: number) => pases[Math.min(pases.length - 1, Math.floor(k * pases.length))]!;
