@@ -2,7 +2,9 @@
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { _segmentosFormato } from '../src/widgets/formato_chat/controlador';
+import { ControladorFormato, _segmentosFormato, cursorEn } from '../src/widgets/formato_chat/controlador';
+import { estadoFormato } from '../src/widgets/formato_chat/comandos';
+import { insertarEnlace } from '../src/widgets/formato_chat/enlace';
 import { esTextoPlanoFormato, piezasConFormato, textoPlanoFormato } from '../src/widgets/formato_chat/formato_chat';
 import { imprimirTabla } from './tabla';
 
@@ -151,3 +153,45 @@ function tabla(titulo: string, fn: (linea: string) => unknown) {
 }
 tabla('Análisis (piezasConFormato):', (l) => piezasConFormato(l, BASE));
 tabla('Pintura del editor (_segmentosFormato):', (l) => _segmentosFormato(l, BASE));
+
+// 3. La barra y el panel «Aa» al mover el cursor: cada movimiento relee lo encendido (la barra y
+// el panel leen lo mismo, dos veces), en textos de 2.000 y 20.000 caracteres; y el enlace insertado
+// sobre una selección en medio del texto.
+{
+  const texto = (n: number, lineas: boolean) => {
+    let t = '';
+    while (t.length < n) t += elegir(RICOS) + (lineas ? '\n' : ' ');
+    return t.slice(0, n);
+  };
+  const filas: (string | number)[][] = [];
+  for (const [nombre, n, lineas] of [
+    ['2.000, varias líneas', 2_000, true],
+    ['20.000, varias líneas', 20_000, true],
+    ['2.000, una línea', 2_000, false],
+    ['20.000, una línea', 20_000, false],
+  ] as const) {
+    const ctrl = new ControladorFormato({ texto: texto(n, lineas) });
+    const movimientos: number[] = [];
+    const paso = Math.max(1, Math.floor(n / 400));
+    for (let pos = 0; pos <= n; pos += paso) {
+      ctrl.selection = cursorEn(pos);
+      const t = performance.now();
+      estadoFormato(ctrl);
+      estadoFormato(ctrl);
+      movimientos.push(performance.now() - t);
+    }
+    const inserciones: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      const c = new ControladorFormato({ texto: ctrl.text });
+      const ini = Math.floor(n / 2);
+      c.selection = { base: ini, extent: ini + 4 };
+      const t = performance.now();
+      insertarEnlace(c, c.selection, c.text.length, { nombre: 'docs', url: 'ejemplo.com/a b' });
+      inserciones.push(performance.now() - t);
+    }
+    filas.push([nombre, movimientos.length, percentil(movimientos, 50), percentil(movimientos, 95), percentil(inserciones, 50), percentil(inserciones, 95)]);
+  }
+  console.log('Barra de formato y enlace (objetivo: p95 por movimiento < 4 ms; enlace < 16 ms):\n');
+  imprimirTabla(['Texto', 'Movimientos', 'Encendido p50 (ms)', 'Encendido p95 (ms)', 'Enlace p50 (ms)', 'Enlace p95 (ms)'], filas);
+  console.log('');
+}

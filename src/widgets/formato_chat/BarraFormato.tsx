@@ -4,21 +4,10 @@ import { useEffect, useReducer, useRef, useState, type CSSProperties, type React
 import { haptico } from '../../plataforma/haptica';
 import { ZuIcono } from '../ZuIcono';
 import type { ControladorFormato } from './controlador';
-import { _estiloParrafoEnCursor, _marcasActivasEnCursor, _prefijoListaEnCursor, alternarPrefijoLinea, aplicarEstiloParrafo, cambiarSangria, envolverFormato, type PrefijoLista } from './comandos';
-import { EstiloParrafo, type Marca } from './formato_chat';
+import { alternarPrefijoLinea, aplicarEstiloParrafo, cambiarSangria, envolverFormato, estadoFormato, type EstadoFormato } from './comandos';
+import { EstiloParrafo } from './formato_chat';
 import { abrirDialogoEnlace } from './HojaEnlace';
 import styles from './BarraFormato.module.css';
-
-/** Lo que enciende los controles en la posición del cursor: una sola lectura para la barra y el panel. */
-export interface EstadoFormato {
-  marcas: ReadonlySet<Marca>;
-  prefijo: PrefijoLista | null;
-  estilo: EstiloParrafo;
-}
-
-export function estadoFormato(ctrl: ControladorFormato): EstadoFormato {
-  return { marcas: _marcasActivasEnCursor(ctrl), prefijo: _prefijoListaEnCursor(ctrl), estilo: _estiloParrafoEnCursor(ctrl) };
-}
 
 /** Se vuelve a pintar en cada cambio del controlador (texto, cursor o formatos pendientes). */
 function useEstadoFormato(ctrl: ControladorFormato): EstadoFormato {

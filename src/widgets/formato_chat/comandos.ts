@@ -228,3 +228,14 @@ export function _estiloParrafoEnCursor(ctrl: ControladorFormato): EstiloParrafo 
   const { ini, fin } = _lineaDelCursor(ctrl);
   return estiloParrafoDeLinea(ctrl.text.slice(ini, fin));
 }
+
+/** Lo que enciende los controles en la posición del cursor: una sola lectura para la barra y el panel. */
+export interface EstadoFormato {
+  marcas: ReadonlySet<Marca>;
+  prefijo: PrefijoLista | null;
+  estilo: EstiloParrafo;
+}
+
+export function estadoFormato(ctrl: ControladorFormato): EstadoFormato {
+  return { marcas: _marcasActivasEnCursor(ctrl), prefijo: _prefijoListaEnCursor(ctrl), estilo: _estiloParrafoEnCursor(ctrl) };
+}

@@ -5,7 +5,7 @@ export * from './controlador';
 export * from './comandos';
 export { EditorFormato, type ManejadorEditorFormato, type PropsEditorFormato } from './EditorFormato';
 export { montarEditorFormato, type EditorFormatoMontado, type OpcionesEditorFormato } from './vista_editor';
-export { BarraFormato, barraFormatoChat, estadoFormato, type EstadoFormato, type PropsBarraFormato } from './BarraFormato';
+export { BarraFormato, barraFormatoChat, type PropsBarraFormato } from './BarraFormato';
 export { abrirDialogoEnlace } from './HojaEnlace';
 export { EditorExpandido, abrirEditorExpandido, mejorarConPlazo, PLAZO_MEJORAR_MS, type MejorarTexto } from './EditorExpandido';
 export { EsquinasPresionable } from './EsquinasPresionable';

@@ -1,12 +1,13 @@
 // El compositor: avisos de respuesta y edición, sugerencias de mención, el campo con marcado
 // y, según haya texto, el botón de enviar o los de cámara y micrófono (dictado y notas de voz).
 import { useEffect, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
-import { EditorFormato, textoPlanoFormato, type ControladorFormato, type ManejadorEditorFormato } from '../../../widgets/formato_chat';
+import { EditorFormato, EsquinasPresionable, barraFormatoChat, textoPlanoFormato, type ControladorFormato, type ManejadorEditorFormato } from '../../../widgets/formato_chat';
+import { useMarca } from '../../../theme/ZuMarca';
 import { AvatarCirculo } from '../../../widgets/Avatares';
 import { ZuIcono } from '../../../widgets/ZuIcono';
 import { zuToast } from '../../../widgets/zu_toast';
 import * as usuarios from '../../../services/usuarios';
-import { ZuColors } from '../../../theme/colores';
+import { ZuColors, conAlfa, porModo } from '../../../theme/colores';
 import type { Respuesta } from './ChatScreen';
 import type { Sugerencia } from '../../../services/chats/conversacion';
 import styles from './ChatScreen.module.css';
@@ -30,6 +31,8 @@ interface Props {
   dictado: ControlDictado;
   /** Sobre el campo (los temas del chat de soporte); no se ve mientras se graba. */
   encima?: ReactNode;
+  /** Abre el editor a pantalla completa sobre el mismo controlador. */
+  onExpandir?: () => void;
 }
 
 function useTexto(ctrl: ControladorFormato): string {
@@ -61,6 +64,7 @@ export function BarraComposer(p: Props) {
   const grab = useGrabacion(p.grab);
   const dictando = useDictando(p.dictado);
   const grabando = grab.grabando;
+  const { marca } = useMarca();
   useEffect(() => {
     // Enter con Ctrl o Cmd envía desde el teclado físico; Enter solo hace salto de línea.
     const f = (e: KeyboardEvent) => {
@@ -76,7 +80,14 @@ export function BarraComposer(p: Props) {
   if (grabando && grab.bloqueada) return <BarraGrabando grab={p.grab} estado={grab} />;
   const mic = <BotonMicrofono key="mic-grab" grab={p.grab} dictado={p.dictado} grabando={grabando} enMarcha={grab.enMarcha} dictando={dictando} />;
   return (
-    <div className={styles.compositor}>
+    <div
+      className={styles.compositor}
+      // La barra de formato sale mientras el foco está en el compositor (sus botones no se lo llevan).
+      onFocus={() => setFoco(true)}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFoco(false);
+      }}
+    >
       {grabando && <PistaCandado arrastreY={grab.arrastreY} />}
       {!grabando && p.editando && <Aviso titulo="Editando mensaje" texto={textoPlanoFormato(texto)} icono="edit" cerrar={p.onCancelarEdicion} etiquetaCerrar="Cancelar la edición" />}
       {!grabando && p.respondiendoA && (
@@ -105,6 +116,7 @@ export function BarraComposer(p: Props) {
           ))}
         </div>
       )}
+      {!grabando && foco && barraFormatoChat(p.ctrl, p.onExpandir)}
       <div className={styles.fila2}>
         {grabando ? (
           <FilaGrabandoEnVivo key="en-vivo" estado={grab} />
@@ -113,7 +125,7 @@ export function BarraComposer(p: Props) {
             <button key="adjuntar" type="button" className={styles.boton} aria-label="Adjuntar" title="Adjuntar" onClick={p.onAdjuntar}>
               <ZuIcono icono="add" tam={24} />
             </button>
-            <div key="campo" className={styles.campo} data-dictando={dictando} onFocus={() => setFoco(true)} onBlur={() => setFoco(false)}>
+            <div key="campo" className={styles.campo} data-dictando={dictando}>
               <EditorFormato ref={p.editorRef} ctrl={p.ctrl} pista={dictando ? 'Escuchando…' : 'Mensaje'} etiqueta="Mensaje" autoLista />
             </div>
           </>
@@ -126,7 +138,11 @@ export function BarraComposer(p: Props) {
               p.onMenuEnviar();
             }}
           >
-            <ZuIcono icono="arrow_upward" tam={19} color={0xffffffff} />
+            <EsquinasPresionable color={porModo(marca, (c) => conAlfa(c, 0.35))} tamano={32}>
+              <span className={styles.circuloEnviar}>
+                <ZuIcono icono="arrow_upward" tam={19} color={0xffffffff} />
+              </span>
+            </EsquinasPresionable>
           </button>
         ) : (
           <>

@@ -25,7 +25,8 @@ import * as usuarios from '../../../services/usuarios';
 import * as bloqueos from '../../../services/bloqueos';
 import * as permisos from '../../../permisos';
 import { Permiso } from '../../../permisos';
-import { ControladorFormato, cursorEn, valorTexto, type ManejadorEditorFormato } from '../../../widgets/formato_chat';
+import { ControladorFormato, abrirEditorExpandido, cursorEn, valorTexto, type ManejadorEditorFormato } from '../../../widgets/formato_chat';
+import { mejorarTextoIA } from './mejorar_texto';
 import { zuToast } from '../../../widgets/zu_toast';
 import { zuMenu } from '../../../widgets/zu_menu';
 import { entradasAdjuntarRegistro, type ChatDeRegistro } from '../../../services/chats/registros_desde_chat';
@@ -452,6 +453,12 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     enfocar();
   }, [enfocar]);
 
+  // El editor a pantalla completa escribe en el mismo controlador: no hay copia que guardar.
+  const expandir = useCallback(() => {
+    haptico('seleccion');
+    void abrirEditorExpandido(ctrl, mejorarTextoIA);
+  }, [ctrl]);
+
   const elegirTemaSoporte = useCallback(
     (t: TemaSoporte) => {
       haptico('seleccion');
@@ -744,6 +751,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
         ) : puedeEscribir ? (
           <BarraComposer
             encima={mostrarChips ? <ChipsSoporte elegido={temaSoporte} onElegir={elegirTemaSoporte} /> : null}
+            onExpandir={expandir}
             ctrl={ctrl}
             respondiendoA={respondiendoA}
             editando={edicion !== null}
