@@ -1,6 +1,6 @@
 // El compositor: avisos de respuesta y edición, sugerencias de mención, el campo con marcado
 // y, según haya texto, el botón de enviar o los de cámara y micrófono (dictado y notas de voz).
-import { useEffect, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import { EditorFormato, EsquinasPresionable, barraFormatoChat, textoPlanoFormato, type ControladorFormato, type ManejadorEditorFormato } from '../../../widgets/formato_chat';
 import { useMarca } from '../../../theme/ZuMarca';
 import { AvatarCirculo } from '../../../widgets/Avatares';
@@ -57,10 +57,51 @@ function Aviso({ titulo, texto, icono, cerrar, etiquetaCerrar }: { titulo: strin
   );
 }
 
+/**
+ * El foco del compositor para la barra de formato. Si se pierde con el puntero pulsado (un toque en
+ * un mensaje), la barra se va al soltarlo: quitarla antes movería el feed bajo el dedo y el toque
+ * caería en otro sitio.
+ */
+function useFocoDiferido(poner: (v: boolean) => void) {
+  const abajo = useRef(false);
+  const pendiente = useRef(false);
+  useEffect(() => {
+    const bajar = () => (abajo.current = true);
+    const subir = () => {
+      abajo.current = false;
+      if (!pendiente.current) return;
+      pendiente.current = false;
+      // Tras el clic que sigue a soltar.
+      setTimeout(() => {
+        if (!document.activeElement || !document.activeElement.closest('[data-zu="compositor"]')) poner(false);
+      }, 0);
+    };
+    window.addEventListener('pointerdown', bajar, true);
+    window.addEventListener('pointerup', subir, true);
+    window.addEventListener('pointercancel', subir, true);
+    return () => {
+      window.removeEventListener('pointerdown', bajar, true);
+      window.removeEventListener('pointerup', subir, true);
+      window.removeEventListener('pointercancel', subir, true);
+    };
+  }, [poner]);
+  return {
+    setFoco: (v: boolean) => {
+      pendiente.current = false;
+      poner(v);
+    },
+    quitarFoco: () => {
+      if (abajo.current) pendiente.current = true;
+      else poner(false);
+    },
+  };
+}
+
 export function BarraComposer(p: Props) {
   const texto = useTexto(p.ctrl);
   const hayTexto = texto.trim() !== '';
-  const [foco, setFoco] = useState(false);
+  const [foco, setFocoCrudo] = useState(false);
+  const { setFoco, quitarFoco } = useFocoDiferido(setFocoCrudo);
   const grab = useGrabacion(p.grab);
   const dictando = useDictando(p.dictado);
   const grabando = grab.grabando;
@@ -82,10 +123,11 @@ export function BarraComposer(p: Props) {
   return (
     <div
       className={styles.compositor}
+      data-zu="compositor"
       // La barra de formato sale mientras el foco está en el compositor (sus botones no se lo llevan).
       onFocus={() => setFoco(true)}
       onBlur={(e) => {
-        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFoco(false);
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) quitarFoco();
       }}
     >
       {grabando && <PistaCandado arrastreY={grab.arrastreY} />}
