@@ -96,6 +96,12 @@ test('resumen con siete cifras y «1 vencida»; el @ se copia; la misión llega 
   await h.getByRole('button', { name: '@acme' }).click();
   await expect(page.getByText('Copiado')).toBeVisible();
 
+  // El logo se abre a pantalla completa: sin logo, la inicial sobre el color de la marca.
+  await h.getByRole('button', { name: 'Ver el logo' }).click();
+  await expect(page.locator('[data-zu="visor-foto"] [data-zu="iniciales-visor"]')).toHaveText('A');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-zu="visor-foto"]')).toHaveCount(0);
+
   await h.locator('[data-zu="hero-resumen"]').click();
   const dash = page.locator('[data-zu="dashboard"]');
   await expect(dash.locator('[data-zu="metrica"]')).toHaveCount(7);

@@ -1,7 +1,7 @@
 // Logo y color de la marca: el círculo del logo con su cámara para quien edita la empresa, la
 // hoja que ofrece los colores del logo, la muestra de color, la vista previa de burbujas y la
 // fila del editor. Los colores se leen del archivo elegido, antes de subirlo.
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { Permiso, usePuedo } from '../../permisos';
 import { getBytes } from '../../plataforma/archivos';
 import { deleteField, doc, ErrorDocumentos, setDoc } from '../../plataforma/documentos';
@@ -9,13 +9,15 @@ import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
 import { avisarFalloSubida, elegirArchivos, SubidaError, subirArchivo } from '../../services/subida_archivos';
 import * as usuarios from '../../services/usuarios';
-import { css, ZuColors, type Argb } from '../../theme/colores';
+import { css, resolver, ZuColors, type Argb } from '../../theme/colores';
 import { useMarca, ZuMarca } from '../../theme/ZuMarca';
 import { ZuType } from '../../theme/tokens';
 import { ZuBotonRelleno, ZuBotonTexto } from '../../widgets/ZuBotones';
 import { ZuCargando } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
-import { ZuLogoEmpresa } from '../../widgets/ZuLogos';
+import { cacheDe, resolverEmpresa, ZuLogoEmpresa } from '../../widgets/ZuLogos';
+import { FuenteSesionContexto } from '../../widgets/sesion_diseno';
+import { verFotoCompleta } from '../../widgets/visores/VisorFoto';
 import { prepararFoto } from '../../widgets/colaboracion/medios_adjunto';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { useMontado } from '../../widgets/montado';
@@ -231,9 +233,19 @@ export function Logo({ diametro = 104 }: { diametro?: number }) {
       { menuTitle: 'Logo de la empresa' },
     );
   };
+  // Un toque en el círculo abre el logo a pantalla completa (o su inicial sobre el color de marca).
+  const sesion = useContext(FuenteSesionContexto);
+  const { marca } = useMarca();
+  const verLogo = () => {
+    const r = resolverEmpresa(sesion, cacheDe(sesion), empresa);
+    const inicial = (r.nombre.trim()[0] ?? '?').toUpperCase();
+    void verFotoCompleta(r.logo, { color: r.color ?? resolver(marca, false), iniciales: inicial });
+  };
   return (
     <span className={styles.logo} style={{ width: diametro, height: diametro }}>
-      <ZuLogoEmpresa empresaId={empresa} diametro={diametro} />
+      <button type="button" className={styles.verLogo} onClick={verLogo} aria-label="Ver el logo" data-zu="ver-logo">
+        <ZuLogoEmpresa empresaId={empresa} diametro={diametro} />
+      </button>
       {puede && (
         <button type="button" className={styles.camara} style={{ background: css(ZuColors.marca), borderColor: css(ZuColors.fondo) }} onClick={subiendo ? undefined : menu} aria-label="Cambiar el logo" aria-busy={subiendo} data-zu="cambiar-logo">
           {subiendo ? <ZuCargando radio={8} color={0xffffffff} /> : <ZuIcono icono="photo_camera" tam={16} color={0xffffffff} />}
