@@ -37,7 +37,7 @@ export function reglaDe(ruta: string): ReglaArea | null {
   }
   if (s[0] === 'muro') return { limite: 50 * MiB, soloImagenes: true };
   if (s[0] === 'usuarios') return { limite: 50 * MiB, soloImagenes: false };
-  if (s.length >= 4 && s[0] === 'conexiones' && AREAS_CONEXION.has(s[2]!)) return { limite: 250 * MiB, soloImagenes: false };
+  if (s.length >= 4 && s[0] === 'conexiones' && (AREAS_CONEXION.has(s[2]!) || s[2] === 'chats')) return { limite: 250 * MiB, soloImagenes: false };
   return null;
 }
 
@@ -159,6 +159,15 @@ export function permite(uid: string | null, ruta: string, permiso: Permiso, f: F
       if (chat && !puedeLeerChatEn(c, chat.ruta, chat.datos) && !esAdmin(c, s[1]!)) return false;
     }
     return esMiembroActivo(ctx(uid, `empresas/${s[1]}`, f), s[1]!);
+  }
+  // Los archivos de un chat de una conexión (conexiones/{x}/chats/{c}/…) los leen y suben quienes
+  // leen ese chat, de las dos empresas; si el chat ya no existe, solo los lee quien los subió.
+  if (s[0] === 'conexiones' && s.length >= 5 && s[2] === 'chats') {
+    const rutaChat = s.slice(0, 4).join('/');
+    const chat = f.leer(rutaChat);
+    const c = ctx(uid, rutaChat, f);
+    if (!chat) return permiso === 'leer' && subidoPor === uid && puedeVerConexion(c, s[1]!);
+    return puedeLeerChatEn(c, rutaChat, chat);
   }
   // Los adjuntos subidos dentro de una conexión los leen y suben quienes ven la conexión: las
   // personas de las dos empresas que la conexión une.

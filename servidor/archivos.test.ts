@@ -268,6 +268,23 @@ describe('quién lee un archivo: quien puede leer lo que lo guarda', () => {
     expect((await bajar(url, dani)).status).toBe(403);
   });
 
+  it('el área de un chat de conexión: la leen y escriben quienes están en el chat, de las dos empresas; borra quien subió', async () => {
+    await escribir('conexiones/x1', { estado: 'activa', expuestos: [uidAna, uidOlga], expuestosPorEmpresa: { acme: [uidAna], otra: [uidOlga] } });
+    await escribir('conexiones/x1/chats/cx', { esDirecto: true, miembros: [uidAna, uidOlga] });
+    const ruta = 'conexiones/x1/chats/cx/1-d.txt';
+    const borrar = (r: string, token: string) => fetch(`${base()}/${encodeURIComponent(r)}`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
+    expect((await subir(ruta, 'para las dos', 'text/plain', olga)).estado).toBe(200);
+    const url = await urlDe(ruta, olga);
+    expect(await (await bajar(url, ana)).text()).toBe('para las dos');
+    expect((await bajar(url, dani)).status).toBe(403);
+    const antes = s.volcado();
+    expect((await subir('conexiones/x1/chats/cx/1-e.txt', 'intruso', 'text/plain', dani)).estado).toBe(403);
+    expect((await subir('conexiones/x1/chats/nada/1-e.txt', 'sin chat', 'text/plain', ana)).estado).toBe(403);
+    expect((await borrar(ruta, ana)).status).toBe(403);
+    expect(s.volcado()).toBe(antes);
+    expect((await borrar(ruta, olga)).status).toBe(204);
+  });
+
   it('los adjuntos de una conexión: los suben y bajan las dos empresas; nadie más, y solo en sus carpetas', async () => {
     await escribir('conexiones/x1', { estado: 'activa', expuestos: [uidAna, uidOlga], expuestosPorEmpresa: { acme: [uidAna], otra: [uidOlga] } });
     await escribir('conexiones/x9', { estado: 'activa', expuestos: [uidAna], expuestosPorEmpresa: { acme: [uidAna], tercera: [] } });

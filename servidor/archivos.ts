@@ -326,9 +326,16 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
   // de la empresa o, en un chat, quien lo administra (los que pueden borrar sus mensajes para todos).
   const exigirDueno = (uid: string, ruta: string) => {
     const s = ruta.split('/');
-    if (s[0] !== 'empresas') return;
+    const deChatDeConexion = s[0] === 'conexiones' && s[2] === 'chats' && s.length >= 5;
+    if (s[0] !== 'empresas' && !deChatDeConexion) return;
     const previo = almacen.leerMeta(ruta)?.subidoPor;
     if (previo === undefined || previo === uid) return;
+    // En el chat de una conexión, quien lo subió o quien administra el chat.
+    if (deChatDeConexion) {
+      const chat = nucleo.leer(null, s.slice(0, 4).join('/'))?.datos;
+      if (chat && (chat.creadorUid === uid || (Array.isArray(chat.admins) && chat.admins.includes(uid)))) return;
+      throw noAutorizado('Este archivo lo subió otra persona');
+    }
     const ficha = nucleo.leer(null, `empresas/${s[1]}/usuarios/${uid}`)?.datos;
     if (ficha && ficha.activo !== false && ficha.rol === 'admin') return;
     if (s[2] === 'chats' && s.length >= 5) {

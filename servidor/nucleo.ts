@@ -15,7 +15,7 @@ import {
 } from '../src/plataforma/documentos/motor/protocolo';
 import { padreDe } from '../src/plataforma/documentos/motor/rutas';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../src/plataforma/documentos/motor/valores';
+import { codificar, type Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Almacen, DocS } from './almacen';
 import { COLECCION_CHATS, conNoLeidos, Contadores, jsonConEntradas, jsonConNoLeidos, RUTA_CHAT } from './contadores';
 import { consultaAdmitida } from './admision';
@@ -168,6 +168,32 @@ interface Paso {
 }
 
 const parteDoc = (d: DocS) => parteDocRed(d.ruta, d.version, d.json);
+
+const RUTA_MENSAJE = /^(?:empresas|conexiones)\/[^/]+\/chats\/[^/]+\/mensajes\/[^/]+(?:\/hilo\/[^/]+)?$/;
+const COLECCION_MENSAJES = /^(?:empresas|conexiones)\/[^/]+\/chats\/[^/]+\/mensajes(?:\/[^/]+\/hilo)?$/;
+const CAMPOS_UNA_VEZ = ['url', 'imagenes'];
+
+/** Un mensaje de ver una vez que aún lleva sus direcciones. */
+const esUnaVez = (d: DocS) => d.datos.verUnaVez === true && CAMPOS_UNA_VEZ.some((k) => d.datos[k] !== undefined) && RUTA_MENSAJE.test(d.ruta);
+
+/**
+ * Las direcciones de una foto de ver una vez solo le llegan a su autor; quien la recibe la abre con
+ * abrirVerUnaVez, que la marca vista. Así ningún cliente la guarda ni la vuelve a abrir. El
+ * propio servidor (uid null en sus lecturas) la ve entera.
+ */
+const retieneUnaVez = (d: DocS, uid: string | null) => uid !== null && esUnaVez(d) && d.datos.autorUid !== uid;
+
+const sinUnaVez = new WeakMap<DocS, DocS>();
+
+function sinAdjuntoUnaVez(d: DocS): DocS {
+  let r = sinUnaVez.get(d);
+  if (!r) {
+    const datos: Mapa = { ...d.datos };
+    for (const k of CAMPOS_UNA_VEZ) delete datos[k];
+    sinUnaVez.set(d, (r = { ruta: d.ruta, version: d.version, datos, json: JSON.stringify(codificar(datos)) }));
+  }
+  return r;
+}
 
 export function mensajeError(e: unknown): { codigo: string; mensaje: string } {
   if (e instanceof ErrorDocumentos) return { codigo: e.code, mensaje: e.message };
@@ -324,7 +350,7 @@ export class Nucleo {
 
   consultar(autor: Autor, c: Consulta): DocS[] {
     const r = this.consultarGuardado(autor, c);
-    return COLECCION_CHATS.test(c.coleccion) ? r.map((d) => this.vistaDoc(d, autor)) : r;
+    return COLECCION_CHATS.test(c.coleccion) || (autor !== null && COLECCION_MENSAJES.test(c.coleccion)) ? r.map((d) => this.vistaDoc(d, autor)) : r;
   }
 
   /**
@@ -367,6 +393,7 @@ export class Nucleo {
   }
 
   private vistaDoc(d: DocS, autor: Autor): DocS {
+    if (autor && retieneUnaVez(d, autor.uid)) return sinAdjuntoUnaVez(d);
     if (!RUTA_CHAT.test(d.ruta)) return d;
     const nl = this.noLeidosPara(d.ruta, autor);
     return nl ? { ruta: d.ruta, version: d.version, datos: conNoLeidos(d.datos, nl), json: jsonConNoLeidos(d.json, nl) } : d;
@@ -374,6 +401,7 @@ export class Nucleo {
 
   /** La parte de una vista con este documento, para este lector. */
   private parteDe(d: DocS, uid: string | null): string {
+    if (retieneUnaVez(d, uid)) return parteDoc(sinAdjuntoUnaVez(d));
     if (!RUTA_CHAT.test(d.ruta)) return parteDoc(d);
     const nl = uid === null ? null : this.contadores.vistaJson(d.ruta, uid);
     return parteDocRed(d.ruta, d.version, jsonConEntradas(d.json, nl));
@@ -743,7 +771,7 @@ export class Nucleo {
     const partesDoc = new Map<DocS, string | null>();
     const parte = (d: DocS, uid: string | null) => {
       let x = partesDoc.get(d);
-      if (x === undefined) partesDoc.set(d, (x = RUTA_CHAT.test(d.ruta) ? null : parteDoc(d)));
+      if (x === undefined) partesDoc.set(d, (x = RUTA_CHAT.test(d.ruta) || esUnaVez(d) ? null : parteDoc(d)));
       return x ?? this.parteDe(d, uid);
     };
     return { tramos, recalcular, parte, partesDoc, bytesDoc: new Map(), memoLectura: new Map() };
@@ -778,7 +806,7 @@ export class Nucleo {
       if (d) o.docs.set(d.ruta, d);
       else o.docs.delete(o.ruta);
       if (d) {
-        if (RUTA_CHAT.test(d.ruta)) this.enviarVista(o, [parte(d, o.sub.uid)]);
+        if (RUTA_CHAT.test(d.ruta) || esUnaVez(d)) this.enviarVista(o, [parte(d, o.sub.uid)]);
         else {
           // Muchas escuchas del mismo documento reciben los mismos bytes: se codifican una vez.
           let b = dif.bytesDoc.get(d);
@@ -802,6 +830,8 @@ export class Nucleo {
       const c = cs[i]!;
       const v = g.coinciden[i]! && puedeLeerMemo(o.sub.uid, c.ruta, c.despues!.datos, lector, dif.memoLectura);
       marca += v ? '1' : '0';
+      // Una foto de ver una vez se ve distinta para su autor: su paso no se comparte con los demás.
+      if (v && esUnaVez(c.despues!)) marca += c.despues!.datos.autorUid === o.sub.uid ? 'a' : 'n';
       valen.push(v);
     }
     const v0 = o.ventana!;

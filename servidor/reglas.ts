@@ -17,6 +17,7 @@ import {
 } from './reglas/base';
 import { REGLAS_PERMISOS } from './reglas/permisos';
 import { REGLAS_CHATS } from './reglas/chats';
+import { REGLAS_CARPETAS } from './reglas/carpetas';
 import { REGLAS_PERSONALES } from './reglas/personales';
 import { REGLAS_MENSAJES } from './reglas/mensajes';
 import { REGLAS_TAREAS, veContextoDeTarea } from './reglas/tareas';
@@ -69,6 +70,7 @@ export const REGLAS: Regla[] = [
 
   ...REGLAS_MENSAJES,
   ...REGLAS_CHATS,
+  ...REGLAS_CARPETAS,
   ...REGLAS_TAREAS,
 
   ...REGLAS_CONEXIONES,

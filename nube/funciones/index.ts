@@ -51,6 +51,7 @@ export async function entornoNube(db: Firestore, entorno: NodeJS.ProcessEnv = pr
 
 /** Las funciones que en la nube no pueden correr, y lo que les falta allí. */
 export const SOLO_SERVIDOR_PROPIO: Record<string, string> = {
+  abrirVerUnaVez: 'lee el chat con las reglas del servidor',
   avisarSobreTarea: 'lee la tarea con las reglas del servidor',
   buscarEmpresa: 'el índice de búsqueda',
   buscarHandles: 'consultas por rango del servidor',
@@ -60,10 +61,12 @@ export const SOLO_SERVIDOR_PROPIO: Record<string, string> = {
   contarHilosSinVer: 'consultas con las reglas del servidor',
   copiarAdjuntosReenvio: 'los archivos del servidor',
   detectarPendientesNotaVoz: 'la IA del servidor',
+  eliminarCarpeta: 'lee el chat y la carpeta con las reglas del servidor',
   eliminarCuenta: 'las cuentas del servidor',
   eliminarEspacio: 'lee con las reglas del servidor',
   enviarPushDePrueba: 'los avisos del servidor',
   generarResumen: 'la IA del servidor',
+  moverACarpeta: 'lee el chat y la carpeta con las reglas del servidor',
   preguntarEmpresa: 'la IA del servidor',
   preguntarIA: 'la IA del servidor',
   programarRecordatorios: 'la agenda del servidor',

@@ -38,25 +38,28 @@ export const copiarAdjuntosReenvio: Funcion = async (yo, peticion, { datos, lect
   if (!empresasD.includes(empresaId) || !esMiembroActivo(cD, empresaId)) throw new ErrorFuncion('permission-denied', 'No puedes reenviar archivos a ese chat');
 
   const empresasO = empresasDelChat(cO);
+  // En el chat de una conexión los archivos van a su propia área, que leen las dos empresas.
+  const conexionD = d[1] === 'conexiones' ? d[2]! : null;
+  const areaD = conexionD ? `conexiones/${conexionD}/chats/${d[3]}` : `empresas/${empresaId}/chats/${d[3]}`;
   const copias: Record<string, string> = {};
   // Primero se comprueba todo: un archivo ajeno en la lista no deja copias a medias.
   const porCopiar: { url: string; ruta: string; nombre: string }[] = [];
   for (const url of new Set(urls as string[])) {
     // Ya es un archivo del chat destino (reenviar al mismo chat): sirve tal cual.
-    if (esDireccionDelChat(url, empresasD, d[3]!)) {
+    if (esDireccionDelChat(url, empresasD, d[3]!, conexionD)) {
       copias[url] = url;
       continue;
     }
     const s = tramosDeDescarga(url, BUCKET);
     const token = s ? new URL(url).searchParams.get('token') : null;
     const ruta = s?.join('/');
-    if (!s || !ruta || !esDireccionDelChat(url, empresasO, o[3]!) || archivos.token(ruta) !== token) {
+    if (!s || !ruta || !esDireccionDelChat(url, empresasO, o[3]!, o[1] === 'conexiones' ? o[2]! : null) || archivos.token(ruta) !== token) {
       throw new ErrorFuncion('permission-denied', 'No puedes reenviar ese archivo');
     }
     porCopiar.push({ url, ruta, nombre: s[s.length - 1]! });
   }
   for (const { url, ruta, nombre } of porCopiar) {
-    const nueva = `empresas/${empresaId}/chats/${d[3]}/${crypto.randomBytes(6).toString('hex')}-${nombre}`;
+    const nueva = `${areaD}/${crypto.randomBytes(6).toString('hex')}-${nombre}`;
     const tokenNuevo = archivos.copiar(ruta, nueva, yo.uid);
     if (!tokenNuevo) throw new ErrorFuncion('not-found', 'El archivo ya no existe');
     const u = new URL(url);

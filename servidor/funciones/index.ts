@@ -20,6 +20,9 @@ import { regenerarCodigoInvitacion } from './regenerarCodigoInvitacion';
 import { ErrorFuncion, type Entorno, type Funcion, type Llamador } from './tipos';
 import { unirseAEmpresa } from './unirseAEmpresa';
 import { vaciarChat } from './vaciarChat';
+import { eliminarCarpeta } from './eliminarCarpeta';
+import { moverACarpeta } from './moverACarpeta';
+import { abrirVerUnaVez } from './abrirVerUnaVez';
 import { renombrarMeta } from './renombrarMeta';
 import { nombrarEmpleadoDelMes } from './nombrarEmpleadoDelMes';
 import { programarRecordatorios } from './programarRecordatorios';
@@ -69,6 +72,9 @@ export const FUNCIONES: Record<string, Funcion> = {
   asegurarBienvenidaMuro,
   contarHilosSinVer,
   vaciarChat,
+  eliminarCarpeta,
+  moverACarpeta,
+  abrirVerUnaVez,
   avisarSobreTarea,
   copiarAdjuntosReenvio,
   programarRecordatorios,

@@ -50,4 +50,10 @@ export const PETICIONES_MALAS: [caso: string, funcion: string, datos: unknown, q
   ['vaciar con id con barra', 'vaciarChat', { contexto: 'empresas/acme', chatId: 'x/mensajes/y' }, 'ana', 'invalid-argument'],
   ['vaciar un chat inexistente', 'vaciarChat', { contexto: 'empresas/acme', chatId: 'nada' }, 'ana', 'not-found'],
   ['vaciar sin sesión', 'vaciarChat', { contexto: 'empresas/acme', chatId: 'general' }, null, 'unauthenticated'],
+  ['eliminar carpeta sin carpeta', 'eliminarCarpeta', { contexto: 'empresas/acme', chatId: 'general' }, 'ana', 'invalid-argument'],
+  ['eliminar carpeta con id con barra', 'eliminarCarpeta', { contexto: 'empresas/acme', chatId: 'general', carpetaId: 'a/b' }, 'ana', 'invalid-argument'],
+  ['mover a carpeta sin ids', 'moverACarpeta', { contexto: 'empresas/acme', chatId: 'general', carpetaId: null }, 'ana', 'invalid-argument'],
+  ['mover a carpeta en un contexto que es una ruta', 'moverACarpeta', { contexto: 'empresas/acme/chats/x', chatId: 'y', ids: ['m'] }, 'ana', 'invalid-argument'],
+  ['abrir ver una vez sin empresa', 'abrirVerUnaVez', { contexto: 'empresas/acme', chatId: 'general', mensajeId: 'm' }, 'ana', 'invalid-argument'],
+  ['abrir ver una vez sin sesión', 'abrirVerUnaVez', { empresaId: 'acme', contexto: 'empresas/acme', chatId: 'general', mensajeId: 'm' }, null, 'unauthenticated'],
 ];

@@ -326,3 +326,14 @@ export function esAdminDelContexto(c: Contexto): boolean {
   if (tipo === 'conexiones') return empresasPropiasEnConexion(c, idContexto).some((e) => esAdmin(c, e));
   return false;
 }
+
+/**
+ * Un permiso en el contexto del chat: el de su empresa o, en una conexión, el de una de las
+ * empresas propias en ella (miembro activo y en su lista).
+ */
+export function puedeEnContexto(c: Contexto, p: Permiso): boolean {
+  const { tipo, idContexto } = rutasChat(c.ruta);
+  if (tipo === 'empresas') return puedeEnEmpresa(c, idContexto, p);
+  if (tipo === 'conexiones') return empresasPropiasEnConexion(c, idContexto).some((e) => puedeEnEmpresa(c, e, p));
+  return false;
+}

@@ -26,6 +26,7 @@ import {
 } from './base';
 import { tarjetaRegistroValida } from './tarjetas';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { veCarpeta } from './carpetas';
 
 /** Mapas con una entrada por persona: cada quien escribe solo la suya. */
 export const MAPAS_POR_PERSONA_MENSAJE = ['leido', 'reacciones', 'votos', 'confirmadoPor', 'hiloVistoN', 'ocultoPara'];
@@ -96,10 +97,14 @@ export function empresasDelChat(c: Contexto): string[] {
   return empresasDeConexion(c.lector.leer(`conexiones/${c.p.x}`));
 }
 
-/** Una dirección de descarga nuestra de un archivo guardado bajo empresas/{e}/chats/{este chat}/. */
-export function esDireccionDelChat(url: unknown, empresas: string[], chat: string): boolean {
+/**
+ * Una dirección de descarga nuestra de un archivo de este chat: bajo empresas/{e}/chats/{chat}/ o,
+ * en el chat de una conexión, bajo conexiones/{x}/chats/{chat}/ (donde lo leen las dos empresas).
+ */
+export function esDireccionDelChat(url: unknown, empresas: string[], chat: string, conexion: string | null = null): boolean {
   const s = tramosDeDescarga(url, 'taviro-local');
-  return s !== null && s.length >= 5 && s[0] === 'empresas' && empresas.includes(s[1]!) && s[2] === 'chats' && s[3] === chat;
+  if (s === null || s.length < 5 || s[2] !== 'chats' || s[3] !== chat) return false;
+  return (s[0] === 'empresas' && empresas.includes(s[1]!)) || (conexion !== null && s[0] === 'conexiones' && s[1] === conexion);
 }
 
 /**
@@ -118,8 +123,9 @@ function adjuntoValido(c: ContextoEscritura): boolean {
   if (!cambia('url') && !cambia('imagenes')) return true;
   const empresas = empresasDelChat(c);
   const chat = c.p.chat!;
-  if (cambia('url') && !esDireccionDelChat(b.url, empresas, chat)) return false;
-  if (cambia('imagenes') && !(listaDeTextos(b.imagenes, 2048) && (b.imagenes as string[]).every((u) => esDireccionDelChat(u, empresas, chat)))) return false;
+  const x = c.p.x ?? null;
+  if (cambia('url') && !esDireccionDelChat(b.url, empresas, chat, x)) return false;
+  if (cambia('imagenes') && !(listaDeTextos(b.imagenes, 2048) && (b.imagenes as string[]).every((u) => esDireccionDelChat(u, empresas, chat, x)))) return false;
   return true;
 }
 
@@ -187,16 +193,23 @@ function soloSuEntrada(c: ContextoEscritura, campo: string): boolean {
   return true;
 }
 
-/** Los contadores compartidos solo se mueven de uno en uno y los participantes solo suman a quien escribe. */
-/** La carpeta de un mensaje: se quita, o nombra una carpeta que existe en las de su chat. */
+/**
+ * La carpeta de un mensaje: se quita, o nombra una carpeta de su mismo chat que quien escribe ve
+ * (la que nace en el mismo lote también vale). Un mensaje borrado para todos no se archiva.
+ */
 function carpetaValida(c: ContextoEscritura): boolean {
   const a = c.antes ?? {};
   const b = c.despues ?? {};
   if (igual(a.carpetaId, b.carpetaId) || b.carpetaId === undefined) return true;
   const id = b.carpetaId;
-  return typeof id === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(id) && c.lector.leer(`${rutaChat(c).chat}/carpetas/${id}`) !== null;
+  if (a.eliminado === true || b.eliminado === true) return false;
+  if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(id)) return false;
+  const ruta = `${rutaChat(c).chat}/carpetas/${id}`;
+  const carpeta = c.lote.has(ruta) ? c.lote.get(ruta)!.despues : c.lector.leer(ruta);
+  return veCarpeta({ ...c, ruta }, carpeta);
 }
 
+/** Los contadores compartidos solo se mueven de uno en uno y los participantes solo suman a quien escribe. */
 function compartidosValidos(c: ContextoEscritura): boolean {
   const a = c.antes ?? {};
   const b = c.despues ?? {};

@@ -215,3 +215,29 @@ describe('wiki: archivos de los artículos', () => {
     ['otra empresa, nunca', 'otra', 'todos', 'leer', undefined, false],
   ] as const)('%s', (_n, uid, id, permiso, subidoPor, ok) => expect(permite(uid, ruta(id), permiso, f, subidoPor)).toBe(ok));
 });
+
+describe('wiki: publicar una carpeta de un chat', () => {
+  const docs = {
+    ...base,
+    [`${E}/chats/grupo/carpetas/f1`]: { nombre: 'Contratos', creadorUid: 'beto' },
+    [`${E}/chats/grupo/carpetas/f2`]: { nombre: 'Solo Beto', creadorUid: 'beto', visiblePara: ['beto'] },
+    [`${E}/chats/canal/carpetas/f3`]: { nombre: 'Anuncios' },
+  };
+  const l = lectorDe(docs);
+  const crear = (uid: string, extra: Record<string, unknown>) =>
+    negativaEscritura(uid, `${W}/nuevo`, null, { titulo: 'Carpeta: X', categoria: 'Operaciones', contenido: 'x', autorUid: uid, ...extra } as never, l) === null;
+  const origen = (chatId: string, carpetaId: string, mas: Record<string, unknown> = {}) => ({ origenCarpeta: { chatId, carpetaId, ...mas } });
+  const personas = (...v: string[]) => ({ visibilidadModo: 'personas', visibilidadValores: v });
+  it.each([
+    ['con las personas del chat', 'beto', { ...origen('grupo', 'f1'), ...personas('beto', 'ana') }, true],
+    ['abierta a toda la empresa desde un grupo', 'beto', origen('grupo', 'f1'), false],
+    ['con alguien que no está en el chat', 'beto', { ...origen('grupo', 'f1'), ...personas('beto', 'dani') }, false],
+    ['de una carpeta restringida, con sus personas', 'beto', { ...origen('grupo', 'f2'), ...personas('beto') }, true],
+    ['de una carpeta restringida, con el resto del chat', 'beto', { ...origen('grupo', 'f2'), ...personas('beto', 'ana') }, false],
+    ['de una carpeta que no ve', 'dani', { ...origen('grupo', 'f1'), ...personas('dani') }, false],
+    ['de un canal, para todos', 'dani', origen('canal', 'f3'), true],
+    ['de una carpeta que no existe', 'beto', { ...origen('grupo', 'nada'), ...personas('beto') }, false],
+    ['de otra empresa', 'beto', { ...origen('grupo', 'f1', { contexto: 'empresas/B' }), ...personas('beto') }, false],
+    ['con un id que es una ruta', 'beto', { ...origen('grupo/carpetas/f1', 'f1'), ...personas('beto') }, false],
+  ])('%s: %s', (_n, uid, extra, ok) => expect(crear(uid, extra)).toBe(ok));
+});

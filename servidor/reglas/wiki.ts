@@ -15,7 +15,9 @@ import {
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { TAMANO_MAX_DOC, tamanoDocumento, type Mapa, type Valor } from '../../src/plataforma/documentos/motor/valores';
 import { esDireccionNuestra } from './validadores';
-import { cambia, esAdmin, fichaPropia, igual, lista, mapa, miembroActivo, puedeEnEmpresa, puedeLeerChatEn, texto, type Contexto, type ContextoEscritura, type Regla } from './base';
+import { veCarpeta } from './carpetas';
+import { audienciaCarpeta } from '../../src/permisos/carpetas';
+import { cambia, esAdmin, fichaPropia, igual, lista, mapa, miembroActivo, puedeEnContexto, puedeEnEmpresa, puedeLeerChatEn, texto, type Contexto, type ContextoEscritura, type Regla } from './base';
 
 const ID = /^[^/]{1,200}$/;
 
@@ -95,12 +97,37 @@ function espacioAdmitido(c: ContextoEscritura, empresa: string, id: unknown): bo
   return lista(e.miembros).includes(c.uid) || lista(e.admins).includes(c.uid) || e.creadorUid === c.uid || esAdmin(c, empresa);
 }
 
+const ID_DOC = /^[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * Una carpeta publicada: quien publica ve la carpeta y tiene «Compartir carpetas» en su chat, y el
+ * artículo no lo ve más gente que la que ve la carpeta (sus personas, o las del chat).
+ */
+function origenCarpetaValido(c: ContextoEscritura, empresa: string, d: Mapa): boolean {
+  if (d.origenCarpeta === undefined) return true;
+  const o = mapa(d.origenCarpeta);
+  const contexto = o.contexto === undefined ? `empresas/${empresa}` : texto(o.contexto);
+  if (!/^(empresas|conexiones)\/[A-Za-z0-9_-]{1,200}$/.test(contexto) || (contexto.startsWith('empresas/') && contexto !== `empresas/${empresa}`)) return false;
+  if (typeof o.chatId !== 'string' || !ID_DOC.test(o.chatId) || typeof o.carpetaId !== 'string' || !ID_DOC.test(o.carpetaId)) return false;
+  const rutaChat = `${contexto}/chats/${o.chatId}`;
+  const rutaCarpeta = `${rutaChat}/carpetas/${o.carpetaId}`;
+  const carpeta = c.lector.leer(rutaCarpeta);
+  const cc = { ...c, ruta: rutaCarpeta };
+  if (!veCarpeta(cc, carpeta) || !puedeEnContexto(cc, Permiso.compartirCarpetas)) return false;
+  const audiencia = audienciaCarpeta(c.lector.leer(rutaChat), carpeta);
+  const modo = d.visibilidadModo;
+  // Un chat de conexión sin lista de miembros no dice quiénes son: no se publica.
+  if (audiencia === 'todos') return contexto === `empresas/${empresa}` && (modo === undefined || modo === 'todos');
+  const valores = lista(d.visibilidadValores);
+  return modo === 'personas' && valores.length > 0 && d.visiblePara === undefined && valores.every((u) => typeof u === 'string' && audiencia.includes(u));
+}
+
 function creaArticulo(c: ContextoEscritura): boolean {
   const e = c.p.e!;
   const d = c.despues!;
   if (!editaArticulo(c, e, d)) return false;
   if (d.autorUid !== c.uid || d.versiones !== undefined) return false;
-  return articuloValido(d, e, null) && espacioAdmitido(c, e, d.espacioId);
+  return articuloValido(d, e, null) && espacioAdmitido(c, e, d.espacioId) && origenCarpetaValido(c, e, d);
 }
 
 function actualizaArticulo(c: ContextoEscritura): boolean {

@@ -2,11 +2,13 @@
 // de subida, cancelar y reintentar. La foto se ve de la copia local del remitente, si no de la red
 // con la vista previa borrosa mientras llega.
 import type { ReactNode } from 'react';
-import { doc, getDocFromCache, updateDoc, arrayUnion, type DocumentReference } from '../../plataforma/documentos';
+import { getDocFromCache, type DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador, type Notificador } from '../../services/notificador';
 import { subidaMedia, cancelarSubida, borrarConResumen, subidaTerminada } from '../../services/chats/adjuntos';
 import { borrarParaTodos } from '../../services/chats/acciones_mensaje';
+import { abrirFotoUnaVez } from '../../services/chats/ver_una_vez';
+import { textoDeError } from '../../services/errores';
 import { claseDeArchivo, tamanoLegible } from '../../plataforma/archivos/tipos';
 import * as usuarios from '../../services/usuarios';
 import { css, ZuColors } from '../../theme/colores';
@@ -281,13 +283,18 @@ function VerUnaVez(p: PropsMedia) {
   const etiqueta = abierta ? (n > 1 ? 'Fotos abiertas' : 'Foto abierta') : n > 1 ? 'Fotos · Ver una vez' : 'Foto · Ver una vez';
   let onTap: (() => void) | undefined;
   if (fallida && p.refMsg) onTap = () => void reintentarSubida(p.id, p.refMsg!);
-  else if (!abierta && !p.esMio && urls.length > 0)
+  else if (!abierta && !p.esMio && p.refMsg && m.subiendo !== true) {
+    const ref = p.refMsg;
     onTap = () => {
       const e = usuarios.empresaIdActual.valor;
-      // Abrirla la marca como vista en la ficha propia; si falla, se ve igual.
-      if (yo && e) updateDoc(doc('empresas', e, 'usuarios', yo), { vistosUnaVez: arrayUnion(p.id) }).catch(() => {});
-      void verImagenesChat(urls, { permitirCompartir: false });
+      // El servidor da las direcciones una sola vez y la marca vista en la ficha propia.
+      if (e)
+        void abrirFotoUnaVez(ref, e).then(
+          (l) => void verImagenesChat(l, { permitirCompartir: false }),
+          (err: unknown) => zuToast(textoDeError(err)),
+        );
     };
+  }
   return (
     <Tocable className={styles.verUnaVez} style={{ background: p.claro ? 'rgba(255,255,255,0.18)' : `color-mix(in srgb, ${css(ZuColors.marca)} 10%, transparent)` }} onTap={onTap} etiqueta={etiqueta}>
       {subiendo ? <ZuCargando radio={9} color={acento} /> : <ZuIcono icono={fallida ? 'refresh' : 'visibility_off'} tam={22} color={acento} />}

@@ -503,11 +503,12 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     yo: yo ?? '',
     msgs,
     chatRef,
-    rutaBase: `empresas/${fijo.empresaId}/chats/${chatId}`,
+    // En una conexión, el área de archivos de la conexión: la leen las dos empresas.
+    rutaBase: chatRef.path,
     esSolo: chat.esSolo === true,
     hiloPadreRef: fijo.padre,
     vivo: () => montado.current === true,
-  }), [yo, msgs, chatRef, fijo.empresaId, fijo.padre, chatId, chat.esSolo]);
+  }), [yo, msgs, chatRef, fijo.padre, chat.esSolo]);
 
   enviarVozRef.current = (archivo, duracion) => {
     if (!yo) return;

@@ -1,0 +1,22 @@
+// Elimina una carpeta de un chat: saca de ella cada mensaje archivado y borra la carpeta en una
+// sola escritura del servidor (nunca a medias). Los mensajes siguen en el chat.
+import { Permiso } from '../../src/permisos/catalogo';
+import { deleteField } from '../valores-especiales';
+import { carpetaDePeticion, chatDePeticion, exigirEnContexto } from './carpetas-chat';
+import { mapaPeticion, type Funcion } from './tipos';
+
+const TODOS = 1_000_000_000;
+
+export const eliminarCarpeta: Funcion = async (yo, peticion, { datos, lector }) => {
+  const p = mapaPeticion(peticion);
+  const c = await chatDePeticion(yo.uid, p, datos, lector);
+  const carpeta = await carpetaDePeticion(c, p.carpetaId, datos);
+  exigirEnContexto(c, Permiso.gestionarCarpetas);
+  const l = datos.lote();
+  const archivados = await datos.buscar(`${c.ruta}/mensajes`, [{ campo: 'carpetaId', valor: p.carpetaId as string }], TODOS);
+  for (const m of archivados) l.update(m.ruta, { carpetaId: deleteField() });
+  l.delete(carpeta.ruta);
+  // Si la carpeta cambió entre la lectura y la escritura, se repite entera.
+  await l.commit([carpeta], { sinTope: true });
+  return { liberados: archivados.length };
+};
