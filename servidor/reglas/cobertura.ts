@@ -27,6 +27,9 @@ export const BASES: Record<string, string[]> = {
   padreRef: CONTEXTOS.map((c) => `${c}/chats/{}/mensajes/{}`),
   hiloColeccion: CONTEXTOS.map((c) => `${c}/chats/{}/mensajes/{}/hilo`),
   contexto: CONTEXTOS,
+  // El chat de la pantalla de archivos y sus carpetas.
+  chatRef: CONTEXTOS.map((c) => `${c}/chats/{}`),
+  'carpetasDe(chatRef)': CONTEXTOS.map((c) => `${c}/chats/{}/carpetas`),
   'tareasRef()': CONTEXTOS.map((c) => `${c}/tareas`),
   tareaRef: CONTEXTOS.map((c) => `${c}/tareas/{}`),
   // El registro de colaboración cuya actividad se apunta: cada área añade aquí el suyo con su fila.

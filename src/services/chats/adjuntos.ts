@@ -218,13 +218,15 @@ function escribir(d: DestinoChat, campos: DocumentData, texto: string, resumen: 
 export interface DatosEnvioArchivo extends DestinoChat {
   archivo: ArchivoElegido;
   comentario?: string;
+  /** La carpeta del chat en la que queda archivado. */
+  carpetaId?: string | null;
 }
 
 /** Escribe el mensaje del archivo y arranca su subida; devuelve el id y la ruta del objeto. */
 export function enviarArchivo(d: DatosEnvioArchivo): { id: string; ruta: string; hecho: Promise<void> } {
   const comentario = (d.comentario ?? '').trim();
   const a = d.archivo;
-  const campos = { tipo: 'archivo', nombre: a.nombre, tamano: a.tamano, mime: a.mime };
+  const campos = { tipo: 'archivo', nombre: a.nombre, tamano: a.tamano, mime: a.mime, ...(d.carpetaId ? { carpetaId: d.carpetaId } : {}) };
   const { msg } = escribir(d, campos, comentario, `📄 ${a.nombre}${comentario ? ` · ${comentario}` : ''}`);
   haptico('impactoLigero');
   const ruta = `${d.rutaBase}/${selloUnico()}-${nombreSeguro(a.nombre)}`;

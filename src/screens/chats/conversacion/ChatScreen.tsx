@@ -84,6 +84,7 @@ import { programarMensaje } from './ProgramarEnvio';
 import { useIaChat } from './IaChat';
 import { ControlGrabacion } from './grabacion_voz';
 import { ControlDictado } from './dictado_voz';
+import { carpetaQueExiste, preguntarCarpeta } from '../archivos/selector_carpeta';
 
 export interface PropsChatScreen {
   chatId: string;
@@ -523,21 +524,27 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     try {
       const archivos = await elegirArchivos();
       if (archivos.length === 0 || !montado.current) return;
+      // Con carpetas en el chat (fuera de un hilo), antes se elige en cuál.
+      const vivo = () => montado.current === true;
+      const eleccion = esHilo ? { carpetaId: null, ok: true } : await preguntarCarpeta(chatRef, vivo);
+      if (!eleccion.ok || !vivo()) return;
       if (archivos.length === 1) {
         const comentario = await confirmarEnvioArchivo(archivos[0]!.nombre);
         if (comentario === null || !montado.current) return;
-        enviarArchivo({ ...destinoMedia(), archivo: archivos[0]!, comentario });
+        const carpetaId = await carpetaQueExiste(chatRef, eleccion.carpetaId);
+        enviarArchivo({ ...destinoMedia(), archivo: archivos[0]!, comentario, carpetaId });
         return;
       }
+      const carpetaId = await carpetaQueExiste(chatRef, eleccion.carpetaId);
       for (const archivo of archivos) {
         if (!montado.current) return;
-        enviarArchivo({ ...destinoMedia(), archivo });
+        enviarArchivo({ ...destinoMedia(), archivo, carpetaId });
       }
     } catch (e) {
       console.debug(`ELEGIR_DOCUMENTO_ERROR ===> ${String(e)}`);
       if (montado.current) zuToast('No se pudo seleccionar el documento');
     }
-  }, [yo, destinoMedia, montado]);
+  }, [yo, destinoMedia, montado, esHilo, chatRef]);
 
   // «Fotos» y «Cámara»: los videos salen uno a uno; varias fotos, como una galería.
   const enviarElegidos = useCallback(async (elegidos: ArchivoElegido[], camara: boolean) => {

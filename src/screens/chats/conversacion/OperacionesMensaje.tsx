@@ -18,6 +18,7 @@ import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
 import { navegadorRaiz, ZuRuta } from '../../../widgets/ZuNavegador';
 import { mostrarEmojiPicker } from '../../../widgets/selector_emoji/SelectorEmoji';
 import type { Mapa } from '../../../services/chats/chats';
+import { archivarDesdeChat } from '../archivos/selector_carpeta';
 import { ReenviarScreen } from '../ReenviarScreen';
 import {
   TEXTO_MAX_REACCIONES,
@@ -250,6 +251,9 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
       if (reg && sePuedeConvertir(m, enConexion)) secundarias.push({ label: 'Convertir mensaje en…', ic: 'auto_awesome', onTap: () => void convertirMensajeEn(reg, s.ref, m) });
       if (txt(m.registroTipo) !== '') secundarias.push({ label: 'Quitar conversión', ic: 'undo', onTap: () => void quitarConversion(s.ref).catch(() => vivo() && zuToast('No se pudo actualizar. Reintenta.')) });
       if (yo) secundarias.push({ label: 'Recordarme', ic: 'notifications', onTap: () => void recordarMensaje(m, vivo) });
+      // Solo los mensajes del chat (no los de un hilo) se archivan en sus carpetas.
+      if (!unaVezAjeno && s.ref.path.endsWith(`/chats/${chatId}/mensajes/${s.id}`))
+        secundarias.push({ label: 'Enviar a carpeta', ic: 'folder', onTap: () => void archivarDesdeChat(ctx.current.chatRef, s.ref, vivo) });
       if (!enConexion && empresaId && ctx.current.abrirHilo)
         secundarias.push({ label: 'Copiar enlace', ic: 'link', onTap: () => void copiar(enlaceMensaje(empresaId, chatId, s.id), 'Enlace del mensaje copiado') });
       return { primarias, secundarias };

@@ -1,0 +1,103 @@
+// Las carpetas de un chat: leer las que se ven, crear, renombrar, compartir, archivar y sacar
+// mensajes, eliminar y publicar en la wiki. Lo que toca muchos mensajes lo hace el servidor en una
+// sola escritura (moverACarpeta, eliminarCarpeta); compartir manda solo quién entra y quién sale.
+import {
+  addDoc,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  deleteField,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  serverTimestamp,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocumentReference,
+} from '../../plataforma/documentos';
+import { call } from '../../plataforma/funciones';
+import { audienciaCarpeta, carpetaVisible, nombreDeCarpeta, visibleParaDe } from '../../permisos/carpetas';
+import { textoDe as txt, type Mapa } from '../mapa';
+import * as usuarios from '../usuarios';
+
+export interface CarpetaChat {
+  id: string;
+  datos: Mapa;
+}
+
+export const carpetasDe = (chatRef: DocumentReference) => collection(chatRef, 'carpetas');
+const contextoDe = (chatRef: DocumentReference) => chatRef.parent.parent!.path;
+
+/** Las carpetas del chat que ve quien está dentro, en el orden en que llegan. */
+export async function leerCarpetasVisibles(chatRef: DocumentReference): Promise<CarpetaChat[]> {
+  const s = await getDocs(carpetasDe(chatRef));
+  const yo = usuarios.uidActual();
+  const admin = usuarios.soyAdminNotifier.valor;
+  return s.docs.map((d) => ({ id: d.id, datos: d.data() as Mapa })).filter((c) => carpetaVisible(c.datos, yo, admin));
+}
+
+export async function crearCarpeta(chatRef: DocumentReference, nombre: string): Promise<string> {
+  const yo = usuarios.uidActual();
+  const ref = await addDoc(carpetasDe(chatRef), { nombre, ts: serverTimestamp(), ...(yo ? { creadorUid: yo } : {}) });
+  return ref.id;
+}
+
+export const renombrarCarpeta = (chatRef: DocumentReference, id: string, nombre: string) => updateDoc(doc(carpetasDe(chatRef), id), { nombre });
+
+/** Quién ve la carpeta: se mandan solo los cambios, así dos personas a la vez no se pisan. */
+export async function compartirCarpeta(chatRef: DocumentReference, id: string, antes: readonly string[], despues: readonly string[]): Promise<void> {
+  const entran = despues.filter((u) => !antes.includes(u));
+  const salen = antes.filter((u) => !despues.includes(u));
+  if (entran.length === 0 && salen.length === 0) return;
+  const ref = doc(carpetasDe(chatRef), id);
+  const lote = writeBatch();
+  if (entran.length) lote.update(ref, { visiblePara: arrayUnion(...entran) });
+  if (salen.length) lote.update(ref, { visiblePara: arrayRemove(...salen) });
+  await lote.commit();
+}
+
+/** Archiva un mensaje en una carpeta o, con null, lo saca de la suya. */
+export const archivarMensaje = (ref: DocumentReference, carpetaId: string | null) => updateDoc(ref, { carpetaId: carpetaId ?? deleteField() });
+
+export async function moverACarpeta(chatRef: DocumentReference, ids: readonly string[], carpetaId: string | null): Promise<{ movidos: number; omitidos: number }> {
+  const r = await call<{ movidos?: number; omitidos?: number }>('moverACarpeta', { contexto: contextoDe(chatRef), chatId: chatRef.id, ids: [...ids], carpetaId }, { timeoutMs: 60_000 });
+  return { movidos: r.movidos ?? 0, omitidos: r.omitidos ?? 0 };
+}
+
+export async function eliminarCarpeta(chatRef: DocumentReference, carpetaId: string): Promise<void> {
+  await call('eliminarCarpeta', { contexto: contextoDe(chatRef), chatId: chatRef.id, carpetaId }, { timeoutMs: 60_000 });
+}
+
+export const esDeConexion = (chatRef: DocumentReference) => chatRef.path.startsWith('conexiones/');
+
+/** Lo que se publica: lo archivado que no está borrado y tiene dirección. */
+export async function archivosDeCarpeta(chatRef: DocumentReference, carpetaId: string): Promise<Mapa[]> {
+  const s = await getDocs(query(collection(chatRef, 'mensajes'), where('carpetaId', '==', carpetaId)));
+  return s.docs.map((d) => d.data() as unknown as Mapa).filter((m) => m.eliminado !== true && txt(m.url) !== '');
+}
+
+/**
+ * Publica la carpeta en la wiki de la empresa propia, con la misma audiencia: las personas de la
+ * carpeta, o las del chat; toda la empresa solo si el chat es de toda la empresa.
+ */
+export async function publicarCarpetaEnWiki(chatRef: DocumentReference, carpetaId: string, contenido: string): Promise<void> {
+  const [chat, carpeta] = await Promise.all([getDoc(chatRef), getDoc(doc(carpetasDe(chatRef), carpetaId))]);
+  const datosCarpeta = (carpeta.data() as Mapa | undefined) ?? null;
+  const audiencia = audienciaCarpeta((chat.data() as Mapa | undefined) ?? null, datosCarpeta);
+  const sesion = usuarios.usuarioSesion();
+  const autor = (sesion?.displayName ?? '') || (sesion?.email ?? '') || 'Yo';
+  await addDoc(collection(usuarios.empresaRef(), 'wiki'), {
+    titulo: `Carpeta: ${nombreDeCarpeta(datosCarpeta)}`,
+    categoria: 'Operaciones',
+    contenido,
+    autor,
+    autorUid: usuarios.uidActual(),
+    origenCarpeta: { chatId: chatRef.id, carpetaId, contexto: contextoDe(chatRef) },
+    ...(audiencia === 'todos' ? { visibilidadModo: 'todos' } : { visibilidadModo: 'personas', visibilidadValores: audiencia }),
+    ts: serverTimestamp(),
+  });
+}
+
+export { visibleParaDe };
