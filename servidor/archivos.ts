@@ -418,7 +418,12 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
       // una dirección copiada no le sirve a otra cuenta.
       const meta = almacen.leerMeta(ruta);
       const token = url.searchParams.get('token') ?? '';
-      if (!meta || !mismoToken(token, meta.token)) throw noAutorizado('La dirección de descarga no es válida');
+      // Un archivo ya borrado: a quien podría leerlo se le dice que no existe; a los demás, nada.
+      if (!meta) {
+        exigir(req, ruta, 'leer', true);
+        throw new ErrorAlmacen(404, 'storage/object-not-found', 'No existe el archivo');
+      }
+      if (!mismoToken(token, meta.token)) throw noAutorizado('La dirección de descarga no es válida');
       exigir(req, ruta, 'leer', true);
       const enLinea = seMuestraEnLinea(meta.contentType);
       const nombre = nombreDeDisposicion(meta.contentDisposition) ?? encodeURIComponent(ruta.slice(ruta.lastIndexOf('/') + 1));

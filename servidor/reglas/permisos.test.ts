@@ -266,6 +266,17 @@ describe('el perfil en la ficha: qué cambia cada quien y con qué forma', () =>
   });
 });
 
+describe('cómo se ven los documentos de los chats: solo en la ficha propia', () => {
+  it.each([
+    ['el dueño elige la lista', 'leo', 'leo', 'lista', 'ok'],
+    ['o la cuadrícula', 'leo', 'leo', 'grid', 'ok'],
+    ['otro valor no', 'leo', 'leo', 'mosaico', 'denegado'],
+    ['ni en la ficha de otro', 'ana', 'leo', 'lista', 'denegado'],
+  ] as [string, Quien, Quien, string, 'ok' | 'denegado'][])('%s', async (_n, quien, de, v, esperado) => {
+    expect(await resultado(quien, () => setDoc(ficha(de), { docVista: v }, { merge: true }))).toBe(esperado);
+  });
+});
+
 describe('las fotos de ver una vez abiertas: solo en la ficha propia y como mucho las 500 más nuevas', () => {
   const vistos = async (q: Quien) => (await como(q, () => getDoc(ficha(q)))).data()?.vistosUnaVez ?? null;
   const VISTOS: [string, Quien, Quien, unknown, 'ok' | 'denegado'][] = [

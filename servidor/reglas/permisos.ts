@@ -59,7 +59,7 @@ export const CAMPOS_PROPIOS = [
   'estado', 'estadoHasta', 'online', 'ultVez',
   'terminosAceptados', 'terminosVersion', 'terminosAceptadosTs', 'guiaAterrizaje', 'vistoFeedTs', 'vistoEmpresaTs',
   'guiaHechos', 'guiaCerrada',
-  'fondoChat', 'fondoChatFoto', 'prefsNotif', 'vistosUnaVez',
+  'fondoChat', 'fondoChatFoto', 'prefsNotif', 'vistosUnaVez', 'docVista',
 ];
 
 export const MAX_VISTOS_UNA_VEZ = 500;
@@ -82,6 +82,8 @@ const CAMPOS_SOLO_DUENO: Readonly<Record<string, (v: unknown, uid: string) => bo
   // Vacía o la dirección de un objeto de la propia carpeta del almacén, nunca una ajena.
   fondoChatFoto: (v, uid) => v === '' || esFotoFondoDe(v, uid),
   prefsNotif: prefsNotifValidas,
+  // Cómo se ven los documentos de los chats: en lista o en cuadrícula.
+  docVista: (v) => v === 'lista' || v === 'grid',
   // Ids de mensajes de ver una vez ya abiertos; la confirmación deja los 500 más nuevos.
   vistosUnaVez: (v) => Array.isArray(v) && v.length <= MAX_VISTOS_UNA_VEZ + 1 && v.every((x) => typeof x === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(x)),
 };

@@ -2,6 +2,7 @@
 // de una carpeta nueva. Lo usan la conversación y la pantalla de archivos.
 import { useState } from 'react';
 import type { DocumentReference } from '../../../plataforma/documentos';
+import * as permisos from '../../../permisos';
 import { Permiso } from '../../../permisos/catalogo';
 import { nombreCarpetaLimpio, MAX_NOMBRE_CARPETA } from '../../../permisos/carpetas';
 import { archivarMensaje, crearCarpeta, leerCarpetasVisibles, carpetasDe } from '../../../services/chats/carpetas';
@@ -79,7 +80,8 @@ export async function elegirCarpetaDeChat(chatRef: DocumentReference, { permitir
   let elegida: 'nueva' | 'quitar' | { id: string } | null = null;
   const items: ZuMenuAccion[] = [
     ...carpetas.map((c) => ({ id: `c-${c.id}`, etiqueta: nombreDeCarpeta(c.datos), icono: 'folder', onTap: () => (elegida = { id: c.id }) })),
-    { id: 'nueva', etiqueta: 'Nueva carpeta…', icono: 'create_new_folder', onTap: () => (elegida = 'nueva') },
+    // Sin «Gestionar carpetas» no se ofrece crear (el servidor tampoco lo deja).
+    ...(permisos.puedo(Permiso.gestionarCarpetas) ? [{ id: 'nueva', etiqueta: 'Nueva carpeta…', icono: 'create_new_folder', onTap: () => (elegida = 'nueva') }] : []),
     ...(permitirQuitar ? [{ id: 'quitar', etiqueta: 'Quitar de la carpeta', icono: 'do_not_disturb_on', destructivo: true, onTap: () => (elegida = 'quitar') }] : []),
   ];
   await zuMenu(items, { menuTitle: 'Enviar a carpeta' });

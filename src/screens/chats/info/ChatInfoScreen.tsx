@@ -23,6 +23,7 @@ import { useNavegador } from '../../../widgets/ZuNavegador';
 import { zuDialogo } from '../../../widgets/zu_modal';
 import { zuMenu, type ZuMenuAccion } from '../../../widgets/zu_menu';
 import { zuConfirmar, zuToast } from '../../../widgets/zu_toast';
+import { abrirArchivosChat } from '../archivos/abrir_archivos';
 import { dejaSinAdministrar, descripcionLarga, descripcionVisible, rolesInfo, subtituloTipo, type RolesInfo } from './roles_info';
 import styles from './ChatInfoScreen.module.css';
 
@@ -352,6 +353,13 @@ export function ChatInfoScreen({ chatId, chat, cerrar }: Props) {
             </button>
           )}
         </header>
+
+        <Seccion titulo="Archivos">
+          <Fila lider={icono('photo_library')} titulo="Fotos y videos" onTap={() => abrirArchivosChat(navegador, chatRef, 0, true, 'Info')} />
+          <Fila lider={icono('link')} titulo="Enlaces" onTap={() => abrirArchivosChat(navegador, chatRef, 1, true, 'Info')} />
+          <Fila lider={icono('description')} titulo="Documentos" onTap={() => abrirArchivosChat(navegador, chatRef, 2, true, 'Info')} />
+          <Fila lider={icono('folder', ZuColors.azul)} titulo="Carpetas" onTap={() => abrirArchivosChat(navegador, chatRef, 3, true, 'Info')} />
+        </Seccion>
 
         <Seccion titulo="Herramientas">
           <Fila lider={icono('search')} titulo="Buscar mensajes" onTap={() => cerrar('buscar')} />

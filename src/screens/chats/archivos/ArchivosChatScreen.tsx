@@ -1,0 +1,774 @@
+// Lo que se compartió en un chat: fotos y videos, enlaces, documentos y carpetas. Una sola unión de
+// tres consultas vivas alimenta las cuatro pestañas; la selección borra lo propio (vaciando el
+// contenido, como «Borrar para todos») o lo archiva en una carpeta con una sola llamada al servidor.
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  collection,
+  doc,
+  flujoConsulta,
+  getDoc,
+  limit,
+  orderBy,
+  query,
+  setDoc,
+  where,
+  type DocumentReference,
+} from '../../../plataforma/documentos';
+import { haptico } from '../../../plataforma/haptica';
+import { Permiso } from '../../../permisos/catalogo';
+import { borrarParaTodos } from '../../../services/chats/acciones_mensaje';
+import { enviarArchivo } from '../../../services/chats/adjuntos';
+import { archivarMensaje, moverACarpeta } from '../../../services/chats/carpetas';
+import { vistaDe } from '../../../services/chats/chats';
+import { textoDe as txt, type Mapa } from '../../../services/mapa';
+import { useNotificador } from '../../../services/notificador';
+import { streamConReintento } from '../../../services/reintentos';
+import { elegirArchivos } from '../../../services/subida_archivos';
+import * as usuarios from '../../../services/usuarios';
+import { css, ZuColors } from '../../../theme/colores';
+import { fmtRelativo, urlImagenSegura } from '../../../theme/formato';
+import { ZuBuscador } from '../../../widgets/ZuCampos';
+import { AdaptiveSegmented } from '../../../widgets/ZuControles';
+import { ZuCargando, ZuEmptyState } from '../../../widgets/ZuEstados';
+import { ZuIcono } from '../../../widgets/ZuIcono';
+import { useNavegador } from '../../../widgets/ZuNavegador';
+import { ZuPressable } from '../../../widgets/ZuPressable';
+import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
+import { useMontado } from '../../../widgets/montado';
+import { zuMenu, type ZuMenuAccion } from '../../../widgets/zu_menu';
+import { zuConfirmar, zuToast } from '../../../widgets/zu_toast';
+import { abrirChat } from '../abrir_chat';
+import {
+  FILTROS,
+  UnionArchivos,
+  carpetasVisibles,
+  cmpDocs,
+  coincide,
+  consultaDe,
+  elementos,
+  enlaceDe,
+  esArchivoTile,
+  esDocumento,
+  fotosGaleria,
+  hostDe,
+  iconoDoc,
+  itemsEnlace,
+  itemsMedia,
+  nombreArchivable,
+  nombreDeCarpeta,
+  ordenarCarpetas,
+  pasaTipo,
+  previewMensaje,
+  tam,
+  visibleParaMi,
+  visorDeMedia,
+  msDe,
+  type Carpeta,
+  type FiltroTipo,
+  type ItemMedia,
+  type Msg,
+  type Orden,
+} from './archivos_chat';
+import { menuCarpeta, crearCarpetaDesdePantalla } from './gestion_carpetas';
+import { elegirCarpetaDeChat } from './selector_carpeta';
+import styles from './ArchivosChatScreen.module.css';
+
+export type TabArchivos = 0 | 1 | 2 | 3;
+
+export interface PropsArchivos {
+  chatRef: DocumentReference;
+  tabInicial: TabArchivos;
+  tabFija: boolean;
+  tituloAnterior: string;
+  cerrar: () => void;
+}
+
+const TITULOS = ['Media', 'Enlaces', 'Documentos', 'Carpetas'];
+const ETIQUETAS_TAB = ['Media', 'Enlaces', 'Docs', 'Carpetas'];
+const LIMITE_INICIAL = 300;
+const MAS_MENSAJES = 500;
+
+/** Abre una dirección nuestra en otra pestaña (los visores de la app llegan aparte). */
+export function abrirEnPestana(url: string): void {
+  const u = urlImagenSegura(url);
+  if (u) window.open(u, '_blank', 'noopener');
+}
+
+/** El visor de fotos en la foto tocada; hasta que la app tenga el suyo, esa foto en otra pestaña. */
+function verFotos(urls: string[], indice: number): void {
+  const u = urls[indice];
+  if (u) abrirEnPestana(u);
+}
+
+function abrirArchivable(m: Mapa): void {
+  if (m.tipo === 'galeria') {
+    const f = fotosGaleria(m);
+    if (f.length) verFotos(f, 0);
+    return;
+  }
+  const url = txt(m.url);
+  if (url !== '') abrirEnPestana(url);
+}
+
+const claveOrden = () => `taviro.archivos.orden.${usuarios.empresaIdActual.valor}.${usuarios.uidActual() ?? ''}`;
+
+function ordenGuardado(): Orden {
+  try {
+    const v = localStorage.getItem(claveOrden());
+    return v === 'nombre' || v === 'tamano' ? v : 'recientes';
+  } catch {
+    return 'recientes';
+  }
+}
+
+/** La unión viva de las tres consultas; con «Cargar más» se rehace con más mensajes. */
+function useUnion(msgs: ReturnType<typeof collection>, limite: number) {
+  const [estado, setEstado] = useState<{ lista: readonly Msg[] | null; error: boolean; hayMas: boolean }>({ lista: null, error: false, hayMas: false });
+  useEffect(() => {
+    const union = new UnionArchivos(3);
+    const consultas = [
+      query(msgs, where('tipo', 'in', ['imagen', 'video', 'galeria', 'archivo', 'audio']), orderBy('ts', 'desc'), limit(400)),
+      query(msgs, where('carpetaId', '>', ''), limit(200)),
+      query(msgs, orderBy('ts', 'desc'), limit(limite)),
+    ];
+    let vivo = true;
+    const cancelar = consultas.map((q, i) =>
+      streamConReintento(() => flujoConsulta(q)).suscribir(
+        (s) => {
+          if (!vivo) return;
+          union.poner(i, s.docs.map((d) => ({ id: d.id, datos: d.data() as Mapa })));
+          setEstado((e) => ({ lista: union.lista(), error: false, hayMas: i === 2 ? s.docs.length >= limite : e.hayMas }));
+        },
+        () => {
+          // Un error solo se muestra si nada ha llegado todavía.
+          if (vivo && !union.hayDatos) setEstado((e) => (e.lista ? e : { ...e, error: true }));
+        },
+      ),
+    );
+    return () => {
+      vivo = false;
+      for (const c of cancelar) c();
+    };
+  }, [msgs, limite]);
+  return estado;
+}
+
+function Check({ marcado }: { marcado: boolean }) {
+  return (
+    <span className={styles.check} style={{ background: marcado ? css(ZuColors.marca) : 'rgba(0,0,0,0.26)' }} aria-hidden>
+      {marcado && <ZuIcono icono="check" tam={14} color={0xffffffff} />}
+    </span>
+  );
+}
+
+function Foto({ url }: { url: string }) {
+  const u = urlImagenSegura(url);
+  return u ? <img src={u} alt="" loading="lazy" decoding="async" className={styles.relleno} /> : <ZuIcono icono="photo" tam={28} color={ZuColors.etiqueta3} />;
+}
+
+function Miniatura({ m }: { m: Mapa }) {
+  const tipo = txt(m.tipo);
+  if (tipo === 'imagen' || tipo === 'galeria') {
+    const u = tipo === 'galeria' ? (fotosGaleria(m)[0] ?? '') : txt(m.url);
+    return <Foto url={u} />;
+  }
+  if (tipo === 'video') return <span className={styles.video}><ZuIcono icono="play_circle" tam={34} color={0xffffffff} /></span>;
+  if (tipo === 'audio') return <ZuIcono icono="mic" tam={36} color={ZuColors.marca} />;
+  const i = iconoDoc(txt(m.nombre));
+  return <ZuIcono icono={i.icono} tam={38} color={i.color} />;
+}
+
+export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterior, cerrar }: PropsArchivos) {
+  const montado = useMontado();
+  const vivo = useCallback(() => montado.current === true, [montado]);
+  const navegador = useNavegador();
+  const yo = usuarios.uidActual();
+  const soyAdmin = useNotificador(usuarios.soyAdminNotifier);
+  const directorio = useNotificador(usuarios.directorioNotifier);
+  const msgs = useMemo(() => collection(chatRef, 'mensajes'), [chatRef]);
+  // Las subidas de esta pantalla van al área del chat: en una conexión, la de la conexión.
+  const rutaStorageBase = chatRef.path;
+
+  const [tab, setTab] = useState<TabArchivos>(tabInicial);
+  const [carpetaId, setCarpetaId] = useState<string | null>(null);
+  const [carpetaNombre, setCarpetaNombre] = useState('');
+  const [orden, setOrdenState] = useState<Orden>(ordenGuardado);
+  const [filtroTipo, setFiltroTipo] = useState<FiltroTipo>('todos');
+  const [vista, setVista] = useState<{ lista: boolean; cargada: boolean }>(() => {
+    const mia = yo ? (usuarios.directorioNotifier.valor[yo] as Mapa | undefined) : undefined;
+    return mia && typeof mia.docVista === 'string' ? { lista: mia.docVista === 'lista', cargada: true } : { lista: false, cargada: false };
+  });
+  const [busqueda, setBusqueda] = useState('');
+  const [seleccionando, setSeleccionando] = useState(false);
+  const [seleccion, setSeleccion] = useState<ReadonlySet<string>>(new Set());
+  const [limite, setLimite] = useState(LIMITE_INICIAL);
+  const [preparandoSubida, setPreparandoSubida] = useState(false);
+  const [carpetas, setCarpetas] = useState<{ docs: Carpeta[] | null; error: boolean }>({ docs: null, error: false });
+  const [itemsCarpeta, setItemsCarpeta] = useState<Msg[] | null>(null);
+  const { lista, error, hayMas } = useUnion(msgs, limite);
+
+  // La vista guardada llega con el directorio si aún no estaba.
+  useEffect(() => {
+    if (vista.cargada || !yo) return;
+    const mia = directorio[yo] as Mapa | undefined;
+    if (mia && typeof mia.docVista === 'string') setVista({ lista: mia.docVista === 'lista', cargada: true });
+  }, [directorio, vista.cargada, yo]);
+
+  useEffect(
+    () =>
+      flujoConsulta(collection(chatRef, 'carpetas')).suscribir(
+        (s) => setCarpetas({ docs: s.docs.map((d) => ({ id: d.id, datos: d.data() as unknown as Mapa })), error: false }),
+        () => setCarpetas((c) => ({ ...c, error: true })),
+      ),
+    [chatRef],
+  );
+
+  // Lo de la carpeta abierta, en vivo.
+  useEffect(() => {
+    setItemsCarpeta(null);
+    if (!carpetaId) return;
+    return streamConReintento(() => flujoConsulta(query(msgs, where('carpetaId', '==', carpetaId), orderBy('ts', 'desc')))).suscribir(
+      (s) => setItemsCarpeta(s.docs.map((d) => ({ id: d.id, datos: d.data() as Mapa }))),
+      () => {},
+    );
+  }, [msgs, carpetaId]);
+
+  const salirSeleccion = useCallback(() => {
+    setSeleccionando(false);
+    setSeleccion(new Set());
+  }, []);
+  const toggleSel = useCallback((id: string) => {
+    setSeleccion((s) => {
+      const n = new Set(s);
+      if (n.has(id)) n.delete(id);
+      else n.add(id);
+      return n;
+    });
+  }, []);
+  const seleccionarVarios = useCallback((id: string) => {
+    setSeleccionando(true);
+    setSeleccion(new Set([id]));
+  }, []);
+
+  const cerrarCarpeta = useCallback((limpiar = true) => {
+    setCarpetaId(null);
+    setCarpetaNombre('');
+    if (limpiar) {
+      setFiltroTipo('todos');
+      setBusqueda('');
+    }
+  }, []);
+
+  const cambiarTab = (t: number) => {
+    setTab(t as TabArchivos);
+    salirSeleccion();
+    if (t !== 3) cerrarCarpeta(false);
+    setFiltroTipo('todos');
+    setBusqueda('');
+  };
+
+  const setOrden = (o: Orden) => {
+    setOrdenState(o);
+    try {
+      localStorage.setItem(claveOrden(), o);
+    } catch {
+      // Sin almacenamiento local, el orden dura lo que la pantalla.
+    }
+  };
+
+  const visibles = useMemo(() => (lista ?? []).filter((m) => visibleParaMi(m.datos, yo)), [lista, yo]);
+  const carpetasVis = useMemo(() => carpetasVisibles(carpetas.docs ?? [], yo, soyAdmin), [carpetas.docs, yo, soyAdmin]);
+
+  // La carpeta abierta sigue a la consulta de carpetas: si se borra o se deja de ver, se cierra; si se renombra, cambia.
+  useEffect(() => {
+    if (!carpetaId || carpetas.docs === null) return;
+    const c = carpetasVis.find((x) => x.id === carpetaId);
+    if (!c) cerrarCarpeta();
+    else if (txt(c.datos.nombre) !== '' && c.datos.nombre !== carpetaNombre) setCarpetaNombre(txt(c.datos.nombre));
+  }, [carpetasVis, carpetas.docs, carpetaId, carpetaNombre, cerrarCarpeta]);
+
+  // ——— Acciones de la selección ———
+
+  const eliminarSeleccion = async (items: readonly Msg[]) => {
+    const elegidos = items.filter((m) => seleccion.has(m.id));
+    const propios = elegidos.filter((m) => m.datos.autorUid === yo);
+    if (propios.length === 0) return zuToast('Solo puedes eliminar lo tuyo');
+    if (!exigirPermiso(Permiso.borrarParaTodos)) return;
+    const ok = await zuConfirmar({ titulo: `Eliminar ${propios.length} ${propios.length === 1 ? 'elemento' : 'elementos'}`, mensaje: 'Se quitarán del chat para todos.', accion: 'Eliminar' });
+    if (!ok || !vivo()) return;
+    try {
+      // El mismo borrado que «Borrar para todos»: todo en un lote, el contenido vacío y sus archivos fuera.
+      await borrarParaTodos(propios.map((m) => ({ ref: doc(chatRef, 'mensajes', m.id), datos: m.datos })), { msgs, chatRef });
+      if (!vivo()) return;
+      salirSeleccion();
+      const otros = elegidos.length - propios.length;
+      zuToast(otros === 0 ? 'Eliminados' : `Eliminados ${propios.length}; ${otros} de otros no`);
+    } catch {
+      if (!vivo()) return;
+      salirSeleccion();
+      zuToast('No se pudo eliminar');
+    }
+  };
+
+  const moverSeleccion = async (items: readonly Msg[]) => {
+    haptico('seleccion');
+    const r = await elegirCarpetaDeChat(chatRef, { permitirQuitar: true, vivo });
+    if (!r.ok || !vivo()) return;
+    const ids = items.filter((m) => seleccion.has(m.id)).map((m) => m.id);
+    if (ids.length === 0) return;
+    try {
+      await moverACarpeta(chatRef, ids, r.carpetaId);
+      if (!vivo()) return;
+      salirSeleccion();
+      zuToast('Enviados a la carpeta');
+    } catch {
+      if (!vivo()) return;
+      salirSeleccion();
+      zuToast('No se pudieron enviar a la carpeta');
+    }
+  };
+
+  const enviarACarpeta = async (ids: readonly string[]) => {
+    if (ids.length === 0) return;
+    const r = await elegirCarpetaDeChat(chatRef, { vivo });
+    if (!r.ok || !r.carpetaId || !vivo()) return;
+    try {
+      await moverACarpeta(chatRef, ids, r.carpetaId);
+      if (!vivo()) return;
+      salirSeleccion();
+      zuToast(ids.length === 1 ? 'Guardado en la carpeta' : `${ids.length} guardados en la carpeta`);
+    } catch {
+      if (vivo()) zuToast('No se pudo guardar en la carpeta');
+    }
+  };
+
+  const moverUno = async (id: string) => {
+    haptico('seleccion');
+    const r = await elegirCarpetaDeChat(chatRef, { permitirQuitar: true, vivo });
+    if (!r.ok || !vivo()) return;
+    archivarMensaje(doc(chatRef, 'mensajes', id), r.carpetaId).catch(() => vivo() && zuToast('No se pudo mover'));
+  };
+
+  const verEnChat = async (id: string) => {
+    try {
+      const s = await getDoc(chatRef);
+      const d = s.data() as Mapa | undefined;
+      if (!vivo() || !d) return;
+      const v = vistaDe(d, yo);
+      const titulo = txt(v.titulo) || 'Chat';
+      void abrirChat(navegador, chatRef.id, { ...v, titulo, iniciales: usuarios.inicialesDe(titulo), color: v.color ?? usuarios.colorUid(titulo) }, id);
+    } catch {
+      if (vivo()) zuToast('No se pudo abrir el chat');
+    }
+  };
+
+  const compartirDoc = async (url: string, nombre: string) => {
+    if (!exigirPermiso(Permiso.sacarContenido)) return;
+    const u = urlImagenSegura(url);
+    if (!u) return;
+    try {
+      if (navigator.share) await navigator.share({ title: nombre, url: u });
+      else {
+        await navigator.clipboard.writeText(u);
+        zuToast('Enlace copiado');
+      }
+    } catch {
+      // Cerrar la hoja de compartir no es un fallo.
+    }
+  };
+
+  const menuDoc = (m: Msg) => {
+    haptico('seleccion');
+    const nombre = txt(m.datos.nombre) || 'Documento';
+    const url = txt(m.datos.url);
+    const items: ZuMenuAccion[] = [
+      { id: 'abrir', etiqueta: 'Abrir', icono: 'description', onTap: () => url !== '' && abrirEnPestana(url) },
+      { id: 'compartir', etiqueta: 'Compartir', icono: 'ios_share', onTap: () => url !== '' && void compartirDoc(url, nombre) },
+      { id: 'carpeta', etiqueta: 'Enviar a carpeta', icono: 'folder', onTap: () => void moverUno(m.id) },
+      { id: 'varios', etiqueta: 'Seleccionar varios', icono: 'check_circle', onTap: () => seleccionarVarios(m.id) },
+    ];
+    if (m.datos.autorUid === yo)
+      items.push({
+        id: 'eliminar',
+        etiqueta: 'Eliminar',
+        icono: 'delete',
+        destructivo: true,
+        onTap: () =>
+          void (async () => {
+            if (!exigirPermiso(Permiso.borrarParaTodos)) return;
+            if (!(await zuConfirmar({ titulo: 'Eliminar documento', mensaje: 'Se quitará del chat para todos.', accion: 'Eliminar' }))) return;
+            borrarParaTodos([{ ref: doc(chatRef, 'mensajes', m.id), datos: m.datos }], { msgs, chatRef }).catch(() => vivo() && zuToast('No se pudo eliminar el documento'));
+          })(),
+      });
+    void zuMenu(items, { menuTitle: nombreArchivable(m.datos) === 'Documento' ? nombre : nombreArchivable(m.datos) });
+  };
+
+  const menuMensaje = (m: Msg) => {
+    haptico('seleccion');
+    const enlace = enlaceDe(m.datos);
+    const texto = txt(m.datos.texto);
+    const items: ZuMenuAccion[] = [
+      { id: 'ver', etiqueta: 'Ver en el chat', icono: 'chat_bubble', onTap: () => void verEnChat(m.id) },
+      ...(enlace ? [{ id: 'enlace', etiqueta: 'Abrir enlace', icono: 'link', onTap: () => window.open(enlace, '_blank', 'noopener') }] : []),
+      ...(texto.trim() !== ''
+        ? [{ id: 'copiar', etiqueta: 'Copiar texto', icono: 'content_copy', onTap: () => void navigator.clipboard.writeText(texto).then(() => zuToast('Mensaje copiado'), () => {}) }]
+        : []),
+      { id: 'mover', etiqueta: 'Enviar a otra carpeta', icono: 'folder', onTap: () => void moverUno(m.id) },
+      { id: 'varios', etiqueta: 'Seleccionar varios', icono: 'check_circle', onTap: () => seleccionarVarios(m.id) },
+      {
+        id: 'quitar',
+        etiqueta: 'Quitar de la carpeta',
+        icono: 'do_not_disturb_on',
+        destructivo: true,
+        onTap: () => void archivarMensaje(doc(chatRef, 'mensajes', m.id), null).then(() => vivo() && zuToast('Quitado de la carpeta'), () => vivo() && zuToast('No se pudo quitar')),
+      },
+    ];
+    void zuMenu(items, { menuTitle: previewMensaje(m.datos) });
+  };
+
+  const subirDocAqui = async () => {
+    if (preparandoSubida || !yo) return;
+    const archivos = await elegirArchivos();
+    if (archivos.length === 0 || !vivo()) return;
+    const enCarpeta = tab === 3 ? carpetaId : null;
+    setPreparandoSubida(true);
+    try {
+      for (const archivo of archivos) {
+        const r = enviarArchivo({ yo, msgs, chatRef, rutaBase: rutaStorageBase, archivo, carpetaId: enCarpeta, vivo });
+        void r.hecho.then(() => vivo() && zuToast('Documento subido'), () => {});
+      }
+      zuToast(archivos.length === 1 ? 'Subiendo documento…' : `Subiendo ${archivos.length} documentos…`);
+    } catch (e) {
+      console.debug(`SUBIR_DOC_AQUI_ERROR ===> ${String(e)}`);
+      if (vivo()) zuToast('No se pudo subir el documento');
+    } finally {
+      if (vivo()) setPreparandoSubida(false);
+    }
+  };
+
+  const guardarVista = (lista: boolean) => {
+    setVista({ lista, cargada: true });
+    if (yo) void setDoc(doc(usuarios.empresaRef(), 'usuarios', yo), { docVista: lista ? 'lista' : 'grid' }, { merge: true }).catch(() => {});
+  };
+
+  const menuOrden = () =>
+    void zuMenu(
+      ([['recientes', 'Más recientes'], ['nombre', 'Nombre'], ['tamano', 'Tamaño']] as const).map(([id, etiqueta]) => ({
+        id,
+        etiqueta,
+        icono: orden === id ? 'check' : 'radio_button_unchecked',
+        onTap: () => setOrden(id),
+      })),
+      { menuTitle: 'Ordenar por' },
+    );
+
+  // ——— Dibujo ———
+
+  const titulo = tabFija ? TITULOS[tabInicial]! : 'Archivos';
+  const conSeleccionar = !seleccionando && !(tab === 3 && !carpetaId);
+
+  const barraSeleccion = (
+    <div className={styles.barraSeleccion} data-zu="barra-seleccion">
+      <button type="button" className={styles.textoMarca} onClick={salirSeleccion}>
+        Cancelar
+      </button>
+      <strong className={styles.cuenta}>{seleccion.size === 0 ? 'Seleccionar' : `${seleccion.size} ${seleccion.size === 1 ? 'seleccionado' : 'seleccionados'}`}</strong>
+      <span style={{ width: 64 }} />
+    </div>
+  );
+
+  const accionToolbar = (icono: string, etiqueta: string, onTap: (() => void) | null, destructivo = false) => (
+    <button
+      type="button"
+      className={styles.accionToolbar}
+      disabled={!onTap}
+      onClick={onTap ?? undefined}
+      style={{ color: css(!onTap ? ZuColors.etiqueta3 : destructivo ? ZuColors.rojo : ZuColors.marca) }}
+    >
+      <ZuIcono icono={icono} tam={24} color={!onTap ? ZuColors.etiqueta3 : destructivo ? ZuColors.rojo : ZuColors.marca} />
+      <span>{etiqueta}</span>
+    </button>
+  );
+
+  const toolbarEnviar = (
+    <div className={styles.toolbar}>{accionToolbar('folder', 'Enviar a carpeta', seleccion.size ? () => void enviarACarpeta([...seleccion]) : null)}</div>
+  );
+
+  const toolbarSeleccion = (items: readonly Msg[]) => (
+    <div className={styles.toolbar}>
+      {accionToolbar('folder', 'Enviar a carpeta', seleccion.size ? () => void moverSeleccion(items) : null)}
+      {accionToolbar('delete', 'Eliminar', seleccion.size ? () => void eliminarSeleccion(items) : null, true)}
+    </div>
+  );
+
+  const media = (items: ItemMedia[]) => {
+    if (items.length === 0) return <ZuEmptyState icono="photo_library" titulo="Sin fotos ni videos" mensaje="Las fotos y videos que compartan aparecerán aquí" />;
+    return (
+      <div className={styles.gridMedia} data-zu="media">
+        {items.map((it, i) => (
+          <ZuPressable
+            key={`${it.id}-${i}`}
+            radio={10}
+            className={styles.celdaMedia}
+            etiqueta={it.esVideo ? 'Video' : 'Foto'}
+            onTap={() => {
+              if (seleccionando) return toggleSel(it.id);
+              if (it.esVideo) return abrirEnPestana(it.url);
+              const v = visorDeMedia(items, it);
+              verFotos(v.urls, v.indice);
+            }}
+            onLongPress={() => (seleccionando ? toggleSel(it.id) : void menuGuardar(it.id))}
+          >
+            {it.esVideo ? <span className={styles.video}><ZuIcono icono="play_circle" tam={34} color={0xffffffff} /></span> : <Foto url={it.url} />}
+            {seleccionando && <Check marcado={seleccion.has(it.id)} />}
+          </ZuPressable>
+        ))}
+      </div>
+    );
+  };
+
+  const menuGuardar = (id: string) => {
+    haptico('seleccion');
+    void zuMenu([
+      { id: 'carpeta', etiqueta: 'Enviar a carpeta', icono: 'folder', onTap: () => void enviarACarpeta([id]) },
+      { id: 'varios', etiqueta: 'Seleccionar varios', icono: 'check_circle', onTap: () => seleccionarVarios(id) },
+    ]);
+  };
+
+  const enlaces = (items: { id: string; url: string }[]) => {
+    if (items.length === 0) return <ZuEmptyState icono="link" titulo="Sin enlaces" mensaje="Los enlaces que compartan en el chat aparecerán aquí" />;
+    return (
+      <div className={styles.listaEnlaces} data-zu="enlaces">
+        {items.map((it, i) => (
+          <ZuPressable
+            key={`${it.id}-${i}`}
+            className={styles.filaEnlace}
+            etiqueta={it.url}
+            onTap={() => (seleccionando ? toggleSel(it.id) : window.open(it.url, '_blank', 'noopener'))}
+            onLongPress={() =>
+              seleccionando
+                ? toggleSel(it.id)
+                : void zuMenu(
+                    [
+                      { id: 'carpeta', etiqueta: 'Enviar a carpeta', icono: 'folder', onTap: () => void enviarACarpeta([it.id]) },
+                      { id: 'copiar', etiqueta: 'Copiar enlace', icono: 'content_copy', onTap: () => void navigator.clipboard.writeText(it.url).then(() => zuToast('Enlace copiado'), () => {}) },
+                      { id: 'varios', etiqueta: 'Seleccionar varios', icono: 'check_circle', onTap: () => seleccionarVarios(it.id) },
+                    ],
+                    { menuTitle: it.url },
+                  )
+            }
+          >
+            {seleccionando && <Check marcado={seleccion.has(it.id)} />}
+            <span className={styles.circuloEnlace}><ZuIcono icono="link" tam={18} color={ZuColors.marca} /></span>
+            <span className={styles.textosEnlace}>
+              <span className={styles.hostEnlace}>{hostDe(it.url)}</span>
+              <span className={styles.urlEnlace} data-zu="url-enlace">{it.url}</span>
+            </span>
+          </ZuPressable>
+        ))}
+        {hayMas && (
+          <button type="button" className={styles.cargarMas} onClick={() => setLimite((l) => l + MAS_MENSAJES)}>
+            Cargar más
+          </button>
+        )}
+      </div>
+    );
+  };
+
+  const tileItem = (m: Msg) => {
+    const sel = seleccion.has(m.id);
+    const tap = () => {
+      if (seleccionando) return toggleSel(m.id);
+      if (esArchivoTile(m.datos)) return abrirArchivable(m.datos);
+      const e = enlaceDe(m.datos);
+      if (e) window.open(e, '_blank', 'noopener');
+      else void verEnChat(m.id);
+    };
+    const largo = () => (seleccionando ? toggleSel(m.id) : esArchivoTile(m.datos) ? menuDoc(m) : menuMensaje(m));
+    const archivo = esArchivoTile(m.datos);
+    if (vista.lista) {
+      const tamano = tam(m.datos.tamano);
+      return (
+        <ZuPressable key={m.id} className={styles.filaDoc} etiqueta={archivo ? nombreArchivable(m.datos) : previewMensaje(m.datos)} onTap={tap} onLongPress={largo}>
+          {seleccionando && <Check marcado={sel} />}
+          <span className={styles.iconoFila}>{archivo ? <Miniatura m={m.datos} /> : <ZuIcono icono={enlaceDe(m.datos) ? 'link' : 'chat'} tam={26} color={ZuColors.marca} />}</span>
+          <span className={styles.textosFila}>
+            <span className={styles.nombreFila}>{archivo ? nombreArchivable(m.datos) : (enlaceDe(m.datos) ?? previewMensaje(m.datos))}</span>
+            {archivo ? tamano && <span className={styles.subFila}>{tamano}</span> : <span className={styles.subFila}>{[txt(m.datos.autorNombre), fmtRelativo(msDe(m.datos.ts))].filter(Boolean).join(' · ')}</span>}
+          </span>
+        </ZuPressable>
+      );
+    }
+    return (
+      <ZuPressable key={m.id} className={styles.tile} etiqueta={archivo ? nombreArchivable(m.datos) : previewMensaje(m.datos)} onTap={tap} onLongPress={largo}>
+        <span className={styles.cajaTile} style={{ border: sel ? `2px solid ${css(ZuColors.marca)}` : `0.5px solid ${css(ZuColors.separador)}` }}>
+          {archivo ? <Miniatura m={m.datos} /> : <span className={styles.textoTile}><ZuIcono icono={enlaceDe(m.datos) ? 'link' : 'chat'} tam={16} color={ZuColors.marca} /> {enlaceDe(m.datos) ?? previewMensaje(m.datos)}</span>}
+          {seleccionando && <Check marcado={sel} />}
+        </span>
+        <span className={styles.nombreTile}>{archivo ? nombreArchivable(m.datos) : txt(m.datos.autorNombre) || 'Mensaje'}</span>
+        <span className={styles.subTile}>{archivo ? tam(m.datos.tamano) : fmtRelativo(msDe(m.datos.ts))}</span>
+      </ZuPressable>
+    );
+  };
+
+  const tileCarpeta = (c: Carpeta, n: number) => {
+    const nombre = nombreDeCarpeta(c.datos);
+    const abrir = () => {
+      if (seleccionando) return;
+      setCarpetaId(c.id);
+      setCarpetaNombre(nombre);
+      setFiltroTipo('todos');
+    };
+    const menu = () => {
+      if (seleccionando) return;
+      menuCarpeta({ chatRef, carpeta: c, vivo, alRenombrar: (id, t) => id === carpetaId && setCarpetaNombre(t), alEliminar: (id) => id === carpetaId && cerrarCarpeta(false) });
+    };
+    if (vista.lista)
+      return (
+        <ZuPressable key={c.id} className={styles.filaDoc} etiqueta={`Carpeta ${nombre}`} onTap={abrir} onLongPress={menu} style={{ opacity: seleccionando ? 0.45 : 1 }}>
+          <ZuIcono icono="folder" tam={30} color={ZuColors.azul} />
+          <span className={styles.nombreCarpetaFila}>{nombre}</span>
+          <span className={styles.subFila}>{n}</span>
+          <ZuIcono icono="chevron_right" tam={16} color={ZuColors.etiqueta3} />
+        </ZuPressable>
+      );
+    return (
+      <ZuPressable key={c.id} className={styles.tile} etiqueta={`Carpeta ${nombre}`} onTap={abrir} onLongPress={menu} style={{ opacity: seleccionando ? 0.45 : 1 }}>
+        <span className={styles.cajaCarpeta} style={{ background: `color-mix(in srgb, ${css(ZuColors.azul)} 14%, transparent)` }}>
+          <ZuIcono icono="folder" tam={40} color={ZuColors.azul} />
+        </span>
+        <span className={styles.nombreTile} style={{ fontWeight: 600 }}>{nombre}</span>
+        <span className={styles.subTile}>{elementos(n)}</span>
+      </ZuPressable>
+    );
+  };
+
+  const docs = (items: readonly Msg[], modoCarpetas: boolean) => {
+    if (carpetas.error) return <ZuEmptyState icono="warning" titulo="No se pudo cargar" mensaje="Revisa tu conexión e inténtalo de nuevo." />;
+    const q = consultaDe(busqueda);
+    const buscando = q !== '';
+    const dentro = modoCarpetas && carpetaId !== null;
+    let carpetasLista: Carpeta[] = [];
+    let documentos: Msg[];
+    if (modoCarpetas && !dentro) {
+      carpetasLista = ordenarCarpetas(carpetasVis, orden).filter((c) => !buscando || txt(c.datos.nombre).toLowerCase().includes(q));
+      documentos = [];
+    } else if (dentro) {
+      const fuente = itemsCarpeta ? itemsCarpeta.filter((m) => visibleParaMi(m.datos, yo)) : items;
+      documentos = fuente.filter((m) => m.datos.carpetaId === carpetaId && pasaTipo(m.datos, filtroTipo) && coincide(m.datos, q)).sort(cmpDocs(orden));
+    } else documentos = items.filter((m) => coincide(m.datos, q)).sort(cmpDocs(orden));
+    const cuenta = (id: string) => items.filter((m) => m.datos.carpetaId === id).length;
+
+    let vacio: ReactNode = null;
+    if (carpetasLista.length === 0 && documentos.length === 0) {
+      if (buscando)
+        vacio = <ZuEmptyState icono="search" titulo="Sin resultados" mensaje={dentro ? `Nada coincide con "${busqueda}" en "${carpetaNombre}".` : `Nada coincide con "${busqueda}".`} />;
+      else if (!modoCarpetas)
+        vacio = <ZuEmptyState icono="description" titulo="Sin documentos" mensaje="Toca el botón de subir para agregar un documento. Los documentos que compartan en el chat aparecerán aquí." />;
+      else if (!dentro) vacio = <ZuEmptyState icono="create_new_folder" titulo="Sin carpetas" mensaje="Crea una carpeta para organizar fotos, documentos, enlaces y mensajes del chat." />;
+      else vacio = <ZuEmptyState icono="folder" titulo="Carpeta vacía" mensaje={'Sube un documento aquí, o mantén presionado cualquier mensaje del chat → "Enviar a carpeta".'} />;
+    }
+
+    const barra = seleccionando ? (
+      barraSeleccion
+    ) : (
+      <div className={styles.barraDocs} data-zu="barra-docs">
+        {dentro ? (
+          <>
+            <button type="button" className={styles.atrasCarpeta} onClick={() => cerrarCarpeta()}>
+              <ZuIcono icono="chevron_left" tam={18} color={ZuColors.marca} />
+              Carpetas
+            </button>
+            <strong className={styles.tituloCarpeta} data-zu="carpeta-abierta">{carpetaNombre}</strong>
+          </>
+        ) : (
+          <strong className={styles.tituloDocs}>{modoCarpetas ? 'Carpetas' : 'Documentos'}</strong>
+        )}
+        <button type="button" className={styles.iconoBarra} aria-label={vista.lista ? 'Ver en cuadrícula' : 'Ver en lista'} onClick={() => guardarVista(!vista.lista)}>
+          <ZuIcono icono={vista.lista ? 'grid_view' : 'view_list'} tam={19} color={ZuColors.marca} />
+        </button>
+        <button type="button" className={styles.iconoBarra} aria-label="Ordenar" onClick={menuOrden}>
+          <ZuIcono icono="swap_vert" tam={19} color={ZuColors.marca} />
+        </button>
+        {modoCarpetas && !dentro ? (
+          <button type="button" className={styles.iconoBarra} aria-label="Nueva carpeta" onClick={() => void crearCarpetaDesdePantalla(chatRef, vivo)}>
+            <ZuIcono icono="create_new_folder" tam={21} color={ZuColors.marca} />
+          </button>
+        ) : preparandoSubida ? (
+          <ZuCargando radio={10} />
+        ) : (
+          <button type="button" className={styles.iconoBarra} aria-label="Subir documento" onClick={() => void subirDocAqui()}>
+            <ZuIcono icono="upload_file" tam={21} color={ZuColors.marca} />
+          </button>
+        )}
+      </div>
+    );
+
+    return (
+      <div className={styles.columna}>
+        {barra}
+        {!seleccionando && (
+          <div className={styles.buscador}>
+            <ZuBuscador pista={!modoCarpetas ? 'Buscar documentos' : dentro ? 'Buscar en la carpeta' : 'Buscar carpetas'} valor={busqueda} onChanged={setBusqueda} onLimpiar={() => setBusqueda('')} />
+          </div>
+        )}
+        {dentro && !seleccionando && !buscando && (
+          <div className={styles.segmentado}>
+            <AdaptiveSegmented etiqueta="Tipo" etiquetas={FILTROS.map((f) => f.etiqueta)} seleccion={FILTROS.findIndex((f) => f.valor === filtroTipo)} onChanged={(i) => setFiltroTipo(FILTROS[i]!.valor)} />
+          </div>
+        )}
+        <div className={styles.contenido}>
+          {vacio ?? (
+            <div className={vista.lista ? styles.listaDocs : styles.gridDocs} data-zu={vista.lista ? 'lista-docs' : 'grid-docs'}>
+              {carpetasLista.map((c) => tileCarpeta(c, cuenta(c.id)))}
+              {documentos.map(tileItem)}
+            </div>
+          )}
+        </div>
+        {/* Solo lo que tiene la unión: lo que la carpeta muestra de más no se borra ni se mueve. */}
+        {seleccionando && toolbarSeleccion(items)}
+      </div>
+    );
+  };
+
+  // Lo seleccionado que desaparece (borrado en otro sitio) sale de la selección.
+  useEffect(() => {
+    if (!seleccionando || seleccion.size === 0) return;
+    const vivos = new Set([...visibles.map((m) => m.id), ...(itemsCarpeta ?? []).map((m) => m.id)]);
+    if ([...seleccion].some((id) => !vivos.has(id))) setSeleccion((s) => new Set([...s].filter((id) => vivos.has(id))));
+  }, [visibles, itemsCarpeta, seleccion, seleccionando]);
+
+  let cuerpo: ReactNode;
+  if (lista === null && error) cuerpo = <ZuEmptyState icono="warning" titulo="No se pudo cargar" mensaje="Revisa tu conexión e inténtalo de nuevo." />;
+  else if (lista === null) cuerpo = <div className={styles.centro}><ZuCargando radio={14} /></div>;
+  else if (tab === 0) cuerpo = media(itemsMedia(visibles));
+  else if (tab === 1) cuerpo = enlaces(itemsEnlace(visibles));
+  else if (tab === 2) cuerpo = docs(visibles.filter((m) => esDocumento(m.datos)), false);
+  else cuerpo = docs(visibles, true);
+
+  return (
+    <div className={styles.pagina} data-zu="archivos-chat" aria-label={titulo}>
+      <header className={styles.barra}>
+        {!seleccionando && (
+          <button type="button" className={styles.atras} aria-label={`Atrás: ${tituloAnterior}`} onClick={cerrar}>
+            <ZuIcono icono="back" tam={24} color={ZuColors.marca} />
+          </button>
+        )}
+        <h1 className={styles.titulo}>{titulo}</h1>
+        {conSeleccionar && (
+          <button type="button" className={styles.textoMarca} onClick={() => setSeleccionando(true)}>
+            Seleccionar
+          </button>
+        )}
+      </header>
+      {!tabFija && (
+        <div className={styles.segmentado}>
+          <AdaptiveSegmented etiqueta="Archivos" etiquetas={ETIQUETAS_TAB} seleccion={tab} onChanged={cambiarTab} />
+        </div>
+      )}
+      {seleccionando && (tab === 0 || tab === 1) && barraSeleccion}
+      <div className={styles.cuerpo}>{cuerpo}</div>
+      {seleccionando && (tab === 0 || tab === 1) && toolbarEnviar}
+    </div>
+  );
+}
