@@ -106,15 +106,17 @@ test('fotos, enlaces y carpetas: el visor en la foto tocada, «Cargar más», 40
   const ana = await entrar(browser, esc, 'ana');
   const beto = await entrar(browser, esc, 'beto');
 
-  // Fotos: la tercera celda abre la tercera foto (las direcciones de fuera responden aquí).
-  await ana.context().route('https://fotos.acme.mx/**', (r) => r.fulfill({ status: 200, contentType: 'image/jpeg', body: 'x' }));
+  // Fotos: la tercera celda abre el visor en la tercera foto.
   await abrirArchivos(ana, 'Fotos y videos');
   await expect(pantalla(ana).getByRole('heading', { name: 'Media' })).toBeVisible();
   const celdas = pantalla(ana).locator('[data-zu="media"] > [role="button"]');
   await expect(celdas).toHaveCount(3);
-  const [visor] = await Promise.all([ana.context().waitForEvent('page'), celdas.nth(2).click()]);
-  expect(visor.url()).toBe(FOTOS[0]);
-  await visor.close();
+  await celdas.nth(2).click();
+  const visor = ana.locator('[data-zu="visor-imagen"]');
+  await expect(visor).toHaveAttribute('data-indice', '2');
+  await expect(visor.locator('[data-zu="contador-fotos"]')).toHaveText('3 de 3');
+  await visor.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(visor).toHaveCount(0);
   await pantalla(ana).getByRole('button', { name: /^Atrás/ }).click();
 
   // Enlaces: sin el punto final; con más de 300 mensajes, «Cargar más» aparece y, cargados todos, se va.

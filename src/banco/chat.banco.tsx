@@ -12,7 +12,6 @@ import { ZuCapaToast } from '../widgets/zu_toast';
 import { abrirChat } from '../screens/chats/abrir_chat';
 import { chatCuentaNoLeido, chatsAccesiblesStream, chatsRef, seedChatsSiVacio, vistaDe, type ChatSnap } from '../services/chats/chats';
 import { registrarFallo } from '../services/errores';
-import { iniciarPermisos } from '../permisos';
 
 async function sembrar(chatId: string, n: number, especial = '', cada = 0): Promise<void> {
   const yo = usuarios.uidActual()!;

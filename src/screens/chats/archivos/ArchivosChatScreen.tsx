@@ -35,6 +35,9 @@ import { useNavegador } from '../../../widgets/ZuNavegador';
 import { ZuPressable } from '../../../widgets/ZuPressable';
 import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
 import { useMontado } from '../../../widgets/montado';
+import { verAdjunto } from '../../../widgets/visores/VisorArchivo';
+import { abrirVideoInApp } from '../../../widgets/visores/VideoPlayerScreen';
+import { verImagenesChat } from '../../../widgets/visores/VisorImagen';
 import { zuMenu, type ZuMenuAccion } from '../../../widgets/zu_menu';
 import { zuConfirmar, zuToast } from '../../../widgets/zu_toast';
 import { abrirChat } from '../abrir_chat';
@@ -88,18 +91,10 @@ const ETIQUETAS_TAB = ['Media', 'Enlaces', 'Docs', 'Carpetas'];
 const LIMITE_INICIAL = 300;
 const MAS_MENSAJES = 500;
 
-/** Abre una dirección nuestra en otra pestaña (los visores de la app llegan aparte). */
-export function abrirEnPestana(url: string): void {
-  const u = urlImagenSegura(url);
-  if (u) window.open(u, '_blank', 'noopener');
-}
+/** El visor de fotos del chat, en la foto tocada. */
+const verFotos = (urls: string[], indice: number) => void verImagenesChat(urls, { indice });
 
-/** El visor de fotos en la foto tocada; hasta que la app tenga el suyo, esa foto en otra pestaña. */
-function verFotos(urls: string[], indice: number): void {
-  const u = urls[indice];
-  if (u) abrirEnPestana(u);
-}
-
+/** Abre un archivo en el visor que le toca: fotos, video o el de documentos (también las notas de voz). */
 function abrirArchivable(m: Mapa): void {
   if (m.tipo === 'galeria') {
     const f = fotosGaleria(m);
@@ -107,7 +102,10 @@ function abrirArchivable(m: Mapa): void {
     return;
   }
   const url = txt(m.url);
-  if (url !== '') abrirEnPestana(url);
+  if (url === '') return;
+  if (m.tipo === 'video') void abrirVideoInApp(url);
+  else if (m.tipo === 'imagen') verFotos([url], 0);
+  else void verAdjunto({ ...m, nombre: nombreArchivable(m) });
 }
 
 const claveOrden = () => `taviro.archivos.orden.${usuarios.empresaIdActual.valor}.${usuarios.uidActual() ?? ''}`;
@@ -382,7 +380,7 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
     const nombre = txt(m.datos.nombre) || 'Documento';
     const url = txt(m.datos.url);
     const items: ZuMenuAccion[] = [
-      { id: 'abrir', etiqueta: 'Abrir', icono: 'description', onTap: () => url !== '' && abrirEnPestana(url) },
+      { id: 'abrir', etiqueta: 'Abrir', icono: 'description', onTap: () => url !== '' && void verAdjunto(m.datos) },
       { id: 'compartir', etiqueta: 'Compartir', icono: 'ios_share', onTap: () => url !== '' && void compartirDoc(url, nombre) },
       { id: 'carpeta', etiqueta: 'Enviar a carpeta', icono: 'folder', onTap: () => void moverUno(m.id) },
       { id: 'varios', etiqueta: 'Seleccionar varios', icono: 'check_circle', onTap: () => seleccionarVarios(m.id) },
@@ -513,7 +511,7 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
             etiqueta={it.esVideo ? 'Video' : 'Foto'}
             onTap={() => {
               if (seleccionando) return toggleSel(it.id);
-              if (it.esVideo) return abrirEnPestana(it.url);
+              if (it.esVideo) return void abrirVideoInApp(it.url);
               const v = visorDeMedia(items, it);
               verFotos(v.urls, v.indice);
             }}
