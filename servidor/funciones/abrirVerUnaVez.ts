@@ -2,10 +2,11 @@
 // esta función las da una sola vez por persona y, en la misma escritura, la marca vista en su ficha.
 import { arrayUnion } from '../valores-especiales';
 import { lista } from '../reglas/base';
-import { chatDePeticion } from './carpetas-chat';
+import { chatDePeticion, exigirLector } from './carpetas-chat';
 import { ErrorFuncion, idEmpresa, idValido, mapaPeticion, miembroActivo, type Funcion } from './tipos';
 
 export const abrirVerUnaVez: Funcion = async (yo, peticion, { datos, lector }) => {
+  exigirLector(lector);
   const p = mapaPeticion(peticion);
   const empresa = idEmpresa(p);
   const c = await chatDePeticion(yo.uid, p, datos, lector);

@@ -14,9 +14,15 @@ export interface ChatPedido {
   ctx: (ruta: string) => Contexto;
 }
 
-/** El chat de la petición, si quien llama lo lee. */
-export async function chatDePeticion(uid: string, p: Record<string, unknown>, datos: DatosFuncion, lector: Lector | undefined): Promise<ChatPedido> {
+/** Estas funciones leen con las reglas del servidor propio: donde no hay lector, no se hacen. */
+export function exigirLector(lector: Lector | undefined): Lector {
   if (!lector) throw new ErrorFuncion('failed-precondition', 'Este servidor no gestiona carpetas');
+  return lector;
+}
+
+/** El chat de la petición, si quien llama lo lee. */
+export async function chatDePeticion(uid: string, p: Record<string, unknown>, datos: DatosFuncion, lectorPosible: Lector | undefined): Promise<ChatPedido> {
+  const lector = exigirLector(lectorPosible);
   const { contexto, chatId } = p;
   if (typeof contexto !== 'string' || !CONTEXTO.test(contexto) || typeof chatId !== 'string' || !ID_CHAT.test(chatId)) {
     throw new ErrorFuncion('invalid-argument', 'El chat no es válido');

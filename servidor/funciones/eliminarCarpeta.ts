@@ -2,13 +2,15 @@
 // sola escritura del servidor (nunca a medias). Los mensajes siguen en el chat.
 import { Permiso } from '../../src/permisos/catalogo';
 import { deleteField } from '../valores-especiales';
-import { carpetaDePeticion, chatDePeticion, exigirEnContexto } from './carpetas-chat';
-import { mapaPeticion, type Funcion } from './tipos';
+import { carpetaDePeticion, chatDePeticion, exigirLector, exigirEnContexto } from './carpetas-chat';
+import { ErrorFuncion, idValido, mapaPeticion, type Funcion } from './tipos';
 
 const TODOS = 1_000_000_000;
 
 export const eliminarCarpeta: Funcion = async (yo, peticion, { datos, lector }) => {
+  exigirLector(lector);
   const p = mapaPeticion(peticion);
+  if (!idValido(p.carpetaId)) throw new ErrorFuncion('invalid-argument', 'La carpeta no es válida');
   const c = await chatDePeticion(yo.uid, p, datos, lector);
   const carpeta = await carpetaDePeticion(c, p.carpetaId, datos);
   exigirEnContexto(c, Permiso.gestionarCarpetas);

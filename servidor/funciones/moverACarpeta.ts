@@ -3,16 +3,19 @@
 // de `carpetaId`: que exista y que no esté borrado para todos; los que no, se omiten y se cuentan.
 import { MAX_MOVER_CARPETA } from '../../src/permisos/carpetas';
 import { deleteField } from '../valores-especiales';
-import { carpetaDePeticion, chatDePeticion } from './carpetas-chat';
+import { carpetaDePeticion, chatDePeticion, exigirLector } from './carpetas-chat';
 import { ErrorFuncion, idValido, mapaPeticion, type DocLeido, type Funcion } from './tipos';
 
 export const moverACarpeta: Funcion = async (yo, peticion, { datos, lector }) => {
+  exigirLector(lector);
   const p = mapaPeticion(peticion);
-  const c = await chatDePeticion(yo.uid, p, datos, lector);
+  // Primero la forma de la petición; luego, quién lee el chat y la carpeta.
   const ids = p.ids;
   if (!Array.isArray(ids) || ids.length === 0 || !ids.every(idValido)) throw new ErrorFuncion('invalid-argument', 'Los mensajes no son válidos');
   if (ids.length > MAX_MOVER_CARPETA) throw new ErrorFuncion('invalid-argument', `Se mueven como mucho ${MAX_MOVER_CARPETA} mensajes a la vez`);
   const quitar = p.carpetaId === null || p.carpetaId === undefined;
+  if (!quitar && !idValido(p.carpetaId)) throw new ErrorFuncion('invalid-argument', 'La carpeta no es válida');
+  const c = await chatDePeticion(yo.uid, p, datos, lector);
   const lecturas: DocLeido[] = [];
   if (!quitar) lecturas.push(await carpetaDePeticion(c, p.carpetaId, datos));
   const valor = quitar ? deleteField() : (p.carpetaId as string);

@@ -1,6 +1,7 @@
 // Las funciones del servidor que llama la app, por su nombre. El servidor propio y la nube sirven
 // todas; una función nueva que la app llame se añade aquí (una prueba lo comprueba en src/).
 export const FUNCIONES_DE_LA_APP = [
+  'abrirVerUnaVez',
   'accionSolicitud',
   'aceptarConexion',
   'asegurarBienvenidaMuro',
@@ -17,6 +18,7 @@ export const FUNCIONES_DE_LA_APP = [
   'crearConexion',
   'crearEspacioPersonal',
   'detectarPendientesNotaVoz',
+  'eliminarCarpeta',
   'eliminarCuenta',
   'eliminarEspacio',
   'enviarInvitacion',
@@ -26,6 +28,7 @@ export const FUNCIONES_DE_LA_APP = [
   'invitarUsuario',
   'migrarHandles',
   'moderarReporte',
+  'moverACarpeta',
   'nombrarEmpleadoDelMes',
   'preguntarEmpresa',
   'preguntarIA',
