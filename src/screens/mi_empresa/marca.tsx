@@ -27,6 +27,9 @@ import { zuToast } from '../../widgets/zu_toast';
 import { zuColoresDeLogo } from './colores_logo';
 import styles from './marca.module.css';
 
+/** El logo cabe en 600 × 600 con calidad 85. */
+const CAJA_LOGO = { lado: 600, calidad: 0.85 };
+
 /** Los 16 colores fijos, opacos, en su orden. */
 export const PRESETS_MARCA: readonly Argb[] = [
   0xff1f7ae0, 0xff0b5fbf, 0xff00a3a3, 0xff0e8f5e, 0xff3c9d2f, 0xffb8860b, 0xffe07a00, 0xffd9481f, 0xffc62828, 0xffc2185b, 0xff8e24aa, 0xff5e35b1, 0xff3949ab, 0xff546e7a, 0xff6d4c41,
@@ -191,7 +194,7 @@ export async function cambiarLogo(camara: boolean, alSubir: (subiendo: boolean) 
     const colores = elegida.datos ? await zuColoresDeLogo(elegida.datos) : [];
     const elegido = colores.length > 0 ? await confirmarColorMarca(usuarios.colorEmpresaNotifier.valor, colores) : undefined;
     alSubir(true);
-    const { archivo } = await prepararFoto(elegida);
+    const { archivo } = await prepararFoto(elegida, CAJA_LOGO);
     const { url } = await subir(archivo, `empresas/${empresa}/logo/${uid}.jpg`);
     const ref = doc('empresas', empresa);
     let colorGuardado = true;

@@ -13,9 +13,9 @@ interface Lienzo {
   alto: number;
 }
 
-function dibujar(fuente: CanvasImageSource, ancho: number, alto: number, maxAncho: number): Lienzo | null {
+function dibujar(fuente: CanvasImageSource, ancho: number, alto: number, maxAncho: number, maxAlto = Infinity): Lienzo | null {
   if (ancho <= 0 || alto <= 0) return null;
-  const k = Math.min(1, maxAncho / ancho);
+  const k = Math.min(1, maxAncho / ancho, maxAlto / alto);
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(ancho * k));
   canvas.height = Math.max(1, Math.round(alto * k));
@@ -32,17 +32,22 @@ function vistaDe(fuente: CanvasImageSource, ancho: number, alto: number): { prev
   return { preview: datos !== '' && datos.length <= MAX_PREVIEW ? datos : null, ar: alto === 0 ? 1 : ancho / alto };
 }
 
-/** Una foto elegida, reducida a 1600 px de ancho como mucho (calidad 82), con su vista previa. */
-export async function prepararFoto(a: ArchivoElegido): Promise<{ archivo: ArchivoElegido; preview: string | null; ar: number | null }> {
+/**
+ * Una foto elegida, reducida a 1600 px de ancho como mucho (calidad 82), con su vista previa. Con
+ * `caja`, cabe en ese cuadrado (el logo: 600 × 600) con su calidad.
+ */
+export async function prepararFoto(a: ArchivoElegido, caja?: { lado: number; calidad: number }): Promise<{ archivo: ArchivoElegido; preview: string | null; ar: number | null }> {
   if (!a.datos || typeof createImageBitmap !== 'function') return { archivo: a, preview: null, ar: null };
   try {
     const bmp = await createImageBitmap(a.datos);
     const vista = vistaDe(bmp, bmp.width, bmp.height);
     let archivo = a;
+    const maxAncho = caja?.lado ?? ANCHO_MAXIMO;
+    const maxAlto = caja?.lado ?? Infinity;
     // Los GIF se dejan tal cual: reducirlos los dejaría quietos.
-    if (bmp.width > ANCHO_MAXIMO && a.mime !== 'image/gif') {
-      const l = dibujar(bmp, bmp.width, bmp.height, ANCHO_MAXIMO);
-      const blob = l ? await new Promise<Blob | null>((r) => l.canvas.toBlob(r, 'image/jpeg', CALIDAD)) : null;
+    if ((bmp.width > maxAncho || bmp.height > maxAlto) && a.mime !== 'image/gif') {
+      const l = dibujar(bmp, bmp.width, bmp.height, maxAncho, maxAlto);
+      const blob = l ? await new Promise<Blob | null>((r) => l.canvas.toBlob(r, 'image/jpeg', caja?.calidad ?? CALIDAD)) : null;
       if (blob && blob.size < a.tamano) archivo = await ArchivoElegido.deBlob(blob, a.nombre.replace(/\.[^.]*$/, '') + '.jpg');
     }
     bmp.close();
