@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, leerColeccion, leerDoc } from '../ayuda';
 import { abrir, burbuja, entrar, enviar, pagina, sembrarPersonas } from './ayuda_chat';
+import { haceMin, sembrar } from '../senales/siembra';
 
 const BANCO = '/_banco/registros';
 const tarjeta = (p: Page, titulo: string) => pagina(p).locator('[data-zu="tarjeta-registro"]', { hasText: titulo });
@@ -135,6 +136,37 @@ test('Ana convierte el mensaje de Beto en una solicitud para él: Beto, destinat
   await expect(detalle).toContainText('Aprobar viaje a Monterrey');
   await expect(detalle.getByText('Ver conversación del hilo')).toHaveCount(0);
   await expect(detalle.getByRole('button', { name: 'Rechazar' })).toBeVisible();
+});
+
+test('Ana comparte en otro chat la solicitud que salió de «general»: la tarjeta llega a Beto y la solicitud conserva su origen', async ({ servidor, browser, baseURL }) => {
+  const { ana: uidAna, beto: uidBeto } = sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
+  const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
+  await sembrar(servidor, [['empresas/E/chats/ventas', { titulo: 'Ventas', esGrupo: true, miembros: [uidAna, uidBeto], admins: [uidAna], creadorUid: uidAna, ultimoMensaje: 'Hola', ultimoAutorUid: uidAna, ultimoTs: haceMin(5) }]]);
+  await abrir(ana, 'general');
+  await enviar(ana, 'Comprar proyector');
+  await burbuja(ana, 'Comprar proyector').last().click({ button: 'right' });
+  const menu = ana.locator('[data-zu="menu-mensaje"]');
+  await menu.getByRole('menuitem', { name: 'Más…' }).click();
+  await menu.getByRole('menuitem', { name: 'Convertir mensaje en…' }).click();
+  await ana.getByRole('menuitem', { name: 'Solicitud' }).click();
+  await ana.locator('[data-zu="nueva-solicitud"]').getByRole('button', { name: 'Enviar solicitud' }).click();
+  await expect(ana.getByText('Convertido en solicitud')).toBeVisible();
+  await expect.poll(() => leerColeccion(servidor, 'empresas/E/solicitudes').length).toBe(1);
+  const [sol] = leerColeccion(servidor, 'empresas/E/solicitudes');
+  const origen = sol!.datos.mensajeOrigenId;
+
+  await tarjeta(ana, 'Comprar proyector').click();
+  await ana.locator('[data-zu="detalle-solicitud"]').waitFor();
+  await pagina(ana).getByRole('button', { name: 'Compartir a un chat' }).click();
+  await pagina(ana).locator('[data-compartir-en="ventas"]').click();
+  await expect(ana.getByText('Compartido en Ventas')).toBeVisible();
+
+  await abrir(beto, 'ventas');
+  await expect(tarjeta(beto, 'Comprar proyector')).toBeVisible();
+  const id = sol!.ruta.split('/').pop();
+  expect(leerColeccion(servidor, 'empresas/E/chats/ventas/mensajes').filter((m) => m.datos.registroId === id)).toHaveLength(1);
+  expect(leerDoc(servidor, sol!.ruta)).toMatchObject({ chatId: 'general', mensajeOrigenId: origen });
 });
 
 test('Ana convierte el mensaje de Beto en un recordatorio suyo: lo abre desde la tarjeta; Beto no lo lee', async ({ servidor, browser, baseURL }) => {
