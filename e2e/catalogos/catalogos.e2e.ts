@@ -4,7 +4,9 @@
 import type { Page } from '@playwright/test';
 import { expect, leerDoc, test } from '../ayuda';
 import { sembrar } from '../senales/siembra';
-import { entrarHastaChats, nuevaPagina, ordenOperador } from '../entrada/pasos';
+import { CLAVE, entrarHastaChats, nuevaPagina, ordenOperador } from '../entrada/pasos';
+import { socketCrudo } from '../../servidor/prueba-socket';
+import { escrituraAJson, prepararSet, prepararUpdate } from '../../src/plataforma/documentos/motor/escritura';
 
 const CAT = 'empresas/acme/config/catalogos';
 
@@ -112,4 +114,33 @@ test('renombrar un puesto cambia en vivo la ficha de Beto; borrarlo deja sus dat
   await expect(ana.locator('[data-zu="puesto"]', { hasText: 'Ejecutivo' })).toHaveCount(0);
   expect(leerDoc(servidor, `empresas/acme/usuarios/${beto}`)).toMatchObject({ puestoId: 'vend', puesto: 'Ejecutivo', area: 'Ventas', nivel: 2 });
   await expect(cabecera).toContainText('Ejecutivo · Ventas');
+});
+
+test('lo que Beto fuerza contra el servidor, sin los permisos de catálogos, se niega y no cambia nada', async ({ servidor }) => {
+  await acme(servidor);
+  await sembrar(servidor, [[CAT, { areas: ['Ventas'], areasRico: [{ nombre: 'Ventas', color: 'azul', icono: 'maletin' }] }]]);
+  const r = await fetch(`${servidor.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'beto@acme.com', clave: CLAVE }) });
+  const { token } = (await r.json()) as { token: string };
+  const s = await socketCrudo(servidor.direccion, token);
+  try {
+    const escribir = (e: Parameters<typeof escrituraAJson>[0]) => s.pedir({ t: 'escribir', escrituras: [escrituraAJson(e)] });
+    const antes = leerDoc(servidor, CAT);
+    // Una escritura con la forma buena: a Ana (administradora) se le acepta; a Beto, no.
+    const nuevas = { areas: ['Ventas', 'Hackeo'], areasRico: [{ nombre: 'Ventas', color: 'azul', icono: 'maletin' }, { nombre: 'Hackeo', color: 'rojo', icono: 'maletin' }] };
+    const puesto = prepararSet('empresas/acme/puestos/p1', { nombre: 'Jefe de todo', nivel: 10, area: '' }, false);
+    expect((await escribir(prepararUpdate(CAT, nuevas))).error?.codigo).toBe('permission-denied');
+    expect((await escribir(puesto)).error?.codigo).toBe('permission-denied');
+    expect(leerDoc(servidor, CAT)).toEqual(antes);
+    expect(leerDoc(servidor, 'empresas/acme/puestos/p1')).toBeNull();
+    const ra = await fetch(`${servidor.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@acme.com', clave: CLAVE }) });
+    const sa = await socketCrudo(servidor.direccion, ((await ra.json()) as { token: string }).token);
+    try {
+      expect((await sa.pedir({ t: 'escribir', escrituras: [escrituraAJson(prepararUpdate(CAT, nuevas))] })).error).toBeUndefined();
+      expect((await sa.pedir({ t: 'escribir', escrituras: [escrituraAJson(puesto)] })).error).toBeUndefined();
+    } finally {
+      sa.cerrar();
+    }
+  } finally {
+    s.cerrar();
+  }
 });
