@@ -11,6 +11,8 @@ describe('qué mensajes dibujan sus medios', () => {
     [{ tipo: 'imagen', url: 'https://x/a.jpg' }, true],
     [{ tipo: 'imagen', subiendo: true }, true],
     [{ tipo: 'imagen' }, false],
+    [{ tipo: 'imagen', verUnaVez: true }, true],
+    [{ tipo: 'galeria', verUnaVez: true }, true],
     [{ tipo: 'galeria', imagenes: [1, 'https://x/a.jpg'] }, true],
     [{ tipo: 'galeria', imagenes: [] }, false],
     [{ tipo: 'archivo', falloSubida: true }, true],

@@ -37,6 +37,8 @@ const direcciones = (m: Mapa): string[] => (Array.isArray(m.imagenes) ? m.imagen
 
 /** Si la burbuja dibuja este mensaje con sus medios (si no, con su resumen). */
 export function tieneMedia(m: Mapa, tipo: string): boolean {
+  // A quien la recibe, el servidor no le manda las direcciones de una foto de ver una vez: su recuadro se dibuja igual.
+  if (m.verUnaVez === true && (tipo === 'imagen' || tipo === 'galeria')) return true;
   const url = txt(m.url) !== '';
   if (tipo === 'imagen' || tipo === 'video' || tipo === 'archivo') return url || enSubida(m);
   if (tipo === 'galeria') return direcciones(m).length > 0 || enSubida(m);
