@@ -8,7 +8,8 @@ import { disparadores, usarFirestore } from '../nube/funciones';
 import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { instalarAutomatizaciones } from './automatizaciones';
-import { barrerHistoriasYSubidas, borrarRestosDeChat, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad } from './automatizaciones-datos';
+import { barrerHistoriasYSubidas, borrarRestosDeChat, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad, resumirChat } from './automatizaciones-datos';
+import { PREVIEW_ELIMINADO } from '../src/permisos/chats';
 import { bancoFirestore, bancoNucleo, type BancoDatos } from './prueba-datos';
 import { VIDA_HISTORIA_MS } from './reglas/muro';
 
@@ -53,6 +54,54 @@ describe.each([
     // Lo que no es un mensaje de un chat, o un chat que no existe, no cuenta nada.
     expect(await contarMensajeNuevo(b.datos, 'empresas/acme/chats/nada/mensajes/m', m1, 'ev-4')).toBe(false);
     expect(await contarMensajeNuevo(b.datos, 'empresas/acme/usuarios/ana', m1, 'ev-5')).toBe(false);
+  });
+
+  it('el resumen del chat sale del mensaje que lo lleva: nuevo, zumbido, editado, borrado para todos y cancelado', async () => {
+    const chat = 'empresas/acme/chats/resumen';
+    const m = (id: string) => `${chat}/mensajes/${id}`;
+    const t = (s: number) => Timestamp.fromMillis(1_800_000_000_000 + s * 1000);
+    const leer = async () => (await b.datos.leer(chat)).datos!;
+    const poner = async (id: string, d: Record<string, unknown>) => b.datos.lote().set(m(id), d).commit();
+    await b.datos.lote().set(chat, { esGrupo: true, miembros: ['ana', 'beto'] }).commit();
+    const m1 = { texto: 'hola', autorUid: 'ana', autorNombre: 'Ana', ts: t(1), resumenChat: { texto: 'hola', nombre: 'Ana' } };
+    await poner('m1', m1);
+    expect(await resumirChat(b.datos, m('m1'), null, m1)).toBe(true);
+    expect(await leer()).toMatchObject({ ultimoMensaje: 'hola', ultimoAutorUid: 'ana', ultimoAutorNombre: 'Ana', ultimoTs: t(1) });
+    // Un mensaje más viejo que llega tarde no pisa el resumen; uno sin resumen tampoco.
+    const m0 = { texto: 'antes', autorUid: 'beto', ts: t(0), resumenChat: { texto: 'antes' } };
+    await poner('m0', m0);
+    expect(await resumirChat(b.datos, m('m0'), null, m0)).toBe(false);
+    expect(await resumirChat(b.datos, m('mx'), null, { texto: 'x', autorUid: 'beto', ts: t(9) })).toBe(false);
+    // Un zumbido deja su marca en el chat a nombre de su autor, con su hora.
+    const z = { tipo: 'zumbido', texto: '', autorUid: 'beto', autorNombre: 'Beto', ts: t(2), resumenChat: { texto: 'Zumbido', nombre: 'Beto' } };
+    await poner('z', z);
+    await resumirChat(b.datos, m('z'), null, z);
+    expect(await leer()).toMatchObject({ ultimoMensaje: 'Zumbido', ultimoAutorUid: 'beto', zumbido: { de: 'beto', ts: t(2) } });
+    // Editar el último cambia el texto; editar uno anterior, nada.
+    const m3 = { texto: 'hasta luego', autorUid: 'ana', ts: t(3), resumenChat: { texto: 'hasta luego' } };
+    await poner('m3', m3);
+    await resumirChat(b.datos, m('m3'), null, m3);
+    const m3b = { ...m3, texto: 'adiós', resumenChat: { texto: 'adiós' } };
+    await poner('m3', m3b);
+    expect(await resumirChat(b.datos, m('m3'), m3, m3b)).toBe(true);
+    expect((await leer()).ultimoMensaje).toBe('adiós');
+    expect(await resumirChat(b.datos, m('m1'), m1, { ...m1, texto: 'hola!', resumenChat: { texto: 'hola!' } })).toBe(false);
+    // Borrar para todos el último deja la marca de borrado.
+    const m3c = { autorUid: 'ana', ts: t(3), eliminado: true, texto: '' };
+    await poner('m3', m3c);
+    expect(await resumirChat(b.datos, m('m3'), m3b, m3c)).toBe(true);
+    expect((await leer()).ultimoMensaje).toBe(PREVIEW_ELIMINADO);
+    // Cancelar el último (una subida) devuelve el resumen al anterior sin cambiar su hora ni su autor.
+    const m4 = { tipo: 'imagen', texto: '', autorUid: 'beto', ts: t(4), subiendo: true, resumenChat: { texto: '📷 Foto' } };
+    await poner('m4', m4);
+    await resumirChat(b.datos, m('m4'), null, m4);
+    await b.datos.lote().delete(m('m4')).commit();
+    expect(await resumirChat(b.datos, m('m4'), m4, null)).toBe(true);
+    expect(await leer()).toMatchObject({ ultimoMensaje: PREVIEW_ELIMINADO, ultimoAutorUid: 'beto', ultimoTs: t(4) });
+    // La bienvenida del sistema se resume con su texto.
+    const bien = { texto: 'Bienvenidos', autorUid: 'sistema', autorNombre: 'Taviro', ts: t(5) };
+    expect(await resumirChat(b.datos, m('bienvenida'), null, bien)).toBe(true);
+    expect((await leer()).ultimoMensaje).toBe('Bienvenidos');
   });
 
   it('la bienvenida del sistema llega una vez a los chats que nacen con ella, y a ningún otro', async () => {

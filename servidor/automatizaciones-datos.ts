@@ -2,7 +2,8 @@
 // sobre el núcleo del servidor y como disparadores de Firestore en la nube. Un disparador puede
 // llegar dos veces: lo que suma se apunta con una marca por evento en el mismo lote (crear falla
 // si ya estaba), así cada evento cuenta una sola vez.
-import { ID_BIENVENIDA, bienvenidaDeChat } from '../src/permisos/chats';
+import { ID_BIENVENIDA, PREVIEW_ELIMINADO, bienvenidaDeChat } from '../src/permisos/chats';
+import { resumenDeMensaje } from '../src/plataforma/documentos/resumen_nube';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { ErrorFuncion, type DatosFuncion, type DocLeido, type OperacionesLote } from './funciones/tipos';
@@ -155,3 +156,62 @@ export async function barrerHistoriasYSubidas(datos: DatosFuncion, ahora = Date.
   if (n) await l.commit(undefined, { sinTope: true });
   return n;
 }
+
+const marcaIgual = (a: unknown, b: unknown) => a instanceof Timestamp && b instanceof Timestamp && a.seconds === b.seconds && a.nanoseconds === b.nanoseconds;
+/** El resumen del chat es el de este mensaje: su hora y su autor. */
+const esElUltimo = (chat: Mapa, m: Mapa) => marcaIgual(chat.ultimoTs, m.ts) && chat.ultimoAutorUid === m.autorUid;
+
+/** Lo que el resumen del chat pasa a decir tras un cambio de uno de sus mensajes; null si nada. */
+async function nuevoResumen(datos: DatosFuncion, rutaChat: string, chat: Mapa, antes: Mapa | null, despues: Mapa | null): Promise<Record<string, unknown> | null> {
+  if (despues && !antes) {
+    // Los avisos del sistema (la bienvenida) no llevan resumen: es su texto.
+    const r = resumenDeMensaje(despues) ?? (despues.autorUid === 'sistema' && typeof despues.texto === 'string' ? { texto: despues.texto.slice(0, 500) } : null);
+    if (!r || typeof despues.autorUid !== 'string' || !(despues.ts instanceof Timestamp)) return null;
+    // Uno más viejo que llega tarde no pisa al último.
+    if (chat.ultimoTs instanceof Timestamp && chat.ultimoTs.toMillis() > despues.ts.toMillis()) return null;
+    const c: Record<string, unknown> = { ultimoMensaje: r.texto, ultimoAutorUid: despues.autorUid, ultimoTs: despues.ts };
+    if (r.nombre !== undefined) c.ultimoAutorNombre = r.nombre;
+    if (despues.tipo === 'zumbido') c.zumbido = { de: despues.autorUid, ts: despues.ts };
+    return c;
+  }
+  if (despues && antes) {
+    if (!esElUltimo(chat, despues)) return null;
+    if (antes.eliminado !== true && despues.eliminado === true) return { ultimoMensaje: PREVIEW_ELIMINADO };
+    const r = resumenDeMensaje(despues);
+    if (!r || r.texto === resumenDeMensaje(antes)?.texto || r.texto === chat.ultimoMensaje) return null;
+    return { ultimoMensaje: r.texto };
+  }
+  if (antes && !despues) {
+    // Se canceló el último (una subida): el resumen vuelve al anterior, con su hora y su autor intactos.
+    if (!esElUltimo(chat, antes)) return null;
+    const [previo] = await datos.buscar(`${rutaChat}/mensajes`, [], 1, { campo: 'ts', dir: 'desc' });
+    const texto = previo ? (previo.datos.eliminado === true ? PREVIEW_ELIMINADO : (resumenDeMensaje(previo.datos)?.texto ?? (typeof previo.datos.texto === 'string' ? previo.datos.texto.slice(0, 500) : ''))) : '';
+    return texto === chat.ultimoMensaje ? null : { ultimoMensaje: texto };
+  }
+  return null;
+}
+
+/**
+ * En Firebase las reglas no pueden comprobar que el resumen de un chat cuadra con el mensaje que lo
+ * acompaña, así que la app lo deja en el mensaje (`resumenChat`) y este disparador lo copia al chat
+ * (también la marca de un zumbido). Repetirlo da lo mismo; lo leído va de condición.
+ */
+export async function resumirChat(datos: DatosFuncion, ruta: string, antes: Mapa | null, despues: Mapa | null): Promise<boolean> {
+  const m = RUTA_MENSAJE.exec(ruta);
+  if (!m) return false;
+  const rutaChat = `${m[1]}/chats/${m[2]}`;
+  for (let intento = 0; ; intento++) {
+    const chat = await datos.leer(rutaChat);
+    if (!chat.datos) return false;
+    const cambio = await nuevoResumen(datos, rutaChat, chat.datos, antes, despues);
+    if (!cambio) return false;
+    try {
+      await datos.lote().update(rutaChat, cambio).commit([chat]);
+      return true;
+    } catch (e) {
+      if (e instanceof ErrorFuncion && e.code === 'not-found') return false;
+      if (!(e instanceof ErrorFuncion && e.code === 'aborted') || intento >= 9) throw e;
+    }
+  }
+}
+

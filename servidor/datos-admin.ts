@@ -77,10 +77,11 @@ export function datosDeNucleo(nucleo: Nucleo): DatosFuncion {
       const d = nucleo.leer(null, ruta);
       return { ruta, datos: d?.datos ?? null, version: d?.version ?? 0 };
     },
-    async buscar(coleccion, filtros, limite) {
+    async buscar(coleccion, filtros, limite, orden) {
       const docs = nucleo.consultar(null, {
         coleccion,
         filtros: filtros.map((f) => ({ campo: rutaCampo(f.campo), op: '==' as const, valor: f.valor })),
+        ...(orden ? { orden: [{ campo: rutaCampo(orden.campo), dir: orden.dir }] } : {}),
         limite,
       });
       return docs.map((d) => ({ ruta: d.ruta, datos: d.datos }));

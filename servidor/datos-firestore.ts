@@ -95,9 +95,10 @@ export function datosDeFirestore(db: Firestore): DatosFuncion {
         throw errorDe(e);
       }
     },
-    async buscar(coleccion, filtros, limite) {
+    async buscar(coleccion, filtros, limite, orden) {
       let q: Query = db.collection(coleccion);
       for (const f of filtros) q = q.where(new FieldPath(...f.campo.split('.')), '==', f.valor);
+      if (orden) q = q.orderBy(new FieldPath(...orden.campo.split('.')), orden.dir);
       try {
         const s = await q.limit(limite).get();
         return s.docs.map((d) => ({ ruta: d.ref.path, datos: deAdmin(d.data()) as Mapa }));

@@ -6,10 +6,10 @@ import { Timestamp, getFirestore, type DocumentSnapshot, type Firestore } from '
 import { getStorage } from 'firebase-admin/storage';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { HttpsError, onCall, type CallableFunction, type CallableRequest } from 'firebase-functions/v2/https';
-import { onDocumentCreated, onDocumentDeleted } from 'firebase-functions/v2/firestore';
+import { onDocumentCreated, onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { barrerHistoriasYSubidas, borrarRestosDeChat, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad } from '../../servidor/automatizaciones-datos';
+import { barrerHistoriasYSubidas, borrarRestosDeChat, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad, resumirChat } from '../../servidor/automatizaciones-datos';
 import os from 'node:os';
 import { cuentasSoporte, sitioWeb } from '../../servidor/configuracion';
 import { crearCartero } from '../../servidor/correo';
@@ -168,6 +168,13 @@ export const disparadores = {
   alCrearMensajeConexion: onDocumentCreated('conexiones/{x}/chats/{c}/mensajes/{m}', async (ev) => {
     const d = datosDoc(ev.data);
     if (d) await contarMensajeNuevo(datosDeFirestore(firestore()), ev.data!.ref.path, d, ev.id);
+  }),
+  // El resumen de cada chat (y la marca de un zumbido) sale del mensaje que lo lleva.
+  alEscribirMensajeEmpresa: onDocumentWritten('empresas/{e}/chats/{c}/mensajes/{m}', async (ev) => {
+    await resumirChat(datosDeFirestore(firestore()), `empresas/${ev.params.e}/chats/${ev.params.c}/mensajes/${ev.params.m}`, datosDoc(ev.data?.before), datosDoc(ev.data?.after));
+  }),
+  alEscribirMensajeConexion: onDocumentWritten('conexiones/{x}/chats/{c}/mensajes/{m}', async (ev) => {
+    await resumirChat(datosDeFirestore(firestore()), `conexiones/${ev.params.x}/chats/${ev.params.c}/mensajes/${ev.params.m}`, datosDoc(ev.data?.before), datosDoc(ev.data?.after));
   }),
   // Los chats que nacen con bienvenida la reciben del sistema.
   alCrearChatEmpresa: onDocumentCreated('empresas/{e}/chats/{c}', async (ev) => {

@@ -51,6 +51,11 @@ export interface DocLeido {
   version: number;
 }
 
+export interface OrdenCampo {
+  campo: string;
+  dir: 'asc' | 'desc';
+}
+
 export interface FiltroIgual {
   campo: string;
   valor: string | number | boolean;
@@ -72,8 +77,8 @@ export interface OperacionesLote {
 
 export interface DatosFuncion {
   leer(ruta: string): Promise<DocLeido>;
-  /** Documentos de una colección con campos iguales a los dados. */
-  buscar(coleccion: string, filtros: FiltroIgual[], limite: number): Promise<{ ruta: string; datos: Mapa }[]>;
+  /** Documentos de una colección con campos iguales a los dados; con `orden`, los primeros por ese campo. */
+  buscar(coleccion: string, filtros: FiltroIgual[], limite: number, orden?: OrdenCampo): Promise<{ ruta: string; datos: Mapa }[]>;
   lote(): OperacionesLote;
   /** Todos los documentos debajo de una ruta, a cualquier profundidad; con `igual`, los que lo cumplen. */
   debajo?(ruta: string, igual?: { campo: string; valor: string }): Promise<{ ruta: string; datos: Mapa }[]>;

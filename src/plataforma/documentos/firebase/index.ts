@@ -40,6 +40,7 @@ import { esCampoId, type Consulta } from '../motor/consulta';
 import { ErrorDocumentos, esCodigoError, type CodigoError } from '../motor/errores';
 import type { Escritura } from '../motor/escritura';
 import type { RutaCampo } from '../motor/rutas';
+import { llevarResumenAlMensaje } from '../resumen_nube';
 import { aplicarEscrituraSdk, valorASdk, valorDeSdk, type SdkFirestore } from './traduccion';
 import { Timestamp } from '../motor/timestamp';
 import { clavesOrdenadas, esMapa, type Mapa, type Valor } from '../motor/valores';
@@ -193,7 +194,7 @@ export function crearBackendFirebase(db: Firestore, uid: () => string | null = (
     async escribir(escrituras) {
       const b = writeBatch(db);
       try {
-        for (const e of escrituras) aplicar(db, b, e);
+        for (const e of llevarResumenAlMensaje(escrituras)) aplicar(db, b, e);
       } catch (e) {
         throw errorDe(e);
       }
@@ -233,7 +234,7 @@ export function crearBackendFirebase(db: Firestore, uid: () => string | null = (
                 throw new ErrorDocumentos('aborted', 'Un documento leído cambió durante la transacción');
               }
             }
-            for (const e of escrituras) aplicar(db, comoDestino(tx), e);
+            for (const e of llevarResumenAlMensaje(escrituras)) aplicar(db, comoDestino(tx), e);
           },
           { maxAttempts: 1 },
         ),
