@@ -207,6 +207,12 @@ test('documentos: subir tres, el orden y la vista sobreviven a recargar, borrar 
   await abrirArchivos(ana, 'Documentos');
   await expect(pantalla(ana).locator('[data-zu="lista-docs"] > [role="button"]')).toHaveText(nombres.map((n) => new RegExp(n.replace('.', '\\.'))));
 
+  // «Compartir» da el archivo mismo: sin hoja de compartir en este navegador, se descarga con su nombre.
+  await pantalla(ana).getByRole('button', { name: 'tres.txt' }).click({ delay: 700 });
+  const [descarga] = await Promise.all([ana.waitForEvent('download'), ana.getByRole('menuitem', { name: 'Compartir' }).click()]);
+  expect(descarga.suggestedFilename()).toBe('tres.txt');
+  expect(fs.readFileSync(await descarga.path(), 'utf8')).toBe('contenido tres');
+
   // Tres elegidos, uno de Ana: solo ese se borra (vaciado) y su archivo deja de servirse.
   const uno = leerColeccion(esc.servidor, `${C}/mensajes`).find((m) => m.datos.nombre === 'uno.txt')!;
   const urlUno = String(uno.datos.url);

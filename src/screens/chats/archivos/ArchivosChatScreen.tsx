@@ -35,6 +35,7 @@ import { useNavegador } from '../../../widgets/ZuNavegador';
 import { ZuPressable } from '../../../widgets/ZuPressable';
 import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
 import { useMontado } from '../../../widgets/montado';
+import { compartirDesdeUrl } from '../../../widgets/visores/compartir';
 import { verAdjunto } from '../../../widgets/visores/VisorArchivo';
 import { abrirVideoInApp } from '../../../widgets/visores/VideoPlayerScreen';
 import { verImagenesChat } from '../../../widgets/visores/VisorImagen';
@@ -360,19 +361,12 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
     }
   };
 
+  // Comparte el archivo mismo (o lo descarga donde no hay hoja de compartir), no su dirección.
   const compartirDoc = async (url: string, nombre: string) => {
     if (!exigirPermiso(Permiso.sacarContenido)) return;
     const u = urlImagenSegura(url);
     if (!u) return;
-    try {
-      if (navigator.share) await navigator.share({ title: nombre, url: u });
-      else {
-        await navigator.clipboard.writeText(u);
-        zuToast('Enlace copiado');
-      }
-    } catch {
-      // Cerrar la hoja de compartir no es un fallo.
-    }
+    if (!(await compartirDesdeUrl(u, nombre)) && vivo()) zuToast('No se pudo compartir el archivo');
   };
 
   const menuDoc = (m: Msg) => {
