@@ -56,6 +56,14 @@ test('Ana crea el proyecto «Hospital»: la lista lo muestra en planeación, Bet
   await expect(espacio(beto).getByText('Sin riesgos registrados')).toBeVisible();
   await expect(beto.getByRole('button', { name: 'Gestionar espacio' })).toHaveCount(0);
 
+  // «Archivos» abre los del chat del espacio con sus cuatro pestañas y vuelve a «Info».
+  await espacio(ana).getByRole('button', { name: 'Archivos' }).click();
+  const archivos = ana.locator('[data-zu="archivos-chat"]').last();
+  await expect(archivos.getByRole('heading', { name: 'Archivos' })).toBeVisible();
+  for (const t of ['Media', 'Enlaces', 'Docs', 'Carpetas']) await expect(archivos.getByText(t, { exact: true })).toBeVisible();
+  await archivos.getByRole('button', { name: 'Atrás: Info' }).click();
+  await expect(archivos).toHaveCount(0);
+
   await espacio(ana).getByRole('button', { name: 'Estado: Planeación. Cambiar' }).click();
   await ana.locator('[data-zu="hoja-estado"]').getByRole('button', { name: 'En riesgo' }).click();
   await expect(pillBeto).toHaveText('En riesgo');

@@ -3,7 +3,7 @@
 // Si otra persona lo elimina mientras está abierto, se avisa una sola vez y se cierra.
 import { useEffect, useRef, useState } from 'react';
 import { Permiso } from '../../permisos';
-import { collection, getDocs, limit, query, where } from '../../plataforma/documentos';
+import { collection, doc, getDocs, limit, query, where } from '../../plataforma/documentos';
 import { ErrorFunciones } from '../../plataforma/funciones';
 import { haptico } from '../../plataforma/haptica';
 import {
@@ -35,6 +35,7 @@ import { zuMenu } from '../../widgets/zu_menu';
 import { zuDialogo } from '../../widgets/zu_modal';
 import { zuToast } from '../../widgets/zu_toast';
 import { abrirChat } from '../chats/abrir_chat';
+import { abrirArchivosChat } from '../chats/archivos/abrir_archivos';
 import { AvatarGradiente } from '../chats/ChatTile';
 import { crearTareaSheet } from '../tareas/hojas_tarea';
 import { formEspacioSheet } from './EspacioFormSheet';
@@ -180,6 +181,18 @@ export function EspacioScreen({ espacioId, data }: { espacioId: string; data: Ma
         <SeccionTareas espacioId={espacioId} onAgregar={agregarTarea} />
         <SeccionAgenda espacioId={espacioId} />
         <SeccionHitosRiesgos espacioId={espacioId} />
+        <SeccionLista
+          titulo="Más del espacio"
+          filas={[
+            <FilaLista
+              key="archivos"
+              lider={<ZuIcono icono="folder" tam={22} color={ZuColors.marca} />}
+              titulo="Archivos"
+              fin={<Chevron />}
+              onTap={() => abrirArchivosChat(nav, doc(collection(contextoRef(), 'chats'), chatDeEspacio(espacioId)), 0, false, 'Info')}
+            />,
+          ]}
+        />
       </div>
     );
 
