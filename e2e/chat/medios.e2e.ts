@@ -48,6 +48,8 @@ async function adjuntar(p: Page, entrada: 'Fotos' | 'Documento', archivos: { nam
   await pagina(p).getByRole('button', { name: 'Adjuntar' }).click();
   const [selector] = await Promise.all([p.waitForEvent('filechooser'), p.getByText(entrada, { exact: true }).click()]);
   await selector.setFiles(archivos);
+  // Las fotos pasan por su revisión antes de salir.
+  if (entrada === 'Fotos') await p.locator('[data-zu="revisar-fotos"]').getByRole('button', { name: 'Enviar' }).click();
 }
 
 /** Las subidas al almacén (su nombre de objeto), para retenerlas o hacerlas fallar. */
@@ -182,6 +184,7 @@ test('un video: sale al momento con su nombre, el objeto lleva el nombre seguro 
     (input as HTMLInputElement).files = dt.files;
     input.dispatchEvent(new Event('change'));
   });
+  await ana.locator('[data-zu="revisar-video"]').getByRole('button', { name: 'Enviar' }).click();
   await expect(beto.locator('[data-chat-fila="general"]')).toContainText('🎬 Video');
   await expect.poll(() => mensajes(servidor, 'general', 'video')[0]?.url ?? null, { timeout: 30_000 }).not.toBeNull();
   const v = mensajes(servidor, 'general', 'video')[0]!;

@@ -50,8 +50,10 @@ test('foto: trazo, rectángulo y «Hola»; Beto ve la vista borrosa y luego la f
   const r = revision(ana);
   const caja = r.locator('[data-zu="caja-foto"]');
   await expect(caja).toBeVisible();
-  const b = (await caja.boundingBox())!;
   await r.getByRole('button', { name: 'Lápiz' }).click();
+  // Al entrar en edición cambia la banda de abajo y la caja puede moverse: se mide después.
+  await expect(r).toHaveAttribute('data-editando', 'true');
+  const b = (await caja.boundingBox())!;
   await arrastrar(ana, { x: b.x + 30, y: b.y + 30 }, { x: b.x + 120, y: b.y + 60 });
   await r.getByRole('button', { name: 'Figuras' }).click();
   await ana.getByText('Rectángulo', { exact: true }).click();
@@ -161,8 +163,10 @@ test('si el aplanado falla, la página sigue con «No se pudieron aplicar los ca
   const r = revision(ana);
   const caja = r.locator('[data-zu="caja-foto"]');
   await expect(caja).toBeVisible();
-  const b = (await caja.boundingBox())!;
   await r.getByRole('button', { name: 'Lápiz' }).click();
+  // Al entrar en edición cambia la banda de abajo y la caja puede moverse: se mide después.
+  await expect(r).toHaveAttribute('data-editando', 'true');
+  const b = (await caja.boundingBox())!;
   await arrastrar(ana, { x: b.x + 30, y: b.y + 30 }, { x: b.x + 150, y: b.y + 90 });
   await r.getByRole('button', { name: 'Listo' }).click();
   await expect(ana.getByText('No se pudieron aplicar los cambios')).toBeVisible();

@@ -1,4 +1,5 @@
-// El visor de fotos del chat: Ana manda tres fotos, Beto las pasa, amplía, cierra y comparte.
+// El visor de fotos del chat: Ana manda tres fotos, Beto las pasa, amplía, cierra y comparte; y la
+// revisión de las fotos elegidas de la galería (pasar, pie, recorte) antes de mandarlas.
 import type { Page } from '@playwright/test';
 import { Almacen } from '../../servidor/almacen';
 import { crearDatosAdmin } from '../../servidor/datos-admin';
@@ -9,10 +10,11 @@ import { png } from './muestras';
 
 const visor = (p: Page) => p.locator('[data-zu="visor-imagen"]');
 
-async function mandarFotos(p: Page, n: number) {
+async function mandarFotos(p: Page, n: number, enviar = true) {
   await pagina(p).getByRole('button', { name: 'Adjuntar' }).click();
   const [selector] = await Promise.all([p.waitForEvent('filechooser'), p.getByText('Fotos', { exact: true }).click()]);
   await selector.setFiles(Array.from({ length: n }, (_, i) => ({ name: `foto ${i + 1}.png`, mimeType: 'image/png', buffer: png(300, 200, [60 * i, 120, 200]) })));
+  if (enviar) await p.locator('[data-zu="revisar-fotos"]').getByRole('button', { name: 'Enviar' }).click();
 }
 
 async function quitarPermiso(s: ServidorPrueba, uid: string, permiso: string) {
@@ -74,3 +76,45 @@ test('pasar, ampliar 2,4× con doble toque, volver con un toque y cerrar con un 
   await expect(beto.getByText('Tu puesto no tiene permiso: Reenviar y compartir fuera')).toBeVisible();
   await expect(visor(beto)).toHaveCount(1);
 });
+
+test('las fotos de la galería pasan por la revisión: se pasan deslizando, llevan su pie y una se recorta en cuadrado', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  await abrir(ana, 'general');
+  await mandarFotos(ana, 2, false);
+  const r = ana.locator('[data-zu="revisar-fotos"]');
+  await expect(r.locator('[data-zu="contador-revision"]')).toHaveText('1 / 2');
+  const area = (await r.locator('[data-zu="pager-revision"]').boundingBox())!;
+  const cy = area.y + area.height / 2;
+  await ana.mouse.move(area.x + area.width / 2 + 100, cy);
+  await ana.mouse.down();
+  await ana.mouse.move(area.x + area.width / 2 - 60, cy, { steps: 5 });
+  await ana.mouse.up();
+  await expect(r.locator('[data-zu="contador-revision"]')).toHaveText('2 / 2');
+  await r.getByLabel('Comentario').fill('  Segunda  ');
+
+  await r.getByRole('button', { name: 'Recortar' }).click();
+  const recorte = ana.locator('[data-zu="recortar-foto"]');
+  await recorte.getByRole('radio', { name: 'Cuadrado' }).click();
+  const marco = (await recorte.locator('[data-zu="marco-recorte"]').boundingBox())!;
+  expect(Math.abs(marco.width - marco.height)).toBeLessThan(2);
+  await recorte.getByRole('button', { name: 'Listo' }).click();
+  await expect(recorte).toHaveCount(0);
+  // La foto recortada (200 × 200) se muestra cuadrada; la primera sigue como era.
+  await expect.poll(async () => {
+    const c = await r.locator('[data-zu="caja-foto"]').boundingBox();
+    return c ? Math.round(c.width / c.height * 100) / 100 : 0;
+  }).toBe(1);
+  await r.getByRole('button', { name: 'Enviar' }).click();
+  await expect(r).toHaveCount(0);
+  await expect.poll(() => galerias(servidor)[0]?.pies ?? null, { timeout: 30_000 }).toEqual(['', 'Segunda']);
+});
+
+function galerias(s: ServidorPrueba): Record<string, unknown>[] {
+  const almacen = new Almacen(s.datos);
+  try {
+    return almacen.conTexto('/chats/general/mensajes', '"tipo":"galeria"').map((d) => d.datos as Record<string, unknown>);
+  } finally {
+    almacen.cerrar();
+  }
+}

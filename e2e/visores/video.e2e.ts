@@ -31,6 +31,7 @@ export async function mandarVideoDeLienzo(p: Page, nombre: string) {
     input.files = dt.files;
     input.dispatchEvent(new Event('change', { bubbles: true }));
   })()`);
+  await p.locator('[data-zu="revisar-video"]').getByRole('button', { name: 'Enviar' }).click();
 }
 
 const reproductor = (p: Page) => p.locator('[data-zu="reproductor-chat"]');

@@ -1,5 +1,5 @@
-// Revisión de fotos antes de mandarlas a un chat: un pie por foto, añadir o quitar fotos, ver una
-// vez, y marcar la foto (lápiz, figuras, texto, stickers). Las marcas se aplanan en un JPEG nuevo
+// Revisión de fotos antes de mandarlas a un chat: un pie por foto, añadir o quitar fotos, pasarlas,
+// recortar una, ver una vez, y marcar la foto (lápiz, figuras, texto, stickers). Las marcas se aplanan en un JPEG nuevo
 // antes de devolverla; si el aplanado falla, la página sigue abierta en esa foto y no se manda
 // nada: una foto con un dato tapado nunca sale sin tapar.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -11,7 +11,9 @@ import { navegadorRaiz, ZuRuta } from '../ZuNavegador';
 import { useMontado } from '../montado';
 import { zuMenu } from '../zu_menu';
 import { zuToast } from '../zu_toast';
-import { aplanarFoto } from './aplanar';
+import { aplanarFoto, recortarFoto } from './aplanar';
+import { elegirRecorte } from './RecortarFoto';
+import { esEntera } from './recorte';
 import { BarraColor, CajaFoto, CapaTexto, CirculoCheck, elegirColor, elegirSticker, Redondo, type Herramienta } from './EdicionMarcas';
 import { COLOR_INICIAL, deshacer, hayMarcas, POSICION_INICIAL, vacias, type Alineacion, type Marcas, type TextoOverlay, type TipoForma } from './marcas';
 import styles from './Revision.module.css';
@@ -202,6 +204,36 @@ export function RevisarFotosScreen({ fotos: iniciales, cerrar }: { fotos: Archiv
     ]);
   };
 
+  // Recortar la foto actual: el marco se elige encima y el recorte sale del worker en JPEG.
+  const recortar = async () => {
+    const foto = actual;
+    try {
+      if (!foto.archivo.datos) throw new Error('sin datos');
+      const ratio = foto.ratio ?? (await medir(foto.url));
+      const marco = await elegirRecorte(foto.url, ratio);
+      if (!marco || esEntera(marco) || !montado.current) return;
+      const r = await recortarFoto(foto.archivo.datos, marco);
+      const archivo = await ArchivoElegido.deBlob(r.jpeg, `zu_recorte_${Date.now()}.jpg`);
+      if (!montado.current) return;
+      const url = urlDe(archivo);
+      setFotos((l) => l.map((x) => (x.url === foto.url ? { ...x, archivo, url, ratio: r.alto > 0 ? r.ancho / r.alto : null } : x)));
+    } catch (e) {
+      console.debug(`Taviro: el recortador de fotos falló: ${String(e)}`);
+      if (montado.current) zuToast('No se pudo abrir el recortador');
+    }
+  };
+
+  // Pasar de foto con un deslizamiento horizontal (no mientras se marca).
+  const inicioDeslizar = useRef<{ x: number; y: number } | null>(null);
+  const alSoltar = (x: number, y: number) => {
+    const i = inicioDeslizar.current;
+    inicioDeslizar.current = null;
+    if (!i || editando) return;
+    const dx = x - i.x;
+    if (Math.abs(dx) < 50 || Math.abs(dx) < Math.abs(y - i.y)) return;
+    setIdx((k) => Math.max(0, Math.min(fotos.length - 1, k + (dx < 0 ? 1 : -1))));
+  };
+
   const elegirForma = () => {
     if (!medida) return;
     void zuMenu(
@@ -244,6 +276,7 @@ export function RevisarFotosScreen({ fotos: iniciales, cerrar }: { fotos: Archiv
       <span className={styles.hueco} />
       {fotos.length > 1 && <span className={styles.contador} data-zu="contador-revision">{`${idx + 1} / ${fotos.length}`}</span>}
       <span className={styles.hueco} />
+      <Redondo icono="crop" etiqueta="Recortar" onTap={() => void recortar()} />
       <Redondo icono="mood" etiqueta="Stickers" onTap={() => void sticker()} />
       <Redondo icono="title" etiqueta="Texto" onTap={texto} />
       <Redondo icono="edit" etiqueta="Lápiz" onTap={lapiz} />
@@ -254,7 +287,14 @@ export function RevisarFotosScreen({ fotos: iniciales, cerrar }: { fotos: Archiv
   return (
     <div className={styles.pagina} style={{ background: css(0xff000000) }} data-zu="revisar-fotos" data-editando={editando || undefined}>
       {barra}
-      <div ref={refArea} className={styles.area}>
+      <div
+        ref={refArea}
+        className={styles.area}
+        data-zu="pager-revision"
+        onPointerDown={(e) => (inicioDeslizar.current = editando ? null : { x: e.clientX, y: e.clientY })}
+        onPointerUp={(e) => alSoltar(e.clientX, e.clientY)}
+        onPointerCancel={() => (inicioDeslizar.current = null)}
+      >
         {caja ? (
           <CajaFoto src={actual.url} ancho={caja.ancho} alto={caja.alto} marcas={ed.marcas} herramienta={ed.herramienta} editando={editando} color={ed.color.color} onMarcas={ed.setMarcas} onTocarTexto={(i) => editando && !ed.texto && ed.iniciarTexto(i)} />
         ) : (

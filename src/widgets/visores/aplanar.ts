@@ -1,6 +1,7 @@
 // Aplanar una foto con sus marcas en un JPEG nuevo: la foto y las marcas se vuelven a dibujar en
 // el worker (no se captura la pantalla) al tamaño de la regla: min(2,5, 1600 ÷ ancho) por punto.
 import { ratioAplanado, type Marcas } from './marcas';
+import type { Recorte } from './recorte';
 
 let worker: Worker | null = null;
 let siguiente = 1;
@@ -34,8 +35,7 @@ function elWorker(): Worker {
   return w;
 }
 
-/** La foto (ancho × alto en puntos de pantalla) con sus marcas, como JPEG; falla si no se pudo. */
-export function aplanarFoto(foto: Blob, ancho: number, alto: number, marcas: Marcas): Promise<Aplanada> {
+function pedir(mensaje: Record<string, unknown>): Promise<Aplanada> {
   return new Promise((ok, mal) => {
     let w: Worker;
     try {
@@ -45,6 +45,16 @@ export function aplanarFoto(foto: Blob, ancho: number, alto: number, marcas: Mar
     }
     const id = siguiente++;
     pendientes.set(id, { ok, mal });
-    w.postMessage({ id, foto, ancho, alto, ratio: ratioAplanado(ancho), marcas });
+    w.postMessage({ ...mensaje, id });
   });
+}
+
+/** La foto (ancho × alto en puntos de pantalla) con sus marcas, como JPEG; falla si no se pudo. */
+export function aplanarFoto(foto: Blob, ancho: number, alto: number, marcas: Marcas): Promise<Aplanada> {
+  return pedir({ foto, ancho, alto, ratio: ratioAplanado(ancho), marcas });
+}
+
+/** El trozo elegido de la foto (en fracciones), a su resolución, como JPEG de calidad 0,9. */
+export function recortarFoto(foto: Blob, recorte: Recorte): Promise<Aplanada> {
+  return pedir({ foto, recorte });
 }

@@ -547,18 +547,29 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   }, [yo, destinoMedia, montado, esHilo, chatRef]);
 
   // «Fotos» y «Cámara»: los videos salen uno a uno; varias fotos, como una galería.
+  // La revisión de fotos (pies, recorte, marcas, ver una vez) y luego el envío: una foto sola o un grupo.
+  const revisarYEnviarFotos = useCallback(async (fotos: ArchivoElegido[]) => {
+    const rf = await revisarFotos(fotos);
+    if (!rf || rf.items.length === 0 || !montado.current) return;
+    const listas = await Promise.all(rf.items.map(async (i) => ({ caption: i.caption, archivo: await prepararFotoGaleria(i.archivo) })));
+    if (listas.length === 1) await enviarMedia(destinoMedia(), listas[0]!.archivo, 'imagen', { caption: listas[0]!.caption, verUnaVez: rf.verUnaVez });
+    else await enviarFotosGrupo(destinoMedia(), listas, rf.verUnaVez);
+  }, [destinoMedia, montado]);
+  const revisarYEnviarVideo = useCallback(async (v: ArchivoElegido, nombre: string) => {
+    const rv = await revisarVideo(v);
+    if (rv && montado.current) await enviarMedia(destinoMedia(), v, 'video', { caption: rv.caption, nombre });
+  }, [destinoMedia, montado]);
+
   const enviarElegidos = useCallback(async (elegidos: ArchivoElegido[], camara: boolean) => {
     const { videos, fotos } = separarFotosYVideos(elegidos);
     for (const v of videos) {
       if (!montado.current) return;
       const ext = v.nombre.includes('.') ? v.nombre.slice(v.nombre.lastIndexOf('.')) : '.mp4';
-      await enviarMedia(destinoMedia(), v, 'video', { nombre: camara ? `video_${Date.now()}${ext}` : v.nombre });
+      await revisarYEnviarVideo(v, camara ? `video_${Date.now()}${ext}` : v.nombre);
     }
     if (fotos.length === 0 || !montado.current) return;
-    const listas = await Promise.all(fotos.map((f) => prepararFotoGaleria(f)));
-    if (listas.length === 1) await enviarMedia(destinoMedia(), listas[0]!, 'imagen');
-    else await enviarFotosGrupo(destinoMedia(), listas.map((archivo) => ({ archivo })));
-  }, [destinoMedia, montado]);
+    await revisarYEnviarFotos(fotos);
+  }, [revisarYEnviarFotos, revisarYEnviarVideo, montado]);
 
   const elegirFoto = useCallback(async (camara: boolean) => {
     if (!yo || !exigirPermiso(Permiso.enviarAdjuntos)) return;
@@ -577,17 +588,9 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
     const r = await abrirCamara();
     if (!r || !montado.current) return;
     if (r === 'sistema') return void elegirFoto(true);
-    if (r.esVideo) {
-      const rv = await revisarVideo(r.archivo);
-      if (rv && montado.current) await enviarMedia(destinoMedia(), r.archivo, 'video', { caption: rv.caption, nombre: r.archivo.nombre });
-      return;
-    }
-    const rf = await revisarFotos([r.archivo]);
-    if (!rf || !montado.current) return;
-    const listas = await Promise.all(rf.items.map(async (i) => ({ caption: i.caption, archivo: await prepararFotoGaleria(i.archivo) })));
-    if (listas.length === 1) await enviarMedia(destinoMedia(), listas[0]!.archivo, 'imagen', { caption: listas[0]!.caption, verUnaVez: rf.verUnaVez });
-    else await enviarFotosGrupo(destinoMedia(), listas, rf.verUnaVez);
-  }, [yo, elegirFoto, destinoMedia, montado]);
+    if (r.esVideo) return void (await revisarYEnviarVideo(r.archivo, r.archivo.nombre));
+    await revisarYEnviarFotos([r.archivo]);
+  }, [yo, elegirFoto, revisarYEnviarFotos, revisarYEnviarVideo, montado]);
   // Crear registros desde el chat: la colección de la pantalla (la del hilo, dentro de uno).
   const registro = useMemo<ChatDeRegistro>(
     () => ({ chatId, chat, msgs, chatRef, hiloPadreRef: fijo.padre, conexionId: fijo.conexionId, vivo: () => montado.current === true, textoComposer: () => ctrl.text }),
