@@ -40,6 +40,20 @@ test('PDF: progreso y luego «1 de 2»; con contraseña, su aviso en la ficha', 
   soltar();
   await expect(visor(beto).locator('[data-zu="indicador-pdf"]')).toHaveText('1 de 2');
   await expect(visor(beto).locator('[data-zu="pagina-pdf"] canvas').first()).toBeVisible();
+  // Un pellizco de dos dedos que se separan al doble amplía al doble.
+  await visor(beto).locator('[data-zu="visor-pdf"] > div').first().evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const cy = r.top + r.height / 2;
+    const cx = r.left + r.width / 2;
+    const dedo = (tipo: string, id: number, x: number) => el.dispatchEvent(new PointerEvent(tipo, { pointerId: id, pointerType: 'touch', clientX: x, clientY: cy, bubbles: true }));
+    dedo('pointerdown', 1, cx - 40);
+    dedo('pointerdown', 2, cx + 40);
+    dedo('pointermove', 1, cx - 80);
+    dedo('pointermove', 2, cx + 80);
+    dedo('pointerup', 1, cx - 80);
+    dedo('pointerup', 2, cx + 80);
+  });
+  await expect.poll(async () => Number(await visor(beto).locator('[data-zu="visor-pdf"]').getAttribute('data-zoom'))).toBeGreaterThan(1.9);
   await cerrarVisor(beto);
 
   await burbuja(beto, 'Secreto.pdf').getByRole('button', { name: 'Abrir Secreto.pdf' }).click();

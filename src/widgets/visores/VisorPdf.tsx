@@ -1,5 +1,5 @@
-// Visor de PDF: las páginas en columna, que se desplazan y se amplían (rueda con Ctrl, pellizco o
-// doble toque); solo existen las que se ven y media pantalla más, y cada una se pide al ancho
+// Visor de PDF: las páginas en columna, que se desplazan y se amplían (rueda con Ctrl, pellizco de
+// dos dedos o doble toque); solo existen las que se ven y media pantalla más, y cada una se pide al ancho
 // que toca según el zoom. Un fallo al abrir llega a quien lo aloja como ErrorPdf.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { css, ZuColors } from '../../theme/colores';
@@ -73,6 +73,9 @@ export function VisorPdf({ datos, alError }: { datos: Blob; alError: (e: ErrorPd
   const [arriba, setArriba] = useState(0);
   const scroll = useRef<HTMLDivElement | null>(null);
   const pendienteScroll = useRef<{ left: number; top: number } | null>(null);
+  // Dedos sobre el área y, con dos, la distancia y el zoom al empezar el pellizco.
+  const dedos = useRef(new Map<number, { x: number; y: number }>());
+  const pellizco = useRef<{ d0: number; z0: number } | null>(null);
   const alErrorRef = useRef(alError);
   alErrorRef.current = alError;
 
@@ -151,6 +154,15 @@ export function VisorPdf({ datos, alError }: { datos: Blob; alError: (e: ErrorPd
     setZoom(s);
   };
 
+  const distancia = () => {
+    const [a, b] = [...dedos.current.values()];
+    return a && b ? { d: Math.hypot(a.x - b.x, a.y - b.y), x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } : null;
+  };
+  const dedoFuera = (id: number) => {
+    dedos.current.delete(id);
+    if (dedos.current.size < 2) pellizco.current = null;
+  };
+
   const paginas = [];
   if (W > 0) {
     for (let i = primera; i <= ultima && i < inicios.length; i++) {
@@ -168,6 +180,23 @@ export function VisorPdf({ datos, alError }: { datos: Blob; alError: (e: ErrorPd
           const r = e.currentTarget.getBoundingClientRect();
           zoomEn(z * Math.exp(-e.deltaY / 300), e.clientX - r.left, e.clientY - r.top);
         }}
+        onPointerDown={(e) => {
+          if (e.pointerType !== 'touch') return;
+          dedos.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+          const p = distancia();
+          if (dedos.current.size === 2 && p && p.d > 0) pellizco.current = { d0: p.d, z0: z };
+        }}
+        onPointerMove={(e) => {
+          if (!dedos.current.has(e.pointerId)) return;
+          dedos.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+          const p = distancia();
+          const q = pellizco.current;
+          if (!p || !q) return;
+          const r = e.currentTarget.getBoundingClientRect();
+          zoomEn(q.z0 * (p.d / q.d0), p.x - r.left, p.y - r.top);
+        }}
+        onPointerUp={(e) => dedoFuera(e.pointerId)}
+        onPointerCancel={(e) => dedoFuera(e.pointerId)}
         onDoubleClick={(e) => {
           const r = e.currentTarget.getBoundingClientRect();
           zoomEn(z > 1.05 ? 1 : 2.5, e.clientX - r.left, e.clientY - r.top);
