@@ -104,15 +104,16 @@ self.addEventListener('push', (e) => {
   );
 });
 
+// La página no necesita la ficha de la acción: no sale del worker.
 function abrirApp(d) {
+  const limpio = Object.assign({}, d);
+  delete limpio.ficha;
   return self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((ws) => {
     const w = ws[0];
     if (w) {
-      w.postMessage({ tipo: 'taviro-abrir', datos: d });
+      w.postMessage({ tipo: 'taviro-abrir', datos: limpio });
       return w.focus ? w.focus() : undefined;
     }
-    const limpio = Object.assign({}, d);
-    delete limpio.ficha;
     return self.clients.openWindow('/?aviso=' + encodeURIComponent(JSON.stringify(limpio)));
   });
 }
@@ -131,16 +132,18 @@ self.addEventListener('notificationclick', (e) => {
     );
     return;
   }
-  e.waitUntil(abrirApp(d));
+  // Sin campo de texto en la web: «Responder» y «Comentar» abren la app con el foco donde se escribe.
+  const accion = e.action === 'responder' || e.action === 'comentar' ? { accion: e.action } : {};
+  e.waitUntil(abrirApp(Object.assign({}, d, accion)));
 });
 
-// El navegador renovó la suscripción: la página, al abrirse, la vuelve a registrar en el servidor.
+// El navegador renovó la suscripción: se vuelve a suscribir con las mismas opciones si las hay, y
+// cada página abierta la registra en el servidor (la que se abra después lo hace al arrancar).
 self.addEventListener('pushsubscriptionchange', (e) => {
   const opciones = e.oldSubscription && e.oldSubscription.options;
-  if (!opciones) return;
+  const nueva = opciones && opciones.applicationServerKey ? self.registration.pushManager.subscribe(opciones).catch(() => undefined) : Promise.resolve();
   e.waitUntil(
-    self.registration.pushManager
-      .subscribe(opciones)
+    nueva
       .then(() => self.clients.matchAll({ type: 'window', includeUncontrolled: true }))
       .then((ws) => {
         for (const w of ws) w.postMessage({ tipo: 'taviro-suscripcion' });

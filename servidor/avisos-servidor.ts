@@ -11,6 +11,7 @@ import type { Cambio, Nucleo } from './nucleo';
 import { pruebasActivas } from './pruebas';
 import type { ContextoServidor, ManejadorHttp } from './servidor';
 import { ErrorCuenta, leerJson } from './sesion';
+import { empresasDeConexion, ranuraDe } from './reglas/base';
 import { serverTimestamp } from './valores-especiales';
 import crypto from 'node:crypto';
 
@@ -88,11 +89,30 @@ function fichasDe(nucleo: Nucleo, contexto: string): Map<string, Mapa> {
 
 const uids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string' && UID.test(u)) : []);
 
-/** Quién recibe los mensajes de un chat: sus miembros o, en un grupo abierto o un canal sin lista, toda la empresa activa. */
-function receptoresDeChat(chat: Mapa, fichas: Map<string, Mapa> | null): string[] {
+/** Quién recibe los mensajes de un chat: sus miembros o, en un grupo abierto o un canal sin lista, toda la gente activa. */
+function receptoresDeChat(chat: Mapa, fichas: Map<string, Mapa>): string[] {
   if (Array.isArray(chat.miembros)) return uids(chat.miembros);
-  if ((chat.abierto === true || chat.esCanal === true) && fichas) return [...fichas].filter(([, f]) => f.activo !== false).map(([u]) => u);
+  if (chat.abierto === true || chat.esCanal === true) return [...fichas].filter(([, f]) => f.activo !== false).map(([u]) => u);
   return [];
+}
+
+/**
+ * Las fichas de quien toma parte en una conexión activa: la de la empresa en cuya lista está y de
+ * la que sigue siendo miembro (de ahí salen sus preferencias). Quien dejó de estar expuesto no está.
+ */
+function fichasDeConexion(nucleo: Nucleo, contexto: string): Map<string, Mapa> {
+  const x = nucleo.almacen.leer(contexto)?.datos ?? null;
+  const r = new Map<string, Mapa>();
+  if (!x || x.estado !== 'activa') return r;
+  for (const e of empresasDeConexion(x)) {
+    if (!UID.test(e)) continue;
+    const fichas = fichasDe(nucleo, `empresas/${e}`);
+    for (const u of ranuraDe(x, e)) {
+      const f = fichas.get(u);
+      if (f && f.activo !== false && !r.has(u)) r.set(u, f);
+    }
+  }
+  return r;
 }
 
 function textoDelMensaje(m: Mapa): string {
@@ -122,7 +142,7 @@ export function destinosDeMensajes(nucleo: Nucleo, cambios: readonly Cambio[], b
     const rutaChat = `${contexto}/chats/${chatId}`;
     const chat = nucleo.almacen.leer(rutaChat)?.datos;
     if (!chat) continue;
-    const fichas = clase === 'empresas' ? fichasDe(nucleo, contexto) : null;
+    const fichas = clase === 'empresas' ? fichasDe(nucleo, contexto) : fichasDeConexion(nucleo, contexto);
     let receptores: string[];
     if (mh) {
       const padre = nucleo.almacen.leer(`${rutaChat}/mensajes/${msgId}`)?.datos ?? null;
@@ -134,7 +154,7 @@ export function destinosDeMensajes(nucleo: Nucleo, cambios: readonly Cambio[], b
     const miembros = new Set(receptoresDeChat(chat, fichas));
     for (const u of menciones) if (u !== 'todos' && miembros.has(u)) receptores.push(u);
     const silenciados = esMapa(chat.silenciadoPor) ? chat.silenciadoPor : {};
-    const autorNombre = txt(m.autorNombre).trim() || txt(fichas?.get(autor)?.nombre).trim() || 'Alguien';
+    const autorNombre = txt(m.autorNombre).trim() || txt(fichas.get(autor)?.nombre).trim() || 'Alguien';
     const directo = chat.esDirecto === true;
     const tituloChat = directo ? autorNombre : txt(chat.titulo).trim() || 'Chat';
     const empresaNombre = clase === 'empresas' ? txt(nucleo.almacen.leer(contexto)?.datos.nombre) : '';
@@ -144,8 +164,9 @@ export function destinosDeMensajes(nucleo: Nucleo, cambios: readonly Cambio[], b
       if (!UID.test(uid) || uid === autor || vistos.has(uid)) continue;
       vistos.add(uid);
       if (Object.hasOwn(silenciados, uid) || bloqueos.bloqueo(uid, autor)) continue;
-      const ficha = fichas?.get(uid);
-      if (fichas && (!ficha || ficha.activo === false)) continue;
+      // Solo quien aún puede leer el chat: miembro activo de la empresa o parte de la conexión.
+      const ficha = fichas.get(uid);
+      if (!ficha || ficha.activo === false) continue;
       const mencion = menciones.has(uid) || (todos && !directo);
       if (!prefEncendida(ficha, mencion ? 'menciones' : 'mensajes')) continue;
       const datos: Record<string, string> = {

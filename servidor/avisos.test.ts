@@ -245,6 +245,42 @@ describe('avisos de mensajes', () => {
     expect(s.servidor.contexto.nucleo.leer(null, 'empresas/acme/tareas/t2')!.datos.hecha).toBe(false);
   });
 
+  it('en una conexión: a quien está expuesto y activo, con sus preferencias de su empresa; la ficha marca leído allí', async () => {
+    const dani = (await s.admin('crear-empresa', '--empresa', 'beta', '--nombre', 'Beta', '--email', 'dani@beta.com', '--clave', 'secreto1')).uid;
+    await registrar(await s.entrar('dani@beta.com'), 'movil', extremo('dani'));
+    const x = { estado: 'activa', empresas: ['acme', 'beta'], expuestos: [uidAna, uidBeto, dani], expuestosPorEmpresa: { acme: [uidAna, uidBeto], beta: [dani] } };
+    await escribir('conexiones/x1', x);
+    // Carla está en la lista del chat pero su empresa no la expone.
+    const cx = 'conexiones/x1/chats/g';
+    await escribir(cx, { titulo: 'Proyecto', esGrupo: true, miembros: [uidAna, uidBeto, uidCarla, dani] });
+    await enviados();
+    await mensaje(uidBeto, {}, cx);
+    const e = await enviados();
+    expect(e.map((x) => x.endpoint).sort()).toEqual([extremo('ana'), extremo('dani')]);
+    expect(e[0]!.datos).toMatchObject({ chatId: 'g', conexionId: 'x1', esConexion: '1', tipo: 'chat' });
+    expect(e[0]!.datos.empresaId).toBeUndefined();
+
+    // «Mensajes» apagado en su empresa, o dejar de estar expuesta: no le llega.
+    await escribir(`empresas/beta/usuarios/${dani}`, { prefsNotif: { mensajes: false } }, true);
+    await escribir('conexiones/x1', { ...x, expuestos: [uidBeto, dani], expuestosPorEmpresa: { acme: [uidBeto], beta: [dani] } });
+    await mensaje(uidBeto, {}, cx);
+    expect(await enviados()).toEqual([]);
+
+    // Una conexión que ya no está activa no avisa a nadie.
+    await escribir('conexiones/x1', { ...x, estado: 'cortada' });
+    await mensaje(uidBeto, {}, cx);
+    expect(await enviados()).toEqual([]);
+
+    await escribir('conexiones/x1', x);
+    await mensaje(uidBeto, {}, cx);
+    const ficha = (await enviados()).find((x) => x.endpoint === extremo('ana'))!.datos.ficha!;
+    const noLeidos = () => (s.servidor.contexto.nucleo.leer(null, cx)!.datos.noLeidos as Record<string, number>)[uidAna];
+    expect(noLeidos()).toBeGreaterThan(0);
+    const r = await fetch(`${s.servidor.direccion}/avisos/accion`, { method: 'POST', body: JSON.stringify({ ficha, accion: 'leido' }) });
+    expect(r.status).toBe(200);
+    expect(noLeidos()).toBe(0);
+  });
+
   it('una ficha caduca a los 7 días', async () => {
     await mensaje(uidBeto);
     const f = (await enviados())[0]!.datos.ficha!;

@@ -72,6 +72,13 @@ export async function soltarSuscripcionPush(): Promise<void> {
   await s?.unsubscribe();
 }
 
+/** Cierra las notificaciones que este origen tiene a la vista (las de la cuenta que sale). */
+export async function cerrarNotificaciones(): Promise<void> {
+  const r = await registro();
+  const ns = r?.getNotifications ? await r.getNotifications() : [];
+  for (const n of ns) n.close();
+}
+
 /** Los mensajes que el service worker manda a esta página. */
 export function escucharWorker(fn: (m: unknown) => void): () => void {
   const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;

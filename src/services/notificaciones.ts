@@ -4,7 +4,7 @@
 // mantiene el distintivo del icono. La suscripción vive en una tabla del servidor, no en la ficha.
 import { doc, getDoc, getDocFromCache, type DocumentReference } from '../plataforma/documentos';
 import { call, ErrorFunciones } from '../plataforma/funciones';
-import { escucharWorker, idAparato, pedirPermisoPush, permisoPush, ponerDistintivo, soltarSuscripcionPush, suscripcionPush, type PermisoPush } from '../plataforma/push';
+import { cerrarNotificaciones, escucharWorker, idAparato, pedirPermisoPush, permisoPush, ponerDistintivo, soltarSuscripcionPush, suscripcionPush, type PermisoPush } from '../plataforma/push';
 import { configuracion } from '../configuracion';
 import { haptico } from '../plataforma/haptica';
 import { crearNotificador } from './notificador';
@@ -43,11 +43,21 @@ export function irASeccion(clave: string): string {
 /** Los datos de un push: textos por clave (title, body, tipo, chatId, msgId, hiloDe, empresaId…). */
 export type DatosPush = Record<string, string>;
 
+/** Las páginas a las que lleva un aviso además de los chats. */
+export type PaginaAviso =
+  | { tipo: 'post'; postId: string }
+  | { tipo: 'perfil'; uid: string }
+  | { tipo: 'solicitudes'; alcance: number | null }
+  | { tipo: 'memoria'; decisiones: boolean }
+  | { tipo: 'invitaciones' }
+  | { tipo: 'tarea'; ruta: string; comentar: boolean };
+
 /** Cómo se abren las pantallas a las que lleva un aviso; las registra el shell (los servicios no importan pantallas). */
 export interface AperturasAviso {
-  abrirChat(navegador: PilaNavegador, chatId: string, info: Mapa, irAMensaje: string | null): Promise<unknown>;
-  abrirHilo(navegador: PilaNavegador, d: { chatId: string; chat: Mapa; padreRef: DocumentReference; padre: Mapa; irAMensaje: string | null }): Promise<unknown>;
+  abrirChat(navegador: PilaNavegador, chatId: string, info: Mapa, irAMensaje: string | null, enfocar: boolean): Promise<unknown>;
+  abrirHilo(navegador: PilaNavegador, d: { chatId: string; chat: Mapa; padreRef: DocumentReference; padre: Mapa; irAMensaje: string | null; enfocar: boolean }): Promise<unknown>;
   abrirRecordatorios(navegador: PilaNavegador | null): void;
+  abrirPagina(navegador: PilaNavegador, p: PaginaAviso): Promise<unknown>;
 }
 
 let aperturas: AperturasAviso | null = null;
@@ -178,17 +188,25 @@ async function esperarNavegador(): Promise<PilaNavegador | null> {
   return navegadorRaiz();
 }
 
-/** Lleva un push tocado a su sitio: primero su conexión o su empresa, luego el chat, el hilo o la sección. */
+const ID = /^[A-Za-z0-9_-]{1,128}$/;
+/** Un id que llega en un push: solo si no puede cambiar la ruta que se lee con él. */
+const idDe = (v: unknown): string => {
+  const t = txt(v);
+  return ID.test(t) ? t : '';
+};
+
+/** Lleva un push tocado a su sitio: primero su conexión o su empresa, luego el chat, el hilo, la página o la sección. */
 export async function _abrirDesdeMensaje(d: DatosPush): Promise<void> {
   const chatId = txt(d.chatId);
-  if (d.esConexion === '1' && d.conexionId && chatId) {
-    if (d.conexionId !== usuarios.conexionActual.valor) {
+  const conexion = idDe(d.conexionId);
+  // Lo de una conexión (un chat o una tarea suya) se abre dentro de ella.
+  if (d.esConexion === '1' && conexion && (chatId || idDe(d.tareaId))) {
+    if (conexion !== usuarios.conexionActual.valor) {
       navegadorRaiz()?.volverAlInicio();
       abriendoChat = null;
     }
-    if (await usuarios.entrarAConexion(d.conexionId)) await _abrirChat(chatId, d);
-    else zuToastEn('No se pudo entrar a la conexión. Inténtalo otra vez.');
-    return;
+    if (!(await usuarios.entrarAConexion(conexion))) return void zuToastEn('No se pudo entrar a la conexión. Inténtalo otra vez.');
+    return chatId ? _abrirChat(chatId, d) : _abrirSeccion(txt(d.tipo), d);
   }
   if (d.tipo === 'invitacion') return _abrirSeccion('invitacion', d);
   const empresa = txt(d.empresaId);
@@ -202,6 +220,8 @@ export async function _abrirDesdeMensaje(d: DatosPush): Promise<void> {
     usuarios.salirDeConexion();
   }
   if (chatId) return _abrirChat(chatId, d);
+  // Un aviso de tarea lleva a su página aunque venga de la agenda.
+  if (d.tipo === 'tarea' && idDe(d.tareaId)) return _abrirSeccion('tarea', d);
   if (d.payload) return _abrirPayload(d.payload);
   return _abrirSeccion(txt(d.tipo), d);
 }
@@ -218,8 +238,9 @@ export function _infoBasico(chatId: string, titulo: string): Mapa {
   return { titulo: t, iniciales: usuarios.inicialesDe(t), color: usuarios.colorUid(t), esGrupo: false, esCanal: false, esDirecto: false, _basico: true };
 }
 
+/** Abre el chat (y su hilo encima); «Responder» desde la notificación deja el compositor con el foco. */
 export async function _abrirChat(chatId: string, d: DatosPush = {}): Promise<void> {
-  if (abriendoChat === chatId) return;
+  if (!ID.test(chatId) || abriendoChat === chatId) return;
   abriendoChat = chatId;
   const nav = await esperarNavegador();
   if (!nav || !aperturas) {
@@ -234,9 +255,10 @@ export async function _abrirChat(chatId: string, d: DatosPush = {}): Promise<voi
   } catch {
     // Sin caché: la vista básica; la conversación carga el chat igual.
   }
-  const hiloDe = txt(d.hiloDe);
-  const msgId = txt(d.msgId) || null;
-  const abierto = aperturas.abrirChat(nav, chatId, info, hiloDe ? null : msgId).finally(() => {
+  const hiloDe = idDe(d.hiloDe);
+  const msgId = idDe(d.msgId) || null;
+  const enfocar = d.accion === 'responder';
+  const abierto = aperturas.abrirChat(nav, chatId, info, hiloDe ? null : msgId, enfocar && !hiloDe).finally(() => {
     if (abriendoChat === chatId) abriendoChat = null;
   });
   if (hiloDe) {
@@ -248,25 +270,30 @@ export async function _abrirChat(chatId: string, d: DatosPush = {}): Promise<voi
       // Sin el mensaje del hilo: el hilo se abre igual.
     }
     const titulo = txt(info.titulo);
-    void aperturas.abrirHilo(nav, { chatId, chat: { ...info, titulo: txt(padre.texto).slice(0, 60) || 'Hilo', esHilo: true, tituloPadre: titulo, detalle: `En ${titulo || 'un chat'}` }, padreRef, padre, irAMensaje: msgId });
+    void aperturas.abrirHilo(nav, { chatId, chat: { ...info, titulo: txt(padre.texto).slice(0, 60) || 'Hilo', esHilo: true, tituloPadre: titulo, detalle: `En ${titulo || 'un chat'}` }, padreRef, padre, irAMensaje: msgId, enfocar });
   }
   await abierto;
 }
 
-/** Los destinos de texto de un aviso: «rec:<id>» los recordatorios, «tab:<tipo>» una sección, otro texto un chat. */
+const RUTA_TAREA = /^(empresas|conexiones)\/[A-Za-z0-9_-]{1,128}\/tareas\/[A-Za-z0-9_-]{1,128}$/;
+
+/** Los destinos de texto de un aviso: «rec:<id>» los recordatorios, «tab:<tipo>» una sección, «tarea:<ruta>» su página, otro texto un chat. */
 export async function _abrirPayload(p: string): Promise<void> {
   if (p.startsWith('rec:')) return aperturas?.abrirRecordatorios(navegadorRaiz());
   if (p.startsWith('tab:')) return _abrirSeccion(p.slice(4), {});
-  if (p.startsWith('tarea:')) return _abrirSeccion('tarea', {});
+  if (p.startsWith('tarea:')) {
+    const ruta = p.slice(6);
+    const nav = await esperarNavegador();
+    // Solo la ruta de una tarea: un destino que llega de fuera no elige qué documento se lee.
+    if (RUTA_TAREA.test(ruta) && nav && aperturas) await aperturas.abrirPagina(nav, { tipo: 'tarea', ruta, comentar: false });
+    else irASeccion('trabajo');
+    return;
+  }
   if (p) return _abrirChat(p);
 }
 
 const SECCIONES: Record<string, string> = {
-  tarea: 'trabajo',
   evento: 'trabajo',
-  solicitud: 'mi_empresa',
-  compromiso: 'mi_empresa',
-  decision: 'mi_empresa',
   ingreso: 'mi_empresa',
   puesto: 'mi_empresa',
   ingreso_aprobado: 'chats',
@@ -278,11 +305,34 @@ const SECCIONES: Record<string, string> = {
   feed: 'feed',
 };
 
+/** La página (solo con navegador) o la sección de un aviso que no es de un chat; null: nada. */
+export function _destinoDe(tipo: string, d: DatosPush, hayNavegador: boolean): PaginaAviso | string | null {
+  const pagina = (p: PaginaAviso) => (hayNavegador ? p : null);
+  const postId = idDe(d.postId);
+  if (postId && hayNavegador) return { tipo: 'post', postId };
+  const quien = idDe(d.quien);
+  if (tipo === 'puesto' && quien && hayNavegador) return { tipo: 'perfil', uid: quien };
+  if (tipo === 'tarea') {
+    const tareaId = idDe(d.tareaId);
+    // Sin tarea concreta, la sección del trabajo.
+    return tareaId ? pagina({ tipo: 'tarea', ruta: doc(usuarios.contextoRef(), 'tareas', tareaId).path, comentar: d.accion === 'comentar' }) : 'trabajo';
+  }
+  if (tipo === 'solicitud') {
+    const de = txt(d.de);
+    return pagina({ tipo: 'solicitudes', alcance: usuarios.soyAdminNotifier.valor && de !== usuarios.uidActual() ? 2 : null });
+  }
+  if (tipo === 'compromiso' || tipo === 'decision') return pagina({ tipo: 'memoria', decisiones: tipo === 'decision' });
+  if (tipo === 'invitacion') return pagina({ tipo: 'invitaciones' });
+  if (tipo === 'baja') return null;
+  return SECCIONES[tipo] ?? 'chats';
+}
+
 export async function _abrirSeccion(tipo: string, d: DatosPush): Promise<void> {
-  await esperarNavegador();
-  if (tipo === 'baja' || tipo === 'invitacion') return;
-  if (d.postId) return void irASeccion('feed');
-  irASeccion(SECCIONES[tipo] ?? 'chats');
+  const nav = await esperarNavegador();
+  const destino = _destinoDe(tipo, d, nav !== null && aperturas !== null);
+  if (destino === null) return;
+  if (typeof destino === 'string') return void irASeccion(destino);
+  await aperturas!.abrirPagina(nav!, destino);
 }
 
 /** Lo que el service worker pasa a la página: un push con la página a la vista, o un toque en una notificación. */
@@ -343,6 +393,8 @@ export const Notificaciones = {
   },
   async olvidarAvisosLocales(): Promise<void> {
     Notificaciones.setBadge(0);
+    // Las notificaciones de la cuenta que sale no quedan a la vista de la siguiente.
+    await conPlazo(cerrarNotificaciones(), 2000).catch(() => {});
     ultimoBadge = -1;
   },
   soltarTokenDeCuenta(uid: string | null): Promise<void> {

@@ -23,10 +23,11 @@ function recordar(clave: string | null, chatId: string | null): void {
   }
 }
 
-export function abrirChat(navegador: PilaNavegador, chatId: string, chat: Mapa = { _basico: true }, irAMensaje?: string | null): Promise<unknown> {
+/** `enfocar`: el compositor con el foco al abrir (al responder desde una notificación). */
+export function abrirChat(navegador: PilaNavegador, chatId: string, chat: Mapa = { _basico: true }, irAMensaje?: string | null, { enfocar = false }: { enfocar?: boolean } = {}): Promise<unknown> {
   const clave = claveAbierto();
   recordar(clave, chatId);
-  return navegador.push(new ZuRuta((cerrar) => <ChatScreen chatId={chatId} chat={chat} irAMensaje={irAMensaje} onAtras={() => cerrar()} />)).finally(() => {
+  return navegador.push(new ZuRuta((cerrar) => <ChatScreen chatId={chatId} chat={chat} irAMensaje={irAMensaje} enfocarAlAbrir={enfocar} onAtras={() => cerrar()} />)).finally(() => {
     try {
       if (clave && sessionStorage.getItem(clave) === chatId) recordar(clave, null);
     } catch {

@@ -5,8 +5,8 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, us
 import { haptico } from '../../plataforma/haptica';
 import { doc } from '../../plataforma/documentos';
 import { guardarSesionesPendientes } from '../../services/tareas/detalle';
-import { Notificaciones, irASeccionNotifier, irATabNotifier, registrarAperturasDeAviso } from '../../services/notificaciones';
-import { abrirChat } from '../chats/abrir_chat';
+import { Notificaciones, _abrirPayload, irASeccionNotifier, irATabNotifier, registrarAperturasDeAviso } from '../../services/notificaciones';
+import { aperturasDeAviso } from './aperturas_aviso';
 import { useNotificador } from '../../services/notificador';
 import { cuentasSoporteNotifier, soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios';
@@ -45,7 +45,6 @@ import { necesitaAceptarTerminos, necesitaTerminosNotifier } from './terminos';
 import { HojaTerminosActualizados } from './HojaTerminosActualizados';
 import styles from './RootShell.module.css';
 import { escucharAvisos } from '../../services/avisos';
-import { abrirRecordatorios } from '../recordatorios/RecordatoriosScreen';
 // Compromisos y decisiones se ofrecen en el chat desde el arranque.
 import '../memoria/registro_chat';
 // Y convertir un mensaje en solicitud o en recordatorio.
@@ -170,15 +169,11 @@ export function RootShell() {
 
   // Los avisos que deja el servidor (recordatorios) se muestran mientras la app está abierta.
   const empresaAvisos = useNotificador(usuarios.empresaIdActual);
-  useEffect(() => escucharAvisos((p) => p.startsWith('rec:') && abrirRecordatorios(navegadorRaiz())), [empresaAvisos]);
+  useEffect(() => escucharAvisos((p) => (p.startsWith('rec:') || p.startsWith('tarea:')) && void _abrirPayload(p)), [empresaAvisos]);
 
   // A dónde llevan los toques en los avisos push (los servicios no importan pantallas).
   useEffect(() => {
-    registrarAperturasDeAviso({
-      abrirChat: (nav, chatId, info, irAMensaje) => abrirChat(nav, chatId, info, irAMensaje),
-      abrirHilo: (nav, d) => import('../chats/conversacion/HiloScreen').then((m) => m.abrirHilo(nav, d)),
-      abrirRecordatorios,
-    });
+    registrarAperturasDeAviso(aperturasDeAviso);
     return () => registrarAperturasDeAviso(null);
   }, []);
 

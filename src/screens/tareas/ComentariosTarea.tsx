@@ -223,7 +223,7 @@ export function problemaComentario(texto: string, adjuntos: readonly unknown[]):
   return null;
 }
 
-function Compositor({ tareaRef }: { tareaRef: DocumentReference }) {
+function Compositor({ tareaRef, enfocar }: { tareaRef: DocumentReference; enfocar: boolean }) {
   const [ctrl] = useState(() => new ControladorFormato());
   const [foco, setFoco] = useState(false);
   const [adjuntando, setAdjuntando] = useState(false);
@@ -282,7 +282,7 @@ function Compositor({ tareaRef }: { tareaRef: DocumentReference }) {
           <ZuIcono icono="paperclip" tam={22} color={adjuntando ? ZuColors.marca : ZuColors.etiqueta2} />
         </button>
         <div className={styles.campoComentario} style={{ background: css(ZuColors.superficie2) }}>
-          <EditorFormato ctrl={ctrl} pista="Escribe un comentario…" etiqueta="Comentario" />
+          <EditorFormato ctrl={ctrl} pista="Escribe un comentario…" etiqueta="Comentario" autoFoco={enfocar} />
         </div>
         <button type="button" className={styles.botonRedondo} aria-label="Enviar el comentario" title="Enviar el comentario" onMouseDown={(e) => e.preventDefault()} onClick={enviar}>
           <ZuIcono icono="arrow_up_circle_fill" tam={30} color={ZuColors.marca} />
@@ -293,7 +293,7 @@ function Compositor({ tareaRef }: { tareaRef: DocumentReference }) {
 }
 
 /** La sección entera: cabecera con la cuenta, las filas y, si se puede escribir, el compositor. */
-export function ComentariosTarea({ tareaRef, tarea, soloLectura }: { tareaRef: DocumentReference; tarea: Mapa; soloLectura: boolean }) {
+export function ComentariosTarea({ tareaRef, tarea, soloLectura, enfocar = false }: { tareaRef: DocumentReference; tarea: Mapa; soloLectura: boolean; enfocar?: boolean }) {
   const lista = comentariosOrdenados(tarea);
   return (
     <section className={styles.seccionComentarios} aria-label="Comentarios">
@@ -302,7 +302,7 @@ export function ComentariosTarea({ tareaRef, tarea, soloLectura }: { tareaRef: D
       {lista.map((c, i) => (
         <ComentarioTareaFila key={`${msDe(c.ts)}-${textoDe(c.uid)}-${i}`} comentario={c} />
       ))}
-      {!soloLectura && <Compositor tareaRef={tareaRef} />}
+      {!soloLectura && <Compositor tareaRef={tareaRef} enfocar={enfocar} />}
     </section>
   );
 }

@@ -326,7 +326,7 @@ export function ActividadTareaSeccion({ tareaRef }: { tareaRef: DocumentReferenc
   );
 }
 
-function Cuerpo({ tareaRef, t, soloLectura, crono }: { tareaRef: DocumentReference; t: Mapa; soloLectura: boolean; crono: Cronometro }) {
+function Cuerpo({ tareaRef, t, soloLectura, crono, enfocarComentario }: { tareaRef: DocumentReference; t: Mapa; soloLectura: boolean; crono: Cronometro; enfocarComentario: boolean }) {
   const montado = useMontado();
   const hecha = tareaHecha(t);
   const tipo = tipoTareaId(t.tipoTarea);
@@ -423,12 +423,12 @@ function Cuerpo({ tareaRef, t, soloLectura, crono }: { tareaRef: DocumentReferen
       <TituloSeccion>Detalles</TituloSeccion>
       <Detalles tareaRef={tareaRef} t={t} soloLectura={soloLectura} />
       <ActividadTareaSeccion tareaRef={tareaRef} />
-      <ComentariosTarea tareaRef={tareaRef} tarea={t} soloLectura={soloLectura} />
+      <ComentariosTarea tareaRef={tareaRef} tarea={t} soloLectura={soloLectura} enfocar={enfocarComentario} />
     </div>
   );
 }
 
-export function TareaDetalleDone({ tareaRef, inicial = null, soloLectura = false }: { tareaRef: DocumentReference; inicial?: Mapa | null; soloLectura?: boolean }) {
+export function TareaDetalleDone({ tareaRef, inicial = null, soloLectura = false, enfocarComentario = false }: { tareaRef: DocumentReference; inicial?: Mapa | null; soloLectura?: boolean; enfocarComentario?: boolean }) {
   const t = useTareaViva(tareaRef, inicial);
   const crono = useCronometro(tareaRef);
   const ultimo = useRef(t);
@@ -450,7 +450,7 @@ export function TareaDetalleDone({ tareaRef, inicial = null, soloLectura = false
           ? []
           : [{ id: 'mas', simbolo: 'ellipsis_circle', icono: 'more_horiz', tooltip: 'Más', etiqueta: 'Más', onPressed: () => ultimo.current && void abrirMenuTarea(tareaRef, ultimo.current) }]
       }
-      cuerpo={t === undefined ? <div className={styles.cuerpo} /> : <Cuerpo tareaRef={tareaRef} t={t} soloLectura={soloLectura} crono={crono} />}
+      cuerpo={t === undefined ? <div className={styles.cuerpo} /> : <Cuerpo tareaRef={tareaRef} t={t} soloLectura={soloLectura} crono={crono} enfocarComentario={enfocarComentario} />}
     />
   );
 }

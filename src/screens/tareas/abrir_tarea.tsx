@@ -10,13 +10,15 @@ export interface OpcionesAbrirTarea {
   /** Lo último que se vio de la tarea: se muestra hasta que llega la lectura en vivo. */
   datos?: Mapa | null;
   soloLectura?: boolean;
+  /** El campo del comentario con el foco (al comentar desde una notificación). */
+  enfocarComentario?: boolean;
 }
 
 /** Abre la página de la tarea (su ruta `empresas/{e}/tareas/{id}` o `conexiones/{x}/tareas/{id}`); termina al cerrarla. */
-export async function abrirTarea(ruta: string | DocumentReference, { datos = null, soloLectura = false }: OpcionesAbrirTarea = {}): Promise<void> {
+export async function abrirTarea(ruta: string | DocumentReference, { datos = null, soloLectura = false, enfocarComentario = false }: OpcionesAbrirTarea = {}): Promise<void> {
   const ref = typeof ruta === 'string' ? doc(ruta) : ruta;
   const { TareaDetalleDone } = await import('./TareaDetalleDone');
-  await navegadorRaiz()?.push(new ZuRuta(() => <TareaDetalleDone key={ref.path} tareaRef={ref} inicial={datos} soloLectura={soloLectura} />));
+  await navegadorRaiz()?.push(new ZuRuta(() => <TareaDetalleDone key={ref.path} tareaRef={ref} inicial={datos} soloLectura={soloLectura} enfocarComentario={enfocarComentario} />));
 }
 
 

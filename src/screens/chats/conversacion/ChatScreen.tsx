@@ -90,6 +90,8 @@ export interface PropsChatScreen {
   chatId: string;
   chat: Mapa;
   irAMensaje?: string | null;
+  /** Abre con el foco en el compositor (responder desde una notificación). */
+  enfocarAlAbrir?: boolean;
   primeraPagina?: MsgSnap[] | null;
   onAtras?: () => void;
   /** Modo hilo: la colección `hilo` del padre y su referencia. */
@@ -132,7 +134,7 @@ function iguales(a: Lecturas | null, b: Lecturas): boolean {
 }
 
 /** Abre una conversación encima de la pila (lo usa la lista de chats al tocar una fila). */
-export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagina, onAtras, hiloColeccion, hiloPadreRef, banner, empresaSoporte }: PropsChatScreen) {
+export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbrir = false, primeraPagina, onAtras, hiloColeccion, hiloPadreRef, banner, empresaSoporte }: PropsChatScreen) {
   const navegador = useNavegador();
   // Fijos durante toda la vida de la pantalla.
   const [fijo] = useState(() => {
@@ -720,6 +722,14 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, primeraPagin
   const solicitudPendiente = !solicitudRespondida && !esHilo && esSolicitudRecibidaPendiente(datosSolicitud as never, yo ?? '') && !!yo;
   const mostrarChips = esChatSoporte && !chipsOcultos && edicion === null;
   const fondo = useFondoChat();
+  // «Responder» desde una notificación: el foco va al compositor en cuanto se puede escribir.
+  const focoPendiente = useRef(enfocarAlAbrir);
+  const conCompositor = puedeEscribir && !directoBloqueado && !solicitudPendiente;
+  useEffect(() => {
+    if (!focoPendiente.current || !conCompositor) return;
+    focoPendiente.current = false;
+    enfocar();
+  }, [conCompositor, enfocar]);
 
   return (
     <div className={styles.pantalla} ref={raizRef} data-chat={chatId}>

@@ -16,6 +16,8 @@ export interface DatosHilo {
   padreRef: DocumentReference;
   padre: Mapa;
   irAMensaje?: string | null;
+  /** El compositor del hilo con el foco al abrirlo. */
+  enfocar?: boolean;
 }
 
 export function BannerPadre({ padre }: { padre: Mapa }) {
@@ -28,13 +30,14 @@ export function BannerPadre({ padre }: { padre: Mapa }) {
   );
 }
 
-export function HiloScreen({ chatId, chat, padreRef, padre, irAMensaje, onAtras }: DatosHilo & { onAtras?: () => void }) {
+export function HiloScreen({ chatId, chat, padreRef, padre, irAMensaje, enfocar, onAtras }: DatosHilo & { onAtras?: () => void }) {
   const [coleccion] = useState(() => collection(padreRef, 'hilo'));
   return (
     <ChatScreen
       chatId={chatId}
       chat={{ ...chat, tituloPadre: chat.titulo }}
       irAMensaje={irAMensaje ?? null}
+      enfocarAlAbrir={enfocar === true}
       hiloColeccion={coleccion}
       hiloPadreRef={padreRef}
       banner={<BannerPadre padre={padre} />}

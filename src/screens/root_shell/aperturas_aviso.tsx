@@ -1,0 +1,43 @@
+// A dónde llevan los toques en los avisos push: las pantallas las abre el shell (los servicios no
+// importan pantallas). Cada una se carga al abrirla, no con el arranque.
+import type { AperturasAviso, PaginaAviso } from '../../services/notificaciones';
+import { ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
+import { abrirChat } from '../chats/abrir_chat';
+import { abrirRecordatorios } from '../recordatorios/RecordatoriosScreen';
+
+async function abrirPagina(nav: PilaNavegador, p: PaginaAviso): Promise<unknown> {
+  switch (p.tipo) {
+    case 'post': {
+      const { PostDetalleScreen } = await import('../muro/PostDetalleScreen');
+      return nav.push(new ZuRuta(() => <PostDetalleScreen postId={p.postId} />));
+    }
+    case 'perfil': {
+      const { PerfilScreen } = await import('../personas/PerfilScreen');
+      return nav.push(new ZuRuta(() => <PerfilScreen uid={p.uid} />));
+    }
+    case 'solicitudes': {
+      const { SolicitudesScreen } = await import('../solicitudes/SolicitudesScreen');
+      return nav.push(new ZuRuta(() => <SolicitudesScreen alcanceInicial={p.alcance} />));
+    }
+    case 'memoria': {
+      const { abrirMemoria } = await import('../memoria/MemoriaScreen');
+      // La memoria tiene los compromisos en su primera pestaña y las decisiones en la segunda.
+      return abrirMemoria(nav, p.decisiones ? 1 : 0);
+    }
+    case 'invitaciones': {
+      const { MisInvitacionesScreen } = await import('../invitaciones/MisInvitacionesScreen');
+      return nav.push(new ZuRuta(() => <MisInvitacionesScreen />));
+    }
+    case 'tarea': {
+      const { abrirTarea } = await import('../tareas/abrir_tarea');
+      return abrirTarea(p.ruta, { enfocarComentario: p.comentar });
+    }
+  }
+}
+
+export const aperturasDeAviso: AperturasAviso = {
+  abrirChat: (nav, chatId, info, irAMensaje, enfocar) => abrirChat(nav, chatId, info, irAMensaje, { enfocar }),
+  abrirHilo: (nav, d) => import('../chats/conversacion/HiloScreen').then((m) => m.abrirHilo(nav, d)),
+  abrirRecordatorios,
+  abrirPagina,
+};
