@@ -87,7 +87,8 @@ self.addEventListener('push', (e) => {
   e.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((ws) => {
       const vistas = ws.filter((w) => w.visibilityState === 'visible');
-      if (vistas.length > 0) {
+      // El aviso de prueba comprueba justo que el aparato muestra notificaciones: siempre se muestra.
+      if (vistas.length > 0 && d.tipo !== 'prueba') {
         for (const w of vistas) w.postMessage({ tipo: 'taviro-push', datos: d });
         return;
       }

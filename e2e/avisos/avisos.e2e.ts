@@ -52,7 +52,14 @@ test('con la app abierta: «Probar», el aviso de arriba para el chat de Beto, n
   await expect(page.getByText('Este aparato puede recibir avisos.')).toBeVisible();
   await page.getByRole('button', { name: 'Probar' }).click();
   await expect(page.getByText(/^Enviado\. Si en unos segundos no aparece el aviso, /)).toBeVisible();
-  await pushPara(servidor, 'ana', (d) => d.tipo === 'prueba');
+  const prueba = await pushPara(servidor, 'ana', (d) => d.tipo === 'prueba');
+  // Aunque la app esté a la vista, el de prueba sale como notificación del navegador.
+  await entregar(sw, servidor.direccion, prueba);
+  const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'));
+  await expect
+    .poll(() => worker.evaluate(`self.registration.getNotifications().then((ns) => ns.map((n) => n.title))`))
+    .toEqual(['Aviso de prueba']);
+  await expect(banner(page)).toHaveCount(0);
 
   // En la lista de chats llega el mensaje de Beto: aviso arriba, y tocarlo abre el chat.
   await pagina(page).getByRole('button', { name: /^Atrás/ }).click();
@@ -115,7 +122,7 @@ test('con la página cerrada: la notificación queda listada, «Marcar leído» 
   expect(new URL(abierta.url()).searchParams.get('aviso')).toBeNull();
 });
 
-test('«Mensajes» apagado escribe solo esa clave y corta sus pushes; bloquear a Beto corta los suyos; al salir no queda el aparato', async ({ browser, servidor }) => {
+test('«Mensajes» apagado escribe solo esa clave y corta sus pushes; bloquear a Beto corta los suyos; al salir no queda el aparato ni sus notificaciones', async ({ browser, servidor }) => {
   const { ana, beto: uidBeto } = await sembrarAvisos(servidor);
   await sembrar(servidor, [[`empresas/acme/usuarios/${ana}`, { prefsNotif: { hintEnviar: true } }, true]]);
   const page = await anaConAvisos(browser, servidor);
@@ -142,8 +149,15 @@ test('«Mensajes» apagado escribe solo esa clave y corta sus pushes; bloquear a
   await confirmado('Tres');
   expect(await paraAna()).toBe(1);
 
+  // Una notificación que quedó de antes se cierra al salir: la siguiente cuenta no la ve.
+  await trabajador(page, servidor.direccion);
+  const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'));
+  const listadas = () => worker.evaluate(`self.registration.getNotifications().then((ns) => ns.length)`) as Promise<number>;
+  await worker.evaluate(`self.registration.showNotification('Diseño Ágil', { body: 'Beto Ruiz: Dos', tag: 'disenio||chat' }).then(() => true)`);
+  await expect.poll(listadas).toBe(1);
   await pagina(page).getByRole('button', { name: /^Atrás/ }).click();
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await expect(page.getByRole('button', { name: 'Ya tengo una cuenta' })).toBeVisible();
   await expect.poll(async () => (await grabados(servidor)).aparatos.filter((a) => a.uid === ana)).toEqual([]);
+  await expect.poll(listadas).toBe(0);
 });
