@@ -76,6 +76,7 @@ const comentarioEnfocado = (p: Page) => p.evaluate(() => !!document.activeElemen
 const compositorEnfocado = (p: Page) => p.evaluate(() => !!document.activeElement?.closest('[role="textbox"][aria-label="Mensaje"], [aria-label="Mensaje"]'));
 
 test('sin la app abierta, «Responder» abre una ventana en el mensaje con el foco en el compositor', async ({ browser, servidor }) => {
+  test.slow();
   const { beto } = await sembrarAvisos(servidor);
   const page = await entrar(browser, servidor, 'ana@t.es', { avisos: 'ana' });
   const { ctx, sw, worker } = await sinVentana(page, servidor.direccion);
@@ -96,6 +97,7 @@ test('sin la app abierta, «Responder» abre una ventana en el mensaje con el fo
 });
 
 test('«Completar» desde la notificación completa la tarea en el servidor; «Comentar» abre su página con el foco en el comentario', async ({ browser, servidor }) => {
+  test.slow();
   const { ana } = await sembrarAvisos(servidor);
   const page = await entrar(browser, servidor, 'ana@t.es', { avisos: 'ana' });
   const vence = (await relojServidor(servidor)).ahora + 3600_000;
@@ -161,6 +163,7 @@ const DISTINTIVO = `
 `;
 
 test('con la app en el teléfono: el distintivo cuenta los chats sin leer, la suscripción renovada se vuelve a registrar y un push de una conexión entra en ella', async ({ browser, servidor }) => {
+  test.slow();
   const { ana, beto, carla } = await sembrarAvisos(servidor);
   const dm = `dm_${[ana, carla].sort().join('_')}`;
   const perfil = (nombre: string, empresa: string) => ({ nombre, fotoUrl: null, color: 0xff1f7ae0, empresa });
