@@ -46,6 +46,7 @@ test('la lista de chats busca en los mensajes del servidor: resalta, abre el men
   const escrituras: Escritura[] = [
     [`${E}/chats/${dm}`, { esDirecto: true, miembros: [uid.ana, uid.beto], nombres: { [uid.ana]: 'Ana', [uid.beto]: 'Beto' }, ultimoMensaje: 'La canción está lista', ultimoAutorUid: uid.beto, ultimoTs: haceMin(1) }],
     [`${E}/chats/${dm}/mensajes/m1`, msg('La canción está lista', 5)],
+    [`${E}/chats/${dm}/mensajes/f1`, msg('', 6, { tipo: 'archivo', nombre: 'Letra de la canción.txt', url: 'http://127.0.0.1:9/v0/b/x/o/letra?alt=media&token=t', mime: 'text/plain' })],
     [`${E}/chats/${dm}/mensajes/borrado`, msg('otra canción que se borra', 4)],
     [`${E}/chats/${dm}/mensajes/raiz`, msg('Pedido de Beto', 3, { hilo: 1, hiloUltimoTs: haceMin(2) })],
     [`${E}/chats/${dm}/mensajes/raiz/hilo/r1`, msg('cotización enviada', 2)],
@@ -72,7 +73,13 @@ test('la lista de chats busca en los mensajes del servidor: resalta, abre el men
   await expect(seccion(pa, 'chats')).not.toContainText('sin Ana');
   await expect(seccion(pa, 'chats')).not.toContainText('mis notas');
   await expect(seccion(pa, 'chats')).not.toContainText('se borra');
-  await expect(pa.locator('[data-zu="seccion-archivos"]')).toContainText('Sin archivos con «cancion»');
+  // Un archivo hallado se abre en su visor, no en el chat.
+  await expect(filas(pa, 'archivos')).toHaveCount(1);
+  await expect(filas(pa, 'archivos').first()).toContainText('📄 Letra de la canción.txt');
+  await filas(pa, 'archivos').first().click();
+  await expect(pa.locator('[data-zu="visor-archivo"]')).toHaveAttribute('aria-label', 'Letra de la canción.txt');
+  await pa.locator('[data-zu="visor-archivo"]').getByRole('button', { name: 'Atrás' }).click();
+  await expect(pa.locator('[data-zu="visor-archivo"]')).toHaveCount(0);
 
   await filas(pa, 'mensajes').first().click();
   await expect(pa.locator('[data-burbuja]', { hasText: 'La canción está lista' })).toBeVisible();

@@ -131,12 +131,49 @@ export function _FilaResultadoBusqueda({ resultado: r, consultaPlegada, onTap }:
   );
 }
 
-/** Abre lo hallado: un hilo en su página, lo demás en su chat en el mensaje. */
+/** Abre lo hallado: un hilo en su página, un archivo en su visor, lo demás en su chat en el mensaje. */
 export async function _abrirResultadoBusqueda(nav: PilaNavegador, r: _ResultadoBusqueda): Promise<void> {
   haptico('seleccion');
   if (r.seccion === 'hilos') return _abrirHiloBusqueda(nav, r);
-  // Los archivos también: la conversación los muestra y desde ahí se abren.
+  if (r.seccion === 'archivos' && (await _abrirArchivoBusqueda(r.msg))) return;
   await abrirChat(nav, r.chatId, vistaDe(r.chat, usuarios.uidActual()), r.msgId);
+}
+
+const textos = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+
+/**
+ * El visor que corresponde al archivo hallado; false si no hay uno (subiendo, sin dirección, una
+ * nota de voz): entonces se abre el chat en el mensaje. Los visores se cargan al usarlos.
+ */
+async function _abrirArchivoBusqueda(m: Mapa): Promise<boolean> {
+  if (m.subiendo === true) return false;
+  const url = typeof m.url === 'string' ? m.url : '';
+  const preview = typeof m.preview === 'string' ? m.preview : '';
+  if (m.tipo === 'imagen' && url) {
+    const { verImagenesChat } = await import('../../widgets/visores/VisorImagen');
+    void verImagenesChat([url], { previews: preview ? [preview] : [] });
+    return true;
+  }
+  if (m.tipo === 'galeria') {
+    const urls = textos(m.imagenes);
+    if (urls.length === 0) return false;
+    const previas = textos(m.previews);
+    const previews = urls.map((_, i) => previas[i] || (i === 0 ? preview : ''));
+    const { verImagenesChat } = await import('../../widgets/visores/VisorImagen');
+    void verImagenesChat(urls, { previews });
+    return true;
+  }
+  if (m.tipo === 'video' && url) {
+    const { abrirVideoInApp } = await import('../../widgets/visores/VideoPlayerScreen');
+    void abrirVideoInApp(url);
+    return true;
+  }
+  if (m.tipo === 'archivo' && url) {
+    const { verAdjunto } = await import('../../widgets/visores/VisorArchivo');
+    await verAdjunto({ ...m, nombre: typeof m.nombre === 'string' && m.nombre ? m.nombre : 'Archivo' });
+    return true;
+  }
+  return false;
 }
 
 function _abrirHiloBusqueda(nav: PilaNavegador, r: _ResultadoBusqueda): void {
