@@ -77,6 +77,9 @@ interface Fila {
   datos: string;
 }
 
+/** Un registro terminado no avisa: los recordatorios dicen `hecho`; las tareas, `hecha`. */
+const registroHecho = (d: Mapa | undefined) => d?.hecho === true || d?.hecha === true;
+
 export class Agenda {
   private readonly disparadores = new Map<string, Disparador>();
   private enCurso: Promise<number> | null = null;
@@ -163,7 +166,7 @@ export class Agenda {
     if (!empresa) throw new Error(`Sin empresa para los avisos de ${plan.ruta}`);
     const ahora = this.reloj();
     const fecha = plan.fecha ?? null;
-    const hecho = this.nucleo.leer(null, plan.ruta)?.datos.hecho === true;
+    const hecho = registroHecho(this.nucleo.leer(null, plan.ruta)?.datos);
     const ranuras: { i: number; regla: ReglaRecordatorio; proximo: number }[] = [];
     plan.reglas.slice(0, MAX_REGLAS).forEach((v, i) => {
       const regla = reglaDesde(v);
@@ -231,7 +234,7 @@ export class Agenda {
     const siguiente = regla && reglaRepetida(regla) ? proximoAviso(regla, msDeFecha(p.datos.fecha), ahora, this.calendario) : null;
     const registro = this.nucleo.leer(null, p.ruta);
     if (!registro) return { escrituras: [], siguiente: null, olvidarRegistro: true };
-    if (registro.datos.hecho === true) return { escrituras: [], siguiente };
+    if (registroHecho(registro.datos)) return { escrituras: [], siguiente };
     if (!this.puedeLeer(p.uid, p.ruta)) return { escrituras: [], siguiente };
     const empresa = typeof p.datos.empresa === 'string' ? p.datos.empresa : empresaDeRuta(p.ruta);
     if (!empresa) return { escrituras: [], siguiente: null };

@@ -157,4 +157,27 @@ describe('repetición de tareas', () => {
     await reabrir(beto, ruta);
     await expect.poll(filas, { timeout: 5000 }).toEqual(esperadas);
   });
+
+  // La última: reinicia el servidor.
+  it('una tarea completada que se quedó sin copia (el servidor se paró entre medias) la recibe al arrancar, una sola vez', async () => {
+    const ruta = `${TAREAS}/parada`;
+    await crear('parada', 'diario', cal.instante(2027, 5, 3, 8, 0));
+    await completar(beto, ruta);
+    const copia = await copiaDe(ruta);
+    // Deja el estado de una parada justo tras confirmar: completada, sin copia y sin `siguienteId`.
+    const almacen = s.servidor.contexto.nucleo.almacen;
+    const { siguienteId: _fuera, ...original } = leer(ruta)!;
+    almacen.transaccion(() => {
+      almacen.escribir(copia, null, almacen.siguienteVersion(), Date.now());
+      almacen.escribir(ruta, original, almacen.siguienteVersion(), Date.now());
+      almacen.guardarVersion();
+    });
+    expect(consultar().filter((d) => d.datos.titulo === 'Tarea parada')).toHaveLength(1);
+    await s.reiniciar();
+    const nueva = await copiaDe(ruta);
+    expect(texto(leer(nueva)!.venceTs)).toBe('2027-05-04 08:00');
+    await s.reiniciar();
+    await new Promise((ok) => setTimeout(ok, 200));
+    expect(consultar().filter((d) => d.datos.titulo === 'Tarea parada')).toHaveLength(2);
+  });
 });

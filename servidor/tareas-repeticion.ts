@@ -8,6 +8,8 @@ import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { calendarioDe, ZONA_POR_DEFECTO } from '../src/plataforma/calendario';
 import { ErrorDocumentos } from '../src/plataforma/documentos/motor/errores';
 import { camposDeLaCopia, etiquetaVenceEn } from '../src/permisos/tareas';
+import type { Consulta } from '../src/plataforma/documentos/motor/consulta';
+import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Cambio, Nucleo } from './nucleo';
 import { frecuenciaDe, siguienteDeSerie } from './recurrencia';
 import { relojServidor } from './reloj';
@@ -23,7 +25,7 @@ export function tareasCompletadasQueSeRepiten(cambios: Cambio[]): string[] {
     if (!TAREA.test(c.ruta) || c.despues === null) continue;
     const d = c.despues.datos;
     if (d.hecha !== true || c.antes?.datos.hecha === true) continue;
-    if (d.siguienteId !== undefined || !frecuenciaDe(d.recurrencia) || !(d.venceTs instanceof Timestamp)) continue;
+    if (!leFaltaCopia(d)) continue;
     rutas.push(c.ruta);
   }
   return rutas;
@@ -67,13 +69,37 @@ export async function repetirTarea(nucleo: Nucleo, ruta: string, zona = ZONA_POR
   return null;
 }
 
-/** Tras cada confirmación, repite las tareas que se acaban de completar. */
+/** Si una tarea completada se repite y aún no tiene su siguiente ocurrencia. */
+const leFaltaCopia = (t: Mapa) => t.hecha === true && t.siguienteId === undefined && frecuenciaDe(t.recurrencia) !== null && t.venceTs instanceof Timestamp;
+
+/**
+ * Al arrancar: las tareas completadas que se repiten y se quedaron sin copia (el servidor se paró
+ * entre la confirmación y la copia) reciben la suya. Devuelve cuántas copias creó.
+ */
+export async function ponerseAlDiaRepeticiones(nucleo: Nucleo, zona = ZONA_POR_DEFECTO): Promise<number> {
+  // Sin la caché de consultas: lo escrito por otro proceso (la orden de operador) tiene que verse.
+  const leer = (coleccion: string, filtros: Consulta['filtros'] = []) => nucleo.almacen.consultar({ coleccion, filtros }, () => true);
+  let creadas = 0;
+  for (const contexto of [...leer('empresas'), ...leer('conexiones')]) {
+    for (const d of leer(`${contexto.ruta}/tareas`, [{ campo: ['hecha'], op: '==', valor: true }])) {
+      if (leFaltaCopia(d.datos) && (await repetirTarea(nucleo, d.ruta, zona))) creadas++;
+    }
+  }
+  return creadas;
+}
+
+const esCierre = (e: unknown) => String(e).includes('not open') || String(e).includes('cerrando');
+
+/** Tras cada confirmación, repite las tareas que se acaban de completar; al instalarse, se pone al día. */
 export function instalarRepeticionDeTareas(nucleo: Nucleo, zona = ZONA_POR_DEFECTO): void {
   nucleo.alEscribir((cambios) => {
     for (const ruta of tareasCompletadasQueSeRepiten(cambios)) {
       repetirTarea(nucleo, ruta, zona).catch((e: unknown) => {
-        if (!String(e).includes('not open') && !String(e).includes('cerrando')) console.error('Falló la repetición de la tarea', ruta, e);
+        if (!esCierre(e)) console.error('Falló la repetición de la tarea', ruta, e);
       });
     }
+  });
+  ponerseAlDiaRepeticiones(nucleo, zona).catch((e: unknown) => {
+    if (!esCierre(e)) console.error('Falló la puesta al día de las tareas que se repiten', e);
   });
 }

@@ -4,6 +4,7 @@
 // booleana para las filas de la tabla. Lo que ya estaba guardado tal cual se acepta.
 import { puedePublicarEnChat, tramosDeDescarga } from '../../src/permisos/chats';
 import { claveComparable, problemaRecordatorios } from '../../src/plataforma/regla_recordatorio';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { cambiaCampo, empresasDeConexion, esAdminDelContexto, puedeLeerChatEn, type Contexto, type ContextoEscritura } from './base';
 
 export { MAX_RECORDATORIOS, problemaRegla, problemaRecordatorios } from '../../src/plataforma/regla_recordatorio';
@@ -21,6 +22,14 @@ const MAX_TAMANO = 250 * 1024 * 1024;
 /** Una hora: las notas de voz se cortan a los 10 minutos, pero lo guardado antes puede ser más largo. */
 const MAX_DURACION = 3600;
 const CLAVES_ADJUNTO = new Set(['tipo', 'url', 'nombre', 'dur', 'preview', 'ar', 'mime', 'tamano']);
+/** Margen de la hora con que se sella un adjunto añadido (la del reloj compartido del cliente). */
+const MARGEN_SELLO_MS = 10 * 60_000;
+
+/** Quién añade adjuntos y cuándo confirma: un adjunto nuevo puede llevar su `uid` y su `ts`, solo los suyos. */
+export interface AutorAdjunto {
+  uid: string | null;
+  ahora?: Timestamp | null;
+}
 
 /** Qué áreas del almacén puede nombrar un adjunto: recibe los tramos de la ruta del archivo. */
 export type AreaPermitida = (tramos: string[]) => boolean;
@@ -51,10 +60,13 @@ const entero = (v: unknown, min: number, max: number) => typeof v === 'number' &
 const textoHasta = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
 
 /** Qué tiene de malo un adjunto, en español, o null si vale. */
-export function problemaAdjunto(v: unknown, area: AreaPermitida): string | null {
+export function problemaAdjunto(v: unknown, area: AreaPermitida, autor?: AutorAdjunto): string | null {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return 'Un adjunto no tiene la forma esperada';
   const a = v as Record<string, unknown>;
-  if (Object.keys(a).some((k) => !CLAVES_ADJUNTO.has(k))) return 'Un adjunto lleva datos desconocidos';
+  const sello = (k: string) => autor !== undefined && (k === 'uid' || k === 'ts');
+  if (Object.keys(a).some((k) => !CLAVES_ADJUNTO.has(k) && !sello(k))) return 'Un adjunto lleva datos desconocidos';
+  if (a.uid !== undefined && (autor?.uid == null || a.uid !== autor.uid)) return 'Un adjunto dice que lo añadió otra persona';
+  if (a.ts !== undefined && !(a.ts instanceof Timestamp && autor?.ahora != null && Math.abs(a.ts.toMillis() - autor.ahora.toMillis()) <= MARGEN_SELLO_MS)) return 'La hora de un adjunto no es la de ahora';
   if (!TIPOS_ADJUNTO.includes(a.tipo as (typeof TIPOS_ADJUNTO)[number])) return 'Un adjunto tiene un tipo desconocido';
   if (!esDireccionNuestra(a.url, area)) return 'Un adjunto no es un archivo subido aquí';
   if (a.nombre !== undefined && !textoHasta(a.nombre, MAX_NOMBRE_ADJUNTO)) return `El nombre de un adjunto pasa de ${MAX_NOMBRE_ADJUNTO} caracteres`;
@@ -67,14 +79,14 @@ export function problemaAdjunto(v: unknown, area: AreaPermitida): string | null 
 }
 
 /** Qué tiene de malo una lista de adjuntos, o null si vale; los que ya estaban guardados tal cual pasan. */
-export function problemaAdjuntos(v: unknown, antes: unknown, area: AreaPermitida): string | null {
+export function problemaAdjuntos(v: unknown, antes: unknown, area: AreaPermitida, autor?: AutorAdjunto): string | null {
   if (v === undefined || v === null) return null;
   if (!Array.isArray(v)) return 'Los adjuntos no tienen la forma esperada';
   if (v.length > MAX_ADJUNTOS) return `Como mucho ${MAX_ADJUNTOS} adjuntos`;
   const previos = Array.isArray(antes) ? antes.map(claveComparable) : [];
   for (const a of v) {
     if (previos.includes(claveComparable(a))) continue;
-    const p = problemaAdjunto(a, area);
+    const p = problemaAdjunto(a, area, autor);
     if (p) return p;
   }
   return null;
@@ -87,7 +99,7 @@ export function recordatoriosValidos(c: ContextoEscritura, campo = 'recordatorio
 
 /** Para una fila: el campo de adjuntos de este documento es válido (o no cambia). */
 export function adjuntosValidos(c: ContextoEscritura, campo = 'adjuntos'): boolean {
-  return problemaAdjuntos(c.despues?.[campo], c.antes?.[campo], areasDeRegistro(c)) === null;
+  return problemaAdjuntos(c.despues?.[campo], c.antes?.[campo], areasDeRegistro(c), { uid: c.uid, ahora: c.ahora ?? null }) === null;
 }
 
 

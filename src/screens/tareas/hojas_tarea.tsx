@@ -30,6 +30,8 @@ import { ZuBotonRelleno, ZuBotonTexto } from '../../widgets/ZuBotones';
 import { ZuCampoTexto } from '../../widgets/ZuCampos';
 import { AdaptiveSegmented } from '../../widgets/ZuControles';
 import { ZuCalendario } from '../../widgets/ZuPickers';
+import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
+import { Permiso } from '../../permisos';
 import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
 import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
 import { registrarFormularioRegistro } from '../../services/chats/registros_desde_chat';
@@ -194,7 +196,8 @@ export function CrearTareaSheet({ opciones, cerrar }: { opciones: OpcionesHojaTa
         <ZuBotonTexto
           etiqueta="Añadir subtarea"
           onPressed={() => {
-            if (nuevaSub.trim()) poner({ subtareas: [...f.subtareas, nuevaSub.trim()] });
+            if (!nuevaSub.trim() || !exigirPermiso(Permiso.tareasAvanzadas)) return;
+            poner({ subtareas: [...f.subtareas, nuevaSub.trim()] });
             setNuevaSub('');
           }}
         >
@@ -235,7 +238,7 @@ export function CrearTareaSheet({ opciones, cerrar }: { opciones: OpcionesHojaTa
         <div className={styles.crece}>
           <ChipsPersonas personas={f.responsables} maximo={5} tamano={28} pista="Nadie" />
         </div>
-        <ZuBotonTexto etiqueta="Elegir responsables" onPressed={() => void abrirSelectorPersonas(f.responsables, (uids) => poner({ responsables: uids, observadores: f.observadores.filter((o) => !uids.includes(o)) }), 'Responsables')}>
+        <ZuBotonTexto etiqueta="Elegir responsables" onPressed={() => exigirPermiso(Permiso.asignarTareas) && void abrirSelectorPersonas(f.responsables, (uids) => poner({ responsables: uids, observadores: f.observadores.filter((o) => !uids.includes(o)) }), 'Responsables')}>
           Elegir
         </ZuBotonTexto>
       </div>
@@ -262,9 +265,9 @@ export function CrearTareaSheet({ opciones, cerrar }: { opciones: OpcionesHojaTa
           void import('./SelectorListaSheet').then(async ({ elegirLista }) => {
             const l = await elegirLista();
             if (!l) return;
-            // Un chat o un espacio elegido como lista también es el origen de la tarea.
-            const otroChat = l.chatId != null && l.chatId !== f.chatId;
-            poner({ origen: l.nombre, ...(l.chatId != null ? { chatId: l.chatId } : {}), ...(l.espacioId != null ? { espacioId: l.espacioId } : {}), ...(otroChat ? { mensajeOrigenId: null, hiloPadreId: null } : {}) });
+            // La lista elegida es el origen de la tarea: su chat y su espacio (o ninguno), y la
+            // tarea deja de colgar del mensaje del que salió.
+            poner({ origen: l.nombre, chatId: l.chatId ?? null, espacioId: l.espacioId ?? null, mensajeOrigenId: null, hiloPadreId: null });
           })
         }
       >
@@ -317,7 +320,8 @@ export function CompletarTareaSheet({ tareaRef, tarea, cerrar }: { tareaRef: Doc
     const extra: Record<string, unknown> = {};
     const ahora = Timestamp.fromMillis(ahoraCompartido());
     if (texto) extra.comentarios = arrayUnion({ uid, nombre: usuarioSesion()?.displayName?.trim() || nombreDe(uid), foto: fotoDe(uid), texto, ts: ahora });
-    if (evidencias.current.length) extra.adjuntos = arrayUnion(...evidencias.current);
+    // Cada evidencia dice quién la añadió y cuándo (el servidor solo acepta las de quien escribe).
+    if (evidencias.current.length) extra.adjuntos = arrayUnion(...evidencias.current.map((e) => ({ ...e, uid, ts: ahora })));
     void completarTareaDirecto(tareaRef, extra, { evidencias: evidencias.current.map((e) => textoDe(e.url)).filter((u) => u !== '') }).then((ok) => ok || zuToast('No se pudo completar la tarea'));
     cerrar(true);
   };
