@@ -134,3 +134,70 @@ function partesDe(ms: number): [number, number, number] {
   const p = cal.partes(ms);
   return [p.anio, p.mes, p.dia];
 }
+
+test('Ana cambia el título con la hoja abierta mientras Beto la completa con una evidencia: se guardan las dos cosas', async ({ browser, servidor }) => {
+  const { cAna, cBeto, uidAna, uidBeto } = await escena(servidor);
+  const ruta = `${TAREAS}/t1`;
+  const ts = Timestamp.fromMillis(Date.now() - 60_000);
+  await sembrar(servidor, [
+    [
+      ruta,
+      {
+        titulo: 'Contrato anual',
+        notas: '',
+        estado: 'Pendiente',
+        hecha: false,
+        prioridad: 'Media',
+        tipoTarea: 'general',
+        venceTs: null,
+        conHora: false,
+        recurrencia: 'unica',
+        subtareas: [],
+        recordatorios: [],
+        adjuntos: [],
+        creadorUid: uidAna,
+        responsables: [uidBeto],
+        observadores: [],
+        responsable: 'Beto',
+        responsableUid: uidBeto,
+        asignadoUid: uidBeto,
+        asignadoNombre: 'Beto',
+        asignadorUid: uidAna,
+        asignadorNombre: 'Ana',
+        estadoAsignacion: 'aceptada',
+        asignadaTs: ts,
+        ts,
+      },
+    ],
+  ]);
+  const ana = await entrar(browser, servidor, cAna);
+  const beto = await entrar(browser, servidor, cBeto);
+
+  // Ana abre la hoja de edición y escribe el título nuevo, sin guardar aún.
+  await trabajo(ana).getByRole('radiogroup', { name: 'Vista' }).getByRole('radio', { name: 'Asignadas' }).click();
+  await fila(ana, 'Contrato anual').click();
+  const pagina = ana.locator('[data-zu="pagina"]:not([data-saliendo])').last();
+  await pagina.getByRole('button', { name: 'Más' }).click();
+  await ana.getByRole('menuitem', { name: 'Editar tarea' }).click();
+  await ana.getByPlaceholder('Título de la tarea').fill('Contrato anual firmado');
+
+  // Mientras, Beto la completa con una foto de evidencia.
+  await fila(beto, 'Contrato anual').getByRole('checkbox', { name: 'Completar tarea' }).click();
+  await beto.getByRole('button', { name: 'Añadir adjunto' }).click();
+  const elegir = beto.waitForEvent('filechooser');
+  await beto.getByRole('menuitem', { name: 'Foto' }).click();
+  await (await elegir).setFiles({ name: 'firma.png', mimeType: 'image/png', buffer: png(20, 20, [10, 160, 60]) });
+  await expect(beto.locator('[data-zu="tile-adjunto"]')).toHaveAttribute('data-estado', 'listo');
+  await beto.getByRole('button', { name: 'Completar sin comentario' }).click();
+  await expect.poll(() => leerDoc(servidor, ruta)?.hecha).toBe(true);
+  // La evidencia dice quién la añadió y cuándo (hora del servidor).
+  const [evidencia] = leerDoc(servidor, ruta)!.adjuntos as Record<string, unknown>[];
+  expect(evidencia).toMatchObject({ tipo: 'foto', nombre: 'firma.png', uid: uidBeto });
+  expect(Math.abs((evidencia!.ts as Timestamp).toMillis() - Date.now())).toBeLessThan(10 * 60_000);
+
+  await ana.getByRole('button', { name: 'Guardar', exact: true }).click();
+  await expect.poll(() => leerDoc(servidor, ruta)?.titulo).toBe('Contrato anual firmado');
+  const final = leerDoc(servidor, ruta)!;
+  expect(final).toMatchObject({ hecha: true, estado: 'Completada', adjuntos: [{ nombre: 'firma.png', uid: uidBeto }] });
+  await expect.poll(() => leerColeccion(servidor, `${ruta}/actividad`).map((d) => d.datos.tipo).sort()).toEqual(['completado', 'evidencia']);
+});

@@ -36,6 +36,7 @@ import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
 import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
 import { registrarFormularioRegistro } from '../../services/chats/registros_desde_chat';
 import { registrarAbridorRegistro } from '../../services/chats/registros_chat';
+import { registrarActividad } from '../../services/colaboracion/colaboracion';
 import { abrirTarea } from './abrir_tarea';
 import { SelectorTipoTarea } from './SelectorTipoTarea';
 import styles from './tareas.module.css';
@@ -322,7 +323,9 @@ export function CompletarTareaSheet({ tareaRef, tarea, cerrar }: { tareaRef: Doc
     if (texto) extra.comentarios = arrayUnion({ uid, nombre: usuarioSesion()?.displayName?.trim() || nombreDe(uid), foto: fotoDe(uid), texto, ts: ahora });
     // Cada evidencia dice quién la añadió y cuándo (el servidor solo acepta las de quien escribe).
     if (evidencias.current.length) extra.adjuntos = arrayUnion(...evidencias.current.map((e) => ({ ...e, uid, ts: ahora })));
-    void completarTareaDirecto(tareaRef, extra, { evidencias: evidencias.current.map((e) => textoDe(e.url)).filter((u) => u !== '') }).then((ok) => ok || zuToast('No se pudo completar la tarea'));
+    void completarTareaDirecto(tareaRef, extra).then((ok) => ok || zuToast('No se pudo completar la tarea'));
+    // Una entrada «evidencia» por archivo, tras la de «completado» y en el orden de la tira.
+    for (const e of evidencias.current) void registrarActividad(tareaRef, 'evidencia', { evidencia: textoDe(e.url) || null });
     cerrar(true);
   };
 
