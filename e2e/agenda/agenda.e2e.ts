@@ -1,72 +1,9 @@
 // La agenda de la empresa entre Ana (administradora) y Beto (miembro), cada quien en su navegador,
 // contra el servidor real en la zona de Madrid.
-import path from 'node:path';
-import type { Browser, Page } from '@playwright/test';
-import { test as base, expect, admin, arrancarServidor, leerDoc, pararServidor, relojServidor, type ServidorPrueba } from '../ayuda';
-import { sembrar, terminosAceptados } from '../senales/siembra';
-import { calendarioDe } from '../../src/plataforma/calendario';
+import { expect, leerDoc, relojServidor } from '../ayuda';
+import { sembrar } from '../senales/siembra';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-
-const MADRID = calendarioDe('Europe/Madrid');
-const raiz = path.resolve(import.meta.dirname, '..', '..');
-
-const test = base.extend<{ servidor: ServidorPrueba }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright exige desestructurar los fixtures
-  servidor: async ({}, usar) => {
-    const s = await arrancarServidor(undefined, 0, path.join(raiz, 'dist'), { TAVIRO_ZONA_HORARIA: 'Europe/Madrid' });
-    await usar(s);
-    await pararServidor(s);
-  },
-});
-
-interface Gente {
-  ana: string;
-  beto: string;
-  caro: string;
-}
-
-async function sembrarGente(s: ServidorPrueba): Promise<Gente> {
-  const ana = await admin(s, 'crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana Pérez');
-  const beto = await admin(s, 'agregar-miembro', '--empresa', 'E', '--email', 'beto@t.es', '--clave', 'secreto1', '--nombre', 'Beto Ruiz');
-  const caro = await admin(s, 'agregar-miembro', '--empresa', 'E', '--email', 'caro@t.es', '--clave', 'secreto1', '--nombre', 'Caro Díaz');
-  await sembrar(s, [
-    ...terminosAceptados(ana, 'E'),
-    ...terminosAceptados(beto, 'E'),
-    ...terminosAceptados(caro, 'E'),
-    // Beto no crea eventos; contesta a los que le llegan.
-    ['empresas/E/config/permisos', { personas: { [beto]: { crearEventos: false } } }, true],
-    ['empresas/E/chats/equipo', { esGrupo: true, titulo: 'Equipo', miembros: [ana, beto], admins: [ana], creadorUid: ana }],
-  ]);
-  return { ana, beto, caro };
-}
-
-async function entrar(browser: Browser, base: string, email: string): Promise<Page> {
-  const ctx = await browser.newContext({ baseURL: base });
-  const page = await ctx.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
-  await page.locator('input[name="email"]').fill(email);
-  await page.locator('input[name="clave"]').fill('secreto1');
-  await page.locator('form').getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.locator('[data-zu="shell"]')).toBeVisible();
-  return page;
-}
-
-async function abrirAgenda(p: Page): Promise<void> {
-  await p.locator('[data-zu="barra-secciones"]').getByRole('button', { name: 'Trabajo' }).click();
-  await p.getByRole('button', { name: 'Eventos' }).click();
-  await expect(p.locator('[data-zu="calendario"]')).toBeVisible();
-}
-
-const tile = (p: Page, titulo: string) => p.locator('[data-zu="evento"]', { hasText: titulo });
-const editor = (p: Page) => p.locator('[data-zu="editor-evento"]');
-const detalle = (p: Page) => p.locator('[data-zu="detalle-evento"]');
-
-async function ponerHora(p: Page, fila: 'Hora' | 'Termina', hora: string) {
-  await editor(p).getByRole('button', { name: new RegExp(`^${fila}:`) }).click();
-  await p.getByRole('textbox', { name: fila, exact: true }).fill(hora);
-  await p.getByRole('button', { name: 'Listo' }).click();
-}
+import { abrirAgenda, detalle, editor, entrar, MADRID, ponerHora, sembrarGente, test, tile } from './ayuda_agenda';
 
 test('Ana crea un evento de 23:00 a 1:00 para el grupo con un PDF; Beto contesta en vivo y el borrado se lleva sus archivos', async ({ servidor, browser, baseURL }) => {
   const g = await sembrarGente(servidor);

@@ -17,6 +17,8 @@ import { ZuPressable } from '../../widgets/ZuPressable';
 import { zuHoja, ZuGrabber } from '../../widgets/zu_modal';
 import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
 import { RegistroActividadLista } from '../../widgets/colaboracion/RegistroActividadLista';
+import { navegadorRaiz } from '../../widgets/ZuNavegador';
+import { abrirChat } from '../chats/abrir_chat';
 import { editorEvento } from './EditorEventoSheet';
 import { abrirSelectorInvitados } from './SelectorInvitadosSheet';
 import { FilaCompartirAChat, compartirRegistroAChat } from '../../widgets/compartir_a_chat';
@@ -191,6 +193,20 @@ function Cuerpo({ snap, cerrar, soloLectura }: { snap: DocumentSnapshot; cerrar:
         {edita ? <ZuBotonTexto onPressed={() => editorEvento({ ref, inicial: d })}>Editar</ZuBotonTexto> : <span style={{ width: 64 }} />}
       </div>
       <div className={styles.desplaza} data-zu-desplaza="">
+        {soloLectura && txt(d.chatId) !== '' && (
+          <button
+            type="button"
+            className={`${styles.card} ${styles.filaConversacion}`}
+            onClick={() => {
+              cerrar();
+              abrirConversacionHilo(txt(d.chatId), txt(d.mensajeOrigenId));
+            }}
+          >
+            <ZuIcono icono="chat_bubble_2" tam={18} color={ZuColors.marca} />
+            <span>Ver conversación del hilo</span>
+            <ZuIcono icono="chevron_right" tam={18} color={ZuColors.etiqueta3} />
+          </button>
+        )}
         <div className={styles.cabeceraEvento}>
           <span className={styles.insigniaGrande} style={{ background: css(agenda.colorTipoEvento(tipo)) }}>
             <ZuIcono icono={agenda.iconoTipoEvento(tipo)} tam={26} color={0xffffffff} />
@@ -283,6 +299,14 @@ function FilaArchivo({ archivo }: { archivo: Mapa }) {
       {contenido}
     </a>
   );
+}
+
+/** Abre la conversación de la que salió el evento, en la raíz, llevando a su tarjeta. */
+function abrirConversacionHilo(chatId: string, mensajeOrigenId: string): void {
+  const n = navegadorRaiz();
+  if (!n || chatId === '') return;
+  const chat = { titulo: 'Chat', iniciales: usuarios.inicialesDe('Chat'), color: usuarios.colorUid(chatId), esGrupo: true, esCanal: false, esDirecto: false, _basico: true };
+  void abrirChat(n, chatId, chat, mensajeOrigenId || null);
 }
 
 function DetalleEventoSheet({ evento, cerrar, soloLectura }: { evento: DocumentReference; cerrar: () => void; soloLectura: boolean }) {

@@ -19,8 +19,12 @@ registrarFormularioRegistro('evento', async (o) => {
   return { ref: doc(usuarios.empresaRef(), 'eventos', r.id), titulo: r.datos.titulo, cuando: r.datos.fecha.toDate(), guardado: r.datos as unknown as Record<string, unknown> };
 });
 
-// Quién edita lo decide la hoja con el propio evento (quien lo creó, sus responsables, la administración).
-registrarAbridorRegistro('evento', async (ref) => {
+// Quién edita lo decide la hoja con el propio evento (quien lo creó, sus responsables, la
+// administración). A quien ni lo lleva ni está invitado se le abre solo para leer, con el camino a
+// la conversación de la que salió.
+registrarAbridorRegistro('evento', async (ref, datos, edicion) => {
   const { mostrarDetalleEvento } = await import('./DetalleEventoSheet');
-  mostrarDetalleEvento(ref);
+  const yo = usuarios.uidActual();
+  const invitado = yo !== null && Array.isArray(datos.invitados) && datos.invitados.includes(yo);
+  mostrarDetalleEvento(ref, { soloLectura: !edicion.estado && !invitado });
 });
