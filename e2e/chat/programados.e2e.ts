@@ -62,7 +62,7 @@ test('en «Mensajes programados» Ana ve su programado en su grupo, lo edita y l
   await hoja.getByLabel('Mensaje').fill('Reunión a las 11');
   await hoja.getByRole('radio', { name: 'Semanal' }).click();
   await hoja.getByRole('button', { name: 'Listo' }).click();
-  await expect(ana.getByText('Programado actualizado')).toBeVisible();
+  await expect(ana.getByText('Cambios guardados')).toBeVisible();
   await expect(fila).toContainText('Reunión a las 11');
   await expect(fila).toContainText('Semanal');
 

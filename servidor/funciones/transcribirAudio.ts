@@ -38,11 +38,13 @@ export const transcribirAudio: Funcion = async (yo, peticion, entorno) => {
 /**
  * Escribe el campo si sigue vacío; si otra escritura llegó antes con un valor, gana ese. Se
  * reintenta cuando el mensaje cambió por otra cosa (una reacción) entre la lectura y el guardado.
+ * Lo que no quedó guardado (mensaje borrado entretanto, demasiados cambios a la vez) es un fallo:
+ * quien llama nunca oye «listo» de algo que no está en el mensaje.
  */
 export async function guardarUnaVez<T>(entorno: Parameters<Funcion>[2], ruta: string, campo: string, valor: T): Promise<T> {
   for (let i = 0; i < 5; i++) {
     const d = await entorno.datos.leer(ruta);
-    if (!d.datos || d.datos.eliminado === true) return valor;
+    if (!d.datos || d.datos.eliminado === true) throw new ErrorFuncion('not-found', 'El mensaje ya no existe.');
     const previo = d.datos[campo];
     if (previo !== undefined && previo !== null && previo !== '') return previo as T;
     try {
@@ -52,5 +54,5 @@ export async function guardarUnaVez<T>(entorno: Parameters<Funcion>[2], ruta: st
       if (!(e instanceof ErrorFuncion && (e.code === 'aborted' || e.code === 'not-found'))) throw e;
     }
   }
-  return valor;
+  throw new ErrorFuncion('aborted', 'El mensaje cambió mientras se guardaba. Intenta de nuevo.');
 }

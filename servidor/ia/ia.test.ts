@@ -182,6 +182,14 @@ describe('transcribirAudio', () => {
     expect((await s.llamar('transcribirAudio', { empresaId: 'acme', url: urlNota, ruta: NOTA }, beto)).cuerpo.result).toEqual({ texto: 'Hola equipo' });
     expect(falsa.peticiones).toHaveLength(1);
   });
+  it('si la nota se borra mientras se transcribe, es un fallo y no queda nada guardado', async () => {
+    falsa.transcribir = () => ({ esperarMs: 300, texto: 'Hola equipo' });
+    const llamada = s.llamar('transcribirAudio', { empresaId: 'acme', url: urlNota, ruta: NOTA }, beto);
+    await expect.poll(() => falsa.peticiones.length).toBe(1);
+    await escribir(NOTA, { tipo: 'audio', autorUid: uidAna, texto: '', ts: 1, eliminado: true });
+    expect((await llamada).cuerpo.error?.code).toBe('not-found');
+    expect(leer(NOTA)!.transcripcion).toBeUndefined();
+  });
   it('sin ruta devuelve el texto sin guardar nada', async () => {
     const r = await s.llamar('transcribirAudio', { empresaId: 'acme', url: urlNota }, beto);
     expect(r.cuerpo.result).toEqual({ texto: 'Transcripción de prueba' });

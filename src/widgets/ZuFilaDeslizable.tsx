@@ -14,12 +14,14 @@ export interface ZuFilaDeslizableProps {
   desactivada?: boolean;
   /** La fila sale (200 ms) y el hueco se cierra (300 ms) antes de la acción, en vez de volver. */
   sale?: boolean;
+  /** Radio de las esquinas, para una fila que es una tarjeta redondeada. */
+  redondeo?: number;
 }
 
 const VUELTA_MS = 200;
 const CIERRE_MS = 300;
 
-export function ZuFilaDeslizable({ children, fondo, umbral = 0.3, alDeslizar, desactivada = false, sale = false }: ZuFilaDeslizableProps) {
+export function ZuFilaDeslizable({ children, fondo, umbral = 0.3, alDeslizar, desactivada = false, sale = false, redondeo }: ZuFilaDeslizableProps) {
   const caja = useRef<HTMLDivElement>(null);
   const arrastre = useRef<{ x0: number; y0: number; horizontal: boolean | null; id: number } | null>(null);
   const [dx, setDx] = useState(0);
@@ -55,8 +57,7 @@ export function ZuFilaDeslizable({ children, fondo, umbral = 0.3, alDeslizar, de
       ref={caja}
       className={styles.caja}
       data-zu="fila-deslizable"
-      style={saliendo === 'cerrando' ? { maxHeight: 0, transition: `max-height ${CIERRE_MS}ms ease-out` } : saliendo ? { maxHeight: caja.current?.offsetHeight } : undefined}
-
+      style={{ borderRadius: redondeo, ...(saliendo === 'cerrando' ? { maxHeight: 0, transition: `max-height ${CIERRE_MS}ms ease-out` } : saliendo ? { maxHeight: caja.current?.offsetHeight } : {}) }}
       onPointerDown={(e) => {
         if (desactivada || (e.pointerType === 'mouse' && e.button !== 0)) return;
         arrastrado.current = false;

@@ -13,6 +13,9 @@ import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
 import { zuMenu } from '../../widgets/zu_menu';
 import { zuToast } from '../../widgets/zu_toast';
 import { EditorRecordatoriosMultiples } from '../../widgets/colaboracion/EditorRecordatoriosMultiples';
+import { ZuPressable } from '../../widgets/ZuPressable';
+import { textoDe } from '../../services/mapa';
+import { _abrirChat as abrirChatDeAviso } from '../../services/notificaciones';
 import styles from './recordatorios.module.css';
 
 type Mapa = Record<string, unknown>;
@@ -60,9 +63,15 @@ function estadoInicial(o: OpcionesEditor): Estado {
   return { ...base, conFecha, tieneHora: conFecha, reglas: conFecha || repite ? reglas : [] };
 }
 
-function Hoja({ o, cerrar }: { o: OpcionesEditor; cerrar: (e?: Estado) => void }) {
+/** El chat, el mensaje y el hilo de donde salió un recordatorio; vacíos si no los tiene. */
+function origenDe(d: Mapa | null): { chatId: string; mensajeId: string; hiloPadreId: string } {
+  return { chatId: textoDe(d?.chatId), mensajeId: textoDe(d?.mensajeOrigenId), hiloPadreId: textoDe(d?.hiloPadreId) };
+}
+
+function Hoja({ o, cerrar }: { o: OpcionesEditor; cerrar: (e?: Estado | 'chat') => void }) {
   const [e, setE] = useState<Estado>(() => estadoInicial(o));
   const editando = o.existente !== undefined;
+  const conChat = editando && origenDe((o.existente?.data() ?? null) as Mapa | null).chatId !== '';
   const listo = e.texto.trim() !== '';
   const poner = (c: Partial<Estado>) => setE((x) => ({ ...x, ...c }));
   const modo = (conFecha: boolean, tieneHora: boolean) =>
@@ -89,6 +98,15 @@ function Hoja({ o, cerrar }: { o: OpcionesEditor; cerrar: (e?: Estado) => void }
         <div className={styles.sep} />
         <textarea className={styles.campo} rows={2} placeholder="Nota (opcional)" value={e.nota} onChange={(ev) => poner({ nota: ev.target.value })} aria-label="Nota" />
       </div>
+      {conChat && (
+        <ZuPressable className={styles.card} radio={12} etiqueta="Ver en el chat" onTap={() => cerrar('chat')}>
+          <div className={styles.fila}>
+            <ZuIcono icono="forum" tam={20} color={ZuColors.marca} />
+            <span style={{ color: css(ZuColors.marca) }}>Ver en el chat</span>
+            <ZuIcono icono="chevron_right" tam={20} color={ZuColors.etiqueta3} />
+          </div>
+        </ZuPressable>
+      )}
       <div className={styles.card}>
         <button
           type="button"
@@ -171,7 +189,13 @@ function Hoja({ o, cerrar }: { o: OpcionesEditor; cerrar: (e?: Estado) => void }
 
 /** Abre el editor; termina al cerrarlo y, si se guardó, con los avisos ya pedidos al servidor. */
 export async function editarRecordatorio(o: OpcionesEditor): Promise<void> {
-  const e = await zuHoja<Estado>((cerrar) => <Hoja o={o} cerrar={cerrar} />);
+  const e = await zuHoja<Estado | 'chat'>((cerrar) => <Hoja o={o} cerrar={cerrar} />);
+  if (e === 'chat') {
+    // Lo escrito en el editor no se guarda: se abre el chat en el mensaje (o en su hilo).
+    const origen = origenDe((o.existente?.data() ?? null) as Mapa | null);
+    if (origen.chatId) await abrirChatDeAviso(origen.chatId, { msgId: origen.mensajeId, hiloDe: origen.hiloPadreId });
+    return;
+  }
   if (!e || !e.texto.trim()) return;
   const texto = e.texto.trim();
   const fecha = e.conFecha ? e.fecha : null;

@@ -18,10 +18,14 @@ import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuPermisoScaffold } from '../../widgets/ZuPermisoScaffold';
 import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
-import { zuHoja } from '../../widgets/zu_modal';
+import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
+import { ZuBotonRelleno } from '../../widgets/ZuBotones';
 import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
 import { FRECUENCIAS, HojaProgramar, type Eleccion, type Frecuencia } from '../chats/conversacion/ProgramarEnvio';
 import { cuandoTexto, ETIQUETA_FRECUENCIA, GRUPOS, grupoDe, programadosRef, type Grupo } from './programados';
+import { ZuFilaDeslizable } from '../../widgets/ZuFilaDeslizable';
+import { useMontado } from '../../widgets/montado';
+import { FondoBorrar } from './FondoBorrar';
 import styles from './recordatorios.module.css';
 
 type Doc = QueryDocumentSnapshot;
@@ -34,61 +38,65 @@ async function editar(d: Doc): Promise<void> {
   const e = await zuHoja<Eleccion>((cerrar) => <HojaProgramar cerrar={cerrar} inicial={inicial} titulo="Editar programado" />);
   if (!e) return;
   const texto = (e.texto ?? '').trim();
-  if (!texto) return zuToast('Escribe el mensaje que quieres programar');
+  if (!texto) return zuToast('Escribe el mensaje a enviar');
   if (e.cuando < ahoraCompartido()) return zuToast('Elige una hora futura');
   try {
     await updateDoc(d.ref, { texto, enviarEn: Timestamp.fromMillis(Math.floor(e.cuando)), frecuencia: e.frecuencia });
-    zuToast('Programado actualizado');
+    zuToast('Cambios guardados');
   } catch {
-    zuToast('No se pudo guardar. Reintenta.');
+    zuToast('No se pudieron guardar los cambios. Reintenta.');
   }
 }
 
-async function cancelar(d: Doc): Promise<void> {
+async function cancelar(d: Doc, vivo: { current: boolean }): Promise<void> {
   haptico('impactoMedio');
   if (!(await zuConfirmar({ titulo: '¿Cancelar el envío?', accion: 'Cancelar envío' }))) return;
   try {
     await deleteDoc(d.ref);
-    zuToast('Programado cancelado');
+    if (vivo.current) zuToast('Programado cancelado');
   } catch {
-    zuToast('No se pudo cancelar. Reintenta.');
+    if (vivo.current) zuToast('No se pudo cancelar. Reintenta.');
   }
 }
 
 function Fila({ d, ahora }: { d: Doc; ahora: number }) {
+  const vivo = useMontado();
   const m = d.data() as Mapa;
   const ms = msDe(m.enviarEn);
   const pasado = ms !== null && ms < ahora;
   const recurrente = Object.hasOwn(ETIQUETA_FRECUENCIA, textoDe(m.frecuencia));
   const color = pasado ? ZuColors.naranja : ZuColors.azul;
   const titulo = textoDe(m.chatTitulo);
+  // Deslizar no quita la fila: vuelve a su sitio y se va cuando el borrado llega a la lista.
   return (
     <div style={{ marginBottom: 10 }} data-programado={d.id}>
-      <ZuCard padding={12} onTap={() => void editar(d)} etiqueta={textoDe(m.texto) || 'Mensaje programado'}>
-        <div className={styles.programado}>
-          <ZuIconBadge icono={recurrente ? 'arrow_2_circlepath' : pasado ? 'exclamationmark' : 'clock_fill'} color={color} tamano={44} />
-          <span className={styles.programadoTextos}>
-            <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <span className={styles.dosLineas} style={{ ...ZuType.subhead, fontWeight: 600 }}>
-                {textoDe(m.texto) || 'Mensaje programado'}
+      <ZuFilaDeslizable alDeslizar={() => void cancelar(d, vivo)} fondo={<FondoBorrar radio={16} />} redondeo={16}>
+        <ZuCard padding={12} onTap={() => void editar(d)} etiqueta={textoDe(m.texto) || 'Mensaje programado'}>
+          <div className={styles.programado}>
+            <ZuIconBadge icono={recurrente ? 'arrow_2_circlepath' : pasado ? 'exclamationmark' : 'clock_fill'} color={color} tamano={44} />
+            <span className={styles.programadoTextos}>
+              <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                <span className={styles.dosLineas} style={{ ...ZuType.subhead, fontWeight: 600 }}>
+                  {textoDe(m.texto) || 'Mensaje programado'}
+                </span>
+                {recurrente && <ZuBadge texto={ETIQUETA_FRECUENCIA[textoDe(m.frecuencia)]!} color={ZuColors.azul} />}
               </span>
-              {recurrente && <ZuBadge texto={ETIQUETA_FRECUENCIA[textoDe(m.frecuencia)]!} color={ZuColors.azul} />}
+              <span className={styles.programadoLinea}>
+                <ZuIcono icono="paperplane" tam={12} color={color} />
+                <span style={{ ...ZuType.caption1, fontWeight: 600, color: css(color) }}>{ms !== null ? cuandoTexto(ms, ahora) : ''}</span>
+                {titulo !== '' && (
+                  <>
+                    <span style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta3) }}>·</span>
+                    <span style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta2), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>a {titulo}</span>
+                  </>
+                )}
+              </span>
             </span>
-            <span className={styles.programadoLinea}>
-              <ZuIcono icono="paperplane" tam={12} color={color} />
-              <span style={{ ...ZuType.caption1, fontWeight: 600, color: css(color) }}>{ms !== null ? cuandoTexto(ms, ahora) : ''}</span>
-              {titulo !== '' && (
-                <>
-                  <span style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta3) }}>·</span>
-                  <span style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta2), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>a {titulo}</span>
-                </>
-              )}
-            </span>
-          </span>
-        </div>
-      </ZuCard>
+          </div>
+        </ZuCard>
+      </ZuFilaDeslizable>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button type="button" className={styles.pildora} style={{ color: css(ZuColors.rojo) }} onClick={() => void cancelar(d)} aria-label="Cancelar envío">
+        <button type="button" className={styles.pildora} style={{ color: css(ZuColors.rojo) }} onClick={() => void cancelar(d, vivo)} aria-label="Cancelar envío">
           <ZuIcono icono="trash" tam={16} color={ZuColors.rojo} />
         </button>
       </div>
@@ -159,5 +167,30 @@ export function MensajesProgramadosScreen({ chatId, chatTitulo }: { chatId?: str
       </div>
     );
   }
-  return <ZuNavScaffold titulo={chatId ? `Programados · ${chatTitulo ?? ''}`.trim() : 'Mensajes programados'} tituloGrande={!chatId} cuerpo={cuerpo} />;
+  const titulo = !chatId ? 'Programados' : chatTitulo ? `Programados · ${chatTitulo}` : 'Programados del chat';
+  const mas = () => {
+    if (!programadosRef()) return;
+    haptico('impactoLigero');
+    void zuHoja<void>((cerrar) => <ComoProgramar cerrar={() => cerrar()} />);
+  };
+  return <ZuNavScaffold titulo={titulo} tituloGrande cuerpo={cuerpo} acciones={[{ id: 'crear', simbolo: 'plus', icono: 'add', rol: 'crear', tooltip: 'Programar un mensaje', onPressed: mas }]} />;
+}
+
+/** Se programa desde un chat: la hoja lo explica. */
+function ComoProgramar({ cerrar }: { cerrar: () => void }) {
+  return (
+    <div className={styles.hojaInfo} data-zu="como-programar">
+      <ZuGrabber />
+      <ZuIconBadge icono="clock_fill" color={ZuColors.azul} tamano={56} />
+      <div className={styles.titulo}>Programar un mensaje</div>
+      <p style={{ color: css(ZuColors.etiqueta2), textAlign: 'center', margin: 0 }}>
+        {'Abre un chat, '}
+        {'toca'}
+        {' + → Programar y elige la hora de envío. El mensaje aparecerá aquí para que puedas editarlo o cancelarlo.'}
+      </p>
+      <ZuBotonRelleno onPressed={cerrar} style={{ width: '100%', padding: '12px 16px' }}>
+        Entendido
+      </ZuBotonRelleno>
+    </div>
+  );
 }

@@ -15,7 +15,11 @@ import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
 import { ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
 import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
+import { ZuFilaDeslizable } from '../../widgets/ZuFilaDeslizable';
+import { useMontado } from '../../widgets/montado';
+import { haptico } from '../../plataforma/haptica';
 import { editarRecordatorio } from './EditorRecordatorio';
+import { FondoBorrar } from './FondoBorrar';
 import styles from './recordatorios.module.css';
 
 type Mapa = Record<string, unknown>;
@@ -34,60 +38,69 @@ function cmpTsDesc(a: Doc, b: Doc): number {
 }
 
 function RecordatorioTile({ d }: { d: Doc }) {
+  const vivo = useMontado();
   const m = d.data() as Mapa;
   const hecho = m.hecho === true;
   const r = rec.resumenRecordatorio(m, hecho);
   const nota = typeof m.nota === 'string' ? m.nota.trim() : '';
   const prioridad = rec.prioridadDe(m.prioridad);
-  const alternar = () => updateDoc(d.ref, { hecho: !hecho }).catch(() => zuToast('No se pudo actualizar. Reintenta.'));
+  const alternar = () => {
+    haptico('seleccion');
+    return updateDoc(d.ref, { hecho: !hecho }).catch(() => vivo.current && zuToast('No se pudo actualizar. Reintenta.'));
+  };
   const borrar = async () => {
+    haptico('impactoMedio');
     if (!(await zuConfirmar())) return;
     try {
+      // Borrar el documento basta: el servidor quita sus avisos con él.
       await deleteDoc(d.ref);
     } catch {
-      zuToast('No se pudo eliminar el recordatorio. Reintenta.');
+      if (vivo.current) zuToast('No se pudo eliminar el recordatorio. Reintenta.');
     }
   };
+  // La fila no se quita al deslizar: vuelve a su sitio y se va cuando el borrado llega a la lista.
   return (
-    <div className={styles.tile} data-zu="recordatorio" data-hecho={hecho} onClick={() => void editarRecordatorio({ existente: d })}>
-      <button
-        type="button"
-        className={styles.check}
-        data-hecho={hecho}
-        aria-label={hecho ? 'Marcar pendiente' : 'Marcar hecho'}
-        onClick={(e) => {
-          e.stopPropagation();
-          void alternar();
-        }}
-      >
-        <ZuIcono icono={hecho ? 'check_circle' : 'radio_button_unchecked'} tam={24} />
-      </button>
-      <div className={styles.cuerpo}>
-        <div className={styles.linea} data-hecho={hecho}>
-          {!hecho && prioridad !== 'Media' && <span className={styles.punto} style={{ background: css(ZuColors.prioridad(prioridad)) }} />}
-          <span>{typeof m.texto === 'string' ? m.texto : ''}</span>
-          {r.repite && !hecho && <ZuIcono icono="repeat" tam={14} color={ZuColors.morado} etiqueta="Se repite" />}
-        </div>
-        {nota && <div className={styles.notaFila}>{nota}</div>}
-        {r.texto && r.texto !== 'Sin fecha' && (
-          <div className={styles.cuando} data-vencido={r.vencido}>
-            <ZuIcono icono={r.vencido ? 'error_outline' : 'notifications'} tam={14} />
-            <span>{r.texto}</span>
+    <ZuFilaDeslizable alDeslizar={() => void borrar()} fondo={<FondoBorrar />}>
+      <div className={styles.tile} data-zu="recordatorio" data-hecho={hecho} onClick={() => void editarRecordatorio({ existente: d })}>
+        <button
+          type="button"
+          className={styles.check}
+          data-hecho={hecho}
+          aria-label={hecho ? 'Marcar pendiente' : 'Marcar hecho'}
+          onClick={(e) => {
+            e.stopPropagation();
+            void alternar();
+          }}
+        >
+          <ZuIcono icono={hecho ? 'check_circle' : 'radio_button_unchecked'} tam={24} />
+        </button>
+        <div className={styles.cuerpo}>
+          <div className={styles.linea} data-hecho={hecho}>
+            {!hecho && prioridad !== 'Media' && <span className={styles.punto} style={{ background: css(ZuColors.prioridad(prioridad)) }} />}
+            <span>{typeof m.texto === 'string' ? m.texto : ''}</span>
+            {r.repite && !hecho && <ZuIcono icono="repeat" tam={14} color={ZuColors.morado} etiqueta="Se repite" />}
           </div>
-        )}
+          {nota && <div className={styles.notaFila}>{nota}</div>}
+          {r.texto && r.texto !== 'Sin fecha' && (
+            <div className={styles.cuando} data-vencido={r.vencido}>
+              <ZuIcono icono={r.vencido ? 'error_outline' : 'notifications'} tam={14} />
+              <span>{r.texto}</span>
+            </div>
+          )}
+        </div>
+        <button
+          type="button"
+          className={styles.borrar}
+          aria-label="Eliminar"
+          onClick={(e) => {
+            e.stopPropagation();
+            void borrar();
+          }}
+        >
+          <ZuIcono icono="delete" tam={20} />
+        </button>
       </div>
-      <button
-        type="button"
-        className={styles.borrar}
-        aria-label="Eliminar"
-        onClick={(e) => {
-          e.stopPropagation();
-          void borrar();
-        }}
-      >
-        <ZuIcono icono="delete" tam={20} />
-      </button>
-    </div>
+    </ZuFilaDeslizable>
   );
 }
 

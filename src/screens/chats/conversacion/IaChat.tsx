@@ -2,7 +2,7 @@
 // banner mientras espera, y «Detectar tareas con IA» con la hoja de sugerencias que abre los
 // formularios de tarea y de compromiso. La IA la pone el servidor; aquí se arma el texto y se muestra.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { veloCargando } from '../../../widgets/velo_cargando';
 import { getDocs, limit, orderBy, query, Timestamp, where, type CollectionReference, type QueryConstraint } from '../../../plataforma/documentos';
 import { haptico } from '../../../plataforma/haptica';
 import { Permiso } from '../../../permisos';
@@ -202,22 +202,6 @@ function HojaSugerencias({ lista, crear, cerrar }: { lista: SugerenciaIA[]; crea
   );
 }
 
-/** Velo modal con un indicador: no se puede cerrar; lo quita quien lo abrió. */
-function veloCargando(): () => void {
-  const nodo = document.createElement('div');
-  document.body.appendChild(nodo);
-  const raiz = createRoot(nodo);
-  raiz.render(
-    <div className={styles.velo} data-zu="velo-cargando" role="alertdialog" aria-label="Analizando">
-      <ZuCargando radio={16} color={ZuColors.marca} />
-    </div>,
-  );
-  return () => {
-    raiz.unmount();
-    nodo.remove();
-  };
-}
-
 interface OpcionesIaChat {
   msgs: CollectionReference;
   chat: Mapa;
@@ -295,7 +279,7 @@ export function useIaChat({ msgs, chat, esHilo, leidoAlAbrir, registro, montado 
 
   const detectarPendientesIA = useCallback(async () => {
     haptico('seleccion');
-    const quitar = veloCargando();
+    const quitar = veloCargando('Analizando');
     try {
       const lineas = (await leerMensajes(msgs, [], 80)).map(lineaPendientes).filter((l): l is string => l !== null);
       if (!montado.current) return quitar();

@@ -37,6 +37,8 @@ import { abrirMenuMensaje, type AccionMenu } from './MenuMensaje';
 import { alternarSeleccion, crearSeleccion, type AccionesFila } from './ModoSeleccion';
 import type { MsgSnap } from '../../../services/chats/conversacion';
 import { textoDe as txt } from '../../../services/mapa';
+import { IaError, transcribirAudioIA } from '../../../services/ia/ia';
+import { veloCargando } from '../../../widgets/velo_cargando';
 
 export interface ContextoOperaciones {
   yo: string | null;
@@ -205,6 +207,27 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
       }
     };
 
+    /**
+     * Transcribe una nota de voz: el servidor guarda el texto en el mensaje y solo entonces
+     * responde, así que «Transcripción lista» sale cuando ya está guardada. Al salir de la
+     * pantalla la transcripción se guarda igual, sin avisos.
+     */
+    const transcribir = async (s: MsgSnap, m: Mapa) => {
+      if (!exigirPermiso(Permiso.transcribirAudios)) return;
+      const url = txt(m.url);
+      if (url === '') return;
+      haptico('seleccion');
+      const quitar = veloCargando('Transcribiendo');
+      try {
+        await transcribirAudioIA(url, s.ref.path);
+        quitar();
+        if (vivo()) zuToast('Transcripción lista');
+      } catch (e) {
+        quitar();
+        if (vivo()) zuToast(e instanceof IaError ? e.mensaje : 'No se pudo transcribir el audio.');
+      }
+    };
+
     const acciones = (s: MsgSnap, m: Mapa, propio: boolean): { primarias: AccionMenu[]; secundarias: AccionMenu[] } => {
       const { yo, chatId, empresaId, enConexion } = ctx.current;
       const esTexto = m.tipo === undefined || m.tipo === null || m.tipo === 'texto';
@@ -251,11 +274,12 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
       if (reg && sePuedeConvertir(m, enConexion)) secundarias.push({ label: 'Convertir mensaje en…', ic: 'auto_awesome', onTap: () => void convertirMensajeEn(reg, s.ref, m) });
       if (txt(m.registroTipo) !== '') secundarias.push({ label: 'Quitar conversión', ic: 'undo', onTap: () => void quitarConversion(s.ref).catch(() => vivo() && zuToast('No se pudo actualizar. Reintenta.')) });
       if (yo) secundarias.push({ label: 'Recordarme', ic: 'notifications', onTap: () => void recordarMensaje(m, vivo) });
+      if (!enConexion && empresaId && ctx.current.abrirHilo)
+        secundarias.push({ label: 'Copiar enlace', ic: 'link', onTap: () => void copiar(enlaceMensaje(empresaId, chatId, s.id), 'Enlace del mensaje copiado') });
+      if (m.tipo === 'audio' && txt(m.url) !== '' && txt(m.transcripcion) === '') secundarias.push({ label: 'Transcribir', ic: 'graphic_eq', onTap: () => void transcribir(s, m) });
       // Solo los mensajes del chat (no los de un hilo) se archivan en sus carpetas.
       if (!unaVezAjeno && s.ref.path.endsWith(`/chats/${chatId}/mensajes/${s.id}`))
         secundarias.push({ label: 'Enviar a carpeta', ic: 'folder', onTap: () => void archivarDesdeChat(ctx.current.chatRef, s.ref, vivo) });
-      if (!enConexion && empresaId && ctx.current.abrirHilo)
-        secundarias.push({ label: 'Copiar enlace', ic: 'link', onTap: () => void copiar(enlaceMensaje(empresaId, chatId, s.id), 'Enlace del mensaje copiado') });
       return { primarias, secundarias };
     };
 
