@@ -145,7 +145,6 @@ describe('agenda del servidor', () => {
     ['ruta con ..', () => ana, { ruta: 'empresas/acme/../x/y', reglas: [] }, 'invalid-argument'],
     ['ruta de colección', () => ana, { ruta: 'empresas/acme/tareas', reglas: [] }, 'invalid-argument'],
     ['reglas que no son lista', () => ana, { ruta: 'empresas/acme/tareas/t', reglas: 'diario' }, 'invalid-argument'],
-    ['más de 24 reglas', () => ana, { ruta: 'empresas/acme/tareas/t', reglas: Array(25).fill({ tipo: 'diario' }) }, 'invalid-argument'],
     ['fecha no numérica', () => ana, { ruta: 'empresas/acme/tareas/t', reglas: [], fecha: 'mañana' }, 'invalid-argument'],
     ['registro inexistente', () => ana, { ruta: 'empresas/acme/tareas/nada', reglas: [] }, 'not-found'],
     ['recordatorio ajeno', () => beto, { ruta: 'empresas/acme/usuarios/ANA/recordatorios/renta2', reglas: [{ tipo: 'diario' }] }, 'permission-denied'],
@@ -156,6 +155,19 @@ describe('agenda del servidor', () => {
     expect(r.cuerpo.error.code).toBe(codigo);
     expect(r.cuerpo.error.message).toMatch(/\S/);
     expect(agenda().filasDe(`empresas/acme/usuarios/${uidAna}/recordatorios/renta2`)).toEqual([]);
+  });
+
+  it('con 30 reglas se programan las 24 primeras', async () => {
+    relojServidor.fijar(T);
+    const ruta = `empresas/acme/usuarios/${uidAna}/recordatorios/treinta`;
+    await escribir(ruta, { texto: 'Treinta', hecho: false });
+    const reglas = Array.from({ length: 30 }, (_, i) => ({ tipo: 'diario', hora: `${String(i % 24).padStart(2, '0')}:${i < 24 ? '00' : '30'}` }));
+    const r = await s.llamar('programarRecordatorios', { ruta, reglas, titulo: 'Recordatorio', cuerpo: 'Treinta' }, ana);
+    expect(r.cuerpo).toEqual({ result: { programados: 24 } });
+    const filas = agenda().filasDe(ruta);
+    expect(filas).toHaveLength(24);
+    // Ninguna de las seis de más (las de «:30»).
+    expect(filas.map((f) => cal.partes(f.proximo).minuto)).toEqual(Array(24).fill(0));
   });
 
   it('cancelarRecordatorios quita solo los de quien llama', async () => {

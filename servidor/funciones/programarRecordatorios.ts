@@ -29,7 +29,6 @@ export const programarRecordatorios: Funcion = async (yo, peticion, entorno) => 
   const p = mapaPeticion(peticion);
   const ruta = rutaDeRegistro(p.ruta);
   if (!Array.isArray(p.reglas)) throw new ErrorFuncion('invalid-argument', 'Las reglas de aviso deben ser una lista');
-  if (p.reglas.length > MAX_REGLAS) throw new ErrorFuncion('invalid-argument', `Como mucho ${MAX_REGLAS} avisos por registro`);
   if (p.fecha !== undefined && p.fecha !== null && (typeof p.fecha !== 'number' || !Number.isFinite(p.fecha))) {
     throw new ErrorFuncion('invalid-argument', 'La fecha debe ser un instante en milisegundos');
   }
@@ -42,6 +41,7 @@ export const programarRecordatorios: Funcion = async (yo, peticion, entorno) => 
   if (!empresaDeRuta(ruta) && !miembroActivo((await entorno.datos.leer(`empresas/${empresa}/usuarios/${yo.uid}`)).datos)) {
     throw new ErrorFuncion('permission-denied', 'No eres miembro de esa empresa');
   }
-  const programados = agenda.planificarAvisos({ ruta, uids: [yo.uid], reglas: p.reglas, fecha: (p.fecha as number | null | undefined) ?? null, titulo, cuerpo, empresa });
+  // Se usan las primeras reglas; las de más se ignoran, como las mal formadas.
+  const programados = agenda.planificarAvisos({ ruta, uids: [yo.uid], reglas: p.reglas.slice(0, MAX_REGLAS), fecha: (p.fecha as number | null | undefined) ?? null, titulo, cuerpo, empresa });
   return { programados };
 };
