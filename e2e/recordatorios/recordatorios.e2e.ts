@@ -1,6 +1,8 @@
 // Recordatorios personales de punta a punta: Ana crea uno, el servidor le avisa a su hora (con el
 // reloj del servidor movido) y el aviso abre la lista; marcarlo hecho lo pasa a «Hechos».
-import { expect, relojServidor, test } from '../ayuda';
+import type { Locator, Page } from '@playwright/test';
+import { expect, leerColeccion, leerDoc, relojServidor, test, type ServidorPrueba } from '../ayuda';
+import { Almacen } from '../../servidor/almacen';
 import { barra, cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada } from '../shell/pasos';
 
 test('Ana crea «Pagar renta»; a su hora llega el aviso, «Ver» abre Recordatorios y hecho lo archiva', async ({ browser, servidor }) => {
@@ -36,5 +38,133 @@ test('Ana crea «Pagar renta»; a su hora llega el aviso, «Ver» abre Recordato
 
   await fila.getByRole('button', { name: 'Marcar hecho' }).click();
   await expect(page.getByRole('region', { name: 'Hechos' })).toContainText('Pagar renta');
+  await ctx.close();
+});
+
+interface FilaAgenda {
+  ruta: string;
+  ranura: string;
+  proximo: number;
+  suspendido: number;
+}
+
+/** Las filas de avisos de recordatorios de una cuenta en la agenda del servidor. */
+function agendaDe(s: ServidorPrueba, uid: string): FilaAgenda[] {
+  const almacen = new Almacen(s.datos);
+  try {
+    return almacen.sentencia("SELECT ruta, ranura, proximo, suspendido FROM agenda WHERE uid = ? AND clase = 'rec' ORDER BY ruta, ranura").all(uid) as FilaAgenda[];
+  } finally {
+    almacen.cerrar();
+  }
+}
+
+const avisosDe = (s: ServidorPrueba, uid: string) => leerColeccion(s, `empresas/acme/usuarios/${uid}/avisos`);
+const msDe = (v: unknown) => (v as { toMillis(): number }).toMillis();
+
+async function nuevoRecordatorio(page: Page, texto: string, atajos: string[] = []) {
+  await page.getByRole('button', { name: 'Nuevo recordatorio' }).first().click();
+  const hoja = page.locator('[data-zu="editor-recordatorio"]');
+  await hoja.getByLabel('Recordatorio', { exact: true }).fill(texto);
+  for (const a of atajos) await hoja.getByRole('button', { name: a, exact: true }).click();
+  await hoja.getByRole('button', { name: 'Crear' }).click();
+  await expect(page.locator('[data-zu="recordatorio"]', { hasText: texto })).toBeVisible();
+}
+
+async function deslizar(page: Page, l: Locator) {
+  const c = (await l.boundingBox())!;
+  const y = c.y + c.height / 2;
+  await page.mouse.move(c.x + c.width - 10, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(c.x + c.width - 10 - i * c.width * 0.06, y);
+  await page.mouse.up();
+}
+
+test('«antes 0» y «antes 5»: a T−5 llega el aviso; hecho suspende los dos, pendiente los re-arma; sin la preferencia no llega nada', async ({ browser, servidor }) => {
+  test.slow();
+  const ana = cuentaNueva('Ana');
+  const uid = await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', ana);
+  const ctx = await browser.newContext({ reducedMotion: 'reduce' });
+  const page = await ctx.newPage();
+  await page.goto(servidor.direccion);
+  await entrarDesdeBienvenida(page, ana.email, ana.clave);
+  await barra(page).getByRole('button', { name: 'Mi Empresa', exact: true }).click();
+  await page.getByText('Recordatorios', { exact: true }).click();
+  await nuevoRecordatorio(page, 'Pagar renta', ['5 min antes']);
+  await expect.poll(() => agendaDe(servidor, uid).length).toBe(2);
+  const [doc] = leerColeccion(servidor, `empresas/acme/usuarios/${uid}/recordatorios`);
+  const T = msDe(doc!.datos.fecha);
+  expect(doc!.datos.recordatorios).toEqual([
+    { tipo: 'antes', minutos: 0 },
+    { tipo: 'antes', minutos: 5 },
+  ]);
+  expect(agendaDe(servidor, uid).map((f) => f.proximo)).toEqual([T, T - 5 * 60_000]);
+
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await relojServidor(servidor, { fijar: T - 6 * 60_000 });
+  expect(agendaDe(servidor, uid)).toHaveLength(2);
+  await relojServidor(servidor, { fijar: T - 5 * 60_000 + 1000 });
+  const aviso = page.getByText('Recordatorio: Pagar renta');
+  await expect(aviso).toBeVisible();
+  // La de T−5 ya salió; queda la de la hora.
+  expect(agendaDe(servidor, uid).map((f) => f.proximo)).toEqual([T]);
+  await page.getByRole('button', { name: 'Ver', exact: true }).click();
+  await expect(aviso).toHaveCount(0);
+  const fila = page.locator('[data-zu="recordatorio"]', { hasText: 'Pagar renta' });
+
+  // Hecho: nada queda por disparar.
+  await fila.getByRole('button', { name: 'Marcar hecho' }).click();
+  await expect(page.getByRole('region', { name: 'Hechos' })).toContainText('Pagar renta');
+  await expect.poll(() => agendaDe(servidor, uid).every((f) => f.suspendido === 1)).toBe(true);
+  // De nuevo pendiente: el aviso de la hora vuelve a su sitio y llega.
+  await fila.getByRole('button', { name: 'Marcar pendiente' }).click();
+  await expect(page.getByRole('region', { name: 'Pendientes' })).toContainText('Pagar renta');
+  await expect.poll(() => agendaDe(servidor, uid).filter((f) => f.suspendido === 0).map((f) => f.proximo)).toContain(T);
+  await relojServidor(servidor, { fijar: T + 1000 });
+  await expect(aviso).toBeVisible();
+  expect(agendaDe(servidor, uid)).toEqual([]);
+
+  // Con «Recordatorios» apagado a la hora del aviso, no llega nada.
+  await nuevoRecordatorio(page, 'Llamar al banco');
+  const banco = leerColeccion(servidor, `empresas/acme/usuarios/${uid}/recordatorios`).find((d) => d.datos.texto === 'Llamar al banco')!;
+  await expect.poll(() => agendaDe(servidor, uid).some((f) => f.ruta === banco.ruta)).toBe(true);
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await barra(page).getByRole('button', { name: 'Ajustes', exact: true }).click();
+  await page.getByText('Notificaciones', { exact: true }).click();
+  await page.getByRole('switch', { name: 'Recordatorios' }).click();
+  await expect(page.getByRole('switch', { name: 'Recordatorios' })).toHaveAttribute('aria-checked', 'false');
+  await expect.poll(() => (leerDoc(servidor, `empresas/acme/usuarios/${uid}`)?.prefsNotif as Record<string, unknown> | undefined)?.recordatorios).toBe(false);
+  // Con la app cerrada el aviso quedaría guardado para ella: no queda ninguno.
+  await ctx.close();
+  expect(avisosDe(servidor, uid)).toHaveLength(0);
+  await relojServidor(servidor, { fijar: msDe(banco.datos.fecha) + 1000 });
+  expect(agendaDe(servidor, uid).some((f) => f.ruta === banco.ruta)).toBe(false);
+  expect(avisosDe(servidor, uid)).toHaveLength(0);
+});
+
+test('deslizar un recordatorio pide confirmarlo: «Cancelar» lo deja; «Eliminar» lo borra con sus avisos', async ({ browser, servidor }) => {
+  const ana = cuentaNueva('Ana');
+  const uid = await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', ana);
+  const ctx = await browser.newContext({ reducedMotion: 'reduce' });
+  const page = await ctx.newPage();
+  await page.goto(servidor.direccion);
+  await entrarDesdeBienvenida(page, ana.email, ana.clave);
+  await barra(page).getByRole('button', { name: 'Mi Empresa', exact: true }).click();
+  await page.getByText('Recordatorios', { exact: true }).click();
+  await nuevoRecordatorio(page, 'Renovar seguro');
+  await expect.poll(() => agendaDe(servidor, uid).length).toBe(1);
+  const fila = page.locator('[data-zu="recordatorio"]', { hasText: 'Renovar seguro' });
+
+  await deslizar(page, fila);
+  const dialogo = page.getByRole('alertdialog');
+  await expect(dialogo).toContainText('¿Eliminar?');
+  await dialogo.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(fila).toBeVisible();
+  expect(leerColeccion(servidor, `empresas/acme/usuarios/${uid}/recordatorios`)).toHaveLength(1);
+
+  await deslizar(page, fila);
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Eliminar' }).click();
+  await expect(page.getByText('Sin recordatorios')).toBeVisible();
+  expect(leerColeccion(servidor, `empresas/acme/usuarios/${uid}/recordatorios`)).toHaveLength(0);
+  await expect.poll(() => agendaDe(servidor, uid).length).toBe(0);
   await ctx.close();
 });

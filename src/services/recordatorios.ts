@@ -140,7 +140,8 @@ export function avisosEncendidos(): boolean {
 }
 
 /** Los cuatro momentos de «Recordarme este mensaje», en días de calendario de la zona. */
-export function momentosRecordarMensaje(ahora = ahoraCompartido()): { etiqueta: string; ms: number }[] {
+export function momentosRecordarMensaje(a = ahoraCompartido()): { etiqueta: string; ms: number }[] {
+  const ahora = Math.floor(a);
   const c = calendario();
   const p = c.partes(ahora);
   return [

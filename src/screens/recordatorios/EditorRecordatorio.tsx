@@ -198,7 +198,8 @@ export async function editarRecordatorio(o: OpcionesEditor): Promise<void> {
   }
   if (!e || !e.texto.trim()) return;
   const texto = e.texto.trim();
-  const fecha = e.conFecha ? e.fecha : null;
+  // Milisegundos enteros: la hora compartida trae fracciones y la agenda del servidor no.
+  const fecha = e.conFecha ? Math.floor(e.fecha) : null;
   const reglas = rec.reglasParaGuardar(e.reglas);
   const campos = { texto, nota: e.nota.trim(), prioridad: e.prioridad, recordatorios: reglas, tieneHora: e.conFecha && e.tieneHora };
   let ref: DocumentReference;
