@@ -59,8 +59,8 @@ async function cancelar(d: Doc, vivo: { current: boolean }): Promise<void> {
   }
 }
 
-function Fila({ d, ahora }: { d: Doc; ahora: number }) {
-  const vivo = useMontado();
+/** `vivo`: la página sigue abierta (la fila se va en cuanto el borrado llega a la lista). */
+function Fila({ d, ahora, vivo }: { d: Doc; ahora: number; vivo: { current: boolean } }) {
   const m = d.data() as Mapa;
   const ms = msDe(m.enviarEn);
   const pasado = ms !== null && ms < ahora;
@@ -106,6 +106,7 @@ function Fila({ d, ahora }: { d: Doc; ahora: number }) {
 
 export function MensajesProgramadosScreen({ chatId, chatTitulo }: { chatId?: string; chatTitulo?: string } = {}) {
   const puede = usePuedo(Permiso.programarMensajes);
+  const vivo = useMontado();
   const empresa = useNotificador(usuarios.empresaIdActual);
   const clave = UltimoDato.clave('programados');
   const [lista, setLista] = useState<{ empresa: string; docs: Doc[] } | null>(null);
@@ -160,7 +161,7 @@ export function MensajesProgramadosScreen({ chatId, chatTitulo }: { chatId?: str
           <section key={g} aria-label={g}>
             <ZuSeccion titulo={g} />
             {grupos.get(g)!.map((d) => (
-              <Fila key={`prog-${d.id}`} d={d} ahora={ahora} />
+              <Fila key={`prog-${d.id}`} d={d} ahora={ahora} vivo={vivo} />
             ))}
           </section>
         ))}
