@@ -4,6 +4,11 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, leerColeccion, leerDoc, relojServidor, test, type ServidorPrueba } from '../ayuda';
 import { Almacen } from '../../servidor/almacen';
 import { barra, cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada } from '../shell/pasos';
+import { acmeDelReadme, entrarHastaChats, nuevaPagina } from '../entrada/pasos';
+import { pagina } from '../chat/ayuda_chat';
+import { sembrar } from '../senales/siembra';
+import { calendarioDe } from '../../src/plataforma/calendario';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 
 test('Ana crea «Pagar renta»; a su hora llega el aviso, «Ver» abre Recordatorios y hecho lo archiva', async ({ browser, servidor }) => {
   const ana = cuentaNueva('Ana');
@@ -167,4 +172,82 @@ test('deslizar un recordatorio pide confirmarlo: «Cancelar» lo deja; «Elimina
   expect(leerColeccion(servidor, `empresas/acme/usuarios/${uid}/recordatorios`)).toHaveLength(0);
   await expect.poll(() => agendaDe(servidor, uid).length).toBe(0);
   await ctx.close();
+});
+
+/** Acme del README con el grupo «Ventas» (Ana y Beto) y un mensaje de Beto. */
+async function ventasConMensaje(s: ServidorPrueba, texto: string): Promise<{ ana: string; beto: string }> {
+  const uids = await acmeDelReadme(s);
+  const ts = Timestamp.fromMillis((await relojServidor(s)).ahora - 60_000);
+  await sembrar(s, [
+    ['empresas/acme/chats/ventas', { titulo: 'Ventas', esGrupo: true, miembros: [uids.ana, uids.beto], admins: [uids.ana], creadorUid: uids.ana, ultimoMensaje: texto, ultimoAutorUid: uids.beto, ultimoTs: ts }],
+    ['empresas/acme/chats/ventas/mensajes/m1', { texto, autorUid: uids.beto, autorNombre: 'Beto', ts, tsLocal: ts }],
+  ]);
+  return uids;
+}
+
+async function menuDelMensaje(page: Page, texto: string) {
+  await pagina(page).locator('[data-burbuja]', { hasText: texto }).click({ button: 'right' });
+  const menu = page.locator('[data-zu="menu-mensaje"]');
+  await menu.getByRole('menuitem', { name: 'Más…' }).click();
+  return menu;
+}
+
+test('«Mañana (9:00)» elegido a las 23:30 avisa a las 09:00 del día siguiente', async ({ browser, servidor }) => {
+  test.slow();
+  const cal = calendarioDe('Etc/GMT+7');
+  const p = cal.partes(Date.now());
+  let noche = cal.instante(p.anio, p.mes, p.dia, 23, 30);
+  if (noche < Date.now()) noche = cal.instante(p.anio, p.mes, p.dia + 1, 23, 30);
+  const n = cal.partes(noche);
+  const nueve = cal.instante(n.anio, n.mes, n.dia + 1, 9, 0);
+  await relojServidor(servidor, { fijar: noche });
+  const { ana: uidAna } = await ventasConMensaje(servidor, 'Revisar contrato');
+  const ana = await nuevaPagina(browser, servidor);
+  await entrarHastaChats(ana, 'ana@acme.com');
+  await ana.locator('[data-chat-fila="Ventas"]').click();
+  const menu = await menuDelMensaje(ana, 'Revisar contrato');
+  await menu.getByRole('menuitem', { name: 'Recordarme' }).click();
+  await ana.getByRole('menuitem', { name: 'Mañana (9:00)' }).click();
+  await expect(ana.getByText('Listo, te recordaré este mensaje ⏰')).toBeVisible();
+  const [rec] = leerColeccion(servidor, `empresas/acme/usuarios/${uidAna}/recordatorios`);
+  expect(rec!.datos).toMatchObject({ texto: 'En "Ventas": Revisar contrato', chatId: 'ventas', hecho: false });
+  expect(msDe(rec!.datos.fecha)).toBe(nueve);
+
+  await relojServidor(servidor, { fijar: nueve - 60_000 });
+  expect(agendaDe(servidor, uidAna).map((f) => f.proximo)).toEqual([nueve]);
+  await relojServidor(servidor, { fijar: nueve + 1000 });
+  await expect(ana.getByText('Recordatorio: En "Ventas": Revisar contrato')).toBeVisible();
+  expect(agendaDe(servidor, uidAna)).toEqual([]);
+});
+
+test('«Ver en el chat» cierra el editor sin guardar y abre el chat en el mensaje del recordatorio', async ({ browser, servidor }) => {
+  const { ana: uidAna } = await ventasConMensaje(servidor, 'Llamar al proveedor');
+  const ana = await nuevaPagina(browser, servidor);
+  await entrarHastaChats(ana, 'ana@acme.com');
+  await ana.locator('[data-chat-fila="Ventas"]').click();
+  const menu = await menuDelMensaje(ana, 'Llamar al proveedor');
+  await menu.getByRole('menuitem', { name: 'Convertir mensaje en…' }).click();
+  await ana.getByRole('menuitem', { name: 'Recordatorio' }).click();
+  await ana.locator('[data-zu="editor-recordatorio"]').getByRole('button', { name: 'Crear' }).click();
+  await expect(ana.getByText('Convertido en recordatorio')).toBeVisible();
+  await pagina(ana).getByRole('button', { name: /^Atrás/ }).click();
+
+  await ana.getByRole('button', { name: 'Mi Empresa' }).click();
+  await ana.getByText('Recordatorios', { exact: true }).click();
+  await ana.locator('[data-zu="recordatorio"]', { hasText: 'Llamar al proveedor' }).click();
+  const hoja = ana.locator('[data-zu="editor-recordatorio"]');
+  await hoja.getByLabel('Recordatorio', { exact: true }).fill('Otra cosa');
+  await hoja.getByRole('button', { name: 'Ver en el chat' }).click();
+  await expect(hoja).toHaveCount(0);
+  await expect(pagina(ana).locator('[data-burbuja]', { hasText: 'Llamar al proveedor' }).first()).toBeVisible();
+  await expect(pagina(ana).getByRole('textbox', { name: 'Mensaje' })).toBeVisible();
+  const [rec] = leerColeccion(servidor, `empresas/acme/usuarios/${uidAna}/recordatorios`);
+  expect(rec!.datos).toMatchObject({ texto: 'Llamar al proveedor', chatId: 'ventas', mensajeOrigenId: 'm1' });
+
+  // Uno creado desde la lista no viene de ningún chat: no lo ofrece.
+  await pagina(ana).getByRole('button', { name: /^Atrás/ }).click();
+  await nuevoRecordatorio(ana, 'Sin chat');
+  await ana.locator('[data-zu="recordatorio"]', { hasText: 'Sin chat' }).click();
+  await expect(hoja.getByRole('button', { name: 'Guardar' })).toBeVisible();
+  await expect(hoja.getByRole('button', { name: 'Ver en el chat' })).toHaveCount(0);
 });
