@@ -1,5 +1,5 @@
 // La tarjeta de un evento, la misma en las tres vistas de la agenda.
-import { useRef, type PointerEvent as EventoPuntero } from 'react';
+import { memo, useRef, type PointerEvent as EventoPuntero } from 'react';
 import type { QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import * as agenda from '../../services/agenda/agenda';
@@ -23,8 +23,14 @@ async function eliminarDesdeTile(d: QueryDocumentSnapshot): Promise<void> {
   });
 }
 
+/** Los campos que pinta la tarjeta: si no cambian, la tarjeta no se vuelve a pintar. */
+const CAMPOS_TARJETA = ['titulo', 'tipo', 'fecha', 'horaFin', 'recurrencia', 'ubicacion', 'invitados', 'confirmaciones', 'creadorUid'] as const;
+const firma = (d: QueryDocumentSnapshot) => JSON.stringify(CAMPOS_TARJETA.map((k) => d.get(k) ?? null));
+
 /** La tarjeta de un evento en las tres vistas: abre su detalle, contesta y se borra deslizando. */
-export function EventoTile({ doc }: { doc: QueryDocumentSnapshot }) {
+export const EventoTile = memo(EventoTileBase, (a, b) => a.doc === b.doc || (a.doc.id === b.doc.id && a.doc.metadata.hasPendingWrites === b.doc.metadata.hasPendingWrites && firma(a.doc) === firma(b.doc)));
+
+function EventoTileBase({ doc }: { doc: QueryDocumentSnapshot }) {
   const datos = doc.data() as agenda.Mapa;
   const yo = usuarios.uidActual();
   const tipo = agenda.tipoEventoId(datos.tipo);
