@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { Almacen } from '../../servidor/almacen';
 import { crearDatosAdmin } from '../../servidor/datos-admin';
 import { Nucleo } from '../../servidor/nucleo';
-import { test, expect, type ServidorPrueba } from '../ayuda';
+import { leerColeccion, test, expect, type ServidorPrueba } from '../ayuda';
 import { abrir, entrar, pagina, sembrarPersonas } from '../chat/ayuda_chat';
 import { png } from './muestras';
 
@@ -118,3 +118,21 @@ function galerias(s: ServidorPrueba): Record<string, unknown>[] {
     almacen.cerrar();
   }
 }
+
+test('el pie de una foto menciona: Beto recibe su mención y la hora va en la fila de abajo, no en la píldora', async ({ servidor, browser, baseURL }) => {
+  const { beto } = sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  await abrir(ana, 'general');
+  await mandarFotos(ana, 1, false);
+  const r = ana.locator('[data-zu="revisar-fotos"]');
+  await r.getByLabel('Comentario').fill('Mira esto @Beto');
+  await r.getByRole('button', { name: 'Enviar' }).click();
+  await expect.poll(() => leerColeccion(servidor, `empresas/E/usuarios/${beto}/menciones`).length, { timeout: 20_000 }).toBe(1);
+  const [mencion] = leerColeccion(servidor, `empresas/E/usuarios/${beto}/menciones`);
+  const [foto] = leerColeccion(servidor, 'empresas/E/chats/general/mensajes').filter((m) => m.datos.tipo === 'imagen');
+  expect(mencion!.datos).toMatchObject({ texto: 'Mira esto @Beto', chatId: 'general', msgId: foto!.ruta.split('/').pop() });
+  expect(foto!.datos.menciones).toEqual([beto]);
+  const burbuja = pagina(ana).locator('[data-burbuja]', { hasText: 'Mira esto' });
+  await expect(burbuja).toBeVisible();
+  await expect(burbuja.locator('[data-zu="pildora-hora"]')).toHaveCount(0);
+});

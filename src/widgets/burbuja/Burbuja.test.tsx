@@ -63,3 +63,34 @@ describe('texto del mensaje', () => {
     expect(screen.getByLabelText('Editado')).toBeTruthy();
   });
 });
+
+describe('hora de una foto', () => {
+  const foto = (texto: string, extra: Record<string, unknown> = {}) => (
+    <Burbuja
+      id={`f-${texto}`}
+      mensaje={{ tipo: 'imagen', url: 'https://x/f.jpg', texto, ts: ts(1), ...extra }}
+      esMio={false}
+      enGrupo={false}
+      esDirecto={false}
+      chatVivo={null}
+      otroUid={null}
+      miUid="a"
+      hora="9:05 a. m."
+      pendiente={false}
+      continuaGrupo={false}
+      cierraGrupo
+      resaltado={false}
+      busqueda=""
+    />
+  );
+  it.each([
+    ['sin pie: en la píldora sobre la foto', '', {}, 1],
+    ['con pie: en la fila de abajo', 'Mira', {}, 0],
+    ['de ver una vez: en la fila de abajo', '', { verUnaVez: true }, 0],
+  ])('%s', (_n, texto, extra, pildoras) => {
+    const { container, unmount } = render(foto(texto, extra));
+    expect(container.querySelectorAll('[data-zu="pildora-hora"]').length).toBe(pildoras);
+    expect(container.textContent).toContain('9:05 a. m.');
+    unmount();
+  });
+});

@@ -119,25 +119,46 @@ function BurbujaBase(p: PropsBurbuja) {
       </button>,
     );
   }
+  const contenidoMeta = (
+    <>
+      {m.editado === true && !eliminado && <ZuIcono icono="edit" tam={10} etiqueta="Editado" />}
+      <span>{p.hora}</span>
+      {p.esMio && <Ticks m={m} pendiente={p.pendiente} esDirecto={p.esDirecto} otroUid={p.otroUid} miUid={p.miUid} chatVivo={p.chatVivo} />}
+    </>
+  );
+  let pildora = false;
   if (eliminado) partes.push(<div key="del" className={styles.eliminado}>🚫 Mensaje eliminado</div>);
   else if (esNotaVoz(tipo, m)) {
     partes.push(<AudioMsg key="audio" url={txt(m.url)} duracion={typeof m.duracion === 'number' ? Math.trunc(m.duracion) : 0} claro={claro} esMio={p.esMio} autorNombre={txt(m.autorNombre)} fotoUrl={fotoDe(txt(m.autorUid))} conAvatar={p.esMio || !p.enGrupo} />);
     partes.push(<TranscriptAudio key="transcripcion" mensaje={m} refMsg={p.refMsg ?? null} esMio={p.esMio} claro={claro} />);
   } else if (tieneMedia(m, tipo)) {
-    partes.push(<MediaMsg key="media" id={p.id} m={m} tipo={tipo} esMio={p.esMio} claro={claro} refMsg={p.refMsg ?? null} />);
+    const media = <MediaMsg key="media" id={p.id} m={m} tipo={tipo} esMio={p.esMio} claro={claro} refMsg={p.refMsg ?? null} />;
+    // Una foto sin pie lleva la hora encima, en su píldora, en vez de la fila de abajo.
+    pildora = (tipo === 'imagen' || tipo === 'galeria') && m.verUnaVez !== true && txt(m.texto) === '';
+    partes.push(
+      pildora ? (
+        <div key="media" className={styles.conPildora}>
+          {media}
+          <div className={styles.pildora} data-zu="pildora-hora">
+            {contenidoMeta}
+          </div>
+        </div>
+      ) : (
+        media
+      ),
+    );
     if (txt(m.texto) !== '') partes.push(<div key="txt">{textoRico(txt(m.texto), { claro, busqueda: p.busqueda, id: p.id })}</div>);
   } else if (!TIPOS_CON_VISTA.has(tipo)) partes.push(<div key="otro" className={styles.otroTipo}>{resumenMsg(m)}</div>);
   else if (tipo === 'encuesta') partes.push(<EncuestaMsg key="enc" mensaje={m} claro={claro} refMsg={p.refMsg ?? null} compacta />);
   else if (tipo === 'contacto') partes.push(<ContactoMsg key="contacto" mensaje={m} claro={claro} />);
   else if (tipo === 'post') partes.push(<PostCompartidoMsg key="post" mensaje={m} resaltado={p.resaltado} />);
   else if (txt(m.texto) !== '') partes.push(<div key="txt">{textoRico(txt(m.texto), { claro, busqueda: p.busqueda, id: p.id })}</div>);
-  partes.push(
-    <div key="meta" className={styles.meta} data-mio={p.esMio}>
-      {m.editado === true && !eliminado && <ZuIcono icono="edit" tam={10} etiqueta="Editado" />}
-      <span>{p.hora}</span>
-      {p.esMio && <Ticks m={m} pendiente={p.pendiente} esDirecto={p.esDirecto} otroUid={p.otroUid} miUid={p.miUid} chatVivo={p.chatVivo} />}
-    </div>,
-  );
+  if (!pildora)
+    partes.push(
+      <div key="meta" className={styles.meta} data-mio={p.esMio}>
+        {contenidoMeta}
+      </div>,
+    );
   const clases = [styles.burbuja, p.esMio ? styles.mia : styles.otra, negra ? styles.negra : '', p.continuaGrupo ? '' : styles.primera, p.resaltado ? styles.resaltada : '']
     .filter(Boolean)
     .join(' ');

@@ -512,6 +512,13 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
     hiloPadreRef: fijo.padre,
     vivo: () => montado.current === true,
   }), [yo, msgs, chatRef, fijo.padre, chat.esSolo]);
+  // El pie de una foto, un video o un documento también menciona (sin sugerencias elegidas).
+  const destinoConPie = useCallback((pie: string): DestinoChat => {
+    const d = destinoMedia();
+    const menciones = yo && pie.trim() !== '' ? mencionesFinales(pie, yo, [], usuarios.directorioNotifier.valor) : [];
+    if (menciones.length === 0) return d;
+    return { ...d, menciones, mencion: { chatId, chat, empresaId: fijo.empresaId, conexionId: fijo.conexionId, puedeTodos: puedoMencionarTodos(), hiloPadrePath: fijo.padre?.path } };
+  }, [destinoMedia, yo, chatId, chat, fijo]);
 
   enviarVozRef.current = (archivo, duracion) => {
     if (!yo) return;
@@ -534,7 +541,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
         const comentario = await confirmarEnvioArchivo(archivos[0]!.nombre);
         if (comentario === null || !montado.current) return;
         const carpetaId = await carpetaQueExiste(chatRef, eleccion.carpetaId);
-        enviarArchivo({ ...destinoMedia(), archivo: archivos[0]!, comentario, carpetaId });
+        enviarArchivo({ ...destinoConPie(comentario ?? ''), archivo: archivos[0]!, comentario, carpetaId });
         return;
       }
       const carpetaId = await carpetaQueExiste(chatRef, eleccion.carpetaId);
@@ -546,7 +553,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
       console.debug(`ELEGIR_DOCUMENTO_ERROR ===> ${String(e)}`);
       if (montado.current) zuToast('No se pudo seleccionar el documento');
     }
-  }, [yo, destinoMedia, montado, esHilo, chatRef]);
+  }, [yo, destinoMedia, destinoConPie, montado, esHilo, chatRef]);
 
   // «Fotos» y «Cámara»: los videos salen uno a uno; varias fotos, como una galería.
   // La revisión de fotos (pies, recorte, marcas, ver una vez) y luego el envío: una foto sola o un grupo.
@@ -554,13 +561,13 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
     const rf = await revisarFotos(fotos);
     if (!rf || rf.items.length === 0 || !montado.current) return;
     const listas = await Promise.all(rf.items.map(async (i) => ({ caption: i.caption, archivo: await prepararFotoGaleria(i.archivo) })));
-    if (listas.length === 1) await enviarMedia(destinoMedia(), listas[0]!.archivo, 'imagen', { caption: listas[0]!.caption, verUnaVez: rf.verUnaVez });
+    if (listas.length === 1) await enviarMedia(destinoConPie(listas[0]!.caption), listas[0]!.archivo, 'imagen', { caption: listas[0]!.caption, verUnaVez: rf.verUnaVez });
     else await enviarFotosGrupo(destinoMedia(), listas, rf.verUnaVez);
-  }, [destinoMedia, montado]);
+  }, [destinoMedia, destinoConPie, montado]);
   const revisarYEnviarVideo = useCallback(async (v: ArchivoElegido, nombre: string) => {
     const rv = await revisarVideo(v);
-    if (rv && montado.current) await enviarMedia(destinoMedia(), v, 'video', { caption: rv.caption, nombre });
-  }, [destinoMedia, montado]);
+    if (rv && montado.current) await enviarMedia(destinoConPie(rv.caption), v, 'video', { caption: rv.caption, nombre });
+  }, [destinoConPie, montado]);
 
   const enviarElegidos = useCallback(async (elegidos: ArchivoElegido[], camara: boolean) => {
     const { videos, fotos } = separarFotosYVideos(elegidos);
