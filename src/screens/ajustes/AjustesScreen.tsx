@@ -32,7 +32,7 @@ import { MisInvitacionesScreen } from '../invitaciones/MisInvitacionesScreen';
 import { EditarPerfilScreen } from './EditarPerfilScreen';
 import { NotificacionesPrefsScreen } from '../notif_prefs/NotificacionesPrefsScreen';
 import { AutomatizacionesScreen } from '../automatizaciones/AutomatizacionesScreen';
-import { FondoChatScreen } from '../chats/fondo/FondoChatScreen';
+import { abrirFondoChat } from '../chats/fondo/abrir_fondo';
 import { ReportesScreen } from '../reportes/ReportesScreen';
 import { CodigoCorreoScreen } from '../login/CodigoCorreoScreen';
 import { NuevaContrasenaScreen } from '../login/NuevaContrasenaScreen';
@@ -319,7 +319,7 @@ export function AjustesScreen() {
             <FilaMiHandle key="handle" />,
             <FilaAjustes key="notif" icono="bell" titulo="Notificaciones" onTap={() => abrir(new ZuRuta(() => <NotificacionesPrefsScreen />))} />,
             <FilaAjustes key="auto" icono="bolt" titulo="Automatizaciones" subtitulo="Lo que Taviro hace solo" onTap={() => abrir(new ZuRuta(() => <AutomatizacionesScreen />))} />,
-            <FilaAjustes key="fondo" icono="photo_on_rectangle" titulo="Fondo de chat" onTap={() => abrir(new ZuRuta(() => <FondoChatScreen />))} />,
+            <FilaAjustes key="fondo" icono="photo_on_rectangle" titulo="Fondo de chat" onTap={() => void abrirFondoChat(nav)} />,
             <FilaAjustes
               key="bloq"
               icono="nosign"
