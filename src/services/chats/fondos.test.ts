@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BLANCO, contraste, interpolar } from '../../theme/colores';
-import { baldosas, coloresFondo, fondoPorId, fondosChat, fondoTaviroBase, fondoTaviroTrazo, trazoTenido } from './fondos';
+import { baldosas, coloresFondo, fondoPorId, fondosChat, fondoTaviroBase, fondoTaviroTrazo, fotoFondoDe, trazoTenido } from './fondos';
 
 const MARCA = 0xff1f7ae0;
 
@@ -24,6 +24,22 @@ describe('catálogo y lectura del id guardado', () => {
     ['lavanda', MARCA, 'lavanda'],
   ] as const)('%s con color %s da %s', (id, color, esperado) => {
     expect(fondoPorId(id, color).id).toBe(esperado);
+  });
+});
+
+describe('la foto de fondo que se dibuja', () => {
+  const propia = 'http://127.0.0.1:8080/v0/b/taviro-local/o/usuarios%2Fana%2Ffondo.jpg?alt=media&token=t1';
+  it.each([
+    ['foto', propia, 'ana', propia],
+    ['foto', '', 'ana', null],
+    ['lavanda', propia, 'ana', null],
+    ['foto', propia, 'beto', null],
+    ['foto', propia, null, null],
+    ['foto', 'https://otro.example/a.jpg', 'ana', null],
+    ['foto', 'http://127.0.0.1:8080/v0/b/taviro-local/o/empresas%2Facme%2Favatares%2Fana.jpg?alt=media&token=t', 'ana', null],
+    ['foto', 'javascript:alert(1)//v0/b/x/o/usuarios%2Fana%2Fa.jpg?alt=media&token=t', 'ana', null],
+  ] as const)('«%s» con %s para %s: %s', (fondoChat, fondoChatFoto, uid, esperado) => {
+    expect(fotoFondoDe({ fondoChat, fondoChatFoto }, uid)).toBe(esperado);
   });
 });
 

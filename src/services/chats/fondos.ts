@@ -1,7 +1,9 @@
 // Fondos de chat: el catálogo para la empresa, la lectura del id guardado, los colores de cada
 // modo y el pintor del patrón de glifos. El patrón se pinta una vez por combinación de entradas.
+import { getBytes, ref } from '../../plataforma/archivos';
 import { doc, setDoc } from '../../plataforma/documentos';
-import { ALIAS_FONDO, FONDO_EMPRESA, FONDO_FOTO, FONDOS_FIJOS, type DatosFondo } from '../../permisos/fondos_chat';
+import { tramosDeDescarga } from '../../permisos/chats';
+import { ALIAS_FONDO, esFotoFondoDe, FONDO_EMPRESA, FONDO_FOTO, FONDOS_FIJOS, type DatosFondo } from '../../permisos/fondos_chat';
 import { BLANCO, NEGRO, conAlfa, contraste, interpolar, luminancia, rgba, type Argb } from '../../theme/colores';
 import type { Mapa } from '../mapa';
 import * as usuarios from '../usuarios';
@@ -83,6 +85,29 @@ export function coloresFondo(preset: FondoPreset, oscuro: boolean, colorEmpresa:
 export function eleccionDeFicha(ficha: Mapa | undefined): { fondoChat: string; fondoChatFoto: string } {
   const t = (v: unknown) => (typeof v === 'string' ? v : '');
   return { fondoChat: t(ficha?.fondoChat), fondoChatFoto: t(ficha?.fondoChatFoto) };
+}
+
+/**
+ * La foto que se dibuja: solo con «foto» elegida y una dirección de nuestro almacén bajo
+ * `usuarios/{uid}/`; cualquier otra (vacía, de fuera, de otra persona) da null y se usa el fondo
+ * por defecto.
+ */
+export function fotoFondoDe(eleccion: { fondoChat: string; fondoChatFoto: string }, uid: string | null): string | null {
+  if (eleccion.fondoChat !== FONDO_FOTO || !uid || !esFotoFondoDe(eleccion.fondoChatFoto, uid)) return null;
+  return eleccion.fondoChatFoto;
+}
+
+const MAX_FOTO_FONDO = 16 * 1024 * 1024;
+
+/**
+ * Baja la foto de fondo con la sesión: el almacén solo la da a su dueño. Se pide por su ruta al
+ * almacén propio, nunca a la dirección tal cual, así la sesión no viaja a otro sitio.
+ */
+export async function bajarFotoFondo(url: string): Promise<Blob> {
+  const tramos = tramosDeDescarga(url);
+  if (!tramos) throw new Error('dirección de fondo no válida');
+  const bytes = await getBytes(ref(tramos.join('/')), MAX_FOTO_FONDO);
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
 }
 
 /** Escribe solo `fondoChat`: la dirección de la foto anterior se queda en la ficha. */

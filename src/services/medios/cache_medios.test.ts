@@ -35,6 +35,16 @@ describe('CacheMedios', () => {
     expect(c.enCacheSync('http://x/a.pdf')).not.toBeNull();
   });
 
+  it('quien pide puede bajar a su manera (con la sesión); lo bajado se guarda igual', async () => {
+    let porDefecto = 0;
+    const c = new CacheMedios(almacenEnMemoria(), 1000, async () => (porDefecto++, cuerpo(10)));
+    const pedidas: string[] = [];
+    const m = await c.archivoDe('http://x/f.jpg', undefined, async (u) => (pedidas.push(u), cuerpo(7)));
+    expect([m.tamano, porDefecto, pedidas]).toEqual([7, 0, ['http://x/f.jpg']]);
+    expect((await c.archivoDe('http://x/f.jpg')).tamano).toBe(7);
+    expect(porDefecto).toBe(0);
+  });
+
   it('un cuerpo de más de un cuarto del tope se usa pero no se guarda', async () => {
     const alm = almacenEnMemoria();
     const c = new CacheMedios(alm, 1000, async () => cuerpo(251));

@@ -123,23 +123,26 @@ export class CacheMedios {
     this.almacen.ponerIndice(nombre, e);
   }
 
-  /** El medio de una dirección, bajándolo antes si falta; una descarga por dirección a la vez. */
-  archivoDe(url: string, onProgreso?: (v: number) => void): Promise<MedioLocal> {
+  /**
+   * El medio de una dirección, bajándolo antes si falta; una descarga por dirección a la vez.
+   * `bajar` cambia cómo se baja (p. ej. con la sesión, para lo que el token solo no abre).
+   */
+  archivoDe(url: string, onProgreso?: (v: number) => void, bajar?: Bajar): Promise<MedioLocal> {
     const previa = this.enVuelo.get(url);
     if (previa) return previa;
-    const p = this.resolver(url, onProgreso).finally(() => this.enVuelo.delete(url));
+    const p = this.resolver(url, onProgreso, bajar ?? this.bajar).finally(() => this.enVuelo.delete(url));
     this.enVuelo.set(url, p);
     return p;
   }
 
-  private async resolver(url: string, onProgreso?: (v: number) => void): Promise<MedioLocal> {
+  private async resolver(url: string, onProgreso: ((v: number) => void) | undefined, bajar: Bajar): Promise<MedioLocal> {
     const ya = await this.enCache(url);
     if (ya) {
       onProgreso?.(1);
       return ya;
     }
     const nombre = nombreEnCache(url);
-    const datos = await this.bajar(url, onProgreso);
+    const datos = await bajar(url, onProgreso);
     const medio = new MedioLocal(nombre, datos);
     this.vivos.set(url, medio);
     onProgreso?.(1);

@@ -60,7 +60,7 @@ function elWorker(): Worker | null {
 }
 
 /** Un trabajo para el worker de medios; null si no hay worker. */
-export function enWorker<T>(op: 'preview' | 'foto', datos: Blob, nombre?: string): Promise<T | null> | null {
+export function enWorker<T>(op: 'preview' | 'foto' | 'fondo', datos: Blob, nombre?: string): Promise<T | null> | null {
   const w = elWorker();
   if (!w) return null;
   return new Promise<T | null>((ok) => {

@@ -2,6 +2,7 @@
 // más pequeño), fotograma de portada y fotos de galería reducidas a 1600 px.
 import { ArchivoElegido } from '../subida_archivos';
 import { enWorker, previewDeBytes, type PreviewEnLinea } from './medios_core';
+import { ANCHO_FONDO, CALIDAD_FONDO, reducirAncho } from './reducir_ancho';
 
 export interface OpcionesCompresion {
   /** Se pregunta al llegar el turno: si el envío se abandonó, no se comprime. */
@@ -141,4 +142,15 @@ export async function prepararFotoGaleria(archivo: ArchivoElegido): Promise<Arch
     console.debug(`PREPARAR_FOTO_ERROR ===> ${String(e)}`);
     return archivo;
   }
+}
+
+/**
+ * Foto de fondo de chat: JPEG de 1400 px de ancho como mucho a calidad 0,80, hecho en el worker
+ * de medios (sin él, aquí mismo). Falla si la foto no se puede decodificar.
+ */
+export async function prepararFotoFondo(archivo: ArchivoElegido): Promise<ArchivoElegido> {
+  if (!archivo.datos) throw new Error('sin contenido');
+  const salida = (await enWorker<Blob>('fondo', archivo.datos)) ?? (await reducirAncho(archivo.datos, ANCHO_FONDO, CALIDAD_FONDO));
+  if (!salida || salida.size === 0) throw new Error('la foto no se pudo leer');
+  return ArchivoElegido.deBlob(salida, 'fondo.jpg');
 }

@@ -743,7 +743,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
       <CabeceraChat chatId={chatId} chat={cabecera} chatDoc={esHilo ? null : chatDoc} yo={yo} onAtras={onAtras} onOpciones={opcionesChat} onInfo={esHilo ? undefined : abrirInfo} onZumbido={esHilo ? undefined : zumbido.enviar} />
       {banner}
       {buscando && <BarraBusqueda consulta={consulta} resultados={resultados} onCambiar={setConsulta} onCancelar={terminarBusqueda} />}
-      <div className={styles.cuerpo} style={fondo.estilo} data-fondo={fondo.preset.id}>
+      <div className={styles.cuerpo} style={fondo.estilo} data-fondo={fondo.id} data-sobre-foto={fondo.sobreFoto}>
         {bannerIA}
         {!filtrando && <BannerFijados visibles={visibles} onQuitar={(d) => ops.togglePin(d.ref, d.data())} />}
         <ContextoAccionesFila.Provider value={ops.fila}>

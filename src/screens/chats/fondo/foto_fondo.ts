@@ -1,0 +1,34 @@
+// «Tu foto» como fondo de chat: elegirla, reducirla en el worker, subirla a la ruta fija de la
+// persona y dejar su dirección en la ficha. La ficha se fija al empezar: un cambio de empresa a
+// mitad no escribe en la otra.
+import { doc, setDoc } from '../../../plataforma/documentos';
+import { FONDO_FOTO } from '../../../permisos/fondos_chat';
+import { prepararFotoFondo } from '../../../services/medios/medios_io';
+import { avisarFalloSubida, elegirArchivos, SubidaError, subirArchivo } from '../../../services/subida_archivos';
+import * as usuarios from '../../../services/usuarios';
+import { zuToast } from '../../../widgets/zu_toast';
+
+export const rutaFotoFondo = (uid: string): string => `usuarios/${uid}/fondo.jpg`;
+
+/** Elige y pone la foto de fondo; los avisos solo mientras la pantalla siga ahí (`vivo`). */
+export async function elegirFondoFoto(uid: string | null, vivo: () => boolean = () => true): Promise<void> {
+  if (!uid) return;
+  const ficha = doc(usuarios.usuariosRef(), uid);
+  const aviso = (t: string) => vivo() && zuToast(t);
+  try {
+    const [elegida] = await elegirArchivos({ accept: 'image/*', multiple: false });
+    if (!elegida) return;
+    aviso('Subiendo fondo…');
+    const archivo = await prepararFotoFondo(elegida);
+    const subido = await subirArchivo(archivo, rutaFotoFondo(uid));
+    await setDoc(ficha, { fondoChat: FONDO_FOTO, fondoChatFoto: subido.url }, { merge: true });
+    aviso('Fondo actualizado');
+  } catch (e) {
+    if (e instanceof SubidaError) {
+      if (vivo()) avisarFalloSubida(e);
+      return;
+    }
+    console.debug('FONDO_FOTO_ERROR ===> ' + String(e));
+    aviso('No se pudo poner el fondo');
+  }
+}
