@@ -1,7 +1,9 @@
 // Rendimiento de la conversación en el navegador contra el servidor real (en su propio proceso):
 // abrir chats de 100, 1.000 y 10.000 mensajes (hasta las primeras filas, en frío y en caliente,
 // con los documentos recibidos), enviar → recibir entre dos contextos (p50, p95) y subir por
-// 10.000 mensajes (bytes, documentos y tiempo por cada crecimiento). Solo imprime tablas.
+// 10.000 mensajes (bytes, documentos y tiempo por cada crecimiento), filtrar 1.000 mensajes
+// cargados por cada tecla de la búsqueda del chat y componer el fondo de chat en 1170 × 2532 (sin
+// recomponer al desplazarse). Solo imprime tablas.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -117,6 +119,58 @@ async function main() {
     }
     console.log('Abrir un chat hasta las primeras filas');
     imprimirTabla(['mensajes', 'frío (ms)', 'docs frío', 'caliente (ms)', 'docs caliente'], filas);
+
+    // Buscar en la conversación: el feed crece hasta 1.000 y cada tecla filtra lo cargado.
+    const nBusqueda = Math.max(...TAMANOS.filter((n) => n <= 1000));
+    await abrir(pa, `c${nBusqueda}`);
+    await pagina(pa).getByRole('button', { name: 'Opciones' }).click();
+    await pa.locator('[data-zu="menu"]').getByRole('menuitem', { name: 'Buscar mensajes' }).click();
+    const feedBusqueda = pagina(pa).locator('[data-zu="feed"]');
+    await pa.waitForFunction((n) => Number([...document.querySelectorAll('[data-zu="feed"]')].at(-1)?.getAttribute('data-total')) >= n, nBusqueda, { timeout: 60_000 });
+    // Como texto: cada tecla pone el campo y lanza su evento; React pinta en el mismo evento.
+    const teclas = (await pa.evaluate(`(() => {
+      const campo = [...document.querySelectorAll('[data-zu="busqueda-chat"] input')].at(-1);
+      const poner = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+      const out = [];
+      for (let vuelta = 0; vuelta < 5; vuelta++) {
+        for (const q of ['m', 'me', 'men', 'mens', 'mensa', 'mensaj', 'mensaje', 'mensaje ', 'mensaje 9', 'mensaje 99', 'x', '']) {
+          const t0 = performance.now();
+          poner.call(campo, q);
+          campo.dispatchEvent(new Event('input', { bubbles: true }));
+          out.push(performance.now() - t0);
+        }
+      }
+      return out;
+    })()`)) as number[];
+    const cargadosBusqueda = Number(await feedBusqueda.getAttribute('data-total'));
+    console.log('\nBuscar en la conversación: una tecla (filtrar y pintar)');
+    imprimirTabla(['cargados', 'teclas', 'p50 (ms)', 'p95 (ms)', 'máx (ms)'], [[cargadosBusqueda, teclas.length, pct(teclas, 50).toFixed(2), pct(teclas, 95).toFixed(2), Math.max(...teclas).toFixed(2)]]);
+    await pagina(pa).getByRole('button', { name: 'Cancelar' }).click();
+
+    // Fondo de chat: componerlo en 1170 × 2532, y nada se recompone al desplazarse.
+    const composiciones = (await pa.evaluate('window.__componerFondo(20)')) as number[];
+    await pa.evaluate(`(() => {
+      window.__lienzos = 0;
+      const previo = HTMLCanvasElement.prototype.toBlob;
+      HTMLCanvasElement.prototype.toBlob = function (...a) { window.__lienzos++; return previo.apply(this, a); };
+    })()`);
+    await pa.evaluate(`(async () => {
+      const el = [...document.querySelectorAll('[data-zu="feed"]')].at(-1);
+      const fin = performance.now() + 1000;
+      let k = 0;
+      await new Promise((ok) => {
+        const paso = () => {
+          k++;
+          el.scrollTop = -((k * 131) % Math.max(1, el.scrollHeight - el.clientHeight));
+          if (performance.now() < fin) requestAnimationFrame(paso); else ok();
+        };
+        requestAnimationFrame(paso);
+      });
+    })()`);
+    const recompuestos = (await pa.evaluate('window.__lienzos')) as number;
+    console.log('\nFondo de chat en 1170 × 2532');
+    imprimirTabla(['composiciones', 'p50 (ms)', 'p95 (ms)', 'máx (ms)', 'recompuestos al desplazar 1 s'], [[composiciones.length, pct(composiciones, 50).toFixed(1), pct(composiciones, 95).toFixed(1), Math.max(...composiciones).toFixed(1), recompuestos]]);
+    await cerrar(pa);
 
     // Enviar → recibir.
     const pb = await (await navegador.newContext(opciones)).newPage();

@@ -12,6 +12,25 @@ import { ZuCapaToast } from '../widgets/zu_toast';
 import { abrirChat } from '../screens/chats/abrir_chat';
 import { chatCuentaNoLeido, chatsAccesiblesStream, chatsRef, seedChatsSiVacio, vistaDe, type ChatSnap } from '../services/chats/chats';
 import { registrarFallo } from '../services/errores';
+import { coloresFondo, fondoPorId, pintarFondo } from '../services/chats/fondos';
+
+// Para el banco de rendimiento: cuánto tarda en componerse el fondo de chat en un lienzo de
+// 1170 × 2532 (un teléfono a densidad 3), cada vez.
+(window as unknown as { __componerFondo?: (veces: number) => number[] }).__componerFondo = (veces) => {
+  const lienzo = document.createElement('canvas');
+  lienzo.width = 1170;
+  lienzo.height = 2532;
+  const g = lienzo.getContext('2d')!;
+  const tiempos: number[] = [];
+  for (let i = 0; i < veces; i++) {
+    const colores = coloresFondo(fondoPorId(i % 2 === 0 ? 'lavanda' : 'taviro', null), i % 4 < 2, null, 0xff1f7ae0);
+    const t0 = performance.now();
+    pintarFondo(g, 390, 844, colores, 3);
+    g.getImageData(0, 0, 1, 1);
+    tiempos.push(performance.now() - t0);
+  }
+  return tiempos;
+};
 
 async function sembrar(chatId: string, n: number, especial = '', cada = 0): Promise<void> {
   const yo = usuarios.uidActual()!;

@@ -9,25 +9,32 @@ interface OpcionesMenuChat {
   esHilo: boolean;
   activarBusqueda: () => void;
   verInfo: () => void;
-  verEncuestas: () => void;
+  verFotos: () => void;
   verProgramados: () => void;
+  /** Las pantallas de trabajo vinculado y de importantes; sin ellas, su entrada no sale. */
+  verTareas?: () => void;
+  verImportantes?: () => void;
+  verEncuestas: () => void;
   resumir: () => void;
   detectar: () => void;
 }
 
-/**
- * Las entradas del menú, en su orden. Solo están las que tienen pantalla en esta app; las demás
- * (fotos, tareas, IA, importantes) se añaden con la suya.
- */
-export function accionesMenuChat({ esHilo, activarBusqueda, verInfo, verEncuestas, verProgramados, resumir, detectar }: OpcionesMenuChat): ZuMenuAccion[] {
-  return [
-    ...(esHilo ? [] : [{ id: 'info', etiqueta: 'Info del chat', simbolo: 'info.circle', icono: 'info', onTap: verInfo }]),
-    ...(esHilo ? [] : [{ id: 'programados', etiqueta: 'Mensajes programados', simbolo: 'clock', icono: 'schedule', onTap: verProgramados }]),
-    { id: 'resumir', etiqueta: 'Resumir con IA', simbolo: 'sparkles', icono: 'auto_awesome', onTap: resumir },
-    { id: 'buscar', etiqueta: 'Buscar mensajes', simbolo: 'magnifyingglass', icono: 'search', onTap: activarBusqueda },
-    { id: 'encuestas', etiqueta: 'Encuestas', simbolo: 'chart.bar', icono: 'bar_chart', onTap: verEncuestas },
-    { id: 'pendientes', etiqueta: 'Detectar tareas con IA', simbolo: 'text.badge.checkmark', icono: 'checklist', onTap: detectar },
+type Entrada = Omit<ZuMenuAccion, 'onTap'> & { onTap: (() => void) | undefined; soloChat: boolean };
+
+/** Las entradas del menú, en su orden; en un hilo, solo las que valen también allí. */
+export function accionesMenuChat(o: OpcionesMenuChat): ZuMenuAccion[] {
+  const todas: Entrada[] = [
+    { id: 'info', etiqueta: 'Info del chat', simbolo: 'info.circle', icono: 'info', onTap: o.verInfo, soloChat: true },
+    { id: 'fotos', etiqueta: 'Fotos', simbolo: 'photo.on.rectangle', icono: 'photo_library', onTap: o.verFotos, soloChat: true },
+    { id: 'programados', etiqueta: 'Mensajes programados', simbolo: 'clock', icono: 'schedule', onTap: o.verProgramados, soloChat: true },
+    { id: 'tareas', etiqueta: 'Tareas', simbolo: 'checklist', icono: 'checklist', onTap: o.verTareas, soloChat: true },
+    { id: 'resumir', etiqueta: 'Resumir con IA', simbolo: 'sparkles', icono: 'auto_awesome', onTap: o.resumir, soloChat: false },
+    { id: 'buscar', etiqueta: 'Buscar mensajes', simbolo: 'magnifyingglass', icono: 'search', onTap: o.activarBusqueda, soloChat: false },
+    { id: 'importantes', etiqueta: 'Mensajes importantes', simbolo: 'flag', icono: 'flag', onTap: o.verImportantes, soloChat: false },
+    { id: 'encuestas', etiqueta: 'Encuestas', simbolo: 'chart.bar', icono: 'bar_chart', onTap: o.verEncuestas, soloChat: false },
+    { id: 'pendientes', etiqueta: 'Detectar tareas con IA', simbolo: 'text.badge.checkmark', icono: 'checklist', onTap: o.detectar, soloChat: false },
   ];
+  return todas.flatMap(({ soloChat, onTap, ...e }) => (onTap && !(soloChat && o.esHilo) ? [{ ...e, onTap }] : []));
 }
 
 export function menuOpcionesChat(o: OpcionesMenuChat): Promise<void> {

@@ -75,6 +75,7 @@ import { pedirContacto } from './CompartirContactoSheet';
 import { camposContacto, resumenContacto } from '../../../services/chats/contactos';
 import styles from './ChatScreen.module.css';
 import { BarraBusqueda, menuOpcionesChat } from './BusquedaChat';
+import { abrirArchivosChat } from '../archivos/abrir_archivos';
 import { useFondoChat } from '../fondo/fondo_chat';
 import { MensajesProgramadosScreen } from '../../recordatorios/MensajesProgramadosScreen';
 import { LIMITE_BUSQUEDA, filtrarMensajes } from '../../../services/chats/busqueda';
@@ -706,6 +707,10 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
       esHilo,
       activarBusqueda,
       verInfo: abrirInfo,
+      verFotos: () => {
+        haptico('seleccion');
+        abrirArchivosChat(navegador, chatRef, 0, true, 'Chat');
+      },
       verEncuestas,
       resumir: resumirDesdeMenu,
       detectar: detectarDesdeMenu,
@@ -714,7 +719,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
         void navegador.push(new ZuRuta(() => <MensajesProgramadosScreen chatId={chatId} chatTitulo={String(chat.titulo ?? '')} />));
       },
     });
-  }, [navegador, esHilo, activarBusqueda, abrirInfo, verEncuestas, chatId, chat.titulo, resumirDesdeMenu, detectarDesdeMenu]);
+  }, [navegador, esHilo, activarBusqueda, abrirInfo, verEncuestas, chatId, chatRef, chat.titulo, resumirDesdeMenu, detectarDesdeMenu]);
 
   // La cabecera lee nombre, descripción y foto del documento vivo: un cambio se ve en el acto.
   const cabecera = esHilo ? { ...chat, titulo: 'Hilo', detalle: chat.titulo } : conDatosVivos(chat, chatDoc);
