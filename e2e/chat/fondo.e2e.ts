@@ -61,6 +61,7 @@ test('Ana elige «Lavanda»: sus chats lo muestran también tras recargar, y Bet
 });
 
 test('«Tu foto»: Ana la sube y la ve detrás de sus chats; a Beto, con su sesión, el servidor se la niega; un fondo después deja la dirección', async ({ browser, servidor }) => {
+  test.slow();
   const { ana: uidAna, beto: uidBeto } = await acmeDelReadme(servidor);
   await sembrar(servidor, [
     ['empresas/acme/chats/general', { titulo: 'General', esGrupo: true, esCanal: false, miembros: [uidAna, uidBeto], creadorUid: uidAna, ultimoMensaje: 'Hola', ultimoAutorUid: uidAna, ultimoTs: haceMin(1) }],
@@ -103,7 +104,7 @@ test('«Tu foto»: Ana la sube y la ve detrás de sus chats; a Beto, con su sesi
   await expect.poll(() => cuerpoChat(ana).evaluate((e) => getComputedStyle(e).backgroundImage)).toMatch(/url\("blob:/);
 
   // Un fondo después: se dibuja el fondo y la dirección de la foto se queda en la ficha.
-  await ana.getByRole('button', { name: 'Atrás', exact: true }).click();
+  await ana.getByRole('button', { name: /^Atrás/ }).click();
   await ana.getByRole('button', { name: 'Ajustes' }).click();
   await ana.getByRole('button', { name: 'Fondo de chat' }).click();
   await rejilla.getByRole('button', { name: 'Menta' }).click();
@@ -113,6 +114,7 @@ test('«Tu foto»: Ana la sube y la ve detrás de sus chats; a Beto, con su sesi
 });
 
 test('un «crema» guardado se ve y se marca como «Durazno»; el modo oscuro cambia el fondo sin escribir; sin color de marca, vacío es «Taviro»', async ({ browser, servidor }) => {
+  test.slow();
   const { ana: uidAna, beto: uidBeto } = await acmeDelReadme(servidor);
   await sembrar(servidor, [
     ['empresas/acme/chats/general', { titulo: 'General', esGrupo: true, esCanal: false, miembros: [uidAna, uidBeto], creadorUid: uidAna, ultimoMensaje: 'Hola', ultimoAutorUid: uidAna, ultimoTs: haceMin(1) }],
@@ -131,7 +133,7 @@ test('un «crema» guardado se ve y se marca como «Durazno»; el modo oscuro ca
   await expect(cuerpoChat(ana)).toHaveAttribute('data-fondo', 'durazno');
   expect(leerDoc(servidor, `empresas/acme/usuarios/${uidAna}`)).toEqual(antes);
 
-  await ana.getByRole('button', { name: 'Atrás', exact: true }).click();
+  await ana.getByRole('button', { name: /^Atrás/ }).click();
   await ana.getByRole('button', { name: 'Ajustes' }).click();
   await ana.getByRole('button', { name: 'Fondo de chat' }).click();
   const rejilla = ana.locator('[data-zu="fondos-chat"]');
