@@ -8,7 +8,7 @@ import { disparadores, usarFirestore } from '../nube/funciones';
 import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { instalarAutomatizaciones } from './automatizaciones';
-import { barrerHistoriasYSubidas, borrarRestosDeChat, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad, resumirChat } from './automatizaciones-datos';
+import { barrerHistoriasYSubidas, borrarRestosDeChat, borrarRestosDeConexion, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad, resumirChat } from './automatizaciones-datos';
 import { PREVIEW_ELIMINADO } from '../src/permisos/chats';
 import { bancoFirestore, bancoNucleo, type BancoDatos } from './prueba-datos';
 import { VIDA_HISTORIA_MS } from './reglas/muro';
@@ -102,6 +102,25 @@ describe.each([
     const bien = { texto: 'Bienvenidos', autorUid: 'sistema', autorNombre: 'Taviro', ts: t(5) };
     expect(await resumirChat(b.datos, m('bienvenida'), null, bien)).toBe(true);
     expect((await leer()).ultimoMensaje).toBe('Bienvenidos');
+  });
+
+  it('una conexión cortada se lleva sus chats, mensajes, hilos y tareas; las demás siguen', async () => {
+    const x = 'conexiones/cortada';
+    await b.datos
+      .lote()
+      .set(x, { estado: 'activa' })
+      .set(`${x}/chats/c`, { esGrupo: true })
+      .set(`${x}/chats/c/mensajes/m`, { texto: 'hola' })
+      .set(`${x}/chats/c/mensajes/m/hilo/r`, { texto: 'r' })
+      .set(`${x}/tareas/t`, { titulo: 'T' })
+      .set(`${x}/tareas/t/actividad/a`, { tipo: 'creada' })
+      .set('conexiones/otra/chats/c', { esGrupo: true })
+      .commit();
+    await b.datos.lote().delete(x).commit();
+    expect(await borrarRestosDeConexion(b.datos, x)).toBe(5);
+    expect(await b.datos.debajo!(x)).toEqual([]);
+    expect((await b.datos.leer('conexiones/otra/chats/c')).datos).toEqual({ esGrupo: true });
+    expect(await borrarRestosDeConexion(b.datos, 'conexiones/otra/chats/c')).toBe(0);
   });
 
   it('la bienvenida del sistema llega una vez a los chats que nacen con ella, y a ningún otro', async () => {

@@ -99,6 +99,22 @@ export async function borrarRestosDeChat(datos: DatosFuncion, rutaChat: string):
   return restos.length;
 }
 
+export const RUTA_CONEXION = /^conexiones\/[^/]+$/;
+
+/**
+ * Lo que queda bajo una conexión cortada (sus chats con sus mensajes e hilos, sus tareas, sus
+ * cifras…): nadie lo puede leer ya, y se borra entero. Devuelve cuántos documentos.
+ */
+export async function borrarRestosDeConexion(datos: DatosFuncion, ruta: string): Promise<number> {
+  if (!RUTA_CONEXION.test(ruta) || !datos.debajo) return 0;
+  const restos = await datos.debajo(ruta);
+  if (!restos.length) return 0;
+  const l = datos.lote();
+  for (const d of restos) l.delete(d.ruta);
+  await l.commit(undefined, { sinTope: true });
+  return restos.length;
+}
+
 /** Un comentario creado (+1) o borrado (−1) mueve el contador de su publicación, una vez por evento. */
 export async function contarComentario(datos: DatosFuncion, ruta: string, delta: 1 | -1, idEvento: string): Promise<boolean> {
   const m = RUTA_COMENTARIO.exec(ruta);

@@ -25,7 +25,7 @@ import type { DocS } from './almacen';
 import type { Ajuste, Cambio, Nucleo } from './nucleo';
 import type { ContextoServidor } from './servidor';
 import { serverTimestamp } from './valores-especiales';
-import { darBienvenida } from './automatizaciones-datos';
+import { borrarRestosDeConexion, darBienvenida, RUTA_CONEXION } from './automatizaciones-datos';
 import { datosDeNucleo } from './datos-admin';
 import { prepararDelete } from '../src/plataforma/documentos/motor/escritura';
 import { AlmacenArchivos } from './archivos';
@@ -164,6 +164,14 @@ export function instalarAutomatizaciones(
     for (const c of cambios) {
       if (c.antes !== null || c.despues === null || !CHAT.test(c.ruta)) continue;
       darBienvenida(datos, c.ruta, c.despues.datos).catch((e: unknown) => console.error('No se pudo dar la bienvenida', c.ruta, e));
+    }
+    // Una conexión cortada se lleva lo que cuelga de ella y sus archivos.
+    for (const c of cambios) {
+      if (c.antes === null || c.despues !== null || !RUTA_CONEXION.test(c.ruta)) continue;
+      borrarRestosDeConexion(datos, c.ruta).then(
+        () => ctx.archivos?.borrarCarpeta(c.ruta),
+        (e: unknown) => console.error('No se pudo borrar lo de la conexión', c.ruta, e),
+      );
     }
     const restos = restosDeChatsBorrados(nucleo, cambios);
     const muro = restosDelMuro(nucleo, cambios);

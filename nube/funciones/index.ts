@@ -9,7 +9,7 @@ import { HttpsError, onCall, type CallableFunction, type CallableRequest } from 
 import { onDocumentCreated, onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { barrerHistoriasYSubidas, borrarRestosDeChat, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad, resumirChat } from '../../servidor/automatizaciones-datos';
+import { barrerHistoriasYSubidas, borrarRestosDeChat, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad, resumirChat, borrarRestosDeConexion } from '../../servidor/automatizaciones-datos';
 import os from 'node:os';
 import { cuentasSoporte, sitioWeb } from '../../servidor/configuracion';
 import { crearCartero } from '../../servidor/correo';
@@ -194,6 +194,12 @@ export const disparadores = {
   alBorrarChatConexion: onDocumentDeleted('conexiones/{x}/chats/{c}', async (ev) => {
     const ruta = `conexiones/${ev.params.x}/chats/${ev.params.c}`;
     await borrarRestosDeChat(datosDeFirestore(firestore()), ruta);
+    await borrarArchivos(`${ruta}/`);
+  }),
+  // Una conexión cortada se lleva lo que cuelga de ella y sus archivos.
+  alBorrarConexion: onDocumentDeleted('conexiones/{x}', async (ev) => {
+    const ruta = `conexiones/${ev.params.x}`;
+    await borrarRestosDeConexion(datosDeFirestore(firestore()), ruta);
     await borrarArchivos(`${ruta}/`);
   }),
   // El contador de comentarios de cada publicación del muro.

@@ -91,6 +91,9 @@ describe('reportar y moderar', () => {
   it('cortar la conexión de un reporte: solo la administración de una de sus empresas; se borran la conexión y sus avisos con el reporte resuelto', async () => {
     await escribirComoServidor('conexiones/x1', { estado: 'activa', empresas: ['acme', 'otra'], expuestos: [uid.beto], expuestosPorEmpresa: { acme: [uid.beto], otra: [] } });
     await escribirComoServidor('empresas/otra/conexiones_entrantes/x1', { conexionId: 'x1', de: 'acme' });
+    await escribirComoServidor('conexiones/x1/chats/c', { esGrupo: true, miembros: [uid.beto] });
+    await escribirComoServidor('conexiones/x1/chats/c/mensajes/m', { autorUid: uid.beto, texto: 'hola' });
+    await escribirComoServidor('conexiones/x1/tareas/t', { titulo: 'Compartida', creadorUid: uid.beto });
     await escribirComoServidor('conexiones/x2', { estado: 'activa', empresas: ['otra', 'tercera'], expuestos: [] });
     await escribirComoServidor(`${E}/reportes/r5`, { tipo: 'mensaje', conexionId: 'x1', reportadoUid: 'zoe', estado: 'nuevo' });
     await escribirComoServidor(`${E}/reportes/r6`, { tipo: 'mensaje', conexionId: 'x2', reportadoUid: 'zoe', estado: 'nuevo' });
@@ -103,6 +106,8 @@ describe('reportar y moderar', () => {
 
     expect((await moderar(tok.ana, { empresaId: 'acme', reporteId: 'r5', accion: 'cortar' })).cuerpo.error).toBeUndefined();
     expect(leer('conexiones/x1')).toBeNull();
+    // Lo de dentro se va tras el corte: nadie podía leerlo ya.
+    await expect.poll(() => [leer('conexiones/x1/chats/c'), leer('conexiones/x1/chats/c/mensajes/m'), leer('conexiones/x1/tareas/t')]).toEqual([null, null, null]);
     expect(leer('empresas/otra/conexiones_entrantes/x1')).toBeNull();
     expect(leer(`${E}/reportes/r5`)).toMatchObject({ estado: 'accion_tomada', accion: 'cortar', resueltoPor: uid.ana });
     expect(leer('conexiones/x2')).not.toBeNull();
