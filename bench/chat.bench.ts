@@ -17,6 +17,7 @@ import { instalarBackendDocumentos, doc, collection, setDoc, writeBatch, Timesta
 import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
 import { imprimirTabla } from './tabla';
 import { arrancarProcesoServidor } from '../servidor/proceso';
+import { filtrarMensajes } from '../src/services/chats/busqueda';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 const TAMANOS = process.env.TAVIRO_BENCH_RAPIDO ? [100] : [100, 1000, 10_000];
@@ -143,8 +144,24 @@ async function main() {
       return out;
     })()`)) as number[];
     const cargadosBusqueda = Number(await feedBusqueda.getAttribute('data-total'));
+    // El filtro solo, sin pintar: la misma función sobre 1.000 textos como los del chat.
+    const mil = Array.from({ length: 1000 }, (_, k) => ({ data: () => ({ texto: `Mensaje ${k + 1} de prueba, con algo más de texto para que se parezca a uno de verdad` }) }));
+    const soloFiltro: number[] = [];
+    for (let vuelta = 0; vuelta < 20; vuelta++) {
+      for (const q of ['m', 'me', 'men', 'mens', 'mensa', 'mensaje', 'mensaje 9', 'mensaje 99', 'x', 'İx']) {
+        const t0 = performance.now();
+        filtrarMensajes(mil, q);
+        soloFiltro.push(performance.now() - t0);
+      }
+    }
     console.log('\nBuscar en la conversación: una tecla (filtrar y pintar)');
-    imprimirTabla(['cargados', 'teclas', 'p50 (ms)', 'p95 (ms)', 'máx (ms)'], [[cargadosBusqueda, teclas.length, pct(teclas, 50).toFixed(2), pct(teclas, 95).toFixed(2), Math.max(...teclas).toFixed(2)]]);
+    imprimirTabla(
+      ['medida', 'mensajes', 'teclas', 'p50 (ms)', 'p95 (ms)', 'máx (ms)'],
+      [
+        ['filtrar y pintar (navegador)', cargadosBusqueda, teclas.length, pct(teclas, 50).toFixed(2), pct(teclas, 95).toFixed(2), Math.max(...teclas).toFixed(2)],
+        ['solo filtrar (Node)', mil.length, soloFiltro.length, pct(soloFiltro, 50).toFixed(2), pct(soloFiltro, 95).toFixed(2), Math.max(...soloFiltro).toFixed(2)],
+      ],
+    );
     await pagina(pa).getByRole('button', { name: 'Cancelar' }).click();
 
     // Fondo de chat: componerlo en 1170 × 2532, y nada se recompone al desplazarse.
