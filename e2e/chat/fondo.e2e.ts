@@ -23,15 +23,19 @@ test('Ana elige «Lavanda»: sus chats lo muestran también tras recargar, y Bet
       'empresas/acme/chats/general',
       { titulo: 'General', esGrupo: true, esCanal: false, miembros: [uidAna, uidBeto], creadorUid: uidAna, ultimoMensaje: 'Hola', ultimoAutorUid: uidAna, ultimoTs: haceMin(1) },
     ],
+    // Lo que dejó un cliente antiguo: «foto» con una dirección de fuera. Beto ve el primero del catálogo.
+    [`empresas/acme/usuarios/${uidBeto}`, { fondoChat: 'foto', fondoChatFoto: 'https://otro.example/a.jpg' }, true],
   ]);
   const ana = await nuevaPagina(browser, servidor);
   await entrarHastaChats(ana, 'ana@acme.com');
   const beto = await nuevaPagina(browser, servidor);
+  const deFuera: string[] = [];
+  beto.on('request', (r) => r.url().includes('otro.example') && deFuera.push(r.url()));
   await entrarHastaChats(beto, 'beto@acme.com');
 
   await abrirGeneral(beto);
   const inicial = await cuerpoChat(beto).getAttribute('data-fondo');
-  expect(inicial).not.toBe('lavanda');
+  expect(['empresa', 'taviro']).toContain(inicial);
 
   await ana.getByRole('button', { name: 'Ajustes' }).click();
   await ana.getByRole('button', { name: 'Fondo de chat' }).click();
@@ -58,6 +62,7 @@ test('Ana elige «Lavanda»: sus chats lo muestran también tras recargar, y Bet
   await beto.reload();
   await abrirGeneral(beto);
   await expect(cuerpoChat(beto)).toHaveAttribute('data-fondo', inicial!);
+  expect(deFuera).toEqual([]);
 });
 
 test('«Tu foto»: Ana la sube y la ve detrás de sus chats; a Beto, con su sesión, el servidor se la niega; un fondo después deja la dirección', async ({ browser, servidor }) => {
