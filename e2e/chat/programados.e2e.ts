@@ -61,10 +61,16 @@ test('en «Mensajes programados» Ana ve su programado en su grupo, lo edita y l
   await expect(ana.getByRole('region', { name: /^(Hoy|Mañana)$/ })).toBeVisible();
 
   await fila.getByRole('button', { name: 'Reunión a las 10' }).click();
-  const hoja = ana.locator('[data-zu="programar-envio"]');
-  await hoja.getByLabel('Mensaje').fill('Reunión a las 11');
+  const hoja = ana.locator('[data-zu="editar-programado"]');
+  await expect(hoja).toContainText('Se enviará aGeneral Acme');
+  await expect(hoja).toContainText('Se enviará una sola vez a la hora elegida.');
+  // Solo espacios: «Guardar» no se puede tocar.
+  await hoja.getByLabel('Mensaje a enviar').fill('   ');
+  await expect(hoja.getByRole('button', { name: 'Guardar' })).toBeDisabled();
+  await hoja.getByLabel('Mensaje a enviar').fill('Reunión a las 11');
   await hoja.getByRole('radio', { name: 'Semanal' }).click();
-  await hoja.getByRole('button', { name: 'Listo' }).click();
+  await expect(hoja).toContainText('Se repetirá cada semana a esta hora.');
+  await hoja.getByRole('button', { name: 'Guardar' }).click();
   await expect(ana.getByText('Cambios guardados')).toBeVisible();
   await expect(fila).toContainText('Reunión a las 11');
   await expect(fila).toContainText('Semanal');

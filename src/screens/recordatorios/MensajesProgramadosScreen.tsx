@@ -21,7 +21,8 @@ import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
 import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
 import { ZuBotonRelleno } from '../../widgets/ZuBotones';
 import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
-import { FRECUENCIAS, HojaProgramar, type Eleccion, type Frecuencia } from '../chats/conversacion/ProgramarEnvio';
+import { FRECUENCIAS, type Frecuencia } from '../chats/conversacion/ProgramarEnvio';
+import { EditorProgramado, type Edicion } from './EditorProgramado';
 import { cuandoTexto, ETIQUETA_FRECUENCIA, GRUPOS, grupoDe, programadosRef, type Grupo } from './programados';
 import { ZuFilaDeslizable } from '../../widgets/ZuFilaDeslizable';
 import { useMontado } from '../../widgets/montado';
@@ -31,20 +32,20 @@ import styles from './recordatorios.module.css';
 type Doc = QueryDocumentSnapshot;
 const msDe = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : null);
 
-async function editar(d: Doc): Promise<void> {
+async function editar(d: Doc, vivo: { current: boolean }): Promise<void> {
   const m = d.data() as Mapa;
   const f = FRECUENCIAS.includes(m.frecuencia as Frecuencia) ? (m.frecuencia as Frecuencia) : 'unica';
-  const inicial: Eleccion = { cuando: msDe(m.enviarEn) ?? ahoraCompartido() + 3_600_000, frecuencia: f, texto: textoDe(m.texto) };
-  const e = await zuHoja<Eleccion>((cerrar) => <HojaProgramar cerrar={cerrar} inicial={inicial} titulo="Editar programado" />);
+  const inicial: Edicion = { cuando: msDe(m.enviarEn) ?? ahoraCompartido() + 3_600_000, frecuencia: f, texto: textoDe(m.texto) };
+  const e = await zuHoja<Edicion>((cerrar) => <EditorProgramado cerrar={cerrar} inicial={inicial} chatTitulo={textoDe(m.chatTitulo)} />);
   if (!e) return;
-  const texto = (e.texto ?? '').trim();
+  const texto = e.texto.trim();
   if (!texto) return zuToast('Escribe el mensaje a enviar');
-  if (e.cuando < ahoraCompartido()) return zuToast('Elige una hora futura');
+  haptico('impactoLigero');
   try {
     await updateDoc(d.ref, { texto, enviarEn: Timestamp.fromMillis(Math.floor(e.cuando)), frecuencia: e.frecuencia });
-    zuToast('Cambios guardados');
+    if (vivo.current) zuToast('Cambios guardados');
   } catch {
-    zuToast('No se pudieron guardar los cambios. Reintenta.');
+    if (vivo.current) zuToast('No se pudieron guardar los cambios. Reintenta.');
   }
 }
 
@@ -71,7 +72,7 @@ function Fila({ d, ahora, vivo }: { d: Doc; ahora: number; vivo: { current: bool
   return (
     <div style={{ marginBottom: 10 }} data-programado={d.id}>
       <ZuFilaDeslizable alDeslizar={() => void cancelar(d, vivo)} fondo={<FondoBorrar radio={16} />} redondeo={16}>
-        <ZuCard padding={12} onTap={() => void editar(d)} etiqueta={textoDe(m.texto) || 'Mensaje programado'}>
+        <ZuCard padding={12} onTap={() => void editar(d, vivo)} etiqueta={textoDe(m.texto) || 'Mensaje programado'}>
           <div className={styles.programado}>
             <ZuIconBadge icono={recurrente ? 'arrow_2_circlepath' : pasado ? 'exclamationmark' : 'clock_fill'} color={color} tamano={44} />
             <span className={styles.programadoTextos}>

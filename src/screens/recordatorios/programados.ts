@@ -35,4 +35,16 @@ export function cuandoTexto(ms: number, ahora: number): string {
   return `${p.dia} ${MESES[p.mes - 1]} ${hora}`;
 }
 
+/** «5 mar 2027». */
+export function fechaEs(ms: number): string {
+  const p = calendario().partes(ms);
+  return `${p.dia} ${MESES[p.mes - 1]} ${p.anio}`;
+}
+
+/** «09:05», en 24 horas. */
+export function horaEs(ms: number): string {
+  const p = calendario().partes(ms);
+  return `${dos(p.hora)}:${dos(p.minuto)}`;
+}
+
 export const ETIQUETA_FRECUENCIA: Record<string, string> = { diario: 'Diario', semanal: 'Semanal', mensual: 'Mensual' };
