@@ -188,6 +188,7 @@ test('«Tus espacios»: el sin leer de beta en la fila de Dani, un código que e
     ...terminosAceptados(g.uid.dani, 'acme'),
     [`membresias/${g.uid.dani}`, { ultima: 'acme' }, true],
     ['empresas/beta/chats/g1', { esGrupo: true, titulo: 'Equipo beta', miembros: [g.uid.caro, g.uid.dani], creadorUid: g.uid.caro }],
+    ['empresas/beta/chats/g2', { esGrupo: true, titulo: 'Compras beta', miembros: [g.uid.caro, g.uid.dani], creadorUid: g.uid.caro }],
     ['empresas/gamma', { nombre: 'Gamma', codigoInvitacion: 'GAMA-2026' }],
   ]);
   const caro = await abrir(browser, servidor, g.caro);
@@ -207,6 +208,11 @@ test('«Tus espacios»: el sin leer de beta en la fila de Dani, un código que e
   await expect(filaDe('acme').locator('[data-icono="check_mark"]')).toBeVisible();
   await expect(filaDe('beta').locator('[data-zu="badge"]')).toHaveText('1');
   await expect(filaDe('beta')).toContainText('Mantén presionado para salir');
+  // Con el selector abierto, otro chat de beta sin leer sube el contador sin volver a abrirlo.
+  await caro.locator('[data-zu="pagina"]:not([data-saliendo])').last().getByRole('button', { name: /^Atrás/ }).click();
+  await caro.locator('[data-chat-fila="Compras beta"]').click();
+  await enviar(caro, 'Pedido nuevo');
+  await expect(filaDe('beta').locator('[data-zu="badge"]')).toHaveText('2', { timeout: 30_000 });
 
   // Un código con guion va como código, en mayúsculas.
   const peticiones: string[] = [];

@@ -27,10 +27,24 @@ export function filaDeEntrada(e: usuarios.EntradaMembresia, actual: string, tota
   return { id, personal, nombre, seleccionada: id === actual, puedeSalir: !personal && total >= 2 };
 }
 
-/** Cuántos chats sin leer tiene cada empresa (nunca los de una conexión): los cuenta el servidor. */
+/** Cada cuánto se vuelve a contar mientras el selector está abierto (y visible). */
+export const CADA_CUENTA_MS = 10_000;
+
+/**
+ * Cuántos chats sin leer tiene cada empresa (nunca los de una conexión): los cuenta el servidor,
+ * al abrir y de nuevo cada pocos segundos mientras el selector sigue a la vista. Escuchar todos
+ * los chats de cada empresa para tenerlo al instante costaría una descarga por empresa.
+ */
 function useSinLeer(ids: string[]): Record<string, number> {
   const [conteos, setConteos] = useState<Record<string, number>>({});
+  const [vuelta, setVuelta] = useState(0);
   const clave = ids.join(',');
+  useEffect(() => {
+    const t = setInterval(() => {
+      if (typeof document === 'undefined' || document.visibilityState !== 'hidden') setVuelta((v) => v + 1);
+    }, CADA_CUENTA_MS);
+    return () => clearInterval(t);
+  }, []);
   useEffect(() => {
     if (!clave || !usuarios.uidActual()) return;
     let vivo = true;
@@ -44,7 +58,7 @@ function useSinLeer(ids: string[]): Record<string, number> {
       () => {},
     );
     return () => void (vivo = false);
-  }, [clave]);
+  }, [clave, vuelta]);
   return conteos;
 }
 
