@@ -144,7 +144,7 @@ test('metas: los pasos de los dos suman; Beto no elimina la de Ana; renombrar se
   await meta(ana, 'Equipo').click();
   await expect(ana.locator('[data-zu="detalle-meta"]')).toContainText('Agenda semanal');
   await ana.getByRole('button', { name: 'Nueva tarea en esta lista' }).click();
-  await ana.getByPlaceholder('Título de la tarea').fill('Acta de la reunión');
+  await ana.getByLabel('Título de la tarea').fill('Acta de la reunión');
   await ana.getByRole('button', { name: 'Añadir', exact: true }).click();
   await expect.poll(() => tareas(servidor).find((t) => t.datos.titulo === 'Acta de la reunión')?.datos).toMatchObject({ origen: 'Equipo', chatId: 'equipo' });
   await expect(ana.locator('[data-zu="detalle-meta"]')).toContainText('Acta de la reunión');

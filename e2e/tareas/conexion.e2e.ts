@@ -60,7 +60,7 @@ test('la tarea de una conexión vive en la conexión; la otra empresa lee su arc
   await trabajoEnConexion(pBeto, 'Beta');
   await pBeto.locator('[data-seccion="trabajo"]').getByRole('button', { name: 'Crear', exact: true }).click();
   await pBeto.getByRole('menuitem', { name: 'Nueva tarea' }).click();
-  await pBeto.getByPlaceholder('Título de la tarea').fill('Plan conjunto');
+  await pBeto.getByLabel('Título de la tarea').fill('Plan conjunto');
   await pBeto.getByRole('button', { name: 'Elegir responsables' }).click();
   await pBeto.getByRole('button', { name: 'Caro' }).click();
   await pBeto.getByRole('button', { name: 'Listo · 1' }).click();

@@ -46,7 +46,7 @@ async function anaAsignaABeto(s: ServidorPrueba, ana: Page, titulo: string): Pro
   await abrir(ana, 'general');
   await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
   await ana.getByRole('menuitem', { name: 'Tarea' }).click();
-  await ana.getByPlaceholder('Título de la tarea').fill(titulo);
+  await ana.getByLabel('Título de la tarea').fill(titulo);
   for (const sub of ['Uno', 'Dos', 'Tres']) {
     await ana.getByPlaceholder('Añadir subtarea').fill(sub);
     await ana.getByRole('button', { name: 'Añadir subtarea' }).click();
@@ -248,7 +248,7 @@ test('la lista de una tarea se elige en su hoja: una nueva, o un chat de quien l
   await abrir(ana, 'general');
   await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
   await ana.getByRole('menuitem', { name: 'Tarea' }).click();
-  await ana.getByPlaceholder('Título de la tarea').fill('Campaña de otoño');
+  await ana.getByLabel('Título de la tarea').fill('Campaña de otoño');
   await ana.getByRole('button', { name: 'Lista: General' }).click();
   const hoja = ana.locator('[data-zu="selector-lista"]');
   await expect(hoja.getByText('CHATS Y GRUPOS')).toBeVisible();
@@ -315,7 +315,7 @@ test('página clásica: «Compartir a un chat» de la barra comparte lo que la p
   await tarjeta(ana, 'Enviar factura').click();
   const clasica = detalle(ana).locator('[data-zu="tarea-clasica"]');
   await expect(clasica).toBeVisible();
-  await clasica.getByPlaceholder('Título de la tarea').fill('Enviar factura corregida');
+  await clasica.getByLabel('Título de la tarea').fill('Enviar factura corregida');
   await detalle(ana).getByRole('button', { name: 'Compartir a un chat' }).click();
   await pagina(ana).locator('[data-compartir-en="general"]').click();
   await expect(ana.getByText(/^Compartido en /)).toBeVisible();

@@ -91,7 +91,7 @@ test('la hoja de la lista ofrece las metas y los espacios propios, y la tarea nu
   const nueva = async (titulo: string, lista: string) => {
     await p.locator('[data-seccion="trabajo"]').getByRole('button', { name: 'Crear', exact: true }).click();
     await p.getByRole('menuitem', { name: 'Nueva tarea' }).click();
-    await p.getByPlaceholder('Título de la tarea').fill(titulo);
+    await p.getByLabel('Título de la tarea').fill(titulo);
     await p.getByRole('button', { name: 'Lista: General' }).click();
     const hoja = p.locator('[data-zu="selector-lista"]');
     await expect(hoja.getByText('METAS')).toBeVisible();

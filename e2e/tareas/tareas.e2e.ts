@@ -67,7 +67,7 @@ test('Ana asigna a Beto, Beto acepta y completa; una tarea diaria vuelve una sol
 
   // Ana crea «Preparar informe» con Beto de responsable y una subtarea.
   await nuevaTarea(ana);
-  await ana.getByPlaceholder('Título de la tarea').fill('Preparar informe');
+  await ana.getByLabel('Título de la tarea').fill('Preparar informe');
   await ana.getByPlaceholder('Añadir subtarea').fill('Reunir datos');
   await ana.getByRole('button', { name: 'Añadir subtarea' }).click();
   await ana.getByRole('button', { name: 'Elegir responsables' }).click();
@@ -99,7 +99,7 @@ test('Ana asigna a Beto, Beto acepta y completa; una tarea diaria vuelve una sol
 
   // Rechazar pide confirmación y Ana lo ve.
   await nuevaTarea(ana);
-  await ana.getByPlaceholder('Título de la tarea').fill('Revisar contrato');
+  await ana.getByLabel('Título de la tarea').fill('Revisar contrato');
   await ana.getByRole('button', { name: 'Elegir responsables' }).click();
   await ana.getByRole('button', { name: 'Beto' }).click();
   await ana.getByRole('button', { name: 'Listo · 1' }).click();
@@ -112,10 +112,11 @@ test('Ana asigna a Beto, Beto acepta y completa; una tarea diaria vuelve una sol
   // Una tarea diaria de Ana: al completarla vuelve, una sola vez, al día siguiente.
   await vista(ana, 'Para ti');
   await nuevaTarea(ana);
-  await ana.getByPlaceholder('Título de la tarea').fill('Regar plantas');
+  await ana.getByLabel('Título de la tarea').fill('Regar plantas');
   await ana.getByRole('button', { name: 'Elegir día' }).click();
   await ana.getByRole('button', { name: 'Listo' }).click();
-  await ana.getByRole('radiogroup', { name: 'Repetir' }).getByRole('radio', { name: 'Diario' }).click();
+  await ana.getByRole('button', { name: 'Repetir: Una vez' }).click();
+  await ana.getByRole('menuitem', { name: 'Diario' }).click();
   await ana.getByRole('button', { name: 'Añadir', exact: true }).click();
   await expect(fila(ana, 'Regar plantas')).toHaveCount(1);
   await fila(ana, 'Regar plantas').getByRole('checkbox', { name: 'Completar tarea' }).click();

@@ -71,7 +71,7 @@ test('mañana a las 15:30 con un PNG y «15 min antes»: a Beto le llega a las 1
   await celda(ana, manana).click();
   await trabajo(ana).getByRole('button', { name: 'Crear', exact: true }).click();
   await ana.getByRole('menuitem', { name: 'Nueva tarea' }).click();
-  await ana.getByPlaceholder('Título de la tarea').fill('Preparar informe');
+  await ana.getByLabel('Título de la tarea').fill('Preparar informe');
   await ana.getByPlaceholder('Añadir subtarea').fill('Reunir datos');
   await ana.getByRole('button', { name: 'Añadir subtarea' }).click();
   await ana.getByRole('button', { name: 'Elegir responsables' }).click();
@@ -83,7 +83,7 @@ test('mañana a las 15:30 con un PNG y «15 min antes»: a Beto le llega a las 1
   await hora.getByLabel('Minuto').fill('30');
   await hora.getByRole('radio', { name: 'p. m.' }).click();
   await hora.getByRole('button', { name: 'Listo' }).click();
-  await expect(ana.getByRole('button', { name: 'Elegir hora' })).toHaveText('15:30');
+  await expect(ana.getByRole('button', { name: 'Elegir hora' })).toContainText('15:30');
   await ana.getByRole('button', { name: '15 min antes' }).click();
   await ana.getByRole('button', { name: 'Añadir adjunto' }).click();
   const elegir = ana.waitForEvent('filechooser');
@@ -179,7 +179,7 @@ test('Ana cambia el título con la hoja abierta mientras Beto la completa con un
   const pagina = ana.locator('[data-zu="pagina"]:not([data-saliendo])').last();
   await pagina.getByRole('button', { name: 'Más' }).click();
   await ana.getByRole('menuitem', { name: 'Editar tarea' }).click();
-  await ana.getByPlaceholder('Título de la tarea').fill('Contrato anual firmado');
+  await ana.getByLabel('Título de la tarea').fill('Contrato anual firmado');
 
   // Mientras, Beto la completa con una foto de evidencia.
   await fila(beto, 'Contrato anual').getByRole('checkbox', { name: 'Completar tarea' }).click();

@@ -2,7 +2,12 @@
 // día de vencimiento; y los flujos que las abren (completar, aceptar, rechazar).
 import { useRef, useState } from 'react';
 import { arrayUnion, Timestamp, type DocumentReference } from '../../plataforma/documentos';
-import { ZuColors } from '../../theme/colores';
+import { css, ZuColors, type ZuColor } from '../../theme/colores';
+import { haptico } from '../../plataforma/haptica';
+import { ZuIcono } from '../../widgets/ZuIcono';
+import { zuMenu } from '../../widgets/zu_menu';
+import { useMontado } from '../../widgets/montado';
+import { colorDeOrigen } from '../../services/trabajo/datos';
 import { ahoraCompartido } from '../../services/reloj';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { uidActual, usuarioSesion } from '../../services/usuarios/contexto';
@@ -13,6 +18,7 @@ import {
   RECURRENCIAS,
   aceptarTarea,
   completarTareaDirecto,
+  etiquetaVence,
   formularioDe,
   guardarEdicionTarea,
   guardarTareaNueva,
@@ -23,16 +29,15 @@ import {
 } from '../../services/tareas/tareas';
 import { AdjuntosColaboracion, useContadorSubidas } from '../../widgets/colaboracion/AdjuntosColaboracion';
 import { EditorRecordatoriosMultiples } from '../../widgets/colaboracion/EditorRecordatoriosMultiples';
-import { abrirSelectorPersonas, ChipsPersonas } from '../../widgets/colaboracion/SelectorPersonasMultiple';
+import { abrirSelectorPersonas } from '../../widgets/colaboracion/SelectorPersonasMultiple';
 import { _pickHora, textoHora } from '../../widgets/colaboracion/colaboracion_ui';
 import { AVISO_SUBIENDO, debeEsperarSubidas, type MapaAdjunto } from '../../widgets/colaboracion/adjuntos_colaboracion';
 import { ZuBotonRelleno, ZuBotonTexto } from '../../widgets/ZuBotones';
 import { ZuCampoTexto } from '../../widgets/ZuCampos';
-import { AdaptiveSegmented } from '../../widgets/ZuControles';
 import { ZuCalendario } from '../../widgets/ZuPickers';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { Permiso } from '../../permisos';
-import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
+import { ZuGrabber, zuDialogo, zuHoja } from '../../widgets/zu_modal';
 import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
 import { registrarFormularioRegistro } from '../../services/chats/registros_desde_chat';
 import { registrarAbridorRegistro } from '../../services/chats/registros_chat';
@@ -49,21 +54,24 @@ function fechaLocal(ms: number): Date {
   return new Date(p.anio, p.mes - 1, p.dia, p.hora, p.minuto);
 }
 
-/** Elegir un día: (true, día) con «Listo», (true, null) con «Sin fecha», (false, null) si se descarta. La hora es la de partida. */
-export async function pickFechaVence(inicio: number): Promise<[boolean, number | null]> {
-  const r = await zuHoja<{ valor: number | null }>((cerrar) => <HojaFecha inicio={inicio} cerrar={cerrar} />);
+/**
+ * Elegir un día: (true, día) con «Listo», (true, null) con «Sin fecha» (o el texto de `quitar`),
+ * (false, null) si se descarta. La hora es la de partida.
+ */
+export async function pickFechaVence(inicio: number, textos: { titulo?: string; quitar?: string } = {}): Promise<[boolean, number | null]> {
+  const r = await zuHoja<{ valor: number | null }>((cerrar) => <HojaFecha inicio={inicio} titulo={textos.titulo ?? 'Vence'} quitar={textos.quitar ?? 'Sin fecha'} cerrar={cerrar} />);
   return r ? [true, r.valor] : [false, null];
 }
 
-function HojaFecha({ inicio, cerrar }: { inicio: number; cerrar: (v: { valor: number | null }) => void }) {
+function HojaFecha({ inicio, titulo, quitar, cerrar }: { inicio: number; titulo: string; quitar: string; cerrar: (v: { valor: number | null }) => void }) {
   const valor = useRef(inicio);
   const p = calendario().partes(inicio);
   return (
     <div className={styles.hoja}>
       <ZuGrabber />
       <div className={styles.cabecera}>
-        <ZuBotonTexto onPressed={() => cerrar({ valor: null })}>Sin fecha</ZuBotonTexto>
-        <h2 className={styles.tituloHoja}>Vence</h2>
+        <ZuBotonTexto onPressed={() => cerrar({ valor: null })}>{quitar}</ZuBotonTexto>
+        <h2 className={styles.tituloHoja}>{titulo}</h2>
         <ZuBotonTexto onPressed={() => cerrar({ valor: valor.current })}>Listo</ZuBotonTexto>
       </div>
       <ZuCalendario
@@ -124,6 +132,37 @@ function Etiqueta({ children }: { children: string }) {
   return <div className={styles.etiqueta}>{children}</div>;
 }
 
+/** «Ana» con una persona, «Ana +2» con tres; sin nadie, el texto de respaldo. */
+export function resumenPersonas(uids: readonly string[], respaldo: string): string {
+  if (uids.length === 0) return respaldo;
+  const primera = nombreDe(uids[0]!).trim().split(/\s+/)[0] ?? '';
+  return uids.length === 1 ? primera : `${primera} +${uids.length - 1}`;
+}
+
+const nombreRecurrencia = (id: string) => RECURRENCIAS.find((r) => r.id === id)?.nombre ?? 'Una vez';
+
+/** Una fila de los detalles: su icono en un cuadrado de color, el nombre, el valor y un chevrón. */
+function FilaDetalle({ icono, color, titulo, valor, etiqueta, onTap }: { icono: string; color: ZuColor; titulo: string; valor: string; etiqueta: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.filaDetalle}
+      aria-label={etiqueta}
+      onClick={() => {
+        haptico('seleccion');
+        onTap();
+      }}
+    >
+      <span className={styles.iconoDetalle} style={{ background: css(color) }}>
+        <ZuIcono icono={icono} tam={17} color={0xffffffff} />
+      </span>
+      <span className={styles.tituloDetalle}>{titulo}</span>
+      <span className={styles.valorDetalle}>{valor}</span>
+      <ZuIcono icono="chevron_right" tam={16} color={ZuColors.etiqueta3} />
+    </button>
+  );
+}
+
 export function CrearTareaSheet({ opciones, cerrar }: { opciones: OpcionesHojaTarea; cerrar: (titulo?: string) => void }) {
   const editar = !!opciones.editarRef && !!opciones.editarData;
   const [f, setF] = useState<FormularioTarea>(() => (editar ? formularioDe(opciones.editarData!) : formularioVacio(opciones)));
@@ -155,15 +194,61 @@ export function CrearTareaSheet({ opciones, cerrar }: { opciones: OpcionesHojaTa
     }
   };
 
+  // Lo que eligen los selectores solo cuenta si la hoja sigue abierta.
+  const abierta = useMontado();
+  const ponerSiAbierta = (c: Partial<FormularioTarea>) => abierta.current && poner(c);
+
+  const elegirLista = async () => {
+    const { elegirLista: abrir } = await import('./SelectorListaSheet');
+    const l = await abrir();
+    if (!l) return;
+    // La lista elegida es el origen de la tarea: su chat y su espacio (o ninguno), y la tarea deja
+    // de colgar del mensaje del que salió.
+    ponerSiAbierta({ origen: l.nombre, chatId: l.chatId ?? null, espacioId: l.espacioId ?? null, mensajeOrigenId: null, hiloPadreId: null });
+  };
+  const elegirResponsables = () => {
+    if (!exigirPermiso(Permiso.asignarTareas)) return;
+    void abrirSelectorPersonas(f.responsables, (uids) => ponerSiAbierta({ responsables: uids, observadores: f.observadores.filter((o) => !uids.includes(o)) }), 'Responsables');
+  };
+  const elegirObservadores = () => void abrirSelectorPersonas(f.observadores, (uids) => ponerSiAbierta({ observadores: uids.filter((u) => !f.responsables.includes(u)) }), 'Observadores');
   const elegirFecha = async () => {
-    const [decidido, valor] = await pickFechaVence(f.vence ?? ahoraCompartido());
-    if (decidido) poner(valor === null ? { vence: null, conHora: false } : { vence: valor });
+    const [decidido, dia] = await pickFechaVence(f.vence ?? inicioDelDia(ahoraCompartido()), { titulo: 'Fecha', quitar: 'Quitar' });
+    if (!decidido) return;
+    if (dia === null) return ponerSiAbierta({ vence: null, conHora: false });
+    // El día elegido, a la hora que ya tenía la tarea (o a las 09:00 si no tenía fecha).
+    const d = calendario().partes(dia);
+    const h = f.vence === null ? { hora: 9, minuto: 0 } : calendario().partes(f.vence);
+    ponerSiAbierta({ vence: calendario().instante(d.anio, d.mes, d.dia, h.hora, h.minuto) });
   };
   const elegirHora = async () => {
-    const base = f.vence ?? ahoraCompartido();
+    const base = f.vence ?? inicioDelDia(ahoraCompartido());
+    if (f.conHora) {
+      let accion: 'cambiar' | 'quitar' | null = null;
+      await zuMenu(
+        [
+          { id: 'cambiar', etiqueta: 'Cambiar la hora', icono: 'clock', onTap: () => (accion = 'cambiar') },
+          { id: 'quitar', etiqueta: 'Quitar la hora', icono: 'trash', destructivo: true, onTap: () => (accion = 'quitar') },
+        ],
+        { menuTitle: 'Hora' },
+      );
+      if ((accion as string | null) === 'quitar') return ponerSiAbierta({ conHora: false });
+      if (accion === null) return;
+    }
     const p = calendario().partes(base);
-    const h = await _pickHora(f.conHora ? p.hora : 9, f.conHora ? p.minuto : 0);
-    if (h) poner({ vence: calendario().instante(p.anio, p.mes, p.dia, h.hora, h.minuto), conHora: true });
+    const h = await _pickHora(p.hora, p.minuto);
+    if (h) ponerSiAbierta({ vence: calendario().instante(p.anio, p.mes, p.dia, h.hora, h.minuto), conHora: true });
+  };
+  const elegirPrioridad = () => zuMenu(PRIORIDADES.map((x) => ({ id: x, etiqueta: x, icono: 'flag', onTap: () => ponerSiAbierta({ prioridad: x }) })), { menuTitle: 'Prioridad' });
+  const elegirRecurrencia = () => zuMenu(RECURRENCIAS.map((r) => ({ id: r.id, etiqueta: r.nombre, icono: 'repeat', onTap: () => ponerSiAbierta({ recurrencia: r.id }) })), { menuTitle: 'Repetir' });
+  const elegirUbicacion = async () => {
+    let texto = f.ubicacion;
+    const r = await zuDialogo<'quitar' | 'listo'>({
+      titulo: 'Lugar',
+      contenido: <ZuCampoTexto valor={f.ubicacion} onChanged={(v) => (texto = v)} pista="Ej. Oficina, casa, dirección…" autofoco caps="none" />,
+      acciones: [...(f.ubicacion.trim() ? [{ etiqueta: 'Quitar', destructivo: true, valor: 'quitar' as const }] : []), { etiqueta: 'Cancelar' }, { etiqueta: 'Listo', porDefecto: true, valor: 'listo' as const }],
+    });
+    if (r === 'quitar') ponerSiAbierta({ ubicacion: '' });
+    else if (r === 'listo') ponerSiAbierta({ ubicacion: texto.trim() });
   };
   const p = f.vence === null ? null : calendario().partes(f.vence);
   const fechaVence = f.vence === null ? null : fechaLocal(f.vence);
@@ -174,11 +259,11 @@ export function CrearTareaSheet({ opciones, cerrar }: { opciones: OpcionesHojaTa
       <div className={styles.cabecera}>
         <ZuBotonTexto onPressed={() => cerrar()}>Cancelar</ZuBotonTexto>
         <h2 className={styles.tituloHoja}>{editar ? 'Editar tarea' : 'Nueva tarea'}</h2>
-        <ZuBotonTexto onPressed={guardar} etiqueta={editar ? 'Guardar' : 'Añadir'}>
+        <ZuBotonTexto onPressed={f.titulo.trim() ? guardar : undefined} etiqueta={editar ? 'Guardar' : 'Añadir'}>
           {editar ? 'Guardar' : 'Añadir'}
         </ZuBotonTexto>
       </div>
-      <ZuCampoTexto valor={f.titulo} onChanged={(t) => poner({ titulo: t })} pista="Título de la tarea" autofoco accion="done" caps="sentences" />
+      <ZuCampoTexto valor={f.titulo} onChanged={(t) => poner({ titulo: t })} pista="¿Qué hay que hacer?" etiqueta="Título de la tarea" autofoco={!editar} accion="done" onSubmitted={guardar} caps="sentences" />
       <ZuCampoTexto valor={f.notas} onChanged={(t) => poner({ notas: t })} pista="Notas" maxLineas={6} minLineas={2} caps="sentences" />
 
       <Etiqueta>SUBTAREAS</Etiqueta>
@@ -206,51 +291,18 @@ export function CrearTareaSheet({ opciones, cerrar }: { opciones: OpcionesHojaTa
         </ZuBotonTexto>
       </div>
 
-      <Etiqueta>PRIORIDAD</Etiqueta>
-      <div className={styles.segmento}>
-        <AdaptiveSegmented etiqueta="Prioridad" etiquetas={['Baja', 'Media', 'Alta']} seleccion={['Baja', 'Media', 'Alta'].indexOf(f.prioridad)} onChanged={(i) => poner({ prioridad: ['Baja', 'Media', 'Alta'][i] ?? PRIORIDADES[1] })} />
-      </div>
-
       <Etiqueta>TIPO</Etiqueta>
       <SelectorTipoTarea tipo={f.tipoTarea} onChanged={(id) => poner({ tipoTarea: id })} />
 
-      <Etiqueta>VENCE</Etiqueta>
-      <div className={styles.fila}>
-        <ZuBotonTexto etiqueta="Elegir día" onPressed={() => void elegirFecha()}>
-          {p ? `${p.dia}/${p.mes}/${p.anio}` : 'Sin fecha'}
-        </ZuBotonTexto>
-        <ZuBotonTexto etiqueta="Elegir hora" onPressed={() => void elegirHora()}>
-          {p && f.conHora ? textoHora(p.hora, p.minuto) : 'Sin hora'}
-        </ZuBotonTexto>
-      </div>
-
-      <Etiqueta>REPETIR</Etiqueta>
-      <div className={styles.segmento}>
-        <AdaptiveSegmented
-          etiqueta="Repetir"
-          etiquetas={RECURRENCIAS.map((r) => r.nombre)}
-          seleccion={Math.max(0, RECURRENCIAS.findIndex((r) => r.id === f.recurrencia))}
-          onChanged={(i) => poner({ recurrencia: RECURRENCIAS[i]?.id ?? 'unica' })}
-        />
-      </div>
-
-      <Etiqueta>RESPONSABLES</Etiqueta>
-      <div className={styles.fila}>
-        <div className={styles.crece}>
-          <ChipsPersonas personas={f.responsables} maximo={5} tamano={28} pista="Nadie" />
-        </div>
-        <ZuBotonTexto etiqueta="Elegir responsables" onPressed={() => exigirPermiso(Permiso.asignarTareas) && void abrirSelectorPersonas(f.responsables, (uids) => poner({ responsables: uids, observadores: f.observadores.filter((o) => !uids.includes(o)) }), 'Responsables')}>
-          Elegir
-        </ZuBotonTexto>
-      </div>
-      <Etiqueta>OBSERVADORES</Etiqueta>
-      <div className={styles.fila}>
-        <div className={styles.crece}>
-          <ChipsPersonas personas={f.observadores} maximo={5} tamano={28} pista="Nadie" />
-        </div>
-        <ZuBotonTexto etiqueta="Elegir observadores" onPressed={() => void abrirSelectorPersonas(f.observadores, (uids) => poner({ observadores: uids.filter((u) => !f.responsables.includes(u)) }), 'Observadores')}>
-          Elegir
-        </ZuBotonTexto>
+      <div className={styles.detalles} data-zu="detalles-tarea">
+        <FilaDetalle icono={f.chatId ? 'chat_bubble_fill' : 'list_bullet'} color={colorDeOrigen(f.origen)} titulo="Lista" valor={f.origen.trim() || 'General'} etiqueta={`Lista: ${f.origen.trim() || 'General'}`} onTap={() => void elegirLista()} />
+        <FilaDetalle icono="person_2_fill" color={ZuColors.azul} titulo="Responsables" valor={resumenPersonas(f.responsables, 'Yo')} etiqueta="Elegir responsables" onTap={elegirResponsables} />
+        <FilaDetalle icono="eye_fill" color={ZuColors.morado} titulo="Observadores" valor={resumenPersonas(f.observadores, 'Ninguno')} etiqueta="Elegir observadores" onTap={elegirObservadores} />
+        <FilaDetalle icono="calendar" color={ZuColors.rojo} titulo="Fecha" valor={f.vence === null ? 'Ninguna' : etiquetaVence({ venceTs: Timestamp.fromMillis(f.vence) })} etiqueta="Elegir día" onTap={() => void elegirFecha()} />
+        <FilaDetalle icono="clock" color={ZuColors.azul} titulo="Hora" valor={p && f.conHora ? textoHora(p.hora, p.minuto) : 'Ninguna'} etiqueta="Elegir hora" onTap={() => void elegirHora()} />
+        <FilaDetalle icono="flag_fill" color={ZuColors.naranja} titulo="Prioridad" valor={f.prioridad} etiqueta={`Prioridad: ${f.prioridad}`} onTap={() => void elegirPrioridad()} />
+        <FilaDetalle icono="location_solid" color={ZuColors.cian} titulo="Ubicación" valor={f.ubicacion.trim() || 'Ninguna'} etiqueta={`Ubicación: ${f.ubicacion.trim() || 'Ninguna'}`} onTap={() => void elegirUbicacion()} />
+        <FilaDetalle icono="repeat" color={ZuColors.verde} titulo="Repetir" valor={nombreRecurrencia(f.recurrencia)} etiqueta={`Repetir: ${nombreRecurrencia(f.recurrencia)}`} onTap={() => void elegirRecurrencia()} />
       </div>
 
       <Etiqueta>RECORDATORIOS</Etiqueta>
@@ -258,24 +310,6 @@ export function CrearTareaSheet({ opciones, cerrar }: { opciones: OpcionesHojaTa
 
       <Etiqueta>ADJUNTOS</Etiqueta>
       <AdjuntosColaboracion iniciales={f.adjuntos} onCambio={(l) => poner({ adjuntos: l as unknown as Mapa[] })} carpeta="tareas" contador={contador} />
-
-      <Etiqueta>LISTA</Etiqueta>
-      <ZuBotonTexto
-        etiqueta={`Lista: ${f.origen.trim() || 'General'}`}
-        onPressed={() =>
-          void import('./SelectorListaSheet').then(async ({ elegirLista }) => {
-            const l = await elegirLista();
-            if (!l) return;
-            // La lista elegida es el origen de la tarea: su chat y su espacio (o ninguno), y la
-            // tarea deja de colgar del mensaje del que salió.
-            poner({ origen: l.nombre, chatId: l.chatId ?? null, espacioId: l.espacioId ?? null, mensajeOrigenId: null, hiloPadreId: null });
-          })
-        }
-      >
-        {f.origen.trim() || 'General'}
-      </ZuBotonTexto>
-      <Etiqueta>LUGAR</Etiqueta>
-      <ZuCampoTexto valor={f.ubicacion} onChanged={(t) => poner({ ubicacion: t })} pista="Sin lugar" />
     </div>
   );
 }
