@@ -1,7 +1,7 @@
 // Recordatorios personales de punta a punta: Ana crea uno, el servidor le avisa a su hora (con el
 // reloj del servidor movido) y el aviso abre la lista; marcarlo hecho lo pasa a «Hechos».
 import type { Locator, Page } from '@playwright/test';
-import { expect, leerColeccion, leerDoc, relojServidor, test, type ServidorPrueba } from '../ayuda';
+import { expect, leerColeccion, leerDoc, pararSinBorrar, rearrancarServidor, relojServidor, test, type ServidorPrueba } from '../ayuda';
 import { Almacen } from '../../servidor/almacen';
 import { barra, cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada } from '../shell/pasos';
 import { acmeDelReadme, entrarHastaChats, nuevaPagina } from '../entrada/pasos';
@@ -250,4 +250,48 @@ test('«Ver en el chat» cierra el editor sin guardar y abre el chat en el mensa
   await ana.locator('[data-zu="recordatorio"]', { hasText: 'Sin chat' }).click();
   await expect(hoja.getByRole('button', { name: 'Guardar' })).toBeVisible();
   await expect(hoja.getByRole('button', { name: 'Ver en el chat' })).toHaveCount(0);
+});
+
+test('«diario 09:00» sin fecha avisa tres días seguidos con la app cerrada; tras rearrancar el servidor y perder dos 09:00, avisa una vez', async ({ browser, servidor }) => {
+  test.slow();
+  const ana = cuentaNueva('Ana');
+  const uid = await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', ana);
+  const ctx = await browser.newContext({ reducedMotion: 'reduce' });
+  const page = await ctx.newPage();
+  await page.goto(servidor.direccion);
+  await entrarDesdeBienvenida(page, ana.email, ana.clave);
+  await barra(page).getByRole('button', { name: 'Mi Empresa', exact: true }).click();
+  await page.getByText('Recordatorios', { exact: true }).click();
+  await page.getByRole('button', { name: 'Nuevo recordatorio' }).first().click();
+  const hoja = page.locator('[data-zu="editor-recordatorio"]');
+  await hoja.getByLabel('Recordatorio', { exact: true }).fill('Tomar agua');
+  await hoja.getByRole('switch', { name: 'Fecha' }).click();
+  await expect(hoja.locator('[data-zu="fila-recordatorio"]')).toHaveCount(1);
+  await hoja.getByRole('button', { name: 'Crear' }).click();
+  await expect(page.locator('[data-zu="recordatorio"]', { hasText: 'Tomar agua' })).toContainText('Cada día · 09:00');
+  await expect.poll(() => agendaDe(servidor, uid).length).toBe(1);
+  // Con la app cerrada los avisos se quedan guardados: se cuentan ahí.
+  await ctx.close();
+
+  const cal = calendarioDe('Etc/GMT+7');
+  const { ahora } = await relojServidor(servidor);
+  const p = cal.partes(ahora);
+  // El día 1 es el del primer 09:00 que queda por delante.
+  const base = cal.instante(p.anio, p.mes, p.dia, 9, 0) > ahora ? -1 : 0;
+  const nueve = (d: number) => cal.instante(p.anio, p.mes, p.dia + base + d, 9, 0);
+  for (const d of [1, 2, 3]) {
+    await relojServidor(servidor, { fijar: nueve(d) - 60_000 });
+    expect(avisosDe(servidor, uid)).toHaveLength(d - 1);
+    await relojServidor(servidor, { fijar: nueve(d) + 1000 });
+    expect(avisosDe(servidor, uid)).toHaveLength(d);
+  }
+  expect(agendaDe(servidor, uid).map((f) => f.proximo)).toEqual([nueve(4)]);
+
+  // Parado y vuelto a arrancar; cuando vuelve ya pasaron los 09:00 de dos días: uno solo.
+  await pararSinBorrar(servidor);
+  await rearrancarServidor(servidor);
+  expect(agendaDe(servidor, uid).map((f) => f.proximo)).toEqual([nueve(4)]);
+  await relojServidor(servidor, { fijar: nueve(5) + 3_600_000 });
+  expect(avisosDe(servidor, uid)).toHaveLength(4);
+  expect(agendaDe(servidor, uid).map((f) => f.proximo)).toEqual([nueve(6)]);
 });
