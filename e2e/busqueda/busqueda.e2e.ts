@@ -1,6 +1,8 @@
 // Buscar dentro de una conversación desde el menú «⋯»: filtra lo cargado y el feed crece para cubrir más.
 import { test, expect } from '../ayuda';
 import { burbuja, entrar, pagina, sembrarPersonas } from '../chat/ayuda_chat';
+import { acmeDelReadme, entrarHastaChats, nuevaPagina, ordenOperador } from '../entrada/pasos';
+import { haceMin, sembrar } from '../senales/siembra';
 
 test('en un chat de 300 mensajes «  HOLA » encuentra «hola» dentro de palabras, también en los antiguos', async ({ servidor, browser, baseURL }) => {
   sembrarPersonas(servidor);
@@ -47,4 +49,28 @@ test('en un chat de 300 mensajes «  HOLA » encuentra «hola» dentro de palabr
   await pagina(ana).getByRole('button', { name: 'Cancelar' }).click();
   await expect(pagina(ana).locator('[data-zu="busqueda-chat"]')).toHaveCount(0);
   await expect(burbuja(ana, 'Mensaje 299')).toBeVisible();
+});
+
+test('lo que el chat no le muestra a Ana (oculto para ella o de alguien que bloqueó) no entra en la cuenta ni en la lista', async ({ servidor, browser }) => {
+  const { ana, beto } = await acmeDelReadme(servidor);
+  const caro = await ordenOperador(servidor, 'agregar-miembro', '--empresa', 'acme', '--email', 'caro@acme.com', '--nombre', 'Caro');
+  const m = (autor: string, nombre: string, texto: string, min: number, extra: Record<string, unknown> = {}) => ({ texto, autorUid: autor, autorNombre: nombre, ts: haceMin(min), tsLocal: haceMin(min), ...extra });
+  await sembrar(servidor, [
+    ['empresas/acme/chats/equipo', { titulo: 'Equipo', esGrupo: true, esCanal: false, miembros: [ana, beto, caro], creadorUid: ana, ultimoMensaje: 'fin', ultimoAutorUid: beto, ultimoTs: haceMin(1) }],
+    ['empresas/acme/chats/equipo/mensajes/m1', m(beto, 'Beto', 'Hola a la vista', 5)],
+    ['empresas/acme/chats/equipo/mensajes/m2', m(beto, 'Beto', 'hola que Ana ocultó', 4, { ocultoPara: { [ana]: true } })],
+    ['empresas/acme/chats/equipo/mensajes/m3', m(caro, 'Caro', 'hola de quien Ana bloqueó', 3)],
+    ['empresas/acme/chats/equipo/mensajes/m4', m(beto, 'Beto', 'fin', 1)],
+    [`bloqueos/${ana}/personas/${caro}`, { ts: haceMin(10) }],
+  ]);
+  const p = await nuevaPagina(browser, servidor);
+  await entrarHastaChats(p, 'ana@acme.com');
+  await p.getByRole('list', { name: 'Chats' }).getByRole('button', { name: 'Equipo', exact: true }).click();
+  await expect(burbuja(p, 'fin')).toBeVisible();
+  await pagina(p).getByRole('button', { name: 'Opciones' }).click();
+  await p.locator('[data-zu="menu"]').getByRole('menuitem', { name: 'Buscar mensajes' }).click();
+  await pagina(p).getByRole('searchbox', { name: 'Buscar en la conversación' }).fill('HOLA');
+  await expect(pagina(p).locator('[data-zu="cuenta-busqueda"]')).toHaveText('1 resultado');
+  await expect(pagina(p).locator('[data-zu="feed"] [data-burbuja]')).toHaveCount(1);
+  await expect(burbuja(p, 'Hola a la vista').locator('mark')).toHaveText('Hola');
 });
