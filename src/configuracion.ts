@@ -33,6 +33,8 @@ export const configuracion = {
   correoSoporte: texto(env.VITE_TAVIRO_CORREO_SOPORTE, 'soporte@taviro.app'),
   /** El lugar de la línea «Hecho en …» al pie de Ajustes. */
   lugar: texto(env.VITE_TAVIRO_LUGAR, 'México'),
+  /** Plantilla de la dirección del mapa de una ubicación: {lat} y {lng} se cambian por sus números. */
+  mapaUrl: texto(env.VITE_TAVIRO_MAPA_URL, 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=16/{lat}/{lng}'),
   /** Nombres (en minúsculas) que ven «Novedades»; null: todos. */
   novedadesPara: env.VITE_TAVIRO_NOVEDADES?.trim() ? lista(env.VITE_TAVIRO_NOVEDADES.toLowerCase()) : null,
 };

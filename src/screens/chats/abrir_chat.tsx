@@ -5,6 +5,7 @@ import type { Mapa } from '../../services/chats/chats';
 import * as usuarios from '../../services/usuarios';
 import { diferida } from '../../widgets/diferida';
 import { ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
+import { registrarAbrirMensajeEnlazado } from '../../widgets/burbuja/RefMensajeMsg';
 
 const ChatScreen = diferida(() => import('./conversacion/ChatScreen').then((m) => m.ChatScreen));
 
@@ -35,6 +36,9 @@ export function abrirChat(navegador: PilaNavegador, chatId: string, chat: Mapa =
     }
   });
 }
+
+// La caja de un enlace a un mensaje abre aquí su chat, en ese mensaje.
+registrarAbrirMensajeEnlazado((navegador, chatId, chat, irAMensaje) => abrirChat(navegador, chatId, chat, irAMensaje));
 
 /**
  * La cuenta de soporte abre el chat de soporte de una persona en la empresa de esa persona, sin

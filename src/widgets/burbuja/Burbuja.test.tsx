@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { Timestamp } from '../../plataforma/documentos';
 import { Burbuja, estadoTicks } from './Burbuja';
@@ -92,5 +92,25 @@ describe('hora de una foto', () => {
     expect(container.querySelectorAll('[data-zu="pildora-hora"]').length).toBe(pildoras);
     expect(container.textContent).toContain('9:05 a. m.');
     unmount();
+  });
+});
+
+describe('ubicación en la burbuja', () => {
+  const pintar = (mensaje: Record<string, unknown>) =>
+    render(
+      <Burbuja id="u" mensaje={{ tipo: 'ubicacion', ts: ts(1), ...mensaje }} esMio={false} enGrupo={false} esDirecto={false} chatVivo={null} otroUid={null} miUid="a" hora="1:00 p. m." pendiente={false} continuaGrupo={false} cierraGrupo resaltado={false} busqueda="" />,
+    );
+
+  it('con coordenadas (también 0, 0) se toca y abre el mapa; sin ellas, «Sin coordenadas» y nada que tocar', () => {
+    const abrir = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { unmount } = pintar({ lat: 0, lng: 0 });
+    expect(screen.getByText('0.00000, 0.00000')).toBeTruthy();
+    screen.getByText('Abrir en el mapa').click();
+    expect(abrir).toHaveBeenCalledWith('https://www.openstreetmap.org/?mlat=0&mlon=0#map=16/0/0', '_blank', 'noopener,noreferrer');
+    unmount();
+    pintar({ lat: 12 });
+    expect(screen.getByText('Sin coordenadas')).toBeTruthy();
+    expect((screen.getByText('Ubicación').closest('button') as HTMLButtonElement).disabled).toBe(true);
+    abrir.mockRestore();
   });
 });

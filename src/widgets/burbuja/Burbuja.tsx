@@ -13,6 +13,9 @@ import { textoRico, limpiarCacheTexto } from './texto_rico';
 import { ConReacciones } from './Reacciones';
 import { EncuestaMsg } from './EncuestaMsg';
 import { ContactoMsg } from './ContactoMsg';
+import { UbicacionMsg } from './UbicacionMsg';
+import { RefMensajeMsg } from './RefMensajeMsg';
+import { primerEnlace, textoSinEnlaces } from '../../services/chats/enlaces_mensaje';
 import { EventoMsg, RegistroMsg, esTarjetaRegistro } from './RegistroMsg';
 import { abrirRegistroVinculado, tieneAbridor } from '../../services/chats/registros_chat';
 import { PostCompartidoMsg } from './PostCompartidoMsg';
@@ -51,7 +54,7 @@ export interface PropsBurbuja {
   refMsg?: DocumentReference | null;
 }
 
-const TIPOS_CON_VISTA = new Set(['texto', 'encuesta', 'contacto', 'post']);
+const TIPOS_CON_VISTA = new Set(['texto', 'encuesta', 'contacto', 'ubicacion', 'post']);
 /** Una nota de voz ya subida: con reproductor y transcripción. */
 const esNotaVoz = (tipo: string, m: Mapa) => tipo === 'audio' && txt(m.url) !== '';
 
@@ -151,8 +154,15 @@ function BurbujaBase(p: PropsBurbuja) {
   } else if (!TIPOS_CON_VISTA.has(tipo)) partes.push(<div key="otro" className={styles.otroTipo}>{resumenMsg(m)}</div>);
   else if (tipo === 'encuesta') partes.push(<EncuestaMsg key="enc" mensaje={m} claro={claro} refMsg={p.refMsg ?? null} compacta />);
   else if (tipo === 'contacto') partes.push(<ContactoMsg key="contacto" mensaje={m} claro={claro} />);
+  else if (tipo === 'ubicacion') partes.push(<UbicacionMsg key="ubicacion" mensaje={m} claro={claro} />);
   else if (tipo === 'post') partes.push(<PostCompartidoMsg key="post" mensaje={m} resaltado={p.resaltado} />);
-  else if (txt(m.texto) !== '') partes.push(<div key="txt">{textoRico(txt(m.texto), { claro, busqueda: p.busqueda, id: p.id })}</div>);
+  else if (txt(m.texto) !== '') {
+    // Un enlace a un mensaje va en su caja (la del primero) y debajo el resto del texto sin enlaces.
+    const enlace = primerEnlace(txt(m.texto));
+    const resto = enlace ? textoSinEnlaces(txt(m.texto)) : txt(m.texto);
+    if (enlace) partes.push(<RefMensajeMsg key="enlace" enlace={enlace} claro={claro} />);
+    if (resto !== '') partes.push(<div key="txt">{textoRico(resto, { claro, busqueda: p.busqueda, id: p.id })}</div>);
+  }
   if (!pildora)
     partes.push(
       <div key="meta" className={styles.meta} data-mio={p.esMio}>
