@@ -52,6 +52,8 @@ export interface PropsBurbuja {
   onMenu?: () => void;
   /** Referencia del mensaje: la usan las encuestas para votar. */
   refMsg?: DocumentReference | null;
+  /** Abre el visor sobre las fotos de la conversación en la foto tocada. */
+  onAbrirGaleria?: (url: string) => void;
 }
 
 const TIPOS_CON_VISTA = new Set(['texto', 'encuesta', 'contacto', 'ubicacion', 'post']);
@@ -135,7 +137,7 @@ function BurbujaBase(p: PropsBurbuja) {
     partes.push(<AudioMsg key="audio" url={txt(m.url)} duracion={typeof m.duracion === 'number' ? Math.trunc(m.duracion) : 0} claro={claro} esMio={p.esMio} autorNombre={txt(m.autorNombre)} fotoUrl={fotoDe(txt(m.autorUid))} conAvatar={p.esMio || !p.enGrupo} />);
     partes.push(<TranscriptAudio key="transcripcion" mensaje={m} refMsg={p.refMsg ?? null} esMio={p.esMio} claro={claro} />);
   } else if (tieneMedia(m, tipo)) {
-    const media = <MediaMsg key="media" id={p.id} m={m} tipo={tipo} esMio={p.esMio} claro={claro} refMsg={p.refMsg ?? null} />;
+    const media = <MediaMsg key="media" id={p.id} m={m} tipo={tipo} esMio={p.esMio} claro={claro} refMsg={p.refMsg ?? null} onAbrirGaleria={p.onAbrirGaleria} />;
     // Una foto sin pie lleva la hora encima, en su píldora, en vez de la fila de abajo.
     pildora = (tipo === 'imagen' || tipo === 'galeria') && m.verUnaVez !== true && txt(m.texto) === '';
     partes.push(

@@ -30,6 +30,8 @@ export interface PropsMedia {
   esMio: boolean;
   claro: boolean;
   refMsg: DocumentReference | null;
+  /** El visor de la conversación; sin él, solo las fotos de este mensaje. */
+  onAbrirGaleria?: (url: string) => void;
 }
 
 const enSubida = (m: Mapa) => m.subiendo === true || m.falloSubida === true;
@@ -184,7 +186,8 @@ function Imagen(p: PropsMedia) {
     );
   else contenido = <Borroso preview={preview} ancho={ancho} alto={alto} />;
   const subida = toqueSubida(p);
-  const abrir = url !== '' || local ? () => void verImagenesChat([local ?? url], { previews: [preview] }) : undefined;
+  const abrir =
+    url !== '' && p.onAbrirGaleria ? () => p.onAbrirGaleria!(url) : url !== '' || local ? () => void verImagenesChat([local ?? url], { previews: [preview] }) : undefined;
   return (
     <Tocable className={styles.media} style={{ width: ancho, height: alto }} onTap={enSubida(m) ? subida : abrir} etiqueta={enSubida(m) ? 'Envío de foto' : 'Abrir foto'}>
       {contenido}
@@ -253,7 +256,8 @@ function Galeria(p: PropsMedia) {
     if (local) c = <img className={styles.foto} src={local} alt={`Foto ${i + 1}`} width={w} height={h} />;
     else if (!subiendo && urls[i]) c = <ZuImagen url={urls[i]} ancho={w} alto={h} alt={`Foto ${i + 1}`} reserva={<Borroso preview={pv} ancho={w} alto={h} />} error={<IconoFoto ancho={w} alto={h} />} />;
     else c = <Borroso preview={pv} ancho={w} alto={h} />;
-    const abrir = !subiendo && urls[i] ? () => void verImagenesChat(urls, { indice: i, previews }) : undefined;
+    const u = urls[i];
+    const abrir = !subiendo && u ? (p.onAbrirGaleria ? () => p.onAbrirGaleria!(u) : () => void verImagenesChat(urls, { indice: i, previews })) : undefined;
     return (
       <Tocable key={i} className={styles.celda} style={{ width: w, height: h }} onTap={subiendo ? undefined : abrir} etiqueta={`Abrir foto ${i + 1}`}>
         <span className={conMas && !subiendo ? styles.desenfocada : undefined}>{c}</span>

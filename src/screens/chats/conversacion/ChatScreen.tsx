@@ -3,6 +3,9 @@
 import { abrirCamara } from '../../../widgets/visores/CamaraScreen';
 import { revisarFotos } from '../../../widgets/visores/RevisarFotosScreen';
 import { revisarVideo } from '../../../widgets/visores/RevisarVideoScreen';
+import { verImagenesChat } from '../../../widgets/visores/VisorImagen';
+import { precargarImagen } from '../../../widgets/ZuImagen';
+import { listaGaleria, porPrecargar } from '../../../services/chats/galeria_chat';
 import { puedePublicarEnChat } from '../../../permisos/chats';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
@@ -274,6 +277,18 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
   }, []);
 
   const visibles = useMemo(() => docs.filter((d) => !oculto(d.data(), yo, (u) => bloqueados.has(u))), [docs, yo, bloqueados]);
+
+  // El visor de fotos recorre lo cargado tal como llegó; la precarga, lo más nuevo que se ve.
+  const docsRef = useRef(docs);
+  docsRef.current = docs;
+  const abrirGaleria = useCallback((url: string) => {
+    const l = listaGaleria(docsRef.current.map((d) => d.data()), url);
+    void verImagenesChat(l.urls, { indice: l.indice, previews: l.previews });
+  }, []);
+  const imagenesPrecargadas = useRef(new Set<string>());
+  useEffect(() => {
+    for (const { url } of porPrecargar(visibles.map((d) => d.data()), imagenesPrecargadas.current)) void precargarImagen(url);
+  }, [visibles]);
   const filtrando = buscando && consulta.trim() !== '';
   const resultados = useMemo(() => (filtrando ? filtrarMensajes(visibles, consulta).length : 0), [filtrando, visibles, consulta]);
 
@@ -773,6 +788,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
           onAbrirHilo={abrirHilo}
           busqueda={buscando ? consulta : ''}
           onTerminarBusqueda={terminarBusqueda}
+          onAbrirGaleria={abrirGaleria}
         />
         </ContextoAccionesFila.Provider>
         {modoSel ? (

@@ -46,6 +46,8 @@ interface Props {
   busqueda?: string;
   /** Un salto encontró su mensaje mientras se filtraba: la búsqueda termina antes. */
   onTerminarBusqueda?: () => void;
+  /** Un toque en una foto: el visor sobre las fotos cargadas. */
+  onAbrirGaleria?: (url: string) => void;
 }
 
 const espera = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
@@ -315,7 +317,12 @@ export function FeedMensajes(p: Props) {
 
   // Manejadores estables: las filas memorizadas no se repintan por ellos.
   const acciones = useMemo<AccionesFila>(
-    () => ({ citar: (id) => void saltarA(id), menu: (s) => estado.current.onOpciones(s), hilo: (id, m) => estado.current.onAbrirHilo?.(id, m) }),
+    () => ({
+      citar: (id) => void saltarA(id),
+      menu: (s) => estado.current.onOpciones(s),
+      hilo: (id, m) => estado.current.onAbrirHilo?.(id, m),
+      galeria: (url) => estado.current.onAbrirGaleria?.(url),
+    }),
     [saltarA],
   );
 
@@ -386,6 +393,7 @@ interface AccionesFila {
   citar: (id: string) => void;
   menu: (s: MsgSnap) => void;
   hilo: (id: string, m: Mapa) => void;
+  galeria: (url: string) => void;
 }
 
 const numHilo = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.trunc(v) : 0);
@@ -472,6 +480,7 @@ const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, ot
         onTocarCita={acciones.citar}
         onMenu={() => acciones.menu(s)}
         refMsg={s.ref}
+        onAbrirGaleria={acciones.galeria}
       /></FilaAcciones>
       {hilo > 0 && (
         <button type="button" className={styles.chipHilo} data-mio={f.mio} data-zu="chip-hilo" onClick={() => acciones.hilo(f.id, m)}>
