@@ -13,7 +13,8 @@ import { chromium, type Page } from '@playwright/test';
 import { ejecutarAdmin } from '../servidor/admin';
 import { crearPlataformaLocal } from '../src/plataforma/local';
 import type { SocketMinimo } from '../src/plataforma/local/conexion';
-import { instalarBackendDocumentos, doc, collection, setDoc, writeBatch, Timestamp } from '../src/plataforma/documentos';
+import { instalarBackendDocumentos, doc, collection, setDoc, writeBatch, Timestamp, getDocs } from '../src/plataforma/documentos';
+import { consultaEncuestas } from '../src/services/chats/encuestas';
 import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
 import { imprimirTabla } from './tabla';
 import { arrancarProcesoServidor } from '../servidor/proceso';
@@ -48,6 +49,51 @@ async function sembrar(direccion: string, anaUid: string): Promise<void> {
     }
   }
   p.cerrar();
+}
+
+/**
+ * La lista de encuestas de un chat de 10.000 mensajes con 300 encuestas repartidas: la consulta
+ * (tipo == encuesta, ts desc, 200) de un cliente contra el servidor, la primera vez (crea su
+ * índice) y después. Objetivo: menos de 20 ms.
+ */
+async function medirEncuestas(direccion: string, anaUid: string): Promise<void> {
+  const r = (await (await fetch(`${direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) })).json()) as Record<string, unknown>;
+  const m = new Map([['taviro.sesion', JSON.stringify({ token: r.token, usuario: r.usuario })]]);
+  const p = await crearPlataformaLocal({
+    servidor: direccion,
+    crearSocket: (u) => new WebSocket(u) as unknown as SocketMinimo,
+    almacen: { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) },
+  });
+  await p.conexion.listo();
+  instalarBackendDocumentos(p.documentos);
+  const chat = doc('empresas', 'E', 'chats', 'encuestas');
+  await setDoc(chat, { titulo: 'encuestas', miembros: [] });
+  const msgs = collection(chat, 'mensajes');
+  const n = 10_000;
+  const base = Date.now() - n * 1000;
+  for (let i = 0; i < n; i += 400) {
+    const lote = writeBatch();
+    for (let k = i; k < Math.min(n, i + 400); k++) {
+      const ts = Timestamp.fromMillis(base + k * 1000);
+      const comun = { autorUid: anaUid, autorNombre: 'Ana', ts, tsLocal: ts };
+      const poll = k % 33 === 0 && k < 33 * 300;
+      lote.set(doc(msgs, `m${String(k).padStart(6, '0')}`), poll ? { ...comun, tipo: 'encuesta', texto: '', pregunta: `¿Pregunta ${k}?`, opciones: ['Sí', 'No'], votos: {} } : { ...comun, texto: `Mensaje ${k + 1}` });
+    }
+    await lote.commit();
+  }
+  const veces: number[] = [];
+  let devueltas = 0;
+  for (let i = 0; i < 21; i++) {
+    const t0 = performance.now();
+    const s = await getDocs(consultaEncuestas(msgs), { source: 'server' });
+    veces.push(performance.now() - t0);
+    devueltas = s.docs.length;
+  }
+  p.cerrar();
+  const [primera, ...resto] = veces.map((v) => Math.round(v * 10) / 10);
+  console.log('Lista de encuestas de un chat (10.000 mensajes, 300 encuestas; objetivo < 20 ms)');
+  imprimirTabla(['devueltas', 'primera (ms, crea el índice)', 'p50 (ms)', 'p95 (ms)'], [[devueltas, primera!, pct(resto, 50), pct(resto, 95)]]);
+  console.log('');
 }
 
 /** Cuenta bytes y documentos de mensajes que llegan por el WebSocket de la página. */
@@ -99,6 +145,7 @@ async function main() {
     const ana = (await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana'])).uid;
     await ejecutarAdmin(datos, ['agregar-miembro', '--empresa', 'E', '--email', 'beto@t.es', '--clave', 'secreto1', '--nombre', 'Beto']);
     await sembrar(srv.direccion, ana);
+    await medirEncuestas(srv.direccion, ana);
     const opciones = { baseURL: srv.direccion, viewport: { width: 412, height: 915 } };
     const pa = await (await navegador.newContext(opciones)).newPage();
     const cuentaA = contador(pa);

@@ -119,6 +119,34 @@ describe('almacén', () => {
     }
   });
 
+  it('las encuestas de un chat salen del índice compuesto: las 200 más nuevas de 300 entre 10.000 mensajes sin leer los demás', () => {
+    const col = 'chats/enc/mensajes';
+    const esEncuesta = (i: number) => i % 33 === 0 && i < 33 * 300;
+    a.transaccion(() => {
+      for (let i = 0; i < 10_000; i++) a.escribir(`${col}/${String(i).padStart(5, '0')}`, { ts: Timestamp.fromMillis(1e12 + i * 1000), ...(esEncuesta(i) ? { tipo: 'encuesta' } : i % 2 ? { tipo: 'texto' } : {}) }, 1, 0);
+    });
+    const c = consultaDeJson({ coleccion: col, filtros: [{ campo: ['tipo'], op: '==', valor: 'encuesta' }], orden: { campo: ['ts'], dir: 'desc' }, limite: 200 });
+    const todos = a.consultar(consultaDeJson({ coleccion: col, filtros: [] }));
+    expect(a.consultar(c).length).toBe(200);
+    a.olvidarDecodificados();
+    const { r, filas } = a.medir(() => a.consultar(c, () => true));
+    expect(r.map((d) => d.ruta)).toEqual(ejecutarConsulta(todos, c).map((d) => d.ruta));
+    expect(filas).toBe(200);
+    // Cambiar el tipo o la hora, o borrar, mueve su entrada; un rango en la hora acota el recorrido.
+    a.transaccion(() => {
+      a.escribir(`${col}/09867`, { ts: Timestamp.fromMillis(1e12 + 9867 * 1000), tipo: 'texto' }, 2, 0);
+      a.escribir(`${col}/00000`, { ts: Timestamp.fromMillis(3e12), tipo: 'encuesta' }, 2, 0);
+      a.escribir(`${col}/09834`, null, 2, 0);
+      a.escribir(`${col}/00001`, { ts: Timestamp.fromMillis(4e12), tipo: 'encuesta' }, 2, 0);
+    });
+    const despues = a.consultar(c, () => true).map((d) => d.ruta.slice(-5));
+    expect(despues.slice(0, 4)).toEqual(['00001', '00000', '09801', '09768']);
+    const rango = consultaDeJson({ coleccion: col, filtros: [{ campo: ['tipo'], op: '==', valor: 'encuesta' }, { campo: ['ts'], op: '<', valor: { $t: [1e9 + 100, 0] } }], orden: { campo: ['ts'], dir: 'desc' } });
+    const enRango = a.medir(() => a.consultar(rango, () => true));
+    expect(enRango.r.map((d) => d.ruta.slice(-5))).toEqual(['00099', '00066', '00033']);
+    expect(enRango.filas).toBe(3);
+  });
+
   it('el plan usa el índice y no recorre la colección', () => {
     const plan = a
       .sentencia(

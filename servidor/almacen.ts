@@ -39,14 +39,41 @@ function aBuffer(u: Uint8Array): Buffer {
  * Las entradas del índice de unos datos en los campos dados (campoIndice: 'v' o 'a' y la ruta),
  * por clave de entrada. Solo se calculan las de los campos indexados de la colección.
  */
+function valorEn(datos: Mapa, ruta: string): Valor | undefined {
+  let v: Valor | undefined = datos;
+  for (const seg of ruta.split(SEP)) {
+    v = v !== undefined && esMapa(v) ? v[seg] : undefined;
+    if (v === undefined) break;
+  }
+  return v;
+}
+
+/*
+ * Índices compuestos declarados (como los de Firestore): una igualdad en un campo y el orden por
+ * otro, en las colecciones con ese id. Su clave es la de la igualdad seguida de la del orden (las
+ * claves se delimitan solas), así que las de un mismo valor quedan juntas y en orden: la consulta
+ * salta a ellas sin recorrer la colección. Solo los que piden consultas que lo necesitan.
+ */
+const COMPUESTOS: readonly { coleccion: string; igual: RutaCampo; orden: RutaCampo }[] = [
+  // Las encuestas de un chat: las 200 más nuevas entre miles de mensajes.
+  { coleccion: 'mensajes', igual: ['tipo'], orden: ['ts'] },
+];
+const SEP_COMPUESTO = '\u0002';
+const campoCompuesto = (igual: RutaCampo, orden: RutaCampo) => 'c' + igual.join(SEP) + SEP_COMPUESTO + orden.join(SEP);
+
 function entradasDe(datos: Mapa, campos: Iterable<string>): Map<string, [string, Buffer]> {
   const r = new Map<string, [string, Buffer]>();
   for (const campo of campos) {
-    let v: Valor | undefined = datos;
-    for (const seg of campo.slice(1).split(SEP)) {
-      v = v !== undefined && esMapa(v) ? v[seg] : undefined;
-      if (v === undefined) break;
+    if (campo[0] === 'c') {
+      const [igual, orden] = campo.slice(1).split(SEP_COMPUESTO) as [string, string];
+      const a = valorEn(datos, igual);
+      const b = a === undefined ? undefined : valorEn(datos, orden);
+      if (a === undefined || b === undefined) continue;
+      const k = Buffer.concat([aBuffer(claveDe(a)), aBuffer(claveDe(b))]);
+      r.set(campo + '\u0000' + k.toString('latin1'), [campo, k]);
+      continue;
     }
+    const v = valorEn(datos, campo.slice(1));
     if (v === undefined) continue;
     if (campo[0] === 'v') {
       const b = aBuffer(claveDe(v));
@@ -620,6 +647,18 @@ export class Almacen {
     const desig = c.filtros.filter((f) => f.op !== '==' && f.op !== 'in' && f.op !== 'array-contains');
     const SELECT_IDX = 'SELECT d.ruta, d.datos, d.version FROM indice i JOIN docs d ON d.padre = i.padre AND d.id = i.id';
 
+    // Igualdad y orden por otro campo con índice compuesto: solo las entradas de ese valor, ya en orden.
+    const compuesto = porNombre ? undefined : this.compuestoPara(c, primero.campo);
+    if (compuesto && indice(compuesto.campo)) {
+      const segundo = orden[1]!;
+      const ordenado = esCampoId(segundo.campo);
+      const dirId = ordenado ? (segundo.dir === 'desc' ? 'DESC' : 'ASC') : dir;
+      const [desde, hasta] = this.limites(desig.filter((f) => f.campo.join(SEP) === primero.campo.join(SEP)));
+      const select = ordenado ? SELECT_IDX : SELECT_IDX.replace(' FROM', ', i.clave FROM');
+      const sql = `${select} WHERE i.padre = ? AND i.campo = ? AND i.clave >= ? AND i.clave < ? ORDER BY i.clave ${dir}, i.id ${dirId}`;
+      const p = compuesto.prefijo;
+      return { sql, args: [c.coleccion, compuesto.campo, Buffer.concat([p, desde]), Buffer.concat([p, hasta])], modo: ordenado ? 'ordenado' : 'grupos' };
+    }
     // Orden por un campo: se recorre su índice, acotado por la desigualdad si es del mismo campo.
     if (!porNombre && primero.campo.length <= PROF_INDICE && indice(campoIndice('v', primero.campo))) {
       // Si después del campo viene el nombre, el índice da el orden entero; si no, por grupos.
@@ -668,6 +707,20 @@ export class Almacen {
     }
     sql += ` ORDER BY id ${dir}`;
     return { sql, args, modo: modoNombre };
+  }
+
+  /** El índice compuesto declarado para una igualdad de la consulta y su primer orden, si lo hay. */
+  private compuestoPara(c: Consulta, orden: RutaCampo): { campo: string; prefijo: Buffer } | undefined {
+    const id = idDe(c.coleccion);
+    const mismo = (a: RutaCampo, b: RutaCampo) => a.join(SEP) === b.join(SEP);
+    for (const x of COMPUESTOS) {
+      if (x.coleccion !== id || !mismo(x.orden, orden)) continue;
+      const f = c.filtros.find((f) => f.op === '==' && mismo(f.campo, x.igual));
+      const v = f?.valor;
+      if (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)))
+        return { campo: campoCompuesto(x.igual, x.orden), prefijo: aBuffer(claveDe(v)) };
+    }
+    return undefined;
   }
 
   private limites(fs: Filtro[]): [Buffer, Buffer] {
