@@ -12,6 +12,7 @@ async function mandarFotos(p: Page, n: number, tono: number) {
   await pagina(p).getByRole('button', { name: 'Adjuntar' }).click();
   const [selector] = await Promise.all([p.waitForEvent('filechooser'), p.getByText('Fotos', { exact: true }).click()]);
   await selector.setFiles(Array.from({ length: n }, (_, i) => ({ name: `foto ${tono}-${i + 1}.png`, mimeType: 'image/png', buffer: png(300, 200, [tono, 40 * i, 200]) })));
+  await p.locator('[data-zu="revisar-fotos"]').getByRole('button', { name: 'Enviar' }).click();
 }
 
 test('la foto tocada abre el visor sobre todas las fotos del chat; hacia delante van las más viejas', async ({ servidor, browser, baseURL }) => {
