@@ -114,6 +114,11 @@ test('resumen con siete cifras y «1 vencida»; el @ se copia; la misión llega 
   await expect(arriba.getByRole('heading', { name: 'Espacios' })).toBeVisible();
   await page.goBack();
   await expect(dash).toBeVisible();
+  // La de tareas abre «Trabajo» como página, con su «Volver».
+  await tareas.click();
+  await expect(arriba.locator('[data-zu="trabajo"]')).toBeVisible();
+  await arriba.getByRole('button', { name: 'Volver' }).click();
+  await expect(dash).toBeVisible();
   await page.goBack();
 
   await h.getByRole('button', { name: 'Ver información de la empresa' }).click();

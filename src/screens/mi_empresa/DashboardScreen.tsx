@@ -22,6 +22,7 @@ import { MemoriaScreen } from '../memoria/MemoriaScreen';
 import { SolicitudesScreen } from '../solicitudes/SolicitudesScreen';
 import { PulseHistorialScreen } from '../clima/TendenciaScreens';
 import { EspaciosScreen } from '../espacios/EspaciosScreen';
+import { TrabajoScreen } from '../trabajo/TrabajoScreen';
 import { resumenDeDoc } from '../../services/clima/clima';
 import styles from './mi_empresa.module.css';
 
@@ -102,9 +103,9 @@ interface Tarjeta {
   pantalla?: () => ReactNode;
 }
 
-/** Las páginas que aún no existen dejan su tarjeta sin destino. */
+/** Lo que abre cada tarjeta. */
 const TARJETAS: Record<Figura, Tarjeta> = {
-  dashTareas: { etiqueta: 'Tareas pendientes', icono: 'check_mark_circled_solid', color: ZuColors.naranja },
+  dashTareas: { etiqueta: 'Tareas pendientes', icono: 'check_mark_circled_solid', color: ZuColors.naranja, pantalla: () => <TrabajoScreen comoPagina /> },
   dashProyectos: { etiqueta: 'Proyectos', icono: 'square_grid_2x2_fill', color: ZuColors.morado, pantalla: () => <EspaciosScreen /> },
   dashCompromisos: { etiqueta: 'Compromisos por cumplir', icono: 'archivebox_fill', color: ZuColors.azul, pantalla: () => <MemoriaScreen tabInicial={0} /> },
   dashSolicitudes: { etiqueta: 'Solicitudes abiertas', icono: 'tray_full_fill', color: ZuColors.rojo, pantalla: () => <SolicitudesScreen /> },

@@ -12,7 +12,7 @@ import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AdaptiveSegmented } from '../../widgets/ZuControles';
 import { GlassCircleButton } from '../../widgets/ZuGlass';
-import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
+import { useCapa, useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { useMontado } from '../../widgets/montado';
 import { zuMenu, type ZuMenuAccion } from '../../widgets/zu_menu';
@@ -51,8 +51,10 @@ function nuevaTarea(dia: number): void {
   void crearTareaSheet({ diaInicial: dia, conexionIdInicial: conexionActual.valor ?? undefined });
 }
 
-export function TrabajoScreen() {
+/** La pestaña «Trabajo»; `comoPagina` cuando se abre encima de otra (la cifra de tareas del resumen), con su «Volver». */
+export function TrabajoScreen({ comoPagina = false }: { comoPagina?: boolean } = {}) {
   const nav = useNavegador();
+  const capa = useCapa();
   const montado = useMontado();
   const empresa = useNotificador(empresaIdActual);
   const conexion = useNotificador(conexionActual);
@@ -131,6 +133,7 @@ export function TrabajoScreen() {
   return (
     <div className={styles.pantalla} data-zu="trabajo">
       <div className={styles.botones}>
+        {comoPagina && <GlassCircleButton simbolo="chevron.left" icono="chevron_left" tooltip="Volver" onPressed={() => capa?.cerrar()} />}
         {conexion === null && <GlassCircleButton simbolo="square.grid.2x2" icono="grid_view" tooltip="Espacios" onPressed={() => void nav.push(new ZuRuta(() => <EspaciosScreen />))} />}
         <span className={styles.crece} />
         {segmento === 0 && (
