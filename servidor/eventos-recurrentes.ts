@@ -6,6 +6,7 @@
 import { randomInt } from 'node:crypto';
 import { prepararSet, prepararUpdate, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
+import type { Consulta } from '../src/plataforma/documentos/motor/consulta';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { DocS } from './almacen';
 import type { Cambio, Nucleo } from './nucleo';
@@ -74,9 +75,11 @@ export class RepeticionEventos {
   cargar(): void {
     this.version = this.nucleo.almacen.versionDatos();
     this.pendientes.clear();
-    for (const e of this.nucleo.consultar(null, { coleccion: 'empresas', filtros: [] })) {
+    // Sin la caché de consultas del servidor: lo que escribió otro proceso (la orden de operador) tiene que verse.
+    const leer = (c: Consulta) => this.nucleo.almacen.consultar(c, () => true);
+    for (const e of leer({ coleccion: 'empresas', filtros: [] })) {
       const filtro = { campo: ['recurrencia'], op: 'in' as const, valor: [...FRECUENCIAS] };
-      for (const d of this.nucleo.consultar(null, { coleccion: `${e.ruta}/eventos`, filtros: [filtro] })) this.anotar(d.ruta, d);
+      for (const d of leer({ coleccion: `${e.ruta}/eventos`, filtros: [filtro] })) this.anotar(d.ruta, d);
     }
   }
 

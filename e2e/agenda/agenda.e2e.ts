@@ -1,6 +1,6 @@
 // La agenda de la empresa entre Ana (administradora) y Beto (miembro), cada quien en su navegador,
 // contra el servidor real en la zona de Madrid.
-import { expect, leerDoc, relojServidor } from '../ayuda';
+import { expect, leerColeccion, leerDoc, relojServidor } from '../ayuda';
 import { sembrar } from '../senales/siembra';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { abrirAgenda, detalle, editor, entrar, MADRID, ponerHora, sembrarGente, test, tile } from './ayuda_agenda';
@@ -129,4 +129,33 @@ test('una serie semanal a las 09:00 sigue a las 09:00 tras el cambio de hora; la
   await expect(tile(beto, 'Revisión semanal')).toContainText('Semanal');
   // Beto aún no ha contestado a la nueva: la respuesta no pasa a la copia.
   await expect(tile(beto, 'Revisión semanal').getByRole('button', { name: 'Asistiré', exact: true })).toBeVisible();
+});
+
+test('una serie mensual del 31 de enero de 2027: el servidor crea la del 28 de febrero y luego la del 31 de marzo, a las 09:00', async ({ servidor, browser, baseURL }) => {
+  const g = await sembrarGente(servidor);
+  const enero = MADRID.instante(2027, 1, 31, 9, 0);
+  await relojServidor(servidor, { fijar: MADRID.instante(2027, 1, 31, 8, 0) });
+  await sembrar(servidor, [['empresas/E/eventos/cuota', { titulo: 'Cierre de mes', tipo: 'junta', recurrencia: 'mensual', fecha: Timestamp.fromMillis(enero), horaFin: Timestamp.fromMillis(enero + 3_600_000), creadorUid: g.ana, creador: 'Ana Pérez', invitados: [] }]]);
+  const copiaDe = (id: string) => leerColeccion(servidor, 'empresas/E/eventos').find((d) => d.datos.origenRecurrente === id);
+  await relojServidor(servidor, { fijar: MADRID.instante(2027, 1, 31, 10, 1) });
+  await expect.poll(() => leerDoc(servidor, 'empresas/E/eventos/cuota')?.siguienteCreada).toBe(true);
+  const feb = copiaDe('cuota')!;
+  expect((feb.datos.fecha as Timestamp).toMillis()).toBe(MADRID.instante(2027, 2, 28, 9, 0));
+  expect(feb.datos.creadorUid).toBe(g.ana);
+  await relojServidor(servidor, { fijar: MADRID.instante(2027, 2, 28, 10, 1) });
+  const idFeb = feb.ruta.split('/').pop()!;
+  await expect.poll(() => leerDoc(servidor, feb.ruta)?.siguienteCreada).toBe(true);
+  expect((copiaDe(idFeb)!.datos.fecha as Timestamp).toMillis()).toBe(MADRID.instante(2027, 3, 31, 9, 0));
+
+  // En el mes de marzo, el 31 lleva la serie a las 9:00.
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  await abrirAgenda(ana);
+  await ana.getByRole('radio', { name: 'Mes' }).click();
+  const mes = ana.locator('[data-zu="vista-mes"]');
+  await expect(mes).toContainText('febrero 2027');
+  await mes.getByRole('button', { name: 'Mes siguiente' }).click();
+  await expect(mes).toContainText('marzo 2027');
+  await mes.locator('[data-dia="2027-03-31"]').click();
+  await expect(tile(ana, 'Cierre de mes')).toContainText('9:00 – 10:00');
+  await expect(tile(ana, 'Cierre de mes')).toContainText('Mensual');
 });
