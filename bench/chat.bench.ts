@@ -13,8 +13,7 @@ import { chromium, type Page } from '@playwright/test';
 import { ejecutarAdmin } from '../servidor/admin';
 import { crearPlataformaLocal } from '../src/plataforma/local';
 import type { SocketMinimo } from '../src/plataforma/local/conexion';
-import { instalarBackendDocumentos, doc, collection, setDoc, writeBatch, Timestamp, getDocs } from '../src/plataforma/documentos';
-import { consultaEncuestas } from '../src/services/chats/encuestas';
+import { instalarBackendDocumentos, doc, collection, setDoc, writeBatch, Timestamp, getDocs, query, where, orderBy, limit } from '../src/plataforma/documentos';
 import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
 import { imprimirTabla } from './tabla';
 import { arrancarProcesoServidor } from '../servidor/proceso';
@@ -85,7 +84,8 @@ async function medirEncuestas(direccion: string, anaUid: string): Promise<void> 
   let devueltas = 0;
   for (let i = 0; i < 21; i++) {
     const t0 = performance.now();
-    const s = await getDocs(consultaEncuestas(msgs), { source: 'server' });
+    // La misma consulta que la lista de encuestas (su módulo arrastra estilos que node no carga).
+    const s = await getDocs(query(msgs, where('tipo', '==', 'encuesta'), orderBy('ts', 'desc'), limit(200)), { source: 'server' });
     veces.push(performance.now() - t0);
     devueltas = s.docs.length;
   }
