@@ -1,68 +1,12 @@
 // La wiki de punta a punta: Ana (administradora, Ventas), Beto (Ventas) y Dani (Operaciones),
 // cada quien en su navegador, contra el servidor real.
-import type { Browser, Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { test, expect, admin, leerDoc, type ServidorPrueba } from '../ayuda';
-import { entrarDesdeBienvenida } from '../shell/pasos';
-import { haceMin, sembrar, terminosAceptados } from '../senales/siembra';
-import { Almacen } from '../../servidor/almacen';
+import { test, expect, leerDoc } from '../ayuda';
+import { haceMin, sembrar } from '../senales/siembra';
 import { socketCrudo } from '../../servidor/prueba-socket';
-
-type Quien = 'ana' | 'beto' | 'dani';
-
-async function sembrarEquipo(s: ServidorPrueba): Promise<Record<Quien, string>> {
-  const uid = {
-    ana: await admin(s, 'crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1', '--nombre-admin', 'Ana'),
-    beto: await admin(s, 'agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--nombre', 'Beto', '--clave', 'secreto1'),
-    dani: await admin(s, 'agregar-miembro', '--empresa', 'acme', '--email', 'dani@acme.com', '--nombre', 'Dani', '--clave', 'secreto1'),
-  };
-  await sembrar(s, [
-    ...terminosAceptados(uid.ana, 'acme'),
-    ...terminosAceptados(uid.beto, 'acme'),
-    ...terminosAceptados(uid.dani, 'acme'),
-    [`empresas/acme/usuarios/${uid.ana}`, { departamento: 'Ventas' }, true],
-    [`empresas/acme/usuarios/${uid.beto}`, { departamento: 'Ventas' }, true],
-    [`empresas/acme/usuarios/${uid.dani}`, { departamento: 'Operaciones' }, true],
-  ]);
-  return uid;
-}
-
-async function entrar(browser: Browser, s: ServidorPrueba, quien: Quien): Promise<Page> {
-  const ctx = await browser.newContext({ baseURL: s.direccion, reducedMotion: 'reduce' });
-  const page = await ctx.newPage();
-  await page.goto('/');
-  await entrarDesdeBienvenida(page, `${quien}@acme.com`, 'secreto1');
-  await abrirWiki(page);
-  return page;
-}
-
-async function abrirWiki(page: Page) {
-  await page.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /Mi Empresa$/ }).click();
-  await arriba(page).getByRole('button', { name: /^Wiki/ }).click();
-  await expect(arriba(page).getByRole('heading', { name: 'Wiki' })).toBeVisible();
-}
-
-/** La página de arriba del navegador (las tapadas quedan aria-hidden). */
-const arriba = (page: Page) =>
-  page.locator('[data-zu="navegador"] > div:not([aria-hidden]):not([data-saliendo])').filter({ has: page.locator('[data-zu="scaffold"]') }).last();
-const articulos = (page: Page) => arriba(page).getByRole('list', { name: 'Artículos' }).getByRole('listitem');
-
-async function sesionHttp(s: ServidorPrueba, email: string): Promise<string> {
-  const r = await fetch(`${s.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email, clave: 'secreto1' }) });
-  return ((await r.json()) as { token: string }).token;
-}
-
-/** El id del artículo con ese título, leído de la base del servidor. */
-function idDe(s: ServidorPrueba, titulo: string): string | null {
-  const a = new Almacen(s.datos);
-  try {
-    const d = a.consultar({ coleccion: 'empresas/acme/wiki', filtros: [] }).find((x) => x.datos.titulo === titulo);
-    return d ? d.ruta.split('/').pop()! : null;
-  } finally {
-    a.cerrar();
-  }
-}
+import { escrituraAJson, prepararUpdate } from '../../src/plataforma/documentos/motor/escritura';
+import { abrirWiki, arriba, articulos, entrar, idDe, sembrarEquipo, sesionHttp } from './comun';
 
 test('Ana publica una política de Ventas con imagen: Beto la ve en vivo, Dani no la alcanza por ningún lado, y entra y sale según su visibilidad', async ({ browser, servidor }) => {
   await sembrarEquipo(servidor);
@@ -115,6 +59,19 @@ test('Ana publica una política de Ventas con imagen: Beto la ve en vivo, Dani n
   const consulta = await sDani.pedir({ t: 'consultar', consulta: { coleccion: 'empresas/acme/wiki', filtros: [], limite: 10 } });
   expect(consulta.docs ?? []).toEqual([]);
   sDani.cerrar();
+  // La búsqueda de la empresa se lo da a Beto y no a Dani.
+  const buscar = (t: string) =>
+    fetch(`${servidor.direccion}/api/funciones/buscarEmpresa`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${t}` }, body: JSON.stringify({ data: { q: 'viajes', empresaId: 'acme' } }) })
+      .then((r) => r.json() as Promise<{ result: { resultados: { wiki: { id: string }[] } } }>)
+      .then((r) => r.result.resultados.wiki.map((w) => w.id));
+  expect(await buscar(tBeto)).toEqual([id]);
+  expect(await buscar(tDani)).toEqual([]);
+  // Beto no es autor ni tiene «Borrar Wiki y visibilidad»: abrirlo a todos por su cuenta se niega.
+  const sBeto = await socketCrudo(servidor.direccion, tBeto);
+  const forzada = await sBeto.pedir({ t: 'escribir', escrituras: [escrituraAJson(prepararUpdate(`empresas/acme/wiki/${id}`, { visibilidadModo: 'todos', visibilidadValores: [] }))] });
+  expect(forzada.error?.codigo).toBe('permission-denied');
+  sBeto.cerrar();
+  expect(leerDoc(servidor, `empresas/acme/wiki/${id}`)!.visibilidadModo).toBe('departamentos');
 
   // Ana la abre a todos: aparece en la lista de Dani sin recargar; de vuelta a Ventas, se va.
   await arriba(dani).getByPlaceholder('Buscar en la wiki').fill('');

@@ -28,7 +28,7 @@ import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
-import { navegadorRaiz, useCapa, useNavegador } from '../../widgets/ZuNavegador';
+import { navegadorRaiz, useCapa, useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { useMontado } from '../../widgets/montado';
 import { zuMenu } from '../../widgets/zu_menu';
@@ -38,6 +38,7 @@ import { abrirChat } from '../chats/abrir_chat';
 import { abrirArchivosChat } from '../chats/archivos/abrir_archivos';
 import { AvatarGradiente } from '../chats/ChatTile';
 import { crearTareaSheet } from '../tareas/hojas_tarea';
+import { EspacioWikiScreen } from '../wiki/EspacioWikiScreen';
 import { formEspacioSheet } from './EspacioFormSheet';
 import { Chevron, FilaLista, SeccionLista } from './piezas';
 import { SeccionGrupos, SeccionHitosRiesgos, SeccionMiembros } from './SeccionesEquipo';
@@ -164,6 +165,8 @@ export function EspacioScreen({ espacioId, data }: { espacioId: string; data: Ma
     });
   };
 
+  const abrirWiki = () => void nav.push(new ZuRuta(() => <EspacioWikiScreen espacioId={espacioId} nombre={nombre} />));
+
   const cuerpo =
     cerrando.current && borrado ? (
       <div />
@@ -191,6 +194,7 @@ export function EspacioScreen({ espacioId, data }: { espacioId: string; data: Ma
               fin={<Chevron />}
               onTap={() => abrirArchivosChat(nav, doc(collection(contextoRef(), 'chats'), chatDeEspacio(espacioId)), 0, false, 'Info')}
             />,
+            <FilaLista key="wiki" lider={<ZuIcono icono="book_fill" tam={22} color={ZuColors.marca} />} titulo="Wiki" fin={<Chevron />} onTap={abrirWiki} />,
           ]}
         />
       </div>

@@ -45,7 +45,9 @@ import { ZuImagen } from '../../widgets/ZuImagen';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { useCapa, useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { PermisoGate, exigirPermiso } from '../../widgets/ZuPermisoScaffold';
-import { EditorFormato, ControladorFormato, TextoFormateado, normalizaUrlEnlace, valorTexto } from '../../widgets/formato_chat';
+import { EditorFormato, ControladorFormato, TextoFormateado, barraFormatoChat, normalizaUrlEnlace, valorTexto } from '../../widgets/formato_chat';
+import { verAdjunto } from '../../widgets/visores/VisorArchivo';
+import { verImagenesChat } from '../../widgets/visores/VisorImagen';
 import { zuDialogo, zuHoja, ZuGrabber } from '../../widgets/zu_modal';
 import { zuMenu } from '../../widgets/zu_menu';
 import { zuToast } from '../../widgets/zu_toast';
@@ -351,7 +353,7 @@ function Articulo({ doc, espacioId }: ArticuloScreenProps) {
           <div className={styles.rejilla}>
             {imagenes.map((a, i) => (
               <div key={i} className={styles.miniatura} style={{ background: css(ZuColors.relleno) }}>
-                <button type="button" style={{ all: 'unset', cursor: 'pointer', display: 'block', width: '100%', height: '100%' }} aria-label={txt(a.nombre) || 'Imagen'} onClick={() => txt(a.url) && void nav.push(new ZuRuta(() => <ImagenGrande url={txt(a.url)} />))}>
+                <button type="button" style={{ all: 'unset', cursor: 'pointer', display: 'block', width: '100%', height: '100%' }} aria-label={txt(a.nombre) || 'Imagen'} onClick={() => txt(a.url) && void verImagenesChat([txt(a.url)], { permitirCompartir: false })}>
                   {txt(a.url) ? <ZuImagen url={txt(a.url)} ancho={110} alto={110} alt={txt(a.nombre)} style={{ width: '100%', height: '100%' }} /> : <ZuIcono icono="photo" color={ZuColors.etiqueta3} />}
                 </button>
                 {editando && (
@@ -504,7 +506,17 @@ function Articulo({ doc, espacioId }: ArticuloScreenProps) {
           ? { id: 'guardar', simbolo: 'checkmark', icono: 'checkmark', etiqueta: 'Guardar', rol: 'confirmar', habilitado: puedeGuardar, cargando: guardando, onPressed: () => void guardar() }
           : { id: 'editar', simbolo: 'pencil', icono: 'pencil', etiqueta: 'Editar', rol: 'confirmar', onPressed: entrarAlEditor },
       ]}
-      secciones={[<div key="cuerpo">{editando ? editor : lectura}</div>]}
+      cuerpo={
+        <>
+          <div className={styles.desplazable}>{editando ? editor : lectura}</div>
+          {/* La barra de formato queda fija al pie mientras se edita, sin «Expandir». */}
+          {editando && (
+            <div className={styles.barraFija} style={{ background: css(ZuColors.fondo) }}>
+              {barraFormatoChat(ctrl)}
+            </div>
+          )}
+        </>
+      }
     />
   );
 }
@@ -538,24 +550,10 @@ function VersionAnterior({ version, onRestaurar }: { version: Datos; onRestaurar
   );
 }
 
-function ImagenGrande({ url }: { url: string }) {
-  return (
-    <ZuNavScaffold
-      titulo="Imagen"
-      tituloGrande={false}
-      fondo={0xff000000}
-      secciones={[
-        <div key="i" style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '70vh' }}>
-          <ZuImagen url={url} ancho={360} alto={360} ajuste="contain" alt="Imagen" style={{ width: '100%', height: 'auto' }} />
-        </div>,
-      ]}
-    />
-  );
-}
-
-/** Abre un adjunto: un enlace solo si es una dirección web; un archivo, con su dirección de descarga. */
+/** Abre un adjunto: un enlace solo si es una dirección web; un archivo, en el visor de la app. */
 export function abrirAdjuntoWiki(a: Datos): void {
-  abrirUrlAdjunto(txt(a.url));
+  if (a.tipo === 'enlace') abrirUrlAdjunto(txt(a.url));
+  else void verAdjunto(a);
 }
 
 export function abrirUrlAdjunto(url: string): void {

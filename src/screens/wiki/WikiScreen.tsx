@@ -82,7 +82,7 @@ export function filtrarArticulos(docs: Snap[], o: { grupos: ReadonlySet<string>;
   });
 }
 
-const esListaSnaps = (v: unknown): v is Snap[] => Array.isArray(v) && v.every((x) => typeof (x as Snap)?.data === 'function');
+export const esListaSnaps = (v: unknown): v is Snap[] => Array.isArray(v) && v.every((x) => typeof (x as Snap)?.data === 'function');
 
 export function WikiScreen() {
   return <PermisoGate permiso={Permiso.usarWiki} builder={() => <WikiLista />} />;
