@@ -23,9 +23,9 @@ async function copiarEnlace(p: Page, texto: string): Promise<string> {
   return p.evaluate(() => navigator.clipboard.readText());
 }
 
-test('un enlace a un mensaje muestra su caja y abre el chat en él; otra empresa y un mensaje borrado', async ({ servidor, browser, baseURL }) => {
+test('un enlace a un mensaje muestra su caja y abre el chat en él; otra empresa, un chat que no se lee y un mensaje borrado', async ({ servidor, browser, baseURL }) => {
   test.slow();
-  sembrarPersonas(servidor);
+  const { ana: uidAna } = sembrarPersonas(servidor);
   const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
   const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
   await ana.context().grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -49,26 +49,36 @@ test('un enlace a un mensaje muestra su caja y abre el chat en él; otra empresa
   await enviar(ana, enlace);
   await enviar(ana, `mira ${enlaceBorrado} antes`);
   await enviar(ana, 'taviro://m/otra/general/m1');
+  // Un chat que Beto no puede leer: las notas de Ana.
+  await enviar(ana, `taviro://m/E/solo-${uidAna}/m1`);
 
   // Beto ve la caja con autor, chat y vista previa sin marcado; el texto del enlace no sale.
   await abrir(beto, 'anuncios');
   // El feed pone lo más nuevo primero: la primera caja enviada es la última.
-  await expect(caja(beto)).toHaveCount(3);
-  const primera = caja(beto).nth(2);
+  await expect(caja(beto)).toHaveCount(4);
+  const primera = caja(beto).nth(3);
   await expect(primera.locator('[data-zu="titulo-enlace"]')).toHaveText('Mensaje de Ana Pérez en General Acme');
   await expect(primera.locator('[data-zu="preview-enlace"]')).toHaveText('¿Comida el viernes?');
   await expect(pagina(beto).getByText(enlace)).toHaveCount(0);
   // Borrado para todos: «Mensaje eliminado»; las palabras de alrededor quedan debajo.
-  const segunda = caja(beto).nth(1);
+  const segunda = caja(beto).nth(2);
   await expect(segunda.locator('[data-zu="preview-enlace"]')).toHaveText('Mensaje eliminado');
   await expect(burbuja(beto, 'mira')).toContainText('mira  antes');
   // De otra empresa: no se lee y un toque solo avisa.
-  const tercera = caja(beto).nth(0);
+  const tercera = caja(beto).nth(1);
   await expect(tercera.locator('[data-zu="preview-enlace"]')).toHaveText('Toca para ver el mensaje');
   await expect(tercera.locator('[data-zu="titulo-enlace"]')).toHaveText('Ver mensaje');
   await tercera.click();
   await expect(beto.getByText('Este enlace es de otra empresa')).toBeVisible();
   await expect(pagina(beto).locator('[data-chat="anuncios"]')).toBeVisible();
+
+  // Un chat que no lee: la lectura la niega el servidor y el toque lo explica.
+  await caja(beto).nth(0).click();
+  const dialogo = beto.getByRole('alertdialog');
+  await expect(dialogo).toContainText('Mensaje enlazado');
+  await expect(dialogo).toContainText('Está en un chat al que no tienes acceso (o que ya no existe).');
+  await dialogo.getByRole('button', { name: 'Entendido' }).click();
+  await expect(dialogo).toHaveCount(0);
 
   // Un toque abre General en ese mensaje (lejos del final, resaltado).
   await primera.click();
