@@ -160,3 +160,24 @@ test('al cambiar de empresa el velo dice «Entrando a Acme» y se va; en el espa
   await expect(hub(page).getByRole('region', { name: 'Equipo' })).toHaveCount(0);
   await expect(hub(page).getByRole('region', { name: 'Para ti' })).toBeVisible();
 });
+
+test('la solicitud que Beto envía sube el mosaico «Solicitudes» de Ana; la de Ana no cuenta para ella', async ({ browser, servidor }) => {
+  const ana = cuentaNueva('Ana');
+  const uidAna = await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', ana);
+  const uidBeto = await admin(servidor, 'agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.test', '--nombre', 'Beto', '--clave', 'clave-segura-1');
+  await sembrar(servidor, terminosAceptados(uidBeto, 'acme'));
+  const ctx = await browser.newContext({ baseURL: servidor.direccion });
+  const page = await ctx.newPage();
+  await page.goto('/');
+  await entrarDesdeBienvenida(page, ana.email, ana.clave);
+  await irA(page, 'Mi Empresa');
+  const mosaico = hub(page).locator('[data-zu="mosaico"]:is([aria-label="Solicitudes"], [aria-label^="Solicitudes, "])');
+  await expect(mosaico).toHaveAccessibleName('Solicitudes');
+  const solicitud = (de: string, titulo: string) => ({ tipo: 'permiso', titulo, descripcion: '', prioridad: 'media', solicitante: titulo, solicitanteUid: de, estado: 'Nueva', ts: Timestamp.fromMillis(Date.now()) });
+  await sembrar(servidor, [['empresas/acme/solicitudes/s1', solicitud(uidBeto, 'Vacaciones de Beto')]]);
+  await expect(mosaico).toHaveAccessibleName('Solicitudes, 1');
+  await sembrar(servidor, [['empresas/acme/solicitudes/s2', solicitud(uidAna, 'Portátil de Ana')]]);
+  await expect.poll(() => leerDoc(servidor, 'empresas/acme/resumen/solicitudes')?.abiertas).toBe(2);
+  await expect(mosaico).toHaveAccessibleName('Solicitudes, 1');
+  await ctx.close();
+});
