@@ -13,7 +13,7 @@ import type { SocketMinimo } from '../../src/plataforma/local/conexion';
 import { prepararSet } from '../../src/plataforma/documentos/motor/escritura';
 import { serverTimestamp } from '../../src/plataforma/documentos';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { contextoConAvisos, entregar, esperarAparato, pushPara, sembrarAvisos, trabajador } from './ayuda_avisos';
+import { contextoConAvisos, entregar, esperarAparato, pushPara, sembrarAvisos, sinVentanasDeLaApp, trabajador } from './ayuda_avisos';
 
 async function entrar(browser: Browser, s: ServidorPrueba, email: string, opciones: { avisos?: string; movil?: boolean; antes?: string } = {}): Promise<Page> {
   const ctx = await browser.newContext({ baseURL: s.direccion, reducedMotion: 'reduce', ...(opciones.movil ? { viewport: { width: 412, height: 915 } } : {}) });
@@ -36,6 +36,7 @@ async function sinVentana(page: Page, origen: string) {
   await page.close();
   const sw = await trabajador(vacia, origen);
   const worker = ctx.serviceWorkers()[0] ?? (await ctx.waitForEvent('serviceworker'));
+  await sinVentanasDeLaApp(worker);
   return { ctx, sw, worker };
 }
 

@@ -6,7 +6,7 @@ import { expect, leerDoc, test, type ServidorPrueba } from '../ayuda';
 import { barra, entrarDesdeBienvenida } from '../shell/pasos';
 import { sembrar } from '../senales/siembra';
 import { pagina } from '../chat/ayuda_chat';
-import { contextoConAvisos, entregar, esperarAparato, extremoDe, grabados, pushPara, sembrarAvisos, trabajador } from './ayuda_avisos';
+import { contextoConAvisos, entregar, esperarAparato, extremoDe, grabados, pushPara, sembrarAvisos, sinVentanasDeLaApp, trabajador } from './ayuda_avisos';
 
 /** Beto (o Carla) escribe desde el banco del chat, en la empresa y el chat dados. */
 async function escritor(browser: Browser, s: ServidorPrueba, email: string, empresa: string, chat: string): Promise<(texto: string) => Promise<void>> {
@@ -97,10 +97,11 @@ test('con la página cerrada: la notificación queda listada, «Marcar leído» 
   await page.close();
   const sw = await trabajador(vacia, servidor.direccion);
 
+  const worker = ctx.serviceWorkers()[0] ?? (await ctx.waitForEvent('serviceworker'));
+  await sinVentanasDeLaApp(worker);
   await beto('Mensaje con la app cerrada');
   const push = await pushPara(servidor, 'ana', (d) => !!d.body?.endsWith('Mensaje con la app cerrada'));
   await entregar(sw, servidor.direccion, push);
-  const worker = ctx.serviceWorkers()[0] ?? (await ctx.waitForEvent('serviceworker'));
   const listadas = () =>
     worker.evaluate(`self.registration.getNotifications().then((ns) => ns.map((n) => ({ title: n.title, body: n.body, tag: n.tag, acciones: n.actions.map((a) => a.title) })))`) as Promise<
       { title: string; body: string; tag: string; acciones: string[] }[]

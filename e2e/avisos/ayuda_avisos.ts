@@ -1,7 +1,7 @@
 // Ayudas de las pruebas de avisos push: una suscripción falsa (subscribe se queda colgado sin red),
 // los pushes que grabó el transporte de pruebas del servidor y su entrega al service worker por CDP.
 import crypto from 'node:crypto';
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
 import { expect, type ServidorPrueba } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
 import { admin } from '../chat/ayuda_chat';
@@ -51,6 +51,11 @@ export async function trabajador(page: Page, origen: string): Promise<{ cdp: CDP
   await cdp.send('ServiceWorker.enable');
   await expect.poll(() => registros.size).toBeGreaterThan(0);
   return { cdp, registro: [...registros.values()][0]! };
+}
+
+/** Espera a que el worker ya no vea ninguna ventana de la app (una página cerrada tarda en irse). */
+export async function sinVentanasDeLaApp(w: Worker): Promise<void> {
+  await expect.poll(() => w.evaluate(`self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((ws) => ws.length)`)).toBe(0);
 }
 
 /** Entrega un push al service worker como lo haría el servicio de push. */
