@@ -1,7 +1,7 @@
 // Reglas de los archivos subidos: rutas válidas, límites por apartado y quién escribe o lee dónde.
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { esMiembroActivo, puedeLeer, type Contexto, type Lector } from './reglas';
-import { esAdmin, puedeEnEmpresa, puedeLeerChatEn, puedeVerConexion } from './reglas/base';
+import { administraChat, esAdmin, puedeEnEmpresa, puedeLeerChatEn, puedeVerConexion } from './reglas/base';
 import { editaArticulo, veArticulo } from './reglas/wiki';
 import { mimeBase } from '../src/plataforma/archivos/tipos';
 export const MiB = 1024 * 1024;
@@ -23,6 +23,8 @@ export function reglaDe(ruta: string): ReglaArea | null {
       case 'logo':
         return { limite: 15 * MiB, soloImagenes: true, soloRaster: true };
       case 'chats':
+        if (s.length === 5 && s[4] === FOTO_GRUPO) return { limite: 15 * MiB, soloImagenes: true };
+        return { limite: 250 * MiB, soloImagenes: false };
       case 'colaboracion':
       case 'tareas':
       case 'memoria':
@@ -40,6 +42,9 @@ export function reglaDe(ruta: string): ReglaArea | null {
   if (s.length >= 4 && s[0] === 'conexiones' && (AREAS_CONEXION.has(s[2]!) || s[2] === 'chats')) return { limite: 250 * MiB, soloImagenes: false };
   return null;
 }
+
+/** El objeto de la foto de un grupo, bajo la carpeta del chat. */
+export const FOTO_GRUPO = 'foto.jpg';
 
 /** Carpetas de los adjuntos de los registros de colaboración dentro de una conexión. */
 export const AREAS_CONEXION = new Set(['tareas', 'memoria', 'colaboracion']);
@@ -157,6 +162,8 @@ export function permite(uid: string | null, ruta: string, permiso: Permiso, f: F
       const chat = chatDelArchivo(s, f);
       const c = ctx(uid, chat?.ruta ?? ruta, f);
       if (chat && !puedeLeerChatEn(c, chat.ruta, chat.datos) && !esAdmin(c, s[1]!)) return false;
+      // La foto del grupo la pone solo quien lo administra.
+      if (s.length === 5 && s[4] === FOTO_GRUPO && !(chat && administraChat(ctx(uid, chat.ruta, f), chat.datos))) return false;
     }
     return esMiembroActivo(ctx(uid, `empresas/${s[1]}`, f), s[1]!);
   }

@@ -107,6 +107,26 @@ describe('archivos del servidor', () => {
     expect((await subir(`empresas/acme/logo/${uidAna}.jpg`, conFirmaPng(10), 'image/png', ana)).estado).toBe(200);
   });
 
+  it('la foto de un grupo la pone quien lo administra; cada subida cambia su dirección y la vieja deja de valer', async () => {
+    const leoUid = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'leo2@acme.com', '--clave', 'secreto1')).uid;
+    const leo = await s.entrar('leo2@acme.com');
+    await s.servidor.contexto.nucleo.escribir(null, [prepararSet('empresas/acme/chats/gfoto', { esGrupo: true, miembros: [uidAna, leoUid], admins: [uidAna], creadorUid: uidAna }, false)]);
+    const ruta = 'empresas/acme/chats/gfoto/foto.jpg';
+    // Un miembro que no administra no la pone ni la cambia; un no-imagen tampoco entra.
+    expect((await subir(ruta, conFirmaPng(10), 'image/png', leo)).cuerpo.error?.codigo).toBe('storage/unauthorized');
+    expect((await subir(ruta, '<!doctype html><script>alert(1)</script>', 'image/jpeg', ana)).estado).toBe(403);
+    expect((await subir(ruta, conFirmaPng(10), 'image/png', ana)).estado).toBe(200);
+    const vieja = await urlDe(ruta, ana);
+    expect((await subir(ruta, conFirmaPng(12), 'image/png', leo)).estado).toBe(403);
+    expect((await subir(ruta, conFirmaPng(20), 'image/png', ana)).estado).toBe(200);
+    const nueva = await urlDe(ruta, ana);
+    expect(nueva).not.toBe(vieja);
+    expect((await bajar(vieja, leo)).status).toBe(403);
+    const r = await bajar(nueva, leo);
+    expect(r.status).toBe(200);
+    expect((await r.arrayBuffer()).byteLength).toBe(20);
+  });
+
   it('un avatar de un byte menos que el límite entra; lo baja quien tiene el token, y nadie sin él', async () => {
     const r = await subir('empresas/acme/avatares/a.png', conFirmaPng(15 * MiB - 1), 'image/png', ana);
     expect(r.estado).toBe(200);

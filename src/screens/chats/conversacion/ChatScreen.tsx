@@ -66,7 +66,7 @@ import { useZumbido } from './zumbido';
 import { BarraBloqueado, BarraCanal, BarraSolicitud, ChipsSoporte, type TemaSoporte } from './BarrasRestringidas';
 import { abrirHilo as abrirPantallaHilo } from './HiloScreen';
 import { CabeceraChat } from './CabeceraChat';
-import { abrirInfoChat, conDatosVivos } from '../info/abrir_info';
+import { abrirImportantesChat, abrirInfoChat, abrirTrabajoChat, conDatosVivos } from '../info/abrir_info';
 import { FeedMensajes, type ManejadorFeed } from './FeedMensajes';
 import { BarraComposer } from './BarraComposer';
 import { useOperacionesMensaje } from './OperacionesMensaje';
@@ -705,6 +705,14 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
     });
   }, [navegador, msgs]);
 
+  // Los importantes de esta colección (la del hilo, dentro de uno); al elegir uno se salta a él.
+  const verImportantes = useCallback(() => {
+    haptico('seleccion');
+    void abrirImportantesChat(navegador, msgs).then((id) => {
+      if (id && montado.current) feedRef.current?.saltarA(id);
+    });
+  }, [navegador, msgs]);
+
   // La información del chat se cierra con la herramienta elegida, que se abre aquí.
   const abrirInfo = useCallback(() => {
     if (esHilo) return;
@@ -712,9 +720,10 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
       if (!montado.current) return;
       if (accion === 'buscar') activarBusqueda();
       else if (accion === 'encuestas') verEncuestas();
+      else if (accion === 'importantes') verImportantes();
       else if (accion === 'ia') void menuIA();
     });
-  }, [esHilo, navegador, chatId, chat, activarBusqueda, verEncuestas, menuIA]);
+  }, [esHilo, navegador, chatId, chat, activarBusqueda, verEncuestas, verImportantes, menuIA]);
 
   const opcionesChat = useCallback(() => {
     haptico('seleccion');
@@ -727,6 +736,11 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
         abrirArchivosChat(navegador, chatRef, 0, true, 'Chat');
       },
       verEncuestas,
+      verImportantes,
+      verTareas: () => {
+        haptico('seleccion');
+        void abrirTrabajoChat(navegador, chatId);
+      },
       resumir: resumirDesdeMenu,
       detectar: detectarDesdeMenu,
       verProgramados: () => {
@@ -734,7 +748,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
         void navegador.push(new ZuRuta(() => <MensajesProgramadosScreen chatId={chatId} chatTitulo={String(chat.titulo ?? '')} />));
       },
     });
-  }, [navegador, esHilo, activarBusqueda, abrirInfo, verEncuestas, chatId, chatRef, chat.titulo, resumirDesdeMenu, detectarDesdeMenu]);
+  }, [navegador, esHilo, activarBusqueda, abrirInfo, verEncuestas, verImportantes, chatId, chatRef, chat.titulo, resumirDesdeMenu, detectarDesdeMenu]);
 
   // La cabecera lee nombre, descripción y foto del documento vivo: un cambio se ve en el acto.
   const cabecera = esHilo ? { ...chat, titulo: 'Hilo', detalle: chat.titulo } : conDatosVivos(chat, chatDoc);

@@ -2,29 +2,46 @@
 // integrantes con sus administradores y la zona roja (salir, vaciar). Se cierra con el nombre de
 // una herramienta para que la conversación la abra.
 import { useEffect, useState, type ReactNode } from 'react';
-import { arrayRemove, arrayUnion, doc, flujoDoc, getDoc, setDoc, updateDoc, type DocumentReference } from '../../../plataforma/documentos';
+import { arrayRemove, arrayUnion, deleteField, doc, flujoConsulta, flujoDoc, getDoc, query, setDoc, updateDoc, where, type DocumentReference, type QueryDocumentSnapshot } from '../../../plataforma/documentos';
 import { call } from '../../../plataforma/funciones';
 import { haptico } from '../../../plataforma/haptica';
-import { toggleMarcaChat, type Mapa } from '../../../services/chats/chats';
+import { Permiso } from '../../../permisos';
+import * as bloqueos from '../../../services/bloqueos';
+import { _metaTipoVoz, toggleMarcaChat, type Mapa } from '../../../services/chats/chats';
+import { cuentaTrabajo, pluralTrabajo } from '../../../services/chats/registros_chat';
 import { textoDeError } from '../../../services/errores';
 import { textoDe as txt } from '../../../services/mapa';
 import { useNotificador } from '../../../services/notificador';
 import { streamConReintento } from '../../../services/reintentos';
+import { ahoraCompartido } from '../../../services/reloj';
+import * as reportes from '../../../services/reportes';
 import * as usuarios from '../../../services/usuarios';
-import { ZuColors } from '../../../theme/colores';
+import { css, ZuColors, type ZuColor } from '../../../theme/colores';
 import { AvatarCirculo, AvatarPersona } from '../../../widgets/Avatares';
 import { ZuCampoTexto } from '../../../widgets/ZuCampos';
 import { AdaptiveSwitch } from '../../../widgets/ZuControles';
 import { ZuCargando } from '../../../widgets/ZuEstados';
 import { GlassCircleButton } from '../../../widgets/ZuGlass';
 import { ZuIcono } from '../../../widgets/ZuIcono';
+import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
 import { useMontado } from '../../../widgets/montado';
-import { useNavegador } from '../../../widgets/ZuNavegador';
+import { useNavegador, ZuRuta } from '../../../widgets/ZuNavegador';
+import { mostrarHojaReporte } from '../../../widgets/reportar_ui';
+import { verFotoCompleta } from '../../../widgets/visores/VisorFoto';
 import { zuDialogo } from '../../../widgets/zu_modal';
 import { zuMenu, type ZuMenuAccion } from '../../../widgets/zu_menu';
 import { zuConfirmar, zuToast } from '../../../widgets/zu_toast';
+import { abrirPerfil, DirectorioScreen } from '../../personas/DirectorioScreen';
+import { MensajesProgramadosScreen } from '../../recordatorios/MensajesProgramadosScreen';
+import { programadosRef } from '../../recordatorios/programados';
 import { abrirArchivosChat } from '../archivos/abrir_archivos';
+import { FondoChatScreen } from '../fondo/FondoChatScreen';
+import { menuFotoGrupo, rutaFotoGrupo } from './foto_grupo';
+import { idsAAnadir } from './miembros_info';
 import { dejaSinAdministrar, descripcionLarga, descripcionVisible, rolesInfo, subtituloTipo, type RolesInfo } from './roles_info';
+import { elegirEspacio } from './SelectorEspacio';
+import { elegirMiembros } from './SelectorMiembros';
+import { abrirVinculadoChat, colorTrabajo, TIPOS_TRABAJO, useTrabajoDeChat } from './VinculadoChatScreen';
 import styles from './ChatInfoScreen.module.css';
 
 /** Herramientas que la conversación abre al cerrarse esta pantalla. */
@@ -55,19 +72,20 @@ interface PropsFila {
   final?: ReactNode;
   onTap?: () => void;
   roja?: boolean;
+  verde?: boolean;
   zu?: string;
 }
 
-function Fila({ lider, titulo, subtitulo, badge, final, onTap, roja, zu }: PropsFila) {
+function Fila({ lider, titulo, subtitulo, badge, final, onTap, roja, verde, zu }: PropsFila) {
   const dentro = (
     <>
       {lider}
       <span className={styles.filaTextos}>
-        <span className={`${styles.filaTitulo} ${roja ? styles.roja : ''}`}>{titulo}</span>
+        <span className={`${styles.filaTitulo} ${roja ? styles.roja : verde ? styles.verde : ''}`}>{titulo}</span>
         {subtitulo && <span className={styles.filaSub}><br />{subtitulo}</span>}
       </span>
       {badge && <span className={styles.badge}>{badge}</span>}
-      {onTap && !roja && !final && <ZuIcono icono="chevron_right" tam={18} color={ZuColors.etiqueta3} />}
+      {onTap && !roja && !verde && !final && <ZuIcono icono="chevron_right" tam={18} color={ZuColors.etiqueta3} />}
     </>
   );
   if (!onTap) {
@@ -96,7 +114,7 @@ function Fila({ lider, titulo, subtitulo, badge, final, onTap, roja, zu }: Props
   );
 }
 
-const icono = (nombre: string, color = ZuColors.marca) => <ZuIcono icono={nombre} tam={22} color={color} />;
+const icono = (nombre: string, color: ZuColor = ZuColors.marca) => <ZuIcono icono={nombre} tam={22} color={color} />;
 
 /** Un campo de un diálogo que empieza con un valor; el texto vivo queda en `valor.actual`. */
 function CampoConValor({ pista, caps, valor, lineas, autofoco }: { pista: string; caps: 'words' | 'sentences'; valor: { actual: string }; lineas: number; autofoco?: boolean }) {
@@ -148,6 +166,8 @@ function MiembroFila({ uid, esAdmin, esYo, gestiona, onQuitar, onAdmin }: PropsM
   const nombre = ficha === undefined ? 'Cargando…' : txt(ficha?.nombre) || 'Usuario';
   const puesto = txt(ficha?.puesto).trim();
   const puede = gestiona && !esYo;
+  // Quien administra puede dejar de hacerlo desde su propia fila (nadie se quita a sí mismo: para eso está «Salir»).
+  const dejaDeAdministrar = esYo && esAdmin;
   return (
     <Fila
       zu="miembro"
@@ -155,7 +175,7 @@ function MiembroFila({ uid, esAdmin, esYo, gestiona, onQuitar, onAdmin }: PropsM
       titulo={nombre}
       subtitulo={puesto || undefined}
       badge={esYo ? 'Tú' : esAdmin ? 'Admin' : undefined}
-      onTap={puede ? () => onAdmin(uid, nombre) : undefined}
+      onTap={puede || dejaDeAdministrar ? () => onAdmin(uid, nombre) : undefined}
       final={
         puede ? (
           <button type="button" className={styles.quitar} aria-label="Quitar del grupo" title="Quitar del grupo" onClick={() => onQuitar(uid, nombre)}>
@@ -164,6 +184,87 @@ function MiembroFila({ uid, esAdmin, esYo, gestiona, onQuitar, onAdmin }: PropsM
         ) : undefined
       }
     />
+  );
+}
+
+function Pildora({ texto, color }: { texto: string; color: ZuColor }) {
+  return (
+    <span className={styles.pildora} style={{ color: css(color), background: css(ZuColors.tinte(color)) }}>
+      {texto}
+    </span>
+  );
+}
+
+/** Una fila del trabajo enlazado: su cuenta («50+» con más de 50) y su lista al tocarla. */
+function FilaTrabajo({ tipo, chatId, onAbrir }: { tipo: string; chatId: string; onAbrir: () => void }) {
+  const l = useTrabajoDeChat(tipo, chatId);
+  const n = l.tipo === 'listo' ? l.docs.length : 0;
+  const meta = _metaTipoVoz(tipo);
+  const color = colorTrabajo(tipo);
+  return (
+    <Fila
+      zu={`trabajo-${tipo}`}
+      lider={icono(meta.icono, color)}
+      titulo={pluralTrabajo(tipo)}
+      subtitulo={tipo === 'recordatorio' ? 'Solo los tuyos' : undefined}
+      onTap={onAbrir}
+      final={
+        <span style={{ display: 'flex', alignItems: 'center' }}>
+          {n > 0 && <Pildora texto={cuentaTrabajo(n)} color={color} />}
+          <ZuIcono icono="chevron_right" tam={18} color={ZuColors.etiqueta3} />
+        </span>
+      }
+    />
+  );
+}
+
+/** Pendiente: uno que se repite, o uno suelto que aún no salió (hora del servidor). */
+export function programadoPendiente(m: Mapa, ahora: number): boolean {
+  const f = txt(m.frecuencia) || 'unica';
+  if (f !== 'unica') return true;
+  const e = m.enviarEn as { toMillis?: () => number } | undefined;
+  return typeof e?.toMillis === 'function' && e.toMillis() > ahora;
+}
+
+function usePendientesProgramados(chatId: string): number | null {
+  const [n, setN] = useState<number | null>(() => (programadosRef() ? 0 : null));
+  useEffect(() => {
+    const ref = programadosRef();
+    if (!ref) return;
+    return flujoConsulta(query(ref, where('chatId', '==', chatId))).suscribir(
+      (s) => setN(s.docs.filter((d: QueryDocumentSnapshot) => programadoPendiente(d.data() as Mapa, ahoraCompartido())).length),
+      () => {},
+    );
+  }, [chatId]);
+  return n;
+}
+
+function FilaProgramados({ chatId, onAbrir }: { chatId: string; onAbrir: () => void }) {
+  const n = usePendientesProgramados(chatId);
+  const sub = n === null ? undefined : n === 0 ? 'Programa un mensaje para más tarde' : n === 1 ? '1 pendiente en este chat' : `${n} pendientes en este chat`;
+  return (
+    <Fila
+      zu="programados"
+      lider={<span className={styles.mosaico} style={{ background: css(ZuColors.naranja) }}><ZuIcono icono="schedule" tam={18} color={0xffffffff} /></span>}
+      titulo="Mensajes programados"
+      subtitulo={sub}
+      onTap={onAbrir}
+      final={
+        <span style={{ display: 'flex', alignItems: 'center' }}>
+          {n !== null && n > 0 && <Pildora texto={String(n)} color={ZuColors.naranja} />}
+          <ZuIcono icono="chevron_right" tam={18} color={ZuColors.etiqueta3} />
+        </span>
+      }
+    />
+  );
+}
+
+function Cuadro({ etiqueta, icono: ic, onTap }: { etiqueta: string; icono: string; onTap: () => void }) {
+  return (
+    <button type="button" className={styles.accion} onClick={onTap} data-zu="accion-rapida" aria-label={etiqueta}>
+      <ZuIcono icono={ic} tam={24} color={ZuColors.marca} />
+      <span>{etiqueta}</span>
+    </button>
   );
 }
 
@@ -176,7 +277,13 @@ export function ChatInfoScreen({ chatId, chat, cerrar }: Props) {
   const [expandida, setExpandida] = useState(false);
   const [todos, setTodos] = useState(false);
   const adminEmpresa = useNotificador(usuarios.soyAdminNotifier);
+  const prefs = useNotificador(usuarios.prefsNotifNotifier);
+  const bloqueados = useNotificador(bloqueos.bloqueadosNotifier);
+  const conexion = useNotificador(usuarios.conexionActual);
   const yo = usuarios.uidActual();
+  // La foto va siempre bajo la empresa actual, también dentro de una conexión.
+  const [rutaFoto] = useState(() => rutaFotoGrupo(usuarios.empresaIdActual.valor, chatId));
+  const vivo = () => montado.current === true;
 
   useEffect(
     () => streamConReintento(() => flujoDoc(chatRef)).suscribir(
@@ -289,6 +396,71 @@ export function ChatInfoScreen({ chatId, chat, cerrar }: Props) {
     }
   }
 
+  async function anadir(roles: RolesInfo, datos: Mapa) {
+    const elegidos = await elegirMiembros(navegador, roles.miembros);
+    if (!elegidos || elegidos.length === 0 || !montado.current) return;
+    // Un grupo de toda la empresa pasa a ser solo de quienes estén: se pregunta y quien lo limita
+    // y quien lo creó quedan dentro (si no, se quedarían fuera de su propio grupo).
+    const limita = roles.miembros.length === 0 && !roles.canal;
+    if (limita) {
+      const ok = await zuConfirmar({
+        titulo: '¿Limitar el grupo?',
+        mensaje: 'Ahora lo ve toda la empresa. Desde ahora solo lo verán las personas que añadas, tú y quien lo creó.',
+        accion: 'Limitar',
+      });
+      if (!ok || !montado.current) return;
+    }
+    const ids = idsAAnadir(elegidos, roles.miembros, limita ? yo : null, limita ? datos.creadorUid : null);
+    if (ids.length === 0) return;
+    try {
+      await updateDoc(chatRef, limita ? { miembros: arrayUnion(...ids), abierto: false } : { miembros: arrayUnion(...ids) });
+      haptico('impactoLigero');
+      if (montado.current) zuToast(elegidos.length === 1 ? 'Integrante añadido' : 'Integrantes añadidos');
+    } catch (e) {
+      if (montado.current) zuToast(`No se pudo añadir: ${textoDeError(e)}`);
+    }
+  }
+
+  async function moverAEspacio() {
+    const e = await elegirEspacio(navegador);
+    if (!e || !montado.current) return;
+    haptico('impactoLigero');
+    try {
+      await updateDoc(chatRef, { espacioId: e.id, grupoDeEspacio: true });
+      if (montado.current) zuToast(`Grupo movido a ${e.nombre}`);
+    } catch {
+      if (montado.current) zuToast('No se pudo mover el grupo');
+    }
+  }
+
+  async function sacarDeEspacio(datos: Mapa) {
+    const ok = await zuConfirmar({
+      titulo: '¿Sacar del espacio?',
+      mensaje: '\nEl grupo deja de aparecer dentro del espacio y vuelve a ser un grupo suelto. Sus mensajes e integrantes no cambian.',
+      accion: 'Sacar',
+    });
+    if (!ok || !montado.current) return;
+    const sinLista = !Array.isArray(datos.miembros) || datos.miembros.length === 0;
+    const cambios: Mapa = { espacioId: deleteField(), grupoDeEspacio: deleteField() };
+    if (sinLista && datos.abierto !== true) cambios.abierto = true;
+    haptico('impactoLigero');
+    try {
+      await updateDoc(chatRef, cambios);
+      if (montado.current) zuToast('Grupo sacado del espacio');
+    } catch {
+      if (montado.current) zuToast('No se pudo sacar el grupo');
+    }
+  }
+
+  function cambiarTranscribir(v: boolean) {
+    haptico('seleccion');
+    if (v && !exigirPermiso(Permiso.transcribirAudios)) return;
+    if (!yo) return;
+    setDoc(doc(usuarios.usuariosRef(), yo), { prefsNotif: { autoTranscribir: v } }, { merge: true }).catch(() => {
+      if (montado.current) zuToast('No se pudo guardar el ajuste');
+    });
+  }
+
   function opciones(roles: RolesInfo, datos: Mapa) {
     haptico('seleccion');
     const items: ZuMenuAccion[] = [];
@@ -317,8 +489,23 @@ export function ChatInfoScreen({ chatId, chat, cerrar }: Props) {
   const sub = subtituloTipo(d, chat, r.miembros.length);
   const descripcion = descripcionVisible(r.detalle, sub);
   const color = typeof chat.color === 'number' ? chat.color : 0xff2e5bff;
+  const iniciales = txt(chat.iniciales) || '?';
   const editable = r.deGrupo && r.soyAdmin;
   const visibles = todos ? r.miembros : r.miembros.slice(0, MIEMBROS_VISIBLES);
+  const otro = r.otro && r.otro !== yo ? r.otro : null;
+  const fichaOtro = otro ? usuarios.directorioNotifier.valor[otro] : undefined;
+  const espacioId = txt(d.espacioId !== undefined ? d.espacioId : chat.espacioId);
+  const filasEspacio = r.grupo && !r.canal && r.soyAdmin && !conexion;
+  const bloqueado = otro !== null && bloqueados.has(otro);
+  const nombreOtro = otro ? usuarios.nombreDe(otro) : '';
+  const puedoReportar = otro !== null && reportes.puedoReportar(otro);
+  const zonaRoja = r.soyMiembro || r.puedoVaciar || otro !== null;
+  const verAvatar = () =>
+    void (otro ? verFotoCompleta(usuarios.fotoDe(otro), { color: usuarios.colorDeUsuario(otro), iniciales }) : verFotoCompleta(r.fotoUrl || null, { color, iniciales }));
+  const abrirTrabajo = (tipo: string) => {
+    haptico('seleccion');
+    void abrirVinculadoChat(navegador, chatId, tipo, 'Info');
+  };
 
   return (
     <div className={styles.pagina} data-zu="info-chat">
@@ -330,13 +517,29 @@ export function ChatInfoScreen({ chatId, chat, cerrar }: Props) {
       )}
       <div className={styles.contenido}>
         <header className={styles.cabecera}>
-          {r.otro ? (
-            <AvatarPersona uid={r.otro} diametro={96} mostrarEstado />
-          ) : (
-            <AvatarCirculo nombre={r.titulo} iniciales={txt(chat.iniciales) || '?'} color={color} diametro={96} fotoUrl={r.fotoUrl || null} icono={r.canal && !r.fotoUrl ? 'campaign' : undefined} />
-          )}
+          <span className={styles.avatar}>
+            <button type="button" className={styles.avatar} aria-label="Ver foto" data-zu="avatar-info" onClick={verAvatar}>
+              {otro ? (
+                <AvatarPersona uid={otro} diametro={96} mostrarEstado />
+              ) : (
+                <AvatarCirculo nombre={r.titulo} iniciales={iniciales} color={color} diametro={96} fotoUrl={r.fotoUrl || null} icono={r.canal && !r.fotoUrl ? 'campaign' : undefined} />
+              )}
+            </button>
+            {editable && (
+              <button type="button" className={styles.camara} aria-label="Foto del grupo" onClick={() => void menuFotoGrupo(chatRef, rutaFoto, r.fotoUrl !== '', vivo)}>
+                <ZuIcono icono="photo_camera" tam={16} color={0xffffffff} />
+              </button>
+            )}
+          </span>
           <h1 className={styles.titulo} data-zu="titulo-info">{r.titulo}</h1>
-          <div className={`${styles.subtitulo} ${r.deGrupo ? styles.subtituloMarca : ''}`} data-zu="subtitulo-info">{sub}</div>
+          {otro ? (
+            <div className={styles.presencia} data-zu="subtitulo-info">
+              {txt(fichaOtro?.puesto).trim() !== '' && <span className={styles.puesto}>{txt(fichaOtro?.puesto).trim()}</span>}
+              {usuarios.estadoEtiqueta(fichaOtro) !== '' && <span className={styles.estado}>{usuarios.estadoEtiqueta(fichaOtro)}</span>}
+            </div>
+          ) : (
+            <div className={`${styles.subtitulo} ${r.deGrupo ? styles.subtituloMarca : ''}`} data-zu="subtitulo-info">{sub}</div>
+          )}
           {descripcion !== '' && (
             <button type="button" className={`${styles.descripcion} ${expandida ? '' : styles.cortada}`} data-zu="descripcion-info" disabled={!editable} onClick={() => void editar(r)}>
               {descripcion}
@@ -354,6 +557,28 @@ export function ChatInfoScreen({ chatId, chat, cerrar }: Props) {
           )}
         </header>
 
+        <div className={styles.acciones} role="group" aria-label="Acciones rápidas">
+          <Cuadro etiqueta="Buscar" icono="search" onTap={() => cerrar('buscar')} />
+          {editable && <Cuadro etiqueta="Añadir" icono="person_add" onTap={() => void anadir(r, d)} />}
+          {chat.esSoporte !== true && (
+            <Cuadro
+              etiqueta={r.silenciado ? 'Reactivar' : 'Silenciar'}
+              icono={r.silenciado ? 'notifications_off' : 'notifications'}
+              onTap={() => {
+                haptico('seleccion');
+                toggleMarcaChat(chatId, 'silenciadoPor', yo, r.silenciado, chatRef);
+              }}
+            />
+          )}
+          <Cuadro etiqueta="IA" icono="auto_awesome" onTap={() => cerrar('ia')} />
+        </div>
+
+        {otro && (
+          <Seccion>
+            <Fila lider={icono('person')} titulo="Ver perfil" subtitulo="Contacto, cargo y presencia" onTap={() => abrirPerfil(navegador, { uid: otro, nombre: r.titulo })} />
+          </Seccion>
+        )}
+
         <Seccion titulo="Archivos">
           <Fila lider={icono('photo_library')} titulo="Fotos y videos" onTap={() => abrirArchivosChat(navegador, chatRef, 0, true, 'Info')} />
           <Fila lider={icono('link')} titulo="Enlaces" onTap={() => abrirArchivosChat(navegador, chatRef, 1, true, 'Info')} />
@@ -363,11 +588,31 @@ export function ChatInfoScreen({ chatId, chat, cerrar }: Props) {
 
         <Seccion titulo="Herramientas">
           <Fila lider={icono('search')} titulo="Buscar mensajes" onTap={() => cerrar('buscar')} />
+          <Fila lider={icono('flag')} titulo="Mensajes importantes" onTap={() => cerrar('importantes')} />
+          <Fila lider={icono('forum')} titulo="Hilos" onTap={() => cerrar('hilos')} />
           <Fila lider={icono('bar_chart', ZuColors.cian)} titulo="Encuestas" onTap={() => cerrar('encuestas')} />
+          <Fila lider={icono('auto_awesome')} titulo="Asistente de IA" onTap={() => cerrar('ia')} />
+          <FilaProgramados
+            chatId={chatId}
+            onAbrir={() => {
+              haptico('seleccion');
+              void navegador.push(new ZuRuta(() => <MensajesProgramadosScreen chatId={chatId} chatTitulo={txt(chat.titulo)} />));
+            }}
+          />
+        </Seccion>
+
+        <Seccion titulo="Trabajo">
+          {TIPOS_TRABAJO.map((t) => (
+            <FilaTrabajo key={t} tipo={t} chatId={chatId} onAbrir={() => abrirTrabajo(t)} />
+          ))}
         </Seccion>
 
         <Seccion titulo="Ajustes">
           {editable && <Fila lider={icono('edit')} titulo={r.canal ? 'Editar canal' : 'Editar grupo'} subtitulo="Nombre y descripción" onTap={() => void editar(r)} />}
+          {filasEspacio && espacioId === '' && <Fila lider={icono('grid_view')} titulo="Mover a un espacio" onTap={() => void moverAEspacio()} />}
+          {filasEspacio && espacioId !== '' && (d.grupoDeEspacio ?? chat.grupoDeEspacio) === true && (
+            <Fila lider={icono('grid_view')} titulo="Sacar del espacio" onTap={() => void sacarDeEspacio(d)} />
+          )}
           {!r.soporte && (
             <Fila
               lider={icono(r.silenciado ? 'notifications_off' : 'notifications')}
@@ -384,11 +629,24 @@ export function ChatInfoScreen({ chatId, chat, cerrar }: Props) {
               }
             />
           )}
+          <Fila
+            lider={icono('graphic_eq')}
+            titulo="Transcribir audios"
+            subtitulo="Convierte las notas de voz que recibes en texto"
+            final={<AdaptiveSwitch valor={prefs.autoTranscribir === true} etiqueta="Transcribir audios" onChanged={cambiarTranscribir} />}
+          />
+          <Fila
+            lider={icono('format_paint')}
+            titulo="Fondo del chat"
+            subtitulo="Se aplica a todos tus chats"
+            onTap={() => void navegador.push(new ZuRuta(() => <FondoChatScreen />))}
+          />
         </Seccion>
 
         {r.deGrupo && r.miembros.length === 0 && (
           <Seccion titulo="Integrantes">
-            <Fila lider={icono('groups')} titulo="Toda la empresa" />
+            <Fila lider={icono('groups')} titulo="Toda la empresa" subtitulo="Ver el directorio y los perfiles" onTap={() => void navegador.push(new ZuRuta(() => <DirectorioScreen />))} />
+            {r.soyAdmin && <Fila lider={icono('person_add')} titulo="Añadir integrante" subtitulo="Limitar el grupo a personas concretas" onTap={() => void anadir(r, d)} />}
           </Seccion>
         )}
         {r.deGrupo && r.miembros.length > 0 && (
@@ -405,13 +663,37 @@ export function ChatInfoScreen({ chatId, chat, cerrar }: Props) {
               />
             ))}
             {!todos && r.miembros.length > MIEMBROS_VISIBLES && <Fila lider={icono('groups')} titulo={`Ver todos (${r.miembros.length})`} onTap={() => setTodos(true)} />}
+            {r.soyAdmin && <Fila lider={icono('person_add')} titulo="Añadir integrante" onTap={() => void anadir(r, d)} />}
           </Seccion>
         )}
 
-        {(r.soyMiembro || r.puedoVaciar) && (
+        {zonaRoja && (
           <Seccion>
             {r.soyMiembro && <Fila roja lider={icono('logout', ZuColors.rojo)} titulo="Salir del grupo" onTap={() => void salir(d)} />}
             {r.puedoVaciar && <Fila roja lider={icono('delete', ZuColors.rojo)} titulo="Vaciar chat" onTap={() => void vaciar()} />}
+            {otro && puedoReportar && (
+              <Fila
+                roja
+                lider={icono('flag', ZuColors.rojo)}
+                titulo="Reportar a esta persona"
+                onTap={() =>
+                  void mostrarHojaReporte({
+                    tipo: 'usuario',
+                    contenidoId: otro,
+                    contenidoPath: `empresas/${usuarios.empresaIdActual.valor}/usuarios/${otro}`,
+                    autorNombre: nombreOtro,
+                    autorUid: otro,
+                    chatId,
+                  })
+                }
+              />
+            )}
+            {otro &&
+              (bloqueado ? (
+                <Fila verde lider={icono('check_circle', ZuColors.verde)} titulo="Desbloquear a esta persona" onTap={() => void bloqueos.desbloquearDesdeUI(nombreOtro, otro, vivo)} />
+              ) : (
+                <Fila roja lider={icono('block', ZuColors.rojo)} titulo="Bloquear a esta persona" onTap={() => void bloqueos.bloquearDesdeUI(nombreOtro, otro, vivo)} />
+              ))}
           </Seccion>
         )}
       </div>

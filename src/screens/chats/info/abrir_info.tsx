@@ -1,15 +1,28 @@
 // El enganche de la conversación con su información: abrirla encima y leer la cabecera del
 // documento vivo. La pantalla vive en su propio trozo de código.
+import type { CollectionReference } from '../../../plataforma/documentos';
 import type { Mapa } from '../../../services/chats/chats';
 import { diferida } from '../../../widgets/diferida';
 import { ZuRuta, type PilaNavegador } from '../../../widgets/ZuNavegador';
 import type { AccionInfo } from './ChatInfoScreen';
 
 const ChatInfoScreen = diferida(() => import('./ChatInfoScreen').then((m) => m.ChatInfoScreen));
+const ImportantesScreen = diferida(() => import('./ImportantesScreen').then((m) => m.ImportantesScreen));
+const VinculadoChatScreen = diferida(() => import('./VinculadoChatScreen').then((m) => m.VinculadoChatScreen));
+
+/** Las tareas, compromisos y decisiones creados desde el chat. */
+export function abrirTrabajoChat(navegador: PilaNavegador, chatId: string): Promise<unknown> {
+  return navegador.push(new ZuRuta(() => <VinculadoChatScreen chatId={chatId} tituloAnterior="Chat" />));
+}
 
 /** Abre la información del chat; resuelve con la herramienta elegida o nada. */
 export function abrirInfoChat(navegador: PilaNavegador, chatId: string, chat: Mapa): Promise<AccionInfo | undefined> {
   return navegador.push(new ZuRuta<AccionInfo>((cerrar) => <ChatInfoScreen chatId={chatId} chat={chat} cerrar={cerrar} />));
+}
+
+/** Los mensajes importantes de una colección; resuelve con el id del mensaje elegido. */
+export function abrirImportantesChat(navegador: PilaNavegador, msgs: CollectionReference): Promise<string | undefined> {
+  return navegador.push(new ZuRuta<string>((cerrar) => <ImportantesScreen msgs={msgs} cerrar={cerrar} />));
 }
 
 /**
