@@ -754,6 +754,13 @@ export class Almacen {
     return (this.preparar(sql).all(...args) as { ruta: string; datos: string; version: number }[]).map((f) => this.fila(f)!);
   }
 
+  /** Rutas de los documentos con ese id debajo de una ruta (solo se miran las rutas, no los datos). */
+  rutasConId(ruta: string, id: string): string[] {
+    const patron = '%/' + id.replace(/[\\%_]/g, (c) => '\\' + c);
+    const filas = this.preparar("SELECT ruta FROM docs WHERE ruta >= ? AND ruta < ? AND ruta LIKE ? ESCAPE '\\'").all(`${ruta}/`, `${ruta}0`, patron) as { ruta: string }[];
+    return filas.map((f) => f.ruta);
+  }
+
   /** Rehace el índice de búsqueda con todos los documentos guardados, en una transacción. */
   reindexarBusqueda(): number {
     return this.transaccionInmediata(() => {

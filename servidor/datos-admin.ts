@@ -86,6 +86,9 @@ export function datosDeNucleo(nucleo: Nucleo): DatosFuncion {
       });
       return docs.map((d) => ({ ruta: d.ruta, datos: d.datos }));
     },
+    async rutasConId(ruta, id) {
+      return nucleo.almacen.rutasConId(ruta, id);
+    },
     async debajo(ruta, igual) {
       return nucleo.almacen.debajo(ruta, igual?.campo, igual?.valor).map((d) => ({ ruta: d.ruta, datos: d.datos }));
     },

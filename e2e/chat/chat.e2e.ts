@@ -224,7 +224,9 @@ test('un hilo: Ana envía e inicia el hilo, Beto lo abre desde «1 respuesta» y
   await pagina(ana).getByRole('button', { name: 'Enviar', exact: true }).click({ button: 'right' });
   await ana.getByRole('menuitem', { name: 'Enviar e iniciar hilo' }).or(ana.getByRole('button', { name: 'Enviar e iniciar hilo' })).click();
   await expect(pagina(ana).locator('[data-zu="padre-hilo"]')).toContainText('tema del hilo');
-  await expect(pagina(ana).getByText('Hilo', { exact: true })).toBeVisible();
+  // La cabecera nombra el hilo por su padre y dice de qué chat cuelga.
+  await expect(pagina(ana).locator('[data-zu="identidad-chat"]')).toContainText('tema del hilo');
+  await expect(pagina(ana).locator('[data-zu="identidad-chat"]')).toContainText('En General');
   await enviar(ana, 'primera respuesta');
   await expect(burbuja(ana, 'primera respuesta')).toBeVisible();
 

@@ -75,6 +75,7 @@ export const SOLO_SERVIDOR_PROPIO: Record<string, string> = {
   soltarAparato: 'los avisos del servidor',
   sumarTiempoEnfoque: 'lee la tarea con las reglas del servidor',
   transcribirAudio: 'la IA del servidor',
+  ubicarEnHilo: 'busca por id con las reglas del servidor',
   vaciarChat: 'lee el chat con las reglas del servidor',
 };
 

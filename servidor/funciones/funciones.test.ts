@@ -227,3 +227,20 @@ describe('copiarAdjuntosReenvio', () => {
     expect(s.volcado()).toBe(antes);
   });
 });
+
+describe('ubicarEnHilo', () => {
+  it('encuentra el hilo de una respuesta entre 80 padres con una búsqueda; quien no lee el chat no sabe nada', async () => {
+    const C = 'empresas/acme/chats/hilos80';
+    const l = s.servidor.contexto.datos.lote().set(C, { titulo: 'H', esGrupo: true, miembros: [uidAna, uidBeto], admins: [uidAna], creadorUid: uidAna });
+    for (let i = 0; i < 80; i++) l.set(`${C}/mensajes/p${i}`, { texto: `p${i}`, autorUid: uidAna, hilo: 1 }).set(`${C}/mensajes/p${i}/hilo/r${i}`, { texto: `r${i}`, autorUid: uidBeto });
+    // Un id con comodines de LIKE no confunde la búsqueda: «r_5» no es «r15».
+    await l.set(`${C}/mensajes/p1/hilo/r1/hilo/anidada`, { texto: 'x', autorUid: uidAna }).commit();
+    const ubicar = async (mensajeId: string, token: string) => (await s.llamar('ubicarEnHilo', { chat: C, mensajeId }, token)).cuerpo;
+    expect((await ubicar('r59', beto)).result).toEqual({ padreId: 'p59' });
+    expect((await ubicar('p3', beto)).result).toEqual({ padreId: null });
+    expect((await ubicar('r_5', beto)).result).toEqual({ padreId: null });
+    expect((await ubicar('nada', beto)).result).toEqual({ padreId: null });
+    expect((await ubicar('anidada', beto)).result).toEqual({ padreId: null });
+    expect((await ubicar('r59', olga)).error?.code).toBe('not-found');
+  });
+});

@@ -11,6 +11,7 @@ import { asegurarChatSoporte } from './asegurarChatSoporte';
 import { cerrarHiloSoporte } from './cerrarHiloSoporte';
 import { avisarSobreTarea } from './avisarSobreTarea';
 import { contarHilosSinVer } from './contarHilosSinVer';
+import { ubicarEnHilo } from './ubicarEnHilo';
 import { copiarAdjuntosReenvio } from './copiarAdjuntosReenvio';
 import { crearEspacioPersonal } from './crearEspacioPersonal';
 import { migrarHandles } from './migrarHandles';
@@ -71,6 +72,7 @@ export const FUNCIONES: Record<string, Funcion> = {
   cerrarHiloSoporte,
   asegurarBienvenidaMuro,
   contarHilosSinVer,
+  ubicarEnHilo,
   vaciarChat,
   eliminarCarpeta,
   moverACarpeta,

@@ -82,6 +82,8 @@ export interface DatosFuncion {
   lote(): OperacionesLote;
   /** Todos los documentos debajo de una ruta, a cualquier profundidad; con `igual`, los que lo cumplen. */
   debajo?(ruta: string, igual?: { campo: string; valor: string }): Promise<{ ruta: string; datos: Mapa }[]>;
+  /** Rutas de los documentos con ese id debajo de una ruta, a cualquier profundidad. */
+  rutasConId?(ruta: string, id: string): Promise<string[]>;
 }
 
 export interface Entorno {

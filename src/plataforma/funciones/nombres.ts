@@ -14,6 +14,7 @@ export const FUNCIONES_DE_LA_APP = [
   'cerrarHiloSoporte',
   'contarChatsSinLeer',
   'contarHilosSinVer',
+  'ubicarEnHilo',
   'copiarAdjuntosReenvio',
   'crearConexion',
   'crearEspacioPersonal',

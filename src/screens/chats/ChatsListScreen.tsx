@@ -21,10 +21,10 @@ import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { ZuPildoraContexto } from '../../widgets/ZuPildoraContexto';
 import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { marcarLeido } from './acciones_lista';
-import { ChatProvisionalScreen } from './ChatProvisionalScreen';
 import { EspacioScreen } from '../espacios/EspacioScreen';
 import { _ChatTile } from './ChatTile';
 import { ListaVirtual } from './ListaVirtual';
+import { HilosScreen } from './hilos/HilosScreen';
 import {
   _tipoChat,
   chatMarcado,
@@ -207,8 +207,8 @@ export function ChatsListScreen() {
   const abrirHilos = () => {
     haptico('seleccion');
     if (!exigirPermiso(Permiso.hilos)) return;
-    // La página de hilos llega con la información del chat; al volver se cuenta de nuevo.
-    void nav.push(new ZuRuta(() => <ChatProvisionalScreen chatId="" chat={{ titulo: 'Hilos' }} />)).then(() => vivo.current && contarHilos(true));
+    // Al volver se cuenta de nuevo.
+    void nav.push(new ZuRuta((cerrar) => <HilosScreen cerrar={() => cerrar()} />)).then(() => vivo.current && contarHilos(true));
   };
   const nuevo = () => void nuevoChat(entorno);
   const [masAbierto, setMasAbierto] = useState(false);

@@ -1,19 +1,34 @@
 // Cuenta de hilos con respuestas sin ver sobre todos los chats del contexto, con su caché por
 // ruta de chats. La caché se vacía al liberar la sesión: otra cuenta no hereda los números.
-import { collection, doc, getDocs, limit, orderBy, query, where, type DocumentData, type Query } from '../../plataforma/documentos';
+import { collection, doc, getDocs, limit, orderBy, query, where, type CollectionReference, type Query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { call } from '../../plataforma/funciones';
 import { conReintento } from '../reintentos';
 import { esperar, reloj } from '../reloj';
 import * as usuarios from '../usuarios';
 import { chatsAccesiblesGet, chatsRef } from './chats';
 import { cuentaHilosDe, noLeidosHilo } from './lista';
+import type { Mapa } from '../mapa';
 
 export const _tsConteoHilos = new Map<string, number>();
 export const _cacheHilosNoVistos = new Map<string, number>();
 
+/** Un hilo de la lista de todos: el chat que lo lleva y los datos de su padre. */
+export interface HiloGlobal {
+  chatId: string;
+  /** El chat como lo ve quien tiene la sesión (título, color, foto…). */
+  chat: Mapa;
+  padreId: string;
+  padre: Mapa;
+}
+
+/** La última lista de hilos por cuenta y colección de chats: otra cuenta del aparato no la hereda. */
+export const _cacheHilos = new Map<string, HiloGlobal[]>();
+export const claveCacheHilos = (uid: string, rutaChats: string) => `${uid}|${rutaChats}`;
+
 usuarios.alLiberarSesion(() => {
   _tsConteoHilos.clear();
   _cacheHilosNoVistos.clear();
+  _cacheHilos.clear();
 });
 
 export const rutaChats = (): string => chatsRef().path;
@@ -27,23 +42,27 @@ export interface ResultadoHilos {
 }
 
 /**
- * Hilos de un chat con respuestas sin ver. Se piden primero los más activos (`hiloUltimoTs`),
- * para que el límite no deje fuera a los que se mueven; si no llenan el límite se completan
- * con los padres que aún no llevan ese campo.
+ * Los padres de hilo de una colección de mensajes. Se piden primero los más activos
+ * (`hiloUltimoTs`), para que el límite no deje fuera a los que se mueven; si no llenan el límite se
+ * completan con los padres que aún no llevan ese campo.
  */
-export async function hilosSinVerDe(chatId: string, uid: string): Promise<number> {
-  const mensajes = collection(doc(chatsRef(), chatId), 'mensajes');
+export async function padresDeHilos(mensajes: CollectionReference): Promise<QueryDocumentSnapshot[]> {
   const leer = (q: Query) => conReintento(() => getDocs(q), { reintentos: 1 });
   const activos = await leer(query(mensajes, where('hilo', '>', 0), orderBy('hiloUltimoTs', 'desc'), limit(LIMITE_HILOS)));
-  const docs = new Map<string, DocumentData>(activos.docs.map((d) => [d.id, d.data()] as const));
+  const docs = new Map<string, QueryDocumentSnapshot>(activos.docs.map((d) => [d.id, d] as const));
   if (docs.size < LIMITE_HILOS) {
     const resto = await leer(query(mensajes, where('hilo', '>', 0), limit(LIMITE_HILOS)));
-    for (const d of resto.docs) if (docs.size < LIMITE_HILOS && !docs.has(d.id)) docs.set(d.id, d.data());
+    for (const d of resto.docs) if (docs.size < LIMITE_HILOS && !docs.has(d.id)) docs.set(d.id, d);
   }
+  return [...docs.values()];
+}
+
+/** Los hilos de un chat con respuestas sin ver. */
+export async function hilosSinVerDe(chatId: string, uid: string): Promise<number> {
   let n = 0;
-  for (const m of docs.values()) {
-    if (m.eliminado === true) continue;
-    if (noLeidosHilo(m, uid) >= 1) n++;
+  for (const d of await padresDeHilos(collection(doc(chatsRef(), chatId), 'mensajes'))) {
+    const m = d.data();
+    if (m.eliminado !== true && noLeidosHilo(m, uid) >= 1) n++;
   }
   return n;
 }

@@ -13,6 +13,7 @@ import { GlassCircleButton } from '../../../widgets/ZuGlass';
 import { ZuIcono } from '../../../widgets/ZuIcono';
 import { chatCuentaNoLeido, chatsAccesiblesStream, otroUidDe, type Mapa } from '../../../services/chats/chats';
 import { escribiendoActivos, etiquetaAtras, lineaEscribiendo, proximaCaducidad } from '../../../services/chats/conversacion';
+import { numeroBadge } from '../../../services/chats/lista';
 import styles from './ChatScreen.module.css';
 import { textoDe as txt } from '../../../services/mapa';
 
@@ -27,6 +28,9 @@ interface Props {
   onInfo?: () => void;
   /** El botón de zumbido (fuera de un hilo). */
   onZumbido?: () => void;
+  /** El botón de los hilos con los que traen algo nuevo (fuera de un hilo). */
+  onHilos?: () => void;
+  hilosSinVer?: number;
 }
 
 function useNoLeidosOtros(chatId: string, yo: string | null): number {
@@ -73,7 +77,7 @@ function useAhora(escribiendo: unknown, yo: string | null): number {
   return ahora;
 }
 
-export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras, onOpciones, onInfo, onZumbido }: Props) {
+export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras, onOpciones, onInfo, onZumbido, onHilos, hilosSinVer = 0 }: Props) {
   const noLeidos = useNoLeidosOtros(chatId, yo);
   const dir = useNotificador(usuarios.directorioNotifier);
   const otro = chat.esDirecto === true ? (txt(chat.otroUid) || otroUidDe(chat, yo)) : null;
@@ -132,6 +136,12 @@ export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras, onOpciones, o
         </div>
       </div>
       {onZumbido && <GlassCircleButton simbolo="waveform" icono="waveform" tooltip="Enviar zumbido" onPressed={onZumbido} />}
+      {onHilos && (
+        <span className={styles.conBadge}>
+          <GlassCircleButton simbolo="bubble.left.and.bubble.right" icono="forum" tooltip="Hilos" onPressed={onHilos} />
+          {hilosSinVer > 0 && <span className={styles.badgeHilos} data-zu="badge-hilos">{numeroBadge(hilosSinVer)}</span>}
+        </span>
+      )}
       <GlassCircleButton simbolo="ellipsis" icono="more_horiz" tooltip="Opciones" onPressed={onOpciones} />
     </header>
   );

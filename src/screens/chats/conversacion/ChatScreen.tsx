@@ -10,6 +10,7 @@ import { puedePublicarEnChat } from '../../../permisos/chats';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   collection,
+  deleteField,
   doc,
   flujoDoc,
   getDoc,
@@ -20,6 +21,7 @@ import {
   where,
   type CollectionReference,
   type DocumentReference,
+  updateDoc,
 } from '../../../plataforma/documentos';
 import { haptico } from '../../../plataforma/haptica';
 import { crearNotificador, useNotificador } from '../../../services/notificador';
@@ -40,7 +42,7 @@ import { enviarArchivo, enviarFotosGrupo, enviarMedia, separarFotosYVideos, type
 import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
 import { useNavegador, ZuRuta } from '../../../widgets/ZuNavegador';
 import type { Lecturas } from '../../../widgets/burbuja/Burbuja';
-import { otroUidDe, resumenMsg, vistaDe, type Mapa } from '../../../services/chats/chats';
+import { otroUidDe, resumenMsg, tituloHilo, vistaDe, type Mapa } from '../../../services/chats/chats';
 import { esSolicitudRecibidaPendiente } from '../../../services/privacidad';
 import {
   PAGINA_MENSAJES,
@@ -65,6 +67,10 @@ import { detenerEscribiendo, editarMensaje, escribirMensaje, marcarEscribiendo, 
 import { useZumbido } from './zumbido';
 import { BarraBloqueado, BarraCanal, BarraSolicitud, ChipsSoporte, type TemaSoporte } from './BarrasRestringidas';
 import { abrirHilo as abrirPantallaHilo } from './HiloScreen';
+import { useHilosSinVer, verHilosChat } from './HilosChat';
+import { CampoDialogo } from '../../../widgets/CampoDialogo';
+import { zuDialogo } from '../../../widgets/zu_modal';
+import { call } from '../../../plataforma/funciones';
 import { CabeceraChat } from './CabeceraChat';
 import { abrirImportantesChat, abrirInfoChat, abrirTrabajoChat, conDatosVivos } from '../info/abrir_info';
 import { FeedMensajes, type ManejadorFeed } from './FeedMensajes';
@@ -101,6 +107,10 @@ export interface PropsChatScreen {
   /** Modo hilo: la colección `hilo` del padre y su referencia. */
   hiloColeccion?: CollectionReference | null;
   hiloPadreRef?: DocumentReference | null;
+  /** En un hilo, los datos del padre como los conocía quien lo abrió. */
+  hiloPadre?: Mapa | null;
+  /** En un hilo, el padre en vivo: un nombre nuevo se ve en la cabecera en el acto. */
+  hiloPadreVivo?: Mapa | null;
   /** Sobre el feed (en un hilo, el mensaje padre). */
   banner?: ReactNode;
   /**
@@ -138,7 +148,7 @@ function iguales(a: Lecturas | null, b: Lecturas): boolean {
 }
 
 /** Abre una conversación encima de la pila (lo usa la lista de chats al tocar una fila). */
-export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbrir = false, primeraPagina, onAtras, hiloColeccion, hiloPadreRef, banner, empresaSoporte }: PropsChatScreen) {
+export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbrir = false, primeraPagina, onAtras, hiloColeccion, hiloPadreRef, hiloPadre, hiloPadreVivo, banner, empresaSoporte }: PropsChatScreen) {
   const navegador = useNavegador();
   // Fijos durante toda la vida de la pantalla.
   const [fijo] = useState(() => {
@@ -395,15 +405,78 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
 
   // Abre el hilo de un mensaje de esta colección; lo visto pasa a ser lo que hay.
   const abrirHilo = useCallback(
-    (id: string, m: Mapa) => {
+    (id: string, m: Mapa, irA?: string) => {
       if (esHilo || !exigirPermiso(Permiso.hilos)) return;
       haptico('seleccion');
       const padreRef = doc(msgs, id);
       if (yo) marcarHiloVisto(padreRef, yo, m.hilo);
-      void abrirPantallaHilo(navegador, { chatId, chat, padreRef, padre: m });
+      void abrirPantallaHilo(navegador, { chatId, chat, padreRef, padre: m, irAMensaje: irA ?? null });
     },
     [esHilo, msgs, yo, navegador, chatId, chat],
   );
+
+  // Un mensaje que no está entre los del chat puede ser la respuesta de un hilo: el servidor dice de cuál.
+  const saltarEnHilo = useCallback(
+    async (id: string): Promise<boolean> => {
+      if (esHilo) return false;
+      try {
+        const r = (await call('ubicarEnHilo', { chat: chatRef.path, mensajeId: id })) as { padreId?: unknown } | null;
+        if (typeof r?.padreId !== 'string') return false;
+        const padre = await getDoc(doc(msgs, r.padreId));
+        if (!padre.exists()) return false;
+        if (montado.current) abrirHilo(padre.id, padre.data() as Mapa, id);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    [esHilo, chatRef, msgs, abrirHilo],
+  );
+
+  const hilosSinVer = useHilosSinVer(msgs, yo, !esHilo);
+  const verHilos = useCallback(() => {
+    if (esHilo || !exigirPermiso(Permiso.hilos)) return;
+    haptico('seleccion');
+    void verHilosChat(msgs, chat, yo).then((d) => {
+      if (d && montado.current) abrirHilo(d.id, d.data() as Mapa);
+    });
+  }, [esHilo, msgs, chat, yo, abrirHilo]);
+
+  // El nombre de un hilo: vacío lo borra y vuelve el título sacado del padre.
+  const renombrarHilo = useCallback(async () => {
+    const ref = fijo.padre;
+    if (!ref) return;
+    const nombre = { actual: (hiloPadreVivo ? txt(hiloPadreVivo.hiloTitulo) : txt(chat.hiloTitulo) || txt(hiloPadre?.hiloTitulo)).trim() };
+    const ok = await zuDialogo<boolean>({
+      titulo: 'Nombre del hilo',
+      contenido: <CampoDialogo pista="Ponle un nombre a este hilo" etiqueta="Nombre del hilo" caps="sentences" valor={nombre} lineas={3} autofoco />,
+      acciones: [
+        { etiqueta: 'Cancelar', valor: false },
+        { etiqueta: 'Guardar', valor: true, porDefecto: true },
+      ],
+    });
+    if (ok !== true) return;
+    haptico('impactoLigero');
+    const t = nombre.actual.trim();
+    try {
+      await updateDoc(ref, { hiloTitulo: t === '' ? deleteField() : t });
+      if (!montado.current) return;
+      setChat((c) => {
+        if (t !== '') return { ...c, hiloTitulo: t, titulo: t };
+        const { hiloTitulo: _h, ...resto } = c;
+        return { ...resto, titulo: tituloHilo({ ...(hiloPadre ?? {}), hiloTitulo: null }) };
+      });
+    } catch {
+      if (montado.current) zuToast('No se pudo cambiar el nombre del hilo');
+    }
+  }, [fijo.padre, chat.hiloTitulo, hiloPadre, hiloPadreVivo]);
+
+  const menuHilo = useCallback(() => {
+    haptico('seleccion');
+    void zuMenu([{ id: 'renombrar', etiqueta: 'Cambiar nombre del hilo', simbolo: 'pencil', icono: 'edit', onTap: () => void renombrarHilo() }], {
+      menuTitle: `${txt(chat.titulo) || 'Hilo'}\nEn ${txt(chat.tituloPadre) || 'un chat'}`,
+    });
+  }, [chat.titulo, chat.tituloPadre, renombrarHilo]);
 
   const enviar = useCallback(
     (opciones: { confirmacion?: boolean; iniciarHilo?: boolean } = {}) => {
@@ -721,9 +794,10 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
       if (accion === 'buscar') activarBusqueda();
       else if (accion === 'encuestas') verEncuestas();
       else if (accion === 'importantes') verImportantes();
+      else if (accion === 'hilos') verHilos();
       else if (accion === 'ia') void menuIA();
     });
-  }, [esHilo, navegador, chatId, chat, activarBusqueda, verEncuestas, verImportantes, menuIA]);
+  }, [esHilo, navegador, chatId, chat, activarBusqueda, verEncuestas, verImportantes, verHilos, menuIA]);
 
   const opcionesChat = useCallback(() => {
     haptico('seleccion');
@@ -751,7 +825,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
   }, [navegador, esHilo, activarBusqueda, abrirInfo, verEncuestas, verImportantes, chatId, chatRef, chat.titulo, resumirDesdeMenu, detectarDesdeMenu]);
 
   // La cabecera lee nombre, descripción y foto del documento vivo: un cambio se ve en el acto.
-  const cabecera = esHilo ? { ...chat, titulo: 'Hilo', detalle: chat.titulo } : conDatosVivos(chat, chatDoc);
+  const cabecera = esHilo ? (hiloPadreVivo ? { ...chat, titulo: tituloHilo(hiloPadreVivo) } : chat) : conDatosVivos(chat, chatDoc);
 
   const puedeEscribir = puedePublicarEnChat(chat, yo, usuarios.soyAdminNotifier.valor);
   // La otra persona de un directo, si la hay y no soy yo.
@@ -774,7 +848,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
 
   return (
     <div className={styles.pantalla} ref={raizRef} data-chat={chatId}>
-      <CabeceraChat chatId={chatId} chat={cabecera} chatDoc={esHilo ? null : chatDoc} yo={yo} onAtras={onAtras} onOpciones={opcionesChat} onInfo={esHilo ? undefined : abrirInfo} onZumbido={esHilo ? undefined : zumbido.enviar} />
+      <CabeceraChat chatId={chatId} chat={cabecera} chatDoc={esHilo ? null : chatDoc} yo={yo} onAtras={onAtras} onOpciones={opcionesChat} onInfo={esHilo ? menuHilo : abrirInfo} onZumbido={esHilo ? undefined : zumbido.enviar} onHilos={esHilo ? undefined : verHilos} hilosSinVer={hilosSinVer} />
       {banner}
       {buscando && <BarraBusqueda consulta={consulta} resultados={resultados} onCambiar={setConsulta} onCancelar={terminarBusqueda} />}
       <div className={styles.cuerpo} style={fondo.estilo} data-fondo={fondo.id} data-sobre-foto={fondo.sobreFoto}>
@@ -800,6 +874,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
           onResponder={responderA}
           esHilo={esHilo}
           onAbrirHilo={abrirHilo}
+          onNoEncontrado={esHilo ? undefined : saltarEnHilo}
           busqueda={buscando ? consulta : ''}
           onTerminarBusqueda={terminarBusqueda}
           onAbrirGaleria={abrirGaleria}

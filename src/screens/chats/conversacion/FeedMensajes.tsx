@@ -42,6 +42,8 @@ interface Props {
   onResponder: (id: string, m: Mapa) => void;
   esHilo?: boolean;
   onAbrirHilo?: (id: string, m: Mapa) => void;
+  /** Un mensaje que no está en el feed: si lo encuentra en otra parte (un hilo), resuelve con true. */
+  onNoEncontrado?: (id: string) => Promise<boolean>;
   /** La consulta de la búsqueda en el chat tal como se escribe; vacía sin búsqueda. */
   busqueda?: string;
   /** Un salto encontró su mensaje mientras se filtraba: la búsqueda termina antes. */
@@ -282,6 +284,7 @@ export function FeedMensajes(p: Props) {
       m = buscar();
       if (!m && estado.current.docs.length === antes) break;
     }
+    if (!m && (await estado.current.onNoEncontrado?.(id))) return;
     if (!m) return zuToast('El mensaje original ya no está disponible');
     const d = m.data();
     const yo = estado.current.yo;

@@ -1,11 +1,14 @@
 // La pantalla de un hilo: la misma conversación sobre la colección `hilo` del mensaje padre,
-// con su propio feed y compositor, y el padre arriba como referencia.
-import { useState } from 'react';
+// con su propio feed y compositor, y el padre arriba con la cuenta y el botón de resolverlo en vivo.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { DocumentReference } from '../../../plataforma/documentos';
-import { collection } from '../../../plataforma/documentos';
+import { collection, flujoDoc, updateDoc } from '../../../plataforma/documentos';
+import { haptico } from '../../../plataforma/haptica';
 import { ZuRuta, type PilaNavegador } from '../../../widgets/ZuNavegador';
-import { textoPlanoFormato } from '../../../widgets/formato_chat';
-import { resumenMsg, type Mapa } from '../../../services/chats/chats';
+import { resumenMsg, tituloHilo, type Mapa } from '../../../services/chats/chats';
+import { streamConReintento } from '../../../services/reintentos';
+import { css, ZuColors, type ZuColor } from '../../../theme/colores';
+import { ZuIcono } from '../../../widgets/ZuIcono';
 import { ChatScreen } from './ChatScreen';
 import styles from './ChatScreen.module.css';
 import { textoDe as txt } from '../../../services/mapa';
@@ -20,27 +23,102 @@ export interface DatosHilo {
   enfocar?: boolean;
 }
 
-export function BannerPadre({ padre }: { padre: Mapa }) {
-  const t = txt(padre.texto).trim();
+/** El mapa del chat que lleva un hilo: su título, y el del chat del que cuelga (el primero de la cadena). */
+export function mapaDeHilo(chat: Mapa, padre: Mapa): Mapa {
+  const tituloPadre = txt(chat.tituloPadre) || txt(chat.titulo);
+  const propio = txt(padre.hiloTitulo).trim();
+  // El nombre propio de un hilo no pasa a los hilos que cuelgan de él.
+  const { hiloTitulo: _propioDelPadre, ...resto } = chat;
+  return { ...resto, titulo: tituloHilo(padre), esHilo: true, tituloPadre, detalle: `En ${tituloPadre || 'un chat'}`, ...(propio ? { hiloTitulo: propio } : {}) };
+}
+
+/** El texto del padre en dos líneas, con «ver más» / «ver menos» solo si no cabe. */
+export function HiloRaizTexto({ texto, color }: { texto: string; color: ZuColor }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [abierto, setAbierto] = useState(false);
+  const [largo, setLargo] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const medir = () => {
+      // Se mide plegado: con el texto abierto, el alto de dos líneas decide igual.
+      const alto = parseFloat(getComputedStyle(el).lineHeight) || 18;
+      setLargo(el.scrollHeight > alto * 2 + 1);
+    };
+    medir();
+    const obs = typeof ResizeObserver === 'function' ? new ResizeObserver(medir) : null;
+    obs?.observe(el);
+    return () => obs?.disconnect();
+  }, [texto]);
   return (
-    <div className={styles.bannerHilo} data-zu="padre-hilo">
-      <span className={styles.avisoTitulo}>{txt(padre.autorNombre) || 'Mensaje'}</span>
-      <span className={styles.avisoTexto}>{t === '' ? resumenMsg(padre) : textoPlanoFormato(t)}</span>
+    <span className={styles.raizHilo}>
+      <span ref={ref} className={`${styles.avisoTexto} ${abierto ? styles.raizAbierta : styles.raizPlegada}`}>{texto}</span>
+      {largo && (
+        <button type="button" className={styles.raizVerMas} style={{ color: css(color) }} onClick={() => setAbierto((a) => !a)}>
+          {abierto ? 'ver menos' : 'ver más'}
+        </button>
+      )}
+    </span>
+  );
+}
+
+/** El padre de un hilo en vivo (null hasta que llega o si ya no existe). */
+export function usePadreVivo(padreRef: DocumentReference | null | undefined): Mapa | null {
+  const [vivo, setVivo] = useState<Mapa | null>(null);
+  useEffect(() => {
+    if (!padreRef) return;
+    return streamConReintento(() => flujoDoc(padreRef)).suscribir(
+      (s) => setVivo((s.data() as Mapa | undefined) ?? null),
+      () => {},
+    );
+  }, [padreRef]);
+  return vivo;
+}
+
+export function BannerPadre({ padre, padreRef, vivo = null }: { padre: Mapa; padreRef?: DocumentReference | null; vivo?: Mapa | null }) {
+  const resuelto = (vivo && 'hiloResuelto' in vivo ? vivo.hiloResuelto : padre.hiloResuelto) === true;
+  const n = Math.trunc(Number((vivo && typeof vivo.hilo === 'number' ? vivo.hilo : padre.hilo) ?? 0)) || 0;
+  const acento = resuelto ? ZuColors.verde : ZuColors.marca;
+  const alternar = () => {
+    if (!padreRef) return;
+    haptico('seleccion');
+    // Reabrir escribe false; nada se borra. Lo que se ve sigue al documento vivo.
+    updateDoc(padreRef, { hiloResuelto: !resuelto }).catch(() => {});
+  };
+  return (
+    <div className={styles.bannerHilo} data-zu="padre-hilo" data-resuelto={resuelto} style={{ borderLeft: `3px solid ${css(acento)}` }}>
+      <span className={styles.bannerHiloFila}>
+        <span className={styles.avisoTextos}>
+          <span className={styles.avisoTitulo} style={{ color: css(acento) }}>{txt(padre.autorNombre)}</span>
+          <HiloRaizTexto texto={resumenMsg(padre)} color={acento} />
+          {n > 0 && <span className={styles.cuentaHilo} data-zu="cuenta-hilo">{`${n} ${n === 1 ? 'mensaje' : 'mensajes'} en el hilo`}</span>}
+        </span>
+        {padreRef && (
+          <button type="button" className={styles.botonResolver} aria-label={resuelto ? 'Reabrir el hilo' : 'Resolver el hilo'} title={resuelto ? 'Reabrir el hilo' : 'Resolver el hilo'} onClick={alternar}>
+            <ZuIcono icono={resuelto ? 'restart_alt' : 'verified'} tam={22} color={acento} />
+          </button>
+        )}
+      </span>
     </div>
   );
 }
 
 export function HiloScreen({ chatId, chat, padreRef, padre, irAMensaje, enfocar, onAtras }: DatosHilo & { onAtras?: () => void }) {
   const [coleccion] = useState(() => collection(padreRef, 'hilo'));
+  const [mapa] = useState(() => mapaDeHilo(chat, padre));
+  // Una sola escucha del padre: la cuenta y el estado del banner y el nombre del hilo en la cabecera.
+  const vivo = usePadreVivo(padreRef);
   return (
     <ChatScreen
       chatId={chatId}
-      chat={{ ...chat, tituloPadre: chat.titulo }}
+      chat={mapa}
       irAMensaje={irAMensaje ?? null}
       enfocarAlAbrir={enfocar === true}
       hiloColeccion={coleccion}
       hiloPadreRef={padreRef}
-      banner={<BannerPadre padre={padre} />}
+      hiloPadre={padre}
+      hiloPadreVivo={vivo}
+      banner={<BannerPadre padre={padre} padreRef={padreRef} vivo={vivo} />}
       onAtras={onAtras}
     />
   );

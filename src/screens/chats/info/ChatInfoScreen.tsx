@@ -18,7 +18,7 @@ import * as reportes from '../../../services/reportes';
 import * as usuarios from '../../../services/usuarios';
 import { css, ZuColors, type ZuColor } from '../../../theme/colores';
 import { AvatarCirculo, AvatarPersona } from '../../../widgets/Avatares';
-import { ZuCampoTexto } from '../../../widgets/ZuCampos';
+import { CampoDialogo } from '../../../widgets/CampoDialogo';
 import { AdaptiveSwitch } from '../../../widgets/ZuControles';
 import { ZuCargando } from '../../../widgets/ZuEstados';
 import { GlassCircleButton } from '../../../widgets/ZuGlass';
@@ -115,27 +115,6 @@ function Fila({ lider, titulo, subtitulo, badge, final, onTap, roja, verde, zu }
 }
 
 const icono = (nombre: string, color: ZuColor = ZuColors.marca) => <ZuIcono icono={nombre} tam={22} color={color} />;
-
-/** Un campo de un diálogo que empieza con un valor; el texto vivo queda en `valor.actual`. */
-function CampoConValor({ pista, caps, valor, lineas, autofoco }: { pista: string; caps: 'words' | 'sentences'; valor: { actual: string }; lineas: number; autofoco?: boolean }) {
-  const [t, setT] = useState(valor.actual);
-  return (
-    <div style={{ marginTop: 8 }}>
-      <ZuCampoTexto
-        valor={t}
-        pista={pista}
-        etiqueta={pista}
-        autofoco={autofoco}
-        caps={caps}
-        maxLineas={lineas}
-        onChanged={(x) => {
-          valor.actual = x;
-          setT(x);
-        }}
-      />
-    </div>
-  );
-}
 
 function useFicha(uid: string): Mapa | null | undefined {
   const [m, setM] = useState<Mapa | null | undefined>(undefined);
@@ -302,8 +281,8 @@ export function ChatInfoScreen({ chatId, chat, cerrar }: Props) {
       titulo: 'Editar grupo',
       contenido: (
         <div style={{ marginTop: 4 }}>
-          <CampoConValor pista="Nombre del grupo" caps="words" valor={nombre} lineas={1} autofoco />
-          <CampoConValor pista="Descripción (opcional)" caps="sentences" valor={detalle} lineas={3} />
+          <CampoDialogo pista="Nombre del grupo" caps="words" valor={nombre} lineas={1} autofoco />
+          <CampoDialogo pista="Descripción (opcional)" caps="sentences" valor={detalle} lineas={3} />
         </div>
       ),
       acciones: [
