@@ -25,6 +25,7 @@ const docs: Record<string, Record<string, unknown>> = {
   [`${E}/chats/equipo`]: { esGrupo: true, miembros: ['ana', 'beto', 'caro', 'eva'], admins: ['ana'], creadorUid: 'dani' },
   [`${E}/chats/mesa`]: { esGrupo: true, miembros: ['ana', 'beto', 'caro'], admins: ['ana', 'caro'], creadorUid: 'ana' },
   [`${E}/chats/club`]: { esGrupo: true, miembros: ['ana', 'beto'], admins: ['ana'], creadorUid: 'ana' },
+  [`${E}/chats/plaza`]: { esGrupo: true, abierto: true, admins: ['ana'], creadorUid: 'dani' },
   [`${E}/chats/equipo/mensajes/h1`]: { autorUid: 'caro', texto: 'pregunta', hilo: 2, hiloParticipantes: ['beto'] },
   [`${E}/chats/privado/mensajes/m1`]: { autorUid: 'ana', texto: 'hola' },
 };
@@ -161,6 +162,10 @@ describe('reglas de chats: miembros y administradores', () => {
     ['Caro, administradora, sale de las dos listas', 'caro', 'mesa', (d: Record<string, unknown>) => ({ ...d, miembros: ['ana', 'beto'], admins: ['ana'] }), true],
     ['Ana deja de ser administradora con Caro dentro', 'ana', 'mesa', (d: Record<string, unknown>) => ({ ...d, admins: ['caro'] }), true],
     ['Caro renombra y describe', 'caro', 'mesa', (d: Record<string, unknown>) => ({ ...d, titulo: 'Mesa', detalle: 'Turnos' }), true],
+    ['Beto limita a sí mismo un grupo abierto', 'beto', 'plaza', (d: Record<string, unknown>) => ({ ...d, miembros: ['beto'], abierto: false }), false],
+    ['Beto cierra un grupo abierto', 'beto', 'plaza', (d: Record<string, unknown>) => ({ ...d, abierto: false }), false],
+    ['Ana limita el grupo abierto con ella y el creador dentro', 'ana', 'plaza', (d: Record<string, unknown>) => ({ ...d, miembros: ['caro', 'ana', 'dani'], abierto: false }), true],
+    ['Ana limita el grupo abierto y se deja fuera sin el creador', 'ana', 'plaza', (d: Record<string, unknown>) => ({ ...d, miembros: ['caro'], abierto: false }), false],
   ])('%s: %s', (_n, uid, chat, f, ok) => expect(escribir(uid, `${E}/chats/${chat}`, cambio(chat, f))).toBe(ok));
 
   const hilo = `${E}/chats/equipo/mensajes/h1`;
