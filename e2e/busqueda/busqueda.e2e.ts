@@ -21,7 +21,7 @@ test('en un chat de 300 mensajes «  HOLA » encuentra «hola» dentro de palabr
   const menu = ana.locator('[data-zu="menu"]');
   await expect(menu.getByText('Conversación')).toBeVisible();
   // Solo las entradas cuya pantalla existe.
-  const entradas = ['Info del chat', 'Fotos', 'Mensajes programados', 'Resumir con IA', 'Buscar mensajes', 'Encuestas', 'Detectar tareas con IA'];
+  const entradas = ['Info del chat', 'Fotos', 'Mensajes programados', 'Tareas', 'Resumir con IA', 'Buscar mensajes', 'Mensajes importantes', 'Encuestas', 'Detectar tareas con IA'];
   await expect(menu.getByRole('menuitem')).toHaveCount(entradas.length);
   for (const [i, nombre] of entradas.entries()) await expect(menu.getByRole('menuitem').nth(i)).toHaveAccessibleName(nombre);
   await menu.getByRole('menuitem', { name: 'Buscar mensajes' }).click();

@@ -35,7 +35,7 @@ import { abrirPerfil, DirectorioScreen } from '../../personas/DirectorioScreen';
 import { MensajesProgramadosScreen } from '../../recordatorios/MensajesProgramadosScreen';
 import { programadosRef } from '../../recordatorios/programados';
 import { abrirArchivosChat } from '../archivos/abrir_archivos';
-import { FondoChatScreen } from '../fondo/FondoChatScreen';
+import { abrirFondoChat } from '../fondo/abrir_fondo';
 import { menuFotoGrupo, rutaFotoGrupo } from './foto_grupo';
 import { idsAAnadir } from './miembros_info';
 import { dejaSinAdministrar, descripcionLarga, descripcionVisible, rolesInfo, subtituloTipo, type RolesInfo } from './roles_info';
@@ -618,7 +618,7 @@ export function ChatInfoScreen({ chatId, chat, cerrar }: Props) {
             lider={icono('format_paint')}
             titulo="Fondo del chat"
             subtitulo="Se aplica a todos tus chats"
-            onTap={() => void navegador.push(new ZuRuta(() => <FondoChatScreen />))}
+            onTap={() => void abrirFondoChat(navegador)}
           />
         </Seccion>
 
