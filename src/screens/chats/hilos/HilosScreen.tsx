@@ -47,7 +47,7 @@ export async function cargarHilos(sigue: () => boolean): Promise<HiloGlobal[] | 
         const d = s.data();
         const chat = { ...d, ...vistaDe(d, uid) };
         try {
-          const padres = await padresDeHilos(collection(s.ref, 'mensajes'));
+          const padres = await padresDeHilos(collection(doc(chatsRef(), s.id), 'mensajes'));
           return padres.filter((p) => p.data().eliminado !== true).map((p) => ({ chatId: s.id, chat, padreId: p.id, padre: p.data() as Mapa }));
         } catch {
           return [];
