@@ -80,3 +80,20 @@ test('«Hilos»: 120 respuestas sin ver dicen «99+» hasta que Beto abre el hil
   await expect(hilos(pCaro).filter({ hasText: 'Hilo para todos' })).toBeVisible();
   await expect(hilos(pCaro)).toHaveCount(1);
 });
+
+test('un enlace a una respuesta del hilo 60 de 80 (por antigüedad) abre ese hilo en ella', async ({ browser, esc }) => {
+  const { ana } = esc.uid;
+  const C = 'empresas/acme/chats/disenio/mensajes';
+  const filas: Escritura[] = [];
+  for (let i = 0; i < 80; i++) {
+    filas.push([`${C}/p${i}`, { texto: `Tema ${i}`, autorUid: ana, autorNombre: 'Ana', tipo: 'texto', ts: haceMin(500 - i), hilo: 1, hiloUltimoTs: haceMin(400 - i) }]);
+    filas.push([`${C}/p${i}/hilo/r${i}`, { texto: `respuesta del tema ${i}`, autorUid: ana, autorNombre: 'Ana', tipo: 'texto', ts: haceMin(400 - i) }]);
+  }
+  filas.push([`${C}/enlace`, { texto: 'taviro://m/acme/disenio/r59', autorUid: ana, autorNombre: 'Ana', tipo: 'texto', ts: haceMin(1) }]);
+  await sembrar(esc.servidor, filas);
+  const pBeto = await entrar(browser, esc, 'beto');
+  await pBeto.locator('[data-chat-fila="Diseño Ágil"]').click();
+  await pagina(pBeto).locator('[data-zu="enlace-mensaje"]').click();
+  await expect(pagina(pBeto).locator('[data-zu="padre-hilo"]')).toContainText('Tema 59');
+  await expect(burbuja(pBeto, 'respuesta del tema 59')).toBeVisible();
+});
