@@ -291,6 +291,8 @@ export class Almacen {
   private version: number;
   /** Las consultas que leen más filas de las que devuelven se cuentan aquí (para pruebas y rendimiento). */
   filasLeidas = 0;
+  /** Cambia con cada escritura (y al olvidar lo recordado): lo leído antes puede no valer ya. */
+  escrituras = 0;
   /** Una sola función de transacción: anidada es un SAVEPOINT; así no se crea una por llamada. */
   readonly #tx: Database.Transaction<(f: () => unknown) => unknown>;
   readonly #versionDatos: Database.Statement;
@@ -381,6 +383,7 @@ export class Almacen {
    * (en los documentos la comparación del JSON lo cubre; las consultas hay que repetirlas).
    */
   olvidarDecodificados(): void {
+    this.escrituras++;
     this.decodificados.clear();
     this.consultasServidor.clear();
     this.cargarCamposIndexados();
@@ -483,6 +486,7 @@ export class Almacen {
    * Llamar dentro de una transacción.
    */
   escribir(ruta: string, datos: Mapa | null, version: number, ahoraMs: number, antes: Mapa | null = this.leer(ruta)?.datos ?? null): DocS | null {
+    this.escrituras++;
     const padre = padreDe(ruta);
     const id = idDe(ruta);
     this.consultasServidor.delete(padre);
@@ -578,47 +582,57 @@ export class Almacen {
   }
 
   private consultarSinCache(c: Consulta, admite: (d: DocS) => boolean, crearIndices = true): DocS[] {
-    const plan = this.planificar(c, crearIndices);
+    const limite = c.limite ?? Infinity;
     const r: DocS[] = [];
-    const limite = plan.modo === 'libre' ? Infinity : (c.limite ?? Infinity);
+    if (limite <= 0) return r;
+    // Las reglas se aplican documento a documento, antes del límite.
+    for (const d of this.recorrer(c, crearIndices, Number.isFinite(limite) ? Math.max(limite + 8, 32) : -1)) {
+      if (!admite(d)) continue;
+      r.push(d);
+      if (r.length >= limite) break;
+    }
+    return r;
+  }
+
+  /**
+   * Los documentos que cumplen los filtros de la consulta, en su orden y sin límite, leídos a
+   * medida que se piden (por páginas desde `pagina` filas, que se doblan; -1 lee todo de una vez).
+   * Mientras se recorre la conexión queda libre: las reglas pueden leer entre documento y documento.
+   */
+  *recorrer(c: Consulta, crearIndices = true, pagina = 32): Generator<DocS, void, undefined> {
+    const plan = this.planificar(c, crearIndices);
     const cmp = plan.modo === 'ordenado' ? null : comparadorDe(c);
+    // 'libre' lee todo y ordena antes de dar el primero.
+    if (plan.modo === 'libre') pagina = -1;
     // Por grupos: los que comparten la clave del primer campo llegan juntos y se ordenan entre sí.
     let grupo: DocS[] = [];
     let claveGrupo: Buffer | null = null;
-    const cerrarGrupo = () => {
-      if (grupo.length > 1) grupo.sort(cmp!);
-      for (const d of grupo) r.push(d);
-      grupo = [];
-    };
-    // Por páginas: mientras se recorre un iterador la conexión está ocupada y las reglas necesitan leer.
-    let pagina = Number.isFinite(limite) ? Math.max(limite + 8, 32) : -1;
     let desplazamiento = 0;
     const st = this.preparar(plan.sql + ' LIMIT ? OFFSET ?');
+    const todos: DocS[] = [];
     for (;;) {
       const filas = st.all(...plan.args, pagina, desplazamiento) as { ruta: string; datos: string; version: number; clave?: Buffer }[];
       for (const fila of filas) {
         this.filasLeidas++;
         if (plan.modo === 'grupos' && (claveGrupo === null || !claveGrupo.equals(fila.clave!))) {
-          cerrarGrupo();
-          if (r.length >= limite) return r.slice(0, limite);
+          if (grupo.length > 1) grupo.sort(cmp!);
+          yield* grupo;
+          grupo = [];
           claveGrupo = fila.clave!;
         }
         const d = this.fila(fila)!;
-        // Las reglas se aplican fila a fila, antes del límite.
-        if (!coincide(c, d) || !admite(d)) continue;
+        if (!coincide(c, d)) continue;
         if (plan.modo === 'grupos') grupo.push(d);
-        else {
-          r.push(d);
-          if (r.length >= limite) return r;
-        }
+        else if (plan.modo === 'libre') todos.push(d);
+        else yield d;
       }
       if (pagina < 0 || filas.length < pagina) break;
       desplazamiento += pagina;
       pagina *= 2;
     }
-    cerrarGrupo();
-    if (plan.modo === 'libre') r.sort(cmp!);
-    return c.limite !== undefined ? r.slice(0, c.limite) : r;
+    if (grupo.length > 1) grupo.sort(cmp!);
+    yield* grupo;
+    if (plan.modo === 'libre') yield* todos.sort(cmp!);
   }
 
   private readonly preparadas = new Map<string, Database.Statement>();

@@ -188,6 +188,63 @@ describe('escuchas del núcleo', () => {
   }
 });
 
+describe('ventanas con límite y reglas por documento', () => {
+  // La wiki: cada artículo lo ve gente distinta. Una ventana llena que pierde artículos se
+  // rellena con los que cada lector puede ver, sin volver a consultar todo.
+  it.each([11, 12, 13, 14])('coinciden con una consulta nueva (semilla %i)', async (semilla) => {
+    const r = azar(semilla);
+    const W = 'empresas/e1/wiki';
+    await escribir([
+      prepararSet('empresas/e1', { nombre: 'E1' }, false),
+      ...USUARIOS.map((u, i) => prepararSet(`empresas/e1/usuarios/${u}`, { activo: true, rol: 'miembro', departamento: i % 2 ? 'B' : 'A' }, false)),
+      prepararSet('empresas/e1/chats/g1', { esGrupo: true, miembros: ['u1', 'u2'] }, false),
+    ]);
+    const visibilidad = (): Record<string, unknown> => {
+      const x = r();
+      if (x < 0.3) return { visibilidadModo: 'todos', visibilidadValores: [] };
+      if (x < 0.5) return { visibilidadModo: 'departamentos', visibilidadValores: ['A'] };
+      if (x < 0.7) return { visibilidadModo: 'grupos', visibilidadValores: ['g1'] };
+      if (x < 0.85) return { visibilidadModo: 'personas', visibilidadValores: ['u3'] };
+      return { visibilidadModo: 'personas', visibilidadValores: ['nadie'] };
+    };
+    const articulo = (i: number) => prepararSet(`${W}/w${i}`, { titulo: `A${i}`, n: Math.floor(r() * 30), autorUid: 'u4', ...visibilidad() }, false);
+    await escribir(Array.from({ length: 24 }, (_, i) => articulo(i)));
+    const clientes = USUARIOS.map((u) => new Cliente(u));
+    const escuchas = new Map<string, { uid: string; consulta: Consulta | null }>();
+    const qs = [
+      { coleccion: W, filtros: [], orden: { campo: ['n'], dir: 'desc' }, limite: 4 },
+      { coleccion: W, filtros: [], orden: { campo: ['n'], dir: 'asc' }, limite: 3 },
+      { coleccion: W, filtros: [{ campo: ['n'], op: '>', valor: 5 }], orden: { campo: ['n'], dir: 'desc' }, limite: 2 },
+    ];
+    for (const c of clientes) {
+      qs.forEach((q, i) => {
+        const consulta = consultaDeJson(q);
+        for (const copia of [0, 1]) {
+          nucleo.escuchar(c, `${c.uid}-${i}-${copia}`, { consulta });
+          escuchas.set(`${c.uid}-${i}-${copia}`, { uid: c.uid, consulta });
+        }
+      });
+    }
+    comprobar(clientes, escuchas);
+    for (let paso = 0; paso < 150; paso++) {
+      const lote: Escritura[] = [];
+      for (let j = 1 + Math.floor(r() * 4); j > 0; j--) {
+        const x = r();
+        const i = Math.floor(r() * 30);
+        if (x < 0.45) lote.push(prepararSet(`${W}/w${i}`, visibilidad(), true));
+        else if (x < 0.7) lote.push(articulo(i));
+        else if (x < 0.85) lote.push(prepararDelete(`${W}/w${i}`));
+        else if (x < 0.93) lote.push(prepararSet(`${W}/w${i}`, { n: Math.floor(r() * 30) }, true));
+        else if (x < 0.97) lote.push(prepararSet(`empresas/e1/usuarios/${USUARIOS[i % 4]}`, { departamento: r() < 0.5 ? 'A' : 'B' }, true));
+        else lote.push(prepararSet('empresas/e1/chats/g1', { miembros: r() < 0.5 ? ['u1', 'u2'] : ['u3'] }, true));
+      }
+      // Un cambio sobre un artículo borrado lo crea sin `n`: las consultas no lo incluyen.
+      await escribir(lote);
+      comprobar(clientes, escuchas);
+    }
+  });
+});
+
 describe('una trama por cambio', () => {
   it('las escuchas con el mismo resultado reciben los mismos bytes, codificados una vez', async () => {
     await sembrar();

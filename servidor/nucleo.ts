@@ -116,7 +116,7 @@ interface GrupoConsulta {
 interface GrupoDifusion {
   coinciden: boolean[];
   porLector: boolean;
-  pasos: Map<Ventana, Map<string, Paso | null>>;
+  pasos: Map<Ventana, Map<string, Paso>>;
 }
 
 /** Las escuchas de un documento (grupos null) o de una colección, con sus cambios; quedan las que faltan. */
@@ -165,6 +165,13 @@ interface Paso {
   partes: string;
   /** Las partes en UTF-8, codificadas la primera vez que se envían y compartidas por las escuchas. */
   bytes?: Uint8Array;
+  /**
+   * Una ventana llena perdió documentos: lo que va después de este (su último documento conocido)
+   * falta por leer, y cada escucha lo rellena con lo que ella puede leer.
+   */
+  desde?: DocS;
+  /** Con `desde`: lo que tenía el cliente de cada ruta tocada. */
+  previos?: Map<string, DocS | undefined>;
 }
 
 const parteDoc = (d: DocS) => parteDocRed(d.ruta, d.version, d.json);
@@ -843,7 +850,7 @@ export class Nucleo {
       paso = this.aplicarIncremental(o, v0.usos === 1 ? v0 : v0.clonar(), cs, valen, (d) => parte(d, uid));
       porMarca.set(marca, paso);
     }
-    if (paso === null) return this.recalcular(o, lector);
+    if (paso.desde) return this.rellenar(o, paso, lector);
     this.asignar(o, paso.ventana);
     if (paso.partes) o.sub.enviar([o.prefijo, (paso.bytes ??= Buffer.from(paso.partes)), FIN_VISTA]);
   }
@@ -918,25 +925,20 @@ export class Nucleo {
   }
 
   /**
-   * Aplica los cambios a una ventana (la de la escucha si es solo suya, o una copia); null si hay
-   * que volver a consultar, con la ventana tal como estaba.
+   * Aplica los cambios a una ventana (la de la escucha si es solo suya, o una copia). Si una
+   * ventana llena pierde documentos, el paso dice desde dónde rellenarla.
    */
-  private aplicarIncremental(o: Objetivo, v: Ventana, cs: Cambio[], valen: boolean[], parte: (d: DocS) => string): Paso | null {
+  private aplicarIncremental(o: Objetivo, v: Ventana, cs: Cambio[], valen: boolean[], parte: (d: DocS) => string): Paso {
     const limite = o.consulta!.limite;
     const cmp = o.cmp!;
-    // Lo que tenía el cliente de cada ruta tocada, para enviar solo la diferencia (o deshacer).
+    // Lo que tenía el cliente de cada ruta tocada, para enviar solo la diferencia.
     const previos = new Map<string, DocS | undefined>();
     const anotar = (ruta: string) => {
       if (!previos.has(ruta)) previos.set(ruta, v.docs.get(ruta));
     };
-    const deshacer = (): null => {
-      for (const [r, d] of previos) {
-        if (d) v.docs.set(r, d);
-        else v.docs.delete(r);
-      }
-      if (limite !== undefined) v.orden = [...v.docs.values()].sort(cmp);
-      return null;
-    };
+    // Con un hueco en una ventana llena, solo se conoce lo que va hasta `frontera`; lo de después
+    // lo trae el relleno.
+    let frontera: DocS | null = null;
     for (let i = 0; i < cs.length; i++) {
       const cambio = cs[i]!;
       const d = cambio.despues;
@@ -952,7 +954,7 @@ export class Nucleo {
         }
         continue;
       }
-      const lleno = v.orden.length >= limite;
+      const ultimo: DocS | null = frontera === null && v.orden.length >= limite ? v.orden[v.orden.length - 1]! : null;
       if (dentro) {
         anotar(cambio.ruta);
         const j = v.orden.findIndex((x) => x.ruta === cambio.ruta);
@@ -963,6 +965,12 @@ export class Nucleo {
         const n = v.orden.length;
         // Lo habitual: un mensaje nuevo va al principio; uno que queda detrás de una ventana llena, fuera.
         if (!dentro && n >= limite && cmp(d!, v.orden[n - 1]!) > 0) continue;
+        // Más allá de lo conocido: si va ahí, el relleno lo encuentra.
+        const limiteConocido: DocS | null = frontera ?? (dentro ? ultimo : null);
+        if (limiteConocido && cmp(d!, limiteConocido) > 0) {
+          frontera = limiteConocido;
+          continue;
+        }
         let lo = 0;
         let hi = n;
         if (n > 0 && cmp(d!, v.orden[0]!) < 0) hi = 0;
@@ -971,13 +979,11 @@ export class Nucleo {
           if (cmp(v.orden[mid]!, d!) < 0) lo = mid + 1;
           else hi = mid;
         }
-        // Si un documento de una ventana llena cae al final, puede haber otros fuera que van antes.
-        if (dentro && lleno && lo >= v.orden.length) return deshacer();
         anotar(cambio.ruta);
         v.orden.splice(lo, 0, d!);
         v.docs.set(d!.ruta, d!);
-      } else if (dentro && lleno) {
-        return deshacer();
+      } else if (dentro && ultimo) {
+        frontera = ultimo;
       }
       while (v.orden.length > limite) {
         const fuera = v.orden[v.orden.length - 1]!;
@@ -985,8 +991,86 @@ export class Nucleo {
         v.orden.pop();
         v.docs.delete(fuera.ruta);
       }
+      // Llena otra vez con lo conocido: es la ventana entera.
+      if (frontera !== null && v.orden.length >= limite) frontera = null;
     }
-    return { ventana: v, partes: diferencia(previos, v, parte) };
+    const paso: Paso = { ventana: v, partes: diferencia(previos, v, parte) };
+    if (frontera !== null) {
+      paso.desde = frontera;
+      paso.previos = previos;
+    }
+    return paso;
+  }
+
+  /**
+   * Completa la ventana de un paso que perdió documentos con los que siguen a su frontera y esta
+   * escucha puede leer, y le envía la diferencia con lo que tenía. El recorrido de la consulta se
+   * lee una vez para todas las escuchas; las reglas, una vez por escucha y solo tras la frontera.
+   */
+  private rellenar(o: Objetivo, paso: Paso, lector: Lector): void {
+    const c = o.consulta!;
+    const limite = c.limite!;
+    const uid = o.sub.uid;
+    const cmp = o.cmp!;
+    const desde = paso.desde!;
+    const v = paso.ventana.clonar();
+    // Lo que tenía el cliente: lo anotado por el paso y, de lo que trae el relleno, lo que ya tenía.
+    const previos = new Map(paso.previos!);
+    const despues = (d: DocS) => cmp(d, desde) > 0;
+    for (const d of this.recorrido(c, consultaAdmitida(uid, c.coleccion, lector), despues)) {
+      if (v.orden.length >= limite) break;
+      if (!despues(d) || v.docs.has(d.ruta) || !puedeLeer(uid, d.ruta, d.datos, lector)) continue;
+      v.orden.push(d);
+      v.docs.set(d.ruta, d);
+      if (!previos.has(d.ruta)) previos.set(d.ruta, undefined);
+    }
+    const partes = diferencia(previos, v, (d) => this.parteDe(d, uid));
+    this.asignar(o, v);
+    if (partes) o.sub.enviar(o.prefijo + partes + FIN_VISTA);
+  }
+
+  /** Recorridos de consultas ya leídos, compartidos hasta la siguiente escritura. */
+  private readonly recorridos = new Map<string, { escrituras: number; docs: DocS[]; resto: Iterator<DocS> | null }>();
+
+  /**
+   * Los documentos de la consulta, sin límite ni reglas, en orden, empezando por el primero que
+   * cumple `despues`; lo leído se guarda para las demás escuchas hasta la siguiente escritura.
+   */
+  private *recorrido(c: Consulta, crearIndices: boolean, despues: (d: DocS) => boolean): Generator<DocS, void, undefined> {
+    const sinLimite: Consulta = { coleccion: c.coleccion, filtros: c.filtros, ...(c.orden ? { orden: c.orden } : {}) };
+    const k = `${crearIndices ? 1 : 0}|${claveConsulta(sinLimite)}`;
+    const escrituras = this.almacen.escrituras;
+    let r = this.recorridos.get(k);
+    if (!r || r.escrituras !== escrituras) {
+      for (const [x, y] of this.recorridos) if (y.escrituras !== escrituras) this.recorridos.delete(x);
+      if (this.recorridos.size >= 32) this.recorridos.clear();
+      r = { escrituras, docs: [], resto: this.almacen.recorrer(sinLimite, crearIndices, 64) };
+      this.recorridos.set(k, r);
+    }
+    const docs = r.docs;
+    const otro = (): boolean => {
+      const sig = r.resto?.next();
+      if (!sig || sig.done) {
+        r.resto = null;
+        return false;
+      }
+      docs.push(sig.value);
+      return true;
+    };
+    // Se lee hasta pasar `despues` y se busca por mitades dónde empieza.
+    while ((docs.length === 0 || !despues(docs[docs.length - 1]!)) && otro());
+    let i = 0;
+    let hi = docs.length;
+    while (i < hi) {
+      const mid = (i + hi) >> 1;
+      if (despues(docs[mid]!)) hi = mid;
+      else i = mid + 1;
+    }
+    // Se recorre dentro de un relleno, sin nada que escriba entre medias.
+    for (; ; i++) {
+      if (i >= docs.length && !otro()) return;
+      yield docs[i]!;
+    }
   }
 
   private recalcular(o: Objetivo, lector: Lector): void {
