@@ -1,6 +1,7 @@
 // Un artículo de la wiki: la vista de lectura y el editor, con guardado sobre la versión abierta,
 // historial, restauración, borrado, adjuntos y quién puede verlo.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { haptico } from '../../plataforma/haptica';
 import { deleteDoc, flujoDoc, Timestamp, type DocumentReference, type DocumentSnapshot } from '../../plataforma/documentos';
 import { Permiso, usePuedo } from '../../permisos';
 import { MAX_ADJUNTOS_WIKI, MAX_CONTENIDO_WIKI } from '../../permisos/wiki';
@@ -81,7 +82,10 @@ export function SelectorTipoWiki({ tipo, onChanged }: { tipo: TipoWiki; onChange
         const c = colorTipoWiki(t);
         const sel = t === tipo;
         return (
-          <button key={t} type="button" role="radio" aria-checked={sel} className={styles.chip} style={{ background: css(sel ? c : ZuColors.tinte(c)), color: sel ? '#fff' : css(c) }} onClick={() => onChanged(t)}>
+          <button key={t} type="button" role="radio" aria-checked={sel} className={styles.chip} style={{ background: css(sel ? c : ZuColors.tinte(c)), color: sel ? '#fff' : css(c) }} onClick={() => {
+              haptico('seleccion');
+              onChanged(t);
+            }}>
             <ZuIcono icono={iconoTipoWiki(t)} tam={14} color={sel ? 0xffffffff : c} />
             {nombreTipoWiki(t)}
           </button>
@@ -162,6 +166,7 @@ function Articulo({ doc, espacioId }: ArticuloScreenProps) {
     const campos = camposDeGuardado({ titulo, tipo, contenido, adjuntos, visModo, visValores }, uid);
     // Lo que el servidor negaría se dice antes, sin tocar el borrador.
     if (campos.contenido.length > MAX_CONTENIDO_WIKI) return zuToast(TEXTO_CONTENIDO_LARGO);
+    haptico('impactoLigero');
     setGuardando(true);
     try {
       if (!doc) {
@@ -201,6 +206,7 @@ function Articulo({ doc, espacioId }: ArticuloScreenProps) {
       ],
     });
     if (!ok) return;
+    haptico('impactoMedio');
     try {
       await deleteDoc(ref);
       if (vivo.current) capa?.cerrar();
@@ -332,14 +338,21 @@ function Articulo({ doc, espacioId }: ArticuloScreenProps) {
       { menuTitle: 'Agregar adjunto' },
     );
   };
-  const quitarAdjunto = (a: Datos) => setAdjuntos((l) => l.filter((x) => x !== a));
+  const quitarAdjunto = (a: Datos) => {
+    haptico('impactoLigero');
+    setAdjuntos((l) => l.filter((x) => x !== a));
+  };
 
   const seccionAdjuntos = () => {
     if (!editando && adjuntos.length === 0) return null;
     const imagenes = adjuntos.filter((a) => a.tipo === 'imagen');
     const otros = [...adjuntos.filter((a) => a.tipo === 'archivo'), ...adjuntos.filter((a) => a.tipo === 'enlace')];
     const trailing = !editando ? undefined : subida.activa ? (
-      <ZuCargando radio={8} etiqueta="Subiendo" />
+      subida.avance > 0 ? (
+        <AnilloSubida valor={subida.avance} />
+      ) : (
+        <ZuCargando radio={8} etiqueta="Subiendo" />
+      )
     ) : (
       <ZuBotonTexto onPressed={agregarAdjunto} etiqueta="Agregar adjunto">
         <ZuIcono icono="plus_circle_fill" tam={16} color={ZuColors.marca} /> Agregar
@@ -517,6 +530,22 @@ function Articulo({ doc, espacioId }: ArticuloScreenProps) {
           )}
         </>
       }
+    />
+  );
+}
+
+/** Avance de las subidas en curso: un anillo que se llena en el color de la marca. */
+function AnilloSubida({ valor }: { valor: number }) {
+  const v = Math.min(1, Math.max(0.03, valor));
+  return (
+    <span
+      role="progressbar"
+      aria-label="Subiendo"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(v * 100)}
+      className={styles.anillo}
+      style={{ background: `conic-gradient(${css(ZuColors.marca)} ${v * 360}deg, ${css(ZuColors.relleno)} 0)` }}
     />
   );
 }

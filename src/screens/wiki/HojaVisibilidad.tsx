@@ -1,5 +1,6 @@
 // Quién puede ver un artículo: el modo y los valores marcados. Solo cambia el estado del editor;
 // el artículo lo recibe al guardarse.
+import { haptico } from '../../plataforma/haptica';
 import { useEffect, useState } from 'react';
 import { collection, getDocs } from '../../plataforma/documentos';
 import { chatsAccesiblesGet } from '../../services/chats/chats';
@@ -81,7 +82,17 @@ export function HojaVisibilidad({ modo: m0, valores: v0, cerrar }: { modo: ModoV
   const fila = (valor: string, lider: React.ReactNode, titulo: string) => {
     const sel = marcados.includes(valor);
     return (
-      <button key={valor} type="button" role="checkbox" aria-checked={sel} className={styles.fila} onClick={() => alternar(valor)}>
+      <button
+        key={valor}
+        type="button"
+        role="checkbox"
+        aria-checked={sel}
+        className={styles.fila}
+        onClick={() => {
+          haptico('seleccion');
+          alternar(valor);
+        }}
+      >
         {lider}
         <span style={{ flex: 1 }}>{titulo}</span>
         <ZuIcono icono={sel ? 'checkmark_circle_fill' : 'circle'} color={sel ? ZuColors.marca : ZuColors.etiqueta3} />

@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { flujoConsulta, limit, orderBy, query, Timestamp, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { Permiso } from '../../permisos';
+import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios';
@@ -133,6 +134,7 @@ function WikiLista() {
     void nav.push(new ZuRuta(() => <ArticuloScreen enDetalle />));
   };
   const filtro = async () => {
+    haptico('seleccion');
     const r = await abrirFiltro(tipo, vis);
     if (r) {
       setTipo(r.tipo);
@@ -200,7 +202,10 @@ export function ChipFiltroTipo({ tipo, seleccionado, onTap }: { tipo: string; se
       className={styles.chip}
       aria-pressed={seleccionado}
       style={{ background: css(seleccionado ? color : ZuColors.tinte(color)), color: css(seleccionado ? ZuColors.etiqueta : color) }}
-      onClick={onTap}
+      onClick={() => {
+        haptico('seleccion');
+        onTap();
+      }}
     >
       {!todos && <ZuIcono icono={iconoTipoWiki(tipo)} tam={14} color={seleccionado ? ZuColors.etiqueta : color} />}
       <span style={seleccionado ? { color: '#fff' } : undefined}>{todos ? 'Todos' : nombreTipoWiki(tipo)}</span>
@@ -210,7 +215,16 @@ export function ChipFiltroTipo({ tipo, seleccionado, onTap }: { tipo: string; se
 
 function ChipFiltroActivo({ etiqueta, icono, color, onTap }: { etiqueta: string; icono: string; color: ZuColor; onTap: () => void }) {
   return (
-    <button type="button" className={styles.activo} style={{ background: css(ZuColors.tinte(color)), color: css(color) }} onClick={onTap} aria-label={`Quitar filtro ${etiqueta}`}>
+    <button
+      type="button"
+      className={styles.activo}
+      style={{ background: css(ZuColors.tinte(color)), color: css(color) }}
+      onClick={() => {
+        haptico('seleccion');
+        onTap();
+      }}
+      aria-label={`Quitar filtro ${etiqueta}`}
+    >
       <ZuIcono icono={icono} tam={14} color={color} />
       {etiqueta}
       <ZuIcono icono="xmark_circle_fill" tam={14} color={color} />
@@ -220,7 +234,16 @@ function ChipFiltroActivo({ etiqueta, icono, color, onTap }: { etiqueta: string;
 
 function FilaOpcionFiltro({ etiqueta, icono, seleccionada, onTap }: { etiqueta: string; icono: string; seleccionada: boolean; onTap: () => void }) {
   return (
-    <button type="button" className={styles.fila} role="radio" aria-checked={seleccionada} onClick={onTap}>
+    <button
+      type="button"
+      className={styles.fila}
+      role="radio"
+      aria-checked={seleccionada}
+      onClick={() => {
+        haptico('seleccion');
+        onTap();
+      }}
+    >
       <ZuIcono icono={icono} color={seleccionada ? ZuColors.marca : ZuColors.etiqueta2} />
       <span style={{ flex: 1, fontWeight: seleccionada ? 600 : 400 }}>{etiqueta}</span>
       {seleccionada && <ZuIcono icono="checkmark_circle_fill" color={ZuColors.marca} />}
