@@ -32,6 +32,7 @@ function Comentario({ c, responder }: { c: QueryDocumentSnapshot; responder: (ui
   const likes = esMapa(d.likes) ? d.likes : {};
   const mia = muro.reaccionDe(likes, yo);
   const propio = !!yo && d.autorUid === yo;
+  const directorio = useNotificador(usuarios.directorioNotifier);
   const fallo = () => zuToast('No se pudo guardar tu reacción');
   const like = () => {
     if (!yo || !exigirPermiso(Permiso.comentarMuro)) return;
@@ -65,7 +66,17 @@ function Comentario({ c, responder }: { c: QueryDocumentSnapshot; responder: (ui
           <div>
             <span style={{ ...ZuType.footnote, fontWeight: 600 }}>{textoDe(d.autor)}</span> <span style={{ ...ZuType.caption2, color: css(ZuColors.etiqueta3) }}>{muro.fmtTiempo(d.ts)}</span>
           </div>
-          <div style={{ ...ZuType.subhead, lineHeight: 1.3, whiteSpace: 'pre-wrap' }}>{textoDe(d.texto)}</div>
+          <div style={{ ...ZuType.subhead, lineHeight: 1.3, whiteSpace: 'pre-wrap' }}>
+            {muro.spansComentario(textoDe(d.texto), directorio).map((p, k) =>
+              p.mencion ? (
+                <span key={k} data-mencion style={{ color: css(ZuColors.marca), fontWeight: 600 }}>
+                  {p.t}
+                </span>
+              ) : (
+                p.t
+              ),
+            )}
+          </div>
         </div>
         <div style={{ display: 'flex', gap: 12 }}>
           <button type="button" style={accion} aria-label="Me gusta el comentario" onClick={like} onContextMenu={(e) => (e.preventDefault(), void reaccionar())}>

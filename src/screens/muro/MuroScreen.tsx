@@ -66,7 +66,10 @@ export function MuroScreen() {
 
   const yo = usuarios.uidActual();
   const q = consulta.trim().toLowerCase();
-  const visibles = useMemo(() => {
+  // Solo se vuelve a filtrar cuando cambia algo que se ve (la firma); si no, la misma lista.
+  const memo = useRef<{ firma: string; visibles: QueryDocumentSnapshot[]; firmas: Map<string, string> } | null>(null);
+  const firma = muro.firmaFeed(posts ?? [], q, yo, bloqueados);
+  if (memo.current?.firma !== firma) {
     const kept = (posts ?? []).filter((p) => {
       const d = p.data();
       if (textoDe(d.autorUid) && bloqueados.has(textoDe(d.autorUid))) return false;
@@ -74,11 +77,12 @@ export function MuroScreen() {
       if (q && !`${textoDe(d.contenido)} ${textoDe(d.autor)} ${textoDe(d.titulo)}`.toLowerCase().includes(q)) return false;
       return true;
     });
-    return muro.ordenarFijadas(kept);
-  }, [posts, yo, q, bloqueados]);
+    memo.current = { firma, visibles: muro.ordenarFijadas(kept), firmas: new Map(kept.map((p) => [p.id, muro.firmaPost(p.id, p.data(), yo)])) };
+  }
+  const { visibles, firmas } = memo.current;
 
   let cuerpo;
-  if (visibles.length) cuerpo = visibles.map((p) => <_PostCard key={p.id} snap={p} />);
+  if (visibles.length) cuerpo = visibles.map((p) => <_PostCard key={p.id} snap={p} firma={firmas.get(p.id)} />);
   else if (fallo && !posts?.length)
     cuerpo = <ZuEmptyState icono="exclamationmark_triangle" titulo="No se pudo cargar el Feed" mensaje="Revisa tu conexión; seguimos reintentando." accion="Reintentar" onAccion={() => setIntento((i) => i + 1)} />;
   else if (posts === null) cuerpo = <ZuSkeletonLista filas={4} />;

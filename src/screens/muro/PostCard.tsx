@@ -3,7 +3,7 @@
 // comentarios y el menú de opciones. Todo sale del documento que le dan: no guarda copia.
 import * as reportes from '../../services/reportes';
 import { mostrarHojaReporte } from '../../widgets/reportar_ui';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { deleteField, Timestamp, updateDoc, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos';
@@ -22,7 +22,10 @@ import { AvatarApilados, AvatarCirculo, AvatarPersona } from '../../widgets/Avat
 import { ZuCargando } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuImagen } from '../../widgets/ZuImagen';
-import { navegadorRaiz, ZuRuta } from '../../widgets/ZuNavegador';
+import { verFotoCompleta } from '../../widgets/visores/VisorFoto';
+import { verAdjunto } from '../../widgets/visores/VisorArchivo';
+import { claseDeArchivo, mimeProbable } from '../../plataforma/archivos/tipos';
+import { zuIconoDocumento } from '../../theme/formato';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { zuMenu, type ZuMenuAccion } from '../../widgets/zu_menu';
 import { zuDialogo, zuHoja, ZuGrabber } from '../../widgets/zu_modal';
@@ -163,7 +166,30 @@ function FotoPendiente({ snap, d, esMia }: { snap: QueryDocumentSnapshot; d: Map
   );
 }
 
-function PostCard({ snap }: { snap: QueryDocumentSnapshot }) {
+/** Un archivo de la publicación: se abre en el visor de la app. */
+function FilaArchivo({ a }: { a: Mapa }) {
+  const nombre = textoDe(a.nombre).trim() || 'Archivo';
+  const tam = typeof a.tamano === 'number' ? a.tamano : typeof a.tam === 'number' ? a.tam : null;
+  const mime = mimeProbable(nombre, typeof a.mime === 'string' ? a.mime : typeof a.tipo === 'string' ? a.tipo : null);
+  const g = zuIconoDocumento(nombre, mime, claseDeArchivo);
+  const detalle = muro.detalleArchivoMuro(nombre, tam === null ? null : Math.trunc(tam));
+  return (
+    <button
+      type="button"
+      aria-label={`Abrir ${nombre}`}
+      onClick={() => (haptico('seleccion'), void verAdjunto(a))}
+      style={{ all: 'unset', cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 10, padding: 10, borderRadius: 12, background: css(ZuColors.superficie2) }}
+    >
+      <ZuIcono icono={g.icono} tam={28} color={g.color} />
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ ...ZuType.subhead, fontWeight: 600, display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{nombre}</span>
+        {detalle && <span style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta2), display: 'block', whiteSpace: 'nowrap' }}>{detalle}</span>}
+      </span>
+    </button>
+  );
+}
+
+function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | undefined }) {
   const d = snap.data() as Mapa;
   const id = snap.id;
   const yo = usuarios.uidActual();
@@ -341,6 +367,14 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot }) {
   const fuente = muro.FUENTES[Math.min(5, Math.max(0, Number.isInteger(d.textoFuente) ? (d.textoFuente as number) : 0))]!;
   const [de, a] = muro.fondoDe(fondo);
   const largo = texto.length;
+  const adjuntos = muro.archivosPost(d);
+  const archivos = adjuntos.length > 0 && (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: '4px 16px' }}>
+      {adjuntos.map((a, k) => (
+        <FilaArchivo key={k} a={a} />
+      ))}
+    </div>
+  );
 
   return (
     <article data-post-id={id} style={{ borderBottom: `0.5px solid ${css(ZuColors.separador)}`, padding: '12px 0' }}>
@@ -377,7 +411,7 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot }) {
       </div>
       {media && textoDe(d.titulo) !== '' && <div style={{ ...ZuType.headline, fontWeight: 700, padding: '0 16px 6px' }}>{textoDe(d.titulo)}</div>}
       {foto !== '' && (
-        <button type="button" style={{ all: 'unset', display: 'block', width: '100%', cursor: 'zoom-in' }} onClick={() => void navegadorRaiz()?.push(new ZuRuta((cerrar) => <VisorFoto url={foto} cerrar={() => cerrar()} />))} aria-label="Ver foto">
+        <button type="button" style={{ all: 'unset', display: 'block', width: '100%', cursor: 'zoom-in' }} onClick={() => void verFotoCompleta(foto)} aria-label="Ver foto">
           <ZuImagen url={foto} ancho={600} alto={Math.round(600 / (typeof d.ar === 'number' && d.ar > 0 ? d.ar : 1))} style={{ width: '100%', height: 'auto' }} />
         </button>
       )}
@@ -419,12 +453,14 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot }) {
           {filaAcciones}
           <ResumenLikes likes={likes} />
           {media && textoPost}
+          {archivos}
           {confirmacion}
         </>
       ) : (
         <>
           {confirmacion}
           {textoPost}
+          {archivos}
           {d.esReconocimiento === true && (
             <ReconocimientoCard valor={textoDe(d.tipoReconocimiento)} autor={textoDe(d.autor)} paraNombre={textoDe(d.paraNombre)} paraUid={textoDe(d.paraUid)} mensaje={texto} claveFelicitacion={felicitacionKeyReconocimiento(id)} plana />
           )}
@@ -439,16 +475,8 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot }) {
   );
 }
 
-export function VisorFoto({ url, cerrar }: { url: string; cerrar: () => void }) {
-  return (
-    <div style={{ position: 'fixed', inset: 0, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <button type="button" aria-label="Atrás" onClick={cerrar} style={{ ...boton, position: 'absolute', top: 8, left: 8 }}>
-        <ZuIcono icono="chevron_left" tam={24} color={0xffffffff} />
-      </button>
-      <ZuImagen url={url} ancho={1200} alto={1200} ajuste="contain" style={{ maxWidth: '100%', maxHeight: '100%' }} />
-    </div>
-  );
-}
-
-/** La tarjeta de una publicación (por su documento). */
-export const _PostCard = PostCard;
+/**
+ * La tarjeta de una publicación (por su documento). Con firma solo se repinta cuando esta cambia:
+ * un «me gusta» repinta una tarjeta, no el muro entero.
+ */
+export const _PostCard = memo(PostCard, (a, b) => (a.firma !== undefined && b.firma !== undefined ? a.firma === b.firma : a.snap === b.snap));

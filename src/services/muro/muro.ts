@@ -21,9 +21,11 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from '../../plataforma/documentos';
+import { extensionDe, tamanoLegible } from '../../plataforma/archivos/tipos';
 import { call } from '../../plataforma/funciones';
 import type { Flujo } from '../../plataforma/flujo';
 import { colorAutor, COLOR_COMUNICADO, inicialesMuro } from '../../permisos/muro';
+import { hashTexto } from '../../permisos/color_persona';
 import { esMapa, textoDe } from '../mapa';
 import { streamConReintento } from '../reintentos';
 import { reloj } from '../reloj';
@@ -145,6 +147,41 @@ export function streamMuro(): Flujo<QuerySnapshot> {
   return streamConReintento(() => flujoConsulta(q));
 }
 
+/**
+ * Lo que de una publicación cambia lo que se ve de ella en el muro: si no cambia, su tarjeta no
+ * se vuelve a pintar (la hora del servidor que llega, la vista previa o el estilo del fondo, no).
+ */
+export function firmaPost(id: string, d: Mapa, uid: string | null): string {
+  const aud = esMapa(d.audiencia) ? d.audiencia : {};
+  const likes = esMapa(d.likes) ? d.likes : {};
+  const lecturas = esMapa(d.lecturas) ? d.lecturas : {};
+  const guardados = esMapa(d.guardados) ? d.guardados : {};
+  const b = (v: boolean) => (v ? 1 : 0);
+  return [
+    id,
+    b(d.fijada === true),
+    textoDe(aud.tipo),
+    Array.isArray(aud.uids) ? aud.uids.length : 0,
+    Object.keys(likes).length,
+    uid !== null && uid in likes ? String(likes[uid]) : '',
+    typeof d.comentarios === 'number' ? d.comentarios : 0,
+    Object.keys(lecturas).length,
+    b(uid !== null && uid in lecturas),
+    b(uid !== null && uid in guardados),
+    b(d.editada === true),
+    hashTexto(textoDe(d.contenido)),
+    hashTexto(textoDe(d.titulo)),
+    hashTexto(textoDe(d.imagenUrl)),
+    b(d.subiendo === true),
+    b(d.falloSubida === true),
+  ].join(',');
+}
+
+/** La firma de todo el muro: la búsqueda, quién lee, los bloqueados y cada publicación en orden. */
+export function firmaFeed(posts: readonly { id: string; data(): Mapa }[], consulta: string, uid: string | null, bloqueados: ReadonlySet<string>): string {
+  return [consulta, uid ?? '', [...bloqueados].sort().join(','), ...posts.map((p) => firmaPost(p.id, p.data(), uid))].join('\n');
+}
+
 /** Fijadas primero, en su orden; después las demás. */
 export function ordenarFijadas<T extends { data(): Mapa }>(docs: readonly T[]): T[] {
   return [...docs.filter((d) => d.data().fijada === true), ...docs.filter((d) => d.data().fijada !== true)];
@@ -175,6 +212,7 @@ export interface NuevaPublicacion {
   textoAlign: number;
   audiencia: string[];
   conFoto: { preview: string | null; ar: number | null } | null;
+  adjuntos?: Mapa[];
 }
 
 /** El documento de una publicación nueva, con sus campos en el orden de siempre. */
@@ -196,6 +234,7 @@ export function documentoPublicacion(p: NuevaPublicacion, uid: string, autor: st
   d.fondo = p.conFoto ? 0 : p.fondo;
   if (!p.conFoto && p.fondo > 0) Object.assign(d, { textoFuente: p.textoFuente, textoColor: p.textoColor, textoAlign: p.textoAlign });
   if (p.conFoto) d.subiendo = true;
+  if (p.adjuntos?.length) d.adjuntos = p.adjuntos;
   Object.assign(d, {
     fijada: false,
     tipo: p.tipo,
@@ -211,11 +250,27 @@ export function documentoPublicacion(p: NuevaPublicacion, uid: string, autor: st
 }
 
 /** Lo que falta para publicar, en palabras; null si se puede. */
-export function faltaParaPublicar(p: { contenido: string; conFoto: boolean; fondo: number }): string | null {
+export function faltaParaPublicar(p: { contenido: string; conFoto: boolean; fondo: number; adjuntos?: { pendientes: boolean; fallidos: boolean; hay: boolean } }): string | null {
+  const texto = p.contenido.trim() !== '';
+  const a = p.adjuntos ?? { pendientes: false, fallidos: false, hay: false };
+  if (!texto && !p.conFoto && !a.hay) return 'Escribe algo para publicar';
+  if (a.pendientes) return a.fallidos ? 'Quita o reintenta el archivo que no se subió' : 'Espera a que terminen de subir los archivos';
   if (p.conFoto) return null;
-  if (p.contenido.trim() === '') return 'Escribe algo para publicar';
-  if (p.fondo <= 0) return 'Elige un fondo de color para tu publicación';
+  if (!texto) return 'Escribe un texto para acompañar tus archivos';
+  if (!a.hay && p.fondo <= 0) return 'Elige un fondo de color para tu publicación';
   return null;
+}
+
+/** Los archivos de una publicación: los mapas con dirección, en su orden. */
+export function archivosPost(d: Mapa): Mapa[] {
+  return Array.isArray(d.adjuntos) ? d.adjuntos.filter((x): x is Mapa => esMapa(x) && textoDe(x.url) !== '') : [];
+}
+
+/** «PDF · 1,2 MB»: la extensión en mayúsculas y el tamaño legible, lo que haya. */
+export function detalleArchivoMuro(nombre: string, tamano: number | null): string {
+  const ext = extensionDe(nombre).toUpperCase();
+  const tam = tamanoLegible(tamano ?? 0);
+  return [ext, tam].filter(Boolean).join(' · ');
 }
 
 // ——— Reacciones, lecturas, guardados ———
@@ -313,6 +368,32 @@ export function foldMuro(t: string): string {
 }
 
 const primerNombre = (m: Mapa): string => foldMuro(textoDe(m.nombre).trim().split(/\s+/)[0] ?? '');
+
+/** Un trozo del texto de un comentario: las menciones de nombres conocidos van resaltadas. */
+export interface TrozoComentario {
+  t: string;
+  mencion: boolean;
+}
+
+/** El texto de un comentario en trozos: «@nombre» se resalta cuando es «todos» o el nombre de pila de alguien. */
+export function spansComentario(texto: string, directorio: Readonly<Record<string, Mapa>>): TrozoComentario[] {
+  const conocidos = new Set(['todos', ...Object.values(directorio).map(primerNombre).filter(Boolean)]);
+  const r: TrozoComentario[] = [];
+  let desde = 0;
+  const poner = (t: string, mencion: boolean) => {
+    if (t === '') return;
+    const ultimo = r.at(-1);
+    if (ultimo && ultimo.mencion === mencion && !mencion) ultimo.t += t;
+    else r.push({ t, mencion });
+  };
+  for (const m of texto.matchAll(/@([\p{L}\p{M}0-9_]+)/gu)) {
+    poner(texto.slice(desde, m.index), false);
+    poner(m[0], conocidos.has(foldMuro(m[1]!)));
+    desde = m.index + m[0].length;
+  }
+  poner(texto.slice(desde), false);
+  return r;
+}
 
 export const RE_MENCION_ACTIVA = /(?:^|\s)@([\p{L}\p{M}0-9_]*)$/u;
 
