@@ -99,4 +99,27 @@ describe('muro en el servidor', () => {
     await expect(nucleo().escribir(como(uidAna), [prepararSet(`${chat}/mensajes/m2`, msj('res0'), false)])).rejects.toThrow(/permiso/i);
     await expect(nucleo().escribir(como(uidAna), [prepararSet(`${chat}/mensajes/m3`, msj('pub0', { postImagen: 'https://malo.example/x.jpg' }), false)])).rejects.toThrow();
   });
+
+  it('responder a una historia: la copia de la historia lleva su forma y solo fotos de historias de la empresa', async () => {
+    const chat = `empresas/acme/chats/d1`;
+    await s.servidor.contexto.datos.lote().set(chat, { esDirecto: true, miembros: [uidAna, uidBeto] }).commit();
+    const foto = `http://127.0.0.1/v0/b/taviro-local/o/${encodeURIComponent('empresas/acme/historias/h9.jpg')}?alt=media&token=x`;
+    const resp = (r: unknown) => ({ texto: '😍', autorUid: uidBeto, autorNombre: 'Beto', ts: serverTimestamp(), respHistoria: r });
+    const buena = { tipo: 'imagen', preview: foto, texto: '', bg: 0, autorUid: uidAna };
+    let n = 0;
+    const escribir = (r: unknown) => nucleo().escribir(como(uidBeto), [prepararSet(`${chat}/mensajes/r${n++}`, resp(r), false)]);
+    await escribir(buena);
+    await escribir({ tipo: 'texto', preview: '', texto: 'Buenos días', bg: 0xff1f7ae0, autorUid: uidAna });
+    for (const mala of [
+      { ...buena, preview: 'https://rastreo.example/pixel.gif' },
+      { ...buena, preview: foto.replace(encodeURIComponent('empresas/acme/historias'), encodeURIComponent('empresas/otra/historias')) },
+      { ...buena, preview: foto.replace(encodeURIComponent('historias/h9.jpg'), encodeURIComponent('chats/d1/x.jpg')) },
+      { ...buena, extra: 1 },
+      { ...buena, bg: 'rojo' },
+      { ...buena, texto: 'x'.repeat(5001) },
+      { ...buena, autorUid: '' },
+      'no es un mapa',
+    ])
+      await expect(escribir(mala), JSON.stringify(mala).slice(0, 80)).rejects.toThrow();
+  });
 });

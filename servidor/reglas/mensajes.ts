@@ -147,6 +147,25 @@ function postCompartidoValido(c: ContextoEscritura): boolean {
   return b.postImagen === foto && typeof b.texto === 'string' && b.texto.length <= 141 && (b.postAutor === undefined || (typeof b.postAutor === 'string' && b.postAutor.length <= 300));
 }
 
+/**
+ * La historia que responde un mensaje: un mapa con su forma, cuya vista previa solo puede ser ""
+ * o la foto de una historia de una empresa del chat (nunca una dirección cualquiera).
+ */
+function respHistoriaValida(c: ContextoEscritura): boolean {
+  const a = c.antes ?? {};
+  const b = c.despues ?? {};
+  if (b.respHistoria === undefined || igual(a.respHistoria, b.respHistoria)) return true;
+  const r = mapa(b.respHistoria);
+  if (r !== b.respHistoria || Object.keys(r).some((k) => !CAMPOS_RESP_HISTORIA.has(k))) return false;
+  if (!(typeof r.tipo === 'string' && r.tipo.length <= 20 && typeof r.texto === 'string' && r.texto.length <= 5000)) return false;
+  if (!(Number.isInteger(r.bg) && (r.bg as number) >= 0 && (r.bg as number) <= 0xffffffff)) return false;
+  if (!(typeof r.autorUid === 'string' && ID_DOC.test(r.autorUid))) return false;
+  if (r.preview === '') return true;
+  const t = tramosDeDescarga(r.preview, 'taviro-local');
+  return t !== null && t.length === 4 && t[0] === 'empresas' && t[2] === 'historias' && empresasDelChat(c).includes(t[1]!);
+}
+const CAMPOS_RESP_HISTORIA = new Set(['tipo', 'preview', 'texto', 'bg', 'autorUid']);
+
 const empresaDe = (c: Contexto): string | null => (c.ruta.startsWith('empresas/') ? (c.p.e ?? null) : null);
 
 /** Borrar para todos: el autor con su permiso, o un administrador de la empresa; y el contenido queda vacío. */
@@ -288,7 +307,7 @@ function actualizaMensaje(c: ContextoEscritura): boolean {
   if (c.uid && !reaccionValida(mapa(b.reacciones)[c.uid])) return false;
   const esAutor = a.autorUid === c.uid;
   if (!borradoValido(c, esAutor) || !fijadoValido(c) || !hiloValido(c, esAutor)) return false;
-  if (!encuestaActualizadaValida(c) || !camposTipoValidos(b) || !postCompartidoValido(c)) return false;
+  if (!encuestaActualizadaValida(c) || !camposTipoValidos(b) || !postCompartidoValido(c) || !respHistoriaValida(c)) return false;
   // El adjunto (url, imagenes, subiendo, falloSubida…) solo lo pone el autor, y con su forma.
   if (esAutor) return adjuntoValido(c) && tarjetaRegistroValida(c) && carpetaValida(c);
   // Un administrador que borra para todos el mensaje ajeno solo vacía el contenido.
@@ -321,7 +340,7 @@ function creaMensaje(c: ContextoEscritura): boolean {
   if (!adjuntoValido(c) || !camposIaIntactos(c)) return false;
   if (!camposTipoValidos(d) || !carpetaValida(c)) return false;
   if (d.tipo === 'encuesta' && !encuestaNuevaValida(c, d)) return false;
-  if (!postCompartidoValido(c)) return false;
+  if (!postCompartidoValido(c) || !respHistoriaValida(c)) return false;
   if (!tarjetaRegistroValida(c)) return false;
   if (d.tipo === 'zumbido' && !zumbidoNuevoValido(c, datos, d)) return false;
   if (!temaValido(c, datos, d)) return false;
