@@ -63,9 +63,11 @@ export const test = base.extend<{ esc: EscenarioMuro }>({
 });
 
 /** Abre la app en un contexto nuevo, entra y va al Feed. */
-export async function alFeed(browser: Browser, esc: EscenarioMuro, quien: 'ana' | 'beto'): Promise<Page> {
+export async function alFeed(browser: Browser, esc: EscenarioMuro, quien: 'ana' | 'beto', o: { relojAdelantado?: number } = {}): Promise<Page> {
   const ctx = await browser.newContext({ reducedMotion: 'reduce' });
   const page = await ctx.newPage();
+  // El reloj del dispositivo, adelantado (y corriendo) respecto al del servidor.
+  if (o.relojAdelantado) await page.clock.install({ time: Date.now() + o.relojAdelantado });
   await page.goto(esc.servidor.direccion);
   await entrarDesdeBienvenida(page, `${quien}@taviro.es`, 'secreto1');
   await barra(page).getByRole('button', { name: /Feed$/ }).click();

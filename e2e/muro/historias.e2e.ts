@@ -1,6 +1,6 @@
 // Historias entre Ana y Beto: Beto ve la de Ana (su anillo pasa a gris y Ana lee «Vista por 1»),
 // responde con un emoji que llega al directo, y la historia caduca por la hora del servidor.
-import { leerDoc, relojServidor } from '../ayuda';
+import { leerColeccion, leerDoc, relojServidor } from '../ayuda';
 import { barra, seccion } from '../shell/pasos';
 import { alFeed, expect, test } from './apoyo';
 
@@ -28,7 +28,9 @@ test('una historia de texto: se ve, se responde por directo y caduca a las 24 h 
   await seccion(ana, 'feed').locator(`[data-historia-de="${esc.uid.ana}"]`).click();
   await ana.locator('[data-zu="visor-historia"]').getByRole('button', { name: 'Más opciones' }).click();
   await ana.getByText('Ver quién la vio').click();
-  await expect(ana.locator('[data-zu="vistas"]')).toContainText('Vista por 1');
+  // La vio Beto; Ana, al abrir la suya, también queda anotada (el visor sigue la historia en vivo).
+  await expect(ana.locator('[data-zu="vistas"]')).toContainText('Vista por 2');
+  await expect(ana.locator('[data-zu="vistas"]')).toContainText('Beto');
 
   // 24 h 15 min después por el reloj del servidor ya no está.
   await relojServidor(esc.servidor, { avanzar: 24 * 3600_000 + 15 * 60_000 });
@@ -37,4 +39,53 @@ test('una historia de texto: se ve, se responde por directo y caduca a las 24 h 
   await expect(seccion(beto, 'feed').locator('article[data-post-id="bienvenida"]')).toBeVisible();
   await expect(seccion(beto, 'feed').getByRole('button', { name: 'Crear historia' })).toBeVisible();
   await expect(beto.locator(`[data-historia-de="${esc.uid.ana}"]`)).toHaveCount(0);
+});
+
+test('respuesta escrita, «Enviar mensaje» desde las opciones y, con el reloj de Beto dos días adelantado, su historia caduca por la hora del servidor', async ({ browser, esc }) => {
+  const DOS_DIAS = 2 * 24 * 3600_000;
+  const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto', { relojAdelantado: DOS_DIAS })]);
+  await seccion(ana, 'feed').getByRole('button', { name: 'Crear historia' }).first().click();
+  await ana.getByText('Historia de texto').click();
+  await ana.getByLabel('Escribe tu historia').fill('Reunión a las 10');
+  await ana.getByRole('button', { name: 'Publicar historia' }).click();
+
+  // Beto escribe la respuesta: el reloj se para mientras escribe y Enter la envía.
+  const visor = beto.locator('[data-zu="visor-historia"]');
+  await seccion(beto, 'feed').locator(`[data-historia-de="${esc.uid.ana}"]`).click();
+  await visor.getByRole('button', { name: 'Enviar mensaje…' }).click();
+  await expect(visor).toHaveAttribute('data-pausada', 'true');
+  await visor.getByLabel('Enviar mensaje…').fill('¡Allí estaré!');
+  await visor.getByLabel('Enviar mensaje…').press('Enter');
+  await expect(beto.getByText('Enviado')).toBeVisible();
+  await expect.poll(() => leerDoc(esc.servidor, `empresas/acme/chats/${esc.dm}`)?.ultimoMensaje).toBe('📸 Respuesta a una historia: ¡Allí estaré!');
+  const respuesta = leerColeccion(esc.servidor, `empresas/acme/chats/${esc.dm}/mensajes`).find((m) => m.datos.texto === '¡Allí estaré!')!;
+  expect(respuesta.datos.respHistoria).toEqual({ tipo: 'texto', preview: '', texto: 'Reunión a las 10', bg: expect.any(Number), autorUid: esc.uid.ana });
+
+  // «Enviar mensaje» en las opciones cambia el visor por el directo con Ana.
+  await visor.getByRole('button', { name: 'Más opciones' }).click();
+  await beto.getByRole('menuitem', { name: 'Enviar mensaje' }).click();
+  await expect(visor).toHaveCount(0);
+  await expect(beto.getByText('¡Allí estaré!').last()).toBeVisible();
+  await beto.getByRole('button', { name: 'Atrás' }).first().click();
+
+  // Beto publica la suya con el reloj adelantado: él y Ana la ven (su dispositivo no la da por caducada).
+  await seccion(beto, 'feed').getByRole('button', { name: 'Crear historia' }).first().click();
+  await beto.getByText('Historia de texto').click();
+  await beto.getByLabel('Escribe tu historia').fill('Desde la obra');
+  await beto.getByRole('button', { name: 'Publicar historia' }).click();
+  await expect(seccion(beto, 'feed').locator(`[data-historia-de="${esc.uid.beto}"]`)).toBeVisible();
+  await expect(seccion(ana, 'feed').locator(`[data-historia-de="${esc.uid.beto}"]`)).toBeVisible();
+  const suya = leerColeccion(esc.servidor, 'empresas/acme/historias').find((h) => h.datos.texto === 'Desde la obra')!;
+  expect((suya.datos.expira as { toMillis(): number }).toMillis()).toBeLessThan(Date.now() + 24 * 3600_000 + 60_000);
+
+  // 24 h 15 min después por el reloj del servidor (y de los dos dispositivos) ya no está.
+  await relojServidor(esc.servidor, { avanzar: 24 * 3600_000 + 15 * 60_000 });
+  await beto.clock.fastForward(24 * 3600_000 + 15 * 60_000);
+  await beto.reload();
+  await ana.reload();
+  for (const p of [ana, beto]) {
+    await barra(p).getByRole('button', { name: /Feed$/ }).click();
+    await expect(seccion(p, 'feed').locator('article[data-post-id="bienvenida"]')).toBeVisible();
+    await expect(seccion(p, 'feed').locator(`[data-historia-de="${esc.uid.beto}"]`)).toHaveCount(0);
+  }
 });
