@@ -62,6 +62,20 @@ export const test = base.extend<{ esc: EscenarioMuro }>({
   },
 });
 
+/** Escribe un mensaje en el directo de Ana y Beto por fuera de la app (sin reglas), como haría otro cliente. */
+export async function sembrarMensaje(esc: EscenarioMuro, datos: Record<string, unknown>): Promise<void> {
+  const almacen = new Almacen(esc.servidor.datos);
+  const nucleo = new Nucleo(almacen);
+  try {
+    const l = crearDatosAdmin(nucleo).lote();
+    l.set(`empresas/acme/chats/${esc.dm}/mensajes/sembrado${Date.now()}`, { ...datos, ts: serverTimestamp() });
+    await l.commit();
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+}
+
 /** Abre la app en un contexto nuevo, entra y va al Feed. */
 export async function alFeed(browser: Browser, esc: EscenarioMuro, quien: 'ana' | 'beto', o: { relojAdelantado?: number } = {}): Promise<Page> {
   const ctx = await browser.newContext({ reducedMotion: 'reduce' });

@@ -1,8 +1,8 @@
 // El muro entre Ana (administradora) y Beto: bienvenida, audiencia, reacciones, comentarios con
 // mención, comunicados confirmados, fijar, compartir en un chat y borrar con sus comentarios.
-import { leerDoc } from '../ayuda';
+import { leerColeccion, leerDoc } from '../ayuda';
 import { barra, seccion } from '../shell/pasos';
-import { alFeed, expect, feed, publicar, tarjeta, test } from './apoyo';
+import { alFeed, expect, feed, publicar, sembrarMensaje, tarjeta, test } from './apoyo';
 
 test('bienvenida única, fondo obligatorio, audiencia restringida, reacción y comentario con mención en vivo', async ({ browser, esc }) => {
   const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto')]);
@@ -123,4 +123,64 @@ test('una foto sube en segundo plano; si el almacén falla se ofrece reintentar 
   expect(d.imagenUrl).toContain(encodeURIComponent(`empresas/acme/muro/${id}/`));
   expect(d.subiendo).toBeUndefined();
   expect(d.falloSubida).toBeUndefined();
+});
+
+test('la publicación restringida no se abre por su id, y veinte comentarios a la vez dejan el contador exacto', async ({ browser, esc }) => {
+  test.slow();
+  const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto')]);
+  await publicar(ana, 'Solo para Caro', { fondo: 2, personas: ['Caro'] });
+  const idPrivada = (await tarjeta(ana, 'Solo para Caro').getAttribute('data-post-id'))!;
+  // Una tarjeta con su id llega al directo de Beto por fuera de la app: el detalle no la enseña.
+  await sembrarMensaje(esc, { tipo: 'post', postId: idPrivada, texto: 'Solo para Caro', postAutor: 'Ana', postImagen: '', autorUid: esc.uid.ana, autorNombre: 'Ana', reenviado: true });
+  await barra(beto).getByRole('button', { name: /Chats$/ }).click();
+  await beto.locator('[data-zu="lista-chats"] [data-chat-fila="Ana"]').click();
+  await beto.locator('[data-zu="post-compartido"]').getByText('Ver publicación').click();
+  await expect(beto.getByText('Publicación no disponible')).toBeVisible();
+  await expect(beto.getByText('Es posible que se haya eliminado.')).toBeVisible();
+  await expect(beto.locator('article', { hasText: 'Solo para Caro' })).toHaveCount(0);
+
+  // Ana y Beto comentan a la vez, diez cada uno.
+  await publicar(ana, 'Debate abierto', { fondo: 3 });
+  await beto.keyboard.press('Escape');
+  while (await beto.getByRole('button', { name: 'Atrás' }).count()) await beto.getByRole('button', { name: 'Atrás' }).last().click();
+  await barra(beto).getByRole('button', { name: /Feed$/ }).click();
+  const comentar = async (p: typeof ana, quien: string) => {
+    await tarjeta(p, 'Debate abierto').getByRole('button', { name: 'Comentar', exact: true }).click();
+    for (let i = 0; i < 10; i++) {
+      await p.getByLabel('Escribe un comentario…').fill(`${quien} ${i}`);
+      await p.getByRole('button', { name: 'Enviar comentario' }).click();
+    }
+    await expect(p.locator('[data-comentario]')).toHaveCount(20);
+  };
+  await Promise.all([comentar(ana, 'Ana'), comentar(beto, 'Beto')]);
+  const id = await feed(ana).locator('article', { hasText: 'Debate abierto' }).getAttribute('data-post-id');
+  await expect.poll(() => leerDoc(esc.servidor, `empresas/acme/muro/${id}`)?.comentarios).toBe(20);
+});
+
+test('archivos en la publicación: suben al elegirlos, sin texto no se publica, quitar uno lo deja fuera y la tarjeta los lista', async ({ browser, esc }) => {
+  const ana = await alFeed(browser, esc, 'ana');
+  await seccion(ana, 'feed').getByRole('button', { name: 'Crear' }).first().click();
+  await ana.getByText('Nueva publicación').click();
+  const selector = ana.waitForEvent('filechooser');
+  await ana.getByRole('button', { name: '📎 Archivo' }).click();
+  await (await selector).setFiles([
+    { name: 'plano.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%plano\n') },
+    { name: 'notas.txt', mimeType: 'text/plain', buffer: Buffer.from('hola') },
+  ]);
+  await expect(ana.locator('[data-adjunto="plano.pdf"]')).toContainText('PDF');
+  await expect(ana.locator('[data-adjunto="notas.txt"]')).toContainText('TXT');
+  // Sin texto no se publica.
+  await ana.getByRole('button', { name: 'Publicar' }).click();
+  await expect(ana.getByRole('alert')).toHaveText('Escribe un texto para acompañar tus archivos');
+  await ana.getByRole('button', { name: 'Quitar notas.txt' }).click();
+  await expect(ana.locator('[data-adjunto]')).toHaveCount(1);
+  await expect.poll(() => leerColeccion(esc.servidor, 'empresas/acme/muro').length).toBe(1);
+  await ana.getByLabel('¿Qué quieres compartir?').fill('El plano nuevo');
+  await ana.getByRole('button', { name: 'Publicar' }).click();
+  const card = tarjeta(ana, 'El plano nuevo');
+  await expect(card.getByRole('button', { name: 'Abrir plano.pdf' })).toBeVisible();
+  const id = await card.getAttribute('data-post-id');
+  const adjuntos = leerDoc(esc.servidor, `empresas/acme/muro/${id}`)!.adjuntos as { url: string; nombre: string }[];
+  expect(adjuntos).toEqual([expect.objectContaining({ nombre: 'plano.pdf', url: expect.stringContaining(encodeURIComponent('empresas/acme/colaboracion/muro/')) })]);
+  expect(leerDoc(esc.servidor, `empresas/acme/muro/${id}`)!.fondo).toBe(0);
 });
