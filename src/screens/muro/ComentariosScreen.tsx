@@ -16,6 +16,7 @@ import { ZuType } from '../../theme/tokens';
 import { AvatarPersona } from '../../widgets/Avatares';
 import { ZuCargando, ZuEmptyState } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
+import { ListaVirtualVariable } from '../../widgets/ListaVirtualVariable';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { zuMenu } from '../../widgets/zu_menu';
@@ -171,7 +172,8 @@ export function ComentariosScreen({ postId, post }: { postId: string; post: Mapa
   if (error) lista = <ZuEmptyState icono="exclamationmark_triangle" titulo="No se pudieron cargar los comentarios" mensaje="Revisa tu conexión e inténtalo de nuevo." accion="Reintentar" onAccion={() => setIntento((i) => i + 1)} />;
   else if (docs === null) lista = <ZuCargando radio={10} />;
   else if (visibles.length === 0) lista = <ZuEmptyState icono="bubble_left" titulo="Aún no hay comentarios" mensaje="Sé el primero en comentar" />;
-  else lista = visibles.map((c) => <Comentario key={c.id} c={c} responder={responder} />);
+  // Solo se montan los comentarios cerca de la vista: mil se abren igual de rápido que diez.
+  else lista = <ListaVirtualVariable claves={visibles.map((c) => c.id)} fila={(k) => <Comentario c={visibles[k]!} responder={responder} />} />;
 
   return (
     <ZuNavScaffold

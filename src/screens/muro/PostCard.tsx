@@ -196,6 +196,9 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | unde
   const soyAdmin = useNotificador(usuarios.soyAdminNotifier);
   const [escala, setEscala] = useState(1);
   const vivo = useRef(true);
+  // Cuántas veces se pintó esta tarjeta (lo lee el banco de rendimiento).
+  const pintadas = useRef(0);
+  pintadas.current++;
   const tipo = muro.tipoEfectivo(d);
   const info = muro.tipoPostInfo(tipo);
   const texto = textoDe(d.contenido);
@@ -377,7 +380,7 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | unde
   );
 
   return (
-    <article data-post-id={id} style={{ borderBottom: `0.5px solid ${css(ZuColors.separador)}`, padding: '12px 0' }}>
+    <article data-post-id={id} data-pintadas={pintadas.current} style={{ borderBottom: `0.5px solid ${css(ZuColors.separador)}`, padding: '12px 0' }}>
       {d.fijada === true && (
         <div style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta2), display: 'flex', gap: 4, padding: '0 16px 4px' }}>
           <ZuIcono icono="pin_fill" tam={14} color={ZuColors.etiqueta3} /> Fijado por Dirección
