@@ -89,3 +89,26 @@ test('respuesta escrita, «Enviar mensaje» desde las opciones y, con el reloj d
     await expect(seccion(p, 'feed').locator(`[data-historia-de="${esc.uid.beto}"]`)).toHaveCount(0);
   }
 });
+
+// Una imagen PNG de 2 × 2 píxeles.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+
+test('una historia con foto cuya subida falla se reintenta desde el visor', async ({ browser, esc }) => {
+  const ana = await alFeed(browser, esc, 'ana');
+  let fallos = 0;
+  await ana.route('**/v0/b/**', (r) => (r.request().method() === 'POST' && fallos++ === 0 ? r.abort() : r.fallback()));
+  await seccion(ana, 'feed').getByRole('button', { name: 'Crear historia' }).first().click();
+  const selector = ana.waitForEvent('filechooser');
+  await ana.getByText('Historia con foto').click();
+  await (await selector).setFiles({ name: 'obra.png', mimeType: 'image/png', buffer: PNG });
+  await ana.locator('[data-zu="editor-imagen"]').getByText('Compartir', { exact: true }).click();
+  await expect.poll(() => leerColeccion(esc.servidor, 'empresas/acme/historias').find((h) => h.datos.tipo === 'imagen')?.datos.falloSubida).toBe(true);
+
+  await seccion(ana, 'feed').locator(`[data-historia-de="${esc.uid.ana}"]`).click();
+  const visor = ana.locator('[data-zu="visor-historia"]');
+  await visor.getByRole('button', { name: 'No se subió · toca para reintentar' }).click();
+  await expect(visor.locator('[data-zu="historia-subiendo"]')).toHaveCount(0);
+  const h = leerColeccion(esc.servidor, 'empresas/acme/historias').find((x) => x.datos.tipo === 'imagen')!;
+  expect(h.datos.url).toContain(encodeURIComponent(`${h.ruta}.jpg`));
+  expect(h.datos.falloSubida).toBeUndefined();
+});
