@@ -47,6 +47,9 @@ test('bienvenida única, fondo obligatorio, audiencia restringida, reacción y c
   await expect(tarjeta(ana, 'Hola equipo').getByText('Ver el comentario')).toBeVisible();
   const idPublica = await tarjeta(ana, 'Hola equipo').getAttribute('data-post-id');
   expect(leerDoc(esc.servidor, `empresas/acme/muro/${idPublica}`)).toMatchObject({ comentarios: 1 });
+  expect(leerColeccion(esc.servidor, `empresas/acme/muro/${idPublica}/comentarios`).map((c) => c.datos.menciones)).toEqual([[esc.uid.ana]]);
+  // La mención se resalta en el comentario.
+  await expect(beto.locator('[data-comentario] [data-mencion]')).toHaveText('@Ana');
 });
 
 test('comunicado confirmado, fijar, compartir en el chat y borrar con sus comentarios', async ({ browser, esc }) => {
@@ -150,7 +153,8 @@ test('la publicación restringida no se abre por su id, y veinte comentarios a l
       await p.getByLabel('Escribe un comentario…').fill(`${quien} ${i}`);
       await p.getByRole('button', { name: 'Enviar comentario' }).click();
     }
-    await expect(p.locator('[data-comentario]')).toHaveCount(20);
+    // La lista solo monta los cercanos a la vista: se cuenta lo que tiene, no lo montado.
+    await expect(p.locator('[data-filas]')).toHaveAttribute('data-filas', '20');
   };
   await Promise.all([comentar(ana, 'Ana'), comentar(beto, 'Beto')]);
   const id = await feed(ana).locator('article', { hasText: 'Debate abierto' }).getAttribute('data-post-id');
