@@ -1,6 +1,6 @@
 // Buscar dentro de una conversación desde el menú «⋯»: filtra lo cargado y el feed crece para cubrir más.
 import { test, expect } from '../ayuda';
-import { burbuja, entrar, pagina, sembrarPersonas } from '../chat/ayuda_chat';
+import { abrir, burbuja, enviar, entrar, escribir, pagina, sembrarPersonas } from '../chat/ayuda_chat';
 import { acmeDelReadme, entrarHastaChats, nuevaPagina, ordenOperador } from '../entrada/pasos';
 import { haceMin, sembrar } from '../senales/siembra';
 
@@ -73,4 +73,35 @@ test('lo que el chat no le muestra a Ana (oculto para ella o de alguien que bloq
   await expect(pagina(p).locator('[data-zu="cuenta-busqueda"]')).toHaveText('1 resultado');
   await expect(pagina(p).locator('[data-zu="feed"] [data-burbuja]')).toHaveCount(1);
   await expect(burbuja(p, 'Hola a la vista').locator('mark')).toHaveText('Hola');
+});
+
+test('en un hilo el menú «Conversación» tiene sus cinco entradas y «Buscar mensajes» busca en el hilo; «Hilos» de la información abre la lista', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  await abrir(ana, 'general');
+  await escribir(ana, 'tema del hilo');
+  await pagina(ana).getByRole('button', { name: 'Enviar', exact: true }).click({ button: 'right' });
+  await ana.getByRole('menuitem', { name: 'Enviar e iniciar hilo' }).or(ana.getByRole('button', { name: 'Enviar e iniciar hilo' })).click();
+  await expect(pagina(ana).locator('[data-zu="padre-hilo"]')).toContainText('tema del hilo');
+  await enviar(ana, 'respuesta con Hola dentro');
+  await enviar(ana, 'otra respuesta');
+
+  await pagina(ana).getByRole('button', { name: 'Opciones' }).click();
+  const menu = ana.locator('[data-zu="menu"]');
+  const entradas = ['Resumir con IA', 'Buscar mensajes', 'Mensajes importantes', 'Encuestas', 'Detectar tareas con IA'];
+  await expect(menu.getByRole('menuitem')).toHaveCount(entradas.length);
+  for (const [i, nombre] of entradas.entries()) await expect(menu.getByRole('menuitem').nth(i)).toHaveAccessibleName(nombre);
+  await menu.getByRole('menuitem', { name: 'Buscar mensajes' }).click();
+  await pagina(ana).getByRole('searchbox', { name: 'Buscar en la conversación' }).fill('hola');
+  await expect(pagina(ana).locator('[data-zu="cuenta-busqueda"]')).toHaveText('1 resultado');
+  await expect(burbuja(ana, 'respuesta con Hola dentro').locator('mark')).toHaveText('Hola');
+  await expect(burbuja(ana, 'otra respuesta')).toHaveCount(0);
+
+  // De vuelta en el chat, la información cerrada con «Hilos» abre la lista de hilos del chat.
+  await pagina(ana).getByRole('button', { name: 'Cancelar' }).click();
+  await pagina(ana).getByRole('button', { name: /^Atrás/ }).click();
+  await pagina(ana).getByRole('button', { name: 'Opciones' }).click();
+  await ana.locator('[data-zu="menu"]').getByRole('menuitem', { name: 'Info del chat' }).click();
+  await ana.locator('[data-zu="info-chat"]').getByText('Hilos', { exact: true }).click();
+  await expect(ana.locator('[data-zu="hoja-hilos"]')).toContainText('tema del hilo');
 });
