@@ -107,6 +107,7 @@ while (vistas.length === 0) await new Promise((r) => setTimeout(r, 5));
 const tv = performance.now();
 const r = await s.llamar('vaciarChat', { contexto: 'empresas/acme', chatId: 'vaciar' }, tokAna);
 const vaciarMs = performance.now() - tv;
+if (!r.cuerpo.result) console.error('vaciarChat:', JSON.stringify(r.cuerpo.error));
 await nucleo.difundido?.();
 await new Promise((ok) => setTimeout(ok, 300));
 quitar();

@@ -244,3 +244,19 @@ describe('ubicarEnHilo', () => {
     expect((await ubicar('r59', olga)).error?.code).toBe('not-found');
   });
 });
+
+describe('vaciarChat de un chat largo', () => {
+  it('vacía 600 mensajes y 100 respuestas en una sola escritura', async () => {
+    const C = 'empresas/acme/chats/largo600';
+    await s.servidor.contexto.datos.lote().set(C, { titulo: 'L', esGrupo: true, miembros: [uidAna, uidBeto], admins: [uidAna], creadorUid: uidAna, ultimoMensaje: 'm599' }).commit();
+    for (let k = 0; k < 700; k += 350) {
+      const l = s.servidor.contexto.datos.lote();
+      for (let i = k; i < k + 350; i++) l.set(i < 600 ? `${C}/mensajes/m${i}` : `${C}/mensajes/m${i % 10}/hilo/r${i}`, { texto: `x${i}`, autorUid: i < 600 ? uidBeto : uidAna });
+      await l.commit();
+    }
+    const r = await s.llamar('vaciarChat', { contexto: 'empresas/acme', chatId: 'largo600' }, ana);
+    expect(r.cuerpo.result).toEqual({ borrados: 700 });
+    for (const r of [`${C}/mensajes/m0`, `${C}/mensajes/m599`, `${C}/mensajes/m0/hilo/r600`]) expect(leer(r)).toBeNull();
+    expect(leer(C)?.ultimoMensaje).toBe('');
+  });
+});

@@ -41,8 +41,9 @@ export const vaciarChat: Funcion = async (yo, peticion, { datos, lector, archivo
   const noLeidos: Record<string, number> = {};
   for (const u of [...lista(chat.datos.miembros), ...Object.keys(mapa(chat.datos.noLeidos))]) if (typeof u === 'string') noLeidos[u] = 0;
   l.update(ruta, { ultimoMensaje: '', ultimoAutorUid: deleteField(), ultimoAutorNombre: deleteField(), noLeidos });
-  // Si algo cambió entre la lectura y la escritura, se repite entera.
-  await l.commit([chat]);
+  // Una sola escritura aunque pase de 500 (un chat largo no queda a medias); si algo cambió entre
+  // la lectura y la escritura, se repite entera.
+  await l.commit([chat], { sinTope: true });
 
   // Los archivos, después: si la escritura falla no se pierde nada. Solo los del área de chats
   // de este contexto, y de otro chat solo los que subió el autor del mensaje.

@@ -1,8 +1,10 @@
 // Quién puede entrar en un grupo y qué escribe añadirle gente: un grupo abierto a toda la empresa
 // que se limita deja dentro a quien lo hace y a su creador (si no, se quedarían fuera).
-import { fold } from '../../../services/chats/conversacion';
 import { textoDe as txt, type Mapa } from '../../../services/mapa';
 import { esActivo } from '../../../services/usuarios/fichas';
+
+/** Sin mayúsculas ni acentos (la «ñ» pasa a «n»). */
+const fold = (t: string): string => t.toLowerCase().trim().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 
 export interface Candidato {
   uid: string;
