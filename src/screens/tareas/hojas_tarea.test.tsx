@@ -19,14 +19,14 @@ beforeAll(async () => {
 afterEach(() => cleanup());
 
 describe('hoja de una tarea nueva', () => {
-  it('abre con «General», «Yo», «Ninguno», «Ninguna», «Media», «Una vez» y «Añadir» apagado hasta que hay título', () => {
+  it('abre con «General», «Yo», «Ninguno», «Hoy», «Media», «Una vez» y «Añadir» apagado hasta que hay título', () => {
     const cerrar = vi.fn();
     render(<CrearTareaSheet opciones={{}} cerrar={cerrar} />);
     const filas: [string, string][] = [
       ['Lista: General', 'General'],
       ['Elegir responsables', 'Yo'],
       ['Elegir observadores', 'Ninguno'],
-      ['Elegir día', 'Ninguna'],
+      ['Elegir día', 'Hoy'],
       ['Elegir hora', 'Ninguna'],
       ['Prioridad: Media', 'Media'],
       ['Ubicación: Ninguna', 'Ninguna'],

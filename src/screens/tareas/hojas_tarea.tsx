@@ -107,7 +107,8 @@ const formularioVacio = (o: OpcionesHojaTarea): FormularioTarea => ({
   subtareas: [],
   prioridad: 'Media',
   tipoTarea: 'general',
-  vence: o.diaInicial ?? null,
+  // Sin día elegido, una tarea nueva vence hoy (sin hora) en el calendario de la empresa.
+  vence: o.diaInicial ?? inicioDelDia(ahoraCompartido()),
   conHora: false,
   recurrencia: 'unica',
   recordatorios: [],
