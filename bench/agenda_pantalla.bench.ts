@@ -14,7 +14,7 @@ import { crearDatosAdmin } from '../servidor/datos-admin';
 import { Nucleo } from '../servidor/nucleo';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { VERSION_TERMINOS } from '../src/configuracion';
-import { construirProduccion } from './produccion';
+import { construirProduccion, entrarConClave } from './produccion';
 import { imprimirTabla } from './tabla';
 
 const EVENTOS = 500;
@@ -65,10 +65,7 @@ const dosCuadros = 'new Promise((r) => requestAnimationFrame(() => requestAnimat
 
 async function entrar(p: Page, direccion: string, email: string): Promise<void> {
   await p.goto(direccion);
-  await p.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
-  await p.locator('input[name="email"]').fill(email);
-  await p.locator('input[name="clave"]').fill('secreto1');
-  await p.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  await entrarConClave(p, email, 'secreto1');
   await p.locator('[data-zu="barra-secciones"]').getByRole('button', { name: 'Trabajo' }).click({ timeout: 60_000 });
   await p.getByRole('button', { name: 'Eventos' }).waitFor({ timeout: 60_000 });
 }

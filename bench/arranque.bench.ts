@@ -15,7 +15,7 @@ import { crearDatosAdmin } from '../servidor/datos-admin';
 import { Nucleo } from '../servidor/nucleo';
 import { VERSION_TERMINOS } from '../src/configuracion';
 import { sembrarGrupos } from './siembra';
-import { construirProduccion } from './produccion';
+import { construirProduccion, entrarConClave } from './produccion';
 import { imprimirTabla } from './tabla';
 
 const VECES = 5;
@@ -108,10 +108,7 @@ async function entrar(browser: Browser, direccion: string): Promise<{ ctx: Brows
   await ctx.addInitScript(SONDA);
   const pagina = await ctx.newPage();
   await pagina.goto(direccion);
-  await pagina.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
-  await pagina.locator('input[name="email"]').fill('beto@taviro.es');
-  await pagina.locator('input[name="clave"]').fill('secreto1');
-  await pagina.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  await entrarConClave(pagina, 'beto@taviro.es', 'secreto1');
   await pagina.locator('[data-zu="lista-chats"] [data-chat-fila]').first().waitFor();
   await pagina.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   return { ctx, pagina };

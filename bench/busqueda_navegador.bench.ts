@@ -15,7 +15,7 @@ import { crearDatosAdmin } from '../servidor/datos-admin';
 import { Nucleo } from '../servidor/nucleo';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { VERSION_TERMINOS } from '../src/configuracion';
-import { construirProduccion } from './produccion';
+import { construirProduccion, entrarConClave } from './produccion';
 import { imprimirTabla } from './tabla';
 
 const CHATS = 2_000;
@@ -67,10 +67,7 @@ try {
   const ctx = await browser.newContext({ viewport: { width: 1000, height: 900 }, locale: 'es-ES' });
   const p = await ctx.newPage();
   await p.goto(servidor.direccion);
-  await p.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
-  await p.locator('input[name="email"]').fill('ana@taviro.es');
-  await p.locator('input[name="clave"]').fill('secreto1');
-  await p.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  await entrarConClave(p, 'ana@taviro.es', 'secreto1');
   const lista = p.locator('[data-seccion="chats"]');
   await lista.getByRole('button', { name: 'Chat 0', exact: true }).waitFor({ timeout: 120_000 });
   const campo = lista.getByRole('searchbox', { name: 'Buscar' });

@@ -12,7 +12,7 @@ import { Almacen } from '../servidor/almacen';
 import { crearDatosAdmin } from '../servidor/datos-admin';
 import { Nucleo } from '../servidor/nucleo';
 import { VERSION_TERMINOS } from '../src/configuracion';
-import { construirProduccion } from './produccion';
+import { construirProduccion, entrarConClave } from './produccion';
 import { sembrarGrupos } from './siembra';
 import { imprimirTabla } from './tabla';
 
@@ -60,10 +60,7 @@ try {
   const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'es-ES', reducedMotion: 'reduce', bypassCSP: true });
   const p = await ctx.newPage();
   await p.goto(servidor.direccion);
-  await p.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
-  await p.locator('input[name="email"]').fill('ana@taviro.es');
-  await p.locator('input[name="clave"]').fill('secreto1');
-  await p.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  await entrarConClave(p, 'ana@taviro.es', 'secreto1');
   await p.waitForFunction(listaDe(uids.ana));
   await abrirTusCuentas(p);
   await p.getByRole('button', { name: 'Agregar otra cuenta' }).click();

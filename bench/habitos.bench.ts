@@ -13,7 +13,7 @@ import { crearDatosAdmin } from '../servidor/datos-admin';
 import { Nucleo } from '../servidor/nucleo';
 import { VERSION_TERMINOS } from '../src/configuracion';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
-import { construirProduccion } from './produccion';
+import { construirProduccion, entrarConClave } from './produccion';
 import { imprimirTabla } from './tabla';
 
 const N = 30;
@@ -63,10 +63,7 @@ try {
   const ctx = await browser.newContext({ viewport: { width: 430, height: 900 }, locale: 'es-ES', reducedMotion: 'reduce' });
   const p = await ctx.newPage();
   await p.goto(servidor.direccion);
-  await p.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
-  await p.locator('input[name="email"]').fill('ana@taviro.es');
-  await p.locator('input[name="clave"]').fill('secreto1');
-  await p.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  await entrarConClave(p, 'ana@taviro.es', 'secreto1');
   await p.locator('[data-zu="barra-secciones"]').getByRole('button', { name: 'Trabajo' }).click({ timeout: 60_000 });
   const trabajo = p.locator('[data-zu="trabajo"]');
   await trabajo.getByRole('radio', { name: 'Hábitos' }).click();

@@ -12,7 +12,7 @@ import { crearDatosAdmin } from '../servidor/datos-admin';
 import { arrancarProcesoServidor } from '../servidor/proceso';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
-import { construirProduccion } from './produccion';
+import { construirProduccion, entrarConClave } from './produccion';
 import { imprimirTabla } from './tabla';
 
 const CADA = 200;
@@ -53,10 +53,7 @@ async function sembrar(datos: string, ana: string, beto: string): Promise<void> 
 async function entrar(navegador: Browser, base: string, email: string): Promise<Page> {
   const page = await (await navegador.newContext({ baseURL: base, viewport: { width: 412, height: 915 }, reducedMotion: 'reduce' })).newPage();
   await page.goto('/');
-  await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
-  await page.locator('input[name="email"]').fill(email);
-  await page.locator('input[name="clave"]').fill(CLAVE);
-  await page.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  await entrarConClave(page, email, CLAVE);
   await page.locator('[data-zu="barra-secciones"]').getByRole('button', { name: 'Mi Empresa', exact: true }).click();
   await page.getByText('Compromisos', { exact: true }).click();
   await page.locator('[data-zu="acuerdo"]').first().waitFor();

@@ -14,7 +14,7 @@ import { crearDatosAdmin } from '../servidor/datos-admin';
 import { Nucleo } from '../servidor/nucleo';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { VERSION_TERMINOS } from '../src/configuracion';
-import { construirProduccion } from './produccion';
+import { construirProduccion, entrarConClave } from './produccion';
 import { imprimirTabla } from './tabla';
 
 const VUELTAS = 15;
@@ -55,10 +55,7 @@ async function sembrar(carpeta: string) {
 
 async function entrar(p: Page, direccion: string, email: string) {
   await p.goto(direccion);
-  await p.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
-  await p.locator('input[name="email"]').fill(email);
-  await p.locator('input[name="clave"]').fill('secreto1');
-  await p.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  await entrarConClave(p, email, 'secreto1');
   await p.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /Feed$/ }).click({ timeout: 60_000 });
   await p.locator('article[data-post-id="p39"]').waitFor({ timeout: 60_000 });
 }

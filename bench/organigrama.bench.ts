@@ -12,7 +12,7 @@ import { Almacen } from '../servidor/almacen';
 import { crearDatosAdmin } from '../servidor/datos-admin';
 import { Nucleo } from '../servidor/nucleo';
 import { VERSION_TERMINOS } from '../src/configuracion';
-import { construirProduccion } from './produccion';
+import { construirProduccion, entrarConClave } from './produccion';
 import { imprimirTabla } from './tabla';
 
 const N = 2000;
@@ -55,10 +55,7 @@ try {
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'es-ES', reducedMotion: 'reduce' });
   const p = await ctx.newPage();
   await p.goto(servidor.direccion);
-  await p.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
-  await p.locator('input[name="email"]').fill('ana@taviro.es');
-  await p.locator('input[name="clave"]').fill('secreto1');
-  await p.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  await entrarConClave(p, 'ana@taviro.es', 'secreto1');
   await p.getByRole('button', { name: 'Mi Empresa' }).first().click();
   // El directorio de la sesión ya tiene a las 2.000 personas antes de abrir el organigrama.
   await p.waitForFunction(() => document.body.innerText.includes('Organigrama'), null, { timeout: 60_000 });

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 
@@ -14,4 +15,12 @@ export function construirProduccion(): string {
   const r = spawnSync(path.join(raiz, 'node_modules', '.bin', 'vite'), ['build', '--outDir', salida, '--emptyOutDir', '--logLevel', 'warn'], { cwd: raiz, env, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('No se pudo construir la app');
   return salida;
+}
+
+/** Entra en la app de la página con correo y clave, desde la bienvenida. */
+export async function entrarConClave(p: Page, email: string, clave: string): Promise<void> {
+  await p.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
+  await p.locator('input[name="email"]').fill(email);
+  await p.locator('input[name="clave"]').fill(clave);
+  await p.locator('form').getByRole('button', { name: 'Entrar' }).click();
 }

@@ -10,6 +10,7 @@ import { sembrar, terminosAceptados } from '../e2e/senales/siembra';
 import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
 import { ejecutarAdmin } from '../servidor/admin';
 import { imprimirTabla } from './tabla';
+import { entrarConClave } from './produccion';
 
 const N = 1000;
 const ruta = buscarChromium();
@@ -35,10 +36,7 @@ try {
   const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'es-ES', reducedMotion: 'reduce' });
   const p = await ctx.newPage();
   await p.goto(servidor.direccion);
-  await p.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
-  await p.locator('input[name="email"]').fill('ana@taviro.es');
-  await p.locator('input[name="clave"]').fill('secreto1');
-  await p.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  await entrarConClave(p, 'ana@taviro.es', 'secreto1');
   await p.locator('[data-zu="barra-secciones"]').getByRole('button', { name: 'Mi Empresa', exact: true }).click();
   const t0 = Date.now();
   await p.getByText('Solicitudes de ingreso', { exact: true }).click();

@@ -14,7 +14,7 @@ import { crearDatosAdmin } from '../servidor/datos-admin';
 import { Nucleo } from '../servidor/nucleo';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { VERSION_TERMINOS } from '../src/configuracion';
-import { construirProduccion } from './produccion';
+import { construirProduccion, entrarConClave } from './produccion';
 import { imprimirTabla } from './tabla';
 
 const T = 'empresas/acme/tareas/t1';
@@ -74,10 +74,7 @@ try {
   const ctx = await browser.newContext({ viewport: { width: 420, height: 900 }, locale: 'es-ES' });
   const p = await ctx.newPage();
   await p.goto(servidor.direccion);
-  await p.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
-  await p.locator('input[name="email"]').fill('ana@taviro.es');
-  await p.locator('input[name="clave"]').fill('secreto1');
-  await p.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  await entrarConClave(p, 'ana@taviro.es', 'secreto1');
   await p.locator('[data-chat-fila="General"]').first().click({ timeout: 60_000 });
   const tarjeta = p.locator('[data-zu="tarjeta-registro"]', { hasText: 'Informe trimestral' });
   await tarjeta.waitFor({ timeout: 60_000 });

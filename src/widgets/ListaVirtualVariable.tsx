@@ -1,7 +1,8 @@
 // Lista de filas de alto variable que solo monta las que están cerca de la vista, dentro del
 // desplazamiento de la página. Cada fila montada se mide y se recuerda su alto (por clave); las que
 // aún no se vieron cuentan con un alto estimado. Arriba y abajo, un hueco del alto de lo no montado.
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useVentanaVisible } from './ventana_visible';
 
 export interface ListaVirtualVariableProps {
   claves: readonly string[];
@@ -37,31 +38,7 @@ export function ListaVirtualVariable({ claves, fila, estimado = 90, margen = 120
   const ref = useRef<HTMLDivElement>(null);
   const medidos = useRef(new Map<string, number>());
   const [, setVersion] = useState(0);
-  // Sin medidas todavía (primer render, pruebas sin maquetación) se montan las primeras filas.
-  const [vista, setVista] = useState({ arriba: 0, abajo: 1200 });
-
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const desplaza = el.closest('[data-zu="desplaza"]') as HTMLElement | null;
-    const medir = () => {
-      const caja = el.getBoundingClientRect();
-      const alto = desplaza ? desplaza.clientHeight : window.innerHeight;
-      const arriba = desplaza ? desplaza.getBoundingClientRect().top - caja.top : -caja.top;
-      setVista((v) => {
-        const n = { arriba: Math.floor(arriba), abajo: Math.ceil(arriba + (alto || 1200)) };
-        return Math.abs(n.arriba - v.arriba) < 40 && Math.abs(n.abajo - v.abajo) < 40 ? v : n;
-      });
-    };
-    medir();
-    const objetivo: HTMLElement | Window = desplaza ?? window;
-    objetivo.addEventListener('scroll', medir, { passive: true });
-    window.addEventListener('resize', medir);
-    return () => {
-      objetivo.removeEventListener('scroll', medir);
-      window.removeEventListener('resize', medir);
-    };
-  }, []);
+  const vista = useVentanaVisible(ref);
 
   // Una fila montada guarda su alto real; si cambia, se recoloca lo de debajo.
   const medirFila = useCallback((clave: string, nodo: HTMLElement | null) => {

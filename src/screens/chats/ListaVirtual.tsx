@@ -1,6 +1,7 @@
 // Lista de alto fijo por fila que solo monta las filas cerca de la vista, dentro del
 // desplazamiento de la página. Con miles de chats cada instantánea toca unas pocas filas.
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, type ReactNode } from 'react';
+import { useVentanaVisible } from '../../widgets/ventana_visible';
 
 export interface ListaVirtualProps {
   cuantas: number;
@@ -34,31 +35,7 @@ export function ListaVirtual({ cuantas, alto, clave, fila, margen = 600, etiquet
     return r;
   }, [cuantas, alto]);
   const total = inicios[cuantas] ?? 0;
-  // Sin medidas todavía (primer render, pruebas sin maquetación) se montan las primeras filas.
-  const [vista, setVista] = useState({ arriba: 0, abajo: 1200 });
-
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const desplaza = el.closest('[data-zu="desplaza"]') as HTMLElement | null;
-    const medir = () => {
-      const caja = el.getBoundingClientRect();
-      const alto = desplaza ? desplaza.clientHeight : window.innerHeight;
-      const arriba = desplaza ? desplaza.getBoundingClientRect().top - caja.top : -caja.top;
-      setVista((v) => {
-        const n = { arriba: Math.floor(arriba), abajo: Math.ceil(arriba + (alto || 1200)) };
-        return Math.abs(n.arriba - v.arriba) < 40 && Math.abs(n.abajo - v.abajo) < 40 ? v : n;
-      });
-    };
-    medir();
-    const objetivo: HTMLElement | Window = desplaza ?? window;
-    objetivo.addEventListener('scroll', medir, { passive: true });
-    window.addEventListener('resize', medir);
-    return () => {
-      objetivo.removeEventListener('scroll', medir);
-      window.removeEventListener('resize', medir);
-    };
-  }, []);
+  const vista = useVentanaVisible(ref);
 
   const ini = indiceEn(inicios, Math.max(0, vista.arriba - margen));
   const fin = Math.min(cuantas, indiceEn(inicios, vista.abajo + margen) + 1);

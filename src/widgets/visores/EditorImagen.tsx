@@ -2,7 +2,7 @@
 // trazos a mano con su color, deshacer y confirmar. Sin marcas devuelve la misma foto; con marcas,
 // un JPEG aplanado en el worker. Si aplanar falla se queda en el editor con el aviso: nunca da por
 // buena una foto sin las marcas que se pusieron.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuBotonRelleno } from '../ZuBotones';
@@ -15,6 +15,7 @@ import { BarraColor, CajaFoto, elegirColor, Redondo } from './EdicionMarcas';
 import { hayMarcas, type Marcas } from './marcas';
 import { cajaEn, useEdicion } from './RevisarFotosScreen';
 import styles from './Revision.module.css';
+import { useTamanoArea } from './tamano_area';
 
 /** Abre el editor; se resuelve con la foto (la misma si no se tocó) o nada si se cerró. */
 export function editarImagen(foto: Blob, etiqueta: string): Promise<Blob | undefined> {
@@ -34,26 +35,16 @@ export function EditorImagen({ foto, etiqueta, cerrar }: { foto: Blob; etiqueta:
   const url = useMemo(() => URL.createObjectURL(foto), [foto]);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   const [ratio, setRatio] = useState<number | null>(null);
-  const [area, setArea] = useState({ W: 0, H: 0 });
   const [ocupado, setOcupado] = useState(false);
   const ed = useEdicion();
   const montado = useMontado();
   const refArea = useRef<HTMLDivElement | null>(null);
+  const area = useTamanoArea(refArea);
   useEffect(() => {
     const i = new Image();
     i.onload = () => montado.current && i.naturalHeight > 0 && setRatio(i.naturalWidth / i.naturalHeight);
     i.src = url;
   }, [url, montado]);
-  useLayoutEffect(() => {
-    const el = refArea.current;
-    if (!el) return;
-    const m = () => setArea({ W: el.clientWidth, H: el.clientHeight });
-    m();
-    if (typeof ResizeObserver === 'undefined') return;
-    const o = new ResizeObserver(m);
-    o.observe(el);
-    return () => o.disconnect();
-  }, []);
   const caja = ratio !== null && area.W > 0 && area.H > 0 ? cajaEn(area.W, area.H, ratio) : null;
   const dibujando = ed.herramienta.tipo === 'lapiz';
 

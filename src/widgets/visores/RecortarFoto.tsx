@@ -1,12 +1,13 @@
 // Recortar una foto en la revisión: un marco que se mueve y se estira sobre la foto, libre o con
 // una proporción fija (la de la foto, cuadrada, 3:2, 4:3 o 16:9). El recorte se hace en el worker
 // de aplanado, sobre los píxeles de la foto original, y sale como JPEG de calidad 0,9.
-import { useLayoutEffect, useRef, useState, type PointerEvent as EventoPuntero } from 'react';
+import { useRef, useState, type PointerEvent as EventoPuntero } from 'react';
 import { css } from '../../theme/colores';
 import { navegadorRaiz, ZuRuta } from '../ZuNavegador';
 import { cajaEn } from './RevisarFotosScreen';
 import { ajustarRecorte, marcoInicial, moverRecorte, PROPORCIONES, type Recorte } from './recorte';
 import styles from './Revision.module.css';
+import { useTamanoArea } from './tamano_area';
 
 /** Abre el recorte sobre la foto (su dirección y su proporción); da el marco elegido o nada. */
 export function elegirRecorte(url: string, ratio: number): Promise<Recorte | undefined> {
@@ -20,20 +21,10 @@ type Agarre = 'mover' | 'ni' | 'nd' | 'si' | 'sd';
 export function RecortarFoto({ url, ratio, cerrar }: { url: string; ratio: number; cerrar: (r?: Recorte) => void }) {
   const [proporcion, setProporcion] = useState<number | null>(null);
   const [marco, setMarco] = useState<Recorte>({ x: 0, y: 0, w: 1, h: 1 });
-  const [area, setArea] = useState({ W: 0, H: 0 });
   const refArea = useRef<HTMLDivElement | null>(null);
+  const area = useTamanoArea(refArea);
   const arrastre = useRef<{ agarre: Agarre; x: number; y: number; inicio: Recorte } | null>(null);
 
-  useLayoutEffect(() => {
-    const el = refArea.current;
-    if (!el) return;
-    const m = () => setArea({ W: el.clientWidth, H: el.clientHeight });
-    m();
-    if (typeof ResizeObserver === 'undefined') return;
-    const o = new ResizeObserver(m);
-    o.observe(el);
-    return () => o.disconnect();
-  }, []);
 
   const caja = area.W > 0 && area.H > 0 ? cajaEn(area.W - 32, area.H - 32, ratio) : null;
   const elegir = (p: number | null) => {

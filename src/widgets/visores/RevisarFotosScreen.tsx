@@ -2,7 +2,7 @@
 // recortar una, ver una vez, y marcar la foto (lápiz, figuras, texto, stickers). Las marcas se aplanan en un JPEG nuevo
 // antes de devolverla; si el aplanado falla, la página sigue abierta en esa foto y no se manda
 // nada: una foto con un dato tapado nunca sale sin tapar.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { ArchivoElegido, elegirArchivos } from '../../services/subida_archivos';
 import { css, ZuColors } from '../../theme/colores';
@@ -17,6 +17,7 @@ import { esEntera } from './recorte';
 import { BarraColor, CajaFoto, CapaTexto, CirculoCheck, elegirColor, elegirSticker, Redondo, type Herramienta } from './EdicionMarcas';
 import { COLOR_INICIAL, deshacer, hayMarcas, POSICION_INICIAL, vacias, type Alineacion, type Marcas, type TextoOverlay, type TipoForma } from './marcas';
 import styles from './Revision.module.css';
+import { useTamanoArea } from './tamano_area';
 
 export interface ResultadoFotos {
   items: { caption: string; archivo: ArchivoElegido }[];
@@ -104,11 +105,11 @@ export function RevisarFotosScreen({ fotos: iniciales, cerrar }: { fotos: Archiv
   const [idx, setIdx] = useState(0);
   const [editando, setEditando] = useState(false);
   const [verUnaVez, setVerUnaVez] = useState(false);
-  const [area, setArea] = useState({ W: 0, H: 0 });
   const [ocupado, setOcupado] = useState(false);
   const ed = useEdicion();
   const montado = useMontado();
   const refArea = useRef<HTMLDivElement | null>(null);
+  const area = useTamanoArea(refArea);
   const urls = useRef(new Set<string>());
 
   useEffect(() => {
@@ -124,16 +125,6 @@ export function RevisarFotosScreen({ fotos: iniciales, cerrar }: { fotos: Archiv
       );
     }
   }, [fotos, montado]);
-  useLayoutEffect(() => {
-    const el = refArea.current;
-    if (!el) return;
-    const m = () => setArea({ W: el.clientWidth, H: el.clientHeight });
-    m();
-    if (typeof ResizeObserver === 'undefined') return;
-    const o = new ResizeObserver(m);
-    o.observe(el);
-    return () => o.disconnect();
-  }, []);
 
   const actual = fotos[Math.min(idx, fotos.length - 1)]!;
   const medida = actual.ratio !== null;
