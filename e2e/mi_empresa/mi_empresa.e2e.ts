@@ -108,6 +108,15 @@ test('resumen con siete cifras y «1 vencida»; el @ se copia; la misión llega 
   const tareas = dash.locator('[data-figura="dashTareas"]');
   await expect(tareas.locator('[data-zu="valor-metrica"]')).toHaveText('1');
   await expect(tareas).toContainText('1 vencida');
+  // Una tarea nueva no se cuenta sola: tirar de la página hacia abajo vuelve a contar.
+  await sembrar(servidor, [['empresas/acme/tareas/t3', { ...tarea, titulo: 'Nueva', hecha: false, estado: 'Pendiente' }]]);
+  const caja = (await dash.boundingBox())!;
+  await page.mouse.move(caja.x + caja.width / 2, caja.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(caja.x + caja.width / 2, caja.y + 200, { steps: 8 });
+  await expect(page.locator('[data-zu="tirar-refrescar"]')).toBeVisible();
+  await page.mouse.up();
+  await expect(tareas.locator('[data-zu="valor-metrica"]')).toHaveText('2');
   // La cifra de proyectos abre la lista de espacios.
   const arriba = page.locator('[data-zu="pagina"]:not([data-saliendo])').last();
   await dash.locator('[data-figura="dashProyectos"]').click();

@@ -5,6 +5,7 @@ import { css, type ZuColor } from '../theme/colores';
 import { ZuBotonIcono, ZuBotonTexto } from './ZuBotones';
 import { useCapa } from './ZuNavegador';
 import styles from './ZuNavScaffold.module.css';
+import { useTirarParaRefrescar } from './tirar_refrescar';
 
 export type ZuRolAccion = 'navegacion' | 'contextual' | 'crear' | 'confirmar' | 'secundario';
 
@@ -38,6 +39,8 @@ export interface ZuNavScaffoldProps {
   buscador?: ReactNode;
   segmentado?: ReactNode;
   textoCentro?: string;
+  /** Tirar hacia abajo desde arriba vuelve a cargar la página con esto. */
+  alRefrescar?: () => Promise<unknown>;
 }
 
 /** Alto de la barra grande desplegada y plegada. */
@@ -59,11 +62,12 @@ function BotonAccion({ a, soloIcono = false }: { a: ZuNavAccion; soloIcono?: boo
   );
 }
 
-export function ZuNavScaffold({ titulo, acciones = [], accionInicial, mostrarAtras = true, cuerpo, secciones = [], tituloGrande, fondo }: ZuNavScaffoldProps) {
+export function ZuNavScaffold({ titulo, acciones = [], accionInicial, mostrarAtras = true, cuerpo, secciones = [], tituloGrande, fondo, alRefrescar }: ZuNavScaffoldProps) {
   const capa = useCapa();
   const [plegado, setPlegado] = useState(0);
   const desplaza = useRef<HTMLDivElement>(null);
   const grande = cuerpo == null && tituloGrande;
+  const tirar = useTirarParaRefrescar(desplaza, alRefrescar);
 
   let inicial: ReactNode = null;
   if (mostrarAtras) {
@@ -97,7 +101,8 @@ export function ZuNavScaffold({ titulo, acciones = [], accionInicial, mostrarAtr
           {cuerpo}
         </div>
       ) : (
-        <div className={styles.desplaza} ref={desplaza} onScroll={grande ? alDesplazar : undefined} data-zu="desplaza">
+        <div className={styles.desplaza} ref={desplaza} onScroll={grande ? alDesplazar : undefined} data-zu="desplaza" {...tirar.manejadores}>
+          {tirar.indicador}
           <div className={styles.contenido}>
             {grande && (
               <>

@@ -159,7 +159,7 @@ function Metrica({ figura, valor, aviso, error, alVolver }: { figura: Figura; va
 const esNumero = (v: unknown): v is number => typeof v === 'number';
 const esTexto = (v: unknown): v is string => typeof v === 'string';
 
-function DashboardCuerpo() {
+function DashboardCuerpo({ recargar }: { recargar: { current: (() => Promise<void>) | null } }) {
   const empresa = usuarios.empresaIdActual.valor;
   const conexion = usuarios.conexionActual.valor;
   const desdeCache = () => {
@@ -209,6 +209,7 @@ function DashboardCuerpo() {
   useEffect(() => {
     void cargarTodo();
   }, [cargarTodo]);
+  recargar.current = cargarTodo;
 
   return (
     <div className={styles.metricas} data-zu="dashboard">
@@ -220,5 +221,12 @@ function DashboardCuerpo() {
 }
 
 export function DashboardScreen() {
-  return <PermisoGate permiso={Permiso.verDashboard} builder={() => <ZuNavScaffold titulo="Resumen" tituloGrande secciones={[<DashboardCuerpo key="cuerpo" />]} />} />;
+  // Tirar hacia abajo vuelve a contar las siete cifras.
+  const recargar = useRef<(() => Promise<void>) | null>(null);
+  return (
+    <PermisoGate
+      permiso={Permiso.verDashboard}
+      builder={() => <ZuNavScaffold titulo="Resumen" tituloGrande secciones={[<DashboardCuerpo key="cuerpo" recargar={recargar} />]} alRefrescar={() => recargar.current?.() ?? Promise.resolve()} />}
+    />
+  );
 }

@@ -121,6 +121,23 @@ export function NotificacionesPrefsScreen() {
     if (montada.current) setDiag(d);
   };
 
+  // Lee la ficha del servidor; también al tirar de la página hacia abajo.
+  const cargar = async () => {
+    const ficha = usuarios.uidActual() ? doc(usuarios.empresaRef(), 'usuarios', usuarios.uidActual()!) : null;
+    if (!ficha) return setCargando(false);
+    try {
+      const s = await getDoc(ficha);
+      if (!montada.current) return;
+      const p = s.get('prefsNotif');
+      setCargando(false);
+      if (p !== undefined && !esMapa(p)) return;
+      setPrefs(prefsMostradas(p));
+      UltimoDato.guarda(clave, { ...(esMapa(p) ? p : {}) });
+    } catch {
+      if (montada.current) setCargando(false);
+    }
+  };
+
   useEffect(() => {
     montada.current = true;
     const ficha = usuarios.uidActual() ? doc(usuarios.empresaRef(), 'usuarios', usuarios.uidActual()!) : null;
@@ -134,19 +151,7 @@ export function NotificacionesPrefsScreen() {
         })
         .catch(() => {});
     }
-    if (!ficha) setCargando(false);
-    else {
-      getDoc(ficha)
-        .then((s) => {
-          if (!montada.current) return;
-          const p = s.get('prefsNotif');
-          setCargando(false);
-          if (p !== undefined && !esMapa(p)) return;
-          setPrefs(prefsMostradas(p));
-          UltimoDato.guarda(clave, { ...(esMapa(p) ? p : {}) });
-        })
-        .catch(() => montada.current && setCargando(false));
-    }
+    void cargar();
     void diagnosticar();
     return () => {
       montada.current = false;
@@ -207,5 +212,5 @@ export function NotificacionesPrefsScreen() {
       </>
     );
   }
-  return <ZuNavScaffold titulo="Notificaciones" tituloGrande secciones={[<div key="c">{cuerpo}</div>]} />;
+  return <ZuNavScaffold titulo="Notificaciones" tituloGrande secciones={[<div key="c">{cuerpo}</div>]} alRefrescar={cargar} />;
 }
