@@ -70,6 +70,12 @@ test('en «Mensajes programados» Ana ve su programado en su grupo, lo edita y l
   await hoja.getByLabel('Mensaje a enviar').fill('Reunión a las 11');
   await hoja.getByRole('radio', { name: 'Semanal' }).click();
   await expect(hoja).toContainText('Se repetirá cada semana a esta hora.');
+  // Fecha y hora se cambian por separado y cada una conserva la otra mitad.
+  const anio = new Date().getUTCFullYear() + 1;
+  await hoja.getByLabel('Fecha').fill(`${anio}-06-15`);
+  await hoja.getByLabel('Hora').fill('09:30');
+  await expect(hoja).toContainText(`15 jun ${anio}`);
+  await expect(hoja).toContainText('09:30');
   await hoja.getByRole('button', { name: 'Guardar' }).click();
   await expect(ana.getByText('Cambios guardados')).toBeVisible();
   await expect(fila).toContainText('Reunión a las 11');

@@ -25,6 +25,52 @@ export function fmtFecha(ms: number): string {
   return `${dos(p.dia)}/${dos(p.mes)}/${p.anio}`;
 }
 
+const valorDia = (x: { anio: number; mes: number; dia: number }) => `${x.anio}-${dos(x.mes)}-${dos(x.dia)}`;
+
+/** Las filas «Fecha» y «Hora» de un envío programado: cada cambio conserva la otra mitad, en la
+ *  zona de la app. `conValores` añade la fecha y la hora escritas junto a cada fila. */
+export function FilasCuando({ cuando, maximo, cambiar, conValores }: { cuando: number; maximo: number; cambiar: (cuando: number) => void; conValores?: { fecha: string; hora: string } }) {
+  const c = calendario();
+  const p = c.partes(cuando);
+  return (
+    <div className={styles.card}>
+      <label className={styles.fila}>
+        <ZuIcono icono="calendar_today" tam={20} />
+        <span>Fecha</span>
+        {conValores && <span className={styles.valor}>{conValores.fecha}</span>}
+        <input
+          className={styles.entrada}
+          type="date"
+          aria-label="Fecha"
+          value={valorDia(p)}
+          min={valorDia(c.partes(ahoraCompartido()))}
+          max={valorDia(c.partes(maximo))}
+          onChange={(ev) => {
+            const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(ev.target.value);
+            if (m) cambiar(c.instante(Number(m[1]), Number(m[2]), Number(m[3]), p.hora, p.minuto));
+          }}
+        />
+      </label>
+      <div className={styles.sep} />
+      <label className={styles.fila}>
+        <ZuIcono icono="schedule" tam={20} />
+        <span>Hora</span>
+        {conValores && <span className={styles.valor}>{conValores.hora}</span>}
+        <input
+          className={styles.entrada}
+          type="time"
+          aria-label="Hora"
+          value={`${dos(p.hora)}:${dos(p.minuto)}`}
+          onChange={(ev) => {
+            const m = /^(\d{2}):(\d{2})/.exec(ev.target.value);
+            if (m) cambiar(c.instante(p.anio, p.mes, p.dia, Number(m[1]), Number(m[2])));
+          }}
+        />
+      </label>
+    </div>
+  );
+}
+
 export interface Eleccion {
   cuando: number;
   frecuencia: Frecuencia;
@@ -35,11 +81,6 @@ export interface Eleccion {
 /** La hoja de cuándo (y, al editar, qué) se envía; da la elección con «Listo». */
 export function HojaProgramar({ cerrar, inicial, titulo = 'Programar envío' }: { cerrar: (e?: Eleccion) => void; inicial?: Eleccion; titulo?: string }) {
   const [e, setE] = useState<Eleccion>(() => inicial ?? { cuando: ahoraCompartido() + 3_600_000, frecuencia: 'unica' });
-  const c = calendario();
-  const p = c.partes(e.cuando);
-  const hoy = c.partes(ahoraCompartido());
-  const tope = c.partes(ahoraCompartido() + 730 * 86_400_000);
-  const valorDia = (x: { anio: number; mes: number; dia: number }) => `${x.anio}-${dos(x.mes)}-${dos(x.dia)}`;
   return (
     <div className={styles.hoja} data-zu="programar-envio">
       <ZuGrabber />
@@ -56,39 +97,7 @@ export function HojaProgramar({ cerrar, inicial, titulo = 'Programar envío' }: 
         <textarea className={styles.entradaTexto} aria-label="Mensaje" value={e.texto} rows={3} onChange={(ev) => setE({ ...e, texto: ev.target.value })} />
       )}
       <AdaptiveSegmented etiquetas={ETIQUETAS} seleccion={FRECUENCIAS.indexOf(e.frecuencia)} onChanged={(i) => setE({ ...e, frecuencia: FRECUENCIAS[i] ?? 'unica' })} etiqueta="Frecuencia" />
-      <div className={styles.card}>
-        <label className={styles.fila}>
-          <ZuIcono icono="calendar_today" tam={20} />
-          <span>Fecha</span>
-          <input
-            className={styles.entrada}
-            type="date"
-            aria-label="Fecha"
-            value={valorDia(p)}
-            min={valorDia(hoy)}
-            max={valorDia(tope)}
-            onChange={(ev) => {
-              const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(ev.target.value);
-              if (m) setE({ ...e, cuando: c.instante(Number(m[1]), Number(m[2]), Number(m[3]), p.hora, p.minuto) });
-            }}
-          />
-        </label>
-        <div className={styles.sep} />
-        <label className={styles.fila}>
-          <ZuIcono icono="schedule" tam={20} />
-          <span>Hora</span>
-          <input
-            className={styles.entrada}
-            type="time"
-            aria-label="Hora"
-            value={`${dos(p.hora)}:${dos(p.minuto)}`}
-            onChange={(ev) => {
-              const m = /^(\d{2}):(\d{2})/.exec(ev.target.value);
-              if (m) setE({ ...e, cuando: c.instante(p.anio, p.mes, p.dia, Number(m[1]), Number(m[2])) });
-            }}
-          />
-        </label>
-      </div>
+      <FilasCuando cuando={e.cuando} maximo={ahoraCompartido() + 730 * 86_400_000} cambiar={(cuando) => setE({ ...e, cuando })} />
     </div>
   );
 }
