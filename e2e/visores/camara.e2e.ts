@@ -32,6 +32,19 @@ async function abrirCamara(p: Page) {
   await expect.poll(() => camara(p).locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
 }
 
+/** Abre la cámara, toma una foto y entra en el lápiz; da la revisión y la caja de la foto medida. */
+async function fotoConLapiz(p: Page) {
+  await abrirCamara(p);
+  await camara(p).getByRole('button', { name: 'Tomar foto' }).click();
+  const r = revision(p);
+  const caja = r.locator('[data-zu="caja-foto"]');
+  await expect(caja).toBeVisible();
+  await r.getByRole('button', { name: 'Lápiz' }).click();
+  // Al entrar en edición cambia la banda de abajo y la caja puede moverse: se mide después.
+  await expect(r).toHaveAttribute('data-editando', 'true');
+  return { r, b: (await caja.boundingBox())! };
+}
+
 async function arrastrar(p: Page, desde: { x: number; y: number }, hasta: { x: number; y: number }) {
   await p.mouse.move(desde.x, desde.y);
   await p.mouse.down();
@@ -45,15 +58,7 @@ test('foto: trazo, rectángulo y «Hola»; Beto ve la vista borrosa y luego la f
   const ana = await entrar(browser, baseURL!, 'ana@t.es');
   const beto = await entrar(browser, baseURL!, 'beto@t.es');
   await abrir(ana, 'general');
-  await abrirCamara(ana);
-  await camara(ana).getByRole('button', { name: 'Tomar foto' }).click();
-  const r = revision(ana);
-  const caja = r.locator('[data-zu="caja-foto"]');
-  await expect(caja).toBeVisible();
-  await r.getByRole('button', { name: 'Lápiz' }).click();
-  // Al entrar en edición cambia la banda de abajo y la caja puede moverse: se mide después.
-  await expect(r).toHaveAttribute('data-editando', 'true');
-  const b = (await caja.boundingBox())!;
+  const { r, b } = await fotoConLapiz(ana);
   await arrastrar(ana, { x: b.x + 30, y: b.y + 30 }, { x: b.x + 120, y: b.y + 60 });
   await r.getByRole('button', { name: 'Figuras' }).click();
   await ana.getByText('Rectángulo', { exact: true }).click();
@@ -158,15 +163,7 @@ test('si el aplanado falla, la página sigue con «No se pudieron aplicar los ca
   // Sin lienzo fuera de pantalla el aplanado no puede hacerse.
   await ana.evaluate('window.OffscreenCanvas = undefined');
   await abrir(ana, 'general');
-  await abrirCamara(ana);
-  await camara(ana).getByRole('button', { name: 'Tomar foto' }).click();
-  const r = revision(ana);
-  const caja = r.locator('[data-zu="caja-foto"]');
-  await expect(caja).toBeVisible();
-  await r.getByRole('button', { name: 'Lápiz' }).click();
-  // Al entrar en edición cambia la banda de abajo y la caja puede moverse: se mide después.
-  await expect(r).toHaveAttribute('data-editando', 'true');
-  const b = (await caja.boundingBox())!;
+  const { r, b } = await fotoConLapiz(ana);
   await arrastrar(ana, { x: b.x + 30, y: b.y + 30 }, { x: b.x + 150, y: b.y + 90 });
   await r.getByRole('button', { name: 'Listo' }).click();
   await expect(ana.getByText('No se pudieron aplicar los cambios')).toBeVisible();
