@@ -3,12 +3,12 @@
 // "alta" deja una concesión de 15 minutos, de un solo uso, que exige el registro de la cuenta;
 // "entrar" da un pase de 60 s para esa cuenta. Ni el código ni la concesión ni el pase se registran.
 import crypto from 'node:crypto';
-import type http from 'node:http';
 import type { Almacen } from './almacen';
 import type { Cartero } from './correo';
 import { TopeVentana } from './limites';
 import { relojServidor } from './reloj';
-import { ErrorCuenta, leerJson, tokenDe, type Sesiones } from './sesion';
+import { ErrorCuenta, tokenDe, type Sesiones } from './sesion';
+import { manejadorFuncionesCuenta, RespuestaError, sinSesion } from './funciones-cuenta';
 
 const VIDA_CODIGO = 10 * 60_000;
 const VIDA_CONCESION = 15 * 60_000;
@@ -162,41 +162,16 @@ const PUBLICAS = new Set(['enviarCodigoCorreo', 'verificarCodigoCorreo', 'marcar
 
 /** Las tres funciones del código por correo; las dos primeras se llaman antes de tener sesión. */
 export function manejadorCodigos(c: CodigosCorreo, s: Sesiones) {
-  return async (req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const nombre = url.pathname.startsWith('/api/funciones/') ? url.pathname.slice('/api/funciones/'.length) : '';
-    if (!PUBLICAS.has(nombre)) return false;
-    const responder = (estado: number, cuerpo: unknown) =>
-      res.writeHead(estado, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(JSON.stringify(cuerpo));
+  return manejadorFuncionesCuenta(PUBLICAS, async (nombre, d, req) => {
+    if (nombre === 'enviarCodigoCorreo') return await c.enviar(d.correo, d.proposito, req.socket.remoteAddress ?? '');
+    if (nombre === 'verificarCodigoCorreo') return c.verificar(d.correo, d.codigo, d.proposito);
+    const v = s.validar(tokenDe(req));
+    if (!v) throw sinSesion();
     try {
-      if (req.method !== 'POST') throw new ErrorCuenta('invalid-argument', 'Las funciones se llaman con POST');
-      const b = await leerJson(req, 8 * 1024);
-      const d = (b.data && typeof b.data === 'object' ? b.data : {}) as Record<string, unknown>;
-      let r: unknown;
-      if (nombre === 'enviarCodigoCorreo') r = await c.enviar(d.correo, d.proposito, req.socket.remoteAddress ?? '');
-      else if (nombre === 'verificarCodigoCorreo') r = c.verificar(d.correo, d.codigo, d.proposito);
-      else {
-        const v = s.validar(tokenDe(req));
-        if (!v) {
-          responder(401, { error: { code: 'unauthenticated', message: 'Inicia sesión para continuar' } });
-          return true;
-        }
-        try {
-          c.marcarVerificado(v.cuenta.uid, v.cuenta.email, d.concesion);
-        } catch {
-          responder(400, { error: { code: 'failed-precondition', message: 'Confirma tu correo con el código.' } });
-          return true;
-        }
-        r = {};
-      }
-      responder(200, { result: r });
-    } catch (e) {
-      if (e instanceof ErrorCuenta) responder(e.estado, { error: { code: 'invalid-argument', message: e.message } });
-      else {
-        console.error('Error en la función', nombre);
-        responder(500, { error: { code: 'internal', message: 'Error interno' } });
-      }
+      c.marcarVerificado(v.cuenta.uid, v.cuenta.email, d.concesion);
+    } catch {
+      throw new RespuestaError(400, 'failed-precondition', 'Confirma tu correo con el código.');
     }
-    return true;
-  };
+    return {};
+  });
 }

@@ -4,14 +4,14 @@
 // TAVIRO_SMS_SECRETO) o, sin él, queda en el buzón. Un número que nadie tiene crea una cuenta.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type http from 'node:http';
 import path from 'node:path';
 import type { Almacen } from './almacen';
 import { claveHmacCodigos } from './codigos-correo';
 import { carpetaBuzon } from './correo';
 import { TopeVentana } from './limites';
 import { relojServidor } from './reloj';
-import { leerJson, type Sesiones } from './sesion';
+import type { Sesiones } from './sesion';
+import { manejadorFuncionesCuenta, RespuestaError } from './funciones-cuenta';
 
 const VIDA_CODIGO = 10 * 60_000;
 const VIDA_PASE = 60_000;
@@ -132,35 +132,19 @@ const MENSAJES_PEDIR: Record<'numero' | 'limite' | 'proveedor', { code: string; 
   proveedor: { code: 'unavailable', message: 'No se pudo enviar el SMS. Revisa tu conexión.', estado: 503 },
 };
 
+const NOMBRES_TELEFONO = new Set(['pedirCodigoTelefono', 'confirmarCodigoTelefono']);
+
 /** Pedir y confirmar el código: se llaman antes de tener sesión. */
 export function manejadorTelefono(c: CodigosTelefono) {
-  return async (req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const nombre = url.pathname.startsWith('/api/funciones/') ? url.pathname.slice('/api/funciones/'.length) : '';
-    if (nombre !== 'pedirCodigoTelefono' && nombre !== 'confirmarCodigoTelefono') return false;
-    const responder = (estado: number, cuerpo: unknown) =>
-      res.writeHead(estado, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(JSON.stringify(cuerpo));
-    try {
-      if (req.method !== 'POST') {
-        responder(400, { error: { code: 'invalid-argument', message: 'Las funciones se llaman con POST' } });
-        return true;
-      }
-      const b = await leerJson(req, 4 * 1024).catch(() => ({}) as Record<string, unknown>);
-      const d = (b.data && typeof b.data === 'object' ? b.data : {}) as Record<string, unknown>;
-      if (nombre === 'pedirCodigoTelefono') {
-        const r = await c.pedir(d.numero, req.socket.remoteAddress ?? '');
-        if (r.enviado) responder(200, { result: r });
-        else {
-          const m = MENSAJES_PEDIR[r.motivo];
-          responder(m.estado, { error: { code: m.code, message: m.message } });
-        }
-      } else {
-        responder(200, { result: c.confirmar(d.numero, d.codigo) });
-      }
-    } catch {
-      console.error('Error en la función', nombre);
-      responder(500, { error: { code: 'internal', message: 'Error interno' } });
-    }
-    return true;
-  };
+  return manejadorFuncionesCuenta(
+    NOMBRES_TELEFONO,
+    async (nombre, d, req) => {
+      if (nombre !== 'pedirCodigoTelefono') return c.confirmar(d.numero, d.codigo);
+      const r = await c.pedir(d.numero, req.socket.remoteAddress ?? '');
+      if (r.enviado) return r;
+      const m = MENSAJES_PEDIR[r.motivo];
+      throw new RespuestaError(m.estado, m.code, m.message);
+    },
+    { maxCuerpo: 4 * 1024, cuerpoTolerante: true },
+  );
 }

@@ -3,12 +3,12 @@
 // hora y un nonce que no se acepta dos veces); olvidarla la revoca, y cambiar la contraseña o
 // borrar la cuenta revoca todas. Nada que sirva para entrar queda guardado en el aparato ni aquí.
 import crypto from 'node:crypto';
-import type http from 'node:http';
 import type { Almacen } from './almacen';
 import { TopeVentana } from './limites';
 import { textoFirmado } from '../src/plataforma/llaves';
 import { relojServidor } from './reloj';
-import { ErrorCuenta, leerJson, tokenDe, type Sesiones } from './sesion';
+import { ErrorCuenta, tokenDe, type Sesiones } from './sesion';
+import { manejadorFuncionesCuenta, sinSesion } from './funciones-cuenta';
 
 /** Una llave que lleva este tiempo sin usarse ya no entra: hay que volver a entrar con los datos. */
 export const VIDA_SIN_USO = 90 * 86_400_000;
@@ -174,32 +174,10 @@ const NOMBRES = new Set(['registrarDispositivoCuenta', 'olvidarCuentaDispositivo
 
 /** Las tres funciones de las cuentas guardadas, con la forma de las demás funciones. */
 export function manejadorLlaves(l: LlavesDispositivo, s: Sesiones) {
-  return async (req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const nombre = url.pathname.startsWith('/api/funciones/') ? url.pathname.slice('/api/funciones/'.length) : '';
-    if (!NOMBRES.has(nombre)) return false;
-    const responder = (estado: number, cuerpo: unknown) =>
-      res.writeHead(estado, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(JSON.stringify(cuerpo));
-    try {
-      if (req.method !== 'POST') throw new ErrorCuenta('invalid-argument', 'Las funciones se llaman con POST');
-      const b = await leerJson(req, 8 * 1024);
-      const d = (b.data && typeof b.data === 'object' && !Array.isArray(b.data) ? b.data : {}) as Record<string, unknown>;
-      const yo = s.validar(tokenDe(req))?.cuenta.uid ?? null;
-      let r: unknown;
-      if (nombre === 'cambiarACuenta') r = l.cambiar(yo, d, req.socket.remoteAddress ?? '');
-      else if (!yo) {
-        responder(401, { error: { code: 'unauthenticated', message: 'Inicia sesión para continuar' } });
-        return true;
-      } else r = nombre === 'registrarDispositivoCuenta' ? l.registrar(yo, d) : l.olvidar(yo, d);
-      responder(200, { result: r });
-    } catch (e) {
-      if (e instanceof ErrorCuenta) responder(e.estado, { error: { code: 'invalid-argument', message: e.message } });
-      else {
-        // Sin la petición: lleva firmas e ids del aparato.
-        console.error('Error en la función', nombre);
-        responder(500, { error: { code: 'internal', message: 'Error interno' } });
-      }
-    }
-    return true;
-  };
+  return manejadorFuncionesCuenta(NOMBRES, (nombre, d, req) => {
+    const yo = s.validar(tokenDe(req))?.cuenta.uid ?? null;
+    if (nombre === 'cambiarACuenta') return l.cambiar(yo, d, req.socket.remoteAddress ?? '');
+    if (!yo) throw sinSesion();
+    return nombre === 'registrarDispositivoCuenta' ? l.registrar(yo, d) : l.olvidar(yo, d);
+  });
 }
