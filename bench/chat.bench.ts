@@ -147,9 +147,14 @@ async function main() {
     await sembrar(srv.direccion, ana);
     await medirEncuestas(srv.direccion, ana);
     const opciones = { baseURL: srv.direccion, viewport: { width: 412, height: 915 } };
-    const pa = await (await navegador.newContext(opciones)).newPage();
-    const cuentaA = contador(pa);
-    await entrar(pa, 'ana@t.es');
+    const sesion = async (email: string, antes?: (p: Page) => void) => {
+      const p = await (await navegador.newContext(opciones)).newPage();
+      antes?.(p);
+      await entrar(p, email);
+      return p;
+    };
+    let cuentaA = { bytes: 0, docs: 0 };
+    const pa = await sesion('ana@t.es', (p) => (cuentaA = contador(p)));
 
     // Abrir chats.
     const filas: (string | number)[][] = [];
@@ -174,6 +179,8 @@ async function main() {
     await pagina(pa).getByRole('button', { name: 'Opciones' }).click();
     await pa.locator('[data-zu="menu"]').getByRole('menuitem', { name: 'Buscar mensajes' }).click();
     const feedBusqueda = pagina(pa).locator('[data-zu="feed"]');
+    // La barra aparece después del menú: sin esperarla, con pocos mensajes el campo aún no está.
+    await pa.locator('[data-zu="busqueda-chat"] input').last().waitFor();
     await pa.waitForFunction((n) => Number([...document.querySelectorAll('[data-zu="feed"]')].at(-1)?.getAttribute('data-total')) >= n, nBusqueda, { timeout: 60_000 });
     // Como texto: cada tecla pone el campo y lanza su evento; React pinta en el mismo evento.
     const teclas = (await pa.evaluate(`(() => {
@@ -237,8 +244,7 @@ async function main() {
     await cerrar(pa);
 
     // Enviar → recibir.
-    const pb = await (await navegador.newContext(opciones)).newPage();
-    await entrar(pb, 'beto@t.es');
+    const pb = await sesion('beto@t.es');
     await abrir(pa, 'general');
     await abrir(pb, 'general');
     await pa.evaluate(() => {
