@@ -51,3 +51,22 @@ export const abrir = (p: Page, id: string) => p.locator(`[data-chat-fila="${id}"
 export const atras = (p: Page) => pagina(p).getByRole('button', { name: /^Atrás/ }).click();
 export const burbuja = (p: Page, texto: string) => pagina(p).locator('[data-burbuja]', { hasText: texto });
 
+
+/** Convierte el mensaje (el último con ese texto) desde su menú: «Más…» → «Convertir mensaje en…» → `clase`. */
+export async function convertirMensaje(p: Page, texto: string, clase: string) {
+  await burbuja(p, texto).last().click({ button: 'right' });
+  const menu = p.locator('[data-zu="menu-mensaje"]');
+  await menu.getByRole('menuitem', { name: 'Más…' }).click();
+  await menu.getByRole('menuitem', { name: 'Convertir mensaje en…' }).click();
+  await p.getByRole('menuitem', { name: clase }).click();
+}
+
+/** Ana y Beto sembrados, cada quien en su navegador desde `banco`, con «general» abierto. */
+export async function anaYBetoEnGeneral(s: ServidorPrueba, browser: Browser, base: string, banco?: string) {
+  const uid = sembrarPersonas(s);
+  const ana = await entrar(browser, base, 'ana@t.es', banco);
+  const beto = await entrar(browser, base, 'beto@t.es', banco);
+  await abrir(ana, 'general');
+  await abrir(beto, 'general');
+  return { uid, ana, beto };
+}

@@ -4,7 +4,7 @@
 // evento llega como tarjeta de evento que se abre. Y un recordatorio desde el menú de adjuntar.
 import type { Page } from '@playwright/test';
 import { test, expect, leerColeccion } from '../ayuda';
-import { abrir, atras, burbuja, campo, entrar, enviar, pagina, sembrarPersonas } from './ayuda_chat';
+import { abrir, anaYBetoEnGeneral, convertirMensaje, atras, burbuja, campo, entrar, enviar, pagina, sembrarPersonas } from './ayuda_chat';
 
 const BANCO = '/_banco/registros';
 const tarjeta = (p: Page, titulo: string) => pagina(p).locator('[data-zu="tarjeta-registro"]', { hasText: titulo });
@@ -12,19 +12,11 @@ const editor = (p: Page) => p.locator('[data-zu="editor-evento"]');
 const detalle = (p: Page) => p.locator('[data-zu="detalle-evento"]');
 
 test('Ana convierte el mensaje de Beto en un evento; la tarjeta abre el evento a los dos', async ({ servidor, browser, baseURL }) => {
-  const { ana: uidAna, beto: uidBeto } = sembrarPersonas(servidor);
-  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
-  const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
-  await abrir(ana, 'general');
-  await abrir(beto, 'general');
+  const { uid: { ana: uidAna, beto: uidBeto }, ana, beto } = await anaYBetoEnGeneral(servidor, browser, baseURL!, BANCO);
   await enviar(beto, 'revisión del presupuesto');
   await expect(burbuja(ana, 'revisión del presupuesto')).toBeVisible();
 
-  await burbuja(ana, 'revisión del presupuesto').last().click({ button: 'right' });
-  const menu = ana.locator('[data-zu="menu-mensaje"]');
-  await menu.getByRole('menuitem', { name: 'Más…' }).click();
-  await menu.getByRole('menuitem', { name: 'Convertir mensaje en…' }).click();
-  await ana.getByRole('menuitem', { name: 'Evento' }).click();
+  await convertirMensaje(ana, 'revisión del presupuesto', 'Evento');
   await expect(editor(ana).getByLabel('Título')).toHaveValue('revisión del presupuesto');
   await editor(ana).getByRole('button', { name: 'Añadir' }).click();
   await expect(editor(ana)).toHaveCount(0);
@@ -56,11 +48,7 @@ test('Ana convierte el mensaje de Beto en un evento; la tarjeta abre el evento a
 });
 
 test('Ana crea un recordatorio desde el menú de adjuntar: la tarjeta llega a Beto y el recordatorio nombra su tarjeta', async ({ servidor, browser, baseURL }) => {
-  const { ana: uidAna } = sembrarPersonas(servidor);
-  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
-  const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
-  await abrir(ana, 'general');
-  await abrir(beto, 'general');
+  const { uid: { ana: uidAna }, ana, beto } = await anaYBetoEnGeneral(servidor, browser, baseURL!, BANCO);
   await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
   await ana.getByRole('menuitem', { name: 'Recordatorio' }).click();
   const hoja = ana.locator('[data-zu="editor-recordatorio"]');
@@ -73,11 +61,7 @@ test('Ana crea un recordatorio desde el menú de adjuntar: la tarjeta llega a Be
 });
 
 test('Ana crea un evento desde el menú de adjuntar con lo que escribía: la tarjeta de evento llega a Beto y el evento la nombra', async ({ servidor, browser, baseURL }) => {
-  sembrarPersonas(servidor);
-  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
-  const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
-  await abrir(ana, 'general');
-  await abrir(beto, 'general');
+  const { ana, beto } = await anaYBetoEnGeneral(servidor, browser, baseURL!, BANCO);
   await campo(ana).fill('junta de ventas');
   await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
   await ana.getByRole('menuitem', { name: 'Evento' }).click();

@@ -4,18 +4,14 @@
 // mínimos del banco de registros.
 import type { Page } from '@playwright/test';
 import { test, expect, leerColeccion, leerDoc } from '../ayuda';
-import { abrir, burbuja, entrar, enviar, pagina, sembrarPersonas } from './ayuda_chat';
+import { abrir, anaYBetoEnGeneral, convertirMensaje, burbuja, entrar, enviar, pagina, sembrarPersonas } from './ayuda_chat';
 import { haceMin, sembrar } from '../senales/siembra';
 
 const BANCO = '/_banco/registros';
 const tarjeta = (p: Page, titulo: string) => pagina(p).locator('[data-zu="tarjeta-registro"]', { hasText: titulo });
 
 test('Ana crea una tarea desde el chat; Beto ve la tarjeta en vivo, la abre de solo lectura y ve cuando se completa', async ({ servidor, browser, baseURL }) => {
-  const { ana: uidAna } = sembrarPersonas(servidor);
-  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
-  const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
-  await abrir(ana, 'general');
-  await abrir(beto, 'general');
+  const { uid: { ana: uidAna }, ana, beto } = await anaYBetoEnGeneral(servidor, browser, baseURL!, BANCO);
 
   await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
   await ana.getByRole('menuitem', { name: 'Tarea' }).click();
@@ -49,19 +45,11 @@ test('Ana crea una tarea desde el chat; Beto ve la tarjeta en vivo, la abre de s
 });
 
 test('Ana convierte el mensaje de Beto en una tarea: las dos pantallas lo muestran convertido', async ({ servidor, browser, baseURL }) => {
-  sembrarPersonas(servidor);
-  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
-  const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
-  await abrir(ana, 'general');
-  await abrir(beto, 'general');
+  const { ana, beto } = await anaYBetoEnGeneral(servidor, browser, baseURL!, BANCO);
   await enviar(beto, 'enviar cotización');
   await expect(burbuja(ana, 'enviar cotización')).toBeVisible();
 
-  await burbuja(ana, 'enviar cotización').last().click({ button: 'right' });
-  const menu = ana.locator('[data-zu="menu-mensaje"]');
-  await menu.getByRole('menuitem', { name: 'Más…' }).click();
-  await menu.getByRole('menuitem', { name: 'Convertir mensaje en…' }).click();
-  await ana.getByRole('menuitem', { name: 'Tarea' }).click();
+  await convertirMensaje(ana, 'enviar cotización', 'Tarea');
   await expect(ana.getByText('Persona propuesta: Beto Ruiz')).toBeVisible();
   await expect(ana.getByLabel('Título de la tarea')).toHaveValue('enviar cotización');
   await ana.getByRole('button', { name: 'Guardar tarea' }).click();
@@ -73,19 +61,11 @@ test('Ana convierte el mensaje de Beto en una tarea: las dos pantallas lo muestr
 });
 
 test('Ana convierte su mensaje en una solicitud; Beto, que no está en ella, la abre limitada desde la tarjeta', async ({ servidor, browser, baseURL }) => {
-  const { ana: uidAna } = sembrarPersonas(servidor);
-  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
-  const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
-  await abrir(ana, 'general');
-  await abrir(beto, 'general');
+  const { uid: { ana: uidAna }, ana, beto } = await anaYBetoEnGeneral(servidor, browser, baseURL!, BANCO);
   await enviar(ana, 'Comprar sillas para la sala');
   await expect(burbuja(beto, 'Comprar sillas para la sala')).toBeVisible();
 
-  await burbuja(ana, 'Comprar sillas para la sala').last().click({ button: 'right' });
-  const menu = ana.locator('[data-zu="menu-mensaje"]');
-  await menu.getByRole('menuitem', { name: 'Más…' }).click();
-  await menu.getByRole('menuitem', { name: 'Convertir mensaje en…' }).click();
-  await ana.getByRole('menuitem', { name: 'Solicitud' }).click();
+  await convertirMensaje(ana, 'Comprar sillas para la sala', 'Solicitud');
   const formulario = ana.locator('[data-zu="nueva-solicitud"]');
   await expect(formulario.getByLabel('Título')).toHaveValue('Comprar sillas para la sala');
   await formulario.getByRole('button', { name: 'Enviar solicitud' }).click();
@@ -113,19 +93,11 @@ test('Ana convierte su mensaje en una solicitud; Beto, que no está en ella, la 
 });
 
 test('Ana convierte el mensaje de Beto en una solicitud para él: Beto, destinatario, la abre completa desde la tarjeta', async ({ servidor, browser, baseURL }) => {
-  const { beto: uidBeto } = sembrarPersonas(servidor);
-  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
-  const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
-  await abrir(ana, 'general');
-  await abrir(beto, 'general');
+  const { uid: { beto: uidBeto }, ana, beto } = await anaYBetoEnGeneral(servidor, browser, baseURL!, BANCO);
   await enviar(beto, 'Aprobar viaje a Monterrey');
   await expect(burbuja(ana, 'Aprobar viaje a Monterrey')).toBeVisible();
 
-  await burbuja(ana, 'Aprobar viaje a Monterrey').last().click({ button: 'right' });
-  const menu = ana.locator('[data-zu="menu-mensaje"]');
-  await menu.getByRole('menuitem', { name: 'Más…' }).click();
-  await menu.getByRole('menuitem', { name: 'Convertir mensaje en…' }).click();
-  await ana.getByRole('menuitem', { name: 'Solicitud' }).click();
+  await convertirMensaje(ana, 'Aprobar viaje a Monterrey', 'Solicitud');
   await ana.locator('[data-zu="nueva-solicitud"]').getByRole('button', { name: 'Enviar solicitud' }).click();
   await expect(ana.getByText('Convertido en solicitud')).toBeVisible();
   await expect.poll(() => leerColeccion(servidor, 'empresas/E/solicitudes')[0]?.datos.destinatarios).toEqual([uidBeto]);
@@ -145,11 +117,7 @@ test('Ana comparte en otro chat la solicitud que salió de «general»: la tarje
   await sembrar(servidor, [['empresas/E/chats/ventas', { titulo: 'Ventas', esGrupo: true, miembros: [uidAna, uidBeto], admins: [uidAna], creadorUid: uidAna, ultimoMensaje: 'Hola', ultimoAutorUid: uidAna, ultimoTs: haceMin(5) }]]);
   await abrir(ana, 'general');
   await enviar(ana, 'Comprar proyector');
-  await burbuja(ana, 'Comprar proyector').last().click({ button: 'right' });
-  const menu = ana.locator('[data-zu="menu-mensaje"]');
-  await menu.getByRole('menuitem', { name: 'Más…' }).click();
-  await menu.getByRole('menuitem', { name: 'Convertir mensaje en…' }).click();
-  await ana.getByRole('menuitem', { name: 'Solicitud' }).click();
+  await convertirMensaje(ana, 'Comprar proyector', 'Solicitud');
   await ana.locator('[data-zu="nueva-solicitud"]').getByRole('button', { name: 'Enviar solicitud' }).click();
   await expect(ana.getByText('Convertido en solicitud')).toBeVisible();
   await expect.poll(() => leerColeccion(servidor, 'empresas/E/solicitudes').length).toBe(1);
@@ -170,11 +138,7 @@ test('Ana comparte en otro chat la solicitud que salió de «general»: la tarje
 });
 
 test('Ana convierte el mensaje de Beto en un recordatorio suyo: lo abre desde la tarjeta; Beto no lo lee', async ({ servidor, browser, baseURL }) => {
-  const { ana: uidAna } = sembrarPersonas(servidor);
-  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
-  const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
-  await abrir(ana, 'general');
-  await abrir(beto, 'general');
+  const { uid: { ana: uidAna }, ana, beto } = await anaYBetoEnGeneral(servidor, browser, baseURL!, BANCO);
   await enviar(beto, 'llamar al proveedor');
   await expect(burbuja(ana, 'llamar al proveedor')).toBeVisible();
   // El menú de adjuntar también ofrece recordatorios (ver e2e/chat/eventos.e2e.ts); aquí se convierte.
@@ -183,11 +147,7 @@ test('Ana convierte el mensaje de Beto en un recordatorio suyo: lo abre desde la
   await expect(ana.getByRole('menuitem', { name: 'Recordatorio' })).toBeVisible();
   await ana.keyboard.press('Escape');
 
-  await burbuja(ana, 'llamar al proveedor').last().click({ button: 'right' });
-  const menu = ana.locator('[data-zu="menu-mensaje"]');
-  await menu.getByRole('menuitem', { name: 'Más…' }).click();
-  await menu.getByRole('menuitem', { name: 'Convertir mensaje en…' }).click();
-  await ana.getByRole('menuitem', { name: 'Recordatorio' }).click();
+  await convertirMensaje(ana, 'llamar al proveedor', 'Recordatorio');
   const hoja = ana.locator('[data-zu="editor-recordatorio"]');
   await expect(hoja.getByLabel('Recordatorio', { exact: true })).toHaveValue('llamar al proveedor');
   await hoja.getByRole('button', { name: 'Crear' }).click();

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, leerDoc, type ServidorPrueba } from '../ayuda';
 import { Almacen } from '../../servidor/almacen';
 import { Nucleo } from '../../servidor/nucleo';
-import { abrir, burbuja, entrar, enviar, pagina, sembrarPersonas } from '../chat/ayuda_chat';
+import { abrir, convertirMensaje, burbuja, entrar, enviar, pagina, sembrarPersonas } from '../chat/ayuda_chat';
 
 const BANCO = '/_banco/registros';
 const tarjeta = (p: Page, titulo: string) => pagina(p).locator('[data-zu="tarjeta-registro"]', { hasText: titulo });
@@ -23,14 +23,6 @@ function acuerdos(s: ServidorPrueba): Record<string, unknown>[] {
   }
 }
 
-async function convertir(p: Page, texto: string, clase: 'Compromiso' | 'Decisión') {
-  await burbuja(p, texto).last().click({ button: 'right' });
-  const menu = p.locator('[data-zu="menu-mensaje"]');
-  await menu.getByRole('menuitem', { name: 'Más…' }).click();
-  await menu.getByRole('menuitem', { name: 'Convertir mensaje en…' }).click();
-  await p.getByRole('menuitem', { name: clase }).click();
-}
-
 test('Ana convierte el mensaje de Beto en un compromiso; Beto abre la tarjeta y lo cumple', async ({ servidor, browser, baseURL }) => {
   const { ana: uidAna, beto: uidBeto } = sembrarPersonas(servidor);
   const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
@@ -40,7 +32,7 @@ test('Ana convierte el mensaje de Beto en un compromiso; Beto abre la tarjeta y 
   await enviar(beto, 'enviar cotización');
   await expect(burbuja(ana, 'enviar cotización')).toBeVisible();
 
-  await convertir(ana, 'enviar cotización', 'Compromiso');
+  await convertirMensaje(ana, 'enviar cotización', 'Compromiso');
   await expect(formulario(ana).getByLabel('¿Qué se comprometió?')).toHaveValue('enviar cotización');
   await expect(formulario(ana).getByRole('button', { name: 'Responsables: Beto Ruiz' })).toBeVisible();
   await formulario(ana).getByRole('button', { name: 'Crear' }).click();
@@ -86,7 +78,7 @@ test('Ana convierte su mensaje en una decisión y crea un compromiso desde el me
   expect(acuerdos(servidor).find((a) => a.titulo === 'Revisar el contrato')).toMatchObject({ chatId: 'general', mensajeOrigenId: expect.any(String) });
 
   await enviar(ana, 'usamos el proveedor nuevo');
-  await convertir(ana, 'usamos el proveedor nuevo', 'Decisión');
+  await convertirMensaje(ana, 'usamos el proveedor nuevo', 'Decisión');
   await expect(formulario(ana).getByLabel('¿Qué se decidió?')).toHaveValue('usamos el proveedor nuevo');
   await formulario(ana).getByLabel('¿Por qué se tomó esta decisión?').fill('Entrega a tiempo');
   await formulario(ana).getByRole('button', { name: 'Crear' }).click();
