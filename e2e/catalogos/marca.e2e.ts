@@ -1,38 +1,11 @@
 // El logo y el color de la marca, el @ de la empresa y sus industrias, de punta a punta: un logo
 // rojo ofrece una muestra roja y «Usar este color» repinta la app; Beto no sube logos; la hoja del
 // @ con la regla y uno ocupado; buscar «cafe» y elegir «Cafetería» marca su industria.
-import { deflateSync } from 'node:zlib';
+import { png } from '../visores/muestras';
 import type { Page } from '@playwright/test';
 import { expect, leerDoc, test } from '../ayuda';
 import { sembrar } from '../senales/siembra';
 import { entrarHastaChats, nuevaPagina, ordenOperador } from '../entrada/pasos';
-
-/** PNG de un solo color, 16 × 16, RGBA. */
-function png(r: number, g: number, b: number): Buffer {
-  const crc = (buf: Buffer) => {
-    let c = ~0;
-    for (const x of buf) {
-      c ^= x;
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-    }
-    return ~c >>> 0;
-  };
-  const trozo = (tipo: string, datos: Buffer) => {
-    const t = Buffer.concat([Buffer.from(tipo), datos]);
-    const l = Buffer.alloc(4);
-    l.writeUInt32BE(datos.length);
-    const c = Buffer.alloc(4);
-    c.writeUInt32BE(crc(t));
-    return Buffer.concat([l, t, c]);
-  };
-  const cab = Buffer.alloc(13);
-  cab.writeUInt32BE(16, 0);
-  cab.writeUInt32BE(16, 4);
-  cab.set([8, 6, 0, 0, 0], 8);
-  const fila = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: 16 }, () => [r, g, b, 255]).flat())]);
-  const crudo = Buffer.concat(Array.from({ length: 16 }, () => fila));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), trozo('IHDR', cab), trozo('IDAT', deflateSync(crudo)), trozo('IEND', Buffer.alloc(0))]);
-}
 
 async function acme(s: Parameters<typeof ordenOperador>[0]) {
   await ordenOperador(s, 'crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--nombre-admin', 'Ana');
@@ -56,7 +29,7 @@ test('un logo rojo ofrece una muestra roja y «Usar este color» repinta los bot
   const elegir = ana.waitForEvent('filechooser');
   await hub(ana).getByRole('button', { name: 'Cambiar el logo' }).click();
   await ana.getByRole('menuitem', { name: 'Elegir de la galería' }).click();
-  await (await elegir).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png(255, 0, 0) });
+  await (await elegir).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png(16, 16, [255, 0, 0]) });
   const hoja = ana.locator('[data-zu="hoja-color-marca"]');
   await expect(hoja.getByText('Estos son los colores que más pesan en tu logo.', { exact: false })).toBeVisible();
   const roja = hoja.locator('[data-zu="muestras-logo"]').getByRole('button', { name: '#FF0000' });
@@ -85,7 +58,7 @@ test('un logo rojo ofrece una muestra roja y «Usar este color» repinta los bot
   await beto.getByRole('button', { name: 'Entrar' }).click();
   await expect(beto.getByLabel('Sesión')).not.toBeEmpty();
   await beto.getByLabel('Ruta').fill('empresas/acme/logo/beto.jpg');
-  await beto.getByLabel('Archivo').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png(0, 0, 255) });
+  await beto.getByLabel('Archivo').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png(16, 16, [0, 0, 255]) });
   await beto.getByRole('button', { name: 'Subir' }).click();
   await expect(beto.getByLabel('Estado')).toHaveText('error: storage/unauthorized');
 });

@@ -4,7 +4,7 @@
 import { ejecutarAdmin } from '../../servidor/admin';
 import { test, expect } from '../ayuda';
 import type { Page } from '@playwright/test';
-import zlib from 'node:zlib';
+import { png } from '../visores/muestras';
 import { buscarChromium } from '../../scripts/chromium';
 
 // Micrófono falso de Chromium, concedido sin preguntar.
@@ -15,33 +15,6 @@ test.use({
   },
   permissions: ['microphone'],
 });
-
-/** Un PNG de 2×1 válido (rojo y azul), con relleno detrás para que la subida dure. */
-function png(relleno = 0): Buffer {
-  const crc = (b: Buffer) => {
-    let c = ~0;
-    for (const x of b) {
-      c ^= x;
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-    }
-    return ~c >>> 0;
-  };
-  const trozo = (tipo: string, datos: Buffer) => {
-    const t = Buffer.concat([Buffer.from(tipo, 'ascii'), datos]);
-    const largo = Buffer.alloc(4);
-    largo.writeUInt32BE(datos.length);
-    const c = Buffer.alloc(4);
-    c.writeUInt32BE(crc(t));
-    return Buffer.concat([largo, t, c]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(2, 0);
-  ihdr.writeUInt32BE(1, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const filas = zlib.deflateSync(Buffer.from([0, 255, 0, 0, 0, 0, 255]));
-  const firma = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([firma, trozo('IHDR', ihdr), trozo('IDAT', filas), trozo('IEND', Buffer.alloc(0)), Buffer.alloc(relleno)]);
-}
 
 async function entrar(page: Page, consulta = '') {
   await page.goto(`/_banco/colaboracion?empresa=acme${consulta}`);
@@ -71,7 +44,7 @@ test('un PNG muestra su progreso y se guarda con su vista previa', async ({ page
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 512 * 1024 });
-  await adjuntar(page, 'Formulario A', 'Foto', { name: 'plano.png', mimeType: 'image/png', buffer: png(1024 * 1024) });
+  await adjuntar(page, 'Formulario A', 'Foto', { name: 'plano.png', mimeType: 'image/png', buffer: png(2, 1, [255, 0, 0], 1024 * 1024) });
   const a = page.getByRole('region', { name: 'Formulario A' });
   await expect(a.getByRole('progressbar', { name: 'Subiendo' })).toBeVisible();
   await page.getByRole('button', { name: 'Guardar Formulario A' }).click();

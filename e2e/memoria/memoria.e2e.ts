@@ -1,38 +1,12 @@
 // La memoria de la empresa con dos personas: Ana registra (tiene el permiso), Beto no. Un
 // compromiso vencido que solo Beto cumple, con nota y evidencia; una decisión que se encuentra por
 // su justificación y que solo Ana borra deslizando.
-import zlib from 'node:zlib';
+import { png } from '../visores/muestras';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { admin, leerDoc, test, type ServidorPrueba } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
 import { ZONA_POR_DEFECTO } from '../../src/plataforma/calendario';
 import { barra, cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
-
-/** Un PNG de 2×1 válido. */
-function png(): Buffer {
-  const crc = (b: Buffer) => {
-    let c = ~0;
-    for (const x of b) {
-      c ^= x;
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-    }
-    return ~c >>> 0;
-  };
-  const trozo = (tipo: string, datos: Buffer) => {
-    const t = Buffer.concat([Buffer.from(tipo, 'ascii'), datos]);
-    const largo = Buffer.alloc(4);
-    largo.writeUInt32BE(datos.length);
-    const c = Buffer.alloc(4);
-    c.writeUInt32BE(crc(t));
-    return Buffer.concat([largo, t, c]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(2, 0);
-  ihdr.writeUInt32BE(1, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const filas = zlib.deflateSync(Buffer.from([0, 255, 0, 0, 0, 0, 255]));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), trozo('IHDR', ihdr), trozo('IDAT', filas), trozo('IEND', Buffer.alloc(0))]);
-}
 
 async function preparar(s: ServidorPrueba): Promise<{ ana: Cuenta; beto: Cuenta; uidBeto: string }> {
   const ana = cuentaNueva('Ana');
@@ -117,7 +91,7 @@ test('Ana registra un compromiso vencido de Beto; solo Beto lo cumple con nota y
   await hoja.getByRole('button', { name: 'Añadir adjunto' }).click();
   const elegir = beto.waitForEvent('filechooser');
   await beto.getByRole('menuitem', { name: 'Foto' }).click();
-  await (await elegir).setFiles({ name: 'acuse.png', mimeType: 'image/png', buffer: png() });
+  await (await elegir).setFiles({ name: 'acuse.png', mimeType: 'image/png', buffer: png(2, 1, [255, 0, 0]) });
   await expect(hoja.getByRole('button', { name: /^Abrir / })).toBeVisible();
   await hoja.getByRole('button', { name: 'Marcar cumplido' }).click();
   await expect(beto.getByText('¡Compromiso cumplido!')).toBeVisible();

@@ -48,15 +48,15 @@ function trozo(tipo: string, datos: Buffer): Buffer {
   return Buffer.concat([largo, t, crc]);
 }
 
-/** Un PNG de un color. */
-export function png(ancho: number, alto: number, [r, g, b]: [number, number, number]): Buffer {
+/** Un PNG de un color; `relleno` bytes detrás (fuera de la imagen) alargan una subida. */
+export function png(ancho: number, alto: number, [r, g, b]: [number, number, number], relleno = 0): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(ancho, 0);
   ihdr.writeUInt32BE(alto, 4);
   ihdr.set([8, 2, 0, 0, 0], 8);
   const fila = Buffer.concat([Buffer.from([0]), Buffer.alloc(ancho * 3).map((_, i) => [r, g, b][i % 3]!)]);
   const crudo = Buffer.concat(Array.from({ length: alto }, () => fila));
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), trozo('IHDR', ihdr), trozo('IDAT', deflateSync(crudo)), trozo('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), trozo('IHDR', ihdr), trozo('IDAT', deflateSync(crudo)), trozo('IEND', Buffer.alloc(0)), Buffer.alloc(relleno)]);
 }
 
 /** La cabecera de un TIFF (el navegador no lo muestra: va a la ficha). */
