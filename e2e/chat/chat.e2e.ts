@@ -58,6 +58,8 @@ test('editar llega con la marca; responder cita y la cita salta al mensaje', asy
 
   await burbuja(beto, 'reunión a las 11').click({ button: 'right' });
   await beto.getByRole('button', { name: 'Responder', exact: true }).or(beto.getByRole('menuitem', { name: 'Responder', exact: true })).click();
+  // La barra de la respuesta sale al cerrarse el menú: se escribe cuando ya está.
+  await expect(pagina(beto).getByRole('button', { name: 'Cancelar la respuesta' })).toBeVisible();
   await enviar(beto, 'perfecto');
   const cita = burbuja(ana, 'perfecto').getByRole('button', { name: /Cita de/ });
   await expect(cita).toContainText('reunión a las 11');

@@ -75,6 +75,9 @@ test('quien ya es miembro entra y la app cambia a esa empresa', async ({ page, s
 
   await page.goto('/');
   await entrarDesdeBienvenida(page, beto.email, beto.clave);
+  // El service worker de la primera visita toma la página al activarse; navegar mientras lo hace
+  // puede abortar la navegación, así que se navega cuando ya la controla.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
   await page.goto(`/unirse?codigo=${codigo}`);
   await dialogo(page).getByRole('button', { name: 'Unirme' }).click();
   await expect(toast(page)).toHaveText('Listo, ya estás en la empresa.');

@@ -39,6 +39,10 @@ interface Opciones {
 export function useZumbido({ yo, esHilo, esSolo, msgs, chatRef, chatDoc, montado }: Opciones) {
   const ultimoEnviado = useRef<number | null>(null);
   const ultimoVisto = useRef(-1);
+  // Hora (del servidor) en que se abrió la pantalla: un zumbido posterior avisa aunque llegue con la
+  // primera instantánea.
+  const abiertaEn = useRef<number | null>(null);
+  if (abiertaEn.current === null) abiertaEn.current = ahoraCompartido();
   // La marca de visto que esta pantalla ya pidió (por hora del zumbido): no se repite mientras viaja.
   const marcaPedida = useRef<number | null>(null);
 
@@ -69,11 +73,11 @@ export function useZumbido({ yo, esHilo, esSolo, msgs, chatRef, chatDoc, montado
       const valido = esMapa(z) && typeof z.de === 'string' && z.de !== '';
       const t = valido ? horaZumbido(z) : 0;
       // La primera instantánea solo anota la hora, haya o no zumbido: así el primer zumbido de un
-      // chat que nunca tuvo uno también avisa.
+      // chat que nunca tuvo uno también avisa. Uno que llegó después de abrir la pantalla, sí avisa.
       const primera = ultimoVisto.current === -1;
       if (primera) ultimoVisto.current = t;
       if (!valido || z.de === yo || bloqueos.estaBloqueado(z.de as string)) return;
-      if (!primera && ultimoVisto.current < t) {
+      if (primera ? t > (abiertaEn.current ?? Infinity) : ultimoVisto.current < t) {
         ultimoVisto.current = t;
         haptico('impactoFuerte');
         zuToast('¡Te enviaron un zumbido!');
