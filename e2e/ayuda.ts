@@ -168,4 +168,20 @@ export const test = base.extend<{ servidor: ServidorPrueba }>({
   },
 });
 
+/** Una prueba con su escenario: `sembrar` prepara la carpeta antes de arrancar el servidor y lo
+ *  que devuelve va en `esc` junto al servidor; `alArrancar` corre con el servidor ya en marcha. */
+export function testConEscenario<E extends { servidor: ServidorPrueba }>(sembrar: (carpeta: string) => Promise<Omit<E, 'servidor'>>, alArrancar?: (s: ServidorPrueba) => Promise<unknown>) {
+  return base.extend<{ esc: E }>({
+    // eslint-disable-next-line no-empty-pattern -- Playwright exige desestructurar los fixtures
+    esc: async ({}, usar) => {
+      const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-e2e-'));
+      const datos = await sembrar(carpeta);
+      const servidor = await arrancarServidor(carpeta);
+      await alArrancar?.(servidor);
+      await usar({ ...datos, servidor } as E);
+      await pararServidor(servidor);
+    },
+  });
+}
+
 export { expect };

@@ -2,11 +2,8 @@
 // (subir, ordenar, borrar lo propio) y carpetas (archivar 401 a la vez, renombrar, restringir,
 // eliminar y publicar en la wiki).
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { test as base } from '../contextos';
-import { arrancarServidor, expect, leerColeccion, leerDoc, pararServidor, type ServidorPrueba } from '../ayuda';
+import { expect, leerColeccion, leerDoc, type ServidorPrueba, testConEscenario } from '../ayuda';
 import { ejecutarAdmin } from '../../servidor/admin';
 import { Almacen } from '../../servidor/almacen';
 import { Nucleo } from '../../servidor/nucleo';
@@ -61,16 +58,7 @@ async function sembrar(carpeta: string) {
   return uid;
 }
 
-const test = base.extend<{ esc: Escenario }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright exige desestructurar los fixtures
-  esc: async ({}, usar) => {
-    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-e2e-'));
-    const uid = await sembrar(carpeta);
-    const servidor = await arrancarServidor(carpeta);
-    await usar({ servidor, uid });
-    await pararServidor(servidor);
-  },
-});
+const test = testConEscenario<Escenario>(async (carpeta) => ({ uid: await sembrar(carpeta) }));
 
 async function entrar(browser: Browser, esc: Escenario, quien: string): Promise<Page> {
   const ctx = await browser.newContext({ baseURL: esc.servidor.direccion, reducedMotion: 'reduce' });

@@ -1,10 +1,6 @@
 // Escenario de las pruebas de la lista: Acme con Ana (administradora) y Beto, un directo entre
 // ellos con dos mensajes sin leer para Beto y un grupo «Diseño Ágil»; servidor nuevo por prueba.
-import { test as base } from '../contextos';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { arrancarServidor, pararServidor, type ServidorPrueba } from '../ayuda';
+import { type ServidorPrueba, testConEscenario } from '../ayuda';
 import { ejecutarAdmin } from '../../servidor/admin';
 import { Almacen } from '../../servidor/almacen';
 import { Nucleo } from '../../servidor/nucleo';
@@ -68,14 +64,5 @@ async function sembrar(carpeta: string) {
   return { uid, dm };
 }
 
-export const test = base.extend<{ esc: Escenario }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright exige desestructurar los fixtures
-  esc: async ({}, usar) => {
-    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-e2e-'));
-    const { uid, dm } = await sembrar(carpeta);
-    const servidor = await arrancarServidor(carpeta);
-    await usar({ servidor, uid, dm });
-    await pararServidor(servidor);
-  },
-});
+export const test = testConEscenario<Escenario>(sembrar);
 

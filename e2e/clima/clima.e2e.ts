@@ -1,12 +1,8 @@
 // El clima del equipo y los reconocimientos entre Ana (administradora), Beto y Caro, con el reloj
 // del servidor fijo el 15 de diciembre de 2026 a mediodía en la zona por defecto (UTC−7). Beto no
 // tiene «Ver ánimo del equipo»; Caro cumple años ese día.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { test as base } from '../contextos';
-import { arrancarServidor, expect, leerColeccion, leerDoc, pararServidor, relojServidor, type ServidorPrueba } from '../ayuda';
+import { expect, leerColeccion, leerDoc, relojServidor, type ServidorPrueba, testConEscenario } from '../ayuda';
 import { ejecutarAdmin } from '../../servidor/admin';
 import { Almacen } from '../../servidor/almacen';
 import { Nucleo } from '../../servidor/nucleo';
@@ -47,17 +43,10 @@ async function sembrar(carpeta: string) {
   return uid;
 }
 
-const test = base.extend<{ esc: Escenario }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright exige desestructurar los fixtures
-  esc: async ({}, usar) => {
-    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-e2e-'));
-    const uid = await sembrar(carpeta);
-    const servidor = await arrancarServidor(carpeta);
-    await relojServidor(servidor, { fijar: MEDIODIA });
-    await usar({ servidor, uid });
-    await pararServidor(servidor);
-  },
-});
+const test = testConEscenario<Escenario>(
+  async (carpeta) => ({ uid: await sembrar(carpeta) }),
+  (s) => relojServidor(s, { fijar: MEDIODIA }),
+);
 
 async function alFeed(browser: Browser, esc: Escenario, quien: 'ana' | 'beto'): Promise<Page> {
   const ctx = await browser.newContext({ reducedMotion: 'reduce' });

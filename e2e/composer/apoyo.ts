@@ -1,12 +1,8 @@
 // Escenario del compositor: Acme con Ana (administradora), Beto y Dora; un directo entre Ana y
 // Beto, el canal «anuncios» de Ana y la solicitud de mensaje que Dora le hizo a Beto. Servidor
 // nuevo por prueba, sembrado antes de arrancar.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { expect, type Browser, type Page } from '@playwright/test';
-import { test as base } from '../contextos';
-import { arrancarServidor, pararServidor, type ServidorPrueba } from '../ayuda';
+import { type ServidorPrueba, testConEscenario } from '../ayuda';
 import { ejecutarAdmin } from '../../servidor/admin';
 import { Almacen } from '../../servidor/almacen';
 import { Nucleo } from '../../servidor/nucleo';
@@ -62,16 +58,7 @@ async function sembrar(carpeta: string) {
   return { uid, dm, solicitud };
 }
 
-export const test = base.extend<{ esc: Escenario }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright exige desestructurar los fixtures
-  esc: async ({}, usar) => {
-    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-e2e-'));
-    const datos = await sembrar(carpeta);
-    const servidor = await arrancarServidor(carpeta);
-    await usar({ servidor, ...datos });
-    await pararServidor(servidor);
-  },
-});
+export const test = testConEscenario<Escenario>(sembrar);
 
 /** Entra en el banco de la lista de chats (la lista real, que abre la conversación real). */
 export async function entrar(browser: Browser, esc: Escenario, quien: string): Promise<Page> {

@@ -1,11 +1,7 @@
 // Permisos de punta a punta, en el banco de permisos (aún no hay carcasa de la app): una
 // administradora y un miembro, cada uno en su contexto, contra un servidor nuevo por prueba.
 import { expect, type Browser, type Page } from '@playwright/test';
-import { test as base } from '../contextos';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { arrancarServidor, pararServidor, type ServidorPrueba } from '../ayuda';
+import { type ServidorPrueba, testConEscenario } from '../ayuda';
 import { ejecutarAdmin } from '../../servidor/admin';
 import { Almacen } from '../../servidor/almacen';
 import { Nucleo } from '../../servidor/nucleo';
@@ -41,24 +37,17 @@ async function sembrar(carpeta: string) {
   return uid;
 }
 
-const test = base.extend<{ esc: Escenario }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright exige desestructurar los fixtures
-  esc: async ({}, usar) => {
-    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-e2e-'));
-    const uid = await sembrar(carpeta);
-    const servidor = await arrancarServidor(carpeta);
-    const leer = (ruta: string) => {
-      const al = new Almacen(carpeta);
-      try {
-        return (al.leer(ruta)?.datos as Record<string, unknown> | undefined) ?? null;
-      } finally {
-        al.cerrar();
-      }
-    };
-    await usar({ servidor, uid, leer });
-    await pararServidor(servidor);
+const test = testConEscenario<Escenario>(async (carpeta) => ({
+  uid: await sembrar(carpeta),
+  leer: (ruta: string) => {
+    const al = new Almacen(carpeta);
+    try {
+      return (al.leer(ruta)?.datos as Record<string, unknown> | undefined) ?? null;
+    } finally {
+      al.cerrar();
+    }
   },
-});
+}));
 
 async function entrar(browser: Browser, esc: Escenario, quien: string): Promise<Page> {
   const ctx = await browser.newContext({ reducedMotion: 'reduce' });
