@@ -2,21 +2,27 @@
 // administradora; Beto sin permiso de crear eventos; Caro miembro), entrar y los trozos de pantalla.
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { test as base, expect, admin, arrancarServidor, pararServidor, type ServidorPrueba } from '../ayuda';
+import { test as base, expect, admin, arrancarServidor, pararServidor, relojServidor, type ServidorPrueba } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
 import { calendarioDe } from '../../src/plataforma/calendario';
 
 export const MADRID = calendarioDe('Europe/Madrid');
 const raiz = path.resolve(import.meta.dirname, '..', '..');
 
-export const test = base.extend<{ servidor: ServidorPrueba }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright exige desestructurar los fixtures
-  servidor: async ({}, usar) => {
-    const s = await arrancarServidor(undefined, 0, path.join(raiz, 'dist'), { TAVIRO_ZONA_HORARIA: 'Europe/Madrid' });
-    await usar(s);
-    await pararServidor(s);
-  },
-});
+/** El servidor en la zona de Madrid; con `fijar`, su reloj puesto en ese instante. */
+export function testEnMadrid(fijar?: number) {
+  return base.extend<{ servidor: ServidorPrueba }>({
+    // eslint-disable-next-line no-empty-pattern -- Playwright exige desestructurar los fixtures
+    servidor: async ({}, usar) => {
+      const s = await arrancarServidor(undefined, 0, path.join(raiz, 'dist'), { TAVIRO_ZONA_HORARIA: 'Europe/Madrid' });
+      if (fijar !== undefined) await relojServidor(s, { fijar });
+      await usar(s);
+      await pararServidor(s);
+    },
+  });
+}
+
+export const test = testEnMadrid();
 
 export interface Gente {
   ana: string;
@@ -39,8 +45,10 @@ export async function sembrarGente(s: ServidorPrueba): Promise<Gente> {
   return { ana, beto, caro };
 }
 
-export async function entrar(browser: Browser, base: string, email: string): Promise<Page> {
-  const ctx = await browser.newContext({ baseURL: base });
+/** Entra desde la bienvenida; con `reloj`, el navegador en Madrid, en ese instante y sin animaciones. */
+export async function entrar(browser: Browser, base: string, email: string, reloj?: number): Promise<Page> {
+  const ctx = await browser.newContext(reloj === undefined ? { baseURL: base } : { baseURL: base, timezoneId: 'Europe/Madrid', reducedMotion: 'reduce' });
+  if (reloj !== undefined) await ctx.clock.setSystemTime(reloj);
   const page = await ctx.newPage();
   await page.goto('/');
   await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();

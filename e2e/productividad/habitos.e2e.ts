@@ -1,51 +1,15 @@
 // Hábitos entre Ana (administradora) y Beto (miembro), cada quien en su navegador, contra el
 // servidor real en la zona de Madrid; el reloj del servidor y el de los navegadores van juntos.
-import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { test as base, expect, admin, arrancarServidor, leerDoc, pararServidor, relojServidor, type ServidorPrueba } from '../ayuda';
-import { sembrar, terminosAceptados } from '../senales/siembra';
-import { calendarioDe } from '../../src/plataforma/calendario';
+import { expect, leerDoc, relojServidor, type ServidorPrueba } from '../ayuda';
+import { entrarEnTrabajo, sembrarGente, test } from './apoyo';
+import { MADRID } from '../agenda/ayuda_agenda';
+import { sembrar } from '../senales/siembra';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { Almacen } from '../../servidor/almacen';
 
-const MADRID = calendarioDe('Europe/Madrid');
-const raiz = path.resolve(import.meta.dirname, '..', '..');
-// Lunes 30 de marzo de 2026, 10:00 en Madrid: el día siguiente al cambio de hora.
-const LUNES = MADRID.instante(2026, 3, 30, 10, 0);
-
-const test = base.extend<{ servidor: ServidorPrueba }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright exige desestructurar los fixtures
-  servidor: async ({}, usar) => {
-    const s = await arrancarServidor(undefined, 0, path.join(raiz, 'dist'), { TAVIRO_ZONA_HORARIA: 'Europe/Madrid' });
-    await relojServidor(s, { fijar: LUNES });
-    await usar(s);
-    await pararServidor(s);
-  },
-});
-
-async function sembrarGente(s: ServidorPrueba): Promise<{ ana: string; beto: string }> {
-  const ana = await admin(s, 'crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana Pérez');
-  const beto = await admin(s, 'agregar-miembro', '--empresa', 'E', '--email', 'beto@t.es', '--clave', 'secreto1', '--nombre', 'Beto Ruiz');
-  await sembrar(s, [
-    ...terminosAceptados(ana, 'E'),
-    ...terminosAceptados(beto, 'E'),
-    ['empresas/E/config/permisos', { personas: { [beto]: { crearHabitosEquipo: false, crearMetas: false } } }, true],
-  ]);
-  return { ana, beto };
-}
-
 async function entrar(browser: Browser, base: string, email: string): Promise<Page> {
-  const ctx = await browser.newContext({ baseURL: base, timezoneId: 'Europe/Madrid', reducedMotion: 'reduce' });
-  await ctx.clock.setSystemTime(LUNES);
-  const page = await ctx.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
-  await page.locator('input[name="email"]').fill(email);
-  await page.locator('input[name="clave"]').fill('secreto1');
-  await page.locator('form').getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.locator('[data-zu="shell"]')).toBeVisible();
-  await page.locator('[data-zu="barra-secciones"]').getByRole('button', { name: 'Trabajo' }).click();
-  await page.locator('[data-zu="trabajo"]').getByRole('radio', { name: 'Hábitos' }).click();
+  const page = await entrarEnTrabajo(browser, base, email, 'Hábitos');
   await expect(page.locator('[data-zu="habitos-tab"]')).toBeVisible();
   return page;
 }
@@ -65,7 +29,7 @@ const editor = (p: Page) => p.locator('[data-zu="editor-habito"]');
 const check = (p: Page, nombre: string) => fila(p, nombre).getByRole('button', { name: `Marcar ${nombre}` });
 
 test('Beto cuenta 0→1→2→3→0 desde dos dispositivos; «Equipo» sin permiso se queda en «Personal»; el hábito de Ana se cuenta por persona; archivar lo quita', async ({ servidor, browser, baseURL }) => {
-  const g = await sembrarGente(servidor);
+  const g = await sembrarGente(servidor, { crearHabitosEquipo: false, crearMetas: false });
   const beto = await entrar(browser, baseURL!, 'beto@t.es');
 
   await beto.getByRole('button', { name: 'Nuevo hábito' }).click();
@@ -131,7 +95,7 @@ test('Beto cuenta 0→1→2→3→0 desde dos dispositivos; «Equipo» sin permi
 });
 
 test('rachas y ventanas por días de calendario a través del cambio de hora', async ({ servidor, browser, baseURL }) => {
-  const g = await sembrarGente(servidor);
+  const g = await sembrarGente(servidor, { crearHabitosEquipo: false, crearMetas: false });
   const base = { emoji: '🧠', categoria: 'Aprender', color: 0xffffcc00, cantidad: 1, grupo: null, recordatorioHora: null, compartido: false, activo: true, creadorUid: g.beto, creadoTs: Timestamp.fromMillis(1) };
   const h = `empresas/E/usuarios/${g.beto}/habitos`;
   const c = (fecha: string) => ({ n: 1, fecha, ts: Timestamp.fromMillis(1) });
@@ -169,7 +133,7 @@ test('rachas y ventanas por días de calendario a través del cambio de hora', a
 });
 
 test('el recordatorio diario de un hábito lo avisa el servidor a su hora; archivarlo lo quita', async ({ servidor, browser, baseURL }) => {
-  await sembrarGente(servidor);
+  await sembrarGente(servidor, { crearHabitosEquipo: false, crearMetas: false });
   const beto = await entrar(browser, baseURL!, 'beto@t.es');
   await beto.getByRole('button', { name: 'Nuevo hábito' }).click();
   await editor(beto).getByLabel('Nombre del hábito').fill('Estirar');
@@ -195,7 +159,7 @@ test('el recordatorio diario de un hábito lo avisa el servidor a su hora; archi
 });
 
 test('los hábitos del día salen bajo «Para ti» en Tareas, y el de mañana no se marca todavía', async ({ servidor, browser, baseURL }) => {
-  await sembrarGente(servidor);
+  await sembrarGente(servidor, { crearHabitosEquipo: false, crearMetas: false });
   const beto = await entrar(browser, baseURL!, 'beto@t.es');
   await beto.getByRole('button', { name: 'Nuevo hábito' }).click();
   await editor(beto).getByLabel('Nombre del hábito').fill('Agua');

@@ -1,54 +1,16 @@
 // Metas y resumen entre Ana (administradora) y Beto (miembro sin «Crear metas»), cada quien en su
 // navegador, contra el servidor real en la zona de Madrid.
-import path from 'node:path';
-import type { Browser, Page } from '@playwright/test';
-import { test as base, expect, admin, arrancarServidor, leerDoc, pararServidor, relojServidor, type ServidorPrueba } from '../ayuda';
-import { sembrar, terminosAceptados } from '../senales/siembra';
+import type { Page } from '@playwright/test';
+import { expect, leerDoc, type ServidorPrueba } from '../ayuda';
+import { entrarEnTrabajo, LUNES, sembrarGente, test } from './apoyo';
+import { MADRID } from '../agenda/ayuda_agenda';
+import { sembrar } from '../senales/siembra';
 import { Almacen } from '../../servidor/almacen';
 import { Nucleo } from '../../servidor/nucleo';
-import { calendarioDe } from '../../src/plataforma/calendario';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 
-const MADRID = calendarioDe('Europe/Madrid');
-const raiz = path.resolve(import.meta.dirname, '..', '..');
-const LUNES = MADRID.instante(2026, 3, 30, 10, 0);
 const ts = (ms: number) => Timestamp.fromMillis(ms);
-
-const test = base.extend<{ servidor: ServidorPrueba }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright exige desestructurar los fixtures
-  servidor: async ({}, usar) => {
-    const s = await arrancarServidor(undefined, 0, path.join(raiz, 'dist'), { TAVIRO_ZONA_HORARIA: 'Europe/Madrid' });
-    await relojServidor(s, { fijar: LUNES });
-    await usar(s);
-    await pararServidor(s);
-  },
-});
-
-async function sembrarGente(s: ServidorPrueba): Promise<{ ana: string; beto: string }> {
-  const ana = await admin(s, 'crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana Pérez');
-  const beto = await admin(s, 'agregar-miembro', '--empresa', 'E', '--email', 'beto@t.es', '--clave', 'secreto1', '--nombre', 'Beto Ruiz');
-  await sembrar(s, [
-    ...terminosAceptados(ana, 'E'),
-    ...terminosAceptados(beto, 'E'),
-    ['empresas/E/config/permisos', { personas: { [beto]: { crearMetas: false } } }, true],
-  ]);
-  return { ana, beto };
-}
-
-async function entrar(browser: Browser, base: string, email: string, segmento: 'Metas' | 'Resumen'): Promise<Page> {
-  const ctx = await browser.newContext({ baseURL: base, timezoneId: 'Europe/Madrid', reducedMotion: 'reduce' });
-  await ctx.clock.setSystemTime(LUNES);
-  const page = await ctx.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
-  await page.locator('input[name="email"]').fill(email);
-  await page.locator('input[name="clave"]').fill('secreto1');
-  await page.locator('form').getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.locator('[data-zu="shell"]')).toBeVisible();
-  await page.locator('[data-zu="barra-secciones"]').getByRole('button', { name: 'Trabajo' }).click();
-  await page.locator('[data-zu="trabajo"]').getByRole('radio', { name: segmento }).click();
-  return page;
-}
+const entrar = entrarEnTrabajo;
 
 const meta = (p: Page, nombre: string) => p.locator(`[data-zu="metas-tab"] [data-zu="meta"][data-nombre="${nombre}"]`);
 
@@ -66,7 +28,7 @@ function tareas(s: ServidorPrueba): { id: string; datos: Record<string, unknown>
 const tarea = (creador: string, extra: Record<string, unknown>) => ({ creadorUid: creador, estado: 'Pendiente', hecha: false, ts: ts(LUNES - 86_400_000), ...extra });
 
 test('metas: los pasos de los dos suman; Beto no elimina la de Ana; renombrar se lleva sus tareas; eliminarla deja la lista; el + de un chat enlaza la tarea', async ({ servidor, browser, baseURL }) => {
-  const g = await sembrarGente(servidor);
+  const g = await sembrarGente(servidor, { crearMetas: false });
   await sembrar(servidor, [
     ['empresas/E/metas/lan', { nombre: 'Lanzamiento', tipo: 'tareas', objetivo: null, color: 'verde', icono: '', creadorUid: g.ana, creadoTs: ts(1), activo: true }],
     ['empresas/E/tareas/t1', tarea(g.ana, { titulo: 'Nota de prensa', origen: 'Lanzamiento' })],
@@ -151,7 +113,7 @@ test('metas: los pasos de los dos suman; Beto no elimina la de Ana; renombrar se
 });
 
 test('resumen: una semana con 10 completadas da ~1.4 por día; marzo tiene 31 barras y febrero de 2028, 29; atrás se para en la ventana', async ({ servidor, browser, baseURL }) => {
-  const g = await sembrarGente(servidor);
+  const g = await sembrarGente(servidor, { crearMetas: false });
   await sembrar(
     servidor,
     Array.from({ length: 10 }, (_, i) => [`empresas/E/tareas/h${i}`, tarea(g.ana, { titulo: `Hecha ${i}`, hecha: true, estado: 'Completada', completadaTs: ts(MADRID.instante(2026, 3, 23 + (i % 7), 9)) })] as [string, Record<string, unknown>]),
