@@ -1,0 +1,172 @@
+// Peticiones de Firestore y de Storage para el evaluador, con los datos como los guarda el
+// servidor propio (mapas de JS, Timestamp, serverTimestamp() pendiente).
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Timestamp } from '../../../src/plataforma/documentos/motor/timestamp';
+import { TsPendiente } from '../../../src/plataforma/documentos/motor/valores';
+import { evaluarPeticion, type Documentos, type Evaluacion } from './evaluador';
+import { leerReglas, type ArchivoReglas, type Metodo } from './sintaxis';
+import { Marca, deDocumento, type V } from './valores';
+
+export type { Evaluacion } from './evaluador';
+
+const cache = new Map<string, ArchivoReglas>();
+
+/** nube/firestore.rules o nube/storage.rules, leídos una vez. */
+export function reglasDe(nombre: 'firestore.rules' | 'storage.rules'): ArchivoReglas {
+  let r = cache.get(nombre);
+  if (!r) cache.set(nombre, (r = leerReglas(readFileSync(fileURLToPath(new URL(`../../${nombre}`, import.meta.url)), 'utf8'))));
+  return r;
+}
+
+function marca(t: Timestamp): Marca {
+  return new Marca(BigInt(t.seconds) * 1000000000n + BigInt(t.nanoseconds));
+}
+
+/** Un valor del servidor propio; un serverTimestamp() pendiente es la hora de la petición. */
+export function valorDe(v: unknown, ahora: Timestamp): V {
+  return deDocumento(v, {
+    otro: (o) => (o instanceof Timestamp ? marca(o) : o instanceof TsPendiente ? marca(ahora) : undefined),
+  });
+}
+
+export type Datos = Record<string, unknown>;
+export type Almacen = Record<string, Datos> | ((ruta: string) => Datos | null);
+
+function documentos(a: Almacen, ahora: Timestamp): Documentos {
+  const leer = typeof a === 'function' ? a : (r: string) => a[r] ?? null;
+  return { leer: (r) => (leer(r) == null ? null : valorDe(leer(r), ahora)) };
+}
+
+export interface PeticionFirestore {
+  uid: string | null;
+  /** Otras reclamaciones del token (email, email_verified…). */
+  token?: Datos;
+  metodo: Metodo;
+  /** Bajo la raíz de documentos: empresas/e/chats/c. */
+  ruta: string;
+  /** El documento como está (resource), o null. */
+  antes: Datos | null;
+  /** Cómo queda tras escribir (request.resource) en create/update; null en delete y lecturas. */
+  despues?: Datos | null;
+  docs: Almacen;
+  /** Los documentos tras el lote (getAfter); por defecto los de antes con esta escritura. */
+  docsDespues?: Almacen;
+  ahora?: Timestamp;
+  /** Si la escritura va en un lote de varias (el tope de lecturas sube a 20). */
+  enLote?: boolean;
+}
+
+const RAIZ = 'databases/(default)/documents';
+export const AHORA_PRUEBAS = Timestamp.fromMillis(Date.UTC(2026, 11, 1, 17, 0));
+
+function recurso(ruta: string, datos: Datos | null | undefined, ahora: Timestamp): V {
+  if (datos == null) return null;
+  const id = ruta.split('/').at(-1)!;
+  return new Map<string, V>([
+    ['data', valorDe(datos, ahora)],
+    ['id', id],
+    ['__name__', `/${RAIZ}/${ruta}`],
+  ]);
+}
+
+function auth(uid: string | null, token: Datos | undefined, ahora: Timestamp): V {
+  if (!uid) return null;
+  return new Map<string, V>([
+    ['uid', uid],
+    ['token', valorDe({ sub: uid, firebase: { sign_in_provider: 'password' }, ...token }, ahora)],
+  ]);
+}
+
+/** Una petición sobre un documento (get, create, update, delete). */
+export function evaluarFirestore(p: PeticionFirestore, reglas = reglasDe('firestore.rules')): Evaluacion {
+  const ahora = p.ahora ?? AHORA_PRUEBAS;
+  const escribe = p.metodo === 'create' || p.metodo === 'update';
+  const despues: Almacen =
+    p.docsDespues ??
+    ((r: string) => {
+      if (r === p.ruta) return escribe ? (p.despues ?? null) : p.metodo === 'delete' ? null : p.antes;
+      return typeof p.docs === 'function' ? p.docs(r) : (p.docs[r] ?? null);
+    });
+  return evaluarPeticion(reglas, {
+    metodo: p.metodo,
+    ruta: `${RAIZ}/${p.ruta}`,
+    request: new Map<string, V>([
+      ['auth', auth(p.uid, p.token, ahora)],
+      ['resource', escribe ? recurso(p.ruta, p.despues, ahora) : null],
+    ]),
+    resource: recurso(p.ruta, p.antes, ahora),
+    tiempo: marca(ahora),
+    docs: documentos(p.docs, ahora),
+    despues: documentos(despues, ahora),
+    tope: p.enLote ? 20 : 10,
+  });
+}
+
+export interface ConsultaFirestore {
+  uid: string | null;
+  token?: Datos;
+  /** La colección: empresas/e/chats. */
+  coleccion: string;
+  docs: Record<string, Datos>;
+  /** Qué documentos de la colección devuelve la consulta (por defecto, todos). */
+  filtro?: (d: Datos) => boolean;
+  ahora?: Timestamp;
+}
+
+/**
+ * Una consulta (list): se admite si la regla vale para cada documento que devuelve; sin ninguno,
+ * si vale para el documento ausente. Es la aproximación del evaluador (ver su cabecera).
+ */
+export function consultarFirestore(q: ConsultaFirestore, reglas = reglasDe('firestore.rules')): Evaluacion {
+  const n = q.coleccion.split('/').length;
+  const rutas = Object.keys(q.docs).filter((r) => r.startsWith(q.coleccion + '/') && r.split('/').length === n + 1 && (q.filtro?.(q.docs[r]!) ?? true));
+  const una = (ruta: string, antes: Datos | null) =>
+    evaluarFirestore({ uid: q.uid, token: q.token, metodo: 'list', ruta, antes, docs: q.docs, ahora: q.ahora }, reglas);
+  if (rutas.length === 0) return una(`${q.coleccion}/\u0000ninguno`, null);
+  let lecturas = 0;
+  for (const r of rutas) {
+    const e = una(r, q.docs[r]!);
+    lecturas = Math.max(lecturas, e.lecturas);
+    if (!e.permitido) return { ...e, motivos: [`${r}: `, ...e.motivos] };
+  }
+  return { permitido: true, motivos: [], lecturas };
+}
+
+export interface PeticionStorage {
+  uid: string | null;
+  token?: Datos;
+  metodo: Metodo;
+  /** Bajo el cubo: empresas/e/chats/c/archivo.jpg. */
+  ruta: string;
+  /** El objeto que hay (size, contentType, metadata…), o null. */
+  antes: Datos | null;
+  /** El que se sube (create/update). */
+  despues?: Datos | null;
+  /** Los documentos de Firestore que miran firestore.get()/exists(). */
+  docs: Almacen;
+  ahora?: Timestamp;
+}
+
+function objeto(ruta: string, o: Datos | null | undefined, ahora: Timestamp): V {
+  if (o == null) return null;
+  return valorDe({ name: ruta, bucket: 'cubo', metadata: {}, ...o }, ahora);
+}
+
+export function evaluarStorage(p: PeticionStorage, reglas = reglasDe('storage.rules')): Evaluacion {
+  const ahora = p.ahora ?? AHORA_PRUEBAS;
+  const escribe = p.metodo === 'create' || p.metodo === 'update';
+  return evaluarPeticion(reglas, {
+    metodo: p.metodo,
+    ruta: `b/cubo/o/${p.ruta}`,
+    request: new Map<string, V>([
+      ['auth', auth(p.uid, p.token, ahora)],
+      ['resource', escribe ? objeto(p.ruta, p.despues, ahora) : null],
+    ]),
+    resource: objeto(p.ruta, p.antes, ahora),
+    tiempo: marca(ahora),
+    docs: documentos(p.docs, ahora),
+    despues: documentos(p.docs, ahora),
+    tope: 10,
+  });
+}
