@@ -1,0 +1,86 @@
+// Una misma lista de casos contra las dos tablas de reglas: la del servidor propio
+// (servidor/reglas.ts) y nube/firestore.rules a través de nuestro evaluador.
+import { expect } from 'vitest';
+import { puedeEscribir, puedeLeer, type Lector } from '../../servidor/reglas';
+import type { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { AHORA_PRUEBAS, consultarFirestore, evaluarFirestore, type Datos, type Evaluacion } from './evaluador/firestore';
+
+export { AHORA_PRUEBAS } from './evaluador/firestore';
+
+export type Op = 'leer' | 'consultar' | 'crear' | 'actualizar' | 'borrar';
+
+/**
+ * Un caso: quién, qué hace, dónde, con qué datos (el documento entero tras escribir; en
+ * «consultar», la ruta es la colección), lo que espera el servidor propio y, si Firebase lo
+ * decide distinto a propósito (una comprobación que allí no se puede expresar y se niega), lo
+ * que espera Firebase.
+ */
+export interface Caso {
+  nombre: string;
+  quien: string | null;
+  op: Op;
+  ruta: string;
+  datos?: Datos | null;
+  ok: boolean;
+  nube?: boolean;
+  /** Otras escrituras del mismo lote (ruta → cómo quedan, null si se borran). */
+  lote?: Record<string, Datos | null>;
+  /** En «consultar»: qué documentos de la colección devuelve. */
+  filtro?: (d: Datos) => boolean;
+}
+
+export interface Resultado {
+  local: boolean;
+  nube: Evaluacion;
+}
+
+function hijosDe(docs: Record<string, Datos>, coleccion: string): string[] {
+  const n = coleccion.split('/').length + 1;
+  return Object.keys(docs).filter((r) => r.startsWith(coleccion + '/') && r.split('/').length === n);
+}
+
+/** Juzga un caso en las dos tablas con los mismos documentos y la misma hora. */
+export function juzgar(docs: Record<string, Datos>, c: Caso, ahora: Timestamp = AHORA_PRUEBAS): Resultado {
+  const lector: Lector = {
+    leer: (r) => (docs[r] as never) ?? null,
+    coleccion: (r) => hijosDe(docs, r).map((ruta) => ({ ruta, datos: docs[ruta] as never })),
+  };
+  const antes = docs[c.ruta] ?? null;
+  if (c.op === 'leer') {
+    return {
+      local: puedeLeer(c.quien, c.ruta, antes as never, lector),
+      nube: evaluarFirestore({ uid: c.quien, metodo: 'get', ruta: c.ruta, antes, docs, ahora }),
+    };
+  }
+  if (c.op === 'consultar') {
+    const rutas = hijosDe(docs, c.ruta).filter((r) => c.filtro?.(docs[r]!) ?? true);
+    return {
+      local: rutas.every((r) => puedeLeer(c.quien, r, docs[r] as never, lector)),
+      nube: consultarFirestore({ uid: c.quien, coleccion: c.ruta, docs, filtro: c.filtro, ahora }),
+    };
+  }
+  const despues = c.op === 'borrar' ? null : (c.datos ?? {});
+  const metodo = c.op === 'borrar' ? 'delete' : antes === null ? 'create' : 'update';
+  if ((c.op === 'crear') !== (metodo === 'create') && c.op !== 'borrar') throw new Error(`«${c.nombre}»: ${c.op} sobre ${c.ruta}, que ${antes ? 'ya existe' : 'no existe'}`);
+  const otras = Object.entries(c.lote ?? {});
+  const lote = new Map([[c.ruta, { antes: antes as never, despues: despues as never }], ...otras.map(([r, d]) => [r, { antes: (docs[r] ?? null) as never, despues: d as never }] as const)]);
+  const tras: Record<string, Datos> = { ...docs };
+  for (const [r, v] of lote) {
+    if (v.despues) tras[r] = v.despues as Datos;
+    else delete tras[r];
+  }
+  return {
+    local: puedeEscribir(c.quien, c.ruta, antes as never, despues as never, lector, lote, ahora),
+    nube: evaluarFirestore({ uid: c.quien, metodo, ruta: c.ruta, antes, despues, docs, docsDespues: tras, ahora, enLote: otras.length > 0 }),
+  };
+}
+
+/** Comprueba un caso en las dos tablas (con los motivos de Firebase si falla). */
+export function comprobar(docs: Record<string, Datos>, c: Caso, ahora?: Timestamp): void {
+  const r = juzgar(docs, c, ahora);
+  expect(r.local, `servidor propio: ${c.nombre}`).toBe(c.ok);
+  expect({ permitido: r.nube.permitido, motivos: r.nube.permitido === (c.nube ?? c.ok) ? [] : r.nube.motivos }, `Firebase: ${c.nombre}`).toEqual({
+    permitido: c.nube ?? c.ok,
+    motivos: [],
+  });
+}
