@@ -1,0 +1,194 @@
+// @vitest-environment node
+// Chats, mensajes, hilos y carpetas: los mismos casos en las reglas del servidor propio y en
+// nube/firestore.rules (los de las pruebas de chats y mensajes del servidor, con sus documentos).
+import { describe, it } from 'vitest';
+import { AHORA_PRUEBAS, comprobar, type Caso } from './ambos';
+import type { Datos } from './evaluador/firestore';
+
+const E = 'empresas/A';
+const C = `${E}/chats`;
+const M = `${C}/privado/mensajes/m1`;
+const base = { autorUid: 'ana', texto: 'hola', leido: {}, reacciones: { beto: ['👍'] }, hilo: 2, hiloParticipantes: ['beto'] };
+const docs: Record<string, Datos> = {
+  [`${E}/usuarios/ana`]: { rol: 'member' },
+  [`${E}/usuarios/beto`]: { rol: 'member' },
+  [`${E}/usuarios/caro`]: { rol: 'member' },
+  [`${E}/usuarios/baja`]: { activo: false },
+  [`${E}/usuarios/eva`]: { rol: 'member' },
+  [`${E}/usuarios/jefa`]: { rol: 'admin' },
+  [`${E}/usuarios/dani`]: { rol: 'member', puestoId: 'comms' },
+  ['empresas/B/usuarios/zoe']: { rol: 'member' },
+  [`${E}/config/permisos`]: { base: { crearGrupos: false, crearCanales: false }, puestos: { comms: { crearCanales: true, crearGrupos: true } } },
+  [`${C}/dm_ana_beto`]: { esDirecto: true, miembros: ['ana', 'beto'], ultimoAutorUid: 'ana' },
+  [`${C}/anuncios`]: { esCanal: true, ultimoAutorUid: 'sistema' },
+  [`${C}/general`]: { esGrupo: true, abierto: true, ultimoAutorUid: 'sistema' },
+  [`${C}/privado`]: { esGrupo: true, miembros: ['ana', 'beto'] },
+  [`${C}/privado/carpetas/f1`]: { nombre: 'Contratos' },
+  [`${C}/otro/carpetas/f2`]: { nombre: 'Ajena' },
+  [`${C}/sub`]: { grupoDeEspacio: true, espacioId: 'esp', miembros: ['ana'] },
+  [`${C}/espacio-esp`]: { espacioId: 'esp' },
+  [`${E}/espacios/esp`]: { miembros: ['ana', 'caro'] },
+  [`${C}/solo-ana`]: { esSolo: true, soloUid: 'ana' },
+  [`${C}/soporte_ana`]: { esSoporte: true, miembros: ['ana'] },
+  [`${C}/equipo`]: { esGrupo: true, miembros: ['ana', 'beto', 'caro', 'eva'], admins: ['ana'], creadorUid: 'dani' },
+  [`${C}/mesa`]: { esGrupo: true, miembros: ['ana', 'beto', 'caro'], admins: ['ana', 'caro'], creadorUid: 'ana' },
+  [`${C}/club`]: { esGrupo: true, miembros: ['ana', 'beto'], admins: ['ana'], creadorUid: 'ana' },
+  [`${C}/plaza`]: { esGrupo: true, abierto: true, admins: ['ana'], creadorUid: 'dani' },
+  [`${C}/equipo/mensajes/h1`]: { autorUid: 'caro', texto: 'pregunta', hilo: 2, hiloParticipantes: ['beto'] },
+  [M]: base,
+  [`${C}/privado/mensajes/m1/hilo/r1`]: { autorUid: 'ana', texto: 'en el hilo' },
+};
+
+const leer = (quien: string, chat: string, ok: boolean): Caso => ({ nombre: `${quien} lee chats/${chat}`, quien, op: 'leer', ruta: `${C}/${chat}`, ok });
+const crear = (nombre: string, quien: string, ruta: string, datos: Datos, ok: boolean, nube?: boolean): Caso => ({ nombre, quien, op: 'crear', ruta: `${E}/${ruta}`, datos, ok, nube });
+const sin = (xs: unknown, ...quitar: string[]) => (xs as string[]).filter((x) => !quitar.includes(x));
+const cambio = (nombre: string, quien: string, chat: string, f: (d: Datos) => Datos, ok: boolean): Caso => {
+  const d = f({ ...docs[`${C}/${chat}`]! });
+  for (const [k, v] of Object.entries(d)) if (v === undefined) delete d[k];
+  return { nombre, quien, op: 'actualizar', ruta: `${C}/${chat}`, datos: d, ok };
+};
+const msg = (nombre: string, quien: string, despues: Datos, ok: boolean, ruta = M): Caso => ({ nombre, quien, op: 'actualizar', ruta, datos: despues, ok });
+const dm = (m: string[], extra: Datos = {}) => ({ esDirecto: true, miembros: m, creadorUid: 'ana', ...extra });
+const hilo = `${C}/equipo/mensajes/h1`;
+
+const casos: Caso[] = [
+  // Quién lee cada clase de chat
+  leer('ana', 'dm_ana_beto', true),
+  leer('caro', 'dm_ana_beto', false),
+  leer('caro', 'anuncios', true),
+  leer('caro', 'general', true),
+  leer('baja', 'general', false),
+  leer('extraño', 'general', false),
+  leer('zoe', 'general', false),
+  leer('caro', 'privado', false),
+  leer('beto', 'privado', true),
+  leer('beto', 'sub', false),
+  leer('ana', 'sub', true),
+  leer('caro', 'espacio-esp', true),
+  leer('beto', 'espacio-esp', false),
+  leer('beto', 'solo-ana', false),
+  leer('ana', 'solo-ana', true),
+  leer('beto', 'soporte_ana', false),
+  leer('ana', 'soporte_ana', true),
+  leer('ana', 'no-existe', true),
+  leer('extraño', 'no-existe', false),
+  { nombre: 'Beto lee los mensajes del grupo privado', quien: 'beto', op: 'leer', ruta: M, ok: true },
+  { nombre: 'Caro lee los mensajes del grupo privado', quien: 'caro', op: 'leer', ruta: M, ok: false },
+  { nombre: 'Caro consulta los mensajes del grupo privado', quien: 'caro', op: 'consultar', ruta: `${C}/privado/mensajes`, ok: false },
+  { nombre: 'Beto consulta los mensajes del grupo privado', quien: 'beto', op: 'consultar', ruta: `${C}/privado/mensajes`, ok: true },
+  { nombre: 'Caro lee el hilo del grupo privado', quien: 'caro', op: 'leer', ruta: `${M}/hilo/r1`, ok: false },
+  { nombre: 'Caro lee una carpeta del grupo privado', quien: 'caro', op: 'leer', ruta: `${C}/privado/carpetas/f1`, ok: false },
+  { nombre: 'Beto consulta sus chats directos', quien: 'beto', op: 'consultar', ruta: C, filtro: (d) => d.esDirecto === true && (d.miembros as string[]).includes('beto'), ok: true },
+  { nombre: 'Caro consulta todos los chats', quien: 'caro', op: 'consultar', ruta: C, ok: false },
+  // Crear chats
+  crear('Ana crea un directo con sus dos miembros ordenados', 'ana', 'chats/dm_ana_caro', dm(['ana', 'caro']), true),
+  crear('Beto crea un directo ajeno', 'beto', 'chats/dm_ana_caro', dm(['ana', 'caro'], { creadorUid: 'beto' }), false),
+  crear('Ana crea un directo con otros miembros que los del id', 'ana', 'chats/dm_ana_caro', dm(['ana', 'beto']), false),
+  crear('Caro crea el chat de soporte', 'caro', 'chats/soporte_caro', { esSoporte: true, miembros: ['caro'] }, false),
+  crear('Beto crea las notas de otra persona', 'beto', 'chats/solo-ana2', { esSolo: true, soloUid: 'ana' }, false),
+  crear('Ana crea un chat con no leídos', 'ana', 'chats/x', { esGrupo: true, miembros: ['ana'], noLeidos: { beto: 5 } }, false),
+  crear('Ana crea un canal a nombre de Beto', 'ana', 'chats/y', { esCanal: true, creadorUid: 'beto' }, false),
+  crear('Caro crea un canal sin permiso', 'caro', 'chats/canal-nuevo', { esCanal: true, creadorUid: 'caro' }, false),
+  crear('Dani (su puesto lo permite) crea un canal', 'dani', 'chats/canal-nuevo', { esCanal: true, creadorUid: 'dani' }, true),
+  crear('la jefa crea un canal', 'jefa', 'chats/canal-nuevo', { esCanal: true, creadorUid: 'jefa' }, true),
+  crear('Caro crea un grupo sin permiso', 'caro', 'chats/grupo-nuevo', { esGrupo: true, miembros: ['caro', 'ana'], creadorUid: 'caro' }, false),
+  crear('Dani crea un grupo', 'dani', 'chats/grupo-nuevo', { esGrupo: true, miembros: ['dani', 'ana'], creadorUid: 'dani' }, true),
+  crear('Caro crea un canal de arranque con otro id', 'caro', 'chats/anuncios2', { esCanal: true, creadorUid: 'caro' }, false),
+  crear('Caro crea el grupo de arranque', 'caro', 'chats/proyecto-taviro', { esGrupo: true, abierto: true }, true),
+  crear('Caro crea un directo con Dani', 'caro', 'chats/dm_caro_dani', { esDirecto: true, miembros: ['caro', 'dani'] }, true),
+  // El resumen va en el lote del primer mensaje en el servidor propio; en Firebase lo pone el disparador.
+  crear('Caro crea un chat con su resumen', 'caro', 'chats/dm_caro_dani', { esDirecto: true, miembros: ['caro', 'dani'], ultimoMensaje: 'hola' }, true, false),
+  crear('Zoe, de otra empresa, crea un directo', 'zoe', 'chats/dm_ana_zoe', { esDirecto: true, miembros: ['ana', 'zoe'] }, false),
+  // Mensajes nuevos
+  crear('Beto escribe como él', 'beto', 'chats/privado/mensajes/m9', { autorUid: 'beto', texto: 'x' }, true),
+  crear('Beto escribe como Ana', 'beto', 'chats/privado/mensajes/m9', { autorUid: 'ana', texto: 'x' }, false),
+  crear('Caro escribe sin ser miembro', 'caro', 'chats/privado/mensajes/m9', { autorUid: 'caro', texto: 'x' }, false),
+  crear('Caro escribe la bienvenida del sistema', 'caro', 'chats/general/mensajes/bienvenida', { autorUid: 'sistema', texto: 'x' }, false),
+  crear('Caro escribe como el sistema', 'caro', 'chats/general/mensajes/m9', { autorUid: 'sistema', texto: 'x' }, false),
+  crear('Beto escribe con una reacción ajena', 'beto', 'chats/privado/mensajes/m9', { autorUid: 'beto', texto: 'x', reacciones: { ana: ['👍'] } }, false),
+  crear('Beto escribe en una carpeta que no existe', 'beto', 'chats/privado/mensajes/m9', { autorUid: 'beto', texto: 'x', carpetaId: 'nada' }, false),
+  crear('Caro escribe en el canal de anuncios', 'caro', 'chats/anuncios/mensajes/m9', { autorUid: 'caro', texto: 'x' }, false),
+  crear('la jefa escribe en el canal de anuncios', 'jefa', 'chats/anuncios/mensajes/m9', { autorUid: 'jefa', texto: 'x' }, true),
+  crear('Beto responde en un hilo', 'beto', 'chats/privado/mensajes/m1/hilo/r2', { autorUid: 'beto', texto: 'x' }, true),
+  crear('Caro responde en un hilo ajeno', 'caro', 'chats/privado/mensajes/m1/hilo/r2', { autorUid: 'caro', texto: 'x' }, false),
+  // Mensajes por campo
+  msg('la autora edita su texto', 'ana', { ...base, texto: 'hola!', editado: true }, true),
+  msg('otro miembro cambia el texto', 'beto', { ...base, texto: 'hackeado' }, false),
+  msg('otro miembro marca editado', 'beto', { ...base, editado: true }, false),
+  msg('otro miembro pone su reacción', 'beto', { ...base, reacciones: { beto: ['👍', '🎉'] } }, true),
+  msg('la autora toca la reacción ajena', 'ana', { ...base, reacciones: {} }, false),
+  msg('un miembro oculta el mensaje para sí', 'beto', { ...base, ocultoPara: { beto: true } }, true),
+  msg('un miembro lo oculta para otra persona', 'beto', { ...base, ocultoPara: { ana: true } }, false),
+  msg('su voto y su confirmación', 'beto', { ...base, votos: { beto: 1 }, confirmadoPor: { beto: 5 } }, true),
+  msg('un voto ajeno', 'beto', { ...base, votos: { ana: 1 } }, false),
+  msg('el hilo sube de uno en uno y se suma como participante', 'beto', { ...base, hilo: 3, hiloVistoN: { beto: 3 }, hiloParticipantes: ['beto'] }, true),
+  msg('el hilo salta de golpe', 'beto', { ...base, hilo: 10 }, false),
+  msg('añade a otra persona como participante', 'beto', { ...base, hilo: 3, hiloParticipantes: ['beto', 'caro'] }, false),
+  msg('marca importante o fija', 'beto', { ...base, importante: true, fijado: true }, true),
+  msg('cambia el autor', 'ana', { ...base, autorUid: 'beto' }, false),
+  msg('un miembro lo guarda en una carpeta del chat', 'beto', { ...base, carpetaId: 'f1' }, true),
+  msg('una carpeta que no existe', 'beto', { ...base, carpetaId: 'nada' }, false),
+  msg('una carpeta de otro chat', 'beto', { ...base, carpetaId: 'f2' }, false),
+  msg('una carpeta que no es un id', 'beto', { ...base, carpetaId: '../f1' }, false),
+  msg('quien no ve el chat lo archiva', 'caro', { ...base, carpetaId: 'f1' }, false),
+  msg('quien no ve el chat reacciona', 'caro', { ...base, reacciones: { ...base.reacciones, caro: ['👍'] } }, false),
+  msg('la autora borra para todos y deja el contenido vacío', 'ana', { autorUid: 'ana', eliminado: true, texto: '', leido: {}, reacciones: base.reacciones, hilo: 2, hiloParticipantes: ['beto'] }, true),
+  msg('Beto borra para todos el mensaje de Ana', 'beto', { ...base, eliminado: true, texto: '' }, false),
+  { nombre: 'Beto borra el mensaje de Ana', quien: 'beto', op: 'borrar', ruta: M, ok: false },
+  msg('la autora del hilo le pone nombre', 'caro', { ...docs[hilo]!, hiloTitulo: 'Dudas' }, true, hilo),
+  msg('quien respondió le pone nombre', 'beto', { ...docs[hilo]!, hiloTitulo: 'Dudas' }, true, hilo),
+  msg('la administradora del chat lo resuelve', 'ana', { ...docs[hilo]!, hiloResuelto: true }, true, hilo),
+  msg('otra miembro que no respondió le pone nombre', 'eva', { ...docs[hilo]!, hiloTitulo: 'Mío' }, false, hilo),
+  // Lo que cada quien cambia del chat
+  cambio('Ana pone a cero su contador', 'ana', 'dm_ana_beto', (d) => ({ ...d, noLeidos: { ana: 0 } }), true),
+  cambio('Ana pone a cero el de Beto', 'ana', 'dm_ana_beto', (d) => ({ ...d, noLeidos: { beto: 0 } }), false),
+  cambio('Ana sube su contador', 'ana', 'dm_ana_beto', (d) => ({ ...d, noLeidos: { ana: 3 } }), false),
+  cambio('Ana cambia los miembros de un directo', 'ana', 'dm_ana_beto', (d) => ({ ...d, miembros: ['ana', 'caro'] }), false),
+  cambio('Ana marca su lectura y fija el chat', 'ana', 'dm_ana_beto', (d) => ({ ...d, leido: { ana: 1 }, fijadoPor: { ana: true } }), true),
+  cambio('Ana marca la lectura de Beto', 'ana', 'dm_ana_beto', (d) => ({ ...d, leido: { beto: 1 } }), false),
+  cambio('Ana archiva el chat para Beto', 'ana', 'dm_ana_beto', (d) => ({ ...d, archivadoPor: { beto: true } }), false),
+  cambio('Ana escribe el resumen del chat', 'ana', 'dm_ana_beto', (d) => ({ ...d, ultimoMensaje: 'falso', ultimoAutorUid: 'beto' }), false),
+  cambio('Beto se nombra administrador', 'beto', 'equipo', (d) => ({ ...d, admins: ['ana', 'beto'] }), false),
+  cambio('Beto vacía los miembros', 'beto', 'equipo', (d) => ({ ...d, miembros: [] }), false),
+  cambio('Beto borra la lista de miembros', 'beto', 'equipo', (d) => ({ ...d, miembros: undefined }), false),
+  cambio('la administradora vacía los miembros', 'ana', 'equipo', (d) => ({ ...d, miembros: [] }), false),
+  cambio('la jefa vacía los miembros', 'jefa', 'equipo', (d) => ({ ...d, miembros: [] }), false),
+  cambio('Beto quita a Caro', 'beto', 'equipo', (d) => ({ ...d, miembros: sin(d.miembros, 'caro') }), false),
+  cambio('Beto renombra', 'beto', 'equipo', (d) => ({ ...d, titulo: 'Mío' }), false),
+  cambio('Ana renombra', 'ana', 'equipo', (d) => ({ ...d, titulo: 'Equipo', detalle: 'Todo' }), true),
+  cambio('Beto sale', 'beto', 'equipo', (d) => ({ ...d, miembros: sin(d.miembros, 'beto') }), true),
+  cambio('Ana nombra a Beto', 'ana', 'equipo', (d) => ({ ...d, admins: ['ana', 'beto'] }), true),
+  cambio('Ana quita a Beto', 'ana', 'equipo', (d) => ({ ...d, miembros: sin(d.miembros, 'beto') }), true),
+  cambio('Ana, única administradora, deja de serlo sin el creador dentro', 'ana', 'equipo', (d) => ({ ...d, admins: [] }), false),
+  cambio('Ana sale de ambas listas sin el creador dentro', 'ana', 'equipo', (d) => ({ ...d, admins: [], miembros: sin(d.miembros, 'ana') }), false),
+  cambio('Ana sale de los miembros pero sigue en administradores', 'ana', 'equipo', (d) => ({ ...d, miembros: sin(d.miembros, 'ana') }), false),
+  cambio('Ana deja de ser administradora con la creadora dentro', 'ana', 'club', (d) => ({ ...d, admins: [] }), true),
+  cambio('Ana, creadora, sale y deja el chat sin administradores', 'ana', 'club', (d) => ({ ...d, admins: [], miembros: ['beto'] }), false),
+  cambio('Beto cambia la descripción', 'beto', 'mesa', (d) => ({ ...d, detalle: 'Mía' }), false),
+  cambio('Beto cambia la foto', 'beto', 'mesa', (d) => ({ ...d, fotoUrl: 'https://x/y.jpg' }), false),
+  cambio('Beto quita a Caro de administradores', 'beto', 'mesa', (d) => ({ ...d, admins: ['ana'] }), false),
+  cambio('Beto añade a Dani', 'beto', 'mesa', (d) => ({ ...d, miembros: [...(d.miembros as string[]), 'dani'] }), false),
+  cambio('Beto sale y se lleva a Caro', 'beto', 'mesa', (d) => ({ ...d, miembros: ['ana'] }), false),
+  cambio('Beto silencia el chat para sí', 'beto', 'mesa', (d) => ({ ...d, silenciadoPor: { beto: true } }), true),
+  cambio('Beto silencia el chat para Caro', 'beto', 'mesa', (d) => ({ ...d, silenciadoPor: { caro: true } }), false),
+  cambio('Ana quita a Caro de las dos listas', 'ana', 'mesa', (d) => ({ ...d, miembros: ['ana', 'beto'], admins: ['ana'] }), true),
+  cambio('Ana quita a Caro de miembros y la deja en administradores', 'ana', 'mesa', (d) => ({ ...d, miembros: ['ana', 'beto'] }), false),
+  cambio('Caro, administradora, sale de las dos listas', 'caro', 'mesa', (d) => ({ ...d, miembros: ['ana', 'beto'], admins: ['ana'] }), true),
+  cambio('Ana deja de ser administradora con Caro dentro', 'ana', 'mesa', (d) => ({ ...d, admins: ['caro'] }), true),
+  cambio('Caro renombra y describe', 'caro', 'mesa', (d) => ({ ...d, titulo: 'Mesa', detalle: 'Turnos' }), true),
+  cambio('Beto limita a sí mismo un grupo abierto', 'beto', 'plaza', (d) => ({ ...d, miembros: ['beto'], abierto: false }), false),
+  cambio('Beto cierra un grupo abierto', 'beto', 'plaza', (d) => ({ ...d, abierto: false }), false),
+  cambio('Ana limita el grupo abierto con ella y el creador dentro', 'ana', 'plaza', (d) => ({ ...d, miembros: ['caro', 'ana', 'dani'], abierto: false }), true),
+  cambio('Ana limita el grupo abierto y se deja fuera sin el creador', 'ana', 'plaza', (d) => ({ ...d, miembros: ['caro'], abierto: false }), false),
+  { nombre: 'Beto borra el grupo del que no es administrador', quien: 'beto', op: 'borrar', ruta: `${C}/equipo`, ok: false },
+  { nombre: 'Ana borra el grupo que administra', quien: 'ana', op: 'borrar', ruta: `${C}/equipo`, ok: true },
+  { nombre: 'Ana borra el chat de soporte', quien: 'ana', op: 'borrar', ruta: `${C}/soporte_ana`, ok: false },
+  // Carpetas
+  crear('Beto crea una carpeta en su chat', 'beto', 'chats/privado/carpetas/f3', { nombre: 'Actas', creadorUid: 'beto', ts: AHORA_PRUEBAS }, true),
+  crear('Caro crea una carpeta en un chat ajeno', 'caro', 'chats/privado/carpetas/f3', { nombre: 'Actas', creadorUid: 'caro' }, false),
+  crear('Beto crea una carpeta a nombre de Ana', 'beto', 'chats/privado/carpetas/f3', { nombre: 'Actas', creadorUid: 'ana' }, false),
+];
+
+describe('chats y mensajes en las dos tablas de reglas', () => {
+  it.each(casos.map((c) => [c.nombre, c] as const))('%s', (_n, c) => comprobar(docs, c));
+});
