@@ -187,6 +187,44 @@ const casos: Caso[] = [
   crear('Beto crea una carpeta en su chat', 'beto', 'chats/privado/carpetas/f3', { nombre: 'Actas', creadorUid: 'beto', ts: AHORA_PRUEBAS }, true),
   crear('Caro crea una carpeta en un chat ajeno', 'caro', 'chats/privado/carpetas/f3', { nombre: 'Actas', creadorUid: 'caro' }, false),
   crear('Beto crea una carpeta a nombre de Ana', 'beto', 'chats/privado/carpetas/f3', { nombre: 'Actas', creadorUid: 'ana' }, false),
+  crear('Beto comparte una carpeta con Ana, del chat', 'beto', 'chats/privado/carpetas/f3', { nombre: 'Actas', creadorUid: 'beto', visiblePara: ['ana'] }, true),
+  crear('Beto comparte una carpeta con alguien de fuera', 'beto', 'chats/privado/carpetas/f3', { nombre: 'Actas', creadorUid: 'beto', visiblePara: ['intruso'] }, false),
+  crear('Beto comparte una carpeta con un uid repetido', 'beto', 'chats/privado/carpetas/f3', { nombre: 'Actas', creadorUid: 'beto', visiblePara: ['ana', 'ana'] }, false),
+  // En un chat de toda la empresa (sin lista) Firebase no puede mirar cada ficha: no se comparte.
+  crear('Caro comparte una carpeta del general con Ana', 'caro', 'chats/general/carpetas/f3', { nombre: 'Actas', creadorUid: 'caro', visiblePara: ['ana'] }, true, false),
+  {
+    nombre: 'Ana comparte una carpeta existente con alguien de fuera',
+    quien: 'ana',
+    op: 'actualizar',
+    ruta: `${C}/privado/carpetas/f1`,
+    datos: { nombre: 'Contratos', visiblePara: ['nadie'] },
+    ok: false,
+  },
+  // Encuestas
+  crear('Ana crea una encuesta', 'ana', 'chats/privado/mensajes/e1', { tipo: 'encuesta', pregunta: '¿Comida?', opciones: ['Sí', 'No'], votos: {}, texto: '', autorUid: 'ana' }, true),
+  crear('Ana crea una encuesta con una opción en blanco', 'ana', 'chats/privado/mensajes/e1', { tipo: 'encuesta', pregunta: '¿Comida?', opciones: ['Sí', '  '], votos: {}, texto: '', autorUid: 'ana' }, false),
+  crear('Ana crea una encuesta con la sexta opción vacía', 'ana', 'chats/privado/mensajes/e1', { tipo: 'encuesta', pregunta: '¿Comida?', opciones: ['1', '2', '3', '4', '5', ''], votos: {}, texto: '', autorUid: 'ana' }, false),
+  crear('Ana crea una encuesta con un voto puesto', 'ana', 'chats/privado/mensajes/e1', { tipo: 'encuesta', pregunta: '¿Comida?', opciones: ['Sí', 'No'], votos: { ana: 0 }, texto: '', autorUid: 'ana' }, false),
+  // Un espacio nace con su chat en el mismo lote (sin el resumen, que en Firebase pone el disparador).
+  {
+    nombre: 'Ana crea un espacio con su chat en un lote',
+    quien: 'ana',
+    op: 'crear',
+    ruta: `${C}/espacio-s9`,
+    datos: { titulo: 'Ventas', detalle: 'Espacio de trabajo', iniciales: 'V', color: 1, esGrupo: true, esCanal: false, espacioId: 's9', abierto: true, creadorUid: 'ana' },
+    lote: { [`${E}/espacios/s9`]: { nombre: 'Ventas', tipo: 'area', creadorUid: 'ana', admins: ['ana'], miembros: ['ana'], ts: AHORA_PRUEBAS } },
+    ok: true,
+  },
+  {
+    nombre: 'Ana crea el chat de un espacio de Beto',
+    quien: 'ana',
+    op: 'crear',
+    ruta: `${C}/espacio-s9`,
+    datos: { titulo: 'Ventas', esGrupo: true, espacioId: 's9', abierto: true, creadorUid: 'ana' },
+    lote: { [`${E}/espacios/s9`]: { nombre: 'Ventas', tipo: 'area', creadorUid: 'beto', admins: ['beto'], miembros: ['beto'], ts: AHORA_PRUEBAS } },
+    ok: false,
+  },
+  crear('Ana crea el chat de un espacio que no nace con él', 'ana', 'chats/espacio-s9', { titulo: 'Ventas', esGrupo: true, espacioId: 's9', abierto: true, creadorUid: 'ana' }, false),
 ];
 
 describe('chats y mensajes en las dos tablas de reglas', () => {

@@ -4,7 +4,7 @@
 // lo leen sus expuestos y la administración de sus dos empresas; lo de dentro, solo quien está en
 // la lista de su empresa, sigue activo y mientras la conexión está activa.
 import { describe, it } from 'vitest';
-import { comprobar, type Caso } from './ambos';
+import { AHORA_PRUEBAS, comprobar, type Caso } from './ambos';
 import type { Datos } from './evaluador/firestore';
 
 const pendiente = {
@@ -40,6 +40,10 @@ const docs: Record<string, Datos> = {
   'conexiones/act/chats/c1/mensajes/m1': { autorUid: 'dani', texto: 'hola', tipo: 'texto' },
   'conexiones/act/tareas/t1': { titulo: 'Propuesta', creadorUid: 'beto', responsables: ['beto'] },
   'empresas/beta/conexiones_entrantes/pend': { conexionId: 'pend', de: 'acme', deNombre: 'Acme', nombre: '' },
+  'conexiones/vieja': { estado: 'activa', expuestos: ['beto', 'dani'], expuestosPorEmpresa: { acme: ['beto'], beta: ['dani'] } },
+  'conexiones/vieja/chats/c1': { miembros: ['beto', 'dani'] },
+  'conexiones/antigua': { estado: 'activa', expuestos: ['beto', 'dani'], perfiles: { beto: { empresa: 'acme' }, dani: { empresa: 'beta' } } },
+  'conexiones/antigua/chats/c1': { miembros: ['beto', 'dani'] },
 };
 
 const con = (base: Datos, cambios: Datos): Datos => ({ ...base, ...cambios });
@@ -90,6 +94,53 @@ const casos: Caso[] = [
   { nombre: 'Caro lee el aviso', quien: 'caro', op: 'leer', ruta: 'empresas/beta/conexiones_entrantes/pend', ok: true },
   { nombre: 'Caro descarta el aviso', quien: 'caro', op: 'borrar', ruta: 'empresas/beta/conexiones_entrantes/pend', ok: true },
   { nombre: 'Ana lee los avisos de beta', quien: 'ana', op: 'consultar', ruta: 'empresas/beta/conexiones_entrantes', ok: false },
+  // Una conexión anterior al campo `empresas`: sus empresas son las de sus listas.
+  { nombre: 'Beto lee un chat de una conexión sin «empresas»', quien: 'beto', op: 'leer', ruta: 'conexiones/vieja/chats/c1', ok: true },
+  { nombre: 'Caro lee una conexión sin «empresas»', quien: 'caro', op: 'leer', ruta: 'conexiones/vieja', ok: true },
+  { nombre: 'Eva lee un chat de una conexión sin «empresas»', quien: 'eva', op: 'leer', ruta: 'conexiones/vieja/chats/c1', ok: false },
+  // Una más antigua aún, sin listas por empresa: el servidor propio saca la empresa de cada perfil; Firebase no.
+  { nombre: 'Beto lee un chat de una conexión solo con perfiles', quien: 'beto', op: 'leer', ruta: 'conexiones/antigua/chats/c1', ok: true, nube: false },
+  // Mensajes dentro de una conexión activa
+  {
+    nombre: 'Dani escribe en el chat de la conexión',
+    quien: 'dani',
+    op: 'crear',
+    ruta: 'conexiones/act/chats/c1/mensajes/n1',
+    datos: { autorUid: 'dani', texto: 'hola', tipo: 'texto', ts: AHORA_PRUEBAS },
+    ok: true,
+  },
+  {
+    nombre: 'Caro, sin exponer, escribe en el chat de la conexión',
+    quien: 'caro',
+    op: 'crear',
+    ruta: 'conexiones/act/chats/c1/mensajes/n1',
+    datos: { autorUid: 'caro', texto: 'hola', tipo: 'texto', ts: AHORA_PRUEBAS },
+    ok: false,
+  },
+  {
+    nombre: 'Dani escribe en nombre de Beto',
+    quien: 'dani',
+    op: 'crear',
+    ruta: 'conexiones/act/chats/c1/mensajes/n1',
+    datos: { autorUid: 'beto', texto: 'hola', tipo: 'texto', ts: AHORA_PRUEBAS },
+    ok: false,
+  },
+  {
+    nombre: 'Dani borra para todos su mensaje de la conexión',
+    quien: 'dani',
+    op: 'actualizar',
+    ruta: 'conexiones/act/chats/c1/mensajes/m1',
+    datos: { autorUid: 'dani', texto: '', tipo: 'texto', eliminado: true },
+    ok: true,
+  },
+  {
+    nombre: 'Beto borra para todos el mensaje de Dani',
+    quien: 'beto',
+    op: 'actualizar',
+    ruta: 'conexiones/act/chats/c1/mensajes/m1',
+    datos: { autorUid: 'dani', texto: '', tipo: 'texto', eliminado: true },
+    ok: false,
+  },
 ];
 
 describe('conexiones en las dos tablas de reglas', () => {

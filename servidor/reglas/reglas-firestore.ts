@@ -1,7 +1,7 @@
 // Lectura estática de nube/firestore.rules: sus bloques `match` (con la ruta entera, anidados o no),
-// las operaciones que cada uno permite y las funciones que usa. Sin el emulador oficial las reglas
-// no se evalúan aquí; esto comprueba lo que se puede sin él: que cada fila de la tabla tiene su
-// `match`, que ninguno abre más operaciones que su fila y que el archivo está bien formado.
+// las operaciones que cada uno permite y las funciones que usa: que cada fila de la tabla tiene su
+// `match`, que ninguno abre más operaciones que su fila y que el archivo está bien formado. Las
+// reglas se evalúan aparte, con nuestro propio evaluador (nube/pruebas/evaluador/).
 
 export type OperacionFirestore = 'get' | 'list' | 'create' | 'update' | 'delete';
 

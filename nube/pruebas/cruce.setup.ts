@@ -1,0 +1,64 @@
+// Cruce de las dos tablas de reglas: cada llamada a puedeLeer/puedeEscribir que hacen las pruebas
+// de reglas del servidor propio se juzga también con nube/firestore.rules, y al final de cada
+// archivo se listan los casos en que las dos tablas deciden distinto. No es una prueba: cada
+// diferencia se mira a mano (una comprobación que Firebase no puede hacer y niega a propósito, o
+// una regla de Firebase que hay que arreglar). Se corre con `npm run reglas:cruce`.
+import { afterAll, expect, vi } from 'vitest';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { evaluarFirestore } from './evaluador/firestore';
+
+interface Diferencia {
+  prueba: string;
+  que: string;
+  local: boolean;
+  nube: boolean | string;
+}
+const diferencias: Diferencia[] = [];
+
+// Sin hora de confirmación, la del documento (lo que habría dejado un serverTimestamp()).
+const horaDe = (d: unknown) => ((d as { ts?: unknown } | null)?.ts instanceof Timestamp ? (d as { ts: Timestamp }).ts : Timestamp.now());
+
+function anotar(que: string, local: boolean, juzgar: () => boolean): void {
+  let nube: boolean | string;
+  try {
+    nube = juzgar();
+  } catch (e) {
+    nube = `fallo del evaluador: ${String(e)}`;
+  }
+  if (nube !== local) diferencias.push({ prueba: expect.getState().currentTestName ?? '', que, local, nube });
+}
+
+vi.mock('../../servidor/reglas', async (original) => {
+  const m = await original<typeof import('../../servidor/reglas')>();
+  return {
+    ...m,
+    puedeLeer: (uid: string | null, ruta: string, datos: never, lector: { leer(r: string): unknown }) => {
+      const local = m.puedeLeer(uid, ruta, datos, lector as never);
+      anotar(`get ${uid} ${ruta}`, local, () => evaluarFirestore({ uid, metodo: 'get', ruta, antes: datos, docs: (r) => (r === ruta ? datos : (lector.leer(r) as never)) }).permitido);
+      return local;
+    },
+    puedeEscribir: (
+      uid: string | null,
+      ruta: string,
+      antes: never,
+      despues: never,
+      lector: { leer(r: string): unknown },
+      lote?: Map<string, { despues: unknown }>,
+      ahora?: Timestamp | null,
+    ) => {
+      const local = m.puedeEscribir(uid, ruta, antes, despues, lector as never, lote as never, ahora);
+      const metodo = despues === null ? 'delete' : antes === null ? 'create' : 'update';
+      const tras = (r: string) => (r === ruta ? despues : lote?.has(r) ? (lote.get(r)!.despues as never) : (lector.leer(r) as never));
+      anotar(`${metodo} ${uid} ${ruta}`, local, () =>
+        evaluarFirestore({ uid, metodo, ruta, antes, despues, docs: (r) => lector.leer(r) as never, docsDespues: tras, ahora: ahora ?? horaDe(despues), enLote: (lote?.size ?? 0) > 1 }).permitido,
+      );
+      return local;
+    },
+  };
+});
+
+afterAll(() => {
+  if (diferencias.length === 0) return;
+  const linea = (d: Diferencia) => `  ${d.local ? 'servidor sí, Firebase no' : 'SERVIDOR NO, FIREBASE SÍ'} · ${d.prueba} · ${d.que}${typeof d.nube === 'string' ? ` · ${d.nube}` : ''}`;
+  console.log(`${diferencias.length} diferencias:\n${diferencias.map(linea).join('\n')}`);
+});
