@@ -1,0 +1,137 @@
+// @vitest-environment node
+// Archivos: los mismos casos en las reglas de archivos del servidor propio (servidor/archivos-reglas.ts)
+// y en nube/storage.rules. Quién lee y sube en cada apartado, con sus topes y tipos.
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { MiB, permite, reglaDe, type FuentesArchivos } from '../../servidor/archivos-reglas';
+import { relojServidor } from '../../servidor/reloj';
+import { evaluarStorage, type Datos } from './evaluador/firestore';
+
+// Las historias caducan según el reloj del servidor propio: la misma hora para las dos tablas.
+const AHORA = Timestamp.fromMillis(relojServidor.ahora());
+
+const E = 'empresas/A';
+const X = 'conexiones/X';
+const docs: Record<string, Datos> = {
+  [`${E}/usuarios/ana`]: { rol: 'admin' },
+  [`${E}/usuarios/beto`]: { rol: 'member' },
+  [`${E}/usuarios/caro`]: { rol: 'member' },
+  [`${E}/usuarios/baja`]: { activo: false },
+  'empresas/B/usuarios/zoe': { rol: 'member' },
+  [`${E}/chats/privado`]: { esGrupo: true, miembros: ['ana', 'beto'] },
+  [`${E}/chats/grupo`]: { esGrupo: true, miembros: ['beto', 'caro'], admins: ['caro'] },
+  [`${E}/chats/general`]: { esGrupo: true, abierto: true },
+  [`${E}/chats/espacio-s1`]: { espacioId: 's1' },
+  [`${E}/espacios/s1`]: { miembros: ['caro'] },
+  [`${E}/muro/p1`]: { autorUid: 'beto', contenido: 'hola' },
+  [`${E}/historias/h1`]: { autorUid: 'beto', expira: Timestamp.fromMillis(AHORA.toMillis() + 3600_000) },
+  [`${E}/historias/vieja`]: { autorUid: 'beto', expira: Timestamp.fromMillis(AHORA.toMillis() - 1000) },
+  [X]: { estado: 'activa', empresas: ['A', 'B'], expuestos: ['beto', 'zoe'], expuestosPorEmpresa: { A: ['beto'], B: ['zoe'] } },
+  [`${X}/chats/c1`]: { miembros: ['beto', 'zoe'] },
+};
+const hijos = (c: string) => Object.keys(docs).filter((r) => r.startsWith(c + '/') && r.split('/').length === c.split('/').length + 1);
+const fuentes: FuentesArchivos = {
+  leer: (r) => (docs[r] as never) ?? null,
+  coleccion: (c) => hijos(c).map((ruta) => ({ ruta, datos: docs[ruta] as never })),
+  conexiones: () => hijos('conexiones').map((ruta) => ({ ruta, datos: docs[ruta] as never })),
+  publicacionesDe: (e, autor) => hijos(`empresas/${e}/muro`).filter((r) => docs[r]!.autorUid === autor).map((ruta) => ({ ruta, datos: docs[ruta] as never })),
+};
+
+interface CasoArchivo {
+  nombre: string;
+  quien: string | null;
+  op: 'leer' | 'subir' | 'borrar';
+  ruta: string;
+  /** Al subir: tamaño en MiB y tipo. */
+  mib?: number;
+  tipo?: string;
+  ok: boolean;
+  nube?: boolean;
+}
+
+/** El servidor propio: quién puede y, al subir, el tope y el tipo del apartado. */
+function local(c: CasoArchivo): boolean {
+  if (!permite(c.quien, c.ruta, c.op === 'leer' ? 'leer' : 'escribir', fuentes)) return false;
+  if (c.op !== 'subir') return true;
+  const r = reglaDe(c.ruta);
+  const tipo = c.tipo ?? 'image/jpeg';
+  return !!r && (c.mib ?? 1) * MiB < r.limite && (!r.soloImagenes || tipo.startsWith('image/')) && (!r.soloRaster || /^image\/(png|jpeg|webp|gif)$/.test(tipo));
+}
+
+function nube(c: CasoArchivo) {
+  const objeto = { size: Math.round((c.mib ?? 1) * MiB), contentType: c.tipo ?? 'image/jpeg' };
+  return evaluarStorage({
+    uid: c.quien,
+    metodo: c.op === 'leer' ? 'get' : c.op === 'borrar' ? 'delete' : 'create',
+    ruta: c.ruta,
+    antes: c.op === 'subir' ? null : objeto,
+    despues: c.op === 'subir' ? objeto : null,
+    docs,
+    ahora: AHORA,
+  });
+}
+
+const casos: CasoArchivo[] = [
+  { nombre: 'Beto lee un archivo de su grupo', quien: 'beto', op: 'leer', ruta: `${E}/chats/privado/1-a.pdf`, ok: true },
+  { nombre: 'Caro lee un archivo de un grupo ajeno', quien: 'caro', op: 'leer', ruta: `${E}/chats/privado/1-a.pdf`, ok: false },
+  { nombre: 'Baja lee un archivo del general', quien: 'baja', op: 'leer', ruta: `${E}/chats/general/1-a.pdf`, ok: false },
+  { nombre: 'sin sesión se lee un archivo del general', quien: null, op: 'leer', ruta: `${E}/chats/general/1-a.pdf`, ok: false },
+  { nombre: 'Zoe, de otra empresa, lee un archivo del general', quien: 'zoe', op: 'leer', ruta: `${E}/chats/general/1-a.pdf`, ok: false },
+  { nombre: 'Caro, del espacio, lee un archivo de su chat', quien: 'caro', op: 'leer', ruta: `${E}/chats/espacio-s1/1-a.pdf`, ok: true },
+  { nombre: 'Beto, fuera del espacio, lee un archivo de su chat', quien: 'beto', op: 'leer', ruta: `${E}/chats/espacio-s1/1-a.pdf`, ok: false },
+  { nombre: 'Beto sube un archivo a su grupo', quien: 'beto', op: 'subir', ruta: `${E}/chats/privado/1-a.pdf`, tipo: 'application/pdf', ok: true },
+  { nombre: 'Caro sube un archivo a un grupo ajeno', quien: 'caro', op: 'subir', ruta: `${E}/chats/privado/1-a.pdf`, tipo: 'application/pdf', ok: false },
+  { nombre: 'Ana, administradora, sube a un grupo que no lee', quien: 'ana', op: 'subir', ruta: `${E}/chats/grupo/1-a.pdf`, tipo: 'application/pdf', ok: true },
+  { nombre: 'Beto sube 250 MiB a su grupo', quien: 'beto', op: 'subir', ruta: `${E}/chats/privado/1-a.mp4`, mib: 250, tipo: 'video/mp4', ok: false },
+  { nombre: 'Beto sube a un chat que no existe', quien: 'beto', op: 'subir', ruta: `${E}/chats/nada/1-a.pdf`, tipo: 'application/pdf', ok: true, nube: false },
+  { nombre: 'Beto sube un archivo en una subcarpeta de su grupo', quien: 'beto', op: 'subir', ruta: `${E}/chats/privado/hilo/1-a.pdf`, tipo: 'application/pdf', ok: true },
+  { nombre: 'Beto, sin administrar el grupo, cambia su foto', quien: 'beto', op: 'subir', ruta: `${E}/chats/grupo/foto.jpg`, ok: false },
+  { nombre: 'Beto, sin administrar el grupo, borra su foto', quien: 'beto', op: 'borrar', ruta: `${E}/chats/grupo/foto.jpg`, ok: false },
+  { nombre: 'Caro, que administra el grupo, cambia su foto', quien: 'caro', op: 'subir', ruta: `${E}/chats/grupo/foto.jpg`, ok: true },
+  { nombre: 'Caro pone una foto del grupo de 20 MiB', quien: 'caro', op: 'subir', ruta: `${E}/chats/grupo/foto.jpg`, mib: 20, ok: false },
+  { nombre: 'Caro pone un PDF como foto del grupo', quien: 'caro', op: 'subir', ruta: `${E}/chats/grupo/foto.jpg`, tipo: 'application/pdf', ok: false },
+  { nombre: 'Beto sube una foto.jpg en una subcarpeta', quien: 'beto', op: 'subir', ruta: `${E}/chats/grupo/hilo/foto.jpg`, ok: true },
+  // El muro y las historias
+  { nombre: 'Beto sube la foto de su publicación', quien: 'beto', op: 'subir', ruta: `${E}/muro/p1/1.jpg`, ok: true },
+  { nombre: 'Caro sube una foto a la publicación de Beto', quien: 'caro', op: 'subir', ruta: `${E}/muro/p1/1.jpg`, ok: false },
+  { nombre: 'Beto sube un PDF a su publicación', quien: 'beto', op: 'subir', ruta: `${E}/muro/p1/1.pdf`, tipo: 'application/pdf', ok: false },
+  { nombre: 'Caro lee la foto de una publicación', quien: 'caro', op: 'leer', ruta: `${E}/muro/p1/1.jpg`, ok: true },
+  { nombre: 'Beto sube la foto de su historia', quien: 'beto', op: 'subir', ruta: `${E}/historias/h1.jpg`, ok: true },
+  { nombre: 'Caro sube la foto de la historia de Beto', quien: 'caro', op: 'subir', ruta: `${E}/historias/h1.jpg`, ok: false },
+  { nombre: 'Caro lee la foto de una historia viva', quien: 'caro', op: 'leer', ruta: `${E}/historias/h1.jpg`, ok: true },
+  { nombre: 'Caro lee la foto de una historia caducada', quien: 'caro', op: 'leer', ruta: `${E}/historias/vieja.jpg`, ok: false },
+  // Fotos de personas y logo
+  { nombre: 'Beto sube su foto', quien: 'beto', op: 'subir', ruta: `${E}/avatares/beto.jpg`, ok: true },
+  { nombre: 'Beto sube la foto de Caro', quien: 'beto', op: 'subir', ruta: `${E}/avatares/caro.jpg`, ok: false },
+  { nombre: 'Ana sube la foto de Caro', quien: 'ana', op: 'subir', ruta: `${E}/avatares/caro.jpg`, ok: true },
+  { nombre: 'Beto sube 15 MiB como su foto', quien: 'beto', op: 'subir', ruta: `${E}/avatares/beto.jpg`, mib: 15, ok: false },
+  { nombre: 'Beto sube un texto como su foto', quien: 'beto', op: 'subir', ruta: `${E}/avatares/beto.jpg`, tipo: 'text/plain', ok: false },
+  { nombre: 'Beto cambia el logo', quien: 'beto', op: 'subir', ruta: `${E}/logo/logo.png`, tipo: 'image/png', ok: false },
+  { nombre: 'Ana cambia el logo', quien: 'ana', op: 'subir', ruta: `${E}/logo/logo.png`, tipo: 'image/png', ok: true },
+  { nombre: 'Ana pone un SVG de logo', quien: 'ana', op: 'subir', ruta: `${E}/logo/logo.svg`, tipo: 'image/svg+xml', ok: false },
+  // Colaboración y conexiones
+  { nombre: 'Beto sube un adjunto de colaboración', quien: 'beto', op: 'subir', ruta: `${E}/colaboracion/tareas/a.pdf`, tipo: 'application/pdf', ok: true },
+  { nombre: 'Zoe sube un adjunto a la colaboración de A', quien: 'zoe', op: 'subir', ruta: `${E}/colaboracion/tareas/a.pdf`, tipo: 'application/pdf', ok: false },
+  { nombre: 'Baja lee un adjunto de colaboración', quien: 'baja', op: 'leer', ruta: `${E}/colaboracion/tareas/a.pdf`, ok: false },
+  { nombre: 'Zoe lee un archivo del chat de la conexión', quien: 'zoe', op: 'leer', ruta: `${X}/chats/c1/1-a.pdf`, ok: true },
+  { nombre: 'Beto sube al chat de la conexión', quien: 'beto', op: 'subir', ruta: `${X}/chats/c1/1-a.pdf`, tipo: 'application/pdf', ok: true },
+  { nombre: 'Caro, sin exponer, lee un archivo del chat de la conexión', quien: 'caro', op: 'leer', ruta: `${X}/chats/c1/1-a.pdf`, ok: false },
+  { nombre: 'Zoe sube a las tareas de la conexión', quien: 'zoe', op: 'subir', ruta: `${X}/tareas/a.pdf`, tipo: 'application/pdf', ok: true },
+  { nombre: 'Caro lee las tareas de la conexión', quien: 'caro', op: 'leer', ruta: `${X}/tareas/a.pdf`, ok: false },
+  { nombre: 'Zoe sube a un apartado de la conexión que no existe', quien: 'zoe', op: 'subir', ruta: `${X}/otra/a.pdf`, tipo: 'application/pdf', ok: false },
+  // Carpetas de cada cuenta
+  { nombre: 'Beto sube a su carpeta', quien: 'beto', op: 'subir', ruta: 'usuarios/beto/fondo.jpg', ok: true },
+  { nombre: 'Caro lee la carpeta de Beto', quien: 'caro', op: 'leer', ruta: 'usuarios/beto/fondo.jpg', ok: false },
+  { nombre: 'Beto sube a la carpeta de Caro', quien: 'beto', op: 'subir', ruta: 'usuarios/caro/fondo.jpg', ok: false },
+  { nombre: 'Beto sube una foto del muro a su carpeta', quien: 'beto', op: 'subir', ruta: 'muro/beto/1.jpg', ok: true },
+  { nombre: 'Caro sube una foto del muro a la carpeta de Beto', quien: 'caro', op: 'subir', ruta: 'muro/beto/1.jpg', ok: false },
+  { nombre: 'Beto sube fuera de cualquier apartado', quien: 'beto', op: 'subir', ruta: 'otra/cosa.jpg', ok: false },
+];
+
+describe('archivos en las dos tablas de reglas', () => {
+  it.each(casos.map((c) => [c.nombre, c] as const))('%s', (_n, c) => {
+    expect(local(c), `servidor propio: ${c.nombre}`).toBe(c.ok);
+    const r = nube(c);
+    expect({ permitido: r.permitido, motivos: r.permitido === (c.nube ?? c.ok) ? [] : r.motivos }, `Firebase: ${c.nombre}`).toEqual({ permitido: c.nube ?? c.ok, motivos: [] });
+  });
+});
