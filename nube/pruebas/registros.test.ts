@@ -1,0 +1,113 @@
+// @vitest-environment node
+// Solicitudes, wiki y reportes: los mismos casos en las reglas del servidor propio y en
+// nube/firestore.rules. Crear una solicitud o un reporte, escribir un artículo y resolver un
+// reporte piden comprobaciones que Firebase no expresa (las completa o las hace el servidor):
+// allí se niegan desde el cliente y los casos lo dicen.
+import { describe, it } from 'vitest';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { comprobar, type Caso } from './ambos';
+import type { Datos } from './evaluador/firestore';
+
+const E = 'empresas/A';
+const AHORA = Timestamp.fromMillis(1_800_000_000_000);
+const ANTES = Timestamp.fromMillis(1_700_000_000_000);
+const abierta = { titulo: 'Vacaciones', tipo: 'Vacaciones', solicitanteUid: 'beto', estado: 'Nueva', destinatarios: ['ana'], lectores: ['beto', 'ana'], ts: ANTES };
+
+const docs: Record<string, Datos> = {
+  'config/app': { zonaHoraria: 'Europe/Madrid' },
+  [`${E}/usuarios/ana`]: { rol: 'admin', nombre: 'Ana', departamento: 'Ventas' },
+  [`${E}/usuarios/beto`]: { rol: 'member', nombre: 'Beto', departamento: 'Ventas', area: 'Norte' },
+  [`${E}/usuarios/dani`]: { rol: 'member', nombre: 'Dani', departamento: 'Operaciones' },
+  [`${E}/usuarios/eva`]: { rol: 'member', puestoId: 'rh', nombre: 'Eva' },
+  [`${E}/usuarios/fede`]: { rol: 'member', puestoId: 'jefes', nombre: 'Fede' },
+  [`${E}/usuarios/ciego`]: { rol: 'member', puestoId: 'sinwiki' },
+  [`${E}/usuarios/baja`]: { rol: 'member', activo: false },
+  'empresas/B/usuarios/zoe': { rol: 'admin' },
+  [`${E}/config/permisos`]: { puestos: { rh: { verSolicitudesEquipo: true }, jefes: { aprobarSolicitudes: true }, sinwiki: { usarWiki: false } }, base: { crearSolicitudes: true } },
+  [`${E}/chats/grupo`]: { esGrupo: true, miembros: ['beto', 'dani'] },
+  [`${E}/chats/grupo/mensajes/m1`]: { autorUid: 'dani', texto: 'hola' },
+  [`${E}/solicitudes/s1`]: abierta,
+  [`${E}/solicitudes/chat`]: { ...abierta, chatId: 'grupo' },
+  [`${E}/solicitudes/obs`]: { ...abierta, observadores: ['dani'], lectores: ['beto', 'ana', 'dani'] },
+  [`${E}/solicitudes/cerrada`]: { ...abierta, estado: 'Rechazada' },
+  [`${E}/solicitudes/s1/actividad/x`]: { tipo: 'creado' },
+  [`${E}/wiki/todos`]: { titulo: 'Para todos', autorUid: 'ana', visibilidadModo: 'todos' },
+  [`${E}/wiki/ventas`]: { titulo: 'Ventas', autorUid: 'ana', visibilidadModo: 'departamentos', visibilidadValores: ['Ventas'] },
+  [`${E}/wiki/norte`]: { autorUid: 'ana', visibilidadModo: 'areas', visibilidadValores: ['Norte'] },
+  [`${E}/wiki/personas`]: { autorUid: 'ana', visiblePara: ['dani'] },
+  [`${E}/wiki/grupo`]: { autorUid: 'ana', visibilidadModo: 'grupos', visibilidadValores: ['grupo'] },
+  [`${E}/reportes/r1`]: { tipo: 'mensaje', estado: 'nuevo', reportanteUid: 'beto', reportadoUid: 'dani', motivo: 'spam', ts: AHORA },
+};
+
+const leer = (quien: string | null, ruta: string, ok: boolean, nube?: boolean): Caso => ({ nombre: `${quien} lee ${ruta.slice(E.length + 1)}`, quien, op: 'leer', ruta, ok, nube });
+const S = (id: string) => `${E}/solicitudes/${id}`;
+const W = (id: string) => `${E}/wiki/${id}`;
+
+const casos: Caso[] = [
+  // Solicitudes: quién lee
+  leer('beto', S('s1'), true),
+  leer('ana', S('s1'), true),
+  leer('dani', S('s1'), false),
+  leer('dani', S('obs'), true),
+  leer('eva', S('s1'), true),
+  leer('fede', S('s1'), true),
+  leer('dani', S('chat'), true),
+  leer('baja', S('s1'), false),
+  leer('zoe', S('s1'), false),
+  leer('ana', `${S('s1')}/actividad/x`, true),
+  leer('dani', `${S('s1')}/actividad/x`, false),
+  { nombre: 'Dani consulta las solicitudes que observa', quien: 'dani', op: 'consultar', ruta: `${E}/solicitudes`, filtro: (d) => ((d.observadores as string[] | undefined) ?? []).includes('dani'), ok: true },
+  { nombre: 'Dani consulta todas las solicitudes', quien: 'dani', op: 'consultar', ruta: `${E}/solicitudes`, ok: false },
+  // Solicitudes: lo que el cliente escribe
+  { nombre: 'Beto crea una solicitud', quien: 'beto', op: 'crear', ruta: S('n'), datos: { tipo: 'Vacaciones', titulo: 'Días', descripcion: '', prioridad: 'Media', solicitante: 'Beto', solicitanteUid: 'beto', estado: 'Nueva', destinatarios: ['ana'], dirigidaUid: 'ana', ts: AHORA, historial: [{ estado: 'Nueva', porUid: 'beto', porNombre: 'Beto', nota: 'Solicitud creada', ts: ANTES }] }, ok: true, nube: false },
+  { nombre: 'Beto se aprueba su solicitud', quien: 'beto', op: 'actualizar', ruta: S('s1'), datos: { ...abierta, estado: 'Aprobada' }, ok: false },
+  { nombre: 'Ana aprueba escribiendo el documento', quien: 'ana', op: 'actualizar', ruta: S('s1'), datos: { ...abierta, estado: 'Aprobada' }, ok: false },
+  { nombre: 'Beto cambia los lectores', quien: 'beto', op: 'actualizar', ruta: S('s1'), datos: { ...abierta, lectores: ['beto', 'ana', 'dani'] }, ok: false },
+  { nombre: 'Ana marca que la vio', quien: 'ana', op: 'actualizar', ruta: S('s1'), datos: { ...abierta, vistoPor: { ana: AHORA } }, ok: true },
+  { nombre: 'Ana marca que la vio Beto', quien: 'ana', op: 'actualizar', ruta: S('s1'), datos: { ...abierta, vistoPor: { beto: AHORA } }, ok: false },
+  { nombre: 'Dani, que no la ve, marca que la vio', quien: 'dani', op: 'actualizar', ruta: S('s1'), datos: { ...abierta, vistoPor: { dani: AHORA } }, ok: false },
+  { nombre: 'Beto cancela su solicitud abierta', quien: 'beto', op: 'borrar', ruta: S('s1'), ok: true },
+  { nombre: 'Beto borra su solicitud rechazada', quien: 'beto', op: 'borrar', ruta: S('cerrada'), ok: false },
+  { nombre: 'Ana borra la solicitud de Beto', quien: 'ana', op: 'borrar', ruta: S('s1'), ok: false },
+  // Wiki: quién lee
+  leer('dani', W('todos'), true),
+  leer(null, W('todos'), false),
+  leer('zoe', W('todos'), false),
+  leer('ciego', W('todos'), false),
+  leer('baja', W('todos'), false),
+  leer('beto', W('ventas'), true),
+  leer('dani', W('ventas'), false),
+  leer('beto', W('norte'), true),
+  leer('dani', W('norte'), false),
+  leer('dani', W('personas'), true),
+  leer('beto', W('personas'), false),
+  leer('ana', W('grupo'), true),
+  // Un artículo para los miembros de un chat: Firebase no busca el chat (solo su autor y la administración).
+  leer('beto', W('grupo'), true, false),
+  leer('eva', W('grupo'), false),
+  { nombre: 'Dani escribe un artículo como Ana', quien: 'dani', op: 'crear', ruta: W('nuevo'), datos: { titulo: 'Nuevo', contenido: 'x', autorUid: 'ana', visibilidadModo: 'todos' }, ok: false },
+  { nombre: 'Ana escribe un artículo', quien: 'ana', op: 'crear', ruta: W('nuevo'), datos: { titulo: 'Nuevo', contenido: 'x', autorUid: 'ana', visibilidadModo: 'todos' }, ok: true, nube: false },
+  { nombre: 'Dani borra un artículo', quien: 'dani', op: 'borrar', ruta: W('todos'), ok: false },
+  // Reportes
+  leer('ana', `${E}/reportes/r1`, true),
+  leer('beto', `${E}/reportes/r1`, false),
+  leer('zoe', `${E}/reportes/r1`, false),
+  { nombre: 'Dani borra el reporte sobre ella', quien: 'dani', op: 'borrar', ruta: `${E}/reportes/r1`, ok: false },
+  { nombre: 'Beto cambia su reporte a resuelto', quien: 'beto', op: 'actualizar', ruta: `${E}/reportes/r1`, datos: { ...docs[`${E}/reportes/r1`], estado: 'resuelto' }, ok: false },
+  {
+    nombre: 'Beto reporta un mensaje que lee',
+    quien: 'beto',
+    op: 'crear',
+    ruta: `${E}/reportes/nuevo`,
+    datos: {
+      tipo: 'mensaje', empresaId: 'A', reportadoUid: 'dani', reportadoNombre: 'Dani', contenidoId: 'm1', chatId: 'grupo', contenidoPath: `${E}/chats/grupo/mensajes/m1`,
+      textoContenido: 'hola', motivo: 'acoso', reportanteUid: 'beto', reportanteNombre: 'Beto', estado: 'nuevo', ts: AHORA,
+    },
+    ok: true,
+    nube: false,
+  },
+];
+
+describe('solicitudes, wiki y reportes en las dos tablas de reglas', () => {
+  it.each(casos.map((c) => [c.nombre, c] as const))('%s', (_n, c) => comprobar(docs, c, AHORA));
+});
