@@ -1,9 +1,9 @@
 // @vitest-environment node
 // Chats, mensajes, hilos y carpetas: los mismos casos en las reglas del servidor propio y en
 // nube/firestore.rules (los de las pruebas de chats y mensajes del servidor, con sus documentos).
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AHORA_PRUEBAS, comprobar, type Caso } from './ambos';
-import type { Datos } from './evaluador/firestore';
+import { evaluarFirestore, type Datos } from './evaluador/firestore';
 
 const E = 'empresas/A';
 const C = `${E}/chats`;
@@ -229,4 +229,30 @@ const casos: Caso[] = [
 
 describe('chats y mensajes en las dos tablas de reglas', () => {
   it.each(casos.map((c) => [c.nombre, c] as const))('%s', (_n, c) => comprobar(docs, c));
+});
+
+// Las direcciones de descarga son distintas en cada servidor: estos casos son solo de Firebase.
+describe('adjuntos de un mensaje en Firebase: solo archivos de su chat en el cubo del proyecto', () => {
+  const cubo = 'taviro.firebasestorage.app';
+  const url = (ruta: string, cuboDe = cubo) => `https://firebasestorage.googleapis.com/v0/b/${cuboDe}/o/${encodeURIComponent(ruta)}?alt=media&token=ab12-cd34`;
+  const conCubo = { ...docs, 'config/app': { almacen: cubo } };
+  const foto = (u: string) => ({ autorUid: 'beto', tipo: 'imagen', texto: '', url: u, ts: AHORA_PRUEBAS });
+  it.each([
+    ['un archivo de este chat', url(`${E}/chats/privado/1-a.jpg`), true],
+    ['un archivo de otro chat', url(`${E}/chats/general/1-a.jpg`), false],
+    ['un archivo de otra empresa', url('empresas/B/chats/privado/1-a.jpg'), false],
+    ['un archivo de otro cubo', url(`${E}/chats/privado/1-a.jpg`, 'otro.firebasestorage.app'), false],
+    ['una ruta que sube de carpeta', url(`${E}/chats/privado/../general/1-a.jpg`), false],
+    ['un punto codificado', url(`${E}/chats/privado/1-a.jpg`).replace('1-a', '%2E%2E'), false],
+    ['una dirección de fuera', 'https://malo.example/x.jpg', false],
+    ['una dirección sin su token', url(`${E}/chats/privado/1-a.jpg`).replace(/&token=.*/, ''), false],
+  ])('Beto adjunta %s', (_n, u, ok) => {
+    const r = evaluarFirestore({ uid: 'beto', metodo: 'create', ruta: `${C}/privado/mensajes/a1`, antes: null, despues: foto(u), docs: conCubo });
+    expect(r.permitido, r.motivos.join('\n')).toBe(ok);
+  });
+
+  it('sin el cubo en config/app no se admite ninguna dirección', () => {
+    const r = evaluarFirestore({ uid: 'beto', metodo: 'create', ruta: `${C}/privado/mensajes/a1`, antes: null, despues: foto(url(`${E}/chats/privado/1-a.jpg`)), docs: { ...docs, 'config/app': {} } });
+    expect(r.permitido).toBe(false);
+  });
 });
