@@ -384,9 +384,27 @@ export class Almacen {
    */
   olvidarDecodificados(): void {
     this.escrituras++;
+    this.versionesColeccion.clear();
     this.decodificados.clear();
     this.consultasServidor.clear();
     this.cargarCamposIndexados();
+  }
+
+  /** Una marca por colección que cambia con cada escritura en ella (y al olvidar lo recordado). */
+  private readonly versionesColeccion = new Map<string, number>();
+  private marcaColeccion = 0;
+
+  /**
+   * Marca de una colección: mientras no cambie, nada se escribió en ella (ni dentro de la
+   * transacción en curso); lo calculado a partir de sus documentos sigue valiendo.
+   */
+  versionColeccion(coleccion: string): number {
+    let v = this.versionesColeccion.get(coleccion);
+    if (v === undefined) {
+      if (this.versionesColeccion.size >= 100_000) this.versionesColeccion.clear();
+      this.versionesColeccion.set(coleccion, (v = ++this.marcaColeccion));
+    }
+    return v;
   }
 
   private fila(r: { ruta: string; datos: string; version: number } | undefined): DocS | null {
@@ -490,6 +508,7 @@ export class Almacen {
     const padre = padreDe(ruta);
     const id = idDe(ruta);
     this.consultasServidor.delete(padre);
+    this.versionesColeccion.delete(padre);
     const campos = this.camposIndexados.get(padre);
     if (campos) {
       const nuevas = datos ? entradasDe(datos, campos) : new Map<string, [string, Buffer]>();

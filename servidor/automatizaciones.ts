@@ -21,7 +21,6 @@
 // - Quien deja de ser miembro activo de una empresa sale de las listas de sus conexiones (poda-conexiones.ts).
 import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
-import type { DocS } from './almacen';
 import type { Ajuste, Cambio, Nucleo } from './nucleo';
 import type { ContextoServidor } from './servidor';
 import { serverTimestamp } from './valores-especiales';
@@ -49,22 +48,24 @@ import { ajustesVistosUnaVez } from './vistos-una-vez';
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
 
-/** Miembros activos de cada empresa, mientras su consulta devuelva los mismos documentos. */
-const activosPorEmpresa = new WeakMap<Nucleo, Map<string, { docs: DocS[]; uids: string[] }>>();
+/** Miembros activos de cada empresa, mientras no se escriba en su colección de miembros. */
+const activosPorEmpresa = new WeakMap<Nucleo, Map<string, { marca: number; uids: string[] }>>();
 
 function activosDe(nucleo: Nucleo, contexto: string): string[] {
-  const docs = nucleo.consultar(null, { coleccion: `${contexto}/usuarios`, filtros: [] });
+  const coleccion = `${contexto}/usuarios`;
+  const marca = nucleo.almacen.versionColeccion(coleccion);
   let porEmpresa = activosPorEmpresa.get(nucleo);
   if (!porEmpresa) activosPorEmpresa.set(nucleo, (porEmpresa = new Map()));
   const previo = porEmpresa.get(contexto);
-  // El almacén devuelve los mismos objetos mientras no cambian: basta compararlos uno a uno.
-  if (previo && previo.docs.length === docs.length && previo.docs.every((d, i) => d === docs[i])) return previo.uids;
+  // Sin volver a leer los miembros en cada mensaje: en una empresa grande son miles.
+  if (previo && previo.marca === marca) return previo.uids;
+  const docs = nucleo.consultar(null, { coleccion, filtros: [] });
   const uids = docs
     .filter((d) => d.datos.activo !== false)
     .map((d) => d.ruta.slice(d.ruta.lastIndexOf('/') + 1))
     .filter((u) => UID.test(u));
   if (porEmpresa.size >= 1000) porEmpresa.clear();
-  porEmpresa.set(contexto, { docs, uids });
+  porEmpresa.set(contexto, { marca, uids });
   return uids;
 }
 

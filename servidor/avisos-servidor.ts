@@ -4,7 +4,6 @@ import type http from 'node:http';
 import { esMapa, type Mapa } from '../src/plataforma/documentos/motor/valores';
 import { prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
 import { ErrorDocumentos } from '../src/plataforma/documentos/motor/errores';
-import type { DocS } from './almacen';
 import { avisosDe, clavesVapid, prefEncendida, transporteWebPush, TransportePrueba, type Destino, type ServicioAvisos } from './avisos';
 import { sitioWeb } from './configuracion';
 import type { Cambio, Nucleo } from './nucleo';
@@ -46,9 +45,8 @@ class Bloqueos {
 
   /** Si `uid` bloqueó a `autor`. Si otro proceso escribió en la base, se vuelve a leer. */
   bloqueo(uid: string, autor: string): boolean {
-    const v = this.nucleo.almacen.versionDatos();
-    if (!this.pares || v !== this.version) {
-      this.version = v;
+    if (!this.pares) {
+      this.version = this.nucleo.almacen.versionDatos();
       const filas = this.nucleo.almacen.sentencia("SELECT ruta FROM docs WHERE padre LIKE 'bloqueos/%/personas'").all() as { ruta: string }[];
       this.pares = new Set();
       for (const f of filas) {
@@ -59,7 +57,9 @@ class Bloqueos {
     return this.pares.has(`${uid}|${autor}`);
   }
 
+  /** Antes de cada tanda de mensajes (una vez, no por destinatario). */
   seguir(cambios: Cambio[]): void {
+    if (this.pares && this.nucleo.almacen.versionDatos() !== this.version) this.pares = null;
     if (!this.pares) return;
     for (const c of cambios) {
       const m = BLOQUEO.exec(c.ruta);
@@ -72,18 +72,20 @@ class Bloqueos {
 
 // ——— Las fichas de miembro de una empresa (una consulta, no una lectura por destinatario) ———
 
-const fichasPorNucleo = new WeakMap<Nucleo, Map<string, { docs: DocS[]; porUid: Map<string, Mapa> }>>();
+const fichasPorNucleo = new WeakMap<Nucleo, Map<string, { marca: number; porUid: Map<string, Mapa> }>>();
 
 function fichasDe(nucleo: Nucleo, contexto: string): Map<string, Mapa> {
-  const docs = nucleo.consultar(null, { coleccion: `${contexto}/usuarios`, filtros: [] });
+  const coleccion = `${contexto}/usuarios`;
+  const marca = nucleo.almacen.versionColeccion(coleccion);
   let m = fichasPorNucleo.get(nucleo);
   if (!m) fichasPorNucleo.set(nucleo, (m = new Map()));
   const previo = m.get(contexto);
-  // El almacén devuelve los mismos objetos mientras no cambian.
-  if (previo && previo.docs.length === docs.length && previo.docs.every((d, i) => d === docs[i])) return previo.porUid;
+  // Mientras no se escriba en la colección, las fichas son las mismas (sin leer miles por mensaje).
+  if (previo && previo.marca === marca) return previo.porUid;
+  const docs = nucleo.consultar(null, { coleccion, filtros: [] });
   const porUid = new Map(docs.map((d) => [d.ruta.slice(d.ruta.lastIndexOf('/') + 1), d.datos]));
   if (m.size >= 1000) m.clear();
-  m.set(contexto, { docs, porUid });
+  m.set(contexto, { marca, porUid });
   return porUid;
 }
 

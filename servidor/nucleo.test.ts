@@ -341,6 +341,28 @@ describe('contadores de no leídos', () => {
     await escribir([prepararSet('empresas/e1/chats/grande', { esGrupo: true, miembros: ['u1', 'u2'] }, false)]);
     expect(nl(null, 'grande')).toBeUndefined();
   });
+
+  it('en un grupo abierto cuentan los miembros activos de cada momento, también tras una petición deshecha', async () => {
+    instalarAutomatizaciones({ nucleo });
+    await sembrar();
+    let n = 0;
+    const msj = (autor: string) => nucleo.escribir({ uid: autor }, [prepararSet(`empresas/e1/chats/abierto/mensajes/m${n++}`, { texto: 'x', autorUid: autor }, false)]);
+    const nl = () => nucleo.leer(null, 'empresas/e1/chats/abierto')!.datos.noLeidos;
+    await msj('u1');
+    expect(nl()).toEqual({ u2: 1, u3: 1, u4: 1 });
+    // Alguien nuevo empieza a contar desde el siguiente mensaje.
+    await escribir([prepararSet('empresas/e1/usuarios/u5', { activo: true, rol: 'miembro' }, false)]);
+    await msj('u1');
+    expect(nl()).toEqual({ u2: 2, u3: 2, u4: 2, u5: 1 });
+    // Una petición que da de alta a u6 y falla en la misma confirmación no deja a u6 contando.
+    const [mala, buena] = await Promise.allSettled([
+      nucleo.escribir(null, [prepararSet('empresas/e1/usuarios/u6', { activo: true }, false), prepararUpdate('empresas/e1/espacios/no-existe', { a: 1 })]),
+      msj('u2'),
+    ]);
+    expect([mala.status, buena.status]).toEqual(['rejected', 'fulfilled']);
+    await msj('u1');
+    expect(nl()).toEqual({ u1: 1, u2: 3, u3: 4, u4: 4, u5: 3 });
+  });
 });
 
 describe('difusión tras la confirmación', () => {

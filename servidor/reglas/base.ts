@@ -128,15 +128,17 @@ export function fichaPropia(c: Contexto, empresa: string): Mapa | null {
 
 const activa = (m: Mapa | null): m is Mapa => m !== null && m.activo !== false;
 
+let ultimaPrivilegiadas: { bruto: string; lista: string[] } = { bruto: '', lista: [] };
+
 /**
  * Cuentas que nunca se dan de baja (uid separados por comas). Si no se da TAVIRO_PRIVILEGIADAS
  * vale la misma lista con la que se construyó la app (VITE_TAVIRO_PRIVILEGIADAS).
  */
 export function cuentasPrivilegiadas(entorno: NodeJS.ProcessEnv = process.env): string[] {
-  return (entorno.TAVIRO_PRIVILEGIADAS ?? entorno.VITE_TAVIRO_PRIVILEGIADAS ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
+  const bruto = entorno.TAVIRO_PRIVILEGIADAS ?? entorno.VITE_TAVIRO_PRIVILEGIADAS ?? '';
+  // Las reglas la miran en cada lectura: se parte de nuevo solo si cambió el texto.
+  if (bruto !== ultimaPrivilegiadas.bruto) ultimaPrivilegiadas = { bruto, lista: bruto.split(',').map((s) => s.trim()).filter(Boolean) };
+  return ultimaPrivilegiadas.lista.slice();
 }
 
 // Quien entró desde este instante (10 de julio de 2026, 00:00) espera un puesto; quien ya estaba, no.
@@ -147,9 +149,11 @@ const CORTE_PUESTO = calendarioDe(ZONA_POR_DEFECTO).instante(2026, 7, 10, 0, 0, 
  * espera lee solo su ficha, la empresa y la lista de miembros, y escribe solo su ficha.
  */
 export function esperaPuesto(uid: string | null, m: Mapa): boolean {
-  if (m.rol === 'admin' || (uid !== null && cuentasPrivilegiadas().includes(uid))) return false;
+  if (m.rol === 'admin') return false;
   if (texto(m.puestoId).trim() !== '' || texto(m.puesto).trim() !== '') return false;
-  return m.creado instanceof Timestamp && m.creado.toMillis() >= CORTE_PUESTO;
+  if (!(m.creado instanceof Timestamp && m.creado.toMillis() >= CORTE_PUESTO)) return false;
+  // Lo más caro al final: casi nadie llega hasta aquí.
+  return uid === null || !cuentasPrivilegiadas().includes(uid);
 }
 
 /** Miembro activo con la ficha que tenga, espere o no un puesto. */
