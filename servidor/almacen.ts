@@ -16,7 +16,7 @@ import {
 import { compararRutas, idDe, padreDe, type RutaCampo } from '../src/plataforma/documentos/motor/rutas';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { codificar, decodificarMapaRaiz, esMapa, type Mapa, type Valor } from '../src/plataforma/documentos/motor/valores';
-import { IndiceBusqueda, SQL_TABLAS_BUSQUEDA } from './busqueda';
+import { IndiceBusqueda, SQL_PENDIENTES_BUSQUEDA, SQL_TABLAS_BUSQUEDA } from './busqueda';
 
 export interface DocS {
   ruta: string;
@@ -267,6 +267,9 @@ const MIGRACIONES: ((db: Database.Database) => void)[] = [
       CREATE TABLE identidades (emisor TEXT NOT NULL, sub TEXT NOT NULL, uid TEXT NOT NULL, creado INTEGER NOT NULL, PRIMARY KEY (emisor, sub)) WITHOUT ROWID;
       CREATE INDEX identidades_uid ON identidades(uid);
     `),
+  // 11. Lo que el índice de búsqueda aún no recoge: cada escritura deja aquí su ruta, en su misma
+  // transacción, y el índice se pone al día por tandas (ver busqueda.ts).
+  (db) => db.exec(SQL_PENDIENTES_BUSQUEDA),
 ];
 
 /** Las migraciones que conoce este código (una base más nueva no se abre: faltaría lo que espera). */
@@ -325,8 +328,13 @@ export class Almacen {
       camposIndexados: p('SELECT padre, campo FROM campos_indexados'),
       ponerCampoIndexado: p('INSERT OR IGNORE INTO campos_indexados (padre, campo) VALUES (?, ?)'),
       docsDe: p('SELECT ruta, datos, version FROM docs WHERE padre = ?'),
+      borrarPendientesBusqueda: p('DELETE FROM busqueda_pendiente'),
     };
-    this.busqueda = new IndiceBusqueda((sql) => this.preparar(sql));
+    this.busqueda = new IndiceBusqueda((sql) => this.preparar(sql), {
+      leer: (ruta) => this.leer(ruta)?.datos ?? null,
+      transaccion: (fn) => this.transaccion(fn),
+      abierta: () => this.#db.open,
+    });
     this.version = Number((this.st.leerMeta!.get('version') as { v: string } | undefined)?.v ?? 0);
     this.cargarCamposIndexados();
     // Los ids de escritura sirven para reenvíos tras reconectar; 30 días sobran.
@@ -334,6 +342,7 @@ export class Almacen {
   }
 
   cerrar(): void {
+    this.busqueda.parar();
     this.#db.close();
   }
 
@@ -344,7 +353,12 @@ export class Almacen {
 
   /** Como transaccion, pero toma el cerrojo de escritura al empezar (BEGIN IMMEDIATE). */
   transaccionInmediata<T>(fn: () => T): T {
-    return this.#tx.immediate(fn) as T;
+    return this.#tx.immediate(() => {
+      const r = fn();
+      // Una tanda de búsqueda entra en una confirmación que ya se hace, sin otro fsync.
+      this.busqueda.quizaAlDia();
+      return r;
+    }) as T;
   }
 
   get enTransaccion(): boolean {
@@ -516,7 +530,7 @@ export class Almacen {
       for (const [k, e] of viejas) if (!nuevas.has(k)) this.st.borrarEntrada!.run(padre, e[0], e[1], id);
       for (const [k, [campo, clave]] of nuevas) if (!viejas.has(k)) this.st.ponerIndice!.run(padre, campo, clave, id);
     }
-    this.busqueda.escribir(ruta, datos);
+    this.busqueda.anotar(ruta, datos);
     if (datos === null) {
       this.st.borrar!.run(ruta);
       this.decodificados.delete(ruta);
@@ -797,6 +811,8 @@ export class Almacen {
   /** Rehace el índice de búsqueda con todos los documentos guardados, en una transacción. */
   reindexarBusqueda(): number {
     return this.transaccionInmediata(() => {
+      // Lo pendiente queda dentro: se rehace con todo lo guardado.
+      this.st.borrarPendientesBusqueda!.run();
       const filas = this.#db.prepare('SELECT ruta, datos, version FROM docs').all() as { ruta: string; datos: string; version: number }[];
       return this.busqueda.reindexar(filas.map((f) => ({ ruta: f.ruta, datos: decodificarMapaRaiz(JSON.parse(f.datos)) })));
     });

@@ -11,6 +11,7 @@ import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from './prueba-extensiones';
 import { reindexar } from './admin';
+import { PENDIENTES_POR_TANDA } from './busqueda';
 
 const carpetas: string[] = [];
 function almacenNuevo(): Almacen {
@@ -88,6 +89,36 @@ describe('el índice', () => {
       }),
     ).toThrow('falla');
     expect(rutas(a, 'confirmado')).toEqual([]);
+  });
+
+  it('lo pendiente se recoge antes de buscar, en el orden de creación, y sobrevive a cerrar sin recogerlo', () => {
+    const c = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-busq-'));
+    carpetas.push(c);
+    const b = new Almacen(c);
+    const pendientes = (x: Almacen) => (x.sentencia('SELECT count(*) AS n FROM busqueda_pendiente').get() as { n: number }).n;
+    poner(b, `${M}/p1`, { texto: 'pendiente uno', autorUid: 'beto' });
+    poner(b, `${M}/p2`, { texto: 'pendiente dos', autorUid: 'beto' });
+    // Editar p1 después no lo hace más nuevo que p2.
+    poner(b, `${M}/p1`, { texto: 'pendiente uno editado', autorUid: 'beto', editado: true });
+    expect(pendientes(b)).toBe(3);
+    expect(rutas(b, 'pendiente')).toEqual(['p2', 'p1']);
+    expect(pendientes(b)).toBe(0);
+    // Confirmado pero aún sin recoger cuando el proceso se va: lo recoge la siguiente búsqueda.
+    poner(b, `${M}/p3`, { texto: 'pendiente tres', autorUid: 'beto' });
+    b.cerrar();
+    const otra = new Almacen(c);
+    expect(rutas(otra, 'pendiente')).toEqual(['p3', 'p2', 'p1']);
+    otra.cerrar();
+  });
+
+  it('una confirmación con bastantes pendientes los recoge dentro', () => {
+    const antes = (a.sentencia('SELECT count(*) AS n FROM busqueda_pendiente').get() as { n: number }).n;
+    expect(antes).toBe(0);
+    a.transaccionInmediata(() => {
+      for (let i = 0; i < PENDIENTES_POR_TANDA; i++) a.escribir(`${M}/t${i}`, { texto: `tanda ${i}`, autorUid: 'beto' }, ++v, Date.now());
+    });
+    expect(a.sentencia('SELECT count(*) AS n FROM busqueda_pendiente').get()).toEqual({ n: 0 });
+    expect(rutas(a, 'tanda 63')).toEqual(['t63']);
   });
 
   it('reindexar rehace el índice con lo guardado', () => {

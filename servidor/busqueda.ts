@@ -1,6 +1,7 @@
 // El índice de búsqueda: una tabla FTS5 con trigramas (subcadenas en mitad de palabra, sin tildes)
-// y una tabla de filas con de dónde sale cada texto. El almacén lo escribe en la misma transacción
-// que cada documento, así nunca dice que existe algo borrado ni calla algo confirmado.
+// y una tabla de filas con de dónde sale cada texto. Cada escritura deja su ruta pendiente en su
+// misma transacción y el índice la recoge por tandas (los trigramas cuestan más que el documento);
+// antes de cada búsqueda se pone al día, así nunca dice que existe algo borrado ni calla algo confirmado.
 // Solo da candidatos: quien busca comprueba cada uno con las reglas como quien llama.
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
@@ -164,14 +165,93 @@ const PAGINA = 400;
 
 type Ejecutar = (sql: string) => Sentencia;
 
-export class IndiceBusqueda {
-  constructor(private readonly sql: Ejecutar) {}
+/** Filas pendientes a partir de las cuales una confirmación pone el índice al día. */
+export const PENDIENTES_POR_TANDA = 64;
+/** Lo que espera como mucho una fila pendiente si no llegan más escrituras (ms). */
+const ESPERA_PENDIENTES_MS = 250;
 
-  /** Pone, cambia o quita la fila de un documento. Dentro de la transacción de la escritura. */
-  escribir(ruta: string, datos: Mapa | null): void {
+/** Lo que el índice necesita del almacén para ponerse al día. */
+export interface FuenteIndice {
+  /** Los datos guardados ahora (dentro de la transacción en curso). */
+  leer(ruta: string): Mapa | null;
+  /** Ejecuta fn en una transacción (anidada, en un SAVEPOINT). */
+  transaccion<T>(fn: () => T): T;
+  abierta(): boolean;
+}
+
+export class IndiceBusqueda {
+  /**
+   * Sin fuente, escribe al momento (las migraciones). Con ella, cada escritura solo deja la ruta
+   * pendiente en su misma transacción (así nada confirmado se pierde) y el índice se pone al día
+   * por tandas: al juntar PENDIENTES_POR_TANDA, al quedarse quieto y siempre antes de buscar.
+   */
+  constructor(
+    private readonly sql: Ejecutar,
+    private readonly fuente?: FuenteIndice,
+  ) {}
+
+  private pendientes = 0;
+  private temporizador: ReturnType<typeof setTimeout> | null = null;
+
+  /** Un documento de esta ruta cambió: dentro de la transacción de la escritura. */
+  anotar(ruta: string, datos: Mapa | null): void {
+    if (!rutaIndexable(ruta)) return;
+    if (!this.fuente) return this.escribir(ruta, datos);
+    this.sql('INSERT INTO busqueda_pendiente (ruta) VALUES (?)').run(ruta);
+    this.pendientes++;
+    if (!this.temporizador) {
+      this.temporizador = setTimeout(() => {
+        this.temporizador = null;
+        if (this.fuente!.abierta()) this.alDia();
+      }, ESPERA_PENDIENTES_MS);
+      this.temporizador.unref?.();
+    }
+  }
+
+  /** Al final de una confirmación: si ya hay bastantes pendientes, entran en ella. */
+  quizaAlDia(): void {
+    if (this.pendientes >= PENDIENTES_POR_TANDA) this.alDia();
+  }
+
+  /**
+   * Aplica lo pendiente (también lo que dejó otro proceso) con el estado actual de cada ruta, en
+   * el orden en que apareció cada una: el id de cada fila sigue siendo el de su creación. Si
+   * falla, lo pendiente queda para la próxima vez y las escrituras no se ven afectadas.
+   */
+  alDia(): void {
+    const f = this.fuente;
+    if (!f) return;
+    this.pendientes = 0;
+    if (this.temporizador) {
+      clearTimeout(this.temporizador);
+      this.temporizador = null;
+    }
+    try {
+      f.transaccion(() => {
+        const filas = this.sql('SELECT id, ruta FROM busqueda_pendiente ORDER BY id').all() as { id: number; ruta: string }[];
+        if (!filas.length) return;
+        const rutas = new Set(filas.map((x) => x.ruta));
+        for (const ruta of rutas) this.escribir(ruta, f.leer(ruta));
+        this.sql('DELETE FROM busqueda_pendiente WHERE id <= ?').run(filas[filas.length - 1]!.id);
+      });
+    } catch (e) {
+      console.error('No se pudo poner al día el índice de búsqueda', e);
+    }
+  }
+
+  /** Deja de esperar (al cerrar el almacén). */
+  parar(): void {
+    if (this.temporizador) clearTimeout(this.temporizador);
+    this.temporizador = null;
+  }
+
+  /** Pone, cambia o quita la fila de un documento. */
+  private escribir(ruta: string, datos: Mapa | null): void {
     if (!rutaIndexable(ruta)) return;
     const f = filaDe(ruta, datos);
-    const previa = this.sql('SELECT id FROM busqueda_filas WHERE ruta = ?').get(ruta) as { id: number } | undefined;
+    const previa = this.sql(
+      'SELECT f.id, f.contexto, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts, t.texto FROM busqueda_filas f LEFT JOIN busqueda_fts t ON t.rowid = f.id WHERE f.ruta = ?',
+    ).get(ruta) as (FilaIndice & { id: number }) | undefined;
     if (!f) {
       if (previa) this.quitarId(previa.id);
       // Un chat borrado se lleva sus mensajes del índice.
@@ -180,11 +260,13 @@ export class IndiceBusqueda {
       return;
     }
     if (previa) {
+      // Lo mismo que ya está (una reacción, un contador puesto a cero) no reescribe los trigramas.
+      if (previa.contexto === f.contexto && previa.fuente === f.fuente && previa.chatId === f.chatId && previa.hiloPadreId === f.hiloPadreId && previa.autorUid === f.autorUid && previa.ts === f.ts && previa.texto === f.texto) return;
       // Conserva el id: el orden por id sigue siendo el de creación tras una edición.
       this.sql('UPDATE busqueda_filas SET contexto = ?, fuente = ?, chatId = ?, hiloPadreId = ?, autorUid = ?, ts = ? WHERE id = ?').run(
         f.contexto, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts, previa.id,
       );
-      this.sql('UPDATE busqueda_fts SET texto = ? WHERE rowid = ?').run(f.texto, previa.id);
+      if (previa.texto !== f.texto) this.sql('UPDATE busqueda_fts SET texto = ? WHERE rowid = ?').run(f.texto, previa.id);
       return;
     }
     const r = this.sql('INSERT INTO busqueda_filas (ruta, contexto, fuente, chatId, hiloPadreId, autorUid, ts) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
@@ -227,6 +309,7 @@ export class IndiceBusqueda {
   }
 
   cuantas(): number {
+    this.alDia();
     return (this.sql('SELECT count(*) AS n FROM busqueda_filas').get() as { n: number }).n;
   }
 
@@ -236,6 +319,8 @@ export class IndiceBusqueda {
    * TOPE_BARRIDO filas recientes de los contextos y chats dados y compara el texto plegado.
    */
   *candidatos(f: FiltroCandidatos): Generator<Candidato> {
+    // Quien busca ve todo lo confirmado.
+    this.alDia();
     const q = f.q.trim();
     if (q === '' || f.contextos.length === 0 || f.fuentes.length === 0) return;
     if (f.chats && f.chats.length === 0) return;
@@ -295,3 +380,6 @@ export const SQL_TABLAS_BUSQUEDA = `
   CREATE INDEX busqueda_filas_fuente ON busqueda_filas(contexto, fuente, id);
   CREATE VIRTUAL TABLE busqueda_fts USING fts5(texto, tokenize = 'trigram remove_diacritics 1');
 `;
+
+/** Las rutas cuyo documento cambió y que el índice aún no recoge (otra migración). */
+export const SQL_PENDIENTES_BUSQUEDA = 'CREATE TABLE busqueda_pendiente (id INTEGER PRIMARY KEY, ruta TEXT NOT NULL);';
