@@ -18,7 +18,7 @@ import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import type { PilaNavegador } from '../../widgets/ZuNavegador';
 import { AvatarGradiente, colorChat } from './ChatTile';
 import { abrirChat } from './abrir_chat';
-import { abrirHilo } from './conversacion/HiloScreen';
+import { abrirHilo } from './abrir_hilo';
 import styles from './ChatsListScreen.module.css';
 
 export function CabeceraBusqueda({ titulo, cuenta, cargando = false }: { titulo: string; cuenta: number; cargando?: boolean }) {

@@ -26,7 +26,7 @@ import { zuToast } from '../../widgets/zu_toast';
 import { useNavegador, type PilaNavegador } from '../../widgets/ZuNavegador';
 import { AvatarGradiente } from '../chats/ChatTile';
 import { abrirChat } from '../chats/abrir_chat';
-import { abrirHilo } from '../chats/conversacion/HiloScreen';
+import { abrirHilo } from '../chats/abrir_hilo';
 
 type Snap = QueryDocumentSnapshot;
 const esSnaps = (v: unknown): v is Snap[] => Array.isArray(v);

@@ -37,7 +37,7 @@ async function abrirPagina(nav: PilaNavegador, p: PaginaAviso): Promise<unknown>
 
 export const aperturasDeAviso: AperturasAviso = {
   abrirChat: (nav, chatId, info, irAMensaje, enfocar) => abrirChat(nav, chatId, info, irAMensaje, { enfocar }),
-  abrirHilo: (nav, d) => import('../chats/conversacion/HiloScreen').then((m) => m.abrirHilo(nav, d)),
+  abrirHilo: (nav, d) => import('../chats/abrir_hilo').then((m) => m.abrirHilo(nav, d)),
   abrirRecordatorios,
   abrirPagina,
 };

@@ -66,7 +66,7 @@ import { usePaginasMensajes } from './paginas';
 import { detenerEscribiendo, editarMensaje, escribirMensaje, marcarEscribiendo, marcarHiloVisto, marcarLeido, responderSolicitud } from '../../../services/chats/envio';
 import { useZumbido } from './zumbido';
 import { BarraBloqueado, BarraCanal, BarraSolicitud, ChipsSoporte, type TemaSoporte } from './BarrasRestringidas';
-import { abrirHilo as abrirPantallaHilo } from './HiloScreen';
+import { abrirHilo as abrirPantallaHilo } from '../abrir_hilo';
 import { useHilosSinVer, verHilosChat } from './HilosChat';
 import { CampoDialogo } from '../../../widgets/CampoDialogo';
 import { zuDialogo } from '../../../widgets/zu_modal';

@@ -4,7 +4,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { DocumentReference } from '../../../plataforma/documentos';
 import { collection, flujoDoc, updateDoc } from '../../../plataforma/documentos';
 import { haptico } from '../../../plataforma/haptica';
-import { ZuRuta, type PilaNavegador } from '../../../widgets/ZuNavegador';
 import { resumenMsg, tituloHilo, type Mapa } from '../../../services/chats/chats';
 import { streamConReintento } from '../../../services/reintentos';
 import { css, ZuColors, type ZuColor } from '../../../theme/colores';
@@ -124,7 +123,4 @@ export function HiloScreen({ chatId, chat, padreRef, padre, irAMensaje, enfocar,
   );
 }
 
-/** Abre el hilo de un mensaje encima de la pila. */
-export function abrirHilo(navegador: PilaNavegador, d: DatosHilo): Promise<unknown> {
-  return navegador.push(new ZuRuta((cerrar) => <HiloScreen {...d} onAtras={() => cerrar()} />));
-}
+

@@ -18,7 +18,7 @@ import { ZuIcono } from '../../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../../widgets/ZuNavScaffold';
 import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
 import { useNavegador } from '../../../widgets/ZuNavegador';
-import { abrirHilo } from '../conversacion/HiloScreen';
+import { abrirHilo } from '../abrir_hilo';
 import { VACIO_HILOS } from '../conversacion/HilosChat';
 import { FilaHilo, ordenarHilos } from './FilaHilo';
 import styles from './Hilos.module.css';
