@@ -2,7 +2,7 @@
 // hechas fuera de la ventana: cuánto tarda y cuántas escrituras hace (una por tarea movida, ninguna
 // en una segunda pasada del mismo día). Después, la pestaña de hoy en Chromium sin ventana con esos
 // mismos datos: primer pintado (en vivo y desde la caché), escuchas del servidor, cuántas tarjetas
-// cambian al editar una tarea y el trabajo de una búsqueda por tecla.
+// cambian al editar una tarea y el trabajo de una búsqueda: la tecla y la pasada que filtra y pinta.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -167,34 +167,74 @@ try {
   await campo.waitFor();
   const cdp = await ctx.newCDPSession(p);
   await cdp.send('Performance.enable');
-  const cpu = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-  const pases: number[] = [];
-  // TAVIRO_PERFIL=1: el perfil de CPU de las búsquedas, con las funciones que más tiempo propio se llevan.
+  // El tiempo de CPU del hilo principal (ThreadTime): en una máquina cargada por otros procesos el
+  // tiempo de reloj de las tareas (TaskDuration) crece con la espera; el de CPU, no.
+  const cpu = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ThreadTime')?.value ?? 0) * 1000;
+  // Cada consulta se mide en dos tiempos: la tecla (el campo cambia y se pinta; la búsqueda espera
+  // 200 ms a que se deje de escribir) y la pasada de búsqueda (filtrar y pintar los resultados).
+  // Se teclea con eventos de entrada del navegador, sin las comprobaciones que `fill` de Playwright
+  // hace dentro de la página; lo que cuesta solo esperar y medir es la fila «sin hacer nada».
+  const teclas: number[] = [];
+  const pasadas: number[] = [];
+  const vacio: number[] = [];
+  // TAVIRO_PERFIL=1: el perfil de CPU de las búsquedas, con las funciones que más tiempo propio se llevan;
+  // TAVIRO_TRAZA=1: el hilo principal por clase de trabajo (guion, estilo, maquetado, pintado, capas…).
   const perfilar = process.env.TAVIRO_PERFIL === '1';
+  const trazar = process.env.TAVIRO_TRAZA === '1';
+  type Evento = { name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } };
+  const eventos: Evento[] = [];
+  if (trazar) {
+    cdp.on('Tracing.dataCollected', (d) => void eventos.push(...(d.value as unknown as Evento[])));
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  }
   if (perfilar) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
   }
+  // El resultado ya pintado: la lista de resultados con el texto de esta vuelta aplicado. Se espera
+  // dentro de la página con un observador: sondear cada cuadro desde fuera metía su trabajo en la cuenta.
+  const esperarConsulta = (t: string) =>
+    p.evaluate(`new Promise((ok, mal) => {
+      const t = ${JSON.stringify(t)};
+      const listo = () => document.querySelector('[data-seccion="trabajo"] [data-zu="resultados"]')?.getAttribute('data-consulta') === t;
+      if (listo()) return ok(true);
+      const obs = new MutationObserver(() => { if (listo()) { obs.disconnect(); clearTimeout(plazo); ok(true); } });
+      const plazo = setTimeout(() => { obs.disconnect(); mal(new Error('sin resultados para ' + t)); }, 60000);
+      obs.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-consulta'] });
+    })`);
+  await campo.focus();
   for (const q of ['tarea 1', 'tarea 12', 'tarea 123', 'contrato', 'tarea 7', 'tarea 19', 'tarea 1999', 'revisar', 'tarea 5', 'tarea 55']) {
     for (let vuelta = 0; vuelta < 3; vuelta++) {
       const texto = vuelta % 2 ? q.toUpperCase() : q;
       const c0 = await cpu();
-      await campo.fill(texto);
-      // El resultado ya pintado: la lista de resultados con el texto de esta vuelta aplicado.
-      // Se espera dentro de la página con un observador (y una comprobación inicial): sondear cada
-      // cuadro desde fuera metía en la cuenta el trabajo del propio sondeo.
-      await p.evaluate(`new Promise((ok, mal) => {
-        const t = ${JSON.stringify(texto)};
-        const listo = () => document.querySelector('[data-seccion="trabajo"] [data-zu="resultados"]')?.getAttribute('data-consulta') === t;
-        if (listo()) return ok(true);
-        const obs = new MutationObserver(() => { if (listo()) { obs.disconnect(); clearTimeout(plazo); ok(true); } });
-        const plazo = setTimeout(() => { obs.disconnect(); mal(new Error('sin resultados para ' + t)); }, 60000);
-        obs.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-consulta'] });
-      })`);
+      await p.keyboard.press('Control+A');
+      await p.keyboard.insertText(texto);
       await p.evaluate(dosCuadros);
-      pases.push((await cpu()) - c0);
+      const c1 = await cpu();
+      await esperarConsulta(texto);
+      await p.evaluate(dosCuadros);
+      const c2 = await cpu();
+      await p.evaluate(dosCuadros);
+      teclas.push(c1 - c0);
+      pasadas.push(c2 - c1);
+      vacio.push((await cpu()) - c2);
     }
+  }
+  if (trazar) {
+    const fin = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await fin;
+    const principal = eventos.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').find((h) => eventos.some((e) => e.pid === h.pid && e.tid === h.tid && e.name === 'Layout'));
+    const suma = new Map<string, { ms: number; n: number }>();
+    for (const e of eventos) {
+      if (!principal || e.pid !== principal.pid || e.tid !== principal.tid || e.ph !== 'X' || !e.dur) continue;
+      const a = suma.get(e.name) ?? { ms: 0, n: 0 };
+      a.ms += e.dur / 1000;
+      a.n++;
+      suma.set(e.name, a);
+    }
+    for (const [k, v] of [...suma].sort((a, b) => b[1].ms - a[1].ms).slice(0, 15)) console.log(`${(v.ms / teclas.length).toFixed(2).padStart(8)} ms por consulta ${String(v.n).padStart(6)}×  ${k}`);
   }
   if (perfilar) {
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
@@ -209,8 +249,8 @@ try {
     const top = [...porFuncion].sort((a, b) => b[1] - a[1]).slice(0, 25);
     for (const [k, t] of top) console.log(`${(t / 1000).toFixed(1).padStart(8)} ms  ${k}`);
   }
-  pases.sort((a, b) => a - b);
-  const pct = (k: number) => pases[Math.min(pases.length - 1, Math.floor(k * pases.length))]!;
+  if (process.env.TAVIRO_DETALLE === '1') console.log('teclas', teclas.map((v) => v.toFixed(1)).join(' '), '\npasadas', pasadas.map((v) => v.toFixed(1)).join(' '));
+  const pct = (v: number[], k: number) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(k * v.length))]!.toFixed(1);
 
   imprimirTabla(
     ['Pestaña de hoy en Chromium (2.000 tareas en la ventana, 300 retrasadas, 5.000 hechas fuera)', 'valor', 'objetivo'],
@@ -219,8 +259,9 @@ try {
       ['primer pintado desde la caché tras recargar (ms)', cache, '—'],
       ['escuchas del servidor sobre las tareas', escuchas, '3'],
       [`tarjetas pintadas que cambian al editar una (de ${pintadas})`, tocadas, '1'],
-      ['búsqueda: hilo principal por tecla, p50 (ms)', pct(0.5).toFixed(1), '< 16'],
-      ['búsqueda: hilo principal por tecla, p95 (ms)', pct(0.95).toFixed(1), '< 16'],
+      ['búsqueda: CPU del hilo principal por pasada (filtrar y pintar), p50 / p95 (ms)', `${pct(pasadas, 0.5)} / ${pct(pasadas, 0.95)}`, '< 16'],
+      ['búsqueda: CPU del hilo principal por tecla (el campo), p50 / p95 (ms)', `${pct(teclas, 0.5)} / ${pct(teclas, 0.95)}`, '< 16'],
+      ['sin hacer nada: lo que cuesta medir dos cuadros, p50 / p95 (ms)', `${pct(vacio, 0.5)} / ${pct(vacio, 0.95)}`, '—'],
     ],
   );
 } finally {

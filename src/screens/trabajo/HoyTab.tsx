@@ -226,8 +226,47 @@ const SEGUIMIENTO = {
   2: { rol: 'observando', icono: 'visibility', titulo: 'No observas ninguna tarea', texto: 'Cuando te agreguen como observador de una tarea aparecerá aquí, con su avance y la evidencia al completarse.', dia: 'Ninguna de las que observas vence este día.', cabecera: 'OBSERVANDO', clave: 'observando' },
 } as const;
 
-/** Tarjetas que los resultados pintan de una vez; el resto se pinta al acercarse al final. */
-export const TANDA_RESULTADOS = 20;
+/** Tarjetas que los resultados pintan de una vez (algo más de una pantalla); el resto, al acercarse al final. */
+export const TANDA_RESULTADOS = 10;
+
+/** La fila de búsqueda: el texto vive aquí, así una tecla solo repinta el campo; la consulta llega 200 ms después de la última. */
+function BarraBusqueda({ alConsultar, alCerrar }: { alConsultar: (t: string) => void; alCerrar: () => void }) {
+  const [texto, setTexto] = useState('');
+  const espera = useRef<unknown>(null);
+  const cancelar = () => {
+    if (espera.current !== null) reloj.cancelar(espera.current);
+    espera.current = null;
+  };
+  useEffect(() => cancelar, []);
+  const escribir = (t: string) => {
+    setTexto(t);
+    cancelar();
+    espera.current = reloj.programar(() => {
+      espera.current = null;
+      alConsultar(t);
+    }, 200);
+  };
+  return (
+    <div className={styles.busqueda} data-zu="busqueda-tareas">
+      <div className={styles.crece}>
+        <ZuBuscador pista="Buscar tareas" valor={texto} autofoco onChanged={escribir} onLimpiar={() => escribir('')} />
+      </div>
+      <button
+        type="button"
+        className={styles.cancelar}
+        style={{ ...ZuType.body, color: css(ZuColors.marca) }}
+        onClick={() => {
+          cancelar();
+          setTexto('');
+          (document.activeElement as HTMLElement | null)?.blur?.();
+          alCerrar();
+        }}
+      >
+        Cancelar
+      </button>
+    </div>
+  );
+}
 
 /** Los resultados de la búsqueda: todos alcanzables, pero pintados por tandas para que cada tecla cueste poco. */
 function ResultadosBusqueda({ tareas, consulta, contenedor }: { tareas: TareaDoc[]; consulta: string; contenedor: RefObject<HTMLDivElement | null> }) {
@@ -247,14 +286,14 @@ function ResultadosBusqueda({ tareas, consulta, contenedor }: { tareas: TareaDoc
       setCuantas(tareas.length);
       return;
     }
-    const io = new IntersectionObserver((e) => e.some((x) => x.isIntersecting) && setCuantas((n) => n + TANDA_RESULTADOS), { root: contenedor.current, rootMargin: '600px 0px' });
+    const io = new IntersectionObserver((e) => e.some((x) => x.isIntersecting) && setCuantas((n) => n + TANDA_RESULTADOS), { root: contenedor.current, rootMargin: '0px 0px 300px 0px' });
     io.observe(el);
     return () => io.disconnect();
   }, [faltan, cuantas, tareas.length, contenedor]);
   return (
     <div className={styles.lista} data-zu="resultados" data-consulta={consulta} data-total={tareas.length}>
       {tareas.slice(0, cuantas).map((t) => (
-        <div key={t.id} style={{ marginBottom: 10 }}>
+        <div key={t.id} className={styles.resultado}>
           <TareaCardDone tarea={t} />
         </div>
       ))}
@@ -275,16 +314,12 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
   const { lista, error } = useTareasAcotadas(hoy);
   const [vista, setVista] = useState(0);
   const [buscando, setBuscando] = useState(false);
-  const [texto, setTexto] = useState('');
   const [consulta, setConsulta] = useState('');
   const [abiertas, setAbiertas] = useState<ReadonlySet<string>>(() => new Set());
   const [borradas, setBorradas] = useState<ReadonlySet<string>>(() => new Set());
-  const espera = useRef<unknown>(null);
   const contenido = useRef<HTMLDivElement>(null);
   const tiron = useRef<{ y0: number; id: number | 'toque'; hecho: boolean } | null>(null);
   const [estirado, setEstirado] = useState(0);
-
-  useEffect(() => () => void (espera.current !== null && reloj.cancelar(espera.current)), []);
 
   const visibles = useMemo(() => (lista && borradas.size ? lista.filter((t) => !borradas.has(t.id)) : lista), [lista, borradas]);
   const filtradas = useMemo(() => filtros.aplicar(visibles ?? [], hoy), [visibles, filtros, hoy]);
@@ -306,20 +341,8 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
     });
 
   const cerrarBusqueda = () => {
-    if (espera.current !== null) reloj.cancelar(espera.current);
-    espera.current = null;
-    setTexto('');
     setConsulta('');
     setBuscando(false);
-    (document.activeElement as HTMLElement | null)?.blur?.();
-  };
-  const escribir = (t: string) => {
-    setTexto(t);
-    if (espera.current !== null) reloj.cancelar(espera.current);
-    espera.current = reloj.programar(() => {
-      espera.current = null;
-      setConsulta(t);
-    }, 200);
   };
 
   // Tirar hacia abajo desde arriba del todo abre la búsqueda (una vez por tirón).
@@ -471,16 +494,7 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
         <ZuIcono icono={pista[0]} tam={11} color={ZuColors.etiqueta3} />
         <span className={styles.unaLinea}>{pista[1]}</span>
       </div>
-      {buscando && (
-        <div className={styles.busqueda} data-zu="busqueda-tareas">
-          <div className={styles.crece}>
-            <ZuBuscador pista="Buscar tareas" valor={texto} autofoco onChanged={escribir} onLimpiar={() => escribir('')} />
-          </div>
-          <button type="button" className={styles.cancelar} style={{ ...ZuType.body, color: css(ZuColors.marca) }} onClick={cerrarBusqueda}>
-            Cancelar
-          </button>
-        </div>
-      )}
+      {buscando && <BarraBusqueda alConsultar={setConsulta} alCerrar={cerrarBusqueda} />}
       <div
         ref={contenido}
         className={styles.contenido}

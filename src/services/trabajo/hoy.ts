@@ -115,5 +115,9 @@ function textoDeTarea(t: TareaDoc): string {
 export function buscarTareas(tareas: readonly TareaDoc[], consulta: string): TareaDoc[] {
   const q = consulta.trim().toLowerCase();
   if (!q) return [];
-  return tareas.filter((t) => textoDeTarea(t).includes(q)).sort(hechasAlFinal);
+  // Una sola pasada que reparte en abiertas y hechas (conserva el orden, como un orden estable).
+  const abiertas: TareaDoc[] = [];
+  const hechas: TareaDoc[] = [];
+  for (const t of tareas) if (textoDeTarea(t).includes(q)) (tareaHecha(t.datos) ? hechas : abiertas).push(t);
+  return hechas.length ? abiertas.concat(hechas) : abiertas;
 }
