@@ -7,6 +7,8 @@ import { sembrar, terminosAceptados } from '../senales/siembra';
 import { calendarioDe } from '../../src/plataforma/calendario';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { Almacen } from '../../servidor/almacen';
+import { socketCrudo } from '../../servidor/prueba-socket';
+import { escrituraAJson, prepararDelete, prepararUpdate, type Escritura } from '../../src/plataforma/documentos/motor/escritura';
 import { entrarDesdeBienvenida } from '../shell/pasos';
 
 const MADRID = calendarioDe('Europe/Madrid');
@@ -49,6 +51,13 @@ const asignada = (de: string, deNombre: string, a: string, aNombre: string, esta
   asignadaTs: Timestamp.fromMillis(MADRID.instante(2026, 1, 2)),
 });
 const vence = (a: number, m: number, d: number, h = 9, min = 0) => ({ venceTs: Timestamp.fromMillis(MADRID.instante(a, m, d, h, min)), conHora: true });
+
+/** Un socket con la sesión de una persona, para escribir lo que su app nunca escribiría. */
+async function socketDe(s: ServidorPrueba, email: string) {
+  const r = await fetch(`${s.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email, clave: CLAVE }) });
+  const sock = await socketCrudo(s.direccion, ((await r.json()) as { token: string }).token);
+  return { forzar: async (e: Escritura) => ((await sock.pedir({ t: 'escribir', escrituras: [escrituraAJson(e)] })) as { error?: { codigo?: string } }).error?.codigo ?? 'guardado', cerrar: sock.cerrar };
+}
 
 async function abrir(browser: Browser, s: ServidorPrueba, email: string, ahora: number): Promise<Page> {
   const ctx = await browser.newContext({ timezoneId: 'Europe/Madrid', reducedMotion: 'reduce', viewport: { width: 1000, height: 900 } });
@@ -142,6 +151,24 @@ test('Beto asigna a Ana: por aceptar, aceptar en las dos pantallas, cancelar un 
   await expect(beto.getByText('Solo el creador o responsable puede eliminarla')).toBeVisible();
   await expect(filaBeto).toBeVisible();
   expect(leerDoc(servidor, `${TAREAS}/b1`)).not.toBeNull();
+
+  // Lo mismo forzado por el socket con su sesión: el servidor lo niega. Ana, aun siendo la
+  // administradora, no contesta por Beto la tarea que le dio ni marca una tarea como retrasada.
+  const sBeto = await socketDe(servidor, 'beto@t.es');
+  const sAna = await socketDe(servidor, 'ana@t.es');
+  try {
+    expect(await sBeto.forzar(prepararDelete(`${TAREAS}/b1`))).toBe('permission-denied');
+    expect(await sAna.forzar(prepararUpdate(`${TAREAS}/a1`, { estadoAsignacion: 'rechazada' }))).toBe('permission-denied');
+    expect(await sAna.forzar(prepararUpdate(`${TAREAS}/d1`, { retrasada: true }))).toBe('permission-denied');
+    expect(await sAna.forzar(prepararUpdate(`${TAREAS}/d1`, { venceOriginalTs: Timestamp.fromMillis(MADRID.instante(2026, 6, 1)) }))).toBe('permission-denied');
+  } finally {
+    sBeto.cerrar();
+    sAna.cerrar();
+  }
+  expect(leerDoc(servidor, `${TAREAS}/b1`)).not.toBeNull();
+  expect(leerDoc(servidor, `${TAREAS}/a1`)?.estadoAsignacion).toBe('aceptada');
+  expect(leerDoc(servidor, `${TAREAS}/d1`)?.retrasada).toBeUndefined();
+  await expect(fila(ana, 'Preparar informe')).toContainText('Aceptada');
 
   // Ana, su creadora, sí: pide confirmación y la borra.
   const filaAna = fila(ana, 'Tarea de Ana');
@@ -243,6 +270,7 @@ test('el domingo del cambio de hora el lunes es «Mañana» y el martes «Martes
   await trabajo(ana).getByRole('button', { name: 'Cancelar' }).click();
   await expect(trabajo(ana).getByPlaceholder('Buscar tareas')).toHaveCount(0);
   await expect(trabajo(ana).locator('[data-zu="resultados"]')).toHaveCount(0);
+  await expect(trabajo(ana).locator('[data-zu="cabecera-seccion"][data-ancla="dia"]')).toHaveText('HOY');
 
   // Filtros: pendientes y «Alta» llenan el icono, ponen «2» y los chips; se quitan desde los chips.
   await trabajo(ana).getByRole('button', { name: 'Filtros' }).click();
@@ -262,3 +290,52 @@ test('el domingo del cambio de hora el lunes es «Mañana» y el martes «Martes
   await expect(boton.locator('[data-icono="filter_list"]')).toHaveCount(1);
 });
 
+
+test('buscar: el último texto tecleado manda, las hechas van al final y todas se alcanzan bajando aunque se pinten por tandas', async ({ browser, servidor }) => {
+  const g = await sembrarGente(servidor);
+  const ahora = MADRID.instante(2026, 6, 10, 10, 0);
+  await relojServidor(servidor, { fijar: ahora });
+  await sembrar(servidor, [
+    [`${TAREAS}/h0`, tarea('Informe hecho', g.ana, { hecha: true, estado: 'Completada', ...vence(2026, 6, 10, 8), completadaTs: Timestamp.fromMillis(MADRID.instante(2026, 6, 10, 9)) })],
+    ...Array.from({ length: 25 }, (_, i) => [`${TAREAS}/i${i + 1}`, tarea(`Informe ${i + 1}`, g.ana, { notas: i === 24 ? 'con acentos: revisión' : '' })] as [string, Record<string, unknown>]),
+  ]);
+  const ana = await abrir(browser, servidor, 'ana@t.es', ahora);
+  const lista = trabajo(ana).locator('[data-zu="contenido-hoy"]');
+  await expect(seccion(ana, 'sinfecha').locator(TAREA)).toHaveCount(3);
+  const caja = (await lista.boundingBox())!;
+  await ana.mouse.move(caja.x + caja.width / 2, caja.y + 20);
+  await ana.mouse.down();
+  await ana.mouse.move(caja.x + caja.width / 2, caja.y + 100, { steps: 5 });
+  await ana.mouse.up();
+  const campo = trabajo(ana).getByPlaceholder('Buscar tareas');
+  await expect(campo).toBeFocused();
+
+  // Se teclea sin pausa: solo cuenta el texto final.
+  await campo.pressSequentially('inf');
+  await campo.pressSequentially('orme 2');
+  const resultados = trabajo(ana).locator('[data-zu="resultados"]');
+  await expect(resultados).toHaveAttribute('data-consulta', 'informe 2');
+  await expect(resultados.locator('[data-zu="tarea-card"]')).toHaveCount(7);
+  await campo.fill('REVISIÓN');
+  await expect(resultados.locator('[data-zu="tarea-card"]')).toHaveText([/Informe 25/]);
+  await campo.fill('revision');
+  await expect(trabajo(ana).getByText('Sin resultados')).toBeVisible();
+
+  // 26 coincidencias: se pinta una tanda y, al bajar, el resto; la hecha, la última.
+  await campo.fill('informe');
+  await expect(resultados).toHaveAttribute('data-total', '26');
+  const tarjetas = resultados.locator('[data-zu="tarea-card"]');
+  await expect(tarjetas.first()).toBeVisible();
+  expect(await tarjetas.count()).toBeLessThan(26);
+  await expect(async () => {
+    await lista.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    expect(await tarjetas.count()).toBe(26);
+  }).toPass();
+  await expect(tarjetas.last()).toContainText('Informe hecho');
+
+  // Borrar el texto con su botón devuelve las secciones con la fila abierta.
+  await trabajo(ana).getByRole('button', { name: 'Borrar búsqueda' }).click();
+  await expect(resultados).toHaveCount(0);
+  await expect(seccion(ana, 'sinfecha')).toBeVisible();
+  await expect(campo).toBeVisible();
+});
