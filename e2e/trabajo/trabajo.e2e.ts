@@ -339,3 +339,29 @@ test('buscar: el último texto tecleado manda, las hechas van al final y todas s
   await expect(seccion(ana, 'sinfecha')).toBeVisible();
   await expect(campo).toBeVisible();
 });
+
+test('un borrado que el servidor niega (a Beto le quitan la administración con la confirmación abierta) avisa y devuelve la fila', async ({ browser, servidor }) => {
+  const ana = await admin(servidor, 'crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@t.es', '--nombre-admin', 'Ana', '--clave', CLAVE);
+  const beto = await admin(servidor, 'agregar-miembro', '--empresa', 'acme', '--email', 'beto@t.es', '--nombre', 'Beto', '--clave', CLAVE, '--rol', 'admin');
+  await sembrar(servidor, terminosAceptados(beto, 'acme'));
+  const ahora = MADRID.instante(2026, 6, 10, 10, 0);
+  await relojServidor(servidor, { fijar: ahora });
+  // De Ana, con Beto de responsable: a Beto solo le deja borrarla ser de la administración.
+  await sembrar(servidor, [[`${TAREAS}/x1`, tarea('Cerrar trimestre', ana, { responsables: [beto], responsableUid: beto, ...vence(2026, 6, 10, 12) })]]);
+  const p = await abrir(browser, servidor, 'beto@t.es', ahora);
+  const f = fila(p, 'Cerrar trimestre');
+  await expect(f).toBeVisible();
+  const caja = (await f.boundingBox())!;
+  await p.mouse.move(caja.x + caja.width - 20, caja.y + caja.height / 2);
+  await p.mouse.down();
+  await p.mouse.move(caja.x + 20, caja.y + caja.height / 2, { steps: 6 });
+  await p.mouse.up();
+  const dialogo = p.getByRole('alertdialog');
+  await expect(dialogo).toContainText('¿Eliminar tarea?');
+  const ficha = `empresas/acme/usuarios/${beto}`;
+  await sembrar(servidor, [[ficha, { ...leerDoc(servidor, ficha)!, rol: 'miembro' }]]);
+  await dialogo.getByRole('button', { name: 'Eliminar' }).click();
+  await expect(p.getByText('No se pudo eliminar la tarea')).toBeVisible();
+  await expect(f).toBeVisible();
+  expect(leerDoc(servidor, `${TAREAS}/x1`)).not.toBeNull();
+});

@@ -6,11 +6,12 @@ import { deleteDoc } from '../../plataforma/documentos';
 import { responsablesDe } from '../../permisos/colaboracion';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { registrarFallo } from '../../services/errores';
+import { puedoEliminar } from '../../services/tareas/detalle';
 import { colorTipoTarea, descompletarTarea, etiquetaVence, tareaVencida, tipoTareaId } from '../../services/tareas/tareas';
 import type { TareaDoc } from '../../services/trabajo/acotadas';
 import { accionesAvisoPara, colorDeOrigen, horaDe, msDe, tareaHecha, vistoPorMi } from '../../services/trabajo/datos';
 import { nombreDe } from '../../services/usuarios/directorio';
-import { soyAdminNotifier, uidActual } from '../../services/usuarios/contexto';
+import { uidActual } from '../../services/usuarios/contexto';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarPersona } from '../../widgets/Avatares';
@@ -130,11 +131,6 @@ export const AsignadaTile = memo(function AsignadaTile({ t }: { t: TareaDoc }) {
   );
 });
 
-/** Puede borrarla quien la creó, su responsable o la administración. */
-export function puedoBorrar(t: Mapa, yo: string | null, admin: boolean): boolean {
-  return admin || (!!yo && (textoDe(t.creadorUid) === yo || textoDe(t.responsableUid) === yo));
-}
-
 const UMBRAL = 0.35;
 
 /** Desliza a la derecha para completar o reabrir, a la izquierda para borrar (con confirmación). */
@@ -162,7 +158,8 @@ export function FilaDeslizable({ t, children, alBorrar, alFallarBorrado }: { t: 
       else await completarTareaFlujo(t.ref, d);
       return;
     }
-    if (!puedoBorrar(d, uidActual(), soyAdminNotifier.valor)) {
+    // La misma regla que el servidor: quien la creó o la administración.
+    if (!puedoEliminar(d)) {
       volver();
       zuToast('Solo el creador o responsable puede eliminarla');
       return;
