@@ -167,6 +167,17 @@ describe('avisos de mensajes', () => {
     expect(d).toMatchObject({ title: 'Equipo', body: `Beto: hola ${n}`, tipo: 'chat', chatId: 'equipo', msgId: id, empresaId: 'acme', empresaNombre: 'Acme' });
   });
 
+  it('solo quien tiene un aparato recibe una ficha: nada se guarda para quien no lo tiene', async () => {
+    const fichas = () => (s.servidor.contexto.nucleo.almacen.sentencia('SELECT uid FROM fichas_aviso ORDER BY uid').all() as { uid: string }[]).map((f) => f.uid);
+    await s.llamar('soltarAparato', { aparatoId: 'movil' }, await s.entrar('carla@acme.com'));
+    const antes = fichas();
+    await mensaje(uidBeto);
+    expect((await enviados()).map((x) => x.endpoint)).toEqual([extremo('ana')]);
+    expect(fichas().length - antes.length).toBe(1);
+    expect(fichas().filter((u) => u === uidCarla)).toEqual(antes.filter((u) => u === uidCarla));
+    await registrar(await s.entrar('carla@acme.com'), 'movil', extremo('carla'));
+  });
+
   it('una mención lleva tipo «mencion» y sigue a su preferencia', async () => {
     await mensaje(uidBeto, { menciones: [uidAna] });
     const e = await enviados();

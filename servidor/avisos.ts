@@ -311,8 +311,12 @@ export class ServicioAvisos {
     if (filas.length === 0) return 0;
     const ahora = relojServidor.ahora();
     const cargas = new Map<string, string>();
+    // Solo quien tiene un aparato recibe su carga (y su ficha): en un grupo de toda una empresa
+    // grande son pocos de miles, y cada ficha es una fila y un número aleatorio.
+    const conAparato = new Set(filas.map((f) => f.uid));
     this.almacen.transaccion(() => {
       for (const d of porUid.values()) {
+        if (!conAparato.has(d.uid)) continue;
         const datos = { ...d.datos };
         if (d.accion) datos.ficha = this.emitirFicha(d.uid, d.accion.accion, d.accion.ruta, ahora);
         cargas.set(d.uid, cargaDe(datos));
