@@ -17,7 +17,9 @@ import {
 } from 'firebase-admin/firestore';
 import { ErrorDocumentos } from '../src/plataforma/documentos/motor/errores';
 import { MAX_ESCRITURAS_LOTE, type Escritura } from '../src/plataforma/documentos/motor/escritura';
-import { aplicarEscrituraSdk, valorDeSdk, type SdkFirestore } from '../src/plataforma/documentos/firebase/traduccion';
+import { aplicarEscrituraSdk, valorASdk, valorDeSdk, type SdkFirestore } from '../src/plataforma/documentos/firebase/traduccion';
+import { esCampoId, type Consulta } from '../src/plataforma/documentos/motor/consulta';
+import type { RutaCampo } from '../src/plataforma/documentos/motor/rutas';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Mapa, Valor } from '../src/plataforma/documentos/motor/valores';
 import { errorFuncionDe, loteDeEscrituras } from './datos-admin';
@@ -68,6 +70,33 @@ const comoDestino = (tx: Transaction): Destino => tx as unknown as Destino;
 
 function aplicar(db: Firestore, destino: Destino, e: Escritura): void {
   aplicarEscrituraSdk(SDK, destino, db.doc(e.ruta), e);
+}
+
+// ——— Consultas ———
+
+const campoAdmin = (c: RutaCampo) => (esCampoId(c) ? FieldPath.documentId() : new FieldPath(...c));
+
+/** Una consulta del motor (filtros, órdenes, límite) hecha con firebase-admin, sin reglas. */
+export async function consultarFirestore(db: Firestore, c: Consulta): Promise<{ ruta: string; datos: Mapa }[]> {
+  let q: Query = db.collection(c.coleccion);
+  for (const f of c.filtros) q = q.where(campoAdmin(f.campo), f.op, valorASdk(SDK, f.valor));
+  for (const o of c.orden ?? []) q = q.orderBy(campoAdmin(o.campo), o.dir);
+  if (c.limite !== undefined) q = q.limit(c.limite);
+  try {
+    const s = await q.get();
+    return s.docs.map((d) => ({ ruta: d.ref.path, datos: deAdmin(d.data()) as Mapa }));
+  } catch (e) {
+    throw errorDe(e);
+  }
+}
+
+/** Un documento leído con firebase-admin (null si no existe). */
+export async function leerFirestore(db: Firestore, ruta: string): Promise<Mapa | null> {
+  try {
+    return datosDe(await db.doc(ruta).get());
+  } catch (e) {
+    throw errorDe(e);
+  }
 }
 
 // ——— Datos ———

@@ -13,7 +13,8 @@ import { barrerHistoriasYSubidas, borrarRestosDeChat, contarComentario, contarMe
 import os from 'node:os';
 import { cuentasSoporte, sitioWeb } from '../../servidor/configuracion';
 import { crearCartero } from '../../servidor/correo';
-import { datosDeFirestore, deAdmin } from '../../servidor/datos-firestore';
+import { consultarFirestore, datosDeFirestore, deAdmin, leerFirestore } from '../../servidor/datos-firestore';
+import { conLecturasDiferidas, type FuenteDiferida } from '../../servidor/lecturas-diferidas';
 import { FUNCIONES, TOPES_FUNCIONES, ejecutarFuncion } from '../../servidor/funciones';
 import { ErrorFuncion, type Entorno, type Llamador } from '../../servidor/funciones/tipos';
 import { TopeVentana } from '../../servidor/limites';
@@ -30,18 +31,22 @@ export function usarFirestore(db: Firestore | null): void {
   base = db;
 }
 
+/** El entorno de la nube y de dónde salen sus lecturas con las reglas del servidor. */
+export type EntornoNube = Entorno & { fuente?: FuenteDiferida };
+
 /**
- * Lo que las funciones tienen en la nube: los datos, la configuración y, con TAVIRO_SMTP, el
- * correo. La búsqueda, la agenda, los archivos, los avisos, la IA, las cuentas y las lecturas con
- * las reglas del servidor son del servidor propio: las funciones que los necesitan contestan su
- * «Este servidor no …» (failed-precondition), ver SOLO_SERVIDOR_PROPIO.
+ * Lo que las funciones tienen en la nube: los datos, la configuración, las lecturas con las reglas
+ * del servidor (por pasadas, ver lecturas-diferidas.ts) y, con TAVIRO_SMTP, el correo. La búsqueda,
+ * la agenda, los archivos, los avisos, la IA y las cuentas son del servidor propio: las funciones
+ * que los necesitan contestan su «Este servidor no …» (failed-precondition), ver SOLO_SERVIDOR_PROPIO.
  */
-export async function entornoNube(db: Firestore, entorno: NodeJS.ProcessEnv = process.env): Promise<Entorno> {
+export async function entornoNube(db: Firestore, entorno: NodeJS.ProcessEnv = process.env): Promise<EntornoNube> {
   // Las cuentas de soporte: las de config/nube (las escribe el operador) y las de TAVIRO_SOPORTE_UIDS.
   const config = (await db.doc('config/nube').get()).data();
   const deConfig = Array.isArray(config?.soporte) ? config.soporte.filter((u: unknown): u is string => typeof u === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(u)) : [];
   return {
     datos: datosDeFirestore(db),
+    fuente: { leer: (r) => leerFirestore(db, r), consultar: (c) => consultarFirestore(db, c) },
     soporte: [...new Set([...cuentasSoporte(entorno), ...deConfig])],
     sitioWeb: sitioWeb(entorno),
     // Sin SMTP no hay cartero: un correo que nadie recibe no se cuenta como enviado.
@@ -51,32 +56,22 @@ export async function entornoNube(db: Firestore, entorno: NodeJS.ProcessEnv = pr
 
 /** Las funciones que en la nube no pueden correr, y lo que les falta allí. */
 export const SOLO_SERVIDOR_PROPIO: Record<string, string> = {
-  abrirVerUnaVez: 'lee el chat con las reglas del servidor',
-  avisarSobreTarea: 'lee la tarea con las reglas del servidor',
   buscarEmpresa: 'el índice de búsqueda',
-  buscarHandles: 'consultas por rango del servidor',
   buscarMensajes: 'el índice de búsqueda',
   cancelarRecordatorios: 'la agenda del servidor',
-  contarChatsSinLeer: 'consultas con las reglas del servidor',
-  contarHilosSinVer: 'consultas con las reglas del servidor',
   copiarAdjuntosReenvio: 'los archivos del servidor',
   detectarPendientesNotaVoz: 'la IA del servidor',
-  eliminarCarpeta: 'lee el chat y la carpeta con las reglas del servidor',
   eliminarCuenta: 'las cuentas del servidor',
-  eliminarEspacio: 'lee con las reglas del servidor',
   enviarPushDePrueba: 'los avisos del servidor',
   generarResumen: 'la IA del servidor',
-  moverACarpeta: 'lee el chat y la carpeta con las reglas del servidor',
   preguntarEmpresa: 'la IA del servidor',
   preguntarIA: 'la IA del servidor',
   programarRecordatorios: 'la agenda del servidor',
   registrarAparato: 'los avisos del servidor',
   resumirNotaVoz: 'la IA del servidor',
   soltarAparato: 'los avisos del servidor',
-  sumarTiempoEnfoque: 'lee la tarea con las reglas del servidor',
   transcribirAudio: 'la IA del servidor',
   ubicarEnHilo: 'busca por id con las reglas del servidor',
-  vaciarChat: 'lee el chat con las reglas del servidor',
 };
 
 /** Lo que se usa de una petición de onCall. */
@@ -135,7 +130,7 @@ export function topeCompartido(db: Firestore): (nombre: string, uid: string) => 
 export async function atender(
   nombre: string,
   req: PeticionNube,
-  entorno: Entorno,
+  entorno: EntornoNube,
   topes: Topes = topesDeLaInstancia,
   compartido?: (nombre: string, uid: string) => Promise<boolean>,
 ): Promise<Record<string, unknown>> {
@@ -145,7 +140,9 @@ export async function atender(
   if (tope && !(tope.cuenta.intentar(yo.uid) && tope.ip.intentar(req.rawRequest?.ip ?? ''))) throw new HttpsError('resource-exhausted', tope.mensaje);
   if (tope && compartido && !(await compartido(nombre, yo.uid))) throw new HttpsError('resource-exhausted', tope.mensaje);
   try {
-    return await ejecutarFuncion(nombre, yo, req.data ?? null, entorno);
+    const { fuente, ...resto } = entorno;
+    if (!fuente) return await ejecutarFuncion(nombre, yo, req.data ?? null, resto);
+    return await conLecturasDiferidas(resto, fuente, (e) => ejecutarFuncion(nombre, yo, req.data ?? null, e));
   } catch (e) {
     if (e instanceof ErrorFuncion) throw new HttpsError(e.code, e.message);
     console.error('Error en la función', nombre, e);

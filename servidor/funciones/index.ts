@@ -6,6 +6,7 @@ import type { Consulta } from '../../src/plataforma/documentos/motor/consulta';
 import type { Sesiones } from '../sesion';
 import { leerJson, tokenDe } from '../sesion';
 import type { ContextoServidor, ManejadorHttp } from '../servidor';
+import type { Nucleo } from '../nucleo';
 import { asegurarBienvenidaMuro } from './asegurarBienvenidaMuro';
 import { asegurarChatSoporte } from './asegurarChatSoporte';
 import { cerrarHiloSoporte } from './cerrarHiloSoporte';
@@ -221,8 +222,23 @@ export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno, correoV
   };
 }
 
+/** Las lecturas con las reglas del servidor (como una cuenta, o sin reglas) sobre el núcleo. */
+export function lecturasDeNucleo(nucleo: Nucleo): Pick<Entorno, 'lector' | 'leerComo' | 'consultarComo' | 'consultarServidor'> {
+  return {
+    consultarComo: (uid: string, c: Consulta) => nucleo.consultar({ uid }, c),
+    lector: { leer: (r: string) => nucleo.leer(null, r)?.datos ?? null },
+    leerComo: (uid, ruta) => {
+      try {
+        return nucleo.leer({ uid }, ruta)?.datos ?? null;
+      } catch {
+        return null;
+      }
+    },
+    consultarServidor: (c) => nucleo.consultar(null, c).map((d) => ({ ruta: d.ruta, datos: d.datos })),
+  };
+}
+
 export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
-  const consultarComo = (uid: string, c: Consulta) => ctx.nucleo.consultar({ uid }, c);
   const almacen = new AlmacenArchivos(ctx.config.datos);
   const archivos = {
     subidoPor: (r: string) => almacen.leerMeta(r)?.subidoPor,
@@ -230,28 +246,18 @@ export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
     token: (r: string) => almacen.leerMeta(r)?.token,
     copiar: (o: string, d: string, uid: string) => almacen.copiar(o, d, uid)?.token,
   };
-  const lector = { leer: (r: string) => ctx.nucleo.leer(null, r)?.datos ?? null };
   const entorno: Entorno = {
     datos: datosDeNucleo(ctx.nucleo),
     // Se lee en cada llamada, como las reglas: la lista es la de la configuración vigente.
     get soporte() {
       return cuentasSoporte();
     },
-    consultarComo,
-    lector,
+    ...lecturasDeNucleo(ctx.nucleo),
     archivos,
     agenda: agendaDe(ctx),
     cartero: ctx.cartero,
     sitioWeb: sitioWeb(),
     busqueda: ctx.nucleo.almacen.busqueda,
-    leerComo: (uid, ruta) => {
-      try {
-        return ctx.nucleo.leer({ uid }, ruta)?.datos ?? null;
-      } catch {
-        return null;
-      }
-    },
-    consultarServidor: (c) => ctx.nucleo.consultar(null, c).map((d) => ({ ruta: d.ruta, datos: d.datos })),
     avisos: avisosDelServidor(ctx),
     ia: serviciosIADe(ctx, almacen),
     cuentas: { borrarEnTransaccion: (uid) => ctx.sesiones.borrarCuentaEnTransaccion(uid), revocar: (uid) => ctx.revocarSockets(uid) },

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { atender, crearTopes, entornoNube, llamables, SOLO_SERVIDOR_PROPIO, topeCompartido, usarFirestore, type PeticionNube } from '../../nube/funciones';
-import { FUNCIONES } from '.';
+import { FUNCIONES, lecturasDeNucleo } from '.';
 import { bancoFirestore, bancoNucleo, type BancoDatos } from '../prueba-datos';
 import { PETICIONES_MALAS, type Quien } from './peticiones-malas';
 import type { DatosFuncion, Entorno } from './tipos';
@@ -59,7 +59,7 @@ describe.each([
   let entorno: Entorno;
   beforeAll(async () => {
     b = await crear();
-    entorno = { datos: b.datos, soporte: [], sitioWeb: 'https://taviro.app' };
+    entorno = { datos: b.datos, soporte: [], sitioWeb: 'https://taviro.app', ...('nucleo' in b ? lecturasDeNucleo(b.nucleo as never) : {}) };
     if ('db' in b) {
       usarFirestore(b.db as never);
       entorno = await entornoNube(b.db as never, {});

@@ -152,13 +152,34 @@ export interface Emulador {
 
 let campoConPunto = false;
 
-/** Las consultas del emulador no leen campos con punto («ficha.activo»): se le enseña. */
+/** El id de un documento como campo (`__name__`): se compara por su ruta entera, como en Firestore. */
+function campoNombre(ruta: string): any {
+  const otra = (o: any) => (o && o.type === 'reference_value' && typeof o.value === 'string' ? (o.value as string) : null);
+  const cmp = (o: any, f: (a: string, b: string) => boolean) => {
+    const b = otra(o);
+    return b !== null && f(ruta, b);
+  };
+  return {
+    type: 'reference_value',
+    value: ruta,
+    toJSON: () => ({ type: 'reference_value', value: ruta }),
+    toV1ValueObject: () => ({ reference_value: ruta }),
+    eq: (o: any) => cmp(o, (a, b) => a === b),
+    lt: (o: any) => cmp(o, (a, b) => a < b),
+    lte: (o: any) => cmp(o, (a, b) => a <= b),
+    gt: (o: any) => cmp(o, (a, b) => a > b),
+    gte: (o: any) => cmp(o, (a, b) => a >= b),
+  };
+}
+
+/** Las consultas del emulador no leen campos con punto («ficha.activo») ni el id (`__name__`): se le enseña. */
 function leerCamposConPunto(): void {
   if (campoConPunto) return;
   campoConPunto = true;
   const proto = Object.getPrototypeOf(new FirestoreState().getDocument('projects/p/databases/(default)/documents/c/d'));
   const original = proto.getField;
   proto.getField = function (this: any, ruta: string) {
+    if (ruta === '__name__') return campoNombre(this.getPath());
     if (!ruta.includes('.') && !ruta.includes('`')) return original.call(this, ruta);
     return campoEn(this.fields, ruta);
   };

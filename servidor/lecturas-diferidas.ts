@@ -1,0 +1,128 @@
+// Las lecturas síncronas que las reglas del servidor hacen (el lector, leer y consultar como una
+// cuenta) sobre unos datos que solo se leen esperando (Firestore): la función corre con lo ya
+// leído; lo que falta se apunta y cuenta como ausente, y esa pasada no vale ni escribe nada. Se lee
+// lo apuntado y la función vuelve a correr, hasta una pasada sin faltas.
+import { claveConsulta, type Consulta } from '../src/plataforma/documentos/motor/consulta';
+import type { Mapa } from '../src/plataforma/documentos/motor/valores';
+import { puedeLeer } from './reglas';
+import type { Lector } from './reglas/base';
+import { ErrorFuncion, type DatosFuncion, type Entorno } from './funciones/tipos';
+
+type Docs = { ruta: string; datos: Mapa }[];
+
+export interface FuenteDiferida {
+  leer(ruta: string): Promise<Mapa | null>;
+  consultar(c: Consulta): Promise<Docs>;
+}
+
+/** Como mucho, pasadas de una llamada; y documentos y consultas guardados entre pasadas. */
+const MAX_PASADAS = 12;
+const MAX_GUARDADOS = 20_000;
+/** Como mucho, documentos de una consulta como otra cuenta (se filtran por sus reglas después). */
+const MAX_CONSULTA = 5_000;
+
+/** Lo que lanza una escritura de una pasada que leyó algo que aún faltaba. */
+export class PasadaIncompleta extends Error {
+  constructor() {
+    super('Faltan lecturas: esta pasada no escribe');
+  }
+}
+
+type Lecturas = Pick<Entorno, 'lector' | 'leerComo' | 'consultarComo' | 'consultarServidor'>;
+
+/** Las lecturas de una llamada: lo guardado entre pasadas y lo que faltó en la última. */
+export class LecturasDiferidas {
+  private readonly docs = new Map<string, Mapa | null>();
+  private readonly consultas = new Map<string, Docs>();
+  private faltanDocs = new Set<string>();
+  private faltanConsultas = new Map<string, Consulta>();
+
+  constructor(private readonly fuente: FuenteDiferida) {}
+
+  get faltan(): boolean {
+    return this.faltanDocs.size > 0 || this.faltanConsultas.size > 0;
+  }
+
+  private leer(ruta: string): Mapa | null {
+    if (this.docs.has(ruta)) return this.docs.get(ruta)!;
+    this.faltanDocs.add(ruta);
+    return null;
+  }
+
+  private consultar(c: Consulta): Docs {
+    const k = claveConsulta(c);
+    const r = this.consultas.get(k);
+    if (r) return r;
+    this.faltanConsultas.set(k, c);
+    return [];
+  }
+
+  /** Lo que la función ve: las mismas formas que el servidor propio. */
+  lecturas(): Lecturas {
+    const lector: Lector = { leer: (r) => this.leer(r) };
+    return {
+      lector,
+      leerComo: (uid, ruta) => {
+        const d = this.leer(ruta);
+        return d && puedeLeer(uid, ruta, d, lector) ? d : null;
+      },
+      // Se filtra documento a documento con las reglas de esa cuenta y después se limita, como el núcleo.
+      consultarComo: (uid, c) => {
+        const { limite, ...sinLimite } = c;
+        const visibles = this.consultar({ ...sinLimite, limite: MAX_CONSULTA }).filter((d) => puedeLeer(uid, d.ruta, d.datos, lector));
+        return limite === undefined ? visibles : visibles.slice(0, limite);
+      },
+      consultarServidor: (c) => this.consultar(c),
+    };
+  }
+
+  /** Lee lo que faltó en la pasada y deja la siguiente lista. */
+  async completar(): Promise<void> {
+    if (this.docs.size + this.consultas.size + this.faltanDocs.size + this.faltanConsultas.size > MAX_GUARDADOS) {
+      throw new ErrorFuncion('resource-exhausted', 'Esta petición necesita leer demasiados documentos. Pide menos a la vez.');
+    }
+    const rutas = [...this.faltanDocs];
+    const consultas = [...this.faltanConsultas];
+    this.faltanDocs = new Set();
+    this.faltanConsultas = new Map();
+    const [docs, res] = await Promise.all([Promise.all(rutas.map((r) => this.fuente.leer(r))), Promise.all(consultas.map(([, c]) => this.fuente.consultar(c)))]);
+    rutas.forEach((r, i) => this.docs.set(r, docs[i]!));
+    consultas.forEach(([k], i) => this.consultas.set(k, res[i]!));
+  }
+
+  /** Los datos de la función: ninguna escritura de una pasada con faltas llega a confirmarse. */
+  datos(datos: DatosFuncion): DatosFuncion {
+    return {
+      ...datos,
+      lote: () => {
+        const l = datos.lote();
+        const commit = l.commit.bind(l);
+        l.commit = (lecturas, opciones) => (this.faltan ? Promise.reject(new PasadaIncompleta()) : commit(lecturas, opciones));
+        return l;
+      },
+    };
+  }
+}
+
+/**
+ * Corre `f` con un entorno cuyas lecturas síncronas salen de `fuente`, repitiéndola hasta una
+ * pasada sin faltas; el resultado (o el error) es el de esa pasada.
+ */
+export async function conLecturasDiferidas<T>(entorno: Entorno, fuente: FuenteDiferida, f: (e: Entorno) => Promise<T>): Promise<T> {
+  const l = new LecturasDiferidas(fuente);
+  const e: Entorno = { ...entorno, ...l.lecturas(), datos: l.datos(entorno.datos) };
+  for (let i = 0; ; i++) {
+    let r: { ok: true; v: T } | { ok: false; e: unknown };
+    try {
+      r = { ok: true, v: await f(e) };
+    } catch (err) {
+      r = { ok: false, e: err };
+    }
+    if (!l.faltan) {
+      if (r.ok) return r.v;
+      throw r.e;
+    }
+    if (i + 1 >= MAX_PASADAS) throw new ErrorFuncion('unavailable', 'Esta petición necesita demasiadas lecturas seguidas. Inténtalo otra vez.');
+    await l.completar();
+  }
+}
