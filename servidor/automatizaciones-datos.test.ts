@@ -12,6 +12,7 @@ import { barrerHistoriasYSubidas, borrarRestosDeChat, borrarRestosDeConexion, co
 import { PREVIEW_ELIMINADO } from '../src/permisos/chats';
 import { bancoFirestore, bancoNucleo, type BancoDatos } from './prueba-datos';
 import { VIDA_HISTORIA_MS } from './reglas/muro';
+import { repetirTarea } from './tareas-repeticion';
 
 const CHAT = 'empresas/acme/chats/grupo';
 const GENERAL = 'empresas/acme/chats/general';
@@ -177,6 +178,72 @@ describe.each([
     expect((await b.datos.leer('empresas/acme/historias/h2')).datos).not.toBeNull();
     expect((await b.datos.leer('empresas/acme/muro/p2')).datos).toEqual({ ts: Timestamp.fromMillis(ahora - 11 * 60_000), falloSubida: true });
     expect((await b.datos.leer('empresas/acme/muro/p3')).datos!.subiendo).toBe(true);
+  });
+});
+
+const DIA = 86_400_000;
+const TAREA = { titulo: 'Informe', recurrencia: 'diario', venceTs: Timestamp.fromMillis(Date.UTC(2026, 5, 1, 9)), hecha: true, estado: 'Hecha', responsables: ['beto'], subtareas: [{ texto: 'Uno', hecha: true }] };
+
+describe.each([
+  ['núcleo', () => bancoNucleo()],
+  ['firestore', () => bancoFirestore()],
+] as const)('la repetición de tareas sobre %s', (_n, crear) => {
+  let b: BancoDatos;
+  beforeAll(async () => {
+    b = await crear();
+  });
+  afterAll(() => b.parar());
+
+  it('una tarea completada que se repite recibe una sola siguiente ocurrencia, al día siguiente y sin hacer', async () => {
+    await b.datos.lote().set('empresas/acme/tareas/t1', TAREA).commit();
+    const copia = await repetirTarea(b.datos, 'empresas/acme/tareas/t1', 'UTC');
+    expect(copia).toMatch(/^empresas\/acme\/tareas\/[A-Za-z0-9]+$/);
+    // La segunda vez (el disparador entregado otra vez) no crea otra.
+    expect(await repetirTarea(b.datos, 'empresas/acme/tareas/t1', 'UTC')).toBeNull();
+    const d = (await b.datos.leer(copia!)).datos!;
+    expect(d).toMatchObject({ titulo: 'Informe', hecha: false, estado: 'Pendiente', subtareas: [{ texto: 'Uno', hecha: false }] });
+    expect((d.venceTs as Timestamp).toMillis()).toBe(Date.UTC(2026, 5, 1, 9) + DIA);
+    expect((await b.datos.leer('empresas/acme/tareas/t1')).datos!.siguienteId).toBe(copia!.slice(copia!.lastIndexOf('/') + 1));
+    expect(await b.datos.buscar('empresas/acme/tareas', [], 10)).toHaveLength(2);
+  });
+
+  it.each([
+    ['sin hacer', { ...TAREA, hecha: false }],
+    ['que no se repite', { ...TAREA, recurrencia: 'nunca' }],
+    ['sin día', { ...TAREA, venceTs: null }],
+  ])('una tarea %s no recibe copia', async (_c, t) => {
+    await b.datos.lote().set('empresas/acme/tareas/t2', t).commit();
+    expect(await repetirTarea(b.datos, 'empresas/acme/tareas/t2', 'UTC')).toBeNull();
+    expect((await b.datos.leer('empresas/acme/tareas/t2')).datos!.siguienteId).toBeUndefined();
+  });
+});
+
+describe('la repetición de tareas como disparador de la nube', () => {
+  let nube: BancoDatos & { db: Firestore };
+  beforeAll(async () => {
+    nube = await bancoFirestore();
+    usarFirestore(nube.db);
+  });
+  afterAll(async () => {
+    usarFirestore(null);
+    await nube.parar();
+  });
+
+  it('completar una tarea que se repite crea su copia una vez aunque el evento llegue dos veces; reabrirla no crea otra', async () => {
+    const ruta = 'conexiones/x1/tareas/t1';
+    await nube.datos.lote().set(ruta, { ...TAREA, hecha: false }).commit();
+    const antes = await nube.db.doc(ruta).get();
+    await nube.datos.lote().update(ruta, { hecha: true }).commit();
+    const despues = await nube.db.doc(ruta).get();
+    const evento = { id: 'e1', data: { before: antes, after: despues }, params: { x: 'x1', t: 't1' } };
+    for (let i = 0; i < 2; i++) await disparadores.alEscribirTareaConexion.run(evento as never);
+    expect(await nube.datos.buscar('conexiones/x1/tareas', [], 10)).toHaveLength(2);
+    // Reabrir y volver a completar: `siguienteId` ya está puesto.
+    await nube.datos.lote().update(ruta, { hecha: false }).commit();
+    const reabierta = await nube.db.doc(ruta).get();
+    await nube.datos.lote().update(ruta, { hecha: true }).commit();
+    await disparadores.alEscribirTareaConexion.run({ id: 'e2', data: { before: reabierta, after: await nube.db.doc(ruta).get() }, params: { x: 'x1', t: 't1' } } as never);
+    expect(await nube.datos.buscar('conexiones/x1/tareas', [], 10)).toHaveLength(2);
   });
 });
 

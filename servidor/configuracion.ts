@@ -27,14 +27,20 @@ export function sitioWeb(entorno: NodeJS.ProcessEnv = process.env): string {
   return (entorno.TAVIRO_WEB?.trim() || entorno.VITE_TAVIRO_WEB?.trim() || 'https://taviro.app').replace(/\/+$/, '');
 }
 
+/** La zona de los días de calendario (TAVIRO_ZONA_HORARIA); una desconocida es un error. */
+export function zonaDeEntorno(entorno: NodeJS.ProcessEnv = process.env): string {
+  const zona = entorno.TAVIRO_ZONA_HORARIA?.trim() || ZONA_POR_DEFECTO;
+  if (!zonaValida(zona)) throw new Error(`TAVIRO_ZONA_HORARIA no es una zona horaria conocida: ${zona}`);
+  return zona;
+}
+
 export function leerConfiguracion(entorno: NodeJS.ProcessEnv = process.env): Configuracion {
   const puertoTexto = entorno.TAVIRO_PUERTO ?? '8080';
   const puerto = Number(puertoTexto);
   if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535) {
     throw new Error(`TAVIRO_PUERTO no es un puerto válido: ${puertoTexto}`);
   }
-  const zonaHoraria = entorno.TAVIRO_ZONA_HORARIA?.trim() || ZONA_POR_DEFECTO;
-  if (!zonaValida(zonaHoraria)) throw new Error(`TAVIRO_ZONA_HORARIA no es una zona horaria conocida: ${zonaHoraria}`);
+  const zonaHoraria = zonaDeEntorno(entorno);
   return {
     puerto,
     host: entorno.TAVIRO_HOST ?? '127.0.0.1',

@@ -2,11 +2,9 @@
 // true, venga de donde venga el cambio (la app, una acción de notificación, otra función). En una
 // misma transacción escribe la copia y apunta `siguienteId` en la original: reabrir y volver a
 // completar no crea una segunda copia, y dos confirmaciones a la vez tampoco.
-import { prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
 import { idAutomatico } from '../src/plataforma/documentos/motor/rutas';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { calendarioDe, ZONA_POR_DEFECTO } from '../src/plataforma/calendario';
-import { ErrorDocumentos } from '../src/plataforma/documentos/motor/errores';
 import { camposDeLaCopia, etiquetaVenceEn } from '../src/permisos/tareas';
 import type { Consulta } from '../src/plataforma/documentos/motor/consulta';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
@@ -14,6 +12,8 @@ import type { Cambio, Nucleo } from './nucleo';
 import { frecuenciaDe, siguienteDeSerie } from './recurrencia';
 import { relojServidor } from './reloj';
 import { serverTimestamp } from './valores-especiales';
+import { datosDeNucleo } from './datos-admin';
+import { ErrorFuncion, type DatosFuncion } from './funciones/tipos';
 
 const TAREA = /^((?:empresas|conexiones)\/[^/]+\/tareas)\/([^/]+)$/;
 const INTENTOS = 5;
@@ -24,24 +24,23 @@ export function tareasCompletadasQueSeRepiten(cambios: Cambio[]): string[] {
   for (const c of cambios) {
     if (!TAREA.test(c.ruta) || c.despues === null) continue;
     const d = c.despues.datos;
-    if (d.hecha !== true || c.antes?.datos.hecha === true) continue;
-    if (!leFaltaCopia(d)) continue;
-    rutas.push(c.ruta);
+    if (acabaDeCompletarse(c.antes?.datos ?? null, d)) rutas.push(c.ruta);
   }
   return rutas;
 }
 
 /**
  * Crea la siguiente ocurrencia de la tarea si le toca; devuelve su ruta o null. Si la tarea cambia
- * entre la lectura y la escritura, la transacción se deshace y se vuelve a mirar.
+ * entre la lectura y la escritura, la transacción se deshace y se vuelve a mirar. Corre igual en el
+ * servidor y como disparador en la nube (que puede llegar dos veces: `siguienteId` lo frena).
  */
-export async function repetirTarea(nucleo: Nucleo, ruta: string, zona = ZONA_POR_DEFECTO): Promise<string | null> {
+export async function repetirTarea(datos: DatosFuncion, ruta: string, zona = ZONA_POR_DEFECTO): Promise<string | null> {
   const m = TAREA.exec(ruta);
   if (!m) return null;
   for (let intento = 0; intento < INTENTOS; intento++) {
-    const doc = nucleo.almacen.leer(ruta);
-    const t = doc?.datos;
-    if (!doc || !t || t.hecha !== true || t.siguienteId !== undefined) return null;
+    const doc = await datos.leer(ruta);
+    const t = doc.datos;
+    if (!t || t.hecha !== true || t.siguienteId !== undefined) return null;
     const frecuencia = frecuenciaDe(t.recurrencia);
     if (!frecuencia || !(t.venceTs instanceof Timestamp)) return null;
     const inicio = t.serieInicioTs instanceof Timestamp ? t.serieInicioTs.toMillis() : null;
@@ -57,16 +56,19 @@ export async function repetirTarea(nucleo: Nucleo, ruta: string, zona = ZONA_POR
     };
     const rutaCopia = `${m[1]}/${id}`;
     try {
-      await nucleo.escribir(null, [prepararSet(rutaCopia, copia, false), prepararUpdate(ruta, { siguienteId: id })], {
-        lecturas: [{ ruta, version: doc.version }],
-      });
+      await datos.lote().set(rutaCopia, copia).update(ruta, { siguienteId: id }).commit([doc]);
       return rutaCopia;
     } catch (e) {
-      if (!(e instanceof ErrorDocumentos && e.code === 'aborted')) throw e;
+      if (!(e instanceof ErrorFuncion && e.code === 'aborted')) throw e;
     }
   }
   console.error('No se pudo crear la siguiente ocurrencia de la tarea', ruta);
   return null;
+}
+
+/** Si el cambio de una tarea la acaba de completar y le toca repetirse (para el disparador de la nube). */
+export function acabaDeCompletarse(antes: Mapa | null, despues: Mapa | null): boolean {
+  return despues !== null && antes?.hecha !== true && leFaltaCopia(despues);
 }
 
 /** Si una tarea completada se repite y aún no tiene su siguiente ocurrencia. */
@@ -79,10 +81,11 @@ const leFaltaCopia = (t: Mapa) => t.hecha === true && t.siguienteId === undefine
 export async function ponerseAlDiaRepeticiones(nucleo: Nucleo, zona = ZONA_POR_DEFECTO): Promise<number> {
   // Sin la caché de consultas: lo escrito por otro proceso (la orden de operador) tiene que verse.
   const leer = (coleccion: string, filtros: Consulta['filtros'] = []) => nucleo.almacen.consultar({ coleccion, filtros }, () => true);
+  const datos = datosDeNucleo(nucleo);
   let creadas = 0;
   for (const contexto of [...leer('empresas'), ...leer('conexiones')]) {
     for (const d of leer(`${contexto.ruta}/tareas`, [{ campo: ['hecha'], op: '==', valor: true }])) {
-      if (leFaltaCopia(d.datos) && (await repetirTarea(nucleo, d.ruta, zona))) creadas++;
+      if (leFaltaCopia(d.datos) && (await repetirTarea(datos, d.ruta, zona))) creadas++;
     }
   }
   return creadas;
@@ -92,9 +95,10 @@ const esCierre = (e: unknown) => String(e).includes('not open') || String(e).inc
 
 /** Tras cada confirmación, repite las tareas que se acaban de completar; al instalarse, se pone al día. */
 export function instalarRepeticionDeTareas(nucleo: Nucleo, zona = ZONA_POR_DEFECTO): void {
+  const datos = datosDeNucleo(nucleo);
   nucleo.alEscribir((cambios) => {
     for (const ruta of tareasCompletadasQueSeRepiten(cambios)) {
-      repetirTarea(nucleo, ruta, zona).catch((e: unknown) => {
+      repetirTarea(datos, ruta, zona).catch((e: unknown) => {
         if (!esCierre(e)) console.error('Falló la repetición de la tarea', ruta, e);
       });
     }

@@ -11,7 +11,8 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import { barrerHistoriasYSubidas, borrarRestosDeChat, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad, resumirChat, borrarRestosDeConexion } from '../../servidor/automatizaciones-datos';
 import os from 'node:os';
-import { cuentasSoporte, sitioWeb } from '../../servidor/configuracion';
+import { cuentasSoporte, sitioWeb, zonaDeEntorno } from '../../servidor/configuracion';
+import { acabaDeCompletarse, repetirTarea } from '../../servidor/tareas-repeticion';
 import { crearCartero } from '../../servidor/correo';
 import { consultarFirestore, datosDeFirestore, deAdmin, leerFirestore } from '../../servidor/datos-firestore';
 import { conLecturasDiferidas, type FuenteDiferida } from '../../servidor/lecturas-diferidas';
@@ -211,6 +212,13 @@ export const disparadores = {
   alCrearHistoria: onDocumentCreated('empresas/{e}/historias/{h}', async (ev) => {
     const d = datosDoc(ev.data);
     if (d) await ponerCaducidad(datosDeFirestore(firestore()), ev.data!.ref.path, d);
+  }),
+  // Una tarea que se repite recibe su siguiente ocurrencia al completarse (una sola: `siguienteId`).
+  alEscribirTareaEmpresa: onDocumentWritten('empresas/{e}/tareas/{t}', async (ev) => {
+    if (acabaDeCompletarse(datosDoc(ev.data?.before), datosDoc(ev.data?.after))) await repetirTarea(datosDeFirestore(firestore()), `empresas/${ev.params.e}/tareas/${ev.params.t}`, zonaDeEntorno());
+  }),
+  alEscribirTareaConexion: onDocumentWritten('conexiones/{x}/tareas/{t}', async (ev) => {
+    if (acabaDeCompletarse(datosDoc(ev.data?.before), datosDoc(ev.data?.after))) await repetirTarea(datosDeFirestore(firestore()), `conexiones/${ev.params.x}/tareas/${ev.params.t}`, zonaDeEntorno());
   }),
   // Historias caducadas y subidas abandonadas, cada 5 minutos.
   barridoPeriodico: onSchedule({ schedule: 'every 5 minutes', region: REGION }, async () => {

@@ -2,6 +2,7 @@
 // esta función las da una sola vez por persona y, en la misma escritura, la marca vista en su ficha.
 import { arrayUnion } from '../valores-especiales';
 import { lista } from '../reglas/base';
+import { MAX_VISTOS_UNA_VEZ } from '../reglas/permisos';
 import { chatDePeticion, exigirLector } from './carpetas-chat';
 import { ErrorFuncion, idEmpresa, idValido, mapaPeticion, miembroActivo, type Funcion } from './tipos';
 
@@ -22,6 +23,10 @@ export const abrirVerUnaVez: Funcion = async (yo, peticion, { datos, lector }) =
   if (m.datos.autorUid === yo.uid) return { urls };
   if (lista(ficha.datos!.vistosUnaVez).includes(p.mensajeId)) throw new ErrorFuncion('permission-denied', 'Ya abriste esta foto');
   if (urls.length === 0) throw new ErrorFuncion('permission-denied', 'La foto aún se está enviando');
-  await datos.lote().update(rutaFicha, { vistosUnaVez: arrayUnion(p.mensajeId) }).commit([ficha]);
+  // La lista la leen todos los compañeros: se queda con las más nuevas (aquí y en la nube, sin
+  // depender del recorte al confirmar del servidor propio).
+  const vistos = lista(ficha.datos!.vistosUnaVez);
+  const valor = vistos.length < MAX_VISTOS_UNA_VEZ ? arrayUnion(p.mensajeId) : [...vistos, p.mensajeId].slice(-MAX_VISTOS_UNA_VEZ);
+  await datos.lote().update(rutaFicha, { vistosUnaVez: valor }).commit([ficha]);
   return { urls };
 };

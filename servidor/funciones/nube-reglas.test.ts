@@ -104,6 +104,13 @@ describe.each([
     expect(await pedir('ana')).toEqual({ urls: ['https://x/foto.jpg'] });
   });
 
+  it('la lista de fotos abiertas se queda con las 500 más nuevas', async () => {
+    const viejas = Array.from({ length: 500 }, (_, i) => `v${i}`);
+    await b.datos.lote().update('empresas/acme/usuarios/beto', { vistosUnaVez: viejas }).commit();
+    expect(await llamar('abrirVerUnaVez', 'beto', { empresaId: 'acme', contexto: 'empresas/acme', chatId: 'equipo', mensajeId: 'm2' })).toEqual({ urls: ['https://x/foto.jpg'] });
+    expect((await leer('empresas/acme/usuarios/beto'))!.vistosUnaVez).toEqual([...viejas.slice(1), 'm2']);
+  });
+
   it('sumarTiempoEnfoque suma una vez por sesión', async () => {
     expect(await llamar('sumarTiempoEnfoque', 'beto', { ruta: T, sesionId: 's1', segundos: 90 })).toEqual({ sumado: true, tiempoSegundos: 90 });
     expect(await llamar('sumarTiempoEnfoque', 'beto', { ruta: T, sesionId: 's1', segundos: 90 })).toEqual({ sumado: false, tiempoSegundos: 90 });
