@@ -13,6 +13,7 @@ import { PREVIEW_ELIMINADO } from '../src/permisos/chats';
 import { bancoFirestore, bancoNucleo, type BancoDatos } from './prueba-datos';
 import { VIDA_HISTORIA_MS } from './reglas/muro';
 import { repetirTarea } from './tareas-repeticion';
+import { ponerAlDiaHiloSoporte } from './soporte';
 
 const CHAT = 'empresas/acme/chats/grupo';
 const GENERAL = 'empresas/acme/chats/general';
@@ -215,6 +216,68 @@ describe.each([
     await b.datos.lote().set('empresas/acme/tareas/t2', t).commit();
     expect(await repetirTarea(b.datos, 'empresas/acme/tareas/t2', 'UTC')).toBeNull();
     expect((await b.datos.leer('empresas/acme/tareas/t2')).datos!.siguienteId).toBeUndefined();
+  });
+});
+
+const SOPORTE = 'empresas/acme/chats/soporte_beto/mensajes';
+const HILO = 'soporteHilos/acme_beto';
+const aLas = (min: number) => Timestamp.fromMillis(Date.UTC(2026, 5, 1, 10, min));
+
+describe.each([
+  ['núcleo', () => bancoNucleo()],
+  ['firestore', () => bancoFirestore()],
+] as const)('la bandeja del soporte sobre %s', (_n, crear) => {
+  let b: BancoDatos;
+  beforeAll(async () => {
+    b = await crear();
+    await b.datos.lote().set('empresas/acme', { nombre: 'Acme' }).set('empresas/acme/usuarios/beto', { nombre: 'Beto', activo: true }).commit();
+  });
+  afterAll(() => b.parar());
+  const llega = (id: string, m: Record<string, unknown>, evento = `ev-${id}`) => ponerAlDiaHiloSoporte(b.datos, `${SOPORTE}/${id}`, m as never, evento, ['sop']);
+  const hilo = async () => (await b.datos.leer(HILO)).datos;
+
+  it('cada mensaje de la persona suma uno sin leer, una vez por evento; la respuesta del soporte lo deja a cero', async () => {
+    expect(await llega('m1', { autorUid: 'beto', texto: 'Hola', ts: aLas(1), tema: 'duda' })).toBe(true);
+    expect(await llega('m1', { autorUid: 'beto', texto: 'Hola', ts: aLas(1), tema: 'duda' })).toBe(false);
+    expect(await hilo()).toMatchObject({ uidCliente: 'beto', nombreCliente: 'Beto', empresaId: 'acme', empresaNombre: 'Acme', chatId: 'soporte_beto', noLeidosSoporte: 1, ultimoMensaje: 'Hola', ultimoAutorUid: 'beto', estado: 'abierto', tema: 'duda' });
+    await llega('m2', { autorUid: 'sop', texto: 'Dime', ts: aLas(3) });
+    expect(await hilo()).toMatchObject({ noLeidosSoporte: 0, ultimoMensaje: 'Dime', ultimoAutorUid: 'sop' });
+  });
+
+  it('un mensaje que llega tarde cuenta, pero no pisa el último de la fila; uno nuevo reabre el hilo cerrado', async () => {
+    await llega('m0', { autorUid: 'beto', tipo: 'imagen', ts: aLas(2) });
+    expect(await hilo()).toMatchObject({ noLeidosSoporte: 1, ultimoMensaje: 'Dime', ultimoAutorUid: 'sop' });
+    await b.datos.lote().update(HILO, { estado: 'cerrado' }).commit();
+    await llega('m4', { autorUid: 'beto', tipo: 'imagen', ts: aLas(4) });
+    expect(await hilo()).toMatchObject({ noLeidosSoporte: 2, ultimoMensaje: '📷 Foto', estado: 'abierto', ultimoTs: aLas(4) });
+  });
+
+  it('un mensaje fuera de un chat de soporte no toca la bandeja', async () => {
+    const antes = b.volcado();
+    expect(await ponerAlDiaHiloSoporte(b.datos, 'empresas/acme/chats/general/mensajes/x', { autorUid: 'beto', texto: 'x' }, 'ev-x', ['sop'])).toBe(false);
+    expect(b.volcado()).toBe(antes);
+  });
+});
+
+describe('la bandeja del soporte como disparador de la nube', () => {
+  let nube: BancoDatos & { db: Firestore };
+  beforeAll(async () => {
+    nube = await bancoFirestore();
+    usarFirestore(nube.db);
+    await nube.datos.lote().set('empresas/acme', { nombre: 'Acme' }).set('empresas/acme/usuarios/beto', { nombre: 'Beto', activo: true }).set('empresas/acme/chats/soporte_beto', { miembros: ['beto', 'sop'], esSoporte: true }).set('config/nube', { soporte: ['sop'] }).commit();
+  });
+  afterAll(async () => {
+    usarFirestore(null);
+    await nube.parar();
+  });
+
+  it('el mensaje nuevo de un chat de soporte cuenta sus no leídos y pone al día su hilo, una vez aunque llegue dos veces', async () => {
+    const ruta = `${SOPORTE}/m1`;
+    await nube.datos.lote().set(ruta, { autorUid: 'beto', texto: 'Ayuda', ts: aLas(1) }).commit();
+    const evento = { id: 'e1', data: await nube.db.doc(ruta).get(), params: { e: 'acme', c: 'soporte_beto', m: 'm1' } };
+    for (let i = 0; i < 2; i++) await disparadores.alCrearMensajeEmpresa.run(evento as never);
+    expect((await nube.datos.leer(HILO)).datos).toMatchObject({ noLeidosSoporte: 1, ultimoMensaje: 'Ayuda', estado: 'abierto' });
+    expect(await noLeidos(nube, 'empresas/acme/chats/soporte_beto')).toEqual({ sop: 1 });
   });
 });
 

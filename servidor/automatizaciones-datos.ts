@@ -31,7 +31,7 @@ const POR_ESCRITURA = 500;
 const idMarca = (idEvento: string) => idEvento.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 128) || '_';
 
 /** Confirma el lote con la marca del evento; false si ese evento ya se había atendido. */
-async function unaVez(datos: DatosFuncion, idEvento: string, ruta: string, preparar: (l: OperacionesLote) => void, lecturas?: DocLeido[]): Promise<boolean> {
+export async function unaVez(datos: DatosFuncion, idEvento: string, ruta: string, preparar: (l: OperacionesLote) => void, lecturas?: DocLeido[]): Promise<boolean> {
   const l = datos.lote().crear(`${COLECCION_EVENTOS}/${idMarca(idEvento)}`, { ruta, expira: Timestamp.fromMillis(Date.now() + VIDA_MARCA_MS) });
   preparar(l);
   try {

@@ -13,6 +13,7 @@ import { barrerHistoriasYSubidas, borrarRestosDeChat, contarComentario, contarMe
 import os from 'node:os';
 import { cuentasSoporte, sitioWeb, zonaDeEntorno } from '../../servidor/configuracion';
 import { acabaDeCompletarse, repetirTarea } from '../../servidor/tareas-repeticion';
+import { ponerAlDiaHiloSoporte } from '../../servidor/soporte';
 import { crearCartero } from '../../servidor/correo';
 import { consultarFirestore, datosDeFirestore, deAdmin, leerFirestore } from '../../servidor/datos-firestore';
 import { conLecturasDiferidas, type FuenteDiferida } from '../../servidor/lecturas-diferidas';
@@ -160,9 +161,13 @@ const datosDoc = (s: DocumentSnapshot | undefined): Mapa | null => (s?.exists ? 
 /** Los disparadores, uno por automatización y contexto (empresas y conexiones). */
 export const disparadores = {
   // Cada mensaje nuevo sube los no leídos de los demás miembros, una vez por evento.
+  // En un chat de soporte, además, el mensaje pone al día su hilo en la bandeja del soporte.
   alCrearMensajeEmpresa: onDocumentCreated('empresas/{e}/chats/{c}/mensajes/{m}', async (ev) => {
     const d = datosDoc(ev.data);
-    if (d) await contarMensajeNuevo(datosDeFirestore(firestore()), ev.data!.ref.path, d, ev.id);
+    if (!d) return;
+    const datos = datosDeFirestore(firestore());
+    await contarMensajeNuevo(datos, ev.data!.ref.path, d, ev.id);
+    if (ev.params.c.startsWith('soporte_')) await ponerAlDiaHiloSoporte(datos, ev.data!.ref.path, d, ev.id, (await entornoNube(firestore())).soporte);
   }),
   alCrearMensajeConexion: onDocumentCreated('conexiones/{x}/chats/{c}/mensajes/{m}', async (ev) => {
     const d = datosDoc(ev.data);
