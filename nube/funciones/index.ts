@@ -73,7 +73,6 @@ export const SOLO_SERVIDOR_PROPIO: Record<string, string> = {
   resumirNotaVoz: 'la IA del servidor',
   soltarAparato: 'los avisos del servidor',
   transcribirAudio: 'la IA del servidor',
-  ubicarEnHilo: 'busca por id con las reglas del servidor',
 };
 
 /** Lo que se usa de una petición de onCall. */

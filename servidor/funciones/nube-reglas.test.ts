@@ -87,6 +87,14 @@ describe.each([
     expect(b.volcado()).toBe(antes);
   });
 
+  it.each([
+    ['una respuesta de hilo da su padre', 'beto', 'r1', { padreId: 'm1' }],
+    ['un mensaje que no está en ningún hilo', 'beto', 'm2', { padreId: null }],
+    ['quien no es del chat', 'caro', 'r1', 'not-found'],
+  ])('ubicarEnHilo: %s', async (_c, uid, mensajeId, esperado) => {
+    expect(await llamar('ubicarEnHilo', uid, { chat: C, mensajeId })).toEqual(esperado);
+  });
+
   it('buscarHandles da los @ que empiezan así, sin los que su dueño dejó', async () => {
     expect(await llamar('buscarHandles', 'beto', { q: '@ACM' })).toEqual({
       resultados: [
