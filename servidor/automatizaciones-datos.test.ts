@@ -14,6 +14,9 @@ import { bancoFirestore, bancoNucleo, type BancoDatos } from './prueba-datos';
 import { VIDA_HISTORIA_MS } from './reglas/muro';
 import { repetirTarea } from './tareas-repeticion';
 import { ponerAlDiaHiloSoporte } from './soporte';
+import { repasarEventos } from './eventos-recurrentes';
+import { consultarFirestore } from './datos-firestore';
+import { barrerPeriodicamente } from '../nube/funciones';
 
 const CHAT = 'empresas/acme/chats/grupo';
 const GENERAL = 'empresas/acme/chats/general';
@@ -278,6 +281,57 @@ describe('la bandeja del soporte como disparador de la nube', () => {
     for (let i = 0; i < 2; i++) await disparadores.alCrearMensajeEmpresa.run(evento as never);
     expect((await nube.datos.leer(HILO)).datos).toMatchObject({ noLeidosSoporte: 1, ultimoMensaje: 'Ayuda', estado: 'abierto' });
     expect(await noLeidos(nube, 'empresas/acme/chats/soporte_beto')).toEqual({ sop: 1 });
+  });
+});
+
+const AHORA = Date.UTC(2026, 5, 10, 12);
+const HORA = 3_600_000;
+
+describe.each([
+  ['núcleo', () => bancoNucleo()],
+  ['firestore', () => bancoFirestore()],
+] as const)('los eventos que se repiten sobre %s', (_n, crear) => {
+  let b: BancoDatos;
+  let consultar: Parameters<typeof repasarEventos>[1];
+  beforeAll(async () => {
+    b = await crear();
+    consultar = 'db' in b ? (c) => consultarFirestore(b.db as Firestore, c) : async (c) => (b as BancoDatos & { nucleo: import('./nucleo').Nucleo }).nucleo.consultar(null, c);
+    await b.datos
+      .lote()
+      .set('empresas/acme', { nombre: 'Acme' })
+      .set('empresas/acme/eventos/diario', { titulo: 'Diaria', recurrencia: 'diario', fecha: Timestamp.fromMillis(AHORA - 3 * HORA), horaFin: Timestamp.fromMillis(AHORA - 2 * HORA), confirmaciones: { ana: 'si' } })
+      .set('empresas/acme/eventos/reciente', { titulo: 'Reciente', recurrencia: 'diario', fecha: Timestamp.fromMillis(AHORA - HORA / 2) })
+      .set('empresas/acme/eventos/unico', { titulo: 'Una vez', fecha: Timestamp.fromMillis(AHORA - 5 * HORA) })
+      .commit();
+  });
+  afterAll(() => b.parar());
+
+  it('la ocurrencia que empezó hace más de una hora recibe una sola siguiente, sin respuestas y con la misma duración', async () => {
+    expect(await repasarEventos(b.datos, consultar, AHORA, 'UTC')).toBe(1);
+    expect(await repasarEventos(b.datos, consultar, AHORA, 'UTC')).toBe(0);
+    const eventos = await b.datos.buscar('empresas/acme/eventos', [], 10);
+    expect(eventos).toHaveLength(4);
+    const nueva = eventos.find((e) => e.datos.origenRecurrente === 'diario')!.datos;
+    expect((nueva.fecha as Timestamp).toMillis()).toBe(AHORA - 3 * HORA + 24 * HORA);
+    expect((nueva.horaFin as Timestamp).toMillis()).toBe(AHORA - 2 * HORA + 24 * HORA);
+    expect(nueva.confirmaciones).toBeUndefined();
+    expect((await b.datos.leer('empresas/acme/eventos/diario')).datos!.siguienteCreada).toBe(true);
+    expect((await b.datos.leer('empresas/acme/eventos/reciente')).datos!.siguienteCreada).toBeUndefined();
+  });
+});
+
+describe('el barrido periódico de la nube', () => {
+  let nube: BancoDatos & { db: Firestore };
+  beforeAll(async () => {
+    nube = await bancoFirestore();
+  });
+  afterAll(() => nube.parar());
+
+  it('crea la siguiente ocurrencia de los eventos que se repiten', async () => {
+    await nube.datos.lote().set('empresas/acme', { nombre: 'Acme' }).set('empresas/acme/eventos/e1', { titulo: 'Semanal', recurrencia: 'semanal', fecha: Timestamp.fromMillis(AHORA - 2 * HORA) }).commit();
+    await barrerPeriodicamente(nube.db, AHORA);
+    const eventos = await nube.datos.buscar('empresas/acme/eventos', [], 10);
+    expect(eventos.map((e) => (e.datos.fecha as Timestamp).toMillis()).sort()).toEqual([AHORA - 2 * HORA, AHORA - 2 * HORA + 7 * 24 * HORA]);
   });
 });
 

@@ -4,7 +4,6 @@
 // servidor y no la app que abre la agenda: así nadie se vuelve creador de una copia y la hora de
 // pared se mantiene al cambiar la hora (las 09:00 siguen siendo las 09:00).
 import { randomInt } from 'node:crypto';
-import { prepararSet, prepararUpdate, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Consulta } from '../src/plataforma/documentos/motor/consulta';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
@@ -13,6 +12,8 @@ import type { Cambio, Nucleo } from './nucleo';
 import { FRECUENCIAS, frecuenciaDe, ocurrenciaDespuesDe, siguienteDeSerie } from './recurrencia';
 import { relojServidor } from './reloj';
 import { serverTimestamp } from './valores-especiales';
+import { datosDeNucleo } from './datos-admin';
+import { ErrorFuncion, type DatosFuncion } from './funciones/tipos';
 
 const EVENTO = /^empresas\/[^/]+\/eventos\/[^/]+$/;
 const HORA_MS = 3_600_000;
@@ -133,25 +134,60 @@ export class RepeticionEventos {
   }
 
   private async crearSiguiente(ruta: string, limite: number): Promise<boolean> {
-    const viejo = this.nucleo.leer(null, ruta);
-    if (!viejo) {
-      this.pendientes.delete(ruta);
-      return false;
-    }
-    const sig = siguienteOcurrencia(viejo.datos, limite, this.zona);
-    if (!sig) return false;
-    const id = ruta.slice(ruta.lastIndexOf('/') + 1);
-    const rutaNueva = `${ruta.slice(0, ruta.lastIndexOf('/'))}/${idNuevo()}`;
-    const datos = { ...sig.datos, origenRecurrente: id };
-    const escrituras: Escritura[] = [
-      prepararUpdate(ruta, { siguienteCreada: true }),
-      { ...prepararSet(rutaNueva, { ...datos, ts: serverTimestamp() }, false), existe: false },
-    ];
-    // Solo si la anterior sigue como se leyó: dos pasadas (o una edición a la vez) no crean dos siguientes.
-    await this.nucleo.escribir(null, escrituras, { lecturas: [{ ruta, version: viejo.version }] });
-    this.alCrear({ ruta: rutaNueva, datos });
+    const creada = await crearSiguienteEvento(datosDeNucleo(this.nucleo), ruta, limite, this.zona);
+    if (creada === 'no existe') this.pendientes.delete(ruta);
+    if (!creada || creada === 'no existe') return false;
+    this.alCrear(creada);
     return true;
   }
+}
+
+/**
+ * Crea la siguiente ocurrencia de un evento que se repite, si le toca con ese límite, y marca la
+ * anterior, en una sola escritura condicionada a que la anterior siga como se leyó: dos pasadas (o
+ * una edición a la vez) no crean dos siguientes. Corre en el servidor y en el barrido de la nube.
+ */
+export async function crearSiguienteEvento(datos: DatosFuncion, ruta: string, limite: number, zona: string): Promise<OcurrenciaCreada | 'no existe' | null> {
+  const viejo = await datos.leer(ruta);
+  if (!viejo.datos) return 'no existe';
+  const sig = siguienteOcurrencia(viejo.datos, limite, zona);
+  if (!sig) return null;
+  const id = ruta.slice(ruta.lastIndexOf('/') + 1);
+  const rutaNueva = `${ruta.slice(0, ruta.lastIndexOf('/'))}/${idNuevo()}`;
+  const nuevos = { ...sig.datos, origenRecurrente: id };
+  await datos
+    .lote()
+    .update(ruta, { siguienteCreada: true })
+    .crear(rutaNueva, { ...nuevos, ts: serverTimestamp() })
+    .commit([viejo]);
+  return { ruta: rutaNueva, datos: nuevos };
+}
+
+/** Como mucho, empresas que recorre una pasada de la nube. */
+const MAX_EMPRESAS = 1_000_000;
+
+/**
+ * Una pasada sobre los datos de las funciones (la nube, cada pocos minutos): las ocurrencias que
+ * empezaron hace más de una hora reciben su siguiente. `consultar` da los eventos que se repiten de
+ * una empresa. Devuelve cuántas creó; un choque con una edición se reintenta en la siguiente pasada.
+ */
+export async function repasarEventos(datos: DatosFuncion, consultar: (c: Consulta) => Promise<{ ruta: string; datos: Mapa }[]>, ahora: number, zona: string): Promise<number> {
+  const limite = ahora - HORA_MS;
+  let creadas = 0;
+  for (const e of await datos.buscar('empresas', [], MAX_EMPRESAS)) {
+    const filtro = { campo: ['recurrencia'], op: 'in' as const, valor: [...FRECUENCIAS] };
+    for (const d of await consultar({ coleccion: `${e.ruta}/eventos`, filtros: [filtro] })) {
+      const f = fechaPendiente(d.datos);
+      if (f === null || f >= limite) continue;
+      try {
+        const r = await crearSiguienteEvento(datos, d.ruta, limite, zona);
+        if (r && r !== 'no existe') creadas++;
+      } catch (err) {
+        if (!(err instanceof ErrorFuncion && (err.code === 'aborted' || err.code === 'already-exists'))) throw err;
+      }
+    }
+  }
+  return creadas;
 }
 
 /** Revisa al arrancar, cada minuto y cada vez que las pruebas mueven el reloj. */

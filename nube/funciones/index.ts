@@ -14,6 +14,7 @@ import os from 'node:os';
 import { cuentasSoporte, sitioWeb, zonaDeEntorno } from '../../servidor/configuracion';
 import { acabaDeCompletarse, repetirTarea } from '../../servidor/tareas-repeticion';
 import { ponerAlDiaHiloSoporte } from '../../servidor/soporte';
+import { repasarEventos } from '../../servidor/eventos-recurrentes';
 import { crearCartero } from '../../servidor/correo';
 import { consultarFirestore, datosDeFirestore, deAdmin, leerFirestore } from '../../servidor/datos-firestore';
 import { conLecturasDiferidas, type FuenteDiferida } from '../../servidor/lecturas-diferidas';
@@ -224,11 +225,32 @@ export const disparadores = {
   alEscribirTareaConexion: onDocumentWritten('conexiones/{x}/tareas/{t}', async (ev) => {
     if (acabaDeCompletarse(datosDoc(ev.data?.before), datosDoc(ev.data?.after))) await repetirTarea(datosDeFirestore(firestore()), `conexiones/${ev.params.x}/tareas/${ev.params.t}`, zonaDeEntorno());
   }),
-  // Historias caducadas y subidas abandonadas, cada 5 minutos.
+  // Cada 5 minutos: historias caducadas y subidas abandonadas, y la siguiente ocurrencia de los
+  // eventos que se repiten. Si una parte falla, la otra corre igual.
   barridoPeriodico: onSchedule({ schedule: 'every 5 minutes', region: REGION }, async () => {
-    await barrerHistoriasYSubidas(datosDeFirestore(firestore()));
+    await barrerPeriodicamente(firestore());
   }),
 };
+
+/** Lo que hace el barrido de cada 5 minutos; un fallo se registra y el resto sigue. */
+export async function barrerPeriodicamente(db: Firestore, ahora = Date.now()): Promise<void> {
+  const datos = datosDeFirestore(db);
+  const partes: [string, () => Promise<unknown>][] = [
+    ['las historias y subidas', () => barrerHistoriasYSubidas(datos, ahora)],
+    ['los eventos que se repiten', () => repasarEventos(datos, (c) => consultarFirestore(db, c), ahora, zonaDeEntorno())],
+  ];
+  const fallos: unknown[] = [];
+  for (const [que, f] of partes) {
+    try {
+      await f();
+    } catch (e) {
+      console.error('Falló el barrido de', que, e);
+      fallos.push(e);
+    }
+  }
+  // La ejecución programada queda como fallida en los registros de la nube.
+  if (fallos.length) throw fallos[0];
+}
 
 /** Los archivos de Storage bajo un prefijo (el bucket por defecto del proyecto). */
 async function borrarArchivos(prefijo: string): Promise<void> {

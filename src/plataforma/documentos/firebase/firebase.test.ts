@@ -32,7 +32,6 @@ afterAll(async () => {
 // Su reloj es el de este proceso: atrasar la hora falsa del dispositivo atrasa sus versiones.
 probarContrato('firebase (emulador)', () => ({ base: 'pruebas/firebase', compensaLatencia: true }), [
   'relojAparte',
-  'documentId',
   'inConNull',
   'updateSobreNoMapa',
 ]);
