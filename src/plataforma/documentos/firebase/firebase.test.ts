@@ -27,8 +27,8 @@ afterAll(async () => {
   emulador.parar();
 });
 
-// El emulador no sabe filtrar ni ordenar por documentId(), trata null dentro de 'in' como un
-// valor más y no rechaza los update bajo un campo que no es mapa.
+// El emulador trata null dentro de 'in' como un valor más y no rechaza los update bajo un campo
+// que no es mapa (documentId() ya lo sabe: ver emulador.ts).
 // Su reloj es el de este proceso: atrasar la hora falsa del dispositivo atrasa sus versiones.
 probarContrato('firebase (emulador)', () => ({ base: 'pruebas/firebase', compensaLatencia: true }), [
   'relojAparte',
