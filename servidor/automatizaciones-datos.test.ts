@@ -15,6 +15,7 @@ import { VIDA_HISTORIA_MS } from './reglas/muro';
 import { repetirTarea } from './tareas-repeticion';
 import { ponerAlDiaHiloSoporte } from './soporte';
 import { repasarEventos } from './eventos-recurrentes';
+import { instalarResumenes, sumarCifrasDeCambio } from './resumenes';
 import { consultarFirestore } from './datos-firestore';
 import { barrerPeriodicamente } from '../nube/funciones';
 
@@ -332,6 +333,68 @@ describe('el barrido periódico de la nube', () => {
     await barrerPeriodicamente(nube.db, AHORA);
     const eventos = await nube.datos.buscar('empresas/acme/eventos', [], 10);
     expect(eventos.map((e) => (e.datos.fecha as Timestamp).toMillis()).sort()).toEqual([AHORA - 2 * HORA, AHORA - 2 * HORA + 7 * 24 * HORA]);
+  });
+});
+
+describe('las cifras de Mi Empresa por sus dos caminos: la confirmación del servidor y los disparadores de la nube', () => {
+  let nucleo: BancoDatos & { nucleo: import('./nucleo').Nucleo };
+  let nube: BancoDatos & { db: Firestore };
+  beforeAll(async () => {
+    nucleo = await bancoNucleo((n) => instalarResumenes(n, { recontar: false }));
+    nube = await bancoFirestore();
+    usarFirestore(nube.db);
+  });
+  afterAll(async () => {
+    usarFirestore(null);
+    await nucleo.parar();
+    await nube.parar();
+  });
+
+  /** El mismo cambio en los dos: en el núcleo lo cuenta la confirmación; en la nube, el disparador (dos veces). */
+  async function cambiar(ruta: string, datos: Record<string, unknown> | null, disparador: keyof typeof disparadores) {
+    await (datos ? nucleo.datos.lote().set(ruta, datos) : nucleo.datos.lote().delete(ruta)).commit();
+    const antes = await nube.db.doc(ruta).get();
+    await (datos ? nube.datos.lote().set(ruta, datos) : nube.datos.lote().delete(ruta)).commit();
+    const evento = { id: `ev-${ruta}-${Math.random()}`, data: { before: antes, after: await nube.db.doc(ruta).get() }, params: {} };
+    for (let i = 0; i < 2; i++) await (disparadores[disparador] as unknown as { run(e: unknown): Promise<unknown> }).run(evento);
+  }
+  const cifras = async (b: BancoDatos, ruta: string) => (await b.datos.leer(ruta)).datos;
+
+  it('tareas, equipo, ingresos, solicitudes, reportes y menciones dejan las mismas cifras en los dos, aunque cada evento llegue dos veces', async () => {
+    await cambiar('empresas/acme', { nombre: 'Acme', mision: 'Hacer', miembros: ['ana'] }, 'alEscribirEmpresa');
+    await cambiar('empresas/acme/usuarios/ana', { nombre: 'Ana', activo: true }, 'alEscribirMiembro');
+    await cambiar('empresas/acme/usuarios/beto', { nombre: 'Beto' }, 'alEscribirMiembro');
+    await cambiar('empresas/acme/tareas/t1', { titulo: 'A', hecha: false }, 'alEscribirTareaEmpresa');
+    await cambiar('empresas/acme/tareas/t2', { titulo: 'B', hecha: false }, 'alEscribirTareaEmpresa');
+    await cambiar('empresas/acme/tareas/t2', { titulo: 'B', hecha: true }, 'alEscribirTareaEmpresa');
+    await cambiar('empresas/acme/espacios/p1', { tipo: 'proyecto' }, 'alEscribirEspacio');
+    await cambiar('empresas/acme/ingresos/olga', { estado: 'pendiente' }, 'alEscribirIngreso');
+    await cambiar('empresas/acme/solicitudes/s1', { estado: 'Nueva', solicitanteUid: 'beto' }, 'alEscribirSolicitud');
+    await cambiar('empresas/acme/reportes/r1', { estado: 'nuevo' }, 'alEscribirReporte');
+    await cambiar('empresas/acme/reportes/r1', null, 'alEscribirReporte');
+    await cambiar('empresas/acme/usuarios/beto/menciones/m1', { leido: false }, 'alEscribirMencion');
+    await cambiar('conexiones/x1/tareas/t1', { titulo: 'C', hecha: false }, 'alEscribirTareaConexion');
+    const esperadas: [string, Record<string, unknown>][] = [
+      ['empresas/acme/resumen/cifras', { tareasPendientes: 1, proyectos: 1, equipoActivo: 2 }],
+      ['empresas/acme/resumen/ingresos', { pendientes: 1 }],
+      ['empresas/acme/resumen/solicitudes', { abiertas: 1 }],
+      ['empresas/acme/resumen/reportes', { nuevos: 0 }],
+      ['empresas/acme/usuarios/beto/resumen/cifras', { mencionesNoLeidas: 1, solicitudesPropiasAbiertas: 1 }],
+      ['conexiones/x1/resumen/cifras', { tareasPendientes: 1 }],
+    ];
+    for (const [ruta, valor] of esperadas) {
+      expect(await cifras(nucleo, ruta)).toEqual(valor);
+      expect(await cifras(nube, ruta)).toEqual(valor);
+    }
+    // La ficha pública: los campos públicos, nunca los miembros.
+    for (const b of [nucleo, nube]) expect(await cifras(b, 'empresasPublicas/acme')).toMatchObject({ nombre: 'Acme', mision: 'Hacer' });
+    expect((await cifras(nube, 'empresasPublicas/acme'))!.miembros).toBeUndefined();
+  });
+
+  it('una cifra nunca baja de cero aunque se borre lo que no estaba contado', async () => {
+    await nube.datos.lote().set('empresas/otra/resumen/reportes', { nuevos: 0 }).commit();
+    expect(await sumarCifrasDeCambio(nube.datos, 'empresas/otra/reportes/r9', { estado: 'nuevo' }, null, 'ev-cero')).toBe(true);
+    expect(await cifras(nube, 'empresas/otra/resumen/reportes')).toEqual({ nuevos: 0 });
   });
 });
 

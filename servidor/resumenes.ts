@@ -11,6 +11,8 @@ import { iguales, type Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { DocS } from './almacen';
 import type { Ajuste, Cambio, Nucleo } from './nucleo';
 import { relojServidor } from './reloj';
+import { unaVez } from './automatizaciones-datos';
+import { ErrorFuncion, type DatosFuncion } from './funciones/tipos';
 
 /** Campos de la empresa que su ficha pública enseña (nunca `miembros`). */
 export const CAMPOS_PUBLICOS = [
@@ -134,15 +136,51 @@ export function ajustesResumenes(cambios: Cambio[]): Ajuste[] {
     ajustes.push({
       ruta,
       crear: true,
-      cambiar(datos) {
-        const r: Mapa = { ...datos };
-        for (const k of camposDe(ruta)) r[k] = numero(datos[k]);
-        for (const [k, n] of porCifra) r[k] = Math.max(0, numero(datos[k]) + n);
-        return r;
-      },
+      cambiar: (datos) => cifrasSumadas(ruta, datos, porCifra),
     });
   }
   return ajustes;
+}
+
+/** Las cifras de un documento de resumen tras sumarle unos cambios (nunca bajan de cero). */
+function cifrasSumadas(ruta: string, datos: Mapa, porCifra: Map<Cifra, number>): Mapa {
+  const r: Mapa = { ...datos };
+  for (const k of camposDe(ruta)) r[k] = numero(datos[k]);
+  for (const [k, n] of porCifra) r[k] = Math.max(0, numero(datos[k]) + n);
+  return r;
+}
+
+/**
+ * Lo mismo para un solo cambio, sobre los datos de las funciones: el disparador de la nube. Cada
+ * resumen tocado se lee y se escribe con condición (el tope en cero no cabe en un increment), una
+ * vez por evento; la ficha pública se copia si la empresa cambió.
+ */
+export async function sumarCifrasDeCambio(datos: DatosFuncion, ruta: string, antes: Mapa | null, despues: Mapa | null, idEvento: string): Promise<boolean> {
+  if (EMPRESA.test(ruta) && despues) {
+    const rutaFicha = `empresasPublicas/${ruta.slice('empresas/'.length)}`;
+    const guardada = (await datos.leer(rutaFicha)).datos;
+    const nueva = fichaPublica(despues);
+    if (!guardada || !('actualizado' in guardada) || !iguales(sinHora(nueva), sinHora(guardada))) await datos.lote().set(rutaFicha, nueva).commit();
+  }
+  const deltas: Deltas = new Map();
+  contar(deltas, ruta, antes, -1);
+  contar(deltas, ruta, despues, 1);
+  const tocados = [...deltas].filter(([, porCifra]) => [...porCifra.values()].some((n) => n !== 0));
+  if (!tocados.length) return false;
+  for (let intento = 0; ; intento++) {
+    const leidos = await Promise.all(tocados.map(([r]) => datos.leer(r)));
+    try {
+      return await unaVez(
+        datos,
+        `${idEvento}_cifras`,
+        ruta,
+        (l) => tocados.forEach(([r, porCifra], i) => l.set(r, cifrasSumadas(r, leidos[i]!.datos ?? {}, porCifra))),
+        leidos,
+      );
+    } catch (e) {
+      if (!(e instanceof ErrorFuncion && e.code === 'aborted') || intento >= 9) throw e;
+    }
+  }
 }
 
 const todos = (nucleo: Nucleo, coleccion: string): DocS[] => nucleo.consultar(null, { coleccion, filtros: [] });

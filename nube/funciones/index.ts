@@ -6,7 +6,7 @@ import { Timestamp, getFirestore, type DocumentSnapshot, type Firestore } from '
 import { getStorage } from 'firebase-admin/storage';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { HttpsError, onCall, type CallableFunction, type CallableRequest } from 'firebase-functions/v2/https';
-import { onDocumentCreated, onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onDocumentCreated, onDocumentDeleted, onDocumentWritten, type Change } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import { barrerHistoriasYSubidas, borrarRestosDeChat, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad, resumirChat, borrarRestosDeConexion } from '../../servidor/automatizaciones-datos';
@@ -15,6 +15,7 @@ import { cuentasSoporte, sitioWeb, zonaDeEntorno } from '../../servidor/configur
 import { acabaDeCompletarse, repetirTarea } from '../../servidor/tareas-repeticion';
 import { ponerAlDiaHiloSoporte } from '../../servidor/soporte';
 import { repasarEventos } from '../../servidor/eventos-recurrentes';
+import { sumarCifrasDeCambio } from '../../servidor/resumenes';
 import { crearCartero } from '../../servidor/correo';
 import { consultarFirestore, datosDeFirestore, deAdmin, leerFirestore } from '../../servidor/datos-firestore';
 import { conLecturasDiferidas, type FuenteDiferida } from '../../servidor/lecturas-diferidas';
@@ -158,6 +159,22 @@ export const llamables: Record<string, CallableFunction<unknown, Promise<Record<
 
 const datosDoc = (s: DocumentSnapshot | undefined): Mapa | null => (s?.exists ? (deAdmin(s.data()) as Mapa) : null);
 
+/** Lo que llega a un disparador de escritura: el cambio (antes y después) y el id del evento. */
+type EventoEscritura = { id: string; data?: Change<DocumentSnapshot> };
+
+const rutaDelCambio = (ev: EventoEscritura) => (ev.data?.after ?? ev.data?.before)?.ref.path ?? '';
+
+async function alEscribirContado(ev: EventoEscritura): Promise<void> {
+  const ruta = rutaDelCambio(ev);
+  if (ruta) await sumarCifrasDeCambio(datosDeFirestore(firestore()), ruta, datosDoc(ev.data?.before), datosDoc(ev.data?.after), ev.id);
+}
+
+async function alEscribirTarea(ev: EventoEscritura): Promise<void> {
+  await alEscribirContado(ev);
+  const ruta = rutaDelCambio(ev);
+  if (ruta && acabaDeCompletarse(datosDoc(ev.data?.before), datosDoc(ev.data?.after))) await repetirTarea(datosDeFirestore(firestore()), ruta, zonaDeEntorno());
+}
+
 /** Los disparadores, uno por automatización y contexto (empresas y conexiones). */
 export const disparadores = {
   // Cada mensaje nuevo sube los no leídos de los demás miembros, una vez por evento.
@@ -218,13 +235,18 @@ export const disparadores = {
     const d = datosDoc(ev.data);
     if (d) await ponerCaducidad(datosDeFirestore(firestore()), ev.data!.ref.path, d);
   }),
-  // Una tarea que se repite recibe su siguiente ocurrencia al completarse (una sola: `siguienteId`).
-  alEscribirTareaEmpresa: onDocumentWritten('empresas/{e}/tareas/{t}', async (ev) => {
-    if (acabaDeCompletarse(datosDoc(ev.data?.before), datosDoc(ev.data?.after))) await repetirTarea(datosDeFirestore(firestore()), `empresas/${ev.params.e}/tareas/${ev.params.t}`, zonaDeEntorno());
-  }),
-  alEscribirTareaConexion: onDocumentWritten('conexiones/{x}/tareas/{t}', async (ev) => {
-    if (acabaDeCompletarse(datosDoc(ev.data?.before), datosDoc(ev.data?.after))) await repetirTarea(datosDeFirestore(firestore()), `conexiones/${ev.params.x}/tareas/${ev.params.t}`, zonaDeEntorno());
-  }),
+  // Una tarea que se repite recibe su siguiente ocurrencia al completarse (una sola: `siguienteId`);
+  // y cuenta en las cifras de Mi Empresa.
+  alEscribirTareaEmpresa: onDocumentWritten('empresas/{e}/tareas/{t}', (ev) => alEscribirTarea(ev)),
+  alEscribirTareaConexion: onDocumentWritten('conexiones/{x}/tareas/{t}', (ev) => alEscribirTarea(ev)),
+  // Las cifras de Mi Empresa (y la ficha pública de la empresa), tras cada cambio de lo que cuentan.
+  alEscribirEmpresa: onDocumentWritten('empresas/{e}', (ev) => alEscribirContado(ev)),
+  alEscribirEspacio: onDocumentWritten('empresas/{e}/espacios/{s}', (ev) => alEscribirContado(ev)),
+  alEscribirMiembro: onDocumentWritten('empresas/{e}/usuarios/{u}', (ev) => alEscribirContado(ev)),
+  alEscribirIngreso: onDocumentWritten('empresas/{e}/ingresos/{u}', (ev) => alEscribirContado(ev)),
+  alEscribirSolicitud: onDocumentWritten('empresas/{e}/solicitudes/{s}', (ev) => alEscribirContado(ev)),
+  alEscribirReporte: onDocumentWritten('empresas/{e}/reportes/{r}', (ev) => alEscribirContado(ev)),
+  alEscribirMencion: onDocumentWritten('empresas/{e}/usuarios/{u}/menciones/{m}', (ev) => alEscribirContado(ev)),
   // Cada 5 minutos: historias caducadas y subidas abandonadas, y la siguiente ocurrencia de los
   // eventos que se repiten. Si una parte falla, la otra corre igual.
   barridoPeriodico: onSchedule({ schedule: 'every 5 minutes', region: REGION }, async () => {
