@@ -296,7 +296,7 @@ describe.each([
   let consultar: Parameters<typeof repasarEventos>[1];
   beforeAll(async () => {
     b = await crear();
-    consultar = 'db' in b ? (c) => consultarFirestore(b.db as Firestore, c) : async (c) => (b as BancoDatos & { nucleo: import('./nucleo').Nucleo }).nucleo.consultar(null, c);
+    consultar = 'db' in b ? (c) => consultarFirestore((b as BancoDatos & { db: Firestore }).db, c) : async (c) => (b as BancoDatos & { nucleo: import('./nucleo').Nucleo }).nucleo.consultar(null, c);
     await b.datos
       .lote()
       .set('empresas/acme', { nombre: 'Acme' })
