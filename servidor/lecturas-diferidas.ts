@@ -1,7 +1,9 @@
 // Las lecturas síncronas que las reglas del servidor hacen (el lector, leer y consultar como una
 // cuenta) sobre unos datos que solo se leen esperando (Firestore): la función corre con lo ya
 // leído; lo que falta se apunta y cuenta como ausente, y esa pasada no vale ni escribe nada. Se lee
-// lo apuntado y la función vuelve a correr, hasta una pasada sin faltas.
+// lo apuntado y la función vuelve a correr, hasta una pasada sin faltas. Vale para funciones que
+// leen lo de las reglas antes de escribir: una que escribiera y después leyera algo que faltaba no
+// se repite (la escritura ya entró) y contesta «internal».
 import { claveConsulta, type Consulta } from '../src/plataforma/documentos/motor/consulta';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { puedeLeer } from './reglas';
@@ -36,6 +38,8 @@ export class LecturasDiferidas {
   private readonly consultas = new Map<string, Docs>();
   private faltanDocs = new Set<string>();
   private faltanConsultas = new Map<string, Consulta>();
+  /** Si en esta pasada ya entró una escritura. */
+  escribio = false;
 
   constructor(private readonly fuente: FuenteDiferida) {}
 
@@ -97,7 +101,11 @@ export class LecturasDiferidas {
       lote: () => {
         const l = datos.lote();
         const commit = l.commit.bind(l);
-        l.commit = (lecturas, opciones) => (this.faltan ? Promise.reject(new PasadaIncompleta()) : commit(lecturas, opciones));
+        l.commit = async (lecturas, opciones) => {
+          if (this.faltan) throw new PasadaIncompleta();
+          await commit(lecturas, opciones);
+          this.escribio = true;
+        };
         return l;
       },
     };
@@ -122,7 +130,12 @@ export async function conLecturasDiferidas<T>(entorno: Entorno, fuente: FuenteDi
       if (r.ok) return r.v;
       throw r.e;
     }
+    if (l.escribio) {
+      console.error('Una función leyó con las reglas después de escribir: no se repite', r.ok ? '' : r.e);
+      throw new ErrorFuncion('internal', 'Error interno');
+    }
     if (i + 1 >= MAX_PASADAS) throw new ErrorFuncion('unavailable', 'Esta petición necesita demasiadas lecturas seguidas. Inténtalo otra vez.');
     await l.completar();
+    l.escribio = false;
   }
 }
