@@ -16,6 +16,8 @@ import { repetirTarea } from './tareas-repeticion';
 import { ponerAlDiaHiloSoporte } from './soporte';
 import { repasarEventos } from './eventos-recurrentes';
 import { instalarResumenes, sumarCifrasDeCambio } from './resumenes';
+import { ponerPlazaATitulares } from './puestos';
+import { podarConexiones } from './poda-conexiones';
 import { consultarFirestore } from './datos-firestore';
 import { barrerPeriodicamente } from '../nube/funciones';
 
@@ -395,6 +397,49 @@ describe('las cifras de Mi Empresa por sus dos caminos: la confirmación del ser
     await nube.datos.lote().set('empresas/otra/resumen/reportes', { nuevos: 0 }).commit();
     expect(await sumarCifrasDeCambio(nube.datos, 'empresas/otra/reportes/r9', { estado: 'nuevo' }, null, 'ev-cero')).toBe(true);
     expect(await cifras(nube, 'empresas/otra/resumen/reportes')).toEqual({ nuevos: 0 });
+  });
+});
+
+describe.each([
+  ['núcleo', () => bancoNucleo()],
+  ['firestore', () => bancoFirestore()],
+] as const)('puestos y conexiones tras un cambio, sobre %s', (_n, crear) => {
+  let b: BancoDatos;
+  let consultar: Parameters<typeof podarConexiones>[1];
+  beforeAll(async () => {
+    b = await crear();
+    consultar = 'db' in b ? (c) => consultarFirestore((b as BancoDatos & { db: Firestore }).db, c) : async (c) => (b as BancoDatos & { nucleo: import('./nucleo').Nucleo }).nucleo.consultar(null, c);
+    await b.datos
+      .lote()
+      .set('empresas/acme/puestos/ventas', { nombre: 'Ventas', area: 'Comercial', nivel: 2 })
+      .set('empresas/acme/usuarios/ana', { nombre: 'Ana', puestoId: 'ventas', puesto: 'Ventas', area: 'Comercial', departamento: '', sucursal: '', nivel: 2 })
+      .set('empresas/acme/usuarios/beto', { nombre: 'Beto', puestoId: 'otro', puesto: 'Otro' })
+      .set('conexiones/x1', { empresas: ['acme', 'beta'], expuestos: ['ana', 'caro'], expuestosPorEmpresa: { acme: ['ana'], beta: ['caro'] }, perfiles: { ana: { nombre: 'Ana', empresa: 'acme' }, caro: { nombre: 'Caro', empresa: 'beta' } } })
+      .commit();
+  });
+  afterAll(() => b.parar());
+
+  it('renombrar un puesto reescribe la plaza de quienes lo ocupan, y solo la suya; repetirlo no cambia nada', async () => {
+    const antes = { nombre: 'Ventas', area: 'Comercial', nivel: 2 };
+    const despues = { nombre: 'Ventas y cobros', area: 'Comercial', nivel: 3 };
+    await b.datos.lote().set('empresas/acme/puestos/ventas', despues).commit();
+    expect(await ponerPlazaATitulares(b.datos, 'empresas/acme/puestos/ventas', antes, despues)).toBe(1);
+    expect((await b.datos.leer('empresas/acme/usuarios/ana')).datos).toMatchObject({ puesto: 'Ventas y cobros', nivel: 3, area: 'Comercial' });
+    expect((await b.datos.leer('empresas/acme/usuarios/beto')).datos).toMatchObject({ puesto: 'Otro' });
+    const volcado = b.volcado();
+    expect(await ponerPlazaATitulares(b.datos, 'empresas/acme/puestos/ventas', antes, despues)).toBe(0);
+    expect(b.volcado()).toBe(volcado);
+  });
+
+  it('quien deja de ser miembro activo sale de las listas de sus conexiones; la otra empresa sigue igual', async () => {
+    const ficha = (await b.datos.leer('empresas/acme/usuarios/ana')).datos!;
+    await b.datos.lote().update('empresas/acme/usuarios/ana', { activo: false }).commit();
+    expect(await podarConexiones(b.datos, consultar, 'empresas/acme/usuarios/ana', ficha, { ...ficha, activo: false })).toBe(1);
+    expect((await b.datos.leer('conexiones/x1')).datos).toMatchObject({ expuestos: ['caro'], expuestosPorEmpresa: { acme: [], beta: ['caro'] }, perfiles: { caro: { nombre: 'Caro', empresa: 'beta' } } });
+    expect(((await b.datos.leer('conexiones/x1')).datos!.perfiles as Record<string, unknown>).ana).toBeUndefined();
+    expect(await podarConexiones(b.datos, consultar, 'empresas/acme/usuarios/ana', ficha, { ...ficha, activo: false })).toBe(0);
+    // Un cambio que la deja activa no poda nada.
+    expect(await podarConexiones(b.datos, consultar, 'empresas/acme/usuarios/beto', { activo: true }, { activo: true, nombre: 'B' })).toBe(0);
   });
 });
 

@@ -16,6 +16,8 @@ import { acabaDeCompletarse, repetirTarea } from '../../servidor/tareas-repetici
 import { ponerAlDiaHiloSoporte } from '../../servidor/soporte';
 import { repasarEventos } from '../../servidor/eventos-recurrentes';
 import { sumarCifrasDeCambio } from '../../servidor/resumenes';
+import { podarConexiones } from '../../servidor/poda-conexiones';
+import { ponerPlazaATitulares } from '../../servidor/puestos';
 import { crearCartero } from '../../servidor/correo';
 import { consultarFirestore, datosDeFirestore, deAdmin, leerFirestore } from '../../servidor/datos-firestore';
 import { conLecturasDiferidas, type FuenteDiferida } from '../../servidor/lecturas-diferidas';
@@ -242,7 +244,16 @@ export const disparadores = {
   // Las cifras de Mi Empresa (y la ficha pública de la empresa), tras cada cambio de lo que cuentan.
   alEscribirEmpresa: onDocumentWritten('empresas/{e}', (ev) => alEscribirContado(ev)),
   alEscribirEspacio: onDocumentWritten('empresas/{e}/espacios/{s}', (ev) => alEscribirContado(ev)),
-  alEscribirMiembro: onDocumentWritten('empresas/{e}/usuarios/{u}', (ev) => alEscribirContado(ev)),
+  // Quien deja de ser miembro activo sale además de las listas de sus conexiones.
+  alEscribirMiembro: onDocumentWritten('empresas/{e}/usuarios/{u}', async (ev) => {
+    await alEscribirContado(ev);
+    const db = firestore();
+    await podarConexiones(datosDeFirestore(db), (c) => consultarFirestore(db, c), rutaDelCambio(ev), datosDoc(ev.data?.before), datosDoc(ev.data?.after));
+  }),
+  // Cambiar un puesto reescribe la plaza de quienes lo ocupan.
+  alEscribirPuesto: onDocumentWritten('empresas/{e}/puestos/{p}', async (ev) => {
+    await ponerPlazaATitulares(datosDeFirestore(firestore()), rutaDelCambio(ev), datosDoc(ev.data?.before), datosDoc(ev.data?.after));
+  }),
   alEscribirIngreso: onDocumentWritten('empresas/{e}/ingresos/{u}', (ev) => alEscribirContado(ev)),
   alEscribirSolicitud: onDocumentWritten('empresas/{e}/solicitudes/{s}', (ev) => alEscribirContado(ev)),
   alEscribirReporte: onDocumentWritten('empresas/{e}/reportes/{r}', (ev) => alEscribirContado(ev)),
