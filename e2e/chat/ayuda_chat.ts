@@ -70,3 +70,46 @@ export async function anaYBetoEnGeneral(s: ServidorPrueba, browser: Browser, bas
   await abrir(beto, 'general');
   return { uid, ana, beto };
 }
+
+/**
+ * Graba en la propia página un segundo de video de un lienzo (WebM, como un clip de la galería) y
+ * lo manda al chat abierto por «Fotos». Con `ruido`, 640×480 con mucho detalle y bitrate alto, para
+ * que la compresión lo deje más pequeño; sin él, un clip liso de unos pocos KB que no se reduce.
+ * Devuelve el tamaño del clip.
+ */
+export async function mandarVideoDeLienzo(p: Page, nombre: string, o: { ruido?: boolean } = {}): Promise<number> {
+  const [ancho, alto, bps] = o.ruido ? [640, 480, 4_000_000] : [320, 240, 0];
+  const tamano = (await p.evaluate(`(async () => {
+    const c = document.createElement('canvas');
+    c.width = ${ancho}; c.height = ${alto};
+    const x = c.getContext('2d');
+    const rec = new MediaRecorder(c.captureStream(30), { mimeType: 'video/webm'${bps ? `, videoBitsPerSecond: ${bps}` : ''} });
+    const trozos = [];
+    rec.ondataavailable = (e) => trozos.push(e.data);
+    const fin = new Promise((ok) => (rec.onstop = ok));
+    rec.start();
+    for (let i = 0; i < 30; i++) {
+      x.fillStyle = 'hsl(' + i * 12 + ',80%,50%)';
+      x.fillRect(0, 0, ${ancho}, ${alto});
+      if (${o.ruido ? 'true' : 'false'}) for (let k = 0; k < 200; k++) { x.fillStyle = 'hsl(' + ((k * 37 + i * 11) % 360) + ',90%,50%)'; x.fillRect((k * 53 + i * 7) % ${ancho}, (k * 29 + i * 13) % ${alto}, 20, 20); }
+      await new Promise((ok) => setTimeout(ok, 33));
+    }
+    rec.stop();
+    await fin;
+    window.__video = new Blob(trozos, { type: 'video/webm' });
+    return window.__video.size;
+  })()`)) as number;
+  await pagina(p).getByRole('button', { name: 'Adjuntar' }).click();
+  const [selector] = await Promise.all([p.waitForEvent('filechooser'), p.getByText('Fotos', { exact: true }).click()]);
+  // El elemento del selector vive en otro mundo de la página: el video se pone desde el principal.
+  await selector.element().evaluate((input) => (input as HTMLElement).setAttribute('data-prueba-video', ''));
+  await p.evaluate(`(() => {
+    const input = document.querySelector('[data-prueba-video]');
+    const dt = new DataTransfer();
+    dt.items.add(new File([window.__video], ${JSON.stringify(nombre)}, { type: 'video/webm' }));
+    input.files = dt.files;
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+  })()`);
+  await p.locator('[data-zu="revisar-video"]').getByRole('button', { name: 'Enviar' }).click();
+  return tamano;
+}

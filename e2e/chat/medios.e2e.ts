@@ -1,9 +1,11 @@
 // Fotos, galerías y documentos en el chat: Ana envía, Beto recibe, cada quien en su navegador.
+import fs from 'node:fs';
+import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Page, Route } from '@playwright/test';
 import { Almacen } from '../../servidor/almacen';
 import { test, expect, relojServidor, type ServidorPrueba } from '../ayuda';
-import { abrir, burbuja, entrar, pagina, sembrarPersonas } from './ayuda_chat';
+import { abrir, burbuja, entrar, mandarVideoDeLienzo, pagina, sembrarPersonas } from './ayuda_chat';
 
 function mensajes(s: ServidorPrueba, chat: string, tipo: string): Record<string, unknown>[] {
   const almacen = new Almacen(s.datos);
@@ -155,40 +157,58 @@ test('Ana cierra la página a media subida: tras el barrido Beto ve el envío fa
   await expect(pagina(beto).getByRole('img', { name: 'No se pudo enviar' })).toBeVisible({ timeout: 20_000 });
 });
 
-test('un video: sale al momento con su nombre, el objeto lleva el nombre seguro y Beto ve su recuadro', async ({ servidor, browser, baseURL }) => {
+/** Lo que el servidor guardó de la dirección de un mensaje: sus metadatos y sus primeros bytes. */
+function guardado(s: ServidorPrueba, url: unknown): { ruta: string; contentType: string; tamano: number; cabeza: Buffer } {
+  const ruta = decodeURIComponent(/\/o\/([^?]+)\?/.exec(String(url))![1]!);
+  const meta = JSON.parse(fs.readFileSync(path.join(s.datos, 'archivos', 'metadatos', ...ruta.split('/')) + '.json', 'utf8')) as { contentType: string; tamano: number };
+  const cabeza = fs.readFileSync(path.join(s.datos, 'archivos', 'objetos', ...ruta.split('/'))).subarray(0, 12);
+  return { ruta, contentType: meta.contentType, tamano: meta.tamano, cabeza };
+}
+const EBML = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
+
+test('un video que no se reduce: sale al momento con su nombre y se sube tal cual; Beto ve su recuadro', async ({ servidor, browser, baseURL }) => {
   sembrarPersonas(servidor);
   const ana = await entrar(browser, baseURL!, 'ana@t.es');
   const beto = await entrar(browser, baseURL!, 'beto@t.es');
   await abrir(ana, 'general');
   await abrir(beto, 'general');
-  // Un segundo de video grabado de un lienzo en la propia página.
-  await ana.evaluate(`(async () => {
-    const c = document.createElement('canvas');
-    c.width = 320; c.height = 240;
-    const x = c.getContext('2d');
-    const rec = new MediaRecorder(c.captureStream(30), { mimeType: 'video/webm' });
-    const trozos = [];
-    rec.ondataavailable = (e) => trozos.push(e.data);
-    const fin = new Promise((ok) => (rec.onstop = ok));
-    rec.start();
-    for (let i = 0; i < 30; i++) { x.fillStyle = 'hsl(' + i * 12 + ',80%,50%)'; x.fillRect(0, 0, 320, 240); await new Promise((ok) => setTimeout(ok, 33)); }
-    rec.stop();
-    await fin;
-    window.__video = new Blob(trozos, { type: 'video/webm' });
-  })()`);
-  await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
-  const [selector] = await Promise.all([ana.waitForEvent('filechooser'), ana.getByText('Fotos', { exact: true }).click()]);
-  await selector.element().evaluate((input) => {
-    const dt = new DataTransfer();
-    dt.items.add(new File([(window as unknown as { __video: Blob }).__video], 'Mi clip (1).webm', { type: 'video/webm' }));
-    (input as HTMLInputElement).files = dt.files;
-    input.dispatchEvent(new Event('change'));
-  });
-  await ana.locator('[data-zu="revisar-video"]').getByRole('button', { name: 'Enviar' }).click();
+  // Un clip liso de pocos KB: lo comprimido sale mayor y gana el original.
+  const tamano = await mandarVideoDeLienzo(ana, 'Mi clip (1).webm');
   await expect(beto.locator('[data-chat-fila="general"]')).toContainText('🎬 Video');
   await expect.poll(() => mensajes(servidor, 'general', 'video')[0]?.url ?? null, { timeout: 30_000 }).not.toBeNull();
   const v = mensajes(servidor, 'general', 'video')[0]!;
-  expect(v.nombre).toBe('Mi clip (1).webm');
-  expect(decodeURIComponent(/\/o\/([^?]+)\?/.exec(String(v.url))![1]!)).toMatch(/^empresas\/E\/chats\/general\/\d{13}-Mi_clip__1_\.webm$/);
+  expect(v).toMatchObject({ nombre: 'Mi clip (1).webm', tamano, mime: 'video/webm' });
+  const g = guardado(servidor, v.url);
+  expect(g.ruta).toMatch(/^empresas\/E\/chats\/general\/\d{13}-Mi_clip__1_\.webm$/);
+  expect(g).toMatchObject({ contentType: 'video/webm', tamano });
+  expect(g.cabeza.subarray(0, 4).equals(EBML)).toBe(true);
   await expect(pagina(beto).getByRole('button', { name: 'Reproducir video' })).toContainText('Mi clip (1).webm');
+});
+
+test('un video con detalle: portada al momento, Beto ve su vista previa y se sube comprimido en MP4', async ({ servidor, browser, baseURL }) => {
+  test.slow();
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  const beto = await entrar(browser, baseURL!, 'beto@t.es');
+  await abrir(ana, 'general');
+  await abrir(beto, 'general');
+  const tamano = await mandarVideoDeLienzo(ana, 'Reunión.webm', { ruido: true });
+  // La portada sale del primer fotograma en la página de Ana, antes de que termine la subida.
+  await expect(pagina(ana).getByRole('button', { name: /^(Envío de video|Reproducir video)$/ }).locator('img')).toHaveCount(1);
+  await expect.poll(() => mensajes(servidor, 'general', 'video')[0]?.url ?? null, { timeout: 60_000 }).not.toBeNull();
+  const v = mensajes(servidor, 'general', 'video')[0]!;
+  expect(v.ar).toBeCloseTo(4 / 3, 2);
+  expect(typeof v.preview).toBe('string');
+  expect((v.preview as string).length).toBeGreaterThan(0);
+  // Lo subido es el MP4 comprimido, más pequeño; el objeto conserva el nombre elegido.
+  expect(v).toMatchObject({ nombre: 'Reunión.webm', mime: 'video/mp4' });
+  expect(v.tamano as number).toBeLessThan(tamano);
+  const g = guardado(servidor, v.url);
+  expect(g.ruta).toMatch(/^empresas\/E\/chats\/general\/\d{13}-Reuni_n\.webm$/);
+  expect(g).toMatchObject({ contentType: 'video/mp4', tamano: v.tamano });
+  expect(g.cabeza.subarray(4, 8).toString('latin1')).toBe('ftyp');
+  // Beto ve la portada borrosa del mensaje bajo el botón de reproducir.
+  const tile = pagina(beto).getByRole('button', { name: 'Reproducir video' });
+  await expect(tile).toContainText('Reunión.webm');
+  await expect(tile.locator('[data-zu="vista-borrosa"] img')).toHaveCount(1);
 });

@@ -2,37 +2,7 @@
 // caché; la segunda sale del dispositivo sin ninguna petición.
 import type { Page } from '@playwright/test';
 import { test, expect } from '../ayuda';
-import { abrir, entrar, pagina, sembrarPersonas } from '../chat/ayuda_chat';
-
-/** Un segundo de video grabado de un lienzo, mandado al chat abierto. */
-export async function mandarVideoDeLienzo(p: Page, nombre: string) {
-  await p.evaluate(`(async () => {
-    const c = document.createElement('canvas');
-    c.width = 320; c.height = 240;
-    const x = c.getContext('2d');
-    const rec = new MediaRecorder(c.captureStream(30), { mimeType: 'video/webm' });
-    const trozos = [];
-    rec.ondataavailable = (e) => trozos.push(e.data);
-    const fin = new Promise((ok) => (rec.onstop = ok));
-    rec.start();
-    for (let i = 0; i < 30; i++) { x.fillStyle = 'hsl(' + i * 12 + ',80%,50%)'; x.fillRect(0, 0, 320, 240); await new Promise((ok) => setTimeout(ok, 33)); }
-    rec.stop();
-    await fin;
-    window.__video = new Blob(trozos, { type: 'video/webm' });
-  })()`);
-  await pagina(p).getByRole('button', { name: 'Adjuntar' }).click();
-  const [selector] = await Promise.all([p.waitForEvent('filechooser'), p.getByText('Fotos', { exact: true }).click()]);
-  // El elemento del selector vive en otro mundo de la página: el video se pone desde el principal.
-  await selector.element().evaluate((input) => (input as HTMLElement).setAttribute('data-prueba-video', ''));
-  await p.evaluate(`(() => {
-    const input = document.querySelector('[data-prueba-video]');
-    const dt = new DataTransfer();
-    dt.items.add(new File([window.__video], ${JSON.stringify(nombre)}, { type: 'video/webm' }));
-    input.files = dt.files;
-    input.dispatchEvent(new Event('change', { bubbles: true }));
-  })()`);
-  await p.locator('[data-zu="revisar-video"]').getByRole('button', { name: 'Enviar' }).click();
-}
+import { abrir, entrar, mandarVideoDeLienzo, pagina, sembrarPersonas } from '../chat/ayuda_chat';
 
 const reproductor = (p: Page) => p.locator('[data-zu="reproductor-chat"]');
 const avanza = (p: Page) => expect.poll(() => reproductor(p).locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 }).toBeGreaterThan(0);

@@ -310,8 +310,13 @@ function porMarca(marca: string, ext: string, porExt: string | null): string {
   if (['M4V ', 'M4VH', 'M4VP'].includes(marca)) return 'video/x-m4v';
   if (marca.startsWith('3g2')) return 'video/3gpp2';
   if (marca.startsWith('3g')) return 'video/3gpp';
+  // WebM y Matroska tienen su propia firma: unos bytes MP4 con ese nombre (un video comprimido que
+  // conserva el nombre elegido) son MP4, no lo que dice la extensión.
+  if (porExt && MATROSKA.has(porExt)) return porExt.startsWith('audio/') ? 'audio/mp4' : 'video/mp4';
   return porExt && (porExt.startsWith('audio/') || porExt.startsWith('video/')) ? porExt : 'video/mp4';
 }
+
+const MATROSKA = new Set(['video/webm', 'audio/webm', 'video/x-matroska', 'audio/x-matroska']);
 
 function mimePorFirma(b: Uint8Array, ext: string, porExt: string | null): string | null {
   if (empiezaBytes(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return ext === 'apng' ? 'image/apng' : 'image/png';
@@ -378,22 +383,31 @@ function mimePorFirma(b: Uint8Array, ext: string, porExt: string | null): string
 
 function pareceTexto(b: Uint8Array): boolean {
   if (empiezaBytes(b, [0xff, 0xfe]) || empiezaBytes(b, [0xfe, 0xff])) return true;
+  // Bucle por índice: el servidor lo pasa por los 64 KiB de cada subida.
   let control = 0;
-  for (const x of b) {
-    if (x === 0) return false;
-    if ((x >= 1 && x <= 8) || (x >= 14 && x <= 31 && x !== 27)) control++;
+  for (let i = 0, n = b.length; i < n; i++) {
+    const x = b[i]!;
+    if (x < 32) {
+      if (x === 0) return false;
+      if (x <= 8 || (x >= 14 && x !== 27)) control++;
+    }
   }
   return control * 100 <= b.length;
 }
 
 /** UTF-8 válido; una secuencia cortada por el final cuenta como válida (es solo el comienzo). */
 export function esUtf8(b: Uint8Array): boolean {
-  for (let i = 0; i < b.length; ) {
+  const n = b.length;
+  for (let i = 0; i < n; ) {
     const x = b[i]!;
-    const n = x < 0x80 ? 0 : x >= 0xc2 && x <= 0xdf ? 1 : x >= 0xe0 && x <= 0xef ? 2 : x >= 0xf0 && x <= 0xf4 ? 3 : -1;
-    if (n < 0) return false;
-    for (let k = 1; k <= n && i + k < b.length; k++) if (b[i + k]! < 0x80 || b[i + k]! > 0xbf) return false;
-    i += n + 1;
+    if (x < 0x80) {
+      i++;
+      continue;
+    }
+    const k = x >= 0xc2 && x <= 0xdf ? 1 : x >= 0xe0 && x <= 0xef ? 2 : x >= 0xf0 && x <= 0xf4 ? 3 : -1;
+    if (k < 0) return false;
+    for (let j = 1; j <= k && i + j < n; j++) if (b[i + j]! < 0x80 || b[i + j]! > 0xbf) return false;
+    i += k + 1;
   }
   return true;
 }

@@ -86,7 +86,8 @@ describe('fotos, videos y notas de voz', () => {
       expect((await getDoc(chatRef)).data()?.ultimoMensaje).toBe('🎬 Video · Mira');
       await v.hecho;
       const d = (await getDoc(doc(msgs, v.id))).data()!;
-      expect(d).toMatchObject({ tipo: 'video', nombre: 'Mi video (1).mp4', texto: 'Mira' });
+      // El mensaje terminado dice el tamaño y el tipo de lo que se subió, no los del original.
+      expect(d).toMatchObject({ tipo: 'video', nombre: 'Mi video (1).mp4', texto: 'Mira', tamano: 10, mime: 'video/mp4' });
       expect(compresiones).toBe(1);
     } finally {
       _ponerCompresor(null);

@@ -32,6 +32,8 @@ interface Trabajo {
   galeria: boolean;
   /** Video aún sin comprimir. */
   comprimir: boolean;
+  /** Lo que cambió del archivo al comprimirlo (tamaño y tipo), para el mensaje terminado. */
+  ajustes?: DocumentData;
   alFallar: (e: SubidaError) => void;
 }
 
@@ -127,7 +129,9 @@ async function subirEnSegundoPlano(t0: Trabajo): Promise<void> {
     if (subidaMedia.comprimiendo === id) subidaMedia.comprimiendo = null;
     if (subidaMedia.cancelados.delete(id)) return;
     // Un reintento ya no comprime: sube el archivo comprimido.
-    t = { ...t, archivos: [comprimido], comprimir: false };
+    const original = t.archivos[0]!;
+    const ajustes = comprimido === original ? undefined : { tamano: comprimido.tamano, mime: comprimido.mime };
+    t = { ...t, archivos: [comprimido], comprimir: false, ...(ajustes ? { ajustes } : {}) };
     trabajos.set(id, t);
     subidaMedia.reintentos.set(id, () => reintentar(t));
     progreso.poner(0);
@@ -153,7 +157,7 @@ async function subirEnSegundoPlano(t0: Trabajo): Promise<void> {
     if (fallo) throw fallo.reason;
     if (subidaMedia.cancelados.has(id)) throw new SubidaError('cancelada', 'Subida cancelada');
     const urls = res.map((r) => (r as PromiseFulfilledResult<{ url: string }>).value.url);
-    await updateDoc(t.msg, { ...(t.galeria ? { imagenes: urls } : { url: urls[0] }), subiendo: deleteField(), falloSubida: deleteField() });
+    await updateDoc(t.msg, { ...(t.galeria ? { imagenes: urls } : { url: urls[0] }), ...t.ajustes, subiendo: deleteField(), falloSubida: deleteField() });
     subidaMedia.completada(id);
   } catch (e) {
     if (subidaMedia.cancelados.delete(id)) return;

@@ -39,6 +39,10 @@ describe('tipoMimeDe', () => {
     ['HTML sin extensión', 'x', t('<!DOCTYPE html><p>'), 'text/html; charset=utf-8'],
     ['HTML con extensión png', 'x.png', t('<!DOCTYPE html><p>'), 'image/png'],
     ['MP4', 'v', b(0, 0, 0, 0x18, ...t('ftypisom')), 'video/mp4'],
+    ['MP4 con extensión m4a', 'a.m4a', b(0, 0, 0, 0x18, ...t('ftypisom')), 'audio/mp4'],
+    ['MP4 llamado clip.webm', 'clip.webm', b(0, 0, 0, 0x18, ...t('ftypisom')), 'video/mp4'],
+    ['MP4 llamado voz.weba', 'voz.weba', b(0, 0, 0, 0x18, ...t('ftypisom')), 'audio/mp4'],
+    ['WebM', 'clip.webm', b(0x1a, 0x45, 0xdf, 0xa3, ...t('\x42\x82\x84webm')), 'video/webm'],
     ['WebP', 'w', t('RIFF\0\0\0\0WEBPVP8 '), 'image/webp'],
   ])('%s', (_n, nombre, cabeza, esperado) => {
     expect(tipoMimeDe(nombre, cabeza)).toBe(esperado);
