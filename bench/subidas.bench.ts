@@ -3,6 +3,7 @@
 // servidor; aciertos de la caché de medios con una traza Zipf y su limpieza con 5.000 entradas; y
 // las tareas largas del hilo principal al enviar una foto de 4000×3000 en el navegador. Solo imprime.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
@@ -16,6 +17,12 @@ import { imprimirTabla } from './tabla';
 const raiz = path.resolve(import.meta.dirname, '..');
 const MiB = 1024 * 1024;
 const rapido = process.env.TAVIRO_BENCH_RAPIDO === '1';
+
+/** Tiempo de CPU (usuario + sistema) gastado por el proceso, en ms. */
+function cpuDe(pid: number): number {
+  const campos = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return ((Number(campos[11]) + Number(campos[12])) * 1000) / 100;
+}
 
 function rssDe(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -31,32 +38,47 @@ async function subidas(): Promise<void> {
     const pid = srv.proceso.pid!;
     const filas: (string | number)[][] = [];
     let n = 0;
-    for (const mib of rapido ? [1, 50] : [1, 50, 249]) {
+    // Cada subida en su propia conexión: con una conexión reutilizada el cliente puede escribir en
+    // un socket que el servidor cierra por inactividad (EPIPE) y no debe reintentar un POST.
+    const agente = new http.Agent({ keepAlive: false });
+    const subir = (cuerpo: Uint8Array) =>
+      new Promise<void>((ok, mal) => {
+        const ruta = `empresas/E/chats/general/${Date.now()}${n++}-x.bin`;
+        const q = http.request(
+          `${srv.direccion}/v0/b/${BUCKET_LOCAL}/o?name=${encodeURIComponent(ruta)}`,
+          { method: 'POST', agent: agente, headers: { Authorization: `Bearer ${r.token}`, 'Content-Type': 'application/octet-stream', 'Content-Length': cuerpo.byteLength } },
+          (res) => {
+            const trozos: Buffer[] = [];
+            res.on('data', (t: Buffer) => trozos.push(t));
+            res.on('end', () => (res.statusCode === 200 ? ok() : mal(new Error(`subida ${res.statusCode}: ${Buffer.concat(trozos).toString()}`))));
+          },
+        );
+        q.on('error', mal);
+        q.end(cuerpo);
+      });
+    // Una subida de calentamiento: la primera petición paga la compilación y la carpeta del chat.
+    await subir(new Uint8Array(MiB));
+    for (const mib of process.env.TAVIRO_BENCH_MIB ? [Number(process.env.TAVIRO_BENCH_MIB)] : rapido ? [1, 50] : [1, 50, 249]) {
       const cuerpo = new Uint8Array(mib * MiB).fill(97);
+      // Las pequeñas se repiten para que una sola medida de pocos milisegundos no decida la cifra.
+      const rondas = mib === 1 ? 48 : mib === 50 ? 3 : 1;
       for (const concurrencia of [1, 4]) {
         const base = rssDe(pid);
         let pico = base;
         const vigia = setInterval(() => (pico = Math.max(pico, rssDe(pid))), 20);
+        const cpu0 = cpuDe(pid);
         const t0 = performance.now();
-        await Promise.all(
-          Array.from({ length: concurrencia }, async () => {
-            const ruta = `empresas/E/chats/general/${Date.now()}${n++}-x.bin`;
-            const res = await fetch(`${srv.direccion}/v0/b/${BUCKET_LOCAL}/o?name=${encodeURIComponent(ruta)}`, {
-              method: 'POST',
-              headers: { Authorization: `Bearer ${r.token}`, 'Content-Type': 'application/octet-stream' },
-              body: cuerpo,
-            });
-            if (res.status !== 200) throw new Error(`subida ${res.status}: ${await res.text()}`);
-          }),
-        );
+        for (let k = 0; k < rondas; k++) await Promise.all(Array.from({ length: concurrencia }, () => subir(cuerpo)));
         const s = (performance.now() - t0) / 1000;
         clearInterval(vigia);
         pico = Math.max(pico, rssDe(pid));
-        filas.push([`${mib} MiB × ${concurrencia}`, (mib * concurrencia * MiB) / 1e6 / s, '≥ 100', (pico - base) / MiB, '< 32']);
+        const total = mib * concurrencia * rondas;
+        filas.push([`${mib} MiB × ${concurrencia} (${rondas} ${rondas === 1 ? 'vez' : 'veces'})`, (total * MiB) / 1e6 / s, '≥ 100', (pico - base) / MiB, '< 32', (cpuDe(pid) - cpu0) / total]);
       }
     }
     console.log('Subidas al servidor local por la interfaz de bucle');
-    imprimirTabla(['subida', 'MB/s', 'objetivo', 'RSS del servidor +MiB', 'objetivo'], filas);
+    // La CPU del servidor por MiB dice cuánto cuesta la subida aunque la máquina esté cargada.
+    imprimirTabla(['subida', 'MB/s', 'objetivo', 'RSS del servidor +MiB', 'objetivo', 'CPU del servidor ms/MiB'], filas);
   } finally {
     srv.proceso.kill('SIGTERM');
   }
@@ -131,28 +153,39 @@ async function preview(): Promise<void> {
     })()`)) as number;
     await page.evaluate(`(() => {
       window.__largas = [];
-      new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__largas.push(e.duration); }).observe({ type: 'longtask' });
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__largas.push([e.startTime, e.duration]); }).observe({ type: 'longtask' });
     })()`);
     await page.getByRole('button', { name: 'Adjuntar' }).click();
     const [selector] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('Fotos', { exact: true }).click()]);
-    // El archivo se pone desde la propia página: pasarlo por el protocolo del navegador ya es una
-    // tarea larga que no es de la app.
-    const t0 = Date.now();
-    await selector.element().evaluate((input) => {
+    // El archivo se pone desde la propia página (pasarlo por el protocolo del navegador ya es una
+    // tarea larga que no es de la app), en su mundo principal: el del selector no ve `window.__jpeg`.
+    await selector.element().evaluate((input) => (input as HTMLElement).setAttribute('data-banco-foto', ''));
+    await page.evaluate(`(() => {
+      const input = document.querySelector('[data-banco-foto]');
       const dt = new DataTransfer();
-      dt.items.add(new File([(window as unknown as { __jpeg: Blob }).__jpeg], 'grande.jpg', { type: 'image/jpeg' }));
-      (input as HTMLInputElement).files = dt.files;
-      input.dispatchEvent(new Event('change'));
-    });
+      dt.items.add(new File([window.__jpeg], 'grande.jpg', { type: 'image/jpeg' }));
+      input.files = dt.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    })()`);
+    // La foto pasa por su revisión antes de salir. Lo que cuesta abrirla (la pantalla, no la vista
+    // previa) se cuenta aparte: la vista previa y la subida empiezan al tocar «Enviar».
+    const enviar = page.locator('[data-zu="revisar-fotos"]').getByRole('button', { name: 'Enviar' });
+    await enviar.waitFor({ timeout: 120_000 });
+    const tEnviar = (await page.evaluate(`new Promise((ok) => requestIdleCallback(() => ok(performance.now()), { timeout: 5000 }))`)) as number;
+    const t0 = Date.now();
+    await enviar.click();
     await page.locator('[data-burbuja] img').first().waitFor({ timeout: 120_000 });
     const tMensaje = Date.now() - t0;
     await page.locator('[data-zu="subida"]').first().waitFor({ state: 'detached', timeout: 120_000 });
-    const largas = (await page.evaluate('window.__largas')) as number[];
-    console.log('\nFoto de 4000×3000 en el navegador (vista previa en un worker)');
+    const todas = (await page.evaluate('window.__largas')) as [number, number][];
+    const largas = todas.filter(([ini]) => ini >= tEnviar).map(([, d]) => d);
+    const revision = todas.filter(([ini]) => ini < tEnviar).map(([, d]) => d);
+    console.log('\nFoto de 4000×3000 en el navegador, de «Enviar» al fin de la subida (vista previa en un worker)');
     imprimirTabla(['medida', 'valor', 'objetivo'], [
       ['tarea más larga del hilo principal (ms)', largas.length ? Math.max(...largas) : 0, '< 50'],
       ['tareas > 50 ms', largas.filter((d) => d > 50).length, '0'],
-      ['hasta ver el mensaje (ms)', tMensaje, 'informativo'],
+      ['abrir la revisión: tarea más larga (ms)', revision.length ? Math.max(...revision) : 0, 'informativo'],
+      ['de «Enviar» a ver el mensaje (ms)', tMensaje, 'informativo'],
       ['tamaño del JPEG (MB)', bytesJpeg / 1e6, '—'],
     ]);
   } finally {
@@ -165,4 +198,4 @@ if (!process.env.TAVIRO_BENCH_SOLO_NAVEGADOR) {
   await subidas();
   await cache();
 }
-await preview();
+if (!process.env.TAVIRO_BENCH_SIN_NAVEGADOR) await preview();

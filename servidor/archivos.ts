@@ -131,7 +131,9 @@ export class AlmacenArchivos {
     }
     const temporal = `${destino}.subiendo-${crypto.randomBytes(6).toString('hex')}`;
     let n = 0;
-    const salida = fs.createWriteStream(temporal, { flags: 'wx' });
+    // Con el búfer por defecto (16 KiB) cada trozo de la red esperaba a su escritura en disco; con
+    // 1 MiB la red y el disco avanzan a la vez y las escrituras se agrupan, con la memoria acotada.
+    const salida = fs.createWriteStream(temporal, { flags: 'wx', highWaterMark: MiB });
     let cabeza: Buffer[] | null = [];
     let enCabeza = 0;
     let contentType = '';
