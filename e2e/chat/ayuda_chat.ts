@@ -73,12 +73,12 @@ export async function anaYBetoEnGeneral(s: ServidorPrueba, browser: Browser, bas
 
 /**
  * Graba en la propia página un segundo de video de un lienzo (WebM, como un clip de la galería) y
- * lo manda al chat abierto por «Fotos». Con `ruido`, 640×480 con mucho detalle y bitrate alto, para
- * que la compresión lo deje más pequeño; sin él, un clip liso de unos pocos KB que no se reduce.
- * Devuelve el tamaño del clip.
+ * lo manda al chat abierto por «Fotos». Con `ruido`, 640×480 de ruido en cada fotograma a 20 Mbit/s
+ * (MBs que ninguna compresión conserva), para que lo comprimido salga mucho menor; sin él, un clip
+ * liso de unos pocos KB que no se reduce. Devuelve el tamaño del clip.
  */
 export async function mandarVideoDeLienzo(p: Page, nombre: string, o: { ruido?: boolean } = {}): Promise<number> {
-  const [ancho, alto, bps] = o.ruido ? [640, 480, 4_000_000] : [320, 240, 0];
+  const [ancho, alto, bps] = o.ruido ? [640, 480, 20_000_000] : [320, 240, 0];
   const tamano = (await p.evaluate(`(async () => {
     const c = document.createElement('canvas');
     c.width = ${ancho}; c.height = ${alto};
@@ -91,7 +91,12 @@ export async function mandarVideoDeLienzo(p: Page, nombre: string, o: { ruido?: 
     for (let i = 0; i < 30; i++) {
       x.fillStyle = 'hsl(' + i * 12 + ',80%,50%)';
       x.fillRect(0, 0, ${ancho}, ${alto});
-      if (${o.ruido ? 'true' : 'false'}) for (let k = 0; k < 200; k++) { x.fillStyle = 'hsl(' + ((k * 37 + i * 11) % 360) + ',90%,50%)'; x.fillRect((k * 53 + i * 7) % ${ancho}, (k * 29 + i * 13) % ${alto}, 20, 20); }
+      if (${o.ruido ? 'true' : 'false'}) {
+        const img = x.createImageData(${ancho}, ${alto});
+        const u = new Uint32Array(img.data.buffer);
+        for (let k = 0; k < u.length; k++) u[k] = (Math.random() * 0xffffff) | 0xff000000;
+        x.putImageData(img, 0, 0);
+      }
       await new Promise((ok) => setTimeout(ok, 33));
     }
     rec.stop();

@@ -54,6 +54,23 @@ async function adjuntar(p: Page, entrada: 'Fotos' | 'Documento', archivos: { nam
   if (entrada === 'Fotos') await p.locator('[data-zu="revisar-fotos"]').getByRole('button', { name: 'Enviar' }).click();
 }
 
+/**
+ * Anota en la página cada aviso que aparece: con la máquina cargada un aviso puede irse antes de
+ * que la prueba lo mire, y así se cuentan todos los que salieron.
+ */
+async function anotarAvisos(p: Page) {
+  await p.evaluate(`(() => {
+    window.__avisos = [];
+    new MutationObserver((cambios) => {
+      for (const c of cambios) for (const n of c.addedNodes) {
+        if (!(n instanceof HTMLElement)) continue;
+        for (const t of [n, ...n.querySelectorAll('[data-zu="toast"]')]) if (t.dataset.zu === 'toast') window.__avisos.push(t.textContent);
+      }
+    }).observe(document.body, { subtree: true, childList: true });
+  })()`);
+}
+const avisos = (p: Page) => p.evaluate('window.__avisos') as Promise<string[]>;
+
 /** Las subidas al almacén (su nombre de objeto), para retenerlas o hacerlas fallar. */
 const subidas = (p: Page, manejar: (r: Route, nombre: string) => Promise<void> | void) =>
   p.route(/\/v0\/b\/[^/]+\/o\?name=/, (r) => (r.request().method() === 'POST' ? manejar(r, new URL(r.request().url()).searchParams.get('name')!) : r.continue()));
@@ -83,14 +100,23 @@ test('documento con comentario: el anillo llega a 100 y la lista de Beto lo dice
   await expect(burbuja(beto, 'Año 2025 (v2).pdf').locator('[data-zu="fila-documento"]')).toContainText(/PDF · 2[.,]9 MB/);
 });
 
-test('galería: tres fotos son un mensaje con pies y vistas previas; Beto las ve; siete muestran «+3»', async ({ servidor, browser, baseURL }) => {
+test('galería: tres fotos son un mensaje con pies y vistas previas; Beto las ve borrosas y luego las fotos; siete muestran «+3»', async ({ servidor, browser, baseURL }) => {
   sembrarPersonas(servidor);
   const ana = await entrar(browser, baseURL!, 'ana@t.es');
   const beto = await entrar(browser, baseURL!, 'beto@t.es');
   await abrir(ana, 'general');
   await abrir(beto, 'general');
+  // Las subidas se retienen hasta que Beto haya visto las vistas previas borrosas.
+  const retenidas: Route[] = [];
+  let retener = true;
+  await subidas(ana, (r) => (retener ? void retenidas.push(r) : r.continue()));
   await adjuntar(ana, 'Fotos', fotos(3));
   await expect(beto.locator('[data-fotos="3"]')).toBeVisible();
+  await expect(beto.locator('[data-fotos="3"] [data-zu="vista-borrosa"]')).toHaveCount(3);
+  await expect(beto.locator('[data-fotos="3"] img[src*="/v0/b/"]')).toHaveCount(0);
+  await expect.poll(() => retenidas.length).toBe(3);
+  retener = false;
+  for (const r of retenidas) await r.continue();
   await expect.poll(() => (mensajes(servidor, 'general', 'galeria')[0]?.imagenes as unknown[] | undefined)?.length ?? 0).toBe(3);
   const g = mensajes(servidor, 'general', 'galeria')[0]!;
   expect(g.pies).toEqual(['', '', '']);
@@ -132,14 +158,40 @@ test('si falla la segunda de tres subidas: un aviso, y al tocar se reenvía a lo
     intento++;
     return intento === 2 ? r.fulfill({ status: 500, body: 'fallo' }) : r.continue();
   });
+  await anotarAvisos(ana);
   await adjuntar(ana, 'Fotos', fotos(3));
-  await expect(ana.getByText('No se enviaron las fotos. Toca para reintentar.')).toHaveCount(1);
-  await expect.poll(() => mensajes(servidor, 'general', 'galeria')[0]?.falloSubida ?? null).toBe(true);
+  await expect.poll(() => mensajes(servidor, 'general', 'galeria')[0]?.falloSubida ?? null, { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => avisos(ana)).toEqual(['No se enviaron las fotos. Toca para reintentar.']);
   expect(mensajes(servidor, 'general', 'galeria')[0]!.imagenes).toBeUndefined();
   const primeros = [...nombres].sort();
   await pagina(ana).getByRole('button', { name: 'Envío de fotos' }).click();
   await expect.poll(() => (mensajes(servidor, 'general', 'galeria')[0]?.imagenes as unknown[] | undefined)?.length ?? 0).toBe(3);
   expect(nombres.slice(3).sort()).toEqual(primeros);
+});
+
+test('tres fotos sueltas y falla la segunda: un solo aviso, y al tocarla se reenvía al mismo objeto', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  await abrir(ana, 'general');
+  const nombres: string[] = [];
+  await subidas(ana, (r, nombre) => {
+    nombres.push(nombre);
+    return nombres.length === 2 ? r.fulfill({ status: 500, body: 'fallo' }) : r.continue();
+  });
+  await anotarAvisos(ana);
+  for (let i = 0; i < 3; i++) {
+    await adjuntar(ana, 'Fotos', fotos(1));
+    await expect.poll(() => nombres.length).toBe(i + 1);
+  }
+  await expect.poll(() => mensajes(servidor, 'general', 'imagen').filter((m) => typeof m.url === 'string').length, { timeout: 30_000 }).toBe(2);
+  await expect.poll(() => mensajes(servidor, 'general', 'imagen').filter((m) => m.falloSubida === true).length).toBe(1);
+  await expect.poll(() => avisos(ana)).toEqual(['No se pudo enviar. Toca el mensaje para reintentar.']);
+  // Solo la fallida sigue siendo un envío: tocarla la reintenta con el mismo nombre de objeto.
+  await pagina(ana).getByRole('button', { name: 'Envío de foto' }).click();
+  await expect.poll(() => mensajes(servidor, 'general', 'imagen').filter((m) => typeof m.url === 'string').length).toBe(3);
+  expect(nombres).toHaveLength(4);
+  expect(nombres[3]).toBe(nombres[1]);
+  expect(mensajes(servidor, 'general', 'imagen').some((m) => m.falloSubida === true)).toBe(false);
 });
 
 test('Ana cierra la página a media subida: tras el barrido Beto ve el envío fallido', async ({ servidor, browser, baseURL }) => {
