@@ -2,6 +2,7 @@
 // cuatro al servidor real (su propio proceso, por la interfaz de bucle), con la memoria que gana el
 // servidor; aciertos de la caché de medios con una traza Zipf y su limpieza con 5.000 entradas; y
 // las tareas largas del hilo principal al enviar una foto de 4000×3000 en el navegador. Solo imprime.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -29,58 +30,76 @@ function rssDe(pid: number): number {
   return m ? Number(m[1]) * 1024 : 0;
 }
 
+/** Un servidor de Node mínimo que guarda cada cuerpo en disco: la referencia de lo que da la máquina. */
+const SERVIDOR_MINIMO = `
+  const fs = require('node:fs'); const http = require('node:http'); let k = 0;
+  const dir = fs.mkdtempSync(require('node:path').join(require('node:os').tmpdir(), 'taviro-bench-minimo-'));
+  http.createServer(async (req, res) => {
+    const f = dir + '/' + k++;
+    const out = fs.createWriteStream(f, { highWaterMark: 1 << 20 });
+    for await (const t of req) if (!out.write(t)) await new Promise((ok) => out.once('drain', ok));
+    await new Promise((ok) => out.end(ok));
+    fs.rmSync(f);
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+  }).listen(0, '127.0.0.1', function () { console.log('escuchando en http://127.0.0.1:' + this.address().port); });
+`;
+
+/** Sube en serie a `url(n)` (cada subida en su propia conexión) y devuelve las filas de la tabla. */
+async function serie(pid: number, url: (n: number) => string, cabeceras: Record<string, string>, nombre: string): Promise<(string | number)[][]> {
+  const filas: (string | number)[][] = [];
+  let n = 0;
+  // Con una conexión reutilizada el cliente puede escribir en un socket que el servidor cierra por
+  // inactividad (EPIPE), y un POST no se reintenta.
+  const agente = new http.Agent({ keepAlive: false });
+  const subir = (cuerpo: Uint8Array) =>
+    new Promise<void>((ok, mal) => {
+      const q = http.request(url(n++), { method: 'POST', agent: agente, headers: { ...cabeceras, 'Content-Type': 'application/octet-stream', 'Content-Length': cuerpo.byteLength } }, (res) => {
+        const trozos: Buffer[] = [];
+        res.on('data', (t: Buffer) => trozos.push(t));
+        res.on('end', () => (res.statusCode === 200 ? ok() : mal(new Error(`subida ${res.statusCode}: ${Buffer.concat(trozos).toString()}`))));
+      });
+      q.on('error', mal);
+      q.end(cuerpo);
+    });
+  // Una subida de calentamiento: la primera petición paga la compilación y la carpeta del chat.
+  await subir(new Uint8Array(MiB));
+  for (const mib of process.env.TAVIRO_BENCH_MIB ? [Number(process.env.TAVIRO_BENCH_MIB)] : rapido ? [1, 50] : [1, 50, 249]) {
+    const cuerpo = new Uint8Array(mib * MiB).fill(97);
+    // Las pequeñas se repiten para que una sola medida de pocos milisegundos no decida la cifra.
+    const rondas = mib === 1 ? 48 : mib === 50 ? 3 : 1;
+    for (const concurrencia of [1, 4]) {
+      const base = rssDe(pid);
+      let pico = base;
+      const vigia = setInterval(() => (pico = Math.max(pico, rssDe(pid))), 20);
+      const cpu0 = cpuDe(pid);
+      const t0 = performance.now();
+      for (let k = 0; k < rondas; k++) await Promise.all(Array.from({ length: concurrencia }, () => subir(cuerpo)));
+      const s = (performance.now() - t0) / 1000;
+      clearInterval(vigia);
+      pico = Math.max(pico, rssDe(pid));
+      const total = mib * concurrencia * rondas;
+      filas.push([nombre, `${mib} MiB × ${concurrencia} (${rondas} ${rondas === 1 ? 'vez' : 'veces'})`, (total * MiB) / 1e6 / s, '≥ 100', (pico - base) / MiB, '< 32', (cpuDe(pid) - cpu0) / total]);
+    }
+  }
+  return filas;
+}
+
 async function subidas(): Promise<void> {
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-subidas-'));
   await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana']);
   const srv = await arrancarProcesoServidor(datos);
+  const minimo = spawn(process.execPath, ['-e', SERVIDOR_MINIMO], { stdio: ['ignore', 'pipe', 'inherit'] });
   try {
     const r = (await (await fetch(`${srv.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) })).json()) as { token: string };
-    const pid = srv.proceso.pid!;
-    const filas: (string | number)[][] = [];
-    let n = 0;
-    // Cada subida en su propia conexión: con una conexión reutilizada el cliente puede escribir en
-    // un socket que el servidor cierra por inactividad (EPIPE) y no debe reintentar un POST.
-    const agente = new http.Agent({ keepAlive: false });
-    const subir = (cuerpo: Uint8Array) =>
-      new Promise<void>((ok, mal) => {
-        const ruta = `empresas/E/chats/general/${Date.now()}${n++}-x.bin`;
-        const q = http.request(
-          `${srv.direccion}/v0/b/${BUCKET_LOCAL}/o?name=${encodeURIComponent(ruta)}`,
-          { method: 'POST', agent: agente, headers: { Authorization: `Bearer ${r.token}`, 'Content-Type': 'application/octet-stream', 'Content-Length': cuerpo.byteLength } },
-          (res) => {
-            const trozos: Buffer[] = [];
-            res.on('data', (t: Buffer) => trozos.push(t));
-            res.on('end', () => (res.statusCode === 200 ? ok() : mal(new Error(`subida ${res.statusCode}: ${Buffer.concat(trozos).toString()}`))));
-          },
-        );
-        q.on('error', mal);
-        q.end(cuerpo);
-      });
-    // Una subida de calentamiento: la primera petición paga la compilación y la carpeta del chat.
-    await subir(new Uint8Array(MiB));
-    for (const mib of process.env.TAVIRO_BENCH_MIB ? [Number(process.env.TAVIRO_BENCH_MIB)] : rapido ? [1, 50] : [1, 50, 249]) {
-      const cuerpo = new Uint8Array(mib * MiB).fill(97);
-      // Las pequeñas se repiten para que una sola medida de pocos milisegundos no decida la cifra.
-      const rondas = mib === 1 ? 48 : mib === 50 ? 3 : 1;
-      for (const concurrencia of [1, 4]) {
-        const base = rssDe(pid);
-        let pico = base;
-        const vigia = setInterval(() => (pico = Math.max(pico, rssDe(pid))), 20);
-        const cpu0 = cpuDe(pid);
-        const t0 = performance.now();
-        for (let k = 0; k < rondas; k++) await Promise.all(Array.from({ length: concurrencia }, () => subir(cuerpo)));
-        const s = (performance.now() - t0) / 1000;
-        clearInterval(vigia);
-        pico = Math.max(pico, rssDe(pid));
-        const total = mib * concurrencia * rondas;
-        filas.push([`${mib} MiB × ${concurrencia} (${rondas} ${rondas === 1 ? 'vez' : 'veces'})`, (total * MiB) / 1e6 / s, '≥ 100', (pico - base) / MiB, '< 32', (cpuDe(pid) - cpu0) / total]);
-      }
-    }
-    console.log('Subidas al servidor local por la interfaz de bucle');
+    const filas = await serie(srv.proceso.pid!, (n) => `${srv.direccion}/v0/b/${BUCKET_LOCAL}/o?name=${encodeURIComponent(`empresas/E/chats/general/${Date.now()}${n}-x.bin`)}`, { Authorization: `Bearer ${r.token}` }, 'Taviro');
+    const dirMinimo = await new Promise<string>((ok) => minimo.stdout!.on('data', (b: Buffer) => /escuchando en (\S+)/.test(String(b)) && ok(/escuchando en (\S+)/.exec(String(b))![1]!)));
+    filas.push(...(await serie(minimo.pid!, () => `${dirMinimo}/`, {}, 'Node mínimo (referencia)')));
+    console.log('Subidas por la interfaz de bucle: al servidor de Taviro y, como referencia de la máquina, a uno de Node que solo guarda en disco');
     // La CPU del servidor por MiB dice cuánto cuesta la subida aunque la máquina esté cargada.
-    imprimirTabla(['subida', 'MB/s', 'objetivo', 'RSS del servidor +MiB', 'objetivo', 'CPU del servidor ms/MiB'], filas);
+    imprimirTabla(['servidor', 'subida', 'MB/s', 'objetivo', 'RSS del servidor +MiB', 'objetivo', 'CPU del servidor ms/MiB'], filas);
   } finally {
     srv.proceso.kill('SIGTERM');
+    minimo.kill('SIGTERM');
   }
 }
 
