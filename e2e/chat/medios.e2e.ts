@@ -5,7 +5,7 @@ import { deflateSync } from 'node:zlib';
 import type { Page, Route } from '@playwright/test';
 import { Almacen } from '../../servidor/almacen';
 import { test, expect, relojServidor, type ServidorPrueba } from '../ayuda';
-import { abrir, burbuja, entrar, mandarVideoDeLienzo, pagina, sembrarPersonas } from './ayuda_chat';
+import { abrir, anaYBetoEnGeneral, burbuja, entrar, mandarVideoDeLienzo, pagina, sembrarPersonas } from './ayuda_chat';
 
 function mensajes(s: ServidorPrueba, chat: string, tipo: string): Record<string, unknown>[] {
   const almacen = new Almacen(s.datos);
@@ -101,11 +101,7 @@ test('documento con comentario: el anillo llega a 100 y la lista de Beto lo dice
 });
 
 test('galería: tres fotos son un mensaje con pies y vistas previas; Beto las ve borrosas y luego las fotos; siete muestran «+3»', async ({ servidor, browser, baseURL }) => {
-  sembrarPersonas(servidor);
-  const ana = await entrar(browser, baseURL!, 'ana@t.es');
-  const beto = await entrar(browser, baseURL!, 'beto@t.es');
-  await abrir(ana, 'general');
-  await abrir(beto, 'general');
+  const { ana, beto } = await anaYBetoEnGeneral(servidor, browser, baseURL!);
   // Las subidas se retienen hasta que Beto haya visto las vistas previas borrosas.
   const retenidas: Route[] = [];
   let retener = true;
@@ -130,11 +126,7 @@ test('galería: tres fotos son un mensaje con pies y vistas previas; Beto las ve
 });
 
 test('cancelar: sin aviso y el mensaje se va de las dos pantallas', async ({ servidor, browser, baseURL }) => {
-  sembrarPersonas(servidor);
-  const ana = await entrar(browser, baseURL!, 'ana@t.es');
-  const beto = await entrar(browser, baseURL!, 'beto@t.es');
-  await abrir(ana, 'general');
-  await abrir(beto, 'general');
+  const { ana, beto } = await anaYBetoEnGeneral(servidor, browser, baseURL!);
   // La subida se queda a medias: nunca responde.
   await subidas(ana, () => {});
   await adjuntar(ana, 'Fotos', fotos(1));
@@ -195,11 +187,7 @@ test('tres fotos sueltas y falla la segunda: un solo aviso, y al tocarla se reen
 });
 
 test('Ana cierra la página a media subida: tras el barrido Beto ve el envío fallido', async ({ servidor, browser, baseURL }) => {
-  sembrarPersonas(servidor);
-  const ana = await entrar(browser, baseURL!, 'ana@t.es');
-  const beto = await entrar(browser, baseURL!, 'beto@t.es');
-  await abrir(ana, 'general');
-  await abrir(beto, 'general');
+  const { ana, beto } = await anaYBetoEnGeneral(servidor, browser, baseURL!);
   await subidas(ana, () => {});
   await adjuntar(ana, 'Documento', [{ name: 'plan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7\nplan') }]);
   await ana.locator('[data-zu="confirmar-archivo"]').getByRole('button', { name: 'Enviar', exact: true }).click();
@@ -219,11 +207,7 @@ function guardado(s: ServidorPrueba, url: unknown): { ruta: string; contentType:
 const EBML = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
 
 test('un video que no se reduce: sale al momento con su nombre y se sube tal cual; Beto ve su recuadro', async ({ servidor, browser, baseURL }) => {
-  sembrarPersonas(servidor);
-  const ana = await entrar(browser, baseURL!, 'ana@t.es');
-  const beto = await entrar(browser, baseURL!, 'beto@t.es');
-  await abrir(ana, 'general');
-  await abrir(beto, 'general');
+  const { ana, beto } = await anaYBetoEnGeneral(servidor, browser, baseURL!);
   // Un clip liso de pocos KB: lo comprimido sale mayor y gana el original.
   const tamano = await mandarVideoDeLienzo(ana, 'Mi clip (1).webm');
   await expect(beto.locator('[data-chat-fila="general"]')).toContainText('🎬 Video');
@@ -239,11 +223,7 @@ test('un video que no se reduce: sale al momento con su nombre y se sube tal cua
 
 test('un video con detalle: portada al momento, Beto ve su vista previa y se sube comprimido en MP4', async ({ servidor, browser, baseURL }) => {
   test.slow();
-  sembrarPersonas(servidor);
-  const ana = await entrar(browser, baseURL!, 'ana@t.es');
-  const beto = await entrar(browser, baseURL!, 'beto@t.es');
-  await abrir(ana, 'general');
-  await abrir(beto, 'general');
+  const { ana, beto } = await anaYBetoEnGeneral(servidor, browser, baseURL!);
   const tamano = await mandarVideoDeLienzo(ana, 'Reunión.webm', { ruido: true });
   // La portada sale del primer fotograma en la página de Ana, antes de que termine la subida.
   await expect(pagina(ana).getByRole('button', { name: /^(Envío de video|Reproducir video)$/ }).locator('img')).toHaveCount(1);
