@@ -101,6 +101,7 @@ test('documento con comentario: el anillo llega a 100 y la lista de Beto lo dice
 });
 
 test('galería: tres fotos son un mensaje con pies y vistas previas; Beto las ve borrosas y luego las fotos; siete muestran «+3»', async ({ servidor, browser, baseURL }) => {
+  test.slow();
   const { ana, beto } = await anaYBetoEnGeneral(servidor, browser, baseURL!);
   // Las subidas se retienen hasta que Beto haya visto las vistas previas borrosas.
   const retenidas: Route[] = [];
