@@ -107,4 +107,77 @@ describe('eliminarEspacio', () => {
     // Las tareas cerradas se quedan como estaban.
     expect(leer(`${E}/tareas/t2`)!.espacioId).toBe('d1');
   });
+
+  it('después, nadie nombra el espacio borrado en una tarea ni en un evento', async () => {
+    const tarea = { titulo: 'Tarde', estado: 'Pendiente', hecha: false, creadorUid: uid.ana, ts: serverTimestamp(), espacioId: 'd1' };
+    await expect(ana.documentos.escribir([prepararSet(`${E}/tareas/tarde`, tarea, false)])).rejects.toMatchObject({ code: 'permission-denied' });
+    const evento = { titulo: 'Tarde', tipo: 'social', fecha: serverTimestamp(), creadorUid: uid.ana, ts: serverTimestamp(), espacioId: 'd1' };
+    await expect(ana.documentos.escribir([prepararSet(`${E}/eventos/tarde`, evento, false)])).rejects.toMatchObject({ code: 'permission-denied' });
+    expect([leer(`${E}/tareas/tarde`), leer(`${E}/eventos/tarde`)]).toEqual([null, null]);
+    // Las mismas en un espacio que sigue ahí, sí.
+    await ana.documentos.escribir([prepararSet(`${E}/tareas/viva`, { ...tarea, espacioId: 'h1' }, false), prepararSet(`${E}/eventos/viva`, { ...evento, espacioId: 'h1' }, false)]);
+    expect([leer(`${E}/tareas/viva`)?.espacioId, leer(`${E}/eventos/viva`)?.espacioId]).toEqual(['h1', 'h1']);
+  });
+});
+
+describe('eliminarEspacio con conexiones y escrituras que se cruzan', () => {
+  const nucleo = () => s.servidor.contexto.nucleo;
+  const X = 'conexiones/k1';
+  /** Deja entrar `antes` justo antes de la escritura del borrado: lo que se cruza con él. */
+  async function cruzar(espacioId: string, antes: () => Promise<unknown>, llamada: () => Promise<unknown>) {
+    const n = nucleo();
+    const original = n.escribir.bind(n);
+    let hecho = false;
+    n.escribir = (async (autor, es, o) => {
+      if (!hecho && autor === null && es.some((e) => e.ruta === `${E}/espacios/${espacioId}` && e.tipo === 'delete')) {
+        hecho = true;
+        await antes();
+      }
+      return original(autor, es, o);
+    }) as typeof n.escribir;
+    try {
+      return await llamada();
+    } finally {
+      n.escribir = original;
+    }
+  }
+  const tareaDe = (yo: string, espacioId: string, extra: Record<string, unknown> = {}) => ({ titulo: 'Nueva', estado: 'Pendiente', hecha: false, creadorUid: yo, ts: serverTimestamp(), espacioId, ...extra });
+
+  beforeAll(async () => {
+    await comoServidor('empresas/beta', { nombre: 'Beta' });
+    await comoServidor(X, { estado: 'activa', empresas: ['acme', 'beta'], expuestos: [uid.ana, uid.beto], expuestosPorEmpresa: { acme: [uid.ana, uid.beto], beta: [] } });
+    for (const id of ['c1', 'c2', 'c3']) await ana.documentos.escribir([espacio(id, uid.ana), chat(id, uid.ana)]);
+  });
+
+  it('una tarea abierta de una conexión de la empresa lo impide; cerrada, ya no', async () => {
+    await beto.documentos.escribir([prepararSet(`${X}/tareas/ct1`, tareaDe(uid.beto, 'c1', { conexionId: 'k1' }), false)]);
+    expect((await eliminar(tok.ana, 'c1')).cuerpo.error).toEqual({ code: 'failed-precondition', message: MENSAJE_ESPACIO_OCUPADO });
+    expect(leer(`${E}/espacios/c1`)).not.toBeNull();
+    await comoServidor(`${X}/tareas/ct1`, { titulo: 'Nueva', estado: 'Completada', hecha: true, espacioId: 'c1', creadorUid: uid.beto });
+    expect((await eliminar(tok.ana, 'c1')).cuerpo.result).toEqual({ grupos: 0, articulos: 0 });
+  });
+
+  it.each([
+    ['en la empresa', `${E}/tareas/cruzada`, {}],
+    ['en la conexión', `${X}/tareas/cruzada`, { conexionId: 'k1' }],
+  ])('una tarea que entra %s entre la comprobación y el borrado lo hace negarse sin tocar nada', async (_n, ruta, extra) => {
+    const r = await cruzar('c2', () => beto.documentos.escribir([prepararSet(ruta, tareaDe(uid.beto, 'c2', extra), false)]), () => eliminar(tok.ana, 'c2'));
+    expect((r as Awaited<ReturnType<typeof eliminar>>).cuerpo.error).toEqual({ code: 'failed-precondition', message: MENSAJE_ESPACIO_OCUPADO });
+    expect([leer(`${E}/espacios/c2`), leer(`${E}/chats/espacio-c2`), leer(ruta)?.espacioId]).toEqual([expect.anything(), expect.anything(), 'c2']);
+    await s.servidor.contexto.nucleo.escribir(null, [prepararDelete(ruta)]);
+  });
+
+  it('un grupo o un artículo que nacen mientras tanto se van con él', async () => {
+    const grupo = { titulo: 'Tarde', detalle: 'Grupo de Hospital', esGrupo: true, esCanal: false, espacioId: 'c3', grupoDeEspacio: true, miembros: [uid.ana], admins: [uid.ana], creadorUid: uid.ana, ultimoMensaje: '👋 Grupo creado', ultimoAutorUid: 'sistema', ultimoTs: serverTimestamp() };
+    const r = await cruzar(
+      'c3',
+      async () => {
+        await ana.documentos.escribir([prepararSet(`${E}/chats/tarde`, grupo, false)]);
+        await comoServidor(`${E}/wiki/tarde`, { titulo: 'Tarde', autorUid: uid.ana, espacioId: 'c3' });
+      },
+      () => eliminar(tok.ana, 'c3'),
+    );
+    expect((r as Awaited<ReturnType<typeof eliminar>>).cuerpo.result).toEqual({ grupos: 1, articulos: 1 });
+    expect([leer(`${E}/espacios/c3`), leer(`${E}/chats/tarde`), leer(`${E}/wiki/tarde`)]).toEqual([null, null, { titulo: 'Tarde', autorUid: uid.ana }]);
+  });
 });

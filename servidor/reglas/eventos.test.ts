@@ -20,6 +20,7 @@ const docs: Record<string, Record<string, unknown>> = {
   [`${E}/usuarios/baja`]: { rol: 'member', activo: false },
   [`${E}/usuarios/ana2`]: { rol: 'member' },
   [`${E}/config/permisos`]: { puestos: { ventas: { crearEventos: false } } },
+  [`${E}/espacios/esp`]: { nombre: 'Ventas', creadorUid: 'caro' },
   [`${E}/eventos/ev1`]: {
     titulo: 'Junta',
     tipo: 'junta',
@@ -106,6 +107,8 @@ describe('reglas de eventos: crear', () => {
     ['con un archivo de otro evento', 'caro', nuevo('caro', { archivos: [{ nombre: 'x', url: descarga('empresas/A/colaboracion/eventos/ev1/1-x.pdf') }] }), false],
     ['con un archivo de un chat', 'caro', nuevo('caro', { archivos: [{ nombre: 'x', url: descarga('empresas/A/chats/privado/1-x.pdf') }] }), false],
     ['por quien está de baja', 'baja', nuevo('baja'), false],
+    ['en un espacio', 'caro', nuevo('caro', { espacioId: 'esp' }), true],
+    ['en un espacio que no existe (o ya se borró)', 'caro', nuevo('caro', { espacioId: 'borrado' }), false],
   ])('%s', (_n, uid, d, ok) => {
     const limpio = Object.fromEntries(Object.entries(d).filter(([, v]) => v !== undefined));
     expect(crear(uid, limpio)).toBe(ok);

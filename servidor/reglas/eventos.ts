@@ -165,6 +165,8 @@ function creaEvento(c: ContextoEscritura): boolean {
   if (d.confirmaciones !== undefined && Object.keys(mapa(d.confirmaciones)).length > 0) return false;
   if (d.confirmaciones !== undefined && d.confirmaciones !== mapa(d.confirmaciones)) return false;
   for (const k of ['titulo', 'tipo', 'fecha'] as const) if (d[k] === undefined) return false;
+  // Un espacio borrado no recibe eventos nuevos (su borrado mira los que hay en la misma escritura).
+  if (d.espacioId !== undefined && c.lector.leer(`empresas/${c.p.e!}/espacios/${String(d.espacioId)}`) === null) return false;
   // El chat y el mensaje de origen: de quien lo crea, de un chat de la empresa que lee.
   return formaValida(c) && origenValido(c, d.creadorUid);
 }

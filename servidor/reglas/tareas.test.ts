@@ -23,6 +23,8 @@ const docs: Record<string, Record<string, unknown>> = {
   [`${E}/config/permisos`]: { puestos: { sin: { crearTareas: false, asignarTareas: false } } },
   'empresas/B/usuarios/bea': { rol: 'member' },
   [X]: { estado: 'activa', expuestosPorEmpresa: { A: ['ana'], B: ['bea'] } },
+  [`${E}/espacios/esp`]: { nombre: 'Ventas', creadorUid: 'ana' },
+  'empresas/B/espacios/deB': { nombre: 'De B', creadorUid: 'bea' },
 };
 const lector: Lector = { leer: (r) => (docs[r] as never) ?? null };
 const leer = (uid: string, ruta: string, datos: Record<string, unknown>) => puedeLeer(uid, ruta, datos as never, lector);
@@ -134,6 +136,20 @@ describe('tareas: alta', () => {
     expect(escribir('ana', `${X}/tareas/t1`, null, { ...t, conexionId: 'otra' })).toBe(false);
     expect(escribir('baja', `${X}/tareas/t1`, null, { ...t, creadorUid: 'baja', asignadorUid: 'baja' })).toBe(false);
     expect(escribir('ana', `${X}/tareas/t1`, null, { ...t, observadores: ['nadie'] })).toBe(false);
+  });
+
+  it('nombra solo un espacio que existe en una empresa de quien escribe', () => {
+    expect(escribir('ana', T, null, nueva({ espacioId: 'esp' }))).toBe(true);
+    expect(escribir('ana', T, null, nueva({ espacioId: 'borrado' }))).toBe(false);
+    expect(escribir('ana', T, null, nueva({ espacioId: 'deB' }))).toBe(false);
+    expect(escribir('ana', T, null, nueva({ espacioId: null }))).toBe(true);
+    // Dentro de la conexión, el espacio es de su propia empresa, no de la otra.
+    const t = nueva({ responsables: ['ana'], responsableUid: 'ana', responsable: 'Ana', asignadoUid: 'ana', asignadoNombre: 'Ana', estadoAsignacion: 'aceptada', observadores: [], conexionId: 'AB' });
+    expect(escribir('ana', `${X}/tareas/t1`, null, { ...t, espacioId: 'esp' })).toBe(true);
+    expect(escribir('ana', `${X}/tareas/t1`, null, { ...t, espacioId: 'deB' })).toBe(false);
+    // Mover una tarea guardada a un espacio que ya no existe tampoco.
+    expect(cambiar('ana', { espacioId: 'borrado' })).toBe(false);
+    expect(cambiar('ana', { espacioId: 'esp' })).toBe(true);
   });
 });
 

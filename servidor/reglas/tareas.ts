@@ -167,6 +167,12 @@ function empresasDeQuienEscribe(c: Contexto): string[] {
   return k.tipo === 'empresas' ? [k.id] : empresasPropiasEnConexion(c, k.id);
 }
 
+/**
+ * Una tarea nombra un espacio que existe en una empresa de quien escribe: uno borrado no recibe
+ * tareas nuevas (su borrado mira las abiertas en la misma escritura).
+ */
+const espacioDeQuienEscribe = (c: Contexto, espacioId: string) => empresasDeQuienEscribe(c).some((e) => c.lector.leer(`empresas/${e}/espacios/${espacioId}`) !== null);
+
 const puede = (c: Contexto, p: Permiso) => empresasDeQuienEscribe(c).some((e) => puedeEnEmpresa(c, e, p));
 const esAdminDeTarea = (c: Contexto) => empresasDeQuienEscribe(c).some((e) => esAdmin(c, e));
 
@@ -239,6 +245,7 @@ function formaValida(c: ContextoEscritura): boolean {
     const nuevas = [...responsables, ...observadores, d.asignadoUid].filter((u): u is string => typeof u === 'string' && !antes.has(u));
     if (!nuevas.every((u) => esDelContexto(c, u))) return false;
   }
+  if (cambia(c, 'espacioId') && typeof d.espacioId === 'string' && !espacioDeQuienEscribe(c, d.espacioId)) return false;
   // El indicador antiguo va siempre con el estado.
   if ((cambia(c, 'estado') || cambia(c, 'hecha')) && (d.hecha === true) !== (d.estado === 'Completada')) return false;
   if (cambia(c, 'hecha') || cambia(c, 'completadaTs')) {
