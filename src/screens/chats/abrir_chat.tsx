@@ -24,11 +24,21 @@ function recordar(clave: string | null, chatId: string | null): void {
   }
 }
 
-/** `enfocar`: el compositor con el foco al abrir (al responder desde una notificación). */
-export function abrirChat(navegador: PilaNavegador, chatId: string, chat: Mapa = { _basico: true }, irAMensaje?: string | null, { enfocar = false }: { enfocar?: boolean } = {}): Promise<unknown> {
-  const clave = claveAbierto();
+/**
+ * `enfocar`: el compositor con el foco al abrir (al responder desde una notificación). `enEmpresa`:
+ * un chat de la empresa (el de un espacio) aunque haya una conexión abierta.
+ */
+export function abrirChat(
+  navegador: PilaNavegador,
+  chatId: string,
+  chat: Mapa = { _basico: true },
+  irAMensaje?: string | null,
+  { enfocar = false, enEmpresa = false }: { enfocar?: boolean; enEmpresa?: boolean } = {},
+): Promise<unknown> {
+  // Recargar dentro de la conexión lo buscaría en ella: ese no se recuerda.
+  const clave = enEmpresa && usuarios.conexionActual.valor !== null ? null : claveAbierto();
   recordar(clave, chatId);
-  return navegador.push(new ZuRuta((cerrar) => <ChatScreen chatId={chatId} chat={chat} irAMensaje={irAMensaje} enfocarAlAbrir={enfocar} onAtras={() => cerrar()} />)).finally(() => {
+  return navegador.push(new ZuRuta((cerrar) => <ChatScreen chatId={chatId} chat={chat} irAMensaje={irAMensaje} enfocarAlAbrir={enfocar} enEmpresa={enEmpresa} onAtras={() => cerrar()} />)).finally(() => {
     try {
       if (clave && sessionStorage.getItem(clave) === chatId) recordar(clave, null);
     } catch {

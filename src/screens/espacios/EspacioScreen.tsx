@@ -3,12 +3,13 @@
 // Si otra persona lo elimina mientras está abierto, se avisa una sola vez y se cierra.
 import { useEffect, useRef, useState } from 'react';
 import { Permiso } from '../../permisos';
-import { collection, doc, getDocs, limit, query, where } from '../../plataforma/documentos';
+import { collection, getDocs, limit, query, where } from '../../plataforma/documentos';
 import { ErrorFunciones } from '../../plataforma/funciones';
 import { haptico } from '../../plataforma/haptica';
 import {
   argb,
   chatDeEspacio,
+  chatEspacioRef,
   colorEspacio,
   docEspacio,
   editarEspacio,
@@ -160,9 +161,12 @@ export function EspacioScreen({ espacioId, data }: { espacioId: string; data: Ma
       color: vivo.color,
       esGrupo: true,
       esCanal: false,
-      espacioId,
-      creadorUid: vivo.creadorUid,
-    });
+        espacioId,
+        creadorUid: vivo.creadorUid,
+      },
+      null,
+      { enEmpresa: true },
+    );
   };
 
   const abrirWiki = () => void nav.push(new ZuRuta(() => <EspacioWikiScreen espacioId={espacioId} nombre={nombre} />));
@@ -192,7 +196,7 @@ export function EspacioScreen({ espacioId, data }: { espacioId: string; data: Ma
               lider={<ZuIcono icono="folder" tam={22} color={ZuColors.marca} />}
               titulo="Archivos"
               fin={<Chevron />}
-              onTap={() => abrirArchivosChat(nav, doc(collection(contextoRef(), 'chats'), chatDeEspacio(espacioId)), 0, false, 'Info')}
+              onTap={() => abrirArchivosChat(nav, chatEspacioRef(espacioId), 0, false, 'Info')}
             />,
             <FilaLista key="wiki" lider={<ZuIcono icono="book_fill" tam={22} color={ZuColors.marca} />} titulo="Wiki" fin={<Chevron />} onTap={abrirWiki} />,
           ]}

@@ -4,7 +4,7 @@
 // la copia de la pantalla.
 import { useEffect, useMemo, useState } from 'react';
 import { Permiso } from '../../permisos';
-import { addDoc, collection, getDocs, orderBy, query, serverTimestamp, Timestamp } from '../../plataforma/documentos';
+import { addDoc, getDocs, orderBy, query, serverTimestamp, Timestamp } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { chatDeEspacio, NIVELES_RIESGO } from '../../permisos/espacios';
 import { fmtHora } from '../../services/chats/chats';
@@ -19,7 +19,9 @@ import {
   docEspacio,
   elementosDe,
   esAdminEspacio,
+  deLaEmpresa,
   gruposDeEspacio,
+  gruposEspacioRef,
   quitarDelEspacio,
   quitarHito,
   quitarRiesgo,
@@ -30,7 +32,7 @@ import { textoDe } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
 import { ahoraCompartido } from '../../services/reloj';
 import { UltimoDato } from '../../services/ultimo_dato';
-import { contextoRef, soyAdminNotifier, uidActual, usuariosRef } from '../../services/usuarios/contexto';
+import { directorioNotifier, empresaRef, soyAdminNotifier, uidActual, usuariosRef } from '../../services/usuarios/contexto';
 import { colorUid, esActivo, inicialesDe } from '../../services/usuarios/directorio';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
@@ -209,13 +211,13 @@ const msDe = (v: unknown): number | null => (v instanceof Timestamp ? v.toMillis
 export function SeccionGrupos({ espacioId, nombre, miembros }: { espacioId: string; nombre: string; miembros: string[] }) {
   const nav = useNavegador();
   const montado = useMontado();
-  const { filas, error } = useFilas(claveSeccion('espacioGrupos·', espacioId), `g|${contextoRef().path}|${espacioId}|${uidActual() ?? ''}`, () => gruposDeEspacio(espacioId));
+  const { filas, error } = useFilas(claveSeccion('espacioGrupos·', espacioId), `g|${empresaRef().path}|${espacioId}|${uidActual() ?? ''}`, () => gruposDeEspacio(espacioId));
   const crear = async () => {
     if (!exigirPermiso(Permiso.crearGrupos)) return;
     const yo = uidActual();
     if (!yo) return;
     // El destino se fija al abrir la hoja: un cambio de empresa no lo manda a otra parte.
-    const chats = collection(contextoRef(), 'chats');
+    const chats = gruposEspacioRef();
     const detalle = `Grupo de ${nombre}`;
     const r = await zuHoja<NuevoGrupoResultado>((cerrar) => <NuevoGrupoSheet preseleccion={miembros.filter((u) => u !== yo)} excluir={yo} subtitulo={detalle} cerrar={cerrar} />, { altoMaximo: 0.9 });
     if (!r || r.titulo.trim() === '') return;
@@ -233,7 +235,7 @@ export function SeccionGrupos({ espacioId, nombre, miembros }: { espacioId: stri
         esCanal: false,
         espacioId,
         grupoDeEspacio: true,
-        miembros: [yo, ...r.miembros.filter((u) => u !== yo)],
+        miembros: [yo, ...deLaEmpresa(r.miembros, directorioNotifier.valor).filter((u) => u !== yo)],
         creadorUid: yo,
         admins: [yo],
         ultimoMensaje: '👋 Grupo creado',
@@ -242,7 +244,7 @@ export function SeccionGrupos({ espacioId, nombre, miembros }: { espacioId: stri
       });
       if (!montado.current) return;
       zuToast(`Grupo "${titulo}" creado`);
-      void abrirChat(nav, ref.id, { titulo, detalle, iniciales, color, esGrupo: true, esCanal: false, espacioId, creadorUid: yo });
+      void abrirChat(nav, ref.id, { titulo, detalle, iniciales, color, esGrupo: true, esCanal: false, espacioId, creadorUid: yo }, null, { enEmpresa: true });
     } catch {
       if (montado.current) zuToast('No se pudo crear el grupo. Revisa tu conexión e inténtalo de nuevo.');
     }
@@ -286,9 +288,12 @@ export function SeccionGrupos({ espacioId, nombre, miembros }: { espacioId: stri
                 color: g.d.color,
                 esGrupo: true,
                 esCanal: false,
-                espacioId,
-                creadorUid: g.d.creadorUid,
-              });
+                  espacioId,
+                  creadorUid: g.d.creadorUid,
+                },
+                null,
+                { enEmpresa: true },
+              );
             }}
           />
         );

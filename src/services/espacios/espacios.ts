@@ -132,13 +132,24 @@ export function eventosDeEspacio(espacioId: string): Flujo<EstadoConsulta<FilaDo
   return consulta(`eventos|${uidActual() ?? ''}|${e}|${espacioId}`, () => query(collection(empresaRef(), 'eventos'), where('espacioId', '==', espacioId)));
 }
 
-/** Los grupos del espacio que quien lee puede leer: solo aquellos de los que es miembro. */
+/** Dónde viven los grupos de un espacio: como su chat, siempre en la empresa. */
+export const gruposEspacioRef = (): CollectionReference => collection(empresaRef(), 'chats');
+
+/**
+ * Los grupos del espacio que quien lee puede leer: solo aquellos de los que es miembro. Viven en la
+ * empresa también dentro de una conexión: la otra empresa no ve el nombre del espacio y borrar el
+ * espacio se los lleva a todos.
+ */
 export function gruposDeEspacio(espacioId: string): Flujo<EstadoConsulta<FilaDoc[]>> {
   const uid = uidActual() ?? '';
-  const ctx = contextoRef().path;
-  return consulta(`grupos|${ctx}|${espacioId}|${uid}`, () =>
-    query(collection(contextoRef(), 'chats'), where('espacioId', '==', espacioId), where('miembros', 'array-contains', uid)),
-  );
+  return consulta(`grupos|${empresaRef().path}|${espacioId}|${uid}`, () => query(gruposEspacioRef(), where('espacioId', '==', espacioId), where('miembros', 'array-contains', uid)));
+}
+
+/** De quienes se eligieron para un grupo del espacio, los de la empresa (dentro de una conexión el directorio trae también a la otra). */
+export function deLaEmpresa(uids: readonly string[], directorio: Readonly<Record<string, Mapa>>): string[] {
+  if (conexionActual.valor === null) return [...uids];
+  const e = empresaIdActual.valor;
+  return uids.filter((u) => textoDe(directorio[u]?.empresa) === e);
 }
 
 export const listaEspacios = () => query(espaciosRef(), orderBy('ts', 'desc'), limit(LIMITE_LISTA));

@@ -118,6 +118,8 @@ export interface PropsChatScreen {
    * cambiar de empresa: solo vale para los chats `soporte_*`.
    */
   empresaSoporte?: string | null;
+  /** El chat es de la empresa aunque haya una conexión abierta (los de un espacio): no se busca en la conexión. */
+  enEmpresa?: boolean;
 }
 
 export interface Respuesta {
@@ -148,13 +150,13 @@ function iguales(a: Lecturas | null, b: Lecturas): boolean {
 }
 
 /** Abre una conversación encima de la pila (lo usa la lista de chats al tocar una fila). */
-export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbrir = false, primeraPagina, onAtras, hiloColeccion, hiloPadreRef, hiloPadre, hiloPadreVivo, banner, empresaSoporte }: PropsChatScreen) {
+export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbrir = false, primeraPagina, onAtras, hiloColeccion, hiloPadreRef, hiloPadre, hiloPadreVivo, banner, empresaSoporte, enEmpresa = false }: PropsChatScreen) {
   const navegador = useNavegador();
   // Fijos durante toda la vida de la pantalla.
   const [fijo] = useState(() => {
     const yo = usuarios.uidActual();
     const soporte = empresaSoporte && chatId.startsWith('soporte_') ? empresaSoporte : null;
-    const contexto = soporte ? doc('empresas', soporte) : usuarios.contextoRef();
+    const contexto = soporte ? doc('empresas', soporte) : enEmpresa ? usuarios.empresaRef() : usuarios.contextoRef();
     const chatRef = doc(contexto, 'chats', chatId);
     const msgs: CollectionReference = hiloColeccion ?? collection(chatRef, 'mensajes');
     const padre = hiloColeccion ? (hiloPadreRef ?? null) : null;
@@ -166,7 +168,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
       chatRef,
       msgs,
       empresaId: soporte ?? usuarios.empresaIdActual.valor,
-      conexionId: soporte ? null : usuarios.conexionActual.valor,
+      conexionId: soporte || enEmpresa ? null : usuarios.conexionActual.valor,
       // Un hilo guarda su propio borrador: no pisa el del chat mientras se escribe.
       claveBorrador: claveBorrador(yo ?? '', contexto.path, padre ? `${chatId}/${padre.id}` : chatId),
       claveCache: claveCache(yo ?? '', msgs.path),
