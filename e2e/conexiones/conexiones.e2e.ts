@@ -3,7 +3,7 @@
 // acepta, Beto entra desde la píldora y ve «La conexión», y Ana deja de exponerlo.
 import type { Browser, Page } from '@playwright/test';
 import { admin, expect, leerColeccion, leerDoc, test, type ServidorPrueba } from '../ayuda';
-import { burbuja, enviar } from '../chat/ayuda_chat';
+import { atras, burbuja, enviar } from '../chat/ayuda_chat';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { sembrar, terminosAceptados } from '../senales/siembra';
 import { barra, cuentaNueva, entrarDesdeBienvenida, seccion, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
@@ -38,9 +38,11 @@ async function sembrarDosEmpresas(s: ServidorPrueba): Promise<Gente> {
   return { ana, beto, caro, dani, uid };
 }
 
-async function abrir(browser: Browser, s: ServidorPrueba, c: Cuenta): Promise<Page> {
+/** Con `tramas`, guarda todo lo que le llega por el socket. */
+async function abrir(browser: Browser, s: ServidorPrueba, c: Cuenta, tramas?: string[]): Promise<Page> {
   const ctx = await browser.newContext({ baseURL: s.direccion, reducedMotion: 'reduce' });
   const page = await ctx.newPage();
+  if (tramas) page.on('websocket', (ws) => ws.on('framereceived', (f) => tramas.push(String(f.payload))));
   await page.goto('/');
   await entrarDesdeBienvenida(page, c.email, c.clave);
   return page;
@@ -157,7 +159,8 @@ test('dentro de la conexión Beto y Caro se escriben en vivo; fuera no se ve, y 
     ],
     [`conexiones/x1/chats/dm_${dm}`, { esDirecto: true, miembros: [g.uid.beto, g.uid.caro], nombres: { [g.uid.beto]: 'Beto', [g.uid.caro]: 'Caro' }, ultimoTs: ahora, creadorUid: g.uid.beto }],
   ]);
-  const [ana, beto, caro] = [await abrir(browser, servidor, g.ana), await abrir(browser, servidor, g.beto), await abrir(browser, servidor, g.caro)];
+  const tramasBeto: string[] = [];
+  const [ana, beto, caro] = [await abrir(browser, servidor, g.ana), await abrir(browser, servidor, g.beto, tramasBeto), await abrir(browser, servidor, g.caro)];
   await entrarPorPildora(beto, 'Beta');
   await entrarPorPildora(caro, 'Acme');
   await beto.locator('[data-chat-fila="Caro"]').click();
@@ -174,10 +177,23 @@ test('dentro de la conexión Beto y Caro se escriben en vivo; fuera no se ve, y 
   await elegir(ana, ['Ana'], 'Guardar');
   await expect(ana.getByText('Listo: 1 persona expuesta')).toBeVisible();
   await expect.poll(() => leerDoc(servidor, 'conexiones/x1')?.expuestosPorEmpresa).toEqual({ acme: [g.uid.ana], beta: [g.uid.caro] });
-  await enviar(caro, 'Ya no deberías leer esto');
-  await expect(burbuja(caro, 'Ya no deberías leer esto')).toBeVisible();
+  await enviar(caro, 'Ya no deberias leer esto');
+  await expect(burbuja(caro, 'Ya no deberias leer esto')).toBeVisible();
   await expect.poll(() => leerColeccion(servidor, `conexiones/x1/chats/dm_${dm}/mensajes`).length).toBe(3);
-  await expect(burbuja(beto, 'Ya no deberías leer esto')).toHaveCount(0);
+  // Beto escribe después en su chat abierto: el servidor se lo niega por el mismo socket, así que
+  // lo de Caro, si le fuera a llegar, ya habría llegado antes.
+  const antes = tramasBeto.length;
+  await enviar(beto, 'Sigo aqui');
+  await expect.poll(() => tramasBeto.slice(antes).some((t) => /permission-denied/.test(t))).toBe(true);
+  expect(leerColeccion(servidor, `conexiones/x1/chats/dm_${dm}/mensajes`)).toHaveLength(3);
+  await expect(burbuja(beto, 'Ya no deberias leer esto')).toHaveCount(0);
+  expect(tramasBeto.filter((t) => t.includes('Ya no deberias leer esto'))).toEqual([]);
+
+  // Su píldora ya no ofrece la conexión: solo las conexiones en las que está expuesto.
+  await atras(beto);
+  await beto.locator('[data-zu="pildora"]').first().click();
+  await expect(beto.getByRole('menuitemradio', { name: 'Todavía no tienes conexiones activas' })).toBeVisible();
+  await expect(beto.getByRole('menuitemradio', { name: 'Beta' })).toHaveCount(0);
 });
 
 test('«Tus espacios»: el sin leer de beta en la fila de Dani, un código que espera aprobación y salir con una pulsación larga', async ({ browser, servidor }) => {
