@@ -82,7 +82,8 @@ export function ProyectoHeader({ espacioId, data }: { espacioId: string; data: M
   const montado = useMontado();
   const soyAdmin = useNotificador(soyAdminNotifier);
   const { filas } = useTareas(espacioId);
-  const a = avance((filas ?? []).map((f) => f.d));
+  // Miles de tareas: se cuentan una vez por entrega, no en cada repintado.
+  const a = useMemo(() => avance((filas ?? []).map((f) => f.d)), [filas]);
   const estado = estadoDe(data);
   const color = colorEstadoProyecto(estado);
   const cliente = textoDe(data.cliente).trim();
@@ -243,10 +244,10 @@ export function SeccionResumen({ espacioId }: { espacioId: string }) {
   const [abierto, setAbierto] = useState(true);
   const tareas = useConsulta(`t|${contextoRef().path}|${espacioId}`, () => tareasDeEspacio(espacioId));
   const eventos = useConsulta(`e|${empresaRef().path}|${espacioId}`, () => eventosDeEspacio(espacioId));
+  const sinEventos = eventos.valor === undefined && eventos.error === undefined;
+  const c = useMemo(() => (tareas.valor === undefined || sinEventos ? null : cifrasResumen(tareas.valor.map((x) => x.d), (eventos.valor ?? []).map((x) => x.d))), [tareas.valor, eventos.valor, sinEventos]);
   // Hasta que contestan las dos consultas no se pinta nada; un fallo de eventos cuenta como ninguno.
   if ((tareas.valor === undefined && tareas.error === undefined) || (eventos.valor === undefined && eventos.error === undefined)) return null;
-  const fallo = tareas.valor === undefined;
-  const c = fallo ? null : cifrasResumen(tareas.valor!.map((x) => x.d), (eventos.valor ?? []).map((x) => x.d));
   return (
     <section data-zu="resumen" aria-label="Resumen">
       <button
