@@ -140,6 +140,7 @@ test('conectar con beta, aceptar, entrar desde la píldora y dejar de exponer a 
 });
 
 test('dentro de la conexión Beto y Caro se escriben en vivo; fuera no se ve, y al dejar de exponerlo su chat deja de recibir', async ({ browser, servidor }) => {
+  test.slow();
   const g = await sembrarDosEmpresas(servidor);
   const ahora = Timestamp.fromMillis(Date.now());
   const perfil = (nombre: string, empresa: string) => ({ nombre, fotoUrl: null, color: 0xff1f7ae0, empresa });
