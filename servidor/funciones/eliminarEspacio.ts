@@ -77,10 +77,12 @@ export const eliminarEspacio: Funcion = async (yo, peticion, { datos, lector, co
       // nació otro grupo o artículo, se empieza otra vez para llevárselo también.
       await l.commit([espacio], {
         enTransaccion: () => {
-          // Aquí ya se ve este mismo lote: lo que aún nombre el espacio llegó después de leerlo.
+          // Lo que nombre el espacio y no se leyó antes llegó después de leerlo (donde la consulta
+          // ya ve este mismo lote, lo borrado y lo soltado no sale).
           const ahora = repasar(consultarServidor, empresaId, espacioId);
           if (ahora.ocupado) throw new ErrorFuncion('failed-precondition', MENSAJE_ESPACIO_OCUPADO);
-          if (ahora.grupos.length > 0 || ahora.articulos.length > 0) throw new Cambio();
+          const nuevo = (rutas: string[], vistos: string[]) => rutas.some((r) => !vistos.includes(r));
+          if (nuevo(ahora.grupos, visto.grupos) || nuevo(ahora.articulos, visto.articulos)) throw new Cambio();
         },
       });
       return { grupos: visto.grupos.length, articulos: visto.articulos.length };
