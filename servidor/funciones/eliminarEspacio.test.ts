@@ -181,3 +181,44 @@ describe('eliminarEspacio con conexiones y escrituras que se cruzan', () => {
     expect([leer(`${E}/espacios/c3`), leer(`${E}/chats/tarde`), leer(`${E}/wiki/tarde`)]).toEqual([null, null, { titulo: 'Tarde', autorUid: uid.ana }]);
   });
 });
+
+describe('eliminarEspacio con lecturas por pasadas (como en la nube)', () => {
+  it('borra con sus grupos y artículos aunque la consulta dentro de la escritura aún los vea', async () => {
+    const { conLecturasDiferidas } = await import('../lecturas-diferidas');
+    const { eliminarEspacio } = await import('./eliminarEspacio');
+    const docs: Record<string, Record<string, unknown>> = {
+      'empresas/e1/usuarios/u1': { rol: 'admin' },
+      'empresas/e1/espacios/s1': { nombre: 'Obra', creadorUid: 'u1', admins: ['u1'] },
+      'empresas/e1/chats/espacio-s1': { espacioId: 's1' },
+      'empresas/e1/chats/g1': { espacioId: 's1', grupoDeEspacio: true },
+      'empresas/e1/wiki/w1': { espacioId: 's1' },
+      'empresas/e1/tareas/t1': { espacioId: 's1', hecha: true },
+    };
+    const enColeccion = (col: string) => Object.entries(docs).filter(([r]) => r.startsWith(`${col}/`) && r.split('/').length === col.split('/').length + 1);
+    const fuente = {
+      leer: async (r: string) => (docs[r] as never) ?? null,
+      consultar: async (c: { coleccion: string; filtros: { campo: string[]; op: string; valor: unknown }[] }) =>
+        enColeccion(c.coleccion)
+          .filter(([, d]) => c.filtros.every((f) => (f.op === '==' ? d[f.campo[0]!] === f.valor : Array.isArray(d[f.campo[0]!]) && (d[f.campo[0]!] as unknown[]).includes(f.valor))))
+          .map(([ruta, datos]) => ({ ruta, datos: datos as never })),
+    };
+    const escritas: string[] = [];
+    const datos = {
+      leer: async (ruta: string) => ({ ruta, datos: (docs[ruta] as never) ?? null, version: 1 }),
+      buscar: async () => [],
+      lote: () => {
+        const l = {
+          set: () => l,
+          crear: () => l,
+          update: (r: string) => (escritas.push(`update ${r}`), l),
+          delete: (r: string) => (escritas.push(`delete ${r}`), l),
+          commit: async (_l?: unknown, o?: { enTransaccion?: () => void }) => o?.enTransaccion?.(),
+        };
+        return l;
+      },
+    };
+    const r = await conLecturasDiferidas({ datos: datos as never, soporte: [] }, fuente as never, (e) => eliminarEspacio({ uid: 'u1', email: null, nombre: null, emailVerificado: true }, { empresaId: 'e1', espacioId: 's1' }, e));
+    expect(r).toEqual({ grupos: 1, articulos: 1 });
+    expect(escritas.slice(-4).sort()).toEqual(['delete empresas/e1/chats/espacio-s1', 'delete empresas/e1/chats/g1', 'delete empresas/e1/espacios/s1', 'update empresas/e1/wiki/w1']);
+  });
+});
