@@ -8,7 +8,7 @@ import { disparadores, usarFirestore } from '../nube/funciones';
 import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { instalarAutomatizaciones } from './automatizaciones';
-import { barrerHistoriasYSubidas, borrarRestosDeChat, borrarRestosDeConexion, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad, resumirChat } from './automatizaciones-datos';
+import { barrerHistoriasYSubidas, borrarRestosDePublicacion, borrarRestosDeChat, borrarRestosDeConexion, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad, resumirChat } from './automatizaciones-datos';
 import { PREVIEW_ELIMINADO } from '../src/permisos/chats';
 import { bancoFirestore, bancoNucleo, type BancoDatos } from './prueba-datos';
 import { VIDA_HISTORIA_MS } from './reglas/muro';
@@ -152,6 +152,20 @@ describe.each([
     expect(await b.datos.debajo!(borrado)).toEqual([]);
     expect((await b.datos.leer(`${CHAT}/mensajes/queda`)).datos).toEqual({ texto: 'sigo' });
     expect(await borrarRestosDeChat(b.datos, borrado)).toBe(0);
+  });
+
+  it('una publicación borrada del muro se lleva sus comentarios; las demás siguen', async () => {
+    await b.datos
+      .lote()
+      .set('empresas/acme/muro/p1/comentarios/c1', { texto: 'a' })
+      .set('empresas/acme/muro/p1/comentarios/c2', { texto: 'b' })
+      .set('empresas/acme/muro/p2', { texto: 'otra' })
+      .set('empresas/acme/muro/p2/comentarios/c3', { texto: 'c' })
+      .commit();
+    expect(await borrarRestosDePublicacion(b.datos, 'empresas/acme/muro/p1')).toBe(2);
+    expect(await b.datos.buscar('empresas/acme/muro/p1/comentarios', [], 10)).toEqual([]);
+    expect(await b.datos.buscar('empresas/acme/muro/p2/comentarios', [], 10)).toHaveLength(1);
+    expect(await borrarRestosDePublicacion(b.datos, 'empresas/acme/chats/general')).toBe(0);
   });
 
   it('el contador de comentarios sube y baja una vez por evento y nunca baja de cero', async () => {

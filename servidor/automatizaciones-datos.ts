@@ -90,8 +90,19 @@ export async function darBienvenida(datos: DatosFuncion, rutaChat: string, chat:
 
 /** Lo que queda debajo de un chat borrado (mensajes, hilos…): se borra entero. Devuelve cuántos. */
 export async function borrarRestosDeChat(datos: DatosFuncion, rutaChat: string): Promise<number> {
-  if (!RUTA_CHAT.test(rutaChat) || !datos.debajo) return 0;
-  const restos = await datos.debajo(rutaChat);
+  return RUTA_CHAT.test(rutaChat) ? borrarDebajo(datos, rutaChat) : 0;
+}
+
+export const RUTA_PUBLICACION = /^empresas\/[^/]+\/muro\/[^/]+$/;
+
+/** Los comentarios de una publicación borrada del muro (y lo que cuelgue de ella). Devuelve cuántos. */
+export async function borrarRestosDePublicacion(datos: DatosFuncion, ruta: string): Promise<number> {
+  return RUTA_PUBLICACION.test(ruta) ? borrarDebajo(datos, ruta) : 0;
+}
+
+async function borrarDebajo(datos: DatosFuncion, ruta: string): Promise<number> {
+  if (!datos.debajo) return 0;
+  const restos = await datos.debajo(ruta);
   if (!restos.length) return 0;
   const l = datos.lote();
   for (const d of restos) l.delete(d.ruta);

@@ -9,7 +9,7 @@ import { HttpsError, onCall, type CallableFunction, type CallableRequest } from 
 import { onDocumentCreated, onDocumentDeleted, onDocumentWritten, type Change } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { barrerHistoriasYSubidas, borrarRestosDeChat, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad, resumirChat, borrarRestosDeConexion } from '../../servidor/automatizaciones-datos';
+import { barrerHistoriasYSubidas, borrarRestosDePublicacion, borrarRestosDeChat, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad, resumirChat, borrarRestosDeConexion } from '../../servidor/automatizaciones-datos';
 import os from 'node:os';
 import { cuentasSoporte, sitioWeb, zonaDeEntorno } from '../../servidor/configuracion';
 import { acabaDeCompletarse, repetirTarea } from '../../servidor/tareas-repeticion';
@@ -232,6 +232,15 @@ export const disparadores = {
   alBorrarComentario: onDocumentDeleted('empresas/{e}/muro/{p}/comentarios/{c}', async (ev) => {
     await contarComentario(datosDeFirestore(firestore()), `empresas/${ev.params.e}/muro/${ev.params.p}/comentarios/${ev.params.c}`, -1, ev.id);
   }),
+  // Una publicación borrada se lleva sus comentarios y sus fotos; una historia borrada, su foto.
+  alBorrarPublicacion: onDocumentDeleted('empresas/{e}/muro/{p}', async (ev) => {
+    const ruta = `empresas/${ev.params.e}/muro/${ev.params.p}`;
+    await borrarRestosDePublicacion(datosDeFirestore(firestore()), ruta);
+    await borrarArchivos(`${ruta}/`);
+  }),
+  alBorrarHistoria: onDocumentDeleted('empresas/{e}/historias/{h}', async (ev) => {
+    await borrarArchivo(`empresas/${ev.params.e}/historias/${ev.params.h}.jpg`);
+  }),
   // Una historia nueva caduca a las 24 h.
   alCrearHistoria: onDocumentCreated('empresas/{e}/historias/{h}', async (ev) => {
     const d = datosDoc(ev.data);
@@ -283,6 +292,18 @@ export async function barrerPeriodicamente(db: Firestore, ahora = Date.now()): P
   }
   // La ejecución programada queda como fallida en los registros de la nube.
   if (fallos.length) throw fallos[0];
+}
+
+/** Un archivo de Storage (si ya no está, nada). */
+async function borrarArchivo(ruta: string): Promise<void> {
+  try {
+    await getStorage(getApps()[0] ?? initializeApp())
+      .bucket()
+      .file(ruta)
+      .delete({ ignoreNotFound: true });
+  } catch (e) {
+    console.error('No se pudo borrar el archivo', ruta, e);
+  }
 }
 
 /** Los archivos de Storage bajo un prefijo (el bucket por defecto del proyecto). */
