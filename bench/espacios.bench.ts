@@ -70,7 +70,14 @@ try {
   await tarjeta.waitFor({ timeout: 60_000 });
 
   const deAna = async () => (await escuchasAbiertas(servidor)).filter((x) => x.uid === ana).map((x) => x.objetivo);
-  const antes = await deAna();
+  // Las escuchas del arranque pueden llegar tarde: se espera a que su número no cambie en un segundo.
+  let antes = await deAna();
+  for (let i = 0; i < 60; i++) {
+    await p.waitForTimeout(1000);
+    const ahora = await deAna();
+    if (ahora.length === antes.length) break;
+    antes = ahora;
+  }
   // Del toque a la cabecera del proyecto con su avance y la primera fila de tareas pintadas.
   const abrir = async (): Promise<number> => {
     const t0 = Date.now();
