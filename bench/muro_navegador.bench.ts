@@ -78,6 +78,7 @@ try {
     await ana.locator('[data-seccion="feed"]').getByRole('button', { name: 'Crear' }).first().click();
     await ana.getByText('Nueva publicación').click();
     await ana.getByLabel('¿Qué quieres compartir?').fill(`Medida ${i}`);
+    await ana.getByRole('button', { name: 'Fondo', exact: true }).click();
     await ana.getByRole('radio', { name: 'Fondo 2' }).click();
     const t0 = Date.now();
     await ana.getByRole('button', { name: 'Publicar' }).click();

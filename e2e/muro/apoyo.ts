@@ -92,18 +92,35 @@ export async function alFeed(browser: Browser, esc: EscenarioMuro, quien: 'ana' 
 export const feed = (page: Page) => seccion(page, 'feed').locator('[data-zu="muro"]');
 export const tarjeta = (page: Page, texto: string) => feed(page).locator('article', { hasText: texto });
 
-/** Publica desde «Crear» con el texto, el fondo y las personas dados. */
-export async function publicar(page: Page, texto: string, opciones: { fondo?: number; personas?: string[]; tipo?: string } = {}): Promise<void> {
+/** Abre el redactor desde «Crear». */
+export async function abrirRedactor(page: Page): Promise<void> {
   await seccion(page, 'feed').getByRole('button', { name: 'Crear' }).first().click();
   await page.getByText('Nueva publicación').click();
+}
+
+/** Cierra el redactor sin publicar. */
+export const cancelarRedactor = (page: Page) => page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+
+/** Publica desde «Crear» con el texto, el fondo y las personas dados. */
+export async function publicar(page: Page, texto: string, opciones: { fondo?: number; personas?: string[]; tipo?: string } = {}): Promise<void> {
+  await abrirRedactor(page);
   if (opciones.tipo) await page.getByRole('radio', { name: new RegExp(opciones.tipo) }).click();
   await page.getByLabel('¿Qué quieres compartir?').fill(texto);
-  if (opciones.fondo) await page.getByRole('radio', { name: `Fondo ${opciones.fondo}` }).click();
+  if (opciones.fondo) {
+    await page.getByRole('button', { name: 'Fondo', exact: true }).click();
+    await page.getByRole('radio', { name: `Fondo ${opciones.fondo}` }).click();
+  }
   if (opciones.personas) {
-    await page.getByRole('radio', { name: 'Personas elegidas' }).click();
-    for (const p of opciones.personas) await page.getByLabel(p).check();
+    await page.getByRole('button', { name: /Para todos/ }).click();
+    const hoja = page.getByRole('group', { name: '¿Quién puede verlo?' });
+    for (const p of opciones.personas) await hoja.getByLabel(p).check();
+    await hoja.getByRole('button', { name: 'Listo' }).click();
+    await expect(page.getByRole('button', { name: `Personas (${opciones.personas.length})` })).toBeVisible();
   }
   await page.getByRole('button', { name: 'Publicar' }).click();
 }
+
+/** El aviso pasajero con este texto. */
+export const aviso = (page: Page, texto: string) => page.getByRole('status').filter({ hasText: texto });
 
 export { expect };

@@ -6,12 +6,14 @@ import { alFeed, expect, test } from './apoyo';
 
 test('una historia de texto: se ve, se responde por directo y caduca a las 24 h del servidor', async ({ browser, esc }) => {
   const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto')]);
-  await seccion(ana, 'feed').getByRole('button', { name: 'Crear historia' }).first().click();
+  await seccion(ana, 'feed').getByRole('button', { name: 'Tu historia' }).first().click();
+  // Sin historias propias, el menú «Tu historia» no ofrece verlas.
+  await expect(ana.getByRole('menuitem')).toHaveText([/Subir foto$/, /Tomar foto$/, /Historia de texto$/]);
   await ana.getByText('Historia de texto').click();
   await ana.getByLabel('Escribe tu historia').fill('Buenos días');
   await ana.getByRole('button', { name: 'Publicar historia' }).click();
 
-  const anillo = seccion(beto, 'feed').locator(`[data-historia-de="${esc.uid.ana}"]`);
+  const anillo = seccion(beto, 'feed').locator(`[data-historia-de="${esc.uid.ana}"][data-con-historias="true"]`);
   await expect(anillo).toHaveAttribute('data-vista', 'false');
   await anillo.click();
   const visor = beto.locator('[data-zu="visor-historia"]');
@@ -25,7 +27,9 @@ test('una historia de texto: se ve, se responde por directo y caduca a las 24 h 
   await expect(anillo).toHaveAttribute('data-vista', 'true');
 
   // Ana abre la suya y ve quién la vio.
-  await seccion(ana, 'feed').locator(`[data-historia-de="${esc.uid.ana}"]`).click();
+  await seccion(ana, 'feed').getByRole('button', { name: 'Tu historia' }).click();
+  await expect(ana.getByRole('menuitem')).toHaveText([/Ver mi historia$/, /Subir foto$/, /Tomar foto$/, /Historia de texto$/]);
+  await ana.getByRole('menuitem', { name: 'Ver mi historia' }).click();
   await ana.locator('[data-zu="visor-historia"]').getByRole('button', { name: 'Más opciones' }).click();
   await ana.getByText('Ver quién la vio').click();
   // La vio Beto; Ana, al abrir la suya, también queda anotada (el visor sigue la historia en vivo).
@@ -37,21 +41,21 @@ test('una historia de texto: se ve, se responde por directo y caduca a las 24 h 
   await beto.reload();
   await barra(beto).getByRole('button', { name: /Feed$/ }).click();
   await expect(seccion(beto, 'feed').locator('article[data-post-id="bienvenida"]')).toBeVisible();
-  await expect(seccion(beto, 'feed').getByRole('button', { name: 'Crear historia' })).toBeVisible();
-  await expect(beto.locator(`[data-historia-de="${esc.uid.ana}"]`)).toHaveCount(0);
+  await expect(seccion(beto, 'feed').getByRole('button', { name: 'Tu historia' })).toBeVisible();
+  await expect(beto.locator(`[data-historia-de="${esc.uid.ana}"][data-con-historias="true"]`)).toHaveCount(0);
 });
 
 test('respuesta escrita, «Enviar mensaje» desde las opciones y, con el reloj de Beto dos días adelantado, su historia caduca por la hora del servidor', async ({ browser, esc }) => {
   const DOS_DIAS = 2 * 24 * 3600_000;
   const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto', { relojAdelantado: DOS_DIAS })]);
-  await seccion(ana, 'feed').getByRole('button', { name: 'Crear historia' }).first().click();
+  await seccion(ana, 'feed').getByRole('button', { name: 'Tu historia' }).first().click();
   await ana.getByText('Historia de texto').click();
   await ana.getByLabel('Escribe tu historia').fill('Reunión a las 10');
   await ana.getByRole('button', { name: 'Publicar historia' }).click();
 
   // Beto escribe la respuesta: el reloj se para mientras escribe y Enter la envía.
   const visor = beto.locator('[data-zu="visor-historia"]');
-  await seccion(beto, 'feed').locator(`[data-historia-de="${esc.uid.ana}"]`).click();
+  await seccion(beto, 'feed').locator(`[data-historia-de="${esc.uid.ana}"][data-con-historias="true"]`).click();
   await visor.getByRole('button', { name: 'Enviar mensaje…' }).click();
   await expect(visor).toHaveAttribute('data-pausada', 'true');
   await visor.getByLabel('Enviar mensaje…').fill('¡Allí estaré!');
@@ -69,12 +73,12 @@ test('respuesta escrita, «Enviar mensaje» desde las opciones y, con el reloj d
   await beto.getByRole('button', { name: 'Atrás' }).first().click();
 
   // Beto publica la suya con el reloj adelantado: él y Ana la ven (su dispositivo no la da por caducada).
-  await seccion(beto, 'feed').getByRole('button', { name: 'Crear historia' }).first().click();
+  await seccion(beto, 'feed').getByRole('button', { name: 'Tu historia' }).first().click();
   await beto.getByText('Historia de texto').click();
   await beto.getByLabel('Escribe tu historia').fill('Desde la obra');
   await beto.getByRole('button', { name: 'Publicar historia' }).click();
-  await expect(seccion(beto, 'feed').locator(`[data-historia-de="${esc.uid.beto}"]`)).toBeVisible();
-  await expect(seccion(ana, 'feed').locator(`[data-historia-de="${esc.uid.beto}"]`)).toBeVisible();
+  await expect(seccion(beto, 'feed').locator(`[data-historia-de="${esc.uid.beto}"][data-con-historias="true"]`)).toBeVisible();
+  await expect(seccion(ana, 'feed').locator(`[data-historia-de="${esc.uid.beto}"][data-con-historias="true"]`)).toBeVisible();
   const suya = leerColeccion(esc.servidor, 'empresas/acme/historias').find((h) => h.datos.texto === 'Desde la obra')!;
   expect((suya.datos.expira as { toMillis(): number }).toMillis()).toBeLessThan(Date.now() + 24 * 3600_000 + 60_000);
 
@@ -86,7 +90,7 @@ test('respuesta escrita, «Enviar mensaje» desde las opciones y, con el reloj d
   for (const p of [ana, beto]) {
     await barra(p).getByRole('button', { name: /Feed$/ }).click();
     await expect(seccion(p, 'feed').locator('article[data-post-id="bienvenida"]')).toBeVisible();
-    await expect(seccion(p, 'feed').locator(`[data-historia-de="${esc.uid.beto}"]`)).toHaveCount(0);
+    await expect(seccion(p, 'feed').locator(`[data-historia-de="${esc.uid.beto}"][data-con-historias="true"]`)).toHaveCount(0);
   }
 });
 
@@ -97,14 +101,15 @@ test('una historia con foto cuya subida falla se reintenta desde el visor', asyn
   const ana = await alFeed(browser, esc, 'ana');
   let fallos = 0;
   await ana.route('**/v0/b/**', (r) => (r.request().method() === 'POST' && fallos++ === 0 ? r.abort() : r.fallback()));
-  await seccion(ana, 'feed').getByRole('button', { name: 'Crear historia' }).first().click();
+  await seccion(ana, 'feed').getByRole('button', { name: 'Tu historia' }).first().click();
   const selector = ana.waitForEvent('filechooser');
-  await ana.getByText('Historia con foto').click();
+  await ana.getByRole('menuitem', { name: 'Subir foto' }).click();
   await (await selector).setFiles({ name: 'obra.png', mimeType: 'image/png', buffer: PNG });
   await ana.locator('[data-zu="editor-imagen"]').getByText('Compartir', { exact: true }).click();
   await expect.poll(() => leerColeccion(esc.servidor, 'empresas/acme/historias').find((h) => h.datos.tipo === 'imagen')?.datos.falloSubida).toBe(true);
 
-  await seccion(ana, 'feed').locator(`[data-historia-de="${esc.uid.ana}"]`).click();
+  await seccion(ana, 'feed').getByRole('button', { name: 'Tu historia' }).click();
+  await ana.getByRole('menuitem', { name: 'Ver mi historia' }).click();
   const visor = ana.locator('[data-zu="visor-historia"]');
   await visor.getByRole('button', { name: 'No se subió · toca para reintentar' }).click();
   await expect(visor.locator('[data-zu="historia-subiendo"]')).toHaveCount(0);

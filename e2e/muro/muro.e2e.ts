@@ -1,8 +1,8 @@
 // El muro entre Ana (administradora) y Beto: bienvenida, audiencia, reacciones, comentarios con
 // mención, comunicados confirmados, fijar, compartir en un chat y borrar con sus comentarios.
 import { leerColeccion, leerDoc } from '../ayuda';
-import { barra, seccion } from '../shell/pasos';
-import { alFeed, expect, feed, publicar, sembrarMensaje, tarjeta, test } from './apoyo';
+import { barra } from '../shell/pasos';
+import { abrirRedactor, alFeed, aviso, cancelarRedactor, expect, feed, publicar, sembrarMensaje, tarjeta, test } from './apoyo';
 
 test('bienvenida única, fondo obligatorio, audiencia restringida, reacción y comentario con mención en vivo', async ({ browser, esc }) => {
   const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto')]);
@@ -12,8 +12,8 @@ test('bienvenida única, fondo obligatorio, audiencia restringida, reacción y c
 
   // Texto solo, sin fondo: se pide el fondo y no se escribe nada.
   await publicar(ana, 'Sin fondo');
-  await expect(ana.getByRole('alert')).toHaveText('Elige un fondo de color para tu publicación');
-  await ana.getByRole('button', { name: 'Atrás' }).first().click();
+  await expect(aviso(ana, 'Elige un fondo de color para tu publicación')).toBeVisible();
+  await cancelarRedactor(ana);
 
   // Para Caro solamente: Beto nunca la recibe, ni por su id.
   await publicar(ana, 'Solo para Caro', { fondo: 2, personas: ['Caro'] });
@@ -26,11 +26,10 @@ test('bienvenida única, fondo obligatorio, audiencia restringida, reacción y c
   expect(leerDoc(esc.servidor, `empresas/acme/muro/${idPrivada}`)).toMatchObject({ audiencia: { tipo: 'personas', uids: [esc.uid.caro] } });
 
   // Beto no tiene el chip «Comunicado».
-  await seccion(beto, 'feed').getByRole('button', { name: 'Crear' }).first().click();
-  await beto.getByText('Nueva publicación').click();
+  await abrirRedactor(beto);
   await expect(beto.getByRole('radio', { name: /Noticia/ })).toBeVisible();
   await expect(beto.getByRole('radio', { name: /Comunicado/ })).toHaveCount(0);
-  await beto.getByRole('button', { name: 'Atrás' }).first().click();
+  await cancelarRedactor(beto);
 
   // Beto reacciona: Ana lo ve.
   await tarjeta(beto, 'Hola equipo').getByRole('button', { name: 'Me gusta' }).click();
@@ -108,11 +107,10 @@ test('una foto sube en segundo plano; si el almacén falla se ofrece reintentar 
   // El primer envío de la foto falla en la red.
   let fallos = 0;
   await ana.route('**/v0/b/**', (r) => (r.request().method() === 'POST' && fallos++ === 0 ? r.abort() : r.fallback()));
-  await seccion(ana, 'feed').getByRole('button', { name: 'Crear' }).first().click();
-  await ana.getByText('Nueva publicación').click();
+  await abrirRedactor(ana);
   await ana.getByLabel('¿Qué quieres compartir?').fill('La obra hoy');
   const selector = ana.waitForEvent('filechooser');
-  await ana.getByRole('button', { name: '📷 Foto' }).click();
+  await ana.getByRole('button', { name: 'Foto', exact: true }).click();
   await (await selector).setFiles({ name: 'obra.png', mimeType: 'image/png', buffer: PNG });
   await expect(ana.getByRole('img', { name: 'Foto elegida' })).toBeVisible();
   await ana.getByRole('button', { name: 'Publicar' }).click();
@@ -163,10 +161,9 @@ test('la publicación restringida no se abre por su id, y veinte comentarios a l
 
 test('archivos en la publicación: suben al elegirlos, sin texto no se publica, quitar uno lo deja fuera y la tarjeta los lista', async ({ browser, esc }) => {
   const ana = await alFeed(browser, esc, 'ana');
-  await seccion(ana, 'feed').getByRole('button', { name: 'Crear' }).first().click();
-  await ana.getByText('Nueva publicación').click();
+  await abrirRedactor(ana);
   const selector = ana.waitForEvent('filechooser');
-  await ana.getByRole('button', { name: '📎 Archivo' }).click();
+  await ana.getByRole('button', { name: 'Archivo', exact: true }).click();
   await (await selector).setFiles([
     { name: 'plano.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%plano\n') },
     { name: 'notas.txt', mimeType: 'text/plain', buffer: Buffer.from('hola') },
@@ -175,7 +172,7 @@ test('archivos en la publicación: suben al elegirlos, sin texto no se publica, 
   await expect(ana.locator('[data-adjunto="notas.txt"]')).toContainText('TXT');
   // Sin texto no se publica.
   await ana.getByRole('button', { name: 'Publicar' }).click();
-  await expect(ana.getByRole('alert')).toHaveText('Escribe un texto para acompañar tus archivos');
+  await expect(aviso(ana, 'Escribe un texto para acompañar tus archivos')).toBeVisible();
   await ana.getByRole('button', { name: 'Quitar notas.txt' }).click();
   await expect(ana.locator('[data-adjunto]')).toHaveCount(1);
   await expect.poll(() => leerColeccion(esc.servidor, 'empresas/acme/muro').length).toBe(1);

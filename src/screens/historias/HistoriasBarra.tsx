@@ -19,36 +19,46 @@ import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { zuMenu } from '../../widgets/zu_menu';
 import { zuToast } from '../../widgets/zu_toast';
 import { editarImagen } from '../../widgets/visores/EditorImagen';
+import { ZuIcono } from '../../widgets/ZuIcono';
 
-async function crear() {
+/** Publica una historia con una foto de la galería o de la cámara, pasada por el editor. */
+async function subirHistoriaDesde(camara: boolean) {
+  try {
+    const [a] = await elegirArchivos({ accept: 'image/*', ...(camara ? { capture: true } : {}) });
+    if (!a?.datos) return;
+    // Sin foto del editor (cerrado) no hay historia.
+    const editada = await editarImagen(a.datos, 'Compartir');
+    if (!editada) return;
+    const p = await prepararFoto(editada);
+    const { ref, escrito } = historias.crearHistoriaFoto(p.preview);
+    escrito.catch(() => zuToast('No se pudo publicar la historia'));
+    void subirFotoEnBackground(_SubidaHistoria, ref, p.foto, `${ref.path}.jpg`, 'url', escrito);
+    haptico('impactoLigero');
+  } catch (e) {
+    const t = String(e).toLowerCase();
+    zuToast(t.includes('permission') || t.includes('denied') ? 'Sin permiso para subir la historia' : 'No se pudo preparar la historia');
+  }
+}
+
+/** El menú del círculo propio: ver las propias (si hay), subir o tomar una foto, o escribir una. */
+async function accionPropia(propias: QueryDocumentSnapshot[], abrirPropias: () => void) {
   if (!exigirPermiso(Permiso.publicarHistorias)) return;
   haptico('seleccion');
-  await zuMenu([
-    {
-      id: 'texto',
-      etiqueta: 'Historia de texto',
-      icono: 'textformat',
-      onTap: () =>
-        void import('./CrearHistoriaTextoScreen').then(({ CrearHistoriaTextoScreen }) => navegadorRaiz()?.push(new ZuRuta((cerrar) => <CrearHistoriaTextoScreen cerrar={() => cerrar()} />, true))),
-    },
-    {
-      id: 'foto',
-      etiqueta: 'Historia con foto',
-      icono: 'photo',
-      onTap: () =>
-        void (async () => {
-          const [a] = await elegirArchivos({ accept: 'image/*' });
-          if (!a?.datos) return;
-          // Sin foto del editor (cerrado) no hay historia.
-          const editada = await editarImagen(a.datos, 'Compartir');
-          if (!editada) return;
-          const p = await prepararFoto(editada);
-          const { ref, escrito } = historias.crearHistoriaFoto(p.preview);
-          escrito.catch(() => zuToast('No se pudo publicar la historia'));
-          void subirFotoEnBackground(_SubidaHistoria, ref, p.foto, `${ref.path}.jpg`, 'url', escrito);
-        })(),
-    },
-  ], { menuTitle: 'Nueva historia' });
+  await zuMenu(
+    [
+      ...(propias.length ? [{ id: 'ver', etiqueta: 'Ver mi historia', icono: 'eye', onTap: abrirPropias }] : []),
+      { id: 'foto', etiqueta: 'Subir foto', icono: 'photo', onTap: () => void subirHistoriaDesde(false) },
+      { id: 'camara', etiqueta: 'Tomar foto', icono: 'camera', onTap: () => void subirHistoriaDesde(true) },
+      {
+        id: 'texto',
+        etiqueta: 'Historia de texto',
+        icono: 'textformat',
+        onTap: () =>
+          void import('./CrearHistoriaTextoScreen').then(({ CrearHistoriaTextoScreen }) => navegadorRaiz()?.push(new ZuRuta((cerrar) => <CrearHistoriaTextoScreen cerrar={() => cerrar()} />, true))),
+      },
+    ],
+    { menuTitle: 'Tu historia' },
+  );
 }
 
 export function HistoriasBarra() {
@@ -58,46 +68,48 @@ export function HistoriasBarra() {
   const yo = usuarios.uidActual();
   const autores = historias.porAutor(docs, yo).filter((a) => a.uid === yo || !estaBloqueado(a.uid));
   void bloqueados;
-  const tengo = autores.some((a) => a.uid === yo);
-  const abrir = (i: number) =>
+  const propias = autores.find((a) => a.uid === yo)?.historias ?? [];
+  const otros = autores.filter((a) => a.uid !== yo);
+  const abrir = (lista: QueryDocumentSnapshot[]) =>
     void import('./HistoriaViewerScreen').then(({ HistoriaViewerScreen }) =>
-      navegadorRaiz()?.push(new ZuRuta((cerrar) => <HistoriaViewerScreen historias={autores[i]!.historias} cerrar={() => cerrar()} />, true)),
+      navegadorRaiz()?.push(new ZuRuta((cerrar) => <HistoriaViewerScreen historias={lista} cerrar={() => cerrar()} />, true)),
     );
+  const vistasTodas = (lista: QueryDocumentSnapshot[]) => lista.length > 0 && lista.every((h) => yo !== null && esMapa(h.data().vistas) && yo in (h.data().vistas as object));
+  const circulo = { all: 'unset', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, ...ZuType.caption2 } as const;
+  const anillo = (lista: QueryDocumentSnapshot[]) => `2px solid ${css(lista.length === 0 ? ZuColors.separador : vistasTodas(lista) ? ZuColors.etiqueta3 : ZuColors.marca)}`;
   return (
     <div role="group" aria-label="Historias" data-zu="historias" style={{ display: 'flex', gap: 12, overflowX: 'auto', padding: '8px 16px' }}>
-      {!tengo && (
-        <button type="button" aria-label="Crear historia" onClick={() => void crear()} style={{ all: 'unset', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, ...ZuType.caption2 }}>
-          <span style={{ width: 60, height: 60, borderRadius: 30, display: 'flex', alignItems: 'center', justifyContent: 'center', background: css(ZuColors.relleno), fontSize: 28 }}>+</span>
+      {yo && (
+        <button
+          type="button"
+          aria-label="Tu historia"
+          data-historia-de={yo}
+          data-propia
+          data-con-historias={propias.length > 0}
+          data-vista={vistasTodas(propias)}
+          onClick={() => void accionPropia(propias, () => abrir(propias))}
+          style={circulo}
+        >
+          <span style={{ position: 'relative', borderRadius: 34, padding: 2, border: anillo(propias) }}>
+            <AvatarPersona uid={yo} diametro={56} />
+            <span aria-hidden style={{ position: 'absolute', right: 1, bottom: 1, width: 25, height: 25, boxSizing: 'border-box', borderRadius: 13, border: `3px solid ${css(ZuColors.fondo)}`, background: css(ZuColors.marcaSolida), color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <ZuIcono icono="add" tam={14} />
+            </span>
+          </span>
           Tu historia
         </button>
       )}
-      {autores.map((a, i) => {
-        const vistas = a.historias.every((h) => yo !== null && esMapa(h.data().vistas) && yo in (h.data().vistas as object));
-        const nombre = a.uid === yo ? 'Tu historia' : textoDe(a.historias[0]!.data().autor) || 'Usuario';
+      {otros.map((a) => {
+        const nombre = textoDe(a.historias[0]!.data().autor) || 'Usuario';
         return (
-          <button
-            key={a.uid}
-            type="button"
-           
-            aria-label={`Historia de ${nombre}`}
-            data-historia-de={a.uid}
-            data-vista={vistas}
-            onClick={() => abrir(i)}
-            onContextMenu={(e) => (a.uid === yo ? (e.preventDefault(), void crear()) : undefined)}
-            style={{ all: 'unset', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, ...ZuType.caption2 }}
-          >
-            <span style={{ borderRadius: 34, padding: 2, border: `2px solid ${css(vistas ? ZuColors.gris : ZuColors.marca)}` }}>
+          <button key={a.uid} type="button" aria-label={`Historia de ${nombre}`} data-historia-de={a.uid} data-con-historias data-vista={vistasTodas(a.historias)} onClick={() => abrir(a.historias)} style={circulo}>
+            <span style={{ borderRadius: 34, padding: 2, border: anillo(a.historias) }}>
               <AvatarPersona uid={a.uid} diametro={56} />
             </span>
             {nombre}
           </button>
         );
       })}
-      {tengo && (
-        <button type="button" aria-label="Crear historia" onClick={() => void crear()} style={{ all: 'unset', cursor: 'pointer', alignSelf: 'center', fontSize: 22 }}>
-          +
-        </button>
-      )}
     </div>
   );
 }

@@ -1,27 +1,52 @@
-// Redactar una publicación: texto, foto (que sube después, en segundo plano) o fondo de color,
-// tipo (el comunicado solo con su permiso) y audiencia (todo el equipo o personas elegidas).
-import { useEffect, useMemo, useState } from 'react';
+// Redactar una publicación: texto con marcado (barra de formato y editor a pantalla completa), foto
+// (que sube después, en segundo plano), fondo de color, archivos, tipo (el comunicado solo con su
+// permiso) y audiencia (todo el equipo o personas elegidas, en su hoja).
+import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { doc, setDoc } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso, usePuedo } from '../../permisos';
 import { claseDeArchivo, elegirArchivos, nombreSeguro, selloUnico } from '../../services/subida_archivos';
 import { AdjuntosMuro, type AdjuntoMuro } from '../../services/muro/adjuntos_muro';
-import { zuIconoDocumento } from '../../theme/formato';
-import { ZuIcono } from '../../widgets/ZuIcono';
 import { textoDe } from '../../services/mapa';
 import * as muro from '../../services/muro/muro';
 import { _SubidaMuro, prepararFoto, subirFotoEnBackground } from '../../services/muro/subida_muro';
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
-import { css, ZuColors } from '../../theme/colores';
-import { ZuType } from '../../theme/tokens';
-import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
+import { css, tintaSobre, ZuColors } from '../../theme/colores';
+import { zuIconoDocumento } from '../../theme/formato';
+import { AvatarPersona } from '../../widgets/Avatares';
+import { ZuCargando } from '../../widgets/ZuEstados';
+import { ZuIcono } from '../../widgets/ZuIcono';
+import { abrirEditorExpandido, barraFormatoChat, ControladorFormato, EditorFormato, type ManejadorEditorFormato } from '../../widgets/formato_chat';
+import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
 import { zuToast } from '../../widgets/zu_toast';
+import styles from './NuevaPublicacionScreen.module.css';
 
-const chip = (activo: boolean) => ({ all: 'unset', cursor: 'pointer', padding: '6px 10px', borderRadius: 16, ...ZuType.footnote, fontWeight: 600, background: css(activo ? ZuColors.marca : ZuColors.relleno), color: activo ? '#fff' : css(ZuColors.etiqueta) }) as const;
+/** La alineación del texto sobre el fondo: índices de muro.ALINEACIONES (0 izquierda, 1 derecha, 2 centro). */
+const SIGUIENTE_ALINEACION: Record<number, number> = { 2: 0, 0: 1, 1: 2 };
+const ICONO_ALINEACION: Record<number, string> = { 0: 'format_align_left', 1: 'format_align_right', 2: 'format_align_center' };
+const NOMBRE_ALINEACION: Record<number, string> = { 0: 'izquierda', 1: 'derecha', 2: 'centro' };
+
+const gradiente = (i: number) => {
+  const [de, a] = muro.fondoDe(i);
+  return `linear-gradient(to bottom right, ${css(de)}, ${css(a)})`;
+};
+
+const estiloFuente = (i: number) => {
+  const f = muro.FUENTES[i] ?? muro.FUENTES[0]!;
+  return { fontFamily: f.familia ?? undefined, fontStyle: f.italica ? 'italic' : 'normal', fontWeight: f.peso } as const;
+};
+
+/** Repinta con cada cambio del texto (la píldora y la cuenta de caracteres lo siguen). */
+function useTexto(ctrl: ControladorFormato): string {
+  const [, repintar] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => ctrl.escuchar(repintar), [ctrl]);
+  return ctrl.text;
+}
 
 export function NuevaPublicacionScreen({ cerrar }: { cerrar: () => void }) {
-  const [texto, setTexto] = useState('');
+  const [ctrl] = useState(() => new ControladorFormato({ haptico: (t) => haptico(t === 'seleccion' ? 'seleccion' : 'impactoLigero') }));
+  const textoCrudo = useTexto(ctrl);
   const [titulo, setTitulo] = useState('');
   const [tipo, setTipo] = useState('normal');
   const [fondo, setFondo] = useState(0);
@@ -29,9 +54,10 @@ export function NuevaPublicacionScreen({ cerrar }: { cerrar: () => void }) {
   const [textoAlign, setTextoAlign] = useState(2);
   const [textoFuente, setTextoFuente] = useState(0);
   const [foto, setFoto] = useState<{ blob: Blob; url: string; preview: string | null; ar: number | null } | null>(null);
-  const [paraPersonas, setParaPersonas] = useState(false);
   const [elegidas, setElegidas] = useState<string[]>([]);
-  const [aviso, setAviso] = useState<string | null>(null);
+  const [publicando, setPublicando] = useState(false);
+  const editor = useRef<ManejadorEditorFormato>(null);
+  const abierta = useRef(true);
   const puedeComunicar = usePuedo(Permiso.publicarComunicados);
   const soyAdmin = useNotificador(usuarios.soyAdminNotifier);
   const directorio = useNotificador(usuarios.directorioNotifier);
@@ -40,180 +66,288 @@ export function NuevaPublicacionScreen({ cerrar }: { cerrar: () => void }) {
   const [adj] = useState(() => new AdjuntosMuro({ ruta: (n) => `${destino.carpeta}/${selloUnico()}-${nombreSeguro(n)}` }));
   useNotificador(adj.version);
   // Cerrar sin publicar no deja archivos sueltos en el almacén.
-  useEffect(() => () => adj.cerrar(), [adj]);
+  useEffect(() => {
+    abierta.current = true;
+    return () => {
+      abierta.current = false;
+      adj.cerrar();
+    };
+  }, [adj]);
+  useEffect(() => () => void (foto && URL.revokeObjectURL(foto.url)), [foto]);
   const yo = destino.uid;
-  const personas = useMemo(() => Object.entries(directorio).filter(([uid, m]) => uid !== yo && usuarios.esActivo(m)), [directorio, yo]);
+  const texto = textoCrudo.trim();
   const tipos = muro.TIPOS_POST.filter((t) => t.id !== 'comunicado' || puedeComunicar || soyAdmin);
+  const hayContenido = texto !== '' || foto !== null || adj.lista.length > 0;
+  const habilitado = hayContenido && !publicando && !adj.pendientes;
+  const conFondo = fondo > 0 && !foto;
+  const autor = muro.nombreAutor();
 
   const elegirFoto = async () => {
     const [a] = await elegirArchivos({ accept: 'image/*' });
-    if (!a?.datos) return;
+    if (!a?.datos || !abierta.current) return;
     const p = await prepararFoto(a.datos);
+    if (!abierta.current) return;
     setFoto({ blob: p.foto, url: URL.createObjectURL(p.foto), preview: p.preview, ar: p.ar });
     setFondo(0);
   };
   const elegirAdjuntos = async () => {
-    haptico('seleccion');
+    if (publicando) return;
     const archivos = await elegirArchivos();
-    if (archivos.length === 0) return;
+    if (archivos.length === 0 || !abierta.current || publicando) return;
     adj.agregar(archivos);
     setFondo(0);
-    setAviso(null);
   };
   const elegirFondo = (i: number) => {
+    setFondo(i);
+    if (i > 0) {
+      setFoto(null);
+      setTimeout(() => editor.current?.enfocar(true), 0);
+    }
+  };
+  const mostrarFondos = () => {
     // Un fondo excluye la foto y los archivos.
     const no = foto ? 'Quita la foto para usar un fondo de color' : adj.lista.length ? 'Quita los archivos para usar un fondo de color' : null;
     if (no) return zuToast(no);
-    setFondo(fondo === i ? 0 : i);
-    setAviso(null);
+    void zuHoja<number>((listo) => <HojaFondos actual={fondo} elegir={listo} />).then((i) => {
+      if (i !== undefined && abierta.current) elegirFondo(i);
+    });
+  };
+  const abrirAudiencia = () => {
+    // Candidatos: los miembros activos, por nombre; la propia cuenta es una más.
+    const candidatos = Object.entries(directorio)
+      .filter(([, m]) => usuarios.esActivo(m))
+      .map(([uid, m]) => ({ uid, nombre: textoDe(m.nombre) }))
+      .sort((a, b) => a.nombre.toLowerCase().localeCompare(b.nombre.toLowerCase()));
+    void zuHoja<string[]>((listo) => <HojaAudiencia candidatos={candidatos} inicial={elegidas} cerrar={listo} />, { altoMaximo: 0.75 }).then((r) => {
+      if (r !== undefined && abierta.current) setElegidas(r);
+    });
+  };
+  const herramienta = (f: () => void) => () => {
+    haptico('seleccion');
+    f();
   };
 
   const publicar = () => {
-    if (!yo) return;
-    const falta = muro.faltaParaPublicar({ contenido: texto, conFoto: foto !== null, fondo, adjuntos: { pendientes: adj.pendientes, fallidos: adj.fallidos, hay: adj.lista.length > 0 } });
+    if (!yo || publicando) return;
+    const falta = muro.faltaParaPublicar({ contenido: ctrl.text, conFoto: foto !== null, fondo, adjuntos: { pendientes: adj.pendientes, fallidos: adj.fallidos, hay: adj.lista.length > 0 } });
     if (falta) {
-      setAviso(falta);
-      zuToast(falta);
+      if (hayContenido) zuToast(falta);
       return;
     }
-    if (paraPersonas && elegidas.length === 0) {
-      setAviso('Elige al menos una persona');
-      zuToast('Elige al menos una persona');
-      return;
-    }
-    haptico('impactoMedio');
+    setPublicando(true);
     adj.marcarPublicado();
     const ref = doc(destino.col);
     const d = muro.documentoPublicacion(
-      { contenido: texto, titulo, tipo, fondo, textoFuente, textoColor, textoAlign, audiencia: paraPersonas ? elegidas : [], conFoto: foto ? { preview: foto.preview, ar: foto.ar } : null, adjuntos: adj.mapas() },
+      { contenido: ctrl.text, titulo, tipo, fondo, textoFuente, textoColor, textoAlign, audiencia: elegidas, conFoto: foto ? { preview: foto.preview, ar: foto.ar } : null, adjuntos: adj.mapas() },
       yo,
-      muro.nombreAutor(),
+      autor,
       destino.empresa,
     );
     const escrito = setDoc(ref, d);
     escrito.catch((e: unknown) => {
-      console.debug('Error publicando (rechazo del servidor): ', e);
+      console.debug('Error publicando en el muro (rechazo del servidor): ', e);
       zuToast('No se pudo publicar');
     });
     if (foto) void subirFotoEnBackground(_SubidaMuro, ref, foto.blob, `${ref.path}/${Date.now()}.jpg`, 'imagenUrl', escrito);
+    haptico('impactoLigero');
     cerrar();
   };
 
+  const aparienciaFondo = {
+    '--color-texto': css(textoColor),
+    '--alinea': muro.ALINEACIONES[textoAlign] ?? 'center',
+    '--familia': estiloFuente(textoFuente).fontFamily ?? 'inherit',
+    '--peso': estiloFuente(textoFuente).fontWeight,
+    '--estilo': estiloFuente(textoFuente).fontStyle,
+  } as CSSProperties;
+
   return (
-    <ZuNavScaffold
-      titulo="Nueva publicación"
-      tituloGrande={false}
-      acciones={[{ id: 'publicar', simbolo: 'checkmark', icono: 'check', etiqueta: 'Publicar', tooltip: 'Publicar', rol: 'confirmar', onPressed: publicar }]}
-      secciones={[
-        <div key="f" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16, maxWidth: 640, margin: '0 auto' }}>
-          <div role="radiogroup" aria-label="Tipo" style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
-            {tipos.map((t) => (
-              <button key={t.id} type="button" role="radio" aria-checked={tipo === t.id} style={chip(tipo === t.id)} onClick={() => setTipo(t.id)}>
-                {t.emoji} {t.label}
+    <div className={styles.pagina} data-zu="nueva-publicacion">
+      <header className={styles.barra}>
+        <button type="button" className={styles.cancelar} onClick={cerrar}>
+          Cancelar
+        </button>
+        <h1 className={styles.titulo}>Nueva publicación</h1>
+        <button type="button" className={styles.publicar} aria-label="Publicar" disabled={!habilitado} onClick={publicar}>
+          {publicando ? <ZuCargando radio={8} color={0xffffffff} etiqueta="Publicando" /> : 'Publicar'}
+        </button>
+      </header>
+      <div className={styles.contenido} onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
+        <div className={styles.legible}>
+          <div className={styles.autor}>
+            {yo && <AvatarPersona uid={yo} diametro={44} />}
+            <div style={{ minWidth: 0 }}>
+              <div className={styles.nombre}>{autor}</div>
+              <button type="button" className={styles.audiencia} onClick={abrirAudiencia} aria-haspopup="dialog">
+                <ZuIcono icono="group" tam={16} />
+                {elegidas.length ? `Personas (${elegidas.length})` : 'Para todos'}
+                <ZuIcono icono="keyboard_arrow_down" tam={16} />
               </button>
-            ))}
+            </div>
           </div>
-          <textarea aria-label="¿Qué quieres compartir?" placeholder="¿Qué quieres compartir?" value={texto} onChange={(e) => (setTexto(e.target.value), setAviso(null))} rows={5} style={{ font: 'inherit', padding: 10, borderRadius: 12 }} />
-          {foto ? (
-            <>
-              <img src={foto.url} alt="Foto elegida" style={{ width: '100%', borderRadius: 12 }} />
-              <input aria-label="Título (opcional)" placeholder="Título (opcional)" value={titulo} onChange={(e) => setTitulo(e.target.value)} style={{ font: 'inherit', padding: 8 }} />
-              <button type="button" style={chip(false)} onClick={() => setFoto(null)}>
-                Quitar foto
-              </button>
-            </>
+          {foto && <input className={styles.campoTitulo} aria-label="Título (opcional)" placeholder="Título (opcional)" autoCapitalize="sentences" value={titulo} onChange={(e) => setTitulo(e.target.value)} />}
+          {conFondo ? (
+            <div key="previa" className={`${styles.previa} ${styles.aparece}`} style={{ background: gradiente(fondo), ...aparienciaFondo }} data-fondo={fondo}>
+              <EditorFormato ref={editor} ctrl={ctrl} estilo={{ tamano: 24 }} className={styles.editorPrevia} pista="Escribe algo…" etiqueta="¿Qué quieres compartir?" />
+            </div>
           ) : (
-            <>
-              <button type="button" style={chip(false)} onClick={() => void elegirFoto()}>
-                📷 Foto
+            <div key="texto" className={styles.aparece}>
+              <EditorFormato
+                ref={editor}
+                ctrl={ctrl}
+                className={styles.texto}
+                autoFoco
+                autoLista
+                pista={foto ? 'Escribe un pie de foto…' : 'Comparte una novedad, un logro o un aviso con el equipo…'}
+                etiqueta="¿Qué quieres compartir?"
+              />
+            </div>
+          )}
+          {conFondo && (
+            <div className={styles.estilo}>
+              <button type="button" className={styles.redondo} aria-label="Cambiar tipo de letra" data-fuente={textoFuente} style={estiloFuente(textoFuente)} onClick={() => (haptico('seleccion'), setTextoFuente((textoFuente + 1) % muro.FUENTES.length))}>
+                Aa
               </button>
-              <div role="radiogroup" aria-label="Fondo" style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
-                {muro.FONDOS.map(([de, a], i) => (
-                  <button
-                    key={i}
-                    type="button"
-                    role="radio"
-                    aria-checked={fondo === i + 1}
-                    aria-label={`Fondo ${i + 1}`}
-                    onClick={() => elegirFondo(i + 1)}
-                    style={{ all: 'unset', cursor: 'pointer', width: 32, height: 32, borderRadius: 16, background: `linear-gradient(to bottom right, ${css(de)}, ${css(a)})`, outline: fondo === i + 1 ? `3px solid ${css(ZuColors.etiqueta)}` : 'none' }}
-                  />
-                ))}
-              </div>
-              {fondo > 0 && (
-                <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
-                  {muro.COLORES_TEXTO.map((c) => (
-                    <button key={c} type="button" aria-label="Color del texto" aria-pressed={textoColor === c} onClick={() => setTextoColor(c)} style={{ all: 'unset', cursor: 'pointer', width: 22, height: 22, borderRadius: 11, background: css(c), border: `1px solid ${css(ZuColors.separador)}` }} />
-                  ))}
-                  <button
-                    type="button"
-                    aria-label="Cambiar tipo de letra"
-                    style={{ ...chip(false), fontFamily: muro.FUENTES[textoFuente]!.familia ?? undefined, fontStyle: muro.FUENTES[textoFuente]!.italica ? 'italic' : 'normal', fontWeight: muro.FUENTES[textoFuente]!.peso }}
-                    onClick={() => (haptico('seleccion'), setTextoFuente((textoFuente + 1) % muro.FUENTES.length))}
-                    data-fuente={textoFuente}
-                  >
-                    Aa
-                  </button>
-                  {(['Izquierda', 'Derecha', 'Centro'] as const).map((n, i) => (
-                    <button key={n} type="button" aria-pressed={textoAlign === i} style={chip(textoAlign === i)} onClick={() => setTextoAlign(i)}>
-                      {n}
-                    </button>
-                  ))}
-                </div>
-              )}
-            </>
+              <button type="button" className={styles.redondo} aria-label={`Alineación: ${NOMBRE_ALINEACION[textoAlign] ?? 'centro'}`} data-alinea={textoAlign} onClick={() => (haptico('seleccion'), setTextoAlign(SIGUIENTE_ALINEACION[textoAlign] ?? 2))}>
+                <ZuIcono icono={ICONO_ALINEACION[textoAlign] ?? 'format_align_center'} tam={20} />
+              </button>
+              <span className={styles.separa} />
+              {muro.COLORES_TEXTO.map((c) => (
+                <button key={c} type="button" className={styles.punto} aria-label="Color del texto" aria-pressed={textoColor === c} onClick={() => setTextoColor(c)} style={{ background: css(c) }} />
+              ))}
+              {texto !== '' && <span className={styles.cuenta}>{texto.length} caracteres</span>}
+            </div>
+          )}
+          {foto && (
+            <div className={styles.foto}>
+              <img src={foto.url} alt="Foto elegida" />
+              <button type="button" className={styles.quitarFoto} aria-label="Quitar foto" onClick={() => setFoto(null)}>
+                ×
+              </button>
+            </div>
           )}
           {adj.lista.map((a, k) => (
-            <FilaAdjunto key={k} a={a} reintentar={() => adj.subir(a)} quitar={() => adj.quitar(a)} />
+            <FilaAdjunto key={k} a={a} deshabilitado={publicando} reintentar={() => adj.subir(a)} quitar={() => adj.quitar(a)} />
           ))}
-          <button type="button" style={chip(adj.lista.length > 0)} onClick={() => void elegirAdjuntos()}>
-            📎 Archivo
-          </button>
-          <div role="radiogroup" aria-label="Audiencia" style={{ display: 'flex', gap: 6 }}>
-            <button type="button" role="radio" aria-checked={!paraPersonas} style={chip(!paraPersonas)} onClick={() => setParaPersonas(false)}>
-              Todo el equipo
-            </button>
-            <button type="button" role="radio" aria-checked={paraPersonas} style={chip(paraPersonas)} onClick={() => setParaPersonas(true)}>
-              Personas elegidas
-            </button>
+          <h2 className={styles.seccion}>TIPO DE PUBLICACIÓN</h2>
+          <div role="radiogroup" aria-label="Tipo" className={styles.tipos}>
+            {tipos.map((t) => {
+              const activo = tipo === t.id;
+              return (
+                <button
+                  key={t.id}
+                  type="button"
+                  role="radio"
+                  aria-checked={activo}
+                  className={styles.chip}
+                  style={activo ? { background: css(t.color), color: css(tintaSobre(t.color)) } : undefined}
+                  onClick={() => (haptico('seleccion'), setTipo(t.id))}
+                >
+                  {t.emoji} {t.label}
+                </button>
+              );
+            })}
           </div>
-          {paraPersonas && (
-            <div aria-label="Personas" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-              {personas.map(([uid, m]) => (
-                <label key={uid} style={{ display: 'flex', gap: 8, alignItems: 'center', ...ZuType.body }}>
-                  <input type="checkbox" checked={elegidas.includes(uid)} onChange={(e) => setElegidas(e.target.checked ? [...elegidas, uid] : elegidas.filter((x) => x !== uid))} />
-                  {textoDe(m.nombre) || usuarios.nombreDe(uid)}
-                </label>
-              ))}
+          {tipo === 'comunicado' && (
+            <div className={styles.sello}>
+              <ZuIcono icono="checkmark_seal_fill" tam={18} color={ZuColors.marca} />
+              Pedirá confirmación de lectura al equipo
             </div>
           )}
-          {aviso && (
-            <div role="alert" style={{ ...ZuType.footnote, color: css(ZuColors.rojo) }}>
-              {aviso}
-            </div>
-          )}
-        </div>,
-      ]}
-    />
+        </div>
+      </div>
+      <div className={styles.herramientas} role="toolbar" aria-label="Herramientas">
+        <button type="button" className={styles.herramienta} data-activa={foto !== null} onClick={herramienta(() => void elegirFoto())}>
+          <ZuIcono icono="photo" tam={18} />
+          {foto ? 'Cambiar foto' : 'Foto'}
+        </button>
+        <button type="button" className={styles.herramienta} data-activa={conFondo} onClick={herramienta(mostrarFondos)}>
+          <ZuIcono icono="palette" tam={18} />
+          Fondo
+        </button>
+        <button type="button" className={styles.herramienta} data-activa={adj.lista.length > 0} onClick={herramienta(() => void elegirAdjuntos())}>
+          <ZuIcono icono="attach_file" tam={18} />
+          Archivo
+        </button>
+      </div>
+      <div className={styles.formato}>{barraFormatoChat(ctrl, () => void abrirEditorExpandido(ctrl))}</div>
+    </div>
   );
 }
 
-function FilaAdjunto({ a, reintentar, quitar }: { a: AdjuntoMuro; reintentar: () => void; quitar: () => void }) {
+function HojaFondos({ actual, elegir }: { actual: number; elegir: (i: number) => void }) {
+  return (
+    <div className={styles.hoja}>
+      <ZuGrabber />
+      <h2 className={styles.hojaTitulo}>Fondo de color</h2>
+      <div role="radiogroup" aria-label="Fondo" className={styles.muestras}>
+        {Array.from({ length: muro.FONDOS.length + 1 }, (_, i) => (
+          <button
+            key={i}
+            type="button"
+            role="radio"
+            aria-checked={actual === i}
+            aria-label={i === 0 ? 'Sin fondo' : `Fondo ${i}`}
+            className={styles.muestra}
+            style={{ background: i === 0 ? css(ZuColors.relleno) : gradiente(i) }}
+            onClick={() => elegir(i)}
+          >
+            {i === 0 ? 'Aa' : null}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function HojaAudiencia({ candidatos, inicial, cerrar }: { candidatos: { uid: string; nombre: string }[]; inicial: string[]; cerrar: (r: string[]) => void }) {
+  // Se trabaja sobre una copia: solo «Listo» o «Para todos» cambian la elección.
+  const [copia, setCopia] = useState<string[]>(() => [...inicial]);
+  const alternar = (uid: string) => setCopia((c) => (c.includes(uid) ? c.filter((x) => x !== uid) : [...c, uid]));
+  return (
+    <div className={styles.hojaAudiencia} role="group" aria-label="¿Quién puede verlo?">
+      <ZuGrabber />
+      <div style={{ padding: '4px 16px 8px' }}>
+        <h2 className={styles.hojaTitulo}>¿Quién puede verlo?</h2>
+        <div style={{ fontSize: 13, color: css(ZuColors.etiqueta2) }}>Todos, o toca para elegir personas</div>
+      </div>
+      <button type="button" className={styles.filaAudiencia} onClick={() => cerrar([])}>
+        <ZuIcono icono="group" tam={22} color={ZuColors.marca} />
+        Para todos
+      </button>
+      <div className={styles.divisor} />
+      <div className={styles.lista}>
+        {candidatos.map((p) => (
+          <label key={p.uid} className={styles.filaAudiencia}>
+            <input type="checkbox" checked={copia.includes(p.uid)} onChange={() => alternar(p.uid)} />
+            <span>{p.nombre || 'Sin nombre'}</span>
+          </label>
+        ))}
+      </div>
+      <div className={styles.divisor} />
+      <button type="button" className={styles.listo} onClick={() => cerrar(copia)}>
+        Listo
+      </button>
+    </div>
+  );
+}
+
+function FilaAdjunto({ a, deshabilitado, reintentar, quitar }: { a: AdjuntoMuro; deshabilitado: boolean; reintentar: () => void; quitar: () => void }) {
   const g = zuIconoDocumento(a.nombre, a.mime, claseDeArchivo);
   const estado = a.fallo ? 'No se subió' : a.resultado === null ? `Subiendo… ${Math.round(a.progreso * 100)} %` : muro.detalleArchivoMuro(a.nombre, a.tamano);
   return (
     <div data-adjunto={a.nombre} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: 8, borderRadius: 12, background: css(ZuColors.superficie2) }}>
       <ZuIcono icono={g.icono} tam={28} color={g.color} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ ...ZuType.subhead, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{a.nombre}</div>
-        <div style={{ ...ZuType.caption1, color: css(a.fallo ? ZuColors.rojo : ZuColors.etiqueta2) }}>{estado}</div>
+        <div style={{ fontSize: 15, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{a.nombre}</div>
+        <div style={{ fontSize: 12, color: css(a.fallo ? ZuColors.rojo : ZuColors.etiqueta2) }}>{estado}</div>
       </div>
       {a.fallo && (
-        <button type="button" aria-label={`Reintentar ${a.nombre}`} onClick={reintentar} style={{ all: 'unset', cursor: 'pointer', padding: 8 }}>
+        <button type="button" aria-label={`Reintentar ${a.nombre}`} disabled={deshabilitado} onClick={reintentar} style={{ all: 'unset', cursor: 'pointer', padding: 8 }}>
           <ZuIcono icono="refresh" tam={20} color={ZuColors.marca} />
         </button>
       )}
-      <button type="button" aria-label={`Quitar ${a.nombre}`} onClick={quitar} style={{ all: 'unset', cursor: 'pointer', padding: 8 }}>
+      <button type="button" aria-label={`Quitar ${a.nombre}`} disabled={deshabilitado} onClick={quitar} style={{ all: 'unset', cursor: 'pointer', padding: 8 }}>
         <ZuIcono icono="close" tam={18} color={ZuColors.etiqueta2} />
       </button>
     </div>

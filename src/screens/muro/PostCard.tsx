@@ -3,7 +3,8 @@
 // comentarios y el menú de opciones. Todo sale del documento que le dan: no guarda copia.
 import * as reportes from '../../services/reportes';
 import { mostrarHojaReporte } from '../../widgets/reportar_ui';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { spansTextoFormateado, textoPlanoFormato, type EstiloTexto } from '../../widgets/formato_chat';
 import { deleteField, Timestamp, updateDoc, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos';
@@ -189,6 +190,25 @@ function FilaArchivo({ a }: { a: Mapa }) {
   );
 }
 
+// Los textos sin ningún carácter de marcado se pintan tal cual; los demás se analizan una vez y se
+// sirven de una memoria acotada (una tarjeta se repinta a menudo).
+const CON_FORMATO = /[@*_~[#`]|https?:|www\./;
+const MAX_MEMO_TEXTOS = 400;
+const memoTextos = new Map<string, ReactNode[]>();
+const ESTILO_PIE: EstiloTexto = { tamano: 15, altoLinea: 1.35 };
+
+function textoDelPost(texto: string, estilo: EstiloTexto): ReactNode {
+  if (!CON_FORMATO.test(texto)) return texto;
+  const clave = `${JSON.stringify(estilo)}\u0000${texto}`;
+  let spans = memoTextos.get(clave);
+  if (!spans) {
+    if (memoTextos.size >= MAX_MEMO_TEXTOS) memoTextos.delete(memoTextos.keys().next().value!);
+    spans = spansTextoFormateado(texto, estilo);
+    memoTextos.set(clave, spans);
+  }
+  return spans;
+}
+
 function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | undefined }) {
   const d = snap.data() as Mapa;
   const id = snap.id;
@@ -363,13 +383,15 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | unde
   const textoPost = texto !== '' && d.esReconocimiento !== true && (
     <p style={{ ...ZuType.subhead, lineHeight: 1.35, margin: '4px 16px', whiteSpace: 'pre-wrap' }}>
       <b>{textoDe(d.autor)} </b>
-      {texto}
+      {textoDelPost(texto, ESTILO_PIE)}
     </p>
   );
   const alinear = muro.ALINEACIONES[Math.min(5, Math.max(0, Number.isInteger(d.textoAlign) ? (d.textoAlign as number) : 1))]!;
   const fuente = muro.FUENTES[Math.min(5, Math.max(0, Number.isInteger(d.textoFuente) ? (d.textoFuente as number) : 0))]!;
   const [de, a] = muro.fondoDe(fondo);
-  const largo = texto.length;
+  const largo = textoPlanoFormato(texto).length;
+  const colorFondo = css(typeof d.textoColor === 'number' ? d.textoColor : 0xffffffff);
+  const tamFondo = largo < 50 ? 30 : largo < 140 ? 23 : 18;
   const adjuntos = muro.archivosPost(d);
   const archivos = adjuntos.length > 0 && (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: '4px 16px' }}>
@@ -434,8 +456,8 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | unde
         >
           <div
             style={{
-              color: css(typeof d.textoColor === 'number' ? d.textoColor : 0xffffffff),
-              fontSize: largo < 50 ? 30 : largo < 140 ? 23 : 18,
+              color: colorFondo,
+              fontSize: tamFondo,
               fontWeight: fuente.peso,
               fontStyle: fuente.italica ? 'italic' : 'normal',
               fontFamily: fuente.familia ?? undefined,
@@ -447,7 +469,7 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | unde
               whiteSpace: 'pre-wrap',
             }}
           >
-            {texto}
+            {textoDelPost(texto, { tamano: tamFondo, altoLinea: 1.25, color: colorFondo, peso: fuente.peso, cursiva: fuente.italica, ...(fuente.familia ? { familia: fuente.familia } : {}), espaciado: -0.3 })}
           </div>
         </div>
       )}
