@@ -29,8 +29,11 @@ export function reglaDe(ruta: string): ReglaArea | null {
       case 'tareas':
       case 'memoria':
         return { limite: 250 * MiB, soloImagenes: false };
-      case 'historias':
       case 'muro':
+        // Los archivos de una publicación (su carpeta adjuntos/) son de cualquier tipo, como los de colaboración.
+        if (s.length === 6 && s[4] === ADJUNTOS_POST) return { limite: 250 * MiB, soloImagenes: false };
+        return { limite: 50 * MiB, soloImagenes: true };
+      case 'historias':
         return { limite: 50 * MiB, soloImagenes: true };
       default:
         // Apartados sin regla en la app: el servidor no deja llenar el disco sin tope.
@@ -42,6 +45,9 @@ export function reglaDe(ruta: string): ReglaArea | null {
   if (s.length >= 4 && s[0] === 'conexiones' && (AREAS_CONEXION.has(s[2]!) || s[2] === 'chats')) return { limite: 250 * MiB, soloImagenes: false };
   return null;
 }
+
+/** La carpeta de los archivos de una publicación, dentro de la suya: empresas/{e}/muro/{p}/adjuntos/. */
+export const ADJUNTOS_POST = 'adjuntos';
 
 /** El objeto de la foto de un grupo, bajo la carpeta del chat. */
 export const FOTO_GRUPO = 'foto.jpg';
@@ -113,15 +119,41 @@ function puedeVerFotoMuro(uid: string, ruta: string, dueno: string, f: FuentesAr
   );
 }
 
-/** empresas/{e}/muro/{p}/{archivo} y empresas/{e}/historias/{h}.jpg, según su documento. */
-function permiteMuro(uid: string, s: string[], permiso: Permiso, f: FuentesArchivos): boolean {
+/**
+ * empresas/{e}/muro/{p}/{archivo}, empresas/{e}/muro/{p}/adjuntos/{archivo} y
+ * empresas/{e}/historias/{h}.jpg, según su documento. Los archivos de una publicación suben mientras
+ * se redacta: antes de que exista la publicación los sube quien puede publicar y solo lo lee quien
+ * lo subió.
+ */
+function permiteMuro(uid: string, s: string[], permiso: Permiso, f: FuentesArchivos, subidoPor?: string): boolean {
   const esPost = s[2] === 'muro';
-  if (esPost ? s.length !== 5 : s.length !== 4 || !s[3]!.endsWith('.jpg')) return false;
+  const esAdjunto = esPost && s.length === 6 && s[4] === ADJUNTOS_POST;
+  if (esPost ? s.length !== 5 && !esAdjunto : s.length !== 4 || !s[3]!.endsWith('.jpg')) return false;
   const ruta = esPost ? s.slice(0, 4).join('/') : `empresas/${s[1]}/historias/${s[3]!.slice(0, -4)}`;
   const datos = f.leer(ruta);
-  if (!datos) return false;
+  if (!datos) {
+    if (!esAdjunto) return false;
+    const c = ctx(uid, ruta, f);
+    if (!esMiembroActivo(c, s[1]!)) return false;
+    return permiso === 'leer' ? subidoPor === uid : puedeEnEmpresa(c, s[1]!, 'publicarMuro');
+  }
   if (permiso === 'leer') return puedeLeer(uid, ruta, datos, f);
   return datos.autorUid === uid && esMiembroActivo(ctx(uid, ruta, f), s[1]!);
+}
+
+/**
+ * Los archivos que las publicaciones guardaban antes en empresas/{e}/colaboracion/muro/: los lee
+ * quien los subió y quien puede leer una publicación suya que los nombra (con su token).
+ */
+function permiteAdjuntoViejoMuro(uid: string, ruta: string, s: string[], f: FuentesArchivos, subidoPor?: string): boolean {
+  const e = s[1]!;
+  if (!esMiembroActivo(ctx(uid, `empresas/${e}`, f), e)) return false;
+  if (subidoPor === uid) return true;
+  if (!subidoPor) return false;
+  const enUrl = `/o/${encodeURIComponent(ruta)}?`;
+  return f
+    .publicacionesDe(e, subidoPor)
+    .some((p) => Array.isArray(p.datos.adjuntos) && p.datos.adjuntos.some((a) => typeof mapa(a).url === 'string' && (mapa(a).url as string).includes(enUrl)) && puedeLeer(uid, p.ruta, p.datos, f));
 }
 
 /**
@@ -144,7 +176,8 @@ export function permite(uid: string | null, ruta: string, permiso: Permiso, f: F
     }
     // Las fotos de una publicación las lee quien lee la publicación y las sube su autor; la de
     // una historia, igual con la historia. Sin el documento, nadie.
-    if (s[2] === 'muro' || s[2] === 'historias') return permiteMuro(uid, s, permiso, f);
+    if (s[2] === 'muro' || s[2] === 'historias') return permiteMuro(uid, s, permiso, f, subidoPor);
+    if (permiso === 'leer' && s[2] === 'colaboracion' && s[3] === 'muro' && s.length >= 5) return permiteAdjuntoViejoMuro(uid, ruta, s, f, subidoPor);
     // La foto de una persona la pone ella misma o quien edita perfiles ajenos.
     if (permiso === 'escribir' && s[2] === 'avatares') {
       const c = ctx(uid, `empresas/${s[1]}`, f);

@@ -369,6 +369,50 @@ describe('quién lee un archivo: quien puede leer lo que lo guarda', () => {
     await expect.poll(async () => (await bajar(url, ana)).status).toBe(403);
   });
 
+  it('los archivos de una publicación: antes de ella solo los lee quien los subió; después, quien la lee; se van con ella', async () => {
+    const pub = 'empresas/acme/muro/conarchivos';
+    const ruta = `${pub}/adjuntos/1-plan.pdf`;
+    expect((await subir(ruta, '%PDF-1.4 plan', 'application/pdf', ana)).estado).toBe(200);
+    const url = await urlDe(ruta, ana);
+    expect((await bajar(url, beto)).status).toBe(403);
+    expect((await meta(ruta, beto)).status).toBe(403);
+    expect((await bajar(url, olga)).status).toBe(403);
+    // Nadie reemplaza el archivo de otra persona, ni sube a la carpeta de otra empresa.
+    expect((await subir(ruta, '%PDF-1.4 otro', 'application/pdf', beto)).estado).toBe(403);
+    expect((await subir(`${pub}/adjuntos/1-x.pdf`, '%PDF-1.4', 'application/pdf', olga)).estado).toBe(403);
+    // Solo para Beto: él lo lee y Dani no, ni con la dirección.
+    await escribir(pub, { autorUid: uidAna, audiencia: { tipo: 'personas', uids: [uidBeto] }, adjuntos: [{ url }] });
+    expect(await (await bajar(url, beto)).text()).toBe('%PDF-1.4 plan');
+    expect(await (await bajar(url, beto, {}, true)).text()).toBe('%PDF-1.4 plan');
+    expect((await bajar(url, dani)).status).toBe(403);
+    expect((await meta(ruta, dani)).status).toBe(403);
+    // Escrita la publicación, solo su autora sube a su carpeta.
+    expect((await subir(`${pub}/adjuntos/2-x.pdf`, '%PDF-1.4', 'application/pdf', beto)).estado).toBe(403);
+    expect((await subir(`${pub}/adjuntos/2-x.pdf`, '%PDF-1.4', 'application/pdf', ana)).estado).toBe(200);
+    await escribir(pub, null);
+    // Ni quien lo subió lo baja ya: se borró con la publicación.
+    await expect.poll(async () => (await bajar(url, ana)).status).toBe(403);
+  });
+
+  it('un archivo viejo de colaboracion/muro/: lo lee quien lo subió y quien lee una publicación suya que lo nombra', async () => {
+    const ruta = 'empresas/acme/colaboracion/muro/1-viejo.pdf';
+    expect((await subir(ruta, '%PDF-1.4 viejo', 'application/pdf', ana)).estado).toBe(200);
+    const url = await urlDe(ruta, ana);
+    expect((await bajar(url, dani)).status).toBe(403);
+    // Beto lo nombra en una publicación suya para todos: eso no abre un archivo ajeno.
+    await escribir('empresas/acme/muro/debeto', { autorUid: uidBeto, audiencia: { tipo: 'todos', uids: [] }, adjuntos: [{ url }] });
+    expect((await bajar(url, dani)).status).toBe(403);
+    await escribir('empresas/acme/muro/vieja', { autorUid: uidAna, audiencia: { tipo: 'personas', uids: [uidBeto] }, adjuntos: [{ url }] });
+    expect(await (await bajar(url, beto)).text()).toBe('%PDF-1.4 viejo');
+    expect((await bajar(url, dani)).status).toBe(403);
+    expect((await bajar(url, olga)).status).toBe(403);
+    expect(await (await bajar(url, ana)).text()).toBe('%PDF-1.4 viejo');
+    // Borrar la publicación se lleva el archivo de su autora que nombraba.
+    await escribir('empresas/acme/muro/vieja', null);
+    await expect.poll(async () => (await bajar(url, ana)).status).toBe(403);
+    await escribir('empresas/acme/muro/debeto', null);
+  });
+
   it('la foto de una historia: su autora la sube; la leen los miembros mientras la historia vive', async () => {
     const h = 'empresas/acme/historias/h1';
     await escribir(h, { autorUid: uidAna, tipo: 'imagen', url: '', ts: Timestamp.fromMillis(Date.now()) });

@@ -193,6 +193,7 @@ export function instalarAutomatizaciones(
     }
     const registros = restosDeRegistrosBorrados(nucleo, cambios);
     if (ctx.archivos && registros.archivos.length) borrarArchivosDeRegistros(ctx.archivos, registros.archivos);
+    if (ctx.archivos && muro.viejos.length) borrarArchivosDeRegistros(ctx.archivos, muro.viejos);
     // Un chat o un registro con más de 500 documentos debajo no cabe en un lote.
     const wiki = ctx.archivos ? archivosDeWikiTrasConfirmar(ctx.archivos, cambios) : [];
     const todas = [...restos.escrituras, ...muro.escrituras, ...registros.escrituras, ...wiki];

@@ -2,7 +2,8 @@
 // - El contador `comentarios` de una publicación sube y baja en la misma confirmación que el
 //   comentario: veinte comentarios a la vez dejan veinte.
 // - Una historia nueva caduca 24 h después de su confirmación (hora del servidor).
-// - Al borrar una publicación se van sus comentarios y sus archivos; al borrar una historia, su foto.
+// - Al borrar una publicación se van sus comentarios y sus archivos (también los que su autor guardó
+//   en la carpeta vieja de colaboración); al borrar una historia, su foto.
 // - Un barrido periódico borra las historias caducadas y marca como fallidas las subidas de fotos
 //   que llevan más de 10 minutos sin terminar.
 import { prepararDelete, prepararUpdate, type Escritura } from '../src/plataforma/documentos/motor/escritura';
@@ -10,6 +11,8 @@ import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Ajuste, Cambio, Nucleo } from './nucleo';
 import { relojServidor } from './reloj';
+import { tramosDeDescarga } from '../src/permisos/chats';
+import { ALMACEN } from './reglas/validadores';
 import { VIDA_HISTORIA_MS } from './reglas/muro';
 import { deleteField } from './valores-especiales';
 
@@ -54,21 +57,43 @@ export function ajustesMuro(cambios: Cambio[]): Ajuste[] {
   return ajustes;
 }
 
-/** Lo que dejan las publicaciones e historias borradas: comentarios, carpetas y fotos. */
-export function restosDelMuro(nucleo: Nucleo, cambios: Cambio[]): { escrituras: Escritura[]; carpetas: string[]; archivos: string[] } {
+/** Un archivo que nombraba una publicación borrada fuera de su carpeta: solo se borra si es el mismo (token) y lo subió su autor. */
+export interface AdjuntoViejo {
+  ruta: string;
+  token: string;
+  personas: Set<string>;
+}
+
+/** Los archivos de la carpeta vieja empresas/{e}/colaboracion/muro/ que nombra una publicación. */
+function adjuntosViejos(ruta: string, d: Mapa): AdjuntoViejo[] {
+  const e = ruta.split('/')[1]!;
+  const autor = typeof d.autorUid === 'string' ? d.autorUid : '';
+  if (!autor || !Array.isArray(d.adjuntos)) return [];
+  return d.adjuntos.flatMap((a) => {
+    const url = typeof a === 'object' && a !== null && !Array.isArray(a) ? (a as Mapa).url : undefined;
+    const s = tramosDeDescarga(url, ALMACEN);
+    if (!s || s.length < 5 || s[0] !== 'empresas' || s[1] !== e || s[2] !== 'colaboracion' || s[3] !== 'muro') return [];
+    return [{ ruta: s.join('/'), token: new URL(url as string).searchParams.get('token') ?? '', personas: new Set([autor]) }];
+  });
+}
+
+/** Lo que dejan las publicaciones e historias borradas: comentarios, carpetas, fotos y archivos viejos. */
+export function restosDelMuro(nucleo: Nucleo, cambios: Cambio[]): { escrituras: Escritura[]; carpetas: string[]; archivos: string[]; viejos: AdjuntoViejo[] } {
   const escrituras: Escritura[] = [];
   const carpetas: string[] = [];
   const archivos: string[] = [];
+  const viejos: AdjuntoViejo[] = [];
   for (const c of cambios) {
     if (c.antes === null || c.despues !== null) continue;
     if (POST.test(c.ruta)) {
       carpetas.push(c.ruta);
+      viejos.push(...adjuntosViejos(c.ruta, c.antes.datos));
       for (const d of nucleo.consultar(null, { coleccion: `${c.ruta}/comentarios`, filtros: [] })) escrituras.push(prepararDelete(d.ruta));
     } else if (HISTORIA.test(c.ruta)) {
       archivos.push(`${c.ruta}.jpg`);
     }
   }
-  return { escrituras, carpetas, archivos };
+  return { escrituras, carpetas, archivos, viejos };
 }
 
 /** Lo que toca barrer ahora: historias caducadas y subidas abandonadas de fotos. */

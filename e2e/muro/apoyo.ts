@@ -77,9 +77,11 @@ export async function sembrarMensaje(esc: EscenarioMuro, datos: Record<string, u
 }
 
 /** Abre la app en un contexto nuevo, entra y va al Feed. */
-export async function alFeed(browser: Browser, esc: EscenarioMuro, quien: 'ana' | 'beto', o: { relojAdelantado?: number } = {}): Promise<Page> {
+export async function alFeed(browser: Browser, esc: EscenarioMuro, quien: 'ana' | 'beto', o: { relojAdelantado?: number; tramas?: string[] } = {}): Promise<Page> {
   const ctx = await browser.newContext({ reducedMotion: 'reduce' });
   const page = await ctx.newPage();
+  // Lo que llega por el socket desde el primer momento.
+  if (o.tramas) page.on('websocket', (ws) => ws.on('framereceived', (f) => o.tramas!.push(String(f.payload))));
   // El reloj del dispositivo, adelantado (y corriendo) respecto al del servidor.
   if (o.relojAdelantado) await page.clock.install({ time: Date.now() + o.relojAdelantado });
   await page.goto(esc.servidor.direccion);

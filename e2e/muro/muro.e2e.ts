@@ -1,6 +1,7 @@
 // El muro entre Ana (administradora) y Beto: bienvenida, audiencia, reacciones, comentarios con
 // mención, comunicados confirmados, fijar, compartir en un chat y borrar con sus comentarios.
 import { leerColeccion, leerDoc } from '../ayuda';
+import { socketCrudo } from '../../servidor/prueba-socket';
 import { barra } from '../shell/pasos';
 import { abrirRedactor, alFeed, aviso, cancelarRedactor, expect, feed, publicar, sembrarMensaje, tarjeta, test } from './apoyo';
 
@@ -182,6 +183,59 @@ test('archivos en la publicación: suben al elegirlos, sin texto no se publica, 
   await expect(card.getByRole('button', { name: 'Abrir plano.pdf' })).toBeVisible();
   const id = await card.getAttribute('data-post-id');
   const adjuntos = leerDoc(esc.servidor, `empresas/acme/muro/${id}`)!.adjuntos as { url: string; nombre: string }[];
-  expect(adjuntos).toEqual([expect.objectContaining({ nombre: 'plano.pdf', url: expect.stringContaining(encodeURIComponent('empresas/acme/colaboracion/muro/')) })]);
+  expect(adjuntos).toEqual([expect.objectContaining({ nombre: 'plano.pdf', url: expect.stringContaining(encodeURIComponent(`empresas/acme/muro/${id}/adjuntos/`)) })]);
   expect(leerDoc(esc.servidor, `empresas/acme/muro/${id}`)!.fondo).toBe(0);
+});
+
+test('solo para Ana, con foto y archivo: ni el muro, ni las tramas, ni una consulta, ni la dirección de la foto o del archivo llegan a Beto', async ({ browser, esc }) => {
+  test.slow();
+  const tramas: string[] = [];
+  const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto', { tramas })]);
+  await abrirRedactor(ana);
+  await ana.getByLabel('¿Qué quieres compartir?').fill('Solo para mí');
+  const foto = ana.waitForEvent('filechooser');
+  await ana.getByRole('button', { name: 'Foto', exact: true }).click();
+  await (await foto).setFiles({ name: 'obra.png', mimeType: 'image/png', buffer: PNG });
+  const archivo = ana.waitForEvent('filechooser');
+  await ana.getByRole('button', { name: 'Archivo', exact: true }).click();
+  await (await archivo).setFiles({ name: 'nominas.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%nominas\n') });
+  await expect(ana.locator('[data-adjunto="nominas.pdf"]')).toContainText('PDF');
+  await ana.getByRole('button', { name: /Para todos/ }).click();
+  await ana.getByRole('group', { name: '¿Quién puede verlo?' }).getByLabel('Ana').check();
+  await ana.getByRole('button', { name: 'Listo' }).click();
+  await ana.getByRole('button', { name: 'Publicar' }).click();
+  const mia = tarjeta(ana, 'Solo para mí');
+  await expect(mia.getByRole('button', { name: 'Ver foto' })).toBeVisible();
+  await expect(mia.getByRole('button', { name: 'Abrir nominas.pdf' })).toBeVisible();
+  const id = (await mia.getAttribute('data-post-id'))!;
+  const d = leerDoc(esc.servidor, `empresas/acme/muro/${id}`)!;
+  expect(d.audiencia).toEqual({ tipo: 'personas', uids: [esc.uid.ana] });
+  const urlFoto = d.imagenUrl as string;
+  const urlArchivo = (d.adjuntos as { url: string }[])[0]!.url;
+  expect(urlArchivo).toContain(encodeURIComponent(`empresas/acme/muro/${id}/adjuntos/`));
+  // Ana sí abre los dos.
+  const estado = (p: typeof ana, url: string) => p.evaluate((u) => fetch(u, { credentials: 'include' }).then((r) => r.status), url);
+  expect(await estado(ana, urlFoto)).toBe(200);
+  expect(await estado(ana, urlArchivo)).toBe(200);
+
+  // Una para todos después: cuando Beto la ve, ya le llegó todo lo anterior.
+  await publicar(ana, 'Para el equipo', { fondo: 1 });
+  await expect(tarjeta(beto, 'Para el equipo')).toBeVisible();
+  await expect(tarjeta(beto, 'Solo para mí')).toHaveCount(0);
+  expect(tramas.some((t) => t.includes('Para el equipo'))).toBe(true);
+  expect(tramas.some((t) => t.includes(id) || t.includes('Solo para mí'))).toBe(false);
+  // Ni con su sesión por el socket, ni con las direcciones.
+  const entrada = await fetch(`${esc.servidor.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'beto@taviro.es', clave: 'secreto1' }) });
+  const b = await socketCrudo(esc.servidor.direccion, ((await entrada.json()) as { token: string }).token);
+  try {
+    const r = await b.pedir({ t: 'consultar', consulta: { coleccion: 'empresas/acme/muro', filtros: [] } });
+    const ids = (r.docs as { ruta: string }[]).map((x) => x.ruta.split('/').pop());
+    expect(ids).toContain('bienvenida');
+    expect(ids).not.toContain(id);
+    expect((await b.pedir({ t: 'leer', ruta: `empresas/acme/muro/${id}` })).doc?.d ?? null).toBeNull();
+  } finally {
+    b.cerrar();
+  }
+  expect(await estado(beto, urlFoto)).toBe(403);
+  expect(await estado(beto, urlArchivo)).toBe(403);
 });

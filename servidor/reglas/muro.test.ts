@@ -75,7 +75,12 @@ describe('publicaciones: crear', () => {
     ['ni por el tipo solo', 'beto', nuevo({ tipo: 'comunicado' }), sinComunicados.lector, false],
     ['un reconocimiento sin permiso', 'beto', nuevo({ esReconocimiento: true }), sinComunicados.lector, false],
     ['un adjunto de otra empresa', 'beto', nuevo({ adjuntos: [{ url: url('empresas/B/colaboracion/muro/x.pdf'), nombre: 'x.pdf' }] }), lector, false],
-    ['un adjunto propio', 'beto', nuevo({ adjuntos: [{ url: url('empresas/A/colaboracion/muro/x.pdf'), nombre: 'x.pdf', tamano: 10 }] }), lector, true],
+    ['un adjunto de su carpeta', 'beto', nuevo({ adjuntos: [{ url: url('empresas/A/muro/nueva/adjuntos/1-x.pdf'), nombre: 'x.pdf', tamano: 10 }] }), lector, true],
+    // Un archivo de otra carpeta lo leería quien no ve la publicación (o no lo leería quien la ve).
+    ['un adjunto de otra publicación', 'beto', nuevo({ adjuntos: [{ url: url('empresas/A/muro/otra/adjuntos/1-x.pdf'), nombre: 'x.pdf' }] }), lector, false],
+    ['un adjunto de la carpeta común de colaboración', 'beto', nuevo({ adjuntos: [{ url: url('empresas/A/colaboracion/muro/x.pdf'), nombre: 'x.pdf' }] }), lector, false],
+    ['un adjunto de un chat', 'beto', nuevo({ adjuntos: [{ url: url('empresas/A/chats/c1/x.pdf'), nombre: 'x.pdf' }] }), lector, false],
+    ['un adjunto fuera de adjuntos/', 'beto', nuevo({ adjuntos: [{ url: url('empresas/A/muro/nueva/x.pdf'), nombre: 'x.pdf' }] }), lector, false],
     ['quien no es de la empresa', 'zoe', nuevo({ autorUid: 'zoe' }), lector, false],
   ])('%s', (_t, uid, d, l, ok) => expect(escribir(uid, R, d as never, l)).toBe(ok));
 

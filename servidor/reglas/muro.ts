@@ -78,15 +78,18 @@ function audienciaValida(v: unknown): boolean {
   return a.tipo === 'todos' || a.tipo === 'personas';
 }
 
-/** Adjuntos de la publicación: archivos propios de esta empresa, con su forma. */
-function adjuntosValidos(v: unknown, empresa: string): boolean {
+/**
+ * Adjuntos de la publicación: archivos de su propia carpeta empresas/{e}/muro/{p}/adjuntos/ (los lee
+ * quien lee la publicación), con su forma.
+ */
+function adjuntosValidos(v: unknown, c: Contexto): boolean {
   if (v === undefined) return true;
   if (!Array.isArray(v) || v.length > MAX_ADJUNTOS) return false;
   return v.every((x) => {
     const a = mapa(x);
     if (a !== x) return false;
     return (
-      direccionBajo(a.url, ['empresas', empresa]) &&
+      direccionBajo(a.url, ['empresas', c.p.e!, 'muro', c.p.p!, 'adjuntos'], 6) &&
       textoOpc(a.nombre, 300) &&
       textoOpc(a.mime, 200) &&
       textoOpc(a.tipo, 20) &&
@@ -153,7 +156,7 @@ function creaPublicacion(c: ContextoEscritura): boolean {
   if (!textoOpc(d.iniciales, 8)) return false;
   if (!enteroOpc(d.color, 0, 0xffffffff) || !enteroOpc(d.textoColor, 0, 0xffffffff)) return false;
   if (!enteroOpc(d.fondo, 0, 100) || !enteroOpc(d.textoFuente, 0, 100) || !enteroOpc(d.textoAlign, 0, 100)) return false;
-  return audienciaValida(d.audiencia) && adjuntosValidos(d.adjuntos, e) && camposDeFotoValidos(d, c);
+  return audienciaValida(d.audiencia) && adjuntosValidos(d.adjuntos, c) && camposDeFotoValidos(d, c);
 }
 
 /** La entrada propia de cada mapa por persona, con su forma. */

@@ -172,7 +172,7 @@ describe('reglas de Storage', () => {
     expect(analisis.errores).toEqual([]);
     expect(analisis.llamadasDesconocidas).toEqual([]);
     const rutas = analisis.matches.map((m) => m.ruta);
-    for (const r of ['empresas/x/chats/c/a', 'empresas/x/chats/wiki/w/a', 'empresas/x/muro/p/f', 'empresas/x/historias/h.jpg', 'empresas/x/avatares/u.jpg', 'empresas/x/logo/l', 'empresas/x/tareas/t/a', 'conexiones/x/tareas/a', 'usuarios/u/a', 'muro/u/a']) {
+    for (const r of ['empresas/x/chats/c/a', 'empresas/x/chats/wiki/w/a', 'empresas/x/muro/p/f', 'empresas/x/muro/p/adjuntos/f', 'empresas/x/historias/h.jpg', 'empresas/x/avatares/u.jpg', 'empresas/x/logo/l', 'empresas/x/tareas/t/a', 'conexiones/x/tareas/a', 'usuarios/u/a', 'muro/u/a']) {
       const cubierta = rutas.some((m) => new RegExp(`^${m.replace(/\{\w+=\*\*\}/g, '.+').replace(/\{\w+\}/g, '[^/]+')}$`).test(r));
       expect(cubierta, r).toBe(true);
     }

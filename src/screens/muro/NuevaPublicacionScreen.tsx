@@ -61,9 +61,10 @@ export function NuevaPublicacionScreen({ cerrar }: { cerrar: () => void }) {
   const puedeComunicar = usePuedo(Permiso.publicarComunicados);
   const soyAdmin = useNotificador(usuarios.soyAdminNotifier);
   const directorio = useNotificador(usuarios.directorioNotifier);
-  // El destino se fija al abrir: cambiar de empresa con la página abierta no lo mueve.
-  const [destino] = useState(() => ({ col: muro.muroRef(), uid: usuarios.uidActual(), empresa: usuarios.nombreEmpresaActual(), carpeta: `${usuarios.empresaRef().path}/colaboracion/muro` }));
-  const [adj] = useState(() => new AdjuntosMuro({ ruta: (n) => `${destino.carpeta}/${selloUnico()}-${nombreSeguro(n)}` }));
+  // El destino se fija al abrir: cambiar de empresa con la página abierta no lo mueve. El id de la
+  // publicación también: sus archivos suben a su carpeta, que solo lee quien puede leerla.
+  const [destino] = useState(() => ({ ref: doc(muro.muroRef()), uid: usuarios.uidActual(), empresa: usuarios.nombreEmpresaActual() }));
+  const [adj] = useState(() => new AdjuntosMuro({ ruta: (n) => muro.rutaAdjuntoPost(destino.ref.path, `${selloUnico()}-${nombreSeguro(n)}`) }));
   useNotificador(adj.version);
   // Cerrar sin publicar no deja archivos sueltos en el almacén.
   useEffect(() => {
@@ -136,7 +137,7 @@ export function NuevaPublicacionScreen({ cerrar }: { cerrar: () => void }) {
     }
     setPublicando(true);
     adj.marcarPublicado();
-    const ref = doc(destino.col);
+    const ref = destino.ref;
     const d = muro.documentoPublicacion(
       { contenido: ctrl.text, titulo, tipo, fondo, textoFuente, textoColor, textoAlign, audiencia: elegidas, conFoto: foto ? { preview: foto.preview, ar: foto.ar } : null, adjuntos: adj.mapas() },
       yo,

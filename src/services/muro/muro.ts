@@ -87,6 +87,8 @@ export const ALINEACIONES = ['left', 'right', 'center', 'justify', 'start', 'end
 export const muroRef = (): CollectionReference => collection(usuarios.empresaRef(), 'muro');
 export const postRef = (id: string): DocumentReference => doc(muroRef(), id);
 export const comentariosRef = (postId: string): CollectionReference => collection(postRef(postId), 'comentarios');
+/** Un archivo de la publicación, en su carpeta (lo lee quien lee la publicación). */
+export const rutaAdjuntoPost = (rutaPost: string, nombre: string): string => `${rutaPost}/adjuntos/${nombre}`;
 
 /** El nombre con que firma quien escribe: su nombre de la cuenta, su correo o «Yo». */
 export function nombreAutor(): string {

@@ -130,6 +130,8 @@ export function reglaDe(ruta: string): ReglaArea | null {
     if (s[2] === 'avatares' || s[2] === 'logo') return { limite: 15 * MiB, soloImagenes: true };
     if (['chats', 'colaboracion', 'tareas', 'memoria'].includes(s[2]!)) return { limite: 250 * MiB, soloImagenes: false };
     if (s[2] === 'historias') return { limite: 50 * MiB, soloImagenes: true };
+    // Los archivos de una publicación (empresas/{e}/muro/{p}/adjuntos/…), como los de colaboración.
+    if (s[2] === 'muro' && s[4] === 'adjuntos') return { limite: 250 * MiB, soloImagenes: false };
     return null;
   }
   if (s[0] === 'muro') return { limite: 50 * MiB, soloImagenes: true };

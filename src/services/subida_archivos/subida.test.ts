@@ -11,6 +11,7 @@ describe('traducción de los fallos de subida', () => {
   it.each<[string, unknown, { nombre: string; tamano: number; mime: string }, string, string, string]>([
     ['cancelada', new ErrorArchivos('storage/canceled', 'x'), a(10), 'empresas/e/chats/1-a', 'cancelada', 'Subida cancelada'],
     ['sin permiso por tamaño', new ErrorArchivos('storage/unauthorized', 'x'), a(15 * MiB), 'empresas/e/avatares/a.jpg', 'tamano', 'El archivo supera el máximo de 15 MB de este apartado'],
+    ['un archivo de una publicación pasa del máximo', new ErrorArchivos('storage/unauthorized', 'x'), a(250 * MiB, 'application/pdf'), 'empresas/e/muro/p1/adjuntos/1-a.pdf', 'tamano', 'El archivo supera el máximo de 250 MB de este apartado'],
     ['sin permiso por tipo', new ErrorArchivos('storage/unauthorized', 'x'), a(10, 'application/pdf'), 'empresas/e/logo/a', 'soloImagenes', 'Aquí solo se pueden subir imágenes'],
     ['el servidor vio que no era imagen', new ErrorArchivos('storage/unauthorized', 'Aquí solo se pueden subir imágenes'), a(10), 'empresas/e/avatares/a.jpg', 'soloImagenes', 'Aquí solo se pueden subir imágenes'],
     ['sin permiso, tamaño y tipo válidos', { code: 'storage/unauthorized', message: 'x' }, a(10), 'empresas/e/avatares/a.jpg', 'permiso', 'No tienes permiso para subir archivos aquí'],
