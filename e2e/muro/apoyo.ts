@@ -13,6 +13,7 @@ import { crearDatosAdmin } from '../../servidor/datos-admin';
 import { serverTimestamp } from '../../src/plataforma/documentos';
 import { VERSION_TERMINOS } from '../../src/configuracion';
 import { entrarDesdeBienvenida, barra, seccion } from '../shell/pasos';
+import { png } from '../visores/muestras';
 
 export interface EscenarioMuro {
   servidor: ServidorPrueba;
@@ -124,5 +125,8 @@ export async function publicar(page: Page, texto: string, opciones: { fondo?: nu
 
 /** El aviso pasajero con este texto. */
 export const aviso = (page: Page, texto: string) => page.getByRole('status').filter({ hasText: texto });
+
+/** Una foto mínima para elegir. */
+export const PNG = png(2, 2, [200, 120, 40]);
 
 export { expect };

@@ -2,7 +2,7 @@
 // responde con un emoji que llega al directo, y la historia caduca por la hora del servidor.
 import { leerColeccion, leerDoc, relojServidor } from '../ayuda';
 import { barra, seccion } from '../shell/pasos';
-import { alFeed, expect, test } from './apoyo';
+import { alFeed, expect, test, PNG } from './apoyo';
 
 test('una historia de texto: se ve, se responde por directo y caduca a las 24 h del servidor', async ({ browser, esc }) => {
   const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto')]);
@@ -94,8 +94,6 @@ test('respuesta escrita, «Enviar mensaje» desde las opciones y, con el reloj d
   }
 });
 
-// Una imagen PNG de 2 × 2 píxeles.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
 
 test('una historia con foto cuya subida falla se reintenta desde el visor', async ({ browser, esc }) => {
   const ana = await alFeed(browser, esc, 'ana');

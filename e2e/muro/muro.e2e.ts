@@ -3,7 +3,7 @@
 import { leerColeccion, leerDoc } from '../ayuda';
 import { socketCrudo } from '../../servidor/prueba-socket';
 import { barra } from '../shell/pasos';
-import { abrirRedactor, alFeed, aviso, cancelarRedactor, expect, feed, publicar, sembrarMensaje, tarjeta, test } from './apoyo';
+import { abrirRedactor, alFeed, aviso, cancelarRedactor, expect, feed, publicar, sembrarMensaje, tarjeta, test, PNG } from './apoyo';
 
 test('bienvenida única, fondo obligatorio, audiencia restringida, reacción y comentario con mención en vivo', async ({ browser, esc }) => {
   const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto')]);
@@ -100,8 +100,6 @@ test('la tarjeta compartida en el chat abre el detalle de la publicación', asyn
   await expect(beto.getByText('Comentar', { exact: true })).toBeVisible();
 });
 
-// Una imagen PNG de 2 × 2 píxeles.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
 
 test('una foto sube en segundo plano; si el almacén falla se ofrece reintentar y el reintento la sube', async ({ browser, esc }) => {
   const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto')]);

@@ -1,10 +1,8 @@
 // El redactor de publicaciones: herramientas y sus hojas, vista del fondo con su estilo, barra de
 // formato y editor a pantalla completa, hoja de audiencia; lo que se guarda y lo que ve Beto.
 import { leerColeccion } from '../ayuda';
-import { abrirRedactor, alFeed, aviso, expect, tarjeta, test } from './apoyo';
+import { abrirRedactor, alFeed, aviso, expect, tarjeta, test, PNG } from './apoyo';
 
-// Una imagen PNG de 2 × 2 píxeles.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
 
 test('fondo con su estilo, formato, audiencia en su hoja y comunicado: se guarda tal cual y Beto lo ve con formato', async ({ browser, esc }) => {
   const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto')]);
