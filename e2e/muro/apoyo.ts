@@ -14,6 +14,7 @@ import { serverTimestamp } from '../../src/plataforma/documentos';
 import { VERSION_TERMINOS } from '../../src/configuracion';
 import { entrarDesdeBienvenida, barra, seccion } from '../shell/pasos';
 import { png } from '../visores/muestras';
+import { socketCrudo } from '../../servidor/prueba-socket';
 
 export interface EscenarioMuro {
   servidor: ServidorPrueba;
@@ -125,6 +126,12 @@ export async function publicar(page: Page, texto: string, opciones: { fondo?: nu
 
 /** El aviso pasajero con este texto. */
 export const aviso = (page: Page, texto: string) => page.getByRole('status').filter({ hasText: texto });
+
+/** Un socket con la sesión de esa persona, fuera de la app (lo que mandaría otro cliente). */
+export async function socketDe(esc: EscenarioMuro, quien: 'ana' | 'beto' | 'caro') {
+  const r = await fetch(`${esc.servidor.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: `${quien}@taviro.es`, clave: 'secreto1' }) });
+  return socketCrudo(esc.servidor.direccion, ((await r.json()) as { token: string }).token);
+}
 
 /** Una foto mínima para elegir. */
 export const PNG = png(2, 2, [200, 120, 40]);

@@ -1,9 +1,10 @@
 // El muro entre Ana (administradora) y Beto: bienvenida, audiencia, reacciones, comentarios con
 // mención, comunicados confirmados, fijar, compartir en un chat y borrar con sus comentarios.
 import { leerColeccion, leerDoc } from '../ayuda';
-import { socketCrudo } from '../../servidor/prueba-socket';
+import { escrituraAJson, prepararSet } from '../../src/plataforma/documentos/motor/escritura';
+import { serverTimestamp } from '../../src/plataforma/documentos';
 import { barra } from '../shell/pasos';
-import { abrirRedactor, alFeed, aviso, cancelarRedactor, expect, feed, publicar, sembrarMensaje, tarjeta, test, PNG } from './apoyo';
+import { abrirRedactor, alFeed, aviso, cancelarRedactor, expect, feed, publicar, sembrarMensaje, socketDe, tarjeta, test, PNG } from './apoyo';
 
 test('bienvenida única, fondo obligatorio, audiencia restringida, reacción y comentario con mención en vivo', async ({ browser, esc }) => {
   const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto')]);
@@ -14,6 +15,7 @@ test('bienvenida única, fondo obligatorio, audiencia restringida, reacción y c
   // Texto solo, sin fondo: se pide el fondo y no se escribe nada.
   await publicar(ana, 'Sin fondo');
   await expect(aviso(ana, 'Elige un fondo de color para tu publicación')).toBeVisible();
+  expect(leerColeccion(esc.servidor, 'empresas/acme/muro')).toHaveLength(1);
   await cancelarRedactor(ana);
 
   // Para Caro solamente: Beto nunca la recibe, ni por su id.
@@ -31,6 +33,18 @@ test('bienvenida única, fondo obligatorio, audiencia restringida, reacción y c
   await expect(beto.getByRole('radio', { name: /Noticia/ })).toBeVisible();
   await expect(beto.getByRole('radio', { name: /Comunicado/ })).toHaveCount(0);
   await cancelarRedactor(beto);
+  // Su comunicado falsificado, escrito por fuera de la app, se rechaza.
+  const b = await socketDe(esc, 'beto');
+  try {
+    const forjado = { autor: 'Beto', contenido: 'Falso', fondo: 1, fijada: false, tipo: 'comunicado', esComunicado: true, autorUid: esc.uid.beto, ts: serverTimestamp(), likes: {}, lecturas: {}, comentarios: 0, audiencia: { tipo: 'todos', uids: [] } };
+    expect((await b.pedir({ t: 'escribir', escrituras: [escrituraAJson(prepararSet('empresas/acme/muro/forjado', forjado, false))] })).error?.codigo).toBe('permission-denied');
+    // El mismo documento sin la marca de comunicado sí entra: lo que se niega es la marca.
+    const normal = { ...forjado, tipo: 'normal', esComunicado: false };
+    expect((await b.pedir({ t: 'escribir', escrituras: [escrituraAJson(prepararSet('empresas/acme/muro/normal', normal, false))] })).error).toBeUndefined();
+  } finally {
+    b.cerrar();
+  }
+  expect(leerDoc(esc.servidor, 'empresas/acme/muro/forjado')).toBeNull();
 
   // Beto reacciona: Ana lo ve.
   await tarjeta(beto, 'Hola equipo').getByRole('button', { name: 'Me gusta' }).click();
@@ -58,12 +72,26 @@ test('comunicado confirmado, fijar, compartir en el chat y borrar con sus coment
   await tarjeta(beto, 'Aviso importante').getByRole('button', { name: 'Confirmar lectura' }).click();
   await expect(tarjeta(beto, 'Aviso importante').getByText('Lectura confirmada')).toBeVisible();
   await expect(tarjeta(ana, 'Aviso importante').getByText('Ver confirmaciones (1)')).toBeVisible();
+  // Pendientes: quienes lo ven y siguen activos sin confirmar (Ana y Caro).
+  await tarjeta(ana, 'Aviso importante').getByText('Ver confirmaciones (1)').click();
+  await expect(ana.locator('[data-zu="confirmaciones"]')).toContainText('1 confirmaron · 2 pendientes');
+  await ana.keyboard.press('Escape');
 
-  // Ana fija una publicación de Beto: sube arriba en el muro de Beto con su línea.
+  // Ana fija una publicación de Beto ya no la más reciente: sube arriba en el muro de Beto con su línea.
   await publicar(beto, 'Foto de la obra', { fondo: 4 });
+  await publicar(ana, 'Otra más reciente', { fondo: 5 });
+  // El orden en el muro de Beto: qué tarjeta va antes.
+  const antes = async (a: string, b: string) => {
+    const textos = await feed(beto).locator('article').allTextContents();
+    return textos.findIndex((t) => t.includes(a)) < textos.findIndex((t) => t.includes(b));
+  };
+  await expect(tarjeta(beto, 'Otra más reciente')).toBeVisible();
+  expect(await antes('Otra más reciente', 'Foto de la obra')).toBe(true);
   await tarjeta(ana, 'Foto de la obra').getByRole('button', { name: 'Opciones de la publicación' }).click();
   await ana.getByRole('menuitem', { name: 'Fijar en el muro' }).click();
   await expect(tarjeta(beto, 'Foto de la obra').getByText('Fijado por Dirección')).toBeVisible();
+  await expect(feed(beto).locator('article').first()).toContainText('Foto de la obra');
+  expect(await antes('Foto de la obra', 'Otra más reciente')).toBe(true);
 
   // Ana la comparte en su directo con Beto: Beto ve la tarjeta y abre el detalle.
   await tarjeta(ana, 'Foto de la obra').getByRole('button', { name: 'Compartir' }).click();
@@ -81,7 +109,7 @@ test('comunicado confirmado, fijar, compartir en el chat y borrar con sus coment
   await ana.getByText('Eliminar (admin)', { exact: true }).click();
   await expect(tarjeta(ana, 'Foto de la obra')).toHaveCount(0);
   await expect.poll(() => leerDoc(esc.servidor, `empresas/acme/muro/${id}`)).toBeNull();
-  await expect.poll(() => leerDoc(esc.servidor, `empresas/acme/muro/${id}/comentarios/x`)).toBeNull();
+  expect(leerColeccion(esc.servidor, `empresas/acme/muro/${id}/comentarios`)).toHaveLength(0);
 });
 
 test('la tarjeta compartida en el chat abre el detalle de la publicación', async ({ browser, esc }) => {
@@ -115,6 +143,8 @@ test('una foto sube en segundo plano; si el almacén falla se ofrece reintentar 
   await ana.getByRole('button', { name: 'Publicar' }).click();
   const mia = tarjeta(ana, 'La obra hoy');
   await expect(mia.getByRole('button', { name: 'No se subió · toca para reintentar' })).toBeVisible();
+  // Beto ve la vista previa mientras la foto no está.
+  await expect(tarjeta(beto, 'La obra hoy').locator('[data-zu="foto-pendiente"] img')).toBeVisible();
   await mia.getByRole('button', { name: 'No se subió · toca para reintentar' }).click();
   await expect(mia.getByRole('button', { name: 'Ver foto' })).toBeVisible();
   await expect(tarjeta(beto, 'La obra hoy').getByRole('button', { name: 'Ver foto' })).toBeVisible();
@@ -223,8 +253,7 @@ test('solo para Ana, con foto y archivo: ni el muro, ni las tramas, ni una consu
   expect(tramas.some((t) => t.includes('Para el equipo'))).toBe(true);
   expect(tramas.some((t) => t.includes(id) || t.includes('Solo para mí'))).toBe(false);
   // Ni con su sesión por el socket, ni con las direcciones.
-  const entrada = await fetch(`${esc.servidor.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'beto@taviro.es', clave: 'secreto1' }) });
-  const b = await socketCrudo(esc.servidor.direccion, ((await entrada.json()) as { token: string }).token);
+  const b = await socketDe(esc, 'beto');
   try {
     const r = await b.pedir({ t: 'consultar', consulta: { coleccion: 'empresas/acme/muro', filtros: [] } });
     const ids = (r.docs as { ruta: string }[]).map((x) => x.ruta.split('/').pop());

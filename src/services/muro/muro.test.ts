@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { archivosPost, detalleArchivoMuro, faltaParaPublicar, firmaFeed, firmaPost, spansComentario } from './muro';
+import { archivosPost, detalleArchivoMuro, faltaParaPublicar, firmaFeed, firmaPost, pendientesDeConfirmar, spansComentario } from './muro';
 
 const directorio = { a: { nombre: 'Ana María López' }, b: { nombre: 'Beto' }, j: { nombre: 'Júlia Pons' } };
 
@@ -77,4 +77,14 @@ describe('archivos de una publicación', () => {
     ['informe.pdf', null, 'PDF'],
     ['informe', 0, ''],
   ])('%s %s', (n, t, esperado) => expect(detalleArchivoMuro(n, t)).toBe(esperado));
+});
+
+describe('confirmaciones pendientes', () => {
+  const dir = { a: { nombre: 'Ana' }, b: { nombre: 'Beto' }, c: { nombre: 'Caro' }, d: { nombre: 'Dani', activo: false } };
+  it.each([
+    ['para todos: los activos que no confirmaron', { autorUid: 'a', lecturas: { b: 1 } }, 2],
+    ['una baja no cuenta, aunque hubiera confirmado', { autorUid: 'a', lecturas: { d: 1 } }, 3],
+    ['para personas: solo su audiencia (con su autor)', { autorUid: 'a', audiencia: { tipo: 'personas', uids: ['b'] }, lecturas: { b: 1 } }, 1],
+    ['quien no está en la audiencia no queda pendiente', { autorUid: 'a', audiencia: { tipo: 'personas', uids: ['b'] }, lecturas: {} }, 2],
+  ])('%s', (_n, d, esperado) => expect(pendientesDeConfirmar(d, dir)).toBe(esperado));
 });
