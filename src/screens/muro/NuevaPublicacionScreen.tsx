@@ -63,8 +63,9 @@ export function NuevaPublicacionScreen({ cerrar }: { cerrar: () => void }) {
   const directorio = useNotificador(usuarios.directorioNotifier);
   // El destino se fija al abrir: cambiar de empresa con la página abierta no lo mueve. El id de la
   // publicación también: sus archivos suben a su carpeta, que solo lee quien puede leerla.
-  const [destino] = useState(() => ({ ref: doc(muro.muroRef()), uid: usuarios.uidActual(), empresa: usuarios.nombreEmpresaActual() }));
-  const [adj] = useState(() => new AdjuntosMuro({ ruta: (n) => muro.rutaAdjuntoPost(destino.ref.path, `${selloUnico()}-${nombreSeguro(n)}`) }));
+  const [destino] = useState(() => ({ col: muro.muroRef(), uid: usuarios.uidActual(), empresa: usuarios.nombreEmpresaActual() }));
+  const [ref] = useState(() => doc(destino.col));
+  const [adj] = useState(() => new AdjuntosMuro({ ruta: (n) => muro.rutaAdjuntoPost(ref.path, `${selloUnico()}-${nombreSeguro(n)}`) }));
   useNotificador(adj.version);
   // Cerrar sin publicar no deja archivos sueltos en el almacén.
   useEffect(() => {
@@ -137,7 +138,6 @@ export function NuevaPublicacionScreen({ cerrar }: { cerrar: () => void }) {
     }
     setPublicando(true);
     adj.marcarPublicado();
-    const ref = destino.ref;
     const d = muro.documentoPublicacion(
       { contenido: ctrl.text, titulo, tipo, fondo, textoFuente, textoColor, textoAlign, audiencia: elegidas, conFoto: foto ? { preview: foto.preview, ar: foto.ar } : null, adjuntos: adj.mapas() },
       yo,
