@@ -56,6 +56,8 @@ const casos: Caso[] = [
   { nombre: 'Beto lee un evento', quien: 'beto', op: 'leer', ruta: EV, ok: true },
   { nombre: 'Zoe lee un evento de A', quien: 'zoe', op: 'leer', ruta: EV, ok: false },
   { nombre: 'Beto crea un evento sin listas', quien: 'beto', op: 'crear', ruta: `${E}/eventos/n`, datos: nuevoEvento('beto'), ok: true },
+  { nombre: 'Beto crea un evento del espacio', quien: 'beto', op: 'crear', ruta: `${E}/eventos/n`, datos: nuevoEvento('beto', { espacioId: 's1' }), ok: true },
+  { nombre: 'Beto crea un evento de un espacio que no existe', quien: 'beto', op: 'crear', ruta: `${E}/eventos/n`, datos: nuevoEvento('beto', { espacioId: 'borrado' }), ok: false },
   { nombre: 'Dani, sin permiso, crea un evento', quien: 'dani', op: 'crear', ruta: `${E}/eventos/n`, datos: nuevoEvento('dani'), ok: false },
   { nombre: 'Beto crea un evento a nombre de Caro', quien: 'beto', op: 'crear', ruta: `${E}/eventos/n`, datos: nuevoEvento('beto', { creadorUid: 'caro' }), ok: false },
   { nombre: 'Beto crea un evento de un tipo inventado', quien: 'beto', op: 'crear', ruta: `${E}/eventos/n`, datos: nuevoEvento('beto', { tipo: 'fiesta' }), ok: false },

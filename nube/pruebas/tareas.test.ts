@@ -86,6 +86,8 @@ const docs: Record<string, Datos> = {
   [`${E}/config/permisos`]: { puestos: { sin: { crearTareas: false, asignarTareas: false } } },
   'empresas/B/usuarios/bea': { rol: 'member' },
   [X]: { estado: 'activa', empresas: ['A', 'B'], expuestos: ['ana', 'bea'], expuestosPorEmpresa: { A: ['ana'], B: ['bea'] } },
+  [`${E}/espacios/s1`]: { nombre: 'Obra' },
+  'empresas/B/espacios/sb': { nombre: 'Ajeno' },
   [T]: guardada,
   [`${X}/tareas/t1`]: { ...guardada, responsables: ['bea'], responsableUid: 'bea', asignadoUid: 'bea', observadores: [], conexionId: 'AB' },
 };
@@ -123,6 +125,10 @@ const casos: Caso[] = [
   crear('Ana crea una propia en la conexión', 'ana', propia('ana', { conexionId: 'AB' }), true, undefined, `${X}/tareas/t2`),
   crear('Ana crea una propia en la conexión con otra conexión', 'ana', propia('ana', { conexionId: 'otra' }), false, undefined, `${X}/tareas/t2`),
   crear('Beto, sin exponer, crea una en la conexión', 'beto', propia('beto', { conexionId: 'AB' }), false, undefined, `${X}/tareas/t2`),
+  crear('Ana crea una propia en un espacio de la empresa', 'ana', propia('ana', { espacioId: 's1' }), true),
+  crear('Ana crea una propia en un espacio que no existe', 'ana', propia('ana', { espacioId: 'borrado' }), false),
+  crear('Ana crea una en la conexión en un espacio de su empresa', 'ana', propia('ana', { conexionId: 'AB', espacioId: 's1' }), true, undefined, `${X}/tareas/t2`),
+  crear('Ana crea una en la conexión en un espacio de la otra empresa', 'ana', propia('ana', { conexionId: 'AB', espacioId: 'sb' }), false, undefined, `${X}/tareas/t2`),
   // Cambios por grupo de campos
   cambiar('Ana cambia el título', 'ana', { titulo: 'Otro' }, true),
   cambiar('la jefa cambia la prioridad', 'jefa', { prioridad: 'Alta' }, true),
@@ -154,6 +160,8 @@ const casos: Caso[] = [
   cambiar('Beto pone una fecha original', 'beto', { venceOriginalTs: antiguo }, false),
   cambiar('Ana cambia la fecha', 'ana', { venceTs: antiguo, vence: 'Ayer' }, true),
   cambiar('un campo desconocido', 'ana', { cosa: 1 }, false),
+  cambiar('Ana lleva la tarea a su espacio', 'ana', { espacioId: 's1' }, true),
+  cambiar('Ana lleva la tarea a un espacio que no existe', 'ana', { espacioId: 'borrado' }, false),
   cambiar('Bea, de fuera, cambia el título', 'bea', { titulo: 'x' }, false),
   cambiar('Baja cambia el título', 'baja', { titulo: 'x' }, false),
   // Borrar
