@@ -178,8 +178,8 @@ export const claveHeroTareas = () => ['heroTareas', usuarios.empresaIdActual.val
 
 function Cifra({ valor, cargando, error, etiqueta }: { valor: number | undefined; cargando: boolean; error: boolean; etiqueta: string }) {
   return (
-    <div className={styles.heroCifra}>
-      <span className={styles.heroValor}>
+    <div className={styles.heroCifra} data-zu="cifra-hero">
+      <span className={styles.heroValor} data-zu="valor-hero">
         {valor !== undefined ? valor : error ? <ZuIcono icono="exclamationmark_triangle" tam={22} color={0xffffffff} /> : cargando ? <ZuCargando radio={9} color={0xffffffff} /> : '—'}
       </span>
       <span className={styles.heroEtiqueta} style={{ ...ZuType.caption1, color: 'inherit' }}>
