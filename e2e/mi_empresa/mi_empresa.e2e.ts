@@ -6,6 +6,9 @@ import { admin, expect, leerDoc, pararSinBorrar, rearrancarServidor, test, uidPo
 import { sembrar, terminosAceptados, type Escritura } from '../senales/siembra';
 import { barra, cuentaNueva, entrarDesdeBienvenida, seccion, sembrarEmpresaAceptada } from '../shell/pasos';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { escrituraAJson, prepararSet, prepararUpdate } from '../../src/plataforma/documentos/motor/escritura';
+import { socketCrudo } from '../../servidor/prueba-socket';
+import { sesionHttp } from '../wiki/comun';
 
 const hub = (page: Page) => seccion(page, 'mi_empresa');
 const irA = (page: Page, nombre: string) => barra(page).getByRole('button', { name: new RegExp(`^(\\d+ )?${nombre}$`) }).click();
@@ -150,19 +153,43 @@ test('al cambiar de empresa el velo dice «Entrando a Acme» y se va; en el espa
   const uidAna = await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', ana);
   await admin(servidor, 'crear-empresa', '--empresa', 'beta', '--nombre', 'Beta', '--email', ana.email, '--clave', ana.clave, '--nombre-admin', 'Ana');
   await sembrar(servidor, terminosAceptados(uidAna, 'beta'));
+  // La migración de los @ se sustituye aquí: se anota cada llamada, por empresa.
+  const migradas: string[] = [];
+  await page.route('**/api/funciones/migrarHandles', async (r) => {
+    migradas.push((r.request().postDataJSON() as { data: { empresaId: string } }).data.empresaId);
+    await r.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: { creados: 0 } }) });
+  });
   await page.goto('/');
   await entrarDesdeBienvenida(page, ana.email, ana.clave);
   await irA(page, 'Mi Empresa');
   await expect(hub(page).locator('[data-zu="cabecera-empresa"] h2')).toHaveText('Beta');
+  await expect.poll(() => migradas).toEqual(['beta']);
 
   await hub(page).locator('[data-zu="pildora"]').first().click();
   await page.getByRole('menuitemradio', { name: 'Acme' }).click();
   const velo = page.getByRole('status', { name: 'Entrando a Acme' });
   await expect(velo).toBeVisible();
   await expect(velo).toHaveCount(0, { timeout: 2500 });
+  // Desde que el velo se fue, ningún chat de Beta asoma.
+  await page.evaluate(`(() => {
+    window.__deBeta = false;
+    new MutationObserver(() => { if (document.querySelector('[data-chat-fila="General Beta"], [data-chat-fila="Anuncios Beta"]')) window.__deBeta = true; }).observe(document.body, { subtree: true, childList: true });
+  })()`);
+  await irA(page, 'Chats');
+  await expect(page.locator('[data-chat-fila="General Acme"]')).toBeVisible();
+  await expect(page.locator('[data-chat-fila="General Beta"]')).toHaveCount(0);
   await irA(page, 'Mi Empresa');
   await expect(hub(page).locator('[data-zu="cabecera-empresa"] h2')).toHaveText('Acme');
   await expect(page.locator('[data-zu="cabecera-empresa"] h2', { hasText: 'Beta' })).toHaveCount(0);
+  expect(await page.evaluate('window.__deBeta')).toBe(false);
+  await expect.poll(() => migradas).toEqual(['beta', 'acme']);
+  // De vuelta a Beta, la suya ya se pidió: no se repite.
+  await hub(page).locator('[data-zu="pildora"]').first().click();
+  await page.getByRole('menuitemradio', { name: 'Beta' }).click();
+  await expect(page.getByRole('status', { name: 'Entrando a Beta' })).toHaveCount(0, { timeout: 2500 });
+  await irA(page, 'Mi Empresa');
+  await expect(hub(page).locator('[data-zu="cabecera-empresa"] h2')).toHaveText('Beta');
+  expect(migradas).toEqual(['beta', 'acme']);
 
   await hub(page).locator('[data-zu="pildora"]').first().click();
   await page.getByRole('menuitemradio', { name: /personal/i }).click();
@@ -192,4 +219,13 @@ test('la solicitud que Beto envía sube el mosaico «Solicitudes» de Ana; la de
   await expect.poll(() => leerDoc(servidor, 'empresas/acme/resumen/solicitudes')?.abiertas).toBe(2);
   await expect(mosaico).toHaveAccessibleName('Solicitudes, 1');
   await ctx.close();
+
+  // Beto, miembro, no cambia el @ de la empresa ni escribe la ficha pública.
+  const s = await socketCrudo(servidor.direccion, await sesionHttp(servidor, 'beto@acme.test', 'clave-segura-1'));
+  for (const e of [prepararUpdate('empresas/acme', { handle: 'robado' }), prepararSet('empresasPublicas/acme', { mision: 'Falsa' }, true)]) {
+    expect((await s.pedir({ t: 'escribir', escrituras: [escrituraAJson(e)] })).error?.codigo).toBe('permission-denied');
+  }
+  s.cerrar();
+  expect(leerDoc(servidor, 'empresas/acme')?.handle).not.toBe('robado');
+  expect(leerDoc(servidor, 'empresasPublicas/acme')?.mision).not.toBe('Falsa');
 });

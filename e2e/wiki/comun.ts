@@ -45,8 +45,8 @@ export const arriba = (page: Page) =>
   page.locator('[data-zu="navegador"] > div:not([aria-hidden]):not([data-saliendo])').filter({ has: page.locator('[data-zu="scaffold"]') }).last();
 export const articulos = (page: Page) => arriba(page).getByRole('list', { name: 'Artículos' }).getByRole('listitem');
 
-export async function sesionHttp(s: ServidorPrueba, email: string): Promise<string> {
-  const r = await fetch(`${s.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email, clave: 'secreto1' }) });
+export async function sesionHttp(s: ServidorPrueba, email: string, clave = 'secreto1'): Promise<string> {
+  const r = await fetch(`${s.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email, clave }) });
   return ((await r.json()) as { token: string }).token;
 }
 
