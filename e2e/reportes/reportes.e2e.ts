@@ -5,6 +5,10 @@ import { test, expect, leerColeccion, leerDoc, type ServidorPrueba } from '../ay
 import { abrir, admin as adminChat, atras, burbuja, enviar, pagina, sembrarPersonas } from '../chat/ayuda_chat';
 import { barra, entrarDesdeBienvenida } from '../shell/pasos';
 import { sembrar, terminosAceptados } from '../senales/siembra';
+import { sesionHttp } from '../wiki/comun';
+import { socketCrudo } from '../../servidor/prueba-socket';
+import { serverTimestamp } from '../../src/plataforma/documentos';
+import { escrituraAJson, prepararSet } from '../../src/plataforma/documentos/motor/escritura';
 
 async function entrar(browser: Browser, s: ServidorPrueba, email: string): Promise<Page> {
   const ctx = await browser.newContext({ baseURL: s.direccion, reducedMotion: 'reduce' });
@@ -105,9 +109,26 @@ test('Beto reporta a Dani: «Reportes» lo cuenta; a la dueña de la empresa no 
 
   // Beto no lee los reportes ni modera.
   expect(await llamarComo(servidor, 'beto@t.es', 'moderarReporte', { empresaId: 'E', reporteId: deDani.ruta.split('/').pop(), accion: 'borrar' })).toMatchObject({ code: 'permission-denied' });
+  const sBeto = await socketCrudo(servidor.direccion, await sesionHttp(servidor, 'beto@t.es'));
+  // Una consulta no da ningún reporte; leer uno se niega.
+  expect((await sBeto.pedir({ t: 'consultar', consulta: { coleccion: 'empresas/E/reportes', filtros: [] } })).docs ?? []).toEqual([]);
+  expect((await sBeto.pedir({ t: 'leer', ruta: deDani.ruta })).error?.codigo).toBe('permission-denied');
+  // Un reporte que nombra el mensaje de Ana pero se lo atribuye a Dani se niega.
+  const chatId = String(deDani.datos.chatId);
+  const deAnaMsg = leerColeccion(servidor, `empresas/E/chats/${chatId}/mensajes`).find((m) => m.datos.texto === 'reunión a las diez')!;
+  const forzado = {
+    tipo: 'mensaje', empresaId: 'E', chatId, contenidoId: deAnaMsg.ruta.split('/').pop(), reportadoUid: uidDani, reportadoNombre: 'Dani Gil',
+    textoContenido: 'nadie te soporta', motivo: 'acoso', reportanteUid: uid.beto, reportanteNombre: 'Beto Ruiz', estado: 'nuevo', ts: serverTimestamp(),
+  };
+  expect((await sBeto.pedir({ t: 'escribir', escrituras: [escrituraAJson(prepararSet('empresas/E/reportes/forzado', forzado, false))] })).error?.codigo).toBe('permission-denied');
+  // El mismo reporte atribuido a su autora sí entra: lo negado era la atribución.
+  expect((await sBeto.pedir({ t: 'escribir', escrituras: [escrituraAJson(prepararSet('empresas/E/reportes/atribuido', { ...forzado, reportadoUid: uid.ana, reportadoNombre: 'Ana Pérez' }, false))] })).error).toBeUndefined();
+  sBeto.cerrar();
+  expect(leerDoc(servidor, 'empresas/E/reportes/forzado')).toBeNull();
 
-  await reportar(beto, 'reunión a las diez');
   await expect(ana.getByRole('button', { name: 'Reportes, 2' })).toBeVisible();
+  await reportar(beto, 'reunión a las diez');
+  await expect(ana.getByRole('button', { name: 'Reportes, 3' })).toBeVisible();
   await ana.getByRole('button', { name: /^Reportes/ }).first().click();
   const lista = ana.locator('[data-zu="reportes"]');
   const tarjeta = lista.locator('div').filter({ has: ana.locator('[data-zu="contenido-vivo"]', { hasText: 'reunión a las diez' }) }).filter({ has: ana.getByRole('button', { name: 'Tomar acción' }) }).last();
