@@ -6,6 +6,8 @@ import { expect, leerDoc, pararSinBorrar, rearrancarServidor, test, type Servido
 import { CLAVE, acmeDelReadme, entrar, entrarHastaChats, nuevaPagina, ordenOperador } from '../entrada/pasos';
 
 import { burbuja, enviar, pagina } from '../chat/ayuda_chat';
+import { sesionHttp } from '../wiki/comun';
+import { socketCrudo } from '../../servidor/prueba-socket';
 
 async function pulsacionLarga(p: Page, l: Locator) {
   const c = (await l.boundingBox())!;
@@ -59,6 +61,20 @@ test('Beto escribe a soporte: la bandeja lo lista en vivo, el soporte contesta y
   await pagina(soporte).getByRole('button', { name: /^Atrás/ }).click();
   await expect(fila).toContainText('Tú: Hola Beto');
   await expect(fila.locator('[data-zu="no-leidos-soporte"]')).toHaveCount(0);
+
+  // El soporte no lee nada más de Acme: ni el muro ni el directorio (Beto sí ve lo suyo).
+  const consultas = async (email: string) => {
+    const s = await socketCrudo(servidor.direccion, await sesionHttp(servidor, email, CLAVE));
+    const docs = async (coleccion: string) => ((await s.pedir({ t: 'consultar', consulta: { coleccion, filtros: [] } })).docs ?? []).length;
+    const r = { muro: await docs('empresas/acme/muro'), directorio: await docs('empresas/acme/usuarios'), ficha: (await s.pedir({ t: 'leer', ruta: `empresas/acme/usuarios/${uidBeto}` })).error?.codigo ?? 'leída' };
+    s.cerrar();
+    return r;
+  };
+  expect(await consultas('soporte@taviro.app')).toEqual({ muro: 0, directorio: 0, ficha: 'permission-denied' });
+  const deBeto = await consultas('beto@acme.com');
+  expect(deBeto.muro).toBeGreaterThan(0);
+  expect(deBeto.directorio).toBeGreaterThan(1);
+  expect(deBeto.ficha).toBe('leída');
 
   // Beto no cierra la conversación; el soporte sí, y pasa a «Cerradas».
   expect((await llamarComo(servidor, 'beto@acme.com', 'cerrarHiloSoporte', { hiloId: `acme_${uidBeto}`, cerrar: true })).code).toBe('permission-denied');
