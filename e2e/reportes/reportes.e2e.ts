@@ -84,7 +84,7 @@ async function reportar(beto: Page, texto: string) {
   await expect(hoja).toHaveCount(0);
 }
 
-test('Beto reporta a Dani: «Reportes» lo cuenta; a la dueña de la empresa no se la da de baja, ni en la app ni en el servidor', async ({ servidor, browser }) => {
+test('Beto reporta a Dani: «Reportes» lo cuenta; a la dueña de la empresa no se la da de baja, ni en la app ni en el servidor; el mensaje de Dani se borra para todos', async ({ servidor, browser }) => {
   // Dos o tres personas y varias pantallas: en una máquina cargada pasa del minuto.
   test.slow();
   const uid = sembrarPersonas(servidor);
@@ -141,4 +141,13 @@ test('Beto reporta a Dani: «Reportes» lo cuenta; a la dueña de la empresa no 
     message: 'No se puede dar de baja al dueño de la empresa',
   });
   expect(leerDoc(servidor, `empresas/E/usuarios/${uid.ana}`)!.activo).not.toBe(false);
+
+  // El mensaje de Dani sí se borra para todos: sale en vivo del chat de Beto.
+  const deDaniCard = lista.locator('div').filter({ has: ana.locator('[data-zu="contenido-vivo"]', { hasText: 'nadie te soporta' }) }).filter({ has: ana.getByRole('button', { name: 'Tomar acción' }) }).last();
+  await deDaniCard.getByRole('button', { name: 'Tomar acción' }).click();
+  await ana.getByRole('menuitem', { name: 'Borrar el contenido' }).click();
+  await ana.getByRole('alertdialog').getByRole('button', { name: 'Borrar', exact: true }).click();
+  await expect(ana.getByText('Contenido eliminado')).toBeVisible();
+  await expect(pagina(beto).locator('[data-burbuja]', { hasText: 'nadie te soporta' })).toHaveCount(0);
+  await expect.poll(() => leerDoc(servidor, deDani.ruta)?.estado).toBe('accion_tomada');
 });
