@@ -17,8 +17,19 @@ async function entrarEnConexion(browser: Browser, s: ServidorPrueba, c: Cuenta, 
   const p = await ctx.newPage();
   await p.goto('/');
   await entrarDesdeBienvenida(p, c.email, c.clave);
-  await p.locator('[data-seccion="chats"] [data-zu="pildora"]').first().click();
-  await p.locator('[data-zu="menu-contexto"]').getByRole('menuitemradio', { name: otra }).click();
+  // El menú se arma con las conexiones ya recibidas: si aún no llegaron, se cierra y se vuelve a abrir.
+  const menu = p.locator('[data-zu="menu-contexto"]');
+  const fila = menu.getByRole('menuitemradio', { name: otra });
+  await expect(async () => {
+    if (!(await menu.isVisible())) await p.locator('[data-seccion="chats"] [data-zu="pildora"]').first().click();
+    try {
+      await expect(fila).toBeVisible({ timeout: 3000 });
+    } catch (e) {
+      await p.keyboard.press('Escape');
+      throw e;
+    }
+  }).toPass({ timeout: 90_000 });
+  await fila.click();
   await expect(p.locator('[data-seccion="chats"] [data-zu="pildora"]').first()).toHaveAccessibleName('Conexión');
   return p;
 }
