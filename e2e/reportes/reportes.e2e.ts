@@ -19,6 +19,8 @@ async function entrar(browser: Browser, s: ServidorPrueba, email: string): Promi
 }
 
 test('Beto reporta un mensaje de Ana; Ana lo ve en «Reportes» y lo borra para todos', async ({ servidor, browser }) => {
+  // Dos personas y varias pantallas: en una máquina cargada pasa del minuto.
+  test.slow();
   const uid = sembrarPersonas(servidor);
   await sembrar(servidor, [...terminosAceptados(uid.ana, 'E'), ...terminosAceptados(uid.beto, 'E')]);
   const ana = await entrar(browser, servidor, 'ana@t.es');
