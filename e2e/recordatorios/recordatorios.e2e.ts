@@ -1,6 +1,6 @@
 // Recordatorios personales de punta a punta: Ana crea uno, el servidor le avisa a su hora (con el
 // reloj del servidor movido) y el aviso abre la lista; marcarlo hecho lo pasa a «Hechos».
-import type { Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, leerColeccion, leerDoc, pararSinBorrar, rearrancarServidor, relojServidor, test, type ServidorPrueba } from '../ayuda';
 import { Almacen } from '../../servidor/almacen';
 import { barra, cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada } from '../shell/pasos';
@@ -10,16 +10,20 @@ import { sembrar } from '../senales/siembra';
 import { calendarioDe } from '../../src/plataforma/calendario';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 
-test('Ana crea «Pagar renta»; a su hora llega el aviso, «Ver» abre Recordatorios y hecho lo archiva', async ({ browser, servidor }) => {
+/** Ana, administradora de Acme, entra y abre «Recordatorios» desde Mi Empresa. */
+async function anaEnRecordatorios(browser: Browser, servidor: ServidorPrueba): Promise<{ page: Page; uid: string }> {
   const ana = cuentaNueva('Ana');
-  await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', ana);
-  const ctx = await browser.newContext({ reducedMotion: 'reduce' });
-  const page = await ctx.newPage();
+  const uid = await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', ana);
+  const page = await (await browser.newContext({ reducedMotion: 'reduce' })).newPage();
   await page.goto(servidor.direccion);
   await entrarDesdeBienvenida(page, ana.email, ana.clave);
-
   await barra(page).getByRole('button', { name: 'Mi Empresa', exact: true }).click();
   await page.getByText('Recordatorios', { exact: true }).click();
+  return { page, uid };
+}
+
+test('Ana crea «Pagar renta»; a su hora llega el aviso, «Ver» abre Recordatorios y hecho lo archiva', async ({ browser, servidor }) => {
+  const { page } = await anaEnRecordatorios(browser, servidor);
   await expect(page.getByText('Sin recordatorios')).toBeVisible();
   await page.getByRole('button', { name: 'Nuevo recordatorio' }).first().click();
   const hoja = page.locator('[data-zu="editor-recordatorio"]');
@@ -43,7 +47,7 @@ test('Ana crea «Pagar renta»; a su hora llega el aviso, «Ver» abre Recordato
 
   await fila.getByRole('button', { name: 'Marcar hecho' }).click();
   await expect(page.getByRole('region', { name: 'Hechos' })).toContainText('Pagar renta');
-  await ctx.close();
+  await page.context().close();
 });
 
 interface FilaAgenda {
@@ -86,14 +90,7 @@ async function deslizar(page: Page, l: Locator) {
 
 test('«antes 0» y «antes 5»: a T−5 llega el aviso; hecho suspende los dos, pendiente los re-arma; sin la preferencia no llega nada', async ({ browser, servidor }) => {
   test.slow();
-  const ana = cuentaNueva('Ana');
-  const uid = await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', ana);
-  const ctx = await browser.newContext({ reducedMotion: 'reduce' });
-  const page = await ctx.newPage();
-  await page.goto(servidor.direccion);
-  await entrarDesdeBienvenida(page, ana.email, ana.clave);
-  await barra(page).getByRole('button', { name: 'Mi Empresa', exact: true }).click();
-  await page.getByText('Recordatorios', { exact: true }).click();
+  const { page, uid } = await anaEnRecordatorios(browser, servidor);
   await nuevoRecordatorio(page, 'Pagar renta', ['5 min antes']);
   await expect.poll(() => agendaDe(servidor, uid).length).toBe(2);
   const [doc] = leerColeccion(servidor, `empresas/acme/usuarios/${uid}/recordatorios`);
@@ -139,7 +136,7 @@ test('«antes 0» y «antes 5»: a T−5 llega el aviso; hecho suspende los dos,
   await expect(page.getByRole('switch', { name: 'Recordatorios' })).toHaveAttribute('aria-checked', 'false');
   await expect.poll(() => (leerDoc(servidor, `empresas/acme/usuarios/${uid}`)?.prefsNotif as Record<string, unknown> | undefined)?.recordatorios).toBe(false);
   // Con la app cerrada el aviso quedaría guardado para ella: no queda ninguno.
-  await ctx.close();
+  await page.context().close();
   expect(avisosDe(servidor, uid)).toHaveLength(0);
   await relojServidor(servidor, { fijar: msDe(banco.datos.fecha) + 1000 });
   expect(agendaDe(servidor, uid).some((f) => f.ruta === banco.ruta)).toBe(false);
@@ -147,14 +144,7 @@ test('«antes 0» y «antes 5»: a T−5 llega el aviso; hecho suspende los dos,
 });
 
 test('deslizar un recordatorio pide confirmarlo: «Cancelar» lo deja; «Eliminar» lo borra con sus avisos', async ({ browser, servidor }) => {
-  const ana = cuentaNueva('Ana');
-  const uid = await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', ana);
-  const ctx = await browser.newContext({ reducedMotion: 'reduce' });
-  const page = await ctx.newPage();
-  await page.goto(servidor.direccion);
-  await entrarDesdeBienvenida(page, ana.email, ana.clave);
-  await barra(page).getByRole('button', { name: 'Mi Empresa', exact: true }).click();
-  await page.getByText('Recordatorios', { exact: true }).click();
+  const { page, uid } = await anaEnRecordatorios(browser, servidor);
   await nuevoRecordatorio(page, 'Renovar seguro');
   await expect.poll(() => agendaDe(servidor, uid).length).toBe(1);
   const fila = page.locator('[data-zu="recordatorio"]', { hasText: 'Renovar seguro' });
@@ -171,7 +161,7 @@ test('deslizar un recordatorio pide confirmarlo: «Cancelar» lo deja; «Elimina
   await expect(page.getByText('Sin recordatorios')).toBeVisible();
   expect(leerColeccion(servidor, `empresas/acme/usuarios/${uid}/recordatorios`)).toHaveLength(0);
   await expect.poll(() => agendaDe(servidor, uid).length).toBe(0);
-  await ctx.close();
+  await page.context().close();
 });
 
 /** Acme del README con el grupo «Ventas» (Ana y Beto) y un mensaje de Beto. */
@@ -254,14 +244,7 @@ test('«Ver en el chat» cierra el editor sin guardar y abre el chat en el mensa
 
 test('«diario 09:00» sin fecha avisa tres días seguidos con la app cerrada; tras rearrancar el servidor y perder dos 09:00, avisa una vez', async ({ browser, servidor }) => {
   test.slow();
-  const ana = cuentaNueva('Ana');
-  const uid = await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', ana);
-  const ctx = await browser.newContext({ reducedMotion: 'reduce' });
-  const page = await ctx.newPage();
-  await page.goto(servidor.direccion);
-  await entrarDesdeBienvenida(page, ana.email, ana.clave);
-  await barra(page).getByRole('button', { name: 'Mi Empresa', exact: true }).click();
-  await page.getByText('Recordatorios', { exact: true }).click();
+  const { page, uid } = await anaEnRecordatorios(browser, servidor);
   await page.getByRole('button', { name: 'Nuevo recordatorio' }).first().click();
   const hoja = page.locator('[data-zu="editor-recordatorio"]');
   await hoja.getByLabel('Recordatorio', { exact: true }).fill('Tomar agua');
@@ -271,7 +254,7 @@ test('«diario 09:00» sin fecha avisa tres días seguidos con la app cerrada; t
   await expect(page.locator('[data-zu="recordatorio"]', { hasText: 'Tomar agua' })).toContainText('Cada día · 09:00');
   await expect.poll(() => agendaDe(servidor, uid).length).toBe(1);
   // Con la app cerrada los avisos se quedan guardados: se cuentan ahí.
-  await ctx.close();
+  await page.context().close();
 
   const cal = calendarioDe('Etc/GMT+7');
   const { ahora } = await relojServidor(servidor);
