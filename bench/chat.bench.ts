@@ -24,7 +24,8 @@ const TAMANOS = process.env.TAVIRO_BENCH_RAPIDO ? [100] : [100, 1000, 10_000];
 const ENVIOS = 100;
 
 
-async function sembrar(direccion: string, anaUid: string): Promise<void> {
+/** Un cliente de la app con la sesión de Ana, instalado como backend de documentos. */
+async function comoAna(direccion: string) {
   const r = (await (await fetch(`${direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) })).json()) as Record<string, unknown>;
   const m = new Map([['taviro.sesion', JSON.stringify({ token: r.token, usuario: r.usuario })]]);
   const p = await crearPlataformaLocal({
@@ -34,6 +35,11 @@ async function sembrar(direccion: string, anaUid: string): Promise<void> {
   });
   await p.conexion.listo();
   instalarBackendDocumentos(p.documentos);
+  return p;
+}
+
+async function sembrar(direccion: string, anaUid: string): Promise<void> {
+  const p = await comoAna(direccion);
   for (const n of TAMANOS) {
     const chat = doc('empresas', 'E', 'chats', `c${n}`);
     await setDoc(chat, { titulo: `c${n}`, miembros: [] });
@@ -56,15 +62,7 @@ async function sembrar(direccion: string, anaUid: string): Promise<void> {
  * índice) y después. Objetivo: menos de 20 ms.
  */
 async function medirEncuestas(direccion: string, anaUid: string): Promise<void> {
-  const r = (await (await fetch(`${direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) })).json()) as Record<string, unknown>;
-  const m = new Map([['taviro.sesion', JSON.stringify({ token: r.token, usuario: r.usuario })]]);
-  const p = await crearPlataformaLocal({
-    servidor: direccion,
-    crearSocket: (u) => new WebSocket(u) as unknown as SocketMinimo,
-    almacen: { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) },
-  });
-  await p.conexion.listo();
-  instalarBackendDocumentos(p.documentos);
+  const p = await comoAna(direccion);
   const chat = doc('empresas', 'E', 'chats', 'encuestas');
   await setDoc(chat, { titulo: 'encuestas', miembros: [] });
   const msgs = collection(chat, 'mensajes');
