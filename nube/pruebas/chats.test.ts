@@ -74,6 +74,11 @@ const casos: Caso[] = [
   leer('extraño', 'no-existe', false),
   { nombre: 'Beto lee los mensajes del grupo privado', quien: 'beto', op: 'leer', ruta: M, ok: true },
   { nombre: 'Caro lee los mensajes del grupo privado', quien: 'caro', op: 'leer', ruta: M, ok: false },
+  // Un enlace a un mensaje lleva empresa, chat e id: abrirlo lee con los derechos de quien lo toca.
+  { nombre: 'Zoe, de otra empresa, lee un mensaje de «general»', quien: 'zoe', op: 'leer', ruta: `${C}/general/mensajes/g1`, ok: false },
+  { nombre: 'un extraño lee un mensaje de «general»', quien: 'extraño', op: 'leer', ruta: `${C}/general/mensajes/g1`, ok: false },
+  { nombre: 'Baja lee un mensaje de «general»', quien: 'baja', op: 'leer', ruta: `${C}/general/mensajes/g1`, ok: false },
+  { nombre: 'Caro lee un mensaje de «general»', quien: 'caro', op: 'leer', ruta: `${C}/general/mensajes/g1`, ok: true },
   { nombre: 'Caro consulta los mensajes del grupo privado', quien: 'caro', op: 'consultar', ruta: `${C}/privado/mensajes`, ok: false },
   { nombre: 'Beto consulta los mensajes del grupo privado', quien: 'beto', op: 'consultar', ruta: `${C}/privado/mensajes`, ok: true },
   { nombre: 'Caro lee el hilo del grupo privado', quien: 'caro', op: 'leer', ruta: `${M}/hilo/r1`, ok: false },
