@@ -50,6 +50,8 @@ test('fondo con su estilo, formato, audiencia en su hoja y comunicado: se guarda
 
   await ana.getByRole('radio', { name: /Comunicado/ }).click();
   await expect(ana.getByText('Pedirá confirmación de lectura al equipo')).toBeVisible();
+  // El chip elegido se pinta con el rol rojo del sistema de diseño, no con el color del tipo.
+  await expect(ana.getByRole('radio', { name: /Comunicado/ })).toHaveCSS('background-color', 'rgb(255, 56, 60)');
   await publicarBtn.click();
 
   await expect(tarjeta(beto, 'Hola equipo')).toBeVisible();

@@ -12,7 +12,7 @@ import * as muro from '../../services/muro/muro';
 import { _SubidaMuro, prepararFoto, subirFotoEnBackground } from '../../services/muro/subida_muro';
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
-import { css, tintaSobre, ZuColors } from '../../theme/colores';
+import { css, porModo, tintaSobre, ZuColors } from '../../theme/colores';
 import { zuIconoDocumento } from '../../theme/formato';
 import { AvatarPersona } from '../../widgets/Avatares';
 import { ZuCargando } from '../../widgets/ZuEstados';
@@ -241,7 +241,7 @@ export function NuevaPublicacionScreen({ cerrar }: { cerrar: () => void }) {
                   role="radio"
                   aria-checked={activo}
                   className={styles.chip}
-                  style={activo ? { background: css(t.color), color: css(tintaSobre(t.color)) } : undefined}
+                  style={activo ? { background: css(ZuColors[t.rol]), color: css(porModo(ZuColors[t.rol], tintaSobre)) } : undefined}
                   onClick={() => (haptico('seleccion'), setTipo(t.id))}
                 >
                   {t.emoji} {t.label}

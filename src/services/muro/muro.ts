@@ -44,15 +44,17 @@ export interface TipoPost {
   label: string;
   emoji: string;
   color: number;
+  /** Rol del sistema de diseño con que el editor pinta el chip del tipo. */
+  rol: 'azul' | 'rojo' | 'morado' | 'amarillo' | 'verde' | 'naranja';
 }
 
 export const TIPOS_POST: readonly TipoPost[] = [
-  { id: 'normal', label: 'Publicación', emoji: '💬', color: 0xff1f7ae0 },
-  { id: 'comunicado', label: 'Comunicado', emoji: '📣', color: 0xff27334f },
-  { id: 'noticia', label: 'Noticia', emoji: '📰', color: 0xff1f7ae0 },
-  { id: 'logro', label: 'Logro', emoji: '🏆', color: 0xfff39c12 },
-  { id: 'evento', label: 'Evento', emoji: '📅', color: 0xffe0533d },
-  { id: 'bienvenida', label: 'Bienvenida', emoji: '👋', color: 0xff2bae66 },
+  { id: 'normal', label: 'Publicación', emoji: '💬', color: 0xff1f7ae0, rol: 'azul' },
+  { id: 'comunicado', label: 'Comunicado', emoji: '📣', color: 0xff27334f, rol: 'rojo' },
+  { id: 'noticia', label: 'Noticia', emoji: '📰', color: 0xff1f7ae0, rol: 'morado' },
+  { id: 'logro', label: 'Logro', emoji: '🏆', color: 0xfff39c12, rol: 'amarillo' },
+  { id: 'evento', label: 'Evento', emoji: '📅', color: 0xffe0533d, rol: 'verde' },
+  { id: 'bienvenida', label: 'Bienvenida', emoji: '👋', color: 0xff2bae66, rol: 'naranja' },
 ];
 
 export const tipoPostInfo = (tipo: unknown): TipoPost => TIPOS_POST.find((t) => t.id === tipo) ?? TIPOS_POST[0]!;
