@@ -3,6 +3,7 @@
 // también contra nube/firestore.rules. Lo que pide recorrer una lista (responsables de otra
 // persona, observadores, subtareas, recordatorios, adjuntos, comentarios) Firebase lo niega.
 import { describe, it } from 'vitest';
+import { tareaNueva } from '../../servidor/reglas/muestras';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { comprobar, type Caso } from './ambos';
 import type { Datos } from './evaluador/firestore';
@@ -12,42 +13,7 @@ const X = 'conexiones/AB';
 const AHORA = Timestamp.fromMillis(Date.UTC(2027, 0, 10, 12));
 const antiguo = Timestamp.fromMillis(Date.UTC(2020, 0, 1));
 
-/** Una tarea nueva de Ana para Beto, como la escribe la hoja. */
-function nueva(extra: Datos = {}): Datos {
-  return {
-    titulo: 'Preparar informe',
-    notas: '',
-    subtareas: [{ texto: 'Datos', hecha: false }],
-    prioridad: 'Media',
-    tipoTarea: 'general',
-    venceTs: AHORA,
-    conHora: true,
-    vence: 'Mañana',
-    recurrencia: 'unica',
-    recordatorios: [{ tipo: 'antes', minutos: 15 }],
-    adjuntos: [],
-    origen: '',
-    ubicacion: '',
-    responsables: ['beto'],
-    observadores: ['caro'],
-    responsable: 'Beto',
-    responsableUid: 'beto',
-    asignadoUid: 'beto',
-    asignadoNombre: 'Beto',
-    asignadoFoto: null,
-    asignadorUid: 'ana',
-    asignadorNombre: 'Ana',
-    asignadorFoto: null,
-    estadoAsignacion: 'pendiente',
-    asignadaTs: AHORA,
-    estado: 'Pendiente',
-    hecha: false,
-    favorito: false,
-    creadorUid: 'ana',
-    ts: AHORA,
-    ...extra,
-  };
-}
+const nueva = (extra: Datos = {}): Datos => tareaNueva(AHORA, extra);
 /** Una propia, sin listas: lo que Firebase admite crear desde el cliente. */
 const propia = (quien: string, extra: Datos = {}): Datos => ({
   titulo: 'Llamar al cliente',

@@ -2,6 +2,7 @@
 // Reglas de las tareas: quién lee, quién crea y con qué, qué grupo de campos cambia cada quien y
 // quién borra; con los intentos hostiles que tienen que fallar sin guardar nada.
 import { describe, expect, it } from 'vitest';
+import { tareaNueva } from './muestras';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { negativaEscritura, puedeEscribir, puedeLeer, type Lector } from '../reglas';
 
@@ -31,42 +32,7 @@ const leer = (uid: string, ruta: string, datos: Record<string, unknown>) => pued
 const escribir = (uid: string, ruta: string, antes: Record<string, unknown> | null, despues: Record<string, unknown> | null) =>
   puedeEscribir(uid, ruta, antes as never, despues as never, lector, new Map(), AHORA);
 
-/** Una tarea nueva de Ana para Beto, como la escribe la hoja. */
-function nueva(extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    titulo: 'Preparar informe',
-    notas: '',
-    subtareas: [{ texto: 'Datos', hecha: false }],
-    prioridad: 'Media',
-    tipoTarea: 'general',
-    venceTs: ahora(),
-    conHora: true,
-    vence: 'Mañana',
-    recurrencia: 'unica',
-    recordatorios: [{ tipo: 'antes', minutos: 15 }],
-    adjuntos: [],
-    origen: '',
-    ubicacion: '',
-    responsables: ['beto'],
-    observadores: ['caro'],
-    responsable: 'Beto',
-    responsableUid: 'beto',
-    asignadoUid: 'beto',
-    asignadoNombre: 'Beto',
-    asignadoFoto: null,
-    asignadorUid: 'ana',
-    asignadorNombre: 'Ana',
-    asignadorFoto: null,
-    estadoAsignacion: 'pendiente',
-    asignadaTs: ahora(),
-    estado: 'Pendiente',
-    hecha: false,
-    favorito: false,
-    creadorUid: 'ana',
-    ts: ahora(),
-    ...extra,
-  };
-}
+const nueva = (extra: Record<string, unknown> = {}): Record<string, unknown> => tareaNueva(ahora(), extra);
 const sin = (d: Record<string, unknown>, ...campos: string[]) => Object.fromEntries(Object.entries(d).filter(([k]) => !campos.includes(k)));
 const T = `${E}/tareas/t1`;
 const guardada = () => nueva({ ts: antiguo, asignadaTs: antiguo });
