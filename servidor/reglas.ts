@@ -81,6 +81,8 @@ export const REGLAS: Regla[] = [
   { patron: 'eventosNube/{id}' },
   // Los topes por cuenta de las funciones en la nube: solo el servidor.
   { patron: 'limitesFunciones/{id}' },
+  // Los recordatorios pendientes de la agenda en la nube: solo el servidor.
+  { patron: 'agendaNube/{id}' },
 
   // Empresas.
   ...REGLAS_PERMISOS,

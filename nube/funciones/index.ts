@@ -24,6 +24,8 @@ import { conLecturasDiferidas, type FuenteDiferida } from '../../servidor/lectur
 import { FUNCIONES, TOPES_FUNCIONES, ejecutarFuncion } from '../../servidor/funciones';
 import { ErrorFuncion, type Entorno, type Llamador } from '../../servidor/funciones/tipos';
 import { TopeVentana } from '../../servidor/limites';
+import { calendarioDe } from '../../src/plataforma/calendario';
+import { agendaEnDatos, barrerAgenda, legibleCon } from '../../servidor/agenda-datos';
 
 export const REGION = 'us-central1';
 setGlobalOptions({ region: REGION });
@@ -42,17 +44,21 @@ export type EntornoNube = Entorno & { fuente?: FuenteDiferida };
 
 /**
  * Lo que las funciones tienen en la nube: los datos, la configuración, las lecturas con las reglas
- * del servidor (por pasadas, ver lecturas-diferidas.ts) y, con TAVIRO_SMTP, el correo. La búsqueda,
- * la agenda, los archivos, los avisos, la IA y las cuentas son del servidor propio: las funciones
+ * del servidor (por pasadas, ver lecturas-diferidas.ts), la agenda de los recordatorios y, con
+ * TAVIRO_SMTP, el correo. La búsqueda, los archivos, los avisos, la IA y las cuentas son del servidor propio: las funciones
  * que los necesitan contestan su «Este servidor no …» (failed-precondition), ver SOLO_SERVIDOR_PROPIO.
  */
 export async function entornoNube(db: Firestore, entorno: NodeJS.ProcessEnv = process.env): Promise<EntornoNube> {
   // Las cuentas de soporte: las de config/nube (las escribe el operador) y las de TAVIRO_SOPORTE_UIDS.
   const config = (await db.doc('config/nube').get()).data();
   const deConfig = Array.isArray(config?.soporte) ? config.soporte.filter((u: unknown): u is string => typeof u === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(u)) : [];
+  const datos = datosDeFirestore(db);
+  const fuente = fuenteDe(db);
   return {
-    datos: datosDeFirestore(db),
-    fuente: { leer: (r) => leerFirestore(db, r), consultar: (c) => consultarFirestore(db, c) },
+    datos,
+    fuente,
+    // Los recordatorios, en la colección de la agenda de la nube (los dispara barridoAgenda).
+    agenda: agendaEnDatos(datos, calendarioDe(zonaDeEntorno(entorno)), legibleCon(fuente)),
     soporte: [...new Set([...cuentasSoporte(entorno), ...deConfig])],
     sitioWeb: sitioWeb(entorno),
     // Sin SMTP no hay cartero: un correo que nadie recibe no se cuenta como enviado.
@@ -60,11 +66,12 @@ export async function entornoNube(db: Firestore, entorno: NodeJS.ProcessEnv = pr
   };
 }
 
+const fuenteDe = (db: Firestore): FuenteDiferida => ({ leer: (r) => leerFirestore(db, r), consultar: (c) => consultarFirestore(db, c) });
+
 /** Las funciones que en la nube no pueden correr, y lo que les falta allí. */
 export const SOLO_SERVIDOR_PROPIO: Record<string, string> = {
   buscarEmpresa: 'el índice de búsqueda',
   buscarMensajes: 'el índice de búsqueda',
-  cancelarRecordatorios: 'la agenda del servidor',
   copiarAdjuntosReenvio: 'los archivos del servidor',
   detectarPendientesNotaVoz: 'la IA del servidor',
   eliminarCuenta: 'las cuentas del servidor',
@@ -72,7 +79,6 @@ export const SOLO_SERVIDOR_PROPIO: Record<string, string> = {
   generarResumen: 'la IA del servidor',
   preguntarEmpresa: 'la IA del servidor',
   preguntarIA: 'la IA del servidor',
-  programarRecordatorios: 'la agenda del servidor',
   registrarAparato: 'los avisos del servidor',
   resumirNotaVoz: 'la IA del servidor',
   soltarAparato: 'los avisos del servidor',
@@ -272,7 +278,16 @@ export const disparadores = {
   barridoPeriodico: onSchedule({ schedule: 'every 5 minutes', region: REGION }, async () => {
     await barrerPeriodicamente(firestore());
   }),
+  // Cada minuto: los recordatorios vencidos (cada uno avisa una sola vez, ver agenda-datos.ts).
+  barridoAgenda: onSchedule({ schedule: 'every 1 minutes', region: REGION }, async () => {
+    await barrerAgendaNube(firestore());
+  }),
 };
+
+/** Los recordatorios vencidos de la agenda de la nube a esa hora; devuelve cuántos avisos dejó. */
+export function barrerAgendaNube(db: Firestore, ahora = Date.now()): Promise<number> {
+  return barrerAgenda(datosDeFirestore(db), (c) => consultarFirestore(db, c), calendarioDe(zonaDeEntorno()), legibleCon(fuenteDe(db)), ahora);
+}
 
 /** Lo que hace el barrido de cada 5 minutos; un fallo se registra y el resto sigue. */
 export async function barrerPeriodicamente(db: Firestore, ahora = Date.now()): Promise<void> {

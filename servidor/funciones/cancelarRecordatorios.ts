@@ -6,6 +6,6 @@ export const cancelarRecordatorios: Funcion = async (yo, peticion, entorno) => {
   const ruta = rutaDeRegistro(mapaPeticion(peticion).ruta);
   // Solo los de quien llama: ni siquiera hace falta leer el registro (puede estar ya borrado).
   if (!entorno.agenda) throw new ErrorFuncion('failed-precondition', 'Este servidor no programa avisos');
-  entorno.agenda.cancelarAvisos(ruta, [yo.uid]);
+  await entorno.agenda.cancelarAvisos(ruta, [yo.uid]);
   return { cancelado: true };
 };

@@ -17,11 +17,13 @@ export function rutaDeRegistro(v: unknown): string {
 }
 
 /** El registro existe y quien llama lo puede leer; su agenda, lista. */
-export async function registroLegible(uid: string, ruta: string, { datos, agenda }: Entorno) {
+export async function registroLegible(uid: string, ruta: string, { datos, agenda, leerComo }: Entorno) {
   if (!agenda) throw new ErrorFuncion('failed-precondition', 'Este servidor no programa avisos');
   const d = await datos.leer(ruta);
   if (!d.datos) throw new ErrorFuncion('not-found', 'El registro no existe');
-  if (!agenda.puedeLeer(uid, ruta)) throw new ErrorFuncion('permission-denied', 'No puedes ver este registro');
+  // Con las reglas de quien llama (en la nube, leídas por pasadas antes de escribir nada).
+  const legible = leerComo ? leerComo(uid, ruta) !== null : await agenda.puedeLeer(uid, ruta);
+  if (!legible) throw new ErrorFuncion('permission-denied', 'No puedes ver este registro');
   return agenda;
 }
 
@@ -42,6 +44,6 @@ export const programarRecordatorios: Funcion = async (yo, peticion, entorno) => 
     throw new ErrorFuncion('permission-denied', 'No eres miembro de esa empresa');
   }
   // Se usan las primeras reglas; las de más se ignoran, como las mal formadas.
-  const programados = agenda.planificarAvisos({ ruta, uids: [yo.uid], reglas: p.reglas.slice(0, MAX_REGLAS), fecha: (p.fecha as number | null | undefined) ?? null, titulo, cuerpo, empresa });
+  const programados = await agenda.planificarAvisos({ ruta, uids: [yo.uid], reglas: p.reglas.slice(0, MAX_REGLAS), fecha: (p.fecha as number | null | undefined) ?? null, titulo, cuerpo, empresa });
   return { programados };
 };

@@ -3,7 +3,7 @@
 import type { Consulta } from '../../src/plataforma/documentos/motor/consulta';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import type { Lector } from '../reglas/base';
-import type { Agenda } from '../agenda';
+import type { AgendaDeFunciones } from '../agenda-datos';
 import type { Cartero } from '../correo';
 import type { ServicioAvisos } from '../avisos';
 import { ConfigPermisos, infoPermiso, resolverPermiso, type Permiso } from '../../src/permisos/catalogo';
@@ -102,8 +102,8 @@ export interface Entorno {
     /** Copia con token nuevo; devuelve ese token, o undefined si el origen no existe. */
     copiar?(origen: string, destino: string, subidoPor: string): string | undefined;
   };
-  /** La agenda del servidor (avisos de registros y envíos programados). */
-  agenda?: Agenda;
+  /** La agenda de los avisos de registros: la del servidor propio o la de la nube. */
+  agenda?: AgendaDeFunciones;
   /** El correo saliente (las invitaciones por correo). */
   cartero?: Cartero;
   /** Dirección web pública del producto, base de los enlaces que van en los correos. */

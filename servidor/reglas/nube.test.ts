@@ -6,6 +6,7 @@ const docs: Record<string, Record<string, unknown>> = {
   'empresas/e1/usuarios/ana': { rol: 'admin', activo: true },
   'eventosNube/ev1': { ruta: 'empresas/e1/chats/c/mensajes/m' },
   'limitesFunciones/unirseAEmpresa_ana': { desde: 1, n: 10 },
+  'agendaNube/f1': { uid: 'ana', ruta: 'empresas/e1/usuarios/ana/recordatorios/r1', ranura: '0', clase: 'rec', proximo: 1 },
 };
 const lector: Lector = { leer: (r) => (docs[r] as never) ?? null };
 
@@ -15,6 +16,9 @@ describe('marcas de eventos y topes de las funciones de la nube', () => {
     ['beto', 'eventosNube/ev1'],
     [null, 'eventosNube/ev1'],
     ['ana', 'limitesFunciones/unirseAEmpresa_ana'],
+    // Ni su dueña lee sus recordatorios pendientes (el texto va en el registro, que sí lee).
+    ['ana', 'agendaNube/f1'],
+    ['beto', 'agendaNube/f1'],
   ])('%s no lee %s', (uid, ruta) => {
     expect(puedeLeer(uid, ruta, docs[ruta] as never, lector)).toBe(false);
   });
@@ -29,6 +33,11 @@ describe('marcas de eventos y topes de las funciones de la nube', () => {
     ['ana', 'limitesFunciones/unirseAEmpresa_ana', { desde: 1, n: 0 }, docs['limitesFunciones/unirseAEmpresa_ana']!],
     ['ana', 'limitesFunciones/unirseAEmpresa_ana', null, docs['limitesFunciones/unirseAEmpresa_ana']!],
     ['beto', 'limitesFunciones/unirseAEmpresa_beto', { desde: 1, n: 0 }, null],
+    // Un recordatorio a mano llegaría a otra cuenta, o a cualquier hora; borrarlo o moverlo, nunca.
+    ['ana', 'agendaNube/f2', { uid: 'beto', ruta: 'empresas/e1/usuarios/ana/recordatorios/r1', ranura: '0', clase: 'rec', proximo: 1 }, null],
+    ['ana', 'agendaNube/f1', { ...docs['agendaNube/f1']!, proximo: 2 }, docs['agendaNube/f1']!],
+    ['ana', 'agendaNube/f1', null, docs['agendaNube/f1']!],
+    [null, 'agendaNube/f3', {}, null],
   ])('%s escribe %s %j → no', (uid, ruta, despues, antes) => {
     expect(puedeEscribir(uid, ruta, antes as never, despues as never, lector)).toBe(false);
   });

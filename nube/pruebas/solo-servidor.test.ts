@@ -1,0 +1,30 @@
+// @vitest-environment node
+// Las colecciones que solo escriben y leen las funciones (marcas de eventos, topes, la agenda de
+// los recordatorios): nadie las toca desde la app, en las dos tablas.
+import { describe, it } from 'vitest';
+import { comprobar, type Caso } from './ambos';
+import type { Datos } from './evaluador/firestore';
+
+const fila = { uid: 'ana', ruta: 'empresas/A/usuarios/ana/recordatorios/r1', ranura: '0', clase: 'rec', proximo: 1, datos: { titulo: 'Banco' } };
+const docs: Record<string, Datos> = {
+  'empresas/A/usuarios/ana': { rol: 'admin' },
+  'empresas/A/usuarios/beto': { rol: 'member' },
+  'agendaNube/f1': fila,
+  'eventosNube/ev1': { ruta: 'empresas/A/chats/c/mensajes/m' },
+};
+
+const casos: Caso[] = [
+  { nombre: 'Ana lee su recordatorio pendiente', quien: 'ana', op: 'leer', ruta: 'agendaNube/f1', ok: false },
+  { nombre: 'Beto consulta la agenda', quien: 'beto', op: 'consultar', ruta: 'agendaNube', ok: false },
+  { nombre: 'Ana se programa un aviso a mano', quien: 'ana', op: 'crear', ruta: 'agendaNube/f2', datos: { ...fila, proximo: 2 }, ok: false },
+  { nombre: 'Ana programa un aviso a Beto', quien: 'ana', op: 'crear', ruta: 'agendaNube/f3', datos: { ...fila, uid: 'beto' }, ok: false },
+  { nombre: 'Ana adelanta su aviso', quien: 'ana', op: 'actualizar', ruta: 'agendaNube/f1', datos: { ...fila, proximo: 0 }, ok: false },
+  { nombre: 'Ana borra su aviso', quien: 'ana', op: 'borrar', ruta: 'agendaNube/f1', ok: false },
+  { nombre: 'Sin sesión, crear una fila', quien: null, op: 'crear', ruta: 'agendaNube/f4', datos: fila, ok: false },
+  { nombre: 'Ana gasta la vez de un aviso ajeno', quien: 'ana', op: 'crear', ruta: 'eventosNube/agenda_f1_1', datos: { ruta: 'agendaNube/f1' }, ok: false },
+  { nombre: 'Ana borra una marca', quien: 'ana', op: 'borrar', ruta: 'eventosNube/ev1', ok: false },
+];
+
+describe('colecciones solo del servidor en las dos tablas', () => {
+  it.each(casos)('$nombre', (c) => comprobar(docs, c));
+});
