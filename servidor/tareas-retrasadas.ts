@@ -34,12 +34,18 @@ export function nuevaFechaRetrasada(t: Mapa, cal: Calendario, ahora: number): nu
   return cal.instante(h.anio, h.mes, h.dia, v.hora, v.minuto, 0);
 }
 
-function movimiento(d: DocS, cal: Calendario, ahora: number): { escritura: Escritura; nueva: number } | null {
-  const nueva = nuevaFechaRetrasada(d.datos, cal, ahora);
+/** Los campos que mueven una tarea retrasada a hoy, y su nueva fecha; null si no le toca. */
+export function camposRetrasada(t: Mapa, cal: Calendario, ahora: number): { campos: Mapa; nueva: number } | null {
+  const nueva = nuevaFechaRetrasada(t, cal, ahora);
   if (nueva === null) return null;
   const campos: Mapa = { venceTs: Timestamp.fromMillis(nueva), vence: etiquetaVenceEn(cal, nueva, ahora), retrasada: true };
-  if (!(d.datos.venceOriginalTs instanceof Timestamp)) campos.venceOriginalTs = d.datos.venceTs as Timestamp;
-  return { escritura: prepararUpdate(d.ruta, campos), nueva };
+  if (!(t.venceOriginalTs instanceof Timestamp)) campos.venceOriginalTs = t.venceTs as Timestamp;
+  return { campos, nueva };
+}
+
+function movimiento(d: DocS, cal: Calendario, ahora: number): { escritura: Escritura; nueva: number } | null {
+  const m = camposRetrasada(d.datos, cal, ahora);
+  return m && { escritura: prepararUpdate(d.ruta, m.campos), nueva: m.nueva };
 }
 
 // Se lee sin la caché de consultas del servidor: una escritura de otro proceso (la orden de

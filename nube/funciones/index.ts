@@ -26,6 +26,7 @@ import { ErrorFuncion, type Entorno, type Llamador } from '../../servidor/funcio
 import { TopeVentana } from '../../servidor/limites';
 import { calendarioDe } from '../../src/plataforma/calendario';
 import { agendaEnDatos, barrerAgenda, legibleCon } from '../../servidor/agenda-datos';
+import { moverRetrasadasEnDatos, quitarRetrasadaTrasCambio } from '../../servidor/retrasadas-datos';
 
 export const REGION = 'us-central1';
 setGlobalOptions({ region: REGION });
@@ -180,7 +181,10 @@ async function alEscribirContado(ev: EventoEscritura): Promise<void> {
 async function alEscribirTarea(ev: EventoEscritura): Promise<void> {
   await alEscribirContado(ev);
   const ruta = rutaDelCambio(ev);
-  if (ruta && acabaDeCompletarse(datosDoc(ev.data?.before), datosDoc(ev.data?.after))) await repetirTarea(datosDeFirestore(firestore()), ruta, zonaDeEntorno());
+  const [antes, despues] = [datosDoc(ev.data?.before), datosDoc(ev.data?.after)];
+  if (ruta && acabaDeCompletarse(antes, despues)) await repetirTarea(datosDeFirestore(firestore()), ruta, zonaDeEntorno());
+  // Una persona que cambia la fecha de una tarea retrasada le quita la marca.
+  if (ruta) await quitarRetrasadaTrasCambio(datosDeFirestore(firestore()), ruta, antes, despues);
 }
 
 /** Los disparadores, uno por automatización y contexto (empresas y conexiones). */
@@ -252,8 +256,8 @@ export const disparadores = {
     const d = datosDoc(ev.data);
     if (d) await ponerCaducidad(datosDeFirestore(firestore()), ev.data!.ref.path, d);
   }),
-  // Una tarea que se repite recibe su siguiente ocurrencia al completarse (una sola: `siguienteId`);
-  // y cuenta en las cifras de Mi Empresa.
+  // Una tarea que se repite recibe su siguiente ocurrencia al completarse (una sola: `siguienteId`),
+  // una retrasada pierde la marca si una persona le cambia la fecha; y cuenta en las cifras de Mi Empresa.
   alEscribirTareaEmpresa: onDocumentWritten('empresas/{e}/tareas/{t}', (ev) => alEscribirTarea(ev)),
   alEscribirTareaConexion: onDocumentWritten('conexiones/{x}/tareas/{t}', (ev) => alEscribirTarea(ev)),
   // Las cifras de Mi Empresa (y la ficha pública de la empresa), tras cada cambio de lo que cuentan.
@@ -277,6 +281,10 @@ export const disparadores = {
   // eventos que se repiten. Si una parte falla, la otra corre igual.
   barridoPeriodico: onSchedule({ schedule: 'every 5 minutes', region: REGION }, async () => {
     await barrerPeriodicamente(firestore());
+  }),
+  // Cada medianoche de la zona: las tareas sin hacer cuyo día ya pasó pasan a hoy, marcadas como retrasadas.
+  barridoRetrasadas: onSchedule({ schedule: '1 0 * * *', timeZone: zonaDeEntorno(), region: REGION }, async () => {
+    await moverRetrasadasEnDatos(datosDeFirestore(firestore()), calendarioDe(zonaDeEntorno()), Date.now());
   }),
   // Cada minuto: los recordatorios vencidos (cada uno avisa una sola vez, ver agenda-datos.ts).
   barridoAgenda: onSchedule({ schedule: 'every 1 minutes', region: REGION }, async () => {
