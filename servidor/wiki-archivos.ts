@@ -12,6 +12,23 @@ const ARTICULO = /^empresas\/([^/]+)\/wiki\/([^/]+)$/;
 /** Carpeta de los adjuntos de un artículo. */
 export const carpetaWiki = (empresa: string, id: string): string => `empresas/${empresa}/chats/wiki/${id}`;
 
+/** Los adjuntos con las direcciones de los tokens renovados; null si ninguna cambia. */
+export function adjuntosConTokens(lista: unknown, rotados: readonly { ruta: string; viejo: string; nuevo: string }[]): unknown[] | null {
+  if (!rotados.length || !Array.isArray(lista)) return null;
+  let cambiado = false;
+  const adjuntos = lista.map((a: unknown) => {
+    if (typeof a !== 'object' || a === null || Array.isArray(a) || typeof (a as Mapa).url !== 'string') return a;
+    let url = (a as Mapa).url as string;
+    for (const r of rotados) {
+      if (url.includes(`/o/${encodeURIComponent(r.ruta)}?`) && url.includes(`token=${r.viejo}`)) url = url.replace(`token=${r.viejo}`, `token=${r.nuevo}`);
+    }
+    if (url === (a as Mapa).url) return a;
+    cambiado = true;
+    return { ...(a as Mapa), url };
+  });
+  return cambiado ? adjuntos : null;
+}
+
 export function archivosDeWikiTrasConfirmar(archivos: AlmacenArchivos, cambios: Cambio[]): Escritura[] {
   const es: Escritura[] = [];
   for (const c of cambios) {
@@ -24,20 +41,8 @@ export function archivosDeWikiTrasConfirmar(archivos: AlmacenArchivos, cambios: 
         continue;
       }
       if (!estrechaVisibilidad(c.antes.datos, c.despues.datos)) continue;
-      const rotados = archivos.rotarTokens(carpeta);
-      if (!rotados.length || !Array.isArray(c.despues.datos.adjuntos)) continue;
-      let cambiado = false;
-      const adjuntos = c.despues.datos.adjuntos.map((a) => {
-        if (typeof a !== 'object' || a === null || Array.isArray(a) || typeof (a as Mapa).url !== 'string') return a;
-        let url = (a as Mapa).url as string;
-        for (const r of rotados) {
-          if (url.includes(`/o/${encodeURIComponent(r.ruta)}?`) && url.includes(`token=${r.viejo}`)) url = url.replace(`token=${r.viejo}`, `token=${r.nuevo}`);
-        }
-        if (url === (a as Mapa).url) return a;
-        cambiado = true;
-        return { ...(a as Mapa), url };
-      });
-      if (cambiado) es.push(prepararUpdate(c.ruta, { adjuntos }));
+      const adjuntos = adjuntosConTokens(c.despues.datos.adjuntos, archivos.rotarTokens(carpeta));
+      if (adjuntos) es.push(prepararUpdate(c.ruta, { adjuntos }));
     } catch (e) {
       console.error('No se pudieron ajustar los archivos del artículo', carpeta, e);
     }

@@ -27,6 +27,8 @@ import { TopeVentana } from '../../servidor/limites';
 import { calendarioDe } from '../../src/plataforma/calendario';
 import { agendaEnDatos, barrerAgenda, legibleCon } from '../../servidor/agenda-datos';
 import { moverRetrasadasEnDatos, quitarRetrasadaTrasCambio } from '../../servidor/retrasadas-datos';
+import { almacenDeBucket, type AlmacenNube, type BucketMinimo } from '../../servidor/archivos-nube';
+import { archivosDeArticuloTrasCambio, borrarMensajesDeConversacion, borrarRestosDeRegistro, sumarPulsoDeCambio } from '../../servidor/cascadas-datos';
 
 export const REGION = 'us-central1';
 setGlobalOptions({ region: REGION });
@@ -38,6 +40,15 @@ export function firestore(): Firestore {
 }
 export function usarFirestore(db: Firestore | null): void {
   base = db;
+}
+
+let almacen: AlmacenNube | null = null;
+/** Los archivos del proyecto en Cloud Storage (o los que se instalen para las pruebas). */
+export function almacenNube(): AlmacenNube {
+  return (almacen ??= almacenDeBucket(getStorage(getApps()[0] ?? initializeApp()).bucket() as unknown as BucketMinimo));
+}
+export function usarAlmacen(a: AlmacenNube | null): void {
+  almacen = a;
 }
 
 /** El entorno de la nube y de dónde salen sus lecturas con las reglas del servidor. */
@@ -58,6 +69,11 @@ export async function entornoNube(db: Firestore, entorno: NodeJS.ProcessEnv = pr
   return {
     datos,
     fuente,
+    // Storage no guarda quién subió cada archivo: solo se borra lo de la propia carpeta de un chat.
+    archivos: {
+      subidoPor: () => undefined,
+      borrar: async (r) => (await almacenNube().borrar(r), true),
+    },
     // Los recordatorios, en la colección de la agenda de la nube (los dispara barridoAgenda).
     agenda: agendaEnDatos(datos, calendarioDe(zonaDeEntorno(entorno)), legibleCon(fuente)),
     soporte: [...new Set([...cuentasSoporte(entorno), ...deConfig])],
@@ -251,6 +267,25 @@ export const disparadores = {
   alBorrarHistoria: onDocumentDeleted('empresas/{e}/historias/{h}', async (ev) => {
     await borrarArchivo(`empresas/${ev.params.e}/historias/${ev.params.h}.jpg`);
   }),
+  // Un registro de colaboración borrado (tarea, evento, solicitud, decisión, acuerdo) se lleva su actividad.
+  alBorrarRegistroEmpresa: onDocumentDeleted('empresas/{e}/{coleccion}/{id}', async (ev) => {
+    await borrarRestosDeRegistro(datosDeFirestore(firestore()), `empresas/${ev.params.e}/${ev.params.coleccion}/${ev.params.id}`);
+  }),
+  alBorrarRegistroConexion: onDocumentDeleted('conexiones/{x}/{coleccion}/{id}', async (ev) => {
+    await borrarRestosDeRegistro(datosDeFirestore(firestore()), `conexiones/${ev.params.x}/${ev.params.coleccion}/${ev.params.id}`);
+  }),
+  // Una conversación del asistente borrada se lleva sus mensajes.
+  alBorrarConversacionIA: onDocumentDeleted('empresas/{e}/usuarios/{u}/ia_historial/{c}', async (ev) => {
+    await borrarMensajesDeConversacion(datosDeFirestore(firestore()), `empresas/${ev.params.e}/usuarios/${ev.params.u}/ia_historial/${ev.params.c}`);
+  }),
+  // Un artículo de la wiki borrado se lleva sus archivos; uno que pasa a verlo menos gente renueva sus direcciones.
+  alEscribirArticulo: onDocumentWritten('empresas/{e}/wiki/{a}', async (ev) => {
+    await archivosDeArticuloTrasCambio(datosDeFirestore(firestore()), almacenNube(), rutaDelCambio(ev), datosDoc(ev.data?.before), datosDoc(ev.data?.after));
+  }),
+  // Cada respuesta del clima pone al día el resumen de su día.
+  alEscribirPulso: onDocumentWritten('empresas/{e}/pulso/{p}', async (ev) => {
+    await sumarPulsoDeCambio(datosDeFirestore(firestore()), `empresas/${ev.params.e}/pulso/${ev.params.p}`, datosDoc(ev.data?.before), datosDoc(ev.data?.after), ev.id);
+  }),
   // Una historia nueva caduca a las 24 h.
   alCrearHistoria: onDocumentCreated('empresas/{e}/historias/{h}', async (ev) => {
     const d = datosDoc(ev.data);
@@ -320,10 +355,7 @@ export async function barrerPeriodicamente(db: Firestore, ahora = Date.now()): P
 /** Un archivo de Storage (si ya no está, nada). */
 async function borrarArchivo(ruta: string): Promise<void> {
   try {
-    await getStorage(getApps()[0] ?? initializeApp())
-      .bucket()
-      .file(ruta)
-      .delete({ ignoreNotFound: true });
+    await almacenNube().borrar(ruta);
   } catch (e) {
     console.error('No se pudo borrar el archivo', ruta, e);
   }
@@ -332,9 +364,7 @@ async function borrarArchivo(ruta: string): Promise<void> {
 /** Los archivos de Storage bajo un prefijo (el bucket por defecto del proyecto). */
 async function borrarArchivos(prefijo: string): Promise<void> {
   try {
-    await getStorage(getApps()[0] ?? initializeApp())
-      .bucket()
-      .deleteFiles({ prefix: prefijo });
+    await almacenNube().borrarCarpeta(prefijo);
   } catch (e) {
     console.error('No se pudieron borrar los archivos', prefijo, e);
   }

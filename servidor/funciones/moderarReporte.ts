@@ -89,7 +89,7 @@ export const moderarReporte: Funcion = async (yo, peticion, { datos, archivos })
     for (const f of rutasArchivos(m)) {
       if (!f.startsWith(area)) continue;
       try {
-        if (f.startsWith(`${chat}/`) || archivos.subidoPor(f) === m.autorUid) archivos.borrar(f);
+        if (f.startsWith(`${chat}/`) || archivos.subidoPor(f) === m.autorUid) await archivos.borrar(f);
       } catch (e) {
         console.error('No se pudo borrar el archivo del contenido moderado', f, e);
       }

@@ -97,7 +97,7 @@ export interface Entorno {
   /** Los archivos guardados: quién subió uno, su token de descarga, copiarlo y borrarlo. */
   archivos?: {
     subidoPor(ruta: string): string | undefined;
-    borrar(ruta: string): boolean;
+    borrar(ruta: string): boolean | Promise<boolean>;
     token?(ruta: string): string | undefined;
     /** Copia con token nuevo; devuelve ese token, o undefined si el origen no existe. */
     copiar?(origen: string, destino: string, subidoPor: string): string | undefined;

@@ -53,7 +53,7 @@ export const vaciarChat: Funcion = async (yo, peticion, { datos, lector, archivo
       for (const r of rutasArchivos(m)) {
         if (!r.startsWith(area)) continue;
         try {
-          if (r.startsWith(`${ruta}/`) || archivos.subidoPor(r) === m.autorUid) archivos.borrar(r);
+          if (r.startsWith(`${ruta}/`) || archivos.subidoPor(r) === m.autorUid) await archivos.borrar(r);
         } catch (e) {
           console.error('No se pudo borrar el archivo del chat vaciado', r, e);
         }

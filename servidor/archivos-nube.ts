@@ -1,0 +1,57 @@
+// Los archivos en la nube (Cloud Storage, el bucket del proyecto) tal como los usan las funciones
+// y los disparadores: borrar uno, borrar una carpeta y renovar los tokens de descarga de una
+// carpeta. Una capa propia sobre lo poco que se usa del bucket de firebase-admin, para que las
+// pruebas pongan uno falso.
+import crypto from 'node:crypto';
+
+/** Lo que se usa de un objeto del bucket. */
+export interface ObjetoBucket {
+  name: string;
+  delete(o?: { ignoreNotFound?: boolean }): Promise<unknown>;
+  getMetadata(): Promise<[{ metadata?: Record<string, unknown> }, ...unknown[]]>;
+  setMetadata(m: { metadata: Record<string, string> }): Promise<unknown>;
+}
+
+/** Lo que se usa del bucket de firebase-admin (getStorage().bucket()). */
+export interface BucketMinimo {
+  file(ruta: string): ObjetoBucket;
+  getFiles(o: { prefix: string }): Promise<[ObjetoBucket[], ...unknown[]]>;
+  deleteFiles(o: { prefix: string }): Promise<unknown>;
+}
+
+export interface AlmacenNube {
+  /** Borra un archivo; si ya no estaba, nada. */
+  borrar(ruta: string): Promise<void>;
+  /** Borra todo lo que hay bajo el prefijo (que acaba en «/»). */
+  borrarCarpeta(prefijo: string): Promise<void>;
+  /** Da un token de descarga nuevo a cada archivo de la carpeta: las direcciones viejas dejan de valer. */
+  rotarTokens(prefijo: string): Promise<{ ruta: string; viejo: string; nuevo: string }[]>;
+}
+
+/** El campo de los metadatos donde Firebase guarda los tokens de descarga (separados por comas). */
+const TOKENS = 'firebaseStorageDownloadTokens';
+
+export function almacenDeBucket(bucket: BucketMinimo): AlmacenNube {
+  return {
+    async borrar(ruta) {
+      await bucket.file(ruta).delete({ ignoreNotFound: true });
+    },
+    async borrarCarpeta(prefijo) {
+      await bucket.deleteFiles({ prefix: prefijo.endsWith('/') ? prefijo : `${prefijo}/` });
+    },
+    async rotarTokens(prefijo) {
+      const [objetos] = await bucket.getFiles({ prefix: prefijo.endsWith('/') ? prefijo : `${prefijo}/` });
+      const rotados: { ruta: string; viejo: string; nuevo: string }[] = [];
+      for (const o of objetos) {
+        const [meta] = await o.getMetadata();
+        const viejos = String(meta.metadata?.[TOKENS] ?? '')
+          .split(',')
+          .filter(Boolean);
+        const nuevo = crypto.randomUUID();
+        await o.setMetadata({ metadata: { [TOKENS]: nuevo } });
+        for (const viejo of viejos) rotados.push({ ruta: o.name, viejo, nuevo });
+      }
+      return rotados;
+    },
+  };
+}
