@@ -63,7 +63,7 @@ export function loteDeEscrituras(confirmar: Confirmar): OperacionesLote {
     update: (ruta, campos) => (es.push(prepararUpdate(ruta, campos)), l),
     delete: (ruta) => (es.push(prepararDelete(ruta)), l),
     async commit(lecturas, opciones) {
-      if (!es.length && !opciones?.enTransaccion) return;
+      if (!es.length && !opciones?.enTransaccion && !opciones?.comprobar) return;
       await confirmar(es, lecturas, opciones);
     },
   };
@@ -97,7 +97,14 @@ export function datosDeNucleo(nucleo: Nucleo): DatosFuncion {
         try {
           await nucleo.escribir(null, es, {
             ...(lecturas ? { lecturas: lecturas.map((x) => ({ ruta: x.ruta, version: x.version })) } : {}),
-            ...(opciones?.enTransaccion ? { enTransaccion: opciones.enTransaccion } : {}),
+            ...(opciones?.enTransaccion || opciones?.comprobar
+              ? {
+                  enTransaccion: () => {
+                    opciones.enTransaccion?.();
+                    opciones.comprobar?.((c) => nucleo.consultar(null, c).map((d) => ({ ruta: d.ruta, datos: d.datos })));
+                  },
+                }
+              : {}),
             ...(opciones?.sinTope ? { sinTope: true } : {}),
           });
         } catch (e) {

@@ -11,6 +11,7 @@ import {
   type CollectionReference,
   type DocumentSnapshot,
   type Query,
+  type QuerySnapshot,
   type Firestore,
   type Transaction,
   type WriteBatch,
@@ -18,12 +19,12 @@ import {
 import { ErrorDocumentos } from '../src/plataforma/documentos/motor/errores';
 import { MAX_ESCRITURAS_LOTE, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import { aplicarEscrituraSdk, valorASdk, valorDeSdk, type SdkFirestore } from '../src/plataforma/documentos/firebase/traduccion';
-import { esCampoId, type Consulta } from '../src/plataforma/documentos/motor/consulta';
+import { claveConsulta, esCampoId, type Consulta } from '../src/plataforma/documentos/motor/consulta';
 import type { RutaCampo } from '../src/plataforma/documentos/motor/rutas';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Mapa, Valor } from '../src/plataforma/documentos/motor/valores';
 import { errorFuncionDe, loteDeEscrituras } from './datos-admin';
-import { ErrorFuncion, type CodigoFuncion, type DatosFuncion, type DocLeido } from './funciones/tipos';
+import { ErrorFuncion, type CodigoFuncion, type ConsultarEnTransaccion, type DatosFuncion, type DocLeido } from './funciones/tipos';
 
 // ——— Valores ———
 
@@ -76,17 +77,57 @@ function aplicar(db: Firestore, destino: Destino, e: Escritura): void {
 
 const campoAdmin = (c: RutaCampo) => (esCampoId(c) ? FieldPath.documentId() : new FieldPath(...c));
 
-/** Una consulta del motor (filtros, órdenes, límite) hecha con firebase-admin, sin reglas. */
-export async function consultarFirestore(db: Firestore, c: Consulta): Promise<{ ruta: string; datos: Mapa }[]> {
+/** Una consulta del motor (filtros, órdenes, límite) como consulta de firebase-admin. */
+function consultaAdmin(db: Firestore, c: Consulta): Query {
   let q: Query = db.collection(c.coleccion);
   for (const f of c.filtros) q = q.where(campoAdmin(f.campo), f.op, valorASdk(SDK, f.valor));
   for (const o of c.orden ?? []) q = q.orderBy(campoAdmin(o.campo), o.dir);
   if (c.limite !== undefined) q = q.limit(c.limite);
+  return q;
+}
+
+const docsDe = (s: QuerySnapshot) => s.docs.map((d) => ({ ruta: d.ref.path, datos: deAdmin(d.data()) as Mapa }));
+
+/** Una consulta del motor (filtros, órdenes, límite) hecha con firebase-admin, sin reglas. */
+export async function consultarFirestore(db: Firestore, c: Consulta): Promise<{ ruta: string; datos: Mapa }[]> {
   try {
-    const s = await q.get();
-    return s.docs.map((d) => ({ ruta: d.ref.path, datos: deAdmin(d.data()) as Mapa }));
+    return docsDe(await consultaAdmin(db, c).get());
   } catch (e) {
     throw errorDe(e);
+  }
+}
+
+/** Como mucho, pasadas de una comprobación dentro de una transacción. */
+const MAX_PASADAS_COMPROBAR = 12;
+
+/**
+ * Corre la comprobación de un lote con consultas leídas dentro de la transacción (antes de sus
+ * escrituras): por pasadas, como las lecturas de las reglas; lo que falta cuenta como vacío y esa
+ * pasada no decide, ni aunque lance. Lo leído así entra en la transacción: si otro lo cambia antes
+ * de confirmar, Firestore la rechaza.
+ */
+async function comprobarEnTransaccion(db: Firestore, tx: Transaction, comprobar: (consultar: ConsultarEnTransaccion) => void): Promise<void> {
+  const leidas = new Map<string, { ruta: string; datos: Mapa }[]>();
+  for (let i = 0; ; i++) {
+    const faltan = new Map<string, Consulta>();
+    const consultar: ConsultarEnTransaccion = (c) => {
+      const k = claveConsulta(c);
+      const r = leidas.get(k);
+      if (!r) faltan.set(k, c);
+      return r ?? [];
+    };
+    let fallo: { e: unknown } | null = null;
+    try {
+      comprobar(consultar);
+    } catch (e) {
+      fallo = { e };
+    }
+    if (!faltan.size) {
+      if (fallo) throw fallo.e;
+      return;
+    }
+    if (i + 1 >= MAX_PASADAS_COMPROBAR) throw new ErrorFuncion('unavailable', 'Esta petición necesita demasiadas lecturas seguidas. Inténtalo otra vez.');
+    for (const [k, c] of faltan) leidas.set(k, docsDe(await tx.get(consultaAdmin(db, c))));
   }
 }
 
@@ -148,7 +189,7 @@ export function datosDeFirestore(db: Firestore): DatosFuncion {
     lote: () =>
       loteDeEscrituras(async (es, lecturas, opciones) => {
         try {
-          if (opciones?.sinTope && es.length > MAX_ESCRITURAS_LOTE && !lecturas?.length && !opciones.enTransaccion) {
+          if (opciones?.sinTope && es.length > MAX_ESCRITURAS_LOTE && !lecturas?.length && !opciones.enTransaccion && !opciones.comprobar) {
             // Un borrado en cascada grande va por tandas: cada una es atómica, el conjunto no.
             for (let i = 0; i < es.length; i += MAX_ESCRITURAS_LOTE) {
               const b = db.batch();
@@ -158,7 +199,7 @@ export function datosDeFirestore(db: Firestore): DatosFuncion {
             return;
           }
           if (es.length > MAX_ESCRITURAS_LOTE && !opciones?.sinTope) throw new ErrorFuncion('internal', `Un lote admite como mucho ${MAX_ESCRITURAS_LOTE} escrituras`);
-          if (!lecturas?.length && !opciones?.enTransaccion) {
+          if (!lecturas?.length && !opciones?.enTransaccion && !opciones?.comprobar) {
             const b = db.batch();
             for (const e of es) aplicar(db, b, e);
             await b.commit();
@@ -172,6 +213,7 @@ export function datosDeFirestore(db: Firestore): DatosFuncion {
               snaps.forEach((s, i) => {
                 if (versionDe(s) !== lecturas![i]!.version) throw new ErrorFuncion('aborted', 'Un documento leído cambió mientras tanto');
               });
+              if (opciones?.comprobar) await comprobarEnTransaccion(db, tx, opciones.comprobar);
               opciones?.enTransaccion?.();
               for (const e of es) aplicar(db, comoDestino(tx), e);
             },

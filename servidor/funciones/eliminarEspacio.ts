@@ -1,9 +1,10 @@
 // Borra un espacio de una vez: el espacio, su chat y sus grupos, y suelta sus artículos de la wiki
 // (vuelven a la wiki general), todo en una sola escritura: o pasa entero o no cambia nada. Mientras
 // una tarea abierta (de la empresa o de cualquiera de sus conexiones) o cualquier evento lo nombren,
-// se niega sin tocar nada. Lo abierto se vuelve a mirar dentro de la misma escritura: una tarea que
-// entra entre la comprobación y el borrado lo hace negarse, y después del borrado las reglas ya no
-// dejan nombrar un espacio que no existe.
+// se niega sin tocar nada. Lo abierto se vuelve a mirar dentro de la misma escritura, con consultas
+// leídas dentro de su transacción (también en Firestore): una tarea que entra entre la comprobación
+// y el borrado lo hace negarse, y después del borrado las reglas ya no dejan nombrar un espacio que
+// no existe.
 import { chatDeEspacio, tareaAbierta } from '../../src/permisos/espacios';
 import type { Consulta } from '../../src/plataforma/documentos/motor/consulta';
 import { rutaCampo } from '../../src/plataforma/documentos/motor/rutas';
@@ -53,6 +54,9 @@ export const eliminarEspacio: Funcion = async (yo, peticion, { datos, lector, co
   }
   const E = `empresas/${empresaId}`;
   const ruta = `${E}/espacios/${espacioId}`;
+  // Lo que la comprobación de dentro de la escritura encontró de más: el intento siguiente lo lleva
+  // también (en la nube las consultas de fuera de la escritura repiten lo ya leído).
+  const llegados = { grupos: new Set<string>(), articulos: new Set<string>() };
   for (let intento = 1; ; intento++) {
     const espacio = await datos.leer(ruta);
     const c = { uid: yo.uid, ruta, p: { e: empresaId, s: espacioId }, lector };
@@ -61,7 +65,8 @@ export const eliminarEspacio: Funcion = async (yo, peticion, { datos, lector, co
     if (!espacio.datos) throw new ErrorFuncion('not-found', 'Este espacio ya no existe');
     if (!administraEspacio(c, espacio.datos)) throw new ErrorFuncion('permission-denied', 'Solo quien administra el espacio puede eliminarlo');
 
-    const visto = repasar(consultarServidor, empresaId, espacioId);
+    const leido = repasar(consultarServidor, empresaId, espacioId);
+    const visto = { ...leido, grupos: [...new Set([...leido.grupos, ...llegados.grupos])], articulos: [...new Set([...leido.articulos, ...llegados.articulos])] };
     if (visto.ocupado) throw new ErrorFuncion('failed-precondition', MENSAJE_ESPACIO_OCUPADO);
     // Dos escrituras por el espacio y su chat; lo demás tiene que caber en el mismo lote.
     if (2 + visto.grupos.length + visto.articulos.length > MAX_ESCRITURAS_LOTE) {
@@ -76,13 +81,13 @@ export const eliminarEspacio: Funcion = async (yo, peticion, { datos, lector, co
       // Dentro de la escritura, antes de que entre: si algo abierto apareció, nada se borra; si
       // nació otro grupo o artículo, se empieza otra vez para llevárselo también.
       await l.commit([espacio], {
-        enTransaccion: () => {
+        comprobar: (consultar) => {
           // Lo que nombre el espacio y no se leyó antes llegó después de leerlo (donde la consulta
           // ya ve este mismo lote, lo borrado y lo soltado no sale).
-          const ahora = repasar(consultarServidor, empresaId, espacioId);
+          const ahora = repasar(consultar, empresaId, espacioId);
           if (ahora.ocupado) throw new ErrorFuncion('failed-precondition', MENSAJE_ESPACIO_OCUPADO);
-          const nuevo = (rutas: string[], vistos: string[]) => rutas.some((r) => !vistos.includes(r));
-          if (nuevo(ahora.grupos, visto.grupos) || nuevo(ahora.articulos, visto.articulos)) throw new Cambio();
+          const nuevos = (rutas: string[], vistos: string[], a: Set<string>) => rutas.filter((r) => !vistos.includes(r)).map((r) => a.add(r)).length > 0;
+          if (nuevos(ahora.grupos, visto.grupos, llegados.grupos) || nuevos(ahora.articulos, visto.articulos, llegados.articulos)) throw new Cambio();
         },
       });
       return { grupos: visto.grupos.length, articulos: visto.articulos.length };

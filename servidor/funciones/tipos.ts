@@ -61,6 +61,9 @@ export interface FiltroIgual {
   valor: string | number | boolean;
 }
 
+/** Una consulta sin reglas leída dentro de la transacción de una escritura. */
+export type ConsultarEnTransaccion = (c: Consulta) => { ruta: string; datos: Mapa }[];
+
 export interface OperacionesLote {
   set(ruta: string, datos: Record<string, unknown>, opciones?: { merge?: boolean }): OperacionesLote;
   /** Crea el documento; el lote entero falla con already-exists si ya existe. */
@@ -69,10 +72,11 @@ export interface OperacionesLote {
   delete(ruta: string): OperacionesLote;
   /**
    * Falla con aborted si alguno de los documentos leídos cambió desde su lectura. `enTransaccion`
-   * corre dentro de la misma transacción (si lanza, no entra nada); `sinTope` admite más de 500
-   * escrituras (un borrado en cascada).
+   * corre dentro de la misma transacción (si lanza, no entra nada); `comprobar` también, con
+   * consultas leídas dentro de ella (en Firestore, antes de sus escrituras; en el núcleo, ya con
+   * ellas); `sinTope` admite más de 500 escrituras (un borrado en cascada).
    */
-  commit(lecturas?: DocLeido[], opciones?: { enTransaccion?: () => void; sinTope?: boolean }): Promise<void>;
+  commit(lecturas?: DocLeido[], opciones?: { enTransaccion?: () => void; comprobar?: (consultar: ConsultarEnTransaccion) => void; sinTope?: boolean }): Promise<void>;
 }
 
 export interface DatosFuncion {
