@@ -34,6 +34,14 @@ export interface AgendaDeFunciones {
   cancelarAvisos(ruta: string, uids?: string[]): void | Promise<void>;
 }
 
+/** La agenda de la nube: además, el aviso único del vencimiento de una tarea. */
+export interface AgendaEnDatos extends AgendaDeFunciones {
+  planificarAvisos(plan: PlanAvisos): Promise<number>;
+  cancelarAvisos(ruta: string, uids?: string[]): Promise<void>;
+  ponerUnica(uid: string, ruta: string, proximo: number, datos: Record<string, unknown>): Promise<void>;
+  quitarUnica(uid: string, ruta: string): Promise<void>;
+}
+
 /** Si esa cuenta puede leer el documento con las reglas del servidor. */
 export type Legible = (uid: string, ruta: string) => Promise<boolean>;
 
@@ -71,7 +79,7 @@ async function filasDe(datos: DatosFuncion, ruta: string, uid?: string) {
 }
 
 /** La agenda de los recordatorios sobre estos datos (la hora, la del reloj dado). */
-export function agendaEnDatos(datos: DatosFuncion, cal: Calendario, legible: Legible, reloj: () => number = Date.now): AgendaDeFunciones {
+export function agendaEnDatos(datos: DatosFuncion, cal: Calendario, legible: Legible, reloj: () => number = Date.now): AgendaEnDatos {
   return {
     puedeLeer: legible,
     async planificarAvisos(plan) {
@@ -101,6 +109,18 @@ export function agendaEnDatos(datos: DatosFuncion, cal: Calendario, legible: Leg
       }
       await l.commit();
       return ranuras.length;
+    },
+    async ponerUnica(uid, ruta, proximo, d) {
+      const fila = `${COLECCION_AGENDA}/${idFila(uid, ruta, RANURA_UNICA)}`;
+      const previa = await datos.leer(fila);
+      const l = datos.lote().set(fila, { uid, ruta, ranura: RANURA_UNICA, clase: CLASE_AVISO, proximo: Math.round(proximo), datos: d });
+      if (previa.datos && previa.datos.proximo !== Math.round(proximo)) gastarVez(l, { ruta: fila, datos: previa.datos });
+      await l.commit();
+    },
+    async quitarUnica(uid, ruta) {
+      const fila = `${COLECCION_AGENDA}/${idFila(uid, ruta, RANURA_UNICA)}`;
+      const previa = await datos.leer(fila);
+      if (previa.datos) await gastarVez(datos.lote().delete(fila), { ruta: fila, datos: previa.datos }).commit();
     },
     async cancelarAvisos(ruta, uids) {
       const filas = uids ? (await Promise.all([...new Set(uids)].map((u) => filasDe(datos, ruta, u)))).flat() : await filasDe(datos, ruta);

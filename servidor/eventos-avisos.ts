@@ -6,7 +6,7 @@ import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { agendaDe, msDeFecha, type PlanAvisos } from './agenda';
 import type { Cambio, Nucleo } from './nucleo';
 
-const EVENTO = /^empresas\/[^/]+\/eventos\/[^/]+$/;
+export const EVENTO_CON_AVISOS = /^empresas\/[^/]+\/eventos\/[^/]+$/;
 const CAMPOS = ['fecha', 'recordatorios', 'avisoMin', 'invitados', 'responsables', 'confirmaciones', 'creadorUid', 'titulo'];
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -31,16 +31,17 @@ export function planDeEvento(ruta: string, d: Mapa): PlanAvisos {
   return { ruta, uids: participantesDe(d), reglas: reglasDe(d), fecha: msDeFecha(d.fecha), titulo, cuerpo: 'Evento' };
 }
 
-const importa = (a: Mapa | undefined, b: Mapa) => !a || CAMPOS.some((k) => JSON.stringify(a[k] ?? null) !== JSON.stringify(b[k] ?? null));
+/** Si el cambio toca lo que decide los recordatorios (o el evento es nuevo). */
+export const cambiaParaAvisos = (a: Mapa | undefined, b: Mapa) => !a || CAMPOS.some((k) => JSON.stringify(a[k] ?? null) !== JSON.stringify(b[k] ?? null));
 
 export function instalarAvisosEventos(ctx: { nucleo: Nucleo; calendario: Calendario }): void {
   const agenda = agendaDe(ctx);
   ctx.nucleo.alEscribir((cambios: Cambio[]) => {
     for (const c of cambios) {
       // El borrado lo sigue la propia agenda (se lleva las filas del registro).
-      if (!EVENTO.test(c.ruta) || c.despues === null) continue;
+      if (!EVENTO_CON_AVISOS.test(c.ruta) || c.despues === null) continue;
       const d = c.despues.datos;
-      if (!importa(c.antes?.datos, d)) continue;
+      if (!cambiaParaAvisos(c.antes?.datos, d)) continue;
       try {
         const plan = planDeEvento(c.ruta, d);
         const salen = c.antes ? participantesDe(c.antes.datos).filter((u) => !plan.uids.includes(u)) : [];

@@ -9,7 +9,8 @@ import { agendaDe, RANURA_UNICA, type Agenda } from './agenda';
 import type { Cambio, Nucleo } from './nucleo';
 
 const TAREA = /^(empresas|conexiones)\/([^/]+)\/tareas\/([^/]+)$/;
-const CAMPOS = ['venceTs', 'recordatorios', 'hecha', 'responsables', 'asignadoUid', 'creadorUid', 'titulo', 'responsableUid'] as const;
+/** Los campos de una tarea que deciden sus avisos. */
+export const CAMPOS_AVISO_TAREA = ['venceTs', 'recordatorios', 'hecha', 'responsables', 'asignadoUid', 'creadorUid', 'titulo', 'responsableUid'] as const;
 
 const igual = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
@@ -81,7 +82,7 @@ export function instalarAvisosDeTareas(ctx: { nucleo: Nucleo; calendario: Calend
       if (!TAREA.test(c.ruta)) continue;
       const a = c.antes?.datos ?? null;
       const d = c.despues?.datos ?? null;
-      if (a && d && CAMPOS.every((k) => igual(a[k], d[k]))) continue;
+      if (a && d && CAMPOS_AVISO_TAREA.every((k) => igual(a[k], d[k]))) continue;
       try {
         agenda ??= agendaDe(ctx);
         planearAvisosDeTarea(agenda, nucleo, c.ruta, a, d);

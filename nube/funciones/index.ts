@@ -25,7 +25,8 @@ import { FUNCIONES, TOPES_FUNCIONES, ejecutarFuncion } from '../../servidor/func
 import { ErrorFuncion, type Entorno, type Llamador } from '../../servidor/funciones/tipos';
 import { TopeVentana } from '../../servidor/limites';
 import { calendarioDe } from '../../src/plataforma/calendario';
-import { agendaEnDatos, barrerAgenda, legibleCon } from '../../servidor/agenda-datos';
+import { agendaEnDatos, barrerAgenda, legibleCon, type AgendaEnDatos } from '../../servidor/agenda-datos';
+import { planearAvisosDeEventoEnDatos, planearAvisosDeTareaEnDatos } from '../../servidor/avisos-registros-datos';
 import { moverRetrasadasEnDatos, quitarRetrasadaTrasCambio } from '../../servidor/retrasadas-datos';
 import { almacenDeBucket, type AlmacenNube, type BucketMinimo } from '../../servidor/archivos-nube';
 import { archivosDeArticuloTrasCambio, borrarMensajesDeConversacion, borrarRestosDeRegistro, sumarPulsoDeCambio } from '../../servidor/cascadas-datos';
@@ -75,7 +76,7 @@ export async function entornoNube(db: Firestore, entorno: NodeJS.ProcessEnv = pr
       borrar: async (r) => (await almacenNube().borrar(r), true),
     },
     // Los recordatorios, en la colección de la agenda de la nube (los dispara barridoAgenda).
-    agenda: agendaEnDatos(datos, calendarioDe(zonaDeEntorno(entorno)), legibleCon(fuente)),
+    agenda: agendaDeLaNube(db, entorno),
     soporte: [...new Set([...cuentasSoporte(entorno), ...deConfig])],
     sitioWeb: sitioWeb(entorno),
     // Sin SMTP no hay cartero: un correo que nadie recibe no se cuenta como enviado.
@@ -84,6 +85,10 @@ export async function entornoNube(db: Firestore, entorno: NodeJS.ProcessEnv = pr
 }
 
 const fuenteDe = (db: Firestore): FuenteDiferida => ({ leer: (r) => leerFirestore(db, r), consultar: (c) => consultarFirestore(db, c) });
+
+/** La agenda de los recordatorios en Firestore, con la zona de las funciones. */
+const agendaDeLaNube = (db: Firestore, entorno: NodeJS.ProcessEnv = process.env): AgendaEnDatos =>
+  agendaEnDatos(datosDeFirestore(db), calendarioDe(zonaDeEntorno(entorno)), legibleCon(fuenteDe(db)));
 
 /** Las funciones que en la nube no pueden correr, y lo que les falta allí. */
 export const SOLO_SERVIDOR_PROPIO: Record<string, string> = {
@@ -201,6 +206,8 @@ async function alEscribirTarea(ev: EventoEscritura): Promise<void> {
   if (ruta && acabaDeCompletarse(antes, despues)) await repetirTarea(datosDeFirestore(firestore()), ruta, zonaDeEntorno());
   // Una persona que cambia la fecha de una tarea retrasada le quita la marca.
   if (ruta) await quitarRetrasadaTrasCambio(datosDeFirestore(firestore()), ruta, antes, despues);
+  // Sus avisos (recordatorios y vencimiento) se vuelven a planear si cambió lo que los decide.
+  if (ruta) await planearAvisosDeTareaEnDatos(agendaDeLaNube(firestore()), datosDeFirestore(firestore()), ruta, antes, despues, Date.now());
 }
 
 /** Los disparadores, uno por automatización y contexto (empresas y conexiones). */
@@ -281,6 +288,10 @@ export const disparadores = {
   // Un artículo de la wiki borrado se lleva sus archivos; uno que pasa a verlo menos gente renueva sus direcciones.
   alEscribirArticulo: onDocumentWritten('empresas/{e}/wiki/{a}', async (ev) => {
     await archivosDeArticuloTrasCambio(datosDeFirestore(firestore()), almacenNube(), rutaDelCambio(ev), datosDoc(ev.data?.before), datosDoc(ev.data?.after));
+  }),
+  // Los recordatorios de un evento, para quienes toman parte.
+  alEscribirEvento: onDocumentWritten('empresas/{e}/eventos/{ev}', async (ev) => {
+    await planearAvisosDeEventoEnDatos(agendaDeLaNube(firestore()), rutaDelCambio(ev), datosDoc(ev.data?.before), datosDoc(ev.data?.after));
   }),
   // Cada respuesta del clima pone al día el resumen de su día.
   alEscribirPulso: onDocumentWritten('empresas/{e}/pulso/{p}', async (ev) => {
