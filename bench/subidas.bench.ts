@@ -2,7 +2,7 @@
 // cuatro al servidor real (su propio proceso, por la interfaz de bucle), con la memoria que gana el
 // servidor; aciertos de la caché de medios con una traza Zipf y su limpieza con 5.000 entradas; y
 // las tareas largas del hilo principal al enviar una foto de 4000×3000 en el navegador. Solo imprime.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -25,6 +25,37 @@ function cpuDe(pid: number): number {
   return ((Number(campos[11]) + Number(campos[12])) * 1000) / 100;
 }
 
+/**
+ * Código que se carga en cada servidor medido (con `--expose-gc`): a cada SIGUSR2 hace una recogida
+ * completa y escribe su memoria. Lo retenido es lo que sobrevive a esa recogida; el RSS, además, la
+ * basura que aún no se ha recogido y lo que V8 reserva para sus espacios.
+ */
+const MEDIDOR = `process.on('SIGUSR2', () => { global.gc(); global.gc(); console.log('MEMORIA ' + JSON.stringify(process.memoryUsage())); });`;
+const ARGUMENTOS_MEDIDOR = ['--expose-gc', '--import', `data:text/javascript,${encodeURIComponent(MEDIDOR)}`];
+
+interface Memoria {
+  rss: number;
+  /** Montón usado más lo externo (que ya incluye los ArrayBuffer) tras la recogida. */
+  retenida: number;
+}
+
+/** Pide al proceso su memoria tras una recogida completa y espera su línea por la salida. */
+function memoriaTrasRecogida(proceso: ChildProcess): Promise<Memoria> {
+  return new Promise((ok) => {
+    let resto = '';
+    const leer = (b: Buffer) => {
+      resto += String(b);
+      const m = /MEMORIA (\{.*\})\n/.exec(resto);
+      if (!m) return;
+      proceso.stdout!.off('data', leer);
+      const u = JSON.parse(m[1]!) as NodeJS.MemoryUsage;
+      ok({ rss: u.rss, retenida: u.heapUsed + u.external });
+    };
+    proceso.stdout!.on('data', leer);
+    proceso.kill('SIGUSR2');
+  });
+}
+
 function rssDe(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) * 1024 : 0;
@@ -45,7 +76,8 @@ const SERVIDOR_MINIMO = `
 `;
 
 /** Sube en serie a `url(n)` (cada subida en su propia conexión) y devuelve las filas de la tabla. */
-async function serie(pid: number, url: (n: number) => string, cabeceras: Record<string, string>, nombre: string): Promise<(string | number)[][]> {
+async function serie(proceso: ChildProcess, url: (n: number) => string, cabeceras: Record<string, string>, nombre: string): Promise<(string | number)[][]> {
+  const pid = proceso.pid!;
   const filas: (string | number)[][] = [];
   let n = 0;
   // Con una conexión reutilizada el cliente puede escribir en un socket que el servidor cierra por
@@ -68,6 +100,8 @@ async function serie(pid: number, url: (n: number) => string, cabeceras: Record<
     // Las pequeñas se repiten para que una sola medida de pocos milisegundos no decida la cifra.
     const rondas = mib === 1 ? 48 : mib === 50 ? 3 : 1;
     for (const concurrencia of [1, 4]) {
+      // Se parte de una recogida completa: el crecimiento del RSS se cuenta desde la memoria limpia.
+      const antes = await memoriaTrasRecogida(proceso);
       const base = rssDe(pid);
       let pico = base;
       const vigia = setInterval(() => (pico = Math.max(pico, rssDe(pid))), 20);
@@ -78,7 +112,19 @@ async function serie(pid: number, url: (n: number) => string, cabeceras: Record<
       clearInterval(vigia);
       pico = Math.max(pico, rssDe(pid));
       const total = mib * concurrencia * rondas;
-      filas.push([nombre, `${mib} MiB × ${concurrencia} (${rondas} ${rondas === 1 ? 'vez' : 'veces'})`, (total * MiB) / 1e6 / s, '≥ 100', (pico - base) / MiB, '< 32', (cpuDe(pid) - cpu0) / total]);
+      const cpu = (cpuDe(pid) - cpu0) / total;
+      const despues = await memoriaTrasRecogida(proceso);
+      filas.push([
+        nombre,
+        `${mib} MiB × ${concurrencia} (${rondas} ${rondas === 1 ? 'vez' : 'veces'})`,
+        (total * MiB) / 1e6 / s,
+        '≥ 100',
+        (pico - base) / MiB,
+        '< 32',
+        (despues.retenida - antes.retenida) / MiB,
+        (despues.rss - antes.rss) / MiB,
+        cpu,
+      ]);
     }
   }
   return filas;
@@ -87,16 +133,24 @@ async function serie(pid: number, url: (n: number) => string, cabeceras: Record<
 async function subidas(): Promise<void> {
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-subidas-'));
   await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana']);
-  const srv = await arrancarProcesoServidor(datos);
-  const minimo = spawn(process.execPath, ['-e', SERVIDOR_MINIMO], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const srv = await arrancarProcesoServidor(datos, { argumentosNode: ARGUMENTOS_MEDIDOR });
+  const minimo = spawn(process.execPath, [...ARGUMENTOS_MEDIDOR, '-e', SERVIDOR_MINIMO], { stdio: ['ignore', 'pipe', 'inherit'] });
   try {
     const r = (await (await fetch(`${srv.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) })).json()) as { token: string };
-    const filas = await serie(srv.proceso.pid!, (n) => `${srv.direccion}/v0/b/${BUCKET_LOCAL}/o?name=${encodeURIComponent(`empresas/E/chats/general/${Date.now()}${n}-x.bin`)}`, { Authorization: `Bearer ${r.token}` }, 'Taviro');
+    const filas = await serie(srv.proceso, (n) => `${srv.direccion}/v0/b/${BUCKET_LOCAL}/o?name=${encodeURIComponent(`empresas/E/chats/general/${Date.now()}${n}-x.bin`)}`, { Authorization: `Bearer ${r.token}` }, 'Taviro');
     const dirMinimo = await new Promise<string>((ok) => minimo.stdout!.on('data', (b: Buffer) => /escuchando en (\S+)/.test(String(b)) && ok(/escuchando en (\S+)/.exec(String(b))![1]!)));
-    filas.push(...(await serie(minimo.pid!, () => `${dirMinimo}/`, {}, 'Node mínimo (referencia)')));
+    filas.push(...(await serie(minimo, () => `${dirMinimo}/`, {}, 'Node mínimo (referencia)')));
     console.log('Subidas por la interfaz de bucle: al servidor de Taviro y, como referencia de la máquina, a uno de Node que solo guarda en disco');
     // La CPU del servidor por MiB dice cuánto cuesta la subida aunque la máquina esté cargada.
-    imprimirTabla(['servidor', 'subida', 'MB/s', 'objetivo', 'RSS del servidor +MiB', 'objetivo', 'CPU del servidor ms/MiB'], filas);
+    // Lo retenido tras una recogida completa dice si algo se queda vivo; el pico del RSS cuenta
+    // también la basura aún sin recoger.
+    imprimirTabla(
+      ['servidor', 'subida', 'MB/s', 'objetivo', 'pico del RSS +MiB', 'objetivo', 'retenido tras recogida +MiB', 'RSS tras recogida +MiB', 'CPU del servidor ms/MiB'],
+      filas,
+    );
+    console.log(
+      'El pico del RSS cuenta también los trozos de red ya guardados que esperan a la recogida de V8 (Node reserva 64 KiB por lectura del socket; el de referencia los tiene igual); lo retenido tras una recogida completa dice si una subida deja memoria ocupada.',
+    );
   } finally {
     srv.proceso.kill('SIGTERM');
     minimo.kill('SIGTERM');

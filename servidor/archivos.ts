@@ -79,6 +79,25 @@ function nombreDeDisposicion(d: string | null): string | null {
   return simple?.[1] ? encodeURIComponent(simple[1]) : null;
 }
 
+/** Memoria para juntar la cabeza de cada subida; se decide el tipo sin ceder el turno, así basta una. */
+const memoriaCabeza = Buffer.allocUnsafeSlow(BYTES_CABEZA);
+
+/**
+ * Los primeros 64 KiB de los trozos, contiguos: sin copiar si el primero ya los tiene, y si no,
+ * en la memoria común, para no reservar una copia nueva en cada subida.
+ */
+function cabezaContigua(trozos: Buffer[]): Uint8Array {
+  const primero = trozos[0];
+  if (!primero) return memoriaCabeza.subarray(0, 0);
+  if (trozos.length === 1 || primero.length >= BYTES_CABEZA) return primero.subarray(0, BYTES_CABEZA);
+  let o = 0;
+  for (const x of trozos) {
+    o += x.copy(memoriaCabeza, o, 0, Math.min(x.length, BYTES_CABEZA - o));
+    if (o === BYTES_CABEZA) break;
+  }
+  return memoriaCabeza.subarray(0, o);
+}
+
 export class AlmacenArchivos {
   private readonly objetos: string;
   private readonly meta: string;
@@ -112,7 +131,8 @@ export class AlmacenArchivos {
 
   /**
    * Guarda el cuerpo; `tipoDe` decide el tipo con los primeros 64 KiB (o con todo, si es menor)
-   * y puede rechazarlo: se lee el resto sin guardarlo para contestar con el motivo.
+   * y puede rechazarlo: se lee el resto sin guardarlo para contestar con el motivo. `tipoDe` es
+   * síncrono y no guarda la cabeza que recibe (su memoria se reutiliza en la subida siguiente).
    */
   async guardar(
     ruta: string,
@@ -138,26 +158,33 @@ export class AlmacenArchivos {
     let enCabeza = 0;
     let contentType = '';
     let rechazo: unknown = null;
-    const decidir = () => {
-      const c = Buffer.concat(cabeza!);
+    /** Decide el tipo con la cabeza y devuelve sus trozos tal como llegaron, para guardarlos. */
+    const decidir = (): Buffer[] => {
+      const trozos = cabeza!;
       cabeza = null;
       try {
-        contentType = tipoDe(c);
+        contentType = tipoDe(cabezaContigua(trozos));
       } catch (e) {
         rechazo = e;
       }
-      return c;
+      return trozos;
+    };
+    const escribir = async (trozos: Buffer[]) => {
+      let lleno = false;
+      for (const x of trozos) if (x.length) lleno = !salida.write(x);
+      if (lleno) await new Promise<void>((ok) => salida.once('drain', () => ok()));
     };
     try {
       let excedido = false;
-      for await (let t of cuerpo as AsyncIterable<Buffer>) {
+      for await (const t of cuerpo as AsyncIterable<Buffer>) {
         n += t.length;
         if (n >= limite) excedido = true;
+        let trozos: Buffer[] | null = null;
         if (cabeza) {
           cabeza.push(t);
           enCabeza += t.length;
           if (enCabeza < BYTES_CABEZA) continue;
-          t = decidir();
+          trozos = decidir();
         }
         // Pasado el límite (o rechazado el tipo) se sigue leyendo sin guardar para poder contestar
         // con el motivo; un cuerpo sin fin se corta al doble del límite.
@@ -168,11 +195,12 @@ export class AlmacenArchivos {
           }
           continue;
         }
-        if (!salida.write(t)) await new Promise<void>((ok) => salida.once('drain', () => ok()));
+        if (trozos) await escribir(trozos);
+        else if (!salida.write(t)) await new Promise<void>((ok) => salida.once('drain', () => ok()));
       }
       if (cabeza && !excedido) {
-        const c = decidir();
-        if (!rechazo && c.length) salida.write(c);
+        const trozos = decidir();
+        if (!rechazo) await escribir(trozos);
       }
       await new Promise<void>((ok, mal) => salida.end((e?: Error | null) => (e ? mal(e) : ok())));
       if (excedido) throw noAutorizado('El archivo supera el máximo de este apartado');
