@@ -1,7 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { crearNotificador } from '../services/notificador';
-import { sesionVacia, type FuenteSesion } from './sesion_diseno';
-import { ALTO_TOTAL, filasConexion, filasEmpresa, textoPildora } from './ZuPildoraContexto';
+import { FuenteSesionContexto, sesionVacia, type ConexionActiva, type FuenteSesion } from './sesion_diseno';
+import { ZuNavegador } from './ZuNavegador';
+import { ALTO_TOTAL, filasConexion, filasEmpresa, textoPildora, ZuPildoraContexto } from './ZuPildoraContexto';
+
+afterEach(cleanup);
 
 function sesion(o: { empresa?: string; conexion?: string | null; nombre?: string } = {}): FuenteSesion {
   return {
@@ -74,5 +78,50 @@ describe('filas del menú de conexiones', () => {
     expect(s.entrarDesdePildora).not.toHaveBeenCalled();
     f[2]!.accion();
     expect(s.entrarDesdePildora).toHaveBeenCalledWith('k2');
+  });
+});
+
+describe('menú abierto de la píldora', () => {
+  /** Una sesión cuyas conexiones llegan cuando la prueba las manda. */
+  function sesionConLlegada() {
+    const oyentes = new Set<(l: ConexionActiva[]) => void>();
+    const s: FuenteSesion = { ...sesion(), conexionesActivas: (f) => (oyentes.add(f), () => void oyentes.delete(f)) };
+    const llegan = (l: ConexionActiva[]) => act(() => oyentes.forEach((f) => f(l)));
+    return { s, llegan, oyentes };
+  }
+  const abrir = (s: FuenteSesion, modo: 'empresa' | 'conexion') => {
+    render(
+      <FuenteSesionContexto.Provider value={s}>
+        <ZuNavegador inicio={<ZuPildoraContexto modo={modo} />} />
+      </FuenteSesionContexto.Provider>,
+    );
+    fireEvent.click(document.querySelector('[data-zu="pildora"]')!);
+  };
+  const filas = () => screen.getAllByRole('menuitemradio').map((b) => b.getAttribute('data-clave'));
+
+  it('abierto antes de que lleguen las conexiones, las muestra al llegar y deja de escuchar al cerrarse', async () => {
+    const { s, llegan, oyentes } = sesionConLlegada();
+    abrir(s, 'conexion');
+    expect(filas()).toEqual(['interno', 'sin-conexiones']);
+    llegan([{ id: 'k1', nombre: 'Beta' }]);
+    expect(filas()).toEqual(['interno', 'conexion-k1']);
+    // Lo que llega sigue cambiando el menú: una conexión que se cierra desaparece.
+    llegan([]);
+    expect(filas()).toEqual(['interno', 'sin-conexiones']);
+    llegan([{ id: 'k2', nombre: 'Gamma' }]);
+    fireEvent.click(document.querySelector('[data-clave="conexion-k2"]')!);
+    await act(async () => void (await new Promise((r) => setTimeout(r, 400))));
+    expect(s.entrarDesdePildora).toHaveBeenCalledWith('k2');
+    // Queda solo la escucha de la píldora.
+    expect(oyentes.size).toBe(1);
+  });
+
+  it('el de empresas sigue la lista de empresas que llega después', () => {
+    const { s } = sesionConLlegada();
+    s.misEmpresas.poner([{ id: 'e1', nombre: 'Acme' }]);
+    abrir(s, 'empresa');
+    expect(filas()).toEqual(['empresa-e1', 'todos-espacios']);
+    act(() => s.misEmpresas.poner([{ id: 'e1', nombre: 'Acme' }, { id: 'e2', nombre: 'Beta' }]));
+    expect(filas()).toEqual(['empresa-e1', 'empresa-e2', 'todos-espacios']);
   });
 });

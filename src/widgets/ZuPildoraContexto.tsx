@@ -125,8 +125,44 @@ export function filasConexion(s: FuenteSesion, conexiones: ConexionActiva[]): Fi
   return filas;
 }
 
+/** Redibuja con cada cambio de empresa, conexión abierta o lista de empresas. */
+function useSesionViva(sesion: FuenteSesion): void {
+  const [, redibujar] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const bajas = [sesion.conexionActual, sesion.empresaIdActual, sesion.misEmpresas].map((o) => o.escuchar(redibujar));
+    return () => bajas.forEach((b) => b());
+  }, [sesion]);
+}
+
+/** Las conexiones activas en vivo, desde `inicial` (lo que ya se tenía) hasta que llegan. */
+function useConexionesActivas(sesion: FuenteSesion, inicial: ConexionActiva[] = []): ConexionActiva[] {
+  const [conexiones, setConexiones] = useState(inicial);
+  useEffect(
+    () =>
+      sesion.conexionesActivas(
+        (l) => setConexiones(l),
+        () => setConexiones([]),
+      ),
+    [sesion],
+  );
+  return conexiones;
+}
+
+/** Las filas del menú abierto, en vivo: si las conexiones o las empresas llegan después, cambian. */
+export function filasVivas(modo: ZuModoPildora, sesion: FuenteSesion, conexiones: ConexionActiva[]): () => FilaContexto[] {
+  if (modo === 'empresa')
+    return function useFilasEmpresa() {
+      useSesionViva(sesion);
+      return filasEmpresa(sesion);
+    };
+  return function useFilasConexion() {
+    useSesionViva(sesion);
+    return filasConexion(sesion, useConexionesActivas(sesion, conexiones));
+  };
+}
+
 /** Hoja del menú de contexto: logo a la izquierda, marca de la fila actual a la derecha. */
-export async function abrirMenuContexto(filas: FilaContexto[], titulo: string, sesion: FuenteSesion): Promise<void> {
+export async function abrirMenuContexto(filas: FilaContexto[] | (() => FilaContexto[]), titulo: string, sesion: FuenteSesion): Promise<void> {
   const n = navegadorRaiz();
   if (!n) return;
   const d = zuDiametroLogo('menu');
@@ -162,7 +198,7 @@ export async function abrirMenuContexto(filas: FilaContexto[], titulo: string, s
 export function zuAbrirMenuEmpresa(sesion: FuenteSesion): Promise<void> {
   haptico('seleccion');
   const enConexion = !!sesion.conexionActual.valor;
-  return abrirMenuContexto(filasEmpresa(sesion), enConexion ? 'En una conexión' : 'Tus espacios', sesion);
+  return abrirMenuContexto(filasVivas('empresa', sesion, []), enConexion ? 'En una conexión' : 'Tus espacios', sesion);
 }
 
 export interface ZuPildoraContextoProps {
@@ -174,21 +210,8 @@ export interface ZuPildoraContextoProps {
 export function ZuPildoraContexto({ modo }: ZuPildoraContextoProps) {
   const sesion = useContext(FuenteSesionContexto);
   const { marca } = useMarca();
-  const [, redibujar] = useReducer((n: number) => n + 1, 0);
-  const [conexiones, setConexiones] = useState<ConexionActiva[]>([]);
-
-  useEffect(() => {
-    const bajas = [sesion.conexionActual, sesion.empresaIdActual, sesion.misEmpresas].map((o) => o.escuchar(redibujar));
-    return () => bajas.forEach((b) => b());
-  }, [sesion]);
-  useEffect(
-    () =>
-      sesion.conexionesActivas(
-        (l) => setConexiones(l),
-        () => setConexiones([]),
-      ),
-    [sesion],
-  );
+  useSesionViva(sesion);
+  const conexiones = useConexionesActivas(sesion);
 
   const { texto: etiqueta, enConexion } = textoPildora(modo, sesion, conexiones);
   const colorTexto = enConexion ? marca : ZuColors.etiqueta2;
@@ -197,8 +220,9 @@ export function ZuPildoraContexto({ modo }: ZuPildoraContextoProps) {
 
   const abrir = () => {
     haptico('seleccion');
-    if (modo === 'empresa') void abrirMenuContexto(filasEmpresa(sesion), enConexion ? 'En una conexión' : 'Tus espacios', sesion);
-    else void abrirMenuContexto(filasConexion(sesion, conexiones), sesion.nombreEmpresaActual('tu empresa'), sesion);
+    const filas = filasVivas(modo, sesion, conexiones);
+    if (modo === 'empresa') void abrirMenuContexto(filas, enConexion ? 'En una conexión' : 'Tus espacios', sesion);
+    else void abrirMenuContexto(filas, sesion.nombreEmpresaActual('tu empresa'), sesion);
   };
 
   return (

@@ -37,14 +37,23 @@ export interface OpcionesMenu {
   ancla?: DOMRect;
 }
 
-/** La hoja inferior de un menú: título, una fila por elemento y, ya cerrada, la elegida (o null). */
+/** Las filas de la hoja; `usarElementos` puede ser un hook: la hoja abierta sigue lo que cambie. */
+function FilasMenu<T>({ usarElementos, fila, elegir }: { usarElementos: () => readonly T[]; fila: (e: T, elegir: () => void) => ReactNode; elegir: (e: T) => void }) {
+  return <>{usarElementos().map((e) => fila(e, () => elegir(e)))}</>;
+}
+
+/**
+ * La hoja inferior de un menú: título, una fila por elemento y, ya cerrada, la elegida (o null).
+ * Con una función en vez de la lista, la hoja la llama como hook en cada pintado (filas en vivo).
+ */
 export async function abrirHojaMenu<T>(
   n: PilaNavegador,
-  elementos: readonly T[],
+  elementos: readonly T[] | (() => readonly T[]),
   fila: (e: T, elegir: () => void) => ReactNode,
   { titulo, dataZu = 'menu', envolver = (h) => h }: { titulo?: string | null; dataZu?: string; envolver?: (hoja: ReactNode) => ReactNode },
 ): Promise<T | null> {
   let elegida: { e: T } | null = null;
+  const usarElementos = typeof elementos === 'function' ? elementos : () => elementos;
   await n.abrir<void>(
     'menu',
     ((cerrar: (v?: unknown) => void) =>
@@ -53,12 +62,14 @@ export async function abrirHojaMenu<T>(
           <div className={styles.desplaza} data-zu-desplaza="">
             {titulo != null && titulo.trim() !== '' && <p className={styles.titulo}>{titulo}</p>}
             <ul className={styles.lista} role="menu">
-              {elementos.map((e) =>
-                fila(e, () => {
+              <FilasMenu
+                usarElementos={usarElementos}
+                fila={fila}
+                elegir={(e) => {
                   elegida = { e };
                   cerrar();
-                }),
-              )}
+                }}
+              />
             </ul>
             <div style={{ height: 8 }} />
           </div>
