@@ -732,7 +732,7 @@ export class Nucleo {
     const recalcular = new Set<Objetivo>();
     let todos = false;
     for (const c of cambios) {
-      const a = afectaAcceso(c.ruta);
+      const a = afectaAcceso(c.ruta, c.antes?.datos ?? null, c.despues?.datos ?? null);
       if (a === 'todos') todos = true;
       else if (a) {
         for (const [sub, objs] of this.porSub) if (sub.uid !== null && a.includes(sub.uid)) for (const o of objs.values()) recalcular.add(o);

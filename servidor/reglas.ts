@@ -288,7 +288,7 @@ export function afectaAccesoDebajo(ruta: string, antes: Mapa | null, despues: Ma
  * Usuarios cuyo acceso puede cambiar cuando se escribe esta ruta: sus escuchas se recalculan
  * enteras para que dejen de recibir lo que ya no pueden leer. 'todos' = recalcular todas.
  */
-export function afectaAcceso(ruta: string): string[] | 'todos' | null {
+export function afectaAcceso(ruta: string, antes?: Mapa | null, despues?: Mapa | null): string[] | 'todos' | null {
   const m = encajar(ruta);
-  return m?.regla.accesoDe?.(m.p) ?? null;
+  return m?.regla.accesoDe?.(m.p, antes, despues) ?? null;
 }

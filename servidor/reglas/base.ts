@@ -69,9 +69,10 @@ export interface Regla {
   completar?: (c: ContextoEscritura, ahora: Timestamp) => Mapa | null;
   /**
    * Usuarios cuyo acceso a todo puede cambiar cuando se escribe este documento (una ficha de
-   * miembro, una conexión): sus escuchas se recalculan enteras. 'todos' = las de todos.
+   * miembro, una conexión): sus escuchas se recalculan enteras. 'todos' = las de todos; null =
+   * nadie (lo que cambió no lo mira ninguna lectura). Sin `antes`/`despues`, cualquier cambio.
    */
-  accesoDe?: (p: Record<string, string>) => string[] | 'todos';
+  accesoDe?: (p: Record<string, string>, antes?: Mapa | null, despues?: Mapa | null) => string[] | 'todos' | null;
   /** Sus documentos se leen de uno en uno: ninguna consulta de un cliente recorre la colección. */
   sinConsultas?: true;
 }

@@ -88,4 +88,17 @@ describe('lo que recalcula las escuchas sale de la tabla', () => {
     expect(afectaAcceso('conexiones/X')).toBe('todos');
     expect(afectaAcceso('empresas/A/chats/c')).toBeNull();
   });
+
+  const ts = { $t: 1 } as never;
+  it.each([
+    ['la presencia no', { rol: 'member', online: false }, { rol: 'member', online: true, ultVez: ts }, null],
+    ['lo visto de Mi Empresa y la guía no', { rol: 'member' }, { rol: 'member', vistoEmpresaTs: ts, guiaHechos: ['areas'], guiaCerrada: true }, null],
+    ['el rol sí', { rol: 'member' }, { rol: 'admin' }, ['u1']],
+    ['la baja sí', { rol: 'member', activo: true }, { rol: 'member', activo: false }, ['u1']],
+    ['el puesto junto a la presencia sí', { puesto: 'a', online: false }, { puesto: 'b', online: true }, ['u1']],
+    ['el alta sí', null, { rol: 'member' }, ['u1']],
+    ['el borrado sí', { rol: 'member' }, null, ['u1']],
+  ] as const)('una ficha de miembro: %s recalcula a su dueño', (_n, antes, despues, esperado) => {
+    expect(afectaAcceso('empresas/A/usuarios/u1', antes as never, despues as never)).toEqual(esperado);
+  });
 });

@@ -5,9 +5,9 @@ import type { Permiso } from '../../src/permisos/catalogo';
 import { esFotoFondoDe, fondoChatAdmitido } from '../../src/permisos/fondos_chat';
 import { catalogosValidos, puestoValido } from './catalogos';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { esMapa } from '../../src/plataforma/documentos/motor/valores';
+import { esMapa, type Mapa } from '../../src/plataforma/documentos/motor/valores';
 import { ESTADOS } from '../../src/permisos/estados';
-import { adminDeEmpresa, cambia, cuentasPrivilegiadas, esHoraDelServidor, miembroDeAlta, camposCambiados, esAdmin, miembroActivo, puedeEnEmpresa, texto, type ContextoEscritura, type Regla } from './base';
+import { adminDeEmpresa, cambia, cambiaCampo, cuentasPrivilegiadas, esHoraDelServidor, miembroDeAlta, camposCambiados, esAdmin, miembroActivo, puedeEnEmpresa, texto, type ContextoEscritura, type Regla } from './base';
 
 export { cuentasPrivilegiadas };
 
@@ -61,6 +61,22 @@ export const CAMPOS_PROPIOS = [
   'guiaHechos', 'guiaCerrada',
   'fondoChat', 'fondoChatFoto', 'prefsNotif', 'vistosUnaVez', 'docVista',
 ];
+
+/**
+ * Campos propios de la ficha que ninguna regla de lectura mira: la presencia, lo visto, la guía,
+ * las preferencias. Si solo cambian ellos, lo que su dueño puede leer no cambia.
+ */
+export const CAMPOS_SIN_LECTURA = [
+  'online', 'ultVez', 'estadoHasta', 'vistoFeedTs', 'vistoEmpresaTs', 'guiaHechos', 'guiaCerrada', 'guiaAterrizaje',
+  'terminosAceptados', 'terminosVersion', 'terminosAceptadosTs', 'fondoChat', 'fondoChatFoto', 'prefsNotif', 'docVista',
+];
+
+/** Si el cambio de una ficha puede cambiar lo que lee su dueño (un alta o baja, siempre). */
+export function fichaCambiaLectura(antes: Mapa | null | undefined, despues: Mapa | null | undefined): boolean {
+  if (!antes || !despues) return true;
+  const claves = new Set([...Object.keys(antes), ...Object.keys(despues)]);
+  return [...claves].some((k) => !CAMPOS_SIN_LECTURA.includes(k) && cambiaCampo(antes, despues, k));
+}
 
 export const MAX_VISTOS_UNA_VEZ = 500;
 
@@ -261,8 +277,8 @@ export const REGLAS_PERMISOS: Regla[] = [
     crear: () => false,
     actualizar: actualizarFicha,
     borrar: () => false,
-    // La ficha decide todo lo que su dueño lee en la empresa.
-    accesoDe: (p) => [p.uid!],
+    // La ficha decide todo lo que su dueño lee en la empresa (salvo los campos que ninguna lectura mira).
+    accesoDe: (p, antes, despues) => (antes === undefined || fichaCambiaLectura(antes, despues) ? [p.uid!] : null),
   },
   {
     patron: 'empresas/{e}/config/permisos',
