@@ -20,6 +20,10 @@ test('la guía de una administradora nueva: 1 de 4, marcar áreas, ocultarla y v
   await entrarDesdeBienvenida(page, ana.email, ana.clave);
   const banda = page.locator('[data-zu="guia-banda"]');
   await expect(banda).toContainText('1 de 4 listos');
+  // Las secciones montadas siguen siendo las mismas aunque la banda se muestre o se oculte.
+  const marcar = () => page.evaluate(() => void ((document.querySelector('[data-zu="secciones"]') as unknown as { marca: number }).marca = 1));
+  const mismas = () => page.evaluate(() => (document.querySelector('[data-zu="secciones"]') as unknown as { marca?: number }).marca === 1);
+  await marcar();
 
   await irA(page, 'Mi Empresa');
   const tarjeta = hub(page).locator('[data-zu="guia-hub"]');
@@ -30,9 +34,12 @@ test('la guía de una administradora nueva: 1 de 4, marcar áreas, ocultarla y v
   expect(leerDoc(servidor, `empresas/acme/usuarios/${uidPorEmail(servidor, ana.email)}`)?.guiaHechos).toEqual(['catalogos']);
 
   await irA(page, 'Chats');
+  await expect(banda).toBeVisible();
+  expect(await mismas()).toBe(true);
   await banda.getByRole('button', { name: 'Ocultar la guía' }).click();
   await expect(page.getByText('Guía oculta. Vuelve a abrirla en Mi Empresa.')).toBeVisible();
   await expect(banda).toHaveCount(0);
+  expect(await mismas()).toBe(true);
   await irA(page, 'Mi Empresa');
   await tarjeta.getByRole('button', { name: 'Volver a mostrarla al entrar' }).click();
   await expect(tarjeta.getByRole('button', { name: 'Volver a mostrarla al entrar' })).toHaveCount(0);

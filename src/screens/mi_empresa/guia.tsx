@@ -184,13 +184,17 @@ export function ZuGuiaTarjeta({ enHub }: { enHub: boolean }) {
 export function ZuGuiaBanda({ activa, children }: { activa: boolean; children?: ReactNode }) {
   useNotificador(usuarios.empresaIdActual);
   const { estado, aplica } = useGuia(activa);
-  if (!activa || !aplica || guiaCompleta(estado) || estado.cerrada) return <>{children}</>;
+  const mostrar = activa && aplica && !guiaCompleta(estado) && !estado.cerrada;
+  // El contenido va siempre en el mismo sitio del árbol: mostrar u ocultar la banda (al cambiar
+  // de sección) no vuelve a montar las secciones ni sus escuchas.
   return (
     <div className={styles.bandaCol}>
-      <div className={styles.banda}>
-        <ZuGuiaTarjeta enHub={false} />
-      </div>
-      <div className={styles.bandaContenido}>{children}</div>
+      {mostrar ? (
+        <div className={styles.banda}>
+          <ZuGuiaTarjeta enHub={false} />
+        </div>
+      ) : null}
+      <div className={mostrar ? styles.bandaContenido : styles.bandaSin}>{children}</div>
     </div>
   );
 }
