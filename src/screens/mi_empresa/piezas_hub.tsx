@@ -145,7 +145,8 @@ export function CabeceraSocial() {
   const nav = useNavegador();
   const personal = usuarios.esEspacioPersonal(empresa);
   const { cifras } = useCifras(personal ? null : cifrasEmpresaRef(), UltimoDato.clave('resumenEmpresa'));
-  const nombre = typeof d.nombre === 'string' ? d.nombre : d.nombre !== undefined ? String(d.nombre) : 'Mi empresa';
+  // Mientras no llega el documento, el nombre que la sesión ya conoce de sus empresas.
+  const nombre = typeof d.nombre === 'string' ? d.nombre : d.nombre !== undefined ? String(d.nombre) : usuarios.nombreEmpresaActual('Mi empresa');
   const desde = desdeEmpresa(d);
   const stats = [cifras ? textoMiembros(cifras.equipoActivo ?? 0) : '', desde].filter((x) => x !== '').join('  ·  ');
   return (
