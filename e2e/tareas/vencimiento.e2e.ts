@@ -58,9 +58,7 @@ function filasAgenda(s: ServidorPrueba, ruta: string): number {
 const avisosDe = (s: ServidorPrueba, uid: string, cuerpo: string) => leerColeccion(s, `empresas/acme/usuarios/${uid}/avisos`).filter((a) => String(a.datos.cuerpo ?? '').includes(cuerpo));
 const tareasCon = (s: ServidorPrueba, titulo: string, coleccion = TAREAS) => leerColeccion(s, coleccion).filter((d) => d.datos.titulo === titulo);
 
-// En cuarentena: en dos de tres pasadas limpias el aviso de Beto está en la base a las 15:15, pero
-// la primera instantánea de sus avisos al reabrir la app ya llega vacía. Se busca quién lo quita.
-test.fixme('mañana a las 15:30 con un PNG y «15 min antes»: a Beto le llega a las 15:15; completada, ya no llega nada', async ({ browser, servidor }) => {
+test('mañana a las 15:30 con un PNG y «15 min antes»: a Beto le llega a las 15:15; completada, ya no llega nada', async ({ browser, servidor }) => {
   test.slow();
   const { cAna, cBeto, uidBeto } = await escena(servidor);
   // Hoy a las 10:00 en la zona de la empresa: mañana 15:15 queda por delante.
@@ -103,7 +101,8 @@ test.fixme('mañana a las 15:30 con un PNG y «15 min antes»: a Beto le llega a
   await expect.poll(() => leerColeccion(servidor, `${ruta}/actividad`).map((d) => d.datos.tipo).sort()).toEqual(['asignado', 'creado']);
 
   // Con la app de Beto cerrada (la app descarta cada aviso que muestra), mañana a las 15:14 aún no
-  // hay aviso; a las 15:15, sí; al abrir la app, Beto lo ve.
+  // hay aviso; a las 15:15, sí; al abrir la app, Beto lo ve. El reloj se mueve justo al cerrar: la
+  // página que se va aún oye su socket un momento y no debe quedarse con el aviso.
   const ctxBeto = beto.context();
   await beto.close();
   await relojServidor(servidor, { fijar: vence - 16 * 60_000 });

@@ -1,7 +1,7 @@
 // Los avisos que deja el servidor para quien tiene la sesión (recordatorios que vencen): mientras
 // la app está abierta cada uno se muestra una vez y se descarta; tocarlo lleva a donde dice su
 // destino («rec:<id>» abre los recordatorios).
-import { collection, deleteDoc, flujoConsulta, limit, query } from '../plataforma/documentos';
+import { collection, deleteDoc, flujoConsulta, limit, query, type QueryDocumentSnapshot } from '../plataforma/documentos';
 import type { Cancelar } from '../plataforma/flujo';
 import * as usuarios from './usuarios';
 import { zuToastEn } from '../widgets/zu_toast';
@@ -18,19 +18,41 @@ export function escucharAvisos(abrir: (payload: string) => void): Cancelar {
   if (!uid) return () => {};
   const col = collection(usuarios.empresaRef(), 'usuarios', uid, 'avisos');
   const vistos = new Set<string>();
-  return flujoConsulta(query(col, limit(50))).suscribir(
+  // Una página que se está cerrando sigue recibiendo un momento por su socket: si descartara lo
+  // que le llega, el aviso se perdería sin que nadie lo viera. Se queda para la próxima vez.
+  let cerrando = false;
+  let ultimos: QueryDocumentSnapshot[] = [];
+  const mostrar = () => {
+    if (cerrando) return;
+    for (const d of ultimos) {
+      if (vistos.has(d.id)) continue;
+      vistos.add(d.id);
+      const a = d.data() as Partial<AvisoApp>;
+      const payload = typeof a.payload === 'string' ? a.payload : '';
+      const texto = [a.titulo, a.cuerpo].filter((x) => typeof x === 'string' && x.trim()).join(': ');
+      zuToastEn(texto || 'Recordatorio', { accion: 'Ver', onAccion: () => abrir(payload) });
+      // Ya mostrado: se descarta (si falla, se vuelve a ver la próxima vez).
+      deleteDoc(d.ref).catch(() => vistos.delete(d.id));
+    }
+  };
+  const alOcultar = () => void (cerrando = true);
+  // Vuelta desde la caché del navegador: lo que llegó mientras tanto se muestra ahora.
+  const alMostrar = () => {
+    cerrando = false;
+    mostrar();
+  };
+  window.addEventListener('pagehide', alOcultar);
+  window.addEventListener('pageshow', alMostrar);
+  const cancelar = flujoConsulta(query(col, limit(50))).suscribir(
     (s) => {
-      for (const d of s.docs) {
-        if (vistos.has(d.id)) continue;
-        vistos.add(d.id);
-        const a = d.data() as Partial<AvisoApp>;
-        const payload = typeof a.payload === 'string' ? a.payload : '';
-        const texto = [a.titulo, a.cuerpo].filter((x) => typeof x === 'string' && x.trim()).join(': ');
-        zuToastEn(texto || 'Recordatorio', { accion: 'Ver', onAccion: () => abrir(payload) });
-        // Ya mostrado: se descarta (si falla, se vuelve a ver la próxima vez).
-        deleteDoc(d.ref).catch(() => vistos.delete(d.id));
-      }
+      ultimos = s.docs;
+      mostrar();
     },
     () => {},
   );
+  return () => {
+    window.removeEventListener('pagehide', alOcultar);
+    window.removeEventListener('pageshow', alMostrar);
+    cancelar();
+  };
 }
