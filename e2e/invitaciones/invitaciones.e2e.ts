@@ -134,7 +134,10 @@ test('Caro entra con el código de Ana y queda pendiente; Ana la aprueba como Ve
   const uidCaro = uidPorEmail(servidor, cuentaCaro.email)!;
   expect(leerDoc(servidor, `empresas/acme/usuarios/${uidCaro}`)).toMatchObject({ puestoId: 'ventas', rol: 'member' });
   await expect(pa.getByRole('button', { name: /^Puesto con el que entran: Colaborador/ })).toBeVisible();
-  await expect(barra(caro).getByRole('button', { name: 'Mi Empresa', exact: true })).toBeVisible();
+  // La app de Caro pasa a Acme. Si la aprobación llegó dentro de su primer aterrizaje (2 s tras
+  // arrancar), lo dice la hoja de bienvenida, encima de la barra; si no, la barra ya trae «Mi Empresa».
+  const bienvenida = caro.locator('[data-zu="hoja-bienvenida"]').getByRole('heading', { name: 'Ya estás dentro de Acme' });
+  await expect(bienvenida.or(barra(caro).getByRole('button', { name: /Mi Empresa$/ })).first()).toBeVisible();
 
   // Dos solicitudes más, rechazadas juntas; Beto (con el permiso, sin ser administrador) no las reabre.
   const uids: string[] = [];
