@@ -11,6 +11,8 @@ test('Ana zumba a Beto: aviso en su chat, pausa de 5 s también al reabrir y la 
   const beto = await entrar(browser, esc, 'beto');
   await fila(ana, 'Beto').click();
   await fila(beto, 'Ana').click();
+  // Beto ya tiene el chat abierto: un zumbido de antes de abrirlo no avisa, solo queda en la conversación.
+  await expect(pagina(beto).getByRole('textbox', { name: 'Mensaje' })).toBeVisible();
   const boton = () => pagina(ana).getByRole('button', { name: 'Enviar zumbido' });
 
   await boton().click();
