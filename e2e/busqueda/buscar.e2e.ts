@@ -195,7 +195,8 @@ test('«Menciones»: la de Beto abre el chat y queda leída; «Marcar todas como
   await sembrarEnLotes(servidor, escrituras);
 
   const pa = await entrar(browser, servidor, ana);
-  await barra(pa).getByRole('button', { name: 'Mi Empresa', exact: true }).click();
+  // En cuanto llegan las menciones sin leer, su número va delante del nombre del botón.
+  await barra(pa).getByRole('button', { name: /Mi Empresa$/ }).click();
   await pa.getByText('Menciones', { exact: true }).click();
   const nueva = pa.locator('[data-zu="mencion"]', { hasText: '@Ana hola' });
   await expect(nueva).toContainText('te mencionó en Beto');
