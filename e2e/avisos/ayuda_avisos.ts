@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
 import { expect, type ServidorPrueba } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
-import { admin } from '../chat/ayuda_chat';
+import { ejecutarAdmin } from '../../servidor/admin';
 
 export interface PushGrabado {
   endpoint: string;
@@ -65,10 +65,12 @@ export async function entregar(t: { cdp: CDPSession; registro: string }, origen:
 
 /** Acme con Ana (administradora) y Beto, el grupo «Diseño Ágil» de los dos; Beta SA con Carla y Ana, el grupo «Equipo». */
 export async function sembrarAvisos(s: ServidorPrueba) {
-  const ana = admin(s, 'crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@t.es', '--nombre-admin', 'Ana Pérez');
-  const beto = admin(s, 'agregar-miembro', '--empresa', 'acme', '--email', 'beto@t.es', '--nombre', 'Beto Ruiz');
-  const carla = admin(s, 'crear-empresa', '--empresa', 'beta', '--nombre', 'Beta SA', '--email', 'carla@t.es', '--nombre-admin', 'Carla Gil');
-  admin(s, 'agregar-miembro', '--empresa', 'beta', '--email', 'ana@t.es', '--nombre', 'Ana Pérez');
+  // En el mismo proceso: lanzar un tsx por orden costaba segundos en una máquina cargada.
+  const admin = async (...args: string[]) => (await ejecutarAdmin(s.datos, args, { TAVIRO_CLAVE: 'secreto1' })).uid;
+  const ana = await admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@t.es', '--nombre-admin', 'Ana Pérez');
+  const beto = await admin('agregar-miembro', '--empresa', 'acme', '--email', 'beto@t.es', '--nombre', 'Beto Ruiz');
+  const carla = await admin('crear-empresa', '--empresa', 'beta', '--nombre', 'Beta SA', '--email', 'carla@t.es', '--nombre-admin', 'Carla Gil');
+  await admin('agregar-miembro', '--empresa', 'beta', '--email', 'ana@t.es', '--nombre', 'Ana Pérez');
   await sembrar(s, [
     ...terminosAceptados(ana, 'acme'),
     ...terminosAceptados(beto, 'acme'),
