@@ -106,9 +106,18 @@ test('un chat de 250 mensajes muestra los 100 más nuevos y crece a 200 y a 250 
     await feed.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
     return cargadas();
   };
-  // Quien sube sigue subiendo: cada llegada arriba pide cien más hasta que no hay más.
-  await expect.poll(subir).toBe(200);
+  // Quien sube sigue subiendo: cada llegada arriba pide cien más hasta que no hay más. Lo cargado se
+  // anota en la página según cambia: en una máquina cargada dos tandas caben entre dos miradas.
+  await feed.evaluate((el) => {
+    const vistos = [el.getAttribute('data-total')];
+    (window as unknown as { totalesFeed: (string | null)[] }).totalesFeed = vistos;
+    new MutationObserver(() => {
+      const v = el.getAttribute('data-total');
+      if (vistos.at(-1) !== v) vistos.push(v);
+    }).observe(el, { attributes: true, attributeFilter: ['data-total'] });
+  });
   await expect.poll(subir).toBe(250);
+  expect(await ana.evaluate(() => (window as unknown as { totalesFeed: (string | null)[] }).totalesFeed)).toEqual(['100', '200', '250']);
   await subir();
   await ana.waitForTimeout(800);
   expect(await cargadas()).toBe(250);
