@@ -154,6 +154,8 @@ async function subidas(): Promise<void> {
   } finally {
     srv.proceso.kill('SIGTERM');
     minimo.kill('SIGTERM');
+    // Cada pasada guarda unos 2 GB de subidas: no se dejan en la carpeta temporal.
+    fs.rmSync(datos, { recursive: true, force: true });
   }
 }
 
@@ -264,6 +266,7 @@ async function preview(): Promise<void> {
   } finally {
     await navegador.close();
     srv.proceso.kill('SIGTERM');
+    fs.rmSync(datos, { recursive: true, force: true });
   }
 }
 
