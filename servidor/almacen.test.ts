@@ -147,6 +147,33 @@ describe('almacén', () => {
     expect(enRango.filas).toBe(3);
   });
 
+  it('las tareas de una persona en una ventana de fechas salen del índice compuesto, también por un elemento de una lista', () => {
+    const col = 'empresas/grande/tareas';
+    const dia = 86_400;
+    const datos = (i: number) => ({ venceTs: Timestamp.fromMillis((1e9 + (i % 700) * dia) * 1000), asignadoUid: `u${i % 50}`, responsables: [`u${i % 50}`, `v${i % 7}`] });
+    a.transaccion(() => {
+      for (let i = 0; i < 10_000; i++) a.escribir(`${col}/${String(i).padStart(5, '0')}`, datos(i), 1, 0);
+    });
+    const todos = a.consultar(consultaDeJson({ coleccion: col, filtros: [] }));
+    const ventana = (campo: string, op: string, valor: string) =>
+      consultaDeJson({ coleccion: col, filtros: [{ campo: [campo], op, valor }, { campo: ['venceTs'], op: '>=', valor: { $t: [1e9 + 100 * dia, 0] } }, { campo: ['venceTs'], op: '<', valor: { $t: [1e9 + 130 * dia, 0] } }] });
+    for (const c of [ventana('asignadoUid', '==', 'u3'), ventana('responsables', 'array-contains', 'v2')]) {
+      a.consultar(c, () => true);
+      a.olvidarDecodificados();
+      const { r, filas } = a.medir(() => a.consultar(c, () => true));
+      const esperado = ejecutarConsulta(todos, c).map((d) => d.ruta);
+      expect(esperado.length).toBeGreaterThan(0);
+      expect(r.map((d) => d.ruta)).toEqual(esperado);
+      // Solo las filas de esa persona en la ventana, no las 10.000.
+      expect(filas).toBe(esperado.length);
+    }
+    // Quitarla de la lista la saca del índice.
+    const c = ventana('responsables', 'array-contains', 'v2');
+    const primera = a.consultar(c, () => true)[0]!;
+    a.transaccion(() => a.escribir(primera.ruta, { ...primera.datos, responsables: ['otro'] }, 2, 0));
+    expect(a.consultar(c, () => true).map((d) => d.ruta)).not.toContain(primera.ruta);
+  });
+
   it('el plan usa el índice y no recorre la colección', () => {
     const plan = a
       .sentencia(

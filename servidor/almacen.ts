@@ -54,23 +54,30 @@ function valorEn(datos: Mapa, ruta: string): Valor | undefined {
  * claves se delimitan solas), así que las de un mismo valor quedan juntas y en orden: la consulta
  * salta a ellas sin recorrer la colección. Solo los que piden consultas que lo necesitan.
  */
-const COMPUESTOS: readonly { coleccion: string; igual: RutaCampo; orden: RutaCampo }[] = [
+const COMPUESTOS: readonly { coleccion: string; igual: RutaCampo; orden: RutaCampo; lista?: true }[] = [
   // Las encuestas de un chat: las 200 más nuevas entre miles de mensajes.
   { coleccion: 'mensajes', igual: ['tipo'], orden: ['ts'] },
+  // Las tareas de una persona que vencen en la ventana de Trabajo, sin recorrer las de toda la empresa.
+  ...(['asignadoUid', 'creadorUid', 'asignadorUid', 'responsableUid'] as const).map((c) => ({ coleccion: 'tareas', igual: [c], orden: ['venceTs'] })),
+  ...(['responsables', 'observadores'] as const).map((c) => ({ coleccion: 'tareas', igual: [c], orden: ['venceTs'], lista: true as const })),
 ];
 const SEP_COMPUESTO = '\u0002';
-const campoCompuesto = (igual: RutaCampo, orden: RutaCampo) => 'c' + igual.join(SEP) + SEP_COMPUESTO + orden.join(SEP);
+/** 'c' con una igualdad; 'l' con un array-contains (una entrada por elemento de la lista). */
+const campoCompuesto = (igual: RutaCampo, orden: RutaCampo, lista = false) => (lista ? 'l' : 'c') + igual.join(SEP) + SEP_COMPUESTO + orden.join(SEP);
 
 function entradasDe(datos: Mapa, campos: Iterable<string>): Map<string, [string, Buffer]> {
   const r = new Map<string, [string, Buffer]>();
   for (const campo of campos) {
-    if (campo[0] === 'c') {
+    if (campo[0] === 'c' || campo[0] === 'l') {
       const [igual, orden] = campo.slice(1).split(SEP_COMPUESTO) as [string, string];
       const a = valorEn(datos, igual);
       const b = a === undefined ? undefined : valorEn(datos, orden);
       if (a === undefined || b === undefined) continue;
-      const k = Buffer.concat([aBuffer(claveDe(a)), aBuffer(claveDe(b))]);
-      r.set(campo + '\u0000' + k.toString('latin1'), [campo, k]);
+      const valores = campo[0] === 'c' ? [a] : Array.isArray(a) ? a : [];
+      for (const x of valores) {
+        const k = Buffer.concat([aBuffer(claveDe(x)), aBuffer(claveDe(b))]);
+        r.set(campo + '\u0000' + k.toString('latin1'), [campo, k]);
+      }
       continue;
     }
     const v = valorEn(datos, campo.slice(1));
@@ -762,10 +769,10 @@ export class Almacen {
     const mismo = (a: RutaCampo, b: RutaCampo) => a.join(SEP) === b.join(SEP);
     for (const x of COMPUESTOS) {
       if (x.coleccion !== id || !mismo(x.orden, orden)) continue;
-      const f = c.filtros.find((f) => f.op === '==' && mismo(f.campo, x.igual));
+      const f = c.filtros.find((f) => f.op === (x.lista ? 'array-contains' : '==') && mismo(f.campo, x.igual));
       const v = f?.valor;
       if (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)))
-        return { campo: campoCompuesto(x.igual, x.orden), prefijo: aBuffer(claveDe(v)) };
+        return { campo: campoCompuesto(x.igual, x.orden, x.lista), prefijo: aBuffer(claveDe(v)) };
     }
     return undefined;
   }

@@ -2,8 +2,8 @@
 import { useState } from 'react';
 import { calendario } from '../../services/zona';
 import { ahoraCompartido } from '../../services/reloj';
-import { MESES, DIAS_CORTOS, claveDia, msDe, soloDia } from '../../services/trabajo/datos';
-import { useHoy, useTareasAcotadas } from '../../services/trabajo/vivo';
+import { MESES, DIAS_CORTOS, claveDia, soloDia } from '../../services/trabajo/datos';
+import { useDiasConTareas } from '../../services/trabajo/mes';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuIcono } from '../../widgets/ZuIcono';
@@ -35,15 +35,7 @@ export function CalendarioMensual({ inicial, elegir }: { inicial: number; elegir
   const cal = calendario();
   const p = cal.partes(inicial);
   const [mes, setMes] = useState<Mes>({ anio: p.anio, mes: p.mes });
-  const hoy = useHoy();
-  const { lista } = useTareasAcotadas(hoy);
-  const marcados = new Set<number>();
-  for (const t of lista ?? []) {
-    const v = msDe(t.datos.venceTs);
-    if (v === null) continue;
-    const q = cal.partes(v);
-    if (q.anio === mes.anio && q.mes === mes.mes) marcados.add(q.dia);
-  }
+  const marcados = useDiasConTareas(mes.anio, mes.mes);
   const { huecos, dias } = rejillaMes(mes.anio, mes.mes);
   const claveHoy = claveDia(ahoraCompartido());
   const claveElegido = claveDia(inicial);

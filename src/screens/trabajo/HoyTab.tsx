@@ -9,7 +9,8 @@ import type { TareaDoc } from '../../services/trabajo/acotadas';
 import { claveDia, DIAS_CORTOS, MESES, sumarDias, tituloDia } from '../../services/trabajo/datos';
 import type { FiltrosTareas } from '../../services/trabajo/filtros';
 import { buscarTareas, cuentasPorDia, seccionesParaTi, seguimiento, type CuentaDia } from '../../services/trabajo/hoy';
-import { useTareasAcotadas } from '../../services/trabajo/vivo';
+import { RADIO_TIRA } from '../../services/trabajo/mias';
+import { useTareasDeTrabajo } from '../../services/trabajo/vivo';
 import { conexionActual, uidActual } from '../../services/usuarios/contexto';
 import { calendario } from '../../services/zona';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
@@ -39,8 +40,6 @@ const PISTAS = [
   ['group', 'Las que tú asignaste a tu equipo y vencen este día'],
   ['visibility', 'Las que observas y vencen este día'],
 ] as const;
-/** Días de la tira antes y después de hoy. */
-const RADIO_TIRA = 90;
 const CELDA = 64;
 /** Lo que hay que tirar de la lista hacia abajo para abrir la búsqueda. */
 export const TIRON_BUSQUEDA = 60;
@@ -311,7 +310,7 @@ function saltarA(contenedor: HTMLElement | null, ancla: string): void {
 export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
   const yo = uidActual();
   const conexion = useNotificador(conexionActual);
-  const { lista, error } = useTareasAcotadas(hoy);
+  const { lista, error, hayMas, cargarMas } = useTareasDeTrabajo(hoy, dia);
   const [vista, setVista] = useState(0);
   const [buscando, setBuscando] = useState(false);
   const [consulta, setConsulta] = useState('');
@@ -509,6 +508,11 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
         onTouchEnd={soltarTiron}
       >
         {cuerpo}
+        {hayMas && lista && (
+          <button type="button" className={styles.verMas} data-zu="cargar-mas" style={{ ...ZuType.footnote, fontWeight: 600, color: css(ZuColors.azul), width: 'calc(100% - 32px)', margin: '-100px 16px 120px' }} onClick={cargarMas}>
+            Cargar más tareas
+          </button>
+        )}
       </div>
     </div>
   );

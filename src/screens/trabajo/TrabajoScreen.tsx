@@ -1,5 +1,5 @@
 // La sección «Trabajo»: la cabecera con sus botones, el día elegido (que abre el mes), los cuatro
-// segmentos siempre montados (solo se ve uno, así cada uno conserva su estado y sus escuchas).
+// segmentos, cada uno montado desde que se ve por primera vez (solo se ve uno; conservan su estado).
 import { useEffect, useRef, useState } from 'react';
 import { Permiso } from '../../permisos';
 import { escucharPendientesDeMi } from '../../services/agenda/agenda';
@@ -60,7 +60,14 @@ export function TrabajoScreen({ comoPagina = false }: { comoPagina?: boolean } =
   const conexion = useNotificador(conexionActual);
   const hoy = useHoy();
   const [dia, setDia] = useState(hoy);
-  const [segmento, setSegmento] = useState(0);
+  const [segmento, setSegmentoEstado] = useState(0);
+  // Los otros segmentos se montan al verse por primera vez (sus consultas no van en el arranque) y
+  // después siguen montados, con su estado y sus escuchas.
+  const [vistos, setVistos] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const setSegmento = (i: number) => {
+    setSegmentoEstado(i);
+    setVistos((v) => (v.has(i) ? v : new Set(v).add(i)));
+  };
   const [pendientes, setPendientes] = useState(0);
   const [filtros, setFiltrosEstado] = useState(() => filtrosDeSesion(uidActual(), empresa));
   // Cada empresa (y cada cuenta) tiene su propio conjunto de filtros.
@@ -171,7 +178,7 @@ export function TrabajoScreen({ comoPagina = false }: { comoPagina?: boolean } =
         </div>
         {SEGMENTOS.map((s, i) => (
           <div key={s.etiqueta} className={styles.cuerpo} hidden={segmento !== i + 1} data-segmento={s.etiqueta}>
-            <s.Cuerpo />
+            {vistos.has(i + 1) && <s.Cuerpo />}
           </div>
         ))}
       </div>

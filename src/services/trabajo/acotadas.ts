@@ -1,7 +1,8 @@
 // La lista viva y acotada de las tareas del contexto: las abiertas, las que vencen y las completadas
 // en la ventana de 730 días, unidas por id y ordenadas por creación. Una sola suscripción (tres
 // consultas) por contexto y ventana, compartida por todas las vistas que la escuchan a la vez.
-import { collection, flujoConsulta, query, Timestamp, where, type DocumentReference, type QuerySnapshot } from '../../plataforma/documentos';
+// Sirve a las metas y al resumen; la pestaña de hoy lee solo lo suyo (ver mias.ts).
+import { collection, flujoConsulta, query, Timestamp, where, type DocumentReference, type Query, type QuerySnapshot } from '../../plataforma/documentos';
 import type { Cancelar, Flujo } from '../../plataforma/flujo';
 import type { Mapa } from '../mapa';
 import { ahoraCompartido } from '../reloj';
@@ -47,9 +48,16 @@ export function unirTareas(slots: readonly (readonly TareaDoc[])[]): TareaDoc[] 
   return [...m.values()].sort(ordenarPorCreacion);
 }
 
+interface Oyente {
+  siguiente: (v: TareaDoc[]) => void;
+  error?: (e: unknown) => void;
+}
+
 interface Compartida {
-  oyentes: Set<{ siguiente: (v: TareaDoc[]) => void; error?: (e: unknown) => void }>;
+  oyentes: Set<Oyente>;
   ultima: TareaDoc[] | null;
+  /** Las consultas que devolvieron tantas tareas como su límite (puede haber más). */
+  llenas: boolean;
   cancelar: Cancelar[];
 }
 
@@ -58,9 +66,9 @@ const compartidas = new Map<string, Compartida>();
 /** Cuántas suscripciones compartidas hay abiertas (para las pruebas). */
 export const suscripcionesAbiertas = (): number => compartidas.size;
 
-function abrir(clave: string, inicio: number): Compartida {
-  const c: Compartida = { oyentes: new Set(), ultima: null, cancelar: [] };
-  const slots: (TareaDoc[] | null)[] = [null, null, null];
+function abrir(clave: string, consultas: readonly Query[], limite: number | null): Compartida {
+  const c: Compartida = { oyentes: new Set(), ultima: null, llenas: false, cancelar: [] };
+  const slots: (TareaDoc[] | null)[] = consultas.map(() => null);
   // Se reutiliza el objeto de una tarea que no cambió: las filas se memorizan por él.
   let previas = new Map<string, TareaDoc>();
   const convertir = (s: QuerySnapshot): TareaDoc[] =>
@@ -75,10 +83,11 @@ function abrir(clave: string, inicio: number): Compartida {
     const lista = unirTareas(slots as TareaDoc[][]);
     previas = new Map(lista.map((t) => [t.id, t]));
     c.ultima = lista;
+    c.llenas = limite !== null && slots.some((s) => s!.length >= limite);
     for (const o of [...c.oyentes]) o.siguiente(lista);
   };
   const fallar = (e: unknown) => {
-    // Un fallo cierra la compartida: quien reintente abre una nueva con sus tres consultas.
+    // Un fallo cierra la compartida: quien reintente abre una nueva con sus consultas.
     if (compartidas.get(clave) === c) compartidas.delete(clave);
     for (const f of c.cancelar) f();
     const oyentes = [...c.oyentes];
@@ -86,7 +95,7 @@ function abrir(clave: string, inicio: number): Compartida {
     for (const o of oyentes) o.error?.(e);
   };
   compartidas.set(clave, c);
-  tareasAcotadasQueries(inicio).forEach((q, i) => {
+  consultas.forEach((q, i) => {
     if (compartidas.get(clave) !== c) return;
     c.cancelar.push(
       flujoConsulta(q).suscribir((s) => {
@@ -98,14 +107,17 @@ function abrir(clave: string, inicio: number): Compartida {
   return c;
 }
 
-/** La lista acotada del contexto actual; quien se suscribe cuando ya hay lista la recibe al momento. */
-export function tareasAcotadasStream(): Flujo<TareaDoc[]> {
+/**
+ * Una lista unida de varias consultas, compartida por clave: quien se suscribe cuando ya hay lista
+ * la recibe al momento; al irse el último oyente se cierran las consultas.
+ */
+export function flujoTareasCompartido(preparar: () => { clave: string; consultas: readonly Query[]; limite?: number }): Flujo<TareaDoc[]> & { llenas: (clave: string) => boolean } {
   return {
+    llenas: (clave) => compartidas.get(clave)?.llenas ?? false,
     suscribir(siguiente, error) {
-      const inicio = inicioVentanaTareas();
-      const clave = `${contextoRef().path}|${claveDia(inicio)}`;
-      const c = compartidas.get(clave) ?? abrir(clave, inicio);
-      const oyente = { siguiente, error };
+      const { clave, consultas, limite } = preparar();
+      const c = compartidas.get(clave) ?? abrir(clave, consultas, limite ?? null);
+      const oyente: Oyente = { siguiente, error };
       if (compartidas.get(clave) !== c) {
         // Falló al abrir: el error ya está dicho a nadie; se cuenta a este oyente.
         queueMicrotask(() => error?.(new Error('No se pudieron cargar las tareas')));
@@ -122,6 +134,14 @@ export function tareasAcotadasStream(): Flujo<TareaDoc[]> {
       };
     },
   };
+}
+
+/** La lista acotada del contexto actual (toda la empresa o la conexión): la usan las metas y el resumen. */
+export function tareasAcotadasStream(): Flujo<TareaDoc[]> {
+  return flujoTareasCompartido(() => {
+    const inicio = inicioVentanaTareas();
+    return { clave: `${contextoRef().path}|${claveDia(inicio)}`, consultas: tareasAcotadasQueries(inicio) };
+  });
 }
 
 const esListaTareas = (v: unknown): v is TareaDoc[] => Array.isArray(v);

@@ -1,0 +1,66 @@
+// Lo que lee la pestaña de hoy: solo las tareas con un papel para quien mira, abiertas, en la
+// ventana de la tira o del día elegido, o completadas hoy; nada de las demás de la empresa.
+import 'fake-indexeddb/auto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { doc, setDoc, Timestamp } from '../../plataforma/documentos';
+import { crearCuentas, entrarComo, plataformaMemoria } from '../ayuda_pruebas';
+import { ahoraCompartido } from '../reloj';
+import { contextoRef } from '../usuarios/contexto';
+import type { TareaDoc } from './acotadas';
+import { soloDia, sumarDias } from './datos';
+import { tareasDeTrabajoLlenas, tareasDeTrabajoStream } from './mias';
+
+let yo = '';
+let otro = '';
+beforeAll(async () => {
+  await plataformaMemoria();
+  [yo, otro] = (await crearCuentas('Ana', 'Beto')) as [string, string];
+  await entrarComo('Ana');
+});
+
+const espera = () => new Promise((ok) => setTimeout(ok, 30));
+const ts = (ms: number) => Timestamp.fromMillis(ms);
+
+async function recibir(hoy: number, dia: number, tope?: number): Promise<string[]> {
+  const listas: TareaDoc[][] = [];
+  const parar = tareasDeTrabajoStream(hoy, dia, tope).suscribir((l) => listas.push(l));
+  await espera();
+  parar();
+  return listas.at(-1)!.map((t) => t.id).sort();
+}
+
+describe('lista de la pestaña de hoy', () => {
+  it('trae las tareas de quien mira (por cada papel) y deja fuera las ajenas y las hechas lejos de la ventana', async () => {
+    const hoy = soloDia(ahoraCompartido());
+    const tareas: Record<string, Record<string, unknown>> = {
+      // Abierta, sin fecha, de hace años: sigue siendo trabajo mío.
+      vieja: { hecha: false, creadorUid: yo, venceTs: null },
+      porAceptar: { hecha: false, asignadoUid: yo, asignadorUid: otro, estadoAsignacion: 'pendiente', creadorUid: otro },
+      responsable: { hecha: true, responsables: [otro, yo], creadorUid: otro, venceTs: ts(sumarDias(hoy, -10)) },
+      legado: { hecha: true, responsableUid: yo, venceTs: ts(sumarDias(hoy, 30)) },
+      asignada: { hecha: true, asignadorUid: yo, asignadoUid: otro, creadorUid: yo, venceTs: ts(sumarDias(hoy, 5)) },
+      observo: { hecha: true, observadores: [yo], creadorUid: otro, venceTs: ts(hoy + 3600_000) },
+      hechaHoy: { hecha: true, creadorUid: yo, venceTs: null, completadaTs: ts(hoy + 60_000) },
+      // Hecha y vencida antes de la tira: no se pide.
+      hechaLejos: { hecha: true, creadorUid: yo, venceTs: ts(sumarDias(hoy, -200)), completadaTs: ts(sumarDias(hoy, -200)) },
+      // De otra persona: nunca llega, aunque esté abierta y venza hoy.
+      ajena: { hecha: false, creadorUid: otro, asignadoUid: otro, responsables: [otro], venceTs: ts(hoy) },
+      lejana: { hecha: true, creadorUid: yo, venceTs: ts(sumarDias(hoy, 400)) },
+    };
+    for (const [id, d] of Object.entries(tareas)) await setDoc(doc(contextoRef(), 'tareas', id), d);
+    expect(await recibir(hoy, hoy)).toEqual(['asignada', 'hechaHoy', 'legado', 'observo', 'porAceptar', 'responsable', 'vieja']);
+    // El día elegido fuera de la tira suma las de ese día.
+    expect(await recibir(hoy, sumarDias(hoy, 400))).toContain('lejana');
+  });
+
+  it('con el tope alcanzado avisa de que hay más; con el doble llegan todas', async () => {
+    const hoy = soloDia(ahoraCompartido());
+    for (let i = 0; i < 5; i++) await setDoc(doc(contextoRef(), 'tareas', `abierta${i}`), { hecha: false, creadorUid: yo });
+    const parar = tareasDeTrabajoStream(hoy, hoy, 4).suscribir(() => {});
+    await espera();
+    expect(tareasDeTrabajoLlenas(hoy, hoy, 4)).toBe(true);
+    parar();
+    const todas = await recibir(hoy, hoy, 8);
+    expect(todas.filter((id) => id.startsWith('abierta'))).toHaveLength(5);
+  });
+});
