@@ -1,6 +1,6 @@
 // Lo que lee la pestaña de hoy: solo las tareas en las que quien mira tiene un papel (las hace, las
 // creó, las asignó o las observa), y de ellas las abiertas (por aceptar, sin fecha, retrasadas), las
-// que vencen en la ventana de la tira de días (o el día elegido, si cae fuera) y las completadas hoy.
+// hechas que vencen en la ventana de la tira de días (o el día elegido, si cae fuera) y las completadas hoy.
 // Así lo que llega no crece con la empresa. Cada consulta lleva un límite que «Cargar más» dobla.
 import { collection, getDocs, limit, query, Timestamp, where, type Query, type WhereFilterOp } from '../../plataforma/documentos';
 import type { Flujo } from '../../plataforma/flujo';
@@ -23,7 +23,7 @@ export const CAMPOS_PAPEL: readonly (readonly [string, WhereFilterOp])[] = [
 /** Días de la tira antes y después de hoy. */
 export const RADIO_TIRA = 90;
 /** Tareas por consulta de entrada; «Cargar más» lo dobla. */
-export const LIMITE_TRABAJO = 400;
+export const LIMITE_TRABAJO = 2500;
 
 /** Un tramo de vencimientos [desde, hasta). */
 export interface Tramo {
@@ -38,7 +38,11 @@ export function tramosDeTrabajo(hoy: number, dia: number): Tramo[] {
   return d >= tira.desde && d < tira.hasta ? [tira] : [tira, { desde: d, hasta: sumarDias(d, 1) }];
 }
 
-/** Las consultas, por cada campo de papel: abiertas, que vencen en cada tramo y completadas desde hoy. */
+/**
+ * Las consultas, por cada campo de papel: las abiertas (de cualquier fecha); de las hechas, las que
+ * vencen en cada tramo y las completadas desde hoy. Abiertas y hechas no se pisan (toda tarea lleva
+ * `hecha`), así una tarea abierta no llega dos veces por el mismo campo.
+ */
 export function consultasDeTrabajo(yo: string, hoy: number, dia: number, tope = LIMITE_TRABAJO): Query[] {
   const col = collection(contextoRef(), 'tareas');
   const ts = Timestamp.fromMillis;
@@ -47,8 +51,8 @@ export function consultasDeTrabajo(yo: string, hoy: number, dia: number, tope = 
     // El campo de la persona va primero: es la igualdad más selectiva.
     const mio = where(campo, op, yo);
     r.push(query(col, mio, where('hecha', '==', false), limit(tope)));
-    for (const t of tramosDeTrabajo(hoy, dia)) r.push(query(col, mio, where('venceTs', '>=', ts(t.desde)), where('venceTs', '<', ts(t.hasta)), limit(tope)));
-    r.push(query(col, mio, where('completadaTs', '>=', ts(soloDia(hoy))), limit(tope)));
+    for (const t of tramosDeTrabajo(hoy, dia)) r.push(query(col, mio, where('hecha', '==', true), where('venceTs', '>=', ts(t.desde)), where('venceTs', '<', ts(t.hasta)), limit(tope)));
+    r.push(query(col, mio, where('hecha', '==', true), where('completadaTs', '>=', ts(soloDia(hoy))), limit(tope)));
   }
   return r;
 }
