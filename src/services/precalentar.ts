@@ -19,7 +19,9 @@ import { eventosVentanaQuery, inicioVentanaAgenda } from './agenda/agenda';
 import { chatsAccesiblesGet } from './chats/chats';
 import { conReintento } from './reintentos';
 import { ahoraCompartido } from './reloj';
+import { precargarTareasDeTrabajo } from './trabajo/mias';
 import { UltimoDato } from './ultimo_dato';
+import { inicioDelDia } from './zona';
 import * as usuarios from './usuarios';
 import type { Mapa } from './mapa';
 
@@ -122,27 +124,13 @@ export async function precalentarCaches(): Promise<void> {
     const col = (n: string) => collection(emp, n);
     const k = (n: string) => UltimoDato.claveEmpresa(n, empresa);
     const kUid = (n: string) => [n, empresa, uid].join('·');
-    const kTareas = UltimoDato.claveContexto();
     const enConexion = usuarios.conexionActual.valor !== null;
-    const qTareas = tareasAcotadasQueries(ahora);
     const qUsuarios = col('usuarios');
     const kUsr = ['usuariosEmpresa', 'celebraUsuarios', 'directorioPersonas'].map(k) as [string, string, string];
     const usuarioRef = doc(emp, 'usuarios', uid);
 
-    const _tareasYDerivados = async () => {
-      if (UltimoDato.tiene(kTareas)) return;
-      const partes = await Promise.all(qTareas.map((q) => conReintento(() => getDocs(q)).then((s) => s.docs, () => null)));
-      if (!_sesionViva()) return;
-      const lista = fusionarTareas(partes.filter((p): p is Snap[] => p !== null));
-      // La misma forma que guarda la lista acotada de Trabajo, que lee esta clave.
-      guardarSiFalta(
-        kTareas,
-        lista.map((d) => {
-          const datos = (d.data() ?? {}) as Mapa;
-          return { id: d.id, ref: d.ref, datos, firma: JSON.stringify(datos) };
-        }),
-      );
-    };
+    // Solo lo que pinta la pestaña de hoy (las tareas de quien mira), no las de toda la empresa.
+    const _tareasYDerivados = () => conReintento(() => precargarTareasDeTrabajo(inicioDelDia(ahora.getTime())));
     const _usuariosYDerivados = () =>
       leer(kUsr, () => getDocs(qUsuarios), (s) => {
         guardarSiFalta(kUsr[0], s.docs);

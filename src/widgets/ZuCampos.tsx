@@ -193,7 +193,9 @@ export function ZuBuscador({ pista, onChanged, valor, autofoco = false, onSubmit
         inputMode="search"
         autoCapitalize="off"
         autoComplete="off"
-        spellCheck
+        // Un buscador no corrige: la revisión ortográfica trabajaba en cada tecla.
+        spellCheck={false}
+        autoCorrect="off"
         autoFocus={autofoco}
         placeholder={pista}
         aria-label={pista}
