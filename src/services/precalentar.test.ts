@@ -48,7 +48,9 @@ describe('precalentarCaches', () => {
     await setDoc(doc(e, 'usuarios', yo), { uid: yo, nombre: 'Yo' });
     await setDoc(doc(e, 'usuarios', 'b'), { uid: 'b', nombre: 'Bea', activo: false });
     await setDoc(doc(e, 'muro', 'p1'), { ts: Timestamp.fromMillis(1000), imagenUrl: 'https://img/1' });
-    await addDoc(collection(e, 'tareas'), { hecha: false, ts: Timestamp.fromMillis(5) });
+    await addDoc(collection(e, 'tareas'), { hecha: false, ts: Timestamp.fromMillis(5), creadorUid: yo });
+    // Una de otra persona: la pestaña de hoy de quien entra no la pinta, no se precarga.
+    await addDoc(collection(e, 'tareas'), { hecha: false, ts: Timestamp.fromMillis(6), creadorUid: 'b' });
     await addDoc(collection(e, 'usuarios', yo, 'recordatorios'), { ts: Timestamp.fromMillis(5) });
     await addDoc(collection(e, 'acuerdos'), { ts: Timestamp.fromMillis(5) });
   });
@@ -67,7 +69,7 @@ describe('precalentarCaches', () => {
     const lista = (n: string) => UltimoDato.lee(n, UltimoDato.esLista)?.length;
     expect(lista('muroPosts·E')).toBe(1);
     expect(lista('usuariosEmpresa·E')).toBe(2);
-    expect(lista('tareas·E·')).toBe(1);
+    expect(lista(`tareasTrabajo·E··${yo}`)).toBe(1);
     expect(UltimoDato.tiene('empresaDoc·E')).toBe(false);
     expect(UltimoDato.lee('metas·E', UltimoDato.esLista)).toEqual(['de la pantalla']);
     // La misma clave que lee la pantalla de memoria.
