@@ -49,10 +49,12 @@ export function consultasDeTrabajo(yo: string, hoy: number, dia: number, tope = 
   const r: Query[] = [];
   for (const [campo, op] of CAMPOS_PAPEL) {
     // El campo de la persona va primero: es la igualdad más selectiva.
+    // Sus índices compuestos (campo, hecha, venceTs o completadaTs) están en nube/firestore.indexes.json.
     const mio = where(campo, op, yo);
+    const hechas = where('hecha', '==', true);
     r.push(query(col, mio, where('hecha', '==', false), limit(tope)));
-    for (const t of tramosDeTrabajo(hoy, dia)) r.push(query(col, mio, where('hecha', '==', true), where('venceTs', '>=', ts(t.desde)), where('venceTs', '<', ts(t.hasta)), limit(tope)));
-    r.push(query(col, mio, where('hecha', '==', true), where('completadaTs', '>=', ts(soloDia(hoy))), limit(tope)));
+    for (const t of tramosDeTrabajo(hoy, dia)) r.push(query(col, mio, hechas, where('venceTs', '>=', ts(t.desde)), where('venceTs', '<', ts(t.hasta)), limit(tope)));
+    r.push(query(col, mio, hechas, where('completadaTs', '>=', ts(soloDia(hoy))), limit(tope)));
   }
   return r;
 }
