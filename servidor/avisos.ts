@@ -185,7 +185,7 @@ export function claveDeLongitud(v: unknown, bytes: number): boolean {
 
 export const MAX_APARATOS = 20;
 export const VIGENCIA_FICHA_MS = 7 * 24 * 3600_000;
-const TTL_S = 24 * 3600;
+export const TTL_S = 24 * 3600;
 const ENVIOS_A_LA_VEZ = 64;
 
 export type AccionAviso = 'leido' | 'completar';
@@ -360,7 +360,7 @@ export { DemasiadosAparatos };
 const hashFicha = (f: string) => crypto.createHash('sha256').update(f).digest('base64url');
 
 /** La carga del push: sus textos, cortados para no pasar del tamaño que admiten los servicios (4 KB). */
-function cargaDe(datos: Record<string, string>): string {
+export function cargaDe(datos: Record<string, string>): string {
   const d: Record<string, string> = {};
   for (const [k, v] of Object.entries(datos)) if (typeof v === 'string' && v !== '') d[k] = v.slice(0, k === 'body' ? 400 : 200);
   return JSON.stringify(d);

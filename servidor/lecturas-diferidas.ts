@@ -9,6 +9,7 @@ import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { puedeLeer } from './reglas';
 import type { Lector } from './reglas/base';
 import { ErrorFuncion, type DatosFuncion, type Entorno } from './funciones/tipos';
+import type { ServiciosIA } from './ia/acceso';
 
 type Docs = { ruta: string; datos: Mapa }[];
 
@@ -113,12 +114,48 @@ export class LecturasDiferidas {
 }
 
 /**
+ * El modelo no se llama (ni cuenta en el tope) en una pasada con faltas: respondería sobre datos
+ * incompletos y esa pasada no vale.
+ */
+function iaSinFaltas(ia: ServiciosIA, l: LecturasDiferidas): ServiciosIA {
+  const exigir = () => {
+    if (l.faltan) throw new PasadaIncompleta();
+  };
+  return Object.assign(Object.create(ia) as ServiciosIA, {
+    tope: { intentar: (k: string) => l.faltan || ia.tope.intentar(k) },
+    pasarela: {
+      hayTexto: () => ia.pasarela.hayTexto(),
+      hayVoz: () => ia.pasarela.hayVoz(),
+      completar: async (...a: Parameters<ServiciosIA['pasarela']['completar']>) => (exigir(), ia.pasarela.completar(...a)),
+      transcribir: async (...a: Parameters<ServiciosIA['pasarela']['transcribir']>) => (exigir(), ia.pasarela.transcribir(...a)),
+    },
+  });
+}
+
+/** Tampoco se copia un archivo en una pasada con faltas: la copia no se desharía. */
+function copiasSinFaltas(archivos: NonNullable<Entorno['archivos']>, l: LecturasDiferidas): NonNullable<Entorno['archivos']> {
+  const copiar = archivos.copiar!.bind(archivos);
+  return Object.assign(Object.create(archivos) as NonNullable<Entorno['archivos']>, {
+    copiar: async (origen: string, destino: string, subidoPor: string) => {
+      if (l.faltan) throw new PasadaIncompleta();
+      return copiar(origen, destino, subidoPor);
+    },
+  });
+}
+
+/**
  * Corre `f` con un entorno cuyas lecturas síncronas salen de `fuente`, repitiéndola hasta una
  * pasada sin faltas; el resultado (o el error) es el de esa pasada.
  */
 export async function conLecturasDiferidas<T>(entorno: Entorno, fuente: FuenteDiferida, f: (e: Entorno) => Promise<T>): Promise<T> {
   const l = new LecturasDiferidas(fuente);
-  const e: Entorno = { ...entorno, ...l.lecturas(), datos: l.datos(entorno.datos) };
+  const e: Entorno = {
+    ...entorno,
+    ...l.lecturas(),
+    datos: l.datos(entorno.datos),
+    ...(entorno.ia ? { ia: iaSinFaltas(entorno.ia, l) } : {}),
+    ...(entorno.archivos?.copiar ? { archivos: copiasSinFaltas(entorno.archivos, l) } : {}),
+  };
   for (let i = 0; ; i++) {
     let r: { ok: true; v: T } | { ok: false; e: unknown };
     try {

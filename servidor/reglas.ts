@@ -83,6 +83,9 @@ export const REGLAS: Regla[] = [
   { patron: 'limitesFunciones/{id}' },
   // Los recordatorios pendientes de la agenda en la nube: solo el servidor.
   { patron: 'agendaNube/{id}' },
+  // Los aparatos de push de la nube (su suscripción lleva un secreto) y el dueño de cada extremo: solo el servidor.
+  { patron: 'aparatos/{uid}' },
+  { patron: 'aparatosExtremos/{h}' },
 
   // Empresas.
   ...REGLAS_PERMISOS,

@@ -30,6 +30,8 @@ import { planearAvisosDeEventoEnDatos, planearAvisosDeTareaEnDatos } from '../..
 import { moverRetrasadasEnDatos, quitarRetrasadaTrasCambio } from '../../servidor/retrasadas-datos';
 import { almacenDeBucket, type AlmacenNube, type BucketMinimo } from '../../servidor/archivos-nube';
 import { archivosDeArticuloTrasCambio, borrarMensajesDeConversacion, borrarRestosDeRegistro, sumarPulsoDeCambio } from '../../servidor/cascadas-datos';
+import { terminarBorrados } from '../../servidor/funciones/eliminarCuenta';
+import { anunciarClavePush, archivosNube, avisosNube, cuentasNube, iaNube, type PiezasNube } from './servicios';
 
 export const REGION = 'us-central1';
 setGlobalOptions({ region: REGION });
@@ -57,11 +59,12 @@ export type EntornoNube = Entorno & { fuente?: FuenteDiferida };
 
 /**
  * Lo que las funciones tienen en la nube: los datos, la configuración, las lecturas con las reglas
- * del servidor (por pasadas, ver lecturas-diferidas.ts), la agenda de los recordatorios y, con
- * TAVIRO_SMTP, el correo. La búsqueda, los archivos, los avisos, la IA y las cuentas son del servidor propio: las funciones
- * que los necesitan contestan su «Este servidor no …» (failed-precondition), ver SOLO_SERVIDOR_PROPIO.
+ * del servidor (por pasadas, ver lecturas-diferidas.ts), la agenda de los recordatorios, con
+ * TAVIRO_SMTP el correo, las cuentas de Firebase Auth, con las claves VAPID los avisos por push, la
+ * IA del operador y los archivos del cubo (ver servicios.ts). Lo que aún es solo del servidor propio
+ * contesta su «Este servidor no …» (failed-precondition), ver SOLO_SERVIDOR_PROPIO.
  */
-export async function entornoNube(db: Firestore, entorno: NodeJS.ProcessEnv = process.env): Promise<EntornoNube> {
+export async function entornoNube(db: Firestore, entorno: NodeJS.ProcessEnv = process.env, piezas: PiezasNube = {}): Promise<EntornoNube> {
   // Las cuentas de soporte: las de config/nube (las escribe el operador) y las de TAVIRO_SOPORTE_UIDS.
   const config = (await db.doc('config/nube').get()).data();
   const deConfig = Array.isArray(config?.soporte) ? config.soporte.filter((u: unknown): u is string => typeof u === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(u)) : [];
@@ -71,16 +74,16 @@ export async function entornoNube(db: Firestore, entorno: NodeJS.ProcessEnv = pr
     datos,
     fuente,
     // Storage no guarda quién subió cada archivo: solo se borra lo de la propia carpeta de un chat.
-    archivos: {
-      subidoPor: () => undefined,
-      borrar: async (r) => (await almacenNube().borrar(r), true),
-    },
+    archivos: archivosNube(piezas, async (r) => (await almacenNube().borrar(r), true)),
     // Los recordatorios, en la colección de la agenda de la nube (los dispara barridoAgenda).
     agenda: agendaDeLaNube(db, entorno),
     soporte: [...new Set([...cuentasSoporte(entorno), ...deConfig])],
     sitioWeb: sitioWeb(entorno),
     // Sin SMTP no hay cartero: un correo que nadie recibe no se cuenta como enviado.
     ...(entorno.TAVIRO_SMTP?.trim() ? { cartero: crearCartero(os.tmpdir(), entorno) } : {}),
+    ...cuentasNube(piezas),
+    ...avisosNube(datos, entorno, piezas),
+    ...iaNube(entorno, piezas),
   };
 }
 
@@ -94,17 +97,6 @@ const agendaDeLaNube = (db: Firestore, entorno: NodeJS.ProcessEnv = process.env)
 export const SOLO_SERVIDOR_PROPIO: Record<string, string> = {
   buscarEmpresa: 'el índice de búsqueda',
   buscarMensajes: 'el índice de búsqueda',
-  copiarAdjuntosReenvio: 'los archivos del servidor',
-  detectarPendientesNotaVoz: 'la IA del servidor',
-  eliminarCuenta: 'las cuentas del servidor',
-  enviarPushDePrueba: 'los avisos del servidor',
-  generarResumen: 'la IA del servidor',
-  preguntarEmpresa: 'la IA del servidor',
-  preguntarIA: 'la IA del servidor',
-  registrarAparato: 'los avisos del servidor',
-  resumirNotaVoz: 'la IA del servidor',
-  soltarAparato: 'los avisos del servidor',
-  transcribirAudio: 'la IA del servidor',
 };
 
 /** Lo que se usa de una petición de onCall. */
@@ -183,8 +175,26 @@ export async function atender(
   }
 }
 
+/**
+ * Lo que cada función pide a la nube además de lo común: los secretos (Secret Manager, se crean con
+ * `firebase functions:secrets:set`) que lee de su entorno, y más tiempo o memoria para la IA.
+ */
+const CON_IA = { secrets: ['TAVIRO_IA_CLAVE'], timeoutSeconds: 180 };
+export const OPCIONES_FUNCIONES: Record<string, { secrets?: string[]; timeoutSeconds?: number; memory?: '512MiB' }> = {
+  registrarAparato: { secrets: ['TAVIRO_VAPID_PRIVADA'] },
+  soltarAparato: { secrets: ['TAVIRO_VAPID_PRIVADA'] },
+  enviarPushDePrueba: { secrets: ['TAVIRO_VAPID_PRIVADA'] },
+  preguntarIA: CON_IA,
+  preguntarEmpresa: CON_IA,
+  generarResumen: CON_IA,
+  resumirNotaVoz: CON_IA,
+  detectarPendientesNotaVoz: CON_IA,
+  // Un audio de hasta 25 MB se lee entero del cubo.
+  transcribirAudio: { ...CON_IA, memory: '512MiB' },
+};
+
 export const llamables: Record<string, CallableFunction<unknown, Promise<Record<string, unknown>>>> = Object.fromEntries(
-  Object.keys(FUNCIONES).map((nombre) => [nombre, onCall({ region: REGION }, async (req) => atender(nombre, req, await entornoNube(firestore()), topesDeLaInstancia, topeCompartido(firestore())))]),
+  Object.keys(FUNCIONES).map((nombre) => [nombre, onCall({ region: REGION, ...OPCIONES_FUNCIONES[nombre] }, async (req) => atender(nombre, req, await entornoNube(firestore()), topesDeLaInstancia, topeCompartido(firestore())))]),
 );
 
 const datosDoc = (s: DocumentSnapshot | undefined): Mapa | null => (s?.exists ? (deAdmin(s.data()) as Mapa) : null);
@@ -344,9 +354,11 @@ export function barrerAgendaNube(db: Firestore, ahora = Date.now()): Promise<num
 }
 
 /** Lo que hace el barrido de cada 5 minutos; un fallo se registra y el resto sigue. */
-export async function barrerPeriodicamente(db: Firestore, ahora = Date.now()): Promise<void> {
+export async function barrerPeriodicamente(db: Firestore, ahora = Date.now(), piezas: PiezasNube = {}): Promise<void> {
   const datos = datosDeFirestore(db);
   const partes: [string, () => Promise<unknown>][] = [
+    ['las carpetas de las cuentas eliminadas', () => terminarBorrados({ datos, ...cuentasNube(piezas) })],
+    ['la clave de los avisos', () => anunciarClavePush(datos)],
     ['las historias y subidas', () => barrerHistoriasYSubidas(datos, ahora)],
     ['los eventos que se repiten', () => repasarEventos(datos, (c) => consultarFirestore(db, c), ahora, zonaDeEntorno())],
   ];

@@ -41,29 +41,33 @@ export const copiarAdjuntosReenvio: Funcion = async (yo, peticion, { datos, lect
   // En el chat de una conexión los archivos van a su propia área, que leen las dos empresas.
   const conexionD = d[1] === 'conexiones' ? d[2]! : null;
   const areaD = conexionD ? `conexiones/${conexionD}/chats/${d[3]}` : `empresas/${empresaId}/chats/${d[3]}`;
+  const cubo = archivos.almacen ?? BUCKET;
   const copias: Record<string, string> = {};
   // Primero se comprueba todo: un archivo ajeno en la lista no deja copias a medias.
   const porCopiar: { url: string; ruta: string; nombre: string }[] = [];
   for (const url of new Set(urls as string[])) {
     // Ya es un archivo del chat destino (reenviar al mismo chat): sirve tal cual.
-    if (esDireccionDelChat(url, empresasD, d[3]!, conexionD)) {
+    if (esDireccionDelChat(url, empresasD, d[3]!, conexionD, cubo) && (!archivos.origen || new URL(url).origin === archivos.origen)) {
       copias[url] = url;
       continue;
     }
-    const s = tramosDeDescarga(url, BUCKET);
-    const token = s ? new URL(url).searchParams.get('token') : null;
+    const s = tramosDeDescarga(url, cubo);
+    const u = s ? new URL(url) : null;
+    const token = u?.searchParams.get('token');
     const ruta = s?.join('/');
-    if (!s || !ruta || !esDireccionDelChat(url, empresasO, o[3]!, o[1] === 'conexiones' ? o[2]! : null) || archivos.token(ruta) !== token) {
+    if (!s || !ruta || !token || (archivos.origen && u!.origin !== archivos.origen) || !esDireccionDelChat(url, empresasO, o[3]!, o[1] === 'conexiones' ? o[2]! : null, cubo)) {
+      throw new ErrorFuncion('permission-denied', 'No puedes reenviar ese archivo');
+    }
+    if (!((await archivos.token(ruta)) ?? '').split(',').includes(token)) {
       throw new ErrorFuncion('permission-denied', 'No puedes reenviar ese archivo');
     }
     porCopiar.push({ url, ruta, nombre: s[s.length - 1]! });
   }
   for (const { url, ruta, nombre } of porCopiar) {
     const nueva = `${areaD}/${crypto.randomBytes(6).toString('hex')}-${nombre}`;
-    const tokenNuevo = archivos.copiar(ruta, nueva, yo.uid);
+    const tokenNuevo = await archivos.copiar(ruta, nueva, yo.uid);
     if (!tokenNuevo) throw new ErrorFuncion('not-found', 'El archivo ya no existe');
-    const u = new URL(url);
-    copias[url] = `${u.origin}/v0/b/${BUCKET}/o/${encodeURIComponent(nueva)}?alt=media&token=${encodeURIComponent(tokenNuevo)}`;
+    copias[url] = `${archivos.origen ?? new URL(url).origin}/v0/b/${cubo}/o/${encodeURIComponent(nueva)}?alt=media&token=${encodeURIComponent(tokenNuevo)}`;
   }
   return { urls: copias };
 };

@@ -93,20 +93,22 @@ export const eliminarCuenta: Funcion = async (yo, _peticion, entorno: Entorno) =
   // Las carpetas de archivos se apuntan en la misma transacción y se borran al confirmar.
   const carpetas = [`usuarios/${uid}`, `empresas/${personal}`];
   l.set(APUNTES_BORRADO, { [uid]: { carpetas, ts: serverTimestamp() } }, { merge: true });
-  await l.commit([membresia], { enTransaccion: () => cuentas.borrarEnTransaccion(uid), sinTope: true });
-  cuentas.revocar(uid);
-  await terminarBorrados(entorno);
+  const enTransaccion = cuentas.borrarEnTransaccion?.bind(cuentas, uid);
+  await l.commit([membresia], { ...(enTransaccion ? { enTransaccion } : {}), sinTope: true });
+  await cuentas.revocar(uid);
+  // La cuenta ya no existe: si sus carpetas no se pueden borrar ahora, el apunte queda y se retoma.
+  await terminarBorrados(entorno).catch((e: unknown) => console.error('No se pudieron borrar las carpetas de una cuenta eliminada', e));
   return {};
 };
 
-/** Borra las carpetas apuntadas y quita cada apunte ya hecho; al arrancar retoma los que quedaron. */
+/** Borra las carpetas apuntadas y quita cada apunte ya hecho; al arrancar (y en la nube, cada barrido) retoma los que quedaron. */
 export async function terminarBorrados({ datos, carpetas }: Pick<Entorno, 'datos' | 'carpetas'>): Promise<void> {
   if (!carpetas) return;
   const apuntes = (await datos.leer(APUNTES_BORRADO)).datos ?? {};
   const hechos: string[] = [];
   for (const [uid, a] of Object.entries(apuntes)) {
     const lista = a && typeof a === 'object' && !Array.isArray(a) && Array.isArray((a as Mapa).carpetas) ? ((a as Mapa).carpetas as unknown[]) : [];
-    for (const c of lista) if (typeof c === 'string' && /^(usuarios|empresas)\/[A-Za-z0-9_-]{1,140}$/.test(c)) carpetas.borrar(c);
+    for (const c of lista) if (typeof c === 'string' && /^(usuarios|empresas)\/[A-Za-z0-9_-]{1,140}$/.test(c)) await carpetas.borrar(c);
     hechos.push(uid);
   }
   if (hechos.length) {

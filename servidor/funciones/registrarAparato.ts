@@ -22,7 +22,7 @@ export const registrarAparato: Funcion = async (yo, peticion, entorno) => {
     throw new ErrorFuncion('invalid-argument', 'El número de compilación no es válido');
   }
   try {
-    avisos.registrarAparato(yo.uid, p.aparatoId, { endpoint, keys: { p256dh: k.p256dh as string, auth: k.auth as string } }, build);
+    await avisos.registrarAparato(yo.uid, p.aparatoId, { endpoint, keys: { p256dh: k.p256dh as string, auth: k.auth as string } }, build);
   } catch (e) {
     if (e instanceof DemasiadosAparatos) throw new ErrorFuncion('invalid-argument', `Como mucho ${MAX_APARATOS} aparatos por cuenta. Cierra la sesión en alguno que ya no uses.`);
     throw e;

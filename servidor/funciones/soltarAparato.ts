@@ -5,5 +5,5 @@ export const soltarAparato: Funcion = async (yo, peticion, entorno) => {
   const p = mapaPeticion(peticion);
   if (!entorno.avisos) throw new ErrorFuncion('failed-precondition', 'Este servidor no envía avisos');
   if (!idValido(p.aparatoId)) throw new ErrorFuncion('invalid-argument', 'El id del aparato no es válido');
-  return { ok: true, soltado: entorno.avisos.soltarAparato(yo.uid, p.aparatoId) };
+  return { ok: true, soltado: await entorno.avisos.soltarAparato(yo.uid, p.aparatoId) };
 };

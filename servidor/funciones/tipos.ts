@@ -5,7 +5,7 @@ import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import type { Lector } from '../reglas/base';
 import type { AgendaDeFunciones } from '../agenda-datos';
 import type { Cartero } from '../correo';
-import type { ServicioAvisos } from '../avisos';
+import type { Contexto, Destino, Suscripcion, Transporte } from '../avisos';
 import { ConfigPermisos, infoPermiso, resolverPermiso, type Permiso } from '../../src/permisos/catalogo';
 import type { IndiceBusqueda } from '../busqueda';
 import type { ServiciosIA } from '../ia/acceso';
@@ -102,9 +102,13 @@ export interface Entorno {
   archivos?: {
     subidoPor(ruta: string): string | undefined;
     borrar(ruta: string): boolean | Promise<boolean>;
-    token?(ruta: string): string | undefined;
+    /** El token de descarga (o varios, separados por comas). */
+    token?(ruta: string): string | undefined | Promise<string | undefined>;
     /** Copia con token nuevo; devuelve ese token, o undefined si el origen no existe. */
-    copiar?(origen: string, destino: string, subidoPor: string): string | undefined;
+    copiar?(origen: string, destino: string, subidoPor: string): string | undefined | Promise<string | undefined>;
+    /** El cubo y el origen de las direcciones de descarga; sin ellos, los del servidor propio (el origen, el de la dirección recibida). */
+    almacen?: string;
+    origen?: string;
   };
   /** La agenda de los avisos de registros: la del servidor propio o la de la nube. */
   agenda?: AgendaDeFunciones;
@@ -119,16 +123,30 @@ export interface Entorno {
   /** Una consulta del propio servidor, sin reglas (rangos que `datos.buscar` no hace). */
   consultarServidor?: (consulta: Consulta) => { ruta: string; datos: Mapa }[];
   /** Los avisos por push: aparatos registrados y envío. */
-  avisos?: ServicioAvisos;
+  avisos?: AvisosFunciones;
   /** El modelo de IA y lo que sus funciones leen de los archivos. */
   ia?: ServiciosIA;
-  /** Las cuentas de acceso: borrar una (en la transacción de sus documentos) y echar sus sesiones abiertas. */
+  /**
+   * Las cuentas de acceso: borrar una en la transacción de sus documentos (el servidor propio) y,
+   * confirmada esa, echar sus sesiones abiertas; donde el acceso vive aparte (la nube) `revocar`
+   * borra la cuenta, y repetirlo con la cuenta ya borrada no falla.
+   */
   cuentas?: {
-    borrarEnTransaccion(uid: string): void;
-    revocar(uid: string): void;
+    borrarEnTransaccion?(uid: string): void;
+    revocar(uid: string): void | Promise<void>;
   };
   /** Las carpetas de archivos que se borran tras borrar sus documentos. */
-  carpetas?: { borrar(carpeta: string): void };
+  carpetas?: { borrar(carpeta: string): void | Promise<void> };
+}
+
+/** Lo que las funciones usan de los avisos por push (el servicio del servidor o el de la nube). */
+export interface AvisosFunciones {
+  readonly hosts: readonly string[];
+  readonly transporte: Pick<Transporte, 'extremoPropio'>;
+  /** Lanza DemasiadosAparatos si la cuenta ya tiene el máximo. */
+  registrarAparato(uid: string, aparato: string, s: Suscripcion, build: number | null): void | Promise<void>;
+  soltarAparato(uid: string, aparato: string): boolean | Promise<boolean>;
+  enviarAviso(uid: string, contexto: Contexto, datos: Record<string, string>, clavePref: string | null, accion?: Destino['accion']): Promise<number>;
 }
 
 export type Funcion = (llamador: Llamador, peticion: unknown, entorno: Entorno) => Promise<Record<string, unknown>>;

@@ -15,7 +15,7 @@ export const transcribirAudio: Funcion = async (yo, peticion, entorno) => {
   const conRuta = p.ruta !== undefined && p.ruta !== null;
   const empresa = await exigirMiembroIA(yo, p, entorno, conRuta ? ['transcribirAudios'] : ['transcribirAudios', 'usarIA']);
   if (!conRuta) {
-    const audio = audioDeDireccion(yo, p.url, ia);
+    const audio = await audioDeDireccion(yo, p.url, entorno);
     if (!ia.pasarela.hayVoz()) throw new ErrorFuncion('failed-precondition', SIN_TRANSCRIPCION);
     gastarLlamada(ia, yo.uid);
     return { texto: (await ia.pasarela.transcribir(audio.bytes, audio.nombre, audio.tipo)).trim().slice(0, MAX_TRANSCRIPCION) };
@@ -25,7 +25,7 @@ export const transcribirAudio: Funcion = async (yo, peticion, entorno) => {
   if (nota.datos.url !== p.url) throw new ErrorFuncion('invalid-argument', 'La nota de voz no lleva ese audio.');
   const hecha = guardado(nota.datos, 'transcripcion');
   if (hecha) return { texto: hecha };
-  const audio = audioDeDireccion(yo, p.url, ia);
+  const audio = await audioDeDireccion(yo, p.url, entorno);
   if (!ia.pasarela.hayVoz()) throw new ErrorFuncion('failed-precondition', SIN_TRANSCRIPCION);
   return unaVez(`transcripcion:${ruta}`, async () => {
     gastarLlamada(ia, yo.uid);

@@ -23,18 +23,26 @@ export interface AudioGuardado {
 export interface ServiciosIA {
   pasarela: PasarelaIA;
   /** Llamadas al modelo por cuenta. */
-  tope: TopeVentana;
-  /** Metadatos de un archivo guardado (token, tamaño, tipo), o null. */
-  metaArchivo(ruta: string): { token: string; tamano: number; contentType: string; subidoPor?: string } | null;
-  /** Si esa cuenta puede leer el archivo según las reglas de archivos. */
-  puedeLeerArchivo(uid: string, ruta: string): boolean;
-  /** Los bytes del archivo desde el disco. */
-  leerArchivo(ruta: string): Uint8Array;
+  tope: Pick<TopeVentana, 'intentar'>;
+  /** Metadatos de un archivo guardado (token o tokens separados por comas, tamaño, tipo), o null. */
+  metaArchivo(ruta: string): MetaArchivoIA | null | Promise<MetaArchivoIA | null>;
+  /** Si esa cuenta puede leer el archivo según las reglas de archivos (con las lecturas de esta llamada). */
+  puedeLeerArchivo(uid: string, ruta: string, e: Entorno): boolean;
+  /** Los bytes del archivo guardado (del disco o del cubo). */
+  leerArchivo(ruta: string): Uint8Array | Promise<Uint8Array>;
   /** Hosts de las direcciones propias además del de la petición (el de TAVIRO_WEB). */
   hostsPropios: string[];
+  /** El cubo de las direcciones de descarga; sin él, el del servidor propio. */
+  readonly almacen?: string;
   /** Los días de calendario de la zona de la app y la hora del servidor. */
   calendario: Calendario;
   ahora(): number;
+}
+
+export interface MetaArchivoIA {
+  token: string;
+  tamano: number;
+  contentType: string;
 }
 
 export const topeIAPorDefecto = () => new TopeVentana(30, 60_000);
@@ -89,20 +97,22 @@ export async function notaDeVoz(yo: Llamador, empresa: string, ruta: unknown, e:
  * Un archivo de audio de una dirección de descarga de este servidor: token correcto, legible por
  * quien llama y de 25 MiB como mucho. Nunca se descarga nada: se lee del disco.
  */
-export function audioDeDireccion(yo: Llamador, url: unknown, ia: ServiciosIA): AudioGuardado {
-  const tramos = tramosDeDescarga(url, BUCKET);
+export async function audioDeDireccion(yo: Llamador, url: unknown, e: Entorno): Promise<AudioGuardado> {
+  const ia = serviciosIA(e);
+  const tramos = tramosDeDescarga(url, ia.almacen ?? BUCKET);
   const u = tramos ? new URL(url as string) : null;
   const hosts = [yo.host, ...ia.hostsPropios].filter((h): h is string => !!h).map((h) => h.toLowerCase());
   if (!tramos || !u || !hosts.includes(u.host.toLowerCase())) throw new ErrorFuncion('invalid-argument', 'Solo se transcriben audios guardados en Taviro.');
   const ruta = tramos.join('/');
-  const meta = ia.metaArchivo(ruta);
-  if (!meta || meta.token !== u.searchParams.get('token') || !ia.puedeLeerArchivo(yo.uid, ruta)) {
+  const meta = await ia.metaArchivo(ruta);
+  const token = u.searchParams.get('token') ?? '';
+  if (!meta || !token || !meta.token.split(',').includes(token) || !ia.puedeLeerArchivo(yo.uid, ruta, e)) {
     throw new ErrorFuncion('permission-denied', 'No puedes leer ese audio.');
   }
   if (meta.tamano > MAX_AUDIO) throw new ErrorFuncion('invalid-argument', 'El audio pasa de 25 MB: no se puede transcribir.');
   const base = meta.contentType.split(';')[0]!.trim().toLowerCase();
   if (!base.startsWith('audio/') && !base.startsWith('video/')) throw new ErrorFuncion('invalid-argument', 'Ese archivo no es un audio.');
-  return { bytes: ia.leerArchivo(ruta), tipo: base, nombre: tramos[tramos.length - 1]! };
+  return { bytes: await ia.leerArchivo(ruta), tipo: base, nombre: tramos[tramos.length - 1]! };
 }
 
 const trabajos = new Map<string, Promise<Record<string, unknown>>>();

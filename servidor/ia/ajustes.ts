@@ -62,7 +62,11 @@ function destino(url: string | null, modelo: string | null, clave: string | null
  * dirección y clave que el texto con el modelo whisper-1.
  */
 export function leerAjustesIA(carpeta: string, entorno: NodeJS.ProcessEnv = process.env): AjustesIA {
-  const g = leerGuardado(carpeta);
+  return ajustesDe(leerGuardado(carpeta), entorno);
+}
+
+/** Los ajustes con lo guardado `g` y el entorno encima (la nube no guarda nada: solo el entorno). */
+export function ajustesDe(g: Guardado, entorno: NodeJS.ProcessEnv): AjustesIA {
   const url = limpio(entorno.TAVIRO_IA_URL) ?? limpio(g.url);
   const modelo = limpio(entorno.TAVIRO_IA_MODELO) ?? limpio(g.modelo);
   const clave = limpio(entorno.TAVIRO_IA_CLAVE) ?? limpio(g.clave);

@@ -101,8 +101,8 @@ export function empresasDelChat(c: Contexto): string[] {
  * Una dirección de descarga nuestra de un archivo de este chat: bajo empresas/{e}/chats/{chat}/ o,
  * en el chat de una conexión, bajo conexiones/{x}/chats/{chat}/ (donde lo leen las dos empresas).
  */
-export function esDireccionDelChat(url: unknown, empresas: string[], chat: string, conexion: string | null = null): boolean {
-  const s = tramosDeDescarga(url, 'taviro-local');
+export function esDireccionDelChat(url: unknown, empresas: string[], chat: string, conexion: string | null = null, almacen = 'taviro-local'): boolean {
+  const s = tramosDeDescarga(url, almacen);
   if (s === null || s.length < 5 || s[2] !== 'chats' || s[3] !== chat) return false;
   return (s[0] === 'empresas' && empresas.includes(s[1]!)) || (conexion !== null && s[0] === 'conexiones' && s[1] === conexion);
 }
