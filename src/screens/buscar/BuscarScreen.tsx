@@ -6,6 +6,7 @@ import { doc, getDoc } from '../../plataforma/documentos';
 import { call } from '../../plataforma/funciones';
 import { Permiso, puedo } from '../../permisos';
 import { abrirTrabajoDeChat } from '../../services/chats/registros_chat';
+import { TEXTO_SIN_BUSQUEDA, _sinBusqueda } from '../../services/chats/busqueda_profunda';
 import type { Mapa } from '../../services/chats/chats';
 import { textoDe as txt } from '../../services/mapa';
 import { RecientesBusqueda } from '../../services/recientes_busqueda';
@@ -125,7 +126,8 @@ function Buscar() {
   const [texto, setTexto] = useState('');
   const [consulta, setConsulta] = useState('');
   const [resultados, setResultados] = useState<{ q: string; r: Record<string, Hallado[]> } | null>(null);
-  const [fallo, setFallo] = useState(false);
+  // «no»: la búsqueda falló (se puede repetir); «sin»: este servidor no tiene búsqueda.
+  const [fallo, setFallo] = useState<false | 'no' | 'sin'>(false);
   const [recientes, setRecientes] = useState<string[]>([]);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const vivo = useRef(true);
@@ -147,11 +149,12 @@ function Buscar() {
         setFallo(false);
         setResultados({ q, r });
       },
-      () => {
+      (e: unknown) => {
         if (!vigente) return;
-        setFallo(true);
+        const sin = _sinBusqueda(e);
+        setFallo(sin ? 'sin' : 'no');
         setResultados({ q, r: {} });
-        zuToast('No se pudo buscar. Inténtalo de nuevo.');
+        if (!sin) zuToast('No se pudo buscar. Inténtalo de nuevo.');
       },
     );
     return () => {
@@ -223,6 +226,7 @@ function Buscar() {
           ))}
         </section>
       ));
+    else if (fallo === 'sin') cuerpo = <ZuEmptyState icono="search" titulo="Búsqueda no disponible" mensaje={TEXTO_SIN_BUSQUEDA} />;
     else if (fallo) cuerpo = <ZuEmptyState icono="exclamationmark_triangle" titulo="Hubo un problema al cargar" mensaje="Vuelve a intentarlo en un momento." />;
     else cuerpo = <ZuEmptyState icono="search" titulo={`Nada coincide con "${consulta}"`} />;
   }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../plataforma/documentos';
+import { ErrorFunciones } from '../../plataforma/funciones';
 import { _plegarBusqueda } from './lista';
 import { BusquedaProfunda, _fragmentoBusqueda, _spansResaltadoBusqueda, type _EstadoBusquedaProfunda, type _ResultadoBusqueda } from './busqueda_profunda';
 
@@ -67,5 +68,17 @@ describe('BusquedaProfunda', () => {
     const n = estados.length;
     await vi.advanceTimersByTimeAsync(400);
     expect(estados).toHaveLength(n);
+  });
+
+  it.each([
+    ['un servidor sin búsqueda lo dice', new ErrorFunciones('failed-precondition', 'Este servidor no tiene búsqueda'), true],
+    ['otro fallo solo deja las secciones vacías', new ErrorFunciones('unavailable', 'Sin red'), false],
+  ])('%s', async (_c, error, sin) => {
+    const estados: _EstadoBusquedaProfunda[] = [];
+    const b = new BusquedaProfunda((e) => estados.push(e), () => Promise.reject(error), 0);
+    b.programar('hola');
+    await vi.waitFor(() => expect(estados.at(-1)?.cargando).toBe(false));
+    expect(estados.at(-1)).toMatchObject({ consulta: 'hola', mensajes: [], hilos: [], archivos: [] });
+    expect(estados.at(-1)!.sinBusqueda === true).toBe(sin);
   });
 });
