@@ -153,15 +153,23 @@ async function main() {
     filasLatencia.push([total, muestras.length, percentil(muestras, 50), percentil(muestras, 99)]);
     if (total === 200) p99Con200 = percentil(muestras, 99);
   }
-  console.log('### Escritura → escucha de otro cliente (ms, bucle local)\n');
+  console.log(`### Escritura → escucha de otro cliente (ms, bucle local; carga de la máquina ${os.loadavg()[0]!.toFixed(0)}, ${os.cpus().length} núcleos)\n`);
   imprimirTabla(['clientes escuchando', 'entregas', 'p50', 'p99'], filasLatencia);
 
   // 2. Confirmaciones por segundo con 50 escuchas, frente a SQLite a pelo. Cada escritura es la de
-  // la app al enviar: el mensaje y el resumen del chat en un lote.
+  // la app al enviar: el mensaje y el resumen del chat en un lote. La máquina puede estar compartida
+  // y el coste de un fsync cambia con lo que hagan los demás: por eso la app y SQLite a pelo se miden
+  // por tandas alternas (la misma carga para los dos) y se suman las tandas de cada modo.
   const cincuenta = await oyentes(50);
   const rutaChat = 'empresas/e1/chats/general';
-  const tasa = async (enVuelo: number, total: number) => {
+  // CPU del proceso del servidor (usuario + sistema, ms): no depende tanto de la carga como el reloj.
+  const cpuServidor = () => {
+    const f = fs.readFileSync(`/proc/${srv.proceso.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(f[11]) + Number(f[12])) * 1000) / 100;
+  };
+  const tanda = async (enVuelo: number, total: number) => {
     const t0 = performance.now();
+    const c0 = cpuServidor();
     let siguiente = 0;
     const obrero = async () => {
       while (siguiente < total) {
@@ -173,11 +181,8 @@ async function main() {
       }
     };
     await Promise.all(Array.from({ length: enVuelo }, obrero));
-    return total / ((performance.now() - t0) / 1000);
+    return { ms: performance.now() - t0, cpu: cpuServidor() - c0 };
   };
-  const unaAUna = await tasa(1, 1000);
-  const dieciseis = await tasa(16, 4000);
-  await cincuenta.fin();
 
   const dirCruda = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-crudo-'));
   const db = new Database(path.join(dirCruda, 'crudo.db'));
@@ -188,25 +193,49 @@ async function main() {
   const resumen = db.prepare('INSERT INTO m VALUES (?, ?) ON CONFLICT(ruta) DO UPDATE SET datos = excluded.datos');
   const cuerpo = JSON.stringify({ autorUid, texto: TEXTO, ts: Date.now(), tsLocal: Date.now(), tipo: 'texto' });
   const chatJson = (i: number) => JSON.stringify({ esGrupo: true, abierto: true, ultimoMensaje: `${i} ${TEXTO}`.slice(0, 80), ultimoTs: Date.now(), ultimoAutorUid: autorUid });
-  const t0 = performance.now();
-  const RAW = 2000;
+  let crudas = 0;
   // La misma forma que la app: el mensaje nuevo y el chat reescrito, en una transacción con fsync.
-  for (let i = 0; i < RAW; i++) {
-    db.transaction(() => {
-      ins.run(`c/m${i}`, cuerpo);
-      resumen.run('c', chatJson(i));
-    })();
+  const tandaCruda = (total: number) => {
+    const t0 = performance.now();
+    for (let i = 0; i < total; i++) {
+      const k = crudas++;
+      db.transaction(() => {
+        ins.run(`c/m${k}`, cuerpo);
+        resumen.run('c', chatJson(k));
+      })();
+    }
+    return performance.now() - t0;
+  };
+  const suma = { una: { n: 0, ms: 0, cpu: 0 }, dieciseis: { n: 0, ms: 0, cpu: 0 }, cruda: { n: 0, ms: 0 } };
+  // Cinco vueltas: SQLite a pelo, una a una, SQLite a pelo, 16 en vuelo.
+  for (let v = 0; v < 5; v++) {
+    suma.cruda.ms += tandaCruda(200);
+    suma.cruda.n += 200;
+    const a = await tanda(1, 200);
+    suma.una.n += 200;
+    suma.una.ms += a.ms;
+    suma.una.cpu += a.cpu;
+    suma.cruda.ms += tandaCruda(200);
+    suma.cruda.n += 200;
+    const b = await tanda(16, 800);
+    suma.dieciseis.n += 800;
+    suma.dieciseis.ms += b.ms;
+    suma.dieciseis.cpu += b.cpu;
   }
-  const cruda = RAW / ((performance.now() - t0) / 1000);
+  await cincuenta.fin();
+  const porSeg = (x: { n: number; ms: number }) => x.n / (x.ms / 1000);
+  const unaAUna = porSeg(suma.una);
+  const dieciseis = porSeg(suma.dieciseis);
+  const cruda = porSeg(suma.cruda);
   db.close();
   fs.rmSync(dirCruda, { recursive: true, force: true });
-  console.log('\n### Confirmaciones por segundo en una colección con 50 escuchas\n');
+  console.log(`\n### Confirmaciones por segundo en una colección con 50 escuchas (carga de la máquina ${os.loadavg()[0]!.toFixed(0)}, ${os.cpus().length} núcleos)\n`);
   imprimirTabla(
-    ['modo', 'escrituras/s', 'fracción de SQLite a pelo'],
+    ['modo', 'escrituras/s', 'fracción de SQLite a pelo', 'CPU del servidor por escritura (ms)'],
     [
-      ['una a una (se espera cada confirmación)', Math.round(unaAUna), `${((unaAUna / cruda) * 100).toFixed(0)} %`],
-      ['16 en vuelo', Math.round(dieciseis), `${((dieciseis / cruda) * 100).toFixed(0)} %`],
-      ['better-sqlite3 a pelo: mensaje + resumen del chat por transacción', Math.round(cruda), '100 %'],
+      ['una a una (se espera cada confirmación)', Math.round(unaAUna), `${((unaAUna / cruda) * 100).toFixed(0)} %`, (suma.una.cpu / suma.una.n).toFixed(2)],
+      ['16 en vuelo', Math.round(dieciseis), `${((dieciseis / cruda) * 100).toFixed(0)} %`, (suma.dieciseis.cpu / suma.dieciseis.n).toFixed(2)],
+      ['better-sqlite3 a pelo: mensaje + resumen del chat por transacción (tandas alternas)', Math.round(cruda), '100 %', '—'],
     ],
   );
   const cumple = (ok: boolean) => (ok ? 'sí' : 'no');

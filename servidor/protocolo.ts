@@ -35,32 +35,65 @@ export interface ConexionCliente extends Suscriptor {
 }
 
 /**
- * Salidas pendientes de todas las conexiones, vaciadas juntas tras cada vuelta del bucle: primero
- * las que llevan respuestas (quien escribió espera su confirmación) y después las que solo llevan
- * vistas de otros. En cada conexión el orden de sus mensajes no cambia.
+ * Salidas pendientes de todas las conexiones. Las que llevan respuestas salen en cuanto termina lo
+ * que se está atendiendo (quien escribió espera su confirmación, que no aguarda a la difusión a los
+ * demás); las que solo llevan vistas de otros, juntas tras cada vuelta del bucle. En cada conexión
+ * el orden de sus mensajes no cambia: cada vaciado envía todo lo pendiente de esa conexión.
  */
 const conRespuesta = new Set<() => void>();
 const soloVistas = new Set<() => void>();
 let vaciadoProgramado = false;
+let respuestasProgramadas = false;
+
+function vaciarTodas(fs: Iterable<() => void>): void {
+  // Lo que falle al enviar a una conexión no deja sin enviar a las demás.
+  for (const f of fs) {
+    try {
+      f();
+    } catch (e) {
+      console.error('No se pudo enviar a una conexión', e);
+    }
+  }
+}
 
 function programarVaciado(): void {
   if (vaciadoProgramado) return;
   vaciadoProgramado = true;
   setImmediate(() => {
     vaciadoProgramado = false;
-    const primero = [...conRespuesta];
-    const despues = [...soloVistas].filter((f) => !conRespuesta.has(f));
-    conRespuesta.clear();
+    const todas = [...soloVistas];
     soloVistas.clear();
-    // Lo que falle al enviar a una conexión no deja sin enviar a las demás.
-    for (const f of [...primero, ...despues]) {
-      try {
-        f();
-      } catch (e) {
-        console.error('No se pudo enviar a una conexión', e);
-      }
-    }
+    vaciarTodas(todas);
   });
+}
+
+function programarRespuestas(): void {
+  if (respuestasProgramadas) return;
+  respuestasProgramadas = true;
+  // Tras las demás tareas pendientes de este instante: las confirmaciones de un mismo lote salen juntas.
+  queueMicrotask(() => {
+    respuestasProgramadas = false;
+    const todas = [...conRespuesta];
+    conRespuesta.clear();
+    vaciarTodas(todas);
+  });
+}
+
+/** Un mensaje en un solo marco: sus trozos (textos y bytes compartidos entre conexiones) copiados seguidos. */
+function unir(trozos: readonly (string | Uint8Array)[]): string | Uint8Array {
+  if (trozos.length === 1) return trozos[0]!;
+  let n = 0;
+  for (const t of trozos) n += typeof t === 'string' ? Buffer.byteLength(t) : t.length;
+  const b = Buffer.allocUnsafe(n);
+  let i = 0;
+  for (const t of trozos) {
+    if (typeof t === 'string') i += b.write(t, i);
+    else {
+      b.set(t, i);
+      i += t.length;
+    }
+  }
+  return b;
 }
 
 /** Lo que se puede taponar del socket de red: lo escrito entre cork y uncork sale en un solo writev. */
@@ -78,9 +111,8 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
       ws.terminate();
       return;
     }
-    // Un mensaje en varios fragmentos: los bytes compartidos con otras conexiones se envían tal cual.
-    const n = trozos.length;
-    for (let i = 0; i < n; i++) ws.send(trozos[i]!, { binary: false, fin: i === n - 1 });
+    // Un marco por mensaje: en fragmentos, cada trozo costaba su cabecera y su escritura en el socket.
+    ws.send(unir(trozos), { binary: false });
   };
   // Todo lo de una vuelta del bucle sale junto: con lotes, en un mensaje; sin ellos, uno tras otro.
   const vaciarSalida = () => {
@@ -112,6 +144,7 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
   const responder = (t: string) => {
     con.enviar(conHora(t, relojServidor.ahora()));
     conRespuesta.add(vaciarSalida);
+    programarRespuestas();
   };
   const fallar = (id: string | undefined, e: unknown) => {
     const err = mensajeError(e);
