@@ -1,0 +1,181 @@
+// Una empresa grande con sockets de verdad: el servidor en su propio proceso y un socket por
+// miembro (2.000 por omisión; TAVIRO_BENCH_SOCKETS=10000 para el tamaño de la meta si la máquina
+// lo aguanta), todos escuchando los 100 últimos mensajes del chat abierto a toda la empresa. Mide la
+// confirmación de un mensaje (con el resumen del chat), cuándo lo tiene el último socket, y cuánto
+// espera la lectura de otro cliente durante una ráfaga de 100. empresa_grande.bench.ts mide lo mismo
+// en proceso y sin red.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Almacen } from '../servidor/almacen';
+import { Nucleo } from '../servidor/nucleo';
+import { arrancarProcesoServidor } from '../servidor/proceso';
+import { Sesiones } from '../servidor/sesion';
+import { socketCrudo } from '../servidor/prueba-socket';
+import { escrituraAJson, prepararSet, ValorEspecial } from '../src/plataforma/documentos/motor/escritura';
+import { imprimirTabla } from './tabla';
+
+const raiz = path.resolve(import.meta.dirname, '..');
+const SOCKETS = Number(process.env.TAVIRO_BENCH_SOCKETS ?? 2000);
+const ts = () => new ValorEspecial('ts');
+const ahora = () => performance.timeOrigin + performance.now();
+const percentil = (xs: number[], p: number) => {
+  const o = [...xs].sort((a, b) => a - b);
+  return o[Math.min(o.length - 1, Math.floor((p / 100) * o.length))]!;
+};
+const hijosVivos = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const h of hijosVivos) h.kill('SIGKILL');
+});
+
+// Siembra directa en la base, antes de arrancar el servidor: cuentas (con su contraseña cifrada,
+// en paralelo), fichas de miembro, la empresa, el chat y una sesión por persona.
+const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-grande-red-'));
+const fichas: string[] = [];
+let autor = '';
+{
+  const almacen = new Almacen(datos);
+  const nucleo = new Nucleo(almacen);
+  const sesiones = new Sesiones(almacen);
+  const cuentas = await Promise.all(Array.from({ length: SOCKETS + 1 }, (_, i) => sesiones.crearCuenta(`m${i}@t.es`, 'secreto1', `Miembro ${i}`)));
+  autor = cuentas[SOCKETS]!.uid;
+  for (let i = 0; i < cuentas.length; i += 500) {
+    await nucleo.escribir(
+      null,
+      cuentas.slice(i, i + 500).map((c) => prepararSet(`empresas/e1/usuarios/${c.uid}`, { uid: c.uid, email: c.email, nombre: c.nombre, rol: 'member', activo: true }, false)),
+    );
+  }
+  await nucleo.escribir(null, [
+    prepararSet('empresas/e1', { nombre: 'Grande', creadorUid: autor }, false),
+    prepararSet('empresas/e1/chats/general', { esGrupo: true, abierto: true, creadorUid: autor, ultimoAutorUid: autor }, false),
+  ]);
+  for (const c of cuentas.slice(0, SOCKETS)) fichas.push(sesiones.abrirSesion(c.uid));
+  fichas.push(sesiones.abrirSesion(autor));
+  nucleo.cerrar();
+  almacen.cerrar();
+}
+
+const srv = await arrancarProcesoServidor(datos);
+hijosVivos.add(srv.proceso);
+const chat = 'empresas/e1/chats/general';
+const col = `${chat}/mensajes`;
+const qJson = { coleccion: col, filtros: [], orden: { campo: ['ts'], dir: 'desc' }, limite: 100 };
+
+// Los oyentes, repartidos entre procesos para que su trabajo no se mida como latencia del servidor.
+const procesos = Math.max(1, Math.min(8, os.cpus().length - 2));
+const hijos: ChildProcess[] = [];
+const listos: Promise<void>[] = [];
+for (let i = 0; i < procesos; i++) {
+  const suyas = fichas.slice(0, SOCKETS).filter((_, j) => j % procesos === i);
+  const h = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'bench/oyentes_crudos.ts'), srv.direccion, JSON.stringify(qJson)], {
+    cwd: raiz,
+    env: { ...process.env, TAVIRO_BENCH_FICHAS: JSON.stringify(suyas) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  hijos.push(h);
+  hijosVivos.add(h);
+  h.once('exit', () => hijosVivos.delete(h));
+  listos.push(new Promise((ok) => h.on('message', (m: { t: string }) => m.t === 'listo' && ok())));
+}
+const t0Conexion = performance.now();
+await Promise.all(listos);
+const conexion = performance.now() - t0Conexion;
+
+const escritor = await socketCrudo(srv.direccion, fichas[SOCKETS]!);
+const lector = await socketCrudo(srv.direccion, fichas[0]!);
+const enviadas = new Map<number, number>();
+let n = 0;
+const enviar = async () => {
+  const i = n++;
+  const escrituras = [
+    prepararSet(`${col}/b${String(i).padStart(6, '0')}`, { autorUid: autor, texto: `hola ${i} ${'x'.repeat(200)}`, ts: ts(), tsLocal: Date.now(), tipo: 'texto' }, false),
+    prepararSet(chat, { ultimoMensaje: `hola ${i}`, ultimoTs: ts(), ultimoAutorUid: autor }, true),
+  ].map(escrituraAJson);
+  enviadas.set(i, ahora());
+  const r = await escritor.pedir({ t: 'escribir', escrituras });
+  if (r.error) throw new Error(r.error.mensaje);
+};
+
+// Uno a uno, con una pausa para que cada mensaje llegue a todos antes del siguiente.
+const confirmacion: number[] = [];
+const UNO_A_UNO = 60;
+for (let k = 0; k < UNO_A_UNO; k++) {
+  const t = performance.now();
+  await enviar();
+  confirmacion.push(performance.now() - t);
+  await new Promise((ok) => setTimeout(ok, Math.min(1000, 50 + SOCKETS / 20)));
+}
+// Ráfaga de 100 a la vez mientras otro cliente lee sin parar.
+const lecturas: number[] = [];
+let enRafaga = true;
+const leyendo = (async () => {
+  while (enRafaga) {
+    const t = performance.now();
+    const r = await lector.pedir({ t: 'leer', ruta: 'empresas/e1' });
+    if (r.error) throw new Error(r.error.mensaje);
+    lecturas.push(performance.now() - t);
+  }
+})();
+const t0Rafaga = performance.now();
+await Promise.all(Array.from({ length: 100 }, () => enviar()));
+const rafaga = performance.now() - t0Rafaga;
+// Hasta que lo último llegue a todos (el último socket en recibir la ráfaga).
+await new Promise((ok) => setTimeout(ok, 2000 + SOCKETS / 2));
+enRafaga = false;
+await leyendo;
+
+const ultima = new Map<number, number>();
+await Promise.all(
+  hijos.map(
+    (h) =>
+      new Promise<void>((ok) => {
+        h.on('message', (m: { t: string; llegadas?: [number, number][] }) => {
+          if (m.t !== 'llegadas') return;
+          for (const [i, t] of m.llegadas!) if ((ultima.get(i) ?? 0) < t) ultima.set(i, t);
+          ok();
+        });
+        h.send({ t: 'fin' });
+      }),
+  ),
+);
+const entrega = [...Array(UNO_A_UNO).keys()].map((i) => (ultima.get(i) ?? NaN) - enviadas.get(i)!);
+const perdidas = entrega.filter((x) => Number.isNaN(x)).length;
+const finRafaga = Math.max(...[...Array(100).keys()].map((k) => ultima.get(UNO_A_UNO + k) ?? NaN)) - enviadas.get(UNO_A_UNO)!;
+
+escritor.cerrar();
+lector.cerrar();
+srv.proceso.kill('SIGTERM');
+await new Promise((ok) => srv.proceso.once('exit', ok));
+fs.rmSync(datos, { recursive: true, force: true });
+
+const carga = `carga de la máquina ${os.loadavg()[0]!.toFixed(0)}, ${os.cpus().length} núcleos`;
+console.log(`### ${SOCKETS} sockets de verdad en un chat abierto a toda la empresa (ms, bucle local; ${carga})\n`);
+imprimirTabla(
+  ['cifra', 'medida'],
+  [
+    [`conectar, entrar y recibir la primera vista los ${SOCKETS}`, conexion.toFixed(0)],
+    ['confirmación p50 / p99 (uno a uno)', `${percentil(confirmacion, 50).toFixed(1)} / ${percentil(confirmacion, 99).toFixed(1)}`],
+    ['último socket con el mensaje, p50 / p99 (uno a uno)', perdidas ? `${perdidas} sin llegar` : `${percentil(entrega, 50).toFixed(1)} / ${percentil(entrega, 99).toFixed(1)}`],
+    ['ráfaga de 100: confirmadas todas', rafaga.toFixed(1)],
+    ['ráfaga de 100: la última en el último socket', Number.isNaN(finRafaga) ? 'sin llegar' : finRafaga.toFixed(1)],
+    ['lectura de otro cliente en la ráfaga, p50 / p99', `${percentil(lecturas, 50).toFixed(1)} / ${percentil(lecturas, 99).toFixed(1)}`],
+  ],
+);
+if (SOCKETS === 10_000) {
+  const e99 = percentil(entrega, 99);
+  const c50 = percentil(confirmacion, 50);
+  const l99 = percentil(lecturas, 99);
+  console.log('\n### Objetivos con 10.000 miembros\n');
+  imprimirTabla(
+    ['cifra', 'medida', 'objetivo', 'cumple'],
+    [
+      ['última entrega p99', `${e99.toFixed(1)} ms`, '≤ 300 ms', e99 <= 300 ? 'sí' : 'no'],
+      ['confirmación p50', `${c50.toFixed(1)} ms`, '≤ 20 ms', c50 <= 20 ? 'sí' : 'no'],
+      ['lectura de otro cliente p99 en una ráfaga de 100', `${l99.toFixed(1)} ms`, '≤ 100 ms', l99 <= 100 ? 'sí' : 'no'],
+    ],
+  );
+} else {
+  console.log(`\nCon ${SOCKETS} sockets, no el tamaño de la meta (10.000): las cifras no se comparan con sus objetivos.`);
+}
+process.exit(0);
