@@ -100,7 +100,8 @@ describe('el índice', () => {
     poner(b, `${M}/p2`, { texto: 'pendiente dos', autorUid: 'beto' });
     // Editar p1 después no lo hace más nuevo que p2.
     poner(b, `${M}/p1`, { texto: 'pendiente uno editado', autorUid: 'beto', editado: true });
-    expect(pendientes(b)).toBe(3);
+    // p1 ya estaba pendiente: no se anota dos veces, la tanda lo lee como está.
+    expect(pendientes(b)).toBe(2);
     expect(rutas(b, 'pendiente')).toEqual(['p2', 'p1']);
     expect(pendientes(b)).toBe(0);
     // Confirmado pero aún sin recoger cuando el proceso se va: lo recoge la siguiente búsqueda.
@@ -108,6 +109,23 @@ describe('el índice', () => {
     b.cerrar();
     const otra = new Almacen(c);
     expect(rutas(otra, 'pendiente')).toEqual(['p3', 'p2', 'p1']);
+    otra.cerrar();
+  });
+
+  it('una ruta anotada en una transacción deshecha vuelve a anotarse al confirmarse, y sobrevive a cerrar', () => {
+    const c = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-busq-'));
+    carpetas.push(c);
+    const b = new Almacen(c);
+    expect(() =>
+      b.transaccion(() => {
+        b.escribir(`${M}/d1`, { texto: 'deshecho antes', autorUid: 'beto' }, ++v, Date.now());
+        throw new Error('falla');
+      }),
+    ).toThrow('falla');
+    poner(b, `${M}/d1`, { texto: 'confirmado luego', autorUid: 'beto' });
+    b.cerrar();
+    const otra = new Almacen(c);
+    expect(rutas(otra, 'luego')).toEqual(['d1']);
     otra.cerrar();
   });
 

@@ -197,9 +197,13 @@ export class IndiceBusqueda {
   anotar(ruta: string, datos: Mapa | null): void {
     if (!rutaIndexable(ruta)) return;
     if (!this.fuente) return this.escribir(ruta, datos);
-    this.sql('INSERT INTO busqueda_pendiente (ruta) VALUES (?)').run(ruta);
-    this.pendientes++;
-    if (!this.temporizador) {
+    // Una ruta ya pendiente no se anota otra vez (el chat, reescrito con cada mensaje): la tanda
+    // la lee como esté entonces. Lo que no llegue a confirmarse se deshace con su transacción.
+    if (this.sql('INSERT INTO busqueda_pendiente (ruta) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM busqueda_pendiente WHERE ruta = ?)').run(ruta, ruta).changes > 0) this.pendientes++;
+    // Se pone al día tras ESPERA_PENDIENTES_MS sin escrituras; mientras lleguen, lo recoge una
+    // confirmación al juntar PENDIENTES_POR_TANDA (sin otro fsync ni otra pausa del bucle).
+    if (this.temporizador) this.temporizador.refresh();
+    else {
       this.temporizador = setTimeout(() => {
         this.temporizador = null;
         if (this.fuente!.abierta()) this.alDia();
