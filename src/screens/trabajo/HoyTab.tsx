@@ -310,7 +310,7 @@ function saltarA(contenedor: HTMLElement | null, ancla: string): void {
 export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
   const yo = uidActual();
   const conexion = useNotificador(conexionActual);
-  const { lista, error, hayMas, cargarMas } = useTareasDeTrabajo(hoy, dia);
+  const { lista, error, hayMas, cargarMas } = useTareasDeTrabajo(hoy);
   const [vista, setVista] = useState(0);
   const [buscando, setBuscando] = useState(false);
   const [consulta, setConsulta] = useState('');

@@ -21,16 +21,16 @@ beforeAll(async () => {
 const espera = () => new Promise((ok) => setTimeout(ok, 30));
 const ts = (ms: number) => Timestamp.fromMillis(ms);
 
-async function recibir(hoy: number, dia: number, tope?: number): Promise<string[]> {
+async function recibir(hoy: number, tope?: number): Promise<string[]> {
   const listas: TareaDoc[][] = [];
-  const parar = tareasDeTrabajoStream(hoy, dia, tope).suscribir((l) => listas.push(l));
+  const parar = tareasDeTrabajoStream(hoy, tope).suscribir((l) => listas.push(l));
   await espera();
   parar();
   return listas.at(-1)!.map((t) => t.id).sort();
 }
 
 describe('lista de la pestaña de hoy', () => {
-  it('trae las tareas de quien mira (por cada papel) y deja fuera las ajenas y las hechas lejos de la ventana', async () => {
+  it('trae las tareas de quien mira (por cada papel) y deja fuera las ajenas y las hechas de antes de la ventana', async () => {
     const hoy = soloDia(ahoraCompartido());
     const tareas: Record<string, Record<string, unknown>> = {
       // Abierta, sin fecha, de hace años: sigue siendo trabajo mío.
@@ -41,26 +41,26 @@ describe('lista de la pestaña de hoy', () => {
       asignada: { hecha: true, asignadorUid: yo, asignadoUid: otro, creadorUid: yo, venceTs: ts(sumarDias(hoy, 5)) },
       observo: { hecha: true, observadores: [yo], creadorUid: otro, venceTs: ts(hoy + 3600_000) },
       hechaHoy: { hecha: true, creadorUid: yo, venceTs: null, completadaTs: ts(hoy + 60_000) },
-      // Hecha y vencida antes de la tira: no se pide.
+      // Hecha hace 200 días: dentro de la ventana de dos años, se puede buscar.
       hechaLejos: { hecha: true, creadorUid: yo, venceTs: ts(sumarDias(hoy, -200)), completadaTs: ts(sumarDias(hoy, -200)) },
+      // Hecha y vencida antes de la ventana: no se pide.
+      hechaAntigua: { hecha: true, creadorUid: yo, venceTs: ts(sumarDias(hoy, -800)), completadaTs: ts(sumarDias(hoy, -800)) },
       // De otra persona: nunca llega, aunque esté abierta y venza hoy.
       ajena: { hecha: false, creadorUid: otro, asignadoUid: otro, responsables: [otro], venceTs: ts(hoy) },
       lejana: { hecha: true, creadorUid: yo, venceTs: ts(sumarDias(hoy, 400)) },
     };
     for (const [id, d] of Object.entries(tareas)) await setDoc(doc(contextoRef(), 'tareas', id), d);
-    expect(await recibir(hoy, hoy)).toEqual(['asignada', 'hechaHoy', 'legado', 'observo', 'porAceptar', 'responsable', 'vieja']);
-    // El día elegido fuera de la tira suma las de ese día.
-    expect(await recibir(hoy, sumarDias(hoy, 400))).toContain('lejana');
+    expect(await recibir(hoy)).toEqual(['asignada', 'hechaHoy', 'hechaLejos', 'legado', 'lejana', 'observo', 'porAceptar', 'responsable', 'vieja']);
   });
 
   it('con el tope alcanzado avisa de que hay más; con el doble llegan todas', async () => {
     const hoy = soloDia(ahoraCompartido());
     for (let i = 0; i < 5; i++) await setDoc(doc(contextoRef(), 'tareas', `abierta${i}`), { hecha: false, creadorUid: yo });
-    const parar = tareasDeTrabajoStream(hoy, hoy, 4).suscribir(() => {});
+    const parar = tareasDeTrabajoStream(hoy, 4).suscribir(() => {});
     await espera();
-    expect(tareasDeTrabajoLlenas(hoy, hoy, 4)).toBe(true);
+    expect(tareasDeTrabajoLlenas(hoy, 4)).toBe(true);
     parar();
-    const todas = await recibir(hoy, hoy, 8);
+    const todas = await recibir(hoy, 8);
     expect(todas.filter((id) => id.startsWith('abierta'))).toHaveLength(5);
   });
 });

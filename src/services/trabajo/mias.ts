@@ -1,14 +1,14 @@
 // Lo que lee la pestaña de hoy: solo las tareas en las que quien mira tiene un papel (las hace, las
-// creó, las asignó o las observa), y de ellas las abiertas (por aceptar, sin fecha, retrasadas), las
-// hechas que vencen en la ventana de la tira de días (o el día elegido, si cae fuera) y las completadas hoy.
+// creó, las asignó o las observa), y de ellas las mismas tres partes que la lista acotada: las abiertas
+// (por aceptar, sin fecha, retrasadas) y las hechas que vencen o se completaron dentro de la ventana.
 // Así lo que llega no crece con la empresa. Cada consulta lleva un límite que «Cargar más» dobla.
 import { collection, getDocs, limit, query, Timestamp, where, type Query, type WhereFilterOp } from '../../plataforma/documentos';
 import type { Flujo } from '../../plataforma/flujo';
 import type { Mapa } from '../mapa';
 import { UltimoDato } from '../ultimo_dato';
 import { conexionActual, contextoRef, empresaIdActual, uidActual } from '../usuarios/contexto';
-import { flujoTareasCompartido, unirTareas, type TareaDoc } from './acotadas';
-import { claveDia, soloDia, sumarDias } from './datos';
+import { flujoTareasCompartido, inicioVentanaTareas, unirTareas, type TareaDoc } from './acotadas';
+import { claveDia } from './datos';
 
 /** Los campos por los que una tarea es de alguien, y cómo se pregunta por cada uno. */
 export const CAMPOS_PAPEL: readonly (readonly [string, WhereFilterOp])[] = [
@@ -25,27 +25,14 @@ export const RADIO_TIRA = 90;
 /** Tareas por consulta de entrada; «Cargar más» lo dobla. */
 export const LIMITE_TRABAJO = 2500;
 
-/** Un tramo de vencimientos [desde, hasta). */
-export interface Tramo {
-  desde: number;
-  hasta: number;
-}
-
-/** La tira de días y, si el día elegido cae fuera de ella, ese día. */
-export function tramosDeTrabajo(hoy: number, dia: number): Tramo[] {
-  const tira = { desde: sumarDias(hoy, -RADIO_TIRA), hasta: sumarDias(hoy, RADIO_TIRA + 1) };
-  const d = soloDia(dia);
-  return d >= tira.desde && d < tira.hasta ? [tira] : [tira, { desde: d, hasta: sumarDias(d, 1) }];
-}
-
 /**
- * Las consultas, por cada campo de papel: las abiertas (de cualquier fecha); de las hechas, las que
- * vencen en cada tramo y las completadas desde hoy. Abiertas y hechas no se pisan (toda tarea lleva
- * `hecha`), así una tarea abierta no llega dos veces por el mismo campo.
+ * Las consultas, por cada campo de papel: las abiertas (de cualquier fecha) y, de las hechas, las que
+ * vencen desde el inicio de la ventana y las completadas desde entonces. Abiertas y hechas no se pisan
+ * (toda tarea lleva `hecha`), así una tarea abierta no llega dos veces por el mismo campo.
  */
-export function consultasDeTrabajo(yo: string, hoy: number, dia: number, tope = LIMITE_TRABAJO): Query[] {
+export function consultasDeTrabajo(yo: string, hoy: number, tope = LIMITE_TRABAJO): Query[] {
   const col = collection(contextoRef(), 'tareas');
-  const ts = Timestamp.fromMillis;
+  const inicio = Timestamp.fromMillis(inicioVentanaTareas(hoy));
   const r: Query[] = [];
   for (const [campo, op] of CAMPOS_PAPEL) {
     // El campo de la persona va primero: es la igualdad más selectiva.
@@ -53,8 +40,8 @@ export function consultasDeTrabajo(yo: string, hoy: number, dia: number, tope = 
     const mio = where(campo, op, yo);
     const hechas = where('hecha', '==', true);
     r.push(query(col, mio, where('hecha', '==', false), limit(tope)));
-    for (const t of tramosDeTrabajo(hoy, dia)) r.push(query(col, mio, hechas, where('venceTs', '>=', ts(t.desde)), where('venceTs', '<', ts(t.hasta)), limit(tope)));
-    r.push(query(col, mio, hechas, where('completadaTs', '>=', ts(soloDia(hoy))), limit(tope)));
+    r.push(query(col, mio, hechas, where('venceTs', '>=', inicio), limit(tope)));
+    r.push(query(col, mio, hechas, where('completadaTs', '>=', inicio), limit(tope)));
   }
   return r;
 }
@@ -62,14 +49,12 @@ export function consultasDeTrabajo(yo: string, hoy: number, dia: number, tope = 
 /** La clave de la lista de la pestaña de hoy en la caché: por empresa, conexión y persona. */
 export const claveTareasDeTrabajo = (): string => ['tareasTrabajo', empresaIdActual.valor, conexionActual.valor ?? '', uidActual() ?? ''].join('·');
 
-const claveTramos = (hoy: number, dia: number) => tramosDeTrabajo(hoy, dia).map((t) => `${claveDia(t.desde)}~${claveDia(t.hasta)}`).join(',');
+const claveCompartida = (hoy: number, tope: number) => `trabajo|${contextoRef().path}|${uidActual() ?? ''}|${claveDia(hoy)}|${tope}`;
 
-const claveCompartida = (hoy: number, dia: number, tope: number) => `trabajo|${contextoRef().path}|${uidActual() ?? ''}|${claveDia(hoy)}|${claveTramos(hoy, dia)}|${tope}`;
-
-const compartido = (hoy: number, dia: number, tope: number) =>
+const compartido = (hoy: number, tope: number) =>
   flujoTareasCompartido(() => ({
-    clave: claveCompartida(hoy, dia, tope),
-    consultas: consultasDeTrabajo(uidActual() ?? '', hoy, dia, tope),
+    clave: claveCompartida(hoy, tope),
+    consultas: consultasDeTrabajo(uidActual() ?? '', hoy, tope),
     limite: tope,
   }));
 
@@ -80,14 +65,14 @@ const vacio: Flujo<TareaDoc[]> = {
   },
 };
 
-/** La lista de la pestaña de hoy; compartida por quien la escuche con el mismo día, tramos y tope. */
-export function tareasDeTrabajoStream(hoy: number, dia: number, tope = LIMITE_TRABAJO): Flujo<TareaDoc[]> {
-  return uidActual() ? compartido(hoy, dia, tope) : vacio;
+/** La lista de la pestaña de hoy; compartida por quien la escuche con el mismo día de hoy y tope. */
+export function tareasDeTrabajoStream(hoy: number, tope = LIMITE_TRABAJO): Flujo<TareaDoc[]> {
+  return uidActual() ? compartido(hoy, tope) : vacio;
 }
 
 /** Si alguna consulta de esa lista llegó a su tope (puede haber más por cargar). */
-export function tareasDeTrabajoLlenas(hoy: number, dia: number, tope = LIMITE_TRABAJO): boolean {
-  return compartido(hoy, dia, tope).llenas(claveCompartida(hoy, dia, tope));
+export function tareasDeTrabajoLlenas(hoy: number, tope = LIMITE_TRABAJO): boolean {
+  return compartido(hoy, tope).llenas(claveCompartida(hoy, tope));
 }
 
 /** Lee una vez la lista de hoy y la deja en la caché si aún no hay (para el precalentado del arranque). */
@@ -95,7 +80,7 @@ export async function precargarTareasDeTrabajo(hoy: number): Promise<void> {
   const yo = uidActual();
   const clave = claveTareasDeTrabajo();
   if (!yo || UltimoDato.tiene(clave)) return;
-  const partes = await Promise.all(consultasDeTrabajo(yo, hoy, hoy).map((q) => getDocs(q)));
+  const partes = await Promise.all(consultasDeTrabajo(yo, hoy).map((q) => getDocs(q)));
   if (uidActual() !== yo || UltimoDato.tiene(clave)) return;
   const lista = unirTareas(partes.map((s) => s.docs.map((d) => ({ id: d.id, ref: d.ref, datos: d.data() as Mapa, firma: JSON.stringify(d.data()) }))));
   UltimoDato.guarda(clave, lista);

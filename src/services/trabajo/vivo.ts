@@ -8,7 +8,7 @@ import { conexionActual, empresaIdActual } from '../usuarios/contexto';
 import { zonaHorariaNotifier } from '../zona';
 import { tareasAcotadasStream, tareasPintables, type TareaDoc } from './acotadas';
 import { soloDia, sumarDias } from './datos';
-import { claveTareasDeTrabajo, LIMITE_TRABAJO, tareasDeTrabajoLlenas, tareasDeTrabajoStream, tramosDeTrabajo } from './mias';
+import { claveTareasDeTrabajo, LIMITE_TRABAJO, tareasDeTrabajoLlenas, tareasDeTrabajoStream } from './mias';
 import { UltimoDato } from '../ultimo_dato';
 
 /** La medianoche de hoy; al llegar la siguiente, la nueva. */
@@ -62,8 +62,8 @@ export interface EstadoTrabajo extends EstadoTareas {
 
 const esListaTareas = (v: unknown): v is TareaDoc[] => Array.isArray(v);
 
-/** La lista de la pestaña de hoy: solo las tareas de quien mira, en la ventana de la tira o del día elegido. */
-export function useTareasDeTrabajo(hoy: number, dia: number): EstadoTrabajo {
+/** La lista de la pestaña de hoy: solo las tareas de quien mira, en la ventana de la lista acotada. */
+export function useTareasDeTrabajo(hoy: number): EstadoTrabajo {
   const empresa = useNotificador(empresaIdActual);
   const conexion = useNotificador(conexionActual);
   const [tope, setTope] = useState(LIMITE_TRABAJO);
@@ -76,18 +76,12 @@ export function useTareasDeTrabajo(hoy: number, dia: number): EstadoTrabajo {
     return UltimoDato.lee(clave, esListaTareas) ?? null;
   };
   const [estado, setEstado] = useState<EstadoTareas & { hayMas: boolean }>(() => ({ lista: pintable(null), error: false, hayMas: false }));
-  // El día elegido solo cambia las consultas cuando sale de la tira.
-  const tramos = tramosDeTrabajo(hoy, dia)
-    .map((t) => `${t.desde}-${t.hasta}`)
-    .join(',');
   useEffect(() => {
     setEstado((e) => ({ lista: pintable(null) ?? e.lista, error: false, hayMas: e.hayMas }));
-    return streamConReintento(() => tareasDeTrabajoStream(hoy, dia, tope)).suscribir(
-      (l) => setEstado({ lista: pintable(l), error: false, hayMas: tareasDeTrabajoLlenas(hoy, dia, tope) }),
+    return streamConReintento(() => tareasDeTrabajoStream(hoy, tope)).suscribir(
+      (l) => setEstado({ lista: pintable(l), error: false, hayMas: tareasDeTrabajoLlenas(hoy, tope) }),
       () => setEstado((e) => ({ lista: e.lista ?? pintable(null), error: true, hayMas: e.hayMas })),
     );
-    // `dia` entra por `tramos`: cambiar de día dentro de la tira no vuelve a consultar.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [empresa, conexion, hoy, tramos, tope]);
+  }, [empresa, conexion, hoy, tope]);
   return { ...estado, cargarMas: () => setTope((t) => t * 2) };
 }
