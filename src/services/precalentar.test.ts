@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addDoc, collection, doc, setDoc, Timestamp, type QueryDocumentSnapshot } from '../plataforma/documentos';
+import { addDoc, collection, doc, setDoc, Timestamp } from '../plataforma/documentos';
 import { signOut } from '../plataforma/sesion';
 import { crearCuentas, entrarComo, plataformaMemoria } from './ayuda_pruebas';
-import { _enVuelo, fusionarTareas, inicioDiasAtras, miniaturasDe, ponerPrecarga, precalentarCaches } from './precalentar';
+import { _enVuelo, miniaturasDe, personasDelDirectorio, ponerPrecarga, precalentarCaches } from './precalentar';
 import { UltimoDato } from './ultimo_dato';
 import * as usuarios from './usuarios';
 
-const snap = (id: string, data: Record<string, unknown>) => ({ id, data: () => data }) as unknown as QueryDocumentSnapshot;
 
 describe('piezas puras', () => {
-  it('tareas: fusión por id en el orden de las consultas, más nuevas primero, sin ts al final', () => {
-    const t = (s: number) => new Timestamp(s, 0);
-    const r = fusionarTareas([[snap('a', { ts: t(1) }), snap('b', {})], [snap('c', { ts: t(3) }), snap('a', { ts: t(2), v: 2 })]]);
-    expect(r.map((d) => d.id)).toEqual(['c', 'a', 'b']);
-    expect(r[1]!.data().v).toBe(2);
+  it('personas del directorio: por nombre y luego por id, con su uid (o el id si falta)', () => {
+    const r = personasDelDirectorio({ z: { uid: 'z', nombre: 'ana' }, b: { nombre: 'Beto' }, a: { uid: 'a', nombre: 'Ana' } });
+    expect(r.map((p) => p.uid)).toEqual(['a', 'z', 'b']);
   });
 
   it('miniaturas: doce con imagen y dos fijadas → las dos fijadas y las cuatro primeras', () => {
@@ -26,10 +23,6 @@ describe('piezas puras', () => {
     expect(miniaturasDe(posts, 'yo')).toEqual(['https://b']);
   });
 
-  it('ventanas por días de calendario: medianoche local', () => {
-    const t = inicioDiasAtras(new Date(2026, 2, 30, 15, 0), 90).toDate();
-    expect([t.getFullYear(), t.getMonth(), t.getDate(), t.getHours()]).toEqual([2025, 11, 30, 0]);
-  });
 });
 
 describe('precalentarCaches', () => {
@@ -62,16 +55,21 @@ describe('precalentarCaches', () => {
     expect(UltimoDato.tiene(UltimoDato.claveEmpresa('muroPosts', 'E'))).toBe(false);
   });
 
-  it('llena las cinco oleadas, por usuario donde toca, sin pisar lo que ya hay', async () => {
+  it('llena las oleadas, por usuario donde toca, sin pisar lo que ya hay', async () => {
     await entrarComo('Yo');
-    UltimoDato.guarda('metas·E', ['de la pantalla']);
+    usuarios.directorioNotifier.poner({ [yo]: { uid: yo, nombre: 'Yo' }, b: { uid: 'b', nombre: 'Bea' } });
+    UltimoDato.guarda('wikiArticulos·E', ['de la pantalla']);
     await precalentarCaches();
     const lista = (n: string) => UltimoDato.lee(n, UltimoDato.esLista)?.length;
     expect(lista('muroPosts·E')).toBe(1);
-    expect(lista('usuariosEmpresa·E')).toBe(2);
+    // Las personas, del directorio de la sesión; de las tareas solo las de hoy de quien entra; ni hábitos ni metas.
+    expect(UltimoDato.lee('directorioPersonas·E', UltimoDato.esLista)).toEqual([{ uid: 'b', nombre: 'Bea' }, { uid: yo, nombre: 'Yo' }]);
     expect(lista(`tareasTrabajo·E··${yo}`)).toBe(1);
+    expect(UltimoDato.tiene('tareas·E·')).toBe(false);
+    expect(UltimoDato.tiene('habitosE·E')).toBe(false);
+    expect(UltimoDato.tiene('metas·E')).toBe(false);
     expect(UltimoDato.tiene('empresaDoc·E')).toBe(false);
-    expect(UltimoDato.lee('metas·E', UltimoDato.esLista)).toEqual(['de la pantalla']);
+    expect(UltimoDato.lee('wikiArticulos·E', UltimoDato.esLista)).toEqual(['de la pantalla']);
     // La misma clave que lee la pantalla de memoria.
     expect(lista(UltimoDato.claveUid('compromisos'))).toBe(1);
     expect(lista(`recordatorios·E·${yo}`)).toBe(1);

@@ -1,6 +1,9 @@
-// Precalentado de cachés: lecturas de una vez, en cinco oleadas, que llenan `UltimoDato` con lo
-// primero de las listas y contadores de la empresa actual, para que una pantalla abierta por
-// primera vez pinte al instante mientras conecta su propia consulta. Nunca pisa lo que ya hay.
+// Precalentado de cachés: lecturas de una vez, en cuatro oleadas, que llenan `UltimoDato` con lo
+// primero de las listas de la empresa actual, para que una pantalla abierta por primera vez pinte
+// al instante mientras conecta su propia consulta. Nunca pisa lo que ya hay. Solo lee con tope o
+// con un filtro de la persona: de las tareas, solo las de la pestaña de hoy de quien entra (con
+// 100.000 tareas de la empresa eran decenas de MB por delante de todo lo demás); los hábitos y las
+// metas los lee Trabajo al abrirse y las personas salen del directorio que ya escucha la sesión.
 import {
   collection,
   doc,
@@ -31,30 +34,10 @@ type Snap = QueryDocumentSnapshot;
 export const _enVuelo = new Set<string>();
 
 
-/** Medianoche local de hace `dias` días de calendario (no tramos de 24 h: los cambios de hora no descuadran). */
-export function inicioDiasAtras(ahora: Date, dias: number): Timestamp {
-  return Timestamp.fromDate(new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() - dias));
-}
-
-/** Las tres consultas acotadas de tareas del área de trabajo. */
-export function tareasAcotadasQueries(ahora: Date): Query[] {
-  const col = collection(usuarios.contextoRef(), 'tareas');
-  const inicio = inicioDiasAtras(ahora, 730);
-  return [query(col, where('hecha', '==', false)), query(col, where('venceTs', '>=', inicio)), query(col, where('completadaTs', '>=', inicio))];
-}
-
-/** Fusiona por id (una copia posterior reemplaza a la anterior en su sitio) y ordena por `ts` descendente; sin `ts` al final. */
-export function fusionarTareas(listas: Snap[][]): Snap[] {
-  const porId = new Map<string, Snap>();
-  for (const l of listas) for (const d of l) porId.set(d.id, d);
-  const tsDe = (d: Snap) => {
-    const t = (d.data() as Mapa).ts;
-    return t instanceof Timestamp ? t.toMillis() : null;
-  };
-  return [...porId.values()]
-    .map((d, i) => ({ d, i, t: tsDe(d) }))
-    .sort((a, b) => (a.t === null ? (b.t === null ? a.i - b.i : 1) : b.t === null ? -1 : b.t - a.t || a.i - b.i))
-    .map((x) => x.d);
+/** La lista de personas que guarda la pantalla de un chat nuevo, sacada del directorio vivo: por nombre, con su uid. */
+export function personasDelDirectorio(dir: Record<string, Mapa>): Mapa[] {
+  const docs = Object.entries(dir).map(([id, d]) => ({ id, data: () => d }));
+  return usuarios.ordenarUsuariosPorNombre(docs).map((d) => ({ ...d.data(), uid: String(d.data().uid ?? '') || d.id }));
 }
 
 /** Publicaciones del muro cuya imagen se precarga: fijadas primero, visibles para mí, hasta 6. */
@@ -125,22 +108,16 @@ export async function precalentarCaches(): Promise<void> {
     const k = (n: string) => UltimoDato.claveEmpresa(n, empresa);
     const kUid = (n: string) => [n, empresa, uid].join('·');
     const enConexion = usuarios.conexionActual.valor !== null;
-    const qUsuarios = col('usuarios');
-    const kUsr = ['usuariosEmpresa', 'celebraUsuarios', 'directorioPersonas'].map(k) as [string, string, string];
     const usuarioRef = doc(emp, 'usuarios', uid);
 
     // Solo lo que pinta la pestaña de hoy (las tareas de quien mira), no las de toda la empresa.
     const _tareasYDerivados = () => conReintento(() => precargarTareasDeTrabajo(inicioDelDia(ahora.getTime())));
-    const _usuariosYDerivados = () =>
-      leer(kUsr, () => getDocs(qUsuarios), (s) => {
-        guardarSiFalta(kUsr[0], s.docs);
-        guardarSiFalta(kUsr[1], s.docs);
-        // La lista de personas guarda mapas con su uid, como los guarda la pantalla que la muestra.
-        guardarSiFalta(
-          kUsr[2],
-          usuarios.ordenarUsuariosPorNombre([...s.docs]).map((d) => ({ ...(d.data() as Mapa), uid: String(d.get('uid') ?? '') || d.id })),
-        );
-      });
+    // Sin otra lectura de la colección de personas: el directorio de la sesión ya la tiene.
+    const _personasDelDirectorio = async () => {
+      const dir = usuarios.directorioNotifier.valor;
+      if (enConexion || !mismaEmpresa() || !dir[uid]) return;
+      guardarSiFalta(k('directorioPersonas'), personasDelDirectorio(dir));
+    };
     const _empresaDoc = () =>
       leer(k('empresaDoc'), () => getDoc(emp), (s) => {
         if (s.exists()) guardarSiFalta(k('empresaDoc'), s.data());
@@ -171,14 +148,9 @@ export async function precalentarCaches(): Promise<void> {
       [
         _docs(k('muroPosts'), query(col('muro'), orderBy('ts', 'desc'), limit(60))),
         _tareasYDerivados,
-        _usuariosYDerivados,
+        _personasDelDirectorio,
         _empresaDoc,
         ...(enConexion ? [] : [_chatsAccesibles]),
-      ],
-      [
-        _docs(kUid('habitosP'), query(collection(usuarioRef, 'habitos'), where('activo', '==', true))),
-        _docs(k('habitosE'), query(col('habitos'), where('activo', '==', true))),
-        _docs(k('metas'), query(col('metas'), where('activo', '==', true))),
       ],
       [
         _docs(k('historias'), query(col('historias'), where('expira', '>', Timestamp.fromDate(ahora)), orderBy('expira', 'desc'), limit(200))),

@@ -121,6 +121,8 @@ function marcarPresente(online: boolean): void {
 const trasFrame = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0));
 
 const ANCHO_LATERAL_PX = 240;
+/** Secciones que el shell no monta antes de abrirse. */
+const SIN_PREMONTAR: ReadonlySet<IdSeccion> = new Set(['trabajo']);
 /** Fuera de un navegador (pruebas de la pantalla sola) no hay páginas encima. */
 const SIN_NAVEGADOR = new PilaNavegador(false);
 
@@ -235,6 +237,7 @@ export function RootShell() {
     window.addEventListener('pagehide', alOcultar);
 
     // Montaje previo de las demás pestañas, una por tick, cediendo mientras se toca la pantalla.
+    // Trabajo no: sus listas de tareas, hábitos y metas crecen con la empresa y se leen al abrirla.
     let tocando = false;
     const abajo = () => (tocando = true);
     const arriba = () => (tocando = false);
@@ -244,8 +247,9 @@ export function RootShell() {
     let diferidos = 0;
     const premontar = () => {
       if (!vivo.current) return;
-      const total = disposicion(soySoporte(), usuarios.conexionActual.valor).secciones.length;
-      const candidato = [1, 2, 3, 4].find((i) => i < total && !montadasRef.current.has(i));
+      const { ids } = disposicion(soySoporte(), usuarios.conexionActual.valor);
+      const faltan = ids.flatMap((id, i) => (i > 0 && !SIN_PREMONTAR.has(id) && !montadasRef.current.has(i) ? [i] : []));
+      const candidato = faltan[0];
       if (candidato === undefined) return;
       if (tocando && diferidos < 10) {
         diferidos++;
@@ -255,7 +259,7 @@ export function RootShell() {
       diferidos = 0;
       montadasRef.current = new Set(montadasRef.current).add(candidato);
       setMontadas(montadasRef.current);
-      if (montadasRef.current.size < total) timers.push(setTimeout(premontar, 350));
+      if (faltan.length > 1) timers.push(setTimeout(premontar, 350));
     };
 
     const frame = requestAnimationFrame(() => {
