@@ -85,12 +85,12 @@ test('al arrancar no baja ninguna tarea, hábito ni meta de la empresa; al abrir
   await expect(page.locator('[data-zu="shell"]')).toBeVisible();
   // El shell ya montó las pestañas que monta por su cuenta y no espera ninguna respuesta.
   for (const id of ['feed', 'mi_empresa', 'ajustes']) await expect(seccion(page, id)).not.toBeEmpty();
-  await expect(seccion(page, 'trabajo')).toBeEmpty();
   await expect.poll(() => espia.e.pendientes.size, { timeout: 30_000 }).toBe(0);
 
   expect({ tareas: espia.de('tareas'), habitos: espia.de('habitos'), metas: espia.de('metas') }).toEqual({ tareas: 0, habitos: 0, metas: 0 });
   // Solo las tareas serían más de 700 kB.
   expect(espia.e.bytes).toBeLessThan(200_000);
+  await expect(seccion(page, 'trabajo')).toBeEmpty();
 
   // Trabajo lee lo suyo al abrirse.
   await barra(page).getByRole('button', { name: /Trabajo$/ }).click();
