@@ -1,7 +1,7 @@
 // Lo que baja al arrancar en una empresa con muchas tareas, hábitos y metas: Ana recarga la app y,
-// hasta que el shell ha montado sus pestañas y no espera ninguna respuesta, no llega ni una tarea,
-// ni un hábito ni una meta (se leen al abrir Trabajo), y lo recibido se queda lejos de lo que pesan.
-// Al abrir Trabajo sí llegan.
+// hasta que el shell ha montado sus pestañas y no espera ninguna respuesta, de las tareas solo le
+// llegan las suyas, ni un hábito ni una meta (se leen al abrir Trabajo), y lo recibido se queda
+// lejos de lo que pesan. Al abrir Trabajo ve las suyas y sigue sin llegar ninguna de las demás.
 import type { Page } from '@playwright/test';
 import { expect, testConEscenario, type ServidorPrueba } from '../ayuda';
 import { ejecutarAdmin } from '../../servidor/admin';
@@ -15,6 +15,7 @@ import { barra, entrarDesdeBienvenida, seccion } from './pasos';
 const TAREAS = 3000;
 const HABITOS = 200;
 const METAS = 200;
+const DE_ANA = 3;
 
 async function sembrar(carpeta: string): Promise<{ ana: string }> {
   const ana = (await ejecutarAdmin(carpeta, ['crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--nombre-admin', 'Ana'], { TAVIRO_CLAVE: 'secreto1' })).uid;
@@ -29,6 +30,7 @@ async function sembrar(carpeta: string): Promise<{ ana: string }> {
     // Tareas abiertas de otras personas, con un texto que pesa: la lista entera serían cientos de kB.
     for (let i = 0; i < TAREAS; i++)
       es.push(prepararSet(`empresas/acme/tareas/t${i}`, { titulo: `Tarea ${i}`, descripcion: 'x'.repeat(200), hecha: false, venceTs: ahora, creadorUid: 'u1', asignadoUid: 'u2', ts: ahora }, false));
+    for (let i = 0; i < DE_ANA; i++) es.push(prepararSet(`empresas/acme/tareas/ana${i}`, { titulo: `Tarea de Ana ${i}`, hecha: false, venceTs: ahora, creadorUid: ana, asignadoUid: ana, ts: ahora }, false));
     for (let i = 0; i < HABITOS; i++) es.push(prepararSet(`empresas/acme/habitos/h${i}`, { nombre: `Hábito ${i}`, activo: true, ts: ahora }, false));
     for (let i = 0; i < METAS; i++) es.push(prepararSet(`empresas/acme/metas/m${i}`, { nombre: `Meta ${i}`, activo: true, ts: ahora }, false));
     for (let i = 0; i < es.length; i += 500) await nucleo.escribir(null, es.slice(i, i + 500));
@@ -43,7 +45,7 @@ const test = testConEscenario<{ servidor: ServidorPrueba; ana: string }>(sembrar
 
 /** Lo que llega por el socket: bytes, documentos por colección y peticiones aún sin respuesta. */
 function espiar(page: Page) {
-  const e = { bytes: 0, docs: new Map<string, number>(), pendientes: new Set<string>() };
+  const e = { bytes: 0, docs: new Map<string, number>(), pendientes: new Set<string>(), tareas: new Set<string>() };
   page.on('websocket', (ws) => {
     ws.on('framesent', ({ payload }) => {
       const m = JSON.parse(String(payload)) as { id?: string; t: string };
@@ -57,6 +59,7 @@ function espiar(page: Page) {
         if (m.id && (m.t === 'res' || m.t === 'vista' || m.t === 'error-escucha')) e.pendientes.delete(m.id);
         for (const d of [...(m.docs ?? []), ...(m.doc ? [m.doc] : [])]) {
           const col = d.ruta.split('/').slice(0, -1).join('/');
+          if (col === 'empresas/acme/tareas') e.tareas.add(d.ruta.split('/').pop()!);
           e.docs.set(col, (e.docs.get(col) ?? 0) + 1);
         }
       }
@@ -68,12 +71,15 @@ function espiar(page: Page) {
       e.bytes = 0;
       e.docs.clear();
       e.pendientes.clear();
+      e.tareas.clear();
     },
     de: (col: string) => e.docs.get(`empresas/acme/${col}`) ?? 0,
   };
 }
 
-test('al arrancar no baja ninguna tarea, hábito ni meta de la empresa; al abrir Trabajo, sí', async ({ page, esc }) => {
+const ajenas = (tareas: Set<string>) => [...tareas].filter((id) => !id.startsWith('ana'));
+
+test('al arrancar no baja ninguna tarea ajena, hábito ni meta de la empresa; Trabajo muestra las de Ana', async ({ page, esc }) => {
   test.slow();
   const espia = espiar(page);
   await page.goto(esc.servidor.direccion);
@@ -87,13 +93,14 @@ test('al arrancar no baja ninguna tarea, hábito ni meta de la empresa; al abrir
   for (const id of ['feed', 'mi_empresa', 'ajustes']) await expect(seccion(page, id)).not.toBeEmpty();
   await expect.poll(() => espia.e.pendientes.size, { timeout: 30_000 }).toBe(0);
 
-  expect({ tareas: espia.de('tareas'), habitos: espia.de('habitos'), metas: espia.de('metas') }).toEqual({ tareas: 0, habitos: 0, metas: 0 });
+  expect({ tareasAjenas: ajenas(espia.e.tareas).length, habitos: espia.de('habitos'), metas: espia.de('metas') }).toEqual({ tareasAjenas: 0, habitos: 0, metas: 0 });
   // Solo las tareas serían más de 700 kB.
   expect(espia.e.bytes).toBeLessThan(200_000);
   await expect(seccion(page, 'trabajo')).toBeEmpty();
 
-  // Trabajo lee lo suyo al abrirse.
+  // Trabajo lee lo suyo al abrirse: las tareas de Ana, ninguna de las demás.
   await barra(page).getByRole('button', { name: /Trabajo$/ }).click();
   await expect(seccion(page, 'trabajo')).toHaveAttribute('data-activa', 'true');
-  await expect.poll(() => espia.de('tareas'), { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect(seccion(page, 'trabajo').getByText('Tarea de Ana 0')).toBeVisible({ timeout: 30_000 });
+  expect(ajenas(espia.e.tareas)).toEqual([]);
 });
