@@ -56,6 +56,9 @@ let autor = '';
   almacen.cerrar();
 }
 
+// Todos los sockets salen de esta máquina, como una oficina tras una sola dirección: el operador
+// sube el cupo de conexiones por dirección (500 por omisión).
+process.env.TAVIRO_CONEXIONES_POR_IP = String(SOCKETS + 10);
 const srv = await arrancarProcesoServidor(datos);
 hijosVivos.add(srv.proceso);
 const chat = 'empresas/e1/chats/general';
