@@ -3,8 +3,8 @@
 // archivo es del chat de origen y lleva su token; la copia va al chat destino con un token nuevo,
 // en un cubo de Storage de pruebas. Lo ajeno se niega sin copiar nada.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpsError } from 'firebase-functions/v2/https';
-import { atender, crearTopes, entornoNube, type EntornoNube, type PeticionNube } from '../../nube/funciones';
+import { entornoNube, type EntornoNube } from '../../nube/funciones';
+import { llamarNube } from './prueba-nube';
 import { ORIGEN_STORAGE, type ArchivoNube, type BucketNube, type MetaNube } from '../../nube/funciones/servicios';
 import { bancoFirestore, type BancoDatos } from '../prueba-datos';
 
@@ -42,15 +42,7 @@ const direccion = (ruta: string, token: string, cuboUrl = CUBO, origen = ORIGEN_
 
 let b: BancoDatos & { db: never };
 let entorno: EntornoNube;
-const peticion = (uid: string, data: unknown): PeticionNube => ({ data, auth: { uid, token: {} } }) as unknown as PeticionNube;
-async function reenviar(uid: string, data: Record<string, unknown>): Promise<Record<string, unknown> | string> {
-  try {
-    return await atender('copiarAdjuntosReenvio', peticion(uid, { origen: ORIGEN, destino: DESTINO, empresaId: 'acme', ...data }), entorno, crearTopes());
-  } catch (err) {
-    if (err instanceof HttpsError) return `${err.code}: ${err.message}`;
-    throw err;
-  }
-}
+const reenviar = (uid: string, data: Record<string, unknown>) => llamarNube('copiarAdjuntosReenvio', uid, { origen: ORIGEN, destino: DESTINO, empresaId: 'acme', ...data }, entorno);
 const volcadoCubo = () => JSON.stringify([...objetos].sort());
 
 let foto = '';

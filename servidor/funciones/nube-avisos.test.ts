@@ -4,8 +4,8 @@
 import crypto from 'node:crypto';
 import webpush from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpsError } from 'firebase-functions/v2/https';
-import { atender, crearTopes, entornoNube, type EntornoNube, type PeticionNube } from '../../nube/funciones';
+import { entornoNube, type EntornoNube } from '../../nube/funciones';
+import { llamarNube } from './prueba-nube';
 import { anunciarClavePush } from '../../nube/funciones/servicios';
 import { HOST_PRUEBAS, MAX_APARATOS, TransportePrueba } from '../avisos';
 import { bancoFirestore, type BancoDatos } from '../prueba-datos';
@@ -17,15 +17,7 @@ const suscripcion = (id: string) => ({ endpoint: extremo(id), keys: claves() });
 let b: BancoDatos & { db: never };
 let entorno: EntornoNube;
 const push = new TransportePrueba();
-const peticion = (uid: string, data: unknown): PeticionNube => ({ data, auth: { uid, token: {} } }) as unknown as PeticionNube;
-async function llamar(f: string, uid: string, data: unknown, e: EntornoNube = entorno): Promise<Record<string, unknown> | string> {
-  try {
-    return await atender(f, peticion(uid, data), e, crearTopes());
-  } catch (err) {
-    if (err instanceof HttpsError) return `${err.code}: ${err.message}`;
-    throw err;
-  }
-}
+const llamar = (f: string, uid: string, data: unknown, e: EntornoNube = entorno) => llamarNube(f, uid, data, e);
 const aparatos = async (uid: string) => Object.keys(((await b.datos.leer(`aparatos/${uid}`)).datos?.lista as object | undefined) ?? {}).sort();
 const probar = (uid: string) => llamar('enviarPushDePrueba', uid, { empresaId: 'acme' });
 

@@ -4,8 +4,8 @@
 // propio, una sola llamada al modelo aunque la función corra por pasadas, y los audios leídos de un
 // cubo de Storage de pruebas con su token y las reglas de su carpeta.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpsError } from 'firebase-functions/v2/https';
-import { atender, crearTopes, entornoNube, type EntornoNube, type PeticionNube } from '../../nube/funciones';
+import { entornoNube, type EntornoNube } from '../../nube/funciones';
+import { llamarNube } from './prueba-nube';
 import type { ArchivoNube, BucketNube } from '../../nube/funciones/servicios';
 import { bancoFirestore, type BancoDatos } from '../prueba-datos';
 import { arrancarIaFalsa, type IaFalsa } from '../ia/falso';
@@ -45,15 +45,7 @@ let falsa: IaFalsa;
 let entorno: EntornoNube;
 let urlNota = '';
 let urlPrivada = '';
-const peticion = (uid: string, data: unknown): PeticionNube => ({ data, auth: { uid, token: {} } }) as unknown as PeticionNube;
-async function llamar(f: string, uid: string, data: unknown, e: EntornoNube = entorno): Promise<Record<string, unknown> | string> {
-  try {
-    return await atender(f, peticion(uid, data), e, crearTopes());
-  } catch (err) {
-    if (err instanceof HttpsError) return `${err.code}: ${err.message}`;
-    throw err;
-  }
-}
+const llamar = (f: string, uid: string, data: unknown, e: EntornoNube = entorno) => llamarNube(f, uid, data, e);
 const leer = async (r: string) => (await b.datos.leer(r)).datos;
 
 beforeAll(async () => {
