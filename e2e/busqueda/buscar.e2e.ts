@@ -106,7 +106,7 @@ test('«Búsqueda global»: personas, solo lo legible y nada con una letra; la b
   ]);
   const pb = await entrar(browser, servidor, beto);
   const abrir = async () => {
-    await barra(pb).getByRole('button', { name: 'Mi Empresa', exact: true }).click();
+    await barra(pb).getByRole('button', { name: /^(\S+ )?Mi Empresa$/ }).click();
     await pb.getByText('Búsqueda global', { exact: true }).click();
   };
   await abrir();
@@ -168,7 +168,7 @@ test('«Buscar por @»: «@an» da «@ana» sin refId e «Invitar» la invita', 
   po.on('response', async (r) => {
     if (r.url().endsWith('/api/funciones/buscarHandles')) respuestas.push(await r.json());
   });
-  await barra(po).getByRole('button', { name: 'Mi Empresa', exact: true }).click();
+  await barra(po).getByRole('button', { name: /^(\S+ )?Mi Empresa$/ }).click();
   await po.getByText('Invitar al equipo', { exact: true }).click();
   await po.getByText('Buscar por @').click();
   await po.getByRole('searchbox', { name: 'Busca por @usuario o @empresa' }).fill('@an');

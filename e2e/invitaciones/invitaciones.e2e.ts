@@ -18,7 +18,7 @@ async function pagina(browser: Browser, s: ServidorPrueba): Promise<Page> {
 }
 
 async function abrirModulo(page: Page, titulo: string): Promise<void> {
-  await barra(page).getByRole('button', { name: 'Mi Empresa', exact: true }).click();
+  await barra(page).getByRole('button', { name: /^(\S+ )?Mi Empresa$/ }).click();
   await page.getByText(titulo, { exact: true }).click();
 }
 
@@ -273,5 +273,5 @@ test('con sesión, un enlace con el código deja la solicitud y, al aprobarla, l
   const uid = uidPorEmail(servidor, cuenta.email)!;
   await expect.poll(() => (leerDoc(servidor, `membresias/${uid}`)?.ingresoPendiente as { id?: string } | undefined)?.id).toBe('acme');
   expect(await llamar('resolverIngreso', { empresaId: 'acme', uid, aprobar: true, puestoId: 'ventas' })).toEqual({ hechos: 1, total: 1 });
-  await expect(barra(gabi).getByRole('button', { name: 'Mi Empresa', exact: true })).toBeVisible();
+  await expect(barra(gabi).getByRole('button', { name: /^(\S+ )?Mi Empresa$/ })).toBeVisible();
 });
