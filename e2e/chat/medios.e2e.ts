@@ -7,6 +7,9 @@ import { Almacen } from '../../servidor/almacen';
 import { test, expect, relojServidor, type ServidorPrueba } from '../ayuda';
 import { abrir, anaYBetoEnGeneral, burbuja, entrar, mandarVideoDeLienzo, pagina, sembrarPersonas } from './ayuda_chat';
 
+// page.route no ve una petición que sale mientras el service worker toma la página: sin worker aquí.
+test.use({ serviceWorkers: 'block' });
+
 function mensajes(s: ServidorPrueba, chat: string, tipo: string): Record<string, unknown>[] {
   const almacen = new Almacen(s.datos);
   try {

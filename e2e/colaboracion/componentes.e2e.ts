@@ -14,6 +14,8 @@ test.use({
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-quic', '--no-first-run'],
   },
   permissions: ['microphone'],
+  // page.route no ve una petición que sale mientras el service worker toma la página: sin worker aquí.
+  serviceWorkers: 'block',
 });
 
 async function entrar(page: Page, consulta = '') {

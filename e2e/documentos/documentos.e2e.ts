@@ -6,6 +6,9 @@ import type { Page } from '@playwright/test';
 import { ejecutarAdmin } from '../../servidor/admin';
 import { test, expect } from '../ayuda';
 
+// page.route no ve una petición que sale mientras el service worker toma la página: sin worker aquí.
+test.use({ serviceWorkers: 'block' });
+
 let arnes: string | null = null;
 async function codigoArnes(): Promise<string> {
   if (!arnes) {

@@ -10,6 +10,9 @@ import { escrituraAJson, prepararSet, prepararUpdate } from '../../src/plataform
 import { socketCrudo } from '../../servidor/prueba-socket';
 import { sesionHttp } from '../wiki/comun';
 
+// page.route no ve una petición que sale mientras el service worker toma la página: sin worker aquí.
+test.use({ serviceWorkers: 'block' });
+
 const hub = (page: Page) => seccion(page, 'mi_empresa');
 const irA = (page: Page, nombre: string) => barra(page).getByRole('button', { name: new RegExp(`^(\\d+ )?${nombre}$`) }).click();
 

@@ -4,6 +4,9 @@ import { leerColeccion, leerDoc, relojServidor } from '../ayuda';
 import { barra, seccion } from '../shell/pasos';
 import { alFeed, expect, test, PNG } from './apoyo';
 
+// page.route no ve una petición que sale mientras el service worker toma la página: sin worker aquí.
+test.use({ serviceWorkers: 'block' });
+
 test('una historia de texto: se ve, se responde por directo y caduca a las 24 h del servidor', async ({ browser, esc }) => {
   const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto')]);
   await seccion(ana, 'feed').getByRole('button', { name: 'Tu historia' }).first().click();

@@ -6,6 +6,9 @@ import { serverTimestamp } from '../../src/plataforma/documentos';
 import { barra } from '../shell/pasos';
 import { abrirRedactor, alFeed, aviso, cancelarRedactor, expect, feed, publicar, sembrarMensaje, socketDe, tarjeta, test, PNG } from './apoyo';
 
+// page.route no ve una petición que sale mientras el service worker toma la página: sin worker aquí.
+test.use({ serviceWorkers: 'block' });
+
 test('bienvenida única, fondo obligatorio, audiencia restringida, reacción y comentario con mención en vivo', async ({ browser, esc }) => {
   const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto')]);
   // Los dos abren el muro vacío: una sola bienvenida.

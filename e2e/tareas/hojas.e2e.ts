@@ -10,6 +10,9 @@ import { Almacen } from '../../servidor/almacen';
 import { Nucleo } from '../../servidor/nucleo';
 import { cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
 
+// page.route no ve una petición que sale mientras el service worker toma la página: sin worker aquí.
+test.use({ serviceWorkers: 'block' });
+
 const T = 'empresas/acme/tareas/t1';
 
 async function entrar(browser: Browser, s: ServidorPrueba, c: Cuenta): Promise<Page> {

@@ -4,6 +4,9 @@ import { test, expect } from '../ayuda';
 import { abrir, burbuja, entrar, pagina, sembrarPersonas } from '../chat/ayuda_chat';
 import { pdf, tiff } from './muestras';
 
+// page.route no ve una petición que sale mientras el service worker toma la página: sin worker aquí.
+test.use({ serviceWorkers: 'block' });
+
 type Archivo = { name: string; mimeType: string; buffer: Buffer };
 
 async function enviarDocumento(p: Page, a: Archivo) {

@@ -11,6 +11,8 @@ test.use({
     executablePath: buscarChromium() ?? undefined,
     args: ['--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
+  // page.route no ve una petición que sale mientras el service worker toma la página: sin worker aquí.
+  serviceWorkers: 'block',
 });
 
 function mensajes(s: ServidorPrueba, tipo: string): Record<string, unknown>[] {
