@@ -5,7 +5,7 @@
 // la misma carga que el servicio del servidor.
 import crypto from 'node:crypto';
 import { esMapa, type Mapa } from '../src/plataforma/documentos/motor/valores';
-import { cargaDe, DemasiadosAparatos, MAX_APARATOS, prefEncendida, TTL_S, type Contexto, type Destino, type Suscripcion, type Transporte } from './avisos';
+import { cargaDe, DemasiadosAparatos, entregarEnvios, MAX_APARATOS, prefEncendida, type Contexto, type Destino, type Envio, type Suscripcion, type Transporte } from './avisos';
 import { relojServidor } from './reloj';
 import { deleteField } from './valores-especiales';
 import type { AvisosFunciones, DatosFuncion, DocLeido } from './funciones/tipos';
@@ -97,33 +97,21 @@ export class AvisosEnDocumentos implements AvisosFunciones {
    * salen, y la notificación solo abre la app.
    */
   async enviarA(destinos: readonly Destino[]): Promise<number> {
-    let n = 0;
+    const leidos = await Promise.all(destinos.map(async (d) => ({ d, mio: await this.datos.leer(rutaDe(d.uid)) })));
+    const envios: Envio[] = [];
+    const filas = new Map<string, DocLeido>();
+    for (const { d, mio } of leidos) {
+      filas.set(d.uid, mio);
+      const carga = cargaDe(d.datos);
+      for (const [aparato, a] of Object.entries(listaDe(mio.datos))) envios.push({ uid: d.uid, aparato, suscripcion: { endpoint: a.endpoint, keys: { p256dh: a.p256dh, auth: a.auth } }, carga });
+    }
+    const caducados = new Map<string, string[]>();
+    for (const c of await entregarEnvios(this.transporte, envios)) caducados.set(c.uid, [...(caducados.get(c.uid) ?? []), c.aparato]);
+    // El servicio dice que esas suscripciones ya no existen: se olvidan (si nadie las cambió mientras).
     await Promise.all(
-      destinos.map(async (d) => {
-        const mio = await this.datos.leer(rutaDe(d.uid));
-        const lista = Object.entries(listaDe(mio.datos));
-        n += lista.length;
-        const carga = cargaDe(d.datos);
-        const caducados: string[] = [];
-        await Promise.all(
-          lista.map(async ([aparato, a]) => {
-            let estado: number;
-            try {
-              estado = await this.transporte.enviar({ endpoint: a.endpoint, keys: { p256dh: a.p256dh, auth: a.auth } }, carga, { ttl: TTL_S, urgencia: 'high' });
-            } catch (e) {
-              // Sin el extremo ni las claves en el registro: son de la persona.
-              console.warn(`No se pudo entregar un aviso a un aparato de ${d.uid}: ${(e as Error).message}`);
-              return;
-            }
-            if (estado === 404 || estado === 410) caducados.push(aparato);
-            else if (estado >= 400) console.warn(`El servicio de push contestó ${estado} a un aviso para ${d.uid}`);
-          }),
-        );
-        // El servicio dice que esas suscripciones ya no existen: se olvidan (si nadie las cambió mientras).
-        if (caducados.length) await this.olvidar(mio, caducados).catch((e: unknown) => console.warn(`No se pudieron olvidar aparatos caducados de ${d.uid}`, e));
-      }),
+      [...caducados].map(([uid, aparatos]) => this.olvidar(filas.get(uid)!, aparatos).catch((e: unknown) => console.warn(`No se pudieron olvidar aparatos caducados de ${uid}`, e))),
     );
-    return n;
+    return envios.length;
   }
 
   private async olvidar(mio: DocLeido, aparatos: string[]): Promise<void> {

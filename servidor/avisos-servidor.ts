@@ -1,25 +1,20 @@
 // Qué avisos salen por push y cuándo: cada mensaje nuevo (a quien debe oírlo), cada aviso que la
 // agenda deja para alguien, y las acciones que se tocan en una notificación (POST /avisos/accion).
 import type http from 'node:http';
-import { esMapa, type Mapa } from '../src/plataforma/documentos/motor/valores';
+import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
 import { ErrorDocumentos } from '../src/plataforma/documentos/motor/errores';
-import { avisosDe, clavesVapid, prefEncendida, transporteWebPush, TransportePrueba, type Destino, type ServicioAvisos } from './avisos';
+import { avisosDe, clavesVapid, transporteWebPush, TransportePrueba, type Destino, type ServicioAvisos } from './avisos';
 import { sitioWeb } from './configuracion';
 import type { Cambio, Nucleo } from './nucleo';
 import { pruebasActivas } from './pruebas';
 import type { ContextoServidor, ManejadorHttp } from './servidor';
 import { ErrorCuenta, leerJson } from './sesion';
-import { empresasDeConexion, ranuraDe } from './reglas/base';
+import { autorQueAvisa, destinosDeMensaje, empresaDeAviso, fichasDeConexion, pushDeAviso, rutaDeMensaje, type PushDeAviso } from './avisos-destinos';
 import { serverTimestamp } from './valores-especiales';
 import crypto from 'node:crypto';
 
-const MENSAJE = /^((empresas|conexiones)\/([A-Za-z0-9_-]{1,128}))\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
-const RESPUESTA = /^((empresas|conexiones)\/([A-Za-z0-9_-]{1,128}))\/chats\/([^/]+)\/mensajes\/([^/]+)\/hilo\/([^/]+)$/;
-const AVISO = /^empresas\/([A-Za-z0-9_-]{1,128})\/usuarios\/([^/]+)\/avisos\/[^/]+$/;
-const TAREA = /^(empresas|conexiones)\/([A-Za-z0-9_-]{1,128})\/tareas\/([A-Za-z0-9_-]{1,128})$/;
 const BLOQUEO = /^bloqueos\/([^/]+)\/personas\/([^/]+)$/;
-const UID = /^[A-Za-z0-9_-]{1,128}$/;
 
 const txt = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -89,135 +84,35 @@ function fichasDe(nucleo: Nucleo, contexto: string): Map<string, Mapa> {
   return porUid;
 }
 
-const uids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string' && UID.test(u)) : []);
-
-/** Quién recibe los mensajes de un chat: sus miembros o, en un grupo abierto o un canal sin lista, toda la gente activa. */
-function receptoresDeChat(chat: Mapa, fichas: Map<string, Mapa>): string[] {
-  if (Array.isArray(chat.miembros)) return uids(chat.miembros);
-  if (chat.abierto === true || chat.esCanal === true) return [...fichas].filter(([, f]) => f.activo !== false).map(([u]) => u);
-  return [];
-}
-
-/**
- * Las fichas de quien toma parte en una conexión activa: la de la empresa en cuya lista está y de
- * la que sigue siendo miembro (de ahí salen sus preferencias). Quien dejó de estar expuesto no está.
- */
-function fichasDeConexion(nucleo: Nucleo, contexto: string): Map<string, Mapa> {
-  const x = nucleo.almacen.leer(contexto)?.datos ?? null;
-  const r = new Map<string, Mapa>();
-  if (!x || x.estado !== 'activa') return r;
-  for (const e of empresasDeConexion(x)) {
-    if (!UID.test(e)) continue;
-    const fichas = fichasDe(nucleo, `empresas/${e}`);
-    for (const u of ranuraDe(x, e)) {
-      const f = fichas.get(u);
-      if (f && f.activo !== false && !r.has(u)) r.set(u, f);
-    }
-  }
-  return r;
-}
-
-function textoDelMensaje(m: Mapa): string {
-  const t = txt(m.texto).replace(/\s+/g, ' ').trim();
-  if (t) return t;
-  if (m.archivo || m.adjuntos || m.imagenes || m.foto || m.video) return '📎 Archivo';
-  if (m.audio || m.nota) return '🎤 Nota de voz';
-  return 'Mensaje nuevo';
-}
-
 /**
  * Los pushes de los mensajes creados en estos cambios: a cada destinatario que no es el autor,
- * no silenció el chat, no bloqueó al autor y no apagó esa clase de aviso.
+ * no silenció el chat, no bloqueó al autor y no apagó esa clase de aviso (ver avisos-destinos.ts).
  */
 export function destinosDeMensajes(nucleo: Nucleo, cambios: readonly Cambio[], bloqueos: { bloqueo(uid: string, autor: string): boolean }): Destino[] {
   const destinos: Destino[] = [];
   for (const c of cambios) {
     if (c.antes !== null || c.despues === null) continue;
-    const mh = RESPUESTA.exec(c.ruta);
-    const mm = mh ? null : MENSAJE.exec(c.ruta);
-    const g = mh ?? mm;
-    if (!g) continue;
-    const [, contexto, clase, idContexto, chatId, msgId] = g as unknown as [string, string, string, string, string, string];
-    const m = c.despues.datos;
-    const autor = txt(m.autorUid);
-    if (!UID.test(autor) || autor === 'sistema') continue;
-    const rutaChat = `${contexto}/chats/${chatId}`;
-    const chat = nucleo.almacen.leer(rutaChat)?.datos;
+    const r = rutaDeMensaje(c.ruta);
+    if (!r || !autorQueAvisa(c.despues.datos)) continue;
+    const chat = nucleo.almacen.leer(r.rutaChat)?.datos;
     if (!chat) continue;
-    const fichas = clase === 'empresas' ? fichasDe(nucleo, contexto) : fichasDeConexion(nucleo, contexto);
-    let receptores: string[];
-    if (mh) {
-      const padre = nucleo.almacen.leer(`${rutaChat}/mensajes/${msgId}`)?.datos ?? null;
-      if (!padre) continue;
-      receptores = [txt(padre.autorUid), ...uids(padre.hiloParticipantes)];
-    } else receptores = receptoresDeChat(chat, fichas);
-    const menciones = new Set(uids(m.menciones));
-    const todos = menciones.has('todos');
-    const miembros = new Set(receptoresDeChat(chat, fichas));
-    for (const u of menciones) if (u !== 'todos' && miembros.has(u)) receptores.push(u);
-    const silenciados = esMapa(chat.silenciadoPor) ? chat.silenciadoPor : {};
-    const autorNombre = txt(m.autorNombre).trim() || txt(fichas.get(autor)?.nombre).trim() || 'Alguien';
-    const directo = chat.esDirecto === true;
-    const tituloChat = directo ? autorNombre : txt(chat.titulo).trim() || 'Chat';
-    const empresaNombre = clase === 'empresas' ? txt(nucleo.almacen.leer(contexto)?.datos.nombre) : '';
-    const cuerpo = textoDelMensaje(m);
-    const vistos = new Set<string>();
-    for (const uid of receptores) {
-      if (!UID.test(uid) || uid === autor || vistos.has(uid)) continue;
-      vistos.add(uid);
-      if (Object.hasOwn(silenciados, uid) || bloqueos.bloqueo(uid, autor)) continue;
-      // Solo quien aún puede leer el chat: miembro activo de la empresa o parte de la conexión.
-      const ficha = fichas.get(uid);
-      if (!ficha || ficha.activo === false) continue;
-      const mencion = menciones.has(uid) || (todos && !directo);
-      if (!prefEncendida(ficha, mencion ? 'menciones' : 'mensajes')) continue;
-      const datos: Record<string, string> = {
-        title: mh ? `${autorNombre} en un hilo de ${tituloChat}` : tituloChat,
-        body: directo && !mh ? cuerpo : `${autorNombre}: ${cuerpo}`,
-        tipo: mencion ? 'mencion' : 'chat',
-        chatId,
-        msgId: mh ? mh[6]! : msgId,
-        titulo: tituloChat,
-      };
-      if (mh) Object.assign(datos, { hiloDe: msgId, esHilo: '1' });
-      if (clase === 'empresas') Object.assign(datos, { empresaId: idContexto, empresaNombre });
-      else Object.assign(datos, { conexionId: idContexto, esConexion: '1' });
-      if (!prefEncendida(ficha, 'sonido')) datos.silencio = '1';
-      destinos.push({ uid, datos, accion: { accion: 'leido', ruta: rutaChat } });
-    }
+    const padre = r.respuesta ? (nucleo.almacen.leer(`${r.rutaChat}/mensajes/${r.msgId}`)?.datos ?? null) : null;
+    if (r.respuesta && !padre) continue;
+    const fichas = r.clase === 'empresas' ? fichasDe(nucleo, r.contexto) : fichasDeConexion(nucleo.almacen.leer(r.contexto)?.datos ?? null, (e, u) => fichasDe(nucleo, `empresas/${e}`).get(u));
+    const empresaNombre = r.clase === 'empresas' ? txt(nucleo.almacen.leer(r.contexto)?.datos.nombre) : '';
+    destinos.push(...destinosDeMensaje({ ruta: r, mensaje: c.despues.datos, chat, padre, fichas, empresaNombre, bloqueo: (u, a) => bloqueos.bloqueo(u, a) }));
   }
   return destinos;
 }
 
 /** Los pushes de los avisos que la agenda dejó (recordatorios, tareas que vencen); la preferencia ya se miró al disparar. */
-function avisosDeAgenda(nucleo: Nucleo, cambios: readonly Cambio[]): { uid: string; empresa: string; datos: Record<string, string>; accion?: Destino['accion'] }[] {
-  const r: { uid: string; empresa: string; datos: Record<string, string>; accion?: Destino['accion'] }[] = [];
+function avisosDeAgenda(nucleo: Nucleo, cambios: readonly Cambio[]): PushDeAviso[] {
+  const r: PushDeAviso[] = [];
   for (const c of cambios) {
     if (c.antes !== null || c.despues === null) continue;
-    const m = AVISO.exec(c.ruta);
-    if (!m) continue;
-    const d = c.despues.datos;
-    const datos: Record<string, string> = {
-      title: txt(d.titulo) || 'Recordatorio',
-      body: txt(d.cuerpo),
-      tipo: 'recordatorio',
-      payload: txt(d.payload),
-      empresaId: m[1]!,
-      empresaNombre: txt(nucleo.almacen.leer(`empresas/${m[1]}`)?.datos.nombre),
-      // La app abierta ya lo muestra desde su documento: la página no pinta otro.
-      aviso: '1',
-    };
-    if (d.sonido === false) datos.silencio = '1';
-    // Una tarea: se abre desde el aviso y se completa desde la notificación.
-    const payload = txt(d.payload);
-    const registro = payload.startsWith('tarea:') ? payload.slice(6) : txt(d.registro);
-    const tarea = TAREA.exec(registro);
-    let accion: Destino['accion'];
-    if (tarea) {
-      Object.assign(datos, { tipo: 'tarea', tareaId: tarea[3]! }, tarea[1] === 'conexiones' ? { conexionId: tarea[2]!, esConexion: '1' } : {});
-      accion = { accion: 'completar', ruta: registro };
-    }
-    r.push({ uid: m[2]!, empresa: m[1]!, datos, accion });
+    const empresa = empresaDeAviso(c.ruta);
+    const p = empresa && pushDeAviso(c.ruta, c.despues.datos, txt(nucleo.almacen.leer(`empresas/${empresa}`)?.datos.nombre));
+    if (p) r.push(p);
   }
   return r;
 }

@@ -322,26 +322,16 @@ export class ServicioAvisos {
         cargas.set(d.uid, cargaDe(datos));
       }
     });
-    const trabajo = entregarPorTandas(filas, ENVIOS_A_LA_VEZ, (f) => this.entregar(f, cargas.get(f.uid)!));
+    const envios = filas.map((f) => ({ uid: f.uid, aparato: f.aparato, suscripcion: { endpoint: f.endpoint, keys: { p256dh: f.p256dh, auth: f.auth } }, carga: cargas.get(f.uid)! }));
+    const trabajo = entregarEnvios(this.transporte, envios).then((caducados) => {
+      // El servicio dice que esas suscripciones ya no existen: los aparatos se olvidan.
+      const borrar = this.almacen.sentencia('DELETE FROM aparatos WHERE uid = ? AND aparato = ? AND endpoint = ?');
+      for (const c of caducados) borrar.run(c.uid, c.aparato, c.suscripcion.endpoint);
+    });
     this.pendientes.add(trabajo);
     void trabajo.finally(() => this.pendientes.delete(trabajo));
     await trabajo;
     return filas.length;
-  }
-
-  private async entregar(f: FilaAparato, carga: string): Promise<void> {
-    let estado: number;
-    try {
-      estado = await this.transporte.enviar({ endpoint: f.endpoint, keys: { p256dh: f.p256dh, auth: f.auth } }, carga, { ttl: TTL_S, urgencia: 'high' });
-    } catch (e) {
-      // Sin el extremo ni las claves en el registro: son de la persona.
-      console.warn(`No se pudo entregar un aviso a un aparato de ${f.uid}: ${(e as Error).message}`);
-      return;
-    }
-    // El servicio dice que esa suscripción ya no existe: el aparato se olvida.
-    if (estado === 404 || estado === 410) {
-      this.almacen.sentencia('DELETE FROM aparatos WHERE uid = ? AND aparato = ? AND endpoint = ?').run(f.uid, f.aparato, f.endpoint);
-    } else if (estado >= 400) console.warn(`El servicio de push contestó ${estado} a un aviso para ${f.uid}`);
   }
 
   /** Espera a que salgan los pushes en curso (las pruebas y el cierre). */
@@ -366,12 +356,38 @@ export function cargaDe(datos: Record<string, string>): string {
   return JSON.stringify(d);
 }
 
-async function entregarPorTandas<T>(xs: readonly T[], n: number, fn: (x: T) => Promise<void>): Promise<void> {
+/** Un push hacia un aparato: de quién es, su suscripción y la carga ya preparada. */
+export interface Envio {
+  uid: string;
+  aparato: string;
+  suscripcion: Suscripcion;
+  carga: string;
+}
+
+/**
+ * Entrega los pushes, como mucho ENVIOS_A_LA_VEZ a la vez, y devuelve los de los aparatos que el
+ * servicio dio por caducados (404 o 410). Un fallo de uno no para a los demás.
+ */
+export async function entregarEnvios(transporte: Transporte, envios: readonly Envio[]): Promise<Envio[]> {
+  const caducados: Envio[] = [];
+  const entregar = async (e: Envio) => {
+    let estado: number;
+    try {
+      estado = await transporte.enviar(e.suscripcion, e.carga, { ttl: TTL_S, urgencia: 'high' });
+    } catch (err) {
+      // Sin el extremo ni las claves en el registro: son de la persona.
+      console.warn(`No se pudo entregar un aviso a un aparato de ${e.uid}: ${(err as Error).message}`);
+      return;
+    }
+    if (estado === 404 || estado === 410) caducados.push(e);
+    else if (estado >= 400) console.warn(`El servicio de push contestó ${estado} a un aviso para ${e.uid}`);
+  };
   let i = 0;
   const obrero = async () => {
-    while (i < xs.length) await fn(xs[i++]!);
+    while (i < envios.length) await entregar(envios[i++]!);
   };
-  await Promise.all(Array.from({ length: Math.min(n, xs.length) }, obrero));
+  await Promise.all(Array.from({ length: Math.min(ENVIOS_A_LA_VEZ, envios.length) }, obrero));
+  return caducados;
 }
 
 // ——— Uno por servidor ———

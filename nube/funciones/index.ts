@@ -32,6 +32,7 @@ import { almacenDeBucket, type AlmacenNube, type BucketMinimo } from '../../serv
 import { archivosDeArticuloTrasCambio, borrarMensajesDeConversacion, borrarRestosDeRegistro, sumarPulsoDeCambio } from '../../servidor/cascadas-datos';
 import { terminarBorrados } from '../../servidor/funciones/eliminarCuenta';
 import { anunciarClavePush, archivosNube, avisosNube, cuentasNube, iaNube, type PiezasNube } from './servicios';
+import { CON_PUSH, avisarDeAviso, avisarMensajeNuevo } from './push';
 
 export const REGION = 'us-central1';
 setGlobalOptions({ region: REGION });
@@ -224,16 +225,39 @@ async function alEscribirTarea(ev: EventoEscritura): Promise<void> {
 export const disparadores = {
   // Cada mensaje nuevo sube los no leídos de los demás miembros, una vez por evento.
   // En un chat de soporte, además, el mensaje pone al día su hilo en la bandeja del soporte.
-  alCrearMensajeEmpresa: onDocumentCreated('empresas/{e}/chats/{c}/mensajes/{m}', async (ev) => {
+  // Y sale por push a quien debe oírlo (ver avisarMensajeNuevo).
+  alCrearMensajeEmpresa: onDocumentCreated({ document: 'empresas/{e}/chats/{c}/mensajes/{m}', ...CON_PUSH }, async (ev) => {
     const d = datosDoc(ev.data);
     if (!d) return;
     const datos = datosDeFirestore(firestore());
     await contarMensajeNuevo(datos, ev.data!.ref.path, d, ev.id);
     if (ev.params.c.startsWith('soporte_')) await ponerAlDiaHiloSoporte(datos, ev.data!.ref.path, d, ev.id, (await entornoNube(firestore())).soporte);
+    await avisarDeMensaje(ev.data!.ref.path, d, ev.id);
   }),
-  alCrearMensajeConexion: onDocumentCreated('conexiones/{x}/chats/{c}/mensajes/{m}', async (ev) => {
+  alCrearMensajeConexion: onDocumentCreated({ document: 'conexiones/{x}/chats/{c}/mensajes/{m}', ...CON_PUSH }, async (ev) => {
     const d = datosDoc(ev.data);
-    if (d) await contarMensajeNuevo(datosDeFirestore(firestore()), ev.data!.ref.path, d, ev.id);
+    if (!d) return;
+    await contarMensajeNuevo(datosDeFirestore(firestore()), ev.data!.ref.path, d, ev.id);
+    await avisarDeMensaje(ev.data!.ref.path, d, ev.id);
+  }),
+  // Una respuesta en un hilo avisa a quien escribió el mensaje y a quien participa.
+  alCrearRespuestaEmpresa: onDocumentCreated({ document: 'empresas/{e}/chats/{c}/mensajes/{m}/hilo/{r}', ...CON_PUSH }, async (ev) => {
+    const d = datosDoc(ev.data);
+    if (d) await avisarDeMensaje(ev.data!.ref.path, d, ev.id);
+  }),
+  alCrearRespuestaConexion: onDocumentCreated({ document: 'conexiones/{x}/chats/{c}/mensajes/{m}/hilo/{r}', ...CON_PUSH }, async (ev) => {
+    const d = datosDoc(ev.data);
+    if (d) await avisarDeMensaje(ev.data!.ref.path, d, ev.id);
+  }),
+  // Cada aviso que deja la agenda (recordatorios, tareas que vencen) sale también por push.
+  alCrearAviso: onDocumentCreated({ document: 'empresas/{e}/usuarios/{u}/avisos/{a}', ...CON_PUSH }, async (ev) => {
+    const d = datosDoc(ev.data);
+    if (!d) return;
+    try {
+      await avisarDeAviso(firestore(), ev.data!.ref.path, d, ev.id);
+    } catch (e) {
+      console.error('No se pudo mandar un aviso de la agenda', e);
+    }
   }),
   // El resumen de cada chat (y la marca de un zumbido) sale del mensaje que lo lleva.
   alEscribirMensajeEmpresa: onDocumentWritten('empresas/{e}/chats/{c}/mensajes/{m}', async (ev) => {
@@ -347,6 +371,15 @@ export const disparadores = {
     await barrerAgendaNube(firestore());
   }),
 };
+
+/** El push de un mensaje: un fallo se registra y no deshace lo demás que hizo su disparador. */
+async function avisarDeMensaje(ruta: string, d: Mapa, idEvento: string): Promise<void> {
+  try {
+    await avisarMensajeNuevo(firestore(), ruta, d, idEvento);
+  } catch (e) {
+    console.error('No se pudieron mandar los avisos de los mensajes', e);
+  }
+}
 
 /** Los recordatorios vencidos de la agenda de la nube a esa hora; devuelve cuántos avisos dejó. */
 export function barrerAgendaNube(db: Firestore, ahora = Date.now()): Promise<number> {

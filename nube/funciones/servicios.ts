@@ -96,15 +96,20 @@ function clavesDeEntorno(entorno: NodeJS.ProcessEnv): { publicKey: string; priva
   return { publicKey, privateKey };
 }
 
-/** Los avisos por push en la nube, con los aparatos en documentos solo del servidor. */
-export function avisosNube(datos: DatosFuncion, entorno: NodeJS.ProcessEnv, piezas: PiezasNube): Pick<Entorno, 'avisos'> {
+/** Los avisos por push en la nube, con los aparatos en documentos solo del servidor; sin claves, ninguno. */
+export function avisosEnDocumentosNube(datos: DatosFuncion, entorno: NodeJS.ProcessEnv, piezas: PiezasNube): AvisosEnDocumentos | null {
   let transporte = piezas.push;
   if (!transporte) {
     const claves = clavesDeEntorno(entorno);
-    if (!claves) return {};
+    if (!claves) return null;
     transporte = transporteWebPush(claves, sitioWeb(entorno));
   }
-  return { avisos: new AvisosEnDocumentos(datos, transporte, hostsPush(entorno)) };
+  return new AvisosEnDocumentos(datos, transporte, hostsPush(entorno));
+}
+
+export function avisosNube(datos: DatosFuncion, entorno: NodeJS.ProcessEnv, piezas: PiezasNube): Pick<Entorno, 'avisos'> {
+  const avisos = avisosEnDocumentosNube(datos, entorno, piezas);
+  return avisos ? { avisos } : {};
 }
 
 /** La app suscribe con la clave pública que anuncia config/app: se pone si cambió. */
