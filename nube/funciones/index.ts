@@ -33,6 +33,7 @@ import { archivosDeArticuloTrasCambio, borrarMensajesDeConversacion, borrarResto
 import { terminarBorrados } from '../../servidor/funciones/eliminarCuenta';
 import { anunciarClavePush, archivosNube, avisosNube, cuentasNube, iaNube, type PiezasNube } from './servicios';
 import { CON_PUSH, avisarDeAviso, avisarMensajeNuevo } from './push';
+import { barrerPresencia } from './presencia';
 
 export const REGION = 'us-central1';
 setGlobalOptions({ region: REGION });
@@ -365,6 +366,10 @@ export const disparadores = {
   // Cada medianoche de la zona: las tareas sin hacer cuyo día ya pasó pasan a hoy, marcadas como retrasadas.
   barridoRetrasadas: onSchedule({ schedule: '1 0 * * *', timeZone: zonaDeEntorno(), region: REGION }, async () => {
     await moverRetrasadasEnDatos(datosDeFirestore(firestore()), calendarioDe(zonaDeEntorno()), Date.now());
+  }),
+  // Cada minuto: quien dejó de latir sale de «en línea» (ver presencia.ts).
+  barridoPresencia: onSchedule({ schedule: 'every 1 minutes', region: REGION }, async () => {
+    await barrerPresencia(firestore());
   }),
   // Cada minuto: los recordatorios vencidos (cada uno avisa una sola vez, ver agenda-datos.ts).
   barridoAgenda: onSchedule({ schedule: 'every 1 minutes', region: REGION }, async () => {

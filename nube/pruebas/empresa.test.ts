@@ -14,7 +14,7 @@ const docs: Record<string, Datos> = {
   [`${U}/ana`]: { uid: 'ana', rol: 'admin', nombre: 'Ana' },
   [`${U}/carla`]: { uid: 'carla', rol: 'admin', nombre: 'Carla' },
   [`${U}/leo`]: { uid: 'leo', rol: 'member', nombre: 'Leo', puestoId: 'p1', puesto: 'Jefe', nivel: 1 },
-  [`${U}/bob`]: { uid: 'bob', rol: 'member', nombre: 'Bob', puestoId: 'p2', puesto: 'Vendedor', area: 'Ventas', nivel: 2, reportaA: 'leo' },
+  [`${U}/bob`]: { uid: 'bob', rol: 'member', nombre: 'Bob', puestoId: 'p2', puesto: 'Vendedor', area: 'Ventas', nivel: 2, reportaA: 'leo', online: false, ultVez: Timestamp.fromMillis(0) },
   [`${U}/eva`]: { uid: 'eva', rol: 'member', nombre: 'Eva' },
   [`${U}/baja`]: { uid: 'baja', rol: 'member', nombre: 'Baja', activo: false },
   // Entró después del 10 de julio de 2026 sin puesto: espera uno.
@@ -79,6 +79,13 @@ const casos: Caso[] = [
   cambiar('Eva marca un paso que no existe', 'eva', 'eva', { guiaHechos: ['otro'] }, false),
   cambiar('Eva marca lo visto de la empresa con la hora del servidor', 'eva', 'eva', { vistoEmpresaTs: AHORA_PRUEBAS }, true),
   cambiar('Eva marca lo visto con otra hora', 'eva', 'eva', { vistoEmpresaTs: Timestamp.fromMillis(0) }, false),
+  // La presencia: solo su dueño, y con la hora del servidor (en la nube caduca por tiempo).
+  cambiar('Eva se pone en línea con la hora del servidor', 'eva', 'eva', { online: true, ultVez: AHORA_PRUEBAS }, true),
+  cambiar('Eva se queda en línea con una hora de su aparato en el futuro', 'eva', 'eva', { online: true, ultVez: Timestamp.fromMillis(AHORA_PRUEBAS.toMillis() + 86_400_000) }, false),
+  cambiar('Eva pone su presencia como texto', 'eva', 'eva', { online: 'sí', ultVez: AHORA_PRUEBAS }, false),
+  cambiar('Bob borra su última vez y se queda en línea (el barrido ya no lo vería)', 'bob', 'bob', { online: true, ultVez: undefined }, false),
+  cambiar('Carla (administradora) pone en línea a Bob', 'carla', 'bob', { online: true, ultVez: AHORA_PRUEBAS }, false),
+  cambiar('Carla (administradora) marca desconectada a Eva', 'carla', 'eva', { online: false }, false),
   cambiar('quien espera puesto acepta los términos', 'nuevo', 'nuevo', { terminosAceptados: true, terminosVersion: '1' }, true),
   // La ficha ajena
   cambiar('Eva cambia el nombre de Bob', 'eva', 'bob', { nombre: 'Bobby' }, false),

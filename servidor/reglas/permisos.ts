@@ -228,8 +228,21 @@ function guiaYVistoValidos(c: ContextoEscritura): boolean {
   return true;
 }
 
+/**
+ * La presencia la escribe solo su dueño: `online` es un sí o un no y `ultVez` la hora del servidor.
+ * Donde la presencia caduca por tiempo (la nube), una hora del aparato en el futuro dejaría a
+ * alguien «en línea» para siempre; ni un administrador la pone por otra persona.
+ */
+function presenciaValida(c: ContextoEscritura): boolean {
+  const online = cambia(c, 'online');
+  const ultVez = cambia(c, 'ultVez');
+  if (!online && !ultVez) return true;
+  if (c.uid !== c.p.uid) return false;
+  return (!online || typeof c.despues?.online === 'boolean') && (!ultVez || esHoraDelServidor(c, c.despues?.ultVez));
+}
+
 const fichaCoherente = (c: ContextoEscritura): boolean =>
-  guiaYVistoValidos(c) &&
+  guiaYVistoValidos(c) && presenciaValida(c) &&
   jefeValido(c) && jefesAdicionalesValidos(c) && puestoExiste(c) && degradacionAdmitida(c);
 
 function actualizarFicha(c: ContextoEscritura): boolean {

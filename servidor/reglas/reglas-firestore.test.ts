@@ -230,7 +230,11 @@ describe('índices de Firestore', () => {
   });
 
   it('los índices son de una colección y nombran campos', () => {
-    for (const i of indices.indexes) {
+    // El único de un grupo de colecciones: el del barrido de la presencia de las funciones.
+    const grupo = (i: (typeof indices.indexes)[number]) => `${i.collectionGroup}:${i.fields.map((f) => f.fieldPath).join(',')}`;
+    expect(indices.indexes.filter((i) => i.queryScope !== 'COLLECTION').map(grupo)).toEqual(['usuarios:online,ultVez']);
+    expect(indices.indexes.filter((i) => i.queryScope !== 'COLLECTION').map((i) => i.queryScope)).toEqual(['COLLECTION_GROUP']);
+    for (const i of indices.indexes.filter((x) => x.queryScope === 'COLLECTION')) {
       expect(i.queryScope).toBe('COLLECTION');
       expect(i.collectionGroup).toMatch(/^\w+$/);
       expect(i.fields.length).toBeGreaterThan(1);

@@ -3,6 +3,7 @@ import { instalarBackendDocumentos } from './documentos';
 import { instalarBackendSesion } from './sesion';
 import { instalarBackendArchivos } from './archivos';
 import { instalarBackendFunciones } from './funciones';
+import { instalarLatidoPresencia, LATIDO_PRESENCIA_MS } from './presencia';
 
 export type NombreBackend = 'local' | 'memoria' | 'firebase';
 
@@ -54,6 +55,8 @@ export async function iniciarPlataforma(opciones: OpcionesPlataforma = {}): Prom
       instalarBackendDocumentos(p.documentos);
       instalarBackendArchivos(p.archivos);
       instalarBackendFunciones(p.funciones);
+      // Sin conexión abierta al servidor: la presencia se mantiene latiendo.
+      instalarLatidoPresencia(LATIDO_PRESENCIA_MS);
       return;
     }
   }

@@ -4,6 +4,7 @@
 import { deleteField, doc, getDoc, serverTimestamp, Timestamp, updateDoc, type DocumentReference } from '../../plataforma/documentos';
 import { VERSION_TERMINOS } from '../../configuracion';
 import { ahoraCompartido, reloj } from '../reloj';
+import { latidoPresencia } from '../../plataforma/presencia';
 import { finDelDia, instante, partes } from '../zona';
 import {
   directorioNotifier,
@@ -103,12 +104,38 @@ export async function guardarPerfilConfirmado(c: CamposPerfil = {}): Promise<voi
   await updateDoc(ref, w);
 }
 
-export async function setPresencia(online: boolean): Promise<void> {
+let latido: unknown = null;
+
+/** Donde el backend lo pide, la presencia se vuelve a escribir cada poco mientras la app está en línea. */
+function programarLatido(): void {
+  if (latido !== null) reloj.cancelar(latido);
+  latido = null;
+  const ms = latidoPresencia();
+  if (ms === null) return;
+  latido = reloj.programar(() => {
+    latido = null;
+    // Oculta no late (al ocultarse ya se marcó desconectada); al volver, el shell la marca otra vez.
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
+    void escribirPresencia(true);
+    programarLatido();
+  }, ms);
+}
+
+async function escribirPresencia(online: boolean): Promise<void> {
   const ref = miFicha();
   if (!ref) return;
   try {
     await updateDoc(ref, { online, ultVez: serverTimestamp() });
   } catch {}
+}
+
+export async function setPresencia(online: boolean): Promise<void> {
+  if (online) programarLatido();
+  else if (latido !== null) {
+    reloj.cancelar(latido);
+    latido = null;
+  }
+  await escribirPresencia(online);
 }
 
 // ——— Estado ———

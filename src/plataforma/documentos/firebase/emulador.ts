@@ -185,9 +185,35 @@ function leerCamposConPunto(): void {
   };
 }
 
+/**
+ * Las consultas de un grupo de colecciones (`collectionGroup`): el emulador solo consulta una
+ * colección. Se consulta cada colección con ese id que cuelga del padre y se juntan; con orden no
+ * se sabe juntar (nadie lo pide aquí) y se niega.
+ */
+function consultasDeGrupo(state: any): void {
+  const v1Query = state.v1Query.bind(state);
+  state.v1Query = (parent: string, query: any) => {
+    const from = query.from?.[0];
+    if (!from?.all_descendants) return v1Query(parent, query);
+    if (query.order_by?.length) throw new ErrorEmulador(Status.UNIMPLEMENTED, 'collectionGroup con orden no está en el emulador de pruebas');
+    const padres: string[] = [];
+    const recorrer = (colecciones: Record<string, any>, ruta: string) => {
+      for (const [id, c] of Object.entries(colecciones)) {
+        if (id === from.collection_id) padres.push(ruta);
+        for (const d of c.getAllDocuments()) recorrer(d.collections, d.getPath());
+      }
+    };
+    const [, proyecto, , base, , ...resto] = parent.split('/');
+    recorrer(resto.length ? state.getDocument(parent).collections : state.getProject(proyecto).getDatabase(base).collections, parent);
+    const docs = padres.flatMap((p) => v1Query(p, query));
+    return query.has_limit ? docs.slice(0, query.limit.value) : docs;
+  };
+}
+
 export async function arrancarEmulador(): Promise<Emulador> {
   leerCamposConPunto();
   const state = new FirestoreState();
+  consultasDeGrupo(state);
   const base = new FirestoreServiceV1Impl(state);
   const impl: Record<string, unknown> = {};
   for (const k of Object.keys(FirestoreServiceV1Impl.definition)) {
