@@ -14,12 +14,17 @@ export interface ObjetoBucket {
 
 /** Lo que se usa del bucket de firebase-admin (getStorage().bucket()). */
 export interface BucketMinimo {
+  readonly name?: string;
   file(ruta: string): ObjetoBucket;
   getFiles(o: { prefix: string }): Promise<[ObjetoBucket[], ...unknown[]]>;
   deleteFiles(o: { prefix: string }): Promise<unknown>;
 }
 
 export interface AlmacenNube {
+  /** El nombre del cubo (el que va en las direcciones de descarga). */
+  readonly nombre?: string;
+  /** Los tokens de descarga de un archivo y quién lo subió (`subidoPor`, lo pone la app al subir); null si no existe. */
+  meta(ruta: string): Promise<{ tokens: string[]; subidoPor?: string } | null>;
   /** Borra un archivo; si ya no estaba, nada. */
   borrar(ruta: string): Promise<void>;
   /** Borra todo lo que hay bajo el prefijo (que acaba en «/»). */
@@ -31,8 +36,29 @@ export interface AlmacenNube {
 /** El campo de los metadatos donde Firebase guarda los tokens de descarga (separados por comas). */
 const TOKENS = 'firebaseStorageDownloadTokens';
 
+const tokensDe = (m: Record<string, unknown> | undefined): string[] =>
+  String(m?.[TOKENS] ?? '')
+    .split(',')
+    .filter(Boolean);
+
 export function almacenDeBucket(bucket: BucketMinimo): AlmacenNube {
   return {
+    get nombre() {
+      return bucket.name;
+    },
+    async meta(ruta) {
+      let meta: { metadata?: Record<string, unknown> };
+      try {
+        [meta] = await bucket.file(ruta).getMetadata();
+      } catch (e) {
+        if (e && typeof e === 'object' && (e as { code?: unknown }).code === 404) return null;
+        throw e;
+      }
+      const tokens = tokensDe(meta.metadata);
+      if (!tokens.length) return null;
+      const subidoPor = meta.metadata?.subidoPor;
+      return { tokens, ...(typeof subidoPor === 'string' && subidoPor ? { subidoPor } : {}) };
+    },
     async borrar(ruta) {
       await bucket.file(ruta).delete({ ignoreNotFound: true });
     },
@@ -44,9 +70,7 @@ export function almacenDeBucket(bucket: BucketMinimo): AlmacenNube {
       const rotados: { ruta: string; viejo: string; nuevo: string }[] = [];
       for (const o of objetos) {
         const [meta] = await o.getMetadata();
-        const viejos = String(meta.metadata?.[TOKENS] ?? '')
-          .split(',')
-          .filter(Boolean);
+        const viejos = tokensDe(meta.metadata);
         const nuevo = crypto.randomUUID();
         await o.setMetadata({ metadata: { [TOKENS]: nuevo } });
         for (const viejo of viejos) rotados.push({ ruta: o.name, viejo, nuevo });

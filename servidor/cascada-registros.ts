@@ -26,7 +26,7 @@ const CARPETAS_DE_REGISTROS = new Set(['tareas', 'memoria', 'colaboracion']);
 const REGISTRO = /^(empresas|conexiones)\/([^/]+)\/([^/]+)\/([^/]+)$/;
 
 /** Un archivo nombrado por un documento: su ruta, el token de su dirección y quién pudo subirlo. */
-interface ArchivoNombrado {
+export interface ArchivoNombrado {
   ruta: string;
   token: string;
   /** Personas del documento que lo nombra: solo se borra si lo subió una de ellas. */
@@ -50,13 +50,20 @@ function textosDentro(v: Valor | undefined, salida: string[], hondo = 0): void {
   else if (typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) for (const x of Object.values(v as Mapa)) textosDentro(x, salida, hondo + 1);
 }
 
-/** Los archivos de registros de las áreas permitidas que nombra un documento. */
-function archivosNombrados(d: Mapa, area: AreaPermitida, salida: Map<string, ArchivoNombrado>): void {
+/** Las conexiones en cuyas carpetas están los archivos que nombra un documento (para ver si son de su empresa). */
+export function conexionesNombradas(d: Mapa, almacen: string = ALMACEN): string[] {
+  const textos: string[] = [];
+  textosDentro(d, textos);
+  return [...new Set(textos.map((t) => tramosDeDescarga(t, almacen)).filter((s) => s?.[0] === 'conexiones' && s[1]).map((s) => s![1]!))];
+}
+
+/** Los archivos de registros de las áreas permitidas que nombra un documento (en el almacén de ese nombre). */
+export function archivosNombrados(d: Mapa, area: AreaPermitida, salida: Map<string, ArchivoNombrado>, almacen: string = ALMACEN): void {
   const textos: string[] = [];
   textosDentro(d, textos);
   const personas = personasDe(d);
   for (const t of textos) {
-    const s = tramosDeDescarga(t, ALMACEN);
+    const s = tramosDeDescarga(t, almacen);
     if (!s || !area(s) || !CARPETAS_DE_REGISTROS.has(s[2]!)) continue;
     const ruta = s.join('/');
     const token = new URL(t).searchParams.get('token') ?? '';

@@ -11,7 +11,9 @@ import { bucketFalso } from './prueba-almacen-nube';
 import { archivosDeArticuloTrasCambio, borrarMensajesDeConversacion, borrarRestosDeRegistro, sumarPulsoDeCambio } from './cascadas-datos';
 import { instalarClima } from './clima';
 import type { Nucleo } from './nucleo';
-import { BANCOS, bancoNucleo, type BancoDatos } from './prueba-datos';
+import { BANCOS, bancoFirestore, bancoNucleo, type BancoDatos } from './prueba-datos';
+import type { Firestore } from 'firebase-admin/firestore';
+import { alBorrarRegistro, usarAlmacen, usarFirestore } from '../nube/funciones';
 
 describe.each(BANCOS)('cascadas sobre %s', (_n, crear) => {
   let b: BancoDatos;
@@ -107,5 +109,78 @@ describe('el resumen del clima: la confirmación del servidor propio y el dispar
     expect(esperado[1]).toMatchObject({ n: 1, uids: ['beto'] });
     expect(esperado[0]).toMatchObject({ n: 0, uids: [] });
     for (const b of bancos) expect(await dias(b), b.nombre).toEqual(esperado);
+  });
+});
+
+describe('los archivos de un registro borrado en la nube', () => {
+  let nube: BancoDatos & { db: Firestore };
+  beforeAll(async () => {
+    nube = await bancoFirestore();
+    usarFirestore(nube.db);
+  });
+  afterAll(async () => {
+    usarFirestore(null);
+    usarAlmacen(null);
+    await nube.parar();
+  });
+
+  it('se van los que nombraban el registro y su actividad y subió una de sus personas; los ajenos, los de un chat y los de otro token quedan', async () => {
+    const bucket = bucketFalso(
+      {
+        'empresas/E/memoria/1-plan.txt': 't1',
+        'empresas/E/memoria/2-prueba.txt': 't2',
+        'empresas/E/memoria/3-ajeno.txt': 't3',
+        'empresas/E/chats/general/4-chat.txt': 't4',
+        'conexiones/X/memoria/5-conexion.txt': 't5',
+        'empresas/E/memoria/6-otro-token.txt': 't6-nuevo',
+        'empresas/E/memoria/7-sin-dueno.txt': 't7',
+        'conexiones/Y/memoria/8-otra-conexion.txt': 't8',
+      },
+      {
+        'empresas/E/memoria/1-plan.txt': 'ana',
+        'empresas/E/memoria/2-prueba.txt': 'beto',
+        'empresas/E/memoria/3-ajeno.txt': 'caro',
+        'empresas/E/chats/general/4-chat.txt': 'ana',
+        'conexiones/X/memoria/5-conexion.txt': 'ana',
+        'empresas/E/memoria/6-otro-token.txt': 'ana',
+        'conexiones/Y/memoria/8-otra-conexion.txt': 'ana',
+      },
+    );
+    usarAlmacen(almacenDeBucket(bucket));
+    const url = (ruta: string, token: string) => `https://firebasestorage.googleapis.com/v0/b/${bucket.name}/o/${encodeURIComponent(ruta)}?alt=media&token=${token}`;
+    const registro = 'empresas/E/acuerdos/a1';
+    const antes: Mapa = {
+      titulo: 'Entregar',
+      creadorUid: 'ana',
+      responsables: ['beto'],
+      adjuntos: [
+        { tipo: 'archivo', url: url('empresas/E/memoria/1-plan.txt', 't1') },
+        { url: url('empresas/E/memoria/3-ajeno.txt', 't3') },
+        { url: url('empresas/E/chats/general/4-chat.txt', 't4') },
+        { url: url('conexiones/X/memoria/5-conexion.txt', 't5') },
+        { url: url('empresas/E/memoria/6-otro-token.txt', 't6-viejo') },
+        { url: url('empresas/E/memoria/7-sin-dueno.txt', 't7') },
+        // Una conexión que no es de esta empresa: no es un área del registro.
+        { url: url('conexiones/Y/memoria/8-otra-conexion.txt', 't8') },
+      ],
+    };
+    await nube.datos
+      .lote()
+      .set('conexiones/X', { expuestosPorEmpresa: { E: ['ana'] } })
+      .set('conexiones/Y', { expuestosPorEmpresa: { F: ['ana'] } })
+      .set(`${registro}/actividad/fin`, { uid: 'beto', tipo: 'completado', evidencias: [url('empresas/E/memoria/2-prueba.txt', 't2')] })
+      .commit();
+    await alBorrarRegistro(registro, antes);
+    expect(Object.keys(bucket.archivos).sort()).toEqual([
+      'conexiones/Y/memoria/8-otra-conexion.txt',
+      'empresas/E/chats/general/4-chat.txt',
+      'empresas/E/memoria/3-ajeno.txt',
+      'empresas/E/memoria/6-otro-token.txt',
+      'empresas/E/memoria/7-sin-dueno.txt',
+    ]);
+    expect(await nube.datos.buscar(`${registro}/actividad`, [], 10)).toEqual([]);
+    // El mismo evento otra vez no borra nada más.
+    await alBorrarRegistro(registro, antes);
+    expect(Object.keys(bucket.archivos)).toHaveLength(5);
   });
 });

@@ -1,13 +1,14 @@
 // Lo que en el servidor propio se hace tras cada confirmación y en la nube es un disparador, sobre
 // los datos de las funciones y con el mismo cálculo: lo que se va con un registro de colaboración
-// borrado, los mensajes de una conversación del asistente borrada, los archivos de un artículo de
+// borrado (su actividad y sus archivos), los mensajes de una conversación del asistente borrada, los archivos de un artículo de
 // la wiki (borrado, o que pasa a verlo menos gente) y el resumen del clima de cada día. Cada uno da
 // lo mismo si el evento llega dos veces.
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { estrechaVisibilidad } from '../src/permisos/wiki';
 import type { AlmacenNube } from './archivos-nube';
 import { unaVez } from './automatizaciones-datos';
-import { REGISTROS_DE_COLABORACION, type ColeccionesDeRegistros } from './cascada-registros';
+import { archivosNombrados, conexionesNombradas, REGISTROS_DE_COLABORACION, type ArchivoNombrado, type ColeccionesDeRegistros } from './cascada-registros';
+import { areasDeRegistro } from './reglas/validadores';
 import { ajustesPulso } from './clima';
 import { ErrorFuncion, type DatosFuncion } from './funciones/tipos';
 import type { Cambio } from './nucleo';
@@ -29,9 +30,46 @@ async function borrarColecciones(datos: DatosFuncion, colecciones: string[]): Pr
 }
 
 /**
- * Un registro de colaboración borrado se lleva su actividad (y lo que su área declare). Sus
- * archivos se quedan: Storage no guarda quién subió cada uno, y sin eso una dirección copiada de
- * un archivo ajeno bastaría para borrarlo.
+ * Los archivos que nombraban un registro de colaboración borrado y sus entradas (leídas antes de
+ * borrarlas): el mismo cálculo que el servidor propio, en el cubo de ese nombre.
+ */
+export async function archivosDeRegistroBorrado(datos: DatosFuncion, ruta: string, antes: Mapa, almacen: string, registros: ColeccionesDeRegistros = REGISTROS_DE_COLABORACION): Promise<ArchivoNombrado[]> {
+  const col = REGISTRO.exec(ruta)?.[1];
+  if (!col || !Object.hasOwn(registros, col)) return [];
+  const entradas = (await Promise.all(registros[col]!.map((sub) => datos.buscar(`${ruta}/${sub}`, [], TODOS)))).flat().map((d) => d.datos);
+  const docs = [antes, ...entradas];
+  // Las conexiones cuyas carpetas nombran, para las mismas áreas que las reglas dejan nombrar.
+  const ids = [...new Set(docs.flatMap((d) => conexionesNombradas(d, almacen)))];
+  const conexiones = new Map((await Promise.all(ids.map((x) => datos.leer(`conexiones/${x}`)))).map((d) => [d.ruta, d.datos]));
+  const area = areasDeRegistro({ uid: null, ruta, p: {}, lector: { leer: (r) => conexiones.get(r) ?? null } });
+  const salida = new Map<string, ArchivoNombrado>();
+  for (const d of docs) archivosNombrados(d, area, salida, almacen);
+  return [...salida.values()];
+}
+
+/**
+ * Borra los archivos nombrados que siguen siendo lo que el registro nombraba (el mismo token) y
+ * que subió una de sus personas (`subidoPor` de sus metadatos, que pone la app al subir): una
+ * dirección copiada de un archivo ajeno no lo borra, ni uno sin ese dato. Devuelve cuántos borró.
+ */
+export async function borrarArchivosNombrados(almacen: AlmacenNube, archivos: readonly ArchivoNombrado[]): Promise<number> {
+  let n = 0;
+  for (const a of archivos) {
+    try {
+      const meta = await almacen.meta(a.ruta);
+      if (!meta || !meta.tokens.includes(a.token) || !meta.subidoPor || !a.personas.has(meta.subidoPor)) continue;
+      await almacen.borrar(a.ruta);
+      n++;
+    } catch (e) {
+      console.error('No se pudo borrar un archivo de un registro', a.ruta, e);
+    }
+  }
+  return n;
+}
+
+/**
+ * Un registro de colaboración borrado se lleva su actividad (y lo que su área declare); sus
+ * archivos, con archivosDeRegistroBorrado y borrarArchivosNombrados antes y después de esto.
  */
 export async function borrarRestosDeRegistro(datos: DatosFuncion, ruta: string, registros: ColeccionesDeRegistros = REGISTROS_DE_COLABORACION): Promise<number> {
   const col = REGISTRO.exec(ruta)?.[1];

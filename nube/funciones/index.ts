@@ -29,7 +29,7 @@ import { agendaEnDatos, barrerAgenda, legibleCon, type AgendaEnDatos } from '../
 import { planearAvisosDeEventoEnDatos, planearAvisosDeTareaEnDatos } from '../../servidor/avisos-registros-datos';
 import { moverRetrasadasEnDatos, quitarRetrasadaTrasCambio } from '../../servidor/retrasadas-datos';
 import { almacenDeBucket, type AlmacenNube, type BucketMinimo } from '../../servidor/archivos-nube';
-import { archivosDeArticuloTrasCambio, borrarMensajesDeConversacion, borrarRestosDeRegistro, sumarPulsoDeCambio } from '../../servidor/cascadas-datos';
+import { archivosDeArticuloTrasCambio, archivosDeRegistroBorrado, borrarArchivosNombrados, borrarMensajesDeConversacion, borrarRestosDeRegistro, sumarPulsoDeCambio } from '../../servidor/cascadas-datos';
 import { terminarBorrados } from '../../servidor/funciones/eliminarCuenta';
 import { anunciarClavePush, archivosNube, avisosNube, cuentasNube, iaNube, type PiezasNube } from './servicios';
 import { CON_PUSH, avisarDeAviso, avisarMensajeNuevo } from './push';
@@ -309,12 +309,13 @@ export const disparadores = {
   alBorrarHistoria: onDocumentDeleted('empresas/{e}/historias/{h}', async (ev) => {
     await borrarArchivo(`empresas/${ev.params.e}/historias/${ev.params.h}.jpg`);
   }),
-  // Un registro de colaboración borrado (tarea, evento, solicitud, decisión, acuerdo) se lleva su actividad.
+  // Un registro de colaboración borrado (tarea, evento, solicitud, decisión, acuerdo) se lleva su
+  // actividad y los archivos que nombraba y subió una de sus personas.
   alBorrarRegistroEmpresa: onDocumentDeleted('empresas/{e}/{coleccion}/{id}', async (ev) => {
-    await borrarRestosDeRegistro(datosDeFirestore(firestore()), `empresas/${ev.params.e}/${ev.params.coleccion}/${ev.params.id}`);
+    await alBorrarRegistro(`empresas/${ev.params.e}/${ev.params.coleccion}/${ev.params.id}`, datosDoc(ev.data));
   }),
   alBorrarRegistroConexion: onDocumentDeleted('conexiones/{x}/{coleccion}/{id}', async (ev) => {
-    await borrarRestosDeRegistro(datosDeFirestore(firestore()), `conexiones/${ev.params.x}/${ev.params.coleccion}/${ev.params.id}`);
+    await alBorrarRegistro(`conexiones/${ev.params.x}/${ev.params.coleccion}/${ev.params.id}`, datosDoc(ev.data));
   }),
   // Una conversación del asistente borrada se lleva sus mensajes.
   alBorrarConversacionIA: onDocumentDeleted('empresas/{e}/usuarios/{u}/ia_historial/{c}', async (ev) => {
@@ -376,6 +377,15 @@ export const disparadores = {
     await barrerAgendaNube(firestore());
   }),
 };
+
+/** Lo de un registro borrado: sus archivos se buscan antes de borrar sus entradas, que también los nombran. */
+export async function alBorrarRegistro(ruta: string, antes: Mapa | null): Promise<void> {
+  const datos = datosDeFirestore(firestore());
+  const almacen = almacenNube();
+  const archivos = antes && almacen.nombre ? await archivosDeRegistroBorrado(datos, ruta, antes, almacen.nombre) : [];
+  await borrarRestosDeRegistro(datos, ruta);
+  await borrarArchivosNombrados(almacen, archivos);
+}
 
 /** El push de un mensaje: un fallo se registra y no deshace lo demás que hizo su disparador. */
 async function avisarDeMensaje(ruta: string, d: Mapa, idEvento: string): Promise<void> {

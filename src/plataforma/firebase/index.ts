@@ -40,7 +40,7 @@ export function crearPlataformaFirebase(opciones: FirebaseOptions) {
   return {
     sesion: crearSesionFirebase(getAuth(app)),
     documentos: crearBackendFirebase(db, () => getAuth(app).currentUser?.uid ?? null),
-    archivos: crearArchivosFirebase(getStorage(app)),
+    archivos: crearArchivosFirebase(getStorage(app), () => getAuth(app).currentUser?.uid ?? null),
     funciones: crearFuncionesFirebase(getFunctions(app, REGION_FUNCIONES)),
   };
 }

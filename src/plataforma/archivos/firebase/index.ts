@@ -25,12 +25,19 @@ async function traducir<T>(p: Promise<T>): Promise<T> {
   }
 }
 
-export function crearArchivosFirebase(storage: FirebaseStorage): BackendArchivos {
+/**
+ * `uid` es quien sube: va en los metadatos del objeto (`subidoPor`), porque Storage no guarda quién
+ * subió cada archivo y sin eso la nube no puede borrar los de un registro borrado sin arriesgar
+ * los de otra persona cuya dirección alguien copió.
+ */
+export function crearArchivosFirebase(storage: FirebaseStorage, uid: () => string | null = () => null): BackendArchivos {
   return {
     subir(ruta, datos, metadatos, alProgreso) {
+      const quien = uid();
       const tarea = uploadBytesResumable(ref(storage, ruta), datos, {
         ...(metadatos.contentType ? { contentType: metadatos.contentType } : {}),
         ...(metadatos.contentDisposition ? { contentDisposition: metadatos.contentDisposition } : {}),
+        ...(quien ? { customMetadata: { subidoPor: quien } } : {}),
       });
       // Los errores del flujo de eventos se ignoran: el final lo da la propia tarea.
       tarea.on('state_changed', (s) => alProgreso(s.bytesTransferred, s.totalBytes), () => {});
