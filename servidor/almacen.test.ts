@@ -185,6 +185,47 @@ describe('almacén', () => {
   });
 });
 
+describe('versiones', () => {
+  it('la base guarda una reserva: pocas confirmaciones la reescriben y ninguna versión se repite al reabrir ni entre procesos', () => {
+    const c = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-version-'));
+    const guardada = (x: Almacen) => Number((x.sentencia("SELECT v FROM meta WHERE k = 'version'").get() as { v: string }).v);
+    const confirmar = (x: Almacen, ruta: string) =>
+      x.transaccion(() => {
+        x.sincronizarVersion();
+        x.escribir(ruta, { n: 1 }, x.siguienteVersion(), 0);
+        x.guardarVersion();
+      });
+    const versionDe = (x: Almacen, ruta: string) => x.leer(ruta)!.version;
+    try {
+      const b = new Almacen(c);
+      confirmar(b, 'x/a');
+      const reserva = guardada(b);
+      for (let i = 0; i < 20; i++) confirmar(b, `x/b${i}`);
+      // Veinte confirmaciones sin reescribir la reserva.
+      expect(guardada(b)).toBe(reserva);
+      expect(versionDe(b, 'x/b19')).toBeLessThan(reserva);
+      // Otro proceso (la orden de operador) parte de la reserva y deja la suya; este la ve.
+      const otro = new Almacen(c);
+      confirmar(otro, 'x/otro');
+      expect(versionDe(otro, 'x/otro')).toBeGreaterThan(reserva);
+      confirmar(b, 'x/c');
+      expect(versionDe(b, 'x/c')).toBeGreaterThan(versionDe(otro, 'x/otro'));
+      confirmar(otro, 'x/otro2');
+      expect(versionDe(otro, 'x/otro2')).toBeGreaterThan(versionDe(b, 'x/c'));
+      otro.cerrar();
+      b.cerrar();
+      // Al reabrir (también tras morir sin cerrar) se sigue por encima de todo lo confirmado.
+      const r = new Almacen(c);
+      const maxima = (r.sentencia('SELECT max(version) AS m FROM docs').get() as { m: number }).m;
+      confirmar(r, 'x/d');
+      expect(versionDe(r, 'x/d')).toBeGreaterThan(maxima);
+      r.cerrar();
+    } finally {
+      fs.rmSync(c, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('escrituras de otro proceso', () => {
   it('la orden de operador con el servidor en marcha llega a las escuchas y a las reglas', async () => {
     const { arrancarServidorDePrueba } = await import('../src/plataforma/local/prueba_servidor');

@@ -95,6 +95,9 @@ function entradasDe(datos: Mapa, campos: Iterable<string>): Map<string, [string,
   return r;
 }
 
+/** Cuántas versiones se reservan de una vez en la base. */
+const RESERVA_VERSIONES = 1000;
+
 /** Una sentencia preparada, tal como la usan quienes guardan sus propias tablas (sesiones). */
 export type Sentencia = Pick<Database.Statement, 'get' | 'all' | 'run'>;
 
@@ -299,6 +302,8 @@ export class Almacen {
   readonly #db: Database.Database;
   private readonly st: Record<string, Database.Statement>;
   private version: number;
+  /** La reserva de versiones que este proceso dejó guardada (ver guardarVersion). */
+  private reservada: number;
   /** Las consultas que leen más filas de las que devuelven se cuentan aquí (para pruebas y rendimiento). */
   filasLeidas = 0;
   /** Cambia con cada escritura (y al olvidar lo recordado): lo leído antes puede no valer ya. */
@@ -342,7 +347,7 @@ export class Almacen {
       transaccion: (fn) => this.transaccion(fn),
       abierta: () => this.#db.open,
     });
-    this.version = Number((this.st.leerMeta!.get('version') as { v: string } | undefined)?.v ?? 0);
+    this.version = this.reservada = this.versionGuardada();
     this.cargarCamposIndexados();
     // Los ids de escritura sirven para reenvíos tras reconectar; 30 días sobran.
     this.st.podarWids!.run(Date.now() - 30 * 86_400_000);
@@ -355,17 +360,28 @@ export class Almacen {
 
   /** Ejecuta fn en una transacción (dentro de otra, en un SAVEPOINT que se deshace solo si fn falla). */
   transaccion<T>(fn: () => T): T {
-    return this.#tx(fn) as T;
+    try {
+      return this.#tx(fn) as T;
+    } catch (e) {
+      // Lo deshecho también quita sus rutas pendientes de la búsqueda.
+      this.busqueda.olvidarPendientes();
+      throw e;
+    }
   }
 
   /** Como transaccion, pero toma el cerrojo de escritura al empezar (BEGIN IMMEDIATE). */
   transaccionInmediata<T>(fn: () => T): T {
-    return this.#tx.immediate(() => {
-      const r = fn();
-      // Una tanda de búsqueda entra en una confirmación que ya se hace, sin otro fsync.
-      this.busqueda.quizaAlDia();
-      return r;
-    }) as T;
+    try {
+      return this.#tx.immediate(() => {
+        const r = fn();
+        // Una tanda de búsqueda entra en una confirmación que ya se hace, sin otro fsync.
+        this.busqueda.quizaAlDia();
+        return r;
+      }) as T;
+    } catch (e) {
+      this.busqueda.olvidarPendientes();
+      throw e;
+    }
   }
 
   get enTransaccion(): boolean {
@@ -408,6 +424,7 @@ export class Almacen {
     this.versionesColeccion.clear();
     this.decodificados.clear();
     this.consultasServidor.clear();
+    this.busqueda.olvidarPendientes();
     this.cargarCamposIndexados();
   }
 
@@ -449,10 +466,20 @@ export class Almacen {
     return filas.map((f) => this.fila(f)!);
   }
 
-  /** Otro proceso (la orden de operador) puede haber confirmado versiones: se parte de la mayor. */
+  private versionGuardada(): number {
+    return Number((this.st.leerMeta!.get('version') as { v: string } | undefined)?.v ?? 0);
+  }
+
+  /**
+   * Otro proceso (la orden de operador) puede haber confirmado versiones: se parte de la mayor.
+   * Lo guardado es una reserva (ver guardarVersion): si no es la que dejó este proceso, la dejó otro.
+   */
   sincronizarVersion(): void {
-    const guardada = Number((this.st.leerMeta!.get('version') as { v: string } | undefined)?.v ?? 0);
-    if (guardada > this.version) this.version = guardada;
+    const guardada = this.versionGuardada();
+    if (guardada !== this.reservada) {
+      if (guardada > this.version) this.version = guardada;
+      this.reservada = guardada;
+    }
     const marca = (this.st.leerMeta!.get('campos') as { v: string } | undefined)?.v ?? '';
     if (marca !== this.marcaCampos) this.cargarCamposIndexados();
   }
@@ -507,8 +534,15 @@ export class Almacen {
     return ++this.version;
   }
 
+  /**
+   * La base guarda una reserva de versiones, no la última: solo se reescribe cuando una confirmación
+   * la pasa (una página menos en cada confirmación). Al abrir se parte de la reserva, así ninguna
+   * versión se repite aunque el proceso muera; se saltan a lo sumo RESERVA_VERSIONES números.
+   */
   guardarVersion(): void {
-    this.st.ponerMeta!.run('version', String(this.version));
+    if (this.version <= this.reservada) return;
+    this.reservada = this.version + RESERVA_VERSIONES;
+    this.st.ponerMeta!.run('version', String(this.reservada));
   }
 
   versionDeWid(uid: string, wid: string): number | null {
@@ -820,6 +854,7 @@ export class Almacen {
     return this.transaccionInmediata(() => {
       // Lo pendiente queda dentro: se rehace con todo lo guardado.
       this.st.borrarPendientesBusqueda!.run();
+      this.busqueda.olvidarPendientes();
       const filas = this.#db.prepare('SELECT ruta, datos, version FROM docs').all() as { ruta: string; datos: string; version: number }[];
       return this.busqueda.reindexar(filas.map((f) => ({ ruta: f.ruta, datos: decodificarMapaRaiz(JSON.parse(f.datos)) })));
     });

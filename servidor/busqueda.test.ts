@@ -129,6 +129,25 @@ describe('el índice', () => {
     otra.cerrar();
   });
 
+  it('una ruta pendiente que otro proceso recogió se anota otra vez con la escritura siguiente', () => {
+    const c = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-busq-'));
+    carpetas.push(c);
+    const b = new Almacen(c);
+    const otro = new Almacen(c);
+    try {
+      poner(b, `${M}/d2`, { texto: 'primera version', autorUid: 'beto' });
+      // La orden de operador pone el índice al día y vacía los pendientes de todos.
+      otro.busqueda.alDia();
+      expect(b.sentencia('SELECT count(*) AS n FROM busqueda_pendiente').get()).toEqual({ n: 0 });
+      // Lo que hace el núcleo al notar la escritura de otro proceso.
+      b.olvidarDecodificados();
+      poner(b, `${M}/d2`, { texto: 'segunda redaccion', autorUid: 'beto' });
+      expect(rutas(b, 'redaccion')).toEqual(['d2']);
+    } finally {
+      otro.cerrar();
+      b.cerrar();
+    }
+  });
   it('una confirmación con bastantes pendientes los recoge dentro', () => {
     const antes = (a.sentencia('SELECT count(*) AS n FROM busqueda_pendiente').get() as { n: number }).n;
     expect(antes).toBe(0);

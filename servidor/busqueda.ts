@@ -191,6 +191,8 @@ export class IndiceBusqueda {
   ) {}
 
   private pendientes = 0;
+  /** Rutas que ya están en la tabla de pendientes (se olvidan si una transacción se deshace). */
+  private readonly anotadas = new Set<string>();
   private temporizador: ReturnType<typeof setTimeout> | null = null;
 
   /** Un documento de esta ruta cambió: dentro de la transacción de la escritura. */
@@ -199,7 +201,11 @@ export class IndiceBusqueda {
     if (!this.fuente) return this.escribir(ruta, datos);
     // Una ruta ya pendiente no se anota otra vez (el chat, reescrito con cada mensaje): la tanda
     // la lee como esté entonces. Lo que no llegue a confirmarse se deshace con su transacción.
-    if (this.sql('INSERT INTO busqueda_pendiente (ruta) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM busqueda_pendiente WHERE ruta = ?)').run(ruta, ruta).changes > 0) this.pendientes++;
+    // Las ya anotadas por este proceso se recuerdan (sin recorrer la tabla en cada escritura).
+    if (!this.anotadas.has(ruta)) {
+      if (this.sql('INSERT INTO busqueda_pendiente (ruta) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM busqueda_pendiente WHERE ruta = ?)').run(ruta, ruta).changes > 0) this.pendientes++;
+      this.anotadas.add(ruta);
+    }
     // Se pone al día tras ESPERA_PENDIENTES_MS sin escrituras; mientras lleguen, lo recoge una
     // confirmación al juntar PENDIENTES_POR_TANDA (sin otro fsync ni otra pausa del bucle).
     if (this.temporizador) this.temporizador.refresh();
@@ -210,6 +216,11 @@ export class IndiceBusqueda {
       }, ESPERA_PENDIENTES_MS);
       this.temporizador.unref?.();
     }
+  }
+
+  /** Una transacción se deshizo: lo anotado en ella ya no está en la tabla. */
+  olvidarPendientes(): void {
+    this.anotadas.clear();
   }
 
   /** Al final de una confirmación: si ya hay bastantes pendientes, entran en ella. */
@@ -226,6 +237,7 @@ export class IndiceBusqueda {
     const f = this.fuente;
     if (!f) return;
     this.pendientes = 0;
+    this.anotadas.clear();
     if (this.temporizador) {
       clearTimeout(this.temporizador);
       this.temporizador = null;

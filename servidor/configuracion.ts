@@ -51,14 +51,21 @@ export function leerConfiguracion(entorno: NodeJS.ProcessEnv = process.env): Con
   };
 }
 
+const soporteLeido: { texto: string | null; cuentas: string[] } = { texto: null, cuentas: [] };
+
 /**
  * Cuentas de soporte: entran en cada chat de soporte y pueden leerlos. Uids separados por comas
  * en TAVIRO_SOPORTE_UIDS (TAVIRO_SOPORTE_UID, de una sola cuenta, vale igual).
  */
 export function cuentasSoporte(entorno: NodeJS.ProcessEnv = process.env): string[] {
-  return [entorno.TAVIRO_SOPORTE_UIDS, entorno.TAVIRO_SOPORTE_UID]
-    .join(',')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => /^[A-Za-z0-9_-]{1,128}$/.test(s));
+  const texto = [entorno.TAVIRO_SOPORTE_UIDS, entorno.TAVIRO_SOPORTE_UID].join(',');
+  // Las reglas y las automatizaciones la piden en cada escritura: se analiza solo si cambió.
+  if (texto !== soporteLeido.texto) {
+    soporteLeido.texto = texto;
+    soporteLeido.cuentas = texto
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => /^[A-Za-z0-9_-]{1,128}$/.test(s));
+  }
+  return soporteLeido.cuentas.slice();
 }
