@@ -59,7 +59,8 @@ let autor = '';
 // Todos los sockets salen de esta máquina, como una oficina tras una sola dirección: el operador
 // sube el cupo de conexiones por dirección (500 por omisión).
 process.env.TAVIRO_CONEXIONES_POR_IP = String(SOCKETS + 10);
-const srv = await arrancarProcesoServidor(datos);
+const perfil = process.env.TAVIRO_BENCH_PERFIL ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.TAVIRO_BENCH_PERFIL] : [];
+const srv = await arrancarProcesoServidor(datos, { argumentosNode: perfil });
 hijosVivos.add(srv.proceso);
 const chat = 'empresas/e1/chats/general';
 const col = `${chat}/mensajes`;

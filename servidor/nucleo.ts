@@ -78,6 +78,13 @@ interface Peticion {
   rutas: string[];
 }
 
+export interface OpcionesEscritura {
+  wid?: string;
+  lecturas?: { ruta: string; version: number }[];
+  enTransaccion?: () => void;
+  sinTope?: boolean;
+}
+
 export interface ResultadoDoc {
   ruta: string;
   doc: DocS | null;
@@ -252,8 +259,20 @@ export class Nucleo {
       const ultima = this.cola[this.cola.length - 1]!;
       await new Promise<void>((ok) => {
         const { ok: a, mal: b } = ultima;
-        ultima.ok = (d) => (a(d), ok());
-        ultima.mal = (e) => (b(e), ok());
+        ultima.ok = (d) => {
+          try {
+            a(d);
+          } finally {
+            ok();
+          }
+        };
+        ultima.mal = (e) => {
+          try {
+            b(e);
+          } finally {
+            ok();
+          }
+        };
       });
     }
   }
@@ -417,19 +436,28 @@ export class Nucleo {
   // ——— Escrituras ———
 
   /** Encola un lote (o una transacción, con lecturas) y resuelve tras confirmarlo en disco. */
-  escribir(
-    autor: Autor,
-    escrituras: Escritura[],
-    opciones: { wid?: string; lecturas?: { ruta: string; version: number }[]; enTransaccion?: () => void; sinTope?: boolean } = {},
-  ): Promise<DocS[]> {
-    return new Promise((ok, mal) => {
-      this.cola.push({ autor, escrituras, wid: opciones.wid, lecturas: opciones.lecturas, enTransaccion: opciones.enTransaccion, sinTope: opciones.sinTope === true && autor === null, ok: ok as never, mal, rutas: [] });
-      if (!this.programado) {
-        this.programado = true;
-        // Las escrituras que llegan juntas se confirman juntas: un solo fsync.
-        setImmediate(() => this.vaciar());
-      }
-    });
+  escribir(autor: Autor, escrituras: Escritura[], opciones: OpcionesEscritura = {}): Promise<DocS[]> {
+    return new Promise((ok, mal) => this.encolar(autor, escrituras, opciones, ok, mal));
+  }
+
+  /**
+   * Como escribir, pero avisa en el momento de confirmar, dentro de la misma vuelta y antes de los
+   * disparadores (el socket contesta sin esperar a nada más). Lo que lance `ok` o `mal` se registra.
+   */
+  encolar(autor: Autor, escrituras: Escritura[], opciones: OpcionesEscritura, ok: (docs: DocS[]) => void, mal: (e: unknown) => void): void {
+    this.cola.push({ autor, escrituras, wid: opciones.wid, lecturas: opciones.lecturas, enTransaccion: opciones.enTransaccion, sinTope: opciones.sinTope === true && autor === null, ok: ok as never, mal, rutas: [] });
+    if (!this.programado) {
+      this.programado = true;
+      // Las escrituras que llegan juntas se confirman juntas: un solo fsync.
+      setImmediate(() => this.vaciar());
+    }
+  }
+
+  private readonly trasResponder: (() => void)[] = [];
+
+  /** Se llama en cada confirmación tras avisar a quienes escribieron y antes de los disparadores. */
+  alResponder(fn: () => void): void {
+    this.trasResponder.push(fn);
   }
 
   private ahora(): Timestamp {
@@ -584,8 +612,20 @@ export class Nucleo {
       this.difundir(lista, autores);
     }
     for (const r of resultados) {
-      if ('error' in r) r.p.mal(r.error);
-      else r.p.ok(r.docs.map((d) => this.vistaDoc(d, r.p.autor)));
+      try {
+        if ('error' in r) r.p.mal(r.error);
+        else r.p.ok(r.docs.map((d) => this.vistaDoc(d, r.p.autor)));
+      } catch (e) {
+        console.error('Falló el aviso de una escritura confirmada', e);
+      }
+    }
+    // Las confirmaciones salen ya: los disparadores (los avisos de una empresa grande) van después.
+    for (const f of this.trasResponder) {
+      try {
+        f();
+      } catch (e) {
+        console.error('No se pudieron enviar las confirmaciones', e);
+      }
     }
     if (lista.length) {
       for (const d of this.disparadores) {

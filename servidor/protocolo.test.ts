@@ -63,4 +63,26 @@ describe('salida del socket', () => {
     // Cuando salió, a las demás escuchas aún no se les había enviado nada.
     expect(ack!.servidas).toBe(0);
   });
+
+  it('la confirmación sale antes que los disparadores de la escritura (los avisos de una empresa grande)', async () => {
+    activarZonaDePruebas();
+    const orden: string[] = [];
+    nucleo.alEscribir((cambios) => {
+      if (cambios.some((c) => c.ruta === 'pruebas/e1/msgs/m2')) orden.push('disparador');
+    });
+    let confirmada: () => void = () => {};
+    const hayConfirmacion = new Promise<void>((ok) => (confirmada = ok));
+    const ws = socketFalso((texto) => {
+      if (!texto.includes('"w2"')) return;
+      orden.push(texto.includes('"error"') ? 'error' : 'confirmación');
+      confirmada();
+    });
+    const conexiones = new Conexiones();
+    const con = atenderSocket(ws, nucleo, new Sesiones(almacen), conexiones);
+    conexiones.ponerUid(con, 'ana');
+    ws.emit('message', Buffer.from(JSON.stringify({ id: 'w2', t: 'escribir', escrituras: [{ ruta: 'pruebas/e1/msgs/m2', tipo: 'set', datos: { i: 2 } }] })), false);
+    await hayConfirmacion;
+    await nucleo.difundido();
+    expect(orden).toEqual(['confirmación', 'disparador']);
+  });
 });

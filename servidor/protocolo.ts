@@ -67,17 +67,25 @@ function programarVaciado(): void {
   });
 }
 
+function vaciarRespuestas(): void {
+  if (!conRespuesta.size) return;
+  const todas = [...conRespuesta];
+  conRespuesta.clear();
+  vaciarTodas(todas);
+}
+
 function programarRespuestas(): void {
   if (respuestasProgramadas) return;
   respuestasProgramadas = true;
   // Tras las demás tareas pendientes de este instante: las confirmaciones de un mismo lote salen juntas.
   queueMicrotask(() => {
     respuestasProgramadas = false;
-    const todas = [...conRespuesta];
-    conRespuesta.clear();
-    vaciarTodas(todas);
+    vaciarRespuestas();
   });
 }
+
+/** Núcleos que ya envían las confirmaciones de cada lote en cuanto las tienen. */
+const conRespuestaInmediata = new WeakSet<Nucleo>();
 
 /** Un mensaje en un solo marco: sus trozos (textos y bytes compartidos entre conexiones) copiados seguidos. */
 function unir(trozos: readonly (string | Uint8Array)[]): string | Uint8Array {
@@ -103,6 +111,10 @@ export interface Taponable {
 }
 
 export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones, conexiones: Conexiones, red?: Taponable): ConexionCliente {
+  if (!conRespuestaInmediata.has(nucleo)) {
+    conRespuestaInmediata.add(nucleo);
+    nucleo.alResponder(vaciarRespuestas);
+  }
   let salida: Trama[] = [];
   const mandar = (trozos: (string | Uint8Array)[]) => {
     if (ws.readyState !== ws.OPEN) return;
@@ -193,7 +205,11 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
         case 'escribir':
         case 'tx': {
           const { escrituras } = m;
-          nucleo.escribir(autor(), escrituras, { wid: m.wid, lecturas: m.t === 'tx' ? m.lecturas : undefined }).then(
+          // La confirmación sale en la misma vuelta en que se confirma, antes que los disparadores.
+          nucleo.encolar(
+            autor(),
+            escrituras,
+            { wid: m.wid, lecturas: m.t === 'tx' ? m.lecturas : undefined },
             (docs) => {
               const porRuta = new Map(docs.map((d) => [d.ruta, d]));
               const rutas = [...new Set(escrituras.map((e) => e.ruta))];
