@@ -103,7 +103,7 @@ describe('muro en el servidor', () => {
   it('responder a una historia: la copia de la historia lleva su forma y solo fotos de historias de la empresa', async () => {
     const chat = `empresas/acme/chats/d1`;
     await s.servidor.contexto.datos.lote().set(chat, { esDirecto: true, miembros: [uidAna, uidBeto] }).commit();
-    const foto = `http://127.0.0.1/v0/b/taviro-local/o/${encodeURIComponent('empresas/acme/historias/h9.jpg')}?alt=media&token=x`;
+    const foto = `${s.servidor.direccion}/v0/b/taviro-local/o/${encodeURIComponent('empresas/acme/historias/h9.jpg')}?alt=media&token=x`;
     const resp = (r: unknown) => ({ texto: '😍', autorUid: uidBeto, autorNombre: 'Beto', ts: serverTimestamp(), respHistoria: r });
     const buena = { tipo: 'imagen', preview: foto, texto: '', bg: 0, autorUid: uidAna };
     let n = 0;
@@ -112,6 +112,7 @@ describe('muro en el servidor', () => {
     await escribir({ tipo: 'texto', preview: '', texto: 'Buenos días', bg: 0xff1f7ae0, autorUid: uidAna });
     for (const mala of [
       { ...buena, preview: 'https://rastreo.example/pixel.gif' },
+      { ...buena, preview: foto.replace(s.servidor.direccion, 'https://rastreo.example') },
       { ...buena, preview: foto.replace(encodeURIComponent('empresas/acme/historias'), encodeURIComponent('empresas/otra/historias')) },
       { ...buena, preview: foto.replace(encodeURIComponent('historias/h9.jpg'), encodeURIComponent('chats/d1/x.jpg')) },
       { ...buena, extra: 1 },

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Almacen } from './almacen';
+import { anunciarOrigenes, origenesDeEscucha } from './origenes-propios';
 import { cuentasSoporte, type Configuracion } from './configuracion';
 import { crearServidorEstaticos } from './estaticos';
 import { Nucleo } from './nucleo';
@@ -185,6 +186,8 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   });
   const { port } = servidor.address() as AddressInfo;
   const hostVisible = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  // Las direcciones de descarga que guardan mensajes y registros solo valen en estos orígenes.
+  anunciarOrigenes([...origenesDeEscucha(config.host, port), `http://${hostVisible}:${port}`]);
   let cerrado = false;
   return {
     http: servidor,

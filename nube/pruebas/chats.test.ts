@@ -250,6 +250,8 @@ describe('adjuntos de un mensaje en Firebase: solo archivos de su chat en el cub
     ['una ruta que sube de carpeta', url(`${E}/chats/privado/../general/1-a.jpg`), false],
     ['un punto codificado', url(`${E}/chats/privado/1-a.jpg`).replace('1-a', '%2E%2E'), false],
     ['una dirección de fuera', 'https://malo.example/x.jpg', false],
+    ['un archivo de este chat servido por otro sitio', url(`${E}/chats/privado/1-a.jpg`).replace('firebasestorage.googleapis.com', 'malo.example'), false],
+    ['un archivo de este chat por http', url(`${E}/chats/privado/1-a.jpg`).replace('https:', 'http:'), false],
     ['una dirección sin su token', url(`${E}/chats/privado/1-a.jpg`).replace(/&token=.*/, ''), false],
   ])('Beto adjunta %s', (_n, u, ok) => {
     const r = evaluarFirestore({ uid: 'beto', metodo: 'create', ruta: `${C}/privado/mensajes/a1`, antes: null, despues: foto(u), docs: conCubo });

@@ -1,15 +1,16 @@
 // Reenviar un mensaje con archivo: el destino solo admite direcciones de sus propios archivos, así
 // que el servidor copia cada objeto al apartado del chat destino con un token nuevo. Quien llama
-// tiene que poder leer el chat de origen (y el archivo, con su token) y el de destino.
+// tiene que poder leer el chat de origen (y el archivo, con su token) y el de destino. Solo se
+// aceptan direcciones de este almacén en uno de sus orígenes, y las copias las escribe el servidor.
 import crypto from 'node:crypto';
 import { tramosDeDescarga } from '../../src/permisos/chats';
 import { esMiembroActivo, puedeLeerChatEn, type Contexto } from '../reglas/base';
-import { empresasDelChat, esDireccionDelChat } from '../reglas/mensajes';
+import { empresasDelChat, esRutaDelChat } from '../reglas/mensajes';
+import { ALMACEN_PROPIO, esOrigenPropio } from '../origenes-propios';
 import { ErrorFuncion, mapaPeticion, type Funcion } from './tipos';
 
 const RUTA_CHAT = /^(empresas|conexiones)\/([A-Za-z0-9_-]{1,200})\/chats\/([A-Za-z0-9_-][A-Za-z0-9_.-]{0,399})$/;
 const ID = /^[A-Za-z0-9_-]{1,200}$/;
-const BUCKET = 'taviro-local';
 export const MAX_ADJUNTOS_REENVIO = 100;
 
 export const copiarAdjuntosReenvio: Funcion = async (yo, peticion, { datos, lector, archivos }) => {
@@ -41,33 +42,36 @@ export const copiarAdjuntosReenvio: Funcion = async (yo, peticion, { datos, lect
   // En el chat de una conexión los archivos van a su propia área, que leen las dos empresas.
   const conexionD = d[1] === 'conexiones' ? d[2]! : null;
   const areaD = conexionD ? `conexiones/${conexionD}/chats/${d[3]}` : `empresas/${empresaId}/chats/${d[3]}`;
-  const cubo = archivos.almacen ?? BUCKET;
+  const cubo = archivos.almacen ?? ALMACEN_PROPIO;
+  // El origen de las direcciones: el del almacén de la nube, o uno de los de este servidor.
+  const origenValido = (u: URL) => (archivos.origen ? u.origin === archivos.origen : esOrigenPropio(u.href));
   const copias: Record<string, string> = {};
   // Primero se comprueba todo: un archivo ajeno en la lista no deja copias a medias.
-  const porCopiar: { url: string; ruta: string; nombre: string }[] = [];
+  const porCopiar: { url: string; ruta: string; nombre: string; origen: string }[] = [];
   for (const url of new Set(urls as string[])) {
+    const s = tramosDeDescarga(url, cubo);
+    const u = s ? new URL(url) : null;
+    if (!s || !u || !origenValido(u)) throw new ErrorFuncion('permission-denied', 'Ese archivo no está guardado en Taviro');
     // Ya es un archivo del chat destino (reenviar al mismo chat): sirve tal cual.
-    if (esDireccionDelChat(url, empresasD, d[3]!, conexionD, cubo) && (!archivos.origen || new URL(url).origin === archivos.origen)) {
+    if (esRutaDelChat(s, empresasD, d[3]!, conexionD)) {
       copias[url] = url;
       continue;
     }
-    const s = tramosDeDescarga(url, cubo);
-    const u = s ? new URL(url) : null;
-    const token = u?.searchParams.get('token');
-    const ruta = s?.join('/');
-    if (!s || !ruta || !token || (archivos.origen && u!.origin !== archivos.origen) || !esDireccionDelChat(url, empresasO, o[3]!, o[1] === 'conexiones' ? o[2]! : null, cubo)) {
+    const token = u.searchParams.get('token');
+    const ruta = s.join('/');
+    if (!token || !esRutaDelChat(s, empresasO, o[3]!, o[1] === 'conexiones' ? o[2]! : null)) {
       throw new ErrorFuncion('permission-denied', 'No puedes reenviar ese archivo');
     }
     if (!((await archivos.token(ruta)) ?? '').split(',').includes(token)) {
       throw new ErrorFuncion('permission-denied', 'No puedes reenviar ese archivo');
     }
-    porCopiar.push({ url, ruta, nombre: s[s.length - 1]! });
+    porCopiar.push({ url, ruta, nombre: s[s.length - 1]!, origen: u.origin });
   }
-  for (const { url, ruta, nombre } of porCopiar) {
+  for (const { url, ruta, nombre, origen } of porCopiar) {
     const nueva = `${areaD}/${crypto.randomBytes(6).toString('hex')}-${nombre}`;
     const tokenNuevo = await archivos.copiar(ruta, nueva, yo.uid);
     if (!tokenNuevo) throw new ErrorFuncion('not-found', 'El archivo ya no existe');
-    copias[url] = `${archivos.origen ?? new URL(url).origin}/v0/b/${cubo}/o/${encodeURIComponent(nueva)}?alt=media&token=${encodeURIComponent(tokenNuevo)}`;
+    copias[url] = `${origen}/v0/b/${cubo}/o/${encodeURIComponent(nueva)}?alt=media&token=${encodeURIComponent(tokenNuevo)}`;
   }
   return { urls: copias };
 };

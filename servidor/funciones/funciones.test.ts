@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarServidorCompleto, type ServidorCompleto } from '../prueba-extensiones';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { PETICIONES_MALAS } from './peticiones-malas';
+import { prepararSet } from '../../src/plataforma/documentos/motor/escritura';
 
 let s: ServidorCompleto;
 let ana: string; // administradora de acme
@@ -203,6 +204,7 @@ describe('copiarAdjuntosReenvio', () => {
     const nueva = (r.cuerpo.result as { urls: Record<string, string> }).urls[url]!;
     expect(decodeURIComponent(new URL(nueva).pathname)).toMatch(/^\/v0\/b\/taviro-local\/o\/empresas\/acme\/chats\/destino-r\/[0-9a-f]{12}-1-informe\.txt$/);
     expect(new URL(nueva).searchParams.get('token')).not.toBe(new URL(url).searchParams.get('token'));
+    expect(new URL(nueva).origin).toBe(s.servidor.direccion);
     const bajar = await fetch(nueva, { headers: { Authorization: `Bearer ${beto}` } });
     expect(await bajar.text()).toBe('informe');
     // Al mismo chat no se copia: la dirección ya es suya.
@@ -220,11 +222,21 @@ describe('copiarAdjuntosReenvio', () => {
     ['una ruta que no es de chat', () => ({ origen: 'empresas/acme', destino: D, empresaId: 'acme', urls: [url] }), () => beto, 'invalid-argument'],
     ['demasiados archivos', () => ({ origen: O, destino: D, empresaId: 'acme', urls: Array.from({ length: 101 }, () => url) }), () => beto, 'invalid-argument'],
     ['alguien de otra empresa', () => ({ origen: O, destino: D, empresaId: 'acme', urls: [url] }), () => olga, 'not-found'],
+    ['el archivo con su token servido por otro sitio', () => ({ origen: O, destino: D, empresaId: 'acme', urls: [url.replace(s.servidor.direccion, 'https://atacante.example')] }), () => beto, 'permission-denied'],
+    ['al mismo chat, servido por otro sitio', () => ({ origen: O, destino: O, empresaId: 'acme', urls: [url.replace(s.servidor.direccion, 'https://atacante.example')] }), () => beto, 'permission-denied'],
   ])('%s se rechaza sin copiar nada', async (_n, data, token, codigo) => {
     const antes = s.volcado();
     const r = await s.llamar('copiarAdjuntosReenvio', data(), token());
     expect(r.cuerpo.error?.code).toBe(codigo);
     expect(s.volcado()).toBe(antes);
+  });
+
+  it('una dirección de otro sitio se niega con su motivo, y el mensaje que la lleve tampoco se guarda', async () => {
+    const ajena = url.replace(s.servidor.direccion, 'https://atacante.example');
+    const r = await s.llamar('copiarAdjuntosReenvio', { origen: O, destino: D, empresaId: 'acme', urls: [ajena] }, beto);
+    expect(r.cuerpo.error?.message).toBe('Ese archivo no está guardado en Taviro');
+    const copia = ajena.replace(encodeURIComponent(O), encodeURIComponent(D));
+    await expect(s.servidor.contexto.nucleo.escribir({ uid: uidBeto }, [prepararSet(`${D}/mensajes/ajeno`, { autorUid: uidBeto, tipo: 'archivo', texto: '', url: copia }, false)])).rejects.toThrow(/permiso/i);
   });
 });
 

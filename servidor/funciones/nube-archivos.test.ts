@@ -45,7 +45,8 @@ let entorno: EntornoNube;
 const reenviar = (uid: string, data: Record<string, unknown>) => llamarNube('copiarAdjuntosReenvio', uid, { origen: ORIGEN, destino: DESTINO, empresaId: 'acme', ...data }, entorno);
 const volcadoCubo = () => JSON.stringify([...objetos].sort());
 
-let foto = '';
+// La dirección se conoce antes de sembrar: los casos se arman al cargar el archivo.
+const foto = direccion(`${ORIGEN}/1-foto.jpg`, 'tok-equipo');
 beforeAll(async () => {
   b = (await bancoFirestore()) as never;
   entorno = await entornoNube(b.db, {}, { bucket: () => cubo });
@@ -63,7 +64,7 @@ beforeAll(async () => {
     .set(`${E}/chats/privado`, { esGrupo: true, titulo: 'Privado', miembros: ['ana'] })
     .set('empresas/otra/chats/general', { esGrupo: true, titulo: 'General', miembros: ['olga'] })
     .commit();
-  foto = dejar(`${ORIGEN}/1-foto.jpg`, 'tok-equipo');
+  dejar(`${ORIGEN}/1-foto.jpg`, 'tok-equipo');
   dejar(`${E}/chats/privado/1-secreto.jpg`, 'tok-privado');
   dejar('empresas/otra/chats/general/1-ajeno.jpg', 'tok-otra');
 });
@@ -97,9 +98,10 @@ describe('reenviar adjuntos en la nube', () => {
     ['un archivo de otro chat que no lee', 'beto', { urls: [direccion(`${E}/chats/privado/1-secreto.jpg`, 'tok-privado')] }, 'permission-denied: No puedes reenviar ese archivo'],
     ['un archivo de otra empresa', 'beto', { urls: [direccion('empresas/otra/chats/general/1-ajeno.jpg', 'tok-otra')] }, 'permission-denied: No puedes reenviar ese archivo'],
     ['un token que no es el suyo', 'beto', { urls: [foto.replace('tok-equipo', 'inventado')] }, 'permission-denied: No puedes reenviar ese archivo'],
-    ['otro cubo', 'beto', { urls: [direccion(`${ORIGEN}/1-foto.jpg`, 'tok-equipo', 'otro-cubo')] }, 'permission-denied: No puedes reenviar ese archivo'],
-    ['otro origen', 'beto', { urls: [direccion(`${ORIGEN}/1-foto.jpg`, 'tok-equipo', CUBO, 'https://atacante.example')] }, 'permission-denied: No puedes reenviar ese archivo'],
-    ['una ruta que sube de carpeta', 'beto', { urls: [direccion(`${ORIGEN}/../privado/1-secreto.jpg`, 'tok-privado')] }, 'permission-denied: No puedes reenviar ese archivo'],
+    ['otro cubo', 'beto', { urls: [direccion(`${ORIGEN}/1-foto.jpg`, 'tok-equipo', 'otro-cubo')] }, 'permission-denied: Ese archivo no está guardado en Taviro'],
+    ['otro origen', 'beto', { urls: [direccion(`${ORIGEN}/1-foto.jpg`, 'tok-equipo', CUBO, 'https://atacante.example')] }, 'permission-denied: Ese archivo no está guardado en Taviro'],
+    ['otro origen con la ruta de un archivo del chat destino', 'beto', { urls: [direccion(`${DESTINO}/1-ya.jpg`, 'x', CUBO, 'https://atacante.example')] }, 'permission-denied: Ese archivo no está guardado en Taviro'],
+    ['una ruta que sube de carpeta', 'beto', { urls: [direccion(`${ORIGEN}/../privado/1-secreto.jpg`, 'tok-privado')] }, 'permission-denied: Ese archivo no está guardado en Taviro'],
     ['uno bueno y uno ajeno: ninguna copia', 'beto', { urls: [foto, direccion('empresas/otra/chats/general/1-ajeno.jpg', 'tok-otra')] }, 'permission-denied: No puedes reenviar ese archivo'],
     ['un archivo que ya no está', 'beto', { urls: [direccion(`${ORIGEN}/2-borrada.jpg`, 'tok-equipo')] }, 'permission-denied: No puedes reenviar ese archivo'],
     ['guardar bajo otra empresa', 'beto', { empresaId: 'otra', urls: [foto] }, 'permission-denied: No puedes reenviar archivos a ese chat'],

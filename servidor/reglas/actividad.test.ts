@@ -43,6 +43,7 @@ describe('registro de actividad de un registro', () => {
     ['diez evidencias', 'beto', entrada({ evidencias: Array(10).fill(EVIDENCIA) }), true],
     ['once evidencias', 'beto', entrada({ evidencias: Array(11).fill(EVIDENCIA) }), false],
     ['una evidencia de fuera', 'beto', entrada({ evidencia: 'https://malo.example/x.png' }), false],
+    ['una evidencia con nuestra ruta en otro sitio', 'beto', entrada({ evidencias: [EVIDENCIA.replace('http://127.0.0.1:8080', 'https://malo.example')] }), false],
     ['una dirección javascript:', 'beto', entrada({ evidencias: ['javascript:alert(1)'] }), false],
     ['un campo desconocido', 'beto', entrada({ admin: true }), false],
     ['quien ya no es miembro', 'baja', entrada({ uid: 'baja' }), false],

@@ -10,7 +10,7 @@ const ts = (ms: number) => Timestamp.fromMillis(ms);
 // La hora de la confirmación en curso: la que pone serverTimestamp().
 const AHORA = Timestamp.fromMillis(relojServidor.ahora());
 const manana = Date.now() + 24 * H;
-const descarga = (ruta: string) => `http://127.0.0.1:8080/v0/b/taviro-local/o/${encodeURIComponent(ruta)}?alt=media&token=t1`;
+const descarga = (ruta: string, origen = 'http://127.0.0.1:8080') => `${origen}/v0/b/taviro-local/o/${encodeURIComponent(ruta)}?alt=media&token=t1`;
 
 const docs: Record<string, Record<string, unknown>> = {
   [`${E}/usuarios/ana`]: { rol: 'admin' },
@@ -104,6 +104,7 @@ describe('reglas de eventos: crear', () => {
     ['con un recordatorio sin tipo', 'caro', nuevo('caro', { recordatorios: [{ minutos: 5 }] }), false],
     ['con un archivo sin dirección http', 'caro', nuevo('caro', { archivos: [{ nombre: 'x', url: 'file:///etc/passwd' }] }), false],
     ['con un archivo de su carpeta', 'caro', nuevo('caro', { archivos: [{ nombre: 'Acta.pdf', url: descarga('empresas/A/colaboracion/eventos/nuevo/1-Acta.pdf'), tipo: 'pdf', bytes: 10, mime: 'application/pdf' }] }), true],
+    ['con un archivo de su carpeta en otro sitio', 'caro', nuevo('caro', { archivos: [{ nombre: 'Acta.pdf', url: descarga('empresas/A/colaboracion/eventos/nuevo/1-Acta.pdf', 'https://otro.example'), tipo: 'pdf' }] }), false],
     ['con un archivo de otro evento', 'caro', nuevo('caro', { archivos: [{ nombre: 'x', url: descarga('empresas/A/colaboracion/eventos/ev1/1-x.pdf') }] }), false],
     ['con un archivo de un chat', 'caro', nuevo('caro', { archivos: [{ nombre: 'x', url: descarga('empresas/A/chats/privado/1-x.pdf') }] }), false],
     ['por quien está de baja', 'baja', nuevo('baja'), false],

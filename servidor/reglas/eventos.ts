@@ -2,7 +2,7 @@
 // tiene el permiso, siempre como creador él mismo; el contenido lo cambian quien lo creó, sus
 // responsables y la administración; cada invitado escribe solo su respuesta; borra quien lo creó o
 // la administración. Las copias de los eventos que se repiten las hace el servidor.
-import { tramosDeDescarga } from '../../src/permisos/chats';
+import { tramosPropios } from '../origenes-propios';
 import { Permiso } from '../../src/permisos/catalogo';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
@@ -83,7 +83,7 @@ export function linkValido(v: unknown): boolean {
 
 /** Una dirección de descarga de nuestro almacén, de un archivo guardado en la carpeta de este evento. */
 export function esArchivoDelEvento(url: unknown, empresa: string, evento: string): boolean {
-  const s = tramosDeDescarga(url, 'taviro-local');
+  const s = tramosPropios(url);
   return s !== null && s.length >= 6 && s[0] === 'empresas' && s[1] === empresa && s[2] === 'colaboracion' && s[3] === 'eventos' && s[4] === evento;
 }
 

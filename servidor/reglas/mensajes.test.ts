@@ -199,12 +199,16 @@ describe('adjuntos de un mensaje', () => {
     ['previews que no son textos', { ...doc, tipo: 'galeria', previews: [1] }, false],
     ['subiendo que no es booleano', { ...doc, subiendo: 'sí' }, false],
     ['una dirección de otro sitio', { ...doc, url: 'https://otro.example/x.pdf' }, false],
+    ['el archivo de este chat servido por otro sitio', { ...doc, url: dir('empresas/A/chats/privado/1735000000000-a.pdf', 'https://otro.example') }, false],
+    ['el archivo de este chat en otro puerto de esta máquina', { ...doc, url: dir('empresas/A/chats/privado/1735000000000-a.pdf', 'http://127.0.0.1:9') }, false],
+    ['el archivo de este chat por otro nombre de esta máquina', { ...doc, url: dir('empresas/A/chats/privado/1735000000000-a.pdf', 'http://localhost:8080') }, true],
     ['el archivo de otro chat', { ...doc, url: dir('empresas/A/chats/otro/1735000000000-a.pdf') }, false],
     ['el archivo de otra empresa', { ...doc, url: dir('empresas/B/chats/privado/1735000000000-a.pdf') }, false],
     ['un avatar, no un archivo del chat', { ...doc, url: dir('empresas/A/avatares/yo.png') }, false],
     ['una ruta con ..', { ...doc, url: dir('empresas/A/chats/privado/../otro/x.pdf') }, false],
     ['otra operación del almacén', { ...doc, url: propia.replace('alt=media', 'alt=json') }, false],
     ['una galería con una imagen ajena', { ...doc, tipo: 'galeria', imagenes: [propia, 'https://otro.example/x.png'] }, false],
+    ['una galería con una imagen del chat servida por otro sitio', { ...doc, tipo: 'galeria', imagenes: [propia, dir('empresas/A/chats/privado/1-b.png', 'https://otro.example')] }, false],
   ])('crear: %s', (_n, d, ok) => expect(escribir('ana', nuevo, d)).toBe(ok));
 
   it('solo el autor pone la dirección, las imágenes y el estado de la subida', () => {
@@ -215,6 +219,19 @@ describe('adjuntos de un mensaje', () => {
       for (const cambio of [{ url: propia }, { imagenes: [propia] }, { subiendo: false }, { falloSubida: true }]) {
         expect(escribir('beto', nuevo, { ...doc, ...cambio })).toBe(false);
       }
+    } finally {
+      delete docs[nuevo];
+    }
+  });
+
+  it('un mensaje guardado con la dirección de un origen que ya no es el de este servidor se sigue leyendo y cambiando', () => {
+    const viejo = { ...doc, url: dir('empresas/A/chats/privado/1-a.pdf', 'http://antiguo.example:8080'), subiendo: false };
+    docs[nuevo] = viejo;
+    try {
+      expect(puedeLeer('beto', nuevo, viejo as never, { leer: (r) => (docs[r] as never) ?? null })).toBe(true);
+      expect(escribir('beto', nuevo, { ...viejo, reacciones: { beto: ['👍'] } })).toBe(true);
+      expect(escribir('ana', nuevo, { ...viejo, nombre: 'acta.pdf' })).toBe(true);
+      expect(escribir('ana', nuevo, { ...viejo, url: dir('empresas/A/chats/privado/1-b.pdf', 'http://antiguo.example:8080') })).toBe(false);
     } finally {
       delete docs[nuevo];
     }

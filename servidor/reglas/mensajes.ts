@@ -3,7 +3,8 @@
 // entrada de los mapas por persona y los contadores compartidos (hilo, importante, fijado…).
 // Una mención la escribe su autor, y solo para miembros de la empresa del chat (o de la conexión).
 import { Permiso } from '../../src/permisos/catalogo';
-import { puedePublicarEnChat, tramosDeDescarga } from '../../src/permisos/chats';
+import { puedePublicarEnChat } from '../../src/permisos/chats';
+import { tramosPropios } from '../origenes-propios';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import {
   administraChat,
@@ -98,13 +99,17 @@ export function empresasDelChat(c: Contexto): string[] {
 }
 
 /**
- * Una dirección de descarga nuestra de un archivo de este chat: bajo empresas/{e}/chats/{chat}/ o,
- * en el chat de una conexión, bajo conexiones/{x}/chats/{chat}/ (donde lo leen las dos empresas).
+ * Los tramos de la ruta de un archivo de este chat: bajo empresas/{e}/chats/{chat}/ o, en el chat
+ * de una conexión, bajo conexiones/{x}/chats/{chat}/ (donde lo leen las dos empresas).
  */
-export function esDireccionDelChat(url: unknown, empresas: string[], chat: string, conexion: string | null = null, almacen = 'taviro-local'): boolean {
-  const s = tramosDeDescarga(url, almacen);
+export function esRutaDelChat(s: string[] | null, empresas: string[], chat: string, conexion: string | null = null): boolean {
   if (s === null || s.length < 5 || s[2] !== 'chats' || s[3] !== chat) return false;
   return (s[0] === 'empresas' && empresas.includes(s[1]!)) || (conexion !== null && s[0] === 'conexiones' && s[1] === conexion);
+}
+
+/** Una dirección de descarga de este servidor (su origen y su almacén) de un archivo de este chat. */
+export function esDireccionDelChat(url: unknown, empresas: string[], chat: string, conexion: string | null = null): boolean {
+  return esRutaDelChat(tramosPropios(url), empresas, chat, conexion);
 }
 
 /**
@@ -161,7 +166,7 @@ function respHistoriaValida(c: ContextoEscritura): boolean {
   if (!(Number.isInteger(r.bg) && (r.bg as number) >= 0 && (r.bg as number) <= 0xffffffff)) return false;
   if (!(typeof r.autorUid === 'string' && ID_DOC.test(r.autorUid))) return false;
   if (r.preview === '') return true;
-  const t = tramosDeDescarga(r.preview, 'taviro-local');
+  const t = tramosPropios(r.preview);
   return t !== null && t.length === 4 && t[0] === 'empresas' && t[2] === 'historias' && empresasDelChat(c).includes(t[1]!);
 }
 const CAMPOS_RESP_HISTORIA = new Set(['tipo', 'preview', 'texto', 'bg', 'autorUid']);

@@ -8,7 +8,7 @@ const E = 'empresas/A';
 const P = `${E}/muro/p1`;
 const PRIV = `${E}/muro/priv`;
 const ahora = () => Timestamp.fromMillis(relojServidor.ahora());
-const url = (ruta: string) => `http://127.0.0.1/v0/b/taviro-local/o/${encodeURIComponent(ruta)}?alt=media&token=t`;
+const url = (ruta: string, origen = 'http://127.0.0.1:8080') => `${origen}/v0/b/taviro-local/o/${encodeURIComponent(ruta)}?alt=media&token=t`;
 const publico = { autorUid: 'ana', contenido: 'hola', comentarios: 2, likes: { caro: '🔥' }, lecturas: {}, guardados: {}, fijada: false, esComunicado: false, ts: ahora() };
 const privado = { ...publico, audiencia: { tipo: 'personas', uids: ['caro'] } };
 const historia = (expiraMs: number, extra: Record<string, unknown> = {}) => ({ autorUid: 'ana', tipo: 'texto', texto: 'hola', ts: ahora(), expira: Timestamp.fromMillis(expiraMs), vistas: {}, ...extra });
@@ -76,6 +76,7 @@ describe('publicaciones: crear', () => {
     ['un reconocimiento sin permiso', 'beto', nuevo({ esReconocimiento: true }), sinComunicados.lector, false],
     ['un adjunto de otra empresa', 'beto', nuevo({ adjuntos: [{ url: url('empresas/B/colaboracion/muro/x.pdf'), nombre: 'x.pdf' }] }), lector, false],
     ['un adjunto de su carpeta', 'beto', nuevo({ adjuntos: [{ url: url('empresas/A/muro/nueva/adjuntos/1-x.pdf'), nombre: 'x.pdf', tamano: 10 }] }), lector, true],
+    ['su carpeta en otro sitio', 'beto', nuevo({ adjuntos: [{ url: url('empresas/A/muro/nueva/adjuntos/1-x.pdf', 'https://otro.example'), nombre: 'x.pdf', tamano: 10 }] }), lector, false],
     // Un archivo de otra carpeta lo leería quien no ve la publicación (o no lo leería quien la ve).
     ['un adjunto de otra publicación', 'beto', nuevo({ adjuntos: [{ url: url('empresas/A/muro/otra/adjuntos/1-x.pdf'), nombre: 'x.pdf' }] }), lector, false],
     ['un adjunto de la carpeta común de colaboración', 'beto', nuevo({ adjuntos: [{ url: url('empresas/A/colaboracion/muro/x.pdf'), nombre: 'x.pdf' }] }), lector, false],
@@ -110,6 +111,7 @@ describe('publicaciones: cambiar por grupos de campos', () => {
     ['un miembro no fija', 'beto', { ...publico, fijada: true }, false],
     ['la autora no pone una foto ajena', 'ana', { ...publico, imagenUrl: url('empresas/A/muro/otra/1.jpg') }, false],
     ['la autora pone la foto de su carpeta', 'ana', { ...publico, imagenUrl: url('empresas/A/muro/p1/1.jpg') }, true],
+    ['pero no servida por otro sitio', 'ana', { ...publico, imagenUrl: url('empresas/A/muro/p1/1.jpg', 'http://127.0.0.1:9999') }, false],
   ])('%s', (_t, uid, d, ok) => expect(escribir(uid, P, d)).toBe(ok));
 
   it('quien no ve la restringida no reacciona ni la guarda', () => {
@@ -194,6 +196,7 @@ describe('historias', () => {
     ['la autora no cambia el texto', 'ana', { ...viva, texto: 'otro' }, false],
     ['la autora pone la foto de su archivo', 'ana', { ...viva, url: url('empresas/A/historias/viva.jpg') }, true],
     ['pero no la de otro archivo', 'ana', { ...viva, url: url('empresas/A/historias/otra.jpg') }, false],
+    ['ni la suya en otro sitio', 'ana', { ...viva, url: url('empresas/A/historias/viva.jpg', 'https://otro.example') }, false],
   ])('%s', (_t, uid, d, ok) => expect(escribir(uid, V, d)).toBe(ok));
 
   it.each([

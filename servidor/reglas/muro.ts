@@ -4,7 +4,7 @@
 // comentarios, ni las escuchas en vivo llevan nunca lo que no toca. Los contadores y las
 // caducidades los pone el servidor.
 import { Permiso } from '../../src/permisos/catalogo';
-import { tramosDeDescarga } from '../../src/permisos/chats';
+import { tramosPropios } from '../origenes-propios';
 import { ID_EMPLEADO_MES, IDS_RECONOCIMIENTO } from '../../src/permisos/cultura';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
@@ -52,7 +52,7 @@ export function esMarcaDelServidor(v: unknown): boolean {
 
 /** Una dirección de descarga nuestra de un archivo guardado bajo esta carpeta (tramos exactos). */
 function direccionBajo(url: unknown, prefijo: string[], largo?: number): boolean {
-  const s = tramosDeDescarga(url, 'taviro-local');
+  const s = tramosPropios(url);
   if (!s || (largo !== undefined ? s.length !== largo : s.length <= prefijo.length)) return false;
   return prefijo.every((x, i) => s[i] === x);
 }

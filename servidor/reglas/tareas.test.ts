@@ -8,7 +8,7 @@ import { negativaEscritura, puedeEscribir, puedeLeer, type Lector } from '../reg
 
 const E = 'empresas/A';
 const X = 'conexiones/AB';
-const descarga = (ruta: string) => `http://127.0.0.1:8080/v0/b/taviro-local/o/${encodeURIComponent(ruta)}?alt=media&token=t`;
+const descarga = (ruta: string, origen = 'http://127.0.0.1:8080') => `${origen}/v0/b/taviro-local/o/${encodeURIComponent(ruta)}?alt=media&token=t`;
 // La hora de la confirmación en curso: lo que deja un serverTimestamp().
 const AHORA = Timestamp.fromMillis(Date.UTC(2027, 0, 10, 12));
 const ahora = () => AHORA;
@@ -222,6 +222,8 @@ describe('tareas: comentarios', () => {
     ['con 10 adjuntos', { adjuntos: Array.from({ length: 10 }, (_, i) => ({ ...foto, nombre: `${i}.png` })) }, true],
     ['con 11 adjuntos', { adjuntos: Array.from({ length: 11 }, (_, i) => ({ ...foto, nombre: `${i}.png` })) }, false],
     ['con un adjunto de otra empresa', { adjuntos: [{ ...foto, url: descarga('empresas/B/tareas/1-x.png') }] }, false],
+    ['con un adjunto suyo servido por otro sitio', { adjuntos: [{ ...foto, url: descarga(`${E}/tareas/123-a.png`, 'https://otro.example') }] }, false],
+    ['con un adjunto suyo en otro puerto', { adjuntos: [{ ...foto, url: descarga(`${E}/tareas/123-a.png`, 'http://127.0.0.1:9') }] }, false],
     ['con un adjunto de fuera', { adjuntos: [{ tipo: 'foto', url: 'https://malo.example/x.png' }] }, false],
     ['con un campo de más', { fijado: true }, false],
   ])('Beto comenta %s: %s', (_n, extra, ok) => {

@@ -2,15 +2,16 @@
 // decisiones, compromisos, solicitudes, eventos): la lista de recordatorios y la de adjuntos.
 // Cada uno dice en español qué falla (para el registro y las pruebas) y tiene su versión
 // booleana para las filas de la tabla. Lo que ya estaba guardado tal cual se acepta.
-import { puedePublicarEnChat, tramosDeDescarga } from '../../src/permisos/chats';
+import { puedePublicarEnChat } from '../../src/permisos/chats';
 import { claveComparable, problemaRecordatorios } from '../../src/plataforma/regla_recordatorio';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { ALMACEN_PROPIO, tramosPropios } from '../origenes-propios';
 import { cambiaCampo, empresasDeConexion, esAdminDelContexto, puedeLeerChatEn, type Contexto, type ContextoEscritura } from './base';
 
 export { MAX_RECORDATORIOS, problemaRegla, problemaRecordatorios } from '../../src/plataforma/regla_recordatorio';
 
 /** El almacén del servidor de Taviro (el mismo nombre que usa `servidor/archivos.ts`). */
-export const ALMACEN = 'taviro-local';
+export const ALMACEN = ALMACEN_PROPIO;
 
 export const TIPOS_ADJUNTO = ['foto', 'video', 'archivo', 'voz'] as const;
 export const MAX_ADJUNTOS = 20;
@@ -50,9 +51,9 @@ export function areasDeRegistro(c: Contexto): AreaPermitida {
   };
 }
 
-/** Si una dirección es una de descarga de nuestro almacén en un área permitida. */
+/** Si una dirección es una de descarga de este servidor (su origen y su almacén) en un área permitida. */
 export function esDireccionNuestra(url: unknown, area: AreaPermitida): boolean {
-  const s = tramosDeDescarga(url, ALMACEN);
+  const s = tramosPropios(url);
   return s !== null && area(s);
 }
 

@@ -83,8 +83,8 @@ const nuevo = (uid: string, extra: Record<string, unknown> = {}) => ({
   autorUid: uid,
   ...extra,
 });
-const URL_WIKI = `http://x/v0/b/taviro-local/o/${encodeURIComponent('empresas/A/chats/wiki/n1/1-p.png')}?alt=media&token=t`;
-const URL_CHAT = `http://x/v0/b/taviro-local/o/${encodeURIComponent('empresas/A/chats/privado/1-x.pdf')}?alt=media&token=t`;
+const URL_WIKI = `http://127.0.0.1:8080/v0/b/taviro-local/o/${encodeURIComponent('empresas/A/chats/wiki/n1/1-p.png')}?alt=media&token=t`;
+const URL_CHAT = `http://127.0.0.1:8080/v0/b/taviro-local/o/${encodeURIComponent('empresas/A/chats/privado/1-x.pdf')}?alt=media&token=t`;
 const editar = (id: string, cambios: Record<string, unknown>) => ({ ...base[`${W}/${id}`], ...cambios });
 
 describe('wiki: escrituras', () => {
@@ -104,6 +104,7 @@ describe('wiki: escrituras', () => {
     ['un enlace javascript:', 'beto', 'n1', nuevo('beto', { adjuntos: [{ tipo: 'enlace', url: 'javascript:alert(1)', nombre: 'x' }] }), false],
     ['una imagen subida a la wiki', 'beto', 'n1', nuevo('beto', { adjuntos: [{ tipo: 'imagen', url: URL_WIKI, nombre: 'p.png', mime: 'image/png', tam: 3 }] }), true],
     ['una imagen de otro sitio', 'beto', 'n1', nuevo('beto', { adjuntos: [{ tipo: 'imagen', url: 'https://rastreo.example/p.png', nombre: 'p.png' }] }), false],
+    ['la imagen de la wiki servida por otro sitio', 'beto', 'n1', nuevo('beto', { adjuntos: [{ tipo: 'imagen', url: URL_WIKI.replace('http://127.0.0.1:8080', 'https://otro.example'), nombre: 'p.png', mime: 'image/png', tam: 3 }] }), false],
     ['un archivo de un chat ajeno', 'beto', 'n1', nuevo('beto', { adjuntos: [{ tipo: 'archivo', url: URL_CHAT, nombre: 'x.pdf' }] }), false],
     ['un adjunto de tipo desconocido', 'beto', 'n1', nuevo('beto', { adjuntos: [{ tipo: 'script', url: 'https://a.es' }] }), false],
     ['un espacio del que es miembro', 'dani', 'n1', nuevo('dani', { espacioId: 'esp' }), true],
