@@ -1,18 +1,39 @@
 // Ayudas de las pruebas del chat: siembra de Ana y Beto, entrar desde el banco y escribir.
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import type { Browser, Page } from '@playwright/test';
 import { expect, type ServidorPrueba } from '../ayuda';
 
 export const raiz = path.resolve(import.meta.dirname, '..', '..');
 
+/** Cuánto se espera una orden: con la máquina cargada, la primera compila el servidor en el hilo. */
+const PLAZO_ORDEN_MS = 120_000;
+
+let hilo: { puerto: MessagePort; estado: Int32Array } | null = null;
+
+/** Un solo hilo por proceso de pruebas, que compila la orden una vez y la ejecuta las veces que haga falta. */
+function hiloDeOrdenes() {
+  if (hilo) return hilo;
+  const { port1, port2 } = new MessageChannel();
+  const senal = new SharedArrayBuffer(4);
+  const w = new Worker(new URL('./orden_admin.mjs', import.meta.url), { workerData: { puerto: port2, senal }, transferList: [port2] });
+  // El hilo no retiene el proceso de pruebas al acabar.
+  w.unref();
+  port1.unref();
+  hilo = { puerto: port1, estado: new Int32Array(senal) };
+  return hilo;
+}
+
+/** La orden de operador (`npm run admin -- …`) sobre los datos de este servidor; devuelve el uid. */
 export function admin(s: ServidorPrueba, ...args: string[]): string {
-  const r = spawnSync(path.join(raiz, 'node_modules', '.bin', 'tsx'), [path.join(raiz, 'servidor', 'admin.ts'), ...args], {
-    env: { ...process.env, TAVIRO_DATOS: s.datos, TAVIRO_CLAVE: 'secreto1' },
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(r.stderr);
-  return (JSON.parse(r.stdout.trim().split('\n').at(-1)!) as { uid: string }).uid;
+  const h = hiloDeOrdenes();
+  Atomics.store(h.estado, 0, 0);
+  h.puerto.postMessage({ datos: s.datos, args, entorno: { TAVIRO_CLAVE: 'secreto1' } });
+  // La ayuda es síncrona (así la usan las pruebas): se espera la señal del hilo sin soltar este.
+  if (Atomics.wait(h.estado, 0, 0, PLAZO_ORDEN_MS) === 'timed-out') throw new Error(`La orden ${args[0]} no terminó a tiempo`);
+  const r = receiveMessageOnPort(h.puerto)?.message as { uid?: string; error?: string } | undefined;
+  if (!r?.uid) throw new Error(r?.error ?? `La orden ${args[0]} no respondió`);
+  return r.uid;
 }
 
 export function sembrarPersonas(s: ServidorPrueba) {
