@@ -113,6 +113,65 @@ test('quien entró hace menos de 7 días ve la bienvenida una vez y se escribe g
   await expect(hoja).toHaveCount(0);
 });
 
+test('la bienvenida justo tras pasar a la empresa que le aprobó trae los datos de esa empresa, no los de la anterior', async ({ page, servidor }) => {
+  const marta = cuentaNueva('Marta');
+  const martaUid = await sembrarEmpresa((...a) => admin(servidor, ...a), 'acme', 'Acme', marta);
+  const lola = cuentaNueva('Lola');
+  await sembrarEmpresa((...a) => admin(servidor, ...a), 'beta', 'Beta', lola);
+  const c = cuentaNueva('Pablo');
+  const uid = await admin(servidor, 'agregar-miembro', '--empresa', 'beta', '--email', c.email, '--clave', c.clave, '--nombre', 'Pablo', '--puesto', 'Diseño');
+  await sembrar(servidor, [
+    ...terminosAceptados(uid, 'beta'),
+    [`empresas/beta/usuarios/${uid}`, { guiaAterrizaje: true }, true],
+    [`membresias/${uid}`, { empresas: [{ id: 'beta', nombre: 'Beta' }], ultima: 'beta' }, true],
+  ]);
+  // Cada vez que se ve la hoja se anota lo que dice: ni un instante con lo de Beta estando en Acme.
+  await page.addInitScript(`(() => {
+    window.__hojas = [];
+    new MutationObserver(() => {
+      const h = document.querySelector('[data-zu="hoja-bienvenida"]');
+      if (h && window.__hojas[window.__hojas.length - 1] !== h.textContent) window.__hojas.push(h.textContent);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  })()`);
+  await page.goto('/');
+  await entrarDesdeBienvenida(page, c.email, c.clave);
+  await expect(barra(page).getByRole('button', { name: /Mi Empresa$/ })).toBeVisible();
+
+  // Marta lo aprueba en Acme como Ventas mientras la app no está abierta; al volver, la app arranca
+  // en Beta (la recordada) y pasa a Acme en cuanto ve la aprobación.
+  await page.goto('about:blank');
+  await admin(servidor, 'agregar-miembro', '--empresa', 'acme', '--email', c.email, '--nombre', 'Pablo', '--puesto', 'Ventas');
+  await sembrar(servidor, [
+    ...terminosAceptados(uid, 'acme'),
+    [`empresas/acme/ingresos/${uid}`, { uid, estado: 'aprobado', resueltaPor: martaUid }],
+    [`membresias/${uid}`, { ingresoPendiente: { id: 'acme' } }, true],
+  ]);
+  await page.goto('/');
+  const hoja = page.locator('[data-zu="hoja-bienvenida"]');
+  await expect(hoja.getByText('Ya estás dentro de Acme')).toBeVisible({ timeout: 15_000 });
+  await expect(hoja.getByText('Tu puesto: Ventas')).toBeVisible();
+  await expect(hoja.getByText('Te dejó entrar Marta')).toBeVisible();
+  const vistas = (await page.evaluate('window.__hojas')) as string[];
+  expect(vistas.filter((t) => t.includes('Diseño') || t.includes('todavía no está') || t.includes('Beta'))).toEqual([]);
+  await hoja.getByRole('button', { name: 'Ver la app por mi cuenta' }).click();
+  await expect(hoja).toHaveCount(0);
+
+  // De vuelta a Beta, la bienvenida de Mi Empresa dice la de Beta; y en Acme otra vez, la de Acme.
+  const cambiarA = async (nombre: string) => {
+    await barra(page).getByRole('button', { name: /Mi Empresa$/ }).click();
+    await seccion(page, 'mi_empresa').locator('[data-zu="pildora"]').first().click();
+    await page.locator('[data-zu="menu-contexto"]').getByRole('menuitemradio', { name: nombre }).click();
+    await page.getByText('Cómo funciona Taviro', { exact: true }).click();
+  };
+  await cambiarA('Beta');
+  await expect(hoja.getByText('Ya estás dentro de Beta')).toBeVisible();
+  await expect(hoja.getByText('Tu puesto: Diseño')).toBeVisible();
+  await hoja.getByRole('button', { name: 'Ver la app por mi cuenta' }).click();
+  await cambiarA('Acme');
+  await expect(hoja.getByText('Ya estás dentro de Acme')).toBeVisible();
+  await expect(hoja.getByText('Tu puesto: Ventas')).toBeVisible();
+});
+
 // El muro aún es una sección provisional: la lista que lee la caché vive en el banco del precalentado.
 test('tras el precalentado, una lista abierta por primera vez pinta desde la caché antes de su consulta', async ({ page, servidor }) => {
   const c = cuentaNueva('Rita');

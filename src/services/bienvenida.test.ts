@@ -60,14 +60,16 @@ describe('primer aterrizaje', () => {
     const general = vi.fn(async () => {});
     return { e: { vivo: () => true, enChatsSinPaginas: () => true, mostrarHoja: hoja, abrirGeneral: general, ...extra }, hoja, general };
   };
-  const ficha = (dias: number, extra: Record<string, unknown> = {}) => usuarios.directorioNotifier.poner({ [yo]: { creado: Timestamp.fromMillis(Date.now() - dias * 86_400_000), ...extra } });
+  // La ficha propia se lee de la empresa, no del directorio.
+  const ponerFicha = (d: Record<string, unknown>) => setDoc(doc('empresas', 'E', 'usuarios', yo), d);
+  const ficha = (dias: number, extra: Record<string, unknown> = {}) => ponerFicha({ creado: Timestamp.fromMillis(Date.now() - dias * 86_400_000), ...extra });
 
   it('recién admitido: la hoja una vez y el sello', async () => {
-    ficha(1);
+    await ficha(1, { puesto: 'Ventas' });
     await setDoc(doc('empresas', 'E', 'ingresos', yo), { estado: 'aprobado', resueltaPor: '' });
     const { e, hoja } = entorno();
     expect(await intentarAterrizaje(e)).toBe('hecho');
-    expect(hoja).toHaveBeenCalledWith({ origen: 'invitado', aprobador: null }, false);
+    expect(hoja).toHaveBeenCalledWith({ origen: 'invitado', aprobador: null }, false, expect.objectContaining({ puesto: 'Ventas' }));
     await drenar();
     expect((await getDoc(doc('empresas', 'E', 'usuarios', yo))).get('guiaAterrizaje')).toBe(true);
   });
@@ -77,7 +79,7 @@ describe('primer aterrizaje', () => {
     ['ya sellado', 1, { guiaAterrizaje: true }, null],
     ['en una conexión', 1, {}, 'c1'],
   ])('%s: nada', async (_n, dias, extra, conexion) => {
-    ficha(dias, extra);
+    await ficha(dias, extra);
     usuarios.conexionActual.poner(conexion);
     await setDoc(doc('empresas', 'E', 'ingresos', yo), { estado: 'aprobado' });
     const { e, hoja } = entorno();
@@ -86,7 +88,7 @@ describe('primer aterrizaje', () => {
   });
 
   it('sin ingreso aprobado pero con chat general: abre el general; fuera de Chats, nada', async () => {
-    ficha(1);
+    await ficha(1);
     await setDoc(doc('empresas', 'E', 'chats', 'general'), { abierto: true });
     const a = entorno({ enChatsSinPaginas: () => false });
     await intentarAterrizaje(a.e);
@@ -94,6 +96,27 @@ describe('primer aterrizaje', () => {
     const b = entorno();
     await intentarAterrizaje(b.e);
     expect(b.general).toHaveBeenCalledOnce();
+  });
+
+  it('justo tras cambiar de empresa: la ficha, el puesto y quien aprobó son de la empresa nueva, no los del directorio de la anterior', async () => {
+    // El directorio aún trae lo de la empresa anterior: la ficha propia de allí, sin puesto.
+    usuarios.directorioNotifier.poner({ [yo]: { creado: Timestamp.fromMillis(Date.now()), nombre: 'Yo' } });
+    await setDoc(doc('empresas', 'E', 'usuarios', 'adm'), { nombre: 'Ada Ruiz', rol: 'admin' });
+    await ficha(0, { puesto: 'Ventas' });
+    await setDoc(doc('empresas', 'E', 'ingresos', yo), { estado: 'aprobado', resueltaPor: 'adm' });
+    const { e, hoja } = entorno();
+    expect(await intentarAterrizaje(e)).toBe('hecho');
+    expect(hoja).toHaveBeenCalledWith({ origen: 'invitado', aprobador: 'Ada Ruiz' }, false, expect.objectContaining({ puesto: 'Ventas' }));
+  });
+
+  it('si se cambia de empresa mientras se decide, no muestra nada de la anterior y vuelve a intentarlo', async () => {
+    await ficha(0, { puesto: 'Ventas' });
+    await setDoc(doc('empresas', 'E', 'ingresos', yo), { estado: 'aprobado' });
+    const { e, hoja } = entorno();
+    const intento = intentarAterrizaje(e);
+    usuarios.empresaIdActual.poner('OTRA');
+    expect(await intento).toBe('reintentar');
+    expect(hoja).not.toHaveBeenCalled();
   });
 
   it('reintenta cada 2 s hasta cuatro veces mientras la ficha no trae `creado`', async () => {
@@ -109,7 +132,7 @@ describe('primer aterrizaje', () => {
         await drenar();
       }
     };
-    usuarios.directorioNotifier.poner({ [yo]: {} });
+    await ponerFicha({});
     await setDoc(doc('empresas', 'E', 'ingresos', yo), { estado: 'aprobado' });
     const { e, hoja } = entorno();
     programarAterrizaje(e);
@@ -118,16 +141,16 @@ describe('primer aterrizaje', () => {
     await avanzar(2000);
     await avanzar(2000);
     expect(pend.length).toBe(0);
-    ficha(0);
+    await ficha(0);
     await avanzar(2000);
     expect(hoja).not.toHaveBeenCalled();
 
     // Con la ficha a tiempo, el tercer intento la muestra.
-    usuarios.directorioNotifier.poner({ [yo]: {} });
+    await ponerFicha({});
     programarAterrizaje(e);
     await avanzar(2000);
     await avanzar(2000);
-    ficha(0);
+    await ficha(0);
     await avanzar(2000);
     await drenar();
     expect(hoja).toHaveBeenCalledOnce();

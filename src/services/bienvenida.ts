@@ -29,6 +29,27 @@ const conPlazo = <T>(p: Promise<T>, ms: number): Promise<T> =>
     );
   });
 
+/**
+ * La ficha propia en esa empresa, leída de ella: justo tras cambiar de empresa el directorio aún
+ * puede traer la de la anterior. null si no hay o no se pudo leer.
+ */
+export async function miFichaEn(empresa: string, uid: string): Promise<Record<string, unknown> | null> {
+  try {
+    const s = await conPlazo(getDoc(doc('empresas', empresa, 'usuarios', uid)), 8000);
+    return s.exists() ? (s.data() as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** El nombre de quien aprobó: del directorio o, si aún no lo trae, de su ficha en la empresa actual. */
+async function nombreDelAprobador(uid: string): Promise<string> {
+  const n = usuarios.nombreDe(uid, { fallback: '' }).trim();
+  if (n) return n;
+  const f = await miFichaEn(usuarios.empresaIdActual.valor, uid);
+  return usuarios.nombreVisible(f ?? undefined, '').trim();
+}
+
 /** Cómo entró la cuenta a la empresa actual. Nunca falla. */
 export async function zuLeerAlta(): Promise<ZuAlta> {
   const uid = usuarios.uidActual();
@@ -39,7 +60,7 @@ export async function zuLeerAlta(): Promise<ZuAlta> {
     if (!d || String(d.estado ?? '') !== 'aprobado') return { origen: 'noAplica', aprobador: null };
     const por = typeof d.resueltaPor === 'string' ? d.resueltaPor.trim() : '';
     if (!por || por === uid) return { origen: 'invitado', aprobador: null };
-    const nombre = usuarios.nombreDe(por, { fallback: '' }).trim();
+    const nombre = await nombreDelAprobador(por);
     return { origen: 'invitado', aprobador: nombre || null };
   } catch {
     return { origen: 'desconocido', aprobador: null };
@@ -84,29 +105,37 @@ export interface EntornoAterrizaje {
   vivo: () => boolean;
   /** La sección en pantalla es Chats y no hay ninguna página encima del shell. */
   enChatsSinPaginas: () => boolean;
-  mostrarHoja: (alta: ZuAlta, hayGeneral: boolean) => Promise<void>;
+  /** `yo`: la ficha propia en la empresa en que se decidió (la hoja muestra su puesto). */
+  mostrarHoja: (alta: ZuAlta, hayGeneral: boolean, yo: Record<string, unknown>) => Promise<void>;
   abrirGeneral: () => Promise<void>;
 }
 
 /**
- * Un intento del primer aterrizaje. 'reintentar' si la ficha propia aún no trae `creado`;
- * 'hecho' si quedó decidido (se haya mostrado algo o no).
+ * Un intento del primer aterrizaje. 'reintentar' si la ficha propia aún no trae `creado` o si se
+ * cambió de empresa mientras se decidía; 'hecho' si quedó decidido (se haya mostrado algo o no).
+ * Todo se lee de la empresa en que empezó: lo de la anterior nunca llega a la hoja.
  */
 export async function intentarAterrizaje(e: EntornoAterrizaje): Promise<'reintentar' | 'hecho'> {
   if (!e.vivo()) return 'hecho';
   const uid = usuarios.uidActual();
   if (!uid || usuarios.empresaActivaEsPersonal() || usuarios.conexionActual.valor !== null) return 'hecho';
-  const yo = usuarios.directorioNotifier.valor[uid];
+  const empresa = usuarios.empresaIdActual.valor;
+  const otraEmpresa = () => usuarios.empresaIdActual.valor !== empresa || usuarios.conexionActual.valor !== null;
+  const yo = await miFichaEn(empresa, uid);
+  if (!e.vivo()) return 'hecho';
+  if (otraEmpresa()) return 'reintentar';
   const creado = yo?.creado;
   if (!yo || !(creado instanceof Timestamp)) return 'reintentar';
   if (yo.guiaAterrizaje === true || ahoraCompartido() - creado.toMillis() > SIETE_DIAS_MS || !e.enChatsSinPaginas()) return 'hecho';
   const alta = await zuLeerAlta();
+  if (e.vivo() && otraEmpresa()) return 'reintentar';
   if (!e.vivo() || !e.enChatsSinPaginas() || alta.origen === 'desconocido') return 'hecho';
   const hayGeneral = await zuExisteChatGeneral();
+  if (e.vivo() && otraEmpresa()) return 'reintentar';
   if (!e.vivo() || !e.enChatsSinPaginas()) return 'hecho';
   if (alta.origen === 'invitado') {
     _sellarAterrizaje(uid);
-    await e.mostrarHoja(alta, hayGeneral);
+    await e.mostrarHoja(alta, hayGeneral, yo);
   } else if (hayGeneral) {
     _sellarAterrizaje(uid);
     await e.abrirGeneral();

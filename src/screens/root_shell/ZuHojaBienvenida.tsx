@@ -2,7 +2,7 @@
 // es una cuenta de trabajo; luego al grupo del equipo, a un chat nuevo o a mirar por tu cuenta.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Notificaciones } from '../../services/notificaciones';
-import { destinoBienvenida, hayConQuienHablar, zuExisteChatGeneral, zuLeerAlta, type ZuAlta, type ZuSalidaBienvenida } from '../../services/bienvenida';
+import { destinoBienvenida, hayConQuienHablar, miFichaEn, zuExisteChatGeneral, zuLeerAlta, type ZuAlta, type ZuSalidaBienvenida } from '../../services/bienvenida';
 import * as usuarios from '../../services/usuarios';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
@@ -105,11 +105,18 @@ export function registrarNuevoChatScreen(f: (() => ReactNode) | null): void {
   nuevoChatScreen = f;
 }
 
-/** Abre la hoja y hace lo que se elija. */
-export async function zuHojaBienvenida({ alta, hayGeneral }: { alta?: ZuAlta; hayGeneral?: boolean } = {}): Promise<void> {
+/**
+ * Abre la hoja y hace lo que se elija. El puesto sale de la ficha propia de la empresa actual (`yo`,
+ * la que leyó el aterrizaje, o leída aquí): el directorio, justo tras un cambio, aún puede ser el de la anterior.
+ */
+export async function zuHojaBienvenida({ alta, hayGeneral, yo }: { alta?: ZuAlta; hayGeneral?: boolean; yo?: Record<string, unknown> } = {}): Promise<void> {
   const uid = usuarios.uidActual() ?? '';
+  const empresaId = usuarios.empresaIdActual.valor;
+  const ficha = yo ?? (uid ? ((await miFichaEn(empresaId, uid)) ?? usuarios.usuarioDe(uid)) : undefined);
+  // Si entretanto se cambió de empresa, la hoja ya no es de la que se ve.
+  if (usuarios.empresaIdActual.valor !== empresaId) return;
   const empresa = usuarios.nombreEmpresaActual('tu empresa');
-  const p = usuarios.usuarioDe(uid)?.puesto;
+  const p = ficha?.puesto;
   const puesto = p === null || p === undefined ? '' : String(p).trim();
   const conQuien = hayConQuienHablar(usuarios.directorioNotifier.valor, uid);
   const salida = await zuHoja<ZuSalidaBienvenida>((cerrar) => <ZuHojaBienvenida empresa={empresa} puesto={puesto} alta={alta} hayGeneral={hayGeneral} hayConQuien={conQuien} cerrar={cerrar} />, {

@@ -22,7 +22,7 @@ export function arrancarSenalesDelShell({ vivo, indiceActual }: { vivo: () => bo
     soltarAterrizaje = programarAterrizaje({
       vivo: sigue,
       enChatsSinPaginas: () => indiceActual() === 0 && !(navegadorRaiz()?.puedeVolver() ?? true),
-      mostrarHoja: (alta, hayGeneral) => zuHojaBienvenida({ alta, hayGeneral }),
+      mostrarHoja: (alta, hayGeneral, yo) => zuHojaBienvenida({ alta, hayGeneral, yo }),
       abrirGeneral: () => Notificaciones.abrirChat(),
     });
   });
