@@ -4,16 +4,15 @@
 // con consultas de su transacción), así una tarea abierta que llega a tiempo lo impide y un grupo
 // nuevo del espacio se va también.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpsError } from 'firebase-functions/v2/https';
-import { atender, crearTopes, entornoNube, type EntornoNube, type PeticionNube } from '../../nube/funciones';
+import { entornoNube, type EntornoNube } from '../../nube/funciones';
 import { lecturasDeNucleo } from '.';
 import { BANCOS, type BancoDatos } from '../prueba-datos';
 import type { DatosFuncion } from './tipos';
 import { MENSAJE_ESPACIO_OCUPADO } from './eliminarEspacio';
+import { llamarNube } from './prueba-nube';
 
 const E = 'empresas/acme';
 const espacio = { nombre: 'Hospital', tipo: 'proyecto', creadorUid: 'ana', admins: ['ana'], miembros: ['ana', 'beto'] };
-const peticion = (espacioId: string) => ({ data: { empresaId: 'acme', espacioId }, auth: { uid: 'ana', token: {} } }) as unknown as PeticionNube;
 
 /** Los datos, con algo que otra persona escribe justo antes de que entre el primer lote del borrado. */
 function conIntrusa(datos: DatosFuncion, intrusa: () => Promise<void>): DatosFuncion {
@@ -54,10 +53,7 @@ describe.each(BANCOS)('eliminarEspacio en carrera, sobre %s', (_n, crear) => {
   });
   afterAll(() => b.parar());
   const eliminar = (espacioId: string, intrusa: () => Promise<void>) =>
-    atender('eliminarEspacio', peticion(espacioId), { ...base, datos: conIntrusa(base.datos, intrusa) }, crearTopes()).then(
-      (r) => r,
-      (e: unknown) => (e instanceof HttpsError ? `${e.code}: ${e.message}` : Promise.reject(e)),
-    );
+    llamarNube('eliminarEspacio', 'ana', { empresaId: 'acme', espacioId }, { ...base, datos: conIntrusa(base.datos, intrusa) });
 
   it('una tarea abierta que entra entre la lectura y el borrado lo niega y no se borra nada', async () => {
     const r = await eliminar('s1', () => b.datos.lote().set(`${E}/tareas/t1`, { titulo: 'Informe', espacioId: 's1', hecha: false, estado: 'Pendiente' }).commit());
