@@ -1,4 +1,5 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import * as usuarios from '../../services/usuarios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ZuHojaBienvenida } from './ZuHojaBienvenida';
 
@@ -33,5 +34,14 @@ describe('ZuHojaBienvenida', () => {
     render(<ZuHojaBienvenida empresa="Acme" puesto="" alta={{ origen: 'noAplica', aprobador: null }} hayGeneral={false} hayConQuien cerrar={() => {}} />);
     expect(textos().some((t) => t.includes('te dejó entrar') || t.includes('Te dejó entrar'))).toBe(false);
     expect(screen.getByText('Empezar un chat')).toBeTruthy();
+  });
+
+  it('si el directorio llega con la hoja abierta, aparece con quién hablar', () => {
+    usuarios.directorioNotifier.poner({});
+    render(<ZuHojaBienvenida empresa="Acme" puesto="" alta={{ origen: 'noAplica', aprobador: null }} hayGeneral={false} hayConQuien={false} cerrar={() => {}} />);
+    expect(screen.getByText('Empezar a usar Taviro')).toBeTruthy();
+    act(() => usuarios.directorioNotifier.poner({ marta: { nombre: 'Marta' } }));
+    expect(screen.getByText('Empezar un chat')).toBeTruthy();
+    act(() => usuarios.directorioNotifier.poner({}));
   });
 });

@@ -2,6 +2,7 @@
 // es una cuenta de trabajo; luego al grupo del equipo, a un chat nuevo o a mirar por tu cuenta.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Notificaciones } from '../../services/notificaciones';
+import { useNotificador } from '../../services/notificador';
 import { destinoBienvenida, hayConQuienHablar, miFichaEn, zuExisteChatGeneral, zuLeerAlta, type ZuAlta, type ZuSalidaBienvenida } from '../../services/bienvenida';
 import * as usuarios from '../../services/usuarios';
 import { css, ZuColors } from '../../theme/colores';
@@ -49,7 +50,10 @@ export function ZuHojaBienvenida({ empresa, puesto, alta, hayGeneral, hayConQuie
     if (hayGeneral != null) setGeneral(hayGeneral);
   }, [hayGeneral]);
 
-  const destino = destinoBienvenida(general, hayConQuien);
+  // El directorio puede llegar con la hoja ya abierta (justo tras entrar o cambiar de empresa).
+  const directorio = useNotificador(usuarios.directorioNotifier);
+  const conQuien = hayConQuien || hayConQuienHablar(directorio, usuarios.uidActual() ?? '');
+  const destino = destinoBienvenida(general, conQuien);
   const aprobador = registro?.aprobador ?? null;
   const alto = 'min(calc(90dvh - 48px), calc(100dvh - env(safe-area-inset-top, 0px) - 56px))';
   return (
