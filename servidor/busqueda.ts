@@ -157,6 +157,19 @@ export interface FiltroCandidatos {
   q: string;
   /** Si aún hacen falta candidatos de esta fuente (una sección llena no los pide); sin ella, todos. */
   quiere?: (f: Fuente) => boolean;
+  /** Se llama si el recorrido paró en su tope de filas leídas: puede haber más aciertos. */
+  alTope?: () => void;
+}
+
+/** De dónde salen los candidatos: el índice del almacén o el de la nube (que lee esperando). */
+export interface FuenteBusqueda {
+  candidatos(f: FiltroCandidatos): Iterable<Candidato> | AsyncIterable<Candidato>;
+}
+
+/** La empresa o conexión y el id del chat de una ruta de chat; null si no lo es. */
+export function chatDeRuta(ruta: string): { contexto: string; chatId: string } | null {
+  const m = RE_CHAT.exec(ruta);
+  return m ? { contexto: m[1]!, chatId: m[2]! } : null;
 }
 
 /** Filas que se recorren como mucho sin índice (consultas de menos de 3 caracteres). */
@@ -367,6 +380,7 @@ export class IndiceBusqueda {
       `SELECT ${COLS} FROM busqueda_filas f ${indice} WHERE f.contexto IN (SELECT value FROM json_each(?))` +
         ` AND f.fuente IN (SELECT value FROM json_each(?))${filtroChats} ORDER BY f.id DESC LIMIT ${TOPE_BARRIDO}`,
     ).all(...comunes) as (Candidato & { id: number })[];
+    if (filas.length === TOPE_BARRIDO) f.alTope?.();
     const texto = this.sql('SELECT texto FROM busqueda_fts WHERE rowid = ?');
     const quiere = f.quiere ?? (() => true);
     for (const r of filas) {

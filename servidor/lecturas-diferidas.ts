@@ -31,7 +31,7 @@ export class PasadaIncompleta extends Error {
   }
 }
 
-type Lecturas = Pick<Entorno, 'lector' | 'leerComo' | 'consultarComo' | 'consultarServidor'>;
+type Lecturas = Pick<Entorno, 'lector' | 'leerComo' | 'consultarComo' | 'consultarServidor' | 'precargar' | 'faltanLecturas'>;
 
 /** Las lecturas de una llamada: lo guardado entre pasadas y lo que faltó en la última. */
 export class LecturasDiferidas {
@@ -78,7 +78,21 @@ export class LecturasDiferidas {
         return limite === undefined ? visibles : visibles.slice(0, limite);
       },
       consultarServidor: (c) => this.consultar(c),
+      precargar: (rutas) => this.precargar(rutas),
+      faltanLecturas: () => this.faltan,
     };
+  }
+
+  /** Lee ya, de una vez, los documentos que aún no se leyeron (sin contar como faltas). */
+  private async precargar(rutas: string[]): Promise<void> {
+    const nuevas = [...new Set(rutas)].filter((r) => !this.docs.has(r));
+    if (!nuevas.length) return;
+    if (this.docs.size + this.consultas.size + nuevas.length > MAX_GUARDADOS) {
+      throw new ErrorFuncion('resource-exhausted', 'Esta petición necesita leer demasiados documentos. Pide menos a la vez.');
+    }
+    const docs = await Promise.all(nuevas.map((r) => this.fuente.leer(r)));
+    // Lo que esta pasada ya leyó como ausente sigue contando como falta: la pasada no vale.
+    nuevas.forEach((r, i) => this.docs.set(r, docs[i]!));
   }
 
   /** Lee lo que faltó en la pasada y deja la siguiente lista. */

@@ -86,6 +86,8 @@ export const REGLAS: Regla[] = [
   // Los aparatos de push de la nube (su suscripción lleva un secreto) y el dueño de cada extremo: solo el servidor.
   { patron: 'aparatos/{uid}' },
   { patron: 'aparatosExtremos/{h}' },
+  // El índice de búsqueda de la nube (textos de chats que no todos leen): solo el servidor.
+  { patron: 'indiceBusqueda/{id}' },
 
   // Empresas.
   ...REGLAS_PERMISOS,

@@ -31,6 +31,7 @@ import { moverRetrasadasEnDatos, quitarRetrasadaTrasCambio } from '../../servido
 import { almacenDeBucket, type AlmacenNube, type BucketMinimo } from '../../servidor/archivos-nube';
 import { archivosDeArticuloTrasCambio, archivosDeRegistroBorrado, borrarArchivosNombrados, borrarMensajesDeConversacion, borrarRestosDeRegistro, sumarPulsoDeCambio } from '../../servidor/cascadas-datos';
 import { terminarBorrados } from '../../servidor/funciones/eliminarCuenta';
+import { IndiceNube, indexarRuta } from './busqueda';
 import { anunciarClavePush, archivosNube, avisosNube, cuentasNube, iaNube, type PiezasNube } from './servicios';
 import { CON_PUSH, avisarDeAviso, avisarMensajeNuevo } from './push';
 import { barrerPresencia } from './presencia';
@@ -63,8 +64,7 @@ export type EntornoNube = Entorno & { fuente?: FuenteDiferida };
  * Lo que las funciones tienen en la nube: los datos, la configuración, las lecturas con las reglas
  * del servidor (por pasadas, ver lecturas-diferidas.ts), la agenda de los recordatorios, con
  * TAVIRO_SMTP el correo, las cuentas de Firebase Auth, con las claves VAPID los avisos por push, la
- * IA del operador y los archivos del cubo (ver servicios.ts). Lo que aún es solo del servidor propio
- * contesta su «Este servidor no …» (failed-precondition), ver SOLO_SERVIDOR_PROPIO.
+ * IA del operador, los archivos del cubo (ver servicios.ts) y el índice de búsqueda (ver busqueda.ts).
  */
 export async function entornoNube(db: Firestore, entorno: NodeJS.ProcessEnv = process.env, piezas: PiezasNube = {}): Promise<EntornoNube> {
   // Las cuentas de soporte: las de config/nube (las escribe el operador) y las de TAVIRO_SOPORTE_UIDS.
@@ -81,6 +81,8 @@ export async function entornoNube(db: Firestore, entorno: NodeJS.ProcessEnv = pr
     agenda: agendaDeLaNube(db, entorno),
     soporte: [...new Set([...cuentasSoporte(entorno), ...deConfig])],
     sitioWeb: sitioWeb(entorno),
+    // La búsqueda, sobre el índice que escriben los disparadores `indexar…`.
+    busqueda: new IndiceNube(db),
     // Sin SMTP no hay cartero: un correo que nadie recibe no se cuenta como enviado.
     ...(entorno.TAVIRO_SMTP?.trim() ? { cartero: crearCartero(os.tmpdir(), entorno) } : {}),
     ...cuentasNube(piezas),
@@ -94,12 +96,6 @@ const fuenteDe = (db: Firestore): FuenteDiferida => ({ leer: (r) => leerFirestor
 /** La agenda de los recordatorios en Firestore, con la zona de las funciones. */
 const agendaDeLaNube = (db: Firestore, entorno: NodeJS.ProcessEnv = process.env): AgendaEnDatos =>
   agendaEnDatos(datosDeFirestore(db), calendarioDe(zonaDeEntorno(entorno)), legibleCon(fuenteDe(db)));
-
-/** Las funciones que en la nube no pueden correr, y lo que les falta allí. */
-export const SOLO_SERVIDOR_PROPIO: Record<string, string> = {
-  buscarEmpresa: 'el índice de búsqueda',
-  buscarMensajes: 'el índice de búsqueda',
-};
 
 /** Lo que se usa de una petición de onCall. */
 export type PeticionNube = Pick<CallableRequest, 'auth' | 'data'> & { rawRequest?: CallableRequest['rawRequest'] };
@@ -167,7 +163,9 @@ export async function atender(
   if (tope && !(tope.cuenta.intentar(yo.uid) && tope.ip.intentar(req.rawRequest?.ip ?? ''))) throw new HttpsError('resource-exhausted', tope.mensaje);
   if (tope && compartido && !(await compartido(nombre, yo.uid))) throw new HttpsError('resource-exhausted', tope.mensaje);
   try {
-    const { fuente, ...resto } = entorno;
+    const { fuente, ...comun } = entorno;
+    // El índice recuerda sus páginas entre las pasadas de una llamada, no entre llamadas.
+    const resto = comun.busqueda instanceof IndiceNube ? { ...comun, busqueda: comun.busqueda.porLlamada() } : comun;
     if (!fuente) return await ejecutarFuncion(nombre, yo, req.data ?? null, resto);
     return await conLecturasDiferidas(resto, fuente, (e) => ejecutarFuncion(nombre, yo, req.data ?? null, e));
   } catch (e) {
@@ -220,6 +218,12 @@ async function alEscribirTarea(ev: EventoEscritura): Promise<void> {
   if (ruta) await quitarRetrasadaTrasCambio(datosDeFirestore(firestore()), ruta, antes, despues);
   // Sus avisos (recordatorios y vencimiento) se vuelven a planear si cambió lo que los decide.
   if (ruta) await planearAvisosDeTareaEnDatos(agendaDeLaNube(firestore()), datosDeFirestore(firestore()), ruta, antes, despues, Date.now());
+}
+
+/** La entrada del índice de búsqueda de lo que cambió, con el documento como esté ahora. */
+async function indexarCambio(ev: EventoEscritura): Promise<void> {
+  const ruta = rutaDelCambio(ev);
+  if (ruta) await indexarRuta(firestore(), ruta);
 }
 
 /** Los disparadores, uno por automatización y contexto (empresas y conexiones). */
@@ -359,6 +363,14 @@ export const disparadores = {
   alEscribirSolicitud: onDocumentWritten('empresas/{e}/solicitudes/{s}', (ev) => alEscribirContado(ev)),
   alEscribirReporte: onDocumentWritten('empresas/{e}/reportes/{r}', (ev) => alEscribirContado(ev)),
   alEscribirMencion: onDocumentWritten('empresas/{e}/usuarios/{u}/menciones/{m}', (ev) => alEscribirContado(ev)),
+  // El índice de búsqueda: cada mensaje, respuesta, archivo, chat, tarea y registro de la empresa
+  // que se busca pone al día su entrada (ver busqueda.ts); lo demás no hace nada.
+  indexarEmpresa: onDocumentWritten('empresas/{e}/{coleccion}/{id}', (ev) => indexarCambio(ev)),
+  indexarConexion: onDocumentWritten('conexiones/{x}/{coleccion}/{id}', (ev) => indexarCambio(ev)),
+  indexarMensajeEmpresa: onDocumentWritten('empresas/{e}/chats/{c}/mensajes/{m}', (ev) => indexarCambio(ev)),
+  indexarMensajeConexion: onDocumentWritten('conexiones/{x}/chats/{c}/mensajes/{m}', (ev) => indexarCambio(ev)),
+  indexarRespuestaEmpresa: onDocumentWritten('empresas/{e}/chats/{c}/mensajes/{m}/hilo/{r}', (ev) => indexarCambio(ev)),
+  indexarRespuestaConexion: onDocumentWritten('conexiones/{x}/chats/{c}/mensajes/{m}/hilo/{r}', (ev) => indexarCambio(ev)),
   // Cada 5 minutos: historias caducadas y subidas abandonadas, y la siguiente ocurrencia de los
   // eventos que se repiten. Si una parte falla, la otra corre igual.
   barridoPeriodico: onSchedule({ schedule: 'every 5 minutes', region: REGION }, async () => {

@@ -6,11 +6,13 @@ import { comprobar, type Caso } from './ambos';
 import type { Datos } from './evaluador/firestore';
 
 const fila = { uid: 'ana', ruta: 'empresas/A/usuarios/ana/recordatorios/r1', ranura: '0', clase: 'rec', proximo: 1, datos: { titulo: 'Banco' } };
+const entrada = { ruta: 'empresas/A/chats/c/mensajes/m', contexto: 'empresas/A', grupo: 'mensajes', fuente: 'mensajes', chatId: 'c', texto: 'sueldo de beto', trigramas: ['sue', 'uel'], orden: '001_x' };
 const docs: Record<string, Datos> = {
   'empresas/A/usuarios/ana': { rol: 'admin' },
   'empresas/A/usuarios/beto': { rol: 'member' },
   'agendaNube/f1': fila,
   'eventosNube/ev1': { ruta: 'empresas/A/chats/c/mensajes/m' },
+  'indiceBusqueda/i1': entrada,
 };
 
 const casos: Caso[] = [
@@ -23,6 +25,12 @@ const casos: Caso[] = [
   { nombre: 'Sin sesión, crear una fila', quien: null, op: 'crear', ruta: 'agendaNube/f4', datos: fila, ok: false },
   { nombre: 'Ana gasta la vez de un aviso ajeno', quien: 'ana', op: 'crear', ruta: 'eventosNube/agenda_f1_1', datos: { ruta: 'agendaNube/f1' }, ok: false },
   { nombre: 'Ana borra una marca', quien: 'ana', op: 'borrar', ruta: 'eventosNube/ev1', ok: false },
+  { nombre: 'La administradora lee una entrada del índice de búsqueda', quien: 'ana', op: 'leer', ruta: 'indiceBusqueda/i1', ok: false },
+  { nombre: 'Beto consulta el índice por un trigrama', quien: 'beto', op: 'consultar', ruta: 'indiceBusqueda', ok: false },
+  { nombre: 'Sin sesión, leer una entrada del índice', quien: null, op: 'leer', ruta: 'indiceBusqueda/i1', ok: false },
+  { nombre: 'Beto mete una entrada que apunta a un chat ajeno', quien: 'beto', op: 'crear', ruta: 'indiceBusqueda/i2', datos: { ...entrada, chatId: 'suyo' }, ok: false },
+  { nombre: 'Beto reescribe el texto de una entrada', quien: 'beto', op: 'actualizar', ruta: 'indiceBusqueda/i1', datos: { ...entrada, texto: 'otra cosa' }, ok: false },
+  { nombre: 'Ana borra una entrada para esconder un mensaje', quien: 'ana', op: 'borrar', ruta: 'indiceBusqueda/i1', ok: false },
 ];
 
 describe('colecciones solo del servidor en las dos tablas', () => {

@@ -4,8 +4,8 @@
 // antes del tope: una solicitud o una publicación que no puede leer no se asoma.
 import { Permiso } from '../../src/permisos/catalogo';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import type { Candidato, Fuente } from '../busqueda';
-import { aJson, bloqueadosDe, chatBuscable, consultaValida, exigirBusqueda, exigirContexto, TOPE_CANDIDATOS } from './buscarMensajes';
+import type { Fuente } from '../busqueda';
+import { aJson, bloqueadosDe, chatBuscable, consultaValida, enPaginas, exigirBusqueda, exigirContexto, TOPE_CANDIDATOS } from './buscarMensajes';
 import { ErrorFuncion, idEmpresa, mapaPeticion, tienePermiso, type Funcion } from './tipos';
 
 /** Aciertos por fuente como mucho. */
@@ -44,18 +44,29 @@ export const buscarEmpresa: Funcion = async (yo, peticion, entorno) => {
   const contextos = [...new Set([`empresas/${empresa}`, datosCtx])];
   const aciertos: Record<string, { ruta: string; id: string; datos: Record<string, unknown> }[]> = Object.fromEntries(FUENTES_EMPRESA.map((f) => [f, []]));
   let leidos = 0;
-  for (const c of e.busqueda.candidatos({ contextos, fuentes: FUENTES_EMPRESA, q }) as Iterable<Candidato>) {
-    if (++leidos > TOPE_CANDIDATOS) break;
-    const lista = aciertos[c.fuente]!;
-    if (lista.length >= LIMITE_FUENTE) continue;
-    // Chats y tareas del contexto de datos; lo demás, de la empresa.
-    const esperado = DEL_CONTEXTO.has(c.fuente) ? datosCtx : `empresas/${empresa}`;
-    if (!c.ruta.startsWith(esperado + '/')) continue;
-    const d = e.leerComo(yo.uid, c.ruta);
-    if (!d || !visibleEn(c.fuente, d, yo.uid, bloqueados)) continue;
-    lista.push({ ruta: c.ruta, id: c.ruta.split('/').pop()!, datos: extraer(c.fuente, d, bloqueados) });
+  let incompleta = false;
+  const candidatos = e.busqueda.candidatos({ contextos, fuentes: FUENTES_EMPRESA, q, alTope: () => (incompleta = true) });
+  fuera: for await (const pagina of enPaginas(candidatos)) {
+    await e.precargar?.(pagina.map((c) => c.ruta));
+    for (const c of pagina) {
+      if (++leidos > TOPE_CANDIDATOS) {
+        incompleta = true;
+        break fuera;
+      }
+      const lista = aciertos[c.fuente]!;
+      if (lista.length >= LIMITE_FUENTE) continue;
+      // Chats y tareas del contexto de datos; lo demás, de la empresa.
+      const esperado = DEL_CONTEXTO.has(c.fuente) ? datosCtx : `empresas/${empresa}`;
+      if (!c.ruta.startsWith(esperado + '/')) continue;
+      const d = e.leerComo(yo.uid, c.ruta);
+      if (!d || !visibleEn(c.fuente, d, yo.uid, bloqueados)) continue;
+      lista.push({ ruta: c.ruta, id: c.ruta.split('/').pop()!, datos: extraer(c.fuente, d, bloqueados) });
+    }
+    // Una pasada a la que ya le faltó algo no contará.
+    if (e.faltanLecturas?.()) break;
   }
-  return { resultados: aciertos };
+  // `incompleta`: el recorrido paró en su tope antes de agotar los candidatos.
+  return { resultados: aciertos, incompleta };
 };
 
 function visibleEn(fuente: Fuente, d: Mapa, uid: string, bloqueados: Set<string>): boolean {

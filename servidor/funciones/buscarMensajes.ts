@@ -4,7 +4,7 @@
 // que bloqueó no sale nunca.
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import type { Mapa, Valor } from '../../src/plataforma/documentos/motor/valores';
-import { plegarIndice, textoArchivoBusqueda, textoMensajeBusqueda, TIPOS_MEDIA, type Candidato } from '../busqueda';
+import { plegarIndice, textoArchivoBusqueda, textoMensajeBusqueda, TIPOS_MEDIA } from '../busqueda';
 import { esMiembroActivo, mapa, puedeVerConexion } from '../reglas/base';
 import { ErrorFuncion, mapaPeticion, type Entorno, type Funcion } from './tipos';
 
@@ -18,6 +18,22 @@ export function consultaValida(v: unknown): string {
   const q = typeof v === 'string' ? v.trim() : '';
   if (q.length < 2 || q.length > 100) throw new ErrorFuncion('invalid-argument', 'La búsqueda debe tener entre 2 y 100 caracteres');
   return q;
+}
+
+/** Candidatos leídos de una vez: donde las lecturas van por pasadas, una página se precarga entera. */
+const PAGINA_CANDIDATOS = 50;
+
+/** Los candidatos (del índice propio o del de la nube) en páginas. */
+export async function* enPaginas<T>(fuente: Iterable<T> | AsyncIterable<T>, n = PAGINA_CANDIDATOS): AsyncGenerator<T[]> {
+  let pagina: T[] = [];
+  for await (const x of fuente) {
+    pagina.push(x);
+    if (pagina.length >= n) {
+      yield pagina;
+      pagina = [];
+    }
+  }
+  if (pagina.length) yield pagina;
 }
 
 export interface Entrada {
@@ -122,45 +138,57 @@ export const buscarMensajes: Funcion = async (yo, peticion, entorno) => {
   const porSeccion: Record<Acierto['seccion'], Acierto[]> = { mensajes: [], hilos: [], archivos: [] };
   const raices = new Map<string, Mapa | null>();
   let leidos = 0;
+  let incompleta = false;
   const quiere = (f: string) => porSeccion[SECCION_DE[f] ?? 'mensajes'].length < limite;
-  const candidatos = e.busqueda.candidatos({ contextos: [ctx.ruta], fuentes: ['mensajes', 'raiz', 'hilos', 'archivos'], chats: [...chats.keys()], q, quiere });
-  for (const c of candidatos as Iterable<Candidato>) {
-    if (++leidos > TOPE_CANDIDATOS) break;
-    if (porSeccion.mensajes.length >= limite && porSeccion.hilos.length >= limite && porSeccion.archivos.length >= limite) break;
-    // Una sección llena no lee más candidatos suyos.
-    if (!quiere(c.fuente)) continue;
-    const chat = chats.get(c.chatId ?? '');
-    if (!chat) continue;
-    // Las reglas, como quien llama, antes de contar.
-    const m = e.leerComo(yo.uid, c.ruta);
-    if (!m || !mensajeVisible(m, yo.uid, bloqueados)) continue;
-    const msgId = c.ruta.split('/').pop()!;
-    const base = { chatId: c.chatId!, chat: extracto(chat, CAMPOS_CHAT), msgId, msg: extracto(m, CAMPOS_MSG) };
-    const ts = ms(m.ts) ?? ms(m.tsLocal);
-    let a: Acierto | null = null;
-    if (c.fuente === 'hilos') {
-      const raizRuta = c.ruta.split('/').slice(0, -2).join('/');
-      if (!raices.has(raizRuta)) raices.set(raizRuta, e.leerComo(yo.uid, raizRuta));
-      const raiz = raices.get(raizRuta) ?? null;
-      const texto = TIPOS_MEDIA.has(String(m.tipo)) ? textoArchivoBusqueda(m) : textoMensajeBusqueda(m);
-      if (raiz && mensajeVisible(raiz, yo.uid, bloqueados) && contiene(texto)) {
-        a = { ...base, seccion: 'hilos', raizId: c.hiloPadreId, raiz: extracto(raiz, CAMPOS_MSG), esRespuesta: true, texto, ts };
+  const llenas = () => porSeccion.mensajes.length >= limite && porSeccion.hilos.length >= limite && porSeccion.archivos.length >= limite;
+  const candidatos = e.busqueda.candidatos({ contextos: [ctx.ruta], fuentes: ['mensajes', 'raiz', 'hilos', 'archivos'], chats: [...chats.keys()], q, quiere, alTope: () => (incompleta = true) });
+  fuera: for await (const pagina of enPaginas(candidatos)) {
+    // Donde las lecturas van por pasadas, cada página se lee de una vez con su chat y su raíz.
+    await e.precargar?.(pagina.flatMap((c) => [c.ruta, `${ctx.ruta}/chats/${c.chatId}`, ...(c.fuente === 'hilos' ? [c.ruta.split('/').slice(0, -2).join('/')] : [])]));
+    for (const c of pagina) {
+      if (++leidos > TOPE_CANDIDATOS) {
+        incompleta = true;
+        break fuera;
       }
-    } else if (TIPOS_MEDIA.has(String(m.tipo))) {
-      const texto = textoArchivoBusqueda(m);
-      if (contiene(texto)) a = { ...base, seccion: 'archivos', raizId: null, raiz: null, esRespuesta: false, texto: `${MARCA[String(m.tipo)] ?? '📄'} ${texto}`, ts };
-    } else {
-      const texto = textoMensajeBusqueda(m);
-      const titulo = typeof m.hiloTitulo === 'string' ? m.hiloTitulo.trim() : '';
-      const esRaiz = typeof m.hilo === 'number' && m.hilo >= 1;
-      if (esRaiz) {
-        // Una raíz de hilo sale en hilos, por su título o por su texto.
-        const t = contiene(titulo) ? titulo : contiene(texto) ? texto : '';
-        if (t) a = { ...base, seccion: 'hilos', raizId: msgId, raiz: extracto(m, CAMPOS_MSG), esRespuesta: false, texto: t, ts: ms(m.hiloUltimoTs) ?? ts };
-      } else if (contiene(texto)) a = { ...base, seccion: 'mensajes', raizId: null, raiz: null, esRespuesta: false, texto, ts };
+      if (llenas()) break fuera;
+      // Una sección llena no lee más candidatos suyos.
+      if (!quiere(c.fuente)) continue;
+      const chat = chats.get(c.chatId ?? '');
+      if (!chat) continue;
+      // Las reglas, como quien llama, antes de contar.
+      const m = e.leerComo(yo.uid, c.ruta);
+      if (!m || !mensajeVisible(m, yo.uid, bloqueados)) continue;
+      const msgId = c.ruta.split('/').pop()!;
+      const base = { chatId: c.chatId!, chat: extracto(chat, CAMPOS_CHAT), msgId, msg: extracto(m, CAMPOS_MSG) };
+      const ts = ms(m.ts) ?? ms(m.tsLocal);
+      let a: Acierto | null = null;
+      if (c.fuente === 'hilos') {
+        const raizRuta = c.ruta.split('/').slice(0, -2).join('/');
+        if (!raices.has(raizRuta)) raices.set(raizRuta, e.leerComo(yo.uid, raizRuta));
+        const raiz = raices.get(raizRuta) ?? null;
+        const texto = TIPOS_MEDIA.has(String(m.tipo)) ? textoArchivoBusqueda(m) : textoMensajeBusqueda(m);
+        if (raiz && mensajeVisible(raiz, yo.uid, bloqueados) && contiene(texto)) {
+          a = { ...base, seccion: 'hilos', raizId: c.hiloPadreId, raiz: extracto(raiz, CAMPOS_MSG), esRespuesta: true, texto, ts };
+        }
+      } else if (TIPOS_MEDIA.has(String(m.tipo))) {
+        const texto = textoArchivoBusqueda(m);
+        if (contiene(texto)) a = { ...base, seccion: 'archivos', raizId: null, raiz: null, esRespuesta: false, texto: `${MARCA[String(m.tipo)] ?? '📄'} ${texto}`, ts };
+      } else {
+        const texto = textoMensajeBusqueda(m);
+        const titulo = typeof m.hiloTitulo === 'string' ? m.hiloTitulo.trim() : '';
+        const esRaiz = typeof m.hilo === 'number' && m.hilo >= 1;
+        if (esRaiz) {
+          // Una raíz de hilo sale en hilos, por su título o por su texto.
+          const t = contiene(titulo) ? titulo : contiene(texto) ? texto : '';
+          if (t) a = { ...base, seccion: 'hilos', raizId: msgId, raiz: extracto(m, CAMPOS_MSG), esRespuesta: false, texto: t, ts: ms(m.hiloUltimoTs) ?? ts };
+        } else if (contiene(texto)) a = { ...base, seccion: 'mensajes', raizId: null, raiz: null, esRespuesta: false, texto, ts };
+      }
+      if (a && porSeccion[a.seccion].length < limite) porSeccion[a.seccion].push(a);
     }
-    if (a && porSeccion[a.seccion].length < limite) porSeccion[a.seccion].push(a);
+    // Una pasada a la que ya le faltó algo no contará: la siguiente sigue desde lo leído.
+    if (e.faltanLecturas?.()) break;
   }
   const orden = (x: Acierto, y: Acierto) => (y.ts ?? -Infinity) - (x.ts ?? -Infinity);
-  return { mensajes: porSeccion.mensajes.sort(orden), hilos: porSeccion.hilos.sort(orden), archivos: porSeccion.archivos.sort(orden) };
+  // `incompleta`: el recorrido paró en su tope antes de agotar los candidatos.
+  return { mensajes: porSeccion.mensajes.sort(orden), hilos: porSeccion.hilos.sort(orden), archivos: porSeccion.archivos.sort(orden), incompleta };
 };

@@ -4,7 +4,7 @@
 // contra el emulador de Firestore. Mismas peticiones, mismos códigos, los datos sin tocar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpsError } from 'firebase-functions/v2/https';
-import { atender, crearTopes, entornoNube, llamables, SOLO_SERVIDOR_PROPIO, topeCompartido, usarFirestore, type PeticionNube } from '../../nube/funciones';
+import { atender, crearTopes, entornoNube, llamables, topeCompartido, usarFirestore, type PeticionNube } from '../../nube/funciones';
 import { FUNCIONES, lecturasDeNucleo } from '.';
 import { bancoFirestore, bancoNucleo, type BancoDatos } from '../prueba-datos';
 import { PETICIONES_MALAS, type Quien } from './peticiones-malas';
@@ -49,8 +49,6 @@ async function codigoDe(p: Promise<unknown>): Promise<string> {
   }
 }
 
-const EN_LA_NUBE = PETICIONES_MALAS.filter(([, f]) => !Object.hasOwn(SOLO_SERVIDOR_PROPIO, f));
-
 describe.each([
   ['núcleo', () => bancoNucleo()],
   ['firestore', () => bancoFirestore()],
@@ -74,7 +72,7 @@ describe.each([
   const topes = crearTopes();
   const llamar = (f: string, quien: Quien, data: unknown) => atender(f, peticion(quien, data), entorno, topes);
 
-  it.each(EN_LA_NUBE)('%s → %s falla con su código y no cambia nada', async (_c, f, data, quien, codigo) => {
+  it.each(PETICIONES_MALAS)('%s → %s falla con su código y no cambia nada', async (_c, f, data, quien, codigo) => {
     const antes = b.volcado();
     expect(await codigoDe(llamar(f, quien, data))).toBe(codigo);
     expect(b.volcado()).toBe(antes);
@@ -110,13 +108,6 @@ describe.each([
   });
 
   if (nombre === 'firestore') {
-    it.each(Object.keys(SOLO_SERVIDOR_PROPIO))('%s contesta en la nube que este servidor no lo hace, sin tocar nada', async (f) => {
-      const antes = b.volcado();
-      const r = await codigoDe(llamar(f, 'ana', { empresaId: 'acme', ruta: 'empresas/acme/tareas/t1', reglas: [], contexto: 'empresas/acme', chatId: 'general', q: 'hola', url: 'https://x/y' }));
-      expect(['failed-precondition', 'unavailable']).toContain(r);
-      expect(b.volcado()).toBe(antes);
-    });
-
     it('las cuentas de soporte salen de config/nube y de TAVIRO_SOPORTE_UIDS (un uid mal formado no entra)', async () => {
       const db = (b as BancoDatos & { db: never }).db;
       await b.datos.lote().set('config/nube', { soporte: ['sop2', 'mal/uid', 7] }).commit();

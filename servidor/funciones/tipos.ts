@@ -7,7 +7,7 @@ import type { AgendaDeFunciones } from '../agenda-datos';
 import type { Cartero } from '../correo';
 import type { Contexto, Destino, Suscripcion, Transporte } from '../avisos';
 import { ConfigPermisos, infoPermiso, resolverPermiso, type Permiso } from '../../src/permisos/catalogo';
-import type { IndiceBusqueda } from '../busqueda';
+import type { FuenteBusqueda } from '../busqueda';
 import type { ServiciosIA } from '../ia/acceso';
 
 export type CodigoFuncion =
@@ -116,8 +116,15 @@ export interface Entorno {
   cartero?: Cartero;
   /** Dirección web pública del producto, base de los enlaces que van en los correos. */
   sitioWeb?: string;
-  /** El índice de búsqueda del almacén (solo da candidatos; cada uno se lee con `leerComo`). */
-  busqueda?: IndiceBusqueda;
+  /** El índice de búsqueda (solo da candidatos; cada uno se lee con `leerComo`): el del almacén o el de la nube. */
+  busqueda?: FuenteBusqueda;
+  /**
+   * Donde las lecturas con reglas van por pasadas (la nube): lee de una vez estos documentos para
+   * que las lecturas síncronas de después los encuentren. Sin pasadas no hace falta.
+   */
+  precargar?: (rutas: string[]) => Promise<void>;
+  /** Si a esta pasada ya le faltó alguna lectura: no contará, así que no vale la pena seguir. */
+  faltanLecturas?: () => boolean;
   /** Un documento como lo leería esa cuenta: null si no existe o sus reglas no la dejan leerlo. */
   leerComo?: (uid: string, ruta: string) => Mapa | null;
   /** Una consulta del propio servidor, sin reglas (rangos que `datos.buscar` no hace). */

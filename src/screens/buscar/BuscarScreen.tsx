@@ -6,7 +6,7 @@ import { doc, getDoc } from '../../plataforma/documentos';
 import { call } from '../../plataforma/funciones';
 import { Permiso, puedo } from '../../permisos';
 import { abrirTrabajoDeChat } from '../../services/chats/registros_chat';
-import { TEXTO_SIN_BUSQUEDA, _sinBusqueda } from '../../services/chats/busqueda_profunda';
+import { textoFalloBusqueda } from '../../services/chats/busqueda_profunda';
 import type { Mapa } from '../../services/chats/chats';
 import { textoDe as txt } from '../../services/mapa';
 import { RecientesBusqueda } from '../../services/recientes_busqueda';
@@ -126,8 +126,8 @@ function Buscar() {
   const [texto, setTexto] = useState('');
   const [consulta, setConsulta] = useState('');
   const [resultados, setResultados] = useState<{ q: string; r: Record<string, Hallado[]> } | null>(null);
-  // «no»: la búsqueda falló (se puede repetir); «sin»: este servidor no tiene búsqueda.
-  const [fallo, setFallo] = useState<false | 'no' | 'sin'>(false);
+  // El motivo de la última búsqueda fallida (se puede repetir), o false.
+  const [fallo, setFallo] = useState<false | string>(false);
   const [recientes, setRecientes] = useState<string[]>([]);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const vivo = useRef(true);
@@ -151,10 +151,9 @@ function Buscar() {
       },
       (e: unknown) => {
         if (!vigente) return;
-        const sin = _sinBusqueda(e);
-        setFallo(sin ? 'sin' : 'no');
+        setFallo(textoFalloBusqueda(e));
         setResultados({ q, r: {} });
-        if (!sin) zuToast('No se pudo buscar. Inténtalo de nuevo.');
+        zuToast('No se pudo buscar. Inténtalo de nuevo.');
       },
     );
     return () => {
@@ -226,8 +225,7 @@ function Buscar() {
           ))}
         </section>
       ));
-    else if (fallo === 'sin') cuerpo = <ZuEmptyState icono="search" titulo="Búsqueda no disponible" mensaje={TEXTO_SIN_BUSQUEDA} />;
-    else if (fallo) cuerpo = <ZuEmptyState icono="exclamationmark_triangle" titulo="Hubo un problema al cargar" mensaje="Vuelve a intentarlo en un momento." />;
+    else if (fallo) cuerpo = <ZuEmptyState icono="exclamationmark_triangle" titulo="Hubo un problema al cargar" mensaje={fallo} />;
     else cuerpo = <ZuEmptyState icono="search" titulo={`Nada coincide con "${consulta}"`} />;
   }
   return (

@@ -6,7 +6,7 @@ import { haptico } from '../../plataforma/haptica';
 import { Permiso, puedo } from '../../permisos';
 import { fmtHora, tituloHilo, vistaDe, type Mapa } from '../../services/chats/chats';
 import { _plegarBusqueda } from '../../services/chats/lista';
-import { TEXTO_SIN_BUSQUEDA, _fragmentoBusqueda, _spansResaltadoBusqueda, type _EstadoBusquedaProfunda, type _ResultadoBusqueda, type SeccionBusqueda } from '../../services/chats/busqueda_profunda';
+import { _fragmentoBusqueda, _spansResaltadoBusqueda, type _EstadoBusquedaProfunda, type _ResultadoBusqueda, type SeccionBusqueda } from '../../services/chats/busqueda_profunda';
 import * as usuarios from '../../services/usuarios';
 import { textoDe as txt } from '../../services/mapa';
 import { css, ZuColors } from '../../theme/colores';
@@ -49,7 +49,7 @@ const SECCIONES: { clave: SeccionBusqueda; titulo: string }[] = [
 /** Las secciones del estado; «Hilos» solo con el permiso de hilos. */
 export function SeccionesBusquedaProfunda({ estado, nav, abiertas, onAbrirSeccion }: { estado: _EstadoBusquedaProfunda; nav: PilaNavegador; abiertas: ReadonlySet<string>; onAbrirSeccion: (k: string) => void }) {
   const plegada = _plegarBusqueda(estado.consulta);
-  if (estado.sinBusqueda) return <VacioBusqueda texto={TEXTO_SIN_BUSQUEDA} />;
+  if (estado.error) return <VacioBusqueda texto={estado.error} />;
   return (
     <>
       {SECCIONES.filter((s) => s.clave !== 'hilos' || puedo(Permiso.hilos)).map((s) => (

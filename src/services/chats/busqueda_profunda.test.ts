@@ -71,14 +71,14 @@ describe('BusquedaProfunda', () => {
   });
 
   it.each([
-    ['un servidor sin búsqueda lo dice', new ErrorFunciones('failed-precondition', 'Este servidor no tiene búsqueda'), true],
-    ['otro fallo solo deja las secciones vacías', new ErrorFunciones('unavailable', 'Sin red'), false],
-  ])('%s', async (_c, error, sin) => {
+    ['el motivo del servidor', new ErrorFunciones('resource-exhausted', 'Demasiadas búsquedas seguidas'), 'No se pudo buscar. Demasiadas búsquedas seguidas.'],
+    ['sin red', new ErrorFunciones('unavailable', 'Sin red'), 'No se pudo buscar. Sin conexión con el servidor. Vuelve a intentarlo.'],
+    ['un servidor sin búsqueda', new ErrorFunciones('failed-precondition', 'Este servidor no tiene búsqueda'), 'No se pudo buscar. No se puede hacer en este momento.'],
+  ])('un fallo no es «sin resultados»: dice %s', async (_c, error, texto) => {
     const estados: _EstadoBusquedaProfunda[] = [];
     const b = new BusquedaProfunda((e) => estados.push(e), () => Promise.reject(error), 0);
     b.programar('hola');
     await vi.waitFor(() => expect(estados.at(-1)?.cargando).toBe(false));
-    expect(estados.at(-1)).toMatchObject({ consulta: 'hola', mensajes: [], hilos: [], archivos: [] });
-    expect(estados.at(-1)!.sinBusqueda === true).toBe(sin);
+    expect(estados.at(-1)).toMatchObject({ consulta: 'hola', mensajes: [], hilos: [], archivos: [], error: texto });
   });
 });

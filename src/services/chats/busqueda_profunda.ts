@@ -2,7 +2,8 @@
 // (todos los chats que la persona lee, sin tope de antigüedad) y aquí se programa, se cancela
 // con cada tecla y se publica. También los fragmentos y el resaltado de las filas de resultado.
 import { Timestamp } from '../../plataforma/documentos';
-import { call, ErrorFunciones } from '../../plataforma/funciones';
+import { call } from '../../plataforma/funciones';
+import { textoDeError } from '../errores';
 import { estaBloqueado } from '../bloqueos';
 import type { Mapa } from './chats';
 import { _plegarBusqueda } from './lista';
@@ -30,8 +31,8 @@ export interface _EstadoBusquedaProfunda {
   mensajes: _ResultadoBusqueda[];
   hilos: _ResultadoBusqueda[];
   archivos: _ResultadoBusqueda[];
-  /** El servidor no tiene búsqueda (así contesta uno sin índice): se dice, en vez de «sin resultados». */
-  sinBusqueda?: boolean;
+  /** La búsqueda falló: se dice por qué, en vez de «sin resultados». */
+  error?: string;
 }
 
 export const ESTADO_INACTIVO: _EstadoBusquedaProfunda = { consulta: '', cargando: false, mensajes: [], hilos: [], archivos: [] };
@@ -74,10 +75,8 @@ export async function buscarMensajesServidor(contexto: string, q: string, limite
   return { mensajes: lista('mensajes'), hilos: lista('hilos'), archivos: lista('archivos') };
 }
 
-/** Si el error dice que el servidor no tiene búsqueda (failed-precondition de la función). */
-export const _sinBusqueda = (e: unknown): boolean => e instanceof ErrorFunciones && e.code === 'failed-precondition';
-
-export const TEXTO_SIN_BUSQUEDA = 'La búsqueda no está disponible en este servidor.';
+/** Lo que se dice cuando la búsqueda falla: el motivo del servidor si lo da. */
+export const textoFalloBusqueda = (e: unknown): string => `No se pudo buscar. ${textoDeError(e).replace(/\.+$/, '')}.`;
 
 /** Lo que la app ya sabe y el servidor quizá aún no: alguien bloqueado hace un momento. */
 export function _mensajeVisibleBusqueda(m: Mapa): boolean {
@@ -136,12 +135,12 @@ export class BusquedaProfunda {
     try {
       r = await this.buscar(q);
     } catch (e) {
-      // Nada que mostrar de un fallo: las secciones dicen que no hay resultados; salvo si este servidor no busca.
-      r = { mensajes: [], hilos: [], archivos: [], ...(_sinBusqueda(e) ? { sinBusqueda: true } : {}) };
+      // Un fallo no es «sin resultados»: se dice, con el motivo.
+      r = { mensajes: [], hilos: [], archivos: [], error: textoFalloBusqueda(e) };
     }
     if (!vigente()) return;
     const corta = (l: _ResultadoBusqueda[]) => [...l].sort(_porTsDescBusqueda).slice(0, MAX_RESULTADOS);
-    this.poner({ consulta: q, cargando: false, mensajes: corta(r.mensajes), hilos: corta(r.hilos), archivos: corta(r.archivos), ...(r.sinBusqueda ? { sinBusqueda: true } : {}) });
+    this.poner({ consulta: q, cargando: false, mensajes: corta(r.mensajes), hilos: corta(r.hilos), archivos: corta(r.archivos), ...(r.error ? { error: r.error } : {}) });
   }
 
   /** Al desmontar: nada más se publica. */
