@@ -37,6 +37,8 @@ async function sembrarEnLotes(s: ServidorPrueba, es: Escritura[]): Promise<void>
 
 const filas = (p: Page, seccionId: string) => p.locator(`[data-zu="seccion-${seccionId}"] [data-zu="fila-resultado"]`);
 const toast = (p: Page) => p.locator('[data-zu="toast"]');
+/** Una búsqueda que el servidor niega, con su motivo. */
+const FALLO = { status: 429, contentType: 'application/json', body: JSON.stringify({ error: { code: 'resource-exhausted', message: 'Demasiadas búsquedas seguidas' } }) };
 
 test('la lista de chats busca en los mensajes del servidor: resalta, abre el mensaje y el hilo; lo ajeno, lo borrado y las notas de Beto no salen', async ({ browser, servidor }) => {
   const { ana, uid } = await escena(servidor);
@@ -96,6 +98,12 @@ test('la lista de chats busca en los mensajes del servidor: resalta, abre el men
   await buscar.fill('zafiro');
   await expect(filas(pa, 'mensajes')).toHaveCount(1);
   await expect(filas(pa, 'mensajes').first()).toContainText('el zafiro más antiguo');
+
+  // Si la búsqueda falla, lo dice con el motivo del servidor en vez de «sin resultados».
+  await pa.route('**/api/funciones/buscarMensajes', (r) => r.fulfill(FALLO));
+  await buscar.fill('esmeralda');
+  await expect(seccion(pa, 'chats')).toContainText('No se pudo buscar. Demasiadas búsquedas seguidas.');
+  await expect(seccion(pa, 'chats')).not.toContainText('Sin mensajes con');
 });
 
 test('«Búsqueda global»: personas, solo lo legible y nada con una letra; la búsqueda reciente sigue tras recargar y otra cuenta no la ve', async ({ browser, servidor }) => {
@@ -121,6 +129,12 @@ test('«Búsqueda global»: personas, solo lo legible y nada con una letra; la b
   await expect(pb.locator('[data-zu="buscar-empresa"]')).not.toContainText('Vacaciones de Dani');
   await campo.fill('a');
   await expect(pb.getByText('Nada coincide con "a"')).toBeVisible();
+  // Si la búsqueda falla, lo dice con el motivo del servidor.
+  await pb.route('**/api/funciones/buscarEmpresa', (r) => r.fulfill(FALLO));
+  await campo.fill('playa');
+  await expect(pb.getByText('Hubo un problema al cargar')).toBeVisible();
+  await expect(pb.getByText('No se pudo buscar. Demasiadas búsquedas seguidas.')).toBeVisible();
+  await pb.unroute('**/api/funciones/buscarEmpresa');
   await campo.fill('vacaciones');
   await campo.press('Enter');
   await expect(pb.locator('[data-zu="seccion-decisiones"]')).toBeVisible();
