@@ -5,6 +5,9 @@ import { admin, expect, leerDoc, test, type ServidorPrueba } from '../ayuda';
 import { barra, cuentaNueva, entrarDesdeBienvenida, seccion, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
 import { haceMin, sembrar, terminosAceptados, type Escritura } from '../senales/siembra';
 
+// page.route no ve una petición que sale mientras el service worker toma la página: sin worker aquí.
+test.use({ serviceWorkers: 'block' });
+
 interface Escena {
   ana: Cuenta;
   beto: Cuenta;
