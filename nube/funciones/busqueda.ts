@@ -94,6 +94,17 @@ const mismaEntrada = (a: EntradaIndice, b: Record<string, unknown>): boolean =>
   (Object.keys(a) as (keyof EntradaIndice)[]).every((k) => JSON.stringify(a[k]) === JSON.stringify(b[k]));
 
 /**
+ * Si un cambio toca lo que el índice guarda de ese documento. Uno que no (un contador, una
+ * reacción, la presencia en una ficha) no lee nada: el cambio que sí lo toque trae su propio evento.
+ */
+export function cambiaElIndice(ruta: string, antes: Mapa | null, despues: Mapa | null): boolean {
+  if (!rutaIndexable(ruta)) return false;
+  const [a, d] = [entradaDe(ruta, antes, 0, 0, ''), entradaDe(ruta, despues, 0, 0, '')];
+  if (!a || !d) return a !== d || (antes === null) !== (despues === null);
+  return !mismaEntrada(a, d as unknown as Record<string, unknown>);
+}
+
+/**
  * Pone al día la entrada de una ruta con el documento tal como está ahora (no con el del evento):
  * los eventos pueden llegar repetidos o desordenados y la última vez siempre deja lo vigente.
  * Un chat borrado se lleva las entradas de sus mensajes. `sinHora`: la clave de lo que no tiene hora

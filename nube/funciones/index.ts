@@ -31,7 +31,7 @@ import { moverRetrasadasEnDatos, quitarRetrasadaTrasCambio } from '../../servido
 import { almacenDeBucket, type AlmacenNube, type BucketMinimo } from '../../servidor/archivos-nube';
 import { archivosDeArticuloTrasCambio, archivosDeRegistroBorrado, borrarArchivosNombrados, borrarMensajesDeConversacion, borrarRestosDeRegistro, sumarPulsoDeCambio } from '../../servidor/cascadas-datos';
 import { terminarBorrados } from '../../servidor/funciones/eliminarCuenta';
-import { IndiceNube, indexarRuta } from './busqueda';
+import { cambiaElIndice, IndiceNube, indexarRuta } from './busqueda';
 import { anunciarClavePush, archivosNube, avisosNube, cuentasNube, iaNube, type PiezasNube } from './servicios';
 import { CON_PUSH, avisarDeAviso, avisarMensajeNuevo } from './push';
 import { barrerPresencia } from './presencia';
@@ -223,7 +223,7 @@ async function alEscribirTarea(ev: EventoEscritura): Promise<void> {
 /** La entrada del índice de búsqueda de lo que cambió, con el documento como esté ahora. */
 async function indexarCambio(ev: EventoEscritura): Promise<void> {
   const ruta = rutaDelCambio(ev);
-  if (ruta) await indexarRuta(firestore(), ruta);
+  if (ruta && cambiaElIndice(ruta, datosDoc(ev.data?.before), datosDoc(ev.data?.after))) await indexarRuta(firestore(), ruta);
 }
 
 /** Los disparadores, uno por automatización y contexto (empresas y conexiones). */

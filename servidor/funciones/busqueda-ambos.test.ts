@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Firestore } from 'firebase-admin/firestore';
 import { disparadores, entornoNube, usarFirestore } from '../../nube/funciones';
-import { COLECCION_INDICE, IndiceNube, entradaDe, idEntrada, rellenarIndice, trigramaDeConsulta } from '../../nube/funciones/busqueda';
+import { cambiaElIndice, COLECCION_INDICE, IndiceNube, entradaDe, idEntrada, rellenarIndice, trigramaDeConsulta } from '../../nube/funciones/busqueda';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import type { Candidato, Fuente, FuenteBusqueda } from '../busqueda';
@@ -255,6 +255,18 @@ describe('el índice de la nube', () => {
     expect(trigramaDeConsulta('cotizacion')).toBe('tiz');
     expect(trigramaDeConsulta('la pizza')).toBe('piz');
     expect(trigramaDeConsulta('a b c')).toHaveLength(3);
+  });
+
+  it.each([
+    ['un contador del chat', false, `${E}/chats/ab`, { titulo: 'A', noLeidos: { ana: 1 } }, { titulo: 'A', noLeidos: { ana: 2 } }],
+    ['el último mensaje del chat', true, `${E}/chats/ab`, { titulo: 'A', ultimoMensaje: 'hola' }, { titulo: 'A', ultimoMensaje: 'adiós' }],
+    ['una reacción', false, `${E}/chats/ab/mensajes/m1`, { texto: 'hola', ts: ts(1) }, { texto: 'hola', ts: ts(1), reacciones: { ana: '👍' } }],
+    ['borrar para todos', true, `${E}/chats/ab/mensajes/m1`, { texto: 'hola', ts: ts(1) }, { texto: '', eliminado: true, ts: ts(1) }],
+    ['borrar unas notas (sin entrada: se lleva las de sus mensajes)', true, `${E}/chats/notas`, { esSolo: true, soloUid: 'ana' }, null],
+    ['la presencia en una ficha', false, `${E}/usuarios/ana`, { nombre: 'Ana', enLinea: true }, { nombre: 'Ana', enLinea: false }],
+    ['algo que no se busca', false, `${E}/config/permisos`, { a: 1 }, { a: 2 }],
+  ])('%s: el disparador lee y escribe → %s', (_c, cambia, ruta, antes, despues) => {
+    expect(cambiaElIndice(ruta, antes as Mapa, despues as Mapa | null)).toBe(cambia);
   });
 
   it('la hora de un documento en el futuro no lo adelanta; editar conserva su sitio', () => {
