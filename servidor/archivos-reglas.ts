@@ -218,6 +218,24 @@ export function permite(uid: string | null, ruta: string, permiso: Permiso, f: F
 }
 
 /**
+ * Un archivo que ya existe en una empresa lo reemplaza o lo borra quien lo subió, un administrador
+ * de la empresa o, en un chat, quien lo administra (los que pueden borrar sus mensajes para todos);
+ * en el chat de una conexión, quien lo subió o quien administra el chat. Uno sin autor guardado
+ * (de antes de guardarlo) no tiene dueño que defender.
+ */
+export function reemplazaOBorra(uid: string, ruta: string, subidoPor: string | undefined, f: FuentesArchivos): boolean {
+  const s = ruta.split('/');
+  const deChatDeConexion = s[0] === 'conexiones' && s[2] === 'chats' && s.length >= 5;
+  if (s[0] !== 'empresas' && !deChatDeConexion) return true;
+  if (subidoPor === undefined || subidoPor === uid) return true;
+  const administra = (chat: Mapa | null) => !!chat && (chat.creadorUid === uid || (Array.isArray(chat.admins) && chat.admins.includes(uid)));
+  if (deChatDeConexion) return administra(f.leer(s.slice(0, 4).join('/')));
+  const ficha = f.leer(`empresas/${s[1]}/usuarios/${uid}`);
+  if (ficha && ficha.activo !== false && ficha.rol === 'admin') return true;
+  return s[2] === 'chats' && s.length >= 5 && administra(f.leer(`empresas/${s[1]}/chats/${s[3]}`));
+}
+
+/**
  * Los adjuntos de un artículo (empresas/{e}/chats/wiki/{artículo}/…): los lee quien ve el artículo
  * y los sube quien lo edita. Antes de crearse el artículo, sube quien puede crear artículos y solo
  * quien lo subió lo lee.

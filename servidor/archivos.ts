@@ -14,7 +14,7 @@ import type { Nucleo } from './nucleo';
 import type { Sesiones } from './sesion';
 import { tokenDe, tokenDeCookieArchivos } from './sesion';
 import type { ContextoServidor, ManejadorHttp } from './servidor';
-import { MiB, conControl, mimeBase, permite, reglaDe, rutaValida, seMuestraEnLinea, type FuentesArchivos, type Permiso } from './archivos-reglas';
+import { MiB, conControl, mimeBase, permite, reemplazaOBorra, reglaDe, rutaValida, seMuestraEnLinea, type FuentesArchivos, type Permiso } from './archivos-reglas';
 import { relojServidor } from './reloj';
 import { empezarSubida } from './subidas';
 import { BYTES_CABEZA, tipoMimeDe } from '../src/plataforma/archivos/tipos';
@@ -352,27 +352,8 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
     if (!permite(v.cuenta.uid, ruta, permiso, fuentes, subidoPor)) throw noAutorizado();
     return v.cuenta.uid;
   };
-  // En una empresa, un archivo que ya existe lo reemplaza o lo borra quien lo subió, un administrador
-  // de la empresa o, en un chat, quien lo administra (los que pueden borrar sus mensajes para todos).
   const exigirDueno = (uid: string, ruta: string) => {
-    const s = ruta.split('/');
-    const deChatDeConexion = s[0] === 'conexiones' && s[2] === 'chats' && s.length >= 5;
-    if (s[0] !== 'empresas' && !deChatDeConexion) return;
-    const previo = almacen.leerMeta(ruta)?.subidoPor;
-    if (previo === undefined || previo === uid) return;
-    // En el chat de una conexión, quien lo subió o quien administra el chat.
-    if (deChatDeConexion) {
-      const chat = nucleo.leer(null, s.slice(0, 4).join('/'))?.datos;
-      if (chat && (chat.creadorUid === uid || (Array.isArray(chat.admins) && chat.admins.includes(uid)))) return;
-      throw noAutorizado('Este archivo lo subió otra persona');
-    }
-    const ficha = nucleo.leer(null, `empresas/${s[1]}/usuarios/${uid}`)?.datos;
-    if (ficha && ficha.activo !== false && ficha.rol === 'admin') return;
-    if (s[2] === 'chats' && s.length >= 5) {
-      const chat = nucleo.leer(null, `empresas/${s[1]}/chats/${s[3]}`)?.datos;
-      if (chat && (chat.creadorUid === uid || (Array.isArray(chat.admins) && chat.admins.includes(uid)))) return;
-    }
-    throw noAutorizado('Este archivo lo subió otra persona');
+    if (!reemplazaOBorra(uid, ruta, almacen.leerMeta(ruta)?.subidoPor, fuentes)) throw noAutorizado('Este archivo lo subió otra persona');
   };
 
   return async (req, res) => {

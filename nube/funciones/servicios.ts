@@ -152,7 +152,7 @@ export function archivosNube(piezas: PiezasNube, borrar: (ruta: string) => Promi
         const m = await metaDe(bucket(), ruta);
         return m ? tokensDe(m) : undefined;
       },
-      async copiar(origen, destino) {
+      async copiar(origen, destino, subidoPor) {
         const b = bucket();
         const m = await metaDe(b, origen);
         if (!m) return undefined;
@@ -163,7 +163,8 @@ export function archivosNube(piezas: PiezasNube, borrar: (ruta: string) => Promi
             ...(m.contentType ? { contentType: m.contentType } : {}),
             ...(m.cacheControl ? { cacheControl: m.cacheControl } : {}),
             ...(m.contentDisposition ? { contentDisposition: m.contentDisposition } : {}),
-            metadata: { ...propios, firebaseStorageDownloadTokens: token },
+            // La copia es de quien reenvía: la reemplaza o la borra él, no quien subió el original.
+            metadata: { ...propios, subidoPor, firebaseStorageDownloadTokens: token },
           });
         } catch (e) {
           if (codigoDe(e) === 404) return undefined;

@@ -3,7 +3,7 @@
 // y en nube/storage.rules. Quién lee y sube en cada apartado, con sus topes y tipos.
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { MiB, permite, reglaDe, type FuentesArchivos } from '../../servidor/archivos-reglas';
+import { MiB, permite, reemplazaOBorra, reglaDe, type FuentesArchivos } from '../../servidor/archivos-reglas';
 import { relojServidor } from '../../servidor/reloj';
 import { evaluarStorage, type Datos } from './evaluador/firestore';
 
@@ -48,11 +48,17 @@ interface CasoArchivo {
   tipo?: string;
   ok: boolean;
   nube?: boolean;
+  /** Quién subió el archivo que ya está (null: uno sin autor guardado). Sin él, al subir no hay archivo previo. */
+  previo?: string | null;
+  /** El autor que dice la subida (por omisión, quien sube). El servidor propio pone el suyo. */
+  firma?: string;
 }
 
 /** El servidor propio: quién puede y, al subir, el tope y el tipo del apartado. */
 function local(c: CasoArchivo): boolean {
   if (!permite(c.quien, c.ruta, c.op === 'leer' ? 'leer' : 'escribir', fuentes)) return false;
+  const hayPrevio = c.op === 'borrar' || c.previo !== undefined;
+  if (c.op !== 'leer' && hayPrevio && !reemplazaOBorra(c.quien!, c.ruta, c.previo ?? undefined, fuentes)) return false;
   if (c.op !== 'subir') return true;
   const r = reglaDe(c.ruta);
   const tipo = c.tipo ?? 'image/jpeg';
@@ -61,12 +67,15 @@ function local(c: CasoArchivo): boolean {
 
 function nube(c: CasoArchivo) {
   const objeto = { size: Math.round((c.mib ?? 1) * MiB), contentType: c.tipo ?? 'image/jpeg' };
+  const previo = { ...objeto, metadata: c.previo ? { subidoPor: c.previo } : {} };
+  const firma = c.firma ?? c.quien;
+  const hayPrevio = c.op !== 'subir' || c.previo !== undefined;
   return evaluarStorage({
     uid: c.quien,
-    metodo: c.op === 'leer' ? 'get' : c.op === 'borrar' ? 'delete' : 'create',
+    metodo: c.op === 'leer' ? 'get' : c.op === 'borrar' ? 'delete' : hayPrevio ? 'update' : 'create',
     ruta: c.ruta,
-    antes: c.op === 'subir' ? null : objeto,
-    despues: c.op === 'subir' ? objeto : null,
+    antes: hayPrevio ? previo : null,
+    despues: c.op === 'subir' ? { ...objeto, metadata: firma ? { subidoPor: firma } : {} } : null,
     docs,
     ahora: AHORA,
   });
@@ -130,6 +139,18 @@ const casos: CasoArchivo[] = [
   { nombre: 'Zoe sube a las tareas de la conexión', quien: 'zoe', op: 'subir', ruta: `${X}/tareas/a.pdf`, tipo: 'application/pdf', ok: true },
   { nombre: 'Caro lee las tareas de la conexión', quien: 'caro', op: 'leer', ruta: `${X}/tareas/a.pdf`, ok: false },
   { nombre: 'Zoe sube a un apartado de la conexión que no existe', quien: 'zoe', op: 'subir', ruta: `${X}/otra/a.pdf`, tipo: 'application/pdf', ok: false },
+  // Reemplazar o borrar un archivo que ya está: quien lo subió o quien administra
+  { nombre: 'Caro reemplaza un adjunto de tarea que subió Beto', quien: 'caro', op: 'subir', ruta: `${E}/tareas/t1/1-a.pdf`, tipo: 'application/pdf', previo: 'beto', ok: false },
+  { nombre: 'Caro borra un adjunto de tarea que subió Beto', quien: 'caro', op: 'borrar', ruta: `${E}/tareas/t1/1-a.pdf`, previo: 'beto', ok: false },
+  { nombre: 'Beto reemplaza su propio adjunto de tarea', quien: 'beto', op: 'subir', ruta: `${E}/tareas/t1/1-a.pdf`, tipo: 'application/pdf', previo: 'beto', ok: true },
+  { nombre: 'Ana, administradora, borra un adjunto de tarea de Beto', quien: 'ana', op: 'borrar', ruta: `${E}/tareas/t1/1-a.pdf`, previo: 'beto', ok: true },
+  { nombre: 'Caro borra un adjunto de tarea sin autor guardado', quien: 'caro', op: 'borrar', ruta: `${E}/tareas/t1/1-a.pdf`, previo: null, ok: true },
+  { nombre: 'Caro sube un adjunto de tarea firmado como Beto', quien: 'caro', op: 'subir', ruta: `${E}/tareas/t1/1-b.pdf`, tipo: 'application/pdf', firma: 'beto', ok: true, nube: false },
+  { nombre: 'Beto borra en su grupo un archivo que subió Caro', quien: 'beto', op: 'borrar', ruta: `${E}/chats/grupo/1-a.pdf`, previo: 'caro', ok: false },
+  { nombre: 'Caro, que administra el grupo, borra un archivo de Beto', quien: 'caro', op: 'borrar', ruta: `${E}/chats/grupo/hilo/1-a.pdf`, previo: 'beto', ok: true },
+  { nombre: 'Beto reemplaza en su grupo un archivo de Ana', quien: 'beto', op: 'subir', ruta: `${E}/chats/privado/hilo/1-a.pdf`, tipo: 'application/pdf', previo: 'ana', ok: false },
+  { nombre: 'Zoe borra en el chat de la conexión un archivo de Beto', quien: 'zoe', op: 'borrar', ruta: `${X}/chats/c1/1-a.pdf`, previo: 'beto', ok: false },
+  { nombre: 'Beto borra su archivo del chat de la conexión', quien: 'beto', op: 'borrar', ruta: `${X}/chats/c1/1-a.pdf`, previo: 'beto', ok: true },
   // Carpetas de cada cuenta
   { nombre: 'Beto sube a su carpeta', quien: 'beto', op: 'subir', ruta: 'usuarios/beto/fondo.jpg', ok: true },
   { nombre: 'Caro lee la carpeta de Beto', quien: 'caro', op: 'leer', ruta: 'usuarios/beto/fondo.jpg', ok: false },

@@ -71,7 +71,7 @@ beforeAll(async () => {
 afterAll(() => b.parar());
 
 describe('reenviar adjuntos en la nube', () => {
-  it('copia el archivo al chat destino con un token nuevo y los mismos metadatos', async () => {
+  it('copia el archivo al chat destino con un token nuevo, los mismos metadatos y quien reenvía como autor', async () => {
     const r = (await reenviar('beto', { urls: [foto] })) as { urls: Record<string, string> };
     const nueva = new URL(r.urls[foto]!);
     expect(nueva.origin).toBe(ORIGEN_STORAGE);
@@ -79,7 +79,7 @@ describe('reenviar adjuntos en la nube', () => {
     expect(ruta).toMatch(new RegExp(`^${DESTINO}/[0-9a-f]{12}-1-foto\\.jpg$`));
     const token = nueva.searchParams.get('token')!;
     expect(token).not.toBe('tok-equipo');
-    expect(objetos.get(ruta)).toEqual({ bytes: `bytes de ${ORIGEN}/1-foto.jpg`, meta: { contentType: 'image/jpeg', size: 10, metadata: { firebaseStorageDownloadTokens: token, ancho: '640' } } });
+    expect(objetos.get(ruta)).toEqual({ bytes: `bytes de ${ORIGEN}/1-foto.jpg`, meta: { contentType: 'image/jpeg', size: 10, metadata: { firebaseStorageDownloadTokens: token, ancho: '640', subidoPor: 'beto' } } });
     // El original sigue con su token.
     expect(objetos.get(`${ORIGEN}/1-foto.jpg`)!.meta.metadata).toEqual({ firebaseStorageDownloadTokens: 'tok-equipo', ancho: '640' });
   });
