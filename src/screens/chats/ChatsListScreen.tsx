@@ -20,11 +20,10 @@ import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { ZuPildoraContexto } from '../../widgets/ZuPildoraContexto';
 import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
+import { diferida } from '../../widgets/diferida';
 import { marcarLeido } from './acciones_lista';
-import { EspacioScreen } from '../espacios/EspacioScreen';
 import { _ChatTile } from './ChatTile';
 import { ListaVirtual } from './ListaVirtual';
-import { HilosScreen } from './hilos/HilosScreen';
 import {
   _tipoChat,
   chatMarcado,
@@ -60,6 +59,10 @@ import { abrirChat, reabrirChatTrasRecarga } from './abrir_chat';
 import { registrarFallo } from '../../services/errores';
 import { BusquedaProfunda, buscarMensajesServidor, ESTADO_INACTIVO, type _EstadoBusquedaProfunda } from '../../services/chats/busqueda_profunda';
 import { CabeceraBusqueda, SeccionesBusquedaProfunda, useSeccionesAbiertas, VacioBusqueda } from './BusquedaProfunda';
+
+// Las páginas que se abren desde la lista traen su código al abrirse: no van en el script del arranque.
+const EspacioScreen = diferida(() => import('../espacios/EspacioScreen').then((m) => m.EspacioScreen));
+const HilosScreen = diferida(() => import('./hilos/HilosScreen').then((m) => m.HilosScreen));
 
 /** Última lista mostrada por ruta de chats, para pintar al instante al volver. */
 const _cacheChats = new Map<string, ChatSnap[]>();

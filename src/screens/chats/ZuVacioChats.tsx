@@ -11,7 +11,10 @@ import { ZuEmptyState } from '../../widgets/ZuEstados';
 import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { chatsRef } from '../../services/chats/chats';
 import { abrirChat } from './abrir_chat';
-import { InvitarScreen } from '../personas/InvitarScreen';
+import { diferida } from '../../widgets/diferida';
+
+// La invitación trae su código al abrirse: no va en el script del arranque.
+const InvitarScreen = diferida(() => import('../personas/InvitarScreen').then((m) => m.InvitarScreen));
 
 /** ¿Hay un grupo General abierto en el contexto? Falso sin sesión o ante cualquier fallo. */
 export async function zuExisteChatGeneral(): Promise<boolean> {

@@ -18,10 +18,6 @@ import { PantallaPuestoPendiente } from '../personas/PantallaPuestoPendiente';
 import { necesitaAsignacionPuesto, necesitaPuestoNotifier } from '../personas/onboarding_puesto';
 import { BannerReconexion } from './BannerReconexion';
 import { ChatsListScreen } from '../chats/ChatsListScreen';
-import { ConexionWorkspaceScreen } from '../conexion_workspace/ConexionWorkspaceScreen';
-import { SoporteHilosScreen } from '../soporte_hilos/SoporteHilosScreen';
-import { TrabajoScreen } from '../trabajo/TrabajoScreen';
-import { MuroScreen } from '../muro/MuroScreen';
 import { Sidebar } from './Sidebar';
 import {
   _armarGlobalesDeSesion,
@@ -54,7 +50,12 @@ import '../agenda/registro_chat';
 import { ZuGuiaBanda } from '../mi_empresa/guia';
 import { ZuCortinaEmpresa } from '../mi_empresa/ZuCortinaEmpresa';
 
-// Cada sección, salvo la primera, trae su código la primera vez que se abre.
+// Cada sección, salvo la primera, trae su código la primera vez que se monta (el shell monta
+// algunas tras el primer frame): el script del arranque es el de Chats.
+const MuroScreen = diferida(() => import('../muro/MuroScreen').then((m) => m.MuroScreen));
+const TrabajoScreen = diferida(() => import('../trabajo/TrabajoScreen').then((m) => m.TrabajoScreen));
+const ConexionWorkspaceScreen = diferida(() => import('../conexion_workspace/ConexionWorkspaceScreen').then((m) => m.ConexionWorkspaceScreen));
+const SoporteHilosScreen = diferida(() => import('../soporte_hilos/SoporteHilosScreen').then((m) => m.SoporteHilosScreen));
 const MiEmpresaScreen = diferida(() => import('../mi_empresa/MiEmpresaScreen').then((m) => m.MiEmpresaScreen));
 const AjustesScreen = diferida(() => import('../ajustes/AjustesScreen').then((m) => m.AjustesScreen));
 

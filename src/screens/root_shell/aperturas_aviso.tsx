@@ -3,7 +3,6 @@
 import type { AperturasAviso, PaginaAviso } from '../../services/notificaciones';
 import { ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
 import { abrirChat } from '../chats/abrir_chat';
-import { abrirRecordatorios } from '../recordatorios/RecordatoriosScreen';
 
 async function abrirPagina(nav: PilaNavegador, p: PaginaAviso): Promise<unknown> {
   switch (p.tipo) {
@@ -38,6 +37,6 @@ async function abrirPagina(nav: PilaNavegador, p: PaginaAviso): Promise<unknown>
 export const aperturasDeAviso: AperturasAviso = {
   abrirChat: (nav, chatId, info, irAMensaje, enfocar) => abrirChat(nav, chatId, info, irAMensaje, { enfocar }),
   abrirHilo: (nav, d) => import('../chats/abrir_hilo').then((m) => m.abrirHilo(nav, d)),
-  abrirRecordatorios,
+  abrirRecordatorios: (nav) => void import('../recordatorios/RecordatoriosScreen').then((m) => m.abrirRecordatorios(nav)),
   abrirPagina,
 };

@@ -10,7 +10,8 @@ import { navegadorRaiz, ZuRuta } from '../ZuNavegador';
 import { zuToast } from '../zu_toast';
 import { BarraFormato } from './BarraFormato';
 import { cursorEn, valorTexto, type ControladorFormato } from './controlador';
-import { EditorFormato, type ManejadorEditorFormato } from './EditorFormato';
+import { EditorFormato } from './EditorFormatoDiferido';
+import type { ManejadorEditorFormato } from './EditorFormato';
 import { TextoFormateado } from './TextoFormateado';
 import styles from './EditorExpandido.module.css';
 

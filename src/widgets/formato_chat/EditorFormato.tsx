@@ -5,6 +5,7 @@ import type { ControladorFormato } from './controlador';
 import type { EstiloTexto } from './formato_chat';
 import { montarEditorFormato, type EditorFormatoMontado } from './vista_editor';
 import styles from './EditorFormato.module.css';
+import { PISTA_EDITOR } from './EditorFormatoDiferido';
 
 export interface ManejadorEditorFormato {
   enfocar(alFinal?: boolean): void;
@@ -30,7 +31,7 @@ export interface PropsEditorFormato {
 export function EditorFormato({
   ctrl,
   estilo,
-  pista = 'Escribe tu mensaje…',
+  pista = PISTA_EDITOR,
   etiqueta,
   autoLista = false,
   autoFoco = false,
@@ -40,6 +41,8 @@ export function EditorFormato({
 }: PropsEditorFormato) {
   const contenedor = useRef<HTMLDivElement>(null);
   const montado = useRef<EditorFormatoMontado | null>(null);
+  // Un enfoque pedido antes de montar la vista (la carga diferida entrega el manejador antes) se aplica al montarla.
+  const focoPendiente = useRef<boolean | undefined | null>(null);
   const avisoDeshacer = useRef(alCambiarDeshacer);
   useEffect(() => {
     avisoDeshacer.current = alCambiarDeshacer;
@@ -61,6 +64,8 @@ export function EditorFormato({
     });
     montado.current = m;
     if (autoFoco) m.enfocar(true);
+    else if (focoPendiente.current !== null) m.enfocar(focoPendiente.current);
+    focoPendiente.current = null;
     return () => {
       m.destruir();
       montado.current = null;
@@ -70,7 +75,10 @@ export function EditorFormato({
   useImperativeHandle(
     ref,
     () => ({
-      enfocar: (alFinal) => montado.current?.enfocar(alFinal),
+      enfocar: (alFinal) => {
+        if (montado.current) montado.current.enfocar(alFinal);
+        else focoPendiente.current = alFinal;
+      },
       deshacer: () => montado.current?.deshacer() ?? false,
       rehacer: () => montado.current?.rehacer() ?? false,
       puedeDeshacer: () => montado.current?.puedeDeshacer() ?? false,

@@ -3,8 +3,9 @@ export * from './formato_chat';
 export * from './TextoFormateado';
 export * from './controlador';
 export * from './comandos';
-export { EditorFormato, type ManejadorEditorFormato, type PropsEditorFormato } from './EditorFormato';
-export { montarEditorFormato, type EditorFormatoMontado, type OpcionesEditorFormato } from './vista_editor';
+// El editor se carga al primer uso: solo sus tipos vienen de su módulo.
+export { EditorFormato, precargarEditorFormato } from './EditorFormatoDiferido';
+export type { ManejadorEditorFormato, PropsEditorFormato } from './EditorFormato';
 export { BarraFormato, barraFormatoChat, type PropsBarraFormato } from './BarraFormato';
 export { abrirDialogoEnlace } from './HojaEnlace';
 export { EditorExpandido, abrirEditorExpandido, mejorarConPlazo, PLAZO_MEJORAR_MS, type MejorarTexto } from './EditorExpandido';
