@@ -14,6 +14,7 @@ import { ZuIcono } from '../../widgets/ZuIcono';
 import { zuToast } from '../../widgets/zu_toast';
 import { navegadorRaiz, PilaNavegador, useCapas, useNavegadorOpcional, zuInicioPaginas } from '../../widgets/ZuNavegador';
 import { diferida } from '../../widgets/diferida';
+import { precargarEditorFormato } from '../../widgets/formato_chat';
 import { PantallaPuestoPendiente } from '../personas/PantallaPuestoPendiente';
 import { necesitaAsignacionPuesto, necesitaPuestoNotifier } from '../personas/onboarding_puesto';
 import { BannerReconexion } from './BannerReconexion';
@@ -272,6 +273,8 @@ export function RootShell() {
       // El primer precalentado corre también para la cuenta de soporte.
       timers.push(setTimeout(() => vivo.current && trabajoDeArranque.precalentarCaches(), 800));
       timers.push(setTimeout(premontar, 1800));
+      // El editor con marcado no va en el script del arranque: se trae cuando este ya se asentó.
+      timers.push(setTimeout(() => vivo.current && precargarEditorFormato(), 3000));
       timers.push(setTimeout(() => vivo.current && trabajoDeArranque.intentarAterrizaje(), 2000));
     });
 
