@@ -18,6 +18,8 @@ test('"Cerrar sesión" vuelve a la bienvenida sin escuchas abiertas; otra cuenta
 
   // Estado de A en su shell: una marca en Feed y Ajustes como pestaña actual.
   await barra(page).getByRole('button', { name: 'Feed', exact: true }).click();
+  // El código de Feed puede estar aún llegando (se carga al montarse): se espera a su lista.
+  await expect(seccion(page, 'feed').locator('[data-zu="desplaza"]')).toBeAttached();
   await seccion(page, 'feed').evaluate((el) => el.querySelector('[data-zu="desplaza"]')!.setAttribute('data-de-alba', '1'));
   await barra(page).getByRole('button', { name: 'Ajustes', exact: true }).click();
   await seccion(page, 'ajustes').getByRole('button', { name: 'Cerrar sesión' }).click();
