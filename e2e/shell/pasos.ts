@@ -34,9 +34,14 @@ export async function crearCuentaDesdeBienvenida(page: Page, c: Cuenta, s: Servi
 export async function entrarDesdeBienvenida(page: Page, email: string, clave: string): Promise<void> {
   await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
   await page.locator('input[name="email"]').fill(email);
+  const capa = await page.evaluate(() => (history.state as { zuCapa?: unknown } | null)?.zuCapa ?? null);
   await page.locator('input[name="clave"]').fill(clave);
   await page.locator('form').getByRole('button', { name: 'Entrar' }).click();
   await expect(page.locator('[data-zu="shell"]')).toBeVisible();
+  // El shell se ve antes de que la página de acceso se cierre, y cerrarla vuelve atrás en el
+  // historial: un page.goto lanzado antes de esa vuelta lo cancela (ERR_ABORTED).
+  await expect(page.locator('input[name="clave"]')).toHaveCount(0);
+  await page.waitForFunction((c) => (history.state as { zuCapa?: unknown } | null)?.zuCapa !== c, capa);
 }
 
 /** Una empresa sembrada por el operador con su administradora; devuelve el uid. */
