@@ -20,6 +20,9 @@ import { imprimirTabla } from './tabla';
 
 const VECES = 5;
 const VENTANA = 6000;
+const VECES_2000 = Number(process.env.TAVIRO_BENCH_VECES_2000 ?? 5);
+// TAVIRO_BENCH_PARTE=arranque o =2000 mide solo esa parte.
+const PARTE = process.env.TAVIRO_BENCH_PARTE ?? '';
 
 
 async function sembrar(carpeta: string, n: number): Promise<void> {
@@ -138,7 +141,7 @@ const browser = await chromium.launch({ executablePath: ruta, args: ['--disable-
 const filas: (string | number)[][] = [];
 try {
   // ——— Arranque con 100 chats ———
-  {
+  if (PARTE !== '2000') {
     const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-'));
     await sembrar(carpeta, 100);
     const servidor = await arrancarServidor(carpeta, 0, dist);
@@ -193,7 +196,7 @@ try {
     }
   }
   // ——— 2 000 chats: lo que llega en los primeros 6 s ———
-  {
+  if (PARTE !== 'arranque') {
     const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-'));
     await sembrar(carpeta, 2000);
     const servidor = await arrancarServidor(carpeta, 0, dist);
@@ -201,17 +204,25 @@ try {
       const { ctx, pagina } = await entrar(browser, servidor.direccion);
       await pagina.waitForTimeout(2000);
       const espia = espiarSocket(pagina);
-      espia.reiniciar();
-      await navegar(pagina, servidor.direccion);
-      const t0 = await pagina.evaluate(() => performance.now());
-      await pagina.waitForTimeout(Math.max(0, VENTANA - t0));
-      const t = { ...espia.trafico };
-      const largas = await pagina.evaluate(() => (window as unknown as { __tareasLargas: number[] }).__tareasLargas);
+      // El tráfico es el de la primera carga; la tarea larga, la mayor de cada carga (varía mucho con la carga de la máquina).
+      let t: Trafico | null = null;
+      const mayores: number[] = [];
+      for (let i = 0; i < VECES_2000; i++) {
+        espia.reiniciar();
+        await navegar(pagina, servidor.direccion);
+        const t0 = await pagina.evaluate(() => performance.now());
+        await pagina.waitForTimeout(Math.max(0, VENTANA - t0));
+        t ??= { ...espia.trafico };
+        const largas = await pagina.evaluate(() => (window as unknown as { __tareasLargas: number[] }).__tareasLargas);
+        mayores.push(Math.round(Math.max(0, ...largas)));
+      }
+      if (!t) throw new Error('Sin cargas');
       filas.push(['2 000 chats: recibido en 6 s (MB)', Math.round(t.bytes / 10_000) / 100, '≤ 1,2']);
       filas.push(['2 000 chats: documentos recibidos en 6 s', t.docs, '≤ 2 100']);
       filas.push(['2 000 chats: consultas de la lista enviadas (chats, mensajes, funciones)', t.deLaLista, '≤ 10']);
       filas.push(['2 000 chats: consultas enviadas por toda la app', t.consultas, '—']);
-      filas.push(['2 000 chats: tarea larga más larga (ms)', Math.round(Math.max(0, ...largas)), '≤ 50']);
+      const orden = [...mayores].sort((a, b) => a - b);
+      filas.push([`2 000 chats: tarea larga más larga, mediana (mín–máx de ${VECES_2000} cargas) (ms)`, `${mediana(mayores)} (${orden[0]}–${orden.at(-1)})`, '≤ 50']);
       await ctx.close();
     } finally {
       await pararServidor(servidor);

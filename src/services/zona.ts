@@ -29,8 +29,12 @@ export function escucharZonaHoraria(): Cancelar {
 
 /** Zona del dispositivo: las horas y fechas que se muestran (no las de los recordatorios) van en ella. */
 export function zonaDispositivo(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  // Crear el formato cuesta: una lista que pinta decenas de horas lo pide una vez por segundo como mucho.
+  const ahora = Date.now();
+  if (zonaLeida === null || Math.abs(ahora - zonaLeida.en) > 1000) zonaLeida = { zona: Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC', en: ahora };
+  return zonaLeida.zona;
 }
+let zonaLeida: { zona: string; en: number } | null = null;
 
 export function partes(ms: number, zona = zonaHoraria()): PartesFecha {
   return calendarioDe(zona).partes(ms);

@@ -1,6 +1,7 @@
 // Qué franja de una lista larga se ve: desde su borde de arriba, en píxeles, dentro del contenedor
 // que desplaza (`data-zu="desplaza"`) o de la ventana. Solo cambia cuando se mueve más de 40 px.
 import { useLayoutEffect, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 
 export function useVentanaVisible(ref: RefObject<HTMLElement | null>): { arriba: number; abajo: number } {
   // Sin medidas todavía (primer render, pruebas sin maquetación) se montan las primeras filas.
@@ -18,11 +19,17 @@ export function useVentanaVisible(ref: RefObject<HTMLElement | null>): { arriba:
         return Math.abs(n.arriba - v.arriba) < 40 && Math.abs(n.abajo - v.abajo) < 40 ? v : n;
       });
     };
-    medir();
+    // La primera medida llega del observador de tamaño, que avisa tras la maquetación y antes de
+    // pintar: medir aquí forzaría maquetar toda la pantalla en la misma tarea que montó la lista.
+    // Lo que cambie se aplica en seguida, así que lo pintado ya es la franja buena.
+    const observador = typeof ResizeObserver === 'function' ? new ResizeObserver(() => flushSync(medir)) : null;
+    if (observador) observador.observe(el);
+    else medir();
     const objetivo: HTMLElement | Window = desplaza ?? window;
     objetivo.addEventListener('scroll', medir, { passive: true });
     window.addEventListener('resize', medir);
     return () => {
+      observador?.disconnect();
       objetivo.removeEventListener('scroll', medir);
       window.removeEventListener('resize', medir);
     };

@@ -31,6 +31,7 @@ import {
   chatsAccesiblesStream,
   chatsRef,
   chatTieneZumbido,
+  datosChat,
   ensureChatSoporte,
   ensureSoloChat,
   seedChatsSiVacio,
@@ -198,7 +199,7 @@ export function ChatsListScreen() {
   const cacheNombre = useCallback((id: string) => nombresEspacio.current.get(id), []);
 
   const res = memo({ lista, consulta, filtro, uid, version }, () => filasDeLista(lista, consulta, filtro, uid, cacheNombre, pedirNombre));
-  const solicitudes = useMemo(() => lista.filter((s) => esSolicitudRecibidaPendiente(s.data(), uid)).length, [lista, uid]);
+  const solicitudes = useMemo(() => lista.filter((s) => esSolicitudRecibidaPendiente(datosChat(s), uid)).length, [lista, uid]);
 
   const abrir = (s: ChatSnap) => {
     haptico('seleccion');

@@ -1,7 +1,7 @@
 // Flujo de chats accesibles para el contador de Chats, reutilizado mientras no cambie la clave.
 import type { Flujo } from '../../plataforma/flujo';
 import { useEffect, useState } from 'react';
-import { chatCuentaNoLeido, chatsAccesiblesStream, type ChatSnap } from '../../services/chats/chats';
+import { chatCuentaNoLeido, chatsAccesiblesStream, datosChat, type ChatSnap } from '../../services/chats/chats';
 import * as usuarios from '../../services/usuarios';
 
 let cache: { clave: string; flujo: Flujo<ChatSnap[]> } | null = null;
@@ -20,7 +20,7 @@ export function useChatsNoLeidos(empresa: string, conexion: string | null): numb
     const uid = usuarios.uidActual();
     setN(0);
     const cancelar = _chatsBadge().suscribir(
-      (lista) => setN(lista.filter((c) => chatCuentaNoLeido(c.data(), uid)).length),
+      (lista) => setN(lista.filter((c) => chatCuentaNoLeido(datosChat(c), uid)).length),
       () => {},
     );
     return cancelar;

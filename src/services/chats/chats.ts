@@ -38,6 +38,22 @@ export type { Mapa };
 
 export type ChatSnap = QueryDocumentSnapshot<DocumentData>;
 
+// Una instantánea no cambia: las pasadas por toda la lista (filtros, contadores) comparten una sola
+// copia de sus datos en vez de copiarlos en cada una. Quien la lee no la modifica.
+const datosLeidos = new WeakMap<ChatSnap, DocumentData>();
+
+/** Los datos de un chat de la lista, para leer: la misma copia en cada llamada (no modificarla). */
+export function datosChat(s: ChatSnap): DocumentData {
+  let d = datosLeidos.get(s);
+  if (!d) {
+    d = s.data();
+    // En desarrollo y pruebas, modificarla falla en vez de colarse en las demás lecturas.
+    if (import.meta.env.DEV) Object.freeze(d);
+    datosLeidos.set(s, d);
+  }
+  return d;
+}
+
 const esMapa = (v: unknown): v is Mapa => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
 const esTs = (v: unknown): v is Timestamp => v instanceof Timestamp;
 
@@ -366,21 +382,37 @@ export function consultasChats(uid: string): Query[] {
   ];
 }
 
-function pendiente(s: ChatSnap): boolean {
-  return !esTs(s.get('ultimoTs')) && s.metadata.hasPendingWrites;
+interface ClaveOrden {
+  s: ChatSnap;
+  ts: Timestamp | null;
+  pendiente: boolean;
+}
+
+function claveOrden(s: ChatSnap): ClaveOrden {
+  const t = s.get('ultimoTs');
+  const ts = esTs(t) ? t : null;
+  return { s, ts, pendiente: ts === null && s.metadata.hasPendingWrites };
+}
+
+function compararClaves(a: ClaveOrden, b: ClaveOrden): number {
+  if (a.pendiente !== b.pendiente) return a.pendiente ? -1 : 1;
+  if (a.pendiente) return 0;
+  if (a.ts && b.ts) return b.ts.compararCon(a.ts);
+  if (a.ts) return -1;
+  if (b.ts) return 1;
+  return 0;
 }
 
 export function _porUltimoTsDesc(a: ChatSnap, b: ChatSnap): number {
-  const pa = pendiente(a);
-  const pb = pendiente(b);
-  if (pa !== pb) return pa ? -1 : 1;
-  if (pa && pb) return 0;
-  const ta = a.get('ultimoTs');
-  const tb = b.get('ultimoTs');
-  if (esTs(ta) && esTs(tb)) return tb.compararCon(ta);
-  if (esTs(ta)) return -1;
-  if (esTs(tb)) return 1;
-  return 0;
+  return compararClaves(claveOrden(a), claveOrden(b));
+}
+
+/** Copia ordenada por último mensaje (lo pendiente arriba): cada marca se lee una vez, no en cada comparación. */
+export function ordenarPorUltimoTsDesc(l: readonly ChatSnap[]): ChatSnap[] {
+  return l
+    .map(claveOrden)
+    .sort(compararClaves)
+    .map((c) => c.s);
 }
 
 function posterior(nuevo: ChatSnap, viejo: ChatSnap): boolean {
@@ -411,7 +443,7 @@ function escucharChatsPropios(uid: string, siguiente: (l: ChatSnap[], completa: 
       }
     }
     siguiente(
-      [...m.values()].sort(_porUltimoTsDesc),
+      ordenarPorUltimoTsDesc([...m.values()]),
       ranuras.every((r) => r.docs !== null || r.fallida),
     );
   };
@@ -578,7 +610,7 @@ export async function chatsAccesiblesGet({
   const vivos = await deLaListaViva(uid);
   const r = vivos ?? (await chatsAccesiblesLeidos(uid, limitePorConsulta));
   if (incluirChatsDeEspacios) await sumarChatsDeEspacios(r);
-  return r.sort(_porUltimoTsDesc);
+  return ordenarPorUltimoTsDesc(r);
 }
 
 async function chatsAccesiblesLeidos(uid: string, limitePorConsulta: number | undefined): Promise<ChatSnap[]> {

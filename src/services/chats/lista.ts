@@ -4,7 +4,7 @@ import type { DocumentData, QueryDocumentSnapshot } from '../../plataforma/docum
 import { estaBloqueado } from '../bloqueos';
 import { hashTexto } from '../../theme/hash';
 import { esSolicitudRechazadaPorMi, esSolicitudRecibidaPendiente } from '../privacidad';
-import { chatMarcado, otroUidDe, vistaDe, type Mapa } from './chats';
+import { chatMarcado, datosChat, otroUidDe, vistaDe, type Mapa } from './chats';
 import { textoDe as txt } from '../mapa';
 
 export type ChatSnap = QueryDocumentSnapshot<DocumentData>;
@@ -116,7 +116,7 @@ export function filasDeLista(
   const resto: ChatSnap[] = [];
   const nombresEspacio = new Map<string, string>();
   for (const s of lista) {
-    const d = s.data();
+    const d = datosChat(s);
     if (d.espacioId !== undefined && d.espacioId !== null && d.grupoDeEspacio !== true) {
       const t = txt(d.titulo);
       nombresEspacio.set(txt(d.espacioId), t || 'Espacio');
@@ -191,7 +191,7 @@ export function firmaDirectorio(lista: readonly ChatSnap[], uid: string | null, 
   let suma = 0;
   let n = 0;
   for (const s of lista) {
-    const d = s.data();
+    const d = datosChat(s);
     if (d.esDirecto !== true) continue;
     const otro = otroUidDe(d, uid);
     const e = otro ? directorio[otro] : undefined;
