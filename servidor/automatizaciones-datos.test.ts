@@ -383,6 +383,10 @@ describe('las cifras de Mi Empresa por sus dos caminos: la confirmación del ser
     await cambiar('empresas/acme/tareas/t1', { titulo: 'A', hecha: false }, 'alEscribirTareaEmpresa');
     await cambiar('empresas/acme/tareas/t2', { titulo: 'B', hecha: false }, 'alEscribirTareaEmpresa');
     await cambiar('empresas/acme/tareas/t2', { titulo: 'B', hecha: true }, 'alEscribirTareaEmpresa');
+    // Asignaciones por aceptar de Beto: una sigue pendiente, la otra se acepta.
+    await cambiar('empresas/acme/tareas/t3', { titulo: 'D', asignadoUid: 'beto', estadoAsignacion: 'pendiente', hecha: true }, 'alEscribirTareaEmpresa');
+    await cambiar('empresas/acme/tareas/t4', { titulo: 'E', asignadoUid: 'beto', estadoAsignacion: 'pendiente', hecha: true }, 'alEscribirTareaEmpresa');
+    await cambiar('empresas/acme/tareas/t4', { titulo: 'E', asignadoUid: 'beto', estadoAsignacion: 'aceptada', hecha: true }, 'alEscribirTareaEmpresa');
     await cambiar('empresas/acme/espacios/p1', { tipo: 'proyecto' }, 'alEscribirEspacio');
     await cambiar('empresas/acme/ingresos/olga', { estado: 'pendiente' }, 'alEscribirIngreso');
     await cambiar('empresas/acme/solicitudes/s1', { estado: 'Nueva', solicitanteUid: 'beto' }, 'alEscribirSolicitud');
@@ -395,7 +399,7 @@ describe('las cifras de Mi Empresa por sus dos caminos: la confirmación del ser
       ['empresas/acme/resumen/ingresos', { pendientes: 1 }],
       ['empresas/acme/resumen/solicitudes', { abiertas: 1 }],
       ['empresas/acme/resumen/reportes', { nuevos: 0 }],
-      ['empresas/acme/usuarios/beto/resumen/cifras', { mencionesNoLeidas: 1, solicitudesPropiasAbiertas: 1 }],
+      ['empresas/acme/usuarios/beto/resumen/cifras', { mencionesNoLeidas: 1, solicitudesPropiasAbiertas: 1, asignacionesPendientes: 1 }],
       ['conexiones/x1/resumen/cifras', { tareasPendientes: 1 }],
     ];
     for (const [ruta, valor] of esperadas) {

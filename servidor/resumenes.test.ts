@@ -100,6 +100,23 @@ describe('menciones, solicitudes e ingresos', () => {
     expect(leer(`${E}/resumen/reportes`)).toEqual({ nuevos: 1 });
   });
 
+  it('las asignaciones por aceptar de cada persona, en sus cifras: suben, bajan al aceptar, reasignar o borrar', async () => {
+    const propias = (uid: string) => Number(leer(`${E}/usuarios/${uid}/resumen/cifras`)?.asignacionesPendientes ?? 0);
+    const antesAna = propias(uidAna);
+    // Hechas: cuentan igual (la asignación sigue sin aceptar) y no tocan las tareas pendientes de la empresa.
+    const tarea = (id: string, asignadoUid: unknown, estadoAsignacion: unknown) => prepararSet(`${E}/tareas/${id}`, { titulo: id, asignadoUid, estadoAsignacion, hecha: true }, false);
+    await servidor([tarea('a1', uidBeto, 'pendiente'), tarea('a2', uidBeto, 'pendiente'), tarea('a3', uidBeto, 'aceptada'), tarea('a4', 'ruta/mala', 'pendiente'), tarea('a5', uidBeto, true)]);
+    expect(propias(uidBeto)).toBe(2);
+    await servidor([prepararUpdate(`${E}/tareas/a1`, { estadoAsignacion: 'aceptada' })]);
+    await servidor([prepararUpdate(`${E}/tareas/a2`, { asignadoUid: uidAna })]);
+    expect(propias(uidBeto)).toBe(0);
+    expect(propias(uidAna)).toBe(antesAna + 1);
+    // Ana lee las suyas (las de otra persona no: casos de abajo).
+    expect(await leerComo(ana, `${E}/usuarios/${uidAna}/resumen/cifras`)).toMatchObject({ asignacionesPendientes: antesAna + 1 });
+    await servidor([prepararDelete(`${E}/tareas/a2`)]);
+    expect(propias(uidAna)).toBe(antesAna);
+  });
+
   it('los ingresos pendientes', async () => {
     await servidor([prepararSet(`${E}/ingresos/u1`, { estado: 'pendiente' }, false), prepararSet(`${E}/ingresos/u2`, { estado: 'rechazado' }, false)]);
     expect(leer(`${E}/resumen/ingresos`)).toEqual({ pendientes: 1 });
@@ -128,6 +145,7 @@ describe('lecturas de los resúmenes', () => {
 
   it.each([
     ['escribir sus propias cifras', `${E}/usuarios/{beto}/resumen/cifras`, { mencionesNoLeidas: 0, solicitudesPropiasAbiertas: 0 }],
+    ['bajar sus asignaciones por aceptar', `${E}/usuarios/{beto}/resumen/cifras`, { asignacionesPendientes: 0 }],
     ['escribir las de la empresa', `${E}/resumen/cifras`, { tareasPendientes: 0 }],
     ['escribir la ficha pública', 'empresasPublicas/acme', { nombre: 'Falsa' }],
   ])('nadie puede %s', async (_t, ruta, datos) => {
@@ -202,9 +220,10 @@ describe('la ficha propia: guía y visto', () => {
 
 describe('al arrancar', () => {
   it('tras reiniciar, una cifra descuadrada se recuenta desde los documentos', async () => {
-    await servidor([prepararSet(`${E}/usuarios/${uidAna}/resumen/cifras`, { mencionesNoLeidas: 5, solicitudesPropiasAbiertas: 9 }, false), prepararSet(`${E}/resumen/cifras`, { tareasPendientes: 1 }, false)]);
+    await servidor([prepararSet(`${E}/usuarios/${uidAna}/resumen/cifras`, { mencionesNoLeidas: 5, solicitudesPropiasAbiertas: 9, asignacionesPendientes: 4 }, false), prepararSet(`${E}/resumen/cifras`, { tareasPendientes: 1 }, false)]);
     await s.reiniciar();
-    await esperar(() => leer(`${E}/usuarios/${uidAna}/resumen/cifras`), { mencionesNoLeidas: 119, solicitudesPropiasAbiertas: 1 });
+    await esperar(() => leer(`${E}/usuarios/${uidAna}/resumen/cifras`), { mencionesNoLeidas: 119, solicitudesPropiasAbiertas: 1, asignacionesPendientes: 0 });
+    expect(leer(`${E}/usuarios/${uidBeto}/resumen/cifras`)).toMatchObject({ asignacionesPendientes: 0 });
     expect(cifras()).toEqual({ tareasPendientes: 38, proyectos: 2, equipoActivo: 2 });
   });
 });

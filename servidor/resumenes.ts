@@ -1,6 +1,6 @@
 // Los resúmenes de Mi Empresa: cifras que el servidor lleva en la misma confirmación que cada
 // escritura de lo que cuentan (tareas, proyectos, equipo, solicitudes de ingreso, solicitudes,
-// menciones), para que la app lea un documento y no la colección entera. Al arrancar, y cuando
+// menciones, asignaciones por aceptar), para que la app lea un documento y no la colección entera. Al arrancar, y cuando
 // otro proceso escribe en la base, se comprueban y, si no cuadran, se recuentan desde cero dentro
 // de una confirmación: lo que entra a la vez ya va contado.
 // También la ficha pública de cada empresa (`empresasPublicas/{id}`): la copia el servidor tras
@@ -24,7 +24,7 @@ export const ESTADOS_SOLICITUD_ABIERTA = ['Nueva', 'En revisión'];
 
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
 
-type Cifra = 'tareasPendientes' | 'proyectos' | 'equipoActivo' | 'pendientes' | 'abiertas' | 'mencionesNoLeidas' | 'solicitudesPropiasAbiertas' | 'nuevos';
+type Cifra = 'tareasPendientes' | 'proyectos' | 'equipoActivo' | 'pendientes' | 'abiertas' | 'mencionesNoLeidas' | 'solicitudesPropiasAbiertas' | 'asignacionesPendientes' | 'nuevos';
 
 /** Qué cuenta cada colección: en qué documento de resumen, con qué cifra y cuándo un documento cuenta. */
 interface Contado {
@@ -40,7 +40,13 @@ export const miembroActivo = (d: Mapa) => !('activo' in d) || d.activo === true;
 const CONTADOS: Contado[] = [
   {
     patron: /^((?:empresas|conexiones)\/[^/]+)\/tareas\/[^/]+$/,
-    destinos: (m, d) => (d.hecha === true ? [] : [[`${m[1]}/resumen/cifras`, 'tareasPendientes']]),
+    destinos: (m, d) => {
+      const r: [string, Cifra][] = d.hecha === true ? [] : [[`${m[1]}/resumen/cifras`, 'tareasPendientes']];
+      // Las asignaciones por aceptar de cada persona de la empresa: el número de Trabajo lee esta cifra, no las tareas.
+      if (m[1]!.startsWith('empresas/') && d.estadoAsignacion === 'pendiente' && esTexto(d.asignadoUid) && UID.test(d.asignadoUid))
+        r.push([`${m[1]}/usuarios/${d.asignadoUid}/resumen/cifras`, 'asignacionesPendientes']);
+      return r;
+    },
   },
   { patron: /^(empresas\/[^/]+)\/espacios\/[^/]+$/, destinos: (m, d) => (d.tipo === 'proyecto' ? [[`${m[1]}/resumen/cifras`, 'proyectos']] : []) },
   { patron: /^(empresas\/[^/]+)\/usuarios\/[^/]+$/, destinos: (m, d) => (miembroActivo(d) ? [[`${m[1]}/resumen/cifras`, 'equipoActivo']] : []) },
@@ -68,7 +74,7 @@ function camposDe(ruta: string): Cifra[] {
   if (ruta.endsWith('/resumen/solicitudes')) return ['abiertas'];
   if (ruta.endsWith('/resumen/reportes')) return ['nuevos'];
   if (ruta.startsWith('conexiones/')) return ['tareasPendientes'];
-  if (ruta.includes('/usuarios/')) return ['mencionesNoLeidas', 'solicitudesPropiasAbiertas'];
+  if (ruta.includes('/usuarios/')) return ['mencionesNoLeidas', 'solicitudesPropiasAbiertas', 'asignacionesPendientes'];
   return ['tareasPendientes', 'proyectos', 'equipoActivo'];
 }
 

@@ -109,7 +109,7 @@ describe('ControlSenales sobre documentos sembrados', () => {
     await setDoc(doc(e, 'solicitudes', 's1'), { estado: 'Nueva', solicitanteUid: yo });
     await setDoc(doc(e, 'solicitudes', 's2'), { estado: 'En revisión', solicitanteUid: otra });
     // Las cifras que el servidor lleva de lo sembrado (aquí no hay servidor que las lleve).
-    await setDoc(doc(e, 'usuarios', yo, 'resumen', 'cifras'), { mencionesNoLeidas: 1, solicitudesPropiasAbiertas: 1 });
+    await setDoc(doc(e, 'usuarios', yo, 'resumen', 'cifras'), { mencionesNoLeidas: 1, solicitudesPropiasAbiertas: 1, asignacionesPendientes: 1 });
     await setDoc(doc(e, 'resumen', 'ingresos'), { pendientes: 1 });
     await setDoc(doc(e, 'resumen', 'solicitudes'), { abiertas: 2 });
   }
@@ -150,6 +150,19 @@ describe('ControlSenales sobre documentos sembrados', () => {
     await setDoc(doc('empresas', 'E', 'resumen', 'ingresos'), { pendientes: 2 });
     await drenar();
     expect(c.resultado().empresa).toBe(sinAprobar + 3);
+  });
+
+  it('en la empresa el número de Trabajo es la cifra propia que lleva el servidor: no lee las tareas', async () => {
+    await sembrar();
+    // Una tarea más por aceptar que la cifra aún no cuenta: no se ve hasta que la cifra cambia.
+    await addDoc(collection(doc('empresas', 'E'), 'tareas'), { asignadoUid: yo, estadoAsignacion: 'pendiente' });
+    c = new ControlSenales();
+    c.arrancar();
+    await drenar();
+    expect(c.resultado().trabajo).toBe(1);
+    await updateDoc(doc('empresas', 'E', 'usuarios', yo, 'resumen', 'cifras'), { asignacionesPendientes: 2 });
+    await drenar();
+    expect(c.resultado().trabajo).toBe(2);
   });
 
   it('dentro de una conexión solo cuentan las tareas de la conexión', async () => {

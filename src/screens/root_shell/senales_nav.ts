@@ -195,7 +195,7 @@ export class ControlSenales {
     );
   }
 
-  private poner(campo: 'ingresosPendientes' | 'solicitudesAbiertas' | 'mencionesNoLeidas', n: number): void {
+  private poner(campo: 'tareasPendientes' | 'ingresosPendientes' | 'solicitudesAbiertas' | 'mencionesNoLeidas', n: number): void {
     if (n === this.estado[campo]) return;
     this.estado = { ...this.estado, [campo]: n };
     this.redibujar();
@@ -232,12 +232,15 @@ export class ControlSenales {
       });
     }
     if (uid) {
-      this.contar(query(collection(usuarios.contextoRef(), 'tareas'), where('asignadoUid', '==', uid), where('estadoAsignacion', '==', 'pendiente')), 'tareasPendientes');
+      // En la empresa, las asignaciones por aceptar las cuenta el servidor en las cifras propias (un
+      // documento, no las tareas); en una conexión no hay cifras por persona y se cuentan aquí.
+      if (this.enConexion) this.contar(query(collection(usuarios.contextoRef(), 'tareas'), where('asignadoUid', '==', uid), where('estadoAsignacion', '==', 'pendiente')), 'tareasPendientes');
       if (!this.enConexion) {
         const mias = misCifrasRef();
         if (mias)
           this.cifra(mias, (c) => {
             this.propias = c;
+            this.poner('tareasPendientes', c.asignacionesPendientes ?? 0);
             this.poner('mencionesNoLeidas', c.mencionesNoLeidas ?? 0);
             this.poner('solicitudesAbiertas', solicitudesAjenas(this.abiertas, c.solicitudesPropiasAbiertas ?? 0));
           });
