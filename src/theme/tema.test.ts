@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ROLES } from './colores';
-import { esquemaDe, hojaTema, instalarTema, variablesTema } from './tema';
+import { esquemaDe } from './esquema';
+import { ESQUEMA_POR_DEFECTO, hojaTema, instalarTema, variablesTema } from './tema';
 
 describe('tema', () => {
   it('expone todos los roles como variables --zu-<rol>', () => {
@@ -18,13 +19,16 @@ describe('tema', () => {
     expect(esquemaDe(null, true).primary).not.toBe(porDefecto.primary);
     expect(esquemaDe(0xffe0533d, false).primary).not.toBe(porDefecto.primary);
   });
+  it('el esquema por defecto ya calculado es el que sale de la semilla', () => {
+    expect(ESQUEMA_POR_DEFECTO).toEqual({ claro: esquemaDe(null, false), oscuro: esquemaDe(null, true) });
+  });
   it('la hoja lleva alto contraste y sombra oscura', () => {
     const h = hojaTema(null);
     expect(h).toContain('@media (prefers-contrast: more)');
     expect(h).toContain('--zu-separador: light-dark(rgba(60, 60, 67, 0.3686), rgba(84, 84, 88, 0.6784))');
     expect(h).toContain('--zu-sombra-flotante: 0 6px 16px rgba(0, 0, 0, 0.4)');
   });
-  it('instalar de nuevo con otro color regenera la hoja', () => {
+  it('instalar de nuevo con otro color regenera la hoja', async () => {
     instalarTema(null);
     const el = document.getElementById('zu-tema')!;
     const antes = el.textContent;
@@ -32,5 +36,13 @@ describe('tema', () => {
     expect(document.getElementById('zu-tema')).toBe(el);
     expect(el.textContent).not.toBe(antes);
     expect(el.textContent).toContain('--zu-marca: #e0533d;');
+    // El esquema del color propio llega al cargar su generador.
+    const primario = (n: number) => `#${(n & 0xffffff).toString(16).padStart(6, '0')}`;
+    await vi.waitFor(() => expect(el.textContent).toContain(`--zu-tema-primary: light-dark(${primario(esquemaDe(0xffe0533d, false).primary)}`));
+    // Si mientras carga se pide otro color, el esquema que llega tarde no pisa al nuevo.
+    instalarTema(0xff2bae66);
+    instalarTema(null);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(el.textContent).toBe(antes);
   });
 });

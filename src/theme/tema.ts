@@ -1,6 +1,5 @@
 // Tema de la app como variables CSS: los roles de ZuColors (`--zu-<rol>`), la marca, las sombras,
 // los degradados y el esquema Material 3 generado del color de la empresa (`--zu-tema-<rol>`).
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '@material/material-color-utilities';
 import {
   leerColorMarca,
   marcaDe,
@@ -14,59 +13,12 @@ import {
   type ColorDinamico,
 } from './colores';
 import { gradienteMarcaCardCss, gradienteMarcaCss, SOMBRA_FLOTANTE_CLARO, SOMBRA_FLOTANTE_OSCURO } from './tokens';
+import { ESQUEMA_POR_DEFECTO, ROLES_ESQUEMA, type Esquema } from './esquema_roles';
 
-/** Roles del esquema Material 3 que se exponen. */
-export const ROLES_ESQUEMA = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
+export { ESQUEMA_POR_DEFECTO, ROLES_ESQUEMA, type Esquema, type RolEsquema } from './esquema_roles';
 
-export type RolEsquema = (typeof ROLES_ESQUEMA)[number];
-export type Esquema = Record<RolEsquema, Argb>;
-
-/** Esquema Material 3 (variante tonal spot, contraste normal) de una semilla. */
-export function esquemaDe(semilla: Argb | null, oscuro: boolean): Esquema {
-  const s = new SchemeTonalSpot(Hct.fromInt((semilla ?? SEMILLA_POR_DEFECTO) | 0), oscuro, 0);
-  const colores = MaterialDynamicColors as unknown as Record<RolEsquema, DynamicColor>;
-  const e = {} as Esquema;
-  for (const r of ROLES_ESQUEMA) e[r] = colores[r].getArgb(s) >>> 0;
-  return e;
-}
+/** Los esquemas claro y oscuro con que se pinta el tema. */
+export type Esquemas = { claro: Esquema; oscuro: Esquema };
 
 /** Fondo de las páginas del tema. */
 export const FONDO_SCAFFOLD: ColorDinamico = { claro: 0xfff2f2f7, oscuro: 0xff000000 };
@@ -87,8 +39,8 @@ export function variablesMarca(color: Argb | null): Record<string, string> {
   };
 }
 
-/** Todas las variables del tema para un color de empresa. */
-export function variablesTema(color: Argb | null): Record<string, string> {
+/** Todas las variables del tema para un color de empresa (con los esquemas de su semilla). */
+export function variablesTema(color: Argb | null, esquemas: Esquemas = ESQUEMA_POR_DEFECTO): Record<string, string> {
   const v: Record<string, string> = {};
   for (const [nombre, d] of Object.entries(ROLES)) {
     v[variableDe(nombre)] = ld(d.claro, d.oscuro);
@@ -99,9 +51,7 @@ export function variablesTema(color: Argb | null): Record<string, string> {
   Object.assign(v, variablesMarca(color));
   v['--zu-sombra-flotante'] = SOMBRA_FLOTANTE_CLARO;
   v['--zu-tema-fondo-scaffold'] = ld(FONDO_SCAFFOLD.claro, FONDO_SCAFFOLD.oscuro);
-  const claro = esquemaDe(color, false);
-  const oscuro = esquemaDe(color, true);
-  for (const r of ROLES_ESQUEMA) v[`--zu-tema-${kebab(r)}`] = ld(claro[r], oscuro[r]);
+  for (const r of ROLES_ESQUEMA) v[`--zu-tema-${kebab(r)}`] = ld(esquemas.claro[r], esquemas.oscuro[r]);
   return v;
 }
 
@@ -112,33 +62,50 @@ function bloque(sel: string, v: Record<string, string>): string {
 }
 
 /** Hoja de estilo completa del tema. */
-export function hojaTema(color: Argb | null): string {
+export function hojaTema(color: Argb | null, esquemas: Esquemas = ESQUEMA_POR_DEFECTO): string {
   const altoContraste: Record<string, string> = {};
   for (const [nombre, d] of Object.entries(ROLES)) {
     const ac = (d as { ac?: [Argb, Argb] }).ac;
     if (ac) altoContraste[variableDe(nombre)] = ld(ac[0], ac[1]);
   }
   return (
-    bloque(':root', { 'color-scheme': 'light dark', ...variablesTema(color) }) +
+    bloque(':root', { 'color-scheme': 'light dark', ...variablesTema(color, esquemas) }) +
     `@media (prefers-color-scheme: dark) {\n${bloque(':root', { '--zu-sombra-flotante': SOMBRA_FLOTANTE_OSCURO })}}\n` +
     `@media (prefers-contrast: more) {\n${bloque(':root', altoContraste)}}\n`
   );
 }
 
-let colorInstalado: Argb | null | undefined;
+let colorPedido: Argb | null | undefined;
 
-/** Instala (o regenera, si cambió el color de la empresa) la hoja del tema en el documento. */
-export function instalarTema(dado: Argb | null, doc: Document = document): void {
-  const color = dado == null ? null : leerColorMarca(dado);
+function ponerHoja(doc: Document, color: Argb | null, esquemas: Esquemas): void {
   let el = doc.getElementById('zu-tema') as HTMLStyleElement | null;
-  if (el && colorInstalado === color) return;
   if (!el) {
     el = doc.createElement('style');
     el.id = 'zu-tema';
     doc.head.appendChild(el);
   }
-  el.textContent = hojaTema(color);
-  colorInstalado = color;
+  el.textContent = hojaTema(color, esquemas);
+}
+
+/**
+ * Instala (o regenera, si cambió el color de la empresa) la hoja del tema en el documento. La marca
+ * se aplica en el acto; el esquema de un color propio llega cuando carga su generador (mientras,
+ * el de la semilla por defecto).
+ */
+export function instalarTema(dado: Argb | null, doc: Document = document): void {
+  const color = dado == null ? null : leerColorMarca(dado);
+  if (doc.getElementById('zu-tema') && colorPedido === color) return;
+  colorPedido = color;
+  const propio = color !== null && color !== SEMILLA_POR_DEFECTO;
+  ponerHoja(doc, color, ESQUEMA_POR_DEFECTO);
   const meta = doc.querySelector('meta[name="theme-color"]');
   if (meta) meta.setAttribute('content', rgba(marcaDe(color).claro));
+  if (!propio) return;
+  void import('./esquema').then(
+    ({ esquemaDe }) => {
+      if (colorPedido !== color) return;
+      ponerHoja(doc, color, { claro: esquemaDe(color, false), oscuro: esquemaDe(color, true) });
+    },
+    (e: unknown) => console.debug('No se pudo cargar el esquema de la marca', e),
+  );
 }

@@ -14,7 +14,7 @@ import { ZuIcono } from '../../widgets/ZuIcono';
 import { zuToast } from '../../widgets/zu_toast';
 import { navegadorRaiz, PilaNavegador, useCapas, useNavegadorOpcional, zuInicioPaginas } from '../../widgets/ZuNavegador';
 import { diferida } from '../../widgets/diferida';
-import { precargarEditorFormato } from '../../widgets/formato_chat';
+import { precargarEditorFormato } from '../../widgets/formato_chat/EditorFormatoDiferido';
 import { PantallaPuestoPendiente } from '../personas/PantallaPuestoPendiente';
 import { necesitaAsignacionPuesto, necesitaPuestoNotifier } from '../personas/onboarding_puesto';
 import { BannerReconexion } from './BannerReconexion';
