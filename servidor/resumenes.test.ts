@@ -117,6 +117,28 @@ describe('menciones, solicitudes e ingresos', () => {
     expect(propias(uidAna)).toBe(antesAna);
   });
 
+  it('quienes esperan un puesto: activos, sin puesto, sin administrar y entrados tras el corte', async () => {
+    const nuevo = Timestamp.fromMillis(Date.UTC(2026, 9, 1));
+    const viejo = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
+    const m = (id: string, datos: Record<string, unknown>) => prepararSet(`${E}/usuarios/${id}`, { uid: id, nombre: id, creado: nuevo, ...datos }, false);
+    const antes = leer(`${E}/resumen/puestos`)?.sinPuesto ?? 0;
+    await servidor([
+      m('w1', {}),
+      m('w2', { puestoId: '' }),
+      m('w3', { puestoId: 'p1' }),
+      m('w4', { rol: 'admin' }),
+      m('w5', { activo: false }),
+      m('w6', { creado: viejo }),
+      m('w7', { creado: null }),
+    ]);
+    expect(leer(`${E}/resumen/puestos`)).toEqual({ sinPuesto: antes + 2 });
+    await servidor([prepararUpdate(`${E}/usuarios/w1`, { puesto: 'Ventas' }), prepararUpdate(`${E}/usuarios/w5`, { activo: true })]);
+    expect(leer(`${E}/resumen/puestos`)).toEqual({ sinPuesto: antes + 2 });
+    await servidor([prepararDelete(`${E}/usuarios/w2`), prepararDelete(`${E}/usuarios/w5`)]);
+    expect(leer(`${E}/resumen/puestos`)).toEqual({ sinPuesto: antes });
+    await servidor(['w1', 'w3', 'w4', 'w6', 'w7'].map((id) => prepararDelete(`${E}/usuarios/${id}`)));
+  });
+
   it('los ingresos pendientes', async () => {
     await servidor([prepararSet(`${E}/ingresos/u1`, { estado: 'pendiente' }, false), prepararSet(`${E}/ingresos/u2`, { estado: 'rechazado' }, false)]);
     expect(leer(`${E}/resumen/ingresos`)).toEqual({ pendientes: 1 });
@@ -132,6 +154,9 @@ describe('lecturas de los resúmenes', () => {
     ['la administradora, sí', () => ana, `${E}/resumen/ingresos`, true],
     ['un miembro sin «Aprobar solicitudes» no lee las abiertas', () => beto, `${E}/resumen/solicitudes`, false],
     ['un miembro no lee cuántos reportes hay', () => beto, `${E}/resumen/reportes`, false],
+    ['un miembro sin «Asignar puestos» no lee cuántos esperan puesto', () => beto, `${E}/resumen/puestos`, false],
+    ['quien no es de la empresa, tampoco', () => olga, `${E}/resumen/puestos`, false],
+    ['la administradora, sí', () => ana, `${E}/resumen/puestos`, true],
     ['la administradora, sí', () => ana, `${E}/resumen/reportes`, true],
     ['las cifras de Ana solo las lee Ana', () => beto, `${E}/usuarios/{ana}/resumen/cifras`, false],
     ['ni una administradora lee las de otra persona', () => ana, `${E}/usuarios/{beto}/resumen/cifras`, false],
@@ -147,6 +172,7 @@ describe('lecturas de los resúmenes', () => {
     ['escribir sus propias cifras', `${E}/usuarios/{beto}/resumen/cifras`, { mencionesNoLeidas: 0, solicitudesPropiasAbiertas: 0 }],
     ['bajar sus asignaciones por aceptar', `${E}/usuarios/{beto}/resumen/cifras`, { asignacionesPendientes: 0 }],
     ['escribir las de la empresa', `${E}/resumen/cifras`, { tareasPendientes: 0 }],
+    ['escribir cuántos esperan puesto', `${E}/resumen/puestos`, { sinPuesto: 0 }],
     ['escribir la ficha pública', 'empresasPublicas/acme', { nombre: 'Falsa' }],
   ])('nadie puede %s', async (_t, ruta, datos) => {
     const r = ruta.replace('{beto}', uidBeto);

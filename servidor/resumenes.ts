@@ -11,6 +11,7 @@ import { iguales, type Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { DocS } from './almacen';
 import type { Ajuste, Cambio, Nucleo } from './nucleo';
 import { relojServidor } from './reloj';
+import { esperaPuesto } from './reglas/base';
 import { unaVez } from './automatizaciones-datos';
 import { ErrorFuncion, type DatosFuncion } from './funciones/tipos';
 
@@ -24,7 +25,7 @@ export const ESTADOS_SOLICITUD_ABIERTA = ['Nueva', 'En revisión'];
 
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
 
-type Cifra = 'tareasPendientes' | 'proyectos' | 'equipoActivo' | 'pendientes' | 'abiertas' | 'mencionesNoLeidas' | 'solicitudesPropiasAbiertas' | 'asignacionesPendientes' | 'nuevos';
+type Cifra = 'tareasPendientes' | 'proyectos' | 'equipoActivo' | 'pendientes' | 'abiertas' | 'mencionesNoLeidas' | 'solicitudesPropiasAbiertas' | 'asignacionesPendientes' | 'nuevos' | 'sinPuesto';
 
 /** Qué cuenta cada colección: en qué documento de resumen, con qué cifra y cuándo un documento cuenta. */
 interface Contado {
@@ -49,7 +50,15 @@ const CONTADOS: Contado[] = [
     },
   },
   { patron: /^(empresas\/[^/]+)\/espacios\/[^/]+$/, destinos: (m, d) => (d.tipo === 'proyecto' ? [[`${m[1]}/resumen/cifras`, 'proyectos']] : []) },
-  { patron: /^(empresas\/[^/]+)\/usuarios\/[^/]+$/, destinos: (m, d) => (miembroActivo(d) ? [[`${m[1]}/resumen/cifras`, 'equipoActivo']] : []) },
+  {
+    patron: /^(empresas\/[^/]+)\/usuarios\/([^/]+)$/,
+    destinos: (m, d) => {
+      const r: [string, Cifra][] = miembroActivo(d) ? [[`${m[1]}/resumen/cifras`, 'equipoActivo']] : [];
+      // Para el número de Mi Empresa de quien asigna puestos.
+      if (miembroActivo(d) && esperaPuesto(m[2]!, d)) r.push([`${m[1]}/resumen/puestos`, 'sinPuesto']);
+      return r;
+    },
+  },
   { patron: /^(empresas\/[^/]+)\/ingresos\/[^/]+$/, destinos: (m, d) => (d.estado === 'pendiente' ? [[`${m[1]}/resumen/ingresos`, 'pendientes']] : []) },
   {
     patron: /^(empresas\/[^/]+)\/solicitudes\/[^/]+$/,
@@ -73,6 +82,7 @@ function camposDe(ruta: string): Cifra[] {
   if (ruta.endsWith('/resumen/ingresos')) return ['pendientes'];
   if (ruta.endsWith('/resumen/solicitudes')) return ['abiertas'];
   if (ruta.endsWith('/resumen/reportes')) return ['nuevos'];
+  if (ruta.endsWith('/resumen/puestos')) return ['sinPuesto'];
   if (ruta.startsWith('conexiones/')) return ['tareasPendientes'];
   if (ruta.includes('/usuarios/')) return ['mencionesNoLeidas', 'solicitudesPropiasAbiertas', 'asignacionesPendientes'];
   return ['tareasPendientes', 'proyectos', 'equipoActivo'];
@@ -207,6 +217,7 @@ export function recuentoCompleto(nucleo: Nucleo): Ajuste[] {
     base(`${e.ruta}/resumen/ingresos`);
     base(`${e.ruta}/resumen/solicitudes`);
     base(`${e.ruta}/resumen/reportes`);
+    base(`${e.ruta}/resumen/puestos`);
     for (const col of ['tareas', 'espacios', 'ingresos', 'solicitudes', 'reportes']) contarColeccion(`${e.ruta}/${col}`);
     for (const u of todos(nucleo, `${e.ruta}/usuarios`)) {
       contar(cifras, u.ruta, u.datos, 1);

@@ -23,6 +23,7 @@ const docs: Record<string, Datos> = {
   [`${E}/puestos/p1`]: { nombre: 'Jefe', nivel: 1 },
   [`${E}/puestos/p2`]: { nombre: 'Vendedor', nivel: 2 },
   'empresas/otra/usuarios/zed': { uid: 'zed', rol: 'admin', nombre: 'Zed' },
+  [`${E}/resumen/puestos`]: { sinPuesto: 1 },
 };
 
 const ficha = (q: string, cambios: Datos): Datos => {
@@ -129,6 +130,13 @@ const casos: Caso[] = [
   { nombre: 'Carla escribe el código de invitación', quien: 'carla', op: 'actualizar', ruta: E, datos: { ...docs[E], codigoInvitacion: 'AB12-XY' }, ok: false },
   { nombre: 'Carla cambia quién creó la empresa', quien: 'carla', op: 'actualizar', ruta: E, datos: { ...docs[E], creadorUid: 'carla' }, ok: false },
   { nombre: 'Carla borra la empresa', quien: 'carla', op: 'borrar', ruta: E, ok: false },
+  // Cuántos esperan puesto: solo quien asigna puestos; lo escribe el servidor.
+  { nombre: 'Leo (asigna puestos) lee cuántos esperan puesto', quien: 'leo', op: 'leer', ruta: `${E}/resumen/puestos`, ok: true },
+  { nombre: 'Carla lee cuántos esperan puesto', quien: 'carla', op: 'leer', ruta: `${E}/resumen/puestos`, ok: true },
+  { nombre: 'Eva lee cuántos esperan puesto', quien: 'eva', op: 'leer', ruta: `${E}/resumen/puestos`, ok: false },
+  { nombre: 'quien espera puesto lee cuántos lo esperan', quien: 'nuevo', op: 'leer', ruta: `${E}/resumen/puestos`, ok: false },
+  { nombre: 'Zed lee cuántos esperan puesto en Acme', quien: 'zed', op: 'leer', ruta: `${E}/resumen/puestos`, ok: false },
+  { nombre: 'Carla pone a cero cuántos esperan puesto', quien: 'carla', op: 'actualizar', ruta: `${E}/resumen/puestos`, datos: { sinPuesto: 0 }, ok: false },
 ];
 
 describe('fichas, permisos y empresa en las dos tablas de reglas', () => {

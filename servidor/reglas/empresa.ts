@@ -63,6 +63,8 @@ export const REGLAS_EMPRESA: Regla[] = [
   { patron: 'empresas/{e}/resumen/solicitudes', leer: con(Permiso.aprobarSolicitudes) },
   // Como los reportes: solo la administración.
   { patron: 'empresas/{e}/resumen/reportes', leer: adminDeEmpresa },
+  // Quienes esperan un puesto: para el número de quien los asigna.
+  { patron: 'empresas/{e}/resumen/puestos', leer: con(Permiso.asignarPuestos) },
   { patron: 'conexiones/{c}/resumen/cifras', leer: (c) => puedeVerConexion(c, c.p.c!) },
   { patron: 'empresas/{e}/usuarios/{uid}/resumen/cifras', leer: (c) => esUsuario('uid')(c) && miembroDeAlta(c) },
   // Lo que cambió la administración (quién la reclamó): la escribe el servidor, la lee la administración.

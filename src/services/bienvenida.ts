@@ -89,6 +89,23 @@ export function hayConQuienHablar(dir: Record<string, Record<string, unknown>>, 
   return Object.entries(dir).some(([k, m]) => k !== uid && (typeof m.uid === 'string' ? m.uid : k) !== uid && usuarios.esActivo(m));
 }
 
+/**
+ * Si hay alguien activo más en el equipo: lo que el directorio ya sabe o, si no, la cifra de
+ * equipo activo que lleva el servidor (sin leer a todo el equipo).
+ */
+export async function hayConQuienEnEquipo(uid: string): Promise<boolean> {
+  const dir = usuarios.directorioNotifier.valor;
+  if (hayConQuienHablar(dir, uid)) return true;
+  if (usuarios.conexionActual.valor !== null) return false;
+  try {
+    const n = (await getDoc(doc(usuarios.empresaRef(), 'resumen', 'cifras'))).get('equipoActivo');
+    const yo = dir[uid];
+    return typeof n === 'number' && n > (yo === undefined || usuarios.esActivo(yo) ? 1 : 0);
+  } catch {
+    return false;
+  }
+}
+
 export function destinoBienvenida(hayGeneral: boolean, conQuien: boolean): { etiqueta: string; salida: ZuSalidaBienvenida } {
   if (hayGeneral) return { etiqueta: 'Entrar al grupo del equipo', salida: 'general' };
   if (conQuien) return { etiqueta: 'Empezar un chat', salida: 'nuevoChat' };

@@ -58,8 +58,10 @@ describe('precalentarCaches', () => {
   it('llena las oleadas, por usuario donde toca, sin pisar lo que ya hay', async () => {
     await entrarComo('Yo');
     usuarios.directorioNotifier.poner({ [yo]: { uid: yo, nombre: 'Yo' }, b: { uid: 'b', nombre: 'Bea' } });
+    usuarios.directorioCompletoNotifier.poner(true);
     UltimoDato.guarda('wikiArticulos·E', ['de la pantalla']);
     await precalentarCaches();
+    usuarios.directorioCompletoNotifier.poner(false);
     const lista = (n: string) => UltimoDato.lee(n, UltimoDato.esLista)?.length;
     expect(lista('muroPosts·E')).toBe(1);
     // Las personas, del directorio de la sesión; de las tareas solo las de hoy de quien entra; ni hábitos ni metas.
@@ -77,6 +79,13 @@ describe('precalentarCaches', () => {
     expect(lista(`menciones·E·${yo}`)).toBe(0);
     expect(urls).toEqual(['https://img/1']);
     expect(_enVuelo.size).toBe(0);
+  });
+
+  it('con solo las fichas que se nombraron (sin la lista entera) no guarda la lista de personas', async () => {
+    await entrarComo('Yo');
+    usuarios.directorioNotifier.poner({ [yo]: { uid: yo, nombre: 'Yo' }, b: { uid: 'b', nombre: 'Bea' } });
+    await precalentarCaches();
+    expect(UltimoDato.tiene('directorioPersonas·E')).toBe(false);
   });
 
   it('una segunda llamada con la misma clave vuelve enseguida', async () => {

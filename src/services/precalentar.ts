@@ -112,10 +112,10 @@ export async function precalentarCaches(): Promise<void> {
 
     // Solo lo que pinta la pestaña de hoy (las tareas de quien mira), no las de toda la empresa.
     const _tareasYDerivados = () => conReintento(() => precargarTareasDeTrabajo(inicioDelDia(ahora.getTime())));
-    // Sin otra lectura de la colección de personas: el directorio de la sesión ya la tiene.
+    // Sin otra lectura de la colección de personas: solo si la sesión ya tiene la lista entera.
     const _personasDelDirectorio = async () => {
       const dir = usuarios.directorioNotifier.valor;
-      if (enConexion || !mismaEmpresa() || !dir[uid]) return;
+      if (enConexion || !mismaEmpresa() || !dir[uid] || !usuarios.directorioCompletoNotifier.valor) return;
       guardarSiFalta(k('directorioPersonas'), personasDelDirectorio(dir));
     };
     const _empresaDoc = () =>

@@ -70,12 +70,16 @@ describe('sesión contra el servidor real', () => {
     const vistos: string[][] = [];
     const dejar = usuarios.directorioNotifier.escuchar((d) => vistos.push(Object.keys(d)));
     usuarios.cambiarEmpresa('A');
-    await esperarA(() => Object.keys(usuarios.directorioNotifier.valor).length === 2);
+    // La ficha propia de A, y la de Beto en cuanto alguien lo nombra (por id, sin leer al equipo).
+    await esperarA(() => usuarios.directorioNotifier.valor[ana] !== undefined && usuarios.nombreDe(beto) !== 'Usuario');
+    expect(Object.keys(usuarios.directorioNotifier.valor).sort()).toEqual([ana, beto].sort());
     dejar();
     // Tras el cambio solo se ven miembros de A (la caché local puede adelantar la ficha propia).
     const deA = new Set([ana, beto]);
     expect(vistos.every((v) => v.every((u) => deA.has(u)))).toBe(true);
-    expect(vistos.length).toBeLessThanOrEqual(2);
+    // Se llena por id: primero la ficha propia, luego la de quien se nombró; nunca pierde la propia.
+    const conAna = vistos.findIndex((v) => v.includes(ana));
+    expect(vistos.slice(conAna).every((v) => v.includes(ana))).toBe(true);
     await esperarA(() => llamadas.length > 0);
     await new Promise((ok) => setTimeout(ok, 300));
     expect((await getDoc(doc('membresias', ana))).get('ultima')).toBe('A');

@@ -50,8 +50,18 @@ describe('contexto y cambio de empresa', () => {
     expect(usuarios.empresaIdActual.valor).toBe('A');
     await drenar();
     dejar();
-    // El directorio conserva B hasta la primera instantánea de A, que ya trae a sus miembros.
-    expect(vistos[0]).toEqual([ana, beto].sort());
+    // El directorio de A empieza con la ficha propia: nada de B, y no baja a todo el equipo.
+    expect(vistos.at(-1)).toEqual([ana]);
+    // Beto llega por id al nombrarlo; la lista entera, solo mientras alguien la retiene.
+    expect(usuarios.nombreDe(beto)).toBe('Usuario');
+    await drenar();
+    expect(usuarios.nombreDe(beto)).toBe(beto);
+    const soltar = usuarios.retenerDirectorio();
+    await drenar();
+    expect(usuarios.directorioCompletoNotifier.valor).toBe(true);
+    expect(Object.keys(usuarios.directorioNotifier.valor).sort()).toEqual([ana, beto].sort());
+    soltar();
+    expect(usuarios.directorioCompletoNotifier.valor).toBe(false);
     expect((await getDoc(doc('membresias', ana))).get('ultima')).toBe('A');
   });
 

@@ -118,7 +118,7 @@ export async function asignarPuesto(a: AsignacionPuesto): Promise<void> {
   if (!a.uid) return;
   const jefe = a.reportaA.trim();
   if (jefe !== '') {
-    const motivo = motivoJefeInvalido(a.uid, jefe, usuarios.personasDelDirectorio());
+    const motivo = await usuarios.conDirectorioCompleto(() => motivoJefeInvalido(a.uid, jefe, usuarios.personasDelDirectorio()));
     if (motivo) throw new ErrorJefeInvalido(jefe, a.uid, motivo);
   }
   const datos: Mapa = { actualizado: serverTimestamp() };

@@ -18,6 +18,8 @@ import * as privacidad from '../../services/privacidad';
 import { cerrarSesionTaviro } from '../../services/sesion';
 import { misInvitacionesStream } from '../../services/invitaciones';
 import { UltimoDato } from '../../services/ultimo_dato';
+import { reportesResumenRef } from '../../services/mi_empresa/resumen';
+import { useCifras } from '../mi_empresa/usar_cifras';
 import * as usuarios from '../../services/usuarios';
 import { ZuBadge } from '../../widgets/ZuBadges';
 import { AdaptiveSwitch } from '../../widgets/ZuControles';
@@ -170,18 +172,8 @@ function useHayAdmin(): boolean | undefined {
 
 function FilaReportesAjustes({ abrir }: { abrir: (r: ZuRuta<unknown>) => void }) {
   const empresa = useNotificador(usuarios.empresaIdActual);
-  const clave = UltimoDato.claveEmpresa('badgeReportes', empresa);
-  const [n, setN] = useState(() => UltimoDato.lee(clave, UltimoDato.esNumero) ?? 0);
-  useEffect(() => {
-    setN(UltimoDato.lee(clave, UltimoDato.esNumero) ?? 0);
-    return flujoConsulta(query(collection(doc('empresas', empresa), 'reportes'), where('estado', '==', 'nuevo'))).suscribir(
-      (s) => {
-        UltimoDato.guarda(clave, s.size);
-        setN(s.size);
-      },
-      () => {},
-    );
-  }, [empresa, clave]);
+  // La cifra que lleva el servidor (la misma del mosaico de Mi Empresa), no los reportes en sí.
+  const n = useCifras(reportesResumenRef(), UltimoDato.claveEmpresa('badgeReportes', empresa)).cifras?.nuevos ?? 0;
   return (
     <FilaAjustes
       icono="flag_fill"

@@ -18,7 +18,8 @@ import {
   ItemCatalogo,
   Puesto,
 } from '../../services/usuarios/catalogos';
-import { catalogosRicoNotifier, directorioNotifier, empresaIdActual } from '../../services/usuarios/contexto';
+import { catalogosRicoNotifier, empresaIdActual } from '../../services/usuarios/contexto';
+import { useDirectorioCompleto } from '../../services/usuarios/directorio';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBadge, ZuIconBadge } from '../../widgets/ZuBadges';
@@ -199,7 +200,7 @@ export function PuestoTile({ puesto, ocupantes, onTap }: { puesto: Puesto; ocupa
 
 function ListaPuestos() {
   const empresa = useNotificador(empresaIdActual);
-  const directorio = useNotificador(directorioNotifier);
+  const directorio = useDirectorioCompleto();
   const clave = UltimoDato.claveEmpresa('puestos', empresa);
   const [vivos, setVivos] = useState<{ empresa: string; lista: Puesto[] } | null>(null);
   const [fallo, setFallo] = useState(false);

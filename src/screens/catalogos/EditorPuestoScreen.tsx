@@ -7,7 +7,8 @@ import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
 import { agregarItem, colorDeClave, colorFallbackPorNombre, iconoDeClave, ItemCatalogo, Puesto } from '../../services/usuarios/catalogos';
-import { catalogosRicoNotifier, directorioNotifier } from '../../services/usuarios/contexto';
+import { catalogosRicoNotifier } from '../../services/usuarios/contexto';
+import { useDirectorioCompleto } from '../../services/usuarios/directorio';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarPersona } from '../../widgets/Avatares';
@@ -141,7 +142,7 @@ function HojaTexto({ titulo, inicial, cerrar }: { titulo: string; inicial: strin
 const editarTexto = (titulo: string, inicial: string) => zuHoja<string>((cerrar) => <HojaTexto titulo={titulo} inicial={inicial} cerrar={cerrar} />);
 
 export function OcupantesPuesto({ puestoId }: { puestoId: string }) {
-  const directorio = useNotificador(directorioNotifier);
+  const directorio = useDirectorioCompleto();
   const nav = useNavegador();
   const lista = ocupantesDe(directorio, puestoId);
   return (

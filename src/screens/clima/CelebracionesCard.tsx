@@ -1,5 +1,5 @@
-// «Hoy celebramos 🎉»: los cumpleaños y aniversarios de hoy, sacados una vez al día del directorio
-// que la sesión ya tiene en memoria (ninguna escucha por miembro ni consulta propia).
+// «Hoy celebramos 🎉»: los cumpleaños y aniversarios de hoy, sacados una vez al día de la lista del
+// equipo, que se retiene solo mientras su pestaña está en pantalla (no al arrancar).
 import { useMemo } from 'react';
 import { celebracionesDe, felicitacionKeyAniversario, felicitacionKeyCumple } from '../../services/clima/cultura';
 import { useNotificador } from '../../services/notificador';
@@ -10,22 +10,31 @@ import * as usuarios from '../../services/usuarios';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarPersona } from '../../widgets/Avatares';
+import { ZuTabActivo } from '../root_shell/RootShell';
 import { BotonFelicitar } from './BotonFelicitar';
+
+/** Las de hoy, ya calculadas: volver a la pestaña no vuelve a leer al equipo. */
+let calculadas: { clave: string; filas: ReturnType<typeof celebracionesDe> } | null = null;
 
 export function CelebracionesCard() {
   // El día se toma en cada pintado: la hora del servidor puede llegar después del primero.
   useHoy();
   const ahora = ahoraCompartido();
   const dia = diaClave(ahora);
-  const directorio = useNotificador(usuarios.directorioNotifier);
   const empresa = useNotificador(usuarios.empresaIdActual);
-  const cargado = Object.keys(directorio).length > 0;
-  // Se recalcula al cambiar el día, la empresa o cuando llega el directorio; no con cada cambio de una ficha.
-  const filas = useMemo(
-    () => (cargado ? celebracionesDe(usuarios.directorioNotifier.valor, ahora) : []),
+  const clave = `${empresa}·${usuarios.uidActual() ?? ''}·${dia}`;
+  const sabidas = calculadas?.clave === clave ? calculadas.filas : null;
+  usuarios.useDirectorioCompleto(sabidas === null && ZuTabActivo.maybeOf() !== false);
+  const cargado = useNotificador(usuarios.directorioCompletoNotifier);
+  // Se calcula una vez por día y empresa, cuando llega la lista entera; no con cada cambio de una ficha.
+  const filas = useMemo(() => {
+    if (sabidas) return sabidas;
+    if (!cargado) return [];
+    const r = celebracionesDe(usuarios.directorioNotifier.valor, ahora);
+    calculadas = { clave, filas: r };
+    return r;
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [dia, empresa, cargado],
-  );
+  }, [clave, cargado, sabidas]);
   const yo = usuarios.uidActual();
   if (!filas.length) return null;
   return (

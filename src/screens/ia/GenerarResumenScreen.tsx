@@ -48,7 +48,7 @@ function Chip({ texto, elegido, color, icono, onTap }: { texto: string; elegido:
 
 function Audiencia({ inicial, cerrar }: { inicial: string[]; cerrar: (v?: string[]) => void }) {
   const [sel, setSel] = useState<string[]>(inicial);
-  const dir = usuarios.directorioNotifier.valor;
+  const dir = usuarios.useDirectorioCompleto();
   const gente = Object.entries(dir)
     .filter(([, e]) => (e as Record<string, unknown>).activo !== false)
     .map(([uid, e]) => ({ uid, nombre: typeof (e as Record<string, unknown>).nombre === 'string' ? ((e as Record<string, unknown>).nombre as string) : '' }))

@@ -290,7 +290,7 @@ function HojaMemoria({ esCompromiso, op, inicial, valores, cerrar }: PropsHoja) 
     if (decidido) poner({ vence: valor });
   };
   const elegirParticipante = async () => {
-    const m = await pickPersona(miembrosDelDirectorio(usuarios.directorioNotifier.valor));
+    const m = await usuarios.conDirectorioCompleto(() => pickPersona(miembrosDelDirectorio(usuarios.directorioNotifier.valor)));
     if (m) setF((x) => (x.participantes.some((p) => p.uid === m.uid) ? x : { ...x, participantes: [...x.participantes, { uid: m.uid, nombre: m.nombre }] }));
   };
   const cumplirYa = () => cerrar({ accion: 'cumplir' });

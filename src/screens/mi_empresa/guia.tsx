@@ -1,10 +1,11 @@
 // La guía de configuración para la administración de una empresa nueva: cuatro pasos que se
-// calculan en vivo del directorio y del catálogo de áreas, más lo que la persona marcó o cerró en
+// calculan en vivo de la cifra de equipo activo, de si alguien tiene jefe y del catálogo de áreas, más lo que la persona marcó o cerró en
 // su propia ficha. Se muestra como tarjeta en Mi Empresa y como banda sobre Chats.
 import { useEffect, useState, type ReactNode } from 'react';
-import { arrayUnion, doc, setDoc } from '../../plataforma/documentos';
+import { arrayUnion, doc, flujoConsulta, flujoDoc, limit, query, setDoc, where } from '../../plataforma/documentos';
 import { registrarFallo } from '../../services/errores';
-import { useNotificador } from '../../services/notificador';
+import { cifrasEmpresaRef } from '../../services/mi_empresa/resumen';
+import { crearNotificador, useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
@@ -61,7 +62,63 @@ export function estadoGuiaDe(dir: Record<string, Record<string, unknown>>, uid: 
   return { activos, areas: areas.length > 0, jefes, marcados, cerrada: yo?.guiaCerrada === true };
 }
 
-export const zuGuiaEstado = (): ZuGuiaEstado => estadoGuiaDe(usuarios.directorioNotifier.valor, usuarios.uidActual(), usuarios.areasCatalogo());
+/** Lo que la guía cuenta del equipo sin leerlo entero: la cifra de equipo activo y si alguien tiene jefe. */
+const equipoGuia = crearNotificador<{ empresa: string; activos: number; jefes: boolean } | null>(null);
+let usosEquipo = 0;
+let bajaEquipo: (() => void) | null = null;
+
+function escucharEquipo(): () => void {
+  const empresa = usuarios.empresaIdActual.valor;
+  let activos = 0;
+  let jefes = false;
+  const poner = () => equipoGuia.poner({ empresa, activos, jefes });
+  const a = flujoDoc(cifrasEmpresaRef()).suscribir(
+    (s) => {
+      const n: unknown = s.get('equipoActivo');
+      activos = typeof n === 'number' && Number.isFinite(n) ? n : 0;
+      poner();
+    },
+    () => {},
+  );
+  const b = flujoConsulta(query(usuarios.usuariosRef(), where('reportaA', '>', ''), limit(20))).suscribir(
+    (s) => {
+      jefes = s.docs.some((d) => activo(d.data() ?? {}));
+      poner();
+    },
+    () => {},
+  );
+  return () => {
+    a();
+    b();
+  };
+}
+
+/** Mientras alguna guía se pinta: las dos lecturas pequeñas de arriba, de la empresa actual. */
+function retenerEquipo(): () => void {
+  if (usosEquipo++ === 0) {
+    let baja = escucharEquipo();
+    const otra = usuarios.empresaIdActual.escuchar(() => {
+      baja();
+      baja = escucharEquipo();
+    });
+    bajaEquipo = () => {
+      otra();
+      baja();
+    };
+  }
+  return () => {
+    if (--usosEquipo > 0) return;
+    bajaEquipo?.();
+    bajaEquipo = null;
+  };
+}
+
+export const zuGuiaEstado = (): ZuGuiaEstado => {
+  const base = estadoGuiaDe(usuarios.directorioNotifier.valor, usuarios.uidActual(), usuarios.areasCatalogo());
+  const eq = equipoGuia.valor;
+  if (!eq || eq.empresa !== usuarios.empresaIdActual.valor) return base;
+  return { ...base, activos: Math.max(base.activos, eq.activos), jefes: base.jefes || eq.jefes };
+};
 
 function miFicha() {
   const uid = usuarios.uidActual();
@@ -83,15 +140,17 @@ export async function zuGuiaCerrar(cerrada: boolean): Promise<void> {
 /** El estado de la guía, que se vuelve a pintar solo cuando cambia su firma (o si aplica). */
 function useGuia(escuchar: boolean): { estado: ZuGuiaEstado; aplica: boolean } {
   const [, setSello] = useState('');
+  const aplica = zuGuiaAplica();
   useEffect(() => {
     if (!escuchar) return;
     const sello = () => `${zuGuiaAplica()}|${firmaGuia(zuGuiaEstado())}`;
     const alCambiar = () => setSello(sello());
-    const fuentes = [usuarios.directorioNotifier, usuarios.catalogosNotifier, usuarios.soyAdminNotifier, usuarios.empresaIdActual, usuarios.conexionActual];
+    const fuentes = [usuarios.directorioNotifier, usuarios.catalogosNotifier, usuarios.soyAdminNotifier, usuarios.empresaIdActual, usuarios.conexionActual, equipoGuia];
     const bajas = fuentes.map((f) => (f as { escuchar(fn: () => void): () => void }).escuchar(alCambiar));
+    if (aplica) bajas.push(retenerEquipo());
     return () => bajas.forEach((b) => b());
-  }, [escuchar]);
-  return { estado: zuGuiaEstado(), aplica: zuGuiaAplica() };
+  }, [escuchar, aplica]);
+  return { estado: zuGuiaEstado(), aplica };
 }
 
 interface PasoGuia {

@@ -33,7 +33,7 @@ function Comentario({ c, responder }: { c: QueryDocumentSnapshot; responder: (ui
   const likes = esMapa(d.likes) ? d.likes : {};
   const mia = muro.reaccionDe(likes, yo);
   const propio = !!yo && d.autorUid === yo;
-  const directorio = useNotificador(usuarios.directorioNotifier);
+  const directorio = usuarios.useDirectorioCompleto();
   const fallo = () => zuToast('No se pudo guardar tu reacción');
   const like = () => {
     if (!yo || !exigirPermiso(Permiso.comentarMuro)) return;
@@ -130,7 +130,7 @@ export function ComentariosScreen({ postId, post }: { postId: string; post: Mapa
   const elegidos = useRef<string[]>([]);
   const campo = useRef<HTMLTextAreaElement>(null);
   const bloqueados = useNotificador(bloqueadosNotifier);
-  const directorio = useNotificador(usuarios.directorioNotifier);
+  const directorio = usuarios.useDirectorioCompleto();
   useEffect(() => muro.streamComentarios(postId).suscribir((s) => (setError(false), setDocs(s.docs)), () => setError(true)), [postId, intento]);
   const visibles = useMemo(() => (docs ?? []).filter((c) => !bloqueados.has(textoDe(c.data().autorUid))), [docs, bloqueados]);
 

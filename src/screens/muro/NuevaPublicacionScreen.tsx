@@ -60,7 +60,7 @@ export function NuevaPublicacionScreen({ cerrar }: { cerrar: () => void }) {
   const abierta = useRef(true);
   const puedeComunicar = usePuedo(Permiso.publicarComunicados);
   const soyAdmin = useNotificador(usuarios.soyAdminNotifier);
-  const directorio = useNotificador(usuarios.directorioNotifier);
+  const directorio = usuarios.useDirectorioCompleto();
   // El destino se fija al abrir: cambiar de empresa con la página abierta no lo mueve. El id de la
   // publicación también: sus archivos suben a su carpeta, que solo lee quien puede leerla.
   const [destino] = useState(() => ({ col: muro.muroRef(), uid: usuarios.uidActual(), empresa: usuarios.nombreEmpresaActual() }));

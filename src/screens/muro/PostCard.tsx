@@ -81,7 +81,7 @@ export async function mostrarReaccionesPost(likes: Mapa): Promise<void> {
 async function verConfirmaciones(d: Mapa) {
   const lecturas = esMapa(d.lecturas) ? d.lecturas : {};
   const quienes = Object.keys(lecturas);
-  const pendientes = muro.pendientesDeConfirmar(d, usuarios.directorioNotifier.valor);
+  const pendientes = await usuarios.conDirectorioCompleto(() => muro.pendientesDeConfirmar(d, usuarios.directorioNotifier.valor));
   await zuHoja(() => (
     <div style={{ padding: 16, background: css(ZuColors.fondo) }} data-zu="confirmaciones">
       <ZuGrabber />

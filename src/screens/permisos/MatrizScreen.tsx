@@ -52,7 +52,7 @@ export function MatrizScreen({ ambito, id, nombre }: MatrizScreenProps) {
   const montado = useMontado();
 
   const puestoDePersona = () => {
-    const v = directorio[id]?.puestoId;
+    const v = (directorio[id] ?? usuarios.usuarioDe(id))?.puestoId;
     return v === undefined || v === null ? '' : String(v);
   };
   const efectivo = (p: Permiso) =>

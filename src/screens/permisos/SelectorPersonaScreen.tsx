@@ -17,7 +17,7 @@ import { numPropios, personasActivas, txtAjustes, type PersonaSelector } from '.
 import styles from './permisos_admin.module.css';
 
 export function SelectorPersonaScreen() {
-  const directorio = useNotificador(usuarios.directorioNotifier);
+  const directorio = usuarios.useDirectorioCompleto();
   const config = useNotificador(configPermisosNotifier);
   const personas = personasActivas(directorio);
   return (

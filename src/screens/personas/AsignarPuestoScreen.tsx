@@ -4,7 +4,6 @@
 import { useEffect, useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { textoDe, type Mapa } from '../../services/mapa';
-import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
 import { useMontado } from '../../widgets/montado';
 import { asignarPuesto, motivoJefeInvalido } from '../../services/usuarios_activacion';
@@ -54,7 +53,7 @@ export function candidatosJefe(uid: string, directorio: Readonly<Record<string, 
 export function AsignarPuestoScreen(p: AsignarPuestoProps) {
   const nav = useNavegador();
   const { marca } = useMarca();
-  const directorio = useNotificador(usuarios.directorioNotifier);
+  const directorio = usuarios.useDirectorioCompleto();
   const [puestos, setPuestos] = useState<Puesto[] | null>(null);
   const [puestoId, setPuestoId] = useState(p.puestoId);
   const [jefe, setJefe] = useState(p.reportaA);

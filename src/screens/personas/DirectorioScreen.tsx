@@ -167,7 +167,7 @@ function EncabezadoArea({ area, n, enLinea }: { area: string; n: number; enLinea
 export function DirectorioScreen() {
   const puedoVer = usePuedo(Permiso.verDirectorio);
   const puedoBajas = usePuedo(Permiso.verBajas);
-  const directorio = useNotificador(usuarios.directorioNotifier);
+  const directorio = usuarios.useDirectorioCompleto();
   const empresa = useNotificador(usuarios.empresaIdActual);
   useNotificador(usuarios.soyAdminNotifier);
   const nav = useNavegador();

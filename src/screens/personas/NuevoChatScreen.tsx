@@ -64,7 +64,7 @@ export function NuevoChatScreen() {
   const empresaActual = useNotificador(usuarios.empresaIdActual);
   // Dentro de una conexión las personas son las de la conexión: su directorio (los perfiles expuestos).
   const conexion = useNotificador(usuarios.conexionActual);
-  const directorio = useNotificador(usuarios.directorioNotifier);
+  const directorio = usuarios.useDirectorioCompleto();
   const [texto, setTexto] = useState('');
   const abriendo = useRef(false);
   const [estado, setEstado] = useState<{ empresa: string; lista: Mapa[] | null; error: boolean }>({ empresa: empresaActual, lista: null, error: false });

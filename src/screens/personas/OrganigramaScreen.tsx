@@ -5,7 +5,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as EventoPuntero, type WheelEvent as EventoRueda } from 'react';
 import { Permiso, usePuedo } from '../../permisos';
 import { textoDe, type Mapa } from '../../services/mapa';
-import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
@@ -259,7 +258,7 @@ function jefeDe(p: Mapa, d: Disposicion): string | null {
 
 export function OrganigramaScreen() {
   const puedoVer = usePuedo(Permiso.verOrganigrama);
-  const directorio = useNotificador(usuarios.directorioNotifier);
+  const directorio = usuarios.useDirectorioCompleto();
   const personas = useMemo(() => {
     const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
     return Object.entries(directorio)
@@ -311,7 +310,7 @@ function abrirHojaPersona(p: Mapa, jefe: string | null) {
 }
 
 function HojaPersona({ p, jefe, cerrar }: { p: Mapa; jefe: string | null; cerrar: () => void }) {
-  const directorio = useNotificador(usuarios.directorioNotifier);
+  const directorio = usuarios.useDirectorioCompleto();
   const d = datosHojaPersona(p, directorio, Date.now());
   const nombre = textoDe(p.nombre) || 'Usuario';
   const color = colorPersona(p);

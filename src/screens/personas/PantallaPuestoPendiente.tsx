@@ -1,8 +1,8 @@
 // Pantalla de espera en lugar de la app: sin puesto todavía, o con el acceso cerrado. Sigue al
 // directorio en vivo: al asignarle un puesto la app se abre sola, sin volver a entrar.
-import { useContext, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { configuracion } from '../../configuracion';
-import { doc, getDoc } from '../../plataforma/documentos';
+import { doc, flujoConsulta, getDoc, query, where } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
 import { cerrarSesionTaviro } from '../../services/sesion';
@@ -22,6 +22,21 @@ import styles from './PantallaPuestoPendiente.module.css';
 import { confirmarYEliminarCuenta } from '../ajustes/eliminar_cuenta_ui';
 import { abrirSoporte } from '../ajustes/extras';
 
+/** Las fichas de quienes administran la empresa: a quién pedir el puesto (sin leer a todo el equipo). */
+function useAdministracion(): Record<string, unknown>[] {
+  const empresa = useNotificador(usuarios.empresaIdActual);
+  const [fichas, setFichas] = useState<{ empresa: string; lista: Record<string, unknown>[] }>({ empresa, lista: [] });
+  useEffect(
+    () =>
+      flujoConsulta(query(usuarios.usuariosRef(), where('rol', '==', 'admin'))).suscribir(
+        (s) => setFichas({ empresa, lista: s.docs.map((d) => d.data() ?? {}) }),
+        () => {},
+      ),
+    [empresa],
+  );
+  return fichas.empresa === empresa ? fichas.lista : [];
+}
+
 export function PantallaPuestoPendiente() {
   useNotificador(usuarios.directorioNotifier);
   const sesion = useContext(FuenteSesionContexto);
@@ -30,7 +45,8 @@ export function PantallaPuestoPendiente() {
   const cerrado = accesoRevocado();
   const acento = cerrado ? ZuColors.gris : ZuColors.marca;
   const empresa = usuarios.nombreEmpresaActual('tu empresa');
-  const contacto = textoContacto(nombresAdminsDirectorio());
+  const administracion = useAdministracion();
+  const contacto = textoContacto(nombresAdminsDirectorio(administracion));
 
   const actualizar = async () => {
     haptico('seleccion');

@@ -85,7 +85,7 @@ function BadgeIcono({ icono, texto, color }: { icono: string; texto: string; col
 function FilaReportaA({ uid, etiqueta }: { uid: string; etiqueta: string }) {
   const directorio = useNotificador(usuarios.directorioNotifier);
   const nav = useNavegador();
-  const m = directorio[uid];
+  const m = directorio[uid] ?? usuarios.usuarioDe(uid);
   if (!m || !usuarios.esActivo(m)) return null;
   return (
     <ZuFilaInfo
@@ -293,7 +293,9 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
   const puedoEstructura = puedoAsignarEstructuraA(uid);
   const nivel = nivelDe(m.nivel);
   const jefe = textoDe(m.reportaA);
-  const jefeVisible = jefe !== '' && directorio[jefe] !== undefined && usuarios.esActivo(directorio[jefe]);
+  const fichaJefe = jefe !== '' ? (directorio[jefe] ?? usuarios.usuarioDe(jefe)) : undefined;
+  const jefeVisible = fichaJefe !== undefined && usuarios.esActivo(fichaJefe);
+  if (Array.isArray(m.reportaATambien)) usuarios.pedirFichas(m.reportaATambien.map((x) => textoDe(x)));
   const filasPuesto: ReactNode[] = [];
   for (const [k, etiqueta, icono] of [
     ['puesto', 'Puesto', 'briefcase'],

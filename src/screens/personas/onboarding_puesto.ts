@@ -32,9 +32,9 @@ export function accesoRevocado(): boolean {
 }
 
 /** Nombres de la administración activa, en orden de minúsculas (los repetidos se quedan). */
-export function nombresAdminsDirectorio(): string[] {
+export function nombresAdminsDirectorio(fichas: Iterable<Record<string, unknown>> = Object.values(usuarios.directorioNotifier.valor)): string[] {
   const r: string[] = [];
-  for (const m of Object.values(usuarios.directorioNotifier.valor)) {
+  for (const m of fichas) {
     if (m.rol !== 'admin' || !usuarios.esActivo(m)) continue;
     const n = String(m.nombre ?? '').trim();
     if (n !== '') r.push(n);
@@ -47,18 +47,6 @@ export function nombresAdminsDirectorio(): string[] {
 export function textoContacto(nombres: readonly string[]): string {
   if (nombres.length <= 3) return nombres.join(', ');
   return `${nombres.slice(0, 3).join(', ')} y ${nombres.length - 3} más`;
-}
-
-export function contarMiembrosSinPuesto(): number {
-  if (usuarios.conexionActual.valor !== null) return 0;
-  let n = 0;
-  for (const [uid, m] of Object.entries(usuarios.directorioNotifier.valor)) {
-    if (configuracion.cuentasPrivilegiadas.includes(uid)) continue;
-    if (usuarios.esAdminDeDatos(m) || !usuarios.esActivo(m)) continue;
-    if (usuarios.tienePuestoAsignado(m) || usuarios.exentoPorAntiguedadPuesto(m)) continue;
-    n++;
-  }
-  return n;
 }
 
 let bajas: (() => void)[] = [];

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Notificaciones } from '../../services/notificaciones';
 import { useNotificador } from '../../services/notificador';
-import { destinoBienvenida, hayConQuienHablar, miFichaEn, zuExisteChatGeneral, zuLeerAlta, type ZuAlta, type ZuSalidaBienvenida } from '../../services/bienvenida';
+import { destinoBienvenida, hayConQuienEnEquipo, hayConQuienHablar, miFichaEn, zuExisteChatGeneral, zuLeerAlta, type ZuAlta, type ZuSalidaBienvenida } from '../../services/bienvenida';
 import * as usuarios from '../../services/usuarios';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
@@ -122,7 +122,7 @@ export async function zuHojaBienvenida({ alta, hayGeneral, yo }: { alta?: ZuAlta
   const empresa = usuarios.nombreEmpresaActual('tu empresa');
   const p = ficha?.puesto;
   const puesto = p === null || p === undefined ? '' : String(p).trim();
-  const conQuien = hayConQuienHablar(usuarios.directorioNotifier.valor, uid);
+  const conQuien = await hayConQuienEnEquipo(uid);
   const salida = await zuHoja<ZuSalidaBienvenida>((cerrar) => <ZuHojaBienvenida empresa={empresa} puesto={puesto} alta={alta} hayGeneral={hayGeneral} hayConQuien={conQuien} cerrar={cerrar} />, {
     cromoM3: true,
     esDialogo: true,

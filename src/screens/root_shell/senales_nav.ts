@@ -2,14 +2,13 @@
 // lo que cada instantánea deja guardado y el cálculo del resultado que dibujan la barra y el lateral.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { collection, flujoConsulta, limit, orderBy, query, Timestamp, where, type DocumentReference, type Query, type QuerySnapshot } from '../../plataforma/documentos';
-import { flujoCifras, ingresosResumenRef, misCifrasRef, solicitudesAjenas, solicitudesResumenRef, type Cifras } from '../../services/mi_empresa/resumen';
+import { flujoCifras, ingresosResumenRef, misCifrasRef, puestosResumenRef, solicitudesAjenas, solicitudesResumenRef, type Cifras } from '../../services/mi_empresa/resumen';
 import type { Cancelar } from '../../plataforma/flujo';
 import { puedo, permisosNotifier } from '../../permisos';
 import { useNotificador } from '../../services/notificador';
 import { streamConReintento } from '../../services/reintentos';
 import { soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios';
-import { contarMiembrosSinPuesto } from '../personas/onboarding_puesto';
 import { ultimoMemoriaTs, ultimoPostFeedTs } from './root_shell';
 import { esMapa, type Mapa } from '../../services/mapa';
 
@@ -132,15 +131,14 @@ export function calcular(e: EstadoSenales, env: EntornoSenales): SenalesResultad
   return { feed, trabajo, empresa };
 }
 
-/** Firma del directorio: un cambio que no la mueve no redibuja. */
-function firmaDir(uid: string, enConexion: boolean): string {
+/** Firma de la ficha propia en el directorio: un cambio que no la mueve no redibuja. */
+function firmaDir(uid: string): string {
   const dir = usuarios.directorioNotifier.valor;
   const f = (c: string) => {
     const [h, t] = visto(dir, uid, c);
     return `${h}:${t ? `${t.seconds}.${t.nanoseconds}` : ''}`;
   };
-  const sin = !enConexion && puedo('asignarPuestos') ? contarMiembrosSinPuesto() : 0;
-  return `${f('vistoFeedTs')}|${f('vistoEmpresaTs')}|${sin}`;
+  return `${f('vistoFeedTs')}|${f('vistoEmpresaTs')}`;
 }
 
 const datos = (s: QuerySnapshot): Mapa[] => s.docs.map((d) => d.data() as Mapa);
@@ -156,6 +154,9 @@ export class ControlSenales {
   private vivo = false;
   private subsIngresos = false;
   private subsSolicitudes = false;
+  private subsPuestos = false;
+  /** Quienes esperan un puesto: la cifra que lleva el servidor (no la lista del equipo). */
+  private sinPuesto = 0;
   private firma: string | null = null;
   private version = 0;
   private uid = '';
@@ -217,6 +218,7 @@ export class ControlSenales {
   arrancar(): void {
     if (this.vivo) return;
     this.vivo = true;
+    this.abrirSubsPuestos();
     if (soySoporte()) return;
     const uid = usuarios.uidActual() ?? '';
     this.uid = uid;
@@ -260,18 +262,30 @@ export class ControlSenales {
     this.subs.push(
       usuarios.directorioNotifier.escuchar(() => {
         if (!this.vivo) return;
-        const f = firmaDir(this.uid, this.enConexion);
+        const f = firmaDir(this.uid);
         if (f === this.firma) return;
         this.firma = f;
         this.redibujar();
       }),
       permisosNotifier.escuchar(() => {
         this.abrirSubsAprobacion();
+        this.abrirSubsPuestos();
         if (!this.vivo) return;
-        this.firma = firmaDir(this.uid, this.enConexion);
+        this.firma = firmaDir(this.uid);
         this.redibujar();
       }),
     );
+  }
+
+  private abrirSubsPuestos(): void {
+    if (!this.vivo || this.subsPuestos || usuarios.conexionActual.valor !== null || !puedo('asignarPuestos')) return;
+    this.subsPuestos = true;
+    this.cifra(puestosResumenRef(), (c) => {
+      const n = c.sinPuesto ?? 0;
+      if (n === this.sinPuesto) return;
+      this.sinPuesto = n;
+      this.redibujar();
+    });
   }
 
   private abrirSubsAprobacion(): void {
@@ -295,13 +309,14 @@ export class ControlSenales {
     this.subs = [];
     this.subsIngresos = false;
     this.subsSolicitudes = false;
+    this.subsPuestos = false;
     ultimoPostFeedTs.poner(null);
     ultimoMemoriaTs.poner(null);
   }
 
   resultado(): SenalesResultado {
     if (soySoporte()) {
-      const sin = usuarios.conexionActual.valor === null && puedo('asignarPuestos') ? contarMiembrosSinPuesto() : 0;
+      const sin = usuarios.conexionActual.valor === null && puedo('asignarPuestos') ? this.sinPuesto : 0;
       return { feed: 0, trabajo: 0, empresa: sin };
     }
     return calcular(this.estado, {
@@ -309,7 +324,7 @@ export class ControlSenales {
       enConexion: this.enConexion,
       dir: usuarios.directorioNotifier.valor,
       puede: puedo,
-      sinPuesto: contarMiembrosSinPuesto,
+      sinPuesto: () => this.sinPuesto,
     });
   }
 }

@@ -13,7 +13,7 @@ import { useNotificador } from '../../services/notificador';
 import { ahoraCompartido } from '../../services/reloj';
 import { anadirSubtarea, eliminarTarea, marcarSubtarea, notasDe, quitarSubtarea, subtareasDe } from '../../services/tareas/detalle';
 import { colorEstadoTarea, etiquetaVence, PRIORIDADES, TIPOS_TAREA, tareaAsignadaAMi, tareaVencida, tipoTareaId } from '../../services/tareas/tareas';
-import { directorioNotifier, soyAdminNotifier, uidActual } from '../../services/usuarios';
+import { soyAdminNotifier, uidActual, useDirectorioCompleto } from '../../services/usuarios';
 import { colorUid } from '../../services/usuarios/directorio';
 import { calendario } from '../../services/zona';
 import { css, ZuColors } from '../../theme/colores';
@@ -113,7 +113,7 @@ function SubidaFila({ subida }: { subida: SubidaArchivo }) {
 }
 
 function Colaboradores({ actuales, excluir, alternar }: { actuales: string[]; excluir: string; alternar: (uid: string, dentro: boolean) => void }) {
-  const directorio = useNotificador(directorioNotifier);
+  const directorio = useDirectorioCompleto();
   const [marcados, setMarcados] = useState(actuales);
   const personas = Object.entries(directorio)
     .filter(([uid, f]) => uid !== excluir && (f as Mapa).activo !== false)

@@ -9,7 +9,7 @@ import { ahoraCompartido } from '../../services/reloj';
 import { colorDeOrigen, soloDia } from '../../services/trabajo/datos';
 import { FiltrosTareas, type CreacionFiltro, type EntregaFiltro } from '../../services/trabajo/filtros';
 import { uidActual } from '../../services/usuarios/contexto';
-import { nombreDe, personasDelDirectorio } from '../../services/usuarios/directorio';
+import { nombreDe, personasDelDirectorio, useDirectorioCompleto } from '../../services/usuarios/directorio';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarPersona } from '../../widgets/Avatares';
@@ -66,6 +66,7 @@ interface ChatOpcion {
 function FiltrosTareasSheet({ inicial, onCambio, cerrar }: { inicial: FiltrosTareas; onCambio: Cambio; cerrar: () => void }) {
   const [f, setF] = useState(inicial);
   const yo = uidActual();
+  const directorio = useDirectorioCompleto();
   const montado = useMontado();
   const [qPersona, setQPersona] = useState('');
   const [qChat, setQChat] = useState('');
@@ -75,7 +76,8 @@ function FiltrosTareasSheet({ inicial, onCambio, cerrar }: { inicial: FiltrosTar
       personasDelDirectorio()
         .filter((p) => p.activo !== false && textoDe(p.uid) !== yo)
         .map((p) => textoDe(p.uid)),
-    [yo],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [yo, directorio],
   );
   useEffect(() => {
     if (!yo) {

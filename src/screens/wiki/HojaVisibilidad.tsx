@@ -60,6 +60,7 @@ export async function cargarGruposSeleccionables(): Promise<OpcionGrupoWiki[]> {
 }
 
 export function HojaVisibilidad({ modo: m0, valores: v0, cerrar }: { modo: ModoVisibilidad; valores: string[]; cerrar: (r?: { modo: ModoVisibilidad; valores: string[] }) => void }) {
+  usuarios.useDirectorioCompleto();
   const [modo, setModo] = useState<ModoVisibilidad>(m0);
   const [marcados, setMarcados] = useState<string[]>(v0);
   const [grupos, setGrupos] = useState<OpcionGrupoWiki[] | null>(null);

@@ -23,6 +23,8 @@ export const ingresosResumenRef = (): DocumentReference => doc(usuarios.empresaR
 export const solicitudesResumenRef = (): DocumentReference => doc(usuarios.empresaRef(), 'resumen', 'solicitudes');
 /** Los reportes sin revisar (solo para la administración). */
 export const reportesResumenRef = (): DocumentReference => doc(usuarios.empresaRef(), 'resumen', 'reportes');
+/** Quienes esperan un puesto (solo para quien asigna puestos). */
+export const puestosResumenRef = (): DocumentReference => doc(usuarios.empresaRef(), 'resumen', 'puestos');
 /** Las propias (menciones sin leer, solicitudes propias abiertas), o null sin sesión. */
 export function misCifrasRef(): DocumentReference | null {
   const uid = usuarios.uidActual();

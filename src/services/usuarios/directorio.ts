@@ -1,11 +1,15 @@
-// Directorio en vivo, documento de la empresa y rol del usuario; ayudas para presentar personas.
-import { doc, flujoConsulta, flujoDoc, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+// Directorio de la sesión (fichas por id, la lista entera solo mientras se retiene), documento de
+// la empresa y rol del usuario; ayudas para presentar personas.
+import { useEffect } from 'react';
+import { doc, documentId, flujoConsulta, flujoDoc, query, where, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import type { Cancelar } from '../../plataforma/flujo';
 import { colorUidBasico, inicialesBasicas, PALETA_AVATAR } from '../../widgets/directorio';
+import { crearNotificador, useNotificador } from '../notificador';
 import { streamConReintento } from '../reintentos';
 import { esAdminDeDatos } from './fichas';
 import {
   colorEmpresaNotifier,
+  conexionActual,
   creadorEmpresaNotifier,
   directorioNotifier,
   empresaRef,
@@ -27,21 +31,192 @@ export { PALETA_AVATAR };
 export { esActivo, esAdminDeDatos, exentoPorAntiguedadPuesto, kPuestoOnboardingCorte, tienePuestoAsignado } from './fichas';
 
 
-let subDirectorio: Cancelar | null = null;
 let subEmpresa: Cancelar | null = null;
 let subRol: Cancelar | null = null;
 
-export function escucharDirectorio(): void {
-  detenerDirectorio();
-  subDirectorio = streamConReintento(() => flujoConsulta(usuariosRef())).suscribir(
+// ——— El directorio de la sesión: una caché de fichas, no una escucha de toda la colección ———
+// Cada fila pide por id a quien nombra (tandas vivas de hasta 30 ids); las pantallas que listan al
+// equipo entero lo retienen mientras están abiertas. Así arrancar o abrir Mi Empresa en una empresa
+// de miles de personas no baja sus miles de fichas.
+
+const TANDA = 30;
+/** La empresa de las fichas guardadas; otra empresa empieza de cero. */
+let empresaCache: string | null = null;
+/** Los ids que alguna fila nombró en esta empresa (los de fuera del equipo incluidos). */
+let pedidos = new Set<string>();
+/** Los que ya tienen su tanda viva. */
+let cubiertos = new Set<string>();
+let porPedir = new Set<string>();
+let tandas: Cancelar[] = [];
+let tandaProgramada = false;
+let retenciones = 0;
+let subCompleto: Cancelar | null = null;
+let idsCompleto = new Set<string>();
+/** La última ficha propia que llegó, para reponerla al vaciar la caché. */
+let miFicha: { empresa: string; uid: string; datos: Mapa } | null = null;
+
+/** Si la lista entera del equipo ya llegó (solo mientras alguien la retiene). */
+export const directorioCompletoNotifier = crearNotificador<boolean>(false);
+
+const enConexion = () => conexionActual.valor !== null;
+
+function ponerFichas(cambios: Record<string, Mapa | null>): void {
+  const actual = directorioNotifier.valor;
+  let m: Record<string, Mapa> | null = null;
+  for (const [uid, f] of Object.entries(cambios)) {
+    if (f === null ? !(uid in actual) : actual[uid] === f) continue;
+    m ??= { ...actual };
+    if (f === null) delete m[uid];
+    else m[uid] = f;
+  }
+  if (!m) return;
+  directorioNotifier.poner(m);
+  recomputarEstadoNecesita();
+}
+
+function pararTandas(): void {
+  for (const t of tandas) t();
+  tandas = [];
+  cubiertos = new Set();
+  porPedir = new Set();
+}
+
+/** Vacía la caché si cambió la empresa, y repone la ficha propia de esa empresa. */
+function cacheDeEmpresa(): void {
+  const e = empresaIdActual.valor;
+  if (empresaCache === e) return;
+  empresaCache = e;
+  pararTandas();
+  pedidos = new Set();
+  const yo = miFicha && miFicha.empresa === e && miFicha.uid === uidActual() ? { [miFicha.uid]: miFicha.datos } : {};
+  directorioNotifier.poner(yo);
+}
+
+function abrirTanda(ids: string[]): void {
+  for (const id of ids) cubiertos.add(id);
+  const q = query(usuariosRef(), where(documentId(), 'in', ids));
+  tandas.push(
+    streamConReintento(() => flujoConsulta(q)).suscribir(
+      (s) => {
+        // Un id sin ficha no borra nada: lo que se sabía de él (o lo puesto a mano) se queda.
+        const c: Record<string, Mapa | null> = {};
+        for (const d of s.docs) c[d.id] = d.data();
+        ponerFichas(c);
+      },
+      () => {},
+    ),
+  );
+}
+
+function vaciarPorPedir(): void {
+  tandaProgramada = false;
+  if (enConexion() || !uidActual()) {
+    porPedir = new Set();
+    return;
+  }
+  const ids = [...porPedir].filter((id) => !cubiertos.has(id));
+  porPedir = new Set();
+  for (let i = 0; i < ids.length; i += TANDA) abrirTanda(ids.slice(i, i + TANDA));
+}
+
+const ID_VALIDO = /^[^/]{1,256}$/;
+
+/** Pide las fichas de esos uids (las que falten llegan en tandas vivas y avisan al directorio). */
+export function pedirFichas(uids: Iterable<string>): void {
+  if (enConexion()) return;
+  for (const uid of uids) {
+    if (!uid || !ID_VALIDO.test(uid) || pedidos.has(uid)) continue;
+    pedidos.add(uid);
+    // La propia llega con el rol; con la lista entera retenida, la tanda se abre al soltarla.
+    if (uid === uidActual() || subCompleto) continue;
+    porPedir.add(uid);
+  }
+  if (porPedir.size === 0 || tandaProgramada) return;
+  tandaProgramada = true;
+  queueMicrotask(vaciarPorPedir);
+}
+
+function abrirCompleto(): void {
+  subCompleto?.();
+  idsCompleto = new Set();
+  directorioCompletoNotifier.poner(false);
+  if (enConexion() || !uidActual()) {
+    subCompleto = null;
+    return;
+  }
+  subCompleto = streamConReintento(() => flujoConsulta(usuariosRef())).suscribir(
     (s) => {
-      const m: Record<string, Mapa> = {};
-      for (const d of s.docs) m[d.id] = d.data();
-      directorioNotifier.poner(m);
-      recomputarEstadoNecesita();
+      const c: Record<string, Mapa | null> = {};
+      const ahora = new Set<string>();
+      for (const d of s.docs) {
+        c[d.id] = d.data();
+        ahora.add(d.id);
+      }
+      for (const id of idsCompleto) if (!ahora.has(id)) c[id] = null;
+      idsCompleto = ahora;
+      ponerFichas(c);
+      directorioCompletoNotifier.poner(true);
     },
     () => {},
   );
+}
+
+function cerrarCompleto(): void {
+  subCompleto?.();
+  subCompleto = null;
+  idsCompleto = new Set();
+  directorioCompletoNotifier.poner(false);
+  // Lo que las filas nombraron mientras tanto sigue vivo por id.
+  if (enConexion()) return;
+  for (const id of pedidos) if (!cubiertos.has(id) && id !== uidActual()) porPedir.add(id);
+  if (porPedir.size > 0 && !tandaProgramada) {
+    tandaProgramada = true;
+    queueMicrotask(vaciarPorPedir);
+  }
+}
+
+/** Retiene la lista entera del equipo (una escucha de la colección) hasta que se suelte. */
+export function retenerDirectorio(): Cancelar {
+  retenciones++;
+  if (retenciones === 1) abrirCompleto();
+  let suelto = false;
+  return () => {
+    if (suelto) return;
+    suelto = true;
+    retenciones--;
+    if (retenciones === 0) cerrarCompleto();
+  };
+}
+
+/** Para las pantallas que listan a todo el equipo: lo retiene mientras están montadas. */
+export function useDirectorioCompleto(activo = true): Record<string, Mapa> {
+  useEffect(() => (activo ? retenerDirectorio() : undefined), [activo]);
+  return useNotificador(directorioNotifier);
+}
+
+/** Corre `fn` con la lista entera del equipo ya llegada (o, en una conexión, con sus perfiles). */
+export async function conDirectorioCompleto<T>(fn: () => T | Promise<T>): Promise<T> {
+  const soltar = retenerDirectorio();
+  try {
+    if (subCompleto && !directorioCompletoNotifier.valor) {
+      await new Promise<void>((ok) => {
+        const baja = directorioCompletoNotifier.escuchar((v) => {
+          if (!v) return;
+          baja();
+          ok();
+        });
+      });
+    }
+    return await fn();
+  } finally {
+    soltar();
+  }
+}
+
+export function escucharDirectorio(): void {
+  detenerDirectorio();
+  cacheDeEmpresa();
+  if (retenciones > 0) abrirCompleto();
   subEmpresa = streamConReintento(() => flujoDoc(empresaRef())).suscribir(
     (s) => {
       const d = s.data() ?? null;
@@ -54,14 +229,20 @@ export function escucharDirectorio(): void {
 }
 
 function detenerDirectorio(): void {
-  subDirectorio?.();
+  subCompleto?.();
+  subCompleto = null;
   subEmpresa?.();
-  subDirectorio = subEmpresa = null;
+  subEmpresa = null;
+  pararTandas();
 }
 
 export function dejarDeEscucharDirectorio(): void {
   detenerDirectorio();
+  // La ficha propia se queda (es de la escucha del rol): vuelve al salir de una conexión.
+  empresaCache = null;
+  pedidos = new Set();
   directorioNotifier.poner({});
+  directorioCompletoNotifier.poner(false);
   creadorEmpresaNotifier.poner('');
   colorEmpresaNotifier.poner(null);
   jornadaEmpresaNotifier.poner(null);
@@ -81,9 +262,12 @@ export function escucharMiRol(): void {
     rolVacio();
     return;
   }
-  subRol = streamConReintento(() => flujoDoc(doc('empresas', empresaIdActual.valor, 'usuarios', uid))).suscribir(
+  const empresa = empresaIdActual.valor;
+  subRol = streamConReintento(() => flujoDoc(doc('empresas', empresa, 'usuarios', uid))).suscribir(
     (s) => {
       const d = s.data() ?? null;
+      miFicha = d ? { empresa, uid, datos: d } : null;
+      if (!enConexion() && empresaIdActual.valor === empresa) ponerFichas({ [uid]: d });
       soyAdminNotifier.poner(esAdminDeDatos(d));
       miPuestoIdNotifier.poner(d?.puestoId === undefined || d?.puestoId === null ? '' : textoDe(d.puestoId));
       prefsNotifNotifier.poner(esMapa(d?.prefsNotif) ? { ...d.prefsNotif } : {});
@@ -95,12 +279,19 @@ export function escucharMiRol(): void {
 export function dejarDeEscucharMiRol(): void {
   subRol?.();
   subRol = null;
+  miFicha = null;
   rolVacio();
 }
 
 // ——— Búsquedas en el directorio ———
 
-export const usuarioDe = (uid: string): Mapa | undefined => (uid ? directorioNotifier.valor[uid] : undefined);
+/** La ficha de un uid; si aún no está, la pide (llega después por el directorio). */
+export function usuarioDe(uid: string): Mapa | undefined {
+  if (!uid) return undefined;
+  const f = directorioNotifier.valor[uid];
+  if (!pedidos.has(uid)) pedirFichas([uid]);
+  return f;
+}
 
 /** El nombre de una ficha de miembro; sin nombre, su correo, para que nadie quede sin nombrar. */
 export function nombreVisible(m: { nombre?: unknown; email?: unknown } | undefined, fallback = 'Usuario'): string {

@@ -3,7 +3,6 @@
 import { useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import * as usuarios from '../../services/usuarios';
-import { useNotificador } from '../../services/notificador';
 import { ZuColors, css } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBotonRelleno } from '../ZuBotones';
@@ -37,7 +36,7 @@ export function resumenIntegrantes(uids: readonly string[], nombre: (uid: string
 }
 
 export function NuevoGrupoSheet({ preseleccion = [], excluir, subtitulo = '', cerrar }: NuevoGrupoSheetProps) {
-  useNotificador(usuarios.directorioNotifier);
+  usuarios.useDirectorioCompleto();
   const [nombre, setNombre] = useState('');
   const [miembros, setMiembros] = useState<string[]>(() => preseleccion.filter((u) => u !== excluir));
   const valido = nombre.trim() !== '';

@@ -2,7 +2,6 @@
 // personas. El selector no escribe nada: entrega la lista final de uids a quien lo abrió.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import * as usuarios from '../../services/usuarios';
-import { useNotificador } from '../../services/notificador';
 import { ZuColors, css } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarApilados, AvatarPersona } from '../Avatares';
@@ -69,7 +68,7 @@ export function SelectorPersonasMultiple({ preseleccion, onListo, titulo, cerrar
   // Conjunto con orden de inserción: los repetidos se juntan en su primer lugar.
   const [sel, setSel] = useState<string[]>(() => [...new Set(preseleccion)]);
   const [busqueda, setBusqueda] = useState('');
-  const directorio = useNotificador(usuarios.directorioNotifier);
+  const directorio = usuarios.useDirectorioCompleto();
   // El orden se calcula una vez por directorio; cada tecla solo filtra.
   const indice = useMemo(() => indicePersonas(directorio), [directorio]);
   const listados = useMemo(() => filtrarIndice(indice, busqueda), [indice, busqueda]);

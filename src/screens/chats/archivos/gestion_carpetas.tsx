@@ -83,7 +83,7 @@ async function eliminar(o: OpcionesMenu) {
 
 function HojaCompartir({ nombre, inicial, cerrar }: { nombre: string; inicial: string[]; cerrar: (v?: string[]) => void }) {
   const [elegidos, setElegidos] = useState<ReadonlySet<string>>(new Set(inicial));
-  const dir = usuarios.directorioNotifier.valor;
+  const dir = usuarios.useDirectorioCompleto();
   const candidatos = Object.keys(dir)
     // Quien la creó también se puede marcar: así una carpeta queda solo para ella.
     .filter((u) => usuarios.esActivo(dir[u] as Mapa))

@@ -91,7 +91,7 @@ export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras, onOpciones, o
   if (otro) {
     if (activos.includes(otro)) sub = { texto: 'escribiendo…', verde: true, cursiva: true };
     else {
-      const e = dir[otro];
+      const e = dir[otro] ?? usuarios.usuarioDe(otro);
       const partes = [txt(e?.puesto).trim(), usuarios.estadoEtiqueta(e)].filter((s) => s !== '');
       if (partes.length) sub = { texto: partes.join(' · '), verde: false, cursiva: false };
       else {

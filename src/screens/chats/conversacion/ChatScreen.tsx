@@ -364,6 +364,15 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
 
   // ——— Compositor ———
 
+  const retenMencion = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      retenMencion.current?.();
+      retenMencion.current = null;
+    },
+    [],
+  );
+
   const alCambiarTexto = useCallback(() => {
     const t = ctrl.text;
     // El borrador se guarda en cada cambio: otra copia de la pantalla lo ve aunque esta siga cerrándose.
@@ -380,10 +389,14 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
     }
     const s = ctrl.selection;
     const consulta = consultaMencion(t, s.base, s.extent);
+    // Mencionar necesita a todo el equipo: se retiene desde la primera «@» hasta cerrar el chat.
+    if (consulta !== null && !retenMencion.current) retenMencion.current = usuarios.retenerDirectorio();
     setSugerencias(sugerenciasMencion(consulta, yo, usuarios.directorioNotifier.valor, chat.miembros ?? chatDocRef.current?.miembros, puedoMencionarTodos()));
   }, [ctrl, yo, esHilo, chatRef, chat.miembros, fijo.claveBorrador]);
 
   useEffect(() => ctrl.escuchar(alCambiarTexto), [ctrl, alCambiarTexto]);
+  // Cuando llega la lista entera, las sugerencias abiertas se rehacen con ella.
+  useEffect(() => usuarios.directorioCompletoNotifier.escuchar((v) => v && retenMencion.current && alCambiarTexto()), [alCambiarTexto]);
 
   const elegir = useCallback(
     (s: Sugerencia) => {
