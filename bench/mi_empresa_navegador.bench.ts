@@ -147,6 +147,8 @@ try {
     if (v === VUELTAS - 1) siete = await p.evaluate(`[...document.querySelectorAll('[data-zu="dashboard"] [data-zu="valor-metrica"]')].map((e) => e.textContent.trim())`);
   }
 
+  const ms = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
+  console.log(`Vuelta a vuelta (ms): primera apertura ${ms(frio)}; otra apertura ${ms(premontado)}; siete cifras ${ms(resumen)}`);
   console.log('Lo que pide la app entre el toque y el hub pintado (todas las vueltas):');
   for (const o of [...objetivos].sort()) console.log(`  ${o}`);
   imprimirTabla(

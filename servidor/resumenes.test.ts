@@ -121,7 +121,7 @@ describe('menciones, solicitudes e ingresos', () => {
     const nuevo = Timestamp.fromMillis(Date.UTC(2026, 9, 1));
     const viejo = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
     const m = (id: string, datos: Record<string, unknown>) => prepararSet(`${E}/usuarios/${id}`, { uid: id, nombre: id, creado: nuevo, ...datos }, false);
-    const antes = leer(`${E}/resumen/puestos`)?.sinPuesto ?? 0;
+    const antes = Number(leer(`${E}/resumen/puestos`)?.sinPuesto ?? 0);
     await servidor([
       m('w1', {}),
       m('w2', { puestoId: '' }),

@@ -10,7 +10,7 @@ import * as usuarios from '../../services/usuarios';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarPersona } from '../../widgets/Avatares';
-import { ZuTabActivo } from '../root_shell/RootShell';
+import { ZuTabActivo } from '../root_shell/SeccionShell';
 import { BotonFelicitar } from './BotonFelicitar';
 
 /** Las de hoy, ya calculadas: volver a la pestaña no vuelve a leer al equipo. */

@@ -1,7 +1,7 @@
 // La casa de la cuenta con sesión: sus secciones como pestañas que siguen vivas, la barra inferior
 // o el lateral, el atrás en la raíz, y lo que el shell arma y suelta durante su vida.
 import { animoPendienteHoy, iniciarAnimoPendiente } from '../../services/clima/clima';
-import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { doc } from '../../plataforma/documentos';
 import { guardarSesionesPendientes } from '../../services/tareas/detalle';
@@ -41,6 +41,7 @@ import { arrancarSenalesDelShell } from './senales_shell';
 import { necesitaAceptarTerminos, necesitaTerminosNotifier } from './terminos';
 import { HojaTerminosActualizados } from './HojaTerminosActualizados';
 import styles from './RootShell.module.css';
+import { SeccionShell } from './SeccionShell';
 import { escucharAvisos } from '../../services/avisos';
 // Compromisos y decisiones se ofrecen en el chat desde el arranque.
 import '../memoria/registro_chat';
@@ -79,15 +80,7 @@ const ICONOS_BARRA: Record<string, [string, string]> = {
   Ajustes: ['settings_outlined', 'settings'],
 };
 
-const ContextoTabActivo = createContext<boolean | null>(null);
-
-/** Marca de la pestaña: si la sección que la contiene es la que está en pantalla. */
-export function ZuTabActivo({ activo, children }: { activo: boolean; children?: ReactNode }) {
-  return <ContextoTabActivo.Provider value={activo}>{children}</ContextoTabActivo.Provider>;
-}
-ZuTabActivo.maybeOf = function useZuTabActivo(): boolean | null {
-  return useContext(ContextoTabActivo);
-};
+export { ZuTabActivo } from './SeccionShell';
 
 const ANCHO_LATERAL = '(min-width: 800px)';
 function useAncho(): boolean {
@@ -387,22 +380,9 @@ export function RootShell() {
 
   const secciones = (
     <div key={`emp-${empresa}-cx-${conexion ?? ''}`} className={styles.pila} data-zu="secciones">
-      {disp.ids.map((id, i) => {
-        const Pantalla = PANTALLAS[id];
-        const activo = i === indexSeguro;
-        return (
-          <div
-            key={id}
-            className={styles.pestana}
-            data-seccion={id}
-            data-activa={activo || undefined}
-            inert={activo ? undefined : true}
-            aria-hidden={activo ? undefined : true}
-          >
-            <ZuTabActivo activo={activo}>{montadas.has(i) ? <Pantalla /> : null}</ZuTabActivo>
-          </div>
-        );
-      })}
+      {disp.ids.map((id, i) => (
+        <SeccionShell key={id} id={id} Pantalla={PANTALLAS[id]} activo={i === indexSeguro} montada={montadas.has(i)} />
+      ))}
     </div>
   );
   // La guía de configuración, sobre la primera sección; el velo, sobre todo el shell al cambiar de empresa.
