@@ -5,7 +5,7 @@ import { collection, flujoConsulta, limit, orderBy, query, Timestamp } from '../
 import { masNuevos, tsQueMeTocan } from '../root_shell/senales_nav';
 import { permisosNotifier, Permiso, puedo } from '../../permisos';
 import { handleEmpresa, migrarHandlesEmpresa } from '../../services/handles';
-import { ingresosResumenRef, misCifrasRef, reportesResumenRef, solicitudesAjenas, solicitudesResumenRef } from '../../services/mi_empresa/resumen';
+import { claveMisCifras, ingresosResumenRef, misCifrasRef, reportesResumenRef, solicitudesAjenas, solicitudesResumenRef } from '../../services/mi_empresa/resumen';
 import { useNotificador } from '../../services/notificador';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios';
@@ -66,7 +66,7 @@ function useMemoriaNuevos(col: 'decisiones' | 'acuerdos'): number {
 function useContadores(): Record<ContadorModulo, number> {
   useNotificador(permisosNotifier);
   const personal = usuarios.esEspacioPersonal(usuarios.empresaIdActual.valor);
-  const mias = useCifras(misCifrasRef(), UltimoDato.claveUid('misCifras'));
+  const mias = useCifras(misCifrasRef(), claveMisCifras());
   const ingresos = useCifras(!personal && puedo(Permiso.aprobarIngresos) ? ingresosResumenRef() : null, UltimoDato.clave('badgeIngresos'));
   const solicitudes = useCifras(!personal && puedo(Permiso.aprobarSolicitudes) ? solicitudesResumenRef() : null, UltimoDato.clave('badgeSolicitudes'));
   const admin = useNotificador(usuarios.soyAdminNotifier);

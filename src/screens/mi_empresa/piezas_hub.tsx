@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { flujoDoc, type DocumentData } from '../../plataforma/documentos';
 import { Timestamp } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { cifrasContextoRef, cifrasEmpresaRef, textoContador } from '../../services/mi_empresa/resumen';
+import { cifrasContextoRef, cifrasEmpresaRef, claveCifrasEmpresa, claveHeroTareas, textoContador } from '../../services/mi_empresa/resumen';
 import { useNotificador } from '../../services/notificador';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios';
@@ -144,7 +144,7 @@ export function CabeceraSocial() {
   const d = useEmpresaDoc();
   const nav = useNavegador();
   const personal = usuarios.esEspacioPersonal(empresa);
-  const { cifras } = useCifras(personal ? null : cifrasEmpresaRef(), UltimoDato.clave('resumenEmpresa'));
+  const { cifras } = useCifras(personal ? null : cifrasEmpresaRef(), claveCifrasEmpresa());
   // Mientras no llega el documento, el nombre que la sesión ya conoce de sus empresas.
   const nombre = typeof d.nombre === 'string' ? d.nombre : d.nombre !== undefined ? String(d.nombre) : usuarios.nombreEmpresaActual('Mi empresa');
   const desde = desdeEmpresa(d);
@@ -175,7 +175,7 @@ export function CabeceraSocial() {
 }
 
 /** La clave de las tareas pendientes: por empresa y conexión (dentro de una, son las suyas). */
-export const claveHeroTareas = () => ['heroTareas', usuarios.empresaIdActual.valor, usuarios.conexionActual.valor ?? ''].join('·');
+export { claveHeroTareas };
 
 function Cifra({ valor, cargando, error, etiqueta }: { valor: number | undefined; cargando: boolean; error: boolean; etiqueta: string }) {
   return (
@@ -194,7 +194,7 @@ export function HeroResumen() {
   useNotificador(usuarios.empresaIdActual);
   useNotificador(usuarios.conexionActual);
   const nav = useNavegador();
-  const empresa = useCifras(cifrasEmpresaRef(), UltimoDato.clave('resumenEmpresa'));
+  const empresa = useCifras(cifrasEmpresaRef(), claveCifrasEmpresa());
   const contexto = useCifras(cifrasContextoRef(), claveHeroTareas());
   const cargando = (c: typeof empresa) => c.cifras === undefined && !c.error;
   return (

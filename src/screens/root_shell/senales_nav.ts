@@ -2,12 +2,13 @@
 // lo que cada instantánea deja guardado y el cálculo del resultado que dibujan la barra y el lateral.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { collection, flujoConsulta, limit, orderBy, query, Timestamp, where, type DocumentReference, type Query, type QuerySnapshot } from '../../plataforma/documentos';
-import { flujoCifras, ingresosResumenRef, misCifrasRef, puestosResumenRef, solicitudesAjenas, solicitudesResumenRef, type Cifras } from '../../services/mi_empresa/resumen';
+import { cifrasContextoRef, cifrasEmpresaRef, claveCifrasEmpresa, claveHeroTareas, claveMisCifras, flujoCifras, ingresosResumenRef, misCifrasRef, puestosResumenRef, solicitudesAjenas, solicitudesResumenRef, type Cifras } from '../../services/mi_empresa/resumen';
 import type { Cancelar } from '../../plataforma/flujo';
 import { puedo, permisosNotifier } from '../../permisos';
 import { useNotificador } from '../../services/notificador';
 import { streamConReintento } from '../../services/reintentos';
 import { soySoporte } from '../../services/soporte';
+import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios';
 import { ultimoMemoriaTs, ultimoPostFeedTs } from './root_shell';
 import { esMapa, type Mapa } from '../../services/mapa';
@@ -233,6 +234,15 @@ export class ControlSenales {
         this.redibujar();
       });
     }
+    // Las cifras del hub, vivas desde el arranque: sus escuchas salen antes que las lecturas grandes
+    // del precalentado, y el hub pinta con lo guardado en cuanto se abre.
+    if (!usuarios.esEspacioPersonal(usuarios.empresaIdActual.valor)) {
+      this.cifra(cifrasEmpresaRef(), (c) => {
+        UltimoDato.guarda(claveCifrasEmpresa(), c);
+        if (!this.enConexion) UltimoDato.guarda(claveHeroTareas(), c);
+      });
+    }
+    if (this.enConexion) this.cifra(cifrasContextoRef(), (c) => UltimoDato.guarda(claveHeroTareas(), c));
     if (uid) {
       // En la empresa, las asignaciones por aceptar las cuenta el servidor en las cifras propias (un
       // documento, no las tareas); en una conexión no hay cifras por persona y se cuentan aquí.
@@ -241,6 +251,7 @@ export class ControlSenales {
         const mias = misCifrasRef();
         if (mias)
           this.cifra(mias, (c) => {
+            UltimoDato.guarda(claveMisCifras(), c);
             this.propias = c;
             this.poner('tareasPendientes', c.asignacionesPendientes ?? 0);
             this.poner('mencionesNoLeidas', c.mencionesNoLeidas ?? 0);

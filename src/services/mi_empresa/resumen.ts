@@ -2,6 +2,7 @@
 // documentos (nunca la colección entera) y guarda lo último visto por empresa, conexión y persona.
 import { doc, flujoDoc, type DocumentReference } from '../../plataforma/documentos';
 import type { Flujo } from '../../plataforma/flujo';
+import { UltimoDato } from '../ultimo_dato';
 import * as usuarios from '../usuarios';
 
 export type Cifras = Record<string, number>;
@@ -30,6 +31,13 @@ export function misCifrasRef(): DocumentReference | null {
   const uid = usuarios.uidActual();
   return uid ? doc(usuarios.empresaRef(), 'usuarios', uid, 'resumen', 'cifras') : null;
 }
+
+// Las claves con que se guarda lo último visto de cada resumen: el hub las lee al pintarse y el
+// shell las llena desde el arranque, así la primera pintada del hub no espera a la red.
+export const claveCifrasEmpresa = (): string => UltimoDato.clave('resumenEmpresa');
+/** Las tareas pendientes del hub son del contexto: la clave lleva empresa y conexión. */
+export const claveHeroTareas = (): string => ['heroTareas', usuarios.empresaIdActual.valor, usuarios.conexionActual.valor ?? ''].join('·');
+export const claveMisCifras = (): string => UltimoDato.claveUid('misCifras');
 
 export function flujoCifras(ref: DocumentReference): Flujo<Cifras> {
   return {
