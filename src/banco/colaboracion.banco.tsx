@@ -25,8 +25,12 @@ function Dentro() {
     if (empresa) usuarios.empresaIdActual.poner(empresa);
     const conexion = q.get('conexion');
     if (conexion) usuarios.conexionActual.poner(conexion);
+    usuarios.escucharMiRol();
     usuarios.escucharDirectorio();
-    return () => usuarios.dejarDeEscucharDirectorio();
+    return () => {
+      usuarios.dejarDeEscucharDirectorio();
+      usuarios.dejarDeEscucharMiRol();
+    };
   }, []);
   return (
     <FuenteDirectorioContexto.Provider value={fuenteDirectorio}>

@@ -113,7 +113,7 @@ function MiEmpresa() {
 }
 
 function Personas() {
-  const directorio = useNotificador(usuarios.directorioNotifier);
+  const directorio = usuarios.useDirectorioCompleto();
   const yo = usuarios.uidActual();
   const [jefeDe, setJefeDe] = useState('');
   const [jefe, setJefe] = useState('');

@@ -41,11 +41,14 @@ function PuertaTerminos() {
   const conexion = useNotificador(usuarios.conexionActual);
   useEffect(() => {
     usuarios.escucharMembresias();
+    // La ficha propia llega con el rol, como en el shell.
+    usuarios.escucharMiRol();
     usuarios.escucharDirectorio();
     iniciarGateTerminos();
     return () => {
       detenerGateTerminos();
       usuarios.dejarDeEscucharDirectorio();
+      usuarios.dejarDeEscucharMiRol();
       usuarios.dejarDeEscucharMembresias();
     };
   }, []);

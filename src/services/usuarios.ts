@@ -56,6 +56,7 @@ export {
   pedirFichas,
   retenerDirectorio,
   useDirectorioCompleto,
+  useDirectorioListo,
   conDirectorioCompleto,
   directorioCompletoNotifier,
   escucharMiRol,

@@ -168,6 +168,7 @@ export function DirectorioScreen() {
   const puedoVer = usePuedo(Permiso.verDirectorio);
   const puedoBajas = usePuedo(Permiso.verBajas);
   const directorio = usuarios.useDirectorioCompleto();
+  const listo = usuarios.useDirectorioListo();
   const empresa = useNotificador(usuarios.empresaIdActual);
   useNotificador(usuarios.soyAdminNotifier);
   const nav = useNavegador();
@@ -180,8 +181,8 @@ export function DirectorioScreen() {
 
   const yo = usuarios.uidActual();
   const conBajas = bajas && puedoBajas;
-  // El directorio de la sesión llega con al menos la ficha propia: vacío es que aún no llegó.
-  const cargado = Object.keys(directorio).length > 0;
+  // Hasta que llega la lista entera, la caché solo tiene a quien ya se nombró: se espera a ella.
+  const cargado = listo && Object.keys(directorio).length > 0;
   const personas = personasVisibles(directorio, yo, busqueda, conBajas);
   const arriba =
     vista === 0 && busqueda.trim() === '' ? bloqueSuperior(directorio, yo, personas, usuarios.esEspacioPersonal(empresa), yo ? puedoAsignarEstructuraA(yo) : false) : null;

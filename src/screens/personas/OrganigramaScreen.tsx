@@ -259,6 +259,7 @@ function jefeDe(p: Mapa, d: Disposicion): string | null {
 export function OrganigramaScreen() {
   const puedoVer = usePuedo(Permiso.verOrganigrama);
   const directorio = usuarios.useDirectorioCompleto();
+  const listo = usuarios.useDirectorioListo();
   const personas = useMemo(() => {
     const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
     return Object.entries(directorio)
@@ -267,7 +268,7 @@ export function OrganigramaScreen() {
       .sort((a, b) => cmp(textoDe(a.nombre).toLowerCase(), textoDe(b.nombre).toLowerCase()) || cmp(a.uid, b.uid));
   }, [directorio]);
   if (!puedoVer) return <ZuPermisoScaffold permiso={Permiso.verOrganigrama} />;
-  const cargado = Object.keys(directorio).length > 0;
+  const cargado = listo && Object.keys(directorio).length > 0;
   let cuerpo;
   if (!cargado)
     cuerpo = (

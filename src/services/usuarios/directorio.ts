@@ -194,6 +194,13 @@ export function useDirectorioCompleto(activo = true): Record<string, Mapa> {
   return useNotificador(directorioNotifier);
 }
 
+/** Si la lista entera ya está (en una conexión, sus perfiles lo son). Para pintar «cargando» mientras no. */
+export function useDirectorioListo(): boolean {
+  const completo = useNotificador(directorioCompletoNotifier);
+  const conexion = useNotificador(conexionActual);
+  return completo || conexion !== null;
+}
+
 /** Corre `fn` con la lista entera del equipo ya llegada (o, en una conexión, con sus perfiles). */
 export async function conDirectorioCompleto<T>(fn: () => T | Promise<T>): Promise<T> {
   const soltar = retenerDirectorio();
