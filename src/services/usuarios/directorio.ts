@@ -52,6 +52,14 @@ let tandaProgramada = false;
 let retenciones = 0;
 let subCompleto: Cancelar | null = null;
 let idsCompleto = new Set<string>();
+/** Sin respuesta del servidor (sin conexión), lo que tenga la caché vale como lista tras esta espera. */
+const ESPERA_SIN_SERVIDOR = 5000;
+let esperaCompleto: ReturnType<typeof setTimeout> | null = null;
+
+function cancelarEsperaCompleto(): void {
+  if (esperaCompleto !== null) clearTimeout(esperaCompleto);
+  esperaCompleto = null;
+}
 /** La última ficha propia que llegó, para reponerla al vaciar la caché. */
 let miFicha: { empresa: string; uid: string; datos: Mapa } | null = null;
 
@@ -138,13 +146,15 @@ export function pedirFichas(uids: Iterable<string>): void {
 
 function abrirCompleto(): void {
   subCompleto?.();
+  cancelarEsperaCompleto();
   idsCompleto = new Set();
   directorioCompletoNotifier.poner(false);
   if (enConexion() || !uidActual()) {
     subCompleto = null;
     return;
   }
-  subCompleto = streamConReintento(() => flujoConsulta(usuariosRef())).suscribir(
+  // Con los cambios de metadatos: el paso de «de la caché» a «del servidor» dice que ya llegó entera.
+  subCompleto = streamConReintento(() => flujoConsulta(usuariosRef(), { includeMetadataChanges: true })).suscribir(
     (s) => {
       const c: Record<string, Mapa | null> = {};
       const ahora = new Set<string>();
@@ -152,6 +162,16 @@ function abrirCompleto(): void {
         c[d.id] = d.data();
         ahora.add(d.id);
       }
+      // Lo que adelanta la caché local no es la lista entera: no borra nada ni la da por llegada.
+      if (s.metadata.fromCache) {
+        ponerFichas(c);
+        esperaCompleto ??= setTimeout(() => {
+          esperaCompleto = null;
+          if (subCompleto) directorioCompletoNotifier.poner(true);
+        }, ESPERA_SIN_SERVIDOR);
+        return;
+      }
+      cancelarEsperaCompleto();
       for (const id of idsCompleto) if (!ahora.has(id)) c[id] = null;
       idsCompleto = ahora;
       ponerFichas(c);
@@ -162,6 +182,7 @@ function abrirCompleto(): void {
 }
 
 function cerrarCompleto(): void {
+  cancelarEsperaCompleto();
   subCompleto?.();
   subCompleto = null;
   idsCompleto = new Set();
@@ -236,6 +257,7 @@ export function escucharDirectorio(): void {
 }
 
 function detenerDirectorio(): void {
+  cancelarEsperaCompleto();
   subCompleto?.();
   subCompleto = null;
   subEmpresa?.();

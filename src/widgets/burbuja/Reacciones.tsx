@@ -22,7 +22,15 @@ export function mostrarReacciones(m: Mapa): void {
   const filas = filasReacciones(m.reacciones, (uid) => usuarios.nombreDe(uid, { fallback: 'Alguien' }), (u) => bloq.has(u));
   if (filas.length === 0) return;
   haptico('seleccion');
-  void zuHoja(() => (
+  void zuHoja(() => <HojaReacciones m={m} />);
+}
+
+/** La hoja sigue al directorio: un nombre que la sesión aún no tenía aparece en cuanto llega. */
+function HojaReacciones({ m }: { m: Mapa }) {
+  useNotificador(usuarios.directorioNotifier);
+  const bloq = bloqueos.bloqueadosNotifier.valor;
+  const filas = filasReacciones(m.reacciones, (uid) => usuarios.nombreDe(uid, { fallback: 'Alguien' }), (u) => bloq.has(u));
+  return (
     <div className={styles.hoja} data-zu="hoja-reacciones">
       <ZuGrabber />
       <h2 className={styles.titulo}>Reacciones</h2>
@@ -34,7 +42,7 @@ export function mostrarReacciones(m: Mapa): void {
       ))}
       <div style={{ height: 12 }} />
     </div>
-  ));
+  );
 }
 
 /** La burbuja con sus reacciones debajo; sin reacciones, la burbuja tal cual. */

@@ -617,9 +617,12 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
     vivo: () => montado.current === true,
   }), [yo, msgs, chatRef, fijo.padre, chat.esSolo]);
   // El pie de una foto, un video o un documento también menciona (sin sugerencias elegidas).
-  const destinoConPie = useCallback((pie: string): DestinoChat => {
+  const destinoConPie = useCallback(async (pie: string): Promise<DestinoChat> => {
     const d = destinoMedia();
-    const menciones = yo && pie.trim() !== '' ? mencionesFinales(pie, yo, [], usuarios.directorioNotifier.valor) : [];
+    if (!yo || pie.trim() === '') return d;
+    // Reconocer a quién nombra pide a todo el equipo: solo se espera a la lista si hay una «@».
+    const dir = pie.includes('@') ? await usuarios.conDirectorioCompleto(() => usuarios.directorioNotifier.valor) : usuarios.directorioNotifier.valor;
+    const menciones = mencionesFinales(pie, yo, [], dir);
     if (menciones.length === 0) return d;
     return { ...d, menciones, mencion: { chatId, chat, empresaId: fijo.empresaId, conexionId: fijo.conexionId, puedeTodos: puedoMencionarTodos(), hiloPadrePath: fijo.padre?.path } };
   }, [destinoMedia, yo, chatId, chat, fijo]);
@@ -645,7 +648,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
         const comentario = await confirmarEnvioArchivo(archivos[0]!.nombre);
         if (comentario === null || !montado.current) return;
         const carpetaId = await carpetaQueExiste(chatRef, eleccion.carpetaId);
-        enviarArchivo({ ...destinoConPie(comentario ?? ''), archivo: archivos[0]!, comentario, carpetaId });
+        enviarArchivo({ ...(await destinoConPie(comentario ?? '')), archivo: archivos[0]!, comentario, carpetaId });
         return;
       }
       const carpetaId = await carpetaQueExiste(chatRef, eleccion.carpetaId);
@@ -665,12 +668,12 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
     const rf = await revisarFotos(fotos);
     if (!rf || rf.items.length === 0 || !montado.current) return;
     const listas = await Promise.all(rf.items.map(async (i) => ({ caption: i.caption, archivo: await prepararFotoGaleria(i.archivo) })));
-    if (listas.length === 1) await enviarMedia(destinoConPie(listas[0]!.caption), listas[0]!.archivo, 'imagen', { caption: listas[0]!.caption, verUnaVez: rf.verUnaVez });
+    if (listas.length === 1) await enviarMedia(await destinoConPie(listas[0]!.caption), listas[0]!.archivo, 'imagen', { caption: listas[0]!.caption, verUnaVez: rf.verUnaVez });
     else await enviarFotosGrupo(destinoMedia(), listas, rf.verUnaVez);
   }, [destinoMedia, destinoConPie, montado]);
   const revisarYEnviarVideo = useCallback(async (v: ArchivoElegido, nombre: string) => {
     const rv = await revisarVideo(v);
-    if (rv && montado.current) await enviarMedia(destinoConPie(rv.caption), v, 'video', { caption: rv.caption, nombre });
+    if (rv && montado.current) await enviarMedia(await destinoConPie(rv.caption), v, 'video', { caption: rv.caption, nombre });
   }, [destinoConPie, montado]);
 
   const enviarElegidos = useCallback(async (elegidos: ArchivoElegido[], camara: boolean) => {
