@@ -18,6 +18,7 @@ export const fuenteDirectorio: FuenteDirectorio = {
   inicialesDe: usuarios.inicialesDe,
   estadoVigente: (e) => usuarios.estadoVigente(e as usuarios.Mapa | null | undefined),
   estadoInfo: (k) => usuarios.estadoInfo(k),
+  pedir: (uid) => usuarios.pedirFichas([uid]),
 };
 
 /** La otra empresa de una conexión: la primera de `empresas` que no es la actual; si no, la primera. */

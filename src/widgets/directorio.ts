@@ -22,6 +22,8 @@ export interface FuenteDirectorio {
   /** Clave del estado aún vigente, o null. */
   estadoVigente(entrada: EntradaDirectorio | null | undefined): string | null;
   estadoInfo(clave: string): InfoEstado;
+  /** Pide la ficha de quien aún no está (llega después por `directorio`). */
+  pedir?(uid: string): void;
 }
 
 /** Paleta de avatares, en su orden. */
@@ -50,5 +52,7 @@ export const FuenteDirectorioContexto = createContext<FuenteDirectorio>(fuenteVa
 
 export function entradaDe(f: FuenteDirectorio, uid: string): EntradaDirectorio | undefined {
   const v = f.directorio.valor;
-  return v instanceof Map ? v.get(uid) : (v as Record<string, EntradaDirectorio>)[uid];
+  const e = v instanceof Map ? v.get(uid) : (v as Record<string, EntradaDirectorio>)[uid];
+  if (e === undefined && uid) f.pedir?.(uid);
+  return e;
 }
