@@ -161,6 +161,9 @@ test('la bienvenida justo tras pasar a la empresa que le aprobó trae los datos 
     await barra(page).getByRole('button', { name: /Mi Empresa$/ }).click();
     await seccion(page, 'mi_empresa').locator('[data-zu="pildora"]').first().click();
     await page.locator('[data-zu="menu-contexto"]').getByRole('menuitemradio', { name: nombre }).click();
+    // El toque es en el hub de la empresa nueva, no en el de la anterior mientras el velo entra.
+    await expect(seccion(page, 'mi_empresa').locator('[data-zu="pildora"]').first()).toContainText(nombre);
+    await expect(page.locator('[data-zu="cortina-empresa"]')).toHaveCount(0);
     await page.getByText('Cómo funciona Taviro', { exact: true }).click();
   };
   await cambiarA('Beta');

@@ -117,12 +117,12 @@ export async function zuHojaBienvenida({ alta, hayGeneral, yo }: { alta?: ZuAlta
   const uid = usuarios.uidActual() ?? '';
   const empresaId = usuarios.empresaIdActual.valor;
   const ficha = yo ?? (uid ? ((await miFichaEn(empresaId, uid)) ?? usuarios.usuarioDe(uid)) : undefined);
+  const conQuien = await hayConQuienEnEquipo(uid);
   // Si entretanto se cambió de empresa, la hoja ya no es de la que se ve.
   if (usuarios.empresaIdActual.valor !== empresaId) return;
   const empresa = usuarios.nombreEmpresaActual('tu empresa');
   const p = ficha?.puesto;
   const puesto = p === null || p === undefined ? '' : String(p).trim();
-  const conQuien = await hayConQuienEnEquipo(uid);
   const salida = await zuHoja<ZuSalidaBienvenida>((cerrar) => <ZuHojaBienvenida empresa={empresa} puesto={puesto} alta={alta} hayGeneral={hayGeneral} hayConQuien={conQuien} cerrar={cerrar} />, {
     cromoM3: true,
     esDialogo: true,
