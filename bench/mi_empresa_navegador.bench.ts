@@ -107,7 +107,8 @@ try {
   await entrarConClave(p, 'ana@taviro.es', 'secreto1');
 
   const botonHub = `[...document.querySelectorAll('[data-zu="barra-secciones"] button')].find((b) => b.textContent.trim().endsWith('Mi Empresa'))`;
-  const nav = p.locator('[data-zu="barra-secciones"]').getByRole('button', { name: 'Mi Empresa', exact: true });
+  // Con su número de no leídas delante, si lo hay.
+  const nav = p.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /^(\S+ )?Mi Empresa$/ });
   const frio: number[] = [];
   const premontado: number[] = [];
   const resumen: number[] = [];
