@@ -6,7 +6,7 @@ import { expect, type Browser, type Page } from '@playwright/test';
 import { admin, test, type ServidorPrueba } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
 import { cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
-import { contextoConAvisos, entregar, esperarAparato, pushPara, trabajador } from '../avisos/ayuda_avisos';
+import { contextoConAvisos, entregar, esperarAparato, pushPara, sinVentanasDeLaApp, trabajador } from '../avisos/ayuda_avisos';
 
 async function entrar(browser: Browser, s: ServidorPrueba, c: Cuenta, aparato?: string): Promise<Page> {
   const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: { width: 1000, height: 900 } });
@@ -57,8 +57,10 @@ test('Ana le recuerda a Beto su tarea y a Beto le llega; el segundo aviso en 45 
   const vacia = await ctxBeto.newPage();
   await beto.close();
   const sw = await trabajador(vacia, servidor.direccion);
-  await entregar(sw, servidor.direccion, push);
   const worker = ctxBeto.serviceWorkers()[0] ?? (await ctxBeto.waitForEvent('serviceworker'));
+  // Mientras el worker aún vea la página cerrada, le pasaría el push a ella en vez de mostrarlo.
+  await sinVentanasDeLaApp(worker);
+  await entregar(sw, servidor.direccion, push);
   await expect
     .poll(() => worker.evaluate(`self.registration.getNotifications().then((ns) => ns.map((n) => n.title + ' | ' + n.body))`))
     .toEqual(['Recordatorio de tarea | Ana te recuerda: Preparar informe']);
