@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import { FieldPath, type CollectionReference, type DocumentReference, type Firestore, type Query, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { chatDeRuta, filaDe, plegarIndice, rutaIndexable, TOPE_BARRIDO, type Candidato, type FiltroCandidatos, type FuenteBusqueda, type Fuente } from '../../servidor/busqueda';
+import { chatDeRuta, filaDe, plegarIndice, rutaIndexable, TOPE_BARRIDO, type Candidato, type FiltroCandidatos, type FuenteBusqueda, type Fuente, type FilaIndice } from '../../servidor/busqueda';
 import { deAdmin } from '../../servidor/datos-firestore';
 
 export const COLECCION_INDICE = 'indiceBusqueda';
@@ -24,16 +24,9 @@ const PAGINA = 300;
 const GRUPO_MENSAJES = new Set<Fuente>(['mensajes', 'raiz', 'hilos', 'archivos']);
 const grupoDe = (f: Fuente): 'mensajes' | 'empresa' => (GRUPO_MENSAJES.has(f) ? 'mensajes' : 'empresa');
 
-export interface EntradaIndice {
-  ruta: string;
-  contexto: string;
+/** La fila del índice del servidor propio, más lo que hace falta para buscarla en Firestore. */
+export interface EntradaIndice extends FilaIndice {
   grupo: 'mensajes' | 'empresa';
-  fuente: Fuente;
-  chatId: string | null;
-  hiloPadreId: string | null;
-  autorUid: string | null;
-  ts: number;
-  texto: string;
   trigramas: string[];
   /** De lo más nuevo a lo más viejo: la hora en que entró (15 cifras) y el id, única y fija tras editar. */
   orden: string;
@@ -76,14 +69,8 @@ export function entradaDe(ruta: string, datos: Mapa | null, ahora: number, sinHo
   if (!f) return null;
   const texto = plegarIndice(f.texto).slice(0, MAX_TEXTO);
   return {
-    ruta,
-    contexto: f.contexto,
+    ...f,
     grupo: grupoDe(f.fuente),
-    fuente: f.fuente,
-    chatId: f.chatId,
-    hiloPadreId: f.hiloPadreId,
-    autorUid: f.autorUid,
-    ts: f.ts,
     texto,
     trigramas: trigramas(texto),
     orden: ordenPrevio ?? orden(f.ts > 0 ? Math.min(f.ts, ahora) : sinHora, idEntrada(ruta)),
