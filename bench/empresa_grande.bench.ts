@@ -13,6 +13,7 @@ import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
 import { prepararSet, ValorEspecial } from '../src/plataforma/documentos/motor/escritura';
 import type { Trama } from '../src/plataforma/documentos/motor/protocolo';
 import { imprimirTabla } from './tabla';
+import { Session } from 'node:inspector/promises';
 
 const ts = () => new ValorEspecial('ts');
 const percentil = (xs: number[], p: number) => {
@@ -21,7 +22,7 @@ const percentil = (xs: number[], p: number) => {
 };
 const esperar = () => new Promise((ok) => setImmediate(ok));
 
-async function medir(miembros: number) {
+async function medir(miembros: number, conPresencia: boolean) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-grande-'));
   const almacen = new Almacen(dir);
   const nucleo = new Nucleo(almacen);
@@ -56,10 +57,19 @@ async function medir(miembros: number) {
       prepararSet(chat, { ultimoMensaje: `hola ${n}`, ultimoTs: ts(), ultimoAutorUid: autor }, true),
     ]);
 
+  // TAVIRO_BENCH_PERFIL=<carpeta> guarda el perfil de los mensajes (sin la siembra ni las escuchas).
+  const perfil = process.env.TAVIRO_BENCH_PERFIL ? new Session() : null;
+  if (perfil) {
+    perfil.connect();
+    await perfil.post('Profiler.enable');
+    await perfil.post('Profiler.start');
+  }
   // Uno a uno: confirmación y última trama entregada.
   const confirmacion: number[] = [];
   const entrega: number[] = [];
   for (let i = 0; i < 60; i++) {
+    // En una empresa grande siempre hay alguien entrando o saliendo: su ficha cambia entre mensaje y mensaje.
+    if (conPresencia) await nucleo.escribir(null, [prepararSet(`empresas/e1/usuarios/${uids[(i * 7919) % uids.length]}`, { online: i % 2 === 0 }, true)]);
     const t0 = performance.now();
     await enviar(uids[i % uids.length]!);
     confirmacion.push(performance.now() - t0);
@@ -85,6 +95,12 @@ async function medir(miembros: number) {
   await nucleo.difundido();
   enRafaga = false;
   await lector;
+  if (perfil) {
+    const { profile } = await perfil.post('Profiler.stop');
+    fs.mkdirSync(process.env.TAVIRO_BENCH_PERFIL!, { recursive: true });
+    fs.writeFileSync(path.join(process.env.TAVIRO_BENCH_PERFIL!, `empresa_grande_${miembros}${conPresencia ? '_presencia' : ''}.cpuprofile`), JSON.stringify(profile));
+    perfil.disconnect();
+  }
   const chatBytes = almacen.leer(chat)!.json.length;
   nucleo.cerrar();
   almacen.cerrar();
@@ -96,29 +112,32 @@ const filas: (string | number)[][] = [];
 const objetivos: (string | number)[][] = [];
 // TAVIRO_BENCH_MIEMBROS=10000 mide un solo tamaño (para perfilar).
 const tamanos = process.env.TAVIRO_BENCH_MIEMBROS ? [Number(process.env.TAVIRO_BENCH_MIEMBROS)] : [200, 2000, 10_000];
-for (const miembros of tamanos) {
-  const r = await medir(miembros);
+// El tamaño mayor se mide también con una ficha de miembro que cambia antes de cada mensaje.
+const casos = [...tamanos.map((m) => [m, false] as const), [tamanos[tamanos.length - 1]!, true] as const];
+for (const [miembros, conPresencia] of casos) {
+  const r = await medir(miembros, conPresencia);
+  const c50 = percentil(r.confirmacion, 50);
+  const e99 = percentil(r.entrega, 99);
+  const l99 = percentil(r.lecturas, 99);
   filas.push([
-    miembros,
-    percentil(r.confirmacion, 50),
+    conPresencia ? `${miembros.toLocaleString('es-ES')} con presencia` : miembros,
+    c50,
     percentil(r.confirmacion, 99),
-    percentil(r.entrega, 99),
+    e99,
     r.rafaga,
-    percentil(r.lecturas, 99),
+    l99,
     `${(r.chatBytes / 1024).toFixed(1)} KB`,
   ]);
   if (miembros === 10_000) {
-    const c50 = percentil(r.confirmacion, 50);
-    const e99 = percentil(r.entrega, 99);
-    const l99 = percentil(r.lecturas, 99);
+    const como = conPresencia ? ', con presencia' : '';
     objetivos.push(
-      ['última entrega p99 (sin red)', `${e99.toFixed(1)} ms`, '≤ 300 ms', e99 <= 300 ? 'sí' : 'no'],
-      ['confirmación p50', `${c50.toFixed(1)} ms`, '≤ 20 ms', c50 <= 20 ? 'sí' : 'no'],
-      ['lectura de otro cliente p99 en una ráfaga de 100', `${l99.toFixed(1)} ms`, '≤ 100 ms', l99 <= 100 ? 'sí' : 'no'],
+      [`última entrega p99 (sin red${como})`, `${e99.toFixed(1)} ms`, '≤ 300 ms', e99 <= 300 ? 'sí' : 'no'],
+      [`confirmación p50${como}`, `${c50.toFixed(1)} ms`, '≤ 20 ms', c50 <= 20 ? 'sí' : 'no'],
+      [`lectura de otro cliente p99 en una ráfaga de 100${como}`, `${l99.toFixed(1)} ms`, '≤ 100 ms', l99 <= 100 ? 'sí' : 'no'],
     );
   }
 }
-console.log('### Un chat abierto a toda la empresa, una escucha por miembro (ms, en proceso, sin red)\n');
+console.log(`### Un chat abierto a toda la empresa, una escucha por miembro (ms, en proceso, sin red; carga de la máquina ${os.loadavg()[0]!.toFixed(0)}, ${os.cpus().length} núcleos)\n`);
 imprimirTabla(['miembros y escuchas', 'confirmación p50', 'confirmación p99', 'última trama p99', 'ráfaga de 100', 'otra lectura p99 en la ráfaga', 'documento del chat'], filas);
 console.log('\n### Objetivos con 10.000 miembros\n');
 imprimirTabla(['cifra', 'medida', 'objetivo', 'cumple'], objetivos);
