@@ -22,6 +22,8 @@
 import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Ajuste, Cambio, Nucleo } from './nucleo';
+import type { DocS } from './almacen';
+import { miembrosFijos, type Miembros } from './contadores';
 import type { ContextoServidor } from './servidor';
 import { serverTimestamp } from './valores-especiales';
 import { borrarRestosDeConexion, darBienvenida, RUTA_CONEXION } from './automatizaciones-datos';
@@ -48,32 +50,102 @@ import { ajustesVistosUnaVez } from './vistos-una-vez';
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
 
-/** Miembros activos de cada empresa, mientras no se escriba en su colección de miembros. */
-const activosPorEmpresa = new WeakMap<Nucleo, Map<string, { marca: number; uids: string[] }>>();
+/**
+ * Los miembros activos de una empresa, al día con cada confirmación sin volver a leerlos: en una
+ * empresa grande son miles y su colección cambia a cada momento (la presencia de cada uno).
+ * `lista` solo crece (ver Miembros en contadores.ts). Se rehace leyendo la colección al empezar,
+ * si escribió otro proceso o si se hizo dentro de una confirmación que no llegó a avisar.
+ */
+interface Padron {
+  activos: Set<string>;
+  lista: string[];
+  versionDatos: number;
+  /** Hecho dentro de esta confirmación (aún puede deshacerse); null si ya está confirmado. */
+  provisional: Cambio[] | null;
+}
 
-function activosDe(nucleo: Nucleo, contexto: string): string[] {
-  const coleccion = `${contexto}/usuarios`;
-  const marca = nucleo.almacen.versionColeccion(coleccion);
-  let porEmpresa = activosPorEmpresa.get(nucleo);
-  if (!porEmpresa) activosPorEmpresa.set(nucleo, (porEmpresa = new Map()));
-  const previo = porEmpresa.get(contexto);
-  // Sin volver a leer los miembros en cada mensaje: en una empresa grande son miles.
-  if (previo && previo.marca === marca) return previo.uids;
-  const docs = nucleo.consultar(null, { coleccion, filtros: [] });
-  const uids = docs
+const padrones = new WeakMap<Nucleo, Map<string, Padron>>();
+const FICHA = /^(empresas\/[^/]+)\/usuarios\/([^/]+)$/;
+
+const activa = (d: DocS | null) => d !== null && d.datos.activo !== false;
+
+/** Las altas y bajas de estos cambios, por empresa. */
+function altasYBajas(cambios: Cambio[]): Map<string, Map<string, boolean>> {
+  const r = new Map<string, Map<string, boolean>>();
+  for (const c of cambios) {
+    const m = FICHA.exec(c.ruta);
+    if (!m || !UID.test(m[2]!) || activa(c.antes) === activa(c.despues)) continue;
+    let e = r.get(m[1]!);
+    if (!e) r.set(m[1]!, (e = new Map()));
+    e.set(m[2]!, activa(c.despues));
+  }
+  return r;
+}
+
+function padronesDe(nucleo: Nucleo): Map<string, Padron> {
+  let p = padrones.get(nucleo);
+  if (!p) padrones.set(nucleo, (p = new Map()));
+  return p;
+}
+
+/** Tras cada confirmación: lo confirmado entra en los padrones (también lo que escribieron los ajustes). */
+function confirmarPadrones(nucleo: Nucleo, cambios: Cambio[]): void {
+  const porEmpresa = padrones.get(nucleo);
+  if (!porEmpresa?.size) return;
+  const version = nucleo.almacen.versionDatos();
+  const deltas = altasYBajas(cambios);
+  let mios: Set<Cambio> | undefined;
+  for (const [contexto, p] of porEmpresa) {
+    // Uno hecho en una confirmación que no es esta (deshecha entera) no vale.
+    if (p.versionDatos !== version || (p.provisional !== null && !p.provisional.some((c) => (mios ??= new Set(cambios)).has(c)))) {
+      porEmpresa.delete(contexto);
+      continue;
+    }
+    p.provisional = null;
+    for (const [uid, entra] of deltas.get(contexto) ?? []) {
+      if (!entra) p.activos.delete(uid);
+      else if (!p.activos.has(uid)) {
+        p.activos.add(uid);
+        p.lista.push(uid);
+      }
+    }
+  }
+}
+
+function activosDe(nucleo: Nucleo, contexto: string, cambios: Cambio[], deltas: () => Map<string, Map<string, boolean>>): Miembros {
+  const porEmpresa = padronesDe(nucleo);
+  const version = nucleo.almacen.versionDatos();
+  let p = porEmpresa.get(contexto);
+  if (p && p.versionDatos === version && (p.provisional === null || p.provisional === cambios)) {
+    const propios = p.provisional === null ? deltas().get(contexto) : undefined;
+    if (!propios) return { lista: p.lista, esta: (u) => p!.activos.has(u) };
+    // Lo que cambia esta confirmación aún no está en el padrón: entra al confirmarse.
+    const activos = p.activos;
+    const nuevos = [...propios].filter(([u, entra]) => entra && !activos.has(u)).map(([u]) => u);
+    return { lista: p.lista, esta: (u) => propios.get(u) ?? activos.has(u), nuevos };
+  }
+  // Leído dentro de la confirmación: ya lleva lo que esta cambia.
+  const uids = nucleo
+    .consultar(null, { coleccion: `${contexto}/usuarios`, filtros: [] })
     .filter((d) => d.datos.activo !== false)
     .map((d) => d.ruta.slice(d.ruta.lastIndexOf('/') + 1))
     .filter((u) => UID.test(u));
+  const activos = new Set(uids);
+  // La misma lista sigue creciendo: los chats que ya la recorrieron solo miran a los que faltan.
+  const lista = p ? p.lista : [];
+  if (p) {
+    for (const u of uids) if (!p.activos.has(u)) lista.push(u);
+  } else lista.push(...uids);
   if (porEmpresa.size >= 1000) porEmpresa.clear();
-  porEmpresa.set(contexto, { marca, uids });
-  return uids;
+  porEmpresa.set(contexto, (p = { activos, lista, versionDatos: version, provisional: cambios }));
+  return { lista, esta: (u) => activos.has(u) };
 }
 
-function miembrosDe(nucleo: Nucleo, contexto: string, chat: Mapa): string[] {
-  if (Array.isArray(chat.miembros)) return chat.miembros.filter((u): u is string => typeof u === 'string' && UID.test(u));
+function miembrosDe(nucleo: Nucleo, contexto: string, chat: Mapa, cambios: Cambio[], deltas: () => Map<string, Map<string, boolean>>): Miembros | null {
+  if (Array.isArray(chat.miembros)) return miembrosFijos(chat.miembros.filter((u): u is string => typeof u === 'string' && UID.test(u)));
   // Los grupos abiertos no llevan lista: cuentan todos los miembros activos de la empresa.
-  if (chat.abierto === true && contexto.startsWith('empresas/')) return activosDe(nucleo, contexto);
-  return [];
+  if (chat.abierto === true && contexto.startsWith('empresas/')) return activosDe(nucleo, contexto, cambios, deltas);
+  return null;
 }
 
 /**
@@ -99,10 +171,12 @@ export function ajustesNoLeidos(nucleo: Nucleo, cambios: Cambio[]): Ajuste[] {
     e.porAutor.set(autor, (e.porAutor.get(autor) ?? 0) + 1);
   }
   const ajustes: Ajuste[] = [];
+  let deltas: Map<string, Map<string, boolean>> | undefined;
+  const verDeltas = () => (deltas ??= altasYBajas(cambios));
   for (const [ruta, { chat, mensajes, porAutor }] of porChat) {
     const contexto = ruta.slice(0, ruta.indexOf('/chats/'));
-    const miembros = miembrosDe(nucleo, contexto, chat);
-    if (!miembros.length) continue;
+    const miembros = miembrosDe(nucleo, contexto, chat, cambios, verDeltas);
+    if (!miembros || (!miembros.lista.length && !miembros.nuevos?.length)) continue;
     ajustes.push({
       ruta,
       cambiar(datos) {
@@ -201,6 +275,7 @@ export function instalarAutomatizaciones(
   });
   // El contador entra en la misma confirmación que el mensaje: nunca se pierde ni se duplica.
   nucleo.alConfirmar((cambios) => ajustesNoLeidos(nucleo, cambios));
+  nucleo.alEscribir((cambios) => confirmarPadrones(nucleo, cambios));
   nucleo.alConfirmar(ajustesMuro);
   // La bandeja del soporte sigue a cada mensaje de un chat de soporte en la misma confirmación.
   nucleo.alConfirmar((cambios) => ajustesHilosSoporte(nucleo, cambios));

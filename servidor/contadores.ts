@@ -12,13 +12,39 @@ export const RUTA_CHAT = /^(?:empresas|conexiones)\/[^/]+\/chats\/[^/]+$/;
 export const COLECCION_CHATS = /^(?:empresas|conexiones)\/[^/]+\/chats$/;
 
 /**
+ * Quiénes cuentan en un chat. `lista` solo crece por el final (quien ya la recorrió sigue desde
+ * donde lo dejó: un mensaje no vuelve a mirar a todos los miembros) y puede tener a quien ya se fue:
+ * `esta` dice si cuenta ahora. `nuevos`: quienes entran en esta misma confirmación.
+ */
+export interface Miembros {
+  readonly lista: readonly string[];
+  esta(uid: string): boolean;
+  readonly nuevos?: readonly string[];
+}
+
+/** Una lista fija (los miembros escritos en el chat): todos cuentan. */
+export function miembrosFijos(lista: readonly string[]): Miembros {
+  return { lista, esta: () => true };
+}
+
+/**
  * Estado de un chat: noLeidos de uid = seq − base(uid). Un miembro sin fila no tiene entrada
  * (nadie le ha contado nada todavía); su primera fila nace con el primer mensaje que le cuenta.
+ * `fuente` y `hasta`: hasta dónde se recorrió qué lista de miembros; `pendientes`, los miembros
+ * que se vieron sin fila y aún no la tienen (solo habían escrito ellos).
  */
 interface Chat {
   seq: number;
   base: Map<string, number>;
+  fuente: readonly string[] | null;
+  hasta: number;
+  pendientes: Set<string>;
 }
+
+const nuevoChat = (seq: number, base: Map<string, number>): Chat => ({ seq, base, fuente: null, hasta: 0, pendientes: new Set() });
+
+/** Desde cuántas filas nuevas a la vez van en una sola sentencia. */
+const FILAS_EN_BLOQUE = 32;
 
 export class Contadores {
   private readonly chats = new Map<string, Chat>();
@@ -35,7 +61,7 @@ export class Contadores {
     if (!c) {
       const seq = (this.almacen.sentencia('SELECT seq FROM secuencia_chat WHERE chat = ?').get(ruta) as { seq: number } | undefined)?.seq ?? 0;
       const filas = this.almacen.sentencia('SELECT uid, base FROM no_leidos WHERE chat = ?').all(ruta) as { uid: string; base: number }[];
-      c = { seq, base: new Map(filas.map((f) => [f.uid, f.base])) };
+      c = nuevoChat(seq, new Map(filas.map((f) => [f.uid, f.base])));
       if (this.chats.size >= 10_000) this.chats.clear();
       this.chats.set(ruta, c);
     }
@@ -73,9 +99,10 @@ export class Contadores {
 
   /**
    * Suma mensajes nuevos: `mensajes` en total, `porAutor` de cada autor (a quien no se le cuentan
-   * los suyos). Dentro de la transacción de la confirmación.
+   * los suyos). Dentro de la transacción de la confirmación. Solo mira a los miembros que llegaron
+   * desde el mensaje anterior (y a los que seguían sin fila), no a todos.
    */
-  sumar(ruta: string, miembros: readonly string[], mensajes: number, porAutor: ReadonlyMap<unknown, number>): void {
+  sumar(ruta: string, miembros: Miembros, mensajes: number, porAutor: ReadonlyMap<unknown, number>): void {
     const c = this.chat(ruta);
     const antes = c.seq;
     c.seq += mensajes;
@@ -85,12 +112,45 @@ export class Contadores {
       if (b !== undefined) this.ponerBase(ruta, c, autor as string, b + n);
     }
     // Quien no tenía fila empieza a contar aquí (como increment() sobre un campo que no existe).
-    for (const uid of miembros) {
-      if (c.base.has(uid)) continue;
+    const nuevas: string[] = [];
+    const mirar = (uid: string) => {
+      if (c.base.has(uid) || !miembros.esta(uid)) {
+        c.pendientes.delete(uid);
+        return;
+      }
       const propios = porAutor.get(uid) ?? 0;
-      if (propios === mensajes) continue;
-      this.ponerBase(ruta, c, uid, antes + propios);
+      if (propios === mensajes) {
+        c.pendientes.add(uid);
+        return;
+      }
+      c.pendientes.delete(uid);
+      if (propios) this.ponerBase(ruta, c, uid, antes + propios);
+      else {
+        c.base.set(uid, antes);
+        nuevas.push(uid);
+      }
+    };
+    if (c.fuente !== miembros.lista) {
+      c.fuente = miembros.lista;
+      c.hasta = 0;
+      c.pendientes.clear();
     }
+    for (const uid of [...c.pendientes]) mirar(uid);
+    const lista = miembros.lista;
+    for (; c.hasta < lista.length; c.hasta++) mirar(lista[c.hasta]!);
+    for (const uid of miembros.nuevos ?? []) mirar(uid);
+    this.guardarBases(ruta, nuevas, antes);
+  }
+
+  /** Las filas nuevas con la misma base: muchas (el primer mensaje de un chat grande), en una sentencia. */
+  private guardarBases(ruta: string, uids: string[], base: number): void {
+    if (uids.length < FILAS_EN_BLOQUE) {
+      for (const uid of uids) this.almacen.sentencia('INSERT INTO no_leidos (chat, uid, base) VALUES (?, ?, ?) ON CONFLICT(chat, uid) DO UPDATE SET base = excluded.base').run(ruta, uid, base);
+      return;
+    }
+    this.almacen
+      .sentencia('INSERT INTO no_leidos (chat, uid, base) SELECT ?, value, ? FROM json_each(?) WHERE true ON CONFLICT(chat, uid) DO UPDATE SET base = excluded.base')
+      .run(ruta, base, JSON.stringify(uids));
   }
 
   /**
@@ -105,13 +165,17 @@ export class Contadores {
       const x = n[uid];
       if (x === v[uid]) continue;
       if (typeof x === 'number' && Number.isFinite(x)) this.ponerBase(ruta, c, uid, c.seq - x);
-      else if (c.base.delete(uid)) this.almacen.sentencia('DELETE FROM no_leidos WHERE chat = ? AND uid = ?').run(ruta, uid);
+      else if (c.base.delete(uid)) {
+        this.almacen.sentencia('DELETE FROM no_leidos WHERE chat = ? AND uid = ?').run(ruta, uid);
+        // Si sigue en el chat, el siguiente mensaje le vuelve a contar desde cero.
+        c.pendientes.add(uid);
+      }
     }
   }
 
   /** El chat se borró: sus contadores también (uno nuevo con el mismo id empieza de cero). */
   borrar(ruta: string): void {
-    this.chats.set(ruta, { seq: 0, base: new Map() });
+    this.chats.set(ruta, nuevoChat(0, new Map()));
     this.almacen.sentencia('DELETE FROM no_leidos WHERE chat = ?').run(ruta);
     this.almacen.sentencia('DELETE FROM secuencia_chat WHERE chat = ?').run(ruta);
   }
