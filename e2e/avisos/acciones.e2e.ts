@@ -35,7 +35,7 @@ async function sinVentana(page: Page, origen: string) {
   const vacia = await ctx.newPage();
   await page.close();
   const sw = await trabajador(vacia, origen);
-  const worker = ctx.serviceWorkers()[0] ?? (await ctx.waitForEvent('serviceworker'));
+  const { worker } = sw;
   await sinVentanasDeLaApp(worker);
   return { ctx, sw, worker };
 }
@@ -193,7 +193,7 @@ test('con la app en el teléfono: el distintivo cuenta los chats sin leer, la su
 
   // El navegador renueva la suscripción: la página vuelve a registrar el aparato en el servidor.
   const sw = await trabajador(page, servidor.direccion);
-  const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'));
+  const { worker } = sw;
   const registros: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/funciones/registrarAparato')) registros.push(r.url());

@@ -55,9 +55,8 @@ test('con la app abierta: «Probar», el aviso de arriba para el chat de Beto, n
   const prueba = await pushPara(servidor, 'ana', (d) => d.tipo === 'prueba');
   // Aunque la app esté a la vista, el de prueba sale como notificación del navegador.
   await entregar(sw, servidor.direccion, prueba);
-  const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'));
   await expect
-    .poll(() => worker.evaluate(`self.registration.getNotifications().then((ns) => ns.map((n) => n.title))`))
+    .poll(() => sw.worker.evaluate(`self.registration.getNotifications().then((ns) => ns.map((n) => n.title))`))
     .toEqual(['Aviso de prueba']);
   await expect(banner(page)).toHaveCount(0);
 
@@ -96,8 +95,7 @@ test('con la página cerrada: la notificación queda listada, «Marcar leído» 
   const vacia = await ctx.newPage();
   await page.close();
   const sw = await trabajador(vacia, servidor.direccion);
-
-  const worker = ctx.serviceWorkers()[0] ?? (await ctx.waitForEvent('serviceworker'));
+  const { worker } = sw;
   await sinVentanasDeLaApp(worker);
   await beto('Mensaje con la app cerrada');
   const push = await pushPara(servidor, 'ana', (d) => !!d.body?.endsWith('Mensaje con la app cerrada'));
@@ -151,8 +149,7 @@ test('«Mensajes» apagado escribe solo esa clave y corta sus pushes; bloquear a
   expect(await paraAna()).toBe(1);
 
   // Una notificación que quedó de antes se cierra al salir: la siguiente cuenta no la ve.
-  await trabajador(page, servidor.direccion);
-  const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'));
+  const { worker } = await trabajador(page, servidor.direccion);
   const listadas = () => worker.evaluate(`self.registration.getNotifications().then((ns) => ns.length)`) as Promise<number>;
   await worker.evaluate(`self.registration.showNotification('Diseño Ágil', { body: 'Beto Ruiz: Dos', tag: 'disenio||chat' }).then(() => true)`);
   await expect.poll(listadas).toBe(1);

@@ -41,16 +41,26 @@ export async function esperarAparato(s: ServidorPrueba, quien: string): Promise<
   await expect.poll(async () => (await grabados(s)).aparatos.some((a) => a.endpoint === extremoDe(quien))).toBe(true);
 }
 
-/** La sesión CDP de una página del contexto y el id del registro del service worker del origen. */
-export async function trabajador(page: Page, origen: string): Promise<{ cdp: CDPSession; registro: string }> {
-  const cdp = await page.context().newCDPSession(page);
+export interface Trabajador {
+  cdp: CDPSession;
+  registro: string;
+  /** El service worker del origen, para leer sus notificaciones y tocar sus acciones. */
+  worker: Worker;
+}
+
+/** La sesión CDP de una página del contexto, el id del registro del service worker del origen y el worker. */
+export async function trabajador(page: Page, origen: string): Promise<Trabajador> {
+  const ctx = page.context();
+  const cdp = await ctx.newCDPSession(page);
   const registros = new Map<string, string>();
   cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
     for (const r of e.registrations) if (!r.isDeleted && r.scopeURL.startsWith(origen)) registros.set(r.scopeURL, r.registrationId);
   });
   await cdp.send('ServiceWorker.enable');
   await expect.poll(() => registros.size).toBeGreaterThan(0);
-  return { cdp, registro: [...registros.values()][0]! };
+  const delOrigen = (w: Worker) => w.url().startsWith(origen);
+  const worker = ctx.serviceWorkers().find(delOrigen) ?? (await ctx.waitForEvent('serviceworker', { predicate: delOrigen }));
+  return { cdp, registro: [...registros.values()][0]!, worker };
 }
 
 /** Espera a que el worker ya no vea ninguna ventana de la app (una página cerrada tarda en irse). */
@@ -58,9 +68,28 @@ export async function sinVentanasDeLaApp(w: Worker): Promise<void> {
   await expect.poll(() => w.evaluate(`self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((ws) => ws.length)`)).toBe(0);
 }
 
-/** Entrega un push al service worker como lo haría el servicio de push. */
-export async function entregar(t: { cdp: CDPSession; registro: string }, origen: string, datos: Record<string, string>): Promise<void> {
+// Cuenta los pushes que el worker terminó de atender (su waitUntil ya se cumplió), sin tocar lo que hace.
+const CONTAR_ATENDIDOS = `(() => {
+  if (self.__pushesAtendidos === undefined) {
+    self.__pushesAtendidos = 0;
+    const original = ExtendableEvent.prototype.waitUntil;
+    ExtendableEvent.prototype.waitUntil = function (p) {
+      if (this.type === 'push') Promise.resolve(p).catch(() => undefined).then(() => self.__pushesAtendidos++);
+      return original.call(this, p);
+    };
+  }
+  return self.__pushesAtendidos;
+})()`;
+
+/**
+ * Entrega un push al service worker como lo haría el servicio de push y espera a que lo atienda.
+ * Leer las notificaciones mientras el worker aún muestra la suya hace que Chromium la borre de la
+ * lista (la da por cerrada): por eso nadie las lee antes de que el push esté atendido.
+ */
+export async function entregar(t: Trabajador, origen: string, datos: Record<string, string>): Promise<void> {
+  const antes = (await t.worker.evaluate(CONTAR_ATENDIDOS)) as number;
   await t.cdp.send('ServiceWorker.deliverPushMessage', { origin: origen, registrationId: t.registro, data: JSON.stringify(datos) });
+  await expect.poll(() => t.worker.evaluate('self.__pushesAtendidos')).toBeGreaterThan(antes);
 }
 
 /** Acme con Ana (administradora) y Beto, el grupo «Diseño Ágil» de los dos; Beta SA con Carla y Ana, el grupo «Equipo». */

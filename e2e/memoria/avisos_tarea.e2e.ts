@@ -57,7 +57,7 @@ test('Ana le recuerda a Beto su tarea y a Beto le llega; el segundo aviso en 45 
   const vacia = await ctxBeto.newPage();
   await beto.close();
   const sw = await trabajador(vacia, servidor.direccion);
-  const worker = ctxBeto.serviceWorkers()[0] ?? (await ctxBeto.waitForEvent('serviceworker'));
+  const { worker } = sw;
   // Mientras el worker aún vea la página cerrada, le pasaría el push a ella en vez de mostrarlo.
   await sinVentanasDeLaApp(worker);
   await entregar(sw, servidor.direccion, push);
