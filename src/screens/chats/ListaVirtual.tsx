@@ -1,6 +1,6 @@
 // Lista de alto fijo por fila que solo monta las filas cerca de la vista, dentro del
 // desplazamiento de la página. Con miles de chats cada instantánea toca unas pocas filas.
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useVentanaVisible } from '../../widgets/ventana_visible';
 
 export interface ListaVirtualProps {
@@ -36,9 +36,14 @@ export function ListaVirtual({ cuantas, alto, clave, fila, margen = 600, etiquet
   }, [cuantas, alto]);
   const total = inicios[cuantas] ?? 0;
   const vista = useVentanaVisible(ref);
+  const conMargen = useMargenTrasPintar();
 
-  const ini = indiceEn(inicios, Math.max(0, vista.arriba - margen));
-  const fin = Math.min(cuantas, indiceEn(inicios, vista.abajo + margen) + 1);
+  // Al montar solo lo que cabe en la pantalla: maquetar y pintar el margen en la misma tarea que
+  // la primera lista es lo que la hacía larga; el margen llega justo después de pintar.
+  const m = conMargen ? margen : 0;
+  const abajo = conMargen ? vista.abajo : Math.min(vista.abajo, vista.arriba + (globalThis.innerHeight || vista.abajo));
+  const ini = indiceEn(inicios, Math.max(0, vista.arriba - m));
+  const fin = Math.min(cuantas, indiceEn(inicios, abajo + m) + 1);
   const montadas: ReactNode[] = [];
   for (let i = ini; i < fin; i++) {
     montadas.push(
@@ -52,4 +57,23 @@ export function ListaVirtual({ cuantas, alto, clave, fila, margen = 600, etiquet
       {montadas}
     </div>
   );
+}
+
+/** false hasta la tarea siguiente al primer pintado de la lista. */
+function useMargenTrasPintar(): boolean {
+  const [listo, setListo] = useState(false);
+  useEffect(() => {
+    if (listo) return;
+    let t: ReturnType<typeof setTimeout> | undefined;
+    const pronto = () => {
+      t = setTimeout(() => setListo(true), 0);
+    };
+    // Sin fotogramas (pruebas sin navegador) basta con la tarea siguiente.
+    const f = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(pronto) : (pronto(), undefined);
+    return () => {
+      if (f !== undefined) cancelAnimationFrame(f);
+      if (t !== undefined) clearTimeout(t);
+    };
+  }, [listo]);
+  return listo;
 }

@@ -11,6 +11,9 @@ import { idAutomatico, padreDe } from '../motor/rutas';
 import { codificar, decodificarMapaRaiz, type Mapa } from '../motor/valores';
 import { CacheIdb } from './cache';
 
+/** Documentos de una vista del servidor a partir de los que se avisa a las escuchas en otra tarea. */
+const VISTA_GRANDE = 200;
+
 /** Plazo de las lecturas, recuentos y transacciones. */
 const PLAZO_LECTURA = 60_000;
 
@@ -64,6 +67,8 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   private readonly porIdServidor = new Map<string, Escucha>();
   private sucias = new Set<Escucha>();
   private recalculoProgramado = false;
+  /** Se está tratando una vista del servidor con muchos documentos. */
+  private vistaGrande = false;
   private uid: string | null | undefined = undefined;
   /** La cola se envía en orden y solo tras reenviar lo que quedó de antes de reconectar. */
   private colaAbierta = false;
@@ -262,12 +267,15 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   private programarRecalculo(): void {
     if (this.recalculoProgramado) return;
     this.recalculoProgramado = true;
-    queueMicrotask(() => {
+    const recalcular = () => {
       this.recalculoProgramado = false;
       const s = this.sucias;
       this.sucias = new Set();
       for (const e of s) this.emitir(e);
-    });
+    };
+    // Tras una vista grande, lo que la recibió ya fue una tarea larga: avisar en la siguiente.
+    if (this.vistaGrande) setTimeout(recalcular, 0);
+    else queueMicrotask(recalcular);
   }
 
   private emitir(e: Escucha): void {
@@ -314,33 +322,12 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     const e = 'id' in m ? this.porIdServidor.get(m.id) : undefined;
     if (!e) return;
     if (m.t === 'vista') {
-      const docs = m.docs;
-      if (m.inicial) {
-        const nuevas = new Set<string>();
-        for (const d of docs) if (d.d !== null) nuevas.add(d.ruta);
-        const viejas = e.claves;
-        e.claves = nuevas;
-        e.sincronizada = true;
-        for (const d of docs) this.recibir(d);
-        for (const r of viejas) if (!nuevas.has(r)) this.desalojar(r);
-      } else {
-        for (const d of docs) {
-          if (d.quitar) {
-            e.claves.delete(d.ruta);
-            this.desalojar(d.ruta);
-          } else {
-            if (d.d !== null) e.claves.add(d.ruta);
-            else e.claves.delete(d.ruta);
-            this.recibir(d);
-          }
-        }
+      this.vistaGrande = m.docs.length >= VISTA_GRANDE;
+      try {
+        this.tratarVista(e, m);
+      } finally {
+        this.vistaGrande = false;
       }
-      if (e.consulta) {
-        e.fronteraSucia = true;
-        this.cache?.ponerObjetivo(e.clave, [...e.claves]);
-      }
-      this.sucias.add(e);
-      this.programarRecalculo();
     } else if (m.t === 'error-escucha' || (m.t === 'res' && m.error)) {
       const err = m.error!;
       this.porIdServidor.delete(m.id);
@@ -353,6 +340,36 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
       }
       e.alError(errorDeRed(err));
     }
+  }
+
+  private tratarVista(e: Escucha, m: Extract<MensajeServidor, { t: 'vista' }>): void {
+    const docs = m.docs;
+    if (m.inicial) {
+      const nuevas = new Set<string>();
+      for (const d of docs) if (d.d !== null) nuevas.add(d.ruta);
+      const viejas = e.claves;
+      e.claves = nuevas;
+      e.sincronizada = true;
+      for (const d of docs) this.recibir(d);
+      for (const r of viejas) if (!nuevas.has(r)) this.desalojar(r);
+    } else {
+      for (const d of docs) {
+        if (d.quitar) {
+          e.claves.delete(d.ruta);
+          this.desalojar(d.ruta);
+        } else {
+          if (d.d !== null) e.claves.add(d.ruta);
+          else e.claves.delete(d.ruta);
+          this.recibir(d);
+        }
+      }
+    }
+    if (e.consulta) {
+      e.fronteraSucia = true;
+      this.cache?.ponerObjetivo(e.clave, [...e.claves]);
+    }
+    this.sucias.add(e);
+    this.programarRecalculo();
   }
 
   private suscribir(e: Escucha): void {
