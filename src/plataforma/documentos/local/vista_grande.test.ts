@@ -1,0 +1,67 @@
+// @vitest-environment node
+// Cuándo se avisa a una escucha de lo que llegó del servidor: en seguida si es poco, en la tarea
+// siguiente si la vista trae muchos documentos (decodificarlos ya ocupó la suya).
+import { expect, test } from 'vitest';
+import type { Conexion } from '../../local/conexion';
+import type { VistaConsulta } from '../backend';
+import { ClienteDocumentosLocal } from '.';
+
+function preparar() {
+  let n = 0;
+  const conexion = {
+    enLinea: true,
+    sinConexion: false,
+    reloj: { ahora: () => Date.now() },
+    listo: () => Promise.resolve(),
+    nuevoId: () => String(++n),
+    enviar: () => true,
+  } as unknown as Conexion;
+  return new ClienteDocumentosLocal(conexion);
+}
+
+const microtareas = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+const tarea = () => new Promise((ok) => setTimeout(ok, 0));
+const docs = (n: number, v = 1) => Array.from({ length: n }, (_, i) => ({ ruta: `e/chats/c${i}`, v, d: { n: i, v } }));
+
+test('una vista con muchos documentos se avisa en la tarea siguiente; un cambio pequeño, en seguida', async () => {
+  const c = preparar();
+  await c.usarUsuario('u1');
+  const vistas: VistaConsulta[] = [];
+  const soltar = c.escucharConsulta({ coleccion: 'e/chats', filtros: [] }, (v) => vistas.push(v), () => {});
+  await tarea();
+  expect(vistas).toHaveLength(0);
+
+  c.alMensaje({ t: 'vista', id: '1', inicial: 1, docs: docs(300) });
+  await microtareas();
+  expect(vistas).toHaveLength(0);
+  await tarea();
+  expect(vistas).toHaveLength(1);
+  expect(vistas[0]!.docs).toHaveLength(300);
+  expect(vistas[0]!.desdeCache).toBe(false);
+
+  c.alMensaje({ t: 'vista', id: '1', docs: [{ ruta: 'e/chats/c7', v: 2, d: { n: 7, v: 2 } }] });
+  await microtareas();
+  expect(vistas).toHaveLength(2);
+  expect(vistas[1]!.docs.find((d) => d.ruta === 'e/chats/c7')?.datos).toEqual({ n: 7, v: 2 });
+  soltar();
+});
+
+test('lo que llega mientras espera el aviso de una vista grande sale en ese mismo aviso', async () => {
+  const c = preparar();
+  await c.usarUsuario('u1');
+  const vistas: VistaConsulta[] = [];
+  const soltar = c.escucharConsulta({ coleccion: 'e/chats', filtros: [] }, (v) => vistas.push(v), () => {});
+  await tarea();
+  c.alMensaje({ t: 'vista', id: '1', inicial: 1, docs: docs(250) });
+  c.alMensaje({ t: 'vista', id: '1', docs: [{ ruta: 'e/chats/c0', d: null, v: 2 }] });
+  await tarea();
+  expect(vistas).toHaveLength(1);
+  expect(vistas[0]!.docs).toHaveLength(249);
+  // Una escucha soltada antes del aviso no recibe nada.
+  c.alMensaje({ t: 'vista', id: '1', docs: docs(250, 3) });
+  soltar();
+  await tarea();
+  expect(vistas).toHaveLength(1);
+});
