@@ -43,11 +43,22 @@ export const autorQueAvisa = (m: Mapa): string | null => {
   return UID.test(a) && a !== 'sistema' ? a : null;
 };
 
-/** Quién recibe los mensajes de un chat: sus miembros o, en un grupo abierto o un canal sin lista, toda la gente activa. */
-function receptoresDeChat(chat: Mapa, fichas: ReadonlyMap<string, Mapa>): string[] {
-  if (Array.isArray(chat.miembros)) return uids(chat.miembros);
-  if (chat.abierto === true || chat.esCanal === true) return [...fichas].filter(([, f]) => f.activo !== false).map(([u]) => u);
+/**
+ * Quién recibe los mensajes de un chat: sus miembros o, en un grupo abierto o un canal sin lista, toda
+ * la gente activa. Con `entre`, solo los de ese conjunto (sin recorrer los miles de una empresa grande).
+ */
+function receptoresDeChat(chat: Mapa, fichas: ReadonlyMap<string, Mapa>, entre?: ReadonlySet<string>): string[] {
+  if (Array.isArray(chat.miembros)) return entre ? uids(chat.miembros).filter((u) => entre.has(u)) : uids(chat.miembros);
+  if (chat.abierto === true || chat.esCanal === true) {
+    if (entre) return [...entre].filter((u) => fichas.has(u) && fichas.get(u)!.activo !== false);
+    return [...fichas].filter(([, f]) => f.activo !== false).map(([u]) => u);
+  }
   return [];
+}
+
+function esReceptor(chat: Mapa, fichas: ReadonlyMap<string, Mapa>, uid: string): boolean {
+  if (Array.isArray(chat.miembros)) return chat.miembros.includes(uid);
+  return (chat.abierto === true || chat.esCanal === true) && fichas.has(uid) && fichas.get(uid)!.activo !== false;
 }
 
 /**
@@ -79,6 +90,8 @@ export interface MensajeParaAvisar {
   empresaNombre: string;
   /** Si `uid` bloqueó a `autor`; sin él, quien llama lo mira después en cada destino. */
   bloqueo?: (uid: string, autor: string) => boolean;
+  /** Si se sabe: quienes tienen algún aparato (nadie más puede recibir el push). */
+  conAparato?: ReadonlySet<string>;
 }
 
 /**
@@ -93,11 +106,10 @@ export function destinosDeMensaje(e: MensajeParaAvisar): Destino[] {
   if (r.respuesta) {
     if (!e.padre) return [];
     receptores = [txt(e.padre.autorUid), ...uids(e.padre.hiloParticipantes)];
-  } else receptores = receptoresDeChat(chat, fichas);
+  } else receptores = receptoresDeChat(chat, fichas, e.conAparato);
   const menciones = new Set(uids(m.menciones));
   const todos = menciones.has('todos');
-  const miembros = new Set(receptoresDeChat(chat, fichas));
-  for (const u of menciones) if (u !== 'todos' && miembros.has(u)) receptores.push(u);
+  for (const u of menciones) if (u !== 'todos' && esReceptor(chat, fichas, u)) receptores.push(u);
   const silenciados = esMapa(chat.silenciadoPor) ? chat.silenciadoPor : {};
   const autorNombre = txt(m.autorNombre).trim() || txt(fichas.get(autor)?.nombre).trim() || 'Alguien';
   const directo = chat.esDirecto === true;
@@ -108,6 +120,7 @@ export function destinosDeMensaje(e: MensajeParaAvisar): Destino[] {
   for (const uid of receptores) {
     if (!UID.test(uid) || uid === autor || vistos.has(uid)) continue;
     vistos.add(uid);
+    if (e.conAparato && !e.conAparato.has(uid)) continue;
     if (Object.hasOwn(silenciados, uid) || e.bloqueo?.(uid, autor)) continue;
     // Solo quien aún puede leer el chat: miembro activo de la empresa o parte de la conexión.
     const ficha = fichas.get(uid);

@@ -67,7 +67,31 @@ class Bloqueos {
 
 // ——— Las fichas de miembro de una empresa (una consulta, no una lectura por destinatario) ———
 
-const fichasPorNucleo = new WeakMap<Nucleo, Map<string, { marca: number; porUid: Map<string, Mapa> }>>();
+const fichasPorNucleo = new WeakMap<Nucleo, Map<string, { marca: number; porUid: Map<string, Mapa>; versionDatos: number }>>();
+const FICHA = /^(empresas\/[^/]+)\/usuarios\/([^/]+)$/;
+
+/**
+ * Tras cada confirmación, lo que cambió en las fichas ya leídas entra en ellas: la presencia de
+ * alguien no obliga a releer las miles de una empresa grande. Lo que no se vio (otro proceso) las tira.
+ */
+function seguirFichas(nucleo: Nucleo, cambios: readonly Cambio[]): void {
+  const m = fichasPorNucleo.get(nucleo);
+  if (!m?.size) return;
+  const version = nucleo.almacen.versionDatos();
+  const tocadas = new Set<string>();
+  for (const c of cambios) {
+    const f = FICHA.exec(c.ruta);
+    const e = f && m.get(f[1]!);
+    if (!e) continue;
+    tocadas.add(f[1]!);
+    if (c.despues) e.porUid.set(f[2]!, c.despues.datos);
+    else e.porUid.delete(f[2]!);
+  }
+  for (const [contexto, e] of m) {
+    if (e.versionDatos !== version) m.delete(contexto);
+    else if (tocadas.has(contexto)) e.marca = nucleo.almacen.versionColeccion(`${contexto}/usuarios`);
+  }
+}
 
 function fichasDe(nucleo: Nucleo, contexto: string): Map<string, Mapa> {
   const coleccion = `${contexto}/usuarios`;
@@ -80,7 +104,7 @@ function fichasDe(nucleo: Nucleo, contexto: string): Map<string, Mapa> {
   const docs = nucleo.consultar(null, { coleccion, filtros: [] });
   const porUid = new Map(docs.map((d) => [d.ruta.slice(d.ruta.lastIndexOf('/') + 1), d.datos]));
   if (m.size >= 1000) m.clear();
-  m.set(contexto, { marca, porUid });
+  m.set(contexto, { marca, porUid, versionDatos: nucleo.almacen.versionDatos() });
   return porUid;
 }
 
@@ -88,7 +112,7 @@ function fichasDe(nucleo: Nucleo, contexto: string): Map<string, Mapa> {
  * Los pushes de los mensajes creados en estos cambios: a cada destinatario que no es el autor,
  * no silenció el chat, no bloqueó al autor y no apagó esa clase de aviso (ver avisos-destinos.ts).
  */
-export function destinosDeMensajes(nucleo: Nucleo, cambios: readonly Cambio[], bloqueos: { bloqueo(uid: string, autor: string): boolean }): Destino[] {
+export function destinosDeMensajes(nucleo: Nucleo, cambios: readonly Cambio[], bloqueos: { bloqueo(uid: string, autor: string): boolean }, conAparato?: ReadonlySet<string>): Destino[] {
   const destinos: Destino[] = [];
   for (const c of cambios) {
     if (c.antes !== null || c.despues === null) continue;
@@ -100,7 +124,7 @@ export function destinosDeMensajes(nucleo: Nucleo, cambios: readonly Cambio[], b
     if (r.respuesta && !padre) continue;
     const fichas = r.clase === 'empresas' ? fichasDe(nucleo, r.contexto) : fichasDeConexion(nucleo.almacen.leer(r.contexto)?.datos ?? null, (e, u) => fichasDe(nucleo, `empresas/${e}`).get(u));
     const empresaNombre = r.clase === 'empresas' ? txt(nucleo.almacen.leer(r.contexto)?.datos.nombre) : '';
-    destinos.push(...destinosDeMensaje({ ruta: r, mensaje: c.despues.datos, chat, padre, fichas, empresaNombre, bloqueo: (u, a) => bloqueos.bloqueo(u, a) }));
+    destinos.push(...destinosDeMensaje({ ruta: r, mensaje: c.despues.datos, chat, padre, fichas, empresaNombre, bloqueo: (u, a) => bloqueos.bloqueo(u, a), conAparato }));
   }
   return destinos;
 }
@@ -121,9 +145,10 @@ function instalarAvisos(nucleo: Nucleo, avisos: ServicioAvisos): void {
   const bloqueos = new Bloqueos(nucleo);
   nucleo.alEscribir((cambios) => {
     bloqueos.seguir(cambios);
+    seguirFichas(nucleo, cambios);
     let destinos: Destino[];
     try {
-      destinos = destinosDeMensajes(nucleo, cambios, bloqueos);
+      destinos = destinosDeMensajes(nucleo, cambios, bloqueos, avisos.uidsConAparato());
     } catch (e) {
       console.error('No se pudieron calcular los avisos de los mensajes', e);
       destinos = [];

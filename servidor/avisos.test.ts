@@ -292,6 +292,24 @@ describe('avisos de mensajes', () => {
     expect(noLeidos()).toBe(0);
   });
 
+  it('en un grupo abierto: a los miembros activos con aparato, también a quien lo registra después; quien deja de estar activo ya no', async () => {
+    const uidEva = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'eva@acme.com', '--clave', 'secreto1')).uid;
+    const eva = await s.entrar('eva@acme.com');
+    const abierto = 'empresas/acme/chats/todos';
+    await escribir(abierto, { titulo: 'Todos', esGrupo: true, abierto: true });
+    await enviados();
+    await mensaje(uidBeto, {}, abierto);
+    expect((await enviados()).map((x) => x.endpoint).sort()).toEqual([extremo('ana'), extremo('carla')]);
+    await registrar(eva, 'movil', extremo('eva'));
+    await mensaje(uidBeto, {}, abierto);
+    expect((await enviados()).map((x) => x.endpoint).sort()).toEqual([extremo('ana'), extremo('carla'), extremo('eva')]);
+    // Su ficha cambia (presencia, luego la baja) y el siguiente mensaje ya lo sabe.
+    await escribir(`empresas/acme/usuarios/${uidEva}`, { online: true }, true);
+    await escribir(`empresas/acme/usuarios/${uidEva}`, { activo: false }, true);
+    await mensaje(uidBeto, {}, abierto);
+    expect((await enviados()).map((x) => x.endpoint).sort()).toEqual([extremo('ana'), extremo('carla')]);
+  });
+
   it('una ficha caduca a los 7 días', async () => {
     await mensaje(uidBeto);
     const f = (await enviados())[0]!.datos.ficha!;

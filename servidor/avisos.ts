@@ -239,6 +239,7 @@ export class ServicioAvisos {
 
   /** Guarda (o renueva) el aparato de esa cuenta; el mismo extremo deja de valer para cualquier otra fila. */
   registrarAparato(uid: string, aparato: string, s: Suscripcion, build: number | null): void {
+    this.conAparato?.add(uid);
     this.almacen.transaccion(() => {
       this.almacen.sentencia('DELETE FROM aparatos WHERE endpoint = ? AND NOT (uid = ? AND aparato = ?)').run(s.endpoint, uid, aparato);
       const ya = this.almacen.sentencia('SELECT 1 FROM aparatos WHERE uid = ? AND aparato = ?').get(uid, aparato);
@@ -257,6 +258,20 @@ export class ServicioAvisos {
 
   soltarAparato(uid: string, aparato: string): boolean {
     return this.almacen.sentencia('DELETE FROM aparatos WHERE uid = ? AND aparato = ?').run(uid, aparato).changes > 0;
+  }
+
+  /** Quienes tienen algún aparato, en memoria (de más no importa: enviarA mira sus filas). */
+  private conAparato: Set<string> | null = null;
+  private versionAparatos = -1;
+
+  /** Para no preparar un push por cada uno de los miles de miembros de un grupo de toda la empresa. */
+  uidsConAparato(): ReadonlySet<string> {
+    const v = this.almacen.versionDatos();
+    if (!this.conAparato || v !== this.versionAparatos) {
+      this.versionAparatos = v;
+      this.conAparato = new Set((this.almacen.sentencia('SELECT DISTINCT uid FROM aparatos').all() as { uid: string }[]).map((f) => f.uid));
+    }
+    return this.conAparato;
   }
 
   aparatosDe(uid: string): { aparato: string; endpoint: string }[] {
