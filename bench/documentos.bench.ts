@@ -206,21 +206,18 @@ async function main() {
     }
     return performance.now() - t0;
   };
-  const suma = { una: { n: 0, ms: 0, cpu: 0 }, dieciseis: { n: 0, ms: 0, cpu: 0 }, cruda: { n: 0, ms: 0 } };
+  const suma = { una: { n: 0, ms: 0, cpu: 0 }, dieciseis: { n: 0, ms: 0, cpu: 0 }, cruda: { n: 0, ms: 0, cpu: 0 } };
+  const sumar = (s: { n: number; ms: number; cpu: number }, n: number, t: { ms: number; cpu?: number }) => {
+    s.n += n;
+    s.ms += t.ms;
+    s.cpu += t.cpu ?? 0;
+  };
   // Cinco vueltas: SQLite a pelo, una a una, SQLite a pelo, 16 en vuelo.
   for (let v = 0; v < 5; v++) {
-    suma.cruda.ms += tandaCruda(200);
-    suma.cruda.n += 200;
-    const a = await tanda(1, 200);
-    suma.una.n += 200;
-    suma.una.ms += a.ms;
-    suma.una.cpu += a.cpu;
-    suma.cruda.ms += tandaCruda(200);
-    suma.cruda.n += 200;
-    const b = await tanda(16, 800);
-    suma.dieciseis.n += 800;
-    suma.dieciseis.ms += b.ms;
-    suma.dieciseis.cpu += b.cpu;
+    sumar(suma.cruda, 200, { ms: tandaCruda(200) });
+    sumar(suma.una, 200, await tanda(1, 200));
+    sumar(suma.cruda, 200, { ms: tandaCruda(200) });
+    sumar(suma.dieciseis, 800, await tanda(16, 800));
   }
   await cincuenta.fin();
   const porSeg = (x: { n: number; ms: number }) => x.n / (x.ms / 1000);

@@ -104,10 +104,47 @@ function unir(trozos: readonly (string | Uint8Array)[]): string | Uint8Array {
   return b;
 }
 
-/** Lo que se puede taponar del socket de red: lo escrito entre cork y uncork sale en un solo writev. */
+/** El socket de red: lo escrito entre cork y uncork sale en un solo writev. */
 export interface Taponable {
   cork(): void;
   uncork(): void;
+  write(b: Uint8Array): boolean;
+}
+
+/**
+ * Marcos de WebSocket enteros (cabecera y texto) de las vistas compartidas: por los bytes comunes y
+ * por lo que va delante y detrás (el id de la escucha). Se hacen una vez y se escriben tal cual en
+ * cada socket que los recibe: el servidor no enmascara ni comprime (los sockets se crean sin
+ * perMessageDeflate), así que el marco es el mismo para todas las conexiones.
+ */
+const marcos = new WeakMap<Uint8Array, Map<string, Buffer>>();
+
+function marcoDe(delante: string, medio: Uint8Array, detras: string): Buffer {
+  let porId = marcos.get(medio);
+  if (!porId) marcos.set(medio, (porId = new Map()));
+  const k = delante + '\u0000' + detras;
+  let f = porId.get(k);
+  if (f) return f;
+  const a = Buffer.byteLength(delante);
+  const n = a + medio.length + Buffer.byteLength(detras);
+  const cabecera = n < 126 ? 2 : n < 65_536 ? 4 : 10;
+  f = Buffer.allocUnsafe(cabecera + n);
+  // FIN y texto.
+  f[0] = 0x81;
+  if (n < 126) f[1] = n;
+  else if (n < 65_536) {
+    f[1] = 126;
+    f.writeUInt16BE(n, 2);
+  } else {
+    f[1] = 127;
+    f.writeUInt32BE(Math.floor(n / 2 ** 32), 2);
+    f.writeUInt32BE(n >>> 0, 6);
+  }
+  f.write(delante, cabecera);
+  f.set(medio, cabecera + a);
+  f.write(detras, cabecera + a + medio.length);
+  porId.set(k, f);
+  return f;
 }
 
 export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones, conexiones: Conexiones, red?: Taponable): ConexionCliente {
@@ -116,12 +153,21 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
     nucleo.alResponder(vaciarRespuestas);
   }
   let salida: Trama[] = [];
-  const mandar = (trozos: (string | Uint8Array)[]) => {
+  const mandar = (trozos: readonly (string | Uint8Array)[]) => {
     if (ws.readyState !== ws.OPEN) return;
     // Un cliente que no lee no puede hacer crecer la memoria sin límite: se le corta y se resincroniza al volver.
     if (ws.bufferedAmount > MAX_PENDIENTE_ENVIO) {
       ws.terminate();
       return;
+    }
+    // Un mensaje ya hecho y compartido (una vista igual para muchas escuchas) sale con su marco hecho
+    // una vez: sin pasar por el emisor de ws, que pondría cabecera y escritura por conexión.
+    if (red && trozos.length === 3) {
+      const [a, b, c] = trozos;
+      if (typeof a === 'string' && typeof b !== 'string' && typeof c === 'string') {
+        red.write(marcoDe(a, b!, c));
+        return;
+      }
     }
     // Un marco por mensaje: en fragmentos, cada trozo costaba su cabecera y su escritura en el socket.
     ws.send(unir(trozos), { binary: false });
@@ -131,10 +177,19 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
     const s = salida;
     salida = [];
     if (!s.length) return;
+    // Un solo mensaje (lo normal en una difusión) sale en una escritura, sin tapón ni copias.
+    if (s.length === 1) {
+      const t = s[0]!;
+      mandar(typeof t === 'string' ? [t] : t);
+      return;
+    }
+    if (con.lotes) {
+      mandar(trozosDe(s, true));
+      return;
+    }
     red?.cork();
     try {
-      if (con.lotes) mandar(trozosDe(s, s.length > 1));
-      else for (const t of s) mandar(trozosDe([t], false));
+      for (const t of s) mandar(trozosDe([t], false));
     } finally {
       red?.uncork();
     }
