@@ -157,14 +157,14 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   }
 
   /** Un documento que llega del servidor (escucha, lectura o confirmación). */
-  private recibir(d: DocRed): void {
+  private recibir(d: DocRed, marcar = true): void {
     const actual = this.remotos.get(d.ruta);
     if (d.d !== null && actual?.datos && actual.version > d.v) return;
     const datos = d.d === null ? null : decodificarMapaRaiz(d.d);
     this.ponerRemoto(d.ruta, { datos, version: d.v });
     if (datos) this.cache?.ponerDoc({ ruta: d.ruta, padre: padreDe(d.ruta), d: d.d!, v: d.v });
     else this.cache?.quitarDoc(d.ruta);
-    this.marcar(d.ruta);
+    if (marcar) this.marcar(d.ruta);
   }
 
   /** Un documento que ya no está en ninguna escucha se olvida: quizá ya no se puede leer. */
@@ -255,6 +255,17 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     const padre = padreDe(ruta);
     for (const e of this.escuchas) {
       if (e.ruta === ruta || e.consulta?.coleccion === padre) this.sucias.add(e);
+    }
+    this.programarRecalculo();
+  }
+
+  /** Como marcar cada ruta, pero recorriendo las escuchas una vez (una vista trae miles). */
+  private marcarVarias(rutas: readonly string[]): void {
+    if (rutas.length === 0) return;
+    const unas = new Set(rutas);
+    const padres = new Set(rutas.map(padreDe));
+    for (const e of this.escuchas) {
+      if ((e.ruta !== null && unas.has(e.ruta)) || (e.consulta !== null && padres.has(e.consulta.coleccion))) this.sucias.add(e);
     }
     this.programarRecalculo();
   }
@@ -350,9 +361,11 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
       const viejas = e.claves;
       e.claves = nuevas;
       e.sincronizada = true;
-      for (const d of docs) this.recibir(d);
+      for (const d of docs) this.recibir(d, false);
+      this.marcarVarias(docs.map((d) => d.ruta));
       for (const r of viejas) if (!nuevas.has(r)) this.desalojar(r);
     } else {
+      const recibidas: string[] = [];
       for (const d of docs) {
         if (d.quitar) {
           e.claves.delete(d.ruta);
@@ -360,9 +373,11 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
         } else {
           if (d.d !== null) e.claves.add(d.ruta);
           else e.claves.delete(d.ruta);
-          this.recibir(d);
+          this.recibir(d, false);
+          recibidas.push(d.ruta);
         }
       }
+      this.marcarVarias(recibidas);
     }
     if (e.consulta) {
       e.fronteraSucia = true;

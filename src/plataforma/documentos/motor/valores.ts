@@ -187,8 +187,10 @@ export function bytesUtf8(s: string): number {
 
 export function validarNombreCampo(k: string): void {
   if (k === '') throw invalido('Los nombres de campo no pueden estar vacíos');
-  if (/^__.*__$/.test(k)) throw invalido(`Nombre de campo reservado: ${k}`);
-  if (bytesUtf8(k) > MAX_NOMBRE) throw invalido('Nombre de campo demasiado largo');
+  // Se valida cada campo de cada documento que llega: lo barato primero.
+  if (k.charCodeAt(0) === 95 && k.charCodeAt(1) === 95 && /^__.*__$/.test(k)) throw invalido(`Nombre de campo reservado: ${k}`);
+  // Cada unidad UTF-16 ocupa como mucho 3 bytes: un nombre corto no hace falta contarlo.
+  if (k.length * 3 > MAX_NOMBRE && bytesUtf8(k) > MAX_NOMBRE) throw invalido('Nombre de campo demasiado largo');
 }
 
 /**
