@@ -74,7 +74,8 @@ interface Nodo {
 function analizar(eventos: Evento[], resumen: string[]): string[] {
   const principales = new Set(eventos.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   // Solo las del documento nuevo: lo de antes es la descarga de la página anterior.
-  const inicio = Math.min(
+  // TAVIRO_TRAZA_TODO: también la descarga de la página anterior.
+  const inicio = process.env.TAVIRO_TRAZA_TODO ? 0 : Math.min(
     ...eventos.filter((e) => e.name === 'ParseHTML' && principales.has(`${e.pid}:${e.tid}`) && (e.args?.beginData as { url?: string } | undefined)?.url).map((e) => e.ts),
   );
   // Con las categorías del resumen la tarea se llama de otra forma.
