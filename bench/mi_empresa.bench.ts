@@ -8,7 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Almacen } from '../servidor/almacen';
 import { Nucleo } from '../servidor/nucleo';
-import { instalarResumenes, recuentoCompleto } from '../servidor/resumenes';
+import { instalarResumenes, prepararIndicesContados, recuentoCompleto } from '../servidor/resumenes';
 import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Consulta } from '../src/plataforma/documentos/motor/consulta';
@@ -43,10 +43,19 @@ async function sembrar(nucleo: Nucleo): Promise<void> {
 const filas: (string | number)[][] = [];
 const { nucleo, almacen } = base();
 await sembrar(nucleo);
+
+// Al arrancar por primera vez sobre esta base: los índices que cuentan las cifras del «Resumen»,
+// todos en una pasada por colección (luego quedan guardados y el arranque no los rehace).
+let t0 = performance.now();
+prepararIndicesContados(nucleo);
+filas.push(['arranque: crear los índices del «Resumen» (una vez por base)', performance.now() - t0, 'ms']);
+t0 = performance.now();
+prepararIndicesContados(nucleo);
+filas.push(['arranque siguiente: comprobar que ya están', performance.now() - t0, 'ms']);
 instalarResumenes(nucleo);
 
 // El recuento al arrancar: todo lo anterior se cuenta de nuevo dentro de una confirmación.
-let t0 = performance.now();
+t0 = performance.now();
 recuentoCompleto(nucleo);
 filas.push(['recuento completo (2.000 miembros, 100.000 tareas, 5.000 menciones)', performance.now() - t0, 'ms']);
 await nucleo.escribir(null, [prepararSet('sistema/resumenes', {}, false)]);
@@ -73,10 +82,10 @@ const siete: Consulta[] = [
   q('usuarios', { campo: ['activo'], op: '==', valor: false }),
   q('muro'),
 ];
-// La primera vez cada campo filtrado crea su índice (una vez para siempre): se mide aparte.
+// La primera vez tras arrancar (los índices ya están): entra en el p95 como una vuelta más.
 t0 = performance.now();
 let cifras = siete.map((c) => nucleo.contar({ uid: 'u0' }, c));
-filas.push(['primera vez: crear los índices de los campos filtrados', performance.now() - t0, 'ms']);
+filas.push(['siete conteos, la primera vez tras arrancar', performance.now() - t0, 'ms']);
 for (const frio of [true, false]) {
   const tiempos: number[] = [];
   for (let i = 0; i < 20; i++) {

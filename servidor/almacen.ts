@@ -65,6 +65,28 @@ const SEP_COMPUESTO = '\u0002';
 /** 'c' con una igualdad; 'l' con un array-contains (una entrada por elemento de la lista). */
 const campoCompuesto = (igual: RutaCampo, orden: RutaCampo, lista = false) => (lista ? 'l' : 'c') + igual.join(SEP) + SEP_COMPUESTO + orden.join(SEP);
 
+/*
+ * Campos que se indexan juntos, por id de colección: los que cuentan las cifras del «Resumen» y
+ * los que consulta Trabajo. El primero que hace falta crea todos en una sola pasada (cada
+ * documento se decodifica una vez, no una por campo): en una colección de 100.000 tareas eran
+ * quince pasadas seguidas con el servidor parado. `prepararIndices` los crea antes de que nadie pregunte.
+ */
+const DECLARADOS: Readonly<Record<string, readonly string[]>> = {
+  tareas: [
+    campoIndice('v', ['hecha']),
+    campoIndice('v', ['venceTs']),
+    campoIndice('v', ['completadaTs']),
+    campoIndice('a', ['responsables']),
+    campoIndice('a', ['observadores']),
+    ...COMPUESTOS.filter((x) => x.coleccion === 'tareas').flatMap((x) => [campoIndice(x.lista ? 'a' : 'v', x.igual), campoCompuesto(x.igual, x.orden, x.lista)]),
+  ],
+  espacios: [campoIndice('v', ['tipo'])],
+  acuerdos: [campoIndice('v', ['estado']), campoIndice('v', ['venceTs'])],
+  solicitudes: [campoIndice('v', ['estado'])],
+  usuarios: [campoIndice('v', ['activo'])],
+};
+const declaradosDe = (padre: string) => DECLARADOS[padre.slice(padre.lastIndexOf('/') + 1)] ?? [];
+
 function entradasDe(datos: Mapa, campos: Iterable<string>): Map<string, [string, Buffer]> {
   const r = new Map<string, [string, Buffer]>();
   for (const campo of campos) {
@@ -515,19 +537,34 @@ export class Almacen {
   private asegurarIndice(padre: string, campo: string): boolean {
     if (this.indexado(padre, campo)) return true;
     if (this.#db.inTransaction) return false;
+    this.indexar(padre, [campo, ...declaradosDe(padre)]);
+    return true;
+  }
+
+  /**
+   * Los campos declarados de una colección que aún no tienen índice, creados ya (fuera de una
+   * transacción; dentro no hace nada). Al arrancar, así la primera consulta no los espera.
+   */
+  prepararIndices(padre: string): void {
+    if (!this.#db.inTransaction && declaradosDe(padre).some((c) => !this.indexado(padre, c))) this.indexar(padre, declaradosDe(padre));
+  }
+
+  /** Los que falten de estos campos, en una sola pasada por la colección. */
+  private indexar(padre: string, campos: readonly string[]): void {
     this.transaccionInmediata(() => {
       this.sincronizarVersion();
-      if (this.indexado(padre, campo)) return;
-      for (const f of this.st.docsDe!.all(padre) as { ruta: string; datos: string; version: number }[]) {
-        const d = this.fila(f)!;
-        for (const [c, clave] of entradasDe(d.datos, [campo]).values()) this.st.ponerIndice!.run(padre, c, clave, idDe(d.ruta));
+      const faltan = [...new Set(campos)].filter((c) => !this.indexado(padre, c));
+      if (faltan.length === 0) return;
+      // Sin pasar por lo recordado: una colección grande lo vaciaría entero.
+      for (const f of this.st.docsDe!.all(padre) as { ruta: string; datos: string }[]) {
+        const id = idDe(f.ruta);
+        for (const [c, clave] of entradasDe(decodificarMapaRaiz(JSON.parse(f.datos)), faltan).values()) this.st.ponerIndice!.run(padre, c, clave, id);
       }
-      this.st.ponerCampoIndexado!.run(padre, campo);
+      for (const c of faltan) this.st.ponerCampoIndexado!.run(padre, c);
       this.marcaCampos = String(Date.now()) + Math.random().toString(36).slice(2);
       this.st.ponerMeta!.run('campos', this.marcaCampos);
-      this.anotarCampo(padre, campo);
+      for (const c of faltan) this.anotarCampo(padre, c);
     });
-    return true;
   }
 
   siguienteVersion(): number {

@@ -1,13 +1,21 @@
 // @vitest-environment node
 // Las cifras de Mi Empresa contra el servidor real: se llevan en la misma confirmación que cada
 // escritura (también con muchas a la vez), se recuentan al arrancar y tras la orden de operador,
-// y la ficha pública copia la empresa sin sus miembros. Con los casos hostiles de sus reglas.
+// y la ficha pública copia la empresa sin sus miembros. Con los casos hostiles de sus reglas. Y los
+// índices que cuentan las cifras del «Resumen»: al arrancar, en una pasada por colección.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Consulta } from '../src/plataforma/documentos/motor/consulta';
 import type { PlataformaLocal } from '../src/plataforma/local';
 import { prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from './prueba-extensiones';
 import { serverTimestamp } from './valores-especiales';
+import { Almacen } from './almacen';
+import { Nucleo } from './nucleo';
+import { prepararIndicesContados } from './resumenes';
 
 let s: ServidorCompleto;
 let ana: PlataformaLocal;
@@ -251,5 +259,54 @@ describe('al arrancar', () => {
     await esperar(() => leer(`${E}/usuarios/${uidAna}/resumen/cifras`), { mencionesNoLeidas: 119, solicitudesPropiasAbiertas: 1, asignacionesPendientes: 0 });
     expect(leer(`${E}/usuarios/${uidBeto}/resumen/cifras`)).toMatchObject({ asignacionesPendientes: 0 });
     expect(cifras()).toEqual({ tareasPendientes: 38, proyectos: 2, equipoActivo: 2 });
+  });
+});
+
+describe('los índices de las cifras del «Resumen»', () => {
+  const ayer = Timestamp.fromMillis(Date.now() - 86_400_000);
+  const manana = Timestamp.fromMillis(Date.now() + 86_400_000);
+  const hoy = Timestamp.fromMillis(Date.now());
+  let almacen: Almacen;
+  let nucleo: Nucleo;
+  beforeAll(async () => {
+    almacen = new Almacen(fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-indices-resumen-')));
+    nucleo = new Nucleo(almacen);
+    const es: Escritura[] = [prepararSet('empresas/a', { nombre: 'A' }, false), prepararSet('empresas/b', { nombre: 'B' }, false)];
+    for (const e of ['a', 'b']) {
+      for (let i = 0; i < 30; i++) es.push(prepararSet(`empresas/${e}/tareas/t${i}`, { hecha: i % 3 === 0, venceTs: i % 2 ? ayer : manana, creadorUid: `u${i % 4}`, asignadoUid: `u${i % 5}` }, false));
+      for (let i = 0; i < 5; i++) es.push(prepararSet(`empresas/${e}/usuarios/u${i}`, { nombre: `P${i}`, activo: i !== 2 }, false));
+      es.push(prepararSet(`empresas/${e}/espacios/p`, { tipo: 'proyecto' }, false), prepararSet(`empresas/${e}/espacios/g`, { tipo: 'grupo' }, false));
+      es.push(prepararSet(`empresas/${e}/acuerdos/x`, { estado: 'Cumplido', venceTs: ayer }, false), prepararSet(`empresas/${e}/acuerdos/y`, { estado: 'Pendiente', venceTs: ayer }, false));
+    }
+    await nucleo.escribir(null, es);
+  });
+  afterAll(() => {
+    nucleo.cerrar();
+    almacen.cerrar();
+  });
+  /** Lo contado en el índice sin crearlo: null si el campo aún no tiene índice. */
+  const enIndice = (coleccion: string, ...filtros: Consulta['filtros']) => almacen.contarEnIndice({ coleccion, filtros }, false)?.n ?? null;
+
+  it('al arrancar se crean los que faltan, y siguen exactos con lo que se escribe después', async () => {
+    expect(enIndice('empresas/a/tareas', { campo: ['hecha'], op: '==', valor: true })).toBeNull();
+    prepararIndicesContados(nucleo);
+    expect(enIndice('empresas/a/tareas', { campo: ['hecha'], op: '==', valor: true })).toBe(10);
+    expect(enIndice('empresas/a/tareas', { campo: ['hecha'], op: '==', valor: false }, { campo: ['venceTs'], op: '<', valor: hoy })).toBe(10);
+    expect(enIndice('empresas/a/usuarios', { campo: ['activo'], op: '==', valor: false })).toBe(1);
+    expect(enIndice('empresas/a/espacios', { campo: ['tipo'], op: '==', valor: 'proyecto' })).toBe(1);
+    expect(enIndice('empresas/a/acuerdos', { campo: ['estado'], op: '==', valor: 'Pendiente' }, { campo: ['venceTs'], op: '<', valor: hoy })).toBe(1);
+    // Los de Trabajo van en la misma pasada.
+    expect(enIndice('empresas/b/tareas', { campo: ['creadorUid'], op: '==', valor: 'u1' })).toBe(8);
+    await nucleo.escribir(null, [prepararUpdate('empresas/a/tareas/t1', { hecha: true }), prepararDelete('empresas/a/tareas/t0'), prepararSet('empresas/a/tareas/n', { hecha: false, venceTs: ayer }, false)]);
+    expect(enIndice('empresas/a/tareas', { campo: ['hecha'], op: '==', valor: true })).toBe(10);
+    expect(enIndice('empresas/a/tareas', { campo: ['hecha'], op: '==', valor: false }, { campo: ['venceTs'], op: '<', valor: hoy })).toBe(10);
+  });
+
+  it('una colección nueva: la primera consulta por un campo de las tareas crea a la vez los demás', async () => {
+    await nucleo.escribir(null, [prepararSet('conexiones/c1', { nombre: 'C' }, false), prepararSet('conexiones/c1/tareas/t', { hecha: true, asignadoUid: 'u1', venceTs: ayer }, false)]);
+    expect(enIndice('conexiones/c1/tareas', { campo: ['hecha'], op: '==', valor: true })).toBeNull();
+    expect(almacen.consultar({ coleccion: 'conexiones/c1/tareas', filtros: [{ campo: ['asignadoUid'], op: '==', valor: 'u1' }] })).toHaveLength(1);
+    expect(enIndice('conexiones/c1/tareas', { campo: ['hecha'], op: '==', valor: true })).toBe(1);
+    expect(enIndice('conexiones/c1/tareas', { campo: ['venceTs'], op: '<', valor: hoy })).toBe(1);
   });
 });

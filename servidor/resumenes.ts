@@ -243,6 +243,18 @@ export function recuentoCompleto(nucleo: Nucleo): Ajuste[] {
   return ajustes;
 }
 
+/** Las colecciones que cuenta el «Resumen» de cada empresa (y las tareas de cada conexión). */
+const CONTADAS_RESUMEN = ['tareas', 'espacios', 'acuerdos', 'solicitudes', 'usuarios'];
+
+/**
+ * Crea los índices que las cifras del «Resumen» necesitan y aún no existen (una vez por base): si
+ * no, el primer conteo sobre una colección grande los crea mientras el servidor no atiende a nadie.
+ */
+export function prepararIndicesContados(nucleo: Nucleo): void {
+  for (const e of todos(nucleo, 'empresas')) for (const c of CONTADAS_RESUMEN) nucleo.almacen.prepararIndices(`${e.ruta}/${c}`);
+  for (const x of todos(nucleo, 'conexiones')) nucleo.almacen.prepararIndices(`${x.ruta}/tareas`);
+}
+
 /** Documento que solo sirve para abrir una confirmación en la que recontar. */
 const RUTA_RECUENTO = 'sistema/resumenes';
 
@@ -271,6 +283,7 @@ export function instalarResumenes(nucleo: Nucleo, { recontar = true } = {}): voi
     return ajustesResumenes(cambios);
   });
   if (!recontar) return;
+  prepararIndicesContados(nucleo);
   const revisar = () => {
     try {
       if (pendiente || !descuadrado(nucleo)) return;

@@ -1,5 +1,5 @@
 // Pantallas que se cargan al usarlas por primera vez: el primer arranque no descarga su código.
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { css, ZuColors } from '../theme/colores';
 
 /** Hueco ligero mientras llega el código de la pantalla: el fondo, sin texto ni animación. */
@@ -7,13 +7,47 @@ export function ZuHuecoPantalla() {
   return <div data-zu="hueco-pantalla" aria-busy="true" style={{ position: 'absolute', inset: 0, background: css(ZuColors.fondo) }} />;
 }
 
-/** Envuelve un componente que se importa con import(): se pinta el hueco hasta que llega. */
+/**
+ * Envuelve un componente que se importa con import(): se pinta el hueco hasta que llega. No se
+ * suspende para esperarlo: React retrasa hasta 300 ms lo que sustituye a un hueco de Suspense, y
+ * el código suele llegar mucho antes. Ya cargado, se pinta directamente.
+ */
 export function diferida<P extends object>(cargar: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Perezosa = lazy(async () => ({ default: await cargar() }));
+  let cargado: ComponentType<P> | null = null;
+  let pedido: Promise<ComponentType<P>> | null = null;
+  const traer = () =>
+    (pedido ??= cargar().then(
+      (c) => (cargado = c),
+      (e: unknown) => {
+        // Otro montaje lo vuelve a intentar (una red caída no deja la pantalla rota para siempre).
+        pedido = null;
+        throw e;
+      },
+    ));
   function Diferida(props: P) {
+    const [estado, setEstado] = useState<{ c: ComponentType<P> | null; error?: unknown }>(() => ({ c: cargado }));
+    const Componente = estado.c;
+    useEffect(() => {
+      if (Componente) return;
+      let vivo = true;
+      traer().then(
+        (c) => {
+          if (vivo) setEstado({ c });
+        },
+        (error: unknown) => {
+          if (vivo) setEstado({ c: null, error: error ?? new Error('No se pudo cargar la pantalla') });
+        },
+      );
+      return () => {
+        vivo = false;
+      };
+    }, [Componente]);
+    // Como haría lazy: el fallo de carga llega a la frontera de errores.
+    if (estado.error !== undefined) throw estado.error;
+    if (!Componente) return <ZuHuecoPantalla />;
     return (
       <Suspense fallback={<ZuHuecoPantalla />}>
-        <Perezosa {...props} />
+        <Componente {...props} />
       </Suspense>
     );
   }

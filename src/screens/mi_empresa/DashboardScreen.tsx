@@ -16,15 +16,18 @@ import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuRuta, useNavegador } from '../../widgets/ZuNavegador';
 import { PermisoGate } from '../../widgets/ZuPermisoScaffold';
-import { DirectorioScreen } from '../personas/DirectorioScreen';
-import { MuroScreen } from '../muro/MuroScreen';
-import { MemoriaScreen } from '../memoria/MemoriaScreen';
-import { SolicitudesScreen } from '../solicitudes/SolicitudesScreen';
-import { PulseHistorialScreen } from '../clima/TendenciaScreens';
-import { EspaciosScreen } from '../espacios/EspaciosScreen';
-import { TrabajoScreen } from '../trabajo/TrabajoScreen';
+import { diferida } from '../../widgets/diferida';
 import { resumenDeDoc } from '../../services/clima/clima';
 import styles from './mi_empresa.module.css';
+
+// Lo que abre cada tarjeta trae su código al abrirse: las cifras no esperan a esas pantallas.
+const DirectorioScreen = diferida(() => import('../personas/DirectorioScreen').then((m) => m.DirectorioScreen));
+const MuroScreen = diferida(() => import('../muro/MuroScreen').then((m) => m.MuroScreen));
+const MemoriaScreen = diferida(() => import('../memoria/MemoriaScreen').then((m) => m.MemoriaScreen));
+const SolicitudesScreen = diferida(() => import('../solicitudes/SolicitudesScreen').then((m) => m.SolicitudesScreen));
+const PulseHistorialScreen = diferida(() => import('../clima/TendenciaScreens').then((m) => m.PulseHistorialScreen));
+const EspaciosScreen = diferida(() => import('../espacios/EspaciosScreen').then((m) => m.EspaciosScreen));
+const TrabajoScreen = diferida<{ comoPagina?: boolean }>(() => import('../trabajo/TrabajoScreen').then((m) => m.TrabajoScreen));
 
 export const FIGURAS = ['dashTareas', 'dashProyectos', 'dashCompromisos', 'dashSolicitudes', 'dashEquipo', 'dashMuro', 'dashPulso'] as const;
 export type Figura = (typeof FIGURAS)[number];

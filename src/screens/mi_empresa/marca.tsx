@@ -7,7 +7,7 @@ import { getBytes } from '../../plataforma/archivos';
 import { deleteField, doc, ErrorDocumentos, setDoc } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
-import { avisarFalloSubida, elegirArchivos, SubidaError, subirArchivo } from '../../services/subida_archivos';
+import type { subirArchivo } from '../../services/subida_archivos';
 import * as usuarios from '../../services/usuarios';
 import { css, resolver, ZuColors, type Argb } from '../../theme/colores';
 import { useMarca, ZuMarca } from '../../theme/ZuMarca';
@@ -17,8 +17,6 @@ import { ZuCargando } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { cacheDe, resolverEmpresa, ZuLogoEmpresa } from '../../widgets/ZuLogos';
 import { FuenteSesionContexto } from '../../widgets/sesion_diseno';
-import { verFotoCompleta } from '../../widgets/visores/VisorFoto';
-import { prepararFoto } from '../../widgets/colaboracion/medios_adjunto';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { useMontado } from '../../widgets/montado';
 import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
@@ -182,12 +180,16 @@ export function FilaColorMarca({ color, logoUrl, onCambio }: { color: Argb | nul
   );
 }
 
+// Elegir, preparar y subir una foto solo se carga al cambiar el logo (se pide al abrir el menú): el hub no lo espera.
+const cargarSubida = () => Promise.all([import('../../services/subida_archivos'), import('../../widgets/colaboracion/medios_adjunto')]);
+
 type Subir = (archivo: Parameters<typeof subirArchivo>[0], ruta: string) => Promise<{ url: string }>;
 
 /** Cambia el logo: elige, lee sus colores, ofrece el color, sube y escribe. La empresa se fija al empezar. */
-export async function cambiarLogo(camara: boolean, alSubir: (subiendo: boolean) => void, subir: Subir = subirArchivo): Promise<void> {
+export async function cambiarLogo(camara: boolean, alSubir: (subiendo: boolean) => void, subir?: Subir): Promise<void> {
   const empresa = usuarios.empresaIdActual.valor;
   const uid = usuarios.uidActual() ?? 'admin';
+  const [{ avisarFalloSubida, elegirArchivos, SubidaError, subirArchivo }, { prepararFoto }] = await cargarSubida();
   const [elegida] = await elegirArchivos({ accept: 'image/png,image/jpeg,image/webp,image/gif', capture: camara, multiple: false });
   if (!elegida) return;
   try {
@@ -195,7 +197,7 @@ export async function cambiarLogo(camara: boolean, alSubir: (subiendo: boolean) 
     const elegido = colores.length > 0 ? await confirmarColorMarca(usuarios.colorEmpresaNotifier.valor, colores) : undefined;
     alSubir(true);
     const { archivo } = await prepararFoto(elegida, CAJA_LOGO);
-    const { url } = await subir(archivo, `empresas/${empresa}/logo/${uid}.jpg`);
+    const { url } = await (subir ?? subirArchivo)(archivo, `empresas/${empresa}/logo/${uid}.jpg`);
     const ref = doc('empresas', empresa);
     let colorGuardado = true;
     if (elegido) {
@@ -228,6 +230,7 @@ export function Logo({ diametro = 104 }: { diametro?: number }) {
   const menu = () => {
     if (!exigirPermiso(Permiso.editarInfoEmpresa)) return;
     haptico('seleccion');
+    void cargarSubida().catch(() => {});
     void zuMenu(
       [
         { id: 'camara', etiqueta: 'Tomar foto', simbolo: 'camera', icono: 'photo_camera', onTap: () => void cambiarLogo(true, alSubir) },
@@ -242,7 +245,7 @@ export function Logo({ diametro = 104 }: { diametro?: number }) {
   const verLogo = () => {
     const r = resolverEmpresa(sesion, cacheDe(sesion), empresa);
     const inicial = (r.nombre.trim()[0] ?? '?').toUpperCase();
-    void verFotoCompleta(r.logo, { color: r.color ?? resolver(marca, false), iniciales: inicial });
+    void import('../../widgets/visores/VisorFoto').then(({ verFotoCompleta }) => verFotoCompleta(r.logo, { color: r.color ?? resolver(marca, false), iniciales: inicial }));
   };
   return (
     <span className={styles.logo} style={{ width: diametro, height: diametro }}>

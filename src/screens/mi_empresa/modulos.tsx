@@ -1,29 +1,32 @@
 // Los módulos de Mi Empresa, por sección: cada área añade aquí su fila (título, subtítulo,
 // color, icono, pantalla y cuándo se ofrece). Solo se listan los que ya tienen pantalla, salvo
 // los que el mosaico muestra con su contador aunque su pantalla aún no exista.
-import { IaScreen } from '../ia/IaScreen';
 import type { ReactNode } from 'react';
 
 import * as usuarios from '../../services/usuarios';
 import { ZuColors, type ZuColor } from '../../theme/colores';
-import { PermisosScreen } from '../permisos/PermisosScreen';
-import { DirectorioScreen } from '../personas/DirectorioScreen';
-import { OrganigramaScreen } from '../personas/OrganigramaScreen';
-import { WikiScreen } from '../wiki/WikiScreen';
-import { InvitarScreen } from '../personas/InvitarScreen';
-import { SolicitudesIngresoScreen } from './SolicitudesIngresoScreen';
-import { CatalogosScreen } from '../catalogos/CatalogosScreen';
 import { Permiso, puedo } from '../../permisos';
-import { RecordatoriosScreen } from '../recordatorios/RecordatoriosScreen';
-import { MensajesProgramadosScreen } from '../recordatorios/MensajesProgramadosScreen';
-import { SolicitudesScreen } from '../solicitudes/SolicitudesScreen';
-import { MemoriaScreen } from '../memoria/MemoriaScreen';
-import { ReportesScreen } from '../reportes/ReportesScreen';
-import { BuscarScreen } from '../buscar/BuscarScreen';
-import { MencionesScreen } from '../menciones/MencionesScreen';
 import { zuHojaBienvenida } from '../root_shell/ZuHojaBienvenida';
-import { ConexionesScreen } from '../conexiones/ConexionesScreen';
-import { AutomatizacionesScreen } from '../automatizaciones/AutomatizacionesScreen';
+import { diferida } from '../../widgets/diferida';
+
+// Cada pantalla trae su código al abrirse: el hub solo carga lo que pinta.
+const IaScreen = diferida(() => import('../ia/IaScreen').then((m) => m.IaScreen));
+const PermisosScreen = diferida(() => import('../permisos/PermisosScreen').then((m) => m.PermisosScreen));
+const DirectorioScreen = diferida(() => import('../personas/DirectorioScreen').then((m) => m.DirectorioScreen));
+const OrganigramaScreen = diferida(() => import('../personas/OrganigramaScreen').then((m) => m.OrganigramaScreen));
+const WikiScreen = diferida(() => import('../wiki/WikiScreen').then((m) => m.WikiScreen));
+const InvitarScreen = diferida(() => import('../personas/InvitarScreen').then((m) => m.InvitarScreen));
+const SolicitudesIngresoScreen = diferida(() => import('./SolicitudesIngresoScreen').then((m) => m.SolicitudesIngresoScreen));
+const CatalogosScreen = diferida(() => import('../catalogos/CatalogosScreen').then((m) => m.CatalogosScreen));
+const RecordatoriosScreen = diferida(() => import('../recordatorios/RecordatoriosScreen').then((m) => m.RecordatoriosScreen));
+const MensajesProgramadosScreen = diferida(() => import('../recordatorios/MensajesProgramadosScreen').then((m) => m.MensajesProgramadosScreen));
+const SolicitudesScreen = diferida(() => import('../solicitudes/SolicitudesScreen').then((m) => m.SolicitudesScreen));
+const MemoriaScreen = diferida(() => import('../memoria/MemoriaScreen').then((m) => m.MemoriaScreen));
+const ReportesScreen = diferida(() => import('../reportes/ReportesScreen').then((m) => m.ReportesScreen));
+const BuscarScreen = diferida(() => import('../buscar/BuscarScreen').then((m) => m.BuscarScreen));
+const MencionesScreen = diferida(() => import('../menciones/MencionesScreen').then((m) => m.MencionesScreen));
+const ConexionesScreen = diferida(() => import('../conexiones/ConexionesScreen').then((m) => m.ConexionesScreen));
+const AutomatizacionesScreen = diferida(() => import('../automatizaciones/AutomatizacionesScreen').then((m) => m.AutomatizacionesScreen));
 
 /** Contadores que el mosaico sabe leer de los resúmenes del servidor. */
 export type ContadorModulo = 'menciones' | 'ingresos' | 'solicitudes' | 'decisiones' | 'acuerdos' | 'reportes';

@@ -18,10 +18,14 @@ import { mostrarHojaHandle } from './HojaHandle';
 import { Logo } from './marca';
 import { ZuRuta, useNavegador } from '../../widgets/ZuNavegador';
 import { zuToast } from '../../widgets/zu_toast';
-import { DashboardScreen } from './DashboardScreen';
-import { InfoEmpresaScreen } from './InfoEmpresaScreen';
+import { diferida } from '../../widgets/diferida';
 import { useCifras } from './usar_cifras';
 import styles from './mi_empresa.module.css';
+
+// Las páginas que abre el hub traen su código al abrirse (el del «Resumen», además, en cuanto el hub se pinta).
+const cargarDashboard = () => import('./DashboardScreen').then((m) => m.DashboardScreen);
+const DashboardScreen = diferida(cargarDashboard);
+const InfoEmpresaScreen = diferida(() => import('./InfoEmpresaScreen').then((m) => m.InfoEmpresaScreen));
 
 const MESES_CORTOS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
 
@@ -197,6 +201,11 @@ export function HeroResumen() {
   const empresa = useCifras(cifrasEmpresaRef(), claveCifrasEmpresa());
   const contexto = useCifras(cifrasContextoRef(), claveHeroTareas());
   const cargando = (c: typeof empresa) => c.cifras === undefined && !c.error;
+  // Con el hub ya pintado, el código del «Resumen» se trae antes de que se toque.
+  useEffect(() => {
+    const t = setTimeout(() => void cargarDashboard().catch(() => {}), 300);
+    return () => clearTimeout(t);
+  }, []);
   return (
     <button
       type="button"

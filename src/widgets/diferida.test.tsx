@@ -1,0 +1,64 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Component, type ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { diferida } from './diferida';
+
+afterEach(cleanup);
+
+/** Una carga que se resuelve (o falla) cuando la prueba quiere. */
+function cargaManual<P extends object>() {
+  let resolver!: (c: (p: P) => ReactNode) => void;
+  let fallar!: (e: Error) => void;
+  let llamadas = 0;
+  const cargar = () => {
+    llamadas++;
+    return new Promise<(p: P) => ReactNode>((ok, mal) => {
+      resolver = ok;
+      fallar = mal;
+    });
+  };
+  return { cargar, resolver: (c: (p: P) => ReactNode) => resolver(c), fallar: (e: Error) => fallar(e), llamadas: () => llamadas };
+}
+
+class Frontera extends Component<{ children: ReactNode }, { error: string | null }> {
+  override state = { error: null as string | null };
+  static getDerivedStateFromError(e: Error) {
+    return { error: e.message };
+  }
+  override render() {
+    return this.state.error ? <p>fallo: {this.state.error}</p> : this.props.children;
+  }
+}
+
+describe('diferida', () => {
+  it('pinta el hueco hasta que llega el código; después, cada montaje pinta la pantalla ya sin hueco ni otra carga', async () => {
+    const carga = cargaManual<{ nombre: string }>();
+    const Pantalla = diferida(carga.cargar);
+    const { container, unmount } = render(<Pantalla nombre="Ana" />);
+    expect(container.querySelector('[data-zu="hueco-pantalla"]')).not.toBeNull();
+    await act(async () => carga.resolver(({ nombre }) => <p>hola {nombre}</p>));
+    expect(screen.getByText('hola Ana')).toBeTruthy();
+    unmount();
+    const otra = render(<Pantalla nombre="Beto" />);
+    expect(otra.container.querySelector('[data-zu="hueco-pantalla"]')).toBeNull();
+    expect(screen.getByText('hola Beto')).toBeTruthy();
+    expect(carga.llamadas()).toBe(1);
+  });
+
+  it('si la carga falla, el fallo llega a la frontera de errores y otro montaje vuelve a intentarlo', async () => {
+    const carga = cargaManual<object>();
+    const Pantalla = diferida(carga.cargar);
+    const primera = render(
+      <Frontera>
+        <Pantalla />
+      </Frontera>,
+    );
+    await act(async () => carga.fallar(new Error('sin red')));
+    expect(screen.getByText('fallo: sin red')).toBeTruthy();
+    primera.unmount();
+    render(<Pantalla />);
+    await act(async () => carga.resolver(() => <p>ya está</p>));
+    expect(screen.getByText('ya está')).toBeTruthy();
+    expect(carga.llamadas()).toBe(2);
+  });
+});
