@@ -78,6 +78,8 @@ const DECLARADOS: Readonly<Record<string, readonly string[]>> = {
     campoIndice('v', ['completadaTs']),
     campoIndice('a', ['responsables']),
     campoIndice('a', ['observadores']),
+    // Las que esperan que alguien acepte su asignación: el recuento al arrancar solo lee esas.
+    campoIndice('v', ['estadoAsignacion']),
     ...COMPUESTOS.filter((x) => x.coleccion === 'tareas').flatMap((x) => [campoIndice(x.lista ? 'a' : 'v', x.igual), campoCompuesto(x.igual, x.orden, x.lista)]),
   ],
   espacios: [campoIndice('v', ['tipo'])],

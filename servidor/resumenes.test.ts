@@ -15,7 +15,7 @@ import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '.
 import { serverTimestamp } from './valores-especiales';
 import { Almacen } from './almacen';
 import { Nucleo } from './nucleo';
-import { prepararIndicesContados } from './resumenes';
+import { prepararIndicesContados, recuentoCompleto } from './resumenes';
 
 let s: ServidorCompleto;
 let ana: PlataformaLocal;
@@ -308,5 +308,21 @@ describe('los índices de las cifras del «Resumen»', () => {
     expect(almacen.consultar({ coleccion: 'conexiones/c1/tareas', filtros: [{ campo: ['asignadoUid'], op: '==', valor: 'u1' }] })).toHaveLength(1);
     expect(enIndice('conexiones/c1/tareas', { campo: ['hecha'], op: '==', valor: true })).toBe(1);
     expect(enIndice('conexiones/c1/tareas', { campo: ['venceTs'], op: '<', valor: hoy })).toBe(1);
+  });
+
+  it('el recuento con los índices da lo mismo que leer las tareas: pendientes y asignaciones por aceptar', async () => {
+    await nucleo.escribir(null, [
+      prepararUpdate('empresas/a/tareas/t2', { estadoAsignacion: 'pendiente', asignadoUid: 'u1' }),
+      prepararUpdate('empresas/a/tareas/t3', { estadoAsignacion: 'pendiente', asignadoUid: 'u1' }),
+      prepararUpdate('empresas/a/tareas/t4', { estadoAsignacion: 'pendiente', asignadoUid: 'u2' }),
+      prepararUpdate('empresas/a/tareas/t5', { estadoAsignacion: 'aceptada', asignadoUid: 'u2' }),
+    ]);
+    const fijado = new Map(recuentoCompleto(nucleo).map((a) => [a.ruta, a.cambiar({})]));
+    // t3 está hecha: cuenta como asignación por aceptar, no como pendiente.
+    expect(fijado.get('empresas/a/resumen/cifras')).toMatchObject({ tareasPendientes: 20, proyectos: 1, equipoActivo: 4 });
+    expect(fijado.get('empresas/a/usuarios/u1/resumen/cifras')).toMatchObject({ asignacionesPendientes: 2 });
+    expect(fijado.get('empresas/a/usuarios/u2/resumen/cifras')).toMatchObject({ asignacionesPendientes: 1 });
+    expect(fijado.get('empresas/b/resumen/cifras')).toMatchObject({ tareasPendientes: 20 });
+    expect(fijado.get('conexiones/c1/resumen/cifras')).toEqual({ tareasPendientes: 0 });
   });
 });

@@ -8,6 +8,7 @@
 import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { iguales, type Mapa } from '../src/plataforma/documentos/motor/valores';
+import type { Consulta } from '../src/plataforma/documentos/motor/consulta';
 import type { DocS } from './almacen';
 import type { Ajuste, Cambio, Nucleo } from './nucleo';
 import { relojServidor } from './reloj';
@@ -38,17 +39,19 @@ const esTexto = (v: unknown): v is string => typeof v === 'string';
 /** Activo salvo que `activo` esté y no sea exactamente true. */
 export const miembroActivo = (d: Mapa) => !('activo' in d) || d.activo === true;
 
-const CONTADOS: Contado[] = [
-  {
-    patron: /^((?:empresas|conexiones)\/[^/]+)\/tareas\/[^/]+$/,
-    destinos: (m, d) => {
-      const r: [string, Cifra][] = d.hecha === true ? [] : [[`${m[1]}/resumen/cifras`, 'tareasPendientes']];
-      // Las asignaciones por aceptar de cada persona de la empresa: el número de Trabajo lee esta cifra, no las tareas.
-      if (m[1]!.startsWith('empresas/') && d.estadoAsignacion === 'pendiente' && esTexto(d.asignadoUid) && UID.test(d.asignadoUid))
-        r.push([`${m[1]}/usuarios/${d.asignadoUid}/resumen/cifras`, 'asignacionesPendientes']);
-      return r;
-    },
+const CONTADO_TAREAS: Contado = {
+  patron: /^((?:empresas|conexiones)\/[^/]+)\/tareas\/[^/]+$/,
+  destinos: (m, d) => {
+    const r: [string, Cifra][] = d.hecha === true ? [] : [[`${m[1]}/resumen/cifras`, 'tareasPendientes']];
+    // Las asignaciones por aceptar de cada persona de la empresa: el número de Trabajo lee esta cifra, no las tareas.
+    if (m[1]!.startsWith('empresas/') && d.estadoAsignacion === 'pendiente' && esTexto(d.asignadoUid) && UID.test(d.asignadoUid))
+      r.push([`${m[1]}/usuarios/${d.asignadoUid}/resumen/cifras`, 'asignacionesPendientes']);
+    return r;
   },
+};
+
+const CONTADOS: Contado[] = [
+  CONTADO_TAREAS,
   { patron: /^(empresas\/[^/]+)\/espacios\/[^/]+$/, destinos: (m, d) => (d.tipo === 'proyecto' ? [[`${m[1]}/resumen/cifras`, 'proyectos']] : []) },
   {
     patron: /^(empresas\/[^/]+)\/usuarios\/([^/]+)$/,
@@ -211,6 +214,23 @@ export function recuentoCompleto(nucleo: Nucleo): Ajuste[] {
   const contarColeccion = (coleccion: string) => {
     for (const d of todos(nucleo, coleccion)) contar(cifras, d.ruta, d.datos, 1);
   };
+  /**
+   * Las tareas, con sus índices si ya existen (sin crearlos): las pendientes son todas menos las
+   * hechas, y solo se leen las que esperan que alguien acepte su asignación. Sin índices, se leen todas.
+   */
+  const contarTareas = (contexto: string) => {
+    const coleccion = `${contexto}/tareas`;
+    const enIndice = (...filtros: Consulta['filtros']) => nucleo.almacen.contarEnIndice({ coleccion, filtros }, false)?.n;
+    const total = enIndice();
+    const hechas = enIndice({ campo: ['hecha'], op: '==', valor: true });
+    const porAceptar: Consulta = { coleccion, filtros: [{ campo: ['estadoAsignacion'], op: '==', valor: 'pendiente' }] };
+    if (total === undefined || hechas === undefined || enIndice(...porAceptar.filtros) === undefined) return contarColeccion(coleccion);
+    sumar(cifras, `${contexto}/resumen/cifras`, 'tareasPendientes', total - hechas);
+    for (const d of nucleo.consultar(null, porAceptar)) {
+      const m = CONTADO_TAREAS.patron.exec(d.ruta);
+      for (const [destino, cifra] of m ? CONTADO_TAREAS.destinos(m, d.datos) : []) if (cifra !== 'tareasPendientes') sumar(cifras, destino, cifra, 1);
+    }
+  };
   for (const e of todos(nucleo, 'empresas')) {
     ajustes.push(ajusteFicha(e));
     base(`${e.ruta}/resumen/cifras`);
@@ -218,7 +238,8 @@ export function recuentoCompleto(nucleo: Nucleo): Ajuste[] {
     base(`${e.ruta}/resumen/solicitudes`);
     base(`${e.ruta}/resumen/reportes`);
     base(`${e.ruta}/resumen/puestos`);
-    for (const col of ['tareas', 'espacios', 'ingresos', 'solicitudes', 'reportes']) contarColeccion(`${e.ruta}/${col}`);
+    contarTareas(e.ruta);
+    for (const col of ['espacios', 'ingresos', 'solicitudes', 'reportes']) contarColeccion(`${e.ruta}/${col}`);
     for (const u of todos(nucleo, `${e.ruta}/usuarios`)) {
       contar(cifras, u.ruta, u.datos, 1);
       base(`${u.ruta}/resumen/cifras`);
@@ -227,7 +248,7 @@ export function recuentoCompleto(nucleo: Nucleo): Ajuste[] {
   }
   for (const x of todos(nucleo, 'conexiones')) {
     base(`${x.ruta}/resumen/cifras`);
-    contarColeccion(`${x.ruta}/tareas`);
+    contarTareas(x.ruta);
   }
   for (const [ruta, porCifra] of cifras) {
     ajustes.push({
