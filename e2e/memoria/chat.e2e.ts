@@ -11,6 +11,9 @@ const BANCO = '/_banco/registros';
 const tarjeta = (p: Page, titulo: string) => pagina(p).locator('[data-zu="tarjeta-registro"]', { hasText: titulo });
 const formulario = (p: Page) => p.locator('[data-zu="formulario-memoria"]');
 
+// Sin animaciones: en una máquina cargada el clic caía donde estaba el botón mientras la hoja aún subía.
+test.use({ reducedMotion: 'reduce' });
+
 /** Los compromisos guardados (leídos sin reglas, como el operador). */
 function acuerdos(s: ServidorPrueba): Record<string, unknown>[] {
   const almacen = new Almacen(s.datos);
