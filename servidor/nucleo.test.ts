@@ -271,6 +271,52 @@ describe('una trama por cambio', () => {
   });
 });
 
+describe('difusión por tandas', () => {
+  it('una escucha abierta a mitad no recibe lo anterior, una cerrada ya no recibe nada y quien escribe lo recibe antes', async () => {
+    await sembrar();
+    // Tandas mínimas: cada vuelta del bucle atiende a unas pocas escuchas.
+    nucleo.tandaMs = 0;
+    const col = 'empresas/e1/chats/abierto/mensajes';
+    const consulta = consultaDeJson({ coleccion: col, filtros: [], orden: { campo: ['n'], dir: 'desc' }, limite: 3 });
+    const recibidas = new Map<Cliente, number>();
+    class Contado extends Cliente {
+      override enviar(t: Trama): void {
+        recibidas.set(this, (recibidas.get(this) ?? 0) + 1);
+        super.enviar(t);
+      }
+    }
+    const clientes = Array.from({ length: 120 }, (_, i) => new Contado(USUARIOS[i % 3]!));
+    clientes.forEach((c) => nucleo.escuchar(c, 'q', { consulta }));
+    recibidas.clear();
+    await nucleo.escribir(null, [prepararSet(`${col}/m1`, { n: 1 }, false)]);
+    // Una tanda y no más: aún quedan escuchas por atender.
+    await new Promise((ok) => setImmediate(ok));
+    const atendidas = clientes.filter((c) => recibidas.has(c)).length;
+    expect(atendidas).toBeGreaterThan(0);
+    expect(atendidas).toBeLessThan(clientes.length);
+    const nueva = new Contado('u1');
+    nucleo.escuchar(nueva, 'q', { consulta });
+    const pendientes = clientes.filter((c) => !recibidas.has(c));
+    const cerrada = pendientes[0]!;
+    nucleo.olvidar(cerrada);
+    // Quien escribe (u3) recibe ya lo que le faltaba de la anterior y lo suyo, antes que los demás.
+    const autor = pendientes.find((c) => c.uid === 'u3' && c !== cerrada)!;
+    const antes = recibidas.get(autor) ?? 0;
+    await nucleo.escribir({ uid: 'u3' }, [prepararSet(`${col}/m2`, { n: 2, autorUid: 'u3' }, false)]);
+    expect(recibidas.get(autor)! - antes).toBe(2);
+    await nucleo.difundido();
+    // Cada escucha, una vista por confirmación que le tocaba; la nueva solo la segunda (la primera ya la traía).
+    expect(recibidas.get(nueva)).toBe(2);
+    expect(recibidas.has(cerrada)).toBe(false);
+    for (const c of clientes) if (c !== cerrada) expect(recibidas.get(c), c.uid).toBe(2);
+    const escuchas = new Map([['q', { uid: '', consulta }]]);
+    for (const c of [...clientes.filter((x) => x !== cerrada), nueva]) {
+      escuchas.get('q')!.uid = c.uid;
+      comprobar([c], escuchas);
+    }
+  });
+});
+
 describe('contadores de no leídos', () => {
   it('una confirmación en grupo suma los mensajes de todos, sin los que fallan ni chats borrados', async () => {
     instalarAutomatizaciones({ nucleo });

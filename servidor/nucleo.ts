@@ -126,26 +126,41 @@ interface GrupoDifusion {
   pasos: Map<Ventana, Map<string, Paso>>;
 }
 
-/** Las escuchas de un documento (grupos null) o de una colección, con sus cambios; quedan las que faltan. */
+/**
+ * Las escuchas de un documento (grupos null) o de una colección, con sus cambios. El conjunto es el
+ * vivo del índice, sin copiarlo: a quién le toca lo dicen las marcas de cada escucha (ver toca).
+ */
 interface Tramo {
   cs: Cambio[];
   objs: Set<Objetivo>;
+  /** Por dónde va el recorrido por tandas. */
+  it: Iterator<Objetivo> | null;
   grupos: Map<string, GrupoDifusion> | null;
 }
 
-/** Una confirmación por difundir: quiénes faltan (y a quiénes se les recalcula todo). */
+/** Una confirmación por difundir: a quiénes (y a quiénes se les recalcula todo). */
 interface Difusion {
+  /** Su número: las escuchas nacidas después no la reciben (ya parten de lo confirmado). */
+  seq: number;
+  /** Cuántas escuchas faltan como mucho: a cero, ya está entera (si alguna se cerró, lo dice el recorrido). */
+  pendientes: number;
   tramos: Tramo[];
   recalcular: Set<Objetivo>;
+  itRecalcular: Iterator<Objetivo> | null;
   parte: (d: DocS, uid: string | null) => string;
   partesDoc: Map<DocS, string | null>;
   bytesDoc: Map<DocS, Uint8Array>;
   memoLectura: Map<string, Map<string | null, boolean>>;
 }
 
-const vacia = (d: Difusion) => d.recalcular.size === 0 && d.tramos.every((t) => t.objs.size === 0);
+const vacia = (d: Difusion) => d.pendientes <= 0;
+
+/** Si la escucha espera esta difusión: aún no la tiene (las recibe en orden y nace con las ya planificadas). */
+const toca = (d: Difusion, o: Objetivo) => o.hasta < d.seq;
 
 class Objetivo {
+  /** La última difusión que tiene: al nacer, la última planificada (ya parte de lo confirmado). */
+  hasta = 0;
   /** Escucha de documento: el documento que tiene el cliente. */
   docs = new Map<string, DocS>();
   ventana: Ventana | null = null;
@@ -678,6 +693,7 @@ export class Nucleo {
     if (objs.has(id)) throw new ErrorDocumentos('invalid-argument', `Ya hay una escucha con id ${id}`);
     if (objs.size >= 2000) throw new ErrorDocumentos('resource-exhausted', 'Demasiadas escuchas en una conexión');
     const o = 'ruta' in objetivo ? new Objetivo(id, sub, objetivo.ruta, null) : new Objetivo(id, sub, null, objetivo.consulta);
+    o.hasta = this.secuenciaDifusion;
     const partes: string[] = [];
     if (o.ruta) {
       const d = this.leerGuardado({ uid: sub.uid }, o.ruta);
@@ -790,8 +806,8 @@ export class Nucleo {
         }
       }
     }
-    // Las escuchas de un documento o de una colección reciben los mismos cambios: se copian los
-    // conjuntos (barato) y lo demás se calcula al enviar.
+    // Las escuchas de un documento o de una colección reciben los mismos cambios: se recorren sus
+    // conjuntos vivos (sin copiarlos) y lo demás se calcula al enviar.
     const porDoc = new Map<string, Cambio[]>();
     const porCol = new Map<string, Cambio[]>();
     for (const c of cambios) {
@@ -804,16 +820,21 @@ export class Nucleo {
       else porCol.set(col, [c]);
     }
     const tramos: Tramo[] = [];
-    for (const [ruta, cs] of porDoc) {
-      const objs = this.porDoc.get(ruta);
-      if (objs) tramos.push({ cs, objs: new Set(objs), grupos: null });
+    let pendientes = recalcular.size;
+    // Si se recalcula todo a todos, no hay cambios que enviar aparte.
+    if (!todos) {
+      for (const [ruta, cs] of porDoc) {
+        const objs = this.porDoc.get(ruta);
+        if (objs) tramos.push({ cs, objs, it: null, grupos: null });
+      }
+      for (const [col, cs] of porCol) {
+        const objs = this.porColeccion.get(col);
+        if (objs) tramos.push({ cs, objs, it: null, grupos: new Map() });
+      }
+      for (const t of tramos) pendientes += t.objs.size;
+      // A quien se le recalcula todo no se le envían además los cambios (podrían ser más viejos).
+      for (const o of recalcular) if (tramos.some((t) => t.objs.has(o))) pendientes--;
     }
-    for (const [col, cs] of porCol) {
-      const objs = this.porColeccion.get(col);
-      if (objs) tramos.push({ cs, objs: new Set(objs), grupos: new Map() });
-    }
-    // A quien se le recalcula todo no se le envían además los cambios (podrían ser más viejos).
-    if (recalcular.size) for (const t of tramos) for (const o of recalcular) t.objs.delete(o);
     // La parte de cada documento se codifica una vez; la de un chat, una vez por lector (sus no leídos).
     const partesDoc = new Map<DocS, string | null>();
     const parte = (d: DocS, uid: string | null) => {
@@ -821,16 +842,32 @@ export class Nucleo {
       if (x === undefined) partesDoc.set(d, (x = RUTA_CHAT.test(d.ruta) || esUnaVez(d) ? null : parteDoc(d)));
       return x ?? this.parteDe(d, uid);
     };
-    return { tramos, recalcular, parte, partesDoc, bytesDoc: new Map(), memoLectura: new Map() };
+    return { seq: ++this.secuenciaDifusion, pendientes, tramos, recalcular, itRecalcular: null, parte, partesDoc, bytesDoc: new Map(), memoLectura: new Map() };
+  }
+
+  /** Difusiones planificadas hasta ahora (la marca de las escuchas que nacen). */
+  private secuenciaDifusion = 0;
+
+  /** La escucha recibe ya esta difusión. */
+  private marcar(dif: Difusion, o: Objetivo): void {
+    o.hasta = dif.seq;
+    dif.pendientes--;
   }
 
   /** Si la escucha espera algo de esta difusión, se lo envía (una sola vez). */
   private difundirA(dif: Difusion, o: Objetivo, lector: Lector): void {
-    if (dif.recalcular.delete(o)) {
+    if (!toca(dif, o)) return;
+    if (dif.recalcular.has(o)) {
+      this.marcar(dif, o);
       if (this.vive(o)) this.recalcular(o, lector);
       return;
     }
-    for (const t of dif.tramos) if (t.objs.delete(o)) return this.enviarTramo(dif, t, o, lector);
+    for (const t of dif.tramos) {
+      if (t.objs.has(o)) {
+        this.marcar(dif, o);
+        return this.enviarTramo(dif, t, o, lector);
+      }
+    }
   }
 
   private vive(o: Objetivo): boolean {
@@ -941,14 +978,21 @@ export class Nucleo {
     let n = 0;
     while (this.difusiones.length) {
       const dif = this.difusiones[0]!;
-      for (const o of dif.recalcular) {
-        dif.recalcular.delete(o);
+      // Los recorridos siguen donde se quedaron; los conjuntos vivos no dan las escuchas ya cerradas.
+      const ir = (dif.itRecalcular ??= dif.recalcular.values());
+      for (let r = ir.next(); !r.done; r = ir.next()) {
+        const o = r.value;
+        if (!toca(dif, o)) continue;
+        this.marcar(dif, o);
         if (this.vive(o)) this.recalcular(o, lector);
         if ((++n & 31) === 0 && performance.now() > plazo) return;
       }
       for (const t of dif.tramos) {
-        for (const o of t.objs) {
-          t.objs.delete(o);
+        const it = (t.it ??= t.objs.values());
+        for (let r = it.next(); !r.done; r = it.next()) {
+          const o = r.value;
+          if (!toca(dif, o) || (dif.recalcular.size > 0 && dif.recalcular.has(o))) continue;
+          this.marcar(dif, o);
           this.enviarTramo(dif, t, o, lector);
           if ((++n & 31) === 0 && performance.now() > plazo) return;
         }
