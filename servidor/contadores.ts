@@ -46,6 +46,17 @@ const nuevoChat = (seq: number, base: Map<string, number>): Chat => ({ seq, base
 /** Desde cuántas filas nuevas a la vez van en una sola sentencia. */
 const FILAS_EN_BLOQUE = 32;
 
+/** `{"<uid>":` de cada lector, hecho una vez (en un chat grande se pide por lector y mensaje). */
+const claves = new Map<string, string>();
+function claveJson(uid: string): string {
+  let k = claves.get(uid);
+  if (k === undefined) {
+    if (claves.size >= 100_000) claves.clear();
+    claves.set(uid, (k = `{${JSON.stringify(uid)}:`));
+  }
+  return k;
+}
+
 export class Contadores {
   private readonly chats = new Map<string, Chat>();
 
@@ -92,7 +103,7 @@ export class Contadores {
     if (c.base.size === 0) return null;
     if (c.base.size > MAX_CONTADORES_VISIBLES) {
       const b = c.base.get(uid);
-      return b === undefined ? null : `{${JSON.stringify(uid)}:${c.seq - b}}`;
+      return b === undefined ? null : claveJson(uid) + (c.seq - b) + '}';
     }
     return JSON.stringify(this.vista(ruta, uid));
   }
@@ -192,12 +203,18 @@ export function jsonConNoLeidos(json: string, noLeidos: Mapa | null): string {
   return noLeidos ? jsonConEntradas(json, JSON.stringify(noLeidos)) : json;
 }
 
+/** El último documento partido: un mensaje de un chat grande lo pide una vez por lector. */
+let partido = { json: '', cabeza: '', cola: '' };
+
 /** Con noLeidos ya en JSON. */
 export function jsonConEntradas(json: string, entradas: string | null): string {
   if (entradas === null) return json;
-  // Un mapa raíz con claves que empiezan por $ va envuelto en {"$m":{…}}.
-  const envuelto = json.startsWith('{"$m":');
-  const fin = envuelto ? json.length - 2 : json.length - 1;
-  const vacio = json[fin - 1] === '{';
-  return `${json.slice(0, fin)}${vacio ? '' : ','}"noLeidos":${entradas}${json.slice(fin)}`;
+  if (partido.json !== json) {
+    // Un mapa raíz con claves que empiezan por $ va envuelto en {"$m":{…}}.
+    const envuelto = json.startsWith('{"$m":');
+    const fin = envuelto ? json.length - 2 : json.length - 1;
+    const vacio = json[fin - 1] === '{';
+    partido = { json, cabeza: `${json.slice(0, fin)}${vacio ? '' : ','}"noLeidos":`, cola: json.slice(fin) };
+  }
+  return partido.cabeza + entradas + partido.cola;
 }
