@@ -60,6 +60,8 @@ const COMPUESTOS: readonly { coleccion: string; igual: RutaCampo; orden: RutaCam
   // Las tareas de una persona que vencen en la ventana de Trabajo, sin recorrer las de toda la empresa.
   ...(['asignadoUid', 'creadorUid', 'asignadorUid', 'responsableUid'] as const).map((c) => ({ coleccion: 'tareas', igual: [c], orden: ['venceTs'] })),
   ...(['responsables', 'observadores'] as const).map((c) => ({ coleccion: 'tareas', igual: [c], orden: ['venceTs'], lista: true as const })),
+  // Las vencidas sin hacer del «Resumen»: se cuentan en un tramo, sin cruzar dos índices enteros.
+  { coleccion: 'tareas', igual: ['hecha'], orden: ['venceTs'] },
 ];
 const SEP_COMPUESTO = '\u0002';
 /** 'c' con una igualdad; 'l' con un array-contains (una entrada por elemento de la lista). */
@@ -660,9 +662,31 @@ export class Almacen {
     if (porCampo.size > 2) return null;
     const simple = (v: Valor) => typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
     const RANGO = new Set(['<', '<=', '>', '>=']);
+    const esRango = (fs: Filtro[]) => fs.every((x) => RANGO.has(x.op) && x.valor instanceof Timestamp);
     const partes: { sql: string; args: unknown[] }[] = [];
+    // Una igualdad y un intervalo de fechas con su índice compuesto: un solo tramo de claves.
+    const grupos = [...porCampo.values()];
+    const pares: [Filtro[], Filtro[]][] = grupos.length === 2 ? [[grupos[0]!, grupos[1]!], [grupos[1]!, grupos[0]!]] : [];
+    for (const [igual, rango] of pares) {
+      const f = igual[0]!;
+      const r0 = rango[0]!;
+      if (partes.length || igual.length !== 1 || f.op !== '==' || !simple(f.valor) || !esRango(rango)) continue;
+      const x = COMPUESTOS.find((x) => !x.lista && x.coleccion === idDe(c.coleccion) && x.igual.join(SEP) === f.campo.join(SEP) && x.orden.join(SEP) === r0.campo.join(SEP));
+      const campo = x && campoCompuesto(x.igual, x.orden);
+      if (!campo || !(crearIndices ? this.asegurarIndice(c.coleccion, campo) : this.indexado(c.coleccion, campo))) continue;
+      // Las claves se delimitan solas: tras el mismo prefijo, comparar bytes es comparar fechas.
+      const p = aBuffer(claveDe(f.valor));
+      const [desde, hasta] = corcheteDe(r0.valor).map(aBuffer) as [Buffer, Buffer];
+      let sql = 'SELECT id FROM indice WHERE padre = ? AND campo = ? AND clave >= ? AND clave < ?';
+      const args: unknown[] = [c.coleccion, campo, Buffer.concat([p, desde]), Buffer.concat([p, hasta])];
+      for (const y of rango) {
+        sql += ` AND clave ${y.op} ?`;
+        args.push(Buffer.concat([p, aBuffer(claveDe(y.valor))]));
+      }
+      partes.push({ sql, args });
+    }
     let igualdades = 0;
-    for (const fs of porCampo.values()) {
+    for (const fs of partes.length ? [] : porCampo.values()) {
       const campo = campoIndice('v', fs[0]!.campo);
       let sql = 'SELECT id FROM indice WHERE padre = ? AND campo = ?';
       const args: unknown[] = [c.coleccion, campo];
@@ -674,7 +698,7 @@ export class Almacen {
         const claves = [...new Map(valores.map((v) => aBuffer(claveDe(v))).map((x) => [x.toString('hex'), x] as const)).values()];
         sql += ` AND clave IN (${claves.map(() => '?').join(',')})`;
         args.push(...claves);
-      } else if (fs.every((x) => RANGO.has(x.op) && x.valor instanceof Timestamp)) {
+      } else if (esRango(fs)) {
         // Las claves de fecha tienen todas el mismo largo: comparar bytes es comparar fechas.
         const [desde, hasta] = corcheteDe(f.valor).map(aBuffer) as [Buffer, Buffer];
         sql += ' AND clave >= ? AND clave < ?';

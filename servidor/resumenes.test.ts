@@ -295,6 +295,19 @@ describe('los índices de las cifras del «Resumen»', () => {
     expect(enIndice('empresas/a/usuarios', { campo: ['activo'], op: '==', valor: false })).toBe(1);
     expect(enIndice('empresas/a/espacios', { campo: ['tipo'], op: '==', valor: 'proyecto' })).toBe(1);
     expect(enIndice('empresas/a/acuerdos', { campo: ['estado'], op: '==', valor: 'Pendiente' }, { campo: ['venceTs'], op: '<', valor: hoy })).toBe(1);
+    // Sin hacer y con fecha en un intervalo: en el índice compuesto, también en los bordes exactos.
+    const todas = almacen.consultar({ coleccion: 'empresas/a/tareas', filtros: [] }).map((d) => d.datos);
+    const ms = (v: unknown) => (v as Timestamp).toMillis();
+    for (const [op, valor, cumple] of [
+      ['<', ayer, (t: number) => t < ayer.toMillis()],
+      ['<=', ayer, (t: number) => t <= ayer.toMillis()],
+      ['>', ayer, (t: number) => t > ayer.toMillis()],
+      ['>=', manana, (t: number) => t >= manana.toMillis()],
+    ] as const) {
+      const esperado = todas.filter((d) => d.hecha === false && cumple(ms(d.venceTs))).length;
+      expect(enIndice('empresas/a/tareas', { campo: ['hecha'], op: '==', valor: false }, { campo: ['venceTs'], op, valor }), `${op}`).toBe(esperado);
+    }
+    expect(enIndice('empresas/a/tareas', { campo: ['venceTs'], op: '>', valor: ayer }, { campo: ['hecha'], op: '==', valor: false }, { campo: ['venceTs'], op: '<', valor: manana })).toBe(0);
     // Los de Trabajo van en la misma pasada.
     expect(enIndice('empresas/b/tareas', { campo: ['creadorUid'], op: '==', valor: 'u1' })).toBe(8);
     await nucleo.escribir(null, [prepararUpdate('empresas/a/tareas/t1', { hecha: true }), prepararDelete('empresas/a/tareas/t0'), prepararSet('empresas/a/tareas/n', { hecha: false, venceTs: ayer }, false)]);
