@@ -61,6 +61,8 @@ const SONDA = `(() => {
   };
   const obs = new MutationObserver(() => { if (mirar()) obs.disconnect(); });
   obs.observe(document, { subtree: true, childList: true });
+  // Cuándo empezó a descargarse esta página: la siguiente lo resta de su propia navegación.
+  addEventListener('pagehide', () => { try { sessionStorage.setItem('__descarga', String(performance.timeOrigin + performance.now())); } catch {} });
 })();`;
 
 interface Trafico {
@@ -117,11 +119,23 @@ async function entrar(browser: Browser, direccion: string): Promise<{ ctx: Brows
   return { ctx, pagina };
 }
 
+/** Lo que la página anterior tardó en descargarse dentro de la última navegación (ms). */
+const descargas: number[] = [];
+
 /** Navega y devuelve los ms desde el inicio de la navegación hasta la primera fila pintada. */
 async function navegar(p: Page, direccion: string): Promise<number> {
   await p.goto(direccion);
   await p.waitForFunction(() => typeof (window as unknown as { __primeraFila?: number }).__primeraFila === 'number', null, { timeout: 30_000 });
-  return p.evaluate(() => (window as unknown as { __primeraFila: number }).__primeraFila);
+  const { primera, descarga } = await p.evaluate(() => {
+    const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const inicio = Number(sessionStorage.getItem('__descarga') ?? NaN) - performance.timeOrigin;
+    return {
+      primera: (window as unknown as { __primeraFila: number }).__primeraFila,
+      descarga: n && n.unloadEventEnd > 0 && Number.isFinite(inicio) ? n.unloadEventEnd - inicio : 0,
+    };
+  });
+  descargas.push(Math.max(0, descarga));
+  return primera;
 }
 
 async function vaciarCaches(p: Page, direccion: string): Promise<void> {
@@ -133,12 +147,18 @@ async function vaciarCaches(p: Page, direccion: string): Promise<void> {
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const kB = (b: number) => Math.round(b / 100) / 10;
+const conRango = (xs: number[]) => {
+  const o = [...xs].sort((a, b) => a - b);
+  return `${Math.round(mediana(xs))} (${Math.round(o[0] ?? 0)}–${Math.round(o.at(-1) ?? 0)})`;
+};
 
 const ruta = buscarChromium();
 if (!ruta) throw new Error(AYUDA_CHROMIUM);
 const dist = construirProduccion();
 const browser = await chromium.launch({ executablePath: ruta, args: ['--disable-quic', '--no-first-run'] });
 const filas: (string | number)[][] = [];
+/** Cada medida por orden, para ver si lo que se aparta es siempre la misma carga. */
+const crudos: string[] = [];
 try {
   // ——— Arranque con 100 chats ———
   if (PARTE !== '2000') {
@@ -183,12 +203,17 @@ try {
       await pagina.goto(servidor.direccion);
       await pagina.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await pagina.waitForTimeout(1000);
+      const descargasFrias = descargas.splice(0);
       const calientes: number[] = [];
       for (let i = 0; i < VECES; i++) calientes.push(await navegar(pagina, servidor.direccion));
+      const descargasCalientes = descargas.splice(0);
       filas.push(['script de la primera pantalla, comprimido (kB)', kB(script), '≤ 200']);
       filas.push(['archivos servidos sin comprimir que comprimen', sinComprimir.length ? `${sinComprimir.length} (${sinComprimir.slice(0, 3).join(', ')})` : 0, '0']);
-      filas.push(['navegación → primera fila, en caliente, mediana (ms)', Math.round(mediana(calientes)), '≤ 300']);
-      filas.push(['navegación → primera fila, en frío, mediana (ms)', Math.round(mediana(frias)), '≤ 500']);
+      filas.push([`navegación → primera fila, en caliente, mediana (mín–máx de ${VECES}) (ms)`, conRango(calientes), '≤ 300']);
+      filas.push([`navegación → primera fila, en frío, mediana (mín–máx de ${VECES}) (ms)`, conRango(frias), '≤ 500']);
+      // Va dentro de las dos de arriba: es la página de antes (la misma app) la que se descarga.
+      filas.push(['  de ello, descarga de la página anterior, caliente / frío, mediana (ms)', `${Math.round(mediana(descargasCalientes))} / ${Math.round(mediana(descargasFrias))}`, '—']);
+      crudos.push(`en caliente (ms): ${calientes.map(Math.round).join(', ')}`, `en frío (ms): ${frias.map(Math.round).join(', ')}`);
       filas.push(['escuchas abiertas / soltadas al arrancar (1,5 s)', `${arranque?.escuchas ?? 0} / ${arranque?.soltadas ?? 0}`, 'soltadas 0']);
       await ctx.close();
     } finally {
@@ -234,5 +259,6 @@ try {
 }
 
 imprimirTabla(['medida', 'valor', 'objetivo'], filas);
+if (crudos.length) console.log(`\n${crudos.join('\n')}`);
 console.log('\nEn frío: sin caché HTTP ni service worker (la sesión guardada sigue). Consultas: escuchas y lecturas con consulta;');
 console.log('las de toda la app incluyen el precalentado de las demás secciones (muro, tareas, wiki…), que no lee chats.');
