@@ -13,6 +13,8 @@ import { CacheIdb } from './cache';
 
 /** Documentos de una vista del servidor a partir de los que se avisa a las escuchas en otra tarea. */
 const VISTA_GRANDE = 200;
+/** Documentos de una vista que se decodifican por tarea: una de miles no bloquea la página entera. */
+const TRAMO_VISTA = 500;
 
 /** Plazo de las lecturas, recuentos y transacciones. */
 const PLAZO_LECTURA = 60_000;
@@ -47,6 +49,8 @@ interface Escucha {
   fronteraSucia: boolean;
   cmp?: (a: DocDatos, b: DocDatos) => number;
   sincronizada: boolean;
+  /** Su vista llega por tramos: hasta el último no se avisa (sería una lista a medias). */
+  recibiendo: boolean;
   conCache: boolean;
   cargada: boolean;
   activa: boolean;
@@ -69,6 +73,8 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   private recalculoProgramado = false;
   /** Se está tratando una vista del servidor con muchos documentos. */
   private vistaGrande = false;
+  /** Mientras una vista se trata por tramos, lo que llega detrás espera aquí, en orden. */
+  private atrasados: MensajeServidor[] | null = null;
   private uid: string | null | undefined = undefined;
   /** La cola se envía en orden y solo tras reenviar lo que quedó de antes de reconectar. */
   private colaAbierta = false;
@@ -290,6 +296,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   }
 
   private emitir(e: Escucha): void {
+    if (e.recibiendo) return;
     if (!e.activa || !e.cargada) {
       if (e.fronteraSucia && e.consulta) this.fijarFrontera(e, e.consulta, null);
       return;
@@ -330,6 +337,11 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   }
 
   alMensaje(m: MensajeServidor): void {
+    if (this.atrasados) this.atrasados.push(m);
+    else this.tratarMensaje(m);
+  }
+
+  private tratarMensaje(m: MensajeServidor): void {
     const e = 'id' in m ? this.porIdServidor.get(m.id) : undefined;
     if (!e) return;
     if (m.t === 'vista') {
@@ -355,18 +367,20 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
 
   private tratarVista(e: Escucha, m: Extract<MensajeServidor, { t: 'vista' }>): void {
     const docs = m.docs;
+    let porDoc: (d: DocRed) => void;
+    let alFinal = () => {};
     if (m.inicial) {
       const nuevas = new Set<string>();
       for (const d of docs) if (d.d !== null) nuevas.add(d.ruta);
       const viejas = e.claves;
       e.claves = nuevas;
       e.sincronizada = true;
-      for (const d of docs) this.recibir(d, false);
-      this.marcarVarias(docs.map((d) => d.ruta));
-      for (const r of viejas) if (!nuevas.has(r)) this.desalojar(r);
+      porDoc = (d) => this.recibir(d, false);
+      alFinal = () => {
+        for (const r of viejas) if (!nuevas.has(r)) this.desalojar(r);
+      };
     } else {
-      const recibidas: string[] = [];
-      for (const d of docs) {
+      porDoc = (d) => {
         if (d.quitar) {
           e.claves.delete(d.ruta);
           this.desalojar(d.ruta);
@@ -374,17 +388,68 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
           if (d.d !== null) e.claves.add(d.ruta);
           else e.claves.delete(d.ruta);
           this.recibir(d, false);
-          recibidas.push(d.ruta);
         }
+      };
+    }
+    const terminar = () => {
+      e.recibiendo = false;
+      this.marcarVarias(docs.filter((d) => !d.quitar).map((d) => d.ruta));
+      alFinal();
+      if (e.consulta) {
+        e.fronteraSucia = true;
+        this.cache?.ponerObjetivo(e.clave, [...e.claves]);
       }
-      this.marcarVarias(recibidas);
+      this.sucias.add(e);
+      this.programarRecalculo();
+    };
+    if (docs.length <= TRAMO_VISTA) {
+      for (const d of docs) porDoc(d);
+      terminar();
+      return;
     }
-    if (e.consulta) {
-      e.fronteraSucia = true;
-      this.cache?.ponerObjetivo(e.clave, [...e.claves]);
+    // Por tramos, uno por tarea; lo que llegue mientras tanto se trata después, en su orden.
+    e.recibiendo = true;
+    this.atrasados = [];
+    const uid = this.uid;
+    let i = 0;
+    const tramo = () => {
+      try {
+        // Si cambió la sesión, lo que queda de la vista ya no es de nadie.
+        if (uid !== this.uid) i = docs.length;
+        for (const fin = Math.min(docs.length, i + TRAMO_VISTA); i < fin; i++) porDoc(docs[i]!);
+        if (i < docs.length) {
+          setTimeout(tramo, 0);
+          return;
+        }
+        this.vistaGrande = true;
+        try {
+          if (uid === this.uid) terminar();
+          else e.recibiendo = false;
+        } finally {
+          this.vistaGrande = false;
+        }
+        this.soltarAtrasados();
+      } catch (err) {
+        e.recibiendo = false;
+        this.soltarAtrasados();
+        throw err;
+      }
+    };
+    tramo();
+  }
+
+  /** Trata en orden lo que esperó a una vista por tramos (hasta que otra empiece los suyos). */
+  private soltarAtrasados(): void {
+    const cola = this.atrasados ?? [];
+    this.atrasados = null;
+    for (let m = cola.shift(); m !== undefined; m = cola.shift()) {
+      this.tratarMensaje(m);
+      const otra = this.atrasados as MensajeServidor[] | null;
+      if (otra) {
+        otra.push(...cola);
+        return;
+      }
     }
-    this.sucias.add(e);
-    this.programarRecalculo();
   }
 
   private suscribir(e: Escucha): void {
@@ -424,6 +489,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
       frontera: null,
       fronteraSucia: false,
       sincronizada: false,
+      recibiendo: false,
       conCache: false,
       cargada: false,
       activa: true,

@@ -65,3 +65,31 @@ test('lo que llega mientras espera el aviso de una vista grande sale en ese mism
   await tarea();
   expect(vistas).toHaveLength(1);
 });
+
+test('una vista de miles se trata por tramos: nunca se avisa a medias y lo que llega detrás se aplica después, en orden', async () => {
+  const c = preparar();
+  await c.usarUsuario('u1');
+  const vistas: VistaConsulta[] = [];
+  const otra: VistaConsulta[] = [];
+  const soltar = c.escucharConsulta({ coleccion: 'e/chats', filtros: [] }, (v) => vistas.push(v), () => {});
+  const soltarOtra = c.escucharDoc('e/otros/x', (v) => otra.push(v as unknown as VistaConsulta), () => {});
+  await tarea();
+  c.alMensaje({ t: 'vista', id: '1', inicial: 1, docs: docs(1200) });
+  // Detrás: un cambio de la misma escucha (más nuevo) y la vista de otra.
+  c.alMensaje({ t: 'vista', id: '1', docs: [{ ruta: 'e/chats/c1100', v: 5, d: { n: 1100, v: 5 } }] });
+  c.alMensaje({ t: 'vista', id: '2', inicial: 1, docs: [{ ruta: 'e/otros/x', v: 1, d: { a: 1 } }] });
+  await microtareas();
+  expect(vistas).toHaveLength(0);
+  expect(otra).toHaveLength(0);
+  // Tres tramos de 500: tras la primera tarea aún queda vista por tratar.
+  await tarea();
+  expect(vistas).toHaveLength(0);
+  for (let i = 0; i < 10 && vistas.length === 0; i++) await tarea();
+  await tarea();
+  expect(otra).toHaveLength(1);
+  for (const v of vistas) expect(v.docs).toHaveLength(1200);
+  const ultima = vistas.at(-1)!;
+  expect(ultima.docs.find((d) => d.ruta === 'e/chats/c1100')?.datos).toEqual({ n: 1100, v: 5 });
+  soltar();
+  soltarOtra();
+});
