@@ -69,6 +69,8 @@ class Bloqueos {
 
 const fichasPorNucleo = new WeakMap<Nucleo, Map<string, { marca: number; porUid: Map<string, Mapa>; versionDatos: number }>>();
 const FICHA = /^(empresas\/[^/]+)\/usuarios\/([^/]+)$/;
+/** Los núcleos cuyas fichas leídas siguen cada confirmación (seguirFichas). */
+const seguidas = new WeakSet<Nucleo>();
 
 /**
  * Tras cada confirmación, lo que cambió en las fichas ya leídas entra en ellas: la presencia de
@@ -99,8 +101,10 @@ function fichasDe(nucleo: Nucleo, contexto: string): Map<string, Mapa> {
   let m = fichasPorNucleo.get(nucleo);
   if (!m) fichasPorNucleo.set(nucleo, (m = new Map()));
   const previo = m.get(contexto);
-  // Mientras no se escriba en la colección, las fichas son las mismas (sin leer miles por mensaje).
-  if (previo && previo.marca === marca) return previo.porUid;
+  // Mientras no se escriba en la colección, las fichas son las mismas (sin leer miles por mensaje);
+  // si cada confirmación las pone al día, valen mientras no escriba otro proceso (una petición
+  // deshecha no deja nada que ver).
+  if (previo && (seguidas.has(nucleo) ? previo.versionDatos === nucleo.almacen.versionDatos() : previo.marca === marca)) return previo.porUid;
   const docs = nucleo.consultar(null, { coleccion, filtros: [] });
   const porUid = new Map(docs.map((d) => [d.ruta.slice(d.ruta.lastIndexOf('/') + 1), d.datos]));
   if (m.size >= 1000) m.clear();
@@ -143,6 +147,7 @@ function avisosDeAgenda(nucleo: Nucleo, cambios: readonly Cambio[]): PushDeAviso
 
 function instalarAvisos(nucleo: Nucleo, avisos: ServicioAvisos): void {
   const bloqueos = new Bloqueos(nucleo);
+  seguidas.add(nucleo);
   nucleo.alEscribir((cambios) => {
     bloqueos.seguir(cambios);
     seguirFichas(nucleo, cambios);

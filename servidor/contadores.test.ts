@@ -4,7 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Almacen } from './almacen';
+import { instalarAutomatizaciones } from './automatizaciones';
 import { Contadores, jsonConNoLeidos, miembrosFijos } from './contadores';
+import { Nucleo } from './nucleo';
+import { deleteField } from './valores-especiales';
+import { prepararDelete, prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
 
 describe('jsonConNoLeidos', () => {
   it.each([
@@ -75,5 +79,38 @@ describe('Contadores', () => {
     expect(todos()).toEqual({ a: 1, c: 3 });
     contadores.sumar(ruta, miembros, 1, autor('c'));
     expect(todos()).toEqual({ a: 2, b: 1, c: 3 });
+  });
+});
+
+describe('una petición deshecha', () => {
+  it('deja los contadores en memoria como en la base, sin volver a leerlos', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-contadores-'));
+    const almacen = new Almacen(dir);
+    const nucleo = new Nucleo(almacen);
+    try {
+      instalarAutomatizaciones({ nucleo });
+      const chat = 'empresas/e1/chats/trio';
+      await nucleo.escribir(null, [prepararSet(chat, { esGrupo: true, miembros: ['a', 'b', 'c'] }, false)]);
+      const msj = (id: string, autor: string) => nucleo.escribir(null, [prepararSet(`${chat}/mensajes/${id}`, { texto: id, autorUid: autor }, false)]);
+      await msj('m1', 'a');
+      await msj('m2', 'b');
+      const ver = () => nucleo.leer(null, chat)?.datos.noLeidos;
+      const antes = ver();
+      expect(antes).toEqual({ a: 1, b: 1, c: 2 });
+      const falla = { enTransaccion: () => { throw new Error('a medias'); } };
+      // Poner a cero, quitar un contador o borrar el chat, y deshacerse después de escribirlo.
+      await expect(nucleo.escribir(null, [prepararUpdate(chat, { 'noLeidos.c': 0, 'noLeidos.a': deleteField() })], falla)).rejects.toThrow('a medias');
+      expect(ver()).toEqual(antes);
+      await expect(nucleo.escribir(null, [prepararDelete(chat)], falla)).rejects.toThrow('a medias');
+      expect(ver()).toEqual(antes);
+      nucleo.contadores.olvidar();
+      expect(ver()).toEqual(antes);
+      await msj('m3', 'c');
+      expect(ver()).toEqual({ a: 2, b: 2, c: 2 });
+    } finally {
+      nucleo.cerrar();
+      almacen.cerrar();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

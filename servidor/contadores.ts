@@ -62,9 +62,38 @@ export class Contadores {
 
   constructor(private readonly almacen: Almacen) {}
 
+  /**
+   * Cómo volver atrás lo que la petición en curso cambió en memoria (null: fuera de una petición).
+   * Si se deshace sola, no hace falta volver a leer de la base los contadores de todos los chats.
+   */
+  private diario: (() => void)[] | null = null;
+
   /** Tras deshacer una transacción o si escribió otro proceso: se vuelve a leer de la base. */
   olvidar(): void {
     this.chats.clear();
+    this.diario = null;
+  }
+
+  /** Antes de cada petición de una confirmación (cada una va en su SAVEPOINT). */
+  empezarPeticion(): void {
+    this.diario = [];
+  }
+
+  /** Se deshizo el SAVEPOINT de la petición: lo suyo se deshace también en memoria. */
+  deshacerPeticion(): void {
+    const d = this.diario;
+    if (!d) return this.olvidar();
+    this.diario = null;
+    for (let i = d.length - 1; i >= 0; i--) d[i]!();
+  }
+
+  private anotarBase(c: Chat, uid: string): void {
+    if (!this.diario) return;
+    const previa = c.base.get(uid);
+    this.diario.push(() => {
+      if (previa === undefined) c.base.delete(uid);
+      else c.base.set(uid, previa);
+    });
   }
 
   private chat(ruta: string): Chat {
@@ -80,6 +109,7 @@ export class Contadores {
   }
 
   private ponerBase(ruta: string, c: Chat, uid: string, base: number): void {
+    this.anotarBase(c, uid);
     c.base.set(uid, base);
     this.almacen.sentencia('INSERT INTO no_leidos (chat, uid, base) VALUES (?, ?, ?) ON CONFLICT(chat, uid) DO UPDATE SET base = excluded.base').run(ruta, uid, base);
   }
@@ -176,7 +206,9 @@ export class Contadores {
       const x = n[uid];
       if (x === v[uid]) continue;
       if (typeof x === 'number' && Number.isFinite(x)) this.ponerBase(ruta, c, uid, c.seq - x);
-      else if (c.base.delete(uid)) {
+      else if (c.base.has(uid)) {
+        this.anotarBase(c, uid);
+        c.base.delete(uid);
         this.almacen.sentencia('DELETE FROM no_leidos WHERE chat = ? AND uid = ?').run(ruta, uid);
         // Si sigue en el chat, el siguiente mensaje le vuelve a contar desde cero.
         c.pendientes.add(uid);
@@ -186,6 +218,11 @@ export class Contadores {
 
   /** El chat se borró: sus contadores también (uno nuevo con el mismo id empieza de cero). */
   borrar(ruta: string): void {
+    const previo = this.chats.get(ruta);
+    this.diario?.push(() => {
+      if (previo) this.chats.set(ruta, previo);
+      else this.chats.delete(ruta);
+    });
     this.chats.set(ruta, nuevoChat(0, new Map()));
     this.almacen.sentencia('DELETE FROM no_leidos WHERE chat = ?').run(ruta);
     this.almacen.sentencia('DELETE FROM secuencia_chat WHERE chat = ?').run(ruta);

@@ -589,12 +589,13 @@ export class Nucleo {
         for (const p of cola) {
           p.rutas = [...new Set(p.escrituras.map((e) => e.ruta))];
           const antes = p.rutas.map((r) => [r, cambios.get(r)] as const);
+          this.contadores.empezarPeticion();
           try {
             resultados.push({ p, docs: almacen.transaccion(() => aplicarUna(p)) });
           } catch (e) {
             // La transacción interna es un SAVEPOINT: deshecha sola; también sus cambios anotados.
             this.almacen.olvidarDecodificados();
-            this.contadores.olvidar();
+            this.contadores.deshacerPeticion();
             this.lecturasTx.clear();
             for (const [r, c] of antes) {
               if (c) cambios.set(r, c);
