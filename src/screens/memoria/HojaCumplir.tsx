@@ -9,7 +9,7 @@ import { ZuCampoTexto } from '../../widgets/ZuCampos';
 import { ZuCargando } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { AdjuntosColaboracion, useContadorSubidas } from '../../widgets/colaboracion/AdjuntosColaboracion';
-import { AVISO_SUBIENDO, debeEsperarSubidas, type MapaAdjunto } from '../../widgets/colaboracion/adjuntos_colaboracion';
+import { debeEsperarSubidas, type MapaAdjunto } from '../../widgets/colaboracion/adjuntos_colaboracion';
 import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
 import { zuToast } from '../../widgets/zu_toast';
 import styles from './memoria.module.css';
@@ -36,10 +36,7 @@ export function CumplirCompromisoSheet({ referencia, datos, cerrar }: { referenc
 
   const cumplir = async () => {
     if (enCurso.current) return;
-    if (debeEsperarSubidas(contador)) {
-      zuToast(AVISO_SUBIENDO);
-      return;
-    }
+    if (debeEsperarSubidas(contador)) return;
     enCurso.current = true;
     setOcupado(true);
     try {

@@ -14,7 +14,7 @@ import { css, ZuColors } from '../../theme/colores';
 import { fmtRelativo } from '../../theme/formato';
 import { AvatarCirculo, AvatarPersona } from '../../widgets/Avatares';
 import { AdjuntosColaboracion, useContadorSubidas } from '../../widgets/colaboracion/AdjuntosColaboracion';
-import { AVISO_SUBIENDO, debeEsperarSubidas, type MapaAdjunto } from '../../widgets/colaboracion/adjuntos_colaboracion';
+import { debeEsperarSubidas, type MapaAdjunto } from '../../widgets/colaboracion/adjuntos_colaboracion';
 import { _marcasActivasEnCursor, ControladorFormato, cursorEn, EditorFormato, envolverFormato, TextoFormateado, valorTexto, type Marca } from '../../widgets/formato_chat';
 import { ZuCargando } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
@@ -238,7 +238,7 @@ function Compositor({ tareaRef, enfocar }: { tareaRef: DocumentReference; enfoca
     const texto = ctrl.text.trim();
     const lista = [...adjuntos.current];
     if (texto === '' && lista.length === 0) return;
-    if (debeEsperarSubidas(contador)) return zuToast(AVISO_SUBIENDO);
+    if (debeEsperarSubidas(contador)) return;
     const problema = problemaComentario(texto, lista);
     if (problema) return zuToast(problema);
     haptico('impactoLigero');

@@ -31,7 +31,7 @@ import { AdjuntosColaboracion, useContadorSubidas } from '../../widgets/colabora
 import { EditorRecordatoriosMultiples } from '../../widgets/colaboracion/EditorRecordatoriosMultiples';
 import { abrirSelectorPersonas } from '../../widgets/colaboracion/SelectorPersonasMultiple';
 import { _pickHora, textoHora } from '../../widgets/colaboracion/colaboracion_ui';
-import { AVISO_SUBIENDO, debeEsperarSubidas, type MapaAdjunto } from '../../widgets/colaboracion/adjuntos_colaboracion';
+import { debeEsperarSubidas, type MapaAdjunto } from '../../widgets/colaboracion/adjuntos_colaboracion';
 import { ZuBotonRelleno, ZuBotonTexto } from '../../widgets/ZuBotones';
 import { ZuCampoTexto } from '../../widgets/ZuCampos';
 import { ZuCalendario } from '../../widgets/ZuPickers';
@@ -175,10 +175,7 @@ export function CrearTareaSheet({ opciones, cerrar }: { opciones: OpcionesHojaTa
   const guardar = () => {
     const titulo = f.titulo.trim();
     if (!titulo || guardando.current) return;
-    if (debeEsperarSubidas(contador)) {
-      zuToast(AVISO_SUBIENDO);
-      return;
-    }
+    if (debeEsperarSubidas(contador)) return;
     guardando.current = true;
     try {
       if (editar) guardarEdicionTarea(opciones.editarRef!, opciones.editarData!, f);
@@ -346,10 +343,7 @@ export function CompletarTareaSheet({ tareaRef, tarea, cerrar }: { tareaRef: Doc
 
   const completar = (conComentario: boolean) => {
     if (ocupado.current) return;
-    if (debeEsperarSubidas(contador)) {
-      zuToast(AVISO_SUBIENDO);
-      return;
-    }
+    if (debeEsperarSubidas(contador)) return;
     ocupado.current = true;
     const uid = uidActual() ?? '';
     const texto = conComentario ? comentario.trim() : '';
