@@ -145,6 +145,26 @@ async function vaciarCaches(p: Page, direccion: string): Promise<void> {
   await cdp.detach();
 }
 
+interface EventoTraza {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; beginData?: { url?: string } };
+}
+
+/** La tarea más larga del hilo principal de la página desde que empieza a leerse el documento nuevo (ms). */
+function tareaMasLarga(eventos: EventoTraza[]): number {
+  const principal = new Set(eventos.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const enPrincipal = (e: EventoTraza) => principal.has(`${e.pid}:${e.tid}`);
+  // Lo de antes es la descarga de la página anterior, que no es de esta carga.
+  const inicio = Math.min(...eventos.filter((e) => e.name === 'ParseHTML' && enPrincipal(e) && e.args?.beginData?.url).map((e) => e.ts));
+  const tareas = eventos.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && enPrincipal(e) && e.ts >= inicio);
+  return Math.max(0, ...tareas.map((e) => (e.dur ?? 0) / 1000));
+}
+
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const kB = (b: number) => Math.round(b / 100) / 10;
 const conRango = (xs: number[]) => {
@@ -232,11 +252,15 @@ try {
       // El tráfico es el de la primera carga; la tarea larga, la mayor de cada carga (varía mucho con la carga de la máquina).
       let t: Trafico | null = null;
       const mayores: number[] = [];
+      const trazadas: number[] = [];
       for (let i = 0; i < VECES_2000; i++) {
         espia.reiniciar();
+        // La traza ve también las tareas de menos de 50 ms, que el observador de la página no cuenta.
+        await browser.startTracing(pagina, { categories: ['toplevel', 'devtools.timeline'] });
         await navegar(pagina, servidor.direccion);
         const t0 = await pagina.evaluate(() => performance.now());
         await pagina.waitForTimeout(Math.max(0, VENTANA - t0));
+        trazadas.push(Math.round(tareaMasLarga(JSON.parse((await browser.stopTracing()).toString('utf8')).traceEvents)));
         t ??= { ...espia.trafico };
         const largas = await pagina.evaluate(() => (window as unknown as { __tareasLargas: number[] }).__tareasLargas);
         mayores.push(Math.round(Math.max(0, ...largas)));
@@ -248,6 +272,7 @@ try {
       filas.push(['2 000 chats: consultas enviadas por toda la app', t.consultas, '—']);
       const orden = [...mayores].sort((a, b) => a - b);
       filas.push([`2 000 chats: tarea larga más larga, mediana (mín–máx de ${VECES_2000} cargas) (ms)`, `${mediana(mayores)} (${orden[0]}–${orden.at(-1)})`, '≤ 50']);
+      filas.push([`2 000 chats: tarea más larga según la traza, mediana (mín–máx de ${VECES_2000} cargas) (ms)`, conRango(trazadas), '≤ 50']);
       await ctx.close();
     } finally {
       await pararServidor(servidor);
