@@ -2,8 +2,8 @@
 // miembro (2.000 por omisión; TAVIRO_BENCH_SOCKETS=10000 para el tamaño de la meta si la máquina
 // lo aguanta), todos escuchando los 100 últimos mensajes del chat abierto a toda la empresa. Mide la
 // confirmación de un mensaje (con el resumen del chat), cuándo lo tiene el último socket, y cuánto
-// espera la lectura de otro cliente durante una ráfaga de 100. empresa_grande.bench.ts mide lo mismo
-// en proceso y sin red.
+// espera la lectura de otro cliente durante una ráfaga de 100; antes de cada mensaje cambia la
+// presencia de alguien. empresa_grande.bench.ts mide lo mismo en proceso y sin red.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -34,12 +34,14 @@ process.on('exit', () => {
 const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-grande-red-'));
 const fichas: string[] = [];
 let autor = '';
+let uidLector: string;
 {
   const almacen = new Almacen(datos);
   const nucleo = new Nucleo(almacen);
   const sesiones = new Sesiones(almacen);
   const cuentas = await Promise.all(Array.from({ length: SOCKETS + 1 }, (_, i) => sesiones.crearCuenta(`m${i}@t.es`, 'secreto1', `Miembro ${i}`)));
   autor = cuentas[SOCKETS]!.uid;
+  uidLector = cuentas[0]!.uid;
   for (let i = 0; i < cuentas.length; i += 500) {
     await nucleo.escribir(
       null,
@@ -105,6 +107,9 @@ const enviar = async () => {
 const confirmacion: number[] = [];
 const UNO_A_UNO = 60;
 for (let k = 0; k < UNO_A_UNO; k++) {
+  // En una empresa grande siempre hay alguien entrando o saliendo: una ficha cambia entre mensaje y mensaje.
+  const presencia = await lector.pedir({ t: 'escribir', escrituras: [escrituraAJson(prepararSet(`empresas/e1/usuarios/${uidLector}`, { online: k % 2 === 0 }, true))] });
+  if (presencia.error) throw new Error(presencia.error.mensaje);
   const t = performance.now();
   await enviar();
   confirmacion.push(performance.now() - t);
