@@ -317,6 +317,27 @@ describe('difusión por tandas', () => {
   });
 });
 
+describe('quien escribe recibe lo suyo antes que los demás', () => {
+  it('también si la conexión cambió de usuario', async () => {
+    await sembrar();
+    const col = 'empresas/e1/chats/abierto/mensajes';
+    const consulta = consultaDeJson({ coleccion: col, filtros: [] });
+    const sub = new Cliente('u1');
+    const otro = new Cliente('u2');
+    nucleo.escuchar(sub, 'q', { consulta });
+    nucleo.escuchar(otro, 'q', { consulta });
+    // La conexión entra con otra cuenta: sus escuchas se recalculan con el nuevo usuario.
+    (sub as { uid: string }).uid = 'u3';
+    nucleo.reevaluar(sub);
+    await nucleo.escribir({ uid: 'u3' }, [prepararSet(`${col}/m1`, { n: 1, autorUid: 'u3' }, false)]);
+    // Antes de la tanda de los demás.
+    expect([...sub.vistas.get('q')!.keys()]).toEqual([`${col}/m1`]);
+    expect(otro.vistas.get('q')!.size).toBe(0);
+    await nucleo.difundido();
+    expect(otro.vistas.get('q')!.size).toBe(1);
+  });
+});
+
 describe('contadores de no leídos', () => {
   it('una confirmación en grupo suma los mensajes de todos, sin los que fallan ni chats borrados', async () => {
     instalarAutomatizaciones({ nucleo });

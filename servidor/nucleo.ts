@@ -688,9 +688,36 @@ export class Nucleo {
 
   // ——— Escuchas ———
 
+  /**
+   * Los suscriptores de cada usuario, con el uid que tenían al escuchar o al reevaluarse: quien
+   * escribe se atiende antes sin recorrer todas las conexiones. Solo para ese adelanto (se mira
+   * el uid al usarlo); lo que cambia accesos recorre todas.
+   */
+  private readonly subsPorUid = new Map<string, Set<Suscriptor>>();
+  private readonly uidDeSub = new Map<Suscriptor, string>();
+
+  private anotarUid(sub: Suscriptor, sigue = true): void {
+    const previo = this.uidDeSub.get(sub);
+    const uid = sigue ? (sub.uid ?? undefined) : undefined;
+    if (previo === uid) return;
+    if (previo !== undefined) {
+      const s = this.subsPorUid.get(previo)!;
+      s.delete(sub);
+      if (s.size === 0) this.subsPorUid.delete(previo);
+      this.uidDeSub.delete(sub);
+    }
+    if (uid !== undefined) {
+      let s = this.subsPorUid.get(uid);
+      if (!s) this.subsPorUid.set(uid, (s = new Set()));
+      s.add(sub);
+      this.uidDeSub.set(sub, uid);
+    }
+  }
+
   escuchar(sub: Suscriptor, id: string, objetivo: { ruta: string } | { consulta: Consulta }): void {
     let objs = this.porSub.get(sub);
     if (!objs) this.porSub.set(sub, (objs = new Map()));
+    this.anotarUid(sub);
     if (objs.has(id)) throw new ErrorDocumentos('invalid-argument', `Ya hay una escucha con id ${id}`);
     if (objs.size >= 2000) throw new ErrorDocumentos('resource-exhausted', 'Demasiadas escuchas en una conexión');
     const o = 'ruta' in objetivo ? new Objetivo(id, sub, objetivo.ruta, null) : new Objetivo(id, sub, null, objetivo.consulta);
@@ -750,10 +777,12 @@ export class Nucleo {
   olvidar(sub: Suscriptor): void {
     for (const id of [...(this.porSub.get(sub)?.keys() ?? [])]) this.dejar(sub, id);
     this.porSub.delete(sub);
+    this.anotarUid(sub, false);
   }
 
   /** La sesión del suscriptor cambió: todas sus escuchas se recalculan con el nuevo usuario. */
   reevaluar(sub: Suscriptor): void {
+    if (this.porSub.has(sub)) this.anotarUid(sub);
     // Lo pendiente de antes va antes que la vista nueva.
     this.tandaDifusion();
     const l = this.lector();
@@ -949,9 +978,12 @@ export class Nucleo {
     this.difusiones.push(dif);
     if (autores.size) {
       const lector = this.lector();
-      for (const [sub, objs] of this.porSub) {
-        if (sub.uid === null || !autores.has(sub.uid)) continue;
-        for (const o of [...objs.values()]) for (const d of this.difusiones) this.difundirA(d, o, lector);
+      for (const uid of autores) {
+        for (const sub of [...(this.subsPorUid.get(uid) ?? [])]) {
+          const objs = this.porSub.get(sub);
+          if (sub.uid !== uid || !objs) continue;
+          for (const o of [...objs.values()]) for (const d of this.difusiones) this.difundirA(d, o, lector);
+        }
       }
     }
     this.programarDifusion();
