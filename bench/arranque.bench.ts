@@ -272,6 +272,7 @@ try {
       filas.push(['2 000 chats: consultas enviadas por toda la app', t.consultas, '—']);
       const orden = [...mayores].sort((a, b) => a - b);
       filas.push([`2 000 chats: tarea larga más larga, mediana (mín–máx de ${VECES_2000} cargas) (ms)`, `${mediana(mayores)} (${orden[0]}–${orden.at(-1)})`, '≤ 50']);
+      crudos.push(`2 000 chats, tarea larga por carga (observador / traza, ms): ${mayores.map((m, i) => `${m} / ${trazadas[i]}`).join(', ')}`);
       filas.push([`2 000 chats: tarea más larga según la traza, mediana (mín–máx de ${VECES_2000} cargas) (ms)`, conRango(trazadas), '≤ 50']);
       await ctx.close();
     } finally {
