@@ -18,7 +18,7 @@ import { sembrarGrupos } from './siembra';
 import { construirProduccion, entrarConClave } from './produccion';
 import { imprimirTabla } from './tabla';
 
-const VECES = 5;
+const VECES = Number(process.env.TAVIRO_BENCH_VECES ?? 5);
 const VENTANA = 6000;
 const VECES_2000 = Number(process.env.TAVIRO_BENCH_VECES_2000 ?? 5);
 // TAVIRO_BENCH_PARTE=arranque o =2000 mide solo esa parte.
