@@ -92,6 +92,16 @@ describe('el paso de las retrasadas', () => {
     expect((leer(`${TAREAS}/ayer`)!.venceOriginalTs as Timestamp).toMillis()).toBe(ayer.toMillis());
   });
 
+  it('el límite es la medianoche de la zona: lo de antes se mueve, lo de las 00:00 de hoy no', async () => {
+    const hoy = cal.instante(2027, 3, 20, 10, 0);
+    relojServidor.fijar(hoy);
+    await sembrar(`${TAREAS}/anoche`, { venceTs: Timestamp.fromMillis(cal.instante(2027, 3, 19, 23, 59)) });
+    await sembrar(`${TAREAS}/medianoche`, { venceTs: Timestamp.fromMillis(cal.instante(2027, 3, 20, 0, 0)) });
+    expect(await moverRetrasadas(s.servidor.contexto.nucleo, cal, hoy)).toBe(1);
+    expect(leer(`${TAREAS}/anoche`)!.retrasada).toBe(true);
+    expect(leer(`${TAREAS}/medianoche`)!.retrasada).toBeUndefined();
+  });
+
   it('la medianoche del servidor lo mueve sin que nadie haga nada', async () => {
     relojServidor.fijar(cal.instante(2027, 4, 1, 23, 59));
     await sembrar(`${TAREAS}/noche`, { venceTs: Timestamp.fromMillis(cal.instante(2027, 4, 1, 20, 0)) });

@@ -76,8 +76,15 @@ async function escribirCondicional(nucleo: Nucleo, docs: DocS[], movs: { escritu
  */
 export async function moverRetrasadas(nucleo: Nucleo, cal: Calendario, ahora = relojServidor.ahora()): Promise<number> {
   let movidas = 0;
+  // Solo se leen las que vencían antes de hoy: con miles de tareas abiertas, leerlas todas
+  // bloquearía el servidor al arrancar y a cada medianoche.
+  const h = cal.partes(ahora);
+  const hoy = Timestamp.fromMillis(cal.instante(h.anio, h.mes, h.dia));
   for (const contexto of contextos(nucleo)) {
-    const abiertas = leerSinCache(nucleo, `${contexto}/tareas`, [{ campo: ['hecha'], op: '==', valor: false }]);
+    const abiertas = leerSinCache(nucleo, `${contexto}/tareas`, [
+      { campo: ['hecha'], op: '==', valor: false },
+      { campo: ['venceTs'], op: '<', valor: hoy },
+    ]);
     const pares = abiertas.map((d) => ({ d, m: movimiento(d, cal, ahora) })).filter((p) => p.m !== null);
     for (let i = 0; i < pares.length; i += TANDA) {
       const tanda = pares.slice(i, i + TANDA);
