@@ -11,6 +11,8 @@ async function entrar(browser: Browser, esc: Escenario, quien: string): Promise<
   await page.getByLabel('Contraseña').fill('secreto1');
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page.getByRole('heading', { name: 'Chats' }).first()).toBeAttached();
+  // Hasta que llegan las membresías la sesión aún no está en acme: lo que se escriba antes iría a otra empresa.
+  await expect(lista(page).locator('[data-chat-fila]:not([data-chat-fila^="Soporte"])').first()).toBeVisible();
   return page;
 }
 
