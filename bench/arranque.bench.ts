@@ -9,12 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { arrancarServidor, pararServidor } from '../e2e/ayuda';
 import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
-import { ejecutarAdmin } from '../servidor/admin';
-import { Almacen } from '../servidor/almacen';
-import { crearDatosAdmin } from '../servidor/datos-admin';
-import { Nucleo } from '../servidor/nucleo';
-import { VERSION_TERMINOS } from '../src/configuracion';
-import { sembrarGrupos } from './siembra';
+import { sembrarAcmeConGrupos } from './siembra';
+
+const sembrarBeto = (carpeta: string, n: number) => sembrarAcmeConGrupos(carpeta, n, { betoDentro: true });
 import { construirProduccion, entrarConClave } from './produccion';
 import { imprimirTabla } from './tabla';
 
@@ -25,26 +22,6 @@ const VECES_2000 = Number(process.env.TAVIRO_BENCH_VECES_2000 ?? 5);
 const PARTE = process.env.TAVIRO_BENCH_PARTE ?? '';
 
 
-async function sembrar(carpeta: string, n: number): Promise<void> {
-  const a = (...args: string[]) => ejecutarAdmin(carpeta, args, { TAVIRO_CLAVE: 'secreto1' });
-  const ana = (await a('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--nombre-admin', 'Ana')).uid;
-  const beto = (await a('agregar-miembro', '--empresa', 'acme', '--email', 'beto@taviro.es', '--nombre', 'Beto')).uid;
-  const almacen = new Almacen(carpeta);
-  const nucleo = new Nucleo(almacen);
-  const datos = crearDatosAdmin(nucleo);
-  const base = Date.now() - n * 60_000;
-  try {
-    await datos
-      .lote()
-      .set(`membresias/${beto}`, { terminosVersion: VERSION_TERMINOS, ultima: 'acme' }, { merge: true })
-      .set(`empresas/acme/usuarios/${beto}`, { terminosVersion: VERSION_TERMINOS }, { merge: true })
-      .commit();
-    await sembrarGrupos(datos, n, ana, beto, base);
-  } finally {
-    nucleo.cerrar();
-    almacen.cerrar();
-  }
-}
 
 // Se inyecta antes que la app: marca cuándo se pinta la primera fila y junta las tareas largas.
 const SONDA = `(() => {
@@ -183,7 +160,7 @@ try {
   // ——— Arranque con 100 chats ———
   if (PARTE !== '2000') {
     const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-'));
-    await sembrar(carpeta, 100);
+    await sembrarBeto(carpeta, 100);
     const servidor = await arrancarServidor(carpeta, 0, dist);
     try {
       const { ctx, pagina } = await entrar(browser, servidor.direccion);
@@ -243,7 +220,7 @@ try {
   // ——— 2 000 chats: lo que llega en los primeros 6 s ———
   if (PARTE !== 'arranque') {
     const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-'));
-    await sembrar(carpeta, 2000);
+    await sembrarBeto(carpeta, 2000);
     const servidor = await arrancarServidor(carpeta, 0, dist);
     try {
       const { ctx, pagina } = await entrar(browser, servidor.direccion);

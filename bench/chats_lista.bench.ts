@@ -7,33 +7,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { arrancarServidor, pararServidor } from '../e2e/ayuda';
 import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
-import { ejecutarAdmin } from '../servidor/admin';
-import { Almacen } from '../servidor/almacen';
-import { crearDatosAdmin } from '../servidor/datos-admin';
-import { Nucleo } from '../servidor/nucleo';
-import { sembrarGrupos } from './siembra';
+import { sembrarAcmeConGrupos } from './siembra';
 import { imprimirTabla } from './tabla';
 
 const TAMANOS = [100, 500, 2000];
 const CAMBIOS = 15;
 
-async function sembrar(carpeta: string, n: number): Promise<void> {
-  const a = (...args: string[]) => ejecutarAdmin(carpeta, args, { TAVIRO_CLAVE: 'secreto1' });
-  const ana = (await a('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--nombre-admin', 'Ana')).uid;
-  const beto = (await a('agregar-miembro', '--empresa', 'acme', '--email', 'beto@taviro.es', '--nombre', 'Beto')).uid;
-  const almacen = new Almacen(carpeta);
-  const nucleo = new Nucleo(almacen);
-  const datos = crearDatosAdmin(nucleo);
-  const base = Date.now() - n * 60_000;
-  try {
-    await sembrarGrupos(datos, n, ana, beto, base,
-      // Cinco fijados arriba; lo que cambia entra justo debajo, a la vista.
-      (j) => (j % Math.ceil(n / 5) === 0 ? { fijadoPor: { [beto]: true } } : {}));
-  } finally {
-    nucleo.cerrar();
-    almacen.cerrar();
-  }
-}
+// Cinco fijados arriba; lo que cambia entra justo debajo, a la vista.
+const sembrar = (carpeta: string, n: number) =>
+  sembrarAcmeConGrupos(carpeta, n, { extra: (j, beto) => (j % Math.ceil(n / 5) === 0 ? { fijadoPor: { [beto]: true } } : {}) });
 
 async function entrar(browser: Browser, direccion: string, quien: string): Promise<{ pagina: Page; primera: number }> {
   const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'es-ES', reducedMotion: 'reduce' });

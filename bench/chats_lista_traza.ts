@@ -8,13 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { arrancarServidor, pararServidor } from '../e2e/ayuda';
 import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
-import { ejecutarAdmin } from '../servidor/admin';
-import { Almacen } from '../servidor/almacen';
-import { crearDatosAdmin } from '../servidor/datos-admin';
-import { Nucleo } from '../servidor/nucleo';
-import { VERSION_TERMINOS } from '../src/configuracion';
 import { entrarConClave } from './produccion';
-import { sembrarGrupos } from './siembra';
+import { sembrarAcmeConGrupos } from './siembra';
+
+const sembrarBeto = (carpeta: string, n: number) => sembrarAcmeConGrupos(carpeta, n, { betoDentro: true });
 
 const CARGAS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 3);
 const SIN_MINIFICAR = process.argv.includes('--sin-minificar');
@@ -33,25 +30,6 @@ function construir(): string {
   return salida;
 }
 
-async function sembrar(carpeta: string, n: number): Promise<void> {
-  const a = (...args: string[]) => ejecutarAdmin(carpeta, args, { TAVIRO_CLAVE: 'secreto1' });
-  const ana = (await a('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--nombre-admin', 'Ana')).uid;
-  const beto = (await a('agregar-miembro', '--empresa', 'acme', '--email', 'beto@taviro.es', '--nombre', 'Beto')).uid;
-  const almacen = new Almacen(carpeta);
-  const nucleo = new Nucleo(almacen);
-  const datos = crearDatosAdmin(nucleo);
-  try {
-    await datos
-      .lote()
-      .set(`membresias/${beto}`, { terminosVersion: VERSION_TERMINOS, ultima: 'acme' }, { merge: true })
-      .set(`empresas/acme/usuarios/${beto}`, { terminosVersion: VERSION_TERMINOS }, { merge: true })
-      .commit();
-    await sembrarGrupos(datos, n, ana, beto, Date.now() - n * 60_000);
-  } finally {
-    nucleo.cerrar();
-    almacen.cerrar();
-  }
-}
 
 interface Evento {
   name: string;
@@ -154,7 +132,7 @@ if (!ruta) throw new Error(AYUDA_CHROMIUM);
 const propia = !process.env.TAVIRO_TRAZA_DIST;
 const dist = process.env.TAVIRO_TRAZA_DIST ?? construir();
 const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-traza-'));
-await sembrar(carpeta, 2000);
+await sembrarBeto(carpeta, 2000);
 const servidor = await arrancarServidor(carpeta, 0, dist);
 const browser = await chromium.launch({ executablePath: ruta, args: ['--disable-quic', '--no-first-run'] });
 try {

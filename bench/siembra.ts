@@ -1,5 +1,9 @@
 // Siembra de los bancos: muchos chats de grupo entre dos personas, escritos por tandas de 400.
-import type { crearDatosAdmin } from '../servidor/datos-admin';
+import { ejecutarAdmin } from '../servidor/admin';
+import { Almacen } from '../servidor/almacen';
+import { crearDatosAdmin } from '../servidor/datos-admin';
+import { Nucleo } from '../servidor/nucleo';
+import { VERSION_TERMINOS } from '../src/configuracion';
 import { Timestamp } from '../src/plataforma/documentos';
 
 /** `n` grupos de Ana y Beto con su último mensaje escalonado un minuto desde `base`; `extra` añade campos por chat. */
@@ -30,5 +34,35 @@ export async function sembrarGrupos(
       });
     }
     await l.commit();
+  }
+}
+
+/**
+ * Acme con Ana (administradora) y Beto, y `n` grupos de los dos. Con `betoDentro`, Beto ya aceptó
+ * los términos y su última empresa es acme: entra directo a la lista.
+ */
+export async function sembrarAcmeConGrupos(
+  carpeta: string,
+  n: number,
+  { betoDentro = false, extra }: { betoDentro?: boolean; extra?: (j: number, beto: string) => Record<string, unknown> } = {},
+): Promise<void> {
+  const a = (...args: string[]) => ejecutarAdmin(carpeta, args, { TAVIRO_CLAVE: 'secreto1' });
+  const ana = (await a('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--nombre-admin', 'Ana')).uid;
+  const beto = (await a('agregar-miembro', '--empresa', 'acme', '--email', 'beto@taviro.es', '--nombre', 'Beto')).uid;
+  const almacen = new Almacen(carpeta);
+  const nucleo = new Nucleo(almacen);
+  const datos = crearDatosAdmin(nucleo);
+  try {
+    if (betoDentro) {
+      await datos
+        .lote()
+        .set(`membresias/${beto}`, { terminosVersion: VERSION_TERMINOS, ultima: 'acme' }, { merge: true })
+        .set(`empresas/acme/usuarios/${beto}`, { terminosVersion: VERSION_TERMINOS }, { merge: true })
+        .commit();
+    }
+    await sembrarGrupos(datos, n, ana, beto, Date.now() - n * 60_000, extra && ((j) => extra(j, beto)));
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
   }
 }
