@@ -45,6 +45,25 @@ describe('diferida', () => {
     expect(carga.llamadas()).toBe(1);
   });
 
+  it('precargada, se pinta al primer montaje sin hueco; un fallo de la precarga no se ve y el montaje lo reintenta', async () => {
+    const carga = cargaManual<object>();
+    const Pantalla = diferida(carga.cargar);
+    Pantalla.precargar();
+    await act(async () => carga.resolver(() => <p>lista</p>));
+    const { container } = render(<Pantalla />);
+    expect(container.querySelector('[data-zu="hueco-pantalla"]')).toBeNull();
+    expect(screen.getByText('lista')).toBeTruthy();
+
+    const rota = cargaManual<object>();
+    const Otra = diferida(rota.cargar);
+    Otra.precargar();
+    await act(async () => rota.fallar(new Error('sin red')));
+    render(<Otra />);
+    await act(async () => rota.resolver(() => <p>al fin</p>));
+    expect(screen.getByText('al fin')).toBeTruthy();
+    expect(rota.llamadas()).toBe(2);
+  });
+
   it('si la carga falla, el fallo llega a la frontera de errores y otro montaje vuelve a intentarlo', async () => {
     const carga = cargaManual<object>();
     const Pantalla = diferida(carga.cargar);

@@ -12,7 +12,10 @@ export function ZuHuecoPantalla() {
  * suspende para esperarlo: React retrasa hasta 300 ms lo que sustituye a un hueco de Suspense, y
  * el código suele llegar mucho antes. Ya cargado, se pinta directamente.
  */
-export function diferida<P extends object>(cargar: () => Promise<ComponentType<P>>): ComponentType<P> {
+/** Una pantalla diferida; `precargar` trae su código antes de que se abra (así se pinta ya sin hueco). */
+export type Diferida<P extends object> = ComponentType<P> & { precargar(): void };
+
+export function diferida<P extends object>(cargar: () => Promise<ComponentType<P>>): Diferida<P> {
   let cargado: ComponentType<P> | null = null;
   let pedido: Promise<ComponentType<P>> | null = null;
   const traer = () =>
@@ -51,5 +54,5 @@ export function diferida<P extends object>(cargar: () => Promise<ComponentType<P
       </Suspense>
     );
   }
-  return Diferida;
+  return Object.assign(Diferida, { precargar: () => void traer().catch(() => {}) });
 }

@@ -23,8 +23,7 @@ import { useCifras } from './usar_cifras';
 import styles from './mi_empresa.module.css';
 
 // Las páginas que abre el hub traen su código al abrirse (el del «Resumen», además, en cuanto el hub se pinta).
-const cargarDashboard = () => import('./DashboardScreen').then((m) => m.DashboardScreen);
-const DashboardScreen = diferida(cargarDashboard);
+const DashboardScreen = diferida(() => import('./DashboardScreen').then((m) => m.DashboardScreen));
 const InfoEmpresaScreen = diferida(() => import('./InfoEmpresaScreen').then((m) => m.InfoEmpresaScreen));
 
 const MESES_CORTOS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
@@ -203,7 +202,7 @@ export function HeroResumen() {
   const cargando = (c: typeof empresa) => c.cifras === undefined && !c.error;
   // Con el hub ya pintado, el código del «Resumen» se trae antes de que se toque.
   useEffect(() => {
-    const t = setTimeout(() => void cargarDashboard().catch(() => {}), 300);
+    const t = setTimeout(() => DashboardScreen.precargar(), 300);
     return () => clearTimeout(t);
   }, []);
   return (
