@@ -11,7 +11,7 @@ import { arrancarServidor, pararServidor } from '../e2e/ayuda';
 import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
 import { sembrarAcmeConGrupos } from './siembra';
 
-const sembrarBeto = (carpeta: string, n: number) => sembrarAcmeConGrupos(carpeta, n, { betoDentro: true });
+const sembrarBeto = (carpeta: string, n: number) => sembrarAcmeConGrupos(carpeta, n, { dentro: ['beto'] });
 import { construirProduccion, entrarConClave } from './produccion';
 import { imprimirTabla } from './tabla';
 

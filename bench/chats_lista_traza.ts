@@ -11,7 +11,7 @@ import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
 import { entrarConClave } from './produccion';
 import { sembrarAcmeConGrupos } from './siembra';
 
-const sembrarBeto = (carpeta: string, n: number) => sembrarAcmeConGrupos(carpeta, n, { betoDentro: true });
+const sembrarBeto = (carpeta: string, n: number) => sembrarAcmeConGrupos(carpeta, n, { dentro: ['beto'] });
 
 const CARGAS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 3);
 const SIN_MINIFICAR = process.argv.includes('--sin-minificar');

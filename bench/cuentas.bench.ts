@@ -7,37 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { arrancarServidor, pararServidor } from '../e2e/ayuda';
 import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
-import { ejecutarAdmin } from '../servidor/admin';
-import { Almacen } from '../servidor/almacen';
-import { crearDatosAdmin } from '../servidor/datos-admin';
-import { Nucleo } from '../servidor/nucleo';
-import { VERSION_TERMINOS } from '../src/configuracion';
 import { construirProduccion, entrarConClave } from './produccion';
-import { sembrarGrupos } from './siembra';
+import { sembrarAcmeConGrupos } from './siembra';
 import { imprimirTabla } from './tabla';
 
 const VECES = 10;
 
-async function sembrar(carpeta: string): Promise<{ ana: string; beto: string }> {
-  const a = (...args: string[]) => ejecutarAdmin(carpeta, args, { TAVIRO_CLAVE: 'secreto1' });
-  const ana = (await a('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--nombre-admin', 'Ana')).uid;
-  const beto = (await a('agregar-miembro', '--empresa', 'acme', '--email', 'beto@taviro.es', '--nombre', 'Beto')).uid;
-  const almacen = new Almacen(carpeta);
-  const nucleo = new Nucleo(almacen);
-  const datos = crearDatosAdmin(nucleo);
-  try {
-    const l = datos.lote();
-    for (const u of [ana, beto]) {
-      l.set(`membresias/${u}`, { terminosVersion: VERSION_TERMINOS, ultima: 'acme' }, { merge: true }).set(`empresas/acme/usuarios/${u}`, { terminosVersion: VERSION_TERMINOS }, { merge: true });
-    }
-    await l.commit();
-    await sembrarGrupos(datos, 200, ana, beto, Date.now() - 200 * 60_000);
-  } finally {
-    nucleo.cerrar();
-    almacen.cerrar();
-  }
-  return { ana, beto };
-}
+const sembrar = (carpeta: string) => sembrarAcmeConGrupos(carpeta, 200, { dentro: ['ana', 'beto'] });
 
 async function abrirTusCuentas(p: Page): Promise<void> {
   await p.getByRole('button', { name: 'Ajustes' }).click();

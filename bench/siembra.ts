@@ -38,31 +38,33 @@ export async function sembrarGrupos(
 }
 
 /**
- * Acme con Ana (administradora) y Beto, y `n` grupos de los dos. Con `betoDentro`, Beto ya aceptó
- * los términos y su última empresa es acme: entra directo a la lista.
+ * Acme con Ana (administradora) y Beto, y `n` grupos de los dos. Quienes van en `dentro` ya
+ * aceptaron los términos y su última empresa es acme: entran directo a la lista.
  */
 export async function sembrarAcmeConGrupos(
   carpeta: string,
   n: number,
-  { betoDentro = false, extra }: { betoDentro?: boolean; extra?: (j: number, beto: string) => Record<string, unknown> } = {},
-): Promise<void> {
+  { dentro = [], extra }: { dentro?: readonly ('ana' | 'beto')[]; extra?: (j: number, beto: string) => Record<string, unknown> } = {},
+): Promise<{ ana: string; beto: string }> {
   const a = (...args: string[]) => ejecutarAdmin(carpeta, args, { TAVIRO_CLAVE: 'secreto1' });
   const ana = (await a('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--nombre-admin', 'Ana')).uid;
   const beto = (await a('agregar-miembro', '--empresa', 'acme', '--email', 'beto@taviro.es', '--nombre', 'Beto')).uid;
+  const uids = { ana, beto };
   const almacen = new Almacen(carpeta);
   const nucleo = new Nucleo(almacen);
   const datos = crearDatosAdmin(nucleo);
   try {
-    if (betoDentro) {
-      await datos
-        .lote()
-        .set(`membresias/${beto}`, { terminosVersion: VERSION_TERMINOS, ultima: 'acme' }, { merge: true })
-        .set(`empresas/acme/usuarios/${beto}`, { terminosVersion: VERSION_TERMINOS }, { merge: true })
-        .commit();
+    if (dentro.length) {
+      const l = datos.lote();
+      for (const u of dentro.map((q) => uids[q])) {
+        l.set(`membresias/${u}`, { terminosVersion: VERSION_TERMINOS, ultima: 'acme' }, { merge: true }).set(`empresas/acme/usuarios/${u}`, { terminosVersion: VERSION_TERMINOS }, { merge: true });
+      }
+      await l.commit();
     }
     await sembrarGrupos(datos, n, ana, beto, Date.now() - n * 60_000, extra && ((j) => extra(j, beto)));
   } finally {
     nucleo.cerrar();
     almacen.cerrar();
   }
+  return uids;
 }
