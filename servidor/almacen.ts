@@ -1,6 +1,7 @@
 // El almacén: documentos en SQLite con índices de un campo por colección, como Firestore.
 // Una consulta recorre el índice del campo que ordena (o filtra) y se detiene en el límite.
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import path from 'node:path';
 import { claveDe, corcheteDe } from '../src/plataforma/documentos/motor/clave';
 import {
@@ -17,6 +18,7 @@ import { compararRutas, idDe, padreDe, type RutaCampo } from '../src/plataforma/
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { codificar, decodificarMapaRaiz, esMapa, type Mapa, type Valor } from '../src/plataforma/documentos/motor/valores';
 import { IndiceBusqueda, SQL_PENDIENTES_BUSQUEDA, SQL_TABLAS_BUSQUEDA } from './busqueda';
+import { sincronizarDatos } from './disco';
 
 export interface DocS {
   ruta: string;
@@ -337,6 +339,14 @@ export class Almacen {
   /** Una sola función de transacción: anidada es un SAVEPOINT; así no se crea una por llamada. */
   readonly #tx: Database.Transaction<(f: () => unknown) => unknown>;
   readonly #versionDatos: Database.Statement;
+  readonly #sinEsperarDisco: Database.Statement;
+  readonly #esperandoDisco: Database.Statement;
+  /** El WAL, abierto aparte para llevarlo a disco desde otro hilo (ver alEstarEnDisco). */
+  #wal: number | null = null;
+  /** Quienes esperan al fdatasync en curso (null: ninguno en curso) y quienes esperan al siguiente. */
+  #enCurso: ((e: Error | null) => void)[] | null = null;
+  #siguientes: ((e: Error | null) => void)[] = [];
+  #cerrada = false;
   /** El índice de búsqueda, escrito con cada documento en su misma transacción. */
   readonly busqueda: IndiceBusqueda;
 
@@ -348,6 +358,8 @@ export class Almacen {
     migrar(db);
     this.#tx = db.transaction((f: () => unknown) => f());
     this.#versionDatos = db.prepare('PRAGMA data_version').pluck();
+    this.#sinEsperarDisco = db.prepare('PRAGMA synchronous = NORMAL');
+    this.#esperandoDisco = db.prepare('PRAGMA synchronous = FULL');
     const p = (sql: string) => db.prepare(sql);
     this.st = {
       leer: p('SELECT ruta, datos, version FROM docs WHERE ruta = ?'),
@@ -382,6 +394,83 @@ export class Almacen {
   cerrar(): void {
     this.busqueda.parar();
     this.#db.close();
+    this.#cerrada = true;
+    // Un fdatasync en curso usa el descriptor: se suelta cuando termine.
+    if (!this.#enCurso) this.#soltarWal();
+  }
+
+  /**
+   * Como transaccionInmediata, pero el commit no espera al disco: deja lo escrito en el WAL (a
+   * salvo si muere el proceso, no si cae la máquina) y vuelve. Quien necesite saberlo en disco
+   * (antes de confirmar a un cliente) espera a alEstarEnDisco. Las demás transacciones siguen con
+   * synchronous = FULL.
+   */
+  transaccionSinEsperarDisco<T>(fn: () => T): T {
+    this.#sinEsperarDisco.run();
+    try {
+      return this.transaccionInmediata(fn);
+    } finally {
+      this.#esperandoDisco.run();
+    }
+  }
+
+  /**
+   * Avisa cuando todo lo confirmado hasta ahora está en disco. Las peticiones que llegan mientras
+   * un fdatasync está en curso esperan al siguiente, que las cubre a todas de una vez.
+   */
+  alEstarEnDisco(f: (e: Error | null) => void): void {
+    this.#siguientes.push(f);
+    if (!this.#enCurso) this.#sincronizar();
+  }
+
+  /** Espera a que todo lo confirmado esté en disco (al cerrar). */
+  async vaciarDisco(): Promise<void> {
+    if (!this.#enCurso && !this.#siguientes.length) return;
+    await new Promise<void>((ok) => this.alEstarEnDisco(() => ok()));
+  }
+
+  #sincronizar(): void {
+    const lote = this.#siguientes;
+    this.#siguientes = [];
+    const avisar = (e: Error | null) => {
+      for (const f of lote) {
+        try {
+          f(e);
+        } catch (err) {
+          console.error('Falló un aviso de escritura en disco', err);
+        }
+      }
+    };
+    let fd: number;
+    try {
+      fd = this.#descriptorWal();
+    } catch (e) {
+      avisar(e as Error);
+      return;
+    }
+    this.#enCurso = lote;
+    sincronizarDatos(fd, (e) => {
+      this.#enCurso = null;
+      if (e) console.error('No se pudo llevar el WAL a disco', e);
+      avisar(e);
+      if (this.#siguientes.length) this.#sincronizar();
+      else if (this.#cerrada) this.#soltarWal();
+    });
+  }
+
+  /**
+   * El descriptor del WAL. SQLite solo lo borra al cerrarse la última conexión a la base, y esta
+   * sigue abierta mientras haya confirmaciones: basta abrirlo una vez.
+   */
+  #descriptorWal(): number {
+    this.#wal ??= fs.openSync(this.#db.name + '-wal', 'r');
+    return this.#wal;
+  }
+
+  #soltarWal(): void {
+    if (this.#wal === null) return;
+    fs.closeSync(this.#wal);
+    this.#wal = null;
   }
 
   /** Ejecuta fn en una transacción (dentro de otra, en un SAVEPOINT que se deshace solo si fn falla). */

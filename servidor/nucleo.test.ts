@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Almacen } from './almacen';
 import { instalarAutomatizaciones } from './automatizaciones';
 import { MAX_CONTADORES_VISIBLES } from './contadores';
@@ -274,6 +274,8 @@ describe('una trama por cambio', () => {
 describe('difusión por tandas', () => {
   it('una escucha abierta a mitad no recibe lo anterior, una cerrada ya no recibe nada y quien escribe lo recibe antes', async () => {
     await sembrar();
+    // El disco al instante: aquí se mira solo el orden de la difusión.
+    vi.spyOn(nucleo.almacen, 'alEstarEnDisco').mockImplementation((f) => f(null));
     // Tandas mínimas: cada vuelta del bucle atiende a unas pocas escuchas.
     nucleo.tandaMs = 0;
     const col = 'empresas/e1/chats/abierto/mensajes';
@@ -322,6 +324,8 @@ describe('quien escribe recibe lo suyo antes que los demás', () => {
     await sembrar();
     const col = 'empresas/e1/chats/abierto/mensajes';
     const consulta = consultaDeJson({ coleccion: col, filtros: [] });
+    // El disco al instante: aquí se mira solo el orden de la difusión.
+    vi.spyOn(nucleo.almacen, 'alEstarEnDisco').mockImplementation((f) => f(null));
     const sub = new Cliente('u1');
     const otro = new Cliente('u2');
     nucleo.escuchar(sub, 'q', { consulta });

@@ -270,6 +270,7 @@ export class Nucleo {
 
   /** Confirma lo que quede en cola (al parar el servidor). */
   async vaciarPendientes(): Promise<void> {
+    await this.almacen.vaciarDisco();
     while (this.cola.length) {
       const ultima = this.cola[this.cola.length - 1]!;
       await new Promise<void>((ok) => {
@@ -576,7 +577,8 @@ export class Nucleo {
     try {
       // IMMEDIATE: se toma el cerrojo de escritura al empezar, así la versión leída es la última
       // y se ve si otro proceso escribió desde la última vez.
-      almacen.transaccionInmediata(() => {
+      // El commit no espera al disco: la difusión sale ya y las confirmaciones, cuando esté en disco.
+      almacen.transaccionSinEsperarDisco(() => {
         const v = almacen.versionDatos();
         if (v !== this.versionDatos) {
           externo = true;
@@ -627,31 +629,40 @@ export class Nucleo {
       for (const r of resultados) if (!('error' in r) && r.p.autor?.uid) autores.add(r.p.autor.uid);
       this.difundir(lista, autores);
     }
-    for (const r of resultados) {
-      try {
-        if ('error' in r) r.p.mal(r.error);
-        else r.p.ok(r.docs.map((d) => this.vistaDoc(d, r.p.autor)));
-      } catch (e) {
-        console.error('Falló el aviso de una escritura confirmada', e);
-      }
-    }
-    // Las confirmaciones salen ya: los disparadores (los avisos de una empresa grande) van después.
-    for (const f of this.trasResponder) {
-      try {
-        f();
-      } catch (e) {
-        console.error('No se pudieron enviar las confirmaciones', e);
-      }
-    }
-    if (lista.length) {
-      for (const d of this.disparadores) {
+    // Lo que cada autor ve de lo suyo, tal como quedó en esta confirmación (no en la siguiente).
+    const vistas = resultados.map((r) => ('error' in r ? null : r.docs.map((d) => this.vistaDoc(d, r.p.autor))));
+    const responder = (enDisco: Error | null) => {
+      resultados.forEach((r, i) => {
         try {
-          d(lista);
+          if ('error' in r) r.p.mal(r.error);
+          else if (enDisco) r.p.mal(new ErrorDocumentos('unavailable', 'No se pudo guardar en el disco del servidor; vuelve a intentarlo'));
+          else r.p.ok(vistas[i]!);
         } catch (e) {
-          console.error('Falló un disparador', e);
+          console.error('Falló el aviso de una escritura confirmada', e);
+        }
+      });
+      for (const f of this.trasResponder) {
+        try {
+          f();
+        } catch (e) {
+          console.error('No se pudieron enviar las confirmaciones', e);
         }
       }
-    }
+      // Las confirmaciones salen antes: los disparadores (los avisos de una empresa grande) van después.
+      if (lista.length) {
+        for (const d of this.disparadores) {
+          try {
+            d(lista);
+          } catch (e) {
+            console.error('Falló un disparador', e);
+          }
+        }
+      }
+    };
+    // Nadie recibe «hecho» antes de que esté en disco; un reenvío ya aplicado también espera, por si
+    // su primera vez aún no ha llegado. Si todo falló, no hay nada que esperar.
+    if (vistas.some((v) => v !== null)) almacen.alEstarEnDisco(responder);
+    else responder(null);
   }
 
   /** Las automatizaciones de la confirmación, en su propio SAVEPOINT: si fallan, las peticiones entran igual. */

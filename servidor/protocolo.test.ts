@@ -1,11 +1,11 @@
 // @vitest-environment node
-// El socket del servidor: la confirmación de quien escribe no espera a la difusión a los demás.
+// El socket del servidor: la difusión no espera al disco; la confirmación de quien escribe, sí.
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
 import { Almacen } from './almacen';
 import { Conexiones } from './conexiones';
@@ -36,32 +36,49 @@ function socketFalso(alEnviar: (texto: string) => void) {
 }
 
 describe('salida del socket', () => {
-  it('la confirmación sale antes de difundir el cambio a las demás escuchas', async () => {
+  it.each([
+    ['en disco', null, ''],
+    ['si el disco falla', new Error('EIO'), 'unavailable'],
+  ] as const)('la difusión, también a quien escribe, no espera al disco; su confirmación sí (%s)', async (_, fallo, codigo) => {
     activarZonaDePruebas();
-    // Muchas escuchas de otra persona (las de quien escribe se sirven con su confirmación).
+    const n = fallo ? 3 : 1;
+    // Muchas escuchas de otra persona.
     let servidas = 0;
     const q = consultaDeJson({ coleccion: 'pruebas/e1/msgs', filtros: [] });
     const subs: Suscriptor[] = Array.from({ length: 300 }, () => ({ uid: 'beto', enviar: () => void servidas++ }));
     for (const sub of subs) nucleo.escuchar(sub, 'q', { consulta: q });
-    servidas = 0;
-    const envios: { texto: string; servidas: number }[] = [];
-    let confirmada: () => void = () => {};
-    const hayConfirmacion = new Promise<void>((ok) => (confirmada = ok));
-    const ws = socketFalso((texto) => {
-      envios.push({ texto, servidas });
-      if (texto.includes('"w1"')) confirmada();
-    });
-    const conexiones = new Conexiones();
-    const con = atenderSocket(ws, nucleo, new Sesiones(almacen), conexiones);
-    conexiones.ponerUid(con, 'ana');
-    ws.emit('message', Buffer.from(JSON.stringify({ id: 'w1', t: 'escribir', escrituras: [{ ruta: 'pruebas/e1/msgs/m1', tipo: 'set', datos: { i: 1 } }] })), false);
-    await hayConfirmacion;
-    await nucleo.difundido();
-    expect(servidas).toBe(subs.length);
-    const ack = envios.find((e) => e.texto.includes('"w1"'));
-    expect(ack!.texto).not.toContain('"error"');
-    // Cuando salió, a las demás escuchas aún no se les había enviado nada.
-    expect(ack!.servidas).toBe(0);
+    // El disco, en manos de la prueba.
+    const enDisco: ((e: Error | null) => void)[] = [];
+    const espia = vi.spyOn(almacen, 'alEstarEnDisco').mockImplementation((f) => void enDisco.push(f));
+    try {
+      const envios: string[] = [];
+      const ws = socketFalso((texto) => envios.push(texto));
+      const conexiones = new Conexiones();
+      const con = atenderSocket(ws, nucleo, new Sesiones(almacen), conexiones);
+      conexiones.ponerUid(con, 'ana');
+      nucleo.escuchar(con, 'mia', { consulta: q });
+      await new Promise((ok) => setImmediate(ok));
+      envios.length = 0;
+      servidas = 0;
+      ws.emit('message', Buffer.from(JSON.stringify({ id: `w${n}`, t: 'escribir', escrituras: [{ ruta: `pruebas/e1/msgs/m${n}`, tipo: 'set', datos: { i: n } }] })), false);
+      await vi.waitFor(() => expect(enDisco).toHaveLength(1));
+      await nucleo.difundido();
+      await new Promise((ok) => setImmediate(ok));
+      // Todos lo tienen ya, también quien escribe; su confirmación aún no.
+      expect(servidas).toBe(subs.length);
+      expect(envios).toHaveLength(1);
+      expect(envios[0]).toContain('"mia"');
+      expect(envios[0]).toContain(`m${n}`);
+      enDisco[0]!(fallo);
+      // Al estar en disco sale la confirmación, en la misma vuelta.
+      expect(envios).toHaveLength(2);
+      if (codigo) expect(envios[1]).toContain(codigo);
+      else expect(envios[1]).not.toContain('"error"');
+      expect(envios[1]).toContain(`"w${n}"`);
+    } finally {
+      espia.mockRestore();
+      for (const sub of subs) nucleo.dejar(sub, 'q');
+    }
   });
 
   it('la confirmación sale antes que los disparadores de la escritura (los avisos de una empresa grande)', async () => {

@@ -260,7 +260,7 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
         case 'escribir':
         case 'tx': {
           const { escrituras } = m;
-          // La confirmación sale en la misma vuelta en que se confirma, antes que los disparadores.
+          // La confirmación sale en cuanto está en disco, sin esperar a los disparadores.
           nucleo.encolar(
             autor(),
             escrituras,

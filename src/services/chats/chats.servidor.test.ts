@@ -75,7 +75,11 @@ describe('chats contra el servidor real', () => {
   it('abrirChatDirecto: bloqueo por nivel no escribe nada; con «solicitud» queda pendiente y llega a la lista de Beto', async () => {
     await s.servidor.contexto.datos.lote().set(`privacidad/${uid.beto}`, { nivelMenor: 'bloquear' }).commit();
     como('ana');
-    usuarios.directorioNotifier.poner({ [uid.ana!]: { nivel: 3 }, [uid.beto!]: { nivel: 1 }, [uid.caro!]: { nivel: 1 } });
+    // Las fichas llegan del servidor en una tanda viva: se espera a ella y los niveles van encima.
+    usuarios.usuarioDe(uid.beto!);
+    await esperarA(() => usuarios.directorioNotifier.valor[uid.beto!] !== undefined);
+    const dir = usuarios.directorioNotifier.valor;
+    usuarios.directorioNotifier.poner({ ...dir, [uid.ana!]: { ...dir[uid.ana!], nivel: 3 }, [uid.beto!]: { ...dir[uid.beto!], nivel: 1 }, [uid.caro!]: { nivel: 1 } });
     const id = chats.idChatDirecto(uid.ana!, uid.beto!);
     await expect(chats.abrirChatDirecto({ uid: uid.beto, nombre: 'Beto' })).rejects.toThrow(
       new chats.NivelBloqueadoException('Beto').message,
