@@ -1,4 +1,5 @@
 // Ajustes del servidor, leídos del entorno una sola vez al arrancar.
+import os from 'node:os';
 import path from 'node:path';
 import { ZONA_POR_DEFECTO, zonaValida } from '../src/plataforma/calendario';
 import { leerLimites, type LimitesSocket } from './limites';
@@ -16,6 +17,8 @@ export interface Configuracion {
   zonaHoraria?: string;
   /** Límites del socket de documentos; sin ellos, los del entorno. */
   limites?: LimitesSocket;
+  /** Procesos que llevan los sockets de documentos (0 o sin poner: este mismo). */
+  bombas?: number;
   /** Solo pruebas: el entorno del correo saliente (TAVIRO_SMTP…) en lugar del del proceso. */
   entornoCorreo?: NodeJS.ProcessEnv;
   /** Solo pruebas: el entorno de la IA (TAVIRO_IA_*, TAVIRO_STT_*) en lugar del del proceso. */
@@ -48,7 +51,22 @@ export function leerConfiguracion(entorno: NodeJS.ProcessEnv = process.env): Con
     estaticos: path.resolve(entorno.TAVIRO_ESTATICOS ?? './dist'),
     zonaHoraria,
     limites: leerLimites(entorno),
+    bombas: bombasDeEntorno(entorno),
   };
+}
+
+/**
+ * Cuántos procesos llevan los sockets (TAVIRO_BOMBAS). Por omisión, uno por cada dos núcleos
+ * que sobren, hasta 4; con pocos núcleos, ninguno (todo en este proceso).
+ */
+export function bombasDeEntorno(entorno: NodeJS.ProcessEnv = process.env): number {
+  const texto = entorno.TAVIRO_BOMBAS?.trim();
+  if (texto) {
+    const n = Number(texto);
+    if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error(`TAVIRO_BOMBAS no es un número de procesos válido (0 a 64): ${texto}`);
+    return n;
+  }
+  return Math.max(0, Math.min(4, Math.floor((os.availableParallelism() - 2) / 2)));
 }
 
 const soporteLeido: { texto: string | null; cuentas: string[] } = { texto: null, cuentas: [] };

@@ -66,14 +66,15 @@ describe('el medidor de tramas, sobre los bytes crudos', () => {
   });
 });
 
-describe('un socket sin sesión contra el servidor real', () => {
+// Igual con los sockets en el servidor que en sus procesos de sockets (que miden las tramas).
+describe.each([0, 2])('un socket sin sesión contra el servidor real (%i procesos de sockets)', (bombas) => {
   let s: ServidorCompleto;
   let ana: string;
   let olga: string;
   const abrir = () => socketCrudo(s.servidor.direccion);
 
   beforeAll(async () => {
-    s = await arrancarServidorCompleto({ limites: { conexionesPorIp: 6, tramasPorSegundo: 40 } });
+    s = await arrancarServidorCompleto({ limites: { conexionesPorIp: 6, tramasPorSegundo: 40 }, bombas });
     await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1');
     await s.admin('crear-empresa', '--empresa', 'otra', '--nombre', 'Otra', '--email', 'olga@otra.com', '--clave', 'secreto1');
     await s.servidor.contexto.nucleo.escribir(null, [

@@ -3,6 +3,7 @@
 // ninguna conexión pasa de sus tramas y bytes por segundo (se la deja de leer hasta el segundo
 // siguiente). También el tope de conexiones por dirección, lo que se admite sin sesión y los topes
 // de intentos por ventana (unirse a una empresa).
+import type { Duplex } from 'node:stream';
 
 export interface LimitesSocket {
   /** Bytes de un mensaje de un socket sin sesión (entrar y leer la configuración pública caben de sobra). */
@@ -205,4 +206,22 @@ export class TopeVentana {
   private olvidarViejas(ahora: number): void {
     for (const [k, l] of this.veces) if (!l.some((t) => t > ahora - this.ventanaMs)) this.veces.delete(k);
   }
+}
+
+/** Mide lo que manda el cliente antes de que el socket lo decodifique: corta o pausa el socket. */
+export function medirSocket(socket: Duplex, ws: { pause(): void; resume(): void }, limites: LimitesSocket, sinSesion: () => boolean): void {
+  let reanudar: NodeJS.Timeout | null = null;
+  const medidor = new MedidorTramas(limites, sinSesion, {
+    cortar: () => socket.destroy(),
+    pausar: (ms) => {
+      if (reanudar) return;
+      ws.pause();
+      reanudar = setTimeout(() => {
+        reanudar = null;
+        ws.resume();
+      }, ms);
+    },
+  });
+  socket.prependListener('data', (b: Buffer) => medidor.medir(b));
+  socket.once('close', () => reanudar && clearTimeout(reanudar));
 }

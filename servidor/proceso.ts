@@ -12,11 +12,11 @@ export interface ProcesoServidor {
 
 export function arrancarProcesoServidor(
   datos: string,
-  opciones: { estaticos?: string; argumentosNode?: string[] } = {},
+  opciones: { estaticos?: string; argumentosNode?: string[]; entorno?: NodeJS.ProcessEnv } = {},
 ): Promise<ProcesoServidor> {
   const proceso = spawn(process.execPath, [...(opciones.argumentosNode ?? []), '--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
     cwd: raiz,
-    env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: datos, TAVIRO_ESTATICOS: opciones.estaticos ?? datos, TAVIRO_ZONA_PRUEBAS: '1' },
+    env: { ...process.env, ...opciones.entorno, TAVIRO_PUERTO: '0', TAVIRO_DATOS: datos, TAVIRO_ESTATICOS: opciones.estaticos ?? datos, TAVIRO_ZONA_PRUEBAS: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((ok, mal) => {

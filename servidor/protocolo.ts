@@ -67,11 +67,20 @@ function programarVaciado(): void {
   });
 }
 
+/** Quien lleva sockets en otros procesos manda lo suyo en cuanto salen las confirmaciones. */
+const trasRespuestas = new Set<() => void>();
+
+export function alVaciarRespuestas(f: () => void): () => void {
+  trasRespuestas.add(f);
+  return () => void trasRespuestas.delete(f);
+}
+
 function vaciarRespuestas(): void {
   if (!conRespuesta.size) return;
   const todas = [...conRespuesta];
   conRespuesta.clear();
   vaciarTodas(todas);
+  for (const f of trasRespuestas) f();
 }
 
 function programarRespuestas(): void {

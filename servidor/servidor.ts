@@ -1,8 +1,7 @@
 // El servidor de Taviro: un solo puerto para la app construida, la API HTTP y el socket de documentos.
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { Duplex } from 'node:stream';
+import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Almacen } from './almacen';
 import { anunciarOrigenes, origenesDeEscucha } from './origenes-propios';
@@ -10,7 +9,7 @@ import { cuentasSoporte, type Configuracion } from './configuracion';
 import { crearServidorEstaticos } from './estaticos';
 import { Nucleo } from './nucleo';
 import { SESION_REVOCADA } from '../src/plataforma/documentos/motor/protocolo';
-import { atenderSocket, MAX_MENSAJE, type ConexionCliente } from './protocolo';
+import { alVaciarRespuestas, atenderSocket, MAX_MENSAJE, type ConexionCliente } from './protocolo';
 import { manejadorSesion, Sesiones } from './sesion';
 import { CodigosCorreo, manejadorCodigos } from './codigos-correo';
 import { CodigosTelefono, crearMensajero, manejadorTelefono } from './codigos-telefono';
@@ -20,7 +19,8 @@ import { crearCartero, type Cartero } from './correo';
 import { Conexiones } from './conexiones';
 import { crearDatosAdmin, type DatosAdmin } from './datos-admin';
 import { ZONA_POR_DEFECTO, calendarioDe, type Calendario } from '../src/plataforma/calendario';
-import { CupoPorIp, leerLimites, MedidorTramas, type LimitesSocket } from './limites';
+import { CupoPorIp, leerLimites, medirSocket } from './limites';
+import { crearBombas, SocketBomba } from './bombas';
 
 /** Un manejador de rutas HTTP; devuelve true si atendió la petición. */
 export type ManejadorHttp = (req: http.IncomingMessage, res: http.ServerResponse) => boolean | Promise<boolean>;
@@ -54,24 +54,6 @@ export interface ServidorTaviro {
   readonly puerto: number;
   readonly contexto: ContextoServidor;
   cerrar(): Promise<void>;
-}
-
-/** Mide lo que manda el cliente antes de que el socket lo decodifique (ver limites.ts). */
-function medirSocket(socket: Duplex, ws: WebSocket, limites: LimitesSocket, sinSesion: () => boolean): void {
-  let reanudar: NodeJS.Timeout | null = null;
-  const medidor = new MedidorTramas(limites, sinSesion, {
-    cortar: () => socket.destroy(),
-    pausar: (ms) => {
-      if (reanudar) return;
-      ws.pause();
-      reanudar = setTimeout(() => {
-        reanudar = null;
-        ws.resume();
-      }, ms);
-    },
-  });
-  socket.prependListener('data', (b: Buffer) => medidor.medir(b));
-  socket.once('close', () => reanudar && clearTimeout(reanudar));
 }
 
 export async function iniciarServidor(config: Configuracion, extensiones: Extension[] = []): Promise<ServidorTaviro> {
@@ -118,6 +100,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       if (token === null || c.token === token) {
         conexiones.ponerUid(c, null);
         c.token = null;
+        if (c.ws instanceof SocketBomba) c.ws.ponerSinSesion(true);
         c.enviar(SESION_REVOCADA);
         nucleo.reevaluar(c);
       }
@@ -156,6 +139,18 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MENSAJE * 2 });
   const limites = config.limites ?? leerLimites();
   const cupo = new CupoPorIp(limites.conexionesPorIp);
+  // Los sockets, en procesos aparte (si se piden): escribir en miles de ellos no para este.
+  const bombas = config.bombas ? crearBombas(config.bombas, { maxPayload: MAX_MENSAJE * 2, limites }) : null;
+  const soltarBombas = bombas ? alVaciarRespuestas(() => bombas.vaciar()) : null;
+  let cerrado = false;
+  // Después de quitarla del registro (su uid sigue anotado): las que quedan son las otras. Al parar
+  // el servidor no cuenta: todos se van a la vez y volverán a entrar en el siguiente.
+  const alCerrarSocket = (con: ConexionCliente) => {
+    const uid = con.uid;
+    if (!uid || cerrado) return;
+    const otras = conexiones.abiertasDe(uid);
+    for (const f of alCerrar) f(uid, otras);
+  };
   servidor.on('upgrade', (req, socket, cabeza) => {
     if (new URL(req.url ?? '/', 'http://x').pathname !== '/api/documentos') {
       socket.destroy();
@@ -166,19 +161,23 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    const bomba = bombas?.entregar(req, socket as Socket, cabeza);
+    if (bomba) {
+      // El socket ya es de la bomba, que hace el saludo y mide las tramas.
+      bomba.once('close', () => cupo.salir(ip));
+      const con = atenderSocket(bomba as unknown as WebSocket, nucleo, sesiones, conexiones, bomba);
+      bomba.on('close', () => alCerrarSocket(con));
+      bomba.on('message', () => bomba.ponerSinSesion(con.uid === null));
+      return;
+    }
     socket.once('close', () => cupo.salir(ip));
     wss.handleUpgrade(req, socket, cabeza, (ws) => {
       const con = atenderSocket(ws, nucleo, sesiones, conexiones, socket);
-      // Después de quitarla del registro (su uid sigue anotado): las que quedan son las otras.
-      ws.on('close', () => {
-        const uid = con.uid;
-        if (!uid) return;
-        const otras = conexiones.abiertasDe(uid);
-        for (const f of alCerrar) f(uid, otras);
-      });
+      ws.on('close', () => alCerrarSocket(con));
       medirSocket(socket, ws, limites, () => con.uid === null);
     });
   });
+  await bombas?.listas;
   await new Promise<void>((ok, mal) => {
     servidor.once('error', mal);
     // Una avalancha de conexiones no desborda la cola de espera (el sistema la limita a net.core.somaxconn).
@@ -188,7 +187,6 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   const hostVisible = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   // Las direcciones de descarga que guardan mensajes y registros solo valen en estos orígenes.
   anunciarOrigenes([...origenesDeEscucha(config.host, port), `http://${hostVisible}:${port}`]);
-  let cerrado = false;
   return {
     http: servidor,
     puerto: port,
@@ -200,6 +198,8 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       clearInterval(revision);
       for (const c of conexiones) c.ws.terminate();
       wss.close();
+      soltarBombas?.();
+      bombas?.cerrar();
       await new Promise<void>((ok) => {
         servidor.close(() => ok());
         servidor.closeAllConnections();

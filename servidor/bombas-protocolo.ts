@@ -1,0 +1,32 @@
+// Lo que se dicen el servidor y sus procesos de sockets (bomba.ts), por el canal de IPC.
+
+/** Lo que un socket puede tener por enviar antes de que se le corte. */
+export const MAX_PENDIENTE_ENVIO = 64 * 1024 * 1024;
+
+export const OP = {
+  /** Servidor → bomba: un mensaje de texto (ws lo enmarca). */
+  texto: 0,
+  /** Servidor → bomba: un marco de WebSocket ya hecho, tal cual. */
+  marco: 1,
+  /** Servidor → bomba: cerrar el socket. */
+  cerrar: 2,
+  /** Servidor → bomba: si la conexión está sin sesión (1) o con ella (0), para sus límites. */
+  sesion: 3,
+  /** Bomba → servidor: un mensaje del cliente. */
+  mensaje: 4,
+  /** Bomba → servidor: el socket se cerró. */
+  cerrado: 5,
+} as const;
+
+/** Servidor → bomba: operaciones en orden; los bytes compartidos por varias van una vez en `b`. */
+export interface DeServidor {
+  t: 'lote';
+  b: Uint8Array[];
+  o: [op: number, id: number, arg?: number | string][];
+}
+
+/** Bomba → servidor. */
+export interface AlServidor {
+  t: 'lote';
+  o: ([op: typeof OP.mensaje, id: number, datos: Uint8Array, binario: boolean] | [op: typeof OP.cerrado, id: number])[];
+}

@@ -1,0 +1,87 @@
+// @vitest-environment node
+// Los procesos de sockets: si uno muere, sus conexiones se cierran y vuelven a entrar; cerrar el
+// servidor los cierra, y si el servidor muere de golpe, ellos también.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ejecutarAdmin } from './admin';
+import { arrancarProcesoServidor } from './proceso';
+import { arrancarServidorCompleto } from './prueba-extensiones';
+import { bombasDeEntorno } from './configuracion';
+import { socketCrudo } from './prueba-socket';
+
+/** Los procesos de sockets hijos de ese proceso. */
+function bombasDe(pid: number): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(pid), '-f', 'servidor/bomba.ts'], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+/** Si el proceso sigue vivo (uno que ya terminó y nadie ha recogido, un zombi, no cuenta). */
+const vivo = (pid: number) => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]![0] !== 'Z';
+  } catch {
+    return false;
+  }
+};
+
+describe('procesos de sockets', () => {
+  it('si uno muere, sus conexiones se cierran y la siguiente entra por otro; al cerrar el servidor no queda ninguno', async () => {
+    const s = await arrancarServidorCompleto({ bombas: 2 });
+    await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1');
+    const token = await s.entrar('ana@acme.com');
+    const pids = bombasDe(process.pid);
+    expect(pids).toHaveLength(2);
+    // Dos conexiones: una en cada proceso (se reparten por turno).
+    const a = await socketCrudo(s.servidor.direccion, token);
+    const b = await socketCrudo(s.servidor.direccion, token);
+    const cerradas: string[] = [];
+    a.ws.once('close', () => cerradas.push('a'));
+    b.ws.once('close', () => cerradas.push('b'));
+    process.kill(pids[0]!, 'SIGKILL');
+    await expect.poll(() => cerradas.length).toBe(1);
+    // La que sigue abierta sigue sirviendo, y una nueva entra por el proceso que queda.
+    const viva = cerradas[0] === 'a' ? b : a;
+    expect((await viva.pedir({ t: 'escribir', escrituras: [{ ruta: 'pruebas/acme/n/1', tipo: 'set', datos: { x: 1 } }] })).error).toBeUndefined();
+    const c = await socketCrudo(s.servidor.direccion, token);
+    expect((await c.pedir({ t: 'leer', ruta: 'pruebas/acme/n/1' })).doc.d).toEqual({ x: 1 });
+    viva.cerrar();
+    c.cerrar();
+    await s.parar();
+    await expect.poll(() => pids.some(vivo)).toBe(false);
+  }, 30_000);
+
+  it('si el servidor muere con SIGKILL, sus procesos de sockets terminan', async () => {
+    const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bombas-'));
+    await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1']);
+    const srv = await arrancarProcesoServidor(datos, { entorno: { TAVIRO_BOMBAS: '2' } });
+    const pids = bombasDe(srv.proceso.pid!);
+    expect(pids).toHaveLength(2);
+    const a = await socketCrudo(srv.direccion);
+    const cerrado = new Promise<void>((ok) => a.ws.once('close', () => ok()));
+    srv.proceso.kill('SIGKILL');
+    // El cliente se entera (el socket lo tenía la bomba, que se va con el servidor).
+    await cerrado;
+    await expect.poll(() => pids.some(vivo)).toBe(false);
+    fs.rmSync(datos, { recursive: true, force: true });
+  }, 30_000);
+});
+
+describe('cuántos procesos de sockets', () => {
+  it.each([
+    ['0', 0],
+    ['3', 3],
+  ])('TAVIRO_BOMBAS=%s da %i', (texto, n) => expect(bombasDeEntorno({ TAVIRO_BOMBAS: texto })).toBe(n));
+
+  it.each(['-1', '1.5', 'muchos', '65'])('TAVIRO_BOMBAS=%s no arranca', (texto) => expect(() => bombasDeEntorno({ TAVIRO_BOMBAS: texto })).toThrow(/TAVIRO_BOMBAS/));
+
+  it('sin ponerlo, los núcleos libres deciden, hasta 4', () => {
+    const n = bombasDeEntorno({});
+    expect(n).toBeGreaterThanOrEqual(0);
+    expect(n).toBeLessThanOrEqual(4);
+  });
+});

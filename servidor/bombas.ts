@@ -1,0 +1,186 @@
+// Los procesos que llevan los sockets de documentos (bomba.ts). El servidor les pasa cada socket
+// tras la petición de WebSocket y habla con cada conexión por un SocketBomba, que se porta como el
+// socket de ws para protocolo.ts: lo que envía a muchas conexiones sale en una escritura por proceso.
+import { fork, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import path from 'node:path';
+import type { LimitesSocket } from './limites';
+import { OP, type AlServidor, type DeServidor } from './bombas-protocolo';
+
+const CERRADO = 3;
+
+/** Una conexión llevada por una bomba, con lo que protocolo.ts usa del socket de ws. */
+export class SocketBomba extends EventEmitter {
+  readonly OPEN = 1;
+  readyState = 1;
+  /** Lo pendiente de enviar lo vigila la bomba, que tiene el socket. */
+  readonly bufferedAmount = 0;
+  private sinSesion = true;
+
+  constructor(
+    private readonly hijo: Hijo,
+    readonly id: number,
+  ) {
+    super();
+  }
+
+  send(datos: string | Uint8Array): void {
+    if (this.readyState === this.OPEN) this.hijo.op(OP.texto, this.id, datos);
+  }
+
+  /** Un marco ya hecho (ver marcoDe en protocolo.ts). */
+  write(marco: Uint8Array): boolean {
+    if (this.readyState === this.OPEN) this.hijo.op(OP.marco, this.id, marco);
+    return true;
+  }
+
+  // Todo lo de una vuelta ya sale junto hacia la bomba, que tapona cada socket al escribir.
+  cork(): void {}
+  uncork(): void {}
+
+  terminate(): void {
+    if (this.readyState >= 2) return;
+    this.readyState = 2;
+    this.hijo.op(OP.cerrar, this.id);
+  }
+
+  /** La bomba aplica los límites de quien no ha entrado: se le dice cuando cambia. */
+  ponerSinSesion(sin: boolean): void {
+    if (sin === this.sinSesion || this.readyState >= 2) return;
+    this.sinSesion = sin;
+    this.hijo.op(OP.sesion, this.id, sin ? 1 : 0);
+  }
+
+  /** La bomba dijo que se cerró (o la bomba terminó). */
+  cerrado(): void {
+    if (this.readyState === CERRADO) return;
+    this.readyState = CERRADO;
+    this.emit('close');
+  }
+}
+
+class Hijo {
+  lista = false;
+  viva = true;
+  readonly sockets = new Map<number, SocketBomba>();
+  private ops: DeServidor['o'] = [];
+  private bytes: Uint8Array[] = [];
+  private indice = new Map<Uint8Array, number>();
+  private programado = false;
+
+  constructor(readonly proceso: ChildProcess) {}
+
+  op(op: number, id: number, arg?: number | string | Uint8Array): void {
+    if (!this.viva) return;
+    if (arg instanceof Uint8Array) {
+      // Los mismos bytes (una vista compartida) van una vez por lote.
+      let i = this.indice.get(arg);
+      if (i === undefined) {
+        i = this.bytes.push(arg) - 1;
+        this.indice.set(arg, i);
+      }
+      this.ops.push([op, id, i]);
+    } else this.ops.push(arg === undefined ? [op, id] : [op, id, arg]);
+    if (this.programado) return;
+    this.programado = true;
+    // Tras lo que se está atendiendo: una difusión a miles de conexiones es un solo mensaje.
+    queueMicrotask(() => this.vaciar());
+  }
+
+  vaciar(): void {
+    this.programado = false;
+    if (!this.ops.length || !this.viva) return;
+    const m: DeServidor = { t: 'lote', b: this.bytes, o: this.ops };
+    this.ops = [];
+    this.bytes = [];
+    this.indice = new Map();
+    this.proceso.send(m);
+  }
+}
+
+export interface Bombas {
+  /** Cuando todas están listas (o terminaron): el servidor no escucha antes. */
+  readonly listas: Promise<void>;
+  /** La conexión llevada por una bomba, o null si ninguna está lista (se atiende aquí). */
+  entregar(req: IncomingMessage, socket: Socket, cabeza: Buffer): SocketBomba | null;
+  /** Manda ya lo pendiente (las confirmaciones no esperan a lo que corra después en esta vuelta). */
+  vaciar(): void;
+  cerrar(): void;
+}
+
+/** Arranca `n` bombas; mientras ninguna está lista, las conexiones se atienden en el servidor. */
+export function crearBombas(n: number, opciones: { maxPayload: number; limites: LimitesSocket }): Bombas {
+  const hijos: Hijo[] = [];
+  let siguiente = 0;
+  let ids = 0;
+  let cerrando = false;
+  const esperas: Promise<void>[] = [];
+  // Con el mismo cargador que este proceso (tsx), si lo hay.
+  const cargador = process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : ['--import', 'tsx'];
+  for (let i = 0; i < n; i++) {
+    const proceso = fork(path.join(import.meta.dirname, 'bomba.ts'), [], {
+      execArgv: cargador,
+      serialization: 'advanced',
+      env: { ...process.env, TAVIRO_BOMBA: JSON.stringify(opciones) },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const h = new Hijo(proceso);
+    hijos.push(h);
+    esperas.push(
+      new Promise<void>((ok) => {
+        proceso.on('message', (m: { t: string }) => m.t === 'lista' && ok());
+        proceso.once('exit', () => ok());
+      }),
+    );
+    proceso.on('message', (m: AlServidor | { t: 'lista' }) => {
+      if (m.t === 'lista') {
+        h.lista = true;
+        return;
+      }
+      for (const o of m.o) {
+        const s = h.sockets.get(o[1]);
+        if (!s) continue;
+        if (o[0] === OP.cerrado) {
+          h.sockets.delete(o[1]);
+          s.cerrado();
+        } else {
+          const d = o[2];
+          s.emit('message', Buffer.isBuffer(d) ? d : Buffer.from(d.buffer, d.byteOffset, d.byteLength), o[3]);
+        }
+      }
+    });
+    proceso.on('error', (e) => console.error('Falló un proceso de sockets', e));
+    proceso.once('exit', (codigo) => {
+      h.viva = false;
+      h.lista = false;
+      if (!cerrando) console.error(`Un proceso de sockets terminó (${codigo}); sus conexiones se cierran y volverán a entrar`);
+      for (const s of h.sockets.values()) s.cerrado();
+      h.sockets.clear();
+    });
+  }
+  return {
+    listas: Promise.all(esperas).then(() => {}),
+    entregar(req, socket, cabeza) {
+      for (let k = 0; k < hijos.length; k++) {
+        const h = hijos[(siguiente + k) % hijos.length]!;
+        if (!h.lista) continue;
+        siguiente = (siguiente + k + 1) % hijos.length;
+        const id = ++ids;
+        const s = new SocketBomba(h, id);
+        h.sockets.set(id, s);
+        h.proceso.send({ t: 'socket', id, req: { method: req.method, url: req.url, headers: req.headers }, cabeza }, socket);
+        return s;
+      }
+      return null;
+    },
+    vaciar() {
+      for (const h of hijos) h.vaciar();
+    },
+    cerrar() {
+      cerrando = true;
+      for (const h of hijos) if (h.viva) h.proceso.kill();
+    },
+  };
+}
