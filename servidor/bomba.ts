@@ -16,6 +16,8 @@ interface Entrada {
   sinSesion: boolean;
 }
 const sockets = new Map<number, Entrada>();
+/** Cómo empieza el mensaje de entrar (su primera clave es t). */
+const AUTH = Buffer.from('{"t":"auth"');
 
 // Lo de una vuelta del bucle sale junto, en un solo mensaje al servidor.
 let salida: AlServidor['o'] = [];
@@ -45,7 +47,12 @@ function adoptar(id: number, req: { method: string; url: string; headers: Record
   const peticion = { ...req, socket: red } as unknown as IncomingMessage;
   wss.handleUpgrade(peticion, red, Buffer.from(cabeza), (ws) => {
     e.ws = ws;
-    ws.on('message', (d: Buffer, binario: boolean) => alServidor([OP.mensaje, id, d, binario]));
+    ws.on('message', (d: Buffer, binario: boolean) => {
+      // Lo que el cliente manda tras entrar no espera a que el servidor lo confirme para medirse
+      // con los límites de quien ha entrado; si la entrada no vale, el servidor lo corrige enseguida.
+      if (e.sinSesion && !binario && d.length > AUTH.length && d.subarray(0, AUTH.length).equals(AUTH)) e.sinSesion = false;
+      alServidor([OP.mensaje, id, d, binario]);
+    });
     ws.on('close', () => {
       sockets.delete(id);
       alServidor([OP.cerrado, id]);
@@ -57,34 +64,43 @@ function adoptar(id: number, req: { method: string; url: string; headers: Record
 
 function aplicar(m: DeServidor): void {
   const tapados: Socket[] = [];
-  for (const [op, id, arg] of m.o) {
-    const e = sockets.get(id);
-    if (!e) continue;
-    const ws = e.ws;
-    if (op === OP.cerrar) {
-      if (ws) ws.terminate();
-      else e.red.destroy();
-      continue;
+  for (const o of m.o) {
+    try {
+      aplicarUna(m, o, tapados);
+    } catch (e) {
+      // Lo que falle en una conexión no deja sin lo suyo a las demás.
+      console.error('No se pudo enviar a una conexión', e);
     }
-    if (op === OP.sesion) {
-      e.sinSesion = arg === 1;
-      continue;
-    }
-    if (!ws || ws.readyState !== ws.OPEN) continue;
-    // Un cliente que no lee no puede hacer crecer la memoria sin límite: se le corta y se resincroniza al volver.
-    if (ws.bufferedAmount > MAX_PENDIENTE_ENVIO) {
-      ws.terminate();
-      continue;
-    }
-    if (!e.red.writableCorked) {
-      e.red.cork();
-      tapados.push(e.red);
-    }
-    const datos = typeof arg === 'number' ? m.b[arg]! : (arg as string);
-    if (op === OP.marco) e.red.write(datos);
-    else ws.send(datos, { binary: false });
   }
   for (const r of tapados) r.uncork();
+}
+
+function aplicarUna(m: DeServidor, [op, id, arg]: DeServidor['o'][number], tapados: Socket[]): void {
+  const e = sockets.get(id);
+  if (!e) return;
+  const ws = e.ws;
+  if (op === OP.cerrar) {
+    if (ws) ws.terminate();
+    else e.red.destroy();
+    return;
+  }
+  if (op === OP.sesion) {
+    e.sinSesion = arg === 1;
+    return;
+  }
+  if (!ws || ws.readyState !== ws.OPEN) return;
+  // Un cliente que no lee no puede hacer crecer la memoria sin límite: se le corta y se resincroniza al volver.
+  if (ws.bufferedAmount > MAX_PENDIENTE_ENVIO) {
+    ws.terminate();
+    return;
+  }
+  if (!e.red.writableCorked) {
+    e.red.cork();
+    tapados.push(e.red);
+  }
+  const datos = typeof arg === 'number' ? m.b[arg]! : (arg as string);
+  if (op === OP.marco) e.red.write(datos);
+  else ws.send(datos, { binary: false });
 }
 
 process.on('message', (m: DeServidor | { t: 'socket'; id: number; req: never; cabeza: Uint8Array }, red?: Socket) => {

@@ -46,9 +46,12 @@ export class SocketBomba extends EventEmitter {
     this.hijo.op(OP.cerrar, this.id);
   }
 
-  /** La bomba aplica los límites de quien no ha entrado: se le dice cuando cambia. */
+  /**
+   * La bomba aplica los límites de quien no ha entrado: se le dice al entrar y, sin sesión, tras
+   * cada mensaje (la bomba da por entrada la conexión al ver pasar un auth, sin esperar respuesta).
+   */
   ponerSinSesion(sin: boolean): void {
-    if (sin === this.sinSesion || this.readyState >= 2) return;
+    if ((!sin && !this.sinSesion) || this.readyState >= 2) return;
     this.sinSesion = sin;
     this.hijo.op(OP.sesion, this.id, sin ? 1 : 0);
   }
@@ -96,7 +99,12 @@ class Hijo {
     this.ops = [];
     this.bytes = [];
     this.indice = new Map();
-    this.proceso.send(m);
+    try {
+      this.proceso.send(m);
+    } catch (e) {
+      // La bomba acaba de terminar: sus conexiones se cierran al saberlo.
+      console.error('No se pudo pasar a un proceso de sockets', e);
+    }
   }
 }
 
