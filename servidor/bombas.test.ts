@@ -64,7 +64,7 @@ describe('procesos de sockets', () => {
     const a = await socketCrudo(srv.direccion);
     const cerrado = new Promise<void>((ok) => a.ws.once('close', () => ok()));
     srv.proceso.kill('SIGKILL');
-    // El cliente se entera (el socket lo tenía la bomba, que se va con el servidor).
+    // El cliente se entera.
     await cerrado;
     await expect.poll(() => pids.some(vivo)).toBe(false);
     fs.rmSync(datos, { recursive: true, force: true });

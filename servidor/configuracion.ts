@@ -19,6 +19,8 @@ export interface Configuracion {
   limites?: LimitesSocket;
   /** Procesos que llevan los sockets de documentos (0 o sin poner: este mismo). */
   bombas?: number;
+  /** Solo pruebas: conexiones abiertas desde las que las nuevas van a esos procesos (por omisión, BOMBAS_DESDE). */
+  bombasDesde?: number;
   /** Solo pruebas: el entorno del correo saliente (TAVIRO_SMTP…) en lugar del del proceso. */
   entornoCorreo?: NodeJS.ProcessEnv;
   /** Solo pruebas: el entorno de la IA (TAVIRO_IA_*, TAVIRO_STT_*) en lugar del del proceso. */

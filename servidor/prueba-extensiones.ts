@@ -33,7 +33,7 @@ export async function arrancarServidorCompleto(opciones: { limites?: Partial<Lim
   activarZonaDePruebas();
   const arrancar = (puerto = 0) =>
     iniciarServidor(
-      { puerto, host: '127.0.0.1', datos, estaticos: datos, limites: { ...LIMITES_POR_DEFECTO, ...opciones.limites }, zonaHoraria: opciones.zonaHoraria, entornoCorreo: opciones.entornoCorreo, entornoIA: opciones.entornoIA, bombas: opciones.bombas },
+      { puerto, host: '127.0.0.1', datos, estaticos: datos, limites: { ...LIMITES_POR_DEFECTO, ...opciones.limites }, zonaHoraria: opciones.zonaHoraria, entornoCorreo: opciones.entornoCorreo, entornoIA: opciones.entornoIA, bombas: opciones.bombas, bombasDesde: 0 },
       [extensionArchivos, extensionFunciones, extensionAutomatizaciones, extensionSubidas, extensionAvisos],
     );
   const s: ServidorCompleto = {

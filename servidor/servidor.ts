@@ -43,6 +43,12 @@ export interface ContextoServidor {
   revocarSockets(uid: string): void;
 }
 
+/**
+ * Conexiones abiertas desde las que las nuevas van a los procesos de sockets. Por debajo, una
+ * difusión son pocas escrituras y los dos saltos de más entre procesos costarían más que ellas.
+ */
+export const BOMBAS_DESDE = 256;
+
 /** Tramos en que se reparte la revisión de sesiones de cada minuto. */
 const TRAMOS_REVISION = 60;
 
@@ -161,7 +167,8 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    const bomba = bombas?.entregar(req, socket as Socket, cabeza);
+    // Con pocas conexiones, escribir en cada socket cuesta menos que pasar por otro proceso.
+    const bomba = bombas && conexiones.size >= (config.bombasDesde ?? BOMBAS_DESDE) ? bombas.entregar(req, socket as Socket, cabeza) : null;
     if (bomba) {
       // El socket ya es de la bomba, que hace el saludo y mide las tramas.
       bomba.once('close', () => cupo.salir(ip));
