@@ -79,9 +79,5 @@ describe('cuántos procesos de sockets', () => {
 
   it.each(['-1', '1.5', 'muchos', '65'])('TAVIRO_BOMBAS=%s no arranca', (texto) => expect(() => bombasDeEntorno({ TAVIRO_BOMBAS: texto })).toThrow(/TAVIRO_BOMBAS/));
 
-  it('sin ponerlo, los núcleos libres deciden, hasta 4', () => {
-    const n = bombasDeEntorno({});
-    expect(n).toBeGreaterThanOrEqual(0);
-    expect(n).toBeLessThanOrEqual(4);
-  });
+  it('sin ponerlo, ninguno', () => expect(bombasDeEntorno({})).toBe(0));
 });

@@ -1,5 +1,4 @@
 // Ajustes del servidor, leídos del entorno una sola vez al arrancar.
-import os from 'node:os';
 import path from 'node:path';
 import { ZONA_POR_DEFECTO, zonaValida } from '../src/plataforma/calendario';
 import { leerLimites, type LimitesSocket } from './limites';
@@ -58,8 +57,9 @@ export function leerConfiguracion(entorno: NodeJS.ProcessEnv = process.env): Con
 }
 
 /**
- * Cuántos procesos llevan los sockets (TAVIRO_BOMBAS). Por omisión, uno por cada dos núcleos
- * que sobren, hasta 4; con pocos núcleos, ninguno (todo en este proceso).
+ * Cuántos procesos llevan los sockets (TAVIRO_BOMBAS). Por omisión ninguno (todo en este proceso):
+ * una prueba con 10.000 sockets se quedó una vez sin la primera vista de alguno, y hasta saber por
+ * qué, el operador los pide a sabiendas.
  */
 export function bombasDeEntorno(entorno: NodeJS.ProcessEnv = process.env): number {
   const texto = entorno.TAVIRO_BOMBAS?.trim();
@@ -68,7 +68,7 @@ export function bombasDeEntorno(entorno: NodeJS.ProcessEnv = process.env): numbe
     if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error(`TAVIRO_BOMBAS no es un número de procesos válido (0 a 64): ${texto}`);
     return n;
   }
-  return Math.max(0, Math.min(4, Math.floor((os.availableParallelism() - 2) / 2)));
+  return 0;
 }
 
 const soporteLeido: { texto: string | null; cuentas: string[] } = { texto: null, cuentas: [] };
