@@ -10,10 +10,10 @@ import path from 'node:path';
 import { arrancarServidor, pararServidor } from '../e2e/ayuda';
 import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
 import { sembrarAcmeConGrupos } from './siembra';
-
-const sembrarBeto = (carpeta: string, n: number) => sembrarAcmeConGrupos(carpeta, n, { dentro: ['beto'] });
 import { construirProduccion, entrarConClave } from './produccion';
 import { imprimirTabla } from './tabla';
+
+const sembrarBeto = (carpeta: string, n: number) => sembrarAcmeConGrupos(carpeta, n, { dentro: ['beto'] });
 
 const VECES = Number(process.env.TAVIRO_BENCH_VECES ?? 5);
 const VENTANA = 6000;

@@ -39,9 +39,9 @@ function elHilo(): Worker {
 function fallarTodo(h: Worker, e: Error): void {
   if (hilo !== h) return;
   hilo = null;
-  const fs = [...esperando.values()];
+  const avisos = [...esperando.values()];
   esperando.clear();
-  for (const f of fs) f(e);
+  for (const f of avisos) f(e);
 }
 
 /** Lleva a disco lo escrito en ese descriptor; avisa al terminar (con el error, si lo hubo). */

@@ -7,14 +7,14 @@ export function ZuHuecoPantalla() {
   return <div data-zu="hueco-pantalla" aria-busy="true" style={{ position: 'absolute', inset: 0, background: css(ZuColors.fondo) }} />;
 }
 
+/** Una pantalla diferida; `precargar` trae su código antes de que se abra (así se pinta ya sin hueco). */
+export type Diferida<P extends object> = ComponentType<P> & { precargar(): void };
+
 /**
  * Envuelve un componente que se importa con import(): se pinta el hueco hasta que llega. No se
  * suspende para esperarlo: React retrasa hasta 300 ms lo que sustituye a un hueco de Suspense, y
  * el código suele llegar mucho antes. Ya cargado, se pinta directamente.
  */
-/** Una pantalla diferida; `precargar` trae su código antes de que se abra (así se pinta ya sin hueco). */
-export type Diferida<P extends object> = ComponentType<P> & { precargar(): void };
-
 export function diferida<P extends object>(cargar: () => Promise<ComponentType<P>>): Diferida<P> {
   let cargado: ComponentType<P> | null = null;
   let pedido: Promise<ComponentType<P>> | null = null;
