@@ -1,8 +1,9 @@
 // @vitest-environment node
 // Los procesos de sockets: si uno muere, sus conexiones se cierran y vuelven a entrar; cerrar el
 // servidor los cierra, y si el servidor muere de golpe, ellos también.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -10,6 +11,7 @@ import { ejecutarAdmin } from './admin';
 import { arrancarProcesoServidor } from './proceso';
 import { arrancarServidorCompleto } from './prueba-extensiones';
 import { bombasDeEntorno } from './configuracion';
+import { dejarDeLeer } from './bombas';
 import { socketCrudo } from './prueba-socket';
 
 /** Los procesos de sockets hijos de ese proceso. */
@@ -69,6 +71,59 @@ describe('procesos de sockets', () => {
     await expect.poll(() => pids.some(vivo)).toBe(false);
     fs.rmSync(datos, { recursive: true, force: true });
   }, 30_000);
+});
+
+// El hijo tiene mensajes grandes en cola hacia este proceso (su acuse de recibo del socket va detrás)
+// y, al recibir el socket, saluda y se queda ocupado un rato: el cliente contesta mientras tanto.
+const HIJO = `
+const relleno = new Uint8Array(8 * 1024 * 1024);
+let seguir = true;
+const empujar = () => seguir && process.send({ t: 'relleno', b: relleno }, () => setImmediate(empujar));
+process.on('message', (m, s) => {
+  if (m.t === 'empezar') return empujar();
+  let recibido = '';
+  s.on('data', (d) => {
+    recibido += d;
+    if (recibido === 'dato') { seguir = false; process.send({ t: 'recibido' }); }
+  });
+  s.write('hola');
+  const t = Date.now();
+  while (Date.now() - t < 300);
+});`;
+const CLIENTE = `
+const c = require('node:net').connect(Number(process.argv[2]));
+c.on('data', (d) => String(d) === 'hola' && c.write('dato'));`;
+
+describe('un socket que se pasa a otro proceso', () => {
+  it('lo que manda el cliente tras el saludo llega al otro proceso aunque este aún no haya soltado el socket', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-traspaso-'));
+    fs.writeFileSync(path.join(dir, 'hijo.cjs'), HIJO);
+    fs.writeFileSync(path.join(dir, 'cliente.cjs'), CLIENTE);
+    const hijo = fork(path.join(dir, 'hijo.cjs'), [], { serialization: 'advanced', execArgv: [] });
+    const srv = net.createServer((s) => {
+      dejarDeLeer(s);
+      hijo.send({ t: 'socket' }, s);
+    });
+    await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
+    let cliente: ReturnType<typeof spawn> | undefined;
+    try {
+      let rellenos = 0;
+      const recibido = new Promise<void>((ok) =>
+        hijo.on('message', (m: { t: string }) => {
+          // El cliente entra con la cola del hijo ya llena.
+          if (m.t === 'relleno' && ++rellenos === 2) cliente = spawn(process.execPath, [path.join(dir, 'cliente.cjs'), String((srv.address() as net.AddressInfo).port)], { stdio: 'ignore' });
+          if (m.t === 'recibido') ok();
+        }),
+      );
+      hijo.send({ t: 'empezar' });
+      await recibido;
+    } finally {
+      cliente?.kill();
+      hijo.kill();
+      srv.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 10_000);
 });
 
 describe('cuántos procesos de sockets', () => {

@@ -108,6 +108,19 @@ class Hijo {
   }
 }
 
+/**
+ * Node suelta el socket de este proceso cuando la bomba acusa recibo, y hasta entonces su
+ * descriptor sigue leyendo y tira lo que lee. Con el servidor ocupado, la bomba ya había hecho el
+ * saludo y los primeros mensajes del cliente se perdían aquí (su escucha no llegaba a abrirse).
+ * Tras la petición de WebSocket no queda nada que leer en este proceso: se para antes de pasarlo.
+ */
+export function dejarDeLeer(socket: Socket): void {
+  const manejador = (socket as Socket & { _handle?: { reading?: boolean; readStop?(): number } | null })._handle;
+  if (!manejador?.reading) return;
+  manejador.reading = false;
+  manejador.readStop?.();
+}
+
 export interface Bombas {
   /** Cuando todas están listas (o terminaron): el servidor no escucha antes. */
   readonly listas: Promise<void>;
@@ -178,6 +191,7 @@ export function crearBombas(n: number, opciones: { maxPayload: number; limites: 
         const id = ++ids;
         const s = new SocketBomba(h, id);
         h.sockets.set(id, s);
+        dejarDeLeer(socket);
         h.proceso.send({ t: 'socket', id, req: { method: req.method, url: req.url, headers: req.headers }, cabeza }, socket);
         return s;
       }
