@@ -85,7 +85,14 @@ for (let i = 0; i < procesos; i++) {
   listos.push(new Promise((ok) => h.on('message', (m: { t: string }) => m.t === 'listo' && ok())));
 }
 const t0Conexion = performance.now();
-await Promise.all(listos);
+// Un socket que no llega a su primera vista es un fallo, no una espera sin fin.
+const PLAZO_CONEXION = 120_000;
+let plazo: NodeJS.Timeout | undefined;
+await Promise.race([
+  Promise.all(listos),
+  new Promise((_, mal) => (plazo = setTimeout(() => mal(new Error(`Algún socket no recibió su primera vista en ${PLAZO_CONEXION / 1000} s`)), PLAZO_CONEXION))),
+]);
+clearTimeout(plazo);
 const conexion = performance.now() - t0Conexion;
 
 const escritor = await socketCrudo(srv.direccion, fichas[SOCKETS]!);

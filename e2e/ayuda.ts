@@ -26,9 +26,7 @@ export async function arrancarServidor(datos?: string, puerto = 0, estaticos = p
   const carpeta = datos ?? fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-e2e-'));
   const proceso = spawn(tsx, [path.join(raiz, 'servidor', 'main.ts')], {
     cwd: raiz,
-    // Los sockets en el mismo proceso: cada prueba arranca su servidor, y los procesos de sockets
-    // (probados aparte con sockets reales) solo sumarían arranques a una máquina ya cargada.
-    env: { ...process.env, TAVIRO_PUERTO: String(puerto), TAVIRO_DATOS: carpeta, TAVIRO_ESTATICOS: estaticos, TAVIRO_PRUEBAS: '1', TAVIRO_BOMBAS: '0', ...entorno },
+    env: { ...process.env, TAVIRO_PUERTO: String(puerto), TAVIRO_DATOS: carpeta, TAVIRO_ESTATICOS: estaticos, TAVIRO_PRUEBAS: '1', ...entorno },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const direccion = await new Promise<string>((ok, mal) => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
-// Los procesos de sockets: si uno muere, sus conexiones se cierran y vuelven a entrar; cerrar el
-// servidor los cierra, y si el servidor muere de golpe, ellos también.
+// Los procesos de sockets: arrancan cuando hay muchas conexiones; si uno muere, sus conexiones se
+// cierran y vuelven a entrar; cerrar el servidor los cierra, y si el servidor muere de golpe, ellos también.
 import { execFileSync, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -57,17 +57,20 @@ describe('procesos de sockets', () => {
     await expect.poll(() => pids.some(vivo)).toBe(false);
   }, 30_000);
 
-  it('si el servidor muere con SIGKILL, sus procesos de sockets terminan', async () => {
+  it('arrancan con 128 conexiones abiertas; si el servidor muere con SIGKILL, terminan', async () => {
     const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bombas-'));
     await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1']);
     const srv = await arrancarProcesoServidor(datos, { entorno: { TAVIRO_BOMBAS: '2' } });
+    // Un servidor con pocas conexiones no las tiene.
+    expect(bombasDe(srv.proceso.pid!)).toEqual([]);
+    const sockets = await Promise.all(Array.from({ length: 129 }, () => socketCrudo(srv.direccion)));
+    await expect.poll(() => bombasDe(srv.proceso.pid!).length, { timeout: 15_000 }).toBe(2);
     const pids = bombasDe(srv.proceso.pid!);
-    expect(pids).toHaveLength(2);
-    const a = await socketCrudo(srv.direccion);
-    const cerrado = new Promise<void>((ok) => a.ws.once('close', () => ok()));
+    const cerrado = new Promise<void>((ok) => sockets[0]!.ws.once('close', () => ok()));
     srv.proceso.kill('SIGKILL');
     // El cliente se entera.
     await cerrado;
+    for (const s of sockets) s.cerrar();
     await expect.poll(() => pids.some(vivo)).toBe(false);
     fs.rmSync(datos, { recursive: true, force: true });
   }, 30_000);
@@ -134,5 +137,10 @@ describe('cuántos procesos de sockets', () => {
 
   it.each(['-1', '1.5', 'muchos', '65'])('TAVIRO_BOMBAS=%s no arranca', (texto) => expect(() => bombasDeEntorno({ TAVIRO_BOMBAS: texto })).toThrow(/TAVIRO_BOMBAS/));
 
-  it('sin ponerlo, ninguno', () => expect(bombasDeEntorno({})).toBe(0));
+  it.each([
+    [1, 0],
+    [2, 1],
+    [8, 4],
+    [64, 4],
+  ])('sin ponerlo, con %i núcleos, %i', (nucleos, n) => expect(bombasDeEntorno({}, nucleos)).toBe(n));
 });

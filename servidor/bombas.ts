@@ -122,68 +122,84 @@ export function dejarDeLeer(socket: Socket): void {
 }
 
 export interface Bombas {
-  /** Cuando todas están listas (o terminaron): el servidor no escucha antes. */
+  /** Con `desde` 0, cuando todas están listas (o terminaron): el servidor no escucha antes. */
   readonly listas: Promise<void>;
-  /** La conexión llevada por una bomba, o null si ninguna está lista (se atiende aquí). */
-  entregar(req: IncomingMessage, socket: Socket, cabeza: Buffer): SocketBomba | null;
+  /**
+   * La conexión llevada por una bomba, o null si se atiende aquí: con menos de `desde` conexiones
+   * abiertas, o mientras ninguna bomba está lista.
+   */
+  entregar(req: IncomingMessage, socket: Socket, cabeza: Buffer, abiertas: number): SocketBomba | null;
   /** Manda ya lo pendiente (las confirmaciones no esperan a lo que corra después en esta vuelta). */
   vaciar(): void;
   cerrar(): void;
 }
 
-/** Arranca `n` bombas; mientras ninguna está lista, las conexiones se atienden en el servidor. */
-export function crearBombas(n: number, opciones: { maxPayload: number; limites: LimitesSocket }): Bombas {
+/**
+ * `n` bombas para las conexiones que pasen de `desde` abiertas. Con pocas, escribir en cada socket
+ * cuesta menos que los dos saltos de más entre procesos. Las bombas no arrancan hasta que hay la
+ * mitad de esas conexiones: un servidor pequeño no las tiene ociosas, y al llegar a `desde` ya están.
+ */
+export function crearBombas(n: number, opciones: { desde: number; maxPayload: number; limites: LimitesSocket }): Bombas {
   const hijos: Hijo[] = [];
   let siguiente = 0;
   let ids = 0;
   let cerrando = false;
-  const esperas: Promise<void>[] = [];
-  // Con el mismo cargador que este proceso (tsx), si lo hay.
-  const cargador = process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : ['--import', 'tsx'];
-  for (let i = 0; i < n; i++) {
-    const proceso = fork(path.join(import.meta.dirname, 'bomba.ts'), [], {
-      execArgv: cargador,
-      serialization: 'advanced',
-      env: { ...process.env, TAVIRO_BOMBA: JSON.stringify(opciones) },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    const h = new Hijo(proceso);
-    hijos.push(h);
-    esperas.push(
-      new Promise<void>((ok) => {
-        proceso.on('message', (m: { t: string }) => m.t === 'lista' && ok());
-        proceso.once('exit', () => ok());
-      }),
-    );
-    proceso.on('message', (m: AlServidor | { t: 'lista' }) => {
-      if (m.t === 'lista') {
-        h.lista = true;
-        return;
-      }
-      for (const o of m.o) {
-        const s = h.sockets.get(o[1]);
-        if (!s) continue;
-        if (o[0] === OP.cerrado) {
-          h.sockets.delete(o[1]);
-          s.cerrado();
-        } else {
-          const d = o[2];
-          s.emit('message', Buffer.isBuffer(d) ? d : Buffer.from(d.buffer, d.byteOffset, d.byteLength), o[3]);
+  let arrancadas: Promise<void> | null = null;
+  const arrancar = () => (arrancadas ??= arrancarHijos());
+  function arrancarHijos(): Promise<void> {
+    const esperas: Promise<void>[] = [];
+    // Con el mismo cargador que este proceso (tsx), si lo hay.
+    const cargador = process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : ['--import', 'tsx'];
+    const entorno = JSON.stringify({ maxPayload: opciones.maxPayload, limites: opciones.limites });
+    for (let i = 0; i < n; i++) {
+      const proceso = fork(path.join(import.meta.dirname, 'bomba.ts'), [], {
+        execArgv: cargador,
+        serialization: 'advanced',
+        env: { ...process.env, TAVIRO_BOMBA: entorno },
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      const h = new Hijo(proceso);
+      hijos.push(h);
+      esperas.push(
+        new Promise<void>((ok) => {
+          proceso.on('message', (m: { t: string }) => m.t === 'lista' && ok());
+          proceso.once('exit', () => ok());
+        }),
+      );
+      proceso.on('message', (m: AlServidor | { t: 'lista' }) => {
+        if (m.t === 'lista') {
+          h.lista = true;
+          return;
         }
-      }
-    });
-    proceso.on('error', (e) => console.error('Falló un proceso de sockets', e));
-    proceso.once('exit', (codigo) => {
-      h.viva = false;
-      h.lista = false;
-      if (!cerrando) console.error(`Un proceso de sockets terminó (${codigo}); sus conexiones se cierran y volverán a entrar`);
-      for (const s of h.sockets.values()) s.cerrado();
-      h.sockets.clear();
-    });
+        for (const o of m.o) {
+          const s = h.sockets.get(o[1]);
+          if (!s) continue;
+          if (o[0] === OP.cerrado) {
+            h.sockets.delete(o[1]);
+            s.cerrado();
+          } else {
+            const d = o[2];
+            s.emit('message', Buffer.isBuffer(d) ? d : Buffer.from(d.buffer, d.byteOffset, d.byteLength), o[3]);
+          }
+        }
+      });
+      proceso.on('error', (e) => console.error('Falló un proceso de sockets', e));
+      proceso.once('exit', (codigo) => {
+        h.viva = false;
+        h.lista = false;
+        if (!cerrando) console.error(`Un proceso de sockets terminó (${codigo}); sus conexiones se cierran y volverán a entrar`);
+        for (const s of h.sockets.values()) s.cerrado();
+        h.sockets.clear();
+      });
+    }
+    return Promise.all(esperas).then(() => {});
   }
   return {
-    listas: Promise.all(esperas).then(() => {}),
-    entregar(req, socket, cabeza) {
+    listas: opciones.desde === 0 ? arrancar() : Promise.resolve(),
+    entregar(req, socket, cabeza, abiertas) {
+      if (cerrando) return null;
+      if (abiertas >= opciones.desde / 2) void arrancar();
+      if (abiertas < opciones.desde) return null;
       for (let k = 0; k < hijos.length; k++) {
         const h = hijos[(siguiente + k) % hijos.length]!;
         if (!h.lista) continue;

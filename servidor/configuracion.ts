@@ -1,4 +1,5 @@
 // Ajustes del servidor, leídos del entorno una sola vez al arrancar.
+import os from 'node:os';
 import path from 'node:path';
 import { ZONA_POR_DEFECTO, zonaValida } from '../src/plataforma/calendario';
 import { leerLimites, type LimitesSocket } from './limites';
@@ -16,7 +17,7 @@ export interface Configuracion {
   zonaHoraria?: string;
   /** Límites del socket de documentos; sin ellos, los del entorno. */
   limites?: LimitesSocket;
-  /** Procesos que llevan los sockets de documentos (0 o sin poner: este mismo). */
+  /** Procesos que llevan los sockets de documentos cuando hay muchas conexiones (0 o sin poner: este mismo). */
   bombas?: number;
   /** Solo pruebas: conexiones abiertas desde las que las nuevas van a esos procesos (por omisión, BOMBAS_DESDE). */
   bombasDesde?: number;
@@ -57,18 +58,17 @@ export function leerConfiguracion(entorno: NodeJS.ProcessEnv = process.env): Con
 }
 
 /**
- * Cuántos procesos llevan los sockets (TAVIRO_BOMBAS). Por omisión ninguno (todo en este proceso):
- * una prueba con 10.000 sockets se quedó una vez sin la primera vista de alguno, y hasta saber por
- * qué, el operador los pide a sabiendas.
+ * Cuántos procesos llevan los sockets cuando hay muchas conexiones (TAVIRO_BOMBAS). Por omisión,
+ * uno por cada dos núcleos y como mucho cuatro: con uno solo, ninguno.
  */
-export function bombasDeEntorno(entorno: NodeJS.ProcessEnv = process.env): number {
+export function bombasDeEntorno(entorno: NodeJS.ProcessEnv = process.env, nucleos = os.availableParallelism()): number {
   const texto = entorno.TAVIRO_BOMBAS?.trim();
   if (texto) {
     const n = Number(texto);
     if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error(`TAVIRO_BOMBAS no es un número de procesos válido (0 a 64): ${texto}`);
     return n;
   }
-  return 0;
+  return Math.min(4, Math.floor(nucleos / 2));
 }
 
 const soporteLeido: { texto: string | null; cuentas: string[] } = { texto: null, cuentas: [] };

@@ -43,10 +43,7 @@ export interface ContextoServidor {
   revocarSockets(uid: string): void;
 }
 
-/**
- * Conexiones abiertas desde las que las nuevas van a los procesos de sockets. Por debajo, una
- * difusión son pocas escrituras y los dos saltos de más entre procesos costarían más que ellas.
- */
+/** Conexiones abiertas desde las que las nuevas van a los procesos de sockets (ver crearBombas). */
 export const BOMBAS_DESDE = 256;
 
 /** Tramos en que se reparte la revisión de sesiones de cada minuto. */
@@ -145,8 +142,8 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MENSAJE * 2 });
   const limites = config.limites ?? leerLimites();
   const cupo = new CupoPorIp(limites.conexionesPorIp);
-  // Los sockets, en procesos aparte (si se piden): escribir en miles de ellos no para este.
-  const bombas = config.bombas ? crearBombas(config.bombas, { maxPayload: MAX_MENSAJE * 2, limites }) : null;
+  // Con muchas conexiones, los sockets van a procesos aparte: escribir en miles de ellos no para este.
+  const bombas = config.bombas ? crearBombas(config.bombas, { desde: config.bombasDesde ?? BOMBAS_DESDE, maxPayload: MAX_MENSAJE * 2, limites }) : null;
   const soltarBombas = bombas ? alVaciarRespuestas(() => bombas.vaciar()) : null;
   let cerrado = false;
   // Después de quitarla del registro (su uid sigue anotado): las que quedan son las otras. Al parar
@@ -167,8 +164,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    // Con pocas conexiones, escribir en cada socket cuesta menos que pasar por otro proceso.
-    const bomba = bombas && conexiones.size >= (config.bombasDesde ?? BOMBAS_DESDE) ? bombas.entregar(req, socket as Socket, cabeza) : null;
+    const bomba = bombas?.entregar(req, socket as Socket, cabeza, conexiones.size) ?? null;
     if (bomba) {
       // El socket ya es de la bomba, que hace el saludo y mide las tramas.
       bomba.once('close', () => cupo.salir(ip));
