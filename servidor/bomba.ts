@@ -30,7 +30,7 @@ function alServidor(op: AlServidor['o'][number]): void {
     programado = false;
     const o = salida;
     salida = [];
-    process.send!({ t: 'lote', o } satisfies AlServidor);
+    if (process.connected) process.send!({ t: 'lote', o } satisfies AlServidor);
   });
 }
 
@@ -109,6 +109,8 @@ process.on('message', (m: DeServidor | { t: 'socket'; id: number; req: never; ca
     else alServidor([OP.cerrado, m.id]);
   } else aplicar(m);
 });
-// Sin el servidor no hay a quién pasar nada: los sockets se cierran con el proceso.
+// Sin el servidor no hay a quién pasar nada: los sockets se cierran con el proceso (también si se
+// fue mientras este arrancaba).
 process.on('disconnect', () => process.exit(0));
-process.send!({ t: 'lista' });
+if (process.connected) process.send!({ t: 'lista' });
+else process.exit(0);

@@ -11,7 +11,8 @@ import { ejecutarAdmin } from './admin';
 import { arrancarProcesoServidor } from './proceso';
 import { arrancarServidorCompleto } from './prueba-extensiones';
 import { bombasDeEntorno } from './configuracion';
-import { dejarDeLeer } from './bombas';
+import { crearBombas, dejarDeLeer } from './bombas';
+import { LIMITES_POR_DEFECTO } from './limites';
 import { socketCrudo } from './prueba-socket';
 
 /** Los procesos de sockets hijos de ese proceso. */
@@ -55,6 +56,18 @@ describe('procesos de sockets', () => {
     c.cerrar();
     await s.parar();
     await expect.poll(() => pids.some(vivo)).toBe(false);
+  }, 30_000);
+
+  it('una que muere deja su puesto a otra, que no vuelve a arrancar tras cerrar', async () => {
+    const bombas = crearBombas(2, { desde: 0, maxPayload: 1 << 20, limites: LIMITES_POR_DEFECTO, rearranqueMs: 0 });
+    await bombas.listas;
+    const [uno, dos] = bombasDe(process.pid);
+    process.kill(uno!, 'SIGKILL');
+    await expect.poll(() => bombasDe(process.pid).filter((p) => p !== uno && vivo(p)).length, { timeout: 15_000 }).toBe(2);
+    const otra = bombasDe(process.pid).find((p) => p !== uno && p !== dos)!;
+    bombas.cerrar();
+    await expect.poll(() => [dos!, otra].some(vivo), { timeout: 15_000 }).toBe(false);
+    expect(bombasDe(process.pid).filter(vivo)).toEqual([]);
   }, 30_000);
 
   it('arrancan con 128 conexiones abiertas; si el servidor muere con SIGKILL, terminan', async () => {

@@ -121,6 +121,9 @@ export function dejarDeLeer(socket: Socket): void {
   manejador.readStop?.();
 }
 
+/** Lo que vive como poco una bomba antes de que otra ocupe su puesto si muere. */
+const REARRANQUE_MS = 60_000;
+
 export interface Bombas {
   /** Con `desde` 0, cuando todas están listas (o terminaron): el servidor no escucha antes. */
   readonly listas: Promise<void>;
@@ -139,60 +142,61 @@ export interface Bombas {
  * cuesta menos que los dos saltos de más entre procesos. Las bombas no arrancan hasta que hay la
  * mitad de esas conexiones: un servidor pequeño no las tiene ociosas, y al llegar a `desde` ya están.
  */
-export function crearBombas(n: number, opciones: { desde: number; maxPayload: number; limites: LimitesSocket }): Bombas {
+export function crearBombas(n: number, opciones: { desde: number; maxPayload: number; limites: LimitesSocket; rearranqueMs?: number }): Bombas {
   const hijos: Hijo[] = [];
   let siguiente = 0;
   let ids = 0;
   let cerrando = false;
   let arrancadas: Promise<void> | null = null;
   const arrancar = () => (arrancadas ??= arrancarHijos());
-  function arrancarHijos(): Promise<void> {
-    const esperas: Promise<void>[] = [];
-    // Con el mismo cargador que este proceso (tsx), si lo hay.
-    const cargador = process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : ['--import', 'tsx'];
-    const entorno = JSON.stringify({ maxPayload: opciones.maxPayload, limites: opciones.limites });
-    for (let i = 0; i < n; i++) {
-      const proceso = fork(path.join(import.meta.dirname, 'bomba.ts'), [], {
-        execArgv: cargador,
-        serialization: 'advanced',
-        env: { ...process.env, TAVIRO_BOMBA: entorno },
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      });
-      const h = new Hijo(proceso);
-      hijos.push(h);
-      esperas.push(
-        new Promise<void>((ok) => {
-          proceso.on('message', (m: { t: string }) => m.t === 'lista' && ok());
-          proceso.once('exit', () => ok());
-        }),
-      );
-      proceso.on('message', (m: AlServidor | { t: 'lista' }) => {
-        if (m.t === 'lista') {
-          h.lista = true;
-          return;
+  // Con el mismo cargador que este proceso (tsx), si lo hay.
+  const cargador = process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : ['--import', 'tsx'];
+  const entorno = JSON.stringify({ maxPayload: opciones.maxPayload, limites: opciones.limites });
+  const arrancarHijos = () => Promise.all(Array.from({ length: n }, (_, i) => arrancarHijo(i))).then(() => {});
+  /** Arranca la bomba del puesto i; resuelve cuando está lista (o terminó). */
+  function arrancarHijo(i: number): Promise<void> {
+    const proceso = fork(path.join(import.meta.dirname, 'bomba.ts'), [], {
+      execArgv: cargador,
+      serialization: 'advanced',
+      env: { ...process.env, TAVIRO_BOMBA: entorno },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const h = new Hijo(proceso);
+    const nacida = Date.now();
+    hijos[i] = h;
+    proceso.on('message', (m: AlServidor | { t: 'lista' }) => {
+      if (m.t === 'lista') {
+        h.lista = true;
+        return;
+      }
+      for (const o of m.o) {
+        const s = h.sockets.get(o[1]);
+        if (!s) continue;
+        if (o[0] === OP.cerrado) {
+          h.sockets.delete(o[1]);
+          s.cerrado();
+        } else {
+          const d = o[2];
+          s.emit('message', Buffer.isBuffer(d) ? d : Buffer.from(d.buffer, d.byteOffset, d.byteLength), o[3]);
         }
-        for (const o of m.o) {
-          const s = h.sockets.get(o[1]);
-          if (!s) continue;
-          if (o[0] === OP.cerrado) {
-            h.sockets.delete(o[1]);
-            s.cerrado();
-          } else {
-            const d = o[2];
-            s.emit('message', Buffer.isBuffer(d) ? d : Buffer.from(d.buffer, d.byteOffset, d.byteLength), o[3]);
-          }
-        }
-      });
-      proceso.on('error', (e) => console.error('Falló un proceso de sockets', e));
-      proceso.once('exit', (codigo) => {
-        h.viva = false;
-        h.lista = false;
-        if (!cerrando) console.error(`Un proceso de sockets terminó (${codigo}); sus conexiones se cierran y volverán a entrar`);
-        for (const s of h.sockets.values()) s.cerrado();
-        h.sockets.clear();
-      });
-    }
-    return Promise.all(esperas).then(() => {});
+      }
+    });
+    proceso.on('error', (e) => console.error('Falló un proceso de sockets', e));
+    proceso.once('exit', (codigo) => {
+      h.viva = false;
+      h.lista = false;
+      for (const s of h.sockets.values()) s.cerrado();
+      h.sockets.clear();
+      if (cerrando) return;
+      // Otra en su puesto; si muere nada más arrancar, no se insiste más de una vez por minuto.
+      const espera = Math.max(0, nacida + (opciones.rearranqueMs ?? REARRANQUE_MS) - Date.now());
+      console.error(`Un proceso de sockets terminó (${codigo}); sus conexiones se cierran y volverán a entrar. Otro ocupa su puesto en ${Math.ceil(espera / 1000)} s`);
+      setTimeout(() => cerrando || void arrancarHijo(i), espera).unref();
+    });
+    return new Promise<void>((ok) => {
+      proceso.on('message', (m: { t: string }) => m.t === 'lista' && ok());
+      proceso.once('exit', () => ok());
+    });
   }
   return {
     listas: opciones.desde === 0 ? arrancar() : Promise.resolve(),
