@@ -347,6 +347,7 @@ export class Almacen {
   #enCurso: ((e: Error | null) => void)[] | null = null;
   #siguientes: ((e: Error | null) => void)[] = [];
   #cerrada = false;
+  #tandaBusqueda: NodeJS.Immediate | null = null;
   /** El índice de búsqueda, escrito con cada documento en su misma transacción. */
   readonly busqueda: IndiceBusqueda;
 
@@ -393,6 +394,8 @@ export class Almacen {
 
   cerrar(): void {
     this.busqueda.parar();
+    if (this.#tandaBusqueda) clearImmediate(this.#tandaBusqueda);
+    this.#tandaBusqueda = null;
     this.#db.close();
     this.#cerrada = true;
     // Un fdatasync en curso usa el descriptor: se suelta cuando termine.
@@ -408,10 +411,30 @@ export class Almacen {
   transaccionSinEsperarDisco<T>(fn: () => T): T {
     this.#sinEsperarDisco.run();
     try {
-      return this.transaccionInmediata(fn);
+      return this.#inmediata(fn, false);
     } finally {
       this.#esperandoDisco.run();
+      this.#programarTandaBusqueda();
     }
+  }
+
+  /**
+   * Una tanda de búsqueda completa no retrasa la confirmación que la llenó (ni su difusión): va en
+   * su propia transacción en cuanto se haya atendido lo de esta vuelta. Tampoco espera al disco: si
+   * se perdiera, sus rutas siguen pendientes y la siguiente tanda las recoge.
+   */
+  #programarTandaBusqueda(): void {
+    if (this.#tandaBusqueda || !this.busqueda.llena()) return;
+    this.#tandaBusqueda = setImmediate(() => {
+      this.#tandaBusqueda = null;
+      if (this.#cerrada) return;
+      this.#sinEsperarDisco.run();
+      try {
+        this.busqueda.alDia();
+      } finally {
+        this.#esperandoDisco.run();
+      }
+    });
   }
 
   /**
@@ -486,11 +509,15 @@ export class Almacen {
 
   /** Como transaccion, pero toma el cerrojo de escritura al empezar (BEGIN IMMEDIATE). */
   transaccionInmediata<T>(fn: () => T): T {
+    return this.#inmediata(fn, true);
+  }
+
+  #inmediata<T>(fn: () => T, conTandaBusqueda: boolean): T {
     try {
       return this.#tx.immediate(() => {
         const r = fn();
         // Una tanda de búsqueda entra en una confirmación que ya se hace, sin otro fsync.
-        this.busqueda.quizaAlDia();
+        if (conTandaBusqueda) this.busqueda.quizaAlDia();
         return r;
       }) as T;
     } catch (e) {

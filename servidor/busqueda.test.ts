@@ -158,6 +158,17 @@ describe('el índice', () => {
     expect(rutas(a, 'tanda 63')).toEqual(['t63']);
   });
 
+  it('la confirmación del núcleo no lleva dentro la tanda que llena: va en la suya, justo después', async () => {
+    const pendientes = () => (a.sentencia('SELECT count(*) AS n FROM busqueda_pendiente').get() as { n: number }).n;
+    a.transaccionSinEsperarDisco(() => {
+      for (let i = 0; i < PENDIENTES_POR_TANDA; i++) a.escribir(`${M}/s${i}`, { texto: `suelta ${i}`, autorUid: 'beto' }, ++v, Date.now());
+    });
+    expect(pendientes()).toBe(PENDIENTES_POR_TANDA);
+    await new Promise((ok) => setImmediate(ok));
+    expect(pendientes()).toBe(0);
+    expect(rutas(a, 'suelta 63')).toEqual(['s63']);
+  });
+
   it('reindexar rehace el índice con lo guardado', () => {
     const antes = a.busqueda.cuantas();
     a.transaccion(() => a.busqueda.reindexar([]));

@@ -236,9 +236,14 @@ export class IndiceBusqueda {
     this.anotadas.clear();
   }
 
+  /** Si ya hay bastantes pendientes para una tanda. */
+  llena(): boolean {
+    return this.pendientes >= PENDIENTES_POR_TANDA;
+  }
+
   /** Al final de una confirmación: si ya hay bastantes pendientes, entran en ella. */
   quizaAlDia(): void {
-    if (this.pendientes >= PENDIENTES_POR_TANDA) this.alDia();
+    if (this.llena()) this.alDia();
   }
 
   /**
