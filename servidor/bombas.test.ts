@@ -95,6 +95,7 @@ const HIJO = `
 const relleno = new Uint8Array(8 * 1024 * 1024);
 let seguir = true;
 const empujar = () => seguir && process.send({ t: 'relleno', b: relleno }, () => setImmediate(empujar));
+process.on('disconnect', () => process.exit(0));
 process.on('message', (m, s) => {
   if (m.t === 'empezar') return empujar();
   let recibido = '';
@@ -108,7 +109,8 @@ process.on('message', (m, s) => {
 });`;
 const CLIENTE = `
 const c = require('node:net').connect(Number(process.argv[2]));
-c.on('data', (d) => String(d) === 'hola' && c.write('dato'));`;
+c.on('data', (d) => String(d) === 'hola' && c.write('dato'));
+setTimeout(() => process.exit(0), 10_000);`;
 
 describe('un socket que se pasa a otro proceso', () => {
   it('lo que manda el cliente tras el saludo llega al otro proceso aunque este aún no haya soltado el socket', async () => {
@@ -132,7 +134,10 @@ describe('un socket que se pasa a otro proceso', () => {
         }),
       );
       hijo.send({ t: 'empezar' });
-      await recibido;
+      // Con un plazo propio, antes que el de la prueba: si no llega, los procesos se paran igual.
+      let plazo: NodeJS.Timeout | undefined;
+      await Promise.race([recibido, new Promise((_, mal) => (plazo = setTimeout(() => mal(new Error('Lo que mandó el cliente no llegó al otro proceso')), 5000)))]);
+      clearTimeout(plazo);
     } finally {
       cliente?.kill();
       hijo.kill();
