@@ -32,3 +32,14 @@ test('sin servidor aparece "Sin conexión" y se va al volver; ocultar la página
   });
   await expect.poll(() => leerDoc(servidor, ficha)?.online).toBe(true);
 });
+
+test('al cerrar la página queda fuera de línea', async ({ page, servidor }) => {
+  const c = cuentaNueva('Olga');
+  const uid = await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', c);
+  await page.goto('/');
+  await entrarDesdeBienvenida(page, c.email, c.clave);
+  const ficha = `empresas/acme/usuarios/${uid}`;
+  await expect.poll(() => leerDoc(servidor, ficha)?.online).toBe(true);
+  await page.close({ runBeforeUnload: true });
+  await expect.poll(() => leerDoc(servidor, ficha)?.online).toBe(false);
+});

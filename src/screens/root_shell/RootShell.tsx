@@ -227,7 +227,9 @@ export function RootShell() {
       marcarPresente(v);
       if (v) void Notificaciones.alVolverAlFrente();
     };
-    const alOcultar = () => void usuarios.setPresencia(false);
+    // Al irse, el navegador oculta la página (visibilitychange, que ya marca fuera) antes de pagehide:
+    // una segunda escritura solo repintaría la app mientras se descarga. Esto queda para los que no.
+    const alOcultar = () => visible() && void usuarios.setPresencia(false);
     document.addEventListener('visibilitychange', alCambiarVisibilidad);
     window.addEventListener('pagehide', alOcultar);
 
