@@ -1,14 +1,21 @@
-// La franja "Sin conexión" y la presencia que sigue a la visibilidad de la página.
-import { test, expect, leerDoc, pararSinBorrar, rearrancarServidor } from '../ayuda';
+// La franja "Sin conexión" y la presencia que sigue a la visibilidad de la página y a su cierre.
+import type { Page } from '@playwright/test';
+import { test, expect, leerDoc, pararSinBorrar, rearrancarServidor, type ServidorPrueba } from '../ayuda';
 import { cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada } from './pasos';
 
-test('sin servidor aparece "Sin conexión" y se va al volver; ocultar la página marca fuera de línea', async ({ page, servidor }) => {
-  const c = cuentaNueva('Nora');
+/** Una persona nueva de Acme entra y queda en línea; devuelve la ruta de su ficha. */
+async function entrarEnLinea(page: Page, servidor: ServidorPrueba, nombre: string): Promise<string> {
+  const c = cuentaNueva(nombre);
   const uid = await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', c);
   await page.goto('/');
   await entrarDesdeBienvenida(page, c.email, c.clave);
   const ficha = `empresas/acme/usuarios/${uid}`;
   await expect.poll(() => leerDoc(servidor, ficha)?.online).toBe(true);
+  return ficha;
+}
+
+test('sin servidor aparece "Sin conexión" y se va al volver; ocultar la página marca fuera de línea', async ({ page, servidor }) => {
+  const ficha = await entrarEnLinea(page, servidor, 'Nora');
   const franja = page.getByText('Sin conexión');
   await expect(franja).toHaveCount(0);
 
@@ -34,12 +41,7 @@ test('sin servidor aparece "Sin conexión" y se va al volver; ocultar la página
 });
 
 test('al cerrar la página queda fuera de línea', async ({ page, servidor }) => {
-  const c = cuentaNueva('Olga');
-  const uid = await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', c);
-  await page.goto('/');
-  await entrarDesdeBienvenida(page, c.email, c.clave);
-  const ficha = `empresas/acme/usuarios/${uid}`;
-  await expect.poll(() => leerDoc(servidor, ficha)?.online).toBe(true);
+  const ficha = await entrarEnLinea(page, servidor, 'Olga');
   await page.close({ runBeforeUnload: true });
   await expect.poll(() => leerDoc(servidor, ficha)?.online).toBe(false);
 });
