@@ -74,18 +74,25 @@ describe('procesos de sockets', () => {
     const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bombas-'));
     await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1']);
     const srv = await arrancarProcesoServidor(datos, { entorno: { TAVIRO_BOMBAS: '2' } });
-    // Un servidor con pocas conexiones no las tiene.
-    expect(bombasDe(srv.proceso.pid!)).toEqual([]);
-    const sockets = await Promise.all(Array.from({ length: 129 }, () => socketCrudo(srv.direccion)));
-    await expect.poll(() => bombasDe(srv.proceso.pid!).length, { timeout: 15_000 }).toBe(2);
-    const pids = bombasDe(srv.proceso.pid!);
-    const cerrado = new Promise<void>((ok) => sockets[0]!.ws.once('close', () => ok()));
-    srv.proceso.kill('SIGKILL');
-    // El cliente se entera.
-    await cerrado;
-    for (const s of sockets) s.cerrar();
-    await expect.poll(() => pids.some(vivo)).toBe(false);
-    fs.rmSync(datos, { recursive: true, force: true });
+    let pids: number[] = [];
+    try {
+      // Un servidor con pocas conexiones no las tiene.
+      expect(bombasDe(srv.proceso.pid!)).toEqual([]);
+      const sockets = await Promise.all(Array.from({ length: 129 }, () => socketCrudo(srv.direccion)));
+      await expect.poll(() => bombasDe(srv.proceso.pid!).length, { timeout: 15_000 }).toBe(2);
+      pids = bombasDe(srv.proceso.pid!);
+      const cerrado = new Promise<void>((ok) => sockets[0]!.ws.once('close', () => ok()));
+      srv.proceso.kill('SIGKILL');
+      // El cliente se entera.
+      await cerrado;
+      for (const s of sockets) s.cerrar();
+      await expect.poll(() => pids.some(vivo)).toBe(false);
+    } finally {
+      // Si algo falla antes, ni el servidor ni sus procesos se quedan vivos tras la prueba.
+      srv.proceso.kill('SIGKILL');
+      for (const p of pids) if (vivo(p)) process.kill(p, 'SIGKILL');
+      fs.rmSync(datos, { recursive: true, force: true });
+    }
   }, 30_000);
 });
 
