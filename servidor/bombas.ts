@@ -137,12 +137,16 @@ export interface Bombas {
   cerrar(): void;
 }
 
+/** Conexiones abiertas desde las que las nuevas van a las bombas, si no se dice otra cosa. */
+const BOMBAS_DESDE = 256;
+
 /**
  * `n` bombas para las conexiones que pasen de `desde` abiertas. Con pocas, escribir en cada socket
  * cuesta menos que los dos saltos de más entre procesos. Las bombas no arrancan hasta que hay la
  * mitad de esas conexiones: un servidor pequeño no las tiene ociosas, y al llegar a `desde` ya están.
  */
-export function crearBombas(n: number, opciones: { desde: number; maxPayload: number; limites: LimitesSocket; rearranqueMs?: number }): Bombas {
+export function crearBombas(n: number, opciones: { desde?: number; maxPayload: number; limites: LimitesSocket; rearranqueMs?: number }): Bombas {
+  const desde = opciones.desde ?? BOMBAS_DESDE;
   const hijos: Hijo[] = [];
   let siguiente = 0;
   let ids = 0;
@@ -199,11 +203,11 @@ export function crearBombas(n: number, opciones: { desde: number; maxPayload: nu
     });
   }
   return {
-    listas: opciones.desde === 0 ? arrancar() : Promise.resolve(),
+    listas: desde === 0 ? arrancar() : Promise.resolve(),
     entregar(req, socket, cabeza, abiertas) {
       if (cerrando) return null;
-      if (abiertas >= opciones.desde / 2) void arrancar();
-      if (abiertas < opciones.desde) return null;
+      if (abiertas >= desde / 2) void arrancar();
+      if (abiertas < desde) return null;
       for (let k = 0; k < hijos.length; k++) {
         const h = hijos[(siguiente + k) % hijos.length]!;
         if (!h.lista) continue;

@@ -19,7 +19,7 @@ export interface Configuracion {
   limites?: LimitesSocket;
   /** Procesos que llevan los sockets de documentos cuando hay muchas conexiones (0 o sin poner: este mismo). */
   bombas?: number;
-  /** Solo pruebas: conexiones abiertas desde las que las nuevas van a esos procesos (por omisión, BOMBAS_DESDE). */
+  /** Solo pruebas: conexiones abiertas desde las que las nuevas van a esos procesos (por omisión, BOMBAS_DESDE de bombas.ts). */
   bombasDesde?: number;
   /** Solo pruebas: el entorno del correo saliente (TAVIRO_SMTP…) en lugar del del proceso. */
   entornoCorreo?: NodeJS.ProcessEnv;

@@ -43,9 +43,6 @@ export interface ContextoServidor {
   revocarSockets(uid: string): void;
 }
 
-/** Conexiones abiertas desde las que las nuevas van a los procesos de sockets (ver crearBombas). */
-export const BOMBAS_DESDE = 256;
-
 /** Tramos en que se reparte la revisión de sesiones de cada minuto. */
 const TRAMOS_REVISION = 60;
 
@@ -143,7 +140,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   const limites = config.limites ?? leerLimites();
   const cupo = new CupoPorIp(limites.conexionesPorIp);
   // Con muchas conexiones, los sockets van a procesos aparte: escribir en miles de ellos no para este.
-  const bombas = config.bombas ? crearBombas(config.bombas, { desde: config.bombasDesde ?? BOMBAS_DESDE, maxPayload: MAX_MENSAJE * 2, limites }) : null;
+  const bombas = config.bombas ? crearBombas(config.bombas, { desde: config.bombasDesde, maxPayload: MAX_MENSAJE * 2, limites }) : null;
   const soltarBombas = bombas ? alVaciarRespuestas(() => bombas.vaciar()) : null;
   let cerrado = false;
   // Después de quitarla del registro (su uid sigue anotado): las que quedan son las otras. Al parar
