@@ -11,15 +11,20 @@ const opcion = (p: Page, nombre: string) => p.getByRole('menuitem', { name: nomb
 const caja = (p: Page) => pagina(p).locator('[data-zu="enlace-mensaje"]');
 
 async function menu(p: Page, texto: string) {
+  // El menú anterior se va con su animación: uno nuevo a la vez serían dos.
+  await expect(p.locator('[data-zu="menu-mensaje"]')).toHaveCount(0);
   await burbuja(p, texto).last().click({ button: 'right' });
   await expect(p.locator('[data-zu="menu-mensaje"]')).toBeVisible();
 }
 
 async function copiarEnlace(p: Page, texto: string): Promise<string> {
+  // El aviso de una copia anterior puede seguir a la vista: se espera a que cambie el portapapeles.
+  await p.evaluate(() => navigator.clipboard.writeText(''));
   await menu(p, texto);
   await accion(p, 'Más…');
   await opcion(p, 'Copiar enlace').click();
-  await expect(p.getByText('Enlace del mensaje copiado')).toBeVisible();
+  await expect(p.getByText('Enlace del mensaje copiado').first()).toBeVisible();
+  await expect.poll(() => p.evaluate(() => navigator.clipboard.readText())).not.toBe('');
   return p.evaluate(() => navigator.clipboard.readText());
 }
 
