@@ -420,22 +420,32 @@ export class Almacen {
 
   /**
    * Una tanda de búsqueda completa no retrasa la confirmación que la llenó (ni su difusión): va en
-   * su propia transacción en cuanto se haya atendido lo de esta vuelta. Tampoco espera al disco: si
+   * su propia transacción cuando la difusión ya salió. Tampoco espera al disco: si
    * se perdiera, sus rutas siguen pendientes y la siguiente tanda las recoge.
    */
   #programarTandaBusqueda(): void {
     if (this.#tandaBusqueda || !this.busqueda.llena()) return;
-    this.#tandaBusqueda = setImmediate(() => {
+    let vueltas = 0;
+    const tanda = () => {
       this.#tandaBusqueda = null;
       if (this.#cerrada) return;
+      // Con escrituras sin pausa siempre hay difusión pendiente: espera unas vueltas, no más.
+      if (vueltas++ < 8 && this.aplazarTandaBusqueda()) {
+        this.#tandaBusqueda = setImmediate(tanda);
+        return;
+      }
       this.#sinEsperarDisco.run();
       try {
         this.busqueda.alDia();
       } finally {
         this.#esperandoDisco.run();
       }
-    });
+    };
+    this.#tandaBusqueda = setImmediate(tanda);
   }
+
+  /** Si la tanda de búsqueda debe esperar a la vuelta siguiente: lo confirmado aún no salió a quien escucha. */
+  aplazarTandaBusqueda: () => boolean = () => false;
 
   /**
    * Avisa cuando todo lo confirmado hasta ahora está en disco. Las peticiones que llegan mientras

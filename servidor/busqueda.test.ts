@@ -169,6 +169,33 @@ describe('el índice', () => {
     expect(rutas(a, 'suelta 63')).toEqual(['s63']);
   });
 
+  it('la tanda que llena una confirmación espera a que salga su difusión, unas vueltas como mucho', async () => {
+    const pendientes = () => (a.sentencia('SELECT count(*) AS n FROM busqueda_pendiente').get() as { n: number }).n;
+    const vuelta = () => new Promise((ok) => setImmediate(ok));
+    const llenar = (pre: string) =>
+      a.transaccionSinEsperarDisco(() => {
+        for (let i = 0; i < PENDIENTES_POR_TANDA; i++) a.escribir(`${M}/${pre}${i}`, { texto: `${pre} ${i}`, autorUid: 'beto' }, ++v, Date.now());
+      });
+    try {
+      let difusion = 2;
+      a.aplazarTandaBusqueda = () => difusion-- > 0;
+      llenar('aplazada');
+      await vuelta();
+      await vuelta();
+      expect(pendientes()).toBe(PENDIENTES_POR_TANDA);
+      await vuelta();
+      expect(pendientes()).toBe(0);
+      // Con difusión sin fin (escrituras sin pausa), la tanda entra igual.
+      a.aplazarTandaBusqueda = () => true;
+      llenar('siempre');
+      for (let i = 0; i < 12 && pendientes() > 0; i++) await vuelta();
+      expect(pendientes()).toBe(0);
+      expect(rutas(a, 'siempre 63')).toEqual(['siempre63']);
+    } finally {
+      a.aplazarTandaBusqueda = () => false;
+    }
+  });
+
   it('reindexar rehace el índice con lo guardado', () => {
     const antes = a.busqueda.cuantas();
     a.transaccion(() => a.busqueda.reindexar([]));

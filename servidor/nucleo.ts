@@ -1,5 +1,6 @@
 // El núcleo de la base de datos: cola de escrituras con confirmación en grupo, escuchas en vivo
 // con sus diferencias, reglas de acceso en cada operación y la API de administración del servidor.
+import { avisoDesdeOtraTarea, recogerHechos } from './disco';
 import { ErrorDocumentos } from '../src/plataforma/documentos/motor/errores';
 import { claveConsulta, coincide, comparadorDe, type Consulta, type DocDatos } from '../src/plataforma/documentos/motor/consulta';
 import { aplicarEscritura, comprobarTamano, validarLote, type Escritura } from '../src/plataforma/documentos/motor/escritura';
@@ -649,20 +650,46 @@ export class Nucleo {
         }
       }
       // Las confirmaciones salen antes: los disparadores (los avisos de una empresa grande) van después.
-      if (lista.length) {
-        for (const d of this.disparadores) {
-          try {
-            d(lista);
-          } catch (e) {
-            console.error('Falló un disparador', e);
-          }
-        }
-      }
+      if (lista.length && this.disparadores.length) this.disparar(lista);
     };
     // Nadie recibe «hecho» antes de que esté en disco; un reenvío ya aplicado también espera, por si
     // su primera vez aún no ha llegado. Si todo falló, no hay nada que esperar.
     if (vistas.some((v) => v !== null)) almacen.alEstarEnDisco(responder);
     else responder(null);
+  }
+
+  /** Confirmaciones cuyos disparadores faltan, en orden. */
+  private porDisparar: Cambio[][] = [];
+
+  private disparar(lista: Cambio[]): void {
+    this.porDisparar.push(lista);
+    // Detrás de los que esperan: cada disparador ve las confirmaciones en su orden.
+    if (this.porDisparar.length > 1) return;
+    // Ni dentro de una difusión ni antes de que salga: quien escucha no espera a los disparadores.
+    if (avisoDesdeOtraTarea() || this.difusionEnCurso()) this.dispararLuego(0);
+    else this.dispararPendientes();
+  }
+
+  private dispararLuego(vueltas: number): void {
+    setImmediate(() => {
+      // Con escrituras sin pausa siempre hay difusión: esperan unas vueltas, no más.
+      if (vueltas < 8 && this.difusionEnCurso()) this.dispararLuego(vueltas + 1);
+      else this.dispararPendientes();
+    });
+  }
+
+  private dispararPendientes(): void {
+    while (this.porDisparar.length) {
+      const lista = this.porDisparar[0]!;
+      for (const d of this.disparadores) {
+        try {
+          d(lista);
+        } catch (e) {
+          console.error('Falló un disparador', e);
+        }
+      }
+      this.porDisparar.shift();
+    }
   }
 
   /** Las automatizaciones de la confirmación, en su propio SAVEPOINT: si fallan, las peticiones entran igual. */
@@ -1038,12 +1065,24 @@ export class Nucleo {
           if (!toca(dif, o) || (dif.recalcular.size > 0 && dif.recalcular.has(o))) continue;
           this.marcar(dif, o);
           this.enviarTramo(dif, t, o, lector);
-          if ((++n & 31) === 0 && performance.now() > plazo) return;
+          // Una confirmación que ya está en disco sale sin esperar al final de la difusión.
+          if ((++n & 7) === 0) {
+            recogerHechos();
+            if ((n & 31) === 0 && performance.now() > plazo) return;
+          }
         }
       }
       this.difusiones.shift();
     }
     for (const f of this.esperandoDifusion.splice(0)) f();
+  }
+
+  /** Si quedan vistas ya hechas por salir a sus conexiones (lo dice quien lleva los sockets). */
+  salidaPendiente: () => boolean = () => false;
+
+  /** Si lo confirmado aún no salió entero hacia quienes escuchan. */
+  difusionEnCurso(): boolean {
+    return this.difusiones.length > 0 || this.salidaPendiente();
   }
 
   /** Resuelve cuando ya se envió todo lo confirmado a todas las escuchas. */

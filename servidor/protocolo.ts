@@ -17,6 +17,7 @@ import {
 import type { DocS } from './almacen';
 import type { Conexiones } from './conexiones';
 import { mensajeError, type Nucleo, type Suscriptor } from './nucleo';
+import { recogerHechos } from './disco';
 import { relojServidor } from './reloj';
 import type { Sesiones } from './sesion';
 import { admiteSinSesion } from './limites';
@@ -45,7 +46,8 @@ const soloVistas = new Set<() => void>();
 let vaciadoProgramado = false;
 let respuestasProgramadas = false;
 
-function vaciarTodas(fs: Iterable<() => void>): void {
+function vaciarTodas(fs: Iterable<() => void>, difusion = false): void {
+  let n = 0;
   // Lo que falle al enviar a una conexión no deja sin enviar a las demás.
   for (const f of fs) {
     try {
@@ -53,7 +55,14 @@ function vaciarTodas(fs: Iterable<() => void>): void {
     } catch (e) {
       console.error('No se pudo enviar a una conexión', e);
     }
+    // Entre los envíos de una difusión larga salen las confirmaciones que ya están en disco.
+    if (difusion && (++n & 7) === 0) recogerHechos();
   }
+}
+
+/** Si hay vistas de otros esperando a salir por sus sockets. */
+export function vistasPorEnviar(): boolean {
+  return vaciadoProgramado;
 }
 
 function programarVaciado(): void {
@@ -63,7 +72,7 @@ function programarVaciado(): void {
     vaciadoProgramado = false;
     const todas = [...soloVistas];
     soloVistas.clear();
-    vaciarTodas(todas);
+    vaciarTodas(todas, true);
   });
 }
 

@@ -9,7 +9,7 @@ import { cuentasSoporte, type Configuracion } from './configuracion';
 import { crearServidorEstaticos } from './estaticos';
 import { Nucleo } from './nucleo';
 import { SESION_REVOCADA } from '../src/plataforma/documentos/motor/protocolo';
-import { alVaciarRespuestas, atenderSocket, MAX_MENSAJE, type ConexionCliente } from './protocolo';
+import { alVaciarRespuestas, atenderSocket, MAX_MENSAJE, vistasPorEnviar, type ConexionCliente } from './protocolo';
 import { manejadorSesion, Sesiones } from './sesion';
 import { CodigosCorreo, manejadorCodigos } from './codigos-correo';
 import { CodigosTelefono, crearMensajero, manejadorTelefono } from './codigos-telefono';
@@ -60,6 +60,8 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   fs.mkdirSync(config.datos, { recursive: true });
   const almacen = new Almacen(config.datos);
   const nucleo = new Nucleo(almacen);
+  nucleo.salidaPendiente = vistasPorEnviar;
+  almacen.aplazarTandaBusqueda = () => nucleo.difusionEnCurso();
   const sesiones = new Sesiones(almacen);
   const conexiones = new Conexiones();
   const alCerrar: ((uid: string, otras: number) => void)[] = [];
