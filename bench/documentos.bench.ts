@@ -118,7 +118,7 @@ async function main() {
     const grupo = total > 1 ? await oyentes(total - 1) : null;
     const sonda = await cliente(srv.direccion, sesiones[MIEMBROS - 1]!);
     const t0s = new Map<string, number>();
-    const muestras: number[] = [];
+    let muestras: number[] = [];
     let primera = true;
     const vistos = new Set<string>();
     let avisar: () => void = () => {};
@@ -138,23 +138,30 @@ async function main() {
       }
     }, () => {});
     await lista;
-    const rondas = 300;
-    for (let i = 0; i < rondas; i++) {
-      const ruta = `${col}/m${String(n++).padStart(7, '0')}`;
-      t0s.set(ruta, performance.now());
-      void escritor.documentos.escribir([prepararSet(ruta, mensaje(i), false)]);
-      // Un mensaje cada 10 ms: un chat con mucho movimiento, sin saturar a propósito.
-      await new Promise((ok) => setTimeout(ok, 10));
-    }
-    await new Promise((ok) => setTimeout(ok, 500));
+    const enviar = async (rondas: number) => {
+      for (let i = 0; i < rondas; i++) {
+        const ruta = `${col}/m${String(n++).padStart(7, '0')}`;
+        t0s.set(ruta, performance.now());
+        void escritor.documentos.escribir([prepararSet(ruta, mensaje(i), false)]);
+        // Un mensaje cada 10 ms: un chat con mucho movimiento, sin saturar a propósito.
+        await new Promise((ok) => setTimeout(ok, 10));
+      }
+      await new Promise((ok) => setTimeout(ok, 500));
+    };
+    // Recién abiertas las escuchas, el servidor y los oyentes aún digieren las vistas iniciales
+    // (cientos de ms): esos primeros mensajes van aparte y el régimen se mide después.
+    await enviar(20);
+    const recien = muestras;
+    muestras = [];
+    await enviar(300);
     cancelar();
     sonda.cerrar();
     if (grupo) await grupo.fin();
-    filasLatencia.push([total, muestras.length, percentil(muestras, 50), percentil(muestras, 99)]);
+    filasLatencia.push([total, muestras.length, percentil(muestras, 50), percentil(muestras, 99), `${percentil(recien, 50).toFixed(1)} / ${Math.max(...recien).toFixed(1)}`]);
     if (total === 200) p99Con200 = percentil(muestras, 99);
   }
   console.log(`### Escritura → escucha de otro cliente (ms, bucle local; carga de la máquina ${os.loadavg()[0]!.toFixed(0)}, ${os.cpus().length} núcleos)\n`);
-  imprimirTabla(['clientes escuchando', 'entregas', 'p50', 'p99'], filasLatencia);
+  imprimirTabla(['clientes escuchando', 'entregas', 'p50', 'p99', 'los 20 primeros tras abrirse: p50 / máx'], filasLatencia);
 
   // 2. Confirmaciones por segundo con 50 escuchas, frente a SQLite a pelo. Cada escritura es la de
   // la app al enviar: el mensaje y el resumen del chat en un lote. La máquina puede estar compartida
