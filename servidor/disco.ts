@@ -3,7 +3,6 @@
 // y una tanda de entradas retrasaría todas las confirmaciones.
 import { Worker } from 'node:worker_threads';
 
-//
 // El hilo deja además en memoria compartida el último id atendido ([0]) y cuántos fallaron ([1],
 // antes de mover [0]): así el hilo principal, en medio de una difusión larga, ve que el disco ya
 // confirmó sin esperar a que le llegue el mensaje.
