@@ -383,7 +383,9 @@ export class Almacen {
     };
     this.busqueda = new IndiceBusqueda((sql) => this.preparar(sql), {
       leer: (ruta) => this.leer(ruta)?.datos ?? null,
-      transaccion: (fn) => this.transaccion(fn),
+      // Lee y luego escribe: con el cerrojo desde el principio, lo que confirme otro proceso en medio
+      // no invalida lo leído (SQLITE_BUSY_SNAPSHOT). Dentro de otra transacción es un SAVEPOINT.
+      transaccion: (fn) => this.#inmediata(fn, false),
       abierta: () => this.#db.open,
     });
     this.version = this.reservada = this.versionGuardada();

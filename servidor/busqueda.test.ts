@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Almacen } from './almacen';
 import { textoPlanoFormato } from '../src/plataforma/marcado';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
@@ -127,6 +128,40 @@ describe('el índice', () => {
     const otra = new Almacen(c);
     expect(rutas(otra, 'luego')).toEqual(['d1']);
     otra.cerrar();
+  });
+
+  it('la tanda toma el cerrojo al empezar: otro proceso que confirma en medio no la deja a medias', () => {
+    const c = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-busq-'));
+    carpetas.push(c);
+    const b = new Almacen(c);
+    // Otro proceso, sin esperar al cerrojo.
+    const otro = new Database(path.join(c, 'taviro.db'), { timeout: 0 });
+    try {
+      poner(b, `${M}/e1`, { texto: 'pendiente de indexar', autorUid: 'beto' });
+      const leer = b.leer.bind(b);
+      let enMedio: unknown = null;
+      b.leer = (ruta) => {
+        if (enMedio === null) {
+          try {
+            otro.prepare("INSERT INTO meta (k, v) VALUES ('otro', '1') ON CONFLICT(k) DO UPDATE SET v = excluded.v").run();
+            enMedio = 'confirmó';
+          } catch (e) {
+            enMedio = (e as { code?: string }).code;
+          }
+        }
+        return leer(ruta);
+      };
+      const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
+      b.busqueda.alDia();
+      expect(errores).not.toHaveBeenCalled();
+      errores.mockRestore();
+      expect(enMedio).toBe('SQLITE_BUSY');
+      expect(b.sentencia('SELECT count(*) AS n FROM busqueda_pendiente').get()).toEqual({ n: 0 });
+      expect(rutas(b, 'indexar')).toEqual(['e1']);
+    } finally {
+      otro.close();
+      b.cerrar();
+    }
   });
 
   it('una ruta pendiente que otro proceso recogió se anota otra vez con la escritura siguiente', () => {
