@@ -19,6 +19,7 @@ import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { codificar, decodificarMapaRaiz, esMapa, type Mapa, type Valor } from '../src/plataforma/documentos/motor/valores';
 import { IndiceBusqueda, SQL_PENDIENTES_BUSQUEDA, SQL_TABLAS_BUSQUEDA } from './busqueda';
 import { sincronizarDatos } from './disco';
+import { cuandoSalga } from './tras-difusion';
 
 export interface DocS {
   ruta: string;
@@ -347,7 +348,7 @@ export class Almacen {
   #enCurso: ((e: Error | null) => void)[] | null = null;
   #siguientes: ((e: Error | null) => void)[] = [];
   #cerrada = false;
-  #tandaBusqueda: NodeJS.Immediate | null = null;
+  #tandaProgramada = false;
   /** El índice de búsqueda, escrito con cada documento en su misma transacción. */
   readonly busqueda: IndiceBusqueda;
 
@@ -396,8 +397,6 @@ export class Almacen {
 
   cerrar(): void {
     this.busqueda.parar();
-    if (this.#tandaBusqueda) clearImmediate(this.#tandaBusqueda);
-    this.#tandaBusqueda = null;
     this.#db.close();
     this.#cerrada = true;
     // Un fdatasync en curso usa el descriptor: se suelta cuando termine.
@@ -426,24 +425,18 @@ export class Almacen {
    * se perdiera, sus rutas siguen pendientes y la siguiente tanda las recoge.
    */
   #programarTandaBusqueda(): void {
-    if (this.#tandaBusqueda || !this.busqueda.llena()) return;
-    let vueltas = 0;
-    const tanda = () => {
-      this.#tandaBusqueda = null;
+    if (this.#tandaProgramada || !this.busqueda.llena()) return;
+    this.#tandaProgramada = true;
+    cuandoSalga(() => this.aplazarTandaBusqueda(), () => {
+      this.#tandaProgramada = false;
       if (this.#cerrada) return;
-      // Con escrituras sin pausa siempre hay difusión pendiente: espera unas vueltas, no más.
-      if (vueltas++ < 8 && this.aplazarTandaBusqueda()) {
-        this.#tandaBusqueda = setImmediate(tanda);
-        return;
-      }
       this.#sinEsperarDisco.run();
       try {
         this.busqueda.alDia();
       } finally {
         this.#esperandoDisco.run();
       }
-    };
-    this.#tandaBusqueda = setImmediate(tanda);
+    });
   }
 
   /** Si la tanda de búsqueda debe esperar a la vuelta siguiente: lo confirmado aún no salió a quien escucha. */

@@ -1,6 +1,7 @@
 // El núcleo de la base de datos: cola de escrituras con confirmación en grupo, escuchas en vivo
 // con sus diferencias, reglas de acceso en cada operación y la API de administración del servidor.
 import { avisoDesdeOtraTarea, recogerHechos } from './disco';
+import { cuandoSalga } from './tras-difusion';
 import { ErrorDocumentos } from '../src/plataforma/documentos/motor/errores';
 import { claveConsulta, coincide, comparadorDe, type Consulta, type DocDatos } from '../src/plataforma/documentos/motor/consulta';
 import { aplicarEscritura, comprobarTamano, validarLote, type Escritura } from '../src/plataforma/documentos/motor/escritura';
@@ -666,16 +667,8 @@ export class Nucleo {
     // Detrás de los que esperan: cada disparador ve las confirmaciones en su orden.
     if (this.porDisparar.length > 1) return;
     // Ni dentro de una difusión ni antes de que salga: quien escucha no espera a los disparadores.
-    if (avisoDesdeOtraTarea() || this.difusionEnCurso()) this.dispararLuego(0);
+    if (avisoDesdeOtraTarea() || this.difusionEnCurso()) cuandoSalga(() => this.difusionEnCurso(), () => this.dispararPendientes());
     else this.dispararPendientes();
-  }
-
-  private dispararLuego(vueltas: number): void {
-    setImmediate(() => {
-      // Con escrituras sin pausa siempre hay difusión: esperan unas vueltas, no más.
-      if (vueltas < 8 && this.difusionEnCurso()) this.dispararLuego(vueltas + 1);
-      else this.dispararPendientes();
-    });
   }
 
   private dispararPendientes(): void {
