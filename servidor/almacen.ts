@@ -19,6 +19,7 @@ import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { codificar, decodificarMapaRaiz, esMapa, type Mapa, type Valor } from '../src/plataforma/documentos/motor/valores';
 import { IndiceBusqueda, SQL_PENDIENTES_BUSQUEDA, SQL_TABLAS_BUSQUEDA } from './busqueda';
 import { sincronizarDatos } from './disco';
+import { pedirPuntoDeControl, soltarPuntoDeControl } from './punto-control';
 import { cuandoSalga } from './tras-difusion';
 
 export interface DocS {
@@ -123,6 +124,12 @@ function entradasDe(datos: Mapa, campos: Iterable<string>): Map<string, [string,
   }
   return r;
 }
+
+/** Páginas de WAL desde las que SQLite hace el punto de control él mismo (el hilo no dio abasto). */
+const PAGINAS_SIN_HILO = 8000;
+/** Cada cuántas transacciones se pide un punto de control al hilo, y cuánto después de la última (ms). */
+const CONFIRMADAS_POR_PUNTO = 64;
+const MS_HASTA_PUNTO = 50;
 
 /** Cuántas versiones se reservan de una vez en la base. */
 const RESERVA_VERSIONES = 1000;
@@ -356,6 +363,8 @@ export class Almacen {
     const db = (this.#db = new Database(path.join(carpeta, 'taviro.db')));
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
+    // Los puntos de control los hace otro hilo (punto-control.ts); SQLite, solo si ese se queda atrás.
+    db.pragma(`wal_autocheckpoint = ${PAGINAS_SIN_HILO}`);
     db.pragma('foreign_keys = ON');
     migrar(db);
     this.#tx = db.transaction((f: () => unknown) => f());
@@ -397,7 +406,9 @@ export class Almacen {
 
   cerrar(): void {
     this.busqueda.parar();
+    if (this.#puntoDeControlTardio) clearTimeout(this.#puntoDeControlTardio);
     this.#db.close();
+    soltarPuntoDeControl(this.#db.name);
     this.#cerrada = true;
     // Un fdatasync en curso usa el descriptor: se suelta cuando termine.
     if (!this.#enCurso) this.#soltarWal();
@@ -504,12 +515,41 @@ export class Almacen {
   /** Ejecuta fn en una transacción (dentro de otra, en un SAVEPOINT que se deshace solo si fn falla). */
   transaccion<T>(fn: () => T): T {
     try {
-      return this.#tx(fn) as T;
+      return this.#confirmada(this.#tx(fn) as T);
     } catch (e) {
       // Lo deshecho también quita sus rutas pendientes de la búsqueda.
       this.busqueda.olvidarPendientes();
       throw e;
     }
+  }
+
+  #confirmadas = 0;
+  #puntoDeControlTardio: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * Tras una transacción: cada tantas, el hilo pone el WAL en la base; y si no llegan más, al poco.
+   * El WAL solo vuelve a empezar si al escribir ya está todo copiado: eso lo da el último, en calma.
+   */
+  #confirmada<T>(r: T): T {
+    if (this.#db.inTransaction) return r;
+    if (++this.#confirmadas < CONFIRMADAS_POR_PUNTO || !this.#pedirPuntoDeControl()) this.#puntoDeControlAlPoco();
+    return r;
+  }
+
+  #puntoDeControlAlPoco(): void {
+    if (this.#puntoDeControlTardio) return void this.#puntoDeControlTardio.refresh();
+    this.#puntoDeControlTardio = setTimeout(() => {
+      this.#puntoDeControlTardio = null;
+      // Con uno aún en curso, se vuelve a mirar al poco.
+      if (!this.#cerrada && this.#confirmadas && !this.#pedirPuntoDeControl()) this.#puntoDeControlAlPoco();
+    }, MS_HASTA_PUNTO);
+    this.#puntoDeControlTardio.unref?.();
+  }
+
+  #pedirPuntoDeControl(): boolean {
+    if (!pedirPuntoDeControl(this.#db.name)) return false;
+    this.#confirmadas = 0;
+    return true;
   }
 
   /** Como transaccion, pero toma el cerrojo de escritura al empezar (BEGIN IMMEDIATE). */
@@ -519,12 +559,14 @@ export class Almacen {
 
   #inmediata<T>(fn: () => T, conTandaBusqueda: boolean): T {
     try {
-      return this.#tx.immediate(() => {
-        const r = fn();
-        // Una tanda de búsqueda entra en una confirmación que ya se hace, sin otro fsync.
-        if (conTandaBusqueda) this.busqueda.quizaAlDia();
-        return r;
-      }) as T;
+      return this.#confirmada(
+        this.#tx.immediate(() => {
+          const r = fn();
+          // Una tanda de búsqueda entra en una confirmación que ya se hace, sin otro fsync.
+          if (conTandaBusqueda) this.busqueda.quizaAlDia();
+          return r;
+        }) as T,
+      );
     } catch (e) {
       this.busqueda.olvidarPendientes();
       throw e;

@@ -1,0 +1,101 @@
+// Los puntos de control del WAL (copiarlo a la base y fsync de los dos) en un hilo propio, con su
+// propia conexión: hechos por SQLite al confirmar, paraban el hilo principal 2–3 ms cada mil
+// páginas, justo antes de difundir. Si el hilo se queda atrás, SQLite lo hace igual al llegar a
+// PAGINAS_SIN_HILO (ver almacen.ts): el WAL no crece sin límite.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+const CODIGO = `
+const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
+const Database = require(workerData.modulo);
+const bases = new Map();
+parentPort.on('message', ({ t, archivo }) => {
+  let error = null;
+  try {
+    if (t === 'cerrar') {
+      const db = bases.get(archivo);
+      bases.delete(archivo);
+      if (db) db.close();
+    } else {
+      let db = bases.get(archivo);
+      // Una base que ya no está (borrada con su carpeta sin cerrarla) no tiene nada que copiar.
+      if (!db && fs.existsSync(archivo)) {
+        db = new Database(archivo, { fileMustExist: true });
+        db.pragma('wal_autocheckpoint = 0');
+        bases.set(archivo, db);
+      }
+      // PASSIVE: no espera a nadie ni frena a quien escribe; lo que quede, la próxima vez.
+      if (db) db.pragma('wal_checkpoint(PASSIVE)');
+    }
+  } catch (e) {
+    // Si la base se borró en medio, no hay nada que avisar: solo se suelta su conexión.
+    if (fs.existsSync(archivo)) error = String((e && e.message) || e);
+    else {
+      try { bases.get(archivo)?.close(); } catch {}
+      bases.delete(archivo);
+    }
+  }
+  parentPort.postMessage({ archivo, error });
+});
+`;
+
+let hilo: Worker | null = null;
+/** Archivos con un punto de control pedido y aún sin hacer (o una conexión por cerrar). */
+const enCurso = new Map<string, number>();
+const esperando: (() => void)[] = [];
+
+function elHilo(): Worker {
+  if (hilo) return hilo;
+  const h = new Worker(CODIGO, { eval: true, workerData: { modulo: createRequire(import.meta.url).resolve('better-sqlite3') } });
+  h.on('message', ({ archivo, error }: { archivo: string; error: string | null }) => {
+    if (hilo !== h) return;
+    if (error) console.error('No se pudo hacer el punto de control del WAL', archivo, error);
+    terminar(archivo);
+  });
+  const caido = (e: unknown) => {
+    if (hilo !== h) return;
+    hilo = null;
+    if (e) console.error('El hilo de los puntos de control se detuvo', e);
+    for (const a of [...enCurso.keys()]) terminar(a, true);
+  };
+  h.on('error', caido);
+  h.on('exit', () => caido(null));
+  h.unref();
+  return (hilo = h);
+}
+
+function terminar(archivo: string, todo = false): void {
+  const n = (enCurso.get(archivo) ?? 1) - 1;
+  if (n > 0 && !todo) enCurso.set(archivo, n);
+  else enCurso.delete(archivo);
+  if (enCurso.size) return;
+  // Sin nada pedido, el hilo no mantiene vivo el proceso.
+  hilo?.unref();
+  for (const f of esperando.splice(0)) f();
+}
+
+function pedir(t: 'hacer' | 'cerrar', archivo: string): void {
+  enCurso.set(archivo, (enCurso.get(archivo) ?? 0) + 1);
+  const h = elHilo();
+  h.ref();
+  h.postMessage({ t, archivo });
+}
+
+/** Pide un punto de control de esa base; si ya hay uno pedido, no lo pide y da false. */
+export function pedirPuntoDeControl(archivo: string): boolean {
+  if (enCurso.has(archivo)) return false;
+  pedir('hacer', archivo);
+  return true;
+}
+
+/** La base se cierra: el hilo suelta su conexión (tras lo que tenga pedido de ella). */
+export function soltarPuntoDeControl(archivo: string): void {
+  if (hilo || enCurso.has(archivo)) pedir('cerrar', archivo);
+}
+
+/** Resuelve cuando el hilo terminó todo lo pedido (pruebas y cierre ordenado). */
+export function puntosDeControlHechos(): Promise<void> {
+  if (!enCurso.size) return Promise.resolve();
+  return new Promise((ok) => esperando.push(ok));
+}
