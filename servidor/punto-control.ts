@@ -41,6 +41,8 @@ parentPort.on('message', ({ t, archivo }) => {
 `;
 
 let hilo: Worker | null = null;
+/** Tras caerse el hilo con un error, hasta cuándo no se arranca otro (lo hace SQLite mientras). */
+let pausaHasta = 0;
 /** Archivos con un punto de control pedido y aún sin hacer (o una conexión por cerrar). */
 const enCurso = new Map<string, number>();
 const esperando: (() => void)[] = [];
@@ -56,7 +58,10 @@ function elHilo(): Worker {
   const caido = (e: unknown) => {
     if (hilo !== h) return;
     hilo = null;
-    if (e) console.error('El hilo de los puntos de control se detuvo', e);
+    if (e) {
+      console.error('El hilo de los puntos de control se detuvo', e);
+      pausaHasta = Date.now() + 5000;
+    }
     for (const a of [...enCurso.keys()]) terminar(a, true);
   };
   h.on('error', caido);
@@ -84,7 +89,7 @@ function pedir(t: 'hacer' | 'cerrar', archivo: string): void {
 
 /** Pide un punto de control de esa base; si ya hay uno pedido, no lo pide y da false. */
 export function pedirPuntoDeControl(archivo: string): boolean {
-  if (enCurso.has(archivo)) return false;
+  if (enCurso.has(archivo) || Date.now() < pausaHasta) return false;
   pedir('hacer', archivo);
   return true;
 }
