@@ -47,6 +47,8 @@ test('responder, copiar, editar y reenviar desde el menú; tres reenviados desde
   // Responder desde el menú: Beto cita a Ana.
   await menu(beto, 'tres');
   await accion(beto, 'Responder');
+  // La barra de la respuesta sale al cerrarse el menú: se escribe cuando ya está.
+  await expect(pagina(beto).getByRole('button', { name: 'Cancelar la respuesta' })).toBeVisible();
   await enviar(beto, 'visto');
   await expect(burbuja(ana, 'visto').getByRole('button', { name: /Cita de/ })).toContainText('tres');
 
