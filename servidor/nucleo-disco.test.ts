@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Una confirmación que llega a disco en medio de una difusión larga se contesta ahí mismo; sus
-// disparadores esperan a que la difusión termine y van en el orden de las confirmaciones.
+// disparadores esperan a que la difusión termine, van en el orden de las confirmaciones y, al
+// cerrar, corren antes de que se cierre la base.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -97,4 +98,20 @@ it('la confirmación sale en medio de la difusión y sus disparadores, al termin
   expect(Number(confirmadas[1]!.split(' con ')[1])).toBeLessThan(40);
   // Los disparadores, no dentro de la difusión: con todas las escuchas servidas y en orden.
   expect(vistos).toEqual(['m1 con 40 escuchas', 'm2 con 40 escuchas']);
+});
+
+it('al cerrar, los disparadores que esperaban a la difusión corren antes de que se cierre la base', async () => {
+  const col = 'empresas/e1/chats/abierto/mensajes';
+  const consulta = consultaDeJson({ coleccion: col, filtros: [], orden: { campo: ['n'], dir: 'desc' }, limite: 3 });
+  for (let i = 0; i < 40; i++) nucleo.escuchar({ uid: null, enviar: () => {} }, `q${i}`, { consulta });
+  const vistos: string[] = [];
+  nucleo.alEscribir((cambios) => {
+    for (const c of cambios) vistos.push(c.ruta.slice(-2));
+  });
+  // En disco en cuanto se mira: se confirma en medio de la difusión y los disparadores esperan.
+  disco.enDisco = true;
+  await nucleo.escribir(null, [prepararSet(`${col}/m1`, { n: 1 }, false)]);
+  expect(vistos).toEqual([]);
+  nucleo.cerrar();
+  expect(vistos).toEqual(['m1']);
 });

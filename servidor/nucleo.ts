@@ -264,6 +264,9 @@ export class Nucleo {
 
   cerrar(): void {
     clearInterval(this.vigilancia);
+    // Los disparadores que esperaban a la difusión corren ya, con la base aún abierta: lo confirmado
+    // no se queda sin sus avisos por cerrar justo después.
+    this.dispararPendientes();
     this.cerrado = true;
     // Las conexiones ya están cerradas y la base se cierra después: lo que faltaba difundir se descarta.
     this.difusiones = [];
@@ -273,6 +276,8 @@ export class Nucleo {
   /** Confirma lo que quede en cola (al parar el servidor). */
   async vaciarPendientes(): Promise<void> {
     await this.almacen.vaciarDisco();
+    // Los disparadores que esperaban a la difusión corren ya: lo que escriban entra antes de cerrar.
+    this.dispararPendientes();
     while (this.cola.length) {
       const ultima = this.cola[this.cola.length - 1]!;
       await new Promise<void>((ok) => {
@@ -292,6 +297,7 @@ export class Nucleo {
           }
         };
       });
+      this.dispararPendientes();
     }
   }
 
