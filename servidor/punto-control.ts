@@ -96,7 +96,7 @@ export function pedirPuntoDeControl(archivo: string): boolean {
 
 /** La base se cierra: el hilo suelta su conexión (tras lo que tenga pedido de ella). */
 export function soltarPuntoDeControl(archivo: string): void {
-  if (hilo || enCurso.has(archivo)) pedir('cerrar', archivo);
+  if (hilo) pedir('cerrar', archivo);
 }
 
 /** Resuelve cuando el hilo terminó todo lo pedido (pruebas y cierre ordenado). */
