@@ -2,15 +2,10 @@
 // menú, reacciones, borrar, fijar, selección, deslizar y el selector de emojis.
 import type { Page } from '@playwright/test';
 import { test, expect } from '../ayuda';
-import { abrir, atras, burbuja, campo, entrar, enviar, pagina, sembrarPersonas } from '../chat/ayuda_chat';
+import { abrir, accionDelMenu, atras, burbuja, campo, entrar, enviar, menuDelMensaje, pagina, sembrarPersonas } from '../chat/ayuda_chat';
 
 const BANCO = '/_banco/acciones';
 
-async function menu(p: Page, texto: string) {
-  await burbuja(p, texto).last().click({ button: 'right' });
-  await expect(p.locator('[data-zu="menu-mensaje"]')).toBeVisible();
-}
-const accion = (p: Page, nombre: string) => p.locator('[data-zu="menu-mensaje"]').getByRole('menuitem', { name: nombre, exact: true }).click();
 const opcion = (p: Page, nombre: string) => p.getByRole('menuitem', { name: nombre, exact: true });
 const pills = (p: Page, texto: string) => pagina(p).locator('[data-fila]', { hasText: texto }).locator('[data-zu="reacciones"]');
 
@@ -30,14 +25,14 @@ test('responder, copiar, editar y reenviar desde el menú; tres reenviados desde
   await expect(burbuja(beto, 'tres')).toBeVisible();
 
   // Copiar deja el texto guardado tal cual.
-  await menu(ana, 'dos');
-  await accion(ana, 'Copiar');
+  await menuDelMensaje(ana, 'dos');
+  await accionDelMenu(ana, 'Copiar');
   await expect(ana.getByText('Mensaje copiado')).toBeVisible();
   expect(await ana.evaluate(() => navigator.clipboard.readText())).toBe('dos');
 
   // Editar desde el menú.
-  await menu(ana, 'uno');
-  await accion(ana, 'Editar');
+  await menuDelMensaje(ana, 'uno');
+  await accionDelMenu(ana, 'Editar');
   await expect(ana.getByText('Editando mensaje')).toBeVisible();
   await ana.keyboard.press('Control+A');
   await ana.keyboard.type('uno bis');
@@ -45,23 +40,23 @@ test('responder, copiar, editar y reenviar desde el menú; tres reenviados desde
   await expect(burbuja(beto, 'uno bis').getByLabel('Editado')).toBeVisible();
 
   // Responder desde el menú: Beto cita a Ana.
-  await menu(beto, 'tres');
-  await accion(beto, 'Responder');
+  await menuDelMensaje(beto, 'tres');
+  await accionDelMenu(beto, 'Responder');
   // La barra de la respuesta sale al cerrarse el menú: se escribe cuando ya está.
   await expect(pagina(beto).getByRole('button', { name: 'Cancelar la respuesta' })).toBeVisible();
   await enviar(beto, 'visto');
   await expect(burbuja(ana, 'visto').getByRole('button', { name: /Cita de/ })).toContainText('tres');
 
   // Un mensaje reenviado desde el menú.
-  await menu(ana, 'dos');
-  await accion(ana, 'Reenviar');
+  await menuDelMensaje(ana, 'dos');
+  await accionDelMenu(ana, 'Reenviar');
   await ana.locator('[data-reenviar-a="anuncios"]').click();
   await expect(ana.getByText('Mensaje reenviado')).toBeVisible();
 
   // Selección: tres mensajes a «Anuncios» en un lote.
-  await menu(ana, 'tres');
-  await accion(ana, 'Más…');
-  await accion(ana, 'Seleccionar');
+  await menuDelMensaje(ana, 'tres');
+  await accionDelMenu(ana, 'Más…');
+  await accionDelMenu(ana, 'Seleccionar');
   const fila = (t: string) => pagina(ana).getByRole('checkbox', { name: 'Seleccionar mensaje' }).filter({ hasText: t });
   await fila('uno bis').click();
   await fila('visto').click();
@@ -88,28 +83,28 @@ test('las reacciones se alternan y se ven en las dos pantallas; la sexta se rech
   await enviar(ana, 'reaccionen');
   await expect(burbuja(beto, 'reaccionen')).toBeVisible();
 
-  await menu(beto, 'reaccionen');
+  await menuDelMensaje(beto, 'reaccionen');
   await beto.getByRole('button', { name: 'Reaccionar con 👍' }).click();
   await expect(pills(ana, 'reaccionen').locator('[data-emoji="👍"]')).toBeVisible();
-  await menu(ana, 'reaccionen');
+  await menuDelMensaje(ana, 'reaccionen');
   await expect(ana.getByRole('button', { name: 'Reaccionar con 👍' })).toHaveAttribute('aria-pressed', 'false');
   await ana.getByRole('button', { name: 'Reaccionar con 👍' }).click();
   await expect(pills(beto, 'reaccionen').locator('[data-emoji="👍"]')).toContainText('2');
 
   // Quitar la propia: vuelve a uno en las dos pantallas.
-  await menu(beto, 'reaccionen');
+  await menuDelMensaje(beto, 'reaccionen');
   await expect(beto.getByRole('button', { name: 'Reaccionar con 👍' })).toHaveAttribute('aria-pressed', 'true');
   await beto.getByRole('button', { name: 'Reaccionar con 👍' }).click();
   await expect(pills(ana, 'reaccionen').locator('[data-emoji="👍"]')).not.toContainText('2');
 
   // Cinco distintas de Beto; la sexta da el aviso y no se escribe.
   for (const e of ['✅', '❌', '👀', '🚀', '🥇']) {
-    await menu(beto, 'reaccionen');
+    await menuDelMensaje(beto, 'reaccionen');
     await beto.getByRole('button', { name: `Reaccionar con ${e}` }).click();
     await expect(beto.locator('[data-zu="menu-mensaje"]')).toHaveCount(0);
   }
   await expect(pills(ana, 'reaccionen')).toContainText('+');
-  await menu(beto, 'reaccionen');
+  await menuDelMensaje(beto, 'reaccionen');
   await beto.getByRole('button', { name: 'Reaccionar con 😂' }).click();
   await expect(beto.getByText('Máximo 5 reacciones por mensaje')).toBeVisible();
 
@@ -135,8 +130,8 @@ test('borrar para todos cambia el feed y la lista de Beto y el archivo deja de b
   await expect(burbuja(ana, 'solo para Ana no')).toBeVisible();
 
   // «Borrar para mí» lo oculta solo a Ana.
-  await menu(ana, 'solo para Ana no');
-  await accion(ana, 'Borrar');
+  await menuDelMensaje(ana, 'solo para Ana no');
+  await accionDelMenu(ana, 'Borrar');
   await opcion(ana, 'Borrar para mí').click();
   await expect(burbuja(ana, 'solo para Ana no')).toHaveCount(0);
   await expect(burbuja(beto, 'solo para Ana no')).toBeVisible();
@@ -144,8 +139,8 @@ test('borrar para todos cambia el feed y la lista de Beto y el archivo deja de b
   // Lo más nuevo borrado para todos: cambia el feed y la lista de Beto.
   await enviar(ana, 'lo último');
   await expect(burbuja(beto, 'lo último')).toBeVisible();
-  await menu(ana, 'lo último');
-  await accion(ana, 'Borrar');
+  await menuDelMensaje(ana, 'lo último');
+  await accionDelMenu(ana, 'Borrar');
   await opcion(ana, 'Borrar para todos').click();
   await expect(burbuja(beto, 'lo último')).toHaveCount(0);
   await expect(pagina(beto).getByText('🚫 Mensaje eliminado')).toBeVisible();
@@ -153,8 +148,8 @@ test('borrar para todos cambia el feed y la lista de Beto y el archivo deja de b
   await expect(beto.locator('[data-chat-fila="general"] [data-zu="ultimo"]')).toHaveText('🚫 Mensaje eliminado');
 
   // El archivo: borrado para todos, ya no se descarga.
-  await menu(ana, 'informe.txt');
-  await accion(ana, 'Borrar');
+  await menuDelMensaje(ana, 'informe.txt');
+  await accionDelMenu(ana, 'Borrar');
   await opcion(ana, 'Borrar para todos').click();
   await expect(burbuja(ana, 'informe.txt')).toHaveCount(0);
   await expect.poll(() => estado(ana)).not.toBe(200);
@@ -164,8 +159,8 @@ test('borrar para todos cambia el feed y la lista de Beto y el archivo deja de b
   await ana.getByRole('button', { name: 'Quitar borrar' }).click();
   await expect(ana.getByText('Permiso quitado')).toBeVisible();
   await abrir(beto, 'general');
-  await menu(beto, 'solo para Ana no');
-  await accion(beto, 'Borrar');
+  await menuDelMensaje(beto, 'solo para Ana no');
+  await accionDelMenu(beto, 'Borrar');
   await expect(opcion(beto, 'Borrar para mí')).toBeVisible();
   await expect(opcion(beto, 'Borrar para todos')).toHaveCount(0);
 });
@@ -178,9 +173,9 @@ test('fijar muestra el aviso en las dos pantallas; deslizar a la derecha respond
   await enviar(ana, 'reunión el lunes');
   await expect(burbuja(beto, 'reunión el lunes')).toBeVisible();
 
-  await menu(ana, 'reunión el lunes');
-  await accion(ana, 'Más…');
-  await accion(ana, 'Fijar mensaje');
+  await menuDelMensaje(ana, 'reunión el lunes');
+  await accionDelMenu(ana, 'Más…');
+  await accionDelMenu(ana, 'Fijar mensaje');
   for (const p of [ana, beto]) await expect(pagina(p).locator('[data-zu="banner-fijados"]')).toContainText('reunión el lunes');
   // Desde la lista de fijados se quita.
   await pagina(beto).locator('[data-zu="banner-fijados"]').click();
@@ -215,7 +210,7 @@ test('el selector de emojis busca en español y recuerda lo elegido en la sesió
   const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
   await abrir(ana, 'general');
   await enviar(ana, 'a ver');
-  await menu(ana, 'a ver');
+  await menuDelMensaje(ana, 'a ver');
   await ana.getByRole('button', { name: 'Más reacciones' }).click();
   const hoja = ana.locator('[data-zu="selector-emoji"]');
   await hoja.getByRole('searchbox').or(hoja.getByRole('textbox')).first().fill('Corazón');
@@ -225,7 +220,7 @@ test('el selector de emojis busca en español y recuerda lo elegido en la sesió
   await expect(pills(ana, 'a ver').locator('[data-emoji="🍺"]')).toBeVisible();
 
   // De nuevo: lo elegido encabeza los usados.
-  await menu(ana, 'a ver');
+  await menuDelMensaje(ana, 'a ver');
   await ana.getByRole('button', { name: 'Más reacciones' }).click();
   await expect(hoja.getByRole('region', { name: 'USADOS FRECUENTEMENTE' }).getByRole('button').first()).toHaveAccessibleName('🍺');
   // Dos palabras solo encuentran un nombre de categoría.
@@ -238,13 +233,13 @@ test('«Responder en hilo» abre el hilo del mensaje; dentro del hilo no se ofre
   const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
   await abrir(ana, 'general');
   await enviar(ana, 'pregunta');
-  await menu(ana, 'pregunta');
-  await accion(ana, 'Más…');
-  await accion(ana, 'Responder en hilo');
+  await menuDelMensaje(ana, 'pregunta');
+  await accionDelMenu(ana, 'Más…');
+  await accionDelMenu(ana, 'Responder en hilo');
   await expect(pagina(ana).locator('[data-zu="padre-hilo"]')).toContainText('pregunta');
   await enviar(ana, 'respuesta en hilo');
-  await menu(ana, 'respuesta en hilo');
-  await accion(ana, 'Más…');
+  await menuDelMensaje(ana, 'respuesta en hilo');
+  await accionDelMenu(ana, 'Más…');
   await expect(opcion(ana, 'Seleccionar')).toBeVisible();
   await expect(opcion(ana, 'Responder en hilo')).toHaveCount(0);
   await expect(opcion(ana, 'Copiar enlace')).toHaveCount(0);

@@ -73,6 +73,16 @@ export const atras = (p: Page) => pagina(p).getByRole('button', { name: /^Atrás
 export const burbuja = (p: Page, texto: string) => pagina(p).locator('[data-burbuja]', { hasText: texto });
 
 
+/** Abre el menú del mensaje (el último con ese texto), cuando el anterior ya se fue con su animación: a la vez serían dos. */
+export async function menuDelMensaje(p: Page, texto: string) {
+  await expect(p.locator('[data-zu="menu-mensaje"]')).toHaveCount(0);
+  await burbuja(p, texto).last().click({ button: 'right' });
+  await expect(p.locator('[data-zu="menu-mensaje"]')).toBeVisible();
+}
+
+/** Elige una acción del menú del mensaje abierto. */
+export const accionDelMenu = (p: Page, nombre: string) => p.locator('[data-zu="menu-mensaje"]').getByRole('menuitem', { name: nombre, exact: true }).click();
+
 /** Convierte el mensaje (el último con ese texto) desde su menú: «Más…» → «Convertir mensaje en…» → `clase`. */
 export async function convertirMensaje(p: Page, texto: string, clase: string) {
   await burbuja(p, texto).last().click({ button: 'right' });

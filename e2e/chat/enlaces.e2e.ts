@@ -3,25 +3,17 @@
 // y un mensaje borrado para todos.
 import type { Page } from '@playwright/test';
 import { test, expect } from '../ayuda';
-import { abrir, atras, burbuja, entrar, enviar, pagina, sembrarPersonas } from './ayuda_chat';
+import { abrir, accionDelMenu, atras, burbuja, entrar, enviar, menuDelMensaje, pagina, sembrarPersonas } from './ayuda_chat';
 
 const BANCO = '/_banco/acciones';
-const accion = (p: Page, nombre: string) => p.locator('[data-zu="menu-mensaje"]').getByRole('menuitem', { name: nombre, exact: true }).click();
 const opcion = (p: Page, nombre: string) => p.getByRole('menuitem', { name: nombre, exact: true });
 const caja = (p: Page) => pagina(p).locator('[data-zu="enlace-mensaje"]');
-
-async function menu(p: Page, texto: string) {
-  // El menú anterior se va con su animación: uno nuevo a la vez serían dos.
-  await expect(p.locator('[data-zu="menu-mensaje"]')).toHaveCount(0);
-  await burbuja(p, texto).last().click({ button: 'right' });
-  await expect(p.locator('[data-zu="menu-mensaje"]')).toBeVisible();
-}
 
 async function copiarEnlace(p: Page, texto: string): Promise<string> {
   // El aviso de una copia anterior puede seguir a la vista: se espera a que cambie el portapapeles.
   await p.evaluate(() => navigator.clipboard.writeText(''));
-  await menu(p, texto);
-  await accion(p, 'Más…');
+  await menuDelMensaje(p, texto);
+  await accionDelMenu(p, 'Más…');
   await opcion(p, 'Copiar enlace').click();
   await expect(p.getByText('Enlace del mensaje copiado').first()).toBeVisible();
   await expect.poll(() => p.evaluate(() => navigator.clipboard.readText())).not.toBe('');
@@ -45,8 +37,8 @@ test('un enlace a un mensaje muestra su caja y abre el chat en él; otra empresa
   // Otro mensaje, borrado para todos antes de enlazarlo.
   await enviar(ana, 'esto se borra');
   const enlaceBorrado = await copiarEnlace(ana, 'esto se borra');
-  await menu(ana, 'esto se borra');
-  await accion(ana, 'Borrar');
+  await menuDelMensaje(ana, 'esto se borra');
+  await accionDelMenu(ana, 'Borrar');
   await opcion(ana, 'Borrar para todos').click();
   await expect(burbuja(ana, 'esto se borra')).toHaveCount(0);
   await atras(ana);
