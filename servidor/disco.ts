@@ -24,7 +24,7 @@ parentPort.on('message', ({ id, fd }) => {
 `;
 
 let hilo: Worker | null = null;
-let hecho: Int32Array<ArrayBufferLike> = new Int32Array(2);
+let compartido: Int32Array<ArrayBufferLike> = new Int32Array(2);
 let fallosVistos = 0;
 let siguiente = 0;
 const esperando = new Map<number, (e: Error | null) => void>();
@@ -34,7 +34,7 @@ function elHilo(): Worker {
   if (hilo) return hilo;
   const memoria = new SharedArrayBuffer(8);
   const h = new Worker(CODIGO, { eval: true, workerData: memoria });
-  hecho = new Int32Array(memoria);
+  compartido = new Int32Array(memoria);
   fallosVistos = 0;
   h.on('message', ({ id, error }: { id: number; error?: string }) => {
     if (hilo !== h) return;
@@ -80,8 +80,8 @@ export function sincronizarDatos(fd: number, hecho: (e: Error | null) => void): 
  */
 export function recogerHechos(): void {
   if (!esperando.size || recogiendo) return;
-  const hasta = Atomics.load(hecho, 0);
-  if (Atomics.load(hecho, 1) !== fallosVistos) return;
+  const hasta = Atomics.load(compartido, 0);
+  if (Atomics.load(compartido, 1) !== fallosVistos) return;
   recogiendo = true;
   try {
     for (const [id, f] of esperando) {

@@ -99,7 +99,7 @@ export function soltarPuntoDeControl(archivo: string): void {
   if (hilo) pedir('cerrar', archivo);
 }
 
-/** Resuelve cuando el hilo terminó todo lo pedido (pruebas y cierre ordenado). */
+/** Resuelve cuando el hilo terminó todo lo pedido (para las pruebas). */
 export function puntosDeControlHechos(): Promise<void> {
   if (!enCurso.size) return Promise.resolve();
   return new Promise((ok) => esperando.push(ok));
