@@ -38,6 +38,38 @@ async function arrancar(datos: string) {
   return srv;
 }
 
+/** El servidor mínimo de bench/suelo_ws.ts, con `escuchas` sockets repartidos entre varios procesos. */
+async function arrancarSuelo(escuchas: number) {
+  const hijo = (args: string[]) => {
+    const h = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'bench/suelo_ws.ts'), ...args], { cwd: raiz, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    hijosVivos.add(h);
+    h.once('exit', () => hijosVivos.delete(h));
+    return h;
+  };
+  const servidor = hijo(['servidor']);
+  const puerto = await new Promise<number>((ok) => servidor.once('message', (m: { puerto: number }) => ok(m.puerto)));
+  const procesos = Math.max(1, Math.min(8, os.cpus().length - 2));
+  const oyentes = Array.from({ length: procesos }, (_, i) => hijo(['oyentes', String(puerto), String(Math.floor(escuchas / procesos) + (i < escuchas % procesos ? 1 : 0))]));
+  await Promise.all(oyentes.map((h) => new Promise((ok) => h.once('message', ok))));
+  const ws = new WebSocket(`ws://127.0.0.1:${puerto}/`, { perMessageDeflate: false });
+  await new Promise((ok) => ws.once('open', ok));
+  let esperando: (() => void) | null = null;
+  ws.on('message', () => esperando?.());
+  const chat = { esGrupo: true, abierto: true, ultimoMensaje: TEXTO.slice(0, 80), ultimoTs: 0, ultimoAutorUid: autorUid };
+  const fin = (h: ChildProcess) => new Promise((ok) => (h.once('exit', ok), h.kill('SIGTERM')));
+  return {
+    escribir: (i: number) =>
+      new Promise<void>((ok) => {
+        esperando = ok;
+        ws.send(JSON.stringify({ id: i, mensaje: { autorUid, texto: `${i} ${TEXTO}`, ts: Date.now(), tsLocal: Date.now(), tipo: 'texto' }, chat: { ...chat, ultimoTs: Date.now() } }));
+      }),
+    async fin() {
+      ws.terminate();
+      await Promise.all([servidor, ...oyentes].map(fin));
+    },
+  };
+}
+
 async function cliente(direccion: string, sesion: string): Promise<PlataformaLocal> {
   const m = new Map([['taviro.sesion', sesion]]);
   const p = await crearPlataformaLocal({
@@ -213,24 +245,35 @@ async function main() {
     }
     return performance.now() - t0;
   };
-  const suma = { una: { n: 0, ms: 0, cpu: 0 }, dieciseis: { n: 0, ms: 0, cpu: 0 }, cruda: { n: 0, ms: 0, cpu: 0 } };
+  // El suelo de la máquina para «una a una»: el servidor mínimo de bench/suelo_ws.ts, con sus propias
+  // 50 escuchas y un cliente de socket crudo (sin la plataforma de la app).
+  const suelo = await arrancarSuelo(50);
+  const tandaSuelo = async (total: number) => {
+    const t0 = performance.now();
+    for (let i = 0; i < total; i++) await suelo.escribir(i);
+    return { ms: performance.now() - t0 };
+  };
+  const suma = { una: { n: 0, ms: 0, cpu: 0 }, dieciseis: { n: 0, ms: 0, cpu: 0 }, cruda: { n: 0, ms: 0, cpu: 0 }, suelo: { n: 0, ms: 0, cpu: 0 } };
   const sumar = (s: { n: number; ms: number; cpu: number }, n: number, t: { ms: number; cpu?: number }) => {
     s.n += n;
     s.ms += t.ms;
     s.cpu += t.cpu ?? 0;
   };
-  // Cinco vueltas: SQLite a pelo, una a una, SQLite a pelo, 16 en vuelo.
+  // Cinco vueltas: SQLite a pelo, una a una, SQLite a pelo, 16 en vuelo, el suelo.
   for (let v = 0; v < 5; v++) {
     sumar(suma.cruda, 200, { ms: tandaCruda(200) });
     sumar(suma.una, 200, await tanda(1, 200));
     sumar(suma.cruda, 200, { ms: tandaCruda(200) });
     sumar(suma.dieciseis, 800, await tanda(16, 800));
+    sumar(suma.suelo, 200, await tandaSuelo(200));
   }
   await cincuenta.fin();
+  await suelo.fin();
   const porSeg = (x: { n: number; ms: number }) => x.n / (x.ms / 1000);
   const unaAUna = porSeg(suma.una);
   const dieciseis = porSeg(suma.dieciseis);
   const cruda = porSeg(suma.cruda);
+  const minimo = porSeg(suma.suelo);
   db.close();
   fs.rmSync(dirCruda, { recursive: true, force: true });
   console.log(`\n### Confirmaciones por segundo en una colección con 50 escuchas (carga de la máquina ${os.loadavg()[0]!.toFixed(0)}, ${os.cpus().length} núcleos)\n`);
@@ -240,6 +283,7 @@ async function main() {
       ['una a una (se espera cada confirmación)', Math.round(unaAUna), `${((unaAUna / cruda) * 100).toFixed(0)} %`, (suma.una.cpu / suma.una.n).toFixed(2)],
       ['16 en vuelo', Math.round(dieciseis), `${((dieciseis / cruda) * 100).toFixed(0)} %`, (suma.dieciseis.cpu / suma.dieciseis.n).toFixed(2)],
       ['better-sqlite3 a pelo: mensaje + resumen del chat por transacción (tandas alternas)', Math.round(cruda), '100 %', '—'],
+      ['suelo, una a una: servidor mínimo por WebSocket (esa transacción, su confirmación y un marco a cada una de 50 escuchas)', Math.round(minimo), `${((minimo / cruda) * 100).toFixed(0)} %`, '—'],
     ],
   );
   const cumple = (ok: boolean) => (ok ? 'sí' : 'no');
