@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { abrirCrudo } from './crudo';
 import WebSocket from 'ws';
 import { ejecutarAdmin } from '../servidor/admin';
 import { crearPlataformaLocal, type PlataformaLocal } from '../src/plataforma/local';
@@ -223,25 +223,15 @@ async function main() {
     return { ms: performance.now() - t0, cpu: cpuServidor() - c0 };
   };
 
-  const dirCruda = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-crudo-'));
-  const db = new Database(path.join(dirCruda, 'crudo.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.exec('CREATE TABLE m (ruta TEXT PRIMARY KEY, datos TEXT)');
-  const ins = db.prepare('INSERT INTO m VALUES (?, ?)');
-  const resumen = db.prepare('INSERT INTO m VALUES (?, ?) ON CONFLICT(ruta) DO UPDATE SET datos = excluded.datos');
+  const crudo = abrirCrudo('taviro-crudo-');
   const cuerpo = JSON.stringify({ autorUid, texto: TEXTO, ts: Date.now(), tsLocal: Date.now(), tipo: 'texto' });
   const chatJson = (i: number) => JSON.stringify({ esGrupo: true, abierto: true, ultimoMensaje: `${i} ${TEXTO}`.slice(0, 80), ultimoTs: Date.now(), ultimoAutorUid: autorUid });
   let crudas = 0;
-  // La misma forma que la app: el mensaje nuevo y el chat reescrito, en una transacción con fsync.
   const tandaCruda = (total: number) => {
     const t0 = performance.now();
     for (let i = 0; i < total; i++) {
       const k = crudas++;
-      db.transaction(() => {
-        ins.run(`c/m${k}`, cuerpo);
-        resumen.run('c', chatJson(k));
-      })();
+      crudo.escribir(k, cuerpo, chatJson(k));
     }
     return performance.now() - t0;
   };
@@ -274,8 +264,7 @@ async function main() {
   const dieciseis = porSeg(suma.dieciseis);
   const cruda = porSeg(suma.cruda);
   const minimo = porSeg(suma.suelo);
-  db.close();
-  fs.rmSync(dirCruda, { recursive: true, force: true });
+  crudo.cerrar();
   console.log(`\n### Confirmaciones por segundo en una colección con 50 escuchas (carga de la máquina ${os.loadavg()[0]!.toFixed(0)}, ${os.cpus().length} núcleos)\n`);
   imprimirTabla(
     ['modo', 'escrituras/s', 'fracción de SQLite a pelo', 'CPU del servidor por escritura (ms)'],

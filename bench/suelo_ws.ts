@@ -1,26 +1,17 @@
 // Proceso auxiliar de bench/documentos.bench.ts: el servidor más simple con la misma forma que el
 // de documentos, para saber cuánto permite la máquina. Por cada mensaje hace la transacción de
-// SQLite a pelo (mensaje + resumen, synchronous = FULL), confirma y manda un marco ya hecho a cada
-// socket que escucha. Sin reglas, contadores, búsqueda ni avisos: ningún servidor real baja de esto.
+// SQLite a pelo de bench/crudo.ts, confirma y manda un marco ya hecho a cada socket que escucha.
+// Sin reglas, contadores, búsqueda ni avisos: ningún servidor real baja de esto.
 // `servidor`: escucha en un puerto libre y lo dice por IPC. `oyentes PUERTO N`: abre N sockets.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
+import { abrirCrudo } from './crudo';
 
 const [papel, puerto, cuantos] = process.argv.slice(2) as [string, string?, string?];
 
 if (papel === 'servidor') {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-suelo-'));
-  process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  const crudo = abrirCrudo('taviro-suelo-');
+  process.on('exit', () => crudo.cerrar());
   process.on('SIGTERM', () => process.exit(0));
-  const db = new Database(path.join(dir, 'suelo.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.exec('CREATE TABLE m (ruta TEXT PRIMARY KEY, datos TEXT)');
-  const ins = db.prepare('INSERT INTO m VALUES (?, ?)');
-  const resumen = db.prepare('INSERT INTO m VALUES (?, ?) ON CONFLICT(ruta) DO UPDATE SET datos = excluded.datos');
   const oyentes = new Set<WebSocket>();
   let k = 0;
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false }, () => {
@@ -35,10 +26,7 @@ if (papel === 'servidor') {
     ws.on('message', (b: Buffer) => {
       const m = JSON.parse(b.toString()) as { id: number; mensaje: unknown; chat: unknown };
       const i = k++;
-      db.transaction(() => {
-        ins.run(`c/m${i}`, JSON.stringify(m.mensaje));
-        resumen.run('c', JSON.stringify(m.chat));
-      })();
+      crudo.escribir(i, JSON.stringify(m.mensaje), JSON.stringify(m.chat));
       ws.send(JSON.stringify({ id: m.id }));
       // Un marco de texto hecho una vez y escrito tal cual en cada socket, tras la confirmación.
       const cuerpo = Buffer.from(JSON.stringify({ vista: m.mensaje, i }));
