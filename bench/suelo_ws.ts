@@ -29,6 +29,7 @@ if (papel === 'servidor') {
       crudo.escribir(i, JSON.stringify(m.mensaje), JSON.stringify(m.chat));
       ws.send(JSON.stringify({ id: m.id }));
       // Un marco de texto hecho una vez y escrito tal cual en cada socket, tras la confirmación.
+      // El mensaje con el texto de 220 caracteres: siempre entre 126 y 65.535 bytes (longitud en 16 bits).
       const cuerpo = Buffer.from(JSON.stringify({ vista: m.mensaje, i }));
       const marco = Buffer.allocUnsafe(cuerpo.length + 4);
       marco[0] = 0x81;
@@ -50,5 +51,4 @@ if (papel === 'servidor') {
   }
   await Promise.all(abiertos);
   process.send!({ t: 'listo' });
-  process.on('message', () => process.exit(0));
 }
