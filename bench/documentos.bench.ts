@@ -38,18 +38,25 @@ async function arrancar(datos: string) {
   return srv;
 }
 
+/** Un proceso auxiliar del banco (un script de bench/ con tsx), con canal de IPC; no sobrevive al banco. */
+function hijoDelBanco(script: string, args: string[], entorno?: NodeJS.ProcessEnv): ChildProcess {
+  const h = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'bench', script), ...args], { cwd: raiz, env: { ...process.env, ...entorno }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  hijosVivos.add(h);
+  h.once('exit', () => hijosVivos.delete(h));
+  return h;
+}
+
+/** Cuántos de `total` oyentes van en cada proceso: como mucho 8 procesos, y dos núcleos libres. */
+function repartoDeOyentes(total: number): number[] {
+  const procesos = Math.min(total, Math.max(1, Math.min(8, os.cpus().length - 2)));
+  return Array.from({ length: procesos }, (_, i) => Math.floor(total / procesos) + (i < total % procesos ? 1 : 0));
+}
+
 /** El servidor mínimo de bench/suelo_ws.ts, con `escuchas` sockets repartidos entre varios procesos. */
 async function arrancarSuelo(escuchas: number) {
-  const hijo = (args: string[]) => {
-    const h = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'bench/suelo_ws.ts'), ...args], { cwd: raiz, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    hijosVivos.add(h);
-    h.once('exit', () => hijosVivos.delete(h));
-    return h;
-  };
-  const servidor = hijo(['servidor']);
+  const servidor = hijoDelBanco('suelo_ws.ts', ['servidor']);
   const puerto = await new Promise<number>((ok) => servidor.once('message', (m: { puerto: number }) => ok(m.puerto)));
-  const procesos = Math.max(1, Math.min(8, os.cpus().length - 2));
-  const oyentes = Array.from({ length: procesos }, (_, i) => hijo(['oyentes', String(puerto), String(Math.floor(escuchas / procesos) + (i < escuchas % procesos ? 1 : 0))]));
+  const oyentes = repartoDeOyentes(escuchas).map((cuantos) => hijoDelBanco('suelo_ws.ts', ['oyentes', String(puerto), String(cuantos)]));
   await Promise.all(oyentes.map((h) => new Promise((ok) => h.once('message', ok))));
   const ws = new WebSocket(`ws://127.0.0.1:${puerto}/`, { perMessageDeflate: false });
   await new Promise((ok) => ws.once('open', ok));
@@ -113,22 +120,14 @@ async function main() {
 
   /** Reparte `total` clientes escuchando entre varios procesos y espera a que todos tengan su primera vista. */
   async function oyentes(total: number) {
-    const procesos = Math.min(total, Math.max(1, Math.min(8, os.cpus().length - 2)));
     const hijos: ChildProcess[] = [];
     const listos: Promise<void>[] = [];
     let desde = 0;
-    for (let i = 0; i < procesos; i++) {
-      const cuantos = Math.floor(total / procesos) + (i < total % procesos ? 1 : 0);
+    for (const cuantos of repartoDeOyentes(total)) {
       const suyas = sesiones.slice(desde, desde + cuantos);
       desde += cuantos;
-      const h = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'bench/oyentes.ts'), srv.direccion, String(cuantos), JSON.stringify(qJson)], {
-        cwd: raiz,
-        env: { ...process.env, TAVIRO_BENCH_SESIONES: JSON.stringify(suyas) },
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      });
+      const h = hijoDelBanco('oyentes.ts', [srv.direccion, String(cuantos), JSON.stringify(qJson)], { TAVIRO_BENCH_SESIONES: JSON.stringify(suyas) });
       hijos.push(h);
-      hijosVivos.add(h);
-      h.once('exit', () => hijosVivos.delete(h));
       listos.push(new Promise((ok) => h.on('message', (m: { t: string }) => m.t === 'listo' && ok())));
     }
     await Promise.all(listos);
