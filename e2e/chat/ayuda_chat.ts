@@ -85,10 +85,9 @@ export const accionDelMenu = (p: Page, nombre: string) => p.locator('[data-zu="m
 
 /** Convierte el mensaje (el último con ese texto) desde su menú: «Más…» → «Convertir mensaje en…» → `clase`. */
 export async function convertirMensaje(p: Page, texto: string, clase: string) {
-  await burbuja(p, texto).last().click({ button: 'right' });
-  const menu = p.locator('[data-zu="menu-mensaje"]');
-  await menu.getByRole('menuitem', { name: 'Más…' }).click();
-  await menu.getByRole('menuitem', { name: 'Convertir mensaje en…' }).click();
+  await menuDelMensaje(p, texto);
+  await accionDelMenu(p, 'Más…');
+  await accionDelMenu(p, 'Convertir mensaje en…');
   await p.getByRole('menuitem', { name: clase }).click();
 }
 
