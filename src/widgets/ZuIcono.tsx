@@ -1,7 +1,7 @@
 // Dibuja un icono de la app con la fuente Material Icons.
 import type { CSSProperties } from 'react';
 import { css, type ZuColor } from '../theme/colores';
-import { glifoDeIcono } from './zu_nav';
+import { GLIFO_DESCONOCIDO, glifoDeIcono } from './zu_nav';
 
 export interface ZuIconoProps {
   icono: string;
@@ -19,6 +19,8 @@ export function ZuIcono({ icono, tam = 24, color, className, style, etiqueta }: 
     <span
       className={className}
       data-icono={icono}
+      // Marca el glifo de reserva: las pruebas de pantalla lo buscan.
+      data-sin-glifo={g === GLIFO_DESCONOCIDO ? '' : undefined}
       aria-hidden={etiqueta ? undefined : true}
       role={etiqueta ? 'img' : undefined}
       aria-label={etiqueta}

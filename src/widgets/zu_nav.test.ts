@@ -85,9 +85,9 @@ const REVELADORAS: [string, string][] = [
 ];
 
 describe('tabla de iconos', () => {
-  it('tiene 303 claves distintas', () => {
-    expect(PARES_ICONOS).toHaveLength(303);
-    expect(tablaIconos().size).toBe(303);
+  it('tiene 342 claves distintas', () => {
+    expect(PARES_ICONOS).toHaveLength(342);
+    expect(tablaIconos().size).toBe(342);
   });
 
   it.each(REVELADORAS)('%s → %s', (k, v) => expect(zuIconoMaterial(k)).toBe(v));

@@ -332,7 +332,7 @@ function Conversacion() {
       mostrarAtras
       acciones={[
         { id: 'historial', simbolo: 'clock', icono: 'history', tooltip: 'Tus conversaciones', onPressed: abrirHistorial },
-        { id: 'nueva', simbolo: 'square.and.pencil', icono: 'edit_square', tooltip: 'Nueva conversación', onPressed: nueva },
+        { id: 'nueva', simbolo: 'square.and.pencil', icono: 'square_and_pencil', tooltip: 'Nueva conversación', onPressed: nueva },
       ]}
       cuerpo={
         <div className={styles.pantalla} data-zu="ia-screen" data-titulo={tituloConv(mensajes)}>

@@ -118,7 +118,7 @@ export function iconoDoc(nombre: string): IconoDoc {
   if (ext === 'xls' || ext === 'xlsx' || ext === 'csv') return { icono: 'table_chart', color: 0xff2bae66 };
   if (ext === 'ppt' || ext === 'pptx') return { icono: 'bar_chart', color: 0xfff39c12 };
   if (ext === 'zip' || ext === 'rar') return { icono: 'folder_zip', color: 0xff8e8e93 };
-  return { icono: 'draft', color: 0xff8e44ad };
+  return { icono: 'insert_drive_file', color: 0xff8e44ad };
 }
 
 export function previewMensaje(m: Mapa): string {
