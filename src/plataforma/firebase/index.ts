@@ -1,14 +1,17 @@
 // Plataforma completa sobre Firebase. Se carga con import() solo si la build lo pide
 // (VITE_TAVIRO_BACKEND=firebase), para que la build por defecto no lleve el SDK.
-import { initializeApp, type FirebaseOptions } from 'firebase/app';
-import { getAuth } from 'firebase/auth';
-import { initializeFirestore, persistentLocalCache, persistentMultipleTabManager } from 'firebase/firestore';
-import { getFunctions } from 'firebase/functions';
-import { getStorage } from 'firebase/storage';
+import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, persistentLocalCache, persistentMultipleTabManager, type FirestoreSettings } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { crearArchivosFirebase } from '../archivos/firebase';
 import { crearBackendFirebase } from '../documentos/firebase';
 import { crearFuncionesFirebase } from '../funciones/firebase';
 import { crearSesionFirebase } from '../sesion/firebase';
+import { emuladoresDesdeTexto, type Emuladores } from './emuladores';
+
+export { emuladoresDesdeTexto, type Emuladores } from './emuladores';
 
 /** Región de las funciones del servidor. */
 export const REGION_FUNCIONES = 'us-central1';
@@ -21,26 +24,43 @@ export function opcionesDesdeEntorno(env: Entorno): FirebaseOptions {
     const v = env[`VITE_FIREBASE_${k}`];
     return typeof v === 'string' && v.trim() ? v.trim() : undefined;
   };
+  // Contra los emuladores la clave y la app no se comprueban: basta el proyecto.
+  const emulado = emuladoresDesdeTexto(env.VITE_FIREBASE_EMULADORES) !== null;
   const o: FirebaseOptions = {
-    apiKey: leer('API_KEY'),
+    apiKey: leer('API_KEY') ?? (emulado ? 'emulador' : undefined),
     authDomain: leer('AUTH_DOMAIN'),
     projectId: leer('PROJECT_ID'),
-    storageBucket: leer('STORAGE_BUCKET'),
+    storageBucket: leer('STORAGE_BUCKET') ?? (emulado && leer('PROJECT_ID') ? `${leer('PROJECT_ID')}.appspot.com` : undefined),
     messagingSenderId: leer('MESSAGING_SENDER_ID'),
-    appId: leer('APP_ID'),
+    appId: leer('APP_ID') ?? (emulado ? 'emulador' : undefined),
   };
   const faltan = (['apiKey', 'projectId', 'appId'] as const).filter((k) => !o[k]);
   if (faltan.length) throw new Error(`Faltan opciones de Firebase en la build: ${faltan.join(', ')}`);
   return o;
 }
 
-export function crearPlataformaFirebase(opciones: FirebaseOptions) {
+/** Los servicios del SDK de una app, conectados a los emuladores que se digan. */
+export function serviciosFirebase(app: FirebaseApp, emuladores: Emuladores | null, ajustes: FirestoreSettings) {
+  const auth = getAuth(app);
+  const db = initializeFirestore(app, ajustes);
+  const funciones = getFunctions(app, REGION_FUNCIONES);
+  const storage = getStorage(app);
+  if (emuladores?.auth) connectAuthEmulator(auth, `http://${emuladores.auth.host}:${emuladores.auth.puerto}`, { disableWarnings: true });
+  if (emuladores?.firestore) connectFirestoreEmulator(db, emuladores.firestore.host, emuladores.firestore.puerto);
+  if (emuladores?.functions) connectFunctionsEmulator(funciones, emuladores.functions.host, emuladores.functions.puerto);
+  if (emuladores?.storage) connectStorageEmulator(storage, emuladores.storage.host, emuladores.storage.puerto);
+  return { auth, db, funciones, storage };
+}
+
+export function crearPlataformaFirebase(opciones: FirebaseOptions, emuladores: Emuladores | null = null) {
   const app = initializeApp(opciones);
-  const db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
+  // Contra los emuladores, sin caché en el aparato: sus datos no sobreviven a un reinicio del emulador.
+  const cache = emuladores ? memoryLocalCache() : persistentLocalCache({ tabManager: persistentMultipleTabManager() });
+  const { auth, db, funciones, storage } = serviciosFirebase(app, emuladores, { localCache: cache });
   return {
-    sesion: crearSesionFirebase(getAuth(app)),
-    documentos: crearBackendFirebase(db, () => getAuth(app).currentUser?.uid ?? null),
-    archivos: crearArchivosFirebase(getStorage(app), () => getAuth(app).currentUser?.uid ?? null),
-    funciones: crearFuncionesFirebase(getFunctions(app, REGION_FUNCIONES)),
+    sesion: crearSesionFirebase(auth),
+    documentos: crearBackendFirebase(db, () => auth.currentUser?.uid ?? null),
+    archivos: crearArchivosFirebase(storage, () => auth.currentUser?.uid ?? null),
+    funciones: crearFuncionesFirebase(funciones),
   };
 }

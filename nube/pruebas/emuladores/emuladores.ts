@@ -1,0 +1,256 @@
+// Las pruebas de la nube de punta a punta: los emuladores de Auth y de Functions de firebase-tools
+// (solo Node) delante del emulador de Firestore en proceso, con el paquete de las funciones tal como
+// se despliega. El correo sale a un SMTP de prueba y los SMS a un webhook de prueba, en esta máquina.
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { SMTPServer } from 'smtp-server';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { arrancarEmulador, type Emulador } from '../../../src/plataforma/documentos/firebase/emulador';
+import { construirNube } from '../../../scripts/nube-construir';
+
+export const PROYECTO = 'demo-taviro';
+const raiz = path.resolve(import.meta.dirname, '..', '..', '..');
+
+/** Dónde está la orden de firebase-tools, o null si no está instalado. */
+export function binarioFirebase(): string | null {
+  try {
+    const paquete = createRequire(import.meta.url).resolve('firebase-tools/package.json');
+    const bin = path.join(path.dirname(paquete), 'lib', 'bin', 'firebase.js');
+    return fs.existsSync(bin) ? bin : null;
+  } catch {
+    return null;
+  }
+}
+
+async function puertoLibre(): Promise<number> {
+  return new Promise((ok, mal) => {
+    const s = createServer();
+    s.once('error', mal);
+    s.listen(0, '127.0.0.1', () => {
+      const p = (s.address() as { port: number }).port;
+      s.close(() => ok(p));
+    });
+  });
+}
+
+export interface Carta {
+  para: string;
+  texto: string;
+}
+
+export interface Emuladores {
+  /** 127.0.0.1:puerto de cada emulador. */
+  firestore: string;
+  auth: string;
+  funciones: string;
+  /** firebase-admin del proyecto, contra los emuladores (el operador, las comprobaciones). */
+  db: Firestore;
+  cuentas: Auth;
+  /** Los correos y los SMS que han salido, en orden. */
+  correos: Carta[];
+  sms: Carta[];
+  /**
+   * Entrega a un disparador de Firestore del paquete el cambio de `ruta` (con `antes` el documento de
+   * antes; por defecto, que no existía). El emulador de Functions no los recibe sin el emulador
+   * oficial de Firestore: el paquete construido corre aquí mismo, contra los mismos datos. `params`,
+   * los comodines de su ruta ({e}, {c}…) para los que los leen.
+   */
+  disparar(nombre: string, ruta: string, antes?: Record<string, unknown> | null, params?: Record<string, string>): Promise<void>;
+  /** Corre una vez una función programada del paquete (sin el emulador de Pub/Sub, aquí mismo). */
+  programada(nombre: string): Promise<void>;
+  /** Lo que ha escrito el emulador de Functions (para el mensaje de un fallo). */
+  registro(): string;
+  parar(): Promise<void>;
+}
+
+/** El último código de 6 cifras que llegó a esa dirección o número. */
+export function codigoPara(cartas: Carta[], para: string): string | null {
+  const c = cartas.filter((m) => m.para.toLowerCase().includes(para.toLowerCase())).at(-1);
+  return c ? (/\b(\d{6})\b/.exec(c.texto)?.[1] ?? null) : null;
+}
+
+function smtpDePrueba(correos: Carta[]): Promise<{ puerto: number; parar: () => void }> {
+  const s = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    onData(stream, sesion, listo) {
+      const trozos: Buffer[] = [];
+      stream.on('data', (t: Buffer) => trozos.push(t));
+      stream.on('end', () => {
+        const bruto = Buffer.concat(trozos).toString('utf8');
+        const cuerpo = bruto.split(/\r?\n\r?\n/).slice(1).join('\n\n').replace(/=\r?\n/g, '');
+        correos.push({ para: sesion.envelope.rcptTo.map((r) => r.address).join(','), texto: cuerpo });
+        listo();
+      });
+    },
+  });
+  return new Promise((ok) => s.listen(0, '127.0.0.1', () => ok({ puerto: (s.server.address() as { port: number }).port, parar: () => s.close() })));
+}
+
+function webhookDePrueba(sms: Carta[], secreto: string): Promise<{ puerto: number; parar: () => void }> {
+  const s = http.createServer((req, res) => {
+    const trozos: Buffer[] = [];
+    req.on('data', (t: Buffer) => trozos.push(t));
+    req.on('end', () => {
+      const cuerpo = Buffer.concat(trozos).toString('utf8');
+      const firma = `sha256=${crypto.createHmac('sha256', secreto).update(cuerpo).digest('hex')}`;
+      if (req.headers['x-taviro-firma'] !== firma) return void res.writeHead(401).end();
+      const { para, texto } = JSON.parse(cuerpo) as Carta;
+      sms.push({ para, texto });
+      res.writeHead(200).end('{}');
+    });
+  });
+  return new Promise((ok) => s.listen(0, '127.0.0.1', () => ok({ puerto: (s.address() as { port: number }).port, parar: () => s.close() })));
+}
+
+/** Espera a que el emulador de Functions sirva las llamables (o a que el proceso muera). */
+async function esperarListo(proceso: ChildProcess, salida: () => string, funciones: string, limiteMs: number): Promise<void> {
+  const hasta = Date.now() + limiteMs;
+  while (Date.now() < hasta) {
+    if (proceso.exitCode !== null) throw new Error(`firebase-tools terminó (${proceso.exitCode}):\n${salida()}`);
+    if (/All emulators ready/.test(salida())) {
+      // Una llamable cualquiera contesta (aunque sea negándose): el paquete ya cargó.
+      const r = await fetch(`http://${funciones}/${PROYECTO}/us-central1/buscarHandles`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"data":{}}' }).catch(() => null);
+      if (r && r.status !== 404) return;
+    }
+    await new Promise((ok) => setTimeout(ok, 250));
+  }
+  throw new Error(`Los emuladores no arrancaron en ${limiteMs / 1000} s:\n${salida()}`);
+}
+
+/**
+ * Arranca todo: Firestore en proceso, el paquete de las funciones construido en una carpeta propia
+ * (dentro del repositorio, para que encuentre firebase-admin y firebase-functions), y los
+ * emuladores de Auth y de Functions con el entorno de las funciones (SMTP, webhook de SMS).
+ */
+export async function arrancarEmuladores(entornoExtra: Record<string, string> = {}): Promise<Emuladores> {
+  const bin = binarioFirebase();
+  if (!bin) throw new Error('Falta firebase-tools (npm ci)');
+  const correos: Carta[] = [];
+  const sms: Carta[] = [];
+  const secretoSms = crypto.randomBytes(24).toString('hex');
+  const [fs_, smtp, webhook] = await Promise.all([arrancarEmulador(), smtpDePrueba(correos), webhookDePrueba(sms, secretoSms)]);
+  const firestoreEmu: Emulador = fs_;
+  const firestore = `${firestoreEmu.host}:${firestoreEmu.puerto}`;
+  const [pAuth, pFunciones, pHub, pLog] = [await puertoLibre(), await puertoLibre(), await puertoLibre(), await puertoLibre()];
+  const carpeta = fs.mkdtempSync(path.join(raiz, 'nube', 'dist-prueba-'));
+  await construirNube(path.join(carpeta, 'dist'));
+  fs.writeFileSync(
+    path.join(carpeta, 'firebase.json'),
+    JSON.stringify({
+      functions: [{ source: 'dist', codebase: 'taviro', runtime: 'nodejs20' }],
+      emulators: {
+        auth: { host: '127.0.0.1', port: pAuth },
+        functions: { host: '127.0.0.1', port: pFunciones },
+        hub: { host: '127.0.0.1', port: pHub },
+        logging: { host: '127.0.0.1', port: pLog },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const auth = `127.0.0.1:${pAuth}`;
+  const funciones = `127.0.0.1:${pFunciones}`;
+  let salida = '';
+  const proceso = spawn(process.execPath, [bin, 'emulators:start', '--only', 'auth,functions', '--project', PROYECTO, '--config', path.join(carpeta, 'firebase.json')], {
+    cwd: carpeta,
+    env: {
+      ...process.env,
+      // Las funciones hablan con el Firestore en proceso; sin credenciales ni servidor de metadatos.
+      FIRESTORE_EMULATOR_HOST: firestore,
+      METADATA_SERVER_DETECTION: 'none',
+      FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+      FIREBASE_CLI_EXPERIMENTS: '',
+      CI: 'true',
+      HOME: carpeta,
+      XDG_CONFIG_HOME: path.join(carpeta, '.config'),
+      TAVIRO_SMTP: `smtp://127.0.0.1:${smtp.puerto}`,
+      TAVIRO_SMS_WEBHOOK: `http://127.0.0.1:${webhook.puerto}/sms`,
+      TAVIRO_SMS_SECRETO: secretoSms,
+      ...entornoExtra,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  proceso.stdout!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
+  proceso.stderr!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
+  const parar = async () => {
+    if (proceso.exitCode === null) {
+      // Su grupo entero: el emulador de Functions arranca procesos hijos con cada función.
+      try {
+        process.kill(-proceso.pid!, 'SIGINT');
+      } catch {
+        // Ya había terminado.
+      }
+      await new Promise<void>((ok) => {
+        const t = setTimeout(() => {
+          try {
+            process.kill(-proceso.pid!, 'SIGKILL');
+          } catch {
+            // Ya había terminado.
+          }
+          ok();
+        }, 10_000);
+        proceso.once('exit', () => (clearTimeout(t), ok()));
+      });
+    }
+    smtp.parar();
+    webhook.parar();
+    firestoreEmu.parar();
+    fs.rmSync(carpeta, { recursive: true, force: true });
+  };
+  try {
+    await esperarListo(proceso, () => salida, funciones, 120_000);
+  } catch (e) {
+    await parar();
+    throw e;
+  }
+  // El admin de la prueba, contra los mismos emuladores.
+  process.env.FIRESTORE_EMULATOR_HOST = firestore;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = auth;
+  process.env.METADATA_SERVER_DETECTION = 'none';
+  process.env.GCLOUD_PROJECT = PROYECTO;
+  const app: App = initializeApp({ projectId: PROYECTO }, `emuladores-${process.pid}-${Date.now()}`);
+  const db = getFirestore(app);
+  type Ejecutable = { run(evento: unknown): Promise<unknown> };
+  let paquete: Record<string, Ejecutable> | null = null;
+  const delPaquete = (nombre: string): Ejecutable => {
+    const archivo = path.join(carpeta, 'dist', 'index.js');
+    paquete ??= createRequire(archivo)(archivo) as Record<string, Ejecutable>;
+    const f = paquete[nombre];
+    if (!f) throw new Error(`El paquete no exporta ${nombre}`);
+    return f;
+  };
+  let eventos = 0;
+  return {
+    firestore,
+    auth,
+    funciones,
+    db,
+    cuentas: getAuth(app),
+    correos,
+    sms,
+    async disparar(nombre, ruta, antes = null, params = {}) {
+      const ref = db.doc(ruta);
+      const despues = await ref.get();
+      const previo = { exists: antes !== null, ref, id: ref.id, data: () => antes ?? undefined };
+      const creado = /^alCrear|^alBorrar/.test(nombre);
+      const data = creado ? (nombre.startsWith('alBorrar') ? previo : despues) : { before: previo, after: despues };
+      await delPaquete(nombre).run({ id: `prueba-${++eventos}`, params, data });
+    },
+    programada: async (nombre) => void (await delPaquete(nombre).run({ scheduleTime: new Date().toISOString() })),
+    registro: () => salida,
+    async parar() {
+      await db.terminate().catch(() => {});
+      await deleteApp(app).catch(() => {});
+      await parar();
+    },
+  };
+}
