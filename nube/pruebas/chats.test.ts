@@ -3,11 +3,14 @@
 // nube/firestore.rules (los de las pruebas de chats y mensajes del servidor, con sus documentos).
 import { describe, expect, it } from 'vitest';
 import { AHORA_PRUEBAS, comprobar, type Caso } from './ambos';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { evaluarFirestore, type Datos } from './evaluador/firestore';
 
 const E = 'empresas/A';
 const C = `${E}/chats`;
 const M = `${C}/privado/mensajes/m1`;
+const CONF = `${C}/privado/mensajes/conf`;
+const CONV = `${C}/general/mensajes/conv`;
 const base = { autorUid: 'ana', texto: 'hola', leido: {}, reacciones: { beto: ['👍'] }, hilo: 2, hiloParticipantes: ['beto'] };
 const docs: Record<string, Datos> = {
   [`${E}/usuarios/ana`]: { rol: 'member' },
@@ -37,6 +40,8 @@ const docs: Record<string, Datos> = {
   [`${C}/equipo/mensajes/h1`]: { autorUid: 'caro', texto: 'pregunta', hilo: 2, hiloParticipantes: ['beto'] },
   [M]: base,
   [`${C}/privado/mensajes/m1/hilo/r1`]: { autorUid: 'ana', texto: 'en el hilo' },
+  [CONF]: { ...base, requiereConfirmacion: true, confirmadoPor: {} },
+  [CONV]: { ...base, registroTipo: 'tarea', titulo: 'Cotizar' },
 };
 
 const leer = (quien: string, chat: string, ok: boolean): Caso => ({ nombre: `${quien} lee chats/${chat}`, quien, op: 'leer', ruta: `${C}/${chat}`, ok });
@@ -124,7 +129,16 @@ const casos: Caso[] = [
   msg('la autora toca la reacción ajena', 'ana', { ...base, reacciones: {} }, false),
   msg('un miembro oculta el mensaje para sí', 'beto', { ...base, ocultoPara: { beto: true } }, true),
   msg('un miembro lo oculta para otra persona', 'beto', { ...base, ocultoPara: { ana: true } }, false),
-  msg('su voto y su confirmación', 'beto', { ...base, votos: { beto: 1 }, confirmadoPor: { beto: 5 } }, true),
+  msg('su voto', 'beto', { ...base, votos: { beto: 1 } }, true),
+  msg('Beto confirma la lectura con la hora del servidor', 'beto', { ...base, requiereConfirmacion: true, confirmadoPor: { beto: AHORA_PRUEBAS } }, true, CONF),
+  msg('Beto la confirma con una hora suya', 'beto', { ...base, requiereConfirmacion: true, confirmadoPor: { beto: Timestamp.fromMillis(5) } }, false, CONF),
+  msg('Beto confirma por Ana', 'beto', { ...base, requiereConfirmacion: true, confirmadoPor: { ana: AHORA_PRUEBAS } }, false, CONF),
+  msg('la autora se confirma a sí misma', 'ana', { ...base, requiereConfirmacion: true, confirmadoPor: { ana: AHORA_PRUEBAS } }, false, CONF),
+  msg('Beto confirma un mensaje que no la pide', 'beto', { ...base, confirmadoPor: { beto: AHORA_PRUEBAS } }, false),
+  msg('la autora quita la conversión', 'ana', { ...base }, true, CONV),
+  msg('otra miembro quita la conversión', 'beto', { ...base }, false, CONV),
+  msg('la administradora de la empresa la quita', 'jefa', { ...base }, true, CONV),
+  crear('Beto escribe ya confirmado', 'beto', 'chats/privado/mensajes/m9', { autorUid: 'beto', texto: 'x', requiereConfirmacion: true, confirmadoPor: { beto: AHORA_PRUEBAS } }, false),
   msg('un voto ajeno', 'beto', { ...base, votos: { ana: 1 } }, false),
   msg('el hilo sube de uno en uno y se suma como participante', 'beto', { ...base, hilo: 3, hiloVistoN: { beto: 3 }, hiloParticipantes: ['beto'] }, true),
   msg('el hilo salta de golpe', 'beto', { ...base, hilo: 10 }, false),

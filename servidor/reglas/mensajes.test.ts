@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 
 const E = 'empresas/A';
 const M = `${E}/chats/privado/mensajes/m1`;
@@ -33,7 +34,7 @@ describe('reglas de mensajes por campo', () => {
     ['la autora no toca la reacción ajena', 'ana', { ...base, reacciones: {} }, false],
     ['un miembro oculta el mensaje para sí', 'beto', { ...base, ocultoPara: { beto: true } }, true],
     ['pero no para otra persona', 'beto', { ...base, ocultoPara: { ana: true } }, false],
-    ['su voto y su confirmación', 'beto', { ...base, votos: { beto: 1 }, confirmadoPor: { beto: 5 } }, true],
+    ['su voto', 'beto', { ...base, votos: { beto: 1 } }, true],
     ['un voto ajeno', 'beto', { ...base, votos: { ana: 1 } }, false],
     ['el hilo sube de uno en uno y se suma como participante', 'beto', { ...base, hilo: 3, hiloVistoN: { beto: 3 }, hiloParticipantes: ['beto'] }, true],
     ['el hilo no salta de golpe', 'beto', { ...base, hilo: 10 }, false],
@@ -66,6 +67,44 @@ describe('reglas de mensajes por campo', () => {
     } finally {
       docs[M] = base;
     }
+  });
+});
+
+describe('confirmación de lectura y quitar la conversión', () => {
+  const AHORA = Timestamp.fromMillis(1_800_000_000_000);
+  const pide = { ...base, requiereConfirmacion: true, confirmadoPor: { caro: Timestamp.fromMillis(1) } };
+  const convertido = { ...base, registroTipo: 'tarea', titulo: 'Cotizar' };
+  const sinConversion = { ...base };
+  const escribirEn = (uid: string, antes: Record<string, unknown>, despues: Record<string, unknown>) =>
+    puedeEscribir(uid, M, antes as never, despues as never, lector, undefined, AHORA);
+  it.each([
+    ['quien lee confirma la suya con la hora del servidor', 'beto', pide, { ...pide, confirmadoPor: { ...pide.confirmadoPor, beto: AHORA } }, true],
+    ['no con una hora suya', 'beto', pide, { ...pide, confirmadoPor: { ...pide.confirmadoPor, beto: Timestamp.fromMillis(5) } }, false],
+    ['no la de otra persona', 'beto', pide, { ...pide, confirmadoPor: { ...pide.confirmadoPor, ana: AHORA } }, false],
+    ['no retira una ajena', 'beto', pide, { ...pide, confirmadoPor: {} }, false],
+    ['la autora no se confirma a sí misma', 'ana', pide, { ...pide, confirmadoPor: { ...pide.confirmadoPor, ana: AHORA } }, false],
+    ['no en un mensaje que no la pide', 'beto', base, { ...base, confirmadoPor: { beto: AHORA } }, false],
+    ['no retira la suya', 'caro', pide, { ...pide, confirmadoPor: {} }, false],
+    ['la autora quita la conversión', 'ana', convertido, sinConversion, true],
+    ['otro miembro no la quita', 'beto', convertido, sinConversion, false],
+    ['pero sí convierte un mensaje', 'beto', sinConversion, convertido, true],
+  ] as const)('%s', (_t, uid, antes, despues, ok) => expect(escribirEn(uid, antes, despues)).toBe(ok));
+
+  it('quien administra la empresa quita la conversión de un mensaje ajeno', () => {
+    docs[`${E}/usuarios/caro`] = { rol: 'admin' };
+    docs[`${E}/chats/privado`] = { esGrupo: true, miembros: ['ana', 'beto', 'caro'] };
+    try {
+      expect(escribirEn('caro', convertido, sinConversion)).toBe(true);
+    } finally {
+      docs[`${E}/usuarios/caro`] = { rol: 'member' };
+      docs[`${E}/chats/privado`] = { esGrupo: true, miembros: ['ana', 'beto'] };
+    }
+  });
+
+  it('un mensaje nuevo no nace confirmado', () => {
+    const r = `${E}/chats/privado/mensajes/nuevo`;
+    expect(puedeEscribir('beto', r, null, { autorUid: 'beto', texto: 'x', requiereConfirmacion: true, confirmadoPor: { beto: AHORA } } as never, lector, undefined, AHORA)).toBe(false);
+    expect(puedeEscribir('beto', r, null, { autorUid: 'beto', texto: 'x', requiereConfirmacion: true } as never, lector, undefined, AHORA)).toBe(true);
   });
 });
 

@@ -301,6 +301,33 @@ function hiloValido(c: ContextoEscritura, esAutor: boolean): boolean {
   return administraChat(c, c.lector.leer(rutaChat(c).chat));
 }
 
+/**
+ * La confirmación de lectura: cada lector pone solo la suya, con la hora del servidor, en un
+ * mensaje que la pide y no está borrado; no se retira, y quien lo escribió no se confirma a sí mismo.
+ */
+function confirmacionValida(c: ContextoEscritura): boolean {
+  const a = c.antes ?? {};
+  const b = c.despues ?? {};
+  if (!c.uid) return true;
+  const antes = mapa(a.confirmadoPor)[c.uid];
+  const despues = mapa(b.confirmadoPor)[c.uid];
+  if (igual(antes, despues)) return true;
+  // Borrar para todos vacía el mensaje entero, confirmaciones incluidas.
+  if (despues === undefined) return b.eliminado === true;
+  if (a.autorUid === c.uid || a.requiereConfirmacion !== true || a.eliminado === true) return false;
+  return esHoraDelServidor(c, despues);
+}
+
+/** Quitar la conversión de un mensaje: su autor o quien administra la empresa (o una de la conexión). */
+function conversionQuitadaValida(c: ContextoEscritura, esAutor: boolean): boolean {
+  const a = c.antes ?? {};
+  const b = c.despues ?? {};
+  const tenia = typeof a.registroTipo === 'string' && a.registroTipo !== '';
+  const queda = typeof b.registroTipo === 'string' && b.registroTipo !== '';
+  if (!tenia || queda || b.eliminado === true) return true;
+  return esAutor || esAdminDelContexto(c);
+}
+
 function actualizaMensaje(c: ContextoEscritura): boolean {
   if (!puedeLeerChatEn(c, c.ruta, c.lector.leer(rutaChat(c).chat))) return false;
   const a = c.antes ?? {};
@@ -312,6 +339,7 @@ function actualizaMensaje(c: ContextoEscritura): boolean {
   if (c.uid && !reaccionValida(mapa(b.reacciones)[c.uid])) return false;
   const esAutor = a.autorUid === c.uid;
   if (!borradoValido(c, esAutor) || !fijadoValido(c) || !hiloValido(c, esAutor)) return false;
+  if (!confirmacionValida(c) || !conversionQuitadaValida(c, esAutor)) return false;
   if (!encuestaActualizadaValida(c) || !camposTipoValidos(b) || !postCompartidoValido(c) || !respHistoriaValida(c)) return false;
   // El adjunto (url, imagenes, subiendo, falloSubida…) solo lo pone el autor, y con su forma.
   if (esAutor) return adjuntoValido(c) && tarjetaRegistroValida(c) && carpetaValida(c);
@@ -342,6 +370,8 @@ function creaMensaje(c: ContextoEscritura): boolean {
   const d = c.despues ?? {};
   // Nadie nace con entradas ajenas en los mapas por persona.
   for (const campo of MAPAS_POR_PERSONA_MENSAJE) if (Object.keys(mapa(d[campo])).some((k) => k !== c.uid)) return false;
+  // Nadie confirma la lectura de lo que aún no existe (ni la suya propia).
+  if (Object.keys(mapa(d.confirmadoPor)).length > 0) return false;
   if (!adjuntoValido(c) || !camposIaIntactos(c)) return false;
   if (!camposTipoValidos(d) || !carpetaValida(c)) return false;
   if (d.tipo === 'encuesta' && !encuestaNuevaValida(c, d)) return false;

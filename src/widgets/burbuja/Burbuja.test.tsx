@@ -9,7 +9,7 @@ const ts = (ms: number) => Timestamp.fromMillis(ms);
 describe('marcas de entrega', () => {
   const m = { ts: ts(1000) };
   it.each([
-    ['pendiente', m, true, true, 'b', null, 'Pendiente'],
+    ['pendiente', m, true, true, 'b', null, 'Enviado'],
     ['sin hora del servidor', { tsLocal: ts(1) }, false, true, 'b', { leido: {}, miembros: [] }, 'Entregado'],
     ['directo leído por la otra persona', m, false, true, 'b', { leido: { b: ts(1000) }, miembros: ['a', 'b'] }, 'Leído'],
     ['directo aún no leído', m, false, true, 'b', { leido: { b: ts(999) }, miembros: ['a', 'b'] }, 'Entregado'],

@@ -23,6 +23,8 @@ import { AudioMsg } from './AudioMsg';
 import { TranscriptAudio } from './TranscriptAudio';
 import { fotoDe } from '../../services/usuarios';
 import { MediaMsg, tieneMedia } from './MediaMsg';
+import { ConfirmacionLectura } from './ConfirmacionLectura';
+import { InsigniaConvertido, RespuestaHistoria } from './PartesBurbuja';
 import styles from './Burbuja.module.css';
 import { esMapa, textoDe as txt } from '../../services/mapa';
 
@@ -61,9 +63,9 @@ const TIPOS_CON_VISTA = new Set(['texto', 'encuesta', 'contacto', 'ubicacion', '
 const esNotaVoz = (tipo: string, m: Mapa) => tipo === 'audio' && txt(m.url) !== '';
 
 /** Estado de las marcas de un mensaje propio. */
-export function estadoTicks(m: Mapa, pendiente: boolean, esDirecto: boolean, otroUid: string | null, miUid: string | null, l: Lecturas | null): 'Pendiente' | 'Entregado' | 'Leído' {
-  // Lo que no ha salido del dispositivo no se anuncia como enviado.
-  if (pendiente) return 'Pendiente';
+export function estadoTicks(m: Mapa, pendiente: boolean, esDirecto: boolean, otroUid: string | null, miUid: string | null, l: Lecturas | null): 'Enviado' | 'Entregado' | 'Leído' {
+  // Lo que el servidor aún no confirmó lleva una sola marca.
+  if (pendiente) return 'Enviado';
   const ts = m.ts;
   if (!l || !(ts instanceof Timestamp) || (esDirecto && !otroUid)) return 'Entregado';
   const leidoPor = (uid: string) => {
@@ -80,7 +82,7 @@ function Ticks(p: { m: Mapa; pendiente: boolean; esDirecto: boolean; otroUid: st
   const l = useNotificador(p.chatVivo ?? SIN_LECTURAS);
   const e = estadoTicks(p.m, p.pendiente, p.esDirecto, p.otroUid, p.miUid, p.chatVivo ? l : null);
   const color = e === 'Leído' ? 0xff88d8f7 : 0xe0ffffff;
-  return <ZuIcono icono={e === 'Pendiente' ? 'schedule' : 'done_all'} tam={15} color={color} etiqueta={e} />;
+  return <ZuIcono icono={e === 'Enviado' ? 'check_mark' : 'done_all'} tam={15} color={color} etiqueta={e} />;
 }
 
 const SIN_LECTURAS: Notificador<Lecturas | null> = { valor: null, escuchar: () => () => {}, poner: () => {} };
@@ -124,6 +126,7 @@ function BurbujaBase(p: PropsBurbuja) {
       </button>,
     );
   }
+  if (esMapa(m.respHistoria) && !eliminado) partes.push(<RespuestaHistoria key="historia" r={m.respHistoria} miUid={p.miUid} claro={claro} />);
   const contenidoMeta = (
     <>
       {m.editado === true && !eliminado && <ZuIcono icono="edit" tam={10} etiqueta="Editado" />}
@@ -165,6 +168,8 @@ function BurbujaBase(p: PropsBurbuja) {
     if (enlace) partes.push(<RefMensajeMsg key="enlace" enlace={enlace} claro={claro} />);
     if (resto !== '') partes.push(<div key="txt">{textoRico(resto, { claro, busqueda: p.busqueda, id: p.id })}</div>);
   }
+  // Un adjunto convertido en registro lo dice bajo su contenido (el texto convertido ya es tarjeta).
+  if (!eliminado && txt(m.registroTipo) !== '') partes.push(<InsigniaConvertido key="convertido" tipo={txt(m.registroTipo)} claro={claro} enMedia={tieneMedia(m, tipo) && (tipo === 'imagen' || tipo === 'galeria')} />);
   if (!pildora)
     partes.push(
       <div key="meta" className={styles.meta} data-mio={p.esMio}>
@@ -191,8 +196,30 @@ function BurbujaBase(p: PropsBurbuja) {
   const conAvatar = !p.esMio && p.enGrupo;
   return (
     <div className={styles.envoltura} data-mio={p.esMio} data-continua={p.continuaGrupo} data-grupo={conAvatar}>
-      {conAvatar && <div className={styles.hueco}>{p.cierraGrupo && txt(m.autorUid) !== '' && <AvatarPersona uid={txt(m.autorUid)} diametro={28} />}</div>}
-      <ConReacciones m={m} mio={p.esMio}>{burbuja}</ConReacciones>
+      {conAvatar && <Hueco p={p} />}
+      <ConLectura p={p}>
+        <ConReacciones m={m} mio={p.esMio}>{burbuja}</ConReacciones>
+      </ConLectura>
+    </div>
+  );
+}
+
+const pideConfirmacion = (m: Mapa) => m.requiereConfirmacion === true && m.eliminado !== true;
+
+/** La columna del avatar: bajo él, el alto de la píldora de lectura de un mensaje ajeno. */
+function Hueco({ p }: { p: PropsBurbuja }) {
+  const m = p.mensaje;
+  const extra = pideConfirmacion(m) && !p.esMio ? 30 : 0;
+  return <div className={styles.hueco} style={extra ? { paddingBottom: 2 + extra } : undefined}>{p.cierraGrupo && txt(m.autorUid) !== '' && <AvatarPersona uid={txt(m.autorUid)} diametro={28} />}</div>;
+}
+
+/** La burbuja (o tarjeta) con la confirmación de lectura debajo, si el mensaje la pide. */
+function ConLectura({ p, children }: { p: PropsBurbuja; children: ReactNode }) {
+  if (!pideConfirmacion(p.mensaje)) return <>{children}</>;
+  return (
+    <div className={styles.conLectura} data-mio={p.esMio}>
+      {children}
+      <ConfirmacionLectura m={p.mensaje} esMio={p.esMio} esDirecto={p.esDirecto} otroUid={p.otroUid} miUid={p.miUid} chatVivo={p.chatVivo} refMsg={p.refMsg ?? null} />
     </div>
   );
 }
@@ -242,8 +269,10 @@ function TarjetaEnChat(p: PropsBurbuja) {
   );
   return (
     <div className={styles.envoltura} data-mio={p.esMio} data-continua={p.continuaGrupo} data-grupo={conAvatar}>
-      {conAvatar && <div className={styles.hueco}>{p.cierraGrupo && txt(m.autorUid) !== '' && <AvatarPersona uid={txt(m.autorUid)} diametro={28} />}</div>}
-      <ConReacciones m={m} mio={p.esMio}>{tarjeta}</ConReacciones>
+      {conAvatar && <Hueco p={p} />}
+      <ConLectura p={p}>
+        <ConReacciones m={m} mio={p.esMio}>{tarjeta}</ConReacciones>
+      </ConLectura>
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { ZuEmptyState } from '../../../widgets/ZuEstados';
 import { ZuIcono } from '../../../widgets/ZuIcono';
 import { zuToast } from '../../../widgets/zu_toast';
 import { Burbuja, type Lecturas } from '../../../widgets/burbuja/Burbuja';
+import { ChipHilo } from '../../../widgets/burbuja/ChipHilo';
 import { fmtDia, fmtReloj, tsDe, type Mapa } from '../../../services/chats/chats';
 import { bordesDe, filaEn, siguienteVentana, type Ventana } from './ventana';
 import { cuentaBajar, filasDelFeed, textoBadge, type Fila, type MsgSnap } from '../../../services/chats/conversacion';
@@ -485,12 +486,7 @@ const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, ot
         refMsg={s.ref}
         onAbrirGaleria={acciones.galeria}
       /></FilaAcciones>
-      {hilo > 0 && (
-        <button type="button" className={styles.chipHilo} data-mio={f.mio} data-zu="chip-hilo" onClick={() => acciones.hilo(f.id, m)}>
-          <ZuIcono icono="forum" tam={14} />
-          {hilo === 1 ? '1 respuesta' : `${hilo} respuestas`}
-        </button>
-      )}
+      {hilo > 0 && <ChipHilo respuestas={hilo} m={m} miUid={yo} mio={f.mio} onAbrir={() => acciones.hilo(f.id, m)} />}
     </div>
   );
 }, mismaFila);

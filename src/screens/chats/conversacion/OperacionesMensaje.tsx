@@ -272,7 +272,17 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
       });
       const reg = ctx.current.registro;
       if (reg && sePuedeConvertir(m, enConexion)) secundarias.push({ label: 'Convertir mensaje en…', ic: 'auto_awesome', onTap: () => void convertirMensajeEn(reg, s.ref, m) });
-      if (txt(m.registroTipo) !== '') secundarias.push({ label: 'Quitar conversión', ic: 'undo', onTap: () => void quitarConversion(s.ref).catch(() => vivo() && zuToast('No se pudo actualizar. Reintenta.')) });
+      // Deshacer la conversión es de quien escribió el mensaje o de la administración (el servidor lo exige igual).
+      if (txt(m.registroTipo) !== '' && (propio || usuarios.soyAdminNotifier.valor))
+        secundarias.push({
+          label: 'Quitar conversión',
+          ic: 'undo',
+          onTap: () =>
+            void quitarConversion(s.ref).then(
+              () => vivo() && zuToast('El mensaje volvió a ser normal (el registro creado no se borra)'),
+              () => vivo() && zuToast('No se pudo quitar la conversión.'),
+            ),
+        });
       if (yo) secundarias.push({ label: 'Recordarme', ic: 'notifications', onTap: () => void recordarMensaje(m, vivo) });
       if (!enConexion && empresaId && ctx.current.abrirHilo)
         secundarias.push({ label: 'Copiar enlace', ic: 'link', onTap: () => void copiar(enlaceMensaje(empresaId, chatId, s.id), 'Enlace del mensaje copiado') });
