@@ -1,15 +1,13 @@
 // Menús de la lista: el de cada fila (pulsación larga) y «Más», que cambia a Fijados,
 // Archivados o Solicitudes de mensaje.
 import { haptico } from '../../plataforma/haptica';
-import { Permiso } from '../../permisos';
 import * as usuarios from '../../services/usuarios';
-import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { zuMenu, type ZuMenuAccion } from '../../widgets/zu_menu';
-import { ZuRuta } from '../../widgets/ZuNavegador';
 import { bloquearDesdeUI } from '../../services/bloqueos';
 import { marcarLeido } from './acciones_lista';
 import { chatMarcado, otroUidDe, toggleMarcaChat, vistaDe, type Mapa } from '../../services/chats/chats';
-import { ChatProvisionalScreen } from './ChatProvisionalScreen';
+import { crearRegistroDesdeChat, type ChatDeRegistro } from '../../services/chats/registros_desde_chat';
+import { collection, doc } from '../../plataforma/documentos';
 import type { Filtro } from '../../services/chats/lista';
 import type { EntornoLista } from './NuevoChatSheet';
 
@@ -31,28 +29,18 @@ export function accionesMenuChat(chatId: string, chat: Mapa, uid: string | null,
   if (!soporte) {
     r.push({ id: 'archivar', etiqueta: archivado ? 'Desarchivar' : 'Archivar', simbolo: 'archivebox', icono: 'archivebox', onTap: () => toggleMarcaChat(chatId, 'archivadoPor', uid, archivado) });
   }
-  // Las solicitudes y la agenda llegan con sus áreas; mientras, una página provisional.
-  r.push({
-    id: 'solicitud',
-    etiqueta: 'Nueva solicitud',
-    simbolo: 'tray.full',
-    icono: 'tray_full',
-    onTap: () => {
-      if (!exigirPermiso(Permiso.crearSolicitudes)) return;
-      void e.nav.push(new ZuRuta(() => <ChatProvisionalScreen chatId={chatId} chat={{ titulo: 'Nueva solicitud' }} />, true));
-    },
-  });
-  r.push({
-    id: 'evento',
-    etiqueta: 'Nuevo evento',
-    simbolo: 'calendar',
-    icono: 'calendar',
-    onTap: () => {
-      if (!exigirPermiso(Permiso.crearEventos)) return;
-      void e.nav.push(new ZuRuta(() => <ChatProvisionalScreen chatId={chatId} chat={{ titulo: 'Nuevo evento' }} />, true));
-    },
-  });
+  // El formulario de la solicitud y el editor del evento, como desde «Adjuntar» del chat: el evento
+  // publica su tarjeta. El chat de destino se fija al abrir el menú.
+  const destino = chatDeRegistroDeLista(chatId, chat, e);
+  r.push({ id: 'solicitud', etiqueta: 'Nueva solicitud', simbolo: 'tray.full', icono: 'tray_full', onTap: () => void crearRegistroDesdeChat('solicitud', destino) });
+  r.push({ id: 'evento', etiqueta: 'Nuevo evento', simbolo: 'calendar', icono: 'calendar', onTap: () => void crearRegistroDesdeChat('evento', destino) });
   return r;
+}
+
+/** El chat de una fila como destino de un registro: su colección de mensajes en el contexto de ahora. */
+function chatDeRegistroDeLista(chatId: string, chat: Mapa, e: EntornoLista): ChatDeRegistro {
+  const chatRef = doc(usuarios.contextoRef(), 'chats', chatId);
+  return { chatId, chat, chatRef, msgs: collection(chatRef, 'mensajes'), hiloPadreRef: null, conexionId: usuarios.conexionActual.valor ?? null, vivo: e.sigue };
 }
 
 export function menuChat(chatId: string, chat: Mapa, uid: string | null, noLeido: boolean, e: EntornoLista): Promise<void> {

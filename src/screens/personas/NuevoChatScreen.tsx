@@ -21,7 +21,7 @@ import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
 import { useCapa, useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { zuToast } from '../../widgets/zu_toast';
 import { abrirChatDirecto, NivelBloqueadoException, type Mapa } from '../../services/chats/chats';
-import { ChatProvisionalScreen } from '../chats/ChatProvisionalScreen';
+import { PerfilScreen } from './PerfilScreen';
 import { AvatarGradiente } from '../chats/ChatTile';
 import { InvitarScreen } from './InvitarScreen';
 import styles from './NuevoChatScreen.module.css';
@@ -133,7 +133,7 @@ export function NuevoChatScreen() {
     cuerpo = (
       <div role="list" aria-label="Personas">
         {filtradas.map((m) => (
-          <PersonaTile key={txt(m.uid)} m={m} onAbrir={() => void abrir(m)} onPerfil={() => void nav.push(new ZuRuta(() => <ChatProvisionalScreen chatId="" chat={{ titulo: usuarios.nombreVisible(m) }} />))} />
+          <PersonaTile key={txt(m.uid)} m={m} onAbrir={() => void abrir(m)} onPerfil={() => void nav.push(new ZuRuta(() => <PerfilScreen uid={txt(m.uid)} miembro={m} />))} />
         ))}
       </div>
     );

@@ -5,7 +5,7 @@ import { EditorFormato, EsquinasPresionable, barraFormatoChat, textoPlanoFormato
 import { useMarca } from '../../../theme/ZuMarca';
 import { AvatarCirculo } from '../../../widgets/Avatares';
 import { ZuIcono } from '../../../widgets/ZuIcono';
-import { zuToast } from '../../../widgets/zu_toast';
+import { useHintEnviar } from './hint_enviar';
 import * as usuarios from '../../../services/usuarios';
 import { ZuColors, conAlfa, porModo } from '../../../theme/colores';
 import type { Respuesta } from './ChatScreen';
@@ -26,6 +26,8 @@ interface Props {
   onCancelarRespuesta: () => void;
   onCancelarEdicion: () => void;
   onAdjuntar: () => void;
+  /** La cámara de la app, la misma de «Adjuntar» → «Cámara». */
+  onCamara: () => void;
   editorRef?: Ref<ManejadorEditorFormato>;
   grab: ControlGrabacion;
   dictado: ControlDictado;
@@ -106,6 +108,7 @@ export function BarraComposer(p: Props) {
   const dictando = useDictando(p.dictado);
   const grabando = grab.grabando;
   const { marca } = useMarca();
+  useHintEnviar(hayTexto && !grabando && !dictando);
   useEffect(() => {
     // Enter con Ctrl o Cmd envía desde el teclado físico; Enter solo hace salto de línea.
     const f = (e: KeyboardEvent) => {
@@ -189,7 +192,7 @@ export function BarraComposer(p: Props) {
         ) : (
           <>
             {!grabando && !dictando && (
-              <button key="camara" type="button" className={styles.boton} aria-label="Cámara" title="Abrir la cámara" onClick={() => zuToast('Pronto podrás usar la cámara')}>
+              <button key="camara" type="button" className={styles.boton} aria-label="Cámara" title="Abrir la cámara" onClick={p.onCamara}>
                 <ZuIcono icono="photo_camera" tam={23} />
               </button>
             )}

@@ -918,6 +918,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
             onCancelarRespuesta={() => setRespondiendoA(null)}
             onCancelarEdicion={cancelarEdicion}
             onAdjuntar={adjuntar}
+            onCamara={() => void usarCamara()}
             editorRef={editorRef}
             grab={grab}
             dictado={dictado}

@@ -1,8 +1,11 @@
 import { expect, it } from 'vitest';
 import { preguntaMejora } from './mejorar_texto';
 
-it('sin instrucción la mejora pide ortografía y claridad; con ella, lo pedido; siempre solo el texto con su marcado', () => {
-  expect(preguntaMejora('  ')).toMatch(/^Corrige ortografía y hazlo más claro, conservando el tono\./);
-  expect(preguntaMejora('hazlo formal')).toMatch(/^hazlo formal\n/);
-  expect(preguntaMejora('')).toContain('Responde solo con el texto mejorado');
+it.each([
+  ['sin instrucción: ortografía y claridad', '  ', 'Corrige ortografía y hazlo más claro, conservando el tono.'],
+  ['con instrucción: lo pedido, recortado', ' hazlo formal ', 'hazlo formal'],
+])('%s, con la cola fija que pide solo el texto', (_n, instruccion, pedido) => {
+  const p = preguntaMejora(instruccion);
+  expect(p.startsWith(`Mejora el siguiente texto de un mensaje de chat. ${pedido} Responde ÚNICAMENTE con el texto mejorado`)).toBe(true);
+  expect(p.endsWith('y enlaces [nombre](url).')).toBe(true);
 });
