@@ -52,8 +52,8 @@ let uidLector: string;
     prepararSet('empresas/e1', { nombre: 'Grande', creadorUid: autor }, false),
     prepararSet('empresas/e1/chats/general', { esGrupo: true, abierto: true, creadorUid: autor, ultimoAutorUid: autor }, false),
   ]);
-  for (const c of cuentas.slice(0, SOCKETS)) fichas.push(sesiones.abrirSesion(c.uid));
-  fichas.push(sesiones.abrirSesion(autor));
+  fichas.push(...(await Promise.all(cuentas.slice(0, SOCKETS).map((c) => sesiones.abrirSesion(c.uid)))));
+  fichas.push(await sesiones.abrirSesion(autor));
   nucleo.cerrar();
   almacen.cerrar();
 }

@@ -75,6 +75,70 @@ describe('contraseñas fallidas', () => {
     fs.rmSync(carpeta, { recursive: true, force: true });
   });
 
+  it('solo cuentan los fallos: una oficina entera entra por una dirección; el tope de fallos no se salta a la vez', async () => {
+    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-intentos-'));
+    const almacen = new Almacen(carpeta);
+    let ahora = 1_000_000;
+    const tope = 4;
+    const ses = new Sesiones(almacen, () => ahora, { fallosPorIp: tope });
+    // Todas con la misma clave y la misma sal: una sola cuenta de scrypt para sembrarlas.
+    const c0 = await ses.crearCuenta('p0@acme.com', 'secreto1', null);
+    const f = almacen.sentencia('SELECT hash, sal FROM cuentas WHERE uid = ?').get(c0.uid) as { hash: Buffer; sal: Buffer };
+    const N = 30;
+    almacen.transaccion(() => {
+      for (let i = 1; i < N; i++) almacen.sentencia('INSERT INTO cuentas (uid, email, hash, sal, creado) VALUES (?, ?, ?, ?, 0)').run(`p${i}`, `p${i}@acme.com`, f.hash, f.sal);
+    });
+    const intento = (i: number, clave: string, ip = '10.0.0.9') =>
+      ses.comprobarClave(`p${i}@acme.com`, clave, ip).then(
+        () => 'ok',
+        (e: { codigo: string }) => e.codigo,
+      );
+    const cuantos = (r: string[]) => Object.fromEntries([...new Set(r)].map((x) => [x, r.filter((y) => y === x).length]));
+    // Muchas más claves buenas a la vez que el tope: ninguna se niega, y ninguna cuenta después.
+    expect(cuantos(await Promise.all(Array.from({ length: N }, (_, i) => intento(i, 'secreto1'))))).toEqual({ ok: N });
+    expect(cuantos(await Promise.all(Array.from({ length: N }, (_, i) => intento(i, 'secreto1'))))).toEqual({ ok: N });
+    // Malas a la vez, de cuentas distintas (sin esperas por cuenta): solo se juzgan las del tope.
+    expect(cuantos(await Promise.all(Array.from({ length: 10 }, (_, i) => intento(i, 'mala'))))).toEqual({ 'auth/invalid-credential': tope, 'auth/too-many-requests': 10 - tope });
+    // Con el tope lleno, la dirección espera aunque la clave sea buena; otra dirección entra.
+    expect(await intento(20, 'secreto1')).toBe('auth/too-many-requests');
+    expect(await intento(20, 'secreto1', '10.0.0.10')).toBe('ok');
+    // Cuando el fallo más viejo sale de la ventana, vuelve a entrar.
+    ahora += 15 * 60_000;
+    expect(await intento(20, 'secreto1')).toBe('ok');
+    almacen.cerrar();
+    fs.rmSync(carpeta, { recursive: true, force: true });
+  });
+
+  it('una sesión se contesta cuando está en disco y sigue valiendo al volver a arrancar', async () => {
+    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-sesiones-'));
+    let almacen = new Almacen(carpeta);
+    const ses = new Sesiones(almacen);
+    const c = await ses.crearCuenta('dora@acme.com', 'secreto1', null);
+    const esperas: ((e: Error | null) => void)[] = [];
+    const real = almacen.alEstarEnDisco.bind(almacen);
+    almacen.alEstarEnDisco = (fn) => void esperas.push(fn);
+    let token: string | null = null;
+    const abiertas = Promise.all([ses.abrirSesion(c.uid), ses.abrirSesion(c.uid)]);
+    void abiertas.then(([t]) => (token = t));
+    await new Promise(setImmediate);
+    // Sin el fdatasync no hay respuesta; uno solo las confirma todas.
+    expect(token).toBeNull();
+    expect(esperas).toHaveLength(2);
+    almacen.alEstarEnDisco = real;
+    for (const fn of esperas) real(fn);
+    const fichas = await abiertas;
+    expect(ses.validar(fichas[0])?.cuenta.uid).toBe(c.uid);
+    almacen.cerrar();
+    almacen = new Almacen(carpeta);
+    const otra = new Sesiones(almacen);
+    for (const t of fichas) expect(otra.validar(t)?.cuenta.uid).toBe(c.uid);
+    // Si el disco falla, la sesión no se da por abierta.
+    almacen.alEstarEnDisco = (fn) => fn(new Error('EIO'));
+    await expect(otra.abrirSesion(c.uid)).rejects.toThrow('EIO');
+    almacen.cerrar();
+    fs.rmSync(carpeta, { recursive: true, force: true });
+  });
+
   it('los intentos a la vez no se saltan la espera', async () => {
     await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'carla@acme.com', '--clave', 'secreto1');
     const r = await Promise.all(

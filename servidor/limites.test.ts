@@ -61,7 +61,8 @@ describe('el medidor de tramas, sobre los bytes crudos', () => {
   });
 
   it('los límites se leen del entorno; un valor que no es un entero positivo no arranca', () => {
-    expect(leerLimites({ TAVIRO_CONEXIONES_POR_IP: '7', TAVIRO_WS_MAX_SIN_SESION: '2048' })).toMatchObject({ conexionesPorIp: 7, maxSinSesion: 2048 });
+    expect(leerLimites({ TAVIRO_CONEXIONES_POR_IP: '7', TAVIRO_WS_MAX_SIN_SESION: '2048', TAVIRO_FALLOS_POR_IP: '300' })).toMatchObject({ conexionesPorIp: 7, maxSinSesion: 2048, fallosEntradaPorIp: 300 });
+    expect(leerLimites({}).fallosEntradaPorIp).toBe(100);
     expect(() => leerLimites({ TAVIRO_WS_TRAMAS_SEGUNDO: '0' })).toThrow('TAVIRO_WS_TRAMAS_SEGUNDO debe ser un entero positivo');
   });
 });

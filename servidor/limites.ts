@@ -1,8 +1,8 @@
 // Límites de lo que entra por el socket de documentos, medidos sobre los bytes crudos antes de que
 // nada se decodifique: un mensaje enorme de quien no ha entrado se corta al leer su cabecera, y
 // ninguna conexión pasa de sus tramas y bytes por segundo (se la deja de leer hasta el segundo
-// siguiente). También el tope de conexiones por dirección, lo que se admite sin sesión y los topes
-// de intentos por ventana (unirse a una empresa).
+// siguiente). También el tope de conexiones por dirección, el de contraseñas fallidas por dirección,
+// lo que se admite sin sesión y los topes de intentos por ventana (unirse a una empresa).
 import type { Duplex } from 'node:stream';
 
 export interface LimitesSocket {
@@ -18,6 +18,8 @@ export interface LimitesSocket {
   bytesPorSegundoSinSesion: number;
   /** Sockets abiertos a la vez desde una misma dirección. */
   conexionesPorIp: number;
+  /** Contraseñas fallidas desde una misma dirección en 15 minutos antes de negarle más intentos. */
+  fallosEntradaPorIp: number;
 }
 
 export const LIMITES_POR_DEFECTO: LimitesSocket = {
@@ -27,6 +29,7 @@ export const LIMITES_POR_DEFECTO: LimitesSocket = {
   bytesPorSegundo: 32 * 1024 * 1024,
   bytesPorSegundoSinSesion: 64 * 1024,
   conexionesPorIp: 500,
+  fallosEntradaPorIp: 100,
 };
 
 const VARIABLES: Record<keyof LimitesSocket, string> = {
@@ -36,6 +39,7 @@ const VARIABLES: Record<keyof LimitesSocket, string> = {
   bytesPorSegundo: 'TAVIRO_WS_BYTES_SEGUNDO',
   bytesPorSegundoSinSesion: 'TAVIRO_WS_BYTES_SEGUNDO_SIN_SESION',
   conexionesPorIp: 'TAVIRO_CONEXIONES_POR_IP',
+  fallosEntradaPorIp: 'TAVIRO_FALLOS_POR_IP',
 };
 
 export function leerLimites(entorno: NodeJS.ProcessEnv = process.env): LimitesSocket {

@@ -62,7 +62,8 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   const nucleo = new Nucleo(almacen);
   nucleo.salidaPendiente = vistasPorEnviar;
   almacen.aplazarTandaBusqueda = () => nucleo.difusionEnCurso();
-  const sesiones = new Sesiones(almacen);
+  const limites = config.limites ?? leerLimites();
+  const sesiones = new Sesiones(almacen, undefined, { fallosPorIp: limites.fallosEntradaPorIp });
   const conexiones = new Conexiones();
   const alCerrar: ((uid: string, otras: number) => void)[] = [];
   const calendario = calendarioDe(config.zonaHoraria ?? ZONA_POR_DEFECTO);
@@ -139,7 +140,6 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     }
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MENSAJE * 2 });
-  const limites = config.limites ?? leerLimites();
   const cupo = new CupoPorIp(limites.conexionesPorIp);
   // Con muchas conexiones, los sockets van a procesos aparte: escribir en miles de ellos no para este.
   const bombas = config.bombas ? crearBombas(config.bombas, { desde: config.bombasDesde, maxPayload: MAX_MENSAJE * 2, limites }) : null;

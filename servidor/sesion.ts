@@ -2,12 +2,11 @@
 // con caducidad, revocadas al salir y al cambiar la contraseña, y esperas crecientes tras los fallos.
 import crypto from 'node:crypto';
 import type http from 'node:http';
-import { promisify } from 'node:util';
 import type { Almacen } from './almacen';
+import { hashClave } from './hilos-clave';
+import { LIMITES_POR_DEFECTO } from './limites';
 import { relojServidor } from './reloj';
 
-const scrypt = promisify(crypto.scrypt) as (clave: string, sal: Buffer, largo: number, op: crypto.ScryptOptions) => Promise<Buffer>;
-const OPCIONES_SCRYPT: crypto.ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const DURACION_SESION = 30 * 86_400_000;
 const RECIENTE = 5 * 60_000;
 const VENTANA_INTENTOS = 15 * 60_000;
@@ -17,8 +16,8 @@ const VENTANA_INTENTOS = 15 * 60_000;
  * dejar al dueño fuera desde la suya.
  */
 export const FALLOS_SIN_ESPERA = 5;
-/** Por dirección el tope es más alto: una oficina entera puede salir por la misma IP. */
-const MAX_INTENTOS_IP = 100;
+/** Por dirección el tope es de fallos y más alto: una oficina entera puede salir por la misma IP. */
+export const FALLOS_POR_IP = LIMITES_POR_DEFECTO.fallosEntradaPorIp;
 
 /** Milisegundos que hay que esperar tras `fallos` fallos seguidos (0 si aún no toca). */
 export function esperaTrasFallos(fallos: number): number {
@@ -47,6 +46,11 @@ export class ErrorCuenta extends Error {
   }
 }
 
+function demasiados(espera: number): ErrorCuenta {
+  const s = Math.ceil(espera / 1000);
+  return new ErrorCuenta('auth/too-many-requests', `Demasiados intentos fallidos; espera ${s} ${s === 1 ? 'segundo' : 'segundos'} y vuelve a intentarlo`, 429);
+}
+
 const hash = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
 const aleatorio = (n = 32) => crypto.randomBytes(n).toString('base64url');
 const EMAIL = /^[^@\s]{1,64}@[^@\s]{1,255}\.[^@\s]{1,63}$/;
@@ -66,11 +70,29 @@ export function usuarioPublico(c: Cuenta) {
   };
 }
 
+export interface OpcionesSesiones {
+  /** Fallos de contraseña desde una misma dirección en 15 minutos antes de negarle más intentos. */
+  fallosPorIp?: number;
+}
+
+/** Los intentos de una dirección que están comprobando su clave ahora y los que esperan turno. */
+interface TurnosDireccion {
+  enCurso: number;
+  cola: (() => void)[];
+}
+
 export class Sesiones {
+  private readonly fallosPorIp: number;
+  /** Intentos de cada par cuenta y dirección aún sin juzgar: cuentan como fallos hasta saberlo. */
+  private readonly pendientesPar = new Map<string, number>();
+  private readonly turnos = new Map<string, TurnosDireccion>();
+
   constructor(
     private readonly almacen: Almacen,
     private readonly reloj: () => number = () => relojServidor.ahora(),
+    opciones: OpcionesSesiones = {},
   ) {
+    this.fallosPorIp = opciones.fallosPorIp ?? FALLOS_POR_IP;
     almacen.sentencia('DELETE FROM sesiones WHERE expira < ?').run(relojServidor.ahora());
     almacen.sentencia('DELETE FROM intentos WHERE ts < ?').run(this.reloj() - VENTANA_INTENTOS);
   }
@@ -92,7 +114,7 @@ export class Sesiones {
     if (typeof clave !== 'string' || clave.length < 6) throw new ErrorCuenta('auth/weak-password', 'La contraseña debe tener al menos 6 caracteres');
     if (clave.length > 1024) throw new ErrorCuenta('auth/weak-password', 'La contraseña es demasiado larga');
     const sal = crypto.randomBytes(16);
-    const h = await scrypt(clave, sal, 64, OPCIONES_SCRYPT);
+    const h = await hashClave(clave, sal);
     const uid = aleatorio(21).replace(/[-_]/g, 'x').slice(0, 28);
     try {
       this.almacen.transaccion(() => {
@@ -111,45 +133,136 @@ export class Sesiones {
     return this.cuenta(uid)!;
   }
 
-  /** Cuánto falta para poder volver a intentarlo con esta clave de intentos (0 = ya). */
-  private espera(clave: string): number {
-    const ahora = this.reloj();
-    const f = this.almacen.sentencia('SELECT COUNT(*) AS n, MAX(ts) AS ultimo FROM intentos WHERE clave = ? AND ts > ?').get(clave, ahora - VENTANA_INTENTOS) as {
+  private fallosRecientes(clave: string): { n: number; ultimo: number | null } {
+    return this.almacen.sentencia('SELECT COUNT(*) AS n, MAX(ts) AS ultimo FROM intentos WHERE clave = ? AND ts > ?').get(clave, this.reloj() - VENTANA_INTENTOS) as {
       n: number;
       ultimo: number | null;
     };
-    if (clave.startsWith('ip:')) return f.n >= MAX_INTENTOS_IP ? VENTANA_INTENTOS : 0;
-    return Math.max(0, (f.ultimo ?? 0) + esperaTrasFallos(f.n) - ahora);
   }
 
-  private fallo(clave: string): number | bigint {
-    return this.almacen.sentencia('INSERT INTO intentos (clave, ts) VALUES (?, ?)').run(clave, this.reloj()).lastInsertRowid;
+  /** Cuánto falta para que el par cuenta y dirección pueda volver a intentarlo (0 = ya), con sus intentos aún sin juzgar. */
+  private esperaPar(par: string, fallos: { n: number; ultimo: number | null }): number {
+    const ahora = this.reloj();
+    const pendientes = this.pendientesPar.get(par) ?? 0;
+    // Un intento sin juzgar es un fallo de ahora mismo: los que llegan a la vez ya lo ven.
+    const ultimo = pendientes ? ahora : (fallos.ultimo ?? 0);
+    return Math.max(0, ultimo + esperaTrasFallos(fallos.n + pendientes) - ahora);
   }
 
+  /** Cuánto falta para que la dirección baje de su tope de fallos (0 si no lo alcanzó). */
+  private esperaDireccion(clave: string, n: number): number {
+    if (n < this.fallosPorIp) return 0;
+    const f = this.almacen.sentencia('SELECT ts FROM intentos WHERE clave = ? AND ts > ? ORDER BY ts DESC LIMIT 1 OFFSET ?').get(clave, this.reloj() - VENTANA_INTENTOS, this.fallosPorIp - 1) as
+      | { ts: number }
+      | undefined;
+    return Math.max(1000, (f?.ts ?? this.reloj()) + VENTANA_INTENTOS - this.reloj());
+  }
+
+  /**
+   * Turno para comprobar una clave desde esta dirección. Los que se comprueban a la vez no pasan de
+   * los fallos que aún le quedan: así su tope no se salta con intentos simultáneos, y una clave
+   * buena no cuenta, solo espera a que se juzguen las de delante. Devuelve con qué soltar el turno.
+   */
+  private async turno(clave: string): Promise<() => void> {
+    let t = this.turnos.get(clave);
+    if (!t) this.turnos.set(clave, (t = { enCurso: 0, cola: [] }));
+    const turnos = t;
+    for (let despierto = false; ; despierto = true) {
+      const { n } = this.fallosRecientes(clave);
+      const espera = this.esperaDireccion(clave, n);
+      if (espera > 0) {
+        // Los que esperaban detrás tampoco caben: que lo sepan ya.
+        this.despertar(clave);
+        throw demasiados(espera);
+      }
+      if (n + turnos.enCurso < this.fallosPorIp) break;
+      // Despertado sin sitio (el de delante falló): conserva su puesto en la cola.
+      await new Promise<void>((ok) => (despierto ? turnos.cola.unshift(ok) : turnos.cola.push(ok)));
+    }
+    turnos.enCurso++;
+    let suelto = false;
+    return () => {
+      if (suelto) return;
+      suelto = true;
+      turnos.enCurso--;
+      this.despertar(clave);
+    };
+  }
+
+  private despertar(clave: string): void {
+    const t = this.turnos.get(clave);
+    if (!t) return;
+    const siguiente = t.cola.shift();
+    if (siguiente) siguiente();
+    else if (t.enCurso === 0) this.turnos.delete(clave);
+  }
+
+  /**
+   * Comprueba correo y contraseña. Solo un fallo cuenta para los límites (por cuenta y dirección,
+   * esperas crecientes; por dirección, un tope): una clave buena no cuenta nunca. El fallo se
+   * contesta cuando ya está en disco.
+   */
   async comprobarClave(email: string, clave: string, ip = ''): Promise<Cuenta> {
     const e = String(email ?? '').trim().toLowerCase();
-    const claves = [`par:${e}|${ip}`, 'ip:' + ip];
-    const espera = Math.max(...claves.map((k) => this.espera(k)));
-    if (espera > 0) {
-      const s = Math.ceil(espera / 1000);
-      throw new ErrorCuenta('auth/too-many-requests', `Demasiados intentos fallidos; espera ${s} ${s === 1 ? 'segundo' : 'segundos'} y vuelve a intentarlo`, 429);
+    const par = `par:${e}|${ip}`;
+    const dir = 'ip:' + ip;
+    const fallosAntes = this.fallosRecientes(par);
+    const esperaAntes = this.esperaPar(par, fallosAntes);
+    if (esperaAntes > 0) throw demasiados(esperaAntes);
+    const soltar = await this.turno(dir);
+    let pendiente = false;
+    try {
+      // Mientras esperaba turno pudo fallar otro intento del mismo par.
+      const fallos = this.fallosRecientes(par);
+      const espera = this.esperaPar(par, fallos);
+      if (espera > 0) throw demasiados(espera);
+      this.pendientesPar.set(par, (this.pendientesPar.get(par) ?? 0) + 1);
+      pendiente = true;
+      const fila = this.almacen.sentencia('SELECT uid, hash, sal FROM cuentas WHERE email = ?').get(e) as { uid: string; hash: Buffer; sal: Buffer } | undefined;
+      // Sin cuenta se calcula igual un hash, para no revelar qué correos existen por el tiempo.
+      const sal = fila?.sal ?? crypto.randomBytes(16);
+      const h = await hashClave(String(clave ?? ''), sal);
+      const bien = !!fila && !!fila.hash && crypto.timingSafeEqual(h, fila.hash);
+      if (bien && fallos.n === 0) return this.cuenta(fila.uid)!;
+      // Lo escrito va a la confirmación en grupo; mientras, el intento sigue contando como pendiente.
+      this.almacen.transaccionSinEsperarDisco(() => {
+        if (bien) this.almacen.sentencia('DELETE FROM intentos WHERE clave = ?').run(par);
+        else for (const k of [par, dir]) this.almacen.sentencia('INSERT INTO intentos (clave, ts) VALUES (?, ?)').run(k, this.reloj());
+      });
+      this.quitarPendiente(par);
+      pendiente = false;
+      soltar();
+      if (bien) return this.cuenta(fila.uid)!;
+      await this.enDisco();
+      throw new ErrorCuenta('auth/invalid-credential', 'Correo o contraseña incorrectos');
+    } finally {
+      if (pendiente) this.quitarPendiente(par);
+      soltar();
     }
-    // El intento cuenta como fallo antes de comprobarlo: los que lleguen a la vez ya lo ven.
-    const filas = claves.map((k) => this.fallo(k));
-    const fila = this.almacen.sentencia('SELECT uid, hash, sal FROM cuentas WHERE email = ?').get(e) as { uid: string; hash: Buffer; sal: Buffer } | undefined;
-    // Sin cuenta se calcula igual un hash, para no revelar qué correos existen por el tiempo.
-    const sal = fila?.sal ?? crypto.randomBytes(16);
-    const h = await scrypt(String(clave ?? ''), sal, 64, OPCIONES_SCRYPT);
-    if (!fila || !fila.hash || !crypto.timingSafeEqual(h, fila.hash)) throw new ErrorCuenta('auth/invalid-credential', 'Correo o contraseña incorrectos');
-    this.almacen.sentencia('DELETE FROM intentos WHERE clave = ? OR rowid = ?').run(claves[0], filas[1]);
-    return this.cuenta(fila.uid)!;
   }
 
-  abrirSesion(uid: string): string {
+  private quitarPendiente(par: string): void {
+    const n = (this.pendientesPar.get(par) ?? 1) - 1;
+    if (n > 0) this.pendientesPar.set(par, n);
+    else this.pendientesPar.delete(par);
+  }
+
+  private enDisco(): Promise<void> {
+    return new Promise((ok, mal) => this.almacen.alEstarEnDisco((e) => (e ? mal(e) : ok())));
+  }
+
+  /**
+   * Una sesión nueva para `uid`. Se escribe sin esperar al disco en su transacción y se devuelve
+   * cuando el siguiente fdatasync en grupo la lleva a disco: muchas entradas a la vez comparten uno.
+   */
+  async abrirSesion(uid: string): Promise<string> {
     const token = aleatorio();
     const ahora = relojServidor.ahora();
-    this.almacen.sentencia('INSERT INTO sesiones (hash, uid, creado, expira) VALUES (?, ?, ?, ?)').run(hash(token), uid, ahora, ahora + DURACION_SESION);
-    this.almacen.sentencia('UPDATE cuentas SET ultimoAcceso = ? WHERE uid = ?').run(ahora, uid);
+    this.almacen.transaccionSinEsperarDisco(() => {
+      this.almacen.sentencia('INSERT INTO sesiones (hash, uid, creado, expira) VALUES (?, ?, ?, ?)').run(hash(token), uid, ahora, ahora + DURACION_SESION);
+      this.almacen.sentencia('UPDATE cuentas SET ultimoAcceso = ? WHERE uid = ?').run(ahora, uid);
+    });
+    await this.enDisco();
     return token;
   }
 
@@ -187,7 +300,7 @@ export class Sesiones {
   async cambiarClave(uid: string, nueva: string): Promise<string> {
     if (typeof nueva !== 'string' || nueva.length < 6) throw new ErrorCuenta('auth/weak-password', 'La contraseña debe tener al menos 6 caracteres');
     const sal = crypto.randomBytes(16);
-    const h = await scrypt(nueva, sal, 64, OPCIONES_SCRYPT);
+    const h = await hashClave(nueva, sal);
     this.almacen.transaccion(() => {
       this.almacen.sentencia('UPDATE cuentas SET hash = ?, sal = ? WHERE uid = ?').run(h, sal, uid);
       // Cambiar la contraseña cierra todas las sesiones abiertas y revoca las cuentas guardadas.
@@ -315,17 +428,17 @@ export function manejadorSesion(s: Sesiones, alRevocar: (token: string | null, u
       switch (op) {
         case 'registro': {
           const c = await s.crearCuenta(b.email as string, b.clave as string, (b.nombre as string) ?? null, (e) => gastarConcesion(e, b.concesion));
-          r = { token: (cookie = s.abrirSesion(c.uid)), usuario: usuarioPublico(c) };
+          r = { token: (cookie = await s.abrirSesion(c.uid)), usuario: usuarioPublico(c) };
           break;
         }
         case 'entrar': {
           const c = await s.comprobarClave(b.email as string, b.clave as string, ip);
-          r = { token: (cookie = s.abrirSesion(c.uid)), usuario: usuarioPublico(c) };
+          r = { token: (cookie = await s.abrirSesion(c.uid)), usuario: usuarioPublico(c) };
           break;
         }
         case 'token-propio': {
           const c = s.canjearTokenPropio(b.token as string);
-          r = { token: (cookie = s.abrirSesion(c.uid)), usuario: usuarioPublico(c) };
+          r = { token: (cookie = await s.abrirSesion(c.uid)), usuario: usuarioPublico(c) };
           break;
         }
         case 'yo':

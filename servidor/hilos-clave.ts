@@ -1,0 +1,87 @@
+// scrypt en hilos propios, tantos como núcleos menos el principal: en una tormenta de entradas el
+// grupo de libuv (4 hilos, compartido con los archivos) era el cuello, y cada clave cuesta decenas
+// de milisegundos de CPU que no deben pasar por el hilo que atiende.
+import crypto from 'node:crypto';
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+export const OPCIONES_SCRYPT: crypto.ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const LARGO = 64;
+
+const CODIGO = `
+const { parentPort, workerData } = require('node:worker_threads');
+const crypto = require('node:crypto');
+parentPort.on('message', ({ id, clave, sal }) => {
+  try {
+    const h = crypto.scryptSync(clave, Buffer.from(sal), workerData.largo, workerData.opciones);
+    parentPort.postMessage({ id, h });
+  } catch (e) {
+    parentPort.postMessage({ id, error: String((e && e.message) || e) });
+  }
+});
+`;
+
+interface Hilo {
+  w: Worker;
+  ocupado: number;
+}
+
+const MAX_HILOS = Math.max(1, Math.min(os.availableParallelism() - 1, 32));
+const hilos: Hilo[] = [];
+const cola: { clave: string; sal: Buffer; ok: (h: Buffer) => void; mal: (e: Error) => void }[] = [];
+const esperando = new Map<number, { hilo: Hilo; ok: (h: Buffer) => void; mal: (e: Error) => void }>();
+let siguiente = 0;
+
+function nuevoHilo(): Hilo {
+  const h: Hilo = { w: new Worker(CODIGO, { eval: true, workerData: { largo: LARGO, opciones: OPCIONES_SCRYPT } }), ocupado: 0 };
+  h.w.on('message', ({ id, h: hash, error }: { id: number; h?: Uint8Array; error?: string }) => {
+    const e = esperando.get(id);
+    if (!e) return;
+    esperando.delete(id);
+    h.ocupado--;
+    if (error) e.mal(new Error(error));
+    else e.ok(Buffer.from(hash!));
+    repartir();
+  });
+  const caido = (err: Error) => {
+    const i = hilos.indexOf(h);
+    if (i >= 0) hilos.splice(i, 1);
+    for (const [id, e] of esperando) {
+      if (e.hilo !== h) continue;
+      esperando.delete(id);
+      e.mal(err);
+    }
+    repartir();
+  };
+  h.w.on('error', caido);
+  h.w.on('exit', () => caido(new Error('El hilo de claves terminó')));
+  h.w.unref();
+  hilos.push(h);
+  return h;
+}
+
+function repartir(): void {
+  while (cola.length) {
+    let h = hilos.find((x) => x.ocupado === 0);
+    if (!h && hilos.length < MAX_HILOS) h = nuevoHilo();
+    if (!h) return;
+    const t = cola.shift()!;
+    const id = ++siguiente;
+    h.ocupado++;
+    esperando.set(id, { hilo: h, ok: t.ok, mal: t.mal });
+    h.w.postMessage({ id, clave: t.clave, sal: t.sal });
+  }
+  // Sin nada pendiente, los hilos no mantienen vivo el proceso.
+  for (const h of hilos) {
+    if (h.ocupado) h.w.ref();
+    else h.w.unref();
+  }
+}
+
+/** El hash scrypt de una contraseña con su sal, calculado fuera del hilo principal. */
+export function hashClave(clave: string, sal: Buffer): Promise<Buffer> {
+  return new Promise((ok, mal) => {
+    cola.push({ clave, sal, ok, mal });
+    repartir();
+  });
+}
