@@ -1068,6 +1068,16 @@ export class Almacen {
     return (this.preparar(sql).all(...args) as { ruta: string; datos: string; version: number }[]).map((f) => this.fila(f)!);
   }
 
+  /** Los documentos debajo de una ruta, a cualquier profundidad, cuyo JSON guardado contiene `texto`. */
+  debajoConTexto(ruta: string, texto: string): DocS[] {
+    const filas = this.preparar('SELECT ruta, datos, version FROM docs WHERE ruta >= ? AND ruta < ? AND instr(datos, ?) > 0').all(`${ruta}/`, `${ruta}0`, texto) as {
+      ruta: string;
+      datos: string;
+      version: number;
+    }[];
+    return filas.map((f) => this.fila(f)!);
+  }
+
   /** Rutas de los documentos con ese id debajo de una ruta (solo se miran las rutas, no los datos). */
   rutasConId(ruta: string, id: string): string[] {
     const patron = '%/' + id.replace(/[\\%_]/g, (c) => '\\' + c);

@@ -1,7 +1,7 @@
 // Reglas de los archivos subidos: rutas válidas, límites por apartado y quién escribe o lee dónde.
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { esMiembroActivo, puedeLeer, type Contexto, type Lector } from './reglas';
-import { administraChat, esAdmin, puedeEnEmpresa, puedeLeerChatEn, puedeVerConexion } from './reglas/base';
+import { administraChat, empresasDeConexion, esAdmin, puedeEnEmpresa, puedeLeerChatEn, puedeVerConexion } from './reglas/base';
 import { editaArticulo, veArticulo } from './reglas/wiki';
 import { mimeBase } from '../src/plataforma/archivos/tipos';
 export const MiB = 1024 * 1024;
@@ -71,6 +71,51 @@ export interface FuentesArchivos extends Lector {
   conexiones(): { ruta: string; datos: Mapa }[];
   /** Las publicaciones del muro de una empresa escritas por este uid. */
   publicacionesDe(empresa: string, autorUid: string): { ruta: string; datos: Mapa }[];
+  /**
+   * Los documentos (a cualquier profundidad) bajo `{base}/{coleccion}/` de estas colecciones cuyo
+   * contenido guardado incluye este texto.
+   */
+  documentosQueNombran(base: string, colecciones: readonly string[], texto: string): { ruta: string; datos: Mapa }[];
+}
+
+/** Las colecciones de los registros que llevan adjuntos de las carpetas de colaboración. */
+export const REGISTROS_CON_ADJUNTOS = ['tareas', 'decisiones', 'acuerdos', 'solicitudes', 'eventos'] as const;
+
+/** Si algún texto dentro de un valor es una dirección de descarga de esta ruta con este token. */
+function nombraArchivo(v: unknown, enUrl: string, token: string, hondo = 0): boolean {
+  if (typeof v === 'string') {
+    const i = v.indexOf(enUrl);
+    if (i < 0) return false;
+    const consulta = new URLSearchParams(v.slice(i + enUrl.length).split('#')[0]);
+    return consulta.get('token') === token;
+  }
+  if (hondo > 12 || typeof v !== 'object' || v === null) return false;
+  return Object.values(v as Record<string, unknown>).some((x) => nombraArchivo(x, enUrl, token, hondo + 1));
+}
+
+/**
+ * Un adjunto de tareas, memoria o colaboración (empresas/{e}/… o conexiones/{x}/…): lo lee quien lo
+ * subió mientras sigue en la empresa o la conexión y quien puede leer un registro que lo lleva con
+ * su token vigente (quien no tuvo nunca la dirección completa no puede prestárselo a sí mismo).
+ */
+function permiteLeerAdjuntoDeRegistro(uid: string, ruta: string, s: string[], f: FuentesArchivos, arch: DatosArchivo): boolean {
+  const enConexion = s[0] === 'conexiones';
+  const c = ctx(uid, `${s[0]}/${s[1]}`, f);
+  const dentro = enConexion ? puedeVerConexion(c, s[1]!) : esMiembroActivo(c, s[1]!);
+  if (dentro && arch.subidoPor === uid) return true;
+  if (!arch.token) return false;
+  const enUrl = `/o/${encodeURIComponent(ruta)}?`;
+  // Un registro de una empresa puede llevar adjuntos subidos en una conexión suya.
+  const bases = enConexion ? [`conexiones/${s[1]}`, ...empresasDeConexion(f.leer(`conexiones/${s[1]}`)).map((e) => `empresas/${e}`)] : [`empresas/${s[1]}`];
+  return bases.some((b) =>
+    f.documentosQueNombran(b, REGISTROS_CON_ADJUNTOS, enUrl).some((d) => nombraArchivo(d.datos, enUrl, arch.token!) && puedeLeer(uid, d.ruta, d.datos, f)),
+  );
+}
+
+/** Lo guardado de un archivo que deciden sus reglas de lectura. */
+export interface DatosArchivo {
+  subidoPor?: string;
+  token?: string;
 }
 
 const ctx = (uid: string, ruta: string, lector: Lector): Contexto => ({ uid, ruta, p: {}, lector });
@@ -161,10 +206,12 @@ function permiteAdjuntoViejoMuro(uid: string, ruta: string, s: string[], f: Fuen
  * escribe ella o quien edita perfiles ajenos); un archivo de un chat lo lee
  * (y lo sube, si el chat existe) solo quien puede leer el chat (si el chat ya no existe, solo quien lo subió); bajo usuarios/{uid},
  * solo el dueño; bajo muro/{uid} escribe el dueño y lee quien ve la publicación; bajo
- * conexiones/{x}/{tareas|memoria|colaboracion}, quien ve la conexión. Lo demás, nadie.
+ * conexiones/{x}/{tareas|memoria|colaboracion}, sube quien ve la conexión. Un adjunto de tareas,
+ * memoria o colaboración lo lee quien lee el registro que lo lleva (o quien lo subió). Lo demás, nadie.
  */
-export function permite(uid: string | null, ruta: string, permiso: Permiso, f: FuentesArchivos, subidoPor?: string): boolean {
+export function permite(uid: string | null, ruta: string, permiso: Permiso, f: FuentesArchivos, arch: DatosArchivo = {}): boolean {
   if (!uid || !rutaValida(ruta)) return false;
+  const subidoPor = arch.subidoPor;
   const s = ruta.split('/');
   if (s[0] === 'empresas' && s.length >= 6 && s[2] === 'chats' && s[3] === 'wiki') return permiteEnWiki(uid, s, permiso, f, subidoPor);
   if (s[0] === 'empresas' && s.length >= 3) {
@@ -178,6 +225,16 @@ export function permite(uid: string | null, ruta: string, permiso: Permiso, f: F
     // una historia, igual con la historia. Sin el documento, nadie.
     if (s[2] === 'muro' || s[2] === 'historias') return permiteMuro(uid, s, permiso, f, subidoPor);
     if (permiso === 'leer' && s[2] === 'colaboracion' && s[3] === 'muro' && s.length >= 5) return permiteAdjuntoViejoMuro(uid, ruta, s, f, subidoPor);
+    // Los archivos de un evento (colaboracion/eventos/{id}/…) los lee quien lee el evento; antes de
+    // guardarse el evento, solo quien los subió.
+    if (permiso === 'leer' && s[2] === 'colaboracion' && s[3] === 'eventos' && s.length >= 6) {
+      const rutaEvento = `empresas/${s[1]}/eventos/${s[4]}`;
+      const evento = f.leer(rutaEvento);
+      if (evento) return puedeLeer(uid, rutaEvento, evento, f);
+      return subidoPor === uid && esMiembroActivo(ctx(uid, `empresas/${s[1]}`, f), s[1]!);
+    }
+    // Un adjunto de un registro sigue a su registro.
+    if (permiso === 'leer' && AREAS_CONEXION.has(s[2]!)) return s.length >= 4 && permiteLeerAdjuntoDeRegistro(uid, ruta, s, f, arch);
     // La foto de una persona la pone ella misma o quien edita perfiles ajenos.
     if (permiso === 'escribir' && s[2] === 'avatares') {
       const c = ctx(uid, `empresas/${s[1]}`, f);
@@ -211,7 +268,11 @@ export function permite(uid: string | null, ruta: string, permiso: Permiso, f: F
   }
   // Los adjuntos subidos dentro de una conexión los leen y suben quienes ven la conexión: las
   // personas de las dos empresas que la conexión une.
-  if (s[0] === 'conexiones' && s.length >= 4) return AREAS_CONEXION.has(s[2]!) && puedeVerConexion(ctx(uid, `conexiones/${s[1]}`, f), s[1]!);
+  if (s[0] === 'conexiones' && s.length >= 4) {
+    if (!AREAS_CONEXION.has(s[2]!)) return false;
+    if (permiso === 'leer') return permiteLeerAdjuntoDeRegistro(uid, ruta, s, f, arch);
+    return puedeVerConexion(ctx(uid, `conexiones/${s[1]}`, f), s[1]!);
+  }
   if (s[0] === 'usuarios' && s.length >= 3) return s[1] === uid;
   if (s[0] === 'muro' && s.length >= 3) return permiso === 'leer' ? puedeVerFotoMuro(uid, ruta, s[1]!, f) : s[1] === uid;
   return false;

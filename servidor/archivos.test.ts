@@ -311,6 +311,9 @@ describe('quién lee un archivo: quien puede leer lo que lo guarda', () => {
     const ruta = 'conexiones/x1/tareas/1-plan.txt';
     expect((await subir(ruta, 'de las dos', 'text/plain', olga)).estado).toBe(200);
     const url = await urlDe(ruta, olga);
+    // Mientras ninguna tarea lo lleva, solo lo lee quien lo subió; con la tarea, quien la ve.
+    expect((await bajar(url, ana)).status).toBe(403);
+    await escribir('conexiones/x1/tareas/t1', { titulo: 'Plan', creadorUid: uidOlga, adjuntos: [{ tipo: 'archivo', url }] });
     expect(await (await bajar(url, ana)).text()).toBe('de las dos');
     // Ser de una de las empresas sin estar expuesto no basta.
     expect((await bajar(url, dani)).status).toBe(403);
@@ -323,6 +326,69 @@ describe('quién lee un archivo: quien puede leer lo que lo guarda', () => {
     const enX9 = 'conexiones/x9/memoria/1-y.txt';
     expect((await subir(enX9, 'solo acme', 'text/plain', ana)).estado).toBe(200);
     expect((await bajar(await urlDe(enX9, ana), olga)).status).toBe(403);
+  });
+
+  it('un adjunto de una solicitud sigue a la solicitud: sus participantes lo bajan; otro miembro, ni con la dirección', async () => {
+    const ruta = 'empresas/acme/colaboracion/1767000000000-0123456789abcdef01234567-nomina.pdf';
+    expect((await subir(ruta, 'nómina de Beto', 'application/pdf', beto)).estado).toBe(200);
+    const url = await urlDe(ruta, beto);
+    // Antes de guardarse la solicitud: solo quien lo subió.
+    expect((await meta(ruta, dani)).status).toBe(403);
+    expect((await bajar(url, ana)).status).toBe(403);
+    await escribir('empresas/acme/solicitudes/s1', {
+      titulo: 'Anticipo',
+      solicitanteUid: uidBeto,
+      estado: 'Nueva',
+      destinatarios: [uidAna],
+      lectores: [uidBeto, uidAna],
+      adjuntos: [{ tipo: 'archivo', url, nombre: 'nomina.pdf' }],
+    });
+    // Un registro propio que nombra la ruta sin el token vigente no presta el archivo.
+    const sinToken = url.replace(/token=[^&]+/, 'token=falso');
+    await escribir('empresas/acme/decisiones/d1', { titulo: 'Mía', creadorUid: uidAna, adjuntos: [{ tipo: 'archivo', url: sinToken }] });
+    const antes = s.volcado();
+    for (const [token, cookie] of [[dani, false], [dani, true], [olga, false]] as const) {
+      const r = await bajar(url, token, {}, cookie);
+      expect(r.status).toBe(403);
+      expect(await r.text()).not.toContain('nómina');
+    }
+    const m = await meta(ruta, dani);
+    expect(m.status).toBe(403);
+    expect(await m.text()).not.toMatch(/downloadTokens/);
+    expect(s.volcado()).toBe(antes);
+    // Los participantes: quien la pidió y a quien va dirigida.
+    expect(await (await bajar(url, beto)).text()).toBe('nómina de Beto');
+    expect(await (await bajar(url, ana, {}, true)).text()).toBe('nómina de Beto');
+    expect(((await (await meta(ruta, ana)).json()) as { downloadTokens?: string }).downloadTokens).toBeTruthy();
+    // Sin la solicitud ya no lo lee quien solo la veía.
+    await escribir('empresas/acme/solicitudes/s1', null);
+    expect((await bajar(url, ana)).status).toBe(403);
+  });
+
+  it('el archivo de un evento lo lee quien lee el evento; antes de guardarlo, solo quien lo subió', async () => {
+    const ruta = 'empresas/acme/colaboracion/eventos/ev1/1767000000000-0123456789abcdef01234567-agenda.txt';
+    expect((await subir(ruta, 'orden del día', 'text/plain', beto)).estado).toBe(200);
+    const url = await urlDe(ruta, beto);
+    expect((await bajar(url, dani)).status).toBe(403);
+    await escribir('empresas/acme/eventos/ev1', { titulo: 'Reunión', creadorUid: uidBeto });
+    expect(await (await bajar(url, dani)).text()).toBe('orden del día');
+    expect((await bajar(url, olga)).status).toBe(403);
+  });
+
+  it('las consultas de metadatos tienen tope por cuenta: probar nombres a ciegas se corta con un 429', async () => {
+    const uid = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'curioso@acme.com', '--clave', 'secreto1')).uid;
+    expect(uid).toBeTruthy();
+    const curioso = await s.entrar('curioso@acme.com');
+    let estado = 0;
+    let n = 0;
+    for (; n < 400 && estado !== 429; n++) estado = (await meta(`empresas/acme/colaboracion/${1767000000000 + n}-nomina.pdf`, curioso)).status;
+    expect(estado).toBe(429);
+    expect(n).toBeLessThanOrEqual(301);
+    const r = await meta('empresas/acme/colaboracion/x.pdf', curioso);
+    expect(r.status).toBe(429);
+    expect(((await r.json()) as { error: { message: string } }).error.message).toMatch(/Demasiadas consultas/);
+    // Otra cuenta sigue consultando lo suyo.
+    expect((await meta('empresas/acme/colaboracion/nada.pdf', beto)).status).toBe(403);
   });
 
   it('cuando el chat ya no existe, su archivo solo lo ve quien lo subió', async () => {

@@ -16,6 +16,7 @@ import { tokenDe, tokenDeCookieArchivos } from './sesion';
 import type { ContextoServidor, ManejadorHttp } from './servidor';
 import { MiB, conControl, mimeBase, permite, reemplazaOBorra, reglaDe, rutaValida, seMuestraEnLinea, type FuentesArchivos, type Permiso } from './archivos-reglas';
 import { relojServidor } from './reloj';
+import { TOPE_METADATOS_ARCHIVO, TopeVentana } from './limites';
 import { empezarSubida } from './subidas';
 import { BYTES_CABEZA, tipoMimeDe } from '../src/plataforma/archivos/tipos';
 
@@ -339,6 +340,8 @@ export function fuentesDe(nucleo: Nucleo): FuentesArchivos {
     conexiones: () => nucleo.consultar(null, { coleccion: 'conexiones', filtros: [] }),
     publicacionesDe: (empresa, autorUid) =>
       nucleo.consultar(null, { coleccion: `empresas/${empresa}/muro`, filtros: [{ campo: ['autorUid'], op: '==', valor: autorUid }] }),
+    documentosQueNombran: (base, colecciones, texto) =>
+      colecciones.flatMap((c) => nucleo.almacen.debajoConTexto(`${base}/${c}`, texto).map((d) => ({ ruta: d.ruta, datos: d.datos }))),
   };
 }
 
@@ -348,9 +351,18 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
   const exigir = (req: http.IncomingMessage, ruta: string, permiso: Permiso, conCookie = false): string => {
     const v = sesiones.validar(tokenDe(req) ?? (conCookie ? tokenDeCookieArchivos(req) : null));
     if (!v) throw new ErrorAlmacen(401, 'storage/unauthenticated', 'Inicia sesión para continuar');
-    const subidoPor = permiso === 'leer' ? almacen.leerMeta(ruta)?.subidoPor : undefined;
-    if (!permite(v.cuenta.uid, ruta, permiso, fuentes, subidoPor)) throw noAutorizado();
+    const m = permiso === 'leer' ? almacen.leerMeta(ruta) : null;
+    if (!permite(v.cuenta.uid, ruta, permiso, fuentes, { subidoPor: m?.subidoPor, token: m?.token })) throw noAutorizado();
     return v.cuenta.uid;
+  };
+  const topeCuenta = new TopeVentana(TOPE_METADATOS_ARCHIVO.porCuenta, TOPE_METADATOS_ARCHIVO.ventanaMs);
+  const topeIp = new TopeVentana(TOPE_METADATOS_ARCHIVO.porIp, TOPE_METADATOS_ARCHIVO.ventanaMs);
+  /** Los metadatos llevan el token: se cuentan por cuenta y por dirección antes de mirar nada. */
+  const contarConsulta = (req: http.IncomingMessage) => {
+    const uid = sesiones.validar(tokenDe(req))?.cuenta.uid ?? '';
+    if (!topeIp.intentar(req.socket.remoteAddress ?? '') || (uid && !topeCuenta.intentar(uid))) {
+      throw new ErrorAlmacen(429, 'storage/quota-exceeded', 'Demasiadas consultas de archivos seguidas. Espera un momento y vuelve a intentarlo.');
+    }
   };
   const exigirDueno = (uid: string, ruta: string) => {
     if (!reemplazaOBorra(uid, ruta, almacen.leerMeta(ruta)?.subidoPor, fuentes)) throw noAutorizado('Este archivo lo subió otra persona');
@@ -418,6 +430,7 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new ErrorAlmacen(405, 'storage/invalid-argument', 'Operación no admitida');
 
       if (url.searchParams.get('alt') !== 'media') {
+        contarConsulta(req);
         exigir(req, ruta, 'leer');
         const meta = almacen.leerMeta(ruta);
         if (!meta) throw new ErrorAlmacen(404, 'storage/object-not-found', 'No existe el archivo');

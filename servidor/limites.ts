@@ -229,3 +229,9 @@ export function medirSocket(socket: Duplex, ws: { pause(): void; resume(): void 
   socket.prependListener('data', (b: Buffer) => medidor.medir(b));
   socket.once('close', () => reanudar && clearTimeout(reanudar));
 }
+
+/**
+ * Consultas de metadatos de archivos (las que devuelven el token): por cuenta y por dirección en
+ * un minuto. La app pide una por archivo subido; quien prueba nombres a ciegas choca enseguida.
+ */
+export const TOPE_METADATOS_ARCHIVO = { porCuenta: 300, porIp: 1200, ventanaMs: 60_000 } as const;

@@ -190,6 +190,9 @@ function fuentesDeLlamada(e: Entorno): FuentesArchivos | null {
     leer: (r) => lector.leer(r),
     conexiones: () => consultarServidor({ coleccion: 'conexiones', filtros: [] }),
     publicacionesDe: (empresa, autorUid) => consultarServidor({ coleccion: `empresas/${empresa}/muro`, filtros: [{ campo: ['autorUid'], op: '==', valor: autorUid }] }),
+    // Firestore no busca dentro del texto: se miran los registros de primer nivel de cada colección.
+    documentosQueNombran: (base, colecciones, texto) =>
+      colecciones.flatMap((c) => consultarServidor({ coleccion: `${base}/${c}`, filtros: [] }).filter((d) => JSON.stringify(d.datos).includes(texto))),
   };
 }
 

@@ -35,7 +35,7 @@ const fuentes: FuentesArchivos = {
   leer: (r) => (docs[r] as never) ?? null,
   coleccion: (c) => hijos(c).map((ruta) => ({ ruta, datos: docs[ruta] as never })),
   conexiones: () => hijos('conexiones').map((ruta) => ({ ruta, datos: docs[ruta] as never })),
-  publicacionesDe: (e, autor) => hijos(`empresas/${e}/muro`).filter((r) => docs[r]!.autorUid === autor).map((ruta) => ({ ruta, datos: docs[ruta] as never })),
+  publicacionesDe: (e, autor) => hijos(`empresas/${e}/muro`).filter((r) => docs[r]!.autorUid === autor).map((ruta) => ({ ruta, datos: docs[ruta] as never })),  documentosQueNombran: () => [],
 };
 
 interface CasoArchivo {

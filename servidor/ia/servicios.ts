@@ -20,7 +20,7 @@ export function serviciosIADe(ctx: ContextoServidor, almacen: AlmacenArchivos): 
     pasarela: pasarelaDeCarpeta(ctx.config.datos, ctx.config.entornoIA ?? process.env),
     tope: topeIAPorDefecto(),
     metaArchivo: (ruta) => almacen.leerMeta(ruta),
-    puedeLeerArchivo: (uid, ruta) => permite(uid, ruta, 'leer', fuentes, almacen.leerMeta(ruta)?.subidoPor),
+    puedeLeerArchivo: (uid, ruta) => permite(uid, ruta, 'leer', fuentes, almacen.leerMeta(ruta) ?? {}),
     leerArchivo: (ruta) => fs.readFileSync(almacen.rutaObjeto(ruta)),
     hostsPropios: web ? [web] : [],
     calendario: ctx.calendario,

@@ -201,7 +201,7 @@ describe('wiki: lo que completa el servidor', () => {
 
 describe('wiki: archivos de los artículos', () => {
   const docs = { ...base };
-  const f: FuentesArchivos = { ...lectorDe(docs), conexiones: () => [], publicacionesDe: () => [] };
+  const f: FuentesArchivos = { ...lectorDe(docs), conexiones: () => [], publicacionesDe: () => [], documentosQueNombran: () => [] };
   const ruta = (id: string) => `empresas/A/chats/wiki/${id}/1-foto.png`;
   it.each([
     ['beto lee los de un artículo de Ventas', 'beto', 'ventas', 'leer', undefined, true],
@@ -214,7 +214,7 @@ describe('wiki: archivos de los artículos', () => {
     ['quien lo subió, sí', 'beto', 'nuevo1', 'leer', 'beto', true],
     ['sin crearWiki, nada antes de crearse', 'lector', 'nuevo1', 'escribir', undefined, false],
     ['otra empresa, nunca', 'otra', 'todos', 'leer', undefined, false],
-  ] as const)('%s', (_n, uid, id, permiso, subidoPor, ok) => expect(permite(uid, ruta(id), permiso, f, subidoPor)).toBe(ok));
+  ] as const)('%s', (_n, uid, id, permiso, subidoPor, ok) => expect(permite(uid, ruta(id), permiso, f, { subidoPor })).toBe(ok));
 });
 
 describe('wiki: publicar una carpeta de un chat', () => {

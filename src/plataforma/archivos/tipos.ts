@@ -444,7 +444,8 @@ export function mimeProbable(nombre: string, tipo: string | null | undefined): s
 
 export function nombreDesdeUrl(url: string): string {
   const s = segmentoFinal(url);
-  return /^\d{10,}[-_](.+)$/.exec(s)?.[1] ?? s;
+  // «<ms>-<azar>-nombre» (o «<ms>-nombre», de antes de la parte al azar): se muestra solo el nombre.
+  return /^\d{10,}(?:-[0-9a-f]{24})?[-_](.+)$/.exec(s)?.[1] ?? s;
 }
 
 export function decodificarTexto(bytes: Uint8Array, mime: string): string {

@@ -3,11 +3,20 @@ import { extensionDe, mimeBase } from '../../plataforma/archivos/tipos';
 
 let ultimoSello = 0;
 
-/** Milisegundos desde 1970, estrictamente crecientes mientras vive la app. */
-export function selloUnico(ahora: () => number = Date.now): number {
+/** 96 bits al azar en hexadecimal: lo que hace imposible adivinar el nombre de un objeto. */
+function parteAleatoria(): string {
+  const b = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * El comienzo del nombre de un objeto subido: milisegundos desde 1970, estrictamente crecientes
+ * mientras vive la app (para ordenar), y una parte al azar (para que nadie lo adivine).
+ */
+export function selloUnico(ahora: () => number = Date.now): string {
   const ms = Math.floor(ahora());
   ultimoSello = ultimoSello < ms ? ms : ultimoSello + 1;
-  return ultimoSello;
+  return `${ultimoSello}-${parteAleatoria()}`;
 }
 
 const MAX_NOMBRE = 120;

@@ -93,9 +93,15 @@ describe('nombres, extensiones y tamaños', () => {
     expect(disposicionDe('a.html', 'text/html; charset=utf-8')).toMatch(/^attachment/);
   });
 
-  it('selloUnico en el mismo milisegundo da enteros consecutivos', () => {
+  it('selloUnico: en el mismo milisegundo, milisegundos consecutivos; cada uno con su parte al azar', () => {
     const a = selloUnico(() => 5e12);
-    expect(selloUnico(() => 5e12)).toBe(a + 1);
+    const b = selloUnico(() => 5e12);
+    const [msA, azarA] = a.split('-');
+    const [msB, azarB] = b.split('-');
+    expect(Number(msB)).toBe(Number(msA) + 1);
+    expect(azarA).toMatch(/^[0-9a-f]{24}$/);
+    expect(azarB).not.toBe(azarA);
+    expect(nombreDesdeUrl(`https://x/o/empresas%2Fe%2Ftareas%2F${b}-plan.pdf?alt=media`)).toBe('plan.pdf');
   });
 
   it('decodificarTexto: UTF-16, Latin-1 y UTF-8 roto sin fallar', () => {
