@@ -10,7 +10,7 @@ import path from 'node:path';
 import { arrancarServidor, pararServidor } from '../e2e/ayuda';
 import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
 import { sembrarAcmeConGrupos } from './siembra';
-import { construirProduccion, entrarConClave } from './produccion';
+import { construirProduccion, entrarConClave, soltarProduccion } from './produccion';
 import { imprimirTabla } from './tabla';
 
 const sembrarBeto = (carpeta: string, n: number) => sembrarAcmeConGrupos(carpeta, n, { dentro: ['beto'] });
@@ -258,7 +258,7 @@ try {
   }
 } finally {
   await browser.close();
-  fs.rmSync(dist, { recursive: true, force: true });
+  soltarProduccion(dist);
 }
 
 imprimirTabla(['medida', 'valor', 'objetivo'], filas);

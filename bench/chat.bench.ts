@@ -4,7 +4,6 @@
 // 10.000 mensajes (bytes, documentos y tiempo por cada crecimiento), filtrar 1.000 mensajes
 // cargados por cada tecla de la búsqueda del chat y componer el fondo de chat en 1170 × 2532 (sin
 // recomponer al desplazarse). Solo imprime tablas.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +15,8 @@ import type { SocketMinimo } from '../src/plataforma/local/conexion';
 import { instalarBackendDocumentos, doc, collection, setDoc, writeBatch, Timestamp, getDocs, query, where, orderBy, limit } from '../src/plataforma/documentos';
 import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
 import { imprimirTabla } from './tabla';
+import { entrarEnBanco } from '../e2e/ayuda';
+import prepararBuildDePruebas from '../e2e/preparar';
 import { arrancarProcesoServidor } from '../servidor/proceso';
 import { filtrarMensajes } from '../src/services/chats/busqueda';
 
@@ -108,10 +109,7 @@ function contador(page: Page) {
 }
 
 async function entrar(page: Page, email: string) {
-  await page.goto('/_banco/chat');
-  await page.getByLabel('Correo').fill(email);
-  await page.getByLabel('Clave').fill('secreto1');
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await entrarEnBanco(page, '/_banco/chat', email);
   await page.getByRole('list', { name: 'Lista de chats' }).waitFor();
 }
 
@@ -135,7 +133,8 @@ const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(
 async function main() {
   const ejecutable = buscarChromium();
   if (!ejecutable) throw new Error(AYUDA_CHROMIUM);
-  if (!fs.existsSync(path.join(raiz, 'dist', 'index.html'))) spawnSync(path.join(raiz, 'node_modules', '.bin', 'vite'), ['build'], { cwd: raiz, stdio: 'inherit' });
+  // La build de pruebas, con las páginas de banco (la de producción no las trae).
+  prepararBuildDePruebas();
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-chat-'));
   const srv = await arrancarProcesoServidor(datos, { estaticos: path.join(raiz, 'dist') });
   const navegador = await chromium.launch({ executablePath: ejecutable });

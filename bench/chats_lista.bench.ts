@@ -1,11 +1,12 @@
 // Rendimiento de la lista de chats en el navegador, con 100, 500 y 2 000 chats: primera pintura
 // (de la red y de la última lista en memoria), latencia de un cambio en el servidor hasta que su
-// fila se repinta, y tiempo de script por instantánea. Necesita dist/ (`npx vite build`).
+// fila se repinta, y tiempo de script por instantánea. Usa la build de pruebas en dist/ (la construye si falta).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { arrancarServidor, pararServidor } from '../e2e/ayuda';
+import { arrancarServidor, entrarEnBanco, pararServidor } from '../e2e/ayuda';
+import prepararBuildDePruebas from '../e2e/preparar';
 import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
 import { sembrarAcmeConGrupos } from './siembra';
 import { imprimirTabla } from './tabla';
@@ -20,11 +21,8 @@ const sembrar = (carpeta: string, n: number) =>
 async function entrar(browser: Browser, direccion: string, quien: string): Promise<{ pagina: Page; primera: number }> {
   const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'es-ES', reducedMotion: 'reduce' });
   const pagina = await ctx.newPage();
-  await pagina.goto(`${direccion}/_banco/chats?empresa=acme`);
-  await pagina.getByLabel('Correo').fill(`${quien}@taviro.es`);
-  await pagina.getByLabel('Contraseña').fill('secreto1');
   const t0 = Date.now();
-  await pagina.getByRole('button', { name: 'Entrar' }).click();
+  await entrarEnBanco(pagina, `${direccion}/_banco/chats?empresa=acme`, `${quien}@taviro.es`);
   await pagina.locator('[data-zu="lista-chats"] [data-chat-fila]').first().waitFor();
   return { pagina, primera: Date.now() - t0 };
 }
@@ -58,10 +56,8 @@ const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length -
 
 const ruta = buscarChromium();
 if (!ruta) throw new Error(AYUDA_CHROMIUM);
-if (!fs.existsSync(path.join(import.meta.dirname, '..', 'dist', 'index.html'))) {
-  console.log('Falta dist/: ejecuta `npx vite build` antes de esta prueba.');
-  process.exit(0);
-}
+// La build de pruebas, con las páginas de banco.
+prepararBuildDePruebas();
 
 const browser = await chromium.launch({ executablePath: ruta, args: ['--disable-quic', '--no-first-run'] });
 const filas: (string | number)[][] = [];

@@ -2,7 +2,6 @@
 // el selector de personas con 2.000 miembros (abrir, y de una tecla al cuadro siguiente) y un chat
 // con 100 tarjetas de 20 tareas distintas (primer pintado y escuchas de registros abiertas: una
 // por tarea, no una por tarjeta). Solo imprime tablas.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +13,8 @@ import { crearDatosAdmin } from '../servidor/datos-admin';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
 import { imprimirTabla } from './tabla';
+import { entrarEnBanco } from '../e2e/ayuda';
+import prepararBuildDePruebas from '../e2e/preparar';
 import { arrancarProcesoServidor } from '../servidor/proceso';
 
 const raiz = path.resolve(import.meta.dirname, '..');
@@ -69,7 +70,7 @@ const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(
 async function main() {
   const ejecutable = buscarChromium();
   if (!ejecutable) throw new Error(AYUDA_CHROMIUM);
-  if (!fs.existsSync(path.join(raiz, 'dist', 'index.html'))) spawnSync(path.join(raiz, 'node_modules', '.bin', 'vite'), ['build'], { cwd: raiz, stdio: 'inherit', env: { ...process.env, TAVIRO_BANCOS: '1' } });
+  prepararBuildDePruebas();
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-colab-'));
   const ana = (await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana'])).uid;
   await sembrar(datos, ana);
@@ -80,10 +81,7 @@ async function main() {
     const page = await (await navegador.newContext({ baseURL: srv.direccion, viewport: { width: 412, height: 915 } })).newPage();
 
     // Selector de personas.
-    await page.goto('/_banco/colaboracion?empresa=E');
-    await page.getByLabel('Correo').fill('ana@t.es');
-    await page.getByLabel('Contraseña').fill('secreto1');
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await entrarEnBanco(page, '/_banco/colaboracion?empresa=E', 'ana@t.es');
     await page.getByRole('button', { name: 'Elegir responsables' }).waitFor();
     // El directorio llega por la escucha: se espera a tenerlo entero antes de medir.
     await page.getByRole('button', { name: 'Elegir responsables' }).click();
@@ -127,10 +125,7 @@ async function main() {
 
     // Chat con 100 tarjetas de 20 tareas.
     const chat = await (await navegador.newContext({ baseURL: srv.direccion, viewport: { width: 412, height: 915 } })).newPage();
-    await chat.goto('/_banco/registros');
-    await chat.getByLabel('Correo').fill('ana@t.es');
-    await chat.getByLabel('Clave').fill('secreto1');
-    await chat.getByRole('button', { name: 'Entrar' }).click();
+    await entrarEnBanco(chat, '/_banco/registros', 'ana@t.es');
     await chat.getByRole('list', { name: 'Lista de chats' }).waitFor();
     await chat.getByLabel('Id del chat').fill('tarjetas');
     const t0 = Date.now();

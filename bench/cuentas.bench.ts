@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { arrancarServidor, pararServidor } from '../e2e/ayuda';
 import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
-import { construirProduccion, entrarConClave } from './produccion';
+import { construirProduccion, entrarConClave, soltarProduccion } from './produccion';
 import { sembrarAcmeConGrupos } from './siembra';
 import { imprimirTabla } from './tabla';
 
@@ -71,5 +71,5 @@ try {
 } finally {
   await browser.close();
   await pararServidor(servidor);
-  fs.rmSync(dist, { recursive: true, force: true });
+  soltarProduccion(dist);
 }

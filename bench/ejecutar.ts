@@ -1,22 +1,56 @@
 // `npm run bench`: ejecuta cada bench/*.bench.ts por orden y deja que cada uno imprima su tabla.
+// `npm run bench -- chat` ejecuta los que llevan «chat» en el nombre; `--completo` añade los
+// lentos (los de LENTOS, con sus tamaños grandes), que el recorrido normal deja fuera para
+// acabar en unos minutos. Al final, cuánto tardó cada uno.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import prepararBuildDePruebas from '../e2e/preparar';
+import { construirProduccion } from './produccion';
+import { imprimirTabla } from './tabla';
+
+/** Los que pasan de un minuto por sí solos: solo con `--completo` o si se piden por nombre. */
+const LENTOS = new Set<string>([]);
 
 const dir = import.meta.dirname;
-const filtro = process.argv[2];
+const args = process.argv.slice(2);
+const completo = args.includes('--completo');
+const filtro = args.find((a) => !a.startsWith('--'));
 const archivos = fs
   .readdirSync(dir)
-  .filter((f) => f.endsWith('.bench.ts') && (!filtro || f.includes(filtro)))
+  .filter((f) => f.endsWith('.bench.ts') && (filtro ? f.includes(filtro) : completo || !LENTOS.has(f.replace('.bench.ts', ''))))
   .sort();
 if (archivos.length === 0) {
-  console.log('No hay pruebas de rendimiento todavía.');
+  console.log('No hay pruebas de rendimiento con ese nombre.');
   process.exit(0);
 }
-let fallos = 0;
-for (const f of archivos) {
-  console.log(`\n## ${f.replace('.bench.ts', '')}\n`);
-  const r = spawnSync(path.join(dir, '..', 'node_modules', '.bin', 'tsx'), [path.join(dir, f)], { stdio: 'inherit' });
-  if (r.status !== 0) fallos++;
+// Una build de producción para todos los bancos del navegador (cada uno la haría de nuevo) y la
+// de pruebas en dist/ (la de las páginas de banco).
+const t0 = Date.now();
+const entorno: NodeJS.ProcessEnv = { ...process.env, ...(completo ? { TAVIRO_BENCH_COMPLETO: '1' } : {}) };
+let compartida: string | null = null;
+if (archivos.length > 1) {
+  delete process.env.TAVIRO_BENCH_DIST;
+  compartida = construirProduccion();
+  entorno.TAVIRO_BENCH_DIST = compartida;
+  prepararBuildDePruebas();
+  console.log(`Builds hechas en ${((Date.now() - t0) / 1000).toFixed(0)} s`);
 }
+const resumen: (string | number)[][] = [];
+let fallos = 0;
+try {
+  for (const f of archivos) {
+    const nombre = f.replace('.bench.ts', '');
+    console.log(`\n## ${nombre}\n`);
+    const t = Date.now();
+    const r = spawnSync(path.join(dir, '..', 'node_modules', '.bin', 'tsx'), [path.join(dir, f)], { stdio: 'inherit', env: entorno });
+    if (r.status !== 0) fallos++;
+    resumen.push([nombre, ((Date.now() - t) / 1000).toFixed(1), r.status === 0 ? 'bien' : `falló (${r.status ?? r.signal})`]);
+  }
+} finally {
+  if (compartida && compartida.startsWith(os.tmpdir())) fs.rmSync(compartida, { recursive: true, force: true });
+}
+console.log(`\n## Resumen (${((Date.now() - t0) / 1000).toFixed(0)} s en total; objetivo ≤ 600 s sin --completo)\n`);
+imprimirTabla(['banco', 'segundos', 'resultado'], resumen);
 process.exit(fallos ? 1 : 0);

@@ -12,7 +12,7 @@ import { crearDatosAdmin } from '../servidor/datos-admin';
 import { arrancarProcesoServidor } from '../servidor/proceso';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
-import { construirProduccion, entrarConClave } from './produccion';
+import { construirProduccion, entrarConClave, soltarProduccion } from './produccion';
 import { imprimirTabla } from './tabla';
 
 const CADA = 200;
@@ -132,7 +132,7 @@ async function main() {
     await navegador.close();
     srv.proceso.kill('SIGTERM');
     fs.rmSync(datos, { recursive: true, force: true });
-    fs.rmSync(dist, { recursive: true, force: true });
+    soltarProduccion(dist);
   }
 }
 

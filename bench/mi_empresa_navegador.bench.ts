@@ -15,7 +15,7 @@ import { Nucleo } from '../servidor/nucleo';
 import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { VERSION_TERMINOS } from '../src/configuracion';
-import { construirProduccion, entrarConClave } from './produccion';
+import { construirProduccion, entrarConClave, soltarProduccion } from './produccion';
 import { imprimirTabla } from './tabla';
 
 const MIEMBROS = 2_000;
@@ -167,6 +167,6 @@ try {
 } finally {
   await browser.close();
   await pararServidor(servidor);
-  fs.rmSync(dist, { recursive: true, force: true });
+  soltarProduccion(dist);
   fs.rmSync(carpeta, { recursive: true, force: true });
 }

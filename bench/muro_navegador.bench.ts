@@ -14,7 +14,7 @@ import { crearDatosAdmin } from '../servidor/datos-admin';
 import { Nucleo } from '../servidor/nucleo';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { VERSION_TERMINOS } from '../src/configuracion';
-import { construirProduccion, entrarConClave } from './produccion';
+import { construirProduccion, entrarConClave, soltarProduccion } from './produccion';
 import { imprimirTabla } from './tabla';
 
 const VUELTAS = 15;
@@ -131,6 +131,6 @@ try {
 } finally {
   await browser.close();
   await pararServidor(servidor);
-  fs.rmSync(dist, { recursive: true, force: true });
+  soltarProduccion(dist);
   fs.rmSync(carpeta, { recursive: true, force: true });
 }

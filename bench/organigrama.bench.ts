@@ -12,7 +12,7 @@ import { Almacen } from '../servidor/almacen';
 import { crearDatosAdmin } from '../servidor/datos-admin';
 import { Nucleo } from '../servidor/nucleo';
 import { VERSION_TERMINOS } from '../src/configuracion';
-import { construirProduccion, entrarConClave } from './produccion';
+import { construirProduccion, entrarConClave, soltarProduccion } from './produccion';
 import { imprimirTabla } from './tabla';
 
 const N = 2000;
@@ -104,5 +104,5 @@ try {
 } finally {
   await browser.close();
   await pararServidor(servidor);
-  fs.rmSync(dist, { recursive: true, force: true });
+  soltarProduccion(dist);
 }

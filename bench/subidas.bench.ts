@@ -14,6 +14,8 @@ import { BUCKET_LOCAL } from '../src/plataforma/archivos/local';
 import { CacheMedios, almacenEnMemoria } from '../src/services/medios/cache_medios';
 import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
 import { imprimirTabla } from './tabla';
+import { entrarEnBanco } from '../e2e/ayuda';
+import prepararBuildDePruebas from '../e2e/preparar';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 const MiB = 1024 * 1024;
@@ -203,7 +205,7 @@ async function preview(): Promise<void> {
   const ejecutable = buscarChromium();
   if (!ejecutable) throw new Error(AYUDA_CHROMIUM);
   const dist = path.join(raiz, 'dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('Falta dist/: TAVIRO_BANCOS=1 npx vite build');
+  prepararBuildDePruebas();
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-preview-'));
   await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana']);
   const srv = await arrancarProcesoServidor(datos, { estaticos: dist });
@@ -211,10 +213,7 @@ async function preview(): Promise<void> {
   try {
     const page = await (await navegador.newContext({ baseURL: srv.direccion, viewport: { width: 412, height: 915 } })).newPage();
     if (process.env.TAVIRO_BENCH_CONSOLA) page.on('console', (m) => console.log('consola:', m.text()));
-    await page.goto('/_banco/chat');
-    await page.getByLabel('Correo').fill('ana@t.es');
-    await page.getByLabel('Clave').fill('secreto1');
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await entrarEnBanco(page, '/_banco/chat', 'ana@t.es');
     await page.locator('[data-chat-fila="general"]').click();
     // Una foto de 4000×3000 con ruido (un JPEG grande de verdad), hecha en el propio navegador.
     const bytesJpeg = (await page.evaluate(`(async () => {

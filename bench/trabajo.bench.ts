@@ -13,7 +13,7 @@ import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
 import { ejecutarAdmin } from '../servidor/admin';
 import { crearDatosAdmin } from '../servidor/datos-admin';
 import { VERSION_TERMINOS } from '../src/configuracion';
-import { construirProduccion, entrarConClave } from './produccion';
+import { construirProduccion, entrarConClave, soltarProduccion } from './produccion';
 import { Almacen } from '../servidor/almacen';
 import { Nucleo } from '../servidor/nucleo';
 import { moverRetrasadas } from '../servidor/tareas-retrasadas';
@@ -268,5 +268,5 @@ try {
   await navegador.close();
   await pararServidor(servidor);
   fs.rmSync(carpeta, { recursive: true, force: true });
-  fs.rmSync(dist, { recursive: true, force: true });
+  soltarProduccion(dist);
 }

@@ -156,6 +156,17 @@ export async function confirmarCodigoCorreo(page: Page, s: ServidorPrueba, corre
   await pagina.getByRole('button', { name: /^(Confirmar|Entrar)$/ }).click();
 }
 
+/**
+ * Entra en una página de banco (/_banco/<nombre>) por su formulario mínimo de correo y clave (en
+ * unos se llama «Clave», en otros «Contraseña»). La build debe traer los bancos (e2e/preparar.ts).
+ */
+export async function entrarEnBanco(page: Page, ruta: string, email: string, clave = 'secreto1'): Promise<void> {
+  await page.goto(ruta);
+  await page.getByLabel('Correo').fill(email);
+  await page.getByLabel(/^\s*(Clave|Contraseña)\s*$/).fill(clave);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
 export const test = base.extend<{ servidor: ServidorPrueba }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright exige desestructurar los fixtures
   servidor: async ({}, usar) => {

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import type { Browser, Page } from '@playwright/test';
-import { expect, type ServidorPrueba } from '../ayuda';
+import { entrarEnBanco, expect, type ServidorPrueba } from '../ayuda';
 
 export const raiz = path.resolve(import.meta.dirname, '..', '..');
 
@@ -45,10 +45,7 @@ export function sembrarPersonas(s: ServidorPrueba) {
 export async function entrar(browser: Browser, base: string, email: string, banco = '/_banco/chat'): Promise<Page> {
   const ctx = await browser.newContext({ baseURL: base });
   const page = await ctx.newPage();
-  await page.goto(banco);
-  await page.getByLabel('Correo').fill(email);
-  await page.getByLabel('Clave').fill('secreto1');
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await entrarEnBanco(page, banco, email);
   await expect(page.getByRole('list', { name: 'Lista de chats' })).toBeVisible();
   await expect(page.locator('[data-chat-fila="general"]')).toBeVisible();
   return page;
