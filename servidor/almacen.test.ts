@@ -266,6 +266,11 @@ describe('migraciones', () => {
       db.prepare('INSERT INTO indice VALUES (?, ?, ?, ?)').run('chats/c/m', 'vn', Buffer.from([1]), 'a');
       // Un chat con sus contadores dentro, como se guardaban antes.
       db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, 5, 0, 0)').run('empresas/e1/chats/g', 'empresas/e1/chats', 'g', '{"titulo":"G","noLeidos":{"u1":3,"u2":0,"u3":"x"}}');
+      // Un mensaje a medio subir, otro que solo lo lleva dentro de un mapa y uno ya subido.
+      const msg = db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, 6, 0, 0)');
+      msg.run('empresas/e1/chats/g/mensajes/s', 'empresas/e1/chats/g/mensajes', 's', '{"tipo":"archivo","subiendo":true}');
+      msg.run('empresas/e1/chats/g/mensajes/n', 'empresas/e1/chats/g/mensajes', 'n', '{"tipo":"archivo","extra":{"subiendo":true}}');
+      msg.run('empresas/e1/chats/g/mensajes/h', 'empresas/e1/chats/g/mensajes', 'h', '{"tipo":"archivo","subiendo":false}');
       db.close();
 
       const m = new Almacen(vieja);
@@ -280,6 +285,8 @@ describe('migraciones', () => {
         const n = new Nucleo(m);
         expect(n.leer(null, 'empresas/e1/chats/g')!.datos.noLeidos).toEqual({ u1: 3, u2: 0 });
         n.cerrar();
+        // Los que estaban subiendo se anotan una vez: al arrancar no se recorren los mensajes.
+        expect(m.subiendo().map((d) => d.ruta)).toEqual(['empresas/e1/chats/g/mensajes/s']);
       } finally {
         m.cerrar();
       }

@@ -316,6 +316,19 @@ const MIGRACIONES: ((db: Database.Database) => void)[] = [
   // 11. Lo que el índice de búsqueda aún no recoge: cada escritura deja aquí su ruta, en su misma
   // transacción, y el índice se pone al día por tandas (ver busqueda.ts).
   (db) => db.exec(SQL_PENDIENTES_BUSQUEDA),
+  // 12. Los documentos «subiendo» (mensajes a medio subir), anotados con cada escritura: al
+  // arrancar se leen de aquí sin recorrer todos los mensajes. Y las rutas pendientes de la
+  // búsqueda, con índice: una escritura grande ya no recorre la tabla por cada ruta.
+  (db) => {
+    db.exec(`
+      CREATE TABLE docs_subiendo (ruta TEXT PRIMARY KEY) WITHOUT ROWID;
+      CREATE INDEX busqueda_pendiente_ruta ON busqueda_pendiente(ruta);
+    `);
+    const poner = db.prepare('INSERT INTO docs_subiendo (ruta) VALUES (?)');
+    for (const f of db.prepare(`SELECT ruta, datos FROM docs WHERE instr(datos, '"subiendo":true') > 0`).all() as { ruta: string; datos: string }[]) {
+      if (decodificarMapaRaiz(JSON.parse(f.datos)).subiendo === true) poner.run(f.ruta);
+    }
+  },
 ];
 
 /** Las migraciones que conoce este código (una base más nueva no se abre: faltaría lo que espera). */
@@ -390,6 +403,9 @@ export class Almacen {
       ponerCampoIndexado: p('INSERT OR IGNORE INTO campos_indexados (padre, campo) VALUES (?, ?)'),
       docsDe: p('SELECT ruta, datos, version FROM docs WHERE padre = ?'),
       borrarPendientesBusqueda: p('DELETE FROM busqueda_pendiente'),
+      ponerSubiendo: p('INSERT OR IGNORE INTO docs_subiendo (ruta) VALUES (?)'),
+      quitarSubiendo: p('DELETE FROM docs_subiendo WHERE ruta = ?'),
+      subiendo: p('SELECT d.ruta, d.datos, d.version FROM docs_subiendo s JOIN docs d ON d.ruta = s.ruta'),
     };
     this.busqueda = new IndiceBusqueda((sql) => this.preparar(sql), {
       leer: (ruta) => this.leer(ruta)?.datos ?? null,
@@ -647,12 +663,17 @@ export class Almacen {
     return this.fila(this.st.leer!.get(ruta) as never);
   }
 
-  /** Documentos cuyo padre acaba en `finPadre` y cuyo JSON contiene `fragmento` (barridos al arrancar). */
+  /** Documentos cuyo padre acaba en `finPadre` y cuyo JSON contiene `fragmento` (recorre todos: para pruebas). */
   conTexto(finPadre: string, fragmento: string): DocS[] {
     const filas = this.#db
       .prepare("SELECT ruta, datos, version FROM docs WHERE padre LIKE ? ESCAPE '\\' AND instr(datos, ?) > 0")
       .all(`%${finPadre.replace(/[\\%_]/g, (c) => `\\${c}`)}`, fragmento) as { ruta: string; datos: string; version: number }[];
     return filas.map((f) => this.fila(f)!);
+  }
+
+  /** Los documentos con `subiendo: true` (de la tabla que lleva cada escritura, sin recorrer los demás). */
+  subiendo(): DocS[] {
+    return (this.st.subiendo!.all() as { ruta: string; datos: string; version: number }[]).map((f) => this.fila(f)!);
   }
 
   private versionGuardada(): number {
@@ -776,6 +797,9 @@ export class Almacen {
       for (const [k, [campo, clave]] of nuevas) if (!viejas.has(k)) this.st.ponerIndice!.run(padre, campo, clave, id);
     }
     this.busqueda.anotar(ruta, datos);
+    const sube = datos?.subiendo === true;
+    if (sube) this.st.ponerSubiendo!.run(ruta);
+    else if (antes?.subiendo === true) this.st.quitarSubiendo!.run(ruta);
     if (datos === null) {
       this.st.borrar!.run(ruta);
       this.decodificados.delete(ruta);

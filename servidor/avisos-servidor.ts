@@ -42,7 +42,8 @@ class Bloqueos {
   bloqueo(uid: string, autor: string): boolean {
     if (!this.pares) {
       this.version = this.nucleo.almacen.versionDatos();
-      const filas = this.nucleo.almacen.sentencia("SELECT ruta FROM docs WHERE padre LIKE 'bloqueos/%/personas'").all() as { ruta: string }[];
+      // Por el rango de la clave: sin él, LIKE recorre todos los documentos (también cada mensaje).
+      const filas = this.nucleo.almacen.sentencia("SELECT ruta FROM docs WHERE ruta >= 'bloqueos/' AND ruta < 'bloqueos0' AND padre LIKE 'bloqueos/%/personas'").all() as { ruta: string }[];
       this.pares = new Set();
       for (const f of filas) {
         const m = BLOQUEO.exec(f.ruta);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // El barrido del propio servidor corre también: se comprueba el estado de los mensajes, no cuántos barrió cada cual.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
+import { prepararDelete, prepararSet } from '../src/plataforma/documentos/motor/escritura';
 import { arrancarServidorCompleto, type ServidorCompleto } from './prueba-extensiones';
 import { relojServidor } from './reloj';
 import { BarridoSubidas, empezarSubida } from './subidas';
@@ -48,6 +48,19 @@ describe('barrido de las subidas que nadie terminó', () => {
     expect(leer('a')).toMatchObject({ subiendo: false, falloSubida: true });
     expect(leer('hecho')).toMatchObject({ subiendo: false, url: 'x' });
     expect(leer('hecho')?.falloSubida).toBeUndefined();
+  });
+
+  it('los que están subiendo se anotan con cada escritura (mensajes y respuestas), y se quitan al terminar o borrarse', async () => {
+    const rutas = () => nucleo().almacen.subiendo().map((d) => d.ruta).filter((r) => r.includes('/anota'));
+    await poner('anota1', { autorUid: 'ana', tipo: 'archivo', subiendo: true });
+    await poner('anota2', { autorUid: 'ana', tipo: 'imagen', subiendo: true });
+    await poner('anota3', { autorUid: 'ana', tipo: 'archivo', subiendo: true });
+    await nucleo().escribir(null, [prepararSet(`${chat}/mensajes/anota1/hilo/anota4`, { autorUid: 'beto', tipo: 'archivo', subiendo: true }, false)]);
+    expect(rutas().sort()).toEqual([`${chat}/mensajes/anota1`, `${chat}/mensajes/anota1/hilo/anota4`, `${chat}/mensajes/anota2`, `${chat}/mensajes/anota3`]);
+    await poner('anota1', { autorUid: 'ana', tipo: 'archivo', subiendo: false, url: 'x' });
+    await nucleo().escribir(null, [prepararDelete(`${chat}/mensajes/anota2`)]);
+    await poner('anota3', { autorUid: 'ana', tipo: 'archivo', url: 'y' });
+    expect(rutas()).toEqual([`${chat}/mensajes/anota1/hilo/anota4`]);
   });
 
   it('al arrancar recoge los que ya estaban subiendo', async () => {

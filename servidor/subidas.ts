@@ -38,9 +38,7 @@ export class BarridoSubidas {
 
   constructor(private readonly nucleo: Nucleo) {
     const ahora = relojServidor.ahora();
-    for (const fin of ['/mensajes', '/hilo']) {
-      for (const d of nucleo.almacen.conTexto(fin, '"subiendo":true')) this.anotar(d.ruta, d.datos, ahora);
-    }
+    for (const d of nucleo.almacen.subiendo()) this.anotar(d.ruta, d.datos, ahora);
   }
 
   private anotar(ruta: string, datos: Record<string, unknown> | null, ahora: number): void {
