@@ -76,6 +76,8 @@ const TABLA: [Quien, Op, string, 'ok' | typeof NO, Record<string, unknown>?][] =
   ['beto', 'leer', 'empresas/e1', 'ok'],
   ['beto', 'actualizar', 'empresas/e1', NO],
   ['ana', 'actualizar', 'empresas/e1', 'ok', { mision: 'Servir' }],
+  // El plazo del @ de la empresa lo lleva solo el servidor: ni su administradora lo borra.
+  ['ana', 'actualizar', 'empresas/e1', NO, { handleCambiado: null }],
   // Del documento de la empresa solo cambia su perfil.
   ['ana', 'actualizar', 'empresas/e1', NO, { tocado: 1 }],
   ['beto', 'leer', `membresias/${U('beto')}`, 'ok'],

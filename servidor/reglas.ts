@@ -41,7 +41,7 @@ export type { Contexto, ContextoEscritura, Lector, Regla } from './reglas/base';
 export { esAdmin, esMiembroActivo, puedeLeerChat, puedeVerConexion } from './reglas/base';
 
 /** Campos que solo escribe el servidor, en cualquier documento. */
-const CAMPOS_DEL_SERVIDOR = ['codigoInvitacion', 'handle'];
+const CAMPOS_DEL_SERVIDOR = ['codigoInvitacion', 'handle', 'handleCambiado'];
 
 // ——— Zona de pruebas ———
 

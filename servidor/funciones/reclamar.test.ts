@@ -76,6 +76,26 @@ describe('cambiar el @usuario', () => {
   });
 });
 
+describe('cambiar el @ de la empresa', () => {
+  const deEmpresa = async (quien: string, h: string) => (await s.llamar('reclamarHandle', { handle: h, tipo: 'empresa', empresaId: 'zeta' }, tok[quien]!)).cuerpo;
+  it('el primero no cuenta; un segundo cambio antes de 30 días se niega sin cambiar nada, y pasado el plazo se puede', async () => {
+    expect((await deEmpresa('zoe', 'zeta')).result).toEqual({ handle: 'zeta' });
+    expect((await deEmpresa('zoe', 'zeta.mx')).result).toEqual({ handle: 'zeta.mx' });
+    const antes = s.volcado();
+    const r = await deEmpresa('zoe', 'zeta.sa');
+    expect(r.error).toEqual({ code: 'failed-precondition', message: 'Solo puedes cambiar el @ de la empresa cada 30 días. Podrás volver a cambiarlo en 30 días.' });
+    expect(s.volcado()).toBe(antes);
+    expect((await deEmpresa('zoe', 'zeta.mx')).result).toEqual({ handle: 'zeta.mx' });
+    relojServidor.avanzar(29 * DIA + 1);
+    expect((await deEmpresa('zoe', 'zeta.sa')).error.message).toMatch(/en 1 día\.$/);
+    relojServidor.avanzar(DIA);
+    expect((await deEmpresa('zoe', 'zeta.sa')).result).toEqual({ handle: 'zeta.sa' });
+    expect(leer('empresas/zeta')!.handle).toBe('zeta.sa');
+    // Quien no la administra no lo cambia.
+    expect((await deEmpresa('yago', 'zeta.co')).error.code).toBe('permission-denied');
+  });
+});
+
 describe('reclamar la administración', () => {
   it('con administración activa nadie la reclama; sin ella, solo el miembro activo más antiguo, una vez', async () => {
     expect(await reclamar('beto', 'acme')).toEqual({ error: { code: 'failed-precondition', message: YA_HAY_ADMIN } });

@@ -1,7 +1,7 @@
 // Reclama un handle para el usuario o para una empresa (solo sus administradores).
 // El documento del handle se crea con condición: dos reclamos a la vez no se pisan. El @ que se
 // deja queda guardado para su dueño un tiempo (nadie lo toma ni recibe lo que iba para él), y una
-// persona solo cambia el suyo cada cierto tiempo.
+// persona o una empresa solo cambia el suyo cada cierto tiempo (el primer @ no cuenta).
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import { diasParaCambiarHandle, esHandleReservado, ESPERA_CAMBIO_HANDLE_MS, handleLibrePara, RESERVA_HANDLE_MS } from '../../src/permisos/handles';
@@ -38,10 +38,11 @@ export async function darHandle(
   const propio = tipo === 'usuario' ? await datos.leer(`usuariosHandles/${refId}`) : await datos.leer(`empresas/${refId}`);
   const viejo = typeof propio.datos?.handle === 'string' && propio.datos.handle ? propio.datos.handle : null;
   const cambia = viejo !== null && viejo !== h;
-  const cambiado = ms(propio.datos?.cambiado);
-  if (tipo === 'usuario' && cambia && cambiado !== null && ahora - cambiado < ESPERA_CAMBIO_HANDLE_MS) {
+  const cambiado = ms(tipo === 'usuario' ? propio.datos?.cambiado : propio.datos?.handleCambiado);
+  if (cambia && cambiado !== null && ahora - cambiado < ESPERA_CAMBIO_HANDLE_MS) {
     const dias = diasParaCambiarHandle(cambiado, ahora);
-    throw new ErrorFuncion('failed-precondition', `Solo puedes cambiar tu @usuario cada 30 días. Podrás volver a cambiarlo en ${dias} ${dias === 1 ? 'día' : 'días'}.`);
+    const cual = tipo === 'usuario' ? 'tu @usuario' : 'el @ de la empresa';
+    throw new ErrorFuncion('failed-precondition', `Solo puedes cambiar ${cual} cada 30 días. Podrás volver a cambiarlo en ${dias} ${dias === 1 ? 'día' : 'días'}.`);
   }
   const l = datos.lote();
   const nuevo = { handle: h, refId, tipo, nombre, ts: serverTimestamp() };
@@ -57,7 +58,7 @@ export async function darHandle(
     }
   }
   if (tipo === 'usuario') l.set(`usuariosHandles/${refId}`, cambia ? { handle: h, cambiado: Timestamp.fromMillis(ahora) } : { ...(propio.datos ?? {}), handle: h });
-  else l.update(`empresas/${refId}`, { handle: h });
+  else l.update(`empresas/${refId}`, cambia ? { handle: h, handleCambiado: Timestamp.fromMillis(ahora) } : { handle: h });
   await l.commit(lecturas);
   return 'creado';
 }
