@@ -13,8 +13,16 @@ test('una historia de texto: se ve, se responde por directo y caduca a las 24 h 
   // Sin historias propias, el menú «Tu historia» no ofrece verlas.
   await expect(ana.getByRole('menuitem')).toHaveText([/Subir foto$/, /Tomar foto$/, /Historia de texto$/]);
   await ana.getByText('Historia de texto').click();
+  // A pantalla completa: el campo ya tiene el foco; «Cambiar el fondo» pasa al segundo color.
+  const pagina = ana.locator('[data-zu="crear-historia-texto"]');
+  await expect(ana.getByLabel('Escribe tu historia')).toBeFocused();
+  await pagina.getByRole('button', { name: 'Cambiar el fondo' }).click();
   await ana.getByLabel('Escribe tu historia').fill('Buenos días');
-  await ana.getByRole('button', { name: 'Publicar historia' }).click();
+  await ana.setViewportSize({ width: 390, height: 844 });
+  await ana.screenshot({ path: test.info().outputPath('historia-texto.png') });
+  await pagina.getByRole('button', { name: 'Compartir historia' }).click();
+  await expect(pagina).toHaveCount(0);
+  await expect.poll(() => leerColeccion(esc.servidor, 'empresas/acme/historias').map((h) => [h.datos.texto, h.datos.bg])).toEqual([['Buenos días', 0xff8e44ad]]);
 
   const anillo = seccion(beto, 'feed').locator(`[data-historia-de="${esc.uid.ana}"][data-con-historias="true"]`);
   await expect(anillo).toHaveAttribute('data-vista', 'false');
@@ -54,7 +62,7 @@ test('respuesta escrita, «Enviar mensaje» desde las opciones y, con el reloj d
   await seccion(ana, 'feed').getByRole('button', { name: 'Tu historia' }).first().click();
   await ana.getByText('Historia de texto').click();
   await ana.getByLabel('Escribe tu historia').fill('Reunión a las 10');
-  await ana.getByRole('button', { name: 'Publicar historia' }).click();
+  await ana.getByRole('button', { name: 'Compartir historia' }).click();
 
   // Beto escribe la respuesta: el reloj se para mientras escribe y Enter la envía.
   const visor = beto.locator('[data-zu="visor-historia"]');
@@ -79,7 +87,7 @@ test('respuesta escrita, «Enviar mensaje» desde las opciones y, con el reloj d
   await seccion(beto, 'feed').getByRole('button', { name: 'Tu historia' }).first().click();
   await beto.getByText('Historia de texto').click();
   await beto.getByLabel('Escribe tu historia').fill('Desde la obra');
-  await beto.getByRole('button', { name: 'Publicar historia' }).click();
+  await beto.getByRole('button', { name: 'Compartir historia' }).click();
   await expect(seccion(beto, 'feed').locator(`[data-historia-de="${esc.uid.beto}"][data-con-historias="true"]`)).toBeVisible();
   await expect(seccion(ana, 'feed').locator(`[data-historia-de="${esc.uid.beto}"][data-con-historias="true"]`)).toBeVisible();
   const suya = leerColeccion(esc.servidor, 'empresas/acme/historias').find((h) => h.datos.texto === 'Desde la obra')!;

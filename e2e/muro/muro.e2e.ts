@@ -56,6 +56,10 @@ test('bienvenida única, fondo obligatorio, audiencia restringida, reacción y c
   // Beto comenta «@An…» y elige a Ana: la mención queda en el comentario y el contador en 1.
   await tarjeta(beto, 'Hola equipo').getByRole('button', { name: 'Comentar', exact: true }).click();
   const campo = beto.getByLabel('Escribe un comentario…');
+  // Sin comentarios todavía, el campo está al pie de la pantalla, no a media página.
+  await expect(beto.getByText('Aún no hay comentarios')).toBeVisible();
+  const pie = (await beto.locator('[data-zu="campo-comentario"]').boundingBox())!;
+  expect(Math.abs(pie.y + pie.height - beto.viewportSize()!.height)).toBeLessThan(2);
   await campo.pressSequentially('Genial @An');
   await beto.getByRole('option', { name: /Ana/ }).click();
   await campo.pressSequentially('gracias');
@@ -110,6 +114,15 @@ test('comunicado confirmado, fijar, compartir en el chat y borrar con sus coment
   const id = await tarjeta(ana, 'Foto de la obra').getAttribute('data-post-id');
   await tarjeta(ana, 'Foto de la obra').getByRole('button', { name: 'Opciones de la publicación' }).click();
   await ana.getByText('Eliminar (admin)', { exact: true }).click();
+  // Primero pregunta; «Cancelar» no borra nada.
+  const confirmar = ana.getByRole('alertdialog', { name: '¿Eliminar publicación?' });
+  await expect(confirmar).toContainText('Esta acción no se puede deshacer.');
+  await confirmar.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(confirmar).toHaveCount(0);
+  expect(leerDoc(esc.servidor, `empresas/acme/muro/${id}`)).not.toBeNull();
+  await tarjeta(ana, 'Foto de la obra').getByRole('button', { name: 'Opciones de la publicación' }).click();
+  await ana.getByText('Eliminar (admin)', { exact: true }).click();
+  await confirmar.getByRole('button', { name: 'Eliminar' }).click();
   await expect(tarjeta(ana, 'Foto de la obra')).toHaveCount(0);
   await expect.poll(() => leerDoc(esc.servidor, `empresas/acme/muro/${id}`)).toBeNull();
   expect(leerColeccion(esc.servidor, `empresas/acme/muro/${id}/comentarios`)).toHaveLength(0);
@@ -156,6 +169,36 @@ test('una foto sube en segundo plano; si el almacén falla se ofrece reintentar 
   expect(d.imagenUrl).toContain(encodeURIComponent(`empresas/acme/muro/${id}/`));
   expect(d.subiendo).toBeUndefined();
   expect(d.falloSubida).toBeUndefined();
+});
+
+test('una foto que no terminó de subir: tras recargar, «toca para resolver» ofrece borrarla, con confirmación', async ({ browser, esc }) => {
+  const ana = await alFeed(browser, esc, 'ana');
+  await ana.setViewportSize({ width: 390, height: 844 });
+  // El almacén nunca recibe la foto.
+  await ana.route('**/v0/b/**', (r) => (r.request().method() === 'POST' ? r.abort() : r.fallback()));
+  await abrirRedactor(ana);
+  await ana.getByLabel('¿Qué quieres compartir?').fill('Foto perdida');
+  const selector = ana.waitForEvent('filechooser');
+  await ana.getByRole('button', { name: 'Foto', exact: true }).click();
+  await (await selector).setFiles({ name: 'obra.png', mimeType: 'image/png', buffer: PNG });
+  await ana.getByRole('button', { name: 'Publicar' }).click();
+  await expect(tarjeta(ana, 'Foto perdida').getByRole('button', { name: 'No se subió · toca para reintentar' })).toBeVisible();
+  const id = await tarjeta(ana, 'Foto perdida').getAttribute('data-post-id');
+  // Tras recargar, este dispositivo ya no tiene la subida: solo queda resolver.
+  await ana.reload();
+  await barra(ana).getByRole('button', { name: /Feed$/ }).click();
+  await tarjeta(ana, 'Foto perdida').getByRole('button', { name: 'No se subió · toca para resolver' }).click();
+  const hoja = ana.locator('[data-zu="menu"]');
+  await expect(hoja.getByText('La foto no terminó de subir', { exact: true })).toBeVisible();
+  await expect(hoja.getByRole('menuitem', { name: 'Elegir otra foto' })).toBeVisible();
+  await ana.screenshot({ path: test.info().outputPath('foto-perdida.png') });
+  await hoja.getByRole('menuitem', { name: 'Eliminar publicación' }).click();
+  const confirmar = ana.getByRole('alertdialog', { name: '¿Eliminar publicación?' });
+  await expect(confirmar).toContainText('Esta acción no se puede deshacer.');
+  await ana.screenshot({ path: test.info().outputPath('confirmar-eliminar.png') });
+  await confirmar.getByRole('button', { name: 'Eliminar' }).click();
+  await expect(tarjeta(ana, 'Foto perdida')).toHaveCount(0);
+  await expect.poll(() => leerDoc(esc.servidor, `empresas/acme/muro/${id}`)).toBeNull();
 });
 
 test('la publicación restringida no se abre por su id, y veinte comentarios a la vez dejan el contador exacto', async ({ browser, esc }) => {

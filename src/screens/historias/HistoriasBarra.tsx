@@ -1,6 +1,6 @@
 // La barra de historias sobre el muro: la propia primero (con «+» para crear) y un anillo por
 // autor, gris cuando ya se vio todo lo suyo. Quien está bloqueado no aparece.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos';
@@ -10,6 +10,8 @@ import { esMapa, textoDe } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
 import { _SubidaHistoria, prepararFoto, subirFotoEnBackground } from '../../services/muro/subida_muro';
 import { elegirArchivos } from '../../services/subida_archivos';
+import { reloj } from '../../services/reloj';
+import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
@@ -61,10 +63,40 @@ async function accionPropia(propias: QueryDocumentSnapshot[], abrirPropias: () =
   );
 }
 
+/** Al volver a la app pasado este tiempo desde el último anclaje, la consulta se renueva. */
+export const REANCLAR_AL_VOLVER_MS = 300_000;
+
+const esHistorias = (v: unknown): v is QueryDocumentSnapshot[] => Array.isArray(v);
+
 export function HistoriasBarra() {
-  const [docs, setDocs] = useState<QueryDocumentSnapshot[]>([]);
+  const clave = UltimoDato.clave('historias');
+  const [docs, setDocs] = useState<QueryDocumentSnapshot[]>(() => UltimoDato.lee(clave, esHistorias) ?? []);
+  const [fallo, setFallo] = useState(false);
+  // Cada anclaje es una consulta nueva: al volver a la app tras un rato y al tocar el aviso de fallo.
+  const [anclaje, setAnclaje] = useState(0);
+  const anclado = useRef(reloj.ahora());
   const bloqueados = useNotificador(bloqueadosNotifier);
-  useEffect(() => historias.streamHistorias().suscribir(setDocs, (e) => console.debug('Historias: ', e)), []);
+  useEffect(() => {
+    anclado.current = reloj.ahora();
+    return historias.streamHistorias().suscribir(
+      (d) => {
+        UltimoDato.guarda(clave, d);
+        setFallo(false);
+        setDocs(d);
+      },
+      (e) => {
+        console.debug('Historias: ', e);
+        setFallo(true);
+      },
+    );
+  }, [anclaje, clave]);
+  useEffect(() => {
+    const alVolver = () => {
+      if (document.visibilityState === 'visible' && reloj.ahora() - anclado.current > REANCLAR_AL_VOLVER_MS) setAnclaje((n) => n + 1);
+    };
+    document.addEventListener('visibilitychange', alVolver);
+    return () => document.removeEventListener('visibilitychange', alVolver);
+  }, []);
   const yo = usuarios.uidActual();
   const autores = historias.porAutor(docs, yo).filter((a) => a.uid === yo || !estaBloqueado(a.uid));
   void bloqueados;
@@ -77,6 +109,20 @@ export function HistoriasBarra() {
   const vistasTodas = (lista: QueryDocumentSnapshot[]) => lista.length > 0 && lista.every((h) => yo !== null && esMapa(h.data().vistas) && yo in (h.data().vistas as object));
   const circulo = { all: 'unset', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, ...ZuType.caption2 } as const;
   const anillo = (lista: QueryDocumentSnapshot[]) => `2px solid ${css(lista.length === 0 ? ZuColors.separador : vistasTodas(lista) ? ZuColors.etiqueta3 : ZuColors.marca)}`;
+  if (fallo && !UltimoDato.tiene(clave)) {
+    return (
+      <div role="group" aria-label="Historias" data-zu="historias" style={{ padding: '8px 16px' }}>
+        <button
+          type="button"
+          onClick={() => setAnclaje((n) => n + 1)}
+          style={{ all: 'unset', cursor: 'pointer', boxSizing: 'border-box', width: '100%', minHeight: 60, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, textAlign: 'center' }}
+        >
+          <ZuIcono icono="exclamationmark_triangle" tam={16} color={ZuColors.etiqueta3} />
+          <span style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta2), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>No pudimos cargar las historias. Toca para reintentar.</span>
+        </button>
+      </div>
+    );
+  }
   return (
     <div role="group" aria-label="Historias" data-zu="historias" style={{ display: 'flex', gap: 12, overflowX: 'auto', padding: '8px 16px' }}>
       {yo && (

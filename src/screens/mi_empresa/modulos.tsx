@@ -54,8 +54,8 @@ const fueraDelEspacioPersonal = (personal: boolean) => !personal;
 export const MODULOS: Modulo[] = [
   { seccion: 'Conocimiento y memoria', titulo: 'Compromisos', subtitulo: 'Lo que se acordó', color: ZuColors.cian, icono: 'checkmark_seal', pantalla: () => <MemoriaScreen tabInicial={0} />, contador: 'acuerdos' },
   { seccion: 'Conocimiento y memoria', titulo: 'Decisiones', subtitulo: 'Lo que se decidió', color: ZuColors.amarillo, icono: 'flag', pantalla: () => <MemoriaScreen tabInicial={1} />, contador: 'decisiones' },
-  { seccion: 'Inteligencia', titulo: 'Pregúntale a Taviro', subtitulo: 'Asistente IA', color: ZuColors.morado, icono: 'auto_awesome', pantalla: () => <IaScreen />, visible: fueraDelEspacioPersonal },
-  { seccion: 'Inteligencia', titulo: 'Búsqueda global', subtitulo: 'Encuentra todo', color: ZuColors.azul, icono: 'search', pantalla: () => <BuscarScreen />, visible: fueraDelEspacioPersonal },
+  { seccion: 'Inteligencia', titulo: 'Pregúntale a Taviro', subtitulo: 'Asistente IA', color: ZuColors.marca, icono: 'auto_awesome', pantalla: () => <IaScreen /> },
+  { seccion: 'Inteligencia', titulo: 'Búsqueda global', subtitulo: 'Encuentra todo', color: ZuColors.teal, icono: 'search', pantalla: () => <BuscarScreen /> },
   { seccion: 'Inteligencia', titulo: 'Automatizaciones', subtitulo: 'Lo que Taviro hace solo', color: ZuColors.morado, icono: 'bolt', pantalla: () => <AutomatizacionesScreen /> },
   { seccion: 'Conocimiento y memoria', titulo: 'Wiki', subtitulo: 'Conocimiento', color: ZuColors.naranja, icono: 'book_fill', pantalla: () => <WikiScreen />, visible: fueraDelEspacioPersonal },
   { seccion: 'Equipo', titulo: 'Directorio', subtitulo: 'El equipo', color: ZuColors.verde, icono: 'person_2', pantalla: () => <DirectorioScreen />, visible: fueraDelEspacioPersonal },

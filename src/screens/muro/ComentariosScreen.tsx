@@ -179,40 +179,43 @@ export function ComentariosScreen({ postId, post }: { postId: string; post: Mapa
     <ZuNavScaffold
       titulo="Comentarios"
       tituloGrande={false}
-      secciones={[
-        <div key="l" style={{ maxWidth: 640, margin: '0 auto', paddingBottom: 140 }}>
-          {lista}
-        </div>,
-        <div key="i" style={{ position: 'sticky', bottom: 0, background: css(ZuColors.superficie), borderTop: `0.5px solid ${css(ZuColors.separador)}`, maxWidth: 640, margin: '0 auto' }}>
-          {sugerencias.length > 0 && (
-            <div role="listbox" aria-label="Sugerencias de mención" style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: 8, maxHeight: 56 }}>
-              {sugerencias.map((s) => (
-                <button key={s.uid} type="button" role="option" aria-selected={false} onClick={() => elegir(s)} style={{ all: 'unset', cursor: 'pointer', display: 'flex', gap: 6, alignItems: 'center', ...ZuType.footnote }}>
-                  <AvatarPersona uid={s.uid} diametro={26} />
-                  {s.nombre.split(/\s+/)[0]}
-                </button>
-              ))}
-            </div>
-          )}
-          <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end', padding: 8 }}>
-            <textarea
-              ref={campo}
-              value={texto}
-              rows={1}
-              placeholder="Escribe un comentario…"
-              aria-label="Escribe un comentario…"
-              onChange={(e) => {
-                setTexto(e.target.value);
-                actualizarSugerencias(e.target.value, e.target.selectionStart === e.target.selectionEnd ? e.target.selectionStart : null);
-              }}
-              style={{ flex: 1, borderRadius: 20, padding: '8px 12px', resize: 'none', font: 'inherit' }}
-            />
-            <button type="button" aria-label="Enviar comentario" disabled={texto.trim() === ''} onClick={enviar} style={{ all: 'unset', cursor: 'pointer', width: 30, height: 30, borderRadius: 15, display: 'flex', alignItems: 'center', justifyContent: 'center', background: css(texto.trim() ? ZuColors.marca : ZuColors.gris) }}>
-              <ZuIcono icono="arrow_up" tam={18} color={0xffffffff} />
-            </button>
+      cuerpo={
+        // La lista se desplaza sola y el campo queda abajo de la pantalla, haya muchos o ningún comentario.
+        <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+          <div data-zu="desplaza" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            <div style={{ maxWidth: 640, margin: '0 auto', paddingBottom: 16 }}>{lista}</div>
           </div>
-        </div>,
-      ]}
+          <div data-zu="campo-comentario" style={{ flex: 'none', background: css(ZuColors.superficie), borderTop: `0.5px solid ${css(ZuColors.separador)}`, width: '100%', maxWidth: 640, margin: '0 auto', boxSizing: 'border-box', paddingBottom: 'env(safe-area-inset-bottom)' }}>
+            {sugerencias.length > 0 && (
+              <div role="listbox" aria-label="Sugerencias de mención" style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: 8, maxHeight: 56 }}>
+                {sugerencias.map((s) => (
+                  <button key={s.uid} type="button" role="option" aria-selected={false} onClick={() => elegir(s)} style={{ all: 'unset', cursor: 'pointer', display: 'flex', gap: 6, alignItems: 'center', ...ZuType.footnote }}>
+                    <AvatarPersona uid={s.uid} diametro={26} />
+                    {s.nombre.split(/\s+/)[0]}
+                  </button>
+                ))}
+              </div>
+            )}
+            <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end', padding: 8 }}>
+              <textarea
+                ref={campo}
+                value={texto}
+                rows={1}
+                placeholder="Escribe un comentario…"
+                aria-label="Escribe un comentario…"
+                onChange={(e) => {
+                  setTexto(e.target.value);
+                  actualizarSugerencias(e.target.value, e.target.selectionStart === e.target.selectionEnd ? e.target.selectionStart : null);
+                }}
+                style={{ flex: 1, borderRadius: 20, padding: '8px 12px', resize: 'none', font: 'inherit' }}
+              />
+              <button type="button" aria-label="Enviar comentario" disabled={texto.trim() === ''} onClick={enviar} style={{ all: 'unset', cursor: 'pointer', width: 30, height: 30, borderRadius: 15, display: 'flex', alignItems: 'center', justifyContent: 'center', background: css(texto.trim() ? ZuColors.marca : ZuColors.gris) }}>
+                <ZuIcono icono="arrow_up" tam={18} color={0xffffffff} />
+              </button>
+            </div>
+          </div>
+        </div>
+      }
     />
   );
 }

@@ -5,7 +5,7 @@ import * as reportes from '../../services/reportes';
 import { mostrarHojaReporte } from '../../widgets/reportar_ui';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { spansTextoFormateado, textoPlanoFormato, type EstiloTexto } from '../../widgets/formato_chat';
-import { deleteField, Timestamp, updateDoc, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { deleteField, Timestamp, updateDoc, type DocumentReference, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos';
 import * as permisos from '../../permisos';
@@ -121,26 +121,32 @@ function FotoPendiente({ snap, d, esMia }: { snap: QueryDocumentSnapshot; d: Map
     updateDoc(snap.ref, { subiendo: deleteField(), falloSubida: true }).catch(() => {});
   }, [esMia, abandonada, id, snap.ref]);
   const ajenaPerdida = !esMia && d.subiendo === true && d.ts instanceof Timestamp && reloj.ahora() - d.ts.toMillis() > ABANDONO_AJENO_MS;
-  const resolver = () =>
-    void zuMenu([
-      {
-        id: 'otra',
-        etiqueta: 'Elegir otra foto',
-        icono: 'photo',
-        onTap: () =>
-          void (async () => {
-            const [a] = await elegirArchivos({ accept: 'image/*' });
-            if (!a?.datos) return;
-            const p = await prepararFoto(a.datos);
-            const cambios: Mapa = { subiendo: true, falloSubida: deleteField() };
-            if (p.preview) cambios.preview = p.preview;
-            if (p.ar) cambios.ar = p.ar;
-            const escrito = updateDoc(snap.ref, cambios);
-            void subirFotoEnBackground(_SubidaMuro, snap.ref, p.foto, `${snap.ref.path}/${Date.now()}.jpg`, 'imagenUrl', escrito);
-          })(),
-      },
-      { id: 'eliminar', etiqueta: 'Eliminar publicación', icono: 'delete', destructivo: true, onTap: () => void muro.eliminarPost(snap.ref).catch(() => zuToast('No se pudo eliminar la publicación')) },
-    ]);
+  const resolver = () => {
+    haptico('seleccion');
+    void zuMenu(
+      [
+        {
+          id: 'reelegir',
+          etiqueta: 'Elegir otra foto',
+          icono: 'photo',
+          onTap: () =>
+            void (async () => {
+              const [a] = await elegirArchivos({ accept: 'image/*' });
+              if (!a?.datos) return;
+              const p = await prepararFoto(a.datos);
+              const cambios: Mapa = { subiendo: true, falloSubida: deleteField() };
+              if (p.preview) cambios.preview = p.preview;
+              if (p.ar) cambios.ar = p.ar;
+              const escrito = updateDoc(snap.ref, cambios);
+              escrito.catch(() => {});
+              void subirFotoEnBackground(_SubidaMuro, snap.ref, p.foto, `${snap.ref.path}/${Date.now()}.jpg`, 'imagenUrl', escrito);
+            })().catch(() => zuToast('No se pudo abrir la imagen')),
+        },
+        { id: 'eliminar', etiqueta: 'Eliminar publicación', icono: 'delete', destructivo: true, onTap: () => void confirmarEliminarPost(snap.ref) },
+      ],
+      { menuTitle: 'La foto no terminó de subir' },
+    );
+  };
   return (
     <div style={{ position: 'relative', width: '100%', aspectRatio: String(ar), background: css(ZuColors.superficie2), overflow: 'hidden' }} data-zu="foto-pendiente">
       {local ? (
@@ -165,6 +171,27 @@ function FotoPendiente({ snap, d, esMia }: { snap: QueryDocumentSnapshot; d: Map
       </div>
     </div>
   );
+}
+
+/**
+ * Borrar una publicación pide confirmación; el servidor se lleva sus comentarios. Un borrado que
+ * el servidor no hace se dice: la publicación sigue ahí.
+ */
+async function confirmarEliminarPost(ref: DocumentReference): Promise<void> {
+  const ok = await zuDialogo<boolean>({
+    titulo: '¿Eliminar publicación?',
+    mensaje: 'Esta acción no se puede deshacer.',
+    acciones: [
+      { etiqueta: 'Cancelar', valor: false },
+      { etiqueta: 'Eliminar', valor: true, destructivo: true },
+    ],
+  });
+  if (!ok) return;
+  haptico('impactoMedio');
+  await muro.eliminarPost(ref).catch((e: unknown) => {
+    console.debug('Error eliminando publicación (rechazo del servidor): ', e);
+    zuToast('No se pudo eliminar la publicación');
+  });
 }
 
 /** Un archivo de la publicación: se abre en el visor de la app. */
@@ -269,7 +296,13 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | unde
         id: 'fijar',
         etiqueta: d.fijada === true ? 'Quitar de fijados' : 'Fijar en el muro',
         icono: 'pin',
-        onTap: () => void muro.fijarPost(snap.ref, d.fijada !== true).catch(siFalla('No se pudo cambiar el fijado')),
+        onTap: () => {
+          haptico('seleccion');
+          muro.fijarPost(snap.ref, d.fijada !== true).catch((e: unknown) => {
+            console.debug('Error fijando el post: ', e);
+            zuToast('No se pudo actualizar la publicación');
+          });
+        },
       });
     }
     if (esMia) {
@@ -286,11 +319,7 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | unde
         etiqueta: esMia ? 'Eliminar' : 'Eliminar (admin)',
         icono: 'delete',
         destructivo: true,
-        onTap: () =>
-          void muro.eliminarPost(snap.ref).catch((e: unknown) => {
-            console.debug('Error eliminando publicación (rechazo del servidor): ', e);
-            zuToast('No se pudo eliminar la publicación');
-          }),
+        onTap: () => void confirmarEliminarPost(snap.ref),
       });
     }
     const autor = textoDe(d.autorUid);
@@ -320,7 +349,12 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | unde
         { etiqueta: 'Guardar', valor: true },
       ],
     });
-    if (ok) await muro.editarPost(snap.ref, valor).catch(siFalla('No se pudo guardar la edición'));
+    if (!ok || valor.trim() === '') return;
+    haptico('impactoLigero');
+    await muro.editarPost(snap.ref, valor).catch((e: unknown) => {
+      console.debug('Error editando el post: ', e);
+      if (vivo.current) zuToast('No se pudo editar la publicación');
+    });
   };
 
   const filaAcciones = (

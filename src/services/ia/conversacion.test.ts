@@ -24,7 +24,8 @@ describe('conversación con el asistente', () => {
 
   it.each([
     ['not-found', 'x', 'El asistente aún no está disponible en tu empresa. Vuelve a intentarlo más tarde; si sigue igual, avísale al equipo de Taviro.'],
-    ['failed-precondition', 'x', 'El asistente aún no está disponible en tu empresa. Vuelve a intentarlo más tarde; si sigue igual, avísale al equipo de Taviro.'],
+    // Sin modelo configurado, el servidor lo dice con su propio texto.
+    ['failed-precondition', 'La IA aún no está configurada en tu empresa.', 'La IA aún no está configurada en tu empresa.\n\nInténtalo de nuevo en un momento.'],
     ['deadline-exceeded', 'x', 'El asistente tardó demasiado en responder. Prueba con una pregunta más corta.'],
     ['unavailable', 'x', 'No se pudo conectar con el asistente. Revisa tu conexión e inténtalo de nuevo.'],
     ['permission-denied', ' Sin permiso ', 'Sin permiso\n\nInténtalo de nuevo en un momento.'],

@@ -37,7 +37,7 @@ export const AVISO_SIN_TEXTO = '⚠️ El asistente no devolvió texto. Inténta
 export const AVISO_SIN_CONEXION = '⚠️ No se pudo conectar con el asistente. Revisa tu conexión e inténtalo de nuevo.';
 
 export function iaAvisoFallo(codigo: string, mensaje?: string | null): string {
-  if (codigo === 'not-found' || codigo === 'unimplemented' || codigo === 'failed-precondition') {
+  if (codigo === 'not-found' || codigo === 'unimplemented') {
     return 'El asistente aún no está disponible en tu empresa. Vuelve a intentarlo más tarde; si sigue igual, avísale al equipo de Taviro.';
   }
   if (codigo === 'deadline-exceeded') return 'El asistente tardó demasiado en responder. Prueba con una pregunta más corta.';
