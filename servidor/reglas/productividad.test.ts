@@ -169,7 +169,15 @@ describe('metas', () => {
   ])('crear: %s → %s', (_, uid, datos, ok) => expect(escribir(uid, 'metas/nueva', datos)).toBe(ok));
 
   it.each([
-    ['beto mueve el avance', 'beto', { valorActual: 5 }, true],
+    ['beto sube el avance un paso', 'beto', { valorActual: 3 }, true],
+    ['beto lo baja un paso', 'beto', { valorActual: 1 }, true],
+    ['la dueña lo sube un paso', 'ana', { valorActual: 3 }, true],
+    ['beto lo salta a 5', 'beto', { valorActual: 5 }, false],
+    ['beto lo pone en un millón', 'beto', { valorActual: 1_000_000 }, false],
+    ['beto lo pone en −7,5', 'beto', { valorActual: -7.5 }, false],
+    ['beto le suma 10^15 de una vez', 'beto', { valorActual: 2 + 1e15 }, false],
+    ['la dueña lo pone en un millón', 'ana', { valorActual: 1_000_000 }, false],
+    ['caro (con permiso) lo cambia al editar', 'caro', { nombre: 'Ventas Q3', valorActual: 40 }, false],
     ['beto renombra la meta de Ana', 'beto', { nombre: 'Mía' }, false],
     ['beto la elimina', 'beto', { activo: false }, false],
     ['beto cambia avance y objetivo a la vez', 'beto', { valorActual: 5, objetivo: 3 }, false],
@@ -179,6 +187,19 @@ describe('metas', () => {
     ['un avance que no es número', 'beto', { valorActual: 'mucho' }, false],
     ['la autoría no cambia', 'ana', { creadorUid: 'caro' }, false],
   ])('cambiar: %s → %s', (_, uid, campos, ok) => expect(cambiar(uid, 'metas/m1', campos)).toBe(ok));
+
+  it('el valor actual: de cero no baja; una meta que no lo tenía empieza en cero al hacerse numérica', () => {
+    const ruta = `${E}/metas/m2`;
+    const enCero = { ...docs[`${E}/metas/m1`]!, valorActual: 0 };
+    expect(puedeEscribir('beto', ruta, enCero, { ...enCero, valorActual: -1 }, lector, undefined, AHORA)).toBe(false);
+    expect(puedeEscribir('beto', ruta, enCero, { ...enCero, valorActual: 1 }, lector, undefined, AHORA)).toBe(true);
+    const deTareas = meta();
+    expect(puedeEscribir('ana', ruta, deTareas, { ...deTareas, tipo: 'numero', unidad: '', valorActual: 0 }, lector, undefined, AHORA)).toBe(true);
+    expect(puedeEscribir('ana', ruta, deTareas, { ...deTareas, tipo: 'numero', unidad: '', valorActual: 7 }, lector, undefined, AHORA)).toBe(false);
+    // Un valor negativo de antes vuelve a cero, como hace el botón −.
+    const negativa = { ...enCero, valorActual: -3 };
+    expect(puedeEscribir('beto', ruta, negativa, { ...negativa, valorActual: 0 }, lector, undefined, AHORA)).toBe(true);
+  });
 
   it('una meta eliminada no vuelve y nadie la borra', () => {
     const ruta = `${E}/metas/m1`;

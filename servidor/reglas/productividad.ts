@@ -109,11 +109,24 @@ function creaMeta(c: ContextoEscritura): boolean {
   return d.activo === true && d.creadorUid === c.uid && esHoraDelServidor(c, d.creadoTs);
 }
 
+/**
+ * El valor actual de una meta solo se mueve como lo mueven los botones − y +: un paso de uno (sin
+ * bajar de cero), o de un valor negativo de antes a cero. Al guardar como numérica una meta que no
+ * lo tenía, empieza en cero.
+ */
+export function pasoDeValorMeta(antes: unknown, despues: unknown): boolean {
+  if (despues === antes) return true;
+  if (typeof despues !== 'number' || !Number.isFinite(despues)) return false;
+  if (typeof antes !== 'number') return (antes === undefined || antes === null) && despues === 0;
+  return (Math.abs(despues - antes) === 1 && despues >= 0) || (antes < 0 && despues === 0);
+}
+
 function cambiaMeta(c: ContextoEscritura): boolean {
   const d = c.despues!;
   if (!miembroActivo(c) || !metaValida(d)) return false;
+  if (!pasoDeValorMeta(c.antes?.valorActual, d.valorActual)) return false;
   const cambiados = camposCambiados(c);
-  // El avance de una meta numérica lo mueve cualquiera del equipo (con incrementos).
+  // El avance de una meta numérica lo mueve cualquiera del equipo, de paso en paso.
   if (cambiados.every((k) => k === 'valorActual')) return true;
   if (texto(c.antes?.creadorUid) !== c.uid && !puedeMetas(c)) return false;
   // Una meta eliminada no vuelve.
