@@ -64,7 +64,7 @@ export class LecturasDiferidas {
 
   /** Lo que la función ve: las mismas formas que el servidor propio. */
   lecturas(): Lecturas {
-    const lector: Lector = { leer: (r) => this.leer(r) };
+    const lector: Lector = { leer: (r) => this.leer(r), coleccion: (r) => this.consultar({ coleccion: r, filtros: [] }) };
     return {
       lector,
       leerComo: (uid, ruta) => {

@@ -21,7 +21,8 @@ import { codificar, type Mapa } from '../src/plataforma/documentos/motor/valores
 import type { Almacen, DocS } from './almacen';
 import { COLECCION_CHATS, conNoLeidos, Contadores, jsonConEntradas, jsonConNoLeidos, RUTA_CHAT } from './contadores';
 import { consultaAdmitida } from './admision';
-import { afectaAcceso, afectaAccesoDebajo, coleccionSinConsultas, completarEscritura, lecturaDeColeccion, negativaEscritura, puedeLeer, puedeLeerMemo, reglaDe, type Lector, type Negativa } from './reglas';
+import { afectaAcceso, afectaAccesoDebajo, coleccionSinConsultas, lecturaDeColeccion, puedeLeer, puedeLeerMemo, reglaDe, type Lector } from './reglas';
+import { juzgarLote } from './lote-reglas';
 import type { EnLote } from './reglas/base';
 import { relojServidor } from './reloj';
 
@@ -42,14 +43,6 @@ export interface Suscriptor {
  * Un cambio que el servidor hace sobre un documento que ya existe, sin pasar por las reglas:
  * recibe los datos actuales (que no debe modificar) y devuelve los nuevos.
  */
-/** La negativa de una escritura como error: dice la fila y la operación, y queda en el registro. */
-function negativaComoError(uid: string | null, ruta: string, n: Negativa): ErrorDocumentos {
-  const detalle = `regla ${n.regla ?? '(ninguna)'}, ${n.operacion}: ${n.motivo}`;
-  console.warn(`Escritura negada a ${uid ?? 'anónimo'} en ${ruta} (${detalle})`);
-  if (n.codigo) return new ErrorDocumentos(n.codigo, `${n.motivo} (${ruta}, regla ${n.regla ?? '(ninguna)'})`, { regla: n.regla, operacion: n.operacion });
-  return new ErrorDocumentos('permission-denied', `Sin permiso para escribir ${ruta} (${detalle})`, { regla: n.regla, operacion: n.operacion });
-}
-
 /** La negativa de una lectura: la fila que la gobierna (o ninguna). */
 function negativaLectura(ruta: string): ErrorDocumentos {
   const regla = reglaDe(ruta);
@@ -540,20 +533,12 @@ export class Nucleo {
         if (p.autor) pasos.push({ ruta: e.ruta, antes: s.datos, despues: nuevo });
         s.datos = nuevo;
       }
-      // Las reglas ven el lote entero: el resumen de un chat se acepta junto al mensaje que resume.
+      // Las reglas ven el lote entero; lo que completa el servidor va en la misma escritura.
       if (p.autor) {
         const lote = new Map<string, EnLote>();
         for (const [ruta, s] of estado) lote.set(ruta, { antes: s.antes?.datos ?? null, despues: s.datos });
-        for (const paso of pasos) {
-          const n = negativaEscritura(uid, paso.ruta, paso.antes, paso.despues, lector, lote, ahora);
-          if (n) throw negativaComoError(uid, paso.ruta, n);
-        }
-        // Lo que pone el servidor (horas, autoría, historial) va en la misma escritura.
-        for (const [ruta, s] of estado) {
-          const datos = completarEscritura(uid!, ruta, s.antes?.datos ?? null, s.datos, lector, ahora, lote);
-          if (datos !== s.datos && datos) comprobarTamano(ruta, datos);
-          s.datos = datos;
-        }
+        const finales = juzgarLote(uid, pasos, lote, lector, ahora);
+        for (const [ruta, s] of estado) s.datos = finales.get(ruta) ?? null;
       }
       const version = this.almacen.siguienteVersion();
       const docs: DocS[] = [];

@@ -60,6 +60,7 @@ import { crearConexion } from './crearConexion';
 import { guardarExpuestos } from './guardarExpuestos';
 import { aceptarConexion } from './aceptarConexion';
 import { contarChatsSinLeer } from './contarChatsSinLeer';
+import { escribirLote } from './escribirLote';
 
 /** Cada función por su nombre; las tareas siguientes añaden las suyas aquí. */
 export const FUNCIONES: Record<string, Funcion> = {
@@ -110,6 +111,7 @@ export const FUNCIONES: Record<string, Funcion> = {
   eliminarCuenta,
   preguntarEmpresa,
   generarResumen,
+  escribirLote,
 };
 
 /**
@@ -226,7 +228,10 @@ export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno, correoV
 export function lecturasDeNucleo(nucleo: Nucleo): Pick<Entorno, 'lector' | 'leerComo' | 'consultarComo' | 'consultarServidor'> {
   return {
     consultarComo: (uid: string, c: Consulta) => nucleo.consultar({ uid }, c),
-    lector: { leer: (r: string) => nucleo.leer(null, r)?.datos ?? null },
+    lector: {
+      leer: (r: string) => nucleo.leer(null, r)?.datos ?? null,
+      coleccion: (r: string) => nucleo.consultar(null, { coleccion: r, filtros: [] }).map((d) => ({ ruta: d.ruta, datos: d.datos })),
+    },
     leerComo: (uid, ruta) => {
       try {
         return nucleo.leer({ uid }, ruta)?.datos ?? null;

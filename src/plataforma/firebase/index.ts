@@ -3,7 +3,7 @@
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, persistentLocalCache, persistentMultipleTabManager, type FirestoreSettings } from 'firebase/firestore';
-import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { crearArchivosFirebase } from '../archivos/firebase';
 import { crearBackendFirebase } from '../documentos/firebase';
@@ -57,9 +57,10 @@ export function crearPlataformaFirebase(opciones: FirebaseOptions, emuladores: E
   // Contra los emuladores, sin caché en el aparato: sus datos no sobreviven a un reinicio del emulador.
   const cache = emuladores ? memoryLocalCache() : persistentLocalCache({ tabManager: persistentMultipleTabManager() });
   const { auth, db, funciones, storage } = serviciosFirebase(app, emuladores, { localCache: cache });
+  const escribirLote = httpsCallable(funciones, 'escribirLote', { timeout: 60_000 });
   return {
     sesion: crearSesionFirebase(auth),
-    documentos: crearBackendFirebase(db, () => auth.currentUser?.uid ?? null),
+    documentos: crearBackendFirebase(db, () => auth.currentUser?.uid ?? null, (p) => escribirLote(p)),
     archivos: crearArchivosFirebase(storage, () => auth.currentUser?.uid ?? null),
     funciones: crearFuncionesFirebase(funciones),
   };

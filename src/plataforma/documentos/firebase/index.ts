@@ -38,12 +38,14 @@ import type { BackendDocumentos, DocVista, VistaConsulta } from '../backend';
 import { EstimadorReloj } from '../reloj';
 import { esCampoId, type Consulta } from '../motor/consulta';
 import { ErrorDocumentos, esCodigoError, type CodigoError } from '../motor/errores';
-import type { Escritura } from '../motor/escritura';
+import { escrituraAJson, type Escritura, type EscrituraJson } from '../motor/escritura';
+import { loteDeLaPuerta } from '../puerta';
 import type { RutaCampo } from '../motor/rutas';
 import { llevarResumenAlMensaje } from '../resumen_nube';
 import { aplicarEscrituraSdk, valorASdk, valorDeSdk, type SdkFirestore } from './traduccion';
 import { Timestamp } from '../motor/timestamp';
-import { clavesOrdenadas, esMapa, type Mapa, type Valor } from '../motor/valores';
+import { huellaDoc } from '../motor/huella';
+import type { Mapa, Valor } from '../motor/valores';
 
 // ——— Valores ———
 
@@ -78,7 +80,7 @@ const CODIGOS_SDK: Record<string, CodigoError> = {
 export function errorDe(e: unknown): unknown {
   if (e instanceof ErrorDocumentos) return e;
   if (e instanceof FirestoreError || (e && typeof e === 'object' && 'code' in e && typeof (e as { code: unknown }).code === 'string')) {
-    const c = String((e as { code: string }).code).replace(/^firestore\//, '');
+    const c = String((e as { code: string }).code).replace(/^(firestore|functions)\//, '');
     const code = esCodigoError(c) ? c : (CODIGOS_SDK[c] ?? 'internal');
     return new ErrorDocumentos(code, (e as Error).message);
   }
@@ -116,37 +118,32 @@ function aplicar(db: Firestore, destino: Destino, e: Escritura): void {
 
 // ——— Versiones para las transacciones ———
 
-function canonico(v: Valor): string {
-  if (v instanceof Timestamp) return `t${v.seconds}.${v.nanoseconds}`;
-  if (Array.isArray(v)) return `[${v.map(canonico).join(',')}]`;
-  if (esMapa(v)) return `{${clavesOrdenadas(v).map((k) => JSON.stringify(k) + ':' + canonico(v[k]!)).join(',')}}`;
-  return JSON.stringify(v);
-}
-
 /** El SDK no expone la hora de actualización: la versión es una huella del contenido (0 = no existe). */
-export function versionDe(datos: Mapa | null): number {
-  if (datos === null) return 0;
-  const s = canonico(datos);
-  let a = 0x811c9dc5;
-  let b = 0x01000193;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x01000193);
-    b = Math.imul(b ^ c, 0x5bd1e995);
-  }
-  return (a >>> 0) * 2 ** 20 + ((b >>> 0) & 0xfffff) + 1;
-}
+export const versionDe = huellaDoc;
 
 // ——— Backend ———
 
 /** Cada cuánto se vuelve a medir el reloj del servidor (también tras un fallo). */
 const CADA_MEDIDA = 10 * 60_000;
 
+/** La llamable escribirLote: un lote (y las condiciones de una transacción) juzgado en el servidor. */
+export type Puerta = (peticion: { escrituras: EscrituraJson[]; lecturas?: { ruta: string; version: number }[] }) => Promise<unknown>;
+
 /**
  * `uid` da la cuenta con sesión: el reloj se mide escribiendo una marca del servidor en su
- * documento `relojes/{uid}` y leyéndola; sin sesión vale el reloj del dispositivo.
+ * documento `relojes/{uid}` y leyéndola; sin sesión vale el reloj del dispositivo. Los lotes que
+ * firestore.rules no sabe comprobar (ver puerta.ts) van por `puerta` y cuentan como pendientes
+ * hasta que la llamable contesta; sin ella, directos (y las reglas los niegan).
  */
-export function crearBackendFirebase(db: Firestore, uid: () => string | null = () => null): BackendDocumentos {
+export function crearBackendFirebase(db: Firestore, uid: () => string | null = () => null, puerta?: Puerta): BackendDocumentos {
+  const porLaPuerta = async (escrituras: Escritura[], lecturas?: { ruta: string; version: number }[]) => {
+    const escr = escrituras.map(escrituraAJson);
+    try {
+      await puerta!(lecturas ? { escrituras: escr, lecturas } : { escrituras: escr });
+    } catch (e) {
+      throw errorDe(e);
+    }
+  };
   const reloj = new EstimadorReloj();
   let ultimaMedida = -Infinity;
   let midiendo = false;
@@ -192,6 +189,7 @@ export function crearBackendFirebase(db: Firestore, uid: () => string | null = (
       return s.data().count;
     },
     async escribir(escrituras) {
+      if (puerta && loteDeLaPuerta(escrituras)) return porLaPuerta(escrituras);
       const b = writeBatch(db);
       try {
         for (const e of llevarResumenAlMensaje(escrituras)) aplicar(db, b, e);
@@ -222,6 +220,7 @@ export function crearBackendFirebase(db: Firestore, uid: () => string | null = (
       return { ruta, datos: v.datos, version: versionDe(v.datos) };
     },
     async confirmarTransaccion(lecturas, escrituras) {
+      if (puerta && loteDeLaPuerta(escrituras)) return porLaPuerta(escrituras, lecturas);
       await traducir(
         runTransaction(
           db,

@@ -1,0 +1,138 @@
+// @vitest-environment node
+// La puerta de las escrituras (escribirLote) sobre las dos implementaciones de los datos: lo que
+// firestore.rules no sabe comprobar se juzga con la tabla del servidor propio y entra en una
+// transacción. Mismas respuestas en las dos; lo negado no deja nada escrito.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpsError } from 'firebase-functions/v2/https';
+import { atender, crearTopes, entornoNube, type EntornoNube, type PeticionNube } from '../../nube/funciones';
+import { lecturasDeNucleo } from '.';
+import { bancoFirestore, bancoNucleo, type BancoDatos } from '../prueba-datos';
+import { escrituraAJson, prepararDelete, prepararSet, prepararUpdate, ValorEspecial, type Escritura } from '../../src/plataforma/documentos/motor/escritura';
+import { huellaDoc } from '../../src/plataforma/documentos/motor/huella';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { tareaNueva } from '../reglas/muestras';
+import type { DatosFuncion } from './tipos';
+
+const E = 'empresas/acme';
+const ahoraServidor = new ValorEspecial('ts');
+const manana = Timestamp.fromMillis(Date.now() + 86_400_000);
+
+async function sembrar(datos: DatosFuncion): Promise<void> {
+  const miembro = (nombre: string, rol: string) => ({ nombre, rol, activo: true, puestoId: 'equipo', email: `${nombre.toLowerCase()}@x.com` });
+  await datos
+    .lote()
+    .set(E, { nombre: 'Acme', creadorUid: 'ana' })
+    .set(`${E}/puestos/equipo`, { nombre: 'Equipo' })
+    .set(`${E}/config/permisos`, { base: { crearSolicitudes: true } })
+    .set(`${E}/usuarios/ana`, miembro('Ana', 'admin'))
+    .set(`${E}/usuarios/beto`, miembro('Beto', 'member'))
+    .set(`${E}/usuarios/caro`, miembro('Caro', 'member'))
+    .set(`${E}/usuarios/ana/recordatorios/r0`, { texto: 'De Ana', nota: '', prioridad: 'Media', tieneHora: false, fecha: manana, recordatorios: [], hecho: false, ts: manana })
+    .set('empresas/otra', { nombre: 'Otra' })
+    .set('empresas/otra/usuarios/olga', { nombre: 'Olga', rol: 'admin', activo: true })
+    .commit();
+}
+
+const peticion = (uid: string, data: unknown): PeticionNube => ({ data, auth: { uid, token: { email: `${uid}@x.com`, name: uid } } }) as unknown as PeticionNube;
+
+async function resultado(p: Promise<Record<string, unknown>>): Promise<Record<string, unknown> | string> {
+  try {
+    return await p;
+  } catch (e) {
+    if (e instanceof HttpsError) return e.code;
+    throw e;
+  }
+}
+
+const tarea = () => tareaNueva(manana, { ts: ahoraServidor, asignadaTs: ahoraServidor, venceTs: manana });
+const solicitud = () => ({
+  tipo: 'General',
+  titulo: 'Sillas nuevas',
+  descripcion: 'Para la sala',
+  prioridad: 'Media',
+  solicitante: 'Beto',
+  solicitanteUid: 'beto',
+  estado: 'Nueva',
+  destinatarios: ['ana'],
+  dirigidaUid: 'ana',
+  datos: {},
+  ts: ahoraServidor,
+  historial: [{ estado: 'Nueva', porUid: 'beto', porNombre: 'Beto', nota: 'Solicitud creada', ts: manana }],
+});
+const articulo = (uid: string) => ({ titulo: 'Guía', tipo: 'guia', contenido: 'Hola', adjuntos: [], visibilidadModo: 'todos', visibilidadValores: [], visiblePara: [], autor: 'Yo', autorUid: uid });
+const recordatorio = () => ({ texto: 'Pagar renta', nota: '', prioridad: 'Alta', tieneHora: true, fecha: manana, recordatorios: [{ tipo: 'antes', minutos: 0 }], hecho: false, ts: ahoraServidor });
+
+describe.each([
+  ['núcleo', () => bancoNucleo()],
+  ['firestore', () => bancoFirestore()],
+] as const)('la puerta de las escrituras, sobre %s', (_n, crear) => {
+  let b: BancoDatos;
+  let entorno: EntornoNube;
+  beforeAll(async () => {
+    b = await crear();
+    entorno = 'db' in b ? await entornoNube(b.db as never, {}) : { datos: b.datos, soporte: [], ...lecturasDeNucleo((b as BancoDatos & { nucleo: never }).nucleo) };
+    await sembrar(b.datos);
+  });
+  afterAll(() => b.parar());
+  const topes = crearTopes();
+  const escribir = (uid: string, es: Escritura[], lecturas?: { ruta: string; version: number }[]) =>
+    resultado(atender('escribirLote', peticion(uid, { escrituras: es.map(escrituraAJson), ...(lecturas ? { lecturas } : {}) }), entorno, topes));
+  const leer = async (r: string) => (await b.datos.leer(r)).datos;
+
+  it('una tarea con subtarea, recordatorio y otra persona asignada entra con la hora del servidor', async () => {
+    expect(await escribir('ana', [prepararSet(`${E}/tareas/t1`, tarea(), false)])).toEqual({ escritas: 1 });
+    const t = await leer(`${E}/tareas/t1`);
+    expect(t).toMatchObject({ subtareas: [{ texto: 'Datos', hecha: false }], recordatorios: [{ tipo: 'antes', minutos: 15 }], asignadoUid: 'beto', creadorUid: 'ana' });
+    expect(t!.ts).toBeInstanceOf(Timestamp);
+  });
+
+  it.each<[string, string, () => Escritura[]]>([
+    ['una tarea creada en nombre de otra', 'beto', () => [prepararSet(`${E}/tareas/t2`, tarea(), false)]],
+    ['una tarea en otra empresa', 'olga', () => [prepararSet(`${E}/tareas/t3`, { ...tarea(), creadorUid: 'olga', asignadorUid: 'olga' }, false)]],
+    ['el recordatorio de otra persona', 'beto', () => [prepararUpdate(`${E}/usuarios/ana/recordatorios/r0`, { texto: 'Mío' })]],
+    ['borrar el recordatorio de otra persona', 'beto', () => [prepararDelete(`${E}/usuarios/ana/recordatorios/r0`)]],
+    ['una solicitud en nombre de otra', 'caro', () => [prepararSet(`${E}/solicitudes/s2`, solicitud(), false)]],
+    ['un artículo firmado por otra', 'beto', () => [prepararSet(`${E}/wiki/w2`, articulo('ana'), false)]],
+    ['un lote con una escritura buena y una mala', 'beto', () => [prepararSet(`${E}/wiki/w3`, articulo('beto'), false), prepararSet(`${E}/tareas/t4`, tarea(), false)]],
+    ['lo que solo escribe el servidor', 'ana', () => [prepararSet('indiceBusqueda/x', { t: 'x' }, false)]],
+    ['darse a sí mismo la administración', 'beto', () => [prepararUpdate(`${E}/usuarios/beto`, { rol: 'admin' })]],
+  ])('se niega %s, como en el servidor propio, sin escribir nada', async (_n, uid, es) => {
+    const lote = es();
+    const antes = await Promise.all(lote.map((e) => leer(e.ruta)));
+    expect(await escribir(uid, lote)).toBe('permission-denied');
+    expect(await Promise.all(lote.map((e) => leer(e.ruta)))).toEqual(antes);
+  });
+
+  it('un recordatorio personal con su lista de avisos', async () => {
+    expect(await escribir('beto', [prepararSet(`${E}/usuarios/beto/recordatorios/r1`, recordatorio(), false)])).toEqual({ escritas: 1 });
+    expect(await leer(`${E}/usuarios/beto/recordatorios/r1`)).toMatchObject({ recordatorios: [{ tipo: 'antes', minutos: 0 }] });
+  });
+
+  it('una solicitud se presenta por la puerta y se aprueba con accionSolicitud', async () => {
+    expect(await escribir('beto', [prepararSet(`${E}/solicitudes/s1`, solicitud(), false)])).toEqual({ escritas: 1 });
+    const s = await leer(`${E}/solicitudes/s1`);
+    expect(s).toMatchObject({ solicitanteUid: 'beto', estado: 'Nueva' });
+    expect(s!.lectores).toEqual(expect.arrayContaining(['beto', 'ana']));
+    expect(await resultado(atender('accionSolicitud', peticion('ana', { empresaId: 'acme', solicitudId: 's1', accion: 'realizada', nota: 'Hecho' }), entorno, topes))).toEqual({ estado: 'Aprobada' });
+    expect(await leer(`${E}/solicitudes/s1`)).toMatchObject({ estado: 'Aprobada' });
+  });
+
+  it('un artículo de la wiki, y su edición como transacción con la huella de lo leído', async () => {
+    expect(await escribir('beto', [prepararSet(`${E}/wiki/w1`, articulo('beto'), false)])).toEqual({ escritas: 1 });
+    const leido = await leer(`${E}/wiki/w1`);
+    // Otra huella: alguien lo cambió desde que la app lo leyó.
+    expect(await escribir('beto', [prepararUpdate(`${E}/wiki/w1`, { contenido: 'Tarde' })], [{ ruta: `${E}/wiki/w1`, version: huellaDoc(leido) + 1 }])).toBe('aborted');
+    expect(await escribir('beto', [prepararUpdate(`${E}/wiki/w1`, { contenido: 'Adiós' })], [{ ruta: `${E}/wiki/w1`, version: huellaDoc(leido) }])).toEqual({ escritas: 1 });
+    expect(await leer(`${E}/wiki/w1`)).toMatchObject({ contenido: 'Adiós', autorUid: 'beto' });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['sin escrituras', {}, 'invalid-argument'],
+    ['con una lista vacía', { escrituras: [] }, 'invalid-argument'],
+    ['con una escritura mal formada', { escrituras: [{ ruta: 'a/b', tipo: 'borrar-todo' }] }, 'invalid-argument'],
+    ['con una ruta de colección', { escrituras: [{ ruta: 'empresas', tipo: 'delete' }] }, 'invalid-argument'],
+    ['con una lectura mal formada', { escrituras: [escrituraAJson(prepararDelete(`${E}/wiki/nada`))], lecturas: [{ ruta: `${E}/wiki/nada`, version: -1 }] }, 'invalid-argument'],
+  ])('una petición %s se rechaza', async (_n, data, codigo) => {
+    expect(await resultado(atender('escribirLote', peticion('ana', data), entorno, topes))).toBe(codigo);
+  });
+});

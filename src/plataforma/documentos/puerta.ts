@@ -1,0 +1,66 @@
+// Qué escrituras van por la puerta en Firebase (la llamable escribirLote, que las juzga con la
+// tabla del servidor propio): las de las colecciones cuyas reglas piden recorrer listas, mirar el
+// resto del lote, contar o saber el día del servidor. firestore.rules solo deja leerlas; un lote
+// con una sola de ellas va entero por la puerta. El resto (chats, mensajes, lo propio de cada
+// cuenta) va directo a Firestore, con sus reglas y su cola sin conexión.
+import type { Escritura } from './motor/escritura';
+import { esMapa } from './motor/valores';
+
+/** Patrones de ruta: `*` es un segmento; `**` al final, el documento y todo lo de debajo. */
+export const RUTAS_PUERTA: readonly string[] = [
+  'empresas/*',
+  'empresas/*/usuarios/*',
+  'empresas/*/usuarios/*/recordatorios/*',
+  'empresas/*/usuarios/*/habitos/**',
+  'empresas/*/config/catalogos',
+  'empresas/*/chats/*/carpetas/*',
+  'conexiones/*/chats/*/carpetas/*',
+  'empresas/*/tareas/**',
+  'conexiones/*/tareas/**',
+  'empresas/*/espacios/*',
+  'empresas/*/muro/**',
+  'empresas/*/historias/*',
+  'empresas/*/decisiones/**',
+  'empresas/*/acuerdos/**',
+  'empresas/*/solicitudes/**',
+  'empresas/*/reportes/*',
+  'empresas/*/eventos/**',
+  'empresas/*/wiki/*',
+  'empresas/*/habitos/**',
+  'empresas/*/metas/*',
+  'empresas/*/pulso/*',
+  'empresas/*/pulsoDia/*',
+  'empresas/*/cultura/*',
+  'empresas/*/felicitaciones/*',
+];
+
+const PATRONES = RUTAS_PUERTA.map((p) => {
+  const s = p.split('/');
+  const resto = s[s.length - 1] === '**';
+  return { segs: resto ? s.slice(0, -1) : s, resto };
+});
+
+/** Si las escrituras de este documento las juzga la puerta. */
+export function rutaDeLaPuerta(ruta: string): boolean {
+  const s = ruta.split('/');
+  return PATRONES.some(({ segs, resto }) => (resto ? s.length >= segs.length : s.length === segs.length) && segs.every((x, i) => x === '*' || x === s[i]));
+}
+
+const RUTA_MENSAJE = /^(empresas|conexiones)\/[^/]+\/chats\/[^/]+\/mensajes\/[^/]+(?:\/hilo\/[^/]+)?$/;
+
+/**
+ * Un mensaje que firestore.rules no sabe comprobar: listas de más de diez (imágenes, pies,
+ * vistas previas) o la tarjeta de un registro dentro de una conexión.
+ */
+function mensajeDeLaPuerta(e: Escritura): boolean {
+  const m = RUTA_MENSAJE.exec(e.ruta);
+  if (!m || !e.datos) return false;
+  const d = e.datos;
+  if (Object.values(d).some((v) => Array.isArray(v) && v.length > 10)) return true;
+  return m[1] === 'conexiones' && (d.tipo === 'registro' || d.tipo === 'evento' || 'registroId' in d || 'eventoId' in d || esMapa(d.tarjeta));
+}
+
+/** Si el lote va entero por la puerta. */
+export function loteDeLaPuerta(escrituras: readonly Escritura[]): boolean {
+  return escrituras.some((e) => rutaDeLaPuerta(e.ruta) || mensajeDeLaPuerta(e));
+}
