@@ -1,6 +1,7 @@
 // Escrituras de la conversación: mensaje, resumen del chat y entradas de mención en un lote,
 // edición y marcas de lectura y de escritura.
 import {
+  ErrorDocumentos,
   Timestamp,
   collection,
   deleteField,
@@ -114,6 +115,16 @@ export function contadoresHilo(texto: string, yo: string): DocumentData {
   };
   if (texto !== '') c.hiloUltimoTexto = texto;
   return c;
+}
+
+/**
+ * El aviso de un envío que no salió. Los contadores del hilo van en el mismo lote que la respuesta:
+ * si la negativa nombra al mensaje padre, lo que el servidor rechazó fue el hilo.
+ */
+export function avisoEnvioFallido(e: unknown, padre: DocumentReference | null | undefined): string {
+  const negado = e instanceof ErrorDocumentos && e.code === 'permission-denied';
+  if (padre && negado && e.message.includes(` ${padre.path} `)) return 'No se pudo actualizar el hilo. Reintenta.';
+  return 'No se pudo enviar. Reintenta.';
 }
 
 /** Al abrir un hilo: lo visto pasa a ser lo que hay (un número, no un incremento). */

@@ -63,7 +63,7 @@ import {
   type Sugerencia,
 } from '../../../services/chats/conversacion';
 import { usePaginasMensajes } from './paginas';
-import { detenerEscribiendo, editarMensaje, escribirMensaje, marcarEscribiendo, marcarHiloVisto, marcarLeido, responderSolicitud } from '../../../services/chats/envio';
+import { avisoEnvioFallido, detenerEscribiendo, editarMensaje, escribirMensaje, marcarEscribiendo, marcarHiloVisto, marcarLeido, responderSolicitud } from '../../../services/chats/envio';
 import { useZumbido } from './zumbido';
 import { BarraBloqueado, BarraCanal, BarraSolicitud, ChipsSoporte, type TemaSoporte } from './BarrasRestringidas';
 import { abrirHilo as abrirPantallaHilo } from '../abrir_hilo';
@@ -521,11 +521,11 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
       ctrl.clear();
       ultimoEscribiendo.current = null;
       setRespondiendoA(null);
-      const restaurar = () => {
+      const restaurar = (e?: unknown) => {
         _borradores.set(fijo.claveBorrador, texto);
         if (!montado.current) return;
         if (ctrl.text.trim() === '') ctrl.value = valorTexto(texto, cursorEn(texto.length));
-        zuToast('No se pudo enviar. Reintenta.');
+        zuToast(avisoEnvioFallido(e, fijo.padre));
       };
       try {
         const menciones = mencionesFinales(texto, yo, picks, usuarios.directorioNotifier.valor);
@@ -544,8 +544,8 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
         feedRef.current?.bajarAlFinal(false);
         // El mensaje ya salió; el hilo se abre con sus datos conocidos (sin la hora del servidor).
         if (opciones.iniciarHilo) abrirHilo(id, { texto, autorUid: yo, autorNombre: miNombre('Yo'), hilo: 0, ...(respuesta ? { replyTo: respuesta } : {}) });
-      } catch {
-        restaurar();
+      } catch (e) {
+        restaurar(e);
       }
     },
     [ctrl, yo, respondiendoA, msgs, chatRef, chat, chatId, fijo, cancelarEdicion, abrirHilo, esHilo, dictado, temaSoporte, esChatSoporte, chipsOcultos],
