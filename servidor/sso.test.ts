@@ -2,16 +2,17 @@
 // Entrar con el proveedor de la empresa contra un proveedor OpenID Connect real en esta máquina:
 // la identidad se enlaza por (emisor, sub), el correo solo si viene verificado, una cuenta con
 // contraseña y ese correo no se enlaza, y cada vuelta (state, nonce, código) sirve una sola vez.
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarProveedorOidc, type ProveedorPrueba } from './prueba-oidc';
 import { arrancarServidorCompleto, type ServidorCompleto } from './prueba-extensiones';
-import { proveedoresOidc } from './sso';
+import { claveDireccion, EntradaSso, MAX_INTENTOS_POR_IP, proveedoresOidc } from './sso';
 
 let s: ServidorCompleto;
 let idp: ProveedorPrueba;
 
 /** Sigue las redirecciones a mano (con las cookies del proveedor) hasta volver a la app. */
-async function pasarPorElProveedor(): Promise<{ fragmento: URLSearchParams; vuelta: string }> {
+async function pasarPorElProveedor(parar = false): Promise<{ fragmento: URLSearchParams; vuelta: string; cookies: Map<string, string> }> {
   const cookies = new Map<string, string>();
   let url = `${s.servidor.direccion}/api/sso/prueba/entrar`;
   let vuelta = '';
@@ -25,8 +26,11 @@ async function pasarPorElProveedor(): Promise<{ fragmento: URLSearchParams; vuel
     const destino = r.headers.get('location');
     if (!destino) throw new Error(`Sin redirección en ${url}: ${r.status} ${await r.text()}`);
     const siguiente = new URL(destino, url);
-    if (siguiente.pathname.endsWith('/vuelta')) vuelta = siguiente.href;
-    if (siguiente.origin === s.servidor.direccion && siguiente.pathname === '/') return { fragmento: new URLSearchParams(siguiente.hash.slice(1)), vuelta };
+    if (siguiente.pathname.endsWith('/vuelta')) {
+      vuelta = siguiente.href;
+      if (parar) return { fragmento: new URLSearchParams(), vuelta, cookies };
+    }
+    if (siguiente.origin === s.servidor.direccion && siguiente.pathname === '/') return { fragmento: new URLSearchParams(siguiente.hash.slice(1)), vuelta, cookies };
     url = siguiente.href;
   }
   throw new Error('Demasiadas redirecciones');
@@ -92,6 +96,56 @@ describe('entrar con el proveedor de la empresa', () => {
     falsa.searchParams.set('state', 'inventado');
     expect((await fetch(falsa, { redirect: 'manual' })).headers.get('location')).toBe('/#sso_error=caducado&proveedor=prueba');
   });
+
+  it('la vuelta abierta en otro navegador no entra; en el que empezó, sí', async () => {
+    // El atacante empieza con su cuenta, se para en la vuelta y se la hace abrir a otra persona.
+    idp.cuenta = { sub: 'atacante', email: 'atacante@empresa.test', email_verified: true };
+    const { vuelta, cookies } = await pasarPorElProveedor(true);
+    const cuentas = () => s.servidor.contexto.nucleo.almacen.sentencia("SELECT COUNT(*) AS n FROM identidades WHERE sub = 'atacante'").get();
+    const antes = cuentas();
+    const victima = await fetch(vuelta, { redirect: 'manual', headers: { cookie: 'taviro_sso_otra=x' } });
+    expect(victima.headers.get('location')).toBe('/#sso_error=otro-navegador&proveedor=prueba');
+    expect(cuentas()).toEqual(antes);
+    // Una cookie con el nombre bueno pero otro valor tampoco vale.
+    const nombre = [...cookies.keys()].find((k) => k.startsWith('taviro_sso_'))!;
+    expect(nombre).toBeTruthy();
+    const falsa = await fetch(vuelta, { redirect: 'manual', headers: { cookie: `${nombre}=inventada` } });
+    expect(falsa.headers.get('location')).toBe('/#sso_error=otro-navegador&proveedor=prueba');
+    // El navegador que empezó termina (la vuelta rechazada no le gastó el intento).
+    const propia = await fetch(vuelta, { redirect: 'manual', headers: { cookie: `${nombre}=${cookies.get(nombre)}` } });
+    expect(propia.headers.get('location')).toMatch(/^\/#sso=[^&]+&nuevo=1&proveedor=prueba$/);
+    expect(propia.headers.getSetCookie().join()).toMatch(new RegExp(`${nombre}=; Path=/api/sso; HttpOnly; SameSite=Lax; Max-Age=0`));
+  });
+
+  it('la cookie del intento es HttpOnly y SameSite, y su hash es el state', async () => {
+    const r = await fetch(`${s.servidor.direccion}/api/sso/prueba/entrar`, { redirect: 'manual' });
+    const [cookie] = r.headers.getSetCookie();
+    expect(cookie).toMatch(/^taviro_sso_[\w-]{16}=[\w-]{43}; Path=\/api\/sso; HttpOnly; SameSite=Lax; Max-Age=600$/);
+    const valor = cookie!.split(';')[0]!.split('=')[1]!;
+    const state = new URL(r.headers.get('location')!).searchParams.get('state');
+    expect(state).toBe(crypto.createHash('sha256').update(valor).digest('base64url'));
+  });
+
+  it('los intentos abiertos tienen tope por dirección, y una dirección no llena el de todos', async () => {
+    const { almacen } = s.servidor.contexto.nucleo;
+    const e = new EntradaSso(almacen, s.servidor.contexto.sesiones, proveedoresOidc({ TAVIRO_OIDC: JSON.stringify([{ id: 'prueba', nombre: 'Acme SSO', emisor: idp.emisor, cliente: idp.cliente, secreto: idp.secreto }]) }));
+    const vuelta = `${s.servidor.direccion}/api/sso/prueba/vuelta`;
+    for (let i = 0; i < MAX_INTENTOS_POR_IP; i++) await e.empezar('prueba', vuelta, '203.0.113.9');
+    await expect(e.empezar('prueba', vuelta, '203.0.113.9')).rejects.toThrow('demasiados intentos abiertos');
+    // Otra dirección de la misma red IPv6 cuenta como la misma; otra persona sigue entrando.
+    for (let i = 0; i < MAX_INTENTOS_POR_IP; i++) await e.empezar('prueba', vuelta, `2001:db8:1:2::${i + 1}`);
+    await expect(e.empezar('prueba', vuelta, '2001:db8:1:2:ffff::9')).rejects.toThrow('demasiados intentos abiertos');
+    await expect(e.empezar('prueba', vuelta, '198.51.100.4')).resolves.toMatchObject({ url: expect.stringContaining('state=') });
+    expect(e.abiertos).toBe(2 * MAX_INTENTOS_POR_IP + 1);
+  });
+
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2::5', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('claveDireccion(%s) → %s', (ip, clave) => expect(claveDireccion(ip)).toBe(clave));
 
   it('borrar la cuenta borra sus identidades', async () => {
     idp.cuenta = { sub: 'para-borrar', email: 'borrar@empresa.test', email_verified: true };

@@ -20,7 +20,9 @@ export interface ProveedorOidc {
 const ID = /^[a-z0-9-]{1,32}$/;
 const VIDA_INTENTO = 10 * 60_000;
 const VIDA_PASE = 60_000;
-const MAX_INTENTOS = 10_000;
+/** Intentos abiertos en total, y por dirección: una sola dirección no llena el total. */
+export const MAX_INTENTOS = 10_000;
+export const MAX_INTENTOS_POR_IP = 20;
 export const YA_EXISTE = 'account-exists-with-different-credential';
 
 const local = (u: URL) => ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname);
@@ -54,8 +56,29 @@ export function proveedoresOidc(entorno: NodeJS.ProcessEnv = process.env): Prove
   });
 }
 
+/** La cookie que ata un intento al navegador que lo empezó; su nombre lleva el comienzo del state. */
+const COOKIE = 'taviro_sso_';
+const nombreCookie = (state: string) => `${COOKIE}${state.slice(0, 16)}`;
+/** El state es el hash de la cookie: sin ella, la vuelta no sirve aunque se conozca la dirección. */
+const stateDe = (atadura: string) => crypto.createHash('sha256').update(atadura).digest('base64url');
+
+/** La dirección de quien pide, con IPv6 agrupada por su /64 (un equipo suele tener muchas). */
+export function claveDireccion(ip: string): string {
+  const v = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
+  if (!v.includes(':')) return v;
+  const [cabeza = '', cola = ''] = v.split('::');
+  const a = cabeza ? cabeza.split(':') : [];
+  const b = cola ? cola.split(':') : [];
+  const grupos = v.includes('::') ? [...a, ...Array(Math.max(0, 8 - a.length - b.length)).fill('0'), ...b] : a;
+  return grupos.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':') + '::/64';
+}
+
+/** Un intento que no se pudo abrir (demasiados a la vez). */
+export class IntentosLlenos extends Error {}
+
 interface Intento {
   proveedor: string;
+  direccion: string;
   verificador: string;
   nonce: string;
   vuelta: string;
@@ -87,19 +110,33 @@ export class EntradaSso {
     return c;
   }
 
-  /** La dirección del proveedor a la que va el navegador, con su state, nonce y reto PKCE. */
-  async empezar(id: string, vuelta: string): Promise<string> {
+  /**
+   * La dirección del proveedor a la que va el navegador, con su state, nonce y reto PKCE, y la
+   * cookie que ata el intento a ese navegador (el state es su hash).
+   */
+  async empezar(id: string, vuelta: string, ip = ''): Promise<{ url: string; cookie: { nombre: string; valor: string } }> {
     const p = this.proveedores.find((x) => x.id === id);
     if (!p) throw new Error('proveedor desconocido');
-    const config = await this.config(p);
-    const verificador = oidc.randomPKCECodeVerifier();
-    const state = oidc.randomState();
-    const nonce = oidc.randomNonce();
     const ahora = relojServidor.ahora();
     for (const [k, v] of this.intentos) if (v.expira < ahora) this.intentos.delete(k);
-    if (this.intentos.size >= MAX_INTENTOS) throw new Error('demasiados intentos abiertos');
-    this.intentos.set(state, { proveedor: id, verificador, nonce, vuelta, expira: ahora + VIDA_INTENTO });
-    return oidc
+    const direccion = claveDireccion(ip);
+    let deEsta = 0;
+    for (const v of this.intentos.values()) if (v.direccion === direccion) deEsta++;
+    if (deEsta >= MAX_INTENTOS_POR_IP || this.intentos.size >= MAX_INTENTOS) throw new IntentosLlenos('demasiados intentos abiertos');
+    const verificador = oidc.randomPKCECodeVerifier();
+    const atadura = crypto.randomBytes(32).toString('base64url');
+    const state = stateDe(atadura);
+    const nonce = oidc.randomNonce();
+    // Se anota antes de esperar al proveedor, para que los topes cuenten las peticiones a la vez.
+    this.intentos.set(state, { proveedor: id, direccion, verificador, nonce, vuelta, expira: ahora + VIDA_INTENTO });
+    let config: oidc.Configuration;
+    try {
+      config = await this.config(p);
+    } catch (e) {
+      this.intentos.delete(state);
+      throw e;
+    }
+    const url = oidc
       .buildAuthorizationUrl(config, {
         redirect_uri: vuelta,
         scope: 'openid email profile',
@@ -109,15 +146,28 @@ export class EntradaSso {
         nonce,
       })
       .toString();
+    return { url, cookie: { nombre: nombreCookie(state), valor: atadura } };
+  }
+
+  /** Cuántos intentos siguen abiertos (para las pruebas). */
+  get abiertos(): number {
+    return this.intentos.size;
   }
 
   /** La vuelta del proveedor: comprueba state, nonce y PKCE, y da un pase de la cuenta enlazada. */
-  async terminar(id: string, url: URL): Promise<ResultadoSso> {
+  async terminar(id: string, url: URL, cookies: Record<string, string> = {}): Promise<ResultadoSso> {
     const state = url.searchParams.get('state') ?? '';
     const intento = this.intentos.get(state);
-    this.intentos.delete(state);
     const p = this.proveedores.find((x) => x.id === id);
-    if (!p || !intento || intento.proveedor !== id || intento.expira < relojServidor.ahora()) return { ok: false, motivo: 'caducado' };
+    if (!p || !intento || intento.proveedor !== id || intento.expira < relojServidor.ahora()) {
+      this.intentos.delete(state);
+      return { ok: false, motivo: 'caducado' };
+    }
+    // Abierta en otro navegador (sin la cookie del que empezó): no entra, y el intento sigue siendo
+    // solo de quien lo empezó.
+    const atadura = cookies[nombreCookie(state)];
+    if (!atadura || !mismoTexto(stateDe(atadura), state)) return { ok: false, motivo: 'otro-navegador' };
+    this.intentos.delete(state);
     if (url.searchParams.has('error')) return { ok: false, motivo: 'cancelado' };
     let claims: oidc.IDToken | undefined;
     try {
@@ -153,6 +203,23 @@ export class EntradaSso {
   }
 }
 
+function mismoTexto(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/** Las cookies de la petición que son de los intentos de entrada. */
+function cookiesSso(req: http.IncomingMessage): Record<string, string> {
+  const r: Record<string, string> = {};
+  for (const par of (req.headers.cookie ?? '').split(';')) {
+    const i = par.indexOf('=');
+    const k = par.slice(0, i).trim();
+    if (i > 0 && k.startsWith(COOKIE)) r[k] = par.slice(i + 1).trim();
+  }
+  return r;
+}
+
 /** El origen propio de la petición (la vuelta del proveedor se registra con él). */
 function origenDe(req: http.IncomingMessage): string {
   const segura = (req.socket as { encrypted?: boolean }).encrypted;
@@ -175,16 +242,29 @@ export function manejadorSso(e: EntradaSso) {
       return true;
     }
     const vuelta = `${origenDe(req)}/api/sso/${id}/vuelta`;
+    // Lax: la vuelta del proveedor es una navegación de primer nivel, y ahí el navegador la manda.
+    const segura = (req.socket as { encrypted?: boolean }).encrypted ? '; Secure' : '';
+    const cookie = (nombre: string, valor: string, vida: number) => `${nombre}=${valor}; Path=/api/sso; HttpOnly; SameSite=Lax; Max-Age=${vida}${segura}`;
     if (paso === 'entrar') {
       try {
-        ir(await e.empezar(id, vuelta));
+        const r = await e.empezar(id, vuelta, req.socket.remoteAddress ?? '');
+        res.setHeader('Set-Cookie', cookie(r.cookie.nombre, r.cookie.valor, VIDA_INTENTO / 1000));
+        ir(r.url);
       } catch (x) {
-        console.error(`Entrar con ${id}: el proveedor no respondió (${x instanceof Error ? x.name : 'error'})`);
-        ir(`/#sso_error=proveedor`);
+        if (x instanceof IntentosLlenos) ir(`/#sso_error=demasiados&proveedor=${id}`);
+        else {
+          console.error(`Entrar con ${id}: el proveedor no respondió (${x instanceof Error ? x.name : 'error'})`);
+          ir(`/#sso_error=proveedor`);
+        }
       }
       return true;
     }
-    const r = await e.terminar(id, new URL(req.url ?? '/', origenDe(req)));
+    const llegada = new URL(req.url ?? '/', origenDe(req));
+    const cookies = cookiesSso(req);
+    const r = await e.terminar(id, llegada, cookies);
+    // La cookie de este intento ya no sirve: se borra (salvo si la vuelta era de otro navegador).
+    const propia = nombreCookie(llegada.searchParams.get('state') ?? '');
+    if (cookies[propia] !== undefined && (r.ok || r.motivo !== 'otro-navegador')) res.setHeader('Set-Cookie', cookie(propia, '', 0));
     ir(r.ok ? `/#sso=${encodeURIComponent(r.token)}&nuevo=${r.nuevo ? 1 : 0}&proveedor=${id}` : `/#sso_error=${encodeURIComponent(r.motivo)}&proveedor=${id}`);
     return true;
   };

@@ -66,6 +66,8 @@ function mensajeMotivo(motivo: string, nombre: string): string | null {
   if (motivo === 'cancelado') return null;
   if (motivo === 'account-exists-with-different-credential') return YA_EXISTE_CON_OTRO_ACCESO;
   if (motivo === 'caducado') return `No se pudo entrar con ${nombre}. Inténtalo de nuevo.`;
+  if (motivo === 'otro-navegador') return `La entrada con ${nombre} se empezó en otro navegador. Vuelve a intentarlo desde aquí.`;
+  if (motivo === 'demasiados') return `Hay demasiados intentos de entrar con ${nombre} a la vez. Espera unos minutos y vuelve a intentarlo.`;
   return `No se pudo entrar con ${nombre}.`;
 }
 
