@@ -327,3 +327,93 @@ test('página clásica: «Compartir a un chat» de la barra comparte lo que la p
     .poll(() => consultar(servidor, 'empresas/E/chats/general/mensajes').find((m) => m.datos.registroId === id && m.datos.compartido === true)?.datos)
     .toMatchObject({ tipo: 'registro', registro: 'tarea', titulo: 'Enviar factura corregida', registroResponsable: 'Beto Ruiz' });
 });
+
+test('Beto, observador, abre la tarea desde una lista: la página es de solo lectura, sin cronómetro, y comenta', async ({ servidor, browser, baseURL }) => {
+  const { ana: uidAna, beto: uidBeto } = sembrarPersonas(servidor);
+  const ruta = 'empresas/E/tareas/obs1';
+  const subtareas = [{ texto: 'Revisar cifras', hecha: false }];
+  await sembrar(servidor, [[ruta, { titulo: 'Cierre del mes', creadorUid: uidAna, responsables: [uidAna], observadores: [uidBeto], estado: 'Pendiente', hecha: false, subtareas, notas: 'Todo en la carpeta', ts: haceMin(10) }]]);
+  const ctx = await browser.newContext({ baseURL: baseURL!, reducedMotion: 'reduce', viewport: { width: 390, height: 844 } });
+  const beto = await ctx.newPage();
+  await beto.goto(`${BANCO}?abrir=${ruta}`);
+  await beto.getByLabel('Correo').fill('beto@t.es');
+  await beto.getByLabel('Clave').fill('secreto1');
+  await beto.getByRole('button', { name: 'Entrar' }).click();
+  await expect(beto.locator('[data-chat-fila="general"]')).toBeVisible();
+  // Como desde una tarjeta de lista: la abre sin pedir solo lectura; la regla del servidor decide.
+  await beto.getByRole('button', { name: 'Abrir la tarea del banco' }).click();
+  const d = detalle(beto);
+  await expect(d.getByRole('heading', { name: 'Cierre del mes' })).toBeVisible();
+  await expect(d.getByText('Todo en la carpeta')).toBeVisible();
+  await expect(d.getByText('Revisar cifras')).toBeVisible();
+  // Nada que el servidor le negaría: ni «Más», ni favorita, ni editar el título, ni subtareas, ni el cronómetro.
+  await expect(d.getByRole('button', { name: 'Más' })).toHaveCount(0);
+  await expect(d.getByRole('button', { name: 'Marcar como favorita' })).toHaveCount(0);
+  await expect(d.getByRole('button', { name: 'Cierre del mes' })).toHaveCount(0);
+  await expect(d.getByPlaceholder('Añadir subtarea')).toHaveCount(0);
+  await expect(d.getByRole('button', { name: 'Comenzar' })).toHaveCount(0);
+  await expect(d.getByText('Añadir notas…')).toHaveCount(0);
+  // Pero comenta, y el comentario llega.
+  const editor = d.getByRole('textbox', { name: 'Comentario' });
+  await editor.click();
+  await beto.keyboard.type('Lo reviso mañana');
+  await beto.screenshot({ path: test.info().outputPath('tarea-observador.png') });
+  await d.getByRole('button', { name: 'Enviar el comentario' }).click();
+  await expect.poll(() => ((leerDoc(servidor, ruta)?.comentarios ?? []) as { texto?: string; uid?: string }[]).map((c) => [c.uid, c.texto])).toEqual([[uidBeto, 'Lo reviso mañana']]);
+  expect(leerDoc(servidor, ruta)).toMatchObject({ titulo: 'Cierre del mes', subtareas, notas: 'Todo en la carpeta' });
+});
+
+test('modo enfoque: el reloj parte del tiempo guardado, la meta cambia de minuto en minuto, cerrar guarda lo contado y «Completar tarea» la completa', async ({ servidor, browser, baseURL }) => {
+  const { ana: uidAna } = sembrarPersonas(servidor);
+  const ruta = 'empresas/E/tareas/enf1';
+  await sembrar(servidor, [[ruta, { titulo: 'Redactar propuesta', creadorUid: uidAna, responsables: [uidAna], estado: 'Pendiente', hecha: false, tiempoSegundos: 60, origen: 'Ventas', ts: haceMin(10) }]]);
+  const ctx = await browser.newContext({ baseURL: baseURL!, reducedMotion: 'reduce', viewport: { width: 390, height: 844 } });
+  const ana = await ctx.newPage();
+  await ana.clock.install();
+  await ana.goto(`${BANCO}?abrir=${ruta}`);
+  await ana.getByLabel('Correo').fill('ana@t.es');
+  await ana.getByLabel('Clave').fill('secreto1');
+  await ana.getByRole('button', { name: 'Entrar' }).click();
+  await expect(ana.locator('[data-chat-fila="general"]')).toBeVisible();
+  await ana.getByRole('button', { name: 'Abrir la tarea del banco' }).click();
+  await expect(detalle(ana).getByRole('heading', { name: 'Redactar propuesta' })).toBeVisible();
+
+  await ana.clock.pauseAt(Date.now() + 1000);
+  await detalle(ana).getByRole('button', { name: 'Modo enfoque' }).click();
+  const enfoque = ana.locator('[data-zu="enfoque-pantalla"]');
+  const reloj = enfoque.locator('[data-zu="reloj-enfoque"]');
+  // Empieza solo, desde el minuto que la tarea ya tenía.
+  await expect(reloj).toHaveText('01:00');
+  await expect(enfoque).toContainText('Redactar propuesta');
+  await expect(enfoque).toContainText('Ventas');
+  for (let i = 0; i < 45; i++) await ana.clock.runFor(1000);
+  await expect(reloj).toHaveText('01:45');
+  await expect(enfoque).toContainText('Meta: 25 min');
+  await enfoque.getByRole('button', { name: 'Sumar un minuto' }).click();
+  await expect(enfoque).toContainText('Meta: 26 min');
+  await enfoque.getByRole('button', { name: 'Restar un minuto' }).click();
+  await enfoque.getByRole('button', { name: 'Restar un minuto' }).click();
+  await expect(enfoque).toContainText('Meta: 24 min');
+  // En pausa el reloj no avanza.
+  await enfoque.getByRole('button', { name: 'Pausar' }).click();
+  await expect(enfoque.getByRole('button', { name: 'Reanudar' })).toBeVisible();
+  await ana.clock.runFor(5000);
+  await expect(reloj).toHaveText('01:45');
+  await ana.screenshot({ path: test.info().outputPath('modo-enfoque.png') });
+
+  // Cerrar guarda los 45 s de la sesión en el servidor.
+  await enfoque.getByRole('button', { name: 'Cerrar enfoque' }).click();
+  await expect(enfoque).toHaveCount(0);
+  await expect.poll(() => leerDoc(servidor, ruta)?.tiempoSegundos).toBe(105);
+
+  // Otra vez en modo enfoque, 10 s más y «Completar tarea»: se guardan y la tarea queda completada.
+  await detalle(ana).getByRole('button', { name: 'Modo enfoque' }).click();
+  await expect(reloj).toHaveText('01:45');
+  for (let i = 0; i < 10; i++) await ana.clock.runFor(1000);
+  await expect(reloj).toHaveText('01:55');
+  await enfoque.getByRole('button', { name: 'Completar tarea' }).click();
+  await expect(enfoque).toHaveCount(0);
+  await expect.poll(() => leerDoc(servidor, ruta)?.estado).toBe('Completada');
+  await expect.poll(() => leerDoc(servidor, ruta)?.tiempoSegundos).toBe(115);
+  expect(leerDoc(servidor, ruta)?.hecha).toBe(true);
+});

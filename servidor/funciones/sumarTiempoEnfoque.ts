@@ -1,10 +1,8 @@
 // Suma segundos de enfoque a una tarea: {ruta, sesionId, segundos 1–28.800}. Cada sesión cuenta
 // una sola vez (su id queda apuntado bajo la tarea), así que un reintento tras una respuesta
 // perdida no suma dos veces. Solo quien la hace o quien la creó; ningún cliente escribe el campo.
-import { responsablesDe } from '../../src/permisos/colaboracion';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { sumaTiempoEnfoqueTarea } from '../../src/permisos/tareas';
 import { puedeLeer } from '../reglas';
-import { texto } from '../reglas/base';
 import { serverTimestamp } from '../valores-especiales';
 import { ErrorFuncion, mapaPeticion, type Funcion } from './tipos';
 
@@ -12,11 +10,6 @@ export const MAX_SEGUNDOS_SESION = 28_800;
 const RUTA_TAREA = /^(empresas|conexiones)\/[A-Za-z0-9_-]{1,128}\/tareas\/[A-Za-z0-9_-]{1,128}$/;
 const SESION = /^[A-Za-z0-9_-]{1,64}$/;
 const INTENTOS = 5;
-
-/** Quien la hace (responsable o persona asignada) o quien la creó. */
-function sumaTiempo(t: Mapa, uid: string): boolean {
-  return texto(t.creadorUid) === uid || texto(t.asignadoUid) === uid || responsablesDe(t).includes(uid);
-}
 
 export const sumarTiempoEnfoque: Funcion = async (yo, peticion, { datos, lector }) => {
   if (!lector) throw new ErrorFuncion('failed-precondition', 'Este servidor no guarda tiempo de enfoque');
@@ -33,7 +26,7 @@ export const sumarTiempoEnfoque: Funcion = async (yo, peticion, { datos, lector 
   for (let intento = 0; intento < INTENTOS; intento++) {
     const tarea = await datos.leer(ruta);
     if (!tarea.datos || !puedeLeer(yo.uid, ruta, tarea.datos, lector)) throw new ErrorFuncion('not-found', 'No encontramos esa tarea. Vuelve a abrirla e inténtalo otra vez.');
-    if (!sumaTiempo(tarea.datos, yo.uid)) throw new ErrorFuncion('permission-denied', 'Solo quien hace la tarea o quien la creó suma tiempo de enfoque.');
+    if (!sumaTiempoEnfoqueTarea(tarea.datos, yo.uid)) throw new ErrorFuncion('permission-denied', 'Solo quien hace la tarea o quien la creó suma tiempo de enfoque.');
     const sesion = await datos.leer(rutaSesion);
     const antes = typeof tarea.datos.tiempoSegundos === 'number' && Number.isFinite(tarea.datos.tiempoSegundos) ? Math.max(0, Math.trunc(tarea.datos.tiempoSegundos)) : 0;
     // Ya contada: la respuesta de la primera vez se perdió.

@@ -6,6 +6,7 @@
 // visto, su huella de actividad, sus comentarios. La copia de una tarea que se repite la hace el
 // servidor.
 import { Permiso } from '../../src/permisos/catalogo';
+import { editaContenidoTarea, ejecutoresTarea } from '../../src/permisos/tareas';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import {
@@ -176,24 +177,13 @@ const espacioDeQuienEscribe = (c: Contexto, espacioId: string) => empresasDeQuie
 const puede = (c: Contexto, p: Permiso) => empresasDeQuienEscribe(c).some((e) => puedeEnEmpresa(c, e, p));
 const esAdminDeTarea = (c: Contexto) => empresasDeQuienEscribe(c).some((e) => esAdmin(c, e));
 
-/** Las personas que hacen la tarea: sus responsables y quien la tiene asignada. */
-function ejecutores(t: Mapa): string[] {
-  const r = lista(t.responsables).filter((x): x is string => typeof x === 'string' && x !== '');
-  if (typeof t.asignadoUid === 'string' && t.asignadoUid !== '' && !r.includes(t.asignadoUid)) r.push(t.asignadoUid);
-  if (r.length === 0 && typeof t.responsableUid === 'string' && t.responsableUid !== '') r.push(t.responsableUid);
-  return r;
-}
-
-/** Edita el contenido quien la creó, quien la asignó, quien la hace o la administración. */
-function editaContenido(c: Contexto, t: Mapa): boolean {
-  const uid = c.uid!;
-  return t.creadorUid === uid || t.asignadorUid === uid || ejecutores(t).includes(uid) || esAdminDeTarea(c);
-}
+/** Edita el contenido quien la creó, quien la asignó, quien la hace o la administración (la página de la tarea decide igual). */
+const editaContenido = (c: Contexto, t: Mapa): boolean => editaContenidoTarea(t, c.uid, esAdminDeTarea(c));
 
 /** Cambia el estado quien la creó, quien la hace o la administración (un observador no). */
 function cambiaEstado(c: Contexto, t: Mapa): boolean {
   const uid = c.uid!;
-  return t.creadorUid === uid || ejecutores(t).includes(uid) || esAdminDeTarea(c);
+  return t.creadorUid === uid || ejecutoresTarea(t).includes(uid) || esAdminDeTarea(c);
 }
 
 /** Cambia las personas quien la creó o la asignó con el permiso de asignar, o la administración. */

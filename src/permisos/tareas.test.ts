@@ -1,7 +1,7 @@
 // La etiqueta de vencimiento cuenta días de calendario; la copia de una tarea que se repite.
 import { describe, expect, it } from 'vitest';
 import { calendarioDe } from '../plataforma/calendario';
-import { camposDeLaCopia, etiquetaVenceEn } from './tareas';
+import { camposDeLaCopia, editaContenidoTarea, etiquetaVenceEn, sumaTiempoEnfoqueTarea } from './tareas';
 
 const cal = calendarioDe('Europe/Madrid');
 const en = (d: number, h = 12, mi = 0) => cal.instante(2027, 1, d, h, mi);
@@ -40,4 +40,25 @@ it('la copia deja lo de la vez completada y de cada persona, y desmarca las subt
     recordatorios: [{ tipo: 'antes', minutos: 15 }],
   });
   expect(c).toEqual({ titulo: 'T', creadorUid: 'ana', estado: 'Pendiente', hecha: false, subtareas: [{ texto: 'a', hecha: false }, { texto: '', hecha: false }], recordatorios: [{ tipo: 'antes', minutos: 15 }] });
+});
+
+describe('quién edita una tarea y quién suma tiempo de enfoque', () => {
+  const t = { creadorUid: 'ana', asignadorUid: 'dani', asignadoUid: 'beto', responsables: ['caro'], observadores: ['olga'] };
+  it.each<[string, string | null, boolean, boolean, boolean]>([
+    ['quien la creó', 'ana', false, true, true],
+    ['quien la asignó', 'dani', false, true, false],
+    ['la persona asignada', 'beto', false, true, true],
+    ['un responsable', 'caro', false, true, true],
+    ['una observadora', 'olga', false, false, false],
+    ['otra persona', 'zoe', false, false, false],
+    ['la administración', 'zoe', true, true, false],
+    ['sin sesión', null, true, false, false],
+  ])('%s', (_n, uid, admin, edita, suma) => {
+    expect(editaContenidoTarea(t, uid, admin)).toBe(edita);
+    expect(sumaTiempoEnfoqueTarea(t, uid)).toBe(suma);
+  });
+  it('sin lista de responsables vale el responsable único', () => {
+    expect(editaContenidoTarea({ responsableUid: 'caro' }, 'caro', false)).toBe(true);
+    expect(editaContenidoTarea({ responsables: 'caro' }, 'caro', false)).toBe(false);
+  });
 });

@@ -50,3 +50,30 @@ export function camposDeLaCopia(t: Record<string, unknown>): Record<string, unkn
   }
   return copia;
 }
+
+// ——— Quién hace qué en una tarea (la página de la tarea y las reglas del servidor deciden igual) ———
+
+type DatosTarea = Record<string, unknown>;
+const idDe = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** Las personas que hacen la tarea: sus responsables y quien la tiene asignada (sin lista, el responsable único). */
+export function ejecutoresTarea(t: DatosTarea): string[] {
+  const r = Array.isArray(t.responsables) ? t.responsables.filter((x): x is string => typeof x === 'string' && x !== '') : [];
+  const asignado = idDe(t.asignadoUid);
+  if (asignado !== '' && !r.includes(asignado)) r.push(asignado);
+  const unico = idDe(t.responsableUid);
+  if (r.length === 0 && unico !== '') r.push(unico);
+  return r;
+}
+
+/** Edita la tarea quien la creó, quien la asignó, quien la hace o la administración; un observador no. */
+export function editaContenidoTarea(t: DatosTarea, uid: string | null | undefined, admin: boolean): boolean {
+  if (!uid) return false;
+  return admin || idDe(t.creadorUid) === uid || idDe(t.asignadorUid) === uid || ejecutoresTarea(t).includes(uid);
+}
+
+/** Suma tiempo de enfoque quien la hace o quien la creó. */
+export function sumaTiempoEnfoqueTarea(t: DatosTarea, uid: string | null | undefined): boolean {
+  if (!uid) return false;
+  return idDe(t.creadorUid) === uid || ejecutoresTarea(t).includes(uid);
+}

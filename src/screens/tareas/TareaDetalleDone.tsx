@@ -5,6 +5,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { collection, doc, flujoConsulta, flujoDoc, limit, orderBy, query, Timestamp, updateDoc, type DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos';
+import { editaContenidoTarea, sumaTiempoEnfoqueTarea } from '../../permisos/tareas';
 import { estadoFlujoDe, observadoresDe, registrarActividad, responsablesDe } from '../../services/colaboracion/colaboracion';
 import { registrarFallo } from '../../services/errores';
 import { textoDe, type Mapa } from '../../services/mapa';
@@ -38,7 +39,8 @@ import { useMontado } from '../../widgets/montado';
 import { zuDialogo, zuHoja } from '../../widgets/zu_modal';
 import { NuevoGrupoSheet, type NuevoGrupoResultado } from '../../widgets/colaboracion/NuevoGrupoSheet';
 import { navegadorRaiz } from '../../widgets/ZuNavegador';
-import { uidActual } from '../../services/usuarios/contexto';
+import { soyAdminNotifier, uidActual } from '../../services/usuarios/contexto';
+import { useNotificador } from '../../services/notificador';
 import { abrirChat } from '../chats/abrir_chat';
 import { crearEspacioDoc } from '../chats/acciones_lista';
 import { zuToast } from '../../widgets/zu_toast';
@@ -326,7 +328,24 @@ export function ActividadTareaSeccion({ tareaRef }: { tareaRef: DocumentReferenc
   );
 }
 
-function Cuerpo({ tareaRef, t, soloLectura, crono, enfocarComentario }: { tareaRef: DocumentReference; t: Mapa; soloLectura: boolean; crono: Cronometro; enfocarComentario: boolean }) {
+function Cuerpo({
+  tareaRef,
+  t,
+  soloLectura,
+  sinComentar,
+  conEnfoque,
+  crono,
+  enfocarComentario,
+}: {
+  tareaRef: DocumentReference;
+  t: Mapa;
+  soloLectura: boolean;
+  /** Abierta de solo lectura por quien la abre (no por la regla): tampoco se comenta. */
+  sinComentar: boolean;
+  conEnfoque: boolean;
+  crono: Cronometro;
+  enfocarComentario: boolean;
+}) {
   const montado = useMontado();
   const hecha = tareaHecha(t);
   const tipo = tipoTareaId(t.tipoTarea);
@@ -403,7 +422,7 @@ function Cuerpo({ tareaRef, t, soloLectura, crono, enfocarComentario }: { tareaR
           Marcar como completado
         </button>
       )}
-      {!soloLectura && (
+      {conEnfoque && (
         <div className={styles.bloque16}>
           <TarjetaEnfoque tareaRef={tareaRef} tarea={t} crono={crono} />
         </div>
@@ -423,7 +442,7 @@ function Cuerpo({ tareaRef, t, soloLectura, crono, enfocarComentario }: { tareaR
       <TituloSeccion>Detalles</TituloSeccion>
       <Detalles tareaRef={tareaRef} t={t} soloLectura={soloLectura} />
       <ActividadTareaSeccion tareaRef={tareaRef} />
-      <ComentariosTarea tareaRef={tareaRef} tarea={t} soloLectura={soloLectura} enfocar={enfocarComentario} />
+      <ComentariosTarea tareaRef={tareaRef} tarea={t} soloLectura={sinComentar} enfocar={enfocarComentario} />
     </div>
   );
 }
@@ -431,6 +450,11 @@ function Cuerpo({ tareaRef, t, soloLectura, crono, enfocarComentario }: { tareaR
 export function TareaDetalleDone({ tareaRef, inicial = null, soloLectura = false, enfocarComentario = false }: { tareaRef: DocumentReference; inicial?: Mapa | null; soloLectura?: boolean; enfocarComentario?: boolean }) {
   const t = useTareaViva(tareaRef, inicial);
   const crono = useCronometro(tareaRef);
+  const admin = useNotificador(soyAdminNotifier);
+  const yo = uidActual();
+  // Solo lectura también para quien el servidor no deja editarla (un observador): la misma regla.
+  const ro = soloLectura || !t || !editaContenidoTarea(t, yo, admin);
+  const conEnfoque = !ro && !!t && sumaTiempoEnfoqueTarea(t, yo);
   const ultimo = useRef(t);
   ultimo.current = t;
   const ruta = tareaRef.path;
@@ -446,11 +470,11 @@ export function TareaDetalleDone({ tareaRef, inicial = null, soloLectura = false
       titulo=""
       tituloGrande={false}
       acciones={
-        soloLectura || !t
+        ro || !t
           ? []
           : [{ id: 'mas', simbolo: 'ellipsis_circle', icono: 'more_horiz', tooltip: 'Más', etiqueta: 'Más', onPressed: () => ultimo.current && void abrirMenuTarea(tareaRef, ultimo.current) }]
       }
-      cuerpo={t === undefined ? <div className={styles.cuerpo} /> : <Cuerpo tareaRef={tareaRef} t={t} soloLectura={soloLectura} crono={crono} enfocarComentario={enfocarComentario} />}
+      cuerpo={t === undefined ? <div className={styles.cuerpo} /> : <Cuerpo tareaRef={tareaRef} t={t} soloLectura={ro} sinComentar={soloLectura} conEnfoque={conEnfoque} crono={crono} enfocarComentario={enfocarComentario} />}
     />
   );
 }
