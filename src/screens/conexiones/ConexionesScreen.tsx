@@ -104,9 +104,33 @@ function CrearConexionSheet({ cerrar }: { cerrar: (h?: string) => void }) {
     resolver(v);
   };
   const h = valorSinArroba(valor);
-  const confirmar = () => {
-    if (h) cerrar(h);
-    else zuToast('Escribe el @ de la empresa aliada');
+  // El @ se comprueba antes de cerrar: sin empresa detrás no tiene sentido elegir a quién exponer.
+  const confirmar = async () => {
+    if (!h) {
+      zuToast('Escribe el @ de la empresa aliada');
+      return;
+    }
+    if (hallada && texto(hallada.handle) === h) {
+      cerrar(h);
+      return;
+    }
+    const n = ++pedido.current;
+    setBuscando(true);
+    setNoHallada(false);
+    // Si la consulta falla (sin conexión), decide el servidor y su mensaje llega al crear.
+    const r = await resolverHandle(h).then(
+      (x) => (x?.tipo === 'empresa' ? x : null),
+      () => undefined,
+    );
+    if (!montado.current || n !== pedido.current) return;
+    setBuscando(false);
+    if (r === null) {
+      setHallada(null);
+      setNoHallada(true);
+      return;
+    }
+    if (r) setHallada(r);
+    cerrar(h);
   };
   const copiar = () => {
     if (!miHandle) return;
@@ -162,11 +186,11 @@ function CrearConexionSheet({ cerrar }: { cerrar: (h?: string) => void }) {
         </div>
       </div>
       <span style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta2) }}>Escribe el @ de la empresa aliada</span>
-      <ZuCampoTexto valor={valor} onChanged={alCambiar} pista="@empresa" autofoco autocorreccion={false} sugerencias={false} caps="none" onSubmitted={confirmar} />
+      <ZuCampoTexto valor={valor} onChanged={alCambiar} pista="@empresa" autofoco autocorreccion={false} sugerencias={false} caps="none" onSubmitted={() => void confirmar()} />
       {vista}
       <div className={styles.botones}>
         <ZuBotonTexto onPressed={() => cerrar()}>Cancelar</ZuBotonTexto>
-        <ZuBotonRelleno radio={12} padding={{ v: 12 }} onPressed={h ? confirmar : undefined}>
+        <ZuBotonRelleno radio={12} padding={{ v: 12 }} onPressed={h ? () => void confirmar() : undefined}>
           Conectar
         </ZuBotonRelleno>
       </div>

@@ -83,7 +83,8 @@ function TarjetaHandleEmpresa({ nombre, handle, codigo }: { nombre: string; hand
       {handle === undefined ? (
         <ZuCargando radio={8} color={BLANCO} />
       ) : h ? (
-        <span className={styles.handle} style={ZuType.largeTitle}>
+        // Un @ largo baja de tamaño hasta caber en una línea de la tarjeta, en vez de partirse.
+        <span className={styles.handle} style={{ ...ZuType.largeTitle, fontSize: `min(34px, calc(100cqw / ${(0.62 * (h.length + 1)).toFixed(2)}))` }}>
           @{h}
         </span>
       ) : (

@@ -156,7 +156,9 @@ export function CrearHabitoScreen({ editar, deEmpresa, cerrar }: { editar: Docum
             <div className={styles.filaFrecuencia}>
               <Stepper valor={cantidad} onChanged={setCantidad} minimo={1} maximo={20} nombre="veces" />
               <span style={ZuType.subhead}>vez(es)</span>
-              <AdaptiveSegmented etiquetas={ETIQUETAS_PERIODO} seleccion={PERIODOS.indexOf(periodo)} onChanged={(i) => setPeriodo(PERIODOS[i]!)} etiqueta="Periodo" />
+              <div className={styles.periodoFrecuencia}>
+                <AdaptiveSegmented etiquetas={ETIQUETAS_PERIODO} seleccion={PERIODOS.indexOf(periodo)} onChanged={(i) => setPeriodo(PERIODOS[i]!)} etiqueta="Periodo" />
+              </div>
             </div>
             <Etiqueta>MOMENTO DEL DÍA</Etiqueta>
             <div className={styles.momentos} role="radiogroup" aria-label="Momento del día">

@@ -1,0 +1,109 @@
+// Cada sección y las pantallas y hojas que abre, a 390 × 844: nada se desplaza de lado, nada
+// termina fuera de la pantalla, ninguna etiqueta corta sale con «…», ninguna palabra se parte y
+// ningún icono cae al glifo de reserva.
+import type { Locator, Page } from '@playwright/test';
+import { expect, test as base, type ServidorPrueba } from '../ayuda';
+import { entrar, irA, revisar, seccion, sembrarMundo, TELEFONO, type Mundo } from './comun';
+
+const test = base.extend<{ mundo: Mundo }>({
+  mundo: async ({ servidor }, usar) => {
+    await usar(await sembrarMundo(servidor));
+  },
+});
+test.use({ viewport: TELEFONO, deviceScaleFactor: 1, reducedMotion: 'reduce', serviceWorkers: 'block' });
+
+const CAPTURAS = process.env.TAVIRO_CAPTURAS;
+let n = 0;
+async function ver(page: Page, donde: string): Promise<void> {
+  await revisar(page, donde);
+  if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/${String(++n).padStart(3, '0')}-${donde.replace(/[^\p{L}\p{N}]+/gu, '_')}.png` });
+}
+
+const capas = (page: Page) => page.locator('[data-capa]');
+
+const boton = (l: Locator, nombre: string | RegExp) =>
+  l.getByRole('tab', { name: nombre, exact: true }).or(l.getByRole('radio', { name: nombre, exact: true })).or(l.getByRole('button', { name: nombre, exact: true })).first();
+const menus = (page: Page) => page.getByRole('menu');
+
+/** Abre lo que abre ese botón (una página, una hoja o un menú), lo revisa y vuelve atrás. */
+async function abrirYVolver(page: Page, boton: Locator, donde: string): Promise<void> {
+  const antes = await capas(page).count();
+  await boton.click();
+  await expect.poll(async () => (await capas(page).count()) > antes || (await menus(page).count()) > 0).toBe(true);
+  await ver(page, donde);
+  if ((await menus(page).count()) > 0) await page.keyboard.press('Escape');
+  else await page.goBack();
+  await expect(menus(page)).toHaveCount(0);
+  await expect.poll(() => capas(page).count()).toBe(antes);
+}
+
+async function preparar(page: Page, s: ServidorPrueba, mundo: Mundo): Promise<void> {
+  await page.goto(s.direccion);
+  await entrar(page, mundo.ana);
+}
+
+test('Chats: la lista, sus filtros, el nuevo chat y los hilos', async ({ page, servidor, mundo }) => {
+  await preparar(page, servidor, mundo);
+  const s = seccion(page, 'chats');
+  await ver(page, 'Chats');
+  for (const f of ['Directos', 'Grupos', 'Canales', 'Espacios', 'Notas', 'Todos']) {
+    await s.getByRole('tab', { name: f, exact: true }).click();
+    await ver(page, `Chats · ${f}`);
+  }
+  await abrirYVolver(page, s.getByRole('button', { name: 'Nuevo chat' }), 'Nuevo chat');
+  await abrirYVolver(page, s.getByRole('button', { name: 'Hilos' }), 'Hilos');
+  await abrirYVolver(page, s.getByRole('button', { name: 'Más', exact: true }), 'Chats · Más');
+});
+
+test('Mi Empresa: el hub y cada módulo que abre', async ({ page, servidor, mundo }) => {
+  await preparar(page, servidor, mundo);
+  await irA(page, 'Mi Empresa', 'mi_empresa');
+  const hub = seccion(page, 'mi_empresa');
+  await ver(page, 'Mi Empresa');
+  const mosaicos = hub.locator('[data-zu="mosaico"]');
+  await expect(mosaicos.first()).toBeVisible();
+  const nombres = (await mosaicos.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))).filter((x) => x && x !== 'Cómo funciona Taviro');
+  expect(nombres.length).toBeGreaterThan(10);
+  for (const m of nombres) await abrirYVolver(page, hub.locator(`[data-zu="mosaico"][aria-label="${m}"]`), `Mi Empresa · ${m}`);
+});
+
+
+test('Trabajo: sus pestañas, crear, un espacio y el editor de hábitos', async ({ page, servidor, mundo }) => {
+  await preparar(page, servidor, mundo);
+  await irA(page, 'Trabajo', 'trabajo');
+  const s = seccion(page, 'trabajo');
+  await ver(page, 'Trabajo');
+  await abrirYVolver(page, boton(s, 'Crear'), 'Trabajo · Crear');
+  await abrirYVolver(page, boton(s, 'Crear tarea'), 'Trabajo · Crear tarea');
+  await abrirYVolver(page, boton(s, 'Filtros'), 'Trabajo · Filtros');
+  for (const t of ['Metas', 'Hábitos', 'Resumen']) {
+    await boton(s, t).click();
+    await ver(page, `Trabajo · ${t}`);
+    if (t === 'Hábitos') await abrirYVolver(page, boton(s, 'Crear'), 'Trabajo · Nuevo hábito');
+  }
+  await boton(s, 'Tareas').click();
+  await boton(s, 'Espacios').click();
+  const lista = page.locator('[data-zu="espacios"]').last();
+  await expect(lista).toBeVisible();
+  await ver(page, 'Espacios');
+  await page.locator('[data-zu="espacio-card"]', { hasText: 'Ventas del Bajío' }).click();
+  await expect(page.locator('[data-zu="espacio"]').last()).toBeVisible();
+  await ver(page, 'Espacio · Ventas del Bajío');
+});
+
+test('Feed y Ajustes: la lista con el ánimo, crear, buscar, guardados; el perfil y las cuentas', async ({ page, servidor, mundo }) => {
+  await preparar(page, servidor, mundo);
+  await irA(page, 'Feed', 'feed');
+  const f = seccion(page, 'feed');
+  await expect(f.locator('[data-zu="cuadricula-animo"]')).toBeVisible();
+  await ver(page, 'Feed');
+  for (const b of ['Crear', 'Guardados']) await abrirYVolver(page, boton(f, b), `Feed · ${b}`);
+  await boton(f, 'Buscar').click();
+  await ver(page, 'Feed · Buscar');
+  await irA(page, 'Ajustes', 'ajustes');
+  const a = seccion(page, 'ajustes');
+  await ver(page, 'Ajustes');
+  for (const b of ['Tu perfil', 'Estados', /Tus cuentas$/, /^Distribuidora/, 'Mis invitaciones', 'Unirse a una empresa', 'Editar perfil', /^Mi @usuario/]) {
+    await abrirYVolver(page, boton(a, b), `Ajustes · ${String(b)}`);
+  }
+});
