@@ -4,6 +4,9 @@ import { expect } from 'vitest';
 import { puedeEscribir, puedeLeer, type Lector } from '../../servidor/reglas';
 import type { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { AHORA_PRUEBAS, consultarFirestore, evaluarFirestore, type Datos, type Evaluacion } from './evaluador/firestore';
+import type { Escritura } from '../../src/plataforma/documentos/motor/escritura';
+import { loteDeLaPuerta, rutaDeLaPuerta } from '../../src/plataforma/documentos/puerta';
+import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 
 export { AHORA_PRUEBAS } from './evaluador/firestore';
 
@@ -32,6 +35,17 @@ export interface Caso {
 export interface Resultado {
   local: boolean;
   nube: Evaluacion;
+  /** La app manda este lote por la puerta (escribirLote): allí decide la tabla del servidor propio. */
+  puerta: boolean;
+}
+
+/** El lote del caso como lo vería el backend de Firebase al decidir si va por la puerta. */
+function escriturasDelCaso(docs: Record<string, Datos>, lote: ReadonlyMap<string, { despues: Datos | null }>): Escritura[] {
+  return [...lote].map(([ruta, { despues }]) => {
+    const antes = docs[ruta] ?? {};
+    const campos = [...new Set([...Object.keys(antes), ...Object.keys(despues ?? {})])].filter((k) => JSON.stringify(antes[k]) !== JSON.stringify(despues?.[k]));
+    return despues === null ? { ruta, tipo: 'delete' } : { ruta, tipo: 'set', datos: despues as Mapa, mascara: campos.map((k) => [k]) };
+  });
 }
 
 function hijosDe(docs: Record<string, Datos>, coleccion: string): string[] {
@@ -50,6 +64,7 @@ export function juzgar(docs: Record<string, Datos>, c: Caso, ahora: Timestamp = 
     return {
       local: puedeLeer(c.quien, c.ruta, antes as never, lector),
       nube: evaluarFirestore({ uid: c.quien, metodo: 'get', ruta: c.ruta, antes, docs, ahora }),
+      puerta: false,
     };
   }
   if (c.op === 'consultar') {
@@ -57,6 +72,7 @@ export function juzgar(docs: Record<string, Datos>, c: Caso, ahora: Timestamp = 
     return {
       local: rutas.every((r) => puedeLeer(c.quien, r, docs[r] as never, lector)),
       nube: consultarFirestore({ uid: c.quien, coleccion: c.ruta, docs, filtro: c.filtro, ahora }),
+      puerta: false,
     };
   }
   const despues = c.op === 'borrar' ? null : (c.datos ?? {});
@@ -72,13 +88,23 @@ export function juzgar(docs: Record<string, Datos>, c: Caso, ahora: Timestamp = 
   return {
     local: puedeEscribir(c.quien, c.ruta, antes as never, despues as never, lector, lote, ahora),
     nube: evaluarFirestore({ uid: c.quien, metodo, ruta: c.ruta, antes, despues, docs, docsDespues: tras, ahora, enLote: otras.length > 0 }),
+    puerta: loteDeLaPuerta(escriturasDelCaso(docs, lote as never)),
   };
 }
 
-/** Comprueba un caso en las dos tablas (con los motivos de Firebase si falla). */
+/**
+ * Comprueba un caso en las dos tablas (con los motivos de Firebase si falla). Un lote que la app
+ * manda por la puerta lo decide en Firebase la misma tabla del servidor propio; de firestore.rules
+ * solo se pide que no deje escribir directamente en las colecciones de la puerta.
+ */
 export function comprobar(docs: Record<string, Datos>, c: Caso, ahora?: Timestamp): void {
   const r = juzgar(docs, c, ahora);
   expect(r.local, `servidor propio: ${c.nombre}`).toBe(c.ok);
+  if (r.puerta) {
+    if (rutaDeLaPuerta(c.ruta)) expect(r.nube.permitido, `Firebase, escrito directo sin la puerta: ${c.nombre}`).toBe(false);
+    expect(c.nube, `«${c.nombre}» va por la puerta: en Firebase decide lo mismo que el servidor propio`).toBeUndefined();
+    return;
+  }
   expect({ permitido: r.nube.permitido, motivos: r.nube.permitido === (c.nube ?? c.ok) ? [] : r.nube.motivos }, `Firebase: ${c.nombre}`).toEqual({
     permitido: c.nube ?? c.ok,
     motivos: [],

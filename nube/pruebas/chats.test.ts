@@ -210,7 +210,7 @@ const casos: Caso[] = [
   crear('Beto comparte una carpeta con alguien de fuera', 'beto', 'chats/privado/carpetas/f3', { nombre: 'Actas', creadorUid: 'beto', visiblePara: ['intruso'] }, false),
   crear('Beto comparte una carpeta con un uid repetido', 'beto', 'chats/privado/carpetas/f3', { nombre: 'Actas', creadorUid: 'beto', visiblePara: ['ana', 'ana'] }, false),
   // En un chat de toda la empresa (sin lista) Firebase no puede mirar cada ficha: no se comparte.
-  crear('Caro comparte una carpeta del general con Ana', 'caro', 'chats/general/carpetas/f3', { nombre: 'Actas', creadorUid: 'caro', visiblePara: ['ana'] }, true, false),
+  crear('Caro comparte una carpeta del general con Ana', 'caro', 'chats/general/carpetas/f3', { nombre: 'Actas', creadorUid: 'caro', visiblePara: ['ana'] }, true),
   {
     nombre: 'Ana comparte una carpeta existente con alguien de fuera',
     quien: 'ana',

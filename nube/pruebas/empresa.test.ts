@@ -1,7 +1,8 @@
 // @vitest-environment node
 // Fichas de miembro, roles, permisos, puestos y la empresa: los mismos casos en las reglas del
-// servidor propio y en nube/firestore.rules. Donde Firebase no puede hacer la comprobación del
-// servidor (contar quién más administra, recorrer una lista), el caso dice `nube: false`.
+// servidor propio y en nube/firestore.rules. Lo que firestore.rules no puede comprobar (contar quién
+// más administra, recorrer una lista) la app lo manda por la puerta (escribirLote), que decide con
+// la tabla del servidor propio.
 import { describe, it } from 'vitest';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { AHORA_PRUEBAS, comprobar, type Caso } from './ambos';
@@ -74,8 +75,8 @@ const casos: Caso[] = [
   cambiar('Eva ajusta sus avisos', 'eva', 'eva', { prefsNotif: { mensajes: false, sonido: true } }, true),
   cambiar('Eva pone un aviso desconocido', 'eva', 'eva', { prefsNotif: { mensajes: 'no' } }, false),
   cambiar('Eva elige un fondo de chat', 'eva', 'eva', { fondoChat: 'menta' }, true),
-  // Listas que Firebase no puede comprobar elemento a elemento: allí se niegan.
-  cambiar('Eva pone sus habilidades', 'eva', 'eva', { habilidades: ['Excel'] }, true, false),
+  // Listas que firestore.rules no comprueba elemento a elemento: van por la puerta.
+  cambiar('Eva pone sus habilidades', 'eva', 'eva', { habilidades: ['Excel'] }, true),
   cambiar('Eva marca un paso de la guía', 'eva', 'eva', { guiaHechos: ['empresa'] }, true),
   cambiar('Eva marca un paso que no existe', 'eva', 'eva', { guiaHechos: ['otro'] }, false),
   cambiar('Eva marca lo visto de la empresa con la hora del servidor', 'eva', 'eva', { vistoEmpresaTs: AHORA_PRUEBAS }, true),
@@ -100,7 +101,7 @@ const casos: Caso[] = [
   cambiar('Leo hace administradora a Eva', 'leo', 'eva', { rol: 'admin' }, false),
   cambiar('Leo (dar de baja) da de baja a Bob', 'leo', 'bob', baja, true),
   // Dar de baja a quien administra le quita el rol: también pide contar quién más administra.
-  cambiar('Leo da de baja a Carla y le quita el rol', 'leo', 'carla', { ...baja, rol: 'member', rolAnterior: 'admin' }, true, false),
+  cambiar('Leo da de baja a Carla y le quita el rol', 'leo', 'carla', { ...baja, rol: 'member', rolAnterior: 'admin' }, true),
   cambiar('Leo quita el rol a Carla sin darla de baja', 'leo', 'carla', { rol: 'member' }, false),
   cambiar('Bob da de baja a Eva', 'bob', 'eva', baja, false),
   cambiar('Carla pone a Bob como su propio jefe', 'carla', 'bob', { reportaA: 'bob' }, false),
@@ -111,7 +112,7 @@ const casos: Caso[] = [
   cambiar('Carla pone a Bob un jefe adicional', 'carla', 'bob', { reportaATambien: ['eva'] }, true),
   cambiar('Carla quita el rol a Ana, que creó la empresa', 'carla', 'ana', { rol: 'member' }, false),
   // Quitar el rol pide contar quién más administra: Firebase no puede, lo niega (lo haría una función).
-  cambiar('Ana quita el rol a Carla (queda Ana)', 'ana', 'carla', { rol: 'member' }, true, false),
+  cambiar('Ana quita el rol a Carla (queda Ana)', 'ana', 'carla', { rol: 'member' }, true),
   cambiar('Zed, de otra empresa, cambia el nombre de Eva', 'zed', 'eva', { nombre: 'Zed' }, false),
   cambiar('Baja cambia el nombre de Eva', 'baja', 'eva', { nombre: 'Otra' }, false),
   // Permisos, puestos y la empresa

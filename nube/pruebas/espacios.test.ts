@@ -1,7 +1,6 @@
 // @vitest-environment node
 // Espacios (áreas y proyectos) y eventos: los mismos casos en las reglas del servidor propio y en
-// nube/firestore.rules. Añadir personas a un espacio pide comprobar cada una: Firebase lo niega
-// desde el cliente.
+// nube/firestore.rules. En Firebase se escriben por la puerta (escribirLote), con la misma tabla.
 import { describe, it } from 'vitest';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { AHORA_PRUEBAS, comprobar, type Caso } from './ambos';
@@ -50,7 +49,7 @@ const casos: Caso[] = [
   { nombre: 'Dani quita a Beto', quien: 'dani', op: 'actualizar', ruta: S1, datos: { ...espacio, miembros: sin(espacio.miembros, 'beto') }, ok: true },
   { nombre: 'Dani quita a Caro, la creadora, de administradores', quien: 'dani', op: 'actualizar', ruta: S1, datos: { ...espacio, admins: ['dani'] }, ok: false },
   { nombre: 'Caro cambia quién lo creó', quien: 'caro', op: 'actualizar', ruta: S1, datos: { ...espacio, creadorUid: 'beto' }, ok: false },
-  { nombre: 'Dani añade a Ana', quien: 'dani', op: 'actualizar', ruta: S1, datos: { ...espacio, miembros: [...espacio.miembros, 'ana'] }, ok: true, nube: false },
+  { nombre: 'Dani añade a Ana', quien: 'dani', op: 'actualizar', ruta: S1, datos: { ...espacio, miembros: [...espacio.miembros, 'ana'] }, ok: true },
   { nombre: 'Caro borra el espacio desde la app', quien: 'caro', op: 'borrar', ruta: S1, ok: false },
   // Eventos
   { nombre: 'Beto lee un evento', quien: 'beto', op: 'leer', ruta: EV, ok: true },

@@ -65,7 +65,7 @@ const filas: Fila[] = [
   ['Beto publica con una lectura confirmada', 'beto', 'crear', `${E}/muro/nueva`, nueva({ lecturas: { beto: AHORA } }), false],
   ['Beto publica con un campo desconocido', 'beto', 'crear', `${E}/muro/nueva`, nueva({ rol: 'admin' }), false],
   ['Beto publica con una audiencia mal formada', 'beto', 'crear', `${E}/muro/nueva`, nueva({ audiencia: { tipo: 'personas', uids: 'ana' } }), false],
-  ['Beto publica para una persona elegida', 'beto', 'crear', `${E}/muro/nueva`, nueva({ audiencia: { tipo: 'personas', uids: ['caro'] } }), true, false],
+  ['Beto publica para una persona elegida', 'beto', 'crear', `${E}/muro/nueva`, nueva({ audiencia: { tipo: 'personas', uids: ['caro'] } }), true],
   ['Beto publica un comunicado con su permiso', 'beto', 'crear', `${E}/muro/nueva`, nueva({ tipo: 'comunicado', esComunicado: true }), true],
   ['Zoe publica en A', 'zoe', 'crear', `${E}/muro/nueva`, nueva({ autorUid: 'zoe' }), false],
   // Cambiar
@@ -91,7 +91,7 @@ const filas: Fila[] = [
   ['otro miembro la borra', 'beto', 'borrar', P, null, false],
   // Comentarios
   ['Beto comenta', 'beto', 'crear', `${P}/comentarios/nuevo`, com(), true],
-  ['Beto comenta mencionando a Ana', 'beto', 'crear', `${P}/comentarios/nuevo`, com({ texto: 'Genial @Ana', menciones: ['ana'] }), true, false],
+  ['Beto comenta mencionando a Ana', 'beto', 'crear', `${P}/comentarios/nuevo`, com({ texto: 'Genial @Ana', menciones: ['ana'] }), true],
   ['Beto comenta a nombre de Ana', 'beto', 'crear', `${P}/comentarios/nuevo`, com({ autorUid: 'ana' }), false],
   ['Beto comenta vacío', 'beto', 'crear', `${P}/comentarios/nuevo`, com({ texto: '   ' }), false],
   ['Beto comenta con la hora del dispositivo', 'beto', 'crear', `${P}/comentarios/nuevo`, com({ ts: Timestamp.fromMillis(5) }), false],

@@ -1,8 +1,7 @@
 // @vitest-environment node
 // Solicitudes, wiki y reportes: los mismos casos en las reglas del servidor propio y en
-// nube/firestore.rules. Crear una solicitud o un reporte, escribir un artículo y resolver un
-// reporte piden comprobaciones que Firebase no expresa (las completa o las hace el servidor):
-// allí se niegan desde el cliente y los casos lo dicen.
+// nube/firestore.rules. En Firebase estas colecciones se escriben por la puerta (escribirLote),
+// que decide con la misma tabla del servidor propio; firestore.rules solo las deja leer.
 import { describe, it } from 'vitest';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { comprobar, type Caso } from './ambos';
@@ -59,7 +58,7 @@ const casos: Caso[] = [
   { nombre: 'Dani consulta las solicitudes que observa', quien: 'dani', op: 'consultar', ruta: `${E}/solicitudes`, filtro: (d) => ((d.observadores as string[] | undefined) ?? []).includes('dani'), ok: true },
   { nombre: 'Dani consulta todas las solicitudes', quien: 'dani', op: 'consultar', ruta: `${E}/solicitudes`, ok: false },
   // Solicitudes: lo que el cliente escribe
-  { nombre: 'Beto crea una solicitud', quien: 'beto', op: 'crear', ruta: S('n'), datos: { tipo: 'Vacaciones', titulo: 'Días', descripcion: '', prioridad: 'Media', solicitante: 'Beto', solicitanteUid: 'beto', estado: 'Nueva', destinatarios: ['ana'], dirigidaUid: 'ana', ts: AHORA, historial: [{ estado: 'Nueva', porUid: 'beto', porNombre: 'Beto', nota: 'Solicitud creada', ts: ANTES }] }, ok: true, nube: false },
+  { nombre: 'Beto crea una solicitud', quien: 'beto', op: 'crear', ruta: S('n'), datos: { tipo: 'Vacaciones', titulo: 'Días', descripcion: '', prioridad: 'Media', solicitante: 'Beto', solicitanteUid: 'beto', estado: 'Nueva', destinatarios: ['ana'], dirigidaUid: 'ana', ts: AHORA, historial: [{ estado: 'Nueva', porUid: 'beto', porNombre: 'Beto', nota: 'Solicitud creada', ts: ANTES }] }, ok: true },
   { nombre: 'Beto se aprueba su solicitud', quien: 'beto', op: 'actualizar', ruta: S('s1'), datos: { ...abierta, estado: 'Aprobada' }, ok: false },
   { nombre: 'Ana aprueba escribiendo el documento', quien: 'ana', op: 'actualizar', ruta: S('s1'), datos: { ...abierta, estado: 'Aprobada' }, ok: false },
   { nombre: 'Beto cambia los lectores', quien: 'beto', op: 'actualizar', ruta: S('s1'), datos: { ...abierta, lectores: ['beto', 'ana', 'dani'] }, ok: false },
@@ -86,7 +85,7 @@ const casos: Caso[] = [
   leer('beto', W('grupo'), true, false),
   leer('eva', W('grupo'), false),
   { nombre: 'Dani escribe un artículo como Ana', quien: 'dani', op: 'crear', ruta: W('nuevo'), datos: { titulo: 'Nuevo', contenido: 'x', autorUid: 'ana', visibilidadModo: 'todos' }, ok: false },
-  { nombre: 'Ana escribe un artículo', quien: 'ana', op: 'crear', ruta: W('nuevo'), datos: { titulo: 'Nuevo', contenido: 'x', autorUid: 'ana', visibilidadModo: 'todos' }, ok: true, nube: false },
+  { nombre: 'Ana escribe un artículo', quien: 'ana', op: 'crear', ruta: W('nuevo'), datos: { titulo: 'Nuevo', contenido: 'x', autorUid: 'ana', visibilidadModo: 'todos' }, ok: true },
   { nombre: 'Dani borra un artículo', quien: 'dani', op: 'borrar', ruta: W('todos'), ok: false },
   // Reportes
   leer('ana', `${E}/reportes/r1`, true),
@@ -104,7 +103,6 @@ const casos: Caso[] = [
       textoContenido: 'hola', motivo: 'acoso', reportanteUid: 'beto', reportanteNombre: 'Beto', estado: 'nuevo', ts: AHORA,
     },
     ok: true,
-    nube: false,
   },
 ];
 

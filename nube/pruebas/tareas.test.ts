@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Tareas de la empresa y de una conexión: los casos de las pruebas de tareas del servidor propio,
-// también contra nube/firestore.rules. Lo que pide recorrer una lista (responsables de otra
-// persona, observadores, subtareas, recordatorios, adjuntos, comentarios) Firebase lo niega.
+// también contra nube/firestore.rules. En Firebase se escriben por la puerta (escribirLote), que
+// decide con la misma tabla; firestore.rules solo las deja leer.
 import { describe, it } from 'vitest';
 import { tareaNueva } from '../../servidor/reglas/muestras';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
@@ -72,7 +72,7 @@ const casos: Caso[] = [
   { nombre: 'Bea, expuesta, lee una tarea de la conexión', quien: 'bea', op: 'leer', ruta: `${X}/tareas/t1`, ok: true },
   { nombre: 'Beto, sin exponer, lee una tarea de la conexión', quien: 'beto', op: 'leer', ruta: `${X}/tareas/t1`, ok: false },
   // Alta
-  crear('Ana crea una tarea para Beto con su asignación pendiente', 'ana', nueva(), true, false),
+  crear('Ana crea una tarea para Beto con su asignación pendiente', 'ana', nueva(), true),
   crear('Ana crea una tarea propia sin listas', 'ana', propia('ana'), true),
   crear('Dani, sin el permiso, crea la suya', 'dani', propia('dani'), false),
   crear('Ana crea una propia a nombre de Beto', 'ana', propia('ana', { creadorUid: 'beto' }), false),
@@ -85,7 +85,7 @@ const casos: Caso[] = [
   crear('Ana crea una propia ya retrasada', 'ana', propia('ana', { retrasada: false }), false),
   crear('Ana crea una propia con la copia ya hecha', 'ana', propia('ana', { siguienteId: 'otra' }), false),
   crear('Ana crea una propia con la marca de visto de otra', 'ana', propia('ana', { vistoPor: { beto: AHORA } }), false),
-  crear('Ana crea una propia con Beto de responsable', 'ana', propia('ana', { responsables: ['ana', 'beto'] }), true, false),
+  crear('Ana crea una propia con Beto de responsable', 'ana', propia('ana', { responsables: ['ana', 'beto'] }), true),
   crear('Baja crea una tarea', 'baja', propia('baja'), false),
   crear('Bea crea una tarea en A', 'bea', propia('bea'), false),
   crear('Ana crea una propia en la conexión', 'ana', propia('ana', { conexionId: 'AB' }), true, undefined, `${X}/tareas/t2`),
@@ -100,7 +100,7 @@ const casos: Caso[] = [
   cambiar('la jefa cambia la prioridad', 'jefa', { prioridad: 'Alta' }, true),
   cambiar('Caro, observadora, cambia el título', 'caro', { titulo: 'Mío' }, false),
   cambiar('Beto cambia las personas', 'beto', { observadores: [] }, false),
-  cambiar('Ana quita a Caro de observadora', 'ana', { observadores: [] }, true, false),
+  cambiar('Ana quita a Caro de observadora', 'ana', { observadores: [] }, true),
   cambiar('Beto acepta', 'beto', { estadoAsignacion: 'aceptada' }, true),
   cambiar('Beto rechaza', 'beto', { estadoAsignacion: 'rechazada' }, true),
   cambiar('Ana acepta por Beto', 'ana', { estadoAsignacion: 'aceptada' }, false),
@@ -118,7 +118,7 @@ const casos: Caso[] = [
   cambiar('Caro marca que la vio Beto', 'caro', { vistoPor: { beto: AHORA } }, false),
   cambiar('Caro deja su huella de actividad', 'caro', { ultimaActividadUid: 'caro', ultimaActividadTs: AHORA }, true),
   cambiar('Caro deja la huella de Beto', 'caro', { ultimaActividadUid: 'beto', ultimaActividadTs: AHORA }, false),
-  cambiar('Caro comenta', 'caro', { comentarios: [{ uid: 'caro', nombre: 'Caro', texto: 'Vale', ts: AHORA }] }, true, false),
+  cambiar('Caro comenta', 'caro', { comentarios: [{ uid: 'caro', nombre: 'Caro', texto: 'Vale', ts: AHORA }] }, true),
   cambiar('Caro comenta como Beto', 'caro', { comentarios: [{ uid: 'beto', nombre: 'Beto', texto: 'Vale', ts: AHORA }] }, false),
   cambiar('Ana cambia el creador', 'ana', { creadorUid: 'beto' }, false),
   cambiar('Ana apunta una copia', 'ana', { siguienteId: 'x' }, false),

@@ -12,12 +12,7 @@ import { ALIAS_FONDO, FONDO_EMPRESA, FONDO_FOTO, FONDOS_FIJOS } from '../../src/
 import { CAMPOS_PROPIOS, CLAVES_PREFS_NOTIF, PASOS_GUIA } from './permisos';
 import { CAMPOS_CONTENIDO, MAPAS_POR_PERSONA_MENSAJE, TEMAS_SOPORTE, TIPOS_MENSAJE } from './mensajes';
 import { TIPOS_TARJETA } from './tarjetas';
-import { TIPOS_POST } from './muro';
-import { TIPOS_EVENTO } from './eventos';
 import { CLAVES_COLOR, CLAVES_ICONO } from './catalogos';
-import { ESTADOS_TAREA } from './tareas';
-import { IDS_RECONOCIMIENTO } from '../../src/permisos/cultura';
-import { ESTADOS_PROYECTO } from '../../src/permisos/espacios';
 import { MiB, reglaDe as reglaDeArchivo } from '../archivos-reglas';
 import { fuentesDeLaApp } from './cobertura';
 import { analizarReglas, analizarReglasFirestore, compararConTabla, operacionesPermitidas, type FilaTabla } from './reglas-firestore';
@@ -142,12 +137,7 @@ describe('las listas fijas de las reglas de Firestore son las del servidor', () 
     ['camposContenido', CAMPOS_CONTENIDO],
     ['mapasPorPersonaMensaje', MAPAS_POR_PERSONA_MENSAJE],
     ['tiposTarjeta', [...TIPOS_TARJETA]],
-    ['tiposPost', [...TIPOS_POST]],
-    ['idsReconocimiento', [...IDS_RECONOCIMIENTO]],
-    ['estadosTarea', [...ESTADOS_TAREA]],
-    ['estadosProyecto', [...ESTADOS_PROYECTO]],
     ['temasSoporte', TEMAS_SOPORTE],
-    ['tiposEvento', [...TIPOS_EVENTO]],
     ['clavesColor', CLAVES_COLOR],
     ['clavesIcono', CLAVES_ICONO],
   ] as const)('%s()', (nombre, esperada) => {

@@ -9,7 +9,6 @@ import { esMapa } from './motor/valores';
 /** Patrones de ruta: `*` es un segmento; `**` al final, el documento y todo lo de debajo. */
 export const RUTAS_PUERTA: readonly string[] = [
   'empresas/*',
-  'empresas/*/usuarios/*',
   'empresas/*/usuarios/*/recordatorios/*',
   'empresas/*/usuarios/*/habitos/**',
   'empresas/*/config/catalogos',
@@ -60,7 +59,18 @@ function mensajeDeLaPuerta(e: Escritura): boolean {
   return m[1] === 'conexiones' && (d.tipo === 'registro' || d.tipo === 'evento' || 'registroId' in d || 'eventoId' in d || esMapa(d.tarjeta));
 }
 
+const RUTA_FICHA = /^empresas\/[^/]+\/usuarios\/[^/]+$/;
+/** Lo de una ficha de miembro que pide mirar cada elemento o las demás fichas (quitar la administración). */
+const CAMPOS_FICHA_PUERTA = new Set(['habilidades', 'certificaciones', 'logros', 'vistosUnaVez', 'rol']);
+
+/** Una ficha de miembro va directa (su presencia, sus ajustes), salvo sus listas y su rol. */
+function fichaDeLaPuerta(e: Escritura): boolean {
+  if (!RUTA_FICHA.test(e.ruta) || e.tipo === 'delete') return false;
+  const campos = [...Object.keys(e.datos ?? {}), ...(e.mascara ?? []).map((c) => c[0]!), ...(e.transformaciones ?? []).map((t) => t.campo[0]!)];
+  return campos.some((k) => CAMPOS_FICHA_PUERTA.has(k));
+}
+
 /** Si el lote va entero por la puerta. */
 export function loteDeLaPuerta(escrituras: readonly Escritura[]): boolean {
-  return escrituras.some((e) => rutaDeLaPuerta(e.ruta) || mensajeDeLaPuerta(e));
+  return escrituras.some((e) => rutaDeLaPuerta(e.ruta) || mensajeDeLaPuerta(e) || fichaDeLaPuerta(e));
 }
