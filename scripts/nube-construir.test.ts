@@ -1,11 +1,11 @@
 // @vitest-environment node
 // El paquete de las funciones de la nube se construye, carga en Node y exporta cada función que
-// llama la app (como llamable en us-central1) y los disparadores de las automatizaciones.
+// llama la app (como llamable en us-central1), también las de entrar, y los disparadores de las automatizaciones.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { FUNCIONES_DE_LA_APP } from '../src/plataforma/funciones/nombres';
+import { FUNCIONES_DE_ACCESO, FUNCIONES_DE_LA_APP } from '../src/plataforma/funciones/nombres';
 import { FUNCIONES } from '../servidor/funciones';
 import { construirNube } from './nube-construir';
 
@@ -23,7 +23,9 @@ it('npm run nube:construir da un paquete que carga en Node y exporta cada funci�
   const m = createRequire(archivo)(archivo) as Record<string, { __endpoint?: { region?: string[]; callableTrigger?: unknown; eventTrigger?: { eventType?: string }; scheduleTrigger?: unknown } }>;
   const llamables = Object.keys(m).filter((n) => m[n]!.__endpoint?.callableTrigger);
   expect(FUNCIONES_DE_LA_APP.filter((n) => !llamables.includes(n))).toEqual([]);
-  expect(llamables.sort()).toEqual(Object.keys(FUNCIONES).sort());
+  // También las de entrar (códigos por correo y SMS, cuentas guardadas), que la app llama antes de tener sesión.
+  expect(FUNCIONES_DE_ACCESO.filter((n) => !llamables.includes(n))).toEqual([]);
+  expect(llamables.sort()).toEqual([...Object.keys(FUNCIONES), ...FUNCIONES_DE_ACCESO].sort());
   for (const n of Object.keys(m)) expect(m[n]!.__endpoint?.region, n).toEqual(['us-central1']);
   const eventos = Object.keys(m).filter((n) => m[n]!.__endpoint?.eventTrigger);
   expect(eventos.length).toBeGreaterThanOrEqual(2);

@@ -9,21 +9,31 @@ import { TopeVentana } from './limites';
 import { relojServidor } from './reloj';
 import { ErrorCuenta, tokenDe, type Sesiones } from './sesion';
 import { manejadorFuncionesCuenta, RespuestaError, sinSesion } from './funciones-cuenta';
+import {
+  cartaDeCodigo,
+  codigoTecleado,
+  ENVIOS_POR_CORREO,
+  ENVIOS_POR_IP,
+  hmacCodigo,
+  juzgarCodigo,
+  MENSAJE_PROPOSITO,
+  nuevaConcesion,
+  nuevoCodigo,
+  normalizarCorreo as normalizar,
+  propositoValido,
+  sha256 as sha,
+  tipoDeFallo,
+  VENTANA_ENVIOS,
+  VIDA_CODIGO,
+  VIDA_CONCESION,
+  VIDA_PASE,
+  type FilaCodigo,
+  type Proposito,
+  type RespuestaEnvio,
+  type RespuestaVerificacion,
+} from './acceso-comun';
 
-const VIDA_CODIGO = 10 * 60_000;
-const VIDA_CONCESION = 15 * 60_000;
-const VIDA_PASE = 60_000;
-export const MAX_FALLOS_CODIGO = 5;
-export const ENVIOS_POR_CORREO = 5;
-export const ENVIOS_POR_IP = 30;
-const VENTANA_ENVIOS = 15 * 60_000;
-const EMAIL = /^[^@\s]{1,64}@[^@\s]{1,255}\.[^@\s]{1,63}$/;
-
-export type Proposito = 'alta' | 'entrar';
-export type RespuestaEnvio = { enviado: true; caducaSeg: number } | { enviado: false; motivo: string };
-export type RespuestaVerificacion = { ok: true; token?: string; concesion?: string } | { ok: false; motivo: string };
-
-const sha = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
+export { ENVIOS_POR_CORREO, ENVIOS_POR_IP, MAX_FALLOS_CODIGO, type Proposito, type RespuestaEnvio, type RespuestaVerificacion } from './acceso-comun';
 
 const claves = new WeakMap<Almacen, Buffer>();
 /** La clave del HMAC de los códigos (de correo y de teléfono): al azar la primera vez, guardada en la base. */
@@ -56,7 +66,7 @@ export class CodigosCorreo {
   }
 
   private hmac(correo: string, proposito: Proposito, codigo: string): Buffer {
-    return crypto.createHmac('sha256', claveHmacCodigos(this.almacen)).update(`${proposito}\n${correo}\n${codigo}`).digest();
+    return hmacCodigo(claveHmacCodigos(this.almacen), proposito, correo, codigo);
   }
 
   async enviar(correoBruto: unknown, proposito: unknown, ip: string): Promise<RespuestaEnvio> {
@@ -67,21 +77,17 @@ export class CodigosCorreo {
     if (p === 'alta' && existe) return { enviado: false, motivo: 'ya_tiene_cuenta' };
     if (p === 'entrar' && !existe) return { enviado: false, motivo: 'sin_cuenta' };
     if (!this.porIp.intentar(ip) || !this.porCorreo.intentar(correo)) return { enviado: false, motivo: 'limite' };
-    const codigo = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    const codigo = nuevoCodigo();
     // Reemplaza el anterior: un envío nuevo anula el código que hubiera y sus fallos.
     this.almacen
       .sentencia('INSERT OR REPLACE INTO codigos_correo (correo, proposito, hmac, expira, fallos) VALUES (?, ?, ?, ?, 0)')
       .run(correo, p, this.hmac(correo, p, codigo), this.reloj() + VIDA_CODIGO);
     try {
-      await this.cartero.enviar({
-        para: correo,
-        asunto: p === 'alta' ? 'Confirma tu correo en Taviro' : 'Tu código para entrar en Taviro',
-        texto: `Tu código de Taviro es ${codigo}.\n\nCaduca en 10 minutos. Si no lo pediste, ignora este correo.\n`,
-      });
+      await this.cartero.enviar({ para: correo, ...cartaDeCodigo(p, codigo) });
     } catch (e) {
       this.almacen.sentencia('DELETE FROM codigos_correo WHERE correo = ? AND proposito = ?').run(correo, p);
       // Solo el tipo de fallo: el mensaje del SMTP podría repetir el contenido.
-      console.error('No se pudo enviar el correo del código:', (e as { code?: string })?.code ?? (e as Error)?.name ?? 'error');
+      console.error('No se pudo enviar el correo del código:', tipoDeFallo(e));
       return { enviado: false, motivo: 'proveedor' };
     }
     return { enviado: true, caducaSeg: VIDA_CODIGO / 1000 };
@@ -92,25 +98,16 @@ export class CodigosCorreo {
     const correo = normalizar(correoBruto);
     const p = validarProposito(proposito);
     if (!correo) return { ok: false, motivo: 'correo' };
-    const fila = this.almacen.sentencia('SELECT hmac, expira, fallos FROM codigos_correo WHERE correo = ? AND proposito = ?').get(correo, p) as
-      | { hmac: Buffer; expira: number; fallos: number }
-      | undefined;
-    if (!fila) return { ok: false, motivo: 'sin_codigo' };
-    if (fila.expira < this.reloj()) {
-      this.almacen.sentencia('DELETE FROM codigos_correo WHERE correo = ? AND proposito = ?').run(correo, p);
-      return { ok: false, motivo: 'caducado' };
-    }
-    if (fila.fallos >= MAX_FALLOS_CODIGO) return { ok: false, motivo: 'agotado' };
-    const codigo = typeof codigoBruto === 'string' ? codigoBruto.slice(0, 64) : '';
-    if (!crypto.timingSafeEqual(this.hmac(correo, p, codigo), fila.hmac)) {
-      this.almacen.sentencia('UPDATE codigos_correo SET fallos = fallos + 1 WHERE correo = ? AND proposito = ?').run(correo, p);
-      return { ok: false, motivo: 'codigo' };
-    }
+    const fila = this.almacen.sentencia('SELECT hmac, expira, fallos FROM codigos_correo WHERE correo = ? AND proposito = ?').get(correo, p) as FilaCodigo | undefined;
+    const juicio = juzgarCodigo(fila, this.hmac(correo, p, codigoTecleado(codigoBruto)), this.reloj());
+    if (juicio === 'caducado') this.almacen.sentencia('DELETE FROM codigos_correo WHERE correo = ? AND proposito = ?').run(correo, p);
+    if (juicio === 'codigo') this.almacen.sentencia('UPDATE codigos_correo SET fallos = fallos + 1 WHERE correo = ? AND proposito = ?').run(correo, p);
+    if (juicio !== 'ok') return { ok: false, motivo: juicio };
     this.almacen.sentencia('DELETE FROM codigos_correo WHERE correo = ? AND proposito = ?').run(correo, p);
     const cuenta = this.sesiones.cuentaPorEmail(correo);
     if (p === 'alta') {
       if (cuenta) return { ok: false, motivo: 'ya_tiene_cuenta' };
-      const concesion = crypto.randomBytes(32).toString('base64url');
+      const concesion = nuevaConcesion();
       this.almacen.sentencia('INSERT INTO concesiones_alta (hash, correo, expira) VALUES (?, ?, ?)').run(sha(concesion), correo, this.reloj() + VIDA_CONCESION);
       return { ok: true, concesion };
     }
@@ -147,15 +144,11 @@ export class CodigosCorreo {
   }
 }
 
-function normalizar(v: unknown): string | null {
-  if (typeof v !== 'string') return null;
-  const c = v.trim().toLowerCase();
-  return EMAIL.test(c) ? c : null;
-}
 
 function validarProposito(v: unknown): Proposito {
-  if (v === 'alta' || v === 'entrar') return v;
-  throw new ErrorCuenta('invalid-argument', 'El propósito debe ser «alta» o «entrar»');
+  const p = propositoValido(v);
+  if (!p) throw new ErrorCuenta('invalid-argument', MENSAJE_PROPOSITO);
+  return p;
 }
 
 const PUBLICAS = new Set(['enviarCodigoCorreo', 'verificarCodigoCorreo', 'marcarCorreoVerificado']);

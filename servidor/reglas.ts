@@ -88,6 +88,8 @@ export const REGLAS: Regla[] = [
   { patron: 'aparatosExtremos/{h}' },
   // El índice de búsqueda de la nube (textos de chats que no todos leen): solo el servidor.
   { patron: 'indiceBusqueda/{id}' },
+  // Lo de entrar en la nube (códigos como HMAC, concesiones de alta, llaves de los aparatos, nonces y la clave de los códigos): solo el servidor.
+  { patron: 'accesoNube/{id}' },
 
   // Empresas.
   ...REGLAS_PERMISOS,

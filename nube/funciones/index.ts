@@ -35,6 +35,9 @@ import { cambiaElIndice, IndiceNube, indexarRuta } from './busqueda';
 import { anunciarClavePush, archivosNube, avisosNube, cuentasNube, iaNube, type PiezasNube } from './servicios';
 import { CON_PUSH, avisarDeAviso, avisarMensajeNuevo } from './push';
 import { barrerPresencia } from './presencia';
+import { atenderAcceso, piezasAcceso } from './acceso';
+import { FUNCIONES_DE_ACCESO } from '../../src/plataforma/funciones/nombres';
+import { getAuth } from 'firebase-admin/auth';
 
 export const REGION = 'us-central1';
 setGlobalOptions({ region: REGION });
@@ -193,9 +196,15 @@ export const OPCIONES_FUNCIONES: Record<string, { secrets?: string[]; timeoutSec
   transcribirAudio: { ...CON_IA, memory: '512MiB' },
 };
 
-export const llamables: Record<string, CallableFunction<unknown, Promise<Record<string, unknown>>>> = Object.fromEntries(
-  Object.keys(FUNCIONES).map((nombre) => [nombre, onCall({ region: REGION, ...OPCIONES_FUNCIONES[nombre] }, async (req) => atender(nombre, req, await entornoNube(firestore()), topesDeLaInstancia, topeCompartido(firestore())))]),
-);
+export const llamables: Record<string, CallableFunction<unknown, Promise<Record<string, unknown>>>> = {
+  ...Object.fromEntries(
+    Object.keys(FUNCIONES).map((nombre) => [nombre, onCall({ region: REGION, ...OPCIONES_FUNCIONES[nombre] }, async (req) => atender(nombre, req, await entornoNube(firestore()), topesDeLaInstancia, topeCompartido(firestore())))]),
+  ),
+  // Entrar: los códigos por correo y por SMS y las cuentas guardadas (ver acceso.ts).
+  ...Object.fromEntries(
+    FUNCIONES_DE_ACCESO.map((nombre) => [nombre, onCall({ region: REGION }, (req) => atenderAcceso(nombre, req, piezasAcceso(datosDeFirestore(firestore()), getAuth(getApps()[0] ?? initializeApp()))))]),
+  ),
+};
 
 const datosDoc = (s: DocumentSnapshot | undefined): Mapa | null => (s?.exists ? (deAdmin(s.data()) as Mapa) : null);
 

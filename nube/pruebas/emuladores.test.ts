@@ -2,19 +2,28 @@
 // La nube de punta a punta: los emuladores de Auth y de Functions de firebase-tools delante del
 // Firestore en proceso, con el paquete de las funciones tal como se despliega. Cada caso es la
 // historia de una persona o dos; `persona()` entra, llama y escribe como ella.
+import crypto from 'node:crypto';
+import { getIdTokenResult, updatePassword } from 'firebase/auth';
 import { collection, orderBy, query } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrancarEmuladores, binarioFirebase, type Emuladores } from './emuladores/emuladores';
-import { personaConCuenta, type Persona } from './emuladores/personas';
+import { textoFirmado } from '../../src/plataforma/llaves';
+import { arrancarEmuladores, binarioFirebase, codigoPara, type Emuladores } from './emuladores/emuladores';
+import { persona, personaConCuenta, type Persona } from './emuladores/personas';
 
 const bin = binarioFirebase();
 if (!bin) console.warn('Sin firebase-tools (npm ci): se saltan las pruebas de la nube sobre los emuladores de Auth y de Functions.');
 
-describe.skipIf(!bin)('la nube sobre los emuladores', () => {
+// Cada función arranca su proceso la primera vez que se la llama: en una máquina cargada, segundos.
+describe.skipIf(!bin)('la nube sobre los emuladores', { timeout: 90_000 }, () => {
   let e: Emuladores;
   const personas: Persona[] = [];
   const con = async (correo: string) => {
     const p = await personaConCuenta(e, correo);
+    personas.push(p);
+    return p;
+  };
+  const sinSesion = () => {
+    const p = persona(e);
     personas.push(p);
     return p;
   };
@@ -33,6 +42,117 @@ describe.skipIf(!bin)('la nube sobre los emuladores', () => {
     for (const p of personas) await p.cerrar();
     await e?.parar();
   }, 30_000);
+
+  it('alguien se da de alta con el código que le llega por correo: su cuenta queda con el correo verificado', async () => {
+    const eva = sinSesion();
+    const correo = 'Eva.Alta@Ejemplo.com';
+    expect(await eva.llamar('enviarCodigoCorreo', { correo, proposito: 'alta' })).toEqual({ enviado: true, caducaSeg: 600 });
+    const codigo = codigoPara(e.correos, 'eva.alta@ejemplo.com');
+    expect(codigo).toMatch(/^\d{6}$/);
+    // En los datos, solo su HMAC: ni el código ni la dirección.
+    const guardado = JSON.stringify((await e.db.collection('accesoNube').get()).docs.map((d) => d.data()));
+    expect(guardado).not.toContain(codigo!);
+    expect(guardado).not.toContain('eva.alta');
+    expect(await eva.llamar('verificarCodigoCorreo', { correo, codigo: '000000' === codigo ? '111111' : '000000', proposito: 'alta' })).toEqual({ ok: false, motivo: 'codigo' });
+    const v = await eva.llamar<{ ok: boolean; concesion: string }>('verificarCodigoCorreo', { correo, codigo, proposito: 'alta' });
+    expect(v).toMatchObject({ ok: true, concesion: expect.any(String) });
+    // Un solo uso.
+    expect(await eva.llamar('verificarCodigoCorreo', { correo, codigo, proposito: 'alta' })).toEqual({ ok: false, motivo: 'sin_codigo' });
+
+    await eva.crearCuenta(correo, 'clave-de-eva');
+    // Sin la concesión no se marca nada; con la de otra dirección, tampoco.
+    await expect(eva.llamar('marcarCorreoVerificado', {})).rejects.toMatchObject({ code: 'functions/failed-precondition' });
+    await expect(eva.llamar('marcarCorreoVerificado', { concesion: 'x'.repeat(43) })).rejects.toMatchObject({ code: 'functions/failed-precondition' });
+    expect(await eva.llamar('marcarCorreoVerificado', { concesion: v.concesion })).toEqual({});
+    expect((await e.cuentas.getUser(eva.uid)).emailVerified).toBe(true);
+    expect((await getIdTokenResult(eva.auth.currentUser!, true)).claims.email_verified).toBe(true);
+    // La concesión se gastó; con el correo ya verificado, repetir no falla.
+    expect(await eva.llamar('marcarCorreoVerificado', { concesion: v.concesion })).toEqual({});
+    // Ya con cuenta, no hay otro código de alta.
+    expect(await eva.llamar('enviarCodigoCorreo', { correo, proposito: 'alta' })).toEqual({ enviado: false, motivo: 'ya_tiene_cuenta' });
+  });
+
+  it('quien olvidó su contraseña entra con el código de su correo y elige otra', async () => {
+    const fede = await con('fede.olvido@ejemplo.com');
+    const uid = fede.uid;
+    await fede.salir();
+    const otro = sinSesion();
+    expect(await otro.llamar('enviarCodigoCorreo', { correo: 'nadie@ejemplo.com', proposito: 'entrar' })).toEqual({ enviado: false, motivo: 'sin_cuenta' });
+    expect(await otro.llamar('enviarCodigoCorreo', { correo: 'fede.olvido@ejemplo.com', proposito: 'entrar' })).toMatchObject({ enviado: true });
+    const codigo = codigoPara(e.correos, 'fede.olvido@ejemplo.com')!;
+    const r = await otro.llamar<{ ok: boolean; token: string }>('verificarCodigoCorreo', { correo: ' fede.olvido@ejemplo.com ', codigo, proposito: 'entrar' });
+    expect(r).toMatchObject({ ok: true, token: expect.any(String) });
+    await otro.entrarConToken(r.token);
+    expect(otro.uid).toBe(uid);
+    expect((await e.cuentas.getUser(uid)).emailVerified).toBe(true);
+    await updatePassword(otro.auth.currentUser!, 'clave-nueva-de-fede');
+    await otro.salir();
+    await otro.entrar('fede.olvido@ejemplo.com', 'clave-nueva-de-fede');
+    expect(otro.uid).toBe(uid);
+  });
+
+  it('cinco fallos agotan un código, y el sexto envío seguido a la misma dirección se niega', async () => {
+    const gus = sinSesion();
+    const correo = 'gus.limite@ejemplo.com';
+    await gus.llamar('enviarCodigoCorreo', { correo, proposito: 'alta' });
+    const bueno = codigoPara(e.correos, correo)!;
+    const malo = bueno === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect(await gus.llamar('verificarCodigoCorreo', { correo, codigo: malo, proposito: 'alta' })).toEqual({ ok: false, motivo: 'codigo' });
+    expect(await gus.llamar('verificarCodigoCorreo', { correo, codigo: bueno, proposito: 'alta' })).toEqual({ ok: false, motivo: 'agotado' });
+    for (let i = 0; i < 4; i++) expect(await gus.llamar('enviarCodigoCorreo', { correo, proposito: 'alta' })).toMatchObject({ enviado: true });
+    expect(await gus.llamar('enviarCodigoCorreo', { correo, proposito: 'alta' })).toEqual({ enviado: false, motivo: 'limite' });
+    await expect(gus.llamar('enviarCodigoCorreo', { correo, proposito: 'otro' })).rejects.toMatchObject({ code: 'functions/invalid-argument' });
+  });
+
+  it('con el número de móvil: el SMS lleva el código y confirmarlo entra (una cuenta nueva la primera vez)', async () => {
+    const hugo = sinSesion();
+    const numero = '+52 55 1234 5678';
+    const malo = hugo.llamar('pedirCodigoTelefono', { numero: '12' });
+    await expect(malo).rejects.toMatchObject({ code: 'functions/invalid-argument' });
+    await expect(malo).rejects.toThrow('Ese número no es válido. Revisa la lada y que estén todos los dígitos.');
+    expect(await hugo.llamar('pedirCodigoTelefono', { numero })).toEqual({ enviado: true, caducaSeg: 600 });
+    const codigo = codigoPara(e.sms, '+525512345678')!;
+    const r = await hugo.llamar<{ ok: boolean; token: string; nuevo: boolean }>('confirmarCodigoTelefono', { numero, codigo: ` ${codigo} ` });
+    expect(r).toMatchObject({ ok: true, nuevo: true });
+    await hugo.entrarConToken(r.token);
+    expect(hugo.auth.currentUser!.phoneNumber).toBe('+525512345678');
+    const uid = hugo.uid;
+    await hugo.salir();
+    await hugo.llamar('pedirCodigoTelefono', { numero });
+    const otra = await hugo.llamar<{ ok: boolean; token: string; nuevo: boolean }>('confirmarCodigoTelefono', { numero, codigo: codigoPara(e.sms, '+525512345678') });
+    expect(otra).toMatchObject({ ok: true, nuevo: false });
+    await hugo.entrarConToken(otra.token);
+    expect(hugo.uid).toBe(uid);
+  });
+
+  it('las cuentas guardadas: pasar a otra con la firma del aparato, sin repetir la firma ni entrar con una revocada', async () => {
+    const ines = await con('ines.guardada@ejemplo.com');
+    const { publicKey, privateKey } = crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    const aparato = crypto.randomBytes(16).toString('base64url');
+    const jwk = publicKey.export({ format: 'jwk' });
+    const reg = await ines.llamar<{ ok: boolean; secreto: string }>('registrarDispositivoCuenta', { deviceId: aparato, plataforma: 'web', nombre: 'Inés', llavePublica: { kty: jwk.kty, crv: jwk.crv, x: jwk.x, y: jwk.y } });
+    expect(reg).toMatchObject({ ok: true, secreto: expect.any(String) });
+    const firmar = (proposito: 'cambio' | 'olvido', uid: string) => {
+      const ts = Date.now();
+      const nonce = crypto.randomBytes(16).toString('base64url');
+      const firma = crypto.sign('sha256', Buffer.from(textoFirmado(proposito, uid, aparato, ts, nonce)), { key: privateKey, dsaEncoding: 'ieee-p1363' }).toString('base64url');
+      return { uid, deviceId: aparato, secreto: reg.secreto, ts, nonce, firma };
+    };
+    const uidInes = ines.uid;
+    // Otra cuenta en el mismo aparato pasa a la de Inés con su firma.
+    const juan = await con('juan.guardada@ejemplo.com');
+    const peticion = firmar('cambio', uidInes);
+    const r = await juan.llamar<{ ok: boolean; token: string; secreto: string }>('cambiarACuenta', peticion);
+    expect(r).toMatchObject({ ok: true, token: expect.any(String), secreto: reg.secreto });
+    expect(await juan.llamar('cambiarACuenta', peticion)).toEqual({ ok: false, motivo: 'repetido' });
+    await juan.entrarConToken(r.token);
+    expect(juan.uid).toBe(uidInes);
+    // Olvidarla la revoca: la siguiente firma ya no entra.
+    expect(await juan.llamar('olvidarCuentaDispositivo', { deviceId: aparato })).toEqual({ ok: true, revocada: true });
+    expect(await juan.llamar('cambiarACuenta', firmar('cambio', uidInes))).toEqual({ ok: false, motivo: 'revocado' });
+    await expect(sinSesion().llamar('registrarDispositivoCuenta', { deviceId: aparato })).rejects.toMatchObject({ code: 'functions/unauthenticated' });
+    expect(await sinSesion().llamar('cambiarACuenta', firmar('cambio', uidInes))).toEqual({ ok: false, motivo: 'sin_sesion' });
+  });
 
   it('dos personas chatean: cada una ve en vivo lo que escribe la otra, y la búsqueda lo encuentra tras su disparador', async () => {
     const ana = await con('ana.chat@ejemplo.com');
@@ -80,5 +200,5 @@ describe.skipIf(!bin)('la nube sobre los emuladores', () => {
     expect(await avisos()).toMatchObject([{ cuerpo: 'Pagar renta' }]);
     await e.programada('barridoAgenda');
     expect(await avisos()).toHaveLength(1);
-  }, 60_000);
+  });
 });

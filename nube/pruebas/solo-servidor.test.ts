@@ -13,6 +13,8 @@ const docs: Record<string, Datos> = {
   'agendaNube/f1': fila,
   'eventosNube/ev1': { ruta: 'empresas/A/chats/c/mensajes/m' },
   'indiceBusqueda/i1': entrada,
+  'accesoNube/codigo_x': { clase: 'codigo', hmac: 'AAAA', caduca: 1, fallos: 0 },
+  'accesoNube/llave_ana_aparato': { clase: 'llave', uid: 'ana', aparato: 'aparato', llave: 'l', publica: '{}', usado: 1, revocado: false },
 };
 
 const casos: Caso[] = [
@@ -31,6 +33,13 @@ const casos: Caso[] = [
   { nombre: 'Beto mete una entrada que apunta a un chat ajeno', quien: 'beto', op: 'crear', ruta: 'indiceBusqueda/i2', datos: { ...entrada, chatId: 'suyo' }, ok: false },
   { nombre: 'Beto reescribe el texto de una entrada', quien: 'beto', op: 'actualizar', ruta: 'indiceBusqueda/i1', datos: { ...entrada, texto: 'otra cosa' }, ok: false },
   { nombre: 'Ana borra una entrada para esconder un mensaje', quien: 'ana', op: 'borrar', ruta: 'indiceBusqueda/i1', ok: false },
+  { nombre: 'Sin sesión, leer el HMAC de un código', quien: null, op: 'leer', ruta: 'accesoNube/codigo_x', ok: false },
+  { nombre: 'Beto consulta lo de entrar', quien: 'beto', op: 'consultar', ruta: 'accesoNube', ok: false },
+  { nombre: 'Beto pone a cero los fallos de un código', quien: 'beto', op: 'actualizar', ruta: 'accesoNube/codigo_x', datos: { clase: 'codigo', hmac: 'AAAA', caduca: 1, fallos: 0, x: 1 }, ok: false },
+  { nombre: 'Sin sesión, dejarse una concesión de alta', quien: null, op: 'crear', ruta: 'accesoNube/concesion_y', datos: { clase: 'concesion', correo: 'yo@ejemplo.com', caduca: 9e15 }, ok: false },
+  { nombre: 'Beto mete su llave en el aparato de Ana', quien: 'beto', op: 'crear', ruta: 'accesoNube/llave_ana_otro', datos: { clase: 'llave', uid: 'ana', aparato: 'otro', llave: 'l', publica: '{}', usado: 1, revocado: false }, ok: false },
+  { nombre: 'Ana desrevoca su propia llave', quien: 'ana', op: 'actualizar', ruta: 'accesoNube/llave_ana_aparato', datos: { clase: 'llave', uid: 'ana', aparato: 'aparato', llave: 'l', publica: '{}', usado: 2, revocado: false }, ok: false },
+  { nombre: 'Ana lee la clave de los códigos', quien: 'ana', op: 'leer', ruta: 'accesoNube/clave_codigos', ok: false },
 ];
 
 describe('colecciones solo del servidor en las dos tablas', () => {

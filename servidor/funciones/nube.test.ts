@@ -3,6 +3,7 @@
 // HttpsError), sobre las dos implementaciones de los datos: el núcleo del servidor y firebase-admin
 // contra el emulador de Firestore. Mismas peticiones, mismos códigos, los datos sin tocar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FUNCIONES_DE_ACCESO } from '../../src/plataforma/funciones/nombres';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { atender, crearTopes, entornoNube, llamables, topeCompartido, usarFirestore, type PeticionNube } from '../../nube/funciones';
 import { FUNCIONES, lecturasDeNucleo } from '.';
@@ -128,8 +129,8 @@ describe.each([
       expect(b.volcado()).toBe(antes);
     });
 
-    it('cada función del servidor es una llamable de la nube; sin sesión ninguna entra', async () => {
-      expect(Object.keys(llamables).sort()).toEqual(Object.keys(FUNCIONES).sort());
+    it('cada función del servidor es una llamable de la nube, y también las de entrar; sin sesión ninguna de las primeras entra', async () => {
+      expect(Object.keys(llamables).sort()).toEqual([...Object.keys(FUNCIONES), ...FUNCIONES_DE_ACCESO].sort());
       expect(await codigoDe(llamables.unirseAEmpresa!.run(peticion(null, { codigo: 'X' }) as never))).toBe('unauthenticated');
       expect(await llamables.crearEspacioPersonal!.run(peticion('olga', {}) as never)).toEqual({ id: 'personal_olga' });
     });

@@ -1,7 +1,7 @@
 // El código por correo del lado de la app: pedirlo, comprobarlo y marcar el correo verificado.
 // Nada de esto lanza: cada fallo es el texto que la pantalla muestra.
 import { call } from '../plataforma/funciones';
-import { ErrorSesion, signInWithCustomToken } from '../plataforma/sesion';
+import { currentUser, ErrorSesion, getIdToken, reload, signInWithCustomToken } from '../plataforma/sesion';
 import { recordarCuentaActual } from './cuentas_guardadas';
 import { registrarFallo } from './errores';
 
@@ -85,10 +85,18 @@ export async function verificarCodigoCorreo(correo: string, codigo: string, alta
   }
 }
 
-/** Marca verificado el correo de la cuenta recién creada; nunca falla. */
+/**
+ * Marca verificado el correo de la cuenta recién creada y recarga la cuenta (y su token, que lleva
+ * la marca a las funciones); nunca falla.
+ */
 export async function marcarCorreoVerificado(concesion?: string): Promise<void> {
   try {
     await call('marcarCorreoVerificado', concesion ? { concesion } : null);
+    const u = currentUser();
+    if (u) {
+      await reload(u);
+      await getIdToken(u, true);
+    }
   } catch (e) {
     registrarFallo('No se pudo marcar el correo como verificado', e);
   }

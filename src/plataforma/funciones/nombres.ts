@@ -51,9 +51,9 @@ export const FUNCIONES_DE_LA_APP = [
 ] as const;
 
 /**
- * Las de entrar con un código por correo o por SMS y las de las cuentas guardadas del aparato: las
- * atiende la sesión del servidor propio, no la lista de funciones (en la nube, entrar es cosa de
- * Firebase Auth).
+ * Las de entrar con un código por correo o por SMS y las de las cuentas guardadas del aparato: en el
+ * servidor propio las atiende su sesión, no la lista de funciones; en la nube son llamables aparte
+ * (nube/funciones/acceso.ts), con las cuentas en Firebase Auth.
  */
 export const FUNCIONES_DE_ACCESO = [
   'enviarCodigoCorreo',

@@ -117,7 +117,8 @@ export async function crearCuenta(d: DatosAcceso, invitacion = '', avisar: Avisa
       if (e instanceof ErrorSesion && e.code === 'auth/network-request-failed') devolverConcesion(correo, concesion);
       throw e;
     }
-    await marcarCorreoVerificado();
+    // Donde crear la cuenta no gasta la concesión (Firebase), la gasta esto; donde sí, ya está marcado.
+    await marcarCorreoVerificado(concesion);
     if (hayDatos(datos)) {
       await unirseAlCrear(datos, avisar);
     } else {
