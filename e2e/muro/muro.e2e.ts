@@ -3,7 +3,7 @@
 import { leerColeccion, leerDoc } from '../ayuda';
 import { escrituraAJson, prepararSet } from '../../src/plataforma/documentos/motor/escritura';
 import { serverTimestamp } from '../../src/plataforma/documentos';
-import { barra } from '../shell/pasos';
+import { barra, seccion } from '../shell/pasos';
 import { abrirRedactor, alFeed, aviso, cancelarRedactor, expect, feed, publicar, sembrarMensaje, socketDe, tarjeta, test, PNG } from './apoyo';
 
 // page.route no ve una petición que sale mientras el service worker toma la página: sin worker aquí.
@@ -126,6 +126,46 @@ test('comunicado confirmado, fijar, compartir en el chat y borrar con sus coment
   await expect(tarjeta(ana, 'Foto de la obra')).toHaveCount(0);
   await expect.poll(() => leerDoc(esc.servidor, `empresas/acme/muro/${id}`)).toBeNull();
   expect(leerColeccion(esc.servidor, `empresas/acme/muro/${id}/comentarios`)).toHaveLength(0);
+});
+
+test('Guardados: vacío al principio, lo guardado llega lo más nuevo primero y quitar el marcador lo saca en vivo', async ({ browser, esc }) => {
+  const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto')]);
+  await beto.setViewportSize({ width: 390, height: 844 });
+  const guardados = beto.locator('[data-zu="pagina"]:not([data-saliendo])').last();
+  const abrirGuardados = async () => {
+    await seccion(beto, 'feed').getByRole('button', { name: 'Guardados', exact: true }).click();
+    await expect(guardados.getByRole('heading', { name: 'Guardados' })).toBeVisible();
+  };
+  await abrirGuardados();
+  await expect(guardados.getByText('No tienes publicaciones guardadas')).toBeVisible();
+  await expect(guardados.getByText('Toca el marcador 🔖 de una publicación')).toBeVisible();
+  await beto.getByRole('button', { name: 'Atrás' }).last().click();
+
+  await publicar(ana, 'Primera noticia', { fondo: 1 });
+  await publicar(ana, 'Segunda noticia', { fondo: 2 });
+  for (const t of ['Primera noticia', 'Segunda noticia']) {
+    await tarjeta(beto, t).getByRole('button', { name: 'Guardar' }).click();
+    await expect(tarjeta(beto, t).getByRole('button', { name: 'Quitar de guardados' })).toHaveAttribute('aria-pressed', 'true');
+  }
+  const id = await tarjeta(beto, 'Primera noticia').getAttribute('data-post-id');
+  await expect.poll(() => (leerDoc(esc.servidor, `empresas/acme/muro/${id}`)?.guardados as Record<string, unknown> | undefined)?.[esc.uid.beto]).toBe(true);
+  // Lo que guardó Beto no cuenta para Ana.
+  await expect(tarjeta(ana, 'Primera noticia').getByRole('button', { name: 'Guardar' })).toBeVisible();
+
+  await abrirGuardados();
+  await expect(guardados.locator('article')).toHaveCount(2);
+  await expect(guardados.locator('article').first()).toContainText('Segunda noticia');
+  await expect(guardados.locator('article').last()).toContainText('Primera noticia');
+  await beto.screenshot({ path: test.info().outputPath('guardados.png') });
+  await guardados.locator('article', { hasText: 'Segunda noticia' }).getByRole('button', { name: 'Quitar de guardados' }).click();
+  await expect(guardados.locator('article')).toHaveCount(1);
+  await expect(guardados.locator('article')).toContainText('Primera noticia');
+  // Sus comentarios, desde aquí: el campo queda al pie de la pantalla.
+  await guardados.locator('article').getByRole('button', { name: 'Comentar', exact: true }).click();
+  await expect(beto.getByText('Aún no hay comentarios')).toBeVisible();
+  const pie = (await beto.locator('[data-zu="campo-comentario"]').boundingBox())!;
+  expect(Math.abs(pie.y + pie.height - 844)).toBeLessThan(2);
+  await beto.screenshot({ path: test.info().outputPath('comentarios.png') });
 });
 
 test('la tarjeta compartida en el chat abre el detalle de la publicación', async ({ browser, esc }) => {
