@@ -35,6 +35,19 @@ export function AvatarGradiente({ radio, color, texto, icono, fotoUrl, nombre }:
 
 export { colorChat } from '../../services/chats/chats';
 
+/** El avatar de un chat que no es un directo con persona conocida: la clase de nota, el altavoz del canal o las iniciales. */
+export function AvatarChat({ chat, radio }: { chat: Mapa; radio: number }) {
+  const titulo = txt(chat.titulo);
+  if (chat.esSolo === true) {
+    const n = notaTipoInfo(chat.notaTipo);
+    return <AvatarGradiente radio={radio} color={rolColor(n.color)} icono={n.icono} nombre={titulo} />;
+  }
+  const foto = txt(chat.fotoUrl) || null;
+  const color = colorChat(chat.color);
+  if (chat.esCanal === true) return <AvatarGradiente radio={radio} color={color} icono="speaker_2_fill" fotoUrl={foto} nombre={titulo} />;
+  return <AvatarGradiente radio={radio} color={color} texto={txt(chat.iniciales) || '?'} fotoUrl={foto} nombre={titulo} />;
+}
+
 export interface ChatTileProps {
   chat: Mapa;
   noLeido: boolean;
@@ -111,7 +124,6 @@ function Etiqueta({ chat, nombreEspacio }: { chat: Mapa; nombreEspacio: string |
 function ChatTileBase(p: ChatTileProps) {
   const { chat, uid } = p;
   const otro = otroUidDe(chat, uid);
-  const color = colorChat(chat.color);
   const autorBloqueado = estaBloqueado(txt(chat.ultimoAutorUid));
   const autor = autorDe(chat, uid);
   const puesto = chat.esDirecto === true && otro ? txt(usuarios.usuarioDe(otro)?.puesto).trim() : '';
@@ -126,20 +138,7 @@ function ChatTileBase(p: ChatTileProps) {
   const ts = chat.ultimoTs instanceof Timestamp ? chat.ultimoTs : null;
   const titulo = txt(chat.titulo);
 
-  let avatar;
-  if (chat.esDirecto === true && otro && usuarios.usuarioDe(otro)) avatar = <AvatarPersona uid={otro} diametro={52} mostrarEstado />;
-  else if (chat.esSolo === true) {
-    const n = notaTipoInfo(chat.notaTipo);
-    avatar = <AvatarGradiente radio={26} color={rolColor(n.color)} icono={n.icono} nombre={titulo} />;
-  } else {
-    const foto = txt(chat.fotoUrl);
-    avatar =
-      chat.esCanal === true ? (
-        <AvatarGradiente radio={26} color={color} icono="speaker_2_fill" fotoUrl={foto || null} nombre={titulo} />
-      ) : (
-        <AvatarGradiente radio={26} color={color} texto={txt(chat.iniciales) || '?'} fotoUrl={foto || null} nombre={titulo} />
-      );
-  }
+  const avatar = chat.esDirecto === true && otro && usuarios.usuarioDe(otro) ? <AvatarPersona uid={otro} diametro={52} mostrarEstado /> : <AvatarChat chat={chat} radio={26} />;
 
   return (
     <ZuPressable onTap={p.onTap} onLongPress={p.onLongPress} radio={0} etiqueta={titulo}>

@@ -8,6 +8,7 @@ import { ZuEmptyState } from '../../widgets/ZuEstados';
 import { zuToast } from '../../widgets/zu_toast';
 import { chatsAccesiblesStream, chatsRef, vistaDe, type ChatSnap, type Mapa } from '../../services/chats/chats';
 import { avisoSaltados, reenviar, type OrigenReenvio } from '../../services/chats/acciones_mensaje';
+import { _ChatTile } from './ChatTile';
 
 /** Los chats que se ofrecen: notas propias, directos donde se está y los demás. */
 export function chatsOfrecidos(chats: readonly ChatSnap[], yo: string, busqueda: string): { id: string; vista: Mapa }[] {
@@ -62,15 +63,14 @@ export function ReenviarScreen({ mensajes, origen, cerrar }: { mensajes: readonl
         error ? (
           <ZuEmptyState key="e" icono="exclamationmark_triangle" titulo="No se pudieron cargar los chats" mensaje="Revisa tu conexión e inténtalo de nuevo." />
         ) : (
-          <ul key="l" aria-label="Chats para reenviar" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          <div key="l" role="list" aria-label="Chats para reenviar">
             {ofrecidos.map((c) => (
-              <li key={c.id}>
-                <button type="button" data-reenviar-a={c.id} onClick={() => void alElegir(c.id)} style={{ all: 'unset', cursor: 'pointer', display: 'block', width: '100%', boxSizing: 'border-box', padding: '14px 16px', borderBottom: '0.5px solid var(--zu-separador)' }}>
-                  {String(c.vista.titulo ?? c.id)}
-                </button>
-              </li>
+              // La fila de la lista de chats, con su clase y sus no leídos; sin marcas ni hilos.
+              <div key={c.id} role="listitem" data-reenviar-a={c.id}>
+                <_ChatTile chat={c.vista} uid={yo} noLeido={false} silenciado={false} fijado={false} zumbido={false} mostrarTipo nombreEspacio={null} hilosSinVer={0} onTap={() => void alElegir(c.id)} onLongPress={() => {}} />
+              </div>
             ))}
-          </ul>
+          </div>
         ),
       ]}
     />

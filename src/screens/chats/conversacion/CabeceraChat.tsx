@@ -8,10 +8,12 @@ import { zonaHorariaNotifier } from '../../../services/zona';
 import { streamConReintento } from '../../../services/reintentos';
 import * as usuarios from '../../../services/usuarios';
 import { css, ZuColors } from '../../../theme/colores';
-import { AvatarCirculo, AvatarPersona } from '../../../widgets/Avatares';
+import { AvatarPersona } from '../../../widgets/Avatares';
+import { verFotoCompleta } from '../../../widgets/visores/VisorFoto';
+import { AvatarChat } from '../ChatTile';
 import { GlassCircleButton } from '../../../widgets/ZuGlass';
 import { ZuIcono } from '../../../widgets/ZuIcono';
-import { chatCuentaNoLeido, chatsAccesiblesStream, otroUidDe, type Mapa } from '../../../services/chats/chats';
+import { chatCuentaNoLeido, chatsAccesiblesStream, colorChat, otroUidDe, type Mapa } from '../../../services/chats/chats';
 import { escribiendoActivos, etiquetaAtras, lineaEscribiendo, proximaCaducidad } from '../../../services/chats/conversacion';
 import { numeroBadge } from '../../../services/chats/lista';
 import styles from './ChatScreen.module.css';
@@ -104,7 +106,7 @@ export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras, onOpciones, o
     sub = linea ? { texto: linea, verde: true, cursiva: true } : { texto: txt(chat.detalle), verde: false, cursiva: false };
   }
   const enLinea = otro !== null && usuarios.presenciaTexto(presencia) === 'en línea';
-  const color = typeof chat.color === 'number' ? chat.color : 0xff2e5bff;
+  const color = colorChat(chat.color);
   return (
     <header className={styles.cabecera}>
       <button type="button" className={styles.atras} onClick={onAtras} aria-label={etiquetaAtras(noLeidos)}>
@@ -116,14 +118,20 @@ export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras, onOpciones, o
         data-zu="identidad-chat"
         {...(onInfo ? { role: 'button', tabIndex: 0, onClick: onInfo, onKeyDown: (e: { key: string }) => (e.key === 'Enter' || e.key === ' ') && onInfo() } : {})}
       >
-        <span className={styles.avatar}>
-          {otro ? (
-            <AvatarPersona uid={otro} diametro={40} mostrarEstado />
-          ) : (
-            <AvatarCirculo nombre={txt(chat.titulo)} iniciales={txt(chat.iniciales) || '?'} color={color} diametro={40} fotoUrl={txt(chat.fotoUrl) || null} />
-          )}
+        <button
+          type="button"
+          className={styles.avatar}
+          data-zu="avatar-chat"
+          aria-label="Ver la foto"
+          onClick={(e) => {
+            // El avatar abre la foto; el resto de la identidad, la información del chat.
+            e.stopPropagation();
+            void verFotoCompleta(otro ? usuarios.fotoDe(otro) : txt(chat.fotoUrl) || null, { iniciales: txt(chat.iniciales) || '?', color: otro ? usuarios.colorDeUsuario(otro) : color });
+          }}
+        >
+          {otro ? <AvatarPersona uid={otro} diametro={40} mostrarEstado /> : <AvatarChat chat={chat} radio={20} />}
           {otro && <span className={styles.punto} data-visible={enLinea} />}
-        </span>
+        </button>
         <div className={styles.titulos}>
           <div className={styles.titulo}>{txt(chat.titulo)}</div>
           <div
