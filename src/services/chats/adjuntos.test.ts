@@ -22,7 +22,7 @@ beforeAll(async () => {
 describe('enviar un archivo', () => {
   it('el mensaje sale al momento con «subiendo», el resumen lleva el nombre y el comentario, y al subir gana su dirección', async () => {
     const { id, ruta, hecho } = enviarArchivo({ archivo: pdf, comentario: '  Revisa esto ', yo: ana, msgs, chatRef, rutaBase: 'empresas/acme/chats/c1' });
-    expect(ruta).toMatch(/^empresas\/acme\/chats\/c1\/\d{13}-A_o_2025__v2_\.pdf$/);
+    expect(ruta).toMatch(/^empresas\/acme\/chats\/c1\/\d{13}-[0-9a-f]{24}-A_o_2025__v2_\.pdf$/);
     const antes = (await getDoc(doc(msgs, id))).data()!;
     expect(antes).toMatchObject({ tipo: 'archivo', texto: 'Revisa esto', nombre: 'Año 2025 (v2).pdf', mime: 'application/pdf', tamano: pdf.tamano });
     await hecho;
@@ -82,7 +82,7 @@ describe('fotos, videos y notas de voz', () => {
     try {
       const v = (await enviarMedia(destino(), bytes(1000), 'video', { nombre: 'Mi video (1).mp4', caption: 'Mira' }))!;
       expect(subidaMedia.progreso.get(v.id)?.valor).toBe(-1);
-      expect(v.ruta).toMatch(/\/\d{13}-Mi_video__1_\.mp4$/);
+      expect(v.ruta).toMatch(/\/\d{13}-[0-9a-f]{24}-Mi_video__1_\.mp4$/);
       expect((await getDoc(chatRef)).data()?.ultimoMensaje).toBe('🎬 Video · Mira');
       await v.hecho;
       const d = (await getDoc(doc(msgs, v.id))).data()!;
@@ -123,7 +123,7 @@ describe('fotos, videos y notas de voz', () => {
     const g = (await enviarFotosGrupo(destino(), fotos))!;
     expect((await getDoc(doc(msgs, g.id))).data()).toMatchObject({ tipo: 'galeria', pies: ['', 'pie b', 'pie c'], texto: 'pie b', subiendo: true });
     expect((await getDoc(chatRef)).data()?.ultimoMensaje).toBe('📷 3 fotos');
-    g.rutas.forEach((r, i) => expect(r).toMatch(new RegExp(`/\\d{13}-${i}\\.jpg$`)));
+    g.rutas.forEach((r, i) => expect(r).toMatch(new RegExp(`/\\d{13}-[0-9a-f]{24}-${i}\\.jpg$`)));
     await g.hecho;
     const d = (await getDoc(doc(msgs, g.id))).data()!;
     expect(d.imagenes).toEqual(await Promise.all(g.rutas.map((r) => getDownloadURL(ref(r)))));
