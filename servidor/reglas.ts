@@ -7,8 +7,6 @@ import type { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import {
   cambia,
   cambiaCampo,
-  esUsuario,
-  nunca,
   type Contexto,
   type ContextoEscritura,
   type EnLote,
@@ -35,6 +33,7 @@ import { reglasReportes } from './reglas/reportes';
 import { REGLAS_CULTURA } from './reglas/cultura';
 import { REGLAS_ESPACIOS } from './reglas/espacios';
 import { REGLAS_CONEXIONES } from './reglas/conexiones';
+import { REGLAS_MEMBRESIAS } from './reglas/membresias';
 import { cuentasSoporte } from './configuracion';
 
 export type { Contexto, ContextoEscritura, Lector, Regla } from './reglas/base';
@@ -66,7 +65,7 @@ export const REGLAS: Regla[] = [
 
   ...REGLAS_PERSONALES,
   // Documentos propios de cada usuario.
-  { patron: 'membresias/{uid}', leer: esUsuario('uid'), crear: esUsuario('uid'), actualizar: esUsuario('uid'), borrar: nunca },
+  ...REGLAS_MEMBRESIAS,
 
   ...REGLAS_MENSAJES,
   ...REGLAS_CHATS,

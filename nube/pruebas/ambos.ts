@@ -44,7 +44,8 @@ function escriturasDelCaso(docs: Record<string, Datos>, lote: ReadonlyMap<string
   return [...lote].map(([ruta, { despues }]) => {
     const antes = docs[ruta] ?? {};
     const campos = [...new Set([...Object.keys(antes), ...Object.keys(despues ?? {})])].filter((k) => JSON.stringify(antes[k]) !== JSON.stringify(despues?.[k]));
-    return despues === null ? { ruta, tipo: 'delete' } : { ruta, tipo: 'set', datos: despues as Mapa, mascara: campos.map((k) => [k]) };
+    // Como un set con merge de lo que cambia: la app manda solo eso.
+    return despues === null ? { ruta, tipo: 'delete' } : { ruta, tipo: 'set', datos: Object.fromEntries(campos.filter((k) => k in despues).map((k) => [k, despues[k]])) as Mapa, mascara: campos.map((k) => [k]) };
   });
 }
 

@@ -68,6 +68,20 @@ describe('eliminar la cuenta', () => {
     expect(s.volcado()).toBe(antes);
   });
 
+  it('vaciar sus membresías no le sirve a la única administradora para irse', async () => {
+    // La app no deja quitarse de la lista más que saliendo; aun escrita por el servidor, la ficha manda.
+    const membresia = leer(`membresias/${uid.ana}`);
+    await escribir(`membresias/${uid.ana}`, { ...membresia, empresas: [] });
+    try {
+      const antes = s.volcado();
+      const r = await eliminar('ana@acme.com');
+      expect(r.cuerpo.error).toEqual({ code: 'failed-precondition', message: 'Eres la única persona que administra Acme. Nombra a otra persona administradora antes de eliminar tu cuenta.' });
+      expect(s.volcado()).toBe(antes);
+    } finally {
+      await escribir(`membresias/${uid.ana}`, membresia!);
+    }
+  });
+
   it('si algo falla dentro de la transacción no se borra nada y la cuenta sigue entrando', async () => {
     const sesiones = s.servidor.contexto.sesiones;
     const original = sesiones.borrarCuentaEnTransaccion.bind(sesiones);

@@ -22,6 +22,17 @@ function idsDeMembresia(m: Mapa | null): string[] {
   return [...new Set(lista.map((x) => (x && typeof x === 'object' && !Array.isArray(x) ? texto((x as Mapa).id) : '')).filter((id) => /^[A-Za-z0-9_-]{1,128}$/.test(id)))];
 }
 
+/**
+ * Las empresas donde la cuenta tiene ficha de miembro, además de las que dicen sus membresías: esa
+ * lista la edita su dueño (quitando entradas), así que no decide dónde buscar su administración.
+ */
+async function empresasDeLaCuenta(datos: DatosFuncion, uid: string, membresia: Mapa | null): Promise<string[]> {
+  const todas = (await datos.buscar('empresas', [], 100_000)).map((d) => d.ruta.split('/')[1]!).filter((e) => !e.startsWith('personal_'));
+  const fichas = await Promise.all(todas.map((e) => datos.leer(`empresas/${e}/usuarios/${uid}`)));
+  const conFicha = todas.filter((_, i) => fichas[i]!.datos !== null);
+  return [...new Set([...idsDeMembresia(membresia), ...conFicha])];
+}
+
 /** Quien es la única persona que administra una empresa con más gente activa no puede irse sin más. */
 async function comprobarAdministracion(datos: DatosFuncion, uid: string, empresa: string): Promise<void> {
   const ficha = (await datos.leer(`empresas/${empresa}/usuarios/${uid}`)).datos;
@@ -45,7 +56,7 @@ export const eliminarCuenta: Funcion = async (yo, _peticion, entorno: Entorno) =
   const uid = yo.uid;
   const membresia = await datos.leer(`membresias/${uid}`);
   const personal = `personal_${uid}`;
-  const empresas = idsDeMembresia(membresia.datos).filter((e) => e !== personal);
+  const empresas = (await empresasDeLaCuenta(datos, uid, membresia.datos)).filter((e) => e !== personal);
   for (const e of empresas) await comprobarAdministracion(datos, uid, e);
 
   const l = datos.lote();

@@ -66,11 +66,16 @@ const CAMPOS_FICHA_PUERTA = new Set(['habilidades', 'certificaciones', 'logros',
 /** Una ficha de miembro va directa (su presencia, sus ajustes), salvo sus listas y su rol. */
 function fichaDeLaPuerta(e: Escritura): boolean {
   if (!RUTA_FICHA.test(e.ruta) || e.tipo === 'delete') return false;
-  const campos = [...Object.keys(e.datos ?? {}), ...(e.mascara ?? []).map((c) => c[0]!), ...(e.transformaciones ?? []).map((t) => t.campo[0]!)];
-  return campos.some((k) => CAMPOS_FICHA_PUERTA.has(k));
+  return camposDe(e).some((k) => CAMPOS_FICHA_PUERTA.has(k));
 }
+
+/** Los campos que toca una escritura (los de primer nivel). */
+const camposDe = (e: Escritura): string[] => [...Object.keys(e.datos ?? {}), ...(e.mascara ?? []).map((c) => c[0]!), ...(e.transformaciones ?? []).map((t) => t.campo[0]!)];
+
+/** La lista de empresas de las membresías (la lleva el servidor; de ella solo se quitan o renombran entradas). */
+const membresiaDeLaPuerta = (e: Escritura): boolean => /^membresias\/[^/]+$/.test(e.ruta) && camposDe(e).includes('empresas');
 
 /** Si el lote va entero por la puerta. */
 export function loteDeLaPuerta(escrituras: readonly Escritura[]): boolean {
-  return escrituras.some((e) => rutaDeLaPuerta(e.ruta) || mensajeDeLaPuerta(e) || fichaDeLaPuerta(e));
+  return escrituras.some((e) => rutaDeLaPuerta(e.ruta) || mensajeDeLaPuerta(e) || fichaDeLaPuerta(e) || membresiaDeLaPuerta(e));
 }

@@ -1,0 +1,30 @@
+// @vitest-environment node
+// Las membresías en las dos tablas: la lista de empresas no crece desde la app; quitar o renombrar
+// una entrada en Firebase va por la puerta; lo demás de las membresías, directo.
+import { describe, expect, it } from 'vitest';
+import { comprobar, juzgar, type Caso } from './ambos';
+import type { Datos } from './evaluador/firestore';
+
+const R = 'membresias/ana';
+const antes = { empresas: [{ id: 'acme', nombre: 'Acme' }, { id: 'personal_ana', nombre: 'Mi espacio' }], ultima: 'acme' };
+const docs: Record<string, Datos> = { [R]: antes };
+const cambiar = (nombre: string, quien: string, cambios: Datos, ok: boolean): Caso => ({ nombre, quien, op: 'actualizar', ruta: R, datos: { ...antes, ...cambios }, ok });
+
+const casos: Caso[] = [
+  cambiar('Ana sale de Acme', 'ana', { empresas: [{ id: 'personal_ana', nombre: 'Mi espacio' }] }, true),
+  cambiar('Ana vacía su lista', 'ana', { empresas: [] }, true),
+  cambiar('Ana se añade una empresa', 'ana', { empresas: [...antes.empresas, { id: 'otra', nombre: 'Otra' }] }, false),
+  cambiar('Ana recuerda su última empresa', 'ana', { ultima: 'personal_ana' }, true),
+  cambiar('Beto toca las membresías de Ana', 'beto', { ultima: 'personal_ana' }, false),
+  { nombre: 'Beto crea las suyas con una empresa', quien: 'beto', op: 'crear', ruta: 'membresias/beto', datos: { empresas: [{ id: 'acme', nombre: 'Acme' }] }, ok: false },
+  { nombre: 'Beto crea las suyas sin lista', quien: 'beto', op: 'crear', ruta: 'membresias/beto', datos: { terminosAceptados: true }, ok: true },
+];
+
+describe('membresías en las dos tablas de reglas', () => {
+  it.each(casos.map((c) => [c.nombre, c] as const))('%s', (_n, c) => comprobar(docs, c));
+
+  it('firestore.rules no deja cambiar la lista directamente, ni para quitar una entrada', () => {
+    for (const c of casos.slice(0, 3)) expect(juzgar(docs, c), c.nombre).toMatchObject({ puerta: true, nube: { permitido: false } });
+    expect(juzgar(docs, casos[3]!)).toMatchObject({ puerta: false, nube: { permitido: true } });
+  });
+});
