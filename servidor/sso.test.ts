@@ -162,7 +162,24 @@ describe('entrar con el proveedor de la empresa', () => {
     ['sin id', '[{"nombre":"X"}]', 'Cada proveedor de TAVIRO_OIDC necesita un «id» distinto (a-z, 0-9, guiones)'],
     ['emisor http ajeno', '[{"id":"x","nombre":"X","emisor":"http://idp.ejemplo.com","cliente":"c","secreto":"s"}]', 'El «emisor» del proveedor «x» de TAVIRO_OIDC debe ser https (o http en esta máquina)'],
     ['sin secreto', '[{"id":"x","nombre":"X","emisor":"https://idp.ejemplo.com","cliente":"c"}]', 'El proveedor «x» de TAVIRO_OIDC necesita «cliente» y «secreto»'],
+    ['google sin secreto', '[{"id":"google","cliente":"c"}]', 'El proveedor «google» de TAVIRO_OIDC necesita «cliente» y «secreto»'],
+    ['un id cualquiera sin nombre', '[{"id":"acme","emisor":"https://idp.ejemplo.com","cliente":"c","secreto":"s"}]', 'El proveedor «acme» de TAVIRO_OIDC necesita un «nombre» de hasta 40 caracteres'],
   ])('TAVIRO_OIDC %s no arranca', (_n, valor, mensaje) => {
     expect(() => proveedoresOidc({ TAVIRO_OIDC: valor })).toThrow(mensaje);
+  });
+
+  it('Google y Microsoft solo necesitan cliente y secreto; un nombre o un emisor propios mandan', () => {
+    const lista = [
+      { id: 'google', cliente: 'g-id', secreto: 'g-s' },
+      { id: 'microsoft', cliente: 'm-id', secreto: 'm-s' },
+      { id: 'microsoft-acme', nombre: 'Acme (Microsoft)', emisor: 'https://login.microsoftonline.com/acme.onmicrosoft.com/v2.0', cliente: 'a', secreto: 'b' },
+    ];
+    expect(proveedoresOidc({ TAVIRO_OIDC: JSON.stringify(lista) })).toEqual([
+      { id: 'google', nombre: 'Google', emisor: 'https://accounts.google.com/', cliente: 'g-id', secreto: 'g-s' },
+      { id: 'microsoft', nombre: 'Microsoft', emisor: 'https://login.microsoftonline.com/common/v2.0', cliente: 'm-id', secreto: 'm-s' },
+      { id: 'microsoft-acme', nombre: 'Acme (Microsoft)', emisor: 'https://login.microsoftonline.com/acme.onmicrosoft.com/v2.0', cliente: 'a', secreto: 'b' },
+    ]);
+    const propio = proveedoresOidc({ TAVIRO_OIDC: JSON.stringify([{ id: 'microsoft', emisor: 'https://login.microsoftonline.com/inquilino/v2.0', cliente: 'c', secreto: 's' }]) });
+    expect(propio[0]).toMatchObject({ nombre: 'Microsoft', emisor: 'https://login.microsoftonline.com/inquilino/v2.0' });
   });
 });

@@ -27,6 +27,16 @@ export const YA_EXISTE = 'account-exists-with-different-credential';
 
 const local = (u: URL) => ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname);
 
+/**
+ * Proveedores conocidos: con `id` «google» o «microsoft» el operador da solo `cliente` y
+ * `secreto`; el nombre y el emisor salen de aquí (un `emisor` propio, p. ej. el de un solo
+ * inquilino de Microsoft, los sustituye). Microsoft «common» admite cuentas de cualquier inquilino.
+ */
+export const PREDEFINIDOS_OIDC: Readonly<Record<string, { nombre: string; emisor: string }>> = {
+  google: { nombre: 'Google', emisor: 'https://accounts.google.com' },
+  microsoft: { nombre: 'Microsoft', emisor: 'https://login.microsoftonline.com/common/v2.0' },
+};
+
 /** Los proveedores de TAVIRO_OIDC (una lista JSON); un ajuste mal puesto impide arrancar. */
 export function proveedoresOidc(entorno: NodeJS.ProcessEnv = process.env): ProveedorOidc[] {
   const t = entorno.TAVIRO_OIDC?.trim();
@@ -40,9 +50,13 @@ export function proveedoresOidc(entorno: NodeJS.ProcessEnv = process.env): Prove
   if (!Array.isArray(v)) throw new Error('TAVIRO_OIDC debe ser una lista JSON de proveedores');
   const vistos = new Set<string>();
   return v.map((p: Record<string, unknown>) => {
-    const { id, nombre, emisor, cliente, secreto } = p ?? {};
+    const o: Record<string, unknown> = p ?? {};
+    const { id, cliente, secreto } = o;
     if (typeof id !== 'string' || !ID.test(id) || vistos.has(id)) throw new Error('Cada proveedor de TAVIRO_OIDC necesita un «id» distinto (a-z, 0-9, guiones)');
     vistos.add(id);
+    const predefinido = Object.hasOwn(PREDEFINIDOS_OIDC, id) ? PREDEFINIDOS_OIDC[id] : undefined;
+    const nombre = o.nombre ?? predefinido?.nombre;
+    const emisor = o.emisor ?? predefinido?.emisor;
     if (typeof nombre !== 'string' || !nombre.trim() || nombre.length > 40) throw new Error(`El proveedor «${id}» de TAVIRO_OIDC necesita un «nombre» de hasta 40 caracteres`);
     let u: URL;
     try {

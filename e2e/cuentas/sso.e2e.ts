@@ -41,6 +41,40 @@ test('«Continuar con Acme SSO» crea la cuenta y la segunda vez entra a la mism
   }
 });
 
+test('Google y Microsoft, solo con cliente y secreto: van primero, luego la nota de Apple y el número; «Continuar con Google» entra', async ({ browser }) => {
+  const idp = await arrancarProveedorOidc();
+  // En esta máquina el emisor de Google es el proveedor de prueba; el resto sale de lo predefinido.
+  const TAVIRO_OIDC = JSON.stringify([
+    { id: 'acme', nombre: 'Acme SSO', emisor: idp.emisor, cliente: idp.cliente, secreto: idp.secreto },
+    { id: 'microsoft', emisor: idp.emisor, cliente: idp.cliente, secreto: idp.secreto },
+    { id: 'google', emisor: idp.emisor, cliente: idp.cliente, secreto: idp.secreto },
+  ]);
+  const s = await arrancarServidor(undefined, 0, undefined, { TAVIRO_OIDC });
+  try {
+    idp.configurar(`${s.direccion}/api/sso/google/vuelta`);
+    idp.cuenta = { sub: 'g-77', email: 'leo@gmail.test', email_verified: true, name: 'Leo Gil' };
+    const ctx = await browser.newContext({ baseURL: s.direccion, reducedMotion: 'reduce', viewport: { width: 390, height: 844 } });
+    const p = await ctx.newPage();
+    await p.goto('/');
+    await p.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
+    await expect(p.getByRole('button', { name: 'Continuar con Google' })).toBeVisible();
+    const orden = await p
+      .locator('form [data-proveedor], form [data-zu="nota-apple"], form button:has-text("Continuar con mi número")')
+      .evaluateAll((l) => l.map((e) => (e as HTMLElement).dataset.proveedor ?? (e.getAttribute('data-zu') === 'nota-apple' ? 'nota-apple' : 'numero')));
+    expect(orden).toEqual(['google', 'microsoft', 'acme', 'nota-apple', 'numero']);
+    await expect(p.getByRole('button', { name: 'Continuar con Microsoft' })).toBeVisible();
+    await expect(p.locator('[data-zu="nota-apple"]')).toHaveText(/^¿Creaste tu cuenta con Apple\? Ese acceso funciona solo en la app de iPhone\. Tu cuenta sigue ahí: escríbenos a \S+@\S+ y te ayudamos a entrar desde aquí\.$/);
+    await p.locator('[data-proveedor="google"]').scrollIntoViewIfNeeded();
+    await p.screenshot({ path: test.info().outputPath('acceso-proveedores.png') });
+    await p.getByRole('button', { name: 'Continuar con Google' }).click();
+    await expect(p.locator('[data-zu="shell"]')).toBeVisible();
+    expect(uidPorEmail(s, 'leo@gmail.test')).not.toBeNull();
+  } finally {
+    await pararServidor(s);
+    await idp.parar();
+  }
+});
+
 test('sin proveedores configurados solo se ofrece «Continuar con mi número»', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();

@@ -9,6 +9,14 @@ export const RUTA_APPLE =
 export const RUTA_FACEBOOK =
   'M15.12 5.32L17 5.32L17 2.14L14.26 2C11.54 2 9.68 3.66 9.68 6.7L9.68 9.32L6.61 9.32L6.61 12.88L9.68 12.88L9.68 22L13.36 22L13.36 12.88L16.42 12.88L16.88 9.32L13.36 9.32L13.36 7.05C13.36 6 13.64 5.32 15.12 5.32Z';
 
+/** Los colores que cada proveedor pide para su botón (sus guías de marca): no cambian con el tema. */
+export const COLORES_PROVEEDOR = {
+  /** Google y Microsoft: fondo blanco, texto casi negro y borde gris claro. */
+  textoClaro: 0xff1f1f1f,
+  bordeClaro: 0xffdadce0,
+  facebook: 0xff1877f2,
+} as const;
+
 interface MarcaProps {
   tam: number;
 }

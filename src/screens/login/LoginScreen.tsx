@@ -8,7 +8,10 @@ import { navegadorRaiz, useCapa, ZuRuta } from '../../widgets/ZuNavegador';
 import { CodigoCorreoScreen } from './CodigoCorreoScreen';
 import { crearCuenta, entrar, mensajeDeError, mensajeTrasEntrar, problemaDe, terminarEntradaConPase, type Avisar, type DatosAcceso } from './login';
 import { LoginTelefonoScreen } from './LoginTelefonoScreen';
-import { entrarConProveedor, proveedoresNotifier, retomarEntradaSocial } from './auth_social';
+import { appleWebHabilitado, entrarConProveedor, facebookHabilitado, proveedoresNotifier, proveedoresOrdenados, retomarEntradaSocial, type ProveedorAcceso } from './auth_social';
+import { BLANCO, css } from '../../theme/colores';
+import { COLORES_PROVEEDOR, MarcaApple, MarcaFacebook, MarcaGoogle, MarcaMicrosoft } from '../../widgets/MarcasProveedor';
+import { ZuIcono } from '../../widgets/ZuIcono';
 import { NuevaContrasenaScreen } from './NuevaContrasenaScreen';
 import styles from './login.module.css';
 
@@ -47,6 +50,30 @@ function EnlacesLegales() {
   );
 }
 
+/** El botón de un proveedor con sus colores y su marca; los de la empresa, con el estilo de la pantalla. */
+function BotonProveedor({ p, ocupado }: { p: ProveedorAcceso; ocupado: boolean }) {
+  const estilos: Record<string, { marca: React.ReactNode; fondo: number; texto: number; borde?: number }> = {
+    google: { marca: <MarcaGoogle tam={20} />, fondo: BLANCO, texto: COLORES_PROVEEDOR.textoClaro, borde: COLORES_PROVEEDOR.bordeClaro },
+    microsoft: { marca: <MarcaMicrosoft tam={20} />, fondo: BLANCO, texto: COLORES_PROVEEDOR.textoClaro, borde: COLORES_PROVEEDOR.bordeClaro },
+    apple: { marca: <MarcaApple tam={20} color={BLANCO} />, fondo: 0xff000000, texto: BLANCO },
+    facebook: { marca: <MarcaFacebook tam={20} color={BLANCO} />, fondo: COLORES_PROVEEDOR.facebook, texto: BLANCO },
+  };
+  const e = Object.hasOwn(estilos, p.id) ? estilos[p.id] : undefined;
+  return (
+    <button
+      type="button"
+      className={`${styles.botonAlt} ${styles.botonProveedor}`}
+      data-proveedor={p.id}
+      disabled={ocupado}
+      onClick={() => entrarConProveedor(p.id)}
+      style={e ? { background: css(e.fondo), color: css(e.texto), border: e.borde === undefined ? 'none' : `1px solid ${css(e.borde)}` } : undefined}
+    >
+      <span aria-hidden>{e?.marca}</span>
+      <span>Continuar con {p.nombre}</span>
+    </button>
+  );
+}
+
 export function LoginScreen({ registro: registroInicial, invitacion = '' }: LoginScreenProps) {
   const capa = useCapa();
   const montada = useRef(true);
@@ -60,7 +87,7 @@ export function LoginScreen({ registro: registroInicial, invitacion = '' }: Logi
   const [terminos, setTerminos] = useState(false);
   const [verClave, setVerClave] = useState(false);
   const [ocupado, setOcupado] = useState(false);
-  const proveedores = useNotificador(proveedoresNotifier);
+  const proveedores = proveedoresOrdenados(useNotificador(proveedoresNotifier), { appleWeb: useNotificador(appleWebHabilitado), facebook: useNotificador(facebookHabilitado) });
   const poner = <K extends keyof DatosAcceso>(k: K, v: DatosAcceso[K]) => setD((x) => ({ ...x, [k]: v }));
 
   const aviso: Avisar = async (titulo, mensaje) => {
@@ -173,17 +200,23 @@ export function LoginScreen({ registro: registroInicial, invitacion = '' }: Logi
             ¿Olvidaste tu contraseña?
           </button>
         )}
-        {/* Otras formas de entrar: el número siempre; los proveedores solo cuando el servidor los anuncie. */}
+        {/* Otras formas de entrar: el número siempre; los proveedores, los que el servidor anuncie (Google y Microsoft primero). */}
         <div className={styles.separadorAlt} aria-hidden>
           <span />o continúa con<span />
         </div>
         {proveedores.map((p) => (
-          <button key={p.id} type="button" className={styles.botonAlt} disabled={ocupado} onClick={() => entrarConProveedor(p.id)}>
-            Continuar con {p.nombre}
-          </button>
+          <BotonProveedor key={p.id} p={p} ocupado={ocupado} />
         ))}
-        <button type="button" className={styles.botonAlt} disabled={ocupado} onClick={() => void entrarConTelefono()}>
-          📱 Continuar con mi número
+        {!proveedores.some((p) => p.id === 'apple') && (
+          <p className={styles.notaApple} data-zu="nota-apple">
+            ¿Creaste tu cuenta con Apple? Ese acceso funciona solo en la app de iPhone. Tu cuenta sigue ahí: escríbenos a {configuracion.correoSoporte} y te ayudamos a entrar desde aquí.
+          </p>
+        )}
+        <button type="button" className={`${styles.botonAlt} ${styles.botonProveedor}`} disabled={ocupado} onClick={() => void entrarConTelefono()}>
+          <span aria-hidden>
+            <ZuIcono icono="phone_fill" tam={20} color={BLANCO} />
+          </span>
+          <span>Continuar con mi número</span>
         </button>
         <p className={styles.notaLegal}>
           Al continuar aceptas los <EnlacesLegales />

@@ -26,6 +26,19 @@ export function leerProveedores(v: unknown): ProveedorAcceso[] {
   });
 }
 
+/** Puesto fijo de los proveedores conocidos en la pantalla; los demás, detrás y en su orden. */
+const RANGO: Readonly<Record<string, number>> = { google: 0, microsoft: 1, apple: 2, facebook: 3 };
+
+/**
+ * Los botones de acceso, en orden: Google, Microsoft, Apple, Facebook y después los de la empresa.
+ * Solo salen los que el servidor configuró; Apple y Facebook además piden su interruptor de config/auth.
+ */
+export function proveedoresOrdenados(configurados: readonly ProveedorAcceso[], interruptores: { appleWeb: boolean; facebook: boolean }): ProveedorAcceso[] {
+  const visibles = configurados.filter((p) => (p.id === 'apple' ? interruptores.appleWeb : p.id === 'facebook' ? interruptores.facebook : true));
+  const rango = (p: ProveedorAcceso) => (Object.hasOwn(RANGO, p.id) ? RANGO[p.id]! : 4);
+  return visibles.map((p, i) => ({ p, i })).sort((a, b) => rango(a.p) - rango(b.p) || a.i - b.i).map(({ p }) => p);
+}
+
 export function escucharConfigAuth(): Cancelar {
   return flujoDoc(doc('config', 'auth')).suscribir(
     (s) => {
