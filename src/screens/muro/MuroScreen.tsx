@@ -48,12 +48,17 @@ export function MuroScreen() {
   const bloqueados = useNotificador(bloqueadosNotifier);
   const puedePublicar = usePuedo(Permiso.publicarMuro);
   const sembrado = useRef(false);
+  // La bienvenida se pide una vez, cuando ya se sabe que se es miembro de la empresa que se ve.
+  const empresaVista = useNotificador(usuarios.empresaIdActual);
+  const miembro = useNotificador(usuarios.misEmpresasNotifier).some((e) => textoDe(e.id) === empresaVista);
 
   useEffect(() => {
-    if (!sembrado.current) {
-      sembrado.current = true;
-      void muro.seedMuroSiVacio();
-    }
+    if (sembrado.current || !miembro) return;
+    sembrado.current = true;
+    void muro.seedMuroSiVacio();
+  }, [miembro]);
+
+  useEffect(() => {
     return muro.streamMuro().suscribir(
       (s) => {
         setFallo(false);

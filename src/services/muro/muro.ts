@@ -197,8 +197,12 @@ export const streamComentarios = (postId: string): Flujo<QuerySnapshot> => flujo
 
 /** Pide al servidor la bienvenida del muro vacío (una sola, con id fijo); nunca falla hacia fuera. */
 export async function seedMuroSiVacio(): Promise<void> {
+  const empresa = usuarios.empresaIdActual.valor;
+  // Al cerrar sesión el contexto vuelve a la empresa por defecto antes de soltar la cuenta y el
+  // muro se monta otra vez: solo se pide en una empresa de la que se es miembro.
+  if (!usuarios.uidActual() || !usuarios.misEmpresasNotifier.valor.some((e) => textoDe(e.id) === empresa)) return;
   try {
-    await call('asegurarBienvenidaMuro', { empresaId: usuarios.empresaIdActual.valor });
+    await call('asegurarBienvenidaMuro', { empresaId: empresa });
   } catch (e) {
     console.debug('seedMuroSiVacio falló: ', e);
   }

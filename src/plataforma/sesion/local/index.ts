@@ -109,13 +109,18 @@ export class SesionLocal implements BackendSesion {
     return this.conUsuario(await this.pedir('token-propio', { token }));
   }
   async salir() {
+    this.saliendoDe = this.actual?.token ?? null;
     try {
       if (this.actual) await this.pedir('salir', {}, true);
     } catch {
       // Sin red la sesión se cierra igual en el dispositivo.
+    } finally {
+      this.saliendoDe = null;
     }
     this.poner(null);
   }
+  /** El token que se está cerrando aquí: su aviso de revocación es el de esta misma salida. */
+  private saliendoDe: string | null = null;
   /**
    * El servidor revocó las sesiones de esta cuenta (otra ventana salió o cambió la contraseña).
    * Si el cambio de contraseña fue de aquí, la ficha nueva sigue valiendo: se comprueba antes de
@@ -124,7 +129,7 @@ export class SesionLocal implements BackendSesion {
   async revocada(): Promise<boolean> {
     if (this.cambiando) await this.cambiando.catch(() => {});
     const antes = this.actual?.token;
-    if (!antes) return false;
+    if (!antes || antes === this.saliendoDe) return false;
     try {
       await this.pedir('yo', {}, true);
       return this.actual?.token === antes;
