@@ -1,25 +1,47 @@
-// Orden de operador: `npm run admin -- <orden> --opción valor …` sobre la carpeta de datos (TAVIRO_DATOS).
+// Orden de operador: `npm run admin -- <orden> --opción valor …` sobre la carpeta de datos (TAVIRO_DATOS),
+// o `npm run admin -- --proyecto MI-PROYECTO <orden> …` sobre un proyecto de Firebase (firebase-admin con
+// las credenciales de Google de quien la corre, o los emuladores de FIRESTORE_EMULATOR_HOST y
+// FIREBASE_AUTH_EMULATOR_HOST). Las mismas órdenes por el mismo camino: la interfaz de datos de las funciones.
 //   crear-empresa   --empresa ID --nombre NOMBRE --email CORREO [--clave CLAVE] [--nombre-admin NOMBRE] [--puesto NOMBRE]
 //   agregar-miembro --empresa ID --email CORREO [--clave CLAVE] [--nombre NOMBRE] [--rol member|admin] [--puesto NOMBRE]
 //   asignar-puesto  --empresa ID --email CORREO --puesto NOMBRE
-//   buzon           lista los correos guardados en el buzón (sin SMTP configurado)
-// La clave puede venir en TAVIRO_CLAVE para que no quede en el historial. Imprime {"uid": …} en JSON.
+//   buzon           lista los correos guardados en el buzón (sin SMTP configurado; solo en la carpeta de datos)
+//   reindexar       rehace el índice de búsqueda
+//   ia              el modelo de IA (solo en la carpeta de datos; en la nube va en el entorno de las funciones)
+// La clave puede venir en TAVIRO_CLAVE para que no quede en el historial. Imprime {"uid": …} en JSON
+// (crear-empresa, también el @ de la empresa).
 import { fileURLToPath } from 'node:url';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
 import { Almacen } from './almacen';
 import { leerBuzon } from './correo';
 import { leerConfiguracion } from './configuracion';
-import { crearDatosAdmin } from './datos-admin';
+import { datosDeNucleo } from './datos-admin';
+import { datosDeFirestore } from './datos-firestore';
+import type { DatosFuncion, OperacionesLote } from './funciones/tipos';
+import { darHandleLibre } from './funciones/migrarHandles';
 import { Nucleo } from './nucleo';
+import { plazaDePuesto } from './puestos';
 import { instalarResumenes } from './resumenes';
 import { Sesiones } from './sesion';
 import { arrayUnion, serverTimestamp } from './valores-especiales';
 import { idDe, validarId } from '../src/plataforma/documentos/motor/rutas';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
-import type { DatosAdmin, LoteAdmin } from './datos-admin';
+import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { ordenIA } from './ia/ajustes';
+import { rellenarIndice } from '../nube/funciones/busqueda';
 
 export interface ResultadoAdmin {
   uid: string;
+  /** El @ que quedó para la empresa al crearla (si alguno de los candidatos estaba libre). */
+  handle?: string;
+}
+
+/** Las cuentas de acceso que ve la orden: las del servidor propio o las de Firebase Auth. */
+export interface CuentasOperador {
+  porCorreo(email: string): Promise<{ uid: string; nombre: string | null } | null>;
+  crear(email: string, clave: string, nombre: string | null): Promise<string>;
 }
 
 /** Puesto con que nace cada empresa: lo ocupa quien la crea y, por defecto, cada miembro nuevo. */
@@ -30,6 +52,8 @@ const ORDENES = 'crear-empresa, agregar-miembro, asignar-puesto, reindexar, buzo
 interface PuestoElegido {
   id: string;
   nombre: string;
+  /** Lo que copia la ficha de quien lo ocupa (nombre, área, departamento, sucursal, nivel). */
+  datos: Mapa;
   /** El puesto aún no existe: el lote lo crea. */
   nuevo: boolean;
 }
@@ -38,16 +62,17 @@ const claveNombre = (s: string) => s.trim().toLocaleLowerCase('es');
 const ms = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : Number.MAX_SAFE_INTEGER);
 
 /** El puesto de ese nombre (sin distinguir mayúsculas), o uno nuevo; sin nombre, el primero de la empresa. */
-function elegirPuesto(datos: DatosAdmin, empresa: string, nombre: string | undefined): PuestoElegido {
-  const puestos = datos
-    .consultar({ coleccion: `empresas/${empresa}/puestos`, filtros: [] })
-    .map((d) => ({ id: idDe(d.ruta), nombre: typeof d.datos.nombre === 'string' ? d.datos.nombre.trim() : '', ts: ms(d.datos.ts) }))
+async function elegirPuesto(datos: DatosFuncion, empresa: string, nombre: string | undefined): Promise<PuestoElegido> {
+  const puestos = (await datos.buscar(`empresas/${empresa}/puestos`, [], 10_000))
+    .map((d) => ({ id: idDe(d.ruta), nombre: typeof d.datos.nombre === 'string' ? d.datos.nombre.trim() : '', ts: ms(d.datos.ts), datos: d.datos }))
     .sort((a, b) => a.ts - b.ts || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   const buscado = nombre?.trim() || (puestos[0]?.nombre ?? PUESTO_INICIAL);
   const hallado = puestos.find((p) => claveNombre(p.nombre) === claveNombre(buscado));
-  if (hallado) return { id: hallado.id, nombre: hallado.nombre, nuevo: false };
-  return { id: idPuestoLibre(buscado, new Set(puestos.map((p) => p.id))), nombre: buscado, nuevo: true };
+  if (hallado) return { id: hallado.id, nombre: hallado.nombre, datos: hallado.datos, nuevo: false };
+  return { id: idPuestoLibre(buscado, new Set(puestos.map((p) => p.id))), nombre: buscado, datos: puestoNuevo(buscado), nuevo: true };
 }
+
+const puestoNuevo = (nombre: string): Mapa => ({ nombre, area: '', departamento: '', sucursal: '', nivel: 1, responsabilidades: [], actividades: [], color: '', icono: '' });
 
 /** Id legible a partir del nombre («Ventas Norte» → «ventas-norte»), sin chocar con los que hay. */
 function idPuestoLibre(nombre: string, usados: Set<string>): string {
@@ -64,23 +89,13 @@ function idPuestoLibre(nombre: string, usados: Set<string>): string {
   return id;
 }
 
-function escribirPuesto(l: LoteAdmin, empresa: string, p: PuestoElegido): LoteAdmin {
+function escribirPuesto(l: OperacionesLote, empresa: string, p: PuestoElegido): OperacionesLote {
   if (!p.nuevo) return l;
-  return l.set(`empresas/${empresa}/puestos/${p.id}`, {
-    nombre: p.nombre,
-    area: '',
-    departamento: '',
-    sucursal: '',
-    nivel: 1,
-    responsabilidades: [],
-    actividades: [],
-    color: '',
-    icono: '',
-    ts: serverTimestamp(),
-  });
+  return l.set(`empresas/${empresa}/puestos/${p.id}`, { ...p.datos, ts: serverTimestamp() });
 }
 
-const plaza = (p: PuestoElegido) => ({ puestoId: p.id, puesto: p.nombre });
+/** Lo que la app escribe en la ficha de quien ocupa un puesto: su id y lo que copia de él (con el nivel). */
+const plaza = (p: PuestoElegido) => ({ puestoId: p.id, ...plazaDePuesto(p.datos) });
 
 export function opciones(args: string[]): Record<string, string> {
   const r: Record<string, string> = {};
@@ -95,7 +110,8 @@ export function opciones(args: string[]): Record<string, string> {
   return r;
 }
 
-export async function ejecutarAdmin(carpeta: string, argv: string[], entorno: NodeJS.ProcessEnv = process.env): Promise<ResultadoAdmin> {
+/** Una orden sobre unos datos y unas cuentas cualesquiera: la carpeta del servidor propio o un proyecto de Firebase. */
+export async function ejecutarOrden(datos: DatosFuncion, cuentas: CuentasOperador, argv: string[], entorno: NodeJS.ProcessEnv = process.env): Promise<ResultadoAdmin> {
   const [orden, ...resto] = argv;
   const o = opciones(resto);
   const requerir = (k: string) => {
@@ -103,73 +119,132 @@ export async function ejecutarAdmin(carpeta: string, argv: string[], entorno: No
     if (!v) throw new Error(`Falta --${k}`);
     return v;
   };
+  const leer = async (ruta: string) => (await datos.leer(ruta)).datos;
+  const empresa = requerir('empresa');
+  validarId(empresa);
+  const email = requerir('email');
+  if (orden === 'asignar-puesto') {
+    if (!(await leer(`empresas/${empresa}`))) throw new Error(`La empresa ${empresa} no existe`);
+    const uid = (await cuentas.porCorreo(email))?.uid;
+    if (!uid || !(await leer(`empresas/${empresa}/usuarios/${uid}`))) throw new Error(`${email} no es miembro de ${empresa}`);
+    const p = await elegirPuesto(datos, empresa, requerir('puesto'));
+    await escribirPuesto(datos.lote(), empresa, p)
+      .update(`empresas/${empresa}/usuarios/${uid}`, { ...plaza(p), actualizado: serverTimestamp() })
+      .commit();
+    return { uid };
+  }
+  if (orden !== 'crear-empresa' && orden !== 'agregar-miembro') throw new Error(`Orden desconocida: ${orden ?? '(ninguna)'}. Órdenes: ${ORDENES}`);
+  const clave = o.clave ?? entorno.TAVIRO_CLAVE;
+  const cuenta = await cuentas.porCorreo(email);
+  let uid = cuenta?.uid;
+  const nombreDado = (orden === 'crear-empresa' ? o['nombre-admin'] : o.nombre)?.trim() || null;
+  if (orden === 'crear-empresa' && (await leer(`empresas/${empresa}`))) throw new Error(`La empresa ${empresa} ya existe`);
+  if (!uid) {
+    if (!clave) throw new Error('La cuenta no existe: hace falta --clave (o TAVIRO_CLAVE) para crearla');
+    uid = await cuentas.crear(email, clave, nombreDado);
+  }
+  // Sin --nombre, el de la cuenta si ya lo tiene; el correo solo como último recurso.
+  const nombre = nombreDado ?? (cuenta?.nombre?.trim() || email.trim());
+  const ficha = (rol: string, p: PuestoElegido) => ({
+    uid,
+    email: email.trim().toLowerCase(),
+    nombre,
+    rol,
+    activo: true,
+    ...plaza(p),
+    creado: serverTimestamp(),
+  });
+  if (orden === 'crear-empresa') {
+    const nombreEmpresa = requerir('nombre').trim();
+    const p = await elegirPuesto(datos, empresa, o.puesto);
+    // Con condición: dos órdenes a la vez no crean la misma empresa dos veces.
+    await escribirPuesto(datos.lote(), empresa, p)
+      .crear(`empresas/${empresa}`, { nombre: nombreEmpresa, creadorUid: uid, creado: serverTimestamp() })
+      .set(`empresas/${empresa}/usuarios/${uid}`, ficha('admin', p))
+      .set(`membresias/${uid}`, { empresas: arrayUnion({ id: empresa, nombre: nombreEmpresa }), ultima: empresa }, { merge: true })
+      .commit();
+    // Su @, como lo reclamaría la administración al abrir Mi Empresa: el primero libre a partir del nombre.
+    const handle = await darHandleLibre(datos, nombreEmpresa, 'empresa', empresa, nombreEmpresa);
+    return handle ? { uid, handle } : { uid };
+  }
+  const datosEmpresa = await leer(`empresas/${empresa}`);
+  if (!datosEmpresa) throw new Error(`La empresa ${empresa} no existe`);
+  // Volver a añadir a alguien no debe reactivarle ni cambiarle el rol a escondidas.
+  if (await leer(`empresas/${empresa}/usuarios/${uid}`)) throw new Error(`${email} ya es miembro de ${empresa}`);
+  const rol = o.rol ?? 'member';
+  if (rol !== 'member' && rol !== 'admin') throw new Error('--rol debe ser member o admin');
+  const p = await elegirPuesto(datos, empresa, o.puesto);
+  const nombreEmpresa = typeof datosEmpresa.nombre === 'string' ? datosEmpresa.nombre.trim() : '';
+  await escribirPuesto(datos.lote(), empresa, p)
+    .set(`empresas/${empresa}/usuarios/${uid}`, ficha(rol, p))
+    .set(`membresias/${uid}`, { empresas: arrayUnion(nombreEmpresa ? { id: empresa, nombre: nombreEmpresa } : empresa) }, { merge: true })
+    .commit();
+  return { uid };
+}
+
+/** La orden sobre la carpeta de datos del servidor propio. */
+export async function ejecutarAdmin(carpeta: string, argv: string[], entorno: NodeJS.ProcessEnv = process.env): Promise<ResultadoAdmin> {
   const almacen = new Almacen(carpeta);
   const nucleo = new Nucleo(almacen);
   // Las cifras de Mi Empresa y la ficha pública entran en la misma confirmación que lo sembrado.
   instalarResumenes(nucleo, { recontar: false });
   const sesiones = new Sesiones(almacen);
-  const datos = crearDatosAdmin(nucleo);
+  const cuentas: CuentasOperador = {
+    porCorreo: async (email) => sesiones.cuentaPorEmail(email),
+    crear: async (email, clave, nombre) => (await sesiones.crearCuenta(email, clave, nombre)).uid,
+  };
   try {
-    const empresa = requerir('empresa');
-    validarId(empresa);
-    const email = requerir('email');
-    if (orden === 'asignar-puesto') {
-      if (!datos.leer(`empresas/${empresa}`)) throw new Error(`La empresa ${empresa} no existe`);
-      const uid = sesiones.cuentaPorEmail(email)?.uid;
-      if (!uid || !datos.leer(`empresas/${empresa}/usuarios/${uid}`)) throw new Error(`${email} no es miembro de ${empresa}`);
-      const p = elegirPuesto(datos, empresa, requerir('puesto'));
-      await escribirPuesto(datos.lote(), empresa, p)
-        .update(`empresas/${empresa}/usuarios/${uid}`, { ...plaza(p), actualizado: serverTimestamp() })
-        .commit();
-      return { uid };
-    }
-    if (orden !== 'crear-empresa' && orden !== 'agregar-miembro') throw new Error(`Orden desconocida: ${orden ?? '(ninguna)'}. Órdenes: ${ORDENES}`);
-    const clave = o.clave ?? entorno.TAVIRO_CLAVE;
-    const cuenta = sesiones.cuentaPorEmail(email);
-    let uid = cuenta?.uid;
-    const nombreDado = (orden === 'crear-empresa' ? o['nombre-admin'] : o.nombre)?.trim() || null;
-    if (!uid) {
-      if (!clave) throw new Error('La cuenta no existe: hace falta --clave (o TAVIRO_CLAVE) para crearla');
-      uid = (await sesiones.crearCuenta(email, clave, nombreDado)).uid;
-    }
-    // Sin --nombre, el de la cuenta si ya lo tiene; el correo solo como último recurso.
-    const nombre = nombreDado ?? (cuenta?.nombre?.trim() || email.trim());
-    const ficha = (rol: string, p: PuestoElegido) => ({
-      uid,
-      email: email.trim().toLowerCase(),
-      nombre,
-      rol,
-      activo: true,
-      ...plaza(p),
-      creado: serverTimestamp(),
-    });
-    if (orden === 'crear-empresa') {
-      if (datos.leer(`empresas/${empresa}`)) throw new Error(`La empresa ${empresa} ya existe`);
-      const nombreEmpresa = requerir('nombre').trim();
-      const p = elegirPuesto(datos, empresa, o.puesto);
-      await escribirPuesto(datos.lote(), empresa, p)
-        .set(`empresas/${empresa}`, { nombre: nombreEmpresa, creadorUid: uid, creado: serverTimestamp() })
-        .set(`empresas/${empresa}/usuarios/${uid}`, ficha('admin', p))
-        .set(`membresias/${uid}`, { empresas: arrayUnion({ id: empresa, nombre: nombreEmpresa }), ultima: empresa }, { merge: true })
-        .commit();
-    } else {
-      const datosEmpresa = datos.leer(`empresas/${empresa}`);
-      if (!datosEmpresa) throw new Error(`La empresa ${empresa} no existe`);
-      // Volver a añadir a alguien no debe reactivarle ni cambiarle el rol a escondidas.
-      if (datos.leer(`empresas/${empresa}/usuarios/${uid}`)) throw new Error(`${email} ya es miembro de ${empresa}`);
-      const rol = o.rol ?? 'member';
-      if (rol !== 'member' && rol !== 'admin') throw new Error('--rol debe ser member o admin');
-      const p = elegirPuesto(datos, empresa, o.puesto);
-      const nombreEmpresa = typeof datosEmpresa.nombre === 'string' ? datosEmpresa.nombre.trim() : '';
-      await escribirPuesto(datos.lote(), empresa, p)
-        .set(`empresas/${empresa}/usuarios/${uid}`, ficha(rol, p))
-        .set(`membresias/${uid}`, { empresas: arrayUnion(nombreEmpresa ? { id: empresa, nombre: nombreEmpresa } : empresa) }, { merge: true })
-        .commit();
-    }
-    return { uid };
+    return await ejecutarOrden(datosDeNucleo(nucleo), cuentas, argv, entorno);
   } finally {
     nucleo.cerrar();
     almacen.cerrar();
+  }
+}
+
+/** Las cuentas de Firebase Auth para la orden. */
+export function cuentasDeFirebase(auth: Pick<Auth, 'getUserByEmail' | 'createUser'>): CuentasOperador {
+  return {
+    async porCorreo(email) {
+      try {
+        const u = await auth.getUserByEmail(email.trim().toLowerCase());
+        return { uid: u.uid, nombre: u.displayName ?? null };
+      } catch (e) {
+        if ((e as { code?: string })?.code === 'auth/user-not-found') return null;
+        throw e;
+      }
+    },
+    async crear(email, clave, nombre) {
+      if (clave.length < 6) throw new Error('La contraseña debe tener al menos 6 caracteres');
+      return (await auth.createUser({ email: email.trim().toLowerCase(), password: clave, ...(nombre ? { displayName: nombre.slice(0, 200) } : {}) })).uid;
+    },
+  };
+}
+
+/** Saca `--proyecto ID` de los argumentos: el proyecto (o null) y el resto. */
+export function separarProyecto(argv: string[]): { proyecto: string | null; resto: string[] } {
+  const i = argv.indexOf('--proyecto');
+  if (i < 0) return { proyecto: null, resto: argv };
+  const p = argv[i + 1]?.trim() ?? '';
+  if (!/^[a-z][a-z0-9-]{4,62}$/.test(p)) throw new Error('--proyecto debe ser el id de un proyecto de Firebase (minúsculas, cifras y guiones)');
+  return { proyecto: p, resto: [...argv.slice(0, i), ...argv.slice(i + 2)] };
+}
+
+/** Una orden sobre un proyecto de Firebase; `reindexar` rehace el índice de búsqueda de la nube. */
+export async function ejecutarAdminNube(proyecto: string, argv: string[], entorno: NodeJS.ProcessEnv = process.env): Promise<Record<string, unknown>> {
+  const [orden] = argv;
+  if (orden === 'buzon') throw new Error('En Firebase no hay buzón: los correos salen por TAVIRO_SMTP de las funciones (sin él, no se manda ninguno).');
+  if (orden === 'ia') {
+    throw new Error(
+      'En Firebase el modelo de IA va en el entorno de las funciones: TAVIRO_IA_URL y TAVIRO_IA_MODELO en nube/dist/.env, y la clave como secreto con `npx firebase-tools functions:secrets:set TAVIRO_IA_CLAVE`; después, desplegar las funciones.',
+    );
+  }
+  const app = initializeApp({ projectId: proyecto }, `operador-${process.pid}-${Date.now()}`);
+  try {
+    const db = getFirestore(app);
+    if (orden === 'reindexar') return { indexados: await rellenarIndice(db) };
+    return { ...(await ejecutarOrden(datosDeFirestore(db), cuentasDeFirebase(getAuth(app)), argv, entorno)) };
+  } finally {
+    await deleteApp(app);
   }
 }
 
@@ -192,19 +267,24 @@ export function listarBuzon(carpeta: string): string {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
-    if (process.argv[2] === 'buzon') {
+    const { proyecto, resto } = separarProyecto(process.argv.slice(2));
+    if (proyecto) {
+      console.log(JSON.stringify(await ejecutarAdminNube(proyecto, resto)));
+      process.exit(0);
+    }
+    if (resto[0] === 'buzon') {
       console.log(listarBuzon(leerConfiguracion().datos));
       process.exit(0);
     }
-    if (process.argv[2] === 'ia') {
-      console.log(JSON.stringify(ordenIA(leerConfiguracion().datos, opciones(process.argv.slice(3)))));
+    if (resto[0] === 'ia') {
+      console.log(JSON.stringify(ordenIA(leerConfiguracion().datos, opciones(resto.slice(1)))));
       process.exit(0);
     }
-    if (process.argv[2] === 'reindexar') {
+    if (resto[0] === 'reindexar') {
       console.log(JSON.stringify({ indexados: reindexar(leerConfiguracion().datos) }));
       process.exit(0);
     }
-    const r = await ejecutarAdmin(leerConfiguracion().datos, process.argv.slice(2));
+    const r = await ejecutarAdmin(leerConfiguracion().datos, resto);
     console.log(JSON.stringify(r));
   } catch (e) {
     console.error((e as Error).message);

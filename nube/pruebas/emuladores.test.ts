@@ -2,7 +2,10 @@
 // La nube de punta a punta: los emuladores de Auth y de Functions de firebase-tools delante del
 // Firestore en proceso, con el paquete de las funciones tal como se despliega. Cada caso es la
 // historia de una persona o dos; `persona()` entra, llama y escribe como ella.
+import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { getIdTokenResult, updatePassword } from 'firebase/auth';
 import { collection, orderBy, query } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +14,16 @@ import { arrancarEmuladores, binarioFirebase, codigoPara, type Emuladores } from
 import { persona, personaConCuenta, type Persona } from './emuladores/personas';
 
 const bin = binarioFirebase();
+const raiz = path.resolve(import.meta.dirname, '..', '..');
+
+/** `npm run admin -- --proyecto demo-taviro …` contra los emuladores, como la corre el operador. */
+async function operador(...args: string[]): Promise<Record<string, unknown>> {
+  const { stdout } = await promisify(execFile)(path.join(raiz, 'node_modules', '.bin', 'tsx'), ['servidor/admin.ts', '--proyecto', 'demo-taviro', ...args], {
+    cwd: raiz,
+    env: { ...process.env, TAVIRO_CLAVE: 'clave-del-operador' },
+  });
+  return JSON.parse(stdout.trim().split('\n').at(-1)!) as Record<string, unknown>;
+}
 if (!bin) console.warn('Sin firebase-tools (npm ci): se saltan las pruebas de la nube sobre los emuladores de Auth y de Functions.');
 
 // Cada función arranca su proceso la primera vez que se la llama: en una máquina cargada, segundos.
@@ -152,6 +165,22 @@ describe.skipIf(!bin)('la nube sobre los emuladores', { timeout: 90_000 }, () =>
     expect(await juan.llamar('cambiarACuenta', firmar('cambio', uidInes))).toEqual({ ok: false, motivo: 'revocado' });
     await expect(sinSesion().llamar('registrarDispositivoCuenta', { deviceId: aparato })).rejects.toMatchObject({ code: 'functions/unauthenticated' });
     expect(await sinSesion().llamar('cambiarACuenta', firmar('cambio', uidInes))).toEqual({ ok: false, motivo: 'sin_sesion' });
+  });
+
+  it('el operador crea una empresa en Firebase y su administradora entra con la clave que le dio', async () => {
+    const r = await operador('crear-empresa', '--empresa', 'nortesa', '--nombre', 'Norte S.A.', '--email', 'lia@nortesa.mx', '--nombre-admin', 'Lía', '--puesto', 'Dirección');
+    expect(r).toMatchObject({ uid: expect.any(String), handle: 'nortesa' });
+    const lia = sinSesion();
+    await lia.entrar('lia@nortesa.mx', 'clave-del-operador');
+    expect(lia.uid).toBe(r.uid);
+    expect(await lia.leer(`membresias/${lia.uid}`)).toMatchObject({ empresas: [{ id: 'nortesa', nombre: 'Norte S.A.' }], ultima: 'nortesa' });
+    expect(await lia.leer(`empresas/nortesa/usuarios/${lia.uid}`)).toMatchObject({ rol: 'admin', activo: true, puestoId: 'direccion', puesto: 'Dirección', nivel: 1 });
+    expect(await lia.leer('handles/nortesa')).toMatchObject({ tipo: 'empresa', refId: 'nortesa' });
+    // Un miembro más, con una cuenta que ya existía: la orden no le cambia la clave.
+    const mario = await con('mario@nortesa.mx');
+    expect(await operador('agregar-miembro', '--empresa', 'nortesa', '--email', 'mario@nortesa.mx', '--nombre', 'Mario')).toEqual({ uid: mario.uid });
+    expect(await mario.leer(`empresas/nortesa/usuarios/${mario.uid}`)).toMatchObject({ rol: 'member', puestoId: 'direccion' });
+    await expect(operador('ia', '--url', 'https://ia.ejemplo.com')).rejects.toThrow(/TAVIRO_IA_CLAVE/);
   });
 
   it('dos personas chatean: cada una ve en vivo lo que escribe la otra, y la búsqueda lo encuentra tras su disparador', async () => {

@@ -12,19 +12,23 @@ export function baseHandle(nombre: string): string {
   return b.slice(0, 18);
 }
 
-async function primeroLibre(datos: DatosFuncion, nombre: string, tipo: 'usuario' | 'empresa', refId: string, etiqueta: string): Promise<boolean> {
+/** El primer @ libre a partir del nombre (la base, la base con 1…14), o null si no quedó ninguno. */
+export async function darHandleLibre(datos: DatosFuncion, nombre: string, tipo: 'usuario' | 'empresa', refId: string, etiqueta: string): Promise<string | null> {
   const base = baseHandle(nombre);
   for (let i = 0; i < 15; i++) {
     const h = normalizarHandle(i === 0 ? base : `${base}${i}`);
     if (!h || esHandleReservado(h)) continue;
     try {
-      return (await darHandle(datos, h, tipo, refId, etiqueta)) === 'creado';
+      return (await darHandle(datos, h, tipo, refId, etiqueta)) === 'creado' ? h : null;
     } catch (e) {
       if (!(e instanceof ErrorFuncion) || e.code !== 'already-exists') throw e;
     }
   }
-  return false;
+  return null;
 }
+
+const primeroLibre = async (datos: DatosFuncion, nombre: string, tipo: 'usuario' | 'empresa', refId: string, etiqueta: string) =>
+  (await darHandleLibre(datos, nombre, tipo, refId, etiqueta)) !== null;
 
 export const migrarHandles: Funcion = async (yo, peticion, { datos }) => {
   const empresa = idEmpresa(mapaPeticion(peticion));

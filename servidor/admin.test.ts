@@ -1,0 +1,100 @@
+// @vitest-environment node
+// La orden de operador por el mismo camino sobre la carpeta del servidor propio y sobre Firestore:
+// la empresa con su @, la ficha con el puesto entero (id, nombre y nivel) y la membresía.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ejecutarAdmin, ejecutarOrden, separarProyecto, type CuentasOperador } from './admin';
+import { Almacen } from './almacen';
+import { datosDeNucleo } from './datos-admin';
+import { bancoFirestore, type BancoDatos } from './prueba-datos';
+import { Nucleo } from './nucleo';
+import type { DatosFuncion } from './funciones/tipos';
+
+interface Banco {
+  orden(...args: string[]): Promise<{ uid: string; handle?: string }>;
+  leer(ruta: string): Promise<Record<string, unknown> | null>;
+  parar(): Promise<void>;
+}
+
+function local(): Banco {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-admin-'));
+  const conDatos = async <T>(f: (d: DatosFuncion) => Promise<T>) => {
+    const almacen = new Almacen(dir);
+    const nucleo = new Nucleo(almacen);
+    try {
+      return await f(datosDeNucleo(nucleo));
+    } finally {
+      nucleo.cerrar();
+      almacen.cerrar();
+    }
+  };
+  return {
+    orden: (...args) => ejecutarAdmin(dir, args, { TAVIRO_CLAVE: 'secreto1' }),
+    leer: (ruta) => conDatos(async (d) => (await d.leer(ruta)).datos as Record<string, unknown> | null),
+    parar: async () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+async function nube(): Promise<Banco> {
+  const b: BancoDatos = await bancoFirestore();
+  const cuentas = new Map<string, string>();
+  const operador: CuentasOperador = {
+    porCorreo: async (email) => (cuentas.has(email) ? { uid: cuentas.get(email)!, nombre: null } : null),
+    crear: async (email) => {
+      const uid = `uid_${cuentas.size + 1}`;
+      cuentas.set(email, uid);
+      return uid;
+    },
+  };
+  return {
+    orden: (...args) => ejecutarOrden(b.datos, operador, args, { TAVIRO_CLAVE: 'secreto1' }),
+    leer: async (ruta) => (await b.datos.leer(ruta)).datos as Record<string, unknown> | null,
+    parar: () => b.parar(),
+  };
+}
+
+describe.each([
+  ['la carpeta de datos', async () => local()],
+  ['Firestore', nube],
+])('la orden de operador sobre %s', (_n, crear) => {
+  let b: Banco;
+  afterAll(() => b?.parar());
+
+  it('crea la empresa con su @, su administradora en el puesto de partida y la membresía', async () => {
+    b = await crear();
+    const r = await b.orden('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme Logística', '--email', 'ana@acme.com', '--nombre-admin', 'Ana');
+    expect(r.handle).toBe('acmelogistica');
+    expect(await b.leer('empresas/acme')).toMatchObject({ nombre: 'Acme Logística', creadorUid: r.uid, handle: 'acmelogistica' });
+    expect(await b.leer('handles/acmelogistica')).toMatchObject({ refId: 'acme', tipo: 'empresa', nombre: 'Acme Logística' });
+    expect(await b.leer(`empresas/acme/usuarios/${r.uid}`)).toMatchObject({ rol: 'admin', activo: true, nombre: 'Ana', puestoId: 'equipo', puesto: 'Equipo', nivel: 1 });
+    expect(await b.leer(`membresias/${r.uid}`)).toMatchObject({ empresas: [{ id: 'acme', nombre: 'Acme Logística' }], ultima: 'acme' });
+    await expect(b.orden('crear-empresa', '--empresa', 'acme', '--nombre', 'Otra', '--email', 'otra@acme.com')).rejects.toThrow('La empresa acme ya existe');
+    // Otra empresa con el mismo nombre se queda con el siguiente @ libre.
+    expect((await b.orden('crear-empresa', '--empresa', 'acme2', '--nombre', 'Acme Logística', '--email', 'ana@acme.com')).handle).toBe('acmelogistica1');
+  });
+
+  it('agrega a un miembro en un puesto nuevo y le cambia de puesto, con el nivel del puesto', async () => {
+    const beto = await b.orden('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--nombre', 'Beto', '--puesto', 'Ventas Norte');
+    expect(await b.leer('empresas/acme/puestos/ventas-norte')).toMatchObject({ nombre: 'Ventas Norte', nivel: 1 });
+    expect(await b.leer(`empresas/acme/usuarios/${beto.uid}`)).toMatchObject({ rol: 'member', puestoId: 'ventas-norte', puesto: 'Ventas Norte', nivel: 1, area: '' });
+    await expect(b.orden('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com')).rejects.toThrow('beto@acme.com ya es miembro de acme');
+    await expect(b.orden('agregar-miembro', '--empresa', 'nada', '--email', 'caro@acme.com')).rejects.toThrow('La empresa nada no existe');
+    await expect(b.orden('agregar-miembro', '--empresa', 'acme', '--email', 'caro@acme.com', '--rol', 'jefe')).rejects.toThrow('--rol debe ser member o admin');
+    await b.orden('asignar-puesto', '--empresa', 'acme', '--email', 'beto@acme.com', '--puesto', 'equipo');
+    expect(await b.leer(`empresas/acme/usuarios/${beto.uid}`)).toMatchObject({ puestoId: 'equipo', puesto: 'Equipo', nivel: 1 });
+    await expect(b.orden('asignar-puesto', '--empresa', 'acme', '--email', 'nadie@acme.com', '--puesto', 'Ventas')).rejects.toThrow('nadie@acme.com no es miembro de acme');
+  });
+});
+
+describe('--proyecto', () => {
+  it.each([
+    [['crear-empresa', '--empresa', 'x'], { proyecto: null, resto: ['crear-empresa', '--empresa', 'x'] }],
+    [['--proyecto', 'mi-proyecto', 'crear-empresa', '--empresa', 'x'], { proyecto: 'mi-proyecto', resto: ['crear-empresa', '--empresa', 'x'] }],
+  ])('%j', (argv, esperado) => expect(separarProyecto(argv)).toEqual(esperado));
+
+  it.each([[['--proyecto']], [['--proyecto', 'MAL_ID', 'crear-empresa']]])('%j se rechaza', (argv) => {
+    expect(() => separarProyecto(argv)).toThrow('--proyecto debe ser el id de un proyecto de Firebase (minúsculas, cifras y guiones)');
+  });
+});
