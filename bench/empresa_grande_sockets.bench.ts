@@ -2,8 +2,8 @@
 // miembro (2.000 por omisión; TAVIRO_BENCH_SOCKETS=10000 para el tamaño de la meta si la máquina
 // lo aguanta), todos escuchando los 100 últimos mensajes del chat abierto a toda la empresa. Mide la
 // confirmación de un mensaje (con el resumen del chat), cuándo lo tiene el último socket, y cuánto
-// espera la lectura de otro cliente durante una ráfaga de 100; antes de cada mensaje cambia la
-// presencia de alguien. empresa_grande.bench.ts mide lo mismo en proceso y sin red.
+// espera la lectura de otro cliente mientras todos abren el chat y durante una ráfaga de 100; antes
+// de cada mensaje cambia la presencia de alguien. empresa_grande.bench.ts mide lo mismo en proceso y sin red.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -30,7 +30,7 @@ process.on('exit', () => {
 });
 
 // Siembra directa en la base, antes de arrancar el servidor: cuentas (con su contraseña cifrada,
-// en paralelo), fichas de miembro, la empresa, el chat y una sesión por persona.
+// en paralelo), fichas de miembro, la empresa, el chat con su historia y una sesión por persona.
 const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-grande-red-'));
 const fichas: string[] = [];
 let autor = '';
@@ -52,6 +52,13 @@ let uidLector: string;
     prepararSet('empresas/e1', { nombre: 'Grande', creadorUid: autor }, false),
     prepararSet('empresas/e1/chats/general', { esGrupo: true, abierto: true, creadorUid: autor, ultimoAutorUid: autor }, false),
   ]);
+  // El chat ya tiene historia: cada socket que lo abre recibe sus 100 últimos mensajes.
+  for (let i = 0; i < 300; i += 100) {
+    await nucleo.escribir(
+      null,
+      Array.from({ length: 100 }, (_, k) => prepararSet(`empresas/e1/chats/general/mensajes/s${String(i + k).padStart(6, '0')}`, { autorUid: autor, texto: `antes ${i + k} ${'x'.repeat(200)}`, ts: ts(), tipo: 'texto' }, false)),
+    );
+  }
   fichas.push(...(await Promise.all(cuentas.slice(0, SOCKETS).map((c) => sesiones.abrirSesion(c.uid)))));
   fichas.push(await sesiones.abrirSesion(autor));
   nucleo.cerrar();
@@ -84,7 +91,20 @@ for (let i = 0; i < procesos; i++) {
   h.once('exit', () => hijosVivos.delete(h));
   listos.push(new Promise((ok) => h.on('message', (m: { t: string }) => m.t === 'listo' && ok())));
 }
+const escritor = await socketCrudo(srv.direccion, fichas[SOCKETS]!);
+const lector = await socketCrudo(srv.direccion, fichas[0]!);
 const t0Conexion = performance.now();
+// Mientras todos entran y abren el chat, otro cliente lee algo que no tiene que ver sin parar.
+const lecturasEntrando: number[] = [];
+let entrando = true;
+const leyendoEntrando = (async () => {
+  while (entrando) {
+    const t = performance.now();
+    const r = await lector.pedir({ t: 'leer', ruta: 'empresas/e1' });
+    if (r.error) throw new Error(r.error.mensaje);
+    lecturasEntrando.push(performance.now() - t);
+  }
+})();
 // Un socket que no llega a su primera vista es un fallo, no una espera sin fin.
 const PLAZO_CONEXION = 120_000;
 let plazo: NodeJS.Timeout | undefined;
@@ -94,9 +114,8 @@ await Promise.race([
 ]);
 clearTimeout(plazo);
 const conexion = performance.now() - t0Conexion;
-
-const escritor = await socketCrudo(srv.direccion, fichas[SOCKETS]!);
-const lector = await socketCrudo(srv.direccion, fichas[0]!);
+entrando = false;
+await leyendoEntrando;
 const enviadas = new Map<number, number>();
 let n = 0;
 const enviar = async () => {
@@ -171,6 +190,7 @@ imprimirTabla(
   ['cifra', 'medida'],
   [
     [`conectar, entrar y recibir la primera vista los ${SOCKETS}`, conexion.toFixed(0)],
+    ['lectura de otro cliente mientras entran, p50 / p99 / máx', `${percentil(lecturasEntrando, 50).toFixed(1)} / ${percentil(lecturasEntrando, 99).toFixed(1)} / ${Math.max(...lecturasEntrando).toFixed(1)}`],
     ['confirmación p50 / p99 (uno a uno)', `${percentil(confirmacion, 50).toFixed(1)} / ${percentil(confirmacion, 99).toFixed(1)}`],
     ['último socket con el mensaje, p50 / p99 (uno a uno)', perdidas ? `${perdidas} sin llegar` : `${percentil(entrega, 50).toFixed(1)} / ${percentil(entrega, 99).toFixed(1)}`],
     ['ráfaga de 100: confirmadas todas', rafaga.toFixed(1)],
@@ -182,6 +202,7 @@ if (SOCKETS === 10_000) {
   const e99 = percentil(entrega, 99);
   const c50 = percentil(confirmacion, 50);
   const l99 = percentil(lecturas, 99);
+  const lMax = Math.max(...lecturasEntrando);
   console.log('\n### Objetivos con 10.000 miembros\n');
   imprimirTabla(
     ['cifra', 'medida', 'objetivo', 'cumple'],
@@ -189,6 +210,7 @@ if (SOCKETS === 10_000) {
       ['última entrega p99', `${e99.toFixed(1)} ms`, '≤ 300 ms', e99 <= 300 ? 'sí' : 'no'],
       ['confirmación p50', `${c50.toFixed(1)} ms`, '≤ 20 ms', c50 <= 20 ? 'sí' : 'no'],
       ['lectura de otro cliente p99 en una ráfaga de 100', `${l99.toFixed(1)} ms`, '≤ 100 ms', l99 <= 100 ? 'sí' : 'no'],
+      ['lectura de otro cliente, la más lenta mientras los 10.000 abren el chat', `${lMax.toFixed(1)} ms`, '≤ 100 ms', lMax <= 100 ? 'sí' : 'no'],
     ],
   );
 } else {

@@ -10,6 +10,8 @@ import type { LimitesSocket } from './limites';
 import { OP, type AlServidor, type DeServidor } from './bombas-protocolo';
 
 const CERRADO = 3;
+/** Lo que dura como mucho una tanda de mensajes de una bomba antes de dejar pasar lo demás (ms). */
+const TANDA_ENTRANTE_MS = 4;
 
 /** Una conexión llevada por una bomba, con lo que protocolo.ts usa del socket de ws. */
 export class SocketBomba extends EventEmitter {
@@ -73,7 +75,56 @@ class Hijo {
   private indice = new Map<Uint8Array, number>();
   private programado = false;
 
+  /** Lo que mandó la bomba y falta por atender, en orden. */
+  private entrantes: AlServidor['o'] = [];
+  private leidos = 0;
+  private atendiendo = false;
+
   constructor(readonly proceso: ChildProcess) {}
+
+  /**
+   * Lo que manda la bomba se atiende por tandas de unos milisegundos: miles de conexiones que
+   * entran y abren su chat a la vez llegan en pocos mensajes, y atenderlos de un tirón dejaría
+   * esperando a todos los demás (las conexiones de este proceso, las confirmaciones).
+   */
+  recibir(ops: AlServidor['o']): void {
+    for (const o of ops) this.entrantes.push(o);
+    if (!this.atendiendo) this.atender();
+  }
+
+  private atender(): void {
+    this.atendiendo = true;
+    const hasta = performance.now() + TANDA_ENTRANTE_MS;
+    try {
+      while (this.leidos < this.entrantes.length) {
+        const o = this.entrantes[this.leidos++]!;
+        this.tratar(o);
+        if (performance.now() >= hasta && this.leidos < this.entrantes.length) {
+          setImmediate(() => this.atender());
+          return;
+        }
+      }
+      this.entrantes = [];
+      this.leidos = 0;
+      this.atendiendo = false;
+    } catch (e) {
+      // Lo que falle en una conexión no deja sin atender a las demás.
+      console.error('No se pudo atender un mensaje de un proceso de sockets', e);
+      setImmediate(() => this.atender());
+    }
+  }
+
+  private tratar(o: AlServidor['o'][number]): void {
+    const s = this.sockets.get(o[1]);
+    if (!s) return;
+    if (o[0] === OP.cerrado) {
+      this.sockets.delete(o[1]);
+      s.cerrado();
+    } else {
+      const d = o[2];
+      s.emit('message', Buffer.isBuffer(d) ? d : Buffer.from(d.buffer, d.byteOffset, d.byteLength), o[3]);
+    }
+  }
 
   op(op: number, id: number, arg?: number | string | Uint8Array): void {
     if (!this.viva) return;
@@ -173,17 +224,7 @@ export function crearBombas(n: number, opciones: { desde?: number; maxPayload: n
         h.lista = true;
         return;
       }
-      for (const o of m.o) {
-        const s = h.sockets.get(o[1]);
-        if (!s) continue;
-        if (o[0] === OP.cerrado) {
-          h.sockets.delete(o[1]);
-          s.cerrado();
-        } else {
-          const d = o[2];
-          s.emit('message', Buffer.isBuffer(d) ? d : Buffer.from(d.buffer, d.byteOffset, d.byteLength), o[3]);
-        }
-      }
+      h.recibir(m.o);
     });
     proceso.on('error', (e) => console.error('Falló un proceso de sockets', e));
     proceso.once('exit', (codigo) => {
