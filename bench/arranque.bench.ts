@@ -2,14 +2,16 @@
 // primera pantalla (comprimido, como viaja), lo que se sirve sin comprimir, navegación → primera
 // fila de chat pintada (con sesión; en frío sin caché ni service worker, en caliente con ellos),
 // escuchas que el arranque abre y suelta, y con 2 000 chats lo que llega en los primeros 6 s.
-// Construye su propia build de producción en una carpeta temporal.
+// Construye su propia build de producción en una carpeta temporal. Antes, el servidor: del spawn a
+// «escuchando» con 0, 10.000 y 100.000 mensajes guardados (con --completo, también 1.000.000).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { arrancarServidor, pararServidor } from '../e2e/ayuda';
 import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
-import { sembrarAcmeConGrupos } from './siembra';
+import { copiaSembrada, sembrarAcmeConGrupos } from './siembra';
+import { arrancarProcesoServidor } from '../servidor/proceso';
 import { construirProduccion, entrarConClave, soltarProduccion } from './produccion';
 import { imprimirTabla } from './tabla';
 
@@ -18,7 +20,7 @@ const sembrarBeto = (carpeta: string, n: number) => sembrarAcmeConGrupos(carpeta
 const VECES = Number(process.env.TAVIRO_BENCH_VECES ?? 5);
 const VENTANA = 6000;
 const VECES_2000 = Number(process.env.TAVIRO_BENCH_VECES_2000 ?? 5);
-// TAVIRO_BENCH_PARTE=arranque o =2000 mide solo esa parte.
+// TAVIRO_BENCH_PARTE=servidor, =arranque o =2000 mide solo esa parte.
 const PARTE = process.env.TAVIRO_BENCH_PARTE ?? '';
 
 
@@ -149,8 +151,46 @@ const conRango = (xs: number[]) => {
   return `${Math.round(mediana(xs))} (${Math.round(o[0] ?? 0)}–${Math.round(o.at(-1) ?? 0)})`;
 };
 
+// ——— El servidor: del spawn a «escuchando», que no debe crecer con la historia ———
+if (PARTE === '' || PARTE === 'servidor') {
+  const tamanos = [0, 10_000, 100_000, ...(process.env.TAVIRO_BENCH_COMPLETO ? [1_000_000] : [])];
+  const VUELTAS = 5;
+  const tiempos = new Map<number, number[]>(tamanos.map((n) => [n, []]));
+  const carpetas = new Map<number, string>();
+  const siembras = new Map<number, number | null>();
+  for (const n of tamanos) {
+    const c = await copiaSembrada(n);
+    carpetas.set(n, c.carpeta);
+    siembras.set(n, c.siembraMs);
+  }
+  try {
+    // Una vuelta de cada tamaño por turno (la carga de la máquina les toca a todos por igual); la
+    // primera vez de cada uno no cuenta (migra o crea sus índices, y tsx compila).
+    for (let v = 0; v <= VUELTAS; v++) {
+      for (const n of tamanos) {
+        const t0 = performance.now();
+        const srv = await arrancarProcesoServidor(carpetas.get(n)!);
+        const ms = performance.now() - t0;
+        const fin = new Promise((ok) => srv.proceso.once('exit', ok));
+        srv.proceso.kill('SIGTERM');
+        await fin;
+        if (v > 0) tiempos.get(n)!.push(ms);
+      }
+    }
+  } finally {
+    for (const c of carpetas.values()) fs.rmSync(c, { recursive: true, force: true });
+  }
+  console.log(`Servidor: del spawn a «escuchando», mediana (mín–máx de ${VUELTAS}); objetivo ≤ 1.000 ms con 1.000.000 y lo mismo que con 10.000`);
+  imprimirTabla(
+    ['mensajes guardados', 'spawn → escuchando (ms)', 'objetivo', 'siembra (ms; — si ya estaba)'],
+    tamanos.map((n) => [n, conRango(tiempos.get(n)!), n >= 1_000_000 ? '≤ 1.000' : '—', siembras.get(n) ?? '—']),
+  );
+  console.log('');
+}
+
 const ruta = buscarChromium();
 if (!ruta) throw new Error(AYUDA_CHROMIUM);
+if (PARTE === 'servidor') process.exit(0);
 const dist = construirProduccion();
 const browser = await chromium.launch({ executablePath: ruta, args: ['--disable-quic', '--no-first-run'] });
 const filas: (string | number)[][] = [];

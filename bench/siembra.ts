@@ -1,6 +1,11 @@
-// Siembra de los bancos: muchos chats de grupo entre dos personas, escritos por tandas de 400.
+// Siembra de los bancos: muchos chats de grupo entre dos personas, escritos por tandas de 400, y
+// muchos mensajes en 2.000 grupos (por lotes de 500), guardados para volver a usarlos.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { ejecutarAdmin } from '../servidor/admin';
-import { Almacen } from '../servidor/almacen';
+import { Almacen, VERSION_ESQUEMA } from '../servidor/almacen';
 import { crearDatosAdmin } from '../servidor/datos-admin';
 import { Nucleo } from '../servidor/nucleo';
 import { VERSION_TERMINOS } from '../src/configuracion';
@@ -67,4 +72,85 @@ export async function sembrarAcmeConGrupos(
     almacen.cerrar();
   }
   return uids;
+}
+
+/** Palabras de los mensajes sembrados (ninguna lleva «reu»). */
+const PALABRAS = ['hola', 'pedido', 'factura', 'cliente', 'entrega', 'mañana', 'revisar', 'presupuesto', 'cotización', 'proveedor', 'listo', 'gracias', 'envío', 'almacén', 'ventas', 'turno'];
+
+/** El texto del mensaje i: de 4 a 10 palabras, y «reunión» al final si se pide. */
+export function textoSembrado(i: number, reunion = false): string {
+  const k = 4 + (i % 7);
+  const ps: string[] = [];
+  for (let j = 0; j < k; j++) ps.push(PALABRAS[(i * 7 + j * 13) % PALABRAS.length]!);
+  if (reunion) ps.push('reunión');
+  return ps.join(' ');
+}
+
+/**
+ * Acme con Ana y `n` mensajes repartidos en `chats` grupos (Ana está en los `mios` primeros),
+ * escritos por la orden de operador (con sus índices y su búsqueda, como cualquier escritura) en
+ * lotes de 500. «reunión» va en `reuniones` mensajes de los chats de Ana, repartidos por toda la
+ * historia. Devuelve el uid de Ana.
+ */
+export async function sembrarMensajes(carpeta: string, n: number, { chats = 2000, mios = 50, reuniones = 60 } = {}): Promise<string> {
+  const a = (...args: string[]) => ejecutarAdmin(carpeta, args, { TAVIRO_CLAVE: 'secreto1' });
+  const ana = (await a('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--nombre-admin', 'Ana')).uid;
+  const almacen = new Almacen(carpeta);
+  const nucleo = new Nucleo(almacen);
+  const datos = crearDatosAdmin(nucleo);
+  try {
+    for (let c = 0; c < chats; c += 500) {
+      const l = datos.lote();
+      for (let j = c; j < Math.min(chats, c + 500); j++) {
+        l.set(`empresas/acme/chats/c${j}`, { titulo: `Grupo ${j}`, esGrupo: true, miembros: j < mios ? [ana, `otro${j}`] : [`otro${j}`, `otro${j + 1}`] });
+      }
+      await l.commit();
+    }
+    const base = Date.now() - n * 1000;
+    // Los de Ana son uno de cada chats/mios; de ellos, uno de cada `cada` lleva «reunión».
+    const cada = Math.max(1, Math.floor((n * mios) / chats / reuniones));
+    let deAna = 0;
+    let puestas = 0;
+    for (let i = 0; i < n; i += 500) {
+      const l = datos.lote();
+      for (let j = i; j < Math.min(n, i + 500); j++) {
+        const ts = Timestamp.fromMillis(base + j * 1000);
+        const suyo = j % chats < mios;
+        const reunion = suyo && deAna++ % cada === 0 && puestas < reuniones;
+        if (reunion) puestas++;
+        l.set(`empresas/acme/chats/c${j % chats}/mensajes/m${String(j).padStart(7, '0')}`, { texto: textoSembrado(j, reunion), autorUid: suyo ? ana : `otro${j % chats}`, ts, tsLocal: ts });
+      }
+      await l.commit();
+    }
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+  return ana;
+}
+
+/**
+ * Una carpeta de datos nueva con `n` mensajes sembrados (sembrarMensajes). La siembra se guarda en
+ * la carpeta temporal, una por tamaño, esquema y versión de este archivo: el millón tarda minutos
+ * y así se siembra una vez. Quien la pide recibe una copia y la borra al terminar.
+ */
+export async function copiaSembrada(n: number): Promise<{ carpeta: string; ana: string; siembraMs: number | null }> {
+  const huella = crypto.createHash('sha1').update(fs.readFileSync(import.meta.filename)).digest('hex').slice(0, 8);
+  const guardada = path.join(os.tmpdir(), `taviro-bench-semilla-${n}-e${VERSION_ESQUEMA}-${huella}`);
+  let siembraMs: number | null = null;
+  if (!fs.existsSync(path.join(guardada, 'listo.json'))) {
+    fs.rmSync(guardada, { recursive: true, force: true });
+    const tmp = `${guardada}.tmp`;
+    fs.rmSync(tmp, { recursive: true, force: true });
+    fs.mkdirSync(tmp);
+    const t0 = performance.now();
+    const ana = await sembrarMensajes(tmp, n);
+    siembraMs = Math.round(performance.now() - t0);
+    fs.writeFileSync(path.join(tmp, 'listo.json'), JSON.stringify({ ana, siembraMs }));
+    fs.renameSync(tmp, guardada);
+  }
+  const { ana } = JSON.parse(fs.readFileSync(path.join(guardada, 'listo.json'), 'utf8')) as { ana: string };
+  const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-copia-'));
+  for (const f of fs.readdirSync(guardada)) if (f !== 'listo.json') fs.copyFileSync(path.join(guardada, f), path.join(carpeta, f));
+  return { carpeta, ana, siembraMs };
 }
