@@ -413,6 +413,7 @@ export class Almacen {
       // no invalida lo leído (SQLITE_BUSY_SNAPSHOT). Dentro de otra transacción es un SAVEPOINT.
       transaccion: (fn) => this.#inmediata(fn, false),
       abierta: () => this.#db.open,
+      lectora: (sql) => this.#prepararLectora(sql),
     });
     this.version = this.reservada = this.versionGuardada();
     this.cargarCamposIndexados();
@@ -420,8 +421,23 @@ export class Almacen {
     this.st.podarWids!.run(Date.now() - 30 * 86_400_000);
   }
 
+  /** La conexión de solo lectura de la búsqueda (se abre la primera vez) y sus sentencias. */
+  #lectora: Database.Database | null = null;
+  readonly #sentenciasLectora = new Map<string, Database.Statement>();
+
+  #prepararLectora(sql: string): Database.Statement | null {
+    if (this.#db.inTransaction || this.#cerrada) return null;
+    this.#lectora ??= new Database(this.#db.name, { readonly: true, fileMustExist: true });
+    let st = this.#sentenciasLectora.get(sql);
+    if (!st) this.#sentenciasLectora.set(sql, (st = this.#lectora.prepare(sql)));
+    return st;
+  }
+
   cerrar(): void {
     this.busqueda.parar();
+    this.#sentenciasLectora.clear();
+    this.#lectora?.close();
+    this.#lectora = null;
     if (this.#puntoDeControlTardio) clearTimeout(this.#puntoDeControlTardio);
     this.#db.close();
     soltarPuntoDeControl(this.#db.name);

@@ -12,7 +12,7 @@ import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from './prueba-extensiones';
 import { reindexar } from './admin';
-import { PENDIENTES_POR_TANDA } from './busqueda';
+import { PENDIENTES_POR_TANDA, TOPE_TRIGRAMAS, type FiltroCandidatos } from './busqueda';
 
 const carpetas: string[] = [];
 function almacenNuevo(): Almacen {
@@ -237,6 +237,42 @@ describe('el índice', () => {
     expect(rutas(a, 'cancion')).toEqual([]);
     expect(a.reindexarBusqueda()).toBe(antes);
     expect(rutas(a, 'cancion')).toEqual(['cancion']);
+  });
+});
+
+describe('un recorrido de trigramas acotado', () => {
+  const a = almacenNuevo();
+  const C = 'empresas/e/chats';
+  // Mucho «pedido» en un chat ajeno, y en el propio un pedido nuevo y otro de antes de todos ellos.
+  a.transaccion(() => {
+    a.escribir(`${C}/mio/mensajes/viejo`, { texto: 'pedido viejo', ts: Timestamp.fromMillis(1) }, ++v, 0);
+    for (let i = 0; i < TOPE_TRIGRAMAS + 10; i++) a.escribir(`${C}/otro/mensajes/m${i}`, { texto: `pedido ${i}`, ts: Timestamp.fromMillis(10 + i) }, ++v, 0);
+    a.escribir(`${C}/mio/mensajes/nuevo`, { texto: 'pedido nuevo', ts: Timestamp.fromMillis(1e9) }, ++v, 0);
+  });
+  const buscar = (filtro: Partial<FiltroCandidatos> = {}) => {
+    let tope = false;
+    const r = [...a.busqueda.candidatos({ contextos: ['empresas/e'], fuentes: ['mensajes', 'archivos'], chats: ['mio'], q: 'pedido', alTope: () => (tope = true), ...filtro })];
+    return { rutas: r.map((c) => c.ruta.split('/').pop()), tope };
+  };
+
+  it('filtra los chats y para en su tope diciéndolo; lo que está antes del tope sale', () => {
+    expect(buscar()).toEqual({ rutas: ['nuevo'], tope: true });
+    // Con el otro chat también se leen, de lo más nuevo a lo más viejo.
+    expect(buscar({ chats: ['mio', 'otro'] }).rutas.slice(0, 3)).toEqual(['nuevo', `m${TOPE_TRIGRAMAS + 9}`, `m${TOPE_TRIGRAMAS + 8}`]);
+  });
+
+  it('cuando quien llama ya no quiere ninguna fuente, deja de recorrer sin llegar al tope', () => {
+    let vistos = 0;
+    const r = buscar({ chats: ['mio', 'otro'], quiere: () => vistos++ < 5 });
+    expect(r.tope).toBe(false);
+    expect(r.rutas.length).toBeLessThan(10);
+  });
+
+  it('dentro de una transacción busca con la conexión principal (ve lo que aún no está confirmado)', () => {
+    a.transaccion(() => {
+      a.escribir(`${C}/mio/mensajes/enCurso`, { texto: 'pedido en curso', ts: Timestamp.fromMillis(2e9) }, ++v, 0);
+      expect(buscar().rutas.slice(0, 2)).toEqual(['enCurso', 'nuevo']);
+    });
   });
 });
 

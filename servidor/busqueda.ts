@@ -190,7 +190,15 @@ export interface FuenteIndice {
   /** Ejecuta fn en una transacción (anidada, en un SAVEPOINT). */
   transaccion<T>(fn: () => T): T;
   abierta(): boolean;
+  /**
+   * Prepara en una conexión de solo lectura aparte: su cursor sigue abierto mientras quien busca lee
+   * con la principal. Null dentro de una transacción (esa conexión no vería lo aún sin confirmar).
+   */
+  lectora?(sql: string): Sentencia & Pick<import('better-sqlite3').Statement, 'iterate'> | null;
 }
+
+/** Filas del índice de trigramas que mira como mucho una búsqueda (las de otros chats también cuentan). */
+export const TOPE_TRIGRAMAS = 5000;
 
 export class IndiceBusqueda {
   /**
@@ -365,6 +373,13 @@ export class IndiceBusqueda {
     const comunes = [contextos, fuentes, ...(chats ? [chats] : [])];
     const COLS = 'f.id, f.ruta, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts';
     if ([...q].length >= 3) {
+      const lectora = this.fuente?.lectora?.(
+        'SELECT f.id, f.ruta, f.contexto, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts FROM busqueda_fts t JOIN busqueda_filas f ON f.id = t.rowid WHERE busqueda_fts MATCH ? ORDER BY t.rowid DESC',
+      );
+      if (lectora) {
+        yield* this.porTrigramas(lectora, q, f);
+        return;
+      }
       const st = this.sql(
         `SELECT ${COLS} FROM busqueda_fts t JOIN busqueda_filas f ON f.id = t.rowid WHERE busqueda_fts MATCH ? AND t.rowid < ?` +
           ` AND f.contexto IN (SELECT value FROM json_each(?)) AND f.fuente IN (SELECT value FROM json_each(?))${filtroChats} ORDER BY t.rowid DESC LIMIT ${PAGINA}`,
@@ -395,6 +410,37 @@ export class IndiceBusqueda {
       }
       const t = (texto.get(r.id) as { texto: string } | undefined)?.texto ?? '';
       if (plegarIndice(t).includes(plegada)) yield r;
+    }
+  }
+
+  /**
+   * Un solo recorrido de los trigramas, del más nuevo al más viejo, en la conexión de lectura: sin
+   * volver a empezar por páginas (FTS5 no salta de verdad a `rowid < ?` en una frase, y cada página
+   * costaba más que la anterior). Contexto, fuente y chat se filtran aquí; para al llenarse lo que
+   * quien llama pide o al mirar TOPE_TRIGRAMAS filas, así el trabajo no crece con la historia.
+   */
+  private *porTrigramas(st: Pick<import('better-sqlite3').Statement, 'iterate'>, q: string, f: FiltroCandidatos): Generator<Candidato> {
+    const contextos = new Set(f.contextos);
+    const fuentes = new Set<string>(f.fuentes);
+    const chats = f.chats ? new Set(f.chats) : null;
+    const quiere = f.quiere ?? (() => true);
+    let vistas = 0;
+    const it = st.iterate(fraseFts(q)) as IterableIterator<Candidato & { id: number; contexto: string }>;
+    try {
+      for (const r of it) {
+        if (++vistas > TOPE_TRIGRAMAS) {
+          f.alTope?.();
+          return;
+        }
+        if (!contextos.has(r.contexto) || !fuentes.has(r.fuente) || (chats && !chats.has(r.chatId ?? ''))) continue;
+        if (!quiere(r.fuente)) {
+          if (!f.fuentes.some(quiere)) return;
+          continue;
+        }
+        yield r;
+      }
+    } finally {
+      it.return?.();
     }
   }
 }
