@@ -177,6 +177,14 @@ function Pildora({ texto, solida }: { texto: string; solida: boolean }) {
   );
 }
 
+/** Una persona del resultado que ya está en la empresa (o uno mismo): no se invita, el servidor lo rechazaría. */
+export function yaEnElEquipo(r: Mapa, directorio: Readonly<Record<string, unknown>>, yo: string | null): boolean {
+  const uid = txt(r.refId);
+  if (r.tipo !== 'usuario' || uid === '') return false;
+  const ficha = directorio[uid];
+  return uid === yo || (ficha !== undefined && ficha !== null && usuarios.esActivo(ficha as Mapa));
+}
+
 function FilaResultado({ r, alActuar }: { r: Mapa; alActuar: () => void }) {
   useNotificador(permisosNotifier);
   const [enviando, setEnviando] = useState(false);
@@ -191,6 +199,7 @@ function FilaResultado({ r, alActuar }: { r: Mapa; alActuar: () => void }) {
   const handle = txt(r.handle);
   const nombre = txt(r.nombre) || handle;
   const esPersona = r.tipo === 'usuario';
+  const enEquipo = yaEnElEquipo(r, useNotificador(usuarios.directorioNotifier), usuarios.uidActual());
   const invitar = async () => {
     if (enviando || enviada) return;
     setEnviando(true);
@@ -221,7 +230,8 @@ function FilaResultado({ r, alActuar }: { r: Mapa; alActuar: () => void }) {
   };
   let control = null;
   if (esPersona) {
-    if (!puedo(Permiso.invitarPersonas)) {
+    if (enEquipo) control = <ZuBadge texto="En el equipo" color={ZuColors.etiqueta3} />;
+    else if (!puedo(Permiso.invitarPersonas)) {
       // Sin permiso para invitar, la fila no tiene control.
     } else if (enviada)
       control = (

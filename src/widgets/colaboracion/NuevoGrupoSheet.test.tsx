@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as usuarios from '../../services/usuarios';
 import { NuevoGrupoSheet, resumenIntegrantes } from './NuevoGrupoSheet';
+import { SelectorPersonasMultiple } from './SelectorPersonasMultiple';
 
 afterEach(() => cleanup());
 beforeEach(() => usuarios.directorioNotifier.poner({ yo: { nombre: 'Yo' }, a: { nombre: 'Ana' }, b: { nombre: 'Beto' }, c: { nombre: 'Caro' }, d: { nombre: 'Dani' }, e: { nombre: 'Eva' } }));
@@ -33,5 +34,11 @@ describe('hoja de grupo nuevo', () => {
     expect(screen.getByText('Solo tú, por ahora. Toca para agregar.')).toBeTruthy();
     expect(screen.getByText(/solo lo ves tú/)).toBeTruthy();
     expect(screen.getByText('Crear')).toBeTruthy();
+  });
+
+  it('el selector de integrantes no ofrece a quien crea el grupo', () => {
+    render(<SelectorPersonasMultiple preseleccion={[]} onListo={() => {}} titulo="Integrantes" excluir={['yo']} />);
+    expect(screen.getByText('Ana')).toBeTruthy();
+    expect(screen.queryByText('Yo')).toBeNull();
   });
 });

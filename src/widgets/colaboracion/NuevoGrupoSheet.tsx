@@ -48,7 +48,7 @@ export function NuevoGrupoSheet({ preseleccion = [], excluir, subtitulo = '', ce
     haptico('impactoLigero');
     cerrar({ titulo: t, miembros });
   };
-  const elegir = () => void abrirSelectorPersonas(miembros, (uids) => setMiembros(uids.filter((u) => u !== excluir)), 'Integrantes');
+  const elegir = () => void abrirSelectorPersonas(miembros, (uids) => setMiembros(uids.filter((u) => u !== excluir)), 'Integrantes', [excluir]);
 
   return (
     <ZuHojaGlass>

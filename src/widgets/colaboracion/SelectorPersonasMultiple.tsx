@@ -62,16 +62,22 @@ export interface SelectorPersonasMultipleProps {
   titulo: string;
   /** Cierra la hoja que lo contiene (tras entregar la lista). */
   cerrar?: () => void;
+  /** Quien no se ofrece (quien crea el grupo ya está dentro). */
+  excluir?: readonly string[];
 }
 
-export function SelectorPersonasMultiple({ preseleccion, onListo, titulo, cerrar }: SelectorPersonasMultipleProps) {
+export function SelectorPersonasMultiple({ preseleccion, onListo, titulo, cerrar, excluir = [] }: SelectorPersonasMultipleProps) {
   // Conjunto con orden de inserción: los repetidos se juntan en su primer lugar.
   const [sel, setSel] = useState<string[]>(() => [...new Set(preseleccion)]);
   const [busqueda, setBusqueda] = useState('');
   const directorio = usuarios.useDirectorioCompleto();
   // El orden se calcula una vez por directorio; cada tecla solo filtra.
   const indice = useMemo(() => indicePersonas(directorio), [directorio]);
-  const listados = useMemo(() => filtrarIndice(indice, busqueda), [indice, busqueda]);
+  const fuera = excluir.join('\n');
+  const listados = useMemo(() => {
+    const no = new Set(fuera.split('\n'));
+    return filtrarIndice(indice, busqueda).filter((u) => !no.has(u));
+  }, [indice, busqueda, fuera]);
   const marcados = useMemo(() => new Set(sel), [sel]);
   const lista = useRef<HTMLDivElement>(null);
   const [desplazado, setDesplazado] = useState(0);
@@ -163,8 +169,8 @@ export function SelectorPersonasMultiple({ preseleccion, onListo, titulo, cerrar
  * Abre el selector en una hoja. `onListo` recibe la lista solo al tocar «Listo»; la promesa se
  * cumple al cerrarse la hoja, de un modo u otro.
  */
-export async function abrirSelectorPersonas(preseleccion: readonly string[], onListo: (uids: string[]) => void, titulo: string): Promise<void> {
-  await zuHoja<void>((cerrar) => <SelectorPersonasMultiple preseleccion={preseleccion} onListo={onListo} titulo={titulo} cerrar={() => cerrar()} />);
+export async function abrirSelectorPersonas(preseleccion: readonly string[], onListo: (uids: string[]) => void, titulo: string, excluir: readonly string[] = []): Promise<void> {
+  await zuHoja<void>((cerrar) => <SelectorPersonasMultiple preseleccion={preseleccion} onListo={onListo} titulo={titulo} excluir={excluir} cerrar={() => cerrar()} />);
 }
 
 export interface ChipsPersonasProps {
