@@ -129,6 +129,8 @@ const casos: Caso[] = [
   { nombre: 'Eva cambia el nombre de la empresa', quien: 'eva', op: 'actualizar', ruta: E, datos: { ...docs[E], nombre: 'Mía' }, ok: false },
   { nombre: 'Carla cambia la misión', quien: 'carla', op: 'actualizar', ruta: E, datos: { ...docs[E], mision: 'Servir' }, ok: true },
   { nombre: 'Carla escribe el código de invitación', quien: 'carla', op: 'actualizar', ruta: E, datos: { ...docs[E], codigoInvitacion: 'AB12-XY' }, ok: false },
+  // Cuándo cambió el @ de la empresa lo apunta el servidor: ni la administración lo borra para volver a cambiarlo.
+  { nombre: 'Carla escribe cuándo cambió el @', quien: 'carla', op: 'actualizar', ruta: E, datos: { ...docs[E], handleCambiado: null }, ok: false },
   { nombre: 'Carla cambia quién creó la empresa', quien: 'carla', op: 'actualizar', ruta: E, datos: { ...docs[E], creadorUid: 'carla' }, ok: false },
   { nombre: 'Carla borra la empresa', quien: 'carla', op: 'borrar', ruta: E, ok: false },
   // Cuántos esperan puesto: solo quien asigna puestos; lo escribe el servidor.
