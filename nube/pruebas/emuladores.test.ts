@@ -9,7 +9,12 @@ import { promisify } from 'node:util';
 import { getIdTokenResult, updatePassword } from 'firebase/auth';
 import { collection, orderBy, query } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { httpsCallable } from 'firebase/functions';
 import { textoFirmado } from '../../src/plataforma/llaves';
+import { crearBackendFirebase } from '../../src/plataforma/documentos/firebase';
+import { prepararSet, ValorEspecial } from '../../src/plataforma/documentos/motor/escritura';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { tareaNueva } from '../../servidor/reglas/muestras';
 import { arrancarEmuladores, binarioFirebase, codigoPara, type Emuladores } from './emuladores/emuladores';
 import { persona, personaConCuenta, type Persona } from './emuladores/personas';
 
@@ -229,5 +234,38 @@ describe.skipIf(!bin)('la nube sobre los emuladores', { timeout: 90_000 }, () =>
     expect(await avisos()).toMatchObject([{ cuerpo: 'Pagar renta' }]);
     await e.programada('barridoAgenda');
     expect(await avisos()).toHaveLength(1);
+  });
+
+  it('por la puerta de las escrituras: una tarea con subtarea, recordatorio y otra persona, una solicitud presentada y aprobada, un artículo de la wiki', async () => {
+    const ana = await con('ana.puerta@ejemplo.com');
+    const beto = await con('beto.puerta@ejemplo.com');
+    await sembrarEmpresa('puerta', [ana, beto]);
+    await e.db.doc('empresas/puerta/config/permisos').set({ base: { crearSolicitudes: true } });
+    // El backend de documentos de la app, con su puerta: estos lotes no van directos a Firestore.
+    const backend = (p: typeof ana) => crearBackendFirebase(p.db, () => p.uid, (x) => httpsCallable(p.funciones, 'escribirLote')(x));
+    const ahora = new ValorEspecial('ts');
+    const manana = Timestamp.fromMillis(Date.now() + 86_400_000);
+    const nombres = { ana: 'Persona 0', beto: 'Persona 1' };
+    const tarea = tareaNueva(manana, {
+      ts: ahora, asignadaTs: ahora, venceTs: manana, creadorUid: ana.uid, asignadorUid: ana.uid, asignadorNombre: nombres.ana,
+      responsables: [beto.uid], responsableUid: beto.uid, responsable: nombres.beto, asignadoUid: beto.uid, asignadoNombre: nombres.beto, observadores: [],
+    });
+    await backend(ana).escribir([prepararSet('empresas/puerta/tareas/t1', tarea, false)]);
+    expect((await e.db.doc('empresas/puerta/tareas/t1').get()).data()).toMatchObject({ subtareas: [{ texto: 'Datos', hecha: false }], recordatorios: [{ tipo: 'antes', minutos: 15 }], asignadoUid: beto.uid });
+    // Beto no puede escribir la tarea como si fuera Ana.
+    await expect(backend(beto).escribir([prepararSet('empresas/puerta/tareas/t2', tarea, false)])).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await e.db.doc('empresas/puerta/tareas/t2').get()).exists).toBe(false);
+
+    const solicitud = {
+      tipo: 'General', titulo: 'Sillas', descripcion: '', prioridad: 'Media', solicitante: nombres.beto, solicitanteUid: beto.uid, estado: 'Nueva',
+      destinatarios: [ana.uid], dirigidaUid: ana.uid, datos: {}, ts: ahora, historial: [{ estado: 'Nueva', porUid: beto.uid, porNombre: nombres.beto, nota: 'Solicitud creada', ts: manana }],
+    };
+    await backend(beto).escribir([prepararSet('empresas/puerta/solicitudes/s1', solicitud, false)]);
+    expect(await ana.llamar('accionSolicitud', { empresaId: 'puerta', solicitudId: 's1', accion: 'realizada', nota: 'Hecho' })).toEqual({ estado: 'Aprobada' });
+    expect((await e.db.doc('empresas/puerta/solicitudes/s1').get()).data()).toMatchObject({ estado: 'Aprobada', solicitanteUid: beto.uid });
+
+    const articulo = { titulo: 'Guía', tipo: 'guia', contenido: 'Hola', adjuntos: [], visibilidadModo: 'todos', visibilidadValores: [], visiblePara: [], autor: nombres.beto, autorUid: beto.uid };
+    await backend(beto).escribir([prepararSet('empresas/puerta/wiki/w1', articulo, false)]);
+    expect((await e.db.doc('empresas/puerta/wiki/w1').get()).data()).toMatchObject({ titulo: 'Guía', autorUid: beto.uid });
   });
 });
