@@ -8,6 +8,7 @@ import { barra, cuentaNueva, entrarDesdeBienvenida, seccion, sembrarEmpresaAcept
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { escrituraAJson, prepararSet, prepararUpdate } from '../../src/plataforma/documentos/motor/escritura';
 import { socketCrudo } from '../../servidor/prueba-socket';
+import { deleteField } from '../../servidor/valores-especiales';
 import { sesionHttp } from '../wiki/comun';
 
 // page.route no ve una petición que sale mientras el service worker toma la página: sin worker aquí.
@@ -162,7 +163,8 @@ test('al cambiar de empresa el velo dice «Entrando a Acme» y se va; en el espa
   const ana = cuentaNueva('Ana');
   const uidAna = await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', ana);
   await admin(servidor, 'crear-empresa', '--empresa', 'beta', '--nombre', 'Beta', '--email', ana.email, '--clave', ana.clave, '--nombre-admin', 'Ana');
-  await sembrar(servidor, terminosAceptados(uidAna, 'beta'));
+  // Dos empresas de antes de que la orden diera el @ al crearlas: sin él, Mi Empresa lo pide.
+  await sembrar(servidor, [...terminosAceptados(uidAna, 'beta'), ['empresas/acme', { handle: deleteField() }, true], ['empresas/beta', { handle: deleteField() }, true]]);
   // La migración de los @ se sustituye aquí: se anota cada llamada, por empresa.
   const migradas: string[] = [];
   await page.route('**/api/funciones/migrarHandles', async (r) => {
