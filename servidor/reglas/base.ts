@@ -235,6 +235,11 @@ export function empresasPropiasEnConexion(c: Contexto, id: string): string[] {
   return empresasDeConexion(d).filter((e) => ranuraDe(d, e).includes(c.uid!) && esMiembroActivo(c, e));
 }
 
+/** Una persona cualquiera (no necesariamente quien escribe) está expuesta por su empresa en la conexión. */
+export function expuestoEnConexion(c: Contexto, id: string, uid: unknown): boolean {
+  return typeof uid === 'string' && uid !== '' && empresasPropiasEnConexion({ ...c, uid }, id).length > 0;
+}
+
 // ——— Chats ———
 
 interface RutasChat {

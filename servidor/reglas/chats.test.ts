@@ -28,6 +28,11 @@ const docs: Record<string, Record<string, unknown>> = {
   [`${E}/chats/plaza`]: { esGrupo: true, abierto: true, admins: ['ana'], creadorUid: 'dani' },
   [`${E}/chats/equipo/mensajes/h1`]: { autorUid: 'caro', texto: 'pregunta', hilo: 2, hiloParticipantes: ['beto'] },
   [`${E}/chats/privado/mensajes/m1`]: { autorUid: 'ana', texto: 'hola' },
+  // Una conexión entre A y B: A expone a Ana y a Caro; B, a Bea. Beto y Berta no están a la vista.
+  'empresas/B/usuarios/bea': { rol: 'member' },
+  'empresas/B/usuarios/berta': { rol: 'member' },
+  'conexiones/AB': { estado: 'activa', expuestosPorEmpresa: { A: ['ana', 'caro'], B: ['bea'] } },
+  'conexiones/AB/chats/mesa': { esGrupo: true, miembros: ['ana', 'bea'], admins: ['ana'], creadorUid: 'ana' },
 };
 const lector: Lector = { leer: (r) => (docs[r] as never) ?? null };
 
@@ -197,5 +202,29 @@ describe('reglas de chats: el resumen vuelve atrás al borrar un envío recién 
   ])('%s', (_n, uid, antes, despues, borrado, ok) => {
     docs[ruta] = antes as Record<string, unknown>;
     expect(conLote(uid as string, antes as Record<string, unknown>, despues as Record<string, unknown>, borrado as Record<string, unknown>)).toBe(ok);
+  });
+});
+
+describe('reglas de chats: dentro de una conexión, solo personas expuestas', () => {
+  const X = 'conexiones/AB';
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['un directo con alguien expuesto de la otra empresa', { esDirecto: true, miembros: ['ana', 'bea'], creadorUid: 'ana' }, true],
+    ['un grupo con personas expuestas', { esGrupo: true, miembros: ['ana', 'bea', 'caro'], admins: ['ana'], creadorUid: 'ana' }, true],
+    ['un grupo con alguien de la otra empresa sin exponer', { esGrupo: true, miembros: ['ana', 'berta'], admins: ['ana'], creadorUid: 'ana' }, false],
+    ['un grupo con alguien de la propia sin exponer', { esGrupo: true, miembros: ['ana', 'beto'], admins: ['ana'], creadorUid: 'ana' }, false],
+    ['un directo con alguien sin exponer', { esDirecto: true, miembros: ['ana', 'berta'], creadorUid: 'ana' }, false],
+  ])('crear %s: %s', (_n, datos, ok) => {
+    const id = datos.esDirecto ? 'dm_ana_' + (datos.miembros as string[])[1] : 'nuevo';
+    expect(escribir('ana', `${X}/chats/${id}`, datos)).toBe(ok);
+  });
+
+  it.each<[string, string[], boolean]>([
+    ['añadir a alguien expuesto', ['ana', 'bea', 'caro'], true],
+    ['añadir a alguien de la otra empresa sin exponer', ['ana', 'bea', 'berta'], false],
+    ['añadir a alguien de la propia sin exponer', ['ana', 'bea', 'beto'], false],
+    ['quitar a alguien', ['ana'], true],
+  ])('cambiar los miembros: %s → %s', (_n, miembros, ok) => {
+    const ruta = `${X}/chats/mesa`;
+    expect(escribir('ana', ruta, { ...docs[ruta], miembros })).toBe(ok);
   });
 });

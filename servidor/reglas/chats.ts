@@ -10,6 +10,7 @@ import {
   cambiaCampo,
   camposCambiados,
   esHoraDelServidor,
+  expuestoEnConexion,
   igual,
   lista,
   mapa,
@@ -129,7 +130,19 @@ function creaChat(c: ContextoEscritura): boolean {
     if (d.esDirecto !== true || m.length !== 2 || !m.includes(uid) || `dm_${m[0]}_${m[1]}` !== id || String(m[0]) > String(m[1])) return false;
   } else if (d.esDirecto === true) return false;
   if (id.startsWith('solo-') && (d.soloUid !== uid || id !== `solo-${uid}`)) return false;
+  if (!personasDeConexion(c)) return false;
   return puedeCrearTipo(c, id, d);
+}
+
+/**
+ * En un chat de una conexión, quien entra en `miembros` o `admins` es una persona que su empresa
+ * expone en la conexión: nadie mete en él a alguien de la otra empresa que no está a la vista.
+ */
+function personasDeConexion(c: ContextoEscritura): boolean {
+  const { tipo, idContexto } = rutasChat(c.ruta);
+  if (tipo !== 'conexiones') return true;
+  const antes = new Set([...lista(c.antes?.miembros), ...lista(c.antes?.admins)]);
+  return [...lista(c.despues?.miembros), ...lista(c.despues?.admins)].filter((u) => !antes.has(u)).every((u) => expuestoEnConexion(c, idContexto, u));
 }
 
 /** Un miembro que se va: sale de `miembros` y, si lo era, de `admins` a la vez; nada más de la gestión. */
@@ -276,7 +289,7 @@ function actualizaChat(c: ContextoEscritura): boolean {
     if (a.esDirecto === true && gestion.some((k) => k === 'miembros' || k === 'admins')) return false;
     if (!administraChat(c, a) && !meVoy && !aperturaSinEfecto(c, gestion) && !renombraChatDeSuEspacio(c, gestion)) return false;
     if (cambiaCampo(a, c.despues, 'espacioId') && (c.p.chat!.startsWith(PREFIJO_ESPACIO) || !espacioPermitido(c, c.despues!))) return false;
-    if ((gestion.includes('miembros') || gestion.includes('admins')) && !gestionSostenible(c)) return false;
+    if ((gestion.includes('miembros') || gestion.includes('admins')) && !(gestionSostenible(c) && personasDeConexion(c))) return false;
   }
   return noLeidosValidos(c) && soloSuEntrada(c, MAPAS_POR_PERSONA_CHAT) && resumenValido(c) && solicitudValida(c) && zumbidoValido(c);
 }

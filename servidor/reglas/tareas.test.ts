@@ -102,6 +102,12 @@ describe('tareas: alta', () => {
     expect(escribir('ana', `${X}/tareas/t1`, null, { ...t, conexionId: 'otra' })).toBe(false);
     expect(escribir('baja', `${X}/tareas/t1`, null, { ...t, creadorUid: 'baja', asignadorUid: 'baja' })).toBe(false);
     expect(escribir('ana', `${X}/tareas/t1`, null, { ...t, observadores: ['nadie'] })).toBe(false);
+    // Beto es de la empresa A pero A no lo expone: no entra en una tarea de la conexión.
+    expect(escribir('ana', `${X}/tareas/t1`, null, { ...t, observadores: ['beto'] })).toBe(false);
+    expect(escribir('ana', `${X}/tareas/t1`, null, { ...t, responsables: ['beto'], responsableUid: 'beto', asignadoUid: 'beto' })).toBe(false);
+    const guardadaX = { ...t, ts: antiguo, asignadaTs: antiguo };
+    expect(escribir('ana', `${X}/tareas/t1`, guardadaX, { ...guardadaX, colaboradoresUids: ['beto'] })).toBe(false);
+    expect(escribir('ana', `${X}/tareas/t1`, guardadaX, { ...guardadaX, colaboradoresUids: ['bea'] })).toBe(true);
   });
 
   it('nombra solo un espacio que existe en una empresa de quien escribe', () => {

@@ -16,6 +16,7 @@ import {
   esAdmin,
   esHoraDelServidor,
   esMiembroActivo,
+  expuestoEnConexion,
   igual,
   lista,
   mapa,
@@ -157,9 +158,8 @@ function esDelContexto(c: Contexto, uid: string): boolean {
     return f !== null && f.activo !== false;
   };
   if (k.tipo === 'empresas') return activa(k.id);
-  const x = c.lector.leer(`conexiones/${k.id}`);
-  if (!x) return false;
-  return lista(x.expuestos).includes(uid) || Object.keys(mapa(x.expuestosPorEmpresa)).some(activa);
+  // En una conexión, solo quien su empresa expone en ella (ser de una de las empresas no basta).
+  return expuestoEnConexion(c, k.id, uid);
 }
 
 /** Las empresas en las que valen los permisos y el rol de quien escribe. */
