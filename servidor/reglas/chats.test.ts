@@ -31,7 +31,17 @@ const docs: Record<string, Record<string, unknown>> = {
   // Una conexión entre A y B: A expone a Ana y a Caro; B, a Bea. Beto y Berta no están a la vista.
   'empresas/B/usuarios/bea': { rol: 'member' },
   'empresas/B/usuarios/berta': { rol: 'member' },
-  'conexiones/AB': { estado: 'activa', expuestosPorEmpresa: { A: ['ana', 'caro'], B: ['bea'] } },
+  'empresas/B/usuarios/bruno': { rol: 'member' },
+  'conexiones/AB': { estado: 'activa', expuestosPorEmpresa: { A: ['ana', 'caro'], B: ['bea', 'bruno'] } },
+  'privacidad/bruno': { aceptaDesconocidos: false },
+  'privacidad/ana': { aceptaDesconocidos: false },
+  // Niveles: un número mayor es un nivel menor.
+  [`${E}/usuarios/jefe`]: { rol: 'member', nivel: 1 },
+  [`${E}/usuarios/gerente`]: { rol: 'member', nivel: 2 },
+  [`${E}/usuarios/coord`]: { rol: 'member', nivel: 3 },
+  [`${E}/usuarios/becario`]: { rol: 'member', nivel: 5 },
+  'privacidad/jefe': { nivelMenor: 'bloquear' },
+  'privacidad/gerente': { nivelMenor: 'solicitud' },
   'conexiones/AB/chats/mesa': { esGrupo: true, miembros: ['ana', 'bea'], admins: ['ana'], creadorUid: 'ana' },
 };
 const lector: Lector = { leer: (r) => (docs[r] as never) ?? null };
@@ -226,5 +236,26 @@ describe('reglas de chats: dentro de una conexión, solo personas expuestas', ()
   ])('cambiar los miembros: %s → %s', (_n, miembros, ok) => {
     const ruta = `${X}/chats/mesa`;
     expect(escribir('ana', ruta, { ...docs[ruta], miembros })).toBe(ok);
+  });
+});
+
+describe('reglas de chats: la privacidad de quien recibe un directo nuevo', () => {
+  const directo = (a: string, b: string, extra: Record<string, unknown> = {}) => ({ esDirecto: true, miembros: [a, b].sort(), creadorUid: a, ...extra });
+  const pendiente = (a: string) => ({ solicitudDe: a, solicitudEstado: 'pendiente', solicitudMotivo: 'nivel' });
+  const id = (a: string, b: string) => `dm_${[a, b].sort().join('_')}`;
+  it.each<[string, string, string, Record<string, unknown>, string, boolean]>([
+    ['de un nivel menor a quien bloquea', 'becario', 'jefe', {}, E, false],
+    ['de un nivel menor a quien bloquea, aunque sea como solicitud', 'becario', 'jefe', pendiente('becario'), E, false],
+    ['de un nivel menor a quien pide solicitud, directo', 'becario', 'gerente', {}, E, false],
+    ['de un nivel menor a quien pide solicitud, como solicitud', 'becario', 'gerente', pendiente('becario'), E, true],
+    ['de un nivel menor a quien permite', 'becario', 'coord', {}, E, true],
+    ['de un nivel mayor a quien bloquea', 'jefe', 'becario', {}, E, true],
+    ['del jefe al gerente que pide solicitud', 'jefe', 'gerente', {}, E, true],
+    ['en la conexión, a quien no acepta desconocidos', 'ana', 'bruno', {}, 'conexiones/AB', false],
+    ['en la conexión, a quien no acepta desconocidos, como solicitud', 'ana', 'bruno', { ...pendiente('ana'), solicitudMotivo: 'desconocido' }, 'conexiones/AB', true],
+    ['en la conexión, a alguien de la propia empresa', 'caro', 'ana', {}, 'conexiones/AB', true],
+    ['en la conexión, a quien acepta desconocidos', 'ana', 'bea', {}, 'conexiones/AB', true],
+  ])('%s (%s → %s)', (_n, de, a, extra, contexto, ok) => {
+    expect(escribir(de, `${contexto}/chats/${id(de, a)}`, directo(de, a, extra))).toBe(ok);
   });
 });

@@ -9,6 +9,7 @@ import {
   administraChat,
   cambiaCampo,
   camposCambiados,
+  empresasPropiasEnConexion,
   esHoraDelServidor,
   expuestoEnConexion,
   igual,
@@ -128,6 +129,7 @@ function creaChat(c: ContextoEscritura): boolean {
   if (id.startsWith('dm_')) {
     const m = lista(d.miembros);
     if (d.esDirecto !== true || m.length !== 2 || !m.includes(uid) || `dm_${m[0]}_${m[1]}` !== id || String(m[0]) > String(m[1])) return false;
+    if (!privacidadPermite(c, String(m[0] === uid ? m[1] : m[0]), d)) return false;
   } else if (d.esDirecto === true) return false;
   if (id.startsWith('solo-') && (d.soloUid !== uid || id !== `solo-${uid}`)) return false;
   if (!personasDeConexion(c)) return false;
@@ -143,6 +145,30 @@ function personasDeConexion(c: ContextoEscritura): boolean {
   if (tipo !== 'conexiones') return true;
   const antes = new Set([...lista(c.antes?.miembros), ...lista(c.antes?.admins)]);
   return [...lista(c.despues?.miembros), ...lista(c.despues?.admins)].filter((u) => !antes.has(u)).every((u) => expuestoEnConexion(c, idContexto, u));
+}
+
+const nivelDe = (c: ContextoEscritura, empresa: string, uid: string) => c.lector.leer(`empresas/${empresa}/usuarios/${uid}`)?.nivel;
+
+/**
+ * La privacidad de quien recibe un directo nuevo decide en el servidor: en una conexión, si no
+ * acepta a desconocidos (alguien de otra empresa), el chat solo nace como solicitud; en la empresa,
+ * si quien escribe es de un nivel menor, «bloquear» lo impide y «solicitud» lo deja pendiente.
+ */
+function privacidadPermite(c: ContextoEscritura, otro: string, d: Mapa): boolean {
+  const { tipo, idContexto } = rutasChat(c.ruta);
+  const priv = c.lector.leer(`privacidad/${otro}`);
+  const pendiente = d.solicitudEstado === 'pendiente';
+  if (tipo === 'conexiones') {
+    const mias = empresasPropiasEnConexion(c, idContexto);
+    const suyas = empresasPropiasEnConexion({ ...c, uid: otro }, idContexto);
+    const desconocido = suyas.length > 0 && !suyas.some((e) => mias.includes(e));
+    return !desconocido || priv?.aceptaDesconocidos !== false || pendiente;
+  }
+  const mio = nivelDe(c, idContexto, c.uid!);
+  const suyo = nivelDe(c, idContexto, otro);
+  if (typeof mio !== 'number' || typeof suyo !== 'number' || mio <= suyo) return true;
+  if (priv?.nivelMenor === 'bloquear') return false;
+  return priv?.nivelMenor !== 'solicitud' || pendiente;
 }
 
 /** Un miembro que se va: sale de `miembros` y, si lo era, de `admins` a la vez; nada más de la gestión. */

@@ -5,7 +5,7 @@ import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 
 const E = 'empresas/A';
 const M = `${E}/chats/privado/mensajes/m1`;
-const base = { autorUid: 'ana', texto: 'hola', leido: {}, reacciones: { beto: ['👍'] }, hilo: 2, hiloParticipantes: ['beto'] };
+const base = { autorUid: 'ana', texto: 'hola @Beto', menciones: ['beto'], leido: {}, reacciones: { beto: ['👍'] }, hilo: 2, hiloParticipantes: ['beto'] };
 const docs: Record<string, Record<string, unknown>> = {
   [`${E}/usuarios/ana`]: { rol: 'member' },
   [`${E}/usuarios/beto`]: { rol: 'member' },
@@ -18,7 +18,10 @@ const docs: Record<string, Record<string, unknown>> = {
   [M]: base,
   [`${E}/usuarios/beto/menciones/x`]: { deUid: 'ana', texto: 'hola', leido: false },
   [`${E}/chats/privado/mensajes/deBeto`]: { autorUid: 'beto', texto: 'hola' },
-  [`${E}/chats/privado/mensajes/m1/hilo/r1`]: { autorUid: 'ana', texto: 'en el hilo @Beto' },
+  [`${E}/chats/privado/mensajes/m1/hilo/r1`]: { autorUid: 'ana', texto: 'en el hilo @Beto', menciones: ['beto'] },
+  [`${E}/chats/privado/mensajes/nadie`]: { autorUid: 'ana', texto: 'sin menciones' },
+  [`${E}/chats/privado/mensajes/aCaro`]: { autorUid: 'ana', texto: '@Caro', menciones: ['caro'] },
+  [`${E}/chats/privado/mensajes/todos`]: { autorUid: 'ana', texto: '@todos', menciones: ['todos'] },
   [`${E}/chats/otro/mensajes/m9`]: { autorUid: 'ana', texto: 'de otro chat' },
 };
 const lector: Lector = { leer: (r) => (docs[r] as never) ?? null };
@@ -110,6 +113,21 @@ describe('confirmación de lectura y quitar la conversión', () => {
 
 describe('reglas de las entradas de mención', () => {
   const nueva = (de: string, extra: Record<string, unknown> = {}) => ({ deUid: de, de: 'Ana', texto: 'hola @Beto', chatId: 'privado', msgId: 'm1', leido: false, ...extra });
+  const sinTodos: Record<string, Record<string, unknown>> = { ...docs, [`${E}/config/permisos`]: { base: { mencionarTodos: false } } };
+  const escribirSinTodos = (uid: string, ruta: string, despues: Record<string, unknown>) => puedeEscribir(uid, ruta, null, despues as never, { leer: (r) => (sinTodos[r] as never) ?? null });
+  it.each([
+    ['de un mensaje que no nombra a nadie', 'beto', 'nadie', false],
+    ['a alguien que el mensaje no nombra', 'beto', 'aCaro', false],
+    ['a alguien nombrado pero fuera del chat', 'caro', 'aCaro', false],
+    ['con «todos» y el permiso, a alguien del chat', 'beto', 'todos', true],
+    ['con «todos» y el permiso, a alguien fuera del chat', 'caro', 'todos', false],
+  ])('una mención %s: %s', (_t, destino, msgId, ok) => expect(escribir('ana', `${E}/usuarios/${destino}/menciones/n1`, nueva('ana', { msgId }))).toBe(ok));
+
+  it('«todos» sin el permiso de mencionar a todos no escribe entradas; una mención explícita, sí', () => {
+    expect(escribirSinTodos('ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { msgId: 'todos' }))).toBe(false);
+    expect(escribirSinTodos('ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana'))).toBe(true);
+  });
+
   it.each([
     ['de una miembro a otro de la empresa', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana'), true],
     ['firmada por otra persona', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('beto'), false],
@@ -132,7 +150,7 @@ describe('reglas de las entradas de mención', () => {
   it('vale con el mensaje en el mismo lote, no con uno ajeno en el lote', () => {
     const r = `${E}/usuarios/beto/menciones/n2`;
     const msg = `${E}/chats/privado/mensajes/nuevo`;
-    const lote = (autor: string) => new Map([[msg, { antes: null, despues: { autorUid: autor, texto: '@Beto hola' } }]]);
+    const lote = (autor: string) => new Map([[msg, { antes: null, despues: { autorUid: autor, texto: '@Beto hola', menciones: ['beto'] } }]]);
     expect(puedeEscribir('ana', r, null, nueva('ana', { msgId: 'nuevo' }) as never, lector, lote('ana') as never)).toBe(true);
     expect(puedeEscribir('ana', r, null, nueva('ana', { msgId: 'nuevo' }) as never, lector, lote('beto') as never)).toBe(false);
   });

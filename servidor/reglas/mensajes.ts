@@ -433,18 +433,31 @@ export const MAX_TEXTO_MENCION = 300;
  * El mensaje que lleva la mención: de ese chat (o de un hilo suyo) y escrito por quien menciona,
  * en el mismo lote o ya guardado. Así nadie fabrica una mención de un mensaje ajeno o inexistente.
  */
-function mensajeDeLaMencion(c: ContextoEscritura, d: Mapa, conexion: string | null): boolean {
-  if (typeof d.chatId !== 'string' || !ID_DOC.test(d.chatId) || typeof d.msgId !== 'string' || !ID_DOC.test(d.msgId)) return false;
+function mensajeDeLaMencion(c: ContextoEscritura, d: Mapa, conexion: string | null): { chat: string; mensaje: Mapa } | null {
+  if (typeof d.chatId !== 'string' || !ID_DOC.test(d.chatId) || typeof d.msgId !== 'string' || !ID_DOC.test(d.msgId)) return null;
   const chat = `${conexion ? `conexiones/${conexion}` : `empresas/${c.p.e}`}/chats/${d.chatId}`;
   let ruta = `${chat}/mensajes/${d.msgId}`;
   if (d.hiloPadrePath !== undefined) {
     const padre = typeof d.hiloPadrePath === 'string' ? d.hiloPadrePath : '';
     const id = padre.startsWith(`${chat}/mensajes/`) ? padre.slice(chat.length + 10) : '';
-    if (!ID_DOC.test(id)) return false;
+    if (!ID_DOC.test(id)) return null;
     ruta = `${padre}/hilo/${d.msgId}`;
   }
   const m = c.lote.has(ruta) ? c.lote.get(ruta)!.despues : c.lector.leer(ruta);
-  return m !== null && m.autorUid === c.uid;
+  return m !== null && m.autorUid === c.uid ? { chat, mensaje: m } : null;
+}
+
+/**
+ * A quién puede ir una mención: a alguien del chat (que lo lee) al que el mensaje nombra, o a
+ * cualquiera del chat si el mensaje dice «todos» y quien escribe tiene el permiso de mencionar a todos.
+ */
+function mencionaA(c: ContextoEscritura, destino: string, chat: string, mensaje: Mapa, conexion: string | null): boolean {
+  const datosChat = c.lote.has(chat) ? c.lote.get(chat)!.despues : c.lector.leer(chat);
+  if (datosChat === null || !puedeLeerChatEn({ ...c, uid: destino }, chat, datosChat)) return false;
+  const menciones = lista(mensaje.menciones);
+  if (menciones.includes(destino)) return true;
+  if (!menciones.includes('todos')) return false;
+  return conexion ? puedeEnConexion({ ...c, p: { ...c.p, x: conexion } }, Permiso.mencionarTodos) : puedeEnEmpresa(c, c.p.e!, Permiso.mencionarTodos);
 }
 
 function creaMencion(c: ContextoEscritura): boolean {
@@ -454,7 +467,8 @@ function creaMencion(c: ContextoEscritura): boolean {
   const e = c.p.e!;
   if (!destinatarioValido(c, e, c.p.uid!)) return false;
   const conexion = typeof d.conexionId === 'string' && d.conexionId !== '' ? d.conexionId : null;
-  if (!mensajeDeLaMencion(c, d, conexion)) return false;
+  const origen = mensajeDeLaMencion(c, d, conexion);
+  if (!origen || !mencionaA(c, c.p.uid!, origen.chat, origen.mensaje, conexion)) return false;
   // Fuera de una conexión, quien menciona es de la misma empresa; dentro, ve la conexión.
   return conexion ? puedeVerConexion(c, conexion) : esMiembroActivo(c, e);
 }
