@@ -173,3 +173,31 @@ test('si el aplanado falla, la página sigue con «No se pudieron aplicar los ca
   await expect(r).toBeVisible();
   expect(mensajes(servidor, 'imagen')).toEqual([]);
 });
+
+test('el botón de cámara del compositor la abre; el flash pasa por apagado, automático y siempre, y la foto sale con su luz', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  // Una cámara con flash de foto: ImageCapture dice sus modos y anota con cuál se tomó la foto.
+  await ana.evaluate(`window.ImageCapture = class {
+    constructor(t) { this.t = t; }
+    getPhotoCapabilities() { return Promise.resolve({ fillLightMode: ['off', 'auto', 'flash'] }); }
+    takePhoto(o) {
+      window.luzPedida = o && o.fillLightMode;
+      const c = document.createElement('canvas'); c.width = 8; c.height = 8;
+      return new Promise((ok) => c.toBlob(ok, 'image/jpeg'));
+    }
+  }`);
+  await abrir(ana, 'general');
+  await pagina(ana).getByRole('button', { name: 'Cámara', exact: true }).click();
+  await expect(camara(ana).locator('video')).toBeVisible();
+  const flash = (etiqueta: string) => camara(ana).getByRole('button', { name: etiqueta });
+  await flash('Flash apagado').click();
+  await flash('Flash automático').click();
+  await flash('Flash siempre').click();
+  await flash('Flash apagado').click();
+  await expect(flash('Flash automático')).toBeVisible();
+  await expect(camara(ana).getByRole('button', { name: 'Cambiar de cámara' })).toBeVisible();
+  await camara(ana).getByRole('button', { name: 'Tomar foto' }).click();
+  await expect(revision(ana)).toBeVisible();
+  expect(await ana.evaluate(() => (window as unknown as { luzPedida?: string }).luzPedida)).toBe('auto');
+});

@@ -1,5 +1,5 @@
 // La cámara de la app: vista previa de getUserMedia, fotos desde un lienzo y videos con
-// MediaRecorder; linterna y zoom solo donde la cámara los ofrece. Sin cámara (o sin permiso)
+// MediaRecorder; flash (o linterna) y zoom solo donde la cámara los ofrece. Sin cámara (o sin permiso)
 // devuelve «sistema» y el chat abre la cámara del sistema. Si la app pasa a segundo plano
 // grabando, la grabación se para y se conserva para revisarla.
 import { useEffect, useRef, useState } from 'react';
@@ -12,6 +12,15 @@ import { navegadorRaiz, ZuRuta } from '../ZuNavegador';
 import { useMontado } from '../montado';
 import { zuToast } from '../zu_toast';
 import styles from './CamaraScreen.module.css';
+import { ETIQUETA_FLASH, ICONO_FLASH, luzDeFoto, modoEfectivo, modosFlash, siguienteCamara, siguienteFlash, type ModoFlash } from './flash_camara';
+
+/** ImageCapture, donde el navegador la tiene: el flash de foto y la foto a resolución completa. */
+interface CapturaImagen {
+  getPhotoCapabilities(): Promise<{ fillLightMode?: string[] }>;
+  takePhoto(o?: { fillLightMode?: string }): Promise<Blob>;
+}
+const ImageCaptureDe = (): (new (t: MediaStreamTrack) => CapturaImagen) | null =>
+  (globalThis as unknown as { ImageCapture?: new (t: MediaStreamTrack) => CapturaImagen }).ImageCapture ?? null;
 
 export type ResultadoCamara = { esVideo: boolean; archivo: ArchivoElegido } | 'sistema';
 
@@ -33,15 +42,33 @@ function capacidadesDe(s: MediaStream | null): Capacidades {
   return { torch: c.torch === true, zoom: z && typeof z.min === 'number' && typeof z.max === 'number' && z.max > z.min ? { min: z.min, max: z.max } : undefined };
 }
 
+/** Los modos de luz de foto de la cámara abierta (vacío sin ImageCapture o si no los dice). */
+async function luzDeFotoDe(s: MediaStream): Promise<string[]> {
+  const Captura = ImageCaptureDe();
+  const t = s.getVideoTracks()[0];
+  if (!Captura || !t) return [];
+  try {
+    const c = await new Captura(t).getPhotoCapabilities();
+    return Array.isArray(c.fillLightMode) ? c.fillLightMode.filter((x) => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
 const tipoGrabacion = () => ['video/webm;codecs=vp9,opus', 'video/webm;codecs=vp8,opus', 'video/webm', 'video/mp4'].find((t) => typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(t)) ?? '';
 
 export function CamaraScreen({ cerrar }: { cerrar: (r?: ResultadoCamara) => void }) {
   const [stream, setStream] = useState<MediaStream | null>(null);
-  const [camaras, setCamaras] = useState(0);
+  // Las cámaras del aparato y la abierta: null mientras no se sabe cuál es (la trasera al empezar).
+  // `pedida` abre otra cámara al cambiar; `actual` es la abierta, que al empezar se sabe tras abrirla.
+  const [camaras, setCamaras] = useState<string[]>([]);
+  const [pedida, setPedida] = useState<number | null>(null);
+  const actual = useRef(0);
   const [frontal, setFrontal] = useState(false);
+  const [flash, setFlash] = useState<ModoFlash>('apagado');
+  const [luzFoto, setLuzFoto] = useState<string[]>([]);
   const [video, setVideo] = useState(false);
   const [grabando, setGrabando] = useState(false);
-  const [linterna, setLinterna] = useState(false);
   const [zoom, setZoom] = useState(1);
   const vista = useRef<HTMLVideoElement | null>(null);
   const grabador = useRef<{ rec: MediaRecorder; trozos: Blob[]; guardar: boolean } | null>(null);
@@ -61,12 +88,21 @@ export function CamaraScreen({ cerrar }: { cerrar: (r?: ResultadoCamara) => void
     void (async () => {
       try {
         if (!md?.getUserMedia) throw new Error('sin cámara');
-        const v = { facingMode: frontal ? 'user' : 'environment' };
+        const id = pedida !== null ? camaras[pedida] : undefined;
+        const v: MediaTrackConstraints = id ? { deviceId: { exact: id } } : { facingMode: 'environment' };
         s = await md.getUserMedia({ video: v, audio: true }).catch(() => md.getUserMedia({ video: v }));
         if (!vivo) return s.getTracks().forEach((t) => t.stop());
-        const n = (await md.enumerateDevices().catch(() => [])).filter((d) => d.kind === 'videoinput').length;
-        setCamaras(n);
+        const ids = (await md.enumerateDevices().catch(() => [])).filter((d) => d.kind === 'videoinput').map((d) => d.deviceId);
+        const ajustes = s.getVideoTracks()[0]?.getSettings?.() ?? {};
+        setCamaras(ids);
+        actual.current = pedida ?? Math.max(0, ids.indexOf(ajustes.deviceId ?? ''));
+        setFrontal(ajustes.facingMode === 'user');
+        setLuzFoto([]);
         setStream(s);
+        // Los modos de flash llegan aparte: la vista previa no los espera.
+        const abierto = s;
+        void luzDeFotoDe(abierto).then((l) => vivo && setLuzFoto(l));
+        // Otra cámara empieza sin zoom; el flash elegido sigue.
         setZoom(1);
       } catch (e) {
         console.debug(`CAMARA_ERROR ===> ${String(e)}`);
@@ -80,7 +116,7 @@ export function CamaraScreen({ cerrar }: { cerrar: (r?: ResultadoCamara) => void
     };
     // terminar es estable en la práctica (solo cierra una vez).
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [frontal]);
+  }, [pedida]);
 
   useEffect(() => {
     if (vista.current && stream) vista.current.srcObject = stream;
@@ -105,6 +141,14 @@ export function CamaraScreen({ cerrar }: { cerrar: (r?: ResultadoCamara) => void
   useEffect(() => () => detener(false), []);
 
   const foto = async () => {
+    const pistaFoto = stream?.getVideoTracks()[0];
+    const Captura = ImageCaptureDe();
+    const modo = modoEfectivo(flash, disponibles);
+    // Con flash de foto, la foto la toma la cámara con su luz; si no, sale del lienzo.
+    if (Captura && pistaFoto && modo !== 'apagado' && luzFoto.includes(luzDeFoto(modo))) {
+      const b = await new Captura(pistaFoto).takePhoto({ fillLightMode: luzDeFoto(modo) }).catch(() => null);
+      if (b) return ArchivoElegido.deBlob(b, `foto_${Date.now()}.jpg`);
+    }
     const v = vista.current;
     if (!v || !v.videoWidth) throw new Error('sin imagen');
     const c = document.createElement('canvas');
@@ -183,11 +227,25 @@ export function CamaraScreen({ cerrar }: { cerrar: (r?: ResultadoCamara) => void
     setZoom(v);
     void pista.applyConstraints({ advanced: [{ zoom: v } as MediaTrackConstraintSet] }).catch(() => {});
   };
-  const alternarLinterna = () => {
+  const disponibles = modosFlash(luzFoto, cap.torch === true);
+  const efectivo = modoEfectivo(flash, disponibles);
+  // La linterna hace de flash donde no hay flash de foto, y alumbra el video: «siempre» la enciende.
+  const linterna = cap.torch === true && efectivo === 'siempre' && (video || !luzFoto.includes('flash'));
+  useEffect(() => {
     if (!pista || !cap.torch) return;
-    const on = !linterna;
-    setLinterna(on);
-    void pista.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] }).catch(() => {});
+    void pista.applyConstraints({ advanced: [{ torch: linterna } as MediaTrackConstraintSet] }).catch(() => {});
+  }, [pista, cap.torch, linterna]);
+  const alternarFlash = () => {
+    if (!stream || disponibles.length === 0) return;
+    haptico('seleccion');
+    setFlash((f) => siguienteFlash(f, disponibles));
+  };
+  const voltear = () => {
+    // Solo con más de una cámara y sin grabar: la siguiente de la lista.
+    if (grabando || camaras.length < 2) return;
+    haptico('impactoLigero');
+    setStream(null);
+    setPedida(siguienteCamara(actual.current, camaras.length));
   };
   const pellizco = useRef<{ d0: number; z0: number } | null>(null);
   const toques = useRef(new Map<number, { x: number; y: number }>());
@@ -242,7 +300,7 @@ export function CamaraScreen({ cerrar }: { cerrar: (r?: ResultadoCamara) => void
               detener(false);
               terminar();
             })}
-            {cap.torch ? boton(linterna ? 'flash_on' : 'flash_off', linterna ? 'Linterna encendida' : 'Linterna apagada', alternarLinterna) : <span className={styles.hueco} />}
+            {disponibles.length > 0 ? boton(ICONO_FLASH[efectivo], ETIQUETA_FLASH[efectivo], alternarFlash) : <span className={styles.hueco} />}
           </div>
           <div className={styles.abajo}>
             <div className={styles.modos}>
@@ -254,7 +312,7 @@ export function CamaraScreen({ cerrar }: { cerrar: (r?: ResultadoCamara) => void
               <button type="button" className={styles.obturador} style={{ border: `4px solid ${css(0xffffffff)}` }} onClick={() => void disparar()} aria-label={video ? (grabando ? 'Detener' : 'Grabar') : 'Tomar foto'}>
                 <span className={styles.relleno} style={{ background: css(video ? 0xffff3b30 : 0xffffffff), borderRadius: video ? (grabando ? 8 : 40) : '50%' }} />
               </button>
-              {camaras > 1 ? boton('cameraswitch', 'Cambiar de cámara', () => !grabando && setFrontal((f) => !f)) : <span className={styles.hueco} />}
+              {boton('cameraswitch', 'Cambiar de cámara', voltear)}
             </div>
           </div>
         </>
