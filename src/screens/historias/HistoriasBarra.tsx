@@ -98,7 +98,7 @@ export function HistoriasBarra() {
     return () => document.removeEventListener('visibilitychange', alVolver);
   }, []);
   const yo = usuarios.uidActual();
-  const autores = historias.porAutor(docs, yo).filter((a) => a.uid === yo || !estaBloqueado(a.uid));
+  const autores = historias.porAutor(docs.filter((h) => historias.historiaViva(h.data())), yo).filter((a) => a.uid === yo || !estaBloqueado(a.uid));
   void bloqueados;
   const propias = autores.find((a) => a.uid === yo)?.historias ?? [];
   const otros = autores.filter((a) => a.uid !== yo);
