@@ -185,6 +185,57 @@ describe('almacén', () => {
   });
 });
 
+describe('los campos de una conversación', () => {
+  const campos = (padre: string) => (a.sentencia('SELECT campo FROM campos_indexados WHERE padre = ? ORDER BY campo').all(padre) as { campo: string }[]).map((f) => f.campo);
+  const declarados = ['vts', 'vhilo', 'vhiloUltimoTs'];
+  const msg = (i: number) => ({ texto: `m${i}`, ts: Timestamp.fromMillis(1e12 + i) });
+
+  it('una conversación nueva los lleva desde su primer mensaje: su primera consulta no recorre nada', () => {
+    const padre = 'empresas/e/chats/nuevo/mensajes';
+    a.transaccion(() => {
+      for (let i = 0; i < 500; i++) a.escribir(`${padre}/m${String(i).padStart(3, '0')}`, msg(i), 1, 0);
+    });
+    expect(campos(padre)).toEqual(expect.arrayContaining(declarados));
+    expect(campos(padre)).toHaveLength(4);
+    const { r, filas } = a.medir(() => a.consultar(consultaDeJson({ coleccion: padre, filtros: [], orden: { campo: ['ts'], dir: 'desc' }, limite: 100 })));
+    expect(r[0]!.ruta).toBe(`${padre}/m499`);
+    expect(filas).toBe(100);
+    // Las respuestas de un hilo, igual.
+    a.transaccion(() => a.escribir(`${padre}/m001/hilo/r1`, msg(1), 1, 0));
+    expect(campos(`${padre}/m001/hilo`)).toEqual(['vts']);
+  });
+
+  it('si la transacción del primer mensaje se deshace, no queda nada anotado y el siguiente los anota', () => {
+    const padre = 'empresas/e/chats/deshecho/mensajes';
+    expect(() =>
+      a.transaccion(() => {
+        a.escribir(`${padre}/m1`, msg(1), 1, 0);
+        throw new Error('falla');
+      }),
+    ).toThrow('falla');
+    expect(campos(padre)).toEqual([]);
+    a.transaccion(() => a.escribir(`${padre}/m2`, msg(2), 1, 0));
+    expect(campos(padre)).toHaveLength(4);
+    const r = a.consultar(consultaDeJson({ coleccion: padre, filtros: [], orden: { campo: ['ts'], dir: 'desc' }, limite: 10 }));
+    expect(r.map((d) => d.ruta)).toEqual([`${padre}/m2`]);
+  });
+
+  it('una conversación de antes, sin índices, los crea todos en su primera consulta (una sola pasada)', () => {
+    const padre = 'empresas/e/chats/viejo/mensajes';
+    const otro = new Almacen(dir);
+    // Escrita como lo hacía el código anterior: sin anotar campos.
+    otro.transaccion(() => {
+      for (let i = 0; i < 50; i++) otro.sentencia('INSERT INTO docs (ruta, padre, id, datos, version, creado, actualizado) VALUES (?, ?, ?, ?, 1, 0, 0)').run(`${padre}/m${i}`, padre, `m${i}`, JSON.stringify({ texto: `m${i}`, hilo: i % 10 === 0 ? 1 : 0 }));
+    });
+    otro.cerrar();
+    a.transaccion(() => a.escribir(`${padre}/m50`, { texto: 'm50', hilo: 1 }, 1, 0));
+    expect(campos(padre)).toEqual([]);
+    const r = a.consultar(consultaDeJson({ coleccion: padre, filtros: [{ campo: ['hilo'], op: '>', valor: 0 }], limite: 100 }));
+    expect(r).toHaveLength(6);
+    expect(campos(padre)).toHaveLength(4);
+  });
+});
+
 describe('versiones', () => {
   it('la base guarda una reserva: pocas confirmaciones la reescriben y ninguna versión se repite al reabrir ni entre procesos', () => {
     const c = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-version-'));

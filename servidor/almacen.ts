@@ -92,8 +92,19 @@ const DECLARADOS: Readonly<Record<string, readonly string[]>> = {
   acuerdos: [campoIndice('v', ['estado']), campoIndice('v', ['venceTs'])],
   solicitudes: [campoIndice('v', ['estado'])],
   usuarios: [campoIndice('v', ['activo'])],
+  // Lo que consulta la conversación al abrirse (los más nuevos, los hilos y las encuestas): una
+  // colección nueva los lleva desde su primer mensaje, y una vieja los crea en una sola pasada.
+  mensajes: [
+    campoIndice('v', ['ts']),
+    campoIndice('v', ['hilo']),
+    campoIndice('v', ['hiloUltimoTs']),
+    ...COMPUESTOS.filter((x) => x.coleccion === 'mensajes').map((x) => campoCompuesto(x.igual, x.orden, x.lista)),
+  ],
+  hilo: [campoIndice('v', ['ts'])],
 };
 const declaradosDe = (padre: string) => DECLARADOS[padre.slice(padre.lastIndexOf('/') + 1)] ?? [];
+/** Las que llevan sus campos declarados desde el primer documento (las demás, desde la primera consulta o el arranque). */
+const DESDE_EL_PRIMERO = new Set(['mensajes', 'hilo']);
 
 function entradasDe(datos: Mapa, campos: Iterable<string>): Map<string, [string, Buffer]> {
   const r = new Map<string, [string, Buffer]>();
@@ -406,6 +417,7 @@ export class Almacen {
       ponerSubiendo: p('INSERT OR IGNORE INTO docs_subiendo (ruta) VALUES (?)'),
       quitarSubiendo: p('DELETE FROM docs_subiendo WHERE ruta = ?'),
       subiendo: p('SELECT d.ruta, d.datos, d.version FROM docs_subiendo s JOIN docs d ON d.ruta = s.ruta'),
+      hayDocs: p('SELECT 1 FROM docs WHERE padre = ? LIMIT 1'),
     };
     this.busqueda = new IndiceBusqueda((sql) => this.preparar(sql), {
       leer: (ruta) => this.leer(ruta)?.datos ?? null,
@@ -550,8 +562,17 @@ export class Almacen {
       return this.#confirmada(this.#tx(fn) as T);
     } catch (e) {
       // Lo deshecho también quita sus rutas pendientes de la búsqueda.
-      this.busqueda.olvidarPendientes();
+      this.#deshecha();
       throw e;
+    }
+  }
+
+  /** Tras deshacer: lo anotado en memoria durante la transacción ya no está en la base. */
+  #deshecha(): void {
+    this.busqueda.olvidarPendientes();
+    if (this.#camposEnTransaccion) {
+      this.cargarCamposIndexados();
+      if (!this.#db.inTransaction) this.#camposEnTransaccion = false;
     }
   }
 
@@ -564,6 +585,7 @@ export class Almacen {
    */
   #confirmada<T>(r: T): T {
     if (this.#db.inTransaction) return r;
+    this.#camposEnTransaccion = false;
     if (++this.#confirmadas < CONFIRMADAS_POR_PUNTO || !this.#pedirPuntoDeControl()) this.#puntoDeControlAlPoco();
     return r;
   }
@@ -600,7 +622,7 @@ export class Almacen {
         }) as T,
       );
     } catch (e) {
-      this.busqueda.olvidarPendientes();
+      this.#deshecha();
       throw e;
     }
   }
@@ -730,6 +752,31 @@ export class Almacen {
     s.add(campo);
   }
 
+  /** Si la transacción en curso anotó campos indexados (al deshacerse se vuelven a leer). */
+  #camposEnTransaccion = false;
+  /** Colecciones con documentos de antes y sin índice aún: la primera consulta los crea. */
+  readonly #sinIndiceConDatos = new Set<string>();
+
+  /**
+   * El primer documento de una colección con campos declarados: se indexan desde ya (no hay nada
+   * que recorrer), así la primera consulta de una conversación nueva no espera a crearlos.
+   */
+  private declararAlEmpezar(padre: string): void {
+    if (this.camposIndexados.has(padre) || this.#sinIndiceConDatos.has(padre) || !DESDE_EL_PRIMERO.has(idDe(padre))) return;
+    const declarados = declaradosDe(padre);
+    if (this.st.hayDocs!.get(padre)) {
+      this.#sinIndiceConDatos.add(padre);
+      return;
+    }
+    for (const c of declarados) {
+      this.st.ponerCampoIndexado!.run(padre, c);
+      this.anotarCampo(padre, c);
+    }
+    this.marcaCampos = String(Date.now()) + Math.random().toString(36).slice(2);
+    this.st.ponerMeta!.run('campos', this.marcaCampos);
+    this.#camposEnTransaccion = true;
+  }
+
   private indexado(padre: string, campo: string): boolean {
     return this.camposIndexados.get(padre)?.has(campo) ?? false;
   }
@@ -768,6 +815,7 @@ export class Almacen {
       this.marcaCampos = String(Date.now()) + Math.random().toString(36).slice(2);
       this.st.ponerMeta!.run('campos', this.marcaCampos);
       for (const c of faltan) this.anotarCampo(padre, c);
+      this.#sinIndiceConDatos.delete(padre);
     });
   }
 
@@ -805,6 +853,7 @@ export class Almacen {
     const id = idDe(ruta);
     this.consultasServidor.delete(padre);
     this.versionesColeccion.delete(padre);
+    if (datos && !antes) this.declararAlEmpezar(padre);
     const campos = this.camposIndexados.get(padre);
     if (campos) {
       const nuevas = datos ? entradasDe(datos, campos) : new Map<string, [string, Buffer]>();
