@@ -54,7 +54,7 @@ async function entrar(navegador: Browser, base: string, email: string): Promise<
   const page = await (await navegador.newContext({ baseURL: base, viewport: { width: 412, height: 915 }, reducedMotion: 'reduce' })).newPage();
   await page.goto('/');
   await entrarConClave(page, email, CLAVE);
-  await page.locator('[data-zu="barra-secciones"]').getByRole('button', { name: 'Mi Empresa', exact: true }).click();
+  await page.locator('[data-zu="barra-secciones"]').getByRole('button', { name: 'Mi Empresa' }).click();
   await page.getByText('Compromisos', { exact: true }).click();
   await page.locator('[data-zu="acuerdo"]').first().waitFor();
   return page;

@@ -37,7 +37,7 @@ try {
   const p = await ctx.newPage();
   await p.goto(servidor.direccion);
   await entrarConClave(p, 'ana@taviro.es', 'secreto1');
-  await p.locator('[data-zu="barra-secciones"]').getByRole('button', { name: 'Mi Empresa', exact: true }).click();
+  await p.locator('[data-zu="barra-secciones"]').getByRole('button', { name: 'Mi Empresa' }).click();
   const t0 = Date.now();
   await p.getByText('Solicitudes de ingreso', { exact: true }).click();
   await p.locator('[data-zu="ingresos-pendientes"] [data-zu="tarjeta-ingreso"]').nth(N - 1).waitFor({ state: 'attached' });
