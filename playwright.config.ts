@@ -30,4 +30,9 @@ export default defineConfig({
       args: ['--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
   },
+  projects: [
+    { name: 'chromium' },
+    // Espacios y Mi Empresa, otra vez a ancho de teléfono: lo que cabe a 1000 px puede no caber a 390.
+    { name: 'telefono', testMatch: ['espacios/gestion.e2e.ts', 'espacios/proyecto.e2e.ts', 'mi_empresa/*.e2e.ts'], use: { viewport: { width: 390, height: 844 } } },
+  ],
 });

@@ -1,6 +1,6 @@
 // Lo que comparten las pruebas de espacios: la empresa sembrada, abrir la app como una persona
 // y un cliente del servidor fuera del navegador para las escrituras a mano (las que la app no ofrece).
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { admin, type ServidorPrueba } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
@@ -26,8 +26,17 @@ export async function sembrarGente(s: ServidorPrueba): Promise<Gente> {
   return { ana, beto, dani };
 }
 
+/** La ventana: la del teléfono en el proyecto «telefono», la de escritorio en los demás. */
+export const vista = () => (test.info().project.name === 'telefono' ? { width: 390, height: 844 } : { width: 1000, height: 1400 });
+
+/** La navegación entre secciones: la barra lateral en escritorio, la inferior en el teléfono. */
+export const secciones = (p: Page) => p.locator('[data-zu="lateral"]:visible, [data-zu="barra-secciones"]:visible');
+
+/** El botón de una sección, con o sin su contador delante o detrás. */
+export const botonSeccion = (p: Page, nombre: string) => secciones(p).getByRole('button', { name: new RegExp(`^(\\d+ )?${nombre}( \\d+)?$`) });
+
 export async function abrirApp(browser: Browser, s: ServidorPrueba, email: string): Promise<Page> {
-  const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: { width: 1000, height: 1400 } });
+  const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: vista() });
   const page = await ctx.newPage();
   await page.goto(s.direccion);
   await entrarDesdeBienvenida(page, email, CLAVE);
@@ -38,7 +47,7 @@ export const trabajo = (p: Page) => p.locator('[data-seccion="trabajo"]');
 
 /** Trabajo → Espacios. */
 export async function irAEspacios(p: Page): Promise<void> {
-  await p.locator('[data-zu="lateral"]').getByRole('button', { name: 'Trabajo' }).click();
+  await botonSeccion(p, 'Trabajo').click();
   await trabajo(p).getByRole('button', { name: 'Espacios' }).click();
   await expect(p.locator('[data-zu="espacios"]').last()).toBeVisible();
 }

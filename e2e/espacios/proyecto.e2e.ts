@@ -5,7 +5,7 @@ import { prepararUpdate } from '../../src/plataforma/documentos/motor/escritura'
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { leerColeccion, leerDoc, test } from '../ayuda';
 import { sembrar } from '../senales/siembra';
-import { abrirApp, abrirEspacio, cliente, E, espacio, irAEspacios, sembrarGente, tarjeta } from './comun';
+import { abrirApp, abrirEspacio, botonSeccion, cliente, E, espacio, irAEspacios, sembrarGente, tarjeta } from './comun';
 
 test('Ana crea el proyecto «Hospital»: la lista lo muestra en planeación, Beto recibe su chat y sigue el estado en vivo', async ({ browser, servidor }) => {
   const g = await sembrarGente(servidor);
@@ -33,7 +33,7 @@ test('Ana crea el proyecto «Hospital»: la lista lo muestra en planeación, Bet
   expect(leerDoc(servidor, `${E}/chats/espacio-${id}`)).toMatchObject({ titulo: 'Hospital', detalle: 'Proyecto', abierto: true, espacioId: id, ultimoMensaje: '🏗️ Proyecto creado' });
 
   // El chat del proyecto llega a la lista de Beto en vivo.
-  await beto.locator('[data-zu="lateral"]').getByRole('button', { name: 'Chats' }).click();
+  await botonSeccion(beto, 'Chats').click();
   await expect(beto.locator('[data-seccion="chats"]').getByText('🏗️ Proyecto creado')).toBeVisible();
 
   // Tres tareas, una hecha: 33 % · 1/3.
