@@ -111,6 +111,30 @@ describe('confirmación de lectura y quitar la conversión', () => {
   });
 });
 
+describe('enlaces de un mensaje: solo direcciones web', () => {
+  const r = `${E}/chats/privado/mensajes/conEnlace`;
+  const msg = (enlace: unknown) => ({ autorUid: 'ana', texto: 'mira', enlace });
+  it.each<[string, unknown, boolean]>([
+    ['https', 'https://taviro.es/a?b=1', true],
+    ['http', 'http://intranet.local/x', true],
+    ['javascript:', 'javascript:alert(document.cookie)', false],
+    ['JavaScript: con mayúsculas y espacios', ' JavaScript:alert(1)', false],
+    ['data:', 'data:text/html,<script>alert(1)</script>', false],
+    ['file:', 'file:///etc/passwd', false],
+    ['sin esquema', '//otro.sitio/x', false],
+    ['vista previa web', { url: 'https://a.es', titulo: 'A', imagen: 'https://a.es/i.png' }, true],
+    ['vista previa con imagen javascript:', { url: 'https://a.es', imagen: 'javascript:x' }, false],
+    ['vista previa con un botón javascript:', { url: 'https://a.es', botones: [{ texto: 'Abrir', url: 'javascript:x' }] }, false],
+    ['vista previa con botones web', { url: 'https://a.es', botones: [{ texto: 'Abrir', url: 'https://a.es/b' }] }, true],
+    ['un número', 7, false],
+  ])('al escribir, %s → %s', (_n, enlace, ok) => expect(escribir('ana', r, msg(enlace))).toBe(ok));
+
+  it('al editar tampoco entra un enlace javascript:', () => {
+    expect(escribir('ana', M, { ...base, enlace: 'javascript:alert(1)' })).toBe(false);
+    expect(escribir('ana', M, { ...base, enlace: 'https://taviro.es' })).toBe(true);
+  });
+});
+
 describe('reglas de las entradas de mención', () => {
   const nueva = (de: string, extra: Record<string, unknown> = {}) => ({ deUid: de, de: 'Ana', texto: 'hola @Beto', chatId: 'privado', msgId: 'm1', leido: false, ...extra });
   const sinTodos: Record<string, Record<string, unknown>> = { ...docs, [`${E}/config/permisos`]: { base: { mencionarTodos: false } } };

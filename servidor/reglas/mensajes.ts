@@ -26,6 +26,7 @@ import {
   type Regla,
 } from './base';
 import { tarjetaRegistroValida } from './tarjetas';
+import { esEnlaceWeb } from './validadores';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { veCarpeta } from './carpetas';
 
@@ -113,6 +114,20 @@ export function esDireccionDelChat(url: unknown, empresas: string[], chat: strin
 }
 
 /**
+ * Un enlace de un mensaje: una dirección web, o su vista previa (con su `url` web, la de su imagen
+ * si la lleva, y sus botones con direcciones web). Nada que al abrirse ejecute código.
+ */
+function enlaceValido(v: unknown): boolean {
+  if (typeof v === 'string') return esEnlaceWeb(v);
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const e = v as Mapa;
+  if (!esEnlaceWeb(e.url)) return false;
+  if (e.imagen !== undefined && !esEnlaceWeb(e.imagen)) return false;
+  if (e.botones === undefined) return true;
+  return Array.isArray(e.botones) && e.botones.length <= 10 && e.botones.every((x) => typeof x === 'object' && x !== null && esEnlaceWeb((x as Mapa).url));
+}
+
+/**
  * Los campos de un adjunto que cambian en esta escritura, con su forma: clase conocida, tamaño,
  * vistas previas acotadas y direcciones solo de archivos de este chat.
  */
@@ -121,6 +136,7 @@ function adjuntoValido(c: ContextoEscritura): boolean {
   const b = c.despues ?? {};
   const cambia = (k: string) => b[k] !== undefined && !igual(a[k], b[k]);
   if (cambia('tipo') && (typeof b.tipo !== 'string' || !TIPOS_MENSAJE.has(b.tipo))) return false;
+  if (cambia('enlace') && !enlaceValido(b.enlace)) return false;
   if (cambia('tamano') && !(Number.isInteger(b.tamano) && (b.tamano as number) >= 0 && (b.tamano as number) <= MAX_TAMANO_ADJUNTO)) return false;
   if (cambia('preview') && !(typeof b.preview === 'string' && b.preview.length <= MAX_PREVIEW)) return false;
   for (const k of ['previews', 'pies']) if (cambia(k) && !listaDeTextos(b[k], MAX_PREVIEW)) return false;

@@ -57,6 +57,17 @@ export function esDireccionNuestra(url: unknown, area: AreaPermitida): boolean {
   return s !== null && area(s);
 }
 
+/** Una dirección que se puede abrir sin riesgo: solo web (http o https), nunca javascript:, data: ni file:. */
+export function esEnlaceWeb(v: unknown, max = 4000): boolean {
+  if (typeof v !== 'string' || v.length > max || !/^https?:\/\//i.test(v)) return false;
+  try {
+    const u = new URL(v);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 const entero = (v: unknown, min: number, max: number) => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
 const textoHasta = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
 

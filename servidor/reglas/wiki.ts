@@ -14,7 +14,7 @@ import {
 } from '../../src/permisos/wiki';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { TAMANO_MAX_DOC, tamanoDocumento, type Mapa, type Valor } from '../../src/plataforma/documentos/motor/valores';
-import { esDireccionNuestra } from './validadores';
+import { esDireccionNuestra, esEnlaceWeb } from './validadores';
 import { veCarpeta } from './carpetas';
 import { audienciaCarpeta } from '../../src/permisos/carpetas';
 import { cambia, esAdmin, fichaPropia, igual, lista, mapa, miembroActivo, puedeEnContexto, puedeEnEmpresa, puedeLeerChatEn, texto, type Contexto, type ContextoEscritura, type Regla } from './base';
@@ -72,7 +72,7 @@ function adjuntoValido(v: unknown, empresa: string, antes: unknown[]): boolean {
   if (!textoHasta(a.tipo, 20) || !textoHasta(a.url, 4000) || !textoHasta(a.nombre, 500) || !textoHasta(a.mime, 200)) return false;
   if (a.tam !== undefined && (typeof a.tam !== 'number' || !Number.isFinite(a.tam) || a.tam < 0)) return false;
   // Un enlace solo lleva direcciones web: nada que la app abra como script o archivo local.
-  if (a.tipo === 'enlace' && typeof a.url === 'string' && !/^https?:\/\//i.test(a.url)) return false;
+  if (a.tipo === 'enlace' && !esEnlaceWeb(a.url)) return false;
   return true;
 }
 
