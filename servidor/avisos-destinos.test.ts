@@ -50,7 +50,7 @@ const CASOS: [string, string, Mapa, string[]][] = [
   ['un chat directo: al otro, con el texto sin nombre', `${E}/chats/dm/mensajes/m5`, { texto: 'hola', autorUid: 'ana', autorNombre: 'Ana' }, ['beto']],
   ['un canal sin lista: toda la gente activa, menos quien bloqueó al autor', `${E}/chats/general/mensajes/m6`, { foto: 'x', autorUid: 'fede' }, ['beto', 'eva']],
   ['un chat silenciado por alguien no le avisa', `${E}/chats/mudo/mensajes/m7`, { texto: 'hola', autorUid: 'beto' }, ['eva']],
-  ['una respuesta de hilo: a quien escribió arriba y a quien participa', `${E}/chats/equipo/mensajes/p/hilo/r1`, { texto: 'dentro', autorUid: 'beto', autorNombre: 'Beto' }, ['ana', 'eva', 'fede']],
+  ['una respuesta de hilo: a quien escribió arriba y a quien participa, si sigue en el chat', `${E}/chats/equipo/mensajes/p/hilo/r1`, { texto: 'dentro', autorUid: 'beto', autorNombre: 'Beto' }, ['ana', 'eva']],
   ['una respuesta de un mensaje que no existe no avisa', `${E}/chats/equipo/mensajes/nada/hilo/r2`, { texto: 'dentro', autorUid: 'beto' }, []],
   ['el sistema no avisa', `${E}/chats/equipo/mensajes/m8`, { texto: 'Bienvenida', autorUid: 'sistema' }, []],
   ['un chat que no existe no avisa', `${E}/chats/otro/mensajes/m9`, { texto: 'hola', autorUid: 'beto' }, []],

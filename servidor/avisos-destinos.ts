@@ -105,7 +105,8 @@ export function destinosDeMensaje(e: MensajeParaAvisar): Destino[] {
   let receptores: string[];
   if (r.respuesta) {
     if (!e.padre) return [];
-    receptores = [txt(e.padre.autorUid), ...uids(e.padre.hiloParticipantes)];
+    // Quien escribió arriba o participó en el hilo solo recibe si sigue en el chat ahora.
+    receptores = [txt(e.padre.autorUid), ...uids(e.padre.hiloParticipantes)].filter((u) => esReceptor(chat, fichas, u));
   } else receptores = receptoresDeChat(chat, fichas, e.conAparato);
   const menciones = new Set(uids(m.menciones));
   const todos = menciones.has('todos');
