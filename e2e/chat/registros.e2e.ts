@@ -4,7 +4,7 @@
 // mínimos del banco de registros.
 import type { Page } from '@playwright/test';
 import { test, expect, leerColeccion, leerDoc } from '../ayuda';
-import { abrir, anaYBetoEnGeneral, convertirMensaje, burbuja, entrar, enviar, pagina, sembrarPersonas } from './ayuda_chat';
+import { abrir, accionDelMenu, admin, anaYBetoEnGeneral, convertirMensaje, burbuja, entrar, enviar, menuDelMensaje, pagina, sembrarPersonas } from './ayuda_chat';
 import { haceMin, sembrar } from '../senales/siembra';
 
 const BANCO = '/_banco/registros';
@@ -168,4 +168,28 @@ test('Ana convierte el mensaje de Beto en un recordatorio suyo: lo abre desde la
   await tarjeta(beto, 'llamar al proveedor').click();
   await expect(beto.getByText('Ya no está disponible')).toBeVisible();
   await expect(beto.locator('[data-zu="editor-recordatorio"]')).toHaveCount(0);
+});
+
+test('«Quitar conversión»: Caro, que ni escribió el mensaje ni administra, no la ve; Beto, su autor, la quita y vuelve a ser texto', async ({ servidor, browser, baseURL }) => {
+  const { ana, beto } = await anaYBetoEnGeneral(servidor, browser, baseURL!, BANCO);
+  admin(servidor, 'agregar-miembro', '--empresa', 'E', '--email', 'caro@t.es', '--nombre', 'Caro Díaz');
+  await enviar(beto, 'revisar contrato');
+  await expect(burbuja(ana, 'revisar contrato')).toBeVisible();
+  await convertirMensaje(ana, 'revisar contrato', 'Tarea');
+  await ana.getByRole('button', { name: 'Guardar tarea' }).click();
+  await expect(tarjeta(beto, 'revisar contrato')).toBeVisible();
+
+  const caro = await entrar(browser, baseURL!, 'caro@t.es', BANCO);
+  await abrir(caro, 'general');
+  await menuDelMensaje(caro, 'revisar contrato');
+  await accionDelMenu(caro, 'Más…');
+  await expect(caro.locator('[data-zu="menu-mensaje"]').getByRole('menuitem', { name: 'Recordarme' })).toBeVisible();
+  await expect(caro.locator('[data-zu="menu-mensaje"]').getByRole('menuitem', { name: 'Quitar conversión' })).toHaveCount(0);
+
+  await menuDelMensaje(beto, 'revisar contrato');
+  await accionDelMenu(beto, 'Más…');
+  await accionDelMenu(beto, 'Quitar conversión');
+  await expect(beto.getByText('El mensaje volvió a ser normal (el registro creado no se borra)')).toBeVisible();
+  await expect(tarjeta(ana, 'revisar contrato')).toHaveCount(0);
+  await expect(burbuja(ana, 'revisar contrato')).toBeVisible();
 });
