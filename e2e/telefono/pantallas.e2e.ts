@@ -53,6 +53,7 @@ test('Chats: la lista, sus filtros, el nuevo chat y los hilos', async ({ page, s
   await abrirYVolver(page, s.getByRole('button', { name: 'Nuevo chat' }), 'Nuevo chat');
   await abrirYVolver(page, s.getByRole('button', { name: 'Hilos' }), 'Hilos');
   await abrirYVolver(page, s.getByRole('button', { name: 'Más', exact: true }), 'Chats · Más');
+  await abrirYVolver(page, s.locator('[data-chat-fila="Ventas del Bajío"]'), 'Chat del espacio');
 });
 
 test('Mi Empresa: el hub y cada módulo que abre', async ({ page, servidor, mundo }) => {
@@ -67,6 +68,37 @@ test('Mi Empresa: el hub y cada módulo que abre', async ({ page, servidor, mund
   for (const m of nombres) await abrirYVolver(page, hub.locator(`[data-zu="mosaico"][aria-label="${m}"]`), `Mi Empresa · ${m}`);
 });
 
+test('Mi Empresa, un nivel más: un artículo, una ficha, agregar un área, buscar por @ y conectar', async ({ page, servidor, mundo }) => {
+  await preparar(page, servidor, mundo);
+  await irA(page, 'Mi Empresa', 'mi_empresa');
+  const hub = seccion(page, 'mi_empresa');
+  const pagina = () => page.locator('[data-capa="pagina"]').last();
+  const abrirModulo = async (m: string) => {
+    await hub.locator(`[data-zu="mosaico"][aria-label="${m}"]`).click();
+    await expect(page.locator('[data-capa="pagina"]')).toHaveCount(1);
+  };
+  const volverAlHub = async () => {
+    await page.goBack();
+    await expect(page.locator('[data-capa="pagina"]')).toHaveCount(0);
+  };
+  await abrirModulo('Wiki');
+  await abrirYVolver(page, pagina().locator('[data-articulo]').first(), 'Wiki · artículo');
+  await abrirYVolver(page, boton(pagina(), 'Nuevo artículo').or(pagina().getByRole('button', { name: /Nuevo|Crear|Agregar/ })).first(), 'Wiki · nuevo artículo');
+  await volverAlHub();
+  await abrirModulo('Directorio');
+  await abrirYVolver(page, pagina().getByText('Roberto Sánchez Villalobos').first(), 'Directorio · ficha');
+  await volverAlHub();
+  await abrirModulo('Áreas y sucursales');
+  await abrirYVolver(page, boton(pagina(), 'Agregar'), 'Catálogos · nueva área');
+  await volverAlHub();
+  await abrirModulo('Invitar al equipo');
+  await abrirYVolver(page, pagina().getByText('Buscar por @').first(), 'Invitar · Buscar por @');
+  await volverAlHub();
+  await abrirModulo('Conexiones');
+  await abrirYVolver(page, pagina().getByRole('button', { name: /Conectar|Nueva conexión/ }).first(), 'Conexiones · conectar');
+  await volverAlHub();
+});
+
 
 test('Trabajo: sus pestañas, crear, un espacio y el editor de hábitos', async ({ page, servidor, mundo }) => {
   await preparar(page, servidor, mundo);
@@ -76,6 +108,7 @@ test('Trabajo: sus pestañas, crear, un espacio y el editor de hábitos', async 
   await abrirYVolver(page, boton(s, 'Crear'), 'Trabajo · Crear');
   await abrirYVolver(page, boton(s, 'Crear tarea'), 'Trabajo · Crear tarea');
   await abrirYVolver(page, boton(s, 'Filtros'), 'Trabajo · Filtros');
+  await abrirYVolver(page, boton(s, 'Eventos'), 'Trabajo · Eventos');
   for (const t of ['Metas', 'Hábitos', 'Resumen']) {
     await boton(s, t).click();
     await ver(page, `Trabajo · ${t}`);
