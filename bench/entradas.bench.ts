@@ -1,6 +1,7 @@
 // Una tormenta de entradas: 10.000 personas entran a la vez con su contraseña desde 8 direcciones
 // (oficinas tras su proxy), contra el servidor en su propio proceso. Mide el total, la espera de
-// cada entrada y cuántas se negaron. TAVIRO_BENCH_ENTRADAS cambia cuántas.
+// cada entrada y cuántas se negaron. 2.000 en el recorrido normal; 10.000 (el tamaño de la meta)
+// con `npm run bench -- --completo`; TAVIRO_BENCH_ENTRADAS fija cuántas.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -11,7 +12,7 @@ import { OPCIONES_SCRYPT } from '../servidor/hilos-clave';
 import { arrancarProcesoServidor } from '../servidor/proceso';
 import { imprimirTabla } from './tabla';
 
-const N = Number(process.env.TAVIRO_BENCH_ENTRADAS ?? 10_000);
+const N = Number(process.env.TAVIRO_BENCH_ENTRADAS ?? (process.env.TAVIRO_BENCH_COMPLETO ? 10_000 : 2000));
 const DIRECCIONES = 8;
 // Conexiones abiertas a la vez por dirección (lo que deja pasar un proxy de oficina).
 const POR_DIRECCION = 256;
@@ -81,4 +82,5 @@ imprimirTabla(
     ['entradas por segundo', (bien / total).toFixed(0), '—', '—'],
   ],
 );
+if (N !== 10_000) console.log(`\nCon ${N.toLocaleString('es-ES')} entradas, no el tamaño de la meta (10.000, con --completo): el total no se compara con su objetivo.`);
 process.exit(0);
