@@ -3,7 +3,7 @@
 import { expect } from 'vitest';
 import { puedeEscribir, puedeLeer, type Lector } from '../../servidor/reglas';
 import type { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { AHORA_PRUEBAS, consultarFirestore, evaluarFirestore, type Datos, type Evaluacion } from './evaluador/firestore';
+import { AHORA_PRUEBAS, consultarFirestore, evaluarFirestore, type Datos, type Evaluacion, type Restriccion } from './evaluador/firestore';
 import type { Escritura } from '../../src/plataforma/documentos/motor/escritura';
 import { loteDeLaPuerta, rutaDeLaPuerta } from '../../src/plataforma/documentos/puerta';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
@@ -28,8 +28,10 @@ export interface Caso {
   nube?: boolean;
   /** Otras escrituras del mismo lote (ruta → cómo quedan, null si se borran). */
   lote?: Record<string, Datos | null>;
-  /** En «consultar»: qué documentos de la colección devuelve. */
+  /** En «consultar»: qué documentos de la colección devuelve (el servidor propio los mira uno a uno). */
   filtro?: (d: Datos) => boolean;
+  /** En «consultar»: las condiciones de la consulta, lo único que Firebase mira (ver el evaluador). */
+  restricciones?: Restriccion[];
 }
 
 export interface Resultado {
@@ -72,7 +74,7 @@ export function juzgar(docs: Record<string, Datos>, c: Caso, ahora: Timestamp = 
     const rutas = hijosDe(docs, c.ruta).filter((r) => c.filtro?.(docs[r]!) ?? true);
     return {
       local: rutas.every((r) => puedeLeer(c.quien, r, docs[r] as never, lector)),
-      nube: consultarFirestore({ uid: c.quien, coleccion: c.ruta, docs, filtro: c.filtro, ahora }),
+      nube: consultarFirestore({ uid: c.quien, coleccion: c.ruta, docs, restricciones: c.restricciones, ahora }),
       puerta: false,
     };
   }

@@ -88,7 +88,8 @@ const casos: Caso[] = [
   { nombre: 'Beto consulta los mensajes del grupo privado', quien: 'beto', op: 'consultar', ruta: `${C}/privado/mensajes`, ok: true },
   { nombre: 'Caro lee el hilo del grupo privado', quien: 'caro', op: 'leer', ruta: `${M}/hilo/r1`, ok: false },
   { nombre: 'Caro lee una carpeta del grupo privado', quien: 'caro', op: 'leer', ruta: `${C}/privado/carpetas/f1`, ok: false },
-  { nombre: 'Beto consulta sus chats directos', quien: 'beto', op: 'consultar', ruta: C, filtro: (d) => d.esDirecto === true && (d.miembros as string[]).includes('beto'), ok: true },
+  // En Firebase se niega: la regla de los chats decide por campos que la consulta no fija (esSoporte…).
+  { nombre: 'Beto consulta sus chats directos', nube: false, quien: 'beto', op: 'consultar', ruta: C, filtro: (d) => d.esDirecto === true && (d.miembros as string[]).includes('beto'), restricciones: [{ campo: 'esDirecto', op: '==', valor: true }, { campo: 'miembros', op: 'array-contains', valor: 'beto' }], ok: true },
   { nombre: 'Caro consulta todos los chats', quien: 'caro', op: 'consultar', ruta: C, ok: false },
   // Crear chats
   crear('Ana crea un directo con sus dos miembros ordenados', 'ana', 'chats/dm_ana_caro', dm(['ana', 'caro']), true),

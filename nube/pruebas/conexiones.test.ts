@@ -71,6 +71,7 @@ const casos: Caso[] = [
     op: 'consultar',
     ruta: 'conexiones',
     filtro: (d) => (d.expuestos as string[]).includes('dani'),
+    restricciones: [{ campo: 'expuestos', op: 'array-contains', valor: 'dani' }],
     ok: true,
   },
   { nombre: 'Eva consulta todas las conexiones', quien: 'eva', op: 'consultar', ruta: 'conexiones', ok: false },

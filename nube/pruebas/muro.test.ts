@@ -52,7 +52,8 @@ const filas: Fila[] = [
   ['una administradora fuera de la audiencia lee la restringida', 'jefa', 'leer', PRIV, null, false],
   ['otro miembro lee los comentarios de la restringida', 'beto', 'leer', `${PRIV}/comentarios/c1`, null, false],
   ['un miembro lee los comentarios de la pública', 'beto', 'leer', `${P}/comentarios/c1`, null, true],
-  ['Caro consulta el muro (ve las dos)', 'caro', 'consultar', `${E}/muro`, null, true],
+  // El motor de Firebase no mira los datos: la audiencia de cada publicación no la fija la consulta.
+  ['Caro consulta el muro (ve las dos)', 'caro', 'consultar', `${E}/muro`, null, true, false],
   // El servidor propio filtra fila a fila; una consulta que devuelve una que no se ve se niega entera.
   ['Beto consulta el muro entero', 'beto', 'consultar', `${E}/muro`, null, false],
   // Crear

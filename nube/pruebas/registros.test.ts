@@ -55,7 +55,7 @@ const casos: Caso[] = [
   leer('zoe', S('s1'), false),
   leer('ana', `${S('s1')}/actividad/x`, true),
   leer('dani', `${S('s1')}/actividad/x`, false),
-  { nombre: 'Dani consulta las solicitudes que observa', quien: 'dani', op: 'consultar', ruta: `${E}/solicitudes`, filtro: (d) => ((d.observadores as string[] | undefined) ?? []).includes('dani'), ok: true },
+  { nombre: 'Dani consulta las solicitudes que observa', quien: 'dani', op: 'consultar', ruta: `${E}/solicitudes`, filtro: (d) => ((d.observadores as string[] | undefined) ?? []).includes('dani'), restricciones: [{ campo: 'observadores', op: 'array-contains', valor: 'dani' }], ok: true },
   { nombre: 'Dani consulta todas las solicitudes', quien: 'dani', op: 'consultar', ruta: `${E}/solicitudes`, ok: false },
   // Solicitudes: lo que el cliente escribe
   { nombre: 'Beto crea una solicitud', quien: 'beto', op: 'crear', ruta: S('n'), datos: { tipo: 'Vacaciones', titulo: 'Días', descripcion: '', prioridad: 'Media', solicitante: 'Beto', solicitanteUid: 'beto', estado: 'Nueva', destinatarios: ['ana'], dirigidaUid: 'ana', ts: AHORA, historial: [{ estado: 'Nueva', porUid: 'beto', porNombre: 'Beto', nota: 'Solicitud creada', ts: ANTES }] }, ok: true },

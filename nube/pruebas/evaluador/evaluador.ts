@@ -8,18 +8,18 @@
 // llamadas hasta 20.
 //
 // Aproximaciones (dichas aquí para no confundir este modelo con el motor de verdad):
-// - Una consulta (list) se juzga documento a documento: se admite solo si la regla vale para cada
-//   documento que devuelve, y si no devuelve ninguno, para el documento ausente (resource null).
-//   El motor de verdad no mira los datos: exige que las condiciones de la consulta garanticen la
-//   regla, así que puede negar consultas que este modelo admite (nunca al revés si la consulta
-//   devuelve un documento que no se puede leer).
+// - Una consulta (list) se juzga como el motor: sin mirar los datos, con lo que fijan sus
+//   condiciones. `resource.data` solo tiene los campos que fija un `==` y, de los de array-contains,
+//   que la lista contiene ese valor; leer otro campo (también con get()), su id o sus claves es un
+//   error y niega. Los demás operadores no fijan nada. La variable del id del documento en el
+//   `match` vale un texto que no es ningún id (el motor no la ata a ninguno).
 // - Las expresiones regulares (RE2) se pasan a las de JavaScript, ancladas al texto entero; solo
 //   las banderas (?i) y (?s) al principio.
 // - size() de un texto cuenta puntos de código; no se modelan los tipos de los campos que Firestore
 //   distingue y JavaScript no (un float con valor entero llega como int).
 // - No se modelan los límites de tamaño de las expresiones ni de los archivos.
 import type { ArchivoReglas, Bloque, Expr, Funcion, Metodo } from './sintaxis';
-import { Conjunto, DifMapa, Duracion, ErrorReglas, Flotante, Marca, Punto, Ruta, comparar, esNumero, fallo, iguales, mostrar, num, tipoDe, type V } from './valores';
+import { Conjunto, DatosDeConsulta, DifMapa, Duracion, ErrorReglas, Flotante, ListaQueContiene, Marca, Punto, Ruta, comparar, esNumero, fallo, iguales, mostrar, num, tipoDe, type V } from './valores';
 
 export interface Documentos {
   /** Los datos del documento en la ruta (sin barra inicial, bajo la raíz de documentos), o null. */
@@ -135,6 +135,7 @@ function eval_(e: Expr, a: Ambito, s: Estado): V {
         if (base instanceof Espacio) return fallo(`${base.nombre}.${e.n} no es un valor`);
       }
       const o = eval_(e.a, a, s);
+      if (o instanceof DatosDeConsulta && !o.has(e.n)) fallo(`la consulta no fija «${e.n}»`);
       if (o instanceof Map) {
         if (!o.has(e.n)) fallo(`el mapa no tiene «${e.n}»`);
         return o.get(e.n)!;
@@ -194,6 +195,8 @@ function binario(op: string, ea: Expr, eb: Expr, a: Ambito, s: Estado): V {
   }
   const x = eval_(ea, a, s);
   const y = eval_(eb, a, s);
+  // De una lista que la consulta solo dice que contiene algo no se sabe más.
+  if ((x instanceof ListaQueContiene || y instanceof ListaQueContiene) && !(op === 'in' && y instanceof ListaQueContiene)) fallo('la consulta no fija esa lista');
   switch (op) {
     case '==':
       return iguales(x, y);
@@ -208,6 +211,8 @@ function binario(op: string, ea: Expr, eb: Expr, a: Ambito, s: Estado): V {
     case '>=':
       return comparar(x, y) >= 0;
     case 'in':
+      if (y instanceof ListaQueContiene) return iguales(x, y.x) || fallo('la consulta no garantiza que la lista lo contenga');
+      if (y instanceof DatosDeConsulta && (typeof x !== 'string' || !y.has(x))) fallo(`la consulta no fija «${mostrar(x)}»`);
       if (Array.isArray(y)) return y.some((z) => iguales(x, z));
       if (y instanceof Map) return typeof x === 'string' && y.has(x);
       if (y instanceof Conjunto) return y.tiene(x);
@@ -465,6 +470,16 @@ function texto(v: V | undefined, que: string): string {
 
 function metodo(o: V, f: string, args: V[]): V {
   const k = `${tipoDe(o)}.${f}()`;
+  if (o instanceof ListaQueContiene) {
+    const l = Array.isArray(args[0]) ? args[0] : [];
+    if (f === 'hasAny' && l.some((z) => iguales(z, o.x))) return true;
+    if (f === 'hasAll' && l.length > 0 && l.every((z) => iguales(z, o.x))) return true;
+    return fallo(`la consulta no garantiza ${k}`);
+  }
+  if (o instanceof DatosDeConsulta) {
+    if (f === 'get' && typeof args[0] === 'string' && o.has(args[0])) return o.get(args[0])!;
+    return fallo(`la consulta no garantiza ${k}${f === 'get' ? ` de «${mostrar(args[0] ?? null)}»` : ''}`);
+  }
   if (typeof o === 'string') {
     switch (f) {
       case 'size':

@@ -6,7 +6,7 @@ import { Timestamp } from '../../../src/plataforma/documentos/motor/timestamp';
 import { TsPendiente } from '../../../src/plataforma/documentos/motor/valores';
 import { evaluarPeticion, type Documentos, type Evaluacion } from './evaluador';
 import { leerReglas, type ArchivoReglas, type Metodo } from './sintaxis';
-import { Marca, deDocumento, type V } from './valores';
+import { DatosDeConsulta, ListaQueContiene, Marca, deDocumento, type V } from './valores';
 
 export type { Evaluacion } from './evaluador';
 
@@ -103,34 +103,50 @@ export function evaluarFirestore(p: PeticionFirestore, reglas = reglasDe('firest
   });
 }
 
+/** Una condición de una consulta: `==` y array-contains fijan lo que la regla puede dar por sabido. */
+export interface Restriccion {
+  campo: string;
+  op: string;
+  valor: unknown;
+}
+
 export interface ConsultaFirestore {
   uid: string | null;
   token?: Datos;
   /** La colección: empresas/e/chats. */
   coleccion: string;
+  restricciones?: Restriccion[];
+  /** Lo que leen get()/exists() de la regla. */
   docs: Record<string, Datos>;
-  /** Qué documentos de la colección devuelve la consulta (por defecto, todos). */
-  filtro?: (d: Datos) => boolean;
   ahora?: Timestamp;
 }
 
 /**
- * Una consulta (list): se admite si la regla vale para cada documento que devuelve; sin ninguno,
- * si vale para el documento ausente. Es la aproximación del evaluador (ver su cabecera).
+ * Una consulta (list), como la juzga el motor: la regla tiene que valer para cualquier documento
+ * que cumpla sus condiciones, con solo lo que ellas fijan de sus datos (ver la cabecera del evaluador).
  */
 export function consultarFirestore(q: ConsultaFirestore, reglas = reglasDe('firestore.rules')): Evaluacion {
-  const n = q.coleccion.split('/').length;
-  const rutas = Object.keys(q.docs).filter((r) => r.startsWith(q.coleccion + '/') && r.split('/').length === n + 1 && (q.filtro?.(q.docs[r]!) ?? true));
-  const una = (ruta: string, antes: Datos | null) =>
-    evaluarFirestore({ uid: q.uid, token: q.token, metodo: 'list', ruta, antes, docs: q.docs, ahora: q.ahora }, reglas);
-  if (rutas.length === 0) return una(`${q.coleccion}/\u0000ninguno`, null);
-  let lecturas = 0;
-  for (const r of rutas) {
-    const e = una(r, q.docs[r]!);
-    lecturas = Math.max(lecturas, e.lecturas);
-    if (!e.permitido) return { ...e, motivos: [`${r}: `, ...e.motivos] };
+  const ahora = q.ahora ?? AHORA_PRUEBAS;
+  const datos = new DatosDeConsulta();
+  for (const r of q.restricciones ?? []) {
+    if (r.campo.includes('.')) continue;
+    if (r.op === '==') datos.set(r.campo, valorDe(r.valor, ahora));
+    else if (r.op === 'array-contains') datos.set(r.campo, new ListaQueContiene(valorDe(r.valor, ahora)));
   }
-  return { permitido: true, motivos: [], lecturas };
+  const ruta = `${q.coleccion}/\u0000cualquiera`;
+  return evaluarPeticion(reglas, {
+    metodo: 'list',
+    ruta: `${RAIZ}/${ruta}`,
+    request: new Map<string, V>([
+      ['auth', auth(q.uid, q.token, ahora)],
+      ['resource', null],
+    ]),
+    resource: new Map<string, V>([['data', datos]]),
+    tiempo: marca(ahora),
+    docs: documentos(q.docs, ahora),
+    despues: documentos(q.docs, ahora),
+    tope: 10,
+  });
 }
 
 export interface PeticionStorage {

@@ -58,7 +58,15 @@ export class DifMapa {
   ) {}
 }
 
-export type V = null | boolean | number | Flotante | string | Uint8Array | V[] | Map<string, V> | Conjunto | Ruta | Marca | Duracion | Punto | DifMapa;
+/** En una consulta: una lista de la que solo se sabe que contiene `x` (lo que fija array-contains). */
+export class ListaQueContiene {
+  constructor(readonly x: V) {}
+}
+
+/** En una consulta: los datos de cualquier documento que devuelva; solo se saben los campos que ella fija. */
+export class DatosDeConsulta extends Map<string, V> {}
+
+export type V = null | boolean | number | Flotante | string | Uint8Array | V[] | Map<string, V> | Conjunto | Ruta | Marca | Duracion | Punto | DifMapa | ListaQueContiene;
 
 export function tipoDe(v: V): string {
   if (v === null) return 'null';
@@ -67,7 +75,7 @@ export function tipoDe(v: V): string {
   if (v instanceof Flotante) return 'float';
   if (typeof v === 'string') return 'string';
   if (v instanceof Uint8Array) return 'bytes';
-  if (Array.isArray(v)) return 'list';
+  if (Array.isArray(v) || v instanceof ListaQueContiene) return 'list';
   if (v instanceof Map) return 'map';
   if (v instanceof Conjunto) return 'set';
   if (v instanceof Ruta) return 'path';
