@@ -154,7 +154,7 @@ const conRango = (xs: number[]) => {
 // ——— El servidor: del spawn a «escuchando», que no debe crecer con la historia ———
 if (PARTE === '' || PARTE === 'servidor') {
   const tamanos = [0, 10_000, 100_000, ...(process.env.TAVIRO_BENCH_COMPLETO ? [1_000_000] : [])];
-  const VUELTAS = 5;
+  const VUELTAS = process.env.TAVIRO_BENCH_COMPLETO ? 5 : 3;
   const tiempos = new Map<number, number[]>(tamanos.map((n) => [n, []]));
   const carpetas = new Map<number, string>();
   const siembras = new Map<number, number | null>();

@@ -1,7 +1,7 @@
 // Rendimiento de la conversación en el navegador contra el servidor real (en su propio proceso):
 // abrir chats de 100, 1.000 y 10.000 mensajes (hasta las primeras filas, en frío y en caliente,
 // con los documentos recibidos), enviar → recibir entre dos contextos (p50, p95) y subir por
-// 10.000 mensajes (bytes, documentos y tiempo por cada crecimiento), filtrar 1.000 mensajes
+// 10.000 mensajes (con --completo: bytes, documentos y tiempo por cada crecimiento), filtrar 1.000 mensajes
 // cargados por cada tecla de la búsqueda del chat y componer el fondo de chat en 1170 × 2532 (sin
 // recomponer al desplazarse). Solo imprime tablas.
 import fs from 'node:fs';
@@ -167,8 +167,8 @@ async function main() {
       filas.push([n, frio, docsFrio, caliente, cuentaA.docs - d1]);
       await cerrar(pa);
     }
-    console.log('Abrir un chat hasta las primeras filas');
-    imprimirTabla(['mensajes', 'frío (ms)', 'docs frío', 'caliente (ms)', 'docs caliente'], filas);
+    console.log('Abrir un chat hasta las primeras filas (objetivo con 10.000: frío < 300 ms, hacia 200)');
+    imprimirTabla(['mensajes', 'frío (ms)', 'docs frío', 'caliente (ms)', 'docs caliente', 'objetivo frío'], filas.map((f) => [...f, f[0] === 10_000 ? '< 300 (→ 200)' : '—']));
 
     // Buscar en la conversación: el feed crece hasta 1.000 y cada tecla filtra lo cargado.
     const nBusqueda = Math.max(...TAMANOS.filter((n) => n <= 1000));
@@ -278,8 +278,8 @@ async function main() {
     imprimirTabla(['envíos', 'recibidos', 'p50 (ms)', 'p95 (ms)', 'máx (ms)'], [[ENVIOS, lat.length, pct(lat, 50), pct(lat, 95), Math.max(...lat)]]);
     await cerrar(pa);
 
-    // Subir por 10.000 mensajes.
-    if (!TAMANOS.includes(10_000)) return;
+    // Subir por 10.000 mensajes (un minuto largo: con --completo).
+    if (!TAMANOS.includes(10_000) || !process.env.TAVIRO_BENCH_COMPLETO) return;
     await abrir(pa, 'c10000');
     const pasos: (string | number)[][] = [];
     const feed = pagina(pa).locator('[data-zu="feed"]');

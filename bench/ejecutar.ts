@@ -11,7 +11,7 @@ import { construirProduccion } from './produccion';
 import { imprimirTabla } from './tabla';
 
 /** Los que pasan de un minuto por sí solos: solo con `--completo` o si se piden por nombre. */
-const LENTOS = new Set<string>([]);
+const LENTOS = new Set<string>(['agenda_pantalla', 'empresa_grande_sockets', 'mi_empresa_navegador', 'muro_navegador', 'tarea_detalle']);
 
 const dir = import.meta.dirname;
 const args = process.argv.slice(2);
