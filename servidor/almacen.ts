@@ -416,7 +416,8 @@ export class Almacen {
       borrarPendientesBusqueda: p('DELETE FROM busqueda_pendiente'),
       ponerSubiendo: p('INSERT OR IGNORE INTO docs_subiendo (ruta) VALUES (?)'),
       quitarSubiendo: p('DELETE FROM docs_subiendo WHERE ruta = ?'),
-      subiendo: p('SELECT d.ruta, d.datos, d.version FROM docs_subiendo s JOIN docs d ON d.ruta = s.ruta'),
+      // CROSS JOIN: primero la tabla pequeña (sin estadísticas, SQLite podría recorrer docs entera).
+      subiendo: p('SELECT d.ruta, d.datos, d.version FROM docs_subiendo s CROSS JOIN docs d ON d.ruta = s.ruta'),
       hayDocs: p('SELECT 1 FROM docs WHERE padre = ? LIMIT 1'),
     };
     this.busqueda = new IndiceBusqueda((sql) => this.preparar(sql), {
