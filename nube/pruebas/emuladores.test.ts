@@ -188,6 +188,28 @@ describe.skipIf(!bin)('la nube sobre los emuladores', { timeout: 90_000 }, () =>
     await expect(operador('ia', '--url', 'https://ia.ejemplo.com')).rejects.toThrow(/TAVIRO_IA_CLAVE/);
   });
 
+  it('una invitación personal por correo deja entrar directo a quien se da de alta con ese correo y su código', async () => {
+    await operador('crear-empresa', '--empresa', 'sur', '--nombre', 'Sur', '--email', 'olga@sur.mx', '--nombre-admin', 'Olga');
+    const olga = sinSesion();
+    await olga.entrar('olga@sur.mx', 'clave-del-operador');
+    expect(await olga.llamar('enviarInvitacion', { empresaId: 'sur', correos: 'pia@sur.mx' })).toMatchObject({ enviado: true, enviados: ['pia@sur.mx'] });
+    const invitacion = /[?&]invitacion=([A-Za-z0-9_-]+)/.exec(e.correos.filter((c) => c.para === 'pia@sur.mx').at(-1)!.texto)![1];
+    // Pía se da de alta como en la app: el código de su correo, la cuenta y la concesión que la marca verificada.
+    const pia = sinSesion();
+    await pia.llamar('enviarCodigoCorreo', { correo: 'pia@sur.mx', proposito: 'alta' });
+    const v = await pia.llamar<{ concesion: string }>('verificarCodigoCorreo', { correo: 'pia@sur.mx', codigo: codigoPara(e.correos, 'pia@sur.mx'), proposito: 'alta' });
+    await pia.crearCuenta('pia@sur.mx', 'clave-de-pia');
+    await pia.llamar('marcarCorreoVerificado', { concesion: v.concesion });
+    await pia.auth.currentUser!.getIdToken(true);
+    expect(await pia.llamar('unirseAEmpresa', { invitacion })).toEqual({ id: 'sur', pendiente: false });
+    expect(await pia.leer(`empresas/sur/usuarios/${pia.uid}`)).toMatchObject({ rol: 'member', activo: true });
+    // Quien crea la cuenta sin el código (el SDK lo deja) no pasa por la invitación de otro: pide entrar.
+    const colado = await con('colado@sur.mx');
+    expect(await olga.llamar('enviarInvitacion', { empresaId: 'sur', correos: 'colado@sur.mx' })).toMatchObject({ enviado: true });
+    const otra = /[?&]invitacion=([A-Za-z0-9_-]+)/.exec(e.correos.filter((c) => c.para === 'colado@sur.mx').at(-1)!.texto)![1];
+    expect(await colado.llamar('unirseAEmpresa', { invitacion: otra })).toMatchObject({ id: 'sur', pendiente: true });
+  });
+
   it('dos personas chatean: cada una ve en vivo lo que escribe la otra, y la búsqueda lo encuentra tras su disparador', async () => {
     const ana = await con('ana.chat@ejemplo.com');
     const beto = await con('beto.chat@ejemplo.com');

@@ -85,7 +85,12 @@ function smtpDePrueba(correos: Carta[]): Promise<{ puerto: number; parar: () => 
       stream.on('data', (t: Buffer) => trozos.push(t));
       stream.on('end', () => {
         const bruto = Buffer.concat(trozos).toString('utf8');
-        const cuerpo = bruto.split(/\r?\n\r?\n/).slice(1).join('\n\n').replace(/=\r?\n/g, '');
+        const [cabeza = '', ...resto] = bruto.split(/\r?\n\r?\n/);
+        let cuerpo = resto.join('\n\n');
+        // El texto con tildes sale en quoted-printable: «=3D» es «=» y «=» al final de línea la parte.
+        if (/content-transfer-encoding:\s*quoted-printable/i.test(cabeza)) {
+          cuerpo = cuerpo.replace(/=\r?\n/g, '').replace(/(?:=[0-9A-F]{2})+/g, (m) => Buffer.from(m.replace(/=/g, ''), 'hex').toString('utf8'));
+        }
         correos.push({ para: sesion.envelope.rcptTo.map((r) => r.address).join(','), texto: cuerpo });
         listo();
       });
