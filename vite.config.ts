@@ -82,5 +82,8 @@ export default defineConfig(({ command }) => ({
     testTimeout: 20_000,
     // Los ganchos arrancan servidores reales: en una máquina cargada tardan más de los 10 s por defecto.
     hookTimeout: 30_000,
+    // Las esperas de expect.poll aguardan a procesos, sockets y discos: con la máquina cargada, el
+    // segundo por defecto no basta (solo alarga lo que falla; lo que pasa, pasa en cuanto se cumple).
+    expect: { poll: { timeout: 15_000 } },
   },
 }));

@@ -48,7 +48,7 @@ describe('automatizaciones', () => {
     await s.reiniciar();
     const resto = Array.from({ length: 15 }, (_, i) => enviar(15 + i));
     await Promise.all([...primeros, ...resto]);
-    await expect.poll(() => (leer(chat)!.noLeidos as Record<string, number> | undefined)?.[uidBeto], { timeout: 5000 }).toBe(30);
+    await expect.poll(() => (leer(chat)!.noLeidos as Record<string, number> | undefined)?.[uidBeto], { timeout: 15_000 }).toBe(30);
     await new Promise((ok) => setTimeout(ok, 100));
     const noLeidos = leer(chat)!.noLeidos as Record<string, number>;
     expect(noLeidos).toEqual({ [uidBeto]: 30 });
@@ -65,7 +65,7 @@ describe('automatizaciones', () => {
     await new Promise((ok) => setTimeout(ok, 150));
     expect(leer(ficha)!.online).toBe(true);
     otra.cerrar();
-    await expect.poll(() => leer(ficha)!.online, { timeout: 3000 }).toBe(false);
+    await expect.poll(() => leer(ficha)!.online, { timeout: 15_000 }).toBe(false);
     expect(leer(ficha)!.ultVez).toBeTruthy();
   });
 });

@@ -51,7 +51,7 @@ it('la confirmación sale en medio de la difusión y sus disparadores, al termin
     prepararSet('empresas/e1/usuarios/u1', { activo: true, rol: 'miembro' }, false),
     prepararSet('empresas/e1/chats/abierto', { esGrupo: true, abierto: true }, false),
   ]);
-  await vi.waitFor(() => expect(disco.pedidos).toHaveLength(1));
+  await vi.waitFor(() => expect(disco.pedidos).toHaveLength(1), { timeout: 15_000 });
   disco.pedidos.shift()!(null);
   await sembrado;
   await nucleo.difundido();
@@ -85,7 +85,7 @@ it('la confirmación sale en medio de la difusión y sus disparadores, al termin
       nucleo.encolar(null, [prepararSet(`${col}/${id}`, { n: Number(id.slice(1)) }, false)], {}, () => ok(void confirmadas.push(`${id} con ${recibido.get(`${col}/${id}`) ?? 0}`)), mal),
     );
   const a = escribir('m1');
-  await vi.waitFor(() => expect(disco.pedidos).toHaveLength(1));
+  await vi.waitFor(() => expect(disco.pedidos).toHaveLength(1), { timeout: 15_000 });
   await nucleo.difundido();
   // m1 está en disco en cuanto se mira, en medio de la difusión de m2: también m2, que espera al siguiente.
   disco.enDisco = true;

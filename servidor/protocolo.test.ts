@@ -61,7 +61,7 @@ describe('salida del socket', () => {
       envios.length = 0;
       servidas = 0;
       ws.emit('message', Buffer.from(JSON.stringify({ id: `w${n}`, t: 'escribir', escrituras: [{ ruta: `pruebas/e1/msgs/m${n}`, tipo: 'set', datos: { i: n } }] })), false);
-      await vi.waitFor(() => expect(enDisco).toHaveLength(1));
+      await vi.waitFor(() => expect(enDisco).toHaveLength(1), { timeout: 15_000 });
       await nucleo.difundido();
       await new Promise((ok) => setImmediate(ok));
       // Todos lo tienen ya, también quien escribe; su confirmación aún no.

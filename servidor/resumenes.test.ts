@@ -30,7 +30,7 @@ const servidor = (es: Escritura[]) => s.servidor.contexto.nucleo.escribir(null, 
 const cifras = () => leer(`${E}/resumen/cifras`);
 /** Lo que lee un cliente, pasando por las reglas. */
 const leerComo = async (c: PlataformaLocal, ruta: string) => (await c.documentos.leerDoc(ruta, 'server')).doc.datos;
-const esperar = (f: () => unknown, valor: unknown) => expect.poll(f, { timeout: 5000, interval: 20 }).toEqual(valor);
+const esperar = (f: () => unknown, valor: unknown) => expect.poll(f, { timeout: 15_000, interval: 20 }).toEqual(valor);
 
 beforeAll(async () => {
   s = await arrancarServidorCompleto();
@@ -82,7 +82,7 @@ describe('menciones, solicitudes e ingresos', () => {
 
   it('120 menciones de Beto, cada una en su escritura: la cifra de Ana es exacta', async () => {
     // Cada mención nombra el mensaje de Beto que la hizo.
-    await servidor([prepararSet(`${E}/chats/c1`, { nombre: 'Equipo', abierto: true }, false), prepararSet(`${E}/chats/c1/mensajes/msg`, { autorUid: uidBeto, texto: '@Ana' }, false)]);
+    await servidor([prepararSet(`${E}/chats/c1`, { nombre: 'Equipo', abierto: true }, false), prepararSet(`${E}/chats/c1/mensajes/msg`, { autorUid: uidBeto, texto: '@Ana', menciones: [uidAna] }, false)]);
     await Promise.all(Array.from({ length: 120 }, (_, i) => beto.documentos.escribir([mencion(i)])));
     expect(leer(`${E}/usuarios/${uidAna}/resumen/cifras`)).toMatchObject({ mencionesNoLeidas: 120 });
     await ana.documentos.escribir([prepararUpdate(`${E}/usuarios/${uidAna}/menciones/m0`, { leido: true })]);

@@ -70,7 +70,7 @@ const reabrir = (p: PlataformaLocal, ruta: string) => p.documentos.escribir([pre
 
 /** Espera la copia que apunta la original. */
 async function copiaDe(ruta: string): Promise<string> {
-  await expect.poll(() => leer(ruta)?.siguienteId, { timeout: 5000 }).toBeTypeOf('string');
+  await expect.poll(() => leer(ruta)?.siguienteId, { timeout: 15_000 }).toBeTypeOf('string');
   return `${TAREAS}/${leer(ruta)!.siguienteId as string}`;
 }
 
@@ -151,11 +151,11 @@ describe('repetición de tareas', () => {
     await crear('avisos', 'unica', vence, { recordatorios: [{ tipo: 'antes', minutos: 15 }] });
     const filas = () => (agendaExistente(s.servidor.contexto.nucleo)?.filasDe(ruta) ?? []).map((f) => `${f.uid === uidBeto ? 'beto' : 'ana'}:${f.ranura}:${f.proximo}`).sort();
     const esperadas = ['ana', 'beto'].flatMap((u) => [`${u}:0:${vence - 15 * 60_000}`, `${u}:unico:${vence}`]).sort();
-    await expect.poll(filas, { timeout: 5000 }).toEqual(esperadas);
+    await expect.poll(filas, { timeout: 15_000 }).toEqual(esperadas);
     await completar(beto, ruta);
-    await expect.poll(filas, { timeout: 5000 }).toEqual([]);
+    await expect.poll(filas, { timeout: 15_000 }).toEqual([]);
     await reabrir(beto, ruta);
-    await expect.poll(filas, { timeout: 5000 }).toEqual(esperadas);
+    await expect.poll(filas, { timeout: 15_000 }).toEqual(esperadas);
   });
 
   // La última: reinicia el servidor.

@@ -106,7 +106,7 @@ describe('el paso de las retrasadas', () => {
     relojServidor.fijar(cal.instante(2027, 4, 1, 23, 59));
     await sembrar(`${TAREAS}/noche`, { venceTs: Timestamp.fromMillis(cal.instante(2027, 4, 1, 20, 0)) });
     relojServidor.fijar(cal.instante(2027, 4, 2, 0, 0, 1));
-    await expect.poll(() => leer(`${TAREAS}/noche`)?.retrasada, { timeout: 5000 }).toBe(true);
+    await expect.poll(() => leer(`${TAREAS}/noche`)?.retrasada, { timeout: 15_000 }).toBe(true);
     expect(hora(leer(`${TAREAS}/noche`)!.venceTs)).toBe('2027-04-02 20:00');
   });
 

@@ -38,7 +38,7 @@ describe('tema', () => {
     expect(el.textContent).toContain('--zu-marca: #e0533d;');
     // El esquema del color propio llega al cargar su generador.
     const primario = (n: number) => `#${(n & 0xffffff).toString(16).padStart(6, '0')}`;
-    await vi.waitFor(() => expect(el.textContent).toContain(`--zu-tema-primary: light-dark(${primario(esquemaDe(0xffe0533d, false).primary)}`));
+    await vi.waitFor(() => expect(el.textContent).toContain(`--zu-tema-primary: light-dark(${primario(esquemaDe(0xffe0533d, false).primary)}`), { timeout: 15_000 });
     // Si mientras carga se pide otro color, el esquema que llega tarde no pisa al nuevo.
     instalarTema(0xff2bae66);
     instalarTema(null);

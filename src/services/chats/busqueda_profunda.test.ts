@@ -78,7 +78,7 @@ describe('BusquedaProfunda', () => {
     const estados: _EstadoBusquedaProfunda[] = [];
     const b = new BusquedaProfunda((e) => estados.push(e), () => Promise.reject(error), 0);
     b.programar('hola');
-    await vi.waitFor(() => expect(estados.at(-1)?.cargando).toBe(false));
+    await vi.waitFor(() => expect(estados.at(-1)?.cargando).toBe(false), { timeout: 15_000 });
     expect(estados.at(-1)).toMatchObject({ consulta: 'hola', mensajes: [], hilos: [], archivos: [], error: texto });
   });
 });
