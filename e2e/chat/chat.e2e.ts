@@ -146,7 +146,8 @@ test('sin servidor el mensaje queda pendiente, sobrevive a la recarga y llega un
   await pararServidor(servidor, false);
   await enviar(ana, 'sin red');
   await expect(burbuja(ana, 'sin red')).toHaveAttribute('data-pendiente', 'true');
-  await expect(burbuja(ana, 'sin red').getByLabel('Pendiente')).toBeVisible();
+  // Lo que el servidor aún no confirmó lleva una sola marca, «Enviado».
+  await expect(burbuja(ana, 'sin red').getByLabel('Enviado')).toBeVisible();
 
   await ana.reload();
   await ana.getByLabel('Id del chat').fill('general');

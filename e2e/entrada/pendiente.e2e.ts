@@ -1,9 +1,9 @@
-// Sin servidor, lo que no ha salido del dispositivo se ve y se anuncia como pendiente, en la
-// burbuja y en la fila de la lista; nunca como palomitas de leído.
+// Sin servidor, lo que no ha salido del dispositivo lleva en la burbuja una sola marca («Enviado»,
+// nunca las dos de entregado o leído) y en la fila de la lista se anuncia como pendiente.
 import { expect, pararServidor, test } from '../ayuda';
 import { acmeDelReadme, entrarHastaChats, nuevaPagina } from './pasos';
 
-test('un mensaje escrito sin servidor queda pendiente en la burbuja y en la lista', async ({ browser, servidor }) => {
+test('un mensaje escrito sin servidor lleva una sola marca en la burbuja y queda pendiente en la lista', async ({ browser, servidor }) => {
   await acmeDelReadme(servidor);
   const ana = await nuevaPagina(browser, servidor);
   await entrarHastaChats(ana, 'ana@acme.com');
@@ -17,8 +17,8 @@ test('un mensaje escrito sin servidor queda pendiente en la burbuja y en la list
   await ana.keyboard.type('sin red');
   await ana.getByRole('button', { name: 'Enviar', exact: true }).click();
   const burbuja = chat.locator('[data-burbuja]', { hasText: 'sin red' });
-  await expect(burbuja.getByRole('img', { name: 'Pendiente' })).toBeVisible();
-  await expect(burbuja.getByRole('img', { name: 'Enviado' })).toHaveCount(0);
+  await expect(burbuja.getByRole('img', { name: 'Enviado' })).toBeVisible();
+  await expect(burbuja.getByRole('img', { name: /Entregado|Leído/ })).toHaveCount(0);
 
   await chat.getByRole('button', { name: /^Atrás/ }).click();
   const ticks = fila.locator('[data-zu="ticks-chat"]');
