@@ -63,8 +63,11 @@ const COLECCION_TOPES = 'limitesFunciones';
 /** Las cuentas de acceso: en la nube, Firebase Auth. */
 export interface CuentasAcceso {
   uidDeCorreo(correo: string): Promise<string | null>;
-  /** La cuenta de ese uid, o null si ya no existe. */
-  cuenta(uid: string): Promise<{ email: string | null; emailVerificado: boolean } | null>;
+  /**
+   * La cuenta de ese uid, o null si ya no existe; `validaDesde`, desde cuándo valen sus sesiones
+   * (cambiar la contraseña o revocarlas lo mueve): una llave de antes ya no entra.
+   */
+  cuenta(uid: string): Promise<{ email: string | null; emailVerificado: boolean; validaDesde?: number } | null>;
   /** La cuenta de ese número; la crea si nadie lo tiene. */
   cuentaDeTelefono(numero: string): Promise<{ uid: string; nueva: boolean }>;
   marcarCorreoVerificado(uid: string): Promise<void>;
@@ -291,9 +294,12 @@ export class LlavesEnDatos {
 
   /** Comprueba una firma de esa llave; da el motivo del rechazo o null si vale (y gasta el nonce). */
   private async comprobar(proposito: 'cambio' | 'olvido', f: Firma): Promise<Exclude<MotivoCambio, 'sin_sesion' | 'limite' | 'peticion'> | null> {
-    if (!(await this.cuentas.cuenta(f.uid))) return 'sin_cuenta';
+    const cuenta = await this.cuentas.cuenta(f.uid);
+    if (!cuenta) return 'sin_cuenta';
     const d = (await this.datos.leer(rutaLlave(f.uid, f.aparato))).datos;
-    const fila = d && typeof d.llave === 'string' && typeof d.publica === 'string' ? { llave: d.llave, publica: d.publica, usado: Number(d.usado) || 0, revocado: d.revocado === true } : undefined;
+    // Como en el servidor propio, cambiar la contraseña revoca las llaves de antes.
+    const anterior = cuenta.validaDesde !== undefined && (Number(d?.creado) || 0) < cuenta.validaDesde;
+    const fila = d && typeof d.llave === 'string' && typeof d.publica === 'string' ? { llave: d.llave, publica: d.publica, usado: Number(d.usado) || 0, revocado: d.revocado === true || anterior } : undefined;
     const ahora = this.reloj();
     const motivo = juzgarFirma(proposito, f, fila, ahora);
     if (motivo) return motivo;

@@ -40,7 +40,9 @@ export function cuentasDeAuth(auth: AuthAcceso): CuentasAcceso {
     async cuenta(uid) {
       try {
         const u = await auth.getUser(uid);
-        return { email: u.email ?? null, emailVerificado: u.emailVerified };
+        // Con segundos enteros: se redondea hacia abajo para no revocar la llave registrada en el mismo segundo.
+        const desde = u.tokensValidAfterTime ? Date.parse(u.tokensValidAfterTime) : NaN;
+        return { email: u.email ?? null, emailVerificado: u.emailVerified, ...(Number.isFinite(desde) ? { validaDesde: desde } : {}) };
       } catch (e) {
         if (noExiste(e)) return null;
         throw e;

@@ -165,6 +165,12 @@ describe.skipIf(!bin)('la nube sobre los emuladores', { timeout: 90_000 }, () =>
     expect(await juan.llamar('cambiarACuenta', peticion)).toEqual({ ok: false, motivo: 'repetido' });
     await juan.entrarConToken(r.token);
     expect(juan.uid).toBe(uidInes);
+    // Cambiar la contraseña revoca las llaves de antes, como en el servidor propio. Firebase Auth lo
+    // apunta en segundos enteros: el cambio va en un segundo posterior al registro de la llave.
+    await new Promise((ok) => setTimeout(ok, 1100));
+    await updatePassword(juan.auth.currentUser!, 'otra-clave-de-ines');
+    expect(await ines.llamar('cambiarACuenta', firmar('cambio', uidInes))).toEqual({ ok: false, motivo: 'revocado' });
+    await juan.entrar('ines.guardada@ejemplo.com', 'otra-clave-de-ines');
     // Olvidarla la revoca: la siguiente firma ya no entra.
     expect(await juan.llamar('olvidarCuentaDispositivo', { deviceId: aparato })).toEqual({ ok: true, revocada: true });
     expect(await juan.llamar('cambiarACuenta', firmar('cambio', uidInes))).toEqual({ ok: false, motivo: 'revocado' });
