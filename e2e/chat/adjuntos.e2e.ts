@@ -29,7 +29,7 @@ test('Ana manda «Año 2025 (v2).pdf»: la lista de Beto lo dice y el objeto se 
   expect(m).toMatchObject({ nombre: 'Año 2025 (v2).pdf', mime: 'application/pdf', tamano: 5009 });
   expect(m.subiendo).toBeUndefined();
   const ruta = decodeURIComponent(/\/o\/([^?]+)\?/.exec(String(m.url))![1]!);
-  expect(ruta).toMatch(/^empresas\/E\/chats\/general\/\d{13}-A_o_2025__v2_\.pdf$/);
+  expect(ruta).toMatch(/^empresas\/E\/chats\/general\/\d{13}-[0-9a-f]{24}-A_o_2025__v2_\.pdf$/);
   // Beto la baja: el tipo es el de los bytes y la disposición la del nombre.
   const r = await beto.request.get(String(m.url));
   expect(r.status()).toBe(200);
@@ -56,7 +56,7 @@ test('Ana reenvía su documento a «Anuncios»: el mensaje lleva una copia en es
   await expect(beto.locator('[data-chat-fila="anuncios"]')).toContainText('plan.pdf');
   const copia = mensajesDe(servidor, 'anuncios').find((m) => m.nombre === 'plan.pdf')!;
   expect(copia).toMatchObject({ reenviado: true, mime: 'application/pdf' });
-  expect(decodeURIComponent(/\/o\/([^?]+)\?/.exec(String(copia.url))![1]!)).toMatch(/^empresas\/E\/chats\/anuncios\/[0-9a-f]{12}-\d{13}-plan\.pdf$/);
+  expect(decodeURIComponent(/\/o\/([^?]+)\?/.exec(String(copia.url))![1]!)).toMatch(/^empresas\/E\/chats\/anuncios\/[0-9a-f]{12}-\d{13}-[0-9a-f]{24}-plan\.pdf$/);
   const r = await beto.request.get(String(copia.url));
   expect(r.status()).toBe(200);
   expect(await r.text()).toBe('%PDF-1.7\nplan');

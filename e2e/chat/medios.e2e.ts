@@ -219,7 +219,7 @@ test('un video que no se reduce: sale al momento con su nombre y se sube tal cua
   const v = mensajes(servidor, 'general', 'video')[0]!;
   expect(v).toMatchObject({ nombre: 'Mi clip (1).webm', tamano, mime: 'video/webm' });
   const g = guardado(servidor, v.url);
-  expect(g.ruta).toMatch(/^empresas\/E\/chats\/general\/\d{13}-Mi_clip__1_\.webm$/);
+  expect(g.ruta).toMatch(/^empresas\/E\/chats\/general\/\d{13}-[0-9a-f]{24}-Mi_clip__1_\.webm$/);
   expect(g).toMatchObject({ contentType: 'video/webm', tamano });
   expect(g.cabeza.subarray(0, 4).equals(EBML)).toBe(true);
   await expect(pagina(beto).getByRole('button', { name: 'Reproducir video' })).toContainText('Mi clip (1).webm');
@@ -240,7 +240,7 @@ test('un video con detalle: portada al momento, Beto ve su vista previa y se sub
   expect(v).toMatchObject({ nombre: 'Reunión.webm', mime: 'video/mp4' });
   expect(v.tamano as number).toBeLessThan(tamano);
   const g = guardado(servidor, v.url);
-  expect(g.ruta).toMatch(/^empresas\/E\/chats\/general\/\d{13}-Reuni_n\.webm$/);
+  expect(g.ruta).toMatch(/^empresas\/E\/chats\/general\/\d{13}-[0-9a-f]{24}-Reuni_n\.webm$/);
   expect(g).toMatchObject({ contentType: 'video/mp4', tamano: v.tamano });
   expect(g.cabeza.subarray(4, 8).toString('latin1')).toBe('ftyp');
   // Beto ve la portada borrosa del mensaje bajo el botón de reproducir.

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../ayuda';
+import { PARES_ICONOS } from '../../src/widgets/zu_nav.tabla';
 
 const SECCIONES = ['colores', 'tipografia', 'tarjetas', 'badges', 'estados', 'botones', 'controles', 'campos', 'avatares', 'marcas', 'cristal', 'iconos'];
 
@@ -179,7 +180,8 @@ test('todos los iconos se dibujan con su glifo', async ({ page }) => {
   const medidas = await page.getByTestId('iconos').locator('[data-icono]').evaluateAll((els) =>
     els.map((el) => ({ icono: el.getAttribute('data-icono'), ancho: el.scrollWidth, texto: el.textContent })),
   );
-  expect(medidas.length).toBe(304);
+  // Cada icono de la tabla y el desconocido del final.
+  expect(medidas.length).toBe(PARES_ICONOS.length + 1);
   // Una ligadura que la fuente no conoce se vería como texto largo, más ancho que el icono.
   const rotos = medidas.filter((m) => m.ancho > 25);
   expect(rotos).toEqual([]);
