@@ -1,7 +1,7 @@
 // El camino de todos los días, a ancho de teléfono: entrar, pasar por cada sección, salir y entrar
 // como otra persona, sin un solo error en la consola ni una petición fallida que la app no espere.
 import type { Page } from '@playwright/test';
-import { expect, test as base } from '../ayuda';
+import { expect, leerDoc, test as base } from '../ayuda';
 import { barra, entrar, irA, seccion, sembrarMundo, TELEFONO, type Mundo } from './comun';
 
 const test = base.extend<{ mundo: Mundo }>({
@@ -73,7 +73,15 @@ test('entrar, usar cada sección, salir y entrar como otra persona: sin errores 
   await hoja.getByRole('button', { name: 'Conectar' }).click();
   await expect(hoja.getByText('No encontramos una empresa con ese @. Revisa que sea correcto.')).toBeVisible();
   await expect(page.getByText('¿A quién quieres exponer?')).toHaveCount(0);
-  await page.goBack();
+  // Con el @ de una empresa que existe (la creó el operador), se elige a quién exponer y se conecta.
+  const handleBeta = String(leerDoc(servidor, 'empresas/beta')?.handle ?? '');
+  expect(handleBeta).not.toBe('');
+  await hoja.getByRole('textbox').fill(handleBeta);
+  await expect(hoja.locator('[data-zu="vista-empresa"]')).toContainText('Beta Transportes');
+  await hoja.getByRole('button', { name: 'Conectar' }).click();
+  await expect(page.getByText('¿A quién quieres exponer?')).toBeVisible();
+  await page.getByRole('button', { name: 'Crear conexión' }).click();
+  await expect(page.getByText(/^Conexión creada con Beta Transportes/)).toBeVisible();
   await page.goBack();
 
   await salir(page);
