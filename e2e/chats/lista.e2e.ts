@@ -137,3 +137,21 @@ test('el filtro por título pliega acentos y mayúsculas; la vista vacía', asyn
   await expect(beto.getByText('Sin chats de espacios')).toBeVisible();
   await expect(beto.getByRole('button', { name: 'Nuevo chat' }).last()).toBeVisible();
 });
+
+test('«Nuevo evento» del menú de una fila abre el editor y publica la tarjeta en ese chat; el ⓘ de una persona abre su perfil', async ({ browser, esc }) => {
+  const ana = await entrar(browser, esc, 'ana');
+  await menuFila(ana, 'Diseño Ágil', 'Nuevo evento');
+  await ana.getByLabel('Título').fill('Revisión de bocetos');
+  await ana.getByRole('button', { name: 'Añadir' }).click();
+  await expect(ana.getByText('Evento creado y enviado al chat')).toBeVisible();
+  await expect(fila(ana, 'Diseño Ágil')).toContainText('Revisión de bocetos');
+  await fila(ana, 'Diseño Ágil').click();
+  await expect(ana.locator('[data-zu="pagina"]:not([data-saliendo])').last().locator('[data-burbuja]', { hasText: 'Revisión de bocetos' })).toBeVisible();
+  await ana.getByRole('button', { name: /^Atrás/ }).last().click();
+
+  await ana.getByRole('button', { name: 'Nuevo chat' }).click();
+  await ana.getByRole('button', { name: 'Chat directo' }).click();
+  await ana.getByRole('button', { name: 'Perfil de Beto' }).click();
+  await expect(ana.getByText('La conversación se abrirá aquí.')).toHaveCount(0);
+  await expect(ana.getByRole('heading', { name: 'Beto' }).first()).toBeAttached();
+});
