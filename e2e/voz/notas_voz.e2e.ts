@@ -19,7 +19,7 @@ test('Ana graba 3 s y suelta: Beto ve una nota de 0:03, la escucha, otra nota pa
   expect(nota!.subiendo).toBeUndefined();
   // El nombre del objeto y el tipo son los del formato que de verdad grabó el navegador.
   const objeto = decodeURIComponent(/\/o\/([^?]+)\?/.exec(String(nota!.url))![1]!);
-  expect(objeto).toMatch(/^empresas\/E\/chats\/general\/\d{13}-nota_\d+\.(weba|m4a)$/);
+  expect(objeto).toMatch(/^empresas\/E\/chats\/general\/\d{13}-[0-9a-f]{24}-nota_\d+\.(weba|m4a)$/);
   expect(nota!.mime).toBe(objeto.endsWith('.m4a') ? 'audio/mp4' : 'audio/webm');
   await expect(beto.locator('[data-chat-fila="general"]')).toContainText('🎤 Nota de voz');
 
