@@ -75,11 +75,15 @@ try {
   // Publicación de Ana → tarjeta en el muro de Beto (desde el toque en «Publicar»).
   const tPost: number[] = [];
   for (let i = 0; i < VUELTAS; i++) {
+    // El redactor anterior se va con su animación: hasta entonces, dos campos iguales.
+    await ana.getByRole('heading', { name: 'Nueva publicación' }).waitFor({ state: 'detached' });
     await ana.locator('[data-seccion="feed"]').getByRole('button', { name: 'Crear' }).first().click();
-    await ana.getByText('Nueva publicación').click();
+    await ana.getByRole('menuitem', { name: 'Nueva publicación' }).click();
     await ana.getByLabel('¿Qué quieres compartir?').fill(`Medida ${i}`);
     await ana.getByRole('button', { name: 'Fondo', exact: true }).click();
     await ana.getByRole('radio', { name: 'Fondo 2' }).click();
+    // El fondo se pone al cerrarse su hoja: antes, «Publicar» aún no lo ve.
+    await ana.locator('[data-fondo="2"]').waitFor();
     const t0 = Date.now();
     await ana.getByRole('button', { name: 'Publicar' }).click();
     await beto.locator('article', { hasText: `Medida ${i}` }).waitFor({ timeout: 30_000 });
