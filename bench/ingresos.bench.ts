@@ -2,7 +2,7 @@
 // pendientes la escucha en vivo de quien aprueba.
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
-import { arrancarServidorDePrueba } from '../src/plataforma/local/prueba_servidor';
+import { arrancarServidorDePrueba } from '../pruebas/servidor_de_prueba';
 import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
 import { extensionFunciones } from '../servidor/funciones';
 import { imprimirTabla } from './tabla';

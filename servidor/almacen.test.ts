@@ -279,7 +279,7 @@ describe('versiones', () => {
 
 describe('escrituras de otro proceso', () => {
   it('la orden de operador con el servidor en marcha llega a las escuchas y a las reglas', async () => {
-    const { arrancarServidorDePrueba } = await import('../src/plataforma/local/prueba_servidor');
+    const { arrancarServidorDePrueba } = await import('../pruebas/servidor_de_prueba');
     const s = await arrancarServidorDePrueba();
     try {
       await s.admin('crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1');

@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import type http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepararDelete, prepararSet } from '../src/plataforma/documentos/motor/escritura';
-import { arrancarServidorDePrueba, type ServidorDePrueba } from '../src/plataforma/local/prueba_servidor';
+import { arrancarServidorDePrueba, type ServidorDePrueba } from '../pruebas/servidor_de_prueba';
 import { AlmacenArchivos } from './archivos';
 import { instalarAutomatizaciones } from './automatizaciones';
 import { serverTimestamp } from './valores-especiales';

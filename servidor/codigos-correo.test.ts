@@ -3,7 +3,7 @@
 // la concesión del alta y que ningún código llegue a un registro.
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { arrancarServidorDePrueba, type ServidorDePrueba } from '../src/plataforma/local/prueba_servidor';
+import { arrancarServidorDePrueba, type ServidorDePrueba } from '../pruebas/servidor_de_prueba';
 import { listarBuzon } from './admin';
 import { carpetaBuzon } from './correo';
 import { relojServidor } from './reloj';

@@ -11,7 +11,7 @@ import { ejecutarAdmin } from './admin';
 import { arrancarProcesoServidor } from './proceso';
 import { prepararDelete, prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
 import { increment } from './valores-especiales';
-import { arrancarServidorDePrueba, RedDePrueba, type ServidorDePrueba } from '../src/plataforma/local/prueba_servidor';
+import { arrancarServidorDePrueba, RedDePrueba, type ServidorDePrueba } from '../pruebas/servidor_de_prueba';
 import type { PlataformaLocal } from '../src/plataforma/local';
 import type { VistaConsulta } from '../src/plataforma/documentos/backend';
 import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';

@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepararDelete, prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
 import type { PlataformaLocal } from '../src/plataforma/local';
-import { arrancarServidorDePrueba, type ServidorDePrueba } from '../src/plataforma/local/prueba_servidor';
+import { arrancarServidorDePrueba, type ServidorDePrueba } from '../pruebas/servidor_de_prueba';
 import type { VistaConsulta, VistaDoc } from '../src/plataforma/documentos/backend';
 
 type Quien = 'ana' | 'beto' | 'carla' | 'dani' | 'fede' | 'gabi' | 'anon';

@@ -5,7 +5,7 @@ import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ZONA_POR_DEFECTO, calendarioDe } from '../src/plataforma/calendario';
 import { instalarBackendDocumentos, doc, getDoc, serverTimestamp, setDoc, Timestamp } from '../src/plataforma/documentos';
-import { arrancarServidorDePrueba, type ServidorDePrueba } from '../src/plataforma/local/prueba_servidor';
+import { arrancarServidorDePrueba, type ServidorDePrueba } from '../pruebas/servidor_de_prueba';
 import { leerConfiguracion } from './configuracion';
 import { extensionPruebas } from './pruebas';
 import { relojServidor } from './reloj';

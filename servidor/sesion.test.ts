@@ -3,7 +3,7 @@
 // por el puerto de sesión con el backend local contra el servidor real.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrancarServidorDePrueba, type ServidorDePrueba } from '../src/plataforma/local/prueba_servidor';
+import { arrancarServidorDePrueba, type ServidorDePrueba } from '../pruebas/servidor_de_prueba';
 import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
 import type { VistaDoc } from '../src/plataforma/documentos/backend';
 

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepararDelete, prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
 import type { PlataformaLocal } from '../src/plataforma/local';
 import type { VistaConsulta } from '../src/plataforma/documentos/backend';
-import { arrancarServidorDePrueba, type ServidorDePrueba } from '../src/plataforma/local/prueba_servidor';
+import { arrancarServidorDePrueba, type ServidorDePrueba } from '../pruebas/servidor_de_prueba';
 import { extensionArchivos } from './archivos';
 import { extensionAutomatizaciones } from './automatizaciones';
 import { serverTimestamp } from './valores-especiales';

@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayUnion, collection, deleteField, doc, getDoc, getDocs, instalarBackendDocumentos, setDoc } from '../../src/plataforma/documentos';
 import type { PlataformaLocal } from '../../src/plataforma/local';
-import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../src/plataforma/local/prueba_servidor';
+import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../pruebas/servidor_de_prueba';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import { puedeEscribir, type Lector } from '../reglas';
 import { ajustesVistosUnaVez } from '../vistos-una-vez';

@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc, instalarBackendDocumentos } from '../plataforma/documentos';
 import type { PlataformaLocal } from '../plataforma/local';
-import { arrancarServidorDePrueba, type ServidorDePrueba } from '../plataforma/local/prueba_servidor';
+import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../pruebas/servidor_de_prueba';
 import { instalarBackendSesion } from '../plataforma/sesion';
 import { arrayUnion } from '../../servidor/valores-especiales';
 import { dejarLoDeSesion, escucharLoDeSesion, instalarLlamadas } from './ayuda_pruebas';

@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collection, doc, getDoc, getDocs, instalarBackendDocumentos, serverTimestamp, setDoc, writeBatch } from '../../plataforma/documentos';
 import type { PlataformaLocal } from '../../plataforma/local';
-import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../plataforma/local/prueba_servidor';
+import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../../pruebas/servidor_de_prueba';
 import { instalarAutomatizaciones } from '../../../servidor/automatizaciones';
 import { instalarBackendSesion } from '../../plataforma/sesion';
 import * as usuarios from '../usuarios';

@@ -4,7 +4,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { instalarBackendDocumentos, Timestamp } from '../../plataforma/documentos';
-import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../plataforma/local/prueba_servidor';
+import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../../pruebas/servidor_de_prueba';
 import type { PlataformaLocal } from '../../plataforma/local';
 import { instalarBackendSesion } from '../../plataforma/sesion';
 import * as usuarios from '../usuarios';

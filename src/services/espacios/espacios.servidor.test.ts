@@ -4,7 +4,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDoc, collection, doc, getDoc, getDocs, instalarBackendDocumentos, query, serverTimestamp, where } from '../../plataforma/documentos';
-import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../plataforma/local/prueba_servidor';
+import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../../pruebas/servidor_de_prueba';
 import { instalarBackendSesion } from '../../plataforma/sesion';
 import * as usuarios from '../usuarios';
 import { crearEspacio, deLaEmpresa, gruposEspacioRef } from './espacios';

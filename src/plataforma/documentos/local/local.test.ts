@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import { afterAll, beforeAll } from 'vitest';
 import { instalarBackendDocumentos } from '..';
 import { probarContrato } from '../contrato';
-import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../local/prueba_servidor';
+import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../../../pruebas/servidor_de_prueba';
 import { relojServidor } from '../../../../servidor/reloj';
 
 let s: ServidorDePrueba;

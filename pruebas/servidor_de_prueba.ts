@@ -4,13 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { ejecutarAdmin } from '../../../servidor/admin';
-import { concesionDePrueba } from '../../../servidor/prueba-correo';
-import type { Configuracion } from '../../../servidor/configuracion';
-import { iniciarServidor, type Extension, type ServidorTaviro } from '../../../servidor/servidor';
-import { activarZonaDePruebas } from '../../../servidor/reglas';
-import type { SocketMinimo } from './conexion';
-import { crearPlataformaLocal, type PlataformaLocal } from '.';
+import { ejecutarAdmin } from '../servidor/admin';
+import { concesionDePrueba } from '../servidor/prueba-correo';
+import type { Configuracion } from '../servidor/configuracion';
+import { iniciarServidor, type Extension, type ServidorTaviro } from '../servidor/servidor';
+import { activarZonaDePruebas } from '../servidor/reglas';
+import type { SocketMinimo } from '../src/plataforma/local/conexion';
+import { crearPlataformaLocal, type PlataformaLocal } from '../src/plataforma/local';
 
 /** Red simulada para pruebas de fallos: se puede cortar y se pueden perder respuestas. */
 export class RedDePrueba {
