@@ -19,10 +19,10 @@ export function estadoChipHilo(respuestas: number, resuelto: boolean, m: Mapa, m
   return { etiqueta: respuestas === 1 ? '1 respuesta' : `${respuestas} respuestas`, sinVer: 0, resuelto };
 }
 
-export function ChipHilo(p: { respuestas: number; m: Mapa; miUid: string | null; mio: boolean; onAbrir: () => void }) {
+export function ChipHilo(p: { respuestas: number; m: Mapa; miUid: string | null; mio: boolean; enGrupo?: boolean; onAbrir: () => void }) {
   const e = estadoChipHilo(p.respuestas, p.m.hiloResuelto === true, p.m, p.miUid);
   return (
-    <button type="button" className={styles.chipHilo} data-mio={p.mio} data-resuelto={e.resuelto} data-sin-ver={e.sinVer > 0} data-zu="chip-hilo" onClick={p.onAbrir}>
+    <button type="button" className={styles.chipHilo} data-mio={p.mio} data-grupo={p.enGrupo === true && !p.mio} data-resuelto={e.resuelto} data-sin-ver={e.sinVer > 0} data-zu="chip-hilo" onClick={p.onAbrir}>
       {e.sinVer > 0 && <span className={styles.puntoHilo} aria-hidden />}
       <ZuIcono icono={e.resuelto ? 'checkmark_seal_fill' : 'chat_bubble_2_fill'} tam={13} />
       <span>{e.etiqueta}</span>

@@ -486,7 +486,7 @@ const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, ot
         refMsg={s.ref}
         onAbrirGaleria={acciones.galeria}
       /></FilaAcciones>
-      {hilo > 0 && <ChipHilo respuestas={hilo} m={m} miUid={yo} mio={f.mio} onAbrir={() => acciones.hilo(f.id, m)} />}
+      {hilo > 0 && <ChipHilo respuestas={hilo} m={m} miUid={yo} mio={f.mio} enGrupo={enGrupo} onAbrir={() => acciones.hilo(f.id, m)} />}
     </div>
   );
 }, mismaFila);
