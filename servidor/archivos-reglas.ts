@@ -105,12 +105,25 @@ function permiteLeerAdjuntoDeRegistro(uid: string, ruta: string, s: string[], f:
   if (dentro && arch.subidoPor === uid) return true;
   if (!arch.token) return false;
   const enUrl = `/o/${encodeURIComponent(ruta)}?`;
+  const vale = (d: { ruta: string; datos: Mapa }) => nombraArchivo(d.datos, enUrl, arch.token!) && puedeLeer(uid, d.ruta, d.datos, f);
+  // El registro que lo llevó la última vez se mira primero: una galería no recorre los registros por cada foto.
+  const conocido = registroConocido.get(ruta);
+  const datosConocido = conocido ? f.leer(conocido) : null;
+  if (conocido && datosConocido && vale({ ruta: conocido, datos: datosConocido })) return true;
   // Un registro de una empresa puede llevar adjuntos subidos en una conexión suya.
   const bases = enConexion ? [`conexiones/${s[1]}`, ...empresasDeConexion(f.leer(`conexiones/${s[1]}`)).map((e) => `empresas/${e}`)] : [`empresas/${s[1]}`];
-  return bases.some((b) =>
-    f.documentosQueNombran(b, REGISTROS_CON_ADJUNTOS, enUrl).some((d) => nombraArchivo(d.datos, enUrl, arch.token!) && puedeLeer(uid, d.ruta, d.datos, f)),
-  );
+  for (const b of bases) {
+    const d = f.documentosQueNombran(b, REGISTROS_CON_ADJUNTOS, enUrl).find(vale);
+    if (!d) continue;
+    if (registroConocido.size >= 50_000) registroConocido.clear();
+    registroConocido.set(ruta, d.ruta);
+    return true;
+  }
+  return false;
 }
+
+/** El último registro legible que llevaba cada archivo (solo una pista: se vuelve a comprobar siempre). */
+const registroConocido = new Map<string, string>();
 
 /** Lo guardado de un archivo que deciden sus reglas de lectura. */
 export interface DatosArchivo {
