@@ -88,9 +88,21 @@ const casos: Caso[] = [
   { nombre: 'Beto consulta los mensajes del grupo privado', quien: 'beto', op: 'consultar', ruta: `${C}/privado/mensajes`, ok: true },
   { nombre: 'Caro lee el hilo del grupo privado', quien: 'caro', op: 'leer', ruta: `${M}/hilo/r1`, ok: false },
   { nombre: 'Caro lee una carpeta del grupo privado', quien: 'caro', op: 'leer', ruta: `${C}/privado/carpetas/f1`, ok: false },
-  // En Firebase se niega: la regla de los chats decide por campos que la consulta no fija (esSoporte…).
-  { nombre: 'Beto consulta sus chats directos', nube: false, quien: 'beto', op: 'consultar', ruta: C, filtro: (d) => d.esDirecto === true && (d.miembros as string[]).includes('beto'), restricciones: [{ campo: 'esDirecto', op: '==', valor: true }, { campo: 'miembros', op: 'array-contains', valor: 'beto' }], ok: true },
+  // En Firebase una consulta se admite por lo que fija: una de sus condiciones cae en una rama de la regla de lista.
+  { nombre: 'Beto consulta sus chats directos', quien: 'beto', op: 'consultar', ruta: C, filtro: (d) => d.esDirecto === true && (d.miembros as string[]).includes('beto'), restricciones: [{ campo: 'esDirecto', op: '==', valor: true }, { campo: 'miembros', op: 'array-contains', valor: 'beto' }], ok: true },
   { nombre: 'Caro consulta todos los chats', quien: 'caro', op: 'consultar', ruta: C, ok: false },
+  { nombre: 'Caro consulta los canales', quien: 'caro', op: 'consultar', ruta: C, filtro: (d) => d.esCanal === true, restricciones: [{ campo: 'esCanal', op: '==', valor: true }], ok: true },
+  { nombre: 'Ana consulta sus notas', quien: 'ana', op: 'consultar', ruta: C, filtro: (d) => d.soloUid === 'ana', restricciones: [{ campo: 'soloUid', op: '==', valor: 'ana' }], ok: true },
+  { nombre: 'Beto consulta las notas de Ana', quien: 'beto', op: 'consultar', ruta: C, filtro: (d) => d.soloUid === 'ana', restricciones: [{ campo: 'soloUid', op: '==', valor: 'ana' }], ok: false },
+  { nombre: 'Caro consulta los chats de Beto', quien: 'caro', op: 'consultar', ruta: C, filtro: (d) => Array.isArray(d.miembros) && d.miembros.includes('beto'), restricciones: [{ campo: 'miembros', op: 'array-contains', valor: 'beto' }], ok: false },
+  // Lo que dan por hecho esas ramas: un canal o un abierto no es privado, y unas notas son de una sola persona.
+  crear('Ana crea un directo abierto', 'ana', 'chats/dm_ana_caro', dm(['ana', 'caro'], { abierto: true }), false),
+  crear('Ana crea unas notas con Beto dentro', 'ana', 'chats/notas2', { esSolo: true, soloUid: 'ana', miembros: ['ana', 'beto'], creadorUid: 'ana' }, false),
+  crear('Ana crea unas notas solo suyas', 'ana', 'chats/notas2', { esSolo: true, soloUid: 'ana', miembros: ['ana'], creadorUid: 'ana' }, true),
+  crear('Ana crea un canal de notas', 'ana', 'chats/notas3', { esSolo: true, soloUid: 'ana', esCanal: true, creadorUid: 'ana' }, false),
+  cambio('Ana mueve su grupo abierto a un espacio sin cerrarlo', 'ana', 'club', (d) => ({ ...d, abierto: true, grupoDeEspacio: true, espacioId: 'esp' }), false),
+  cambio('Ana mueve su grupo a un espacio', 'ana', 'club', (d) => ({ ...d, grupoDeEspacio: true, espacioId: 'esp' }), true),
+  cambio('Ana abre su grupo', 'ana', 'club', (d) => ({ ...d, abierto: true }), true),
   // Crear chats
   crear('Ana crea un directo con sus dos miembros ordenados', 'ana', 'chats/dm_ana_caro', dm(['ana', 'caro']), true),
   crear('Beto crea un directo ajeno', 'beto', 'chats/dm_ana_caro', dm(['ana', 'caro'], { creadorUid: 'beto' }), false),

@@ -108,11 +108,23 @@ function renombraChatDeSuEspacio(c: ContextoEscritura, gestion: string[]): boole
   return e !== null && (lista(e.admins).includes(c.uid) || e.creadorUid === c.uid);
 }
 
+/**
+ * Lo que las consultas de la lista dan por hecho (ver la regla de lista de firestore.rules): un
+ * canal o un chat abierto no es directo, de notas, de soporte ni grupo de espacio, y unas notas no
+ * tienen más miembros que su dueña. Así leer por `miembros`, `soloUid`, `esCanal` o `abierto` es
+ * lo mismo que leer el chat.
+ */
+export function chatCoherente(d: Mapa): boolean {
+  const solo = d.esSolo === true || (d.soloUid !== undefined && d.soloUid !== null);
+  if ((d.esCanal === true || d.abierto === true) && (solo || d.esDirecto === true || d.grupoDeEspacio === true || d.esSoporte === true)) return false;
+  return !solo || lista(d.miembros).every((m) => m === d.soloUid);
+}
+
 function creaChat(c: ContextoEscritura): boolean {
   const uid = c.uid!;
   const id = c.p.chat!;
   const d = c.despues!;
-  if (!puedeLeerChatEn(c, c.ruta, d)) return false;
+  if (!puedeLeerChatEn(c, c.ruta, d) || !chatCoherente(d)) return false;
   // El chat de soporte lo crea el servidor.
   if (id.startsWith('soporte_') || d.esSoporte === true) return false;
   if (d.creadorUid !== undefined && d.creadorUid !== uid) return false;
@@ -310,6 +322,7 @@ function actualizaChat(c: ContextoEscritura): boolean {
   // Quien se va deja de leerlo; cualquier otro cambio tiene que dejarle leerlo.
   const meVoy = gestion.length > 0 && a.esDirecto !== true && seQuitaASiMismo(c, gestion);
   if (!meVoy && !puedeLeerChatEn(c, c.ruta, c.despues)) return false;
+  if (['esCanal', 'abierto', 'grupoDeEspacio', 'miembros'].some((k) => cambiados.includes(k)) && !chatCoherente(c.despues!)) return false;
   if (gestion.length > 0) {
     // En un directo nadie cambia quién está.
     if (a.esDirecto === true && gestion.some((k) => k === 'miembros' || k === 'admins')) return false;

@@ -371,13 +371,14 @@ export async function _curarChatsAbiertosLegados(): Promise<void> {
 
 // ——— Lista viva combinada ———
 
+// Cada una la deja pasar una rama de la regla de lista de firestore.rules por lo que fija. Los
+// grupos de un espacio solo los leen sus miembros: ya vienen en la primera.
 export function consultasChats(uid: string): Query[] {
   const c = chatsRef();
   return [
     query(c, where('miembros', 'array-contains', uid)),
     query(c, where('esCanal', '==', true)),
     query(c, where('soloUid', '==', uid)),
-    query(c, where('grupoDeEspacio', '==', true)),
     query(c, where('abierto', '==', true)),
   ];
 }
@@ -421,7 +422,7 @@ function posterior(nuevo: ChatSnap, viejo: ChatSnap): boolean {
   return esTs(tn) && (!esTs(tv) || tn.compararCon(tv) > 0);
 }
 
-/** La lista combinada de las cinco consultas; `completa` cuando cada una respondió o falló. */
+/** La lista combinada de las cuatro consultas; `completa` cuando cada una respondió o falló. */
 function escucharChatsPropios(uid: string, siguiente: (l: ChatSnap[], completa: boolean) => void, alError: (e: unknown) => void): Cancelar {
   let activo = true;
   const consultas = consultasChats(uid);

@@ -47,7 +47,7 @@ const chatsAccesiblesStream = () => {
   };
 };
 
-const PIERNAS = ['miembros', 'esCanal', 'soloUid', 'grupoDeEspacio', 'abierto'];
+const PIERNAS = ['miembros', 'esCanal', 'soloUid', 'abierto'];
 const ultima = (p: string) => [...subs].reverse().find((s) => s.pierna === p)!;
 const snap = (id: string, ms: number | null, pendiente = false) => ({
   id,
@@ -106,19 +106,19 @@ describe('chatsAccesiblesStream', () => {
     expect(listas.at(-1)).toEqual(['dm', 'anuncios']);
   });
 
-  it('el error llega solo cuando las cinco fallaron dos veces sin datos; las pausas siguen 1, 2, 4, 8… s', async () => {
+  it('el error llega solo cuando las cuatro fallaron dos veces sin datos; las pausas siguen 1, 2, 4, 8… s', async () => {
     const errores: unknown[] = [];
     const cancelar = chatsAccesiblesStream().suscribir(() => {}, (e) => errores.push(e));
     for (const p of PIERNAS) ultima(p).error(new Error(p));
     expect(errores).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(subs).toHaveLength(10);
+    expect(subs).toHaveLength(8);
     for (const p of PIERNAS) ultima(p).error(new Error(`${p}2`));
     expect(errores).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1999);
-    expect(subs).toHaveLength(10);
+    expect(subs).toHaveLength(8);
     await vi.advanceTimersByTimeAsync(1);
-    expect(subs).toHaveLength(15);
+    expect(subs).toHaveLength(12);
     // Cuarto fallo seguido de una pierna: 8 s.
     ultima('miembros').error('x');
     await vi.advanceTimersByTimeAsync(4000);
@@ -135,13 +135,13 @@ describe('chatsAccesiblesStream', () => {
     expect(subs.length).toBe(tras);
   });
 
-  it('quienes escuchan a la vez comparten las cinco consultas; la última baja las suelta', async () => {
+  it('quienes escuchan a la vez comparten las cuatro consultas; la última baja las suelta', async () => {
     const a: string[][] = [];
     const b: string[][] = [];
     const ca = chatsAccesiblesStream().suscribir((l) => a.push(l.map((d) => d.id)));
     entregar('miembros', [snap('dm', 2000)]);
     const cb = chatsAccesiblesStream().suscribir((l) => b.push(l.map((d) => d.id)));
-    expect(subs).toHaveLength(5);
+    expect(subs).toHaveLength(4);
     await Promise.resolve();
     expect(b).toEqual([['dm']]);
     entregar('esCanal', [snap('anuncios', 1000)]);
@@ -156,7 +156,7 @@ describe('chatsAccesiblesStream', () => {
   it('la lectura de una vez toma la lista viva cuando todas sus consultas respondieron; sin lista viva, lee', async () => {
     chatsAccesiblesStream().suscribir(() => {});
     const pedida = chatsAccesiblesGet();
-    for (const p of PIERNAS.slice(0, 4)) entregar(p, p === 'miembros' ? [snap('dm', 2000)] : []);
+    for (const p of PIERNAS.slice(0, 3)) entregar(p, p === 'miembros' ? [snap('dm', 2000)] : []);
     let lista: { id: string }[] | null = null;
     void pedida.then((l) => (lista = l));
     await Promise.resolve();
@@ -167,7 +167,7 @@ describe('chatsAccesiblesStream', () => {
     expect(lecturas).toBe(0);
     for (const b of bajas.splice(0)) b();
     expect(await chatsAccesiblesGet()).toEqual([]);
-    expect(lecturas).toBe(5);
+    expect(lecturas).toBe(4);
   });
 
   it('tras el error, quien se suscribe pide de nuevo y quien ya escuchaba recibe lo nuevo', async () => {
@@ -180,7 +180,7 @@ describe('chatsAccesiblesStream', () => {
     expect(errores).toHaveLength(1);
     const antes = subs.length;
     chatsAccesiblesStream().suscribir(() => {});
-    expect(subs.length).toBe(antes + 5);
+    expect(subs.length).toBe(antes + 4);
     entregar('miembros', [snap('dm', 2000)]);
     expect(viejo.at(-1)).toEqual(['dm']);
   });

@@ -405,7 +405,8 @@ export function ChatInfoScreen({ chatId, chat, cerrar }: Props) {
     if (!e || !montado.current) return;
     haptico('impactoLigero');
     try {
-      await updateDoc(chatRef, { espacioId: e.id, grupoDeEspacio: true });
+      // Un grupo de espacio solo lo leen sus miembros: deja de estar abierto.
+      await updateDoc(chatRef, { espacioId: e.id, grupoDeEspacio: true, abierto: deleteField() });
       if (montado.current) zuToast(`Grupo movido a ${e.nombre}`);
     } catch {
       if (montado.current) zuToast('No se pudo mover el grupo');
