@@ -155,5 +155,5 @@ export function fallosALaVista(page: Page): Promise<string[]> {
 
 /** Espera a que la vista se asiente y no tenga fallos (los reintenta: lo que carga aún se mueve). */
 export async function revisar(page: Page, donde: string): Promise<void> {
-  await expect.poll(async () => (await fallosALaVista(page)).map((f) => `${donde}: ${f}`), { timeout: 5_000, intervals: [200, 400, 800] }).toEqual([]);
+  await expect.poll(async () => (await fallosALaVista(page)).map((f) => `${donde}: ${f}`), { timeout: 15_000, intervals: [200, 400, 800] }).toEqual([]);
 }

@@ -30,7 +30,7 @@ export async function iniciarPlataforma(opciones: OpcionesPlataforma = {}): Prom
       instalarBackendDocumentos(p.documentos);
       const token = () => p.sesion.tokenActual();
       instalarBackendArchivos(crearArchivosLocal({ servidor, token }));
-      instalarBackendFunciones(crearFuncionesLocal({ servidor, token }));
+      instalarBackendFunciones(crearFuncionesLocal({ servidor, token, cerrandose: () => p.sesion.cerrandose() }));
       return;
     }
     case 'memoria': {

@@ -90,6 +90,8 @@ export async function contarHilosNoVistos(
     if (sigue()) await contarHilosNoVistos({ forzar, esReintento: true }, sigue, alTerminar);
     return;
   }
+  // La lista tarda: si entretanto se cerró la sesión o la vista, no se pregunta al servidor.
+  if (!sigue() || usuarios.uidActual() !== uid) return;
   const chats = lista.filter((s) => cuentaHilosDe(s.data(), uid));
   let cuenta = await cuentaDelServidor(ruta, chats.map((s) => s.id));
   if (!cuenta) {

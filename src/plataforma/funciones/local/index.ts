@@ -4,11 +4,14 @@ import { ErrorFunciones, esCodigoFunciones, type BackendFunciones } from '..';
 export interface OpcionesFuncionesLocal {
   servidor: string;
   token: () => string | null;
+  /** Mientras la sesión se cierra, una llamada nueva no sale: el servidor ya revocó su token. */
+  cerrandose?: () => boolean;
 }
 
 export function crearFuncionesLocal(o: OpcionesFuncionesLocal): BackendFunciones {
   return {
     async llamar(nombre, datos, { senal }) {
+      if (o.cerrandose?.()) throw new ErrorFunciones('unauthenticated', 'La sesión se está cerrando');
       const t = o.token();
       let r: Response;
       try {

@@ -45,6 +45,10 @@ export class SesionLocal implements BackendSesion {
     }
   }
 
+  /** Si esta sesión se está cerrando aquí: su token ya no debe salir en peticiones nuevas. */
+  cerrandose(): boolean {
+    return this.saliendoDe !== null;
+  }
   tokenActual(): string | null {
     return this.actual?.token ?? null;
   }
