@@ -11,13 +11,13 @@ describe('funciones contra el servidor local', () => {
     let cerrando = true;
     const f = crearFuncionesLocal({ servidor: 'http://x', token: () => 't', cerrandose: () => cerrando });
     const senal = new AbortController().signal;
-    const e = await f.llamar('contarHilosSinVer', {}, { senal }).catch((x: unknown) => x);
+    const e = await f.llamar('contarHilosSinVer', {}, { senal, timeoutMs: 10_000 }).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ErrorFunciones);
     expect((e as ErrorFunciones).code).toBe('unauthenticated');
     expect(fetch).not.toHaveBeenCalled();
     cerrando = false;
     fetch.mockResolvedValue(new Response(JSON.stringify({ result: { total: 0 } })));
-    await expect(f.llamar('contarHilosSinVer', {}, { senal })).resolves.toEqual({ total: 0 });
+    await expect(f.llamar('contarHilosSinVer', {}, { senal, timeoutMs: 10_000 })).resolves.toEqual({ total: 0 });
     expect(fetch.mock.calls[0]![1].headers.Authorization).toBe('Bearer t');
   });
 });
