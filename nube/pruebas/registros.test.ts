@@ -57,6 +57,11 @@ const casos: Caso[] = [
   leer('dani', `${S('s1')}/actividad/x`, false),
   { nombre: 'Dani consulta las solicitudes que observa', quien: 'dani', op: 'consultar', ruta: `${E}/solicitudes`, filtro: (d) => ((d.observadores as string[] | undefined) ?? []).includes('dani'), restricciones: [{ campo: 'observadores', op: 'array-contains', valor: 'dani' }], ok: true },
   { nombre: 'Dani consulta todas las solicitudes', quien: 'dani', op: 'consultar', ruta: `${E}/solicitudes`, ok: false },
+  // La bandeja: las suyas por `lectores` y, con el permiso, las del equipo.
+  { nombre: 'Dani consulta su bandeja', quien: 'dani', op: 'consultar', ruta: `${E}/solicitudes`, filtro: (d) => ((d.lectores as string[] | undefined) ?? []).includes('dani'), restricciones: [{ campo: 'lectores', op: 'array-contains', valor: 'dani' }], ok: true },
+  { nombre: 'Dani consulta la bandeja de Beto', quien: 'dani', op: 'consultar', ruta: `${E}/solicitudes`, filtro: (d) => ((d.lectores as string[] | undefined) ?? []).includes('beto'), restricciones: [{ campo: 'lectores', op: 'array-contains', valor: 'beto' }], ok: false },
+  { nombre: 'Eva (ve las del equipo) consulta todas', quien: 'eva', op: 'consultar', ruta: `${E}/solicitudes`, ok: true },
+  { nombre: 'Fede (aprueba) consulta todas', quien: 'fede', op: 'consultar', ruta: `${E}/solicitudes`, ok: true },
   // Solicitudes: lo que el cliente escribe
   { nombre: 'Beto crea una solicitud', quien: 'beto', op: 'crear', ruta: S('n'), datos: { tipo: 'Vacaciones', titulo: 'Días', descripcion: '', prioridad: 'Media', solicitante: 'Beto', solicitanteUid: 'beto', estado: 'Nueva', destinatarios: ['ana'], dirigidaUid: 'ana', ts: AHORA, historial: [{ estado: 'Nueva', porUid: 'beto', porNombre: 'Beto', nota: 'Solicitud creada', ts: ANTES }] }, ok: true },
   { nombre: 'Beto se aprueba su solicitud', quien: 'beto', op: 'actualizar', ruta: S('s1'), datos: { ...abierta, estado: 'Aprobada' }, ok: false },
