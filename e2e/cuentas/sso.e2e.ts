@@ -81,3 +81,43 @@ test('sin proveedores configurados solo se ofrece «Continuar con mi número»',
   await expect(page.getByRole('button', { name: /Continuar con mi número/ })).toBeVisible();
   await expect(page.getByRole('button', { name: /Continuar con/ })).toHaveCount(1);
 });
+
+test('la vuelta abierta en otro navegador no entra; en el navegador que empezó, entra', async ({ browser }) => {
+  const idp = await arrancarProveedorOidc();
+  const TAVIRO_OIDC = JSON.stringify([{ id: 'acme', nombre: 'Acme SSO', emisor: idp.emisor, cliente: idp.cliente, secreto: idp.secreto }]);
+  const s = await arrancarServidor(undefined, 0, undefined, { TAVIRO_OIDC });
+  try {
+    idp.configurar(`${s.direccion}/api/sso/acme/vuelta`);
+    idp.cuenta = { sub: 'atacante-1', email: 'atacante@acme.test', email_verified: true, name: 'Atacante' };
+    // Quien empieza se para en la vuelta del proveedor y se la pasa a otra persona.
+    // Las peticiones de su contexto comparten sus cookies (la del intento y las del proveedor).
+    const suyo = await browser.newContext({ baseURL: s.direccion, reducedMotion: 'reduce' });
+    let url = `${s.direccion}/api/sso/acme/entrar`;
+    let vuelta = '';
+    for (let i = 0; i < 12 && !vuelta; i++) {
+      const r = await suyo.request.get(url, { maxRedirects: 0 });
+      const destino = new URL(r.headers().location!, url);
+      if (destino.pathname === '/api/sso/acme/vuelta') vuelta = destino.href;
+      url = destino.href;
+    }
+    expect(vuelta).toContain('state=');
+    const p = await suyo.newPage();
+
+    const otro = await browser.newContext({ baseURL: s.direccion, reducedMotion: 'reduce', viewport: { width: 390, height: 844 } });
+    const v = await otro.newPage();
+    const respuesta = await otro.request.get(vuelta, { maxRedirects: 0 });
+    expect(respuesta.headers().location).toBe('/#sso_error=otro-navegador&proveedor=acme');
+    await v.goto(vuelta);
+    await expect(v.getByRole('button', { name: 'Ya tengo una cuenta' })).toBeVisible();
+    await expect(v.locator('[data-zu="shell"]')).toHaveCount(0);
+    expect(uidPorEmail(s, 'atacante@acme.test')).toBeNull();
+
+    // En el navegador que la empezó, la misma vuelta entra.
+    await p.goto(vuelta);
+    await expect(p.locator('[data-zu="shell"]')).toBeVisible();
+    expect(uidPorEmail(s, 'atacante@acme.test')).not.toBeNull();
+  } finally {
+    await pararServidor(s);
+    await idp.parar();
+  }
+});
