@@ -78,6 +78,7 @@ export default defineConfig(({ command }) => ({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}', 'servidor/**/*.test.ts', 'nube/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+    setupFiles: ['pruebas/preparar.ts'],
     restoreMocks: true,
     testTimeout: 20_000,
     // Los ganchos arrancan servidores reales: en una máquina cargada tardan más de los 10 s por defecto.

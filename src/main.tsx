@@ -11,9 +11,12 @@ import { escucharCuentasSoporte } from './services/soporte';
 import './theme/fuentes';
 import { instalarTema } from './theme/tema';
 import { TaviroApp } from './TaviroApp';
+import { instalarPuertosDeInterfaz } from './widgets/puertos_interfaz';
 
 // El tema arranca con la marca por defecto; el puente de marca lo regenera con la de la empresa.
 instalarTema(null);
+// Los servicios cuentan lo que pasa por sus puertos; aquí se decide que lo muestren toasts y diálogos.
+instalarPuertosDeInterfaz();
 
 const raiz = document.getElementById('raiz');
 if (!raiz) throw new Error('Falta el elemento #raiz');

@@ -3,7 +3,7 @@
 // y recarga la página.
 import { doc, getDoc } from '../plataforma/documentos';
 import { configuracion } from '../configuracion';
-import { zuDialogo } from '../widgets/zu_modal';
+import { preguntar } from '../plataforma/avisos_pantalla';
 import { esperar } from './reloj';
 
 export interface ZuActualizacion {
@@ -86,11 +86,11 @@ export function ponerDescarga(f?: () => void | Promise<void>): void {
 export async function mostrarAvisoActualizacion(a: ZuActualizacion, vivo: () => boolean = () => true): Promise<void> {
   const { titulo, mensaje } = textosAviso(a);
   for (;;) {
-    const v = await zuDialogo<'ahora' | 'descargar'>({
+    const v = await preguntar<'ahora' | 'descargar'>({
       titulo,
       mensaje,
-      barrierDismissible: !a.obligatoria,
-      acciones: [...(a.obligatoria ? [] : [{ etiqueta: 'Ahora no', valor: 'ahora' as const }]), { etiqueta: 'Descargar', valor: 'descargar' as const, porDefecto: true }],
+      descartable: !a.obligatoria,
+      opciones: [...(a.obligatoria ? [] : [{ etiqueta: 'Ahora no', valor: 'ahora' as const }]), { etiqueta: 'Descargar', valor: 'descargar' as const, porDefecto: true }],
     });
     if (v !== 'descargar') return;
     void descargar();

@@ -4,7 +4,7 @@
 import { collection, deleteDoc, flujoConsulta, limit, query, type QueryDocumentSnapshot } from '../plataforma/documentos';
 import type { Cancelar } from '../plataforma/flujo';
 import * as usuarios from './usuarios';
-import { zuToastEn } from '../widgets/zu_toast';
+import { avisar } from '../plataforma/avisos_pantalla';
 
 export interface AvisoApp {
   titulo: string;
@@ -30,7 +30,7 @@ export function escucharAvisos(abrir: (payload: string) => void): Cancelar {
       const a = d.data() as Partial<AvisoApp>;
       const payload = typeof a.payload === 'string' ? a.payload : '';
       const texto = [a.titulo, a.cuerpo].filter((x) => typeof x === 'string' && x.trim()).join(': ');
-      zuToastEn(texto || 'Recordatorio', { accion: 'Ver', onAccion: () => abrir(payload) });
+      avisar({ tipo: 'recordatorio', texto: texto || 'Recordatorio', accion: 'Ver', onAccion: () => abrir(payload), aunSinCapa: true });
       // Ya mostrado: se descarta (si falla, se vuelve a ver la próxima vez).
       deleteDoc(d.ref).catch(() => vistos.delete(d.id));
     }

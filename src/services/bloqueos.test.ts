@@ -3,6 +3,7 @@ import { doc, getDoc, getDocs, collection, setDoc } from '../plataforma/document
 import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './ayuda_pruebas';
 import * as bloqueos from './bloqueos';
 import * as privacidad from './privacidad';
+import { instalarAvisos } from '../plataforma/avisos_pantalla';
 
 const ui = vi.hoisted(() => ({ respuesta: true, toasts: [] as string[], dialogos: [] as unknown[] }));
 // Escrituras que se pueden hacer fallar (como sin red).
@@ -16,13 +17,15 @@ vi.mock('../plataforma/documentos', async (original) => {
     deleteDoc: (...a: Parameters<typeof m.deleteDoc>) => (red.caida ? sinRed() : m.deleteDoc(...a)),
   };
 });
-vi.mock('../widgets/zu_toast', () => ({
-  zuConfirmar: async (o: unknown) => {
+// Los avisos y las confirmaciones se leen en su puerto, como los vería la interfaz.
+const avisosDePrueba = {
+  avisar: (a: { texto: string }) => void ui.toasts.push(a.texto),
+  confirmar: async (o: unknown) => {
     ui.dialogos.push(o);
     return ui.respuesta;
   },
-  zuToast: (t: string) => void ui.toasts.push(t),
-}));
+  preguntar: async () => undefined,
+};
 
 let ana = '';
 let beto = '';
@@ -31,6 +34,7 @@ beforeEach(async () => {
   await plataformaMemoria();
   [ana, beto] = (await crearCuentas('Ana', 'Beto')) as [string, string];
   await entrarComo('Ana');
+  instalarAvisos(avisosDePrueba);
   ui.respuesta = true;
   ui.toasts = [];
   ui.dialogos = [];

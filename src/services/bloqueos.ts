@@ -3,7 +3,7 @@
 import { collection, deleteDoc, doc, flujoConsulta, serverTimestamp, setDoc, type CollectionReference } from '../plataforma/documentos';
 import type { Cancelar } from '../plataforma/flujo';
 import { haptico } from '../plataforma/haptica';
-import { zuConfirmar, zuToast } from '../widgets/zu_toast';
+import { avisarHecho, avisarRechazo, confirmar } from '../plataforma/avisos_pantalla';
 import { crearNotificador } from './notificador';
 import { streamConReintento } from './reintentos';
 import { usuarioSesion } from './usuarios/contexto';
@@ -77,7 +77,7 @@ export async function desbloquearPersona(uid: string): Promise<void> {
 }
 
 export async function confirmarBloqueo(nombre: string): Promise<boolean> {
-  const ok = await zuConfirmar({
+  const ok = await confirmar({
     titulo: `¿Bloquear a ${nombre}?`,
     mensaje:
       'Dejarás de ver sus mensajes, publicaciones, comentarios e historias, y no podrá escribirte por chat directo ni enviarte zumbidos o notificaciones.' +
@@ -90,7 +90,7 @@ export async function confirmarBloqueo(nombre: string): Promise<boolean> {
 }
 
 export async function confirmarDesbloqueo(nombre: string): Promise<boolean> {
-  const ok = await zuConfirmar({
+  const ok = await confirmar({
     titulo: `¿Desbloquear a ${nombre}?`,
     mensaje: 'Volverás a ver su contenido y podrá escribirte de nuevo.',
     accion: 'Desbloquear',
@@ -111,10 +111,10 @@ export async function bloquearDesdeUI(nombre: string, uid: string, sigueMontada:
   try {
     await bloquearPersona(nombre, uid);
   } catch {
-    if (sigueMontada()) zuToast('No se pudo bloquear. Reintenta.');
+    if (sigueMontada()) avisarRechazo('No se pudo bloquear. Reintenta.');
     return false;
   }
-  if (sigueMontada()) zuToast(`Bloqueaste a ${nombre}`);
+  if (sigueMontada()) avisarHecho(`Bloqueaste a ${nombre}`);
   return true;
 }
 
@@ -123,9 +123,9 @@ export async function desbloquearDesdeUI(nombre: string, uid: string, sigueMonta
   try {
     await desbloquearPersona(uid);
   } catch {
-    if (sigueMontada()) zuToast('No se pudo desbloquear. Reintenta.');
+    if (sigueMontada()) avisarRechazo('No se pudo desbloquear. Reintenta.');
     return false;
   }
-  if (sigueMontada()) zuToast(`Desbloqueaste a ${nombre}`);
+  if (sigueMontada()) avisarHecho(`Desbloqueaste a ${nombre}`);
   return true;
 }

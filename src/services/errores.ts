@@ -2,7 +2,7 @@
 // funciones, sesión) se vuelve un texto corto en español; la línea de depuración lleva la frase
 // de qué falló y el error entero, y la persona ve el toast solo cuando lo que hizo no quedó.
 import { ErrorFunciones } from '../plataforma/funciones';
-import { zuToast } from '../widgets/zu_toast';
+import { avisarRechazo } from '../plataforma/avisos_pantalla';
 
 export const TEXTO_ERROR_GENERICO = 'No se pudo completar. Vuelve a intentarlo';
 const SIN_CONEXION = 'Sin conexión con el servidor. Vuelve a intentarlo';
@@ -70,5 +70,5 @@ export function registrarFallo(frase: string, e: unknown): void {
 /** Un fallo de algo que la persona hizo: la línea de depuración y un toast con el motivo. */
 export function avisarFallo(frase: string, e: unknown): void {
   registrarFallo(frase, e);
-  zuToast(textoDeError(e));
+  avisarRechazo(textoDeError(e));
 }

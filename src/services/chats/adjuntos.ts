@@ -18,7 +18,7 @@ import { deleteObject, ref } from '../../plataforma/archivos';
 import { haptico } from '../../plataforma/haptica';
 import { crearNotificador, type Notificador } from '../notificador';
 import { ArchivoElegido, SubidaArchivo, SubidaError, avisarFalloSubida, nombreSeguro, selloUnico } from '../subida_archivos';
-import { zuToast } from '../../widgets/zu_toast';
+import { avisarRechazo } from '../../plataforma/avisos_pantalla';
 import { escribirMensaje, type DatosEnvio } from './envio';
 import { resumenMsg } from './chats';
 import { comprimirVideo, posterVideo, cancelarCompresion, previewImagen } from '../medios/medios_io';
@@ -176,7 +176,7 @@ export function subirAdjuntoDeMensaje(alFallar: (e: SubidaError) => void, archiv
 /** El aviso de un adjunto fallido: la red y lo desconocido invitan a reintentar tocando el mensaje. */
 export function avisarFalloAdjunto(e: SubidaError, nombre: string, comoReintentar = 'Toca el mensaje para reintentar.'): void {
   if (e.tipo === 'cancelada') return;
-  if (e.tipo === 'red' || e.tipo === 'desconocido') return zuToast(`No se pudo enviar «${nombre}». ${comoReintentar}`);
+  if (e.tipo === 'red' || e.tipo === 'desconocido') return avisarRechazo(`No se pudo enviar «${nombre}». ${comoReintentar}`);
   avisarFalloSubida(e);
 }
 
@@ -297,14 +297,14 @@ export async function enviarMedia(d: DestinoChat, archivo: ArchivoElegido, tipo:
       comprimir: tipo === 'video',
       alFallar: (e) => {
         if (!vive(d)) return;
-        if (e.tipo === 'red' || e.tipo === 'desconocido') zuToast(FALLO_MEDIA);
+        if (e.tipo === 'red' || e.tipo === 'desconocido') avisarRechazo(FALLO_MEDIA);
         else avisarFalloSubida(e);
       },
     });
     return { id: msg.id, ruta, hecho };
   } catch (e) {
     console.debug(`STORAGE_ERROR ===> ${String(e)}`);
-    if (vive(d)) zuToast('No se pudo enviar el archivo. Reintenta.');
+    if (vive(d)) avisarRechazo('No se pudo enviar el archivo. Reintenta.');
     return null;
   }
 }
@@ -350,14 +350,14 @@ export async function enviarFotosGrupo(d: DestinoChat, fotos: FotoGrupo[], verUn
       comprimir: false,
       alFallar: (e) => {
         if (!vive(d)) return;
-        if (e.tipo === 'red' || e.tipo === 'desconocido') zuToast('No se enviaron las fotos. Toca para reintentar.');
+        if (e.tipo === 'red' || e.tipo === 'desconocido') avisarRechazo('No se enviaron las fotos. Toca para reintentar.');
         else avisarFalloSubida(e);
       },
     });
     return { id: msg.id, rutas, hecho };
   } catch (e) {
     console.debug(`ENVIAR_GALERIA_ERROR ===> ${String(e)}`);
-    if (vive(d)) zuToast('No se pudieron enviar las fotos. Reintenta.');
+    if (vive(d)) avisarRechazo('No se pudieron enviar las fotos. Reintenta.');
     return null;
   }
 }

@@ -23,7 +23,7 @@ import { crearNotificador, type Notificador } from '../notificador';
 import { registrarFallo } from '../errores';
 import { textoDe as txt } from '../mapa';
 import { haptico } from '../../plataforma/haptica';
-import { zuToast } from '../../widgets/zu_toast';
+import { avisarRechazo } from '../../plataforma/avisos_pantalla';
 import * as usuarios from '../usuarios';
 import { _cacheRefRegistro, coleccionDeRegistro, fmtDia, fmtReloj, metaRegistro, resolverRefRegistro, tipoRegistroDeCard, type Mapa } from './chats';
 import { contadoresHilo } from './envio';
@@ -340,15 +340,15 @@ export async function abrirRegistroVinculado(m: Mapa, mensajeRef: DocumentRefere
   haptico('seleccion');
   const titulo = txt(m.titulo) || txt(m.texto);
   const ref = await resolverRefRegistro({ autorUid: txt(m.autorUid), chatId, eventoId: txt(m.eventoId), mensajeId: mensajeRef.id, registroId: txt(m.registroId), tipo, titulo });
-  if (!ref) return zuToast('Ya no está disponible');
+  if (!ref) return avisarRechazo('Ya no está disponible');
   try {
     const s = await getDoc(ref);
-    if (!s.exists()) return zuToast('Ya no está disponible');
+    if (!s.exists()) return avisarRechazo('Ya no está disponible');
     const datos = s.data() as Mapa;
     await abrir(ref, datos, editableDesdeChat(datos, usuarios.uidActual(), usuarios.soyAdminNotifier.valor));
   } catch (e) {
     registrarFallo('abrirRegistroVinculado', e);
-    zuToast('No se pudo abrir');
+    avisarRechazo('No se pudo abrir');
   }
 }
 
@@ -364,6 +364,6 @@ export async function abrirTrabajoDeChat(tipo: string, ref: DocumentReference, d
     await abrir(ref, datos, editableDesdeChat(datos, usuarios.uidActual(), usuarios.soyAdminNotifier.valor));
   } catch (e) {
     registrarFallo('abrirTrabajoDeChat', e);
-    zuToast('No se pudo abrir');
+    avisarRechazo('No se pudo abrir');
   }
 }

@@ -2,11 +2,13 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, collection, doc, getDoc, getDocs, setDoc } from '../../plataforma/documentos';
 import { crearCuentas, drenar, entrarComo, plataformaMemoria } from '../ayuda_pruebas';
 import * as usuarios from '../usuarios';
+import { instalarAvisos } from '../../plataforma/avisos_pantalla';
 import { avisoCreado, crearRegistroDesdeChat, entradasAdjuntarRegistro, registrarFormularioRegistro, sugeridaDelChat, type ChatDeRegistro, type FormularioDesdeChat } from './registros_desde_chat';
 
 vi.mock('../../widgets/ZuPermisoScaffold', () => ({ exigirPermiso: () => true }));
 const avisos: string[] = [];
-vi.mock('../../widgets/zu_toast', () => ({ zuToast: (t: string) => avisos.push(t) }));
+// Los avisos se leen en su puerto, como los vería la interfaz.
+instalarAvisos({ avisar: (a) => void avisos.push(a.texto), confirmar: async () => false, preguntar: async () => undefined });
 
 let ana = '';
 let beto = '';

@@ -6,7 +6,7 @@ import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { zuMenu } from '../../widgets/zu_menu';
-import { zuToast } from '../../widgets/zu_toast';
+import { avisarHecho } from '../../plataforma/avisos_pantalla';
 import { registrarFallo } from '../errores';
 import { textoDe as txt } from '../mapa';
 import * as usuarios from '../usuarios';
@@ -160,12 +160,12 @@ export async function crearRegistroDesdeChat(
       });
     } catch (e) {
       registrarFallo('No se pudo publicar la tarjeta del registro', e);
-      if (c.vivo()) zuToast(tipo === 'evento' ? AVISO_EVENTO_SIN_TARJETA : AVISO_SIN_TARJETA);
+      if (c.vivo()) avisarHecho(tipo === 'evento' ? AVISO_EVENTO_SIN_TARJETA : AVISO_SIN_TARJETA);
       return;
     }
   }
   haptico('impactoLigero');
-  if (c.vivo()) zuToast(avisoCreado(tipo, fuente !== undefined));
+  if (c.vivo()) avisarHecho(avisoCreado(tipo, fuente !== undefined));
 }
 
 /** Las clases que el menú de adjuntar ofrece (las que tienen formulario), en su orden: el evento primero, la solicitud al final. */

@@ -3,7 +3,7 @@
 import { ErrorArchivos, getDownloadURL, ref, uploadBytesResumable, type UploadTask } from '../../plataforma/archivos';
 import { BYTES_CABEZA, claseDeArchivo, mimeBase, tipoMimeDe, type ClaseArchivo } from '../../plataforma/archivos/tipos';
 import { crearNotificador, type Notificador } from '../notificador';
-import { zuToast } from '../../widgets/zu_toast';
+import { avisarRechazo } from '../../plataforma/avisos_pantalla';
 import { disposicionDe, nombreSeguro, selloUnico } from './nombres';
 
 export * from '../../plataforma/archivos/tipos';
@@ -61,8 +61,8 @@ export function elegirArchivos(opciones: { accept?: string; capture?: boolean; m
           console.debug(`LEER_ARCHIVO_ERROR ${f.name} ===> ${String(e)}`);
         }
       }
-      if (ilegibles === 1) zuToast('No se pudo leer el archivo');
-      else if (ilegibles > 1) zuToast(`No se pudieron leer ${ilegibles} archivos`);
+      if (ilegibles === 1) avisarRechazo('No se pudo leer el archivo');
+      else if (ilegibles > 1) avisarRechazo(`No se pudieron leer ${ilegibles} archivos`);
       resolver(leidos);
     };
     input.addEventListener('change', () => void terminar());
@@ -72,7 +72,7 @@ export function elegirArchivos(opciones: { accept?: string; capture?: boolean; m
       input.click();
     } catch (e) {
       console.debug(`SELECTOR_ARCHIVOS_ERROR ===> ${String(e)}`);
-      zuToast('No se pudo abrir el selector de archivos');
+      avisarRechazo('No se pudo abrir el selector de archivos');
       hecho = true;
       input.remove();
       resolver([]);
@@ -262,7 +262,7 @@ export function subirArchivo(archivo: ArchivoElegido, ruta: string): Promise<Arc
 
 /** El aviso de una subida fallida (nada si se canceló). */
 export function avisarFalloSubida(error: unknown): void {
-  if (!(error instanceof SubidaError)) return zuToast('No se pudo subir el archivo');
+  if (!(error instanceof SubidaError)) return avisarRechazo('No se pudo subir el archivo');
   if (error.tipo === 'cancelada') return;
-  zuToast(error.mensaje);
+  avisarRechazo(error.mensaje);
 }

@@ -1,0 +1,20 @@
+// Lo que la interfaz pone detrás de los puertos de avisos: toasts y diálogos de siempre.
+// Lo instala el arranque de la app (main.tsx) y la preparación de las pruebas.
+import { instalarAvisos, type PuertoAvisos } from '../plataforma/avisos_pantalla';
+import { zuConfirmar, zuToast, zuToastEn } from './zu_toast';
+import { zuDialogo } from './zu_modal';
+
+export const avisosDeInterfaz: PuertoAvisos = {
+  avisar: ({ texto, accion, onAccion, aunSinCapa }) => {
+    const opciones = accion ? { accion, onAccion } : {};
+    if (aunSinCapa) zuToastEn(texto, opciones);
+    else zuToast(texto, opciones);
+  },
+  confirmar: (c) => zuConfirmar(c),
+  preguntar: ({ titulo, mensaje, opciones, descartable }) =>
+    zuDialogo({ titulo, mensaje, barrierDismissible: descartable ?? false, acciones: opciones }),
+};
+
+export function instalarPuertosDeInterfaz(): void {
+  instalarAvisos(avisosDeInterfaz);
+}
