@@ -28,6 +28,27 @@ export const importacionesProhibidasCompartidas = [
   },
 ];
 
+/** Servicios y plataforma no conocen la interfaz: cuentan lo que pasa por sus puertos y el arranque instala quien lo muestra. */
+const sinInterfaz = {
+  group: ['**/widgets', '**/widgets/**', '**/screens', '**/screens/**'],
+  message: 'Los servicios y la plataforma no importan widgets ni pantallas: avisos y navegación van por sus puertos (src/plataforma/avisos_pantalla).',
+};
+export const importacionesProhibidasServicios = [...importacionesProhibidasCompartidas, sinInterfaz];
+export const importacionesProhibidasPlataforma = [sinInterfaz];
+
+/** Servicios que aún usan algo de los widgets; cada uno sale de la lista al pasar a los puertos. */
+export const serviciosConInterfazPendiente = [
+  'src/services/agenda/agenda.ts',
+  'src/services/chats/conversacion.ts',
+  'src/services/chats/enlaces_mensaje.ts',
+  'src/services/chats/formato.ts',
+  'src/services/chats/registros_desde_chat.ts',
+  'src/services/usuarios/directorio.ts',
+  'src/services/enlaces_unirse.ts',
+  'src/services/notificaciones.ts',
+  'src/services/fuentes_diseno.ts',
+];
+
 export const importacionesProhibidasServidor = [
   {
     group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
@@ -71,6 +92,17 @@ export default tseslint.config(
   {
     files: ['src/services/**', 'src/widgets/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasCompartidas }] },
+  },
+  {
+    // Las pruebas sí pueden montar la interfaz para ver el aviso tal como sale.
+    files: ['src/services/**'],
+    ignores: ['src/services/**/*.test.{ts,tsx}', ...serviciosConInterfazPendiente],
+    rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasServicios }] },
+  },
+  {
+    files: ['src/plataforma/**'],
+    ignores: ['src/plataforma/**/*.test.{ts,tsx}', 'src/plataforma/calendario.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasPlataforma }] },
   },
   {
     files: ['src/plataforma/calendario.ts'],

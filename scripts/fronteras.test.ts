@@ -1,5 +1,6 @@
 // @vitest-environment node
 // La regla de fronteras del lint: la app solo ve puertos; servicios y widgets no ven pantallas;
+// servicios y plataforma tampoco ven widgets;
 // el servidor no ve el navegador; el calendario que comparten la app y el servidor no importa nada.
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
@@ -28,6 +29,12 @@ describe('regla de fronteras', () => {
     ['src/widgets/X.tsx', "import { a } from '../plataforma/documentos/local';", true],
     ['src/screens/chats/X.tsx', "import { resumenMsg } from '../../services/chats/chats';", false],
     ['src/widgets/X.tsx', "import { resumenMsg } from '../services/chats/chats';", false],
+    ['src/services/x.ts', "import { zuToast } from '../widgets/zu_toast';", true],
+    ['src/services/chats/x.ts', "import { zuConfirmar } from '../../widgets/zu_toast';", true],
+    ['src/plataforma/x.ts', "import { ZuRuta } from '../widgets/ZuNavegador';", true],
+    ['src/plataforma/sesion/x.ts', "import { LoginScreen } from '../../screens/login/LoginScreen';", true],
+    ['src/services/x.ts', "import { avisar } from '../plataforma/avisos_pantalla';", false],
+    ['src/services/x.test.tsx', "import { ZuCapaToast } from '../widgets/zu_toast';", false],
     ['servidor/x.ts', "import { useState } from 'react';", true],
     ['servidor/x.ts', "import { X } from '../src/screens/chats/X';", true],
     ['servidor/x.ts', "import fs from 'node:fs';", false],
