@@ -132,6 +132,27 @@ describe('chats contra el servidor real', () => {
     await expect(setDoc(doc(ref, 'mensajes', 'm2'), { autorUid: uid.ana, texto: 'x' })).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
+  it('con los chats de los espacios: el del espacio a sus miembros; un grupo del espacio, solo a los suyos', async () => {
+    await s.servidor.contexto.datos
+      .lote()
+      .set('empresas/E/espacios/obra', { nombre: 'Obra', miembros: [uid.ana, uid.caro], admins: [uid.ana], creadorUid: uid.ana })
+      // Un chat de espacio de antes, sin `abierto`: lo leen los miembros del espacio.
+      .set('empresas/E/chats/espacio-obra', { esGrupo: true, espacioId: 'obra', titulo: 'Obra', creadorUid: uid.ana })
+      .set('empresas/E/chats/obra-jefes', { esGrupo: true, espacioId: 'obra', grupoDeEspacio: true, miembros: [uid.ana], titulo: 'Jefes' })
+      .commit();
+    const ids = async (n: string) => {
+      como(n);
+      return (await chats.chatsAccesiblesGet({ incluirChatsDeEspacios: true })).map((d) => d.id);
+    };
+    expect(await ids('ana')).toEqual(expect.arrayContaining(['espacio-obra', 'obra-jefes']));
+    const caro = await ids('caro');
+    expect(caro).toContain('espacio-obra');
+    expect(caro).not.toContain('obra-jefes');
+    const dani = await ids('dani');
+    expect(dani).not.toContain('espacio-obra');
+    expect(dani).not.toContain('obra-jefes');
+  });
+
   it('el chat que Ana acaba de escribir (hora del servidor pendiente) va primero en su lista', async () => {
     como('ana');
     const vistas: chats.ChatSnap[][] = [];

@@ -31,6 +31,7 @@ import * as usuarios from '../usuarios';
 import { configuracion } from '../../configuracion';
 import { diasAtras, instante, partes, zonaDispositivo } from '../zona';
 import { TITULO_ANUNCIOS, bienvenidaDeArranque } from '../../permisos/chats';
+import { chatDeEspacio } from '../../permisos/espacios';
 import { reEnlaceSueltoFormato, recortarColaEnlaceFormato, normalizaUrlEnlace, textoPlanoFormato } from './formato';
 import { avisarFallo } from '../errores';
 import { textoDe as txt, type Mapa } from '../mapa';
@@ -646,8 +647,17 @@ async function sumarChatsDeEspacios(r: ChatSnap[]): Promise<void> {
   const vistos = new Set(r.map((d) => d.id));
   try {
     const espacios = await conReintento(() => getDocs(collection(usuarios.empresaRef(), 'espacios')), { reintentos: 1 });
+    // El chat de cada espacio se lee por su id: una consulta por `espacioId` traería también sus
+    // grupos, que solo leen sus miembros (y esos ya vienen en la lista), y Firebase la negaría.
     const porEspacio = await Promise.all(
-      espacios.docs.map((e) => conReintento(() => getDocs(query(chatsRef(), where('espacioId', '==', e.id))), { reintentos: 1 }).then((s) => s.docs, () => [])),
+      espacios.docs
+        .filter((e) => !vistos.has(chatDeEspacio(e.id)))
+        .map((e) =>
+          conReintento(() => getDoc(doc(chatsRef(), chatDeEspacio(e.id))), { reintentos: 1 }).then(
+            (s) => (s.exists() ? [s as ChatSnap] : []),
+            () => [],
+          ),
+        ),
     );
     for (const lista of porEspacio) {
       for (const d of lista) {
