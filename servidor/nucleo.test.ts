@@ -12,6 +12,7 @@ import { Almacen } from './almacen';
 import { instalarAutomatizaciones } from './automatizaciones';
 import { MAX_CONTADORES_VISIBLES } from './contadores';
 import { Nucleo, type Suscriptor } from './nucleo';
+import { puedeLeer } from './reglas';
 import { consultaDeJson, type Consulta } from '../src/plataforma/documentos/motor/consulta';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { decodificarServidor, textoDeTrama, type MensajeServidor, type Trama } from '../src/plataforma/documentos/motor/protocolo';
@@ -242,6 +243,55 @@ describe('ventanas con límite y reglas por documento', () => {
       await escribir(lote);
       comprobar(clientes, escuchas);
     }
+  });
+});
+
+describe('muchas escuchas de la misma consulta a la vez', () => {
+  it('comparten un recorrido y una codificación; cada una recibe solo lo que sus reglas le dejan leer', async () => {
+    await sembrar();
+    const M = 'empresas/e1/chats/abierto/mensajes';
+    const W = 'empresas/e1/wiki';
+    await escribir([
+      ...Array.from({ length: 8 }, (_, i) => prepararSet(`${M}/m${i}`, { n: i, autorUid: 'u1' }, false)),
+      // Una foto de ver una vez: solo su autor la recibe con el adjunto.
+      prepararSet(`${M}/m9`, { n: 9, autorUid: 'u2', verUnaVez: true, url: 'https://x/f.jpg' }, false),
+      // En la wiki cada artículo lo ve gente distinta: la ventana de cada lector se llena con los suyos.
+      ...Array.from({ length: 8 }, (_, i) =>
+        prepararSet(`${W}/w${i}`, { titulo: `A${i}`, n: i, autorUid: 'u4', ...(i % 3 === 0 ? { visibilidadModo: 'personas', visibilidadValores: ['u3'] } : { visibilidadModo: 'todos', visibilidadValores: [] }) }, false),
+      ),
+    ]);
+    const recorrer = vi.spyOn(almacen, 'recorrer');
+    const tramas = new Map<string, Trama>();
+    const oyente = (uid: string, id: string): Suscriptor => ({ uid, enviar: (t) => void tramas.set(id, t) });
+    const qs = {
+      mensajes: consultaDeJson({ coleccion: M, filtros: [], orden: { campo: ['n'], dir: 'desc' }, limite: 5 }),
+      mensajesTodos: consultaDeJson({ coleccion: M, filtros: [{ campo: ['n'], op: '<', valor: 9 }] }),
+      wiki: consultaDeJson({ coleccion: W, filtros: [], orden: { campo: ['n'], dir: 'desc' }, limite: 4 }),
+      par: consultaDeJson({ coleccion: 'empresas/e1/chats/par/mensajes', filtros: [], limite: 5 }),
+    };
+    const casos = ['u1', 'u2', 'u3', 'u4', 'u1', 'u3'].flatMap((uid, k) => Object.keys(qs).map((q) => ({ uid, q: q as keyof typeof qs, id: `${q}-${uid}-${k}` })));
+    for (const c of casos) nucleo.escuchar(oyente(c.uid, c.id), c.id, { consulta: qs[c.q] });
+    // Los mensajes del chat abierto se leyeron una vez por consulta; la wiki, además, por quien no lo ve todo.
+    const porColeccion = (col: string) => recorrer.mock.calls.filter(([c]) => c.coleccion === col).length;
+    expect(porColeccion(M)).toBe(2);
+    expect(porColeccion(W)).toBe(1 + 3);
+    recorrer.mockRestore();
+    const lector = (nucleo as unknown as { lector(): Parameters<typeof puedeLeer>[3] }).lector();
+    for (const c of casos) {
+      const q = qs[c.q];
+      // La verdad: un recorrido sin compartir con las reglas de cada lector.
+      const esperado = almacen.consultar(q, (d) => puedeLeer(c.uid, d.ruta, d.datos, lector), false).map((d) => d.ruta);
+      const [vista] = decodificarServidor(textoDeTrama(tramas.get(c.id)!)) as Extract<MensajeServidor, { t: 'vista' }>[];
+      expect(vista, c.id).toMatchObject({ t: 'vista', id: c.id, inicial: 1 });
+      expect((vista!.docs ?? []).map((d) => d.ruta), c.id).toEqual(esperado);
+      const unaVez = (vista!.docs ?? []).find((d) => d.ruta === `${M}/m9`);
+      if (unaVez) expect([c.id, 'url' in (unaVez.d as object)]).toEqual([c.id, c.uid === 'u2']);
+    }
+    expect(tramas.get('par-u3-2') && decodificarServidor(textoDeTrama(tramas.get('par-u3-2')!))[0]).toMatchObject({ docs: [] });
+    // Los que reciben lo mismo comparten los bytes, codificados una vez.
+    const bytes = (id: string) => { const t = tramas.get(id)!; return typeof t === 'string' ? t : t.find((x) => typeof x !== 'string'); };
+    expect(bytes('mensajesTodos-u1-0')).toBeInstanceOf(Uint8Array);
+    expect(new Set(['u1-0', 'u2-1', 'u3-2', 'u4-3'].map((k) => bytes(`mensajesTodos-${k}`))).size).toBe(1);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   parteDoc as parteDocRed,
   parteQuitar,
   prefijoVista,
+  prefijoVistaInicial,
   vistaInicial,
   type Trama,
 } from '../src/plataforma/documentos/motor/protocolo';
@@ -112,6 +113,8 @@ class Ventana {
 interface GrupoConsulta {
   oyentes: number;
   ultima: Ventana | null;
+  /** La última vista inicial que no depende del lector, ya en bytes, con los documentos de los que salió. */
+  inicial?: { docs: DocS[]; bytes: Uint8Array };
 }
 
 /** Lo común a las escuchas de una misma consulta en una difusión. */
@@ -426,7 +429,16 @@ export class Nucleo {
     if (coleccionSinConsultas(c.coleccion)) {
       throw new ErrorDocumentos('permission-denied', `Sin permiso para consultar ${c.coleccion} (regla ${reglaDe(`${c.coleccion}/x`) ?? '(ninguna)'}, consultar)`, { regla: reglaDe(`${c.coleccion}/x`), operacion: 'leer' });
     }
-    return this.almacen.consultar(c, (d) => puedeLeer(autor.uid, d.ruta, d.datos, l), consultaAdmitida(autor.uid, c.coleccion, l));
+    const admitida = consultaAdmitida(autor.uid, c.coleccion, l);
+    // Los que abren a la vez la misma consulta (toda una empresa entrando en su chat) comparten un
+    // solo recorrido: el resultado sin reglas se guarda hasta que se escriba en la colección. Si el
+    // lector puede leer todo lo que trae, es también el suyo; si no, se recorre con sus reglas.
+    if (admitida) {
+      const memo = new Map<string, Map<string | null, boolean>>();
+      const crudos = this.almacen.consultar(c);
+      if (crudos.every((d) => puedeLeerMemo(autor.uid, d.ruta, d.datos, l, memo))) return crudos;
+    }
+    return this.almacen.consultar(c, (d) => puedeLeer(autor.uid, d.ruta, d.datos, l), admitida);
   }
 
   /** Los no leídos que ve este autor en un chat (null = el servidor, todos; sin sesión, ninguno). */
@@ -756,11 +768,31 @@ export class Nucleo {
       if (!g) this.grupos.set(o.clave, (g = { oyentes: 0, ultima: null }));
       g.oyentes++;
       this.asignar(o, new Ventana(new Map(docs.map((d) => [d.ruta, d])), o.consulta!.limite !== undefined ? docs : []));
-      for (const d of docs) partes.push(this.parteDe(d, sub.uid));
       this.indexar(this.porColeccion, o.consulta!.coleccion, o);
+      const comun = this.inicialComun(g, docs);
+      if (comun) {
+        objs.set(id, o);
+        sub.enviar([prefijoVistaInicial(id), comun, FIN_VISTA]);
+        return;
+      }
+      for (const d of docs) partes.push(this.parteDe(d, sub.uid));
     }
     objs.set(id, o);
     sub.enviar(vistaInicial(id, partes));
+  }
+
+  /**
+   * Los bytes de una vista inicial igual para cualquier lector (sin chats, que llevan los no
+   * leídos de cada uno, ni fotos de ver una vez): los que abren a la vez la misma consulta y
+   * reciben los mismos documentos comparten una sola codificación. null si depende del lector.
+   */
+  private inicialComun(g: GrupoConsulta, docs: DocS[]): Uint8Array | null {
+    const c = g.inicial;
+    if (c && c.docs.length === docs.length && c.docs.every((d, i) => d === docs[i])) return c.bytes;
+    if (docs.some((d) => RUTA_CHAT.test(d.ruta) || esUnaVez(d))) return null;
+    const bytes = Buffer.from(docs.map(parteDoc).join(','));
+    g.inicial = { docs, bytes };
+    return bytes;
   }
 
   dejar(sub: Suscriptor, id: string): void {

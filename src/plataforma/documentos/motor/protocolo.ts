@@ -187,7 +187,9 @@ export const conHora = (res: string, ahora: number): string => `{"t":"res","ahor
 
 export const prefijoVista = (id: string) => `{"t":"vista","id":${j(id)},"docs":[`;
 export const FIN_VISTA = ']}';
-export const vistaInicial = (id: string, partes: string[]) => `{"t":"vista","id":${j(id)},"inicial":1,"docs":[${partes.join(',')}]}`;
+/** El comienzo de una vista inicial, para enviarla en trozos (con FIN_VISTA detrás de sus partes). */
+export const prefijoVistaInicial = (id: string) => `{"t":"vista","id":${j(id)},"inicial":1,"docs":[`;
+export const vistaInicial = (id: string, partes: string[]) => `${prefijoVistaInicial(id)}${partes.join(',')}${FIN_VISTA}`;
 export const errorEscucha = (id: string, e: ErrorRed) => j({ t: 'error-escucha', id, error: e });
 export const errorSuelto = (e: ErrorRed) => `{"t":"error","error":${j(e)}}`;
 export const SESION_REVOCADA = '{"t":"sesion-revocada"}';
