@@ -107,5 +107,30 @@ describe.each([0, 2])('con %i procesos de sockets', (bombas) => {
         o.ws.close();
       }
     });
+
+    it('quien abre una consulta que ya escucha otro recibe en su vista inicial lo escrito después de la primera', async () => {
+      const col = 'pruebas/hilo/docs';
+      const q = consultaDeJson({ coleccion: col, filtros: [], orden: { campo: ['n'], dir: 'asc' }, limite: 50 });
+      const ana = await socket('ana@acme.com');
+      const beto = await socket('bea@acme.com');
+      const e1 = ana.enviar(peticion.escucharConsulta(q));
+      const v1 = await ana.esperar((m) => m.t === 'vista' && m.id === e1 && m.inicial === 1);
+      expect(v1.t === 'vista' && v1.docs).toEqual([]);
+      for (const [n, t] of [[1, 'primera'], [2, 'segunda']] as const) {
+        const w = ana.enviar(peticion.escribir([prepararSet(`${col}/r${n}`, { n, t }, false)]));
+        await ana.esperar((m) => m.t === 'res' && m.id === w);
+        await ana.esperar((m) => m.t === 'vista' && m.id === e1 && m.docs.some((d) => d.ruta === `${col}/r${n}`));
+        // Otra escucha de la misma consulta, en otra conexión y en la misma: cada una con todo lo escrito.
+        for (const [o, k] of [[beto, 'b'], [ana, 'a']] as const) {
+          const e = o.enviar(peticion.escucharConsulta(q));
+          const v = await o.esperar((m) => m.t === 'vista' && m.id === e && m.inicial === 1);
+          expect([k, n, v.t === 'vista' && v.docs.map((d) => texto(d.d))]).toEqual([k, n, n === 1 ? ['primera'] : ['primera', 'segunda']]);
+        }
+      }
+      for (const o of [ana, beto]) {
+        expect(o.cerrado()).toBe(false);
+        o.ws.close();
+      }
+    });
   });
 });

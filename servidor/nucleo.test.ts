@@ -293,6 +293,19 @@ describe('muchas escuchas de la misma consulta a la vez', () => {
     expect(bytes('mensajesTodos-u1-0')).toBeInstanceOf(Uint8Array);
     expect(new Set(['u1-0', 'u2-1', 'u3-2', 'u4-3'].map((k) => bytes(`mensajesTodos-${k}`))).size).toBe(1);
   });
+  it('la vista compartida no se queda con la ventana de la primera escucha, que cambia al escribir', async () => {
+    await sembrar();
+    const W = 'empresas/e1/wiki';
+    const q = consultaDeJson({ coleccion: W, filtros: [], orden: { campo: ['n'], dir: 'asc' }, limite: 10 });
+    const [ana, beto, carla] = ['u1', 'u2', 'u1'].map((u) => new Cliente(u));
+    nucleo.escuchar(ana!, 'h', { consulta: q });
+    expect([...ana!.vistas.get('h')!.keys()]).toEqual([]);
+    await escribir([prepararSet(`${W}/w1`, { titulo: 'A', n: 1, autorUid: 'u4', visibilidadModo: 'todos', visibilidadValores: [] }, false)]);
+    nucleo.escuchar(beto!, 'h', { consulta: q });
+    await escribir([prepararSet(`${W}/w2`, { titulo: 'B', n: 2, autorUid: 'u4', visibilidadModo: 'todos', visibilidadValores: [] }, false)]);
+    nucleo.escuchar(carla!, 'h', { consulta: q });
+    for (const c of [ana, beto, carla]) expect([...c!.vistas.get('h')!.keys()]).toEqual([`${W}/w1`, `${W}/w2`]);
+  });
 });
 
 describe('una trama por cambio', () => {

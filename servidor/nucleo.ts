@@ -791,7 +791,9 @@ export class Nucleo {
     if (c && c.docs.length === docs.length && c.docs.every((d, i) => d === docs[i])) return c.bytes;
     if (docs.some((d) => RUTA_CHAT.test(d.ruta) || esUnaVez(d))) return null;
     const bytes = Buffer.from(docs.map(parteDoc).join(','));
-    g.inicial = { docs, bytes };
+    // Una copia: la lista es también el orden de la ventana de esta escucha, que la difusión cambia
+    // en su sitio; guardada tal cual, la siguiente escucha daría por buenos los bytes de antes.
+    g.inicial = { docs: docs.slice(), bytes };
     return bytes;
   }
 
