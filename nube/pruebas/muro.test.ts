@@ -13,7 +13,7 @@ const P = `${E}/muro/p1`;
 const PRIV = `${E}/muro/priv`;
 const AHORA = Timestamp.fromMillis(relojServidor.ahora());
 const publico = { autorUid: 'ana', contenido: 'hola', comentarios: 2, likes: { caro: '🔥' }, lecturas: {}, guardados: {}, fijada: false, esComunicado: false, ts: AHORA };
-const privado = { ...publico, audiencia: { tipo: 'personas', uids: ['caro'] } };
+const privado = { ...publico, audiencia: { tipo: 'personas', uids: ['caro'] }, guardados: { caro: true } };
 const historia = (expiraMs: number, extra: Datos = {}) => ({ autorUid: 'ana', tipo: 'texto', texto: 'hola', ts: AHORA, expira: Timestamp.fromMillis(expiraMs), vistas: {}, ...extra });
 
 const docs: Record<string, Datos> = {
@@ -123,7 +123,15 @@ const filas: Fila[] = [
   ['quien modera borra una historia', 'jefa', 'borrar', `${E}/historias/viva`, null, true],
   ['otro miembro borra una historia', 'beto', 'borrar', `${E}/historias/viva`, null, false],
 ];
-const casos: Caso[] = filas.map(([nombre, quien, op, ruta, datos, ok, nube]) => ({ nombre, quien, op, ruta, datos, ok, nube }));
+const casos: Caso[] = [
+  ...filas.map(([nombre, quien, op, ruta, datos, ok, nube]): Caso => ({ nombre, quien, op, ruta, datos, ok, nube })),
+  // Los guardados se consultan por la entrada de quien los guardó: la fija la consulta.
+  ...(['caro', 'beto'] as const).map((quien): Caso => ({
+    nombre: `${quien} consulta sus guardados`, quien, op: 'consultar', ruta: `${E}/muro`, ok: true,
+    filtro: (d) => (d.guardados as Record<string, unknown> | undefined)?.[quien] === true, restricciones: [{ campo: `guardados.${quien}`, op: '==', valor: true }],
+  })),
+  { nombre: 'Beto consulta los guardados de Caro', quien: 'beto', op: 'consultar', ruta: `${E}/muro`, ok: false, filtro: (d) => (d.guardados as Record<string, unknown> | undefined)?.caro === true, restricciones: [{ campo: 'guardados.caro', op: '==', valor: true }] },
+];
 const sinPermiso: Caso[] = [
   { nombre: 'sin permiso de publicar, Beto publica', quien: 'beto', op: 'crear', ruta: `${E}/muro/nueva`, datos: nueva(), ok: false },
   { nombre: 'sin permiso de comentar, Beto reacciona', quien: 'beto', op: 'actualizar', ruta: P, datos: { ...publico, likes: { ...publico.likes, beto: '❤️' } }, ok: false },

@@ -14,6 +14,9 @@ service cloud.firestore {
     match /cosas/{c} {
       allow list: if resource.data.dueno == request.auth.uid && resource.data.get('borrada', false) == false;
     }
+    match /posts/{p} {
+      allow list: if resource.data.guardados[request.auth.uid] == true;
+    }
     match /ids/{i} {
       allow list: if i.size() > 0 && resource.data.keys().hasAll(['a']);
     }
@@ -32,6 +35,8 @@ describe('consultas juzgadas por sus condiciones', () => {
     ['todo lo que mira la regla, fijado', 'cosas', [{ campo: 'dueno', op: '==', valor: 'ana' }, { campo: 'borrada', op: '==', valor: false }], true],
     ['un campo sin fijar leído con get() niega', 'cosas', [{ campo: 'dueno', op: '==', valor: 'ana' }], false],
     ['las claves del documento no se saben', 'ids', [{ campo: 'a', op: '==', valor: 1 }], false],
+    ['un campo con puntos fija el mapa anidado', 'posts', [{ campo: 'guardados.ana', op: '==', valor: true }], true],
+    ['el de otra persona, no', 'posts', [{ campo: 'guardados.beto', op: '==', valor: true }], false],
   ])('%s', (_n, col, r, ok) => expect(q(col, r)).toBe(ok));
 
   it('sin sesión, tampoco lo que depende de quien consulta', () => {

@@ -129,9 +129,17 @@ export function consultarFirestore(q: ConsultaFirestore, reglas = reglasDe('fire
   const ahora = q.ahora ?? AHORA_PRUEBAS;
   const datos = new DatosDeConsulta();
   for (const r of q.restricciones ?? []) {
-    if (r.campo.includes('.')) continue;
-    if (r.op === '==') datos.set(r.campo, valorDe(r.valor, ahora));
-    else if (r.op === 'array-contains') datos.set(r.campo, new ListaQueContiene(valorDe(r.valor, ahora)));
+    if (r.op !== '==' && r.op !== 'array-contains') continue;
+    // Un campo con puntos fija un mapa anidado (guardados.ana == true fija guardados['ana']).
+    const tramos = r.campo.split('.');
+    let m = datos;
+    for (const t of tramos.slice(0, -1)) {
+      const hijo = m.get(t);
+      if (!(hijo instanceof DatosDeConsulta)) m.set(t, new DatosDeConsulta());
+      m = m.get(t) as DatosDeConsulta;
+    }
+    const v = valorDe(r.valor, ahora);
+    m.set(tramos.at(-1)!, r.op === '==' ? v : new ListaQueContiene(v));
   }
   const ruta = `${q.coleccion}/\u0000cualquiera`;
   return evaluarPeticion(reglas, {

@@ -18,6 +18,7 @@ import {
   writeBatch,
   type CollectionReference,
   type DocumentReference,
+  type Query,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from '../../plataforma/documentos';
@@ -191,7 +192,8 @@ export function ordenarFijadas<T extends { data(): Mapa }>(docs: readonly T[]): 
   return [...docs.filter((d) => d.data().fijada === true), ...docs.filter((d) => d.data().fijada !== true)];
 }
 
-export const streamGuardados = (uid: string): Flujo<QuerySnapshot> => flujoConsulta(query(muroRef(), where(`guardados.${uid}`, '==', true)));
+export const guardadosQuery = (uid: string): Query => query(muroRef(), where(`guardados.${uid}`, '==', true));
+export const streamGuardados = (uid: string): Flujo<QuerySnapshot> => flujoConsulta(guardadosQuery(uid));
 export const streamPost = (id: string): Flujo<QuerySnapshot> => flujoConsulta(query(muroRef(), where(documentId(), '==', id), limit(1)));
 export const streamComentarios = (postId: string): Flujo<QuerySnapshot> => flujoConsulta(query(comentariosRef(postId), orderBy('ts', 'asc')));
 
