@@ -1,8 +1,8 @@
 // Banco de la página de una tarea: el banco de la conversación con el formulario real de tareas y
-// su apertura real desde la tarjeta del chat (las dos se anuncian al cargar las hojas de tareas).
+// su apertura real desde la tarjeta del chat (las dos las anuncia el registro de tareas en el chat).
 // Con «?clasica» la tarjeta abre la página clásica, a la que la app llega desde la búsqueda.
 import { registrarAbridorRegistro } from '../services/chats/registros_chat';
-import '../screens/tareas/hojas_tarea';
+import '../screens/tareas/registro_chat';
 import { abrirTarea, abrirTareaClasica } from '../screens/tareas/abrir_tarea';
 import BancoChat from './chat.banco';
 

@@ -49,6 +49,8 @@ import '../memoria/registro_chat';
 import '../solicitudes/registro_chat';
 import '../recordatorios/registro_chat';
 import '../agenda/registro_chat';
+// Las tarjetas de tarea se abren aunque aún no se haya pasado por Trabajo.
+import '../tareas/registro_chat';
 import { ZuGuiaBanda } from '../mi_empresa/guia';
 import { ZuCortinaEmpresa } from '../mi_empresa/ZuCortinaEmpresa';
 

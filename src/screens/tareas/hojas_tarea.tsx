@@ -39,10 +39,7 @@ import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { Permiso } from '../../permisos';
 import { ZuGrabber, zuDialogo, zuHoja } from '../../widgets/zu_modal';
 import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
-import { registrarFormularioRegistro } from '../../services/chats/registros_desde_chat';
-import { registrarAbridorRegistro } from '../../services/chats/registros_chat';
 import { registrarActividad } from '../../services/colaboracion/colaboracion';
-import { abrirTarea } from './abrir_tarea';
 import { SelectorTipoTarea } from './SelectorTipoTarea';
 import styles from './tareas.module.css';
 
@@ -311,27 +308,6 @@ export function CrearTareaSheet({ opciones, cerrar }: { opciones: OpcionesHojaTa
     </div>
   );
 }
-
-// El chat ofrece «Tarea» en su menú de adjuntar y al convertir un mensaje.
-registrarFormularioRegistro('tarea', async (o) => {
-  let creada: { ref: DocumentReference; titulo: string } | null = null;
-  await crearTareaSheet({
-    tituloInicial: o.titulo,
-    chatIdInicial: o.chatId,
-    mensajeOrigenIdInicial: o.mensajeOrigenId,
-    hiloPadreIdInicial: o.hiloPadreId,
-    conexionIdInicial: o.conexionId,
-    asignadoInicial: o.sugerida,
-    ...(o.cuando ? { diaInicial: inicioDelDia(o.cuando.getTime()) } : {}),
-    alCrear: (titulo, ref) => (creada = { ref, titulo }),
-  });
-  const c = creada as { ref: DocumentReference; titulo: string } | null;
-  return c ? { ref: c.ref, titulo: c.titulo, responsable: o.sugerida?.nombre } : null;
-});
-
-// Desde un chat, la página se abre para editar a quien la tarea deja cambiar algo (quien la creó,
-// quien la hace, la administración); a los demás, solo para leer. El servidor decide cada escritura.
-registrarAbridorRegistro('tarea', (ref, datos, edicion) => abrirTarea(ref, { datos, soloLectura: !edicion.contenido && !edicion.estado }));
 
 // ——— Completar ———
 

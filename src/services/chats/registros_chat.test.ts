@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Timestamp, collection, doc, getDoc, setDoc } from '../../plataforma/documentos';
 import { drenar, plataformaMemoria } from '../ayuda_pruebas';
 import * as usuarios from '../usuarios';
@@ -15,6 +15,9 @@ import {
   subtituloTrabajo,
   tituloRegistroDe,
 } from './registros_chat';
+
+const avisos: string[] = [];
+vi.mock('../../widgets/zu_toast', () => ({ zuToast: (t: string) => avisos.push(t) }));
 
 describe('título de un mensaje', () => {
   it.each([
@@ -114,14 +117,20 @@ describe('tarjeta, resumen y sello', () => {
 });
 
 describe('abrir un registro enlazado', () => {
-  it('lo abre su área con los derechos del registro; sin área, nada; un fallo avisa', async () => {
-    const { abrirTrabajoDeChat, registrarAbridorRegistro } = await import('./registros_chat');
+  it('lo abre su área con los derechos del registro; sin área, lo avisa en vez de callar', async () => {
+    const { abrirTrabajoDeChat, abrirRegistroVinculado, registrarAbridorRegistro } = await import('./registros_chat');
     const vistos: unknown[] = [];
     registrarAbridorRegistro('compromiso', (_ref, datos, edicion) => {
       vistos.push([datos.titulo, edicion]);
     });
+    avisos.length = 0;
     await abrirTrabajoDeChat('compromiso', doc('empresas/acme/acuerdos/c9'), { titulo: 'x', creadorUid: 'otra' });
+    expect(avisos).toEqual([]);
     await abrirTrabajoDeChat('evento', doc('empresas/acme/eventos/e1'), { titulo: 'y' });
+    expect(avisos).toEqual(['No se pudo abrir']);
+    // Una tarjeta de una clase sin pantalla: ni se busca el registro ni se queda en nada.
+    await abrirRegistroVinculado({ tipo: 'registro', registro: 'evento', titulo: 'y', registroId: 'e1' }, doc('empresas/acme/chats/c/mensajes/m1'), 'c');
+    expect(avisos).toEqual(['No se pudo abrir', 'Ya no está disponible']);
     expect(vistos).toEqual([['x', { contenido: false, estado: false }]]);
   });
 });

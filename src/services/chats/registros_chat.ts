@@ -322,7 +322,7 @@ export type AbridorRegistro = (ref: DocumentReference, datos: Mapa, edicion: Edi
 
 const abridores = new Map<string, AbridorRegistro>();
 
-/** Cada área con pantalla para su registro la anuncia; sin ella, sus tarjetas no se abren. */
+/** Cada área con pantalla para su registro la anuncia desde el arranque (la pantalla se carga al abrir). */
 export function registrarAbridorRegistro(tipo: TipoRegistro, abrir: AbridorRegistro): void {
   abridores.set(tipo, abrir);
 }
@@ -335,9 +335,13 @@ export const tieneAbridor = (tipo: string) => abridores.has(tipo);
  */
 export async function abrirRegistroVinculado(m: Mapa, mensajeRef: DocumentReference, chatId: string): Promise<void> {
   const tipo = tipoRegistroDeCard(m);
-  const abrir = abridores.get(tipo);
-  if (!abrir) return;
   haptico('seleccion');
+  const abrir = abridores.get(tipo);
+  // Una clase sin pantalla anunciada no se queda callada: es un fallo del arranque.
+  if (!abrir) {
+    registrarFallo('abrirRegistroVinculado', new Error(`sin pantalla para «${tipo}»`));
+    return zuToast('Ya no está disponible');
+  }
   const titulo = txt(m.titulo) || txt(m.texto);
   const ref = await resolverRefRegistro({ autorUid: txt(m.autorUid), chatId, eventoId: txt(m.eventoId), mensajeId: mensajeRef.id, registroId: txt(m.registroId), tipo, titulo });
   if (!ref) return avisarRechazo('Ya no está disponible');
@@ -354,12 +358,15 @@ export async function abrirRegistroVinculado(m: Mapa, mensajeRef: DocumentRefere
 
 /**
  * Abre un registro de la lista del trabajo enlazado de un chat en la pantalla de su área, con los
- * derechos que el registro da a quien lo abre. Sin pantalla para su clase no hace nada.
+ * derechos que el registro da a quien lo abre. Sin pantalla para su clase, lo avisa.
  */
 export async function abrirTrabajoDeChat(tipo: string, ref: DocumentReference, datos: Mapa): Promise<void> {
-  const abrir = abridores.get(tipo);
-  if (!abrir) return;
   haptico('seleccion');
+  const abrir = abridores.get(tipo);
+  if (!abrir) {
+    registrarFallo('abrirTrabajoDeChat', new Error(`sin pantalla para «${tipo}»`));
+    return zuToast('No se pudo abrir');
+  }
   try {
     await abrir(ref, datos, editableDesdeChat(datos, usuarios.uidActual(), usuarios.soyAdminNotifier.valor));
   } catch (e) {
