@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { instalarAvisos } from '../../plataforma/avisos_pantalla';
 import { Timestamp, collection, doc, getDoc, setDoc } from '../../plataforma/documentos';
 import { drenar, plataformaMemoria } from '../ayuda_pruebas';
 import * as usuarios from '../usuarios';
@@ -17,7 +18,8 @@ import {
 } from './registros_chat';
 
 const avisos: string[] = [];
-vi.mock('../../widgets/zu_toast', () => ({ zuToast: (t: string) => avisos.push(t) }));
+// Los avisos se leen en su puerto, como los vería la interfaz.
+instalarAvisos({ avisar: (a) => void avisos.push(a.texto), confirmar: async () => false, preguntar: async () => undefined });
 
 describe('título de un mensaje', () => {
   it.each([

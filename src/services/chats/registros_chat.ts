@@ -340,7 +340,7 @@ export async function abrirRegistroVinculado(m: Mapa, mensajeRef: DocumentRefere
   // Una clase sin pantalla anunciada no se queda callada: es un fallo del arranque.
   if (!abrir) {
     registrarFallo('abrirRegistroVinculado', new Error(`sin pantalla para «${tipo}»`));
-    return zuToast('Ya no está disponible');
+    return avisarRechazo('Ya no está disponible');
   }
   const titulo = txt(m.titulo) || txt(m.texto);
   const ref = await resolverRefRegistro({ autorUid: txt(m.autorUid), chatId, eventoId: txt(m.eventoId), mensajeId: mensajeRef.id, registroId: txt(m.registroId), tipo, titulo });
@@ -365,7 +365,7 @@ export async function abrirTrabajoDeChat(tipo: string, ref: DocumentReference, d
   const abrir = abridores.get(tipo);
   if (!abrir) {
     registrarFallo('abrirTrabajoDeChat', new Error(`sin pantalla para «${tipo}»`));
-    return zuToast('No se pudo abrir');
+    return avisarRechazo('No se pudo abrir');
   }
   try {
     await abrir(ref, datos, editableDesdeChat(datos, usuarios.uidActual(), usuarios.soyAdminNotifier.valor));
