@@ -44,7 +44,6 @@ export const serviciosConInterfazPendiente = [
   'src/services/chats/formato.ts',
   'src/services/chats/registros_desde_chat.ts',
   'src/services/usuarios/directorio.ts',
-  'src/services/enlaces_unirse.ts',
   'src/services/notificaciones.ts',
   'src/services/fuentes_diseno.ts',
 ];

@@ -5,6 +5,8 @@ import { crearCuentas, drenar, entrarComo, instalarLlamadas, plataformaMemoria }
 import * as enlaces from './enlaces_unirse';
 import { fijarReloj } from './reloj';
 import { conexionActual, empresaIdActual } from './usuarios/contexto';
+import { instalarAvisos } from '../plataforma/avisos_pantalla';
+import { instalarEnrutador, type PilaRutas } from '../plataforma/rutas';
 
 const ui = vi.hoisted(() => ({
   respuesta: true as boolean,
@@ -12,26 +14,15 @@ const ui = vi.hoisted(() => ({
   toasts: [] as string[],
   pila: { capas: 0, empujadas: 0 },
 }));
-vi.mock('../widgets/zu_toast', () => ({ zuToastEn: (t: string) => void ui.toasts.push(t), zuToast: () => {} }));
-vi.mock('../widgets/zu_modal', () => ({
-  zuDialogo: async (o: { titulo: string }) => {
-    ui.dialogos.push(o);
-    return ui.respuesta;
+// Avisos, diálogos y pila se leen en sus puertos, como los vería la interfaz.
+const pilaDePrueba: PilaRutas = {
+  atras: () => (ui.pila.capas > 0 ? (ui.pila.capas--, true) : false),
+  abrirPagina: (dibujar) => {
+    ui.pila.empujadas++;
+    dibujar(() => {});
+    return new Promise(() => {});
   },
-}));
-vi.mock('../widgets/ZuNavegador', () => ({
-  ZuRuta: class {
-    constructor(readonly builder: () => unknown) {}
-  },
-  navegadorRaiz: () => ({
-    atras: () => (ui.pila.capas > 0 ? (ui.pila.capas--, true) : false),
-    push: (r: { builder: () => unknown }) => {
-      ui.pila.empujadas++;
-      r.builder();
-      return new Promise(() => {});
-    },
-  }),
-}));
+};
 
 let ahora = 1_000_000;
 let llamadas: Record<string, unknown>[] = [];
@@ -42,6 +33,15 @@ beforeEach(async () => {
   await crearCuentas('Ana');
   await entrarComo('Ana');
   enlaces.reiniciarEnlaces();
+  instalarAvisos({
+    avisar: (a) => void ui.toasts.push(a.texto),
+    confirmar: async () => false,
+    preguntar: async <T,>(p: { titulo: string }) => {
+      ui.dialogos.push(p);
+      return ui.respuesta as T;
+    },
+  });
+  instalarEnrutador({ raiz: () => pilaDePrueba });
   ui.respuesta = true;
   ui.dialogos = [];
   ui.toasts = [];

@@ -5,9 +5,8 @@ import type { ReactNode } from 'react';
 import type { Cancelar } from '../plataforma/flujo';
 import { ErrorFunciones, call } from '../plataforma/funciones';
 import { onAuthStateChanged, type User } from '../plataforma/sesion';
-import { zuDialogo } from '../widgets/zu_modal';
-import { ZuRuta, navegadorRaiz, type PilaNavegador } from '../widgets/ZuNavegador';
-import { zuToastEn } from '../widgets/zu_toast';
+import { avisar, preguntar, type TipoAviso } from '../plataforma/avisos_pantalla';
+import { pilaRaiz, volverAlInicio, type PilaRutas } from '../plataforma/rutas';
 import { dominioWeb, hayDatos, parametrosDe, parseInvitacion, peticionUnirse, datosDeParametros, datosVacios, type DatosUnirse } from './handles';
 import { crearNotificador } from './notificador';
 import { reloj } from './reloj';
@@ -143,14 +142,8 @@ export function reiniciarEnlaces(): void {
   invitacionEntranteNotifier.poner(null);
 }
 
-function volverAlInicio(n: PilaNavegador): void {
-  while (n.atras()) {
-    // Cierra capa a capa hasta la primera página.
-  }
-}
-
-function toast(texto: string): void {
-  if (navegadorRaiz()) zuToastEn(texto);
+function toast(texto: string, tipo: TipoAviso = 'hecho'): void {
+  if (pilaRaiz()) avisar({ tipo, texto, aunSinCapa: true });
 }
 
 /** La sesión tal como se conoce al arrancar (espera al primer aviso, con un tope). */
@@ -175,11 +168,11 @@ function sesionConocida(): Promise<User | null> {
 }
 
 /** El navegador de la app; el enlace de arranque puede llegar antes de que se monte (tope de 5 s). */
-function navegadorListo(): Promise<PilaNavegador | null> {
+function navegadorListo(): Promise<PilaRutas | null> {
   return new Promise((ok) => {
     const limite = reloj.ahora() + 5_000;
     const mirar = () => {
-      const n = navegadorRaiz();
+      const n = pilaRaiz();
       if (n || reloj.ahora() >= limite) ok(n);
       else reloj.programar(mirar, 50);
     };
@@ -195,10 +188,10 @@ function titulo(d: DatosUnirse): string {
 
 /** Cualquier página puede enlazar a /unirse: nada se envía sin el sí de la persona. */
 export async function confirmarUnirse(d: DatosUnirse): Promise<boolean> {
-  const r = await zuDialogo<boolean>({
+  const r = await preguntar<boolean>({
     titulo: titulo(d),
     mensaje: 'Abriste un enlace para unirte a una empresa en Taviro. Solo se envía la solicitud si aceptas.',
-    acciones: [
+    opciones: [
       { etiqueta: 'Cancelar', valor: false },
       { etiqueta: 'Unirme', valor: true, porDefecto: true },
     ],
@@ -234,7 +227,7 @@ async function manejar(uri: string): Promise<void> {
     const dibujar = pantallaRegistro ?? registroApp;
     if (nav && dibujar) {
       volverAlInicio(nav);
-      void nav.push(new ZuRuta(() => dibujar(uri)));
+      void nav.abrirPagina(() => dibujar(uri));
     }
     return;
   }
@@ -254,9 +247,9 @@ async function manejar(uri: string): Promise<void> {
     } catch (e) {
       ultimo = null;
       if (e instanceof ErrorFunciones && !CODIGOS_DE_RED.has(e.code)) {
-        toast(`No se pudo unir: ${e.message.trim() || 'revisa la invitación'}`);
+        toast(`No se pudo unir: ${e.message.trim() || 'revisa la invitación'}`, 'rechazo');
       } else {
-        toast('No se pudo unir. Intenta de nuevo.');
+        toast('No se pudo unir. Intenta de nuevo.', 'rechazo');
       }
       return;
     }
@@ -266,7 +259,7 @@ async function manejar(uri: string): Promise<void> {
       if (id) marcarIngresoPendiente(textoDe(r.nombre), id).catch((e: unknown) => registrarFallo('No se pudo guardar la solicitud pendiente', e));
       toast('Solicitud enviada. Un administrador debe aprobarla.');
     } else if (id) {
-      const n = navegadorRaiz();
+      const n = pilaRaiz();
       if (n && (id !== empresaIdActual.valor || conexionActual.valor !== null)) volverAlInicio(n);
       cambiarEmpresa(id);
       toast('Listo, ya estás en la empresa.');

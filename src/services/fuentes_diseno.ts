@@ -3,9 +3,9 @@
 // la raíz de la app las pone; los bancos y las pruebas pueden poner las suyas.
 import { doc, getDoc, onSnapshot, type QuerySnapshot } from '../plataforma/documentos';
 import { Permiso } from '../permisos';
-import { exigirPermiso } from '../widgets/ZuPermisoScaffold';
-import { zuToast } from '../widgets/zu_toast';
-import { navegadorRaiz } from '../widgets/ZuNavegador';
+import { avisarRechazo } from '../plataforma/avisos_pantalla';
+import { pilaRaiz, volverAlInicio } from '../plataforma/rutas';
+import { exigirPermiso } from './permiso_accion';
 import type { FuenteDirectorio } from '../widgets/directorio';
 import type { ConexionActiva, FuenteSesion } from '../widgets/sesion_diseno';
 import { irATabNotifier } from './notificaciones';
@@ -70,13 +70,11 @@ function conexionesActivas(alCambiar: (l: ConexionActiva[]) => void, alFallar?: 
 async function entrarDesdePildora(conexionId: string): Promise<void> {
   if (!exigirPermiso(Permiso.usarConexiones)) return;
   if (await usuarios.entrarAConexion(conexionId)) {
-    const nav = navegadorRaiz();
-    while (nav?.atras()) {
-      /* vuelve a la primera página */
-    }
+    const nav = pilaRaiz();
+    if (nav) volverAlInicio(nav);
     irATabNotifier.poner(0);
   } else {
-    zuToast('No se pudo entrar a la conexión. Inténtalo otra vez.');
+    avisarRechazo('No se pudo entrar a la conexión. Inténtalo otra vez.');
   }
 }
 

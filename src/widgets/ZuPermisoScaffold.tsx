@@ -3,18 +3,12 @@
 import type { ReactNode } from 'react';
 import { css, ZuColors } from '../theme/colores';
 import { ZuType } from '../theme/tokens';
-import { etiqueta, puedo, usePuedo, type Permiso } from '../permisos';
+import { etiqueta, usePuedo, type Permiso } from '../permisos';
 import { ZuIconBadge } from './ZuBadges';
 import { ZuNavScaffold } from './ZuNavScaffold';
-import { zuToast } from './zu_toast';
 import styles from './ZuPermisoScaffold.module.css';
 
-/** Primero en el manejador de una acción: si no hay permiso lo dice y devuelve false. */
-export function exigirPermiso(p: Permiso): boolean {
-  if (puedo(p)) return true;
-  zuToast(`Tu puesto no tiene permiso: ${etiqueta(p)}`);
-  return false;
-}
+export { exigirPermiso } from '../services/permiso_accion';
 
 export function mensajeSinAcceso(p: Permiso): string {
   return `Tu puesto no tiene permiso para ${etiqueta(p).toLocaleLowerCase('es')}. Pídeselo a un administrador de tu empresa.`;

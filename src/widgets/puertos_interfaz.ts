@@ -1,8 +1,10 @@
-// Lo que la interfaz pone detrás de los puertos de avisos: toasts y diálogos de siempre.
+// Lo que la interfaz pone detrás de los puertos de avisos y de navegación: toasts, diálogos y el navegador raíz.
 // Lo instala el arranque de la app (main.tsx) y la preparación de las pruebas.
 import { instalarAvisos, type PuertoAvisos } from '../plataforma/avisos_pantalla';
 import { zuConfirmar, zuToast, zuToastEn } from './zu_toast';
 import { zuDialogo } from './zu_modal';
+import { instalarEnrutador, type Enrutador } from '../plataforma/rutas';
+import { ZuRuta, navegadorRaiz } from './ZuNavegador';
 
 export const avisosDeInterfaz: PuertoAvisos = {
   avisar: ({ texto, accion, onAccion, aunSinCapa }) => {
@@ -15,6 +17,14 @@ export const avisosDeInterfaz: PuertoAvisos = {
     zuDialogo({ titulo, mensaje, barrierDismissible: descartable ?? false, acciones: opciones }),
 };
 
+export const enrutadorDeInterfaz: Enrutador = {
+  raiz: () => {
+    const n = navegadorRaiz();
+    return n && { atras: () => n.atras(), abrirPagina: (dibujar) => n.push(new ZuRuta(dibujar)) };
+  },
+};
+
 export function instalarPuertosDeInterfaz(): void {
   instalarAvisos(avisosDeInterfaz);
+  instalarEnrutador(enrutadorDeInterfaz);
 }

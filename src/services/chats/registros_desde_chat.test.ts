@@ -5,7 +5,7 @@ import * as usuarios from '../usuarios';
 import { instalarAvisos } from '../../plataforma/avisos_pantalla';
 import { avisoCreado, crearRegistroDesdeChat, entradasAdjuntarRegistro, registrarFormularioRegistro, sugeridaDelChat, type ChatDeRegistro, type FormularioDesdeChat } from './registros_desde_chat';
 
-vi.mock('../../widgets/ZuPermisoScaffold', () => ({ exigirPermiso: () => true }));
+vi.mock('../permiso_accion', () => ({ exigirPermiso: () => true }));
 const avisos: string[] = [];
 // Los avisos se leen en su puerto, como los vería la interfaz.
 instalarAvisos({ avisar: (a) => void avisos.push(a.texto), confirmar: async () => false, preguntar: async () => undefined });

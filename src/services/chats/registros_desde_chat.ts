@@ -4,7 +4,7 @@
 import type { CollectionReference, DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos';
-import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
+import { exigirPermiso } from '../permiso_accion';
 import { zuMenu } from '../../widgets/zu_menu';
 import { avisarHecho } from '../../plataforma/avisos_pantalla';
 import { registrarFallo } from '../errores';
