@@ -58,7 +58,7 @@ test('un PNG muestra su progreso y se guarda con su vista previa', async ({ page
   const guardado = JSON.parse((await page.getByLabel('Guardado de Formulario A').textContent()) ?? '[]') as Record<string, unknown>[];
   expect(guardado).toHaveLength(1);
   expect(guardado[0]).toMatchObject({ tipo: 'foto', nombre: 'plano.png', mime: 'image/png', ar: 2 });
-  expect(String(guardado[0]!.url)).toMatch(/\/v0\/b\/taviro-local\/o\/empresas%2Facme%2Ftareas%2F\d+-plano\.png\?alt=media&token=/);
+  expect(String(guardado[0]!.url)).toMatch(/\/v0\/b\/taviro-local\/o\/empresas%2Facme%2Ftareas%2F\d+-[0-9a-f]{24}-plano\.png\?alt=media&token=/);
   expect(typeof guardado[0]!.preview).toBe('string');
 });
 
