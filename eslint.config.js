@@ -39,11 +39,7 @@ export const importacionesProhibidasPlataforma = [sinInterfaz];
 /** Servicios que aún usan algo de los widgets; cada uno sale de la lista al pasar a los puertos. */
 export const serviciosConInterfazPendiente = [
   'src/services/agenda/agenda.ts',
-  'src/services/chats/conversacion.ts',
-  'src/services/chats/enlaces_mensaje.ts',
-  'src/services/chats/formato.ts',
   'src/services/chats/registros_desde_chat.ts',
-  'src/services/usuarios/directorio.ts',
   'src/services/notificaciones.ts',
   'src/services/fuentes_diseno.ts',
 ];

@@ -4,6 +4,7 @@ import { createContext } from 'react';
 import type { Argb } from '../theme/colores';
 import { PALETA_AVATAR as PALETA, colorUidBasico as colorDeUid } from '../permisos/color_persona';
 import { crearNotificador, type Notificador } from '../services/notificador';
+import { inicialesBasicas } from '../services/usuarios/iniciales';
 
 export type EntradaDirectorio = Readonly<Record<string, unknown>>;
 
@@ -31,14 +32,7 @@ export const PALETA_AVATAR: readonly Argb[] = PALETA;
 
 export const colorUidBasico = (uid: string): Argb => colorDeUid(uid);
 
-/** Iniciales: sin palabras "?", una palabra su primera letra, dos o más las de las dos primeras. */
-export function inicialesBasicas(nombre: string): string {
-  const palabras = nombre.trim().split(/\s+/).filter(Boolean);
-  const primera = (p: string | undefined) => (p ? (Array.from(p)[0] ?? '') : '');
-  if (palabras.length === 0) return '?';
-  if (palabras.length === 1) return primera(palabras[0]).toLocaleUpperCase('es');
-  return (primera(palabras[0]) + primera(palabras[1])).toLocaleUpperCase('es');
-}
+export { inicialesBasicas };
 
 export const fuenteVacia: FuenteDirectorio = {
   directorio: crearNotificador<Directorio>(new Map()),

@@ -3,7 +3,8 @@
 import { useEffect } from 'react';
 import { doc, documentId, flujoConsulta, flujoDoc, query, where, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import type { Cancelar } from '../../plataforma/flujo';
-import { colorUidBasico, inicialesBasicas, PALETA_AVATAR } from '../../widgets/directorio';
+import { colorUidBasico, PALETA_AVATAR } from '../../permisos/color_persona';
+import { inicialesBasicas } from './iniciales';
 import { crearNotificador, useNotificador } from '../notificador';
 import { streamConReintento } from '../reintentos';
 import { esAdminDeDatos } from './fichas';
