@@ -4,7 +4,6 @@ import type { PostCompartido } from '../../services/muro/muro';
 import * as muro from '../../services/muro/muro';
 import { navegadorRaiz, ZuRuta } from '../../widgets/ZuNavegador';
 import { zuHoja } from '../../widgets/zu_modal';
-import { registrarAbrirPublicacion } from '../../widgets/burbuja/PostCompartidoMsg';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 
 type Mapa = Record<string, unknown>;
@@ -47,6 +46,3 @@ export function pickReaccion(): Promise<string | undefined> {
     </div>
   ));
 }
-
-// La tarjeta de una publicación compartida en un chat abre su detalle.
-registrarAbrirPublicacion((id) => void abrirPostDetalle(id));

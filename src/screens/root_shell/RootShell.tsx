@@ -49,8 +49,9 @@ import '../memoria/registro_chat';
 import '../solicitudes/registro_chat';
 import '../recordatorios/registro_chat';
 import '../agenda/registro_chat';
-// Las tarjetas de tarea se abren aunque aún no se haya pasado por Trabajo.
+// Las tarjetas de tarea y de publicación se abren aunque aún no se haya pasado por su sección.
 import '../tareas/registro_chat';
+import '../muro/registro_chat';
 import { ZuGuiaBanda } from '../mi_empresa/guia';
 import { ZuCortinaEmpresa } from '../mi_empresa/ZuCortinaEmpresa';
 
