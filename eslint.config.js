@@ -41,7 +41,6 @@ export const serviciosConInterfazPendiente = [
   'src/services/agenda/agenda.ts',
   'src/services/chats/registros_desde_chat.ts',
   'src/services/notificaciones.ts',
-  'src/services/fuentes_diseno.ts',
 ];
 
 export const importacionesProhibidasServidor = [

@@ -3,29 +3,11 @@
 import { createContext } from 'react';
 import type { Argb } from '../theme/colores';
 import { PALETA_AVATAR as PALETA, colorUidBasico as colorDeUid } from '../permisos/color_persona';
-import { crearNotificador, type Notificador } from '../services/notificador';
+import { crearNotificador } from '../services/notificador';
 import { inicialesBasicas } from '../services/usuarios/iniciales';
 
-export type EntradaDirectorio = Readonly<Record<string, unknown>>;
-
-export interface InfoEstado {
-  emoji?: string;
-  label?: string;
-  color?: string;
-}
-
-export type Directorio = ReadonlyMap<string, EntradaDirectorio> | Readonly<Record<string, EntradaDirectorio>>;
-
-export interface FuenteDirectorio {
-  directorio: Notificador<Directorio>;
-  colorUid(uid: string): Argb;
-  inicialesDe(nombre: string): string;
-  /** Clave del estado aún vigente, o null. */
-  estadoVigente(entrada: EntradaDirectorio | null | undefined): string | null;
-  estadoInfo(clave: string): InfoEstado;
-  /** Pide la ficha de quien aún no está (llega después por `directorio`). */
-  pedir?(uid: string): void;
-}
+export type { Directorio, EntradaDirectorio, FuenteDirectorio, InfoEstado } from '../services/fuentes_contratos';
+import type { Directorio, EntradaDirectorio, FuenteDirectorio } from '../services/fuentes_contratos';
 
 /** Paleta de avatares, en su orden. */
 export const PALETA_AVATAR: readonly Argb[] = PALETA;

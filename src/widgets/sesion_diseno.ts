@@ -2,48 +2,10 @@
 // de la sesión. La sesión real la pone con `FuenteSesionContexto`; sin ella no hay empresa ni cuenta.
 import { createContext } from 'react';
 import type { Argb } from '../theme/colores';
-import { crearNotificador, type Notificador } from '../services/notificador';
+import { crearNotificador } from '../services/notificador';
 
-export interface Membresia {
-  id?: unknown;
-  nombre?: unknown;
-  [k: string]: unknown;
-}
-
-export interface ConexionActiva {
-  id: string;
-  nombre: string;
-}
-
-export interface CuentaActual {
-  uid: string;
-  nombre?: string | null;
-  foto?: string | null;
-}
-
-export interface FuenteSesion {
-  empresaIdActual: Notificador<string>;
-  misEmpresas: Notificador<readonly Membresia[]>;
-  colorEmpresa: Notificador<Argb | null>;
-  /** Id de la conexión abierta, o null. */
-  conexionActual: Notificador<string | null>;
-  /** Cuenta con sesión iniciada; null si no hay o si falla. */
-  cuenta(): CuentaActual | null;
-  nombreEmpresaActual(respaldo: string): string;
-  esEspacioPersonal(id: string): boolean;
-  cambiarEmpresa(id: string): Promise<void> | void;
-  salirDeConexion(): Promise<void> | void;
-  entrarDesdePildora(conexionId: string): Promise<void> | void;
-  mostrarSelectorEmpresa(): void;
-  /** Conexiones activas de la empresa actual, ordenadas por nombre (flujo frío: suscribir → cancelar). */
-  conexionesActivas(alCambiar: (l: ConexionActiva[]) => void, alFallar?: (e: unknown) => void): () => void;
-  /** Lectura de un documento; `soloCache` para leer solo la copia local. Null si no existe. */
-  leerDoc(ruta: string, opciones?: { soloCache?: boolean }): Promise<Record<string, unknown> | null>;
-  ultimoDato: { leer(clave: string): unknown; poner(clave: string, v: unknown): void };
-  fotoDe(uid: string): string | null;
-  nombreDe(uid: string): string;
-  colorDeEmpresaDoc(doc: Record<string, unknown>): Argb | null;
-}
+export type { ConexionActiva, CuentaActual, FuenteSesion, Membresia } from '../services/fuentes_contratos';
+import type { FuenteSesion, Membresia } from '../services/fuentes_contratos';
 
 export function sesionVacia(): FuenteSesion {
   const ultimos = new Map<string, unknown>();
