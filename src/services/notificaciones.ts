@@ -12,7 +12,7 @@ import { registrarFallo, textoDeError } from './errores';
 import * as usuarios from './usuarios';
 import { navegadorRaiz, type PilaNavegador } from '../widgets/ZuNavegador';
 import { mostrarBannerNotif } from '../widgets/BannerNotif';
-import { zuToastEn } from '../widgets/zu_toast';
+import { avisarRechazo } from '../plataforma/avisos_pantalla';
 import type { Mapa } from '../plataforma/documentos/motor/valores';
 
 /** El navegador raíz de la app (los servicios abren pantallas y toasts con él). */
@@ -205,7 +205,7 @@ export async function _abrirDesdeMensaje(d: DatosPush): Promise<void> {
       navegadorRaiz()?.volverAlInicio();
       abriendoChat = null;
     }
-    if (!(await usuarios.entrarAConexion(conexion))) return void zuToastEn('No se pudo entrar a la conexión. Inténtalo otra vez.');
+    if (!(await usuarios.entrarAConexion(conexion))) return void avisarRechazo('No se pudo entrar a la conexión. Inténtalo otra vez.', { aunSinCapa: true });
     return chatId ? _abrirChat(chatId, d) : _abrirSeccion(txt(d.tipo), d);
   }
   if (d.tipo === 'invitacion') return _abrirSeccion('invitacion', d);
