@@ -211,6 +211,9 @@ describe('el índice', () => {
       a.transaccionSinEsperarDisco(() => {
         for (let i = 0; i < PENDIENTES_POR_TANDA; i++) a.escribir(`${M}/${pre}${i}`, { texto: `${pre} ${i}`, autorUid: 'beto' }, ++v, Date.now());
       });
+    // Solo cuentan las vueltas: el temporizador de reposo (250 ms) no debe adelantar la tanda en una
+    // máquina cargada, donde dos vueltas del bucle pueden tardar más que eso.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       let difusion = 2;
       a.aplazarTandaBusqueda = () => difusion-- > 0;
@@ -228,6 +231,7 @@ describe('el índice', () => {
       expect(rutas(a, 'siempre 63')).toEqual(['siempre63']);
     } finally {
       a.aplazarTandaBusqueda = () => false;
+      vi.useRealTimers();
     }
   });
 
