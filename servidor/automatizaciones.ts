@@ -28,6 +28,7 @@ import type { ContextoServidor } from './servidor';
 import { serverTimestamp } from './valores-especiales';
 import { borrarRestosDeConexion, darBienvenida, RUTA_CONEXION } from './automatizaciones-datos';
 import { datosDeNucleo } from './datos-admin';
+import { barrerMarcasDeLotes } from './funciones/escribirLote';
 import { prepararDelete } from '../src/plataforma/documentos/motor/escritura';
 import { AlmacenArchivos } from './archivos';
 import { instalarRepeticionDeTareas } from './tareas-repeticion';
@@ -305,7 +306,7 @@ const BARRIDO_MS = 60_000;
 export function extensionAutomatizaciones(ctx: ContextoServidor): void {
   instalarAutomatizaciones({ ...ctx, alCerrarConexion: ctx.alCerrarConexion.bind(ctx), archivos: new AlmacenArchivos(ctx.config.datos) });
   const t = setInterval(() => {
-    barrerMuro(ctx.nucleo).catch((e: unknown) => {
+    Promise.all([barrerMuro(ctx.nucleo), barrerMarcasDeLotes(datosDeNucleo(ctx.nucleo))]).catch((e: unknown) => {
       // Con el núcleo cerrado no queda nada que barrer.
       if (/cerrando|not open/.test(String(e))) clearInterval(t);
       else console.error('Falló el barrido del muro', e);

@@ -89,6 +89,8 @@ export const REGLAS: Regla[] = [
   { patron: 'indiceBusqueda/{id}' },
   // Lo de entrar en la nube (códigos como HMAC, concesiones de alta, llaves de los aparatos, nonces y la clave de los códigos): solo el servidor.
   { patron: 'accesoNube/{id}' },
+  // Los lotes de la puerta ya aplicados (un reintento no entra dos veces): solo el servidor.
+  { patron: 'lotesPuerta/{id}' },
 
   // Empresas.
   ...REGLAS_PERMISOS,

@@ -31,6 +31,7 @@ import { moverRetrasadasEnDatos, quitarRetrasadaTrasCambio } from '../../servido
 import { almacenDeBucket, type AlmacenNube, type BucketMinimo } from '../../servidor/archivos-nube';
 import { archivosDeArticuloTrasCambio, archivosDeRegistroBorrado, borrarArchivosNombrados, borrarMensajesDeConversacion, borrarRestosDeRegistro, sumarPulsoDeCambio } from '../../servidor/cascadas-datos';
 import { terminarBorrados } from '../../servidor/funciones/eliminarCuenta';
+import { barrerMarcasDeLotes } from '../../servidor/funciones/escribirLote';
 import { cambiaElIndice, IndiceNube, indexarRuta } from './busqueda';
 import { anunciarClavePush, archivosNube, avisosNube, cuentasNube, iaNube, type PiezasNube } from './servicios';
 import { CON_PUSH, avisarDeAviso, avisarMensajeNuevo } from './push';
@@ -429,6 +430,7 @@ export async function barrerPeriodicamente(db: Firestore, ahora = Date.now(), pi
     ['las carpetas de las cuentas eliminadas', () => terminarBorrados({ datos, ...cuentasNube(piezas) })],
     ['la clave de los avisos', () => anunciarClavePush(datos)],
     ['las historias y subidas', () => barrerHistoriasYSubidas(datos, ahora)],
+    ['las marcas de los lotes de la puerta', () => barrerMarcasDeLotes(datos, ahora)],
     ['los eventos que se repiten', () => repasarEventos(datos, (c) => consultarFirestore(db, c), ahora, zonaDeEntorno())],
   ];
   const fallos: unknown[] = [];

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Las colecciones que solo escriben y leen las funciones (marcas de eventos, topes, la agenda de
-// los recordatorios): nadie las toca desde la app, en las dos tablas.
+// los recordatorios, los lotes ya aplicados de la puerta): nadie las toca desde la app, en las dos tablas.
 import { describe, it } from 'vitest';
 import { comprobar, type Caso } from './ambos';
 import type { Datos } from './evaluador/firestore';
@@ -14,6 +14,7 @@ const docs: Record<string, Datos> = {
   'eventosNube/ev1': { ruta: 'empresas/A/chats/c/mensajes/m' },
   'indiceBusqueda/i1': entrada,
   'accesoNube/codigo_x': { clase: 'codigo', hmac: 'AAAA', caduca: 1, fallos: 0 },
+  'lotesPuerta/ana_lote-0001': { uid: 'ana', ts: 1, caduca: 2 },
   'accesoNube/llave_ana_aparato': { clase: 'llave', uid: 'ana', aparato: 'aparato', llave: 'l', publica: '{}', usado: 1, revocado: false },
 };
 
@@ -39,6 +40,11 @@ const casos: Caso[] = [
   { nombre: 'Sin sesión, dejarse una concesión de alta', quien: null, op: 'crear', ruta: 'accesoNube/concesion_y', datos: { clase: 'concesion', correo: 'yo@ejemplo.com', caduca: 9e15 }, ok: false },
   { nombre: 'Beto mete su llave en el aparato de Ana', quien: 'beto', op: 'crear', ruta: 'accesoNube/llave_ana_otro', datos: { clase: 'llave', uid: 'ana', aparato: 'otro', llave: 'l', publica: '{}', usado: 1, revocado: false }, ok: false },
   { nombre: 'Ana desrevoca su propia llave', quien: 'ana', op: 'actualizar', ruta: 'accesoNube/llave_ana_aparato', datos: { clase: 'llave', uid: 'ana', aparato: 'aparato', llave: 'l', publica: '{}', usado: 2, revocado: false }, ok: false },
+  { nombre: 'Ana lee la marca de su propio lote aplicado', quien: 'ana', op: 'leer', ruta: 'lotesPuerta/ana_lote-0001', ok: false },
+  { nombre: 'Beto consulta qué lotes se aplicaron', quien: 'beto', op: 'consultar', ruta: 'lotesPuerta', ok: false },
+  { nombre: 'Beto marca como aplicado un lote de Ana para que no entre', quien: 'beto', op: 'crear', ruta: 'lotesPuerta/ana_lote-0002', datos: { uid: 'ana', ts: 1, caduca: 9e15 }, ok: false },
+  { nombre: 'Ana borra la marca de su lote para que se aplique otra vez', quien: 'ana', op: 'borrar', ruta: 'lotesPuerta/ana_lote-0001', ok: false },
+  { nombre: 'Ana alarga la vida de su marca', quien: 'ana', op: 'actualizar', ruta: 'lotesPuerta/ana_lote-0001', datos: { uid: 'ana', ts: 1, caduca: 9e15 }, ok: false },
   { nombre: 'Ana lee la clave de los códigos', quien: 'ana', op: 'leer', ruta: 'accesoNube/clave_codigos', ok: false },
 ];
 

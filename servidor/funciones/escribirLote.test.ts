@@ -12,6 +12,7 @@ import { huellaDoc } from '../../src/plataforma/documentos/motor/huella';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { tareaNueva } from '../reglas/muestras';
 import type { DatosFuncion } from './tipos';
+import { barrerMarcasDeLotes, VIDA_MARCA_LOTE_MS } from './escribirLote';
 
 const E = 'empresas/acme';
 const ahoraServidor = new ValorEspecial('ts');
@@ -126,8 +127,40 @@ describe.each([
     expect(await leer(`${E}/wiki/w1`)).toMatchObject({ contenido: 'Adiós', autorUid: 'beto' });
   });
 
+  it('un lote con su id entra una sola vez: el reintento tras perder la respuesta no lo repite', async () => {
+    // Crear con existe=false: aplicado dos veces, el segundo fallaría con already-exists.
+    const crear = { ...prepararSet(`${E}/usuarios/beto/recordatorios/idem`, recordatorio(), false), existe: false };
+    const data = { id: 'lote-idem-0001', cuenta: 'beto', escrituras: [escrituraAJson(crear)] };
+    const envio = () => resultado(atender('escribirLote', peticion('beto', data), entorno, topes));
+    expect(await envio()).toEqual({ escritas: 1 });
+    expect(await envio()).toEqual({ escritas: 0, repetido: true });
+    expect(await leer(`${E}/usuarios/beto/recordatorios/idem`)).toMatchObject({ texto: 'Pagar renta' });
+    const marca = await leer('lotesPuerta/beto_lote-idem-0001');
+    expect(marca).toMatchObject({ uid: 'beto' });
+    // El mismo id de otra cuenta es otro lote: las marcas van por cuenta.
+    const deAna = { id: 'lote-idem-0001', escrituras: [escrituraAJson(prepararUpdate(`${E}/usuarios/ana/recordatorios/r0`, { nota: 'de Ana' }))] };
+    expect(await resultado(atender('escribirLote', peticion('ana', deAna), entorno, topes))).toEqual({ escritas: 1 });
+    // Una negativa no deja marca: el mismo id se puede volver a juzgar.
+    const malo = { id: 'lote-malo-0001', escrituras: [escrituraAJson(prepararSet(`${E}/tareas/t9`, tarea(), false))] };
+    expect(await resultado(atender('escribirLote', peticion('beto', malo), entorno, topes))).toBe('permission-denied');
+    expect(await leer('lotesPuerta/beto_lote-malo-0001')).toBeNull();
+    // El barrido quita las marcas caducadas y deja las demás.
+    const caduca = (marca!.caduca as Timestamp).toMillis();
+    expect(caduca - Date.now()).toBeGreaterThan(VIDA_MARCA_LOTE_MS - 3_600_000);
+    expect(await barrerMarcasDeLotes(b.datos, caduca - 1)).toBe(0);
+    expect(await barrerMarcasDeLotes(b.datos, caduca + 1)).toBeGreaterThanOrEqual(1);
+    expect(await leer('lotesPuerta/beto_lote-idem-0001')).toBeNull();
+  });
+
+  it('un lote de la cola de otra cuenta no se aplica como la que tiene la sesión', async () => {
+    const data = { id: 'lote-ajeno-001', cuenta: 'ana', escrituras: [escrituraAJson(prepararSet(`${E}/usuarios/beto/recordatorios/ajeno`, recordatorio(), false))] };
+    expect(await resultado(atender('escribirLote', peticion('beto', data), entorno, topes))).toBe('unauthenticated');
+    expect(await leer(`${E}/usuarios/beto/recordatorios/ajeno`)).toBeNull();
+  });
+
   it.each<[string, unknown, string]>([
     ['sin escrituras', {}, 'invalid-argument'],
+    ['con un id de lote mal formado', { id: 'a/b', escrituras: [escrituraAJson(prepararDelete(`${E}/wiki/nada`))] }, 'invalid-argument'],
     ['con una lista vacía', { escrituras: [] }, 'invalid-argument'],
     ['con una escritura mal formada', { escrituras: [{ ruta: 'a/b', tipo: 'borrar-todo' }] }, 'invalid-argument'],
     ['con una ruta de colección', { escrituras: [{ ruta: 'empresas', tipo: 'delete' }] }, 'invalid-argument'],
