@@ -10,7 +10,7 @@ import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Consulta } from '../src/plataforma/documentos/motor/consulta';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { PlataformaLocal } from '../src/plataforma/local';
-import { UnionArchivos, type Msg } from '../src/screens/chats/archivos/union_archivos';
+import { UnionArchivos, type Msg } from '../src/services/chats/union_archivos';
 import { arrancarServidorCompleto, clienteLocal } from '../servidor/prueba-extensiones';
 import { imprimirTabla } from './tabla';
 

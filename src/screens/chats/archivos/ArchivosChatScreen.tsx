@@ -1,54 +1,15 @@
-// Lo que se compartió en un chat: fotos y videos, enlaces, documentos y carpetas. Una sola unión de
-// tres consultas vivas alimenta las cuatro pestañas; la selección borra lo propio (vaciando el
-// contenido, como «Borrar para todos») o lo archiva en una carpeta con una sola llamada al servidor.
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import {
-  collection,
-  doc,
-  flujoConsulta,
-  getDoc,
-  limit,
-  orderBy,
-  query,
-  setDoc,
-  where,
-  type DocumentReference,
-} from '../../../plataforma/documentos';
+// Lo que se compartió en un chat: fotos y videos, enlaces, documentos y carpetas. El estado (la
+// unión viva de las consultas, carpetas, selección, orden y vista) y las acciones viven en el
+// modelo de `services/chats/archivos_modelo`; aquí solo se dibuja y se abren menús y visores.
+import { useEffect, useMemo, type ReactNode } from 'react';
+import type { DocumentReference } from '../../../plataforma/documentos';
 import { haptico } from '../../../plataforma/haptica';
 import { Permiso } from '../../../permisos/catalogo';
-import { borrarParaTodos } from '../../../services/chats/acciones_mensaje';
-import { enviarArchivo } from '../../../services/chats/adjuntos';
-import { archivarMensaje, moverACarpeta } from '../../../services/chats/carpetas';
-import { vistaDe } from '../../../services/chats/chats';
-import { textoDe as txt, type Mapa } from '../../../services/mapa';
-import { useNotificador } from '../../../services/notificador';
-import { streamConReintento } from '../../../services/reintentos';
-import { elegirArchivos } from '../../../services/subida_archivos';
-import * as usuarios from '../../../services/usuarios';
-import { css, ZuColors } from '../../../theme/colores';
-import { fmtRelativo, urlImagenSegura } from '../../../theme/formato';
-import { ZuBuscador } from '../../../widgets/ZuCampos';
-import { AdaptiveSegmented } from '../../../widgets/ZuControles';
-import { ZuCargando, ZuEmptyState } from '../../../widgets/ZuEstados';
-import { ZuIcono } from '../../../widgets/ZuIcono';
-import { useNavegador } from '../../../widgets/ZuNavegador';
-import { ZuPressable } from '../../../widgets/ZuPressable';
-import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
-import { useMontado } from '../../../widgets/montado';
-import { compartirDesdeUrl } from '../../../widgets/visores/compartir';
-import { verAdjunto } from '../../../widgets/visores/VisorArchivo';
-import { abrirVideoInApp } from '../../../widgets/visores/VideoPlayerScreen';
-import { verImagenesChat } from '../../../widgets/visores/VisorImagen';
-import { zuMenu, type ZuMenuAccion } from '../../../widgets/zu_menu';
-import { zuConfirmar, zuToast } from '../../../widgets/zu_toast';
-import { abrirChat } from '../abrir_chat';
 import {
   FILTROS,
-  UnionArchivos,
-  carpetasVisibles,
+  consultaDe,
   cmpDocs,
   coincide,
-  consultaDe,
   elementos,
   enlaceDe,
   esArchivoTile,
@@ -68,16 +29,34 @@ import {
   visorDeMedia,
   msDe,
   type Carpeta,
-  type FiltroTipo,
   type ItemMedia,
   type Msg,
-  type Orden,
-} from './archivos_chat';
+} from '../../../services/chats/archivos_chat';
+import { ModeloArchivos, type TabArchivos } from '../../../services/chats/archivos_modelo';
+import { textoDe as txt, type Mapa } from '../../../services/mapa';
+import { useNotificador } from '../../../services/notificador';
+import * as usuarios from '../../../services/usuarios';
+import { css, ZuColors } from '../../../theme/colores';
+import { fmtRelativo, urlImagenSegura } from '../../../theme/formato';
+import { ZuBuscador } from '../../../widgets/ZuCampos';
+import { AdaptiveSegmented } from '../../../widgets/ZuControles';
+import { ZuCargando, ZuEmptyState } from '../../../widgets/ZuEstados';
+import { ZuIcono } from '../../../widgets/ZuIcono';
+import { useNavegador } from '../../../widgets/ZuNavegador';
+import { ZuPressable } from '../../../widgets/ZuPressable';
+import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
+import { compartirDesdeUrl } from '../../../widgets/visores/compartir';
+import { verAdjunto } from '../../../widgets/visores/VisorArchivo';
+import { abrirVideoInApp } from '../../../widgets/visores/VideoPlayerScreen';
+import { verImagenesChat } from '../../../widgets/visores/VisorImagen';
+import { zuMenu, type ZuMenuAccion } from '../../../widgets/zu_menu';
+import { zuToast } from '../../../widgets/zu_toast';
+import { abrirChat } from '../abrir_chat';
 import { menuCarpeta, crearCarpetaDesdePantalla } from './gestion_carpetas';
 import { elegirCarpetaDeChat } from './selector_carpeta';
 import styles from './ArchivosChatScreen.module.css';
 
-export type TabArchivos = 0 | 1 | 2 | 3;
+export type { TabArchivos };
 
 export interface PropsArchivos {
   chatRef: DocumentReference;
@@ -89,8 +68,6 @@ export interface PropsArchivos {
 
 const TITULOS = ['Media', 'Enlaces', 'Documentos', 'Carpetas'];
 const ETIQUETAS_TAB = ['Media', 'Enlaces', 'Docs', 'Carpetas'];
-const LIMITE_INICIAL = 300;
-const MAS_MENSAJES = 500;
 
 /** El visor de fotos del chat, en la foto tocada. */
 const verFotos = (urls: string[], indice: number) => void verImagenesChat(urls, { indice });
@@ -107,49 +84,6 @@ function abrirArchivable(m: Mapa): void {
   if (m.tipo === 'video') void abrirVideoInApp(url);
   else if (m.tipo === 'imagen') verFotos([url], 0);
   else void verAdjunto({ ...m, nombre: nombreArchivable(m) });
-}
-
-const claveOrden = () => `taviro.archivos.orden.${usuarios.empresaIdActual.valor}.${usuarios.uidActual() ?? ''}`;
-
-function ordenGuardado(): Orden {
-  try {
-    const v = localStorage.getItem(claveOrden());
-    return v === 'nombre' || v === 'tamano' ? v : 'recientes';
-  } catch {
-    return 'recientes';
-  }
-}
-
-/** La unión viva de las tres consultas; con «Cargar más» se rehace con más mensajes. */
-function useUnion(msgs: ReturnType<typeof collection>, limite: number) {
-  const [estado, setEstado] = useState<{ lista: readonly Msg[] | null; error: boolean; hayMas: boolean }>({ lista: null, error: false, hayMas: false });
-  useEffect(() => {
-    const union = new UnionArchivos(3);
-    const consultas = [
-      query(msgs, where('tipo', 'in', ['imagen', 'video', 'galeria', 'archivo', 'audio']), orderBy('ts', 'desc'), limit(400)),
-      query(msgs, where('carpetaId', '>', ''), limit(200)),
-      query(msgs, orderBy('ts', 'desc'), limit(limite)),
-    ];
-    let vivo = true;
-    const cancelar = consultas.map((q, i) =>
-      streamConReintento(() => flujoConsulta(q)).suscribir(
-        (s) => {
-          if (!vivo) return;
-          union.poner(i, s.docs.map((d) => ({ id: d.id, datos: d.data() as Mapa })));
-          setEstado((e) => ({ lista: union.lista(), error: false, hayMas: i === 2 ? s.docs.length >= limite : e.hayMas }));
-        },
-        () => {
-          // Un error solo se muestra si nada ha llegado todavía.
-          if (vivo && !union.hayDatos) setEstado((e) => (e.lista ? e : { ...e, error: true }));
-        },
-      ),
-    );
-    return () => {
-      vivo = false;
-      for (const c of cancelar) c();
-    };
-  }, [msgs, limite]);
-  return estado;
 }
 
 function Check({ marcado }: { marcado: boolean }) {
@@ -178,187 +112,17 @@ function Miniatura({ m }: { m: Mapa }) {
 }
 
 export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterior, cerrar }: PropsArchivos) {
-  const montado = useMontado();
-  const vivo = useCallback(() => montado.current === true, [montado]);
   const navegador = useNavegador();
   const yo = usuarios.uidActual();
-  const soyAdmin = useNotificador(usuarios.soyAdminNotifier);
-  const directorio = useNotificador(usuarios.directorioNotifier);
-  const msgs = useMemo(() => collection(chatRef, 'mensajes'), [chatRef]);
-  // Las subidas de esta pantalla van al área del chat: en una conexión, la de la conexión.
-  const rutaStorageBase = chatRef.path;
-
-  const [tab, setTab] = useState<TabArchivos>(tabInicial);
-  const [carpetaId, setCarpetaId] = useState<string | null>(null);
-  const [carpetaNombre, setCarpetaNombre] = useState('');
-  const [orden, setOrdenState] = useState<Orden>(ordenGuardado);
-  const [filtroTipo, setFiltroTipo] = useState<FiltroTipo>('todos');
-  const [vista, setVista] = useState<{ lista: boolean; cargada: boolean }>(() => {
-    const mia = yo ? (usuarios.directorioNotifier.valor[yo] as Mapa | undefined) : undefined;
-    return mia && typeof mia.docVista === 'string' ? { lista: mia.docVista === 'lista', cargada: true } : { lista: false, cargada: false };
-  });
-  const [busqueda, setBusqueda] = useState('');
-  const [seleccionando, setSeleccionando] = useState(false);
-  const [seleccion, setSeleccion] = useState<ReadonlySet<string>>(new Set());
-  const [limite, setLimite] = useState(LIMITE_INICIAL);
-  const [preparandoSubida, setPreparandoSubida] = useState(false);
-  const [carpetas, setCarpetas] = useState<{ docs: Carpeta[] | null; error: boolean }>({ docs: null, error: false });
-  const [itemsCarpeta, setItemsCarpeta] = useState<Msg[] | null>(null);
-  const { lista, error, hayMas } = useUnion(msgs, limite);
-
-  // La vista guardada llega con el directorio si aún no estaba.
-  useEffect(() => {
-    if (vista.cargada || !yo) return;
-    const mia = directorio[yo] as Mapa | undefined;
-    if (mia && typeof mia.docVista === 'string') setVista({ lista: mia.docVista === 'lista', cargada: true });
-  }, [directorio, vista.cargada, yo]);
-
-  useEffect(
-    () =>
-      flujoConsulta(collection(chatRef, 'carpetas')).suscribir(
-        (s) => setCarpetas({ docs: s.docs.map((d) => ({ id: d.id, datos: d.data() as unknown as Mapa })), error: false }),
-        () => setCarpetas((c) => ({ ...c, error: true })),
-      ),
-    [chatRef],
-  );
-
-  // Lo de la carpeta abierta, en vivo.
-  useEffect(() => {
-    setItemsCarpeta(null);
-    if (!carpetaId) return;
-    return streamConReintento(() => flujoConsulta(query(msgs, where('carpetaId', '==', carpetaId), orderBy('ts', 'desc')))).suscribir(
-      (s) => setItemsCarpeta(s.docs.map((d) => ({ id: d.id, datos: d.data() as Mapa }))),
-      () => {},
-    );
-  }, [msgs, carpetaId]);
-
-  const salirSeleccion = useCallback(() => {
-    setSeleccionando(false);
-    setSeleccion(new Set());
-  }, []);
-  const toggleSel = useCallback((id: string) => {
-    setSeleccion((s) => {
-      const n = new Set(s);
-      if (n.has(id)) n.delete(id);
-      else n.add(id);
-      return n;
-    });
-  }, []);
-  const seleccionarVarios = useCallback((id: string) => {
-    setSeleccionando(true);
-    setSeleccion(new Set([id]));
-  }, []);
-
-  const cerrarCarpeta = useCallback((limpiar = true) => {
-    setCarpetaId(null);
-    setCarpetaNombre('');
-    if (limpiar) {
-      setFiltroTipo('todos');
-      setBusqueda('');
-    }
-  }, []);
-
-  const cambiarTab = (t: number) => {
-    setTab(t as TabArchivos);
-    salirSeleccion();
-    if (t !== 3) cerrarCarpeta(false);
-    setFiltroTipo('todos');
-    setBusqueda('');
-  };
-
-  const setOrden = (o: Orden) => {
-    setOrdenState(o);
-    try {
-      localStorage.setItem(claveOrden(), o);
-    } catch {
-      // Sin almacenamiento local, el orden dura lo que la pantalla.
-    }
-  };
-
-  const visibles = useMemo(() => (lista ?? []).filter((m) => visibleParaMi(m.datos, yo)), [lista, yo]);
-  const carpetasVis = useMemo(() => carpetasVisibles(carpetas.docs ?? [], yo, soyAdmin), [carpetas.docs, yo, soyAdmin]);
-
-  // La carpeta abierta sigue a la consulta de carpetas: si se borra o se deja de ver, se cierra; si se renombra, cambia.
-  useEffect(() => {
-    if (!carpetaId || carpetas.docs === null) return;
-    const c = carpetasVis.find((x) => x.id === carpetaId);
-    if (!c) cerrarCarpeta();
-    else if (txt(c.datos.nombre) !== '' && c.datos.nombre !== carpetaNombre) setCarpetaNombre(txt(c.datos.nombre));
-  }, [carpetasVis, carpetas.docs, carpetaId, carpetaNombre, cerrarCarpeta]);
-
-  // ——— Acciones de la selección ———
-
-  const eliminarSeleccion = async (items: readonly Msg[]) => {
-    const elegidos = items.filter((m) => seleccion.has(m.id));
-    const propios = elegidos.filter((m) => m.datos.autorUid === yo);
-    if (propios.length === 0) return zuToast('Solo puedes eliminar lo tuyo');
-    if (!exigirPermiso(Permiso.borrarParaTodos)) return;
-    const ok = await zuConfirmar({ titulo: `Eliminar ${propios.length} ${propios.length === 1 ? 'elemento' : 'elementos'}`, mensaje: 'Se quitarán del chat para todos.', accion: 'Eliminar' });
-    if (!ok || !vivo()) return;
-    try {
-      // El mismo borrado que «Borrar para todos»: todo en un lote, el contenido vacío y sus archivos fuera.
-      await borrarParaTodos(propios.map((m) => ({ ref: doc(chatRef, 'mensajes', m.id), datos: m.datos })), { msgs, chatRef });
-      if (!vivo()) return;
-      salirSeleccion();
-      const otros = elegidos.length - propios.length;
-      zuToast(otros === 0 ? 'Eliminados' : `Eliminados ${propios.length}; ${otros} de otros no`);
-    } catch {
-      if (!vivo()) return;
-      salirSeleccion();
-      zuToast('No se pudo eliminar');
-    }
-  };
-
-  const moverSeleccion = async (items: readonly Msg[]) => {
-    haptico('seleccion');
-    const r = await elegirCarpetaDeChat(chatRef, { permitirQuitar: true, vivo });
-    if (!r.ok || !vivo()) return;
-    const ids = items.filter((m) => seleccion.has(m.id)).map((m) => m.id);
-    if (ids.length === 0) return;
-    try {
-      await moverACarpeta(chatRef, ids, r.carpetaId);
-      if (!vivo()) return;
-      salirSeleccion();
-      zuToast('Enviados a la carpeta');
-    } catch {
-      if (!vivo()) return;
-      salirSeleccion();
-      zuToast('No se pudieron enviar a la carpeta');
-    }
-  };
-
-  const enviarACarpeta = async (ids: readonly string[]) => {
-    if (ids.length === 0) return;
-    const r = await elegirCarpetaDeChat(chatRef, { vivo });
-    if (!r.ok || !r.carpetaId || !vivo()) return;
-    try {
-      await moverACarpeta(chatRef, ids, r.carpetaId);
-      if (!vivo()) return;
-      salirSeleccion();
-      zuToast(ids.length === 1 ? 'Guardado en la carpeta' : `${ids.length} guardados en la carpeta`);
-    } catch {
-      if (vivo()) zuToast('No se pudo guardar en la carpeta');
-    }
-  };
-
-  const moverUno = async (id: string) => {
-    haptico('seleccion');
-    const r = await elegirCarpetaDeChat(chatRef, { permitirQuitar: true, vivo });
-    if (!r.ok || !vivo()) return;
-    archivarMensaje(doc(chatRef, 'mensajes', id), r.carpetaId).catch(() => vivo() && zuToast('No se pudo mover'));
-  };
+  const vm = useMemo(() => new ModeloArchivos(chatRef, tabInicial, { elegirCarpeta: (o) => elegirCarpetaDeChat(chatRef, o) }), [chatRef, tabInicial]);
+  useEffect(() => vm.armar(), [vm]);
+  const { tab, carpetaId, carpetaNombre, orden, filtroTipo, vista, busqueda, seleccionando, seleccion, preparandoSubida, carpetas, itemsCarpeta, lista, error, hayMas, visibles, carpetasVis } =
+    useNotificador(vm.estado);
+  const vivo = vm.vivo;
 
   const verEnChat = async (id: string) => {
-    try {
-      const s = await getDoc(chatRef);
-      const d = s.data() as Mapa | undefined;
-      if (!vivo() || !d) return;
-      const v = vistaDe(d, yo);
-      const titulo = txt(v.titulo) || 'Chat';
-      void abrirChat(navegador, chatRef.id, { ...v, titulo, iniciales: usuarios.inicialesDe(titulo), color: v.color ?? usuarios.colorUid(titulo) }, id);
-    } catch {
-      if (vivo()) zuToast('No se pudo abrir el chat');
-    }
+    const v = await vm.vistaDelChat();
+    if (v) void abrirChat(navegador, chatRef.id, v, id);
   };
 
   // Comparte el archivo mismo (o lo descarga donde no hay hoja de compartir), no su dirección.
@@ -369,78 +133,35 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
     if (!(await compartirDesdeUrl(u, nombre)) && vivo()) zuToast('No se pudo compartir el archivo');
   };
 
-  const menuDoc = (m: Msg) => {
+  const menuDoc = (d: Msg) => {
     haptico('seleccion');
-    const nombre = txt(m.datos.nombre) || 'Documento';
-    const url = txt(m.datos.url);
+    const nombre = txt(d.datos.nombre) || 'Documento';
+    const url = txt(d.datos.url);
     const items: ZuMenuAccion[] = [
-      { id: 'abrir', etiqueta: 'Abrir', icono: 'description', onTap: () => url !== '' && void verAdjunto(m.datos) },
+      { id: 'abrir', etiqueta: 'Abrir', icono: 'description', onTap: () => url !== '' && void verAdjunto(d.datos) },
       { id: 'compartir', etiqueta: 'Compartir', icono: 'ios_share', onTap: () => url !== '' && void compartirDoc(url, nombre) },
-      { id: 'carpeta', etiqueta: 'Enviar a carpeta', icono: 'folder', onTap: () => void moverUno(m.id) },
-      { id: 'varios', etiqueta: 'Seleccionar varios', icono: 'check_circle', onTap: () => seleccionarVarios(m.id) },
+      { id: 'carpeta', etiqueta: 'Enviar a carpeta', icono: 'folder', onTap: () => void vm.moverUno(d.id) },
+      { id: 'varios', etiqueta: 'Seleccionar varios', icono: 'check_circle', onTap: () => vm.seleccionarVarios(d.id) },
     ];
-    if (m.datos.autorUid === yo)
-      items.push({
-        id: 'eliminar',
-        etiqueta: 'Eliminar',
-        icono: 'delete',
-        destructivo: true,
-        onTap: () =>
-          void (async () => {
-            if (!exigirPermiso(Permiso.borrarParaTodos)) return;
-            if (!(await zuConfirmar({ titulo: 'Eliminar documento', mensaje: 'Se quitará del chat para todos.', accion: 'Eliminar' }))) return;
-            borrarParaTodos([{ ref: doc(chatRef, 'mensajes', m.id), datos: m.datos }], { msgs, chatRef }).catch(() => vivo() && zuToast('No se pudo eliminar el documento'));
-          })(),
-      });
-    void zuMenu(items, { menuTitle: nombreArchivable(m.datos) === 'Documento' ? nombre : nombreArchivable(m.datos) });
+    if (d.datos.autorUid === yo) items.push({ id: 'eliminar', etiqueta: 'Eliminar', icono: 'delete', destructivo: true, onTap: () => void vm.eliminarDocumento(d) });
+    void zuMenu(items, { menuTitle: nombreArchivable(d.datos) === 'Documento' ? nombre : nombreArchivable(d.datos) });
   };
 
-  const menuMensaje = (m: Msg) => {
+  const menuMensaje = (d: Msg) => {
     haptico('seleccion');
-    const enlace = enlaceDe(m.datos);
-    const texto = txt(m.datos.texto);
+    const enlace = enlaceDe(d.datos);
+    const texto = txt(d.datos.texto);
     const items: ZuMenuAccion[] = [
-      { id: 'ver', etiqueta: 'Ver en el chat', icono: 'chat_bubble', onTap: () => void verEnChat(m.id) },
+      { id: 'ver', etiqueta: 'Ver en el chat', icono: 'chat_bubble', onTap: () => void verEnChat(d.id) },
       ...(enlace ? [{ id: 'enlace', etiqueta: 'Abrir enlace', icono: 'link', onTap: () => window.open(enlace, '_blank', 'noopener') }] : []),
       ...(texto.trim() !== ''
         ? [{ id: 'copiar', etiqueta: 'Copiar texto', icono: 'content_copy', onTap: () => void navigator.clipboard.writeText(texto).then(() => zuToast('Mensaje copiado'), () => {}) }]
         : []),
-      { id: 'mover', etiqueta: 'Enviar a otra carpeta', icono: 'folder', onTap: () => void moverUno(m.id) },
-      { id: 'varios', etiqueta: 'Seleccionar varios', icono: 'check_circle', onTap: () => seleccionarVarios(m.id) },
-      {
-        id: 'quitar',
-        etiqueta: 'Quitar de la carpeta',
-        icono: 'do_not_disturb_on',
-        destructivo: true,
-        onTap: () => void archivarMensaje(doc(chatRef, 'mensajes', m.id), null).then(() => vivo() && zuToast('Quitado de la carpeta'), () => vivo() && zuToast('No se pudo quitar')),
-      },
+      { id: 'mover', etiqueta: 'Enviar a otra carpeta', icono: 'folder', onTap: () => void vm.moverUno(d.id) },
+      { id: 'varios', etiqueta: 'Seleccionar varios', icono: 'check_circle', onTap: () => vm.seleccionarVarios(d.id) },
+      { id: 'quitar', etiqueta: 'Quitar de la carpeta', icono: 'do_not_disturb_on', destructivo: true, onTap: () => vm.quitarDeCarpeta(d.id) },
     ];
-    void zuMenu(items, { menuTitle: previewMensaje(m.datos) });
-  };
-
-  const subirDocAqui = async () => {
-    if (preparandoSubida || !yo) return;
-    const archivos = await elegirArchivos();
-    if (archivos.length === 0 || !vivo()) return;
-    const enCarpeta = tab === 3 ? carpetaId : null;
-    setPreparandoSubida(true);
-    try {
-      for (const archivo of archivos) {
-        const r = enviarArchivo({ yo, msgs, chatRef, rutaBase: rutaStorageBase, archivo, carpetaId: enCarpeta, vivo });
-        void r.hecho.then(() => vivo() && zuToast('Documento subido'), () => {});
-      }
-      zuToast(archivos.length === 1 ? 'Subiendo documento…' : `Subiendo ${archivos.length} documentos…`);
-    } catch (e) {
-      console.debug(`SUBIR_DOC_AQUI_ERROR ===> ${String(e)}`);
-      if (vivo()) zuToast('No se pudo subir el documento');
-    } finally {
-      if (vivo()) setPreparandoSubida(false);
-    }
-  };
-
-  const guardarVista = (lista: boolean) => {
-    setVista({ lista, cargada: true });
-    if (yo) void setDoc(doc(usuarios.empresaRef(), 'usuarios', yo), { docVista: lista ? 'lista' : 'grid' }, { merge: true }).catch(() => {});
+    void zuMenu(items, { menuTitle: previewMensaje(d.datos) });
   };
 
   const menuOrden = () =>
@@ -449,7 +170,7 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
         id,
         etiqueta,
         icono: orden === id ? 'check' : 'radio_button_unchecked',
-        onTap: () => setOrden(id),
+        onTap: () => vm.ordenar(id),
       })),
       { menuTitle: 'Ordenar por' },
     );
@@ -461,7 +182,7 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
 
   const barraSeleccion = (
     <div className={styles.barraSeleccion} data-zu="barra-seleccion">
-      <button type="button" className={styles.textoMarca} onClick={salirSeleccion}>
+      <button type="button" className={styles.textoMarca} onClick={() => vm.salirSeleccion()}>
         Cancelar
       </button>
       <strong className={styles.cuenta}>{seleccion.size === 0 ? 'Seleccionar' : `${seleccion.size} ${seleccion.size === 1 ? 'seleccionado' : 'seleccionados'}`}</strong>
@@ -483,13 +204,13 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
   );
 
   const toolbarEnviar = (
-    <div className={styles.toolbar}>{accionToolbar('folder', 'Enviar a carpeta', seleccion.size ? () => void enviarACarpeta([...seleccion]) : null)}</div>
+    <div className={styles.toolbar}>{accionToolbar('folder', 'Enviar a carpeta', seleccion.size ? () => void vm.enviarACarpeta([...seleccion]) : null)}</div>
   );
 
   const toolbarSeleccion = (items: readonly Msg[]) => (
     <div className={styles.toolbar}>
-      {accionToolbar('folder', 'Enviar a carpeta', seleccion.size ? () => void moverSeleccion(items) : null)}
-      {accionToolbar('delete', 'Eliminar', seleccion.size ? () => void eliminarSeleccion(items) : null, true)}
+      {accionToolbar('folder', 'Enviar a carpeta', seleccion.size ? () => void vm.moverSeleccion(items) : null)}
+      {accionToolbar('delete', 'Eliminar', seleccion.size ? () => void vm.eliminarSeleccion(items) : null, true)}
     </div>
   );
 
@@ -504,12 +225,12 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
             className={styles.celdaMedia}
             etiqueta={it.esVideo ? 'Video' : 'Foto'}
             onTap={() => {
-              if (seleccionando) return toggleSel(it.id);
+              if (seleccionando) return vm.alternar(it.id);
               if (it.esVideo) return void abrirVideoInApp(it.url);
               const v = visorDeMedia(items, it);
               verFotos(v.urls, v.indice);
             }}
-            onLongPress={() => (seleccionando ? toggleSel(it.id) : void menuGuardar(it.id))}
+            onLongPress={() => (seleccionando ? vm.alternar(it.id) : void menuGuardar(it.id))}
           >
             {it.esVideo ? <span className={styles.video}><ZuIcono icono="play_circle" tam={34} color={0xffffffff} /></span> : <Foto url={it.url} />}
             {seleccionando && <Check marcado={seleccion.has(it.id)} />}
@@ -522,8 +243,8 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
   const menuGuardar = (id: string) => {
     haptico('seleccion');
     void zuMenu([
-      { id: 'carpeta', etiqueta: 'Enviar a carpeta', icono: 'folder', onTap: () => void enviarACarpeta([id]) },
-      { id: 'varios', etiqueta: 'Seleccionar varios', icono: 'check_circle', onTap: () => seleccionarVarios(id) },
+      { id: 'carpeta', etiqueta: 'Enviar a carpeta', icono: 'folder', onTap: () => void vm.enviarACarpeta([id]) },
+      { id: 'varios', etiqueta: 'Seleccionar varios', icono: 'check_circle', onTap: () => vm.seleccionarVarios(id) },
     ]);
   };
 
@@ -536,15 +257,15 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
             key={`${it.id}-${i}`}
             className={styles.filaEnlace}
             etiqueta={it.url}
-            onTap={() => (seleccionando ? toggleSel(it.id) : window.open(it.url, '_blank', 'noopener'))}
+            onTap={() => (seleccionando ? vm.alternar(it.id) : window.open(it.url, '_blank', 'noopener'))}
             onLongPress={() =>
               seleccionando
-                ? toggleSel(it.id)
+                ? vm.alternar(it.id)
                 : void zuMenu(
                     [
-                      { id: 'carpeta', etiqueta: 'Enviar a carpeta', icono: 'folder', onTap: () => void enviarACarpeta([it.id]) },
+                      { id: 'carpeta', etiqueta: 'Enviar a carpeta', icono: 'folder', onTap: () => void vm.enviarACarpeta([it.id]) },
                       { id: 'copiar', etiqueta: 'Copiar enlace', icono: 'content_copy', onTap: () => void navigator.clipboard.writeText(it.url).then(() => zuToast('Enlace copiado'), () => {}) },
-                      { id: 'varios', etiqueta: 'Seleccionar varios', icono: 'check_circle', onTap: () => seleccionarVarios(it.id) },
+                      { id: 'varios', etiqueta: 'Seleccionar varios', icono: 'check_circle', onTap: () => vm.seleccionarVarios(it.id) },
                     ],
                     { menuTitle: it.url },
                   )
@@ -559,7 +280,7 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
           </ZuPressable>
         ))}
         {hayMas && (
-          <button type="button" className={styles.cargarMas} onClick={() => setLimite((l) => l + MAS_MENSAJES)}>
+          <button type="button" className={styles.cargarMas} onClick={() => vm.cargarMas()}>
             Cargar más
           </button>
         )}
@@ -570,13 +291,13 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
   const tileItem = (m: Msg) => {
     const sel = seleccion.has(m.id);
     const tap = () => {
-      if (seleccionando) return toggleSel(m.id);
+      if (seleccionando) return vm.alternar(m.id);
       if (esArchivoTile(m.datos)) return abrirArchivable(m.datos);
       const e = enlaceDe(m.datos);
       if (e) window.open(e, '_blank', 'noopener');
       else void verEnChat(m.id);
     };
-    const largo = () => (seleccionando ? toggleSel(m.id) : esArchivoTile(m.datos) ? menuDoc(m) : menuMensaje(m));
+    const largo = () => (seleccionando ? vm.alternar(m.id) : esArchivoTile(m.datos) ? menuDoc(m) : menuMensaje(m));
     const archivo = esArchivoTile(m.datos);
     if (vista.lista) {
       const tamano = tam(m.datos.tamano);
@@ -606,14 +327,11 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
   const tileCarpeta = (c: Carpeta, n: number) => {
     const nombre = nombreDeCarpeta(c.datos);
     const abrir = () => {
-      if (seleccionando) return;
-      setCarpetaId(c.id);
-      setCarpetaNombre(nombre);
-      setFiltroTipo('todos');
+      vm.abrirCarpeta(c.id, nombre);
     };
     const menu = () => {
       if (seleccionando) return;
-      menuCarpeta({ chatRef, carpeta: c, vivo, alRenombrar: (id, t) => id === carpetaId && setCarpetaNombre(t), alEliminar: (id) => id === carpetaId && cerrarCarpeta(false) });
+      menuCarpeta({ chatRef, carpeta: c, vivo, alRenombrar: (id, t) => vm.carpetaRenombrada(id, t), alEliminar: (id) => vm.carpetaEliminada(id) });
     };
     if (vista.lista)
       return (
@@ -667,7 +385,7 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
       <div className={styles.barraDocs} data-zu="barra-docs">
         {dentro ? (
           <>
-            <button type="button" className={styles.atrasCarpeta} onClick={() => cerrarCarpeta()}>
+            <button type="button" className={styles.atrasCarpeta} onClick={() => vm.cerrarCarpeta()}>
               <ZuIcono icono="chevron_left" tam={18} color={ZuColors.marca} />
               Carpetas
             </button>
@@ -676,7 +394,7 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
         ) : (
           <strong className={styles.tituloDocs}>{modoCarpetas ? 'Carpetas' : 'Documentos'}</strong>
         )}
-        <button type="button" className={styles.iconoBarra} aria-label={vista.lista ? 'Ver en cuadrícula' : 'Ver en lista'} onClick={() => guardarVista(!vista.lista)}>
+        <button type="button" className={styles.iconoBarra} aria-label={vista.lista ? 'Ver en cuadrícula' : 'Ver en lista'} onClick={() => vm.guardarVista(!vista.lista)}>
           <ZuIcono icono={vista.lista ? 'grid_view' : 'view_list'} tam={19} color={ZuColors.marca} />
         </button>
         <button type="button" className={styles.iconoBarra} aria-label="Ordenar" onClick={menuOrden}>
@@ -689,7 +407,7 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
         ) : preparandoSubida ? (
           <ZuCargando radio={10} />
         ) : (
-          <button type="button" className={styles.iconoBarra} aria-label="Subir documento" onClick={() => void subirDocAqui()}>
+          <button type="button" className={styles.iconoBarra} aria-label="Subir documento" onClick={() => void vm.subirDocumentos()}>
             <ZuIcono icono="upload_file" tam={21} color={ZuColors.marca} />
           </button>
         )}
@@ -701,12 +419,12 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
         {barra}
         {!seleccionando && (
           <div className={styles.buscador}>
-            <ZuBuscador pista={!modoCarpetas ? 'Buscar documentos' : dentro ? 'Buscar en la carpeta' : 'Buscar carpetas'} valor={busqueda} onChanged={setBusqueda} onLimpiar={() => setBusqueda('')} />
+            <ZuBuscador pista={!modoCarpetas ? 'Buscar documentos' : dentro ? 'Buscar en la carpeta' : 'Buscar carpetas'} valor={busqueda} onChanged={(t) => vm.buscar(t)} onLimpiar={() => vm.buscar('')} />
           </div>
         )}
         {dentro && !seleccionando && !buscando && (
           <div className={styles.segmentado}>
-            <AdaptiveSegmented etiqueta="Tipo" etiquetas={FILTROS.map((f) => f.etiqueta)} seleccion={FILTROS.findIndex((f) => f.valor === filtroTipo)} onChanged={(i) => setFiltroTipo(FILTROS[i]!.valor)} />
+            <AdaptiveSegmented etiqueta="Tipo" etiquetas={FILTROS.map((f) => f.etiqueta)} seleccion={FILTROS.findIndex((f) => f.valor === filtroTipo)} onChanged={(i) => vm.filtrar(FILTROS[i]!.valor)} />
           </div>
         )}
         <div className={styles.contenido}>
@@ -722,13 +440,6 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
       </div>
     );
   };
-
-  // Lo seleccionado que desaparece (borrado en otro sitio) sale de la selección.
-  useEffect(() => {
-    if (!seleccionando || seleccion.size === 0) return;
-    const vivos = new Set([...visibles.map((m) => m.id), ...(itemsCarpeta ?? []).map((m) => m.id)]);
-    if ([...seleccion].some((id) => !vivos.has(id))) setSeleccion((s) => new Set([...s].filter((id) => vivos.has(id))));
-  }, [visibles, itemsCarpeta, seleccion, seleccionando]);
 
   let cuerpo: ReactNode;
   if (lista === null && error) cuerpo = <ZuEmptyState icono="warning" titulo="No se pudo cargar" mensaje="Revisa tu conexión e inténtalo de nuevo." />;
@@ -748,14 +459,14 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
         )}
         <h1 className={styles.titulo}>{titulo}</h1>
         {conSeleccionar && (
-          <button type="button" className={styles.textoMarca} onClick={() => setSeleccionando(true)}>
+          <button type="button" className={styles.textoMarca} onClick={() => vm.empezarSeleccion()}>
             Seleccionar
           </button>
         )}
       </header>
       {!tabFija && (
         <div className={styles.segmentado}>
-          <AdaptiveSegmented etiqueta="Archivos" etiquetas={ETIQUETAS_TAB} seleccion={tab} onChanged={cambiarTab} />
+          <AdaptiveSegmented etiqueta="Archivos" etiquetas={ETIQUETAS_TAB} seleccion={tab} onChanged={(t) => vm.cambiarTab(t as TabArchivos)} />
         </div>
       )}
       {seleccionando && (tab === 0 || tab === 1) && barraSeleccion}

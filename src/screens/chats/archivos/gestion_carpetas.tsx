@@ -23,7 +23,7 @@ import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
 import { zuHoja } from '../../../widgets/zu_modal';
 import { zuMenu } from '../../../widgets/zu_menu';
 import { zuConfirmar, zuToast } from '../../../widgets/zu_toast';
-import { contenidoPublicacion, nombreDeCarpeta, type Carpeta } from './archivos_chat';
+import { contenidoPublicacion, nombreDeCarpeta, type Carpeta } from '../../../services/chats/archivos_chat';
 import { crearCarpetaConNombre, dialogoNombreCarpeta } from './selector_carpeta';
 import styles from './ArchivosChatScreen.module.css';
 

@@ -13,7 +13,7 @@ import { ZuCampoTexto } from '../../../widgets/ZuCampos';
 import { zuDialogo } from '../../../widgets/zu_modal';
 import { zuMenu, type ZuMenuAccion } from '../../../widgets/zu_menu';
 import { zuToast } from '../../../widgets/zu_toast';
-import { carpetasPorNombre, nombreDeCarpeta } from './archivos_chat';
+import { carpetasPorNombre, nombreDeCarpeta } from '../../../services/chats/archivos_chat';
 
 export interface EleccionCarpeta {
   carpetaId: string | null;

@@ -1,6 +1,6 @@
 // La unión de las consultas de la pantalla de archivos de un chat, sin dependencias: también la
 // mide el banco de rendimiento fuera del navegador.
-import type { Mapa } from '../../../services/mapa';
+import type { Mapa } from '../mapa';
 
 export interface Msg {
   id: string;
