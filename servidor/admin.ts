@@ -7,6 +7,7 @@
 //   asignar-puesto  --empresa ID --email CORREO --puesto NOMBRE
 //   buzon           lista los correos guardados en el buzón (sin SMTP configurado; solo en la carpeta de datos)
 //   reindexar       rehace el índice de búsqueda
+//   reparar         deja lo guardado antes de un cambio de reglas como lo escriben hoy (ver reparaciones.ts)
 //   ia              el modelo de IA (solo en la carpeta de datos; en la nube va en el entorno de las funciones)
 // La clave puede venir en TAVIRO_CLAVE para que no quede en el historial. Imprime {"uid": …} en JSON
 // (crear-empresa, también el @ de la empresa).
@@ -31,6 +32,7 @@ import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { ordenIA } from './ia/ajustes';
 import { rellenarIndice } from '../nube/funciones/busqueda';
+import { reparar, repararPendientes } from './reparaciones';
 
 export interface ResultadoAdmin {
   uid: string;
@@ -47,7 +49,7 @@ export interface CuentasOperador {
 /** Puesto con que nace cada empresa: lo ocupa quien la crea y, por defecto, cada miembro nuevo. */
 export const PUESTO_INICIAL = 'Equipo';
 
-const ORDENES = 'crear-empresa, agregar-miembro, asignar-puesto, reindexar, buzon, ia';
+const ORDENES = 'crear-empresa, agregar-miembro, asignar-puesto, reindexar, reparar, buzon, ia';
 
 interface PuestoElegido {
   id: string;
@@ -229,7 +231,7 @@ export function separarProyecto(argv: string[]): { proyecto: string | null; rest
   return { proyecto: p, resto: [...argv.slice(0, i), ...argv.slice(i + 2)] };
 }
 
-/** Una orden sobre un proyecto de Firebase; `reindexar` rehace el índice de búsqueda de la nube. */
+/** Una orden sobre un proyecto de Firebase; `reindexar` rehace el índice de búsqueda de la nube y `reparar` corre las reparaciones. */
 export async function ejecutarAdminNube(proyecto: string, argv: string[], entorno: NodeJS.ProcessEnv = process.env): Promise<Record<string, unknown>> {
   const [orden] = argv;
   if (orden === 'buzon') throw new Error('En Firebase no hay buzón: los correos salen por TAVIRO_SMTP de las funciones (sin él, no se manda ninguno).');
@@ -242,9 +244,23 @@ export async function ejecutarAdminNube(proyecto: string, argv: string[], entorn
   try {
     const db = getFirestore(app);
     if (orden === 'reindexar') return { indexados: await rellenarIndice(db) };
+    if (orden === 'reparar') return { reparados: await reparar(datosDeFirestore(db)) };
     return { ...(await ejecutarOrden(datosDeFirestore(db), cuentasDeFirebase(getAuth(app)), argv, entorno)) };
   } finally {
     await deleteApp(app);
+  }
+}
+
+/** Corre todas las reparaciones sobre la carpeta de datos; devuelve cuántos documentos cambió cada una. */
+export async function repararCarpeta(carpeta: string): Promise<Record<string, number>> {
+  const almacen = new Almacen(carpeta);
+  const nucleo = new Nucleo(almacen);
+  instalarResumenes(nucleo, { recontar: false });
+  try {
+    return await repararPendientes(nucleo, true);
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
   }
 }
 
@@ -278,6 +294,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     }
     if (resto[0] === 'ia') {
       console.log(JSON.stringify(ordenIA(leerConfiguracion().datos, opciones(resto.slice(1)))));
+      process.exit(0);
+    }
+    if (resto[0] === 'reparar') {
+      console.log(JSON.stringify({ reparados: await repararCarpeta(leerConfiguracion().datos) }));
       process.exit(0);
     }
     if (resto[0] === 'reindexar') {

@@ -715,6 +715,15 @@ export class Almacen {
     return (this.st.subiendo!.all() as { ruta: string; datos: string; version: number }[]).map((f) => this.fila(f)!);
   }
 
+  /** Cuántas reparaciones de documentos (servidor/reparaciones.ts) ya corrieron sobre esta base. */
+  reparacionesHechas(): number {
+    return Number((this.st.leerMeta!.get('reparaciones') as { v: string } | undefined)?.v ?? 0);
+  }
+
+  anotarReparaciones(n: number): void {
+    this.st.ponerMeta!.run('reparaciones', String(n));
+  }
+
   private versionGuardada(): number {
     return Number((this.st.leerMeta!.get('version') as { v: string } | undefined)?.v ?? 0);
   }

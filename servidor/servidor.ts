@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { repararPendientes } from './reparaciones';
 import { Almacen } from './almacen';
 import { anunciarOrigenes, origenesDeEscucha } from './origenes-propios';
 import { cuentasSoporte, type Configuracion } from './configuracion';
@@ -96,6 +97,8 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   if (JSON.stringify(contexto.datos.leer('config/app')?.cuentasSoporte ?? []) !== JSON.stringify(soporte)) {
     await contexto.datos.lote().set('config/app', { cuentasSoporte: soporte }, { merge: true }).commit();
   }
+  // Lo guardado antes de un cambio de reglas se repara una vez (ver reparaciones.ts).
+  await repararPendientes(nucleo);
 
   // Al cerrar sesión o cambiar la contraseña, los sockets de esa sesión dejan de estar autenticados.
   const alRevocar = (token: string | null, uid: string) => {

@@ -40,6 +40,25 @@ export function valoresVisibilidadDe(a: Datos): string[] {
   return modo === 'personas' ? textos(a?.visiblePara) : [];
 }
 
+/**
+ * La visibilidad como la guardan hoy quienes escriben: el modo siempre puesto, `todos` si no
+ * restringe a nadie y, si restringe, sus valores en `visibilidadValores`. Así cada consulta de la
+ * lista fija el campo que decide. Da lo mismo que leen modoVisibilidadDe y valoresVisibilidadDe.
+ */
+export function visibilidadNormalizada(a: Datos): { visibilidadModo: ModoVisibilidad; visibilidadValores: string[] } {
+  const valores = valoresVisibilidadDe(a);
+  return valores.length ? { visibilidadModo: modoVisibilidadDe(a), visibilidadValores: valores } : { visibilidadModo: 'todos', visibilidadValores: [] };
+}
+
+/** Si el artículo ya guarda su visibilidad así (los valores, solo textos). */
+export function visibilidadEstaNormalizada(a: Datos): boolean {
+  const m = a?.visibilidadModo;
+  if (!esModoVisibilidad(m)) return false;
+  if (m === 'todos') return true;
+  const v = a?.visibilidadValores;
+  return Array.isArray(v) && v.length > 0 && v.every((x) => typeof x === 'string');
+}
+
 export function wikiRestringida(a: Datos): boolean {
   return modoVisibilidadDe(a) !== 'todos' && valoresVisibilidadDe(a).length > 0;
 }

@@ -1,0 +1,89 @@
+// @vitest-environment node
+// Las reparaciones de lo guardado, por el mismo camino sobre el núcleo y sobre Firestore: cambian
+// solo lo que está mal, dejan leer a las mismas personas y correrlas otra vez no cambia nada.
+import { afterAll, describe, expect, it } from 'vitest';
+import { puedoVerWiki, type LectorWiki } from '../src/permisos/wiki';
+import { BANCOS, bancoNucleo, type BancoDatos } from './prueba-datos';
+import { REPARACIONES, reparar, repararPendientes } from './reparaciones';
+import type { Mapa } from '../src/plataforma/documentos/motor/valores';
+
+const E = 'empresas/acme';
+
+const CHATS: Record<string, Mapa> = {
+  // Movido a un espacio cuando aún no se le quitaba `abierto`.
+  grupoMovido: { titulo: 'Club', esGrupo: true, grupoDeEspacio: true, espacioId: 'esp', miembros: ['ana'], abierto: true },
+  grupoCerrado: { titulo: 'Obra', esGrupo: true, grupoDeEspacio: true, espacioId: 'esp', miembros: ['ana'] },
+  abiertoDeTodos: { titulo: 'General', esGrupo: true, abierto: true },
+};
+
+const WIKI: Record<string, Mapa> = {
+  soloVisiblePara: { titulo: 'A', autorUid: 'ana', visiblePara: ['beto', 'ana'] },
+  sinModo: { titulo: 'B', autorUid: 'ana' },
+  modoSinValores: { titulo: 'C', autorUid: 'ana', visibilidadModo: 'grupos', visibilidadValores: [] },
+  modoConVisiblePara: { titulo: 'D', autorUid: 'ana', visibilidadModo: 'personas', visiblePara: ['caro'] },
+  yaBien: { titulo: 'E', autorUid: 'ana', visibilidadModo: 'departamentos', visibilidadValores: ['Ventas'], visiblePara: [] },
+  deTodos: { titulo: 'F', autorUid: 'ana', visibilidadModo: 'todos', visibilidadValores: [], visiblePara: [] },
+};
+
+const LECTORES: LectorWiki[] = [
+  { uid: 'ana', esAdmin: false },
+  { uid: 'beto', esAdmin: false },
+  { uid: 'caro', esAdmin: false, departamento: 'Ventas' },
+  { uid: 'dani', esAdmin: false, area: 'Norte' },
+  { uid: 'jefa', esAdmin: true },
+];
+
+async function sembrar(b: BancoDatos) {
+  const l = b.datos.lote().set(E, { nombre: 'Acme' }).set('empresas/otra', { nombre: 'Otra' });
+  for (const [id, d] of Object.entries(CHATS)) l.set(`${E}/chats/${id}`, d);
+  for (const [id, d] of Object.entries(WIKI)) l.set(`${E}/wiki/${id}`, d);
+  l.set('empresas/otra/chats/g', CHATS.grupoMovido!);
+  await l.commit();
+}
+
+describe.each(BANCOS)('las reparaciones sobre %s', (_n, crear) => {
+  let b: BancoDatos;
+  afterAll(() => b?.parar());
+
+  it('cierran los grupos de espacio abiertos y normalizan la visibilidad de la wiki, sin cambiar quién lee', async () => {
+    b = await crear();
+    await sembrar(b);
+    expect(await reparar(b.datos)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4 });
+    const leer = async (r: string) => (await b.datos.leer(r)).datos;
+    expect((await leer(`${E}/chats/grupoMovido`))?.abierto).toBeUndefined();
+    expect((await leer('empresas/otra/chats/g'))?.abierto).toBeUndefined();
+    expect(await leer(`${E}/chats/grupoMovido`)).toMatchObject({ titulo: 'Club', grupoDeEspacio: true, espacioId: 'esp' });
+    expect((await leer(`${E}/chats/abiertoDeTodos`))?.abierto).toBe(true);
+    expect(await leer(`${E}/wiki/soloVisiblePara`)).toMatchObject({ visibilidadModo: 'personas', visibilidadValores: ['beto', 'ana'], visiblePara: ['beto', 'ana'] });
+    expect(await leer(`${E}/wiki/sinModo`)).toMatchObject({ visibilidadModo: 'todos', visibilidadValores: [] });
+    expect(await leer(`${E}/wiki/modoSinValores`)).toMatchObject({ visibilidadModo: 'todos', visibilidadValores: [] });
+    expect(await leer(`${E}/wiki/modoConVisiblePara`)).toMatchObject({ visibilidadModo: 'personas', visibilidadValores: ['caro'] });
+    for (const [id, antes] of Object.entries(WIKI)) {
+      const despues = await leer(`${E}/wiki/${id}`);
+      for (const q of LECTORES) expect([id, q.uid, puedoVerWiki(despues, q)]).toEqual([id, q.uid, puedoVerWiki(antes, q)]);
+    }
+  });
+
+  it('otra vez no cambian nada', async () => {
+    const antes = b.volcado();
+    expect(await reparar(b.datos)).toEqual({ gruposDeEspacioAbiertos: 0, visibilidadWiki: 0 });
+    expect(b.volcado()).toBe(antes);
+  });
+});
+
+describe('al arrancar el servidor propio', () => {
+  it('corre una vez las que la base aún no corrió y anota cuántas lleva', async () => {
+    const b = await bancoNucleo();
+    try {
+      await sembrar(b);
+      expect(b.nucleo.almacen.reparacionesHechas()).toBe(0);
+      expect(await repararPendientes(b.nucleo)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4 });
+      expect(b.nucleo.almacen.reparacionesHechas()).toBe(REPARACIONES.length);
+      await b.datos.lote().set(`${E}/chats/otroMovido`, CHATS.grupoMovido!).commit();
+      expect(await repararPendientes(b.nucleo)).toEqual({});
+      expect((await b.datos.leer(`${E}/chats/otroMovido`)).datos?.abierto).toBe(true);
+    } finally {
+      await b.parar();
+    }
+  });
+});
