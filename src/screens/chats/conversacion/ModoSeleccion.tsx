@@ -1,35 +1,17 @@
 // Modo selección: filas con su marca que se alternan al tocar y la barra de Reenviar y Eliminar.
 // También la envoltura de cada fila del feed (deslizar para responder o crear).
 import { createContext, useContext, type ReactNode } from 'react';
-import type { DocumentReference } from '../../../plataforma/documentos';
-import { haptico } from '../../../plataforma/haptica';
-import { crearNotificador, useNotificador, type Notificador } from '../../../services/notificador';
+import { useNotificador, type Notificador } from '../../../services/notificador';
 import { ZuIcono } from '../../../widgets/ZuIcono';
 import { DeslizarMensaje } from '../../../widgets/DeslizarMensaje';
 import type { Mapa } from '../../../services/chats/chats';
 import type { MsgSnap } from '../../../services/chats/conversacion';
+import { alternarSeleccion, crearSeleccion, type Seleccion } from '../../../services/chats/conversacion_modelo';
 import styles from './ModoSeleccion.module.css';
 import { textoDe as txt } from '../../../services/mapa';
 
-export interface Seleccionado {
-  ref: DocumentReference;
-  datos: Mapa;
-}
-
-/** Orden de inserción; vacía = fuera del modo selección. */
-export type Seleccion = ReadonlyMap<string, Seleccionado>;
-
-export function crearSeleccion(): Notificador<Seleccion> {
-  return crearNotificador<Seleccion>(new Map());
-}
-
-export function alternarSeleccion(n: Notificador<Seleccion>, id: string, s: Seleccionado): void {
-  haptico('seleccion');
-  const m = new Map(n.valor);
-  if (m.has(id)) m.delete(id);
-  else m.set(id, s);
-  n.poner(m);
-}
+// La selección vive en el modelo de la conversación; aquí se dibuja.
+export { alternarSeleccion, crearSeleccion, type Seleccion, type Seleccionado } from '../../../services/chats/conversacion_modelo';
 
 export interface AccionesFila {
   seleccion: Notificador<Seleccion>;

@@ -6,32 +6,15 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Timestamp, flujoConsulta, limit, orderBy, query, where, type CollectionReference, type Query, type QuerySnapshot, type DocumentData } from '../../../plataforma/documentos';
 import { streamConReintento } from '../../../services/reintentos';
 import { PAGINA_MENSAJES, type MsgSnap } from '../../../services/chats/conversacion';
+import { unirTramos } from '../../../services/chats/paginas_mensajes';
 
 const msDe = (d: MsgSnap): number | null => {
   const t = d.get('ts');
   if (t instanceof Timestamp) return t.toMillis();
   return null;
 };
-const localDe = (d: MsgSnap): number => {
-  const t = d.get('tsLocal');
-  return t instanceof Timestamp ? t.toMillis() : 0;
-};
 
-/**
- * Une los tramos por id, lo más nuevo primero; lo pendiente (sin hora del servidor) arriba. Los de
- * una misma escritura comparten hora del servidor (varios reenviados a la vez): entre ellos manda
- * su hora local, que sigue el orden en que se enviaron.
- */
-export function unirTramos(tramos: (MsgSnap[] | undefined)[]): MsgSnap[] {
-  const porId = new Map<string, MsgSnap>();
-  for (const t of tramos) for (const d of t ?? []) if (!porId.has(d.id)) porId.set(d.id, d);
-  return [...porId.values()].sort((a, b) => {
-    const x = msDe(a);
-    const y = msDe(b);
-    if (x === null || y === null) return x === y ? localDe(b) - localDe(a) : x === null ? -1 : 1;
-    return y - x || localDe(b) - localDe(a) || (a.id < b.id ? 1 : -1);
-  });
-}
+export { unirTramos };
 
 export interface Paginas {
   docs: MsgSnap[];
