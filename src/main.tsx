@@ -12,11 +12,14 @@ import './theme/fuentes';
 import { instalarTema } from './theme/tema';
 import { TaviroApp } from './TaviroApp';
 import { instalarPuertosDeInterfaz } from './widgets/puertos_interfaz';
+import { registrarPantallas } from './screens/registro_pantallas';
 
 // El tema arranca con la marca por defecto; el puente de marca lo regenera con la de la empresa.
 instalarTema(null);
 // Los servicios cuentan lo que pasa por sus puertos; aquí se decide que lo muestren toasts y diálogos.
 instalarPuertosDeInterfaz();
+// Dónde está el código de cada pantalla diferida: quien las abre solo conoce su nombre.
+registrarPantallas();
 
 const raiz = document.getElementById('raiz');
 if (!raiz) throw new Error('Falta el elemento #raiz');

@@ -6,8 +6,9 @@ import * as usuarios from '../../services/usuarios';
 import { diferida } from '../../widgets/diferida';
 import { ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
 import { registrarAbrirMensajeEnlazado } from '../../widgets/burbuja/RefMensajeMsg';
+import { cargarPantalla } from '../pantallas_diferidas';
 
-const ChatScreen = diferida(() => import('./conversacion/ChatScreen').then((m) => m.ChatScreen));
+const ChatScreen = diferida(() => cargarPantalla('chat'));
 
 function claveAbierto(): string | null {
   const uid = usuarios.uidActual();

@@ -3,8 +3,9 @@
 import type { DatosHilo } from './conversacion/HiloScreen';
 import { diferida } from '../../widgets/diferida';
 import { ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
+import { cargarPantalla } from '../pantallas_diferidas';
 
-const HiloScreen = diferida(() => import('./conversacion/HiloScreen').then((m) => m.HiloScreen));
+const HiloScreen = diferida(() => cargarPantalla('hilo'));
 
 export function abrirHilo(navegador: PilaNavegador, d: DatosHilo): Promise<unknown> {
   return navegador.push(new ZuRuta((cerrar) => <HiloScreen {...d} onAtras={() => cerrar()} />));

@@ -5,32 +5,33 @@ import * as muro from '../../services/muro/muro';
 import { navegadorRaiz, ZuRuta } from '../../widgets/ZuNavegador';
 import { zuHoja } from '../../widgets/zu_modal';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
+import { cargarPantalla } from '../pantallas_diferidas';
 
 type Mapa = Record<string, unknown>;
 
 export async function abrirComentarios(postId: string, post: Mapa): Promise<void> {
-  const { ComentariosScreen } = await import('./ComentariosScreen');
+  const ComentariosScreen = await cargarPantalla('comentariosMuro');
   await navegadorRaiz()?.push(new ZuRuta(() => <ComentariosScreen postId={postId} post={post} />));
 }
 
 export async function abrirCompartir(p: PostCompartido): Promise<void> {
-  const { CompartirMuroScreen } = await import('./CompartirMuroScreen');
+  const CompartirMuroScreen = await cargarPantalla('compartirMuro');
   await navegadorRaiz()?.push(new ZuRuta((cerrar) => <CompartirMuroScreen post={p} cerrar={() => cerrar()} />));
 }
 
 export async function abrirPostDetalle(postId: string): Promise<void> {
-  const { PostDetalleScreen } = await import('./PostDetalleScreen');
+  const PostDetalleScreen = await cargarPantalla('postMuro');
   await navegadorRaiz()?.push(new ZuRuta(() => <PostDetalleScreen postId={postId} />));
 }
 
 export async function abrirGuardados(): Promise<void> {
-  const { GuardadosScreen } = await import('./GuardadosScreen');
+  const GuardadosScreen = await cargarPantalla('guardadosMuro');
   await navegadorRaiz()?.push(new ZuRuta(() => <GuardadosScreen />));
 }
 
 export async function abrirNuevaPublicacion(): Promise<void> {
   if (!exigirPermiso(Permiso.publicarMuro)) return;
-  const { NuevaPublicacionScreen } = await import('./NuevaPublicacionScreen');
+  const NuevaPublicacionScreen = await cargarPantalla('nuevaPublicacion');
   await navegadorRaiz()?.push(new ZuRuta((cerrar) => <NuevaPublicacionScreen cerrar={() => cerrar()} />, true));
 }
 

@@ -19,7 +19,7 @@ import { useNavegador } from '../../widgets/ZuNavegador';
 import { abrirSelectorPersonas } from '../../widgets/colaboracion/SelectorPersonasMultiple';
 import { zuMenu } from '../../widgets/zu_menu';
 import { zuToast } from '../../widgets/zu_toast';
-import { NivelPill } from './DirectorioScreen';
+import { NivelPill } from './NivelPill';
 import styles from './PerfilScreen.module.css';
 
 export interface AsignarPuestoProps {

@@ -23,20 +23,11 @@ import { ZuClicable } from '../../widgets/ZuPressable';
 import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
 import { zuToast } from '../../widgets/zu_toast';
 import { abrirChat } from '../chats/abrir_chat';
+import { NivelPill } from './NivelPill';
 import { PerfilScreen } from './PerfilScreen';
 import { puedoAsignarEstructuraA } from './asignacion';
 import { bloqueSuperior, gruposPorArea, lineaDetalle, personaBloqueadaPorPuesto, personasVisibles, textoPersonas } from './personas';
 import styles from './DirectorioScreen.module.css';
-
-/** La píldora de nivel: «N» y el número, verde hasta 1 y azul por encima. */
-export function NivelPill({ nivel }: { nivel: number }) {
-  const c = nivel <= 1 ? ZuColors.verde : ZuColors.azul;
-  return (
-    <span className={styles.pildora} data-zu="nivel" style={{ ...ZuType.caption1, color: css(c), background: css(ZuColors.tinte(c)) }}>
-      N{nivel}
-    </span>
-  );
-}
 
 export function abrirPerfil(nav: PilaNavegador, p: Mapa): void {
   void nav.push(new ZuRuta(() => <PerfilScreen uid={textoDe(p.uid)} miembro={p} />));

@@ -12,17 +12,14 @@ import {
   claveDiaDe,
   diaFuturo,
   flujoCheck,
-  flujoChecks,
   iconoGrupo,
   leerHabito,
   marcarCheck,
   puedeCambiarHabito,
   rachaHabito,
-  type CheckLeido,
 } from '../../services/productividad/habitos';
 import { registrarFallo } from '../../services/errores';
 import type { Mapa } from '../../services/mapa';
-import { textoDe } from '../../services/mapa';
 import { UltimoDato } from '../../services/ultimo_dato';
 import { conAlfa, css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
@@ -31,6 +28,7 @@ import { COLOR_ERROR_TEMA, ZuGrabber, zuHoja } from '../../widgets/zu_modal';
 import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { zuToast } from '../../widgets/zu_toast';
 import { ZuPressable } from '../../widgets/ZuPressable';
+import { useChecks } from './comun';
 import { crearHabitoFlujo } from './CrearHabitoScreen';
 import { HabitoDetalleScreen } from './HabitoDetalleScreen';
 import styles from './productividad.module.css';
@@ -65,22 +63,6 @@ function useCuentaCheck(ref: DocumentReference): number {
   );
   return n.ruta === ref.path ? n.n : (UltimoDato.lee(clave, esNumero) ?? 0);
 }
-
-/** Los últimos 60 check-ins propios, para la racha de un hábito diario. */
-function useChecks(habito: DocumentReference, equipo: boolean, activo: boolean, max: number): CheckLeido[] | null {
-  const [checks, setChecks] = useState<CheckLeido[] | null>(null);
-  useEffect(() => {
-    if (!activo) return;
-    return flujoChecks(habito, equipo, max).suscribir(
-      (s) => setChecks(s.docs.map((d) => ({ fecha: textoDe(d.get('fecha')), n: enteroDe(d.get('n')) }))),
-      () => setChecks([]),
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [habito.path, equipo, activo, max]);
-  return checks;
-}
-
-export { useChecks };
 
 function Racha({ habito, cantidad, dia, equipo }: { habito: DocumentReference; cantidad: number; dia: number; equipo: boolean }) {
   const checks = useChecks(habito, equipo, true, 60);

@@ -1,8 +1,11 @@
 // Piezas comunes de metas, hábitos y resumen: una consulta viva con su último dato, títulos de
 // sección, el botón «Nuevo» y el paso a paso − / +.
 import { useEffect, useState, type ReactNode } from 'react';
-import { flujoConsulta, type Query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { flujoConsulta, type DocumentReference, type Query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
+import { enteroDe } from '../../permisos/productividad';
+import { textoDe } from '../../services/mapa';
+import { flujoChecks, type CheckLeido } from '../../services/productividad/habitos';
 import { streamConReintento } from '../../services/reintentos';
 import { UltimoDato } from '../../services/ultimo_dato';
 import { css, ZuColors } from '../../theme/colores';
@@ -10,6 +13,20 @@ import { ZuType } from '../../theme/tokens';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import styles from './productividad.module.css';
+
+/** Los últimos `max` check-ins propios: la racha de la fila y los días del detalle. */
+export function useChecks(habito: DocumentReference, equipo: boolean, activo: boolean, max: number): CheckLeido[] | null {
+  const [checks, setChecks] = useState<CheckLeido[] | null>(null);
+  useEffect(() => {
+    if (!activo) return;
+    return flujoChecks(habito, equipo, max).suscribir(
+      (s) => setChecks(s.docs.map((d) => ({ fecha: textoDe(d.get('fecha')), n: enteroDe(d.get('n')) }))),
+      () => setChecks([]),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [habito.path, equipo, activo, max]);
+  return checks;
+}
 
 /**
  * Los documentos de una consulta viva (con reintentos), guardados como último dato: hasta que

@@ -5,6 +5,7 @@ import { doc, getDoc, type DocumentReference } from '../../plataforma/documentos
 import type { Mapa } from '../../services/mapa';
 import { navegadorRaiz, ZuRuta } from '../../widgets/ZuNavegador';
 import { zuToast } from '../../widgets/zu_toast';
+import { cargarPantalla } from '../pantallas_diferidas';
 
 export interface OpcionesAbrirTarea {
   /** Lo último que se vio de la tarea: se muestra hasta que llega la lectura en vivo. */
@@ -17,7 +18,7 @@ export interface OpcionesAbrirTarea {
 /** Abre la página de la tarea (su ruta `empresas/{e}/tareas/{id}` o `conexiones/{x}/tareas/{id}`); termina al cerrarla. */
 export async function abrirTarea(ruta: string | DocumentReference, { datos = null, soloLectura = false, enfocarComentario = false }: OpcionesAbrirTarea = {}): Promise<void> {
   const ref = typeof ruta === 'string' ? doc(ruta) : ruta;
-  const { TareaDetalleDone } = await import('./TareaDetalleDone');
+  const TareaDetalleDone = await cargarPantalla('tarea');
   await navegadorRaiz()?.push(new ZuRuta(() => <TareaDetalleDone key={ref.path} tareaRef={ref} inicial={datos} soloLectura={soloLectura} enfocarComentario={enfocarComentario} />));
 }
 
@@ -31,7 +32,7 @@ export async function abrirTareaClasica(ruta: string | DocumentReference, datos?
     if (!s?.exists()) return zuToast('Ya no está disponible');
     inicial = (s.data() ?? {}) as Mapa;
   }
-  const { TareaDetalleScreen } = await import('./TareaDetalleScreen');
+  const TareaDetalleScreen = await cargarPantalla('tareaClasica');
   const datosIniciales = inicial;
   await navegadorRaiz()?.push(new ZuRuta(() => <TareaDetalleScreen key={ref.path} tareaRef={ref} inicial={datosIniciales} />));
 }

@@ -4,11 +4,12 @@ import type { CollectionReference } from '../../../plataforma/documentos';
 import type { Mapa } from '../../../services/chats/chats';
 import { diferida } from '../../../widgets/diferida';
 import { ZuRuta, type PilaNavegador } from '../../../widgets/ZuNavegador';
+import { cargarPantalla } from '../../pantallas_diferidas';
 import type { AccionInfo } from './ChatInfoScreen';
 
-const ChatInfoScreen = diferida(() => import('./ChatInfoScreen').then((m) => m.ChatInfoScreen));
-const ImportantesScreen = diferida(() => import('./ImportantesScreen').then((m) => m.ImportantesScreen));
-const VinculadoChatScreen = diferida(() => import('./VinculadoChatScreen').then((m) => m.VinculadoChatScreen));
+const ChatInfoScreen = diferida(() => cargarPantalla('infoChat'));
+const ImportantesScreen = diferida(() => cargarPantalla('importantesChat'));
+const VinculadoChatScreen = diferida(() => cargarPantalla('trabajoChat'));
 
 /** Las tareas, compromisos y decisiones creados desde el chat. */
 export function abrirTrabajoChat(navegador: PilaNavegador, chatId: string): Promise<unknown> {
