@@ -8,7 +8,7 @@ import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import type { Consulta } from '../src/plataforma/documentos/motor/consulta';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
-import { candidatosMiembros, filtrarCandidatos } from '../src/screens/chats/info/miembros_info';
+import { candidatosMiembros, filtrarCandidatos } from '../src/services/chats/miembros_info';
 import { arrancarServidorCompleto, clienteLocal } from '../servidor/prueba-extensiones';
 import { imprimirTabla } from './tabla';
 

@@ -14,7 +14,7 @@ import { ZuNavScaffold } from '../../../widgets/ZuNavScaffold';
 import { ZuRuta, type PilaNavegador } from '../../../widgets/ZuNavegador';
 import { ListaVirtual } from '../ListaVirtual';
 import { colorDeNombre } from '../../../services/chats/lista';
-import { candidatosMiembros, filtrarCandidatos, type Candidato } from './miembros_info';
+import { candidatosMiembros, filtrarCandidatos, type Candidato } from '../../../services/chats/miembros_info';
 import styles from './ChatInfoScreen.module.css';
 
 const ALTO_FILA = 56;

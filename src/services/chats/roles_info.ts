@@ -1,7 +1,7 @@
 // Lo que la información de un chat deduce de su documento vivo: quién lo administra, quién está
 // y si un cambio de integrantes lo dejaría sin administrador (el servidor lo rechaza igual).
-import { otroUidDe, type Mapa } from '../../../services/chats/chats';
-import { textoDe as txt } from '../../../services/mapa';
+import { otroUidDe, type Mapa } from './chats';
+import { textoDe as txt } from '../mapa';
 
 const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 

@@ -1,7 +1,7 @@
 // Quién puede entrar en un grupo y qué escribe añadirle gente: un grupo abierto a toda la empresa
 // que se limita deja dentro a quien lo hace y a su creador (si no, se quedarían fuera).
-import { textoDe as txt, type Mapa } from '../../../services/mapa';
-import { esActivo } from '../../../services/usuarios/fichas';
+import { textoDe as txt, type Mapa } from '../mapa';
+import { esActivo } from '../usuarios/fichas';
 
 /** Sin mayúsculas ni acentos (la «ñ» pasa a «n»). */
 const fold = (t: string): string => t.toLowerCase().trim().normalize('NFD').replace(/[\u0300-\u036f]/g, '');

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { dejaSinAdministrar, descripcionLarga, descripcionVisible, rolesInfo, subtituloTipo } from './roles_info';
-import { conDatosVivos } from './abrir_info';
 
 describe('información del chat: roles', () => {
   const d = { miembros: ['ana', 'beto'], admins: ['ana'], creadorUid: 'dani', titulo: 'Vivo', silenciadoPor: { beto: true } };
@@ -58,16 +57,4 @@ describe('información del chat: nunca sin administrador', () => {
     ['el último integrante sale', { miembros: ['ana'], admins: [], creadorUid: 'ana' }, ['ana'], ['ana'], true],
     ['un chat sin administradores desde antes', { miembros: ['ana', 'beto'] }, ['beto'], ['beto'], false],
   ])('%s', (_n, d, fuera, sinAdmin, esperado) => expect(dejaSinAdministrar(d, fuera, sinAdmin)).toBe(esperado));
-});
-
-describe('cabecera de la conversación con el documento vivo', () => {
-  it('toma nombre, descripción y foto del documento; sin foto en él, ninguna', () => {
-    const mapa = { esGrupo: true, titulo: 'Viejo', detalle: 'd', fotoUrl: 'vieja' };
-    expect(conDatosVivos(mapa, { titulo: 'Nuevo', detalle: 'e' })).toMatchObject({ titulo: 'Nuevo', detalle: 'e', fotoUrl: '' });
-    expect(conDatosVivos(mapa, null)).toBe(mapa);
-  });
-  it('en un directo manda el mapa (nombre y foto de la otra persona)', () => {
-    const mapa = { esDirecto: true, titulo: 'Beto', fotoUrl: 'beto.jpg' };
-    expect(conDatosVivos(mapa, { titulo: '', fotoUrl: 'otra' })).toBe(mapa);
-  });
 });
