@@ -7,6 +7,7 @@ import { iniciarDeepLinks, registrarPantallaRegistro } from './services/enlaces_
 import { LoginScreen, retomarVueltaDelProveedor } from './screens/login/LoginScreen';
 import { escucharConfigAuth } from './screens/login/auth_social';
 import { escucharZonaHoraria } from './services/zona';
+import { avisarRechazosDiferidos } from './services/errores';
 import { escucharCuentasSoporte } from './services/soporte';
 import './theme/fuentes';
 import { instalarTema } from './theme/tema';
@@ -18,6 +19,7 @@ import { registrarPantallas } from './screens/registro_pantallas';
 instalarTema(null);
 // Los servicios cuentan lo que pasa por sus puertos; aquí se decide que lo muestren toasts y diálogos.
 instalarPuertosDeInterfaz();
+avisarRechazosDiferidos();
 // Dónde está el código de cada pantalla diferida: quien las abre solo conoce su nombre.
 registrarPantallas();
 

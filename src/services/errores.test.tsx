@@ -1,13 +1,14 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorArchivos } from '../plataforma/archivos';
-import { ErrorDocumentos, doc } from '../plataforma/documentos';
+import { ErrorDocumentos, doc, instalarAvisoDeRechazos } from '../plataforma/documentos';
 import { ErrorFunciones } from '../plataforma/funciones';
 import { ErrorSesion } from '../plataforma/sesion';
 import { ZuCapaToast } from '../widgets/zu_toast';
 import { plataformaMemoria } from './ayuda_pruebas';
 import { toggleMarcaChat } from './chats/chats';
-import { avisarFallo, registrarFallo, textoDeError, TEXTO_ERROR_GENERICO } from './errores';
+import { rechazoSinEspera } from '../plataforma/documentos/rechazos';
+import { avisarFallo, avisarRechazosDiferidos, registrarFallo, textoDeError, TEXTO_ERROR_GENERICO } from './errores';
 
 describe('textoDeError', () => {
   it.each([
@@ -59,4 +60,16 @@ describe('una escritura que la persona hizo y no quedó', () => {
     expect(await screen.findByText('Ya no existe')).toBeTruthy();
     expect(depurar).toHaveBeenCalledWith('No se pudo cambiar «fijadoPor» del chat borrado', expect.objectContaining({ code: 'not-found' }));
   });
+});
+
+it('un cambio hecho sin conexión que el servidor niega tras recargar se avisa una vez con su motivo', async () => {
+  await plataformaMemoria();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  render(<ZuCapaToast />);
+  avisarRechazosDiferidos();
+  act(() => rechazoSinEspera(new ErrorDocumentos('permission-denied', 'Sin permiso para escribir empresas/e/tareas/t')));
+  expect(await screen.findAllByText('No se guardó un cambio hecho sin conexión. No tienes permiso para hacer esto')).toHaveLength(1);
+  instalarAvisoDeRechazos();
+  cleanup();
+  vi.restoreAllMocks();
 });

@@ -3,6 +3,7 @@
 // de qué falló y el error entero, y la persona ve el toast solo cuando lo que hizo no quedó.
 import { ErrorFunciones } from '../plataforma/funciones';
 import { avisarRechazo } from '../plataforma/avisos_pantalla';
+import { instalarAvisoDeRechazos } from '../plataforma/documentos';
 
 export const TEXTO_ERROR_GENERICO = 'No se pudo completar. Vuelve a intentarlo';
 const SIN_CONEXION = 'Sin conexión con el servidor. Vuelve a intentarlo';
@@ -71,4 +72,12 @@ export function registrarFallo(frase: string, e: unknown): void {
 export function avisarFallo(frase: string, e: unknown): void {
   registrarFallo(frase, e);
   avisarRechazo(textoDeError(e));
+}
+
+/**
+ * Un cambio hecho sin conexión que el servidor negó cuando ya nadie esperaba la respuesta (la app
+ * se recargó entre medias): un toast con el motivo, como cualquier otro fallo.
+ */
+export function avisarRechazosDiferidos(): void {
+  instalarAvisoDeRechazos((e) => avisarRechazo(`No se guardó un cambio hecho sin conexión. ${textoDeError(e)}`));
 }

@@ -20,6 +20,7 @@ export { Timestamp, ErrorDocumentos, ErrorDocumentos as FirestoreError };
 export type { CodigoError } from './motor/errores';
 export type { Flujo, Cancelar };
 export type { BackendDocumentos } from './backend';
+export { instalarAvisoDeRechazos } from './rechazos';
 
 export type DocumentData = Record<string, any>;
 

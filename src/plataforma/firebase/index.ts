@@ -1,7 +1,7 @@
 // Plataforma completa sobre Firebase. Se carga con import() solo si la build lo pide
 // (VITE_TAVIRO_BACKEND=firebase), para que la build por defecto no lleve el SDK.
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
-import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, onAuthStateChanged } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, persistentLocalCache, persistentMultipleTabManager, type FirestoreSettings } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
@@ -58,9 +58,12 @@ export function crearPlataformaFirebase(opciones: FirebaseOptions, emuladores: E
   const cache = emuladores ? memoryLocalCache() : persistentLocalCache({ tabManager: persistentMultipleTabManager() });
   const { auth, db, funciones, storage } = serviciosFirebase(app, emuladores, { localCache: cache });
   const escribirLote = httpsCallable(funciones, 'escribirLote', { timeout: 60_000 });
+  const documentos = crearBackendFirebase(db, () => auth.currentUser?.uid ?? null, (p) => escribirLote(p));
+  // Con otra cuenta, su cola de la puerta (la de la anterior queda guardada para cuando vuelva).
+  onAuthStateChanged(auth, () => documentos.reanudarPuerta());
   return {
     sesion: crearSesionFirebase(auth),
-    documentos: crearBackendFirebase(db, () => auth.currentUser?.uid ?? null, (p) => escribirLote(p)),
+    documentos,
     archivos: crearArchivosFirebase(storage, () => auth.currentUser?.uid ?? null),
     funciones: crearFuncionesFirebase(funciones),
   };

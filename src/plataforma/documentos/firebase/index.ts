@@ -34,13 +34,16 @@ import {
   type Transaction,
   type WriteBatch,
 } from 'firebase/firestore';
-import type { BackendDocumentos, DocVista, VistaConsulta } from '../backend';
+import type { BackendDocumentos, DocVista, VistaConsulta, VistaDoc } from '../backend';
+import type { Cancelar } from '../../flujo';
 import { EstimadorReloj } from '../reloj';
-import { esCampoId, type Consulta } from '../motor/consulta';
+import { coincide, comparadorDe, esCampoId, type Consulta } from '../motor/consulta';
 import { ErrorDocumentos, esCodigoError, type CodigoError } from '../motor/errores';
-import { escrituraAJson, type Escritura, type EscrituraJson } from '../motor/escritura';
+import { aplicarEscritura, escrituraAJson, type Escritura, type EscrituraJson } from '../motor/escritura';
 import { loteDeLaPuerta } from '../puerta';
-import type { RutaCampo } from '../motor/rutas';
+import { rechazoSinEspera } from '../rechazos';
+import { padreDe, type RutaCampo } from '../motor/rutas';
+import { almacenIdb, ColaPuerta, type AlmacenCola } from './cola';
 import { llevarResumenAlMensaje } from '../resumen_nube';
 import { aplicarEscrituraSdk, valorASdk, valorDeSdk, type SdkFirestore } from './traduccion';
 import { Timestamp } from '../motor/timestamp';
@@ -126,23 +129,130 @@ export const versionDe = huellaDoc;
 /** Cada cuánto se vuelve a medir el reloj del servidor (también tras un fallo). */
 const CADA_MEDIDA = 10 * 60_000;
 
-/** La llamable escribirLote: un lote (y las condiciones de una transacción) juzgado en el servidor. */
-export type Puerta = (peticion: { escrituras: EscrituraJson[]; lecturas?: { ruta: string; version: number }[] }) => Promise<unknown>;
+/**
+ * La llamable escribirLote: un lote (y las condiciones de una transacción) juzgado en el servidor.
+ * Los lotes de la cola llevan su id (no entran dos veces) y la cuenta que los hizo.
+ */
+export type Puerta = (peticion: { escrituras: EscrituraJson[]; lecturas?: { ruta: string; version: number }[]; id?: string; cuenta?: string }) => Promise<unknown>;
+
+/** El SDK de funciones da `internal` con su propio código como texto cuando la petición ni llegó. */
+function errorDePuerta(e: unknown): unknown {
+  const x = e as { code?: unknown; message?: unknown } | null;
+  if (x && x.code === 'functions/internal' && x.message === 'internal') return new ErrorDocumentos('unavailable', 'Sin conexión con el servidor');
+  return errorDe(e);
+}
+
+export interface OpcionesPuerta {
+  /** Dónde se guarda la cola; por defecto, IndexedDB. */
+  almacen?: AlmacenCola;
+  /** Un lote negado que ya nadie espera; por defecto, el aviso de rechazos del puerto. */
+  alRechazar?: (e: ErrorDocumentos) => void;
+  /** Si el aparato sabe que no tiene red; por defecto, navigator.onLine. */
+  sinRed?: () => boolean;
+  /** Espera entre reintentos (ms) según los fallos seguidos. */
+  espera?: (fallos: number) => number;
+}
+
+export interface BackendFirebase extends BackendDocumentos {
+  /** Volvió la red o cambió la sesión: la cola de la puerta lo intenta ya. */
+  reanudarPuerta(): void;
+}
+
+/** Documentos que se releen del servidor tras confirmarse un lote de la puerta. */
+const MAX_RELEER = 20;
 
 /**
  * `uid` da la cuenta con sesión: el reloj se mide escribiendo una marca del servidor en su
  * documento `relojes/{uid}` y leyéndola; sin sesión vale el reloj del dispositivo. Los lotes que
- * firestore.rules no sabe comprobar (ver puerta.ts) van por `puerta` y cuentan como pendientes
- * hasta que la llamable contesta; sin ella, directos (y las reglas los niegan).
+ * firestore.rules no sabe comprobar (ver puerta.ts) van por `puerta`, a través de una cola que
+ * sobrevive sin conexión y a las recargas (cola.ts); mientras esperan, las vistas los muestran
+ * como pendientes. Sin `puerta`, directos (y las reglas los niegan).
  */
-export function crearBackendFirebase(db: Firestore, uid: () => string | null = () => null, puerta?: Puerta): BackendDocumentos {
+export function crearBackendFirebase(db: Firestore, uid: () => string | null = () => null, puerta?: Puerta, opciones: OpcionesPuerta = {}): BackendFirebase {
   const porLaPuerta = async (escrituras: Escritura[], lecturas?: { ruta: string; version: number }[]) => {
     const escr = escrituras.map(escrituraAJson);
     try {
       await puerta!(lecturas ? { escrituras: escr, lecturas } : { escrituras: escr });
     } catch (e) {
-      throw errorDe(e);
+      throw errorDePuerta(e);
     }
+  };
+  // Las escuchas vivas, para repintarlas cuando cambia lo pendiente de la cola.
+  const escuchas = new Set<{ toca: (ruta: string) => boolean; pintar: () => void }>();
+  let sucias = new Set<string>();
+  const repintar = (rutas: string[]) => {
+    const vacio = sucias.size === 0;
+    for (const r of rutas) sucias.add(r);
+    if (!vacio || !rutas.length) return;
+    // Fuera de la pila de quien encoló: una escucha puede escribir al pintarse.
+    queueMicrotask(() => {
+      const s = [...sucias];
+      sucias = new Set();
+      for (const e of [...escuchas]) if (escuchas.has(e) && s.some(e.toca)) e.pintar();
+    });
+  };
+  const cola = puerta
+    ? new ColaPuerta({
+        enviar: async (p) => {
+          try {
+            await puerta(p);
+          } catch (e) {
+            throw errorDePuerta(e);
+          }
+        },
+        almacen: opciones.almacen ?? almacenIdb(),
+        cuenta: uid,
+        alCambiar: repintar,
+        alRechazar: opciones.alRechazar ?? rechazoSinEspera,
+        // La lectura del servidor pone el lote en la caché del SDK y en sus escuchas antes de soltarlo.
+        traerConfirmado: async (rutas) => void (await Promise.all(rutas.slice(0, MAX_RELEER).map((r) => getDocFromServer(doc(db, r)).catch(() => null)))),
+        sinRed: opciones.sinRed ?? (() => globalThis.navigator?.onLine === false),
+        espera: opciones.espera,
+      })
+    : null;
+  globalThis.addEventListener?.('online', () => cola?.reanudar());
+
+  /** Un documento con lo pendiente de la cola encima; null si la cola no lo toca. */
+  const encima = (ruta: string, base: Mapa | null): Mapa | null | undefined => {
+    let datos = base;
+    let tocado = false;
+    for (const l of cola?.pendientes() ?? []) {
+      for (const e of l.escrituras) {
+        if (e.ruta !== ruta) continue;
+        try {
+          datos = aplicarEscritura(datos, e, { pendiente: l.t });
+          tocado = true;
+        } catch {
+          // Un update de algo que aquí no existe no se ve hasta que el servidor conteste.
+        }
+      }
+    }
+    return tocado ? datos : undefined;
+  };
+  const docConCola = (d: DocVista): DocVista => {
+    const datos = encima(d.ruta, d.datos);
+    return datos === undefined ? d : { ruta: d.ruta, datos, pendiente: true };
+  };
+  /**
+   * Una consulta con la cola encima: lo que cambia entra, sale o se mueve. De un documento que la
+   * consulta no trae solo se sabe cómo queda si la cola lo escribe entero (lo crea o lo borra).
+   */
+  const consultaConCola = (c: Consulta, docs: DocVista[]): DocVista[] => {
+    const primera = new Map<string, Escritura>();
+    for (const l of cola?.pendientes() ?? []) for (const e of l.escrituras) if (padreDe(e.ruta) === c.coleccion && !primera.has(e.ruta)) primera.set(e.ruta, e);
+    if (!primera.size) return docs;
+    const traidos = new Map(docs.map((d) => [d.ruta, d]));
+    const fuera = docs.filter((d) => !primera.has(d.ruta));
+    for (const [ruta, e] of primera) {
+      const base = traidos.get(ruta);
+      if (!base && !(e.tipo === 'delete' || (e.tipo === 'set' && !e.mascara))) continue;
+      const datos = encima(ruta, base?.datos ?? null);
+      if (datos === undefined) {
+        if (base) fuera.push(base);
+      } else if (datos && coincide(c, { ruta, datos })) fuera.push({ ruta, datos, pendiente: true });
+    }
+    fuera.sort(comparadorDe(c) as (a: DocVista, b: DocVista) => number);
+    return c.limite !== undefined ? fuera.slice(0, c.limite) : fuera;
   };
   const reloj = new EstimadorReloj();
   let ultimaMedida = -Infinity;
@@ -167,29 +277,44 @@ export function crearBackendFirebase(db: Firestore, uid: () => string | null = (
       midiendo = false;
     }
   };
-  const vistaConsulta = (docs: DocumentSnapshot<DocumentData>[], desdeCache: boolean): VistaConsulta => ({
-    docs: docs.map(vistaDoc),
+  const vistaConsulta = (c: Consulta, docs: DocumentSnapshot<DocumentData>[], desdeCache: boolean): VistaConsulta => ({
+    docs: consultaConCola(c, docs.map(vistaDoc)),
     desdeCache,
   });
+  /** Una escucha del SDK que además se repinta cuando cambia lo pendiente de la cola. */
+  const escuchar = <V>(toca: (ruta: string) => boolean, abrir: (alSdk: (v: () => V) => void) => () => void, alVista: (v: V) => void): Cancelar => {
+    let ultima: (() => V) | null = null;
+    const e = { toca, pintar: () => ultima && alVista(ultima()) };
+    escuchas.add(e);
+    const cancelar = abrir((v) => {
+      ultima = v;
+      e.pintar();
+    });
+    return () => {
+      escuchas.delete(e);
+      cancelar();
+    };
+  };
   return {
+    reanudarPuerta: () => cola?.reanudar(),
     async leerDoc(ruta, fuente) {
       const ref = doc(db, ruta);
       const leer = fuente === 'cache' ? getDocFromCache : fuente === 'server' ? getDocFromServer : getDoc;
       const s = await traducir(leer(ref));
-      return { doc: vistaDoc(s), desdeCache: s.metadata.fromCache };
+      return { doc: docConCola(vistaDoc(s)), desdeCache: s.metadata.fromCache };
     },
     async leerConsulta(c, fuente) {
       const q = consultaSdk(db, c);
       const leer = fuente === 'cache' ? getDocsFromCache : fuente === 'server' ? getDocsFromServer : getDocs;
       const s = await traducir(leer(q));
-      return vistaConsulta(s.docs, s.metadata.fromCache);
+      return vistaConsulta(c, s.docs, s.metadata.fromCache);
     },
     async contar(c) {
       const s = await traducir(getCountFromServer(consultaSdk(db, c)));
       return s.data().count;
     },
     async escribir(escrituras) {
-      if (puerta && loteDeLaPuerta(escrituras)) return porLaPuerta(escrituras);
+      if (cola && loteDeLaPuerta(escrituras)) return cola.encolar(escrituras);
       const b = writeBatch(db);
       try {
         for (const e of llevarResumenAlMensaje(escrituras)) aplicar(db, b, e);
@@ -199,19 +324,29 @@ export function crearBackendFirebase(db: Firestore, uid: () => string | null = (
       await traducir(b.commit());
     },
     escucharDoc(ruta, alVista, alError) {
-      return onSnapshot(
-        doc(db, ruta),
-        { includeMetadataChanges: true },
-        (s) => alVista({ doc: vistaDoc(s), desdeCache: s.metadata.fromCache }),
-        (e) => alError(errorDe(e)),
+      return escuchar<VistaDoc>(
+        (r) => r === ruta,
+        (alSdk) =>
+          onSnapshot(
+            doc(db, ruta),
+            { includeMetadataChanges: true },
+            (s) => alSdk(() => ({ doc: docConCola(vistaDoc(s)), desdeCache: s.metadata.fromCache })),
+            (e) => alError(errorDe(e)),
+          ),
+        alVista,
       );
     },
     escucharConsulta(c, alVista, alError) {
-      return onSnapshot(
-        consultaSdk(db, c),
-        { includeMetadataChanges: true },
-        (s) => alVista(vistaConsulta(s.docs, s.metadata.fromCache)),
-        (e) => alError(errorDe(e)),
+      return escuchar<VistaConsulta>(
+        (r) => padreDe(r) === c.coleccion,
+        (alSdk) =>
+          onSnapshot(
+            consultaSdk(db, c),
+            { includeMetadataChanges: true },
+            (s) => alSdk(() => vistaConsulta(c, s.docs, s.metadata.fromCache)),
+            (e) => alError(errorDe(e)),
+          ),
+        alVista,
       );
     },
     async leerParaTransaccion(ruta) {
