@@ -11,7 +11,7 @@ import { collection, orderBy, query } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpsCallable } from 'firebase/functions';
 import { textoFirmado } from '../../src/plataforma/llaves';
-import { crearBackendFirebase } from '../../src/plataforma/documentos/firebase';
+import { crearBackendFirebase, type Puerta } from '../../src/plataforma/documentos/firebase';
 import { prepararSet, ValorEspecial } from '../../src/plataforma/documentos/motor/escritura';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { tareaNueva } from '../../servidor/reglas/muestras';
@@ -295,5 +295,42 @@ describe.skipIf(!bin)('la nube sobre los emuladores', { timeout: 90_000 }, () =>
     const articulo = { titulo: 'Guía', tipo: 'guia', contenido: 'Hola', adjuntos: [], visibilidadModo: 'todos', visibilidadValores: [], visiblePara: [], autor: nombres.beto, autorUid: beto.uid };
     await backend(beto).escribir([prepararSet('empresas/puerta/wiki/w1', articulo, false)]);
     expect((await e.db.doc('empresas/puerta/wiki/w1').get()).data()).toMatchObject({ titulo: 'Guía', autorUid: beto.uid });
+  });
+
+  it('por la puerta desde el SDK web de la app: lo hecho sin señal entra al volver la red, y el reintento tras perder la respuesta no se aplica dos veces', async () => {
+    const ana = await con('ana.cola@ejemplo.com');
+    const beto = await con('beto.cola@ejemplo.com');
+    await sembrarEmpresa('cola', [ana, beto]);
+    const escribirLote = httpsCallable(ana.funciones, 'escribirLote');
+    const red = { hay: false, perder: true };
+    const envios: string[] = [];
+    // La llamable de verdad; sin red, lo que da el SDK cuando la petición ni sale; la primera
+    // respuesta se pierde después de que la función ya escribió.
+    const puerta: Puerta = async (p) => {
+      if (!red.hay) throw Object.assign(new Error('internal'), { code: 'functions/internal' });
+      envios.push(p.id!);
+      const r = await escribirLote(p);
+      if (red.perder) {
+        red.perder = false;
+        throw Object.assign(new Error('deadline-exceeded'), { code: 'functions/deadline-exceeded' });
+      }
+      return r;
+    };
+    const backend = crearBackendFirebase(ana.db, () => ana.uid, puerta, { sinRed: () => !red.hay, espera: () => 100 });
+    const manana = Timestamp.fromMillis(Date.now() + 86_400_000);
+    const ahora = new ValorEspecial('ts');
+    const tarea = tareaNueva(manana, { ts: ahora, asignadaTs: ahora, venceTs: manana, creadorUid: ana.uid, asignadorUid: ana.uid, asignadorNombre: 'Persona 0', responsables: [beto.uid], responsableUid: beto.uid, responsable: 'Persona 1', asignadoUid: beto.uid, asignadoNombre: 'Persona 1', observadores: [] });
+    // Como addDoc: aplicada dos veces, la segunda fallaría con already-exists.
+    const hecha = backend.escribir([{ ...prepararSet('empresas/cola/tareas/t1', tarea, false), existe: false }]);
+    await new Promise((ok) => setTimeout(ok, 300));
+    expect(envios).toEqual([]);
+    expect((await e.db.doc('empresas/cola/tareas/t1').get()).exists).toBe(false);
+    red.hay = true;
+    backend.reanudarPuerta();
+    await hecha;
+    expect(envios).toHaveLength(2);
+    expect(new Set(envios).size).toBe(1);
+    expect((await e.db.doc('empresas/cola/tareas/t1').get()).data()).toMatchObject({ creadorUid: ana.uid, subtareas: [{ texto: 'Datos', hecha: false }] });
+    expect((await e.db.doc(`lotesPuerta/${ana.uid}_${envios[0]}`).get()).data()).toMatchObject({ uid: ana.uid });
   });
 });
