@@ -1,81 +1,33 @@
 // La página de una solicitud, en vivo: cabecera, progreso, datos, personas y cadena, adjuntos,
 // motivo, seguimiento, actividad y las acciones de cada persona. Cada acción la decide el
-// servidor con la solicitud guardada; los avisos de éxito salen cuando responde.
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { flujoDoc, Timestamp, type DocumentSnapshot } from '../../plataforma/documentos';
-import { haptico } from '../../plataforma/haptica';
+// servidor con la solicitud guardada; los avisos de éxito salen cuando responde. El estado y las
+// acciones viven en `services/solicitudes/detalle_modelo`; las piezas, en `partes_detalle`.
+import { useEffect, useMemo, useState } from 'react';
+import type { DocumentSnapshot } from '../../plataforma/documentos';
 import { Permiso, usePuedo } from '../../permisos';
-import { observadoresDe, registrarActividad } from '../../services/colaboracion/colaboracion';
-import { registrarFallo } from '../../services/errores';
+import { observadoresDe } from '../../services/colaboracion/colaboracion';
 import { useNotificador } from '../../services/notificador';
-import {
-  accionSolicitud,
-  cadenaDe,
-  cancelarSolicitud,
-  colorEstadoSolicitud,
-  cubetaEstado,
-  destinatariosDe,
-  diferenciaObservadores,
-  esActor,
-  estaAbierta,
-  estadoBonito,
-  estadoDe,
-  fmtFechaCorta,
-  fmtMonto,
-  iconoEstado,
-  lineaPasadaSolicitud,
-  puedeConfirmar,
-  puedePasar,
-  tipoInfo,
-  type AccionSolicitud,
-  type DatosAccion,
-} from '../../services/solicitudes/solicitudes';
+import { ModeloDetalleSolicitud } from '../../services/solicitudes/detalle_modelo';
+import { esActor, estadoDe, puedePasar } from '../../services/solicitudes/solicitudes';
 import * as usuarios from '../../services/usuarios';
-import { css, ZuColors, type ZuColor } from '../../theme/colores';
-import { fmtRelativo, urlImagenSegura } from '../../theme/formato';
+import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
-import { AvatarPersona } from '../../widgets/Avatares';
-import { ChipsPersonas, abrirSelectorPersonas } from '../../widgets/colaboracion/SelectorPersonasMultiple';
+import { abrirSelectorPersonas } from '../../widgets/colaboracion/SelectorPersonasMultiple';
 import { RegistroActividadLista } from '../../widgets/colaboracion/RegistroActividadLista';
-import { ZuBadge, ZuIconBadge } from '../../widgets/ZuBadges';
 import { ZuBotonTexto } from '../../widgets/ZuBotones';
 import { ZuCampoTexto } from '../../widgets/ZuCampos';
-import { ZuCard, ZuGrupo, ZuSeccion } from '../../widgets/ZuCard';
-import { ZuFilaInfo } from '../../widgets/ZuFilas';
+import { ZuCard, ZuSeccion } from '../../widgets/ZuCard';
 import { ZuIcono } from '../../widgets/ZuIcono';
-import { ZuImagen } from '../../widgets/ZuImagen';
-import { useMontado } from '../../widgets/montado';
 import { ZuNavScaffold, type ZuNavAccion } from '../../widgets/ZuNavScaffold';
 import { useCapa, useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { compartirRegistroAChat } from '../../widgets/compartir_a_chat';
 import { zuDialogo } from '../../widgets/zu_modal';
-import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
 import { abrirChat } from '../chats/abrir_chat';
 import { abrirPasarSolicitud, abrirResolverSolicitud, MAX_NOTA } from './HojasSolicitud';
+import { Acciones, Adjuntos, Cabecera, DatosSolicitud, Personas, Progreso, Seguimiento, txt, VisorImagen, type Datos } from './partes_detalle';
 import styles from './solicitudes.module.css';
 
-type Datos = Record<string, unknown>;
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
-const msDe = (v: unknown): number | null => (v instanceof Timestamp ? v.toMillis() : null);
-const esMapa = (v: unknown): v is Datos => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
-
-export const FALLO_ACTUALIZAR = 'No se pudo actualizar la solicitud. Reintenta.';
-
-export function durLabel(s: unknown): string {
-  const n = typeof s === 'number' && Number.isFinite(s) ? Math.max(0, Math.floor(s)) : 0;
-  return `Voz · ${Math.floor(n / 60)}:${String(n % 60).padStart(2, '0')}`;
-}
-
-/** Los adjuntos guardados, normalizados: un texto es una foto; un mapa sin dirección se salta. */
-export function adjuntosDe(v: unknown): { tipo: string; url: string; nombre: string; dur: number | null }[] {
-  if (!Array.isArray(v)) return [];
-  return v.flatMap((a) => {
-    if (typeof a === 'string') return a ? [{ tipo: 'foto', url: a, nombre: '', dur: null }] : [];
-    if (!esMapa(a) || !txt(a.url)) return [];
-    const dur = Number.isInteger(a.dur) ? (a.dur as number) : Number.parseInt(txt(a.dur), 10);
-    return [{ tipo: txt(a.tipo) || 'archivo', url: txt(a.url), nombre: txt(a.nombre), dur: Number.isFinite(dur) ? dur : null }];
-  });
-}
+export { adjuntosDe, durLabel } from './partes_detalle';
 
 /** Un texto de dos a cuatro líneas dentro de un diálogo; devuelve lo escrito o null si se cancela. */
 async function dialogoTexto(titulo: string, pista: string, accion: string, destructivo = false): Promise<string | null> {
@@ -106,39 +58,15 @@ async function dialogoTexto(titulo: string, pista: string, accion: string, destr
 export function SolicitudDetalleScreen({ snapshot, limitado }: { snapshot: DocumentSnapshot; limitado: boolean }) {
   const nav = useNavegador();
   const capa = useCapa();
-  const montado = useMontado();
   useNotificador(usuarios.directorioNotifier);
   const aprueba = usePuedo(Permiso.aprobarSolicitudes);
   const ref = snapshot.ref;
   const inicial = useMemo(() => (snapshot.data() ?? {}) as Datos, [snapshot]);
-  const [vivo, setVivo] = useState<{ datos: Datos | null } | null>(null);
-  const [ocupado, setOcupado] = useState(false);
-  const cerrado = useRef(false);
+  const [m] = useState(() => new ModeloDetalleSolicitud(ref, inicial, () => capa?.cerrar()));
+  useEffect(() => m.armar(), [m]);
+  const { datos: d, ocupado } = useNotificador(m.estado);
   const uid = usuarios.uidActual();
 
-  const cerrarUnaVez = () => {
-    if (cerrado.current || !montado.current) return;
-    cerrado.current = true;
-    capa?.cerrar();
-  };
-
-  useEffect(
-    () =>
-      flujoDoc(ref).suscribir(
-        (s) => setVivo({ datos: s.exists() ? ((s.data() ?? {}) as Datos) : null }),
-        () => {},
-      ),
-    [ref],
-  );
-  // Borrada (cancelada aquí o en otro dispositivo): la página se cierra sola.
-  useEffect(() => {
-    if (vivo && vivo.datos === null) {
-      const t = setTimeout(cerrarUnaVez, 0);
-      return () => clearTimeout(t);
-    }
-  });
-
-  const d = vivo ? vivo.datos : inicial;
   if (d === null) return <ZuNavScaffold titulo="Solicitud" tituloGrande={false} cuerpo={<div />} />;
 
   const estado = estadoDe(d);
@@ -146,77 +74,24 @@ export function SolicitudDetalleScreen({ snapshot, limitado }: { snapshot: Docum
   const actor = esActor(d, uid, aprueba);
   const pasa = !limitado && puedePasar(d, uid);
 
-  /** Llama a la acción; el aviso de éxito solo tras la respuesta. */
-  const ejecutar = async (accion: AccionSolicitud, datos: DatosAccion, fallo: string, exito?: string) => {
-    if (ocupado) return;
-    setOcupado(true);
-    try {
-      await accionSolicitud(ref, accion, datos);
-      if (exito && montado.current) zuToast(exito);
-    } catch (e) {
-      registrarFallo(`Error en la acción ${accion} de la solicitud: `, e);
-      if (montado.current) zuToast(fallo);
-    } finally {
-      if (montado.current) setOcupado(false);
-    }
-  };
-
-  const ponerEnProceso = () => {
-    haptico('impactoMedio');
-    void ejecutar('enProceso', {}, FALLO_ACTUALIZAR);
-  };
   const resolver = async () => {
     const r = await abrirResolverSolicitud();
-    if (!r || !montado.current) return;
-    haptico('impactoMedio');
-    await ejecutar('realizada', { nota: r.nota, evidencias: r.evidencias }, FALLO_ACTUALIZAR);
+    if (r) await m.resolver(r);
   };
   const rechazar = async () => {
     const motivo = await dialogoTexto('Rechazar solicitud', 'Motivo del rechazo (opcional)', 'Rechazar', true);
-    if (motivo === null || !montado.current) return;
-    haptico('impactoMedio');
-    await ejecutar('rechazar', { motivo }, FALLO_ACTUALIZAR);
-  };
-  const confirmar = () => {
-    haptico('impactoMedio');
-    void ejecutar('confirmar', {}, 'No se pudo confirmar. Reintenta.', 'Solicitud confirmada');
-  };
-  const cancelar = async () => {
-    const ok = await zuConfirmar({
-      titulo: 'Cancelar solicitud',
-      mensaje: '¿Seguro que quieres cancelar esta solicitud? Se quitará de la bandeja de los aprobadores.',
-      accion: 'Cancelar solicitud',
-      destructivo: true,
-    });
-    if (!ok) return;
-    haptico('impactoMedio');
-    try {
-      await cancelarSolicitud(ref);
-      cerrarUnaVez();
-    } catch (e) {
-      registrarFallo('Error cancelando la solicitud: ', e);
-      if (montado.current) zuToast('No se pudo cancelar la solicitud. Reintenta.');
-    }
+    if (motivo !== null) await m.rechazar(motivo);
   };
   const pasar = async () => {
-    if (!uid || !puedePasar(d, uid)) return;
-    const pide = txt(d.solicitanteUid);
-    const r = await abrirPasarSolicitud(txt(d.titulo).trim(), uid, new Set([uid, ...(pide ? [pide] : [])]));
-    if (!r || !montado.current || !r.a || r.a === uid || r.a === pide) return;
-    haptico('impactoMedio');
-    await ejecutar('pasar', { a: r.a, nota: r.nota }, 'No se pudo pasar la solicitud. Reintenta.', `Solicitud pasada a ${usuarios.nombreDe(r.a)}`);
+    const excluidos = m.excluidosDelPase();
+    if (!uid || !excluidos) return;
+    const r = await abrirPasarSolicitud(txt(d.titulo).trim(), uid, excluidos);
+    if (r) await m.pasar(r);
   };
-  const agregarObservadores = () =>
-    void abrirSelectorPersonas(
-      observadoresDe(d),
-      (lista) => void ejecutar('observadores', { observadores: diferenciaObservadores(d, lista) }, 'No se pudieron guardar los observadores.', 'Observadores actualizados'),
-      'Observadores',
-    );
+  const agregarObservadores = () => void abrirSelectorPersonas(observadoresDe(d), (lista) => void m.guardarObservadores(lista), 'Observadores');
   const comentar = async () => {
     const texto = await dialogoTexto('Agregar comentario', 'Escribe un comentario', 'Comentar');
-    if (!texto) return;
-    haptico('impactoLigero');
-    void registrarActividad(ref, 'comentado', { nota: texto });
+    if (texto) m.comentar(texto);
   };
 
   const compartir = () =>
@@ -285,338 +160,16 @@ export function SolicitudDetalleScreen({ snapshot, limitado }: { snapshot: Docum
             pasa={pasa}
             ocupado={ocupado}
             uid={uid}
-            on={{ ponerEnProceso, resolver: () => void resolver(), rechazar: () => void rechazar(), confirmar, cancelar: () => void cancelar(), pasar: () => void pasar(), agregarObservadores }}
+            on={{
+              ponerEnProceso: () => void m.ponerEnProceso(),
+              resolver: () => void resolver(),
+              rechazar: () => void rechazar(),
+              confirmar: () => void m.confirmarCumplida(),
+              cancelar: () => void m.cancelar(),
+              pasar: () => void pasar(),
+              agregarObservadores,
+            }}
           />
-        </div>
-      }
-    />
-  );
-}
-
-function Cabecera({ d, estado }: { d: Datos; estado: string }) {
-  const tipo = tipoInfo(d.tipo ?? 'Otro');
-  const prioridad = txt(d.prioridad);
-  return (
-    <ZuCard>
-      <div className={styles.cabecera}>
-        <ZuIconBadge icono={tipo.icono} color={tipo.color} tamano={48} />
-        <span style={ZuType.title2}>{txt(d.titulo)}</span>
-        <div className={styles.badges}>
-          <ZuBadge texto={estadoBonito(estado)} color={colorEstadoSolicitud(estado)} />
-          <ZuBadge texto={tipo.tipo} color={tipo.color} />
-          {prioridad && prioridad !== 'Media' && <ZuBadge texto={`Prioridad ${prioridad}`} color={ZuColors.prioridad(prioridad)} />}
-        </div>
-      </div>
-    </ZuCard>
-  );
-}
-
-function Progreso({ estado }: { estado: string }) {
-  const bonito = estadoBonito(estado);
-  if (bonito === 'Rechazada' || bonito === 'Cancelada') {
-    const color = colorEstadoSolicitud(estado);
-    return (
-      <div className={styles.aviso} style={{ background: css(ZuColors.tinte(color)) }}>
-        <ZuIcono icono={iconoEstado(estado)} tam={20} color={color} />
-        <span style={{ color: css(color), fontWeight: 600 }}>{bonito === 'Rechazada' ? 'Esta solicitud fue rechazada.' : 'Esta solicitud fue cancelada.'}</span>
-      </div>
-    );
-  }
-  const b = cubetaEstado(estado);
-  const pasos = [
-    { etiqueta: 'Pendiente', e: 'Nueva' },
-    { etiqueta: 'En proceso', e: 'En revisión' },
-    { etiqueta: 'Realizada', e: 'Realizada' },
-  ];
-  return (
-    <ZuCard>
-      <div className={styles.pasos} role="list" aria-label="Progreso">
-        {pasos.flatMap((p, i) => {
-          const color = colorEstadoSolicitud(p.e);
-          const alcanzado = i <= b;
-          const actual = i === b;
-          const nodo = (
-            <div key={p.etiqueta} className={styles.paso} role="listitem" aria-current={actual ? 'step' : undefined}>
-              <span
-                className={styles.nodo}
-                style={{ border: actual ? `2px solid ${css(color)}` : `1px solid ${css(ZuColors.separador)}`, background: css(alcanzado ? ZuColors.tinte(color) : ZuColors.relleno), transform: actual ? 'scale(1.1)' : undefined }}
-              >
-                <ZuIcono icono={iconoEstado(p.e)} tam={18} color={alcanzado ? color : ZuColors.etiqueta3} />
-              </span>
-              <span className={styles.unaLinea} style={{ ...ZuType.caption1, fontWeight: actual ? 700 : 400, color: css(alcanzado ? ZuColors.etiqueta : ZuColors.etiqueta3) }}>
-                {p.etiqueta}
-              </span>
-            </div>
-          );
-          if (i === pasos.length - 1) return [nodo];
-          const siguiente = colorEstadoSolicitud(pasos[i + 1]!.e);
-          return [nodo, <span key={`c${i}`} className={styles.conector} style={{ background: css(i < b ? siguiente : ZuColors.separador) }} />];
-        })}
-      </div>
-    </ZuCard>
-  );
-}
-
-function DatosSolicitud({ d }: { d: Datos }) {
-  if (!esMapa(d.datos) || Object.keys(d.datos).length === 0) return null;
-  const m = d.datos;
-  const ini = msDe(m.fechaInicio);
-  const fin = msDe(m.fechaFin);
-  const filas = [];
-  if (ini !== null || fin !== null) {
-    const partes = [ini !== null ? `del ${fmtFechaCorta(ini)}` : '', fin !== null ? `al ${fmtFechaCorta(fin)}` : ''].filter(Boolean);
-    filas.push(<ZuFilaInfo key="f" etiqueta="Fechas" valor={partes.join(' ')} icono="calendar" />);
-  }
-  if (m.dias !== undefined) filas.push(<ZuFilaInfo key="d" etiqueta="Duración" valor={`${txt(m.dias)} día(s)`} icono="hourglass" />);
-  if (typeof m.monto === 'number') filas.push(<ZuFilaInfo key="m" etiqueta="Monto" valor={fmtMonto(m.monto)} icono="money_dollar" colorIcono={ZuColors.verde} />);
-  if (txt(m.extra)) filas.push(<ZuFilaInfo key="e" etiqueta="Detalle" valor={txt(m.extra)} icono="text_alignleft" maxLineas={3} />);
-  if (!filas.length) return null;
-  return (
-    <>
-      <ZuSeccion titulo="Datos" />
-      <ZuGrupo filas={filas} />
-    </>
-  );
-}
-
-function FilaPersona({ etiqueta, uid, nombre }: { etiqueta: string; uid: string; nombre: string }) {
-  return (
-    <div className={styles.campo}>
-      <AvatarPersona uid={uid} diametro={32} />
-      <div className={styles.columna}>
-        <span style={ZuType.caption1}>{etiqueta}</span>
-        <span style={ZuType.body}>{nombre}</span>
-      </div>
-    </div>
-  );
-}
-
-function Personas({ d, estado, uid }: { d: Datos; estado: string; uid: string | null }) {
-  const pide = txt(d.solicitanteUid);
-  const dest = destinatariosDe(d);
-  const aprobador = txt(d.aprobadorUid);
-  const obs = observadoresDe(d);
-  const abierta = d.estado !== undefined && estaAbierta(estado);
-  const filas = [];
-  if (pide) filas.push(<FilaPersona key="s" etiqueta="Solicita" uid={pide} nombre={txt(d.solicitante).trim() || usuarios.nombreDe(pide)} />);
-  if (abierta && dest.length)
-    filas.push(
-      <div key="d" className={styles.campo}>
-        <div className={styles.columna}>
-          <span style={ZuType.caption1}>{dest.length > 1 ? 'Dirigida a' : 'Responsable'}</span>
-          <span className={styles.fila}>
-            <ChipsPersonas personas={dest} maximo={5} tamano={26} />
-            <span style={ZuType.footnote}>{dest.map((u) => usuarios.nombreDe(u)).join(', ')}</span>
-          </span>
-        </div>
-      </div>,
-    );
-  else if (!abierta && aprobador) filas.push(<FilaPersona key="r" etiqueta="Resuelta por" uid={aprobador} nombre={txt(d.aprobador).trim() || usuarios.nombreDe(aprobador)} />);
-  for (const [i, e] of cadenaDe(d).entries()) {
-    const cuando = msDe(e.ts);
-    filas.push(
-      <div key={`p${i}`} className={styles.campo} data-zu="fila-pase">
-        <ZuIcono icono="arrow_up_right_circle" tam={20} color={ZuColors.etiqueta3} />
-        <div className={styles.columna}>
-          <span style={ZuType.footnote}>
-            {lineaPasadaSolicitud(e, uid)}
-            {cuando !== null ? ` · ${fmtRelativo(cuando)}` : ''}
-          </span>
-          {e.nota.trim() && <span style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta3) }}>{e.nota.trim()}</span>}
-        </div>
-      </div>,
-    );
-  }
-  if (obs.length)
-    filas.push(
-      <div key="o" className={styles.campo}>
-        <div className={styles.columna}>
-          <span style={ZuType.caption1}>Observadores</span>
-          <span className={styles.fila}>
-            <ChipsPersonas personas={obs} maximo={5} tamano={26} />
-            <span style={ZuType.footnote}>{obs.map((u) => usuarios.nombreDe(u)).join(', ')}</span>
-          </span>
-        </div>
-      </div>,
-    );
-  if (!filas.length) return null;
-  return (
-    <>
-      <ZuSeccion titulo="Personas" />
-      <ZuGrupo filas={filas} />
-    </>
-  );
-}
-
-function Adjuntos({ d, abrirFoto }: { d: Datos; abrirFoto: (url: string) => void }) {
-  const items = adjuntosDe(d.adjuntos);
-  if (!items.length) return null;
-  const abrir = (url: string) => {
-    if (!/^https?:\/\//i.test(url)) return zuToast('No se pudo abrir el adjunto');
-    try {
-      if (!window.open(url, '_blank', 'noopener,noreferrer')) zuToast('No se pudo abrir el adjunto');
-    } catch {
-      zuToast('No se pudo abrir el adjunto');
-    }
-  };
-  return (
-    <>
-      <ZuSeccion titulo="Adjuntos" />
-      <div className={styles.adjuntos}>
-        {items.map((a, i) =>
-          a.tipo === 'foto' ? (
-            <button key={i} type="button" className={styles.adjunto} style={{ width: 76, height: 76 }} onClick={() => abrirFoto(a.url)} aria-label="Ver foto">
-              <ZuImagen url={a.url} ancho={76} alto={76} />
-            </button>
-          ) : (
-            <button key={i} type="button" className={styles.adjunto} style={{ width: 132, height: 76, background: css(ZuColors.superficie) }} onClick={() => abrir(a.url)}>
-              <span className={styles.columna} style={{ alignItems: 'center', padding: 8 }}>
-                <ZuIcono icono={a.tipo === 'video' ? 'play_circle_fill' : a.tipo === 'voz' ? 'mic' : 'doc_text'} color={ZuColors.marca} />
-                <span className={styles.dosLineas} style={ZuType.caption1}>
-                  {a.tipo === 'video' ? 'Video' : a.tipo === 'voz' ? durLabel(a.dur) : a.nombre || 'Documento'}
-                </span>
-              </span>
-            </button>
-          ),
-        )}
-      </div>
-    </>
-  );
-}
-
-function Seguimiento({ d }: { d: Datos }) {
-  const entradas = (Array.isArray(d.historial) ? d.historial : []).filter(esMapa).sort((a, b) => (msDe(b.ts) ?? 0) - (msDe(a.ts) ?? 0));
-  if (!entradas.length) return null;
-  return (
-    <>
-      <ZuSeccion titulo="Seguimiento" />
-      <ZuCard>
-        <div className={styles.columna} role="list" aria-label="Seguimiento">
-          {entradas.map((h, i) => {
-            const e = txt(h.estado);
-            const color = colorEstadoSolicitud(e);
-            const primera = i === 0;
-            const cuando = msDe(h.ts);
-            const pie = [txt(h.porNombre), cuando !== null ? fmtRelativo(cuando) : ''].filter(Boolean).join(' · ');
-            return (
-              <div key={i} className={styles.entrada} role="listitem">
-                <div className={styles.hito}>
-                  <span className={styles.puntoHito} style={{ background: css(primera ? color : ZuColors.tinte(color)) }}>
-                    <ZuIcono icono={iconoEstado(e)} tam={14} color={primera ? 0xffffffff : color} />
-                  </span>
-                  {i < entradas.length - 1 && <span className={styles.lineaHito} style={{ background: css(ZuColors.separador) }} />}
-                </div>
-                <div className={styles.columna} style={{ paddingBottom: 10 }}>
-                  <span style={{ color: css(color), fontWeight: 600 }}>{estadoBonito(e)}</span>
-                  {txt(h.nota) && <span style={ZuType.footnote}>{txt(h.nota)}</span>}
-                  {pie && <span style={ZuType.caption1}>{pie}</span>}
-                </div>
-              </div>
-            );
-          })}
-        </div>
-      </ZuCard>
-    </>
-  );
-}
-
-function Boton({ texto, color, icono, onTap, primario, deshabilitado }: { texto: string; color: ZuColor; icono: string; onTap: () => void; primario: boolean; deshabilitado: boolean }) {
-  const estilo = primario
-    ? { background: css(color), color: '#fff', border: 'none', boxShadow: `0 4px 12px ${css(ZuColors.tinte(color))}` }
-    : { background: css(ZuColors.superficie), color: css(color), border: `1px solid ${css(ZuColors.tinte(color))}` };
-  return (
-    <button type="button" className={styles.boton} style={estilo} onClick={onTap} disabled={deshabilitado}>
-      <ZuIcono icono={icono} tam={18} color={primario ? 0xffffffff : color} />
-      <span className={styles.unaLinea}>{texto}</span>
-    </button>
-  );
-}
-
-interface AccionesProps {
-  d: Datos;
-  estado: string;
-  esSolicitante: boolean;
-  aprueba: boolean;
-  actor: boolean;
-  limitado: boolean;
-  pasa: boolean;
-  ocupado: boolean;
-  uid: string | null;
-  on: Record<'ponerEnProceso' | 'resolver' | 'rechazar' | 'confirmar' | 'cancelar' | 'pasar' | 'agregarObservadores', () => void>;
-}
-
-function Acciones({ d, estado, esSolicitante, aprueba, actor, limitado, pasa, ocupado, uid, on }: AccionesProps) {
-  const abierta = estaAbierta(estado);
-  const confirma = puedeConfirmar(d, uid);
-  const cancela = esSolicitante && abierta && !limitado;
-  const recibe = !!uid && destinatariosDe(d).includes(uid);
-  const nota = !limitado && !esSolicitante && !aprueba && !recibe && abierta;
-  if (!actor && !confirma && !cancela && !nota && !(esSolicitante && abierta)) return null;
-  const b = (texto: string, color: ZuColor, icono: string, onTap: () => void, primario = true) => <Boton texto={texto} color={color} icono={icono} onTap={onTap} primario={primario} deshabilitado={ocupado} />;
-  return (
-    <>
-      {(actor || confirma || (esSolicitante && abierta)) && <ZuSeccion titulo="Acciones" />}
-      <div className={styles.acciones} data-zu="acciones-solicitud">
-        {actor && cubetaEstado(estado) === 0 && !limitado && b('Poner en proceso', ZuColors.azul, 'arrow_2_circlepath', on.ponerEnProceso)}
-        {actor &&
-          (limitado ? (
-            b('Marcar realizada', ZuColors.verde, 'checkmark_seal_fill', on.resolver)
-          ) : (
-            <div className={styles.par}>
-              {b('Marcar realizada', ZuColors.verde, 'checkmark_seal_fill', on.resolver)}
-              {b('Rechazar', ZuColors.rojo, 'clear', on.rechazar)}
-            </div>
-          ))}
-        {actor && !limitado && b('Agregar observadores', ZuColors.marca, 'eye', on.agregarObservadores, false)}
-        {actor && pasa && b('Pasar a otra persona', ZuColors.marca, 'arrow_up_right_circle', on.pasar, false)}
-        {confirma && b('Confirmar que ya se cumplió', ZuColors.azul, 'checkmark_alt_circle_fill', on.confirmar)}
-        {cancela && b('Cancelar solicitud', ZuColors.rojo, 'delete', on.cancelar, false)}
-        {nota && (
-          <div className={styles.aviso} style={{ border: `1px solid ${css(ZuColors.separador)}` }}>
-            <ZuIcono icono="info" tam={18} color={ZuColors.etiqueta2} />
-            <span style={ZuType.footnote}>Solo quien tiene permiso de aprobar solicitudes (o la persona a la que se dirigió) puede cambiar su estado.</span>
-          </div>
-        )}
-      </div>
-    </>
-  );
-}
-
-/** La foto a pantalla completa: se amplía de 1× a 4× con dos dedos o la rueda. */
-function VisorImagen({ url }: { url: string }) {
-  const [escala, setEscala] = useState(1);
-  const dedos = useRef(new Map<number, { x: number; y: number }>());
-  const inicio = useRef<{ d: number; e: number } | null>(null);
-  const acotar = (e: number) => Math.min(4, Math.max(1, e));
-  const distancia = () => {
-    const [a, b] = [...dedos.current.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-  };
-  return (
-    <ZuNavScaffold
-      titulo=""
-      tituloGrande={false}
-      cuerpo={
-        <div
-          className={styles.visor}
-          data-zu="visor-solicitud"
-          style={{ touchAction: 'none' }}
-          onWheel={(ev) => setEscala((e) => acotar(e * (ev.deltaY < 0 ? 1.1 : 1 / 1.1)))}
-          onPointerDown={(ev) => {
-            dedos.current.set(ev.pointerId, { x: ev.clientX, y: ev.clientY });
-            if (dedos.current.size === 2) inicio.current = { d: distancia(), e: escala };
-          }}
-          onPointerMove={(ev) => {
-            if (!dedos.current.has(ev.pointerId)) return;
-            dedos.current.set(ev.pointerId, { x: ev.clientX, y: ev.clientY });
-            if (inicio.current && inicio.current.d > 0) setEscala(acotar((inicio.current.e * distancia()) / inicio.current.d));
-          }}
-          onPointerUp={(ev) => {
-            dedos.current.delete(ev.pointerId);
-            if (dedos.current.size < 2) inicio.current = null;
-          }}
-        >
-          {urlImagenSegura(url) && <img src={urlImagenSegura(url)!} alt="Foto" style={{ transform: `scale(${escala})`, transition: 'transform 60ms linear' }} />}
         </div>
       }
     />
