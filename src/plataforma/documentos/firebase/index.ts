@@ -39,7 +39,7 @@ import type { Cancelar } from '../../flujo';
 import { EstimadorReloj } from '../reloj';
 import { coincide, comparadorDe, esCampoId, type Consulta } from '../motor/consulta';
 import { ErrorDocumentos, esCodigoError, type CodigoError } from '../motor/errores';
-import { aplicarEscritura, escrituraAJson, type Escritura, type EscrituraJson } from '../motor/escritura';
+import { conPendientes, escrituraAJson, type Escritura, type EscrituraJson } from '../motor/escritura';
 import { loteDeLaPuerta } from '../puerta';
 import { rechazoSinEspera } from '../rechazos';
 import { padreDe, type RutaCampo } from '../motor/rutas';
@@ -213,22 +213,7 @@ export function crearBackendFirebase(db: Firestore, uid: () => string | null = (
   globalThis.addEventListener?.('online', () => cola?.reanudar());
 
   /** Un documento con lo pendiente de la cola encima; null si la cola no lo toca. */
-  const encima = (ruta: string, base: Mapa | null): Mapa | null | undefined => {
-    let datos = base;
-    let tocado = false;
-    for (const l of cola?.pendientes() ?? []) {
-      for (const e of l.escrituras) {
-        if (e.ruta !== ruta) continue;
-        try {
-          datos = aplicarEscritura(datos, e, { pendiente: l.t });
-          tocado = true;
-        } catch {
-          // Un update de algo que aquí no existe no se ve hasta que el servidor conteste.
-        }
-      }
-    }
-    return tocado ? datos : undefined;
-  };
+  const encima = (ruta: string, base: Mapa | null): Mapa | null | undefined => conPendientes(ruta, base, cola?.pendientes() ?? []);
   const docConCola = (d: DocVista): DocVista => {
     const datos = encima(d.ruta, d.datos);
     return datos === undefined ? d : { ruta: d.ruta, datos, pendiente: true };

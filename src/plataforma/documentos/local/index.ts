@@ -5,7 +5,7 @@ import type { Conexion } from '../../local/conexion';
 import type { BackendDocumentos, DocVista, Fuente, LecturaTransaccion, VistaConsulta, VistaDoc } from '../backend';
 import { ErrorDocumentos } from '../motor/errores';
 import { claveConsulta, coincide, comparadorDe, type Consulta, type DocDatos } from '../motor/consulta';
-import { aplicarEscritura, escrituraAJson, escrituraDeJson, validarLote, type Escritura } from '../motor/escritura';
+import { conPendientes, escrituraAJson, escrituraDeJson, validarLote, type Escritura } from '../motor/escritura';
 import { errorDeRed, peticion, type DocRed, type MensajeServidor } from '../motor/protocolo';
 import { idAutomatico, padreDe } from '../motor/rutas';
 import { codificar, decodificarMapaRaiz, type Mapa } from '../motor/valores';
@@ -186,20 +186,9 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
 
   private vistaLocal(ruta: string): { datos: Mapa | null; pendiente: boolean; conocido: boolean } {
     const r = this.remotos.get(ruta);
-    let datos = r?.datos ?? null;
-    let pendiente = false;
-    for (const l of this.pendientes) {
-      for (const e of l.escrituras) {
-        if (e.ruta !== ruta) continue;
-        try {
-          datos = aplicarEscritura(datos, e, { pendiente: l.t });
-          pendiente = true;
-        } catch {
-          // Un update de un documento que aquí no existe no se ve hasta que el servidor conteste.
-        }
-      }
-    }
-    return { datos, pendiente, conocido: r !== undefined || pendiente };
+    const encima = conPendientes(ruta, r?.datos ?? null, this.pendientes);
+    const pendiente = encima !== undefined;
+    return { datos: pendiente ? encima : (r?.datos ?? null), pendiente, conocido: r !== undefined || pendiente };
   }
 
   private calcularConsulta(c: Consulta, candidatas: Iterable<string>): DocVista[] {

@@ -231,6 +231,27 @@ export function aplicarEscritura(actual: Mapa | null, e: Escritura, ahora: Ahora
   return base;
 }
 
+/**
+ * Un documento con lo pendiente de unos lotes encima, cada lote con su hora para los
+ * serverTimestamp(); undefined si ninguna escritura lo toca.
+ */
+export function conPendientes(ruta: string, base: Mapa | null, lotes: Iterable<{ t: number; escrituras: readonly Escritura[] }>): Mapa | null | undefined {
+  let datos = base;
+  let tocado = false;
+  for (const l of lotes) {
+    for (const e of l.escrituras) {
+      if (e.ruta !== ruta) continue;
+      try {
+        datos = aplicarEscritura(datos, e, { pendiente: l.t });
+        tocado = true;
+      } catch {
+        // Un update de un documento que aquí no existe no se ve hasta que el servidor conteste.
+      }
+    }
+  }
+  return tocado ? datos : undefined;
+}
+
 export function comprobarTamano(ruta: string, datos: Mapa): void {
   const n = tamanoDocumento(ruta, datos);
   if (n > TAMANO_MAX_DOC) {
