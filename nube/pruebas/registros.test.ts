@@ -35,12 +35,25 @@ const docs: Record<string, Datos> = {
   [`${E}/wiki/norte`]: { autorUid: 'ana', visibilidadModo: 'areas', visibilidadValores: ['Norte'] },
   [`${E}/wiki/personas`]: { autorUid: 'ana', visiblePara: ['dani'] },
   [`${E}/wiki/grupo`]: { autorUid: 'ana', visibilidadModo: 'grupos', visibilidadValores: ['grupo'] },
+  [`${E}/wiki/paraBeto`]: { autorUid: 'ana', visibilidadModo: 'personas', visibilidadValores: ['beto'] },
   [`${E}/reportes/r1`]: { tipo: 'mensaje', estado: 'nuevo', reportanteUid: 'beto', reportadoUid: 'dani', motivo: 'spam', ts: AHORA },
 };
 
 const leer = (quien: string | null, ruta: string, ok: boolean, nube?: boolean): Caso => ({ nombre: `${quien} lee ${ruta.slice(E.length + 1)}`, quien, op: 'leer', ruta, ok, nube });
 const S = (id: string) => `${E}/solicitudes/${id}`;
 const W = (id: string) => `${E}/wiki/${id}`;
+
+/** Una consulta de la wiki: el servidor propio mira lo que devuelve; Firebase, lo que fija. Un texto en visibilidadValores es array-contains. */
+const wikiConsulta = (nombre: string, quien: string, fija: Record<string, string>, ok: boolean, nube?: boolean): Caso => ({
+  nombre,
+  quien,
+  op: 'consultar',
+  ruta: `${E}/wiki`,
+  filtro: (d) => Object.entries(fija).every(([k, v]) => (k === 'visibilidadValores' ? Array.isArray(d[k]) && (d[k] as unknown[]).includes(v) : d[k] === v)),
+  restricciones: Object.entries(fija).map(([campo, valor]) => ({ campo, op: campo === 'visibilidadValores' ? 'array-contains' : '==', valor })),
+  ok,
+  nube,
+});
 
 const casos: Caso[] = [
   // Solicitudes: quién lee
@@ -89,6 +102,27 @@ const casos: Caso[] = [
   // Un artículo para los miembros de un chat: Firebase no busca el chat (solo su autor y la administración).
   leer('beto', W('grupo'), true, false),
   leer('eva', W('grupo'), false),
+  // Wiki: las consultas de la lista (consultasWiki), cada una por lo que fija.
+  wikiConsulta('Dani consulta las de todos', 'dani', { visibilidadModo: 'todos' }, true),
+  wikiConsulta('Beto consulta las de su departamento', 'beto', { visibilidadModo: 'departamentos', visibilidadValores: 'Ventas' }, true),
+  wikiConsulta('Beto consulta las de su área', 'beto', { visibilidadModo: 'areas', visibilidadValores: 'Norte' }, true),
+  wikiConsulta('Dani consulta las suyas por persona', 'dani', { visibilidadModo: 'personas', visibilidadValores: 'dani' }, true),
+  wikiConsulta('Dani consulta las que escribió', 'dani', { autorUid: 'dani' }, true),
+  wikiConsulta('Dani consulta las de Ventas', 'dani', { visibilidadModo: 'departamentos', visibilidadValores: 'Ventas' }, false),
+  wikiConsulta('Dani consulta las de otra persona', 'dani', { visibilidadModo: 'personas', visibilidadValores: 'beto' }, false),
+  wikiConsulta('Dani consulta las escritas por Ana', 'dani', { autorUid: 'ana' }, false),
+  wikiConsulta('Dani consulta las de todos sin «Ver la Wiki»', 'ciego', { visibilidadModo: 'todos' }, false),
+  wikiConsulta('Ana (administra) consulta todas', 'ana', {}, true),
+  wikiConsulta('Dani consulta todas', 'dani', {}, false),
+  // Por grupos: el servidor propio mira el chat; Firebase no (solo su autor y la administración).
+  wikiConsulta('Beto consulta las de su grupo', 'beto', { visibilidadModo: 'grupos', visibilidadValores: 'grupo' }, true, false),
+  // Wiki: lo que escribe la app por la puerta, con la visibilidad normalizada.
+  { nombre: 'Beto escribe un artículo sin modo', quien: 'beto', op: 'crear', ruta: W('nuevo'), datos: { titulo: 'Nuevo', contenido: 'x', autorUid: 'beto' }, ok: false },
+  { nombre: 'Beto escribe uno para personas solo con la lista antigua', quien: 'beto', op: 'crear', ruta: W('nuevo'), datos: { titulo: 'Nuevo', autorUid: 'beto', visibilidadModo: 'personas', visiblePara: ['beto', 'dani'] }, ok: false },
+  { nombre: 'Beto escribe uno para personas', quien: 'beto', op: 'crear', ruta: W('nuevo'), datos: { titulo: 'Nuevo', autorUid: 'beto', visibilidadModo: 'personas', visibilidadValores: ['beto', 'dani'] }, ok: true },
+  { nombre: 'Ana deja uno departamental sin departamentos', quien: 'ana', op: 'actualizar', ruta: W('ventas'), datos: { ...docs[W('ventas')], visibilidadValores: [] }, ok: false },
+  { nombre: 'Dani guarda el suyo antiguo con la misma visibilidad, normalizada', quien: 'dani', op: 'actualizar', ruta: W('personas'), datos: { ...docs[W('personas')], contenido: 'x', visibilidadModo: 'personas', visibilidadValores: ['dani'] }, ok: true },
+  { nombre: 'Dani se lo abre a Beto de paso', quien: 'dani', op: 'actualizar', ruta: W('personas'), datos: { ...docs[W('personas')], visibilidadModo: 'personas', visibilidadValores: ['dani', 'beto'] }, ok: false },
   { nombre: 'Dani escribe un artículo como Ana', quien: 'dani', op: 'crear', ruta: W('nuevo'), datos: { titulo: 'Nuevo', contenido: 'x', autorUid: 'ana', visibilidadModo: 'todos' }, ok: false },
   { nombre: 'Ana escribe un artículo', quien: 'ana', op: 'crear', ruta: W('nuevo'), datos: { titulo: 'Nuevo', contenido: 'x', autorUid: 'ana', visibilidadModo: 'todos' }, ok: true },
   { nombre: 'Dani borra un artículo', quien: 'dani', op: 'borrar', ruta: W('todos'), ok: false },

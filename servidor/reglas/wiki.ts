@@ -3,7 +3,7 @@
 // cada cual y quién lo borra. El servidor pone la autoría, las horas y el historial de versiones.
 import { Permiso } from '../../src/permisos/catalogo';
 import {
-  esModoVisibilidad,
+  cambiaVisibilidad,
   MAX_ADJUNTOS_WIKI,
   MAX_CONTENIDO_WIKI,
   MAX_TITULO_WIKI,
@@ -11,6 +11,7 @@ import {
   puedoVerWiki,
   TIPOS_WIKI,
   tipoWikiId,
+  visibilidadEstaNormalizada,
 } from '../../src/permisos/wiki';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { TAMANO_MAX_DOC, tamanoDocumento, type Mapa, type Valor } from '../../src/plataforma/documentos/motor/valores';
@@ -81,7 +82,8 @@ function articuloValido(d: Mapa, empresa: string, antes: Mapa | null): boolean {
   if (!textoHasta(d.titulo, MAX_TITULO_WIKI) || !textoHasta(d.contenido, MAX_CONTENIDO_WIKI)) return false;
   if (d.tipo !== undefined && !(TIPOS_WIKI as readonly unknown[]).includes(d.tipo)) return false;
   if (d.adjuntos !== undefined && !(Array.isArray(d.adjuntos) && d.adjuntos.length <= MAX_ADJUNTOS_WIKI && d.adjuntos.every((a) => adjuntoValido(a, empresa, lista(antes?.adjuntos))))) return false;
-  if (d.visibilidadModo !== undefined && !esModoVisibilidad(d.visibilidadModo)) return false;
+  // Normalizada: la lista de Firebase consulta por el modo y los valores (ver visibilidadNormalizada).
+  if (!visibilidadEstaNormalizada(d)) return false;
   if (!listaDeTextos(d.visibilidadValores, 1000) || !listaDeTextos(d.visiblePara, 1000)) return false;
   if (!textoHasta(d.categoria, 200) || !textoHasta(d.autor, 300)) return false;
   if (d.origenCarpeta !== undefined && !Object.values(mapa(d.origenCarpeta)).every((x) => typeof x === 'string')) return false;
@@ -138,7 +140,9 @@ function actualizaArticulo(c: ContextoEscritura): boolean {
   // El historial lo escribe el servidor; la categoría de una carpeta publicada solo se quita.
   if (cambia(c, 'versiones')) return false;
   if (cambia(c, 'categoria') && d.categoria !== undefined) return false;
-  if (VISIBILIDAD.some((k) => cambia(c, k)) && !moderaArticulo(c, e, a)) return false;
+  // Guardar de la forma de hoy la misma visibilidad de un artículo antiguo no es cambiarla.
+  const soloNormaliza = !visibilidadEstaNormalizada(a) && !cambiaVisibilidad(a, d);
+  if (VISIBILIDAD.some((k) => cambia(c, k)) && !soloNormaliza && !moderaArticulo(c, e, a)) return false;
   return articuloValido(d, e, a);
 }
 

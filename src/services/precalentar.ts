@@ -20,6 +20,7 @@ import {
 } from '../plataforma/documentos';
 import { eventosVentanaQuery, inicioVentanaAgenda } from './agenda/agenda';
 import { chatsAccesiblesGet } from './chats/chats';
+import { leerArticulos } from './wiki/wiki';
 import { conReintento } from './reintentos';
 import { ahoraCompartido } from './reloj';
 import { precargarTareasDeTrabajo } from './trabajo/mias';
@@ -156,7 +157,8 @@ export async function precalentarCaches(): Promise<void> {
         _docs(k('historias'), query(col('historias'), where('expira', '>', Timestamp.fromDate(ahora)), orderBy('expira', 'desc'), limit(200))),
       ],
       [
-        _docs(k('wikiArticulos'), query(col('wiki'), orderBy('actualizado', 'desc'), limit(200))),
+        // Como la lista de la wiki: en Firebase, por las ramas que su regla admite.
+        () => leer(k('wikiArticulos'), () => leerArticulos([], 200, true), (docs) => guardarSiFalta(k('wikiArticulos'), docs)),
         _misGruposWiki,
         // Las solicitudes en las que está la persona (la bandeja las lee igual, por usuario).
         _docs(kUid('solicitudes'), query(col('solicitudes'), where('lectores', 'array-contains', uid))),

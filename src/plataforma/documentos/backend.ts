@@ -45,4 +45,9 @@ export interface BackendDocumentos {
   confirmarTransaccion(lecturas: { ruta: string; version: number }[], escrituras: Escritura[]): Promise<void>;
   /** La hora estimada del servidor (ms); no espera a la red. */
   ahoraServidor(): number;
+  /**
+   * false si el backend admite o niega cada consulta entera por lo que fijan sus condiciones
+   * (Firestore); sin él, filtra documento a documento con sus reglas (el servidor propio).
+   */
+  filtraConsultas?: boolean;
 }

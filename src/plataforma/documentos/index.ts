@@ -31,6 +31,15 @@ export function instalarBackendDocumentos(b: BackendDocumentos | null): void {
 }
 
 /**
+ * Si una consulta trae lo que quien la hace puede leer, filtrado documento a documento (el
+ * servidor propio, la memoria). En Firestore no: la admite entera o la niega por lo que fijan sus
+ * condiciones, y una lista se pide por ramas que fijen cada una el campo que decide su lectura.
+ */
+export function consultasFiltradas(): boolean {
+  return backend?.filtraConsultas !== false;
+}
+
+/**
  * La hora del servidor (ms) según la estima el backend: el saludo y las respuestas del servidor
  * local, una marca del servidor en Firebase, el propio reloj en memoria. Sin medida, el reloj del
  * dispositivo con el último desfase conocido. Con ella se decide lo compartido que depende de

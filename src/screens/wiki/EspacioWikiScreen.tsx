@@ -1,12 +1,12 @@
 // La wiki de un espacio: sus artículos en vivo (los que el miembro puede ver), con búsqueda, y el
 // botón que empieza un artículo del espacio.
 import { useEffect, useMemo, useState } from 'react';
-import { flujoConsulta, limit, query, Timestamp, where, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { Timestamp, where, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { Permiso } from '../../permisos';
 import { useNotificador } from '../../services/notificador';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios';
-import { cargarMisGruposWiki, puedoVerWiki, wikiRef } from '../../services/wiki/wiki';
+import { cargarMisGruposWiki, flujoArticulos, puedoVerWiki } from '../../services/wiki/wiki';
 import { ZuBuscador } from '../../widgets/ZuCampos';
 import { ZuCargando, ZuEmptyState } from '../../widgets/ZuEstados';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
@@ -59,11 +59,11 @@ function ListaEspacio({ espacioId }: { espacioId: string; nombre: string }) {
   useEffect(() => {
     setEstado({ empresa, docs: null, error: false });
     // Sin orden: los primeros 100 del espacio; se ordenan aquí.
-    return flujoConsulta(query(wikiRef(), where('espacioId', '==', espacioId), limit(100))).suscribir(
-      (s) => {
+    return flujoArticulos([where('espacioId', '==', espacioId)], 100, false).suscribir(
+      (docs) => {
         if (usuarios.empresaIdActual.valor !== empresa) return;
-        UltimoDato.guarda(claveCache(espacioId, empresa), s.docs);
-        setEstado({ empresa, docs: s.docs, error: false });
+        UltimoDato.guarda(claveCache(espacioId, empresa), docs);
+        setEstado({ empresa, docs, error: false });
       },
       () => setEstado((e) => (e.empresa === empresa ? { ...e, error: true } : e)),
     );

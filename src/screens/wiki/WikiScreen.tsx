@@ -1,7 +1,7 @@
 // La wiki de la empresa: lista en vivo de los artículos que el miembro puede ver, con búsqueda,
 // chips de tipo, hoja de filtros y el botón de artículo nuevo.
 import { useEffect, useMemo, useState } from 'react';
-import { flujoConsulta, limit, orderBy, query, Timestamp, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { Timestamp, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { Permiso } from '../../permisos';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
@@ -18,7 +18,7 @@ import {
   puedoVerWiki,
   TIPOS_WIKI,
   tipoWikiId,
-  wikiRef,
+  flujoArticulos,
   wikiRestringida,
 } from '../../services/wiki/wiki';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
@@ -114,11 +114,11 @@ function WikiLista() {
   useEffect(() => {
     setEstado({ empresa, docs: null, error: false });
     // Una consulta fallida no se reintenta: se queda lo que había en caché o el error.
-    return flujoConsulta(query(wikiRef(), orderBy('actualizado', 'desc'), limit(200))).suscribir(
-      (s) => {
+    return flujoArticulos([], 200, true).suscribir(
+      (docs) => {
         if (usuarios.empresaIdActual.valor !== empresa) return;
-        UltimoDato.guarda(UltimoDato.claveEmpresa('wikiArticulos', empresa), s.docs);
-        setEstado({ empresa, docs: s.docs, error: false });
+        UltimoDato.guarda(UltimoDato.claveEmpresa('wikiArticulos', empresa), docs);
+        setEstado({ empresa, docs, error: false });
       },
       () => setEstado((e) => (e.empresa === empresa ? { ...e, error: true } : e)),
     );

@@ -2,18 +2,29 @@
 // con los datos de la sesión, los grupos de quien mira y las escrituras de un artículo.
 import {
   collection,
+  consultasFiltradas,
   deleteField,
   doc,
   ErrorDocumentos,
+  flujoConsulta,
+  flujoDoc,
   getDocs,
+  limit,
+  orderBy,
+  query,
   runTransaction,
   serverTimestamp,
   setDoc,
   Timestamp,
+  where,
   type CollectionReference,
   type DocumentData,
   type DocumentReference,
+  type Query,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
 } from '../../plataforma/documentos';
+import { crearFlujo, type Cancelar, type Flujo } from '../../plataforma/flujo';
 import {
   MAX_VERSIONES_WIKI,
   modoVisibilidadDe,
@@ -67,6 +78,123 @@ const ICONO_MODO: Record<ModoVisibilidad, string> = {
 
 export function iconoModoVisibilidad(modo: unknown): string {
   return typeof modo === 'string' && modo in ICONO_MODO ? ICONO_MODO[modo as ModoVisibilidad] : ICONO_MODO.todos;
+}
+
+// ——— La lista ———
+
+/** Lo que fijan las consultas de la lista por quien lee: lo de su ficha en la empresa. */
+export interface LectorConsultas {
+  uid: string;
+  esAdmin: boolean;
+  departamento?: unknown;
+  area?: unknown;
+}
+
+const recortado = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+
+/**
+ * Las consultas de la lista donde el backend no filtra (Firestore): cada una la deja pasar una
+ * rama de la regla de lista de firestore.rules por lo que fija, y entre todas traen lo que quien
+ * lee ve, porque quienes escriben guardan la visibilidad normalizada. La administración lo lee
+ * todo con una. Allí un artículo por grupos solo lo ven su autor y la administración.
+ */
+export function consultasWiki(base: Query, l: LectorConsultas, ...resto: QueryConstraint[]): Query[] {
+  if (l.esAdmin) return [query(base, ...resto)];
+  const por = (modo: ModoVisibilidad, valor: string) => query(base, where('visibilidadModo', '==', modo), where('visibilidadValores', 'array-contains', valor), ...resto);
+  const r = [query(base, where('visibilidadModo', '==', 'todos'), ...resto), query(base, where('autorUid', '==', l.uid), ...resto), por('personas', l.uid)];
+  const dep = recortado(l.departamento);
+  if (dep) r.push(por('departamentos', dep));
+  const area = recortado(l.area);
+  if (area) r.push(por('areas', area));
+  return r;
+}
+
+type SnapArticulo = QueryDocumentSnapshot<DocumentData>;
+
+const marca = (d: SnapArticulo) => {
+  const t = d.get('actualizado');
+  return t instanceof Timestamp ? t.toMillis() : Infinity;
+};
+
+/**
+ * Los artículos (con `filtros`, p. ej. los de un espacio) que quien mira lee: como mucho `limite`,
+ * los más recientes primero si `recientes`. Donde el backend filtra, la consulta de siempre; en
+ * Firestore, la unión de consultasWiki, rehecha si cambia lo que las decide de la ficha propia.
+ * Una rama que falla cuenta vacía; si fallan todas, el error.
+ */
+export function flujoArticulos(filtros: QueryConstraint[], limite: number, recientes: boolean): Flujo<SnapArticulo[]> {
+  const resto = [...filtros, ...(recientes ? [orderBy('actualizado', 'desc')] : []), limit(limite)];
+  if (consultasFiltradas()) {
+    return crearFlujo((siguiente, error) => flujoConsulta(query(wikiRef(), ...resto)).suscribir((s) => siguiente(s.docs), error));
+  }
+  return crearFlujo((siguiente, error) => {
+    const uid = usuarios.uidActual();
+    if (!uid) {
+      error(new ErrorDocumentos('unauthenticated', 'Sin sesión'));
+      return;
+    }
+    const base = wikiRef();
+    let piernas: Cancelar[] = [];
+    let clave = '';
+    const armar = (l: LectorConsultas) => {
+      const k = JSON.stringify([l.esAdmin, recortado(l.departamento), recortado(l.area)]);
+      if (k === clave) return;
+      clave = k;
+      for (const c of piernas) c();
+      const qs = consultasWiki(base, l, ...resto);
+      const docs: (SnapArticulo[] | null)[] = qs.map(() => null);
+      const fallos: unknown[] = [];
+      const emitir = () => {
+        if (docs.filter((d) => d !== null).length + fallos.length < qs.length) return;
+        if (fallos.length === qs.length) return error(fallos[0]);
+        const m = new Map<string, SnapArticulo>();
+        for (const l of docs) for (const d of l ?? []) m.set(d.id, d);
+        const todos = [...m.values()];
+        if (recientes) todos.sort((a, b) => {
+          const x = marca(a);
+          const y = marca(b);
+          return x === y ? 0 : x > y ? -1 : 1;
+        });
+        siguiente(todos.slice(0, limite));
+      };
+      piernas = qs.map((q, i) =>
+        flujoConsulta(q).suscribir(
+          (s) => {
+            docs[i] = s.docs;
+            emitir();
+          },
+          (e) => {
+            fallos.push(e);
+            emitir();
+          },
+        ),
+      );
+    };
+    const ficha = flujoDoc(doc(usuarios.empresaRef(), 'usuarios', uid)).suscribir((s) => {
+      const d = s.data() ?? {};
+      armar({ uid, esAdmin: d.rol === 'admin', departamento: d.departamento, area: d.area });
+    }, error);
+    return () => {
+      ficha();
+      for (const c of piernas) c();
+    };
+  });
+}
+
+/** Una lectura de lo mismo que flujoArticulos (su primera respuesta). */
+export function leerArticulos(filtros: QueryConstraint[], limite: number, recientes: boolean): Promise<SnapArticulo[]> {
+  if (consultasFiltradas()) {
+    return getDocs(query(wikiRef(), ...filtros, ...(recientes ? [orderBy('actualizado', 'desc')] : []), limit(limite))).then((s) => s.docs);
+  }
+  return new Promise((resolver, fallar) => {
+    let listo = false;
+    const cancelar = flujoArticulos(filtros, limite, recientes).suscribir((d) => {
+      listo = true;
+      resolver(d);
+      queueMicrotask(() => cancelar());
+    }, fallar);
+    if (listo) cancelar();
+  });
 }
 
 /** La regla de visibilidad con la sesión actual; sin grupos, nadie entra por grupos. */

@@ -363,5 +363,6 @@ export function crearBackendFirebase(db: Firestore, uid: () => string | null = (
       if (!midiendo && Date.now() - ultimaMedida > CADA_MEDIDA) void medir();
       return reloj.ahora();
     },
+    filtraConsultas: false,
   };
 }
