@@ -214,6 +214,13 @@ export function crearBackendFirebase(db: Firestore, uid: () => string | null = (
 
   /** Un documento con lo pendiente de la cola encima; null si la cola no lo toca. */
   const encima = (ruta: string, base: Mapa | null): Mapa | null | undefined => conPendientes(ruta, base, cola?.pendientes() ?? []);
+  /** La escritura deja el documento igual sea como sea el de antes (lo crea entero o lo borra). */
+  const escritaEntera = (e: Escritura) => e.tipo === 'delete' || (e.tipo === 'set' && !e.mascara);
+  /** Un documento que solo conoce la cola (creado sin conexión): cómo queda; undefined si la cola no lo sabe. */
+  const soloEnCola = (ruta: string): Mapa | null | undefined => {
+    const primera = cola?.pendientes().flatMap((l) => l.escrituras).find((e) => e.ruta === ruta);
+    return primera && escritaEntera(primera) ? encima(ruta, null) : undefined;
+  };
   const docConCola = (d: DocVista): DocVista => {
     const datos = encima(d.ruta, d.datos);
     return datos === undefined ? d : { ruta: d.ruta, datos, pendiente: true };
@@ -230,7 +237,7 @@ export function crearBackendFirebase(db: Firestore, uid: () => string | null = (
     const fuera = docs.filter((d) => !primera.has(d.ruta));
     for (const [ruta, e] of primera) {
       const base = traidos.get(ruta);
-      if (!base && !(e.tipo === 'delete' || (e.tipo === 'set' && !e.mascara))) continue;
+      if (!base && !escritaEntera(e)) continue;
       const datos = encima(ruta, base?.datos ?? null);
       if (datos === undefined) {
         if (base) fuera.push(base);
@@ -285,7 +292,15 @@ export function crearBackendFirebase(db: Firestore, uid: () => string | null = (
     async leerDoc(ruta, fuente) {
       const ref = doc(db, ruta);
       const leer = fuente === 'cache' ? getDocFromCache : fuente === 'server' ? getDocFromServer : getDoc;
-      const s = await traducir(leer(ref));
+      let s: DocumentSnapshot<DocumentData>;
+      try {
+        s = await traducir(leer(ref));
+      } catch (e) {
+        // Sin red y fuera de la caché del SDK, lo creado en la cola se lee igual (como en el backend local).
+        const datos = fuente !== 'server' && e instanceof ErrorDocumentos && e.code === 'unavailable' ? soloEnCola(ruta) : undefined;
+        if (datos === undefined) throw e;
+        return { doc: { ruta, datos, pendiente: true }, desdeCache: true };
+      }
       return { doc: docConCola(vistaDoc(s)), desdeCache: s.metadata.fromCache };
     },
     async leerConsulta(c, fuente) {

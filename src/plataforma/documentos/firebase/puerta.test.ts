@@ -64,6 +64,9 @@ it('sin conexión la tarea se ve pendiente; al volver la red entra una vez aunqu
   void nueva.then(() => (resuelta = true));
   await vi.waitFor(() => expect(ultima()).toEqual([['t1', 'Sin señal', true], ['vieja', 'Vieja editada', true]]));
   expect((await b.leerDoc('empresas/e1/tareas/t1', 'default')).doc).toMatchObject({ datos: { titulo: 'Sin señal', ts: expect.anything() }, pendiente: true });
+  // Fuera de la caché del SDK (nunca se leyó), lo creado en la cola se lee igual.
+  expect((await b.leerDoc('empresas/e1/tareas/t1', 'cache')).doc).toMatchObject({ datos: { titulo: 'Sin señal' }, pendiente: true });
+  await expect(b.leerDoc('empresas/e1/tareas/otra', 'cache')).rejects.toMatchObject({ code: 'unavailable' });
   expect(resuelta).toBe(false);
 
   red.hay = true;
