@@ -2,14 +2,15 @@
 // La regla de fronteras del lint: la app solo ve puertos; servicios y widgets no ven pantallas;
 // servicios y plataforma tampoco ven widgets;
 // el servidor no ve el navegador; el calendario que comparten la app y el servidor no importa nada.
+// Y ningún círculo de importaciones entre archivos, tampoco a través de un import() dinámico.
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: process.cwd() });
 
-async function mensajes(ruta: string, codigo: string): Promise<string[]> {
+async function mensajes(ruta: string, codigo: string, regla = 'no-restricted-imports'): Promise<string[]> {
   const [r] = await eslint.lintText(codigo, { filePath: ruta });
-  return (r?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  return (r?.messages ?? []).filter((m) => m.ruleId === regla).map((m) => m.message);
 }
 
 describe('regla de fronteras', () => {
@@ -47,5 +48,18 @@ describe('regla de fronteras', () => {
   ])('%s con «%s» → prohibido: %s', async (ruta, codigo, prohibido) => {
     const ms = await mensajes(ruta, codigo);
     expect(ms.length > 0).toBe(prohibido);
+  });
+});
+
+// src/services/chats/chats.ts importa src/services/mapa.ts: si mapa.ts importara chats, cerraría un círculo.
+describe('regla de círculos', () => {
+  it.each([
+    ['src/services/mapa.ts', "import { resumenMsg } from './chats/chats';", true],
+    ['src/services/mapa.ts', "export const cargar = () => import('./chats/chats');", true],
+    ['src/services/mapa.ts', "import type { Mapa } from './chats/chats';", false],
+    ['src/services/x.ts', "import { resumenMsg } from './chats/chats';", false],
+  ])('%s con «%s» → círculo: %s', async (ruta, codigo, circulo) => {
+    const ms = await mensajes(ruta, codigo, 'import-x/no-cycle');
+    expect(ms.length > 0).toBe(circulo);
   });
 });

@@ -3,7 +3,7 @@
 // cambio de cuenta a través de la puerta mientras la app sigue viva.
 import { flujoSesion, signOut } from '../plataforma/sesion';
 import type { Cancelar } from '../plataforma/flujo';
-import { olvidarCuentaActual } from './cuentas_guardadas';
+import { olvidarCuentaActual } from './cuentas_aparato';
 import { Notificaciones } from './notificaciones';
 import * as usuarios from './usuarios';
 

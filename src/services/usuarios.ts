@@ -43,11 +43,9 @@ export {
   olvidarIngresoPendiente,
   ingresoPendienteDe,
   miMembresiaStream,
-  sellarTerminosGlobal,
   aceptarTerminosActuales,
-  empresaConocida,
-  membresiasCargadas,
 } from './usuarios/membresias';
+export { sellarTerminosGlobal, empresaConocida, membresiasCargadas } from './usuarios/eleccion';
 export {
   PALETA_AVATAR,
   kPuestoOnboardingCorte,

@@ -1,12 +1,10 @@
-// Familia de botones: principal a todo el ancho, relleno, de texto, de icono, de enviar, de fila,
-// el bloque que los estira y el botón "…" que abre un menú.
+// Familia de botones: principal a todo el ancho, relleno, de texto, de icono, de enviar, de fila
+// y el bloque que los estira. El botón «…» que abre un menú vive en ZuMenuBoton.
 import type { CSSProperties, ReactNode } from 'react';
 import { css, luminancia, resolver, TINTA_OSCURA_BOTON, ZuColors, type ZuColor } from '../theme/colores';
 import { useMarca, useOscuro } from '../theme/ZuMarca';
-import { haptico } from '../plataforma/haptica';
 import { insetsCss, type Insets } from './insets';
 import { ZuIcono } from './ZuIcono';
-import { zuMenu, type ZuMenuAccion } from './zu_menu';
 import styles from './ZuBotones.module.css';
 
 /** Texto claro u oscuro sobre un relleno según su luminancia (umbral 0,5), en cada modo. */
@@ -201,27 +199,5 @@ export function ZuBotonBloque({ children }: ZuBotonBloqueProps) {
     <div className={styles.bloque} data-zu="boton-bloque">
       {children}
     </div>
-  );
-}
-
-export interface ZuMenuBotonProps {
-  acciones: ZuMenuAccion[];
-  icono?: string;
-  titulo?: string;
-}
-
-export function ZuMenuBoton({ acciones, icono = 'ellipsis', titulo }: ZuMenuBotonProps) {
-  const texto = titulo && titulo.trim() !== '' ? titulo : 'Más opciones';
-  return (
-    <ZuBotonIcono
-      icono={icono}
-      tamIcono={20}
-      color={ZuColors.etiqueta2}
-      tooltip={texto}
-      onPressed={() => {
-        haptico('impactoMedio');
-        void zuMenu(acciones, { menuTitle: titulo });
-      }}
-    />
   );
 }

@@ -1,12 +1,12 @@
 // Membresías del usuario (membresias/{uid}) y espacio personal.
-import { deleteField, doc, flujoDoc, serverTimestamp, setDoc, Timestamp, updateDoc } from '../../plataforma/documentos';
+import { deleteField, doc, flujoDoc, serverTimestamp, setDoc, updateDoc } from '../../plataforma/documentos';
 import { crearFlujo, type Cancelar, type Flujo } from '../../plataforma/flujo';
 import { configuracion, VERSION_TERMINOS } from '../../configuracion';
 import { call } from '../../plataforma/funciones';
-import { ahoraCompartido } from '../reloj';
 import { streamConReintento } from '../reintentos';
 import { UltimoDato } from '../ultimo_dato';
 import { cambiarEmpresa } from './cambio';
+import { empresaConocida, membresiasCargadas, ponerEleccionHecha, refMembresia, selloTerminos, sellarTerminosGlobal } from './eleccion';
 import { recordarEmpresa } from './empresa_recordada';
 import {
   conexionActual,
@@ -24,29 +24,10 @@ import {
 import { registrarFallo } from '../errores';
 
 let sub: Cancelar | null = null;
-let eleccionHecha = false;
 let ultimaMembresia: Mapa | null = null;
 let provision: Promise<boolean> | null = null;
 let altaEnCurso = false;
 let borrandoPendiente = false;
-
-const refMembresia = (uid: string) => doc('membresias', uid);
-
-/**
- * Si ya se sabe en qué empresa se trabaja: antes de la primera elección, la empresa por
- * defecto solo cuenta si figura en la lista.
- */
-/** Si la escucha de membresías ya aplicó su primera foto con empresas (y eligió la actual). */
-export function membresiasCargadas(): boolean {
-  return eleccionHecha;
-}
-
-export function empresaConocida(): boolean {
-  if (eleccionHecha) return true;
-  const actual = empresaIdActual.valor;
-  if (actual !== configuracion.empresaPorDefecto) return true;
-  return misEmpresasNotifier.valor.some((e) => textoDe(e.id) === actual);
-}
 
 function tienePersonal(m: Mapa | null): boolean {
   const lista = Array.isArray(m?.empresas) ? m.empresas : [];
@@ -94,15 +75,15 @@ function alSnapshot(d: Mapa | null): void {
   misEmpresasNotifier.poner(lista);
   // Quien esperaba la aprobación entra en esa empresa en cuanto figura en su lista.
   if (aprobada !== null) {
-    eleccionHecha = true;
+    ponerEleccionHecha(true);
     if (aprobada !== empresaIdActual.valor) cambiarEmpresa(aprobada);
     return;
   }
-  if (eleccionHecha) {
+  if (membresiasCargadas()) {
     if (!ids.includes(empresaIdActual.valor)) cambiarEmpresa(ids[0]!);
     return;
   }
-  eleccionHecha = true;
+  ponerEleccionHecha(true);
   const ultima = d?.ultima === undefined || d?.ultima === null ? '' : textoDe(d.ultima);
   let eleccion: string;
   if (ultima === '' || !ids.includes(ultima)) eleccion = ids.includes(empresaIdActual.valor) ? empresaIdActual.valor : ids[0]!;
@@ -114,7 +95,7 @@ function alSnapshot(d: Mapa | null): void {
 export function dejarDeEscucharMembresias(): void {
   sub?.();
   sub = null;
-  eleccionHecha = false;
+  ponerEleccionHecha(false);
   provision = null;
   ultimaMembresia = null;
   altaEnCurso = false;
@@ -182,19 +163,6 @@ export function miMembresiaStream(): Flujo<Mapa | null> {
   const u = usuarioSesion();
   if (!u) return crearFlujo((siguiente) => siguiente(null));
   return crearFlujo((siguiente, error) => flujoDoc(refMembresia(u.uid)).suscribir((s) => siguiente(s.data() ?? null), error));
-}
-
-const selloTerminos = () => ({
-  terminosAceptados: true,
-  terminosVersion: VERSION_TERMINOS,
-  terminosAceptadosTs: Timestamp.fromMillis(ahoraCompartido()),
-});
-
-export async function sellarTerminosGlobal(): Promise<void> {
-  const u = usuarioSesion();
-  if (!u) return;
-  await setDoc(refMembresia(u.uid), selloTerminos(), { merge: true });
-  terminosGlobalNotifier.poner(VERSION_TERMINOS);
 }
 
 export async function aceptarTerminosActuales(): Promise<void> {

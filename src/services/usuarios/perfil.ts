@@ -17,8 +17,9 @@ import {
   usuarioSesion,
   type Mapa,
 } from './contexto';
-import { colorUid, inicialesDe } from './directorio';
-import { empresaConocida, sellarTerminosGlobal } from './membresias';
+import { colorUidBasico } from '../../permisos/color_persona';
+import { empresaConocida, sellarTerminosGlobal } from './eleccion';
+import { inicialesBasicas } from './iniciales';
 import { registrarFallo } from '../errores';
 import { ESTADOS, type InfoEstado } from '../../permisos/estados';
 
@@ -79,8 +80,8 @@ export async function guardarPerfilConfirmado(c: CamposPerfil = {}): Promise<voi
     uid: u.uid,
     nombre,
     email: u.email,
-    iniciales: inicialesDe(nombre),
-    color: colorUid(u.uid),
+    iniciales: inicialesBasicas(nombre),
+    color: colorUidBasico(u.uid),
     actualizado: serverTimestamp(),
   };
   for (const k of ['area', 'sucursal', 'telefono', 'bio', 'reportaA'] as const) if (c[k] !== undefined) w[k] = c[k]!.trim();

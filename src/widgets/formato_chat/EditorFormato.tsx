@@ -5,7 +5,7 @@ import type { ControladorFormato } from './controlador';
 import type { EstiloTexto } from './formato_chat';
 import { montarEditorFormato, type EditorFormatoMontado } from './vista_editor';
 import styles from './EditorFormato.module.css';
-import { PISTA_EDITOR } from './EditorFormatoDiferido';
+import { PISTA_EDITOR } from './pista';
 
 export interface ManejadorEditorFormato {
   enfocar(alFinal?: boolean): void;

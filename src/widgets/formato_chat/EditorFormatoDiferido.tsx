@@ -5,9 +5,7 @@ import { lazy, Suspense, useCallback, useImperativeHandle, useRef, useSyncExtern
 import type { ControladorFormato } from './controlador';
 import type { ManejadorEditorFormato, PropsEditorFormato } from './EditorFormato';
 import styles from './EditorFormato.module.css';
-
-/** La pista del campo vacío si el llamador no da otra. */
-export const PISTA_EDITOR = 'Escribe tu mensaje…';
+import { PISTA_EDITOR } from './pista';
 
 const cargar = () => import('./EditorFormato');
 const Real = lazy(() => cargar().then((m) => ({ default: m.EditorFormato })));

@@ -13,7 +13,8 @@ import { zuToast } from '../zu_toast';
 import { aplanarFoto } from './aplanar';
 import { BarraColor, CajaFoto, elegirColor, Redondo } from './EdicionMarcas';
 import { hayMarcas, type Marcas } from './marcas';
-import { cajaEn, useEdicion } from './RevisarFotosScreen';
+import { useEdicion } from './RevisarFotosScreen';
+import { cajaEn } from './recorte';
 import styles from './Revision.module.css';
 import { useTamanoArea } from './tamano_area';
 

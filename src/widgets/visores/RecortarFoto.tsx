@@ -4,8 +4,7 @@
 import { useRef, useState, type PointerEvent as EventoPuntero } from 'react';
 import { css } from '../../theme/colores';
 import { navegadorRaiz, ZuRuta } from '../ZuNavegador';
-import { cajaEn } from './RevisarFotosScreen';
-import { ajustarRecorte, marcoInicial, moverRecorte, PROPORCIONES, type Recorte } from './recorte';
+import { ajustarRecorte, cajaEn, marcoInicial, moverRecorte, PROPORCIONES, type Recorte } from './recorte';
 import styles from './Revision.module.css';
 import { useTamanoArea } from './tamano_area';
 

@@ -13,7 +13,7 @@ import { zuMenu } from '../zu_menu';
 import { zuToast } from '../zu_toast';
 import { aplanarFoto, recortarFoto } from './aplanar';
 import { elegirRecorte } from './RecortarFoto';
-import { esEntera } from './recorte';
+import { cajaEn, esEntera } from './recorte';
 import { BarraColor, CajaFoto, CapaTexto, CirculoCheck, elegirColor, elegirSticker, Redondo, type Herramienta } from './EdicionMarcas';
 import { COLOR_INICIAL, deshacer, hayMarcas, POSICION_INICIAL, vacias, type Alineacion, type Marcas, type TextoOverlay, type TipoForma } from './marcas';
 import styles from './Revision.module.css';
@@ -48,9 +48,6 @@ function medir(url: string): Promise<number> {
     i.src = url;
   });
 }
-
-/** La caja más grande de esa proporción dentro del área. */
-export const cajaEn = (W: number, H: number, ratio: number) => (W / H > ratio ? { ancho: H * ratio, alto: H } : { ancho: W, alto: W / ratio });
 
 export const FORMAS: { id: TipoForma; etiqueta: string; simbolo: string; icono: string }[] = [
   { id: 'rect', etiqueta: 'Rectángulo', simbolo: 'square', icono: 'crop_square' },

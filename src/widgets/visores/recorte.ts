@@ -73,3 +73,6 @@ export function recorteEnPixeles(m: Recorte, ancho: number, alto: number): { sx:
 
 /** true si el marco es (casi) la foto entera: no hace falta recortar. */
 export const esEntera = (m: Recorte) => m.x < 0.001 && m.y < 0.001 && m.w > 0.999 && m.h > 0.999;
+
+/** La caja más grande de esa proporción dentro del área. */
+export const cajaEn = (W: number, H: number, ratio: number) => (W / H > ratio ? { ancho: H * ratio, alto: H } : { ancho: W, alto: W / ratio });
