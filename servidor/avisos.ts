@@ -7,7 +7,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import webpush from 'web-push';
 import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
 import { esMapa, type Mapa } from '../src/plataforma/documentos/motor/valores';
 import type { Nucleo } from './nucleo';
@@ -61,6 +60,24 @@ export interface ClavesVapid {
   privateKey: string;
 }
 
+/**
+ * Un par de claves VAPID (P-256, en base64url como las da web-push): se hacen con node:crypto, así
+ * el arranque no carga web-push, que solo hace falta al enviar el primer push.
+ */
+function nuevasClavesVapid(): ClavesVapid {
+  const ecdh = crypto.createECDH('prime256v1');
+  ecdh.generateKeys();
+  // La privada, con sus ceros delante: siempre 32 bytes.
+  const privada = Buffer.alloc(32);
+  const k = ecdh.getPrivateKey();
+  k.copy(privada, 32 - k.length);
+  return { publicKey: ecdh.getPublicKey().toString('base64url'), privateKey: privada.toString('base64url') };
+}
+
+/** web-push y sus dependencias (cifrado, firmas), cargados una vez al primer envío. */
+let webPush: Promise<typeof import('web-push')> | null = null;
+const cargarWebPush = () => (webPush ??= import('web-push').then((m) => ((m as { default?: typeof import('web-push') }).default ?? m)));
+
 /** Las claves VAPID del servidor: se crean al primer arranque y se guardan en la carpeta de datos (0600). */
 export function clavesVapid(carpeta: string): ClavesVapid {
   const ruta = path.join(carpeta, 'vapid.json');
@@ -70,7 +87,7 @@ export function clavesVapid(carpeta: string): ClavesVapid {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`No se pudieron leer las claves de avisos de ${ruta}`, { cause: e });
   }
-  const claves = webpush.generateVAPIDKeys();
+  const claves = nuevasClavesVapid();
   fs.mkdirSync(carpeta, { recursive: true });
   try {
     // «wx»: si otro proceso las creó a la vez, valen las suyas.
@@ -88,6 +105,7 @@ export function transporteWebPush(claves: ClavesVapid, contacto: string): Transp
   return {
     clavePublica: claves.publicKey,
     async enviar(s, carga, o) {
+      const webpush = await cargarWebPush();
       try {
         const r = await webpush.sendNotification(s, carga, { vapidDetails, TTL: o.ttl, urgency: o.urgencia, timeout: 10_000 });
         return r.statusCode;
@@ -114,7 +132,7 @@ export class TransportePrueba implements Transporte {
   /** Estado que contesta cada extremo (por defecto 201). */
   readonly respuestas = new Map<string, number>();
 
-  constructor(clavePublica = webpush.generateVAPIDKeys().publicKey) {
+  constructor(clavePublica = nuevasClavesVapid().publicKey) {
     this.clavePublica = clavePublica;
   }
 

@@ -58,6 +58,31 @@ describe('procesos de sockets', () => {
     await expect.poll(() => pids.some(vivo)).toBe(false);
   }, 30_000);
 
+  it('una conexión que llega mientras arrancan espera a una de ellas; las de antes siguen aquí', async () => {
+    // Desde 2 abiertas: la segunda las arranca y la tercera llega cuando aún no están listas.
+    const s = await arrancarServidorCompleto({ bombas: 1, bombasDesde: 2 });
+    try {
+      await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1');
+      const token = await s.entrar('ana@acme.com');
+      const a = await socketCrudo(s.servidor.direccion, token);
+      const b = await socketCrudo(s.servidor.direccion, token);
+      const c = await socketCrudo(s.servidor.direccion, token);
+      expect((await c.pedir({ t: 'escribir', escrituras: [{ ruta: 'pruebas/acme/n/1', tipo: 'set', datos: { x: 1 } }] })).error).toBeUndefined();
+      const [pid] = bombasDe(process.pid);
+      expect(pid).toBeDefined();
+      // Solo la tercera va por el otro proceso: al morir este, se cierra ella sola.
+      const cerradas: string[] = [];
+      for (const [n, x] of [['a', a], ['b', b], ['c', c]] as const) x.ws.once('close', () => cerradas.push(n));
+      process.kill(pid!, 'SIGKILL');
+      await expect.poll(() => cerradas).toEqual(['c']);
+      expect((await a.pedir({ t: 'leer', ruta: 'pruebas/acme/n/1' })).doc.d).toEqual({ x: 1 });
+      a.cerrar();
+      b.cerrar();
+    } finally {
+      await s.parar();
+    }
+  }, 30_000);
+
   it('una que muere deja su puesto a otra, que no vuelve a arrancar tras cerrar', async () => {
     const bombas = crearBombas(2, { desde: 0, maxPayload: 1 << 20, limites: LIMITES_POR_DEFECTO, rearranqueMs: 0 });
     await bombas.listas;

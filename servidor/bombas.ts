@@ -66,10 +66,20 @@ export class SocketBomba extends EventEmitter {
   }
 }
 
+/** Un socket que espera a que su bomba termine de arrancar. */
+interface Retenido {
+  id: number;
+  req: { method?: string; url?: string; headers: IncomingMessage['headers'] };
+  cabeza: Buffer;
+  socket: Socket;
+}
+
 class Hijo {
   lista = false;
   viva = true;
   readonly sockets = new Map<number, SocketBomba>();
+  /** Lo que llegó mientras arrancaba: se le pasa, en orden, en cuanto está lista. */
+  private retenidos: Retenido[] = [];
   private ops: DeServidor['o'] = [];
   private bytes: Uint8Array[] = [];
   private indice = new Map<Uint8Array, number>();
@@ -143,9 +153,28 @@ class Hijo {
     queueMicrotask(() => this.vaciar());
   }
 
+  /** Le pasa el socket ya, o en cuanto esté lista. */
+  pasar(r: Retenido): void {
+    if (this.lista) this.proceso.send({ t: 'socket', id: r.id, req: r.req, cabeza: r.cabeza }, r.socket);
+    else this.retenidos.push(r);
+  }
+
+  /** Ya puede recibir: los sockets retenidos y lo que se les mandó mientras, por ese orden. */
+  alEstarLista(): void {
+    this.lista = true;
+    for (const r of this.retenidos.splice(0)) this.pasar(r);
+    this.vaciar();
+  }
+
+  /** Terminó sin llegar a recibirlos: esos sockets se cierran (sus clientes volverán a entrar). */
+  soltarRetenidos(): void {
+    for (const r of this.retenidos.splice(0)) r.socket.destroy();
+  }
+
   vaciar(): void {
     this.programado = false;
-    if (!this.ops.length || !this.viva) return;
+    // Hasta que arranca no escucha: lo suyo espera, junto, a que lo haga.
+    if (!this.ops.length || !this.viva || !this.lista) return;
     const m: DeServidor = { t: 'lote', b: this.bytes, o: this.ops };
     this.ops = [];
     this.bytes = [];
@@ -179,8 +208,8 @@ export interface Bombas {
   /** Con `desde` 0, cuando todas están listas (o terminaron): el servidor no escucha antes. */
   readonly listas: Promise<void>;
   /**
-   * La conexión llevada por una bomba, o null si se atiende aquí: con menos de `desde` conexiones
-   * abiertas, o mientras ninguna bomba está lista.
+   * La conexión llevada por una bomba (si aún arranca, el socket le espera), o null si se atiende
+   * aquí: con menos de `desde` conexiones abiertas, o sin ninguna bomba viva.
    */
   entregar(req: IncomingMessage, socket: Socket, cabeza: Buffer, abiertas: number): SocketBomba | null;
   /** Manda ya lo pendiente (las confirmaciones no esperan a lo que corra después en esta vuelta). */
@@ -207,7 +236,15 @@ export function crearBombas(n: number, opciones: { desde?: number; maxPayload: n
   // Con el mismo cargador que este proceso (tsx), si lo hay.
   const cargador = process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : ['--import', 'tsx'];
   const entorno = JSON.stringify({ maxPayload: opciones.maxPayload, limites: opciones.limites });
-  const arrancarHijos = () => Promise.all(Array.from({ length: n }, (_, i) => arrancarHijo(i))).then(() => {});
+  // Cada fork para este proceso unos milisegundos (más con mucha memoria): uno por vuelta del bucle.
+  const arrancarHijos = async () => {
+    const listas: Promise<void>[] = [];
+    for (let i = 0; i < n && !cerrando; i++) {
+      if (i) await new Promise((ok) => setImmediate(ok));
+      listas.push(arrancarHijo(i));
+    }
+    await Promise.all(listas);
+  };
   /** Arranca la bomba del puesto i; resuelve cuando está lista (o terminó). */
   function arrancarHijo(i: number): Promise<void> {
     const proceso = fork(path.join(import.meta.dirname, 'bomba.ts'), [], {
@@ -221,7 +258,7 @@ export function crearBombas(n: number, opciones: { desde?: number; maxPayload: n
     hijos[i] = h;
     proceso.on('message', (m: AlServidor | { t: 'lista' }) => {
       if (m.t === 'lista') {
-        h.lista = true;
+        h.alEstarLista();
         return;
       }
       h.recibir(m.o);
@@ -230,6 +267,7 @@ export function crearBombas(n: number, opciones: { desde?: number; maxPayload: n
     proceso.once('exit', (codigo) => {
       h.viva = false;
       h.lista = false;
+      h.soltarRetenidos();
       for (const s of h.sockets.values()) s.cerrado();
       h.sockets.clear();
       if (cerrando) return;
@@ -243,24 +281,33 @@ export function crearBombas(n: number, opciones: { desde?: number; maxPayload: n
       proceso.once('exit', () => ok());
     });
   }
+  /** La siguiente por turno que cumple `vale`. */
+  function elegir(vale: (h: Hijo) => boolean): Hijo | null {
+    for (let k = 0; k < hijos.length; k++) {
+      const h = hijos[(siguiente + k) % hijos.length];
+      if (!h || !vale(h)) continue;
+      siguiente = (siguiente + k + 1) % hijos.length;
+      return h;
+    }
+    return null;
+  }
   return {
     listas: desde === 0 ? arrancar() : Promise.resolve(),
     entregar(req, socket, cabeza, abiertas) {
       if (cerrando) return null;
       if (abiertas >= desde / 2) void arrancar();
       if (abiertas < desde) return null;
-      for (let k = 0; k < hijos.length; k++) {
-        const h = hijos[(siguiente + k) % hijos.length]!;
-        if (!h.lista) continue;
-        siguiente = (siguiente + k + 1) % hijos.length;
-        const id = ++ids;
-        const s = new SocketBomba(h, id);
-        h.sockets.set(id, s);
-        dejarDeLeer(socket);
-        h.proceso.send({ t: 'socket', id, req: { method: req.method, url: req.url, headers: req.headers }, cabeza }, socket);
-        return s;
-      }
-      return null;
+      // Por turno entre las listas; si ninguna lo está aún, la conexión espera a una que esté
+      // arrancando: atender aquí la avalancha que llega mientras arrancan dejaba parado este proceso
+      // (lecturas de cientos de ms). Sin ninguna viva (esperan a volver a arrancar), se atiende aquí.
+      const h = elegir((x) => x.lista) ?? elegir((x) => x.viva);
+      if (!h) return null;
+      const id = ++ids;
+      const s = new SocketBomba(h, id);
+      h.sockets.set(id, s);
+      dejarDeLeer(socket);
+      h.pasar({ id, req: { method: req.method, url: req.url, headers: req.headers }, cabeza, socket });
+      return s;
     },
     vaciar() {
       for (const h of hijos) h.vaciar();

@@ -28,12 +28,12 @@ export interface ServidorCompleto {
   parar(): Promise<void>;
 }
 
-export async function arrancarServidorCompleto(opciones: { limites?: Partial<LimitesSocket>; zonaHoraria?: string; entornoCorreo?: NodeJS.ProcessEnv; entornoIA?: NodeJS.ProcessEnv; bombas?: number } = {}): Promise<ServidorCompleto> {
+export async function arrancarServidorCompleto(opciones: { limites?: Partial<LimitesSocket>; zonaHoraria?: string; entornoCorreo?: NodeJS.ProcessEnv; entornoIA?: NodeJS.ProcessEnv; bombas?: number; bombasDesde?: number } = {}): Promise<ServidorCompleto> {
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-ext-'));
   activarZonaDePruebas();
   const arrancar = (puerto = 0) =>
     iniciarServidor(
-      { puerto, host: '127.0.0.1', datos, estaticos: datos, limites: { ...LIMITES_POR_DEFECTO, ...opciones.limites }, zonaHoraria: opciones.zonaHoraria, entornoCorreo: opciones.entornoCorreo, entornoIA: opciones.entornoIA, bombas: opciones.bombas, bombasDesde: 0 },
+      { puerto, host: '127.0.0.1', datos, estaticos: datos, limites: { ...LIMITES_POR_DEFECTO, ...opciones.limites }, zonaHoraria: opciones.zonaHoraria, entornoCorreo: opciones.entornoCorreo, entornoIA: opciones.entornoIA, bombas: opciones.bombas, bombasDesde: opciones.bombasDesde ?? 0 },
       [extensionArchivos, extensionFunciones, extensionAutomatizaciones, extensionSubidas, extensionAvisos],
     );
   const s: ServidorCompleto = {

@@ -205,6 +205,10 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       wss.close();
       soltarBombas?.();
       bombas?.cerrar();
+      // Node, tras pasar sockets a otros procesos, espera al cerrar a que cada uno diga que cerró los
+      // suyos; si ya terminaron todos, no queda a quién esperar y el cierre no acabaría nunca.
+      const conHijos = servidor as http.Server & { _usingWorkers?: boolean; _workers?: unknown[] };
+      if (conHijos._usingWorkers && conHijos._workers?.length === 0) conHijos._usingWorkers = false;
       await new Promise<void>((ok) => {
         servidor.close(() => ok());
         servidor.closeAllConnections();
