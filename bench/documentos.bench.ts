@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { abrirCrudo } from './crudo';
 import WebSocket from 'ws';
-import { ejecutarAdmin } from '../servidor/admin';
+import { abrirAdmin, ejecutarAdmin } from '../servidor/admin';
 import { crearPlataformaLocal, type PlataformaLocal } from '../src/plataforma/local';
 import type { SocketMinimo } from '../src/plataforma/local/conexion';
 import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
@@ -98,8 +98,14 @@ async function main() {
   await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'e1', '--nombre', 'Bench', '--email', 'ana@t.es', '--clave', 'secreto1']);
   // Cada oyente es una persona distinta de la empresa: las reglas se evalúan por usuario, como en uso real.
   const MIEMBROS = 200;
-  for (let i = 0; i < MIEMBROS; i++) {
-    await ejecutarAdmin(datos, ['agregar-miembro', '--empresa', 'e1', '--email', `m${i}@t.es`, '--clave', 'secreto1']);
+  // Con la base abierta una vez y de ocho en ocho (cada clave cuesta su scrypt, en hilos aparte).
+  const admin = abrirAdmin(datos);
+  try {
+    for (let i = 0; i < MIEMBROS; i += 8) {
+      await Promise.all(Array.from({ length: Math.min(8, MIEMBROS - i) }, (_, j) => admin.orden(['agregar-miembro', '--empresa', 'e1', '--email', `m${i + j}@t.es`, '--clave', 'secreto1'])));
+    }
+  } finally {
+    admin.cerrar();
   }
   const srv = await arrancar(datos);
   const entrar = async (email: string) => {

@@ -184,8 +184,11 @@ export async function ejecutarOrden(datos: DatosFuncion, cuentas: CuentasOperado
   return { uid };
 }
 
-/** La orden sobre la carpeta de datos del servidor propio. */
-export async function ejecutarAdmin(carpeta: string, argv: string[], entorno: NodeJS.ProcessEnv = process.env): Promise<ResultadoAdmin> {
+/**
+ * La carpeta de datos abierta una vez para varias órdenes (una siembra de cientos de miembros no
+ * abre y cierra la base en cada una); se cierra con `cerrar`, tras la última.
+ */
+export function abrirAdmin(carpeta: string): { orden(argv: string[], entorno?: NodeJS.ProcessEnv): Promise<ResultadoAdmin>; cerrar(): void } {
   const almacen = new Almacen(carpeta);
   const nucleo = new Nucleo(almacen);
   // Las cifras de Mi Empresa y la ficha pública entran en la misma confirmación que lo sembrado.
@@ -195,11 +198,23 @@ export async function ejecutarAdmin(carpeta: string, argv: string[], entorno: No
     porCorreo: async (email) => sesiones.cuentaPorEmail(email),
     crear: async (email, clave, nombre) => (await sesiones.crearCuenta(email, clave, nombre)).uid,
   };
+  const datos = datosDeNucleo(nucleo);
+  return {
+    orden: (argv, entorno = process.env) => ejecutarOrden(datos, cuentas, argv, entorno),
+    cerrar() {
+      nucleo.cerrar();
+      almacen.cerrar();
+    },
+  };
+}
+
+/** La orden sobre la carpeta de datos del servidor propio. */
+export async function ejecutarAdmin(carpeta: string, argv: string[], entorno: NodeJS.ProcessEnv = process.env): Promise<ResultadoAdmin> {
+  const admin = abrirAdmin(carpeta);
   try {
-    return await ejecutarOrden(datosDeNucleo(nucleo), cuentas, argv, entorno);
+    return await admin.orden(argv, entorno);
   } finally {
-    nucleo.cerrar();
-    almacen.cerrar();
+    admin.cerrar();
   }
 }
 
