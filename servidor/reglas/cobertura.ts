@@ -30,6 +30,9 @@ export const BASES: Record<string, string[]> = {
   // El chat de la pantalla de archivos y sus carpetas.
   chatRef: CONTEXTOS.map((c) => `${c}/chats/{}`),
   'carpetasDe(chatRef)': CONTEXTOS.map((c) => `${c}/chats/{}/carpetas`),
+  // Los modelos de la conversación y de sus archivos guardan su chat y sus mensajes.
+  'this.chatRef': CONTEXTOS.map((c) => `${c}/chats/{}`),
+  'this.msgs': CONTEXTOS.map((c) => `${c}/chats/{}/mensajes`),
   'tareasRef()': CONTEXTOS.map((c) => `${c}/tareas`),
   tareaRef: CONTEXTOS.map((c) => `${c}/tareas/{}`),
   // El registro de colaboración cuya actividad se apunta: cada área añade aquí el suyo con su fila.
