@@ -134,6 +134,7 @@ describe('wiki: escrituras', () => {
     // La lista de Firebase consulta por el modo y los valores: se guardan siempre así.
     ['un guardado que deja el artículo antiguo sin modo', 'ana', 'viejo', editar('viejo', { contenido: 'x' }), false],
     ['quien no modera guarda la misma visibilidad antigua de la forma de hoy', 'dani', 'personas', editar('personas', { contenido: 'x', visibilidadModo: 'personas', visibilidadValores: ['dani'] }), true],
+    ['lo mismo con uno antiguo de un modo sin valores, que ya leían todos', 'beto', 'gruposVacio', editar('gruposVacio', { contenido: 'x', visibilidadModo: 'todos', visibilidadValores: [] }), true],
     ['pero no la cambia de paso', 'dani', 'personas', editar('personas', { contenido: 'x', visibilidadModo: 'personas', visibilidadValores: ['dani', 'beto'] }), false],
     ['el autor no la deja en un modo sin valores', 'beto', 'deBeto', editar('deBeto', { visibilidadModo: 'personas', visibilidadValores: [] }), false],
     ['la categoría solo se quita', 'beto', 'todos', editar('todos', { categoria: 'Otra' }), false],

@@ -12,6 +12,7 @@ import {
   TIPOS_WIKI,
   tipoWikiId,
   visibilidadEstaNormalizada,
+  wikiRestringida,
 } from '../../src/permisos/wiki';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { TAMANO_MAX_DOC, tamanoDocumento, type Mapa, type Valor } from '../../src/plataforma/documentos/motor/valores';
@@ -141,7 +142,7 @@ function actualizaArticulo(c: ContextoEscritura): boolean {
   if (cambia(c, 'versiones')) return false;
   if (cambia(c, 'categoria') && d.categoria !== undefined) return false;
   // Guardar de la forma de hoy la misma visibilidad de un artículo antiguo no es cambiarla.
-  const soloNormaliza = !visibilidadEstaNormalizada(a) && !cambiaVisibilidad(a, d);
+  const soloNormaliza = !visibilidadEstaNormalizada(a) && (!cambiaVisibilidad(a, d) || (!wikiRestringida(a) && !wikiRestringida(d)));
   if (VISIBILIDAD.some((k) => cambia(c, k)) && !soloNormaliza && !moderaArticulo(c, e, a)) return false;
   return articuloValido(d, e, a);
 }
