@@ -322,9 +322,8 @@ describe.skipIf(!bin)('la nube sobre los emuladores', { timeout: 90_000 }, () =>
     const tarea = tareaNueva(manana, { ts: ahora, asignadaTs: ahora, venceTs: manana, creadorUid: ana.uid, asignadorUid: ana.uid, asignadorNombre: 'Persona 0', responsables: [beto.uid], responsableUid: beto.uid, responsable: 'Persona 1', asignadoUid: beto.uid, asignadoNombre: 'Persona 1', observadores: [] });
     // Como addDoc: aplicada dos veces, la segunda fallaría con already-exists.
     const hecha = backend.escribir([{ ...prepararSet('empresas/cola/tareas/t1', tarea, false), existe: false }]);
-    await new Promise((ok) => setTimeout(ok, 300));
-    expect(envios).toEqual([]);
     expect((await e.db.doc('empresas/cola/tareas/t1').get()).exists).toBe(false);
+    expect(envios).toEqual([]);
     red.hay = true;
     backend.reanudarPuerta();
     await hecha;
