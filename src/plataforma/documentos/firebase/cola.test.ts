@@ -100,11 +100,8 @@ describe('la cola de la puerta', () => {
     const ids = srv.s.envios.map((e) => e.id);
     expect(new Set(ids).size).toBe(2);
     expect(ids.length).toBe(3);
-    // Y una tercera carga ya no encuentra nada que mandar.
-    const tercera = montar(srv, cuenta, fabrica);
-    tercera.cola.reanudar();
-    await new Promise((ok) => setTimeout(ok, 20));
-    expect(tercera.cola.pendientes()).toEqual([]);
+    // Y en el aparato ya no queda nada que mandar al volver a cargar.
+    await guardados(`${fabrica}-ana`, 0);
   });
 
   it('un lote negado se cuenta una vez y se descarta; los de detrás siguen', async () => {
@@ -130,11 +127,10 @@ describe('la cola de la puerta', () => {
     srv.s.red = true;
     b.cola.reanudar();
     await vi.waitFor(() => expect(b.rechazos.map((e) => e.code)).toEqual(['permission-denied']));
-    const envios = srv.s.envios.length;
-    b.cola.reanudar();
-    await new Promise((ok) => setTimeout(ok, 20));
-    expect(srv.s.envios.length).toBe(envios);
+    // Descartado también en el aparato: no se vuelve a mandar.
+    await guardados(`${a.fabrica}-beto`, 0);
     expect(b.cola.pendientes()).toEqual([]);
+    expect(srv.s.envios.filter((e) => e.cuenta === `${a.fabrica}-beto`)).toHaveLength(1);
   });
 
   it('un lote con el que el servidor falla una y otra vez se da por negado: no tapa la cola', async () => {
