@@ -2,7 +2,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { prepararDelete, prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
+import { lectoresDePost } from '../src/permisos/muro';
 import { barrerMuro } from './muro';
+import type { Nucleo } from './nucleo';
 import { arrancarServidorCompleto, type ServidorCompleto } from './prueba-extensiones';
 import { relojServidor } from './reloj';
 import { serverTimestamp } from './valores-especiales';
@@ -16,10 +18,13 @@ const nucleo = () => s.servidor.contexto.nucleo;
 const leer = (ruta: string) => s.servidor.contexto.datos.leer(ruta);
 const como = (uid: string) => ({ uid });
 const MURO = 'empresas/acme/muro';
-const post = (uid: string, extra: Record<string, unknown> = {}) => ({
-  autor: 'X', contenido: 'hola', imagenUrl: null, fondo: 1, fijada: false, tipo: 'normal', esComunicado: false, autorUid: uid,
-  ts: serverTimestamp(), likes: {}, lecturas: {}, comentarios: 0, audiencia: { tipo: 'todos', uids: [] }, ...extra,
-});
+const post = (uid: string, extra: Record<string, unknown> = {}) => {
+  const d: Record<string, unknown> = {
+    autor: 'X', contenido: 'hola', imagenUrl: null, fondo: 1, fijada: false, tipo: 'normal', esComunicado: false, autorUid: uid,
+    ts: serverTimestamp(), likes: {}, lecturas: {}, comentarios: 0, audiencia: { tipo: 'todos', uids: [] }, ...extra,
+  };
+  return { ...d, lectores: lectoresDePost(d.audiencia, uid) };
+};
 
 beforeAll(async () => {
   s = await arrancarServidorCompleto();
@@ -48,6 +53,23 @@ describe('muro en el servidor', () => {
     expect(docs.length).toBe(41);
     expect(() => nucleo().leer(como(uidBeto), `${MURO}/res0`)).toThrow();
     expect(nucleo().consultar(como(uidAna), { coleccion: MURO, filtros: [], limite: 60 })).toHaveLength(60);
+  });
+
+  it('las dos consultas del muro de la app traen, juntas, lo mismo que el muro entero', async () => {
+    const es = [
+      prepararSet(`${MURO}/q-todos`, post(uidAna), false),
+      prepararSet(`${MURO}/q-beto`, post(uidAna, { audiencia: { tipo: 'personas', uids: [uidBeto] } }), false),
+      prepararSet(`${MURO}/q-ana`, post(uidAna, { audiencia: { tipo: 'personas', uids: ['otra'] } }), false),
+    ];
+    await nucleo().escribir(como(uidAna), es);
+    const ids = (uid: string, filtros: Parameters<Nucleo['consultar']>[1]['filtros']) =>
+      nucleo().consultar(como(uid), { coleccion: MURO, filtros }).map((d) => d.ruta.slice(MURO.length + 1)).filter((id) => id.startsWith('q-')).sort();
+    const todos = [{ campo: ['audiencia', 'tipo'], op: '==' as const, valor: 'todos' }];
+    const nombra = (uid: string) => [{ campo: ['lectores'], op: 'array-contains' as const, valor: uid }];
+    expect(ids(uidBeto, todos)).toEqual(['q-todos']);
+    expect(ids(uidBeto, nombra(uidBeto))).toEqual(['q-beto']);
+    expect(ids(uidAna, nombra(uidAna))).toEqual(['q-ana', 'q-beto']);
+    for (const uid of [uidAna, uidBeto]) expect([...ids(uid, todos), ...ids(uid, nombra(uid))].sort()).toEqual(ids(uid, []));
   });
 
   it('veinte comentarios a la vez dejan el contador exacto; borrar la publicación se lleva sus comentarios', async () => {

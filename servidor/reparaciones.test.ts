@@ -25,6 +25,13 @@ const WIKI: Record<string, Mapa> = {
   deTodos: { titulo: 'F', autorUid: 'ana', visibilidadModo: 'todos', visibilidadValores: [], visiblePara: [] },
 };
 
+const TODOS = { tipo: 'todos', uids: [] };
+const MURO: Record<string, Mapa> = {
+  sinAudiencia: { autorUid: 'ana', contenido: 'hola' },
+  paraCaro: { autorUid: 'ana', contenido: 'solo Caro', audiencia: { tipo: 'personas', uids: ['caro'] } },
+  yaBien: { autorUid: 'ana', contenido: 'bien', audiencia: TODOS, lectores: [] },
+};
+
 const LECTORES: LectorWiki[] = [
   { uid: 'ana', esAdmin: false },
   { uid: 'beto', esAdmin: false },
@@ -37,6 +44,8 @@ async function sembrar(b: BancoDatos) {
   const l = b.datos.lote().set(E, { nombre: 'Acme' }).set('empresas/otra', { nombre: 'Otra' });
   for (const [id, d] of Object.entries(CHATS)) l.set(`${E}/chats/${id}`, d);
   for (const [id, d] of Object.entries(WIKI)) l.set(`${E}/wiki/${id}`, d);
+  for (const [id, d] of Object.entries(MURO)) l.set(`${E}/muro/${id}`, d);
+  l.set(`${E}/muro/sinAudiencia/comentarios/c1`, { autorUid: 'beto', texto: 'ok' });
   l.set('empresas/otra/chats/g', CHATS.grupoMovido!);
   await l.commit();
 }
@@ -48,7 +57,7 @@ describe.each(BANCOS)('las reparaciones sobre %s', (_n, crear) => {
   it('cierran los grupos de espacio abiertos y normalizan la visibilidad de la wiki, sin cambiar quién lee', async () => {
     b = await crear();
     await sembrar(b);
-    expect(await reparar(b.datos)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4 });
+    expect(await reparar(b.datos)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2 });
     const leer = async (r: string) => (await b.datos.leer(r)).datos;
     expect((await leer(`${E}/chats/grupoMovido`))?.abierto).toBeUndefined();
     expect((await leer('empresas/otra/chats/g'))?.abierto).toBeUndefined();
@@ -62,11 +71,14 @@ describe.each(BANCOS)('las reparaciones sobre %s', (_n, crear) => {
       const despues = await leer(`${E}/wiki/${id}`);
       for (const q of LECTORES) expect([id, q.uid, puedoVerWiki(despues, q)]).toEqual([id, q.uid, puedoVerWiki(antes, q)]);
     }
+    expect(await leer(`${E}/muro/sinAudiencia`)).toEqual({ ...MURO.sinAudiencia, audiencia: TODOS, lectores: [] });
+    expect(await leer(`${E}/muro/paraCaro`)).toEqual({ ...MURO.paraCaro, lectores: ['ana', 'caro'] });
+    expect(await leer(`${E}/muro/sinAudiencia/comentarios/c1`)).toEqual({ autorUid: 'beto', texto: 'ok' });
   });
 
   it('otra vez no cambian nada', async () => {
     const antes = b.volcado();
-    expect(await reparar(b.datos)).toEqual({ gruposDeEspacioAbiertos: 0, visibilidadWiki: 0 });
+    expect(await reparar(b.datos)).toEqual({ gruposDeEspacioAbiertos: 0, visibilidadWiki: 0, audienciasMuro: 0 });
     expect(b.volcado()).toBe(antes);
   });
 });
@@ -77,7 +89,7 @@ describe('al arrancar el servidor propio', () => {
     try {
       await sembrar(b);
       expect(b.nucleo.almacen.reparacionesHechas()).toBe(0);
-      expect(await repararPendientes(b.nucleo)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4 });
+      expect(await repararPendientes(b.nucleo)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2 });
       expect(b.nucleo.almacen.reparacionesHechas()).toBe(REPARACIONES.length);
       await b.datos.lote().set(`${E}/chats/otroMovido`, CHATS.grupoMovido!).commit();
       expect(await repararPendientes(b.nucleo)).toEqual({});

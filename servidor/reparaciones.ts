@@ -10,6 +10,7 @@ import { deleteField } from './valores-especiales';
 import { MAX_ESCRITURAS_LOTE } from '../src/plataforma/documentos/motor/escritura';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 import { visibilidadNormalizada, visibilidadEstaNormalizada } from '../src/permisos/wiki';
+import { reparacionAudiencia } from '../src/permisos/muro';
 
 /** Un cambio que deja un documento reparado: los campos que reescribe (update). */
 interface Arreglo {
@@ -59,7 +60,22 @@ const visibilidadWiki: PasoReparacion = {
   },
 };
 
-export const REPARACIONES: readonly PasoReparacion[] = [gruposDeEspacioAbiertos, visibilidadWiki];
+/**
+ * Las publicaciones de antes sin audiencia (de todo el equipo, como se leían) o sin `lectores`: el
+ * muro se pide por `audiencia.tipo` y por `lectores` y no las traería. Mismas personas que antes.
+ */
+const audienciasMuro: PasoReparacion = {
+  nombre: 'audienciasMuro',
+  async arreglos(datos, empresa) {
+    const l = await todos(datos, `empresas/${empresa}/muro`);
+    return l.flatMap((d) => {
+      const campos = reparacionAudiencia(d.datos);
+      return campos ? [{ ruta: d.ruta, campos }] : [];
+    });
+  },
+};
+
+export const REPARACIONES: readonly PasoReparacion[] = [gruposDeEspacioAbiertos, visibilidadWiki, audienciasMuro];
 
 /** Todos los documentos de una colección (sin subcolecciones). */
 async function todos(datos: DatosFuncion, coleccion: string): Promise<{ ruta: string; datos: Mapa }[]> {

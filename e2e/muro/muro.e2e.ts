@@ -39,7 +39,7 @@ test('bienvenida única, fondo obligatorio, audiencia restringida, reacción y c
   // Su comunicado falsificado, escrito por fuera de la app, se rechaza.
   const b = await socketDe(esc, 'beto');
   try {
-    const forjado = { autor: 'Beto', contenido: 'Falso', fondo: 1, fijada: false, tipo: 'comunicado', esComunicado: true, autorUid: esc.uid.beto, ts: serverTimestamp(), likes: {}, lecturas: {}, comentarios: 0, audiencia: { tipo: 'todos', uids: [] } };
+    const forjado = { autor: 'Beto', contenido: 'Falso', fondo: 1, fijada: false, tipo: 'comunicado', esComunicado: true, autorUid: esc.uid.beto, ts: serverTimestamp(), likes: {}, lecturas: {}, comentarios: 0, audiencia: { tipo: 'todos', uids: [] }, lectores: [] };
     expect((await b.pedir({ t: 'escribir', escrituras: [escrituraAJson(prepararSet('empresas/acme/muro/forjado', forjado, false))] })).error?.codigo).toBe('permission-denied');
     // El mismo documento sin la marca de comunicado sí entra: lo que se niega es la marca.
     const normal = { ...forjado, tipo: 'normal', esComunicado: false };

@@ -11,10 +11,10 @@ test('los números de Feed, Trabajo y Mi Empresa salen de lo sembrado; visitar F
   const uid = await sembrarEmpresa((...a) => admin(servidor, ...a), 'acme', 'Acme', c);
   await sembrar(servidor, [
     ...terminosAceptados(uid, 'acme'),
-    ['empresas/acme/muro/p1', { autorUid: 'otro', ts: haceMin(30), texto: 'uno' }],
-    ['empresas/acme/muro/p2', { autorUid: 'otro', ts: haceMin(20), texto: 'dos' }],
-    ['empresas/acme/muro/p3', { autorUid: 'otro', ts: haceMin(10), audiencia: { tipo: 'personas', uids: ['nadie'] } }],
-    ['empresas/acme/muro/p4', { autorUid: uid, ts: haceMin(5), texto: 'mío' }],
+    ['empresas/acme/muro/p1', { autorUid: 'otro', ts: haceMin(30), texto: 'uno', audiencia: { tipo: 'todos', uids: [] }, lectores: [] }],
+    ['empresas/acme/muro/p2', { autorUid: 'otro', ts: haceMin(20), texto: 'dos', audiencia: { tipo: 'todos', uids: [] }, lectores: [] }],
+    ['empresas/acme/muro/p3', { autorUid: 'otro', ts: haceMin(10), audiencia: { tipo: 'personas', uids: ['nadie'] }, lectores: ['otro', 'nadie'] }],
+    ['empresas/acme/muro/p4', { autorUid: uid, ts: haceMin(5), texto: 'mío', audiencia: { tipo: 'todos', uids: [] }, lectores: [] }],
     ['empresas/acme/tareas/t1', { asignadoUid: uid, estadoAsignacion: 'pendiente', titulo: 'A' }],
     ['empresas/acme/tareas/t2', { asignadoUid: uid, estadoAsignacion: 'pendiente', titulo: 'B' }],
     ['empresas/acme/tareas/t3', { asignadoUid: uid, estadoAsignacion: 'aceptada', titulo: 'C' }],
@@ -181,8 +181,8 @@ test('tras el precalentado, una lista abierta por primera vez pinta desde la cac
   const uid = await sembrarEmpresa((...a) => admin(servidor, ...a), 'acme', 'Acme', c);
   await sembrar(servidor, [
     ...terminosAceptados(uid, 'acme'),
-    ['empresas/acme/muro/p1', { autorUid: 'otro', ts: haceMin(30), texto: 'Primera' }],
-    ['empresas/acme/muro/p2', { autorUid: 'otro', ts: haceMin(20), texto: 'Segunda' }],
+    ['empresas/acme/muro/p1', { autorUid: 'otro', ts: haceMin(30), texto: 'Primera', audiencia: { tipo: 'todos', uids: [] }, lectores: [] }],
+    ['empresas/acme/muro/p2', { autorUid: 'otro', ts: haceMin(20), texto: 'Segunda', audiencia: { tipo: 'todos', uids: [] }, lectores: [] }],
   ]);
   await page.goto('/');
   await entrarDesdeBienvenida(page, c.email, c.clave);

@@ -12,8 +12,9 @@ const E = 'empresas/A';
 const P = `${E}/muro/p1`;
 const PRIV = `${E}/muro/priv`;
 const AHORA = Timestamp.fromMillis(relojServidor.ahora());
-const publico = { autorUid: 'ana', contenido: 'hola', comentarios: 2, likes: { caro: '🔥' }, lecturas: {}, guardados: {}, fijada: false, esComunicado: false, ts: AHORA };
-const privado = { ...publico, audiencia: { tipo: 'personas', uids: ['caro'] }, guardados: { caro: true } };
+const deAntes = { autorUid: 'ana', contenido: 'hola', comentarios: 2, likes: { caro: '🔥' }, lecturas: {}, guardados: {}, fijada: false, esComunicado: false, ts: AHORA };
+const publico = { ...deAntes, audiencia: { tipo: 'todos', uids: [] }, lectores: [] };
+const privado = { ...publico, audiencia: { tipo: 'personas', uids: ['caro'] }, lectores: ['ana', 'caro'], guardados: { caro: true } };
 const historia = (expiraMs: number, extra: Datos = {}) => ({ autorUid: 'ana', tipo: 'texto', texto: 'hola', ts: AHORA, expira: Timestamp.fromMillis(expiraMs), vistas: {}, ...extra });
 
 const docs: Record<string, Datos> = {
@@ -25,6 +26,7 @@ const docs: Record<string, Datos> = {
   ['empresas/B/usuarios/zoe']: { rol: 'member' },
   [P]: publico,
   [PRIV]: privado,
+  [`${E}/muro/antigua`]: deAntes,
   [`${P}/comentarios/c1`]: { autorUid: 'beto', texto: 'bien', ts: AHORA, likes: {} },
   [`${PRIV}/comentarios/c1`]: { autorUid: 'caro', texto: 'secreto', ts: AHORA },
   [`${E}/historias/viva`]: historia(AHORA.toMillis() + 3600_000),
@@ -34,7 +36,7 @@ const sinPermisos = { ...docs, [`${E}/config/permisos`]: { base: { publicarComun
 
 const nueva = (extra: Datos = {}) => ({
   autor: 'Beto', contenido: 'Hola equipo', imagenUrl: null, titulo: '', fondo: 1, fijada: false, tipo: 'normal', esComunicado: false,
-  autorUid: 'beto', ts: AHORA, likes: {}, lecturas: {}, comentarios: 0, audiencia: { tipo: 'todos', uids: [] }, ...extra,
+  autorUid: 'beto', ts: AHORA, likes: {}, lecturas: {}, comentarios: 0, audiencia: { tipo: 'todos', uids: [] }, lectores: [], ...extra,
 });
 const com = (extra: Datos = {}) => ({ texto: 'Genial', autor: 'Beto', autorUid: 'beto', ts: AHORA, ...extra });
 const h = (extra: Datos = {}) => ({ autorUid: 'beto', autor: 'Beto', tipo: 'texto', texto: 'hola', bg: 0xff1f7ae0, ts: AHORA, vistas: {}, ...extra });
@@ -66,7 +68,10 @@ const filas: Fila[] = [
   ['Beto publica con una lectura confirmada', 'beto', 'crear', `${E}/muro/nueva`, nueva({ lecturas: { beto: AHORA } }), false],
   ['Beto publica con un campo desconocido', 'beto', 'crear', `${E}/muro/nueva`, nueva({ rol: 'admin' }), false],
   ['Beto publica con una audiencia mal formada', 'beto', 'crear', `${E}/muro/nueva`, nueva({ audiencia: { tipo: 'personas', uids: 'ana' } }), false],
-  ['Beto publica para una persona elegida', 'beto', 'crear', `${E}/muro/nueva`, nueva({ audiencia: { tipo: 'personas', uids: ['caro'] } }), true],
+  ['Beto publica para una persona elegida', 'beto', 'crear', `${E}/muro/nueva`, nueva({ audiencia: { tipo: 'personas', uids: ['caro'] }, lectores: ['beto', 'caro'] }), true],
+  ['Beto publica sin audiencia', 'beto', 'crear', `${E}/muro/nueva`, nueva({ audiencia: undefined }), false],
+  ['Beto publica para una persona con lectores de más', 'beto', 'crear', `${E}/muro/nueva`, nueva({ audiencia: { tipo: 'personas', uids: ['caro'] }, lectores: ['beto', 'caro', 'ana'] }), false],
+  ['Beto publica para todo el equipo con un lector', 'beto', 'crear', `${E}/muro/nueva`, nueva({ lectores: ['zoe'] }), false],
   ['Beto publica un comunicado con su permiso', 'beto', 'crear', `${E}/muro/nueva`, nueva({ tipo: 'comunicado', esComunicado: true }), true],
   ['Zoe publica en A', 'zoe', 'crear', `${E}/muro/nueva`, nueva({ autorUid: 'zoe' }), false],
   // Cambiar
@@ -81,6 +86,8 @@ const filas: Fila[] = [
   ['confirma su lectura con una hora inventada', 'beto', 'actualizar', P, { ...publico, lecturas: { beto: Timestamp.fromMillis(1) } }, false],
   ['la autora toca el contador', 'ana', 'actualizar', P, { ...publico, comentarios: 99 }, false],
   ['la autora cambia la audiencia', 'ana', 'actualizar', P, { ...publico, audiencia: { tipo: 'personas', uids: ['ana'] } }, false],
+  ['la autora cambia los lectores', 'ana', 'actualizar', PRIV, { ...privado, lectores: ['ana', 'caro', 'beto'] }, false],
+  ['un miembro lee una de antes, sin audiencia', 'beto', 'leer', `${E}/muro/antigua`, null, true],
   ['la autora cambia el autor', 'ana', 'actualizar', P, { ...publico, autorUid: 'beto' }, false],
   ['la autora la hace comunicado', 'ana', 'actualizar', P, { ...publico, esComunicado: true }, false],
   ['la administradora fija', 'jefa', 'actualizar', P, { ...publico, fijada: true }, true],
@@ -123,6 +130,26 @@ const filas: Fila[] = [
   ['quien modera borra una historia', 'jefa', 'borrar', `${E}/historias/viva`, null, true],
   ['otro miembro borra una historia', 'beto', 'borrar', `${E}/historias/viva`, null, false],
 ];
+const aud = (d: Datos) => (d.audiencia as { tipo?: string } | undefined)?.tipo;
+const lee = (uid: string) => (d: Datos) => Array.isArray(d.lectores) && d.lectores.includes(uid);
+const estaViva = (d: Datos) => d.expira instanceof Timestamp && d.expira.toMillis() > AHORA.toMillis();
+const consulta = (nombre: string, quien: string, ruta: string, ok: boolean, filtro: (d: Datos) => boolean, restricciones: Caso['restricciones'] = []): Caso => ({ nombre, quien, op: 'consultar', ruta, ok, filtro, restricciones });
+const todoElEquipo = [{ campo: 'audiencia.tipo', op: '==', valor: 'todos' }];
+const nombraA = (uid: string) => [{ campo: 'lectores', op: 'array-contains', valor: uid }];
+// Las consultas del muro fijan quién lee (ver src/services/muro/consultas.ts); las de las
+// historias piden las vivas y la regla de la lista es de los miembros activos.
+const consultasDelMuro: Caso[] = [
+  consulta('Beto consulta lo de todo el equipo', 'beto', `${E}/muro`, true, (d) => aud(d) === 'todos', todoElEquipo),
+  consulta('Caro consulta lo que la nombra', 'caro', `${E}/muro`, true, lee('caro'), nombraA('caro')),
+  consulta('Ana consulta lo que la nombra (su restringida)', 'ana', `${E}/muro`, true, lee('ana'), nombraA('ana')),
+  consulta('Beto consulta lo que nombra a Caro', 'beto', `${E}/muro`, false, lee('caro'), nombraA('caro')),
+  consulta('Beto consulta las restringidas por su tipo', 'beto', `${E}/muro`, false, (d) => aud(d) === 'personas', [{ campo: 'audiencia.tipo', op: '==', valor: 'personas' }]),
+  consulta('un miembro de baja consulta lo de todo el equipo', 'baja', `${E}/muro`, false, (d) => aud(d) === 'todos', todoElEquipo),
+  consulta('Zoe consulta lo de todo el equipo de A', 'zoe', `${E}/muro`, false, (d) => aud(d) === 'todos', todoElEquipo),
+  consulta('Beto consulta las historias vivas', 'beto', `${E}/historias`, true, estaViva),
+  consulta('un miembro de baja consulta las historias', 'baja', `${E}/historias`, false, estaViva),
+  consulta('Zoe consulta las historias de A', 'zoe', `${E}/historias`, false, estaViva),
+];
 const casos: Caso[] = [
   ...filas.map(([nombre, quien, op, ruta, datos, ok, nube]): Caso => ({ nombre, quien, op, ruta, datos, ok, nube })),
   // Los guardados se consultan por la entrada de quien los guardó: la fija la consulta.
@@ -130,6 +157,7 @@ const casos: Caso[] = [
     nombre: `${quien} consulta sus guardados`, quien, op: 'consultar', ruta: `${E}/muro`, ok: true,
     filtro: (d) => (d.guardados as Record<string, unknown> | undefined)?.[quien] === true, restricciones: [{ campo: `guardados.${quien}`, op: '==', valor: true }],
   })),
+  ...consultasDelMuro,
   { nombre: 'Beto consulta los guardados de Caro', quien: 'beto', op: 'consultar', ruta: `${E}/muro`, ok: false, filtro: (d) => (d.guardados as Record<string, unknown> | undefined)?.caro === true, restricciones: [{ campo: 'guardados.caro', op: '==', valor: true }] },
 ];
 const sinPermiso: Caso[] = [

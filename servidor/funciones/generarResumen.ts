@@ -9,6 +9,7 @@ import { puedeLeer } from '../reglas';
 import { exigirMiembroIA, gastarLlamada, serviciosIA } from '../ia/acceso';
 import { REGLA_DATOS, cercar } from '../ia/cerco';
 import { SIN_IA } from '../ia/cliente';
+import { audienciaNueva } from '../../src/permisos/muro';
 import { serverTimestamp } from '../valores-especiales';
 import { ErrorFuncion, mapaPeticion, miembroActivo, type Funcion } from './tipos';
 
@@ -124,7 +125,7 @@ export const generarResumen: Funcion = async (yo, peticion, entorno) => {
       tipo: 'comunicado',
       esComunicado: true,
       generadoPorIA: true,
-      audiencia: tipo === 'todos' ? { tipo: 'todos', uids: [] } : { tipo: 'personas', uids: elegidos },
+      ...audienciaNueva(tipo === 'todos' ? [] : elegidos, yo.uid),
       fijada: false,
       fondo: 0,
       likes: {},

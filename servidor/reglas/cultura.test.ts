@@ -137,7 +137,7 @@ describe('felicitaciones', () => {
 describe('reconocimientos en el muro y empleado del mes', () => {
   const post = (extra: Mapa = {}): Mapa => ({
     autor: 'Beto', iniciales: 'B', color: 0xffe0533d, puesto: 'Reconocimiento', contenido: 'Gracias', esComunicado: false, esReconocimiento: true,
-    tipoReconocimiento: 'Ayuda', paraUid: 'ana', paraNombre: 'Ana', fijada: false, autorUid: 'beto', ts: AHORA, likes: {}, lecturas: {}, guardados: {}, comentarios: 0, ...extra,
+    tipoReconocimiento: 'Ayuda', paraUid: 'ana', paraNombre: 'Ana', fijada: false, autorUid: 'beto', ts: AHORA, likes: {}, lecturas: {}, guardados: {}, comentarios: 0, audiencia: { tipo: 'todos', uids: [] }, lectores: [], ...extra,
   });
   // La marca de servidor del muro se compara con su reloj: la hora de ahora.
   const ahora = () => Timestamp.fromMillis(Date.now());

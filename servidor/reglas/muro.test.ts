@@ -39,7 +39,7 @@ const escribir = (uid: string, ruta: string, despues: Record<string, unknown> | 
 
 const nuevo = (extra: Record<string, unknown> = {}) => ({
   autor: 'Beto', contenido: 'Hola equipo', imagenUrl: null, titulo: '', fondo: 1, fijada: false, tipo: 'normal', esComunicado: false,
-  autorUid: 'beto', ts: ahora(), likes: {}, lecturas: {}, comentarios: 0, audiencia: { tipo: 'todos', uids: [] }, ...extra,
+  autorUid: 'beto', ts: ahora(), likes: {}, lecturas: {}, comentarios: 0, audiencia: { tipo: 'todos', uids: [] }, lectores: [], ...extra,
 });
 
 describe('publicaciones: lectura por audiencia, fila a fila', () => {
@@ -70,6 +70,14 @@ describe('publicaciones: crear', () => {
     ['con la foto ya puesta', 'beto', nuevo({ imagenUrl: url('empresas/A/muro/nueva/1.jpg') }), lector, false],
     ['con un campo desconocido', 'beto', nuevo({ rol: 'admin' }), lector, false],
     ['con una audiencia de otra forma', 'beto', nuevo({ audiencia: { tipo: 'personas', uids: 'ana' } }), lector, false],
+    // Todas llevan su audiencia, y sus lectores son exactamente los de ella (el muro se pide por ellos).
+    ['sin audiencia', 'beto', nuevo({ audiencia: undefined }), lector, false],
+    ['sin lectores', 'beto', nuevo({ lectores: undefined }), lector, false],
+    ['para personas elegidas, con ellas y su autor de lectores', 'beto', nuevo({ audiencia: { tipo: 'personas', uids: ['caro'] }, lectores: ['beto', 'caro'] }), lector, true],
+    ['para personas elegidas, sin lectores', 'beto', nuevo({ audiencia: { tipo: 'personas', uids: ['caro'] } }), lector, false],
+    ['para personas elegidas, con un lector de más', 'beto', nuevo({ audiencia: { tipo: 'personas', uids: ['caro'] }, lectores: ['beto', 'caro', 'ana'] }), lector, false],
+    ['para personas elegidas, sin su autor entre los lectores', 'beto', nuevo({ audiencia: { tipo: 'personas', uids: ['caro'] }, lectores: ['caro'] }), lector, false],
+    ['de todo el equipo, con un lector', 'beto', nuevo({ lectores: ['ana'] }), lector, false],
     ['un comunicado con su permiso', 'beto', nuevo({ tipo: 'comunicado', esComunicado: true }), lector, true],
     ['un comunicado falsificado sin permiso', 'beto', nuevo({ esComunicado: true }), sinComunicados.lector, false],
     ['ni por el tipo solo', 'beto', nuevo({ tipo: 'comunicado' }), sinComunicados.lector, false],
@@ -105,6 +113,7 @@ describe('publicaciones: cambiar por grupos de campos', () => {
     ['con una hora inventada, no', 'beto', { ...publico, lecturas: { beto: Timestamp.fromMillis(1) } }, false],
     ['nadie toca el contador', 'ana', { ...publico, comentarios: 99 }, false],
     ['nadie cambia la audiencia', 'ana', { ...publico, audiencia: { tipo: 'personas', uids: ['ana'] } }, false],
+    ['ni los lectores', 'ana', { ...publico, lectores: ['ana', 'beto'] }, false],
     ['nadie cambia el autor', 'ana', { ...publico, autorUid: 'beto' }, false],
     ['un miembro no se hace comunicado', 'ana', { ...publico, esComunicado: true }, false],
     ['fijar pide moderar (la administradora)', 'jefa', { ...publico, fijada: true }, true],

@@ -6,6 +6,7 @@
 import { Permiso } from '../../src/permisos/catalogo';
 import { tramosPropios } from '../origenes-propios';
 import { ID_EMPLEADO_MES, IDS_RECONOCIMIENTO } from '../../src/permisos/cultura';
+import { lectoresDePost } from '../../src/permisos/muro';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 import { relojServidor } from '../reloj';
@@ -69,9 +70,10 @@ export function veAudiencia(post: Mapa | null, uid: string | null): boolean {
 
 export const leePublicacion = (c: Contexto & { datos: Mapa | null }) => miembroActivo(c) && veAudiencia(c.datos, c.uid);
 
+/** Toda publicación nueva lleva su audiencia (sin ella no se podría pedir por ella). */
 function audienciaValida(v: unknown): boolean {
-  if (v === undefined) return true;
   const a = mapa(v);
+  if (a !== v) return false;
   if (Object.keys(a).some((k) => k !== 'tipo' && k !== 'uids')) return false;
   const uids = a.uids === undefined ? [] : a.uids;
   if (!Array.isArray(uids) || uids.length > MAX_AUDIENCIA || !uids.every((u) => typeof u === 'string' && u !== '' && u.length <= 128)) return false;
@@ -104,7 +106,7 @@ const POR_PERSONA = ['likes', 'lecturas', 'guardados'];
 const CAMPOS_POST = new Set([
   'autor', 'puesto', 'iniciales', 'color', 'contenido', 'imagenUrl', 'preview', 'ar', 'titulo', 'fondo', 'textoFuente',
   'textoColor', 'textoAlign', 'subiendo', 'adjuntos', 'fijada', 'tipo', 'esComunicado', 'autorUid', 'ts', 'likes',
-  'lecturas', 'guardados', 'comentarios', 'audiencia', 'esReconocimiento', 'tipoReconocimiento', 'paraUid', 'paraNombre',
+  'lecturas', 'guardados', 'comentarios', 'audiencia', 'lectores', 'esReconocimiento', 'tipoReconocimiento', 'paraUid', 'paraNombre',
 ]);
 
 /** La foto de la publicación: null, o un archivo de su carpeta empresas/{e}/muro/{p}/. */
@@ -156,7 +158,9 @@ function creaPublicacion(c: ContextoEscritura): boolean {
   if (!textoOpc(d.iniciales, 8)) return false;
   if (!enteroOpc(d.color, 0, 0xffffffff) || !enteroOpc(d.textoColor, 0, 0xffffffff)) return false;
   if (!enteroOpc(d.fondo, 0, 100) || !enteroOpc(d.textoFuente, 0, 100) || !enteroOpc(d.textoAlign, 0, 100)) return false;
-  return audienciaValida(d.audiencia) && adjuntosValidos(d.adjuntos, c) && camposDeFotoValidos(d, c);
+  // Los lectores son los de su audiencia, exactos: así el muro se pide por ellos sin leer de más.
+  if (!audienciaValida(d.audiencia) || !igual(d.lectores, lectoresDePost(d.audiencia, d.autorUid))) return false;
+  return adjuntosValidos(d.adjuntos, c) && camposDeFotoValidos(d, c);
 }
 
 /** La entrada propia de cada mapa por persona, con su forma. */
@@ -301,7 +305,7 @@ export const REGLAS_MURO: Regla[] = [
     actualizar: actualizaPublicacion,
     borrar: borraPublicacion,
     // Quién la lee no cambia nunca: la audiencia y el autor quedan fijos; el contador es del servidor.
-    congelados: ['autorUid', 'audiencia', 'ts', 'tipo', 'esComunicado', 'esReconocimiento', 'comentarios', 'paraUid', 'tipoReconocimiento'],
+    congelados: ['autorUid', 'audiencia', 'lectores', 'ts', 'tipo', 'esComunicado', 'esReconocimiento', 'comentarios', 'paraUid', 'tipoReconocimiento'],
   },
   {
     patron: 'empresas/{e}/muro/{p}/comentarios/{c}',

@@ -1,7 +1,8 @@
 // Banco del precalentado: precalienta la empresa de ?empresa= y abre una lista del muro que pinta
 // primero desde la caché de lo último visto y luego desde su propia consulta.
 import { useEffect, useState } from 'react';
-import { collection, flujoConsulta, limit, orderBy, query, type Query, type QueryDocumentSnapshot } from '../plataforma/documentos';
+import { limit, orderBy, type QueryDocumentSnapshot } from '../plataforma/documentos';
+import { consultasMuro, flujoUnido } from '../services/muro/consultas';
 import { necesitaTerminosNotifier, detenerGateTerminos, iniciarGateTerminos } from '../screens/root_shell/terminos';
 import { useNotificador } from '../services/notificador';
 import { precalentarCaches } from '../services/precalentar';
@@ -16,8 +17,7 @@ function ListaMuro() {
   const [docs, setDocs] = useState<Snap[]>(inicial ?? []);
   const [origen, setOrigen] = useState(inicial ? 'cache' : 'vacia');
   useEffect(() => {
-    const q: Query = query(collection(usuarios.empresaRef(), 'muro'), orderBy('ts', 'desc'), limit(60));
-    return flujoConsulta(q).suscribir(
+    return flujoUnido(consultasMuro(usuarios.uidActual(), orderBy('ts', 'desc'), limit(60)), 60).suscribir(
       (s) => {
         UltimoDato.guarda(clave, s.docs);
         setDocs(s.docs);

@@ -36,5 +36,49 @@ export function publicacionBienvenida(nombreEmpresa: string | null | undefined):
     likes: {},
     lecturas: {},
     comentarios: 0,
+    audiencia: { tipo: 'todos', uids: [] },
+    lectores: [],
   };
+}
+
+// ——— Audiencia ———
+
+export interface AudienciaPost {
+  tipo: 'todos' | 'personas';
+  uids: string[];
+}
+
+const textos = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []);
+
+/**
+ * Quién lee por su nombre una publicación «personas»: su autor y las personas elegidas, sin
+ * repetir; vacío en una de todo el equipo. Va en `lectores` para que el muro se pida con
+ * array-contains (la regla de lectura sigue siendo la de la audiencia).
+ */
+export function lectoresDePost(audiencia: unknown, autorUid: unknown): string[] {
+  const a = typeof audiencia === 'object' && audiencia !== null && !Array.isArray(audiencia) ? (audiencia as Record<string, unknown>) : {};
+  if (a.tipo !== 'personas') return [];
+  return [...new Set([...(typeof autorUid === 'string' && autorUid !== '' ? [autorUid] : []), ...textos(a.uids)])];
+}
+
+/** La audiencia y los lectores de una publicación nueva: para las personas elegidas o, sin ninguna, todo el equipo. */
+export function audienciaNueva(uids: readonly string[], autorUid: string): { audiencia: AudienciaPost; lectores: string[] } {
+  const audiencia: AudienciaPost = uids.length ? { tipo: 'personas', uids: [...uids] } : { tipo: 'todos', uids: [] };
+  return { audiencia, lectores: lectoresDePost(audiencia, autorUid) };
+}
+
+/**
+ * Lo que le falta a una publicación guardada para pedirse por su audiencia: sin audiencia (o con
+ * un tipo que no es «personas» ni «todos») es de todo el equipo, como se leía; `lectores`, el de
+ * su audiencia. Null si ya está bien.
+ */
+export function reparacionAudiencia(d: Record<string, unknown>): Record<string, unknown> | null {
+  const a = d.audiencia;
+  const tipo = typeof a === 'object' && a !== null && !Array.isArray(a) ? (a as Record<string, unknown>).tipo : undefined;
+  const cambios: Record<string, unknown> = {};
+  if (tipo !== 'personas' && tipo !== 'todos') cambios.audiencia = { tipo: 'todos', uids: [] };
+  const lectores = lectoresDePost(cambios.audiencia ?? a, d.autorUid);
+  const ahora = d.lectores;
+  if (!(Array.isArray(ahora) && ahora.length === lectores.length && ahora.every((x, i) => x === lectores[i]))) cambios.lectores = lectores;
+  return Object.keys(cambios).length ? cambios : null;
 }

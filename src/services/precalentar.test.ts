@@ -40,7 +40,7 @@ describe('precalentarCaches', () => {
     const e = doc('empresas', 'E');
     await setDoc(doc(e, 'usuarios', yo), { uid: yo, nombre: 'Yo' });
     await setDoc(doc(e, 'usuarios', 'b'), { uid: 'b', nombre: 'Bea', activo: false });
-    await setDoc(doc(e, 'muro', 'p1'), { ts: Timestamp.fromMillis(1000), imagenUrl: 'https://img/1' });
+    await setDoc(doc(e, 'muro', 'p1'), { ts: Timestamp.fromMillis(1000), imagenUrl: 'https://img/1', audiencia: { tipo: 'todos', uids: [] }, lectores: [] });
     await addDoc(collection(e, 'tareas'), { hecha: false, ts: Timestamp.fromMillis(5), creadorUid: yo });
     // Una de otra persona: la pestaña de hoy de quien entra no la pinta, no se precarga.
     await addDoc(collection(e, 'tareas'), { hecha: false, ts: Timestamp.fromMillis(6), creadorUid: 'b' });

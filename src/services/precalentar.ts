@@ -12,7 +12,6 @@ import {
   limit,
   orderBy,
   query,
-  Timestamp,
   where,
   type DocumentReference,
   type Query,
@@ -21,6 +20,8 @@ import {
 import { eventosVentanaQuery, inicioVentanaAgenda } from './agenda/agenda';
 import { chatsAccesiblesGet } from './chats/chats';
 import { leerArticulos } from './wiki/wiki';
+import { historiasVivasQuery } from './historias/historias';
+import { consultasMuro, unirInstantaneas } from './muro/consultas';
 import { conReintento } from './reintentos';
 import { ahoraCompartido } from './reloj';
 import { precargarTareasDeTrabajo } from './trabajo/mias';
@@ -101,6 +102,7 @@ export async function precalentarCaches(): Promise<void> {
       }
     };
     const _docs = (k: string, q: Query) => () => leer(k, () => getDocs(q), (s) => guardarSiFalta(k, s.docs));
+    const _unidas = (k: string, qs: Query[], tope: number) => () => leer(k, async () => unirInstantaneas(await Promise.all(qs.map((q) => getDocs(q))), tope), (s) => guardarSiFalta(k, s.docs));
 
     // Todo se arma ahora: un cambio de empresa posterior no desvía lecturas ya construidas.
     const ahora = new Date(ahoraCompartido());
@@ -147,14 +149,14 @@ export async function precalentarCaches(): Promise<void> {
 
     const olas: (() => Promise<void>)[][] = [
       [
-        _docs(k('muroPosts'), query(col('muro'), orderBy('ts', 'desc'), limit(60))),
+        _unidas(k('muroPosts'), consultasMuro(uid, orderBy('ts', 'desc'), limit(60)), 60),
         _tareasYDerivados,
         _personasDelDirectorio,
         _empresaDoc,
         ...(enConexion ? [] : [_chatsAccesibles]),
       ],
       [
-        _docs(k('historias'), query(col('historias'), where('expira', '>', Timestamp.fromDate(ahora)), orderBy('expira', 'desc'), limit(200))),
+        _docs(k('historias'), historiasVivasQuery(ahora.getTime(), orderBy('expira', 'desc'), limit(200))),
       ],
       [
         // Como la lista de la wiki: en Firebase, por las ramas que su regla admite.

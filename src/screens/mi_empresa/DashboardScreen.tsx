@@ -8,6 +8,7 @@ import { Permiso } from '../../permisos';
 import { ahoraCompartido } from '../../services/reloj';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios';
+import { consultasMuro } from '../../services/muro/consultas';
 import { inicioDelDia, partes } from '../../services/zona';
 import { conAlfa, css, resolver, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
@@ -93,7 +94,8 @@ function cargadores(): Record<Figura, () => Promise<Resultado>> {
       const [todos, bajas] = await Promise.all([count(col('usuarios')), count(query(col('usuarios'), where('activo', '==', false)))]);
       return { n: menos(todos, bajas), aviso: '' };
     },
-    dashMuro: async () => ({ n: await count(col('muro')), aviso: '' }),
+    // Lo de todo el equipo y lo que nombra a quien mira: dos consultas que no se solapan.
+    dashMuro: async () => ({ n: (await Promise.all(consultasMuro(usuarios.uidActual()).map((q) => count(q)))).reduce((a, b) => a + b, 0), aviso: '' }),
     // El resumen del día que lleva el servidor: el valor de cada persona no se lee aquí.
     dashPulso: async () => ({ n: resumenDeDoc((await getDoc(doc(emp, 'pulsoDia', hoy()))).data()).n, aviso: '' }),
   };

@@ -96,9 +96,9 @@ describe('ControlSenales sobre documentos sembrados', () => {
 
   async function sembrar() {
     const e = doc('empresas', 'E');
-    await setDoc(doc(e, 'muro', 'p1'), { autorUid: otra, ts: ts(100) });
-    await setDoc(doc(e, 'muro', 'p2'), { autorUid: yo, ts: ts(110) });
-    await setDoc(doc(e, 'muro', 'p3'), { autorUid: otra, ts: ts(120), audiencia: { tipo: 'personas', uids: ['nadie'] } });
+    await setDoc(doc(e, 'muro', 'p1'), { autorUid: otra, ts: ts(100), audiencia: { tipo: 'todos', uids: [] }, lectores: [] });
+    await setDoc(doc(e, 'muro', 'p2'), { autorUid: yo, ts: ts(110), audiencia: { tipo: 'todos', uids: [] }, lectores: [] });
+    await setDoc(doc(e, 'muro', 'p3'), { autorUid: otra, ts: ts(120), audiencia: { tipo: 'personas', uids: ['nadie'] }, lectores: [otra, 'nadie'] });
     await addDoc(collection(e, 'tareas'), { asignadoUid: yo, estadoAsignacion: 'pendiente' });
     await addDoc(collection(e, 'tareas'), { asignadoUid: yo, estadoAsignacion: 'aceptada' });
     await addDoc(collection(e, 'usuarios', yo, 'menciones'), { leido: false });

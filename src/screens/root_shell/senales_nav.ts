@@ -3,7 +3,8 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { collection, flujoConsulta, limit, orderBy, query, Timestamp, where, type DocumentReference, type Query, type QuerySnapshot } from '../../plataforma/documentos';
 import { cifrasContextoRef, cifrasEmpresaRef, claveCifrasEmpresa, claveHeroTareas, claveMisCifras, flujoCifras, ingresosResumenRef, misCifrasRef, puestosResumenRef, solicitudesAjenas, solicitudesResumenRef, type Cifras } from '../../services/mi_empresa/resumen';
-import type { Cancelar } from '../../plataforma/flujo';
+import type { Cancelar, Flujo } from '../../plataforma/flujo';
+import { streamMuro } from '../../services/muro/muro';
 import { puedo, permisosNotifier } from '../../permisos';
 import { useNotificador } from '../../services/notificador';
 import { streamConReintento } from '../../services/reintentos';
@@ -175,8 +176,12 @@ export class ControlSenales {
   }
 
   private abrir(q: Query, alLlegar: (s: QuerySnapshot) => void): void {
+    this.seguir(streamConReintento(() => flujoConsulta(q)), alLlegar);
+  }
+
+  private seguir(flujo: Flujo<QuerySnapshot>, alLlegar: (s: QuerySnapshot) => void): void {
     this.subs.push(
-      streamConReintento(() => flujoConsulta(q)).suscribir(
+      flujo.suscribir(
         (s) => {
           if (this.vivo) alLlegar(s);
         },
@@ -226,7 +231,7 @@ export class ControlSenales {
     this.enConexion = usuarios.conexionActual.valor !== null;
     const emp = usuarios.empresaRef();
     if (!this.enConexion) {
-      this.abrir(query(collection(emp, 'muro'), orderBy('ts', 'desc'), limit(30)), (s) => {
+      this.seguir(streamMuro(30), (s) => {
         const lista = postsVisibles(datos(s), uid);
         ultimoPostFeedTs.poner(lista[0]?.ts ?? null);
         if (this.estado.feedCargado && mismosPosts(lista, this.estado.postsFeed)) return;

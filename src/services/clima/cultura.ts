@@ -11,7 +11,7 @@ import {
 } from '../../plataforma/documentos';
 import { call } from '../../plataforma/funciones';
 import { ID_EMPLEADO_MES, IDS_RECONOCIMIENTO, type IdReconocimiento, type TipoFelicitacion } from '../../permisos/cultura';
-import { colorAutor, inicialesMuro } from '../../permisos/muro';
+import { audienciaNueva, colorAutor, inicialesMuro } from '../../permisos/muro';
 import { ZuColors, type ZuColor } from '../../theme/colores';
 import { textoDe } from '../mapa';
 import { muroRef, nombreAutor } from '../muro/muro';
@@ -69,6 +69,7 @@ export async function darReconocimiento(mensaje: string, paraNombre: string, par
     lecturas: {},
     guardados: {},
     comentarios: 0,
+    ...audienciaNueva([], uid),
   });
   return ref.id;
 }

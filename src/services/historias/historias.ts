@@ -14,6 +14,8 @@ import {
   writeBatch,
   type CollectionReference,
   type DocumentReference,
+  type Query,
+  type QueryConstraint,
   type QueryDocumentSnapshot,
 } from '../../plataforma/documentos';
 import { crearFlujo, type Flujo } from '../../plataforma/flujo';
@@ -37,6 +39,13 @@ export function historiaViva(d: Record<string, unknown>, ahora = ahoraCompartido
   return e instanceof Timestamp && e.toMillis() > ahora;
 }
 
+/**
+ * Las que caducan después de esa hora. La regla de la lista no mira la caducidad (una consulta no
+ * puede fijar la hora del servidor): es de los miembros activos, que son quienes las ven vivas;
+ * aquí se piden solo las vivas, la barra quita las que caducan y el servidor las borra al barrer.
+ */
+export const historiasVivasQuery = (desdeMs: number, ...resto: QueryConstraint[]): Query => query(historiasRef(), where('expira', '>', Timestamp.fromMillis(desdeMs)), ...resto);
+
 /** Las historias vivas, re-ancladas cada 15 minutos y filtradas cada medio minuto. */
 export function streamHistorias(): Flujo<QueryDocumentSnapshot[]> {
   return crearFlujo((siguiente, error) => {
@@ -45,7 +54,7 @@ export function streamHistorias(): Flujo<QueryDocumentSnapshot[]> {
     const emitir = () => siguiente(ultimas.filter((h) => historiaViva(h.data())));
     const anclar = () => {
       cancelar?.();
-      const q = query(historiasRef(), where('expira', '>', Timestamp.fromMillis(ahoraCompartido())), orderBy('expira', 'asc'));
+      const q = historiasVivasQuery(ahoraCompartido(), orderBy('expira', 'asc'));
       cancelar = flujoConsulta(q).suscribir((s) => {
         ultimas = s.docs;
         emitir();

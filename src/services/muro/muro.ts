@@ -25,12 +25,13 @@ import {
 import { extensionDe, tamanoLegible } from '../../plataforma/archivos/tipos';
 import { call } from '../../plataforma/funciones';
 import type { Flujo } from '../../plataforma/flujo';
-import { colorAutor, COLOR_COMUNICADO, inicialesMuro } from '../../permisos/muro';
+import { audienciaNueva, colorAutor, COLOR_COMUNICADO, inicialesMuro } from '../../permisos/muro';
 import { hashTexto } from '../../permisos/color_persona';
 import { esMapa, textoDe } from '../mapa';
 import { streamConReintento } from '../reintentos';
 import { reloj } from '../reloj';
 import * as usuarios from '../usuarios';
+import { consultasMuro, flujoUnido, muroRef } from './consultas';
 import { chatsRef } from '../chats/chats';
 
 export type Mapa = Record<string, unknown>;
@@ -87,7 +88,7 @@ export const ALINEACIONES = ['left', 'right', 'center', 'justify', 'start', 'end
 
 // ——— Referencias ———
 
-export const muroRef = (): CollectionReference => collection(usuarios.empresaRef(), 'muro');
+export { consultasMuro, flujoUnido, muroRef, unirInstantaneas } from './consultas';
 export const postRef = (id: string): DocumentReference => doc(muroRef(), id);
 export const comentariosRef = (postId: string): CollectionReference => collection(postRef(postId), 'comentarios');
 /** Un archivo de la publicación, en su carpeta (lo lee quien lee la publicación). */
@@ -146,10 +147,9 @@ export const puedeCompartirse = (d: Mapa): boolean => !(esMapa(d.audiencia) && d
 
 export const claveCacheMuro = (): string => `muroPosts·${usuarios.empresaIdActual.valor}`;
 
-/** Las 60 más recientes, con reintento: el servidor ya quita las que no son para quien lee. */
-export function streamMuro(): Flujo<QuerySnapshot> {
-  const q = query(muroRef(), orderBy('ts', 'desc'), limit(60));
-  return streamConReintento(() => flujoConsulta(q));
+/** Las más recientes (60 en el muro), con reintento: lo de todo el equipo y lo que nombra a quien lee. */
+export function streamMuro(tope = 60): Flujo<QuerySnapshot> {
+  return streamConReintento(() => flujoUnido(consultasMuro(usuarios.uidActual(), orderBy('ts', 'desc'), limit(tope)), tope));
 }
 
 /**
@@ -194,8 +194,11 @@ export function ordenarFijadas<T extends { data(): Mapa }>(docs: readonly T[]): 
 
 export const guardadosQuery = (uid: string): Query => query(muroRef(), where(`guardados.${uid}`, '==', true));
 export const streamGuardados = (uid: string): Flujo<QuerySnapshot> => flujoConsulta(guardadosQuery(uid));
-export const streamPost = (id: string): Flujo<QuerySnapshot> => flujoConsulta(query(muroRef(), where(documentId(), '==', id), limit(1)));
-export const streamComentarios = (postId: string): Flujo<QuerySnapshot> => flujoConsulta(query(comentariosRef(postId), orderBy('ts', 'asc')));
+/** Una publicación por su id, por las consultas del muro: si no es para quien lee, no llega ninguna. */
+export const streamPost = (id: string): Flujo<QuerySnapshot> => flujoUnido(consultasMuro(usuarios.uidActual(), where(documentId(), '==', id), limit(1)), 1);
+/** Los comentarios se leen con su publicación: la regla mira la publicación, no cada comentario. */
+export const comentariosQuery = (postId: string): Query => query(comentariosRef(postId), orderBy('ts', 'asc'));
+export const streamComentarios = (postId: string): Flujo<QuerySnapshot> => flujoConsulta(comentariosQuery(postId));
 
 /** Pide al servidor la bienvenida del muro vacío (una sola, con id fijo); nunca falla hacia fuera. */
 export async function seedMuroSiVacio(): Promise<void> {
@@ -254,7 +257,7 @@ export function documentoPublicacion(p: NuevaPublicacion, uid: string, autor: st
     likes: {},
     lecturas: {},
     comentarios: 0,
-    audiencia: p.audiencia.length ? { tipo: 'personas', uids: [...p.audiencia] } : { tipo: 'todos', uids: [] },
+    ...audienciaNueva(p.audiencia, uid),
   });
   return d;
 }
