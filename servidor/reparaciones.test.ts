@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { puedoVerWiki, type LectorWiki } from '../src/permisos/wiki';
 import { BANCOS, bancoNucleo, type BancoDatos } from './prueba-datos';
 import { REPARACIONES, reparar, repararPendientes } from './reparaciones';
+import { arrancarServidorCompleto } from './prueba-extensiones';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
 
 const E = 'empresas/acme';
@@ -96,6 +97,25 @@ describe('al arrancar el servidor propio', () => {
       expect((await b.datos.leer(`${E}/chats/otroMovido`)).datos?.abierto).toBe(true);
     } finally {
       await b.parar();
+    }
+  });
+});
+
+describe('el servidor propio', () => {
+  it('al arrancar sobre una base de antes de las reparaciones, las corre', async () => {
+    const s = await arrancarServidorCompleto();
+    try {
+      const datos = () => s.servidor.contexto.datos;
+      expect(s.servidor.contexto.nucleo.almacen.reparacionesHechas()).toBe(REPARACIONES.length);
+      await datos().lote().set(E, { nombre: 'Acme' }).set(`${E}/chats/grupoMovido`, CHATS.grupoMovido!).set(`${E}/wiki/viejo`, WIKI.soloVisiblePara!).commit();
+      // Como una base de antes: ninguna corrida.
+      s.servidor.contexto.nucleo.almacen.anotarReparaciones(0);
+      await s.reiniciar();
+      expect(datos().leer(`${E}/chats/grupoMovido`)?.abierto).toBeUndefined();
+      expect(datos().leer(`${E}/wiki/viejo`)).toMatchObject({ visibilidadModo: 'personas', visibilidadValores: ['beto', 'ana'] });
+      expect(s.servidor.contexto.nucleo.almacen.reparacionesHechas()).toBe(REPARACIONES.length);
+    } finally {
+      await s.parar();
     }
   });
 });
