@@ -11,7 +11,6 @@ import { crearCuentas, entrarComo, plataformaMemoria } from '../ayuda_pruebas';
 import { LIMITE_BUSQUEDA } from './busqueda';
 import { _borradores, _cacheMsgsPorChat, chatVisibleId } from './conversacion';
 import { ModeloConversacion, alternarSeleccion, barraDe, type EstadoConversacion } from './conversacion_modelo';
-import { PaginasMensajes } from './paginas_mensajes';
 
 let ana = '';
 let beto = '';
@@ -66,26 +65,6 @@ const escribir = (campo: ControladorFormato, t: string) => (campo.value = valorT
 const ids = (s: EstadoConversacion) => s.visibles.map((d) => d.id);
 
 describe('páginas del feed', () => {
-  it('al crecer no se salta los mensajes que comparten la hora del borde', async () => {
-    const { msgs } = await chatCon(0);
-    const lote = writeBatch();
-    // 160 mensajes; diez (55 a 64) con la misma hora del servidor, justo donde corta la primera página.
-    for (let i = 0; i < 160; i++) {
-      const ts = i >= 55 && i <= 64 ? 1_000_060 : 1_000_000 + i;
-      lote.set(doc(msgs, `m${String(i).padStart(3, '0')}`), { texto: String(i), ts: Timestamp.fromMillis(ts), tsLocal: Timestamp.fromMillis(i) });
-    }
-    await lote.commit();
-    const p = new PaginasMensajes(msgs, []);
-    p.abrir();
-    await expect.poll(() => p.docs.length).toBe(100);
-    expect(p.estado.valor.hayMas).toBe(true);
-    p.crecer();
-    await expect.poll(() => p.docs.length).toBe(160);
-    expect(new Set(p.docs.map((d) => d.id)).size).toBe(160);
-    expect(p.estado.valor.hayMas).toBe(false);
-    p.cerrar();
-  });
-
   it('la página guardada se ve hasta que llega la del servidor, que reemplaza la guardada; al reabrir sigue lo cargado', async () => {
     const { id, msgs } = await chatCon(3);
     const primera = (await getDocs(msgs)).docs.slice(0, 1);

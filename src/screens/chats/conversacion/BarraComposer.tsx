@@ -8,7 +8,7 @@ import { ZuIcono } from '../../../widgets/ZuIcono';
 import { useHintEnviar } from './hint_enviar';
 import * as usuarios from '../../../services/usuarios';
 import { ZuColors, conAlfa, porModo } from '../../../theme/colores';
-import type { Respuesta } from './ChatScreen';
+import type { Respuesta } from '../../../services/chats/conversacion_modelo';
 import type { Sugerencia } from '../../../services/chats/conversacion';
 import styles from './ChatScreen.module.css';
 import type { ControlGrabacion } from './grabacion_voz';

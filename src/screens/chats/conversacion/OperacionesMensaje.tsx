@@ -1,9 +1,9 @@
 // Las acciones de un mensaje desde la pantalla del chat: el menú con sus listas, borrar, fijar,
-// reaccionar, reenviar y el modo selección. La pantalla solo conecta este gancho.
+// reaccionar, reenviar y el modo selección (cuya selección guarda el modelo). La pantalla solo conecta este gancho.
 import { mostrarHojaReporte } from '../../../widgets/reportar_ui';
 import { convertirMensajeEn, crearRegistroDesdeChat, sePuedeConvertir, type ChatDeRegistro } from '../../../services/chats/registros_desde_chat';
 import { formularioDisponible, quitarConversion } from '../../../services/chats/registros_chat';
-import { useMemo, useRef, useState, type RefObject } from 'react';
+import { useMemo, useRef, type RefObject } from 'react';
 import { addDoc, serverTimestamp, Timestamp, type CollectionReference, type DocumentReference } from '../../../plataforma/documentos';
 import { avisosEncendidos, momentosRecordarMensaje, programarAvisos, recordatoriosRef } from '../../../services/recordatorios';
 import { resumenMsg } from '../../../services/chats/chats';
@@ -34,7 +34,8 @@ import {
   textoCopia,
 } from '../../../services/chats/acciones_mensaje';
 import { abrirMenuMensaje, type AccionMenu } from './MenuMensaje';
-import { alternarSeleccion, crearSeleccion, type AccionesFila } from './ModoSeleccion';
+import { alternarSeleccion, type AccionesFila, type Seleccion } from './ModoSeleccion';
+import type { Notificador } from '../../../services/notificador';
 import type { MsgSnap } from '../../../services/chats/conversacion';
 import { textoDe as txt } from '../../../services/mapa';
 import { IaError, transcribirAudioIA } from '../../../services/ia/ia';
@@ -49,6 +50,8 @@ export interface ContextoOperaciones {
   enConexion: boolean;
   raiz: RefObject<HTMLElement | null>;
   montado: RefObject<boolean>;
+  /** La selección de mensajes de la conversación (la guarda su modelo). */
+  seleccion: Notificador<Seleccion>;
   responderA: (id: string, m: Mapa) => void;
   editar: (ref: DocumentReference, m: Mapa) => void;
   /** Abre el hilo de un mensaje; no llega dentro de un hilo. */
@@ -72,7 +75,7 @@ async function copiar(texto: string, aviso: string) {
 }
 
 export function useOperacionesMensaje(c: ContextoOperaciones) {
-  const [seleccion] = useState(crearSeleccion);
+  const seleccion = c.seleccion;
   const ctx = useRef(c);
   ctx.current = c;
 
