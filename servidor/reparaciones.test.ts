@@ -3,7 +3,8 @@
 // solo lo que está mal, dejan leer a las mismas personas y correrlas otra vez no cambia nada.
 import { afterAll, describe, expect, it } from 'vitest';
 import { puedoVerWiki, type LectorWiki } from '../src/permisos/wiki';
-import { BANCOS, bancoNucleo, type BancoDatos } from './prueba-datos';
+import { BANCOS, bancoFirestore, bancoNucleo, type BancoDatos } from './prueba-datos';
+import { ejecutarAdminNube } from './admin';
 import { REPARACIONES, reparar, repararPendientes } from './reparaciones';
 import { arrancarServidorCompleto } from './prueba-extensiones';
 import type { Mapa } from '../src/plataforma/documentos/motor/valores';
@@ -116,6 +117,19 @@ describe('el servidor propio', () => {
       expect(s.servidor.contexto.nucleo.almacen.reparacionesHechas()).toBe(REPARACIONES.length);
     } finally {
       await s.parar();
+    }
+  });
+});
+
+describe('la orden de operador sobre un proyecto de Firebase', () => {
+  it('`reparar` corre los pasos y dice cuántos documentos cambió cada uno', async () => {
+    const b = await bancoFirestore();
+    try {
+      await sembrar(b);
+      expect(await ejecutarAdminNube('demo-taviro', ['reparar'])).toEqual({ reparados: { gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2 } });
+      expect((await b.datos.leer(`${E}/wiki/sinModo`)).datos).toMatchObject({ visibilidadModo: 'todos' });
+    } finally {
+      await b.parar();
     }
   });
 });
