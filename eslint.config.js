@@ -37,13 +37,6 @@ const sinInterfaz = {
 export const importacionesProhibidasServicios = [...importacionesProhibidasCompartidas, sinInterfaz];
 export const importacionesProhibidasPlataforma = [sinInterfaz];
 
-/** Servicios que aún usan algo de los widgets; cada uno sale de la lista al pasar a los puertos. */
-export const serviciosConInterfazPendiente = [
-  'src/services/agenda/agenda.ts',
-  'src/services/chats/registros_desde_chat.ts',
-  'src/services/notificaciones.ts',
-];
-
 export const importacionesProhibidasServidor = [
   {
     group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
@@ -102,7 +95,7 @@ export default tseslint.config(
   {
     // Las pruebas sí pueden montar la interfaz para ver el aviso tal como sale.
     files: ['src/services/**'],
-    ignores: ['src/services/**/*.test.{ts,tsx}', ...serviciosConInterfazPendiente],
+    ignores: ['src/services/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasServicios }] },
   },
   {

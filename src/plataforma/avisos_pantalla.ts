@@ -36,8 +36,18 @@ export interface Pregunta<T> {
   descartable?: boolean;
 }
 
+/** Un push que llega con la app a la vista: su título, su texto, su clase y a dónde lleva al tocarlo. */
+export interface AvisoPush {
+  titulo: string;
+  cuerpo: string;
+  tipo: string;
+  onTocar: () => void;
+}
+
 export interface PuertoAvisos {
   avisar(a: Aviso): void;
+  /** Una capa que no enseña pushes puede no tenerlo: entonces no se ve nada. */
+  avisarPush?(p: AvisoPush): void;
   /** true solo si se eligió la acción. */
   confirmar(c: Confirmacion): Promise<boolean>;
   preguntar<T>(p: Pregunta<T>): Promise<T | undefined>;
@@ -58,6 +68,10 @@ export function instalarAvisos(p?: PuertoAvisos): void {
 
 export function avisar(a: Aviso): void {
   puerto.avisar(a);
+}
+
+export function avisarPush(p: AvisoPush): void {
+  puerto.avisarPush?.(p);
 }
 
 /** Atajos para los dos casos de siempre. */

@@ -63,7 +63,7 @@ describe('a dónde lleva un aviso tocado', () => {
       abrirPagina: vi.fn(async () => {}),
     };
     registrarAperturasDeAviso(a);
-    vi.spyOn(nav, 'navegadorRaiz').mockReturnValue({ volverAlInicio: () => {} } as never);
+    vi.spyOn(nav, 'navegadorRaiz').mockReturnValue({ atras: () => false } as never);
     usuarios.empresaIdActual.poner('acme');
     return a;
   };
@@ -114,23 +114,23 @@ describe('a dónde lleva un aviso tocado', () => {
   it('«Responder» abre el chat con el foco en el compositor; en un hilo, el del hilo', async () => {
     const a = hoja();
     await _abrirDesdeMensaje({ tipo: 'chat', chatId: 'c1', msgId: 'm1', empresaId: 'acme', accion: 'responder' });
-    expect(a.abrirChat).toHaveBeenCalledWith(expect.anything(), 'c1', expect.anything(), 'm1', true);
+    expect(a.abrirChat).toHaveBeenCalledWith('c1', expect.anything(), 'm1', true);
     await _abrirDesdeMensaje({ tipo: 'chat', chatId: 'c2', msgId: 'r1', hiloDe: 'm1', esHilo: '1', empresaId: 'acme', accion: 'responder' });
-    expect(a.abrirChat).toHaveBeenLastCalledWith(expect.anything(), 'c2', expect.anything(), null, false);
-    expect(a.abrirHilo).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ chatId: 'c2', irAMensaje: 'r1', enfocar: true }));
+    expect(a.abrirChat).toHaveBeenLastCalledWith('c2', expect.anything(), null, false);
+    expect(a.abrirHilo).toHaveBeenCalledWith(expect.objectContaining({ chatId: 'c2', irAMensaje: 'r1', enfocar: true }));
   });
 
   it('un aviso de tarea de la agenda lleva a su página, no a los recordatorios', async () => {
     const a = hoja();
     await _abrirDesdeMensaje({ tipo: 'tarea', tareaId: 't1', payload: 'rec:t1', empresaId: 'acme' });
-    expect(a.abrirPagina).toHaveBeenCalledWith(expect.anything(), { tipo: 'tarea', ruta: 'empresas/acme/tareas/t1', comentar: false });
+    expect(a.abrirPagina).toHaveBeenCalledWith({ tipo: 'tarea', ruta: 'empresas/acme/tareas/t1', comentar: false });
     expect(a.abrirRecordatorios).not.toHaveBeenCalled();
   });
 
   it('«tarea:» solo sigue la ruta de una tarea', async () => {
     const a = hoja();
     await _abrirPayload('tarea:conexiones/x1/tareas/t1');
-    expect(a.abrirPagina).toHaveBeenCalledWith(expect.anything(), { tipo: 'tarea', ruta: 'conexiones/x1/tareas/t1', comentar: false });
+    expect(a.abrirPagina).toHaveBeenCalledWith({ tipo: 'tarea', ruta: 'conexiones/x1/tareas/t1', comentar: false });
     await _abrirPayload('tarea:empresas/acme/usuarios/u1');
     expect(a.abrirPagina).toHaveBeenCalledTimes(1);
     expect(irASeccionNotifier.valor).toBe('trabajo');
@@ -146,7 +146,7 @@ describe('a dónde lleva un aviso tocado', () => {
     try {
       await _abrirDesdeMensaje({ tipo: 'tarea', tareaId: 't1', conexionId: 'x1', esConexion: '1', empresaId: 'acme' });
       expect(entrar).toHaveBeenCalledWith('x1');
-      expect(a.abrirPagina).toHaveBeenCalledWith(expect.anything(), { tipo: 'tarea', ruta: 'conexiones/x1/tareas/t1', comentar: false });
+      expect(a.abrirPagina).toHaveBeenCalledWith({ tipo: 'tarea', ruta: 'conexiones/x1/tareas/t1', comentar: false });
     } finally {
       usuarios.conexionActual.poner(null);
     }

@@ -10,23 +10,9 @@ import { haptico } from '../plataforma/haptica';
 import { crearNotificador } from './notificador';
 import { registrarFallo, textoDeError } from './errores';
 import * as usuarios from './usuarios';
-import { navegadorRaiz, type PilaNavegador } from '../widgets/ZuNavegador';
-import { mostrarBannerNotif } from '../widgets/BannerNotif';
-import { avisarRechazo } from '../plataforma/avisos_pantalla';
+import { avisarPush, avisarRechazo } from '../plataforma/avisos_pantalla';
+import { pilaRaiz, volverAlInicio } from '../plataforma/rutas';
 import type { Mapa } from '../plataforma/documentos/motor/valores';
-
-/** El navegador raíz de la app (los servicios abren pantallas y toasts con él). */
-export const navigatorKey = {
-  get currentState(): PilaNavegador | null {
-    return navegadorRaiz();
-  },
-};
-
-/** Observador de rutas de la app: las vistas se suscriben por su página. Aún no avisa de nada. */
-export const routeObserver = {
-  subscribe(_vista: object, _ruta: unknown): void {},
-  unsubscribe(_vista: object): void {},
-};
 
 /** Id del chat que está en pantalla: sus avisos no se muestran. */
 export const chatVisibleId = crearNotificador<string | null>(null);
@@ -52,12 +38,15 @@ export type PaginaAviso =
   | { tipo: 'invitaciones' }
   | { tipo: 'tarea'; ruta: string; comentar: boolean };
 
-/** Cómo se abren las pantallas a las que lleva un aviso; las registra el shell (los servicios no importan pantallas). */
+/**
+ * Cómo se abren las pantallas a las que lleva un aviso, en la pila raíz de la app; las registra
+ * el shell (los servicios no importan pantallas) y solo se piden con la pila ya montada.
+ */
 export interface AperturasAviso {
-  abrirChat(navegador: PilaNavegador, chatId: string, info: Mapa, irAMensaje: string | null, enfocar: boolean): Promise<unknown>;
-  abrirHilo(navegador: PilaNavegador, d: { chatId: string; chat: Mapa; padreRef: DocumentReference; padre: Mapa; irAMensaje: string | null; enfocar: boolean }): Promise<unknown>;
-  abrirRecordatorios(navegador: PilaNavegador | null): void;
-  abrirPagina(navegador: PilaNavegador, p: PaginaAviso): Promise<unknown>;
+  abrirChat(chatId: string, info: Mapa, irAMensaje: string | null, enfocar: boolean): Promise<unknown>;
+  abrirHilo(d: { chatId: string; chat: Mapa; padreRef: DocumentReference; padre: Mapa; irAMensaje: string | null; enfocar: boolean }): Promise<unknown>;
+  abrirRecordatorios(): void;
+  abrirPagina(p: PaginaAviso): Promise<unknown>;
 }
 
 let aperturas: AperturasAviso | null = null;
@@ -176,16 +165,22 @@ export function _alRecibirEnPrimerPlano(d: DatosPush): void {
 }
 
 export function _mostrarBanner(d: DatosPush): void {
-  if (!navegadorRaiz()) return;
+  if (!pilaRaiz()) return;
   if (usuarios.prefNotif('sonido')) haptico('impactoMedio');
   const etiqueta = etiquetaEmpresa(d);
   const titulo = txt(d.title) || 'Taviro';
-  mostrarBannerNotif({ titulo: etiqueta ? `${etiqueta} · ${titulo}` : titulo, cuerpo: txt(d.body), tipo: txt(d.tipo), onTocar: () => void _abrirDesdeMensaje(d) });
+  avisarPush({ titulo: etiqueta ? `${etiqueta} · ${titulo}` : titulo, cuerpo: txt(d.body), tipo: txt(d.tipo), onTocar: () => void _abrirDesdeMensaje(d) });
 }
 
-async function esperarNavegador(): Promise<PilaNavegador | null> {
-  for (let i = 0; i < 20 && !navegadorRaiz(); i++) await new Promise((r) => setTimeout(r, 300));
-  return navegadorRaiz();
+/** Si la pila raíz está montada; recién abierta la app, la espera unos segundos. */
+async function esperarNavegador(): Promise<boolean> {
+  for (let i = 0; i < 20 && !pilaRaiz(); i++) await new Promise((r) => setTimeout(r, 300));
+  return pilaRaiz() !== null;
+}
+
+function alInicio(): void {
+  const p = pilaRaiz();
+  if (p) volverAlInicio(p);
 }
 
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -202,7 +197,7 @@ export async function _abrirDesdeMensaje(d: DatosPush): Promise<void> {
   // Lo de una conexión (un chat o una tarea suya) se abre dentro de ella.
   if (d.esConexion === '1' && conexion && (chatId || idDe(d.tareaId))) {
     if (conexion !== usuarios.conexionActual.valor) {
-      navegadorRaiz()?.volverAlInicio();
+      alInicio();
       abriendoChat = null;
     }
     if (!(await usuarios.entrarAConexion(conexion))) return void avisarRechazo('No se pudo entrar a la conexión. Inténtalo otra vez.', { aunSinCapa: true });
@@ -211,11 +206,11 @@ export async function _abrirDesdeMensaje(d: DatosPush): Promise<void> {
   if (d.tipo === 'invitacion') return _abrirSeccion('invitacion', d);
   const empresa = txt(d.empresaId);
   if (empresa && empresa !== usuarios.empresaIdActual.valor) {
-    navegadorRaiz()?.volverAlInicio();
+    alInicio();
     abriendoChat = null;
     usuarios.cambiarEmpresa(empresa);
   } else if (usuarios.conexionActual.valor !== null) {
-    navegadorRaiz()?.volverAlInicio();
+    alInicio();
     abriendoChat = null;
     usuarios.salirDeConexion();
   }
@@ -258,7 +253,7 @@ export async function _abrirChat(chatId: string, d: DatosPush = {}): Promise<voi
   const hiloDe = idDe(d.hiloDe);
   const msgId = idDe(d.msgId) || null;
   const enfocar = d.accion === 'responder';
-  const abierto = aperturas.abrirChat(nav, chatId, info, hiloDe ? null : msgId, enfocar && !hiloDe).finally(() => {
+  const abierto = aperturas.abrirChat(chatId, info, hiloDe ? null : msgId, enfocar && !hiloDe).finally(() => {
     if (abriendoChat === chatId) abriendoChat = null;
   });
   if (hiloDe) {
@@ -270,7 +265,7 @@ export async function _abrirChat(chatId: string, d: DatosPush = {}): Promise<voi
       // Sin el mensaje del hilo: el hilo se abre igual.
     }
     const titulo = txt(info.titulo);
-    void aperturas.abrirHilo(nav, { chatId, chat: { ...info, titulo: txt(padre.texto).slice(0, 60) || 'Hilo', esHilo: true, tituloPadre: titulo, detalle: `En ${titulo || 'un chat'}` }, padreRef, padre, irAMensaje: msgId, enfocar });
+    void aperturas.abrirHilo({ chatId, chat: { ...info, titulo: txt(padre.texto).slice(0, 60) || 'Hilo', esHilo: true, tituloPadre: titulo, detalle: `En ${titulo || 'un chat'}` }, padreRef, padre, irAMensaje: msgId, enfocar });
   }
   await abierto;
 }
@@ -279,13 +274,13 @@ const RUTA_TAREA = /^(empresas|conexiones)\/[A-Za-z0-9_-]{1,128}\/tareas\/[A-Za-
 
 /** Los destinos de texto de un aviso: «rec:<id>» los recordatorios, «tab:<tipo>» una sección, «tarea:<ruta>» su página, otro texto un chat. */
 export async function _abrirPayload(p: string): Promise<void> {
-  if (p.startsWith('rec:')) return aperturas?.abrirRecordatorios(navegadorRaiz());
+  if (p.startsWith('rec:')) return aperturas?.abrirRecordatorios();
   if (p.startsWith('tab:')) return _abrirSeccion(p.slice(4), {});
   if (p.startsWith('tarea:')) {
     const ruta = p.slice(6);
     const nav = await esperarNavegador();
     // Solo la ruta de una tarea: un destino que llega de fuera no elige qué documento se lee.
-    if (RUTA_TAREA.test(ruta) && nav && aperturas) await aperturas.abrirPagina(nav, { tipo: 'tarea', ruta, comentar: false });
+    if (RUTA_TAREA.test(ruta) && nav && aperturas) await aperturas.abrirPagina({ tipo: 'tarea', ruta, comentar: false });
     else irASeccion('trabajo');
     return;
   }
@@ -329,10 +324,10 @@ export function _destinoDe(tipo: string, d: DatosPush, hayNavegador: boolean): P
 
 export async function _abrirSeccion(tipo: string, d: DatosPush): Promise<void> {
   const nav = await esperarNavegador();
-  const destino = _destinoDe(tipo, d, nav !== null && aperturas !== null);
+  const destino = _destinoDe(tipo, d, nav && aperturas !== null);
   if (destino === null) return;
   if (typeof destino === 'string') return void irASeccion(destino);
-  await aperturas!.abrirPagina(nav!, destino);
+  await aperturas!.abrirPagina(destino);
 }
 
 /** Lo que el service worker pasa a la página: un push con la página a la vista, o un toque en una notificación. */

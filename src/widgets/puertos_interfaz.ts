@@ -1,8 +1,10 @@
-// Lo que la interfaz pone detrás de los puertos de avisos y de navegación: toasts, diálogos y el navegador raíz.
+// Lo que la interfaz pone detrás de los puertos de avisos y de navegación: toasts, diálogos, el aviso
+// de un push y el navegador raíz.
 // Lo instala el arranque de la app (main.tsx) y la preparación de las pruebas.
 import { instalarAvisos, type PuertoAvisos } from '../plataforma/avisos_pantalla';
 import { zuConfirmar, zuToast, zuToastEn } from './zu_toast';
 import { zuDialogo } from './zu_modal';
+import { mostrarBannerNotif } from './BannerNotif';
 import { instalarEnrutador, type Enrutador } from '../plataforma/rutas';
 import { ZuRuta, navegadorRaiz } from './ZuNavegador';
 
@@ -12,6 +14,7 @@ export const avisosDeInterfaz: PuertoAvisos = {
     if (aunSinCapa) zuToastEn(texto, opciones);
     else zuToast(texto, opciones);
   },
+  avisarPush: (p) => mostrarBannerNotif(p),
   confirmar: (c) => zuConfirmar(c),
   preguntar: ({ titulo, mensaje, opciones, descartable }) =>
     zuDialogo({ titulo, mensaje, barrierDismissible: descartable ?? false, acciones: opciones }),

@@ -1,7 +1,7 @@
 // A dónde llevan los toques en los avisos push: las pantallas las abre el shell (los servicios no
 // importan pantallas). Cada una se carga al abrirla, no con el arranque.
 import type { AperturasAviso, PaginaAviso } from '../../services/notificaciones';
-import { ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
+import { navegadorRaiz, ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
 import { abrirChat } from '../chats/abrir_chat';
 
 async function abrirPagina(nav: PilaNavegador, p: PaginaAviso): Promise<unknown> {
@@ -34,9 +34,15 @@ async function abrirPagina(nav: PilaNavegador, p: PaginaAviso): Promise<unknown>
   }
 }
 
+/** En la pila raíz: el servicio solo pide una apertura con ella montada. */
+function enRaiz(abrir: (nav: PilaNavegador) => Promise<unknown>): Promise<unknown> {
+  const nav = navegadorRaiz();
+  return nav ? abrir(nav) : Promise.resolve(undefined);
+}
+
 export const aperturasDeAviso: AperturasAviso = {
-  abrirChat: (nav, chatId, info, irAMensaje, enfocar) => abrirChat(nav, chatId, info, irAMensaje, { enfocar }),
-  abrirHilo: (nav, d) => import('../chats/abrir_hilo').then((m) => m.abrirHilo(nav, d)),
-  abrirRecordatorios: (nav) => void import('../recordatorios/RecordatoriosScreen').then((m) => m.abrirRecordatorios(nav)),
-  abrirPagina,
+  abrirChat: (chatId, info, irAMensaje, enfocar) => enRaiz((nav) => abrirChat(nav, chatId, info, irAMensaje, { enfocar })),
+  abrirHilo: (d) => enRaiz((nav) => import('../chats/abrir_hilo').then((m) => m.abrirHilo(nav, d))),
+  abrirRecordatorios: () => void import('../recordatorios/RecordatoriosScreen').then((m) => m.abrirRecordatorios(navegadorRaiz())),
+  abrirPagina: (p) => enRaiz((nav) => abrirPagina(nav, p)),
 };

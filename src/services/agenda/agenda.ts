@@ -3,7 +3,6 @@
 // (zona.ts), nunca tramos de 24 h. Se usa como `import * as agenda from '…/services/agenda/agenda'`.
 import { collection, doc, flujoConsulta, limit, orderBy, query, Timestamp, where, type CollectionReference, type DocumentReference, type Query } from '../../plataforma/documentos';
 import { ZuColors, type ColorDinamico } from '../../theme/colores';
-import { zuIconoMaterial } from '../../widgets/zu_nav';
 import * as usuarios from '../usuarios';
 import { calendario } from '../zona';
 import { ahoraCompartido } from '../reloj';
@@ -69,7 +68,8 @@ export function tipoEventoId(valor: unknown): TipoEvento {
 const infoTipo = (tipo: string) => (esTipo(tipo) ? INFO_TIPO[tipo] : INFO_TIPO.otro);
 export const nombreTipoEvento = (tipo: string): string => infoTipo(tipo).nombre;
 export const colorTipoEvento = (tipo: string): ColorDinamico => infoTipo(tipo).color;
-export const iconoTipoEvento = (tipo: string): string => zuIconoMaterial(infoTipo(tipo).icono);
+/** El nombre de icono de la app; el glifo lo elige el icono al pintarlo. */
+export const iconoTipoEvento = (tipo: string): string => infoTipo(tipo).icono;
 
 export function recurrenciaEventoId(valor: unknown): string {
   const r = textoDe(valor);
@@ -103,7 +103,7 @@ const ICONO_ARCHIVO: Record<string, string> = {
   video: 'video_camera_solid',
   audio: 'music_note',
 };
-export const iconoArchivoEvento = (tipo: string): string => zuIconoMaterial(ICONO_ARCHIVO[tipo] ?? 'doc');
+export const iconoArchivoEvento = (tipo: string): string => ICONO_ARCHIVO[tipo] ?? 'doc';
 
 const DIAS_CORTOS = ['Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb', 'Dom'];
 export const MESES = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];

@@ -5,7 +5,6 @@ import type { CollectionReference, DocumentReference } from '../../plataforma/do
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos';
 import { exigirPermiso } from '../permiso_accion';
-import { zuMenu } from '../../widgets/zu_menu';
 import { avisarHecho } from '../../plataforma/avisos_pantalla';
 import { registrarFallo } from '../errores';
 import { textoDe as txt } from '../mapa';
@@ -177,15 +176,10 @@ export function entradasAdjuntarRegistro(c: ChatDeRegistro): { id: string; etiqu
     .map((o) => ({ id: `registro-${o.tipo}`, etiqueta: o.etiqueta, icono: o.icono, onTap: () => void crearRegistroDesdeChat(o.tipo, c) }));
 }
 
-/** «Convertir mensaje en…»: la hoja con las clases que se pueden crear. */
-export async function convertirMensajeEn(c: ChatDeRegistro, ref: DocumentReference, m: Mapa): Promise<void> {
-  if (tituloRegistroDe(m) === '') return;
-  const opciones = opcionesConversion(c.conexionId !== null && c.conexionId !== '');
-  if (opciones.length === 0) return;
-  await zuMenu(
-    opciones.map((o) => ({ id: o.id, etiqueta: o.etiqueta, icono: o.icono, onTap: () => void crearRegistroDesdeChat(o.tipo, c, { ref, m }) })),
-    { menuTitle: 'Convertir mensaje en…' },
-  );
+/** Las entradas de «Convertir mensaje en…», una por clase que se puede crear; ninguna si el mensaje no tiene título. */
+export function entradasConvertirMensaje(c: ChatDeRegistro, ref: DocumentReference, m: Mapa): { id: string; etiqueta: string; icono: string; onTap: () => void }[] {
+  if (tituloRegistroDe(m) === '') return [];
+  return opcionesConversion(c.conexionId !== null && c.conexionId !== '').map((o) => ({ id: o.id, etiqueta: o.etiqueta, icono: o.icono, onTap: () => void crearRegistroDesdeChat(o.tipo, c, { ref, m }) }));
 }
 
 /** Si un mensaje se puede convertir ahora (tiene título, no está convertido y hay formularios). */

@@ -1,7 +1,7 @@
 // Las acciones de un mensaje desde la pantalla del chat: el menú con sus listas, borrar, fijar,
 // reaccionar, reenviar y el modo selección (cuya selección guarda el modelo). La pantalla solo conecta este gancho.
 import { mostrarHojaReporte } from '../../../widgets/reportar_ui';
-import { convertirMensajeEn, crearRegistroDesdeChat, sePuedeConvertir, type ChatDeRegistro } from '../../../services/chats/registros_desde_chat';
+import { crearRegistroDesdeChat, entradasConvertirMensaje, sePuedeConvertir, type ChatDeRegistro } from '../../../services/chats/registros_desde_chat';
 import { formularioDisponible, quitarConversion } from '../../../services/chats/registros_chat';
 import { useMemo, useRef, type RefObject } from 'react';
 import { addDoc, serverTimestamp, Timestamp, type CollectionReference, type DocumentReference } from '../../../plataforma/documentos';
@@ -64,6 +64,12 @@ export interface ContextoOperaciones {
 
 /** Pide el permiso; si falta, avisa con su toast. */
 const conPermiso = (p: Permiso) => exigirPermiso(p);
+
+/** «Convertir mensaje en…»: la hoja con las clases que se pueden crear. */
+async function convertirMensajeEn(c: ChatDeRegistro, ref: DocumentReference, m: Mapa): Promise<void> {
+  const entradas = entradasConvertirMensaje(c, ref, m);
+  if (entradas.length > 0) await zuMenu(entradas, { menuTitle: 'Convertir mensaje en…' });
+}
 
 async function copiar(texto: string, aviso: string) {
   try {
