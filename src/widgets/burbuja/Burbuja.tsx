@@ -27,13 +27,12 @@ import { ConfirmacionLectura } from './ConfirmacionLectura';
 import { InsigniaConvertido, RespuestaHistoria } from './PartesBurbuja';
 import styles from './Burbuja.module.css';
 import { esMapa, textoDe as txt } from '../../services/mapa';
+import type { Lecturas } from '../../services/chats/conversacion_modelo';
 
 export { limpiarCacheTexto };
 
-export interface Lecturas {
-  leido: Mapa | null;
-  miembros: string[] | null;
-}
+/** Las lecturas del chat que lee la burbuja: las publica el modelo de la conversación. */
+export type { Lecturas };
 
 export interface PropsBurbuja {
   id: string;

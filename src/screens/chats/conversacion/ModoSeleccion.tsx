@@ -6,12 +6,10 @@ import { ZuIcono } from '../../../widgets/ZuIcono';
 import { DeslizarMensaje } from '../../../widgets/DeslizarMensaje';
 import type { Mapa } from '../../../services/chats/chats';
 import type { MsgSnap } from '../../../services/chats/conversacion';
+// La selección vive en el modelo de la conversación; aquí se dibuja.
 import { alternarSeleccion, crearSeleccion, type Seleccion } from '../../../services/chats/conversacion_modelo';
 import styles from './ModoSeleccion.module.css';
 import { textoDe as txt } from '../../../services/mapa';
-
-// La selección vive en el modelo de la conversación; aquí se dibuja.
-export { alternarSeleccion, crearSeleccion, type Seleccion, type Seleccionado } from '../../../services/chats/conversacion_modelo';
 
 export interface AccionesFila {
   seleccion: Notificador<Seleccion>;

@@ -34,7 +34,8 @@ import {
   textoCopia,
 } from '../../../services/chats/acciones_mensaje';
 import { abrirMenuMensaje, type AccionMenu } from './MenuMensaje';
-import { alternarSeleccion, type AccionesFila, type Seleccion } from './ModoSeleccion';
+import type { AccionesFila } from './ModoSeleccion';
+import { alternarSeleccion, type Seleccion } from '../../../services/chats/conversacion_modelo';
 import type { Notificador } from '../../../services/notificador';
 import type { MsgSnap } from '../../../services/chats/conversacion';
 import { textoDe as txt } from '../../../services/mapa';
