@@ -41,13 +41,19 @@ try {
       es.push(
         prepararSet(`empresas/acme/muro/p${String(i).padStart(5, '0')}`, {
           autorUid: ana, autor: 'Ana', contenido: `Publicación ${i}`, ts: Timestamp.fromMillis(base + i * 1000), likes: {}, lecturas: {}, comentarios: 0,
-          audiencia: restringida ? { tipo: 'personas', uids: [ana] } : { tipo: 'todos', uids: [] },
+          audiencia: restringida ? { tipo: 'personas', uids: [ana] } : { tipo: 'todos', uids: [] }, lectores: restringida ? [ana] : [],
         }, false),
       );
     }
     await nucleo.escribir(null, es);
   }
-  const primeras = () => nucleo.consultar({ uid: beto }, { coleccion: 'empresas/acme/muro', filtros: [], orden: [{ campo: ['ts'], dir: 'desc' }], limite: 60 });
+  // Como la app: lo de todo el equipo y lo que nombra a quien lee, cada una con su límite, juntas.
+  const parte = (filtro: { campo: string[]; op: '==' | 'array-contains'; valor: string }) =>
+    nucleo.consultar({ uid: beto }, { coleccion: 'empresas/acme/muro', filtros: [filtro], orden: [{ campo: ['ts'], dir: 'desc' }], limite: 60 });
+  const primeras = () =>
+    [...parte({ campo: ['audiencia', 'tipo'], op: '==', valor: 'todos' }), ...parte({ campo: ['lectores'], op: 'array-contains', valor: beto })]
+      .sort((a, b) => (b.datos.ts as Timestamp).toMillis() - (a.datos.ts as Timestamp).toMillis())
+      .slice(0, 60);
   primeras();
   const tMuro = await medir(30, primeras);
 

@@ -37,7 +37,7 @@ async function sembrar(carpeta: string) {
     // 40 publicaciones de hace días (su «hace cuánto» no cambia mientras se mide) y una con 1 000 comentarios.
     const post = (i: number, extra: Record<string, unknown> = {}) => ({
       autor: 'Ana', autorUid: ana, contenido: `Publicación ${i}`, imagenUrl: null, fondo: 1, fijada: false, tipo: 'normal', esComunicado: false,
-      ts: hace(3, i), likes: {}, lecturas: {}, comentarios: 0, audiencia: { tipo: 'todos', uids: [] }, ...extra,
+      ts: hace(3, i), likes: {}, lecturas: {}, comentarios: 0, audiencia: { tipo: 'todos', uids: [] }, lectores: [], ...extra,
     });
     for (let i = 0; i < 40; i++) l.set(`empresas/acme/muro/p${i}`, post(i));
     l.set('empresas/acme/muro/mil', post(99, { contenido: 'Mil comentarios', comentarios: 1000, ts: hace(2, 0) }));
