@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { arrancarEmulador } from '../src/plataforma/documentos/firebase/emulador';
+import { arrancarEmulador } from '../nube/pruebas/emuladores/firestore';
 import { Almacen } from './almacen';
 import { datosDeFirestore } from './datos-firestore';
 import { datosDeNucleo } from './funciones';

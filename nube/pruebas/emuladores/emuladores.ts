@@ -6,13 +6,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { arrancarEmulador, type Emulador } from '../../../src/plataforma/documentos/firebase/emulador';
+import { arrancarEmulador, type Emulador } from './firestore';
+import { puertoLibre } from './puerto_libre';
 import { construirNube } from '../../../scripts/nube-construir';
 
 export const PROYECTO = 'demo-taviro';
@@ -27,17 +27,6 @@ export function binarioFirebase(): string | null {
   } catch {
     return null;
   }
-}
-
-async function puertoLibre(): Promise<number> {
-  return new Promise((ok, mal) => {
-    const s = createServer();
-    s.once('error', mal);
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port;
-      s.close(() => ok(p));
-    });
-  });
 }
 
 export interface Carta {

@@ -5,7 +5,7 @@ import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, termin
 import { ahoraServidor, doc, getDoc, instalarBackendDocumentos } from '..';
 import { probarContrato } from '../contrato';
 import { crearBackendFirebase } from '.';
-import { arrancarEmulador, type Emulador } from './emulador';
+import { arrancarEmulador, type Emulador } from '../../../../nube/pruebas/emuladores/firestore';
 
 let emulador: Emulador;
 let app: FirebaseApp;

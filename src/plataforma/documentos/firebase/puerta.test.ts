@@ -9,7 +9,7 @@ import type { VistaConsulta } from '../backend';
 import { escrituraDeJson, prepararSet, prepararUpdate, ValorEspecial } from '../motor/escritura';
 import { crearBackendFirebase, type Puerta } from '.';
 import { almacenIdb } from './cola';
-import { arrancarEmulador, type Emulador } from './emulador';
+import { arrancarEmulador, type Emulador } from '../../../../nube/pruebas/emuladores/firestore';
 
 let emulador: Emulador;
 let app: FirebaseApp;

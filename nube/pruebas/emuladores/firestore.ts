@@ -1,9 +1,10 @@
-// Solo para pruebas en Node: el emulador en proceso de @firestore-emulator/server, con los
-// arreglos que necesita para contestar al SDK web (flujo Write, varios objetivos por Listen,
-// remove_target, precondiciones y resultados de transformaciones) y a firebase-admin (listar
-// colecciones y documentos), en 127.0.0.1 y un puerto libre.
+// Solo para pruebas en Node (vive con ellas: la app no lo lleva): el emulador en proceso de
+// @firestore-emulator/server, con los arreglos que necesita para contestar al SDK web (flujo
+// Write, varios objetivos por Listen, remove_target, precondiciones y resultados de
+// transformaciones) y a firebase-admin (listar colecciones y documentos), en 127.0.0.1 y un
+// puerto libre.
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
+import { puertoLibre } from './puerto_libre';
 
 const requerir = createRequire(import.meta.url);
 const raiz = requerir.resolve('@firestore-emulator/server');
@@ -16,17 +17,6 @@ const pb = desdeEmulador('@firestore-emulator/proto/dist/google/firestore/v1/fir
 const pbWrite = desdeEmulador('@firestore-emulator/proto/dist/google/firestore/v1/write');
 const { convertV1DocumentField } = desdeEmulador('./FirestoreState/field.js');
 const { Status } = desdeEmulador('@grpc/grpc-js/build/src/constants');
-
-async function puertoLibre(): Promise<number> {
-  return new Promise((ok, mal) => {
-    const s = createServer();
-    s.once('error', mal);
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port;
-      s.close(() => ok(p));
-    });
-  });
-}
 
 const marca = (d: Date) => ({ seconds: Math.floor(d.getTime() / 1000), nanos: (d.getTime() % 1000) * 1e6 });
 
