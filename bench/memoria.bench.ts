@@ -1,6 +1,6 @@
 // La memoria en el navegador contra el servidor real, con 200 compromisos y 200 decisiones: de
 // una tecla de la búsqueda al cuadro siguiente, y cuánto tarda en verse en la lista de Beto cada
-// cambio de estado que hace Ana (100 cambios). Solo imprime tablas.
+// cambio de estado que hace Ana (30 cambios; 100 con --completo). Solo imprime tablas.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +16,8 @@ import { construirProduccion, entrarConClave, soltarProduccion } from './producc
 import { imprimirTabla } from './tabla';
 
 const CADA = 200;
-const CAMBIOS = 100;
+/** Cambios de estado medidos: 30 en el recorrido normal (cada uno tarda medio segundo), 100 con --completo. */
+const CAMBIOS = process.env.TAVIRO_BENCH_COMPLETO ? 100 : 30;
 const CLAVE = 'secreto1';
 const TERMINOS = { terminosVersion: '2026-07-14' };
 

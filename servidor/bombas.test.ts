@@ -14,6 +14,7 @@ import { bombasDeEntorno } from './configuracion';
 import { crearBombas, dejarDeLeer } from './bombas';
 import { LIMITES_POR_DEFECTO } from './limites';
 import { socketCrudo } from './prueba-socket';
+import { iniciarServidor } from './servidor';
 
 /** Los procesos de sockets hijos de ese proceso. */
 function bombasDe(pid: number): number[] {
@@ -81,6 +82,27 @@ describe('procesos de sockets', () => {
     } finally {
       await s.parar();
     }
+  }, 30_000);
+
+  it('con cuentas para la mitad del umbral arrancan al arrancar el servidor, sin esperar conexiones', async () => {
+    const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bombas-'));
+    await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1']);
+    const config = { puerto: 0, host: '127.0.0.1', datos, estaticos: datos, limites: LIMITES_POR_DEFECTO, bombas: 1 };
+    // Desde 4 conexiones: con una sola cuenta no arrancan; con dos, sí.
+    const pocas = await iniciarServidor({ ...config, bombasDesde: 4 });
+    // Lo harían en la vuelta siguiente a escuchar, con fork (síncrono): tras dos vueltas ya se verían.
+    for (let i = 0; i < 2; i++) await new Promise((ok) => setImmediate(ok));
+    expect(bombasDe(process.pid)).toEqual([]);
+    await pocas.cerrar();
+    await ejecutarAdmin(datos, ['agregar-miembro', '--empresa', 'e1', '--email', 'beto@t.es', '--clave', 'secreto1']);
+    const muchas = await iniciarServidor({ ...config, bombasDesde: 4 });
+    try {
+      await expect.poll(() => bombasDe(process.pid).filter(vivo).length, { timeout: 15_000 }).toBe(1);
+    } finally {
+      await muchas.cerrar();
+      fs.rmSync(datos, { recursive: true, force: true });
+    }
+    await expect.poll(() => bombasDe(process.pid).filter(vivo)).toEqual([]);
   }, 30_000);
 
   it('una que muere deja su puesto a otra, que no vuelve a arrancar tras cerrar', async () => {

@@ -212,6 +212,10 @@ export interface Bombas {
    * aquí: con menos de `desde` conexiones abiertas, o sin ninguna bomba viva.
    */
   entregar(req: IncomingMessage, socket: Socket, cabeza: Buffer, abiertas: number): SocketBomba | null;
+  /** Conexiones abiertas desde las que las nuevas van a las bombas. */
+  readonly desde: number;
+  /** Las arranca ya, si no lo estaban (sin esperar a la mitad de `desde` conexiones). */
+  arrancar(): void;
   /** Manda ya lo pendiente (las confirmaciones no esperan a lo que corra después en esta vuelta). */
   vaciar(): void;
   cerrar(): void;
@@ -293,6 +297,10 @@ export function crearBombas(n: number, opciones: { desde?: number; maxPayload: n
   }
   return {
     listas: desde === 0 ? arrancar() : Promise.resolve(),
+    desde,
+    arrancar() {
+      if (!cerrando) void arrancar();
+    },
     entregar(req, socket, cabeza, abiertas) {
       if (cerrando) return null;
       if (abiertas >= desde / 2) void arrancar();

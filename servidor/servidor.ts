@@ -44,6 +44,9 @@ export interface ContextoServidor {
   revocarSockets(uid: string): void;
 }
 
+/** Lo que se dedica como mucho a saludar conexiones nuevas en una vuelta del bucle (ms). */
+const TANDA_SALUDOS_MS = 4;
+
 /** Tramos en que se reparte la revisión de sesiones de cada minuto. */
 const TRAMOS_REVISION = 60;
 
@@ -156,6 +159,34 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     const otras = conexiones.abiertasDe(uid);
     for (const f of alCerrar) f(uid, otras);
   };
+  // Cientos de conexiones que llegan a la vez (todos vuelven tras un corte) se saludan por tandas de
+  // unos milisegundos por vuelta del bucle: saludarlas de un tirón, y atender después sus entradas y
+  // primeras vistas, dejaba esperando cientos de ms a quienes ya estaban dentro.
+  const saludos: (() => void)[] = [];
+  /** Hasta cuándo se saluda sin esperar en esta vuelta (0: aún nadie en ella). */
+  let presupuesto = 0;
+  let enTanda = false;
+  const tandaSaludos = () => {
+    const hasta = performance.now() + TANDA_SALUDOS_MS;
+    while (saludos.length && performance.now() < hasta) saludos.shift()!();
+    if (saludos.length) setImmediate(tandaSaludos);
+    else enTanda = false;
+  };
+  const saludar = (f: () => void) => {
+    if (!saludos.length) {
+      const t = performance.now();
+      if (!presupuesto) {
+        presupuesto = t + TANDA_SALUDOS_MS;
+        setImmediate(() => (presupuesto = 0));
+      }
+      if (t < presupuesto) return f();
+    }
+    saludos.push(f);
+    if (!enTanda) {
+      enTanda = true;
+      setImmediate(tandaSaludos);
+    }
+  };
   servidor.on('upgrade', (req, socket, cabeza) => {
     if (new URL(req.url ?? '/', 'http://x').pathname !== '/api/documentos') {
       socket.destroy();
@@ -166,7 +197,8 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    const bomba = bombas?.entregar(req, socket as Socket, cabeza, conexiones.size) ?? null;
+    // Las que esperan saludo ya cuentan como abiertas.
+    const bomba = bombas?.entregar(req, socket as Socket, cabeza, conexiones.size + saludos.length) ?? null;
     if (bomba) {
       // El socket ya es de la bomba, que hace el saludo y mide las tramas.
       bomba.once('close', () => cupo.salir(ip));
@@ -176,11 +208,13 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       return;
     }
     socket.once('close', () => cupo.salir(ip));
-    wss.handleUpgrade(req, socket, cabeza, (ws) => {
-      const con = atenderSocket(ws, nucleo, sesiones, conexiones, socket);
-      ws.on('close', () => alCerrarSocket(con));
-      medirSocket(socket, ws, limites, () => con.uid === null);
-    });
+    saludar(() =>
+      wss.handleUpgrade(req, socket, cabeza, (ws) => {
+        const con = atenderSocket(ws, nucleo, sesiones, conexiones, socket);
+        ws.on('close', () => alCerrarSocket(con));
+        medirSocket(socket, ws, limites, () => con.uid === null);
+      }),
+    );
   });
   await bombas?.listas;
   await new Promise<void>((ok, mal) => {
@@ -188,6 +222,12 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     // Una avalancha de conexiones no desborda la cola de espera (el sistema la limita a net.core.somaxconn).
     servidor.listen({ port: config.puerto, host: config.host, backlog: 65_535 }, () => ok());
   });
+  // Con cuentas para llenar la mitad del umbral, las bombas arrancan ya en vez de con la primera
+  // avalancha: un fork cuesta más cuanto más memoria tiene este proceso (con miles de conexiones
+  // dentro, cientos de ms parado cada uno), y al arrancar no espera nadie.
+  if (bombas && almacen.sentencia('SELECT 1 FROM cuentas LIMIT 1 OFFSET ?').get(Math.max(0, Math.ceil(bombas.desde / 2) - 1))) {
+    setImmediate(() => cerrado || bombas.arrancar());
+  }
   const { port } = servidor.address() as AddressInfo;
   const hostVisible = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   // Las direcciones de descarga que guardan mensajes y registros solo valen en estos orígenes.
