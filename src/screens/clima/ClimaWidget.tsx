@@ -2,7 +2,7 @@
 // enseña el clima del equipo (del resumen del día que lleva el servidor), mi respuesta, la hoja del
 // equipo (solo con «Ver ánimo del equipo») y mi tendencia.
 import { useEffect, useState } from 'react';
-import { doc, flujoConsulta, flujoDoc, query, where, type DocumentSnapshot, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { doc, flujoConsulta, flujoDoc, type DocumentSnapshot, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { idPulso } from '../../permisos/cultura';
 import { Permiso } from '../../permisos';
@@ -17,6 +17,7 @@ import {
   moodDeNivel,
   nivelDePulso,
   pulsoDiaRef,
+  pulsoDelDiaQuery,
   pulsoRef,
   registrarClima,
   resumenDeDoc,
@@ -204,7 +205,7 @@ function EquipoHoja({ fecha, cerrar }: { fecha: string; cerrar: (v?: { uid: stri
   const yo = usuarios.uidActual();
   useEffect(
     () =>
-      flujoConsulta(query(pulsoRef(), where('fecha', '==', fecha))).suscribir(
+      flujoConsulta(pulsoDelDiaQuery(fecha)).suscribir(
         (s) => setDocs(s.docs),
         () => setDocs([]),
       ),

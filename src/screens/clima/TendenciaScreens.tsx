@@ -1,8 +1,8 @@
 // Las dos tendencias del ánimo: la mía (mis últimas respuestas, que solo leo yo) y la del equipo
 // (los resúmenes de cada día que lleva el servidor, sin el valor de nadie).
 import { useEffect, useState } from 'react';
-import { collection, flujoConsulta, limit, orderBy, query, where, type QueryDocumentSnapshot } from '../../plataforma/documentos';
-import { colorPct, climaColor, diasTendencia, fechaCorta, miTendencia, moodDeNivel, pulsoRef, redondear } from '../../services/clima/clima';
+import { collection, flujoConsulta, limit, orderBy, query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { colorPct, climaColor, diasTendencia, fechaCorta, miTendencia, moodDeNivel, pulsoDeQuery, redondear } from '../../services/clima/clima';
 import { useNotificador } from '../../services/notificador';
 import { streamConReintento } from '../../services/reintentos';
 import { UltimoDato } from '../../services/ultimo_dato';
@@ -25,7 +25,7 @@ export function ClimaMiTendenciaScreen() {
   const [estado, setEstado] = useState<Estado>(null);
   useEffect(() => {
     if (!uid) return;
-    return flujoConsulta(query(pulsoRef(), where('uid', '==', uid))).suscribir(
+    return flujoConsulta(pulsoDeQuery(uid)).suscribir(
       (s) => setEstado({ docs: s.docs }),
       () => setEstado({ error: true }),
     );

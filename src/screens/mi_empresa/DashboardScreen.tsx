@@ -4,8 +4,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { collection, count, doc, ErrorDocumentos, getDoc, getDocs, limit, orderBy, query, Timestamp, where, type Query } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso } from '../../permisos';
+import { Permiso, puedo } from '../../permisos';
 import { ahoraCompartido } from '../../services/reloj';
+import { solicitudesAbiertasQuery } from '../../services/solicitudes/solicitudes';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios';
 import { consultasMuro } from '../../services/muro/consultas';
@@ -89,7 +90,10 @@ function cargadores(): Record<Figura, () => Promise<Resultado>> {
       ]);
       return { n: menos(todos, cerrados), aviso: avisoVencidas(k, false) };
     },
-    dashSolicitudes: async () => ({ n: await count(query(col('solicitudes'), where('estado', 'in', ['Nueva', 'Pendiente', 'En revisión']))), aviso: '' }),
+    dashSolicitudes: async () => {
+      const equipo = puedo(Permiso.verSolicitudesEquipo) || puedo(Permiso.aprobarSolicitudes);
+      return { n: await count(solicitudesAbiertasQuery(usuarios.uidActual() ?? '', equipo)), aviso: '' };
+    },
     dashEquipo: async () => {
       const [todos, bajas] = await Promise.all([count(col('usuarios')), count(query(col('usuarios'), where('activo', '==', false)))]);
       return { n: menos(todos, bajas), aviso: '' };

@@ -6,12 +6,15 @@ import {
   collection,
   doc,
   flujoDoc,
+  query,
   serverTimestamp,
   setDoc,
+  where,
   writeBatch,
   type CollectionReference,
   type DocumentReference,
   type DocumentSnapshot,
+  type Query,
 } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { climaV10, distribucionDe, idPulso, nivelDePulso, redondear } from '../../permisos/cultura';
@@ -65,6 +68,10 @@ export function climaColor(nivel: number): ZuColor {
 
 export const pulsoRef = (): CollectionReference => collection(usuarios.empresaRef(), 'pulso');
 export const pulsoDiaRef = (fecha: string): DocumentReference => doc(usuarios.empresaRef(), 'pulsoDia', fecha);
+/** Los pulsos de una persona (su tendencia): las reglas los dejan listar a ella misma. */
+export const pulsoDeQuery = (uid: string): Query => query(pulsoRef(), where('uid', '==', uid));
+/** Los pulsos del equipo en un día: para quien ve el ánimo del equipo. */
+export const pulsoDelDiaQuery = (fecha: string): Query => query(pulsoRef(), where('fecha', '==', fecha));
 
 /** Hoy (AAAA-MM-DD) por la hora del servidor en su zona: el día que aceptan las reglas. */
 export const diaClave = (ms = ahoraCompartido()): string => calendario().claveDia(ms);

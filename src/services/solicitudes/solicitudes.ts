@@ -4,6 +4,7 @@
 import {
   Timestamp,
   collection,
+  consultasFiltradas,
   deleteDoc,
   doc,
   limit,
@@ -54,6 +55,15 @@ export const solicitudesRef = (): CollectionReference => collection(usuarios.emp
 export const MAX_SOLICITUDES_EQUIPO = 300;
 export const misSolicitudesQuery = (uid: string): Query => query(solicitudesRef(), where('lectores', 'array-contains', uid));
 export const solicitudesEquipoQuery = (): Query => query(solicitudesRef(), orderBy('ts', 'desc'), limit(MAX_SOLICITUDES_EQUIPO));
+
+/**
+ * Las abiertas que cuenta el resumen. Donde el backend filtra, las que lee quien mira; en Firestore
+ * la consulta tiene que fijar lo que la deja pasar: sin ver las del equipo, las suyas por `lectores`.
+ */
+export function solicitudesAbiertasQuery(uid: string, equipo: boolean, filtradas = consultasFiltradas()): Query {
+  const abiertas = where('estado', 'in', ['Nueva', 'Pendiente', 'En revisión']);
+  return filtradas || equipo ? query(solicitudesRef(), abiertas) : query(solicitudesRef(), where('lectores', 'array-contains', uid), abiertas);
+}
 
 // ——— Tipos ———
 

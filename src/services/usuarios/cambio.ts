@@ -99,5 +99,8 @@ export function nombreEmpresaActual(fallback = 'tu empresa'): string {
 export function misConexionesQuery(): Query | null {
   const u = usuarioSesion();
   if (!u) return null;
-  return query(collection('conexiones'), where('expuestos', 'array-contains', u.uid));
+  return conexionesExpuestasQuery(u.uid);
 }
+
+/** Las conexiones en que una persona está expuesta: la rama de las reglas que la deja listarlas. */
+export const conexionesExpuestasQuery = (uid: string): Query => query(collection('conexiones'), where('expuestos', 'array-contains', uid));

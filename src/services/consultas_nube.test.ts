@@ -1,0 +1,151 @@
+// @vitest-environment node
+// Las demás consultas de la app en Firebase, juzgadas como el motor de reglas: con lo que fijan sus
+// condiciones (ver nube/pruebas/evaluador). Quien las hace en la app las pasa; los de fuera, no.
+// Las de chats, solicitudes, muro, historias y wiki tienen su propio archivo junto a su servicio.
+import { describe, expect, it } from 'vitest';
+import { consultarFirestore, reglasDe, type Restriccion } from '../../nube/pruebas/evaluador/firestore';
+import { Timestamp, collection, doc, documentId, limit, orderBy, query, where, type Query } from '../plataforma/documentos';
+import { eventosVentanaQuery } from './agenda/agenda';
+import { consultaEncuestas } from './chats/encuestas';
+import { coleccionDeRegistro } from './chats/chats';
+import { consultaTrabajoDeChat } from './chats/registros_chat';
+import { pulsoDelDiaQuery, pulsoDeQuery } from './clima/clima';
+import { felicitacionesRef } from './clima/cultura';
+import { entrantesQuery } from './conexiones/conexiones';
+import { listaEspacios } from './espacios/espacios';
+import { historialQuery } from './ia/conversacion';
+import { consultaChecks, consultaHabitosActivos, habitosEmpresaRef } from './productividad/habitos';
+import { consultaMetasActivas } from './productividad/metas';
+import { reportesQuery } from './reportes';
+import { tareasAcotadasQueries } from './trabajo/acotadas';
+import { consultasDiasDelMes } from './trabajo/mes';
+import { consultasDeTrabajo } from './trabajo/mias';
+import { conexionesExpuestasQuery } from './usuarios/cambio';
+import { empresaRef, usuariosRef } from './usuarios/contexto';
+
+const restriccionesDe = (c: Query): Restriccion[] => {
+  const consulta = c._consulta as unknown as { filtros: { campo: string[]; op: string; valor: unknown }[] };
+  return consulta.filtros.map((f) => ({ campo: f.campo.join('.'), op: f.op, valor: f.valor }) as Restriccion);
+};
+
+const E = empresaRef().path;
+const X = 'conexiones/x1';
+const DOCS: Record<string, Record<string, unknown>> = {
+  [`${E}/usuarios/ana`]: { rol: 'member' },
+  [`${E}/usuarios/beto`]: { rol: 'member' },
+  [`${E}/usuarios/jefa`]: { rol: 'admin' },
+  [`${E}/usuarios/rh`]: { rol: 'member', puestoId: 'rh' },
+  [`${E}/usuarios/baja`]: { rol: 'member', activo: false },
+  // Entró sin puesto después del corte: espera uno.
+  [`${E}/usuarios/nuevo`]: { rol: 'member', creado: Timestamp.fromMillis(Date.UTC(2026, 9, 1)) },
+  [`${E}/usuarios/sop`]: { rol: 'member' },
+  [`${E}/usuarios/ciego`]: { rol: 'member', puestoId: 'sinclima' },
+  [`${E}/config/permisos`]: { puestos: { rh: { aprobarIngresos: true }, sinclima: { verClimaEquipo: false } } },
+  'empresas/otra/usuarios/fuera': { rol: 'admin' },
+  'config/nube': { soporte: ['sop'] },
+  [`${E}/chats/c1`]: { miembros: ['ana', 'jefa'], esGrupo: true },
+  [`${E}/tareas/t1`]: { titulo: 't' },
+  [`${E}/decisiones/d1`]: { titulo: 'd' },
+  [`${E}/acuerdos/a1`]: { titulo: 'a' },
+  [`${E}/eventos/ev1`]: { titulo: 'e' },
+  [`${E}/solicitudes/s1`]: { solicitanteUid: 'ana', lectores: ['ana'] },
+  [X]: { estado: 'activa', empresas: [empresaRef().id, 'otra'], expuestosPorEmpresa: { [empresaRef().id]: ['ana'], otra: ['fuera'] }, expuestos: ['ana', 'fuera'] },
+};
+
+const juzgar = (uid: string | null, q: Query) =>
+  consultarFirestore({ uid, coleccion: q._consulta.coleccion, restricciones: restriccionesDe(q), docs: DOCS }, reglasDe('firestore.rules')).permitido;
+
+const col = (...r: string[]) => collection(r.join('/'));
+const propia = (uid: string, sub: string) => col(E, 'usuarios', uid, sub);
+const msgs = col(E, 'chats/c1/mensajes');
+const DIA = Date.UTC(2026, 10, 20);
+// Las del trabajo de una conversación, por tipo de registro.
+const deChat = (tipo: string, yo = 'ana') => consultaTrabajoDeChat(tipo, 'c1', yo)!;
+
+/** Área, la consulta tal como la hace la app, quién la hace legítimamente y quiénes no deben pasar. */
+type Caso = [area: string, consulta: () => Query | Query[], pasan: (string | null)[], niegan: (string | null)[]];
+const FUERA = ['baja', 'fuera', null];
+
+const CASOS: Caso[] = [
+  ['mis tareas de trabajo', () => consultasDeTrabajo('ana', DIA), ['ana'], FUERA],
+  ['las tareas acotadas', () => tareasAcotadasQueries(DIA), ['ana', 'jefa'], [...FUERA, 'nuevo']],
+  ['los días del mes con tareas', () => consultasDiasDelMes(2026, 11), ['ana'], FUERA],
+  ['las tareas de un chat', () => deChat('tarea'), ['ana'], FUERA],
+  ['las tareas de una meta', () => query(col(E, 'tareas'), where('origen', '==', 'Meta'), limit(5)), ['ana'], FUERA],
+  ['las tareas de una conexión', () => query(col(X, 'tareas'), where('hecha', '==', false)), ['ana', 'fuera'], ['beto', 'jefa', null]],
+  ['la actividad de una tarea', () => query(col(E, 'tareas/t1/actividad'), orderBy('ts', 'desc'), limit(50)), ['ana'], FUERA],
+  ['la agenda', () => eventosVentanaQuery(DIA), ['ana'], FUERA],
+  ['los eventos de un chat', () => deChat('evento'), ['ana'], FUERA],
+  ['los eventos de un espacio', () => query(col(E, 'eventos'), where('espacioId', '==', 's1'), limit(1)), ['ana'], FUERA],
+  ['la actividad de un evento', () => query(col(E, 'eventos/ev1/actividad'), orderBy('ts', 'desc'), limit(50)), ['ana'], FUERA],
+  ['las decisiones', () => query(col(E, 'decisiones'), orderBy('ts', 'desc'), limit(200)), ['ana'], FUERA],
+  ['las decisiones de un chat', () => deChat('decision'), ['ana'], FUERA],
+  ['la actividad de una decisión', () => query(col(E, 'decisiones/d1/actividad'), orderBy('ts', 'desc'), limit(50)), ['ana'], FUERA],
+  ['los compromisos', () => query(col(E, 'acuerdos'), orderBy('ts', 'desc'), limit(200)), ['ana'], FUERA],
+  ['los compromisos de un chat', () => deChat('compromiso'), ['ana'], FUERA],
+  ['los compromisos por estado', () => query(col(E, 'acuerdos'), where('estado', 'in', ['Cumplido', 'Cancelado'])), ['jefa'], FUERA],
+  ['la actividad de un compromiso', () => query(col(E, 'acuerdos/a1/actividad'), orderBy('ts', 'desc'), limit(50)), ['ana'], FUERA],
+  // Una solicitud de un chat se ve si se lee el chat: la consulta fija el chat.
+  ['las solicitudes de un chat', () => deChat('solicitud'), ['ana', 'jefa'], ['beto', ...FUERA]],
+  ['las solicitudes abiertas del panel', () => query(col(E, 'solicitudes'), where('estado', 'in', ['Nueva', 'Pendiente', 'En revisión'])), ['jefa'], ['ana', ...FUERA]],
+  ['la actividad de una solicitud', () => query(col(E, 'solicitudes/s1/actividad'), orderBy('ts', 'desc'), limit(50)), ['ana', 'jefa'], ['beto', ...FUERA]],
+  ['mis recordatorios', () => query(propia('ana', 'recordatorios'), orderBy('ts', 'desc'), limit(200)), ['ana'], ['beto', 'jefa', 'baja', null]],
+  ['mis recordatorios de un chat', () => deChat('recordatorio'), ['ana'], ['beto', 'jefa', 'baja', null]],
+  ['mis recordatorios pendientes', () => query(propia('ana', 'recordatorios'), where('hecho', '==', false), limit(500)), ['ana'], ['beto', 'jefa', null]],
+  ['mis mensajes programados', () => query(propia('ana', 'programados'), orderBy('enviarEn', 'asc')), ['ana'], ['beto', 'jefa', null]],
+  ['mis programados de un chat', () => query(propia('ana', 'programados'), where('chatId', '==', 'c1')), ['ana'], ['beto', 'jefa', null]],
+  ['mis menciones', () => query(propia('ana', 'menciones'), orderBy('ts', 'desc'), limit(30)), ['ana'], ['beto', 'jefa', null]],
+  ['mis menciones sin leer', () => query(propia('ana', 'menciones'), where('leido', '==', false), limit(200)), ['ana'], ['beto', 'jefa', null]],
+  ['mis avisos', () => query(propia('ana', 'avisos'), limit(50)), ['ana'], ['beto', 'jefa', null]],
+  ['mis hábitos', () => consultaHabitosActivos(propia('ana', 'habitos')), ['ana'], ['beto', 'jefa', null]],
+  ['los check-ins de un hábito mío', () => consultaChecks(doc(`${E}/usuarios/ana/habitos/h1`), false, 30), ['ana'], ['beto', 'jefa', null]],
+  ['los hábitos de equipo', () => consultaHabitosActivos(habitosEmpresaRef()), ['ana'], FUERA],
+  ['los check-ins de un hábito de equipo', () => consultaChecks(doc(`${E}/habitos/h1`), true, 30), ['ana'], FUERA],
+  ['las metas', consultaMetasActivas, ['ana'], FUERA],
+  ['mi historial del asistente', () => historialQuery(propia('ana', 'ia_historial')), ['ana'], ['beto', 'jefa', 'baja', null]],
+  ['los mensajes de una conversación del asistente', () => query(col(E, 'usuarios/ana/ia_historial/k/mensajes'), orderBy('n', 'desc'), limit(400)), ['ana'], ['beto', 'jefa', null]],
+  // «Ver ánimo del equipo» lo tiene de fábrica cualquiera; sin él, solo el suyo.
+  ['mi ánimo', () => pulsoDeQuery('ciego'), ['ciego', 'ana'], FUERA],
+  ['el ánimo de otra persona', () => pulsoDeQuery('ana'), ['ana', 'beto'], ['ciego', ...FUERA]],
+  ['el ánimo del equipo hoy', () => pulsoDelDiaQuery('2026-11-20'), ['ana', 'jefa'], ['ciego', ...FUERA]],
+  ['el ánimo por día', () => query(col(E, 'pulsoDia'), orderBy('fecha', 'desc'), limit(21)), ['ana'], FUERA],
+  ['las felicitaciones', () => query(felicitacionesRef(), orderBy('ts', 'desc')), ['ana'], FUERA],
+  ['el directorio', () => usuariosRef(), ['ana', 'nuevo'], FUERA],
+  ['unas fichas por id', () => query(usuariosRef(), where(documentId(), 'in', ['ana', 'beto'])), ['ana'], FUERA],
+  ['quién administra, esperando puesto', () => query(usuariosRef(), where('rol', '==', 'admin')), ['nuevo', 'ana'], FUERA],
+  ['si queda administración activa', () => query(usuariosRef(), where('rol', '==', 'admin'), where('activo', '==', true), limit(1)), ['ana', 'nuevo'], FUERA],
+  ['los puestos', () => col(E, 'puestos'), ['ana'], [...FUERA, 'nuevo']],
+  ['los espacios', listaEspacios, ['ana'], [...FUERA, 'nuevo']],
+  ['mis espacios', () => query(col(E, 'espacios'), where('miembros', 'array-contains', 'ana')), ['ana'], FUERA],
+  ['los grupos de un espacio', () => query(col(E, 'chats'), where('espacioId', '==', 's1'), where('miembros', 'array-contains', 'ana')), ['ana'], ['beto', ...FUERA]],
+  ['el chat general, al dar la bienvenida', () => query(col(E, 'chats'), where('abierto', '==', true), where(documentId(), '==', 'general'), limit(1)), ['ana'], FUERA],
+  ['las páginas de mensajes', () => query(msgs, where('ts', '<=', Timestamp.fromMillis(DIA)), orderBy('ts', 'desc'), limit(50)), ['ana', 'jefa'], ['beto', ...FUERA]],
+  ['las encuestas de un chat', () => consultaEncuestas(msgs), ['ana'], ['beto', ...FUERA]],
+  ['los mensajes importantes', () => query(msgs, where('importante', '==', true), orderBy('ts', 'desc'), limit(100)), ['ana'], ['beto', ...FUERA]],
+  ['los hilos de un chat', () => query(msgs, where('hilo', '>', 0), orderBy('hiloUltimoTs', 'desc'), limit(100)), ['ana'], ['beto', ...FUERA]],
+  ['las respuestas de un hilo', () => query(col(E, 'chats/c1/mensajes/m1/hilo'), orderBy('ts', 'asc')), ['ana'], ['beto', ...FUERA]],
+  ['los mensajes de una carpeta', () => query(msgs, where('carpetaId', '==', 'f1'), orderBy('ts', 'desc')), ['ana'], ['beto', ...FUERA]],
+  ['mis conexiones', () => conexionesExpuestasQuery('ana'), ['ana'], ['beto', 'jefa', null]],
+  ['las conexiones de otra persona', () => conexionesExpuestasQuery('fuera'), [], ['ana', 'beto', 'jefa']],
+  ['las conexiones entrantes', () => entrantesQuery(empresaRef().id), ['jefa'], ['ana', 'baja', 'fuera', null]],
+  ['las solicitudes de ingreso', () => query(col(E, 'ingresos'), where('estado', '==', 'pendiente')), ['jefa', 'rh'], ['ana', ...FUERA]],
+  ['los reportes', reportesQuery, ['jefa'], ['ana', ...FUERA]],
+  ['la bandeja del soporte', () => query(col('soporteHilos'), orderBy('ultimoTs', 'desc'), limit(200)), ['sop'], ['ana', 'jefa', null]],
+  ['mis invitaciones pendientes', () => query(col('invitaciones/ana/pendientes'), orderBy('ts', 'desc'), limit(50)), ['ana'], ['beto', null]],
+  ['a quién bloqueo', () => query(col('bloqueos/ana/personas'), orderBy('ts', 'desc')), ['ana'], ['beto', null]],
+];
+
+describe('las demás consultas de la app en firestore.rules', () => {
+  const todas = (c: Caso[1]) => [c()].flat();
+  it.each(CASOS.flatMap(([a, c, pasan]) => pasan.map((uid) => [a, uid, c] as const)))('%s: la hace %s', (_a, uid, c) => {
+    const qs = todas(c);
+    expect(qs.map((q) => juzgar(uid, q))).toEqual(qs.map(() => true));
+  });
+  it.each(CASOS.flatMap(([a, c, , niegan]) => niegan.map((uid) => [a, String(uid), uid, c] as const)))('%s: se niega a %s', (_a, _n, uid, c) => {
+    for (const q of todas(c)) expect(juzgar(uid, q)).toBe(false);
+  });
+  it('los tipos de registro con colección: cada uno tiene su caso', () => {
+    const tipos = ['tarea', 'compromiso', 'decision', 'evento', 'solicitud', 'recordatorio'];
+    expect(tipos.map((t) => coleccionDeRegistro(t, { autorUid: 'ana' }) !== null)).toEqual(tipos.map(() => true));
+  });
+});
