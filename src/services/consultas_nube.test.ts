@@ -71,8 +71,17 @@ const CASOS: Caso[] = [
   ['las tareas acotadas', () => tareasAcotadasQueries(DIA), ['ana', 'jefa'], [...FUERA, 'nuevo']],
   ['los días del mes con tareas', () => consultasDiasDelMes(2026, 11), ['ana'], FUERA],
   ['las tareas de un chat', () => deChat('tarea'), ['ana'], FUERA],
+  ['las tareas de un espacio', () => query(col(E, 'tareas'), where('espacioId', '==', 's1')), ['ana'], FUERA],
+  ['el resumen: tareas, proyectos, compromisos y equipo', () => [
+    query(col(E, 'tareas'), where('hecha', '==', false), where('venceTs', '<', Timestamp.fromMillis(DIA))),
+    query(col(E, 'tareas'), where('venceTs', '<', Timestamp.fromMillis(DIA)), orderBy('venceTs', 'desc'), limit(200)),
+    query(col(E, 'espacios'), where('tipo', '==', 'proyecto')),
+    query(col(E, 'acuerdos'), where('estado', '==', 'Pendiente'), where('venceTs', '<', Timestamp.fromMillis(DIA))),
+    query(col(E, 'usuarios'), where('activo', '==', false)),
+  ], ['ana'], FUERA],
   ['las tareas de una meta', () => query(col(E, 'tareas'), where('origen', '==', 'Meta'), limit(5)), ['ana'], FUERA],
   ['las tareas de una conexión', () => query(col(X, 'tareas'), where('hecha', '==', false)), ['ana', 'fuera'], ['beto', 'jefa', null]],
+  ['las asignaciones pendientes en una conexión', () => query(col(X, 'tareas'), where('asignadoUid', '==', 'ana'), where('estadoAsignacion', '==', 'pendiente')), ['ana'], ['beto', 'jefa', null]],
   ['la actividad de una tarea', () => query(col(E, 'tareas/t1/actividad'), orderBy('ts', 'desc'), limit(50)), ['ana'], FUERA],
   ['la agenda', () => eventosVentanaQuery(DIA), ['ana'], FUERA],
   ['los eventos de un chat', () => deChat('evento'), ['ana'], FUERA],
@@ -147,5 +156,128 @@ describe('las demás consultas de la app en firestore.rules', () => {
   it('los tipos de registro con colección: cada uno tiene su caso', () => {
     const tipos = ['tarea', 'compromiso', 'decision', 'evento', 'solicitud', 'recordatorio'];
     expect(tipos.map((t) => coleccionDeRegistro(t, { autorUid: 'ana' }) !== null)).toEqual(tipos.map(() => true));
+  });
+});
+
+// ——— Que ninguna consulta nueva se quede sin su caso ———
+
+/** Las que tienen su archivo junto a su servicio; el muro y las historias, también aparte. */
+const APARTE = {
+  chats: './chats/consultas_nube.test.ts',
+  solicitudes: './solicitudes/consultas_nube.test.ts',
+  wiki: './wiki/consultas_nube.test.ts',
+} as const;
+const PRUEBAS_APARTE = Object.keys(import.meta.glob('./*/consultas_nube.test.ts'));
+// El código de la app como texto, sin la plataforma (sus puertos no son consultas de la app) ni el banco.
+const FUENTES = import.meta.glob<string>(['../**/*.ts', '../**/*.tsx', '!../**/*.test.ts', '!../**/*.test.tsx', '!../**/*.d.ts', '!../plataforma/**', '!../banco/**'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
+const FUERA_DEL_INVENTARIO = /^src\/services\/(muro|historias)\//;
+const rutaEnSrc = (k: string) => (k.startsWith('./') ? `src/services/${k.slice(2)}` : `src/${k.replace(/^\.\.\//, '')}`);
+
+/**
+ * Las carpetas de un chat se listan enteras, y una carpeta para todos no lleva `visiblePara`: ninguna
+ * condición de una consulta la alcanza. En Firestore solo las lista quien administra el contexto.
+ */
+const NEGADAS = { carpetas: 'las carpetas de un chat, para quien no administra' } as const;
+
+/**
+ * Dónde construye consultas la app: las llamadas a query(…) y las lecturas de una colección entera
+ * (getDocs/flujoConsulta/count de collection(…) o de una ayuda …Ref()). Una consulta guardada
+ * antes en una variable cuenta donde se hizo su query(…).
+ */
+const LLAMADA = /\bquery\(|\b(?:getDocs|flujoConsulta|count)\(\s*(?:collection\b|col\(|carpetasDe\(|\w+Ref\(\))/g;
+
+/** Por archivo: cuántas llamadas hay y qué casos (o qué archivo aparte) las juzgan. */
+const INVENTARIO: Record<string, [number, string[]]> = {
+  'src/screens/agenda/SelectorInvitadosSheet.tsx': [2, ['el directorio', 'los espacios']],
+  'src/screens/ajustes/AjustesScreen.tsx': [1, ['si queda administración activa']],
+  'src/screens/ajustes/PersonasBloqueadasScreen.tsx': [1, ['a quién bloqueo']],
+  'src/screens/chats/conversacion/HilosChat.tsx': [1, ['los hilos de un chat']],
+  'src/screens/chats/conversacion/IaChat.tsx': [1, ['las páginas de mensajes']],
+  'src/screens/chats/info/ImportantesScreen.tsx': [1, ['los mensajes importantes']],
+  'src/screens/chats/info/SelectorEspacio.tsx': [1, ['los espacios']],
+  'src/screens/chats/info/SelectorMiembros.tsx': [1, ['el directorio']],
+  'src/screens/chats/info/filas_info.tsx': [1, ['mis programados de un chat']],
+  'src/screens/clima/ReconocerScreen.tsx': [1, ['el directorio']],
+  'src/screens/clima/TendenciaScreens.tsx': [1, ['el ánimo por día']],
+  'src/screens/espacios/EspacioScreen.tsx': [2, ['las tareas de un espacio', 'los eventos de un espacio']],
+  'src/screens/espacios/SeccionesEquipo.tsx': [1, ['el directorio']],
+  'src/screens/memoria/MemoriaScreen.tsx': [1, ['las decisiones', 'los compromisos']],
+  'src/screens/menciones/MencionesScreen.tsx': [2, ['mis menciones', 'mis menciones sin leer']],
+  'src/screens/mi_empresa/DashboardScreen.tsx': [8, ['el resumen: tareas, proyectos, compromisos y equipo', 'los compromisos por estado', 'el directorio']],
+  'src/screens/mi_empresa/MiEmpresaScreen.tsx': [1, ['las decisiones', 'los compromisos']],
+  'src/screens/mi_empresa/SolicitudesIngresoScreen.tsx': [1, ['las solicitudes de ingreso']],
+  'src/screens/mi_empresa/guia.tsx': [1, ['el directorio']],
+  'src/screens/personas/NuevoChatScreen.tsx': [1, ['el directorio']],
+  'src/screens/personas/PantallaPuestoPendiente.tsx': [1, ['quién administra, esperando puesto']],
+  'src/screens/productividad/MetaDetalleScreen.tsx': [1, ['las tareas de una meta']],
+  'src/screens/recordatorios/MensajesProgramadosScreen.tsx': [2, ['mis mensajes programados', 'mis programados de un chat']],
+  'src/screens/recordatorios/RecordatoriosScreen.tsx': [2, ['mis recordatorios', 'mis recordatorios pendientes']],
+  'src/screens/root_shell/senales_nav.ts': [2, ['las asignaciones pendientes en una conexión', 'las decisiones', 'los compromisos']],
+  'src/screens/soporte_hilos/SoporteHilosScreen.tsx': [1, ['la bandeja del soporte']],
+  'src/screens/tareas/AsignarSheet.tsx': [2, ['el directorio', 'mis espacios']],
+  'src/screens/tareas/SelectorListaSheet.tsx': [2, ['las metas', 'mis espacios']],
+  'src/screens/tareas/TareaDetalleDone.tsx': [1, ['la actividad de una tarea']],
+  'src/screens/wiki/HojaVisibilidad.tsx': [1, ['los espacios']],
+  'src/services/agenda/agenda.ts': [1, ['la agenda']],
+  'src/services/avisos.ts': [1, ['mis avisos']],
+  'src/services/bienvenida.ts': [1, ['el chat general, al dar la bienvenida']],
+  'src/services/bloqueos.ts': [1, ['a quién bloqueo']],
+  'src/services/chats/acciones_mensaje.ts': [1, ['las páginas de mensajes']],
+  'src/services/chats/adjuntos.ts': [1, ['las páginas de mensajes', 'las respuestas de un hilo']],
+  'src/services/chats/archivos_modelo.ts': [5, ['carpetas', 'las páginas de mensajes', 'los mensajes de una carpeta']],
+  'src/services/chats/carpetas.ts': [2, ['carpetas', 'los mensajes de una carpeta']],
+  'src/services/chats/chats.ts': [7, ['chats', 'los espacios', 'las tareas de un chat', 'los compromisos de un chat', 'las decisiones de un chat', 'las solicitudes de un chat', 'mis recordatorios de un chat']],
+  'src/services/chats/conversacion_modelo.ts': [1, ['las páginas de mensajes']],
+  'src/services/chats/encuestas.ts': [1, ['las encuestas de un chat']],
+  'src/services/chats/envio.ts': [1, ['las páginas de mensajes']],
+  'src/services/chats/hilos_lista.ts': [2, ['los hilos de un chat']],
+  'src/services/chats/paginas_mensajes.ts': [3, ['las páginas de mensajes']],
+  'src/services/chats/registros_chat.ts': [1, ['las tareas de un chat', 'los eventos de un chat', 'los compromisos de un chat', 'las decisiones de un chat', 'las solicitudes de un chat', 'mis recordatorios de un chat']],
+  'src/services/clima/clima.ts': [2, ['mi ánimo', 'el ánimo de otra persona', 'el ánimo del equipo hoy']],
+  'src/services/conexiones/conexiones.ts': [2, ['el directorio', 'las conexiones entrantes']],
+  'src/services/espacios/espacios.ts': [4, ['las tareas de un espacio', 'los eventos de un espacio', 'los grupos de un espacio', 'los espacios']],
+  'src/services/ia/conversacion.ts': [2, ['mi historial del asistente', 'los mensajes de una conversación del asistente']],
+  'src/services/invitaciones.ts': [1, ['mis invitaciones pendientes']],
+  'src/services/precalentar.ts': [6, ['mis espacios', 'solicitudes', 'los compromisos', 'las decisiones', 'mis recordatorios', 'mis menciones']],
+  'src/services/productividad/habitos.ts': [3, ['mis hábitos', 'los check-ins de un hábito mío', 'los check-ins de un hábito de equipo']],
+  'src/services/productividad/metas.ts': [1, ['las metas']],
+  'src/services/reportes.ts': [1, ['los reportes']],
+  'src/services/solicitudes/solicitudes.ts': [4, ['solicitudes']],
+  'src/services/trabajo/acotadas.ts': [3, ['las tareas acotadas']],
+  'src/services/trabajo/mes.ts': [1, ['los días del mes con tareas']],
+  'src/services/trabajo/mias.ts': [3, ['mis tareas de trabajo']],
+  'src/services/usuarios/cambio.ts': [1, ['mis conexiones']],
+  'src/services/usuarios/catalogos.ts': [1, ['los puestos']],
+  'src/services/usuarios/directorio.ts': [2, ['unas fichas por id', 'el directorio']],
+  'src/services/wiki/wiki.ts': [7, ['wiki']],
+  'src/widgets/colaboracion/RegistroActividadLista.tsx': [1, ['la actividad de una tarea', 'la actividad de un evento', 'la actividad de una decisión', 'la actividad de un compromiso', 'la actividad de una solicitud']],
+};
+
+describe('cada consulta de la app tiene quien la juzgue', () => {
+  const halladas = Object.fromEntries(
+    Object.entries(FUENTES)
+      .map(([k, fuente]) => [rutaEnSrc(k), [...fuente.matchAll(LLAMADA)].length] as const)
+      .filter(([archivo, n]) => n > 0 && !FUERA_DEL_INVENTARIO.test(archivo))
+      .sort(([a], [b]) => (a < b ? -1 : 1)),
+  );
+
+  it('las llamadas de cada archivo son las del inventario (una nueva pide su caso aquí o en su archivo aparte)', () => {
+    expect(halladas).toEqual(Object.fromEntries(Object.entries(INVENTARIO).map(([a, [n]]) => [a, n])));
+  });
+
+  it('cada caso nombrado existe', () => {
+    const nombres = new Set<string>([...CASOS.map((c) => c[0]), ...Object.keys(APARTE), ...Object.keys(NEGADAS)]);
+    const sueltos = Object.values(INVENTARIO).flatMap(([, c]) => c).filter((c) => !nombres.has(c));
+    expect(sueltos).toEqual([]);
+    expect(Object.values(APARTE).filter((f) => !PRUEBAS_APARTE.includes(f))).toEqual([]);
+  });
+
+  it('lo que sigue negado lo está: las carpetas solo las lista quien administra', () => {
+    const carpetas = col(E, 'chats/c1/carpetas');
+    expect([juzgar('jefa', carpetas), juzgar('ana', carpetas), juzgar('beto', carpetas)]).toEqual([true, false, false]);
   });
 });
