@@ -2,8 +2,9 @@
 // primera pantalla (comprimido, como viaja), lo que se sirve sin comprimir, navegación → primera
 // fila de chat pintada (con sesión; en frío sin caché ni service worker, en caliente con ellos),
 // escuchas que el arranque abre y suelta, y con 2 000 chats lo que llega en los primeros 6 s.
-// Construye su propia build de producción en una carpeta temporal. Antes, el servidor: del spawn a
-// «escuchando» con 0, 10.000 y 100.000 mensajes guardados (con --completo, también 1.000.000).
+// Construye su propia build de producción en una carpeta temporal. Antes, el servidor (empaquetado,
+// como lo arranca `npm start`, y con tsx): del spawn a «escuchando» con 0, 10.000 y 100.000 mensajes
+// guardados (con --completo, también 1.000.000).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,6 +13,7 @@ import { arrancarServidor, pararServidor } from '../e2e/ayuda';
 import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
 import { copiaSembrada, sembrarAcmeConGrupos } from './siembra';
 import { arrancarProcesoServidor } from '../servidor/proceso';
+import { construirServidor } from '../scripts/construir-servidor';
 import { construirProduccion, entrarConClave, soltarProduccion } from './produccion';
 import { imprimirTabla } from './tabla';
 
@@ -152,38 +154,46 @@ const conRango = (xs: number[]) => {
 };
 
 // ——— El servidor: del spawn a «escuchando», que no debe crecer con la historia ———
+// Se mide el empaquetado, que es lo que arranca `npm start`; desde el TypeScript con tsx, aparte.
 if (PARTE === '' || PARTE === 'servidor') {
   const tamanos = [0, 10_000, 100_000, ...(process.env.TAVIRO_BENCH_COMPLETO ? [1_000_000] : [])];
   const VUELTAS = process.env.TAVIRO_BENCH_COMPLETO ? 5 : 3;
-  const tiempos = new Map<number, number[]>(tamanos.map((n) => [n, []]));
+  const modos = ['empaquetado', 'tsx'] as const;
+  const tiempos = new Map<string, number[]>(tamanos.flatMap((n) => modos.map((m) => [`${m} ${n}`, []] as [string, number[]])));
   const carpetas = new Map<number, string>();
   const siembras = new Map<number, number | null>();
-  for (const n of tamanos) {
-    const c = await copiaSembrada(n);
-    carpetas.set(n, c.carpeta);
-    siembras.set(n, c.siembraMs);
-  }
+  // Dentro del repositorio, para que el paquete encuentre node_modules.
+  const paquete = fs.mkdtempSync(path.join(import.meta.dirname, '..', 'dist-servidor-prueba-'));
   try {
-    // Una vuelta de cada tamaño por turno (la carga de la máquina les toca a todos por igual); la
-    // primera vez de cada uno no cuenta (migra o crea sus índices, y tsx compila).
+    const main = await construirServidor(paquete);
+    for (const n of tamanos) {
+      const c = await copiaSembrada(n);
+      carpetas.set(n, c.carpeta);
+      siembras.set(n, c.siembraMs);
+    }
+    // Una vuelta de cada tamaño y modo por turno (la carga de la máquina les toca a todos por igual);
+    // la primera vez de cada uno no cuenta (migra o crea sus índices, y tsx compila).
     for (let v = 0; v <= VUELTAS; v++) {
       for (const n of tamanos) {
-        const t0 = performance.now();
-        const srv = await arrancarProcesoServidor(carpetas.get(n)!);
-        const ms = performance.now() - t0;
-        const fin = new Promise((ok) => srv.proceso.once('exit', ok));
-        srv.proceso.kill('SIGTERM');
-        await fin;
-        if (v > 0) tiempos.get(n)!.push(ms);
+        for (const modo of modos) {
+          const t0 = performance.now();
+          const srv = await arrancarProcesoServidor(carpetas.get(n)!, modo === 'empaquetado' ? { entrada: main } : {});
+          const ms = performance.now() - t0;
+          const fin = new Promise((ok) => srv.proceso.once('exit', ok));
+          srv.proceso.kill('SIGTERM');
+          await fin;
+          if (v > 0) tiempos.get(`${modo} ${n}`)!.push(ms);
+        }
       }
     }
   } finally {
     for (const c of carpetas.values()) fs.rmSync(c, { recursive: true, force: true });
+    fs.rmSync(paquete, { recursive: true, force: true });
   }
   console.log(`Servidor: del spawn a «escuchando», mediana (mín–máx de ${VUELTAS}); objetivo ≤ 1.000 ms con 1.000.000 y lo mismo que con 10.000`);
   imprimirTabla(
-    ['mensajes guardados', 'spawn → escuchando (ms)', 'objetivo', 'siembra (ms; — si ya estaba)'],
-    tamanos.map((n) => [n, conRango(tiempos.get(n)!), n >= 1_000_000 ? '≤ 1.000' : '—', siembras.get(n) ?? '—']),
+    ['mensajes guardados', 'spawn → escuchando (ms)', 'objetivo', 'con tsx, sin empaquetar (ms)', 'siembra (ms; — si ya estaba)'],
+    tamanos.map((n) => [n, conRango(tiempos.get(`empaquetado ${n}`)!), n >= 1_000_000 ? '≤ 1.000' : '—', conRango(tiempos.get(`tsx ${n}`)!), siembras.get(n) ?? '—']),
   );
   console.log('');
 }

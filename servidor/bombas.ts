@@ -237,8 +237,11 @@ export function crearBombas(n: number, opciones: { desde?: number; maxPayload: n
   let cerrando = false;
   let arrancadas: Promise<void> | null = null;
   const arrancar = () => (arrancadas ??= arrancarHijos());
-  // Con el mismo cargador que este proceso (tsx), si lo hay.
-  const cargador = process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : ['--import', 'tsx'];
+  // Empaquetado (dist-servidor/), la bomba está ya en JavaScript junto a este archivo; desde el
+  // TypeScript, con el mismo cargador que este proceso (tsx), si lo hay.
+  const empaquetado = !import.meta.filename.endsWith('.ts');
+  const entrada = path.join(import.meta.dirname, empaquetado ? 'bomba.js' : 'bomba.ts');
+  const cargador = empaquetado ? process.execArgv : process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : ['--import', 'tsx'];
   const entorno = JSON.stringify({ maxPayload: opciones.maxPayload, limites: opciones.limites });
   // Cada fork para este proceso unos milisegundos (más con mucha memoria): uno por vuelta del bucle.
   const arrancarHijos = async () => {
@@ -251,7 +254,7 @@ export function crearBombas(n: number, opciones: { desde?: number; maxPayload: n
   };
   /** Arranca la bomba del puesto i; resuelve cuando está lista (o terminó). */
   function arrancarHijo(i: number): Promise<void> {
-    const proceso = fork(path.join(import.meta.dirname, 'bomba.ts'), [], {
+    const proceso = fork(entrada, [], {
       execArgv: cargador,
       serialization: 'advanced',
       env: { ...process.env, TAVIRO_BOMBA: entorno },

@@ -1,5 +1,6 @@
 // Arranca el servidor en un proceso propio (node con tsx como cargador, no la orden tsx, que lanzaría
-// un hijo: así una señal llega al propio servidor). Lo usan las pruebas de fallos y de rendimiento.
+// un hijo: así una señal llega al propio servidor), o el ya empaquetado si se da su `entrada`
+// (dist-servidor/main.js). Lo usan las pruebas de fallos y de rendimiento.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
@@ -12,9 +13,10 @@ export interface ProcesoServidor {
 
 export function arrancarProcesoServidor(
   datos: string,
-  opciones: { estaticos?: string; argumentosNode?: string[]; entorno?: NodeJS.ProcessEnv } = {},
+  opciones: { estaticos?: string; argumentosNode?: string[]; entorno?: NodeJS.ProcessEnv; entrada?: string } = {},
 ): Promise<ProcesoServidor> {
-  const proceso = spawn(process.execPath, [...(opciones.argumentosNode ?? []), '--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
+  const entrada = opciones.entrada ? [opciones.entrada] : ['--import', 'tsx', path.join(raiz, 'servidor/main.ts')];
+  const proceso = spawn(process.execPath, [...(opciones.argumentosNode ?? []), ...entrada], {
     cwd: raiz,
     env: { ...process.env, ...opciones.entorno, TAVIRO_PUERTO: '0', TAVIRO_DATOS: datos, TAVIRO_ESTATICOS: opciones.estaticos ?? datos, TAVIRO_ZONA_PRUEBAS: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,0 +1,61 @@
+// @vitest-environment node
+// El servidor empaquetado (lo que arranca `npm start`) escucha, sirve la app y el socket, y sus
+// procesos de sockets salen también del paquete, sin tsx.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { arrancarProcesoServidor } from '../servidor/proceso';
+import { socketCrudo } from '../servidor/prueba-socket';
+import { construirServidor } from './construir-servidor';
+
+const raiz = path.resolve(import.meta.dirname, '..');
+// Dentro del repositorio, para que el paquete encuentre node_modules.
+const salida = fs.mkdtempSync(path.join(raiz, 'dist-servidor-prueba-'));
+const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-empaquetado-'));
+afterAll(() => {
+  fs.rmSync(salida, { recursive: true, force: true });
+  fs.rmSync(datos, { recursive: true, force: true });
+});
+
+const hijos = (pid: number, patron: string): number[] => {
+  try {
+    return execFileSync('pgrep', ['-P', String(pid), '-f', patron], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+};
+const ordenDe = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+
+it('el paquete del servidor escucha, sirve la app y el socket, y lanza sus procesos de sockets desde el paquete', async () => {
+  const main = await construirServidor(salida);
+  expect(fs.existsSync(path.join(salida, 'bomba.js'))).toBe(true);
+  fs.writeFileSync(path.join(datos, 'index.html'), '<!doctype html><title>Taviro</title>');
+  const srv = await arrancarProcesoServidor(datos, { entrada: main, entorno: { TAVIRO_BOMBAS: '1' } });
+  const sockets: Awaited<ReturnType<typeof socketCrudo>>[] = [];
+  try {
+    expect(ordenDe(srv.proceso.pid!)).toEqual([process.execPath, main]);
+    const r = await fetch(srv.direccion + '/');
+    expect(r.status).toBe(200);
+    expect(await r.text()).toContain('<title>Taviro</title>');
+    // Con la mitad de las conexiones de la cota arranca la bomba; pasada la cota, las nuevas van a ella.
+    for (let i = 0; i < 8; i++) sockets.push(...(await Promise.all(Array.from({ length: 32 }, () => socketCrudo(srv.direccion)))));
+    await expect.poll(() => hijos(srv.proceso.pid!, 'bomba').length, { timeout: 20_000 }).toBe(1);
+    const [bomba] = hijos(srv.proceso.pid!, 'bomba');
+    expect(ordenDe(bomba!)).toEqual([process.execPath, path.join(salida, 'bomba.js')]);
+    const enBomba: typeof sockets = [];
+    for (let i = 0; i < 3; i++) enBomba.push(await socketCrudo(srv.direccion));
+    sockets.push(...enBomba);
+    for (const s of enBomba) expect((await s.pedir({ t: 'leer', ruta: 'pruebas/e/n/1' })).t).toBe('res');
+    // Eran de la bomba: si muere, se cierran.
+    const cerradas = enBomba.map((s) => new Promise<void>((ok) => s.ws.once('close', () => ok())));
+    process.kill(bomba!, 'SIGKILL');
+    await Promise.all(cerradas);
+  } finally {
+    for (const s of sockets) s.cerrar();
+    const fin = new Promise((ok) => srv.proceso.once('exit', ok));
+    srv.proceso.kill('SIGTERM');
+    await fin;
+  }
+}, 60_000);

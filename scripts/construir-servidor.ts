@@ -1,0 +1,39 @@
+// `npm start` arranca el servidor ya empaquetado (dist-servidor/), no desde el TypeScript con tsx:
+// cargar cientos de módulos con tsx era casi todo lo que tardaba en escuchar. Cada entrada que el
+// servidor lanza como proceso (main y bomba) sale a su archivo. Los paquetes de node_modules quedan
+// fuera: Node los carga tal cual, y así no se rompen los que buscan sus archivos junto a sí
+// (better-sqlite3 y su binario, los trabajadores de pdfjs-dist…).
+import fs from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+
+const raiz = path.resolve(import.meta.dirname, '..');
+export const DESTINO_SERVIDOR = path.join(raiz, 'dist-servidor');
+/** Las entradas que se arrancan como proceso propio; bombas.ts lanza `bomba` junto a sí. */
+const ENTRADAS = ['main', 'bomba'];
+
+export async function construirServidor(salida = DESTINO_SERVIDOR): Promise<string> {
+  fs.rmSync(salida, { recursive: true, force: true });
+  await build({
+    entryPoints: Object.fromEntries(ENTRADAS.map((e) => [e, path.join(raiz, 'servidor', `${e}.ts`)])),
+    bundle: true,
+    platform: 'node',
+    target: 'node20.19',
+    format: 'esm',
+    outdir: salida,
+    // Lo común a main y bomba, una vez, en un trozo que comparten.
+    splitting: true,
+    chunkNames: 'comun-[hash]',
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    legalComments: 'none',
+  });
+  return path.join(salida, 'main.js');
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) {
+  const t0 = performance.now();
+  const main = await construirServidor();
+  console.log(`Servidor empaquetado en ${path.relative(raiz, path.dirname(main))}/ (${Math.round(performance.now() - t0)} ms)`);
+}
