@@ -46,7 +46,8 @@ function creaCarpeta(c: ContextoEscritura): boolean {
   if (Object.keys(d).some((k) => !CAMPOS.has(k))) return false;
   if (!nombreCarpetaValido(d.nombre) || d.creadorUid !== c.uid) return false;
   if (d.ts !== undefined && !esHoraDelServidor(c, d.ts)) return false;
-  if (d.visiblePara === undefined) return true;
+  // La lista vacía no nombra a nadie: es una carpeta para todos, como sin lista (así la guarda Firestore).
+  if (d.visiblePara === undefined || (Array.isArray(d.visiblePara) && d.visiblePara.length === 0)) return true;
   return puedeEnContexto(c, Permiso.compartirCarpetas) && personasValidas(c, d.visiblePara);
 }
 

@@ -9,6 +9,8 @@ import { eventosVentanaQuery } from './agenda/agenda';
 import { consultaEncuestas } from './chats/encuestas';
 import { coleccionDeRegistro } from './chats/chats';
 import { consultaTrabajoDeChat } from './chats/registros_chat';
+import { consultasCarpetas } from './chats/carpetas';
+import { carpetaVisible } from '../permisos/carpetas';
 import { pulsoDelDiaQuery, pulsoDeQuery } from './clima/clima';
 import { felicitacionesRef } from './clima/cultura';
 import { entrantesQuery } from './conexiones/conexiones';
@@ -134,6 +136,8 @@ const CASOS: Caso[] = [
   ['los hilos de un chat', () => query(msgs, where('hilo', '>', 0), orderBy('hiloUltimoTs', 'desc'), limit(100)), ['ana'], ['beto', ...FUERA]],
   ['las respuestas de un hilo', () => query(col(E, 'chats/c1/mensajes/m1/hilo'), orderBy('ts', 'asc')), ['ana'], ['beto', ...FUERA]],
   ['los mensajes de una carpeta', () => query(msgs, where('carpetaId', '==', 'f1'), orderBy('ts', 'desc')), ['ana'], ['beto', ...FUERA]],
+  ['las carpetas de un chat', () => consultasCarpetas(doc(`${E}/chats/c1`), 'ana', false, false), ['ana'], ['beto', ...FUERA]],
+  ['las carpetas de un chat, para quien administra', () => consultasCarpetas(doc(`${E}/chats/c1`), 'jefa', true, false), ['jefa'], ['ana', 'beto', ...FUERA]],
   ['mis conexiones', () => conexionesExpuestasQuery('ana'), ['ana'], ['beto', 'jefa', null]],
   ['las conexiones de otra persona', () => conexionesExpuestasQuery('fuera'), [], ['ana', 'beto', 'jefa']],
   ['las conexiones entrantes', () => entrantesQuery(empresaRef().id), ['jefa'], ['ana', 'baja', 'fuera', null]],
@@ -178,10 +182,10 @@ const FUERA_DEL_INVENTARIO = /^src\/services\/(muro|historias)\//;
 const rutaEnSrc = (k: string) => (k.startsWith('./') ? `src/services/${k.slice(2)}` : `src/${k.replace(/^\.\.\//, '')}`);
 
 /**
- * Las carpetas de un chat se listan enteras, y una carpeta para todos no lleva `visiblePara`: ninguna
- * condición de una consulta la alcanza. En Firestore solo las lista quien administra el contexto.
+ * Lo que Firestore no puede admitir: una carpeta para todos guardada sin `visiblePara` (antes de
+ * guardarse allí con la lista vacía) no la alcanza ninguna condición; solo la lista la administración.
  */
-const NEGADAS = { carpetas: 'las carpetas de un chat, para quien no administra' } as const;
+const NEGADAS = { 'carpetas sin lista': 'las carpetas para todos guardadas sin lista, para quien no administra' } as const;
 
 /**
  * Dónde construye consultas la app: las llamadas a query(…) y las lecturas de una colección entera
@@ -228,8 +232,8 @@ const INVENTARIO: Record<string, [number, string[]]> = {
   'src/services/bloqueos.ts': [1, ['a quién bloqueo']],
   'src/services/chats/acciones_mensaje.ts': [1, ['las páginas de mensajes']],
   'src/services/chats/adjuntos.ts': [1, ['las páginas de mensajes', 'las respuestas de un hilo']],
-  'src/services/chats/archivos_modelo.ts': [5, ['carpetas', 'las páginas de mensajes', 'los mensajes de una carpeta']],
-  'src/services/chats/carpetas.ts': [2, ['carpetas', 'los mensajes de una carpeta']],
+  'src/services/chats/archivos_modelo.ts': [4, ['las páginas de mensajes', 'los mensajes de una carpeta']],
+  'src/services/chats/carpetas.ts': [4, ['las carpetas de un chat', 'las carpetas de un chat, para quien administra', 'carpetas sin lista', 'los mensajes de una carpeta']],
   'src/services/chats/chats.ts': [7, ['chats', 'los espacios', 'las tareas de un chat', 'los compromisos de un chat', 'las decisiones de un chat', 'las solicitudes de un chat', 'mis recordatorios de un chat']],
   'src/services/chats/conversacion_modelo.ts': [1, ['las páginas de mensajes']],
   'src/services/chats/encuestas.ts': [1, ['las encuestas de un chat']],
@@ -276,8 +280,42 @@ describe('cada consulta de la app tiene quien la juzgue', () => {
     expect(Object.values(APARTE).filter((f) => !PRUEBAS_APARTE.includes(f))).toEqual([]);
   });
 
-  it('lo que sigue negado lo está: las carpetas solo las lista quien administra', () => {
+  it('lo que sigue negado lo está: la colección entera de carpetas solo la lista quien administra', () => {
     const carpetas = col(E, 'chats/c1/carpetas');
     expect([juzgar('jefa', carpetas), juzgar('ana', carpetas), juzgar('beto', carpetas)]).toEqual([true, false, false]);
+  });
+});
+
+describe('las carpetas de un chat en Firestore', () => {
+  const chat = doc(`${E}/chats/c1`);
+  const carpetas = col(E, 'chats/c1/carpetas');
+  it.each<[string, Query]>([
+    ['las compartidas con otra persona', query(carpetas, where('visiblePara', 'array-contains', 'jefa'))],
+    ['las que creó otra persona', query(carpetas, where('creadorUid', '==', 'jefa'))],
+    ['las que no son para todos', query(carpetas, where('visiblePara', '==', ['jefa']))],
+  ])('se niega a quien no administra: %s', (_n, q) => expect(juzgar('ana', q)).toBe(false));
+
+  // Lo que devuelve una consulta: lo que cumple sus == y array-contains (== de una lista, la misma lista).
+  const cumple = (d: Record<string, unknown>, q: Query) =>
+    restriccionesDe(q).every((r) =>
+      r.op === '==' ? JSON.stringify(d[r.campo]) === JSON.stringify(r.valor) : Array.isArray(d[r.campo]) && (d[r.campo] as unknown[]).includes(r.valor),
+    );
+  const GUARDADAS: Record<string, Record<string, unknown>> = {
+    paraTodos: { creadorUid: 'jefa', visiblePara: [] },
+    conAna: { creadorUid: 'jefa', visiblePara: ['ana', 'beto'] },
+    deAna: { creadorUid: 'ana', visiblePara: ['beto'] },
+    ajena: { creadorUid: 'jefa', visiblePara: ['beto'] },
+  };
+  it.each([
+    ['ana', false],
+    ['beto', false],
+    ['jefa', true],
+  ] as const)('entre todas traen a %s lo que ve', (uid, admin) => {
+    const qs = consultasCarpetas(chat, uid, admin, false);
+    for (const [id, d] of Object.entries(GUARDADAS)) expect([id, qs.some((q) => cumple(d, q))]).toEqual([id, carpetaVisible(d, uid, admin)]);
+  });
+
+  it('donde el backend filtra, la colección entera como siempre', () => {
+    expect(consultasCarpetas(chat, 'ana', false, true)).toEqual([carpetas]);
   });
 });

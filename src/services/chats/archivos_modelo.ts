@@ -26,7 +26,7 @@ import * as usuarios from '../usuarios';
 import { borrarParaTodos } from './acciones_mensaje';
 import { enviarArchivo } from './adjuntos';
 import { UnionArchivos, carpetasVisibles, visibleParaMi, type Carpeta, type FiltroTipo, type Msg, type Orden } from './archivos_chat';
-import { archivarMensaje, moverACarpeta } from './carpetas';
+import { archivarMensaje, flujoCarpetas, moverACarpeta } from './carpetas';
 import { vistaDe } from './chats';
 
 export type TabArchivos = 0 | 1 | 2 | 3;
@@ -93,6 +93,8 @@ export class ModeloArchivos {
   private activo = false;
   private cancelarUnion: (() => void) | null = null;
   private cancelarCarpeta: (() => void) | null = null;
+  private cancelarCarpetas: (() => void) | null = null;
+  private carpetasDeAdmin: boolean | null = null;
   readonly vivo = (): boolean => this.activo;
 
   constructor(
@@ -137,21 +139,36 @@ export class ModeloArchivos {
         const v = vistaGuardada(this.yo);
         if (v) this.poner({ vista: v });
       }),
-      usuarios.soyAdminNotifier.escuchar(() => this.poner({})),
-      flujoConsulta(collection(this.chatRef, 'carpetas')).suscribir(
-        (s) => this.poner({ carpetas: { docs: s.docs.map((d) => ({ id: d.id, datos: d.data() as unknown as Mapa })), error: false } }),
-        () => this.poner({ carpetas: { ...this.e.carpetas, error: true } }),
-      ),
+      usuarios.soyAdminNotifier.escuchar(() => {
+        this.escucharCarpetas();
+        this.poner({});
+      }),
     ];
+    this.escucharCarpetas();
     this.escucharUnion();
     this.escucharCarpeta();
     return () => {
       this.activo = false;
       for (const s of sueltas) s();
+      this.cancelarCarpetas?.();
+      this.cancelarCarpetas = null;
+      this.carpetasDeAdmin = null;
       this.cancelarUnion?.();
       this.cancelarCarpeta?.();
       this.cancelarUnion = this.cancelarCarpeta = null;
     };
+  }
+
+  /** Las carpetas del chat; en Firestore sus consultas dependen de si se administra, y se rehacen si cambia. */
+  private escucharCarpetas(): void {
+    const admin = usuarios.soyAdminNotifier.valor;
+    if (this.cancelarCarpetas && this.carpetasDeAdmin === admin) return;
+    this.cancelarCarpetas?.();
+    this.carpetasDeAdmin = admin;
+    this.cancelarCarpetas = flujoCarpetas(this.chatRef, this.yo, admin).suscribir(
+      (docs) => this.poner({ carpetas: { docs: docs.map((d) => ({ id: d.id, datos: d.data() as unknown as Mapa })), error: false } }),
+      () => this.poner({ carpetas: { ...this.e.carpetas, error: true } }),
+    );
   }
 
   /** La unión viva de las tres consultas; con «Cargar más» se rehace con más mensajes. */

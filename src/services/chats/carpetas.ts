@@ -6,8 +6,10 @@ import {
   arrayRemove,
   arrayUnion,
   collection,
+  consultasFiltradas,
   deleteField,
   doc,
+  flujoConsulta,
   getDoc,
   getDocs,
   query,
@@ -16,7 +18,10 @@ import {
   where,
   writeBatch,
   type DocumentReference,
+  type Query,
+  type QueryDocumentSnapshot,
 } from '../../plataforma/documentos';
+import { crearFlujo, type Flujo } from '../../plataforma/flujo';
 import { call } from '../../plataforma/funciones';
 import { audienciaCarpeta, carpetaVisible, nombreDeCarpeta, visibleParaDe } from '../../permisos/carpetas';
 import { textoDe as txt, type Mapa } from '../mapa';
@@ -30,17 +35,58 @@ export interface CarpetaChat {
 export const carpetasDe = (chatRef: DocumentReference) => collection(chatRef, 'carpetas');
 const contextoDe = (chatRef: DocumentReference) => chatRef.parent.parent!.path;
 
+/**
+ * Cómo se piden las carpetas de un chat. Donde el backend filtra, la colección entera; en Firestore
+ * una consulta por rama de la regla (las de todos, que allí llevan la lista vacía; las compartidas
+ * con quien lee; las suyas), o la entera para quien administra. Allí una carpeta para todos guardada
+ * sin lista solo la ve la administración.
+ */
+export function consultasCarpetas(chatRef: DocumentReference, yo: string | null, admin: boolean, filtradas = consultasFiltradas()): Query[] {
+  const col = carpetasDe(chatRef);
+  if (filtradas || admin || !yo) return [col];
+  return [query(col, where('visiblePara', '==', [])), query(col, where('visiblePara', 'array-contains', yo)), query(col, where('creadorUid', '==', yo))];
+}
+
+type SnapCarpeta = QueryDocumentSnapshot;
+
+/** Las carpetas de todas las consultas, una vez cada una, en vivo; si falla una, el error. */
+export function flujoCarpetas(chatRef: DocumentReference, yo: string | null, admin: boolean): Flujo<SnapCarpeta[]> {
+  const qs = consultasCarpetas(chatRef, yo, admin);
+  return crearFlujo((siguiente, error) => {
+    const partes: (SnapCarpeta[] | null)[] = qs.map(() => null);
+    const bajas = qs.map((q, i) =>
+      flujoConsulta(q).suscribir((s) => {
+        partes[i] = s.docs;
+        if (partes.every((p) => p !== null)) siguiente(unirCarpetas(partes as SnapCarpeta[][]));
+      }, error),
+    );
+    return () => {
+      for (const b of bajas) b();
+    };
+  });
+}
+
+function unirCarpetas(partes: readonly (readonly SnapCarpeta[])[]): SnapCarpeta[] {
+  const m = new Map<string, SnapCarpeta>();
+  for (const l of partes) for (const d of l) if (!m.has(d.id)) m.set(d.id, d);
+  return [...m.values()];
+}
+
 /** Las carpetas del chat que ve quien está dentro, en el orden en que llegan. */
 export async function leerCarpetasVisibles(chatRef: DocumentReference): Promise<CarpetaChat[]> {
-  const s = await getDocs(carpetasDe(chatRef));
   const yo = usuarios.uidActual();
   const admin = usuarios.soyAdminNotifier.valor;
-  return s.docs.map((d) => ({ id: d.id, datos: d.data() as Mapa })).filter((c) => carpetaVisible(c.datos, yo, admin));
+  const partes = await Promise.all(consultasCarpetas(chatRef, yo, admin).map(async (q) => (await getDocs(q)).docs));
+  return unirCarpetas(partes)
+    .map((d) => ({ id: d.id, datos: d.data() as Mapa }))
+    .filter((c) => carpetaVisible(c.datos, yo, admin));
 }
 
 export async function crearCarpeta(chatRef: DocumentReference, nombre: string): Promise<string> {
   const yo = usuarios.uidActual();
-  const ref = await addDoc(carpetasDe(chatRef), { nombre, ts: serverTimestamp(), ...(yo ? { creadorUid: yo } : {}) });
+  // En Firestore una carpeta para todos lleva la lista vacía: es lo que alcanza su consulta.
+  const paraTodos = consultasFiltradas() ? {} : { visiblePara: [] };
+  const ref = await addDoc(carpetasDe(chatRef), { nombre, ts: serverTimestamp(), ...(yo ? { creadorUid: yo } : {}), ...paraTodos });
   return ref.id;
 }
 
