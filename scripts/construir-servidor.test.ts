@@ -1,12 +1,13 @@
 // @vitest-environment node
-// El servidor empaquetado (lo que arranca `npm start`) escucha, sirve la app y el socket, y sus
-// procesos de sockets salen también del paquete, sin tsx.
+// El servidor empaquetado (lo que arranca `npm start`) escucha, sirve la app, el correo y el socket,
+// y sus procesos de sockets salen también del paquete, sin tsx.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { arrancarProcesoServidor } from '../servidor/proceso';
+import { llamarPublica, ultimoCodigo } from '../servidor/prueba-correo';
 import { socketCrudo } from '../servidor/prueba-socket';
 import { construirServidor } from './construir-servidor';
 
@@ -28,7 +29,7 @@ const hijos = (pid: number, patron: string): number[] => {
 };
 const ordenDe = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
 
-it('el paquete del servidor escucha, sirve la app y el socket, y lanza sus procesos de sockets desde el paquete', async () => {
+it('el paquete del servidor escucha, sirve la app, manda correo y atiende el socket, y lanza sus procesos de sockets desde el paquete', async () => {
   const main = await construirServidor(salida);
   expect(fs.existsSync(path.join(salida, 'bomba.js'))).toBe(true);
   fs.writeFileSync(path.join(datos, 'index.html'), '<!doctype html><title>Taviro</title>');
@@ -39,6 +40,9 @@ it('el paquete del servidor escucha, sirve la app y el socket, y lanza sus proce
     const r = await fetch(srv.direccion + '/');
     expect(r.status).toBe(200);
     expect(await r.text()).toContain('<title>Taviro</title>');
+    // El correo sale por nodemailer, que va dentro del paquete.
+    expect(await llamarPublica(srv.direccion, 'enviarCodigoCorreo', { correo: 'caro@t.es', proposito: 'alta' })).toMatchObject({ enviado: true });
+    expect(ultimoCodigo(datos, 'caro@t.es')).toMatch(/^\d{6}$/);
     // Con la mitad de las conexiones de la cota arranca la bomba; pasada la cota, las nuevas van a ella.
     for (let i = 0; i < 8; i++) sockets.push(...(await Promise.all(Array.from({ length: 32 }, () => socketCrudo(srv.direccion)))));
     await expect.poll(() => hijos(srv.proceso.pid!, 'bomba').length, { timeout: 20_000 }).toBe(1);

@@ -1,8 +1,9 @@
 // `npm start` arranca el servidor ya empaquetado (dist-servidor/), no desde el TypeScript con tsx:
 // cargar cientos de módulos con tsx era casi todo lo que tardaba en escuchar. Cada entrada que el
-// servidor lanza como proceso (main y bomba) sale a su archivo. Los paquetes de node_modules quedan
-// fuera: Node los carga tal cual, y así no se rompen los que buscan sus archivos junto a sí
-// (better-sqlite3 y su binario, los trabajadores de pdfjs-dist…).
+// servidor lanza como proceso (main y bomba) sale a su archivo. Los paquetes van dentro (resolver
+// y leer sus cientos de archivos también contaba), salvo los que buscan archivos junto a sí
+// (better-sqlite3 y su binario, los trabajadores de pdfjs-dist) y los que no hacen falta al
+// arrancar: un paquete nuevo que lea de su carpeta va en FUERA.
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -11,6 +12,7 @@ const raiz = path.resolve(import.meta.dirname, '..');
 export const DESTINO_SERVIDOR = path.join(raiz, 'dist-servidor');
 /** Las entradas que se arrancan como proceso propio; bombas.ts lanza `bomba` junto a sí. */
 const ENTRADAS = ['main', 'bomba'];
+const FUERA = ['better-sqlite3', 'pdfjs-dist', 'firebase-admin', 'web-push', 'bufferutil', 'utf-8-validate'];
 
 export async function construirServidor(salida = DESTINO_SERVIDOR): Promise<string> {
   fs.rmSync(salida, { recursive: true, force: true });
@@ -24,7 +26,9 @@ export async function construirServidor(salida = DESTINO_SERVIDOR): Promise<stri
     // Lo común a main y bomba, una vez, en un trozo que comparten.
     splitting: true,
     chunkNames: 'comun-[hash]',
-    packages: 'external',
+    external: FUERA.flatMap((p) => [p, `${p}/*`]),
+    // Los paquetes de CommonJS piden los módulos de Node con require, que un módulo ESM no tiene.
+    banner: { js: "import { createRequire as __crearRequire } from 'node:module';\nconst require = __crearRequire(import.meta.url);" },
     sourcemap: 'linked',
     logLevel: 'warning',
     legalComments: 'none',
