@@ -1,6 +1,6 @@
 // Primer aterrizaje de quien acaba de entrar a una empresa: cómo entró (su ingreso aprobado),
 // cuándo ofrecer la hoja de bienvenida y el sello `guiaAterrizaje` que la deja vista.
-import { collection, doc, getDoc, getDocs, limit, query, setDoc, Timestamp, where, documentId } from '../plataforma/documentos';
+import { collection, doc, getDoc, getDocs, limit, query, setDoc, Timestamp, where, documentId, type CollectionReference, type Query } from '../plataforma/documentos';
 import { ahoraCompartido, reloj } from './reloj';
 import * as usuarios from './usuarios';
 import { registrarFallo } from './errores';
@@ -67,12 +67,15 @@ export async function zuLeerAlta(): Promise<ZuAlta> {
   }
 }
 
+/** El chat `general` entre los abiertos: fija `abierto`, la rama de las reglas que deja listarlo. */
+export const chatGeneralQuery = (chats: CollectionReference): Query => query(chats, where('abierto', '==', true), where(documentId(), '==', 'general'), limit(1));
+
 /** Si el chat abierto `general` existe en el contexto actual. Un fallo cuenta como que no. */
 export async function zuExisteChatGeneral(): Promise<boolean> {
   if (!usuarios.uidActual()) return false;
   const chats = collection(usuarios.contextoRef(), 'chats');
   try {
-    const s = await getDocs(query(chats, where('abierto', '==', true), where(documentId(), '==', 'general'), limit(1)));
+    const s = await getDocs(chatGeneralQuery(chats));
     if (!s.empty) return true;
   } catch {
     // Se prueba con la lectura directa.

@@ -14,7 +14,8 @@ import { carpetaVisible } from '../permisos/carpetas';
 import { pulsoDelDiaQuery, pulsoDeQuery } from './clima/clima';
 import { felicitacionesRef } from './clima/cultura';
 import { entrantesQuery } from './conexiones/conexiones';
-import { listaEspacios } from './espacios/espacios';
+import { gruposEspacioQuery, listaEspacios } from './espacios/espacios';
+import { chatGeneralQuery } from './bienvenida';
 import { historialQuery } from './ia/conversacion';
 import { consultaChecks, consultaHabitosActivos, habitosEmpresaRef } from './productividad/habitos';
 import { consultaMetasActivas } from './productividad/metas';
@@ -128,8 +129,9 @@ const CASOS: Caso[] = [
   ['los puestos', () => col(E, 'puestos'), ['ana'], [...FUERA, 'nuevo']],
   ['los espacios', listaEspacios, ['ana'], [...FUERA, 'nuevo']],
   ['mis espacios', () => query(col(E, 'espacios'), where('miembros', 'array-contains', 'ana')), ['ana'], FUERA],
-  ['los grupos de un espacio', () => query(col(E, 'chats'), where('espacioId', '==', 's1'), where('miembros', 'array-contains', 'ana')), ['ana'], ['beto', ...FUERA]],
-  ['el chat general, al dar la bienvenida', () => query(col(E, 'chats'), where('abierto', '==', true), where(documentId(), '==', 'general'), limit(1)), ['ana'], FUERA],
+  ['los grupos de un espacio', () => gruposEspacioQuery('s1', 'ana'), ['ana'], ['beto', ...FUERA]],
+  ['el chat general, al dar la bienvenida', () => chatGeneralQuery(col(E, 'chats')), ['ana'], FUERA],
+  ['el chat general de una conexión', () => chatGeneralQuery(col(X, 'chats')), ['ana', 'fuera'], ['beto', 'jefa', null]],
   ['las páginas de mensajes', () => query(msgs, where('ts', '<=', Timestamp.fromMillis(DIA)), orderBy('ts', 'desc'), limit(50)), ['ana', 'jefa'], ['beto', ...FUERA]],
   ['las encuestas de un chat', () => consultaEncuestas(msgs), ['ana'], ['beto', ...FUERA]],
   ['los mensajes importantes', () => query(msgs, where('importante', '==', true), orderBy('ts', 'desc'), limit(100)), ['ana'], ['beto', ...FUERA]],

@@ -142,8 +142,11 @@ export const gruposEspacioRef = (): CollectionReference => collection(empresaRef
  */
 export function gruposDeEspacio(espacioId: string): Flujo<EstadoConsulta<FilaDoc[]>> {
   const uid = uidActual() ?? '';
-  return consulta(`grupos|${empresaRef().path}|${espacioId}|${uid}`, () => query(gruposEspacioRef(), where('espacioId', '==', espacioId), where('miembros', 'array-contains', uid)));
+  return consulta(`grupos|${empresaRef().path}|${espacioId}|${uid}`, () => gruposEspacioQuery(espacioId, uid));
 }
+
+/** La consulta de esos grupos: fija los miembros, la rama de las reglas que deja listar chats. */
+export const gruposEspacioQuery = (espacioId: string, uid: string): Query => query(gruposEspacioRef(), where('espacioId', '==', espacioId), where('miembros', 'array-contains', uid));
 
 /** De quienes se eligieron para un grupo del espacio, los de la empresa (dentro de una conexión el directorio trae también a la otra). */
 export function deLaEmpresa(uids: readonly string[], directorio: Readonly<Record<string, Mapa>>): string[] {
