@@ -49,6 +49,13 @@ async function sembrar(b: BancoDatos) {
   for (const [id, d] of Object.entries(MURO)) l.set(`${E}/muro/${id}`, d);
   l.set(`${E}/muro/sinAudiencia/comentarios/c1`, { autorUid: 'beto', texto: 'ok' });
   l.set('empresas/otra/chats/g', CHATS.grupoMovido!);
+  // Carpetas: sin lista (de antes), de lista vacía y para una persona; también en una conexión.
+  l.set(`${E}/chats/abiertoDeTodos/carpetas/vieja`, { nombre: 'Vieja', creadorUid: 'ana' });
+  l.set(`${E}/chats/abiertoDeTodos/carpetas/todos`, { nombre: 'Todos', creadorUid: 'ana', visiblePara: [] });
+  l.set(`${E}/chats/abiertoDeTodos/carpetas/beto`, { nombre: 'Beto', creadorUid: 'ana', visiblePara: ['beto'] });
+  l.set('conexiones/cx', { empresas: ['acme', 'otra'] });
+  l.set('conexiones/cx/chats/k', { titulo: 'Compartido', miembros: ['ana'] });
+  l.set('conexiones/cx/chats/k/carpetas/vieja', { nombre: 'Vieja', creadorUid: 'ana' });
   await l.commit();
 }
 
@@ -59,7 +66,7 @@ describe.each(BANCOS)('las reparaciones sobre %s', (_n, crear) => {
   it('cierran los grupos de espacio abiertos y normalizan la visibilidad de la wiki, sin cambiar quién lee', async () => {
     b = await crear();
     await sembrar(b);
-    expect(await reparar(b.datos)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2 });
+    expect(await reparar(b.datos)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2 });
     const leer = async (r: string) => (await b.datos.leer(r)).datos;
     expect((await leer(`${E}/chats/grupoMovido`))?.abierto).toBeUndefined();
     expect((await leer('empresas/otra/chats/g'))?.abierto).toBeUndefined();
@@ -76,11 +83,14 @@ describe.each(BANCOS)('las reparaciones sobre %s', (_n, crear) => {
     expect(await leer(`${E}/muro/sinAudiencia`)).toEqual({ ...MURO.sinAudiencia, audiencia: TODOS, lectores: [] });
     expect(await leer(`${E}/muro/paraCaro`)).toEqual({ ...MURO.paraCaro, lectores: ['ana', 'caro'] });
     expect(await leer(`${E}/muro/sinAudiencia/comentarios/c1`)).toEqual({ autorUid: 'beto', texto: 'ok' });
+    expect(await leer(`${E}/chats/abiertoDeTodos/carpetas/vieja`)).toEqual({ nombre: 'Vieja', creadorUid: 'ana', visiblePara: [] });
+    expect(await leer('conexiones/cx/chats/k/carpetas/vieja')).toEqual({ nombre: 'Vieja', creadorUid: 'ana', visiblePara: [] });
+    expect((await leer(`${E}/chats/abiertoDeTodos/carpetas/beto`))?.visiblePara).toEqual(['beto']);
   });
 
   it('otra vez no cambian nada', async () => {
     const antes = b.volcado();
-    expect(await reparar(b.datos)).toEqual({ gruposDeEspacioAbiertos: 0, visibilidadWiki: 0, audienciasMuro: 0 });
+    expect(await reparar(b.datos)).toEqual({ gruposDeEspacioAbiertos: 0, visibilidadWiki: 0, audienciasMuro: 0, carpetasSinLista: 0 });
     expect(b.volcado()).toBe(antes);
   });
 });
@@ -91,7 +101,7 @@ describe('al arrancar el servidor propio', () => {
     try {
       await sembrar(b);
       expect(b.nucleo.almacen.reparacionesHechas()).toBe(0);
-      expect(await repararPendientes(b.nucleo)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2 });
+      expect(await repararPendientes(b.nucleo)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2 });
       expect(b.nucleo.almacen.reparacionesHechas()).toBe(REPARACIONES.length);
       await b.datos.lote().set(`${E}/chats/otroMovido`, CHATS.grupoMovido!).commit();
       expect(await repararPendientes(b.nucleo)).toEqual({});
@@ -126,7 +136,7 @@ describe('la orden de operador sobre un proyecto de Firebase', () => {
     const b = await bancoFirestore();
     try {
       await sembrar(b);
-      expect(await ejecutarAdminNube('demo-taviro', ['reparar'])).toEqual({ reparados: { gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2 } });
+      expect(await ejecutarAdminNube('demo-taviro', ['reparar'])).toEqual({ reparados: { gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2 } });
       expect((await b.datos.leer(`${E}/wiki/sinModo`)).datos).toMatchObject({ visibilidadModo: 'todos' });
     } finally {
       await b.parar();

@@ -23,6 +23,8 @@ export interface PasoReparacion {
   nombre: string;
   /** Lo que hay que cambiar en una empresa (no escribe nada). */
   arreglos(datos: DatosFuncion, empresa: string): Promise<Arreglo[]>;
+  /** Lo que hay que cambiar fuera de las empresas (en las conexiones), una vez por corrida. */
+  arreglosConexiones?(datos: DatosFuncion): Promise<Arreglo[]>;
 }
 
 /** Tope de lo que se lee de una colección de una vez: se repara por vueltas hasta que no queda nada. */
@@ -75,7 +77,36 @@ const audienciasMuro: PasoReparacion = {
   },
 };
 
-export const REPARACIONES: readonly PasoReparacion[] = [gruposDeEspacioAbiertos, visibilidadWiki, audienciasMuro];
+/** Las carpetas de los chats bajo una base (una empresa o una conexión) sin `visiblePara`. */
+async function carpetasSinListaEn(datos: DatosFuncion, base: string): Promise<Arreglo[]> {
+  const r: Arreglo[] = [];
+  for (const chat of await todos(datos, `${base}/chats`)) {
+    for (const c of await todos(datos, `${chat.ruta}/carpetas`)) {
+      if (c.datos.visiblePara === undefined) r.push({ ruta: c.ruta, campos: { visiblePara: [] } });
+      if (r.length >= LEIDOS_POR_VUELTA) return r;
+    }
+  }
+  return r;
+}
+
+/**
+ * Las carpetas de antes sin `visiblePara` eran de todo el chat, como las de lista vacía: en Firebase
+ * la lista de carpetas se pide por `visiblePara` y no las traería (solo a la administración).
+ */
+const carpetasSinLista: PasoReparacion = {
+  nombre: 'carpetasSinLista',
+  arreglos: (datos, empresa) => carpetasSinListaEn(datos, `empresas/${empresa}`),
+  async arreglosConexiones(datos) {
+    const r: Arreglo[] = [];
+    for (const cx of await todos(datos, 'conexiones')) {
+      r.push(...(await carpetasSinListaEn(datos, cx.ruta)));
+      if (r.length >= LEIDOS_POR_VUELTA) break;
+    }
+    return r;
+  },
+};
+
+export const REPARACIONES: readonly PasoReparacion[] = [gruposDeEspacioAbiertos, visibilidadWiki, audienciasMuro, carpetasSinLista];
 
 /** Todos los documentos de una colección (sin subcolecciones). */
 async function todos(datos: DatosFuncion, coleccion: string): Promise<{ ruta: string; datos: Mapa }[]> {
@@ -107,15 +138,17 @@ export async function reparar(datos: DatosFuncion, desde = 0, pasos: readonly Pa
   const ids = await empresas(datos);
   for (const paso of pasos.slice(desde)) {
     let n = 0;
-    for (const e of ids) {
+    const porVueltas = async (leer: () => Promise<Arreglo[]>) => {
       for (;;) {
-        const a = await paso.arreglos(datos, e);
+        const a = await leer();
         if (!a.length) break;
         await aplicar(datos, a);
         n += a.length;
         if (a.length < LEIDOS_POR_VUELTA) break;
       }
-    }
+    };
+    for (const e of ids) await porVueltas(() => paso.arreglos(datos, e));
+    if (paso.arreglosConexiones) await porVueltas(() => paso.arreglosConexiones!(datos));
     r[paso.nombre] = n;
   }
   return r;
