@@ -116,9 +116,10 @@ async function main() {
       await filaAna.scrollIntoViewIfNeeded();
       const t0 = Date.now();
       await filaAna.getByRole('button', { name: 'Reabrir compromiso' }).click();
+      // Una función y no un texto: la CSP de la app no deja evaluar texto como código.
       await pBeto.waitForFunction(
-        `[...document.querySelectorAll('[data-zu="acuerdo"]')].some((e) => e.getAttribute('aria-label') === ${JSON.stringify(`Compromiso ${titulo}`)} && e.getAttribute('data-estado') === 'Pendiente')`,
-        undefined,
+        (etiqueta) => [...document.querySelectorAll('[data-zu="acuerdo"]')].some((e) => e.getAttribute('aria-label') === etiqueta && e.getAttribute('data-estado') === 'Pendiente'),
+        `Compromiso ${titulo}`,
         { polling: 'raf' },
       );
       vivos.push(Date.now() - t0);
