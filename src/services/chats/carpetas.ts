@@ -9,7 +9,6 @@ import {
   consultasFiltradas,
   deleteField,
   doc,
-  flujoConsulta,
   getDoc,
   getDocs,
   query,
@@ -21,7 +20,8 @@ import {
   type Query,
   type QueryDocumentSnapshot,
 } from '../../plataforma/documentos';
-import { crearFlujo, type Flujo } from '../../plataforma/flujo';
+import { mapearFlujo, type Flujo } from '../../plataforma/flujo';
+import { docsSinRepetir, flujoDeConsultas } from '../consultas_unidas';
 import { call } from '../../plataforma/funciones';
 import { audienciaCarpeta, carpetaVisible, nombreDeCarpeta, visibleParaDe } from '../../permisos/carpetas';
 import { textoDe as txt, type Mapa } from '../mapa';
@@ -51,33 +51,15 @@ type SnapCarpeta = QueryDocumentSnapshot;
 
 /** Las carpetas de todas las consultas, una vez cada una, en vivo; si falla una, el error. */
 export function flujoCarpetas(chatRef: DocumentReference, yo: string | null, admin: boolean): Flujo<SnapCarpeta[]> {
-  const qs = consultasCarpetas(chatRef, yo, admin);
-  return crearFlujo((siguiente, error) => {
-    const partes: (SnapCarpeta[] | null)[] = qs.map(() => null);
-    const bajas = qs.map((q, i) =>
-      flujoConsulta(q).suscribir((s) => {
-        partes[i] = s.docs;
-        if (partes.every((p) => p !== null)) siguiente(unirCarpetas(partes as SnapCarpeta[][]));
-      }, error),
-    );
-    return () => {
-      for (const b of bajas) b();
-    };
-  });
-}
-
-function unirCarpetas(partes: readonly (readonly SnapCarpeta[])[]): SnapCarpeta[] {
-  const m = new Map<string, SnapCarpeta>();
-  for (const l of partes) for (const d of l) if (!m.has(d.id)) m.set(d.id, d);
-  return [...m.values()];
+  return mapearFlujo(flujoDeConsultas(consultasCarpetas(chatRef, yo, admin)), docsSinRepetir);
 }
 
 /** Las carpetas del chat que ve quien está dentro, en el orden en que llegan. */
 export async function leerCarpetasVisibles(chatRef: DocumentReference): Promise<CarpetaChat[]> {
   const yo = usuarios.uidActual();
   const admin = usuarios.soyAdminNotifier.valor;
-  const partes = await Promise.all(consultasCarpetas(chatRef, yo, admin).map(async (q) => (await getDocs(q)).docs));
-  return unirCarpetas(partes)
+  const partes = await Promise.all(consultasCarpetas(chatRef, yo, admin).map((q) => getDocs(q)));
+  return docsSinRepetir(partes)
     .map((d) => ({ id: d.id, datos: d.data() as Mapa }))
     .filter((c) => carpetaVisible(c.datos, yo, admin));
 }

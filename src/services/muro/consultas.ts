@@ -2,7 +2,6 @@
 // la lee (la regla se decide con lo que fija la consulta) y juntas son lo que deja ver la audiencia.
 import {
   collection,
-  flujoConsulta,
   query,
   Timestamp,
   where,
@@ -12,7 +11,8 @@ import {
   type QueryConstraint,
   type QueryDocumentSnapshot,
 } from '../../plataforma/documentos';
-import { crearFlujo, type Flujo } from '../../plataforma/flujo';
+import { mapearFlujo, type Flujo } from '../../plataforma/flujo';
+import { docsSinRepetir, flujoDeConsultas } from '../consultas_unidas';
 import * as usuarios from '../usuarios';
 
 export const muroRef = (): CollectionReference => collection(usuarios.empresaRef(), 'muro');
@@ -35,9 +35,7 @@ const marcaDe = (d: QueryDocumentSnapshot): number => {
 
 /** Las instantáneas de varias consultas como una sola, sin repetir, de la más reciente a la más antigua y con el tope. */
 export function unirInstantaneas(instantaneas: readonly QuerySnapshot[], tope: number): QuerySnapshot {
-  const porId = new Map<string, QueryDocumentSnapshot>();
-  for (const s of instantaneas) for (const d of s.docs) if (!porId.has(d.id)) porId.set(d.id, d);
-  const docs = [...porId.values()].sort((a, b) => marcaDe(b) - marcaDe(a) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).slice(0, tope);
+  const docs = docsSinRepetir(instantaneas).sort((a, b) => marcaDe(b) - marcaDe(a) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).slice(0, tope);
   return new QuerySnapshot(instantaneas[0]!.query, docs, instantaneas.some((s) => s.metadata.fromCache));
 }
 
@@ -47,17 +45,5 @@ export function unirInstantaneas(instantaneas: readonly QuerySnapshot[], tope: n
  * todas). Un fallo de cualquiera falla el flujo.
  */
 export function flujoUnido(consultas: readonly Query[], tope: number): Flujo<QuerySnapshot> {
-  return crearFlujo((siguiente, error) => {
-    const ultimas: (QuerySnapshot | null)[] = consultas.map(() => null);
-    const emitir = () => {
-      if (ultimas.every((s) => s !== null)) siguiente(unirInstantaneas(ultimas as QuerySnapshot[], tope));
-    };
-    const cancelar = consultas.map((q, i) =>
-      flujoConsulta(q).suscribir((s) => {
-        ultimas[i] = s;
-        emitir();
-      }, error),
-    );
-    return () => cancelar.forEach((c) => c());
-  });
+  return mapearFlujo(flujoDeConsultas(consultas), (s) => unirInstantaneas(s, tope));
 }

@@ -38,6 +38,7 @@ import {
 import { ZuColors, type ZuColor } from '../../theme/colores';
 import { chatsAccesiblesGet } from '../chats/chats';
 import * as usuarios from '../usuarios';
+import { docsSinRepetir, flujoDeConsultas } from '../consultas_unidas';
 
 export { modoVisibilidadDe, tipoWikiId, valoresVisibilidadDe, wikiRestringida, MAX_VERSIONES_WIKI };
 export { TIPOS_WIKI, MODOS_VISIBILIDAD, type ModoVisibilidad, type TipoWiki } from '../../permisos/wiki';
@@ -134,41 +135,22 @@ export function flujoArticulos(filtros: QueryConstraint[], limite: number, recie
       return;
     }
     const base = wikiRef();
-    let piernas: Cancelar[] = [];
+    let pierna: Cancelar = () => {};
     let clave = '';
     const armar = (l: LectorConsultas) => {
       const k = JSON.stringify([l.esAdmin, recortado(l.departamento), recortado(l.area)]);
       if (k === clave) return;
       clave = k;
-      for (const c of piernas) c();
-      const qs = consultasWiki(base, l, ...resto);
-      const docs: (SnapArticulo[] | null)[] = qs.map(() => null);
-      const fallos: unknown[] = [];
-      const emitir = () => {
-        if (docs.filter((d) => d !== null).length + fallos.length < qs.length) return;
-        if (fallos.length === qs.length) return error(fallos[0]);
-        const m = new Map<string, SnapArticulo>();
-        for (const l of docs) for (const d of l ?? []) m.set(d.id, d);
-        const todos = [...m.values()];
-        if (recientes) todos.sort((a, b) => {
-          const x = marca(a);
-          const y = marca(b);
-          return x === y ? 0 : x > y ? -1 : 1;
-        });
-        siguiente(todos.slice(0, limite));
-      };
-      piernas = qs.map((q, i) =>
-        flujoConsulta(q).suscribir(
-          (s) => {
-            docs[i] = s.docs;
-            emitir();
-          },
-          (e) => {
-            fallos.push(e);
-            emitir();
-          },
-        ),
-      );
+      pierna();
+      pierna =         flujoDeConsultas(consultasWiki(base, l, ...resto), true).suscribir((instantaneas) => {
+          const todos = docsSinRepetir(instantaneas);
+          if (recientes) todos.sort((a, b) => {
+            const x = marca(a);
+            const y = marca(b);
+            return x === y ? 0 : x > y ? -1 : 1;
+          });
+          siguiente(todos.slice(0, limite));
+        }, error);
     };
     const ficha = flujoDoc(doc(usuarios.empresaRef(), 'usuarios', uid)).suscribir((s) => {
       const d = s.data() ?? {};
@@ -176,7 +158,7 @@ export function flujoArticulos(filtros: QueryConstraint[], limite: number, recie
     }, error);
     return () => {
       ficha();
-      for (const c of piernas) c();
+      pierna();
     };
   });
 }
