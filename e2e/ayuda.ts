@@ -20,18 +20,19 @@ export interface ServidorPrueba {
 }
 
 const raiz = path.resolve(import.meta.dirname, '..');
-const tsx = path.join(raiz, 'node_modules', '.bin', 'tsx');
+/** El servidor empaquetado, el mismo que arranca `npm start` (e2e/preparar.ts lo pone al día). */
+export const ENTRADA_SERVIDOR = path.join(raiz, 'dist-servidor', 'main.js');
 
 export async function arrancarServidor(datos?: string, puerto = 0, estaticos = path.join(raiz, 'dist'), entorno: Record<string, string> = {}): Promise<ServidorPrueba> {
   const carpeta = datos ?? fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-e2e-'));
-  const proceso = spawn(tsx, [path.join(raiz, 'servidor', 'main.ts')], {
+  const proceso = spawn(process.execPath, [ENTRADA_SERVIDOR], {
     cwd: raiz,
     env: { ...process.env, TAVIRO_PUERTO: String(puerto), TAVIRO_DATOS: carpeta, TAVIRO_ESTATICOS: estaticos, TAVIRO_PRUEBAS: '1', ...entorno },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const direccion = await new Promise<string>((ok, mal) => {
     let salida = '';
-    // En una máquina cargada tsx tarda en compilar el servidor: el plazo es holgado a propósito.
+    // En una máquina cargada arrancar tarda: el plazo es holgado a propósito.
     const plazo = setTimeout(() => mal(new Error(`El servidor no arrancó a tiempo:\n${salida}`)), 45_000);
     const leer = (b: Buffer) => {
       salida += b.toString();

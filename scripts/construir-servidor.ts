@@ -14,9 +14,12 @@ export const DESTINO_SERVIDOR = path.join(raiz, 'dist-servidor');
 const ENTRADAS = ['main', 'bomba'];
 const FUERA = ['better-sqlite3', 'pdfjs-dist', 'firebase-admin', 'web-push', 'bufferutil', 'utf-8-validate'];
 
+/** Junto al paquete, los archivos de los que salió: así se sabe si alguno cambió después. */
+const ENTRADAS_ARCHIVO = 'entradas.json';
+
 export async function construirServidor(salida = DESTINO_SERVIDOR): Promise<string> {
   fs.rmSync(salida, { recursive: true, force: true });
-  await build({
+  const r = await build({
     entryPoints: Object.fromEntries(ENTRADAS.map((e) => [e, path.join(raiz, 'servidor', `${e}.ts`)])),
     bundle: true,
     platform: 'node',
@@ -32,12 +35,32 @@ export async function construirServidor(salida = DESTINO_SERVIDOR): Promise<stri
     sourcemap: 'linked',
     logLevel: 'warning',
     legalComments: 'none',
+    metafile: true,
   });
+  // Además de lo empaquetado, lo que decide cómo se empaqueta y los paquetes que quedan fuera.
+  const fuentes = [...Object.keys(r.metafile.inputs), 'scripts/construir-servidor.ts', 'package-lock.json'];
+  fs.writeFileSync(path.join(salida, ENTRADAS_ARCHIVO), JSON.stringify(fuentes.map((f) => path.relative(raiz, path.resolve(raiz, f)))));
   return path.join(salida, 'main.js');
+}
+
+/**
+ * Si hay que volver a empaquetar: falta el paquete, o alguno de los archivos de los que salió
+ * cambió (o desapareció) después. Un archivo nuevo que nadie importaba no cuenta: para entrar en
+ * el paquete, alguno de los de la lista tuvo que cambiar.
+ */
+export function servidorViejo(salida = DESTINO_SERVIDOR): boolean {
+  try {
+    const hecho = fs.statSync(path.join(salida, 'main.js')).mtimeMs;
+    const fuentes = JSON.parse(fs.readFileSync(path.join(salida, ENTRADAS_ARCHIVO), 'utf8')) as unknown;
+    if (!Array.isArray(fuentes) || fuentes.length === 0) return true;
+    return fuentes.some((f) => typeof f !== 'string' || fs.statSync(path.join(raiz, f)).mtimeMs > hecho);
+  } catch {
+    return true;
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) {
   const t0 = performance.now();
-  const main = await construirServidor();
-  console.log(`Servidor empaquetado en ${path.relative(raiz, path.dirname(main))}/ (${Math.round(performance.now() - t0)} ms)`);
+  // Sin await de nivel superior: e2e/preparar.ts importa este módulo.
+  void construirServidor().then((main) => console.log(`Servidor empaquetado en ${path.relative(raiz, path.dirname(main))}/ (${Math.round(performance.now() - t0)} ms)`));
 }

@@ -1,4 +1,4 @@
-// `npm test`: comprobación de tipos, lint, Vitest, build y pruebas de navegador.
+// `npm test`: comprobación de tipos, lint, Vitest, build (la app y el servidor) y pruebas de navegador.
 // Termina con una línea por ejecutor ("vitest: N passed, N failed") leída de sus informes JSON.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,7 +29,8 @@ const chromium = buscarChromium();
 if (!chromium) {
   console.error(`\n${AYUDA_CHROMIUM}`);
   fallos.push('e2e');
-} else if (paso('build', npx, ['vite', 'build'], { TAVIRO_BANCOS: '1' })) {
+} else if (paso('build', npx, ['vite', 'build'], { TAVIRO_BANCOS: '1' }) && paso('servidor', npx, ['tsx', 'scripts/construir-servidor.ts'])) {
+  // Las pruebas de navegador arrancan el servidor empaquetado, como `npm start`.
   paso('e2e', npx, ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson, CHROMIUM_PATH: chromium });
 }
 

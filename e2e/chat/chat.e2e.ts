@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, pararServidor } from '../ayuda';
+import { test, expect, pararServidor, ENTRADA_SERVIDOR } from '../ayuda';
 import { abrir, atras, burbuja, campo, entrar, enviar, escribir, pagina, raiz, sembrarPersonas } from './ayuda_chat';
 
 test('Beto escribe «hola»: llega a Ana, sube en las dos listas, marca lo leído y el borrador sobrevive', async ({ servidor, browser, baseURL }) => {
@@ -156,7 +156,7 @@ test('sin servidor el mensaje queda pendiente, sobrevive a la recarga y llega un
 
   // El servidor vuelve en el mismo puerto y con los mismos datos.
   const puerto = new URL(baseURL!).port;
-  const vuelta = spawn(path.join(raiz, 'node_modules', '.bin', 'tsx'), [path.join(raiz, 'servidor', 'main.ts')], {
+  const vuelta = spawn(process.execPath, [ENTRADA_SERVIDOR], {
     cwd: raiz,
     env: { ...process.env, TAVIRO_PUERTO: puerto, TAVIRO_DATOS: servidor.datos, TAVIRO_ESTATICOS: path.join(raiz, 'dist') },
     stdio: 'ignore',
