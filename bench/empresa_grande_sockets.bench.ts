@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Almacen } from '../servidor/almacen';
+import { LIMITES_POR_DEFECTO } from '../servidor/limites';
 import { Nucleo } from '../servidor/nucleo';
 import { arrancarProcesoServidor } from '../servidor/proceso';
 import { Sesiones } from '../servidor/sesion';
@@ -65,9 +66,9 @@ let uidLector: string;
   almacen.cerrar();
 }
 
-// Todos los sockets salen de esta máquina, como una oficina tras una sola dirección: el operador
-// sube el cupo de conexiones por dirección (500 por omisión).
-process.env.TAVIRO_CONEXIONES_POR_IP = String(SOCKETS + 10);
+// Todos los sockets salen de esta máquina, como una oficina tras una sola dirección: caben en el
+// cupo por dirección por omisión; solo uno mayor lo sube.
+if (SOCKETS + 10 > LIMITES_POR_DEFECTO.conexionesPorIp) process.env.TAVIRO_CONEXIONES_POR_IP = String(SOCKETS + 10);
 const perfil = process.env.TAVIRO_BENCH_PERFIL ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.TAVIRO_BENCH_PERFIL] : [];
 const srv = await arrancarProcesoServidor(datos, { argumentosNode: perfil });
 hijosVivos.add(srv.proceso);

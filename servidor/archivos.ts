@@ -16,7 +16,7 @@ import { tokenDe, tokenDeCookieArchivos } from './sesion';
 import type { ContextoServidor, ManejadorHttp } from './servidor';
 import { MiB, conControl, mimeBase, permite, reemplazaOBorra, reglaDe, rutaValida, seMuestraEnLinea, type FuentesArchivos, type Permiso } from './archivos-reglas';
 import { relojServidor } from './reloj';
-import { TOPE_METADATOS_ARCHIVO, TopeVentana } from './limites';
+import { TOPE_METADATOS_ARCHIVO, TopeCuentaYDireccion } from './limites';
 import { empezarSubida } from './subidas';
 import { BYTES_CABEZA, tipoMimeDe } from '../src/plataforma/archivos/tipos';
 
@@ -355,12 +355,11 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
     if (!permite(v.cuenta.uid, ruta, permiso, fuentes, { subidoPor: m?.subidoPor, token: m?.token })) throw noAutorizado();
     return v.cuenta.uid;
   };
-  const topeCuenta = new TopeVentana(TOPE_METADATOS_ARCHIVO.porCuenta, TOPE_METADATOS_ARCHIVO.ventanaMs);
-  const topeIp = new TopeVentana(TOPE_METADATOS_ARCHIVO.porIp, TOPE_METADATOS_ARCHIVO.ventanaMs);
+  const tope = new TopeCuentaYDireccion(TOPE_METADATOS_ARCHIVO);
   /** Los metadatos llevan el token: se cuentan por cuenta y por dirección antes de mirar nada. */
   const contarConsulta = (req: http.IncomingMessage) => {
-    const uid = sesiones.validar(tokenDe(req))?.cuenta.uid ?? '';
-    if (!topeIp.intentar(req.socket.remoteAddress ?? '') || (uid && !topeCuenta.intentar(uid))) {
+    const uid = sesiones.validar(tokenDe(req))?.cuenta.uid ?? null;
+    if (!tope.intentar(uid, req.socket.remoteAddress ?? '')) {
       throw new ErrorAlmacen(429, 'storage/quota-exceeded', 'Demasiadas consultas de archivos seguidas. Espera un momento y vuelve a intentarlo.');
     }
   };

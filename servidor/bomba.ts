@@ -80,7 +80,8 @@ function aplicarUna(m: DeServidor, [op, id, arg]: DeServidor['o'][number], tapad
   if (!e) return;
   const ws = e.ws;
   if (op === OP.cerrar) {
-    if (ws) ws.terminate();
+    if (ws && typeof arg === 'number') ws.close(arg);
+    else if (ws) ws.terminate();
     else e.red.destroy();
     return;
   }

@@ -8,7 +8,7 @@ export const OP = {
   texto: 0,
   /** Servidor → bomba: un marco de WebSocket ya hecho, tal cual. */
   marco: 1,
-  /** Servidor → bomba: cerrar el socket. */
+  /** Servidor → bomba: cerrar el socket (de golpe; con un código de cierre como arg, en orden). */
   cerrar: 2,
   /** Servidor → bomba: si la conexión está sin sesión (1) o con ella (0), para sus límites. */
   sesion: 3,

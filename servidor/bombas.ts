@@ -48,6 +48,13 @@ export class SocketBomba extends EventEmitter {
     this.hijo.op(OP.cerrar, this.id);
   }
 
+  /** Cierre ordenado con código: la bomba escribe antes lo que ya tenía para este socket. */
+  close(codigo: number): void {
+    if (this.readyState >= 2) return;
+    this.readyState = 2;
+    this.hijo.op(OP.cerrar, this.id, codigo);
+  }
+
   /**
    * La bomba aplica los límites de quien no ha entrado: se le dice al entrar y, sin sesión, tras
    * cada mensaje (la bomba da por entrada la conexión al ver pasar un auth, sin esperar respuesta).

@@ -5,7 +5,7 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
-import { LIMITES_POR_DEFECTO, MedidorTramas, leerLimites, type LimitesSocket } from './limites';
+import { LIMITES_POR_DEFECTO, MedidorTramas, TopeCuentaYDireccion, TopeVentana, leerLimites, type LimitesSocket } from './limites';
 import { arrancarServidorCompleto, type ServidorCompleto } from './prueba-extensiones';
 import { socketCrudo } from './prueba-socket';
 
@@ -62,8 +62,68 @@ describe('el medidor de tramas, sobre los bytes crudos', () => {
 
   it('los límites se leen del entorno; un valor que no es un entero positivo no arranca', () => {
     expect(leerLimites({ TAVIRO_CONEXIONES_POR_IP: '7', TAVIRO_WS_MAX_SIN_SESION: '2048', TAVIRO_FALLOS_POR_IP: '300' })).toMatchObject({ conexionesPorIp: 7, maxSinSesion: 2048, fallosEntradaPorIp: 300 });
-    expect(leerLimites({}).fallosEntradaPorIp).toBe(100);
+    expect(leerLimites({})).toMatchObject({ fallosEntradaPorIp: 100, conexionesPorIp: 20_000, conexionesPorCuenta: 100 });
+    expect(leerLimites({ TAVIRO_CONEXIONES_POR_CUENTA: '3' }).conexionesPorCuenta).toBe(3);
     expect(() => leerLimites({ TAVIRO_WS_TRAMAS_SEGUNDO: '0' })).toThrow('TAVIRO_WS_TRAMAS_SEGUNDO debe ser un entero positivo');
+  });
+});
+
+describe('topes por ventana', () => {
+  it('cuentan lo de la ventana; al salir lo viejo vuelve a haber sitio, también con miles de marcas', () => {
+    let ahora = 0;
+    const t = new TopeVentana(5000, 1000, () => ahora);
+    for (let i = 0; i < 5000; i++) expect(t.intentar('ip')).toBe(true);
+    expect(t.intentar('ip')).toBe(false);
+    expect(t.intentar('otra')).toBe(true);
+    ahora = 999;
+    expect(t.intentar('ip')).toBe(false);
+    ahora = 1000;
+    expect(t.intentar('ip')).toBe(true);
+  });
+
+  // Tope 3 por cuenta, 5 por dirección con cuenta y 2 sin ella.
+  it.each([
+    ['quien pasa de su tope se para solo: sus compañeros de dirección siguen', [['pesado', 20]], [['ana', 2, true]]],
+    ['muchas cuentas a la vez sí llenan el cupo de la dirección', [['a', 3], ['b', 2]], [['ana', 1, false]]],
+    ['sin cuenta cuenta solo la dirección, aparte de las cuentas', [[null, 5]], [[null, 1, false], ['ana', 3, true]]],
+  ] as [string, [string | null, number][], [string | null, number, boolean][]][])('%s', (_n, antes, despues) => {
+    const t = new TopeCuentaYDireccion({ porCuenta: 3, porIp: 5, porIpSinCuenta: 2, ventanaMs: 60_000 }, () => 0);
+    for (const [uid, n] of antes) for (let i = 0; i < n; i++) t.intentar(uid, '10.0.0.1');
+    for (const [uid, n, ok] of despues) for (let i = 0; i < n; i++) expect(t.intentar(uid, '10.0.0.1')).toBe(ok);
+    expect(t.intentar('otra', '10.0.0.2')).toBe(true);
+  });
+});
+
+describe.each([0, 2])('conexiones por cuenta (%i procesos de sockets)', (bombas) => {
+  let s: ServidorCompleto;
+  beforeAll(async () => {
+    s = await arrancarServidorCompleto({ limites: { conexionesPorCuenta: 2 }, bombas });
+    await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1');
+    await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--clave', 'secreto1');
+  });
+  afterAll(() => s.parar());
+
+  it('una cuenta con todas las suyas abiertas no entra en otra, que se cierra; las demás cuentas de la dirección siguen; al cerrar una, entra', async () => {
+    const ana = await s.entrar('ana@acme.com');
+    const dos = [await socketCrudo(s.servidor.direccion, ana), await socketCrudo(s.servidor.direccion, ana)];
+    const tercera = await socketCrudo(s.servidor.direccion);
+    const cierre = new Promise<number>((ok) => tercera.ws.once('close', (codigo) => ok(codigo)));
+    const r = await tercera.pedir({ t: 'auth', token: ana });
+    expect(r.error).toMatchObject({ codigo: 'resource-exhausted', mensaje: expect.stringMatching(/demasiadas conexiones/) });
+    expect(await cierre).toBe(1008);
+    const beto = await socketCrudo(s.servidor.direccion, await s.entrar('beto@acme.com'));
+    expect((await beto.pedir({ t: 'leer', ruta: 'empresas/acme' })).error).toBeUndefined();
+    dos[0]!.cerrar();
+    await expect
+      .poll(async () => {
+        const c = await socketCrudo(s.servidor.direccion);
+        const uid = (await c.pedir({ t: 'auth', token: ana })).uid;
+        c.cerrar();
+        return !!uid;
+      })
+      .toBe(true);
+    dos[1]!.cerrar();
+    beto.cerrar();
   });
 });
 

@@ -16,8 +16,13 @@ export interface LimitesSocket {
   bytesPorSegundo: number;
   /** Bytes por segundo de una conexión sin sesión. */
   bytesPorSegundoSinSesion: number;
-  /** Sockets abiertos a la vez desde una misma dirección. */
+  /**
+   * Sockets abiertos a la vez desde una misma dirección. Alto: una oficina entera llega desde una
+   * sola (varios aparatos y pestañas por persona); a cada persona la para su tope por cuenta.
+   */
   conexionesPorIp: number;
+  /** Sockets con sesión a la vez de una misma cuenta: un solo usuario no llena el cupo de su dirección. */
+  conexionesPorCuenta: number;
   /** Contraseñas fallidas desde una misma dirección en 15 minutos antes de negarle más intentos. */
   fallosEntradaPorIp: number;
 }
@@ -28,7 +33,8 @@ export const LIMITES_POR_DEFECTO: LimitesSocket = {
   tramasPorSegundoSinSesion: 50,
   bytesPorSegundo: 32 * 1024 * 1024,
   bytesPorSegundoSinSesion: 64 * 1024,
-  conexionesPorIp: 500,
+  conexionesPorIp: 20_000,
+  conexionesPorCuenta: 100,
   fallosEntradaPorIp: 100,
 };
 
@@ -39,6 +45,7 @@ const VARIABLES: Record<keyof LimitesSocket, string> = {
   bytesPorSegundo: 'TAVIRO_WS_BYTES_SEGUNDO',
   bytesPorSegundoSinSesion: 'TAVIRO_WS_BYTES_SEGUNDO_SIN_SESION',
   conexionesPorIp: 'TAVIRO_CONEXIONES_POR_IP',
+  conexionesPorCuenta: 'TAVIRO_CONEXIONES_POR_CUENTA',
   fallosEntradaPorIp: 'TAVIRO_FALLOS_POR_IP',
 };
 
@@ -184,9 +191,13 @@ export class CupoPorIp {
   }
 }
 
-/** Cuántas veces se hizo algo en la última ventana, por clave; con tope. En memoria: al rearrancar empieza de cero. */
+/**
+ * Cuántas veces se hizo algo en la última ventana, por clave; con tope. En memoria: al rearrancar
+ * empieza de cero. Las marcas de cada clave van en orden y las viejas salen por delante, así que
+ * un tope de decenas de miles (el de una dirección) cuesta lo mismo por intento que uno de diez.
+ */
 export class TopeVentana {
-  private readonly veces = new Map<string, number[]>();
+  private readonly veces = new Map<string, { t: number[]; i: number }>();
   constructor(
     private readonly tope: number,
     private readonly ventanaMs: number,
@@ -196,19 +207,50 @@ export class TopeVentana {
   /** Anota una vez más; false (sin anotarla) si la clave ya llegó al tope en la ventana. */
   intentar(clave: string): boolean {
     const ahora = this.reloj();
-    const l = (this.veces.get(clave) ?? []).filter((t) => t > ahora - this.ventanaMs);
-    if (l.length >= this.tope) {
-      this.veces.set(clave, l);
-      return false;
-    }
-    l.push(ahora);
-    this.veces.set(clave, l);
+    let m = this.veces.get(clave);
+    if (!m) this.veces.set(clave, (m = { t: [], i: 0 }));
+    this.soltarViejas(m, ahora);
+    if (m.t.length - m.i >= this.tope) return false;
+    // Un reloj que vuelve atrás no desordena la cola: la marca cuenta con la hora de la última.
+    m.t.push(Math.max(ahora, m.t[m.t.length - 1] ?? ahora));
     if (this.veces.size > 100_000) this.olvidarViejas(ahora);
     return true;
   }
 
+  private soltarViejas(m: { t: number[]; i: number }, ahora: number): void {
+    while (m.i < m.t.length && m.t[m.i]! <= ahora - this.ventanaMs) m.i++;
+    if (m.i > 64 && m.i * 2 > m.t.length) {
+      m.t = m.t.slice(m.i);
+      m.i = 0;
+    }
+  }
+
   private olvidarViejas(ahora: number): void {
-    for (const [k, l] of this.veces) if (!l.some((t) => t > ahora - this.ventanaMs)) this.veces.delete(k);
+    for (const [k, m] of this.veces) {
+      this.soltarViejas(m, ahora);
+      if (m.i >= m.t.length) this.veces.delete(k);
+    }
+  }
+}
+
+/**
+ * Tope por cuenta primero y, detrás, por dirección. Lo que la cuenta ya no puede hacer no gasta el
+ * cupo de su dirección: quien abusa se para en su propio tope y sus compañeros de oficina (que
+ * llegan desde la misma dirección) siguen. Sin cuenta, solo cuenta la dirección, con su propio tope.
+ */
+export class TopeCuentaYDireccion {
+  private readonly cuenta: TopeVentana;
+  private readonly ip: TopeVentana;
+  private readonly anonimo: TopeVentana;
+  constructor(topes: { porCuenta: number; porIp: number; porIpSinCuenta: number; ventanaMs: number }, reloj: () => number = Date.now) {
+    this.cuenta = new TopeVentana(topes.porCuenta, topes.ventanaMs, reloj);
+    this.ip = new TopeVentana(topes.porIp, topes.ventanaMs, reloj);
+    this.anonimo = new TopeVentana(topes.porIpSinCuenta, topes.ventanaMs, reloj);
+  }
+
+  intentar(uid: string | null, ip: string): boolean {
+    if (!uid) return this.anonimo.intentar(ip);
+    return this.cuenta.intentar(uid) && this.ip.intentar(ip);
   }
 }
 
@@ -231,7 +273,9 @@ export function medirSocket(socket: Duplex, ws: { pause(): void; resume(): void 
 }
 
 /**
- * Consultas de metadatos de archivos (las que devuelven el token): por cuenta y por dirección en
- * un minuto. La app pide una por archivo subido; quien prueba nombres a ciegas choca enseguida.
+ * Consultas de metadatos de archivos (las que devuelven el token) en un minuto: por cuenta y, con
+ * cuenta, por dirección con sitio para una oficina entera (cien personas a su tope a la vez); sin
+ * cuenta (se responden 401), por dirección. La app pide una por archivo subido; quien prueba
+ * nombres a ciegas choca enseguida con el de su cuenta.
  */
-export const TOPE_METADATOS_ARCHIVO = { porCuenta: 300, porIp: 1200, ventanaMs: 60_000 } as const;
+export const TOPE_METADATOS_ARCHIVO = { porCuenta: 300, porIp: 30_000, porIpSinCuenta: 1200, ventanaMs: 60_000 } as const;

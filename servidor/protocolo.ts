@@ -165,7 +165,10 @@ function marcoDe(delante: string, medio: Uint8Array, detras: string): Buffer {
   return f;
 }
 
-export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones, conexiones: Conexiones, red?: Taponable): ConexionCliente {
+/** Código de cierre de una conexión que su cuenta ya no admite (tiene abiertas todas las que puede). */
+export const CIERRE_CUPO_CUENTA = 1008;
+
+export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones, conexiones: Conexiones, red?: Taponable, maxPorCuenta = Infinity): ConexionCliente {
   if (!conRespuestaInmediata.has(nucleo)) {
     conRespuestaInmediata.add(nucleo);
     nucleo.alResponder(vaciarRespuestas);
@@ -258,7 +261,17 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
             nucleo.reevaluar(con);
             throw new ErrorDocumentos('unauthenticated', 'La sesión no es válida o ha caducado');
           }
-          conexiones.ponerUid(con, v?.cuenta.uid ?? null);
+          const uid = v?.cuenta.uid ?? null;
+          if (uid !== null && uid !== con.uid && conexiones.abiertasDe(uid) >= maxPorCuenta) {
+            // Se queda sin sesión y se cierra tras la respuesta: el cliente vuelve a probar con su
+            // espera y entra cuando la cuenta suelte otra. Sus compañeros de dirección no lo notan.
+            conexiones.ponerUid(con, null);
+            con.token = null;
+            nucleo.reevaluar(con);
+            setImmediate(() => ws.close(CIERRE_CUPO_CUENTA));
+            throw new ErrorDocumentos('resource-exhausted', 'Esta cuenta tiene demasiadas conexiones abiertas. Cierra alguna pestaña o aparato y vuelve a intentarlo.');
+          }
+          conexiones.ponerUid(con, uid);
           con.token = v ? m.token : null;
           nucleo.reevaluar(con);
           responder(respuesta.uid(m.id, con.uid));

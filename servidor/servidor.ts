@@ -202,7 +202,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     if (bomba) {
       // El socket ya es de la bomba, que hace el saludo y mide las tramas.
       bomba.once('close', () => cupo.salir(ip));
-      const con = atenderSocket(bomba as unknown as WebSocket, nucleo, sesiones, conexiones, bomba);
+      const con = atenderSocket(bomba as unknown as WebSocket, nucleo, sesiones, conexiones, bomba, limites.conexionesPorCuenta);
       bomba.on('close', () => alCerrarSocket(con));
       bomba.on('message', () => bomba.ponerSinSesion(con.uid === null));
       return;
@@ -210,7 +210,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     socket.once('close', () => cupo.salir(ip));
     saludar(() =>
       wss.handleUpgrade(req, socket, cabeza, (ws) => {
-        const con = atenderSocket(ws, nucleo, sesiones, conexiones, socket);
+        const con = atenderSocket(ws, nucleo, sesiones, conexiones, socket, limites.conexionesPorCuenta);
         ws.on('close', () => alCerrarSocket(con));
         medirSocket(socket, ws, limites, () => con.uid === null);
       }),
