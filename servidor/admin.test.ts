@@ -5,7 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ejecutarAdmin, ejecutarOrden, separarProyecto, type CuentasOperador } from './admin';
+import { ejecutarAdmin, ejecutarOrden, listarBuzon, separarProyecto, type CuentasOperador } from './admin';
+import { cartaDeCodigo, textoSmsDeCodigo } from './acceso-comun';
+import { crearCartero } from './correo';
+import { crearMensajero } from './codigos-telefono';
 import { Almacen } from './almacen';
 import { datosDeNucleo } from './datos-admin';
 import { bancoFirestore, type BancoDatos } from './prueba-datos';
@@ -96,5 +99,24 @@ describe('--proyecto', () => {
 
   it.each([[['--proyecto']], [['--proyecto', 'MAL_ID', 'crear-empresa']]])('%j se rechaza', (argv) => {
     expect(() => separarProyecto(argv)).toThrow('--proyecto debe ser el id de un proyecto de Firebase (minúsculas, cifras y guiones)');
+  });
+});
+
+describe('buzon', () => {
+  it('cada correo y SMS guardado dice el código que lleva dentro; los que no llevan ninguno, «—»', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-buzon-'));
+    try {
+      expect(listarBuzon(dir)).toBe('El buzón está vacío.');
+      await crearCartero(dir, {}).enviar({ para: 'ana@acme.com', ...cartaDeCodigo('alta', '042137') });
+      await crearMensajero(dir, {}).enviar('+525512345678', textoSmsDeCodigo('900001'));
+      await crearCartero(dir, {}).enviar({ para: 'beto@acme.com', asunto: 'Te invitan a Acme', texto: 'Únete en https://taviro.app/unirse/acme-1234567\n' });
+      const lineas = listarBuzon(dir).split('\n');
+      expect(lineas).toHaveLength(3);
+      expect(lineas[0]).toMatch(/\tana@acme\.com\tConfirma tu correo en Taviro\tcódigo 042137\t.*\.eml$/);
+      expect(lineas[1]).toMatch(/\t\+525512345678\tSMS de Taviro\tcódigo 900001\t/);
+      expect(lineas[2]).toMatch(/\tbeto@acme\.com\tTe invitan a Acme\t—\t/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

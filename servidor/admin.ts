@@ -289,11 +289,11 @@ export function reindexar(carpeta: string): number {
   }
 }
 
-/** Una línea por correo del buzón: fecha, destinatario, asunto y el archivo que lo guarda. */
+/** Una línea por correo del buzón: fecha, destinatario, asunto, el código que lleva (o «—») y el archivo que lo guarda. */
 export function listarBuzon(carpeta: string): string {
   const l = leerBuzon(carpeta);
   if (!l.length) return 'El buzón está vacío.';
-  return l.map((m) => `${m.fecha}\t${m.para}\t${m.asunto}\t${m.archivo}`).join('\n');
+  return l.map((m) => `${m.fecha}\t${m.para}\t${m.asunto}\t${m.codigo ? `código ${m.codigo}` : '—'}\t${m.archivo}`).join('\n');
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

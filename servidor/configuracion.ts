@@ -89,3 +89,17 @@ export function cuentasSoporte(entorno: NodeJS.ProcessEnv = process.env): string
   }
   return soporteLeido.cuentas.slice();
 }
+
+/**
+ * Lo que se dice al operador cuando el servidor no puede escuchar, en vez de la pila: qué pasó y qué
+ * variable cambiar. Null si el fallo es otro (ese sí se muestra entero).
+ */
+export function explicarFalloEscucha(e: unknown, config: Pick<Configuracion, 'puerto' | 'host'>): string | null {
+  const codigo = (e as { code?: unknown } | null)?.code;
+  const donde = `${config.host}:${config.puerto}`;
+  if (codigo === 'EADDRINUSE')
+    return `El puerto ${config.puerto} ya está en uso en ${config.host} (¿otro Taviro abierto?). Arranca con otro puerto, p. ej. TAVIRO_PUERTO=${config.puerto === 8080 ? 8081 : 8080} npm start, o TAVIRO_PUERTO=0 para uno libre.`;
+  if (codigo === 'EACCES') return `No hay permiso para escuchar en ${donde}. Usa un puerto a partir de 1024 con TAVIRO_PUERTO (p. ej. TAVIRO_PUERTO=8080).`;
+  if (codigo === 'EADDRNOTAVAIL') return `La dirección ${config.host} no es de esta máquina. Cambia TAVIRO_HOST (p. ej. TAVIRO_HOST=127.0.0.1 o 0.0.0.0).`;
+  return null;
+}

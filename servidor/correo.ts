@@ -50,6 +50,8 @@ export interface CartaGuardada {
   para: string;
   asunto: string;
   fecha: string;
+  /** Las 6 cifras del código que lleva dentro (alta, recuperación, SMS), o null. */
+  codigo: string | null;
 }
 
 /** Los mensajes del buzón, del más viejo al más nuevo (lo que lista `npm run admin -- buzon`). */
@@ -62,10 +64,20 @@ export function leerBuzon(datos: string): CartaGuardada[] {
     .sort()
     .map((f) => {
       const archivo = path.join(carpeta, f);
-      const cabeza = fs.readFileSync(archivo, 'utf8').split('\n\n')[0] ?? '';
+      const [cabeza = '', ...resto] = fs.readFileSync(archivo, 'utf8').split('\n\n');
       const campo = (n: string) => new RegExp(`^${n}: (.*)$`, 'mi').exec(cabeza)?.[1]?.trim() ?? '';
-      return { archivo, para: campo('To'), asunto: decodificarCabecera(campo('Subject')), fecha: campo('Date') };
+      const cuerpo = decodificarCuerpo(resto.join('\n\n'), campo('Content-Transfer-Encoding'));
+      return { archivo, para: campo('To'), asunto: decodificarCabecera(campo('Subject')), fecha: campo('Date'), codigo: /(?<!\d)(\d{6})(?!\d)/.exec(cuerpo)?.[1] ?? null };
     });
+}
+
+/** El cuerpo tal como se lee, según cómo lo codificó el correo (nodemailer elige la forma). */
+function decodificarCuerpo(cuerpo: string, codificacion: string): string {
+  const c = codificacion.toLowerCase();
+  if (c === 'base64') return Buffer.from(cuerpo.replace(/\s+/g, ''), 'base64').toString('utf8');
+  if (c === 'quoted-printable')
+    return Buffer.from(cuerpo.replace(/=\r?\n/g, '').replace(/=([0-9a-f]{2})/gi, (_x, h: string) => String.fromCharCode(parseInt(h, 16))), 'latin1').toString('utf8');
+  return cuerpo;
 }
 
 /** Cabeceras codificadas (=?UTF-8?Q?…?= / =?UTF-8?B?…?=) a texto. */

@@ -1,5 +1,5 @@
 // Punto de entrada: `npm start` y las pruebas de navegador arrancan esto.
-import { leerConfiguracion } from './configuracion';
+import { explicarFalloEscucha, leerConfiguracion } from './configuracion';
 import { extensionPruebas, pruebasActivas } from './pruebas';
 import { iniciarServidor } from './servidor';
 import { extensionArchivos } from './archivos';
@@ -12,7 +12,12 @@ import { extensionAvisos } from './avisos-servidor';
 const config = leerConfiguracion();
 // Solo los procesos de las pruebas del motor (arrancarProcesoServidor) abren su zona suelta.
 if (process.env.TAVIRO_ZONA_PRUEBAS === '1') activarZonaDePruebas();
-const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunciones, extensionAutomatizaciones, extensionSubidas, extensionAvisos, ...(pruebasActivas() ? [extensionPruebas] : [])]);
+const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunciones, extensionAutomatizaciones, extensionSubidas, extensionAvisos, ...(pruebasActivas() ? [extensionPruebas] : [])]).catch((e: unknown) => {
+  const claro = explicarFalloEscucha(e, config);
+  if (!claro) throw e;
+  console.error(claro);
+  process.exit(1);
+});
 // Las pruebas leen esta línea para saber el puerto elegido.
 console.log(`Taviro escuchando en ${servidor.direccion}`);
 

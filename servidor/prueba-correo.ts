@@ -1,5 +1,4 @@
 // Ayuda de las pruebas: el código que llegó al buzón y la concesión de alta que da.
-import fs from 'node:fs';
 import { leerBuzon } from './correo';
 
 /** Las 6 cifras del último correo del buzón para esa dirección, o null. */
@@ -7,9 +6,7 @@ export function ultimoCodigo(datos: string, para: string): string | null {
   const c = leerBuzon(datos)
     .filter((m) => m.para.toLowerCase().includes(para.trim().toLowerCase()))
     .at(-1);
-  if (!c) return null;
-  const cuerpo = fs.readFileSync(c.archivo, 'utf8').split('\n\n').slice(1).join('\n\n');
-  return /\b(\d{6})\b/.exec(cuerpo)?.[1] ?? null;
+  return c?.codigo ?? null;
 }
 
 export async function llamarPublica(direccion: string, nombre: string, data: Record<string, unknown>, token?: string): Promise<Record<string, unknown>> {

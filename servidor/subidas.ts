@@ -5,7 +5,7 @@ import type { Cambio, Nucleo } from './nucleo';
 import { relojServidor } from './reloj';
 import type { ContextoServidor } from './servidor';
 
-/** Tras este tiempo «subiendo» sin ninguna subida de su autor a ese chat, el mensaje ha fallado. */
+/** Tras este tiempo «subiendo» sin ninguna subida de su autor a ese chat, el mensaje ha fallado (el mismo plazo que da la app). */
 export const ESPERA_SUBIDA_MS = 15 * 60_000;
 const CADA_MS = 5_000;
 

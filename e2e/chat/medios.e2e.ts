@@ -190,15 +190,27 @@ test('tres fotos sueltas y falla la segunda: un solo aviso, y al tocarla se reen
   expect(mensajes(servidor, 'general', 'imagen').some((m) => m.falloSubida === true)).toBe(false);
 });
 
-test('Ana cierra la página a media subida: tras el barrido Beto ve el envío fallido', async ({ servidor, browser, baseURL }) => {
+test('Ana cierra la página a media subida: nunca dice «Entregado», y tras el plazo los dos ven el envío fallido', async ({ servidor, browser, baseURL }) => {
   const { ana, beto } = await anaYBetoEnGeneral(servidor, browser, baseURL!);
   await subidas(ana, () => {});
   await adjuntar(ana, 'Documento', [{ name: 'plan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7\nplan') }]);
   await ana.locator('[data-zu="confirmar-archivo"]').getByRole('button', { name: 'Enviar', exact: true }).click();
   await expect(pagina(beto).locator('[data-zu="subida"]')).toHaveCount(1);
+  // El mensaje ya está en el servidor, pero su archivo no: «Enviando», no «Entregado».
+  const deAna = burbuja(ana, 'plan.pdf');
+  await expect(deAna.getByRole('img', { name: 'Enviando' })).toBeVisible();
+  await expect(deAna.getByRole('img', { name: 'Entregado' })).toHaveCount(0);
   await ana.context().close();
   await relojServidor(servidor, { avanzar: 16 * 60_000 });
   await expect(pagina(beto).getByRole('img', { name: 'No se pudo enviar' })).toBeVisible({ timeout: 20_000 });
+  await expect(pagina(beto).getByRole('progressbar', { name: 'Subiendo' })).toHaveCount(0);
+  // Ana vuelve: su envío dice que no salió, sin reintento (esta página no tiene el archivo) ni «Entregado».
+  const otraVez = await entrar(browser, baseURL!, 'ana@t.es');
+  await abrir(otraVez, 'general');
+  const vuelta = burbuja(otraVez, 'plan.pdf');
+  await expect(vuelta.getByRole('img', { name: 'No enviado' })).toBeVisible();
+  await expect(vuelta.getByRole('img', { name: 'No se pudo enviar' })).toBeVisible();
+  await expect(vuelta.getByRole('img', { name: /^(Entregado|Reintentar envío)$/ })).toHaveCount(0);
 });
 
 /** Lo que el servidor guardó de la dirección de un mensaje: sus metadatos y sus primeros bytes. */

@@ -362,6 +362,17 @@ export async function enviarFotosGrupo(d: DestinoChat, fotos: FotoGrupo[], verUn
   }
 }
 
+/**
+ * Marca fallido el envío propio cuya espera venció sin que ninguna página lo terminara, para que
+ * quien lo lea deje de verlo «subiendo». Solo si sigue así (lo decide el propio documento).
+ */
+export function marcarSubidaVencida(msg: DocumentReference): void {
+  void runTransaction(async (tx) => {
+    const d = (await tx.get(msg)).data();
+    if (d?.subiendo === true && d.falloSubida !== true) tx.update(msg, { subiendo: deleteField(), falloSubida: true });
+  }).catch(() => {});
+}
+
 /** Si la subida del mensaje ya terminó (se decide con el registro y la copia local del documento). */
 export function subidaTerminada(id: string, m: DocumentData | undefined): boolean {
   if (!subidaMedia.progreso.has(id)) return true;

@@ -17,6 +17,11 @@ describe('marcas de entrega', () => {
     ['grupo: falta una persona', m, false, false, null, { leido: { b: ts(2000) }, miembros: ['a', 'b', 'c'] }, 'Entregado'],
     ['grupo con solo la autora', m, false, false, null, { leido: {}, miembros: ['a'] }, 'Entregado'],
   ] as const)('%s', (_t, msg, pend, directo, otro, l, r) => expect(estadoTicks(msg, pend, directo, otro, 'a', l as never)).toBe(r));
+  it.each([
+    ['archivo aún subiendo, aunque la otra persona ya lo vio', 'subiendo', 'Enviando'],
+    ['archivo que no llegó', 'fallida', 'No enviado'],
+    ['sin archivos', null, 'Leído'],
+  ] as const)('%s', (_t, subida, r) => expect(estadoTicks(m, false, true, 'b', 'a', { leido: { b: ts(2000) }, miembros: ['a', 'b'] } as never, subida)).toBe(r));
 });
 
 describe('texto del mensaje', () => {

@@ -23,6 +23,9 @@ import { AudioMsg } from './AudioMsg';
 import { TranscriptAudio } from './TranscriptAudio';
 import { fotoDe } from '../../services/usuarios';
 import { MediaMsg, tieneMedia } from './MediaMsg';
+import { useEstadoSubida } from './estado_subida_vista';
+import { subidaMedia } from '../../services/chats/adjuntos';
+import type { EstadoSubida } from '../../services/chats/estado_subida';
 import { ConfirmacionLectura } from './ConfirmacionLectura';
 import { InsigniaConvertido, RespuestaHistoria } from './PartesBurbuja';
 import styles from './Burbuja.module.css';
@@ -61,8 +64,13 @@ const TIPOS_CON_VISTA = new Set(['texto', 'encuesta', 'contacto', 'ubicacion', '
 /** Una nota de voz ya subida: con reproductor y transcripción. */
 const esNotaVoz = (tipo: string, m: Mapa) => tipo === 'audio' && txt(m.url) !== '';
 
-/** Estado de las marcas de un mensaje propio. */
-export function estadoTicks(m: Mapa, pendiente: boolean, esDirecto: boolean, otroUid: string | null, miUid: string | null, l: Lecturas | null): 'Enviado' | 'Entregado' | 'Leído' {
+export type EstadoMarcas = 'Enviando' | 'No enviado' | 'Enviado' | 'Entregado' | 'Leído';
+
+/** Estado de las marcas de un mensaje propio (`subida`: el de sus archivos, si los lleva). */
+export function estadoTicks(m: Mapa, pendiente: boolean, esDirecto: boolean, otroUid: string | null, miUid: string | null, l: Lecturas | null, subida: EstadoSubida = null): EstadoMarcas {
+  // Con los archivos aún subiendo (o sin llegar nunca) no está entregado, aunque el texto ya esté.
+  if (subida === 'fallida') return 'No enviado';
+  if (subida === 'subiendo') return 'Enviando';
   // Lo que el servidor aún no confirmó lleva una sola marca.
   if (pendiente) return 'Enviado';
   const ts = m.ts;
@@ -77,11 +85,15 @@ export function estadoTicks(m: Mapa, pendiente: boolean, esDirecto: boolean, otr
   return otros.every(leidoPor) ? 'Leído' : 'Entregado';
 }
 
-function Ticks(p: { m: Mapa; pendiente: boolean; esDirecto: boolean; otroUid: string | null; miUid: string | null; chatVivo: Notificador<Lecturas | null> | null }) {
+const ICONO_MARCAS: Record<EstadoMarcas, string> = { Enviando: 'clock', 'No enviado': 'error_outline', Enviado: 'check_mark', Entregado: 'done_all', Leído: 'done_all' };
+
+function Ticks(p: { id: string; m: Mapa; pendiente: boolean; esDirecto: boolean; otroUid: string | null; miUid: string | null; chatVivo: Notificador<Lecturas | null> | null }) {
   const l = useNotificador(p.chatVivo ?? SIN_LECTURAS);
-  const e = estadoTicks(p.m, p.pendiente, p.esDirecto, p.otroUid, p.miUid, p.chatVivo ? l : null);
+  useNotificador(subidaMedia.version);
+  const { estado } = useEstadoSubida(p.id, p.m, true);
+  const e = estadoTicks(p.m, p.pendiente, p.esDirecto, p.otroUid, p.miUid, p.chatVivo ? l : null, estado);
   const color = e === 'Leído' ? 0xff88d8f7 : 0xe0ffffff;
-  return <ZuIcono icono={e === 'Enviado' ? 'check_mark' : 'done_all'} tam={15} color={color} etiqueta={e} />;
+  return <ZuIcono icono={ICONO_MARCAS[e]} tam={15} color={color} etiqueta={e} />;
 }
 
 const SIN_LECTURAS: Notificador<Lecturas | null> = { valor: null, escuchar: () => () => {}, poner: () => {} };
@@ -130,7 +142,7 @@ function BurbujaBase(p: PropsBurbuja) {
     <>
       {m.editado === true && !eliminado && <ZuIcono icono="edit" tam={10} etiqueta="Editado" />}
       <span>{p.hora}</span>
-      {p.esMio && <Ticks m={m} pendiente={p.pendiente} esDirecto={p.esDirecto} otroUid={p.otroUid} miUid={p.miUid} chatVivo={p.chatVivo} />}
+      {p.esMio && <Ticks id={p.id} m={m} pendiente={p.pendiente} esDirecto={p.esDirecto} otroUid={p.otroUid} miUid={p.miUid} chatVivo={p.chatVivo} />}
     </>
   );
   let pildora = false;

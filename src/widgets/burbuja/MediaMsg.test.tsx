@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import { crearNotificador } from '../../services/notificador';
 import { subidaMedia } from '../../services/chats/adjuntos';
 import { MediaMsg, tamanoRejilla, tieneMedia } from './MediaMsg';
+import { Timestamp } from '../../plataforma/documentos';
+import { ESPERA_SUBIDA_MS } from '../../services/chats/estado_subida';
 
 const pinta = (id: string, m: Record<string, unknown>, esMio = true) => render(<MediaMsg id={id} m={m} tipo={String(m.tipo)} esMio={esMio} claro={esMio} refMsg={null} />);
 
@@ -34,11 +36,22 @@ describe('estados de la subida', () => {
     subidaMedia.progreso.delete('s1');
   });
 
-  it('fallido: reintento para el remitente, aviso para los demás', () => {
+  it('fallido: reintento para el remitente si la página aún tiene el archivo; si no, y para los demás, el fallo', () => {
+    subidaMedia.reintentos.set('f1', () => {});
     pinta('f1', { tipo: 'archivo', nombre: 'a.pdf', falloSubida: true });
     expect(screen.getByRole('img', { name: 'Reintentar envío' })).toBeTruthy();
+    subidaMedia.reintentos.delete('f1');
+    const sinArchivo = pinta('f3', { tipo: 'archivo', nombre: 'c.pdf', falloSubida: true });
+    expect(within(sinArchivo.container).getByRole('img', { name: 'No se pudo enviar' })).toBeTruthy();
+    sinArchivo.unmount();
     pinta('f2', { tipo: 'archivo', nombre: 'b.pdf', falloSubida: true }, false);
     expect(screen.getByRole('img', { name: 'No se pudo enviar' })).toBeTruthy();
+  });
+
+  it('una subida que venció en el reloj del servidor sin que nadie la marcara: fallida también para quien la recibe', () => {
+    const { container } = pinta('v1', { tipo: 'archivo', nombre: 'v.pdf', subiendo: true, ts: Timestamp.fromMillis(Date.now() - ESPERA_SUBIDA_MS - 1000) }, false);
+    expect(within(container).getByRole('img', { name: 'No se pudo enviar' })).toBeTruthy();
+    expect(container.querySelector('[aria-label="Subiendo"]')).toBeNull();
   });
 });
 

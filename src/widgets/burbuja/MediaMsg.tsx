@@ -1,11 +1,12 @@
 // Los medios de una burbuja: foto, galería, foto de ver una vez, video y documento, con el anillo
 // de subida, cancelar y reintentar. La foto se ve de la copia local del remitente, si no de la red
 // con la vista previa borrosa mientras llega.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { getDocFromCache, type DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador, type Notificador } from '../../services/notificador';
-import { subidaMedia, cancelarSubida, borrarConResumen, subidaTerminada } from '../../services/chats/adjuntos';
+import { subidaMedia, cancelarSubida, borrarConResumen, subidaTerminada, marcarSubidaVencida } from '../../services/chats/adjuntos';
+import { useEstadoSubida } from './estado_subida_vista';
 import { borrarParaTodos } from '../../services/chats/acciones_mensaje';
 import { abrirFotoUnaVez } from '../../services/chats/ver_una_vez';
 import { textoDeError } from '../../services/errores';
@@ -51,6 +52,12 @@ export function tieneMedia(m: Mapa, tipo: string): boolean {
 
 export function MediaMsg(p: PropsMedia) {
   useNotificador(subidaMedia.version);
+  const { vencida } = useEstadoSubida(p.id, p.m, p.esMio);
+  const pendienteDeMarcar = vencida && p.esMio && p.m.falloSubida !== true ? p.refMsg : null;
+  // Al volver, quien lo envió deja escrito el fallo que ninguna página llegó a escribir.
+  useEffect(() => {
+    if (pendienteDeMarcar) marcarSubidaVencida(pendienteDeMarcar);
+  }, [pendienteDeMarcar]);
   if (p.m.verUnaVez === true && (p.tipo === 'imagen' || p.tipo === 'galeria')) return <VerUnaVez {...p} />;
   switch (p.tipo) {
     case 'imagen':
@@ -74,9 +81,12 @@ const SIN_PROGRESO: Notificador<number> = { valor: 0, escuchar: () => () => {}, 
 export function OverlaySubida({ id, m, esMio, tam = 46 }: { id: string; m: Mapa; esMio: boolean; tam?: number }) {
   const n = subidaMedia.progreso.get(id);
   const v = useNotificador(n ?? SIN_PROGRESO);
+  const { estado } = useEstadoSubida(id, m, esMio);
   let dentro: ReactNode;
-  if (m.falloSubida === true || (m.subiendo === true && esMio && !n)) {
-    dentro = <ZuIcono icono={esMio ? 'refresh' : 'error_outline'} tam={Math.round(tam * 0.52)} color={0xffffffff} etiqueta={esMio ? 'Reintentar envío' : 'No se pudo enviar'} />;
+  if (estado === 'fallida') {
+    // Reintentar solo si esta página aún tiene el archivo; si no, el envío ya no se completará.
+    const reintento = esMio && subidaMedia.reintentos.has(id);
+    dentro = <ZuIcono icono={reintento ? 'refresh' : 'error_outline'} tam={Math.round(tam * 0.52)} color={0xffffffff} etiqueta={reintento ? 'Reintentar envío' : 'No se pudo enviar'} />;
   } else if (!n || v < 0) {
     dentro = <ZuCargando radio={10} color={0xffffffff} etiqueta="Subiendo" />;
   } else {
@@ -283,13 +293,14 @@ function VerUnaVez(p: PropsMedia) {
   const yo = usuarios.uidActual();
   const mia: Mapa | undefined = yo ? dir[yo] : undefined;
   const abierta = Array.isArray(mia?.vistosUnaVez) && mia!.vistosUnaVez.includes(p.id);
-  const fallida = p.esMio && (m.falloSubida === true || (m.subiendo === true && !subidaMedia.progreso.has(p.id)));
-  const subiendo = m.subiendo === true && !fallida;
+  const { estado } = useEstadoSubida(p.id, m, p.esMio);
+  const fallida = estado === 'fallida';
+  const subiendo = estado === 'subiendo';
   const acento = p.claro ? 0xffffffff : ZuColors.marca;
   const etiqueta = abierta ? (n > 1 ? 'Fotos abiertas' : 'Foto abierta') : n > 1 ? 'Fotos · Ver una vez' : 'Foto · Ver una vez';
   let onTap: (() => void) | undefined;
-  if (fallida && p.refMsg) onTap = () => void reintentarSubida(p.id, p.refMsg!);
-  else if (!abierta && !p.esMio && p.refMsg && m.subiendo !== true) {
+  if (fallida && p.esMio && p.refMsg) onTap = () => void reintentarSubida(p.id, p.refMsg!);
+  else if (!abierta && !p.esMio && p.refMsg && estado === null) {
     const ref = p.refMsg;
     onTap = () => {
       const e = usuarios.empresaIdActual.valor;
@@ -303,7 +314,7 @@ function VerUnaVez(p: PropsMedia) {
   }
   return (
     <Tocable className={styles.verUnaVez} style={{ background: p.claro ? 'rgba(255,255,255,0.18)' : `color-mix(in srgb, ${css(ZuColors.marca)} 10%, transparent)` }} onTap={onTap} etiqueta={etiqueta}>
-      {subiendo ? <ZuCargando radio={9} color={acento} /> : <ZuIcono icono={fallida ? 'refresh' : 'visibility_off'} tam={22} color={acento} />}
+      {subiendo ? <ZuCargando radio={9} color={acento} /> : <ZuIcono icono={fallida ? (p.esMio ? 'refresh' : 'error_outline') : 'visibility_off'} tam={22} color={acento} etiqueta={fallida ? (p.esMio ? 'Reintentar envío' : 'No se pudo enviar') : undefined} />}
       <span className={styles.etiquetaUnaVez} style={{ fontStyle: abierta ? 'italic' : 'normal', color: p.claro ? '#fff' : css(ZuColors.etiqueta) }}>{etiqueta}</span>
     </Tocable>
   );
@@ -359,7 +370,7 @@ function AudioSubiendo(p: PropsMedia) {
 const ICONO_CLASE: Record<string, string> = { imagen: 'image', video: 'movie', audio: 'audiotrack', pdf: 'picture_as_pdf', texto: 'article', tabla: 'table_chart', documento: 'description', comprimido: 'folder_zip', diseno: 'design_services' };
 
 /** La fila de un documento: icono por clase, nombre, extensión y tamaño, y lo que vaya detrás. */
-export function FilaDocumento({ nombre, mime, tamano, claro, detras }: { nombre: string; mime: string; tamano: number; claro: boolean; detras?: ReactNode }) {
+export function FilaDocumento({ nombre, mime, tamano, claro, detras, nota }: { nombre: string; mime: string; tamano: number; claro: boolean; detras?: ReactNode; nota?: string }) {
   const i = nombre.lastIndexOf('.');
   const ext = i > 0 && i < nombre.length - 1 ? nombre.slice(i + 1).toUpperCase() : 'Archivo';
   const icono = ICONO_CLASE[claseDeArchivo(mime, nombre)] ?? 'description';
@@ -368,7 +379,7 @@ export function FilaDocumento({ nombre, mime, tamano, claro, detras }: { nombre:
       <ZuIcono icono={icono} tam={26} color={claro ? 0xffffffff : ZuColors.marca} />
       <span className={styles.textosDocumento}>
         <span className={styles.nombreDocumento}>{nombre}</span>
-        <span className={styles.detalleDocumento}>{tamano >= 1 ? `${ext} · ${tamanoLegible(tamano)}` : ext}</span>
+        <span className={styles.detalleDocumento}>{nota ?? (tamano >= 1 ? `${ext} · ${tamanoLegible(tamano)}` : ext)}</span>
       </span>
       {detras}
     </span>
@@ -381,10 +392,11 @@ function Archivo(p: PropsMedia) {
   const nombre = txt(m.nombre) || 'Archivo';
   const mime = txt(m.mime);
   const tamano = typeof m.tamano === 'number' ? Math.trunc(m.tamano) : 0;
+  const { estado } = useEstadoSubida(p.id, m, p.esMio);
   if (url === '' && enSubida(m)) {
     return (
       <Tocable className={styles.filaTocable} onTap={toqueSubida(p)} etiqueta={`Envío de ${nombre}`}>
-        <FilaDocumento nombre={nombre} mime={mime} tamano={tamano} claro={p.claro} detras={<OverlaySubida id={p.id} m={m} esMio={p.esMio} tam={26} />} />
+        <FilaDocumento nombre={nombre} mime={mime} tamano={tamano} claro={p.claro} nota={estado === 'fallida' ? 'No se pudo enviar' : undefined} detras={<OverlaySubida id={p.id} m={m} esMio={p.esMio} tam={26} />} />
       </Tocable>
     );
   }
