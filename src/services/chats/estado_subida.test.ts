@@ -19,6 +19,6 @@ describe('estado del envío de un mensaje con archivos', () => {
   it('vence a los 15 minutos de su hora de servidor; lo terminado o fallido no vence', () => {
     expect(venceSubida({ subiendo: true, ts })).toBe(vence);
     expect(venceSubida({ subiendo: true, falloSubida: true, ts })).toBeNull();
-    expect(venceSubida({ url: 'x', ts })).toBeNull();
+    expect(venceSubida({ subiendo: false, ts })).toBeNull();
   });
 });
