@@ -153,7 +153,13 @@ const casos: Caso[] = [
   msg('la administradora de la empresa la quita', 'jefa', { ...base }, true, CONV),
   crear('Beto escribe ya confirmado', 'beto', 'chats/privado/mensajes/m9', { autorUid: 'beto', texto: 'x', requiereConfirmacion: true, confirmadoPor: { beto: AHORA_PRUEBAS } }, false),
   msg('un voto ajeno', 'beto', { ...base, votos: { ana: 1 } }, false),
-  msg('el hilo sube de uno en uno y se suma como participante', 'beto', { ...base, hilo: 3, hiloVistoN: { beto: 3 }, hiloParticipantes: ['beto'] }, true),
+  // Los contadores del hilo van con la respuesta que los mueve (en Firebase, por la puerta).
+  {
+    ...msg('el hilo sube de uno en uno y se suma como participante', 'beto', { ...base, hilo: 3, hiloUltimoTs: AHORA_PRUEBAS, hiloVistoN: { beto: 3 }, hiloParticipantes: ['beto'] }, true),
+    lote: { [`${M}/hilo/r2`]: { autorUid: 'beto', texto: 'ok', ts: AHORA_PRUEBAS } },
+  },
+  msg('los contadores del hilo sin respuesta', 'beto', { ...base, hilo: 3, hiloUltimoTs: AHORA_PRUEBAS, hiloParticipantes: ['beto'] }, false),
+  msg('la vista previa del hilo de otro', 'beto', { ...base, hiloUltimoTexto: 'falso', hiloUltimoAutor: 'Ana' }, false),
   msg('el hilo salta de golpe', 'beto', { ...base, hilo: 10 }, false),
   msg('añade a otra persona como participante', 'beto', { ...base, hilo: 3, hiloParticipantes: ['beto', 'caro'] }, false),
   msg('marca importante o fija', 'beto', { ...base, importante: true, fijado: true }, true),

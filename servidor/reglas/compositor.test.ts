@@ -13,9 +13,9 @@ const AHORA = Timestamp.fromMillis(Date.UTC(2027, 0, 10, 12));
 const hace = (ms: number) => Timestamp.fromMillis(AHORA.toMillis() - ms);
 
 const docs: Record<string, Record<string, unknown>> = {
-  [`${E}/usuarios/ana`]: { rol: 'member' },
-  [`${E}/usuarios/beto`]: { rol: 'member' },
-  [`${E}/usuarios/caro`]: { rol: 'member', puestoId: 'callado' },
+  [`${E}/usuarios/ana`]: { rol: 'member', nombre: 'Ana' },
+  [`${E}/usuarios/beto`]: { rol: 'member', nombre: 'Beto' },
+  [`${E}/usuarios/caro`]: { rol: 'member', puestoId: 'callado', nombre: 'Caro' },
   [`${E}/usuarios/jefa`]: { rol: 'admin' },
   [`${E}/config/permisos`]: { puestos: { callado: { zumbidos: false } } },
   'empresas/B/usuarios/bea': { rol: 'member' },
@@ -41,8 +41,8 @@ function lote(uid: string, escrituras: Record<string, Datos | null>, ahora: Time
 
 describe('el zumbido: un lote del mensaje, el resumen y la marca del chat', () => {
   const chat = `${E}/chats/dm_ana_beto`;
-  const msg = (autor = 'ana', extra: Datos = {}) => ({ tipo: 'zumbido', texto: '', autorUid: autor, autorNombre: 'Ana', ts: AHORA, ...extra });
-  const resumen = (autor = 'ana') => ({ ultimoMensaje: 'Zumbido', ultimoAutorUid: autor, ultimoTs: AHORA, ultimoAutorNombre: 'Ana' });
+  const msg = (autor = 'ana', extra: Datos = {}) => ({ tipo: 'zumbido', texto: '', autorUid: autor, autorNombre: docs[`${E}/usuarios/${autor}`]?.nombre, ts: AHORA, ...extra });
+  const resumen = (autor = 'ana') => ({ ultimoMensaje: 'Zumbido', ultimoAutorUid: autor, ultimoTs: AHORA, ultimoAutorNombre: docs[`${E}/usuarios/${autor}`]?.nombre });
   const zumbar = (uid: string, ruta: string, z: Datos, m: Datos = msg(uid), extra: Datos = {}, ahora: Timestamp | null = AHORA) =>
     lote(uid, { [`${ruta}/mensajes/z1`]: m, [ruta]: { ...docs[ruta], ...resumen(uid), zumbido: z, ...extra } }, ahora);
 

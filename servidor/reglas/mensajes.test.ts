@@ -1,14 +1,15 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
+import type { EnLote } from './base';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 
 const E = 'empresas/A';
 const M = `${E}/chats/privado/mensajes/m1`;
 const base = { autorUid: 'ana', texto: 'hola @Beto', menciones: ['beto'], leido: {}, reacciones: { beto: ['👍'] }, hilo: 2, hiloParticipantes: ['beto'] };
 const docs: Record<string, Record<string, unknown>> = {
-  [`${E}/usuarios/ana`]: { rol: 'member' },
-  [`${E}/usuarios/beto`]: { rol: 'member' },
+  [`${E}/usuarios/ana`]: { rol: 'member', nombre: 'Ana', email: 'ana@a.es' },
+  [`${E}/usuarios/beto`]: { rol: 'member', nombre: 'Beto' },
   [`${E}/usuarios/caro`]: { rol: 'member' },
   [`${E}/usuarios/baja`]: { activo: false },
   ['empresas/B/usuarios/zoe']: { rol: 'member' },
@@ -23,6 +24,8 @@ const docs: Record<string, Record<string, unknown>> = {
   [`${E}/chats/privado/mensajes/aCaro`]: { autorUid: 'ana', texto: '@Caro', menciones: ['caro'] },
   [`${E}/chats/privado/mensajes/todos`]: { autorUid: 'ana', texto: '@todos', menciones: ['todos'] },
   [`${E}/chats/otro/mensajes/m9`]: { autorUid: 'ana', texto: 'de otro chat' },
+  [`${E}/chats/canal`]: { esCanal: true, admins: ['ana'] },
+  [`${E}/chats/canal/mensajes/c1`]: { autorUid: 'ana', texto: 'aviso' },
 };
 const lector: Lector = { leer: (r) => (docs[r] as never) ?? null };
 const escribir = (uid: string, ruta: string, despues: Record<string, unknown> | null) =>
@@ -39,7 +42,6 @@ describe('reglas de mensajes por campo', () => {
     ['pero no para otra persona', 'beto', { ...base, ocultoPara: { ana: true } }, false],
     ['su voto', 'beto', { ...base, votos: { beto: 1 } }, true],
     ['un voto ajeno', 'beto', { ...base, votos: { ana: 1 } }, false],
-    ['el hilo sube de uno en uno y se suma como participante', 'beto', { ...base, hilo: 3, hiloVistoN: { beto: 3 }, hiloParticipantes: ['beto'] }, true],
     ['el hilo no salta de golpe', 'beto', { ...base, hilo: 10 }, false],
     ['no añade a otra persona como participante', 'beto', { ...base, hilo: 3, hiloParticipantes: ['beto', 'caro'] }, false],
     ['marca importante o fija', 'beto', { ...base, importante: true, fijado: true }, true],
@@ -108,6 +110,85 @@ describe('confirmación de lectura y quitar la conversión', () => {
     const r = `${E}/chats/privado/mensajes/nuevo`;
     expect(puedeEscribir('beto', r, null, { autorUid: 'beto', texto: 'x', requiereConfirmacion: true, confirmadoPor: { beto: AHORA } } as never, lector, undefined, AHORA)).toBe(false);
     expect(puedeEscribir('beto', r, null, { autorUid: 'beto', texto: 'x', requiereConfirmacion: true } as never, lector, undefined, AHORA)).toBe(true);
+  });
+});
+
+describe('lo que pone el servidor o quien tiene derecho en un mensaje', () => {
+  const AHORA = Timestamp.fromMillis(1_800_000_000_000);
+  const hace = (ms: number) => Timestamp.fromMillis(AHORA.toMillis() - ms);
+  const nuevo = `${E}/chats/privado/mensajes/nuevo`;
+  const crear = (uid: string, ruta: string, d: Record<string, unknown>) => puedeEscribir(uid, ruta, null, d as never, lector, undefined, AHORA);
+  const cambiar = (uid: string, ruta: string, d: Record<string, unknown>) => puedeEscribir(uid, ruta, (docs[ruta] as never) ?? null, d as never, lector, undefined, AHORA);
+  /** Un lote: cada ruta con su «después», juzgada viendo el lote entero. */
+  const lote = (uid: string, escrituras: Record<string, Record<string, unknown> | null>) => {
+    const l = new Map<string, EnLote>();
+    for (const [r, d] of Object.entries(escrituras)) l.set(r, { antes: (docs[r] as never) ?? null, despues: d as never });
+    return Object.entries(escrituras).every(([r, d]) => puedeEscribir(uid, r, (docs[r] as never) ?? null, d as never, lector, l, AHORA));
+  };
+  const respuesta = `${M}/hilo/r2`;
+  const deBeto = { autorUid: 'beto', autorNombre: 'Beto', texto: 'ok', ts: AHORA };
+  const contadores = { ...base, hilo: 3, hiloUltimoTs: AHORA, hiloUltimoAutor: 'Beto', hiloUltimoTexto: 'ok', hiloParticipantes: ['beto'], hiloVistoN: { beto: 3 } };
+
+  it.each<[string, string, Record<string, unknown>, boolean]>([
+    ['con la hora del servidor', 'beto', { autorUid: 'beto', texto: 'x', ts: AHORA }, true],
+    ['con una hora un poco atrasada', 'beto', { autorUid: 'beto', texto: 'x', ts: hace(10_000) }, true],
+    ['con una hora en 2099', 'beto', { autorUid: 'beto', texto: 'x', ts: Timestamp.fromMillis(Date.UTC(2099, 0, 1)) }, false],
+    ['con un ts que no es una hora', 'beto', { autorUid: 'beto', texto: 'x', ts: '2099-01-01' }, false],
+    ['firmado con su nombre', 'beto', { autorUid: 'beto', autorNombre: 'Beto', texto: 'x', ts: AHORA }, true],
+    ['firmado con su correo', 'ana', { autorUid: 'ana', autorNombre: 'ana@a.es', texto: 'x', ts: AHORA }, true],
+    ['firmado con el nombre de otra persona', 'beto', { autorUid: 'beto', autorNombre: 'Ana', texto: 'x', ts: AHORA }, false],
+    ['con la vista previa de un hilo', 'beto', { autorUid: 'beto', texto: 'x', hilo: 5, hiloUltimoTexto: 'falso' }, false],
+    ['con el hilo a cero', 'beto', { autorUid: 'beto', texto: 'x', hilo: 0 }, true],
+  ])('un mensaje nuevo %s: %s', (_n, uid, d, ok) => expect(crear(uid, nuevo, d)).toBe(ok));
+
+  it('un mensaje nuevo ya fijado pide el permiso de fijar', () => {
+    const fijado = { autorUid: 'beto', texto: 'x', fijado: true, fijadoTs: AHORA };
+    expect(crear('beto', nuevo, fijado)).toBe(true);
+    docs[`${E}/config/permisos`] = { base: { fijarMensajes: false } };
+    try {
+      expect(crear('beto', nuevo, fijado)).toBe(false);
+    } finally {
+      delete docs[`${E}/config/permisos`];
+    }
+  });
+
+  it('una respuesta va en el hilo de un mensaje que existe', () => {
+    expect(crear('beto', `${M}/hilo/r3`, deBeto)).toBe(true);
+    expect(crear('beto', `${E}/chats/privado/mensajes/noExiste/hilo/r3`, deBeto)).toBe(false);
+  });
+
+  it.each<[string, Record<string, Record<string, unknown> | null>, boolean]>([
+    ['la respuesta y los contadores del padre en un lote', { [respuesta]: deBeto, [M]: contadores }, true],
+    ['los contadores sin respuesta', { [M]: contadores }, false],
+    ['la vista previa de otro hilo, sin responder', { [M]: { ...base, hiloUltimoTexto: 'te han despedido', hiloUltimoAutor: 'Ana' } }, false],
+    ['con el nombre de otra persona en la vista previa', { [respuesta]: deBeto, [M]: { ...contadores, hiloUltimoAutor: 'Ana' } }, false],
+    ['con la hora del dispositivo', { [respuesta]: deBeto, [M]: { ...contadores, hiloUltimoTs: hace(60_000) } }, false],
+    ['subiendo el hilo de dos en dos', { [respuesta]: deBeto, [M]: { ...contadores, hilo: 4 } }, false],
+  ])('el hilo: %s', (_n, escrituras, ok) => expect(lote('beto', escrituras)).toBe(ok));
+
+  const convertido = { ...base, registroTipo: 'tarea', titulo: 'Cotizar', cuando: AHORA };
+  it.each<[string, string, string, Record<string, unknown>, boolean]>([
+    ['un miembro convierte un texto ajeno en registro', 'beto', M, convertido, true],
+    ['con una clase que no es de registro', 'beto', M, { ...convertido, registroTipo: 'virus' }, false],
+    ['solo cambia el título, sin convertir', 'beto', M, { ...base, titulo: 'Otro' }, false],
+    ['solo pone la hora', 'beto', M, { ...base, cuando: AHORA }, false],
+    ['un miembro marca importante', 'beto', M, { ...base, importante: true }, true],
+    ['con algo que no es un sí o un no', 'beto', M, { ...base, importante: 'mucho' }, false],
+    ['en un canal, quien solo lo lee no marca importante', 'beto', `${E}/chats/canal/mensajes/c1`, { autorUid: 'ana', texto: 'aviso', importante: true }, false],
+    ['ni lo convierte', 'beto', `${E}/chats/canal/mensajes/c1`, { autorUid: 'ana', texto: 'aviso', registroTipo: 'tarea', titulo: 'x' }, false],
+    ['la autora no cambia la hora del mensaje', 'ana', M, { ...base, ts: Timestamp.fromMillis(Date.UTC(2099, 0, 1)) }, false],
+    ['ni su nombre', 'ana', M, { ...base, autorNombre: 'Beto' }, false],
+  ])('%s', (_n, uid, ruta, d, ok) => expect(cambiar(uid, ruta, d)).toBe(ok));
+
+  it('un mensaje ya convertido: otro miembro no le cambia el título ni la clase', () => {
+    docs[M] = convertido;
+    try {
+      expect(cambiar('beto', M, { ...convertido, titulo: 'Otra cosa' })).toBe(false);
+      expect(cambiar('beto', M, { ...convertido, registroTipo: 'decision' })).toBe(false);
+      expect(cambiar('beto', M, { ...convertido, importante: true })).toBe(true);
+    } finally {
+      docs[M] = base;
+    }
   });
 });
 

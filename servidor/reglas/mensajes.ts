@@ -10,6 +10,7 @@ import {
   administraChat,
   cambiaCampo,
   empresasDeConexion,
+  fichaPropia,
   esHoraDelServidor,
   esAdmin,
   esAdminDelContexto,
@@ -25,7 +26,7 @@ import {
   type ContextoEscritura,
   type Regla,
 } from './base';
-import { tarjetaRegistroValida } from './tarjetas';
+import { TIPOS_TARJETA, tarjetaRegistroValida } from './tarjetas';
 import { esEnlaceWeb } from './validadores';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { veCarpeta } from './carpetas';
@@ -33,13 +34,16 @@ import { veCarpeta } from './carpetas';
 /** Mapas con una entrada por persona: cada quien escribe solo la suya. */
 export const MAPAS_POR_PERSONA_MENSAJE = ['leido', 'reacciones', 'votos', 'confirmadoPor', 'hiloVistoN', 'ocultoPara'];
 
-/** Lo que cualquier miembro del chat puede cambiar en un mensaje ajeno (además de su entrada). */
+/** La vista previa y los contadores del hilo en el mensaje padre: los mueve una respuesta nueva. */
+export const CAMPOS_HILO = ['hilo', 'hiloUltimoTs', 'hiloUltimoTexto', 'hiloUltimoAutor', 'hiloParticipantes'];
+
+/**
+ * Lo que un miembro del chat puede cambiar en un mensaje ajeno (además de su entrada), cada cosa
+ * con su condición: los contadores del hilo solo con una respuesta suya en el mismo lote, la
+ * conversión solo al convertir o deshacerla, lo importante y lo fijado quien tiene derecho.
+ */
 const COMPARTIDOS = new Set([
-  'hilo',
-  'hiloUltimoTs',
-  'hiloUltimoTexto',
-  'hiloUltimoAutor',
-  'hiloParticipantes',
+  ...CAMPOS_HILO,
   'hiloResuelto',
   'hiloTitulo',
   'importante',
@@ -50,6 +54,9 @@ const COMPARTIDOS = new Set([
   'cuando',
   'carpetaId',
 ]);
+
+/** Margen del reloj: el `ts` de un mensaje nuevo no pasa de la hora del servidor más esto. */
+export const MARGEN_TS_MS = 60_000;
 
 /** Campos de contenido que «borrar para todos» deja vacíos: nada del mensaje queda legible. */
 export const CAMPOS_CONTENIDO = [
@@ -344,17 +351,121 @@ function conversionQuitadaValida(c: ContextoEscritura, esAutor: boolean): boolea
   return esAutor || esAdminDelContexto(c);
 }
 
+/** La hora de un mensaje nuevo: la del servidor (la que deja un serverTimestamp()), nunca una futura. */
+function tsNuevoValido(c: ContextoEscritura, d: Mapa): boolean {
+  if (d.ts === undefined) return true;
+  return d.ts instanceof Timestamp && c.ahora != null && d.ts.toMillis() <= c.ahora.toMillis() + MARGEN_TS_MS;
+}
+
+/**
+ * Los nombres con que firma quien escribe: los de su ficha en la empresa del chat (en una
+ * conexión, en las de la conexión). null si no tiene ficha ahí (la cuenta de soporte): no hay
+ * nombre que seguir.
+ */
+function nombresDelAutor(c: Contexto): string[] | null {
+  const empresas = c.ruta.startsWith('empresas/') ? [c.p.e!] : empresasDeConexion(c.lector.leer(`conexiones/${c.p.x}`));
+  const fichas = empresas.map((e) => fichaPropia(c, e)).filter((f): f is Mapa => f !== null);
+  if (fichas.length === 0) return null;
+  return fichas.flatMap((f) => [f.nombre, f.email]).filter((v): v is string => typeof v === 'string');
+}
+
+/** `autorNombre` es el de la ficha de su autor (o no va). */
+function autorNombreValido(c: ContextoEscritura, d: Mapa): boolean {
+  if (d.autorNombre === undefined) return true;
+  if (typeof d.autorNombre !== 'string' || d.autorNombre.length > 200) return false;
+  const nombres = nombresDelAutor(c);
+  return nombres === null || nombres.includes(d.autorNombre);
+}
+
+const rutaPadreDe = (ruta: string): string | null => {
+  const i = ruta.lastIndexOf('/hilo/');
+  return i < 0 ? null : ruta.slice(0, i);
+};
+
+/** El documento como queda tras el lote (o como está, si el lote no lo toca). */
+function trasLote(c: ContextoEscritura, ruta: string): Mapa | null {
+  return c.lote.has(ruta) ? c.lote.get(ruta)!.despues : c.lector.leer(ruta);
+}
+
+/** La respuesta que quien escribe crea en este lote en el hilo de este mensaje, si la hay. */
+function respuestaEnLote(c: ContextoEscritura): Mapa | null {
+  const pre = `${c.ruta}/hilo/`;
+  for (const [ruta, s] of c.lote) {
+    if (!ruta.startsWith(pre) || ruta.indexOf('/', pre.length) >= 0) continue;
+    if (s.antes === null && s.despues !== null && s.despues.autorUid === c.uid) return s.despues;
+  }
+  return null;
+}
+
+/**
+ * Los contadores y la vista previa del hilo solo los mueve una respuesta nueva de quien escribe,
+ * en el mismo lote: sube de uno en uno, con la hora del servidor y el nombre de la respuesta.
+ */
+function contadoresHiloValidos(c: ContextoEscritura): boolean {
+  const a = c.antes ?? {};
+  const b = c.despues ?? {};
+  if (!CAMPOS_HILO.some((k) => cambiaCampo(a, b, k))) return true;
+  const r = respuestaEnLote(c);
+  if (!r) return false;
+  const x = typeof a.hilo === 'number' ? a.hilo : 0;
+  if (b.hilo !== x + 1) return false;
+  if (!esHoraDelServidor(c, b.hiloUltimoTs)) return false;
+  if (cambiaCampo(a, b, 'hiloUltimoAutor') && b.hiloUltimoAutor !== (r.autorNombre ?? '')) return false;
+  return !cambiaCampo(a, b, 'hiloUltimoTexto') || b.hiloUltimoTexto === undefined || textoHasta(b.hiloUltimoTexto, MAX_PREVIEW);
+}
+
+/** Un mensaje nuevo no trae contadores de hilo ni su vista previa (como mucho, el hilo a cero). */
+function sinHiloAlNacer(d: Mapa): boolean {
+  return CAMPOS_HILO.every((k) => d[k] === undefined || (k === 'hilo' && d.hilo === 0));
+}
+
+/** Quien puede escribir en el chat (en un canal, quien lo administra). */
+function publicaEnElChat(c: ContextoEscritura): boolean {
+  return puedePublicarEnChat(c.lector.leer(rutaChat(c).chat), c.uid, esAdminDelContexto(c));
+}
+
+/** Lo importante: un sí o un no, y en un mensaje ajeno solo quien puede escribir en el chat. */
+function importanteValido(c: ContextoEscritura, esAutor: boolean): boolean {
+  const b = c.despues ?? {};
+  if (!cambiaCampo(c.antes, b, 'importante')) return true;
+  if (b.importante !== undefined && typeof b.importante !== 'boolean') return false;
+  return esAutor || publicaEnElChat(c);
+}
+
+const CAMPOS_CONVERSION = ['registroTipo', 'titulo', 'cuando'];
+
+/**
+ * La conversión de un mensaje ajeno en registro: solo la de un texto aún sin convertir, de quien
+ * puede escribir en el chat, con una clase de registro, su título y su hora; o deshacerla entera.
+ */
+function conversionAjenaValida(c: ContextoEscritura): boolean {
+  const a = c.antes ?? {};
+  const b = c.despues ?? {};
+  if (!CAMPOS_CONVERSION.some((k) => cambiaCampo(a, b, k))) return true;
+  if (a.eliminado !== true && b.eliminado === true) return true;
+  const tenia = typeof a.registroTipo === 'string' && a.registroTipo !== '';
+  const queda = typeof b.registroTipo === 'string' && b.registroTipo !== '';
+  if (tenia && !queda) return CAMPOS_CONVERSION.every((k) => b[k] === undefined);
+  if (tenia || !queda || !(a.tipo === undefined || a.tipo === 'texto')) return false;
+  if (!(TIPOS_TARJETA as readonly unknown[]).includes(b.registroTipo)) return false;
+  if (b.titulo !== undefined && !textoHasta(b.titulo, 1000)) return false;
+  if (b.cuando !== undefined && !(b.cuando instanceof Timestamp)) return false;
+  return publicaEnElChat(c);
+}
+
 function actualizaMensaje(c: ContextoEscritura): boolean {
   if (!puedeLeerChatEn(c, c.ruta, c.lector.leer(rutaChat(c).chat))) return false;
   const a = c.antes ?? {};
   const b = c.despues ?? {};
-  if (!igual(a.autorUid, b.autorUid) || !camposIaIntactos(c)) return false;
+  // La autoría y la hora las fijó la creación.
+  if (!igual(a.autorUid, b.autorUid) || cambiaCampo(a, b, 'autorNombre') || cambiaCampo(a, b, 'ts') || !camposIaIntactos(c)) return false;
   // La clase y el tema de un mensaje los fija su creación (un texto no se vuelve zumbido después).
   if (cambiaCampo(a, b, 'tema') || (cambiaCampo(a, b, 'tipo') && (a.tipo === 'zumbido' || b.tipo === 'zumbido'))) return false;
   for (const campo of MAPAS_POR_PERSONA_MENSAJE) if (!soloSuEntrada(c, campo)) return false;
   if (c.uid && !reaccionValida(mapa(b.reacciones)[c.uid])) return false;
   const esAutor = a.autorUid === c.uid;
   if (!borradoValido(c, esAutor) || !fijadoValido(c) || !hiloValido(c, esAutor)) return false;
+  if (!contadoresHiloValidos(c) || !importanteValido(c, esAutor) || (!esAutor && !conversionAjenaValida(c))) return false;
   if (!confirmacionValida(c) || !conversionQuitadaValida(c, esAutor)) return false;
   if (!encuestaActualizadaValida(c) || !camposTipoValidos(b) || !postCompartidoValido(c) || !respHistoriaValida(c)) return false;
   // El adjunto (url, imagenes, subiendo, falloSubida…) solo lo pone el autor, y con su forma.
@@ -395,6 +506,12 @@ function creaMensaje(c: ContextoEscritura): boolean {
   if (!tarjetaRegistroValida(c)) return false;
   if (d.tipo === 'zumbido' && !zumbidoNuevoValido(c, datos, d)) return false;
   if (!temaValido(c, datos, d)) return false;
+  if (!tsNuevoValido(c, d) || !autorNombreValido(c, d) || !sinHiloAlNacer(d)) return false;
+  // Un mensaje no nace fijado sin el permiso de fijar, ni importante con otra cosa que un sí o un no.
+  if (!fijadoValido(c) || !importanteValido(c, true)) return false;
+  // Una respuesta va en el hilo de un mensaje que existe (o nace en el mismo lote).
+  const padre = rutaPadreDe(c.ruta);
+  if (padre !== null && trasLote(c, padre) === null) return false;
   return d.autorUid === c.uid;
 }
 

@@ -47,13 +47,19 @@ export function rutaDeLaPuerta(ruta: string): boolean {
 
 const RUTA_MENSAJE = /^(empresas|conexiones)\/[^/]+\/chats\/[^/]+\/mensajes\/[^/]+(?:\/hilo\/[^/]+)?$/;
 
+/** Los contadores y la vista previa del hilo de un mensaje: van con la respuesta que los mueve. */
+const CAMPOS_HILO = new Set(['hilo', 'hiloUltimoTs', 'hiloUltimoTexto', 'hiloUltimoAutor', 'hiloParticipantes']);
+
 /**
  * Un mensaje que firestore.rules no sabe comprobar: listas de más de diez (imágenes, pies,
- * vistas previas) o la tarjeta de un registro dentro de una conexión.
+ * vistas previas), la tarjeta de un registro dentro de una conexión, o los contadores de su hilo
+ * (se aceptan solo junto a la respuesta nueva del mismo lote).
  */
 function mensajeDeLaPuerta(e: Escritura): boolean {
   const m = RUTA_MENSAJE.exec(e.ruta);
-  if (!m || !e.datos) return false;
+  if (!m) return false;
+  if (e.tipo !== 'delete' && camposDe(e).some((k) => CAMPOS_HILO.has(k))) return true;
+  if (!e.datos) return false;
   const d = e.datos;
   if (Object.values(d).some((v) => Array.isArray(v) && v.length > 10)) return true;
   return m[1] === 'conexiones' && (d.tipo === 'registro' || d.tipo === 'evento' || 'registroId' in d || 'eventoId' in d || esMapa(d.tarjeta));

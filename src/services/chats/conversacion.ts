@@ -198,9 +198,12 @@ export function textoResumen(texto: string): string {
 
 export const resumenTrasEdicion = (texto: string, esSolo: boolean) => (esSolo ? 'Nota actualizada' : textoPlanoFormato(texto));
 
-/** Nombre de quien escribe: el de la cuenta, su correo o el respaldo. */
+/** Nombre de quien escribe: el de su ficha, si no el de la cuenta, su correo o el respaldo. */
 export function miNombre(respaldo = 'Yo'): string {
   const u = usuarios.usuarioSesion();
+  // El servidor solo admite como firma el nombre (o el correo) de la ficha: si está en el directorio, ese.
+  const ficha = u ? usuarios.usuarioDe(u.uid)?.nombre : undefined;
+  if (typeof ficha === 'string' && ficha.trim() !== '') return ficha;
   return u?.displayName?.trim() || u?.email?.trim() || respaldo;
 }
 

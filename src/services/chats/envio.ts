@@ -65,10 +65,11 @@ export function mensajeNuevo(d: Pick<DatosEnvio, 'texto' | 'yo' | 'respondiendoA
 export function escribirMensaje(d: DatosEnvio): { id: string; hecho: Promise<void> } {
   const ref = doc(d.msgs);
   const lote = writeBatch();
-  lote.set(ref, mensajeNuevo(d));
+  const m = mensajeNuevo(d);
+  lote.set(ref, m);
   const linea = d.resumen ?? textoResumen(d.texto);
   if (d.hiloPadreRef) {
-    lote.update(d.hiloPadreRef, contadoresHilo(linea, d.yo));
+    lote.update(d.hiloPadreRef, contadoresHilo(linea, d.yo, m.autorNombre));
   } else {
     const resumen: DocumentData = {
       ultimoMensaje: d.esSolo ? 'Nota actualizada' : linea,
@@ -104,12 +105,15 @@ async function escribirEntradas(entradas: EntradaMencion[], texto: string): Prom
   }
 }
 
-/** Contadores del padre por una respuesta nueva en su hilo; quien responde ya la vio. */
-export function contadoresHilo(texto: string, yo: string): DocumentData {
+/**
+ * Contadores del padre por una respuesta nueva en su hilo; quien responde ya la vio. El servidor
+ * los acepta solo junto a esa respuesta, con su mismo nombre de autor.
+ */
+export function contadoresHilo(texto: string, yo: string, autor: unknown): DocumentData {
   const c: DocumentData = {
     hilo: increment(1),
     hiloUltimoTs: serverTimestamp(),
-    hiloUltimoAutor: usuarios.usuarioSesion()?.displayName?.trim() ?? '',
+    hiloUltimoAutor: typeof autor === 'string' ? autor : '',
     hiloParticipantes: arrayUnion(yo),
     [`hiloVistoN.${yo}`]: increment(1),
   };

@@ -163,9 +163,10 @@ export function tarjetaEvento(eventoId: string, guardado: Mapa | null, yo: strin
 export async function publicarTarjetaRegistro(d: DatosTarjeta): Promise<DocumentReference> {
   const tarjeta = doc(d.msgs);
   const lote = writeBatch();
-  lote.set(tarjeta, d.tarjeta ?? tarjetaNueva(d));
+  const datos = d.tarjeta ?? tarjetaNueva(d);
+  lote.set(tarjeta, datos);
   const linea = d.resumen ?? resumenTarjeta(d.tipo, d.titulo);
-  if (d.hiloPadreRef) lote.update(d.hiloPadreRef, contadoresHilo(linea, d.yo));
+  if (d.hiloPadreRef) lote.update(d.hiloPadreRef, contadoresHilo(linea, d.yo, datos.autorNombre));
   else
     lote.update(d.chatRef, {
       ultimoMensaje: d.esSolo ? 'Nota actualizada' : linea,
