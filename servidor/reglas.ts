@@ -18,6 +18,7 @@ import { REGLAS_CHATS } from './reglas/chats';
 import { REGLAS_CARPETAS } from './reglas/carpetas';
 import { REGLAS_PERSONALES } from './reglas/personales';
 import { REGLAS_MENSAJES } from './reglas/mensajes';
+import { REGLAS_MENCIONES } from './reglas/menciones';
 import { REGLAS_TAREAS, veContextoDeTarea } from './reglas/tareas';
 import { REGLAS_MURO } from './reglas/muro';
 import { REGLAS_AGENDA } from './reglas/agenda';
@@ -68,6 +69,7 @@ export const REGLAS: Regla[] = [
   ...REGLAS_MEMBRESIAS,
 
   ...REGLAS_MENSAJES,
+  ...REGLAS_MENCIONES,
   ...REGLAS_CHATS,
   ...REGLAS_CARPETAS,
   ...REGLAS_TAREAS,

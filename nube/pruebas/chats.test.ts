@@ -263,6 +263,19 @@ const casos: Caso[] = [
     ok: false,
   },
   crear('Ana crea el chat de un espacio que no nace con él', 'ana', 'chats/espacio-s9', { titulo: 'Ventas', esGrupo: true, espacioId: 's9', abierto: true, creadorUid: 'ana' }, false),
+  // Las menciones van por la puerta: en Firebase nadie las escribe directamente.
+  ...(['beto', 'caro'] as const).map(
+    (a): Caso => ({
+      nombre: `Ana menciona a ${a} con su mensaje nuevo en el grupo privado`,
+      quien: 'ana',
+      op: 'crear',
+      ruta: `${E}/usuarios/${a}/menciones/n1`,
+      datos: { deUid: 'ana', de: 'Ana', texto: `@${a} hola`, chatId: 'privado', chatTitulo: 'un chat', msgId: 'nuevo', leido: false, ts: AHORA_PRUEBAS },
+      lote: { [`${C}/privado/mensajes/nuevo`]: { autorUid: 'ana', autorNombre: 'Ana', texto: `@${a} hola`, menciones: [a], ts: AHORA_PRUEBAS } },
+      ok: a === 'beto',
+    }),
+  ),
+  crear('Ana escribe una mención suelta a Beto de un mensaje que no lo nombra', 'ana', 'usuarios/beto/menciones/n1', { deUid: 'ana', de: 'Ana', texto: 'hola', chatId: 'privado', chatTitulo: 'un chat', msgId: 'm1', leido: false, ts: AHORA_PRUEBAS }, false),
 ];
 
 describe('chats y mensajes en las dos tablas de reglas', () => {

@@ -1,10 +1,12 @@
 // Cruce de las dos tablas de reglas: cada llamada a puedeLeer/puedeEscribir que hacen las pruebas
 // de reglas del servidor propio se juzga también con nube/firestore.rules, y al final de cada
-// archivo se listan los casos en que las dos tablas deciden distinto. No es una prueba: cada
-// diferencia se mira a mano (una comprobación que Firebase no puede hacer y niega a propósito, o
-// una regla de Firebase que hay que arreglar). Se corre con `npm run reglas:cruce`.
+// archivo se listan los casos en que las dos tablas deciden distinto. Que Firebase niegue lo que el
+// servidor admite es una comprobación que allí no se puede hacer (se mira a mano); que admita lo que
+// el servidor niega falla, salvo que esté en cruce-declaradas.ts con su razón. Corre con
+// `npm run reglas:cruce`, dentro de `npm test`.
 import { afterAll, expect, vi } from 'vitest';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { declarada } from './cruce-declaradas';
 import { evaluarFirestore } from './evaluador/firestore';
 
 interface Diferencia {
@@ -61,4 +63,6 @@ afterAll(() => {
   if (diferencias.length === 0) return;
   const linea = (d: Diferencia) => `  ${d.local ? 'servidor sí, Firebase no' : 'SERVIDOR NO, FIREBASE SÍ'} · ${d.prueba} · ${d.que}${typeof d.nube === 'string' ? ` · ${d.nube}` : ''}`;
   console.log(`${diferencias.length} diferencias:\n${diferencias.map(linea).join('\n')}`);
+  const laxas = diferencias.filter((d) => !d.local && d.nube === true && !declarada(d.prueba, d.que));
+  if (laxas.length > 0) throw new Error(`Firebase admite ${laxas.length} escrituras o lecturas que el servidor niega (sin declarar en cruce-declaradas.ts):\n${laxas.map(linea).join('\n')}`);
 });

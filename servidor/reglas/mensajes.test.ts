@@ -216,60 +216,6 @@ describe('enlaces de un mensaje: solo direcciones web', () => {
   });
 });
 
-describe('reglas de las entradas de mención', () => {
-  const nueva = (de: string, extra: Record<string, unknown> = {}) => ({ deUid: de, de: 'Ana', texto: 'hola @Beto', chatId: 'privado', msgId: 'm1', leido: false, ...extra });
-  const sinTodos: Record<string, Record<string, unknown>> = { ...docs, [`${E}/config/permisos`]: { base: { mencionarTodos: false } } };
-  const escribirSinTodos = (uid: string, ruta: string, despues: Record<string, unknown>) => puedeEscribir(uid, ruta, null, despues as never, { leer: (r) => (sinTodos[r] as never) ?? null });
-  it.each([
-    ['de un mensaje que no nombra a nadie', 'beto', 'nadie', false],
-    ['a alguien que el mensaje no nombra', 'beto', 'aCaro', false],
-    ['a alguien nombrado pero fuera del chat', 'caro', 'aCaro', false],
-    ['con «todos» y el permiso, a alguien del chat', 'beto', 'todos', true],
-    ['con «todos» y el permiso, a alguien fuera del chat', 'caro', 'todos', false],
-  ])('una mención %s: %s', (_t, destino, msgId, ok) => expect(escribir('ana', `${E}/usuarios/${destino}/menciones/n1`, nueva('ana', { msgId }))).toBe(ok));
-
-  it('«todos» sin el permiso de mencionar a todos no escribe entradas; una mención explícita, sí', () => {
-    expect(escribirSinTodos('ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { msgId: 'todos' }))).toBe(false);
-    expect(escribirSinTodos('ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana'))).toBe(true);
-  });
-
-  it.each([
-    ['de una miembro a otro de la empresa', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana'), true],
-    ['firmada por otra persona', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('beto'), false],
-    ['a alguien de fuera de la empresa', 'ana', `${E}/usuarios/nadie/menciones/n1`, nueva('ana'), false],
-    ['a un miembro desactivado', 'ana', `${E}/usuarios/baja/menciones/n1`, nueva('ana'), false],
-    ['desde otra empresa sin conexión', 'zoe', `${E}/usuarios/beto/menciones/n1`, nueva('zoe'), false],
-    ['ya leída al nacer', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { leido: true }), false],
-    ['de un mensaje que escribió otra persona', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { msgId: 'deBeto' }), false],
-    ['de un mensaje que no existe', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { msgId: 'nada' }), false],
-    ['de un mensaje de otro chat', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { chatId: 'privado', msgId: 'm9' }), false],
-    ['sin chat ni mensaje', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { chatId: undefined, msgId: undefined }), false],
-    ['con un id que sale de la ruta', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { msgId: '../deBeto' }), false],
-    ['con el texto de 300 caracteres', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { texto: 'x'.repeat(300) }), true],
-    ['con un texto de más de 300', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { texto: 'x'.repeat(301) }), false],
-    ['en un hilo, de su respuesta', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { msgId: 'r1', hiloPadrePath: M }), true],
-    ['en un hilo de otro chat', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { msgId: 'r1', hiloPadrePath: `${E}/chats/otro/mensajes/m1` }), false],
-    ['con un padre de hilo que no es un mensaje', 'ana', `${E}/usuarios/beto/menciones/n1`, nueva('ana', { msgId: 'r1', hiloPadrePath: `${E}/chats/privado` }), false],
-  ])('%s: %s', (_t, uid, ruta, despues, ok) => expect(escribir(uid, ruta, despues)).toBe(ok));
-
-  it('vale con el mensaje en el mismo lote, no con uno ajeno en el lote', () => {
-    const r = `${E}/usuarios/beto/menciones/n2`;
-    const msg = `${E}/chats/privado/mensajes/nuevo`;
-    const lote = (autor: string) => new Map([[msg, { antes: null, despues: { autorUid: autor, texto: '@Beto hola', menciones: ['beto'] } }]]);
-    expect(puedeEscribir('ana', r, null, nueva('ana', { msgId: 'nuevo' }) as never, lector, lote('ana') as never)).toBe(true);
-    expect(puedeEscribir('ana', r, null, nueva('ana', { msgId: 'nuevo' }) as never, lector, lote('beto') as never)).toBe(false);
-  });
-
-  it('solo la persona mencionada la lee y solo cambia «leido»', () => {
-    const r = `${E}/usuarios/beto/menciones/x`;
-    expect(puedeLeer('beto', r, docs[r] as never, lector)).toBe(true);
-    expect(puedeLeer('ana', r, docs[r] as never, lector)).toBe(false);
-    expect(escribir('beto', r, { ...docs[r], leido: true })).toBe(true);
-    expect(escribir('beto', r, { ...docs[r], texto: 'otro' })).toBe(false);
-    expect(escribir('ana', r, { ...docs[r], leido: true })).toBe(false);
-  });
-});
-
 describe('borrar para todos, fijar y el tope de reacciones en el servidor', () => {
   const conArchivo = { autorUid: 'ana', texto: 'foto', tipo: 'archivo', url: 'https://x/archivo', nombre: 'a.pdf', replyTo: { id: 'm0', texto: 'citado' } };
   const rutaF = `${E}/chats/privado/mensajes/f1`;

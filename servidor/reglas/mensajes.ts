@@ -1,7 +1,6 @@
-// Reglas por campo de los mensajes y de las entradas de mención.
+// Reglas por campo de los mensajes (las entradas de mención, en menciones.ts).
 // Un mensaje lo cambia entero solo quien lo escribió; los demás miembros tocan solo su propia
 // entrada de los mapas por persona y los contadores compartidos (hilo, importante, fijado…).
-// Una mención la escribe su autor, y solo para miembros de la empresa del chat (o de la conexión).
 import { Permiso } from '../../src/permisos/catalogo';
 import { puedePublicarEnChat } from '../../src/permisos/chats';
 import { tramosPropios } from '../origenes-propios';
@@ -20,7 +19,6 @@ import {
   mapa,
   puedeEnEmpresa,
   puedeLeerChatEn,
-  puedeVerConexion,
   rutasChat,
   type Contexto,
   type ContextoEscritura,
@@ -552,70 +550,7 @@ function borraMensaje(c: ContextoEscritura): boolean {
   return c.antes?.autorUid === c.uid || administraChat(c, datos);
 }
 
-/** Destinatario de una mención: miembro activo de esa empresa. */
-function destinatarioValido(c: Contexto, empresa: string, uid: string): boolean {
-  const m = c.lector.leer(`empresas/${empresa}/usuarios/${uid}`);
-  return m !== null && m.activo !== false;
-}
-
-
-const ID_DOC = /^[A-Za-z0-9_-]{1,128}$/;
-export const MAX_TEXTO_MENCION = 300;
-
-/**
- * El mensaje que lleva la mención: de ese chat (o de un hilo suyo) y escrito por quien menciona,
- * en el mismo lote o ya guardado. Así nadie fabrica una mención de un mensaje ajeno o inexistente.
- */
-function mensajeDeLaMencion(c: ContextoEscritura, d: Mapa, conexion: string | null): { chat: string; mensaje: Mapa } | null {
-  if (typeof d.chatId !== 'string' || !ID_DOC.test(d.chatId) || typeof d.msgId !== 'string' || !ID_DOC.test(d.msgId)) return null;
-  const chat = `${conexion ? `conexiones/${conexion}` : `empresas/${c.p.e}`}/chats/${d.chatId}`;
-  let ruta = `${chat}/mensajes/${d.msgId}`;
-  if (d.hiloPadrePath !== undefined) {
-    const padre = typeof d.hiloPadrePath === 'string' ? d.hiloPadrePath : '';
-    const id = padre.startsWith(`${chat}/mensajes/`) ? padre.slice(chat.length + 10) : '';
-    if (!ID_DOC.test(id)) return null;
-    ruta = `${padre}/hilo/${d.msgId}`;
-  }
-  const m = c.lote.has(ruta) ? c.lote.get(ruta)!.despues : c.lector.leer(ruta);
-  return m !== null && m.autorUid === c.uid ? { chat, mensaje: m } : null;
-}
-
-/**
- * A quién puede ir una mención: a alguien del chat (que lo lee) al que el mensaje nombra, o a
- * cualquiera del chat si el mensaje dice «todos» y quien escribe tiene el permiso de mencionar a todos.
- */
-function mencionaA(c: ContextoEscritura, destino: string, chat: string, mensaje: Mapa, conexion: string | null): boolean {
-  const datosChat = c.lote.has(chat) ? c.lote.get(chat)!.despues : c.lector.leer(chat);
-  if (datosChat === null || !puedeLeerChatEn({ ...c, uid: destino }, chat, datosChat)) return false;
-  const menciones = lista(mensaje.menciones);
-  if (menciones.includes(destino)) return true;
-  if (!menciones.includes('todos')) return false;
-  return conexion ? puedeEnConexion({ ...c, p: { ...c.p, x: conexion } }, Permiso.mencionarTodos) : puedeEnEmpresa(c, c.p.e!, Permiso.mencionarTodos);
-}
-
-function creaMencion(c: ContextoEscritura): boolean {
-  const d = c.despues ?? {};
-  if (!c.uid || d.deUid !== c.uid || d.leido !== false) return false;
-  if (d.texto !== undefined && !textoHasta(d.texto, MAX_TEXTO_MENCION)) return false;
-  const e = c.p.e!;
-  if (!destinatarioValido(c, e, c.p.uid!)) return false;
-  const conexion = typeof d.conexionId === 'string' && d.conexionId !== '' ? d.conexionId : null;
-  const origen = mensajeDeLaMencion(c, d, conexion);
-  if (!origen || !mencionaA(c, c.p.uid!, origen.chat, origen.mensaje, conexion)) return false;
-  // Fuera de una conexión, quien menciona es de la misma empresa; dentro, ve la conexión.
-  return conexion ? puedeVerConexion(c, conexion) : esMiembroActivo(c, e);
-}
-
-/** La persona mencionada solo marca su entrada como leída. */
-function actualizaMencion(c: ContextoEscritura): boolean {
-  if (c.uid !== c.p.uid) return false;
-  const a = c.antes ?? {};
-  const b = c.despues ?? {};
-  for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) if (k !== 'leido' && !igual(a[k], b[k])) return false;
-  return typeof b.leido === 'boolean';
-}
-
-const esDuena = (c: Contexto) => c.uid !== null && c.uid === c.p.uid;
+export const ID_DOC = /^[A-Za-z0-9_-]{1,128}$/;
 
 function filas(base: string): Regla[] {
   // Leer un mensaje solo depende de su chat: vale lo mismo para todos los del chat.
@@ -630,5 +565,4 @@ function filas(base: string): Regla[] {
 export const REGLAS_MENSAJES: Regla[] = [
   ...filas('empresas/{e}'),
   ...filas('conexiones/{x}'),
-  { patron: 'empresas/{e}/usuarios/{uid}/menciones/{id}', leer: esDuena, crear: creaMencion, actualizar: actualizaMencion, borrar: esDuena },
 ];

@@ -11,6 +11,8 @@ export const RUTAS_PUERTA: readonly string[] = [
   'empresas/*',
   'empresas/*/usuarios/*/recordatorios/*',
   'empresas/*/usuarios/*/habitos/**',
+  // Una mención pide recorrer las del mensaje y saber si su destinatario lee el chat.
+  'empresas/*/usuarios/*/menciones/*',
   'empresas/*/config/catalogos',
   'empresas/*/chats/*/carpetas/*',
   'conexiones/*/chats/*/carpetas/*',

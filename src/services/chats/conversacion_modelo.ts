@@ -373,6 +373,17 @@ export class ModeloConversacion {
     if (s.buscando && s.hayMas && s.docs.length < LIMITE_BUSQUEDA) this.paginas.crecer();
   }
 
+  /**
+   * El chat que nombran las entradas de mención: el documento guardado (su título, no el de la
+   * vista: el nombre de la otra persona en un directo, el del hilo), que es el que comprueba el
+   * servidor. Sin él todavía, un directo va sin título.
+   */
+  private chatParaMencion(vista: Mapa): Mapa {
+    if (this.docVivo.current) return this.docVivo.current;
+    const { titulo: _t, ...resto } = vista;
+    return vista.esDirecto === true || this.padre ? resto : vista;
+  }
+
   private alLlegarChat(d: Mapa | null): void {
     this.docVivo.current = d;
     const leido = d && typeof d.leido === 'object' && d.leido !== null && !Array.isArray(d.leido) ? (d.leido as Mapa) : null;
@@ -566,7 +577,7 @@ export class ModeloConversacion {
     try {
       const { chat } = s;
       const menciones = mencionesFinales(texto, yo, picks, usuarios.directorioNotifier.valor);
-      const mencion = { chatId: this.chatId, chat, empresaId: this.empresaId, conexionId: this.conexionId, puedeTodos: puedoMencionarTodos(), hiloPadrePath: this.padre?.path };
+      const mencion = { chatId: this.chatId, chat: this.chatParaMencion(chat), empresaId: this.empresaId, conexionId: this.conexionId, puedeTodos: puedoMencionarTodos(), hiloPadrePath: this.padre?.path };
       const tema = s.temaSoporte;
       const { id, hecho } = escribirMensaje({
         texto, yo, msgs, chatRef, esSolo: chat.esSolo === true, respondiendoA: respuesta, menciones, confirmacion: opciones.confirmacion, hiloPadreRef: this.padre, mencion,
@@ -623,7 +634,7 @@ export class ModeloConversacion {
     const dir = pie.includes('@') ? await usuarios.conDirectorioCompleto(() => usuarios.directorioNotifier.valor) : usuarios.directorioNotifier.valor;
     const menciones = mencionesFinales(pie, yo, [], dir);
     if (menciones.length === 0) return d;
-    const mencion = { chatId: this.chatId, chat: this.s.chat, empresaId: this.empresaId, conexionId: this.conexionId, puedeTodos: puedoMencionarTodos(), hiloPadrePath: this.padre?.path };
+    const mencion = { chatId: this.chatId, chat: this.chatParaMencion(this.s.chat), empresaId: this.empresaId, conexionId: this.conexionId, puedeTodos: puedoMencionarTodos(), hiloPadrePath: this.padre?.path };
     return { ...d, menciones, mencion };
   }
 
