@@ -3,7 +3,8 @@
 // trozos de código de la app: las secciones que aún no se abrieron también funcionan sin red).
 importScripts('/sw-version.js');
 const CACHE = 'taviro-' + self.TAVIRO_VERSION;
-const ARMAZON = ['/', '/index.html', '/manifest.webmanifest', '/icono.svg'];
+// El logo de la app va con el armazón: la bienvenida y la espera de puesto lo muestran sin red.
+const ARMAZON = ['/', '/index.html', '/manifest.webmanifest', '/icono.svg', '/icono-192.png', '/assets/icon/taviro_bird.png'];
 const TROZOS = (self.TAVIRO_TROZOS || []).map((f) => '/' + f);
 
 self.addEventListener('install', (e) => {
