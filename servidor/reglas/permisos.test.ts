@@ -6,6 +6,7 @@ import { arrayUnion, collection, deleteField, doc, getDoc, getDocs, instalarBack
 import type { PlataformaLocal } from '../../src/plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../pruebas/servidor_de_prueba';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 import { puedeEscribir, type Lector } from '../reglas';
 import { ajustesVistosUnaVez } from '../vistos-una-vez';
 
@@ -148,6 +149,11 @@ describe('quien espera un puesto', () => {
     expect(await d(() => getDoc(doc('empresas', 'acme', 'muro', 'm1')))).toBe('denegado');
     expect(await d(() => getDoc(config()))).toBe('denegado');
     expect(await d(() => setDoc(ficha('dani'), { puesto: 'Jefe' }, { merge: true }))).toBe('denegado');
+    // Su alta es del servidor: moverla, cambiarla por un texto o borrarla no abre la puerta.
+    for (const creado of [Timestamp.fromMillis(Date.UTC(2020, 0, 1)), '2020', deleteField()]) {
+      expect(await d(() => setDoc(ficha('dani'), { creado }, { merge: true }))).toBe('denegado');
+    }
+    expect(await d(() => getDoc(doc('empresas', 'acme', 'chats', 'general')))).toBe('denegado');
     expect(await d(() => setDoc(ficha('dani'), { bio: 'Nuevo' }, { merge: true }))).toBe('ok');
     expect(await resultado('ana', () => setDoc(ficha('dani'), { puestoId: 'p2', puesto: 'Vendedor', reportaA: uid.bob }, { merge: true }))).toBe('ok');
     expect(await d(() => getDoc(doc('empresas', 'acme', 'chats', 'general')))).toBe('ok');
@@ -174,6 +180,29 @@ describe('la última persona que administra', () => {
   ])('%s', (_n, otra, esperado) => {
     expect(puedeEscribir('leo', 'empresas/x/usuarios/carla', { rol: 'admin' }, bajaCarla, lector(fichas(otra)))).toBe(esperado);
   });
+});
+
+describe('el alta y el correo de la ficha los pone el servidor', () => {
+  // Dani entró después del corte y espera un puesto; Ana administra.
+  const ALTA = Timestamp.fromMillis(Date.UTC(2026, 7, 1));
+  const dani = { rol: 'member', nombre: 'Dani', email: 'dani@x.es', creado: ALTA, puesto: '' };
+  const docs: Record<string, Mapa> = {
+    'empresas/x/usuarios/dani': dani,
+    'empresas/x/usuarios/ana': { rol: 'admin', nombre: 'Ana', email: 'ana@x.es', creado: ALTA },
+  };
+  const lector: Lector = { leer: (r) => docs[r] ?? null };
+  const { creado: _c, ...sinAlta } = dani;
+  const { email: _e, ...sinCorreo } = dani;
+  it.each<[string, string, Mapa, boolean]>([
+    ['quien espera se pone un alta de 2020', 'dani', { ...dani, creado: Timestamp.fromMillis(Date.UTC(2020, 0, 1)) }, false],
+    ['o un texto', 'dani', { ...dani, creado: '2020-01-01' }, false],
+    ['o la borra', 'dani', sinAlta, false],
+    ['ni la administración se la cambia', 'ana', { ...dani, creado: Timestamp.fromMillis(Date.UTC(2020, 0, 1)) }, false],
+    ['pone el correo de otra persona en su ficha', 'dani', { ...dani, email: 'ana@x.es' }, false],
+    ['o lo borra', 'dani', sinCorreo, false],
+    ['la administración tampoco se lo cambia', 'ana', { ...dani, email: 'ana@x.es' }, false],
+    ['su perfil sí, con el alta y el correo como estaban', 'dani', { ...dani, bio: 'Hola', nombre: 'Daniela' }, true],
+  ])('%s', (_n, quien, despues, ok) => expect(puedeEscribir(quien, 'empresas/x/usuarios/dani', dani, despues, lector)).toBe(ok));
 });
 
 describe('el fondo de chat de la ficha: solo su dueño, con valores conocidos', () => {

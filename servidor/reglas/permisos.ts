@@ -54,7 +54,7 @@ export const CAMPOS_AJENOS: ReadonlyArray<readonly [Permiso, Admite]> = [
  * lo visto y de los términos. Su puesto, jefe, nivel y plaza los pone quien asigna puestos.
  */
 export const CAMPOS_PROPIOS = [
-  'uid', 'nombre', 'email', 'iniciales', 'color', 'actualizado', 'creado',
+  'uid', 'nombre', 'iniciales', 'color', 'actualizado',
   'telefono', 'bio', 'cumple', 'cumpleAnio', 'habilidades', 'certificaciones', 'logros', 'fotoUrl', 'correoContacto',
   'estado', 'estadoHasta', 'online', 'ultVez',
   'terminosAceptados', 'terminosVersion', 'terminosAceptadosTs', 'guiaAterrizaje', 'vistoFeedTs', 'vistoEmpresaTs',
@@ -104,8 +104,12 @@ const CAMPOS_SOLO_DUENO: Readonly<Record<string, (v: unknown, uid: string) => bo
   vistosUnaVez: (v) => Array.isArray(v) && v.length <= MAX_VISTOS_UNA_VEZ + 1 && v.every((x) => typeof x === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(x)),
 };
 
-/** El empleado del mes lo nombra solo su función (en una transacción): ningún cliente, ni un administrador. */
-const CAMPOS_DE_LA_FUNCION = ['empleadoDelMes', 'razonEmpleado'];
+/**
+ * Lo que solo escribe el servidor: el empleado del mes (su función, en una transacción), y el
+ * alta y el correo de la cuenta, que pone al entrar en la empresa (del alta depende la espera de
+ * un puesto; del correo, de quién es la ficha). Ningún cliente, ni un administrador.
+ */
+const CAMPOS_DE_LA_FUNCION = ['empleadoDelMes', 'razonEmpleado', 'creado', 'email'];
 
 /** Los campos de la propia ficha que un administrador se pone a sí mismo: los de asignar puestos. */
 const CAMPOS_PUESTO = ['puestoId', ...PLAZA, 'nivel', 'reportaA', 'reportaATambien', 'ingreso'];

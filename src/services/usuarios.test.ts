@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { doc, getDoc, setDoc, WriteBatch, Timestamp } from '../plataforma/documentos';
+import { doc, getDoc, setDoc, WriteBatch } from '../plataforma/documentos';
 import { crearCuentas, dejarLoDeSesion, drenar, entrarComo, escucharLoDeSesion, plataformaMemoria, instalarLlamadas } from './ayuda_pruebas';
 import { configuracion } from '../configuracion';
 import * as usuarios from './usuarios';
@@ -201,7 +201,7 @@ describe('membresías y espacio personal', () => {
 });
 
 describe('perfil y presencia', () => {
-  it('ninguna escritura crea la ficha de miembro; con ficha sin `creado` se añade', async () => {
+  it('ninguna escritura crea la ficha de miembro; su alta y su correo no los toca la app', async () => {
     await setDoc(doc('membresias', ana), { empresas: [{ id: 'A' }, { id: `personal_${ana}` }] });
     instalarLlamadas(async () => ({}));
     await entrarComo('Ana');
@@ -216,7 +216,9 @@ describe('perfil y presencia', () => {
     await usuarios.guardarPerfil({ nombre: '  Ana López ', bio: ' hola ' });
     const d = (await getDoc(doc('empresas', 'A', 'usuarios', ana))).data()!;
     expect(d).toMatchObject({ nombre: 'Ana López', iniciales: 'AL', bio: 'hola', color: usuarios.colorUid(ana) });
-    expect(d.creado).toBeInstanceOf(Timestamp);
+    // Los pone el servidor al dar de alta: la app no los escribe (la regla los niega).
+    expect(d.creado).toBeUndefined();
+    expect(d.email).toBeUndefined();
   });
 
   it('sin empresa elegida (la por defecto, fuera de la lista) no se escribe nada', async () => {

@@ -76,10 +76,10 @@ export async function guardarPerfilConfirmado(c: CamposPerfil = {}): Promise<voi
   const ref = miFicha();
   if (!ref) throw new Error('Sin empresa');
   const nombre = (c.nombre?.trim() || u.displayName?.trim() || u.email?.trim() || 'Usuario').trim();
+  // El correo y el alta (`creado`) los pone el servidor al entrar en la empresa.
   const w: Mapa = {
     uid: u.uid,
     nombre,
-    email: u.email,
     iniciales: inicialesBasicas(nombre),
     color: colorUidBasico(u.uid),
     actualizado: serverTimestamp(),
@@ -94,10 +94,7 @@ export async function guardarPerfilConfirmado(c: CamposPerfil = {}): Promise<voi
   }
   // Sin lectura (sin red) se intenta igual: el update falla solo si la ficha no existe.
   const existe = await getDoc(ref).then(
-    (s) => {
-      if (s.exists() && (s.get('creado') ?? null) === null) w.creado = serverTimestamp();
-      return s.exists();
-    },
+    (s) => s.exists(),
     () => null,
   );
   if (existe === false) throw new Error('La ficha no existe');
