@@ -82,6 +82,8 @@ describe.each([
     const beto = await b.orden('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--nombre', 'Beto', '--puesto', 'Ventas Norte');
     expect(await b.leer('empresas/acme/puestos/ventas-norte')).toMatchObject({ nombre: 'Ventas Norte', nivel: 1 });
     expect(await b.leer(`empresas/acme/usuarios/${beto.uid}`)).toMatchObject({ rol: 'member', puestoId: 'ventas-norte', puesto: 'Ventas Norte', nivel: 1, area: '' });
+    // Queda como su última: al entrar, la app abre en la empresa que le añadieron aunque antes usara otra.
+    expect(await b.leer(`membresias/${beto.uid}`)).toMatchObject({ ultima: 'acme' });
     await expect(b.orden('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com')).rejects.toThrow('beto@acme.com ya es miembro de acme');
     await expect(b.orden('agregar-miembro', '--empresa', 'nada', '--email', 'caro@acme.com')).rejects.toThrow('La empresa nada no existe');
     await expect(b.orden('agregar-miembro', '--empresa', 'acme', '--email', 'caro@acme.com', '--rol', 'jefe')).rejects.toThrow('--rol debe ser member o admin');

@@ -179,7 +179,8 @@ export async function ejecutarOrden(datos: DatosFuncion, cuentas: CuentasOperado
   const nombreEmpresa = typeof datosEmpresa.nombre === 'string' ? datosEmpresa.nombre.trim() : '';
   await escribirPuesto(datos.lote(), empresa, p)
     .set(`empresas/${empresa}/usuarios/${uid}`, ficha(rol, p))
-    .set(`membresias/${uid}`, { empresas: arrayUnion(nombreEmpresa ? { id: empresa, nombre: nombreEmpresa } : empresa) }, { merge: true })
+    // Como última: al entrar (o recargar) la app abre en la empresa a la que se le añadió.
+    .set(`membresias/${uid}`, { empresas: arrayUnion(nombreEmpresa ? { id: empresa, nombre: nombreEmpresa } : empresa), ultima: empresa }, { merge: true })
     .commit();
   return { uid };
 }

@@ -162,6 +162,7 @@ describe('invitaciones y solicitudes de ingreso', () => {
     expect((await llamar('responderInvitacion', { empresaId: 'acme', aceptar: true }, 'caro')).result).toEqual({ id: 'acme', pendiente: false });
     expect(leer(`empresas/acme/usuarios/${uid.caro}`)).toMatchObject({ rol: 'member', activo: true });
     expect(leer(`membresias/${uid.caro}`)!.empresas).toContainEqual({ id: 'acme', nombre: 'Acme' });
+    expect(leer(`membresias/${uid.caro}`)!.ultima).toBe('acme');
     expect((await llamar('invitarUsuario', { empresaId: 'acme', handle: 'caro' }, 'ana')).error.code).toBe('already-exists');
   });
 
@@ -179,6 +180,8 @@ describe('invitaciones y solicitudes de ingreso', () => {
     expect(r.result).toEqual({ hechos: 1, total: 1 });
     expect(leer(`empresas/acme/usuarios/${uid.eva}`)).toMatchObject({ rol: 'member', puestoId: 'ventas', puesto: 'Ventas', activo: true });
     expect(leer(`membresias/${uid.eva}`)!.empresas).toContainEqual({ id: 'acme', nombre: 'Acme' });
+    // Al recargar o volver a entrar, la app abre en la empresa que la aprobó.
+    expect(leer(`membresias/${uid.eva}`)!.ultima).toBe('acme');
     expect(leer(`empresas/acme/ingresos/${uid.eva}`)).toMatchObject({ estado: 'aprobado', resueltaPor: uid.ana });
     // Ya resuelta: no se vuelve a mover.
     expect((await llamar('resolverIngreso', { empresaId: 'acme', uid: uid.eva, aprobar: false }, 'ana')).result).toEqual({ hechos: 0, total: 1 });
@@ -195,6 +198,10 @@ describe('invitaciones y solicitudes de ingreso', () => {
     const codigo = leer('empresas/acme')!.codigoInvitacion as string;
     expect((await llamar('unirseAEmpresa', { codigo }, 'fede')).result).toEqual({ id: 'acme', nombre: 'Acme', pendiente: true });
     expect(leer(`empresas/acme/ingresos/${uid.fede}`)!.estado).toBe('pendiente');
+    // Sin puesto elegido entra como «Colaborador», lo que promete la pantalla: no se queda esperando uno.
+    expect((await llamar('resolverIngreso', { empresaId: 'acme', uid: uid.fede, aprobar: true }, 'ana')).result).toEqual({ hechos: 1, total: 1 });
+    expect(leer(`empresas/acme/usuarios/${uid.fede}`)).toMatchObject({ rol: 'member', activo: true, puestoId: '', puesto: 'Colaborador' });
+    expect(leer(`membresias/${uid.fede}`)).toMatchObject({ ultima: 'acme' });
   });
 
   it('una invitación por @ caducada no se acepta y se retira', async () => {

@@ -1,12 +1,16 @@
 // Aprobar o rechazar solicitudes de ingreso. Cada solicitud se mueve solo desde «pendiente» y en
 // su propia escritura con la versión leída: dos aprobadores a la vez no la resuelven dos veces.
 // Aprobar escribe la ficha de miembro (con el puesto elegido), la membresía y el estado juntos.
+// El puesto por omisión es «Colaborador», el que la pantalla de ingresos promete: quien entra
+// así ya tiene puesto y pasa de largo la espera. La empresa aprobada queda como su última: al
+// recargar o volver a entrar, la app abre ahí y no en su espacio personal.
 import { Permiso } from '../../src/permisos/catalogo';
 import { arrayUnion, serverTimestamp } from '../valores-especiales';
 import { ErrorFuncion, exigirPermiso, idEmpresa, idValido, mapaPeticion, nombreEmpresa, type DatosFuncion, type Funcion, type Llamador } from './tipos';
 import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
 
 export const MAX_LOTE_INGRESOS = 500;
+export const PUESTO_POR_OMISION = 'Colaborador';
 
 interface Resolucion {
   empresa: string;
@@ -22,11 +26,11 @@ async function leerPeticion(yo: Llamador, peticion: unknown, datos: DatosFuncion
   const puestoId = p.puestoId ?? '';
   if (typeof puestoId !== 'string' || (puestoId !== '' && !idValido(puestoId))) throw new ErrorFuncion('invalid-argument', 'El puesto no es válido');
   const datosEmpresa = await exigirPermiso(datos, empresa, yo.uid, Permiso.aprobarIngresos);
-  let puesto = { id: '', nombre: '' };
+  let puesto = { id: '', nombre: PUESTO_POR_OMISION };
   if (p.aprobar && puestoId) {
     const doc = (await datos.leer(`empresas/${empresa}/puestos/${puestoId}`)).datos;
     if (!doc) throw new ErrorFuncion('invalid-argument', 'Ese puesto no existe en la empresa');
-    puesto = { id: puestoId, nombre: typeof doc.nombre === 'string' ? doc.nombre : '' };
+    puesto = { id: puestoId, nombre: typeof doc.nombre === 'string' && doc.nombre.trim() ? doc.nombre : PUESTO_POR_OMISION };
   }
   return { r: { empresa, datosEmpresa, aprobar: p.aprobar, puesto }, p };
 }
@@ -54,7 +58,7 @@ async function resolverUna(datos: DatosFuncion, yo: Llamador, r: Resolucion, uid
           creado: serverTimestamp(),
         });
       }
-      l.set(`membresias/${uid}`, { empresas: arrayUnion({ id: r.empresa, nombre: nombreEmpresa(r.datosEmpresa, r.empresa) }) }, { merge: true });
+      l.set(`membresias/${uid}`, { empresas: arrayUnion({ id: r.empresa, nombre: nombreEmpresa(r.datosEmpresa, r.empresa) }), ultima: r.empresa }, { merge: true });
     }
     try {
       await l.commit([ingreso, ficha]);

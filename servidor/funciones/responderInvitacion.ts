@@ -40,7 +40,8 @@ export const responderInvitacion: Funcion = async (yo, peticion, { datos }) => {
   const base = { uid: yo.uid, email: yo.email, nombre: yo.nombre ?? yo.email ?? '' };
   if (aprueba) {
     l.set(ficha.ruta, { ...base, rol: 'member', activo: true, puestoId: '', puesto: '', creado: serverTimestamp() });
-    l.set(`membresias/${yo.uid}`, { empresas: arrayUnion({ id: empresa, nombre: nombreEmpresa(e.datos, empresa) }) }, { merge: true });
+    // La empresa en la que entra queda como su última: la app abre ahí al recargar.
+    l.set(`membresias/${yo.uid}`, { empresas: arrayUnion({ id: empresa, nombre: nombreEmpresa(e.datos, empresa) }), ultima: empresa }, { merge: true });
     l.set(ingreso.ruta, { ...base, via: 'invitacion', estado: 'aprobado', resueltaPor: de, ts: serverTimestamp() });
   } else if (ingreso.datos?.estado !== 'pendiente') {
     l.set(ingreso.ruta, { ...base, via: 'invitacion', estado: 'pendiente', ts: serverTimestamp() });

@@ -80,7 +80,8 @@ export const unirseAEmpresa: Funcion = async (yo, peticion, { datos }) => {
       });
     }
     l.update(`invitaciones/${invitacion}`, { usada: true, usadaPor: yo.uid, usadaTs: serverTimestamp() });
-    l.set(`membresias/${yo.uid}`, { empresas: arrayUnion({ id: empresa, nombre: nombreEmpresa(e.datos, empresa) }) }, { merge: true });
+    // La empresa en la que entra queda como su última: la app abre ahí al recargar.
+    l.set(`membresias/${yo.uid}`, { empresas: arrayUnion({ id: empresa, nombre: nombreEmpresa(e.datos, empresa) }), ultima: empresa }, { merge: true });
     // La invitación se consume una sola vez aunque lleguen dos llamadas a la vez.
     await l.commit([inv, ficha]);
     return { id: empresa, pendiente: false };

@@ -10,7 +10,7 @@ import { pilaRaiz, volverAlInicio, type PilaRutas } from '../plataforma/rutas';
 import { dominioWeb, hayDatos, parametrosDe, parseInvitacion, peticionUnirse, datosDeParametros, datosVacios, type DatosUnirse } from './handles';
 import { crearNotificador } from './notificador';
 import { reloj } from './reloj';
-import { cambiarEmpresa } from './usuarios/cambio';
+import { cambiarAEmpresaUnida } from './usuarios/cambio';
 import { marcarIngresoPendiente } from './usuarios/membresias';
 import { registrarFallo } from './errores';
 import { conexionActual, empresaIdActual, esMapa, textoDe, usuarioSesion } from './usuarios/contexto';
@@ -261,7 +261,7 @@ async function manejar(uri: string): Promise<void> {
     } else if (id) {
       const n = pilaRaiz();
       if (n && (id !== empresaIdActual.valor || conexionActual.valor !== null)) volverAlInicio(n);
-      cambiarEmpresa(id);
+      cambiarAEmpresaUnida(id);
       toast('Listo, ya estás en la empresa.');
     } else {
       toast('Invitación procesada.');

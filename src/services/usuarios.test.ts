@@ -169,6 +169,54 @@ describe('membresías y espacio personal', () => {
     expect(usuarios.empresaIdActual.valor).toBe('C');
   });
 
+  // Al unirse llegan a la vez el espacio personal (lo crea la escucha) y la empresa (la respuesta
+  // de unirse): sea cual sea el orden, se acaba en la empresa, y el cambio a mano no se deshace.
+  it.each([
+    ['el espacio personal llega antes que la respuesta de unirse', 'antes'],
+    ['la respuesta de unirse llega antes que la foto del espacio personal', 'despues'],
+  ])('recién unida a una empresa se queda en ella: %s', async (_n, orden) => {
+    instalarLlamadas(async () => ({}));
+    await entrarComo('Ana');
+    escucharLoDeSesion();
+    await drenar();
+    const personal = { id: `personal_${ana}`, nombre: 'Mi espacio' };
+    if (orden === 'antes') {
+      await setDoc(doc('membresias', ana), { empresas: [personal] }, { merge: true });
+      await drenar();
+      expect(usuarios.empresaIdActual.valor).toBe(personal.id);
+      usuarios.cambiarAEmpresaUnida('acme');
+      await drenar();
+    } else {
+      usuarios.cambiarAEmpresaUnida('acme');
+      await setDoc(doc('membresias', ana), { empresas: [personal] }, { merge: true });
+      await drenar();
+    }
+    // La foto sin la empresa no la saca de ella.
+    expect(usuarios.empresaIdActual.valor).toBe('acme');
+    await setDoc(doc('membresias', ana), { empresas: [personal, { id: 'acme', nombre: 'Acme' }] }, { merge: true });
+    await drenar();
+    expect(usuarios.empresaIdActual.valor).toBe('acme');
+    expect((await getDoc(doc('membresias', ana))).get('ultima')).toBe('acme');
+    // Ya llegó: a partir de aquí manda la regla de siempre, y cambiar a mano se respeta.
+    usuarios.cambiarEmpresa(personal.id);
+    await setDoc(doc('membresias', ana), { terminosVersion: 'x' }, { merge: true });
+    await drenar();
+    expect(usuarios.empresaIdActual.valor).toBe(personal.id);
+  });
+
+  it('cambiar a otra empresa mientras se espera la recién unida olvida la espera', async () => {
+    instalarLlamadas(async () => ({}));
+    await setDoc(doc('membresias', ana), { empresas: [{ id: 'A' }, { id: `personal_${ana}` }], ultima: 'A' });
+    await entrarComo('Ana');
+    escucharLoDeSesion();
+    await drenar();
+    usuarios.cambiarAEmpresaUnida('C');
+    usuarios.cambiarEmpresa(`personal_${ana}`);
+    await setDoc(doc('membresias', ana), { empresas: [{ id: 'A' }, { id: `personal_${ana}` }, { id: 'C' }] }, { merge: true });
+    await drenar();
+    expect(usuarios.empresaIdActual.valor).toBe(`personal_${ana}`);
+  });
+
   it('una instantánea que quita la empresa actual cambia a la primera; una lista vacía no toca nada', async () => {
     instalarLlamadas(async () => ({}));
     await setDoc(doc('membresias', ana), { empresas: [{ id: 'A' }, { id: 'B' }, { id: `personal_${ana}` }], ultima: 'B' });

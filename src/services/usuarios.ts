@@ -31,7 +31,7 @@ export {
   type TipoCatalogo,
 } from './usuarios/contexto';
 export { adoptarEmpresaRecordada, olvidarEmpresaRecordada } from './usuarios/empresa_recordada';
-export { cambiarEmpresa, entrarAConexion, salirDeConexion, salirDeEmpresa, nombreEmpresaActual, misConexionesQuery } from './usuarios/cambio';
+export { cambiarEmpresa, cambiarAEmpresaUnida, entrarAConexion, salirDeConexion, salirDeEmpresa, nombreEmpresaActual, misConexionesQuery } from './usuarios/cambio';
 export { leerCodigoInvitacion, ensureCodigoInvitacion, regenerarCodigoInvitacion, clasificarFalloRegenerar, mensajeDelServidor, PlazoRegenerar, type FinRegenerar } from './usuarios/invitacion';
 export {
   escucharMembresias,

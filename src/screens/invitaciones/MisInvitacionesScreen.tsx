@@ -54,7 +54,7 @@ function TarjetaInvitacion({ d, abierta }: { d: Mapa; abierta: { current: boolea
         await avisarPendiente(textoDe(d.empresaNombre));
         return;
       }
-      usuarios.cambiarEmpresa(r?.id ?? empresaId);
+      usuarios.cambiarAEmpresaUnida(r?.id ?? empresaId);
       zuToast(`¡Bienvenido a ${nombre}!`);
     } catch (e) {
       if (!abierta.current) return;

@@ -152,7 +152,7 @@ async function unirseAlCrear(datos: DatosUnirse, avisar: Avisar): Promise<'entro
     return 'pendiente';
   }
   if (!id) return 'fallo';
-  usuarios.cambiarEmpresa(id);
+  usuarios.cambiarAEmpresaUnida(id);
   return 'entro';
 }
 

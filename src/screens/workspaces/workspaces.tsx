@@ -204,7 +204,7 @@ async function llamar(nombre: string, datos: Record<string, string>, sinMensaje:
   }
   if (!id) return;
   zuToast(`Listo: ${nombreEmpresa}`);
-  usuarios.cambiarEmpresa(id);
+  usuarios.cambiarAEmpresaUnida(id);
 }
 
 export function unirse(): void {

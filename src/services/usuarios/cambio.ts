@@ -14,11 +14,13 @@ import {
 } from './contexto';
 import { dejarDeEscucharDirectorio, escucharDirectorio, escucharMiRol } from './directorio';
 import { recordarEmpresa } from './empresa_recordada';
+import { empresaEsperada, esperarEmpresa } from './eleccion';
 import { guardarPerfil } from './perfil';
 import { registrarFallo } from '../errores';
 
 export function cambiarEmpresa(id: string): void {
   salirDeConexion();
+  if (id !== empresaEsperada()) esperarEmpresa(null);
   if (id === empresaIdActual.valor) return;
   empresaIdActual.poner(id);
   recordarEmpresa(id);
@@ -28,6 +30,15 @@ export function cambiarEmpresa(id: string): void {
   escucharMiRol();
   escucharDirectorio();
   escucharCatalogos();
+}
+
+/**
+ * Tras entrar en una empresa (el servidor ya respondió que es miembro): cambia a ella y, si la
+ * lista aún no la trae, la escucha de membresías la espera en lugar de elegir otra al llegar.
+ */
+export function cambiarAEmpresaUnida(id: string): void {
+  esperarEmpresa(misEmpresasNotifier.valor.some((e) => textoDe(e.id) === id) ? null : id);
+  cambiarEmpresa(id);
 }
 
 export async function entrarAConexion(id: string): Promise<boolean> {

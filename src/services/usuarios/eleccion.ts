@@ -7,12 +7,26 @@ import { ahoraCompartido } from '../reloj';
 import { empresaIdActual, misEmpresasNotifier, terminosGlobalNotifier, textoDe, usuarioSesion } from './contexto';
 
 let eleccionHecha = false;
+let esperada: string | null = null;
 
 export const refMembresia = (uid: string) => doc('membresias', uid);
 
 /** Lo pone la escucha de membresías al elegir la empresa, y lo quita al dejar de escuchar. */
 export function ponerEleccionHecha(hecha: boolean): void {
   eleccionHecha = hecha;
+}
+
+/**
+ * La empresa en la que se acaba de entrar (el servidor ya la añadió a la lista): la escucha de
+ * membresías no elige otra mientras la espera, porque la foto que la trae puede llegar después
+ * de otra sin ella (el espacio personal que se creó a la vez). Cambiar a otra empresa la olvida.
+ */
+export function esperarEmpresa(id: string | null): void {
+  esperada = id;
+}
+
+export function empresaEsperada(): string | null {
+  return esperada;
 }
 
 /** Si la escucha de membresías ya aplicó su primera foto con empresas (y eligió la actual). */

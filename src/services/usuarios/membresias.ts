@@ -6,7 +6,7 @@ import { call } from '../../plataforma/funciones';
 import { streamConReintento } from '../reintentos';
 import { UltimoDato } from '../ultimo_dato';
 import { cambiarEmpresa } from './cambio';
-import { empresaConocida, membresiasCargadas, ponerEleccionHecha, refMembresia, selloTerminos, sellarTerminosGlobal } from './eleccion';
+import { empresaConocida, empresaEsperada, esperarEmpresa, membresiasCargadas, ponerEleccionHecha, refMembresia, selloTerminos, sellarTerminosGlobal } from './eleccion';
 import { recordarEmpresa } from './empresa_recordada';
 import {
   conexionActual,
@@ -28,6 +28,8 @@ let ultimaMembresia: Mapa | null = null;
 let provision: Promise<boolean> | null = null;
 let altaEnCurso = false;
 let borrandoPendiente = false;
+/** La empresa elegida con una foto de la caché del dispositivo, hasta que responda el servidor. */
+let eleccionDeCache: string | null = null;
 
 function tienePersonal(m: Mapa | null): boolean {
   const lista = Array.isArray(m?.empresas) ? m.empresas : [];
@@ -46,10 +48,10 @@ export function escucharMembresias(): void {
     misEmpresasNotifier.poner([]);
     return;
   }
-  sub = streamConReintento(() => flujoDoc(refMembresia(u.uid))).suscribir((s) => alSnapshot(s.data() ?? null), () => {});
+  sub = streamConReintento(() => flujoDoc(refMembresia(u.uid))).suscribir((s) => alSnapshot(s.data() ?? null, s.metadata.fromCache), () => {});
 }
 
-function alSnapshot(d: Mapa | null): void {
+function alSnapshot(d: Mapa | null, desdeCache = false): void {
   terminosGlobalNotifier.poner(d?.terminosVersion === undefined || d?.terminosVersion === null ? '' : textoDe(d.terminosVersion));
   // Se aceptan también ids sueltos (así los escribe la orden de operador).
   const lista: EntradaMembresia[] = (Array.isArray(d?.empresas) ? d.empresas : [])
@@ -73,21 +75,41 @@ function alSnapshot(d: Mapa | null): void {
   }
   if (lista.length === 0) return;
   misEmpresasNotifier.poner(lista);
+  // Recién unida a una empresa: se queda en ella; hasta que la lista la traiga, no se elige otra.
+  const esperada = empresaEsperada();
+  if (esperada !== null) {
+    if (!ids.includes(esperada)) return;
+    esperarEmpresa(null);
+    ponerEleccionHecha(true);
+    if (esperada !== empresaIdActual.valor) cambiarEmpresa(esperada);
+    else recordarEmpresa(esperada);
+    return;
+  }
   // Quien esperaba la aprobación entra en esa empresa en cuanto figura en su lista.
   if (aprobada !== null) {
     ponerEleccionHecha(true);
     if (aprobada !== empresaIdActual.valor) cambiarEmpresa(aprobada);
     return;
   }
+  const ultima = d?.ultima === undefined || d?.ultima === null ? '' : textoDe(d.ultima);
   if (membresiasCargadas()) {
+    // La primera elección salió de la caché: la primera foto del servidor decide si su `ultima`
+    // es otra (la de la empresa a la que le añadieron o le aprobaron mientras tanto), salvo que
+    // la persona ya haya cambiado a mano.
+    const deCache = eleccionDeCache;
+    if (!desdeCache) eleccionDeCache = null;
+    if (!desdeCache && deCache !== null && deCache === empresaIdActual.valor && ultima !== '' && ultima !== deCache && ids.includes(ultima)) {
+      cambiarEmpresa(ultima);
+      return;
+    }
     if (!ids.includes(empresaIdActual.valor)) cambiarEmpresa(ids[0]!);
     return;
   }
   ponerEleccionHecha(true);
-  const ultima = d?.ultima === undefined || d?.ultima === null ? '' : textoDe(d.ultima);
   let eleccion: string;
   if (ultima === '' || !ids.includes(ultima)) eleccion = ids.includes(empresaIdActual.valor) ? empresaIdActual.valor : ids[0]!;
   else eleccion = ultima;
+  eleccionDeCache = desdeCache ? eleccion : null;
   if (eleccion !== empresaIdActual.valor) cambiarEmpresa(eleccion);
   else recordarEmpresa(eleccion);
 }
@@ -96,6 +118,8 @@ export function dejarDeEscucharMembresias(): void {
   sub?.();
   sub = null;
   ponerEleccionHecha(false);
+  esperarEmpresa(null);
+  eleccionDeCache = null;
   provision = null;
   ultimaMembresia = null;
   altaEnCurso = false;
