@@ -137,7 +137,13 @@ describe('cadena y textos', () => {
     [-50, '$50'],
   ])('fmtMonto(%d) = %s', (n, r) => expect(fmtMonto(n)).toBe(r));
 
-  it('fmtFechaCorta', () => expect(fmtFechaCorta(new Date(2026, 1, 3, 12).getTime())).toBe('03/02/2026'));
+  it('fmtFechaCorta: el día en la zona de la empresa, no en la del aparato', () => {
+    zonaHorariaNotifier.poner('Etc/GMT+7');
+    const t = calendarioDe('Etc/GMT+7').instante(2026, 12, 28, 20, 21);
+    expect(fmtFechaCorta(t)).toBe('28/12/2026');
+    zonaHorariaNotifier.poner('Asia/Tokyo');
+    expect(fmtFechaCorta(t)).toBe('29/12/2026');
+  });
 
   it.each([
     ['$ 1,500.50', 1500.5],

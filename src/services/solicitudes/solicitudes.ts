@@ -24,7 +24,7 @@ import { destinatariosDe, diasSolicitud, estadoBonito, type AccionSolicitud } fr
 import { ZuColors, type ZuColor } from '../../theme/colores';
 import { entradaActividad, nuevaEntradaRef } from '../colaboracion/colaboracion';
 import * as usuarios from '../usuarios';
-import { calendario } from '../zona';
+import { calendario, partes } from '../zona';
 
 export {
   ACCIONES_SOLICITUD,
@@ -182,16 +182,23 @@ export function tsDe(d: Datos): number {
   return 2 ** 62;
 }
 
+/**
+ * El día elegido en el calendario (el día que ve quien elige) como el mediodía de ese día en la zona
+ * de la empresa: así todos leen el mismo día, sea cual sea la zona de su aparato.
+ */
+export const diaElegido = (d: Date): number => calendario().instante(d.getFullYear(), d.getMonth() + 1, d.getDate(), 12);
+
 /** Días de calendario de «Desde» a «Hasta», los dos incluidos, en la zona que sirve el servidor. */
-export const dias = (desde: Date, hasta: Date): number => diasSolicitud(desde.getTime(), hasta.getTime(), (a, b) => calendario().diasEntre(a, b));
+export const dias = (desde: Date, hasta: Date): number => diasSolicitud(diaElegido(desde), diaElegido(hasta), (a, b) => calendario().diasEntre(a, b));
 
 export function fmtMonto(n: number): string {
   return `$${Math.abs(Math.round(n)).toLocaleString('en-US')}`;
 }
 
 export function fmtFechaCorta(ms: number): string {
-  const f = new Date(ms);
-  return `${String(f.getDate()).padStart(2, '0')}/${String(f.getMonth() + 1).padStart(2, '0')}/${f.getFullYear()}`;
+  // En la zona de la empresa: todos ven el mismo día, sea cual sea su aparato.
+  const f = partes(ms);
+  return `${String(f.dia).padStart(2, '0')}/${String(f.mes).padStart(2, '0')}/${f.anio}`;
 }
 
 /** El monto escrito: sin comas ni «$»; un texto que no es número no da monto. */
@@ -231,8 +238,8 @@ export interface NuevaSolicitud {
 export function documentoSolicitud(n: NuevaSolicitud, uid: string): DocumentData {
   const datos: DocumentData = {};
   if (n.tipo.pideFechas) {
-    if (n.desde) datos.fechaInicio = Timestamp.fromDate(n.desde);
-    if (n.hasta) datos.fechaFin = Timestamp.fromDate(n.hasta);
+    if (n.desde) datos.fechaInicio = Timestamp.fromMillis(diaElegido(n.desde));
+    if (n.hasta) datos.fechaFin = Timestamp.fromMillis(diaElegido(n.hasta));
     if (n.desde && n.hasta) datos.dias = dias(n.desde, n.hasta);
   }
   if (n.tipo.pideMonto) {

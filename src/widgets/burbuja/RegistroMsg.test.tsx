@@ -4,6 +4,7 @@ import { Timestamp, doc, setDoc, updateDoc } from '../../plataforma/documentos';
 import { plataformaMemoria } from '../../services/ayuda_pruebas';
 import { escuchasDeRegistroAbiertas } from '../../services/chats/registros_chat';
 import * as usuarios from '../../services/usuarios';
+import { calendario, zonaHorariaNotifier } from '../../services/zona';
 import { EventoMsg, RegistroMsg, esTarjetaRegistro, fmtCuando, horaEvento } from './RegistroMsg';
 
 const esperar = async () => {
@@ -25,10 +26,17 @@ describe('tarjetas de registros', () => {
     [{ tipo: 'imagen', registroTipo: 'tarea' }, false],
   ])('%j se dibuja como tarjeta: %s', (m, r) => expect(esTarjetaRegistro(m)).toBe(r));
 
-  it('la fecha de la tarjeta', () => expect(fmtCuando(new Date(2025, 2, 5, 9, 7))).toBe('05/03/2025 · 09:07'));
+  it('la fecha de la tarjeta, en la zona de la empresa (la de la agenda), no en la del aparato', () => {
+    const t = calendario('Etc/GMT+7').instante(2025, 3, 5, 9, 7);
+    zonaHorariaNotifier.poner('Etc/GMT+7');
+    expect(fmtCuando(new Date(t))).toBe('05/03/2025 · 09:07');
+    zonaHorariaNotifier.poner('Asia/Tokyo');
+    expect(fmtCuando(new Date(t))).toBe('06/03/2025 · 01:07');
+    zonaHorariaNotifier.poner('Etc/GMT+7');
+  });
 
   it('un texto convertido en compromiso es una tarjeta naranja con su título y detalle', () => {
-    render(<RegistroMsg mensaje={{ texto: 'enviar **cotización**', registroTipo: 'compromiso', titulo: 'enviar **cotización**', registroResponsable: 'Beto', cuando: Timestamp.fromDate(new Date(2025, 2, 5, 9, 7)) }} id="m1" chatId={null} esMio={false} hora="9:07" abrible={false} />);
+    render(<RegistroMsg mensaje={{ texto: 'enviar **cotización**', registroTipo: 'compromiso', titulo: 'enviar **cotización**', registroResponsable: 'Beto', cuando: Timestamp.fromMillis(calendario('Etc/GMT+7').instante(2025, 3, 5, 9, 7)) }} id="m1" chatId={null} esMio={false} hora="9:07" abrible={false} />);
     expect(screen.getByText('COMPROMISO')).toBeTruthy();
     expect(screen.getByText('enviar cotización')).toBeTruthy();
     expect(document.querySelector('[data-zu="tarjeta-registro"]')!.textContent).toContain('05/03/2025 · 09:07  ·  ');
@@ -77,10 +85,12 @@ describe('tarjetas de registros', () => {
 });
 
 describe('tarjeta de un evento', () => {
-  it('la hora con su fin, y sin fecha nada', () => {
-    const f = new Date(2025, 2, 5, 9, 7);
-    expect(horaEvento(Timestamp.fromDate(f), Timestamp.fromDate(new Date(2025, 2, 5, 10, 30)))).toBe('5/3/2025 · 9:07 – 10:30');
-    expect(horaEvento(Timestamp.fromDate(f), Timestamp.fromDate(f))).toBe('5/3/2025 · 9:07');
+  it('la hora con su fin en la zona de la empresa, y sin fecha nada', () => {
+    const cal = calendario('Etc/GMT+7');
+    zonaHorariaNotifier.poner('Etc/GMT+7');
+    const f = Timestamp.fromMillis(cal.instante(2026, 12, 28, 20, 21));
+    expect(horaEvento(f, Timestamp.fromMillis(cal.instante(2026, 12, 28, 21, 21)))).toBe('28/12/2026 · 20:21 – 21:21');
+    expect(horaEvento(f, f)).toBe('28/12/2026 · 20:21');
     expect(horaEvento(undefined, null)).toBe('');
   });
 

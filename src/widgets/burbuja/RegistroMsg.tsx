@@ -9,6 +9,7 @@ import { useNotificador, crearNotificador } from '../../services/notificador';
 import { cardTono, estadoRegistroEntidad, metaRegistro, resolverRefRegistro, tipoRegistroDeCard, type Mapa } from '../../services/chats/chats';
 import { escucharRegistro } from '../../services/chats/registros_chat';
 import { textoDe as txt } from '../../services/mapa';
+import { partes } from '../../services/zona';
 import { rgba, resolver, ZuColors, type ZuColor } from '../../theme/colores';
 import { textoPlanoFormato } from '../formato_chat';
 import { ZuIcono } from '../ZuIcono';
@@ -25,9 +26,10 @@ export function esTarjetaRegistro(m: Mapa): boolean {
 
 const dos = (n: number) => String(n).padStart(2, '0');
 
-/** «05/03/2025 · 09:07». */
+/** «05/03/2025 · 09:07», en la zona de la empresa (la de la agenda), no en la del aparato. */
 export function fmtCuando(d: Date): string {
-  return `${dos(d.getDate())}/${dos(d.getMonth() + 1)}/${d.getFullYear()} · ${dos(d.getHours())}:${dos(d.getMinutes())}`;
+  const p = partes(d.getTime());
+  return `${dos(p.dia)}/${dos(p.mes)}/${p.anio} · ${dos(p.hora)}:${dos(p.minuto)}`;
 }
 
 const SIN_DATO = crearNotificador<Mapa | null | undefined>(undefined);
@@ -145,14 +147,14 @@ export function RegistroMsg({ mensaje: m, id, chatId, esMio, hora, abrible, onAb
   );
 }
 
-/** «5/3/2025 · 9:07», y « – 10:30» si termina después. */
+/** «5/3/2025 · 9:07», y « – 10:30» si termina después; en la zona de la empresa, como la agenda. */
 export function horaEvento(fecha: unknown, fin: unknown): string {
   if (!(fecha instanceof Timestamp)) return '';
-  const d = fecha.toDate();
-  let t = `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} · ${d.getHours()}:${dos(d.getMinutes())}`;
+  const d = partes(fecha.toMillis());
+  let t = `${d.dia}/${d.mes}/${d.anio} · ${d.hora}:${dos(d.minuto)}`;
   if (fin instanceof Timestamp && fin.toMillis() > fecha.toMillis()) {
-    const f = fin.toDate();
-    t += ` – ${f.getHours()}:${dos(f.getMinutes())}`;
+    const f = partes(fin.toMillis());
+    t += ` – ${f.hora}:${dos(f.minuto)}`;
   }
   return t;
 }
