@@ -1,13 +1,19 @@
 // @vitest-environment node
 // Las membresías en las dos tablas: la lista de empresas no crece desde la app; quitar o renombrar
-// una entrada en Firebase va por la puerta; lo demás de las membresías, directo.
+// una entrada en Firebase va por la puerta; lo demás de las membresías, directo. La última empresa
+// es una en la que se está de alta, y no entra ningún otro campo.
 import { describe, expect, it } from 'vitest';
 import { comprobar, juzgar, type Caso } from './ambos';
 import type { Datos } from './evaluador/firestore';
 
 const R = 'membresias/ana';
 const antes = { empresas: [{ id: 'acme', nombre: 'Acme' }, { id: 'personal_ana', nombre: 'Mi espacio' }], ultima: 'acme' };
-const docs: Record<string, Datos> = { [R]: antes };
+const docs: Record<string, Datos> = {
+  [R]: antes,
+  'empresas/acme/usuarios/ana': { rol: 'member' },
+  'empresas/personal_ana/usuarios/ana': { rol: 'admin' },
+  'empresas/baja/usuarios/ana': { rol: 'member', activo: false },
+};
 const cambiar = (nombre: string, quien: string, cambios: Datos, ok: boolean): Caso => ({ nombre, quien, op: 'actualizar', ruta: R, datos: { ...antes, ...cambios }, ok });
 
 const casos: Caso[] = [
@@ -15,6 +21,9 @@ const casos: Caso[] = [
   cambiar('Ana vacía su lista', 'ana', { empresas: [] }, true),
   cambiar('Ana se añade una empresa', 'ana', { empresas: [...antes.empresas, { id: 'otra', nombre: 'Otra' }] }, false),
   cambiar('Ana recuerda su última empresa', 'ana', { ultima: 'personal_ana' }, true),
+  cambiar('Ana pone de última una empresa en la que no está', 'ana', { ultima: 'otra' }, false),
+  cambiar('o una de la que salió', 'ana', { ultima: 'baja' }, false),
+  cambiar('Ana guarda un campo cualquiera', 'ana', { rol: 'admin' }, false),
   cambiar('Beto toca las membresías de Ana', 'beto', { ultima: 'personal_ana' }, false),
   { nombre: 'Beto crea las suyas con una empresa', quien: 'beto', op: 'crear', ruta: 'membresias/beto', datos: { empresas: [{ id: 'acme', nombre: 'Acme' }] }, ok: false },
   { nombre: 'Beto crea las suyas sin lista', quien: 'beto', op: 'crear', ruta: 'membresias/beto', datos: { terminosAceptados: true }, ok: true },

@@ -1,7 +1,9 @@
 // Las membresías de cada cuenta (membresias/{uid}): las lee y las escribe su dueño, pero su lista
 // de empresas la lleva el servidor (al entrar en una empresa). Desde la app solo se quitan
-// entradas (salir de una empresa) o se renombran; ninguna se añade.
-import { cambia, esUsuario, lista, mapa, nunca, texto, type ContextoEscritura, type Regla } from './base';
+// entradas (salir de una empresa) o se renombran; ninguna se añade. La última empresa elegida es
+// una en la que se está.
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { cambia, camposCambiados, esUsuario, lista, mapa, nunca, texto, type ContextoEscritura, type Regla } from './base';
 
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
 const MAX_NOMBRE = 200;
@@ -29,12 +31,32 @@ function empresasPropias(c: ContextoEscritura): boolean {
 
 const propia = esUsuario('uid');
 
+/** Lo que guarda la app: la lista, la última empresa y la aceptación de los términos. */
+const CAMPOS = ['empresas', 'ultima', 'terminosAceptados', 'terminosVersion', 'terminosAceptadosTs'];
+
+/**
+ * Solo esos campos, cada uno con su forma; `ultima` es una empresa de la que quien escribe es
+ * miembro de alta (su ficha existe y no está desactivada), o se quita.
+ */
+function camposValidos(c: ContextoEscritura): boolean {
+  const d = c.despues ?? {};
+  if (camposCambiados(c).some((k) => !CAMPOS.includes(k))) return false;
+  if (cambia(c, 'terminosAceptados') && d.terminosAceptados !== undefined && typeof d.terminosAceptados !== 'boolean') return false;
+  if (cambia(c, 'terminosVersion') && d.terminosVersion !== undefined && !(typeof d.terminosVersion === 'string' && d.terminosVersion.length <= 40)) return false;
+  if (cambia(c, 'terminosAceptadosTs') && d.terminosAceptadosTs !== undefined && !(d.terminosAceptadosTs instanceof Timestamp)) return false;
+  if (!cambia(c, 'ultima') || d.ultima === undefined) return true;
+  if (typeof d.ultima !== 'string' || !ID.test(d.ultima)) return false;
+  const ficha = c.lector.leer(`empresas/${d.ultima}/usuarios/${c.uid}`);
+  return ficha !== null && ficha.activo !== false;
+}
+
 export const REGLAS_MEMBRESIAS: Regla[] = [
   {
     patron: 'membresias/{uid}',
     leer: propia,
-    crear: (c) => propia(c) && lista(c.despues?.empresas).length === 0 && (c.despues?.empresas === undefined || Array.isArray(c.despues.empresas)),
-    actualizar: (c) => propia(c) && empresasPropias(c),
+    crear: (c) =>
+      propia(c) && camposValidos(c) && lista(c.despues?.empresas).length === 0 && (c.despues?.empresas === undefined || Array.isArray(c.despues.empresas)),
+    actualizar: (c) => propia(c) && camposValidos(c) && empresasPropias(c),
     borrar: nunca,
   },
 ];

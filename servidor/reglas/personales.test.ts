@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
+import { coleccionSinConsultas, puedeEscribir, puedeLeer, type Lector } from '../reglas';
 
 const lector: Lector = { leer: () => null };
 const leer = (uid: string | null, ruta: string) => puedeLeer(uid, ruta, null, lector);
@@ -41,8 +41,13 @@ describe('reglas de bloqueos, privacidad y handles', () => {
     [null, 'privacidad/ana', false],
     ['beto', 'handles/acme', true],
     [null, 'handles/acme', false],
-    ['beto', 'usuariosHandles/ana', true],
+    ['ana', 'usuariosHandles/ana', true],
+    ['beto', 'usuariosHandles/ana', false],
     ['ana', 'relojes/ana', true],
     ['beto', 'relojes/ana', false],
   ])('%s lee %s → %s', (uid, ruta, esperado) => expect(leer(uid, ruta)).toBe(esperado));
+
+  it('ninguna cuenta lista la privacidad ni los handles de las demás: se leen de uno en uno', () => {
+    for (const c of ['privacidad', 'usuariosHandles', 'handles']) expect(coleccionSinConsultas(c), c).toBe(true);
+  });
 });

@@ -37,10 +37,13 @@ export const REGLAS_PERSONALES: Regla[] = [
   { patron: 'bloqueos/{uid}/personas/{b}', leer: propio, crear: bloqueoValido, actualizar: bloqueoValido, borrar: propio },
   // Nada más bajo bloqueos/{uid}: ni otras colecciones ni un documento raíz.
   { patron: 'bloqueos/{uid}/**', leer: propio },
-  { patron: 'privacidad/{uid}', leer: conSesion, crear: privacidadValida, actualizar: privacidadValida, borrar: propio },
+  // La privacidad de otra persona se lee de una en una (al abrirle un directo); listarlas daría
+  // todas las cuentas de todas las empresas.
+  { patron: 'privacidad/{uid}', leer: conSesion, sinConsultas: true, crear: privacidadValida, actualizar: privacidadValida, borrar: propio },
   // Un handle se lee de uno en uno con sesión; buscarlos por prefijo es la función buscarHandles
   // (sin refId y con tope): una consulta leería el directorio entero. Solo el servidor los escribe.
   { patron: 'handles/{h}', leer: conSesion, sinConsultas: true },
-  { patron: 'usuariosHandles/{uid}', leer: conSesion },
+  // El handle de cada cuenta lo lee solo ella (el de los demás sale en sus fichas y en buscarHandles).
+  { patron: 'usuariosHandles/{uid}', leer: propio, sinConsultas: true },
   { patron: 'relojes/{uid}', leer: propio, crear: relojValido, actualizar: relojValido, borrar: propio },
 ];

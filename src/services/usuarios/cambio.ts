@@ -25,7 +25,9 @@ export function cambiarEmpresa(id: string): void {
   empresaIdActual.poner(id);
   recordarEmpresa(id);
   const u = usuarioSesion();
-  if (u) setDoc(doc('membresias', u.uid), { ultima: id }, { merge: true }).catch((e) => registrarFallo('No se pudo recordar la última empresa', e));
+  // El servidor solo recuerda como última una empresa en la que se está (la por defecto, sin ninguna, no).
+  const mia = misEmpresasNotifier.valor.some((e) => textoDe(e.id) === id);
+  if (u && mia) setDoc(doc('membresias', u.uid), { ultima: id }, { merge: true }).catch((e) => registrarFallo('No se pudo recordar la última empresa', e));
   void guardarPerfil();
   escucharMiRol();
   escucharDirectorio();
