@@ -261,6 +261,34 @@ export function marcaSolidaDe(s: Argb | null): ColorDinamico {
   };
 }
 
+/** Fondos sobre los que se dibuja el anillo de foco: los de las páginas, tarjetas y rellenos de cada modo. */
+const FONDOS_FOCO: Record<'claro' | 'oscuro', readonly Argb[]> = {
+  claro: [0xffffffff, 0xfff2f2f7, 0xffebebf0],
+  oscuro: [0xff000000, 0xff1c1c1e, 0xff242426, 0xff2c2c2e, 0xff363638],
+};
+
+/** Contraste mínimo de un control con lo que lo rodea (WCAG 1.4.11). */
+export const CONTRASTE_FOCO = 3;
+
+/** El anillo de foco: la marca del modo, oscurecida (claro) o aclarada (oscuro) hasta 3:1 sobre todos los fondos. */
+export function _foco(c: Argb, oscuro: boolean): Argb {
+  const fondos = FONDOS_FOCO[oscuro ? 'oscuro' : 'claro'];
+  const hsl = aHsl(c);
+  let candidato = deHsl({ ...hsl, a: 1 });
+  for (let i = 1; i <= 40 && Math.min(...fondos.map((f) => contraste(candidato, f))) < CONTRASTE_FOCO; i++) {
+    candidato = deHsl({ ...hsl, a: 1, l: Math.max(0, Math.min(1, oscuro ? hsl.l + 0.025 * i : hsl.l - 0.025 * i)) });
+  }
+  return candidato;
+}
+
+export const _memoFoco: MemoColor = new Map();
+
+/** Color del anillo de foco de un ámbito (variable `--zu-foco`). */
+export function focoDe(s: Argb | null): ColorDinamico {
+  const m = marcaDe(s);
+  return { claro: _derivado(_memoFoco, m.claro, false, _foco), oscuro: _derivado(_memoFoco, m.oscuro, true, _foco), rol: 'foco' };
+}
+
 /** Variante sólida de un color propio (chips seleccionados), por el mismo mapa que `marcaSolida`. */
 export function solidaDe(c: ZuColor): ColorDinamico {
   return porModo(c, (v, o) => _derivado(_memoMarcaSolida, v, o, _solida));
@@ -355,6 +383,8 @@ export const ZuColors = {
   /** Marca del ámbito más cercano (variable `--zu-marca`); sus valores, los de por defecto. */
   marca: marcaDe(null),
   marcaSolida: marcaSolidaDe(null),
+  /** Anillo de foco del ámbito más cercano (variable `--zu-foco`): 3:1 sobre los fondos. */
+  foco: focoDe(null),
   rellenoSobreMarca: conAlfa(BLANCO, 0.2),
   tintaTenueSobreMarca: conAlfa(BLANCO, 0.75),
   veloMedia: (a: number): Argb => conAlfa(NEGRO, a),

@@ -6,9 +6,9 @@ import { ESQUEMA_POR_DEFECTO, hojaTema, instalarTema, variablesTema } from './te
 describe('tema', () => {
   it('expone todos los roles como variables --zu-<rol>', () => {
     const v = variablesTema(null);
-    for (const rol of ['--zu-fondo', '--zu-etiqueta2', '--zu-relleno-pulsado', '--zu-azul-recibo', '--zu-marca', '--zu-marca-solida', '--zu-tema-primary', '--zu-tema-on-primary', '--zu-tema-fondo-scaffold'])
+    for (const rol of ['--zu-fondo', '--zu-etiqueta2', '--zu-relleno-pulsado', '--zu-azul-recibo', '--zu-marca', '--zu-marca-solida', '--zu-foco', '--zu-tema-primary', '--zu-tema-on-primary', '--zu-tema-fondo-scaffold'])
       expect(v[rol], rol).toBeDefined();
-    expect(Object.keys(v).filter((k) => !k.startsWith('--zu-tema') && !k.includes('gradiente') && !k.includes('sombra') && !/-\d$/.test(k))).toHaveLength(Object.keys(ROLES).length + 2);
+    expect(Object.keys(v).filter((k) => !k.startsWith('--zu-tema') && !k.includes('gradiente') && !k.includes('sombra') && !/-\d$/.test(k))).toHaveLength(Object.keys(ROLES).length + 3);
     expect(v['--zu-etiqueta-2']).toBe('var(--zu-etiqueta2)');
     expect(v['--zu-tema-fondo-scaffold']).toBe('light-dark(#f2f2f7, #000000)');
     expect(v['--zu-marca']).toBe('light-dark(#1f7ae0, #4e9bf0)');

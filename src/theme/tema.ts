@@ -2,6 +2,7 @@
 // los degradados y el esquema Material 3 generado del color de la empresa (`--zu-tema-<rol>`).
 import {
   leerColorMarca,
+  focoDe,
   marcaDe,
   marcaSolidaDe,
   rgba,
@@ -31,9 +32,11 @@ function ld(claro: Argb, oscuro: Argb): string {
 export function variablesMarca(color: Argb | null): Record<string, string> {
   const m = marcaDe(color);
   const s = marcaSolidaDe(color);
+  const f = focoDe(color);
   return {
     [variableDe('marca')]: ld(m.claro, m.oscuro),
     [variableDe('marcaSolida')]: ld(s.claro, s.oscuro),
+    [variableDe('foco')]: ld(f.claro, f.oscuro),
     '--zu-gradiente-marca': gradienteMarcaCss(color),
     '--zu-gradiente-marca-card': gradienteMarcaCardCss(color),
   };

@@ -45,6 +45,50 @@ describe('navegador', () => {
   });
 });
 
+describe('el foco al cerrarse una capa', () => {
+  const espera = (ms: number) => act(async () => void (await new Promise((r) => setTimeout(r, ms))));
+  const abrirMenu = () => {
+    let p!: Promise<unknown>;
+    act(() => {
+      p = navegadorRaiz()!.abrir('menu', (cerrar) => <button onClick={() => cerrar()}>opción</button>, { descartable: true });
+    });
+    return p;
+  };
+
+  it('vuelve a lo que lo tenía al abrirse, no al documento', async () => {
+    render(<ZuNavegador inicio={<button>mensaje</button>} />);
+    screen.getByText('mensaje').focus();
+    const p = abrirMenu();
+    screen.getByText('opción').focus();
+    fireEvent.click(screen.getByText('opción'));
+    await espera(300);
+    await p;
+    expect(document.activeElement).toBe(screen.getByText('mensaje'));
+  });
+
+  it('si la acción elegida ya lo llevó a otro sitio vivo, se queda allí', async () => {
+    render(
+      <ZuNavegador
+        inicio={
+          <>
+            <button>mensaje</button>
+            <input aria-label="campo" />
+          </>
+        }
+      />,
+    );
+    screen.getByText('mensaje').focus();
+    const p = abrirMenu();
+    screen.getByText('opción').focus();
+    fireEvent.click(screen.getByText('opción'));
+    await espera(60);
+    screen.getByLabelText('campo').focus();
+    await espera(300);
+    await p;
+    expect(document.activeElement).toBe(screen.getByLabelText('campo'));
+  });
+});
+
 describe('ZuNavScaffold', () => {
   it('confirmar con etiqueta es texto; sin etiqueta o sin rol, icono con su nombre', () => {
     render(

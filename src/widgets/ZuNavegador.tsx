@@ -24,6 +24,8 @@ export interface OpcionesCapa {
   fullscreenDialog?: boolean;
   /** Datos propios de quien dibuja la capa. */
   extra?: Record<string, unknown>;
+  /** Adónde vuelve el foco al cerrarse; por defecto, adonde estaba al abrirse. */
+  devolverFocoA?: HTMLElement | null;
 }
 
 export interface Capa {
@@ -34,6 +36,8 @@ export interface Capa {
   saliendo: boolean;
   resolver: (v: unknown) => void;
   valor?: unknown;
+  /** Lo que tenía el foco al abrirse: lo recupera al cerrarse. */
+  foco?: HTMLElement | null;
 }
 
 /** Ruta de página de la app: transición de 450 ms, ninguna si el sistema pide menos movimiento. */
@@ -48,6 +52,30 @@ export class ZuRuta<T = unknown> {
 const DURACION_SALIDA: Record<TipoCapa, number> = { pagina: ZuRuta.DURACION, hoja: 200, dialogo: 75, menu: 200, superpuesta: 230 };
 
 type Oyente = () => void;
+
+/** Lo que tiene el foco, si es algo (no el documento). */
+function focoActual(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const a = document.activeElement;
+  return a instanceof HTMLElement && a !== document.body ? a : null;
+}
+
+/**
+ * Devuelve el foco a `el` cuando se ha perdido (en el documento, o en algo inerte o ya quitado) al
+ * cerrarse una capa. `antes` tenía el foco al cerrarla: mientras siga con él, la capa aún no se
+ * pintó inerte y se reintenta; si otro elemento vivo lo tomó (la acción elegida), se respeta.
+ */
+function devolverFoco(el: HTMLElement | null | undefined, antes: HTMLElement | null, intentos = 8): void {
+  if (!el || !el.isConnected) return;
+  const a = focoActual();
+  const perdido = !a || !a.isConnected || a.closest('[inert]') !== null;
+  if (!perdido && a !== antes) return;
+  if (perdido && !el.closest('[inert]')) {
+    el.focus({ preventScroll: true });
+    return;
+  }
+  if (intentos > 0) setTimeout(() => devolverFoco(el, antes, intentos - 1), 30);
+}
 
 /** Estado de un navegador: su pila y la sincronización con el historial (solo el raíz la usa). */
 export class PilaNavegador {
@@ -79,7 +107,7 @@ export class PilaNavegador {
 
   abrir<T>(tipo: TipoCapa, dibujar: Capa['dibujar'], opciones: OpcionesCapa = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolver) => {
-      const capa: Capa = { id: this.siguiente++, tipo, dibujar, opciones, saliendo: false, resolver: resolver as (v: unknown) => void };
+      const capa: Capa = { id: this.siguiente++, tipo, dibujar, opciones, saliendo: false, resolver: resolver as (v: unknown) => void, foco: opciones.devolverFocoA ?? focoActual() };
       this.capas.push(capa);
       this.entradaHistorial();
       this.avisar();
@@ -105,8 +133,12 @@ export class PilaNavegador {
     if (!capa) return;
     capa.saliendo = true;
     capa.valor = valor;
+    const antes = focoActual();
     if (!desdeHistorial) this.atrasHistorial();
     this.avisar();
+    // Solo la capa de arriba devuelve el foco: una de debajo que se cierra no se lo quita a la de arriba.
+    const arriba = this.vivas().length === 0 || this.capas.indexOf(capa) > this.capas.indexOf(this.vivas().at(-1)!);
+    if (arriba) setTimeout(() => devolverFoco(capa.foco, antes), 0);
     const ms = ZuMotion.reducido() ? 0 : DURACION_SALIDA[capa.tipo];
     const quitar = () => {
       this.capas = this.capas.filter((c) => c !== capa);

@@ -1,7 +1,8 @@
 // Menús de acciones: una hoja inferior con una fila por acción.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { navegadorRaiz, type Capa, type PilaNavegador } from './ZuNavegador';
 import { ZuIcono } from './ZuIcono';
+import { moverEnMenu, useFocoEnPrimeraOpcion } from './menu_teclado';
 import './zu_modal';
 import styles from './zu_menu.module.css';
 
@@ -37,6 +38,17 @@ export interface OpcionesMenu {
   ancla?: DOMRect;
 }
 
+/** La lista de opciones: las flechas la recorren y al abrirse la primera lleva el foco. */
+function ListaMenu({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLUListElement>(null);
+  useFocoEnPrimeraOpcion(ref);
+  return (
+    <ul ref={ref} className={styles.lista} role="menu" onKeyDown={(e) => ref.current && moverEnMenu(e, ref.current)}>
+      {children}
+    </ul>
+  );
+}
+
 /** Las filas de la hoja; `usarElementos` puede ser un hook: la hoja abierta sigue lo que cambie. */
 function FilasMenu<T>({ usarElementos, fila, elegir }: { usarElementos: () => readonly T[]; fila: (e: T, elegir: () => void) => ReactNode; elegir: (e: T) => void }) {
   return <>{usarElementos().map((e) => fila(e, () => elegir(e)))}</>;
@@ -61,7 +73,7 @@ export async function abrirHojaMenu<T>(
         <div className={styles.menu} data-zu={dataZu}>
           <div className={styles.desplaza} data-zu-desplaza="">
             {titulo != null && titulo.trim() !== '' && <p className={styles.titulo}>{titulo}</p>}
-            <ul className={styles.lista} role="menu">
+            <ListaMenu>
               <FilasMenu
                 usarElementos={usarElementos}
                 fila={fila}
@@ -70,7 +82,7 @@ export async function abrirHojaMenu<T>(
                   cerrar();
                 }}
               />
-            </ul>
+            </ListaMenu>
             <div style={{ height: 8 }} />
           </div>
         </div>,

@@ -195,6 +195,8 @@ function BurbujaBase(p: PropsBurbuja) {
       className={clases}
       data-burbuja
       data-pendiente={p.pendiente}
+      // Sobre la marca o la negra, el anillo de foco de lo de dentro va en blanco.
+      data-sobre-marca={claro || undefined}
       onContextMenu={(e) => {
         if (!p.onMenu) return;
         e.preventDefault();

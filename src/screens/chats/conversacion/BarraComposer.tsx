@@ -177,7 +177,13 @@ export function BarraComposer(p: Props) {
         )}
         {hayTexto && !grabando && !dictando ? (
           <button key="enviar" type="button" className={styles.enviar} aria-label="Enviar" title="Enviar" onMouseDown={(e) => e.preventDefault()}
-            onClick={p.onEnviar}
+            onClick={(e) => {
+              // Con el teclado el botón tenía el foco y se va al enviar: el foco vuelve al campo.
+              const conFoco = document.activeElement === e.currentTarget;
+              const campo = e.currentTarget.closest('[data-zu="compositor"]')?.querySelector<HTMLElement>('[contenteditable="true"]');
+              p.onEnviar();
+              if (conFoco) campo?.focus();
+            }}
             onContextMenu={(e) => {
               e.preventDefault();
               p.onMenuEnviar();

@@ -326,6 +326,22 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
     focoPendiente.current = false;
     enfocar();
   }, [barra.conCompositor, enfocar]);
+  // Si no, al abrirse el foco entra en el hilo de mensajes, en el más nuevo: un lector de pantalla
+  // dice dónde está y qué se dijo, y en el teléfono no sale el teclado. Solo si el foco se perdió
+  // (quedó en la fila de la lista, ya inerte, o en el documento): nunca se le quita a nadie.
+  const focoDentro = useRef(false);
+  useEffect(() => {
+    if (focoDentro.current || focoPendiente.current || (!s.entregado && docs.length === 0)) return;
+    const raiz = raizRef.current;
+    if (!raiz || raiz.closest('[inert]')) return;
+    const a = document.activeElement;
+    const perdido = !a || a === document.body || a.closest('[inert]') !== null;
+    if (!perdido) {
+      focoDentro.current = raiz.contains(a);
+      return;
+    }
+    focoDentro.current = feedRef.current?.enfocar() ?? false;
+  });
 
   return (
     <div className={styles.pantalla} ref={raizRef} data-chat={chatId}>
@@ -359,6 +375,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
           busqueda={s.buscando ? s.consulta : ''}
           onTerminarBusqueda={terminarBusqueda}
           onAbrirGaleria={abrirGaleria}
+          etiqueta={`Mensajes en ${txt(cabecera.titulo) || (esHilo ? 'el hilo' : 'el chat')}`}
         />
         </ContextoAccionesFila.Provider>
         {modoSel ? (

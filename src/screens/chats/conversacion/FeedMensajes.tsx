@@ -2,7 +2,7 @@
 // páginas más antiguas al acercarse arriba, botón de bajar con su cuenta y salto a un mensaje.
 // Solo se dibujan las filas cerca de lo que se ve, con sus altos medidos; el resto son dos
 // huecos del alto que ocupan. Lo que se ve queda quieto cuando cambia algo por debajo.
-import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { memo, useCallback, useEffect, useId, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as EventoTeclado, type MouseEvent as EventoRaton, type Ref } from 'react';
 import { haptico } from '../../../plataforma/haptica';
 import type { Timestamp } from '../../../plataforma/documentos';
 import type { Notificador } from '../../../services/notificador';
@@ -17,11 +17,14 @@ import { bordesDe, filaEn, siguienteVentana, type Ventana } from './ventana';
 import { cuentaBajar, filasDelFeed, textoBadge, type Fila, type MsgSnap } from '../../../services/chats/conversacion';
 import { FilaAcciones } from './ModoSeleccion';
 import { filtrarMensajes } from '../../../services/chats/busqueda';
+import { abreMenu, apagarTabulables, destinoEnFeed } from './foco_feed';
 import styles from './ChatScreen.module.css';
 
 export interface ManejadorFeed {
   bajarAlFinal(animado?: boolean): void;
   saltarA(id: string): void;
+  /** Pone el foco en el mensaje activo (el más nuevo si no hay otro); devuelve si pudo. */
+  enfocar(): boolean;
 }
 
 interface Props {
@@ -51,9 +54,14 @@ interface Props {
   onTerminarBusqueda?: () => void;
   /** Un toque en una foto: el visor sobre las fotos cargadas. */
   onAbrirGaleria?: (url: string) => void;
+  /** Nombre del hilo de mensajes para los lectores de pantalla. */
+  etiqueta?: string;
 }
 
 const espera = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/** Nadie tiene el foco (está en el documento). */
+const focoPerdido = () => !document.activeElement || document.activeElement === document.body;
 
 export function FeedMensajes(p: Props) {
   const lista = useRef<HTMLDivElement>(null);
@@ -77,6 +85,10 @@ export function FeedMensajes(p: Props) {
   const ultimaFecha = useRef(0);
   const ocultarEn = useRef(0);
   const timerFecha = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // El mensaje con la parada de Tab (null: el más nuevo) y el que espera estar dibujado para el foco.
+  const [activo, setActivo] = useState<string | null>(null);
+  const focoPendiente = useRef<string | null>(null);
+  const menuPorTecla = useRef(0);
 
   const busqueda = p.busqueda ?? '';
   const filtrando = busqueda.trim() !== '';
@@ -315,6 +327,9 @@ export function FeedMensajes(p: Props) {
     haptico('seleccion');
     animandoHasta.current = Date.now() + 1200;
     el.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    // El mensaje al que se salta pasa a ser el activo; el foco lo sigue si estaba en el feed.
+    setActivo(id);
+    if (focoPerdido() || lista.current?.contains(document.activeElement)) (el as HTMLElement).focus({ preventScroll: true });
     setResaltado(id);
     setTimeout(() => setResaltado((r) => (r === id ? null : r)), 1500);
   }, [recalcularVentana, capturarAncla]);
@@ -330,7 +345,112 @@ export function FeedMensajes(p: Props) {
     [saltarA],
   );
 
-  useImperativeHandle(p.ref, () => ({ bajarAlFinal, saltarA: (id) => void saltarA(id) }), [bajarAlFinal, saltarA]);
+  // ——— Teclado: una sola parada de Tab y flechas entre mensajes ———
+
+  const ini = Math.min(ventana.ini, Math.max(0, filas.length - 1));
+  const fin = Math.min(ventana.fin, filas.length - 1);
+  // La parada es el activo si está dibujado; si no, la fila dibujada más cerca de él.
+  const iActivo = activo === null ? 0 : Math.max(0, ids.indexOf(activo));
+  const parada = filas.length === 0 ? null : ids[Math.min(Math.max(iActivo, ini), fin)]!;
+  const paradaRef = useRef(parada);
+  paradaRef.current = parada;
+
+  const filaEl = useCallback((id: string) => lista.current?.querySelector<HTMLElement>(`:scope > [data-fila="${CSS.escape(id)}"]`) ?? null, []);
+
+  /** Lleva el foco a una fila; fuera de lo dibujado, primero desplaza la lista hasta ella. */
+  const enfocarFila = useCallback(
+    (id: string) => {
+      setActivo(id);
+      const el = filaEl(id);
+      if (el) return el.focus();
+      const lst = lista.current;
+      const i = filasRef.current.findIndex((f) => f.id === id);
+      if (!lst || i < 0) return;
+      const b = bordesRef.current;
+      lst.scrollTop = -Math.max(0, (b[i]! + b[i + 1]!) / 2 - lst.clientHeight / 2);
+      focoPendiente.current = id;
+      recalcularVentana();
+      capturarAncla();
+    },
+    [filaEl, recalcularVentana, capturarAncla],
+  );
+
+  // Tras dibujarse la fila pedida, el foco; y los controles de las demás filas, fuera de Tab.
+  useLayoutEffect(() => {
+    const pend = focoPendiente.current;
+    if (pend) {
+      const el = filaEl(pend);
+      if (el) {
+        focoPendiente.current = null;
+        el.focus();
+      }
+    }
+    if (lista.current) apagarTabulables(lista.current, parada ? filaEl(parada) : null);
+  });
+  // Lo que cambia dentro de una fila (una reacción, un adjunto que termina) no repinta el feed.
+  useEffect(() => {
+    const el = lista.current;
+    if (!el || typeof MutationObserver === 'undefined') return;
+    const obs = new MutationObserver(() => {
+      const id = paradaRef.current;
+      if (lista.current) apagarTabulables(lista.current, id ? filaEl(id) : null);
+    });
+    obs.observe(el, { childList: true, subtree: true });
+    return () => obs.disconnect();
+  }, [filaEl, p.error]);
+
+  /** El menú del mensaje de una fila (ni los avisos del sistema ni los zumbidos tienen); en modo selección, la marca. */
+  const menuDeFila = useCallback(
+    (id: string, el: HTMLElement) => {
+      const marca = el.querySelector<HTMLElement>('[role="checkbox"]');
+      if (marca) return marca.click();
+      const s = porId.get(id);
+      const m = s?.data();
+      if (!s || !m || m.autorUid === 'sistema' || m.tipo === 'zumbido') return;
+      acciones.menu(s);
+    },
+    [porId, acciones],
+  );
+
+  const alTeclado = (e: EventoTeclado<HTMLDivElement>) => {
+    const el = e.target as HTMLElement;
+    const id = el.parentElement === e.currentTarget ? el.dataset.fila : undefined;
+    if (!id) return;
+    if (abreMenu(e) || (e.key === ' ' && el.querySelector('[role="checkbox"]'))) {
+      e.preventDefault();
+      menuPorTecla.current = Date.now();
+      return menuDeFila(id, el);
+    }
+    if (e.shiftKey || e.ctrlKey || e.altKey || e.metaKey) return;
+    const ids = filasRef.current.map((f) => f.id);
+    const j = destinoEnFeed(e.key, ids.indexOf(id), ids.length);
+    if (j === null) return;
+    e.preventDefault();
+    enfocarFila(ids[j]!);
+  };
+  // La tecla de menú también manda un «contextmenu» a la fila con el foco: el menú ya se abrió.
+  const alMenuContextual = (e: EventoRaton<HTMLDivElement>) => {
+    const el = e.target as HTMLElement;
+    const id = el.parentElement === e.currentTarget ? el.dataset.fila : undefined;
+    if (!id) return;
+    e.preventDefault();
+    if (Date.now() - menuPorTecla.current > 500) menuDeFila(id, el);
+  };
+  const alEnfocar = (e: { target: EventTarget; currentTarget: HTMLElement }) => {
+    const el = e.target as HTMLElement;
+    const id = el.closest<HTMLElement>('[data-fila]')?.dataset.fila;
+    if (id && el.closest('[data-fila]')?.parentElement === e.currentTarget) setActivo(id);
+  };
+
+  const enfocar = useCallback(() => {
+    const id = paradaRef.current;
+    const el = id ? filaEl(id) : lista.current;
+    if (!el) return false;
+    el.focus({ preventScroll: true });
+    return document.activeElement === el;
+  }, [filaEl]);
+
+  useImperativeHandle(p.ref, () => ({ bajarAlFinal, saltarA: (id) => void saltarA(id), enfocar }), [bajarAlFinal, saltarA, enfocar]);
 
   // Salto inicial cuando ya hay mensajes.
   const saltoHecho = useRef(false);
@@ -339,9 +459,6 @@ export function FeedMensajes(p: Props) {
     saltoHecho.current = true;
     void saltarA(p.irAMensaje);
   }, [p.irAMensaje, p.docs.length, saltarA]);
-
-  const ini = Math.min(ventana.ini, Math.max(0, filas.length - 1));
-  const fin = Math.min(ventana.fin, filas.length - 1);
 
   if (p.error) {
     return (
@@ -353,7 +470,21 @@ export function FeedMensajes(p: Props) {
 
   return (
     <div className={styles.feed}>
-      <div className={styles.lista} ref={lista} onScroll={alDesplazar} data-zu="feed" data-total={filas.length} aria-live="polite">
+      <div
+        className={styles.lista}
+        ref={lista}
+        onScroll={alDesplazar}
+        data-zu="feed"
+        data-total={filas.length}
+        role="log"
+        aria-live="polite"
+        aria-label={p.etiqueta ?? 'Mensajes'}
+        // Vacío, el propio hilo recibe el foco al abrir la conversación.
+        tabIndex={filas.length === 0 ? -1 : undefined}
+        onKeyDown={alTeclado}
+        onContextMenu={alMenuContextual}
+        onFocus={alEnfocar}
+      >
         {filas.length === 0 && p.entregado && !filtrando && <div className={styles.vacio}>Aún no hay mensajes</div>}
         {filas.length === 0 && filtrando && <div className={styles.vacio} data-zu="sin-resultados">{`Sin resultados para "${busqueda}"`}</div>}
         {filas.length > 0 && <div aria-hidden style={{ flex: 'none', height: bordes[ini] }} />}
@@ -372,6 +503,7 @@ export function FeedMensajes(p: Props) {
             hilo={p.esHilo ? 0 : numHilo(f.m.hilo)}
             medir={medir}
             busqueda={filtrando ? busqueda : ''}
+            parada={parada === f.id}
           />
         ))}
         {filas.length > 0 && <div aria-hidden style={{ flex: 'none', height: bordes[filas.length]! - bordes[fin + 1]! }} />}
@@ -415,6 +547,8 @@ interface PropsFila {
   hilo: number;
   medir: (el: HTMLElement | null) => (() => void) | undefined;
   busqueda: string;
+  /** La fila con la parada de Tab del feed. */
+  parada: boolean;
 }
 
 // Cada entrega trae instantáneas nuevas de todos los mensajes: se compara lo que se dibuja.
@@ -448,24 +582,30 @@ function mismaFila(a: PropsFila, b: PropsFila): boolean {
     a.acciones === b.acciones &&
     a.hilo === b.hilo &&
     a.medir === b.medir &&
-    a.busqueda === b.busqueda
+    a.busqueda === b.busqueda &&
+    a.parada === b.parada
   );
 }
 
-const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, otroUid, yo, resaltado, acciones, hilo, medir, busqueda }: PropsFila) {
+const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, otroUid, yo, resaltado, acciones, hilo, medir, busqueda, parada }: PropsFila) {
   const m = f.m;
+  const contenido = useId();
+  // Cada fila es un artículo del hilo: se nombra por quién y cuándo; su contenido es la descripción.
+  const articulo = { role: 'article', tabIndex: parada ? 0 : -1, 'aria-describedby': contenido } as const;
   if (m.autorUid === 'sistema') {
     return (
-      <div className={styles.fila} data-fila={f.id} data-abre-dia={f.pildora !== null} ref={medir}>
+      <div className={styles.fila} data-fila={f.id} data-abre-dia={f.pildora !== null} ref={medir} {...articulo} aria-labelledby={contenido} aria-describedby={undefined}>
         {f.pildora && <div className={styles.pildora}>{f.pildora}</div>}
-        <div className={styles.sistema}>{String(m.texto ?? '')}</div>
+        <div className={styles.sistema} id={contenido}>{String(m.texto ?? '')}</div>
       </div>
     );
   }
+  const quien = f.mio ? 'Tú' : String(m.autorNombre ?? '').trim() || 'Alguien';
   return (
-    <div className={styles.fila} data-fila={f.id} data-abre-dia={f.pildora !== null} ref={medir}>
+    <div className={styles.fila} data-fila={f.id} data-abre-dia={f.pildora !== null} ref={medir} {...articulo} aria-label={[quien, fmtReloj(tsDe(m))].filter(Boolean).join(', ')}>
       {f.pildora && <div className={styles.pildora}>{f.pildora}</div>}
       {f.divisor && <div className={styles.divisor}>Mensajes no leídos</div>}
+      <div id={contenido}>
       <FilaAcciones s={s}><Burbuja
         id={f.id}
         mensaje={m}
@@ -487,6 +627,7 @@ const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, ot
         onAbrirGaleria={acciones.galeria}
       /></FilaAcciones>
       {hilo > 0 && <ChipHilo respuestas={hilo} m={m} miUid={yo} mio={f.mio} enGrupo={enGrupo} onAbrir={() => acciones.hilo(f.id, m)} />}
+      </div>
     </div>
   );
 }, mismaFila);

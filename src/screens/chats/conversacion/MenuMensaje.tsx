@@ -1,7 +1,8 @@
 // El menú de un mensaje: fondo velado, copia de la burbuja en su sitio, barra de reacciones
 // encima y panel de acciones debajo (o encima de la barra si abajo no cabe).
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent as EventoTeclado } from 'react';
 import { navegadorRaiz, registrarDibujante } from '../../../widgets/ZuNavegador';
+import { destinoEnMenu, moverEnMenu, opcionesDe } from '../../../widgets/menu_teclado';
 import { ZuIcono } from '../../../widgets/ZuIcono';
 import { REACCIONES_RAPIDAS } from '../../../services/chats/acciones_mensaje';
 import styles from './MenuMensaje.module.css';
@@ -63,6 +64,22 @@ export interface OpcionesMenuMensaje {
   onMasReacciones: () => void;
   primarias: AccionMenu[];
   secundarias: AccionMenu[];
+  /** Adónde vuelve el foco al cerrarse (el mensaje); por defecto, adonde estaba. */
+  devolverFocoA?: HTMLElement | null;
+}
+
+/** Lo que recorre Tab en el menú: los botones de la barra y la opción con la parada del panel. */
+const ENFOCABLES = 'button:not([disabled]):not([tabindex="-1"]), [tabindex]:not(button):not([tabindex="-1"])';
+
+/** Tab y Mayús+Tab dan la vuelta dentro del menú: lo de debajo está inerte. */
+function atraparTab(e: EventoTeclado, raiz: HTMLElement) {
+  if (e.key !== 'Tab') return;
+  const todos = [...raiz.querySelectorAll<HTMLElement>(ENFOCABLES)].filter((el) => !el.closest('[inert]'));
+  if (todos.length === 0) return;
+  const i = todos.indexOf(document.activeElement as HTMLElement);
+  const j = e.shiftKey ? (i <= 0 ? todos.length - 1 : i - 1) : i < 0 || i === todos.length - 1 ? 0 : i + 1;
+  e.preventDefault();
+  todos[j]!.focus();
 }
 
 /** Abre el menú; lo elegido corre ya cerrado el menú. */
@@ -82,7 +99,7 @@ export async function abrirMenuMensaje(o: OpcionesMenuMensaje): Promise<void> {
         cerrar={() => cerrar()}
       />
     ),
-    { descartable: true },
+    { descartable: true, devolverFocoA: o.devolverFocoA },
   );
   (elegido as (() => void) | null)?.();
 }
@@ -93,7 +110,13 @@ function MenuContextual({ o, elegir, cerrar }: { o: OpcionesMenuMensaje; elegir:
   const barraRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const previewRef = useRef<HTMLDivElement>(null);
+  const raizRef = useRef<HTMLDivElement>(null);
   const [asentado, setAsentado] = useState(false);
+  // Opción con la parada de Tab del menú: la primera al abrirse, la última que tuvo el foco después.
+  const [activa, setActiva] = useState(0);
+  // Lo mismo en la barra de reacciones: una parada, y las flechas izquierda y derecha dentro.
+  const [activaBarra, setActivaBarra] = useState(0);
+  const enfocado = useRef(false);
 
   useLayoutEffect(() => {
     const W = window.innerWidth;
@@ -120,10 +143,25 @@ function MenuContextual({ o, elegir, cerrar }: { o: OpcionesMenuMensaje; elegir:
     return () => clearTimeout(t);
   }, []);
 
+  // Ya colocado (antes está oculto y no toma el foco), la primera opción lo lleva.
+  useLayoutEffect(() => {
+    if (pos === null || enfocado.current || !panelRef.current) return;
+    enfocado.current = true;
+    opcionesDe(panelRef.current)[0]?.focus({ preventScroll: true });
+  }, [pos]);
+
   const filas = mas ? [...o.primarias, ...o.secundarias] : o.primarias;
   const oculto = pos === null ? { visibility: 'hidden' as const } : {};
+  const verMas = () => {
+    setMas(true);
+    // «Más…» se va: el foco pasa a la primera de las que aparecen.
+    setActiva(o.primarias.length);
+    setTimeout(() => panelRef.current && opcionesDe(panelRef.current)[o.primarias.length]?.focus({ preventScroll: true }), 0);
+  };
+  const n = filas.length + (!mas && o.secundarias.length > 0 ? 1 : 0);
+  const tabDe = (i: number) => (i === Math.min(activa, n - 1) ? 0 : -1);
   return (
-    <div className={styles.raiz} data-zu="menu-mensaje" data-propio={o.propio}>
+    <div ref={raizRef} className={styles.raiz} data-zu="menu-mensaje" data-propio={o.propio} onKeyDown={(e) => raizRef.current && atraparTab(e, raizRef.current)}>
       <div className={styles.fondo} data-asentado={asentado} onClick={cerrar} aria-label="Cerrar" role="presentation" />
       <div className={styles.contenido} onClick={cerrar}>
         <div
@@ -133,19 +171,31 @@ function MenuContextual({ o, elegir, cerrar }: { o: OpcionesMenuMensaje; elegir:
           onClick={(e) => e.stopPropagation()}
           role="toolbar"
           aria-label="Reacciones rápidas"
+          onKeyDown={(e) => {
+            const bs = [...(barraRef.current?.querySelectorAll<HTMLElement>('button') ?? [])];
+            const i = bs.indexOf(document.activeElement as HTMLElement);
+            const j = destinoEnMenu(e.key === 'ArrowRight' ? 'ArrowDown' : e.key === 'ArrowLeft' ? 'ArrowUp' : e.key, i, bs.length);
+            if (i < 0 || j === null) return;
+            e.preventDefault();
+            bs[j]?.focus();
+          }}
+          onFocus={(e) => {
+            const i = [...(barraRef.current?.querySelectorAll<HTMLElement>('button') ?? [])].indexOf(e.target as HTMLElement);
+            if (i >= 0) setActivaBarra(i);
+          }}
         >
           <div className={styles.emojis}>
-            {REACCIONES_RAPIDAS.map((e) => (
-              <button key={e} type="button" className={styles.emoji} data-mia={o.mias.includes(e)} aria-label={`Reaccionar con ${e}`} aria-pressed={o.mias.includes(e)} onClick={() => elegir(() => o.onReaccion(e))}>
+            {REACCIONES_RAPIDAS.map((e, i) => (
+              <button key={e} type="button" tabIndex={i === activaBarra ? 0 : -1} className={styles.emoji} data-mia={o.mias.includes(e)} aria-label={`Reaccionar con ${e}`} aria-pressed={o.mias.includes(e)} onClick={() => elegir(() => o.onReaccion(e))}>
                 {e}
               </button>
             ))}
           </div>
-          <button type="button" className={styles.masReacciones} aria-label="Más reacciones" onClick={() => elegir(o.onMasReacciones)}>
+          <button type="button" tabIndex={activaBarra === REACCIONES_RAPIDAS.length ? 0 : -1} className={styles.masReacciones} aria-label="Más reacciones" onClick={() => elegir(o.onMasReacciones)}>
             <ZuIcono icono="add" tam={20} />
           </button>
         </div>
-        <div ref={previewRef} className={styles.preview} aria-hidden style={{ left: pos?.preview.x ?? 0, top: pos?.preview.y ?? 0, width: pos?.preview.ancho, maxHeight: pos?.preview.alto, ...oculto }} />
+        <div ref={previewRef} className={styles.preview} aria-hidden inert style={{ left: pos?.preview.x ?? 0, top: pos?.preview.y ?? 0, width: pos?.preview.ancho, maxHeight: pos?.preview.alto, ...oculto }} />
         <div
           ref={panelRef}
           className={styles.panel}
@@ -153,16 +203,21 @@ function MenuContextual({ o, elegir, cerrar }: { o: OpcionesMenuMensaje; elegir:
           aria-label="Acciones del mensaje"
           style={{ left: pos?.panel.x ?? 0, top: pos?.panel.y ?? 0, maxHeight: Math.min(pos?.panel.altoMax ?? 9999, window.innerHeight / 2), ...oculto }}
           onClick={(e) => e.stopPropagation()}
+          onKeyDown={(e) => panelRef.current && moverEnMenu(e, panelRef.current)}
+          onFocus={(e) => {
+            const i = panelRef.current ? opcionesDe(panelRef.current).indexOf(e.target as HTMLElement) : -1;
+            if (i >= 0) setActiva(i);
+          }}
         >
-          {filas.map((a) => (
-            <button key={a.label} type="button" role="menuitem" className={styles.accion} data-destructiva={a.destructiva === true} data-resaltada={a.resaltada === true} onClick={() => elegir(a.onTap)}>
+          {filas.map((a, i) => (
+            <button key={a.label} type="button" role="menuitem" tabIndex={tabDe(i)} className={styles.accion} data-destructiva={a.destructiva === true} data-resaltada={a.resaltada === true} onClick={() => elegir(a.onTap)}>
               <ZuIcono icono={a.ic} tam={20} />
               <span className={styles.etiqueta}>{a.label}</span>
               {a.resaltada && <ZuIcono icono="auto_awesome" tam={16} className={styles.chispas} />}
             </button>
           ))}
           {!mas && o.secundarias.length > 0 && (
-            <button type="button" role="menuitem" className={`${styles.accion} ${styles.mas}`} onClick={() => setMas(true)}>
+            <button type="button" role="menuitem" tabIndex={tabDe(filas.length)} className={`${styles.accion} ${styles.mas}`} onClick={verMas}>
               <ZuIcono icono="more_horiz" tam={20} />
               <span className={styles.etiqueta}>Más…</span>
             </button>

@@ -307,10 +307,12 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
       const m = s.data();
       if (m.eliminado === true || seleccion.valor.size > 0) return;
       haptico('impactoMedio');
-      (document.activeElement as HTMLElement | null)?.blur?.();
       const { yo, raiz } = ctx.current;
+      const fila = raiz.current?.querySelector<HTMLElement>(`[data-fila="${CSS.escape(s.id)}"]`) ?? null;
+      // El teclado en pantalla se cierra; al cerrarse el menú, el foco vuelve al mensaje.
+      if (document.activeElement !== fila) (document.activeElement as HTMLElement | null)?.blur?.();
       const propio = m.autorUid === yo;
-      const el = raiz.current?.querySelector<HTMLElement>(`[data-fila="${CSS.escape(s.id)}"] [data-burbuja]`) ?? null;
+      const el = fila?.querySelector<HTMLElement>('[data-burbuja]') ?? null;
       const r = el?.getBoundingClientRect();
       const ancla = r && r.width > 0 ? { left: r.left, top: r.top, width: r.width, height: r.height } : null;
       const { primarias, secundarias } = acciones(s, m, propio);
@@ -327,6 +329,7 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
           }),
         primarias,
         secundarias,
+        devolverFocoA: fila,
       });
     };
 
