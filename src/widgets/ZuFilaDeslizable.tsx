@@ -56,6 +56,7 @@ export function ZuFilaDeslizable({ children, fondo, umbral = 0.3, alDeslizar, de
     <div
       ref={caja}
       className={styles.caja}
+      data-foco-dentro
       data-zu="fila-deslizable"
       style={{ borderRadius: redondeo, ...(saliendo === 'cerrando' ? { maxHeight: 0, transition: `max-height ${CIERRE_MS}ms ease-out` } : saliendo ? { maxHeight: caja.current?.offsetHeight } : {}) }}
       onPointerDown={(e) => {

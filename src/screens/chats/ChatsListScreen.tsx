@@ -429,7 +429,7 @@ function Deslizable({ noLeido, onDeslizado, children }: { noLeido: boolean; onDe
     setDx(0);
   };
   return (
-    <div className={styles.deslizable} onPointerDown={abajo} onPointerMove={mueve} onPointerUp={suelta} onPointerCancel={suelta} data-zu="deslizable">
+    <div className={styles.deslizable} onPointerDown={abajo} onPointerMove={mueve} onPointerUp={suelta} onPointerCancel={suelta} data-zu="deslizable" data-foco-dentro>
       <div className={styles.fondoDeslizar} aria-hidden>
         <span className={styles.accionDeslizar}>
           <ZuIcono icono={noLeido ? 'envelope_open_fill' : 'envelope_badge_fill'} tam={22} color={0xffffffff} />
