@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import type { Browser, Page } from '@playwright/test';
-import { entrarEnBanco, expect, type ServidorPrueba } from '../ayuda';
+import { entrarEnBanco, expect, leerDoc, type ServidorPrueba } from '../ayuda';
 
 export const raiz = path.resolve(import.meta.dirname, '..', '..');
 
@@ -40,6 +40,26 @@ export function sembrarPersonas(s: ServidorPrueba) {
   const ana = admin(s, 'crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--nombre-admin', 'Ana Pérez');
   const beto = admin(s, 'agregar-miembro', '--empresa', 'E', '--email', 'beto@t.es', '--nombre', 'Beto Ruiz');
   return { ana, beto };
+}
+
+type Sello = { toMillis(): number } | undefined;
+
+/**
+ * Espera a que la marca de lectura de `uid` llegue al servidor y cubra el último mensaje del chat
+ * (la pantalla la manda como mucho una vez cada 2 s): así no se cuenta con el tiempo.
+ */
+export async function esperarLeido(s: ServidorPrueba, chat: string, uid: string): Promise<void> {
+  await expect
+    .poll(
+      () => {
+        const d = leerDoc(s, `empresas/E/chats/${chat}`);
+        const leido = (d?.leido as Record<string, Sello> | undefined)?.[uid];
+        const ultimo = d?.ultimoTs as Sello;
+        return !!leido && !!ultimo && leido.toMillis() >= ultimo.toMillis();
+      },
+      { intervals: [100, 250] },
+    )
+    .toBe(true);
 }
 
 export async function entrar(browser: Browser, base: string, email: string, banco = '/_banco/chat'): Promise<Page> {

@@ -4,10 +4,10 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, pararServidor, ENTRADA_SERVIDOR } from '../ayuda';
-import { abrir, atras, burbuja, campo, entrar, enviar, escribir, pagina, raiz, sembrarPersonas } from './ayuda_chat';
+import { abrir, atras, burbuja, campo, entrar, enviar, escribir, esperarLeido, pagina, raiz, sembrarPersonas } from './ayuda_chat';
 
 test('Beto escribe «hola»: llega a Ana, sube en las dos listas, marca lo leído y el borrador sobrevive', async ({ servidor, browser, baseURL }) => {
-  sembrarPersonas(servidor);
+  const { ana: uidAna } = sembrarPersonas(servidor);
   const ana = await entrar(browser, baseURL!, 'ana@t.es');
   const beto = await entrar(browser, baseURL!, 'beto@t.es');
   await abrir(ana, 'general');
@@ -25,7 +25,7 @@ test('Beto escribe «hola»: llega a Ana, sube en las dos listas, marca lo leíd
 
   // El chat sube en las dos listas con su resumen.
   // La marca de lectura va como mucho una vez cada 2 s desde que se abrió el chat.
-  await ana.waitForTimeout(2100);
+  await esperarLeido(servidor, 'general', uidAna);
   await atras(ana);
   await expect(ana.locator('[data-chat-fila]').first()).toHaveAttribute('data-chat-fila', 'general');
   await expect(ana.locator('[data-chat-fila="general"] [data-zu="ultimo"]')).toHaveText('hola');
@@ -177,7 +177,7 @@ test('sin servidor el mensaje queda pendiente, sobrevive a la recarga y llega un
 });
 
 test('el botón de bajar cuenta lo que llega de otros; el divisor queda sobre lo no leído; atrás cuenta otros chats', async ({ servidor, browser, baseURL }) => {
-  sembrarPersonas(servidor);
+  const { ana: uidAna } = sembrarPersonas(servidor);
   const ana = await entrar(browser, baseURL!, 'ana@t.es');
   const beto = await entrar(browser, baseURL!, 'beto@t.es');
   await ana.getByLabel('Cantidad').fill('60');
@@ -213,8 +213,8 @@ test('el botón de bajar cuenta lo que llega de otros; el divisor queda sobre lo
   await enviar(beto, 'en general');
   await expect(atrasAna).toHaveAccessibleName(`Atrás, ${antes + 1} sin leer`);
 
-  // Lo que llega con Ana fuera queda bajo el divisor al volver.
-  await ana.waitForTimeout(2100);
+  // Lo que llega con Ana fuera queda bajo el divisor al volver: antes, su marca de «largo» llega al servidor.
+  await esperarLeido(servidor, 'largo', uidAna);
   await atras(ana);
   await atras(beto);
   await abrirId(beto, 'largo');

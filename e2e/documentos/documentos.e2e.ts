@@ -79,7 +79,25 @@ test('dos personas chatean en vivo y la caché sobrevive a una recarga sin servi
     void docs.setDoc(docs.doc('empresas/e1/chats/general/mensajes/m2'), { n: 2, texto: 'Sin red', autorUid, ts: docs.serverTimestamp() });
   });
   await expect.poll(() => vista(ana)).toEqual({ textos: ['Sin red', 'Hola, Beto'], cache: true, pendiente: true });
-  await ana.waitForTimeout(300);
+  // Antes de recargar, la escritura ya está en la cola guardada en IndexedDB (no se cuenta con un tiempo).
+  const enCola = () =>
+    ana.evaluate(async () => {
+      const uid = (window as any).taviro.sesion.currentUser().uid as string;
+      return new Promise<number>((ok, mal) => {
+        const r = indexedDB.open(`taviro-docs-${uid}`);
+        r.onerror = () => mal(r.error);
+        r.onsuccess = () => {
+          const db = r.result;
+          const c = db.transaction('cola').objectStore('cola').count();
+          c.onsuccess = () => {
+            db.close();
+            ok(c.result);
+          };
+          c.onerror = () => mal(c.error);
+        };
+      });
+    });
+  await expect.poll(enCola, { intervals: [50, 100, 250] }).toBe(1);
 
   // Vuelve el servidor: la escritura en cola llega una vez y Beto la ve.
   await ana.reload();

@@ -92,18 +92,30 @@ test('Beto abre la tarea que Ana le asignó: acepta, comienza, cronometra 90 s a
 
   // La primera respuesta del guardado se pierde: el reintento no suma dos veces.
   let llamadas = 0;
+  let cortada = () => {};
+  const primeraCortada = new Promise<void>((ok) => (cortada = ok));
   await beto.route('**/api/funciones/sumarTiempoEnfoque', async (r) => {
     llamadas++;
     if (llamadas === 1) {
       await r.fetch();
       await r.abort('connectionreset');
+      cortada();
     } else await r.continue();
   });
   await detalle(beto).getByRole('button', { name: 'Detener' }).click();
-  await expect.poll(() => llamadas).toBe(1);
+  await primeraCortada;
   await expect.poll(() => leerDoc(servidor, ruta)?.tiempoSegundos).toBe(90);
-  await beto.clock.runFor(2500);
-  await expect.poll(() => llamadas).toBe(2);
+  // La app programa el reintento cuando ve el corte, con su reloj parado: si el reloj avanza antes,
+  // el reintento queda para después y no llega nunca. Se avanza a pasos hasta que llega.
+  await expect
+    .poll(
+      async () => {
+        await beto.clock.runFor(500);
+        return llamadas;
+      },
+      { intervals: [50] },
+    )
+    .toBe(2);
   await expect(detalle(beto).locator('[data-zu="enfoque-linea"]')).toHaveText('Total dedicado: 1m 30s');
   expect(leerDoc(servidor, ruta)?.tiempoSegundos).toBe(90);
   await beto.clock.resume();
