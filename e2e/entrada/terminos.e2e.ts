@@ -1,6 +1,7 @@
 // Los Términos la primera vez no se anuncian como una actualización; «Eliminar cuenta» queda lejos
 // del botón de aceptar.
-import { expect, test } from '../ayuda';
+import { expect, leerDoc, test, uidPorEmail } from '../ayuda';
+import { barra, crearCuentaDesdeBienvenida, cuentaNueva } from '../shell/pasos';
 import { sembrar } from '../senales/siembra';
 import { acmeDelReadme, entrar, nuevaPagina } from './pasos';
 
@@ -27,4 +28,24 @@ test('quien aceptó una versión anterior ve que los Términos cambiaron', async
   const beto = await nuevaPagina(browser, servidor);
   await entrar(beto, 'beto@acme.com');
   await expect(beto.locator('[data-zu="terminos-actualizados"]').getByRole('heading', { level: 1 })).toHaveText('Actualizamos los Términos');
+});
+
+test('quien marcó la casilla al crear su cuenta no vuelve a aceptar los Términos, ni al recargar', async ({ page, servidor }) => {
+  const c = cuentaNueva('Eva');
+  await page.goto('/');
+  await page.evaluate(() => {
+    const w = window as unknown as { __hojaTerminos: boolean };
+    w.__hojaTerminos = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-zu="terminos-actualizados"]')) w.__hojaTerminos = true;
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  await crearCuentaDesdeBienvenida(page, c, servidor);
+  await expect(barra(page).getByRole('button', { name: 'Mi espacio' })).toBeVisible();
+  const uid = uidPorEmail(servidor, c.email)!;
+  await expect.poll(() => leerDoc(servidor, `membresias/${uid}`)?.terminosVersion ?? null).not.toBeNull();
+  expect(await page.evaluate(() => (window as unknown as { __hojaTerminos: boolean }).__hojaTerminos)).toBe(false);
+  await page.reload();
+  await expect(barra(page)).toBeVisible();
+  await expect(page.locator('[data-zu="terminos-actualizados"]')).toHaveCount(0);
 });

@@ -119,6 +119,9 @@ export async function crearCuenta(d: DatosAcceso, invitacion = '', avisar: Avisa
     }
     // Donde crear la cuenta no gasta la concesión (Firebase), la gasta esto; donde sí, ya está marcado.
     await marcarCorreoVerificado(concesion);
+    // La casilla del alta ya es la aceptación: se guarda antes de que exista la ficha, para que la
+    // puerta de los Términos no la vuelva a pedir. Sin red, guardarPerfil la reintenta al final.
+    await aceptarTerminosDelAlta();
     if (hayDatos(datos)) {
       await unirseAlCrear(datos, avisar);
     } else {
@@ -132,6 +135,10 @@ export async function crearCuenta(d: DatosAcceso, invitacion = '', avisar: Avisa
   } finally {
     usuarios.marcarAltaEnCurso(false);
   }
+}
+
+function aceptarTerminosDelAlta(): Promise<void> {
+  return usuarios.sellarTerminosGlobal().catch((e: unknown) => registrarFallo('No se pudo guardar la aceptación de los términos', e));
 }
 
 async function unirseAlCrear(datos: DatosUnirse, avisar: Avisar): Promise<'entro' | 'pendiente' | 'fallo'> {
@@ -165,6 +172,7 @@ export async function terminarEntradaConPase(nuevo: boolean, invitacion: string,
   const conInvitacion = hayDatos(datos);
   if (conInvitacion) usuarios.marcarAltaEnCurso(true);
   try {
+    if (nuevo) await aceptarTerminosDelAlta();
     await recordarCuentaActual();
     const canje = conInvitacion ? await unirseAlCrear(datos, avisar) : 'sinInvitacion';
     if (nuevo && (canje === 'sinInvitacion' || canje === 'fallo')) {
