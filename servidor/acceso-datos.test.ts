@@ -3,7 +3,7 @@
 // depende del reloj (caducar el código y la concesión), los topes compartidos y dos juicios a la vez.
 import { afterEach, describe, expect, it } from 'vitest';
 import { CodigosEnDatos, COLECCION_ACCESO, type CuentasAcceso } from './acceso-datos';
-import { ENVIOS_POR_IP, VIDA_CODIGO, VIDA_CONCESION } from './acceso-comun';
+import { ENVIOS_POR_CORREO, ENVIOS_POR_IP, VIDA_CODIGO, VIDA_CONCESION } from './acceso-comun';
 import { BANCOS, type BancoDatos } from './prueba-datos';
 
 function cuentasFalsas(): CuentasAcceso & { verificadas: Set<string>; correos: Map<string, string> } {
@@ -62,6 +62,18 @@ describe.each(BANCOS)('el acceso sobre %s', (_n, crear) => {
     await c.marcarVerificado('ana', v.concesion);
     expect(cuentas.verificadas.has('ana')).toBe(true);
     expect((await b.datos.buscar(COLECCION_ACCESO, [{ campo: 'clase', valor: 'concesion' }], 10)).length).toBe(0);
+  });
+
+  it('agotado el tope de una dirección, la respuesta no dice si tiene cuenta', async () => {
+    const { c, cuentas } = await montar();
+    cuentas.correos.set('ana', 'ana@x.com');
+    // Cada sondeo cuenta, tenga la dirección cuenta o no.
+    for (let i = 0; i < ENVIOS_POR_CORREO; i++) expect(await c.enviarCorreo('ana@x.com', 'alta', `10.0.1.${i}`)).toEqual({ enviado: false, motivo: 'ya_tiene_cuenta' });
+    for (let i = 0; i < ENVIOS_POR_CORREO; i++) expect(await c.enviarCorreo('nadie@x.com', 'entrar', `10.0.2.${i}`)).toEqual({ enviado: false, motivo: 'sin_cuenta' });
+    for (const p of ['alta', 'entrar']) {
+      expect(await c.enviarCorreo('ana@x.com', p, '10.0.3.1')).toEqual({ enviado: false, motivo: 'limite' });
+      expect(await c.enviarCorreo('nadie@x.com', p, '10.0.3.1')).toEqual({ enviado: false, motivo: 'limite' });
+    }
   });
 
   it('30 envíos por IP en la ventana, contados en los datos', async () => {

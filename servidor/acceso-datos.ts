@@ -193,13 +193,15 @@ export class CodigosEnDatos {
     const p = propositoValido(proposito);
     if (!p) throw new ErrorFuncion('invalid-argument', MENSAJE_PROPOSITO);
     if (!correo) return { enviado: false, motivo: 'correo' };
-    const existe = (await this.cuentas.uidDeCorreo(correo)) !== null;
-    if (p === 'alta' && existe) return { enviado: false, motivo: 'ya_tiene_cuenta' };
-    if (p === 'entrar' && !existe) return { enviado: false, motivo: 'sin_cuenta' };
     // Sin SMTP no hay cartero: un correo que nadie recibe no se cuenta como enviado.
     const cartero = this.salida.cartero;
     if (!cartero) return { enviado: false, motivo: 'sin_remitente' };
+    // Se cuenta antes de mirar si hay cuenta: agotado el tope, la respuesta es la misma con cuenta
+    // o sin ella, y nadie sondea direcciones más allá de él.
     if (!(await this.topes(ip, correo))) return { enviado: false, motivo: 'limite' };
+    const existe = (await this.cuentas.uidDeCorreo(correo)) !== null;
+    if (p === 'alta' && existe) return { enviado: false, motivo: 'ya_tiene_cuenta' };
+    if (p === 'entrar' && !existe) return { enviado: false, motivo: 'sin_cuenta' };
     const ok = await this.emitir(p, correo, (codigo) => cartero.enviar({ para: correo, ...cartaDeCodigo(p, codigo) }));
     return ok ? { enviado: true, caducaSeg: VIDA_CODIGO / 1000 } : { enviado: false, motivo: 'proveedor' };
   }

@@ -8,6 +8,7 @@ import { listarBuzon } from './admin';
 import { carpetaBuzon } from './correo';
 import { relojServidor } from './reloj';
 import { llamarPublica, ultimoCodigo } from './prueba-correo';
+import { ENVIOS_POR_CORREO, VENTANA_ENVIOS } from './acceso-comun';
 
 let s: ServidorDePrueba;
 let registros: string[] = [];
@@ -118,5 +119,23 @@ describe('códigos por correo', () => {
     const primero = r.findIndex((x) => x.motivo === 'limite');
     expect(primero).toBeGreaterThan(0);
     expect(r.slice(primero).every((x) => x.motivo === 'limite')).toBe(true);
+  });
+
+  it('agotado el tope de una dirección, con cuenta o sin ella se responde lo mismo', async () => {
+    // En una ventana nueva (las pruebas de antes gastaron la de esta IP). Cada sondeo cuenta
+    // aunque no se envíe nada: ana@t.es tiene cuenta, nadie2@t.es no.
+    relojServidor.avanzar(VENTANA_ENVIOS + 1);
+    const ana = [];
+    const nadie = [];
+    for (let i = 0; i < ENVIOS_POR_CORREO + 1; i++) ana.push((await llamar('enviarCodigoCorreo', { correo: 'ana@t.es', proposito: 'alta' })).motivo);
+    for (let i = 0; i < ENVIOS_POR_CORREO + 1; i++) nadie.push((await llamar('enviarCodigoCorreo', { correo: 'nadie2@t.es', proposito: 'entrar' })).motivo);
+    expect(ana.slice(0, ENVIOS_POR_CORREO).every((m) => m === 'ya_tiene_cuenta')).toBe(true);
+    expect(nadie.slice(0, ENVIOS_POR_CORREO).every((m) => m === 'sin_cuenta')).toBe(true);
+    expect(ana.at(-1)).toBe('limite');
+    expect(nadie.at(-1)).toBe('limite');
+    for (const proposito of ['alta', 'entrar']) {
+      expect(await llamar('enviarCodigoCorreo', { correo: 'ana@t.es', proposito })).toEqual({ enviado: false, motivo: 'limite' });
+      expect(await llamar('enviarCodigoCorreo', { correo: 'nadie2@t.es', proposito })).toEqual({ enviado: false, motivo: 'limite' });
+    }
   });
 });

@@ -73,10 +73,12 @@ export class CodigosCorreo {
     const correo = normalizar(correoBruto);
     const p = validarProposito(proposito);
     if (!correo) return { enviado: false, motivo: 'correo' };
+    // Se cuenta antes de mirar si hay cuenta: agotado el tope, la respuesta es la misma con cuenta
+    // o sin ella, y nadie sondea direcciones más allá de él.
+    if (!this.porIp.intentar(ip) || !this.porCorreo.intentar(correo)) return { enviado: false, motivo: 'limite' };
     const existe = this.sesiones.cuentaPorEmail(correo) !== null;
     if (p === 'alta' && existe) return { enviado: false, motivo: 'ya_tiene_cuenta' };
     if (p === 'entrar' && !existe) return { enviado: false, motivo: 'sin_cuenta' };
-    if (!this.porIp.intentar(ip) || !this.porCorreo.intentar(correo)) return { enviado: false, motivo: 'limite' };
     const codigo = nuevoCodigo();
     // Reemplaza el anterior: un envío nuevo anula el código que hubiera y sus fallos.
     this.almacen
