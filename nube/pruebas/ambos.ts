@@ -98,13 +98,15 @@ export function juzgar(docs: Record<string, Datos>, c: Caso, ahora: Timestamp = 
 /**
  * Comprueba un caso en las dos tablas (con los motivos de Firebase si falla). Un lote que la app
  * manda por la puerta lo decide en Firebase la misma tabla del servidor propio; de firestore.rules
- * solo se pide que no deje escribir directamente en las colecciones de la puerta.
+ * se pide que no deje escribir directamente en las colecciones de la puerta, ni nada que la puerta niegue.
  */
 export function comprobar(docs: Record<string, Datos>, c: Caso, ahora?: Timestamp): void {
   const r = juzgar(docs, c, ahora);
   expect(r.local, `servidor propio: ${c.nombre}`).toBe(c.ok);
   if (r.puerta) {
     if (rutaDeLaPuerta(c.ruta)) expect(r.nube.permitido, `Firebase, escrito directo sin la puerta: ${c.nombre}`).toBe(false);
+    // Un script no necesita la puerta: lo que el servidor niega, Firebase no lo admite directo.
+    if (!c.ok) expect(r.nube.permitido, `Firebase admite directo lo que la puerta niega: ${c.nombre}`).toBe(false);
     expect(c.nube, `«${c.nombre}» va por la puerta: en Firebase decide lo mismo que el servidor propio`).toBeUndefined();
     return;
   }

@@ -42,6 +42,19 @@ const docs: Record<string, Datos> = {
   [`${C}/privado/mensajes/m1/hilo/r1`]: { autorUid: 'ana', texto: 'en el hilo' },
   [CONF]: { ...base, requiereConfirmacion: true, confirmadoPor: {} },
   [CONV]: { ...base, registroTipo: 'tarea', titulo: 'Cotizar' },
+  // Niveles (un número mayor es un nivel menor) y la privacidad de quien recibe.
+  [`${E}/usuarios/jefe`]: { rol: 'member', nivel: 1 },
+  [`${E}/usuarios/gerente`]: { rol: 'member', nivel: 2 },
+  [`${E}/usuarios/becario`]: { rol: 'member', nivel: 5 },
+  'privacidad/jefe': { nivelMenor: 'bloquear' },
+  'privacidad/gerente': { nivelMenor: 'solicitud' },
+  'privacidad/bruno': { aceptaDesconocidos: false },
+  // Una conexión: A expone a Ana y a Dani; B, a Bea y a Bruno. Beto y Berta no están a la vista.
+  'empresas/B/usuarios/bea': { rol: 'member' },
+  'empresas/B/usuarios/berta': { rol: 'member' },
+  'empresas/B/usuarios/bruno': { rol: 'member' },
+  'conexiones/AB': { estado: 'activa', empresas: ['A', 'B'], expuestosPorEmpresa: { A: ['ana', 'dani'], B: ['bea', 'bruno'] } },
+  'conexiones/AB/chats/mesa': { esGrupo: true, miembros: ['ana', 'bea'], admins: ['ana'], creadorUid: 'ana' },
 };
 
 const leer = (quien: string, chat: string, ok: boolean): Caso => ({ nombre: `${quien} lee chats/${chat}`, quien, op: 'leer', ruta: `${C}/${chat}`, ok });
@@ -118,6 +131,12 @@ const casos: Caso[] = [
   crear('Dani crea un grupo', 'dani', 'chats/grupo-nuevo', { esGrupo: true, miembros: ['dani', 'ana'], creadorUid: 'dani' }, true),
   crear('Caro crea un canal de arranque con otro id', 'caro', 'chats/anuncios2', { esCanal: true, creadorUid: 'caro' }, false),
   crear('Caro crea el grupo de arranque', 'caro', 'chats/proyecto-taviro', { esGrupo: true, abierto: true }, true),
+  // La privacidad de quien recibe un directo nuevo.
+  crear('el becario abre un directo con el jefe, que bloquea', 'becario', 'chats/dm_becario_jefe', dm(['becario', 'jefe'], { creadorUid: 'becario' }), false),
+  crear('el becario pide al jefe, que bloquea, como solicitud', 'becario', 'chats/dm_becario_jefe', dm(['becario', 'jefe'], { creadorUid: 'becario', solicitudDe: 'becario', solicitudEstado: 'pendiente' }), false),
+  crear('el becario abre un directo con el gerente, que pide solicitud', 'becario', 'chats/dm_becario_gerente', dm(['becario', 'gerente'], { creadorUid: 'becario' }), false),
+  crear('el becario pide al gerente como solicitud', 'becario', 'chats/dm_becario_gerente', dm(['becario', 'gerente'], { creadorUid: 'becario', solicitudDe: 'becario', solicitudEstado: 'pendiente' }), true),
+  crear('el jefe abre un directo con el becario', 'jefe', 'chats/dm_becario_jefe', dm(['becario', 'jefe'], { creadorUid: 'jefe' }), true),
   crear('Caro crea un directo con Dani', 'caro', 'chats/dm_caro_dani', { esDirecto: true, miembros: ['caro', 'dani'] }, true),
   // El resumen va en el lote del primer mensaje en el servidor propio; en Firebase lo pone el disparador.
   crear('Caro crea un chat con su resumen', 'caro', 'chats/dm_caro_dani', { esDirecto: true, miembros: ['caro', 'dani'], ultimoMensaje: 'hola' }, true, false),
@@ -263,6 +282,27 @@ const casos: Caso[] = [
     ok: false,
   },
   crear('Ana crea el chat de un espacio que no nace con él', 'ana', 'chats/espacio-s9', { titulo: 'Ventas', esGrupo: true, espacioId: 's9', abierto: true, creadorUid: 'ana' }, false),
+  // En una conexión, quién entra en un chat (expuesto y activo, y la privacidad de quien recibe un
+  // directo) y con qué permiso lo juzga la puerta: directamente no entra nadie más que quien escribe.
+  ...(
+    [
+      ['Ana crea un grupo con Bea, expuesta', 'ana', 'nuevo', { esGrupo: true, miembros: ['ana', 'bea'], admins: ['ana'], creadorUid: 'ana' }, false],
+      ['Dani crea un grupo con Bea, expuesta', 'dani', 'nuevo', { esGrupo: true, miembros: ['dani', 'bea'], admins: ['dani'], creadorUid: 'dani' }, true],
+      ['Dani crea un grupo con Berta, sin exponer', 'dani', 'nuevo', { esGrupo: true, miembros: ['dani', 'berta'], admins: ['dani'], creadorUid: 'dani' }, false],
+      ['Dani crea un grupo con Beto, de la propia sin exponer', 'dani', 'nuevo', { esGrupo: true, miembros: ['dani', 'beto'], admins: ['dani'], creadorUid: 'dani' }, false],
+      ['Ana abre un directo con Berta, sin exponer', 'ana', 'dm_ana_berta', { esDirecto: true, miembros: ['ana', 'berta'], creadorUid: 'ana' }, false],
+      ['Ana abre un directo con Bruno, que no acepta desconocidos', 'ana', 'dm_ana_bruno', { esDirecto: true, miembros: ['ana', 'bruno'], creadorUid: 'ana' }, false],
+      ['Ana pide a Bruno como solicitud', 'ana', 'dm_ana_bruno', { esDirecto: true, miembros: ['ana', 'bruno'], creadorUid: 'ana', solicitudDe: 'ana', solicitudEstado: 'pendiente' }, true],
+      ['Ana, sin crear canales, crea «anuncios» en la conexión', 'ana', 'anuncios', { esCanal: true }, false],
+    ] as const
+  ).map(([nombre, quien, id, datos, ok]): Caso => ({ nombre, quien, op: 'crear', ruta: `conexiones/AB/chats/${id}`, datos, ok })),
+  ...(
+    [
+      ['añade a Bruno, expuesto', ['ana', 'bea', 'bruno'], true],
+      ['añade a Berta, sin exponer', ['ana', 'bea', 'berta'], false],
+      ['añade a Beto, de la propia sin exponer', ['ana', 'bea', 'beto'], false],
+    ] as const
+  ).map(([n, miembros, ok]): Caso => ({ nombre: `Ana ${n} al grupo de la conexión`, quien: 'ana', op: 'actualizar', ruta: 'conexiones/AB/chats/mesa', datos: { ...docs['conexiones/AB/chats/mesa'], miembros }, ok })),
   // Las menciones van por la puerta: en Firebase nadie las escribe directamente.
   ...(['beto', 'caro'] as const).map(
     (a): Caso => ({
@@ -280,6 +320,20 @@ const casos: Caso[] = [
 
 describe('chats y mensajes en las dos tablas de reglas', () => {
   it.each(casos.map((c) => [c.nombre, c] as const))('%s', (_n, c) => comprobar(docs, c));
+});
+
+// Mientras faltan, los chats de arranque los siembra cualquiera; sin el permiso, sin quedarse con ellos.
+describe('los chats de arranque en las dos tablas de reglas', () => {
+  const sinArranque = Object.fromEntries(Object.entries(docs).filter(([r]) => !/\/chats\/(anuncios|general)(\/|$)/.test(r)));
+  it.each<[string, string, string, Datos, boolean]>([
+    ['Caro siembra «anuncios» sin dueño', 'caro', 'anuncios', { esCanal: true, esGrupo: false }, true],
+    ['Caro, sin crear canales, siembra «anuncios» como suyo', 'caro', 'anuncios', { esCanal: true, esGrupo: false, creadorUid: 'caro' }, false],
+    ['Caro, sin crear canales, siembra «anuncios» de administradora', 'caro', 'anuncios', { esCanal: true, admins: ['caro'] }, false],
+    ['Dani, con crear canales, siembra «anuncios» como suyo', 'dani', 'anuncios', { esCanal: true, esGrupo: false, creadorUid: 'dani' }, true],
+    ['Caro siembra «general» abierto', 'caro', 'general', { esGrupo: true, abierto: true }, true],
+    ['Caro, sin crear grupos, siembra «general» de administradora', 'caro', 'general', { esGrupo: true, abierto: true, admins: ['caro'] }, false],
+    ['Caro, sin crear grupos, siembra «general» solo con Ana y ella', 'caro', 'general', { esGrupo: true, miembros: ['caro', 'ana'] }, false],
+  ])('%s', (nombre, quien, id, datos, ok) => comprobar(sinArranque, { nombre, quien, op: 'crear', ruta: `${C}/${id}`, datos, ok }));
 });
 
 // Las direcciones de descarga son distintas en cada servidor: estos casos son solo de Firebase.

@@ -12,7 +12,7 @@ const docs: Record<string, Record<string, unknown>> = {
   [`${E}/usuarios/eva`]: { rol: 'member' },
   [`${E}/usuarios/jefa`]: { rol: 'admin' },
   [`${E}/usuarios/dani`]: { rol: 'member', puestoId: 'comms' },
-  [`${E}/config/permisos`]: { base: { crearGrupos: false, crearCanales: false }, puestos: { comms: { crearCanales: true, crearGrupos: true } } },
+  [`${E}/config/permisos`]: { base: { crearGrupos: false, crearCanales: false }, puestos: { comms: { crearCanales: true, crearGrupos: true } }, personas: { ana: { crearGrupos: true, crearCanales: true } } },
   [`${E}/chats/dm_ana_beto`]: { esDirecto: true, miembros: ['ana', 'beto'], ultimoAutorUid: 'ana' },
   [`${E}/chats/anuncios`]: { esCanal: true, ultimoAutorUid: 'sistema' },
   [`${E}/chats/general`]: { esGrupo: true, abierto: true, ultimoAutorUid: 'sistema' },
@@ -99,8 +99,18 @@ describe('reglas de chats: escritura', () => {
     ['caro', 'chats/grupo-nuevo', { esGrupo: true, miembros: ['caro', 'ana'], creadorUid: 'caro' }, false],
     ['dani', 'chats/grupo-nuevo', { esGrupo: true, miembros: ['dani', 'ana'], creadorUid: 'dani' }, true],
     ['caro', 'chats/anuncios2', { esCanal: true, creadorUid: 'caro' }, false],
-    ['caro', 'chats/anuncios', { esCanal: true, creadorUid: 'caro' }, true],
+    // Uno de arranque lo siembra cualquiera, pero sin el permiso no se queda con él.
+    ['caro', 'chats/anuncios', { esCanal: true, esGrupo: false }, true],
+    ['dani', 'chats/anuncios', { esCanal: true, esGrupo: false, creadorUid: 'dani' }, true],
+    ['caro', 'chats/anuncios', { esCanal: true, creadorUid: 'caro' }, false],
+    ['caro', 'chats/anuncios', { esCanal: true, admins: ['caro'] }, false],
+    ['caro', 'chats/anuncios', { esCanal: true, miembros: ['caro'] }, false],
     ['caro', 'chats/proyecto-taviro', { esGrupo: true, abierto: true }, true],
+    ['caro', 'chats/general', { esGrupo: true, abierto: true, creadorUid: 'caro' }, false],
+    ['caro', 'chats/general', { esGrupo: true, abierto: true, admins: ['caro'] }, false],
+    ['caro', 'chats/general', { esGrupo: true, miembros: ['caro', 'ana'] }, false],
+    ['caro', 'chats/general', { esGrupo: true }, false],
+    ['caro', 'chats/proyecto-taviro', { esCanal: true }, false],
     ['caro', 'chats/dm_caro_dani', { esDirecto: true, miembros: ['caro', 'dani'] }, true],
   ])('%s crea %s: %s', (uid, ruta, d, ok) => {
     const r = `${E}/${ruta}`;
@@ -227,6 +237,16 @@ describe('reglas de chats: dentro de una conexión, solo personas expuestas', ()
     const id = datos.esDirecto ? 'dm_ana_' + (datos.miembros as string[])[1] : 'nuevo';
     expect(escribir('ana', `${X}/chats/${id}`, datos)).toBe(ok);
   });
+
+  // Dentro de una conexión vale el permiso de la empresa propia, también para los de arranque.
+  it.each<[string, string, string, Record<string, unknown>, boolean]>([
+    ['Caro, sin crear grupos, un grupo', 'caro', 'nuevo', { esGrupo: true, miembros: ['caro', 'bea'], admins: ['caro'], creadorUid: 'caro' }, false],
+    ['Caro, sin crear canales, un canal', 'caro', 'nuevo', { esCanal: true, creadorUid: 'caro' }, false],
+    ['Caro, «general» abierto y sin dueño', 'caro', 'general', { esGrupo: true, abierto: true }, false],
+    ['Caro, «anuncios» sin dueño', 'caro', 'anuncios', { esCanal: true }, false],
+    ['Ana, con crear canales, un canal', 'ana', 'nuevo', { esCanal: true, creadorUid: 'ana' }, true],
+    ['Bea, con los permisos de su empresa, un grupo', 'bea', 'nuevo', { esGrupo: true, miembros: ['bea', 'caro'], admins: ['bea'], creadorUid: 'bea' }, true],
+  ])('crear: %s', (_n, uid, id, datos, ok) => expect(escribir(uid, `${X}/chats/${id}`, datos)).toBe(ok));
 
   it.each<[string, string[], boolean]>([
     ['añadir a alguien expuesto', ['ana', 'bea', 'caro'], true],

@@ -15,7 +15,7 @@ import {
   igual,
   lista,
   mapa,
-  puedeEnEmpresa,
+  puedeEnContexto,
   puedeLeerChatEn,
   rutasChat,
   soloSuEntrada,
@@ -58,15 +58,28 @@ function noLeidosValidos(c: ContextoEscritura): boolean {
 /** Chats de arranque de la empresa: cualquiera de sus miembros los crea la primera vez. */
 const CHATS_DE_ARRANQUE: Record<string, 'canal' | 'grupo'> = { anuncios: 'canal', general: 'grupo', 'proyecto-taviro': 'grupo' };
 
-/** Canales y grupos piden su permiso en la empresa; los grupos de un espacio, los directos y las notas no. */
+/**
+ * Un chat de arranque sin dueño: de toda la empresa (sin lista de miembros; los grupos, abiertos),
+ * sin creador ni administradores. Quien lo siembra sin el permiso no se queda con él: lo
+ * administra la administración de la empresa.
+ */
+function arranqueSinDueno(id: string, d: Mapa, canal: boolean): boolean {
+  if (CHATS_DE_ARRANQUE[id] !== (canal ? 'canal' : 'grupo')) return false;
+  if (d.creadorUid !== undefined || lista(d.admins).length > 0 || lista(d.miembros).length > 0) return false;
+  return canal || d.abierto === true;
+}
+
+/**
+ * Canales y grupos piden su permiso: en la empresa, el suyo; en una conexión, el de la empresa
+ * propia en ella. Los grupos de un espacio, los directos y las notas no.
+ */
 function puedeCrearTipo(c: ContextoEscritura, id: string, d: Mapa): boolean {
-  const [tipo, empresa] = rutasChat(c.ruta).contexto.split('/');
-  if (tipo !== 'empresas' || !empresa) return true;
+  const { tipo } = rutasChat(c.ruta);
   const canal = d.esCanal === true;
   const grupo = !canal && d.esGrupo === true && d.grupoDeEspacio !== true && typeof d.espacioId !== 'string';
   if (!canal && !grupo) return true;
-  if (CHATS_DE_ARRANQUE[id] === (canal ? 'canal' : 'grupo')) return true;
-  return puedeEnEmpresa(c, empresa, canal ? 'crearCanales' : 'crearGrupos');
+  if (tipo === 'empresas' && arranqueSinDueno(id, d, canal)) return true;
+  return puedeEnContexto(c, canal ? 'crearCanales' : 'crearGrupos');
 }
 
 /** Un chat dentro de un espacio lo pone quien es del espacio (o un administrador de la empresa). */

@@ -67,6 +67,11 @@ function mensajeDeLaPuerta(e: Escritura): boolean {
   return m[1] === 'conexiones' && (d.tipo === 'registro' || d.tipo === 'evento' || 'registroId' in d || 'eventoId' in d || esMapa(d.tarjeta));
 }
 
+const RUTA_CHAT_CONEXION = /^conexiones\/[^/]+\/chats\/[^/]+$/;
+
+/** Quién entra en un chat de una conexión: cada persona tiene que estar expuesta y activa en su empresa. */
+const chatDeConexionDeLaPuerta = (e: Escritura): boolean => e.tipo !== 'delete' && RUTA_CHAT_CONEXION.test(e.ruta) && camposDe(e).some((k) => k === 'miembros' || k === 'admins');
+
 const RUTA_FICHA = /^empresas\/[^/]+\/usuarios\/[^/]+$/;
 /** Lo de una ficha de miembro que pide mirar cada elemento o las demás fichas (quitar la administración). */
 const CAMPOS_FICHA_PUERTA = new Set(['habilidades', 'certificaciones', 'logros', 'vistosUnaVez', 'rol']);
@@ -85,5 +90,5 @@ const membresiaDeLaPuerta = (e: Escritura): boolean => /^membresias\/[^/]+$/.tes
 
 /** Si el lote va entero por la puerta. */
 export function loteDeLaPuerta(escrituras: readonly Escritura[]): boolean {
-  return escrituras.some((e) => rutaDeLaPuerta(e.ruta) || mensajeDeLaPuerta(e) || fichaDeLaPuerta(e) || membresiaDeLaPuerta(e));
+  return escrituras.some((e) => rutaDeLaPuerta(e.ruta) || mensajeDeLaPuerta(e) || chatDeConexionDeLaPuerta(e) || fichaDeLaPuerta(e) || membresiaDeLaPuerta(e));
 }

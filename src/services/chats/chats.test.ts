@@ -232,4 +232,9 @@ describe('chats de arranque según la clase de empresa', () => {
     expect(r.map((c) => c.id)).toEqual(ids);
     if (r[0]) expect(r[0].datos.titulo).toBe('Anuncios Acme');
   });
+
+  it('sin el permiso de crear canales, «anuncios» nace sin creador', () => {
+    expect(chats.chatsIniciales('Acme', 'u1')[0]!.datos.creadorUid).toBe('u1');
+    expect(chats.chatsIniciales('Acme', null)[0]!.datos).not.toHaveProperty('creadorUid');
+  });
 });

@@ -28,6 +28,7 @@ import { aceptaDesconocidos, nivelMenorDe } from '../privacidad';
 import { conReintento, pausaReintento } from '../reintentos';
 import { reloj } from '../reloj';
 import * as usuarios from '../usuarios';
+import { Permiso, puedo } from '../../permisos';
 import { configuracion } from '../../configuracion';
 import { diasAtras, instante, partes, zonaDispositivo } from '../zona';
 import { TITULO_ANUNCIOS, bienvenidaDeArranque } from '../../permisos/chats';
@@ -295,10 +296,14 @@ export async function ensureChatSoporte(): Promise<void> {
   await call('asegurarChatSoporte', { empresaId: usuarios.empresaIdActual.valor });
 }
 
-export function chatsIniciales(n: string, uid: string): { id: string; datos: DocumentData; texto: string; autor: string }[] {
+/**
+ * Los chats de arranque. `creador` administra el canal de anuncios: solo quien puede crear canales
+ * (null: sin creador, lo administra la administración de la empresa).
+ */
+export function chatsIniciales(n: string, creador: string | null): { id: string; datos: DocumentData; texto: string; autor: string }[] {
   const i = usuarios.inicialesDe(n);
   const datos: Record<string, DocumentData> = {
-    anuncios: { titulo: TITULO_ANUNCIOS(n), detalle: `Canal oficial · ${n}`, iniciales: i, color: 0xff1b2a6b, esCanal: true, esGrupo: false, creadorUid: uid },
+    anuncios: { titulo: TITULO_ANUNCIOS(n), detalle: `Canal oficial · ${n}`, iniciales: i, color: 0xff1b2a6b, esCanal: true, esGrupo: false, ...(creador ? { creadorUid: creador } : {}) },
     general: { titulo: `General ${n}`, detalle: 'Todo el equipo', iniciales: 'GR', color: 0xff2bae66, esCanal: false, esGrupo: true, abierto: true },
     'proyecto-taviro': { titulo: 'Proyecto Taviro', detalle: 'Equipo del proyecto', iniciales: 'TV', color: 0xff2e5bff, esCanal: false, esGrupo: true, abierto: true },
   };
@@ -309,9 +314,9 @@ export function chatsIniciales(n: string, uid: string): { id: string; datos: Doc
  * Los chats de arranque según la clase de empresa: el espacio personal no tiene (es de una sola
  * persona) y el grupo del proyecto habla del propio producto, así que solo lo tiene su empresa.
  */
-export function chatsInicialesDe(empresaId: string, n: string, uid: string): ReturnType<typeof chatsIniciales> {
+export function chatsInicialesDe(empresaId: string, n: string, creador: string | null): ReturnType<typeof chatsIniciales> {
   if (usuarios.esEspacioPersonal(empresaId)) return [];
-  const todos = chatsIniciales(n, uid);
+  const todos = chatsIniciales(n, creador);
   return empresaId === configuracion.empresaPorDefecto ? todos : todos.filter((c) => c.id !== 'proyecto-taviro');
 }
 
@@ -330,7 +335,7 @@ async function nombreEmpresaParaSembrar(): Promise<string> {
 /**
  * Chats de arranque de la empresa, una sola vez: cada uno se crea solo si falta (transacción),
  * así un segundo arranque o dos dispositivos a la vez no escriben nada más. El creador del
- * canal se fija solo al crearlo. Antes de saber la empresa (y su nombre) no se siembra nada:
+ * canal se fija solo al crearlo, y solo si puede crear canales. Antes de saber la empresa (y su nombre) no se siembra nada:
  * la lista se vuelve a montar al llegar la empresa y entonces siembra con el nombre de verdad.
  */
 export async function seedChatsSiVacio(): Promise<void> {
@@ -347,7 +352,7 @@ export async function seedChatsSiVacio(): Promise<void> {
       const empresa = usuarios.empresaIdActual.valor;
       const nombre = await nombreEmpresaParaSembrar();
       if (!nombre || usuarios.empresaIdActual.valor !== empresa) return;
-      for (const c of chatsInicialesDe(empresa, nombre, u.uid)) {
+      for (const c of chatsInicialesDe(empresa, nombre, puedo(Permiso.crearCanales) ? u.uid : null)) {
         const ref = doc(chatsRef(), c.id);
         await crearSiFalta(ref, { ...c.datos, ultimoMensaje: c.texto, ultimoAutorUid: 'sistema', ultimoTs: serverTimestamp() });
       }
