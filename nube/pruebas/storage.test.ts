@@ -12,6 +12,8 @@ const AHORA = Timestamp.fromMillis(relojServidor.ahora());
 
 const E = 'empresas/A';
 const X = 'conexiones/X';
+const TOKEN = 'ab12-cd34';
+const descarga = (ruta: string) => `https://firebasestorage.googleapis.com/v0/b/cubo/o/${encodeURIComponent(ruta)}?alt=media&token=${TOKEN}`;
 const docs: Record<string, Datos> = {
   [`${E}/usuarios/ana`]: { rol: 'admin' },
   [`${E}/usuarios/beto`]: { rol: 'member' },
@@ -29,13 +31,20 @@ const docs: Record<string, Datos> = {
   [`${E}/historias/vieja`]: { autorUid: 'beto', expira: Timestamp.fromMillis(AHORA.toMillis() - 1000) },
   [X]: { estado: 'activa', empresas: ['A', 'B'], expuestos: ['beto', 'zoe'], expuestosPorEmpresa: { A: ['beto'], B: ['zoe'] } },
   [`${X}/chats/c1`]: { miembros: ['beto', 'zoe'] },
+  // Una solicitud de Beto a Ana con su nómina adjunta (la subió Ana).
+  [`${E}/solicitudes/s1`]: { solicitanteUid: 'beto', dirigidaUid: 'ana', lectores: ['beto', 'ana'], adjuntos: [{ tipo: 'archivo', url: descarga(`${E}/colaboracion/1-nomina.pdf`) }] },
+  [`${X}/tareas/t1`]: { titulo: 'Entrega', adjuntos: [{ tipo: 'archivo', url: descarga(`${X}/tareas/1-plano.pdf`) }] },
 };
 const hijos = (c: string) => Object.keys(docs).filter((r) => r.startsWith(c + '/') && r.split('/').length === c.split('/').length + 1);
 const fuentes: FuentesArchivos = {
   leer: (r) => (docs[r] as never) ?? null,
   coleccion: (c) => hijos(c).map((ruta) => ({ ruta, datos: docs[ruta] as never })),
   conexiones: () => hijos('conexiones').map((ruta) => ({ ruta, datos: docs[ruta] as never })),
-  publicacionesDe: (e, autor) => hijos(`empresas/${e}/muro`).filter((r) => docs[r]!.autorUid === autor).map((ruta) => ({ ruta, datos: docs[ruta] as never })),  documentosQueNombran: () => [],
+  publicacionesDe: (e, autor) => hijos(`empresas/${e}/muro`).filter((r) => docs[r]!.autorUid === autor).map((ruta) => ({ ruta, datos: docs[ruta] as never })),
+  documentosQueNombran: (base, colecciones, texto) =>
+    Object.keys(docs)
+      .filter((r) => colecciones.some((c) => r.startsWith(`${base}/${c}/`)) && JSON.stringify(docs[r]).includes(texto))
+      .map((ruta) => ({ ruta, datos: docs[ruta] as never })),
 };
 
 interface CasoArchivo {
@@ -52,11 +61,14 @@ interface CasoArchivo {
   previo?: string | null;
   /** El autor que dice la subida (por omisión, quien sube). El servidor propio pone el suyo. */
   firma?: string;
+  /** Al leer: con el token de su dirección (el servidor propio lo pide; Storage, por la ruta, no lo ve). */
+  conToken?: boolean;
 }
 
 /** El servidor propio: quién puede y, al subir, el tope y el tipo del apartado. */
 function local(c: CasoArchivo): boolean {
-  if (!permite(c.quien, c.ruta, c.op === 'leer' ? 'leer' : 'escribir', fuentes)) return false;
+  const arch = { ...(c.previo ? { subidoPor: c.previo } : {}), ...(c.conToken ? { token: TOKEN } : {}) };
+  if (!permite(c.quien, c.ruta, c.op === 'leer' ? 'leer' : 'escribir', fuentes, arch)) return false;
   const hayPrevio = c.op === 'borrar' || c.previo !== undefined;
   if (c.op !== 'leer' && hayPrevio && !reemplazaOBorra(c.quien!, c.ruta, c.previo ?? undefined, fuentes)) return false;
   if (c.op !== 'subir') return true;
@@ -115,7 +127,7 @@ const casos: CasoArchivo[] = [
   { nombre: 'Beto sube un archivo a una publicación que aún redacta', quien: 'beto', op: 'subir', ruta: `${E}/muro/nueva/adjuntos/1-a.pdf`, tipo: 'application/pdf', ok: true },
   { nombre: 'Caro lee un archivo de una publicación que aún no existe', quien: 'caro', op: 'leer', ruta: `${E}/muro/nueva/adjuntos/1-a.pdf`, ok: false },
   { nombre: 'Zoe sube a una publicación de A que aún no existe', quien: 'zoe', op: 'subir', ruta: `${E}/muro/nueva/adjuntos/1-a.pdf`, tipo: 'application/pdf', ok: false },
-  { nombre: 'Caro lee un archivo viejo del muro que ninguna publicación nombra', quien: 'caro', op: 'leer', ruta: `${E}/colaboracion/muro/1-a.pdf`, ok: false, nube: true },
+  { nombre: 'Caro lee un archivo viejo del muro que ninguna publicación nombra', quien: 'caro', op: 'leer', ruta: `${E}/colaboracion/muro/1-a.pdf`, previo: 'ana', ok: false },
   { nombre: 'Beto sube la foto de su historia', quien: 'beto', op: 'subir', ruta: `${E}/historias/h1.jpg`, ok: true },
   { nombre: 'Caro sube la foto de la historia de Beto', quien: 'caro', op: 'subir', ruta: `${E}/historias/h1.jpg`, ok: false },
   { nombre: 'Caro lee la foto de una historia viva', quien: 'caro', op: 'leer', ruta: `${E}/historias/h1.jpg`, ok: true },
@@ -133,6 +145,18 @@ const casos: CasoArchivo[] = [
   { nombre: 'Beto sube un adjunto de colaboración', quien: 'beto', op: 'subir', ruta: `${E}/colaboracion/tareas/a.pdf`, tipo: 'application/pdf', ok: true },
   { nombre: 'Zoe sube un adjunto a la colaboración de A', quien: 'zoe', op: 'subir', ruta: `${E}/colaboracion/tareas/a.pdf`, tipo: 'application/pdf', ok: false },
   { nombre: 'Baja lee un adjunto de colaboración', quien: 'baja', op: 'leer', ruta: `${E}/colaboracion/tareas/a.pdf`, ok: false },
+  // Un adjunto sigue a su registro: la nómina de la solicitud de Beto no la pide cualquier miembro.
+  { nombre: 'Caro, que no lee la solicitud, pide la nómina adjunta', quien: 'caro', op: 'leer', ruta: `${E}/colaboracion/1-nomina.pdf`, previo: 'ana', conToken: true, ok: false },
+  { nombre: 'Caro pide un adjunto de tareas que nadie nombra', quien: 'caro', op: 'leer', ruta: `${E}/tareas/1-x.pdf`, previo: 'beto', conToken: true, ok: false },
+  { nombre: 'Caro pide un adjunto de la memoria de Beto', quien: 'caro', op: 'leer', ruta: `${E}/memoria/1-x.pdf`, previo: 'beto', ok: false },
+  { nombre: 'Ana, que la subió, pide la nómina', quien: 'ana', op: 'leer', ruta: `${E}/colaboracion/1-nomina.pdf`, previo: 'ana', ok: true },
+  // Beto la descarga con la dirección que guarda su solicitud: en Firebase, el token que Storage
+  // sirve sin reglas; por la ruta solo la pide quien la subió.
+  { nombre: 'Beto, que pidió la solicitud, lee su nómina', quien: 'beto', op: 'leer', ruta: `${E}/colaboracion/1-nomina.pdf`, previo: 'ana', conToken: true, ok: true, nube: false },
+  { nombre: 'Beto, con la ruta de la nómina sin su token', quien: 'beto', op: 'leer', ruta: `${E}/colaboracion/1-nomina.pdf`, previo: 'ana', ok: false },
+  { nombre: 'Beto, dentro de la conexión, pide un adjunto de sus tareas que no subió ni nombra nadie', quien: 'beto', op: 'leer', ruta: `${X}/tareas/1-otro.pdf`, previo: 'zoe', conToken: true, ok: false },
+  { nombre: 'Zoe, que lo subió, pide el plano de la tarea de la conexión', quien: 'zoe', op: 'leer', ruta: `${X}/tareas/1-plano.pdf`, previo: 'zoe', ok: true },
+  { nombre: 'Beto lee el plano con la dirección de la tarea de la conexión', quien: 'beto', op: 'leer', ruta: `${X}/tareas/1-plano.pdf`, previo: 'zoe', conToken: true, ok: true, nube: false },
   { nombre: 'Zoe lee un archivo del chat de la conexión', quien: 'zoe', op: 'leer', ruta: `${X}/chats/c1/1-a.pdf`, ok: true },
   { nombre: 'Beto sube al chat de la conexión', quien: 'beto', op: 'subir', ruta: `${X}/chats/c1/1-a.pdf`, tipo: 'application/pdf', ok: true },
   { nombre: 'Caro, sin exponer, lee un archivo del chat de la conexión', quien: 'caro', op: 'leer', ruta: `${X}/chats/c1/1-a.pdf`, ok: false },
@@ -159,6 +183,19 @@ const casos: CasoArchivo[] = [
   { nombre: 'Caro sube una foto del muro a la carpeta de Beto', quien: 'caro', op: 'subir', ruta: 'muro/beto/1.jpg', ok: false },
   { nombre: 'Beto sube fuera de cualquier apartado', quien: 'beto', op: 'subir', ruta: 'otra/cosa.jpg', ok: false },
 ];
+
+// Storage no tiene «listar» en el servidor propio: ningún cliente recorre una carpeta.
+describe('nadie lista una carpeta en Firebase', () => {
+  it.each([
+    ['Beto, la de su grupo', 'beto', `${E}/chats/privado`],
+    ['Beto, la de colaboración', 'beto', `${E}/colaboracion`],
+    ['Beto, la de las tareas de la conexión', 'beto', `${X}/tareas`],
+    ['Beto, la suya', 'beto', 'usuarios/beto'],
+    ['Ana, administradora, la de los avatares', 'ana', `${E}/avatares`],
+  ])('%s', (_n, quien, carpeta) => {
+    expect(evaluarStorage({ uid: quien, metodo: 'list', ruta: `${carpeta}/x`, antes: null, docs, ahora: AHORA }).permitido).toBe(false);
+  });
+});
 
 describe('archivos en las dos tablas de reglas', () => {
   it.each(casos.map((c) => [c.nombre, c] as const))('%s', (_n, c) => {
