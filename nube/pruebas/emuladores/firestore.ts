@@ -1,9 +1,10 @@
-// Solo para pruebas en Node (vive con ellas: la app no lo lleva): el emulador en proceso de
+// Solo para pruebas (vive con ellas: la app no lo lleva): el emulador en proceso de
 // @firestore-emulator/server, con los arreglos que necesita para contestar al SDK web (flujo
 // Write, varios objetivos por Listen, remove_target, precondiciones y resultados de
-// transformaciones) y a firebase-admin (listar colecciones y documentos), en 127.0.0.1 y un
-// puerto libre.
+// transformaciones) y a firebase-admin (listar colecciones y documentos), en 127.0.0.1. El mismo
+// puerto sirve gRPC y, al navegador, WebChannel y REST (navegador.ts).
 import { createRequire } from 'node:module';
+import { crearPuente, juntarPuerto } from './navegador';
 import { puertoLibre } from './puerto_libre';
 
 const requerir = createRequire(import.meta.url);
@@ -200,7 +201,8 @@ function consultasDeGrupo(state: any): void {
   };
 }
 
-export async function arrancarEmulador(): Promise<Emulador> {
+/** `puerto`: el que se quiera (la build del navegador lo lleva escrito); por defecto, uno libre. */
+export async function arrancarEmulador(puerto?: number): Promise<Emulador> {
   leerCamposConPunto();
   const state = new FirestoreState();
   consultasDeGrupo(state);
@@ -343,6 +345,51 @@ export async function arrancarEmulador(): Promise<Emulador> {
     }
   }
 
+  // Objetivos de consulta: tras el estado inicial, solo lo que cambia (altas, cambios, salidas y
+  // borrados), como el servicio. El emulador mandaba RESET y todo otra vez con cada escritura, y el
+  // SDK web, entre tantos RESET, podía quedarse con la consulta «desde la caché».
+  function escucharConsulta(id: number, consulta: any, enviar: (r: any) => void, limpiar: (() => void)[], reanuda: boolean) {
+    const leer = () => new Map<string, any>(state.v1Query(consulta.parent, consulta.structured_query).map((d: any) => [d.getPath(), d]));
+    const version = (d: any) => (d.metadata.updatedAt as Date | null)?.getTime() ?? 0;
+    // Las versiones, no los documentos: el emulador los cambia en su sitio.
+    const versiones = (m: Map<string, any>) => new Map([...m].map(([k, d]) => [k, version(d)]));
+    const primeros = leer();
+    let vistos = versiones(primeros);
+    enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 1, target_ids: [id] } }));
+    // Sin ficha de reanudación que sepamos seguir: lo que el cliente tenga se tira y se manda todo.
+    if (reanuda) enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 4, target_ids: [id] } }));
+    for (const d of primeros.values()) enviar(pb.ListenResponse.fromObject({ document_change: { document: d.toV1DocumentObject(), target_ids: [id] } }));
+    enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 3, target_ids: [id], read_time: ahora() } }));
+    enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 0, target_ids: [], read_time: ahora() } }));
+    let pendiente = false;
+    const alCambio = () => {
+      if (pendiente) return;
+      pendiente = true;
+      setImmediate(() => {
+        pendiente = false;
+        const ahoraVistos = leer();
+        let hubo = false;
+        for (const [ruta, d] of ahoraVistos) {
+          if (vistos.get(ruta) === version(d)) continue;
+          hubo = true;
+          enviar(pb.ListenResponse.fromObject({ document_change: { document: d.toV1DocumentObject(), target_ids: [id] } }));
+        }
+        for (const ruta of vistos.keys()) {
+          if (ahoraVistos.has(ruta)) continue;
+          hubo = true;
+          if (state.getDocument(ruta).metadata.hasExist) enviar(pb.ListenResponse.fromObject({ document_remove: { document: ruta, removed_target_ids: [id], read_time: ahora() } }));
+          else enviar(pb.ListenResponse.fromObject({ document_delete: { document: ruta, removed_target_ids: [id], read_time: ahora() } }));
+        }
+        vistos = versiones(ahoraVistos);
+        if (hubo) enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 0, target_ids: [], read_time: ahora() } }));
+      });
+    };
+    for (const ev of ['create-document', 'update-document', 'delete-document']) {
+      state.emitter.on(ev, alCambio);
+      limpiar.push(() => state.emitter.off(ev, alCambio));
+    }
+  }
+
   impl.Listen = (call: any) => {
     const objetivos = new Map<number, (() => void)[]>();
     let cerrado = false;
@@ -367,7 +414,8 @@ export async function arrancarEmulador(): Promise<Emulador> {
               escucharDocumentos(id, req.add_target.documents.documents, (r) => objetivos.has(id) && enviar(r), limpiar);
               return;
             }
-            state.v1Listen(req, (r: any) => objetivos.has(id) && enviar(r), (h: () => void) => limpiar.push(h));
+            const reanuda = (req.add_target.resume_token?.length ?? 0) > 0 || req.add_target.has_read_time;
+            escucharConsulta(id, req.add_target.query, (r) => objetivos.has(id) && enviar(r), limpiar, reanuda);
           } catch (e) {
             // Un objetivo que el emulador no sabe servir se rechaza solo, sin romper el flujo.
             for (const f of limpiar) f();
@@ -426,9 +474,23 @@ export async function arrancarEmulador(): Promise<Emulador> {
 
   const server = new grpc.Server();
   server.addService(FirestoreServiceV1Impl.definition, impl);
-  const puerto = await puertoLibre();
+  const puertoGrpc = await puertoLibre();
   await new Promise<void>((ok, mal) =>
-    server.bindAsync(`127.0.0.1:${puerto}`, grpc.ServerCredentials.createInsecure(), (e: unknown) => (e ? mal(e) : ok())),
+    server.bindAsync(`127.0.0.1:${puertoGrpc}`, grpc.ServerCredentials.createInsecure(), (e: unknown) => (e ? mal(e) : ok())),
   );
-  return { puerto, host: '127.0.0.1', parar: () => server.forceShutdown(), volcado: () => volcar(state) };
+  // El puerto que se anuncia sirve gRPC y, al navegador, WebChannel y REST.
+  const puente = crearPuente({ impl, pb });
+  const frente = juntarPuerto(puertoGrpc, puente.servidor);
+  await new Promise<void>((ok, mal) => frente.once('error', mal).listen(puerto ?? 0, '127.0.0.1', () => ok()));
+  const elegido = (frente.address() as { port: number }).port;
+  return {
+    puerto: elegido,
+    host: '127.0.0.1',
+    parar: () => {
+      puente.parar();
+      frente.close();
+      server.forceShutdown();
+    },
+    volcado: () => volcar(state),
+  };
 }

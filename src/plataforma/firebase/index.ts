@@ -2,7 +2,7 @@
 // (VITE_TAVIRO_BACKEND=firebase), para que la build por defecto no lleve el SDK.
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { connectAuthEmulator, getAuth, onAuthStateChanged } from 'firebase/auth';
-import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, persistentLocalCache, persistentMultipleTabManager, type FirestoreSettings } from 'firebase/firestore';
+import { connectFirestoreEmulator, initializeFirestore, persistentLocalCache, persistentMultipleTabManager, type FirestoreSettings } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { crearArchivosFirebase } from '../archivos/firebase';
@@ -54,8 +54,8 @@ export function serviciosFirebase(app: FirebaseApp, emuladores: Emuladores | nul
 
 export function crearPlataformaFirebase(opciones: FirebaseOptions, emuladores: Emuladores | null = null) {
   const app = initializeApp(opciones);
-  // Contra los emuladores, sin caché en el aparato: sus datos no sobreviven a un reinicio del emulador.
-  const cache = emuladores ? memoryLocalCache() : persistentLocalCache({ tabManager: persistentMultipleTabManager() });
+  // También contra los emuladores, la caché en el aparato: lo escrito sin conexión sobrevive a recargar.
+  const cache = persistentLocalCache({ tabManager: persistentMultipleTabManager() });
   const { auth, db, funciones, storage } = serviciosFirebase(app, emuladores, { localCache: cache });
   const escribirLote = httpsCallable(funciones, 'escribirLote', { timeout: 60_000 });
   const documentos = crearBackendFirebase(db, () => auth.currentUser?.uid ?? null, (p) => escribirLote(p));
