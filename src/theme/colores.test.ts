@@ -44,7 +44,7 @@ describe('hash de texto', () => {
 
 describe('marca sin ámbito', () => {
   it('usa los valores por defecto', () => {
-    expect(marcaDe(null)).toMatchObject({ claro: 0xff1f7ae0, oscuro: 0xff4e9bf0 });
+    expect(marcaDe(null)).toMatchObject({ claro: 0xff1565c0, oscuro: 0xff55a0f2 });
     expect(marcaSolidaDe(null)).toMatchObject({ claro: 0xff0057d9, oscuro: 0xff0a68d6 });
   });
 });
@@ -62,11 +62,12 @@ describe('realce oscuro de la marca', () => {
     if (esperada == null) expect(r).toBe(c);
     else expect(aHsl(r).l).toBeCloseTo(esperada, 2);
   });
-  it('marca de un ámbito oscuro sube a 0,55 y conserva el alfa', () => {
+  it('marca de un ámbito oscuro sube a 0,55 (y más, hasta leerse) y conserva el alfa', () => {
     const c = conAlfa(conL(0.3), 0.5);
     const m = marcaDe(c);
     expect(m.claro).toBe(c);
-    expect(aHsl(m.oscuro).l).toBeCloseTo(0.55, 2);
+    expect(aHsl(m.oscuro).l).toBeGreaterThanOrEqual(0.55);
+    expect(contraste((m.oscuro | 0xff000000) >>> 0, 0xff323235)).toBeGreaterThanOrEqual(4.5);
     expect(m.oscuro >>> 24).toBe(c >>> 24);
   });
 });

@@ -167,8 +167,10 @@ export const ROLES = {
   tarjeta: { claro: 0xffffffff, oscuro: 0xff1c1c1e, ac: [0xffffffff, 0xff242426] },
   superficie2: { claro: 0xfff2f2f7, oscuro: 0xff2c2c2e, ac: [0xffebebf0, 0xff363638] },
   etiqueta: { claro: 0xff000000, oscuro: 0xffffffff },
-  etiqueta2: { claro: 0xff6c6c70, oscuro: 0xff9c9ca2 },
-  etiqueta3: { claro: 0xff86868a, oscuro: 0xff78787c },
+  // Texto secundario y terciario: 4,5:1 como mínimo sobre los fondos y rellenos en que se pintan
+  // (blanco, superficie2 y el relleno sobre ellas) en los dos modos; la prueba de pares lo vigila.
+  etiqueta2: { claro: 0xff5e5e62, oscuro: 0xffaeaeb2 },
+  etiqueta3: { claro: 0xff6c6c70, oscuro: 0xff9c9ca2 },
   separador: { claro: 0x493c3c43, oscuro: 0x99545458, ac: [0x5e3c3c43, 0xad545458] },
   relleno: { claro: 0x1e767680, oscuro: 0x3d767680, ac: [0x33767680, 0x51767680] },
   rellenoPulsado: { claro: 0x28787880, oscuro: 0x51787880, ac: [0x3d787880, 0x66787880] },
@@ -190,7 +192,8 @@ export const ROLES = {
 
 export type NombreRol = keyof typeof ROLES | 'marca' | 'marcaSolida';
 
-export const MARCA_POR_DEFECTO: ColorDinamico = { claro: 0xff1f7ae0, oscuro: 0xff4e9bf0 };
+/** El azul de la marca, con 4,5:1 como mínimo como texto sobre un relleno de la superficie en los dos modos. */
+export const MARCA_POR_DEFECTO: ColorDinamico = { claro: 0xff1565c0, oscuro: 0xff55a0f2 };
 export const MARCA_SOLIDA_POR_DEFECTO: ColorDinamico = { claro: 0xff0057d9, oscuro: 0xff0a68d6 };
 /** Semilla del tema Material cuando la empresa no tiene color. */
 export const SEMILLA_POR_DEFECTO: Argb = 0xff1f7ae0;
@@ -210,6 +213,25 @@ export function _variante(c: Argb, oscuro: boolean): Argb {
   const hsl = aHsl(c);
   if (hsl.l >= 0.55) return c;
   return deHsl({ ...hsl, l: 0.55 });
+}
+
+/** El relleno sobre la superficie de cada modo: el fondo más difícil sobre el que se pinta texto de marca. */
+const FONDO_TEXTO_MARCA = { claro: 0xffefeff0, oscuro: 0xff323235 } as const;
+
+/**
+ * La marca como texto: la variante del modo, y si aún no llega a 4,5:1 sobre el fondo agrupado,
+ * más oscura (claro) o más clara (oscuro) en pasos de 0,03 de luminosidad; 24 pasos como mucho.
+ */
+export function _marcaLegible(c: Argb, oscuro: boolean): Argb {
+  const v = _variante(c, oscuro);
+  const fondo = oscuro ? FONDO_TEXTO_MARCA.oscuro : FONDO_TEXTO_MARCA.claro;
+  const hsl = aHsl(v);
+  let actual = v;
+  // Se juzga opaco: el alfa de un color de ámbito se conserva tal cual.
+  for (let i = 1; i <= 24 && contraste((actual | 0xff000000) >>> 0, fondo) < 4.5; i++) {
+    actual = deHsl({ ...hsl, l: Math.max(0, Math.min(1, hsl.l + (oscuro ? 0.03 : -0.03) * i)) });
+  }
+  return actual;
 }
 
 export function contrasteBlanco(c: Argb): number {
@@ -249,7 +271,7 @@ export const _memoMarcaSolida: MemoColor = new Map();
 /** Color de marca de un ámbito (null: el de por defecto). */
 export function marcaDe(s: Argb | null): ColorDinamico {
   if (s == null) return { ...MARCA_POR_DEFECTO, rol: 'marca' };
-  return { claro: _derivado(_memoMarca, s, false, _variante), oscuro: _derivado(_memoMarca, s, true, _variante), rol: 'marca' };
+  return { claro: _derivado(_memoMarca, s, false, _marcaLegible), oscuro: _derivado(_memoMarca, s, true, _marcaLegible), rol: 'marca' };
 }
 
 export function marcaSolidaDe(s: Argb | null): ColorDinamico {
@@ -386,7 +408,8 @@ export const ZuColors = {
   /** Anillo de foco del ámbito más cercano (variable `--zu-foco`): 3:1 sobre los fondos. */
   foco: focoDe(null),
   rellenoSobreMarca: conAlfa(BLANCO, 0.2),
-  tintaTenueSobreMarca: conAlfa(BLANCO, 0.75),
+  // Al 90 %: al 75 % la hora sobre la burbuja propia no llega a 4,5:1.
+  tintaTenueSobreMarca: conAlfa(BLANCO, 0.9),
   veloMedia: (a: number): Argb => conAlfa(NEGRO, a),
   tinte: (c: ZuColor): ColorDinamico => porModo(c, tinteModo),
   textoBadge: (c: ZuColor): ColorDinamico => porModo(c, textoBadgeModo),

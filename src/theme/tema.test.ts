@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ROLES } from './colores';
+import { marcaDe, rgba, ROLES } from './colores';
 import { esquemaDe } from './esquema';
 import { ESQUEMA_POR_DEFECTO, hojaTema, instalarTema, variablesTema } from './tema';
 
@@ -11,7 +11,7 @@ describe('tema', () => {
     expect(Object.keys(v).filter((k) => !k.startsWith('--zu-tema') && !k.includes('gradiente') && !k.includes('sombra') && !/-\d$/.test(k))).toHaveLength(Object.keys(ROLES).length + 3);
     expect(v['--zu-etiqueta-2']).toBe('var(--zu-etiqueta2)');
     expect(v['--zu-tema-fondo-scaffold']).toBe('light-dark(#f2f2f7, #000000)');
-    expect(v['--zu-marca']).toBe('light-dark(#1f7ae0, #4e9bf0)');
+    expect(v['--zu-marca']).toBe('light-dark(#1565c0, #55a0f2)');
   });
   it('el esquema sale de la semilla por defecto o de la marca, claro y oscuro', () => {
     const porDefecto = esquemaDe(null, false);
@@ -35,7 +35,9 @@ describe('tema', () => {
     instalarTema(0xffe0533d);
     expect(document.getElementById('zu-tema')).toBe(el);
     expect(el.textContent).not.toBe(antes);
-    expect(el.textContent).toContain('--zu-marca: #e0533d;');
+    // El color propio, oscurecido en claro hasta que su texto se lea.
+    const m = marcaDe(0xffe0533d);
+    expect(el.textContent).toContain(`--zu-marca: light-dark(${rgba(m.claro)}, ${rgba(m.oscuro)});`);
     // El esquema del color propio llega al cargar su generador.
     const primario = (n: number) => `#${(n & 0xffffff).toString(16).padStart(6, '0')}`;
     await vi.waitFor(() => expect(el.textContent).toContain(`--zu-tema-primary: light-dark(${primario(esquemaDe(0xffe0533d, false).primary)}`), { timeout: 15_000 });

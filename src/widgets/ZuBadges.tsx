@@ -95,7 +95,7 @@ export function VencimientoChip({ venceTs, cerrado, ahora }: VencimientoChipProp
     <span
       className={`${styles.vence} ${v.urgente ? styles.venceUrgente : ''}`}
       data-zu="vencimiento"
-      style={{ color: css(v.color), fontWeight: v.urgente ? 700 : 500, ...(v.urgente ? { background: css(ZuColors.tinte(v.color)) } : {}) }}
+      style={{ color: css(ZuColors.textoBadge(v.color)), fontWeight: v.urgente ? 700 : 500, ...(v.urgente ? { background: css(ZuColors.tinte(v.color)) } : {}) }}
     >
       <ZuIcono icono="clock" tam={12} />
       {v.texto}

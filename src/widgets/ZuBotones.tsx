@@ -1,15 +1,16 @@
 // Familia de botones: principal a todo el ancho, relleno, de texto, de icono, de enviar, de fila
 // y el bloque que los estira. El botón «…» que abre un menú vive en ZuMenuBoton.
 import type { CSSProperties, ReactNode } from 'react';
-import { css, luminancia, resolver, TINTA_OSCURA_BOTON, ZuColors, type ZuColor } from '../theme/colores';
+import { contraste, css, resolver, TINTA_OSCURA_BOTON, ZuColors, type ZuColor } from '../theme/colores';
 import { useMarca, useOscuro } from '../theme/ZuMarca';
 import { insetsCss, type Insets } from './insets';
 import { ZuIcono } from './ZuIcono';
 import styles from './ZuBotones.module.css';
 
-/** Texto claro u oscuro sobre un relleno según su luminancia (umbral 0,5), en cada modo. */
+/** Texto blanco u oscuro sobre un relleno, el que más contraste da en cada modo (el empate, blanco). */
 function tintaPorLuminancia(fondo: ZuColor, oscura: ZuColor, oscuro: boolean): ZuColor {
-  return luminancia(resolver(fondo, oscuro)) > 0.5 ? oscura : 0xffffffff;
+  const f = resolver(fondo, oscuro);
+  return contraste(resolver(oscura, oscuro), f) > contraste(0xffffffff, f) ? oscura : 0xffffffff;
 }
 
 export interface AdaptiveButtonProps {
@@ -23,9 +24,10 @@ export interface AdaptiveButtonProps {
 }
 
 export function AdaptiveButton({ texto, onPressed, color, destructivo = false }: AdaptiveButtonProps) {
-  const { marca } = useMarca();
+  const { marcaSolida } = useMarca();
   const oscuro = useOscuro();
-  const fondo = destructivo ? ZuColors.rojo : (color ?? marca);
+  // Sin color propio, la marca sólida: la que lleva texto blanco en los dos modos.
+  const fondo = destructivo ? ZuColors.rojo : (color ?? marcaSolida);
   return (
     <button
       type="button"
@@ -55,9 +57,9 @@ export interface ZuBotonRellenoProps {
 }
 
 export function ZuBotonRelleno({ children, onPressed, padding, radio = 12, color, tamMinimo, className, style, etiqueta, tooltip }: ZuBotonRellenoProps) {
-  const { marca } = useMarca();
+  const { marcaSolida } = useMarca();
   const oscuro = useOscuro();
-  const fondo = color ?? marca;
+  const fondo = color ?? marcaSolida;
   return (
     <button
       type="button"

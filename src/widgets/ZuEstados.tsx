@@ -18,7 +18,7 @@ export interface ZuEmptyStateProps {
 }
 
 export function ZuEmptyState({ icono, titulo, mensaje, colorIcono = ZuColors.etiqueta3, accion, onAccion }: ZuEmptyStateProps) {
-  const { marca } = useMarca();
+  const { marcaSolida } = useMarca();
   return (
     <div className={styles.vacio} data-zu="empty-state">
       <div className={styles.columna}>
@@ -28,7 +28,7 @@ export function ZuEmptyState({ icono, titulo, mensaje, colorIcono = ZuColors.eti
         {accion != null && onAccion && (
           <ZuBotonRelleno
             className={styles.accion}
-            color={marca}
+            color={marcaSolida}
             radio={14}
             padding={{ h: 20, v: 8 }}
             tamMinimo={{ ancho: 0, alto: 48 }}

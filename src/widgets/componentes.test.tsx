@@ -275,7 +275,8 @@ describe('ZuMarca', () => {
     const { ZuMarca } = await import('../theme/ZuMarca');
     const { container } = render(<ZuMarca color={0x1f7ae0}>x</ZuMarca>);
     const el = container.querySelector('[data-zu-marca]') as HTMLElement;
-    expect(el.style.getPropertyValue('--zu-marca')).toBe('light-dark(#1f7ae0, #3587e3)');
+    // Opaco, y con la luminosidad justa para que su texto se lea en cada modo.
+    expect(el.style.getPropertyValue('--zu-marca')).toBe('light-dark(#1b6bc5, #5d9fe9)');
   });
 });
 

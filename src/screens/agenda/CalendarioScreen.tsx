@@ -129,7 +129,8 @@ function VistaLista({ eventos, cargando }: { eventos: Docs; cargando: boolean })
   };
   return (
     <>
-      <div className={styles.tira} data-zu="tira-dias">
+      {/* Se desplaza de lado y sus días sin eventos no toman foco: la tira misma lo toma, y las flechas la mueven. */}
+      <div className={styles.tira} data-zu="tira-dias" role="group" aria-label="Los próximos 14 días" tabIndex={0}>
         {Array.from({ length: 14 }, (_, k) => {
           const dia = c.sumarDias(hoy, k);
           const p = c.partes(dia);

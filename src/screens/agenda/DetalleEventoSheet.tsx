@@ -33,7 +33,7 @@ export function PillRsvp({ etiqueta, primaria = false, onTap }: { etiqueta: stri
     <ZuPressable radio={22} onTap={onTap} etiqueta={etiqueta}>
       <span
         className={styles.pildora}
-        style={primaria ? { background: css(ZuColors.marca), color: '#fff' } : { background: css(ZuColors.relleno), color: css(ZuColors.rojo) }}
+        style={primaria ? { background: css(ZuColors.marcaSolida), color: '#fff' } : { background: css(ZuColors.relleno), color: css(ZuColors.rojo) }}
       >
         {etiqueta}
       </span>

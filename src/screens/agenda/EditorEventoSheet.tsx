@@ -11,7 +11,7 @@ import { avisarFalloSubida, elegirArchivos, nombreSeguro, selloUnico, SubidaArch
 import * as usuarios from '../../services/usuarios';
 import { useNotificador } from '../../services/notificador';
 import { calendario } from '../../services/zona';
-import { css, ZuColors, type ZuColor } from '../../theme/colores';
+import { css, solidaDe, ZuColors, type ZuColor } from '../../theme/colores';
 import { AvatarApilados } from '../../widgets/Avatares';
 import { ZuCalendario } from '../../widgets/ZuPickers';
 import { ZuIcono } from '../../widgets/ZuIcono';
@@ -329,7 +329,7 @@ function EditorEventoSheet({ o, cerrar }: { o: OpcionesEditor; cerrar: () => voi
           type="button"
           className={styles.pildoraGuardar}
           disabled={!puedeGuardar}
-          style={puedeGuardar ? { background: css(ZuColors.marca), color: '#fff' } : { background: css(ZuColors.relleno), color: css(ZuColors.etiqueta3) }}
+          style={puedeGuardar ? { background: css(ZuColors.marcaSolida), color: '#fff' } : { background: css(ZuColors.relleno), color: css(ZuColors.etiqueta3) }}
           onClick={guardar}
         >
           {creando ? 'Añadir' : 'Guardar'}
@@ -350,7 +350,7 @@ function EditorEventoSheet({ o, cerrar }: { o: OpcionesEditor; cerrar: () => voi
                 type="button"
                 className={styles.chipTipo}
                 aria-pressed={sel}
-                style={sel ? { background: css(color), color: '#fff', fontWeight: 600 } : { background: css(ZuColors.tinte(color)), color: css(color) }}
+                style={sel ? { background: css(solidaDe(color)), color: '#fff', fontWeight: 600 } : { background: css(ZuColors.tinte(color)), color: css(ZuColors.textoBadge(color)) }}
                 onClick={() => {
                   haptico('seleccion');
                   setTipo(t);

@@ -33,7 +33,7 @@ const coincide = (nombre: string, q: string) => q.trim() === '' || nombre.toLowe
 function Check({ estado }: { estado: 'si' | 'parcial' | 'no' }) {
   if (estado === 'no') return <span className={styles.check} style={{ border: `1.6px solid ${css(ZuColors.separador)}` }} aria-hidden />;
   return (
-    <span className={styles.check} style={{ background: css(ZuColors.marca) }} aria-hidden>
+    <span className={styles.check} style={{ background: css(ZuColors.marcaSolida) }} aria-hidden>
       <ZuIcono icono={estado === 'si' ? 'check' : 'remove'} tam={14} color={0xffffffff} />
     </span>
   );

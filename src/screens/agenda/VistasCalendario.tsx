@@ -63,9 +63,9 @@ function Celda({ dia, elegido, hoy, eventos, onTap, fuera, letra }: { dia: numbe
   const sel = !esHoy && claveDia(dia) === claveDia(elegido);
   const p = calendario().partes(dia);
   const estilo = esHoy
-    ? { background: css(ZuColors.marca), color: '#fff', fontWeight: 700 }
+    ? { background: css(ZuColors.marcaSolida), color: '#fff', fontWeight: 700 }
     : sel
-      ? { background: css(ZuColors.tinte(ZuColors.marca)), color: css(ZuColors.marca), fontWeight: 700 }
+      ? { background: css(ZuColors.tinte(ZuColors.marca)), color: css(ZuColors.textoBadge(ZuColors.marca)), fontWeight: 700 }
       : { color: css(fuera ? ZuColors.etiqueta3 : ZuColors.etiqueta) };
   return (
     <button type="button" className={styles.celda} data-dia={claveDia(dia)} aria-pressed={claveDia(dia) === claveDia(elegido)} onClick={onTap}>

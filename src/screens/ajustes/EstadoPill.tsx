@@ -69,7 +69,7 @@ export function EstadoPill({ datos }: { datos: Mapa | null | undefined }) {
     return () => clearInterval(t);
   }, [hasta]);
   return (
-    <button type="button" className={styles.pildora} onClick={mostrarHojaEstado} data-zu="pildora-estado" style={{ ...ZuType.subhead, fontWeight: 600, color: css(marca), background: css(ZuColors.tinte(marca)) }}>
+    <button type="button" className={styles.pildora} onClick={mostrarHojaEstado} data-zu="pildora-estado" style={{ ...ZuType.subhead, fontWeight: 600, color: css(ZuColors.textoBadge(marca)), background: css(ZuColors.tinte(marca)) }}>
       {info ? (
         <span className={styles.unaLinea}>{`${info.emoji} ${info.label}${hasta !== null ? ` ${hastaLas(hasta)}` : ''}`}</span>
       ) : (
@@ -140,7 +140,7 @@ function HojaEstado({ cerrar }: { cerrar: () => void }) {
         <>
           <div className={styles.cabecera}>
             <h2 style={{ ...ZuType.title2, margin: 0, flex: 1 }}>Mi estado</h2>
-            <button type="button" className={styles.quitar} onClick={quitar} style={{ ...ZuType.subhead, fontWeight: 600, color: css(ZuColors.rojo), background: css(ZuColors.tinte(ZuColors.rojo)) }}>
+            <button type="button" className={styles.quitar} onClick={quitar} style={{ ...ZuType.subhead, fontWeight: 600, color: css(ZuColors.textoBadge(ZuColors.rojo)), background: css(ZuColors.tinte(ZuColors.rojo)) }}>
               Quitar
             </button>
           </div>

@@ -13,7 +13,7 @@ import { RecientesBusqueda } from '../../services/recientes_busqueda';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios';
 import type { Mapa } from '../../services/usuarios/contexto';
-import { css, ZuColors } from '../../theme/colores';
+import { css, solidaDe, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBadge } from '../../widgets/ZuBadges';
 import { ZuBuscador } from '../../widgets/ZuCampos';
@@ -171,7 +171,7 @@ function Encabezado({ texto }: { texto: string }) {
 
 function Pildora({ texto, solida }: { texto: string; solida: boolean }) {
   return (
-    <span style={{ ...ZuType.subhead, fontWeight: 600, padding: '6px 14px', borderRadius: 999, background: css(solida ? ZuColors.marca : ZuColors.tinte(ZuColors.marca)), color: solida ? '#fff' : css(ZuColors.marca) }}>
+    <span style={{ ...ZuType.subhead, fontWeight: 600, padding: '6px 14px', borderRadius: 999, background: css(solida ? solidaDe(ZuColors.marca) : ZuColors.tinte(ZuColors.marca)), color: solida ? '#fff' : css(ZuColors.textoBadge(ZuColors.marca)) }}>
       {texto}
     </span>
   );
@@ -288,7 +288,7 @@ function AvisoInvitaciones({ onTap }: { onTap: () => void }) {
   return (
     <div style={{ padding: '8px 16px 0' }}>
       <ZuPressable onTap={onTap} radio={16} etiqueta="Invitaciones pendientes">
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: 12, borderRadius: 16, background: css(ZuColors.tinte(ZuColors.marca)), color: css(ZuColors.marca), ...ZuType.subhead, fontWeight: 600 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: 12, borderRadius: 16, background: css(ZuColors.tinte(ZuColors.marca)), color: css(ZuColors.textoBadge(ZuColors.marca)), ...ZuType.subhead, fontWeight: 600 }}>
           <ZuIcono icono="envelope_fill" tam={18} color={ZuColors.marca} />
           <span style={{ flex: 1 }}>{n === 1 ? 'Tienes 1 invitación pendiente' : `Tienes ${n} invitaciones pendientes`}</span>
           <ZuIcono icono="chevron_right" tam={14} color={ZuColors.marca} />

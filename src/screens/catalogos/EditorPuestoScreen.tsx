@@ -130,7 +130,7 @@ function HojaTexto({ titulo, inicial, cerrar }: { titulo: string; inicial: strin
       <div className={styles.hojaTexto}>
         <ZuCampoTexto valor={t} onChanged={setT} pista="Escribe aquí…" etiqueta={titulo} minLineas={1} maxLineas={4} caps="sentences" autofoco onSubmitted={() => cerrar(t.trim())} />
         <div className={styles.guardarTexto}>
-          <ZuBotonRelleno color={ZuColors.marca} radio={14} onPressed={() => cerrar(t.trim())}>
+          <ZuBotonRelleno color={ZuColors.marcaSolida} radio={14} onPressed={() => cerrar(t.trim())}>
             Guardar
           </ZuBotonRelleno>
         </div>

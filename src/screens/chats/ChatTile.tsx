@@ -112,7 +112,7 @@ function Etiqueta({ chat, nombreEspacio }: { chat: Mapa; nombreEspacio: string |
   const icono = chat.esSolo === true ? notaTipoInfo(chat.notaTipo).icono : t.iconoLleno;
   const color = rolColor(t.color);
   return (
-    <span className={styles.tag} style={{ background: css(ZuColors.tinte(color)), color: css(color) }} data-tipo={clave} title={label}>
+    <span className={styles.tag} style={{ background: css(ZuColors.tinte(color)), color: css(ZuColors.textoBadge(color)) }} data-tipo={clave} title={label}>
       <ZuIcono icono={icono} tam={10} color={color} etiqueta={label} />
       <span className={styles.tagTexto} aria-hidden>
         {label}

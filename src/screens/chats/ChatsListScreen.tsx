@@ -9,7 +9,7 @@ import { esSolicitudRecibidaPendiente } from '../../services/privacidad';
 import { soySoporte } from '../../services/soporte';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios';
-import { css, ZuColors, type ZuColor } from '../../theme/colores';
+import { css, solidaDe, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBuscador } from '../../widgets/ZuCampos';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
@@ -318,7 +318,7 @@ export function ChatsListScreen() {
                 role="tab"
                 aria-selected={sel}
                 className={styles.chip}
-                style={{ ...ZuType.subhead, fontWeight: 600, background: css(sel ? c : ZuColors.tinte(c)), color: sel ? '#fff' : css(c) }}
+                style={{ ...ZuType.subhead, fontWeight: 600, background: css(sel ? solidaDe(c) : ZuColors.tinte(c)), color: sel ? '#fff' : css(ZuColors.textoBadge(c)) }}
                 onClick={() => {
                   haptico('seleccion');
                   setFiltro(k);

@@ -45,7 +45,7 @@ function MoodCell({ mood, seleccionado, alto, ancho, onTap }: { mood: ClimaMood;
       }}
     >
       <span style={{ fontSize: 28, transform: seleccionado ? 'scale(1.12)' : undefined, transition: 'transform 180ms ease-out' }}>{mood.emoji}</span>
-      <span style={{ ...ZuType.caption2, fontWeight: seleccionado ? 700 : 600, color: css(c) }} className={styles.etiquetaCelda}>
+      <span style={{ ...ZuType.caption2, fontWeight: seleccionado ? 700 : 600, color: css(seleccionado ? ZuColors.etiqueta : ZuColors.textoBadge(color)) }} className={styles.etiquetaCelda}>
         {mood.label}
       </span>
       {seleccionado && (

@@ -136,7 +136,7 @@ export function ClimaWidget({ margen }: { margen?: string }) {
     <section className={styles.tarjeta} style={fondo} data-zu="clima-widget" data-vista="agregado">
       <div className={styles.filaTitulo}>
         <span style={ZuType.headline}>Clima de hoy</span>
-        <span className={styles.pildora} style={{ background: css(ZuColors.tinte(colorEquipo)), color: css(colorEquipo) }} data-zu="pildora-clima">
+        <span className={styles.pildora} style={{ background: css(ZuColors.tinte(colorEquipo)), color: css(ZuColors.textoBadge(colorEquipo)) }} data-zu="pildora-clima">
           {a.porcentaje}% {equipo.emoji}
         </span>
       </div>

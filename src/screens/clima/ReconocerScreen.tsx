@@ -158,7 +158,7 @@ export function ReconocerScreen({ cerrar }: { cerrar: () => void }) {
           <b style={{ color: elegido ? undefined : css(ZuColors.marca) }}>{elegido ? elegido.nombre : 'Elige a un compañero'}</b>
           <span style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta2) }}>{elegido ? elegido.puesto || 'Listo para reconocer' : 'Toca para buscar a alguien de tu equipo'}</span>
         </span>
-        <span className={styles.pildora} style={{ background: css(ZuColors.tinte(ZuColors.marca)), color: css(ZuColors.marca), fontSize: 12 }}>
+        <span className={styles.pildora} style={{ background: css(ZuColors.tinte(ZuColors.marca)), color: css(ZuColors.textoBadge(ZuColors.marca)), fontSize: 12 }}>
           {elegido ? 'Cambiar' : 'Elegir'}
         </span>
       </button>

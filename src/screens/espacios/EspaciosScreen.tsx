@@ -58,7 +58,7 @@ function EspacioCard({ fila }: { fila: Fila }) {
               {nombre}
             </span>
             {esProyecto(d) && (
-              <span className={styles.pildora} data-zu="estado-proyecto" style={{ ...ZuType.caption2, fontWeight: 600, color: css(color), background: css(ZuColors.tinte(color)) }}>
+              <span className={styles.pildora} data-zu="estado-proyecto" style={{ ...ZuType.caption2, fontWeight: 600, color: css(ZuColors.textoBadge(color)), background: css(ZuColors.tinte(color)) }}>
                 {estado}
               </span>
             )}

@@ -86,7 +86,7 @@ function TarjetaInvitacion({ d, abierta }: { d: Mapa; abierta: { current: boolea
         </div>
       ) : (
         <div className={styles.botones}>
-          <button type="button" className={styles.unirme} style={{ background: css(ZuColors.marca), color: css(BLANCO) }} onClick={() => void responder(true)}>
+          <button type="button" className={styles.unirme} style={{ background: css(ZuColors.marcaSolida), color: css(BLANCO) }} onClick={() => void responder(true)}>
             Unirme
           </button>
           <button type="button" className={styles.rechazar} style={{ color: css(ZuColors.rojo) }} onClick={() => void responder(false)}>

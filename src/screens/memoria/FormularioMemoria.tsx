@@ -183,7 +183,7 @@ export function ChipRolMem({ chip }: { chip: ChipRol | null }) {
   if (!chip) return null;
   const c = TONOS[chip.tono];
   return (
-    <span className={styles.chipRol} data-zu="rol-memoria" style={{ color: css(c), background: css(ZuColors.tinte(c)) }}>
+    <span className={styles.chipRol} data-zu="rol-memoria" style={{ color: css(ZuColors.textoBadge(c)), background: css(ZuColors.tinte(c)) }}>
       <ZuIcono icono={chip.icono} tam={12} />
       {chip.texto}
     </span>
@@ -445,7 +445,7 @@ function HojaMemoria({ esCompromiso, op, inicial, valores, cerrar }: PropsHoja) 
               <div className={styles.pastillas}>
                 {f.participantes.map((p) =>
                   lectura ? (
-                    <span key={p.uid} className={styles.pastilla} style={{ color: css(ZuColors.marca), background: css(ZuColors.tinte(ZuColors.marca)) }}>
+                    <span key={p.uid} className={styles.pastilla} style={{ color: css(ZuColors.textoBadge(ZuColors.marca)), background: css(ZuColors.tinte(ZuColors.marca)) }}>
                       {p.nombre}
                     </span>
                   ) : (
@@ -454,7 +454,7 @@ function HojaMemoria({ esCompromiso, op, inicial, valores, cerrar }: PropsHoja) 
                       type="button"
                       className={styles.pastilla}
                       aria-label={`Quitar ${p.nombre}`}
-                      style={{ color: css(ZuColors.marca), background: css(ZuColors.tinte(ZuColors.marca)) }}
+                      style={{ color: css(ZuColors.textoBadge(ZuColors.marca)), background: css(ZuColors.tinte(ZuColors.marca)) }}
                       onClick={() => poner({ participantes: f.participantes.filter((x: Participante) => x.uid !== p.uid) })}
                     >
                       {p.nombre}

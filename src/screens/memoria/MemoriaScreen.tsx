@@ -128,7 +128,7 @@ function CuerpoMemoria({ tabInicial }: { tabInicial: number }) {
                 role="radio"
                 aria-checked={sel}
                 className={styles.filtro}
-                style={sel ? { color: css(c), borderColor: css(c), background: css(ZuColors.tinte(c)) } : undefined}
+                style={sel ? { color: css(ZuColors.textoBadge(c)), borderColor: css(c), background: css(ZuColors.tinte(c)) } : undefined}
                 onClick={() => {
                   haptico('seleccion');
                   setFiltro(f);

@@ -110,7 +110,7 @@ export function MencionesScreen() {
 
 function ContadorBadge({ n }: { n: number }) {
   return (
-    <span data-zu="contador-menciones" style={{ ...ZuType.caption1, fontWeight: 700, color: css(ZuColors.marca), background: css(ZuColors.tinte(ZuColors.marca)), borderRadius: 10, padding: '2px 8px' }}>
+    <span data-zu="contador-menciones" style={{ ...ZuType.caption1, fontWeight: 700, color: css(ZuColors.textoBadge(ZuColors.marca)), background: css(ZuColors.tinte(ZuColors.marca)), borderRadius: 10, padding: '2px 8px' }}>
       {n}
     </span>
   );
@@ -131,7 +131,7 @@ function BotonMarcarTodas({ docs }: { docs: Snap[] }) {
     <button
       type="button"
       onClick={marcar}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', minHeight: 44, margin: '0 0 10px', padding: '0 14px', border: 0, borderRadius: 14, background: css(ZuColors.tinte(ZuColors.marca)), color: css(ZuColors.marca), ...ZuType.subhead, fontWeight: 600, cursor: 'pointer' }}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', minHeight: 44, margin: '0 0 10px', padding: '0 14px', border: 0, borderRadius: 14, background: css(ZuColors.tinte(ZuColors.marca)), color: css(ZuColors.textoBadge(ZuColors.marca)), ...ZuType.subhead, fontWeight: 600, cursor: 'pointer' }}
     >
       <ZuIcono icono="checkmark_circle_fill" tam={18} color={ZuColors.marca} />
       Marcar todas como leídas

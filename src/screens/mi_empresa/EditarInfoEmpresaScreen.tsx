@@ -183,7 +183,7 @@ export function EditarInfoEmpresaScreen() {
           <CampoInfo etiqueta="Teléfono" valor={f.telefonoEmpresa} onChanged={poner('telefonoEmpresa')} pista="Ej. +52 55 1234 5678" tipo="tel" caps="none" />
           <CampoInfo etiqueta="Dirección" valor={f.direccion} onChanged={poner('direccion')} pista="Calle, ciudad, estado" />
           <div className={styles.guardar}>
-            <ZuBotonRelleno color={ZuColors.marca} onPressed={guardando ? undefined : () => void guardar()} etiqueta="Guardar cambios">
+            <ZuBotonRelleno color={ZuColors.marcaSolida} onPressed={guardando ? undefined : () => void guardar()} etiqueta="Guardar cambios">
               {guardando ? <ZuCargando radio={9} color={0xffffffff} /> : 'Guardar cambios'}
             </ZuBotonRelleno>
           </div>

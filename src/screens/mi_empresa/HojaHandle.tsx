@@ -127,7 +127,7 @@ export function HojaHandle({ actual, cerrar, comprobar = handleDisponible }: { a
       )}
       {estado.tipo === 'libre' && cambiado && <MsgEstado texto="Disponible" color={ZuColors.verde} icono="check_mark" />}
       {estado.tipo === 'ocupado' && cambiado && <MsgEstado texto="Ese @ ya está en uso" color={ZuColors.rojo} icono="close" />}
-      <ZuBotonRelleno color={ZuColors.marca} radio={14} onPressed={habilitado ? () => void guardar() : undefined} etiqueta="Guardar">
+      <ZuBotonRelleno color={ZuColors.marcaSolida} radio={14} onPressed={habilitado ? () => void guardar() : undefined} etiqueta="Guardar">
         {guardando ? <ZuCargando radio={9} color={0xffffffff} /> : 'Guardar'}
       </ZuBotonRelleno>
     </div>

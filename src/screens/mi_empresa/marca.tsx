@@ -253,7 +253,7 @@ export function Logo({ diametro = 104 }: { diametro?: number }) {
         <ZuLogoEmpresa empresaId={empresa} diametro={diametro} />
       </button>
       {puede && (
-        <button type="button" className={styles.camara} style={{ background: css(ZuColors.marca), borderColor: css(ZuColors.fondo) }} onClick={subiendo ? undefined : menu} aria-label="Cambiar el logo" aria-busy={subiendo} data-zu="cambiar-logo">
+        <button type="button" className={styles.camara} style={{ background: css(ZuColors.marcaSolida), borderColor: css(ZuColors.fondo) }} onClick={subiendo ? undefined : menu} aria-label="Cambiar el logo" aria-busy={subiendo} data-zu="cambiar-logo">
           {subiendo ? <ZuCargando radio={8} color={0xffffffff} /> : <ZuIcono icono="photo_camera" tam={16} color={0xffffffff} />}
         </button>
       )}

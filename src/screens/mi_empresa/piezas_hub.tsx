@@ -153,7 +153,8 @@ export function CabeceraSocial() {
   const desde = desdeEmpresa(d);
   const stats = [cifras ? textoMiembros(cifras.equipoActivo ?? 0) : '', desde].filter((x) => x !== '').join('  ·  ');
   return (
-    <header className={styles.cabecera} data-zu="cabecera-empresa">
+    // Una sección, no un <header>: la barra de la página ya es el banner.
+    <section className={styles.cabecera} data-zu="cabecera-empresa">
       {personal ? <ZuLogoEmpresa empresaId={empresa} diametro={72} /> : <Logo diametro={72} />}
       <h2 style={{ ...ZuType.title1, margin: 0 }}>{nombre}</h2>
       <HandleFila handle={typeof d.handle === 'string' ? d.handle : ''} />
@@ -173,7 +174,7 @@ export function CabeceraSocial() {
           <span style={{ ...ZuType.subhead, fontWeight: 600, color: css(ZuColors.marca) }}>Ver información de la empresa</span>
         </button>
       )}
-    </header>
+    </section>
   );
 }
 

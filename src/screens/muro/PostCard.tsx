@@ -396,7 +396,7 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | unde
       ) : (
         <button
           type="button"
-          style={{ ...boton, ...ZuType.subhead, fontWeight: 600, color: css(ZuColors.marca), background: css(ZuColors.tinte(ZuColors.marca)), borderRadius: 20, padding: '0 14px' }}
+          style={{ ...boton, ...ZuType.subhead, fontWeight: 600, color: css(ZuColors.textoBadge(ZuColors.marca)), background: css(ZuColors.tinte(ZuColors.marca)), borderRadius: 20, padding: '0 14px' }}
           onClick={() => {
             if (!yo) return;
             haptico('seleccion');
@@ -443,7 +443,7 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | unde
         </div>
       )}
       {tipo !== 'normal' && (
-        <span style={{ ...ZuType.caption2, fontWeight: 800, letterSpacing: 0.3, color: css(info.color), background: css(ZuColors.tinte(info.color)), borderRadius: 6, padding: '2px 6px', margin: '0 16px' }}>
+        <span style={{ ...ZuType.caption2, fontWeight: 800, letterSpacing: 0.3, color: css(ZuColors.textoBadge(info.color)), background: css(ZuColors.tinte(info.color)), borderRadius: 6, padding: '2px 6px', margin: '0 16px' }}>
           {info.emoji} {info.label.toLocaleUpperCase('es')}
         </span>
       )}

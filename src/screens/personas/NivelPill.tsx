@@ -7,7 +7,7 @@ import styles from './NivelPill.module.css';
 export function NivelPill({ nivel }: { nivel: number }) {
   const c = nivel <= 1 ? ZuColors.verde : ZuColors.azul;
   return (
-    <span className={styles.pildora} data-zu="nivel" style={{ ...ZuType.caption1, color: css(c), background: css(ZuColors.tinte(c)) }}>
+    <span className={styles.pildora} data-zu="nivel" style={{ ...ZuType.caption1, color: css(ZuColors.textoBadge(c)), background: css(ZuColors.tinte(c)) }}>
       N{nivel}
     </span>
   );

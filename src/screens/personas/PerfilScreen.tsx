@@ -75,7 +75,7 @@ function FilaAccion({ icono, color, etiqueta, destructivo = false, onTap }: { ic
 
 function BadgeIcono({ icono, texto, color }: { icono: string; texto: string; color: ZuColor }) {
   return (
-    <span className={styles.badgeIcono} style={{ color: css(color), background: css(ZuColors.tinte(color)) }}>
+    <span className={styles.badgeIcono} style={{ color: css(ZuColors.textoBadge(color)), background: css(ZuColors.tinte(color)) }}>
       <ZuIcono icono={icono} tam={12} color={color} />
       {texto}
     </span>
@@ -357,7 +357,7 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
             <h1 style={{ ...ZuType.title1, margin: 0 }}>{nombre}</h1>
             {handle !== '' && <span style={{ ...ZuType.subhead, color: css(marca), fontWeight: 600 }}>@{handle}</span>}
             {linea !== '' && <span style={{ ...ZuType.callout, color: css(ZuColors.etiqueta2) }}>{linea}</span>}
-            <span className={styles.presencia} style={{ color: css(colorPildora), background: css(ZuColors.tinte(colorPildora)) }}>
+            <span className={styles.presencia} style={{ color: css(ZuColors.textoBadge(colorPildora)), background: css(ZuColors.tinte(colorPildora)) }}>
               <span className={styles.puntoPresencia} style={{ background: css(colorPildora) }} />
               {textoPresencia}
             </span>
@@ -376,12 +376,12 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
                 Mensaje
               </button>
               {tel !== '' && (
-                <button type="button" className={styles.accion} style={{ background: css(ZuColors.tinte(marca)), color: css(marca) }} onClick={() => abrirUrl(`tel:${tel}`)}>
+                <button type="button" className={styles.accion} style={{ background: css(ZuColors.tinte(marca)), color: css(ZuColors.textoBadge(marca)) }} onClick={() => abrirUrl(`tel:${tel}`)}>
                   <ZuIcono icono="phone" tam={18} color={marca} />
                   Llamar
                 </button>
               )}
-              <button type="button" className={styles.accion} style={{ background: css(ZuColors.tinte(marca)), color: css(marca) }} onClick={() => void asignarTarea()}>
+              <button type="button" className={styles.accion} style={{ background: css(ZuColors.tinte(marca)), color: css(ZuColors.textoBadge(marca)) }} onClick={() => void asignarTarea()}>
                 <ZuIcono icono="check_circle" tam={18} color={marca} />
                 Asignar tarea
               </button>

@@ -153,7 +153,7 @@ export function MetaDetalleScreen({ nombre, meta }: { nombre: string; meta: Docu
         <div className={styles.contenedor} data-zu="detalle-meta">
           {numero && meta ? <PanelNumero nombre={nombre} meta={meta} /> : <ListaTareas nombre={nombre} />}
           {!numero && (
-            <button type="button" className={styles.fab} style={{ background: css(ZuColors.marca) }} aria-label="Nueva tarea en esta lista" onClick={() => void crearTarea()}>
+            <button type="button" className={styles.fab} style={{ background: css(ZuColors.marcaSolida) }} aria-label="Nueva tarea en esta lista" onClick={() => void crearTarea()}>
               <ZuIcono icono="add" tam={26} color={0xffffffff} />
             </button>
           )}

@@ -74,7 +74,7 @@ export function TituloSeccion({ children }: { children: ReactNode }) {
 
 export function BotonNuevoSeccion({ etiqueta, onTap, nombre }: { etiqueta: string; onTap: () => void; nombre?: string }) {
   return (
-    <button type="button" className={styles.botonNuevo} onClick={onTap} aria-label={nombre ?? etiqueta} style={{ background: css(ZuColors.marca) }}>
+    <button type="button" className={styles.botonNuevo} onClick={onTap} aria-label={nombre ?? etiqueta} style={{ background: css(ZuColors.marcaSolida) }}>
       <ZuIcono icono="add" tam={18} color={0xffffffff} />
       <span style={{ ...ZuType.subhead, fontWeight: 600, color: '#fff' }}>{etiqueta}</span>
     </button>

@@ -79,7 +79,7 @@ const mensajeServidor = (e: unknown, otro: string) =>
 
 function BotonAccionReporte({ etiqueta, icono, color, onTap }: { etiqueta: string; icono: string; color: typeof ZuColors.rojo; onTap: () => void }) {
   return (
-    <button type="button" className={styles.boton} onClick={onTap} style={{ background: css(ZuColors.tinte(color)), color: css(color) }}>
+    <button type="button" className={styles.boton} onClick={onTap} style={{ background: css(ZuColors.tinte(color)), color: css(ZuColors.textoBadge(color)) }}>
       <ZuIcono icono={icono} tam={15} color={color} />
       <span className={styles.unaLinea} style={{ ...ZuType.caption1, fontWeight: 600 }}>
         {etiqueta}

@@ -104,7 +104,7 @@ export function HojaTerminosActualizados() {
         <_Enlace icono="doc_text" texto="Leer Términos y Condiciones" url={enlacesLegales.terminos} />
         <_Enlace icono="lock_shield" texto="Leer Aviso de Privacidad" url={enlacesLegales.privacidad} />
         <ZuBotonBloque>
-          <_Relleno color={ZuColors.marca} onPressed={guardando ? undefined : () => void aceptar()} etiqueta={guardando ? 'Guardando' : undefined}>
+          <_Relleno color={ZuColors.marcaSolida} onPressed={guardando ? undefined : () => void aceptar()} etiqueta={guardando ? 'Guardando' : undefined}>
             {guardando ? <ZuCargando radio={9} color={0xffffffff} etiqueta="Guardando" /> : <span style={{ ...ZuType.headline, color: 'inherit' }}>Acepto los Términos</span>}
           </_Relleno>
         </ZuBotonBloque>

@@ -85,7 +85,7 @@ export function ZuHojaBienvenida({ empresa, puesto, alta, hayGeneral, hayConQuie
       </div>
       <div className={styles.principal}>
         <ZuBotonBloque>
-          <ZuBotonRelleno color={ZuColors.marca} radio={14} padding={{ h: 20, v: 8 }} tamMinimo={{ ancho: 0, alto: 48 }} style={{ width: '100%' }} onPressed={() => cerrar(destino.salida)}>
+          <ZuBotonRelleno color={ZuColors.marcaSolida} radio={14} padding={{ h: 20, v: 8 }} tamMinimo={{ ancho: 0, alto: 48 }} style={{ width: '100%' }} onPressed={() => cerrar(destino.salida)}>
             <span style={{ ...ZuType.subhead, color: '#fff', fontWeight: 600 }}>{destino.etiqueta}</span>
           </ZuBotonRelleno>
         </ZuBotonBloque>

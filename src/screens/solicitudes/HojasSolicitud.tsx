@@ -147,7 +147,7 @@ export function PasarSolicitudSheet({ titulo, miUid, excluidos, cerrar }: { titu
         type="button"
         className={styles.boton}
         onClick={confirmar}
-        style={{ background: css(ZuColors.marca), color: '#fff', border: 'none', opacity: elegido ? 1 : 0.5, boxShadow: elegido ? `0 4px 12px ${css(ZuColors.tinte(ZuColors.marca))}` : 'none' }}
+        style={{ background: css(ZuColors.marcaSolida), color: '#fff', border: 'none', opacity: elegido ? 1 : 0.5, boxShadow: elegido ? `0 4px 12px ${css(ZuColors.tinte(ZuColors.marca))}` : 'none' }}
       >
         <ZuIcono icono="arrow_up_right_circle" tam={18} color={0xffffffff} />
         Pasar

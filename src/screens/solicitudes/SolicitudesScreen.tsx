@@ -313,7 +313,7 @@ function TarjetaSolicitud({ d, uid, onTap }: { d: Datos; uid: string | null; onT
                   {String(d.tipo ?? '')}
                 </span>
                 {tiempo.actualizada && (
-                  <span className={styles.etiquetaChica} style={{ color: css(ZuColors.azul), background: css(ZuColors.tinte(ZuColors.azul)) }}>
+                  <span className={styles.etiquetaChica} style={{ color: css(ZuColors.textoBadge(ZuColors.azul)), background: css(ZuColors.tinte(ZuColors.azul)) }}>
                     Actualizada
                   </span>
                 )}

@@ -283,7 +283,7 @@ export function Seguimiento({ d }: { d: Datos }) {
 function Boton({ texto, color, icono, onTap, primario, deshabilitado }: { texto: string; color: ZuColor; icono: string; onTap: () => void; primario: boolean; deshabilitado: boolean }) {
   const estilo = primario
     ? { background: css(color), color: '#fff', border: 'none', boxShadow: `0 4px 12px ${css(ZuColors.tinte(color))}` }
-    : { background: css(ZuColors.superficie), color: css(color), border: `1px solid ${css(ZuColors.tinte(color))}` };
+    : { background: css(ZuColors.superficie), color: css(ZuColors.textoBadge(color)), border: `1px solid ${css(ZuColors.tinte(color))}` };
   return (
     <button type="button" className={styles.boton} style={estilo} onClick={onTap} disabled={deshabilitado}>
       <ZuIcono icono={icono} tam={18} color={primario ? 0xffffffff : color} />

@@ -19,7 +19,7 @@ export function ChipTipoTarea({ tipo }: { tipo: unknown }) {
   if (id === 'general') return null;
   const c = colorTipoTarea(id);
   return (
-    <span className={styles.pildora} data-zu="chip-tipo" style={{ background: css(ZuColors.tinte(c)), color: css(c) }}>
+    <span className={styles.pildora} data-zu="chip-tipo" style={{ background: css(ZuColors.tinte(c)), color: css(ZuColors.textoBadge(c)) }}>
       <ZuIcono icono={iconoTipoTarea(id)} tam={11} color={c} />
       {nombreTipoTarea(id)}
     </span>
@@ -71,7 +71,7 @@ export function TarjetaAsignacion({ tareaRef, tarea }: { tareaRef: DocumentRefer
       {aMi && estadoAsignacionDe(tarea) === 'pendiente' && (
         <div className={styles.respuestas}>
           <CapsulaAsignacion texto="Rechazar" color={ZuColors.rojo} relleno={false} onTap={() => void rechazarTareaFlujo(tareaRef, tarea)} />
-          <CapsulaAsignacion texto="Aceptar" color={ZuColors.marca} relleno onTap={() => aceptarTareaAsignada(tareaRef)} />
+          <CapsulaAsignacion texto="Aceptar" color={ZuColors.marcaSolida} relleno onTap={() => aceptarTareaAsignada(tareaRef)} />
         </div>
       )}
     </div>

@@ -195,7 +195,7 @@ function BarraFormato({ ctrl }: { ctrl: ControladorFormato }) {
             aria-label={m.etiqueta}
             aria-pressed={on}
             className={styles.botonFormato}
-            style={{ ...m.estilo, color: css(on ? ZuColors.marca : ZuColors.etiqueta2), background: css(on ? ZuColors.tinte(ZuColors.marca) : ZuColors.superficie2) }}
+            style={{ ...m.estilo, color: css(on ? ZuColors.textoBadge(ZuColors.marca) : ZuColors.etiqueta2), background: css(on ? ZuColors.tinte(ZuColors.marca) : ZuColors.superficie2) }}
             // Tocar la barra no quita el foco al compositor.
             onMouseDown={(e) => e.preventDefault()}
             onClick={() => envolverFormato(ctrl, m.marca)}

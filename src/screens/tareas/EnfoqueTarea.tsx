@@ -140,7 +140,7 @@ export function TarjetaEnfoque({ tareaRef, tarea, crono }: { tareaRef: DocumentR
         <ZuIcono icono={crono.corriendo ? 'pause_solid' : 'play_arrow_solid'} tam={20} color={0xffffffff} />
         {crono.corriendo ? 'Pausar' : pausado ? 'Reanudar' : 'Comenzar'}
       </button>
-      <button type="button" className={styles.botonSecundario} style={{ background: css(ZuColors.tinte(ZuColors.marca)), color: css(ZuColors.marca) }} onClick={() => void abrirModoEnfoque(tareaRef, tarea, crono)}>
+      <button type="button" className={styles.botonSecundario} style={{ background: css(ZuColors.tinte(ZuColors.marca)), color: css(ZuColors.textoBadge(ZuColors.marca)) }} onClick={() => void abrirModoEnfoque(tareaRef, tarea, crono)}>
         <ZuIcono icono="fullscreen" tam={16} color={ZuColors.marca} />
         Modo enfoque
       </button>

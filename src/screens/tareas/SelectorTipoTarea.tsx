@@ -1,7 +1,7 @@
 // El selector del tipo de una tarea: los siete tipos en fila; el elegido va relleno de su color.
 import { haptico } from '../../plataforma/haptica';
 import { TIPOS_TAREA, tipoTareaId } from '../../services/tareas/tareas';
-import { css, ZuColors } from '../../theme/colores';
+import { css, solidaDe, ZuColors } from '../../theme/colores';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import styles from './TareaCardDone.module.css';
 
@@ -18,7 +18,7 @@ export function SelectorTipoTarea({ tipo, onChanged }: { tipo: string; onChanged
             role="radio"
             aria-checked={sel}
             className={styles.opcionTipo}
-            style={{ background: css(sel ? t.color : ZuColors.tinte(t.color)), color: sel ? '#fff' : css(t.color) }}
+            style={{ background: css(sel ? solidaDe(t.color) : ZuColors.tinte(t.color)), color: sel ? '#fff' : css(ZuColors.textoBadge(t.color)) }}
             onClick={() => {
               haptico('seleccion');
               onChanged(t.id);

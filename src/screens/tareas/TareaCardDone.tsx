@@ -36,7 +36,7 @@ function sinEsperar(p: Promise<unknown>, frase: string, montado: { current: bool
 export function ChipPrioridadTarea({ prioridad }: { prioridad: string }) {
   const c = ZuColors.prioridad(prioridad);
   return (
-    <span className={styles.pildora} style={{ background: css(ZuColors.tinte(c)), color: css(c), fontWeight: 700 }}>
+    <span className={styles.pildora} style={{ background: css(ZuColors.tinte(c)), color: css(ZuColors.textoBadge(c)), fontWeight: 700 }}>
       <ZuIcono icono="flag_fill" tam={10} color={c} />
       {prioridad}
     </span>
@@ -45,7 +45,7 @@ export function ChipPrioridadTarea({ prioridad }: { prioridad: string }) {
 
 export function BadgeRetrasada() {
   return (
-    <span className={styles.pildora} style={{ background: css(ZuColors.tinte(ZuColors.naranja)), color: css(ZuColors.naranja), fontWeight: 700 }}>
+    <span className={styles.pildora} style={{ background: css(ZuColors.tinte(ZuColors.naranja)), color: css(ZuColors.textoBadge(ZuColors.naranja)), fontWeight: 700 }}>
       <ZuIcono icono="exclamationmark_triangle_fill" tam={10} color={ZuColors.naranja} />
       Retrasada
     </span>
@@ -167,22 +167,17 @@ export const TareaCardDone = memo(function TareaCardDone({ tarea }: { tarea: Tar
       className={styles.tarjeta}
       data-zu="tarea-card"
       data-id={tarea.id}
-      role="button"
-      tabIndex={0}
+      // Toda la tarjeta abre la tarea con el puntero; al teclado, el título (un botón): la casilla,
+      // la estrella y las subtareas van aparte, no dentro de otro botón.
       onClick={abrir}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          abrir();
-        }
-      }}
     >
       <span className={styles.franja} style={{ background: css(acento) }} aria-hidden />
       <div className={styles.filaTitulo}>
         <CheckTareaAnimado tareaRef={ref} tarea={t} color={acento} tamano={24} />
-        <span className={styles.titulo} style={{ textDecoration: hecha ? 'line-through' : undefined, color: css(hecha ? ZuColors.etiqueta3 : ZuColors.etiqueta) }}>
+        {/* Sin onClick propio: su clic sube a la tarjeta, que abre. */}
+        <button type="button" className={styles.titulo} style={{ textDecoration: hecha ? 'line-through' : undefined, color: css(hecha ? ZuColors.etiqueta3 : ZuColors.etiqueta) }}>
           {textoTituloLimpio(textoDe(t.titulo)) || 'Tarea'}
-        </span>
+        </button>
         {retrasada && <BadgeRetrasada />}
         <button
           type="button"
@@ -203,8 +198,8 @@ export const TareaCardDone = memo(function TareaCardDone({ tarea }: { tarea: Tar
           {prioridadVisible(t) && <ChipPrioridadTarea prioridad={textoDe(t.prioridad) || 'Media'} />}
           <ChipTipoTarea tipo={tipo} />
           {conHora && (
-            <span className={styles.pildoraHora} style={{ background: css(vencida ? ZuColors.tinte(ZuColors.rojo) : ZuColors.fondo), color: css(vencida ? ZuColors.rojo : ZuColors.etiqueta2) }}>
-              <ZuIcono icono="clock" tam={11} color={vencida ? ZuColors.rojo : ZuColors.etiqueta2} />
+            <span className={styles.pildoraHora} style={{ background: css(vencida ? ZuColors.tinte(ZuColors.rojo) : ZuColors.fondo), color: css(vencida ? ZuColors.textoBadge(ZuColors.rojo) : ZuColors.etiqueta2) }}>
+              <ZuIcono icono="clock" tam={11} color={vencida ? ZuColors.textoBadge(ZuColors.rojo) : ZuColors.etiqueta2} />
               {horaDe((t.venceTs as Timestamp).toMillis())}
             </span>
           )}

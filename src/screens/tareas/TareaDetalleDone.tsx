@@ -82,7 +82,7 @@ function useTareaViva(ref: DocumentReference, inicial: Mapa | null): Mapa | null
 }
 
 function Chip({ icono, texto, onTap, color, dataZu }: { icono: string; texto: string; onTap?: () => void; color?: ZuColor; dataZu?: string }) {
-  const estilo = color ? { color: css(color), background: css(ZuColors.tinte(color)), fontWeight: 600 } : undefined;
+  const estilo = color ? { color: css(ZuColors.textoBadge(color)), background: css(ZuColors.tinte(color)), fontWeight: 600 } : undefined;
   return (
     <button type="button" className={styles.chip} style={estilo} disabled={!onTap} onClick={onTap} data-zu={dataZu}>
       <ZuIcono icono={icono} tam={14} color={color ?? ZuColors.etiqueta2} />
@@ -398,7 +398,7 @@ function Cuerpo({
         {chatId && <ZuIcono icono="arrow_up_right_square" tam={14} color={colorLista} />}
       </button>
       {chatId && (
-        <button type="button" className={styles.verChat} style={{ background: css(ZuColors.tinte(ZuColors.marca)), color: css(ZuColors.marca) }} onClick={() => void abrirOrigen(t, montado)}>
+        <button type="button" className={styles.verChat} style={{ background: css(ZuColors.tinte(ZuColors.marca)), color: css(ZuColors.textoBadge(ZuColors.marca)) }} onClick={() => void abrirOrigen(t, montado)}>
           <ZuIcono icono="bubble_left_bubble_right" tam={18} color={ZuColors.marca} />
           <span className={styles.crece}>Ver en el chat</span>
           <ZuIcono icono="chevron_right" tam={14} color={ZuColors.marca} />

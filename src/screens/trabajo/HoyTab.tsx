@@ -202,7 +202,7 @@ function Vacio({ icono, titulo, texto, dia }: { icono: string; titulo: string; t
       <ZuIcono icono={icono} tam={34} color={ZuColors.etiqueta3} />
       <span style={{ ...ZuType.subhead, fontWeight: 600, color: css(ZuColors.etiqueta2), marginTop: 10 }}>{titulo}</span>
       <span style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta3), marginTop: 2 }}>{texto}</span>
-      <button type="button" className={styles.crearTarea} style={{ background: css(ZuColors.marca) }} onClick={() => nuevaTareaDel(dia)}>
+      <button type="button" className={styles.crearTarea} style={{ background: css(ZuColors.marcaSolida) }} onClick={() => nuevaTareaDel(dia)}>
         <ZuIcono icono="add" tam={16} color={0xffffffff} />
         Crear tarea
       </button>
@@ -432,7 +432,7 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
         {chips.length > 0 && (
           <div className={styles.chips} data-zu="chips-resumen">
             {chips.map((c) => (
-              <button key={c.texto} type="button" className={styles.chipResumen} style={{ ...ZuType.caption1, fontWeight: 600, color: css(c.color), background: css(ZuColors.tinte(c.color)) }} onClick={() => saltarA(contenido.current, c.ancla)}>
+              <button key={c.texto} type="button" className={styles.chipResumen} style={{ ...ZuType.caption1, fontWeight: 600, color: css(ZuColors.textoBadge(c.color)), background: css(ZuColors.tinte(c.color)) }} onClick={() => saltarA(contenido.current, c.ancla)}>
                 {c.texto}
               </button>
             ))}

@@ -80,7 +80,7 @@ export const CardParaTi = memo(function CardParaTi({ t }: { t: TareaDoc }) {
         {textoTituloLimpio(textoDe(d.titulo) || 'Tarea')}
       </div>
       <div className={styles.botonesRespuesta} style={ocupada ? { opacity: 0.5, pointerEvents: 'none' } : undefined} onClick={(e) => e.stopPropagation()}>
-        <button type="button" className={styles.aceptar} style={{ background: css(ZuColors.marca) }} onClick={() => void responder(() => aceptarTareaAsignada(t.ref))}>
+        <button type="button" className={styles.aceptar} style={{ background: css(ZuColors.marcaSolida) }} onClick={() => void responder(() => aceptarTareaAsignada(t.ref))}>
           <ZuIcono icono="check" tam={15} color={0xffffffff} />
           Aceptar
         </button>

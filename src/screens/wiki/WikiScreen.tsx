@@ -21,7 +21,7 @@ import {
   flujoArticulos,
   wikiRestringida,
 } from '../../services/wiki/wiki';
-import { css, ZuColors, type ZuColor } from '../../theme/colores';
+import { BLANCO, css, solidaDe, ZuColors, type ZuColor } from '../../theme/colores';
 import { fmtRelativo } from '../../theme/formato';
 import { ZuType } from '../../theme/tokens';
 import { ZuBadge, ZuIconBadge } from '../../widgets/ZuBadges';
@@ -201,13 +201,13 @@ export function ChipFiltroTipo({ tipo, seleccionado, onTap }: { tipo: string; se
       type="button"
       className={styles.chip}
       aria-pressed={seleccionado}
-      style={{ background: css(seleccionado ? color : ZuColors.tinte(color)), color: css(seleccionado ? ZuColors.etiqueta : color) }}
+      style={{ background: css(seleccionado ? solidaDe(color) : ZuColors.tinte(color)), color: css(seleccionado ? BLANCO : ZuColors.textoBadge(color)) }}
       onClick={() => {
         haptico('seleccion');
         onTap();
       }}
     >
-      {!todos && <ZuIcono icono={iconoTipoWiki(tipo)} tam={14} color={seleccionado ? ZuColors.etiqueta : color} />}
+      {!todos && <ZuIcono icono={iconoTipoWiki(tipo)} tam={14} color={seleccionado ? BLANCO : ZuColors.textoBadge(color)} />}
       <span style={seleccionado ? { color: '#fff' } : undefined}>{todos ? 'Todos' : nombreTipoWiki(tipo)}</span>
     </button>
   );
@@ -218,7 +218,7 @@ function ChipFiltroActivo({ etiqueta, icono, color, onTap }: { etiqueta: string;
     <button
       type="button"
       className={styles.activo}
-      style={{ background: css(ZuColors.tinte(color)), color: css(color) }}
+      style={{ background: css(ZuColors.tinte(color)), color: css(ZuColors.textoBadge(color)) }}
       onClick={() => {
         haptico('seleccion');
         onTap();

@@ -4,7 +4,7 @@ import { Timestamp } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos';
 import { colorTipoWiki, iconoAdjunto, iconoTipoWiki, nombreTipoWiki, tamLegible, TIPOS_WIKI, type TipoWiki } from '../../services/wiki/wiki';
-import { css, ZuColors } from '../../theme/colores';
+import { css, solidaDe, ZuColors } from '../../theme/colores';
 import { fmtRelativo } from '../../theme/formato';
 import { ZuType } from '../../theme/tokens';
 import { ZuIconBadge } from '../../widgets/ZuBadges';
@@ -30,7 +30,7 @@ const txt = (v: unknown) => (typeof v === 'string' ? v : '');
 export function ChipTipoWiki({ tipo }: { tipo: unknown }) {
   const c = colorTipoWiki(tipo);
   return (
-    <span className={styles.pildora} style={{ background: css(ZuColors.tinte(c)), color: css(c) }} data-zu="chip-tipo">
+    <span className={styles.pildora} style={{ background: css(ZuColors.tinte(c)), color: css(ZuColors.textoBadge(c)) }} data-zu="chip-tipo">
       <ZuIcono icono={iconoTipoWiki(tipo)} tam={12} color={c} />
       {nombreTipoWiki(tipo)}
     </span>
@@ -44,7 +44,7 @@ export function SelectorTipoWiki({ tipo, onChanged }: { tipo: TipoWiki; onChange
         const c = colorTipoWiki(t);
         const sel = t === tipo;
         return (
-          <button key={t} type="button" role="radio" aria-checked={sel} className={styles.chip} style={{ background: css(sel ? c : ZuColors.tinte(c)), color: sel ? '#fff' : css(c) }} onClick={() => {
+          <button key={t} type="button" role="radio" aria-checked={sel} className={styles.chip} style={{ background: css(sel ? solidaDe(c) : ZuColors.tinte(c)), color: sel ? '#fff' : css(ZuColors.textoBadge(c)) }} onClick={() => {
               haptico('seleccion');
               onChanged(t);
             }}>

@@ -114,7 +114,7 @@ function BurbujaBase(p: PropsBurbuja) {
   if (m.reenviado === true && !eliminado) partes.push(<div key="fw" className={styles.reenviado}>Reenviado</div>);
   if (!p.esMio && p.enGrupo && !p.continuaGrupo && txt(m.autorNombre) !== '' && !eliminado) {
     partes.push(
-      <div key="autor" className={styles.autor} style={{ color: css(ZuColors.autorHash(txt(m.autorNombre))) }}>
+      <div key="autor" className={styles.autor} style={{ color: css(ZuColors.textoBadge(ZuColors.autorHash(txt(m.autorNombre)))) }}>
         {txt(m.autorNombre)}
       </div>,
     );

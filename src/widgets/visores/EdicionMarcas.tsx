@@ -20,7 +20,7 @@ export function Redondo({ icono, etiqueta, onTap, activo = false }: { icono: str
 
 export function CirculoCheck({ onTap, etiqueta = 'Listo' }: { onTap: () => void; etiqueta?: string }) {
   return (
-    <button type="button" className={styles.check} style={{ background: css(ZuColors.marca) }} onClick={onTap} aria-label={etiqueta}>
+    <button type="button" className={styles.check} style={{ background: css(ZuColors.marcaSolida) }} onClick={onTap} aria-label={etiqueta}>
       <ZuIcono icono="check" tam={24} color={0xffffffff} />
     </button>
   );

@@ -88,7 +88,7 @@ export function EditorImagen({ foto, etiqueta, cerrar }: { foto: Blob; etiqueta:
         )}
       </div>
       <div style={{ padding: '6px 16px 8px' }}>
-        <ZuBotonRelleno onPressed={ocupado ? undefined : () => void confirmar()} color={ZuColors.marca} radio={14} padding={{ h: 20, v: 16 }} style={{ width: '100%', boxSizing: 'border-box' }}>
+        <ZuBotonRelleno onPressed={ocupado ? undefined : () => void confirmar()} color={ZuColors.marcaSolida} radio={14} padding={{ h: 20, v: 16 }} style={{ width: '100%', boxSizing: 'border-box' }}>
           {ocupado ? <ZuCargando radio={10} color={0xffffffff} /> : <span style={{ color: css(0xffffffff), fontSize: 17, fontWeight: 600 }}>{etiqueta}</span>}
         </ZuBotonRelleno>
       </div>

@@ -318,7 +318,7 @@ export function RevisarFotosScreen({ fotos: iniciales, cerrar }: { fotos: Archiv
               aria-label="Ver una vez"
               aria-pressed={verUnaVez}
               onClick={() => setVerUnaVez((v) => !v)}
-              style={verUnaVez ? { background: css(ZuColors.marca), border: `1px solid ${css(ZuColors.marca)}` } : { background: css(0x1fffffff), border: `1px solid ${css(0x61ffffff)}` }}
+              style={verUnaVez ? { background: css(ZuColors.marcaSolida), border: `1px solid ${css(ZuColors.marcaSolida)}` } : { background: css(0x1fffffff), border: `1px solid ${css(0x61ffffff)}` }}
             >
               <ZuIcono icono={verUnaVez ? 'visibility_off' : 'visibility_off_outlined'} tam={20} color={0xffffffff} />
             </button>
@@ -336,7 +336,7 @@ export function RevisarFotosScreen({ fotos: iniciales, cerrar }: { fotos: Archiv
                 style={{ background: css(0x1fffffff), color: blanco }}
               />
             </label>
-            <button type="button" className={styles.enviar} style={{ background: css(ZuColors.marca) }} onClick={() => void enviar()} aria-label="Enviar" disabled={ocupado}>
+            <button type="button" className={styles.enviar} style={{ background: css(ZuColors.marcaSolida) }} onClick={() => void enviar()} aria-label="Enviar" disabled={ocupado}>
               <ZuIcono icono="arrow_upward" tam={24} color={0xffffffff} />
             </button>
           </div>

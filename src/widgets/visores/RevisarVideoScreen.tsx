@@ -82,7 +82,7 @@ export function RevisarVideoScreen({ archivo, cerrar }: { archivo: ArchivoElegid
         <button
           type="button"
           className={styles.enviar}
-          style={{ background: css(ZuColors.marca) }}
+          style={{ background: css(ZuColors.marcaSolida) }}
           aria-label="Enviar"
           onClick={() => {
             haptico('impactoLigero');

@@ -107,41 +107,48 @@ export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras, onOpciones, o
   }
   const enLinea = otro !== null && usuarios.presenciaTexto(presencia) === 'en línea';
   const color = colorChat(chat.color);
+  const textos = (
+    <>
+      <span className={styles.titulo}>{txt(chat.titulo)}</span>
+      <span
+        className={styles.subtitulo}
+        data-zu="subtitulo"
+        style={{ color: sub.verde ? css(ZuColors.textoBadge(ZuColors.verde)) : undefined, fontStyle: sub.cursiva ? 'italic' : undefined, fontWeight: sub.cursiva ? 600 : undefined }}
+      >
+        {sub.texto}
+      </span>
+    </>
+  );
   return (
     <header className={styles.cabecera}>
       <button type="button" className={styles.atras} onClick={onAtras} aria-label={etiquetaAtras(noLeidos)}>
         <ZuIcono icono="chevron_left" tam={22} />
         {noLeidos > 0 && <span>{noLeidos}</span>}
       </button>
-      <div
-        className={styles.identidad}
-        data-zu="identidad-chat"
-        {...(onInfo ? { role: 'button', tabIndex: 0, onClick: onInfo, onKeyDown: (e: { key: string }) => (e.key === 'Enter' || e.key === ' ') && onInfo() } : {})}
-      >
+      {/* La foto y la información son dos botones hermanos: uno dentro del otro no se distinguen. */}
+      <div className={styles.identidad} data-zu="identidad-chat">
         <button
           type="button"
           className={styles.avatar}
           data-zu="avatar-chat"
           aria-label="Ver la foto"
-          onClick={(e) => {
-            // El avatar abre la foto; el resto de la identidad, la información del chat.
-            e.stopPropagation();
+          onClick={() => {
+            // El avatar abre la foto; el título, la información del chat.
             void verFotoCompleta(otro ? usuarios.fotoDe(otro) : txt(chat.fotoUrl) || null, { iniciales: txt(chat.iniciales) || '?', color: otro ? usuarios.colorDeUsuario(otro) : color });
           }}
         >
           {otro ? <AvatarPersona uid={otro} diametro={40} mostrarEstado /> : <AvatarChat chat={chat} radio={20} />}
           {otro && <span className={styles.punto} data-visible={enLinea} />}
         </button>
-        <div className={styles.titulos}>
-          <div className={styles.titulo}>{txt(chat.titulo)}</div>
-          <div
-            className={styles.subtitulo}
-            data-zu="subtitulo"
-            style={{ color: sub.verde ? css(ZuColors.verde) : undefined, fontStyle: sub.cursiva ? 'italic' : undefined, fontWeight: sub.cursiva ? 600 : undefined }}
-          >
-            {sub.texto}
-          </div>
-        </div>
+        <h1 className={styles.encabezado}>
+          {onInfo ? (
+            <button type="button" className={styles.titulos} onClick={onInfo} data-zu="abrir-info-chat">
+              {textos}
+            </button>
+          ) : (
+            <span className={styles.titulos}>{textos}</span>
+          )}
+        </h1>
       </div>
       {onZumbido && <GlassCircleButton simbolo="waveform" icono="waveform" tooltip="Enviar zumbido" onPressed={onZumbido} />}
       {onHilos && (

@@ -29,7 +29,7 @@ function FormularioContacto({ cerrar }: { cerrar: (c?: Contacto) => void }) {
         <input className={styles.campo} aria-label="Teléfono" placeholder="Teléfono" type="tel" value={tel} maxLength={40} onChange={(e) => setTel(e.target.value)} />
         <input className={styles.campo} aria-label="Correo" placeholder="Correo" type="email" value={email} maxLength={254} onChange={(e) => setEmail(e.target.value)} />
       </div>
-      <button type="submit" className={styles.publicar} style={{ background: css(ZuColors.marca) }}>Continuar</button>
+      <button type="submit" className={styles.publicar} style={{ background: css(ZuColors.marcaSolida) }}>Continuar</button>
     </form>
   );
 }
@@ -43,7 +43,7 @@ function ConfirmarContacto({ c, cerrar }: { c: Contacto; cerrar: (ok?: boolean) 
       <div style={{ fontSize: 20, fontWeight: 600, marginTop: 8 }}>{c.nombre}</div>
       {c.tel !== '' && <div style={{ color: css(ZuColors.etiqueta2) }}>{c.tel}</div>}
       {c.email !== '' && <div style={{ color: css(ZuColors.etiqueta2), fontSize: 12 }}>{c.email}</div>}
-      <button type="button" className={styles.publicar} style={{ background: css(ZuColors.marca), alignSelf: 'stretch' }} onClick={() => cerrar(true)}>
+      <button type="button" className={styles.publicar} style={{ background: css(ZuColors.marcaSolida), alignSelf: 'stretch' }} onClick={() => cerrar(true)}>
         Enviar contacto
       </button>
       <button type="button" className={styles.agregar} style={{ marginBottom: 16 }} onClick={() => cerrar(false)}>Cancelar</button>

@@ -38,7 +38,7 @@ function ConfirmarArchivo({ nombre, cerrar }: { nombre: string; cerrar: (comenta
             }
           }}
         />
-        <button type="submit" className={styles.enviar} style={{ background: css(ZuColors.marca) }} aria-label="Enviar" title="Enviar">
+        <button type="submit" className={styles.enviar} style={{ background: css(ZuColors.marcaSolida) }} aria-label="Enviar" title="Enviar">
           <ZuIcono icono="arrow_upward" tam={22} color={0xffffffff} />
         </button>
       </div>

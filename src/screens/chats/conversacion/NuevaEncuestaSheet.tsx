@@ -99,7 +99,7 @@ export function NuevaEncuestaSheet({ msgs, chatRef, cerrar }: Props) {
           </button>
         )}
       </div>
-      <button type="button" className={styles.publicar} style={{ background: css(ZuColors.marca) }} aria-busy={publicando} onClick={() => void crear()}>
+      <button type="button" className={styles.publicar} style={{ background: css(ZuColors.marcaSolida) }} aria-busy={publicando} onClick={() => void crear()}>
         {publicando ? <ZuCargando radio={9} color={0xffffffff} /> : 'Publicar encuesta'}
       </button>
     </div>

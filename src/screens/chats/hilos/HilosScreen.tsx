@@ -64,7 +64,7 @@ function Chip({ chat }: { chat: Mapa }) {
   const info = _infoTipoChat(chat);
   const color = COLORES[info.color] ?? ZuColors.marca;
   return (
-    <span className={styles.chip} style={{ color: css(color), background: css(ZuColors.tinte(color)) }} data-zu="chip-chat">
+    <span className={styles.chip} style={{ color: css(ZuColors.textoBadge(color)), background: css(ZuColors.tinte(color)) }} data-zu="chip-chat">
       <ZuIcono icono={info.icono} tam={12} color={color} />
       {txt(chat.titulo) || 'Chat'}
     </span>

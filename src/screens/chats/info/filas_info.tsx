@@ -127,7 +127,7 @@ export function MiembroFila({ uid, esAdmin, esYo, gestiona, onQuitar, onAdmin }:
 
 function Pildora({ texto, color }: { texto: string; color: ZuColor }) {
   return (
-    <span className={styles.pildora} style={{ color: css(color), background: css(ZuColors.tinte(color)) }}>
+    <span className={styles.pildora} style={{ color: css(ZuColors.textoBadge(color)), background: css(ZuColors.tinte(color)) }}>
       {texto}
     </span>
   );

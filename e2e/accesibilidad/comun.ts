@@ -1,0 +1,56 @@
+// Lo que comparten las pruebas de accesibilidad: el mundo del teléfono con un grupo que tiene
+// conversación e hilo, una tarea, un evento, una publicación y dos solicitudes; y la revisión de
+// axe-core de una pantalla (solo cuenta lo serio y lo crítico).
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import type { ServidorPrueba } from '../ayuda';
+import { haceMin, sembrar } from '../senales/siembra';
+import { sembrarMundo, type Mundo } from '../telefono/comun';
+import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+
+export const GRUPO = 'Diseño Ágil';
+
+export async function sembrarAccesibilidad(s: ServidorPrueba): Promise<Mundo> {
+  const m = await sembrarMundo(s);
+  const { ana, beto, dani } = m;
+  const C = 'empresas/acme/chats/disenio';
+  const de = (p: typeof ana, min: number) => ({ autorUid: p.uid, autorNombre: p.nombre, tipo: 'texto', ts: haceMin(min) });
+  const pronto = Timestamp.fromMillis(Date.now() + 10 * 60_000);
+  const prontoFin = Timestamp.fromMillis(Date.now() + 40 * 60_000);
+  await sembrar(s, [
+    [C, { titulo: GRUPO, esGrupo: true, esCanal: false, miembros: [ana.uid, beto.uid, dani.uid], creadorUid: ana.uid, admins: [ana.uid], ultimoMensaje: 'Listo, lo subo hoy', ultimoAutorUid: ana.uid, ultimoTs: haceMin(2) }],
+    [`${C}/mensajes/m1`, { ...de(beto, 40), texto: 'Plan de la entrega del jueves', hilo: 1, hiloUltimoTs: haceMin(30), hiloUltimoTexto: 'Yo reviso los planos', hiloUltimoAutor: dani.nombre, hiloParticipantes: [dani.uid] }],
+    [`${C}/mensajes/m1/hilo/r1`, { ...de(dani, 30), texto: 'Yo reviso los planos' }],
+    [`${C}/mensajes/m2`, { ...de(dani, 10), texto: '¿Quién lleva las muestras?' }],
+    [`${C}/mensajes/m3`, { ...de(ana, 2), texto: 'Listo, lo subo hoy' }],
+    ['empresas/acme/tareas/t1', { titulo: 'Cotizar el local de Querétaro', creadorUid: ana.uid, responsables: [ana.uid], responsable: ana.nombre, responsableUid: ana.uid, estado: 'Pendiente', prioridad: 'Alta', hecha: false, ts: haceMin(60), venceTs: haceMin(60) }],
+    ['empresas/acme/eventos/e1', { titulo: 'Revisión de pedidos', inicio: pronto, fin: prontoFin, creadorUid: ana.uid, invitados: [ana.uid, beto.uid], ts: haceMin(60) }],
+    ['empresas/acme/muro/p1', { contenido: 'Este viernes cerramos a las 15:00.', audiencia: { tipo: 'todos' }, autorUid: ana.uid, autorNombre: ana.nombre, ts: haceMin(20) }],
+    ['empresas/acme/ingresos/u-eva', { uid: 'u-eva', nombre: 'Eva Ramírez', email: 'eva@martinez.mx', estado: 'pendiente', ts: haceMin(15) }],
+  ]);
+  return m;
+}
+
+export interface Hallazgo {
+  pantalla: string;
+  regla: string;
+  impacto: string;
+  nodos: string[];
+}
+
+/** Las violaciones serias o críticas de axe-core en la página tal como está. */
+export async function revisarAxe(page: Page, pantalla: string): Promise<Hallazgo[]> {
+  const r = await new AxeBuilder({ page }).analyze();
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      pantalla,
+      regla: v.id,
+      impacto: v.impact ?? '',
+      nodos: v.nodes.slice(0, 6).map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`.slice(0, 300)),
+    }));
+}
+
+export function informe(h: Hallazgo[]): string {
+  return h.map((x) => `${x.pantalla} · ${x.regla} (${x.impacto})\n  ${x.nodos.join('\n  ')}`).join('\n');
+}

@@ -1,0 +1,91 @@
+// Los pares de colores que se pintan juntos (texto o control sobre su fondo), en claro y en oscuro:
+// 4,5:1 para texto y 3:1 para controles e iconos sueltos, como pide WCAG 2.2 AA. Un translúcido se
+// compone sobre su fondo antes de medir, como lo ve quien mira la pantalla.
+import { describe, expect, it } from 'vitest';
+import {
+  BLANCO,
+  contraste,
+  marcaDe,
+  marcaSolidaDe,
+  mezclar,
+  resolver,
+  solidaDe,
+  textoBadgeModo,
+  tinteModo,
+  ZuColors,
+  type Argb,
+  type ZuColor,
+} from './colores';
+
+type Modo = 'claro' | 'oscuro';
+const MODOS: Modo[] = ['claro', 'oscuro'];
+const v = (c: ZuColor, m: Modo): Argb => resolver(c, m === 'oscuro');
+/** Un relleno translúcido sobre su base opaca. */
+const sobre = (encima: ZuColor, debajo: ZuColor) => (m: Modo) => mezclar(v(encima, m), v(debajo, m));
+const de = (c: ZuColor) => (m: Modo) => v(c, m);
+
+const TEXTO = 4.5;
+const CONTROL = 3;
+
+// [qué es, tinta, fondo, mínimo]
+const PARES: [string, (m: Modo) => Argb, (m: Modo) => Argb, number][] = [
+  ['texto principal sobre el fondo', de(ZuColors.etiqueta), de(ZuColors.fondo), TEXTO],
+  ['texto secundario sobre el fondo', de(ZuColors.etiqueta2), de(ZuColors.fondo), TEXTO],
+  ['texto secundario sobre la superficie', de(ZuColors.etiqueta2), de(ZuColors.superficie), TEXTO],
+  ['texto secundario sobre el fondo agrupado', de(ZuColors.etiqueta2), de(ZuColors.superficie2), TEXTO],
+  ['texto secundario sobre un relleno en el fondo agrupado (píldoras)', de(ZuColors.etiqueta2), sobre(ZuColors.relleno, ZuColors.superficie2), TEXTO],
+  ['pistas y «3 de 10» sobre el fondo', de(ZuColors.etiqueta3), de(ZuColors.fondo), TEXTO],
+  ['pistas sobre la superficie', de(ZuColors.etiqueta3), de(ZuColors.superficie), TEXTO],
+  ['títulos de sección sobre el fondo agrupado', de(ZuColors.etiqueta3), de(ZuColors.superficie2), TEXTO],
+  ['placeholder del compositor sobre su relleno', de(ZuColors.etiqueta3), sobre(ZuColors.relleno, ZuColors.fondo), TEXTO],
+  ['enlaces y títulos de marca sobre el fondo', de(ZuColors.marca), de(ZuColors.fondo), TEXTO],
+  ['marca sobre el fondo agrupado', de(ZuColors.marca), de(ZuColors.superficie2), TEXTO],
+  ['marca sobre un relleno («Editar», botones de fila)', de(ZuColors.marca), sobre(ZuColors.relleno, ZuColors.superficie), TEXTO],
+  ['texto blanco sobre la marca sólida (botones, chip elegido)', () => BLANCO, de(ZuColors.marcaSolida), TEXTO],
+  ['hora sobre la burbuja propia', sobre(ZuColors.tintaTenueSobreMarca, ZuColors.marcaSolida), de(ZuColors.marcaSolida), TEXTO],
+  ['hora sobre la burbuja ajena', de(ZuColors.etiqueta3), de(ZuColors.superficie), TEXTO],
+  ['marca como control sobre el fondo', de(ZuColors.marca), de(ZuColors.fondo), CONTROL],
+];
+
+describe('contraste de los pares de tokens', () => {
+  for (const m of MODOS)
+    it.each(PARES)(`${m}: %s`, (_, tinta, fondo, minimo) => {
+      expect(contraste(tinta(m), fondo(m))).toBeGreaterThanOrEqual(minimo);
+    });
+});
+
+describe('chips y etiquetas de color: texto de badge sobre su tinte, blanco sobre su sólida', () => {
+  const colores: [string, ZuColor][] = [
+    ['marca', ZuColors.marca],
+    ...(['azul', 'verde', 'naranja', 'morado', 'rojo', 'amarillo', 'cian', 'teal', 'rosa', 'indigo', 'gris'] as const).map((r): [string, ZuColor] => [r, ZuColors[r]]),
+  ];
+  const FONDOS: Record<Modo, [string, Argb][]> = {
+    claro: [['blanco', 0xffffffff], ['agrupado', 0xfff2f2f7]],
+    oscuro: [['negro', 0xff000000], ['superficie', 0xff1c1c1e], ['agrupado', 0xff2c2c2e]],
+  };
+  for (const m of MODOS)
+    for (const [nombre, c] of colores) {
+      const oscuro = m === 'oscuro';
+      it(`${m}: ${nombre}`, () => {
+        const base = v(c, m);
+        for (const [donde, fondo] of FONDOS[m]) {
+          const tinte = mezclar(tinteModo(base, oscuro), fondo);
+          expect(contraste(textoBadgeModo(base, oscuro), tinte), `texto sobre su tinte en ${donde}`).toBeGreaterThanOrEqual(TEXTO);
+        }
+        expect(contraste(BLANCO, v(solidaDe(c), m)), 'blanco sobre su sólida').toBeGreaterThanOrEqual(TEXTO);
+      });
+    }
+});
+
+describe('la marca de una empresa también se lee', () => {
+  // Colores de empresa de todo tipo: claros, saturados, oscuros.
+  const COLORES: Argb[] = [0xffffcc00, 0xff34c759, 0xffe0533d, 0xff00c3d0, 0xff1f7ae0, 0xff6c5ce7, 0xff0a0a40, 0xffd81b60, 0xfffafafa];
+  it.each(COLORES.map((c) => [`#${(c & 0xffffff).toString(16).padStart(6, '0')}`, c]))('%s', (_, c) => {
+    const marca = marcaDe(c);
+    const solida = marcaSolidaDe(c);
+    expect(contraste(marca.claro, 0xfff2f2f7), 'texto de marca en claro').toBeGreaterThanOrEqual(TEXTO);
+    expect(contraste(marca.oscuro, 0xff2c2c2e), 'texto de marca en oscuro').toBeGreaterThanOrEqual(TEXTO);
+    expect(contraste(BLANCO, solida.claro), 'blanco sobre la sólida en claro').toBeGreaterThanOrEqual(TEXTO);
+    expect(contraste(BLANCO, solida.oscuro), 'blanco sobre la sólida en oscuro').toBeGreaterThanOrEqual(TEXTO);
+  });
+});
