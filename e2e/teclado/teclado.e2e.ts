@@ -141,6 +141,31 @@ test('Beto conversa con Ana solo con el teclado: abrir, enviar, el menú de un m
   await expect(menu).toHaveCount(0);
   await expect(articuloRespuesta).toBeFocused();
 
+  // Una opción que abre otra hoja («Borrar»): la hoja recibe el foco, sus flechas la recorren y,
+  // al cerrarla con Escape, el foco vuelve otra vez al mensaje.
+  await page.keyboard.press('Enter');
+  const borrar = menu.getByRole('menuitem', { name: 'Borrar' });
+  for (let i = 0; i < 8 && !(await borrar.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  const hoja = page.locator('[data-zu="menu"]');
+  await expect(hoja.getByRole('menuitem').first()).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(hoja.getByRole('menuitem').nth(1)).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(hoja).toHaveCount(0);
+  await expect(articuloRespuesta).toBeFocused();
+
+  // Reaccionar desde la barra del menú; Tab entra en el mensaje activo y llega a sus reacciones.
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(menu).toHaveCount(0);
+  await expect(articuloRespuesta).toBeFocused();
+  const reacciones = articuloRespuesta.getByRole('button', { name: 'Ver reacciones' });
+  await expect(reacciones).toBeVisible();
+  await tabHasta(page, reacciones);
+  await anilloVisible(reacciones.locator('span').first());
+
   // «Atrás» con su anillo vuelve a la lista con el foco en el chat de Ana.
   const atras = chat.getByRole('button', { name: /^Atrás/ });
   await tabHasta(page, atras, true);

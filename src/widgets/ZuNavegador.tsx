@@ -65,16 +65,17 @@ function focoActual(): HTMLElement | null {
  * cerrarse una capa. `antes` tenía el foco al cerrarla: mientras siga con él, la capa aún no se
  * pintó inerte y se reintenta; si otro elemento vivo lo tomó (la acción elegida), se respeta.
  */
-function devolverFoco(el: HTMLElement | null | undefined, antes: HTMLElement | null, intentos = 8): void {
-  if (!el || !el.isConnected) return;
+function devolverFoco(el: HTMLElement | null | undefined, antes: HTMLElement | null, fin: () => void, intentos = 8): void {
+  if (!el || !el.isConnected) return fin();
   const a = focoActual();
   const perdido = !a || !a.isConnected || a.closest('[inert]') !== null;
-  if (!perdido && a !== antes) return;
+  if (!perdido && a !== antes) return fin();
   if (perdido && !el.closest('[inert]')) {
     el.focus({ preventScroll: true });
-    return;
+    return fin();
   }
-  if (intentos > 0) setTimeout(() => devolverFoco(el, antes, intentos - 1), 30);
+  if (intentos > 0) setTimeout(() => devolverFoco(el, antes, fin, intentos - 1), 30);
+  else fin();
 }
 
 /** Estado de un navegador: su pila y la sincronización con el historial (solo el raíz la usa). */
@@ -86,6 +87,8 @@ export class PilaNavegador {
   private diferidos = 0;
   private plazo: ReturnType<typeof setTimeout> | null = null;
   private historial: boolean;
+  /** El foco que una capa recién cerrada va a devolver, y lo que lo tenía al cerrarla. */
+  private devolucion: { a: HTMLElement | null | undefined; antes: HTMLElement | null } | null = null;
 
   constructor(historial: boolean) {
     this.historial = historial && typeof window !== 'undefined' && typeof history !== 'undefined';
@@ -107,7 +110,11 @@ export class PilaNavegador {
 
   abrir<T>(tipo: TipoCapa, dibujar: Capa['dibujar'], opciones: OpcionesCapa = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolver) => {
-      const capa: Capa = { id: this.siguiente++, tipo, dibujar, opciones, saliendo: false, resolver: resolver as (v: unknown) => void, foco: opciones.devolverFocoA ?? focoActual() };
+      // Abierta por lo elegido en una capa que acaba de cerrarse, hereda adónde iba a volver el foco.
+      const actual = focoActual();
+      const d = this.devolucion;
+      const foco = opciones.devolverFocoA ?? (d && (actual === null || actual === d.antes) ? d.a : actual);
+      const capa: Capa = { id: this.siguiente++, tipo, dibujar, opciones, saliendo: false, resolver: resolver as (v: unknown) => void, foco };
       this.capas.push(capa);
       this.entradaHistorial();
       this.avisar();
@@ -138,7 +145,14 @@ export class PilaNavegador {
     this.avisar();
     // Solo la capa de arriba devuelve el foco: una de debajo que se cierra no se lo quita a la de arriba.
     const arriba = this.vivas().length === 0 || this.capas.indexOf(capa) > this.capas.indexOf(this.vivas().at(-1)!);
-    if (arriba) setTimeout(() => devolverFoco(capa.foco, antes), 0);
+    if (arriba) {
+      const d = { a: capa.foco, antes };
+      this.devolucion = d;
+      const fin = () => {
+        if (this.devolucion === d) this.devolucion = null;
+      };
+      setTimeout(() => devolverFoco(d.a, antes, fin), 0);
+    }
     const ms = ZuMotion.reducido() ? 0 : DURACION_SALIDA[capa.tipo];
     const quitar = () => {
       this.capas = this.capas.filter((c) => c !== capa);
