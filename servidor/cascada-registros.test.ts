@@ -3,6 +3,7 @@
 import { Readable } from 'node:stream';
 import type http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PLAZO_ESPERA_MS } from '../pruebas/esperas';
 import { prepararDelete, prepararSet } from '../src/plataforma/documentos/motor/escritura';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../pruebas/servidor_de_prueba';
 import { AlmacenArchivos } from './archivos';
@@ -31,7 +32,7 @@ async function subir(ruta: string, subidoPor: string): Promise<string> {
   return `${s.servidor.direccion}/v0/b/taviro-local/o/${encodeURIComponent(ruta)}?alt=media&token=${m.token}`;
 }
 
-async function esperarA(cond: () => boolean, ms = 5000): Promise<void> {
+async function esperarA(cond: () => boolean, ms = PLAZO_ESPERA_MS): Promise<void> {
   const fin = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > fin) throw new Error('No se cumplió a tiempo');

@@ -2,6 +2,7 @@
 // La sesión contra el servidor real: dos personas, sembradas con la orden de operador.
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PLAZO_ESPERA_MS } from '../../pruebas/esperas';
 import { doc, getDoc, instalarBackendDocumentos } from '../plataforma/documentos';
 import type { PlataformaLocal } from '../plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../pruebas/servidor_de_prueba';
@@ -32,7 +33,7 @@ function usar(p: PlataformaLocal) {
   instalarBackendDocumentos(p.documentos);
 }
 
-async function esperarA(cond: () => boolean, ms = 5000): Promise<void> {
+async function esperarA(cond: () => boolean, ms = PLAZO_ESPERA_MS): Promise<void> {
   const fin = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > fin) throw new Error('No se cumplió a tiempo');
@@ -81,8 +82,7 @@ describe('sesión contra el servidor real', () => {
     const conAna = vistos.findIndex((v) => v.includes(ana));
     expect(vistos.slice(conAna).every((v) => v.includes(ana))).toBe(true);
     await esperarA(() => llamadas.length > 0);
-    await new Promise((ok) => setTimeout(ok, 300));
-    expect((await getDoc(doc('membresias', ana))).get('ultima')).toBe('A');
+    await expect.poll(async () => (await getDoc(doc('membresias', ana))).get('ultima')).toBe('A');
     // Ana no tenía espacio personal: se pidió una vez.
     expect(llamadas).toEqual(['crearEspacioPersonal']);
   });

@@ -2,6 +2,7 @@
 // El modelo de chats contra el servidor real, con Ana, Beto, Caro y Dani sembrados por la orden de operador.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PLAZO_ESPERA_MS } from '../../../pruebas/esperas';
 import { collection, doc, getDoc, getDocs, instalarBackendDocumentos, serverTimestamp, setDoc, writeBatch } from '../../plataforma/documentos';
 import type { PlataformaLocal } from '../../plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../../pruebas/servidor_de_prueba';
@@ -35,7 +36,7 @@ function como(n: string): PlataformaLocal {
   return p;
 }
 
-async function esperarA(cond: () => boolean, ms = 5000): Promise<void> {
+async function esperarA(cond: () => boolean, ms = PLAZO_ESPERA_MS): Promise<void> {
   const fin = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > fin) throw new Error('No se cumplió a tiempo');

@@ -3,6 +3,7 @@
 // como escribirLote con sus marcas.
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
+import { ESPERA } from '../../../../pruebas/esperas';
 import { ErrorDocumentos } from '../motor/errores';
 import { prepararSet, type Escritura } from '../motor/escritura';
 import { almacenIdb, ColaPuerta, type EnvioPuerta } from './cola';
@@ -59,7 +60,7 @@ function montar(srv: ReturnType<typeof llamable>, cuenta: { uid: string | null }
 
 const lote = (ruta: string): Escritura[] => [prepararSet(ruta, { titulo: ruta }, false)];
 /** Espera a que la base del aparato tenga esos lotes de la cuenta (lo que ve la página al recargar). */
-const guardados = (cuenta: string, n: number) => vi.waitFor(async () => expect(await almacenIdb(indexedDB).leer(cuenta)).toHaveLength(n));
+const guardados = (cuenta: string, n: number) => vi.waitFor(async () => expect(await almacenIdb(indexedDB).leer(cuenta)).toHaveLength(n), ESPERA);
 const rutasPendientes = (c: ColaPuerta) => c.pendientes().map((l) => l.escrituras[0]!.ruta);
 
 describe('la cola de la puerta', () => {
@@ -69,7 +70,7 @@ describe('la cola de la puerta', () => {
     const { cola, cambios, fabrica } = montar(srv, { uid: 'ana' });
     const hechos: string[] = [];
     const ps = ['e/a/tareas/1', 'e/a/tareas/2', 'e/a/tareas/3'].map((r) => cola.encolar(lote(r)).then(() => hechos.push(r)));
-    await vi.waitFor(() => expect(rutasPendientes(cola)).toEqual(['e/a/tareas/1', 'e/a/tareas/2', 'e/a/tareas/3']));
+    await vi.waitFor(() => expect(rutasPendientes(cola)).toEqual(['e/a/tareas/1', 'e/a/tareas/2', 'e/a/tareas/3']), ESPERA);
     expect(cambios.flat()).toEqual(expect.arrayContaining(['e/a/tareas/1', 'e/a/tareas/3']));
     expect(srv.s.aplicados).toEqual([]);
     srv.s.red = true;
@@ -90,11 +91,11 @@ describe('la cola de la puerta', () => {
     await guardados(`${fabrica}-ana`, 2);
     // La página se recarga: la cola nueva lee lo guardado (la vieja ya no existe).
     const otra = montar(srv, cuenta, fabrica);
-    await vi.waitFor(() => expect(rutasPendientes(otra.cola)).toEqual(['e/a/decisiones/1', 'e/a/solicitudes/1']));
+    await vi.waitFor(() => expect(rutasPendientes(otra.cola)).toEqual(['e/a/decisiones/1', 'e/a/solicitudes/1']), ESPERA);
     srv.s.red = true;
     srv.s.perderRespuesta = true;
     otra.cola.reanudar();
-    await vi.waitFor(() => expect(otra.cola.pendientes()).toEqual([]));
+    await vi.waitFor(() => expect(otra.cola.pendientes()).toEqual([]), ESPERA);
     expect(srv.s.aplicados).toEqual([`${fabrica}-ana:e/a/decisiones/1`, `${fabrica}-ana:e/a/solicitudes/1`]);
     // La primera fue dos veces (la respuesta perdida), con el mismo id.
     const ids = srv.s.envios.map((e) => e.id);
@@ -123,10 +124,10 @@ describe('la cola de la puerta', () => {
     void a.cola.encolar(lote('e/a/tareas/mala')).catch(() => {});
     await guardados(`${a.fabrica}-beto`, 1);
     const b = montar(srv, cuenta, a.fabrica);
-    await vi.waitFor(() => expect(b.cola.pendientes()).toHaveLength(1));
+    await vi.waitFor(() => expect(b.cola.pendientes()).toHaveLength(1), ESPERA);
     srv.s.red = true;
     b.cola.reanudar();
-    await vi.waitFor(() => expect(b.rechazos.map((e) => e.code)).toEqual(['permission-denied']));
+    await vi.waitFor(() => expect(b.rechazos.map((e) => e.code)).toEqual(['permission-denied']), ESPERA);
     // Descartado también en el aparato: no se vuelve a mandar.
     await guardados(`${a.fabrica}-beto`, 0);
     expect(b.cola.pendientes()).toEqual([]);
@@ -150,7 +151,7 @@ describe('la cola de la puerta', () => {
     const cuenta: { uid: string | null } = { uid: 'ana' };
     const { cola, fabrica } = montar(srv, cuenta);
     const deAna = cola.encolar(lote('e/a/tareas/ana'));
-    await vi.waitFor(() => expect(cola.pendientes()).toHaveLength(1));
+    await vi.waitFor(() => expect(cola.pendientes()).toHaveLength(1), ESPERA);
     cuenta.uid = 'beto';
     cola.reanudar();
     // Quien esperaba el de Ana sabe que no se envió todavía; en la cuenta de Beto no cuenta.
@@ -164,7 +165,7 @@ describe('la cola de la puerta', () => {
     await expect(cola.encolar(lote('e/a/tareas/nadie'))).rejects.toMatchObject({ code: 'unauthenticated' });
     cuenta.uid = 'ana';
     cola.reanudar();
-    await vi.waitFor(() => expect(srv.s.aplicados).toEqual([`${fabrica}-beto:e/a/tareas/beto`, `${fabrica}-ana:e/a/tareas/ana`]));
+    await vi.waitFor(() => expect(srv.s.aplicados).toEqual([`${fabrica}-beto:e/a/tareas/beto`, `${fabrica}-ana:e/a/tareas/ana`]), ESPERA);
     expect(srv.s.envios.at(-1)!.cuenta).toBe(`${fabrica}-ana`);
   });
 });

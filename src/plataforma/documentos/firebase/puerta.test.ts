@@ -3,6 +3,7 @@
 // encolado se ve pendiente en las escuchas y las lecturas, y al confirmarse queda sin parpadeo.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { ESPERA } from '../../../../pruebas/esperas';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, terminate, type Firestore } from 'firebase/firestore';
 import type { VistaConsulta } from '../backend';
@@ -56,13 +57,13 @@ it('sin conexión la tarea se ve pendiente; al volver la red entra una vez aunqu
     throw e;
   });
   const ultima = () => vistas.at(-1)?.docs.map((d) => [d.ruta.split('/').pop(), d.datos?.titulo, d.pendiente]);
-  await vi.waitFor(() => expect(ultima()).toEqual([['vieja', 'Vieja', false]]));
+  await vi.waitFor(() => expect(ultima()).toEqual([['vieja', 'Vieja', false]]), ESPERA);
 
   const nueva = b.escribir([{ ...prepararSet('empresas/e1/tareas/t1', { titulo: 'Sin señal', orden: 2, ts: new ValorEspecial('ts') }, false), existe: false }]);
   const editada = b.escribir([prepararUpdate('empresas/e1/tareas/vieja', { titulo: 'Vieja editada' })]);
   let resuelta = false;
   void nueva.then(() => (resuelta = true));
-  await vi.waitFor(() => expect(ultima()).toEqual([['t1', 'Sin señal', true], ['vieja', 'Vieja editada', true]]));
+  await vi.waitFor(() => expect(ultima()).toEqual([['t1', 'Sin señal', true], ['vieja', 'Vieja editada', true]]), ESPERA);
   expect((await b.leerDoc('empresas/e1/tareas/t1', 'default')).doc).toMatchObject({ datos: { titulo: 'Sin señal', ts: expect.anything() }, pendiente: true });
   // Fuera de la caché del SDK (nunca se leyó), lo creado en la cola se lee igual.
   expect((await b.leerDoc('empresas/e1/tareas/t1', 'cache')).doc).toMatchObject({ datos: { titulo: 'Sin señal' }, pendiente: true });
@@ -72,7 +73,7 @@ it('sin conexión la tarea se ve pendiente; al volver la red entra una vez aunqu
   red.hay = true;
   b.reanudarPuerta();
   await Promise.all([nueva, editada]);
-  await vi.waitFor(() => expect(ultima()).toEqual([['t1', 'Sin señal', false], ['vieja', 'Vieja editada', false]]));
+  await vi.waitFor(() => expect(ultima()).toEqual([['t1', 'Sin señal', false], ['vieja', 'Vieja editada', false]]), ESPERA);
   // La primera se mandó dos veces con el mismo id y entró una.
   expect(ids.length).toBe(3);
   expect(new Set(ids).size).toBe(2);
