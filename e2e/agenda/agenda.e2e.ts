@@ -65,7 +65,8 @@ test('Ana crea un evento de 23:00 a 1:00 para el grupo con un PDF; Beto contesta
   await ana.locator('[data-zu="selector-invitados"]').getByRole('checkbox', { name: /Caro Díaz/ }).click();
   await ana.locator('[data-zu="selector-invitados"]').getByRole('button', { name: 'Invitar (2)' }).click();
   await expect(detalle(ana).locator('[data-zu="resumen-rsvp"]')).toHaveText(/2 asistirán · 1 sin responder/);
-  expect(leerDoc(servidor, `empresas/E/eventos/${id}`)).toMatchObject({ invitados: [g.beto, g.caro], confirmaciones: { [g.beto]: 'si' } });
+  // La pantalla lo muestra antes de que el servidor lo confirme: se espera a que llegue.
+  await expect.poll(() => leerDoc(servidor, `empresas/E/eventos/${id}`)).toMatchObject({ invitados: [g.beto, g.caro], confirmaciones: { [g.beto]: 'si' } });
   // La actividad del evento lo cuenta en vivo.
   await expect(detalle(ana).locator('[data-zu="actividad-evento"]')).toContainText('Invitó a 1 persona');
 

@@ -76,5 +76,5 @@ test('un artículo escrito en la wiki del espacio lleva el espacio, no sale en l
   await ana.getByRole('menuitem', { name: 'Eliminar espacio' }).click();
   await ana.getByRole('alertdialog').getByRole('button', { name: 'Eliminar' }).click();
   await expect(articulos(beto).filter({ hasText: 'Manual del espacio' })).toHaveCount(1);
-  expect(leerDoc(servidor, 'empresas/acme/wiki/manual')!.espacioId).toBeUndefined();
+  await expect.poll(() => leerDoc(servidor, 'empresas/acme/wiki/manual')!.espacioId).toBeUndefined();
 });
