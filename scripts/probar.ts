@@ -23,6 +23,9 @@ paso('tipos', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 paso('lint', npx, ['eslint', '.', '--max-warnings=0']);
 const vitestJson = path.join(informes, 'vitest.json');
 paso('vitest', npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
+// Las dos tablas de reglas: falla si Firebase admite algo que el servidor propio niega sin estar declarado.
+const cruceJson = path.join(informes, 'cruce.json');
+paso('cruce de reglas', npx, ['vitest', 'run', '-c', 'nube/pruebas/cruce.config.ts', '--reporter=dot', '--reporter=json', `--outputFile.json=${cruceJson}`]);
 
 const e2eJson = path.join(informes, 'e2e.json');
 const chromium = buscarChromium();
@@ -52,5 +55,9 @@ console.log('');
 if (fallos.length) console.log(`Fallaron: ${fallos.join(', ')}`);
 if (e?.stats?.flaky) console.log(`Pruebas de navegador que solo pasaron al reintentar: ${e.stats.flaky}`);
 console.log(`vitest: ${vPasadas} passed, ${vFallidas} failed`);
+const cr = leer(cruceJson);
+// Las diferencias sin declarar fallan al cerrar cada archivo, no en una prueba: cuentan por archivo.
+const crFallidos = cr ? (cr.testResults ?? []).filter((t: { status?: string }) => t.status === 'failed').length : 1;
+console.log(`cruce de reglas: ${cr?.numPassedTests ?? 0} passed, ${crFallidos} failed`);
 console.log(`e2e: ${ePasadas} passed, ${eFallidas} failed`);
 process.exit(fallos.length ? 1 : 0);
