@@ -20,6 +20,7 @@ import { haptico } from '../../plataforma/haptica';
 import { climaV10, distribucionDe, idPulso, nivelDePulso, redondear } from '../../permisos/cultura';
 import { ZuColors, type ZuColor } from '../../theme/colores';
 import { abrirChatDirecto, chatsRef } from '../chats/chats';
+import { miNombre } from '../chats/conversacion';
 import { textoDe } from '../mapa';
 import { conPlazo } from '../muro/muro';
 import { crearNotificador } from '../notificador';
@@ -199,7 +200,7 @@ export async function enviarAnimoDm(uid: string, nombre: string, texto: string):
     const chatId = await conPlazo(abrirChatDirecto({ uid, nombre }), 20_000);
     const destino = doc(chatsRef(), chatId);
     const b = writeBatch();
-    b.set(doc(collection(destino, 'mensajes')), { texto: t, autorUid: u.uid, autorNombre: nombreCuenta(), ts: serverTimestamp() });
+    b.set(doc(collection(destino, 'mensajes')), { texto: t, autorUid: u.uid, autorNombre: miNombre(), ts: serverTimestamp() });
     b.update(destino, { ultimoMensaje: t, ultimoAutorUid: u.uid, ultimoTs: serverTimestamp(), [`leido.${u.uid}`]: serverTimestamp() });
     await conPlazo(b.commit(), 20_000);
     return true;
