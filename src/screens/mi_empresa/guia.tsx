@@ -241,9 +241,23 @@ export function ZuGuiaTarjeta({ enHub }: { enHub: boolean }) {
 
 /** La banda del shell: escucha solo mientras puede mostrarse (sobre la primera sección). */
 export function ZuGuiaBanda({ activa, children }: { activa: boolean; children?: ReactNode }) {
-  useNotificador(usuarios.empresaIdActual);
+  const empresa = useNotificador(usuarios.empresaIdActual);
+  // La ficha propia llega al directorio con el rol: mientras falta, aún no se sabe si hay banda.
+  const dir = useNotificador(usuarios.directorioNotifier);
   const { estado, aplica } = useGuia(activa);
   const mostrar = activa && aplica && !guiaCompleta(estado) && !estado.cerrada;
+  // Si la banda sale o no depende del rol: hasta saberlo, la sección no se pinta, así la banda no
+  // empuja la lista ya pintada. Si el rol tarda demasiado, se pinta igual.
+  const uid = usuarios.uidActual();
+  const puedeSalir = activa && uid !== null && !usuarios.esEspacioPersonal(empresa) && usuarios.conexionActual.valor === null;
+  const clave = `${empresa}|${uid}`;
+  const [sinEsperar, setSinEsperar] = useState<string | null>(null);
+  const esperando = puedeSalir && dir[uid] === undefined && sinEsperar !== clave;
+  useEffect(() => {
+    if (!esperando) return;
+    const t = setTimeout(() => setSinEsperar(clave), ESPERA_MAXIMA_ROL_MS);
+    return () => clearTimeout(t);
+  }, [esperando, clave]);
   // El contenido va siempre en el mismo sitio del árbol: mostrar u ocultar la banda (al cambiar
   // de sección) no vuelve a montar las secciones ni sus escuchas.
   return (
@@ -253,7 +267,12 @@ export function ZuGuiaBanda({ activa, children }: { activa: boolean; children?: 
           <ZuGuiaTarjeta enHub={false} />
         </div>
       ) : null}
-      <div className={mostrar ? styles.bandaContenido : styles.bandaSin}>{children}</div>
+      <div className={mostrar ? styles.bandaContenido : styles.bandaSin} data-esperando-rol={esperando || undefined}>
+        {children}
+      </div>
     </div>
   );
 }
+
+/** Lo más que la primera sección espera al rol antes de pintarse sin saber si lleva la banda. */
+const ESPERA_MAXIMA_ROL_MS = 1500;
