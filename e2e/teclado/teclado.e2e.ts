@@ -4,6 +4,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { entrarDesdeBienvenida } from '../shell/pasos';
 import { test } from '../chats/apoyo';
+import { test as testBanco } from '../ayuda';
+import { entrar, sembrarPersonas } from '../chat/ayuda_chat';
 
 /** Pulsa Tab (o Mayús+Tab) hasta que `destino` tenga el foco; falla si no llega. */
 async function tabHasta(page: Page, destino: Locator, atras = false, maximo = 60) {
@@ -175,4 +177,29 @@ test('Beto conversa con Ana solo con el teclado: abrir, enviar, el menú de un m
   await expect(filaAna).toBeFocused();
   await expect(conFoco(page)).toHaveCount(1);
   await ctx.close();
+});
+
+testBanco('en un chat largo Inicio y Fin llegan al primero y al último cargados aunque no estén dibujados', async ({ servidor, browser, baseURL }) => {
+  sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es');
+  await ana.getByRole('button', { name: 'Sembrar' }).click();
+  await expect(ana.getByText('Sembrado')).toBeVisible({ timeout: 20_000 });
+  await ana.getByLabel('Id del chat').fill('largo');
+  await ana.getByRole('button', { name: 'Abrir', exact: true }).click();
+  const feed = ana.locator('[data-zu="feed"]');
+  await expect.poll(async () => Number(await feed.getAttribute('data-total'))).toBe(100);
+  const articulo = (n: number) => feed.getByRole('article', { description: new RegExp(`^Mensaje ${n} `) });
+
+  // Al abrirse, el foco está en el más nuevo; de los cien cargados solo unos pocos están dibujados.
+  await expect(articulo(250)).toBeFocused();
+  expect(await feed.locator('[data-fila]').count()).toBeLessThan(100);
+  await ana.keyboard.press('ArrowUp');
+  await expect(articulo(249)).toBeFocused();
+  // Inicio: el más antiguo de los cargados (151), que hubo que dibujar primero.
+  await ana.keyboard.press('Home');
+  await expect(articulo(151)).toBeFocused();
+  await expect(feed.locator('[data-fila][tabindex="0"]')).toHaveCount(1);
+  await ana.keyboard.press('End');
+  await expect(articulo(250)).toBeFocused();
+  await expect(feed.locator('[data-fila][tabindex="0"]')).toHaveCount(1);
 });

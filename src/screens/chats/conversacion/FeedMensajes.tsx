@@ -88,6 +88,8 @@ export function FeedMensajes(p: Props) {
   // El mensaje con la parada de Tab (null: el más nuevo) y el que espera estar dibujado para el foco.
   const [activo, setActivo] = useState<string | null>(null);
   const focoPendiente = useRef<string | null>(null);
+  // El foco entró con el hilo vacío: pasa al primer mensaje que llegue.
+  const vacioConFoco = useRef(false);
   const menuPorTecla = useRef(0);
 
   const busqueda = p.busqueda ?? '';
@@ -377,6 +379,10 @@ export function FeedMensajes(p: Props) {
 
   // Tras dibujarse la fila pedida, el foco; y los controles de las demás filas, fuera de Tab.
   useLayoutEffect(() => {
+    if (vacioConFoco.current && parada) {
+      vacioConFoco.current = false;
+      if (document.activeElement === lista.current) filaEl(parada)?.focus({ preventScroll: true });
+    }
     const pend = focoPendiente.current;
     if (pend) {
       const el = filaEl(pend);
@@ -447,6 +453,7 @@ export function FeedMensajes(p: Props) {
     const el = id ? filaEl(id) : lista.current;
     if (!el) return false;
     el.focus({ preventScroll: true });
+    vacioConFoco.current = !id && document.activeElement === el;
     return document.activeElement === el;
   }, [filaEl]);
 
@@ -479,8 +486,8 @@ export function FeedMensajes(p: Props) {
         role="log"
         aria-live="polite"
         aria-label={p.etiqueta ?? 'Mensajes'}
-        // Vacío, el propio hilo recibe el foco al abrir la conversación.
-        tabIndex={filas.length === 0 ? -1 : undefined}
+        // Vacío, el propio hilo recibe el foco al abrir la conversación (fuera de Tab: la parada es un mensaje).
+        tabIndex={-1}
         onKeyDown={alTeclado}
         onContextMenu={alMenuContextual}
         onFocus={alEnfocar}
