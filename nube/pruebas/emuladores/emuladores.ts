@@ -11,7 +11,7 @@ import { SMTPServer } from 'smtp-server';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { arrancarEmulador, type Emulador } from './firestore';
+import { arrancarEmulador, type Emulador, type OpcionesEmulador } from './firestore';
 import { puertoLibre } from './puerto_libre';
 import { construirNube } from '../../../scripts/nube-construir';
 
@@ -124,13 +124,13 @@ async function esperarListo(proceso: ChildProcess, salida: () => string, funcion
  * (dentro del repositorio, para que encuentre firebase-admin y firebase-functions), y los
  * emuladores de Auth y de Functions con el entorno de las funciones (SMTP, webhook de SMS).
  */
-export async function arrancarEmuladores(entornoExtra: Record<string, string> = {}): Promise<Emuladores> {
+export async function arrancarEmuladores(entornoExtra: Record<string, string> = {}, opciones: OpcionesEmulador = {}): Promise<Emuladores> {
   const bin = binarioFirebase();
   if (!bin) throw new Error('Falta firebase-tools (npm ci)');
   const correos: Carta[] = [];
   const sms: Carta[] = [];
   const secretoSms = crypto.randomBytes(24).toString('hex');
-  const [fs_, smtp, webhook] = await Promise.all([arrancarEmulador(), smtpDePrueba(correos), webhookDePrueba(sms, secretoSms)]);
+  const [fs_, smtp, webhook] = await Promise.all([arrancarEmulador(opciones), smtpDePrueba(correos), webhookDePrueba(sms, secretoSms)]);
   const firestoreEmu: Emulador = fs_;
   const firestore = `${firestoreEmu.host}:${firestoreEmu.puerto}`;
   const [pAuth, pFunciones, pHub, pLog] = [await puertoLibre(), await puertoLibre(), await puertoLibre(), await puertoLibre()];

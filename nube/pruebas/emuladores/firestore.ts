@@ -5,6 +5,7 @@
 // puerto sirve gRPC y, al navegador, WebChannel y REST (navegador.ts).
 import { createRequire } from 'node:module';
 import { crearPuente, juntarPuerto } from './navegador';
+import { crearJuez, datosDe, jsDeCampo, quienLlama, type Juez } from './reglas';
 import { puertoLibre } from './puerto_libre';
 
 const requerir = createRequire(import.meta.url);
@@ -139,6 +140,10 @@ export interface Emulador {
   parar(): void;
   /** Todo lo guardado, como texto estable: para comprobar que algo no cambió nada. */
   volcado(): string;
+  /** El reloj del emulador (el de serverTimestamp() y `request.time`). */
+  ahora(): Date;
+  /** Adelanta ese reloj (nunca lo atrasa). */
+  adelantar(ms: number): void;
 }
 
 let campoConPunto = false;
@@ -201,10 +206,25 @@ function consultasDeGrupo(state: any): void {
   };
 }
 
-/** `puerto`: el que se quiera (la build del navegador lo lleva escrito); por defecto, uno libre. */
-export async function arrancarEmulador(puerto?: number): Promise<Emulador> {
+export interface OpcionesEmulador {
+  /** El que se quiera (la build del navegador lo lleva escrito); por defecto, uno libre. */
+  puerto?: number;
+  /** Juzgar cada llamada de cliente con nube/firestore.rules (las de administrador pasan). */
+  reglas?: boolean;
+}
+
+export async function arrancarEmulador({ puerto, reglas = false }: OpcionesEmulador = {}): Promise<Emulador> {
   leerCamposConPunto();
   const state = new FirestoreState();
+  // El reloj del emulador: el de la máquina más lo que una prueba lo haya adelantado.
+  let desfaseMs = 0;
+  const ahoraFecha = () => new Date(Date.now() + desfaseMs);
+  const leerDoc = (nombre: string) => {
+    const d = state.getDocument(nombre);
+    return d.metadata.hasExist ? datosDe(d.fields) : null;
+  };
+  const valor = (v: any) => jsDeCampo(convertV1DocumentField(v));
+  const juez: Juez | null = reglas ? crearJuez(leerDoc, valor, ahoraFecha) : null;
   consultasDeGrupo(state);
   const base = new FirestoreServiceV1Impl(state);
   const impl: Record<string, unknown> = {};
@@ -236,34 +256,34 @@ export async function arrancarEmulador(puerto?: number): Promise<Emulador> {
     }
   }
 
-  function aplicar(writes: any[]): { fecha: Date; resultados: any[] } {
-    comprobar(writes);
-    const fecha = new Date();
+  /** Aplica un lote en `en` (el estado, o un borrador para saber cómo quedaría). */
+  function aplicar(writes: any[], en: any = state, fecha = ahoraFecha()): { fecha: Date; resultados: any[] } {
+    if (en === state) comprobar(writes);
     const resultados = writes
       // Sin operación conocida (verify): solo precondición, ya comprobada.
       .filter((w) => w.has_update || w.has_delete)
       .map((w) => {
         // Un set sin máscara reemplaza: el emulador mezclaría con los campos viejos.
         if (w.has_update && !w.update_mask) {
-          const d = state.getDocument(w.update.name);
+          const d = en.getDocument(w.update.name);
           if (d.metadata.hasExist) d.fields = {};
         }
         // Las transformaciones del emulador no admiten rutas con puntos ni casi ningún caso
         // de borde: se aplican aquí, después, como una escritura con máscara.
         const trans = w.has_update ? w.update_transforms : [];
-        const r = state.writeV1Document(fecha, { ...w, update_transforms: [] }).toObject();
+        const r = en.writeV1Document(fecha, { ...w, update_transforms: [] }).toObject();
         // Lo que la máscara nombra y la escritura no trae se borra (deleteField()): el emulador lo dejaba.
         if (w.has_update && w.update_mask) {
           const fuera = (w.update_mask.field_paths as string[]).filter(
             (f) => !enEscritura(w.update.fields, partesDe(f)) && !trans.some((t: any) => t.field_path === f),
           );
           if (fuera.length) {
-            const d = state.getDocument(w.update.name);
+            const d = en.getDocument(w.update.name);
             d.fields = fuera.reduce((c: Record<string, any>, f) => sinCampo(c, partesDe(f)), d.fields);
           }
         }
         if (trans.length) {
-          const d = state.getDocument(w.update.name);
+          const d = en.getDocument(w.update.name);
           const campos: Record<string, any> = {};
           const valores = trans.map((t: any) => {
             const v = transformar(t, campoEn(d.fields, t.field_path), fecha);
@@ -271,7 +291,7 @@ export async function arrancarEmulador(puerto?: number): Promise<Emulador> {
             return v;
           });
           const extra = pbWrite.Write.fromObject({ update: { name: w.update.name, fields: campos }, update_mask: { field_paths: trans.map((t: any) => t.field_path) } });
-          state.writeV1Document(fecha, normalizar(extra));
+          en.writeV1Document(fecha, normalizar(extra));
           r.transform_results = valores;
         }
         return r;
@@ -288,9 +308,40 @@ export async function arrancarEmulador(puerto?: number): Promise<Emulador> {
         // definitivos (y no reintente para siempre la cola de escrituras).
         { code: Status.UNIMPLEMENTED, details: String((e as Error)?.message ?? e) };
 
+  /** Las reglas de cada escritura de un lote, con el estado de después del lote entero. */
+  function juzgarLote(metadata: any, writes: any[], fecha: Date): void {
+    if (!juez) return;
+    const quien = quienLlama(metadata);
+    if (quien.admin) return;
+    const rutas = new Set<string>(writes.filter((w) => w.has_update || w.has_delete).map((w) => (w.has_update ? w.update.name : w.delete)));
+    const borrador = new FirestoreState();
+    for (const r of rutas) {
+      const d = state.getDocument(r);
+      if (d.metadata.hasExist) borrador.writeV1Document(fecha, normalizar(pbWrite.Write.fromObject({ update: { name: r, fields: d.toV1DocumentObject().fields } })));
+    }
+    aplicar(writes, borrador, fecha);
+    const despues = (n: string) => {
+      if (!rutas.has(n)) return leerDoc(n);
+      const d = borrador.getDocument(n);
+      return d.metadata.hasExist ? datosDe(d.fields) : null;
+    };
+    const escrituras = writes
+      .filter((w) => w.has_update || w.has_delete)
+      .map((w) => {
+        const nombre: string = w.has_update ? w.update.name : w.delete;
+        const crea = w.has_update && (!state.getDocument(nombre).metadata.hasExist || (w.has_current_document && w.current_document.has_exists && !w.current_document.exists));
+        return { nombre, metodo: w.has_delete ? ('delete' as const) : crea ? ('create' as const) : ('update' as const) };
+      });
+    juez.escribir(quien, escrituras, despues, fecha);
+  }
+
   impl.Commit = (call: any, callback: any) => {
     try {
-      const { fecha, resultados } = aplicar(call.request.writes.map(normalizar));
+      const writes = call.request.writes.map(normalizar);
+      // Una hora por petición: la de serverTimestamp() y la de `request.time`.
+      const hora = ahoraFecha();
+      juzgarLote(call.metadata, writes, hora);
+      const { fecha, resultados } = aplicar(writes, state, hora);
       callback(null, pb.CommitResponse.fromObject({ commit_time: marca(fecha), write_results: resultados }));
     } catch (e) {
       callback(errorGrpc(e), null);
@@ -308,7 +359,9 @@ export async function arrancarEmulador(puerto?: number): Promise<Emulador> {
       }
       try {
         const writes = req.writes.map(normalizar);
-        const { fecha, resultados } = aplicar(writes);
+        const hora = ahoraFecha();
+        juzgarLote(call.metadata, writes, hora);
+        const { fecha, resultados } = aplicar(writes, state, hora);
         call.write(pb.WriteResponse.fromObject({ stream_token: token, commit_time: marca(fecha), write_results: resultados }));
       } catch (e) {
         call.emit('error', errorGrpc(e));
@@ -317,7 +370,7 @@ export async function arrancarEmulador(puerto?: number): Promise<Emulador> {
     call.on('end', () => call.end());
   };
 
-  const ahora = () => marca(new Date());
+  const ahora = () => marca(ahoraFecha());
 
   // Objetivos de documentos sueltos: cambios y borrados explícitos (el RESET del emulador
   // no le basta al SDK para dar por borrado un documento).
@@ -410,6 +463,9 @@ export async function arrancarEmulador(puerto?: number): Promise<Emulador> {
           objetivos.set(id, limpiar);
           // Cada objetivo escucha por su cuenta; se limpia con remove_target o al cerrar.
           try {
+            const quien = quienLlama(call.metadata);
+            if (req.add_target.has_documents) for (const r of req.add_target.documents.documents) juez?.leer(quien, r);
+            else juez?.consultar(quien, req.add_target.query.parent, req.add_target.query.structured_query);
             if (req.add_target.has_documents) {
               escucharDocumentos(id, req.add_target.documents.documents, (r) => objetivos.has(id) && enviar(r), limpiar);
               return;
@@ -440,6 +496,23 @@ export async function arrancarEmulador(puerto?: number): Promise<Emulador> {
     call.on('cancelled', cerrar);
     call.on('error', cerrar);
   };
+
+  // Lecturas sueltas y consultas de una vez: sus reglas antes de contestar.
+  for (const k of ['BatchGetDocuments', 'RunQuery', 'RunAggregationQuery']) {
+    const original = impl[k] as (call: any) => void;
+    impl[k] = (call: any) => {
+      try {
+        const quien = quienLlama(call.metadata);
+        const r = call.request;
+        if (k === 'BatchGetDocuments') for (const n of r.documents) juez?.leer(quien, n);
+        else juez?.consultar(quien, r.parent, k === 'RunQuery' ? r.structured_query : r.structured_aggregation_query.structured_query);
+      } catch (e) {
+        call.emit('error', errorGrpc(e));
+        return;
+      }
+      original(call);
+    };
+  }
 
   // firebase-admin recorre así lo que cuelga de un documento (listCollections/listDocuments).
   const conHijos = (c: any) => c.hasChild();
@@ -492,5 +565,7 @@ export async function arrancarEmulador(puerto?: number): Promise<Emulador> {
       server.forceShutdown();
     },
     volcado: () => volcar(state),
+    ahora: ahoraFecha,
+    adelantar: (ms) => void (desfaseMs += Math.max(0, ms)),
   };
 }

@@ -117,7 +117,7 @@ export interface ConsultaFirestore {
   coleccion: string;
   restricciones?: Restriccion[];
   /** Lo que leen get()/exists() de la regla. */
-  docs: Record<string, Datos>;
+  docs: Almacen;
   ahora?: Timestamp;
 }
 

@@ -1,0 +1,98 @@
+// @vitest-environment node
+// Las reglas juzgadas en cada llamada al Firestore en proceso: a través del SDK (con el token del
+// emulador que el SDK fabrica para las pruebas), un extraño no escribe en el chat de una empresa
+// ni lee sus fichas; un miembro las lee; el administrador (`owner`) siembra sin reglas.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getDocs,
+  initializeFirestore,
+  memoryLocalCache,
+  onSnapshot,
+  query,
+  serverTimestamp,
+  setDoc,
+  terminate,
+  where,
+  writeBatch,
+  type Firestore,
+} from 'firebase/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arrancarEmulador, type Emulador } from './firestore';
+
+const E = 'empresas/acme';
+let n = 0;
+
+describe('las reglas en el Firestore en proceso', { timeout: 30_000 }, () => {
+  let emu: Emulador;
+  const apps: FirebaseApp[] = [];
+  const dbs: Firestore[] = [];
+  /** Un cliente del SDK con ese token: un uid, o el de administrador. */
+  const cliente = (quien: string | null): Firestore => {
+    const app = initializeApp({ projectId: 'demo-taviro', apiKey: 'emulador', appId: 'emulador' }, `reglas-${++n}`);
+    const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+    const token = quien === 'owner' ? 'owner' : quien ? { user_id: quien, sub: quien, email: `${quien}@ejemplo.com`, email_verified: true } : undefined;
+    connectFirestoreEmulator(db, '127.0.0.1', emu.puerto, token ? { mockUserToken: token } : {});
+    apps.push(app);
+    dbs.push(db);
+    return db;
+  };
+  const codigo = (p: Promise<unknown>) => p.then(() => 'ok', (e: { code?: string }) => e.code ?? String(e));
+
+  beforeAll(async () => {
+    emu = await arrancarEmulador({ reglas: true });
+    const admin = cliente('owner');
+    const l = writeBatch(admin);
+    l.set(doc(admin, E), { nombre: 'Acme', creadorUid: 'ana' });
+    l.set(doc(admin, `${E}/usuarios/ana`), { uid: 'ana', nombre: 'Ana', rol: 'admin', activo: true });
+    l.set(doc(admin, `${E}/usuarios/beto`), { uid: 'beto', nombre: 'Beto', rol: 'member', activo: true });
+    l.set(doc(admin, `${E}/chats/general`), { tipo: 'general', nombre: 'General', participantes: ['ana', 'beto'] });
+    await l.commit();
+  });
+  afterAll(async () => {
+    for (const db of dbs) await terminate(db).catch(() => {});
+    for (const a of apps) await deleteApp(a).catch(() => {});
+    emu?.parar();
+  });
+
+  it('un extraño no escribe en el chat de la empresa ni lee sus fichas, ni de una vez ni en vivo', async () => {
+    const extrano = cliente('zoe');
+    const antes = emu.volcado();
+    expect(await codigo(setDoc(doc(extrano, `${E}/chats/general/mensajes/m1`), { texto: 'hola', autorId: 'zoe', creado: serverTimestamp() }))).toBe('permission-denied');
+    expect(await codigo(getDocs(collection(extrano, `${E}/usuarios`)))).toBe('permission-denied');
+    expect(await codigo(getDoc(doc(extrano, `${E}/usuarios/beto`)))).toBe('permission-denied');
+    expect(await codigo(getDocs(query(collection(extrano, `${E}/usuarios`), where('rol', '==', 'admin'))))).toBe('permission-denied');
+    const enVivo = await new Promise<string>((ok) => {
+      const parar = onSnapshot(collection(extrano, `${E}/usuarios`), () => (parar(), ok('datos')), (e) => ok(e.code));
+    });
+    expect(enVivo).toBe('permission-denied');
+    // Sin sesión, tampoco.
+    expect(await codigo(getDocs(collection(cliente(null), `${E}/usuarios`)))).toBe('permission-denied');
+    expect(emu.volcado()).toBe(antes);
+  });
+
+  it('un lote con una escritura negada no aplica ninguna; la permitida sola pasa, con la hora del emulador', async () => {
+    const extrano = cliente('yago');
+    const antes = emu.volcado();
+    const l = writeBatch(extrano);
+    l.set(doc(extrano, 'relojes/yago'), { t: serverTimestamp() });
+    l.set(doc(extrano, `${E}/chats/general/mensajes/m2`), { texto: 'colado' });
+    expect(await codigo(l.commit())).toBe('permission-denied');
+    expect(emu.volcado()).toBe(antes);
+    // relojes/{uid} pide t == request.time: serverTimestamp() y el reloj de las reglas son el mismo.
+    emu.adelantar(3_600_000);
+    expect(await codigo(setDoc(doc(extrano, 'relojes/yago'), { t: serverTimestamp() }))).toBe('ok');
+    expect(await codigo(setDoc(doc(extrano, 'relojes/ana'), { t: serverTimestamp() }))).toBe('permission-denied');
+    const t = (await getDoc(doc(extrano, 'relojes/yago'))).data()?.t as { toMillis(): number };
+    expect(t.toMillis()).toBeGreaterThan(Date.now() + 3_000_000);
+  });
+
+  it('un miembro lee las fichas de su empresa', async () => {
+    const beto = cliente('beto');
+    expect((await getDocs(collection(beto, `${E}/usuarios`))).docs.map((d) => d.id).sort()).toEqual(['ana', 'beto']);
+    expect((await getDoc(doc(beto, `${E}/usuarios/ana`))).data()).toMatchObject({ nombre: 'Ana' });
+  });
+});
