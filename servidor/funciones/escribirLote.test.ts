@@ -29,6 +29,7 @@ async function sembrar(datos: DatosFuncion): Promise<void> {
     .set(`${E}/usuarios/beto`, miembro('Beto', 'member'))
     .set(`${E}/usuarios/caro`, miembro('Caro', 'member'))
     .set(`${E}/usuarios/ana/recordatorios/r0`, { texto: 'De Ana', nota: '', prioridad: 'Media', tieneHora: false, fecha: manana, recordatorios: [], hecho: false, ts: manana })
+    .set(`${E}/chats/grupo`, { esGrupo: true, titulo: 'Grupo', miembros: ['ana', 'beto'], admins: ['ana'], creadorUid: 'ana' })
     .set('empresas/otra', { nombre: 'Otra' })
     .set('empresas/otra/usuarios/olga', { nombre: 'Olga', rol: 'admin', activo: true })
     .commit();
@@ -102,6 +103,24 @@ describe.each([
     const antes = await Promise.all(lote.map((e) => leer(e.ruta)));
     expect(await escribir(uid, lote)).toBe('permission-denied');
     expect(await Promise.all(lote.map((e) => leer(e.ruta)))).toEqual(antes);
+  });
+
+  // Un mensaje con menciones va entero por la puerta: el mensaje, el resumen del chat y las entradas.
+  const conMencion = (id: string, a: string) => [
+    prepararSet(`${E}/chats/grupo/mensajes/${id}`, { texto: `@${a} hola`, autorUid: 'ana', autorNombre: 'Ana', ts: ahoraServidor, tsLocal: manana, menciones: [a] }, false),
+    prepararUpdate(`${E}/chats/grupo`, { ultimoMensaje: `@${a} hola`, ultimoAutorUid: 'ana', ultimoAutorNombre: 'Ana', ultimoTs: ahoraServidor }),
+    prepararSet(`${E}/usuarios/${a}/menciones/${id}`, { deUid: 'ana', de: 'Ana', texto: `@${a} hola`, chatId: 'grupo', chatTitulo: 'Grupo', msgId: id, leido: false, ts: ahoraServidor }, false),
+  ];
+
+  it('un mensaje con la mención de quien nombra y lee el chat entra con su entrada', async () => {
+    expect(await escribir('ana', conMencion('m1', 'beto'))).toEqual({ escritas: 3 });
+    expect(await leer(`${E}/usuarios/beto/menciones/m1`)).toMatchObject({ deUid: 'ana', texto: '@beto hola', leido: false });
+  });
+
+  it('la mención a quien no lee el chat tumba el lote entero', async () => {
+    const lote = conMencion('m2', 'caro');
+    expect(await escribir('ana', lote)).toBe('permission-denied');
+    expect(await Promise.all(lote.map((e) => leer(e.ruta)))).toEqual([null, expect.objectContaining({ titulo: 'Grupo' }), null]);
   });
 
   it('un recordatorio personal con su lista de avisos', async () => {
