@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { chatsAccesiblesStream, vistaDe, type ChatSnap } from '../../services/chats/chats';
+import { miNombre } from '../../services/chats/conversacion';
 import { textoDe } from '../../services/mapa';
 import * as muro from '../../services/muro/muro';
 import * as usuarios from '../../services/usuarios';
@@ -58,7 +59,7 @@ export function CompartirMuroScreen({ post, cerrar }: { post: muro.PostCompartid
     let intento = intentos.current.get(chatId);
     if (!intento) intentos.current.set(chatId, (intento = muro.intentoCompartir(chatId)));
     try {
-      await muro.conPlazo(intento.enviar(post, yo, muro.nombreAutor()), 20_000);
+      await muro.conPlazo(intento.enviar(post, yo, miNombre()), 20_000);
       if (!vivo.current) return;
       cerrar();
       zuToast(`Compartido en ${titulo}`);

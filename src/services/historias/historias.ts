@@ -21,6 +21,7 @@ import {
 import { crearFlujo, type Flujo } from '../../plataforma/flujo';
 import { colorAutor, inicialesMuro } from '../../permisos/muro';
 import { abrirChatDirecto, chatsRef } from '../chats/chats';
+import { miNombre } from '../chats/conversacion';
 import { textoDe } from '../mapa';
 import { conPlazo, nombreAutor } from '../muro/muro';
 import { ahoraCompartido, reloj } from '../reloj';
@@ -111,7 +112,8 @@ export async function responderHistoria(h: Record<string, unknown>, texto: strin
   if (!u || !t || !autorUid) return;
   const chatId = await conPlazo(abrirChatDirecto({ uid: autorUid, nombre: textoDe(h.autor) || 'Usuario' }), 20_000);
   const destino = doc(chatsRef(), chatId);
-  const nombre = nombreAutor();
+  // El mensaje firma con el nombre de la ficha, como todos (el servidor no admite otro).
+  const nombre = miNombre();
   const b = writeBatch();
   b.set(doc(collection(destino, 'mensajes')), {
     texto: t,
