@@ -85,6 +85,18 @@ export async function enviar(p: Page, texto: string) {
   await p.getByRole('button', { name: 'Enviar', exact: true }).click();
 }
 
+/** Siembra desde el banco el chat «largo» de 250 mensajes y lo abre; devuelve su feed con los cien más nuevos. */
+export async function abrirChatLargo(p: Page) {
+  await p.getByRole('button', { name: 'Sembrar' }).click();
+  await expect(p.getByText('Sembrado')).toBeVisible({ timeout: 20_000 });
+  await p.getByLabel('Id del chat').fill('largo');
+  await p.getByRole('button', { name: 'Abrir', exact: true }).click();
+  // El feed dibuja solo las filas cerca de la vista: las cargadas se cuentan en el propio feed.
+  const feed = p.locator('[data-zu="feed"]');
+  await expect.poll(async () => Number(await feed.getAttribute('data-total'))).toBe(100);
+  return feed;
+}
+
 export const abrir = (p: Page, id: string) => p.locator(`[data-chat-fila="${id}"]`).click();
 export const atras = (p: Page) => pagina(p).getByRole('button', { name: /^Atrás/ }).click();
 export const burbuja = (p: Page, texto: string) => pagina(p).locator('[data-burbuja]', { hasText: texto });

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, pararServidor, ENTRADA_SERVIDOR } from '../ayuda';
-import { abrir, atras, burbuja, campo, entrar, enviar, escribir, esperarLeido, pagina, raiz, sembrarPersonas } from './ayuda_chat';
+import { abrir, abrirChatLargo, atras, burbuja, campo, entrar, enviar, escribir, esperarLeido, pagina, raiz, sembrarPersonas } from './ayuda_chat';
 
 test('Beto escribe «hola»: llega a Ana, sube en las dos listas, marca lo leído y el borrador sobrevive', async ({ servidor, browser, baseURL }) => {
   const { ana: uidAna } = sembrarPersonas(servidor);
@@ -93,14 +93,8 @@ test('«@Ana» sugiere a Ana, la menciona y escribe su entrada; «escribiendo…
 test('un chat de 250 mensajes muestra los 100 más nuevos y crece a 200 y a 250 al subir', async ({ servidor, browser, baseURL }) => {
   sembrarPersonas(servidor);
   const ana = await entrar(browser, baseURL!, 'ana@t.es');
-  await ana.getByRole('button', { name: 'Sembrar' }).click();
-  await expect(ana.getByText('Sembrado')).toBeVisible({ timeout: 20_000 });
-  await ana.getByLabel('Id del chat').fill('largo');
-  await ana.getByRole('button', { name: 'Abrir', exact: true }).click();
-  // El feed dibuja solo las filas cerca de la vista: las cargadas se cuentan en el propio feed.
-  const feed = ana.locator('[data-zu="feed"]');
+  const feed = await abrirChatLargo(ana);
   const cargadas = async () => Number(await feed.getAttribute('data-total'));
-  await expect.poll(cargadas).toBe(100);
   await expect(burbuja(ana, 'Mensaje 250')).toBeVisible();
   const subir = async () => {
     await feed.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));

@@ -5,7 +5,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { entrarDesdeBienvenida } from '../shell/pasos';
 import { test } from '../chats/apoyo';
 import { test as testBanco } from '../ayuda';
-import { entrar, sembrarPersonas } from '../chat/ayuda_chat';
+import { abrirChatLargo, entrar, sembrarPersonas } from '../chat/ayuda_chat';
 
 /** Pulsa Tab (o Mayús+Tab) hasta que `destino` tenga el foco; falla si no llega. */
 async function tabHasta(page: Page, destino: Locator, atras = false, maximo = 60) {
@@ -182,12 +182,7 @@ test('Beto conversa con Ana solo con el teclado: abrir, enviar, el menú de un m
 testBanco('en un chat largo Inicio y Fin llegan al primero y al último cargados aunque no estén dibujados', async ({ servidor, browser, baseURL }) => {
   sembrarPersonas(servidor);
   const ana = await entrar(browser, baseURL!, 'ana@t.es');
-  await ana.getByRole('button', { name: 'Sembrar' }).click();
-  await expect(ana.getByText('Sembrado')).toBeVisible({ timeout: 20_000 });
-  await ana.getByLabel('Id del chat').fill('largo');
-  await ana.getByRole('button', { name: 'Abrir', exact: true }).click();
-  const feed = ana.locator('[data-zu="feed"]');
-  await expect.poll(async () => Number(await feed.getAttribute('data-total'))).toBe(100);
+  const feed = await abrirChatLargo(ana);
   const articulo = (n: number) => feed.getByRole('article', { description: new RegExp(`^Mensaje ${n} `) });
 
   // Al abrirse, el foco está en el más nuevo; de los cien cargados solo unos pocos están dibujados.
