@@ -24,7 +24,7 @@ export async function sembrarAccesibilidad(s: ServidorPrueba): Promise<Mundo> {
     [`${C}/mensajes/m2`, { ...de(dani, 10), texto: '¿Quién lleva las muestras?' }],
     [`${C}/mensajes/m3`, { ...de(ana, 2), texto: 'Listo, lo subo hoy' }],
     ['empresas/acme/tareas/t1', { titulo: 'Cotizar el local de Querétaro', creadorUid: ana.uid, responsables: [ana.uid], responsable: ana.nombre, responsableUid: ana.uid, estado: 'Pendiente', prioridad: 'Alta', hecha: false, ts: haceMin(60), venceTs: haceMin(60) }],
-    ['empresas/acme/eventos/e1', { titulo: 'Revisión de pedidos', inicio: pronto, fin: prontoFin, creadorUid: ana.uid, invitados: [ana.uid, beto.uid], ts: haceMin(60) }],
+    ['empresas/acme/eventos/e1', { titulo: 'Revisión de pedidos', tipo: 'junta', fecha: pronto, horaFin: prontoFin, creadorUid: ana.uid, creador: ana.nombre, invitados: [beto.uid], invitadosInfo: [{ uid: beto.uid, nombre: beto.nombre, foto: '' }] }],
     ['empresas/acme/muro/p1', { contenido: 'Este viernes cerramos a las 15:00.', audiencia: { tipo: 'todos' }, autorUid: ana.uid, autorNombre: ana.nombre, ts: haceMin(20) }],
     ['empresas/acme/ingresos/u-eva', { uid: 'u-eva', nombre: 'Eva Ramírez', email: 'eva@martinez.mx', estado: 'pendiente', ts: haceMin(15) }],
   ]);

@@ -61,7 +61,7 @@ for (const modo of ['light', 'dark'] as const) {
     const trabajo = seccion(page, 'trabajo');
     await revisar('Tareas', trabajo.getByText('Cotizar el local de Querétaro').first());
     await trabajo.getByRole('button', { name: 'Eventos' }).click();
-    await revisar('Agenda', pagina(page).getByText('Revisión de pedidos').or(pagina(page).getByText('Agenda despejada')).first());
+    await revisar('Agenda', pagina(page).getByText('Revisión de pedidos').first());
     await volver(0);
 
     await irA(page, 'Feed', 'feed');
