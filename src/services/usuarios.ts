@@ -57,6 +57,7 @@ export {
   useDirectorioListo,
   conDirectorioCompleto,
   directorioCompletoNotifier,
+  directorioDelServidorNotifier,
   escucharMiRol,
   dejarDeEscucharMiRol,
   usuarioDe,

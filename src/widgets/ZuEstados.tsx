@@ -134,3 +134,12 @@ export function ZuSeleccionScope({ seleccionado, children }: { seleccionado: boo
 export function useSeleccionado(): boolean {
   return useContext(ContextoSeleccion);
 }
+
+/** La lista vacía cuando el servidor no contesta: no dice que no haya nada, dice que no hay conexión. */
+export function ZuVacioSinConexion({ mensaje }: { mensaje: string }) {
+  return (
+    <div data-zu="vacio-sin-conexion">
+      <ZuEmptyState icono="wifi_slash" titulo="Sin conexión" mensaje={mensaje} colorIcono={ZuColors.naranja} />
+    </div>
+  );
+}

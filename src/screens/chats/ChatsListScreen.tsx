@@ -12,7 +12,8 @@ import * as usuarios from '../../services/usuarios';
 import { css, solidaDe, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBuscador } from '../../widgets/ZuCampos';
-import { ZuEmptyState } from '../../widgets/ZuEstados';
+import { ZuEmptyState, ZuVacioSinConexion } from '../../widgets/ZuEstados';
+import { SIN_CONEXION, useAlcanceServidor } from '../../services/alcance_servidor';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuPressable } from '../../widgets/ZuPressable';
@@ -111,6 +112,7 @@ export function ChatsListScreen() {
   const [generacion, setGeneracion] = useState(0);
   const [lista, setLista] = useState<ChatSnap[]>(() => listaInicial(ruta));
   const [entregado, setEntregado] = useState(false);
+  const alcance = useAlcanceServidor();
   const [error, setError] = useState(false);
   const [version, setVersion] = useState(0);
   const [hilosTotal, setHilosTotal] = useState(() => _cacheHilosNoVistos.get(ruta) ?? 0);
@@ -301,7 +303,15 @@ export function ChatsListScreen() {
           <ZuEmptyState icono="chat_bubble_2_fill" titulo={VACIO_DE_VISTA[filtro]} mensaje="Tus conversaciones siguen en «Todos»." accion="Ver todos" onAccion={() => setFiltro('Todos')} />
         </div>
       );
-    } else filas = <ZuVacioChats onNuevo={nuevo} />;
+    } else if (alcance === 'no') filas = <div style={{ marginTop: 80 }}><ZuVacioSinConexion mensaje={SIN_CONEXION.conversaciones} /></div>;
+    else if (alcance === '?')
+      // Sin respuesta del servidor aún no se sabe si no hay ninguna.
+      filas = (
+        <div style={{ marginTop: 4 }}>
+          <ZuSkeletonLista filas={8} avatar />
+        </div>
+      );
+    else filas = <ZuVacioChats onNuevo={nuevo} />;
     cuerpo = (
       <>
         <div className={styles.buscador}>

@@ -13,11 +13,12 @@ import { ZuType } from '../../theme/tokens';
 import { AdaptiveButton } from '../../widgets/ZuBotones';
 import { ZuBadge } from '../../widgets/ZuBadges';
 import { ZuBuscador } from '../../widgets/ZuCampos';
-import { ZuEmptyState } from '../../widgets/ZuEstados';
+import { ZuEmptyState, ZuVacioSinConexion } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuPressable } from '../../widgets/ZuPressable';
 import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
+import { SIN_CONEXION, useAlcanceServidor } from '../../services/alcance_servidor';
 import { useCapa, useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { zuToast } from '../../widgets/zu_toast';
 import { abrirChatDirecto, NivelBloqueadoException, type Mapa } from '../../services/chats/chats';
@@ -67,7 +68,9 @@ export function NuevoChatScreen() {
   const directorio = usuarios.useDirectorioCompleto();
   const [texto, setTexto] = useState('');
   const abriendo = useRef(false);
-  const [estado, setEstado] = useState<{ empresa: string; lista: Mapa[] | null; error: boolean }>({ empresa: empresaActual, lista: null, error: false });
+  // delServidor: la lista ya llegó del servidor (la de la caché puede estar vacía solo por no tener red).
+  const [estado, setEstado] = useState<{ empresa: string; lista: Mapa[] | null; error: boolean; delServidor: boolean }>({ empresa: empresaActual, lista: null, error: false, delServidor: false });
+  const alcance = useAlcanceServidor();
   const vivo = useRef(true);
   useEffect(() => {
     vivo.current = true;
@@ -80,13 +83,13 @@ export function NuevoChatScreen() {
   useEffect(() => {
     if (conexion !== null) return;
     const empresa = empresaActual;
-    setEstado({ empresa, lista: null, error: false });
-    const cancelar = streamConReintento(() => flujoConsulta(collection<DocumentData>('empresas', empresa, 'usuarios'))).suscribir(
+    setEstado({ empresa, lista: null, error: false, delServidor: false });
+    const cancelar = streamConReintento(() => flujoConsulta(collection<DocumentData>('empresas', empresa, 'usuarios'), { includeMetadataChanges: true })).suscribir(
       (s) => {
         if (usuarios.empresaIdActual.valor !== empresa) return;
         const orden = usuarios.ordenarUsuariosPorNombre(s.docs).map((d) => ({ ...d.data(), uid: txt(d.get('uid')) || d.id }));
         UltimoDato.guarda(UltimoDato.claveEmpresa('directorioPersonas', empresa), orden);
-        setEstado({ empresa, lista: orden, error: false });
+        setEstado((e) => ({ empresa, lista: orden, error: false, delServidor: !s.metadata.fromCache || (e.empresa === empresa && e.delServidor) }));
       },
       () => setEstado((e) => (e.empresa === empresa ? { ...e, error: true } : e)),
     );
@@ -137,6 +140,9 @@ export function NuevoChatScreen() {
         ))}
       </div>
     );
+  } else if (texto === '' && !personal && conexion === null && !estado.delServidor) {
+    // Vacía sin haber oído al servidor: no es que no haya nadie, es que aún no se sabe.
+    cuerpo = alcance === 'no' ? <ZuVacioSinConexion mensaje={SIN_CONEXION.personas} /> : <ZuSkeletonLista filas={8} avatar />;
   } else {
     cuerpo = <VacioInvita texto={texto} personal={personal} onInvitar={invitar} />;
   }

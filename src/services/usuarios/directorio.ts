@@ -66,6 +66,8 @@ let miFicha: { empresa: string; uid: string; datos: Mapa } | null = null;
 
 /** Si la lista entera del equipo ya llegó (solo mientras alguien la retiene). */
 export const directorioCompletoNotifier = crearNotificador<boolean>(false);
+/** La lista entera llegó del servidor (no solo de la caché, que sin red puede estar vacía). */
+export const directorioDelServidorNotifier = crearNotificador<boolean>(false);
 
 const enConexion = () => conexionActual.valor !== null;
 
@@ -150,6 +152,7 @@ function abrirCompleto(): void {
   cancelarEsperaCompleto();
   idsCompleto = new Set();
   directorioCompletoNotifier.poner(false);
+  directorioDelServidorNotifier.poner(false);
   if (enConexion() || !uidActual()) {
     subCompleto = null;
     return;
@@ -177,6 +180,7 @@ function abrirCompleto(): void {
       idsCompleto = ahora;
       ponerFichas(c);
       directorioCompletoNotifier.poner(true);
+      directorioDelServidorNotifier.poner(true);
     },
     () => {},
   );
@@ -188,6 +192,7 @@ function cerrarCompleto(): void {
   subCompleto = null;
   idsCompleto = new Set();
   directorioCompletoNotifier.poner(false);
+  directorioDelServidorNotifier.poner(false);
   // Lo que las filas nombraron mientras tanto sigue vivo por id.
   if (enConexion()) return;
   for (const id of pedidos) if (!cubiertos.has(id) && id !== uidActual()) porPedir.add(id);

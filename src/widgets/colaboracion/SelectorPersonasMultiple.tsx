@@ -6,7 +6,9 @@ import { ZuColors, css } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarApilados, AvatarPersona } from '../Avatares';
 import { ZuBuscador } from '../ZuCampos';
-import { ZuEmptyState } from '../ZuEstados';
+import { ZuCargando, ZuEmptyState, ZuVacioSinConexion } from '../ZuEstados';
+import { useNotificador } from '../../services/notificador';
+import { SIN_CONEXION, useAlcanceServidor } from '../../services/alcance_servidor';
 import { ZuHojaGlass } from '../ZuGlass';
 import { ZuIcono } from '../ZuIcono';
 import { zuHoja, ZuGrabber } from '../zu_modal';
@@ -71,6 +73,9 @@ export function SelectorPersonasMultiple({ preseleccion, onListo, titulo, cerrar
   const [sel, setSel] = useState<string[]>(() => [...new Set(preseleccion)]);
   const [busqueda, setBusqueda] = useState('');
   const directorio = usuarios.useDirectorioCompleto();
+  // Sin la lista del servidor, una vacía no dice que no haya nadie (en una conexión, sus perfiles ya son la lista).
+  const delServidor = useNotificador(usuarios.directorioDelServidorNotifier) || usuarios.conexionActual.valor !== null;
+  const alcance = useAlcanceServidor();
   // El orden se calcula una vez por directorio; cada tecla solo filtra.
   const indice = useMemo(() => indicePersonas(directorio), [directorio]);
   const fuera = excluir.join('\n');
@@ -118,8 +123,12 @@ export function SelectorPersonasMultiple({ preseleccion, onListo, titulo, cerrar
           {listados.length === 0 ? (
             busqueda !== '' ? (
               <ZuEmptyState icono="group" titulo="Nadie coincide" mensaje="Prueba con otro nombre." />
-            ) : (
+            ) : delServidor ? (
               <ZuEmptyState icono="group" titulo="Sin personas" mensaje="Aún no hay personas activas." />
+            ) : alcance === 'no' ? (
+              <ZuVacioSinConexion mensaje={SIN_CONEXION.personas} />
+            ) : (
+              <div className={styles.cargandoSelector}><ZuCargando radio={12} etiqueta="Cargando personas" /></div>
             )
           ) : (
             // Solo se dibujan las filas a la vista (y unas cuantas más): con miles de personas,

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { crearNotificador } from '../../services/notificador';
 import { ArchivoElegido, ArchivoSubido, SubidaError } from '../../services/subida_archivos';
 import * as usuarios from '../../services/usuarios';
+import { alcanceServidorNotifier, SIN_CONEXION } from '../../services/alcance_servidor';
 import { ponerGrabadora } from '../../plataforma/grabadora';
 import { ZuNavegador } from '../ZuNavegador';
 import { AVISO_VOZ_MAXIMA, AdjuntosColaboracion } from './AdjuntosColaboracion';
@@ -205,9 +206,25 @@ describe('selector de personas', () => {
   it('estados vacíos según lo escrito', () => {
     usuarios.directorioNotifier.poner({});
     montar(<SelectorPersonasMultiple preseleccion={[]} onListo={() => {}} titulo="A quién" />);
+    // La lista entera llegó del servidor, y vacía.
+    act(() => usuarios.directorioDelServidorNotifier.poner(true));
     expect(screen.getByText('Sin personas')).toBeTruthy();
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: '  ' } });
     expect(screen.getByText('Nadie coincide')).toBeTruthy();
+  });
+
+  it('vacío sin la lista del servidor: cargando mientras no se sabe; sin conexión, lo dice y qué pasará', () => {
+    usuarios.directorioNotifier.poner({});
+    usuarios.directorioDelServidorNotifier.poner(false);
+    alcanceServidorNotifier.poner('?');
+    const { unmount } = montar(<SelectorPersonasMultiple preseleccion={[]} onListo={() => {}} titulo="A quién" />);
+    expect(screen.queryByText('Sin personas')).toBeNull();
+    expect(screen.getByLabelText('Cargando personas')).toBeTruthy();
+    act(() => alcanceServidorNotifier.poner('no'));
+    expect(screen.getByText('Sin conexión')).toBeTruthy();
+    expect(screen.getByText(SIN_CONEXION.personas)).toBeTruthy();
+    expect(screen.queryByText('Sin personas')).toBeNull();
+    unmount();
   });
 
   it('abrirSelectorPersonas: descartar no llama a nadie y la promesa se cumple; «Listo» sin nadie da []', async () => {
