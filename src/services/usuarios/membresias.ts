@@ -82,7 +82,12 @@ function alSnapshot(d: Mapa | null, desdeCache = false): void {
     esperarEmpresa(null);
     ponerEleccionHecha(true);
     if (esperada !== empresaIdActual.valor) cambiarEmpresa(esperada);
-    else recordarEmpresa(esperada);
+    else {
+      // Ya se estaba en ella: ahora que figura en la lista, el servidor la recuerda como última (como al cambiar).
+      recordarEmpresa(esperada);
+      const u = usuarioSesion();
+      if (u) setDoc(refMembresia(u.uid), { ultima: esperada }, { merge: true }).catch((e) => registrarFallo('No se pudo recordar la última empresa', e));
+    }
     return;
   }
   // Quien esperaba la aprobación entra en esa empresa en cuanto figura en su lista.
