@@ -1,4 +1,5 @@
-// Arranque de la app de producción en Chromium sin ventana contra el servidor local: script de la
+// Arranque de la app de producción en Chromium sin ventana contra el servidor local: la pantalla de
+// entrar sin sesión (su script, lo que no usa, y si el logo va precargado), script de la
 // primera pantalla (comprimido, como viaja), lo que se sirve sin comprimir, navegación → primera
 // fila de chat pintada (con sesión; en frío sin caché ni service worker, en caliente con ellos),
 // escuchas que el arranque abre y suelta, y con 2 000 chats lo que llega en los primeros 6 s.
@@ -207,6 +208,45 @@ const filas: (string | number)[][] = [];
 /** Cada medida por orden, para ver si lo que se aparta es siempre la misma carga. */
 const crudos: string[] = [];
 try {
+  // ——— La pantalla de entrar, sin sesión y en frío: su script (el que usa y el que no) y el logo ———
+  if (PARTE !== '2000') {
+    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-'));
+    const servidor = await arrancarServidor(carpeta, 0, dist);
+    try {
+      const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'es-ES', reducedMotion: 'reduce' });
+      const pagina = await ctx.newPage();
+      await pagina.coverage.startJSCoverage({ resetOnNavigation: false });
+      await pagina.goto(servidor.direccion);
+      await pagina.locator('[data-zu="bienvenida"]').waitFor();
+      await pagina.waitForTimeout(1500);
+      const cobertura = await pagina.coverage.stopJSCoverage();
+      const red = await pagina.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => ({ nombre: new URL(e.name).pathname, bytes: (e as PerformanceResourceTiming).encodedBodySize, inicio: (e as PerformanceResourceTiming).initiatorType })),
+      );
+      const transferido = (ruta: string) => red.find((r) => r.nombre === ruta)?.bytes ?? 0;
+      let script = 0;
+      let sinUsar = 0;
+      for (const c of cobertura) {
+        const ruta = new URL(c.url).pathname;
+        if (!ruta.endsWith('.js') || !c.source) continue;
+        // Cada rango interior manda sobre el de fuera: lo que queda a 0 no se ejecutó.
+        const veces = new Uint32Array(c.source.length).fill(1);
+        for (const f of c.functions) for (const r of f.ranges) veces.fill(r.count, r.startOffset, r.endOffset);
+        const muertos = veces.reduce((n, v) => n + (v === 0 ? 1 : 0), 0);
+        const bytes = transferido(ruta);
+        script += bytes;
+        sinUsar += (bytes * muertos) / c.source.length;
+      }
+      const logo = red.find((r) => r.nombre.endsWith('taviro_bird.png'));
+      filas.push(['pantalla de entrar (sin sesión, en frío): script comprimido (kB)', kB(script), '—']);
+      filas.push(['  de él, sin usar (kB)', kB(sinUsar), '≤ 62 (la mitad de 124)']);
+      filas.push(['  logo (lo mayor que pinta) precargado', logo?.inicio === 'link' ? 'sí' : `no (${logo?.inicio ?? 'no se pidió'})`, 'sí']);
+      await ctx.close();
+    } finally {
+      await pararServidor(servidor);
+      fs.rmSync(carpeta, { recursive: true, force: true });
+    }
+  }
   // ——— Arranque con 100 chats ———
   if (PARTE !== '2000') {
     const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-'));
@@ -256,8 +296,8 @@ try {
       const descargasCalientes = descargas.splice(0);
       filas.push(['script de la primera pantalla, comprimido (kB)', kB(script), '≤ 200']);
       filas.push(['archivos servidos sin comprimir que comprimen', sinComprimir.length ? `${sinComprimir.length} (${sinComprimir.slice(0, 3).join(', ')})` : 0, '0']);
-      filas.push([`navegación → primera fila, en caliente, mediana (mín–máx de ${VECES}) (ms)`, conRango(calientes), '≤ 300']);
-      filas.push([`navegación → primera fila, en frío, mediana (mín–máx de ${VECES}) (ms)`, conRango(frias), '≤ 500']);
+      filas.push([`navegación → primera fila, en caliente, mediana (mín–máx de ${VECES}) (ms)`, conRango(calientes), '≤ 200']);
+      filas.push([`navegación → primera fila, en frío, mediana (mín–máx de ${VECES}) (ms)`, conRango(frias), '≤ 300']);
       // Va dentro de las dos de arriba: es la página de antes (la misma app) la que se descarga.
       filas.push(['  de ello, descarga de la página anterior, caliente / frío, mediana (ms)', `${Math.round(mediana(descargasCalientes))} / ${Math.round(mediana(descargasFrias))}`, '—']);
       crudos.push(`en caliente (ms): ${calientes.map(Math.round).join(', ')}`, `en frío (ms): ${frias.map(Math.round).join(', ')}`);

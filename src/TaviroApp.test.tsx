@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithEmailAndPassword, signOut } from './plataforma/sesion';
 import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './services/ayuda_pruebas';
@@ -28,7 +28,8 @@ describe('puerta de acceso', () => {
     expect(await screen.findByRole('button', { name: 'Ya tengo una cuenta' })).toBeTruthy();
     await act(() => entrarComo('Ana'));
     await act(() => drenar());
-    expect(document.querySelector('[data-zu="shell"]')).not.toBeNull();
+    // El shell va en su propio trozo: llega en cuanto se carga.
+    await waitFor(() => expect(document.querySelector('[data-zu="shell"]')).not.toBeNull());
     expect(shellsVivosAhora()).toBe(1);
     await act(() => signOut());
     await act(() => drenar());

@@ -7,7 +7,6 @@ import { mostrarSelectorEmpresa } from './screens/workspaces/workspaces';
 import { useNotificador } from './services/notificador';
 import * as usuarios from './services/usuarios';
 import { instalarTema } from './theme/tema';
-import { RootShell } from './screens/root_shell/RootShell';
 import { WelcomeScreen } from './screens/login/WelcomeScreen';
 import { ZuPuenteMarca } from './screens/mi_empresa/ZuPuenteMarca';
 import { FuenteDirectorioContexto } from './widgets/directorio';
@@ -71,8 +70,39 @@ export function AuthGate() {
   return <_PuertaAcceso key={estado.uid} />;
 }
 
+type ModuloShell = typeof import('./screens/root_shell/RootShell');
+let shellCargado: ModuloShell | null = null;
+
+/** El shell de la cuenta va en su propio trozo: la bienvenida no lo descarga. */
+export const cargarShell = (): Promise<ModuloShell> => import('./screens/root_shell/RootShell').then((m) => (shellCargado = m));
+
 export function _PuertaAcceso() {
-  return <RootShell />;
+  return <PuertaShell />;
+}
+
+function PuertaShell() {
+  // Sin Suspense: React retrasa lo que sustituye a un fallback ya pintado, y el splash se alargaba.
+  const [m, setM] = useState(shellCargado);
+  useEffect(() => {
+    if (m) return undefined;
+    let vivo = true;
+    let espera: ReturnType<typeof setTimeout> | undefined;
+    const pedir = () =>
+      cargarShell().then(
+        (x) => vivo && setM(() => x),
+        (e) => {
+          // Sin red y sin el trozo guardado: se vuelve a pedir mientras se muestra el splash.
+          console.error('No se pudo cargar la app', e);
+          if (vivo) espera = setTimeout(pedir, 2000);
+        },
+      );
+    void pedir();
+    return () => {
+      vivo = false;
+      clearTimeout(espera);
+    };
+  }, [m]);
+  return m ? <m.RootShell /> : <_Splash />;
 }
 
 export function _Splash() {

@@ -2,7 +2,7 @@
 import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { cargarBanco, nombreDeBanco } from './banco/banco';
-import { iniciarPlataforma } from './plataforma';
+import { iniciarPlataforma, sesionProbable } from './plataforma';
 import { iniciarDeepLinks, registrarPantallaRegistro } from './services/enlaces_unirse';
 import { LoginScreen, retomarVueltaDelProveedor } from './screens/login/LoginScreen';
 import { escucharConfigAuth } from './screens/login/auth_social';
@@ -11,7 +11,7 @@ import { avisarRechazosDiferidos } from './services/errores';
 import { escucharCuentasSoporte } from './services/soporte';
 import './theme/fuentes';
 import { instalarTema } from './theme/tema';
-import { TaviroApp } from './TaviroApp';
+import { cargarShell, TaviroApp } from './TaviroApp';
 import { instalarPuertosDeInterfaz } from './widgets/puertos_interfaz';
 import { registrarPantallas } from './screens/registro_pantallas';
 
@@ -36,6 +36,10 @@ function FalloArranque() {
 }
 
 export async function _arrancar(el: HTMLElement): Promise<void> {
+  // Con sesión guardada, el código del shell (la lista de chats) baja a la vez que la plataforma;
+  // sin ella, la bienvenida no lo descarga.
+  const shell = sesionProbable() ? cargarShell() : null;
+  shell?.catch(() => {});
   // El backend (local por defecto) se instala antes de pintar: las pantallas leen en cuanto montan.
   let Raiz: ComponentType = TaviroApp;
   try {
@@ -54,7 +58,8 @@ export async function _arrancar(el: HTMLElement): Promise<void> {
     }
   }
   const banco = nombreDeBanco(location.pathname);
-  if (banco) Raiz = (await cargarBanco(banco)) ?? (() => <p>No existe el banco «{banco}»</p>);
+  // Las páginas de banco montan pantallas sueltas: cuentan con lo que el shell registra al cargarse.
+  if (banco) Raiz = (await Promise.all([cargarBanco(banco), shell ?? cargarShell()]))[0] ?? (() => <p>No existe el banco «{banco}»</p>);
   else if (Raiz === TaviroApp) {
     // La escucha de config/auth vive lo que el proceso: nunca se cancela.
     try {

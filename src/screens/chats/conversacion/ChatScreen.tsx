@@ -119,6 +119,22 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
     return () => modelo.cerrar();
   }, [modelo]);
 
+  // El toque en un chat se contesta en su fotograma con el armazón (cabecera y compositor); el hilo
+  // de mensajes, que es lo que cuesta, se pinta en la tarea siguiente. En una pestaña oculta (sin
+  // fotogramas) no espera más que un momento.
+  const [conHilo, setConHilo] = useState(false);
+  useEffect(() => {
+    let t: ReturnType<typeof setTimeout> | undefined;
+    const poner = () => setConHilo(true);
+    const f = requestAnimationFrame(() => (t = setTimeout(poner, 0)));
+    const respaldo = setTimeout(poner, 100);
+    return () => {
+      cancelAnimationFrame(f);
+      clearTimeout(t);
+      clearTimeout(respaldo);
+    };
+  }, []);
+
   // Al volver a la pestaña o destaparse la página, se marca lo que llegó mientras tanto.
   useEffect(() => {
     const alCambiar = () => modelo.marcarSiToca();
@@ -352,7 +368,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
         {bannerIA}
         {!s.filtrando && <BannerFijados visibles={visibles} onQuitar={(d) => ops.togglePin(d.ref, d.data())} />}
         <ContextoAccionesFila.Provider value={ops.fila}>
-        <FeedMensajes
+        {!conHilo ? <div className={styles.feed} /> : <FeedMensajes
           ref={feedRef}
           docs={docs}
           visibles={visibles}
@@ -376,7 +392,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
           onTerminarBusqueda={terminarBusqueda}
           onAbrirGaleria={abrirGaleria}
           etiqueta={`Mensajes en ${txt(cabecera.titulo) || (esHilo ? 'el hilo' : 'el chat')}`}
-        />
+        />}
         </ContextoAccionesFila.Provider>
         {modoSel ? (
           <BarraSeleccion seleccion={ops.seleccion} onReenviar={() => void ops.reenviarSeleccion()} onEliminar={ops.eliminarVarios} />
