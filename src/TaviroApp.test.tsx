@@ -1,16 +1,18 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithEmailAndPassword, signOut } from './plataforma/sesion';
 import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './services/ayuda_pruebas';
 import * as usuarios from './services/usuarios';
 import { shellsVivosAhora, trabajoDeArranque } from './screens/root_shell/root_shell';
-import { TaviroApp } from './TaviroApp';
+import { cargarShell, TaviroApp } from './TaviroApp';
 import { AvatarPersona } from './widgets/Avatares';
 import { irASeccionNotifier, irATabNotifier } from './services/notificaciones';
 
 let uids: string[] = [];
 
 beforeAll(async () => {
+  // El shell va en su propio trozo: cargado antes, entra en cuanto hay sesión.
+  await cargarShell();
   await plataformaMemoria();
   uids = await crearCuentas('Ana', 'Beto');
 });
@@ -28,8 +30,7 @@ describe('puerta de acceso', () => {
     expect(await screen.findByRole('button', { name: 'Ya tengo una cuenta' })).toBeTruthy();
     await act(() => entrarComo('Ana'));
     await act(() => drenar());
-    // El shell va en su propio trozo: llega en cuanto se carga.
-    await waitFor(() => expect(document.querySelector('[data-zu="shell"]')).not.toBeNull());
+    expect(document.querySelector('[data-zu="shell"]')).not.toBeNull();
     expect(shellsVivosAhora()).toBe(1);
     await act(() => signOut());
     await act(() => drenar());
