@@ -148,7 +148,7 @@ async function main() {
   // Se mide en un cliente sonda de este proceso (mismo reloj que quien escribe), suscrito el último,
   // así que recibe cada mensaje después de todos los demás; el resto escucha desde otros procesos.
   const filasLatencia: (string | number)[][] = [];
-  let p99Con200 = NaN;
+  const p99Por = new Map<number, number>();
   let n = 0;
   const q = consultaDeJson(qJson);
   for (const total of [1, 50, 200]) {
@@ -195,7 +195,7 @@ async function main() {
     sonda.cerrar();
     if (grupo) await grupo.fin();
     filasLatencia.push([total, muestras.length, percentil(muestras, 50), percentil(muestras, 99), `${percentil(recien, 50).toFixed(1)} / ${Math.max(...recien).toFixed(1)}`]);
-    if (total === 200) p99Con200 = percentil(muestras, 99);
+    p99Por.set(total, percentil(muestras, 99));
   }
   console.log(`### Escritura → escucha de otro cliente (ms, bucle local; carga de la máquina ${os.loadavg()[0]!.toFixed(0)}, ${os.cpus().length} núcleos)\n`);
   imprimirTabla(['clientes escuchando', 'entregas', 'p50', 'p99', 'los 20 primeros tras abrirse: p50 / máx'], filasLatencia);
@@ -287,7 +287,14 @@ async function main() {
     [
       ['una a una frente a SQLite a pelo', `${((unaAUna / cruda) * 100).toFixed(0)} %`, '≥ 30 %', cumple(unaAUna / cruda >= 0.3)],
       ['16 en vuelo frente a SQLite a pelo', `${((dieciseis / cruda) * 100).toFixed(0)} %`, '≥ 60 %', cumple(dieciseis / cruda >= 0.6)],
-      ['escritura → escucha p99 con 200 escuchas', `${p99Con200.toFixed(1)} ms`, '≤ 6,7 ms (la mitad de 13,4)', cumple(p99Con200 <= 6.7)],
+      // La referencia: otro servidor con sus escuchas en vivo haciendo lo mismo en una máquina
+      // tranquila. Solo hay su cifra con 200; con 1 y 50 el objetivo es el mismo (la mitad).
+      ...[1, 50, 200].map((n) => {
+        const p = p99Por.get(n) ?? NaN;
+        return n === 200
+          ? [`escritura → escucha p99 con ${n} escuchas`, `${p.toFixed(1)} ms`, '≤ 6,7 ms (la mitad de 13,4)', cumple(p <= 6.7)]
+          : [`escritura → escucha p99 con ${n} ${n === 1 ? 'escucha' : 'escuchas'}`, `${p.toFixed(1)} ms`, '≤ la mitad de la referencia (sin su cifra aquí)', '—'];
+      }),
     ],
   );
 
