@@ -2,7 +2,8 @@
 import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { cargarBanco, nombreDeBanco } from './banco/banco';
-import { iniciarPlataforma, sesionProbable } from './plataforma';
+import { iniciarPlataforma } from './plataforma';
+import { currentUser } from './plataforma/sesion';
 import { iniciarDeepLinks, registrarPantallaRegistro } from './services/enlaces_unirse';
 import { LoginScreen, retomarVueltaDelProveedor } from './screens/login/LoginScreen';
 import { escucharConfigAuth } from './screens/login/auth_social';
@@ -36,10 +37,6 @@ function FalloArranque() {
 }
 
 export async function _arrancar(el: HTMLElement): Promise<void> {
-  // Con sesión guardada, el código del shell (la lista de chats) baja a la vez que la plataforma;
-  // sin ella, la bienvenida no lo descarga.
-  const shell = sesionProbable() ? cargarShell() : null;
-  shell?.catch(() => {});
   // El backend (local por defecto) se instala antes de pintar: las pantallas leen en cuanto montan.
   let Raiz: ComponentType = TaviroApp;
   try {
@@ -48,6 +45,10 @@ export async function _arrancar(el: HTMLElement): Promise<void> {
     console.error('No se pudo iniciar la plataforma', e);
     Raiz = FalloArranque;
   }
+  // Con sesión, el código del shell (la lista de chats) se pide ya, mientras se pinta el splash;
+  // sin ella, la bienvenida no lo descarga.
+  const shell = Raiz === TaviroApp && currentUser() ? cargarShell() : null;
+  shell?.catch(() => {});
   // La zona horaria la anuncia el servidor (config/app), también para los bancos; vive lo que el proceso.
   if (Raiz === TaviroApp) {
     try {

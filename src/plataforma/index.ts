@@ -4,7 +4,6 @@ import { instalarBackendSesion } from './sesion';
 import { instalarBackendArchivos } from './archivos';
 import { instalarBackendFunciones } from './funciones';
 import { instalarLatidoPresencia, LATIDO_PRESENCIA_MS } from './presencia';
-import { CLAVE_SESION_LOCAL } from './sesion/clave_local';
 
 export type NombreBackend = 'local' | 'memoria' | 'firebase';
 
@@ -14,23 +13,8 @@ export interface OpcionesPlataforma {
   servidor?: string;
 }
 
-const backendElegido = (o: OpcionesPlataforma): NombreBackend => o.backend ?? ((import.meta.env?.VITE_TAVIRO_BACKEND as NombreBackend | undefined) || 'local');
-
-/**
- * Si el aparato guarda una sesión, sin esperar a instalar la plataforma: el arranque pide ya el
- * código de lo que se ve con sesión. En la duda (otro backend, sin almacenamiento), sí.
- */
-export function sesionProbable(opciones: OpcionesPlataforma = {}): boolean {
-  if (backendElegido(opciones) !== 'local') return true;
-  try {
-    return localStorage.getItem(CLAVE_SESION_LOCAL) !== null;
-  } catch {
-    return true;
-  }
-}
-
 export async function iniciarPlataforma(opciones: OpcionesPlataforma = {}): Promise<void> {
-  const nombre = backendElegido(opciones);
+  const nombre = opciones.backend ?? ((import.meta.env?.VITE_TAVIRO_BACKEND as NombreBackend | undefined) || 'local');
   switch (nombre) {
     case 'local': {
       // Carga diferida: así cada backend va en su propio trozo del bundle. Los tres trozos se

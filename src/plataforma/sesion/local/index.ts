@@ -2,7 +2,6 @@
 // dispositivo para que la app arranque con sesión aunque no haya red.
 import type { Cancelar } from '../../flujo';
 import { ErrorSesion, type BackendSesion, type CodigoErrorSesion, type User } from '..';
-import { CLAVE_SESION_LOCAL } from '../clave_local';
 
 export interface AlmacenSesion {
   getItem(k: string): string | null;
@@ -15,7 +14,7 @@ interface Guardada {
   usuario: User;
 }
 
-const CLAVE = CLAVE_SESION_LOCAL;
+const CLAVE = 'taviro.sesion';
 
 export class SesionLocal implements BackendSesion {
   private actual: Guardada | null = null;
