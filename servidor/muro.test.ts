@@ -126,7 +126,7 @@ describe('muro en el servidor', () => {
     const chat = `empresas/acme/chats/d1`;
     await s.servidor.contexto.datos.lote().set(chat, { esDirecto: true, miembros: [uidAna, uidBeto] }).commit();
     const foto = `${s.servidor.direccion}/v0/b/taviro-local/o/${encodeURIComponent('empresas/acme/historias/h9.jpg')}?alt=media&token=x`;
-    const resp = (r: unknown) => ({ texto: '😍', autorUid: uidBeto, autorNombre: 'Beto', ts: serverTimestamp(), respHistoria: r });
+    const resp = (r: unknown) => ({ texto: '😍', autorUid: uidBeto, ts: serverTimestamp(), respHistoria: r });
     const buena = { tipo: 'imagen', preview: foto, texto: '', bg: 0, autorUid: uidAna };
     let n = 0;
     const escribir = (r: unknown) => nucleo().escribir(como(uidBeto), [prepararSet(`${chat}/mensajes/r${n++}`, resp(r), false)]);

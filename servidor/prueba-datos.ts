@@ -34,7 +34,8 @@ export async function bancoNucleo(instalar?: (nucleo: Nucleo) => void): Promise<
     async parar() {
       nucleo.cerrar();
       almacen.cerrar();
-      fs.rmSync(dir, { recursive: true, force: true });
+      // Con la máquina ocupada, el cierre aún puede estar soltando el WAL: se reintenta.
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }

@@ -82,7 +82,7 @@ const TABLA: [Quien, Op, string, 'ok' | typeof NO, Record<string, unknown>?][] =
   ['ana', 'actualizar', 'empresas/e1', NO, { tocado: 1 }],
   ['beto', 'leer', `membresias/${U('beto')}`, 'ok'],
   ['carla', 'leer', `membresias/${U('beto')}`, NO],
-  ['beto', 'actualizar', `membresias/${U('beto')}`, 'ok'],
+  ['beto', 'actualizar', `membresias/${U('beto')}`, 'ok', { terminosAceptados: true }],
   ['carla', 'actualizar', `membresias/${U('beto')}`, NO],
   ['carla', 'leer', `privacidad/${U('beto')}`, 'ok'],
   ['anon', 'leer', `privacidad/${U('beto')}`, NO],

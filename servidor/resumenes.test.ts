@@ -78,11 +78,11 @@ describe('cifras de la empresa', () => {
 
 describe('menciones, solicitudes e ingresos', () => {
   const mencion = (i: number) =>
-    prepararSet(`${E}/usuarios/${uidAna}/menciones/m${i}`, { deUid: uidBeto, leido: false, texto: 'hola', chatId: 'c1', msgId: 'msg', ts: serverTimestamp() }, false);
+    prepararSet(`${E}/usuarios/${uidAna}/menciones/m${i}`, { deUid: uidBeto, de: 'Beto', leido: false, texto: '@Ana', chatId: 'c1', chatTitulo: 'un chat', msgId: 'msg', ts: serverTimestamp() }, false);
 
   it('120 menciones de Beto, cada una en su escritura: la cifra de Ana es exacta', async () => {
     // Cada mención nombra el mensaje de Beto que la hizo.
-    await servidor([prepararSet(`${E}/chats/c1`, { nombre: 'Equipo', abierto: true }, false), prepararSet(`${E}/chats/c1/mensajes/msg`, { autorUid: uidBeto, texto: '@Ana', menciones: [uidAna] }, false)]);
+    await servidor([prepararSet(`${E}/chats/c1`, { nombre: 'Equipo', abierto: true }, false), prepararSet(`${E}/chats/c1/mensajes/msg`, { autorUid: uidBeto, autorNombre: 'Beto', texto: '@Ana', menciones: [uidAna] }, false)]);
     await Promise.all(Array.from({ length: 120 }, (_, i) => beto.documentos.escribir([mencion(i)])));
     expect(leer(`${E}/usuarios/${uidAna}/resumen/cifras`)).toMatchObject({ mencionesNoLeidas: 120 });
     await ana.documentos.escribir([prepararUpdate(`${E}/usuarios/${uidAna}/menciones/m0`, { leido: true })]);

@@ -16,7 +16,7 @@ let sop: PlataformaLocal;
 const previo = process.env.TAVIRO_SOPORTE_UIDS;
 
 const leer = (ruta: string) => s.servidor.contexto.nucleo.leer(null, ruta)?.datos ?? null;
-const mensaje = (autor: string, texto: string) => ({ autorUid: autor, autorNombre: 'x', texto, ts: serverTimestamp(), tsLocal: Timestamp.now() });
+const mensaje = (autor: string, texto: string) => ({ autorUid: autor, texto, ts: serverTimestamp(), tsLocal: Timestamp.now() });
 const hilo = () => leer('soporteHilos/acme_' + uid.beto)!;
 let n = 0;
 const escribirEnSoporte = (p: PlataformaLocal, autor: string, texto: string) =>

@@ -19,6 +19,11 @@ import { guardarPerfil } from './perfil';
 import { registrarFallo } from '../errores';
 
 export function cambiarEmpresa(id: string): void {
+  cambiarA(id, misEmpresasNotifier.valor.some((e) => textoDe(e.id) === id));
+}
+
+/** `mia`: se está en ella (o el servidor acaba de decir que sí), así que vale como última. */
+function cambiarA(id: string, mia: boolean): void {
   salirDeConexion();
   if (id !== empresaEsperada()) esperarEmpresa(null);
   if (id === empresaIdActual.valor) return;
@@ -26,7 +31,6 @@ export function cambiarEmpresa(id: string): void {
   recordarEmpresa(id);
   const u = usuarioSesion();
   // El servidor solo recuerda como última una empresa en la que se está (la por defecto, sin ninguna, no).
-  const mia = misEmpresasNotifier.valor.some((e) => textoDe(e.id) === id);
   if (u && mia) setDoc(doc('membresias', u.uid), { ultima: id }, { merge: true }).catch((e) => registrarFallo('No se pudo recordar la última empresa', e));
   void guardarPerfil();
   escucharMiRol();
@@ -40,7 +44,7 @@ export function cambiarEmpresa(id: string): void {
  */
 export function cambiarAEmpresaUnida(id: string): void {
   esperarEmpresa(misEmpresasNotifier.valor.some((e) => textoDe(e.id) === id) ? null : id);
-  cambiarEmpresa(id);
+  cambiarA(id, true);
 }
 
 export async function entrarAConexion(id: string): Promise<boolean> {
