@@ -4,7 +4,7 @@ import { expect, type Browser, type Page } from '@playwright/test';
 import { test as base } from '../contextos';
 import { SMTPServer } from 'smtp-server';
 import { admin, arrancarServidor, codigoDelBuzon, leerDoc, pararServidor, test, uidPorEmail, type ServidorPrueba } from '../ayuda';
-import { barra, crearCuentaDesdeBienvenida, cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
+import { altaConEnlace, barra, crearCuentaDesdeBienvenida, cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
 import { sembrar, terminosAceptados } from '../senales/siembra';
 
 const dialogo = (p: Page) => p.locator('[data-zu="dialogo"]');
@@ -26,24 +26,6 @@ async function miembroAceptado(s: ServidorPrueba, c: Cuenta, nombre: string): Pr
   const uid = await admin(s, 'agregar-miembro', '--empresa', 'acme', '--email', c.email, '--clave', c.clave, '--nombre', nombre);
   await sembrar(s, terminosAceptados(uid, 'acme'));
   return uid;
-}
-
-/**
- * El alta que abre un enlace para unirse sin sesión. El campo de la invitación reconoce los enlaces
- * del dominio del producto: se deja con el enlace tal como lo comparte la app (o llega en el correo).
- */
-async function altaConEnlace(page: Page, c: Cuenta, enlace: string, codigoCorreo: (correo: string) => Promise<string>): Promise<void> {
-  await expect(page.locator('input[name="invitacion"]')).not.toHaveValue('');
-  await page.locator('input[name="invitacion"]').fill(enlace);
-  await page.locator('input[name="nombre"]').fill(c.nombre);
-  await page.locator('input[name="email"]').fill(c.email);
-  await page.locator('input[name="clave"]').fill(c.clave);
-  await page.getByRole('checkbox').check();
-  await page.locator('form').getByRole('button', { name: 'Crear cuenta' }).click();
-  const codigo = page.locator('[data-zu="codigo-correo"]');
-  await expect(codigo.getByText('Escribe los 6 dígitos.')).toBeVisible();
-  await codigo.getByLabel('Código').fill(await codigoCorreo(c.email));
-  await codigo.getByRole('button', { name: /^(Confirmar|Entrar)$/ }).click();
 }
 
 test('Ana invita a Caro por su @ y Caro entra desde «Invitaciones»; lo que invita Beto, sin poder aprobar, queda pendiente', async ({ browser, servidor }) => {

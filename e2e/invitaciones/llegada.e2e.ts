@@ -2,8 +2,8 @@
 // omisión entra de verdad en la empresa; y la empresa a la que entra (por aprobación o porque el
 // operador le añade) es donde abre la app al recargar y al volver a entrar.
 import { expect, type Browser, type Page } from '@playwright/test';
-import { admin, confirmarCodigoCorreo, leerDoc, test, uidPorEmail, type ServidorPrueba } from '../ayuda';
-import { barra, crearCuentaDesdeBienvenida, cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada } from '../shell/pasos';
+import { admin, codigoDelBuzon, leerDoc, test, uidPorEmail, type ServidorPrueba } from '../ayuda';
+import { altaConEnlace, barra, crearCuentaDesdeBienvenida, cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada } from '../shell/pasos';
 
 const dialogo = (p: Page) => p.locator('[data-zu="dialogo"]');
 const toast = (p: Page) => p.locator('[data-zu="toast"]');
@@ -46,14 +46,7 @@ test('quien pide entrar con el código ve su solicitud esperando; aprobada como 
   const caro = await pagina(browser, servidor);
   const cuenta = cuentaNueva('Caro');
   await caro.goto(`/unirse?codigo=${codigo}`);
-  await expect(caro.locator('input[name="invitacion"]')).not.toHaveValue('');
-  await caro.locator('input[name="invitacion"]').fill(`https://taviro.app/unirse?empresa=@acme&codigo=${codigo}`);
-  await caro.locator('input[name="nombre"]').fill(cuenta.nombre);
-  await caro.locator('input[name="email"]').fill(cuenta.email);
-  await caro.locator('input[name="clave"]').fill(cuenta.clave);
-  await caro.getByRole('checkbox').check();
-  await caro.locator('form').getByRole('button', { name: 'Crear cuenta' }).click();
-  await confirmarCodigoCorreo(caro, servidor, cuenta.email);
+  await altaConEnlace(caro, cuenta, `https://taviro.app/unirse?empresa=@acme&codigo=${codigo}`, (correo) => codigoDelBuzon(servidor, correo));
   await expect(dialogo(caro).getByRole('heading', { name: 'Solicitud enviada' })).toBeVisible();
   await dialogo(caro).getByRole('button', { name: 'OK' }).click();
   await expect(enMiEspacio(caro)).toBeVisible();
@@ -70,8 +63,11 @@ test('quien pide entrar con el código ve su solicitud esperando; aprobada como 
   await expect(toast(pa)).toHaveText('Aprobada · entra como Colaborador');
   const uid = uidPorEmail(servidor, cuenta.email)!;
   expect(leerDoc(servidor, `empresas/acme/usuarios/${uid}`)).toMatchObject({ rol: 'member', activo: true, puesto: 'Colaborador' });
-  // La app de Caro entra sola en Acme, sin quedarse esperando un puesto.
+  // La app de Caro entra sola en Acme, sin quedarse esperando un puesto: su ficha (ya en el
+  // directorio, que es lo que mira la espera) dice «Colaborador».
   await expect(enAcme(caro)).toBeVisible();
+  await barra(caro).getByRole('button', { name: 'Ajustes', exact: true }).click();
+  await expect(caro.locator('[data-seccion="ajustes"]').getByText('Colaborador')).toBeVisible();
   await expect(caro.getByText('Un puesto en camino')).toHaveCount(0);
 
   // Al recargar y al volver a entrar, abre en Acme y no en su espacio personal.

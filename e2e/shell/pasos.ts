@@ -29,6 +29,23 @@ export async function crearCuentaDesdeBienvenida(page: Page, c: Cuenta, s: Servi
   await expect(barra(page).getByRole('button', { name: 'Mi espacio' })).toBeVisible();
 }
 
+/**
+ * El alta que abre un enlace para unirse sin sesión. El campo de la invitación reconoce los enlaces
+ * del dominio del producto: se deja con el enlace tal como lo comparte la app (o llega en el correo).
+ */
+export async function altaConEnlace(page: Page, c: Cuenta, enlace: string, codigoCorreo: (correo: string) => Promise<string>): Promise<void> {
+  await expect(page.locator('input[name="invitacion"]')).not.toHaveValue('');
+  await page.locator('input[name="invitacion"]').fill(enlace);
+  await page.locator('input[name="nombre"]').fill(c.nombre);
+  await page.locator('input[name="email"]').fill(c.email);
+  await page.locator('input[name="clave"]').fill(c.clave);
+  await page.getByRole('checkbox').check();
+  await page.locator('form').getByRole('button', { name: 'Crear cuenta' }).click();
+  const codigo = page.locator('[data-zu="codigo-correo"]');
+  await expect(codigo.getByText('Escribe los 6 dígitos.')).toBeVisible();
+  await codigo.getByLabel('Código').fill(await codigoCorreo(c.email));
+  await codigo.getByRole('button', { name: /^(Confirmar|Entrar)$/ }).click();
+}
 
 /** Entra con una cuenta que ya existe desde la bienvenida y espera el shell. */
 export async function entrarDesdeBienvenida(page: Page, email: string, clave: string): Promise<void> {

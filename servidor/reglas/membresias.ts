@@ -3,7 +3,7 @@
 // entradas (salir de una empresa) o se renombran; ninguna se añade. La última empresa elegida es
 // una en la que se está.
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { cambia, camposCambiados, esUsuario, lista, mapa, nunca, texto, type ContextoEscritura, type Regla } from './base';
+import { cambia, camposCambiados, esHoraDelServidor, esUsuario, lista, mapa, nunca, texto, type ContextoEscritura, type Regla } from './base';
 
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
 const MAX_NOMBRE = 200;
@@ -31,8 +31,21 @@ function empresasPropias(c: ContextoEscritura): boolean {
 
 const propia = esUsuario('uid');
 
-/** Lo que guarda la app: la lista, la última empresa y la aceptación de los términos. */
-const CAMPOS = ['empresas', 'ultima', 'terminosAceptados', 'terminosVersion', 'terminosAceptadosTs'];
+/** Lo que guarda la app: la lista, la última empresa, la solicitud que espera y la aceptación de los términos. */
+const CAMPOS = ['empresas', 'ultima', 'ingresoPendiente', 'terminosAceptados', 'terminosVersion', 'terminosAceptadosTs'];
+
+/**
+ * La solicitud que espera aprobación (la app la muestra hasta que la empresa llega a la lista): la
+ * de una empresa donde quien escribe tiene una pendiente, con su nombre y la hora del servidor.
+ */
+function ingresoPendienteValido(c: ContextoEscritura, v: unknown): boolean {
+  const m = mapa(v);
+  if (v !== m || Object.keys(m).some((k) => k !== 'id' && k !== 'nombre' && k !== 'ts')) return false;
+  if (typeof m.id !== 'string' || !ID.test(m.id)) return false;
+  if (m.nombre !== undefined && !(typeof m.nombre === 'string' && m.nombre.length <= MAX_NOMBRE)) return false;
+  if (!esHoraDelServidor(c, m.ts)) return false;
+  return c.lector.leer(`empresas/${m.id}/ingresos/${c.uid}`)?.estado === 'pendiente';
+}
 
 /**
  * Solo esos campos, cada uno con su forma; `ultima` es una empresa de la que quien escribe es
@@ -44,6 +57,7 @@ function camposValidos(c: ContextoEscritura): boolean {
   if (cambia(c, 'terminosAceptados') && d.terminosAceptados !== undefined && typeof d.terminosAceptados !== 'boolean') return false;
   if (cambia(c, 'terminosVersion') && d.terminosVersion !== undefined && !(typeof d.terminosVersion === 'string' && d.terminosVersion.length <= 40)) return false;
   if (cambia(c, 'terminosAceptadosTs') && d.terminosAceptadosTs !== undefined && !(d.terminosAceptadosTs instanceof Timestamp)) return false;
+  if (cambia(c, 'ingresoPendiente') && d.ingresoPendiente !== undefined && !ingresoPendienteValido(c, d.ingresoPendiente)) return false;
   if (!cambia(c, 'ultima') || d.ultima === undefined) return true;
   if (typeof d.ultima !== 'string' || !ID.test(d.ultima)) return false;
   const ficha = c.lector.leer(`empresas/${d.ultima}/usuarios/${c.uid}`);
