@@ -1,17 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
-import { marcaDe, rgba, ROLES } from './colores';
+import { marcaDe, rgba, ROLES, textoBadgeModo } from './colores';
 import { esquemaDe } from './esquema';
-import { ESQUEMA_POR_DEFECTO, hojaTema, instalarTema, variablesTema } from './tema';
+import { ESQUEMA_POR_DEFECTO, hojaTema, instalarTema, ROLES_CON_TEXTO, variablesTema } from './tema';
 
 describe('tema', () => {
   it('expone todos los roles como variables --zu-<rol>', () => {
     const v = variablesTema(null);
     for (const rol of ['--zu-fondo', '--zu-etiqueta2', '--zu-relleno-pulsado', '--zu-azul-recibo', '--zu-marca', '--zu-marca-solida', '--zu-foco', '--zu-tema-primary', '--zu-tema-on-primary', '--zu-tema-fondo-scaffold'])
       expect(v[rol], rol).toBeDefined();
-    expect(Object.keys(v).filter((k) => !k.startsWith('--zu-tema') && !k.includes('gradiente') && !k.includes('sombra') && !/-\d$/.test(k))).toHaveLength(Object.keys(ROLES).length + 3);
+    expect(Object.keys(v).filter((k) => !k.startsWith('--zu-tema') && !k.includes('gradiente') && !k.includes('sombra') && !k.endsWith('-texto') && !/-\d$/.test(k))).toHaveLength(Object.keys(ROLES).length + 3);
     expect(v['--zu-etiqueta-2']).toBe('var(--zu-etiqueta2)');
     expect(v['--zu-tema-fondo-scaffold']).toBe('light-dark(#f2f2f7, #000000)');
     expect(v['--zu-marca']).toBe('light-dark(#1565c0, #55a0f2)');
+    // Cada color que también se escribe como texto trae su variante legible, la del badge.
+    for (const r of ROLES_CON_TEXTO) expect(v[`--zu-${r}-texto`], r).toBe(`light-dark(${rgba(textoBadgeModo(ROLES[r].claro, false))}, ${rgba(textoBadgeModo(ROLES[r].oscuro, true))})`);
   });
   it('el esquema sale de la semilla por defecto o de la marca, claro y oscuro', () => {
     const porDefecto = esquemaDe(null, false);

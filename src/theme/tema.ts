@@ -8,6 +8,7 @@ import {
   rgba,
   ROLES,
   SEMILLA_POR_DEFECTO,
+  textoBadgeModo,
   variableDe,
   kebab,
   type Argb,
@@ -20,6 +21,9 @@ export { ESQUEMA_POR_DEFECTO, ROLES_ESQUEMA, type Esquema, type RolEsquema } fro
 
 /** Los esquemas claro y oscuro con que se pinta el tema. */
 export type Esquemas = { claro: Esquema; oscuro: Esquema };
+
+/** Roles de color que también se escriben como texto: cada uno trae su variante legible (`--zu-<rol>-texto`). */
+export const ROLES_CON_TEXTO = ['verde', 'rojo', 'naranja', 'amarillo', 'morado', 'cian', 'teal', 'rosa', 'indigo', 'azul', 'gris'] as const;
 
 /** Fondo de las páginas del tema. */
 export const FONDO_SCAFFOLD: ColorDinamico = { claro: 0xfff2f2f7, oscuro: 0xff000000 };
@@ -50,6 +54,11 @@ export function variablesTema(color: Argb | null, esquemas: Esquemas = ESQUEMA_P
     // Alias con la cifra separada (`--zu-etiqueta-2`), por si alguien lo escribe así.
     const alias = variableDe(nombre).replace(/([a-z])([0-9])$/, '$1-$2');
     if (alias !== variableDe(nombre)) v[alias] = `var(${variableDe(nombre)})`;
+  }
+  // El color del rol tal cual no llega a 4,5:1 como texto (el verde da 2,2 sobre blanco): su texto, el del badge.
+  for (const nombre of ROLES_CON_TEXTO) {
+    const d = ROLES[nombre];
+    v[`${variableDe(nombre)}-texto`] = ld(textoBadgeModo(d.claro, false), textoBadgeModo(d.oscuro, true));
   }
   Object.assign(v, variablesMarca(color));
   v['--zu-sombra-flotante'] = SOMBRA_FLOTANTE_CLARO;

@@ -33,7 +33,7 @@ export function PillRsvp({ etiqueta, primaria = false, onTap }: { etiqueta: stri
     <ZuPressable radio={22} onTap={onTap} etiqueta={etiqueta}>
       <span
         className={styles.pildora}
-        style={primaria ? { background: css(ZuColors.marcaSolida), color: '#fff' } : { background: css(ZuColors.relleno), color: css(ZuColors.rojo) }}
+        style={primaria ? { background: css(ZuColors.marcaSolida), color: '#fff' } : { background: css(ZuColors.relleno), color: css(ZuColors.textoBadge(ZuColors.rojo)) }}
       >
         {etiqueta}
       </span>
@@ -274,7 +274,7 @@ function Cuerpo({ snap, cerrar, soloLectura }: { snap: DocumentSnapshot; cerrar:
           <RegistroActividadLista registro={ref} />
         </div>
         {borra && (
-          <button type="button" className={`${styles.card} ${styles.eliminar}`} style={{ color: css(ZuColors.rojo) }} onClick={() => void borrar()}>
+          <button type="button" className={`${styles.card} ${styles.eliminar}`} style={{ color: css(ZuColors.textoBadge(ZuColors.rojo)) }} onClick={() => void borrar()}>
             Eliminar evento
           </button>
         )}

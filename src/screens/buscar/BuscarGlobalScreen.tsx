@@ -235,7 +235,7 @@ function FilaResultado({ r, alActuar }: { r: Mapa; alActuar: () => void }) {
       // Sin permiso para invitar, la fila no tiene control.
     } else if (enviada)
       control = (
-        <span style={{ display: 'flex', alignItems: 'center', gap: 4, color: css(ZuColors.verde), ...ZuType.subhead, fontWeight: 600 }}>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 4, color: css(ZuColors.textoBadge(ZuColors.verde)), ...ZuType.subhead, fontWeight: 600 }}>
           <ZuIcono icono="checkmark_circle_fill" tam={18} color={ZuColors.verde} />
           Enviada
         </span>

@@ -397,7 +397,7 @@ function SeparadorEspacio({ sep }: { sep: SepEspacio }) {
     <ZuPressable onTap={abrir} radio={0} etiqueta={sep.nombre} haptico={false}>
       <div className={styles.separador}>
         <ZuIcono icono="square_grid_2x2_fill" tam={17} color={ZuColors.morado} />
-        <span className={styles.nombreEspacio} style={{ ...ZuType.subhead, fontWeight: 700, color: css(ZuColors.morado) }}>
+        <span className={styles.nombreEspacio} style={{ ...ZuType.subhead, fontWeight: 700, color: css(ZuColors.textoBadge(ZuColors.morado)) }}>
           {sep.nombre}
         </span>
         <ZuIcono icono="chevron_right" tam={14} color={ZuColors.etiqueta3} />

@@ -79,7 +79,7 @@ function SelectorPersonas({ o, cerrar }: { o: OpcionesSelector; cerrar: (s?: Set
         </span>
         <ZuBotonTexto onPressed={todos.length === 0 ? undefined : () => setSel(todosElegidos ? new Set() : new Set(todos))}>{todosElegidos ? 'Quitar a todos' : 'Seleccionar a todos'}</ZuBotonTexto>
       </div>
-      {yo && o.candidatos.has(yo) && !sel.has(yo) && <p style={{ ...ZuType.footnote, color: css(ZuColors.naranja), margin: 0 }}>Si no te expones, tú no verás los chats de esta conexión.</p>}
+      {yo && o.candidatos.has(yo) && !sel.has(yo) && <p style={{ ...ZuType.footnote, color: css(ZuColors.textoBadge(ZuColors.naranja)), margin: 0 }}>Si no te expones, tú no verás los chats de esta conexión.</p>}
       <div className={styles.personas} role="list">
         {vistos.length === 0 && (
           <p style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta2) }}>{todos.length ? `Nadie coincide con «${busca.trim().toLowerCase()}».` : 'No hay personas activas en tu empresa.'}</p>

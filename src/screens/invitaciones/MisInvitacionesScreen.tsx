@@ -89,7 +89,7 @@ function TarjetaInvitacion({ d, abierta }: { d: Mapa; abierta: { current: boolea
           <button type="button" className={styles.unirme} style={{ background: css(ZuColors.marcaSolida), color: css(BLANCO) }} onClick={() => void responder(true)}>
             Unirme
           </button>
-          <button type="button" className={styles.rechazar} style={{ color: css(ZuColors.rojo) }} onClick={() => void responder(false)}>
+          <button type="button" className={styles.rechazar} style={{ color: css(ZuColors.textoBadge(ZuColors.rojo)) }} onClick={() => void responder(false)}>
             Rechazar
           </button>
         </div>

@@ -141,7 +141,7 @@ function Metrica({ figura, valor, aviso, error, alVolver }: { figura: Figura; va
       </span>
       <span style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta2), marginTop: 2 }}>{t.etiqueta}</span>
       {!error && aviso ? (
-        <span className={styles.metricaAviso} style={{ ...ZuType.caption2, fontWeight: 700, color: css(ZuColors.rojo) }}>
+        <span className={styles.metricaAviso} style={{ ...ZuType.caption2, fontWeight: 700, color: css(ZuColors.textoBadge(ZuColors.rojo)) }}>
           <ZuIcono icono="exclamationmark_triangle_fill" tam={12} color={ZuColors.rojo} />
           {aviso}
         </span>

@@ -92,7 +92,7 @@ function Comentario({ c, responder }: { c: QueryDocumentSnapshot; responder: (ui
               <button type="button" style={accion} onClick={() => void editar()}>
                 Editar
               </button>
-              <button type="button" style={{ ...accion, color: css(ZuColors.rojo) }} onClick={eliminar}>
+              <button type="button" style={{ ...accion, color: css(ZuColors.textoBadge(ZuColors.rojo)) }} onClick={eliminar}>
                 Eliminar
               </button>
             </>

@@ -390,7 +390,7 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | unde
   const confirmacion = d.esComunicado === true && (
     <div style={{ padding: '4px 16px' }}>
       {confirmado ? (
-        <div style={{ display: 'flex', gap: 6, alignItems: 'center', color: css(ZuColors.verde), fontWeight: 600 }}>
+        <div style={{ display: 'flex', gap: 6, alignItems: 'center', color: css(ZuColors.textoBadge(ZuColors.verde)), fontWeight: 600 }}>
           <ZuIcono icono="checkmark_seal_fill" tam={18} color={ZuColors.verde} /> Lectura confirmada
         </div>
       ) : (

@@ -190,7 +190,7 @@ export function AsignarPuestoScreen(p: AsignarPuestoProps) {
           </ZuCard>
         </div>
         {puestoId !== '' && (
-          <button type="button" className={styles.quitar} style={{ color: css(ZuColors.rojo) }} onClick={() => setPuestoId('')}>
+          <button type="button" className={styles.quitar} style={{ color: css(ZuColors.textoBadge(ZuColors.rojo)) }} onClick={() => setPuestoId('')}>
             Quitar puesto
           </button>
         )}

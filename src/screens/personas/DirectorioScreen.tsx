@@ -143,7 +143,7 @@ function EncabezadoArea({ area, n, enLinea }: { area: string; n: number; enLinea
         <span style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta2), display: 'flex', gap: 8 }}>
           {textoPersonas(n)}
           {enLinea > 0 && (
-            <span className={styles.enLinea} style={{ color: css(ZuColors.verde) }}>
+            <span className={styles.enLinea} style={{ color: css(ZuColors.textoBadge(ZuColors.verde)) }}>
               <span className={styles.puntoChico} style={{ background: css(ZuColors.verde) }} />
               {enLinea} en línea
             </span>

@@ -406,7 +406,7 @@ function HojaPersona({ p, jefe, cerrar }: { p: Mapa; jefe: string | null; cerrar
         {(d.telefono !== '' || d.correo !== '') && (
           <div className={styles.grupo} style={{ background: css(ZuColors.superficie2) }}>
             {d.telefono !== '' && (
-              <button type="button" className={styles.filaDetalle} onClick={() => abrirEsquema('tel', d.telefono)} style={{ color: css(ZuColors.verde) }}>
+              <button type="button" className={styles.filaDetalle} onClick={() => abrirEsquema('tel', d.telefono)} style={{ color: css(ZuColors.textoBadge(ZuColors.verde)) }}>
                 <ZuIcono icono="phone" tam={20} color={ZuColors.verde} />
                 <span style={ZuType.subhead}>{d.telefono}</span>
               </button>

@@ -97,7 +97,7 @@ function Fila({ d, ahora, vivo }: { d: Doc; ahora: number; vivo: { current: bool
         </ZuCard>
       </ZuFilaDeslizable>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button type="button" className={styles.pildora} style={{ color: css(ZuColors.rojo) }} onClick={() => void cancelar(d, vivo)} aria-label="Cancelar envío">
+        <button type="button" className={styles.pildora} style={{ color: css(ZuColors.textoBadge(ZuColors.rojo)) }} onClick={() => void cancelar(d, vivo)} aria-label="Cancelar envío">
           <ZuIcono icono="trash" tam={16} color={ZuColors.rojo} />
         </button>
       </div>

@@ -133,7 +133,7 @@ export function SolicitudDetalleScreen({ snapshot, limitado }: { snapshot: Docum
           {txt(d.motivo) && (
             <div className={styles.aviso} style={{ background: css(ZuColors.tinte(ZuColors.rojo)), marginTop: 12 }}>
               <ZuIcono icono="info_circle_fill" tam={18} color={ZuColors.rojo} />
-              <span style={{ color: css(ZuColors.rojo) }}>Motivo: {txt(d.motivo)}</span>
+              <span style={{ color: css(ZuColors.textoBadge(ZuColors.rojo)) }}>Motivo: {txt(d.motivo)}</span>
             </div>
           )}
           <Seguimiento d={d} />

@@ -159,7 +159,7 @@ export function AsignarSheet({ actualUid, soloYo, cerrar }: { actualUid: string;
   const vacio = (t: string) => <p className={styles.vacioLista}>{t}</p>;
   const quitar = actualUid ? (
     <li key="quitar">
-      <button type="button" className={styles.persona} style={{ color: css(ZuColors.rojo) }} onClick={() => cerrar({ persona: null })}>
+      <button type="button" className={styles.persona} style={{ color: css(ZuColors.textoBadge(ZuColors.rojo)) }} onClick={() => cerrar({ persona: null })}>
         <ZuIcono icono="remove_circle_outline" tam={24} color={ZuColors.rojo} />
         <span className={styles.crece}>Quitar asignación</span>
       </button>

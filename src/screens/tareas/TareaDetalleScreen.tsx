@@ -390,7 +390,7 @@ export function TareaDetalleScreen({ tareaRef, inicial }: { tareaRef: DocumentRe
               </span>
             </Fila>
             <Fila etiqueta="Vence" onTap={() => void pickVence()}>
-              <span style={vencidaRoja ? { color: css(ZuColors.rojo), fontWeight: 600 } : undefined}>{c.vence === null ? 'Sin fecha' : etiquetaVence({ venceTs: Timestamp.fromMillis(c.vence) })}</span>
+              <span style={vencidaRoja ? { color: css(ZuColors.textoBadge(ZuColors.rojo)), fontWeight: 600 } : undefined}>{c.vence === null ? 'Sin fecha' : etiquetaVence({ venceTs: Timestamp.fromMillis(c.vence) })}</span>
             </Fila>
             <Fila etiqueta="Responsable" onTap={() => void pickResponsable()}>
               {c.responsableUid ? <AvatarPersona uid={c.responsableUid} diametro={24} /> : c.responsable ? <AvatarCirculo nombre={c.responsable} fotoUrl={null} color={colorUid(c.responsable)} diametro={24} /> : null}

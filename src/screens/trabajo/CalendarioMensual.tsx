@@ -81,7 +81,7 @@ export function CalendarioMensual({ inicial, elegir }: { inicial: number; elegir
               data-marcado={marcados.has(n) || undefined}
               data-hoy={esHoy || undefined}
               style={{
-                background: elegido ? css(ZuColors.marca) : 'transparent',
+                background: elegido ? css(ZuColors.marcaSolida) : 'transparent',
                 boxShadow: esHoy && !elegido ? `inset 0 0 0 1.5px ${css(ZuColors.marca)}` : undefined,
               }}
               onClick={() => elegir(soloDia(dia))}

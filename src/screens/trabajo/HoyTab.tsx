@@ -183,7 +183,7 @@ function SeccionCorta({ clave, tareas, fila, aire = 10, abiertas, alternar }: { 
         <button
           type="button"
           className={styles.verMas}
-          style={{ ...ZuType.footnote, fontWeight: 600, color: css(ZuColors.azul) }}
+          style={{ ...ZuType.footnote, fontWeight: 600, color: css(ZuColors.textoBadge(ZuColors.azul)) }}
           onClick={() => {
             haptico('seleccion');
             alternar(clave);
@@ -509,7 +509,7 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
       >
         {cuerpo}
         {hayMas && lista && (
-          <button type="button" className={styles.verMas} data-zu="cargar-mas" style={{ ...ZuType.footnote, fontWeight: 600, color: css(ZuColors.azul), width: 'calc(100% - 32px)', margin: '-100px 16px 120px' }} onClick={cargarMas}>
+          <button type="button" className={styles.verMas} data-zu="cargar-mas" style={{ ...ZuType.footnote, fontWeight: 600, color: css(ZuColors.textoBadge(ZuColors.azul)), width: 'calc(100% - 32px)', margin: '-100px 16px 120px' }} onClick={cargarMas}>
             Cargar más tareas
           </button>
         )}

@@ -84,7 +84,7 @@ export const CardParaTi = memo(function CardParaTi({ t }: { t: TareaDoc }) {
           <ZuIcono icono="check" tam={15} color={0xffffffff} />
           Aceptar
         </button>
-        <button type="button" className={styles.rechazar} style={{ color: css(ZuColors.rojo) }} onClick={() => void responder(() => rechazarTareaFlujo(t.ref, d))}>
+        <button type="button" className={styles.rechazar} style={{ color: css(ZuColors.textoBadge(ZuColors.rojo)) }} onClick={() => void responder(() => rechazarTareaFlujo(t.ref, d))}>
           Rechazar
         </button>
       </div>

@@ -243,7 +243,7 @@ export function AdjuntosColaboracion({ iniciales = [], onCambio, carpeta, contad
           {duracionTexto(segundos)}
         </span>
         <span style={{ flex: 1 }} />
-        {_botonTexto({ estilo: { ...ZuType.body, color: css(ZuColors.rojo) }, padding: '0 12px', texto: 'Cancelar', onTap: cancelarVoz })}
+        {_botonTexto({ estilo: { ...ZuType.body, color: css(ZuColors.textoBadge(ZuColors.rojo)) }, padding: '0 12px', texto: 'Cancelar', onTap: cancelarVoz })}
         {_botonIcono({ color: ZuColors.marca, icono: 'check_circle', tamMinimo: 40, tamIcono: 28, tooltip: 'Terminar el dictado', onTap: () => void detenerVoz() })}
       </div>
     );

@@ -88,7 +88,7 @@ function abrirArchivable(m: Mapa): void {
 
 function Check({ marcado }: { marcado: boolean }) {
   return (
-    <span className={styles.check} style={{ background: marcado ? css(ZuColors.marca) : 'rgba(0,0,0,0.26)' }} aria-hidden>
+    <span className={styles.check} style={{ background: marcado ? css(ZuColors.marcaSolida) : 'rgba(0,0,0,0.26)' }} aria-hidden>
       {marcado && <ZuIcono icono="check" tam={14} color={0xffffffff} />}
     </span>
   );
