@@ -32,6 +32,8 @@ async function sembrar(datos: DatosFuncion): Promise<void> {
     .set(`${E}/chats/grupo`, { esGrupo: true, titulo: 'Grupo', miembros: ['ana', 'beto'], admins: ['ana'], creadorUid: 'ana' })
     .set('empresas/otra', { nombre: 'Otra' })
     .set('empresas/otra/usuarios/olga', { nombre: 'Olga', rol: 'admin', activo: true })
+    .set('empresas/otra/usuarios/omar', { nombre: 'Omar', rol: 'member', activo: true })
+    .set('conexiones/x1', { estado: 'activa', empresas: ['acme', 'otra'], expuestos: ['ana', 'olga'], expuestosPorEmpresa: { acme: ['ana'], otra: ['olga'] } })
     .commit();
 }
 
@@ -121,6 +123,19 @@ describe.each([
     const lote = conMencion('m2', 'caro');
     expect(await escribir('ana', lote)).toBe('permission-denied');
     expect(await Promise.all(lote.map((e) => leer(e.ruta)))).toEqual([null, expect.objectContaining({ titulo: 'Grupo' }), null]);
+  });
+
+  // En un chat de una conexión, quién entra lo juzga la puerta: cada persona, expuesta y activa.
+  const directoConexion = (otro: string) => ({ esDirecto: true, esGrupo: false, esCanal: false, miembros: ['ana', otro].sort(), nombres: { ana: 'Ana', [otro]: otro }, creadorUid: 'ana', ultimoMensaje: '', ultimoAutorUid: 'sistema', ultimoTs: ahoraServidor });
+
+  it('un directo en la conexión con alguien que la otra empresa expone', async () => {
+    expect(await escribir('ana', [prepararSet('conexiones/x1/chats/dm_ana_olga', directoConexion('olga'), false)])).toEqual({ escritas: 1 });
+    expect(await leer('conexiones/x1/chats/dm_ana_olga')).toMatchObject({ miembros: ['ana', 'olga'] });
+  });
+
+  it('un directo en la conexión con alguien que no está expuesto no entra', async () => {
+    expect(await escribir('ana', [prepararSet('conexiones/x1/chats/dm_ana_omar', directoConexion('omar'), false)])).toBe('permission-denied');
+    expect(await leer('conexiones/x1/chats/dm_ana_omar')).toBeNull();
   });
 
   it('un recordatorio personal con su lista de avisos', async () => {
