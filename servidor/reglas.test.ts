@@ -83,7 +83,9 @@ const TABLA: [Quien, Op, string, 'ok' | typeof NO, Record<string, unknown>?][] =
   ['beto', 'leer', `membresias/${U('beto')}`, 'ok'],
   ['carla', 'leer', `membresias/${U('beto')}`, NO],
   ['beto', 'actualizar', `membresias/${U('beto')}`, 'ok', { terminosAceptados: true }],
-  ['carla', 'actualizar', `membresias/${U('beto')}`, NO],
+  // Solo los campos que guarda la app.
+  ['beto', 'actualizar', `membresias/${U('beto')}`, NO, { tocado: 1 }],
+  ['carla', 'actualizar', `membresias/${U('beto')}`, NO, { terminosAceptados: true }],
   ['carla', 'leer', `privacidad/${U('beto')}`, 'ok'],
   ['anon', 'leer', `privacidad/${U('beto')}`, NO],
   ['carla', 'actualizar', `privacidad/${U('beto')}`, NO],
