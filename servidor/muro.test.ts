@@ -29,7 +29,7 @@ const post = (uid: string, extra: Record<string, unknown> = {}) => {
 beforeAll(async () => {
   s = await arrancarServidorCompleto();
   uidAna = (await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1')).uid;
-  uidBeto = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--clave', 'secreto1', '--nombre', 'Beto')).uid;
+  uidBeto = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--clave', 'secreto1')).uid;
   beto = await s.entrar('beto@acme.com');
 });
 afterAll(() => s.parar());
