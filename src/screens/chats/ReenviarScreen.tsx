@@ -4,6 +4,7 @@ import { doc } from '../../plataforma/documentos';
 import * as usuarios from '../../services/usuarios';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuBuscador } from '../../widgets/ZuCampos';
+import estilosLista from './ChatsListScreen.module.css';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
 import { zuToast } from '../../widgets/zu_toast';
 import { chatsAccesiblesStream, chatsRef, vistaDe, type ChatSnap, type Mapa } from '../../services/chats/chats';
@@ -59,7 +60,10 @@ export function ReenviarScreen({ mensajes, origen, cerrar }: { mensajes: readonl
       titulo="Reenviar a…"
       tituloGrande
       secciones={[
-        <ZuBuscador key="b" pista="Buscar chat" valor={busqueda} onChanged={setBusqueda} />,
+        // Con el margen de la lista de chats: sin él el campo toca los dos bordes.
+        <div key="b" className={estilosLista.buscador}>
+          <ZuBuscador pista="Buscar chat" valor={busqueda} onChanged={setBusqueda} />
+        </div>,
         error ? (
           <ZuEmptyState key="e" icono="exclamationmark_triangle" titulo="No se pudieron cargar los chats" mensaje="Revisa tu conexión e inténtalo de nuevo." />
         ) : (

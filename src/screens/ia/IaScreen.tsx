@@ -118,11 +118,11 @@ function FilaConversacion({ d, abrir, borrar }: { d: DocumentSnapshot; abrir: ()
     else if (fue > -6) abrir();
   };
   return (
-    <div className={styles.filaConv} data-zu="conversacion-ia">
+    <div className={styles.filaConv} data-zu="conversacion-ia" data-desliza={dx < 0 ? '' : undefined}>
       <span className={styles.papelera}>
         <ZuIcono icono="delete" tam={20} color={BLANCO} />
       </span>
-      <button type="button" style={{ transform: `translateX(${dx}px)` }} onPointerDown={abajo} onPointerMove={mover} onPointerUp={soltar} onPointerCancel={() => (inicio.current = null, setDx(0))}>
+      <button type="button" style={{ transform: dx ? `translateX(${dx}px)` : undefined }} onPointerDown={abajo} onPointerMove={mover} onPointerUp={soltar} onPointerCancel={() => (inicio.current = null, setDx(0))}>
         <ZuIcono icono="chat_bubble" tam={20} color={ZuColors.marca} />
         <span>
           <span className={styles.tituloConv}>{typeof datos.titulo === 'string' && datos.titulo ? datos.titulo : 'Conversación'}</span>
