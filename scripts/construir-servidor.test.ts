@@ -9,7 +9,7 @@ import { afterAll, expect, it } from 'vitest';
 import { arrancarProcesoServidor } from '../servidor/proceso';
 import { llamarPublica, ultimoCodigo } from '../servidor/prueba-correo';
 import { socketCrudo } from '../servidor/prueba-socket';
-import { construirServidor } from './construir-servidor';
+import { construirServidor, servidorViejo } from './construir-servidor';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 // Dentro del repositorio, para que el paquete encuentre node_modules.
@@ -61,5 +61,28 @@ it('el paquete del servidor escucha, sirve la app, manda correo y atiende el soc
     const fin = new Promise((ok) => srv.proceso.once('exit', ok));
     srv.proceso.kill('SIGTERM');
     await fin;
+  }
+}, 60_000);
+
+it('el paquete queda viejo cuando cambia (o desaparece) un archivo del que salió, y al día si no', async () => {
+  const otro = fs.mkdtempSync(path.join(raiz, 'dist-servidor-prueba-'));
+  try {
+    expect(servidorViejo(otro)).toBe(true);
+    await construirServidor(otro);
+    expect(servidorViejo(otro)).toBe(false);
+    const fuentes = JSON.parse(fs.readFileSync(path.join(otro, 'entradas.json'), 'utf8')) as string[];
+    expect(fuentes).toContain('servidor/main.ts');
+    expect(fuentes).toContain('package-lock.json');
+    // Un archivo del servidor tocado después del paquete: viejo.
+    const hecho = fs.statSync(path.join(otro, 'main.js')).mtime;
+    fs.utimesSync(path.join(otro, 'main.js'), hecho, new Date(fs.statSync(path.join(raiz, 'servidor/main.ts')).mtimeMs - 1000));
+    expect(servidorViejo(otro)).toBe(true);
+    fs.utimesSync(path.join(otro, 'main.js'), hecho, hecho);
+    expect(servidorViejo(otro)).toBe(false);
+    // Una lista que nombra un archivo que ya no existe: viejo.
+    fs.writeFileSync(path.join(otro, 'entradas.json'), JSON.stringify([...fuentes, 'servidor/no-existe.ts']));
+    expect(servidorViejo(otro)).toBe(true);
+  } finally {
+    fs.rmSync(otro, { recursive: true, force: true });
   }
 }, 60_000);
