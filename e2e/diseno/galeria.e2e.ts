@@ -67,10 +67,11 @@ for (const esquema of ['light', 'dark'] as const) {
     const tintaOscura = 'rgb(39, 51, 79)';
     expect(await colorDe(page, 'boton-marca')).toBe(blanco);
     expect(await colorDe(page, 'boton-palido')).toBe(tintaOscura);
-    expect(await colorDe(page, 'boton-marca-palida')).toBe(tintaOscura);
+    // Sin color propio el botón va sobre la marca sólida, que con una marca pálida también lleva blanco.
+    expect(await colorDe(page, 'boton-marca-palida')).toBe(blanco);
     expect(await colorDe(page, 'boton-marca-oscura')).toBe(blanco);
     expect(await colorDe(page, 'relleno-palido')).toBe('rgb(0, 0, 0)');
-    expect(await colorDe(page, 'boton-marca', 'backgroundColor')).toBe(esquema === 'light' ? 'rgb(31, 122, 224)' : 'rgb(78, 155, 240)');
+    expect(await colorDe(page, 'boton-marca', 'backgroundColor')).toBe(esquema === 'light' ? 'rgb(0, 87, 217)' : 'rgb(10, 104, 214)');
     expect(await colorDe(page, 'fila-primaria', 'backgroundColor')).toBe(esquema === 'light' ? 'rgb(0, 87, 217)' : 'rgb(10, 104, 214)');
     expect(await colorDe(page, 'boton-deshabilitado', 'backgroundColor')).toBe(esquema === 'light' ? 'rgba(118, 118, 128, 0.118)' : 'rgba(118, 118, 128, 0.24)');
     const alto = (await page.getByTestId('boton-marca').locator('button').boundingBox())!;
@@ -166,11 +167,11 @@ test('los roles de color cambian con el modo', async ({ page }) => {
   await abrir(page);
   const fondoDe = (rol: string) => page.locator(`[data-rol="${rol}"]`).evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(await fondoDe('superficie')).toBe('rgb(255, 255, 255)');
-  expect(await fondoDe('etiqueta2')).toBe('rgb(108, 108, 112)');
+  expect(await fondoDe('etiqueta2')).toBe('rgb(94, 94, 98)');
   await page.emulateMedia({ colorScheme: 'dark' });
   expect(await fondoDe('superficie')).toBe('rgb(28, 28, 30)');
-  expect(await fondoDe('etiqueta2')).toBe('rgb(156, 156, 162)');
-  expect(await fondoDe('marca')).toBe('rgb(78, 155, 240)');
+  expect(await fondoDe('etiqueta2')).toBe('rgb(174, 174, 178)');
+  expect(await fondoDe('marca')).toBe('rgb(85, 160, 242)');
   const flotante = page.getByTestId('card-flotante').locator('[data-zu="card"]');
   expect(await flotante.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(44, 44, 46)');
 });
