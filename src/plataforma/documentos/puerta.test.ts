@@ -18,5 +18,14 @@ describe('lotes que van por la puerta', () => {
     ['la lectura propia en un chat de una conexión', [prepararUpdate('conexiones/X/chats/g', { 'leido.ana': ts })], false],
     ['borrar un chat de una conexión', [prepararDelete('conexiones/X/chats/g')], false],
     ['un grupo nuevo en la empresa', [prepararSet('empresas/A/chats/g2', { esGrupo: true, miembros: ['ana', 'beto'] }, false)], false],
+    [
+      'una respuesta en un hilo con los contadores del padre',
+      [
+        prepararSet('empresas/A/chats/g/mensajes/m1/hilo/r1', { texto: 'ok', autorUid: 'beto', ts }, false),
+        prepararUpdate('empresas/A/chats/g/mensajes/m1', { hilo: new ValorEspecial('inc', 1), hiloUltimoTs: ts, hiloUltimoTexto: 'ok', 'hiloVistoN.beto': new ValorEspecial('inc', 1) }),
+      ],
+      true,
+    ],
+    ['lo visto del hilo, solo la entrada propia', [prepararUpdate('empresas/A/chats/g/mensajes/m1', { 'hiloVistoN.beto': 3 })], false],
   ])('%s: %s', (_n, lote, puerta) => expect(loteDeLaPuerta(lote)).toBe(puerta));
 });
