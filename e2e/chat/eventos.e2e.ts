@@ -4,9 +4,19 @@
 // evento llega como tarjeta de evento que se abre. Y un recordatorio desde el menú de adjuntar.
 import type { Page } from '@playwright/test';
 import { test, expect, leerColeccion } from '../ayuda';
+import { ZONA_POR_DEFECTO } from '../../src/plataforma/calendario';
 import { abrir, anaYBetoEnGeneral, convertirMensaje, atras, burbuja, campo, entrar, enviar, pagina, sembrarPersonas } from './ayuda_chat';
 
 const BANCO = '/_banco/registros';
+
+/** «28/12/2026 · 22:55 – 23:55» en la zona de la empresa, como la tarjeta. */
+function horaEnZona(inicio: number, fin: number): string {
+  const f = new Intl.DateTimeFormat('en-US', { timeZone: ZONA_POR_DEFECTO, year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: '2-digit', hourCycle: 'h23' });
+  const p = (ms: number) => Object.fromEntries(f.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
+  const a = p(inicio);
+  const b = p(fin);
+  return `${a.day}/${a.month}/${a.year} · ${Number(a.hour)}:${a.minute} – ${Number(b.hour)}:${b.minute}`;
+}
 const tarjeta = (p: Page, titulo: string) => pagina(p).locator('[data-zu="tarjeta-registro"]', { hasText: titulo });
 const editor = (p: Page) => p.locator('[data-zu="editor-evento"]');
 const detalle = (p: Page) => p.locator('[data-zu="detalle-evento"]');
@@ -43,6 +53,9 @@ test('Ana convierte el mensaje de Beto en un evento; la tarjeta abre el evento a
   await abrir(ana, 'anuncios');
   const compartida = pagina(ana).locator('[data-zu="tarjeta-registro"][data-registro="evento"]', { hasText: 'revisión del presupuesto' });
   await expect(compartida).toContainText('Ver en la Agenda');
+  // La hora, en la zona de la empresa (la de la agenda), no en la del navegador (Madrid en las pruebas).
+  const ms = (v: unknown) => (v as { seconds: number }).seconds * 1000;
+  await expect(compartida).toContainText(horaEnZona(ms(evento!.datos.fecha), ms(evento!.datos.horaFin)));
   await compartida.click();
   await expect(detalle(ana)).toContainText('revisión del presupuesto');
 });
