@@ -90,6 +90,7 @@ test('cuando Ana borra el grupo, sus mensajes y su archivo desaparecen para todo
   await paginaCarla.goto('/_banco/chat');
   await paginaCarla.getByLabel('Correo').fill('carla@acme.com');
   await paginaCarla.getByLabel('Clave').fill('secreto1');
+  await paginaCarla.getByLabel('Empresa').fill('acme');
   await paginaCarla.getByRole('button', { name: 'Entrar' }).click();
   await paginaCarla.locator('[data-chat-fila="privado"]').click();
   const burbuja = paginaCarla.locator('[data-burbuja]', { hasText: 'plan del trimestre' });
