@@ -41,6 +41,11 @@ const SONDA = `(() => {
     requestAnimationFrame(() => setTimeout(() => { w.__primeraFila = performance.now(); }, 0));
     return true;
   };
+  // Las interacciones (Event Timing, lo que mide INP): del toque al fotograma siguiente.
+  w.__eventos = [];
+  try {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__eventos.push({ nombre: e.name, ms: e.duration }); }).observe({ type: 'event', durationThreshold: 16 });
+  } catch {}
   const obs = new MutationObserver(() => { if (mirar()) obs.disconnect(); });
   obs.observe(document, { subtree: true, childList: true });
   // Cuándo empezó a descargarse esta página: la siguiente lo resta de su propia navegación.
@@ -294,10 +299,26 @@ try {
       const calientes: number[] = [];
       for (let i = 0; i < VECES; i++) calientes.push(await navegar(pagina, servidor.direccion));
       const descargasCalientes = descargas.splice(0);
+      // El toque en un chat, en caliente: lo que tarda el fotograma que lo contesta (INP de ese toque).
+      const toques: number[] = [];
+      for (let i = 0; i < VECES; i++) {
+        await navegar(pagina, servidor.direccion);
+        await pagina.evaluate(() => void ((window as unknown as { __eventos: unknown[] }).__eventos = []));
+        await pagina.locator('[data-zu="lista-chats"] [data-chat-fila]').nth(2).click();
+        await pagina.locator('[data-zu="feed"]').first().waitFor();
+        // Event Timing avisa tras pintar: dos fotogramas después ya está.
+        await pagina.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 50)))));
+        const ev = await pagina.evaluate(() => (window as unknown as { __eventos: { nombre: string; ms: number }[] }).__eventos);
+        toques.push(Math.max(0, ...ev.filter((e) => /^(pointer(down|up)|click|mouse(down|up))$/.test(e.nombre)).map((e) => e.ms)));
+        // De vuelta a la lista: al recargar no se vuelve a abrir el chat.
+        await pagina.getByRole('button', { name: /^Atrás/ }).last().click();
+        await pagina.locator('[data-chat]').waitFor({ state: 'detached' });
+      }
       filas.push(['script de la primera pantalla, comprimido (kB)', kB(script), '≤ 200']);
       filas.push(['archivos servidos sin comprimir que comprimen', sinComprimir.length ? `${sinComprimir.length} (${sinComprimir.slice(0, 3).join(', ')})` : 0, '0']);
       filas.push([`navegación → primera fila, en caliente, mediana (mín–máx de ${VECES}) (ms)`, conRango(calientes), '≤ 200']);
       filas.push([`navegación → primera fila, en frío, mediana (mín–máx de ${VECES}) (ms)`, conRango(frias), '≤ 300']);
+      filas.push([`toque en un chat → fotograma siguiente, mediana (mín–máx de ${VECES}) (ms; 0 = menos de 16)`, conRango(toques), '≤ 200']);
       // Va dentro de las dos de arriba: es la página de antes (la misma app) la que se descarga.
       filas.push(['  de ello, descarga de la página anterior, caliente / frío, mediana (ms)', `${Math.round(mediana(descargasCalientes))} / ${Math.round(mediana(descargasFrias))}`, '—']);
       crudos.push(`en caliente (ms): ${calientes.map(Math.round).join(', ')}`, `en frío (ms): ${frias.map(Math.round).join(', ')}`);
