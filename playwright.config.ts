@@ -31,7 +31,9 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'chromium' },
+    { name: 'chromium', testIgnore: ['nube/**'] },
+    // La build de Firebase contra los emuladores (e2e/nube/), a ancho de teléfono.
+    { name: 'nube', testMatch: ['nube/*.e2e.ts'], use: { viewport: { width: 390, height: 844 } } },
     // Espacios y Mi Empresa, otra vez a ancho de teléfono: lo que cabe a 1000 px puede no caber a 390.
     { name: 'telefono', testMatch: ['espacios/gestion.e2e.ts', 'espacios/proyecto.e2e.ts', 'mi_empresa/*.e2e.ts'], use: { viewport: { width: 390, height: 844 } } },
   ],

@@ -54,6 +54,8 @@ export interface Emuladores {
   disparar(nombre: string, ruta: string, antes?: Record<string, unknown> | null, params?: Record<string, string>): Promise<void>;
   /** Corre una vez una función programada del paquete (sin el emulador de Pub/Sub, aquí mismo). */
   programada(nombre: string): Promise<void>;
+  /** Cuando los disparadores entregados solos ya terminaron con lo escrito hasta ahora. */
+  entregados(): Promise<void>;
   /** Lo que ha escrito el emulador de Functions (para el mensaje de un fallo). */
   registro(): string;
   parar(): Promise<void>;
@@ -124,7 +126,26 @@ async function esperarListo(proceso: ChildProcess, salida: () => string, funcion
  * (dentro del repositorio, para que encuentre firebase-admin y firebase-functions), y los
  * emuladores de Auth y de Functions con el entorno de las funciones (SMTP, webhook de SMS).
  */
-export async function arrancarEmuladores(entornoExtra: Record<string, string> = {}, opciones: OpcionesEmulador = {}): Promise<Emuladores> {
+export interface OpcionesEmuladores extends OpcionesEmulador {
+  /** Entregar cada escritura a los disparadores del paquete, como la nube (sin llamar a disparar()). */
+  disparadores?: boolean;
+}
+
+/** El `{e}`, `{c}`… de un patrón de documento en esa ruta, o null si no encaja. */
+export function encajarPatron(patron: string, ruta: string): Record<string, string> | null {
+  const p = patron.split('/');
+  const r = ruta.split('/');
+  if (p.length !== r.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < p.length; i++) {
+    const m = /^\{(\w+)\}$/.exec(p[i]!);
+    if (m) params[m[1]!] = r[i]!;
+    else if (p[i] !== r[i]) return null;
+  }
+  return params;
+}
+
+export async function arrancarEmuladores(entornoExtra: Record<string, string> = {}, opciones: OpcionesEmuladores = {}): Promise<Emuladores> {
   const bin = binarioFirebase();
   if (!bin) throw new Error('Falta firebase-tools (npm ci)');
   const correos: Carta[] = [];
@@ -223,6 +244,62 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
     return f;
   };
   let eventos = 0;
+  // Los disparadores de Firestore del paquete, con su tipo y su patrón (lo que lee el despliegue).
+  type Disparador = { nombre: string; tipo: string; patron: string; f: Ejecutable };
+  const disparadoresDelPaquete = (): Disparador[] => {
+    delPaquete('buscarHandles');
+    return Object.entries(paquete!).flatMap(([nombre, f]) => {
+      const ev = (f as unknown as { __endpoint?: { eventTrigger?: { eventType?: string; eventFilterPathPatterns?: { document?: string }; eventFilters?: { document?: string } } } }).__endpoint?.eventTrigger;
+      const tipo = /firestore\.document\.v1\.(\w+)$/.exec(ev?.eventType ?? '')?.[1];
+      const patron = ev?.eventFilterPathPatterns?.document ?? ev?.eventFilters?.document;
+      return tipo && patron ? [{ nombre, tipo, patron, f }] : [];
+    });
+  };
+  let cola = Promise.resolve();
+  if (opciones.disparadores) {
+    let lista: Disparador[] | null = null;
+    const foto = (nombre: string, json: unknown, hora: Date) =>
+      (db as unknown as { snapshot_(d: unknown, t: string, c: string): unknown }).snapshot_(json ?? nombre, hora.toISOString(), 'json');
+    firestoreEmu.alEscribir((cambios) => {
+      cola = cola.then(async () => {
+        lista ??= disparadoresDelPaquete();
+        for (const c of cambios) {
+          const ruta = c.nombre.replace(/^projects\/[^/]+\/databases\/[^/]+\/documents\//, '');
+          const tipo = !c.antes ? 'created' : !c.despues ? 'deleted' : 'updated';
+          for (const d of lista) {
+            if (d.tipo !== 'written' && d.tipo !== tipo) continue;
+            const params = encajarPatron(d.patron, ruta);
+            if (!params) continue;
+            const antes = foto(c.nombre, c.antes, c.hora);
+            const despues = foto(c.nombre, c.despues, c.hora);
+            const data = d.tipo === 'created' ? despues : d.tipo === 'deleted' ? antes : { before: antes, after: despues };
+            try {
+              await d.f.run({ id: `emulador-${++eventos}`, params, data, time: c.hora.toISOString(), document: ruta });
+            } catch (e) {
+              console.error(`El disparador ${d.nombre} falló con ${ruta}:`, e);
+            }
+          }
+        }
+      });
+    });
+  }
+  if (opciones.disparadores) {
+    // Las programadas, con la hora del emulador cuando una prueba la adelanta: los barridos de
+    // recordatorios y el de cada 5 minutos (los que toman la hora); el de presencia, tal cual.
+    firestoreEmu.alAdelantar(async (ahora) => {
+      const f = await import('../../funciones/index');
+      await f.barrerAgendaNube(db, ahora.getTime());
+      await f.barrerPeriodicamente(db, ahora.getTime());
+      await delPaquete('barridoPresencia').run({ scheduleTime: ahora.toISOString() });
+      await entregadosTodos();
+    });
+  }
+  async function entregadosTodos() {
+    for (let c = cola; ; c = cola) {
+      await c;
+      if (c === cola) return;
+    }
+  }
   return {
     firestore,
     auth,
@@ -241,6 +318,8 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
     },
     programada: async (nombre) => void (await delPaquete(nombre).run({ scheduleTime: new Date().toISOString() })),
     registro: () => salida,
+    // Lo que escriben los disparadores dispara más: hasta que la cola no crezca.
+    entregados: entregadosTodos,
     async parar() {
       await db.terminate().catch(() => {});
       await deleteApp(app).catch(() => {});

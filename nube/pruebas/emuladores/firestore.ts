@@ -4,7 +4,7 @@
 // transformaciones) y a firebase-admin (listar colecciones y documentos), en 127.0.0.1. El mismo
 // puerto sirve gRPC y, al navegador, WebChannel y REST (navegador.ts).
 import { createRequire } from 'node:module';
-import { crearPuente, juntarPuerto } from './navegador';
+import { aJson, crearPuente, juntarPuerto } from './navegador';
 import { crearJuez, datosDe, jsDeCampo, quienLlama, type Juez } from './reglas';
 import { puertoLibre } from './puerto_libre';
 
@@ -17,6 +17,7 @@ const { FirestoreState } = desdeEmulador('./index.js');
 const { FirestoreServiceV1Impl } = desdeEmulador('./server/FirestoreServiceV1Impl/index.js');
 const pb = desdeEmulador('@firestore-emulator/proto/dist/google/firestore/v1/firestore');
 const pbWrite = desdeEmulador('@firestore-emulator/proto/dist/google/firestore/v1/write');
+const pbDocumento = desdeEmulador('@firestore-emulator/proto/dist/google/firestore/v1/document');
 const { convertV1DocumentField } = desdeEmulador('./FirestoreState/field.js');
 const { Status } = desdeEmulador('@grpc/grpc-js/build/src/constants');
 
@@ -142,8 +143,20 @@ export interface Emulador {
   volcado(): string;
   /** El reloj del emulador (el de serverTimestamp() y `request.time`). */
   ahora(): Date;
-  /** Adelanta ese reloj (nunca lo atrasa). */
-  adelantar(ms: number): void;
+  /** Adelanta ese reloj (nunca lo atrasa) y espera a quienes lo escuchan (las programadas). */
+  adelantar(ms: number): Promise<void>;
+  /** Cada lote aplicado, de quien sea (también del administrador): lo que cambió, en JSON. */
+  alEscribir(f: (cambios: Cambio[]) => void): () => void;
+  /** Cada vez que se adelanta el reloj. */
+  alAdelantar(f: (ahora: Date) => Promise<void>): void;
+}
+
+/** Un documento que cambió en un lote, antes y después (JSON de proto3, o null si no existía). */
+export interface Cambio {
+  nombre: string;
+  antes: any | null;
+  despues: any | null;
+  hora: Date;
 }
 
 let campoConPunto = false;
@@ -216,6 +229,8 @@ export interface OpcionesEmulador {
 export async function arrancarEmulador({ puerto, reglas = false }: OpcionesEmulador = {}): Promise<Emulador> {
   leerCamposConPunto();
   const state = new FirestoreState();
+  // Cada consulta en vivo escucha sus eventos: una app abierta tiene decenas.
+  state.emitter.setMaxListeners(0);
   // El reloj del emulador: el de la máquina más lo que una prueba lo haya adelantado.
   let desfaseMs = 0;
   const ahoraFecha = () => new Date(Date.now() + desfaseMs);
@@ -301,6 +316,24 @@ export async function arrancarEmulador({ puerto, reglas = false }: OpcionesEmula
     return { fecha, resultados: porEscritura };
   }
 
+  const oyentes = new Set<(cambios: Cambio[]) => void>();
+  const alAdelantar: ((ahora: Date) => Promise<void>)[] = [];
+  const docJson = (nombre: string) => {
+    const d = state.getDocument(nombre);
+    return d.metadata.hasExist ? aJson('Document', pbDocumento.Document.fromObject(d.toV1DocumentObject())) : null;
+  };
+  /** Aplica en el estado y avisa de lo que cambió (los disparadores lo escuchan). */
+  function aplicarYAvisar(writes: any[], hora: Date) {
+    const nombres = oyentes.size ? [...new Set<string>(writes.filter((w) => w.has_update || w.has_delete).map((w) => (w.has_update ? w.update.name : w.delete)))] : [];
+    const antes = nombres.map(docJson);
+    const r = aplicar(writes, state, hora);
+    if (nombres.length) {
+      const cambios = nombres.map((nombre, i) => ({ nombre, antes: antes[i], despues: docJson(nombre), hora: r.fecha }));
+      for (const f of oyentes) f(cambios);
+    }
+    return r;
+  }
+
   const errorGrpc = (e: unknown) =>
     e instanceof ErrorEmulador || (e && typeof e === 'object' && typeof (e as any).code === 'number')
       ? { code: (e as any).code, details: (e as Error).message }
@@ -341,7 +374,7 @@ export async function arrancarEmulador({ puerto, reglas = false }: OpcionesEmula
       // Una hora por petición: la de serverTimestamp() y la de `request.time`.
       const hora = ahoraFecha();
       juzgarLote(call.metadata, writes, hora);
-      const { fecha, resultados } = aplicar(writes, state, hora);
+      const { fecha, resultados } = aplicarYAvisar(writes, hora);
       callback(null, pb.CommitResponse.fromObject({ commit_time: marca(fecha), write_results: resultados }));
     } catch (e) {
       callback(errorGrpc(e), null);
@@ -361,7 +394,7 @@ export async function arrancarEmulador({ puerto, reglas = false }: OpcionesEmula
         const writes = req.writes.map(normalizar);
         const hora = ahoraFecha();
         juzgarLote(call.metadata, writes, hora);
-        const { fecha, resultados } = aplicar(writes, state, hora);
+        const { fecha, resultados } = aplicarYAvisar(writes, hora);
         call.write(pb.WriteResponse.fromObject({ stream_token: token, commit_time: marca(fecha), write_results: resultados }));
       } catch (e) {
         call.emit('error', errorGrpc(e));
@@ -552,7 +585,12 @@ export async function arrancarEmulador({ puerto, reglas = false }: OpcionesEmula
     server.bindAsync(`127.0.0.1:${puertoGrpc}`, grpc.ServerCredentials.createInsecure(), (e: unknown) => (e ? mal(e) : ok())),
   );
   // El puerto que se anuncia sirve gRPC y, al navegador, WebChannel y REST.
-  const puente = crearPuente({ impl, pb });
+  const adelantar = async (ms: number) => {
+    desfaseMs += Math.max(0, ms);
+    for (const f of alAdelantar) await f(ahoraFecha());
+    return ahoraFecha();
+  };
+  const puente = crearPuente({ impl, pb, adelantar });
   const frente = juntarPuerto(puertoGrpc, puente.servidor);
   await new Promise<void>((ok, mal) => frente.once('error', mal).listen(puerto ?? 0, '127.0.0.1', () => ok()));
   const elegido = (frente.address() as { port: number }).port;
@@ -566,6 +604,11 @@ export async function arrancarEmulador({ puerto, reglas = false }: OpcionesEmula
     },
     volcado: () => volcar(state),
     ahora: ahoraFecha,
-    adelantar: (ms) => void (desfaseMs += Math.max(0, ms)),
+    adelantar: async (ms) => void (await adelantar(ms)),
+    alEscribir(f) {
+      oyentes.add(f);
+      return () => void oyentes.delete(f);
+    },
+    alAdelantar: (f) => void alAdelantar.push(f),
   };
 }

@@ -80,7 +80,8 @@ export function aJson(nombre: string, mensaje: { serialize(): Uint8Array }): any
 export interface Motor {
   impl: Record<string, any>;
   pb: Record<string, { deserialize(b: Uint8Array): any }>;
-  /** Con cada llamada: las cabeceras de la petición (Authorization), como metadatos de gRPC. */
+  /** Adelanta el reloj del emulador y da la hora nueva. */
+  adelantar?: (ms: number) => Promise<Date>;
 }
 
 /** Metadatos como los de grpc-js (solo lo que leen los manejadores: get). */
@@ -365,6 +366,17 @@ export function crearPuente(motor: Motor) {
     cabecerasCors(req, res);
     if (req.method === 'OPTIONS') return void res.writeHead(204).end();
     const url = new URL(req.url ?? '/', 'http://emulador');
+    // La ruta de las pruebas que mueve el reloj del emulador (y corre lo programado que toque).
+    if (url.pathname === '/_pruebas/reloj' && req.method === 'POST' && motor.adelantar) {
+      const ms = Number(url.searchParams.get('avanzarMs') ?? 0);
+      void leerCuerpo(req)
+        .then(() => motor.adelantar!(Number.isFinite(ms) ? ms : 0))
+        .then(
+          (ahora) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ ahora: ahora.toISOString() })),
+          (e) => res.writeHead(500).end(String(e)),
+        );
+      return;
+    }
     const m = /^\/google\.firestore\.v1\.Firestore\/(Listen|Write)\/channel$/.exec(url.pathname);
     const hecho = m ? canal(req, res, m[1]!, url) : /^\/v1\/(.+):(\w+)$/.exec(decodeURIComponent(url.pathname));
     if (hecho instanceof Promise) return void hecho.catch((e) => !res.headersSent && res.writeHead(500).end(String(e)));

@@ -83,7 +83,7 @@ describe('las reglas en el Firestore en proceso', { timeout: 30_000 }, () => {
     expect(await codigo(l.commit())).toBe('permission-denied');
     expect(emu.volcado()).toBe(antes);
     // relojes/{uid} pide t == request.time: serverTimestamp() y el reloj de las reglas son el mismo.
-    emu.adelantar(3_600_000);
+    await emu.adelantar(3_600_000);
     expect(await codigo(setDoc(doc(extrano, 'relojes/yago'), { t: serverTimestamp() }))).toBe('ok');
     expect(await codigo(setDoc(doc(extrano, 'relojes/ana'), { t: serverTimestamp() }))).toBe('permission-denied');
     const t = (await getDoc(doc(extrano, 'relojes/yago'))).data()?.t as { toMillis(): number };

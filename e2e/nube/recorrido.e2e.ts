@@ -1,0 +1,123 @@
+// La build de Firebase recorrida de verdad: la app construida con VITE_TAVIRO_BACKEND=firebase
+// contra los emuladores del proyecto (Auth y Functions de firebase-tools, el Firestore en proceso
+// con las reglas juzgadas en cada llamada y los disparadores entregados), a ancho de teléfono.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { collection, doc, getDocs, setDoc } from 'firebase/firestore';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { personaConCuenta } from '../../nube/pruebas/emuladores/personas';
+import { arrancarNubeLocal, type NubeLocal } from '../../scripts/nube-local';
+
+const raiz = path.resolve(import.meta.dirname, '../..');
+const CLAVE = 'clave-segura-1';
+
+test.describe.configure({ mode: 'serial' });
+// La primera llamada a cada función arranca su proceso: en una máquina cargada, segundos.
+test.setTimeout(240_000);
+
+let nube: NubeLocal;
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  nube = await arrancarNubeLocal(path.join(raiz, 'dist-nube'));
+});
+test.afterAll(async () => {
+  await nube?.parar();
+});
+
+/** `TAVIRO_CLAVE=… npm run admin -- --proyecto demo-taviro …`, como lo corre el operador. */
+async function operador(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(path.join(raiz, 'node_modules', '.bin', 'tsx'), ['servidor/admin.ts', '--proyecto', 'demo-taviro', ...args], {
+    cwd: raiz,
+    env: { ...process.env, TAVIRO_CLAVE: CLAVE },
+  });
+  return (JSON.parse(stdout.trim().split('\n').at(-1)!) as { uid: string }).uid;
+}
+
+async function entrar(browser: Browser, email: string): Promise<Page> {
+  const ctx = await browser.newContext({ reducedMotion: 'reduce' });
+  const page = await ctx.newPage();
+  await page.goto(nube.direccion);
+  await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
+  await page.locator('input[name="email"]').fill(email);
+  await page.locator('input[name="clave"]').fill(CLAVE);
+  await page.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('button', { name: 'Acepto los Términos' }).click();
+  await expect(page.locator('[data-zu="lista-chats"]')).toBeVisible();
+  return page;
+}
+
+const pagina = (p: Page) => p.locator('[data-zu="pagina"]:not([data-saliendo])').last();
+const burbuja = (p: Page, texto: string) => pagina(p).locator('[data-burbuja]', { hasText: texto });
+async function enviar(p: Page, texto: string) {
+  await pagina(p).getByRole('textbox', { name: 'Mensaje' }).click();
+  await p.keyboard.type(texto);
+  await p.getByRole('button', { name: 'Enviar', exact: true }).click();
+}
+/** El menú del mensaje (el último con ese texto), cuando el anterior ya se fue. */
+async function menu(p: Page, texto: string) {
+  await expect(p.locator('[data-zu="menu-mensaje"]')).toHaveCount(0);
+  await burbuja(p, texto).last().click({ button: 'right' });
+  await expect(p.locator('[data-zu="menu-mensaje"]')).toBeVisible();
+}
+const accion = (p: Page, nombre: string) => p.locator('[data-zu="menu-mensaje"]').getByRole('menuitem', { name: nombre, exact: true }).click();
+
+test('el operador crea Acme; Ana y Beto entran y hablan en vivo; la búsqueda encuentra; un extraño no escribe ni lee', async ({ browser }) => {
+  await operador('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--nombre-admin', 'Ana');
+  await operador('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--nombre', 'Beto');
+
+  const ana = await entrar(browser, 'ana@acme.com');
+  const beto = await entrar(browser, 'beto@acme.com');
+
+  // Un directo en vivo, en los dos sentidos.
+  await beto.getByRole('button', { name: 'Nuevo chat' }).click();
+  await beto.getByRole('button', { name: 'Chat directo' }).click();
+  await beto.locator('[data-persona="Ana"]').click();
+  await expect(beto.locator('[data-chat^="dm_"]')).toBeVisible();
+  await enviar(beto, 'Hola Ana, ¿vemos la reunión del lunes?');
+  await expect(burbuja(beto, '¿vemos la reunión del lunes?')).toBeVisible();
+  await ana.locator('[data-chat-fila="Beto"]').click();
+  await expect(burbuja(ana, '¿vemos la reunión del lunes?')).toBeVisible();
+  await enviar(ana, 'Sí, a las diez');
+  await expect(burbuja(beto, 'Sí, a las diez')).toBeVisible();
+
+  // Editar, responder, reaccionar y borrar para todos llegan al otro lado.
+  await menu(ana, 'Sí, a las diez');
+  await accion(ana, 'Editar');
+  await expect(ana.getByText('Editando mensaje')).toBeVisible();
+  await ana.keyboard.press('Control+A');
+  await ana.keyboard.type('Sí, a las once');
+  await ana.getByRole('button', { name: 'Enviar', exact: true }).click();
+  await expect(burbuja(beto, 'Sí, a las once').getByLabel('Editado')).toBeVisible();
+  await menu(beto, 'Sí, a las once');
+  await accion(beto, 'Responder');
+  await expect(pagina(beto).getByRole('button', { name: 'Cancelar la respuesta' })).toBeVisible();
+  await enviar(beto, 'perfecto');
+  await expect(burbuja(ana, 'perfecto').getByRole('button', { name: /Cita de/ })).toContainText('Sí, a las once');
+  await menu(ana, 'perfecto');
+  await ana.getByRole('button', { name: 'Reaccionar con 👍' }).click();
+  await expect(pagina(beto).locator('[data-fila]', { hasText: 'perfecto' }).locator('[data-zu="reacciones"] [data-emoji="👍"]')).toBeVisible();
+  await enviar(beto, 'esto sobra');
+  await expect(burbuja(ana, 'esto sobra')).toBeVisible();
+  await menu(beto, 'esto sobra');
+  await accion(beto, 'Borrar');
+  await beto.getByRole('menuitem', { name: 'Borrar para todos', exact: true }).click();
+  await expect(burbuja(ana, 'esto sobra')).toHaveCount(0);
+  await expect(pagina(ana).getByText('🚫 Mensaje eliminado')).toBeVisible();
+
+  // «reunion» encuentra «reunión»: el índice lo escribe el disparador del mensaje.
+  await nube.emuladores.entregados();
+  await pagina(ana).getByRole('button', { name: /^Atrás/ }).click();
+  await ana.getByRole('searchbox', { name: 'Buscar' }).fill('reunion');
+  await expect(ana.locator('[data-zu="seccion-mensajes"] [data-zu="fila-resultado"]').first()).toContainText('reunión del lunes');
+
+  // Un extraño, con su cuenta, por el SDK: ni escribe en el chat general ni lee las fichas.
+  const zoe = await personaConCuenta(nube.emuladores, 'zoe@fuera.com');
+  try {
+    const codigo = (p: Promise<unknown>) => p.then(() => 'ok', (e: { code?: string }) => e.code);
+    expect(await codigo(setDoc(doc(zoe.db, 'empresas/acme/chats/general/mensajes/colado'), { texto: 'hola', autorUid: zoe.uid }))).toBe('permission-denied');
+    expect(await codigo(getDocs(collection(zoe.db, 'empresas/acme/usuarios')))).toBe('permission-denied');
+  } finally {
+    await zoe.cerrar();
+  }
+});
