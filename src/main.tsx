@@ -60,8 +60,11 @@ export async function _arrancar(el: HTMLElement): Promise<void> {
   }
   const banco = nombreDeBanco(location.pathname);
   // Las páginas de banco montan pantallas sueltas: cuentan con lo que el shell registra al cargarse.
-  if (banco) Raiz = (await Promise.all([cargarBanco(banco), shell ?? cargarShell()]))[0] ?? (() => <p>No existe el banco «{banco}»</p>);
-  else if (Raiz === TaviroApp) {
+  // El shell antes que el banco: lo que un banco registra en su lugar (un formulario de prueba) debe quedar encima.
+  if (banco) {
+    await (shell ?? cargarShell());
+    Raiz = (await cargarBanco(banco)) ?? (() => <p>No existe el banco «{banco}»</p>);
+  } else if (Raiz === TaviroApp) {
     // La escucha de config/auth vive lo que el proceso: nunca se cancela.
     try {
       escucharConfigAuth();
