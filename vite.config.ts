@@ -17,8 +17,10 @@ function versionServiceWorker(): Plugin {
       // Los trozos de la app (no los de banco ni los mapas) y sus fuentes (Roboto y los iconos; solo
       // woff2, la que pide todo navegador que tiene service worker): el service worker los guarda al
       // instalarse. Sin las fuentes, una recarga sin red pinta los nombres de los iconos como texto.
+      // En la build de Firebase su SDK también: sin él, una recarga sin red no abre la app.
+      const conFirebase = process.env.VITE_TAVIRO_BACKEND === 'firebase';
       const trozos = Object.values(bundle)
-        .filter((f) => (f.type === 'chunk' || f.fileName.endsWith('.css') || f.fileName.endsWith('.woff2')) && !/\.banco/.test(f.fileName) && !/firebase/i.test(f.fileName))
+        .filter((f) => (f.type === 'chunk' || f.fileName.endsWith('.css') || f.fileName.endsWith('.woff2')) && !/\.banco/.test(f.fileName) && (conFirebase || !/firebase/i.test(f.fileName)))
         .map((f) => f.fileName)
         .sort();
       const source = `self.TAVIRO_VERSION = ${JSON.stringify(version)};\nself.TAVIRO_TROZOS = ${JSON.stringify(trozos)};\n`;

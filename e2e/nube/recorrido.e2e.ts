@@ -105,6 +105,18 @@ test('el operador crea Acme; Ana y Beto entran y hablan en vivo; la búsqueda en
   await expect(burbuja(ana, 'esto sobra')).toHaveCount(0);
   await expect(pagina(ana).getByText('🚫 Mensaje eliminado')).toBeVisible();
 
+  // Sin conexión: lo escrito espera en la caché del aparato, sobrevive a una recarga sin red y llega una vez.
+  await beto.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await beto.context().setOffline(true);
+  await enviar(beto, 'escrito sin red');
+  await expect(burbuja(beto, 'escrito sin red')).toBeVisible();
+  await beto.reload();
+  await expect(beto.locator('[data-zu="lista-chats"]')).toBeVisible();
+  await beto.context().setOffline(false);
+  await expect(burbuja(ana, 'escrito sin red')).toBeVisible({ timeout: 30_000 });
+  await expect.poll(async () => (await nube.emuladores.db.collectionGroup('mensajes').where('texto', '==', 'escrito sin red').get()).size, { timeout: 15_000 }).toBe(1);
+  await expect(burbuja(ana, 'escrito sin red')).toHaveCount(1);
+
   // «reunion» encuentra «reunión»: el índice lo escribe el disparador del mensaje.
   await nube.emuladores.entregados();
   await pagina(ana).getByRole('button', { name: /^Atrás/ }).click();
