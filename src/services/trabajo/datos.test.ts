@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { zonaHorariaNotifier, instante } from '../zona';
+import { calendario, zonaHorariaNotifier, instante } from '../zona';
 import { claveDia, colorDeOrigen, etiquetaOrigen, horaDe, rolDeTarea, sumarDias, tituloDia, vistoPorMi, soloDia } from './datos';
 import { Timestamp } from '../../plataforma/documentos';
 
@@ -28,6 +28,30 @@ describe('días de calendario', () => {
     expect(claveDia(sumarDias(instante(2026, 10, 25), 1))).toBe('2026-10-26');
     expect(claveDia(instante(2027, 1, 1))).toBe('2027-01-01');
     expect(soloDia(instante(2026, 3, 29, 23, 30))).toBe(instante(2026, 3, 29));
+  });
+
+  it('la tira cruza fin de mes y de año día a día, en la zona de la empresa y no en la del aparato', () => {
+    // 05:50 UTC del 29 dic: en UTC−7 aún es el 28; en Madrid ya el 29. Cada zona, sus días seguidos.
+    const ahora = Date.UTC(2026, 11, 29, 5, 50);
+    for (const [zona, primero] of [
+      ['Etc/GMT+7', ['2026-12-28', 1]],
+      ['Europe/Madrid', ['2026-12-29', 2]],
+    ] as const) {
+      zonaHorariaNotifier.poner(zona);
+      const dias = Array.from({ length: 5 }, (_, i) => sumarDias(ahora, i));
+      const [clave, semana] = primero;
+      expect(claveDia(dias[0]!)).toBe(clave);
+      expect(calendario().partes(dias[0]!).diaSemana).toBe(semana);
+      const partes = dias.map((d) => calendario().partes(d));
+      for (let i = 1; i < partes.length; i++) {
+        expect(calendario().diasEntre(dias[i - 1]!, dias[i]!)).toBe(1);
+        expect(partes[i]!.diaSemana).toBe((partes[i - 1]!.diaSemana % 7) + 1);
+      }
+      const uno = partes.find((p) => p.dia === 1)!;
+      expect([uno.anio, uno.mes]).toEqual([2027, 1]);
+      expect(partes.some((p) => p.mes === 12 && p.dia === 31)).toBe(true);
+    }
+    zonaHorariaNotifier.poner(Z);
   });
 
   it('horaDe en 12 horas', () => {
