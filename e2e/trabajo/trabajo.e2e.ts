@@ -365,3 +365,30 @@ test('un borrado que el servidor niega (a Beto le quitan la administración con 
   await expect(f).toBeVisible();
   expect(leerDoc(servidor, `${TAREAS}/x1`)).not.toBeNull();
 });
+
+base('la tira cruza el fin de año en la zona de la empresa (UTC−7) con el navegador en Madrid', async ({ browser }) => {
+  const s = await arrancarServidor();
+  try {
+    const g = await sembrarGente(s);
+    // 05:50 UTC del 29 dic: en Madrid ya es martes 29; en la empresa, aún lunes 28.
+    const ahora = Date.UTC(2026, 11, 29, 5, 50);
+    await relojServidor(s, { fijar: ahora });
+    const empresa = calendarioDe('Etc/GMT+7');
+    await sembrar(s, [[`${TAREAS}/fa`, tarea('Cerrar el año', g.ana, { venceTs: Timestamp.fromMillis(empresa.instante(2026, 12, 31, 9)), conHora: true })]]);
+    const ana = await abrir(browser, s, 'ana@t.es', ahora);
+    await expect(trabajo(ana).locator('[data-zu="titulo-dia"]')).toContainText('28 de diciembre');
+    const celdas = trabajo(ana).locator('[data-zu="celda-dia"]');
+    const seguidos = async () => {
+      const claves = await celdas.evaluateAll((els) => els.map((e) => e.getAttribute('data-dia')));
+      const desde = claves.indexOf('2026-12-28');
+      return desde < 0 ? [] : claves.slice(desde, desde + 5);
+    };
+    await expect.poll(seguidos, { intervals: [50, 100, 250] }).toEqual(['2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31', '2027-01-01']);
+    await expect(celdas.and(ana.locator('[data-dia="2026-12-31"]'))).toHaveAccessibleName('31 de diciembre, 1 por hacer');
+    await expect(celdas.and(ana.locator('[data-dia="2027-01-01"]'))).toContainText(/ene\s*vie\s*1/);
+    await celdas.and(ana.locator('[data-dia="2026-12-31"]')).click();
+    await expect(fila(ana, 'Cerrar el año')).toBeVisible();
+  } finally {
+    await pararServidor(s);
+  }
+});
