@@ -7,6 +7,8 @@ import { promisify } from 'node:util';
 import { collection, doc, getDocs, setDoc } from 'firebase/firestore';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { personaConCuenta } from '../../nube/pruebas/emuladores/personas';
+import { publicar, tarjeta } from '../muro/apoyo';
+import { barra, seccion } from '../shell/pasos';
 import { arrancarNubeLocal, type NubeLocal } from '../../scripts/nube-local';
 
 const raiz = path.resolve(import.meta.dirname, '../..');
@@ -42,7 +44,10 @@ async function entrar(browser: Browser, email: string): Promise<Page> {
   await page.locator('input[name="email"]').fill(email);
   await page.locator('input[name="clave"]').fill(CLAVE);
   await page.locator('form').getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Acepto los Términos' }).click();
+  // Los Términos, solo la primera vez que entra esa cuenta.
+  const terminos = page.getByRole('button', { name: 'Acepto los Términos' });
+  await expect(terminos.or(page.locator('[data-zu="lista-chats"]'))).toBeVisible();
+  if (await terminos.isVisible()) await terminos.click();
   await expect(page.locator('[data-zu="lista-chats"]')).toBeVisible();
   return page;
 }
@@ -94,9 +99,16 @@ test('el operador crea Acme; Ana y Beto entran y hablan en vivo; la búsqueda en
   await expect(pagina(beto).getByRole('button', { name: 'Cancelar la respuesta' })).toBeVisible();
   await enviar(beto, 'perfecto');
   await expect(burbuja(ana, 'perfecto').getByRole('button', { name: /Cita de/ })).toContainText('Sí, a las once');
-  await menu(ana, 'perfecto');
-  await ana.getByRole('button', { name: 'Reaccionar con 👍' }).click();
-  await expect(pagina(beto).locator('[data-fila]', { hasText: 'perfecto' }).locator('[data-zu="reacciones"] [data-emoji="👍"]')).toBeVisible();
+  const pulgar = (p: Page) => pagina(p).locator('[data-fila]', { hasText: 'perfecto' }).locator('[data-zu="reacciones"] [data-emoji="👍"]');
+  // El toque puede caer mientras el menú aún se abre: se repite hasta que la reacción se ve en su lado.
+  await expect(async () => {
+    if (!(await pulgar(ana).isVisible())) {
+      await menu(ana, 'perfecto');
+      await ana.getByRole('button', { name: 'Reaccionar con 👍' }).click();
+    }
+    await expect(pulgar(ana)).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(pulgar(beto)).toBeVisible();
   await enviar(beto, 'esto sobra');
   await expect(burbuja(ana, 'esto sobra')).toBeVisible();
   await menu(beto, 'esto sobra');
@@ -132,4 +144,34 @@ test('el operador crea Acme; Ana y Beto entran y hablan en vivo; la búsqueda en
   } finally {
     await zoe.cerrar();
   }
+});
+
+test('Ana crea un grupo con Beto; publica en el muro y Beto comenta', async ({ browser }) => {
+  const ana = await entrar(browser, 'ana@acme.com');
+  const beto = await entrar(browser, 'beto@acme.com');
+
+  await ana.getByRole('button', { name: 'Nuevo chat' }).click();
+  await ana.getByRole('button', { name: 'Grupo', exact: true }).click();
+  await ana.getByLabel('Nombre del grupo').fill('Ventas Norte');
+  await ana.locator('[data-zu="integrantes"]').click();
+  await ana.locator('[data-zu="selector-personas"]').getByRole('button', { name: 'Beto' }).click();
+  await ana.getByRole('button', { name: 'Listo · 1' }).click();
+  await ana.getByRole('button', { name: 'Crear con 1' }).click();
+  await beto.getByRole('tab', { name: 'Grupos' }).click();
+  await beto.locator('[data-chat-fila="Ventas Norte"]').click();
+  await enviar(beto, 'hola grupo');
+  await expect(burbuja(ana, 'hola grupo')).toBeVisible();
+
+  for (const p of [ana, beto]) {
+    await pagina(p).getByRole('button', { name: /^Atrás/ }).click();
+    await barra(p).getByRole('button', { name: /Feed$/ }).click();
+    await expect(seccion(p, 'feed')).toHaveAttribute('data-activa', 'true');
+  }
+  await publicar(ana, 'Hola equipo desde la nube', { fondo: 1 });
+  await expect(tarjeta(beto, 'Hola equipo desde la nube')).toBeVisible();
+  await tarjeta(beto, 'Hola equipo desde la nube').getByRole('button', { name: 'Comentar', exact: true }).click();
+  await beto.getByLabel('Escribe un comentario…').pressSequentially('Genial');
+  await beto.getByRole('button', { name: 'Enviar comentario' }).click();
+  await expect(beto.locator('[data-comentario]')).toHaveCount(1);
+  await expect(tarjeta(ana, 'Hola equipo desde la nube').getByText('Ver el comentario')).toBeVisible();
 });
