@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bloqueadosNotifier } from '../../services/bloqueos';
+import { envioEnChat } from '../../services/chats/envio_en_chat';
 import { _ChatTile, colorChat, ticksLeidos, type ChatTileProps } from './ChatTile';
 import { indiceEn } from './ListaVirtual';
 
@@ -62,5 +63,29 @@ describe('fila de chat', () => {
     expect(indiceEn(inicios, 84)).toBe(0);
     expect(indiceEn(inicios, 85)).toBe(1);
     expect(indiceEn(inicios, 1000)).toBe(4);
+  });
+});
+
+describe('la marca de la fila con un archivo propio que aún sube', () => {
+  const chat = { titulo: 'Ventas', esGrupo: true, ultimoMensaje: '📄 plan.pdf', ultimoAutorUid: 'ana', noLeidos: { ana: 0, beto: 1 } };
+  const marca = (c: HTMLElement) => c.querySelector('[data-zu="ticks-chat"]')!.getAttribute('aria-label');
+
+  it('«Enviando» mientras sube, «No enviado» si falla, «Entregado» al acabar; otro resumen no se toca', () => {
+    act(() => envioEnChat.poner('c1', { id: 'm1', resumen: '📄 plan.pdf', fallida: false }));
+    const { container, rerender } = render(<_ChatTile {...props(chat, { chatId: 'c1' })} />);
+    expect(marca(container)).toBe('Enviando');
+    act(() => envioEnChat.marcar('m1', (e) => ({ ...e, fallida: true })));
+    expect(marca(container)).toBe('No enviado');
+    act(() => envioEnChat.marcar('m1', (e) => ({ ...e, fallida: false })));
+    expect(marca(container)).toBe('Enviando');
+    // Ya escribió otra cosa después: esa línea es de un mensaje entregado.
+    rerender(<_ChatTile {...props({ ...chat, ultimoMensaje: 'ya va' }, { chatId: 'c1' })} />);
+    expect(marca(container)).toBe('Entregado');
+    rerender(<_ChatTile {...props(chat, { chatId: 'c2' })} />);
+    expect(marca(container)).toBe('Entregado');
+    rerender(<_ChatTile {...props(chat, { chatId: 'c1' })} />);
+    expect(marca(container)).toBe('Enviando');
+    act(() => envioEnChat.marcar('m1', () => null));
+    expect(marca(container)).toBe('Entregado');
   });
 });

@@ -3,6 +3,8 @@
 import { memo } from 'react';
 import { Timestamp } from '../../plataforma/documentos';
 import { estaBloqueado } from '../../services/bloqueos';
+import { envioEnChat, envioSinEntregar } from '../../services/chats/envio_en_chat';
+import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios';
 import { css, type ZuColor } from '../../theme/colores';
 import { ZuColors } from '../../theme/colores';
@@ -59,6 +61,8 @@ export interface ChatTileProps {
   hilosSinVer: number;
   /** El resumen del chat aún no llegó al servidor (escrito sin conexión). */
   pendiente?: boolean;
+  /** Para saber si el último envío propio es un archivo que esta página aún sube. */
+  chatId?: string;
   uid: string | null;
   /** Sube cuando cambia el directorio o los bloqueos: la fila muestra puesto y autor de ahí. */
   version?: number;
@@ -85,7 +89,24 @@ export function autorDe(chat: Mapa, uid: string | null): string {
  * Estado del último mensaje propio. Mientras no ha salido del dispositivo es un reloj, no unas
  * palomitas: ni azules ni anunciadas como enviado.
  */
-function Ticks({ pendiente, leido }: { pendiente: boolean; leido: boolean }) {
+function Ticks({ pendiente, leido, chatId, ultimoMensaje }: { pendiente: boolean; leido: boolean; chatId: string | undefined; ultimoMensaje: unknown }) {
+  useNotificador(envioEnChat.version);
+  // Con sus archivos aún subiendo (o sin llegar) no está entregado, aunque el resumen ya esté.
+  const subida = chatId === undefined ? null : envioSinEntregar(chatId, ultimoMensaje);
+  if (subida === 'fallida') {
+    return (
+      <span className={styles.ticks} role="img" aria-label="No enviado" data-zu="ticks-chat" data-estado="no-enviado">
+        <ZuIcono icono="error_outline" tam={13} color={ZuColors.rojo} />
+      </span>
+    );
+  }
+  if (subida === 'subiendo') {
+    return (
+      <span className={styles.ticks} role="img" aria-label="Enviando" data-zu="ticks-chat" data-estado="enviando">
+        <ZuIcono icono="clock" tam={13} color={ZuColors.gris} />
+      </span>
+    );
+  }
   if (pendiente) {
     return (
       <span className={styles.ticks} role="img" aria-label="Pendiente" data-zu="ticks-chat" data-estado="pendiente">
@@ -171,7 +192,7 @@ function ChatTileBase(p: ChatTileProps) {
                 {p.hilosSinVer}
               </span>
             )}
-            {mio && <Ticks pendiente={p.pendiente === true} leido={ticksLeidos(chat, uid)} />}
+            {mio && <Ticks pendiente={p.pendiente === true} leido={ticksLeidos(chat, uid)} chatId={p.chatId} ultimoMensaje={chat.ultimoMensaje} />}
             <span
               className={`${doble ? styles.previewDoble : styles.preview} ${autorBloqueado ? styles.oculto : ''}`}
               style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta2), fontWeight: 400 }}
@@ -200,7 +221,7 @@ function ChatTileBase(p: ChatTileProps) {
 
 /** Solo se redibuja cuando cambia lo que muestra (con 2 000 filas cada instantánea cuenta). */
 export const _ChatTile = memo(ChatTileBase, (a, b) => {
-  for (const k of ['noLeido', 'silenciado', 'fijado', 'zumbido', 'mostrarTipo', 'nombreEspacio', 'hilosSinVer', 'pendiente', 'uid', 'version'] as const) if (a[k] !== b[k]) return false;
+  for (const k of ['noLeido', 'silenciado', 'fijado', 'zumbido', 'mostrarTipo', 'nombreEspacio', 'hilosSinVer', 'pendiente', 'uid', 'version', 'chatId'] as const) if (a[k] !== b[k]) return false;
   if (a.chat === b.chat) return true;
   return firmaChat(a.chat, a.uid) === firmaChat(b.chat, b.uid);
 });

@@ -249,6 +249,7 @@ export function ChatsListScreen() {
             nombreEspacio={nombreEspacioTipo(d, res.nombresEspacio, cacheNombre, pedirNombre)}
             hilosSinVer={hilosPorChat.get(f.id) ?? 0}
             pendiente={f.metadata.hasPendingWrites}
+            chatId={f.id}
             version={version}
             onTap={() => abrir(f)}
             // Un deslizamiento lento no abre el menú de la fila.

@@ -71,7 +71,7 @@ export function ReenviarScreen({ mensajes, origen, cerrar }: { mensajes: readonl
             {ofrecidos.map((c) => (
               // La fila de la lista de chats, con su clase y sus no leídos; sin marcas ni hilos.
               <div key={c.id} role="listitem" data-reenviar-a={c.id}>
-                <_ChatTile chat={c.vista} uid={yo} noLeido={false} silenciado={false} fijado={false} zumbido={false} mostrarTipo nombreEspacio={null} hilosSinVer={0} onTap={() => void alElegir(c.id)} onLongPress={() => {}} />
+                <_ChatTile chat={c.vista} chatId={c.id} uid={yo} noLeido={false} silenciado={false} fijado={false} zumbido={false} mostrarTipo nombreEspacio={null} hilosSinVer={0} onTap={() => void alElegir(c.id)} onLongPress={() => {}} />
               </div>
             ))}
           </div>

@@ -16,6 +16,7 @@ import {
 } from '../../plataforma/documentos';
 import { deleteObject, ref } from '../../plataforma/archivos';
 import { haptico } from '../../plataforma/haptica';
+import { envioEnChat } from './envio_en_chat';
 import { crearNotificador, type Notificador } from '../notificador';
 import { ArchivoElegido, SubidaArchivo, SubidaError, avisarFalloSubida, nombreSeguro, selloUnico } from '../subida_archivos';
 import { avisarRechazo } from '../../plataforma/avisos_pantalla';
@@ -61,6 +62,7 @@ export const subidaMedia = {
   version: crearNotificador(0),
   /** Olvida un mensaje ya subido; su copia local y su portada se quedan. */
   completada(id: string): void {
+    envioEnChat.marcar(id, () => null);
     this.progreso.delete(id);
     this.reintentos.delete(id);
     this.subidas.delete(id);
@@ -104,6 +106,7 @@ const urlLocal = (a: ArchivoElegido): string | null => (a.datos && typeof URL.cr
 /** Reintento: vuelve a «subiendo» y sube a los mismos objetos. */
 function reintentar(t: Trabajo): void {
   updateDoc(t.msg, { subiendo: true, falloSubida: deleteField() }).catch(() => {});
+  envioEnChat.marcar(t.msg.id, (e) => ({ ...e, fallida: false }));
   progresoDe(t.msg.id).poner(t.comprimir ? -1 : 0);
   void subirEnSegundoPlano(t);
 }
@@ -163,6 +166,7 @@ async function subirEnSegundoPlano(t0: Trabajo): Promise<void> {
     if (subidaMedia.cancelados.delete(id)) return;
     console.debug(`${t.galeria ? 'SUBIDA_GALERIA_ERROR' : 'SUBIDA_ERROR'} ===> ${String(e)}`);
     updateDoc(t.msg, { subiendo: deleteField(), falloSubida: true }).catch(() => {});
+    envioEnChat.marcar(id, (e) => ({ ...e, fallida: true }));
     const nombre = t.archivos[0]?.nombre ?? 'archivo';
     t.alFallar(e instanceof SubidaError ? e : new SubidaError('desconocido', `No se pudo enviar «${nombre}»`, e));
   }
@@ -216,6 +220,9 @@ function escribir(d: DestinoChat, campos: DocumentData, texto: string, resumen: 
   });
   // Un fallo del lote no se avisa aquí: la subida terminará marcando el fallo.
   hecho.catch(() => {});
+  if (!d.hiloPadreRef) {
+    envioEnChat.poner(d.chatRef.id, { id, resumen: d.esSolo === true ? 'Nota actualizada' : resumen, fallida: false });
+  }
   return { msg: doc(d.msgs, id), hecho };
 }
 
