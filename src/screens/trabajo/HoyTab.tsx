@@ -76,8 +76,8 @@ const Celda = memo(function Celda({ dia, elegido, esHoy, cuenta, pasado, onDia }
       }}
     >
       <span className={styles.cajaCelda} style={{ background: css(elegido ? ZuColors.marcaSolida : ZuColors.superficie), boxShadow: esHoy && !elegido ? `inset 0 0 0 1.5px ${css(ZuColors.marca)}` : undefined }}>
-        {p.dia === 1 && <span style={{ ...ZuType.caption2, fontWeight: 700, color: elegido ? blanco(0.7) : css(ZuColors.marca) }}>{MESES[p.mes - 1]!.slice(0, 3)}</span>}
-        <span style={{ ...ZuType.caption2, color: elegido ? blanco(0.7) : css(ZuColors.etiqueta2) }}>{DIAS_CORTOS[p.diaSemana - 1]}</span>
+        {p.dia === 1 && <span style={{ ...ZuType.caption2, fontWeight: 700, color: elegido ? blanco(0.95) : css(ZuColors.marca) }}>{MESES[p.mes - 1]!.slice(0, 3)}</span>}
+        <span style={{ ...ZuType.caption2, color: elegido ? blanco(0.95) : css(ZuColors.etiqueta2) }}>{DIAS_CORTOS[p.diaSemana - 1]}</span>
         <span style={{ ...ZuType.headline, fontWeight: 700, marginTop: 2, color: elegido ? '#fff' : css(esHoy ? ZuColors.marca : ZuColors.etiqueta) }}>{p.dia}</span>
         {total > 0 && (
           <span className={styles.barra} style={{ background: elegido ? blanco(0.24) : `color-mix(in srgb, ${css(acento)} 22%, transparent)` }}>
