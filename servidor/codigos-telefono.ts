@@ -2,12 +2,11 @@
 // códigos por correo (solo su HMAC, 10 minutos, un solo uso, 5 fallos lo agotan, topes de envío por
 // número y por IP). El SMS sale por el webhook del operador (TAVIRO_SMS_WEBHOOK, JSON firmado con
 // TAVIRO_SMS_SECRETO) o, sin él, queda en el buzón. Un número que nadie tiene crea una cuenta.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Almacen } from './almacen';
 import { claveHmacCodigos } from './codigos-correo';
-import { carpetaBuzon } from './correo';
+import { carpetaBuzon, nombreEnBuzon } from './correo';
 import { TopeVentana } from './limites';
 import { relojServidor } from './reloj';
 import type { Sesiones } from './sesion';
@@ -44,7 +43,7 @@ export function crearMensajero(datos: string, entorno: NodeJS.ProcessEnv = proce
     async enviar(para, texto) {
       const carpeta = carpetaBuzon(datos);
       fs.mkdirSync(carpeta, { recursive: true, mode: 0o700 });
-      const nombre = `${String(Date.now()).padStart(15, '0')}-${crypto.randomBytes(6).toString('hex')}.eml`;
+      const nombre = nombreEnBuzon();
       const carta = `To: ${para}\nSubject: SMS de Taviro\nDate: ${new Date().toUTCString()}\n\n${texto}\n`;
       fs.writeFileSync(path.join(carpeta, nombre), carta, { mode: 0o600, flag: 'wx' });
     },

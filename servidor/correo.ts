@@ -19,6 +19,17 @@ export interface Cartero {
 
 export const carpetaBuzon = (datos: string) => path.join(datos, 'buzon');
 
+let ultimoNombre = 0;
+/**
+ * El nombre de la siguiente carta del buzón: el buzón se lista por nombre, así que empieza por una
+ * marca de milisegundos que nunca se repite en este proceso (dos cartas en el mismo milisegundo
+ * salen en el orden en que se mandaron, no en el de su parte al azar).
+ */
+export function nombreEnBuzon(): string {
+  ultimoNombre = Math.max(Date.now(), ultimoNombre + 1);
+  return `${String(ultimoNombre).padStart(15, '0')}-${crypto.randomBytes(6).toString('hex')}.eml`;
+}
+
 export function crearCartero(datos: string, entorno: NodeJS.ProcessEnv = process.env): Cartero {
   const remitente = entorno.TAVIRO_CORREO_REMITENTE?.trim() || 'Taviro <no-responder@taviro.app>';
   const smtp = entorno.TAVIRO_SMTP?.trim();
@@ -38,7 +49,7 @@ export function crearCartero(datos: string, entorno: NodeJS.ProcessEnv = process
       const r = (await transporte.sendMail({ from: remitente, to: m.para, subject: m.asunto, text: m.texto })) as { message: Buffer };
       const carpeta = carpetaBuzon(datos);
       fs.mkdirSync(carpeta, { recursive: true, mode: 0o700 });
-      const nombre = `${String(Date.now()).padStart(15, '0')}-${crypto.randomBytes(6).toString('hex')}.eml`;
+      const nombre = nombreEnBuzon();
       // El modo va en la apertura: el archivo nunca existe legible para otros.
       fs.writeFileSync(path.join(carpeta, nombre), r.message, { mode: 0o600, flag: 'wx' });
     },
