@@ -29,6 +29,45 @@ function versionServiceWorker(): Plugin {
   };
 }
 
+// El shell de la cuenta y lo que la lista de chats necesita para su primera fila, en un solo trozo:
+// en trozos sueltos eran dos docenas de peticiones pequeñas (seis a la vez por HTTP/1.1) tras el
+// script de entrada. Son los módulos que el shell importa sin import(), salvo los que ya trae la
+// entrada; lo que solo se abre con import() (las demás pantallas) sigue en sus trozos.
+function trozoDelShell(): { plugin: Plugin; delShell: (id: string) => boolean; deLaEntrada: (id: string) => boolean } {
+  const modulos = new Set<string>();
+  const deLaEntrada = new Set<string>();
+  const plugin: Plugin = {
+    name: 'taviro-trozo-shell',
+    apply: 'build',
+    buildEnd(error) {
+      if (error) return;
+      const ids = [...this.getModuleIds()];
+      const cierre = (raices: string[]) => {
+        const vistos = new Set<string>();
+        const pila = [...raices];
+        while (pila.length) {
+          const id = pila.pop()!;
+          if (vistos.has(id)) continue;
+          vistos.add(id);
+          pila.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return vistos;
+      };
+      // El backend local (el de siempre) lo piden la entrada y la bienvenida antes de pintar: va con
+      // la entrada y no tras ella. Los demás backends siguen en sus trozos.
+      const local = /[\\/]src[\\/]plataforma[\\/](local|archivos[\\/]local|funciones[\\/]local)[\\/]index\.ts$/;
+      const conLocal = (process.env.VITE_TAVIRO_BACKEND || 'local') === 'local';
+      const entrada = cierre(ids.filter((id) => this.getModuleInfo(id)?.isEntry || (conLocal && local.test(id))));
+      for (const id of entrada) deLaEntrada.add(id);
+      const shell = ids.find((id) => /[\\/]src[\\/]screens[\\/]root_shell[\\/]RootShell\.tsx$/.test(id));
+      if (!shell) return;
+      for (const id of cierre([shell])) if (!entrada.has(id)) modulos.add(id);
+    },
+  };
+  return { plugin, delShell: (id) => modulos.has(id), deLaEntrada: (id) => deLaEntrada.has(id) || /rolldown[\\/]runtime/.test(id) };
+}
+const shell = trozoDelShell();
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -67,7 +106,7 @@ function precomprimir(): Plugin {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), versionServiceWorker(), precomprimir()],
+  plugins: [react(), versionServiceWorker(), precomprimir(), shell.plugin],
   // Las páginas de banco (/_banco/…) son para desarrollo y pruebas de navegador: la build de
   // producción no las lleva; TAVIRO_BANCOS=1 las incluye (la de las pruebas).
   define: { __TAVIRO_BANCOS__: JSON.stringify(command === 'serve' || process.env.TAVIRO_BANCOS === '1') },
@@ -75,6 +114,15 @@ export default defineConfig(({ command }) => ({
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 900,
+    rollupOptions: {
+      output: {
+        // Sin arrastrar sus dependencias: las que ya van en la entrada se quedan en ella.
+        codeSplitting: { groups: [
+          { name: 'index', test: shell.deLaEntrada, includeDependenciesRecursively: false },
+          { name: 'RootShell', test: shell.delShell, includeDependenciesRecursively: false },
+        ] },
+      },
+    },
   },
   css: {
     modules: { localsConvention: 'camelCaseOnly' },
