@@ -262,6 +262,7 @@ try {
       // Frío: sin caché HTTP ni service worker; la sesión sigue guardada.
       const frias: number[] = [];
       let script = 0;
+      let trozos = 0;
       let sinComprimir: string[] = [];
       const espia = espiarSocket(pagina);
       let arranque: Trafico | null = null;
@@ -282,13 +283,11 @@ try {
         if (i === 0) {
           sinComprimir = planas;
           arranque = { ...espia.trafico };
-          script = await pagina.evaluate(() => {
+          ({ script, trozos } = await pagina.evaluate(() => {
             const hasta = (window as unknown as { __primeraFila: number }).__primeraFila;
-            return performance
-              .getEntriesByType('resource')
-              .filter((e) => e.name.endsWith('.js') && e.startTime < hasta)
-              .reduce((s, e) => s + (e as PerformanceResourceTiming).encodedBodySize, 0);
-          });
+            const js = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js') && e.startTime < hasta);
+            return { script: js.reduce((s, e) => s + (e as PerformanceResourceTiming).encodedBodySize, 0), trozos: js.length };
+          }));
         }
       }
       // Caliente: el service worker ya guarda el armazón y los trozos.
@@ -315,6 +314,8 @@ try {
         await pagina.locator('[data-chat]').waitFor({ state: 'detached' });
       }
       filas.push(['script de la primera pantalla, comprimido (kB)', kB(script), '≤ 200']);
+      // Muchos trozos pequeños esperan su turno (seis peticiones a la vez por HTTP/1.1).
+      filas.push(['  en trozos de script pedidos antes de la primera fila', trozos, '—']);
       filas.push(['archivos servidos sin comprimir que comprimen', sinComprimir.length ? `${sinComprimir.length} (${sinComprimir.slice(0, 3).join(', ')})` : 0, '0']);
       filas.push([`navegación → primera fila, en caliente, mediana (mín–máx de ${VECES}) (ms)`, conRango(calientes), '≤ 200']);
       filas.push([`navegación → primera fila, en frío, mediana (mín–máx de ${VECES}) (ms)`, conRango(frias), '≤ 300']);
