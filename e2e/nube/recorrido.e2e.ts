@@ -16,7 +16,7 @@ const CLAVE = 'clave-segura-1';
 
 test.describe.configure({ mode: 'serial' });
 // La primera llamada a cada función arranca su proceso: en una máquina cargada, segundos.
-test.setTimeout(240_000);
+test.setTimeout(150_000);
 
 let nube: NubeLocal;
 test.beforeAll(async () => {
@@ -99,16 +99,12 @@ test('el operador crea Acme; Ana y Beto entran y hablan en vivo; la búsqueda en
   await expect(pagina(beto).getByRole('button', { name: 'Cancelar la respuesta' })).toBeVisible();
   await enviar(beto, 'perfecto');
   await expect(burbuja(ana, 'perfecto').getByRole('button', { name: /Cita de/ })).toContainText('Sí, a las once');
-  const pulgar = (p: Page) => pagina(p).locator('[data-fila]', { hasText: 'perfecto' }).locator('[data-zu="reacciones"] [data-emoji="👍"]');
-  // El toque puede caer mientras el menú aún se abre: se repite hasta que la reacción se ve en su lado.
-  await expect(async () => {
-    if (!(await pulgar(ana).isVisible())) {
-      await menu(ana, 'perfecto');
-      await ana.getByRole('button', { name: 'Reaccionar con 👍' }).click();
-    }
-    await expect(pulgar(ana)).toBeVisible({ timeout: 3000 });
-  }).toPass({ timeout: 20_000 });
+  // Reacciona Beto: a Ana, administradora, le puede salir encima la guía de su empresa.
+  const pulgar = (p: Page) => pagina(p).locator('[data-fila]', { hasText: 'Sí, a las once' }).locator('[data-zu="reacciones"] [data-emoji="👍"]');
+  await menu(beto, 'Sí, a las once');
+  await beto.getByRole('button', { name: 'Reaccionar con 👍' }).click();
   await expect(pulgar(beto)).toBeVisible();
+  await expect(pulgar(ana)).toBeVisible();
   await enviar(beto, 'esto sobra');
   await expect(burbuja(ana, 'esto sobra')).toBeVisible();
   await menu(beto, 'esto sobra');
