@@ -204,6 +204,22 @@ describe('membresías y espacio personal', () => {
     expect(usuarios.empresaIdActual.valor).toBe(personal.id);
   });
 
+  it('el alta entra en su espacio personal antes de que la lista lo traiga: al llegar, el servidor lo recuerda como última', async () => {
+    instalarLlamadas(async () => ({}));
+    await entrarComo('Ana');
+    escucharLoDeSesion();
+    await drenar();
+    const personal = `personal_${ana}`;
+    await miembro(personal, ana, { rol: 'admin' });
+    usuarios.cambiarEmpresa(personal);
+    await drenar();
+    expect((await getDoc(doc('membresias', ana))).get('ultima')).toBeUndefined();
+    await setDoc(doc('membresias', ana), { empresas: [{ id: personal, nombre: 'Mi espacio' }] }, { merge: true });
+    await drenar();
+    expect(usuarios.empresaIdActual.valor).toBe(personal);
+    expect((await getDoc(doc('membresias', ana))).get('ultima')).toBe(personal);
+  });
+
   it('cambiar a otra empresa mientras se espera la recién unida olvida la espera', async () => {
     instalarLlamadas(async () => ({}));
     await setDoc(doc('membresias', ana), { empresas: [{ id: 'A' }, { id: `personal_${ana}` }], ultima: 'A' });

@@ -116,7 +116,13 @@ function alSnapshot(d: Mapa | null, desdeCache = false): void {
   else eleccion = ultima;
   eleccionDeCache = desdeCache ? eleccion : null;
   if (eleccion !== empresaIdActual.valor) cambiarEmpresa(eleccion);
-  else recordarEmpresa(eleccion);
+  else {
+    recordarEmpresa(eleccion);
+    // Se entró en ella antes de que la lista la trajera (el alta, tras crear el espacio personal) y
+    // entonces el servidor no la recordó: ahora que figura, se guarda como última.
+    const u = usuarioSesion();
+    if (u && !desdeCache && ultima !== eleccion) setDoc(refMembresia(u.uid), { ultima: eleccion }, { merge: true }).catch((e) => registrarFallo('No se pudo recordar la última empresa', e));
+  }
 }
 
 export function dejarDeEscucharMembresias(): void {
