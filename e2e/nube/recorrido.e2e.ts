@@ -67,6 +67,41 @@ async function menu(p: Page, texto: string) {
 }
 const accion = (p: Page, nombre: string) => p.locator('[data-zu="menu-mensaje"]').getByRole('menuitem', { name: nombre, exact: true }).click();
 
+// Va primero y con su propia empresa: no depende de lo que pase en los recorridos de Acme.
+test('Carla convierte un mensaje de Dani en tarea; la tarjeta llega a Dani y la tarea nombra su mensaje', async ({ browser }) => {
+  const n = test.info().repeatEachIndex;
+  const empresa = `obra${n}`;
+  await operador('crear-empresa', '--empresa', empresa, '--nombre', 'Obra', '--email', `carla${n}@obra.com`, '--nombre-admin', 'Carla');
+  await operador('agregar-miembro', '--empresa', empresa, '--email', `dani${n}@obra.com`, '--nombre', 'Dani');
+  const carla = await entrar(browser, `carla${n}@obra.com`);
+  const dani = await entrar(browser, `dani${n}@obra.com`);
+  const rechazos: string[] = [];
+  carla.on('console', (m) => m.text().includes('rechazo del servidor') && rechazos.push(m.text()));
+
+  await dani.getByRole('button', { name: 'Nuevo chat' }).click();
+  await dani.getByRole('button', { name: 'Chat directo' }).click();
+  await dani.locator('[data-persona="Carla"]').click();
+  await enviar(dani, 'mandar la cotización');
+  await carla.locator('[data-chat-fila="Dani"]').click();
+  await expect(burbuja(carla, 'mandar la cotización')).toBeVisible();
+
+  await menu(carla, 'mandar la cotización');
+  await accion(carla, 'Más…');
+  await accion(carla, 'Convertir mensaje en…');
+  await carla.getByRole('menuitem', { name: 'Tarea' }).click();
+  await expect(carla.getByLabel('Título de la tarea')).toHaveValue('mandar la cotización');
+  await carla.getByRole('button', { name: 'Añadir', exact: true }).click();
+  await expect(carla.getByText('Convertido en tarea')).toBeVisible();
+  const tarjetaTarea = (p: Page) => pagina(p).locator('[data-zu="tarjeta-registro"]', { hasText: 'mandar la cotización' });
+  await expect(tarjetaTarea(carla)).toBeVisible();
+  await expect(tarjetaTarea(dani)).toBeVisible();
+
+  // La tarea se guarda sin esperar al servidor: llega cuando las reglas la aceptan.
+  const tareas = () => nube.emuladores.db.collection(`empresas/${empresa}/tareas`).where('titulo', '==', 'mandar la cotización').get();
+  await expect.poll(async () => (await tareas()).size || rechazos.join('\n'), { timeout: 15_000 }).toBe(1);
+  expect((await tareas()).docs[0]!.get('mensajeOrigenId')).toBeTruthy();
+});
+
 test('el operador crea Acme; Ana y Beto entran y hablan en vivo; la búsqueda encuentra; un extraño no escribe ni lee', async ({ browser }) => {
   await operador('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--nombre-admin', 'Ana');
   await operador('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--nombre', 'Beto');
@@ -171,3 +206,4 @@ test('Ana crea un grupo con Beto; publica en el muro y Beto comenta', async ({ b
   await expect(beto.locator('[data-comentario]')).toHaveCount(1);
   await expect(tarjeta(ana, 'Hola equipo desde la nube').getByText('Ver el comentario')).toBeVisible();
 });
+
