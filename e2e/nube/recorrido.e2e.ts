@@ -102,6 +102,45 @@ test('Carla convierte un mensaje de Dani en tarea; la tarjeta llega a Dani y la 
   expect((await tareas()).docs[0]!.get('mensajeOrigenId')).toBeTruthy();
 });
 
+test('Dani pide algo a Carla; Carla la marca realizada y Dani confirma', async ({ browser }) => {
+  const n = test.info().repeatEachIndex;
+  const carla = await entrar(browser, `carla${n}@obra.com`);
+  const dani = await entrar(browser, `dani${n}@obra.com`);
+  const arriba = (p: Page) => p.locator('[data-zu="navegador"] > div:not([aria-hidden]):not([data-saliendo])').filter({ has: p.locator('[data-zu="scaffold"]') }).last();
+  const tarjetas = (p: Page) => arriba(p).getByRole('list', { name: 'Solicitudes' }).getByRole('listitem');
+  const acciones = (p: Page) => arriba(p).locator('[data-zu="acciones-solicitud"]');
+  for (const p of [carla, dani]) {
+    await barra(p).getByRole('button', { name: /Mi Empresa$/ }).click();
+    await arriba(p).getByRole('button', { name: 'Solicitudes', exact: true }).click();
+    await expect(arriba(p).getByRole('heading', { name: 'Solicitudes' })).toBeVisible();
+  }
+
+  await arriba(dani).getByRole('button', { name: 'Nueva solicitud' }).first().click();
+  await arriba(dani).getByLabel('Título').fill('Guantes nuevos');
+  await arriba(dani).getByRole('button', { name: /^Aprobadores/ }).click();
+  const sel = dani.locator('[data-zu="selector-personas"]');
+  await sel.getByRole('button', { name: 'Carla' }).click();
+  await sel.getByRole('button', { name: /^Listo/ }).click();
+  await arriba(dani).getByRole('button', { name: 'Enviar solicitud' }).click();
+  await expect(arriba(dani).getByRole('heading', { name: 'Solicitudes' })).toBeVisible();
+
+  await arriba(carla).getByRole('group', { name: 'Alcance' }).getByRole('button', { name: 'Recibidas', exact: true }).click();
+  await expect(tarjetas(carla)).toHaveCount(1);
+  await tarjetas(carla).first().click();
+  await acciones(carla).getByRole('button', { name: 'Marcar realizada' }).click();
+  const resolver = carla.locator('[data-zu="hoja-resolver"]');
+  await resolver.getByLabel('Comentario').fill('Ya están en el almacén');
+  await resolver.getByRole('button', { name: 'Marcar realizada' }).click();
+  await expect(arriba(carla).getByText('Realizada', { exact: true }).first()).toBeVisible();
+
+  await arriba(dani).getByRole('button', { name: /^Realizadas/ }).click();
+  await tarjetas(dani).first().click();
+  await acciones(dani).getByRole('button', { name: 'Confirmar que ya se cumplió' }).click();
+  await expect(dani.getByText('Solicitud confirmada')).toBeVisible();
+  const sol = await nube.emuladores.db.collection(`empresas/obra${n}/solicitudes`).where('titulo', '==', 'Guantes nuevos').get();
+  expect(sol.docs.map((d) => d.get('estado'))).toEqual(['Completada']);
+});
+
 test('el operador crea Acme; Ana y Beto entran y hablan en vivo; la búsqueda encuentra; un extraño no escribe ni lee', async ({ browser }) => {
   await operador('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--nombre-admin', 'Ana');
   await operador('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--nombre', 'Beto');
