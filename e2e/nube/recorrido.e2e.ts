@@ -141,6 +141,26 @@ test('Dani pide algo a Carla; Carla la marca realizada y Dani confirma', async (
   expect(sol.docs.map((d) => d.get('estado'))).toEqual(['Completada']);
 });
 
+test('Carla comparte una historia de texto y Dani la ve', async ({ browser }) => {
+  const n = test.info().repeatEachIndex;
+  const carla = await entrar(browser, `carla${n}@obra.com`);
+  const dani = await entrar(browser, `dani${n}@obra.com`);
+  for (const p of [carla, dani]) {
+    await barra(p).getByRole('button', { name: /Feed$/ }).click();
+    await expect(seccion(p, 'feed')).toHaveAttribute('data-activa', 'true');
+  }
+  await seccion(carla, 'feed').getByRole('button', { name: 'Tu historia' }).first().click();
+  await carla.getByText('Historia de texto').click();
+  const crear = carla.locator('[data-zu="crear-historia-texto"]');
+  await carla.getByLabel('Escribe tu historia').fill('Obra al día');
+  await crear.getByRole('button', { name: 'Compartir historia' }).click();
+  await expect(crear).toHaveCount(0);
+
+  // Dani no tiene historias propias: el único anillo sin ver es el de Carla.
+  await seccion(dani, 'feed').locator('[data-historia-de][data-con-historias="true"][data-vista="false"]').first().click();
+  await expect(dani.locator('[data-zu="visor-historia"]')).toContainText('Obra al día');
+});
+
 test('el operador crea Acme; Ana y Beto entran y hablan en vivo; la búsqueda encuentra; un extraño no escribe ni lee', async ({ browser }) => {
   await operador('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--nombre-admin', 'Ana');
   await operador('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--nombre', 'Beto');
