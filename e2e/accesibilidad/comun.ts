@@ -7,6 +7,7 @@ import type { ServidorPrueba } from '../ayuda';
 import { haceMin, sembrar } from '../senales/siembra';
 import { sembrarMundo, type Mundo } from '../telefono/comun';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { calendarioDe, ZONA_POR_DEFECTO } from '../../src/plataforma/calendario';
 
 export const GRUPO = 'Diseño Ágil';
 
@@ -15,15 +16,20 @@ export async function sembrarAccesibilidad(s: ServidorPrueba): Promise<Mundo> {
   const { ana, beto, dani } = m;
   const C = 'empresas/acme/chats/disenio';
   const de = (p: typeof ana, min: number) => ({ autorUid: p.uid, autorNombre: p.nombre, tipo: 'texto', ts: haceMin(min) });
-  const pronto = Timestamp.fromMillis(Date.now() + 10 * 60_000);
-  const prontoFin = Timestamp.fromMillis(Date.now() + 40 * 60_000);
+  // La tarea vencida y el evento caen hoy en la zona de la empresa a cualquier hora del día.
+  const cal = calendarioDe(ZONA_POR_DEFECTO);
+  const ahora = Date.now();
+  const vencida = Timestamp.fromMillis(Math.max(ahora - 60 * 60_000, cal.inicioDelDia(ahora)));
+  const inicio = Math.min(ahora + 10 * 60_000, cal.finDelDia(ahora) - 31 * 60_000);
+  const pronto = Timestamp.fromMillis(inicio);
+  const prontoFin = Timestamp.fromMillis(inicio + 30 * 60_000);
   await sembrar(s, [
     [C, { titulo: GRUPO, esGrupo: true, esCanal: false, miembros: [ana.uid, beto.uid, dani.uid], creadorUid: ana.uid, admins: [ana.uid], ultimoMensaje: 'Listo, lo subo hoy', ultimoAutorUid: ana.uid, ultimoTs: haceMin(2) }],
     [`${C}/mensajes/m1`, { ...de(beto, 40), texto: 'Plan de la entrega del jueves', hilo: 1, hiloUltimoTs: haceMin(30), hiloUltimoTexto: 'Yo reviso los planos', hiloUltimoAutor: dani.nombre, hiloParticipantes: [dani.uid] }],
     [`${C}/mensajes/m1/hilo/r1`, { ...de(dani, 30), texto: 'Yo reviso los planos' }],
     [`${C}/mensajes/m2`, { ...de(dani, 10), texto: '¿Quién lleva las muestras?' }],
     [`${C}/mensajes/m3`, { ...de(ana, 2), texto: 'Listo, lo subo hoy' }],
-    ['empresas/acme/tareas/t1', { titulo: 'Cotizar el local de Querétaro', creadorUid: ana.uid, responsables: [ana.uid], responsable: ana.nombre, responsableUid: ana.uid, estado: 'Pendiente', prioridad: 'Alta', hecha: false, ts: haceMin(60), venceTs: haceMin(60) }],
+    ['empresas/acme/tareas/t1', { titulo: 'Cotizar el local de Querétaro', creadorUid: ana.uid, responsables: [ana.uid], responsable: ana.nombre, responsableUid: ana.uid, estado: 'Pendiente', prioridad: 'Alta', hecha: false, ts: haceMin(60), venceTs: vencida }],
     ['empresas/acme/eventos/e1', { titulo: 'Revisión de pedidos', tipo: 'junta', fecha: pronto, horaFin: prontoFin, creadorUid: ana.uid, creador: ana.nombre, invitados: [beto.uid], invitadosInfo: [{ uid: beto.uid, nombre: beto.nombre, foto: '' }] }],
     ['empresas/acme/muro/p1', { contenido: 'Este viernes cerramos a las 15:00.', audiencia: { tipo: 'todos' }, autorUid: ana.uid, autorNombre: ana.nombre, ts: haceMin(20) }],
     ['empresas/acme/ingresos/u-eva', { uid: 'u-eva', nombre: 'Eva Ramírez', email: 'eva@martinez.mx', estado: 'pendiente', ts: haceMin(15) }],

@@ -108,6 +108,9 @@ test('la vuelta abierta en otro navegador no entra; en el navegador que empezó,
     const respuesta = await otro.request.get(vuelta, { maxRedirects: 0 });
     expect(respuesta.headers().location).toBe('/#sso_error=otro-navegador&proveedor=acme');
     await v.goto(vuelta);
+    const aviso = v.getByRole('alertdialog');
+    await expect(aviso).toContainText('La entrada con acme se empezó en otro navegador. Vuelve a intentarlo desde aquí.');
+    await aviso.getByRole('button', { name: 'OK' }).click();
     await expect(v.getByRole('button', { name: 'Ya tengo una cuenta' })).toBeVisible();
     await expect(v.locator('[data-zu="shell"]')).toHaveCount(0);
     expect(uidPorEmail(s, 'atacante@acme.test')).toBeNull();

@@ -234,6 +234,14 @@ export function navegadorRaiz(): PilaNavegador | null {
   return raiz;
 }
 
+let esperandoRaiz: ((p: PilaNavegador) => void)[] = [];
+
+/** El navegador raíz en cuanto se monte: lo que se abre al arrancar no debe perderse si llega antes. */
+export function esperarNavegadorRaiz(): Promise<PilaNavegador> {
+  if (raiz) return Promise.resolve(raiz);
+  return new Promise((resolver) => esperandoRaiz.push(resolver));
+}
+
 /** Navegador más cercano. */
 export function useNavegador(): PilaNavegador {
   const n = useContext(ContextoNavegador) ?? raiz;
@@ -280,6 +288,9 @@ export function ZuNavegador({ inicio, esRaiz = true, superposicion }: ZuNavegado
   useEffect(() => {
     if (!esRaiz) return;
     raiz = pila;
+    const esperando = esperandoRaiz;
+    esperandoRaiz = [];
+    for (const resolver of esperando) resolver(pila);
     window.addEventListener('popstate', pila.alVolverHistorial);
     const escape = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;

@@ -4,7 +4,7 @@ import { configuracion } from '../../configuracion';
 import { currentUser } from '../../plataforma/sesion';
 import { useNotificador } from '../../services/notificador';
 import { zuDialogo } from '../../widgets/zu_modal';
-import { navegadorRaiz, useCapa, ZuRuta } from '../../widgets/ZuNavegador';
+import { esperarNavegadorRaiz, navegadorRaiz, useCapa, ZuRuta } from '../../widgets/ZuNavegador';
 import { CodigoCorreoScreen } from './CodigoCorreoScreen';
 import { crearCuenta, entrar, mensajeDeError, mensajeTrasEntrar, problemaDe, terminarEntradaConPase, type Avisar, type DatosAcceso } from './login';
 import { LoginTelefonoScreen } from './LoginTelefonoScreen';
@@ -20,6 +20,9 @@ const avisoUps = (mensaje: string) => zuDialogo({ titulo: 'Ups', mensaje, accion
 /** Al abrir la app de vuelta del proveedor de acceso: entra con el pase y prepara la cuenta. */
 export async function retomarVueltaDelProveedor(): Promise<void> {
   const r = await retomarEntradaSocial();
+  if (r.tipo === 'ninguna') return;
+  // Se llama al arrancar, quizá antes de que se monte el navegador que recibe los diálogos.
+  await esperarNavegadorRaiz();
   if (r.tipo === 'error') return avisoUps(r.mensaje);
   if (r.tipo !== 'dentro') return;
   try {
