@@ -108,6 +108,13 @@ test('conectar con beta, aceptar, entrar desde la píldora y dejar de exponer a 
   await abrirConexiones(caro);
   await expect(fila(caro)).toContainText('Beta ⇄ Acme');
   await expect(caro.getByRole('heading', { name: 'Pendientes de aceptar' })).toHaveCount(0);
+  // La respuesta llega después de que la lista ya pasó la fila a activa (lo que pasa con la máquina
+  // ocupada): el aviso no depende de que la fila siga montada.
+  await caro.route('**/api/funciones/aceptarConexion', async (r) => {
+    const respuesta = await r.fetch();
+    await expect(fila(caro)).toContainText('Conexión activa');
+    await r.fulfill({ response: respuesta });
+  });
   await fila(caro).getByRole('button', { name: 'Aceptar' }).click();
   await elegir(caro, ['Caro', 'Dani'], 'Aceptar');
   await expect(caro.getByText('Conexión aceptada: 2 personas expuestas')).toBeVisible();

@@ -229,8 +229,11 @@ async function crear(montado: RefObject<boolean>): Promise<void> {
 
 // ——— La fila de una conexión ———
 
-function ConexionTile({ c, nombreOtra }: { c: DocConexion; nombreOtra: string }) {
-  const montado = useMontado();
+/**
+ * `montado` es el de la lista, no el de la fila: al aceptar, la fila pasa de «pendientes» a «tus
+ * conexiones» (se vuelve a montar) y la respuesta puede llegar después; el aviso no debe perderse.
+ */
+function ConexionTile({ c, nombreOtra, montado }: { c: DocConexion; nombreOtra: string; montado: RefObject<boolean> }) {
   const nav = useNavegadorOpcional();
   const empresa = useNotificador(usuarios.empresaIdActual);
   const admin = useNotificador(usuarios.soyAdminNotifier);
@@ -412,6 +415,7 @@ interface EstadoMias {
 }
 
 function Lista({ empresa, admin }: { empresa: string; admin: boolean }) {
+  const montado = useMontado();
   const clave = UltimoDato.clave('conexiones');
   const [mias, setMias] = useState<EstadoMias>(() => ({ docs: UltimoDato.lee(clave, esLista) ?? null, error: null }));
   const [punteros, setPunteros] = useState<{ ref: DocumentReference; datos: DocumentData }[]>([]);
@@ -455,14 +459,14 @@ function Lista({ empresa, admin }: { empresa: string; admin: boolean }) {
   if (mostradas.length === 0 && pendientes.length === 0 && cola.length === 0)
     return <ZuEmptyState icono="link" titulo="Sin conexiones" mensaje="Conecta tu empresa con otra para colaborar en chats compartidos. Toca + para crear una." />;
   const cabeceras = pendientes.length > 0 && mostradas.length + cola.length > 0;
-  const tileDe = (p: PunteroResuelto) => <ConexionTile key={p.c.id} c={p.c} nombreOtra={nombreOtraEmpresa(p.c.datos, p.deNombre)} />;
+  const tileDe = (p: PunteroResuelto) => <ConexionTile key={p.c.id} c={p.c} nombreOtra={nombreOtraEmpresa(p.c.datos, p.deNombre)} montado={montado} />;
   return (
     <div className={styles.lista} data-zu="lista-conexiones">
       {pendientes.length > 0 && cabeceras && <ZuSeccion titulo="Pendientes de aceptar" />}
       {pendientes.map(tileDe)}
       {cabeceras && <ZuSeccion titulo="Tus conexiones" />}
       {mostradas.map((c) => (
-        <ConexionTile key={c.id} c={c} nombreOtra={nombreOtraEmpresa(c.datos)} />
+        <ConexionTile key={c.id} c={c} nombreOtra={nombreOtraEmpresa(c.datos)} montado={montado} />
       ))}
       {cola.map(tileDe)}
     </div>
