@@ -110,7 +110,8 @@ test('eliminar: con una tarea abierta se niega sin tocar nada; cerrada, se van e
   expect(leerDoc(servidor, `${E}/chats/g1`)).not.toBeNull();
 
   await sembrar(servidor, [[`${E}/tareas/t1`, { hecha: true, estado: 'Completada' }, true]]);
-  await expect(espacio(ana).getByText('Sin tareas aún')).toHaveCount(0);
+  // Lo cerrado ya llegó a la pantalla de Ana antes de volver a intentarlo.
+  await expect(espacio(ana).locator('[data-fila="Tarea Abierta"]').getByRole('button', { name: 'Reabrir tarea' })).toBeVisible();
   await eliminar();
   const dialogo = ana.getByRole('alertdialog');
   await expect(dialogo).toContainText('¿Eliminar "Obra"?');

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ZuNavScaffold } from './ZuNavScaffold';
 import { zuDialogo } from './zu_modal';
-import { navegadorRaiz, zuCromoPopupProfundidad, ZuNavegador, ZuRuta } from './ZuNavegador';
+import { navegadorRaiz, PilaNavegador, zuCromoPopupProfundidad, ZuNavegador, ZuRuta } from './ZuNavegador';
 
 afterEach(cleanup);
 
@@ -133,5 +133,67 @@ describe('selección de detalle', async () => {
     zuFijarSeleccionDetalle(clave, 'a');
     expect(avisos).toBe(1);
     expect(zuEsDetalleSeleccionado()).toBe(false);
+  });
+});
+
+describe('el historial cuando la vuelta del navegador tarda', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  // El navegador de verdad no vuelve solo: `back` se queda pendiente hasta que la prueba lo suelta.
+  const preparar = (estadoInicial: unknown) => {
+    history.replaceState(estadoInicial, '');
+    const empujes: unknown[] = [];
+    vi.spyOn(history, 'back').mockImplementation(() => {});
+    vi.spyOn(history, 'pushState').mockImplementation((e: unknown) => void empujes.push(e));
+    vi.useFakeTimers();
+    const pila = new PilaNavegador(true);
+    /** Llega la vuelta: el navegador ya está en la entrada de debajo. */
+    const vuelve = (debajo: unknown) => {
+      history.replaceState(debajo, '');
+      pila.alVolverHistorial();
+    };
+    return { pila, empujes, vuelve };
+  };
+
+  it.each([
+    ['a los 0,5 s', 500],
+    ['a los 3 s', 3000],
+  ])('desde una entrada nuestra, la vuelta que llega %s no cierra lo que se abrió entretanto', (_, ms) => {
+    const { pila, empujes, vuelve } = preparar({ zuCapa: 7 });
+    void pila.abrir('menu', () => null);
+    const menu = pila.vivas()[0]!;
+    history.replaceState({ zuCapa: menu.id }, '');
+    pila.cerrar(menu.id);
+    void pila.abrir('dialogo', () => null);
+    vi.advanceTimersByTime(ms);
+    // Aún sin vuelta: la entrada del diálogo espera a que llegue.
+    expect(empujes).toHaveLength(1);
+    vuelve({ zuCapa: 7 });
+    expect(pila.vivas().map((c) => c.tipo)).toEqual(['dialogo']);
+    expect(empujes).toHaveLength(2);
+  });
+
+  it('desde una entrada que no es nuestra, o si la vuelta no llega nunca, se suelta y atrás vuelve a cerrar', () => {
+    for (const [inicial, ms] of [
+      [null, 400],
+      [{ zuCapa: 7 }, 5200],
+    ] as const) {
+      const { pila, empujes } = preparar(inicial);
+      void pila.abrir('menu', () => null);
+      const menu = pila.vivas()[0]!;
+      if (inicial) history.replaceState({ zuCapa: menu.id }, '');
+      else history.replaceState(null, '');
+      pila.cerrar(menu.id);
+      void pila.abrir('dialogo', () => null);
+      vi.advanceTimersByTime(ms);
+      expect(empujes).toHaveLength(2);
+      pila.alVolverHistorial();
+      expect(pila.vivas()).toHaveLength(0);
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    }
   });
 });

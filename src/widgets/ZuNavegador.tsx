@@ -197,10 +197,23 @@ export class PilaNavegador {
       return;
     }
     this.ignorar++;
+    const desde = marcaDeEntrada(history.state);
     history.back();
     if (this.plazo) clearTimeout(this.plazo);
-    // Si el navegador no tenía a dónde volver, no llegará popstate.
-    this.plazo = setTimeout(() => this.soltarDiferidos(true), 400);
+    this.esperarVuelta(desde, Date.now());
+  }
+
+  /**
+   * Si el navegador no tenía a dónde volver, no llegará popstate. Desde una entrada nuestra siempre
+   * hay a dónde, y con la máquina ocupada la vuelta puede tardar: soltarla antes haría que, al
+   * llegar, cerrase la capa que se abrió entretanto. Mientras sigamos en ella, se espera más.
+   */
+  private esperarVuelta(desde: unknown, inicio: number) {
+    this.plazo = setTimeout(() => {
+      const sigue = desde !== undefined && marcaDeEntrada(history.state) === desde;
+      if (sigue && Date.now() - inicio < ESPERA_MAXIMA_VUELTA) this.esperarVuelta(desde, inicio);
+      else this.soltarDiferidos(true);
+    }, 400);
   }
 
   private soltarDiferidos(forzado = false) {
@@ -223,6 +236,13 @@ export class PilaNavegador {
     this.atras(true);
   };
 }
+
+/** La marca de una entrada del historial que puso el navegador (o nada si no es nuestra). */
+function marcaDeEntrada(estado: unknown): unknown {
+  return estado !== null && typeof estado === 'object' ? (estado as { zuCapa?: unknown }).zuCapa : undefined;
+}
+
+const ESPERA_MAXIMA_VUELTA = 5000;
 
 const ContextoNavegador = createContext<PilaNavegador | null>(null);
 const ContextoCapa = createContext<{ cerrar: (v?: unknown) => void; puedeVolver: boolean } | null>(null);
