@@ -1,7 +1,7 @@
 // `npm run nube:local`: la build de Firebase contra los emuladores, en esta máquina y con una orden.
-// Arranca los emuladores de Auth y de Functions (firebase-tools) y el Firestore en proceso (con las
-// reglas juzgadas y los disparadores entregados), construye la app con sus puertos en dist-nube/ y
-// la sirve. Los correos con códigos salen por la consola.
+// Arranca los emuladores de Auth y de Functions (firebase-tools), el Firestore en proceso (con las
+// reglas juzgadas y los disparadores entregados) y el Storage en proceso (también con sus reglas),
+// construye la app con sus puertos en dist-nube/ y la sirve. Los correos con códigos salen por la consola.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -27,7 +27,7 @@ const TIPOS: Record<string, string> = {
 };
 
 /** Construye la app de Firebase contra esos emuladores (sus puertos quedan escritos en la build). */
-export function construirAppNube(e: Pick<Emuladores, 'auth' | 'firestore' | 'funciones'>, salida = SALIDA_NUBE): Promise<void> {
+export function construirAppNube(e: Pick<Emuladores, 'auth' | 'firestore' | 'funciones' | 'almacen'>, salida = SALIDA_NUBE): Promise<void> {
   return new Promise((ok, mal) => {
     const p = spawn(process.execPath, [path.join(raiz, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', salida, '--emptyOutDir'], {
       cwd: raiz,
@@ -35,7 +35,7 @@ export function construirAppNube(e: Pick<Emuladores, 'auth' | 'firestore' | 'fun
         ...process.env,
         VITE_TAVIRO_BACKEND: 'firebase',
         VITE_FIREBASE_PROJECT_ID: PROYECTO,
-        VITE_FIREBASE_EMULADORES: `auth=${e.auth},firestore=${e.firestore},functions=${e.funciones}`,
+        VITE_FIREBASE_EMULADORES: `auth=${e.auth},firestore=${e.firestore},functions=${e.funciones},storage=${e.almacen}`,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -11,6 +11,7 @@ import { SMTPServer } from 'smtp-server';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { arrancarAlmacen, type EmuladorAlmacen } from './almacen';
 import { arrancarEmulador, type Emulador, type OpcionesEmulador } from './firestore';
 import { puertoLibre } from './puerto_libre';
 import { construirNube } from '../../../scripts/nube-construir';
@@ -39,6 +40,9 @@ export interface Emuladores {
   firestore: string;
   auth: string;
   funciones: string;
+  /** El Storage en proceso (almacen.ts), con las mismas reglas encendidas o no que Firestore. */
+  almacen: string;
+  archivos: EmuladorAlmacen;
   /** firebase-admin del proyecto, contra los emuladores (el operador, las comprobaciones). */
   db: Firestore;
   cuentas: Auth;
@@ -154,6 +158,13 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
   const [fs_, smtp, webhook] = await Promise.all([arrancarEmulador(opciones), smtpDePrueba(correos), webhookDePrueba(sms, secretoSms)]);
   const firestoreEmu: Emulador = fs_;
   const firestore = `${firestoreEmu.host}:${firestoreEmu.puerto}`;
+  // Las reglas de archivos leen los documentos de este mismo Firestore, con su reloj.
+  const archivos = await arrancarAlmacen({
+    reglas: opciones.reglas ?? false,
+    documentos: (r) => firestoreEmu.leer(`projects/${PROYECTO}/databases/(default)/documents/${r}`),
+    ahora: firestoreEmu.ahora,
+  });
+  const almacen = `${archivos.host}:${archivos.puerto}`;
   const [pAuth, pFunciones, pHub, pLog] = [await puertoLibre(), await puertoLibre(), await puertoLibre(), await puertoLibre()];
   const carpeta = fs.mkdtempSync(path.join(raiz, 'nube', 'dist-prueba-'));
   await construirNube(path.join(carpeta, 'dist'));
@@ -219,6 +230,7 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
     smtp.parar();
     webhook.parar();
     firestoreEmu.parar();
+    await archivos.parar();
     fs.rmSync(carpeta, { recursive: true, force: true });
   };
   try {
@@ -304,6 +316,8 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
     firestore,
     auth,
     funciones,
+    almacen,
+    archivos,
     db,
     cuentas: getAuth(app),
     correos,

@@ -5,6 +5,7 @@
 // puerto sirve gRPC y, al navegador, WebChannel y REST (navegador.ts).
 import { createRequire } from 'node:module';
 import { aJson, crearPuente, juntarPuerto } from './navegador';
+import type { Datos } from '../evaluador/firestore';
 import { crearJuez, datosDe, jsDeCampo, quienLlama, type Juez } from './reglas';
 import { puertoLibre } from './puerto_libre';
 
@@ -143,6 +144,8 @@ export interface Emulador {
   volcado(): string;
   /** El reloj del emulador (el de serverTimestamp() y `request.time`). */
   ahora(): Date;
+  /** Un documento guardado por su nombre entero (projects/…/documents/…), como lo leen las reglas; o null. */
+  leer(nombre: string): Datos | null;
   /** Adelanta ese reloj (nunca lo atrasa) y espera a quienes lo escuchan (las programadas). */
   adelantar(ms: number): Promise<void>;
   /** Cada lote aplicado, de quien sea (también del administrador): lo que cambió, en JSON. */
@@ -604,6 +607,7 @@ export async function arrancarEmulador({ puerto, reglas = false }: OpcionesEmula
     },
     volcado: () => volcar(state),
     ahora: ahoraFecha,
+    leer: leerDoc,
     adelantar: async (ms) => void (await adelantar(ms)),
     alEscribir(f) {
       oyentes.add(f);

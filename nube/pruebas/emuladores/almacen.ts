@@ -1,0 +1,477 @@
+// Solo para pruebas: un emulador de Cloud Storage en proceso (el de firebase-tools pide Java). Habla
+// la API REST que usa el SDK web (/v0/b/{cubo}/o…: subida multipart y reanudable, metadatos con
+// los tokens de descarga, descarga con ?alt=media, con o sin token, y borrado), guarda en memoria
+// y juzga cada llamada de cliente con nube/storage.rules y el evaluador del proyecto: `request.auth`
+// sale del token del emulador de Auth y `request.resource`, de lo que declara la subida. Quien llama
+// con el token de administrador (`owner`) pasa sin reglas, como en la nube. Un rechazo es un 403.
+import crypto from 'node:crypto';
+import http from 'node:http';
+import { Timestamp } from '../../../src/plataforma/documentos/motor/timestamp';
+import { evaluarStorage, type Datos } from '../evaluador/firestore';
+import type { Metodo } from '../evaluador/sintaxis';
+import { quienLlama, type Quien } from './reglas';
+
+/** Un objeto guardado. */
+export interface Objeto {
+  cubo: string;
+  ruta: string;
+  datos: Buffer;
+  contentType: string;
+  /** Los metadatos propios (customMetadata del SDK). */
+  metadata: Record<string, string>;
+  /** Los tokens de descarga, separados por comas (como los da la API). */
+  tokens: string;
+  cacheControl?: string;
+  contentDisposition?: string;
+  contentEncoding?: string;
+  contentLanguage?: string;
+  generacion: number;
+  metageneracion: number;
+  creado: Date;
+  actualizado: Date;
+}
+
+export interface OpcionesAlmacen {
+  /** El que se quiera; por defecto, uno libre. */
+  puerto?: number;
+  /** Juzgar las llamadas de cliente con nube/storage.rules (por defecto, sí). */
+  reglas?: boolean;
+  /** Los documentos de Firestore que leen las reglas (firestore.get/exists), por su ruta bajo la raíz. */
+  documentos?: (ruta: string) => Datos | null;
+  /** El reloj de `request.time` (el del emulador de Firestore, para que una prueba lo adelante). */
+  ahora?: () => Date;
+}
+
+export interface EmuladorAlmacen {
+  host: string;
+  puerto: number;
+  /** Un objeto guardado, o null (para comprobar lo que quedó). */
+  objeto(cubo: string, ruta: string): Objeto | null;
+  /** Las rutas guardadas de un cubo, en orden. */
+  rutas(cubo: string): string[];
+  parar(): Promise<void>;
+}
+
+/** Una subida reanudable en curso: lo declarado al empezar y lo que ha llegado. */
+interface Sesion {
+  quien: Quien;
+  cubo: string;
+  ruta: string;
+  declarado: number;
+  meta: MetaSubida;
+  trozos: Buffer[];
+  recibidos: number;
+}
+
+interface MetaSubida {
+  contentType: string;
+  metadata: Record<string, string>;
+  cacheControl?: string;
+  contentDisposition?: string;
+  contentEncoding?: string;
+  contentLanguage?: string;
+}
+
+class Fallo extends Error {
+  constructor(
+    readonly estado: number,
+    message: string,
+    readonly motivos: string[] = [],
+  ) {
+    super(message);
+  }
+}
+
+const negado = (motivos: string[]) => new Fallo(403, 'Permission denied.', motivos);
+const noEsta = () => new Fallo(404, 'Not Found.');
+const malPedido = (m: string) => new Fallo(400, m);
+
+// Un cuerpo más grande que cualquier apartado de las reglas no se guarda en memoria.
+const MAX_CUERPO = 300 * 1024 * 1024;
+const GRANULARIDAD = 256 * 1024;
+
+const CABECERAS_VISIBLES = [
+  'X-Goog-Upload-Status',
+  'X-Goog-Upload-URL',
+  'X-Goog-Upload-Size-Received',
+  'X-Goog-Upload-Chunk-Granularity',
+  'Content-Range',
+  'Content-Length',
+  'Content-Type',
+  'Content-Disposition',
+  'Accept-Ranges',
+].join(', ');
+
+/** Quién llama: `Firebase <token>` del SDK web o `Bearer <token>` (firebase-admin, `owner`). */
+function quienDe(req: http.IncomingMessage): Quien {
+  const token = /^(?:Firebase|Bearer)\s+(.+)$/i.exec(String(req.headers.authorization ?? ''))?.[1]?.trim();
+  return quienLlama({ get: () => (token ? [`Bearer ${token}`] : []) });
+}
+
+/** Una ruta de objeto que se puede guardar: sin tramos vacíos, «.» ni «..», ni caracteres de control. */
+function rutaValida(ruta: string): string {
+  // eslint-disable-next-line no-control-regex
+  if (!ruta || ruta.length > 1024 || /[\u0000-\u001f\u007f]/.test(ruta) || ruta.split('/').some((t) => t === '' || t === '.' || t === '..')) {
+    throw malPedido(`Nombre de objeto no válido: «${ruta}»`);
+  }
+  return ruta;
+}
+
+function leerCuerpo(req: http.IncomingMessage): Promise<Buffer> {
+  return new Promise((ok, mal) => {
+    const trozos: Buffer[] = [];
+    let total = 0;
+    req.on('data', (t: Buffer) => {
+      total += t.length;
+      if (total > MAX_CUERPO) {
+        req.destroy();
+        mal(new Fallo(413, 'Payload too large.'));
+      } else trozos.push(t);
+    });
+    req.on('end', () => ok(Buffer.concat(trozos)));
+    req.on('error', mal);
+  });
+}
+
+const texto = (v: unknown): string | undefined => (typeof v === 'string' && v ? v : undefined);
+
+/** Los metadatos que declara una subida (el recurso JSON del SDK), con el tipo de respaldo. */
+function metaDeJson(json: unknown, tipoRespaldo: string | undefined): MetaSubida {
+  const o = (json && typeof json === 'object' ? json : {}) as Record<string, unknown>;
+  const propios: Record<string, string> = {};
+  if (o.metadata && typeof o.metadata === 'object') {
+    for (const [k, v] of Object.entries(o.metadata as Record<string, unknown>)) if (v != null) propios[k] = String(v);
+  }
+  return {
+    contentType: texto(o.contentType) ?? texto(tipoRespaldo) ?? 'application/octet-stream',
+    metadata: propios,
+    cacheControl: texto(o.cacheControl),
+    contentDisposition: texto(o.contentDisposition),
+    contentEncoding: texto(o.contentEncoding),
+    contentLanguage: texto(o.contentLanguage),
+  };
+}
+
+/** El cuerpo multipart/related del SDK: los metadatos en JSON y después los bytes. */
+function partirMultipart(cuerpo: Buffer, tipo: string): { json: unknown; tipo?: string; datos: Buffer } {
+  const frontera = /boundary=("?)([^";]+)\1/i.exec(tipo)?.[2];
+  if (!frontera) throw malPedido('Falta la frontera del multipart');
+  const sep = Buffer.from(`--${frontera}`);
+  const partes: Buffer[] = [];
+  let i = cuerpo.indexOf(sep);
+  while (i >= 0) {
+    const inicio = i + sep.length;
+    if (cuerpo.subarray(inicio, inicio + 2).toString() === '--') break;
+    const sig = cuerpo.indexOf(sep, inicio);
+    if (sig < 0) break;
+    // La parte va entre el salto tras la frontera y el salto antes de la siguiente.
+    partes.push(cuerpo.subarray(inicio + 2, sig - 2));
+    i = sig;
+  }
+  if (partes.length !== 2) throw malPedido('El multipart debe traer metadatos y datos');
+  const cabezaYResto = (p: Buffer) => {
+    const fin = p.indexOf('\r\n\r\n');
+    if (fin < 0) throw malPedido('Parte del multipart sin cabeceras');
+    return { cabeza: p.subarray(0, fin).toString('utf8'), resto: p.subarray(fin + 4) };
+  };
+  const meta = cabezaYResto(partes[0]!);
+  const datos = cabezaYResto(partes[1]!);
+  let json: unknown;
+  try {
+    json = JSON.parse(meta.resto.toString('utf8') || '{}');
+  } catch {
+    throw malPedido('Los metadatos del multipart no son JSON');
+  }
+  return { json, tipo: /content-type:\s*([^\r\n]+)/i.exec(datos.cabeza)?.[1]?.trim(), datos: datos.resto };
+}
+
+/** El objeto como lo ven las reglas (`resource`, `request.resource`). */
+function paraReglas(o: { ruta: string; cubo: string; tamano: number; meta: MetaSubida; creado?: Date; actualizado?: Date; generacion?: number; metageneracion?: number; md5?: string }): Datos {
+  return {
+    name: o.ruta,
+    bucket: o.cubo,
+    size: o.tamano,
+    contentType: o.meta.contentType,
+    metadata: o.meta.metadata,
+    ...(o.meta.cacheControl ? { cacheControl: o.meta.cacheControl } : {}),
+    ...(o.meta.contentDisposition ? { contentDisposition: o.meta.contentDisposition } : {}),
+    ...(o.meta.contentEncoding ? { contentEncoding: o.meta.contentEncoding } : {}),
+    ...(o.meta.contentLanguage ? { contentLanguage: o.meta.contentLanguage } : {}),
+    ...(o.md5 ? { md5Hash: o.md5 } : {}),
+    ...(o.generacion ? { generation: String(o.generacion), metageneration: String(o.metageneracion ?? 1) } : {}),
+    ...(o.creado ? { timeCreated: Timestamp.fromDate(o.creado), updated: Timestamp.fromDate(o.actualizado ?? o.creado) } : {}),
+  };
+}
+
+const md5 = (b: Buffer) => crypto.createHash('md5').update(b).digest('base64');
+
+function objetoParaReglas(o: Objeto): Datos {
+  return paraReglas({ ...o, tamano: o.datos.length, meta: o, md5: md5(o.datos) });
+}
+
+/** El recurso JSON que devuelve la API de Firebase (con `downloadTokens`). */
+function recurso(o: Objeto): Record<string, unknown> {
+  return {
+    name: o.ruta,
+    bucket: o.cubo,
+    generation: String(o.generacion),
+    metageneration: String(o.metageneracion),
+    contentType: o.contentType,
+    timeCreated: o.creado.toISOString(),
+    updated: o.actualizado.toISOString(),
+    storageClass: 'STANDARD',
+    size: String(o.datos.length),
+    md5Hash: md5(o.datos),
+    contentEncoding: o.contentEncoding ?? 'identity',
+    ...(o.contentDisposition ? { contentDisposition: o.contentDisposition } : {}),
+    ...(o.cacheControl ? { cacheControl: o.cacheControl } : {}),
+    ...(o.contentLanguage ? { contentLanguage: o.contentLanguage } : {}),
+    etag: md5(Buffer.from(`${o.ruta}#${o.generacion}.${o.metageneracion}`)),
+    downloadTokens: o.tokens,
+    ...(Object.keys(o.metadata).length ? { metadata: o.metadata } : {}),
+  };
+}
+
+export async function arrancarAlmacen({ puerto, reglas = true, documentos = () => null, ahora = () => new Date() }: OpcionesAlmacen = {}): Promise<EmuladorAlmacen> {
+  const objetos = new Map<string, Objeto>();
+  const sesiones = new Map<string, Sesion>();
+  const clave = (cubo: string, ruta: string) => `${cubo}\n${ruta}`;
+  let generaciones = Date.now() * 1000;
+
+  function juzgar(quien: Quien, metodo: Metodo, ruta: string, antes: Objeto | null, despues: Datos | null): void {
+    if (!reglas || quien.admin) return;
+    const ev = evaluarStorage({
+      uid: quien.uid,
+      token: quien.token,
+      metodo,
+      ruta,
+      antes: antes ? objetoParaReglas(antes) : null,
+      despues,
+      docs: documentos,
+      ahora: Timestamp.fromDate(ahora()),
+    });
+    if (!ev.permitido) throw negado(ev.motivos);
+  }
+
+  /** Juzga y guarda un objeto subido entero; lo que se guardaba ahí antes queda reemplazado. */
+  function guardar(quien: Quien, cubo: string, ruta: string, meta: MetaSubida, datos: Buffer): Objeto {
+    const antes = objetos.get(clave(cubo, ruta)) ?? null;
+    juzgar(quien, antes ? 'update' : 'create', ruta, antes, paraReglas({ ruta, cubo, tamano: datos.length, meta, md5: md5(datos) }));
+    const hora = ahora();
+    const o: Objeto = { cubo, ruta, datos, ...meta, tokens: crypto.randomUUID(), generacion: ++generaciones, metageneracion: 1, creado: hora, actualizado: hora };
+    objetos.set(clave(cubo, ruta), o);
+    return o;
+  }
+
+  const servidor = http.createServer((req, res) => {
+    void atender(req, res).catch((e: unknown) => {
+      const f = e instanceof Fallo ? e : new Fallo(500, e instanceof Error ? e.message : String(e));
+      if (res.headersSent) return void res.destroy();
+      responder(res, f.estado, { error: { code: f.estado, message: f.message, ...(f.motivos.length ? { motivos: f.motivos } : {}) } });
+    });
+  });
+
+  function cors(res: http.ServerResponse): void {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Expose-Headers', CABECERAS_VISIBLES);
+  }
+
+  function responder(res: http.ServerResponse, estado: number, json: unknown, cabeceras: Record<string, string> = {}): void {
+    cors(res);
+    const cuerpo = json === undefined ? '' : JSON.stringify(json);
+    res.writeHead(estado, { ...(json === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' }), ...cabeceras });
+    res.end(cuerpo);
+  }
+
+  async function atender(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (req.method === 'OPTIONS') {
+      cors(res);
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': String(req.headers['access-control-request-headers'] ?? '*'),
+        'Access-Control-Max-Age': '3600',
+      });
+      return void res.end();
+    }
+    const url = new URL(req.url ?? '/', 'http://almacen');
+    // La ruta del objeto va codificada en un solo tramo (con %2F): se lee del texto sin decodificar.
+    const crudo = (req.url ?? '/').split('?')[0]!;
+    const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(crudo);
+    if (!m) throw new Fallo(404, 'Not Found.');
+    const cubo = decodeURIComponent(m[1]!);
+    const quien = quienDe(req);
+    if (m[2] === undefined) {
+      if (req.method === 'POST') return subir(req, res, url, cubo, quien);
+      if (req.method === 'GET') return listar(res, url, cubo, quien);
+      throw new Fallo(405, 'Method not allowed.');
+    }
+    const ruta = rutaValida(decodeURIComponent(m[2]));
+    const o = objetos.get(clave(cubo, ruta)) ?? null;
+    if (req.method === 'GET') {
+      const token = url.searchParams.get('token');
+      if (url.searchParams.get('alt') === 'media') {
+        // Con su token se descarga sin reglas (la dirección es la llave); un token que no es, no.
+        if (token !== null) {
+          if (!o || !o.tokens.split(',').includes(token)) throw o ? negado(['token de descarga que no es']) : noEsta();
+        } else juzgar(quien, 'get', ruta, o, null);
+        if (!o) throw noEsta();
+        return enviarBytes(req, res, o);
+      }
+      juzgar(quien, 'get', ruta, o, null);
+      if (!o) throw noEsta();
+      return responder(res, 200, recurso(o));
+    }
+    if (req.method === 'DELETE') {
+      juzgar(quien, 'delete', ruta, o, null);
+      if (!o) throw noEsta();
+      objetos.delete(clave(cubo, ruta));
+      return responder(res, 204, undefined);
+    }
+    if (req.method === 'PATCH') {
+      const json = JSON.parse((await leerCuerpo(req)).toString('utf8') || '{}') as Record<string, unknown>;
+      if (!o) {
+        juzgar(quien, 'update', ruta, null, null);
+        throw noEsta();
+      }
+      const propios = { ...o.metadata };
+      if (json.metadata === null) for (const k of Object.keys(propios)) delete propios[k];
+      else if (json.metadata && typeof json.metadata === 'object') {
+        for (const [k, v] of Object.entries(json.metadata as Record<string, unknown>)) {
+          if (v == null) delete propios[k];
+          else propios[k] = String(v);
+        }
+      }
+      const campo = (k: 'contentType' | 'cacheControl' | 'contentDisposition' | 'contentEncoding' | 'contentLanguage') => (k in json ? (texto(json[k]) ?? undefined) : o[k]);
+      const meta: MetaSubida = {
+        contentType: campo('contentType') ?? 'application/octet-stream',
+        metadata: propios,
+        cacheControl: campo('cacheControl'),
+        contentDisposition: campo('contentDisposition'),
+        contentEncoding: campo('contentEncoding'),
+        contentLanguage: campo('contentLanguage'),
+      };
+      juzgar(quien, 'update', ruta, o, paraReglas({ ...o, tamano: o.datos.length, meta, md5: md5(o.datos) }));
+      Object.assign(o, meta, { metageneracion: o.metageneracion + 1, actualizado: ahora() });
+      return responder(res, 200, recurso(o));
+    }
+    throw new Fallo(405, 'Method not allowed.');
+  }
+
+  function enviarBytes(req: http.IncomingMessage, res: http.ServerResponse, o: Objeto): void {
+    cors(res);
+    const total = o.datos.length;
+    const cabeceras: Record<string, string> = {
+      'Content-Type': o.contentType,
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': o.cacheControl ?? 'private, max-age=0',
+      ...(o.contentDisposition ? { 'Content-Disposition': o.contentDisposition } : {}),
+    };
+    const rango = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? '').trim());
+    if (rango && (rango[1] || rango[2])) {
+      // «a-b», «a-» o los últimos «-n» bytes.
+      const desde = rango[1] ? Number(rango[1]) : Math.max(0, total - Number(rango[2]));
+      const hasta = rango[1] && rango[2] ? Math.min(Number(rango[2]), total - 1) : total - 1;
+      if (desde >= total || desde > hasta) {
+        res.writeHead(416, { ...cabeceras, 'Content-Range': `bytes */${total}` });
+        return void res.end();
+      }
+      res.writeHead(206, { ...cabeceras, 'Content-Range': `bytes ${desde}-${hasta}/${total}`, 'Content-Length': String(hasta - desde + 1) });
+      return void res.end(o.datos.subarray(desde, hasta + 1));
+    }
+    res.writeHead(200, { ...cabeceras, 'Content-Length': String(total) });
+    res.end(o.datos);
+  }
+
+  function listar(res: http.ServerResponse, url: URL, cubo: string, quien: Quien): void {
+    const prefijo = url.searchParams.get('prefix') ?? '';
+    const delimitador = url.searchParams.get('delimiter') ?? '';
+    // Se juzga como un archivo cualquiera dentro de la carpeta.
+    juzgar(quien, 'list', `${prefijo.replace(/\/$/, '')}/x`.replace(/^\//, ''), null, null);
+    const items: { name: string; bucket: string }[] = [];
+    const carpetas = new Set<string>();
+    for (const o of objetos.values()) {
+      if (o.cubo !== cubo || !o.ruta.startsWith(prefijo)) continue;
+      const resto = o.ruta.slice(prefijo.length);
+      const corte = delimitador ? resto.indexOf(delimitador) : -1;
+      if (corte >= 0) carpetas.add(prefijo + resto.slice(0, corte + delimitador.length));
+      else items.push({ name: o.ruta, bucket: cubo });
+    }
+    items.sort((a, b) => (a.name < b.name ? -1 : 1));
+    responder(res, 200, { prefixes: [...carpetas].sort(), items });
+  }
+
+  async function subir(req: http.IncomingMessage, res: http.ServerResponse, url: URL, cubo: string, quien: Quien): Promise<void> {
+    const protocolo = String(req.headers['x-goog-upload-protocol'] ?? '').toLowerCase();
+    const id = url.searchParams.get('upload_id');
+    if (id !== null) return continuar(req, res, id);
+    const nombre = url.searchParams.get('name');
+    if (!nombre) throw malPedido('Falta el nombre del objeto');
+    const ruta = rutaValida(nombre);
+    const cuerpo = await leerCuerpo(req);
+    if (protocolo === 'multipart') {
+      const p = partirMultipart(cuerpo, String(req.headers['content-type'] ?? ''));
+      const o = guardar(quien, cubo, ruta, metaDeJson(p.json, p.tipo), p.datos);
+      return responder(res, 200, recurso(o));
+    }
+    if (protocolo === 'resumable' && String(req.headers['x-goog-upload-command'] ?? '').toLowerCase() === 'start') {
+      let json: unknown;
+      try {
+        json = JSON.parse(cuerpo.toString('utf8') || '{}');
+      } catch {
+        throw malPedido('Los metadatos de la subida no son JSON');
+      }
+      const meta = metaDeJson(json, texto(req.headers['x-goog-upload-header-content-type']));
+      const declarado = Number(req.headers['x-goog-upload-header-content-length'] ?? NaN);
+      if (!Number.isSafeInteger(declarado) || declarado < 0) throw malPedido('Falta el tamaño de la subida');
+      // Las reglas miran ya lo declarado (tamaño, tipo, metadatos); al terminar, lo que llegó.
+      const antes = objetos.get(clave(cubo, ruta)) ?? null;
+      juzgar(quien, antes ? 'update' : 'create', ruta, antes, paraReglas({ ruta, cubo, tamano: declarado, meta }));
+      const sid = crypto.randomUUID();
+      sesiones.set(sid, { quien, cubo, ruta, declarado, meta, trozos: [], recibidos: 0 });
+      const direccion = `http://${req.headers.host}/v0/b/${encodeURIComponent(cubo)}/o?name=${encodeURIComponent(ruta)}&upload_id=${sid}&upload_protocol=resumable`;
+      return responder(res, 200, undefined, { 'X-Goog-Upload-Status': 'active', 'X-Goog-Upload-URL': direccion, 'X-Goog-Upload-Chunk-Granularity': String(GRANULARIDAD) });
+    }
+    throw malPedido(`Subida no admitida (${protocolo || 'sin protocolo'})`);
+  }
+
+  async function continuar(req: http.IncomingMessage, res: http.ServerResponse, id: string): Promise<void> {
+    const s = sesiones.get(id);
+    const cuerpo = await leerCuerpo(req);
+    if (!s) throw new Fallo(404, 'Subida desconocida o terminada.');
+    const ordenes = String(req.headers['x-goog-upload-command'] ?? '').toLowerCase().split(',').map((c) => c.trim());
+    const estado = (final: boolean) => ({ 'X-Goog-Upload-Status': final ? 'final' : 'active', 'X-Goog-Upload-Size-Received': String(s.recibidos) });
+    if (ordenes.includes('cancel')) {
+      sesiones.delete(id);
+      return responder(res, 200, undefined, { 'X-Goog-Upload-Status': 'cancelled' });
+    }
+    if (ordenes.includes('query')) return responder(res, 200, undefined, estado(false));
+    if (ordenes.includes('upload')) {
+      const desde = Number(req.headers['x-goog-upload-offset'] ?? NaN);
+      if (desde !== s.recibidos) throw malPedido(`Desplazamiento ${desde}; van recibidos ${s.recibidos}`);
+      if (s.recibidos + cuerpo.length > s.declarado) {
+        sesiones.delete(id);
+        throw malPedido('Llegan más bytes de los declarados');
+      }
+      s.trozos.push(cuerpo);
+      s.recibidos += cuerpo.length;
+    }
+    if (!ordenes.includes('finalize')) return responder(res, 200, undefined, estado(false));
+    sesiones.delete(id);
+    if (s.recibidos !== s.declarado) throw malPedido(`Llegaron ${s.recibidos} bytes de ${s.declarado}`);
+    const o = guardar(s.quien, s.cubo, s.ruta, s.meta, Buffer.concat(s.trozos));
+    responder(res, 200, recurso(o), estado(true));
+  }
+
+  await new Promise<void>((ok, mal) => servidor.once('error', mal).listen(puerto ?? 0, '127.0.0.1', () => ok()));
+  return {
+    host: '127.0.0.1',
+    puerto: (servidor.address() as { port: number }).port,
+    objeto: (cubo, ruta) => objetos.get(clave(cubo, ruta)) ?? null,
+    rutas: (cubo) => [...objetos.values()].filter((o) => o.cubo === cubo).map((o) => o.ruta).sort(),
+    parar: () =>
+      new Promise<void>((ok) => {
+        servidor.closeAllConnections();
+        servidor.close(() => ok());
+      }),
+  };
+}
