@@ -311,6 +311,41 @@ export function focoDe(s: Argb | null): ColorDinamico {
   return { claro: _derivado(_memoFoco, m.claro, false, _foco), oscuro: _derivado(_memoFoco, m.oscuro, true, _foco), rol: 'foco' };
 }
 
+/** Mezcla hacia blanco (claro) o negro (oscuro) de la esquina de arriba a la izquierda del degradado de un avatar. */
+export const MEZCLA_ESQUINA_AVATAR = 0.28;
+/** Tramo del degradado (0: esquina, 1: base) que queda bajo las iniciales, centradas a 0,4 del diámetro. */
+export const TRAMO_INICIALES: readonly [number, number] = [0.3, 0.7];
+
+/** El peor contraste del blanco sobre el tramo del degradado de un avatar que tapan las iniciales. */
+export function contrasteInicialesAvatar(base: Argb, oscuro: boolean): number {
+  const esquina = interpolar(base, oscuro ? NEGRO : BLANCO, MEZCLA_ESQUINA_AVATAR);
+  const [t0, t1] = TRAMO_INICIALES;
+  let peor = Infinity;
+  for (let k = 0; k <= 10; k++) peor = Math.min(peor, contraste(BLANCO, interpolar(esquina, base, t0 + ((t1 - t0) * k) / 10)));
+  return peor;
+}
+
+/**
+ * La base de un avatar de iniciales: el color de la persona, con menos luminosidad HSL (pasos de
+ * 0,01, el tono se conserva) hasta que las iniciales blancas lleguen a 4,5:1 en todo su tramo.
+ * El color guardado no cambia: solo cómo se pinta.
+ */
+export function _baseAvatar(c: Argb, oscuro: boolean): Argb {
+  const opaco = (c | 0xff000000) >>> 0;
+  const hsl = aHsl(opaco);
+  let actual = opaco;
+  for (let i = 1; i <= 100 && contrasteInicialesAvatar(actual, oscuro) < 4.5; i++) actual = deHsl({ ...hsl, a: 1, l: Math.max(0, hsl.l - 0.01 * i) });
+  return actual;
+}
+
+export const _memoAvatar: MemoColor = new Map();
+
+/** Los dos extremos del degradado de un avatar de iniciales sobre `c`, en cada modo. */
+export function degradadoAvatar(c: ZuColor): { esquina: ColorDinamico; base: ColorDinamico } {
+  const base = porModo(c, (v, o) => _derivado(_memoAvatar, v, o, _baseAvatar));
+  return { esquina: porModo(base, (v, o) => interpolar(v, o ? NEGRO : BLANCO, MEZCLA_ESQUINA_AVATAR)), base };
+}
+
 /** Variante sólida de un color propio (chips seleccionados), por el mismo mapa que `marcaSolida`. */
 export function solidaDe(c: ZuColor): ColorDinamico {
   return porModo(c, (v, o) => _derivado(_memoMarcaSolida, v, o, _solida));

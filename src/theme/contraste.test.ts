@@ -2,9 +2,13 @@
 // 4,5:1 para texto y 3:1 para controles e iconos sueltos, como pide WCAG 2.2 AA. Un translúcido se
 // compone sobre su fondo antes de medir, como lo ve quien mira la pantalla.
 import { describe, expect, it } from 'vitest';
+import { PALETA_AVATAR } from '../permisos/color_persona';
 import {
+  aHsl,
   BLANCO,
   contraste,
+  degradadoAvatar,
+  interpolar,
   marcaDe,
   marcaSolidaDe,
   mezclar,
@@ -12,6 +16,7 @@ import {
   solidaDe,
   textoBadgeModo,
   tinteModo,
+  TRAMO_INICIALES,
   ZuColors,
   type Argb,
   type ZuColor,
@@ -87,5 +92,38 @@ describe('la marca de una empresa también se lee', () => {
     expect(contraste(marca.oscuro, 0xff2c2c2e), 'texto de marca en oscuro').toBeGreaterThanOrEqual(TEXTO);
     expect(contraste(BLANCO, solida.claro), 'blanco sobre la sólida en claro').toBeGreaterThanOrEqual(TEXTO);
     expect(contraste(BLANCO, solida.oscuro), 'blanco sobre la sólida en oscuro').toBeGreaterThanOrEqual(TEXTO);
+  });
+});
+
+describe('iniciales blancas de los avatares sobre su degradado', () => {
+  // El degradado pintado, punto a punto en el tramo que tapan las iniciales: así se mide lo que se ve.
+  const peorContraste = (c: ZuColor, m: Modo) => {
+    const { esquina, base } = degradadoAvatar(c);
+    const [t0, t1] = TRAMO_INICIALES;
+    let peor = Infinity;
+    for (let k = 0; k <= 20; k++) peor = Math.min(peor, contraste(BLANCO, interpolar(v(esquina, m), v(base, m), t0 + ((t1 - t0) * k) / 20)));
+    return peor;
+  };
+  const hex = (c: Argb) => `#${(c & 0xffffff).toString(16).padStart(6, '0')}`;
+  // La paleta de personas, los roles que usan los avatares de notas y canales, y marcas de empresa.
+  const BASES: [string, ZuColor][] = [
+    ...PALETA_AVATAR.map((c): [string, ZuColor] => [`paleta ${hex(c)}`, c]),
+    ...(['azul', 'verde', 'naranja', 'morado', 'rojo', 'amarillo', 'cian', 'teal', 'rosa', 'indigo', 'gris'] as const).map((r): [string, ZuColor] => [r, ZuColors[r]]),
+    ['marca', ZuColors.marca],
+    ['blanco', 0xffffffff],
+    ['sin alfa', 0x00f39c12],
+  ];
+  for (const m of MODOS)
+    it.each(BASES)(`${m}: %s`, (_, c) => {
+      expect(peorContraste(c, m)).toBeGreaterThanOrEqual(TEXTO);
+    });
+
+  it('un color que ya se lee se pinta tal cual, y el tono se conserva al oscurecer', () => {
+    // El morado de la paleta ya pasa en oscuro: no se toca.
+    expect(degradadoAvatar(0xff8e44ad).base.oscuro).toBe(0xff8e44ad);
+    const naranja = aHsl(0xfff39c12);
+    const pintado = aHsl(degradadoAvatar(0xfff39c12).base.claro);
+    expect(Math.abs(pintado.h - naranja.h)).toBeLessThan(3);
+    expect(pintado.l).toBeLessThan(naranja.l);
   });
 });

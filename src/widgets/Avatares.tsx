@@ -1,6 +1,6 @@
 // Avatares: círculo con foto o iniciales sobre degradado, el de un miembro del directorio y la fila apilada.
 import { useContext, useRef, useSyncExternalStore } from 'react';
-import { css, interpolar, leerColorMarca, porModo, ZuColors, type Argb, type ZuColor } from '../theme/colores';
+import { css, degradadoAvatar, leerColorMarca, ZuColors, type Argb, type ZuColor } from '../theme/colores';
 import { urlImagenSegura } from '../theme/formato';
 import { useMarca } from '../theme/ZuMarca';
 import { ZuIcono } from './ZuIcono';
@@ -23,13 +23,14 @@ export interface AvatarCirculoProps {
 }
 
 export function AvatarCirculo({ nombre, fotoUrl, color, diametro, colorAnillo, iniciales, icono, inicialesDe = inicialesBasicas }: AvatarCirculoProps) {
-  const claro = porModo(color, (c, oscuro) => interpolar(c, oscuro ? 0xff000000 : 0xffffffff, 0.28));
+  // Las iniciales (o el icono) van en blanco: la base se oscurece lo justo para que se lean.
+  const { esquina, base } = degradadoAvatar(color);
   const texto = iniciales && iniciales.trim() !== '' ? iniciales : inicialesDe(nombre.trim() === '' ? '?' : nombre);
   const degradado = (
     <span
       className={styles.circulo}
       data-zu="avatar"
-      style={{ width: diametro, height: diametro, fontSize: 0.4 * diametro, background: `linear-gradient(to bottom right, ${css(claro)}, ${css(color)})` }}
+      style={{ width: diametro, height: diametro, fontSize: 0.4 * diametro, background: `linear-gradient(to bottom right, ${css(esquina)}, ${css(base)})` }}
     >
       {icono ? <ZuIcono icono={icono} tam={0.4 * diametro} color={0xffffffff} /> : texto}
     </span>

@@ -3,6 +3,7 @@ import { useRef, type PointerEvent as EventoPuntero, type ReactNode } from 'reac
 import type { ColorDinamico } from '../theme/colores';
 import { navegadorRaiz, registrarDibujante, estilosNavegador as styles, type Capa } from './ZuNavegador';
 import { ZuBotonTexto } from './ZuBotones';
+import { encerrarTab, useFocoAlAbrir } from './foco_modal';
 import estilosModal from './zu_modal.module.css';
 
 export interface OpcionesHoja {
@@ -42,6 +43,7 @@ function Hoja({ capa, cerrar }: { capa: Capa; cerrar: (v?: unknown) => void }) {
   const descartable = capa.opciones.descartable !== false;
   const m3 = extra.cromoM3 === true;
   const alto = typeof extra.altoMaximo === 'number' ? extra.altoMaximo : 1;
+  useFocoAlAbrir(ref);
 
   const abajo = (e: EventoPuntero) => {
     if (!descartable) return;
@@ -84,6 +86,7 @@ function Hoja({ capa, cerrar }: { capa: Capa; cerrar: (v?: unknown) => void }) {
         onPointerMove={mover}
         onPointerUp={soltar}
         onPointerCancel={soltar}
+        onKeyDown={(e) => ref.current && encerrarTab(e, ref.current)}
       >
         {m3 && <ZuGrabber />}
         {capa.dibujar(cerrar)}
@@ -160,14 +163,28 @@ export function zuDialogo<T = unknown>({ acciones, titulo, barrierDismissible = 
   });
 }
 
-registrarDibujante('dialogo', (capa, cerrar) => (
-  <>
-    <div className={styles.velo} data-zu="velo" onClick={capa.opciones.descartable ? () => cerrar() : undefined} />
-    <div className={styles.dialogo} role="alertdialog" aria-modal="true" aria-labelledby="zu-dialogo-titulo" data-zu="dialogo">
-      {capa.dibujar(cerrar)}
-    </div>
-  </>
-));
+function Dialogo({ capa, cerrar }: { capa: Capa; cerrar: (v?: unknown) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocoAlAbrir(ref);
+  return (
+    <>
+      <div className={styles.velo} data-zu="velo" onClick={capa.opciones.descartable ? () => cerrar() : undefined} />
+      <div
+        ref={ref}
+        className={styles.dialogo}
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="zu-dialogo-titulo"
+        data-zu="dialogo"
+        onKeyDown={(e) => ref.current && encerrarTab(e, ref.current)}
+      >
+        {capa.dibujar(cerrar)}
+      </div>
+    </>
+  );
+}
+
+registrarDibujante('dialogo', (capa, cerrar) => <Dialogo capa={capa} cerrar={cerrar} />);
 
 /** Marcos de ventana del escritorio: aquí dejan el cuerpo tal cual. */
 export function ZuHojaEscritorio({ cuerpo }: { cuerpo: ReactNode; titulo?: string; [k: string]: unknown }) {

@@ -110,7 +110,7 @@ function hojaAsistentes(d: Mapa) {
     () => (
       <div className={styles.hoja} data-zu="asistencia">
         <ZuGrabber />
-        <div className={styles.tituloHoja}>Asistencia</div>
+        <h2 className={styles.tituloHoja}>Asistencia</h2>
         <div className={styles.desplaza} data-zu-desplaza="">
           {secciones
             .filter(([, l]) => l.length > 0)
@@ -189,7 +189,7 @@ function Cuerpo({ snap, cerrar, soloLectura }: { snap: DocumentSnapshot; cerrar:
     <>
       <div className={styles.cabeceraHoja}>
         <ZuBotonTexto onPressed={cerrar}>Cerrar</ZuBotonTexto>
-        <span className={styles.tituloHoja}>Evento</span>
+        <h2 className={styles.tituloHoja}>Evento</h2>
         {edita ? <ZuBotonTexto onPressed={() => editorEvento({ ref, inicial: d })}>Editar</ZuBotonTexto> : <span style={{ width: 64 }} />}
       </div>
       <div className={styles.desplaza} data-zu-desplaza="">

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { collection, flujoConsulta, limit, orderBy, query, Timestamp } from '../../plataforma/documentos';
 import { masNuevos, tsQueMeTocan } from '../root_shell/senales_nav';
+import { _tituloVisible } from '../root_shell/root_shell';
 import { permisosNotifier, Permiso, puedo } from '../../permisos';
 import { handleEmpresa, migrarHandlesEmpresa } from '../../services/handles';
 import { claveMisCifras, ingresosResumenRef, misCifrasRef, reportesResumenRef, solicitudesAjenas, solicitudesResumenRef } from '../../services/mi_empresa/resumen';
@@ -110,7 +111,7 @@ export function MiEmpresaScreen() {
   const visibles = MODULOS.filter((m) => m.visible?.(personal) ?? true);
   return (
     <ZuNavScaffold
-      titulo="Mi Empresa"
+      titulo={_tituloVisible('Mi Empresa', empresa)}
       tituloGrande
       mostrarAtras={false}
       secciones={[

@@ -1,0 +1,93 @@
+// El foco en una hoja o un diálogo: entra al abrirse y no sale mientras está abierta (Tab y
+// Mayús+Tab dan la vuelta dentro). Lo de debajo ya es inerte; Escape y la vuelta del foco a quien
+// la abrió son del navegador.
+import { useLayoutEffect, type KeyboardEvent as EventoTeclado, type RefObject } from 'react';
+
+const ENFOCABLE = 'a[href], button, input, select, textarea, summary, iframe, [tabindex], [contenteditable]:not([contenteditable="false"])';
+const TITULO = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+const SEGMENTADOS = new Set(['date', 'time', 'datetime-local', 'month', 'week']);
+
+function seVe(el: HTMLElement): boolean {
+  return el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+}
+
+/** Lo que Tab alcanza dentro de `raiz`, en su orden. */
+export function tabulables(raiz: HTMLElement): HTMLElement[] {
+  const grupos = new Set<string>();
+  return [...raiz.querySelectorAll<HTMLElement>(ENFOCABLE)].filter((el) => {
+    if (el.tabIndex < 0 || el.matches(':disabled') || el.closest('[inert], [aria-hidden="true"]') !== null || !seVe(el)) return false;
+    // De un grupo de radios, Tab solo se para en uno: el marcado, o el primero si no hay.
+    if (el instanceof HTMLInputElement && el.type === 'radio' && el.name !== '') {
+      const clave = `${el.form?.id ?? ''}|${el.name}`;
+      if (grupos.has(clave)) return false;
+      const marcado = raiz.querySelector<HTMLInputElement>(`input[type="radio"][name="${CSS.escape(el.name)}"]:checked`);
+      if (marcado && marcado !== el) return false;
+      grupos.add(clave);
+    }
+    return true;
+  });
+}
+
+/**
+ * Adónde va el foco al abrirse: el título (que se vuelve enfocable sin entrar en el orden de Tab),
+ * o el primer control si no hay título, o la propia superficie.
+ */
+export function destinoInicial(raiz: HTMLElement): HTMLElement {
+  const titulo = [...raiz.querySelectorAll<HTMLElement>(TITULO)].find((t) => seVe(t) && t.closest('[inert], [aria-hidden="true"]') === null);
+  if (titulo) {
+    if (!titulo.hasAttribute('tabindex')) titulo.tabIndex = -1;
+    return titulo;
+  }
+  const primero = tabulables(raiz)[0];
+  if (primero) return primero;
+  if (!raiz.hasAttribute('tabindex')) raiz.tabIndex = -1;
+  return raiz;
+}
+
+/**
+ * Al montarse la superficie, el foco entra en ella, salvo que su contenido ya lo haya tomado (un
+ * campo con autofoco, la primera opción de un menú). Si aún carga y solo puede ir a la superficie,
+ * pasa al título o al primer control en cuanto llegan, mientras nadie lo haya movido.
+ */
+export function useFocoAlAbrir(ref: RefObject<HTMLElement | null>) {
+  useLayoutEffect(() => {
+    const raiz = ref.current;
+    if (!raiz || raiz.contains(document.activeElement)) return;
+    const destino = destinoInicial(raiz);
+    destino.focus({ preventScroll: true });
+    if (destino !== raiz) return;
+    const obs = new MutationObserver(() => {
+      if (document.activeElement !== raiz) return obs.disconnect();
+      const nuevo = destinoInicial(raiz);
+      if (nuevo === raiz) return;
+      obs.disconnect();
+      nuevo.focus({ preventScroll: true });
+    });
+    obs.observe(raiz, { childList: true, subtree: true });
+    return () => obs.disconnect();
+  }, [ref]);
+}
+
+/** Tab en el último control vuelve al primero y Mayús+Tab en el primero va al último; devuelve si la tecla era suya. */
+export function encerrarTab(e: EventoTeclado | KeyboardEvent, raiz: HTMLElement): boolean {
+  if (e.key !== 'Tab' || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return false;
+  const lista = tabulables(raiz);
+  const activo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  // Un campo de fecha u hora tiene sus propias paradas (hora, minutos…): Tab las recorre él.
+  if (activo instanceof HTMLInputElement && SEGMENTADOS.has(activo.type) && raiz.contains(activo)) return false;
+  let destino: HTMLElement | null = null;
+  if (lista.length === 0) destino = activo === raiz ? null : destinoInicial(raiz);
+  else if (!activo || !raiz.contains(activo)) destino = e.shiftKey ? lista.at(-1)! : lista[0]!;
+  else if (e.shiftKey) {
+    if (!lista.some((el) => el !== activo && sigue(el, activo))) destino = lista.at(-1)!;
+  } else if (!lista.some((el) => el !== activo && sigue(activo, el))) destino = lista[0]!;
+  if (lista.length > 0 && !destino) return false;
+  e.preventDefault();
+  destino?.focus();
+  return true;
+}
+
+/** Si `b` va detrás de `a` en el orden del documento (un descendiente de `a` también). */
+function sigue(a: HTMLElement, b: HTMLElement): boolean {
+  return (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+}
