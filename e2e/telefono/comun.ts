@@ -1,7 +1,7 @@
 // Lo que comparten las pruebas a ancho de teléfono: un mundo sembrado con nombres de verdad (y un
 // nombre de empresa largo), y la revisión de lo que se ve: nada más ancho que la pantalla, ninguna
 // etiqueta corta con «…», ninguna palabra partida y ningún icono de reserva.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { admin, type ServidorPrueba } from '../ayuda';
 import { sembrar, terminosAceptados, haceMin } from '../senales/siembra';
 
@@ -156,4 +156,22 @@ export function fallosALaVista(page: Page): Promise<string[]> {
 /** Espera a que la vista se asiente y no tenga fallos (los reintenta: lo que carga aún se mueve). */
 export async function revisar(page: Page, donde: string): Promise<void> {
   await expect.poll(async () => (await fallosALaVista(page)).map((f) => `${donde}: ${f}`), { timeout: 15_000, intervals: [200, 400, 800] }).toEqual([]);
+}
+
+export const capas = (page: Page) => page.locator('[data-capa]');
+export const menus = (page: Page) => page.getByRole('menu');
+/** El control de ese nombre: una pestaña, una opción o un botón. */
+export const boton = (l: Locator, nombre: string | RegExp) =>
+  l.getByRole('tab', { name: nombre, exact: true }).or(l.getByRole('radio', { name: nombre, exact: true })).or(l.getByRole('button', { name: nombre, exact: true })).first();
+
+/** Abre lo que abre ese control (una página, una hoja o un menú), lo revisa con `revisarAbierto` y vuelve atrás. */
+export async function abrirYVolver(page: Page, control: Locator, revisarAbierto: () => Promise<void>): Promise<void> {
+  const antes = await capas(page).count();
+  await control.click();
+  await expect.poll(async () => (await capas(page).count()) > antes || (await menus(page).count()) > 0).toBe(true);
+  await revisarAbierto();
+  if ((await menus(page).count()) > 0) await page.keyboard.press('Escape');
+  else await page.goBack();
+  await expect(menus(page)).toHaveCount(0);
+  await expect.poll(() => capas(page).count()).toBe(antes);
 }

@@ -3,7 +3,7 @@
 // ningún icono cae al glifo de reserva.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test as base, type ServidorPrueba } from '../ayuda';
-import { entrar, irA, revisar, seccion, sembrarMundo, TELEFONO, type Mundo } from './comun';
+import { abrirYVolver as abrirYVolverCon, boton, entrar, irA, revisar, seccion, sembrarMundo, TELEFONO, type Mundo } from './comun';
 
 const test = base.extend<{ mundo: Mundo }>({
   mundo: async ({ servidor }, usar) => {
@@ -19,23 +19,8 @@ async function ver(page: Page, donde: string): Promise<void> {
   if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/${String(++n).padStart(3, '0')}-${donde.replace(/[^\p{L}\p{N}]+/gu, '_')}.png` });
 }
 
-const capas = (page: Page) => page.locator('[data-capa]');
-
-const boton = (l: Locator, nombre: string | RegExp) =>
-  l.getByRole('tab', { name: nombre, exact: true }).or(l.getByRole('radio', { name: nombre, exact: true })).or(l.getByRole('button', { name: nombre, exact: true })).first();
-const menus = (page: Page) => page.getByRole('menu');
-
-/** Abre lo que abre ese botón (una página, una hoja o un menú), lo revisa y vuelve atrás. */
-async function abrirYVolver(page: Page, boton: Locator, donde: string): Promise<void> {
-  const antes = await capas(page).count();
-  await boton.click();
-  await expect.poll(async () => (await capas(page).count()) > antes || (await menus(page).count()) > 0).toBe(true);
-  await ver(page, donde);
-  if ((await menus(page).count()) > 0) await page.keyboard.press('Escape');
-  else await page.goBack();
-  await expect(menus(page)).toHaveCount(0);
-  await expect.poll(() => capas(page).count()).toBe(antes);
-}
+/** Abre lo que abre ese botón, lo revisa y vuelve atrás. */
+const abrirYVolver = (page: Page, control: Locator, donde: string) => abrirYVolverCon(page, control, () => ver(page, donde));
 
 async function preparar(page: Page, s: ServidorPrueba, mundo: Mundo): Promise<void> {
   await page.goto(s.direccion);

@@ -37,7 +37,8 @@ function _AutoInfo({ a }: { a: AutoInfo }) {
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }} data-automatizacion={a.clave}>
         <ZuIconBadge icono={a.icono} color={ZuColors.etiqueta2} tamano={40} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={ZuType.headline}>{a.titulo}</span>
+          {/* Sin una palabra sola en la última línea («24» arriba y «h» abajo). */}
+          <span style={{ ...ZuType.headline, textWrap: 'pretty' }}>{a.titulo}</span>
           <span style={ZuType.footnote}>{a.descripcion}</span>
         </div>
         <ZuBadge texto="Activo" color={ZuColors.verde} />

@@ -1,7 +1,7 @@
 // «Búsqueda global»: personas, chats, tareas, espacios, compromisos, decisiones, wiki, solicitudes
 // y muro de la empresa desde un solo campo. Busca el servidor sobre su índice, solo en lo que la
 // persona puede leer; aquí se agrupan los resultados por sección y cada uno abre su pantalla.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { doc, getDoc } from '../../plataforma/documentos';
 import { call } from '../../plataforma/funciones';
 import { Permiso, puedo } from '../../permisos';
@@ -234,7 +234,8 @@ function Buscar() {
       tituloGrande
       cuerpo={
         <div data-zu="buscar-empresa">
-          <div style={{ padding: '8px 16px' }}>
+          {/* La pista es larga: un punto menor para que quepa entera a ancho de teléfono. */}
+          <div style={{ padding: '8px 16px', '--zu-pista-tam': '15px' } as CSSProperties}>
             <ZuBuscador pista="Personas, chats, tareas, compromisos, wiki…" valor={texto} autofoco onChanged={cambiar} onSubmitted={aplicar} />
           </div>
           {cuerpo}

@@ -217,11 +217,15 @@ export function ChatsListScreen() {
     void nav.push(new ZuRuta((cerrar) => <HilosScreen cerrar={() => cerrar()} />)).then(() => vivo.current && contarHilos(true));
   };
   const nuevo = () => void nuevoChat(entorno);
-  const [masAbierto, setMasAbierto] = useState(false);
-  const cerrarMas = useCallback(() => setMasAbierto(false), []);
+  // Dónde empieza la pantalla de la lista: con la barra lateral o la guía encima no es la esquina
+  // de la ventana, y el menú «Más» se mide desde ella.
+  const cuerpoRef = useRef<HTMLDivElement>(null);
+  const [masAbierto, setMasAbierto] = useState<{ x: number; y: number } | null>(null);
+  const cerrarMas = useCallback(() => setMasAbierto(null), []);
   const abrirMas = () => {
     haptico('seleccion');
-    setMasAbierto(true);
+    const r = cuerpoRef.current?.closest('[data-zu="scaffold"]')?.getBoundingClientRect();
+    setMasAbierto({ x: Math.max(0, r?.left ?? 0), y: Math.max(0, r?.top ?? 0) });
   };
 
   const filasActuales = res.filas;
@@ -371,9 +375,9 @@ export function ChatsListScreen() {
         <div key="pildora" className={styles.cabeceraFija} data-zu="cabecera-pildora">
           <ZuPildoraContexto modo="conexion" />
         </div>,
-        <div key="cuerpo" data-filtro={filtro}>
+        <div key="cuerpo" data-filtro={filtro} ref={cuerpoRef}>
           {cuerpo}
-          {masAbierto && <MenuMas acciones={accionesMenuMas(filtro, solicitudes, setFiltro)} cerrar={cerrarMas} />}
+          {masAbierto && <MenuMas acciones={accionesMenuMas(filtro, solicitudes, setFiltro)} cerrar={cerrarMas} origen={masAbierto} />}
         </div>,
       ]}
     />

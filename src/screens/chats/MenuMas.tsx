@@ -8,7 +8,8 @@ import { ZuIcono } from '../../widgets/ZuIcono';
 import type { ZuMenuAccion } from '../../widgets/zu_menu';
 import styles from './MenuMas.module.css';
 
-export function MenuMas({ acciones, cerrar }: { acciones: ZuMenuAccion[]; cerrar: () => void }) {
+/** `origen`: la esquina de la pantalla de la lista en la ventana (0, 0 a pantalla completa). */
+export function MenuMas({ acciones, cerrar, origen = { x: 0, y: 0 } }: { acciones: ZuMenuAccion[]; cerrar: () => void; origen?: { x: number; y: number } }) {
   const [asentado, setAsentado] = useState(false);
   useEffect(() => {
     const t = setTimeout(() => setAsentado(true), 170);
@@ -23,7 +24,7 @@ export function MenuMas({ acciones, cerrar }: { acciones: ZuMenuAccion[]; cerrar
   return createPortal(
     <>
       <div className={styles.velo} aria-label="Menú" onClick={cerrar} data-zu="velo-mas" />
-      <div className={`${styles.panel} ${asentado ? styles.asentado : ''}`} role="menu" aria-label="Más" data-zu="menu-mas">
+      <div className={`${styles.panel} ${asentado ? styles.asentado : ''}`} role="menu" aria-label="Más" data-zu="menu-mas" style={{ left: origen.x + 12, top: origen.y > 0 ? origen.y + 48 : undefined }}>
         {acciones.map((a, i) => {
           const color = a.marcada ? ZuColors.marca : ZuColors.etiqueta;
           return (

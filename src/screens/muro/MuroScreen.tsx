@@ -123,7 +123,14 @@ export function MuroScreen() {
         { id: 'crear', simbolo: 'plus_square', icono: 'add_box', tooltip: 'Crear', rol: 'crear', onPressed: menuCrear },
       ]}
       secciones={[
-        buscando ? <ZuBuscador key="b" pista="Buscar en el feed" valor={consulta} onChanged={setConsulta} autofoco /> : <HistoriasBarra key="h" />,
+        buscando ? (
+          // Con el margen de los demás buscadores y el ancho de las publicaciones: no toca los bordes.
+          <div key="b" style={{ maxWidth: 640, margin: '0 auto', padding: '8px 16px', boxSizing: 'border-box' }}>
+            <ZuBuscador pista="Buscar en el feed" valor={consulta} onChanged={setConsulta} autofoco />
+          </div>
+        ) : (
+          <HistoriasBarra key="h" />
+        ),
         <div key="posts" data-zu="muro" style={{ maxWidth: 640, margin: '0 auto' }}>
           {!buscando && <CelebracionesCard />}
           {!buscando && <PulseCard />}

@@ -14,7 +14,7 @@ import { useTareasDeTrabajo } from '../../services/trabajo/vivo';
 import { conexionActual, uidActual } from '../../services/usuarios/contexto';
 import { calendario } from '../../services/zona';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
-import { ZuType } from '../../theme/tokens';
+import { ZuMotion, ZuType } from '../../theme/tokens';
 import { AdaptiveSegmented } from '../../widgets/ZuControles';
 import { ZuBuscador } from '../../widgets/ZuCampos';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
@@ -76,7 +76,7 @@ const Celda = memo(function Celda({ dia, elegido, esHoy, cuenta, pasado, onDia }
       }}
     >
       <span className={styles.cajaCelda} style={{ background: css(elegido ? ZuColors.marcaSolida : ZuColors.superficie), boxShadow: esHoy && !elegido ? `inset 0 0 0 1.5px ${css(ZuColors.marca)}` : undefined }}>
-        {p.dia === 1 && <span style={{ ...ZuType.caption2, fontWeight: 700, color: elegido ? blanco(0.95) : css(ZuColors.marca) }}>{MESES[p.mes - 1]!.slice(0, 3)}</span>}
+        {p.dia === 1 && <span className={styles.mesCelda} style={{ ...ZuType.caption2, fontWeight: 700, color: elegido ? blanco(0.95) : css(ZuColors.marca) }}>{MESES[p.mes - 1]!.slice(0, 3)}</span>}
         <span style={{ ...ZuType.caption2, color: elegido ? blanco(0.95) : css(ZuColors.etiqueta2) }}>{DIAS_CORTOS[p.diaSemana - 1]}</span>
         <span style={{ ...ZuType.headline, fontWeight: 700, marginTop: 2, color: elegido ? '#fff' : css(esHoy ? ZuColors.marca : ZuColors.etiqueta) }}>{p.dia}</span>
         {total > 0 && (
@@ -114,7 +114,8 @@ const TiraDias = memo(function TiraDias({ cuentas, dia, hoy, onDia, vista }: { c
     if (!el) return;
     const centrar = (suave: boolean) => {
       const destino = Math.max(0, Math.min(el.scrollWidth - el.clientWidth, indice * CELDA - el.clientWidth / 2 + CELDA / 2 + 12));
-      el.scrollTo?.({ left: destino, behavior: suave ? 'smooth' : 'auto' });
+      // Con movimiento reducido, sin animar: el día elegido está a la vista al instante.
+      el.scrollTo?.({ left: destino, behavior: suave && !ZuMotion.reducido() ? 'smooth' : 'auto' });
       setAncho(el.clientWidth || 800);
     };
     centrar(true);
@@ -123,6 +124,8 @@ const TiraDias = memo(function TiraDias({ cuentas, dia, hoy, onDia, vista }: { c
     const observador = new ResizeObserver(() => {
       const w = el.clientWidth;
       if (anchoPrevio === 0 && w > 0) centrar(false);
+      // Más ancha (la ventana crece): se pintan también las celdas que ahora se ven.
+      else if (w > 0) setAncho(w);
       anchoPrevio = w;
     });
     observador.observe(el);
