@@ -35,8 +35,10 @@ const SONDA = `(() => {
   try {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__tareasLargas.push(e.duration); }).observe({ type: 'longtask', buffered: true });
   } catch {}
+  // La fila cuenta cuando se ve: la sección puede estar en el DOM y aún oculta (esperando el rol).
   const mirar = () => {
-    if (w.__primeraFila !== undefined || !document.querySelector('[data-zu="lista-chats"] [data-chat-fila]')) return false;
+    const f = document.querySelector('[data-zu="lista-chats"] [data-chat-fila]');
+    if (w.__primeraFila !== undefined || !f || !f.checkVisibility()) return false;
     w.__primeraFila = null;
     requestAnimationFrame(() => setTimeout(() => { w.__primeraFila = performance.now(); }, 0));
     return true;
@@ -47,7 +49,7 @@ const SONDA = `(() => {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__eventos.push({ nombre: e.name, ms: e.duration }); }).observe({ type: 'event', durationThreshold: 16 });
   } catch {}
   const obs = new MutationObserver(() => { if (mirar()) obs.disconnect(); });
-  obs.observe(document, { subtree: true, childList: true });
+  obs.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-esperando-rol'] });
   // Cuándo empezó a descargarse esta página: la siguiente lo resta de su propia navegación.
   addEventListener('pagehide', () => { try { sessionStorage.setItem('__descarga', String(performance.timeOrigin + performance.now())); } catch {} });
 })();`;

@@ -302,7 +302,7 @@ async function main() {
   const sembrar = async (c: string, total: number) => {
     for (let i = 0; i < total; i += 500) {
       const lote = [];
-      for (let j = i; j < Math.min(total, i + 500); j++) lote.push(prepararSet(`${c}/m${String(j).padStart(6, '0')}`, { ...mensaje(j), ts: j }, false));
+      for (let j = i; j < Math.min(total, i + 500); j++) lote.push(prepararSet(`${c}/m${String(j).padStart(6, '0')}`, mensaje(j), false));
       await escritor.documentos.escribir(lote);
     }
   };

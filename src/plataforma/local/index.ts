@@ -50,7 +50,9 @@ export async function crearPlataformaLocal(o: OpcionesLocal): Promise<Plataforma
   const documentos = new ClienteDocumentosLocal(conexion);
   ref.documentos = documentos;
   ref.conexion = conexion;
-  await documentos.usarUsuario(sesion.usuarioActual()?.uid ?? null);
+  // La caché se abre mientras la app sigue arrancando: cada operación de documentos ya la espera, y
+  // esperarla aquí retrasaba la petición del código del shell.
+  documentos.usarUsuario(sesion.usuarioActual()?.uid ?? null).catch((e) => console.warn('No se pudo abrir la caché local', e));
   conexion.iniciar();
   void sesion.comprobar();
   return {

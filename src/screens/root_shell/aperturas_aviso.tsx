@@ -3,6 +3,8 @@
 import type { AperturasAviso, PaginaAviso } from '../../services/notificaciones';
 import { navegadorRaiz, ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
 import { abrirChat } from '../chats/abrir_chat';
+// La pantalla del hilo ya se carga al abrirla: su apertura es pequeña y va con el shell.
+import { abrirHilo } from '../chats/abrir_hilo';
 
 async function abrirPagina(nav: PilaNavegador, p: PaginaAviso): Promise<unknown> {
   switch (p.tipo) {
@@ -42,7 +44,7 @@ function enRaiz(abrir: (nav: PilaNavegador) => Promise<unknown>): Promise<unknow
 
 export const aperturasDeAviso: AperturasAviso = {
   abrirChat: (chatId, info, irAMensaje, enfocar) => enRaiz((nav) => abrirChat(nav, chatId, info, irAMensaje, { enfocar })),
-  abrirHilo: (d) => enRaiz((nav) => import('../chats/abrir_hilo').then((m) => m.abrirHilo(nav, d))),
+  abrirHilo: (d) => enRaiz((nav) => abrirHilo(nav, d)),
   abrirRecordatorios: () => void import('../recordatorios/RecordatoriosScreen').then((m) => m.abrirRecordatorios(navegadorRaiz())),
   abrirPagina: (p) => enRaiz((nav) => abrirPagina(nav, p)),
 };

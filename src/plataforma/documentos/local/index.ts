@@ -286,7 +286,9 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
 
   private emitir(e: Escucha): void {
     if (e.recibiendo) return;
-    if (!e.activa || !e.cargada) {
+    // Lo del servidor no espera a la caché: con la página ocupada al arrancar, leerla tarda más
+    // que la respuesta del socket.
+    if (!e.activa || !(e.cargada || e.sincronizada)) {
       if (e.fronteraSucia && e.consulta) this.fijarFrontera(e, e.consulta, null);
       return;
     }
@@ -458,8 +460,9 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     await this.listoCache;
     if (e.ruta) await this.cargarDoc(e.ruta);
     else {
-      await this.cargarColeccion(e.consulta!.coleccion);
-      const guardada = await this.cache?.leerObjetivo(e.clave);
+      // Las dos lecturas a la vez: la segunda, detrás de la primera, esperaba además a que se
+      // guardara todo lo que el socket trajo entretanto.
+      const [, guardada] = await Promise.all([this.cargarColeccion(e.consulta!.coleccion), this.cache?.leerObjetivo(e.clave)]);
       if (guardada && uid === this.uid) e.conCache = true;
     }
     if (uid !== this.uid) return;
