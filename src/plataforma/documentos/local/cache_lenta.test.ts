@@ -3,23 +3,9 @@
 // se avisa sin esperarla, y lo que ella traiga después no cambia esa vista.
 import 'fake-indexeddb/auto';
 import { expect, test, vi } from 'vitest';
-import type { Conexion } from '../../local/conexion';
 import type { VistaConsulta, VistaDoc } from '../backend';
-import { ClienteDocumentosLocal } from '.';
+import { clienteDePrueba as preparar } from './cliente_de_prueba';
 import { CacheIdb, type DocCache } from './cache';
-
-function preparar() {
-  let n = 0;
-  const conexion = {
-    enLinea: true,
-    sinConexion: false,
-    reloj: { ahora: () => Date.now() },
-    listo: () => Promise.resolve(),
-    nuevoId: () => String(++n),
-    enviar: () => true,
-  } as unknown as Conexion;
-  return new ClienteDocumentosLocal(conexion);
-}
 
 const tarea = () => new Promise((ok) => setTimeout(ok, 0));
 

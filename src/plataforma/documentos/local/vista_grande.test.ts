@@ -2,22 +2,8 @@
 // Cuándo se avisa a una escucha de lo que llegó del servidor: en seguida si es poco, en la tarea
 // siguiente si la vista trae muchos documentos (decodificarlos ya ocupó la suya).
 import { expect, test } from 'vitest';
-import type { Conexion } from '../../local/conexion';
 import type { VistaConsulta } from '../backend';
-import { ClienteDocumentosLocal } from '.';
-
-function preparar() {
-  let n = 0;
-  const conexion = {
-    enLinea: true,
-    sinConexion: false,
-    reloj: { ahora: () => Date.now() },
-    listo: () => Promise.resolve(),
-    nuevoId: () => String(++n),
-    enviar: () => true,
-  } as unknown as Conexion;
-  return new ClienteDocumentosLocal(conexion);
-}
+import { clienteDePrueba as preparar } from './cliente_de_prueba';
 
 const microtareas = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -1,0 +1,17 @@
+// Para las pruebas: un cliente de documentos con una conexión falsa siempre en línea, que no
+// manda nada; las vistas del servidor se le dan con alMensaje.
+import type { Conexion } from '../../local/conexion';
+import { ClienteDocumentosLocal } from '.';
+
+export function clienteDePrueba(): ClienteDocumentosLocal {
+  let n = 0;
+  const conexion = {
+    enLinea: true,
+    sinConexion: false,
+    reloj: { ahora: () => Date.now() },
+    listo: () => Promise.resolve(),
+    nuevoId: () => String(++n),
+    enviar: () => true,
+  } as unknown as Conexion;
+  return new ClienteDocumentosLocal(conexion);
+}
