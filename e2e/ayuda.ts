@@ -1,6 +1,6 @@
 // Ayuda de las pruebas de navegador: cada prueba arranca su propio servidor
 // en un puerto libre con una carpeta de datos nueva, y lo para al terminar.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { test as base } from './contextos';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -194,6 +194,25 @@ export function testConEscenario<E extends { servidor: ServidorPrueba }>(sembrar
       await pararServidor(servidor);
     },
   });
+}
+
+/**
+ * Mantiene pulsado `l` hasta que la app muestra `hasta` (lo que abre la pulsación larga) y suelta.
+ * Sin espera fija: con la máquina ocupada el temporizador del gesto tarda más. Y sobre el propio
+ * elemento, no sobre un punto de la pantalla: una fila que llega tarde a la lista mueve las demás.
+ * `l` es el propio pulsable (el evento sube, no baja).
+ */
+export async function pulsacionLarga(l: Locator, hasta: Locator): Promise<void> {
+  const puntero = { pointerType: 'mouse', button: 0, isPrimary: true, pointerId: 1 };
+  // El mismo elemento para soltar: con el menú abierto, lo de debajo queda inerte y un localizador por rol ya no lo ve.
+  const el = await l.elementHandle();
+  try {
+    await el.dispatchEvent('pointerdown', puntero);
+    await expect(hasta).toBeVisible();
+    await el.dispatchEvent('pointerup', puntero);
+  } finally {
+    await el.dispose();
+  }
 }
 
 export { expect };

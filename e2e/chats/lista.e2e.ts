@@ -1,6 +1,7 @@
 // La lista de chats de punta a punta en el banco de chats, que además deja escribir como lo haría
 // el redactor del chat (aún no existe): Ana y Beto, cada uno en su contexto.
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { pulsacionLarga } from '../ayuda';
 import { test, type Escenario } from './apoyo';
 
 async function entrar(browser: Browser, esc: Escenario, quien: string): Promise<Page> {
@@ -13,6 +14,9 @@ async function entrar(browser: Browser, esc: Escenario, quien: string): Promise<
   await expect(page.getByRole('heading', { name: 'Chats' }).first()).toBeAttached();
   // Hasta que llegan las membresías la sesión aún no está en acme: lo que se escriba antes iría a otra empresa.
   await expect(lista(page).locator('[data-chat-fila]:not([data-chat-fila^="Soporte"])').first()).toBeVisible();
+  // «Mis notas» y el soporte llegan por su cuenta y se ponen delante: con ellos, las filas ya no se mueven.
+  await expect(lista(page).locator('[data-chat-fila="Mis notas"]')).toBeVisible();
+  await expect(lista(page).locator('[data-chat-fila^="Soporte"]')).toBeVisible();
   return page;
 }
 
@@ -20,17 +24,10 @@ const lista = (p: Page) => p.locator('[data-zu="lista-chats"]');
 const fila = (p: Page, titulo: string) => lista(p).locator(`[data-chat-fila="${titulo}"]`);
 const titulos = (p: Page) => lista(p).locator('[data-zu="titulo-chat"]');
 
-async function pulsacionLarga(p: Page, l: Locator) {
-  const c = (await l.boundingBox())!;
-  await p.mouse.move(c.x + c.width / 2, c.y + c.height / 2);
-  await p.mouse.down();
-  await p.waitForTimeout(700);
-  await p.mouse.up();
-}
-
 async function menuFila(p: Page, titulo: string, accion: string) {
-  await pulsacionLarga(p, fila(p, titulo));
-  await p.getByRole('menuitem', { name: accion }).click();
+  const opcion = p.getByRole('menuitem', { name: accion });
+  await pulsacionLarga(fila(p, titulo), opcion);
+  await opcion.click();
 }
 
 async function deslizar(p: Page, l: Locator) {

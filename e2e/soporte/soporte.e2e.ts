@@ -1,22 +1,12 @@
 // La bandeja del soporte con la cuenta de soporte real (TAVIRO_SOPORTE_UIDS): Beto escribe a
 // soporte y aparece en «Abiertas» al momento; el soporte le contesta en el chat y Beto lo ve;
 // «Cerrar la conversación» la pasa a «Cerradas». Beto no puede cerrarla.
-import type { Locator, Page } from '@playwright/test';
-import { expect, leerDoc, pararSinBorrar, rearrancarServidor, test, type ServidorPrueba } from '../ayuda';
+import { expect, leerDoc, pararSinBorrar, pulsacionLarga, rearrancarServidor, test, type ServidorPrueba } from '../ayuda';
 import { CLAVE, acmeDelReadme, entrar, entrarHastaChats, nuevaPagina, ordenOperador } from '../entrada/pasos';
 
 import { burbuja, enviar, pagina } from '../chat/ayuda_chat';
 import { sesionHttp } from '../wiki/comun';
 import { socketCrudo } from '../../servidor/prueba-socket';
-
-async function pulsacionLarga(p: Page, l: Locator) {
-  const c = (await l.boundingBox())!;
-  await p.mouse.move(c.x + c.width / 2, c.y + c.height / 2);
-  await p.mouse.down();
-  // Lo que dura la pulsación larga, no una espera de algo que llega.
-  await p.waitForTimeout(700);
-  await p.mouse.up();
-}
 
 async function llamarComo(s: ServidorPrueba, email: string, nombre: string, data: unknown): Promise<{ code?: string }> {
   const r = await fetch(`${s.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email, clave: CLAVE }) });
@@ -78,8 +68,9 @@ test('Beto escribe a soporte: la bandeja lo lista en vivo, el soporte contesta y
 
   // Beto no cierra la conversación; el soporte sí, y pasa a «Cerradas».
   expect((await llamarComo(servidor, 'beto@acme.com', 'cerrarHiloSoporte', { hiloId: `acme_${uidBeto}`, cerrar: true })).code).toBe('permission-denied');
-  await pulsacionLarga(soporte, fila);
-  await soporte.getByRole('menuitem', { name: 'Cerrar la conversación' }).click();
+  const cerrarla = soporte.getByRole('menuitem', { name: 'Cerrar la conversación' });
+  await pulsacionLarga(fila.getByRole('button').first(), cerrarla);
+  await cerrarla.click();
   await expect(soporte.getByText('Cerrada. La tienes en «Cerradas», por si hay que reabrirla.')).toBeVisible();
   await expect(soporte.getByText('Todo atendido')).toBeVisible();
   expect(leerDoc(servidor, `soporteHilos/acme_${uidBeto}`)).toMatchObject({ estado: 'cerrado' });
