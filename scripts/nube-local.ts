@@ -75,6 +75,8 @@ export interface NubeLocal {
 export async function arrancarNubeLocal(salida = SALIDA_NUBE, puertoWeb = 0): Promise<NubeLocal> {
   const emuladores = await arrancarEmuladores({}, { reglas: true, disparadores: true });
   try {
+    // Lo que pone el operador al desplegar: el cubo cuyas direcciones de descarga admiten las reglas.
+    await emuladores.db.doc('config/app').set({ almacen: `${PROYECTO}.appspot.com` }, { merge: true });
     await construirAppNube(emuladores, salida);
     const web = await servirCarpeta(salida, puertoWeb);
     return {

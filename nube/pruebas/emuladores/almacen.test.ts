@@ -20,6 +20,8 @@ import {
   type UploadMetadata,
 } from 'firebase/storage';
 import { connectFirestoreEmulator } from 'firebase/firestore';
+import { deleteApp as deleteAdmin, initializeApp as initializeAdmin, type App as AdminApp } from 'firebase-admin/app';
+import { getStorage as getAdminStorage } from 'firebase-admin/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarAlmacen, type EmuladorAlmacen } from './almacen';
 import { arrancarEmulador, type Emulador } from './firestore';
@@ -178,5 +180,42 @@ describe('el Storage en proceso con sus reglas', { timeout: 60_000 }, () => {
     expect(await codigo(subir('owner', 'otra/cosa.bin', texto('libre'), 'application/octet-stream', null))).toBe('ok');
     expect(await codigo(getBytes(ref(como('beto'), 'otra/cosa.bin')))).toBe('storage/unauthorized');
     expect(new TextDecoder().decode(await getBytes(ref(como('owner'), 'otra/cosa.bin')))).toBe('libre');
+  });
+});
+
+// Las funciones hablan con el cubo por firebase-admin (la API JSON de Cloud Storage), sin reglas.
+describe('el Storage en proceso para firebase-admin', { timeout: 30_000 }, () => {
+  let almacen: EmuladorAlmacen;
+  let cubo: ReturnType<ReturnType<typeof getAdminStorage>['bucket']>;
+  let app: AdminApp;
+  beforeAll(async () => {
+    almacen = await arrancarAlmacen();
+    process.env.FIREBASE_STORAGE_EMULATOR_HOST = `${almacen.host}:${almacen.puerto}`;
+    delete process.env.STORAGE_EMULATOR_HOST;
+    app = initializeAdmin({ projectId: PROYECTO, storageBucket: CUBO }, `almacen-gcs-${++n}`);
+    cubo = getAdminStorage(app).bucket();
+  });
+  afterAll(async () => {
+    await deleteAdmin(app).catch(() => {});
+    delete process.env.FIREBASE_STORAGE_EMULATOR_HOST;
+    delete process.env.STORAGE_EMULATOR_HOST;
+    await almacen?.parar();
+  });
+
+  it('lee metadatos y bytes, copia con un token nuevo y borra por prefijo lo subido por el SDK web', async () => {
+    const app2 = initializeApp({ projectId: PROYECTO, apiKey: 'emulador', appId: 'emulador', storageBucket: CUBO }, `almacen-web-${++n}`);
+    const web = getStorage(app2);
+    connectStorageEmulator(web, almacen.host, almacen.puerto, { mockUserToken: 'owner' });
+    await uploadBytes(ref(web, `${E}/chats/d1/1-a.txt`), new TextEncoder().encode('hola'), { contentType: 'text/plain', customMetadata: { subidoPor: 'beto' } });
+    const token = almacen.objeto(CUBO, `${E}/chats/d1/1-a.txt`)!.tokens;
+    const [meta] = await cubo.file(`${E}/chats/d1/1-a.txt`).getMetadata();
+    expect(meta).toMatchObject({ name: `${E}/chats/d1/1-a.txt`, contentType: 'text/plain', size: '4', metadata: { subidoPor: 'beto', firebaseStorageDownloadTokens: token } });
+    expect((await cubo.file(`${E}/chats/d1/1-a.txt`).download())[0].toString('utf8')).toBe('hola');
+    await cubo.file(`${E}/chats/d1/1-a.txt`).copy(cubo.file(`${E}/chats/d2/1-a.txt`), { contentType: 'text/plain', metadata: { subidoPor: 'ana', firebaseStorageDownloadTokens: 'nuevo-token' } });
+    expect(almacen.objeto(CUBO, `${E}/chats/d2/1-a.txt`)).toMatchObject({ tokens: 'nuevo-token', metadata: { subidoPor: 'ana' } });
+    expect(await cubo.file(`${E}/chats/nada.txt`).getMetadata().then(() => 'ok', (e: { code?: number }) => e.code)).toBe(404);
+    await cubo.deleteFiles({ prefix: `${E}/chats/` });
+    expect(almacen.rutas(CUBO)).toEqual([]);
+    await deleteApp(app2);
   });
 });

@@ -5,11 +5,26 @@
 // sale del token del emulador de Auth y `request.resource`, de lo que declara la subida. Quien llama
 // con el token de administrador (`owner`) pasa sin reglas, como en la nube. Un rechazo es un 403.
 import crypto from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { Timestamp } from '../../../src/plataforma/documentos/motor/timestamp';
 import { evaluarStorage, type Datos } from '../evaluador/firestore';
-import type { Metodo } from '../evaluador/sintaxis';
+import { leerReglas, type ArchivoReglas, type Metodo } from '../evaluador/sintaxis';
 import { quienLlama, type Quien } from './reglas';
+
+const ORIGEN_NUBE = "p[0] == 'https:' && p[1] == '' && p[2] == 'firebasestorage.googleapis.com'";
+
+/**
+ * nube/firestore.rules con el origen de las direcciones de descarga de este emulador
+ * (http://127.0.0.1:puerto) en lugar del de la nube: el SDK las da con el host del emulador y las
+ * reglas, tal cual, negarían cada mensaje con un adjunto. Todo lo demás de la regla queda igual.
+ */
+export function reglasFirestoreConOrigen(origen: string): ArchivoReglas {
+  const u = new URL(origen);
+  const texto = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
+  if (!texto.includes(ORIGEN_NUBE)) throw new Error('nube/firestore.rules ya no comprueba el origen de las descargas como se esperaba');
+  return leerReglas(texto.replace(ORIGEN_NUBE, `p[0] == '${u.protocol}' && p[1] == '' && p[2] == '${u.host}'`));
+}
 
 /** Un objeto guardado. */
 export interface Objeto {
@@ -232,6 +247,12 @@ function recurso(o: Objeto): Record<string, unknown> {
   };
 }
 
+/** El mismo objeto en la API JSON de Cloud Storage (la de firebase-admin): los tokens van en sus metadatos. */
+function recursoGcs(o: Objeto): Record<string, unknown> {
+  const { downloadTokens: _t, metadata: _m, ...r } = recurso(o);
+  return { kind: 'storage#object', id: `${o.cubo}/${o.ruta}/${o.generacion}`, ...r, metadata: { ...o.metadata, firebaseStorageDownloadTokens: o.tokens } };
+}
+
 export async function arrancarAlmacen({ puerto, reglas = true, documentos = () => null, ahora = () => new Date() }: OpcionesAlmacen = {}): Promise<EmuladorAlmacen> {
   const objetos = new Map<string, Objeto>();
   const sesiones = new Map<string, Sesion>();
@@ -296,6 +317,8 @@ export async function arrancarAlmacen({ puerto, reglas = true, documentos = () =
     const url = new URL(req.url ?? '/', 'http://almacen');
     // La ruta del objeto va codificada en un solo tramo (con %2F): se lee del texto sin decodificar.
     const crudo = (req.url ?? '/').split('?')[0]!;
+    // Sin /v0: la API JSON de Cloud Storage (con o sin /storage/v1, según el cliente).
+    if (/^\/(?:download\/)?(?:storage\/v1\/)?b\//.test(crudo)) return gcs(req, res, url, crudo);
     const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(crudo);
     if (!m) throw new Fallo(404, 'Not Found.');
     const cubo = decodeURIComponent(m[1]!);
@@ -353,6 +376,58 @@ export async function arrancarAlmacen({ puerto, reglas = true, documentos = () =
       juzgar(quien, 'update', ruta, o, paraReglas({ ...o, tamano: o.datos.length, meta, md5: md5(o.datos) }));
       Object.assign(o, meta, { metageneracion: o.metageneracion + 1, actualizado: ahora() });
       return responder(res, 200, recurso(o));
+    }
+    throw new Fallo(405, 'Method not allowed.');
+  }
+
+  /**
+   * Lo que usan las funciones con firebase-admin (FIREBASE_STORAGE_EMULATOR_HOST): metadatos,
+   * descarga, borrado, listado por prefijo y copia. En la nube esa API pide credenciales de
+   * servicio y no pasa por las reglas: aquí tampoco.
+   */
+  async function gcs(req: http.IncomingMessage, res: http.ServerResponse, url: URL, crudo: string): Promise<void> {
+    const m = /^\/(?:download\/)?(?:storage\/v1\/)?b\/([^/]+)\/o(?:\/([^/]+)(?:\/rewriteTo\/b\/([^/]+)\/o\/([^/]+))?)?$/.exec(crudo);
+    if (!m) throw noEsta();
+    const cubo = decodeURIComponent(m[1]!);
+    if (m[2] === undefined) {
+      if (req.method !== 'GET') throw new Fallo(405, 'Method not allowed.');
+      const prefijo = url.searchParams.get('prefix') ?? '';
+      const items = [...objetos.values()].filter((o) => o.cubo === cubo && o.ruta.startsWith(prefijo)).sort((a, b) => (a.ruta < b.ruta ? -1 : 1));
+      return responder(res, 200, { kind: 'storage#objects', items: items.map(recursoGcs) });
+    }
+    const ruta = rutaValida(decodeURIComponent(m[2]));
+    const o = objetos.get(clave(cubo, ruta)) ?? null;
+    if (!o) {
+      await leerCuerpo(req);
+      throw new Fallo(404, `No such object: ${cubo}/${ruta}`);
+    }
+    if (m[3] !== undefined && req.method === 'POST') {
+      const json = JSON.parse((await leerCuerpo(req)).toString('utf8') || '{}') as Record<string, unknown>;
+      const destino = rutaValida(decodeURIComponent(m[4]!));
+      const meta = metaDeJson({ ...recurso(o), metadata: o.metadata, ...json }, o.contentType);
+      const { firebaseStorageDownloadTokens: tokens, ...propios } = meta.metadata;
+      const hora = ahora();
+      const copia: Objeto = { ...o, ...meta, metadata: propios, cubo: decodeURIComponent(m[3]), ruta: destino, tokens: tokens ?? crypto.randomUUID(), generacion: ++generaciones, metageneracion: 1, creado: hora, actualizado: hora };
+      objetos.set(clave(copia.cubo, copia.ruta), copia);
+      return responder(res, 200, { kind: 'storage#rewriteResponse', totalBytesRewritten: String(o.datos.length), objectSize: String(o.datos.length), done: true, resource: recursoGcs(copia) });
+    }
+    if (req.method === 'GET') return url.searchParams.get('alt') === 'media' ? enviarBytes(req, res, o) : responder(res, 200, recursoGcs(o));
+    if (req.method === 'DELETE') {
+      objetos.delete(clave(cubo, ruta));
+      return responder(res, 204, undefined);
+    }
+    if (req.method === 'PATCH') {
+      const json = JSON.parse((await leerCuerpo(req)).toString('utf8') || '{}') as Record<string, unknown>;
+      const propios: Record<string, string> = { ...o.metadata, firebaseStorageDownloadTokens: o.tokens };
+      for (const [k, v] of Object.entries((json.metadata ?? {}) as Record<string, unknown>)) {
+        if (v == null) delete propios[k];
+        else propios[k] = String(v);
+      }
+      const { firebaseStorageDownloadTokens: tokens, ...resto } = propios;
+      Object.assign(o, { metadata: resto, tokens: tokens ?? '', metageneracion: o.metageneracion + 1, actualizado: ahora() });
+      for (const k of ['cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const) if (k in json) o[k] = texto(json[k]);
+      if ('contentType' in json) o.contentType = texto(json.contentType) ?? 'application/octet-stream';
+      return responder(res, 200, recursoGcs(o));
     }
     throw new Fallo(405, 'Method not allowed.');
   }

@@ -155,11 +155,18 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
   const correos: Carta[] = [];
   const sms: Carta[] = [];
   const secretoSms = crypto.randomBytes(24).toString('hex');
-  const [fs_, smtp, webhook] = await Promise.all([arrancarEmulador(opciones), smtpDePrueba(correos), webhookDePrueba(sms, secretoSms)]);
+  // El puerto del Storage, antes: las reglas de Firestore admiten las direcciones de descarga de su origen.
+  const pAlmacen = await puertoLibre();
+  const [fs_, smtp, webhook] = await Promise.all([
+    arrancarEmulador({ ...opciones, origenArchivos: `http://127.0.0.1:${pAlmacen}` }),
+    smtpDePrueba(correos),
+    webhookDePrueba(sms, secretoSms),
+  ]);
   const firestoreEmu: Emulador = fs_;
   const firestore = `${firestoreEmu.host}:${firestoreEmu.puerto}`;
   // Las reglas de archivos leen los documentos de este mismo Firestore, con su reloj.
   const archivos = await arrancarAlmacen({
+    puerto: pAlmacen,
     reglas: opciones.reglas ?? false,
     documentos: (r) => firestoreEmu.leer(`projects/${PROYECTO}/databases/(default)/documents/${r}`),
     ahora: firestoreEmu.ahora,
@@ -191,6 +198,8 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
       ...process.env,
       // Las funciones hablan con el Firestore en proceso; sin credenciales ni servidor de metadatos.
       FIRESTORE_EMULATOR_HOST: firestore,
+      // Y con el Storage en proceso (firebase-admin: metadatos, copias, borrados).
+      FIREBASE_STORAGE_EMULATOR_HOST: almacen,
       METADATA_SERVER_DETECTION: 'none',
       FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
       FIREBASE_CLI_EXPERIMENTS: '',
@@ -242,9 +251,10 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
   // El admin de la prueba, contra los mismos emuladores.
   process.env.FIRESTORE_EMULATOR_HOST = firestore;
   process.env.FIREBASE_AUTH_EMULATOR_HOST = auth;
+  process.env.FIREBASE_STORAGE_EMULATOR_HOST = almacen;
   process.env.METADATA_SERVER_DETECTION = 'none';
   process.env.GCLOUD_PROJECT = PROYECTO;
-  const app: App = initializeApp({ projectId: PROYECTO }, `emuladores-${process.pid}-${Date.now()}`);
+  const app: App = initializeApp({ projectId: PROYECTO, storageBucket: `${PROYECTO}.appspot.com` }, `emuladores-${process.pid}-${Date.now()}`);
   const db = getFirestore(app);
   type Ejecutable = { run(evento: unknown): Promise<unknown> };
   let paquete: Record<string, Ejecutable> | null = null;

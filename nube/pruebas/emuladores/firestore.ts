@@ -6,6 +6,7 @@
 import { createRequire } from 'node:module';
 import { aJson, crearPuente, juntarPuerto } from './navegador';
 import type { Datos } from '../evaluador/firestore';
+import { reglasFirestoreConOrigen } from './almacen';
 import { crearJuez, datosDe, jsDeCampo, quienLlama, type Juez } from './reglas';
 import { puertoLibre } from './puerto_libre';
 
@@ -227,9 +228,11 @@ export interface OpcionesEmulador {
   puerto?: number;
   /** Juzgar cada llamada de cliente con nube/firestore.rules (las de administrador pasan). */
   reglas?: boolean;
+  /** El origen del Storage en proceso (http://127.0.0.1:puerto), cuyas descargas admiten las reglas. */
+  origenArchivos?: string;
 }
 
-export async function arrancarEmulador({ puerto, reglas = false }: OpcionesEmulador = {}): Promise<Emulador> {
+export async function arrancarEmulador({ puerto, reglas = false, origenArchivos }: OpcionesEmulador = {}): Promise<Emulador> {
   leerCamposConPunto();
   const state = new FirestoreState();
   // Cada consulta en vivo escucha sus eventos: una app abierta tiene decenas.
@@ -242,7 +245,7 @@ export async function arrancarEmulador({ puerto, reglas = false }: OpcionesEmula
     return d.metadata.hasExist ? datosDe(d.fields) : null;
   };
   const valor = (v: any) => jsDeCampo(convertV1DocumentField(v));
-  const juez: Juez | null = reglas ? crearJuez(leerDoc, valor, ahoraFecha) : null;
+  const juez: Juez | null = reglas ? crearJuez(leerDoc, valor, ahoraFecha, origenArchivos ? reglasFirestoreConOrigen(origenArchivos) : undefined) : null;
   consultasDeGrupo(state);
   const base = new FirestoreServiceV1Impl(state);
   const impl: Record<string, unknown> = {};

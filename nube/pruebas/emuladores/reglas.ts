@@ -3,7 +3,8 @@
 // firma: el emulador no firma) y `request.time` del reloj del emulador. Quien llama con el token
 // de administrador (`owner`: firebase-admin, las funciones) pasa sin reglas, como en la nube.
 import { Timestamp } from '../../../src/plataforma/documentos/motor/timestamp';
-import { consultarFirestore, evaluarFirestore, type Datos, type Evaluacion, type Restriccion } from '../evaluador/firestore';
+import { consultarFirestore, evaluarFirestore, reglasDe, type Datos, type Evaluacion, type Restriccion } from '../evaluador/firestore';
+import type { ArchivoReglas } from '../evaluador/sintaxis';
 
 export interface Quien {
   admin: boolean;
@@ -103,9 +104,10 @@ export interface Juez {
 
 /**
  * El juez sobre un emulador: `leerDoc` da los datos guardados de un documento (nombre entero) o
- * null; `valor` pasa un Value del emulador a dato; `ahora`, el reloj del emulador.
+ * null; `valor` pasa un Value del emulador a dato; `ahora`, el reloj del emulador; `reglas`, las
+ * de nube/firestore.rules si no se dan otras.
  */
-export function crearJuez(leerDoc: (nombre: string) => Datos | null, valor: (v: any) => unknown, ahora: () => Date): Juez {
+export function crearJuez(leerDoc: (nombre: string) => Datos | null, valor: (v: any) => unknown, ahora: () => Date, reglas: ArchivoReglas = reglasDe('firestore.rules')): Juez {
   /** Los documentos de la base de ese nombre, por su ruta bajo la raíz. */
   const base = (nombre: string) => /^projects\/[^/]+\/databases\/[^/]+\/documents/.exec(nombre)?.[0] ?? nombre;
   const docsDe = (nombre: string) => (r: string) => leerDoc(`${base(nombre)}/${r}`);
@@ -115,7 +117,7 @@ export function crearJuez(leerDoc: (nombre: string) => Datos | null, valor: (v: 
       if (q.admin) return;
       const ruta = relativa(nombre);
       const docs = docsDe(nombre);
-      const ev = evaluarFirestore({ uid: q.uid, token: q.token, metodo: 'get', ruta, antes: docs(ruta), docs, ahora: marca() });
+      const ev = evaluarFirestore({ uid: q.uid, token: q.token, metodo: 'get', ruta, antes: docs(ruta), docs, ahora: marca() }, reglas);
       if (!ev.permitido) throw new Negado(ruta, ev);
     },
     consultar(q, parent, consulta) {
@@ -127,7 +129,7 @@ export function crearJuez(leerDoc: (nombre: string) => Datos | null, valor: (v: 
       const casos = ramas(consulta.where, valor);
       const docs = docsDe(parent);
       for (const restricciones of casos.length ? casos.slice(0, 30) : [[]]) {
-        const ev = consultarFirestore({ uid: q.uid, token: q.token, coleccion, restricciones, docs, ahora: marca() });
+        const ev = consultarFirestore({ uid: q.uid, token: q.token, coleccion, restricciones, docs, ahora: marca() }, reglas);
         if (!ev.permitido) throw new Negado(coleccion, ev);
       }
     },
@@ -137,18 +139,21 @@ export function crearJuez(leerDoc: (nombre: string) => Datos | null, valor: (v: 
         const ruta = relativa(w.nombre);
         const docs = docsDe(w.nombre);
         const tras = (r: string) => despues(`${base(w.nombre)}/${r}`);
-        const ev = evaluarFirestore({
-          uid: q.uid,
-          token: q.token,
-          metodo: w.metodo,
-          ruta,
-          antes: docs(ruta),
-          despues: w.metodo === 'delete' ? null : tras(ruta),
-          docs,
-          docsDespues: tras,
-          ahora: Timestamp.fromDate(hora),
-          enLote: escrituras.length > 1,
-        });
+        const ev = evaluarFirestore(
+          {
+            uid: q.uid,
+            token: q.token,
+            metodo: w.metodo,
+            ruta,
+            antes: docs(ruta),
+            despues: w.metodo === 'delete' ? null : tras(ruta),
+            docs,
+            docsDespues: tras,
+            ahora: Timestamp.fromDate(hora),
+            enLote: escrituras.length > 1,
+          },
+          reglas,
+        );
         if (!ev.permitido) throw new Negado(ruta, ev);
       }
     },

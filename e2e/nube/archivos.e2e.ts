@@ -1,0 +1,114 @@
+// Un documento en un chat directo, en la build de Firebase contra los emuladores (con el Storage en
+// proceso y sus reglas juzgadas en cada llamada): Ana lo manda, Beto lo ve llegar y lo abre, y ni
+// una compañera fuera del chat ni una cuenta de fuera lo bajan por su ruta.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { connectStorageEmulator, getBytes, getDownloadURL, getStorage, ref } from 'firebase/storage';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { persona, personaConCuenta, type Persona } from '../../nube/pruebas/emuladores/personas';
+import { PROYECTO } from '../../nube/pruebas/emuladores/emuladores';
+import { arrancarNubeLocal, type NubeLocal } from '../../scripts/nube-local';
+
+const raiz = path.resolve(import.meta.dirname, '../..');
+const CLAVE = 'clave-segura-1';
+
+test.describe.configure({ mode: 'serial' });
+test.setTimeout(120_000);
+
+let nube: NubeLocal;
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  // Su propia carpeta de build: el recorrido construye la suya a la vez, con otros puertos.
+  nube = await arrancarNubeLocal(path.join(raiz, 'dist-nube-archivos'));
+});
+test.afterAll(async () => {
+  await nube?.parar();
+});
+
+async function operador(...args: string[]): Promise<void> {
+  await promisify(execFile)(path.join(raiz, 'node_modules', '.bin', 'tsx'), ['servidor/admin.ts', '--proyecto', PROYECTO, ...args], {
+    cwd: raiz,
+    env: { ...process.env, TAVIRO_CLAVE: CLAVE },
+  });
+}
+
+async function entrar(browser: Browser, email: string): Promise<Page> {
+  const page = await (await browser.newContext({ reducedMotion: 'reduce' })).newPage();
+  await page.goto(nube.direccion);
+  await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
+  await page.locator('input[name="email"]').fill(email);
+  await page.locator('input[name="clave"]').fill(CLAVE);
+  await page.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  const terminos = page.getByRole('button', { name: 'Acepto los Términos' });
+  await expect(terminos.or(page.locator('[data-zu="lista-chats"]'))).toBeVisible();
+  if (await terminos.isVisible()) await terminos.click();
+  await expect(page.locator('[data-zu="lista-chats"]')).toBeVisible();
+  return page;
+}
+
+const pagina = (p: Page) => p.locator('[data-zu="pagina"]:not([data-saliendo])').last();
+const burbuja = (p: Page, texto: string) => pagina(p).locator('[data-burbuja]', { hasText: texto });
+
+/** Lo que contesta el Storage a esa persona al pedir el archivo por su ruta (bytes y dirección). */
+async function pedirPorRuta(p: Persona, ruta: string): Promise<string[]> {
+  const storage = getStorage(p.app, `gs://${PROYECTO}.appspot.com`);
+  const [host, puerto] = nube.emuladores.almacen.split(':');
+  connectStorageEmulator(storage, host!, Number(puerto));
+  const codigo = (x: Promise<unknown>) => x.then(() => 'ok', (e: { code?: string }) => e.code ?? String(e));
+  return [await codigo(getBytes(ref(storage, ruta))), await codigo(getDownloadURL(ref(storage, ruta)))];
+}
+
+test('Ana manda un documento a Beto por un chat directo; Beto lo abre y nadie más lo baja por su ruta', async ({ browser }) => {
+  const n = test.info().repeatEachIndex;
+  const empresa = `taller${n}`;
+  await operador('crear-empresa', '--empresa', empresa, '--nombre', 'Taller', '--email', `ana${n}@taller.com`, '--nombre-admin', 'Ana');
+  await operador('agregar-miembro', '--empresa', empresa, '--email', `beto${n}@taller.com`, '--nombre', 'Beto');
+  await operador('agregar-miembro', '--empresa', empresa, '--email', `caro${n}@taller.com`, '--nombre', 'Caro');
+  const ana = await entrar(browser, `ana${n}@taller.com`);
+  const beto = await entrar(browser, `beto${n}@taller.com`);
+  // Lo que la app no consigue del servidor (una subida o una lectura negadas) sale por la consola.
+  const fallos: string[] = [];
+  for (const p of [ana, beto]) {
+    p.on('console', (m) => /storage\/|rechazo del servidor|permission/i.test(m.text()) && fallos.push(m.text()));
+    p.on('response', (r) => r.url().includes(nube.emuladores.almacen) && r.status() >= 400 && fallos.push(`${r.status()} ${r.request().method()} ${r.url()}`));
+  }
+
+  await ana.getByRole('button', { name: 'Nuevo chat' }).click();
+  await ana.getByRole('button', { name: 'Chat directo' }).click();
+  await ana.locator('[data-persona="Beto"]').click();
+  await expect(ana.locator('[data-chat^="dm_"]')).toBeVisible();
+  await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
+  const [selector] = await Promise.all([ana.waitForEvent('filechooser'), ana.getByText('Documento', { exact: true }).click()]);
+  await selector.setFiles({ name: 'medidas.txt', mimeType: 'text/plain', buffer: Buffer.from('Cota del forjado: 12,5 m\n') });
+  await ana.locator('[data-zu="confirmar-archivo"]').getByRole('button', { name: 'Enviar', exact: true }).click();
+  await expect(burbuja(ana, 'medidas.txt').locator('[data-zu="subida"]')).toHaveCount(0, { timeout: 30_000 });
+
+  // Beto lo ve llegar en su lista y lo abre en el visor: el texto es el que subió Ana.
+  await expect(beto.locator('[data-chat-fila="Ana"]')).toContainText('medidas.txt');
+  await beto.locator('[data-chat-fila="Ana"]').click();
+  await burbuja(beto, 'medidas.txt').getByRole('button', { name: 'Abrir medidas.txt' }).click();
+  await expect(beto.locator('[data-zu="visor-archivo"]').last()).toContainText('Cota del forjado: 12,5 m');
+  expect(fallos).toEqual([]);
+
+  // El mensaje guarda la dirección con su token; el objeto, quién lo subió.
+  const mensajes = await nube.emuladores.db.collectionGroup('mensajes').where('nombre', '==', 'medidas.txt').get();
+  expect(mensajes.size).toBe(1);
+  const url = String(mensajes.docs[0]!.get('url'));
+  const ruta = decodeURIComponent(/\/o\/([^?]+)\?/.exec(url)![1]!);
+  expect(ruta).toMatch(new RegExp(`^empresas/${empresa}/chats/dm_[^/]+/\\d{13}-[0-9a-f]{24}-medidas\\.txt$`));
+  const uidAna = (await nube.emuladores.cuentas.getUserByEmail(`ana${n}@taller.com`)).uid;
+  expect(nube.emuladores.archivos.objeto(`${PROYECTO}.appspot.com`, ruta)?.metadata.subidoPor).toBe(uidAna);
+
+  // Caro, de la empresa pero fuera del chat, y una cuenta de fuera: por la ruta, nada.
+  const caro = persona(nube.emuladores);
+  const zoe = await personaConCuenta(nube.emuladores, `zoe${n}@fuera.com`);
+  try {
+    await caro.entrar(`caro${n}@taller.com`, CLAVE);
+    expect(await pedirPorRuta(caro, ruta)).toEqual(['storage/unauthorized', 'storage/unauthorized']);
+    expect(await pedirPorRuta(zoe, ruta)).toEqual(['storage/unauthorized', 'storage/unauthorized']);
+  } finally {
+    await caro.cerrar();
+    await zoe.cerrar();
+  }
+});
