@@ -54,7 +54,7 @@ export const importacionesProhibidasCalendario = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-nube/**', 'nube/dist/**', 'nube/dist-prueba-*/**', 'dist-servidor/**', 'dist-servidor-prueba-*/**', 'node_modules/**', 'datos/**', 'test-results/**', 'playwright-report/**', 'informes/**', 'public/sw.js'] },
+  { ignores: ['dist/**', 'dist-nube/**', 'dist-nube-*/**', 'nube/dist/**', 'nube/dist-prueba-*/**', 'dist-servidor/**', 'dist-servidor-prueba-*/**', 'node_modules/**', 'datos/**', 'test-results/**', 'playwright-report/**', 'informes/**', 'public/sw.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
