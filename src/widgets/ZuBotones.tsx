@@ -7,6 +7,9 @@ import { insetsCss, type Insets } from './insets';
 import { ZuIcono } from './ZuIcono';
 import styles from './ZuBotones.module.css';
 
+/** Clase de un botón sin estilo propio, que conserva el anillo de foco. */
+export const claseBotonLimpio = styles.limpio;
+
 /** Texto blanco u oscuro sobre un relleno, el que más contraste da en cada modo (el empate, blanco). */
 function tintaPorLuminancia(fondo: ZuColor, oscura: ZuColor, oscuro: boolean): ZuColor {
   const f = resolver(fondo, oscuro);

@@ -22,6 +22,7 @@ import { zuMenu } from '../../widgets/zu_menu';
 import { zuToast } from '../../widgets/zu_toast';
 import { editarImagen } from '../../widgets/visores/EditorImagen';
 import { ZuIcono } from '../../widgets/ZuIcono';
+import { claseBotonLimpio } from '../../widgets/ZuBotones';
 
 /** Publica una historia con una foto de la galería o de la cámara, pasada por el editor. */
 async function subirHistoriaDesde(camara: boolean) {
@@ -107,15 +108,16 @@ export function HistoriasBarra() {
       navegadorRaiz()?.push(new ZuRuta((cerrar) => <HistoriaViewerScreen historias={lista} cerrar={() => cerrar()} />, true)),
     );
   const vistasTodas = (lista: QueryDocumentSnapshot[]) => lista.length > 0 && lista.every((h) => yo !== null && esMapa(h.data().vistas) && yo in (h.data().vistas as object));
-  const circulo = { all: 'unset', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, ...ZuType.caption2 } as const;
+  const circulo = { cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, ...ZuType.caption2 } as const;
   const anillo = (lista: QueryDocumentSnapshot[]) => `2px solid ${css(lista.length === 0 ? ZuColors.separador : vistasTodas(lista) ? ZuColors.etiqueta3 : ZuColors.marca)}`;
   if (fallo && !UltimoDato.tiene(clave)) {
     return (
       <div role="group" aria-label="Historias" data-zu="historias" style={{ padding: '8px 16px' }}>
         <button
+          className={claseBotonLimpio}
           type="button"
           onClick={() => setAnclaje((n) => n + 1)}
-          style={{ all: 'unset', cursor: 'pointer', boxSizing: 'border-box', width: '100%', minHeight: 60, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, textAlign: 'center' }}
+          style={{ cursor: 'pointer', boxSizing: 'border-box', width: '100%', minHeight: 60, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, textAlign: 'center' }}
         >
           <ZuIcono icono="exclamationmark_triangle" tam={16} color={ZuColors.etiqueta3} />
           <span style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta2), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>No pudimos cargar las historias. Toca para reintentar.</span>
@@ -127,6 +129,7 @@ export function HistoriasBarra() {
     <div role="group" aria-label="Historias" data-zu="historias" style={{ display: 'flex', gap: 12, overflowX: 'auto', padding: '8px 16px' }}>
       {yo && (
         <button
+          className={claseBotonLimpio}
           type="button"
           aria-label="Tu historia"
           data-historia-de={yo}
@@ -148,7 +151,7 @@ export function HistoriasBarra() {
       {otros.map((a) => {
         const nombre = textoDe(a.historias[0]!.data().autor) || 'Usuario';
         return (
-          <button key={a.uid} type="button" aria-label={`Historia de ${nombre}`} data-historia-de={a.uid} data-con-historias data-vista={vistasTodas(a.historias)} onClick={() => abrir(a.historias)} style={circulo}>
+          <button className={claseBotonLimpio} key={a.uid} type="button" aria-label={`Historia de ${nombre}`} data-historia-de={a.uid} data-con-historias data-vista={vistasTodas(a.historias)} onClick={() => abrir(a.historias)} style={circulo}>
             <span style={{ borderRadius: 34, padding: 2, border: anillo(a.historias) }}>
               <AvatarPersona uid={a.uid} diametro={56} />
             </span>

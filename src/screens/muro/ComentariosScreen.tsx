@@ -23,9 +23,10 @@ import { zuMenu } from '../../widgets/zu_menu';
 import { zuDialogo } from '../../widgets/zu_modal';
 import { zuToast } from '../../widgets/zu_toast';
 import { pickReaccion } from './navegacion_muro';
+import { claseBotonLimpio } from '../../widgets/ZuBotones';
 
 type Mapa = Record<string, unknown>;
-const accion = { all: 'unset', cursor: 'pointer', minHeight: 44, minWidth: 44, display: 'inline-flex', alignItems: 'center', gap: 4, ...ZuType.caption1, fontWeight: 600, color: css(ZuColors.etiqueta2) } as const;
+const accion = { cursor: 'pointer', minHeight: 44, minWidth: 44, display: 'inline-flex', alignItems: 'center', gap: 4, ...ZuType.caption1, fontWeight: 600, color: css(ZuColors.etiqueta2) } as const;
 
 function Comentario({ c, responder }: { c: QueryDocumentSnapshot; responder: (uid: string, nombre: string) => void }) {
   const d = c.data() as Mapa;
@@ -80,25 +81,26 @@ function Comentario({ c, responder }: { c: QueryDocumentSnapshot; responder: (ui
           </div>
         </div>
         <div style={{ display: 'flex', gap: 12 }}>
-          <button type="button" style={accion} aria-label="Me gusta el comentario" onClick={like} onContextMenu={(e) => (e.preventDefault(), void reaccionar())}>
+          <button className={claseBotonLimpio} type="button" style={accion} aria-label="Me gusta el comentario" onClick={like} onContextMenu={(e) => (e.preventDefault(), void reaccionar())}>
             {mia ? <span style={{ fontSize: 15 }}>{mia}</span> : <ZuIcono icono="heart" tam={16} color={ZuColors.etiqueta2} />}
             {Object.keys(likes).length > 0 && Object.keys(likes).length}
           </button>
-          <button type="button" style={accion} onClick={() => responder(textoDe(d.autorUid), textoDe(d.autor))}>
+          <button className={claseBotonLimpio} type="button" style={accion} onClick={() => responder(textoDe(d.autorUid), textoDe(d.autor))}>
             Responder
           </button>
           {propio && (
             <>
-              <button type="button" style={accion} onClick={() => void editar()}>
+              <button className={claseBotonLimpio} type="button" style={accion} onClick={() => void editar()}>
                 Editar
               </button>
-              <button type="button" style={{ ...accion, color: css(ZuColors.textoBadge(ZuColors.rojo)) }} onClick={eliminar}>
+              <button className={claseBotonLimpio} type="button" style={{ ...accion, color: css(ZuColors.textoBadge(ZuColors.rojo)) }} onClick={eliminar}>
                 Eliminar
               </button>
             </>
           )}
           {reportes.puedoReportar(textoDe(d.autorUid)) && (
             <button
+              className={claseBotonLimpio}
               type="button"
               style={accion}
               onClick={() =>
@@ -189,7 +191,7 @@ export function ComentariosScreen({ postId, post }: { postId: string; post: Mapa
             {sugerencias.length > 0 && (
               <div role="listbox" aria-label="Sugerencias de mención" style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: 8, maxHeight: 56 }}>
                 {sugerencias.map((s) => (
-                  <button key={s.uid} type="button" role="option" aria-selected={false} onClick={() => elegir(s)} style={{ all: 'unset', cursor: 'pointer', display: 'flex', gap: 6, alignItems: 'center', ...ZuType.footnote }}>
+                  <button className={claseBotonLimpio} key={s.uid} type="button" role="option" aria-selected={false} onClick={() => elegir(s)} style={{ cursor: 'pointer', display: 'flex', gap: 6, alignItems: 'center', ...ZuType.footnote }}>
                     <AvatarPersona uid={s.uid} diametro={26} />
                     {s.nombre.split(/\s+/)[0]}
                   </button>
@@ -209,7 +211,7 @@ export function ComentariosScreen({ postId, post }: { postId: string; post: Mapa
                 }}
                 style={{ flex: 1, borderRadius: 20, padding: '8px 12px', resize: 'none', font: 'inherit' }}
               />
-              <button type="button" aria-label="Enviar comentario" disabled={texto.trim() === ''} onClick={enviar} style={{ all: 'unset', cursor: 'pointer', width: 30, height: 30, borderRadius: 15, display: 'flex', alignItems: 'center', justifyContent: 'center', background: css(texto.trim() ? ZuColors.marca : ZuColors.gris) }}>
+              <button className={claseBotonLimpio} type="button" aria-label="Enviar comentario" disabled={texto.trim() === ''} onClick={enviar} style={{ cursor: 'pointer', width: 30, height: 30, borderRadius: 15, display: 'flex', alignItems: 'center', justifyContent: 'center', background: css(texto.trim() ? ZuColors.marca : ZuColors.gris) }}>
                 <ZuIcono icono="arrow_up" tam={18} color={0xffffffff} />
               </button>
             </div>

@@ -14,6 +14,7 @@ import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuSeccion } from '../../widgets/ZuCard';
 import { zuToast } from '../../widgets/zu_toast';
+import { claseBotonLimpio } from '../../widgets/ZuBotones';
 
 type Seccion = 'Directos' | 'Grupos' | 'Canales' | 'Grupos de espacio';
 const SECCIONES: Seccion[] = ['Directos', 'Grupos', 'Canales', 'Grupos de espacio'];
@@ -77,7 +78,7 @@ export function CompartirMuroScreen({ post, cerrar }: { post: muro.PostCompartid
       <div key={s}>
         <ZuSeccion titulo={s} />
         {grupos.get(s)!.map((c) => (
-          <button key={c.id} type="button" data-compartir-en={c.id} onClick={() => void enviar(c.id, c.titulo)} style={{ all: 'unset', cursor: 'pointer', display: 'flex', alignItems: 'center', width: '100%', boxSizing: 'border-box', padding: '12px 16px', borderBottom: `0.5px solid ${css(ZuColors.separador)}` }}>
+          <button className={claseBotonLimpio} key={c.id} type="button" data-compartir-en={c.id} onClick={() => void enviar(c.id, c.titulo)} style={{ cursor: 'pointer', display: 'flex', alignItems: 'center', width: '100%', boxSizing: 'border-box', padding: '12px 16px', borderBottom: `0.5px solid ${css(ZuColors.separador)}` }}>
             <b style={{ flex: 1 }}>{c.titulo}</b>
             <ZuIcono icono="paperplane" tam={18} color={ZuColors.marca} />
           </button>

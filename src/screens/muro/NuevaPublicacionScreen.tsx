@@ -21,6 +21,7 @@ import { abrirEditorExpandido, barraFormatoChat, ControladorFormato, EditorForma
 import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
 import { zuToast } from '../../widgets/zu_toast';
 import styles from './NuevaPublicacionScreen.module.css';
+import { claseBotonLimpio } from '../../widgets/ZuBotones';
 
 /** La alineación del texto sobre el fondo: índices de muro.ALINEACIONES (0 izquierda, 1 derecha, 2 centro). */
 const SIGUIENTE_ALINEACION: Record<number, number> = { 2: 0, 0: 1, 1: 2 };
@@ -344,11 +345,11 @@ function FilaAdjunto({ a, deshabilitado, reintentar, quitar }: { a: AdjuntoMuro;
         <div style={{ fontSize: 12, color: css(a.fallo ? ZuColors.rojo : ZuColors.etiqueta2) }}>{estado}</div>
       </div>
       {a.fallo && (
-        <button type="button" aria-label={`Reintentar ${a.nombre}`} disabled={deshabilitado} onClick={reintentar} style={{ all: 'unset', cursor: 'pointer', padding: 8 }}>
+        <button className={claseBotonLimpio} type="button" aria-label={`Reintentar ${a.nombre}`} disabled={deshabilitado} onClick={reintentar} style={{ cursor: 'pointer', padding: 8 }}>
           <ZuIcono icono="refresh" tam={20} color={ZuColors.marca} />
         </button>
       )}
-      <button type="button" aria-label={`Quitar ${a.nombre}`} disabled={deshabilitado} onClick={quitar} style={{ all: 'unset', cursor: 'pointer', padding: 8 }}>
+      <button className={claseBotonLimpio} type="button" aria-label={`Quitar ${a.nombre}`} disabled={deshabilitado} onClick={quitar} style={{ cursor: 'pointer', padding: 8 }}>
         <ZuIcono icono="close" tam={18} color={ZuColors.etiqueta2} />
       </button>
     </div>

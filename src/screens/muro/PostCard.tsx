@@ -34,10 +34,11 @@ import { zuToast } from '../../widgets/zu_toast';
 import { abrirComentarios, abrirCompartir, pickReaccion } from './navegacion_muro';
 import { felicitacionKeyReconocimiento } from '../../services/clima/cultura';
 import { ReconocimientoCard } from '../clima/ReconocimientoCard';
+import { claseBotonLimpio } from '../../widgets/ZuBotones';
 
 type Mapa = Record<string, unknown>;
 
-const boton = { all: 'unset', cursor: 'pointer', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', minWidth: 44, minHeight: 44 } as const;
+const boton = { cursor: 'pointer', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', minWidth: 44, minHeight: 44 } as const;
 
 /** Un fallo de escritura: registro y aviso. */
 const siFalla = (aviso: string) => () => zuToast(aviso);
@@ -47,6 +48,7 @@ function ResumenLikes({ likes }: { likes: Mapa }) {
   if (uids.length === 0) return <div style={{ ...ZuType.footnote, fontWeight: 600, padding: '2px 16px' }}>Reacciona a esta publicación</div>;
   return (
     <button
+      className={claseBotonLimpio}
       type="button"
       style={{ ...boton, justifyContent: 'flex-start', gap: 8, padding: '0 16px', minHeight: 32 }}
       onClick={() => {
@@ -157,7 +159,7 @@ function FotoPendiente({ snap, d, esMia }: { snap: QueryDocumentSnapshot; d: Map
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {fallo || (esMia && abandonada) ? (
           esMia ? (
-            <button type="button" style={{ ...boton, ...ZuType.subhead, fontWeight: 600, color: '#fff', background: 'rgba(0,0,0,.55)', borderRadius: 20, padding: '8px 14px' }} onClick={reintentar ?? resolver}>
+            <button className={claseBotonLimpio} type="button" style={{ ...boton, ...ZuType.subhead, fontWeight: 600, color: '#fff', background: 'rgba(0,0,0,.55)', borderRadius: 20, padding: '8px 14px' }} onClick={reintentar ?? resolver}>
               {reintentar ? 'No se subió · toca para reintentar' : 'No se subió · toca para resolver'}
             </button>
           ) : (
@@ -203,10 +205,11 @@ function FilaArchivo({ a }: { a: Mapa }) {
   const detalle = muro.detalleArchivoMuro(nombre, tam === null ? null : Math.trunc(tam));
   return (
     <button
+      className={claseBotonLimpio}
       type="button"
       aria-label={`Abrir ${nombre}`}
       onClick={() => (haptico('seleccion'), void verAdjunto(a))}
-      style={{ all: 'unset', cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 10, padding: 10, borderRadius: 12, background: css(ZuColors.superficie2) }}
+      style={{ cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 10, padding: 10, borderRadius: 12, background: css(ZuColors.superficie2) }}
     >
       <ZuIcono icono={g.icono} tam={28} color={g.color} />
       <span style={{ flex: 1, minWidth: 0 }}>
@@ -360,6 +363,7 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | unde
   const filaAcciones = (
     <div style={{ display: 'flex', alignItems: 'center', padding: '0 8px' }}>
       <button
+        className={claseBotonLimpio}
         type="button"
         style={boton}
         aria-label={mia ? `Tu reacción ${mia}` : 'Me gusta'}
@@ -372,16 +376,16 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | unde
       >
         <span style={{ transform: `scale(${escala})`, transition: 'transform 130ms', fontSize: 26 }}>{mia ?? <ZuIcono icono="heart" tam={27} color={ZuColors.etiqueta} />}</span>
       </button>
-      <button type="button" style={boton} aria-label="Comentar" onClick={() => void abrirComentarios(id, d)}>
+      <button className={claseBotonLimpio} type="button" style={boton} aria-label="Comentar" onClick={() => void abrirComentarios(id, d)}>
         <ZuIcono icono="bubble_left_and_bubble_right" tam={25} color={ZuColors.etiqueta} />
       </button>
       {muro.puedeCompartirse(d) && (
-        <button type="button" style={boton} aria-label="Compartir" onClick={compartir}>
+        <button className={claseBotonLimpio} type="button" style={boton} aria-label="Compartir" onClick={compartir}>
           <ZuIcono icono="paperplane" tam={25} color={ZuColors.etiqueta} />
         </button>
       )}
       <span style={{ flex: 1 }} />
-      <button type="button" style={boton} aria-label={guardado ? 'Quitar de guardados' : 'Guardar'} aria-pressed={guardado} onClick={guardar}>
+      <button className={claseBotonLimpio} type="button" style={boton} aria-label={guardado ? 'Quitar de guardados' : 'Guardar'} aria-pressed={guardado} onClick={guardar}>
         <ZuIcono icono={guardado ? 'bookmark_fill' : 'bookmark'} tam={24} color={guardado ? ZuColors.marca : ZuColors.etiqueta} />
       </button>
     </div>
@@ -395,6 +399,7 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | unde
         </div>
       ) : (
         <button
+          className={claseBotonLimpio}
           type="button"
           style={{ ...boton, ...ZuType.subhead, fontWeight: 600, color: css(ZuColors.textoBadge(ZuColors.marca)), background: css(ZuColors.tinte(ZuColors.marca)), borderRadius: 20, padding: '0 14px' }}
           onClick={() => {
@@ -407,7 +412,7 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | unde
         </button>
       )}
       {(esMia || soyAdmin) && (
-        <button type="button" style={{ ...boton, ...ZuType.footnote, fontWeight: 600, color: css(ZuColors.marca), justifyContent: 'flex-start' }} onClick={() => void verConfirmaciones(d)}>
+        <button className={claseBotonLimpio} type="button" style={{ ...boton, ...ZuType.footnote, fontWeight: 600, color: css(ZuColors.marca), justifyContent: 'flex-start' }} onClick={() => void verConfirmaciones(d)}>
           Ver confirmaciones ({Object.keys(lecturas).length})
         </button>
       )}
@@ -457,6 +462,7 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | unde
           </div>
         </div>
         <button
+          className={claseBotonLimpio}
           type="button"
           style={boton}
           aria-label="Opciones de la publicación"
@@ -470,7 +476,7 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | unde
       </div>
       {media && textoDe(d.titulo) !== '' && <div style={{ ...ZuType.headline, fontWeight: 700, padding: '0 16px 6px' }}>{textoDe(d.titulo)}</div>}
       {foto !== '' && (
-        <button type="button" style={{ all: 'unset', display: 'block', width: '100%', cursor: 'zoom-in' }} onClick={() => void verFotoCompleta(foto)} aria-label="Ver foto">
+        <button className={claseBotonLimpio} type="button" style={{ display: 'block', width: '100%', cursor: 'zoom-in' }} onClick={() => void verFotoCompleta(foto)} aria-label="Ver foto">
           <ZuImagen url={foto} ancho={600} alto={Math.round(600 / (typeof d.ar === 'number' && d.ar > 0 ? d.ar : 1))} style={{ width: '100%', height: 'auto' }} />
         </button>
       )}
@@ -527,7 +533,7 @@ function PostCard({ snap }: { snap: QueryDocumentSnapshot; firma?: string | unde
           <ResumenLikes likes={likes} />
         </>
       )}
-      <button type="button" style={{ ...boton, ...ZuType.footnote, color: css(ZuColors.etiqueta2), justifyContent: 'flex-start', padding: '0 16px' }} onClick={() => void abrirComentarios(id, d)}>
+      <button className={claseBotonLimpio} type="button" style={{ ...boton, ...ZuType.footnote, color: css(ZuColors.etiqueta2), justifyContent: 'flex-start', padding: '0 16px' }} onClick={() => void abrirComentarios(id, d)}>
         {n === 0 ? 'Sé el primero en comentar' : n === 1 ? 'Ver el comentario' : `Ver los ${n} comentarios`}
       </button>
     </article>

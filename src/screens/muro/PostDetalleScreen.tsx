@@ -11,6 +11,7 @@ import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { abrirComentarios } from './navegacion_muro';
 import { _PostCard } from './PostCard';
+import { claseBotonLimpio } from '../../widgets/ZuBotones';
 
 export function PostDetalleScreen({ postId }: { postId: string }) {
   const [doc, setDoc] = useState<QueryDocumentSnapshot | null | undefined>(undefined);
@@ -27,12 +28,13 @@ export function PostDetalleScreen({ postId }: { postId: string }) {
       <>
         <_PostCard key={doc.id} snap={doc} />
         <button
+          className={claseBotonLimpio}
           type="button"
           onClick={() => {
             haptico('seleccion');
             void abrirComentarios(doc.id, doc.data());
           }}
-          style={{ all: 'unset', cursor: 'pointer', display: 'flex', gap: 10, alignItems: 'center', margin: 16, padding: 14, borderRadius: 12, background: css(ZuColors.superficie), ...ZuType.body }}
+          style={{ cursor: 'pointer', display: 'flex', gap: 10, alignItems: 'center', margin: 16, padding: 14, borderRadius: 12, background: css(ZuColors.superficie), ...ZuType.body }}
         >
           <ZuIcono icono="bubble_left" tam={20} color={ZuColors.marca} />
           <span style={{ flex: 1 }}>{etiqueta}</span>

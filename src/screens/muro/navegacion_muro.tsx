@@ -6,6 +6,7 @@ import { navegadorRaiz, ZuRuta } from '../../widgets/ZuNavegador';
 import { zuHoja } from '../../widgets/zu_modal';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { cargarPantalla } from '../pantallas_diferidas';
+import { claseBotonLimpio } from '../../widgets/ZuBotones';
 
 type Mapa = Record<string, unknown>;
 
@@ -40,7 +41,7 @@ export function pickReaccion(): Promise<string | undefined> {
   return zuHoja<string>((cerrar) => (
     <div role="listbox" aria-label="Reacciones" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 8, padding: 16 }}>
       {muro.REACCIONES.map((e) => (
-        <button key={e} type="button" role="option" aria-selected={false} style={{ all: 'unset', cursor: 'pointer', fontSize: 30, padding: 4 }} onClick={() => cerrar(e)}>
+        <button className={claseBotonLimpio} key={e} type="button" role="option" aria-selected={false} style={{ cursor: 'pointer', fontSize: 30, padding: 4 }} onClick={() => cerrar(e)}>
           {e}
         </button>
       ))}

@@ -8,7 +8,7 @@ import { css, solidaDe, ZuColors } from '../../theme/colores';
 import { fmtRelativo } from '../../theme/formato';
 import { ZuType } from '../../theme/tokens';
 import { ZuIconBadge } from '../../widgets/ZuBadges';
-import { ZuBotonRelleno, ZuBotonTexto } from '../../widgets/ZuBotones';
+import { ZuBotonRelleno, ZuBotonTexto, claseBotonLimpio } from '../../widgets/ZuBotones';
 import { ZuCard, ZuSeccion } from '../../widgets/ZuCard';
 import { ZuCargando } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
@@ -114,7 +114,7 @@ export function AdjuntosArticulo({ adjuntos, editando, subida, onAgregar, onQuit
         <div className={styles.rejilla}>
           {imagenes.map((a, i) => (
             <div key={i} className={styles.miniatura} style={{ background: css(ZuColors.relleno) }}>
-              <button type="button" style={{ all: 'unset', cursor: 'pointer', display: 'block', width: '100%', height: '100%' }} aria-label={txt(a.nombre) || 'Imagen'} onClick={() => txt(a.url) && void verImagenesChat([txt(a.url)], { permitirCompartir: false })}>
+              <button className={claseBotonLimpio} type="button" style={{ cursor: 'pointer', display: 'block', width: '100%', height: '100%' }} aria-label={txt(a.nombre) || 'Imagen'} onClick={() => txt(a.url) && void verImagenesChat([txt(a.url)], { permitirCompartir: false })}>
                 {txt(a.url) ? <ZuImagen url={txt(a.url)} ancho={110} alto={110} alt={txt(a.nombre)} style={{ width: '100%', height: '100%' }} /> : <ZuIcono icono="photo" color={ZuColors.etiqueta3} />}
               </button>
               {editando && (
@@ -146,8 +146,9 @@ export function AdjuntosArticulo({ adjuntos, editando, subida, onAgregar, onQuit
               </span>
               {editando ? (
                 <button
+                  className={claseBotonLimpio}
                   type="button"
-                  style={{ all: 'unset', cursor: 'pointer' }}
+                  style={{ cursor: 'pointer' }}
                   aria-label="Quitar adjunto"
                   onClick={(e) => {
                     e.stopPropagation();

@@ -5,6 +5,7 @@ import { ZuType } from '../../theme/tokens';
 import { textoDe } from '../../services/mapa';
 import { ZuIcono } from '../ZuIcono';
 import { ZuImagen } from '../ZuImagen';
+import { claseBotonLimpio } from '../ZuBotones';
 
 type Mapa = Record<string, unknown>;
 
@@ -22,11 +23,11 @@ export function PostCompartidoMsg({ mensaje, resaltado }: { mensaje: Mapa; resal
   const imagen = textoDe(mensaje.postImagen);
   return (
     <button
+      className={claseBotonLimpio}
       type="button"
       data-zu="post-compartido"
       onClick={() => postId && abrir?.(postId)}
       style={{
-        all: 'unset',
         cursor: postId ? 'pointer' : 'default',
         display: 'block',
         maxWidth: 280,
