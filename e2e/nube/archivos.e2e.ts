@@ -74,15 +74,21 @@ test('Ana manda un documento a Beto por un chat directo; Beto lo abre y nadie m√
     p.on('response', (r) => r.url().includes(nube.emuladores.almacen) && r.status() >= 400 && fallos.push(`${r.status()} ${r.request().method()} ${r.url()}`));
   }
 
+  let trozos = 0;
+  ana.on('request', (r) => r.url().includes('upload_protocol=resumable') && trozos++);
+
   await ana.getByRole('button', { name: 'Nuevo chat' }).click();
   await ana.getByRole('button', { name: 'Chat directo' }).click();
   await ana.locator('[data-persona="Beto"]').click();
   await expect(ana.locator('[data-chat^="dm_"]')).toBeVisible();
   await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
   const [selector] = await Promise.all([ana.waitForEvent('filechooser'), ana.getByText('Documento', { exact: true }).click()]);
-  await selector.setFiles({ name: 'medidas.txt', mimeType: 'text/plain', buffer: Buffer.from('Cota del forjado: 12,5 m\n') });
+  // M√°s de 256 KiB: el SDK lo sube en trozos (la subida reanudable, con sus cabeceras por CORS).
+  const medidas = Buffer.from('Cota del forjado: 12,5 m\n' + 'planta baja: sin cambios\n'.repeat(12_000));
+  await selector.setFiles({ name: 'medidas.txt', mimeType: 'text/plain', buffer: medidas });
   await ana.locator('[data-zu="confirmar-archivo"]').getByRole('button', { name: 'Enviar', exact: true }).click();
   await expect(burbuja(ana, 'medidas.txt').locator('[data-zu="subida"]')).toHaveCount(0, { timeout: 30_000 });
+  expect(trozos).toBeGreaterThan(1);
 
   // Beto lo ve llegar en su lista y lo abre en el visor: el texto es el que subi√≥ Ana.
   await expect(beto.locator('[data-chat-fila="Ana"]')).toContainText('medidas.txt');
@@ -98,7 +104,9 @@ test('Ana manda un documento a Beto por un chat directo; Beto lo abre y nadie m√
   const ruta = decodeURIComponent(/\/o\/([^?]+)\?/.exec(url)![1]!);
   expect(ruta).toMatch(new RegExp(`^empresas/${empresa}/chats/dm_[^/]+/\\d{13}-[0-9a-f]{24}-medidas\\.txt$`));
   const uidAna = (await nube.emuladores.cuentas.getUserByEmail(`ana${n}@taller.com`)).uid;
-  expect(nube.emuladores.archivos.objeto(`${PROYECTO}.appspot.com`, ruta)?.metadata.subidoPor).toBe(uidAna);
+  const objeto = nube.emuladores.archivos.objeto(`${PROYECTO}.appspot.com`, ruta);
+  expect(objeto?.metadata.subidoPor).toBe(uidAna);
+  expect(objeto?.datos.equals(medidas)).toBe(true);
 
   // Caro, de la empresa pero fuera del chat, y una cuenta de fuera: por la ruta, nada.
   const caro = persona(nube.emuladores);
