@@ -108,6 +108,19 @@ test('lista de chats, conversación, Trabajo, Feed, Mi Empresa y Ajustes: todo s
     await expect(seccion(page, id).getByText(listo).first()).toBeVisible();
     await revisar(page, nombre);
   }
+
+  // Las secciones de Trabajo son un grupo de radios: una sola parada de Tab, y las flechas eligen.
+  await irA(page, 'Trabajo', 'trabajo');
+  const secciones = seccion(page, 'trabajo').getByRole('radiogroup', { name: 'Secciones de trabajo' });
+  const tareas = secciones.getByRole('radio', { name: 'Tareas' });
+  await expect(tareas).toHaveAttribute('tabindex', '0');
+  await tareas.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(secciones.getByRole('radio', { name: 'Metas' })).toBeFocused();
+  await expect(secciones.getByRole('radio', { name: 'Metas' })).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('ArrowLeft');
+  await expect(tareas).toBeFocused();
+  await expect(seccion(page, 'trabajo').getByText('Cotizar el local de Querétaro').first()).toBeVisible();
 });
 
 test('el espacio personal se titula «Mi espacio», como su pestaña, y se recorre con Tab', async ({ page, servidor }) => {

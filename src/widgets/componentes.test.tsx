@@ -156,6 +156,30 @@ describe('AdaptiveSegmented', () => {
     fireEvent.click(radios[1 === i ? 0 : 1]!);
     expect(f).toHaveBeenCalledWith(1 === i ? 0 : 1);
   });
+  it('con el teclado es un grupo de radios: Tab solo entra en el elegido y las flechas eligen, dando la vuelta', () => {
+    function Vista() {
+      const [sel, setSel] = useState(0);
+      return <AdaptiveSegmented etiquetas={['Lista', 'Semana', 'Mes']} seleccion={sel} onChanged={setSel} />;
+    }
+    render(<Vista />);
+    const radios = () => screen.getAllByRole('radio');
+    const estado = () => radios().map((r) => `${r.getAttribute('aria-checked')}/${r.tabIndex}`);
+    expect(estado()).toEqual(['true/0', 'false/-1', 'false/-1']);
+    radios()[0]!.focus();
+    for (const [tecla, elegido] of [
+      ['ArrowRight', 1],
+      ['ArrowDown', 2],
+      ['ArrowRight', 0],
+      ['ArrowLeft', 2],
+      ['Home', 0],
+      ['End', 2],
+      ['ArrowUp', 1],
+    ] as const) {
+      fireEvent.keyDown(document.activeElement!, { key: tecla });
+      expect(estado(), tecla).toEqual(radios().map((_, j) => (j === elegido ? 'true/0' : 'false/-1')));
+      expect(document.activeElement).toBe(radios()[elegido]);
+    }
+  });
   it('sin etiquetas deja un hueco de 34 y no llama nunca', () => {
     const { container } = render(<AdaptiveSegmented etiquetas={[]} seleccion={0} onChanged={() => {}} />);
     expect(container.querySelectorAll('button')).toHaveLength(0);
