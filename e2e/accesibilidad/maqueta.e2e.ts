@@ -186,6 +186,20 @@ function fallosDeMaqueta(page: Page): Promise<string[]> {
       if (arriba.closest('label')?.contains(el)) continue;
       fallos.push(`control tapado: ${nombre(el)} bajo ${nombre(arriba)}`);
     }
+    // Un control cuyo texto no cabe de alto y se sale por encima de lo de al lado (una fila de menú
+    // de alto fijo con un nombre largo en tres líneas).
+    for (const el of todos) {
+      if (!el.matches(CONTROLES) || el.matches('input, textarea, select') || el.clientHeight === 0) continue;
+      const c = getComputedStyle(el);
+      if (c.overflowY !== 'visible' || el.scrollHeight <= el.clientHeight + 2) continue;
+      const r = el.getBoundingClientRect();
+      const texto = [...el.querySelectorAll('*')].some((h) => {
+        if (h.closest('[data-icono]') || getComputedStyle(h).position === 'absolute') return false;
+        const q = h.getBoundingClientRect();
+        return (h.textContent ?? '').trim() !== '' && h.children.length === 0 && (q.bottom > r.bottom + 2 || q.top < r.top - 2);
+      });
+      if (texto) fallos.push(`texto que se sale de su control: ${nombre(el)} (${el.scrollHeight} en ${el.clientHeight})`);
+    }
     return [...new Set(fallos)];
   });
 }
@@ -213,6 +227,23 @@ async function irA(page: Page, nombre: string, id: string): Promise<void> {
     .click();
   await expect(seccion(page, id)).toHaveAttribute('data-activa', 'true');
 }
+
+/** Elige una opción de la hoja «Crear» de esa sección, revisa lo que abre y vuelve al inicio. */
+async function desdeCrear(page: Page, s: Locator, opcion: string, donde: string): Promise<void> {
+  await boton(s, 'Crear').click();
+  const entrada = page.locator('[data-capa]').getByRole('menuitem', { name: new RegExp(`^${opcion}`) });
+  await entrada.first().click();
+  await expect(entrada).toHaveCount(0);
+  await expect(capas(page)).not.toHaveCount(0);
+  await ver(page, donde);
+  await expect.poll(async () => {
+    if ((await capas(page).count()) > 0) await page.goBack();
+    return capas(page).count();
+  }).toBe(0);
+}
+
+/** Una fila de Ajustes por el principio de su nombre (el resto es su subtítulo o su valor). */
+const filaAjustes = (a: Locator, titulo: string) => a.getByRole('button', { name: new RegExp(`^${titulo}`) }).first();
 
 const ANCHOS = [
   { nombre: 'teléfono', uso: { viewport: TELEFONO, isMobile: true, hasTouch: true } },
@@ -346,6 +377,64 @@ for (const { nombre: ancho, uso } of ANCHOS) {
       const nombres = (await mosaicos.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))).filter((x) => x && x !== 'Cómo funciona Taviro');
       expect(nombres.length).toBeGreaterThan(10);
       for (const m of nombres) await abrirYVolver(page, hub.locator(`[data-zu="mosaico"][aria-label="${m}"]`), `Mi Empresa · ${m}`);
+    });
+
+    test('un nivel más: el menú de un mensaje, la ficha de una persona, artículos, editores y las filas de Ajustes', async ({ page, servidor, mundo }) => {
+      test.setTimeout(120_000);
+      await page.goto(servidor.direccion);
+      await entrar(page, mundo.ana);
+      const s = seccion(page, 'chats');
+      await s.locator(`[data-chat-fila="${GRUPO_LARGO}"]`).click();
+      const burbuja = pagina(page).locator('[data-burbuja]', { hasText: 'Secretaría de Desarrollo' }).last();
+      await expect(burbuja).toBeVisible();
+      await burbuja.click({ button: 'right' });
+      await expect(page.locator('[data-zu="menu-mensaje"]')).toBeVisible();
+      await ver(page, 'Menú de un mensaje largo');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-zu="menu-mensaje"]')).toHaveCount(0);
+      await page.goBack();
+      await expect(capas(page)).toHaveCount(0);
+      await s.locator(`[data-chat-fila="${LARGO}"]`).click();
+      await expect(pagina(page).getByText('convenios de colaboración').last()).toBeVisible();
+      await pagina(page).getByRole('button', { name: new RegExp(LARGO.slice(0, 20)) }).first().click();
+      await expect(capas(page)).toHaveCount(2);
+      await ver(page, 'Info del directo con nombre largo');
+      await page.goBack();
+      await page.goBack();
+      await expect(capas(page)).toHaveCount(0);
+
+      await irA(page, 'Mi Empresa', 'mi_empresa');
+      const hub = seccion(page, 'mi_empresa');
+      const modulo = async (m: string, dentro: () => Promise<void>) => {
+        await hub.locator('[data-zu="mosaico"]').filter({ has: page.getByText(m, { exact: true }) }).click();
+        await expect(capas(page)).toHaveCount(1);
+        await dentro();
+        await page.goBack();
+        await expect(capas(page)).toHaveCount(0);
+      };
+      await modulo('Wiki', async () => {
+        await abrirYVolver(page, pagina(page).locator('[data-articulo]').first(), 'Wiki · artículo');
+        await abrirYVolver(page, pagina(page).getByRole('button', { name: /^(Nuevo artículo|Crear|Agregar)/ }).first(), 'Wiki · nuevo artículo');
+      });
+      await modulo('Directorio', () => abrirYVolver(page, pagina(page).getByText(LARGO).first(), 'Directorio · ficha larga'));
+      await modulo('Solicitudes', () => abrirYVolver(page, pagina(page).getByRole('button', { name: 'Nueva solicitud' }).first(), 'Solicitudes · nueva'));
+      await modulo('Áreas y sucursales', () => abrirYVolver(page, boton(pagina(page), 'Agregar'), 'Catálogos · nueva área'));
+      await modulo('Conexiones', () => abrirYVolver(page, pagina(page).getByRole('button', { name: /Conectar|Nueva conexión/ }).first(), 'Conexiones · conectar'));
+
+      await irA(page, 'Trabajo', 'trabajo');
+      const t = seccion(page, 'trabajo');
+      for (const o of ['Nueva tarea', 'Nuevo evento', 'Nueva meta', 'Nuevo hábito personal']) await desdeCrear(page, t, o, `Trabajo · ${o}`);
+
+      await irA(page, 'Feed', 'feed');
+      const f = seccion(page, 'feed');
+      await desdeCrear(page, f, 'Nueva publicación', 'Feed · Nueva publicación');
+
+      await irA(page, 'Ajustes', 'ajustes');
+      const a = seccion(page, 'ajustes');
+      for (const fila of ['Notificaciones', 'Fondo de chat', 'Personas bloqueadas', 'Novedades', 'Unirse a una empresa', 'Mi @usuario', 'Eliminar cuenta']) {
+        await filaAjustes(a, fila).scrollIntoViewIfNeeded();
+        await abrirYVolver(page, filaAjustes(a, fila), `Ajustes · ${fila}`);
+      }
     });
   });
 }

@@ -23,6 +23,16 @@ export interface ZuFilaInfoProps {
   onTap?: () => void;
 }
 
+/**
+ * Un valor sin espacios que no cabe se parte por donde se lee: un correo tras «@», un enlace antes
+ * de «/» o «.»; no en la última letra («martinez.m» arriba y «x» abajo).
+ */
+function conCortes(valor: string): ReactNode {
+  if (/\s/.test(valor) || valor.length < 16) return valor;
+  const partes = valor.split(valor.includes('@') ? /(?<=@)/ : /(?=[./])/);
+  return partes.map((p, i) => (i === 0 ? p : [<wbr key={i} />, p]));
+}
+
 export function ZuFilaInfo({
   etiqueta,
   valor,
@@ -50,7 +60,7 @@ export function ZuFilaInfo({
           data-zu="valor"
           style={{ color: css(enBlanco ? ZuColors.etiqueta3 : colorValor), ...(maxLineas ? { WebkitLineClamp: maxLineas } : {}) }}
         >
-          {enBlanco ? textoVacio : valor}
+          {enBlanco ? textoVacio : conCortes(valor)}
         </span>
       </div>
       {fin}
