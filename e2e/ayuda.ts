@@ -57,10 +57,14 @@ export async function arrancarServidor(datos?: string, puerto = 0, estaticos = p
 
 export async function pararServidor(s: ServidorPrueba, borrarDatos = true): Promise<void> {
   if (s.proceso.exitCode === null && s.proceso.signalCode === null) {
-    const fin = new Promise((ok) => s.proceso.once('exit', ok));
+    const fin = new Promise<true>((ok) => s.proceso.once('exit', () => ok(true)));
     s.proceso.kill('SIGTERM');
-    await Promise.race([fin, new Promise((ok) => setTimeout(ok, 5000))]);
-    if (s.proceso.exitCode === null) s.proceso.kill('SIGKILL');
+    const aTiempo = await Promise.race([fin, new Promise<false>((ok) => setTimeout(() => ok(false), 5000))]);
+    if (!aTiempo) {
+      s.proceso.kill('SIGKILL');
+      // Hasta que muera sigue con el puerto: rearrancar en él antes fallaría.
+      await fin;
+    }
   }
   if (borrarDatos) fs.rmSync(s.datos, { recursive: true, force: true });
 }
