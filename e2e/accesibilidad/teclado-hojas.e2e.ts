@@ -64,6 +64,7 @@ test('el detalle de un evento y su confirmación de borrado, solo con el teclado
   const hoja = detalle(ana);
   await expect(hoja).toBeVisible();
   await expect(hoja.getByRole('heading', { name: 'Evento' })).toBeFocused();
+  await expect(ana.getByRole('dialog', { name: 'Evento' })).toBeVisible();
 
   // La hora se lee entera a 390 px (parte línea), y las filas cortas siguen en una línea.
   const hora = hoja.locator('[class*="filaInfo"]', { hasText: 'Hora' }).locator('[class*="valorFila"]');

@@ -44,6 +44,17 @@ export function destinoInicial(raiz: HTMLElement): HTMLElement {
   return raiz;
 }
 
+let siguienteId = 0;
+
+/** Sin nombre propio, la superficie se llama como su título: así se anuncia al entrar. */
+function nombrarPorTitulo(raiz: HTMLElement) {
+  if (raiz.hasAttribute('aria-label') || raiz.hasAttribute('aria-labelledby')) return;
+  const titulo = raiz.querySelector<HTMLElement>(TITULO);
+  if (!titulo) return;
+  if (!titulo.id) titulo.id = `zu-titulo-capa-${++siguienteId}`;
+  raiz.setAttribute('aria-labelledby', titulo.id);
+}
+
 /**
  * Al montarse la superficie, el foco entra en ella, salvo que su contenido ya lo haya tomado (un
  * campo con autofoco, la primera opción de un menú). Si aún carga y solo puede ir a la superficie,
@@ -52,7 +63,9 @@ export function destinoInicial(raiz: HTMLElement): HTMLElement {
 export function useFocoAlAbrir(ref: RefObject<HTMLElement | null>) {
   useLayoutEffect(() => {
     const raiz = ref.current;
-    if (!raiz || raiz.contains(document.activeElement)) return;
+    if (!raiz) return;
+    nombrarPorTitulo(raiz);
+    if (raiz.contains(document.activeElement)) return;
     const destino = destinoInicial(raiz);
     destino.focus({ preventScroll: true });
     if (destino !== raiz) return;
@@ -61,6 +74,7 @@ export function useFocoAlAbrir(ref: RefObject<HTMLElement | null>) {
       const nuevo = destinoInicial(raiz);
       if (nuevo === raiz) return;
       obs.disconnect();
+      nombrarPorTitulo(raiz);
       nuevo.focus({ preventScroll: true });
     });
     obs.observe(raiz, { childList: true, subtree: true });
