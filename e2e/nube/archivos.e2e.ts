@@ -88,7 +88,7 @@ test('Ana manda un documento a Beto por un chat directo; Beto lo abre y nadie m�
   await selector.setFiles({ name: 'medidas.txt', mimeType: 'text/plain', buffer: medidas });
   await ana.locator('[data-zu="confirmar-archivo"]').getByRole('button', { name: 'Enviar', exact: true }).click();
   await expect(burbuja(ana, 'medidas.txt').locator('[data-zu="subida"]')).toHaveCount(0, { timeout: 30_000 });
-  expect(trozos).toBeGreaterThan(1);
+  await expect.poll(() => trozos).toBeGreaterThan(1);
 
   // Beto lo ve llegar en su lista y lo abre en el visor: el texto es el que subió Ana.
   await expect(beto.locator('[data-chat-fila="Ana"]')).toContainText('medidas.txt');
@@ -107,6 +107,20 @@ test('Ana manda un documento a Beto por un chat directo; Beto lo abre y nadie m�
   const objeto = nube.emuladores.archivos.objeto(`${PROYECTO}.appspot.com`, ruta);
   expect(objeto?.metadata.subidoPor).toBe(uidAna);
   expect(objeto?.datos.equals(medidas)).toBe(true);
+
+  // Ana lo reenvía al general: la función lo copia allí con un token nuevo y Beto abre la copia.
+  await burbuja(ana, 'medidas.txt').last().click({ button: 'right' });
+  await ana.locator('[data-zu="menu-mensaje"]').getByRole('menuitem', { name: 'Reenviar', exact: true }).click();
+  await ana.locator('[data-reenviar-a="general"]').click();
+  await expect(ana.getByText('Mensaje reenviado')).toBeVisible();
+  await beto.locator('[data-zu="visor-archivo"]').last().getByRole('button', { name: 'Atrás' }).click();
+  await pagina(beto).getByRole('button', { name: /^Atrás/ }).click();
+  await beto.locator('[data-chat-fila="General Taller"]').click();
+  await burbuja(beto, 'medidas.txt').last().getByRole('button', { name: 'Abrir medidas.txt' }).click();
+  await expect(beto.locator('[data-zu="visor-archivo"]').last()).toContainText('Cota del forjado: 12,5 m');
+  const copias = await nube.emuladores.db.collection(`empresas/${empresa}/chats/general/mensajes`).where('nombre', '==', 'medidas.txt').get();
+  expect(decodeURIComponent(String(copias.docs[0]?.get('url')))).toMatch(new RegExp(`^http://${nube.emuladores.almacen}/v0/b/[^/]+/o/empresas/${empresa}/chats/general/[0-9a-f]{12}-`));
+  expect(fallos).toEqual([]);
 
   // Caro, de la empresa pero fuera del chat, y una cuenta de fuera: por la ruta, nada.
   const caro = persona(nube.emuladores);

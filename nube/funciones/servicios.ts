@@ -136,7 +136,8 @@ const tokensDe = (m: MetaNube): string => {
   return typeof t === 'string' ? t : '';
 };
 
-export const ORIGEN_STORAGE = 'https://firebasestorage.googleapis.com';
+// Contra el emulador de Storage las direcciones de descarga llevan su host, como las que da el SDK.
+export const ORIGEN_STORAGE = process.env.FIREBASE_STORAGE_EMULATOR_HOST ? `http://${process.env.FIREBASE_STORAGE_EMULATOR_HOST}` : 'https://firebasestorage.googleapis.com';
 
 /**
  * Los archivos de las funciones en la nube: borrar uno (`borrar`, el de los disparadores), el token
