@@ -12,6 +12,7 @@ import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
 /** Cuarenta y tantos caracteres: el nombre más largo que cabe en una ficha. */
 const LARGO = 'Maximiliano Alejandro Bustamante Echeverría';
 const GRUPO_LARGO = 'Coordinación de Proyectos Estratégicos del Bajío 2027 🚀';
+const MUESTRAS = 'Muestras de cada tipo de mensaje 📎';
 const TAREA_LARGA = 'Preparar la propuesta económica para la licitación del Ayuntamiento de Guadalajara 📑';
 
 interface MundoLargo extends Mundo {
@@ -26,6 +27,7 @@ async function sembrarLargo(s: ServidorPrueba): Promise<MundoLargo> {
   const [x, y] = [ana.uid, maxi.uid].sort();
   const dm = `empresas/acme/chats/dm_${x}_${y}`;
   const G = 'empresas/acme/chats/estrategicos';
+  const M = 'empresas/acme/chats/muestras';
   const de = (p: Persona, min: number) => ({ autorUid: p.uid, autorNombre: p.nombre, tipo: 'texto', ts: haceMin(min) });
   const manana = Timestamp.fromMillis(Date.now() + 26 * 3600_000);
   await sembrar(s, [
@@ -36,6 +38,13 @@ async function sembrarLargo(s: ServidorPrueba): Promise<MundoLargo> {
     [`${G}/mensajes/g3`, { ...de(maxi, 1), texto: '📎 Adjunto el presupuesto definitivo con las observaciones del comité técnico' }],
     [dm, { esDirecto: true, esGrupo: false, esCanal: false, miembros: [x, y], nombres: { [ana.uid]: ana.nombre, [maxi.uid]: LARGO }, creadorUid: maxi.uid, ultimoMensaje: '¿Podemos vernos mañana para revisar los convenios de colaboración? 🤝', ultimoAutorUid: maxi.uid, ultimoTs: haceMin(3), noLeidos: { [ana.uid]: 87 } }],
     [`${dm}/mensajes/d1`, { ...de(maxi, 3), texto: '¿Podemos vernos mañana para revisar los convenios de colaboración? 🤝' }],
+    [M, { titulo: MUESTRAS, esGrupo: true, esCanal: false, miembros: [ana.uid, beto.uid, maxi.uid], creadorUid: ana.uid, admins: [ana.uid], ultimoMensaje: '📍 Ubicación', ultimoAutorUid: beto.uid, ultimoTs: haceMin(4) }],
+    [`${M}/mensajes/k1`, { ...de(maxi, 60), tipo: 'encuesta', pregunta: '¿Qué día les queda mejor para la visita a la planta de Lagos de Moreno con los proveedores?', opciones: ['Lunes por la mañana, antes de la junta de dirección', 'Miércoles a mediodía 🍽️', 'Viernes'], votos: { [ana.uid]: 0, [beto.uid]: 1 } }],
+    [`${M}/mensajes/k2`, { ...de(beto, 50), tipo: 'contacto', contactoNombre: 'Licenciada María Guadalupe Hernández Castañeda', contactoTel: '+52 33 1234 5678', contactoEmail: 'maria.guadalupe.hernandez@proveedores-occidente.com.mx' }],
+    [`${M}/mensajes/k3`, { ...de(maxi, 40), tipo: 'archivo', nombre: 'Presupuesto_definitivo_licitacion_Ayuntamiento_Guadalajara_2027_v12_FINAL.xlsx', tamano: 123456789, url: 'https://docs.martinez.mx/presupuesto.xlsx', texto: '' }],
+    [`${M}/mensajes/k4`, { ...de(ana, 30), tipo: 'registro', registro: 'tarea', titulo: TAREA_LARGA, texto: TAREA_LARGA }],
+    [`${M}/mensajes/k5`, { ...de(maxi, 20), texto: 'De acuerdo con todo 👍👍👍 nos vemos el miércoles en la planta', reacciones: { [ana.uid]: '👍', [beto.uid]: '🎉' } }],
+    [`${M}/mensajes/k6`, { ...de(beto, 4), tipo: 'ubicacion', lat: 20.67667, lng: -103.34751 }],
     ['empresas/acme/tareas/t2', { titulo: TAREA_LARGA, descripcion: 'Reunir las cotizaciones de los tres proveedores y el visto bueno de Finanzas.', creadorUid: maxi.uid, responsables: [ana.uid, maxi.uid], responsable: LARGO, responsableUid: maxi.uid, estado: 'Pendiente', prioridad: 'Alta', hecha: false, ts: haceMin(90), venceTs: Timestamp.fromMillis(Date.now() + 30 * 60_000), conHora: true }],
     ['empresas/acme/eventos/e2', { titulo: 'Presentación trimestral de resultados ante el Consejo de Administración 📊', tipo: 'junta', fecha: manana, horaFin: Timestamp.fromMillis(manana.toMillis() + 90 * 60_000), creadorUid: maxi.uid, creador: LARGO, invitados: [ana.uid, beto.uid], invitadosInfo: [{ uid: ana.uid, nombre: ana.nombre, foto: '' }, { uid: beto.uid, nombre: beto.nombre, foto: '' }] }],
     ['empresas/acme/muro/p2', { contenido: '🎉 ¡Felicidades al equipo de Logística por superar los 1,000,000 de envíos entregados a tiempo este año! Gracias a todos por el esfuerzo 💪🚚', audiencia: { tipo: 'todos' }, autorUid: maxi.uid, autor: LARGO, ts: haceMin(8) }],
@@ -392,6 +401,14 @@ for (const { nombre: ancho, uso } of ANCHOS) {
       await ver(page, 'Menú de un mensaje largo');
       await page.keyboard.press('Escape');
       await expect(page.locator('[data-zu="menu-mensaje"]')).toHaveCount(0);
+      await page.goBack();
+      await expect(capas(page)).toHaveCount(0);
+      // Cada tipo de mensaje con textos largos: al final de la conversación y arriba del todo.
+      await s.locator(`[data-chat-fila="${MUESTRAS}"]`).click();
+      await expect(pagina(page).getByText('Licenciada María Guadalupe').first()).toBeVisible();
+      await ver(page, 'Mensajes de cada tipo');
+      await pagina(page).getByText('¿Qué día les queda mejor').first().scrollIntoViewIfNeeded();
+      await ver(page, 'Mensajes de cada tipo · arriba');
       await page.goBack();
       await expect(capas(page)).toHaveCount(0);
       await s.locator(`[data-chat-fila="${LARGO}"]`).click();
