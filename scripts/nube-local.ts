@@ -29,7 +29,8 @@ const TIPOS: Record<string, string> = {
 /** Construye la app de Firebase contra esos emuladores (sus puertos quedan escritos en la build). */
 export function construirAppNube(e: Pick<Emuladores, 'auth' | 'firestore' | 'funciones' | 'almacen'>, salida = SALIDA_NUBE): Promise<void> {
   return new Promise((ok, mal) => {
-    const p = spawn(process.execPath, [path.join(raiz, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', salida, '--emptyOutDir'], {
+    // Cada prueba de la nube construye la suya a la vez, en su carpeta: sin el candado de vite, que lo impediría.
+    const p = spawn(process.execPath, [path.join(raiz, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', salida, '--emptyOutDir', '--bypass-lock'], {
       cwd: raiz,
       env: {
         ...process.env,
