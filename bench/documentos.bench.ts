@@ -147,11 +147,19 @@ async function main() {
   // 1. Latencia de entrega con 1, 50 y 200 clientes escuchando los 100 últimos mensajes.
   // Se mide en un cliente sonda de este proceso (mismo reloj que quien escribe), suscrito el último,
   // así que recibe cada mensaje después de todos los demás; el resto escucha desde otros procesos.
+  // CPU del proceso del servidor (usuario + sistema, ms): no depende tanto de la carga como el reloj.
+  const cpuServidor = () => {
+    const f = fs.readFileSync(`/proc/${srv.proceso.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(f[11]) + Number(f[12])) * 1000) / 100;
+  };
   const filasLatencia: (string | number)[][] = [];
   const p99Por = new Map<number, number>();
   let n = 0;
   const q = consultaDeJson(qJson);
-  for (const total of [1, 50, 200]) {
+  // TAVIRO_BENCH_ESCUCHAS=200 mide solo esa cuenta; TAVIRO_BENCH_SOLO_LATENCIA=1 se queda en esta tabla
+  // (para perfilar el servidor solo con la difusión: TAVIRO_BENCH_PERFIL=carpeta).
+  const cuentas = process.env.TAVIRO_BENCH_ESCUCHAS ? process.env.TAVIRO_BENCH_ESCUCHAS.split(',').map(Number) : [1, 50, 200];
+  for (const total of cuentas) {
     const grupo = total > 1 ? await oyentes(total - 1) : null;
     const sonda = await cliente(srv.direccion, sesiones[MIEMBROS - 1]!);
     const t0s = new Map<string, number>();
@@ -190,15 +198,24 @@ async function main() {
     await enviar(20);
     const recien = muestras;
     muestras = [];
+    const c0 = cpuServidor();
     await enviar(300);
+    const cpuPorEscritura = (cpuServidor() - c0) / 300;
     cancelar();
     sonda.cerrar();
     if (grupo) await grupo.fin();
-    filasLatencia.push([total, muestras.length, percentil(muestras, 50), percentil(muestras, 99), `${percentil(recien, 50).toFixed(1)} / ${Math.max(...recien).toFixed(1)}`]);
+    filasLatencia.push([total, muestras.length, percentil(muestras, 50), percentil(muestras, 99), `${percentil(recien, 50).toFixed(1)} / ${Math.max(...recien).toFixed(1)}`, cpuPorEscritura.toFixed(2)]);
     p99Por.set(total, percentil(muestras, 99));
   }
   console.log(`### Escritura → escucha de otro cliente (ms, bucle local; carga de la máquina ${os.loadavg()[0]!.toFixed(0)}, ${os.cpus().length} núcleos)\n`);
-  imprimirTabla(['clientes escuchando', 'entregas', 'p50', 'p99', 'los 20 primeros tras abrirse: p50 / máx'], filasLatencia);
+  imprimirTabla(['clientes escuchando', 'entregas', 'p50', 'p99', 'los 20 primeros tras abrirse: p50 / máx', 'CPU del servidor por escritura (ms)'], filasLatencia);
+  if (process.env.TAVIRO_BENCH_SOLO_LATENCIA) {
+    escritor.cerrar();
+    srv.proceso.kill('SIGTERM');
+    await new Promise((ok) => srv.proceso.once('exit', ok));
+    fs.rmSync(datos, { recursive: true, force: true });
+    return;
+  }
 
   // 2. Confirmaciones por segundo con 50 escuchas, frente a SQLite a pelo. Cada escritura es la de
   // la app al enviar: el mensaje y el resumen del chat en un lote. La máquina puede estar compartida
@@ -206,11 +223,6 @@ async function main() {
   // por tandas alternas (la misma carga para los dos) y se suman las tandas de cada modo.
   const cincuenta = await oyentes(50);
   const rutaChat = 'empresas/e1/chats/general';
-  // CPU del proceso del servidor (usuario + sistema, ms): no depende tanto de la carga como el reloj.
-  const cpuServidor = () => {
-    const f = fs.readFileSync(`/proc/${srv.proceso.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-    return ((Number(f[11]) + Number(f[12])) * 1000) / 100;
-  };
   const tanda = async (enVuelo: number, total: number) => {
     const t0 = performance.now();
     const c0 = cpuServidor();
