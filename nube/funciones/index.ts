@@ -383,22 +383,31 @@ export const disparadores = {
   indexarRespuestaConexion: onDocumentWritten('conexiones/{x}/chats/{c}/mensajes/{m}/hilo/{r}', (ev) => indexarCambio(ev)),
   // Cada 5 minutos: historias caducadas y subidas abandonadas, y la siguiente ocurrencia de los
   // eventos que se repiten. Si una parte falla, la otra corre igual.
-  barridoPeriodico: onSchedule({ schedule: 'every 5 minutes', region: REGION }, async () => {
-    await barrerPeriodicamente(firestore());
+  barridoPeriodico: onSchedule({ schedule: 'every 5 minutes', region: REGION }, async (ev) => {
+    await barrerPeriodicamente(firestore(), horaProgramada(ev));
   }),
   // Cada medianoche de la zona: las tareas sin hacer cuyo día ya pasó pasan a hoy, marcadas como retrasadas.
-  barridoRetrasadas: onSchedule({ schedule: '1 0 * * *', timeZone: zonaDeEntorno(), region: REGION }, async () => {
-    await moverRetrasadasEnDatos(datosDeFirestore(firestore()), calendarioDe(zonaDeEntorno()), Date.now());
+  barridoRetrasadas: onSchedule({ schedule: '1 0 * * *', timeZone: zonaDeEntorno(), region: REGION }, async (ev) => {
+    await moverRetrasadasEnDatos(datosDeFirestore(firestore()), calendarioDe(zonaDeEntorno()), horaProgramada(ev));
   }),
   // Cada minuto: quien dejó de latir sale de «en línea» (ver presencia.ts).
-  barridoPresencia: onSchedule({ schedule: 'every 1 minutes', region: REGION }, async () => {
-    await barrerPresencia(firestore());
+  barridoPresencia: onSchedule({ schedule: 'every 1 minutes', region: REGION }, async (ev) => {
+    await barrerPresencia(firestore(), horaProgramada(ev));
   }),
   // Cada minuto: los recordatorios vencidos (cada uno avisa una sola vez, ver agenda-datos.ts).
-  barridoAgenda: onSchedule({ schedule: 'every 1 minutes', region: REGION }, async () => {
-    await barrerAgendaNube(firestore());
+  barridoAgenda: onSchedule({ schedule: 'every 1 minutes', region: REGION }, async (ev) => {
+    await barrerAgendaNube(firestore(), horaProgramada(ev));
   }),
 };
+
+/**
+ * La hora de una ejecución programada: la que el planificador le puso (así un reintento cuenta el
+ * día de su turno, y el emulador las corre con su propio reloj); sin ella, la de la máquina.
+ */
+export function horaProgramada(ev: { scheduleTime?: string }): number {
+  const t = Date.parse(ev.scheduleTime ?? '');
+  return Number.isFinite(t) ? t : Date.now();
+}
 
 /** Lo de un registro borrado: sus archivos se buscan antes de borrar sus entradas, que también los nombran. */
 export async function alBorrarRegistro(ruta: string, antes: Mapa | null): Promise<void> {

@@ -15,6 +15,7 @@ import { arrancarAlmacen, type EmuladorAlmacen } from './almacen';
 import { arrancarEmulador, type Emulador, type OpcionesEmulador } from './firestore';
 import { puertoLibre } from './puerto_libre';
 import { construirNube } from '../../../scripts/nube-construir';
+import { calendarioDe } from '../../../src/plataforma/calendario';
 
 export const PROYECTO = 'demo-taviro';
 const raiz = path.resolve(import.meta.dirname, '..', '..', '..');
@@ -56,10 +57,12 @@ export interface Emuladores {
    * los comodines de su ruta ({e}, {c}…) para los que los leen.
    */
   disparar(nombre: string, ruta: string, antes?: Record<string, unknown> | null, params?: Record<string, string>): Promise<void>;
-  /** Corre una vez una función programada del paquete (sin el emulador de Pub/Sub, aquí mismo). */
+  /** Corre una vez una función programada del paquete (sin el emulador de Pub/Sub, aquí mismo), a la hora del emulador. */
   programada(nombre: string): Promise<void>;
   /** Cuando los disparadores entregados solos ya terminaron con lo escrito hasta ahora. */
   entregados(): Promise<void>;
+  /** Las llamadas de cliente a Firestore que las reglas negaron (quién y por qué). */
+  negadas(): string[];
   /** Lo que ha escrito el emulador de Functions (para el mensaje de un fallo). */
   registro(): string;
   parar(): Promise<void>;
@@ -133,6 +136,31 @@ async function esperarListo(proceso: ChildProcess, salida: () => string, funcion
 export interface OpcionesEmuladores extends OpcionesEmulador {
   /** Entregar cada escritura a los disparadores del paquete, como la nube (sin llamar a disparar()). */
   disparadores?: boolean;
+}
+
+/**
+ * ¿Le toca un turno a ese horario en (desde, hasta]? «every N minutes|hours» cuenta desde la hora
+ * en punto, como el planificador; «m h * * *», en su zona. Lo que no se sabe leer, siempre.
+ */
+export function tocaEntre(horario: string, zona: string, desde: number, hasta: number): boolean {
+  if (hasta <= desde) return false;
+  const cada = /^every (\d+) (minute|hour)s?$/.exec(horario.trim());
+  if (cada) {
+    const periodo = Number(cada[1]) * (cada[2] === 'hour' ? 3_600_000 : 60_000);
+    return Math.floor(hasta / periodo) > Math.floor(desde / periodo);
+  }
+  const diario = /^(\d{1,2}) (\d{1,2}) \* \* \*$/.exec(horario.trim());
+  if (!diario) return true;
+  const cal = calendarioDe(zona);
+  const dias = cal.diasEntre(desde, hasta);
+  if (dias > 366) return true;
+  const p = cal.partes(desde);
+  // Un día de margen a cada lado: la hora local del turno puede caer en el día de antes en UTC.
+  for (let i = -1; i <= dias + 1; i++) {
+    const t = cal.instante(p.anio, p.mes, p.dia + i, Number(diario[2]), Number(diario[1]));
+    if (t > desde && t <= hasta) return true;
+  }
+  return false;
 }
 
 /** El `{e}`, `{c}`… de un patrón de documento en esa ruta, o null si no encaja. */
@@ -306,16 +334,27 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
     });
   }
   if (opciones.disparadores) {
-    // Las programadas, con la hora del emulador cuando una prueba la adelanta: los barridos de
-    // recordatorios y el de cada 5 minutos (los que toman la hora); el de presencia, tal cual.
-    firestoreEmu.alAdelantar(async (ahora) => {
-      const f = await import('../../funciones/index');
-      await f.barrerAgendaNube(db, ahora.getTime());
-      await f.barrerPeriodicamente(db, ahora.getTime());
-      await delPaquete('barridoPresencia').run({ scheduleTime: ahora.toISOString() });
-      await entregadosTodos();
+    // Las programadas del paquete, con el reloj del emulador: cuando una prueba lo adelanta, corre
+    // cada una a la que le tocaba un turno entre la hora de antes y la nueva (una vez, con la nueva).
+    firestoreEmu.alAdelantar(async (ahora, antes) => {
+      for (const p of programadasDelPaquete()) {
+        if (!tocaEntre(p.horario, p.zona, antes.getTime(), ahora.getTime())) continue;
+        try {
+          await p.f.run({ scheduleTime: ahora.toISOString() });
+        } catch (e) {
+          console.error(`La programada ${p.nombre} falló:`, e);
+        }
+        await entregadosTodos();
+      }
     });
   }
+  const programadasDelPaquete = () => {
+    delPaquete('buscarHandles');
+    return Object.entries(paquete!).flatMap(([nombre, f]) => {
+      const pt = (f as unknown as { __endpoint?: { scheduleTrigger?: { schedule?: string; timeZone?: string | null } } }).__endpoint?.scheduleTrigger;
+      return pt?.schedule ? [{ nombre, horario: pt.schedule, zona: pt.timeZone ?? 'UTC', f }] : [];
+    });
+  };
   async function entregadosTodos() {
     for (let c = cola; ; c = cola) {
       await c;
@@ -340,8 +379,9 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
       const data = creado ? (nombre.startsWith('alBorrar') ? previo : despues) : { before: previo, after: despues };
       await delPaquete(nombre).run({ id: `prueba-${++eventos}`, params, data });
     },
-    programada: async (nombre) => void (await delPaquete(nombre).run({ scheduleTime: new Date().toISOString() })),
+    programada: async (nombre) => void (await delPaquete(nombre).run({ scheduleTime: firestoreEmu.ahora().toISOString() })),
     registro: () => salida,
+    negadas: () => firestoreEmu.negadas(),
     // Lo que escriben los disparadores dispara más: hasta que la cola no crezca.
     entregados: entregadosTodos,
     async parar() {

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { aJson, crearPuente, juntarPuerto } from './navegador';
 import type { Datos } from '../evaluador/firestore';
 import { reglasFirestoreConOrigen } from './almacen';
-import { crearJuez, datosDe, jsDeCampo, quienLlama, type Juez } from './reglas';
+import { crearJuez, datosDe, jsDeCampo, Negado, quienLlama, type Juez, type Quien } from './reglas';
 import { puertoLibre } from './puerto_libre';
 
 const requerir = createRequire(import.meta.url);
@@ -44,6 +44,16 @@ function campoEn(campos: Record<string, any>, ruta: string): any {
 }
 
 const clave = (o: any) => JSON.stringify(o);
+
+/**
+ * La máscara como la lee el emulador: solo entiende comillas en los segmentos con punto, y el SDK
+ * las pone a todo segmento que no es un identificador (`reacciones.\`4TSn…\``, un uid que empieza
+ * por cifra), que así no se escribía.
+ */
+function mascaraDelEmulador(m: any): any {
+  if (!m?.field_paths) return m;
+  return { field_paths: (m.field_paths as string[]).map((f) => partesDe(f).map((p) => (p.includes('.') ? `\`${p}\`` : p)).join('.')) };
+}
 
 /** Nuevo valor (forma objeto) de una transformación sobre el valor actual. */
 function transformar(t: any, actual: any, fecha: Date): any {
@@ -151,8 +161,10 @@ export interface Emulador {
   adelantar(ms: number): Promise<void>;
   /** Cada lote aplicado, de quien sea (también del administrador): lo que cambió, en JSON. */
   alEscribir(f: (cambios: Cambio[]) => void): () => void;
-  /** Cada vez que se adelanta el reloj. */
-  alAdelantar(f: (ahora: Date) => Promise<void>): void;
+  /** Las llamadas de cliente que las reglas negaron (quién y por qué), en orden. */
+  negadas(): string[];
+  /** Cada vez que se adelanta el reloj, con la hora nueva y la de antes. */
+  alAdelantar(f: (ahora: Date, antes: Date) => Promise<void>): void;
 }
 
 /** Un documento que cambió en un lote, antes y después (JSON de proto3, o null si no existía). */
@@ -245,7 +257,20 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos 
     return d.metadata.hasExist ? datosDe(d.fields) : null;
   };
   const valor = (v: any) => jsDeCampo(convertV1DocumentField(v));
-  const juez: Juez | null = reglas ? crearJuez(leerDoc, valor, ahoraFecha, origenArchivos ? reglasFirestoreConOrigen(origenArchivos) : undefined) : null;
+  // Cada negativa queda apuntada: en un recorrido de la app, una que nadie esperaba es un fallo.
+  const negadas: string[] = [];
+  const apuntar =
+    <A extends [Quien, ...unknown[]]>(f: (...a: A) => void) =>
+    (...a: A) => {
+      try {
+        f(...a);
+      } catch (e) {
+        if (e instanceof Negado) negadas.push(`${a[0].uid ?? 'sin sesión'}: ${e.message}`);
+        throw e;
+      }
+    };
+  const puro = reglas ? crearJuez(leerDoc, valor, ahoraFecha, origenArchivos ? reglasFirestoreConOrigen(origenArchivos) : undefined) : null;
+  const juez: Juez | null = puro && { leer: apuntar(puro.leer), consultar: apuntar(puro.consultar), escribir: apuntar(puro.escribir) };
   consultasDeGrupo(state);
   const base = new FirestoreServiceV1Impl(state);
   const impl: Record<string, unknown> = {};
@@ -292,7 +317,7 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos 
         // Las transformaciones del emulador no admiten rutas con puntos ni casi ningún caso
         // de borde: se aplican aquí, después, como una escritura con máscara.
         const trans = w.has_update ? w.update_transforms : [];
-        const r = en.writeV1Document(fecha, { ...w, update_transforms: [] }).toObject();
+        const r = en.writeV1Document(fecha, { ...w, update_transforms: [], update_mask: mascaraDelEmulador(w.update_mask) }).toObject();
         // Lo que la máscara nombra y la escritura no trae se borra (deleteField()): el emulador lo dejaba.
         if (w.has_update && w.update_mask) {
           const fuera = (w.update_mask.field_paths as string[]).filter(
@@ -323,7 +348,7 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos 
   }
 
   const oyentes = new Set<(cambios: Cambio[]) => void>();
-  const alAdelantar: ((ahora: Date) => Promise<void>)[] = [];
+  const alAdelantar: ((ahora: Date, antes: Date) => Promise<void>)[] = [];
   const docJson = (nombre: string) => {
     const d = state.getDocument(nombre);
     return d.metadata.hasExist ? aJson('Document', pbDocumento.Document.fromObject(d.toV1DocumentObject())) : null;
@@ -592,8 +617,9 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos 
   );
   // El puerto que se anuncia sirve gRPC y, al navegador, WebChannel y REST.
   const adelantar = async (ms: number) => {
+    const antes = ahoraFecha();
     desfaseMs += Math.max(0, ms);
-    for (const f of alAdelantar) await f(ahoraFecha());
+    for (const f of alAdelantar) await f(ahoraFecha(), antes);
     return ahoraFecha();
   };
   const puente = crearPuente({ impl, pb, adelantar });
@@ -609,6 +635,7 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos 
       server.forceShutdown();
     },
     volcado: () => volcar(state),
+    negadas: () => [...negadas],
     ahora: ahoraFecha,
     leer: leerDoc,
     adelantar: async (ms) => void (await adelantar(ms)),

@@ -6,6 +6,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   collection,
   connectFirestoreEmulator,
+  deleteField,
   doc,
   getDoc,
   getDocs,
@@ -16,6 +17,7 @@ import {
   serverTimestamp,
   setDoc,
   terminate,
+  updateDoc,
   where,
   writeBatch,
   type Firestore,
@@ -88,6 +90,17 @@ describe('las reglas en el Firestore en proceso', { timeout: 30_000 }, () => {
     expect(await codigo(setDoc(doc(extrano, 'relojes/ana'), { t: serverTimestamp() }))).toBe('permission-denied');
     const t = (await getDoc(doc(extrano, 'relojes/yago'))).data()?.t as { toMillis(): number };
     expect(t.toMillis()).toBeGreaterThan(Date.now() + 3_000_000);
+  });
+
+  // El SDK pone comillas a los segmentos que no son identificadores (`reacciones.\`4TSn\``).
+  it('una ruta con un segmento que empieza por cifra escribe y borra ese campo, y deja los demás', async () => {
+    const admin = cliente('owner');
+    const ref = doc(admin, `${E}/chats/general/mensajes/r1`);
+    await setDoc(ref, { texto: 'hola', reacciones: { ana: ['🎉'] } });
+    await updateDoc(ref, { 'reacciones.4TSn': ['👍'], 'reacciones.b-2': ['👀'] });
+    expect((await getDoc(ref)).data()?.reacciones).toEqual({ ana: ['🎉'], '4TSn': ['👍'], 'b-2': ['👀'] });
+    await updateDoc(ref, { 'reacciones.4TSn': deleteField() });
+    expect((await getDoc(ref)).data()?.reacciones).toEqual({ ana: ['🎉'], 'b-2': ['👀'] });
   });
 
   it('un miembro lee las fichas de su empresa', async () => {
