@@ -2,10 +2,13 @@
 // contra los emuladores del proyecto (Auth y Functions de firebase-tools, el Firestore en proceso
 // con las reglas juzgadas en cada llamada y los disparadores entregados), a ancho de teléfono.
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { collection, doc, getDocs, setDoc } from 'firebase/firestore';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { codigoPara } from '../../nube/pruebas/emuladores/emuladores';
 import { personaConCuenta } from '../../nube/pruebas/emuladores/personas';
 import { publicar, tarjeta } from '../muro/apoyo';
 import { barra, seccion } from '../shell/pasos';
@@ -19,12 +22,16 @@ test.describe.configure({ mode: 'serial' });
 test.setTimeout(150_000);
 
 let nube: NubeLocal;
+// Cada proceso de pruebas con sus emuladores y su build (lleva sus puertos escritos), en su carpeta.
+let salida = '';
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  nube = await arrancarNubeLocal(path.join(raiz, 'dist-nube'));
+  salida = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-nube-'));
+  nube = await arrancarNubeLocal(salida);
 });
 test.afterAll(async () => {
   await nube?.parar();
+  if (salida) fs.rmSync(salida, { recursive: true, force: true });
 });
 
 /** `TAVIRO_CLAVE=… npm run admin -- --proyecto demo-taviro …`, como lo corre el operador. */
@@ -36,9 +43,28 @@ async function operador(...args: string[]): Promise<string> {
   return (JSON.parse(stdout.trim().split('\n').at(-1)!) as { uid: string }).uid;
 }
 
-async function entrar(browser: Browser, email: string): Promise<Page> {
+// Cada persona, en su contexto; se cierran al acabar cada prueba (con sus consultas en vivo).
+const contextos: BrowserContext[] = [];
+async function nuevaPagina(browser: Browser): Promise<Page> {
   const ctx = await browser.newContext({ reducedMotion: 'reduce' });
-  const page = await ctx.newPage();
+  contextos.push(ctx);
+  return ctx.newPage();
+}
+// Lo que las reglas niegan a la app en un recorrido es un fallo (de la consulta o de la regla), salvo
+// lo de los extraños que lo intentan a propósito. Queda uno por arreglar en el arranque: antes de
+// que lleguen las membresías, las secciones ya leen la empresa por defecto, que no es de nadie.
+const extranos = new Set<string>();
+const previaALasMembresias = /^(?:lectura|consulta) de \S+: Missing or insufficient permissions\. \(empresas\/taviro[/:]/;
+let negadasVistas = 0;
+test.afterEach(async () => {
+  for (const c of contextos.splice(0)) await c.close().catch(() => {});
+  const nuevas = nube.emuladores.negadas().slice(negadasVistas);
+  negadasVistas += nuevas.length;
+  expect(nuevas.filter((n) => !extranos.has(/^\S+ de (\S+):/.exec(n)?.[1] ?? '') && !previaALasMembresias.test(n))).toEqual([]);
+});
+
+async function entrar(browser: Browser, email: string): Promise<Page> {
+  const page = await nuevaPagina(browser);
   await page.goto(nube.direccion);
   await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
   await page.locator('input[name="email"]').fill(email);
@@ -161,6 +187,28 @@ test('Carla comparte una historia de texto y Dani la ve', async ({ browser }) =>
   await expect(dani.locator('[data-zu="visor-historia"]')).toContainText('Obra al día');
 });
 
+test('Eva se da de alta con el código que le llega por correo y entra en su espacio', async ({ browser }) => {
+  const correo = 'eva@correo.com';
+  const page = await nuevaPagina(browser);
+  await page.goto(nube.direccion);
+  await page.getByRole('button', { name: 'Crear cuenta' }).click();
+  await expect(page.getByRole('heading', { name: 'Crea tu cuenta' })).toBeVisible();
+  await page.locator('input[name="nombre"]').fill('Eva Ruiz');
+  await page.locator('input[name="email"]').fill(correo);
+  await page.locator('input[name="clave"]').fill(CLAVE);
+  await page.getByRole('checkbox').check();
+  await page.locator('form').getByRole('button', { name: 'Crear cuenta' }).click();
+  const codigoCorreo = page.locator('[data-zu="codigo-correo"]');
+  await expect(codigoCorreo.getByText(`Te mandamos un código a ${correo}. Escribe los 6 dígitos.`)).toBeVisible();
+  // El correo sale por la función, al SMTP de prueba de los emuladores.
+  await expect.poll(() => codigoPara(nube.emuladores.correos, correo), { timeout: 30_000 }).not.toBeNull();
+  await codigoCorreo.getByLabel('Código').fill(codigoPara(nube.emuladores.correos, correo)!);
+  await codigoCorreo.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(barra(page).getByRole('button', { name: 'Mi espacio' })).toBeVisible({ timeout: 30_000 });
+  const uid = (await nube.emuladores.cuentas.getUserByEmail(correo)).uid;
+  await expect.poll(async () => (await nube.emuladores.db.doc(`membresias/${uid}`).get()).get('ultima'), { timeout: 15_000 }).toBe(`personal_${uid}`);
+});
+
 test('el operador crea Acme; Ana y Beto entran y hablan en vivo; la búsqueda encuentra; un extraño no escribe ni lee', async ({ browser }) => {
   await operador('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--nombre-admin', 'Ana');
   await operador('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--nombre', 'Beto');
@@ -227,6 +275,7 @@ test('el operador crea Acme; Ana y Beto entran y hablan en vivo; la búsqueda en
 
   // Un extraño, con su cuenta, por el SDK: ni escribe en el chat general ni lee las fichas.
   const zoe = await personaConCuenta(nube.emuladores, 'zoe@fuera.com');
+  extranos.add(zoe.uid);
   try {
     const codigo = (p: Promise<unknown>) => p.then(() => 'ok', (e: { code?: string }) => e.code);
     expect(await codigo(setDoc(doc(zoe.db, 'empresas/acme/chats/general/mensajes/colado'), { texto: 'hola', autorUid: zoe.uid }))).toBe('permission-denied');
@@ -266,3 +315,72 @@ test('Ana crea un grupo con Beto; publica en el muro y Beto comenta', async ({ b
   await expect(tarjeta(ana, 'Hola equipo desde la nube').getByText('Ver el comentario')).toBeVisible();
 });
 
+test('Ana deja un artículo de la wiki solo para Beto: Cris no lo encuentra ni en la lista ni buscando', async ({ browser }) => {
+  await operador('agregar-miembro', '--empresa', 'acme', '--email', 'cris@acme.com', '--nombre', 'Cris');
+  const [ana, beto, cris] = [await entrar(browser, 'ana@acme.com'), await entrar(browser, 'beto@acme.com'), await entrar(browser, 'cris@acme.com')];
+  const arriba = (p: Page) => p.locator('[data-zu="navegador"] > div:not([aria-hidden]):not([data-saliendo])').filter({ has: p.locator('[data-zu="scaffold"]') }).last();
+  const articulos = (p: Page) => arriba(p).getByRole('list', { name: 'Artículos' }).getByRole('listitem');
+  for (const p of [ana, beto, cris]) {
+    await barra(p).getByRole('button', { name: /Mi Empresa$/ }).click();
+    await arriba(p).getByRole('button', { name: /^Wiki/ }).click();
+    await expect(arriba(p).getByRole('heading', { name: 'Wiki' })).toBeVisible();
+  }
+
+  await arriba(ana).getByRole('button', { name: 'Nuevo artículo' }).click();
+  await arriba(ana).getByLabel('Título del artículo').fill('Plan de bonos');
+  await arriba(ana).getByLabel('Contenido').click();
+  await ana.keyboard.type('Lo hablamos en la revisión.');
+  await arriba(ana).getByRole('button', { name: /¿Quién puede verlo\?/ }).click();
+  const hoja = ana.locator('[data-zu="visibilidad-wiki"]');
+  await hoja.getByRole('radio', { name: 'Personas' }).or(hoja.getByRole('button', { name: 'Personas', exact: true })).first().click();
+  await hoja.getByRole('checkbox', { name: 'Beto' }).click();
+  await hoja.getByRole('button', { name: 'Listo' }).click();
+  await arriba(ana).getByRole('button', { name: 'Guardar' }).click();
+  await expect(articulos(ana).filter({ hasText: 'Plan de bonos' })).toHaveCount(1);
+  await expect(articulos(beto).filter({ hasText: 'Plan de bonos' })).toHaveCount(1);
+  await arriba(cris).getByPlaceholder('Buscar en la wiki').fill('bonos');
+  await expect(arriba(cris).getByText('Sin artículos aún')).toBeVisible();
+
+  // La búsqueda de la empresa: a Beto se lo da el índice; a Cris, no.
+  await nube.emuladores.entregados();
+  const buscar = async (p: Page) => {
+    await pagina(p).getByRole('button', { name: /^Atrás/ }).click();
+    await arriba(p).getByText('Búsqueda global', { exact: true }).click();
+    await p.getByRole('searchbox', { name: 'Personas, chats, tareas, compromisos, wiki…' }).fill('bonos');
+  };
+  await buscar(beto);
+  await expect(beto.locator('[data-zu="seccion-wiki"]')).toContainText('Plan de bonos');
+  await buscar(cris);
+  await expect(cris.getByText('Nada coincide con "bonos"')).toBeVisible();
+  await expect(cris.locator('[data-zu="seccion-wiki"]')).toHaveCount(0);
+});
+
+// El último: adelanta el reloj del emulador una hora.
+test('Dani se pone un recordatorio; al adelantar el reloj del emulador le llega el aviso', async ({ browser }) => {
+  const n = test.info().repeatEachIndex;
+  const dani = await entrar(browser, `dani${n}@obra.com`);
+  await barra(dani).getByRole('button', { name: /Mi Empresa$/ }).click();
+  await dani.getByText('Recordatorios', { exact: true }).click();
+  await dani.getByRole('button', { name: 'Nuevo recordatorio' }).first().click();
+  const hoja = dani.locator('[data-zu="editor-recordatorio"]');
+  await hoja.getByLabel('Recordatorio', { exact: true }).fill('Pagar renta');
+  await hoja.getByRole('button', { name: 'Crear' }).click();
+  const fila = dani.locator('[data-zu="recordatorio"]', { hasText: 'Pagar renta' });
+  await expect(fila).toBeVisible();
+  // Su aviso ya está en la agenda de la nube: lo pone la función que la app llama tras guardarlo.
+  const uid = (await nube.emuladores.cuentas.getUserByEmail(`dani${n}@obra.com`)).uid;
+  const enAgenda = async () => (await nube.emuladores.db.collection('agendaNube').where('uid', '==', uid).get()).docs.filter((d) => d.get('datos.cuerpo') === 'Pagar renta').length;
+  await expect.poll(enAgenda, { timeout: 30_000 }).toBe(1);
+
+  await dani.getByRole('button', { name: 'Atrás' }).click();
+  await expect(fila).toHaveCount(0);
+  // La ruta del reloj contesta cuando ya corrieron las programadas a las que les tocaba.
+  const reloj = (ms: number) => fetch(`http://${nube.emuladores.firestore}/_pruebas/reloj?avanzarMs=${ms}`, { method: 'POST' }).then((r) => expect(r.ok).toBe(true));
+  await reloj(59 * 60_000);
+  expect(await enAgenda()).toBe(1);
+  await expect(dani.getByText('Recordatorio: Pagar renta')).toHaveCount(0);
+  await reloj(2 * 60_000);
+  await expect(dani.getByText('Recordatorio: Pagar renta')).toBeVisible();
+  await dani.getByRole('button', { name: 'Ver', exact: true }).click();
+  await expect(fila).toBeVisible();
+});

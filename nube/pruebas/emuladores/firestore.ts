@@ -161,7 +161,7 @@ export interface Emulador {
   adelantar(ms: number): Promise<void>;
   /** Cada lote aplicado, de quien sea (también del administrador): lo que cambió, en JSON. */
   alEscribir(f: (cambios: Cambio[]) => void): () => void;
-  /** Las llamadas de cliente que las reglas negaron (quién y por qué), en orden. */
+  /** Las llamadas de cliente que las reglas negaron («consulta de <uid>: … (ruta: motivo)»), en orden. */
   negadas(): string[];
   /** Cada vez que se adelanta el reloj, con la hora nueva y la de antes. */
   alAdelantar(f: (ahora: Date, antes: Date) => Promise<void>): void;
@@ -260,17 +260,17 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos 
   // Cada negativa queda apuntada: en un recorrido de la app, una que nadie esperaba es un fallo.
   const negadas: string[] = [];
   const apuntar =
-    <A extends [Quien, ...unknown[]]>(f: (...a: A) => void) =>
+    <A extends [Quien, ...unknown[]]>(que: string, f: (...a: A) => void) =>
     (...a: A) => {
       try {
         f(...a);
       } catch (e) {
-        if (e instanceof Negado) negadas.push(`${a[0].uid ?? 'sin sesión'}: ${e.message}`);
+        if (e instanceof Negado) negadas.push(`${que} de ${a[0].uid ?? 'sin sesión'}: ${e.message}`);
         throw e;
       }
     };
   const puro = reglas ? crearJuez(leerDoc, valor, ahoraFecha, origenArchivos ? reglasFirestoreConOrigen(origenArchivos) : undefined) : null;
-  const juez: Juez | null = puro && { leer: apuntar(puro.leer), consultar: apuntar(puro.consultar), escribir: apuntar(puro.escribir) };
+  const juez: Juez | null = puro && { leer: apuntar('lectura', puro.leer), consultar: apuntar('consulta', puro.consultar), escribir: apuntar('escritura', puro.escribir) };
   consultasDeGrupo(state);
   const base = new FirestoreServiceV1Impl(state);
   const impl: Record<string, unknown> = {};
