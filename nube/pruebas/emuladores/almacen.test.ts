@@ -177,6 +177,13 @@ describe('el Storage en proceso con sus reglas', { timeout: 60_000 }, () => {
     const base = `http://${almacen.host}:${almacen.puerto}/v0/b/${CUBO}/o`;
     const r = await fetch(`${base}/${encodeURIComponent(`${E}/chats/d1/../../../fuera.txt`)}?alt=media`, { headers: { Authorization: 'Firebase owner' } });
     expect(r.status).toBe(400);
+    // Una subida mal formada: 400, y nada guardado.
+    const subida = (cabeceras: Record<string, string>, cuerpo: string) =>
+      fetch(`${base}?name=${encodeURIComponent('usuarios/beto/mal.txt')}`, { method: 'POST', headers: { Authorization: 'Firebase owner', ...cabeceras }, body: cuerpo });
+    expect((await subida({ 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'multipart/related; boundary=zz' }, '--zz\r\nContent-Type: application/json\r\n\r\n{roto\r\n--zz\r\n\r\nx\r\n--zz--')).status).toBe(400);
+    expect((await subida({ 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'X-Goog-Upload-Header-Content-Length': '1' }, '[1]')).status).toBe(400);
+    expect((await subida({}, 'x')).status).toBe(400);
+    expect(almacen.objeto(CUBO, 'usuarios/beto/mal.txt')).toBeNull();
     expect(await codigo(subir('owner', 'otra/cosa.bin', texto('libre'), 'application/octet-stream', null))).toBe('ok');
     expect(await codigo(getBytes(ref(como('beto'), 'otra/cosa.bin')))).toBe('storage/unauthorized');
     expect(new TextDecoder().decode(await getBytes(ref(como('owner'), 'otra/cosa.bin')))).toBe('libre');

@@ -148,6 +148,17 @@ function leerCuerpo(req: http.IncomingMessage): Promise<Buffer> {
   });
 }
 
+/** Un cuerpo JSON (vacío: {}); si no lo es, un 400 con su motivo. */
+function jsonDe(cuerpo: Buffer, que: string): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(cuerpo.toString('utf8') || '{}');
+    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
+  } catch {
+    // Abajo, el mismo 400.
+  }
+  throw malPedido(`${que} no son JSON`);
+}
+
 const texto = (v: unknown): string | undefined => (typeof v === 'string' && v ? v : undefined);
 
 /** Los metadatos que declara una subida (el recurso JSON del SDK), con el tipo de respaldo. */
@@ -191,13 +202,7 @@ function partirMultipart(cuerpo: Buffer, tipo: string): { json: unknown; tipo?: 
   };
   const meta = cabezaYResto(partes[0]!);
   const datos = cabezaYResto(partes[1]!);
-  let json: unknown;
-  try {
-    json = JSON.parse(meta.resto.toString('utf8') || '{}');
-  } catch {
-    throw malPedido('Los metadatos del multipart no son JSON');
-  }
-  return { json, tipo: /content-type:\s*([^\r\n]+)/i.exec(datos.cabeza)?.[1]?.trim(), datos: datos.resto };
+  return { json: jsonDe(meta.resto, 'Los metadatos del multipart'), tipo: /content-type:\s*([^\r\n]+)/i.exec(datos.cabeza)?.[1]?.trim(), datos: datos.resto };
 }
 
 /** El objeto como lo ven las reglas (`resource`, `request.resource`). */
@@ -351,7 +356,7 @@ export async function arrancarAlmacen({ puerto, reglas = true, documentos = () =
       return responder(res, 204, undefined);
     }
     if (req.method === 'PATCH') {
-      const json = JSON.parse((await leerCuerpo(req)).toString('utf8') || '{}') as Record<string, unknown>;
+      const json = jsonDe(await leerCuerpo(req), 'Los metadatos');
       if (!o) {
         juzgar(quien, 'update', ruta, null, null);
         throw noEsta();
@@ -402,7 +407,7 @@ export async function arrancarAlmacen({ puerto, reglas = true, documentos = () =
       throw new Fallo(404, `No such object: ${cubo}/${ruta}`);
     }
     if (m[3] !== undefined && req.method === 'POST') {
-      const json = JSON.parse((await leerCuerpo(req)).toString('utf8') || '{}') as Record<string, unknown>;
+      const json = jsonDe(await leerCuerpo(req), 'Los metadatos');
       const destino = rutaValida(decodeURIComponent(m[4]!));
       const meta = metaDeJson({ ...recurso(o), metadata: o.metadata, ...json }, o.contentType);
       const { firebaseStorageDownloadTokens: tokens, ...propios } = meta.metadata;
@@ -417,7 +422,7 @@ export async function arrancarAlmacen({ puerto, reglas = true, documentos = () =
       return responder(res, 204, undefined);
     }
     if (req.method === 'PATCH') {
-      const json = JSON.parse((await leerCuerpo(req)).toString('utf8') || '{}') as Record<string, unknown>;
+      const json = jsonDe(await leerCuerpo(req), 'Los metadatos');
       const propios: Record<string, string> = { ...o.metadata, firebaseStorageDownloadTokens: o.tokens };
       for (const [k, v] of Object.entries((json.metadata ?? {}) as Record<string, unknown>)) {
         if (v == null) delete propios[k];
@@ -489,13 +494,7 @@ export async function arrancarAlmacen({ puerto, reglas = true, documentos = () =
       return responder(res, 200, recurso(o));
     }
     if (protocolo === 'resumable' && String(req.headers['x-goog-upload-command'] ?? '').toLowerCase() === 'start') {
-      let json: unknown;
-      try {
-        json = JSON.parse(cuerpo.toString('utf8') || '{}');
-      } catch {
-        throw malPedido('Los metadatos de la subida no son JSON');
-      }
-      const meta = metaDeJson(json, texto(req.headers['x-goog-upload-header-content-type']));
+      const meta = metaDeJson(jsonDe(cuerpo, 'Los metadatos de la subida'), texto(req.headers['x-goog-upload-header-content-type']));
       const declarado = Number(req.headers['x-goog-upload-header-content-length'] ?? NaN);
       if (!Number.isSafeInteger(declarado) || declarado < 0) throw malPedido('Falta el tamaño de la subida');
       // Las reglas miran ya lo declarado (tamaño, tipo, metadatos); al terminar, lo que llegó.
