@@ -124,7 +124,12 @@ export function ZuFilaSidebar({ icono, etiqueta, seleccionada = false, onTap, co
         tabIndex={0}
         aria-current={seleccionada || undefined}
         onClick={onTap}
-        onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap?.()}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          // Espacio no desplaza la página: pulsa la fila, como en un botón.
+          e.preventDefault();
+          onTap?.();
+        }}
       >
         {glifo}
         <span className={styles.sidebarEtiqueta} style={{ fontWeight: seleccionada ? 600 : 500, ...(rojo ? { color: css(rojo) } : {}) }}>

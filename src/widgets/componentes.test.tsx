@@ -9,7 +9,7 @@ import { ZuGrupo, ZuSeccion, ZuCard } from './ZuCard';
 import { ZuBuscador, ZuOjoContrasena } from './ZuCampos';
 import { AdaptiveSegmented, AdaptiveSwitch } from './ZuControles';
 import { ZuEmptyState, grosorCargando } from './ZuEstados';
-import { ZuFilaInfo } from './ZuFilas';
+import { ZuFilaInfo, ZuFilaSidebar } from './ZuFilas';
 import { ZuPressable } from './ZuPressable';
 import { FuenteDirectorioContexto, fuenteVacia, inicialesBasicas, type Directorio, type EntradaDirectorio, type FuenteDirectorio } from './directorio';
 import { crearNotificador } from '../services/notificador';
@@ -139,6 +139,18 @@ describe('botones', () => {
   it('el botón de menú se llama "Más opciones" si el título está en blanco', () => {
     render(<ZuMenuBoton acciones={[]} titulo="   " />);
     expect(screen.getByLabelText('Más opciones')).toBeTruthy();
+  });
+});
+
+describe('ZuFilaSidebar', () => {
+  it.each(['Enter', ' '])('«%s» la pulsa sin desplazar la página', (tecla) => {
+    const f = vi.fn();
+    render(<ZuFilaSidebar icono="gear" etiqueta="Ajustes" onTap={f} />);
+    const fila = screen.getByRole('button', { name: 'Ajustes' });
+    expect(fireEvent.keyDown(fila, { key: tecla })).toBe(false);
+    expect(f).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(fila, { key: 'a' });
+    expect(f).toHaveBeenCalledTimes(1);
   });
 });
 
