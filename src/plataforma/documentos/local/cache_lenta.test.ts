@@ -40,3 +40,18 @@ test('la vista del servidor llega aunque la caché no haya terminado de leerse; 
   soltar();
   soltarUno();
 });
+
+test('una escucha que nace mientras la caché se abre y la conexión saluda se pide al servidor una sola vez', async () => {
+  const enviados: { t?: string }[] = [];
+  const c = preparar(enviados);
+  const uid = `u-${Date.now()}`;
+  void c.usarUsuario(uid);
+  const antes = c.escucharDoc('e/perfil/yo', () => {}, () => {});
+  void c.alConectar();
+  const despues = c.escucharConsulta({ coleccion: 'e/chats', filtros: [] }, () => {}, () => {});
+  await c.usarUsuario(uid);
+  for (let i = 0; i < 5; i++) await tarea();
+  expect(enviados.filter((m) => m.t === 'escuchar')).toHaveLength(2);
+  antes();
+  despues();
+});

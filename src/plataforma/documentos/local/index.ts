@@ -39,6 +39,8 @@ interface Escucha {
   consulta: Consulta | null;
   clave: string;
   idServidor: string | null;
+  /** La conexión (su número) en la que se pidió al servidor: en cada una, una sola vez. */
+  enConexion: number;
   claves: Set<string>;
   /**
    * Con límite y la ventana del servidor llena: su último documento según la última vista. Un
@@ -78,6 +80,8 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   private uid: string | null | undefined = undefined;
   /** La cola se envía en orden y solo tras reenviar lo que quedó de antes de reconectar. */
   private colaAbierta = false;
+  /** Conexiones al servidor hasta ahora (cada una empieza con alConectar). */
+  private conexiones = 0;
 
   constructor(private readonly conexion: Conexion) {}
 
@@ -309,9 +313,12 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
 
   /** Llamar cuando el socket está listo: se suscriben las escuchas y se reenvía la cola. */
   async alConectar(): Promise<void> {
+    const n = ++this.conexiones;
     await this.listoCache;
-    if (!this.conexion.enLinea) return;
-    for (const e of this.escuchas) this.suscribir(e);
+    if (!this.conexion.enLinea || n !== this.conexiones) return;
+    // La que nació durante el saludo ya se pidió al abrirse la caché: pedirla otra vez dejaba en el
+    // servidor una escucha huérfana que recibía (y costaba) cada cambio.
+    for (const e of this.escuchas) if (e.enConexion !== n) this.suscribir(e);
     this.colaAbierta = true;
     this.enviarCola();
   }
@@ -448,6 +455,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     if (e.idServidor) this.porIdServidor.delete(e.idServidor);
     const id = this.conexion.nuevoId();
     e.idServidor = id;
+    e.enConexion = this.conexiones;
     this.porIdServidor.set(id, e);
     if (!this.conexion.enviar(e.ruta ? peticion.escucharDoc(e.ruta) : peticion.escucharConsulta(e.consulta!), id)) {
       this.porIdServidor.delete(id);
@@ -477,6 +485,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
       consulta,
       clave: ruta ? `doc:${ruta}` : claveConsulta(consulta!),
       idServidor: null,
+      enConexion: -1,
       claves: new Set(),
       frontera: null,
       fronteraSucia: false,
@@ -490,7 +499,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     };
     this.escuchas.add(e);
     void this.cargarEscucha(e);
-    void this.listoCache.then(() => this.suscribir(e));
+    void this.listoCache.then(() => e.enConexion !== this.conexiones && this.suscribir(e));
     // Si aún no se sabe si hay conexión, al saberlo se vuelve a mirar.
     void this.conexion.listo().then(() => {
       this.sucias.add(e);
