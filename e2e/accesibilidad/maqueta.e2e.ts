@@ -220,7 +220,7 @@ async function ver(page: Page, donde: string): Promise<void> {
     .poll(async () => [...(await fallosALaVista(page)), ...(await fallosDeMaqueta(page))].map((f) => `${donde}: ${f}`), { timeout: DIAG ? 3000 : 15_000, intervals: [150, 300, 600] })
     .toEqual([]);
   if (CAPTURAS) {
-    const ancho = page.viewportSize()!.width;
+    const ancho = `${page.viewportSize()!.width}${test.info().titlePath.some((t) => t.includes('oscuro')) ? '-oscuro' : ''}`;
     await page.screenshot({ path: `${CAPTURAS}/${ancho}-${donde.replace(/[^\p{L}\p{N}]+/gu, '_')}.png` });
   }
 }
@@ -254,16 +254,19 @@ async function desdeCrear(page: Page, s: Locator, opcion: string, donde: string)
 /** Una fila de Ajustes por el principio de su nombre (el resto es su subtítulo o su valor). */
 const filaAjustes = (a: Locator, titulo: string) => a.getByRole('button', { name: new RegExp(`^${titulo}`) }).first();
 
-const ANCHOS = [
+const ANCHOS: { nombre: string; uso: Record<string, unknown>; solo?: string[] }[] = [
   { nombre: 'teléfono', uso: { viewport: TELEFONO, isMobile: true, hasTouch: true } },
   { nombre: 'escritorio', uso: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false } },
+  // En oscuro, a ancho de teléfono, las pantallas con más colores: un icono del color de su fondo solo se ve aquí.
+  { nombre: 'teléfono en oscuro', uso: { viewport: TELEFONO, isMobile: true, hasTouch: true, colorScheme: 'dark' }, solo: ['chats', 'nivel'] },
 ];
 
-for (const { nombre: ancho, uso } of ANCHOS) {
+for (const { nombre: ancho, uso, solo } of ANCHOS) {
+  const en = (clave: string) => !solo || solo.includes(clave);
   test.describe(`a ancho de ${ancho}`, () => {
     test.use({ ...uso, deviceScaleFactor: 1, reducedMotion: 'reduce', serviceWorkers: 'block' });
 
-    test('la entrada y los chats: la lista, sus filtros, las conversaciones largas y sus hojas', async ({ page, servidor, mundo }) => {
+    if (en('chats')) test('la entrada y los chats: la lista, sus filtros, las conversaciones largas y sus hojas', async ({ page, servidor, mundo }) => {
       await page.goto(servidor.direccion);
       await expect(page.getByRole('button', { name: 'Ya tengo una cuenta' })).toBeVisible();
       await ver(page, 'Bienvenida');
@@ -319,7 +322,7 @@ for (const { nombre: ancho, uso } of ANCHOS) {
       await ver(page, 'Directo con nombre largo');
     });
 
-    test('Trabajo: tareas largas, crear, filtros, agenda, metas, hábitos y espacios', async ({ page, servidor, mundo }) => {
+    if (en('trabajo')) test('Trabajo: tareas largas, crear, filtros, agenda, metas, hábitos y espacios', async ({ page, servidor, mundo }) => {
       await page.goto(servidor.direccion);
       await entrar(page, mundo.ana);
       await irA(page, 'Trabajo', 'trabajo');
@@ -347,7 +350,7 @@ for (const { nombre: ancho, uso } of ANCHOS) {
       await ver(page, 'Espacio');
     });
 
-    test('Feed y Ajustes: publicaciones largas, crear, guardados, buscar; el perfil y sus hojas', async ({ page, servidor, mundo }) => {
+    if (en('feed')) test('Feed y Ajustes: publicaciones largas, crear, guardados, buscar; el perfil y sus hojas', async ({ page, servidor, mundo }) => {
       await page.goto(servidor.direccion);
       await entrar(page, mundo.ana);
       await irA(page, 'Feed', 'feed');
@@ -374,7 +377,7 @@ for (const { nombre: ancho, uso } of ANCHOS) {
       await expect(capas(page)).toHaveCount(0);
     });
 
-    test('Mi Empresa: el hub y cada módulo que abre', async ({ page, servidor, mundo }) => {
+    if (en('empresa')) test('Mi Empresa: el hub y cada módulo que abre', async ({ page, servidor, mundo }) => {
       test.setTimeout(120_000);
       await page.goto(servidor.direccion);
       await entrar(page, mundo.ana);
@@ -388,7 +391,7 @@ for (const { nombre: ancho, uso } of ANCHOS) {
       for (const m of nombres) await abrirYVolver(page, hub.locator(`[data-zu="mosaico"][aria-label="${m}"]`), `Mi Empresa · ${m}`);
     });
 
-    test('un nivel más: el menú de un mensaje, la ficha de una persona, artículos, editores y las filas de Ajustes', async ({ page, servidor, mundo }) => {
+    if (en('nivel')) test('un nivel más: el menú de un mensaje, la ficha de una persona, artículos, editores y las filas de Ajustes', async ({ page, servidor, mundo }) => {
       test.setTimeout(120_000);
       await page.goto(servidor.direccion);
       await entrar(page, mundo.ana);
@@ -399,8 +402,16 @@ for (const { nombre: ancho, uso } of ANCHOS) {
       await burbuja.click({ button: 'right' });
       await expect(page.locator('[data-zu="menu-mensaje"]')).toBeVisible();
       await ver(page, 'Menú de un mensaje largo');
-      await page.keyboard.press('Escape');
+      // Responder a quien tiene el nombre largo: la barra de la respuesta sobre el campo.
+      await page.locator('[data-zu="menu-mensaje"]').getByRole('menuitem', { name: 'Responder', exact: true }).click();
       await expect(page.locator('[data-zu="menu-mensaje"]')).toHaveCount(0);
+      await pagina(page).getByRole('textbox', { name: /Mensaje/ }).fill('Yo tengo el acta, te la paso en cuanto llegue a la oficina 📄');
+      // La pista de enviar sale sobre el compositor (su respuesta y su barra de formato), no encima.
+      const aviso = page.locator('[data-zu="toast"]', { hasText: 'Mantén presionado Enviar' });
+      await expect(aviso).toBeVisible();
+      const compositor = (await pagina(page).locator('[data-zu="compositor"]').boundingBox())!;
+      expect((await aviso.boundingBox())!.y + (await aviso.boundingBox())!.height).toBeLessThanOrEqual(compositor.y + 1);
+      await ver(page, 'Respuesta a un nombre largo');
       await page.goBack();
       await expect(capas(page)).toHaveCount(0);
       // Cada tipo de mensaje con textos largos: al final de la conversación y arriba del todo.
@@ -438,8 +449,16 @@ for (const { nombre: ancho, uso } of ANCHOS) {
       await modulo('Áreas y sucursales', () => abrirYVolver(page, boton(pagina(page), 'Agregar'), 'Catálogos · nueva área'));
       await modulo('Conexiones', () => abrirYVolver(page, pagina(page).getByRole('button', { name: /Conectar|Nueva conexión/ }).first(), 'Conexiones · conectar'));
 
+      // La píldora de la empresa (nombre largo) abre el cambio de espacio.
+      await irA(page, 'Chats', 'chats');
+      await abrirYVolver(page, s.locator('[data-zu="pildora"]').first(), 'Cambiar de espacio');
+
       await irA(page, 'Trabajo', 'trabajo');
       const t = seccion(page, 'trabajo');
+      await boton(t, 'Metas').click();
+      await abrirYVolver(page, t.locator('[data-zu="meta"]').first(), 'Meta larga');
+      await boton(t, 'Tareas').click();
+      await abrirYVolver(page, t.locator('[data-zu="habito"]').first(), 'Hábito largo');
       for (const o of ['Nueva tarea', 'Nuevo evento', 'Nueva meta', 'Nuevo hábito personal']) await desdeCrear(page, t, o, `Trabajo · ${o}`);
 
       await irA(page, 'Feed', 'feed');

@@ -48,6 +48,13 @@ function Snack({ entrada }: { entrada: Entrada }) {
   const cerrado = useRef(false);
   const ref = useRef<HTMLDivElement>(null);
 
+  // Sobre el compositor de la conversación de arriba (con su respuesta y su barra de formato), no
+  // encima: a 80 px del borde taparía la barra de formato.
+  const [sobre] = useState(() => {
+    const c = [...document.querySelectorAll('[data-zu="compositor"]')].filter((e) => !e.closest('[inert]')).at(-1);
+    return c ? Math.max(0, Math.round(window.innerHeight - c.getBoundingClientRect().top)) : 0;
+  });
+
   const cerrar = () => {
     if (cerrado.current) return;
     cerrado.current = true;
@@ -73,7 +80,7 @@ function Snack({ entrada }: { entrada: Entrada }) {
   });
 
   return (
-    <div className={styles.posicion}>
+    <div className={styles.posicion} style={sobre > 0 ? ({ '--zu-toast-sobre': `${sobre}px` } as CSSProperties) : undefined}>
       <div
         ref={ref}
         className={styles.snack}
