@@ -90,6 +90,16 @@ test('lista de chats, conversación, Trabajo, Feed, Mi Empresa y Ajustes: todo s
   await entrar(page, mundo.ana);
   await expect(page.locator(`[data-chat-fila="${GRUPO}"]`)).toBeVisible();
   await revisar(page, 'Chats');
+  // Los filtros de la lista son una sola parada: las flechas cambian de filtro y el foco los sigue.
+  const filtros = page.getByRole('tablist', { name: 'Filtros' });
+  await filtros.getByRole('tab', { name: 'Todos' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(filtros.getByRole('tab', { name: 'Directos' })).toBeFocused();
+  await expect(filtros.getByRole('tab', { name: 'Directos' })).toHaveAttribute('aria-selected', 'true');
+  await expect(filtros.locator('[tabindex="0"]')).toHaveCount(1);
+  await page.keyboard.press('Home');
+  await expect(filtros.getByRole('tab', { name: 'Todos' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator(`[data-chat-fila="${GRUPO}"]`)).toBeVisible();
 
   await page.locator(`[data-chat-fila="${GRUPO}"]`).click();
   await expect(page.getByRole('log')).toBeVisible();

@@ -1,7 +1,7 @@
 // Control segmentado y interruptor, con los colores del tema Material.
 import type { KeyboardEvent as EventoTeclado } from 'react';
 import { css, type ZuColor } from '../theme/colores';
-import { destinoEnMenu } from './menu_teclado';
+import { elegirEnFila } from './menu_teclado';
 import styles from './ZuControles.module.css';
 
 export interface AdaptiveSegmentedProps {
@@ -15,9 +15,6 @@ export interface AdaptiveSegmentedProps {
   etiqueta?: string;
 }
 
-/** En un grupo en fila, derecha e izquierda valen lo que abajo y arriba en un menú. */
-const EN_FILA: Record<string, string> = { ArrowRight: 'ArrowDown', ArrowLeft: 'ArrowUp' };
-
 /** Índice elegido dentro del rango de segmentos. */
 export function indiceSegmento(seleccion: number, total: number): number {
   return Math.max(0, Math.min(total - 1, Math.trunc(seleccion)));
@@ -27,14 +24,7 @@ export function AdaptiveSegmented({ etiquetas, seleccion, onChanged, color, etiq
   if (etiquetas.length === 0) return <div className={styles.vacio} data-zu="segmentado" />;
   const elegido = indiceSegmento(seleccion, etiquetas.length);
   // Como un grupo de radios: Tab entra en el elegido y las flechas eligen otro.
-  const tecla = (e: EventoTeclado<HTMLDivElement>) => {
-    if (e.altKey || e.ctrlKey || e.metaKey) return;
-    const j = destinoEnMenu(EN_FILA[e.key] ?? e.key, elegido, etiquetas.length);
-    if (j === null) return;
-    e.preventDefault();
-    e.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]')[j]?.focus();
-    if (j !== elegido) onChanged(j);
-  };
+  const tecla = (e: EventoTeclado<HTMLDivElement>) => void elegirEnFila(e, '[role="radio"]', elegido, onChanged);
   return (
     <div className={styles.segmentado} role="radiogroup" aria-label={etiqueta} data-zu="segmentado" onKeyDown={tecla}>
       {etiquetas.map((t, i) => (

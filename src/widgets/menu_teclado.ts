@@ -46,3 +46,22 @@ export function useFocoEnPrimeraOpcion(menu: RefObject<HTMLElement | null>) {
     opcionesDe(el)[0]?.focus({ preventScroll: true });
   }, [menu]);
 }
+
+/** En un grupo en fila, derecha e izquierda valen lo que abajo y arriba en un menú. */
+const EN_FILA: Record<string, string> = { ArrowRight: 'ArrowDown', ArrowLeft: 'ArrowUp' };
+
+/**
+ * Un grupo en fila con una sola parada de Tab (radios, pestañas): las flechas eligen la opción de
+ * al lado dando la vuelta, Inicio y Fin la primera y la última, y el foco la sigue. `opcion`
+ * selecciona las opciones dentro del grupo, en su orden; devuelve si la tecla era suya.
+ */
+export function elegirEnFila(e: EventoTeclado<HTMLElement>, opcion: string, actual: number, elegir: (i: number) => void): boolean {
+  if (e.altKey || e.ctrlKey || e.metaKey) return false;
+  const opciones = e.currentTarget.querySelectorAll<HTMLElement>(opcion);
+  const j = destinoEnMenu(EN_FILA[e.key] ?? e.key, actual, opciones.length);
+  if (j === null) return false;
+  e.preventDefault();
+  opciones[j]?.focus();
+  if (j !== actual) elegir(j);
+  return true;
+}

@@ -22,6 +22,7 @@ import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { ZuPildoraContexto } from '../../widgets/ZuPildoraContexto';
 import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { diferida } from '../../widgets/diferida';
+import { elegirEnFila } from '../../widgets/menu_teclado';
 import { marcarLeido } from './acciones_lista';
 import { _ChatTile } from './ChatTile';
 import { ListaVirtual } from './ListaVirtual';
@@ -317,12 +318,20 @@ export function ChatsListScreen() {
         </div>
       );
     else filas = <ZuVacioChats onNuevo={nuevo} />;
+    // Un filtro que no es un chip (el de solicitudes) deja la parada de Tab en «Todos».
+    const chipElegido = (CHIPS as readonly Filtro[]).indexOf(filtro);
     cuerpo = (
       <>
         <div className={styles.buscador}>
           <ZuBuscador pista="Buscar" valor={consulta} onChanged={cambiarConsulta} />
         </div>
-        <div className={styles.chips} role="tablist" aria-label="Filtros">
+        <div
+          className={styles.chips}
+          role="tablist"
+          aria-label="Filtros"
+          // Una parada de Tab: las flechas cambian de filtro.
+          onKeyDown={(e) => void elegirEnFila(e, '[role="tab"]', chipElegido, (i) => setFiltro(CHIPS[i]!))}
+        >
           {CHIPS.map((k) => {
             const c = rolColor(_tipoChat(k === 'Todos' ? null : k).color);
             const sel = filtro === k;
@@ -332,6 +341,7 @@ export function ChatsListScreen() {
                 type="button"
                 role="tab"
                 aria-selected={sel}
+                tabIndex={k === CHIPS[Math.max(0, chipElegido)] ? 0 : -1}
                 className={styles.chip}
                 style={{ ...ZuType.subhead, fontWeight: 600, background: css(sel ? solidaDe(c) : ZuColors.tinte(c)), color: sel ? '#fff' : css(ZuColors.textoBadge(c)) }}
                 onClick={() => {
