@@ -210,6 +210,8 @@ export class PilaNavegador {
    */
   private esperarVuelta(desde: unknown, inicio: number) {
     this.plazo = setTimeout(() => {
+      // El documento puede haberse ido mientras tanto (una prueba que termina): nada que soltar.
+      if (typeof history === 'undefined') return;
       const sigue = desde !== undefined && marcaDeEntrada(history.state) === desde;
       if (sigue && Date.now() - inicio < ESPERA_MAXIMA_VUELTA) this.esperarVuelta(desde, inicio);
       else this.soltarDiferidos(true);
