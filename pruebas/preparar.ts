@@ -5,5 +5,10 @@ if (typeof document !== 'undefined') {
   instalarPuertosDeInterfaz();
   const { registrarPantallas } = await import('../src/screens/registro_pantallas');
   registrarPantallas();
+  // findBy… y waitFor esperan un segundo por defecto: con la máquina cargada, montar una pantalla
+  // diferida tarda más. Solo alarga lo que falla.
+  const { configure } = await import('@testing-library/react');
+  const { PLAZO_ESPERA_MS } = await import('./esperas');
+  configure({ asyncUtilTimeout: PLAZO_ESPERA_MS });
 }
 export {};

@@ -38,7 +38,7 @@ test('Beto edita su nombre y su foto y Ana los ve en vivo; Ana edita el acerca d
   await editor.getByRole('button', { name: 'Guardar cambios' }).click();
   await expect(editor).toHaveCount(0);
   await expect(fila).toContainText('Beto Ruiz');
-  expect(leerDoc(servidor, `empresas/acme/usuarios/${beto}`)).toMatchObject({ nombre: 'Beto Ruiz', iniciales: 'BR', habilidades: ['Ventas', 'Excel'] });
+  await expect.poll(() => leerDoc(servidor, `empresas/acme/usuarios/${beto}`)).toMatchObject({ nombre: 'Beto Ruiz', iniciales: 'BR', habilidades: ['Ventas', 'Excel'] });
 
   // Ana administra: desde el perfil de Beto abre su editor y cambia su «Acerca de mí».
   await fila.getByRole('button', { name: 'Beto Ruiz', exact: true }).click();

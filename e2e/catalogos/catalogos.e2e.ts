@@ -53,7 +53,7 @@ test('«Ya existe» sin mirar mayúsculas; Ana y Caro agregan a la vez y quedan 
   await agregar(caro, 'Logística', false);
   await Promise.all([hoja(ana).getByRole('button', { name: 'Listo' }).click(), hoja(caro).getByRole('button', { name: 'Listo' }).click()]);
   for (const p of [ana, caro]) await expect(p.locator('[data-zu="item-catalogo"] [data-zu="nombre-item"]')).toHaveText(['Compras', 'Logística', 'Ventas']);
-  expect(leerDoc(servidor, CAT)?.areas).toEqual(['Compras', 'Logística', 'Ventas']);
+  await expect.poll(() => leerDoc(servidor, CAT)?.areas).toEqual(['Compras', 'Logística', 'Ventas']);
 
   // Deslizar una tarjeta pregunta antes de borrar; «Borrar» la quita del catálogo.
   const compras = ana.locator('[data-zu="item-catalogo"]', { hasText: 'Compras' });
@@ -66,7 +66,7 @@ test('«Ya existe» sin mirar mayúsculas; Ana y Caro agregan a la vez y quedan 
   await expect(dialogo).toContainText('¿Borrar "Compras"?');
   await dialogo.getByRole('button', { name: 'Borrar' }).click();
   await expect(ana.locator('[data-zu="item-catalogo"] [data-zu="nombre-item"]')).toHaveText(['Logística', 'Ventas']);
-  expect(leerDoc(servidor, CAT)?.areas).toEqual(['Logística', 'Ventas']);
+  await expect.poll(() => leerDoc(servidor, CAT)?.areas).toEqual(['Logística', 'Ventas']);
 
   await ana.locator('[data-zu="catalogos"]').getByRole('radio', { name: 'Sucursales' }).click();
   await agregar(ana, 'Centro', false);
@@ -106,7 +106,7 @@ test('renombrar un puesto cambia en vivo la ficha de Beto; borrarlo deja sus dat
   await ana.getByRole('button', { name: 'Guardar' }).click();
   await expect(ana.locator('[data-zu="puesto"]', { hasText: 'Ejecutivo' })).toBeVisible();
   await expect(cabecera).toContainText('Ejecutivo · Ventas');
-  expect(leerDoc(servidor, 'empresas/acme/puestos/vend')?.nombre).toBe('Ejecutivo');
+  await expect.poll(() => leerDoc(servidor, 'empresas/acme/puestos/vend')?.nombre).toBe('Ejecutivo');
 
   await ana.locator('[data-zu="puesto"]', { hasText: 'Ejecutivo' }).click();
   await editor.getByRole('button', { name: 'Borrar puesto' }).click();

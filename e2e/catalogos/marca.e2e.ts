@@ -109,5 +109,5 @@ test('la hoja del @: la regla con «ab» y uno que ya está en uso; buscar «caf
   await expect(ana.locator('[data-zu="fila-industrias"]')).toContainText('Alimentos y bebidasCafetería');
   await ana.getByRole('button', { name: 'Guardar cambios' }).click();
   await expect(ana.locator('[data-zu="industrias-empresa"]')).toHaveText('Alimentos y bebidas · Cafetería');
-  expect(leerDoc(servidor, 'empresas/acme')).toMatchObject({ industrias: ['alimentos_bebidas'], giros: ['alimentos_bebidas_cafeteria'], industria: 'Alimentos y bebidas' });
+  await expect.poll(() => leerDoc(servidor, 'empresas/acme')).toMatchObject({ industrias: ['alimentos_bebidas'], giros: ['alimentos_bebidas_cafeteria'], industria: 'Alimentos y bebidas' });
 });

@@ -3,7 +3,7 @@
 // eliminar y publicar en la wiki).
 import fs from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
-import { expect, leerColeccion, leerDoc, type ServidorPrueba, testConEscenario } from '../ayuda';
+import { expect, leerColeccion, leerDoc, pulsacionLarga, type ServidorPrueba, testConEscenario } from '../ayuda';
 import { ejecutarAdmin } from '../../servidor/admin';
 import { Almacen } from '../../servidor/almacen';
 import { Nucleo } from '../../servidor/nucleo';
@@ -74,6 +74,13 @@ async function entrar(browser: Browser, esc: Escenario, quien: string): Promise<
 
 const pantalla = (p: Page) => p.locator('[data-zu="archivos-chat"]').last();
 
+/** El menú de una fila por pulsación larga, sin espera fija: hasta que la app lo abre. */
+async function menuDe(p: Page, fila: string, opcion: string): Promise<void> {
+  const item = p.getByRole('menuitem', { name: opcion });
+  await pulsacionLarga(pantalla(p).getByRole('button', { name: fila }), item);
+  await item.click();
+}
+
 /** Abre «Ventas», su información y la fila de archivos pedida. */
 async function abrirArchivos(p: Page, fila: 'Fotos y videos' | 'Enlaces' | 'Documentos' | 'Carpetas') {
   await p.locator('[data-chat-fila="ventas"]').click();
@@ -141,15 +148,13 @@ test('fotos, enlaces y carpetas: el visor en la foto tocada, «Cargar más», 40
   // Ana renombra: la barra de la carpeta abierta de Beto cambia sola.
   await pantalla(ana).getByRole('button', { name: /^Atrás/ }).click();
   await ana.locator('[data-zu="info-chat"]').getByRole('button', { name: 'Carpetas' }).click();
-  await pantalla(ana).getByRole('button', { name: 'Carpeta Contratos' }).click({ delay: 700 });
-  await ana.getByRole('menuitem', { name: 'Renombrar' }).click();
+  await menuDe(ana, 'Carpeta Contratos', 'Renombrar');
   await ana.getByRole('alertdialog').getByLabel('Nombre').fill('Contratos 2027');
   await ana.getByRole('alertdialog').getByRole('button', { name: 'Guardar' }).click();
   await expect(pantalla(beto).locator('[data-zu="carpeta-abierta"]')).toHaveText('Contratos 2027');
 
   // Ana la deja solo para ella: a Beto se le cierra y deja de verla.
-  await pantalla(ana).getByRole('button', { name: 'Carpeta Contratos 2027' }).click({ delay: 700 });
-  await ana.getByRole('menuitem', { name: 'Compartir y permisos…' }).click();
+  await menuDe(ana, 'Carpeta Contratos 2027', 'Compartir y permisos…');
   const hoja = ana.locator('[data-zu="hoja-compartir"]');
   await hoja.getByRole('checkbox', { name: /Ana/ }).click();
   await expect(hoja.getByText('Solo las personas marcadas (y el creador) verán esta carpeta.')).toBeVisible();
@@ -162,11 +167,10 @@ test('fotos, enlaces y carpetas: el visor en la foto tocada, «Cargar más», 40
   expect(puedeLeer(esc.uid.ana, ruta, leerDoc(esc.servidor, ruta) as never, lector)).toBe(true);
 
   // Eliminarla devuelve todo a la raíz y no borra ningún mensaje.
-  await pantalla(ana).getByRole('button', { name: 'Carpeta Contratos 2027' }).click({ delay: 700 });
-  await ana.getByRole('menuitem', { name: 'Eliminar carpeta' }).click();
+  await menuDe(ana, 'Carpeta Contratos 2027', 'Eliminar carpeta');
   await ana.getByRole('alertdialog').getByRole('button', { name: 'Eliminar' }).click();
   await expect(pantalla(ana).getByText('Sin carpetas')).toBeVisible();
-  expect(leerColeccion(esc.servidor, `${C}/mensajes`).filter((m) => m.datos.carpetaId !== undefined)).toEqual([]);
+  await expect.poll(() => leerColeccion(esc.servidor, `${C}/mensajes`).filter((m) => m.datos.carpetaId !== undefined)).toEqual([]);
   expect(leerColeccion(esc.servidor, `${C}/mensajes`).length).toBe(ENLACES + FOTOS.length + 2);
 });
 
@@ -196,7 +200,7 @@ test('documentos: subir tres, el orden y la vista sobreviven a recargar, borrar 
   await expect(pantalla(ana).locator('[data-zu="lista-docs"] > [role="button"]')).toHaveText(nombres.map((n) => new RegExp(n.replace('.', '\\.'))));
 
   // «Compartir» da el archivo mismo: sin hoja de compartir en este navegador, se descarga con su nombre.
-  await pantalla(ana).getByRole('button', { name: 'tres.txt' }).click({ delay: 700 });
+  await pulsacionLarga(pantalla(ana).getByRole('button', { name: 'tres.txt' }), ana.getByRole('menuitem', { name: 'Compartir' }));
   const [descarga] = await Promise.all([ana.waitForEvent('download'), ana.getByRole('menuitem', { name: 'Compartir' }).click()]);
   expect(descarga.suggestedFilename()).toBe('tres.txt');
   expect(fs.readFileSync(await descarga.path(), 'utf8')).toBe('contenido tres');
@@ -210,31 +214,29 @@ test('documentos: subir tres, el orden y la vista sobreviven a recargar, borrar 
   await ana.getByRole('alertdialog').getByRole('button', { name: 'Eliminar' }).click();
   await expect(ana.getByText('Eliminados 1; 2 de otros no')).toBeVisible();
   await expect(pantalla(ana).locator('[data-zu="lista-docs"] > [role="button"]')).toHaveCount(4);
-  expect(leerDoc(esc.servidor, uno.ruta)).toMatchObject({ eliminado: true, texto: '' });
+  await expect.poll(() => leerDoc(esc.servidor, uno.ruta)).toMatchObject({ eliminado: true, texto: '' });
   expect(leerDoc(esc.servidor, uno.ruta)?.url).toBeUndefined();
   const beto = await entrar(browser, esc, 'beto');
   await expect.poll(() => beto.evaluate((u) => fetch(u).then((r) => r.status), urlUno)).toBe(404);
 
   // Beto no gestiona carpetas: la hoja no le ofrece crear una.
   await abrirArchivos(beto, 'Documentos');
-  await pantalla(beto).getByRole('button', { name: 'dos.txt' }).click({ delay: 700 });
-  await beto.getByRole('menuitem', { name: 'Enviar a carpeta' }).click();
+  await menuDe(beto, 'dos.txt', 'Enviar a carpeta');
   await expect(beto.getByRole('menuitem', { name: 'Quitar de la carpeta' })).toBeVisible();
   await expect(beto.getByRole('menuitem', { name: 'Nueva carpeta…' })).toHaveCount(0);
   await beto.keyboard.press('Escape');
 
   // Ana archiva «dos.txt» en una carpeta nueva y la publica: el artículo lo ven los del chat, no Caro.
-  await pantalla(ana).getByRole('button', { name: 'dos.txt' }).click({ delay: 700 });
-  await ana.getByRole('menuitem', { name: 'Enviar a carpeta' }).click();
+  await menuDe(ana, 'dos.txt', 'Enviar a carpeta');
   await ana.getByRole('menuitem', { name: 'Nueva carpeta…' }).click();
   await ana.getByRole('alertdialog').getByLabel('Nombre').fill('Operación');
   await ana.getByRole('alertdialog').getByRole('button', { name: 'Crear' }).click();
   await expect.poll(() => leerColeccion(esc.servidor, `${C}/mensajes`).find((m) => m.datos.nombre === 'dos.txt')?.datos.carpetaId).toBeTruthy();
   await pantalla(ana).getByRole('button', { name: /^Atrás/ }).click();
   await ana.locator('[data-zu="info-chat"]').getByRole('button', { name: 'Carpetas' }).click();
-  await pantalla(ana).getByRole('button', { name: 'Carpeta Operación' }).click({ delay: 700 });
-  await ana.getByRole('menuitem', { name: 'Publicar en el Wiki' }).click();
+  await menuDe(ana, 'Carpeta Operación', 'Publicar en el Wiki');
   await expect(ana.getByText('Carpeta publicada en el Wiki (Operaciones)')).toBeVisible();
+  await expect.poll(() => leerColeccion(esc.servidor, 'empresas/acme/wiki').length).toBe(1);
   const [art] = leerColeccion(esc.servidor, 'empresas/acme/wiki');
   expect(art!.datos).toMatchObject({ titulo: 'Carpeta: Operación', categoria: 'Operaciones', visibilidadModo: 'personas' });
   const lector = { leer: (r: string) => leerDoc(esc.servidor, r) as never };

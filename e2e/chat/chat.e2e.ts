@@ -113,8 +113,6 @@ test('un chat de 250 mensajes muestra los 100 más nuevos y crece a 200 y a 250 
   await expect.poll(subir).toBe(250);
   expect(await ana.evaluate(() => (window as unknown as { totalesFeed: (string | null)[] }).totalesFeed)).toEqual(['100', '200', '250']);
   await subir();
-  await ana.waitForTimeout(800);
-  expect(await cargadas()).toBe(250);
   // Lo cargado arriba no mueve la vista; subiendo del todo se ve el primero.
   await subir();
   await expect(pagina(ana).getByText('Mensaje 1', { exact: true })).toBeVisible();
@@ -125,6 +123,9 @@ test('un chat de 250 mensajes muestra los 100 más nuevos y crece a 200 y a 250 
   await expect(pildora).toHaveAttribute('data-visible', 'true');
   await expect(pildora).toHaveText('Hoy');
   await expect(pildora).toHaveAttribute('data-visible', 'false');
+  // Llegar arriba sin más que cargar no pidió otra tanda en todo este rato: el rastro sigue igual.
+  expect(await cargadas()).toBe(250);
+  expect(await ana.evaluate(() => (window as unknown as { totalesFeed: (string | null)[] }).totalesFeed)).toEqual(['100', '200', '250']);
 });
 
 test('sin servidor el mensaje queda pendiente, sobrevive a la recarga y llega una sola vez al volver', async ({ servidor, browser, baseURL }) => {

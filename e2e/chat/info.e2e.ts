@@ -177,7 +177,7 @@ test('importantes y trabajo del chat: 51 tareas dicen «50+»; Beto desliza un i
   for (let dx = 20; dx <= caja.width * 0.6; dx += 20) await beto.mouse.move(caja.x + caja.width - 10 - dx, y);
   await beto.mouse.up();
   for (const p of [ana, beto]) await expect(pagina(p).locator('[data-zu="importante"]')).toHaveCount(1);
-  expect(leerDoc(esc.servidor, 'empresas/acme/chats/disenio/mensajes/m1')?.importante).toBe(false);
+  await expect.poll(() => leerDoc(esc.servidor, 'empresas/acme/chats/disenio/mensajes/m1')?.importante).toBe(false);
 
   await pagina(ana).getByRole('button', { name: 'Ir al mensaje de Ana' }).click();
   await expect(pagina(ana).locator('[data-zu="importante"]')).toHaveCount(0);

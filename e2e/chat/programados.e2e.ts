@@ -148,6 +148,7 @@ test('«Hola» diario bajo «Hoy»: Beto, en su lista, lo recibe con 1 sin leer;
   const fila = ana.locator('[data-programado]');
   await expect(ana.getByRole('region', { name: 'Hoy' })).toContainText('Hola');
 
+  await expect.poll(() => agendaDe(servidor, uidAna, 'msg').length).toBe(1);
   const [f] = agendaDe(servidor, uidAna, 'msg');
   await relojServidor(servidor, { fijar: f!.proximo + 1000 });
   await expect(ventas.locator('[data-zu="no-leidos"]')).toHaveText('1');
@@ -166,7 +167,7 @@ test('«Hola» diario bajo «Hoy»: Beto, en su lista, lo recibe con 1 sin leer;
   await dialogo.getByRole('button', { name: 'Cancelar envío' }).click();
   await expect(ana.getByText('Programado cancelado')).toBeVisible();
   await expect(ana.getByText('Sin mensajes programados')).toBeVisible();
-  expect(leerDoc(servidor, f!.ruta)).toBeNull();
+  await expect.poll(() => leerDoc(servidor, f!.ruta)).toBeNull();
   await expect.poll(() => agendaDe(servidor, uidAna, 'msg')).toEqual([]);
 });
 
@@ -184,6 +185,7 @@ test('si sacan a Ana del chat antes de la hora, no se publica nada: queda «En c
 
   // Beto la saca del grupo.
   await sembrar(servidor, [['empresas/acme/chats/ventas', { miembros: [uidBeto] }, true]]);
+  await expect.poll(() => agendaDe(servidor, uidAna, 'msg').length).toBe(1);
   const [f] = agendaDe(servidor, uidAna, 'msg');
   await relojServidor(servidor, { fijar: f!.proximo + 1000 });
   expect(leerColeccion(servidor, 'empresas/acme/chats/ventas/mensajes').filter((m) => m.datos.texto === 'Cierre de mes')).toEqual([]);

@@ -70,13 +70,13 @@ test('el clima de hoy: responder, verlo en vivo, el permiso del equipo y animar 
   await expect(tarjetaClima(ana).locator('[data-zu="pildora-clima"]')).toHaveText('80% 😄');
   await expect(tarjetaClima(ana).locator('[data-zu="respondieron"]')).toHaveText('1 persona respondió hoy · toca a un compañero para animarlo.');
   await expect(puntoFeed(ana)).toHaveCount(0);
-  expect(leerDoc(esc.servidor, `empresas/acme/pulso/${esc.uid.ana}_2026-12-15`)).toMatchObject({ uid: esc.uid.ana, valor: 8, escala: 10, fecha: '2026-12-15' });
+  await expect.poll(() => leerDoc(esc.servidor, `empresas/acme/pulso/${esc.uid.ana}_2026-12-15`)).toMatchObject({ uid: esc.uid.ana, valor: 8, escala: 10, fecha: '2026-12-15' });
 
   // Beto responde: la tarjeta de Ana cuenta dos, en vivo, sin leer el valor de Beto.
   await tarjetaClima(beto).getByRole('button', { name: 'Bien' }).click();
   await expect(tarjetaClima(ana).locator('[data-zu="respondieron"]')).toHaveText(/^2 personas respondieron/);
   await expect(tarjetaClima(ana).locator('[data-zu="pildora-clima"]')).toHaveText('70% 😌');
-  expect(leerDoc(esc.servidor, 'empresas/acme/pulsoDia/2026-12-15')).toMatchObject({ n: 2, suma: 14 });
+  await expect.poll(() => leerDoc(esc.servidor, 'empresas/acme/pulsoDia/2026-12-15')).toMatchObject({ n: 2, suma: 14 });
 
   // Sin el permiso, Beto ve el aviso y ninguna hoja; el resumen sigue.
   await tarjetaClima(beto).getByRole('button', { name: 'Ver ánimo del equipo' }).click();

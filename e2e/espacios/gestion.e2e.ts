@@ -118,7 +118,7 @@ test('eliminar: con una tarea abierta se niega sin tocar nada; cerrada, se van e
   await dialogo.getByRole('button', { name: 'Eliminar' }).click();
   await expect(espacio(ana)).toHaveCount(0);
   await expect.poll(() => [`espacios/o1`, 'chats/espacio-o1', 'chats/g1', 'chats/g2'].map((r) => leerDoc(servidor, `${E}/${r}`))).toEqual([null, null, null, null]);
-  for (const w of ['w1', 'w2', 'w3']) expect(leerDoc(servidor, `${E}/wiki/${w}`)?.espacioId).toBeUndefined();
+  await expect.poll(() => ['w1', 'w2', 'w3'].map((w) => leerDoc(servidor, `${E}/wiki/${w}`)?.espacioId)).toEqual([undefined, undefined, undefined]);
 
   await expect(beto.getByText('Este espacio ya no existe')).toHaveCount(1);
   await expect(espacio(beto)).toHaveCount(0);

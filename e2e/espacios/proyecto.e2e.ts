@@ -27,10 +27,11 @@ test('Ana crea el proyecto «Hospital»: la lista lo muestra en planeación, Bet
   await expect(tarjeta(ana, 'Hospital').locator('[data-zu="estado-proyecto"]')).toHaveText('Planeación');
   await expect(tarjeta(ana, 'Hospital')).toContainText('🏗️ Proyecto · Chat · Tareas · Agenda');
   await expect(tarjeta(ana, 'Hospital')).toContainText('1 integrante');
+  await expect.poll(() => leerColeccion(servidor, `${E}/espacios`).length).toBe(1);
   const [guardado] = leerColeccion(servidor, `${E}/espacios`);
   const id = guardado!.ruta.split('/').pop()!;
   expect(guardado!.datos).toMatchObject({ nombre: 'Hospital', tipo: 'proyecto', cliente: 'IMSS', estado: 'Planeación', creadorUid: g.ana, admins: [g.ana], miembros: [g.ana] });
-  expect(leerDoc(servidor, `${E}/chats/espacio-${id}`)).toMatchObject({ titulo: 'Hospital', detalle: 'Proyecto', abierto: true, espacioId: id, ultimoMensaje: '🏗️ Proyecto creado' });
+  await expect.poll(() => leerDoc(servidor, `${E}/chats/espacio-${id}`)).toMatchObject({ titulo: 'Hospital', detalle: 'Proyecto', abierto: true, espacioId: id, ultimoMensaje: '🏗️ Proyecto creado' });
 
   // El chat del proyecto llega a la lista de Beto en vivo.
   await botonSeccion(beto, 'Chats').click();

@@ -35,7 +35,7 @@ test('la guía de una administradora nueva: 1 de 4, marcar áreas, ocultarla y v
   await tarjeta.getByRole('button', { name: 'Revisar áreas y puestos' }).click();
   await page.goBack();
   await expect(tarjeta).toContainText('2 de 4 listos');
-  expect(leerDoc(servidor, `empresas/acme/usuarios/${uidPorEmail(servidor, ana.email)}`)?.guiaHechos).toEqual(['catalogos']);
+  await expect.poll(() => leerDoc(servidor, `empresas/acme/usuarios/${uidPorEmail(servidor, ana.email)}`)?.guiaHechos).toEqual(['catalogos']);
 
   await irA(page, 'Chats');
   await expect(banda).toBeVisible();
@@ -154,7 +154,7 @@ test('resumen con siete cifras y «1 vencida»; el @ se copia; la misión llega 
   await page.getByRole('button', { name: 'Guardar cambios' }).click();
   await expect(page.locator('[data-zu="editor-empresa"]')).toHaveCount(0);
   await expect(page.getByText('Servir buen café')).toBeVisible();
-  expect(leerDoc(servidor, 'empresas/acme')).toMatchObject({ mision: 'Servir buen café', miembros: [uidAna], handle: 'acme' });
+  await expect.poll(() => leerDoc(servidor, 'empresas/acme')).toMatchObject({ mision: 'Servir buen café', miembros: [uidAna], handle: 'acme' });
   await expect.poll(() => leerDoc(servidor, 'empresasPublicas/acme')?.mision).toBe('Servir buen café');
   expect(leerDoc(servidor, 'empresasPublicas/acme')).not.toHaveProperty('miembros');
 });

@@ -159,7 +159,7 @@ test('deslizar un recordatorio pide confirmarlo: «Cancelar» lo deja; «Elimina
   await deslizar(page, fila);
   await page.getByRole('alertdialog').getByRole('button', { name: 'Eliminar' }).click();
   await expect(page.getByText('Sin recordatorios')).toBeVisible();
-  expect(leerColeccion(servidor, `empresas/acme/usuarios/${uid}/recordatorios`)).toHaveLength(0);
+  await expect.poll(() => leerColeccion(servidor, `empresas/acme/usuarios/${uid}/recordatorios`)).toHaveLength(0);
   await expect.poll(() => agendaDe(servidor, uid).length).toBe(0);
   await page.context().close();
 });

@@ -117,7 +117,7 @@ test('Beto abre la tarea que Ana le asignó: acepta, comienza, cronometra 90 s a
     )
     .toBe(2);
   await expect(detalle(beto).locator('[data-zu="enfoque-linea"]')).toHaveText('Total dedicado: 1m 30s');
-  expect(leerDoc(servidor, ruta)?.tiempoSegundos).toBe(90);
+  await expect.poll(() => leerDoc(servidor, ruta)?.tiempoSegundos).toBe(90);
   await beto.clock.resume();
 
   const actividad = detalle(beto).getByRole('button', { name: /^Actividad \(/ });

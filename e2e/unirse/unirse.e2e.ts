@@ -29,6 +29,18 @@ async function abrirEnlace(page: Page, enlace: string) {
   await page.getByRole('button', { name: 'Abrir enlace' }).click();
 }
 
+/**
+ * Abre un enlace bueno tras los que no deben hacer nada y lo cancela: su pregunta, sola, prueba que
+ * los anteriores ya se atendieron sin abrir nada (uno que pasara preguntaría antes que él).
+ */
+async function cerrarTestigo(page: Page) {
+  await abrirEnlace(page, 'taviro://unirse?empresa=@testigo');
+  await expect(dialogo(page)).toHaveCount(1);
+  await expect(dialogo(page).getByRole('heading')).toHaveText('¿Unirte a @testigo?');
+  await dialogo(page).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(dialogo(page)).toHaveCount(0);
+}
+
 test('sin sesión, el enlace de arranque abre el registro con la invitación puesta y no llama a nada', async ({ page, baseURL }) => {
   const enlace = `${baseURL}/unirse?codigo=x7k2`;
   await abrirBanco(page, enlace);
@@ -50,10 +62,10 @@ test('con sesión pregunta antes de enviar, envía el código en mayúsculas, ca
   await expect(salida(page, 'empresa')).toHaveText('acme');
   expect(await llamadas(page)).toEqual([{ nombre: 'unirseAEmpresa', datos: { codigo: 'X7K2' } }]);
 
-  // El mismo enlace otra vez en menos de 8 s: ni diálogo ni llamada.
+  // El mismo enlace otra vez en menos de 8 s: ni diálogo ni llamada. Los enlaces se atienden en
+  // orden: cuando pregunta por el siguiente, el repetido ya se descartó.
   await page.getByRole('button', { name: 'Abrir enlace' }).click();
-  await page.waitForTimeout(300);
-  await expect(dialogo(page)).toHaveCount(0);
+  await cerrarTestigo(page);
   expect(await llamadas(page)).toHaveLength(1);
 });
 
@@ -81,8 +93,7 @@ test('un enlace mal formado no muestra nada ni envía nada', async ({ page, base
   for (const malo of [`${baseURL}/unirse`, `${baseURL}/unirse?otra=1`, `${baseURL}/unirse/x?codigo=1`, 'taviro://unirsex?codigo=1', 'javascript:alert(1)']) {
     await abrirEnlace(page, malo);
   }
-  await page.waitForTimeout(300);
-  await expect(dialogo(page)).toHaveCount(0);
+  await cerrarTestigo(page);
   await expect(toast(page)).toHaveCount(0);
   expect(await llamadas(page)).toEqual([]);
 });

@@ -43,8 +43,9 @@ test('un artículo escrito en la wiki del espacio lleva el espacio, no sale en l
   await arriba(ana).getByRole('button', { name: 'Guardar' }).click();
   await expect(articulos(ana).filter({ hasText: 'Guía de visitas' })).toHaveCount(1);
 
+  await expect.poll(() => idDe(servidor, 'Guía de visitas')).toBeTruthy();
   const id = idDe(servidor, 'Guía de visitas')!;
-  expect(leerDoc(servidor, `empresas/acme/wiki/${id}`)).toMatchObject({ espacioId: 'norte', autorUid: uid.ana });
+  await expect.poll(() => leerDoc(servidor, `empresas/acme/wiki/${id}`)).toMatchObject({ espacioId: 'norte', autorUid: uid.ana });
   const carpeta = path.join(servidor.datos, 'archivos', 'objetos', 'empresas', 'acme', 'chats', 'wiki', id);
   expect(fs.existsSync(carpeta)).toBe(true);
   // Beto tiene abierta la wiki general: el del espacio no le llega ahí.
