@@ -472,5 +472,44 @@ for (const { nombre: ancho, uso, solo } of ANCHOS) {
         await abrirYVolver(page, filaAjustes(a, fila), `Ajustes · ${fila}`);
       }
     });
+
+    if (en('listas')) test('búsquedas y listas: buscar en la empresa y en los chats, el directorio por área, las solicitudes y la ficha de la empresa', async ({ page, servidor, mundo }) => {
+      await page.goto(servidor.direccion);
+      await entrar(page, mundo.ana);
+      const s = seccion(page, 'chats');
+      await s.getByRole('searchbox').or(s.getByPlaceholder('Buscar')).first().fill('Coord');
+      await expect(s.locator(`[data-chat-fila="${GRUPO_LARGO}"]`)).toBeVisible();
+      await ver(page, 'Chats · buscar');
+      await s.getByRole('searchbox').or(s.getByPlaceholder('Buscar')).first().fill('');
+
+      await irA(page, 'Mi Empresa', 'mi_empresa');
+      const hub = seccion(page, 'mi_empresa');
+      const modulo = async (m: string, dentro: () => Promise<void>) => {
+        await hub.locator('[data-zu="mosaico"]').filter({ has: page.getByText(m, { exact: true }) }).click();
+        await expect(capas(page)).toHaveCount(1);
+        await dentro();
+        await page.goBack();
+        await expect(capas(page)).toHaveCount(0);
+      };
+      await modulo('Búsqueda global', async () => {
+        await pagina(page).getByRole('searchbox').first().fill('Maxi');
+        await expect(pagina(page).getByText(LARGO).first()).toBeVisible();
+        await ver(page, 'Buscar en la empresa');
+      });
+      await modulo('Directorio', async () => {
+        await boton(pagina(page), 'Por área').click();
+        await expect(pagina(page).getByText(LARGO).first()).toBeVisible();
+        await ver(page, 'Directorio · por área');
+      });
+      await modulo('Solicitudes', async () => {
+        for (const t of ['Recibidas', 'Del equipo']) {
+          await boton(pagina(page), t).click();
+          await ver(page, `Solicitudes · ${t}`);
+        }
+        const fila = pagina(page).locator('[data-solicitud]').first();
+        if ((await fila.count()) > 0) await abrirYVolver(page, fila, 'Solicitud larga');
+      });
+      await abrirYVolver(page, hub.getByText('Ver información de la empresa'), 'Ficha de la empresa');
+    });
   });
 }
