@@ -118,6 +118,13 @@ describe('iniciales blancas de los avatares sobre su degradado', () => {
       expect(peorContraste(c, m)).toBeGreaterThanOrEqual(TEXTO);
     });
 
+  it.each(PALETA_AVATAR.map((c) => [hex(c), c]))('en el visor de la foto (siempre oscuro, de la base hacia el negro): %s', (_, c) => {
+    const base = degradadoAvatar(c).base.oscuro;
+    const fin = interpolar(base, 0xff000000, 0.28);
+    const [t0, t1] = TRAMO_INICIALES;
+    for (let k = 0; k <= 20; k++) expect(contraste(BLANCO, interpolar(base, fin, 1 - (t0 + ((t1 - t0) * k) / 20)))).toBeGreaterThanOrEqual(TEXTO);
+  });
+
   it('un color que ya se lee se pinta tal cual, y el tono se conserva al oscurecer', () => {
     // El morado de la paleta ya pasa en oscuro: no se toca.
     expect(degradadoAvatar(0xff8e44ad).base.oscuro).toBe(0xff8e44ad);

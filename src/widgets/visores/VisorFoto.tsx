@@ -2,7 +2,7 @@
 // toca), pellizco o rueda, y se cierra con la cruz o arrastrándola; sin foto, sus iniciales.
 import { useEffect, useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
-import { css, NEGRO, oscurecer, type Argb } from '../../theme/colores';
+import { css, degradadoAvatar, NEGRO, oscurecer, type Argb } from '../../theme/colores';
 import { urlImagenSegura } from '../../theme/formato';
 import { ZuCargando } from '../ZuEstados';
 import { ZuIcono } from '../ZuIcono';
@@ -29,6 +29,8 @@ export const opacidadFondo = (arrastre: number) => Math.min(1, Math.max(0, 1 - M
 export function VisorFoto({ fotoUrl, color, iniciales, cerrar }: { fotoUrl: string | null; color: Argb; iniciales: string; cerrar: () => void }) {
   const segura = urlImagenSegura(fotoUrl);
   const hayFoto = !!fotoUrl;
+  // El visor es siempre oscuro: la base del avatar en oscuro deja leer las iniciales blancas.
+  const base = degradadoAvatar(color).base.oscuro;
   const [arrastre, setArrastre] = useState(0);
   const [lista, setLista] = useState(false);
   const g = useGestos({
@@ -56,7 +58,7 @@ export function VisorFoto({ fotoUrl, color, iniciales, cerrar }: { fotoUrl: stri
           {hayFoto ? (
             segura && <img className={styles.imagen} src={segura} alt="Foto" draggable={false} referrerPolicy="no-referrer" style={{ opacity: lista ? 1 : 0 }} onLoad={() => setLista(true)} />
           ) : (
-            <span className={styles.iniciales} style={{ background: `linear-gradient(135deg, ${css(color)}, ${css(oscurecer(color, 0.28))})`, color: css(0xffffffff) }} data-zu="iniciales-visor">
+            <span className={styles.iniciales} style={{ background: `linear-gradient(135deg, ${css(base)}, ${css(oscurecer(base, 0.28))})`, color: css(0xffffffff) }} data-zu="iniciales-visor">
               {iniciales || '?'}
             </span>
           )}
