@@ -131,6 +131,8 @@ function normalizar(w: any): any {
     current_document: w.current_document,
     update_transforms: esUpdate ? w.update_transforms : [],
     update_mask: esUpdate && w.has_update_mask ? w.update_mask : undefined,
+    // Solo llega por REST (navegador.ts): por gRPC la clase del emulador lo pierde al leerlo.
+    verifica: !esUpdate && !esDelete && typeof w.verifica === 'string' ? w.verifica : undefined,
   };
 }
 
@@ -283,7 +285,7 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos 
   function comprobar(writes: any[]): void {
     if (writes.length > 500) throw new ErrorEmulador(Status.INVALID_ARGUMENT, 'maximum 500 writes allowed per request');
     for (const w of writes) {
-      const ruta = w.has_update ? w.update.name : w.delete;
+      const ruta = w.has_update ? w.update.name : w.has_delete ? w.delete : w.verifica;
       if (w.has_update && w.update.serialize().length > 1_048_576) {
         throw new ErrorEmulador(Status.INVALID_ARGUMENT, `Document ${ruta} cannot be written because its size exceeds the maximum allowed size`);
       }

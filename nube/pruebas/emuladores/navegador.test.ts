@@ -51,6 +51,24 @@ describe.skipIf(!ejecutable)('el Firestore en proceso y el SDK web', { timeout: 
     expect(r.fallo).toBe('not-found');
   });
 
+  it('una transacción cuyo documento leído cambió no se confirma, aunque no lo escriba', async () => {
+    const commit = (writes: unknown[]) =>
+      fetch(`http://127.0.0.1:${emu.puerto}/v1/projects/demo-taviro/databases/(default)/documents:commit`, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ writes }),
+      });
+    const raiz = 'projects/demo-taviro/databases/(default)/documents';
+    const creado = (await (await commit([{ update: { name: `${raiz}/leidos/a`, fields: { n: { integerValue: '1' } } } }])).json()) as { writeResults: { updateTime: string }[] };
+    const version = creado.writeResults[0]!.updateTime;
+    await commit([{ update: { name: `${raiz}/leidos/a`, fields: { n: { integerValue: '2' } } } }]);
+    const otra = { update: { name: `${raiz}/leidos/b`, fields: { de: { integerValue: '1' } } } };
+    expect((await commit([otra, { verify: `${raiz}/leidos/a`, currentDocument: { updateTime: version } }])).status).toBe(400);
+    expect((await commit([otra, { verify: `${raiz}/leidos/a`, currentDocument: { exists: false } }])).status).toBe(409);
+    expect(emu.volcado()).not.toContain('leidos/b');
+    expect((await commit([otra, { verify: `${raiz}/leidos/a`, currentDocument: { exists: true } }])).status).toBe(200);
+  });
+
   it('contesta la consulta previa de CORS con el origen y las cabeceras pedidas', async () => {
     const r = await fetch(`http://127.0.0.1:${emu.puerto}/v1/projects/demo-taviro/databases/(default)/documents:commit`, {
       method: 'OPTIONS',

@@ -329,6 +329,12 @@ export function crearPuente(motor: Motor) {
     try {
       const json = { ...(JSON.parse(cuerpo || '{}') as object), [r.campo]: r.campo === 'database' ? ruta.replace(/\/documents$/, '') : ruta };
       peticion = desdeJson(r.peticion, json, motor.pb[r.peticion]!);
+      // Las clases del emulador no traen `verify` (lo leído en una transacción y no escrito): se
+      // pasa aparte para que su precondición se compruebe.
+      if (r.rpc === 'Commit') {
+        const escritas = (json as { writes?: { verify?: unknown }[] }).writes ?? [];
+        escritas.forEach((w, i) => typeof w?.verify === 'string' && peticion.writes[i] && (peticion.writes[i].verifica = w.verify));
+      }
     } catch (e) {
       return responder(400, errorJson(3, `Petición no válida: ${(e as Error).message}`));
     }
