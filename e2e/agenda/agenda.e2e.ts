@@ -54,8 +54,8 @@ test('Ana crea un evento de 23:00 a 1:00 para el grupo con un PDF; Beto contesta
   await expect(detalle(ana)).toContainText('23:00 – 1:00 (día siguiente)');
 
   const id = (await tile(ana, 'Cena de equipo').getAttribute('data-evento'))!;
+  await expect.poll(() => leerDoc(servidor, `empresas/E/eventos/${id}`)).toMatchObject({ creadorUid: g.ana, invitados: [g.beto], confirmaciones: { [g.beto]: 'si' } });
   const ev = leerDoc(servidor, `empresas/E/eventos/${id}`)!;
-  expect(ev).toMatchObject({ creadorUid: g.ana, invitados: [g.beto], confirmaciones: { [g.beto]: 'si' } });
   const url = (ev.archivos as { url: string }[])[0]!.url;
   expect(url).toContain(encodeURIComponent(`empresas/E/colaboracion/eventos/${id}/`));
   expect((await ana.request.get(url)).status()).toBe(200);

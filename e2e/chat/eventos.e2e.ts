@@ -35,6 +35,7 @@ test('Ana convierte el mensaje de Beto en un evento; la tarjeta abre el evento a
   await expect(tarjeta(beto, 'revisión del presupuesto')).toBeVisible();
 
   // El evento nombra el chat y el mensaje de origen, y Beto (que lo escribió) va invitado.
+  await expect.poll(() => leerColeccion(servidor, 'empresas/E/eventos')[0]?.datos.titulo).toBe('revisión del presupuesto');
   const [evento] = leerColeccion(servidor, 'empresas/E/eventos');
   const origen = leerColeccion(servidor, 'empresas/E/chats/general/mensajes').find((m) => m.datos.texto === 'revisión del presupuesto')!;
   expect(evento?.datos).toMatchObject({ titulo: 'revisión del presupuesto', creadorUid: uidAna, chatId: 'general', mensajeOrigenId: origen.ruta.split('/').pop(), invitados: [uidBeto] });

@@ -75,6 +75,7 @@ test('Ana convierte su mensaje en una solicitud; Beto, que no está en ella, la 
 
   // La solicitud nombra el chat y el mensaje del que salió.
   const id = await ana.evaluate(() => document.querySelector('[data-fila] [data-zu="tarjeta-registro"]')?.closest('[data-fila]')?.getAttribute('data-fila') ?? '');
+  await expect.poll(() => leerColeccion(servidor, 'empresas/E/solicitudes').some((d) => d.datos.mensajeOrigenId === id)).toBe(true);
   const sol = leerColeccion(servidor, 'empresas/E/solicitudes').find((d) => d.datos.mensajeOrigenId === id);
   expect(sol?.datos).toMatchObject({ chatId: 'general', solicitanteUid: uidAna, titulo: 'Comprar sillas para la sala' });
 
@@ -154,6 +155,7 @@ test('Ana convierte el mensaje de Beto en un recordatorio suyo: lo abre desde la
   await expect(ana.getByText('Convertido en recordatorio')).toBeVisible();
   await expect(tarjeta(beto, 'llamar al proveedor')).toBeVisible();
 
+  await expect.poll(() => leerColeccion(servidor, `empresas/E/usuarios/${uidAna}/recordatorios`)[0]?.datos.texto).toBe('llamar al proveedor');
   const [guardado] = leerColeccion(servidor, `empresas/E/usuarios/${uidAna}/recordatorios`);
   expect(guardado?.datos).toMatchObject({ texto: 'llamar al proveedor', chatId: 'general', hecho: false });
   expect(String(guardado?.datos.mensajeOrigenId)).not.toBe('');

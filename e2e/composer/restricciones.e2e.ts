@@ -80,7 +80,7 @@ test('la solicitud de Dora: Beto la lee con su explicación y «Aceptar» le da 
   await barra.getByRole('button', { name: 'Aceptar' }).click();
   await expect(pagina(beto).getByRole('textbox', { name: 'Mensaje' })).toBeVisible();
   await expect(barra).toHaveCount(0);
+  await expect.poll(() => leerDoc(esc.servidor, `empresas/acme/chats/${esc.solicitud}`)?.solicitudEstado).toBe('aceptada');
   const chat = leerDoc(esc.servidor, `empresas/acme/chats/${esc.solicitud}`)!;
-  expect(chat.solicitudEstado).toBe('aceptada');
   expect(chat.solicitudRespondidaTs).toBeTruthy();
 });

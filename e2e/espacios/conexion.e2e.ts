@@ -64,6 +64,7 @@ test('el espacio, su chat y su grupo viven en acme: Beto los recibe en vivo, Car
   await hoja.getByRole('textbox', { name: 'Nombre' }).fill('Obra Norte');
   await hoja.getByRole('button', { name: 'Crear' }).click();
   await expect(tarjeta(ana, 'Obra Norte')).toBeVisible();
+  await expect.poll(() => leerColeccion(servidor, `${E}/espacios`).length).toBe(1);
   const [guardado] = leerColeccion(servidor, `${E}/espacios`);
   const id = guardado!.ruta.split('/').pop()!;
   await expect.poll(() => leerDoc(servidor, `${E}/chats/espacio-${id}`)?.titulo).toBe('Obra Norte');

@@ -127,6 +127,7 @@ test('«antes 0» y «antes 5»: a T−5 llega el aviso; hecho suspende los dos,
 
   // Con «Recordatorios» apagado a la hora del aviso, no llega nada.
   await nuevoRecordatorio(page, 'Llamar al banco');
+  await expect.poll(() => leerColeccion(servidor, `empresas/acme/usuarios/${uid}/recordatorios`).some((d) => d.datos.texto === 'Llamar al banco')).toBe(true);
   const banco = leerColeccion(servidor, `empresas/acme/usuarios/${uid}/recordatorios`).find((d) => d.datos.texto === 'Llamar al banco')!;
   await expect.poll(() => agendaDe(servidor, uid).some((f) => f.ruta === banco.ruta)).toBe(true);
   await page.getByRole('button', { name: 'Atrás' }).click();

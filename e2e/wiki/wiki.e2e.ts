@@ -133,8 +133,8 @@ test('dos personas editan a la vez: el segundo guardado avisa y no escribe; tras
   await arriba(beto).getByLabel('Título del artículo').fill('Manual de caja (Beto)');
   await arriba(beto).getByRole('button', { name: 'Guardar' }).click();
   await expect(arriba(beto).getByRole('button', { name: 'Editar' })).toBeVisible();
-  const versiones = leerDoc(servidor, 'empresas/acme/wiki/manual')!.versiones as { titulo: string; porNombre: string }[];
-  expect(versiones.map((v) => [v.titulo, v.porNombre])).toEqual([
+  const versiones = () => (leerDoc(servidor, 'empresas/acme/wiki/manual')?.versiones ?? []) as { titulo: string; porNombre: string }[];
+  await expect.poll(() => versiones().map((v) => [v.titulo, v.porNombre])).toEqual([
     ['Manual de caja', 'Ana'],
     ['Manual de caja (Ana)', 'Beto'],
   ]);
