@@ -59,6 +59,9 @@ export async function _arrancar(el: HTMLElement): Promise<void> {
     }
   }
   const banco = nombreDeBanco(location.pathname);
+  // Con el shell, la lista de chats se pide ya, mientras React pinta el splash y luego el shell
+  // (las páginas de banco montan sus pantallas en sus propias empresas).
+  if (!banco) shell?.then((m) => m.adelantarListaDeChats()).catch(() => {});
   // Las páginas de banco montan pantallas sueltas: cuentan con lo que el shell registra al cargarse.
   // El shell antes que el banco: lo que un banco registra en su lugar (un formulario de prueba) debe quedar encima.
   if (banco) {

@@ -54,6 +54,33 @@ import '../tareas/registro_chat';
 import '../muro/registro_chat';
 import { ZuGuiaBanda } from '../mi_empresa/guia';
 import { ZuCortinaEmpresa } from '../mi_empresa/ZuCortinaEmpresa';
+import { chatsAccesiblesStream } from '../../services/chats/chats';
+
+/** Lo que la lista adelantada espera a que la pantalla de chats se sume antes de soltarse. */
+const ESPERA_LISTA_ADELANTADA = 10_000;
+
+/**
+ * Con sesión, la lista de chats empieza a leerse (de la caché del dispositivo y del servidor) en
+ * cuanto llega este código, sin esperar a que el shell se pinte y monte la pantalla: esta se suma a
+ * la misma lista viva y la encuentra ya leída. Si nadie la usa, se suelta sola.
+ */
+export function adelantarListaDeChats(): void {
+  if (!usuarios.uidActual()) return;
+  // La empresa que la puerta adoptaría al entrar: la lista adelantada es la de esa.
+  usuarios.adoptarEmpresaRecordada();
+  const cancelar = chatsAccesiblesStream().suscribir(
+    () => {},
+    () => {},
+  );
+  // También al salir de la cuenta antes de tiempo: la lista es de la sesión que la pidió.
+  const soltar = () => {
+    clearTimeout(plazo);
+    quitar();
+    cancelar();
+  };
+  const plazo = setTimeout(soltar, ESPERA_LISTA_ADELANTADA);
+  const quitar = usuarios.alLiberarSesion(soltar);
+}
 
 // Cada sección, salvo la primera, trae su código la primera vez que se monta (el shell monta
 // algunas tras el primer frame): el script del arranque es el de Chats.
