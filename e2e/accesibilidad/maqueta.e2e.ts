@@ -251,6 +251,15 @@ async function desdeCrear(page: Page, s: Locator, opcion: string, donde: string)
   }).toBe(0);
 }
 
+/** Abre un módulo de Mi Empresa por su mosaico, hace `dentro` en él y vuelve al hub. */
+async function enModulo(page: Page, m: string, dentro: () => Promise<void>): Promise<void> {
+  await seccion(page, 'mi_empresa').locator('[data-zu="mosaico"]').filter({ has: page.getByText(m, { exact: true }) }).click();
+  await expect(capas(page)).toHaveCount(1);
+  await dentro();
+  await page.goBack();
+  await expect(capas(page)).toHaveCount(0);
+}
+
 /** Una fila de Ajustes por el principio de su nombre (el resto es su subtítulo o su valor). */
 const filaAjustes = (a: Locator, titulo: string) => a.getByRole('button', { name: new RegExp(`^${titulo}`) }).first();
 
@@ -432,14 +441,7 @@ for (const { nombre: ancho, uso, solo } of ANCHOS) {
       await expect(capas(page)).toHaveCount(0);
 
       await irA(page, 'Mi Empresa', 'mi_empresa');
-      const hub = seccion(page, 'mi_empresa');
-      const modulo = async (m: string, dentro: () => Promise<void>) => {
-        await hub.locator('[data-zu="mosaico"]').filter({ has: page.getByText(m, { exact: true }) }).click();
-        await expect(capas(page)).toHaveCount(1);
-        await dentro();
-        await page.goBack();
-        await expect(capas(page)).toHaveCount(0);
-      };
+      const modulo = (m: string, dentro: () => Promise<void>) => enModulo(page, m, dentro);
       await modulo('Wiki', async () => {
         await abrirYVolver(page, pagina(page).locator('[data-articulo]').first(), 'Wiki · artículo');
         await abrirYVolver(page, pagina(page).getByRole('button', { name: /^(Nuevo artículo|Crear|Agregar)/ }).first(), 'Wiki · nuevo artículo');
@@ -484,13 +486,7 @@ for (const { nombre: ancho, uso, solo } of ANCHOS) {
 
       await irA(page, 'Mi Empresa', 'mi_empresa');
       const hub = seccion(page, 'mi_empresa');
-      const modulo = async (m: string, dentro: () => Promise<void>) => {
-        await hub.locator('[data-zu="mosaico"]').filter({ has: page.getByText(m, { exact: true }) }).click();
-        await expect(capas(page)).toHaveCount(1);
-        await dentro();
-        await page.goBack();
-        await expect(capas(page)).toHaveCount(0);
-      };
+      const modulo = (m: string, dentro: () => Promise<void>) => enModulo(page, m, dentro);
       await modulo('Búsqueda global', async () => {
         await pagina(page).getByRole('searchbox').first().fill('Maxi');
         await expect(pagina(page).getByText(LARGO).first()).toBeVisible();
