@@ -58,6 +58,7 @@ const previaALasMembresias = /^(?:lectura|consulta) de \S+: Missing or insuffici
 let negadasVistas = 0;
 test.afterEach(async () => {
   for (const c of contextos.splice(0)) await c.close().catch(() => {});
+  if (!nube) return;
   const nuevas = nube.emuladores.negadas().slice(negadasVistas);
   negadasVistas += nuevas.length;
   expect(nuevas.filter((n) => !extranos.has(/^\S+ de (\S+):/.exec(n)?.[1] ?? '') && !previaALasMembresias.test(n))).toEqual([]);
