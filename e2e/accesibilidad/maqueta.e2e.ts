@@ -357,6 +357,13 @@ for (const { nombre: ancho, uso, solo } of ANCHOS) {
       await page.locator('[data-zu="espacio-card"]', { hasText: 'Ventas del Bajío' }).click();
       await expect(page.locator('[data-zu="espacio"]').last()).toBeVisible();
       await ver(page, 'Espacio');
+      const espacio = page.locator('[data-zu="espacio"]').last();
+      for (const b of ['Archivos', 'Wiki', 'Gestionar miembros']) {
+        const fila = espacio.getByRole('button', { name: new RegExp(`^${b}`) }).first();
+        await fila.scrollIntoViewIfNeeded();
+        await abrirYVolver(page, fila, `Espacio · ${b}`);
+      }
+      await abrirYVolver(page, espacio.getByRole('button', { name: 'Nueva tarea del espacio' }), 'Espacio · nueva tarea');
     });
 
     if (en('feed')) test('Feed y Ajustes: publicaciones largas, crear, guardados, buscar; el perfil y sus hojas', async ({ page, servidor, mundo }) => {
