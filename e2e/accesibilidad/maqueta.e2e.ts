@@ -50,7 +50,7 @@ async function sembrarLargo(s: ServidorPrueba): Promise<MundoLargo> {
     ['empresas/acme/muro/p2', { contenido: '🎉 ¡Felicidades al equipo de Logística por superar los 1,000,000 de envíos entregados a tiempo este año! Gracias a todos por el esfuerzo 💪🚚', audiencia: { tipo: 'todos' }, autorUid: maxi.uid, autor: LARGO, ts: haceMin(8) }],
     ['empresas/acme/solicitudes/s1', { tipo: 'permiso', titulo: 'Vacaciones de fin de año para todo el equipo de Relaciones Institucionales 🏖️', descripcion: 'Del 22 de diciembre al 6 de enero.', prioridad: 'media', solicitante: LARGO, solicitanteUid: maxi.uid, estado: 'Nueva', ts: haceMin(12) }],
     ['empresas/acme/metas/m1', { nombre: 'Aumentar las ventas en la región del Bajío un 25 % 📈', tipo: 'tareas', objetivo: 1500000, color: 'verde', icono: '', creadorUid: ana.uid, creadoTs: haceMin(100), activo: true }],
-    [`empresas/acme/usuarios/${ana.uid}/habitos/h1`, { nombre: 'Revisar la bandeja de entrada y responder lo urgente 📬', emoji: '📬', color: 'azul', categoria: 'trabajo', cantidad: 1, periodo: 'diario', grupo: null, recordatorioHora: null, compartido: false, activo: true, creadorUid: ana.uid, creadoTs: haceMin(100) }],
+    [`empresas/acme/usuarios/${ana.uid}/habitos/h1`, { nombre: 'Revisar la bandeja de entrada y responder lo urgente 📬', emoji: '📬', color: 'azul', categoria: 'trabajo', cantidad: 1, periodo: 'dia', grupo: null, recordatorioHora: null, compartido: false, activo: true, creadorUid: ana.uid, creadoTs: haceMin(100) }],
   ]);
   return { ...m, maxi };
 }
