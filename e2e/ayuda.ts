@@ -219,4 +219,22 @@ export async function pulsacionLarga(l: Locator, hasta: Locator): Promise<void> 
   }
 }
 
+/**
+ * Anota en la página cada aviso que aparece: con la máquina cargada un aviso puede irse (o el
+ * siguiente taparlo) antes de que la prueba lo mire, y así se cuentan todos los que salieron.
+ */
+export async function anotarAvisos(p: Page): Promise<void> {
+  await p.evaluate(`(() => {
+    window.__avisos = [];
+    new MutationObserver((cambios) => {
+      for (const c of cambios) for (const n of c.addedNodes) {
+        if (!(n instanceof HTMLElement)) continue;
+        for (const t of [n, ...n.querySelectorAll('[data-zu="toast"]')]) if (t.dataset.zu === 'toast') window.__avisos.push(t.textContent);
+      }
+    }).observe(document.body, { subtree: true, childList: true });
+  })()`);
+}
+
+export const avisosAnotados = (p: Page) => p.evaluate('window.__avisos') as Promise<string[]>;
+
 export { expect };

@@ -3,7 +3,7 @@
 // eliminar y publicar en la wiki).
 import fs from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
-import { expect, leerColeccion, leerDoc, pulsacionLarga, type ServidorPrueba, testConEscenario } from '../ayuda';
+import { anotarAvisos, avisosAnotados, expect, leerColeccion, leerDoc, pulsacionLarga, type ServidorPrueba, testConEscenario } from '../ayuda';
 import { ejecutarAdmin } from '../../servidor/admin';
 import { Almacen } from '../../servidor/almacen';
 import { Nucleo } from '../../servidor/nucleo';
@@ -181,9 +181,11 @@ test('documentos: subir tres, el orden y la vista sobreviven a recargar, borrar 
   const filas = () => pantalla(ana).locator('[data-zu="grid-docs"] > [role="button"], [data-zu="lista-docs"] > [role="button"]');
   await expect(filas()).toHaveCount(2);
 
+  // Tres archivos pequeños suben en seguida: «Documento subido» puede tapar el primer aviso antes de mirarlo.
+  await anotarAvisos(ana);
   const [selector] = await Promise.all([ana.waitForEvent('filechooser'), pantalla(ana).getByRole('button', { name: 'Subir documento' }).click()]);
   await selector.setFiles(['uno', 'dos', 'tres'].map((n) => ({ name: `${n}.txt`, mimeType: 'text/plain', buffer: Buffer.from(`contenido ${n}`) })));
-  await expect(ana.getByText('Subiendo 3 documentos…')).toBeVisible();
+  await expect.poll(() => avisosAnotados(ana)).toContain('Subiendo 3 documentos…');
   await expect(filas()).toHaveCount(5);
 
   // Por nombre y en lista; tras recargar sigue igual.

@@ -1,7 +1,7 @@
 // Fondo de chat: Ana elige «Lavanda» en Ajustes, su chat lo muestra al momento y tras recargar;
 // el de Beto no cambia, porque la elección es de cada persona. «Tu foto» solo la baja su dueña.
 import type { Page } from '@playwright/test';
-import { expect, leerDoc, test } from '../ayuda';
+import { anotarAvisos, avisosAnotados, expect, leerDoc, test } from '../ayuda';
 import { acmeDelReadme, CLAVE, entrarHastaChats, nuevaPagina } from '../entrada/pasos';
 import { png } from '../visores/muestras';
 import { haceMin, sembrar } from '../senales/siembra';
@@ -76,10 +76,11 @@ test('«Tu foto»: Ana la sube y la ve detrás de sus chats; a Beto, con su sesi
   await ana.getByRole('button', { name: 'Ajustes' }).click();
   await ana.getByRole('button', { name: 'Fondo de chat' }).click();
   const rejilla = ana.locator('[data-zu="fondos-chat"]');
+  // El primer aviso dura lo que la subida: el segundo puede taparlo antes de mirarlo.
+  await anotarAvisos(ana);
   const [selector] = await Promise.all([ana.waitForEvent('filechooser'), rejilla.getByRole('button', { name: 'Tu foto' }).click()]);
   await selector.setFiles({ name: 'playa.png', mimeType: 'image/png', buffer: png(2000, 1200, [30, 140, 200]) });
-  await expect(ana.getByText('Subiendo fondo…')).toBeVisible();
-  await expect(ana.getByText('Fondo actualizado')).toBeVisible();
+  await expect.poll(() => avisosAnotados(ana)).toEqual(expect.arrayContaining(['Subiendo fondo…', 'Fondo actualizado']));
   const ficha = leerDoc(servidor, `empresas/acme/usuarios/${uidAna}`)!;
   expect(ficha.fondoChat).toBe('foto');
   const url = String(ficha.fondoChatFoto);

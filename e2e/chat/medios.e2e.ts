@@ -4,7 +4,7 @@ import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Page, Route } from '@playwright/test';
 import { Almacen } from '../../servidor/almacen';
-import { test, expect, relojServidor, type ServidorPrueba } from '../ayuda';
+import { anotarAvisos, avisosAnotados as avisos, test, expect, relojServidor, type ServidorPrueba } from '../ayuda';
 import { abrir, anaYBetoEnGeneral, burbuja, entrar, mandarVideoDeLienzo, pagina, sembrarPersonas } from './ayuda_chat';
 
 // page.route no ve una petición que sale mientras el service worker toma la página: sin worker aquí.
@@ -56,23 +56,6 @@ async function adjuntar(p: Page, entrada: 'Fotos' | 'Documento', archivos: { nam
   // Las fotos pasan por su revisión antes de salir.
   if (entrada === 'Fotos') await p.locator('[data-zu="revisar-fotos"]').getByRole('button', { name: 'Enviar' }).click();
 }
-
-/**
- * Anota en la página cada aviso que aparece: con la máquina cargada un aviso puede irse antes de
- * que la prueba lo mire, y así se cuentan todos los que salieron.
- */
-async function anotarAvisos(p: Page) {
-  await p.evaluate(`(() => {
-    window.__avisos = [];
-    new MutationObserver((cambios) => {
-      for (const c of cambios) for (const n of c.addedNodes) {
-        if (!(n instanceof HTMLElement)) continue;
-        for (const t of [n, ...n.querySelectorAll('[data-zu="toast"]')]) if (t.dataset.zu === 'toast') window.__avisos.push(t.textContent);
-      }
-    }).observe(document.body, { subtree: true, childList: true });
-  })()`);
-}
-const avisos = (p: Page) => p.evaluate('window.__avisos') as Promise<string[]>;
 
 /** Las subidas al almacén (su nombre de objeto), para retenerlas o hacerlas fallar. */
 const subidas = (p: Page, manejar: (r: Route, nombre: string) => Promise<void> | void) =>
