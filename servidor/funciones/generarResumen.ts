@@ -11,10 +11,9 @@ import { REGLA_DATOS, cercar } from '../ia/cerco';
 import { SIN_IA } from '../ia/cliente';
 import { audienciaNueva } from '../../src/permisos/muro';
 import { serverTimestamp } from '../valores-especiales';
-import { ErrorFuncion, mapaPeticion, miembroActivo, type Funcion } from './tipos';
+import { ErrorFuncion, calendarioServido, mapaPeticion, miembroActivo, type Funcion } from './tipos';
 
 export const PERIODOS = ['semanal', 'quincenal', 'mensual', 'trimestral', 'semestral', 'anual'] as const;
-const UN_ANIO_MS = 366 * 86_400_000;
 const MAX_DATOS = 20_000;
 
 const lista = (v: unknown, campo: string, max: number): string[] => {
@@ -34,7 +33,9 @@ export const generarResumen: Funcion = async (yo, peticion, entorno) => {
   if (typeof p.periodo !== 'string' || !(PERIODOS as readonly string[]).includes(p.periodo)) throw new ErrorFuncion('invalid-argument', 'El periodo no es válido.');
   const { desde, hasta } = p;
   if (!Number.isInteger(desde) || !Number.isInteger(hasta) || (desde as number) >= (hasta as number)) throw new ErrorFuncion('invalid-argument', 'Las fechas del periodo no son válidas.');
-  if ((hasta as number) - (desde as number) > UN_ANIO_MS) throw new ErrorFuncion('invalid-argument', 'El periodo abarca como mucho un año.');
+  // Un año de calendario hasta la medianoche de ese día: con un 29 de febrero dentro pasa de 366 × 24 h.
+  const cal = await calendarioServido(entorno.datos);
+  if ((desde as number) < cal.inicioDelDia(cal.sumarMeses(hasta as number, -12))) throw new ErrorFuncion('invalid-argument', 'El periodo abarca como mucho un año.');
   if ((hasta as number) > ia.ahora() + 10 * 60_000) throw new ErrorFuncion('invalid-argument', 'El periodo no puede terminar en el futuro.');
   const areas = lista(p.areas, 'areas', 50);
   const deptos = lista(p.departamentos, 'departamentos', 50);

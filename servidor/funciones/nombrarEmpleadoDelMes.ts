@@ -2,19 +2,17 @@
 // elegida, en una sola transacción. El mes es el del servidor en su zona; la transacción lee además
 // el documento `cultura/empleadoDelMes`, que toda designación reescribe: dos designaciones a la vez
 // chocan en él y la segunda se repite con lo que dejó la primera, así nunca quedan dos.
-import { ZONA_POR_DEFECTO, calendarioDe, zonaValida } from '../../src/plataforma/calendario';
 import { relojServidor } from '../reloj';
 import { deleteField, serverTimestamp } from '../valores-especiales';
 import { Permiso, infoPermiso } from '../../src/permisos/catalogo';
-import { ErrorFuncion, idEmpresa, idValido, mapaPeticion, miembroActivo, tienePermiso, type DatosFuncion, type Funcion } from './tipos';
+import { ErrorFuncion, calendarioServido, idEmpresa, idValido, mapaPeticion, miembroActivo, tienePermiso, type DatosFuncion, type Funcion } from './tipos';
 
 const MAX_RAZON = 20_000;
 const INTENTOS = 8;
 
 /** El mes del servidor (AAAA-MM) en la zona que anuncia. */
 export async function mesServidor(datos: DatosFuncion): Promise<string> {
-  const z = (await datos.leer('config/app')).datos?.zonaHoraria;
-  return calendarioDe(zonaValida(z) ? z : ZONA_POR_DEFECTO).claveDia(relojServidor.ahora()).slice(0, 7);
+  return (await calendarioServido(datos)).claveDia(relojServidor.ahora()).slice(0, 7);
 }
 
 export const nombrarEmpleadoDelMes: Funcion = async (yo, peticion, { datos }) => {

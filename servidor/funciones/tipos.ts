@@ -9,6 +9,7 @@ import type { Contexto, Destino, Suscripcion, Transporte } from '../avisos';
 import { ConfigPermisos, infoPermiso, resolverPermiso, type Permiso } from '../../src/permisos/catalogo';
 import type { FuenteBusqueda } from '../busqueda';
 import type { ServiciosIA } from '../ia/acceso';
+import { ZONA_POR_DEFECTO, calendarioDe, zonaValida, type Calendario } from '../../src/plataforma/calendario';
 
 export type CodigoFuncion =
   | 'unauthenticated'
@@ -235,3 +236,9 @@ export async function exigirPermiso(datos: DatosFuncion, empresa: string, uid: s
 }
 
 export const idValido = (v: unknown): v is string => typeof v === 'string' && ID.test(v);
+
+/** El calendario de la zona que el servidor anuncia en config/app (la fija por defecto si falta). */
+export async function calendarioServido(datos: DatosFuncion): Promise<Calendario> {
+  const z = (await datos.leer('config/app')).datos?.zonaHoraria;
+  return calendarioDe(zonaValida(z) ? z : ZONA_POR_DEFECTO);
+}

@@ -11,6 +11,7 @@ import { ARCHIVO_AJUSTES, leerAjustesIA, ordenIA } from './ajustes';
 import { crearPasarelaIA, type PasarelaIA } from './cliente';
 import { arrancarIaFalsa, type IaFalsa } from './falso';
 import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { calendarioDe, ZONA_POR_DEFECTO } from '../../src/plataforma/calendario';
 
 let s: ServidorCompleto;
 let falsa: IaFalsa;
@@ -375,6 +376,20 @@ describe('generarResumen', () => {
     await pedir({ audiencia: { tipo: 'personas', uids: [uidBeto] } });
     expect(falsa.textoRecibido()).toContain('Cambiar de proveedor');
     await s.servidor.contexto.datos.lote().delete('empresas/acme/usuarios/caro').commit();
+  });
+  it('el año que pide la app vale aunque traiga un 29 de febrero (más de 366 × 24 h); un día más, no', async () => {
+    const cal = calendarioDe(ZONA_POR_DEFECTO);
+    // Lo que manda la app para «Anual»: desde la medianoche del mismo día del año anterior.
+    const hasta = cal.instante(2024, 7, 15, 18, 0);
+    const desde = cal.instante(2023, 7, 15);
+    expect(hasta - desde).toBeGreaterThan(366 * 86_400_000);
+    falsa.responder = () => '- Un año con 29 de febrero.';
+    expect((await pedir({ desde, hasta })).cuerpo.result?.postId).toBeTruthy();
+    falsa.peticiones.length = 0;
+    const antes = s.volcado();
+    expect((await pedir({ desde: cal.sumarDias(desde, -1), hasta })).cuerpo.error?.code).toBe('invalid-argument');
+    expect(falsa.peticiones).toHaveLength(0);
+    expect(s.volcado()).toBe(antes);
   });
   it.each([
     ['un periodo desconocido', { periodo: 'diario' }, 'invalid-argument'],
