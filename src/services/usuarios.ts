@@ -35,6 +35,7 @@ export { cambiarEmpresa, cambiarAEmpresaUnida, entrarAConexion, salirDeConexion,
 export { leerCodigoInvitacion, ensureCodigoInvitacion, regenerarCodigoInvitacion, clasificarFalloRegenerar, mensajeDelServidor, PlazoRegenerar, type FinRegenerar } from './usuarios/invitacion';
 export {
   escucharMembresias,
+  asegurarEscuchaMembresias,
   dejarDeEscucharMembresias,
   agregarMembresia,
   provisionarEspacioPersonal,
@@ -45,7 +46,7 @@ export {
   miMembresiaStream,
   aceptarTerminosActuales,
 } from './usuarios/membresias';
-export { sellarTerminosGlobal, empresaConocida, membresiasCargadas } from './usuarios/eleccion';
+export { sellarTerminosGlobal, empresaConocida, empresaSabidaNotifier, membresiasCargadas } from './usuarios/eleccion';
 export {
   PALETA_AVATAR,
   kPuestoOnboardingCorte,

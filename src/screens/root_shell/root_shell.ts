@@ -138,7 +138,7 @@ export function _armarGlobalesDeSesion(): void {
   usuarios.escucharMiRol();
   usuarios.escucharDirectorio();
   usuarios.escucharCatalogos();
-  usuarios.escucharMembresias();
+  usuarios.asegurarEscuchaMembresias();
   bloqueos.escucharBloqueos();
   iniciarPermisos();
   iniciarGatePuesto();
