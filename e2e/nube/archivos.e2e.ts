@@ -1,17 +1,13 @@
 // Un documento en un chat directo, en la build de Firebase contra los emuladores (con el Storage en
 // proceso y sus reglas juzgadas en cada llamada): Ana lo manda, Beto lo ve llegar y lo abre, y ni
 // una compañera fuera del chat ni una cuenta de fuera lo bajan por su ruta.
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { connectStorageEmulator, getBytes, getDownloadURL, getStorage, ref } from 'firebase/storage';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { persona, personaConCuenta, type Persona } from '../../nube/pruebas/emuladores/personas';
 import { PROYECTO } from '../../nube/pruebas/emuladores/emuladores';
-import { arrancarNubeLocal, type NubeLocal } from '../../scripts/nube-local';
+import type { NubeLocal } from '../../scripts/nube-local';
+import { arrancarNubePropia, burbuja, CLAVE, entrarConClave, operador, pagina } from './comun';
 
-const raiz = path.resolve(import.meta.dirname, '../..');
-const CLAVE = 'clave-segura-1';
 
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(120_000);
@@ -19,36 +15,14 @@ test.setTimeout(120_000);
 let nube: NubeLocal;
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  // Su propia carpeta de build: el recorrido construye la suya a la vez, con otros puertos.
-  nube = await arrancarNubeLocal(path.join(raiz, 'dist-nube-archivos'));
+  nube = await arrancarNubePropia();
 });
 test.afterAll(async () => {
   await nube?.parar();
 });
 
-async function operador(...args: string[]): Promise<void> {
-  await promisify(execFile)(path.join(raiz, 'node_modules', '.bin', 'tsx'), ['servidor/admin.ts', '--proyecto', PROYECTO, ...args], {
-    cwd: raiz,
-    env: { ...process.env, TAVIRO_CLAVE: CLAVE },
-  });
-}
 
-async function entrar(browser: Browser, email: string): Promise<Page> {
-  const page = await (await browser.newContext({ reducedMotion: 'reduce' })).newPage();
-  await page.goto(nube.direccion);
-  await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
-  await page.locator('input[name="email"]').fill(email);
-  await page.locator('input[name="clave"]').fill(CLAVE);
-  await page.locator('form').getByRole('button', { name: 'Entrar' }).click();
-  const terminos = page.getByRole('button', { name: 'Acepto los Términos' });
-  await expect(terminos.or(page.locator('[data-zu="lista-chats"]'))).toBeVisible();
-  if (await terminos.isVisible()) await terminos.click();
-  await expect(page.locator('[data-zu="lista-chats"]')).toBeVisible();
-  return page;
-}
-
-const pagina = (p: Page) => p.locator('[data-zu="pagina"]:not([data-saliendo])').last();
-const burbuja = (p: Page, texto: string) => pagina(p).locator('[data-burbuja]', { hasText: texto });
+const entrar = async (browser: Browser, email: string): Promise<Page> => entrarConClave(await (await browser.newContext({ reducedMotion: 'reduce' })).newPage(), nube.direccion, email);
 
 /** Lo que contesta el Storage a esa persona al pedir el archivo por su ruta (bytes y dirección). */
 async function pedirPorRuta(p: Persona, ruta: string): Promise<string[]> {

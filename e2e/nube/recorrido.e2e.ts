@@ -1,47 +1,30 @@
 // La build de Firebase recorrida de verdad: la app construida con VITE_TAVIRO_BACKEND=firebase
 // contra los emuladores del proyecto (Auth y Functions de firebase-tools, el Firestore en proceso
 // con las reglas juzgadas en cada llamada y los disparadores entregados), a ancho de teléfono.
-import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { collection, doc, getDocs, setDoc } from 'firebase/firestore';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { codigoPara } from '../../nube/pruebas/emuladores/emuladores';
 import { personaConCuenta } from '../../nube/pruebas/emuladores/personas';
 import { publicar, tarjeta } from '../muro/apoyo';
 import { barra, seccion } from '../shell/pasos';
-import { arrancarNubeLocal, type NubeLocal } from '../../scripts/nube-local';
+import type { NubeLocal } from '../../scripts/nube-local';
+import { arrancarNubePropia, burbuja, CLAVE, entrarConClave, operador, pagina } from './comun';
 
-const raiz = path.resolve(import.meta.dirname, '../..');
-const CLAVE = 'clave-segura-1';
 
 test.describe.configure({ mode: 'serial' });
 // La primera llamada a cada función arranca su proceso: en una máquina cargada, segundos.
 test.setTimeout(150_000);
 
 let nube: NubeLocal;
-// Cada proceso de pruebas con sus emuladores y su build (lleva sus puertos escritos), en su carpeta.
-let salida = '';
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  salida = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-nube-'));
-  nube = await arrancarNubeLocal(salida);
+  nube = await arrancarNubePropia();
 });
 test.afterAll(async () => {
   await nube?.parar();
-  if (salida) fs.rmSync(salida, { recursive: true, force: true });
 });
 
 /** `TAVIRO_CLAVE=… npm run admin -- --proyecto demo-taviro …`, como lo corre el operador. */
-async function operador(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(path.join(raiz, 'node_modules', '.bin', 'tsx'), ['servidor/admin.ts', '--proyecto', 'demo-taviro', ...args], {
-    cwd: raiz,
-    env: { ...process.env, TAVIRO_CLAVE: CLAVE },
-  });
-  return (JSON.parse(stdout.trim().split('\n').at(-1)!) as { uid: string }).uid;
-}
 
 // Cada persona, en su contexto; se cierran al acabar cada prueba (con sus consultas en vivo).
 const contextos: BrowserContext[] = [];
@@ -62,23 +45,7 @@ test.afterEach(async () => {
   expect(nuevas.filter((n) => !extranos.has(/^\S+ de (\S+):/.exec(n)?.[1] ?? ''))).toEqual([]);
 });
 
-async function entrar(browser: Browser, email: string): Promise<Page> {
-  const page = await nuevaPagina(browser);
-  await page.goto(nube.direccion);
-  await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
-  await page.locator('input[name="email"]').fill(email);
-  await page.locator('input[name="clave"]').fill(CLAVE);
-  await page.locator('form').getByRole('button', { name: 'Entrar' }).click();
-  // Los Términos, solo la primera vez que entra esa cuenta.
-  const terminos = page.getByRole('button', { name: 'Acepto los Términos' });
-  await expect(terminos.or(page.locator('[data-zu="lista-chats"]'))).toBeVisible();
-  if (await terminos.isVisible()) await terminos.click();
-  await expect(page.locator('[data-zu="lista-chats"]')).toBeVisible();
-  return page;
-}
-
-const pagina = (p: Page) => p.locator('[data-zu="pagina"]:not([data-saliendo])').last();
-const burbuja = (p: Page, texto: string) => pagina(p).locator('[data-burbuja]', { hasText: texto });
+const entrar = async (browser: Browser, email: string): Promise<Page> => entrarConClave(await nuevaPagina(browser), nube.direccion, email);
 async function enviar(p: Page, texto: string) {
   await pagina(p).getByRole('textbox', { name: 'Mensaje' }).click();
   await p.keyboard.type(texto);
