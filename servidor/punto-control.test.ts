@@ -7,7 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { Almacen } from './almacen';
-import { puntosDeControlHechos } from './punto-control';
+import { pedirPuntoDeControl, puntosDeControlHechos } from './punto-control';
 
 let dir = '';
 beforeEach(() => void (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-punto-control-'))));
@@ -17,9 +17,16 @@ const TEXTO = 'x'.repeat(3000);
 const escribir = (a: Almacen, n: number) => a.transaccionSinEsperarDisco(() => a.escribir(`c/d${n}`, { n, texto: `${n}${TEXTO}` }, a.siguienteVersion(), 0));
 const tamanoWal = () => fs.statSync(path.join(dir, 'taviro.db-wal')).size;
 
-/** Lo que tarda en pedirse el punto de control tras la última escritura, y el punto de control. */
+/**
+ * Una pausa entre ráfagas: la base pide su punto de control al poco de la última escritura. Si en
+ * ese momento aún corría otro, lo vuelve a pedir más tarde (con la máquina ocupada, mucho más): la
+ * pausa termina con uno pedido y hecho después de la última escritura, que es lo que deja empezar
+ * el WAL de nuevo.
+ */
 const calma = async () => {
   await new Promise((ok) => setTimeout(ok, 80));
+  await puntosDeControlHechos();
+  pedirPuntoDeControl(path.join(dir, 'taviro.db'));
   await puntosDeControlHechos();
 };
 
