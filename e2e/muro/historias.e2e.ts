@@ -122,7 +122,11 @@ test('una historia con foto cuya subida falla se reintenta desde el visor', asyn
   const visor = ana.locator('[data-zu="visor-historia"]');
   await visor.getByRole('button', { name: 'No se subió · toca para reintentar' }).click();
   await expect(visor.locator('[data-zu="historia-subiendo"]')).toHaveCount(0);
-  const h = leerColeccion(esc.servidor, 'empresas/acme/historias').find((x) => x.datos.tipo === 'imagen')!;
-  expect(h.datos.url).toContain(encodeURIComponent(`${h.ruta}.jpg`));
-  expect(h.datos.falloSubida).toBeUndefined();
+  // El visor deja de decir «subiendo» al acabar la subida; el registro llega al servidor después.
+  await expect
+    .poll(() => {
+      const h = leerColeccion(esc.servidor, 'empresas/acme/historias').find((x) => x.datos.tipo === 'imagen')!;
+      return { url: String(h.datos.url ?? '').includes(encodeURIComponent(`${h.ruta}.jpg`)), falloSubida: h.datos.falloSubida };
+    })
+    .toEqual({ url: true, falloSubida: undefined });
 });
