@@ -1,6 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { doc, setDoc } from './plataforma/documentos';
 import { signInWithEmailAndPassword, signOut } from './plataforma/sesion';
 import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './services/ayuda_pruebas';
 import * as usuarios from './services/usuarios';
@@ -16,8 +15,6 @@ beforeAll(async () => {
   await cargarShell();
   await plataformaMemoria();
   uids = await crearCuentas('Ana', 'Beto');
-  // El shell se monta cuando se sabe la empresa de la cuenta: cada una tiene la suya.
-  for (const uid of uids) await setDoc(doc('membresias', uid), { empresas: [{ id: 'acme', nombre: 'Acme' }] });
 });
 
 afterEach(async () => {

@@ -1,6 +1,6 @@
 // Componente raíz: tema con la marca de la empresa, envoltorio de todas las rutas y la puerta de
 // acceso que elige entre el splash, la bienvenida y el shell de la cuenta con sesión.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { flujoSesion, type User } from './plataforma/sesion';
 import { fijarSelectorEmpresa, fuenteDirectorio, fuenteSesion } from './services/fuentes_diseno';
 import { mostrarSelectorEmpresa } from './screens/workspaces/workspaces';
@@ -83,24 +83,6 @@ export function _PuertaAcceso() {
 function PuertaShell() {
   // Sin Suspense: React retrasa lo que sustituye a un fallback ya pintado, y el splash se alargaba.
   const [m, setM] = useState(shellCargado);
-  // El shell escucha la empresa actual en cuanto se monta: se monta cuando ya se sabe que es la de
-  // la cuenta (la recordada en el dispositivo, o la que eligen las membresías). Una vez montado,
-  // cambiar de empresa es cosa suya.
-  const sabida = useNotificador(usuarios.empresaSabidaNotifier);
-  const [abierta, setAbierta] = useState(sabida !== null);
-  if (sabida !== null && !abierta) setAbierta(true);
-  const abiertaRef = useRef(abierta);
-  useEffect(() => {
-    abiertaRef.current = abierta;
-  }, [abierta]);
-  useEffect(() => {
-    if (usuarios.empresaSabidaNotifier.valor !== null) return undefined;
-    usuarios.asegurarEscuchaMembresias();
-    // Si se sale antes de saberla, nadie más suelta esta escucha.
-    return () => {
-      if (!abiertaRef.current) usuarios.dejarDeEscucharMembresias();
-    };
-  }, []);
   useEffect(() => {
     if (m) return undefined;
     let vivo = true;
@@ -120,7 +102,7 @@ function PuertaShell() {
       clearTimeout(espera);
     };
   }, [m]);
-  return m && abierta ? <m.RootShell /> : <_Splash />;
+  return m ? <m.RootShell /> : <_Splash />;
 }
 
 export function _Splash() {

@@ -35,7 +35,6 @@ export { cambiarEmpresa, cambiarAEmpresaUnida, entrarAConexion, salirDeConexion,
 export { leerCodigoInvitacion, ensureCodigoInvitacion, regenerarCodigoInvitacion, clasificarFalloRegenerar, mensajeDelServidor, PlazoRegenerar, type FinRegenerar } from './usuarios/invitacion';
 export {
   escucharMembresias,
-  asegurarEscuchaMembresias,
   dejarDeEscucharMembresias,
   agregarMembresia,
   provisionarEspacioPersonal,
@@ -46,7 +45,7 @@ export {
   miMembresiaStream,
   aceptarTerminosActuales,
 } from './usuarios/membresias';
-export { sellarTerminosGlobal, empresaConocida, empresaSabidaNotifier, membresiasCargadas } from './usuarios/eleccion';
+export { sellarTerminosGlobal, empresaConocida, membresiasCargadas } from './usuarios/eleccion';
 export {
   PALETA_AVATAR,
   kPuestoOnboardingCorte,

@@ -66,26 +66,17 @@ const ESPERA_LISTA_ADELANTADA = 10_000;
  */
 export function adelantarListaDeChats(): void {
   if (!usuarios.uidActual()) return;
-  // La empresa que la puerta adoptaría al entrar: la lista adelantada es la de esa. Si aún no se
-  // sabe cuál es (nada recordado en el dispositivo), se pide en cuanto las membresías la elijan.
+  // La empresa que la puerta adoptaría al entrar: la lista adelantada es la de esa.
   usuarios.adoptarEmpresaRecordada();
-  let cancelar: (() => void) | null = null;
-  const pedir = () => {
-    if (cancelar || usuarios.empresaSabidaNotifier.valor === null) return;
-    dejarDeEsperar();
-    cancelar = chatsAccesiblesStream().suscribir(
-      () => {},
-      () => {},
-    );
-  };
-  const dejarDeEsperar = usuarios.empresaSabidaNotifier.escuchar(pedir);
-  pedir();
+  const cancelar = chatsAccesiblesStream().suscribir(
+    () => {},
+    () => {},
+  );
   // También al salir de la cuenta antes de tiempo: la lista es de la sesión que la pidió.
   const soltar = () => {
     clearTimeout(plazo);
     quitar();
-    dejarDeEsperar();
-    cancelar?.();
+    cancelar();
   };
   const plazo = setTimeout(soltar, ESPERA_LISTA_ADELANTADA);
   const quitar = usuarios.alLiberarSesion(soltar);

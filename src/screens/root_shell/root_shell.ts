@@ -138,7 +138,7 @@ export function _armarGlobalesDeSesion(): void {
   usuarios.escucharMiRol();
   usuarios.escucharDirectorio();
   usuarios.escucharCatalogos();
-  usuarios.asegurarEscuchaMembresias();
+  usuarios.escucharMembresias();
   bloqueos.escucharBloqueos();
   iniciarPermisos();
   iniciarGatePuesto();

@@ -3,47 +3,17 @@
 // escucha (que cambia de empresa, y cambiar de empresa vuelve a guardar el perfil).
 import { doc, setDoc, Timestamp } from '../../plataforma/documentos';
 import { configuracion, VERSION_TERMINOS } from '../../configuracion';
-import { crearNotificador } from '../notificador';
 import { ahoraCompartido } from '../reloj';
 import { empresaIdActual, misEmpresasNotifier, terminosGlobalNotifier, textoDe, usuarioSesion } from './contexto';
 
 let eleccionHecha = false;
 let esperada: string | null = null;
-let enPaso = 0;
-
-/**
- * La empresa actual cuando ya se sabe que es la de la cuenta (ver `empresaConocida`), o null
- * mientras no: hasta entonces nada de la sesión escucha una empresa (la por defecto no es de nadie).
- */
-export const empresaSabidaNotifier = crearNotificador<string | null>(null);
-
-function publicarEmpresaSabida(): void {
-  if (enPaso === 0) empresaSabidaNotifier.poner(empresaConocida() ? empresaIdActual.valor : null);
-}
-empresaIdActual.escuchar(publicarEmpresaSabida);
-misEmpresasNotifier.escuchar(publicarEmpresaSabida);
-publicarEmpresaSabida();
-
-/**
- * Lo que cambia la lista y la empresa a la vez (una foto de las membresías, soltarlas) se publica
- * de una vez al final: sin esto, la lista recién puesta daría por sabida la empresa de antes de elegir.
- */
-export function enUnPaso(f: () => void): void {
-  enPaso++;
-  try {
-    f();
-  } finally {
-    enPaso--;
-    publicarEmpresaSabida();
-  }
-}
 
 export const refMembresia = (uid: string) => doc('membresias', uid);
 
 /** Lo pone la escucha de membresías al elegir la empresa, y lo quita al dejar de escuchar. */
 export function ponerEleccionHecha(hecha: boolean): void {
   eleccionHecha = hecha;
-  publicarEmpresaSabida();
 }
 
 /**

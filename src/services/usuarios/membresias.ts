@@ -6,7 +6,7 @@ import { call } from '../../plataforma/funciones';
 import { streamConReintento } from '../reintentos';
 import { UltimoDato } from '../ultimo_dato';
 import { cambiarEmpresa } from './cambio';
-import { empresaConocida, empresaEsperada, enUnPaso, esperarEmpresa, membresiasCargadas, ponerEleccionHecha, refMembresia, selloTerminos, sellarTerminosGlobal } from './eleccion';
+import { empresaConocida, empresaEsperada, esperarEmpresa, membresiasCargadas, ponerEleccionHecha, refMembresia, selloTerminos, sellarTerminosGlobal } from './eleccion';
 import { recordarEmpresa } from './empresa_recordada';
 import {
   conexionActual,
@@ -24,7 +24,6 @@ import {
 import { registrarFallo } from '../errores';
 
 let sub: Cancelar | null = null;
-let subUid: string | null = null;
 let ultimaMembresia: Mapa | null = null;
 let provision: Promise<boolean> | null = null;
 let altaEnCurso = false;
@@ -44,20 +43,12 @@ function asegurarPersonal(): void {
 export function escucharMembresias(): void {
   sub?.();
   sub = null;
-  subUid = null;
   const u = usuarioSesion();
   if (!u) {
     misEmpresasNotifier.poner([]);
     return;
   }
-  subUid = u.uid;
-  sub = streamConReintento(() => flujoDoc(refMembresia(u.uid))).suscribir((s) => enUnPaso(() => alSnapshot(s.data() ?? null, s.metadata.fromCache)), () => {});
-}
-
-/** Como `escucharMembresias`, salvo que ya se estén escuchando las de esta cuenta: entonces no se reabren. */
-export function asegurarEscuchaMembresias(): void {
-  if (sub && subUid !== null && subUid === usuarioSesion()?.uid) return;
-  escucharMembresias();
+  sub = streamConReintento(() => flujoDoc(refMembresia(u.uid))).suscribir((s) => alSnapshot(s.data() ?? null, s.metadata.fromCache), () => {});
 }
 
 function alSnapshot(d: Mapa | null, desdeCache = false): void {
@@ -135,13 +126,8 @@ function alSnapshot(d: Mapa | null, desdeCache = false): void {
 }
 
 export function dejarDeEscucharMembresias(): void {
-  enUnPaso(soltarMembresias);
-}
-
-function soltarMembresias(): void {
   sub?.();
   sub = null;
-  subUid = null;
   ponerEleccionHecha(false);
   esperarEmpresa(null);
   eleccionDeCache = null;
