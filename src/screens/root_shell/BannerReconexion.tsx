@@ -10,7 +10,11 @@ import styles from './RootShell.module.css';
 
 export const ESPERA_BANNER = 2000;
 
-export function BannerReconexion({ children }: { children?: ReactNode }) {
+/**
+ * Si la franja «Sin conexión» debe verse: la ficha propia llegó de la caché hace más de 2 s y no
+ * ha llegado del servidor desde entonces. La usan el shell y la conversación abierta (que tapa el shell).
+ */
+export function useSinConexion(): boolean {
   const empresa = useNotificador(usuarios.empresaIdActual);
   const [visible, setVisible] = useState(false);
   const visibleRef = useRef(false);
@@ -49,14 +53,26 @@ export function BannerReconexion({ children }: { children?: ReactNode }) {
       cancelar();
     };
   }, [empresa]);
+  return visible;
+}
+
+/** La franja misma: el mismo icono y las mismas palabras en el shell y dentro de un chat. */
+export function FranjaSinConexion({ zu = 'sin-conexion', bajoCabecera = false }: { zu?: string; bajoCabecera?: boolean }) {
+  return (
+    <div className={bajoCabecera ? `${styles.banner} ${styles.bannerBajoCabecera}` : styles.banner} role="status" data-zu={zu}>
+      <ZuIcono icono="wifi_slash" tam={15} color={ZuColors.naranja} />
+      <span>Sin conexión</span>
+    </div>
+  );
+}
+
+export function BannerReconexion({ children }: { children?: ReactNode }) {
+  const visible = useSinConexion();
 
   return (
     <div className={styles.columnaBanner}>
       {visible ? (
-        <div className={styles.banner} role="status" data-zu="sin-conexion">
-          <ZuIcono icono="wifi_slash" tam={15} color={ZuColors.naranja} />
-          <span>Sin conexión</span>
-        </div>
+        <FranjaSinConexion />
       ) : (
         <div className={styles.bannerVacio} />
       )}

@@ -44,6 +44,7 @@ import { useIaChat } from './IaChat';
 import { ControlGrabacion } from './grabacion_voz';
 import { ControlDictado } from './dictado_voz';
 import { enviarNotaVoz, useAdjuntar } from './adjuntar';
+import { FranjaSinConexion, useSinConexion } from '../../root_shell/BannerReconexion';
 
 export interface PropsChatScreen {
   chatId: string;
@@ -359,9 +360,12 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
     focoDentro.current = feedRef.current?.enfocar() ?? false;
   });
 
+  const sinConexion = useSinConexion();
+
   return (
     <div className={styles.pantalla} ref={raizRef} data-chat={chatId}>
       <CabeceraChat chatId={chatId} chat={cabecera} chatDoc={esHilo ? null : chatDoc} yo={yo} onAtras={onAtras} onOpciones={opcionesChat} onInfo={esHilo ? menuHilo : abrirInfo} onZumbido={esHilo ? undefined : zumbido.enviar} onHilos={esHilo ? undefined : verHilos} hilosSinVer={hilosSinVer} />
+      {sinConexion && <FranjaSinConexion zu="sin-conexion-chat" bajoCabecera />}
       {banner}
       {s.buscando && <BarraBusqueda consulta={s.consulta} resultados={s.resultados} onCambiar={(c) => modelo.cambiarConsulta(c)} onCancelar={terminarBusqueda} />}
       <div className={styles.cuerpo} style={fondo.estilo} data-fondo={fondo.id} data-sobre-foto={fondo.sobreFoto}>
