@@ -16,7 +16,7 @@ import { copiaSembrada, sembrarAcmeConGrupos } from './siembra';
 import { arrancarProcesoServidor } from '../servidor/proceso';
 import { construirServidor } from '../scripts/construir-servidor';
 import { construirProduccion, entrarConClave, soltarProduccion } from './produccion';
-import { imprimirTabla } from './tabla';
+import { imprimirTabla, veredicto } from './tabla';
 
 const sembrarBeto = (carpeta: string, n: number) => sembrarAcmeConGrupos(carpeta, n, { dentro: ['beto'] });
 
@@ -200,8 +200,12 @@ if (PARTE === '' || PARTE === 'servidor') {
   }
   console.log(`Servidor: del spawn a «escuchando», mediana (mín–máx de ${VUELTAS}); objetivo ≤ 1.000 ms con 1.000.000 y lo mismo que con 10.000`);
   imprimirTabla(
-    ['mensajes guardados', 'spawn → escuchando (ms)', 'objetivo', 'con tsx, sin empaquetar (ms)', 'siembra (ms; — si ya estaba)'],
-    tamanos.map((n) => [n, conRango(tiempos.get(`empaquetado ${n}`)!), n >= 1_000_000 ? '≤ 1.000' : '—', conRango(tiempos.get(`tsx ${n}`)!), siembras.get(n) ?? '—']),
+    ['mensajes guardados', 'spawn → escuchando (ms)', 'objetivo', 'cumple', 'con tsx, sin empaquetar (ms)', 'siembra (ms; — si ya estaba)'],
+    tamanos.map((n) => {
+      const xs = tiempos.get(`empaquetado ${n}`)!;
+      const ok = n >= 1_000_000 ? veredicto(`servidor con ${n.toLocaleString('es-ES')} mensajes: spawn → escuchando (ms)`, mediana(xs), '≤ 1.000') : '—';
+      return [n, conRango(xs), n >= 1_000_000 ? '≤ 1.000' : '—', ok, conRango(tiempos.get(`tsx ${n}`)!), siembras.get(n) ?? '—'];
+    }),
   );
   console.log('');
 }
@@ -212,6 +216,11 @@ if (PARTE === 'servidor') process.exit(0);
 const dist = construirProduccion();
 const browser = await chromium.launch({ executablePath: ruta, args: ['--disable-quic', '--no-first-run'] });
 const filas: (string | number)[][] = [];
+/** Una fila de la tabla; con meta, dice si la cumple (`valor`, o la propia cifra si es un número). */
+const fila = (nombre: string, texto: string | number, meta?: string, valor?: number | boolean) => {
+  const v = valor ?? (typeof texto === 'number' ? texto : null);
+  filas.push([nombre, texto, meta ?? '—', meta ? veredicto(nombre.trim(), v, meta) : '—']);
+};
 /** Cada medida por orden, para ver si lo que se aparta es siempre la misma carga. */
 const crudos: string[] = [];
 try {
@@ -245,9 +254,9 @@ try {
         sinUsar += (bytes * muertos) / c.source.length;
       }
       const logo = red.find((r) => r.nombre.endsWith('taviro_bird.png'));
-      filas.push(['pantalla de entrar (sin sesión, en frío): script comprimido (kB)', kB(script), '—']);
-      filas.push(['  de él, sin usar (kB)', kB(sinUsar), '≤ 62 (la mitad de 124)']);
-      filas.push(['  logo (lo mayor que pinta) precargado', logo?.inicio === 'link' ? 'sí' : `no (${logo?.inicio ?? 'no se pidió'})`, 'sí']);
+      fila('pantalla de entrar (sin sesión, en frío): script comprimido (kB)', kB(script));
+      fila('  de él, sin usar (kB)', kB(sinUsar), '≤ 62 (la mitad de 124)');
+      fila('  logo (lo mayor que pinta) precargado', logo?.inicio === 'link' ? 'sí' : `no (${logo?.inicio ?? 'no se pidió'})`, 'sí', logo?.inicio === 'link');
       await ctx.close();
     } finally {
       await pararServidor(servidor);
@@ -315,17 +324,17 @@ try {
         await pagina.getByRole('button', { name: /^Atrás/ }).last().click();
         await pagina.locator('[data-chat]').waitFor({ state: 'detached' });
       }
-      filas.push(['script de la primera pantalla, comprimido (kB)', kB(script), '≤ 200']);
+      fila('script de la primera pantalla, comprimido (kB)', kB(script), '≤ 200');
       // Muchos trozos pequeños esperan su turno (seis peticiones a la vez por HTTP/1.1).
-      filas.push(['  en trozos de script pedidos antes de la primera fila', trozos, '—']);
-      filas.push(['archivos servidos sin comprimir que comprimen', sinComprimir.length ? `${sinComprimir.length} (${sinComprimir.slice(0, 3).join(', ')})` : 0, '0']);
-      filas.push([`navegación → primera fila, en caliente, mediana (mín–máx de ${VECES}) (ms)`, conRango(calientes), '≤ 200']);
-      filas.push([`navegación → primera fila, en frío, mediana (mín–máx de ${VECES}) (ms)`, conRango(frias), '≤ 300']);
-      filas.push([`toque en un chat → fotograma siguiente, mediana (mín–máx de ${VECES}) (ms; 0 = menos de 16)`, conRango(toques), '≤ 200']);
+      fila('  en trozos de script pedidos antes de la primera fila', trozos);
+      fila('archivos servidos sin comprimir que comprimen', sinComprimir.length ? `${sinComprimir.length} (${sinComprimir.slice(0, 3).join(', ')})` : 0, '0', sinComprimir.length);
+      fila(`navegación → primera fila, en caliente, mediana (mín–máx de ${VECES}) (ms)`, conRango(calientes), '≤ 200', mediana(calientes));
+      fila(`navegación → primera fila, en frío, mediana (mín–máx de ${VECES}) (ms)`, conRango(frias), '≤ 300', mediana(frias));
+      fila(`toque en un chat → fotograma siguiente, mediana (mín–máx de ${VECES}) (ms; 0 = menos de 16)`, conRango(toques), '≤ 200', mediana(toques));
       // Va dentro de las dos de arriba: es la página de antes (la misma app) la que se descarga.
-      filas.push(['  de ello, descarga de la página anterior, caliente / frío, mediana (ms)', `${Math.round(mediana(descargasCalientes))} / ${Math.round(mediana(descargasFrias))}`, '—']);
+      fila('  de ello, descarga de la página anterior, caliente / frío, mediana (ms)', `${Math.round(mediana(descargasCalientes))} / ${Math.round(mediana(descargasFrias))}`);
       crudos.push(`en caliente (ms): ${calientes.map(Math.round).join(', ')}`, `en frío (ms): ${frias.map(Math.round).join(', ')}`);
-      filas.push(['escuchas abiertas / soltadas al arrancar (1,5 s)', `${arranque?.escuchas ?? 0} / ${arranque?.soltadas ?? 0}`, 'soltadas 0']);
+      fila('escuchas abiertas / soltadas al arrancar (1,5 s)', `${arranque?.escuchas ?? 0} / ${arranque?.soltadas ?? 0}`, '0 soltadas', arranque?.soltadas ?? 0);
       await ctx.close();
     } finally {
       await pararServidor(servidor);
@@ -357,14 +366,14 @@ try {
         mayores.push(Math.round(Math.max(0, ...largas)));
       }
       if (!t) throw new Error('Sin cargas');
-      filas.push(['2 000 chats: recibido en 6 s (MB)', Math.round(t.bytes / 10_000) / 100, '≤ 1,2']);
-      filas.push(['2 000 chats: documentos recibidos en 6 s', t.docs, '≤ 2 100']);
-      filas.push(['2 000 chats: consultas de la lista enviadas (chats, mensajes, funciones)', t.deLaLista, '≤ 10']);
-      filas.push(['2 000 chats: consultas enviadas por toda la app', t.consultas, '—']);
+      fila('2 000 chats: recibido en 6 s (MB)', Math.round(t.bytes / 10_000) / 100, '≤ 1,2');
+      fila('2 000 chats: documentos recibidos en 6 s', t.docs, '≤ 2.100');
+      fila('2 000 chats: consultas de la lista enviadas (chats, mensajes, funciones)', t.deLaLista, '≤ 10');
+      fila('2 000 chats: consultas enviadas por toda la app', t.consultas);
       const orden = [...mayores].sort((a, b) => a - b);
-      filas.push([`2 000 chats: tarea larga más larga, mediana (mín–máx de ${VECES_2000} cargas) (ms)`, `${mediana(mayores)} (${orden[0]}–${orden.at(-1)})`, '≤ 50']);
+      fila(`2 000 chats: tarea larga más larga, mediana (mín–máx de ${VECES_2000} cargas) (ms)`, `${mediana(mayores)} (${orden[0]}–${orden.at(-1)})`, '≤ 50', mediana(mayores));
       crudos.push(`2 000 chats, tarea larga por carga (observador / traza, ms): ${mayores.map((m, i) => `${m} / ${trazadas[i]}`).join(', ')}`);
-      filas.push([`2 000 chats: tarea más larga según la traza, mediana (mín–máx de ${VECES_2000} cargas) (ms)`, conRango(trazadas), '≤ 50']);
+      fila(`2 000 chats: tarea más larga según la traza, mediana (mín–máx de ${VECES_2000} cargas) (ms)`, conRango(trazadas), '≤ 50', mediana(trazadas));
       await ctx.close();
     } finally {
       await pararServidor(servidor);
@@ -375,7 +384,7 @@ try {
   soltarProduccion(dist);
 }
 
-imprimirTabla(['medida', 'valor', 'objetivo'], filas);
+imprimirTabla(['medida', 'valor', 'objetivo', 'cumple'], filas);
 if (crudos.length) console.log(`\n${crudos.join('\n')}`);
 console.log('\nEn frío: sin caché HTTP ni service worker (la sesión guardada sigue). Consultas: escuchas y lecturas con consulta;');
 console.log('las de toda la app incluyen el precalentado de las demás secciones (muro, tareas, wiki…), que no lee chats.');

@@ -14,7 +14,7 @@ import { crearPlataformaLocal } from '../src/plataforma/local';
 import type { SocketMinimo } from '../src/plataforma/local/conexion';
 import { instalarBackendDocumentos, doc, collection, setDoc, writeBatch, Timestamp, getDocs, query, where, orderBy, limit } from '../src/plataforma/documentos';
 import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
-import { imprimirTabla } from './tabla';
+import { imprimirTabla, veredicto } from './tabla';
 import { entrarEnBanco } from '../e2e/ayuda';
 import prepararBuildDePruebas from '../e2e/preparar';
 import { arrancarProcesoServidor } from '../servidor/proceso';
@@ -167,8 +167,11 @@ async function main() {
       filas.push([n, frio, docsFrio, caliente, cuentaA.docs - d1]);
       await cerrar(pa);
     }
-    console.log('Abrir un chat hasta las primeras filas (objetivo con 10.000: frío < 300 ms, hacia 200)');
-    imprimirTabla(['mensajes', 'frío (ms)', 'docs frío', 'caliente (ms)', 'docs caliente', 'objetivo frío'], filas.map((f) => [...f, f[0] === 10_000 ? '< 300 (→ 200)' : '—']));
+    console.log('Abrir un chat hasta las primeras filas (meta con 10.000: frío ≤ 200 ms)');
+    imprimirTabla(
+      ['mensajes', 'frío (ms)', 'docs frío', 'caliente (ms)', 'docs caliente', 'objetivo frío', 'cumple'],
+      filas.map((f) => [...f, f[0] === 10_000 ? '≤ 200' : '—', f[0] === 10_000 ? veredicto('chat de 10.000 mensajes: abrir → primeras filas, en frío (ms)', Number(f[1]), '≤ 200') : '—']),
+    );
 
     // Buscar en la conversación: el feed crece hasta 1.000 y cada tecla filtra lo cargado.
     const nBusqueda = Math.max(...TAMANOS.filter((n) => n <= 1000));

@@ -9,7 +9,7 @@ import { arrancarServidor, entrarEnBanco, pararServidor } from '../e2e/ayuda';
 import prepararBuildDePruebas from '../e2e/preparar';
 import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
 import { sembrarAcmeConGrupos } from './siembra';
-import { imprimirTabla } from './tabla';
+import { imprimirCifras, imprimirTabla } from './tabla';
 
 const TAMANOS = [100, 500, 2000];
 const CAMBIOS = 15;
@@ -92,4 +92,9 @@ try {
 }
 
 imprimirTabla(['chats', 'primera pintura, red (ms)', 'primera pintura, caché (ms)', 'cambio → fila, mediana (ms)', 'cambio → fila, p95 (ms)', 'script por instantánea (ms)'], filas);
+const de2000 = filas.find((f) => f[0] === 2000);
+if (de2000) {
+  console.log('');
+  imprimirCifras([{ cifra: '2.000 chats: primera fila desde la red', valor: Number(de2000[1]), meta: '≤ 500', unidad: 'ms' }]);
+}
 console.log('\nScript por instantánea: tiempo de JavaScript de la página de Beto por cambio (mezcla, orden, filas y React).');

@@ -14,7 +14,7 @@ import type { SocketMinimo } from '../src/plataforma/local/conexion';
 import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
 import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
 import { ValorEspecial } from '../src/plataforma/documentos/motor/escritura';
-import { imprimirTabla } from './tabla';
+import { imprimirCifras, imprimirTabla } from './tabla';
 import { arrancarProcesoServidor } from '../servidor/proceso';
 
 const raiz = path.resolve(import.meta.dirname, '..');
@@ -292,23 +292,14 @@ async function main() {
       ['suelo, una a una: servidor mínimo por WebSocket (esa transacción, su confirmación y un marco a cada una de 50 escuchas)', Math.round(minimo), `${((minimo / cruda) * 100).toFixed(0)} %`, '—'],
     ],
   );
-  const cumple = (ok: boolean) => (ok ? 'sí' : 'no');
   console.log('\n### Objetivos del servidor\n');
-  imprimirTabla(
-    ['cifra', 'medida', 'objetivo', 'cumple'],
-    [
-      ['una a una frente a SQLite a pelo', `${((unaAUna / cruda) * 100).toFixed(0)} %`, '≥ 30 %', cumple(unaAUna / cruda >= 0.3)],
-      ['16 en vuelo frente a SQLite a pelo', `${((dieciseis / cruda) * 100).toFixed(0)} %`, '≥ 60 %', cumple(dieciseis / cruda >= 0.6)],
-      // La referencia: otro servidor con sus escuchas en vivo haciendo lo mismo en una máquina
-      // tranquila. Solo hay su cifra con 200; con 1 y 50 el objetivo es el mismo (la mitad).
-      ...[1, 50, 200].map((n) => {
-        const p = p99Por.get(n) ?? NaN;
-        return n === 200
-          ? [`escritura → escucha p99 con ${n} escuchas`, `${p.toFixed(1)} ms`, '≤ 6,7 ms (la mitad de 13,4)', cumple(p <= 6.7)]
-          : [`escritura → escucha p99 con ${n} ${n === 1 ? 'escucha' : 'escuchas'}`, `${p.toFixed(1)} ms`, '≤ la mitad de la referencia (sin su cifra aquí)', '—'];
-      }),
-    ],
-  );
+  // La referencia del p99: otro servidor con sus escuchas en vivo haciendo lo mismo en una máquina
+  // tranquila. Solo hay su cifra con 200 (13,4 ms); la meta es la mitad. Con 1 y 50, sin meta aquí.
+  imprimirCifras([
+    { cifra: 'una a una frente a SQLite a pelo', valor: Math.round((unaAUna / cruda) * 100), meta: '≥ 30', unidad: '%' },
+    { cifra: '16 en vuelo frente a SQLite a pelo', valor: Math.round((dieciseis / cruda) * 100), meta: '≥ 60', unidad: '%' },
+    { cifra: 'escritura → escucha p99 con 200 escuchas', valor: p99Por.get(200) ?? null, meta: '≤ 6,7', unidad: 'ms' },
+  ]);
 
   // 3. Los 100 más nuevos en una colección de 10.000 y en una de 100.
   const sembrar = async (c: string, total: number) => {

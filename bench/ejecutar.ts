@@ -1,14 +1,15 @@
 // `npm run bench`: ejecuta cada bench/*.bench.ts por orden y deja que cada uno imprima su tabla.
 // `npm run bench -- chat` ejecuta los que llevan «chat» en el nombre; `--completo` añade los
 // lentos (los de LENTOS, con sus tamaños grandes), que el recorrido normal deja fuera para
-// acabar en unos minutos. Al final, cuánto tardó cada uno.
+// acabar en unos minutos. Al final, cuánto tardó cada uno y la lista de las cifras que no cumplen
+// su meta (cada banco las apunta en TAVIRO_BENCH_METAS al imprimirlas con `imprimirCifras`/`conMeta`).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import prepararBuildDePruebas from '../e2e/preparar';
 import { construirProduccion } from './produccion';
-import { imprimirTabla } from './tabla';
+import { imprimirNoCumplidas, imprimirTabla, leerApuntes } from './tabla';
 
 /** Los que pasan de un minuto por sí solos: solo con `--completo` o si se piden por nombre. */
 const LENTOS = new Set<string>(['agenda_pantalla', 'empresa_grande_sockets', 'mi_empresa_navegador', 'muro_navegador', 'tarea_detalle']);
@@ -28,7 +29,8 @@ if (archivos.length === 0) {
 // Una build de producción para todos los bancos del navegador (cada uno la haría de nuevo) y la
 // de pruebas en dist/ (la de las páginas de banco).
 const t0 = Date.now();
-const entorno: NodeJS.ProcessEnv = { ...process.env, ...(completo ? { TAVIRO_BENCH_COMPLETO: '1' } : {}) };
+const metas = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-metas-')), 'metas.jsonl');
+const entorno: NodeJS.ProcessEnv = { ...process.env, TAVIRO_BENCH_METAS: metas, ...(completo ? { TAVIRO_BENCH_COMPLETO: '1' } : {}) };
 let compartida: string | null = null;
 if (archivos.length > 1) {
   delete process.env.TAVIRO_BENCH_DIST;
@@ -39,18 +41,28 @@ if (archivos.length > 1) {
 }
 const resumen: (string | number)[][] = [];
 let fallos = 0;
+const fallidos: string[] = [];
 try {
   for (const f of archivos) {
     const nombre = f.replace('.bench.ts', '');
     console.log(`\n## ${nombre}\n`);
     const t = Date.now();
     const r = spawnSync(path.join(dir, '..', 'node_modules', '.bin', 'tsx'), [path.join(dir, f)], { stdio: 'inherit', env: entorno });
-    if (r.status !== 0) fallos++;
-    resumen.push([nombre, ((Date.now() - t) / 1000).toFixed(1), r.status === 0 ? 'bien' : `falló (${r.status ?? r.signal})`]);
+    if (r.status !== 0) {
+      fallos++;
+      fallidos.push(nombre);
+    }
+    const suyas = leerApuntes(metas).filter((a) => a.banco === nombre);
+    const no = suyas.filter((a) => !a.cumple).length;
+    // «terminó», no «bien»: que un banco acabe no dice nada de sus cifras; eso lo dicen sus metas.
+    resumen.push([nombre, ((Date.now() - t) / 1000).toFixed(1), r.status === 0 ? 'terminó' : `falló (${r.status ?? r.signal})`, suyas.length ? `${suyas.length - no} de ${suyas.length}` : '—']);
   }
 } finally {
   if (compartida && compartida.startsWith(os.tmpdir())) fs.rmSync(compartida, { recursive: true, force: true });
 }
 console.log(`\n## Resumen (${((Date.now() - t0) / 1000).toFixed(0)} s en total; objetivo ≤ 600 s sin --completo)\n`);
-imprimirTabla(['banco', 'segundos', 'resultado'], resumen);
+imprimirTabla(['banco', 'segundos', 'resultado', 'metas cumplidas'], resumen);
+imprimirNoCumplidas(leerApuntes(metas));
+if (fallidos.length) console.log(`\nBancos que fallaron (sus cifras faltan): ${fallidos.join(', ')}`);
+fs.rmSync(path.dirname(metas), { recursive: true, force: true });
 process.exit(fallos ? 1 : 0);

@@ -12,7 +12,7 @@ import { Nucleo, type Suscriptor } from '../servidor/nucleo';
 import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
 import { prepararSet, ValorEspecial } from '../src/plataforma/documentos/motor/escritura';
 import type { Trama } from '../src/plataforma/documentos/motor/protocolo';
-import { imprimirTabla } from './tabla';
+import { type Cifra, imprimirCifras, imprimirTabla } from './tabla';
 import { Session } from 'node:inspector/promises';
 
 const ts = () => new ValorEspecial('ts');
@@ -109,7 +109,7 @@ async function medir(miembros: number, conPresencia: boolean) {
 }
 
 const filas: (string | number)[][] = [];
-const objetivos: (string | number)[][] = [];
+const objetivos: Cifra[] = [];
 // TAVIRO_BENCH_MIEMBROS=10000 mide un solo tamaño (para perfilar).
 const tamanos = process.env.TAVIRO_BENCH_MIEMBROS ? [Number(process.env.TAVIRO_BENCH_MIEMBROS)] : [200, 2000, 10_000];
 // El tamaño mayor se mide también con una ficha de miembro que cambia antes de cada mensaje.
@@ -131,13 +131,13 @@ for (const [miembros, conPresencia] of casos) {
   if (miembros === 10_000) {
     const como = conPresencia ? ', con presencia' : '';
     objetivos.push(
-      [`última entrega p99 (sin red${como})`, `${e99.toFixed(1)} ms`, '≤ 300 ms', e99 <= 300 ? 'sí' : 'no'],
-      [`confirmación p50${como}`, `${c50.toFixed(1)} ms`, '≤ 20 ms', c50 <= 20 ? 'sí' : 'no'],
-      [`lectura de otro cliente p99 en una ráfaga de 100${como}`, `${l99.toFixed(1)} ms`, '≤ 100 ms', l99 <= 100 ? 'sí' : 'no'],
+      { cifra: `última entrega p99 (sin red${como})`, valor: e99, meta: '≤ 300', unidad: 'ms' },
+      { cifra: `confirmación p50${como}`, valor: c50, meta: '≤ 20', unidad: 'ms' },
+      { cifra: `lectura de otro cliente p99 en una ráfaga de 100${como}`, valor: l99, meta: '≤ 100', unidad: 'ms' },
     );
   }
 }
 console.log(`### Un chat abierto a toda la empresa, una escucha por miembro (ms, en proceso, sin red; carga de la máquina ${os.loadavg()[0]!.toFixed(0)}, ${os.cpus().length} núcleos)\n`);
 imprimirTabla(['miembros y escuchas', 'confirmación p50', 'confirmación p99', 'última trama p99', 'ráfaga de 100', 'otra lectura p99 en la ráfaga', 'documento del chat'], filas);
 console.log('\n### Objetivos con 10.000 miembros\n');
-imprimirTabla(['cifra', 'medida', 'objetivo', 'cumple'], objetivos);
+imprimirCifras(objetivos);

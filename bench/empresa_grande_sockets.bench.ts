@@ -15,7 +15,7 @@ import { arrancarProcesoServidor } from '../servidor/proceso';
 import { Sesiones } from '../servidor/sesion';
 import { socketCrudo } from '../servidor/prueba-socket';
 import { escrituraAJson, prepararSet, ValorEspecial } from '../src/plataforma/documentos/motor/escritura';
-import { imprimirTabla } from './tabla';
+import { imprimirCifras, imprimirTabla } from './tabla';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 const SOCKETS = Number(process.env.TAVIRO_BENCH_SOCKETS ?? 2000);
@@ -205,15 +205,12 @@ if (SOCKETS === 10_000) {
   const l99 = percentil(lecturas, 99);
   const lMax = Math.max(...lecturasEntrando);
   console.log('\n### Objetivos con 10.000 miembros\n');
-  imprimirTabla(
-    ['cifra', 'medida', 'objetivo', 'cumple'],
-    [
-      ['última entrega p99', `${e99.toFixed(1)} ms`, '≤ 300 ms', e99 <= 300 ? 'sí' : 'no'],
-      ['confirmación p50', `${c50.toFixed(1)} ms`, '≤ 20 ms', c50 <= 20 ? 'sí' : 'no'],
-      ['lectura de otro cliente p99 en una ráfaga de 100', `${l99.toFixed(1)} ms`, '≤ 100 ms', l99 <= 100 ? 'sí' : 'no'],
-      ['lectura de otro cliente, la más lenta mientras los 10.000 abren el chat', `${lMax.toFixed(1)} ms`, '≤ 100 ms', lMax <= 100 ? 'sí' : 'no'],
-    ],
-  );
+  imprimirCifras([
+    { cifra: 'última entrega p99', valor: e99, meta: '≤ 300', unidad: 'ms' },
+    { cifra: 'confirmación p50', valor: c50, meta: '≤ 20', unidad: 'ms' },
+    { cifra: 'lectura de otro cliente p99 en una ráfaga de 100', valor: l99, meta: '≤ 100', unidad: 'ms' },
+    { cifra: 'lectura de otro cliente, la más lenta mientras los 10.000 abren el chat', valor: lMax, meta: '≤ 100', unidad: 'ms' },
+  ]);
 } else {
   console.log(`\nCon ${SOCKETS} sockets, no el tamaño de la meta (10.000): las cifras no se comparan con sus objetivos.`);
 }

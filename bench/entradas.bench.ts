@@ -10,7 +10,7 @@ import path from 'node:path';
 import { Almacen } from '../servidor/almacen';
 import { OPCIONES_SCRYPT } from '../servidor/hilos-clave';
 import { arrancarProcesoServidor } from '../servidor/proceso';
-import { imprimirTabla } from './tabla';
+import { imprimirCifras, imprimirTabla } from './tabla';
 
 const N = Number(process.env.TAVIRO_BENCH_ENTRADAS ?? (process.env.TAVIRO_BENCH_COMPLETO ? 10_000 : 2000));
 const DIRECCIONES = 8;
@@ -74,13 +74,18 @@ const negadas = N - bien;
 const otros = [...estados].filter(([e]) => e !== 200).map(([e, n]) => `${n} con ${e === -1 ? 'error de red' : e}`);
 console.log(`### ${N.toLocaleString('es-ES')} entradas a la vez desde ${DIRECCIONES} direcciones (${POR_DIRECCION} conexiones cada una; carga ${os.loadavg()[0]!.toFixed(0)}, ${os.cpus().length} núcleos)\n`);
 imprimirTabla(
-  ['cifra', 'medida', 'objetivo', 'cumple'],
+  ['cifra', 'medida'],
   [
-    ['todas dentro (s)', total.toFixed(1), N === 10_000 ? '≤ 20 s' : '—', N === 10_000 ? (total <= 20 ? 'sí' : 'no') : '—'],
-    ['negadas', otros.length ? otros.join(', ') : '0', '0', negadas === 0 ? 'sí' : 'no'],
-    ['espera de una entrada p50 / p99 (ms)', `${percentil(esperas, 50).toFixed(0)} / ${percentil(esperas, 99).toFixed(0)}`, '—', '—'],
-    ['entradas por segundo', (bien / total).toFixed(0), '—', '—'],
+    ['todas dentro (s)', total.toFixed(1)],
+    ['negadas', otros.length ? otros.join(', ') : '0'],
+    ['espera de una entrada p50 / p99 (ms)', `${percentil(esperas, 50).toFixed(0)} / ${percentil(esperas, 99).toFixed(0)}`],
+    ['entradas por segundo', (bien / total).toFixed(0)],
   ],
 );
+console.log('');
+imprimirCifras([
+  ...(N === 10_000 ? [{ cifra: 'las 10.000 dentro', valor: total, meta: '≤ 20', unidad: 's' }] : []),
+  { cifra: `entradas negadas, de ${N.toLocaleString('es-ES')}`, valor: negadas, meta: '0' },
+]);
 if (N !== 10_000) console.log(`\nCon ${N.toLocaleString('es-ES')} entradas, no el tamaño de la meta (10.000, con --completo): el total no se compara con su objetivo.`);
 process.exit(0);

@@ -13,7 +13,7 @@ import { arrancarProcesoServidor } from '../servidor/proceso';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
 import { construirProduccion, entrarConClave, soltarProduccion } from './produccion';
-import { imprimirTabla } from './tabla';
+import { conMeta, imprimirTabla } from './tabla';
 
 const CADA = 200;
 /** Cambios de estado medidos: 30 en el recorrido normal (cada uno tarda medio segundo), 100 con --completo. */
@@ -126,8 +126,8 @@ async function main() {
     }
     console.log(`Memoria con ${CADA} compromisos y ${CADA} decisiones`);
     imprimirTabla(['medida', 'p50 (ms)', 'p95 (ms)', 'máx (ms)', 'objetivo'], [
-      ['tecla → cuadro siguiente, compromisos', pct(teclas, 50), pct(teclas, 95), Math.max(...teclas), '< 16'],
-      ['tecla → cuadro siguiente, decisiones', pct(teclasDec, 50), pct(teclasDec, 95), Math.max(...teclasDec), '< 16'],
+      ['tecla → cuadro siguiente, compromisos', pct(teclas, 50), conMeta(pct(teclas, 95), '< 16', { cifra: 'tecla → cuadro siguiente, compromisos, p95 (ms)' }), Math.max(...teclas), '< 16 en p95'],
+      ['tecla → cuadro siguiente, decisiones', pct(teclasDec, 50), conMeta(pct(teclasDec, 95), '< 16', { cifra: 'tecla → cuadro siguiente, decisiones, p95 (ms)' }), Math.max(...teclasDec), '< 16 en p95'],
       [`Ana reabre → la lista de Beto cambia (${CAMBIOS} cambios)`, pct(vivos, 50), pct(vivos, 95), Math.max(...vivos), '—'],
     ]);
   } finally {

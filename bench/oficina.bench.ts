@@ -15,7 +15,7 @@ import { arrancarProcesoServidor } from '../servidor/proceso';
 import { socketCrudo } from '../servidor/prueba-socket';
 import { Sesiones } from '../servidor/sesion';
 import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
-import { imprimirTabla } from './tabla';
+import { imprimirCifras } from './tabla';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 const N = Number(process.env.TAVIRO_BENCH_OFICINA ?? 5000);
@@ -111,17 +111,14 @@ const dentro = suma('dentro');
 const r429 = suma('rechazo429');
 const carga = `carga de la máquina ${os.loadavg()[0]!.toFixed(0)}, ${os.cpus().length} núcleos`;
 console.log(`### ${N} compañeros desde una sola dirección, límites por omisión (bucle local; ${carga})\n`);
-imprimirTabla(
-  ['cifra', 'medida', 'objetivo', 'cumple'],
-  [
-    [`sockets que entran y reciben su vista, de ${N}`, dentro, `${N}`, dentro === N ? 'sí' : 'no'],
-    ['rechazados con 429', r429, '0', r429 === 0 ? 'sí' : 'no'],
-    ['otros fallos al entrar', suma('otros'), '0', suma('otros') === 0 ? 'sí' : 'no'],
-    [`tiempo en entrar los ${N} (ms)`, Math.round(entrar), '—', '—'],
-    [`una cuenta con ${PESADO} conexiones: con sesión`, pesadoDentro, `${LIMITES_POR_DEFECTO.conexionesPorCuenta}`, pesadoDentro === LIMITES_POR_DEFECTO.conexionesPorCuenta ? 'sí' : 'no'],
-    ['después, un compañero de la misma dirección entra y lee', otroLee ? 'sí' : 'no', 'sí', otroLee ? 'sí' : 'no'],
-    [`${CONSULTAS} consultas de archivos de esa cuenta: rechazadas con 429`, rechazadasPesado, `${CONSULTAS - TOPE_METADATOS_ARCHIVO.porCuenta}`, rechazadasPesado === CONSULTAS - TOPE_METADATOS_ARCHIVO.porCuenta ? 'sí' : 'no'],
-    ['después, la consulta de un compañero de la misma dirección', companero, 'no 429', companero !== 429 ? 'sí' : 'no'],
-  ],
-);
+imprimirCifras([
+  { cifra: `sockets que entran y reciben su vista, de ${N}`, valor: dentro, meta: `= ${N}` },
+  { cifra: 'rechazados con 429', valor: r429, meta: '0' },
+  { cifra: 'otros fallos al entrar', valor: suma('otros'), meta: '0' },
+  { cifra: `una cuenta con ${PESADO} conexiones: con sesión`, valor: pesadoDentro, meta: `= ${LIMITES_POR_DEFECTO.conexionesPorCuenta}` },
+  { cifra: 'después, un compañero de la misma dirección entra y lee', valor: otroLee, meta: 'sí' },
+  { cifra: `${CONSULTAS} consultas de archivos de esa cuenta: rechazadas con 429`, valor: rechazadasPesado, meta: `= ${CONSULTAS - TOPE_METADATOS_ARCHIVO.porCuenta}` },
+  { cifra: 'después, la consulta de un compañero de la misma dirección no recibe 429', valor: companero !== 429, meta: 'sí' },
+]);
+console.log(`\nTiempo en entrar los ${N}: ${Math.round(entrar)} ms.`);
 process.exit(0);

@@ -13,7 +13,7 @@ import { crearDatosAdmin } from '../servidor/datos-admin';
 import { Nucleo } from '../servidor/nucleo';
 import { VERSION_TERMINOS } from '../src/configuracion';
 import { construirProduccion, entrarConClave, soltarProduccion } from './produccion';
-import { imprimirTabla } from './tabla';
+import { imprimirCifras } from './tabla';
 
 const N = 2000;
 
@@ -90,16 +90,16 @@ try {
   frames.sort((a, b) => a - b);
   const p95 = frames[Math.floor(frames.length * 0.95)] ?? 0;
   const montadasTras = await p.locator('[data-nodo], [data-area]').count();
-  imprimirTabla(
-    ['Organigrama (2.000, 1280×800)', 'valor', 'objetivo'],
+  imprimirCifras(
     [
-      ['toque → primera tarjeta (ms)', primera, '< 500'],
-      ['tarjetas montadas al abrir', montadas, '< 300'],
-      ['tarjetas montadas tras mover', montadasTras, '< 300'],
+      { cifra: 'toque → primera tarjeta', valor: primera, meta: '< 500', unidad: 'ms' },
+      { cifra: 'tarjetas montadas al abrir', valor: montadas, meta: '< 300' },
+      { cifra: 'tarjetas montadas tras mover', valor: montadasTras, meta: '< 300' },
       // Se mide el intervalo entre fotogramas: a 60 Hz uno solo ya son 16,7 ms.
-      [`fotograma p95 al mover y ampliar (ms, ${frames.length} fotogramas)`, Math.round(p95 * 10) / 10, '< 16 (un refresco)'],
-      ['fotogramas de más de 20 ms', frames.filter((f) => f > 20).length, '0'],
+      { cifra: `fotograma p95 al mover y ampliar (${frames.length} fotogramas)`, valor: Math.round(p95 * 10) / 10, meta: '< 16 ms (un refresco)', unidad: 'ms' },
+      { cifra: 'fotogramas de más de 20 ms', valor: frames.filter((f) => f > 20).length, meta: '0' },
     ],
+    'Organigrama (2.000, 1280×800)',
   );
 } finally {
   await browser.close();

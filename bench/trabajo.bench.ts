@@ -20,7 +20,7 @@ import { moverRetrasadas } from '../servidor/tareas-retrasadas';
 import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
 import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
 import { calendarioDe } from '../src/plataforma/calendario';
-import { imprimirTabla } from './tabla';
+import { imprimirCifras, imprimirTabla } from './tabla';
 
 const zona = 'Europe/Madrid';
 const cal = calendarioDe(zona);
@@ -252,18 +252,24 @@ try {
   if (process.env.TAVIRO_DETALLE === '1') console.log('teclas', teclas.map((v) => v.toFixed(1)).join(' '), '\npasadas', pasadas.map((v) => v.toFixed(1)).join(' '));
   const pct = (v: number[], k: number) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(k * v.length))]!.toFixed(1);
 
+  const pctN = (v: number[], k: number) => Number(pct(v, k));
   imprimirTabla(
-    ['Pestaña de hoy en Chromium (2.000 tareas en la ventana, 300 retrasadas, 5.000 hechas fuera)', 'valor', 'objetivo'],
+    ['Pestaña de hoy en Chromium (2.000 tareas en la ventana, 300 retrasadas, 5.000 hechas fuera)', 'valor'],
     [
-      ['primer pintado en vivo: toque en «Trabajo» → tarjetas (ms)', vivo, '—'],
-      ['primer pintado desde la caché tras recargar (ms)', cache, '—'],
-      ['escuchas del servidor sobre las tareas', escuchas, '3'],
-      [`tarjetas pintadas que cambian al editar una (de ${pintadas})`, tocadas, '1'],
-      ['búsqueda: CPU del hilo principal por pasada (filtrar y pintar), p50 / p95 (ms)', `${pct(pasadas, 0.5)} / ${pct(pasadas, 0.95)}`, '< 16'],
-      ['búsqueda: CPU del hilo principal por tecla (el campo), p50 / p95 (ms)', `${pct(teclas, 0.5)} / ${pct(teclas, 0.95)}`, '< 16'],
-      ['sin hacer nada: lo que cuesta medir dos cuadros, p50 / p95 (ms)', `${pct(vacio, 0.5)} / ${pct(vacio, 0.95)}`, '—'],
+      ['primer pintado en vivo: toque en «Trabajo» → tarjetas (ms)', vivo],
+      ['primer pintado desde la caché tras recargar (ms)', cache],
+      ['búsqueda: CPU del hilo principal por pasada (filtrar y pintar), p50 (ms)', pct(pasadas, 0.5)],
+      ['búsqueda: CPU del hilo principal por tecla (el campo), p50 (ms)', pct(teclas, 0.5)],
+      ['sin hacer nada: lo que cuesta medir dos cuadros, p50 / p95 (ms)', `${pct(vacio, 0.5)} / ${pct(vacio, 0.95)}`],
     ],
   );
+  console.log('');
+  imprimirCifras([
+    { cifra: 'Trabajo: escuchas del servidor sobre las tareas', valor: escuchas, meta: '≤ 3' },
+    { cifra: `Trabajo: tarjetas pintadas que cambian al editar una (de ${pintadas})`, valor: tocadas, meta: '= 1' },
+    { cifra: 'Trabajo: búsqueda, CPU del hilo principal por pasada (filtrar y pintar), p95', valor: pctN(pasadas, 0.95), meta: '< 16', unidad: 'ms' },
+    { cifra: 'Trabajo: búsqueda, CPU del hilo principal por tecla (el campo), p95', valor: pctN(teclas, 0.95), meta: '< 16', unidad: 'ms' },
+  ]);
 } finally {
   await navegador.close();
   await pararServidor(servidor);
