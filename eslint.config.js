@@ -48,6 +48,14 @@ export const importacionesProhibidasServidor = [
   },
 ];
 
+/** Lo que comparten la app, el servidor y la nube (comun/): código puro que no importa ninguno de los tres. */
+export const importacionesProhibidasComun = [
+  {
+    group: ['**/src', '**/src/**', '**/servidor', '**/servidor/**', '**/nube', '**/nube/**', 'react', 'react/*', 'react-dom', 'react-dom/*', 'firebase', 'firebase/*', 'firebase-admin', 'firebase-admin/*', 'better-sqlite3', 'ws'],
+    message: 'comun/ lo usan la app, el servidor y la nube: no importa código de ninguno de ellos (lo que necesite baja a comun/).',
+  },
+];
+
 /** El calendario lo comparten la app y el servidor: código puro que no importa nada. */
 export const importacionesProhibidasCalendario = [
   { group: ['*', '**', '.*', '..*'], message: 'El calendario compartido no importa nada: lo usan la app y el servidor.' },
@@ -68,7 +76,7 @@ export default tseslint.config(
   {
     // Ningún círculo de importaciones entre archivos: lo que dos módulos necesitan baja a uno base.
     // Los import() dinámicos cuentan; los de solo tipos no, porque desaparecen al compilar.
-    files: ['src/**/*.{ts,tsx}', 'servidor/**/*.ts', 'nube/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'comun/**/*.ts', 'servidor/**/*.ts', 'nube/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
@@ -85,7 +93,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/screens/**', 'src/widgets/**', 'src/services/**', 'src/theme/**', 'src/permisos.ts', 'src/permisos/**'],
+    files: ['src/screens/**', 'src/widgets/**', 'src/services/**', 'src/theme/**', 'src/permisos_empresa.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasApp }] },
   },
   {
@@ -100,11 +108,16 @@ export default tseslint.config(
   },
   {
     files: ['src/plataforma/**'],
-    ignores: ['src/plataforma/**/*.test.{ts,tsx}', 'src/plataforma/calendario.ts'],
+    ignores: ['src/plataforma/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasPlataforma }] },
   },
   {
-    files: ['src/plataforma/calendario.ts'],
+    files: ['comun/**'],
+    ignores: ['comun/**/*.test.ts', 'comun/calendario.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasComun }] },
+  },
+  {
+    files: ['comun/calendario.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasCalendario }] },
   },
   {
@@ -114,11 +127,11 @@ export default tseslint.config(
   {
     // El almacén es la única puerta a SQLite: transacciones, versión de los datos y migraciones pasan por él.
     files: ['servidor/**', 'nube/**'],
-    ignores: ['servidor/almacen.ts', 'servidor/**/*.test.ts'],
+    ignores: ['servidor/documentos/almacen.ts', 'servidor/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [...importacionesProhibidasServidor, { group: ['better-sqlite3'], message: 'Solo servidor/almacen.ts abre SQLite; lo demás usa el almacén.' }] },
+        { patterns: [...importacionesProhibidasServidor, { group: ['better-sqlite3'], message: 'Solo servidor/documentos/almacen.ts abre SQLite; lo demás usa el almacén.' }] },
       ],
     },
   },

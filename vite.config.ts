@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { EXTENSIONES_COMPRIMIBLES } from './servidor/compresion.js';
+import { EXTENSIONES_COMPRIMIBLES } from './servidor/red/compresion.js';
 
 // Cada build tiene su versión: el service worker la lee y así la app sabe que hay una nueva.
 function versionServiceWorker(): Plugin {
@@ -129,7 +129,7 @@ export default defineConfig(({ command }) => ({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.{ts,tsx}', 'servidor/**/*.test.ts', 'nube/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'comun/**/*.test.ts', 'servidor/**/*.test.ts', 'nube/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
     setupFiles: ['pruebas/preparar.ts'],
     restoreMocks: true,
     testTimeout: 20_000,

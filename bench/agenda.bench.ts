@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Almacen } from '../servidor/almacen';
-import { Nucleo } from '../servidor/nucleo';
-import { Agenda } from '../servidor/agenda';
-import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
-import { calendarioDe } from '../src/plataforma/calendario';
+import { Almacen } from '../servidor/documentos/almacen';
+import { Nucleo } from '../servidor/documentos/nucleo';
+import { Agenda } from '../servidor/agenda/agenda';
+import { prepararSet } from '../comun/documentos/escritura';
+import { calendarioDe } from '../comun/calendario';
 import { imprimirTabla } from './tabla';
 
 const TOTAL = 100_000;

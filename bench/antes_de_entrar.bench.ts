@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ejecutarAdmin } from '../servidor/admin';
 import { arrancarProcesoServidor } from '../servidor/proceso';
-import { socketCrudo } from '../servidor/prueba-socket';
+import { socketCrudo } from '../servidor/pruebas/socket';
 import { imprimirTabla } from './tabla';
 
 const ATACANTES = 8;

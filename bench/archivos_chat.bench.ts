@@ -5,13 +5,13 @@
 // (tiempo y cuántas ráfagas ve el otro cliente).
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
-import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
-import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
-import type { Consulta } from '../src/plataforma/documentos/motor/consulta';
-import type { Mapa } from '../src/plataforma/documentos/motor/valores';
+import { prepararSet } from '../comun/documentos/escritura';
+import { Timestamp } from '../comun/documentos/timestamp';
+import type { Consulta } from '../comun/documentos/consulta';
+import type { Mapa } from '../comun/documentos/valores';
 import type { PlataformaLocal } from '../src/plataforma/local';
 import { UnionArchivos, type Msg } from '../src/services/chats/union_archivos';
-import { arrancarServidorCompleto, clienteLocal } from '../servidor/prueba-extensiones';
+import { arrancarServidorCompleto, clienteLocal } from '../servidor/pruebas/extensiones';
 import { imprimirTabla } from './tabla';
 
 const MENSAJES = 10_000;

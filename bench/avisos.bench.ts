@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Almacen } from '../servidor/almacen';
-import { Nucleo } from '../servidor/nucleo';
-import { TransportePrueba, HOST_PRUEBAS } from '../servidor/avisos';
-import { avisosDelServidor } from '../servidor/avisos-servidor';
+import { Almacen } from '../servidor/documentos/almacen';
+import { Nucleo } from '../servidor/documentos/nucleo';
+import { TransportePrueba, HOST_PRUEBAS } from '../servidor/avisos/avisos';
+import { avisosDelServidor } from '../servidor/avisos/servidor';
 import type { Configuracion } from '../servidor/configuracion';
-import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
+import { prepararSet } from '../comun/documentos/escritura';
 import { imprimirTabla } from './tabla';
 
 process.env.TAVIRO_PRUEBAS = '1';

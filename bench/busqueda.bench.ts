@@ -6,13 +6,13 @@
 // La siembra va por la orden de operador en lotes de 500 y se guarda para la vez siguiente.
 import fs from 'node:fs';
 import path from 'node:path';
-import { Almacen } from '../servidor/almacen';
-import { Nucleo } from '../servidor/nucleo';
+import { Almacen } from '../servidor/documentos/almacen';
+import { Nucleo } from '../servidor/documentos/nucleo';
 import { datosDeNucleo } from '../servidor/funciones';
 import { buscarMensajes } from '../servidor/funciones/buscarMensajes';
 import type { Entorno } from '../servidor/funciones/tipos';
-import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
-import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
+import { prepararSet } from '../comun/documentos/escritura';
+import { Timestamp } from '../comun/documentos/timestamp';
 import { copiaSembrada, textoSembrado } from './siembra';
 import { imprimirTabla } from './tabla';
 

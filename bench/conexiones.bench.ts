@@ -4,7 +4,7 @@
 // contadores del selector de espacios con 20 empresas de 1.000 chats cada una.
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
-import { arrancarServidorCompleto, clienteLocal } from '../servidor/prueba-extensiones';
+import { arrancarServidorCompleto, clienteLocal } from '../servidor/pruebas/extensiones';
 import { imprimirTabla } from './tabla';
 
 const CONEXIONES = 50;
@@ -125,7 +125,7 @@ const cuenta = await s.llamar('contarChatsSinLeer', { empresas: ids }, tokDani);
 filas.push([`selector: ${EMPRESAS_SELECTOR} empresas × ${CHATS_POR_EMPRESA} chats, contadores contados en el servidor`, performance.now() - t1, 'ms']);
 filas.push(['selector: bytes de la respuesta de los contadores', JSON.stringify(cuenta.cuerpo).length, 'B']);
 // Lo que costaría bajar los chats de cada empresa para contarlos en la app.
-const { consultaDeJson } = await import('../src/plataforma/documentos/motor/consulta');
+const { consultaDeJson } = await import('../comun/documentos/consulta');
 const t2 = performance.now();
 let docs = 0;
 for (const id of ids) {

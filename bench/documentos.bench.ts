@@ -11,9 +11,9 @@ import WebSocket from 'ws';
 import { abrirAdmin, ejecutarAdmin } from '../servidor/admin';
 import { crearPlataformaLocal, type PlataformaLocal } from '../src/plataforma/local';
 import type { SocketMinimo } from '../src/plataforma/local/conexion';
-import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
-import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
-import { ValorEspecial } from '../src/plataforma/documentos/motor/escritura';
+import { consultaDeJson } from '../comun/documentos/consulta';
+import { prepararSet } from '../comun/documentos/escritura';
+import { ValorEspecial } from '../comun/documentos/escritura';
 import { imprimirCifras, imprimirTabla } from './tabla';
 import { arrancarProcesoServidor } from '../servidor/proceso';
 

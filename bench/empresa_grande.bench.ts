@@ -6,12 +6,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Almacen } from '../servidor/almacen';
-import { instalarAutomatizaciones } from '../servidor/automatizaciones';
-import { Nucleo, type Suscriptor } from '../servidor/nucleo';
-import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
-import { prepararSet, ValorEspecial } from '../src/plataforma/documentos/motor/escritura';
-import type { Trama } from '../src/plataforma/documentos/motor/protocolo';
+import { Almacen } from '../servidor/documentos/almacen';
+import { instalarAutomatizaciones } from '../servidor/automatizaciones/automatizaciones';
+import { Nucleo, type Suscriptor } from '../servidor/documentos/nucleo';
+import { consultaDeJson } from '../comun/documentos/consulta';
+import { prepararSet, ValorEspecial } from '../comun/documentos/escritura';
+import type { Trama } from '../comun/documentos/protocolo';
 import { type Cifra, imprimirCifras, imprimirTabla } from './tabla';
 import { Session } from 'node:inspector/promises';
 

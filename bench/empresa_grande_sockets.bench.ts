@@ -8,13 +8,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Almacen } from '../servidor/almacen';
+import { Almacen } from '../servidor/documentos/almacen';
 import { LIMITES_POR_DEFECTO } from '../servidor/limites';
-import { Nucleo } from '../servidor/nucleo';
+import { Nucleo } from '../servidor/documentos/nucleo';
 import { arrancarProcesoServidor } from '../servidor/proceso';
-import { Sesiones } from '../servidor/sesion';
-import { socketCrudo } from '../servidor/prueba-socket';
-import { escrituraAJson, prepararSet, ValorEspecial } from '../src/plataforma/documentos/motor/escritura';
+import { Sesiones } from '../servidor/acceso/sesion';
+import { socketCrudo } from '../servidor/pruebas/socket';
+import { escrituraAJson, prepararSet, ValorEspecial } from '../comun/documentos/escritura';
 import { imprimirCifras, imprimirTabla } from './tabla';
 
 const raiz = path.resolve(import.meta.dirname, '..');

@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { Almacen } from '../servidor/almacen';
-import { OPCIONES_SCRYPT } from '../servidor/hilos-clave';
+import { Almacen } from '../servidor/documentos/almacen';
+import { OPCIONES_SCRYPT } from '../servidor/acceso/hilos-clave';
 import { arrancarProcesoServidor } from '../servidor/proceso';
 import { imprimirCifras, imprimirTabla } from './tabla';
 

@@ -8,11 +8,11 @@ import path from 'node:path';
 import { arrancarServidor, escuchasAbiertas, pararServidor } from '../e2e/ayuda';
 import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
 import { ejecutarAdmin } from '../servidor/admin';
-import { Almacen } from '../servidor/almacen';
-import { crearDatosAdmin } from '../servidor/datos-admin';
-import { Nucleo } from '../servidor/nucleo';
+import { Almacen } from '../servidor/documentos/almacen';
+import { crearDatosAdmin } from '../servidor/documentos/datos-admin';
+import { Nucleo } from '../servidor/documentos/nucleo';
 import { VERSION_TERMINOS } from '../src/configuracion';
-import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../comun/documentos/timestamp';
 import { construirProduccion, entrarConClave } from './produccion';
 import { imprimirTabla } from './tabla';
 

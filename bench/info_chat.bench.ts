@@ -4,12 +4,12 @@
 // 1.000 respuestas (tiempo y cuántas ráfagas ve otro cliente).
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
-import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
-import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
-import type { Consulta } from '../src/plataforma/documentos/motor/consulta';
-import type { Mapa } from '../src/plataforma/documentos/motor/valores';
+import { prepararSet } from '../comun/documentos/escritura';
+import { Timestamp } from '../comun/documentos/timestamp';
+import type { Consulta } from '../comun/documentos/consulta';
+import type { Mapa } from '../comun/documentos/valores';
 import { candidatosMiembros, filtrarCandidatos } from '../src/services/chats/miembros_info';
-import { arrancarServidorCompleto, clienteLocal } from '../servidor/prueba-extensiones';
+import { arrancarServidorCompleto, clienteLocal } from '../servidor/pruebas/extensiones';
 import { imprimirTabla } from './tabla';
 
 const CHATS = 200;

@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import { arrancarServidorDePrueba } from '../pruebas/servidor_de_prueba';
-import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
+import { consultaDeJson } from '../comun/documentos/consulta';
 import { extensionFunciones } from '../servidor/funciones';
 import { imprimirTabla } from './tabla';
 

@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Almacen } from '../servidor/almacen';
-import { Nucleo } from '../servidor/nucleo';
-import { instalarResumenes, prepararIndicesContados, recuentoCompleto } from '../servidor/resumenes';
-import { prepararSet, type Escritura } from '../src/plataforma/documentos/motor/escritura';
-import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
-import type { Consulta } from '../src/plataforma/documentos/motor/consulta';
+import { Almacen } from '../servidor/documentos/almacen';
+import { Nucleo } from '../servidor/documentos/nucleo';
+import { instalarResumenes, prepararIndicesContados, recuentoCompleto } from '../servidor/automatizaciones/resumenes';
+import { prepararSet, type Escritura } from '../comun/documentos/escritura';
+import { Timestamp } from '../comun/documentos/timestamp';
+import type { Consulta } from '../comun/documentos/consulta';
 import { imprimirTabla } from './tabla';
 
 const MIEMBROS = 2_000;

@@ -4,12 +4,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { prepararSet, ValorEspecial } from '../src/plataforma/documentos/motor/escritura';
-import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
+import { prepararSet, ValorEspecial } from '../comun/documentos/escritura';
+import { Timestamp } from '../comun/documentos/timestamp';
 import { ejecutarAdmin } from '../servidor/admin';
-import { Almacen } from '../servidor/almacen';
-import { instalarAutomatizaciones } from '../servidor/automatizaciones';
-import { Nucleo } from '../servidor/nucleo';
+import { Almacen } from '../servidor/documentos/almacen';
+import { instalarAutomatizaciones } from '../servidor/automatizaciones/automatizaciones';
+import { Nucleo } from '../servidor/documentos/nucleo';
 import { imprimirTabla } from './tabla';
 
 const ts = () => new ValorEspecial('ts');

@@ -2,7 +2,7 @@
 // misma dirección), entra y escucha la ficha de la empresa; cuenta cuántos llegan a su primera
 // vista y cuántos se rechazan (429 al abrir, o un error al entrar).
 import WebSocket from 'ws';
-import { peticion } from '../src/plataforma/documentos/motor/protocolo';
+import { peticion } from '../comun/documentos/protocolo';
 
 const direccion = process.argv[2]!;
 const fichas = JSON.parse(process.env.TAVIRO_BENCH_FICHAS!) as string[];

@@ -4,7 +4,7 @@
 import WebSocket from 'ws';
 import { crearPlataformaLocal, type PlataformaLocal } from '../src/plataforma/local';
 import type { SocketMinimo } from '../src/plataforma/local/conexion';
-import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
+import { consultaDeJson } from '../comun/documentos/consulta';
 
 const [direccion, cuantos, consultaJson] = process.argv.slice(2) as [string, string, string];
 const sesiones = JSON.parse(process.env.TAVIRO_BENCH_SESIONES!) as string[];

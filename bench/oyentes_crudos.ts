@@ -2,8 +2,8 @@
 // recibida (sin la plataforma de la app, que pesaría más que el servidor), cada uno escuchando los
 // 100 últimos mensajes del chat, y anota cuándo le llega cada mensaje (reloj del sistema, en ms).
 import WebSocket from 'ws';
-import { consultaDeJson } from '../src/plataforma/documentos/motor/consulta';
-import { peticion } from '../src/plataforma/documentos/motor/protocolo';
+import { consultaDeJson } from '../comun/documentos/consulta';
+import { peticion } from '../comun/documentos/protocolo';
 
 const [direccion, consultaJson] = process.argv.slice(2) as [string, string];
 const fichas = JSON.parse(process.env.TAVIRO_BENCH_FICHAS!) as string[];

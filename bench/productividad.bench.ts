@@ -2,13 +2,13 @@
 // 2.000 tareas; la pestaña de metas con 50 metas y 200 listas), y renombrar una meta con 600 tareas
 // en el servidor real (una llamada). Objetivos: bajo 16 ms los cálculos, bajo 1 s el renombrado.
 import { performance } from 'node:perf_hooks';
-import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
-import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
-import { calendarioDe } from '../src/plataforma/calendario';
+import { prepararSet } from '../comun/documentos/escritura';
+import { Timestamp } from '../comun/documentos/timestamp';
+import { calendarioDe } from '../comun/calendario';
 import { zonaHorariaNotifier } from '../src/services/zona';
 import { avanceTareas, cuentasPorLista, listasAutomaticas } from '../src/services/productividad/metas';
 import { resumenPeriodo } from '../src/services/productividad/resumen';
-import { arrancarServidorCompleto } from '../servidor/prueba-extensiones';
+import { arrancarServidorCompleto } from '../servidor/pruebas/extensiones';
 import { imprimirTabla } from './tabla';
 
 zonaHorariaNotifier.poner('Europe/Madrid');

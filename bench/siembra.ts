@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ejecutarAdmin } from '../servidor/admin';
-import { Almacen, VERSION_ESQUEMA } from '../servidor/almacen';
-import { crearDatosAdmin } from '../servidor/datos-admin';
-import { Nucleo } from '../servidor/nucleo';
+import { Almacen, VERSION_ESQUEMA } from '../servidor/documentos/almacen';
+import { crearDatosAdmin } from '../servidor/documentos/datos-admin';
+import { Nucleo } from '../servidor/documentos/nucleo';
 import { VERSION_TERMINOS } from '../src/configuracion';
 import { Timestamp } from '../src/plataforma/documentos';
 

@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Almacen } from '../servidor/almacen';
-import { Nucleo, type Suscriptor } from '../servidor/nucleo';
-import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
-import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
-import type { Consulta } from '../src/plataforma/documentos/motor/consulta';
+import { Almacen } from '../servidor/documentos/almacen';
+import { Nucleo, type Suscriptor } from '../servidor/documentos/nucleo';
+import { prepararSet } from '../comun/documentos/escritura';
+import { Timestamp } from '../comun/documentos/timestamp';
+import type { Consulta } from '../comun/documentos/consulta';
 import { imprimirTabla } from './tabla';
 
 const E = 'empresas/acme';

@@ -5,12 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Almacen } from '../servidor/almacen';
-import { Nucleo } from '../servidor/nucleo';
-import { instalarRepeticionDeTareas } from '../servidor/tareas-repeticion';
-import { prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
-import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
-import { calendarioDe } from '../src/plataforma/calendario';
+import { Almacen } from '../servidor/documentos/almacen';
+import { Nucleo } from '../servidor/documentos/nucleo';
+import { instalarRepeticionDeTareas } from '../servidor/agenda/tareas-repeticion';
+import { prepararSet, prepararUpdate } from '../comun/documentos/escritura';
+import { Timestamp } from '../comun/documentos/timestamp';
+import { calendarioDe } from '../comun/calendario';
 import { imprimirTabla } from './tabla';
 
 const TAREAS = 50;

@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Almacen } from '../servidor/almacen';
-import { Nucleo, type Suscriptor } from '../servidor/nucleo';
-import { prepararSet, prepararUpdate } from '../src/plataforma/documentos/motor/escritura';
-import { Timestamp } from '../src/plataforma/documentos/motor/timestamp';
-import { TAMANO_MAX_DOC, tamanoDocumento } from '../src/plataforma/documentos/motor/valores';
-import type { Trama } from '../src/plataforma/documentos/motor/protocolo';
+import { Almacen } from '../servidor/documentos/almacen';
+import { Nucleo, type Suscriptor } from '../servidor/documentos/nucleo';
+import { prepararSet, prepararUpdate } from '../comun/documentos/escritura';
+import { Timestamp } from '../comun/documentos/timestamp';
+import { TAMANO_MAX_DOC, tamanoDocumento } from '../comun/documentos/valores';
+import type { Trama } from '../comun/documentos/protocolo';
 import { imprimirTabla } from './tabla';
 
 const ARTICULOS = 2000;

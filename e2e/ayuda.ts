@@ -6,11 +6,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Almacen } from '../servidor/almacen';
-import { Nucleo } from '../servidor/nucleo';
-import { Sesiones } from '../servidor/sesion';
+import { Almacen } from '../servidor/documentos/almacen';
+import { Nucleo } from '../servidor/documentos/nucleo';
+import { Sesiones } from '../servidor/acceso/sesion';
 import { ejecutarAdmin } from '../servidor/admin';
-import { ultimoCodigo } from '../servidor/prueba-correo';
+import { ultimoCodigo } from '../servidor/pruebas/correo';
 
 export interface ServidorPrueba {
   direccion: string;

@@ -5,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { ejecutarAdmin } from '../servidor/admin';
-import { concesionDePrueba } from '../servidor/prueba-correo';
+import { concesionDePrueba } from '../servidor/pruebas/correo';
 import type { Configuracion } from '../servidor/configuracion';
-import { iniciarServidor, type Extension, type ServidorTaviro } from '../servidor/servidor';
-import { activarZonaDePruebas } from '../servidor/reglas';
+import { iniciarServidor, type Extension, type ServidorTaviro } from '../servidor/red/servidor';
+import { activarZonaDePruebas } from '../servidor/reglas/tabla';
 import type { SocketMinimo } from '../src/plataforma/local/conexion';
 import { crearPlataformaLocal, type PlataformaLocal } from '../src/plataforma/local';
 

@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { arrancarProcesoServidor } from '../servidor/proceso';
-import { llamarPublica, ultimoCodigo } from '../servidor/prueba-correo';
-import { socketCrudo } from '../servidor/prueba-socket';
+import { llamarPublica, ultimoCodigo } from '../servidor/pruebas/correo';
+import { socketCrudo } from '../servidor/pruebas/socket';
 import { construirServidor, servidorViejo } from './construir-servidor';
 
 const raiz = path.resolve(import.meta.dirname, '..');

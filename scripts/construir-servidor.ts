@@ -11,7 +11,7 @@ import { build } from 'esbuild';
 const raiz = path.resolve(import.meta.dirname, '..');
 export const DESTINO_SERVIDOR = path.join(raiz, 'dist-servidor');
 /** Las entradas que se arrancan como proceso propio; bombas.ts lanza `bomba` junto a sí. */
-const ENTRADAS = ['main', 'bomba'];
+const ENTRADAS: Record<string, string> = { main: 'servidor/main.ts', bomba: 'servidor/red/bomba.ts' };
 const FUERA = ['better-sqlite3', 'pdfjs-dist', 'firebase-admin', 'web-push', 'bufferutil', 'utf-8-validate'];
 
 /** Junto al paquete, los archivos de los que salió: así se sabe si alguno cambió después. */
@@ -20,7 +20,7 @@ const ENTRADAS_ARCHIVO = 'entradas.json';
 export async function construirServidor(salida = DESTINO_SERVIDOR): Promise<string> {
   fs.rmSync(salida, { recursive: true, force: true });
   const r = await build({
-    entryPoints: Object.fromEntries(ENTRADAS.map((e) => [e, path.join(raiz, 'servidor', `${e}.ts`)])),
+    entryPoints: Object.fromEntries(Object.entries(ENTRADAS).map(([e, f]) => [e, path.join(raiz, f)])),
     bundle: true,
     platform: 'node',
     target: 'node20.19',

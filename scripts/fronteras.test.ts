@@ -1,7 +1,8 @@
 // @vitest-environment node
 // La regla de fronteras del lint: la app solo ve puertos; servicios y widgets no ven pantallas;
 // servicios y plataforma tampoco ven widgets;
-// el servidor no ve el navegador; el calendario que comparten la app y el servidor no importa nada.
+// el servidor no ve el navegador; lo compartido (comun/) no ve ni la app, ni el servidor, ni la nube,
+// y el calendario compartido no importa nada.
 // Y ningún círculo de importaciones entre archivos, tampoco a través de un import() dinámico.
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
@@ -19,7 +20,7 @@ describe('regla de fronteras', () => {
     ['src/widgets/X.tsx', "import { a } from '../plataforma/documentos/memoria';", true],
     ['src/services/x.ts', "import { a } from '../plataforma/sesion/firebase/index';", true],
     ['src/theme/x.ts', "import { initializeApp } from 'firebase/app';", true],
-    ['src/permisos.ts', "import Database from 'better-sqlite3';", true],
+    ['src/permisos_empresa.ts', "import Database from 'better-sqlite3';", true],
     ['src/screens/chats/X.tsx', "import { a } from '../../plataforma/documentos';", false],
     ['src/services/x.ts', "import { a } from '../plataforma/sesion';", false],
     ['src/services/x.ts', "import { LoginScreen } from '../screens/login/LoginScreen';", true],
@@ -39,12 +40,17 @@ describe('regla de fronteras', () => {
     ['servidor/x.ts', "import { useState } from 'react';", true],
     ['servidor/x.ts', "import { X } from '../src/screens/chats/X';", true],
     ['servidor/x.ts', "import fs from 'node:fs';", false],
-    ['servidor/sesion.ts', "import Database from 'better-sqlite3';", true],
-    ['servidor/almacen.ts', "import Database from 'better-sqlite3';", false],
-    ['src/plataforma/calendario.ts', "import { configuracion } from '../configuracion';", true],
-    ['src/plataforma/calendario.ts', "import fs from 'node:fs';", true],
-    ['src/services/x.ts', "import { calendarioDe } from '../plataforma/calendario';", false],
-    ['servidor/x.ts', "import { calendarioDe } from '../src/plataforma/calendario';", false],
+    ['servidor/acceso/sesion.ts', "import Database from 'better-sqlite3';", true],
+    ['servidor/documentos/almacen.ts', "import Database from 'better-sqlite3';", false],
+    ['comun/calendario.ts', "import { configuracion } from '../src/configuracion';", true],
+    ['comun/calendario.ts', "import fs from 'node:fs';", true],
+    ['src/services/x.ts', "import { calendarioDe } from '../../comun/calendario';", false],
+    ['servidor/x.ts', "import { calendarioDe } from '../comun/calendario';", false],
+    ['comun/permisos/x.ts', "import { configuracion } from '../../src/configuracion';", true],
+    ['comun/documentos/x.ts', "import { Almacen } from '../../servidor/documentos/almacen';", true],
+    ['comun/documentos/x.ts', "import { a } from '../../nube/funciones/servicios';", true],
+    ['comun/permisos/x.ts', "import { timestamp } from '../documentos/timestamp';", false],
+    ['src/services/x.ts', "import { a } from '../../comun/permisos/catalogo';", false],
   ])('%s con «%s» → prohibido: %s', async (ruta, codigo, prohibido) => {
     const ms = await mensajes(ruta, codigo);
     expect(ms.length > 0).toBe(prohibido);

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { FUNCIONES_DE_ACCESO, FUNCIONES_DE_LA_APP } from '../src/plataforma/funciones/nombres';
+import { FUNCIONES_DE_ACCESO, FUNCIONES_DE_LA_APP } from '../comun/funciones';
 import { FUNCIONES } from '../servidor/funciones';
 import { construirNube } from './nube-construir';
 

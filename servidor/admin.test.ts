@@ -6,13 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ejecutarAdmin, ejecutarOrden, listarBuzon, separarProyecto, type CuentasOperador } from './admin';
-import { cartaDeCodigo, textoSmsDeCodigo } from './acceso-comun';
-import { crearCartero } from './correo';
-import { crearMensajero } from './codigos-telefono';
-import { Almacen } from './almacen';
-import { datosDeNucleo } from './datos-admin';
-import { bancoFirestore, type BancoDatos } from './prueba-datos';
-import { Nucleo } from './nucleo';
+import { cartaDeCodigo, textoSmsDeCodigo } from './acceso/comun';
+import { crearCartero } from './acceso/correo';
+import { crearMensajero } from './acceso/codigos-telefono';
+import { Almacen } from './documentos/almacen';
+import { datosDeNucleo } from './documentos/datos-admin';
+import { bancoFirestore, type BancoDatos } from './pruebas/datos';
+import { Nucleo } from './documentos/nucleo';
 import type { DatosFuncion } from './funciones/tipos';
 
 interface Banco {

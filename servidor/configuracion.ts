@@ -1,7 +1,7 @@
 // Ajustes del servidor, leídos del entorno una sola vez al arrancar.
 import os from 'node:os';
 import path from 'node:path';
-import { ZONA_POR_DEFECTO, zonaValida } from '../src/plataforma/calendario';
+import { ZONA_POR_DEFECTO, zonaValida } from '../comun/calendario';
 import { leerLimites, type LimitesSocket } from './limites';
 
 export interface Configuracion {

@@ -4,10 +4,10 @@
 // índices que solo crean las consultas que las reglas admiten.
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepararSet } from '../src/plataforma/documentos/motor/escritura';
+import { prepararSet } from '../comun/documentos/escritura';
 import { LIMITES_POR_DEFECTO, MedidorTramas, TopeCuentaYDireccion, TopeVentana, leerLimites, type LimitesSocket } from './limites';
-import { arrancarServidorCompleto, type ServidorCompleto } from './prueba-extensiones';
-import { socketCrudo } from './prueba-socket';
+import { arrancarServidorCompleto, type ServidorCompleto } from './pruebas/extensiones';
+import { socketCrudo } from './pruebas/socket';
 
 /** Una trama de cliente (enmascarada) con esta carga declarada; `fin` false = fragmento. */
 function trama(carga: number, opcode = 1, fin = true): Buffer {

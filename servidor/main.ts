@@ -1,13 +1,13 @@
 // Punto de entrada: `npm start` y las pruebas de navegador arrancan esto.
 import { explicarFalloEscucha, leerConfiguracion } from './configuracion';
-import { extensionPruebas, pruebasActivas } from './pruebas';
-import { iniciarServidor } from './servidor';
-import { extensionArchivos } from './archivos';
-import { extensionAutomatizaciones } from './automatizaciones';
-import { extensionSubidas } from './subidas';
+import { extensionPruebas, pruebasActivas } from './pruebas/rutas';
+import { iniciarServidor } from './red/servidor';
+import { extensionArchivos } from './archivos/archivos';
+import { extensionAutomatizaciones } from './automatizaciones/automatizaciones';
+import { extensionSubidas } from './archivos/subidas';
 import { extensionFunciones } from './funciones';
-import { activarZonaDePruebas } from './reglas';
-import { extensionAvisos } from './avisos-servidor';
+import { activarZonaDePruebas } from './reglas/tabla';
+import { extensionAvisos } from './avisos/servidor';
 
 const config = leerConfiguracion();
 // Solo los procesos de las pruebas del motor (arrancarProcesoServidor) abren su zona suelta.

@@ -3,11 +3,11 @@
 // el día cambia en el calendario compartido al pasar la medianoche de la zona configurada.
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ZONA_POR_DEFECTO, calendarioDe } from '../src/plataforma/calendario';
+import { ZONA_POR_DEFECTO, calendarioDe } from '../comun/calendario';
 import { instalarBackendDocumentos, doc, getDoc, serverTimestamp, setDoc, Timestamp } from '../src/plataforma/documentos';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../pruebas/servidor_de_prueba';
 import { leerConfiguracion } from './configuracion';
-import { extensionPruebas } from './pruebas';
+import { extensionPruebas } from './pruebas/rutas';
 import { relojServidor } from './reloj';
 
 afterEach(() => relojServidor.restablecer());

@@ -5,7 +5,7 @@ import { flujoSesion, type User } from './plataforma/sesion';
 import { fijarSelectorEmpresa, fuenteDirectorio, fuenteSesion } from './services/fuentes_diseno';
 import { mostrarSelectorEmpresa } from './screens/workspaces/workspaces';
 import { useNotificador } from './services/notificador';
-import * as usuarios from './services/usuarios';
+import * as usuarios from './services/usuarios_sesion';
 import { instalarTema } from './theme/tema';
 import { WelcomeScreen } from './screens/login/WelcomeScreen';
 import { ZuPuenteMarca } from './screens/mi_empresa/ZuPuenteMarca';

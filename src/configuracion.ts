@@ -1,5 +1,5 @@
 // Ajustes de compilación de la app en un solo sitio (variables VITE_TAVIRO_*, con sus valores por defecto).
-import { ZONA_POR_DEFECTO, zonaValida } from './plataforma/calendario';
+import { ZONA_POR_DEFECTO, zonaValida } from '../comun/calendario';
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 

@@ -6,8 +6,8 @@ import type { Page } from '@playwright/test';
 import type { ServidorPrueba } from '../ayuda';
 import { haceMin, sembrar } from '../senales/siembra';
 import { sembrarMundo, type Mundo } from '../telefono/comun';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { calendarioDe, ZONA_POR_DEFECTO } from '../../src/plataforma/calendario';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { calendarioDe, ZONA_POR_DEFECTO } from '../../comun/calendario';
 
 export const GRUPO = 'Diseño Ágil';
 

@@ -7,7 +7,7 @@ import { admin, expect, test as base, type ServidorPrueba } from '../ayuda';
 import { haceMin, sembrar, terminosAceptados } from '../senales/siembra';
 import { abrirYVolver as abrirYVolverCon, boton, capas, CLAVE, entrar, fallosALaVista, menus, seccion, TELEFONO, type Mundo, type Persona } from '../telefono/comun';
 import { GRUPO, sembrarAccesibilidad } from './comun';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 
 /** Cuarenta y tantos caracteres: el nombre más largo que cabe en una ficha. */
 const LARGO = 'Maximiliano Alejandro Bustamante Echeverría';

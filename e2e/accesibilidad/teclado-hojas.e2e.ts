@@ -4,7 +4,7 @@
 // el editor con su diálogo de hora.
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { sembrar } from '../senales/siembra';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { abrirAgenda, detalle, editor, entrar as entrarEnAgenda, MADRID, sembrarGente, testEnMadrid, tile } from '../agenda/ayuda_agenda';
 import { leerDoc } from '../ayuda';
 

@@ -2,7 +2,7 @@
 // contra el servidor real en la zona de Madrid.
 import { expect, leerColeccion, leerDoc, relojServidor } from '../ayuda';
 import { sembrar } from '../senales/siembra';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { abrirAgenda, detalle, editor, entrar, MADRID, ponerHora, sembrarGente, test, tile } from './ayuda_agenda';
 
 test('Ana crea un evento de 23:00 a 1:00 para el grupo con un PDF; Beto contesta en vivo y el borrado se lleva sus archivos', async ({ servidor, browser, baseURL }) => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { test as base, expect, admin, arrancarServidor, pararServidor, relojServidor, type ServidorPrueba } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
-import { calendarioDe } from '../../src/plataforma/calendario';
+import { calendarioDe } from '../../comun/calendario';
 
 export const MADRID = calendarioDe('Europe/Madrid');
 const raiz = path.resolve(import.meta.dirname, '..', '..');

@@ -4,9 +4,9 @@
 // al que no está invitado lo abre para leer, con el camino a la conversación de la que salió.
 import { expect, leerColeccion, leerDoc, relojServidor, admin } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
-import { socketCrudo } from '../../servidor/prueba-socket';
-import { escrituraAJson, prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../../src/plataforma/documentos/motor/escritura';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { socketCrudo } from '../../servidor/pruebas/socket';
+import { escrituraAJson, prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../../comun/documentos/escritura';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { serverTimestamp } from '../../src/plataforma/documentos';
 import { abrirAgenda, detalle, entrar, MADRID, sembrarGente, test, tile } from './ayuda_agenda';
 

@@ -2,10 +2,10 @@
 // el estado que se quita solo, la privacidad que sobrevive a recargar, el @ y la administración.
 import type { Page } from '@playwright/test';
 import { codigoDelBuzon, expect, leerDoc, pararSinBorrar, relojServidor, test } from '../ayuda';
-import { leerBuzon } from '../../servidor/correo';
+import { leerBuzon } from '../../servidor/acceso/correo';
 import { acmeDelReadme, entrarHastaChats, nuevaPagina, ordenOperador } from '../entrada/pasos';
 import { sembrar } from '../senales/siembra';
-import { calendarioDe, ZONA_POR_DEFECTO } from '../../src/plataforma/calendario';
+import { calendarioDe, ZONA_POR_DEFECTO } from '../../comun/calendario';
 
 // Las duraciones que se ofrecen dependen de lo que queda del día: el reloj del servidor va a las 12:00 de hoy.
 function mediodiaDeHoy(): number {

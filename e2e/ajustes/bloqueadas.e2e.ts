@@ -1,5 +1,5 @@
 // «Personas bloqueadas»: Ana ve a quien bloqueó, lo desbloquea y la lista queda vacía.
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { expect, leerDoc, test } from '../ayuda';
 import { acmeDelReadme, entrarHastaChats, nuevaPagina } from '../entrada/pasos';
 import { sembrar } from '../senales/siembra';

@@ -1,7 +1,7 @@
 // «Mi estado»: Beto se pone «En reunión» por 30 minutos desde Ajustes y lo quita.
 import { expect, leerDoc, relojServidor, test } from '../ayuda';
 import { acmeDelReadme, entrarHastaChats, nuevaPagina } from '../entrada/pasos';
-import { calendarioDe, ZONA_POR_DEFECTO } from '../../src/plataforma/calendario';
+import { calendarioDe, ZONA_POR_DEFECTO } from '../../comun/calendario';
 
 // Las duraciones que se ofrecen dependen de lo que queda del día: el reloj del servidor va a las 12:00 de hoy.
 function mediodiaDeHoy(): number {

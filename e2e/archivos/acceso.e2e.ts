@@ -4,7 +4,7 @@
 import { test, expect, admin, leerDoc } from '../ayuda';
 import { entrarDesdeBienvenida } from '../shell/pasos';
 import { haceMin, sembrar, terminosAceptados } from '../senales/siembra';
-import { socketCrudo } from '../../servidor/prueba-socket';
+import { socketCrudo } from '../../servidor/pruebas/socket';
 import type { Page } from '@playwright/test';
 
 async function entrarEnBanco(page: Page, email: string) {

@@ -10,9 +10,9 @@ import { sembrar } from '../senales/siembra';
 import { burbuja, pagina } from '../chat/ayuda_chat';
 import { crearPlataformaLocal } from '../../src/plataforma/local';
 import type { SocketMinimo } from '../../src/plataforma/local/conexion';
-import { prepararSet } from '../../src/plataforma/documentos/motor/escritura';
+import { prepararSet } from '../../comun/documentos/escritura';
 import { serverTimestamp } from '../../src/plataforma/documentos';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { contextoConAvisos, entregar, esperarAparato, pushPara, sembrarAvisos, sinVentanasDeLaApp, trabajador } from './ayuda_avisos';
 
 async function entrar(browser: Browser, s: ServidorPrueba, email: string, opciones: { avisos?: string; movil?: boolean; antes?: string } = {}): Promise<Page> {

@@ -5,8 +5,8 @@ import type { Page } from '@playwright/test';
 import { expect, leerDoc, test } from '../ayuda';
 import { sembrar } from '../senales/siembra';
 import { CLAVE, entrarHastaChats, nuevaPagina, ordenOperador } from '../entrada/pasos';
-import { socketCrudo } from '../../servidor/prueba-socket';
-import { escrituraAJson, prepararSet, prepararUpdate } from '../../src/plataforma/documentos/motor/escritura';
+import { socketCrudo } from '../../servidor/pruebas/socket';
+import { escrituraAJson, prepararSet, prepararUpdate } from '../../comun/documentos/escritura';
 
 const CAT = 'empresas/acme/config/catalogos';
 

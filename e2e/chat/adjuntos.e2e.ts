@@ -1,5 +1,5 @@
 // Ana manda un documento desde «+» y Beto lo ve llegar, cada quien en su navegador.
-import { Almacen } from '../../servidor/almacen';
+import { Almacen } from '../../servidor/documentos/almacen';
 import { test, expect, type ServidorPrueba } from '../ayuda';
 import { abrir, burbuja, entrar, pagina, sembrarPersonas } from './ayuda_chat';
 

@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { anotarAvisos, avisosAnotados, expect, leerColeccion, leerDoc, pulsacionLarga, type ServidorPrueba, testConEscenario } from '../ayuda';
 import { ejecutarAdmin } from '../../servidor/admin';
-import { Almacen } from '../../servidor/almacen';
-import { Nucleo } from '../../servidor/nucleo';
-import { crearDatosAdmin } from '../../servidor/datos-admin';
-import { puedeLeer } from '../../servidor/reglas';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { Nucleo } from '../../servidor/documentos/nucleo';
+import { crearDatosAdmin } from '../../servidor/documentos/datos-admin';
+import { puedeLeer } from '../../servidor/reglas/tabla';
 import { Timestamp } from '../../src/plataforma/documentos';
 import { VERSION_TERMINOS } from '../../src/configuracion';
 

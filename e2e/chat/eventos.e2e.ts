@@ -4,7 +4,7 @@
 // evento llega como tarjeta de evento que se abre. Y un recordatorio desde el menú de adjuntar.
 import type { Page } from '@playwright/test';
 import { test, expect, leerColeccion } from '../ayuda';
-import { ZONA_POR_DEFECTO } from '../../src/plataforma/calendario';
+import { ZONA_POR_DEFECTO } from '../../comun/calendario';
 import { abrir, anaYBetoEnGeneral, convertirMensaje, atras, burbuja, campo, entrar, enviar, pagina, sembrarPersonas } from './ayuda_chat';
 
 const BANCO = '/_banco/registros';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Page, Route } from '@playwright/test';
-import { Almacen } from '../../servidor/almacen';
+import { Almacen } from '../../servidor/documentos/almacen';
 import { anotarAvisos, avisosAnotados as avisos, test, expect, relojServidor, type ServidorPrueba } from '../ayuda';
 import { abrir, anaYBetoEnGeneral, burbuja, entrar, mandarVideoDeLienzo, pagina, sembrarPersonas } from './ayuda_chat';
 

@@ -2,10 +2,10 @@
 // Beto lo recibe en vivo en «general» y el programado pasa al día siguiente.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, leerColeccion, leerDoc, relojServidor, uidPorEmail, type ServidorPrueba } from '../ayuda';
-import { Almacen } from '../../servidor/almacen';
+import { Almacen } from '../../servidor/documentos/almacen';
 import { abrir, burbuja, entrar, escribir, pagina, sembrarPersonas } from './ayuda_chat';
 import { acmeDelReadme, entrarHastaChats, nuevaPagina, ordenOperador } from '../entrada/pasos';
-import { calendarioDe } from '../../src/plataforma/calendario';
+import { calendarioDe } from '../../comun/calendario';
 import { haceMin, sembrar } from '../senales/siembra';
 
 test('Ana programa «Hola» diario; a su hora llega a Beto y enviarEn avanza un día', async ({ servidor, browser, baseURL }) => {

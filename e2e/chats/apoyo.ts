@@ -2,9 +2,9 @@
 // ellos con dos mensajes sin leer para Beto y un grupo «Diseño Ágil»; servidor nuevo por prueba.
 import { type ServidorPrueba, testConEscenario } from '../ayuda';
 import { ejecutarAdmin } from '../../servidor/admin';
-import { Almacen } from '../../servidor/almacen';
-import { Nucleo } from '../../servidor/nucleo';
-import { crearDatosAdmin } from '../../servidor/datos-admin';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { Nucleo } from '../../servidor/documentos/nucleo';
+import { crearDatosAdmin } from '../../servidor/documentos/datos-admin';
 import { serverTimestamp } from '../../src/plataforma/documentos';
 import { VERSION_TERMINOS } from '../../src/configuracion';
 

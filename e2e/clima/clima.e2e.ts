@@ -4,10 +4,10 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, leerColeccion, leerDoc, relojServidor, type ServidorPrueba, testConEscenario } from '../ayuda';
 import { ejecutarAdmin } from '../../servidor/admin';
-import { Almacen } from '../../servidor/almacen';
-import { Nucleo } from '../../servidor/nucleo';
-import { crearDatosAdmin } from '../../servidor/datos-admin';
-import { calendarioDe } from '../../src/plataforma/calendario';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { Nucleo } from '../../servidor/documentos/nucleo';
+import { crearDatosAdmin } from '../../servidor/documentos/datos-admin';
+import { calendarioDe } from '../../comun/calendario';
 import { VERSION_TERMINOS } from '../../src/configuracion';
 import { barra, entrarDesdeBienvenida, seccion } from '../shell/pasos';
 

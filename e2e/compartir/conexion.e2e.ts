@@ -6,8 +6,8 @@ import { expect, leerColeccion, leerDoc, test, type ServidorPrueba } from '../ay
 import { haceMin, sembrar } from '../senales/siembra';
 import { cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
 import { sesionHttp } from '../wiki/comun';
-import { socketCrudo } from '../../servidor/prueba-socket';
-import { escrituraAJson, prepararSet, prepararUpdate } from '../../src/plataforma/documentos/motor/escritura';
+import { socketCrudo } from '../../servidor/pruebas/socket';
+import { escrituraAJson, prepararSet, prepararUpdate } from '../../comun/documentos/escritura';
 
 const pagina = (p: Page) => p.locator('[data-zu="pagina"]:not([data-saliendo])').last();
 const tarjeta = (p: Page, titulo: string) => pagina(p).locator('[data-zu="tarjeta-registro"]', { hasText: titulo });

@@ -4,7 +4,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { admin, expect, leerColeccion, leerDoc, test, type ServidorPrueba } from '../ayuda';
 import { atras, burbuja, enviar } from '../chat/ayuda_chat';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { sembrar, terminosAceptados } from '../senales/siembra';
 import { barra, cuentaNueva, entrarDesdeBienvenida, seccion, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
 

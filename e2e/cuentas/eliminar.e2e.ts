@@ -1,6 +1,6 @@
 // Eliminar la cuenta desde Ajustes: «Cancelar» no toca nada; «Eliminar» lleva a la bienvenida,
 // la cuenta ya no entra y en el chat de Ana sus mensajes quedan como «Cuenta eliminada».
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { expect, leerDoc, test, uidPorEmail } from '../ayuda';
 import { acmeDelReadme, entrar, entrarHastaChats, nuevaPagina } from '../entrada/pasos';
 import { sembrar } from '../senales/siembra';

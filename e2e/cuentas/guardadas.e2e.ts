@@ -1,7 +1,7 @@
 // Cuentas guardadas en el aparato: Ana agrega la cuenta de Beto desde «Tus cuentas» y vuelve a la
 // suya de un toque; la entrada de Beto sigue sirviendo; al olvidarla, su llave queda revocada.
 import type { Page } from '@playwright/test';
-import { Almacen } from '../../servidor/almacen';
+import { Almacen } from '../../servidor/documentos/almacen';
 import { expect, test, type ServidorPrueba } from '../ayuda';
 import { acmeDelReadme, CLAVE, entrarHastaChats, nuevaPagina } from '../entrada/pasos';
 

@@ -1,7 +1,7 @@
 // Entrar con el proveedor de la empresa (OpenID Connect real en esta máquina): «Continuar con Acme
 // SSO» crea la cuenta con su espacio personal y la segunda vez entra a la misma; sin proveedores
 // configurados solo está «Continuar con mi número».
-import { arrancarProveedorOidc } from '../../servidor/prueba-oidc';
+import { arrancarProveedorOidc } from '../../servidor/pruebas/oidc';
 import { arrancarServidor, expect, leerColeccion, pararServidor, test, uidPorEmail } from '../ayuda';
 
 test('«Continuar con Acme SSO» crea la cuenta y la segunda vez entra a la misma', async ({ browser }) => {

@@ -1,8 +1,8 @@
 // Puestos desde la orden de operador: quien espera un puesto puede salir de su cuenta, y
 // `asignar-puesto` le abre la app sin que toque nada. Sin puestos, Permisos no manda a ninguna parte.
-import { Almacen } from '../../servidor/almacen';
-import { crearDatosAdmin } from '../../servidor/datos-admin';
-import { Nucleo } from '../../servidor/nucleo';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { crearDatosAdmin } from '../../servidor/documentos/datos-admin';
+import { Nucleo } from '../../servidor/documentos/nucleo';
 import { expect, leerDoc, test, type ServidorPrueba } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
 import { acmeDelReadme, entrar, nuevaPagina, ordenOperador } from './pasos';

@@ -7,7 +7,7 @@ import { sembrar, terminosAceptados } from '../senales/siembra';
 import { entrarDesdeBienvenida } from '../shell/pasos';
 import { crearPlataformaLocal, type PlataformaLocal } from '../../src/plataforma/local';
 import type { SocketMinimo } from '../../src/plataforma/local/conexion';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 
 export const CLAVE = 'clave-segura-1';
 export const E = 'empresas/acme';

@@ -1,8 +1,8 @@
 // Gestionar un espacio con dos personas a la vez: hitos marcados a la vez, riesgos iguales, el
 // selector de miembros, salir del espacio y eliminarlo en el servidor.
 import { expect } from '@playwright/test';
-import { prepararUpdate } from '../../src/plataforma/documentos/motor/escritura';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { prepararUpdate } from '../../comun/documentos/escritura';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { leerDoc, test } from '../ayuda';
 import { sembrar } from '../senales/siembra';
 import { abrirApp, abrirEspacio, cliente, E, espacio, espacioSembrado, irAEspacios, sembrarGente } from './comun';

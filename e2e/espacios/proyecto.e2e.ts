@@ -1,8 +1,8 @@
 // Un proyecto de punta a punta con Ana (administradora de la empresa) y Beto (miembro) en dos
 // navegadores contra el servidor real: crear, su chat en la lista de Beto, el avance y el estado.
 import { expect } from '@playwright/test';
-import { prepararUpdate } from '../../src/plataforma/documentos/motor/escritura';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { prepararUpdate } from '../../comun/documentos/escritura';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { leerColeccion, leerDoc, test } from '../ayuda';
 import { sembrar } from '../senales/siembra';
 import { abrirApp, abrirEspacio, botonSeccion, cliente, E, espacio, irAEspacios, sembrarGente, tarjeta } from './comun';

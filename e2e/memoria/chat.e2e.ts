@@ -3,8 +3,8 @@
 // derechos del propio compromiso (Beto, su responsable, lo cumple desde ahí).
 import type { Page } from '@playwright/test';
 import { test, expect, leerDoc, type ServidorPrueba } from '../ayuda';
-import { Almacen } from '../../servidor/almacen';
-import { Nucleo } from '../../servidor/nucleo';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { Nucleo } from '../../servidor/documentos/nucleo';
 import { abrir, convertirMensaje, burbuja, entrar, enviar, pagina, sembrarPersonas } from '../chat/ayuda_chat';
 
 const BANCO = '/_banco/registros';

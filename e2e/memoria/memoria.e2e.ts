@@ -5,7 +5,7 @@ import { png } from '../visores/muestras';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { admin, leerDoc, test, type ServidorPrueba } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
-import { ZONA_POR_DEFECTO } from '../../src/plataforma/calendario';
+import { ZONA_POR_DEFECTO } from '../../comun/calendario';
 import { barra, cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
 
 async function preparar(s: ServidorPrueba): Promise<{ ana: Cuenta; beto: Cuenta; uidBeto: string }> {

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../ayuda';
 import { sembrar } from '../senales/siembra';
 import { cuentaNueva, sembrarEmpresaAceptada } from '../shell/pasos';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 
 const hero = (p: Page) => p.locator('[data-zu="hero-resumen"]');
 const tareasHero = (p: Page) => hero(p).locator('[data-zu="valor-hero"]').first();

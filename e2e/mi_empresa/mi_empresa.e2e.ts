@@ -5,10 +5,10 @@ import type { Page } from '@playwright/test';
 import { admin, expect, leerDoc, pararSinBorrar, rearrancarServidor, test, uidPorEmail } from '../ayuda';
 import { sembrar, terminosAceptados, type Escritura } from '../senales/siembra';
 import { barra, cuentaNueva, entrarDesdeBienvenida, seccion, sembrarEmpresaAceptada } from '../shell/pasos';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { escrituraAJson, prepararSet, prepararUpdate } from '../../src/plataforma/documentos/motor/escritura';
-import { socketCrudo } from '../../servidor/prueba-socket';
-import { deleteField } from '../../servidor/valores-especiales';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { escrituraAJson, prepararSet, prepararUpdate } from '../../comun/documentos/escritura';
+import { socketCrudo } from '../../servidor/pruebas/socket';
+import { deleteField } from '../../servidor/documentos/valores-especiales';
 import { sesionHttp } from '../wiki/comun';
 
 // page.route no ve una petición que sale mientras el service worker toma la página: sin worker aquí.

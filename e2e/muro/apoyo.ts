@@ -7,14 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { arrancarServidor, pararServidor, type ServidorPrueba } from '../ayuda';
 import { ejecutarAdmin } from '../../servidor/admin';
-import { Almacen } from '../../servidor/almacen';
-import { Nucleo } from '../../servidor/nucleo';
-import { crearDatosAdmin } from '../../servidor/datos-admin';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { Nucleo } from '../../servidor/documentos/nucleo';
+import { crearDatosAdmin } from '../../servidor/documentos/datos-admin';
 import { serverTimestamp } from '../../src/plataforma/documentos';
 import { VERSION_TERMINOS } from '../../src/configuracion';
 import { entrarDesdeBienvenida, barra, seccion } from '../shell/pasos';
 import { png } from '../visores/muestras';
-import { socketCrudo } from '../../servidor/prueba-socket';
+import { socketCrudo } from '../../servidor/pruebas/socket';
 
 export interface EscenarioMuro {
   servidor: ServidorPrueba;

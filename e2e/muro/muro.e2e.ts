@@ -1,7 +1,7 @@
 // El muro entre Ana (administradora) y Beto: bienvenida, audiencia, reacciones, comentarios con
 // mención, comunicados confirmados, fijar, compartir en un chat y borrar con sus comentarios.
 import { leerColeccion, leerDoc } from '../ayuda';
-import { escrituraAJson, prepararSet } from '../../src/plataforma/documentos/motor/escritura';
+import { escrituraAJson, prepararSet } from '../../comun/documentos/escritura';
 import { serverTimestamp } from '../../src/plataforma/documentos';
 import { barra, seccion } from '../shell/pasos';
 import { abrirRedactor, alFeed, aviso, cancelarRedactor, expect, feed, publicar, sembrarMensaje, socketDe, tarjeta, test, PNG } from './apoyo';

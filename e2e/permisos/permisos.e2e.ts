@@ -3,9 +3,9 @@
 import { expect, type Browser, type Page } from '@playwright/test';
 import { type ServidorPrueba, testConEscenario } from '../ayuda';
 import { ejecutarAdmin } from '../../servidor/admin';
-import { Almacen } from '../../servidor/almacen';
-import { Nucleo } from '../../servidor/nucleo';
-import { crearDatosAdmin } from '../../servidor/datos-admin';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { Nucleo } from '../../servidor/documentos/nucleo';
+import { crearDatosAdmin } from '../../servidor/documentos/datos-admin';
 
 interface Escenario {
   servidor: ServidorPrueba;

@@ -5,8 +5,8 @@ import { expect, leerDoc, relojServidor, type ServidorPrueba } from '../ayuda';
 import { entrarEnTrabajo, sembrarGente, test } from './apoyo';
 import { MADRID } from '../agenda/ayuda_agenda';
 import { sembrar } from '../senales/siembra';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { Almacen } from '../../servidor/almacen';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { Almacen } from '../../servidor/documentos/almacen';
 
 async function entrar(browser: Browser, base: string, email: string): Promise<Page> {
   const page = await entrarEnTrabajo(browser, base, email, 'Hábitos');

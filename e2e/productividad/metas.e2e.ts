@@ -5,9 +5,9 @@ import { expect, leerDoc, type ServidorPrueba } from '../ayuda';
 import { entrarEnTrabajo, LUNES, sembrarGente, test } from './apoyo';
 import { MADRID } from '../agenda/ayuda_agenda';
 import { sembrar } from '../senales/siembra';
-import { Almacen } from '../../servidor/almacen';
-import { Nucleo } from '../../servidor/nucleo';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { Nucleo } from '../../servidor/documentos/nucleo';
+import { Timestamp } from '../../comun/documentos/timestamp';
 
 const ts = (ms: number) => Timestamp.fromMillis(ms);
 const entrar = entrarEnTrabajo;

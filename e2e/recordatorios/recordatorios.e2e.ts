@@ -2,13 +2,13 @@
 // reloj del servidor movido) y el aviso abre la lista; marcarlo hecho lo pasa a «Hechos».
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, leerColeccion, leerDoc, pararSinBorrar, rearrancarServidor, relojServidor, test, type ServidorPrueba } from '../ayuda';
-import { Almacen } from '../../servidor/almacen';
+import { Almacen } from '../../servidor/documentos/almacen';
 import { barra, cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada } from '../shell/pasos';
 import { acmeDelReadme, entrarHastaChats, nuevaPagina } from '../entrada/pasos';
 import { pagina } from '../chat/ayuda_chat';
 import { sembrar } from '../senales/siembra';
-import { calendarioDe } from '../../src/plataforma/calendario';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { calendarioDe } from '../../comun/calendario';
+import { Timestamp } from '../../comun/documentos/timestamp';
 
 /** Ana, administradora de Acme, entra y abre «Recordatorios» desde Mi Empresa. */
 async function anaEnRecordatorios(browser: Browser, servidor: ServidorPrueba): Promise<{ page: Page; uid: string }> {

@@ -6,9 +6,9 @@ import { abrir, admin as adminChat, atras, burbuja, enviar, pagina, sembrarPerso
 import { barra, entrarDesdeBienvenida } from '../shell/pasos';
 import { sembrar, terminosAceptados } from '../senales/siembra';
 import { sesionHttp } from '../wiki/comun';
-import { socketCrudo } from '../../servidor/prueba-socket';
+import { socketCrudo } from '../../servidor/pruebas/socket';
 import { serverTimestamp } from '../../src/plataforma/documentos';
-import { escrituraAJson, prepararSet } from '../../src/plataforma/documentos/motor/escritura';
+import { escrituraAJson, prepararSet } from '../../comun/documentos/escritura';
 
 async function entrar(browser: Browser, s: ServidorPrueba, email: string): Promise<Page> {
   const ctx = await browser.newContext({ baseURL: s.direccion, reducedMotion: 'reduce' });

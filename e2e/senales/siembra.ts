@@ -1,9 +1,9 @@
 // Siembra de documentos directamente en los datos del servidor de la prueba (sin reglas), como la
 // orden de operador, para las colecciones que aún no tienen orden propia.
-import { Almacen } from '../../servidor/almacen';
-import { crearDatosAdmin } from '../../servidor/datos-admin';
-import { Nucleo } from '../../servidor/nucleo';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { crearDatosAdmin } from '../../servidor/documentos/datos-admin';
+import { Nucleo } from '../../servidor/documentos/nucleo';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import type { ServidorPrueba } from '../ayuda';
 
 export type Escritura = [ruta: string, datos: Record<string, unknown>, merge?: boolean];

@@ -5,10 +5,10 @@
 import type { Page } from '@playwright/test';
 import { expect, testConEscenario, type ServidorPrueba } from '../ayuda';
 import { ejecutarAdmin } from '../../servidor/admin';
-import { Almacen } from '../../servidor/almacen';
-import { Nucleo } from '../../servidor/nucleo';
-import { prepararSet, type Escritura } from '../../src/plataforma/documentos/motor/escritura';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { Nucleo } from '../../servidor/documentos/nucleo';
+import { prepararSet, type Escritura } from '../../comun/documentos/escritura';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { VERSION_TERMINOS } from '../../src/configuracion';
 import { barra, entrarDesdeBienvenida, seccion } from './pasos';
 

@@ -4,11 +4,11 @@ import type { Browser, Page } from '@playwright/test';
 import { test as base, expect, admin, arrancarServidor, leerDoc, pararServidor, relojServidor, type ServidorPrueba } from '../ayuda';
 import { entrarDesdeBienvenida } from '../shell/pasos';
 import { sembrar, terminosAceptados } from '../senales/siembra';
-import { Almacen } from '../../servidor/almacen';
-import { socketCrudo } from '../../servidor/prueba-socket';
-import { calendarioDe } from '../../src/plataforma/calendario';
-import { escrituraAJson, prepararSet, prepararUpdate } from '../../src/plataforma/documentos/motor/escritura';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { socketCrudo } from '../../servidor/pruebas/socket';
+import { calendarioDe } from '../../comun/calendario';
+import { escrituraAJson, prepararSet, prepararUpdate } from '../../comun/documentos/escritura';
+import { Timestamp } from '../../comun/documentos/timestamp';
 
 const MADRID = 'Europe/Madrid';
 const SOL = 'empresas/acme/solicitudes';

@@ -6,7 +6,7 @@ import { CLAVE, acmeDelReadme, entrar, entrarHastaChats, nuevaPagina, ordenOpera
 
 import { burbuja, enviar, pagina } from '../chat/ayuda_chat';
 import { sesionHttp } from '../wiki/comun';
-import { socketCrudo } from '../../servidor/prueba-socket';
+import { socketCrudo } from '../../servidor/pruebas/socket';
 
 async function llamarComo(s: ServidorPrueba, email: string, nombre: string, data: unknown): Promise<{ code?: string }> {
   const r = await fetch(`${s.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email, clave: CLAVE }) });

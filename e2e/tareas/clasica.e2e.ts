@@ -4,7 +4,7 @@
 import { expect, type Browser, type Page } from '@playwright/test';
 import { admin, leerDoc, test, type ServidorPrueba } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
 
 const T = 'empresas/acme/tareas/t1';

@@ -6,10 +6,10 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { expect, leerDoc, test, type ServidorPrueba } from '../ayuda';
 import { abrir, pagina, sembrarPersonas } from '../chat/ayuda_chat';
-import { Almacen } from '../../servidor/almacen';
-import { Nucleo } from '../../servidor/nucleo';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { Nucleo } from '../../servidor/documentos/nucleo';
 import { haceMin, sembrar } from '../senales/siembra';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 
 // page.route no ve una petición que sale mientras el service worker toma la página: sin worker aquí.
 test.use({ serviceWorkers: 'block' });

@@ -3,10 +3,10 @@
 import { expect, type Browser, type Page } from '@playwright/test';
 import { admin, leerDoc, test, type ServidorPrueba } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
-import { Almacen } from '../../servidor/almacen';
-import { Nucleo } from '../../servidor/nucleo';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { Nucleo } from '../../servidor/documentos/nucleo';
 
 async function entrar(browser: Browser, s: ServidorPrueba, c: Cuenta): Promise<Page> {
   const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: { width: 1000, height: 900 } });

@@ -5,9 +5,9 @@
 import { expect, type Browser, type Page } from '@playwright/test';
 import { admin, leerDoc, test, type ServidorPrueba } from '../ayuda';
 import { sembrar } from '../senales/siembra';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { Almacen } from '../../servidor/almacen';
-import { Nucleo } from '../../servidor/nucleo';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { Nucleo } from '../../servidor/documentos/nucleo';
 import { cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
 
 // page.route no ve una petición que sale mientras el service worker toma la página: sin worker aquí.

@@ -3,9 +3,9 @@
 import { expect, type Browser, type Page } from '@playwright/test';
 import { admin, leerDoc, test, type ServidorPrueba } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
-import { Almacen } from '../../servidor/almacen';
-import { Nucleo } from '../../servidor/nucleo';
-import { calendarioDe, ZONA_POR_DEFECTO } from '../../src/plataforma/calendario';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { Nucleo } from '../../servidor/documentos/nucleo';
+import { calendarioDe, ZONA_POR_DEFECTO } from '../../comun/calendario';
 import { cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
 
 async function entrar(browser: Browser, s: ServidorPrueba, c: Cuenta): Promise<Page> {

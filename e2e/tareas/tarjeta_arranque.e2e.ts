@@ -7,7 +7,7 @@ import { expect, test, type ServidorPrueba } from '../ayuda';
 import { pagina } from '../chat/ayuda_chat';
 import { cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada } from '../shell/pasos';
 import { haceMin, sembrar, type Escritura } from '../senales/siembra';
-import type { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import type { Timestamp } from '../../comun/documentos/timestamp';
 
 // page.route no ve una petición que sale mientras el service worker toma la página: sin worker aquí.
 test.use({ serviceWorkers: 'block' });

@@ -8,9 +8,9 @@ import { expect, type Browser, type Page } from '@playwright/test';
 import { admin, leerColeccion, leerDoc, relojServidor, test, type ServidorPrueba } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
 import { png } from '../visores/muestras';
-import { Almacen } from '../../servidor/almacen';
-import { calendarioDe, ZONA_POR_DEFECTO } from '../../src/plataforma/calendario';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { calendarioDe, ZONA_POR_DEFECTO } from '../../comun/calendario';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
 
 const cal = calendarioDe(ZONA_POR_DEFECTO);

@@ -4,8 +4,8 @@ import { expect } from '@playwright/test';
 import { test } from '../contextos';
 import { admin, arrancarServidor, pararServidor, relojServidor } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
-import { calendarioDe } from '../../src/plataforma/calendario';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { calendarioDe } from '../../comun/calendario';
+import { Timestamp } from '../../comun/documentos/timestamp';
 
 test('«últ. vez hoy» y «ayer» siguen la zona y el reloj del servidor, no los del navegador', async ({ browser }) => {
   const s = await arrancarServidor(undefined, 0, undefined, { TAVIRO_ZONA_HORARIA: 'Asia/Tokyo' });

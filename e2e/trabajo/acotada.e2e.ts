@@ -4,8 +4,8 @@ import { expect, type Page } from '@playwright/test';
 import { test as base } from '../contextos';
 import { admin, arrancarServidor, pararServidor, relojServidor, type ServidorPrueba } from '../ayuda';
 import { sembrar, terminosAceptados, type Escritura } from '../senales/siembra';
-import { calendarioDe } from '../../src/plataforma/calendario';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { calendarioDe } from '../../comun/calendario';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { entrarDesdeBienvenida } from '../shell/pasos';
 
 const MADRID = calendarioDe('Europe/Madrid');

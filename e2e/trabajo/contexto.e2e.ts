@@ -4,7 +4,7 @@
 import { expect, type Page } from '@playwright/test';
 import { admin, test } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { cuentaNueva, entrarDesdeBienvenida } from '../shell/pasos';
 
 const lateral = (p: Page) => p.locator('[data-zu="lateral"]');

@@ -4,11 +4,11 @@ import { expect, type Browser, type Page } from '@playwright/test';
 import { test as base } from '../contextos';
 import { admin, arrancarServidor, leerDoc, pararServidor, relojServidor, type ServidorPrueba } from '../ayuda';
 import { sembrar, terminosAceptados } from '../senales/siembra';
-import { calendarioDe } from '../../src/plataforma/calendario';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { Almacen } from '../../servidor/almacen';
-import { socketCrudo } from '../../servidor/prueba-socket';
-import { escrituraAJson, prepararDelete, prepararUpdate, type Escritura } from '../../src/plataforma/documentos/motor/escritura';
+import { calendarioDe } from '../../comun/calendario';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { socketCrudo } from '../../servidor/pruebas/socket';
+import { escrituraAJson, prepararDelete, prepararUpdate, type Escritura } from '../../comun/documentos/escritura';
 import { entrarDesdeBienvenida } from '../shell/pasos';
 
 const MADRID = calendarioDe('Europe/Madrid');

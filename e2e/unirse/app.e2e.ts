@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, admin, codigoDelBuzon, leerDoc, uidPorEmail, type ServidorPrueba } from '../ayuda';
 import { crearCuentaDesdeBienvenida, cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
-import { concesionDePrueba } from '../../servidor/prueba-correo';
+import { concesionDePrueba } from '../../servidor/pruebas/correo';
 
 const dialogo = (page: Page) => page.locator('[data-zu="dialogo"]');
 const toast = (page: Page) => page.locator('[data-zu="toast"]');

@@ -1,7 +1,7 @@
 // La cámara de la app con el dispositivo falso de Chromium: foto marcada, video con pie, ver una
 // vez, cámara negada y un aplanado que falla.
 import type { Page } from '@playwright/test';
-import { Almacen } from '../../servidor/almacen';
+import { Almacen } from '../../servidor/documentos/almacen';
 import { buscarChromium } from '../../scripts/chromium';
 import { test, expect, type ServidorPrueba } from '../ayuda';
 import { abrir, burbuja, entrar, pagina, sembrarPersonas } from '../chat/ayuda_chat';

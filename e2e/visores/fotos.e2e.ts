@@ -1,9 +1,9 @@
 // El visor de fotos del chat: Ana manda tres fotos, Beto las pasa, amplía, cierra y comparte; y la
 // revisión de las fotos elegidas de la galería (pasar, pie, recorte) antes de mandarlas.
 import type { Page } from '@playwright/test';
-import { Almacen } from '../../servidor/almacen';
-import { crearDatosAdmin } from '../../servidor/datos-admin';
-import { Nucleo } from '../../servidor/nucleo';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { crearDatosAdmin } from '../../servidor/documentos/datos-admin';
+import { Nucleo } from '../../servidor/documentos/nucleo';
 import { leerColeccion, test, expect, type ServidorPrueba } from '../ayuda';
 import { abrir, entrar, pagina, sembrarPersonas } from '../chat/ayuda_chat';
 import { png } from './muestras';

@@ -1,7 +1,7 @@
 // Ayudas de las pruebas de notas de voz: Chromium con micrófono falso (sin diálogo de permiso),
 // mantener el micrófono del compositor y leer las notas guardadas en el servidor.
 import type { Locator, Page } from '@playwright/test';
-import { Almacen } from '../../servidor/almacen';
+import { Almacen } from '../../servidor/documentos/almacen';
 import { buscarChromium } from '../../scripts/chromium';
 import { expect, type ServidorPrueba } from '../ayuda';
 import { pagina } from '../chat/ayuda_chat';

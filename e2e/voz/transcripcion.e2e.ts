@@ -3,9 +3,9 @@
 import { expect, test as testSinIA } from '../ayuda';
 import { testIA as test } from '../ia/ayuda_ia';
 import { admin, abrir, entrar, pagina, sembrarPersonas } from '../chat/ayuda_chat';
-import { Almacen } from '../../servidor/almacen';
-import { Nucleo } from '../../servidor/nucleo';
-import { crearDatosAdmin } from '../../servidor/datos-admin';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { Nucleo } from '../../servidor/documentos/nucleo';
+import { crearDatosAdmin } from '../../servidor/documentos/datos-admin';
 import type { IaFalsa } from '../../servidor/ia/falso';
 import type { ServidorPrueba } from '../ayuda';
 import { grabarHasta, notasDe, opcionesMicrofonoFalso } from './ayuda_voz';

@@ -4,7 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, admin, type ServidorPrueba } from '../ayuda';
 import { entrarDesdeBienvenida } from '../shell/pasos';
 import { sembrar, terminosAceptados } from '../senales/siembra';
-import { Almacen } from '../../servidor/almacen';
+import { Almacen } from '../../servidor/documentos/almacen';
 
 export type Quien = 'ana' | 'beto' | 'dani';
 

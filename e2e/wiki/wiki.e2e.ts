@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test, expect, leerDoc } from '../ayuda';
 import { haceMin, sembrar } from '../senales/siembra';
-import { socketCrudo } from '../../servidor/prueba-socket';
-import { escrituraAJson, prepararUpdate } from '../../src/plataforma/documentos/motor/escritura';
+import { socketCrudo } from '../../servidor/pruebas/socket';
+import { escrituraAJson, prepararUpdate } from '../../comun/documentos/escritura';
 import { abrirWiki, arriba, articulos, entrar, idDe, sembrarEquipo, sesionHttp } from './comun';
 
 test('Ana publica una política de Ventas con imagen: Beto la ve en vivo, Dani no la alcanza por ningún lado, y entra y sale según su visibilidad', async ({ browser, servidor }) => {

@@ -1,14 +1,14 @@
 // Entrar en la nube: las llamables de los códigos por correo y por SMS y de las cuentas guardadas
 // del aparato (FUNCIONES_DE_ACCESO), con el mismo código y los mismos topes que la sesión del
-// servidor propio (servidor/acceso-datos.ts) y las cuentas en Firebase Auth: un código bueno marca
+// servidor propio (servidor/acceso/datos.ts) y las cuentas en Firebase Auth: un código bueno marca
 // el correo verificado, y el teléfono y el cambio de cuenta dan un token propio con que entra la app.
 import os from 'node:os';
 import type { Auth } from 'firebase-admin/auth';
 import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
-import { FUNCIONES_DE_ACCESO } from '../../src/plataforma/funciones/nombres';
-import { MENSAJES_PEDIR, mensajeroWebhook } from '../../servidor/acceso-comun';
-import { CodigosEnDatos, LlavesEnDatos, type CuentasAcceso } from '../../servidor/acceso-datos';
-import { crearCartero } from '../../servidor/correo';
+import { FUNCIONES_DE_ACCESO } from '../../comun/funciones';
+import { MENSAJES_PEDIR, mensajeroWebhook } from '../../servidor/acceso/comun';
+import { CodigosEnDatos, LlavesEnDatos, type CuentasAcceso } from '../../servidor/acceso/datos';
+import { crearCartero } from '../../servidor/acceso/correo';
 import { ErrorFuncion, type DatosFuncion } from '../../servidor/funciones/tipos';
 
 export type NombreAcceso = (typeof FUNCIONES_DE_ACCESO)[number];

@@ -1,10 +1,10 @@
 // La presencia en la nube: no hay conexión abierta al servidor cuyo cierre marque a alguien
-// desconectado, así que la app late (ver src/plataforma/presencia.ts) y este barrido marca
+// desconectado, así que la app late (ver comun/presencia.ts) y este barrido marca
 // `online: false` a quien lleva más de la ventana sin latir. `ultVez` se queda con su último
 // latido: es la última vez que se le vio.
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
-import { VENTANA_PRESENCIA_MS } from '../../src/plataforma/presencia';
-import { datosDeFirestore } from '../../servidor/datos-firestore';
+import { VENTANA_PRESENCIA_MS } from '../../comun/presencia';
+import { datosDeFirestore } from '../../servidor/documentos/datos-firestore';
 import { ErrorFuncion } from '../../servidor/funciones/tipos';
 
 const FICHA = /^empresas\/[^/]+\/usuarios\/[^/]+$/;

@@ -1,12 +1,12 @@
 // Los pushes de la nube: los mismos que el servidor propio manda tras cada confirmación (ver
-// servidor/avisos-destinos.ts), aquí desde los disparadores de los mensajes, de las respuestas de
+// servidor/avisos/destinos.ts), aquí desde los disparadores de los mensajes, de las respuestas de
 // hilo y de los avisos que deja la agenda (recordatorios, tareas que vencen).
 import type { Firestore } from 'firebase-admin/firestore';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import type { Transporte } from '../../servidor/avisos';
-import { destinosDeMensajeEnDatos, pushDeAvisoEnDatos } from '../../servidor/avisos-destinos';
-import { unaVez } from '../../servidor/automatizaciones-datos';
-import { datosDeFirestore } from '../../servidor/datos-firestore';
+import type { Mapa } from '../../comun/documentos/valores';
+import type { Transporte } from '../../servidor/avisos/avisos';
+import { destinosDeMensajeEnDatos, pushDeAvisoEnDatos } from '../../servidor/avisos/destinos';
+import { unaVez } from '../../servidor/automatizaciones/datos';
+import { datosDeFirestore } from '../../servidor/documentos/datos-firestore';
 import { avisosEnDocumentosNube } from './servicios';
 
 /** Lo que piden a la nube los disparadores que mandan push: la clave privada VAPID. */

@@ -5,15 +5,15 @@ import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getStorage } from 'firebase-admin/storage';
 import type { DatosFuncion, Entorno } from '../../servidor/funciones/tipos';
-import { claveDeLongitud, hostsPush, transporteWebPush, type Transporte } from '../../servidor/avisos';
-import { AvisosEnDocumentos } from '../../servidor/avisos-documentos';
+import { claveDeLongitud, hostsPush, transporteWebPush, type Transporte } from '../../servidor/avisos/avisos';
+import { AvisosEnDocumentos } from '../../servidor/avisos/documentos';
 import { sitioWeb, zonaDeEntorno } from '../../servidor/configuracion';
 import { topeIAPorDefecto, type ServiciosIA } from '../../servidor/ia/acceso';
 import { ajustesDe } from '../../servidor/ia/ajustes';
 import { crearPasarelaIA } from '../../servidor/ia/cliente';
-import { permite, type FuentesArchivos } from '../../servidor/archivos-reglas';
+import { permite, type FuentesArchivos } from '../../servidor/archivos/reglas';
 import { relojServidor } from '../../servidor/reloj';
-import { calendarioDe } from '../../src/plataforma/calendario';
+import { calendarioDe } from '../../comun/calendario';
 
 /** Lo que se usa de firebase-admin/auth. */
 export interface AuthNube {

@@ -1,12 +1,12 @@
 // Una misma lista de casos contra las dos tablas de reglas: la del servidor propio
-// (servidor/reglas.ts) y nube/firestore.rules a través de nuestro evaluador.
+// (servidor/reglas/tabla.ts) y nube/firestore.rules a través de nuestro evaluador.
 import { expect } from 'vitest';
-import { puedeEscribir, puedeLeer, type Lector } from '../../servidor/reglas';
-import type { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { puedeEscribir, puedeLeer, type Lector } from '../../servidor/reglas/tabla';
+import type { Timestamp } from '../../comun/documentos/timestamp';
 import { AHORA_PRUEBAS, consultarFirestore, evaluarFirestore, type Datos, type Evaluacion, type Restriccion } from './evaluador/firestore';
-import type { Escritura } from '../../src/plataforma/documentos/motor/escritura';
+import type { Escritura } from '../../comun/documentos/escritura';
 import { loteDeLaPuerta, rutaDeLaPuerta } from '../../src/plataforma/documentos/puerta';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import type { Mapa } from '../../comun/documentos/valores';
 
 export { AHORA_PRUEBAS } from './evaluador/firestore';
 

@@ -3,7 +3,7 @@
 // nube/firestore.rules (los de las pruebas de chats y mensajes del servidor, con sus documentos).
 import { describe, expect, it } from 'vitest';
 import { AHORA_PRUEBAS, comprobar, type Caso } from './ambos';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { evaluarFirestore, type Datos } from './evaluador/firestore';
 
 const E = 'empresas/A';

@@ -5,7 +5,7 @@
 // el servidor niega falla, salvo que esté en cruce-declaradas.ts con su razón. Corre con
 // `npm run reglas:cruce`, dentro de `npm test`.
 import { afterAll, expect, vi } from 'vitest';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { declarada } from './cruce-declaradas';
 import { evaluarFirestore } from './evaluador/firestore';
 
@@ -30,8 +30,8 @@ function anotar(que: string, local: boolean, juzgar: () => boolean): void {
   if (nube !== local) diferencias.push({ prueba: expect.getState().currentTestName ?? '', que, local, nube });
 }
 
-vi.mock('../../servidor/reglas', async (original) => {
-  const m = await original<typeof import('../../servidor/reglas')>();
+vi.mock('../../servidor/reglas/tabla', async (original) => {
+  const m = await original<typeof import('../../servidor/reglas/tabla')>();
   return {
     ...m,
     puedeLeer: (uid: string | null, ruta: string, datos: never, lector: { leer(r: string): unknown }) => {

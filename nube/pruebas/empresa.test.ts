@@ -4,7 +4,7 @@
 // más administra, recorrer una lista) la app lo manda por la puerta (escribirLote), que decide con
 // la tabla del servidor propio.
 import { describe, it } from 'vitest';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { AHORA_PRUEBAS, comprobar, type Caso } from './ambos';
 import type { Datos } from './evaluador/firestore';
 

@@ -2,7 +2,7 @@
 // Espacios (áreas y proyectos) y eventos: los mismos casos en las reglas del servidor propio y en
 // nube/firestore.rules. En Firebase se escriben por la puerta (escribirLote), con la misma tabla.
 import { describe, it } from 'vitest';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { AHORA_PRUEBAS, comprobar, type Caso } from './ambos';
 import type { Datos } from './evaluador/firestore';
 

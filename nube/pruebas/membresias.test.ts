@@ -4,7 +4,7 @@
 // es una en la que se está de alta, y no entra ningún otro campo.
 import { describe, expect, it } from 'vitest';
 import { AHORA_PRUEBAS, comprobar, juzgar, type Caso } from './ambos';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Datos } from './evaluador/firestore';
 
 const R = 'membresias/ana';

@@ -3,7 +3,7 @@
 // propio, también contra nube/firestore.rules. Los adjuntos y las fotos llevan direcciones de
 // descarga distintas en cada servidor: aquí solo los casos sin ellas.
 import { describe, it } from 'vitest';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { relojServidor } from '../../servidor/reloj';
 import { comprobar, type Caso } from './ambos';
 import type { Datos } from './evaluador/firestore';

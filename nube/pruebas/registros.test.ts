@@ -3,7 +3,7 @@
 // nube/firestore.rules. En Firebase estas colecciones se escriben por la puerta (escribirLote),
 // que decide con la misma tabla del servidor propio; firestore.rules solo las deja leer.
 import { describe, it } from 'vitest';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { comprobar, type Caso } from './ambos';
 import type { Datos } from './evaluador/firestore';
 

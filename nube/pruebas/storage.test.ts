@@ -1,9 +1,9 @@
 // @vitest-environment node
-// Archivos: los mismos casos en las reglas de archivos del servidor propio (servidor/archivos-reglas.ts)
+// Archivos: los mismos casos en las reglas de archivos del servidor propio (servidor/archivos/reglas.ts)
 // y en nube/storage.rules. Quién lee y sube en cada apartado, con sus topes y tipos.
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { MiB, permite, reemplazaOBorra, reglaDe, type FuentesArchivos } from '../../servidor/archivos-reglas';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { MiB, permite, reemplazaOBorra, reglaDe, type FuentesArchivos } from '../../servidor/archivos/reglas';
 import { relojServidor } from '../../servidor/reloj';
 import { evaluarStorage, type Datos } from './evaluador/firestore';
 

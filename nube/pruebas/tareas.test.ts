@@ -4,7 +4,7 @@
 // decide con la misma tabla; firestore.rules solo las deja leer.
 import { describe, it } from 'vitest';
 import { tareaNueva } from '../../servidor/reglas/muestras';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { comprobar, type Caso } from './ambos';
 import type { Datos } from './evaluador/firestore';
 

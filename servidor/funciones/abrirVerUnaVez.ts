@@ -1,6 +1,6 @@
 // Abre una foto de ver una vez: el servidor no manda sus direcciones a quien la recibe, así que
 // esta función las da una sola vez por persona y, en la misma escritura, la marca vista en su ficha.
-import { arrayUnion } from '../valores-especiales';
+import { arrayUnion } from '../documentos/valores-especiales';
 import { lista } from '../reglas/base';
 import { MAX_VISTOS_UNA_VEZ } from '../reglas/permisos';
 import { chatDePeticion, exigirLector } from './carpetas-chat';

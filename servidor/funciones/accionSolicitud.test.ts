@@ -3,10 +3,10 @@
 // pasa por accionSolicitud, que decide con el documento guardado.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlataformaLocal } from '../../src/plataforma/local';
-import { prepararDelete, prepararSet, prepararUpdate } from '../../src/plataforma/documentos/motor/escritura';
+import { prepararDelete, prepararSet, prepararUpdate } from '../../comun/documentos/escritura';
 import { Timestamp, serverTimestamp } from '../../src/plataforma/documentos';
-import { calendarioDe } from '../../src/plataforma/calendario';
-import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '../prueba-extensiones';
+import { calendarioDe } from '../../comun/calendario';
+import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '../pruebas/extensiones';
 
 const MADRID = 'Europe/Madrid';
 const cal = calendarioDe(MADRID);

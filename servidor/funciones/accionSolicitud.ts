@@ -5,22 +5,22 @@
 // solicitud cerrada. Las horas del historial y de la cadena son las del servidor, y la entrada de
 // actividad va en el mismo lote.
 import crypto from 'node:crypto';
-import { Permiso } from '../../src/permisos/catalogo';
-import { observadoresDe } from '../../src/permisos/colaboracion';
+import { Permiso } from '../../comun/permisos/catalogo';
+import { observadoresDe } from '../../comun/permisos/colaboracion';
 import {
   ACCIONES_SOLICITUD,
   accionPermitida,
   destinatariosDe,
   lectoresDe,
   type AccionSolicitud,
-} from '../../src/permisos/solicitudes';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+} from '../../comun/permisos/solicitudes';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
 import { relojServidor } from '../reloj';
 import { MAX_EVIDENCIAS_ACTIVIDAD, MAX_NOTA_ACTIVIDAD } from '../reglas/actividad';
 import { MAX_PERSONAS_SOLICITUD } from '../reglas/solicitudes';
 import { areasDeRegistro, esDireccionNuestra } from '../reglas/validadores';
-import { arrayUnion, serverTimestamp } from '../valores-especiales';
+import { arrayUnion, serverTimestamp } from '../documentos/valores-especiales';
 import { ErrorFuncion, idEmpresa, idValido, mapaPeticion, miembroActivo, textoOpcional, tienePermiso, type DatosFuncion, type Funcion, type Llamador } from './tipos';
 
 const txt = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));

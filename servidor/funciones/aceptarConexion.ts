@@ -1,8 +1,8 @@
 // Aceptar una conexión: solo un administrador de la empresa que no la abrió. En un solo lote se
 // guarda su lista, la conexión pasa a activa (si seguía pendiente, con quién y la hora del
 // servidor) y se borra el aviso de conexión entrante de su empresa.
-import { camposDeRanura, conReintentos, empresaCreadoraDe, idConexion, otraEmpresaDe, perfilesDeElegidos } from '../ranuras-conexion';
-import { serverTimestamp } from '../valores-especiales';
+import { camposDeRanura, conReintentos, empresaCreadoraDe, idConexion, otraEmpresaDe, perfilesDeElegidos } from '../automatizaciones/ranuras-conexion';
+import { serverTimestamp } from '../documentos/valores-especiales';
 import { empresaDeLlamada, empresasQueAdministra, leerConexion } from './guardarExpuestos';
 import { ErrorFuncion, mapaPeticion, type DatosFuncion, type Funcion, type Llamador } from './tipos';
 

@@ -1,7 +1,7 @@
 // Da al muro vacío de una empresa su publicación de bienvenida, una sola vez: id fijo y creación
 // que falla si ya existe, así dos miembros que abren a la vez el muro no dejan dos.
-import { ID_BIENVENIDA_MURO, publicacionBienvenida } from '../../src/permisos/muro';
-import { serverTimestamp } from '../valores-especiales';
+import { ID_BIENVENIDA_MURO, publicacionBienvenida } from '../../comun/permisos/muro';
+import { serverTimestamp } from '../documentos/valores-especiales';
 import { ErrorFuncion, idEmpresa, mapaPeticion, miembroActivo, type Funcion } from './tipos';
 
 export const asegurarBienvenidaMuro: Funcion = async (yo, peticion, { datos }) => {

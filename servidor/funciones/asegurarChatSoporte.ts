@@ -1,10 +1,10 @@
 // Crea, si falta, el chat de soporte del usuario en su empresa actual y su hilo en la bandeja del soporte
-// (la bienvenida, en el mismo lote, le pone el resto: ver servidor/soporte.ts).
-import { serverTimestamp } from '../valores-especiales';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+// (la bienvenida, en el mismo lote, le pone el resto: ver servidor/automatizaciones/soporte.ts).
+import { serverTimestamp } from '../documentos/valores-especiales';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { ErrorFuncion, idEmpresa, mapaPeticion, miembroActivo, type Funcion } from './tipos';
 import { relojServidor } from '../reloj';
-import { idHiloSoporte } from '../soporte';
+import { idHiloSoporte } from '../automatizaciones/soporte';
 
 export const BIENVENIDA_SOPORTE = '¡Hola! Este es tu chat con el equipo de soporte de Taviro. Escríbenos lo que necesites. 🙌';
 

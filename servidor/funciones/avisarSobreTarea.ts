@@ -1,10 +1,10 @@
 // Un aviso sobre una tarea a quienes la hacen: «recordar» (solo quien la delegó) o «estatus»
 // (quien la delegó o la observa). El servidor vuelve a decidir quién puede y deja pasar un aviso
 // por persona, tarea y clase cada 45 s; el aviso queda en la bandeja de cada ejecutor.
-import { puedeAvisarSobreTarea, responsablesDe, tareaTerminada } from '../../src/permisos/colaboracion';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { documentoAviso } from '../avisos';
-import { puedeLeer } from '../reglas';
+import { puedeAvisarSobreTarea, responsablesDe, tareaTerminada } from '../../comun/permisos/colaboracion';
+import type { Mapa } from '../../comun/documentos/valores';
+import { documentoAviso } from '../avisos/avisos';
+import { puedeLeer } from '../reglas/tabla';
 import { empresasDeConexion, esMiembroActivo, lista, mapa, texto, type Contexto, type Lector } from '../reglas/base';
 import { relojServidor } from '../reloj';
 import { ErrorFuncion, idEmpresa, mapaPeticion, textoObligatorio, type Funcion } from './tipos';

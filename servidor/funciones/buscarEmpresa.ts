@@ -2,9 +2,9 @@
 // solicitudes y publicaciones del muro. Chats y tareas salen del contexto de datos (la conexión
 // abierta, si la hay); lo demás, de la empresa. Cada candidato pasa por las reglas como quien llama
 // antes del tope: una solicitud o una publicación que no puede leer no se asoma.
-import { Permiso } from '../../src/permisos/catalogo';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import type { Fuente } from '../busqueda';
+import { Permiso } from '../../comun/permisos/catalogo';
+import type { Mapa } from '../../comun/documentos/valores';
+import type { Fuente } from '../documentos/busqueda';
 import { aJson, bloqueadosDe, chatBuscable, consultaValida, enPaginas, exigirBusqueda, exigirContexto, TOPE_CANDIDATOS } from './buscarMensajes';
 import { ErrorFuncion, idEmpresa, mapaPeticion, tienePermiso, type Funcion } from './tipos';
 

@@ -2,9 +2,9 @@
 // El índice da candidatos solo de sus chats; cada uno se lee con las reglas como quien llama antes
 // de contar para el límite, y lo borrado, lo de ver una vez, lo oculto para él y lo de personas
 // que bloqueó no sale nunca.
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa, Valor } from '../../src/plataforma/documentos/motor/valores';
-import { plegarIndice, textoArchivoBusqueda, textoMensajeBusqueda, TIPOS_MEDIA } from '../busqueda';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa, Valor } from '../../comun/documentos/valores';
+import { plegarIndice, textoArchivoBusqueda, textoMensajeBusqueda, TIPOS_MEDIA } from '../documentos/busqueda';
 import { esMiembroActivo, mapa, puedeVerConexion } from '../reglas/base';
 import { ErrorFuncion, mapaPeticion, type Entorno, type Funcion } from './tipos';
 

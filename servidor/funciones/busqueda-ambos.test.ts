@@ -6,13 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Firestore } from 'firebase-admin/firestore';
 import { disparadores, entornoNube, usarFirestore } from '../../nube/funciones';
 import { cambiaElIndice, COLECCION_INDICE, IndiceNube, entradaDe, idEntrada, rellenarIndice, trigramaDeConsulta } from '../../nube/funciones/busqueda';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import type { Candidato, Fuente, FuenteBusqueda } from '../busqueda';
-import { bancoFirestore, bancoNucleo, type BancoDatos } from '../prueba-datos';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
+import type { Candidato, Fuente, FuenteBusqueda } from '../documentos/busqueda';
+import { bancoFirestore, bancoNucleo, type BancoDatos } from '../pruebas/datos';
 import { lecturasDeNucleo } from '.';
 import { buscarMensajes, TOPE_CANDIDATOS } from './buscarMensajes';
-import { llamarNube } from './prueba-nube';
+import { llamarNube } from '../pruebas/nube';
 import { proyectoDe, rellenarBusqueda } from '../../scripts/nube-rellenar-busqueda';
 import type { Entorno } from './tipos';
 

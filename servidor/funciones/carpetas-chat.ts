@@ -1,6 +1,6 @@
 // Lo común de las funciones de las carpetas de un chat: validar la petición, leer el chat y la
 // carpeta, y comprobar con las mismas reglas que los clientes quién la ve y quién la gestiona.
-import { infoPermiso, type Permiso } from '../../src/permisos/catalogo';
+import { infoPermiso, type Permiso } from '../../comun/permisos/catalogo';
 import { puedeEnContexto, puedeLeerChatEn, type Contexto, type Lector } from '../reglas/base';
 import { veCarpeta } from '../reglas/carpetas';
 import { ErrorFuncion, idValido, type DatosFuncion, type DocLeido } from './tipos';

@@ -3,10 +3,10 @@
 // escritura, lo que se niega sin tocar nada, y las fotos de ver una vez que solo ve su autor.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepararSet } from '../../src/plataforma/documentos/motor/escritura';
-import { consultaDeJson } from '../../src/plataforma/documentos/motor/consulta';
+import { prepararSet } from '../../comun/documentos/escritura';
+import { consultaDeJson } from '../../comun/documentos/consulta';
 import type { PlataformaLocal } from '../../src/plataforma/local';
-import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '../prueba-extensiones';
+import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '../pruebas/extensiones';
 
 let s: ServidorCompleto;
 const uid = {} as Record<'ana' | 'beto' | 'caro', string>;

@@ -1,5 +1,5 @@
 // Cierra o vuelve a abrir un hilo de la bandeja del soporte. Solo la cuenta de soporte.
-import { serverTimestamp } from '../valores-especiales';
+import { serverTimestamp } from '../documentos/valores-especiales';
 import { ErrorFuncion, mapaPeticion, type Funcion } from './tipos';
 
 const ID = /^[A-Za-z0-9_-]{1,260}$/;

@@ -1,6 +1,6 @@
 // Los chats sin leer de quien llama en cada una de sus empresas, contados en el servidor: el
 // selector de espacios no baja los chats de todas las empresas para pintar sus contadores.
-import { chatCuentaNoLeido } from '../../src/permisos/no_leidos';
+import { chatCuentaNoLeido } from '../../comun/permisos/no_leidos';
 import { ErrorFuncion, idValido, mapaPeticion, type Funcion } from './tipos';
 
 const MAX_EMPRESAS = 50;

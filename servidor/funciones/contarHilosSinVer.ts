@@ -1,7 +1,7 @@
 // Hilos con respuestas sin ver de quien llama, en los chats que pide (ids bajo una colección de
 // chats): una sola petición en lugar de una consulta por chat. Cada lectura pasa por las reglas como la de quien llama: de un chat
 // que no puede leer no cuenta nada.
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import type { Mapa } from '../../comun/documentos/valores';
 import { ErrorFuncion, mapaPeticion, type Funcion } from './tipos';
 
 /** Padres de hilo que se miran por chat, como en la cuenta de la pantalla del chat. */

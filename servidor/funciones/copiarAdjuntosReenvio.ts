@@ -3,10 +3,10 @@
 // tiene que poder leer el chat de origen (y el archivo, con su token) y el de destino. Solo se
 // aceptan direcciones de este almacén en uno de sus orígenes, y las copias las escribe el servidor.
 import crypto from 'node:crypto';
-import { tramosDeDescarga } from '../../src/permisos/chats';
+import { tramosDeDescarga } from '../../comun/permisos/chats';
 import { esMiembroActivo, puedeLeerChatEn, type Contexto } from '../reglas/base';
 import { empresasDelChat, esRutaDelChat } from '../reglas/mensajes';
-import { ALMACEN_PROPIO, esOrigenPropio } from '../origenes-propios';
+import { ALMACEN_PROPIO, esOrigenPropio } from '../red/origenes-propios';
 import { ErrorFuncion, mapaPeticion, type Funcion } from './tipos';
 
 const RUTA_CHAT = /^(empresas|conexiones)\/([A-Za-z0-9_-]{1,200})\/chats\/([A-Za-z0-9_-][A-Za-z0-9_.-]{0,399})$/;

@@ -1,10 +1,10 @@
 // Abrir una conexión con otra empresa por su @. El servidor escribe el documento entero (estado,
 // empresas, nombres, empresa creadora, la lista y los perfiles de quien la abre) y, en el mismo
 // lote, el aviso en la otra empresa: ningún cliente escribe en otra empresa ni elige quién acepta.
-import { Permiso } from '../../src/permisos/catalogo';
+import { Permiso } from '../../comun/permisos/catalogo';
 import { lista, texto } from '../reglas/base';
-import { idConexionNueva, perfilesDeElegidos } from '../ranuras-conexion';
-import { serverTimestamp } from '../valores-especiales';
+import { idConexionNueva, perfilesDeElegidos } from '../automatizaciones/ranuras-conexion';
+import { serverTimestamp } from '../documentos/valores-especiales';
 import { handleVigente } from './reclamarHandle';
 import { ErrorFuncion, idEmpresa, mapaPeticion, nombreEmpresa, normalizarHandle, textoObligatorio, tienePermiso, type DatosFuncion, type Funcion } from './tipos';
 

@@ -1,5 +1,5 @@
 // Crea el espacio personal del usuario (empresa personal_<uid>, con él de administrador). Idempotente.
-import { arrayUnion, serverTimestamp } from '../valores-especiales';
+import { arrayUnion, serverTimestamp } from '../documentos/valores-especiales';
 import { mapaPeticion, textoOpcional, type Funcion } from './tipos';
 
 export const NOMBRE_ESPACIO_PERSONAL = 'Mi espacio';

@@ -6,10 +6,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entornoNube, type EntornoNube } from '../../nube/funciones';
 import { lecturasDeNucleo } from '.';
-import { BANCOS, type BancoDatos } from '../prueba-datos';
+import { BANCOS, type BancoDatos } from '../pruebas/datos';
 import type { DatosFuncion } from './tipos';
 import { MENSAJE_ESPACIO_OCUPADO } from './eliminarEspacio';
-import { llamarNube } from './prueba-nube';
+import { llamarNube } from '../pruebas/nube';
 
 const E = 'empresas/acme';
 const espacio = { nombre: 'Hospital', tipo: 'proyecto', creadorUid: 'ana', admins: ['ana'], miembros: ['ana', 'beto'] };

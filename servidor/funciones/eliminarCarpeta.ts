@@ -1,7 +1,7 @@
 // Elimina una carpeta de un chat: saca de ella cada mensaje archivado y borra la carpeta en una
 // sola escritura del servidor (nunca a medias). Los mensajes siguen en el chat.
-import { Permiso } from '../../src/permisos/catalogo';
-import { deleteField } from '../valores-especiales';
+import { Permiso } from '../../comun/permisos/catalogo';
+import { deleteField } from '../documentos/valores-especiales';
 import { carpetaDePeticion, chatDePeticion, exigirLector, exigirEnContexto } from './carpetas-chat';
 import { ErrorFuncion, idValido, mapaPeticion, type Funcion } from './tipos';
 

@@ -4,11 +4,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { prepararSet } from '../../src/plataforma/documentos/motor/escritura';
+import { prepararSet } from '../../comun/documentos/escritura';
 import { Timestamp } from '../../src/plataforma/documentos';
-import { AlmacenArchivos } from '../archivos';
+import { AlmacenArchivos } from '../archivos/archivos';
 import { relojServidor } from '../reloj';
-import { arrancarServidorCompleto, type ServidorCompleto } from '../prueba-extensiones';
+import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
 import { APUNTES_BORRADO } from './eliminarCuenta';
 
 let s: ServidorCompleto;
@@ -147,7 +147,7 @@ describe('eliminar la cuenta', () => {
   });
 
   it('nadie lee ni escribe los apuntes desde un cliente', async () => {
-    const { puedeLeer, negativaEscritura } = await import('../reglas');
+    const { puedeLeer, negativaEscritura } = await import('../reglas/tabla');
     const lector = { leer: () => null };
     expect(puedeLeer(uid.ana, APUNTES_BORRADO, {}, lector)).toBe(false);
     expect(negativaEscritura(uid.ana, APUNTES_BORRADO, null, { x: 1 }, lector)).not.toBeNull();

@@ -4,8 +4,8 @@
 // eliminada», y sale de los miembros y administradores de cada chat. Sus archivos se borran
 // después, desde un apunte que se retoma si el servidor se para a medias.
 import { relojServidor } from '../reloj';
-import { arrayRemove, deleteField, serverTimestamp } from '../valores-especiales';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { arrayRemove, deleteField, serverTimestamp } from '../documentos/valores-especiales';
+import type { Mapa } from '../../comun/documentos/valores';
 import { ErrorFuncion, type DatosFuncion, type Entorno, type Funcion } from './tipos';
 
 /** Una eliminación pide haber entrado hace poco: quien encuentra la sesión abierta no basta. */

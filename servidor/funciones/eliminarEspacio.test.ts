@@ -2,10 +2,10 @@
 // Crear un espacio con su chat y borrarlo contra el servidor real: lo que se niega no cambia nada,
 // y lo que se borra se va entero en una escritura.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepararDelete, prepararSet, prepararUpdate } from '../../src/plataforma/documentos/motor/escritura';
+import { prepararDelete, prepararSet, prepararUpdate } from '../../comun/documentos/escritura';
 import { serverTimestamp } from '../../src/plataforma/documentos';
 import type { PlataformaLocal } from '../../src/plataforma/local';
-import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '../prueba-extensiones';
+import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '../pruebas/extensiones';
 import { MENSAJE_ESPACIO_OCUPADO } from './eliminarEspacio';
 
 let s: ServidorCompleto;
@@ -184,7 +184,7 @@ describe('eliminarEspacio con conexiones y escrituras que se cruzan', () => {
 
 describe('eliminarEspacio con lecturas por pasadas (como en la nube)', () => {
   it('borra con sus grupos y artículos aunque la consulta dentro de la escritura aún los vea', async () => {
-    const { conLecturasDiferidas } = await import('../lecturas-diferidas');
+    const { conLecturasDiferidas } = await import('../reglas/lecturas-diferidas');
     const { eliminarEspacio } = await import('./eliminarEspacio');
     const docs: Record<string, Record<string, unknown>> = {
       'empresas/e1/usuarios/u1': { rol: 'admin' },

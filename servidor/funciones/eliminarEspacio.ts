@@ -5,13 +5,13 @@
 // leídas dentro de su transacción (también en Firestore): una tarea que entra entre la comprobación
 // y el borrado lo hace negarse, y después del borrado las reglas ya no dejan nombrar un espacio que
 // no existe.
-import { chatDeEspacio, tareaAbierta } from '../../src/permisos/espacios';
-import type { Consulta } from '../../src/plataforma/documentos/motor/consulta';
-import { rutaCampo } from '../../src/plataforma/documentos/motor/rutas';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { chatDeEspacio, tareaAbierta } from '../../comun/permisos/espacios';
+import type { Consulta } from '../../comun/documentos/consulta';
+import { rutaCampo } from '../../comun/documentos/rutas';
+import type { Mapa } from '../../comun/documentos/valores';
 import { administraEspacio } from '../reglas/espacios';
-import { deleteField } from '../valores-especiales';
-import { MAX_ESCRITURAS_LOTE } from '../../src/plataforma/documentos/motor/escritura';
+import { deleteField } from '../documentos/valores-especiales';
+import { MAX_ESCRITURAS_LOTE } from '../../comun/documentos/escritura';
 import { ErrorFuncion, mapaPeticion, type Funcion } from './tipos';
 
 const ID = /^[A-Za-z0-9_-]{1,200}$/;

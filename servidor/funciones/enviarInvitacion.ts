@@ -2,9 +2,9 @@
 // 128 bits, 14 días) con el enlace para entrar. Sin SMTP no se guarda nada ni se da por enviado:
 // la app propone compartir el enlace. Cada empresa tiene un tope por hora y por día.
 import { randomBytes } from 'node:crypto';
-import { Permiso } from '../../src/permisos/catalogo';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { serverTimestamp } from '../valores-especiales';
+import { Permiso } from '../../comun/permisos/catalogo';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { serverTimestamp } from '../documentos/valores-especiales';
 import { relojServidor } from '../reloj';
 import { ErrorFuncion, exigirPermiso, idEmpresa, mapaPeticion, miembroActivo, nombreEmpresa, type Funcion } from './tipos';
 

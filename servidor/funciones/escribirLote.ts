@@ -3,13 +3,13 @@
 // manda aquí el lote entero, que se juzga con la misma tabla que el servidor propio (reglas.ts,
 // por lote-reglas.ts) y se aplica en una transacción. Una sola puerta para todo lo que no cabe en
 // firestore.rules, no una función por pantalla.
-import { ErrorDocumentos } from '../../src/plataforma/documentos/motor/errores';
-import { MAX_ESCRITURAS_LOTE, escrituraDeJson, validarLote, type Escritura } from '../../src/plataforma/documentos/motor/escritura';
-import { huellaDoc } from '../../src/plataforma/documentos/motor/huella';
-import { rutaDoc } from '../../src/plataforma/documentos/motor/rutas';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { aplicarLote, juzgarLote } from '../lote-reglas';
-import { puedeLeer } from '../reglas';
+import { ErrorDocumentos } from '../../comun/documentos/errores';
+import { MAX_ESCRITURAS_LOTE, escrituraDeJson, validarLote, type Escritura } from '../../comun/documentos/escritura';
+import { huellaDoc } from '../../comun/documentos/huella';
+import { rutaDoc } from '../../comun/documentos/rutas';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { aplicarLote, juzgarLote } from '../reglas/lote';
+import { puedeLeer } from '../reglas/tabla';
 import { relojServidor } from '../reloj';
 import { ErrorFuncion, mapaPeticion, type CodigoFuncion, type DatosFuncion, type DocLeido, type Funcion } from './tipos';
 

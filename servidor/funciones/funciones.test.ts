@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrancarServidorCompleto, type ServidorCompleto } from '../prueba-extensiones';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { PETICIONES_MALAS } from './peticiones-malas';
-import { prepararSet } from '../../src/plataforma/documentos/motor/escritura';
+import { prepararSet } from '../../comun/documentos/escritura';
 
 let s: ServidorCompleto;
 let ana: string; // administradora de acme

@@ -3,14 +3,14 @@
 // solicitudes, solo como cuentas. «Toda la empresa» es de la administración; los demás, su área
 // y su departamento.
 import crypto from 'node:crypto';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { puedeLeer } from '../reglas';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
+import { puedeLeer } from '../reglas/tabla';
 import { exigirMiembroIA, gastarLlamada, serviciosIA } from '../ia/acceso';
 import { REGLA_DATOS, cercar } from '../ia/cerco';
 import { SIN_IA } from '../ia/cliente';
-import { audienciaNueva } from '../../src/permisos/muro';
-import { serverTimestamp } from '../valores-especiales';
+import { audienciaNueva } from '../../comun/permisos/muro';
+import { serverTimestamp } from '../documentos/valores-especiales';
 import { ErrorFuncion, calendarioServido, mapaPeticion, miembroActivo, type Funcion } from './tipos';
 
 export const PERIODOS = ['semanal', 'quincenal', 'mensual', 'trimestral', 'semestral', 'anual'] as const;

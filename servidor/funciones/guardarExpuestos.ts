@@ -1,9 +1,9 @@
 // Cambiar a quién expone una empresa en una conexión. Solo lo hace un administrador de una de
 // sus empresas, y solo cambia la lista y los perfiles de la suya; si otra escritura se cruza, se
 // vuelve a leer y a calcular, así nadie pierde lo que guardó el otro lado.
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import type { Mapa } from '../../comun/documentos/valores';
 import { empresasDeConexion } from '../reglas/base';
-import { camposDeRanura, conReintentos, empresaCreadoraDe, idConexion, otraEmpresaDe, perfilesDeElegidos } from '../ranuras-conexion';
+import { camposDeRanura, conReintentos, empresaCreadoraDe, idConexion, otraEmpresaDe, perfilesDeElegidos } from '../automatizaciones/ranuras-conexion';
 import { ErrorFuncion, idValido, mapaPeticion, type DatosFuncion, type DocLeido, type Llamador } from './tipos';
 import type { Funcion } from './tipos';
 

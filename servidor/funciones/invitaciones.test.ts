@@ -2,7 +2,7 @@
 // Invitar y dejar entrar: código, correo (recibido por un SMTP en loopback), @, bandeja y solicitudes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SMTPServer } from 'smtp-server';
-import { arrancarServidorCompleto, type ServidorCompleto } from '../prueba-extensiones';
+import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
 
 let s: ServidorCompleto;
 let smtp: SMTPServer;
@@ -210,7 +210,7 @@ describe('invitaciones y solicitudes de ingreso', () => {
       .set(`invitaciones/${uid.olga}/pendientes/acme`, { empresaId: 'acme', deUid: uid.ana, expira: new Date(Date.now() - 1000) as never })
       .commit();
     // Una fecha que no es un Timestamp del motor no cuenta como caducada: se prueba con el de verdad.
-    const { Timestamp } = await import('../../src/plataforma/documentos/motor/timestamp');
+    const { Timestamp } = await import('../../comun/documentos/timestamp');
     await s.servidor.contexto.datos.lote().update(`invitaciones/${uid.olga}/pendientes/acme`, { expira: Timestamp.fromMillis(Date.now() - 1000) }).commit();
     expect((await llamar('responderInvitacion', { empresaId: 'acme', aceptar: true }, 'olga')).error.code).toBe('failed-precondition');
     expect(leer(`invitaciones/${uid.olga}/pendientes/acme`)).toBeNull();

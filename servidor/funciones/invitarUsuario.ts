@@ -1,8 +1,8 @@
 // Invitar por @ a alguien que ya tiene cuenta: se escribe (o se renueva) una sola invitación de la
 // empresa en su bandeja `invitaciones/{uid}/pendientes/{empresaId}`.
-import { Permiso } from '../../src/permisos/catalogo';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { serverTimestamp } from '../valores-especiales';
+import { Permiso } from '../../comun/permisos/catalogo';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { serverTimestamp } from '../documentos/valores-especiales';
 import { relojServidor } from '../reloj';
 import { handleVigente } from './reclamarHandle';
 import { ErrorFuncion, exigirPermiso, idEmpresa, idValido, mapaPeticion, miembroActivo, nombreEmpresa, normalizarHandle, textoObligatorio, type Funcion } from './tipos';

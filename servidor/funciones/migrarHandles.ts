@@ -1,5 +1,5 @@
 // Da un handle a la empresa y a cada miembro activo que aún no lo tiene (solo administradores).
-import { esHandleReservado } from '../../src/permisos/handles';
+import { esHandleReservado } from '../../comun/permisos/handles';
 import { darHandle } from './reclamarHandle';
 import { ErrorFuncion, exigirAdmin, idEmpresa, mapaPeticion, miembroActivo, nombreEmpresa, normalizarHandle, type DatosFuncion, type Funcion } from './tipos';
 

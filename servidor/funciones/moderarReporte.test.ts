@@ -1,10 +1,10 @@
 // @vitest-environment node
 // Reportar y moderar contra el servidor real: lo que Beto puede y no puede, y lo que hace Ana.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepararSet } from '../../src/plataforma/documentos/motor/escritura';
+import { prepararSet } from '../../comun/documentos/escritura';
 import { Timestamp, serverTimestamp } from '../../src/plataforma/documentos';
 import type { PlataformaLocal } from '../../src/plataforma/local';
-import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '../prueba-extensiones';
+import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '../pruebas/extensiones';
 
 let s: ServidorCompleto;
 const uid = { ana: '', beto: '', dani: '' };

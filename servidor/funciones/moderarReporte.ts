@@ -3,12 +3,12 @@
 // La ruta sale del reporte guardado (la derivó el servidor al crearlo), nunca de quien llama, y el
 // reporte queda «accion_tomada» en el mismo lote, con quién, cuándo y qué se hizo: si la escritura
 // falla, no cambia nada.
-import { rutasArchivos, PREVIEW_ELIMINADO } from '../../src/permisos/chats';
-import { rutaModerableDeReporte } from '../../src/permisos/reportes';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { rutasArchivos, PREVIEW_ELIMINADO } from '../../comun/permisos/chats';
+import { rutaModerableDeReporte } from '../../comun/permisos/reportes';
+import type { Mapa } from '../../comun/documentos/valores';
 import { cuentasPrivilegiadas, empresasDeConexion, lista } from '../reglas/base';
 import { CAMPOS_CONTENIDO } from '../reglas/mensajes';
-import { deleteField, serverTimestamp } from '../valores-especiales';
+import { deleteField, serverTimestamp } from '../documentos/valores-especiales';
 import { ErrorFuncion, exigirAdmin, idEmpresa, idValido, mapaPeticion, miembroActivo, type DocLeido, type Funcion, type OperacionesLote } from './tipos';
 
 const TODOS = 1_000_000_000;

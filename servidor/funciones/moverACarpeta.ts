@@ -1,8 +1,8 @@
 // Archiva muchos mensajes de un chat en una carpeta (o los saca de la suya) en una sola escritura:
 // o entran todos los que valen o ninguno. Cada mensaje pasa las mismas comprobaciones que la regla
 // de `carpetaId`: que exista y que no esté borrado para todos; los que no, se omiten y se cuentan.
-import { MAX_MOVER_CARPETA } from '../../src/permisos/carpetas';
-import { deleteField } from '../valores-especiales';
+import { MAX_MOVER_CARPETA } from '../../comun/permisos/carpetas';
+import { deleteField } from '../documentos/valores-especiales';
 import { carpetaDePeticion, chatDePeticion, exigirLector } from './carpetas-chat';
 import { ErrorFuncion, idValido, mapaPeticion, type DocLeido, type Funcion } from './tipos';
 

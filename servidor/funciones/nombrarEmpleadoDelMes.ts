@@ -3,8 +3,8 @@
 // el documento `cultura/empleadoDelMes`, que toda designación reescribe: dos designaciones a la vez
 // chocan en él y la segunda se repite con lo que dejó la primera, así nunca quedan dos.
 import { relojServidor } from '../reloj';
-import { deleteField, serverTimestamp } from '../valores-especiales';
-import { Permiso, infoPermiso } from '../../src/permisos/catalogo';
+import { deleteField, serverTimestamp } from '../documentos/valores-especiales';
+import { Permiso, infoPermiso } from '../../comun/permisos/catalogo';
 import { ErrorFuncion, calendarioServido, idEmpresa, idValido, mapaPeticion, miembroActivo, tienePermiso, type DatosFuncion, type Funcion } from './tipos';
 
 const MAX_RAZON = 20_000;

@@ -4,9 +4,9 @@
 // en un cubo de Storage de pruebas. Lo ajeno se niega sin copiar nada.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entornoNube, type EntornoNube } from '../../nube/funciones';
-import { llamarNube } from './prueba-nube';
+import { llamarNube } from '../pruebas/nube';
 import { ORIGEN_STORAGE, type ArchivoNube, type BucketNube, type MetaNube } from '../../nube/funciones/servicios';
-import { bancoFirestore, type BancoDatos } from '../prueba-datos';
+import { bancoFirestore, type BancoDatos } from '../pruebas/datos';
 
 const CUBO = 'demo-taviro.appspot.com';
 const E = 'empresas/acme';

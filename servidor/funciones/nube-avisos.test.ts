@@ -5,10 +5,10 @@ import crypto from 'node:crypto';
 import webpush from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entornoNube, type EntornoNube } from '../../nube/funciones';
-import { llamarNube } from './prueba-nube';
+import { llamarNube } from '../pruebas/nube';
 import { anunciarClavePush } from '../../nube/funciones/servicios';
-import { HOST_PRUEBAS, MAX_APARATOS, TransportePrueba } from '../avisos';
-import { bancoFirestore, type BancoDatos } from '../prueba-datos';
+import { HOST_PRUEBAS, MAX_APARATOS, TransportePrueba } from '../avisos/avisos';
+import { bancoFirestore, type BancoDatos } from '../pruebas/datos';
 
 const claves = () => ({ p256dh: crypto.createECDH('prime256v1').generateKeys().toString('base64url'), auth: crypto.randomBytes(16).toString('base64url') });
 const extremo = (id: string) => `https://${HOST_PRUEBAS}/p/${id}`;

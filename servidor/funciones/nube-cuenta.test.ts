@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { atender, crearTopes, entornoNube, type EntornoNube, type PeticionNube } from '../../nube/funciones';
 import type { PiezasNube } from '../../nube/funciones/servicios';
-import { bancoFirestore, type BancoDatos } from '../prueba-datos';
+import { bancoFirestore, type BancoDatos } from '../pruebas/datos';
 import { Timestamp } from '../../src/plataforma/documentos';
 import { APUNTES_BORRADO } from './eliminarCuenta';
 

@@ -5,9 +5,9 @@
 // cubo de Storage de pruebas con su token y las reglas de su carpeta.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { entornoNube, type EntornoNube } from '../../nube/funciones';
-import { llamarNube } from './prueba-nube';
+import { llamarNube } from '../pruebas/nube';
 import type { ArchivoNube, BucketNube } from '../../nube/funciones/servicios';
-import { bancoFirestore, type BancoDatos } from '../prueba-datos';
+import { bancoFirestore, type BancoDatos } from '../pruebas/datos';
 import { arrancarIaFalsa, type IaFalsa } from '../ia/falso';
 import { SISTEMA_GENERAL } from '../ia/cerco';
 import { PROMPT_RESUMEN_VOZ } from './resumirNotaVoz';

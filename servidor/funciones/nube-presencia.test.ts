@@ -3,8 +3,8 @@
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barrerPresencia } from '../../nube/funciones/presencia';
-import { LATIDO_PRESENCIA_MS, VENTANA_PRESENCIA_MS } from '../../src/plataforma/presencia';
-import { bancoFirestore, type BancoDatos } from '../prueba-datos';
+import { LATIDO_PRESENCIA_MS, VENTANA_PRESENCIA_MS } from '../../comun/presencia';
+import { bancoFirestore, type BancoDatos } from '../pruebas/datos';
 
 const AHORA = Date.UTC(2026, 11, 27, 18, 0);
 const hace = (ms: number) => Timestamp.fromMillis(AHORA - ms);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { atender, crearTopes, entornoNube, type EntornoNube, type PeticionNube } from '../../nube/funciones';
 import { lecturasDeNucleo } from '.';
-import { bancoFirestore, bancoNucleo, type BancoDatos } from '../prueba-datos';
+import { bancoFirestore, bancoNucleo, type BancoDatos } from '../pruebas/datos';
 import type { DatosFuncion } from './tipos';
 import { olvidarEsperasDeAvisos } from './avisarSobreTarea';
 

@@ -3,11 +3,11 @@
 // HttpsError), sobre las dos implementaciones de los datos: el núcleo del servidor y firebase-admin
 // contra el emulador de Firestore. Mismas peticiones, mismos códigos, los datos sin tocar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FUNCIONES_DE_ACCESO } from '../../src/plataforma/funciones/nombres';
+import { FUNCIONES_DE_ACCESO } from '../../comun/funciones';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { atender, crearTopes, entornoNube, llamables, topeCompartido, usarFirestore, type PeticionNube } from '../../nube/funciones';
 import { FUNCIONES, lecturasDeNucleo } from '.';
-import { bancoFirestore, bancoNucleo, type BancoDatos } from '../prueba-datos';
+import { bancoFirestore, bancoNucleo, type BancoDatos } from '../pruebas/datos';
 import { PETICIONES_MALAS, type Quien } from './peticiones-malas';
 import type { DatosFuncion, Entorno } from './tipos';
 

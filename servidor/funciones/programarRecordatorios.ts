@@ -1,7 +1,7 @@
 // Programa en la agenda del servidor los avisos de un registro para quien llama: llegan a su hora
 // aunque no tenga ningún dispositivo encendido. El registro tiene que existir y poder leerlo.
-import { MAX_REGLAS } from '../../src/plataforma/recordatorios';
-import { empresaDeRuta } from '../agenda';
+import { MAX_REGLAS } from '../../comun/recordatorios';
+import { empresaDeRuta } from '../agenda/agenda';
 import { ErrorFuncion, mapaPeticion, miembroActivo, textoOpcional, type Entorno, type Funcion } from './tipos';
 
 const SEGMENTO = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,399}$/;

@@ -1,8 +1,8 @@
 // @vitest-environment node
 // El cambio de @ (tope, reserva del anterior) y reclamar la administración de una empresa sin ella.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { arrancarServidorCompleto, type ServidorCompleto } from '../prueba-extensiones';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
 import { relojServidor } from '../reloj';
 import { YA_HAY_ADMIN } from './reclamarAdmin';
 

@@ -1,10 +1,10 @@
 // Una empresa que se quedó sin administración activa: la reclama quien la creó o el miembro activo
 // más antiguo, nadie más. El rol y su apunte en la auditoría van en una sola escritura, con
 // condición sobre las fichas leídas: dos reclamos a la vez no dan dos administradores.
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
 import { relojServidor } from '../reloj';
-import { serverTimestamp } from '../valores-especiales';
+import { serverTimestamp } from '../documentos/valores-especiales';
 import { ErrorFuncion, idEmpresa, mapaPeticion, miembroActivo, type DocLeido, type Funcion } from './tipos';
 
 export const YA_HAY_ADMIN = 'La empresa ya tiene administrador.';

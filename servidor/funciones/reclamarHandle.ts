@@ -2,11 +2,11 @@
 // El documento del handle se crea con condición: dos reclamos a la vez no se pisan. El @ que se
 // deja queda guardado para su dueño un tiempo (nadie lo toma ni recibe lo que iba para él), y una
 // persona o una empresa solo cambia el suyo cada cierto tiempo (el primer @ no cuenta).
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { diasParaCambiarHandle, esHandleReservado, ESPERA_CAMBIO_HANDLE_MS, handleLibrePara, RESERVA_HANDLE_MS } from '../../src/permisos/handles';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
+import { diasParaCambiarHandle, esHandleReservado, ESPERA_CAMBIO_HANDLE_MS, handleLibrePara, RESERVA_HANDLE_MS } from '../../comun/permisos/handles';
 import { relojServidor } from '../reloj';
-import { serverTimestamp } from '../valores-especiales';
+import { serverTimestamp } from '../documentos/valores-especiales';
 import { ErrorFuncion, exigirAdmin, idEmpresa, mapaPeticion, nombreEmpresa, normalizarHandle, textoObligatorio, type DatosFuncion, type Funcion } from './tipos';
 
 const ms = (v: unknown): number | null => (v instanceof Timestamp ? v.toMillis() : null);

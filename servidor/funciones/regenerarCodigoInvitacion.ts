@@ -2,7 +2,7 @@
 // empresa aún no tiene (y si ya tiene, devuelve ese); reemplazarlo es solo de administradores, y el
 // anterior deja de valer en ese momento porque cada empresa guarda un único código.
 import { randomInt } from 'node:crypto';
-import { Permiso } from '../../src/permisos/catalogo';
+import { Permiso } from '../../comun/permisos/catalogo';
 import { ErrorFuncion, exigirAdmin, exigirPermiso, idEmpresa, mapaPeticion, type DatosFuncion, type DocLeido, type Funcion } from './tipos';
 
 // Sin 0/O ni 1/I/L, que se confunden al dictarlos. Con guion: así nunca se lee como un handle.

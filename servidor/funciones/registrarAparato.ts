@@ -1,7 +1,7 @@
 // Registra el aparato de quien llama para recibir avisos por push. La suscripción la elige el
 // cliente: su extremo solo vale en https, en un servicio de push de la lista del operador y nunca
 // en una dirección interna (si no, el servidor haría peticiones a donde le dijeran).
-import { claveDeLongitud, DemasiadosAparatos, extremoAdmitido, MAX_APARATOS } from '../avisos';
+import { claveDeLongitud, DemasiadosAparatos, extremoAdmitido, MAX_APARATOS } from '../avisos/avisos';
 import { ErrorFuncion, idValido, mapaPeticion, type Funcion } from './tipos';
 
 export const registrarAparato: Funcion = async (yo, peticion, entorno) => {

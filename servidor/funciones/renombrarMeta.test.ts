@@ -1,11 +1,11 @@
 // @vitest-environment node
 // Renombrar una meta contra el servidor real, y lo que las reglas niegan a Beto por el puerto.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepararSet, prepararUpdate } from '../../src/plataforma/documentos/motor/escritura';
+import { prepararSet, prepararUpdate } from '../../comun/documentos/escritura';
 import { Timestamp, increment, serverTimestamp } from '../../src/plataforma/documentos';
 import type { PlataformaLocal } from '../../src/plataforma/local';
-import { calendarioDe } from '../../src/plataforma/calendario';
-import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '../prueba-extensiones';
+import { calendarioDe } from '../../comun/calendario';
+import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '../pruebas/extensiones';
 
 let s: ServidorCompleto;
 const uid = { ana: '', beto: '', olga: '' };

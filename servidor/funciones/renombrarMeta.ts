@@ -1,7 +1,7 @@
 // Renombra una meta y se lleva sus tareas: en el servidor cambia el nombre y pone el nuevo en
 // `origen` de cada tarea de la empresa cuya lista (el `origen` recortado) era el nombre guardado.
 // Si la meta o una de esas tareas cambia entre la lectura y la escritura, se repite.
-import { Permiso } from '../../src/permisos/catalogo';
+import { Permiso } from '../../comun/permisos/catalogo';
 import { texto } from '../reglas/base';
 import { ErrorFuncion, idEmpresa, idValido, mapaPeticion, miembroActivo, tienePermiso, type DatosFuncion, type Funcion } from './tipos';
 

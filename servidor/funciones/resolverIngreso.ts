@@ -4,10 +4,10 @@
 // El puesto por omisión es «Colaborador», el que la pantalla de ingresos promete: quien entra
 // así ya tiene puesto y pasa de largo la espera. La empresa aprobada queda como su última: al
 // recargar o volver a entrar, la app abre ahí y no en su espacio personal.
-import { Permiso } from '../../src/permisos/catalogo';
-import { arrayUnion, serverTimestamp } from '../valores-especiales';
+import { Permiso } from '../../comun/permisos/catalogo';
+import { arrayUnion, serverTimestamp } from '../documentos/valores-especiales';
 import { ErrorFuncion, exigirPermiso, idEmpresa, idValido, mapaPeticion, nombreEmpresa, type DatosFuncion, type Funcion, type Llamador } from './tipos';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import type { Mapa } from '../../comun/documentos/valores';
 
 export const MAX_LOTE_INGRESOS = 500;
 export const PUESTO_POR_OMISION = 'Colaborador';

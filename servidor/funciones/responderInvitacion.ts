@@ -1,9 +1,9 @@
 // Responder una invitación de la propia bandeja. Aceptar hace miembro solo si quien invitó aún
 // puede aprobar ingresos en esa empresa; si no, deja una solicitud pendiente. La invitación se
 // borra en la misma escritura.
-import { Permiso } from '../../src/permisos/catalogo';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { arrayUnion, serverTimestamp } from '../valores-especiales';
+import { Permiso } from '../../comun/permisos/catalogo';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { arrayUnion, serverTimestamp } from '../documentos/valores-especiales';
 import { relojServidor } from '../reloj';
 import { ErrorFuncion, idEmpresa, mapaPeticion, miembroActivo, nombreEmpresa, tienePermiso, type Funcion } from './tipos';
 

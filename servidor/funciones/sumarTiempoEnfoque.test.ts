@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepararSet } from '../../src/plataforma/documentos/motor/escritura';
-import { arrancarServidorCompleto, type ServidorCompleto } from '../prueba-extensiones';
+import { prepararSet } from '../../comun/documentos/escritura';
+import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
 
 let s: ServidorCompleto;
 const uid = { ana: '', beto: '', caro: '', olga: '' };

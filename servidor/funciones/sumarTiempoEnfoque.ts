@@ -1,9 +1,9 @@
 // Suma segundos de enfoque a una tarea: {ruta, sesionId, segundos 1–28.800}. Cada sesión cuenta
 // una sola vez (su id queda apuntado bajo la tarea), así que un reintento tras una respuesta
 // perdida no suma dos veces. Solo quien la hace o quien la creó; ningún cliente escribe el campo.
-import { sumaTiempoEnfoqueTarea } from '../../src/permisos/tareas';
-import { puedeLeer } from '../reglas';
-import { serverTimestamp } from '../valores-especiales';
+import { sumaTiempoEnfoqueTarea } from '../../comun/permisos/tareas';
+import { puedeLeer } from '../reglas/tabla';
+import { serverTimestamp } from '../documentos/valores-especiales';
 import { ErrorFuncion, mapaPeticion, type Funcion } from './tipos';
 
 export const MAX_SEGUNDOS_SESION = 28_800;

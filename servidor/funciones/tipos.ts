@@ -1,15 +1,15 @@
 // Lo que ve cada función del servidor: quién llama y una interfaz de datos de administración
 // pequeña (sin reglas de acceso), para que el mismo código pueda correr luego como función en la nube.
-import type { Consulta } from '../../src/plataforma/documentos/motor/consulta';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import type { Consulta } from '../../comun/documentos/consulta';
+import type { Mapa } from '../../comun/documentos/valores';
 import type { Lector } from '../reglas/base';
-import type { AgendaDeFunciones } from '../agenda-datos';
-import type { Cartero } from '../correo';
-import type { Contexto, Destino, Suscripcion, Transporte } from '../avisos';
-import { ConfigPermisos, infoPermiso, resolverPermiso, type Permiso } from '../../src/permisos/catalogo';
-import type { FuenteBusqueda } from '../busqueda';
+import type { AgendaDeFunciones } from '../agenda/datos';
+import type { Cartero } from '../acceso/correo';
+import type { Contexto, Destino, Suscripcion, Transporte } from '../avisos/avisos';
+import { ConfigPermisos, infoPermiso, resolverPermiso, type Permiso } from '../../comun/permisos/catalogo';
+import type { FuenteBusqueda } from '../documentos/busqueda';
 import type { ServiciosIA } from '../ia/acceso';
-import { ZONA_POR_DEFECTO, calendarioDe, zonaValida, type Calendario } from '../../src/plataforma/calendario';
+import { ZONA_POR_DEFECTO, calendarioDe, zonaValida, type Calendario } from '../../comun/calendario';
 
 export type CodigoFuncion =
   | 'unauthenticated'

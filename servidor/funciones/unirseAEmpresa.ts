@@ -1,8 +1,8 @@
 // Entrar en una empresa por invitación personal, por código o por el handle público de la empresa.
 // Solo una invitación hecha al correo verificado del propio llamador, sin usar y vigente, hace
 // miembro directamente; todo lo demás deja una solicitud pendiente que aprueba un administrador.
-import { arrayUnion, serverTimestamp } from '../valores-especiales';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { arrayUnion, serverTimestamp } from '../documentos/valores-especiales';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { handleVigente } from './reclamarHandle';
 import { ErrorFuncion, mapaPeticion, miembroActivo, nombreEmpresa, normalizarHandle, textoOpcional, type DatosFuncion, type Funcion, type Llamador } from './tipos';
 import { relojServidor } from '../reloj';

@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Firestore } from 'firebase-admin/firestore';
 import { atender, crearTopes, entornoNube, usarAlmacen, type PeticionNube } from '../../nube/funciones';
-import { almacenDeBucket } from '../archivos-nube';
-import { bucketFalso } from '../prueba-almacen-nube';
-import { bancoFirestore, type BancoDatos } from '../prueba-datos';
+import { almacenDeBucket } from '../archivos/nube';
+import { bucketFalso } from '../pruebas/almacen-nube';
+import { bancoFirestore, type BancoDatos } from '../pruebas/datos';
 
 const C = 'empresas/acme/chats/equipo';
 let b: BancoDatos & { db: Firestore };

@@ -1,8 +1,8 @@
 // Vacía un chat para todos: sus mensajes, las respuestas de sus hilos y sus archivos, y el resumen
 // de la lista, en una sola escritura del servidor (nunca a medias). Las carpetas del chat se quedan.
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { rutasArchivos } from '../../src/permisos/chats';
-import { deleteField } from '../valores-especiales';
+import type { Mapa } from '../../comun/documentos/valores';
+import { rutasArchivos } from '../../comun/permisos/chats';
+import { deleteField } from '../documentos/valores-especiales';
 import { administraChat, lista, mapa, puedeLeerChatEn, type Contexto } from '../reglas/base';
 import { ErrorFuncion, mapaPeticion, type Funcion } from './tipos';
 

@@ -1,14 +1,14 @@
 // Comprobaciones comunes de las funciones de IA: quién llama, con qué permiso, cuántas veces, y
 // qué nota de voz o archivo puede darle al modelo.
-import { tramosDeDescarga } from '../../src/permisos/chats';
-import { infoPermiso, type Permiso } from '../../src/permisos/catalogo';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { puedeLeer } from '../reglas';
+import { tramosDeDescarga } from '../../comun/permisos/chats';
+import { infoPermiso, type Permiso } from '../../comun/permisos/catalogo';
+import type { Mapa } from '../../comun/documentos/valores';
+import { puedeLeer } from '../reglas/tabla';
 import { empresasDeConexion } from '../reglas/base';
 import { TopeVentana } from '../limites';
 import { ErrorFuncion, idEmpresa, miembroActivo, tienePermiso, type DocLeido, type Entorno, type Llamador } from '../funciones/tipos';
 import type { PasarelaIA } from './cliente';
-import type { Calendario } from '../../src/plataforma/calendario';
+import type { Calendario } from '../../comun/calendario';
 
 export const MAX_AUDIO = 25 * 1024 * 1024;
 export const BUCKET = 'taviro-local';

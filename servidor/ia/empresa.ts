@@ -1,9 +1,9 @@
 // Lo que el asistente de la empresa lee: decisiones, compromisos, tareas, espacios, personas,
 // solicitudes y wiki, siempre como quien pregunta (sus reglas de lectura, documento a documento),
 // resumido en líneas y acotado. Los enlaces de la respuesta solo quedan si están tal cual en ello.
-import type { Consulta } from '../../src/plataforma/documentos/motor/consulta';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import type { Consulta } from '../../comun/documentos/consulta';
+import type { Mapa } from '../../comun/documentos/valores';
+import { Timestamp } from '../../comun/documentos/timestamp';
 
 export const MAX_DATOS = 24_000;
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { puedeEscribir, puedeLeer, type Lector } from '../reglas/tabla';
+import { Timestamp } from '../../comun/documentos/timestamp';
 
 const docs: Record<string, Record<string, unknown>> = {
   'empresas/acme/usuarios/ana': { activo: true, rol: 'admin' },

@@ -1,10 +1,10 @@
 // Las conversaciones guardadas del asistente: solo las lee y escribe su dueño (miembro activo),
 // cada mensaje en su documento; borrar una conversación borra en el servidor sus mensajes.
-import { prepararDelete } from '../../src/plataforma/documentos/motor/escritura';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import type { Nucleo } from '../nucleo';
-import { escribirPorTandas } from '../cascada-registros';
+import { prepararDelete } from '../../comun/documentos/escritura';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
+import type { Nucleo } from '../documentos/nucleo';
+import { escribirPorTandas } from '../automatizaciones/cascada-registros';
 import { esUsuario, miembroActivo, soloCambian, type Contexto, type ContextoEscritura, type Regla } from '../reglas/base';
 
 const propio = (c: Contexto): boolean => esUsuario('uid')(c) && miembroActivo(c);

@@ -3,15 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { arrancarServidorCompleto, type ServidorCompleto } from '../prueba-extensiones';
+import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
 import { ErrorFuncion } from '../funciones/tipos';
 import { TopeVentana } from '../limites';
 import { gastarLlamada, type ServiciosIA } from './acceso';
 import { ARCHIVO_AJUSTES, leerAjustesIA, ordenIA } from './ajustes';
 import { crearPasarelaIA, type PasarelaIA } from './cliente';
 import { arrancarIaFalsa, type IaFalsa } from './falso';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { calendarioDe, ZONA_POR_DEFECTO } from '../../src/plataforma/calendario';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { calendarioDe, ZONA_POR_DEFECTO } from '../../comun/calendario';
 
 let s: ServidorCompleto;
 let falsa: IaFalsa;

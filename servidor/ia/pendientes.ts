@@ -1,11 +1,11 @@
 // Pendientes de una nota de voz: la pregunta al modelo, la lectura de su respuesta y la forma
 // guardada en `pendientesIA` (como mucho 20, exactamente cinco claves, textos de 300 como mucho).
-import type { Calendario } from '../../src/plataforma/calendario';
+import type { Calendario } from '../../comun/calendario';
 
-import { pendienteDesde as pendienteCompartido, TIPOS_PENDIENTE, tipoPendiente, type Pendiente } from '../../src/permisos/pendientes';
+import { pendienteDesde as pendienteCompartido, TIPOS_PENDIENTE, tipoPendiente, type Pendiente } from '../../comun/permisos/pendientes';
 
 export { TIPOS_PENDIENTE };
-export type { TipoPendiente } from '../../src/permisos/pendientes';
+export type { TipoPendiente } from '../../comun/permisos/pendientes';
 export type PendienteGuardado = Pendiente;
 
 export const MAX_PENDIENTES = 20;

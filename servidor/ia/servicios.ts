@@ -1,10 +1,10 @@
 // La pasarela de IA y lo que sus funciones leen de los archivos, sobre el servidor en marcha.
 import fs from 'node:fs';
-import { fuentesDe, type AlmacenArchivos } from '../archivos';
-import { permite } from '../archivos-reglas';
+import { fuentesDe, type AlmacenArchivos } from '../archivos/archivos';
+import { permite } from '../archivos/reglas';
 import { sitioWeb } from '../configuracion';
 import { relojServidor } from '../reloj';
-import type { ContextoServidor } from '../servidor';
+import type { ContextoServidor } from '../red/servidor';
 import { topeIAPorDefecto, type ServiciosIA } from './acceso';
 import { pasarelaDeCarpeta } from './cliente';
 

@@ -1,8 +1,8 @@
 // Lo común de los registros de colaboración (tareas, eventos, solicitudes, decisiones, compromisos):
 // la fila de su registro de actividad y las comprobaciones del sello de última actividad y de las
 // marcas de visto, que las filas de cada área usan en sus propias reglas.
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
 import { areasDeRegistro, esDireccionNuestra } from './validadores';
 import { cambia, cambiaCampo, esHoraDelServidor, mapa, soloCambian, texto, type Contexto, type ContextoEscritura, type Regla } from './base';
 

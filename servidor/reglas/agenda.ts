@@ -1,10 +1,10 @@
 // Reglas de lo personal de la agenda: los recordatorios de cada miembro (solo suyos) y los avisos
 // que deja el servidor para cada persona.
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
 import { recordatoriosValidos } from './validadores';
-import { Permiso } from '../../src/permisos/catalogo';
-import { puedePublicarEnChat } from '../../src/permisos/chats';
+import { Permiso } from '../../comun/permisos/catalogo';
+import { puedePublicarEnChat } from '../../comun/permisos/chats';
 import { relojServidor } from '../reloj';
 import { cambia, conSesion, esAdmin, esUsuario, miembroActivo, puedeEnEmpresa, puedeLeerChatEn, soloCambian, type Contexto, type ContextoEscritura, type Regla } from './base';
 

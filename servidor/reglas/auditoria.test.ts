@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
+import type { Mapa } from '../../comun/documentos/valores';
+import { puedeEscribir, puedeLeer, type Lector } from './tabla';
 
 const docs: Record<string, Mapa> = {
   'empresas/A/usuarios/ana': { rol: 'admin', nombre: 'Ana' },

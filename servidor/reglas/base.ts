@@ -1,9 +1,9 @@
 // Base de las reglas de acceso: los tipos de la tabla y las ayudas que usan todas sus filas.
 // Los módulos de reglas importan de aquí, nunca unos de otros ni de ../reglas.
-import { ConfigPermisos, resolverPermiso, type Permiso } from '../../src/permisos/catalogo';
-import { iguales, type Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { ZONA_POR_DEFECTO, calendarioDe } from '../../src/plataforma/calendario';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { ConfigPermisos, resolverPermiso, type Permiso } from '../../comun/permisos/catalogo';
+import { iguales, type Mapa } from '../../comun/documentos/valores';
+import { ZONA_POR_DEFECTO, calendarioDe } from '../../comun/calendario';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { cuentasSoporte } from '../configuracion';
 
 export interface Lector {

@@ -2,9 +2,9 @@
 // carpeta nombra personas, solo ellas, quien la creó y la administración: también en una lectura
 // directa, no solo en la lista. Crear y renombrar piden «Gestionar carpetas»; decidir quién la ve,
 // «Compartir carpetas». Se borra solo con eliminarCarpeta, que saca sus archivos en la misma escritura.
-import { Permiso } from '../../src/permisos/catalogo';
-import { MAX_VISIBLE_PARA, carpetaVisible, nombreCarpetaValido } from '../../src/permisos/carpetas';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { Permiso } from '../../comun/permisos/catalogo';
+import { MAX_VISIBLE_PARA, carpetaVisible, nombreCarpetaValido } from '../../comun/permisos/carpetas';
+import type { Mapa } from '../../comun/documentos/valores';
 import {
   camposCambiados,
   cambia,

@@ -1,7 +1,7 @@
 // Forma de los catálogos de la empresa (áreas, sucursales, departamentos) y de los puestos: lo
 // que la app ya comprueba, repetido para quien escriba sin ella.
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { CLAVES_COLOR as COLORES, CLAVES_ICONO as ICONOS } from '../../src/permisos/claves_catalogo';
+import type { Mapa } from '../../comun/documentos/valores';
+import { CLAVES_COLOR as COLORES, CLAVES_ICONO as ICONOS } from '../../comun/permisos/claves_catalogo';
 import { mapa, texto, type Contexto, type ContextoEscritura } from './base';
 
 export const CLAVES_COLOR: readonly string[] = COLORES;

@@ -3,7 +3,7 @@
 // administradores, apertura, espacio, título, foto…) solo quien administra el chat; cada persona
 // su entrada de los mapas por persona; el resumen, solo junto al mensaje que resume; un miembro
 // se quita a sí mismo de la lista y a nadie más.
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import type { Mapa } from '../../comun/documentos/valores';
 import {
   CAMPOS_LECTURA_CHAT,
   administraChat,
@@ -23,7 +23,7 @@ import {
   type EnLote,
   type Regla,
 } from './base';
-import { PREVIEW_ELIMINADO } from '../../src/permisos/chats';
+import { PREVIEW_ELIMINADO } from '../../comun/permisos/chats';
 
 /** Campos que fija la creación y nadie cambia después. */
 const CONGELADOS_CHAT = ['esSoporte', 'soloUid', 'esSolo', 'esDirecto', 'creadorUid'];

@@ -3,7 +3,7 @@
 // hace fallar esta prueba antes de llegar a producción (donde se negaría).
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { REGLAS, afectaAcceso, afectaAccesoDebajo, reglaDe } from '../reglas';
+import { REGLAS, afectaAcceso, afectaAccesoDebajo, reglaDe } from './tabla';
 import { fuentesDeLaApp, rutaDeMuestra, rutasDeFuentes } from './cobertura';
 
 const ZONA_DE_PRUEBAS = 'pruebas/**';

@@ -2,7 +2,7 @@
 // Compartir un registro en un chat: el registro se enlaza con la tarjeta solo la primera vez, por
 // quien lo lee y escribe en el chat, con la tarjeta en el mismo lote.
 import { describe, expect, it } from 'vitest';
-import { puedeEscribir, type Lector } from '../reglas';
+import { puedeEscribir, type Lector } from './tabla';
 import type { EnLote } from './base';
 
 type D = Record<string, unknown>;

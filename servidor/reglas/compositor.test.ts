@@ -3,8 +3,8 @@
 // manda, con su pausa), la respuesta a una solicitud de mensaje, quién publica en un canal y el
 // tema de los mensajes de soporte; con los intentos hostiles que tienen que fallar.
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { puedeEscribir, type Lector } from '../reglas';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { puedeEscribir, type Lector } from './tabla';
 import type { EnLote } from './base';
 
 const E = 'empresas/A';

@@ -3,9 +3,9 @@
 // clientes (documento, listas, avisos y lo de dentro), contra el servidor real.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepararDelete, prepararSet, prepararUpdate } from '../../src/plataforma/documentos/motor/escritura';
+import { prepararDelete, prepararSet, prepararUpdate } from '../../comun/documentos/escritura';
 import type { PlataformaLocal } from '../../src/plataforma/local';
-import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '../prueba-extensiones';
+import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '../pruebas/extensiones';
 
 let s: ServidorCompleto;
 const uid = {} as Record<'ana' | 'beto' | 'eva' | 'caro' | 'dani', string>;
@@ -225,7 +225,7 @@ describe('conexiones antiguas sin empresa creadora', () => {
 
 describe('los sin leer de cada empresa del selector', () => {
   it('cuenta en el servidor los chats sin leer de quien llama; en una empresa que no es suya, ninguno', async () => {
-    const { Timestamp } = await import('../../src/plataforma/documentos/motor/timestamp');
+    const { Timestamp } = await import('../../comun/documentos/timestamp');
     const ts = Timestamp.fromMillis(Date.now());
     await s.servidor.contexto.datos
       .lote()

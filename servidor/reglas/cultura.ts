@@ -4,10 +4,10 @@
 //   equipo». Los demás leen el resumen del día (`pulsoDia`), que solo escribe el servidor.
 // - Felicitaciones: cada quien pone o quita solo su propia entrada de `porUid`; ponerla pide
 //   «Reconocer y felicitar»; la clase y la persona felicitada cuadran con la clave y no cambian.
-import { Permiso } from '../../src/permisos/catalogo';
-import { TIPOS_FELICITACION, diasEntreClaves, esClaveDia, idPulso, leerClaveFelicitacion } from '../../src/permisos/cultura';
-import { ZONA_POR_DEFECTO, calendarioDe, zonaValida } from '../../src/plataforma/calendario';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { Permiso } from '../../comun/permisos/catalogo';
+import { TIPOS_FELICITACION, diasEntreClaves, esClaveDia, idPulso, leerClaveFelicitacion } from '../../comun/permisos/cultura';
+import { ZONA_POR_DEFECTO, calendarioDe, zonaValida } from '../../comun/calendario';
+import type { Mapa } from '../../comun/documentos/valores';
 import { relojServidor } from '../reloj';
 import { camposCambiados, esHoraDelServidor, mapa, miembroActivo, nunca, puedeEnEmpresa, soloSuEntrada, type Contexto, type ContextoEscritura, type Regla } from './base';
 

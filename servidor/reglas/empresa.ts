@@ -2,9 +2,9 @@
 // El perfil (nombre, misión, contacto, colores…) lo cambian la administración y quien tiene
 // «Editar info de la empresa»; el @, el código, quién la creó y sus miembros, solo el servidor.
 // La ficha pública y los resúmenes los escribe solo el servidor.
-import { Permiso } from '../../src/permisos/catalogo';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { esMapa } from '../../src/plataforma/documentos/motor/valores';
+import { Permiso } from '../../comun/permisos/catalogo';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { esMapa } from '../../comun/documentos/valores';
 import { adminDeEmpresa, camposCambiados, conSesion, esUsuario, miembroActivo, miembroDeAlta, puedeEnEmpresa, puedeVerConexion, type Contexto, type ContextoEscritura, type Regla } from './base';
 
 const textoHasta = (max: number) => (v: unknown) => typeof v === 'string' && v.length <= max;

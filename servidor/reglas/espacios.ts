@@ -12,9 +12,9 @@ import {
   MAX_TITULO_ELEMENTO,
   TIPOS_ESPACIO,
   esElemento,
-} from '../../src/permisos/espacios';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+} from '../../comun/permisos/espacios';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
 import { adminDeEmpresa, camposCambiados, esHoraDelServidor, lista, miembroActivo, nunca, puedeEnEmpresa, type Contexto, type ContextoEscritura, type Regla } from './base';
 
 /** Administra un espacio quien está en sus `admins`, quien lo creó o un administrador de la empresa. */

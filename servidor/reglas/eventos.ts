@@ -2,10 +2,10 @@
 // tiene el permiso, siempre como creador él mismo; el contenido lo cambian quien lo creó, sus
 // responsables y la administración; cada invitado escribe solo su respuesta; borra quien lo creó o
 // la administración. Las copias de los eventos que se repiten las hace el servidor.
-import { tramosPropios } from '../origenes-propios';
-import { Permiso } from '../../src/permisos/catalogo';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { tramosPropios } from '../red/origenes-propios';
+import { Permiso } from '../../comun/permisos/catalogo';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
 import {
   adminDeEmpresa,
   cambia,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
+import { puedeEscribir, puedeLeer, type Lector } from './tabla';
 
 // Ana administra e1; Beto es miembro con permiso de aprobar ingresos; Caro es miembro sin él;
 // Olga administra e2.

@@ -1,7 +1,7 @@
 // Reglas de las invitaciones y las solicitudes de ingreso. Todo lo escribe el servidor (sus
 // funciones comprueban los permisos); el cliente solo lee su bandeja y las solicitudes que le
 // tocan, y un administrador borra un rechazo para que la persona pueda volver a pedir entrar.
-import { Permiso } from '../../src/permisos/catalogo';
+import { Permiso } from '../../comun/permisos/catalogo';
 import { adminDeEmpresa, esAdmin, esUsuario, puedeEnEmpresa, type Regla } from './base';
 
 export const REGLAS_INVITACIONES: Regla[] = [

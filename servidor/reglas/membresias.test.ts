@@ -2,8 +2,8 @@
 // Las membresías: su dueño quita o renombra entradas de su lista de empresas, nunca añade una, y
 // recuerda como última solo una empresa en la que está; nadie más las toca.
 import { describe, expect, it } from 'vitest';
-import { puedeEscribir, type Lector } from '../reglas';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { puedeEscribir, type Lector } from './tabla';
+import { Timestamp } from '../../comun/documentos/timestamp';
 
 const R = 'membresias/ana';
 const antes = { empresas: [{ id: 'acme', nombre: 'Acme' }, { id: 'personal_ana', nombre: 'Mi espacio' }, 'vieja'], ultima: 'acme' };

@@ -2,7 +2,7 @@
 // de empresas la lleva el servidor (al entrar en una empresa). Desde la app solo se quitan
 // entradas (salir de una empresa) o se renombran; ninguna se añade. La última empresa elegida es
 // una en la que se está.
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { cambia, camposCambiados, esHoraDelServidor, esUsuario, lista, mapa, nunca, texto, type ContextoEscritura, type Regla } from './base';
 
 const ID = /^[A-Za-z0-9_-]{1,128}$/;

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
+import { puedeEscribir, puedeLeer, type Lector } from './tabla';
 
 const E = 'empresas/A';
 const AHORA = Timestamp.fromMillis(1_800_000_000_000);

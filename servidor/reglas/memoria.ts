@@ -2,10 +2,10 @@
 // activos; los crea quien tiene `crearMemoria`, a su nombre y con la hora del servidor; el contenido
 // lo cambian quien lo creó o la administración; el estado, los responsables (o quien lo creó si no
 // hay); los demás, solo su marca de visto y el sello de actividad.
-import { Permiso } from '../../src/permisos/catalogo';
-import { responsablesDe } from '../../src/permisos/colaboracion';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { Permiso } from '../../comun/permisos/catalogo';
+import { responsablesDe } from '../../comun/permisos/colaboracion';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
 import { CAMPOS_SELLO, reglaActividad, soloSelloYVisto } from './actividad';
 import {
   adminDeEmpresa,

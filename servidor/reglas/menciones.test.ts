@@ -2,8 +2,8 @@
 // Las entradas de mención: solo para quien el mensaje nombra y lee el chat, escritas por el autor
 // del mensaje y con lo que el mensaje dice (texto, autor, título del chat, hora del servidor).
 import { describe, expect, it } from 'vitest';
-import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { puedeEscribir, puedeLeer, type Lector } from './tabla';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import type { EnLote } from './base';
 
 const E = 'empresas/A';

@@ -3,8 +3,8 @@
 // mensaje (su texto, su autor, el título del chat y la hora del servidor), no con lo que quiera.
 // En Firebase van por la puerta: firestore.rules no sabe recorrer `menciones` ni leer el chat a
 // nombre de otra persona.
-import { Permiso } from '../../src/permisos/catalogo';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { Permiso } from '../../comun/permisos/catalogo';
+import type { Mapa } from '../../comun/documentos/valores';
 import {
   empresasPropiasEnConexion,
   esHoraDelServidor,

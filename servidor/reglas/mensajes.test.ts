@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
+import { puedeEscribir, puedeLeer, type Lector } from './tabla';
 import type { EnLote } from './base';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 
 const E = 'empresas/A';
 const M = `${E}/chats/privado/mensajes/m1`;

@@ -1,10 +1,10 @@
 // Reglas por campo de los mensajes (las entradas de mención, en menciones.ts).
 // Un mensaje lo cambia entero solo quien lo escribió; los demás miembros tocan solo su propia
 // entrada de los mapas por persona y los contadores compartidos (hilo, importante, fijado…).
-import { Permiso } from '../../src/permisos/catalogo';
-import { puedePublicarEnChat } from '../../src/permisos/chats';
-import { tramosPropios } from '../origenes-propios';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { Permiso } from '../../comun/permisos/catalogo';
+import { puedePublicarEnChat } from '../../comun/permisos/chats';
+import { tramosPropios } from '../red/origenes-propios';
+import type { Mapa } from '../../comun/documentos/valores';
 import {
   administraChat,
   cambiaCampo,
@@ -26,7 +26,7 @@ import {
 } from './base';
 import { TIPOS_TARJETA, tarjetaRegistroValida } from './tarjetas';
 import { esEnlaceWeb } from './validadores';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../comun/documentos/timestamp';
 import { veCarpeta } from './carpetas';
 
 /** Mapas con una entrada por persona: cada quien escribe solo la suya. */

@@ -1,5 +1,5 @@
 // Muestras de las pruebas de reglas que comparten las dos tablas (la propia y la de Firebase).
-import type { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
+import type { Timestamp } from '../../comun/documentos/timestamp';
 
 type Datos = Record<string, unknown>;
 

@@ -1,9 +1,9 @@
 // @vitest-environment node
-// Lo que la reparación del muro completa en una publicación de antes (ver servidor/reparaciones.ts):
+// Lo que la reparación del muro completa en una publicación de antes (ver servidor/documentos/reparaciones.ts):
 // la misma audiencia, y quien la lee es quien la pide por ella.
 import { describe, expect, it } from 'vitest';
-import { lectoresDePost, reparacionAudiencia } from '../../src/permisos/muro';
-import { puedeLeer, type Lector } from '../reglas';
+import { lectoresDePost, reparacionAudiencia } from '../../comun/permisos/muro';
+import { puedeLeer, type Lector } from './tabla';
 
 const TODOS = { tipo: 'todos', uids: [] };
 

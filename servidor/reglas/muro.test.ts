@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { puedeEscribir, puedeLeer, type Lector } from './tabla';
 import { relojServidor } from '../reloj';
 
 const E = 'empresas/A';

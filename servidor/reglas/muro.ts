@@ -3,12 +3,12 @@
 // por documento antes del límite, así ni el muro, ni el detalle, ni los guardados, ni los
 // comentarios, ni las escuchas en vivo llevan nunca lo que no toca. Los contadores y las
 // caducidades los pone el servidor.
-import { Permiso } from '../../src/permisos/catalogo';
-import { tramosPropios } from '../origenes-propios';
-import { ID_EMPLEADO_MES, IDS_RECONOCIMIENTO } from '../../src/permisos/cultura';
-import { lectoresDePost } from '../../src/permisos/muro';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { Permiso } from '../../comun/permisos/catalogo';
+import { tramosPropios } from '../red/origenes-propios';
+import { ID_EMPLEADO_MES, IDS_RECONOCIMIENTO } from '../../comun/permisos/cultura';
+import { lectoresDePost } from '../../comun/permisos/muro';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
 import { relojServidor } from '../reloj';
 import {
   camposCambiados,

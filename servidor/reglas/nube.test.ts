@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
+import { puedeEscribir, puedeLeer, type Lector } from './tabla';
 
 const docs: Record<string, Record<string, unknown>> = {
   'empresas/e1/usuarios/ana': { rol: 'admin', activo: true },

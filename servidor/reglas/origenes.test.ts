@@ -2,8 +2,8 @@
 // El chat de origen de un evento hecho desde un mensaje, la tarjeta de un evento y el id de la
 // tarjeta que recibe un recordatorio creado desde el menú de adjuntar.
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { puedeEscribir, type Lector } from '../reglas';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { puedeEscribir, type Lector } from './tabla';
 import type { EnLote } from './base';
 
 type D = Record<string, unknown>;

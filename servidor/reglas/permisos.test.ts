@@ -5,10 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayUnion, collection, deleteField, doc, getDoc, getDocs, instalarBackendDocumentos, setDoc } from '../../src/plataforma/documentos';
 import type { PlataformaLocal } from '../../src/plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../pruebas/servidor_de_prueba';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { puedeEscribir, type Lector } from '../reglas';
-import { ajustesVistosUnaVez } from '../vistos-una-vez';
+import type { Mapa } from '../../comun/documentos/valores';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { puedeEscribir, type Lector } from './tabla';
+import { ajustesVistosUnaVez } from '../automatizaciones/vistos-una-vez';
 
 type Quien = 'ana' | 'leo' | 'eva' | 'bob' | 'carla' | 'vip' | 'dani';
 let s: ServidorDePrueba;

@@ -1,12 +1,12 @@
 // Reglas de acceso de los permisos de la empresa: la configuración de permisos, los catálogos,
 // los puestos y lo que cambia la posición de otra persona en su ficha de miembro.
 // La app comprueba lo mismo antes de escribir; aquí se repite para quien se salte la app.
-import type { Permiso } from '../../src/permisos/catalogo';
-import { esFotoFondoDe, fondoChatAdmitido } from '../../src/permisos/fondos_chat';
+import type { Permiso } from '../../comun/permisos/catalogo';
+import { esFotoFondoDe, fondoChatAdmitido } from '../../comun/permisos/fondos_chat';
 import { catalogosValidos, puestoValido } from './catalogos';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { esMapa, type Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { ESTADOS } from '../../src/permisos/estados';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { esMapa, type Mapa } from '../../comun/documentos/valores';
+import { ESTADOS } from '../../comun/permisos/estados';
 import { adminDeEmpresa, cambia, cambiaCampo, cuentasPrivilegiadas, esHoraDelServidor, miembroDeAlta, camposCambiados, esAdmin, miembroActivo, puedeEnEmpresa, texto, type ContextoEscritura, type Regla } from './base';
 
 export { cuentasPrivilegiadas };

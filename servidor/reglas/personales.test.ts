@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { coleccionSinConsultas, puedeEscribir, puedeLeer, type Lector } from '../reglas';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { coleccionSinConsultas, puedeEscribir, puedeLeer, type Lector } from './tabla';
 
 const lector: Lector = { leer: () => null };
 const leer = (uid: string | null, ruta: string) => puedeLeer(uid, ruta, null, lector);

@@ -1,7 +1,7 @@
 // Reglas de los bloqueos, la privacidad de mensajes, los handles y la marca del reloj. Cada quien escribe solo sus
 // bloqueos y su privacidad, con los campos y valores que la app usa; los handles los escribe el servidor.
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { iguales } from '../../src/plataforma/documentos/motor/valores';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { iguales } from '../../comun/documentos/valores';
 import { conSesion, esUsuario, type ContextoEscritura, type Regla } from './base';
 
 const propio = esUsuario('uid');

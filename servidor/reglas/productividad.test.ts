@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { calendarioDe } from '../../src/plataforma/calendario';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { puedeEscribir, puedeLeer, type Lector } from '../reglas';
+import { calendarioDe } from '../../comun/calendario';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
+import { puedeEscribir, puedeLeer, type Lector } from './tabla';
 
 const E = 'empresas/A';
 // Lunes 30 de marzo de 2026, 10:00 en Madrid (el día siguiente al cambio de hora).

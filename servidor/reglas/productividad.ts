@@ -6,10 +6,10 @@
 //   en uno de equipo cada quien escribe solo los suyos (`{uid}_…`).
 // - Metas: las crea quien tiene `crearMetas`; su contenido lo cambian quien la creó, quien tiene el
 //   permiso o la administración; `valorActual` solo, cualquier miembro activo.
-import { Permiso } from '../../src/permisos/catalogo';
-import { ZONA_POR_DEFECTO, calendarioDe, zonaValida } from '../../src/plataforma/calendario';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { GRUPOS_HABITO, MAX_CANTIDAD_HABITO, PERIODOS_HABITO, TIPOS_META, clavePeriodoDeDia, diaCivilDeClave, enteroDe } from '../../src/permisos/productividad';
+import { Permiso } from '../../comun/permisos/catalogo';
+import { ZONA_POR_DEFECTO, calendarioDe, zonaValida } from '../../comun/calendario';
+import type { Mapa } from '../../comun/documentos/valores';
+import { GRUPOS_HABITO, MAX_CANTIDAD_HABITO, PERIODOS_HABITO, TIPOS_META, clavePeriodoDeDia, diaCivilDeClave, enteroDe } from '../../comun/permisos/productividad';
 import { relojServidor } from '../reloj';
 import { camposCambiados, esHoraDelServidor, esUsuario, miembroActivo, puedeEnEmpresa, texto, type Contexto, type ContextoEscritura, type Regla } from './base';
 

@@ -5,15 +5,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { REGLAS, type Regla } from '../reglas';
-import { esPermiso, infoPermiso } from '../../src/permisos/catalogo';
-import { ESTADOS } from '../../src/permisos/estados';
-import { ALIAS_FONDO, FONDO_EMPRESA, FONDO_FOTO, FONDOS_FIJOS } from '../../src/permisos/fondos_chat';
+import { REGLAS, type Regla } from './tabla';
+import { esPermiso, infoPermiso } from '../../comun/permisos/catalogo';
+import { ESTADOS } from '../../comun/permisos/estados';
+import { ALIAS_FONDO, FONDO_EMPRESA, FONDO_FOTO, FONDOS_FIJOS } from '../../comun/permisos/fondos_chat';
 import { CAMPOS_PROPIOS, CLAVES_PREFS_NOTIF, PASOS_GUIA } from './permisos';
 import { CAMPOS_CONTENIDO, MAPAS_POR_PERSONA_MENSAJE, TEMAS_SOPORTE, TIPOS_MENSAJE } from './mensajes';
 import { TIPOS_TARJETA } from './tarjetas';
 import { CLAVES_COLOR, CLAVES_ICONO } from './catalogos';
-import { MiB, reglaDe as reglaDeArchivo } from '../archivos-reglas';
+import { MiB, reglaDe as reglaDeArchivo } from '../archivos/reglas';
 import { fuentesDeLaApp } from './cobertura';
 import { analizarReglas, analizarReglasFirestore, compararConTabla, operacionesPermitidas, type FilaTabla } from './reglas-firestore';
 

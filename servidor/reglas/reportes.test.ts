@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { completarEscritura, puedeEscribir, puedeLeer, type Lector } from '../reglas';
-import { rutaModerableDeReporte, recorteContenido, notasDeReporte } from '../../src/permisos/reportes';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
+import { completarEscritura, puedeEscribir, puedeLeer, type Lector } from './tabla';
+import { rutaModerableDeReporte, recorteContenido, notasDeReporte } from '../../comun/permisos/reportes';
 
 const E = 'empresas/A';
 const AHORA = Timestamp.fromMillis(1_800_000_000_000);

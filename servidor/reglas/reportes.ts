@@ -2,8 +2,8 @@
 // nombre, sobre algo que de verdad puede leer y cuya autoría declara bien; la ruta del contenido
 // la guarda el servidor. Solo la administración los lee y los resuelve: quien reporta no ve los
 // reportes (ni el suyo), y la persona reportada no sabe quién fue. Nunca se borran.
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
 import {
   ESTADOS_RESUELTO,
   MAX_NOTAS_REPORTE,
@@ -11,7 +11,7 @@ import {
   MOTIVOS_REPORTE,
   TIPOS_REPORTE,
   rutaModerableDeReporte,
-} from '../../src/permisos/reportes';
+} from '../../comun/permisos/reportes';
 import {
   adminDeEmpresa,
   empresasDeConexion,

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { calendarioDe } from '../../src/plataforma/calendario';
-import { completarEscritura, puedeEscribir, puedeLeer, type Lector } from '../reglas';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
+import { calendarioDe } from '../../comun/calendario';
+import { completarEscritura, puedeEscribir, puedeLeer, type Lector } from './tabla';
 import { problemaCreacion, problemaDatosSolicitud } from './solicitudes';
 
 const E = 'empresas/A';

@@ -4,11 +4,11 @@
 // ligada; la regla se evalúa fila a fila antes del límite de cada consulta. Se crean en «Nueva» a
 // nombre de quien escribe; cada cambio posterior (estado, personas, cadena, historial) lo hace la
 // función accionSolicitud. Quien la pidió la borra mientras sigue abierta.
-import { Permiso } from '../../src/permisos/catalogo';
-import { lectoresDe, puedeCancelar, puedeEnlazarSolicitud } from '../../src/permisos/solicitudes';
-import { calendarioDe, ZONA_POR_DEFECTO, zonaValida } from '../../src/plataforma/calendario';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { Permiso } from '../../comun/permisos/catalogo';
+import { lectoresDe, puedeCancelar, puedeEnlazarSolicitud } from '../../comun/permisos/solicitudes';
+import { calendarioDe, ZONA_POR_DEFECTO, zonaValida } from '../../comun/calendario';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
 import { CAMPOS_SELLO, reglaActividad, selloValido, soloSelloYVisto } from './actividad';
 import {
   adminDeEmpresa,

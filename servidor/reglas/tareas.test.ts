@@ -3,8 +3,8 @@
 // quién borra; con los intentos hostiles que tienen que fallar sin guardar nada.
 import { describe, expect, it } from 'vitest';
 import { tareaNueva } from './muestras';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { negativaEscritura, puedeEscribir, puedeLeer, type Lector } from '../reglas';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { negativaEscritura, puedeEscribir, puedeLeer, type Lector } from './tabla';
 
 const E = 'empresas/A';
 const X = 'conexiones/AB';

@@ -5,10 +5,10 @@
 // quien la creó, sus ejecutores y la administración. Lo que queda es de cada quien: su marca de
 // visto, su huella de actividad, sus comentarios. La copia de una tarea que se repite la hace el
 // servidor.
-import { Permiso } from '../../src/permisos/catalogo';
-import { editaContenidoTarea, ejecutoresTarea } from '../../src/permisos/tareas';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import { Permiso } from '../../comun/permisos/catalogo';
+import { editaContenidoTarea, ejecutoresTarea } from '../../comun/permisos/tareas';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
 import {
   cambia,
   camposCambiados,

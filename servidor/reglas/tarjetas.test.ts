@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { puedeEscribir, type Lector } from '../reglas';
+import { puedeEscribir, type Lector } from './tabla';
 
 const docs: Record<string, Record<string, unknown>> = {
   'empresas/A/usuarios/ana': { rol: 'member' },

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { Mapa } from '../../src/plataforma/documentos/motor/valores';
+import type { Mapa } from '../../comun/documentos/valores';
 import type { ContextoEscritura, Lector } from './base';
 import { adjuntosValidos, areasDeRegistro, origenValido, problemaAdjuntos, problemaRecordatorios, recordatoriosValidos } from './validadores';
 

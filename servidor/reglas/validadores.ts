@@ -2,15 +2,15 @@
 // decisiones, compromisos, solicitudes, eventos): la lista de recordatorios y la de adjuntos.
 // Cada uno dice en español qué falla (para el registro y las pruebas) y tiene su versión
 // booleana para las filas de la tabla. Lo que ya estaba guardado tal cual se acepta.
-import { puedePublicarEnChat } from '../../src/permisos/chats';
-import { claveComparable, problemaRecordatorios } from '../../src/plataforma/regla_recordatorio';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { ALMACEN_PROPIO, tramosPropios } from '../origenes-propios';
+import { puedePublicarEnChat } from '../../comun/permisos/chats';
+import { claveComparable, problemaRecordatorios } from '../../comun/regla_recordatorio';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { ALMACEN_PROPIO, tramosPropios } from '../red/origenes-propios';
 import { cambiaCampo, empresasDeConexion, esAdminDelContexto, puedeLeerChatEn, type Contexto, type ContextoEscritura } from './base';
 
-export { MAX_RECORDATORIOS, problemaRegla, problemaRecordatorios } from '../../src/plataforma/regla_recordatorio';
+export { MAX_RECORDATORIOS, problemaRegla, problemaRecordatorios } from '../../comun/regla_recordatorio';
 
-/** El almacén del servidor de Taviro (el mismo nombre que usa `servidor/archivos.ts`). */
+/** El almacén del servidor de Taviro (el mismo nombre que usa `servidor/archivos/archivos.ts`). */
 export const ALMACEN = ALMACEN_PROPIO;
 
 export const TIPOS_ADJUNTO = ['foto', 'video', 'archivo', 'voz'] as const;

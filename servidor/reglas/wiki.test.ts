@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { negativaEscritura, puedeLeer, type Lector } from '../reglas';
+import { negativaEscritura, puedeLeer, type Lector } from './tabla';
 import { completarArticulo } from './wiki';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { TAMANO_MAX_DOC, tamanoDocumento, type Mapa } from '../../src/plataforma/documentos/motor/valores';
-import { permite, type FuentesArchivos } from '../archivos-reglas';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { TAMANO_MAX_DOC, tamanoDocumento, type Mapa } from '../../comun/documentos/valores';
+import { permite, type FuentesArchivos } from '../archivos/reglas';
 
 const E = 'empresas/A';
 const W = `${E}/wiki`;

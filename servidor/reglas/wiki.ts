@@ -1,7 +1,7 @@
 // Reglas de la wiki de la empresa: quién ve cada artículo (la misma función que la app, con los
 // grupos, el departamento y el área de quien lee sacados aquí), quién lo crea, qué campos cambia
 // cada cual y quién lo borra. El servidor pone la autoría, las horas y el historial de versiones.
-import { Permiso } from '../../src/permisos/catalogo';
+import { Permiso } from '../../comun/permisos/catalogo';
 import {
   cambiaVisibilidad,
   MAX_ADJUNTOS_WIKI,
@@ -13,12 +13,12 @@ import {
   tipoWikiId,
   visibilidadEstaNormalizada,
   wikiRestringida,
-} from '../../src/permisos/wiki';
-import { Timestamp } from '../../src/plataforma/documentos/motor/timestamp';
-import { TAMANO_MAX_DOC, tamanoDocumento, type Mapa, type Valor } from '../../src/plataforma/documentos/motor/valores';
+} from '../../comun/permisos/wiki';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { TAMANO_MAX_DOC, tamanoDocumento, type Mapa, type Valor } from '../../comun/documentos/valores';
 import { esDireccionNuestra, esEnlaceWeb } from './validadores';
 import { veCarpeta } from './carpetas';
-import { audienciaCarpeta } from '../../src/permisos/carpetas';
+import { audienciaCarpeta } from '../../comun/permisos/carpetas';
 import { cambia, esAdmin, fichaPropia, igual, lista, mapa, miembroActivo, puedeEnContexto, puedeEnEmpresa, puedeLeerChatEn, texto, type Contexto, type ContextoEscritura, type Regla } from './base';
 
 const ID = /^[^/]{1,200}$/;

@@ -3,8 +3,8 @@
 import { useEffect, useState } from 'react';
 import { collection, doc, serverTimestamp, writeBatch } from '../plataforma/documentos';
 import { getDownloadURL, ref, uploadBytes } from '../plataforma/archivos';
-import * as usuarios from '../services/usuarios';
-import { detenerPermisos, guardarPermisoBase, iniciarPermisos, Permiso } from '../permisos';
+import * as usuarios from '../services/usuarios_sesion';
+import { detenerPermisos, guardarPermisoBase, iniciarPermisos, Permiso } from '../permisos_empresa';
 import { chatsRef } from '../services/chats/chats';
 import BancoChat from './chat.banco';
 

@@ -1,12 +1,12 @@
 // Banco de la conversación: entra con una cuenta, elige empresa y abre chats reales del servidor
 // desde una lista mínima (ordenada como la lista de chats). Sirve a las pruebas de navegador
 // mientras no existan el arranque y la lista; también siembra mensajes para probar el feed largo.
-import { iniciarPermisos } from '../permisos';
+import { iniciarPermisos } from '../permisos_empresa';
 import { useEffect, useState, type FormEvent } from 'react';
 import { collection, doc, setDoc, Timestamp, writeBatch } from '../plataforma/documentos';
 import { currentUser, signInWithEmailAndPassword } from '../plataforma/sesion';
 import { useNotificador } from '../services/notificador';
-import * as usuarios from '../services/usuarios';
+import * as usuarios from '../services/usuarios_sesion';
 import { ZuNavegador, useNavegador } from '../widgets/ZuNavegador';
 import { ZuCapaToast } from '../widgets/zu_toast';
 import { abrirChat } from '../screens/chats/abrir_chat';

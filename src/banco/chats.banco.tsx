@@ -2,9 +2,9 @@
 // real y monta la sección Chats. Mientras la carcasa no la monte, las pruebas de navegador van aquí.
 import { useEffect, useState } from 'react';
 import { Timestamp, collection, doc, serverTimestamp, writeBatch } from '../plataforma/documentos';
-import { detenerPermisos, iniciarPermisos } from '../permisos';
+import { detenerPermisos, iniciarPermisos } from '../permisos_empresa';
 import { ChatsListScreen } from '../screens/chats/ChatsListScreen';
-import * as usuarios from '../services/usuarios';
+import * as usuarios from '../services/usuarios_sesion';
 import { FuenteDirectorioContexto } from '../widgets/directorio';
 import { fuenteDirectorio } from '../services/fuentes_diseno';
 import { ZuNavegador } from '../widgets/ZuNavegador';

@@ -2,7 +2,7 @@
 // adjuntos (cada uno con su contador) y un botón de guardar que respeta las subidas, el editor de
 // recordatorios y el selector de personas. Lo usan las pruebas de navegador.
 import { useEffect, useState } from 'react';
-import * as usuarios from '../services/usuarios';
+import * as usuarios from '../services/usuarios_sesion';
 import { fuenteDirectorio } from '../services/fuentes_diseno';
 import { AdjuntosColaboracion, useContadorSubidas } from '../widgets/colaboracion/AdjuntosColaboracion';
 import { debeEsperarSubidas, type MapaAdjunto } from '../widgets/colaboracion/adjuntos_colaboracion';

@@ -3,9 +3,9 @@
 // de una conexión; aquí se ve qué cifras siguen a la conexión y cuáles a la empresa. Lo usan las
 // pruebas de navegador.
 import { useEffect } from 'react';
-import { detenerPermisos, iniciarPermisos } from '../permisos';
+import { detenerPermisos, iniciarPermisos } from '../permisos_empresa';
 import { useNotificador } from '../services/notificador';
-import * as usuarios from '../services/usuarios';
+import * as usuarios from '../services/usuarios_sesion';
 import { HeroResumen } from '../screens/mi_empresa/piezas_hub';
 import { ZuNavegador } from '../widgets/ZuNavegador';
 import { ZuCapaToast } from '../widgets/zu_toast';

@@ -4,9 +4,9 @@
 // carcasa de la app, las pruebas de navegador de permisos corren aquí.
 import { useEffect, useState } from 'react';
 import { setDoc } from '../plataforma/documentos';
-import { Permiso, detenerPermisos, iniciarPermisos, permisosDoc } from '../permisos';
+import { Permiso, detenerPermisos, iniciarPermisos, permisosDoc } from '../permisos_empresa';
 import { useNotificador } from '../services/notificador';
-import * as usuarios from '../services/usuarios';
+import * as usuarios from '../services/usuarios_sesion';
 import { ErrorJefeInvalido, asignarPuesto, establecerActivoPersona } from '../services/usuarios_activacion';
 import { ZuType } from '../theme/tokens';
 import { ZuColors } from '../theme/colores';

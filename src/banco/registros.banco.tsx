@@ -3,7 +3,7 @@
 // insignia en vivo, apertura con los derechos del registro) mientras el formulario real no está.
 import { useState } from 'react';
 import { collection, doc, serverTimestamp, setDoc, updateDoc, type DocumentReference } from '../plataforma/documentos';
-import * as usuarios from '../services/usuarios';
+import * as usuarios from '../services/usuarios_sesion';
 import { registrarAbridorRegistro, type Edicion } from '../services/chats/registros_chat';
 import { registrarFormularioRegistro, type FormularioDesdeChat, type RegistroCreado } from '../services/chats/registros_desde_chat';
 import { zuHoja } from '../widgets/zu_modal';

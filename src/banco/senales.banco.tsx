@@ -7,7 +7,7 @@ import { necesitaTerminosNotifier, detenerGateTerminos, iniciarGateTerminos } fr
 import { useNotificador } from '../services/notificador';
 import { precalentarCaches } from '../services/precalentar';
 import { UltimoDato } from '../services/ultimo_dato';
-import * as usuarios from '../services/usuarios';
+import * as usuarios from '../services/usuarios_sesion';
 
 type Snap = QueryDocumentSnapshot;
 

@@ -3,7 +3,7 @@ import { instalarBackendDocumentos } from './documentos';
 import { instalarBackendSesion } from './sesion';
 import { instalarBackendArchivos } from './archivos';
 import { instalarBackendFunciones } from './funciones';
-import { instalarLatidoPresencia, LATIDO_PRESENCIA_MS } from './presencia';
+import { instalarLatidoPresencia, LATIDO_PRESENCIA_MS } from '../../comun/presencia';
 
 export type NombreBackend = 'local' | 'memoria' | 'firebase';
 

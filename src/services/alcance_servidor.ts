@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { doc, flujoDoc } from '../plataforma/documentos';
 import { crearNotificador, useNotificador } from './notificador';
 import { reloj } from './reloj';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 
 export type AlcanceServidor = 'si' | 'no' | '?';
 

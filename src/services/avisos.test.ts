@@ -3,7 +3,7 @@ import { doc, getDoc, setDoc } from '../plataforma/documentos';
 import type { Cancelar } from '../plataforma/flujo';
 import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './ayuda_pruebas';
 import { escucharAvisos } from './avisos';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 
 describe('escucharAvisos', () => {
   let yo = '';

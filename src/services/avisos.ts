@@ -3,7 +3,7 @@
 // destino («rec:<id>» abre los recordatorios).
 import { collection, deleteDoc, flujoConsulta, limit, query, type QueryDocumentSnapshot } from '../plataforma/documentos';
 import type { Cancelar } from '../plataforma/flujo';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 import { avisar } from '../plataforma/avisos_pantalla';
 
 export interface AvisoApp {

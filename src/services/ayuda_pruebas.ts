@@ -2,7 +2,7 @@
 import { iniciarPlataforma } from '../plataforma';
 import { instalarBackendFunciones } from '../plataforma/funciones';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from '../plataforma/sesion';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 
 export async function plataformaMemoria(): Promise<void> {
   await iniciarPlataforma({ backend: 'memoria' });

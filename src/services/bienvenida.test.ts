@@ -3,7 +3,7 @@ import { doc, getDoc, setDoc, Timestamp } from '../plataforma/documentos';
 import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './ayuda_pruebas';
 import { destinoBienvenida, hayConQuienHablar, intentarAterrizaje, programarAterrizaje, zuExisteChatGeneral, zuLeerAlta, type EntornoAterrizaje } from './bienvenida';
 import { fijarReloj, type Reloj } from './reloj';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 
 let yo = '';
 beforeEach(async () => {

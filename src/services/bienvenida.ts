@@ -2,7 +2,7 @@
 // cuándo ofrecer la hoja de bienvenida y el sello `guiaAterrizaje` que la deja vista.
 import { collection, doc, getDoc, getDocs, limit, query, setDoc, Timestamp, where, documentId, type CollectionReference, type Query } from '../plataforma/documentos';
 import { ahoraCompartido, reloj } from './reloj';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 import { registrarFallo } from './errores';
 
 export type ZuOrigenAlta = 'invitado' | 'noAplica' | 'desconocido';

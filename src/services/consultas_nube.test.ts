@@ -10,7 +10,7 @@ import { consultaEncuestas } from './chats/encuestas';
 import { coleccionDeRegistro } from './chats/chats';
 import { consultaTrabajoDeChat } from './chats/registros_chat';
 import { consultasCarpetas } from './chats/carpetas';
-import { carpetaVisible } from '../permisos/carpetas';
+import { carpetaVisible } from '../../comun/permisos/carpetas';
 import { pulsoDelDiaQuery, pulsoDeQuery } from './clima/clima';
 import { felicitacionesRef } from './clima/cultura';
 import { entrantesQuery } from './conexiones/conexiones';

@@ -8,7 +8,7 @@ import { llavero, textoFirmado } from '../plataforma/llaves';
 import { currentUser, type User } from '../plataforma/sesion';
 import { crearNotificador } from './notificador';
 import { ahoraCompartido } from './reloj';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 
 export interface CuentaGuardada {
   readonly uid: string;

@@ -17,7 +17,7 @@ import {
   type ResultadoCambio,
 } from './cuentas_aparato';
 import * as sesion from './sesion';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 
 export {
   CLAVE_APARATO,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { QuerySnapshot } from '../plataforma/documentos';
 import { conexionesDe, idOtraEmpresa } from './fuentes_diseno';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 
 const instantanea = (docs: Record<string, Record<string, unknown>>) =>
   ({ docs: Object.entries(docs).map(([id, datos]) => ({ id, data: () => datos })) }) as unknown as QuerySnapshot;

@@ -2,14 +2,14 @@
 // píldora de contexto) leen por contexto: el directorio y la sesión. Se crean una vez aquí y
 // la raíz de la app las pone; los bancos y las pruebas pueden poner las suyas.
 import { doc, getDoc, onSnapshot, type QuerySnapshot } from '../plataforma/documentos';
-import { Permiso } from '../permisos';
+import { Permiso } from '../permisos_empresa';
 import { avisarRechazo } from '../plataforma/avisos_pantalla';
 import { pilaRaiz, volverAlInicio } from '../plataforma/rutas';
 import { exigirPermiso } from './permiso_accion';
 import type { ConexionActiva, FuenteDirectorio, FuenteSesion } from './fuentes_contratos';
 import { irATabNotifier } from './notificaciones';
 import { UltimoDato } from './ultimo_dato';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 
 export const fuenteDirectorio: FuenteDirectorio = {
   directorio: usuarios.directorioNotifier,

@@ -6,7 +6,7 @@ import { call } from '../plataforma/funciones';
 import { empresaIdActual, textoDe, usuarioSesion } from './usuarios/contexto';
 import { configuracion } from '../configuracion';
 import { ahoraCompartido } from './reloj';
-import { esHandleReservado, handleLibrePara } from '../permisos/handles';
+import { esHandleReservado, handleLibrePara } from '../../comun/permisos/handles';
 
 // ——— Dirección del producto ———
 

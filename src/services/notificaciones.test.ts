@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorFunciones, instalarBackendFunciones } from '../plataforma/funciones';
 import { Notificaciones, _abrirDesdeMensaje, _abrirPayload, _alRecibirEnPrimerPlano, _destinoDe, chatVisibleId, irASeccionNotifier, registrarAperturasDeAviso, type AperturasAviso, type DatosPush } from './notificaciones';
 import * as banner from '../widgets/BannerNotif';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 import * as nav from '../widgets/ZuNavegador';
 
 afterEach(() => {

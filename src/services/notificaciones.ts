@@ -9,10 +9,10 @@ import { configuracion } from '../configuracion';
 import { haptico } from '../plataforma/haptica';
 import { crearNotificador } from './notificador';
 import { registrarFallo, textoDeError } from './errores';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 import { avisarPush, avisarRechazo } from '../plataforma/avisos_pantalla';
 import { pilaRaiz, volverAlInicio } from '../plataforma/rutas';
-import type { Mapa } from '../plataforma/documentos/motor/valores';
+import type { Mapa } from '../../comun/documentos/valores';
 
 /** Id del chat que está en pantalla: sus avisos no se muestran. */
 export const chatVisibleId = crearNotificador<string | null>(null);

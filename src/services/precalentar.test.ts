@@ -4,7 +4,7 @@ import { signOut } from '../plataforma/sesion';
 import { crearCuentas, entrarComo, plataformaMemoria } from './ayuda_pruebas';
 import { _enVuelo, miniaturasDe, personasDelDirectorio, ponerPrecarga, precalentarCaches } from './precalentar';
 import { UltimoDato } from './ultimo_dato';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 
 
 describe('piezas puras', () => {

@@ -27,7 +27,7 @@ import { ahoraCompartido } from './reloj';
 import { precargarTareasDeTrabajo } from './trabajo/mias';
 import { UltimoDato } from './ultimo_dato';
 import { inicioDelDia } from './zona';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 import type { Mapa } from './mapa';
 
 type Snap = QueryDocumentSnapshot;

@@ -76,4 +76,4 @@ export function setNivelMenor(valor: NivelMenor): Promise<void> {
   return cambiar(nivelMenorNotifier, 'nivelMenor', valor);
 }
 
-export { esSolicitudRechazadaPorMi, esSolicitudRecibidaPendiente } from '../permisos/no_leidos';
+export { esSolicitudRechazadaPorMi, esSolicitudRecibidaPendiente } from '../../comun/permisos/no_leidos';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { crearCuentas, entrarComo, plataformaMemoria } from './ayuda_pruebas';
 import { RecientesBusqueda } from './recientes_busqueda';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 
 describe('RecientesBusqueda', () => {
   beforeEach(async () => {

@@ -1,7 +1,7 @@
 // Las últimas búsquedas de cada pantalla de búsqueda («empresa» y «global»), en este dispositivo.
 // Van por cuenta (y las de «empresa», por empresa): otra cuenta en el mismo dispositivo nunca ve
 // las de la anterior, y cerrar la sesión las olvida todas.
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 import { borrarRecientesDisco, escribirRecientesDisco, leerRecientesDisco } from './recientes_disco_io';
 
 export const MAX_RECIENTES = 8;

@@ -4,12 +4,12 @@
 // de que la escritura del recordatorio se confirmó.
 import { call } from '../plataforma/funciones';
 import { collection, Timestamp, type CollectionReference, type DocumentReference } from '../plataforma/documentos';
-import { reglaDesde, type ReglaRecordatorio } from '../plataforma/recordatorios';
+import { reglaDesde, type ReglaRecordatorio } from '../../comun/recordatorios';
 import { ahoraCompartido } from './reloj';
 import { calendario } from './zona';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 
-export type { ReglaRecordatorio } from '../plataforma/recordatorios';
+export type { ReglaRecordatorio } from '../../comun/recordatorios';
 type Mapa = Record<string, unknown>;
 
 export const PRIORIDADES = ['Alta', 'Media', 'Baja'] as const;

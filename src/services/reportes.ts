@@ -16,11 +16,11 @@ import {
   type Query,
 } from '../plataforma/documentos';
 import { call } from '../plataforma/funciones';
-import { notasDeReporte, recorteContenido, rutaModerableDeReporte } from '../permisos/reportes';
+import { notasDeReporte, recorteContenido, rutaModerableDeReporte } from '../../comun/permisos/reportes';
 import { ZuColors, type ZuColor } from '../theme/colores';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 
-export { recorteContenido, estadoReporte } from '../permisos/reportes';
+export { recorteContenido, estadoReporte } from '../../comun/permisos/reportes';
 
 export interface MotivoReporte {
   clave: string;

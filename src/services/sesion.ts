@@ -5,7 +5,7 @@ import { flujoSesion, signOut } from '../plataforma/sesion';
 import type { Cancelar } from '../plataforma/flujo';
 import { olvidarCuentaActual } from './cuentas_aparato';
 import { Notificaciones } from './notificaciones';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 
 export interface PiezasDeSesion {
   uid: () => string | null;

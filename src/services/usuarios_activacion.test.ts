@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ErrorDocumentos, doc, getDoc, instalarBackendDocumentos, setDoc, type BackendDocumentos } from '../plataforma/documentos';
 import { iniciarPlataforma } from '../plataforma';
 import { configuracion } from '../configuracion';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 import { ErrorJefeInvalido, asignarPuesto, establecerActivoPersona, jefesAdicionales, motivoJefeInvalido } from './usuarios_activacion';
 
 /** Un backend cuyas escrituras fallan todas, para los caminos de error. */

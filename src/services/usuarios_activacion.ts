@@ -2,7 +2,7 @@
 // Quién puede hacerlo lo deciden las pantallas y los permisos; las reglas del servidor lo repiten.
 import { deleteField, doc, serverTimestamp, setDoc } from '../plataforma/documentos';
 import { configuracion } from '../configuracion';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 import type { Mapa } from './mapa';
 
 const textoDe = (v: unknown): string => (v === null || v === undefined ? '' : String(v));

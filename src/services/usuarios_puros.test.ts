@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, setDoc, Timestamp } from '../plataforma/documentos';
 import { crearCuentas, drenar, entrarComo, plataformaMemoria, instalarLlamadas } from './ayuda_pruebas';
 import { hashTexto } from '../theme/hash';
-import * as usuarios from './usuarios';
+import * as usuarios from './usuarios_sesion';
 import { UltimoDato } from './ultimo_dato';
 import { mezclarTipo } from './usuarios/catalogos';
 import { instante, partes } from './zona';

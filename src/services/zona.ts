@@ -1,12 +1,12 @@
 // Calendario de la app en la zona horaria que anuncia el servidor (config/app); hasta su primera
 // respuesta vale la de la build. El cálculo vive en el calendario compartido con el servidor.
-import { calendarioDe, zonaValida, type Calendario, type PartesFecha } from '../plataforma/calendario';
+import { calendarioDe, zonaValida, type Calendario, type PartesFecha } from '../../comun/calendario';
 import { doc, flujoDoc } from '../plataforma/documentos';
 import type { Cancelar } from '../plataforma/flujo';
 import { configuracion } from '../configuracion';
 import { crearNotificador } from './notificador';
 
-export type { PartesFecha, DiaCalendario, LimitesDias } from '../plataforma/calendario';
+export type { PartesFecha, DiaCalendario, LimitesDias } from '../../comun/calendario';
 
 /** La zona de los recordatorios, los vencimientos y los estados con hora de fin. */
 export const zonaHorariaNotifier = crearNotificador<string>(configuracion.zonaHoraria);

@@ -2,7 +2,7 @@
 // 4,5:1 para texto y 3:1 para controles e iconos sueltos, como pide WCAG 2.2 AA. Un translúcido se
 // compone sobre su fondo antes de medir, como lo ve quien mira la pantalla.
 import { describe, expect, it } from 'vitest';
-import { PALETA_AVATAR } from '../permisos/color_persona';
+import { PALETA_AVATAR } from '../../comun/permisos/color_persona';
 import {
   aHsl,
   BLANCO,

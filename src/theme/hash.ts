@@ -1,2 +1,2 @@
 // El hash vive con el color de persona, que también usa el servidor.
-export { hashTexto } from '../permisos/color_persona';
+export { hashTexto } from '../../comun/permisos/color_persona';

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { css, ZuColors } from '../theme/colores';
 import { ZuType } from '../theme/tokens';
-import { etiqueta, usePuedo, type Permiso } from '../permisos';
+import { etiqueta, usePuedo, type Permiso } from '../permisos_empresa';
 import { ZuIconBadge } from './ZuBadges';
 import { ZuNavScaffold } from './ZuNavScaffold';
 import styles from './ZuPermisoScaffold.module.css';

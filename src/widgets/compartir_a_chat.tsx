@@ -6,7 +6,7 @@ import { _metaTipoVoz, chatsAccesiblesStream, colorChat, otroUidDe, type ChatSna
 import { _tipoChat, chatsParaCompartir, compartirEnChat, type RegistroACompartir, type TipoCompartible } from '../services/chats/compartir_a_chat';
 import { registrarFallo } from '../services/errores';
 import { textoDe as txt } from '../services/mapa';
-import * as usuarios from '../services/usuarios';
+import * as usuarios from '../services/usuarios_sesion';
 import { BLANCO, ZuColors, css, type ZuColor } from '../theme/colores';
 import { ZuShape, ZuType } from '../theme/tokens';
 import { AvatarCirculo, AvatarPersona } from './Avatares';

@@ -2,7 +2,7 @@
 // con `FuenteDirectorioContexto`; sin ella el directorio está vacío.
 import { createContext } from 'react';
 import type { Argb } from '../theme/colores';
-import { PALETA_AVATAR as PALETA, colorUidBasico as colorDeUid } from '../permisos/color_persona';
+import { PALETA_AVATAR as PALETA, colorUidBasico as colorDeUid } from '../../comun/permisos/color_persona';
 import { crearNotificador } from '../services/notificador';
 import { inicialesBasicas } from '../services/usuarios/iniciales';
 

@@ -9,7 +9,7 @@ import { iconoTipoReporte } from '../services/reportes';
 import { iconoModoVisibilidad } from '../services/wiki/wiki';
 import { iconoArchivoEvento } from '../services/agenda/agenda';
 import { ICONOS_META, glifoIconoMeta } from '../services/productividad/metas';
-import { esClaveIcono } from '../permisos/claves_catalogo';
+import { esClaveIcono } from '../../comun/permisos/claves_catalogo';
 
 // Todo el código de la app, como texto (las pruebas y las declaraciones quedan fuera).
 const FUENTES = import.meta.glob<string>(['../**/*.ts', '../**/*.tsx', '!../**/*.test.ts', '!../**/*.test.tsx', '!../**/*.d.ts'], { query: '?raw', import: 'default', eager: true });

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { haptico } from '../plataforma/haptica';
 import * as reportes from '../services/reportes';
-import * as usuarios from '../services/usuarios';
+import * as usuarios from '../services/usuarios_sesion';
 import { css, ZuColors } from '../theme/colores';
 import { useMarca } from '../theme/ZuMarca';
 import { ZuType } from '../theme/tokens';

@@ -7,7 +7,7 @@
 import crypto from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import { Timestamp } from '../../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../../comun/documentos/timestamp';
 import { evaluarStorage, type Datos } from '../evaluador/firestore';
 import { leerReglas, type ArchivoReglas, type Metodo } from '../evaluador/sintaxis';
 import { quienLlama, type Quien } from './reglas';

@@ -15,7 +15,7 @@ import { arrancarAlmacen, type EmuladorAlmacen } from './almacen';
 import { arrancarEmulador, type Emulador, type OpcionesEmulador } from './firestore';
 import { puertoLibre } from './puerto_libre';
 import { construirNube } from '../../../scripts/nube-construir';
-import { calendarioDe } from '../../../src/plataforma/calendario';
+import { calendarioDe } from '../../../comun/calendario';
 
 export const PROYECTO = 'demo-taviro';
 const raiz = path.resolve(import.meta.dirname, '..', '..', '..');

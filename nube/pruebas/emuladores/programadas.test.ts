@@ -2,7 +2,7 @@
 // Cuándo le toca un turno a una programada al adelantar el reloj del emulador: como el
 // planificador, cada N minutos desde la hora en punto y la diaria a su hora local.
 import { describe, expect, it } from 'vitest';
-import { calendarioDe } from '../../../src/plataforma/calendario';
+import { calendarioDe } from '../../../comun/calendario';
 import { tocaEntre } from './emuladores';
 
 const madrid = calendarioDe('Europe/Madrid');

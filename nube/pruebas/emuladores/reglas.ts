@@ -2,7 +2,7 @@
 // con el evaluador del proyecto: `request.auth` sale del token de ID del emulador de Auth (sin
 // firma: el emulador no firma) y `request.time` del reloj del emulador. Quien llama con el token
 // de administrador (`owner`: firebase-admin, las funciones) pasa sin reglas, como en la nube.
-import { Timestamp } from '../../../src/plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../../comun/documentos/timestamp';
 import { consultarFirestore, evaluarFirestore, reglasDe, type Datos, type Evaluacion, type Restriccion } from '../evaluador/firestore';
 import type { ArchivoReglas } from '../evaluador/sintaxis';
 

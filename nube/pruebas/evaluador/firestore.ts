@@ -2,8 +2,8 @@
 // servidor propio (mapas de JS, Timestamp, serverTimestamp() pendiente).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { Timestamp } from '../../../src/plataforma/documentos/motor/timestamp';
-import { TsPendiente } from '../../../src/plataforma/documentos/motor/valores';
+import { Timestamp } from '../../../comun/documentos/timestamp';
+import { TsPendiente } from '../../../comun/documentos/valores';
 import { evaluarPeticion, type Documentos, type Evaluacion } from './evaluador';
 import { leerReglas, type ArchivoReglas, type Metodo } from './sintaxis';
 import { DatosDeConsulta, ListaQueContiene, Marca, deDocumento, type V } from './valores';

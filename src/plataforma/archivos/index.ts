@@ -179,4 +179,4 @@ export async function getBytes(objetivo: StorageReference | string, max = MAX_LE
   return be().leerBytes(typeof objetivo === 'string' ? objetivo : objetivo.fullPath, max);
 }
 
-export { rutaDeUrlDescarga } from '../../permisos/chats';
+export { rutaDeUrlDescarga } from '../../../comun/permisos/chats';

@@ -1,9 +1,9 @@
 // Lo que cada backend de documentos (memoria, local, firebase) implementa. La app no lo ve:
 // usa las funciones del puerto (./index), que traducen a esto.
 import type { Cancelar } from '../flujo';
-import type { Consulta } from './motor/consulta';
-import type { Escritura } from './motor/escritura';
-import type { Mapa } from './motor/valores';
+import type { Consulta } from '../../../comun/documentos/consulta';
+import type { Escritura } from '../../../comun/documentos/escritura';
+import type { Mapa } from '../../../comun/documentos/valores';
 
 export type Fuente = 'default' | 'cache' | 'server';
 

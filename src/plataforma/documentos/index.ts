@@ -2,8 +2,8 @@
 // (hay un solo backend instalado, elegido al arrancar en src/plataforma/index.ts).
 import { crearFlujo, type Cancelar, type Flujo } from '../flujo';
 import type { BackendDocumentos, DocVista, Fuente, VistaConsulta, VistaDoc } from './backend';
-import { ErrorDocumentos, invalido } from './motor/errores';
-import { esCampoId, obtenerCampo, validarConsulta, type Consulta, type Filtro, type Operador } from './motor/consulta';
+import { ErrorDocumentos, invalido } from '../../../comun/documentos/errores';
+import { esCampoId, obtenerCampo, validarConsulta, type Consulta, type Filtro, type Operador } from '../../../comun/documentos/consulta';
 import {
   ValorEspecial,
   prepararDelete,
@@ -11,13 +11,13 @@ import {
   prepararUpdate,
   validarLote,
   type Escritura,
-} from './motor/escritura';
-import { CAMPO_ID, idAutomatico, idDe, padreDe, rutaCampo, segmentos } from './motor/rutas';
-import { Timestamp } from './motor/timestamp';
-import { iguales, paraLeer, validarValor, type Mapa, type Valor } from './motor/valores';
+} from '../../../comun/documentos/escritura';
+import { CAMPO_ID, idAutomatico, idDe, padreDe, rutaCampo, segmentos } from '../../../comun/documentos/rutas';
+import { Timestamp } from '../../../comun/documentos/timestamp';
+import { iguales, paraLeer, validarValor, type Mapa, type Valor } from '../../../comun/documentos/valores';
 
 export { Timestamp, ErrorDocumentos, ErrorDocumentos as FirestoreError };
-export type { CodigoError } from './motor/errores';
+export type { CodigoError } from '../../../comun/documentos/errores';
 export type { Flujo, Cancelar };
 export type { BackendDocumentos } from './backend';
 export { instalarAvisoDeRechazos } from './rechazos';

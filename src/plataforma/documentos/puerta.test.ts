@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Qué lotes manda el backend de Firebase por la puerta (los que firestore.rules no sabe juzgar).
 import { describe, expect, it } from 'vitest';
-import { prepararDelete, prepararSet, prepararUpdate, ValorEspecial } from './motor/escritura';
+import { prepararDelete, prepararSet, prepararUpdate, ValorEspecial } from '../../../comun/documentos/escritura';
 import { loteDeLaPuerta } from './puerta';
 
 const ts = new ValorEspecial('ts');

@@ -3,8 +3,8 @@
 // resto del lote, contar o saber el día del servidor. firestore.rules solo deja leerlas; un lote
 // con una sola de ellas va entero por la puerta. El resto (chats, mensajes, lo propio de cada
 // cuenta) va directo a Firestore, con sus reglas y su cola sin conexión.
-import type { Escritura } from './motor/escritura';
-import { esMapa } from './motor/valores';
+import type { Escritura } from '../../../comun/documentos/escritura';
+import { esMapa } from '../../../comun/documentos/valores';
 
 /** Patrones de ruta: `*` es un segmento; `**` al final, el documento y todo lo de debajo. */
 export const RUTAS_PUERTA: readonly string[] = [

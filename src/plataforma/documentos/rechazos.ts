@@ -1,6 +1,6 @@
 // Los cambios que el servidor niega cuando ya nadie espera su respuesta: se hicieron sin conexión
 // y la app se recargó antes de mandarlos. Quien los muestra lo instala el arranque.
-import type { ErrorDocumentos } from './motor/errores';
+import type { ErrorDocumentos } from '../../../comun/documentos/errores';
 
 let alRechazo: ((e: ErrorDocumentos) => void) | null = null;
 

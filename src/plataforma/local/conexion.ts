@@ -1,8 +1,8 @@
 // El socket con el servidor local: peticiones con respuesta, avisos del servidor, reconexión con
 // espera creciente, y el estado «en línea / sin conexión» que leen las escuchas.
-import { ErrorDocumentos } from '../documentos/motor/errores';
+import { ErrorDocumentos } from '../../../comun/documentos/errores';
 import { EstimadorReloj } from '../documentos/reloj';
-import { codificarPeticion, decodificarServidor, errorDeRed, peticion, type MensajeServidor, type PeticionJson } from '../documentos/motor/protocolo';
+import { codificarPeticion, decodificarServidor, errorDeRed, peticion, type MensajeServidor, type PeticionJson } from '../../../comun/documentos/protocolo';
 
 export interface SocketMinimo {
   readonly readyState: number;

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { flujoConsulta, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import * as agenda from '../../services/agenda/agenda';
 import { registrarFallo } from '../../services/errores';
 import { ahoraCompartido } from '../../services/reloj';

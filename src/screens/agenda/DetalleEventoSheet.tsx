@@ -7,7 +7,7 @@ import * as agenda from '../../services/agenda/agenda';
 import { eliminarEvento, _invitar, _responderRsvp, type Invitado } from '../../services/agenda/escrituras';
 import { registrarFallo } from '../../services/errores';
 import { ahoraCompartido } from '../../services/reloj';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { AvatarApilados, AvatarPersona } from '../../widgets/Avatares';
 import { ZuBotonTexto } from '../../widgets/ZuBotones';

@@ -8,7 +8,7 @@ import { guardarEvento, type DatosEvento, type Invitado } from '../../services/a
 import { registrarFallo } from '../../services/errores';
 import { ahoraCompartido } from '../../services/reloj';
 import { avisarFalloSubida, elegirArchivos, nombreSeguro, selloUnico, SubidaArchivo } from '../../services/subida_archivos';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { useNotificador } from '../../services/notificador';
 import { calendario } from '../../services/zona';
 import { css, solidaDe, ZuColors, type ZuColor } from '../../theme/colores';

@@ -6,7 +6,7 @@ import * as agenda from '../../services/agenda/agenda';
 import { eliminarEvento, _responderRsvp } from '../../services/agenda/escrituras';
 import { registrarFallo } from '../../services/errores';
 import { ahoraCompartido } from '../../services/reloj';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { AvatarApilados } from '../../widgets/Avatares';
 import { ZuIcono } from '../../widgets/ZuIcono';

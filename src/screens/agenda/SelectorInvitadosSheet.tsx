@@ -5,7 +5,7 @@ import { collection, getDocs, orderBy, query } from '../../plataforma/documentos
 import { haptico } from '../../plataforma/haptica';
 import type { Invitado } from '../../services/agenda/escrituras';
 import { chatsAccesiblesGet } from '../../services/chats/chats';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { AvatarPersona } from '../../widgets/Avatares';
 import { ZuBotonTexto } from '../../widgets/ZuBotones';

@@ -3,7 +3,7 @@
 import { doc } from '../../plataforma/documentos';
 import { registrarAbridorRegistro } from '../../services/chats/registros_chat';
 import { registrarFormularioRegistro } from '../../services/chats/registros_desde_chat';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 
 registrarFormularioRegistro('evento', async (o) => {
   const { crearEventoDesdeChat } = await import('./EditorEventoSheet');

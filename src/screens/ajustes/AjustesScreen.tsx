@@ -20,7 +20,7 @@ import { misInvitacionesStream } from '../../services/invitaciones';
 import { UltimoDato } from '../../services/ultimo_dato';
 import { reportesResumenRef } from '../../services/mi_empresa/resumen';
 import { useCifras } from '../mi_empresa/usar_cifras';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { ZuBadge } from '../../widgets/ZuBadges';
 import { AdaptiveSwitch } from '../../widgets/ZuControles';
 import { ZuIcono } from '../../widgets/ZuIcono';

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import type { Mapa } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { Timestamp } from '../../plataforma/documentos';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { useMarca } from '../../theme/ZuMarca';

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { handleDisponible, miHandle, reclamarHandle } from '../../services/handles';
 import { registrarFallo } from '../../services/errores';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuCampoTexto } from '../../widgets/ZuCampos';

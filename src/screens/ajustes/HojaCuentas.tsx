@@ -8,7 +8,7 @@ import * as cuentas from '../../services/cuentas_guardadas';
 import type { CuentaGuardada } from '../../services/cuentas_guardadas';
 import { useNotificador } from '../../services/notificador';
 import { cambiarDeCuentaPorLaPuerta, uidDeLaSesion } from '../../services/sesion';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarCirculo, AvatarPersona } from '../../widgets/Avatares';

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { flujoConsulta, orderBy, query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import * as bloqueos from '../../services/bloqueos';
 import { textoDe } from '../../services/mapa';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarPersona } from '../../widgets/Avatares';

@@ -6,7 +6,7 @@ import { haptico } from '../../plataforma/haptica';
 import { call, ErrorFunciones } from '../../plataforma/funciones';
 import { pedirCodigoCorreo } from '../../services/codigo_correo';
 import { registrarFallo } from '../../services/errores';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { zuToast } from '../../widgets/zu_toast';
 
 /** Errores que la función misma contestó (con su mensaje); los demás son de red o del puerto. */

@@ -10,7 +10,7 @@ import { ZuCard } from '../../widgets/ZuCard';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { PermisoGate } from '../../widgets/ZuPermisoScaffold';
 import { ZuCargando } from '../../widgets/ZuEstados';
-import { Permiso, usePuedo } from '../../permisos';
+import { Permiso, usePuedo } from '../../permisos_empresa';
 import { AdaptiveButton } from '../../widgets/ZuBotones';
 import { abrirGenerarResumen } from '../ia/GenerarResumenScreen';
 

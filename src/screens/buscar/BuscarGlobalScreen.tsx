@@ -4,14 +4,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { ErrorFunciones } from '../../plataforma/funciones';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso, permisosNotifier, puedo } from '../../permisos';
+import { Permiso, permisosNotifier, puedo } from '../../permisos_empresa';
 import { buscarHandles } from '../../services/handles';
 import { invitarUsuarioPorHandle, misInvitacionesStream } from '../../services/invitaciones';
 import { textoDe as txt } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
 import { RecientesBusqueda } from '../../services/recientes_busqueda';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import type { Mapa } from '../../services/usuarios/contexto';
 import { css, solidaDe, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';

@@ -4,13 +4,13 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { doc, getDoc } from '../../plataforma/documentos';
 import { call } from '../../plataforma/funciones';
-import { Permiso, puedo } from '../../permisos';
+import { Permiso, puedo } from '../../permisos_empresa';
 import { abrirTrabajoDeChat } from '../../services/chats/registros_chat';
 import { textoFalloBusqueda } from '../../services/chats/busqueda_profunda';
 import type { Mapa } from '../../services/chats/chats';
 import { textoDe as txt } from '../../services/mapa';
 import { RecientesBusqueda } from '../../services/recientes_busqueda';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBuscador } from '../../widgets/ZuCampos';

@@ -2,11 +2,11 @@
 // catálogo se aplica en una transacción sobre lo que hay guardado en ese momento: dos personas
 // que agregan a la vez conservan las dos entradas, y «Ya existe» se comprueba contra lo último.
 import { useEffect, useState } from 'react';
-import { Permiso, usePuedo } from '../../permisos';
+import { Permiso, usePuedo } from '../../permisos_empresa';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import {
   agregarItem,
   borrarItem,

@@ -2,10 +2,10 @@
 // actividades, color e icono; quién lo ocupa y borrarlo. Guardar espera al servidor, que
 // reescribe en la misma confirmación las fichas de quienes lo ocupan.
 import { useState, type ReactNode } from 'react';
-import { Permiso, puedo } from '../../permisos';
+import { Permiso, puedo } from '../../permisos_empresa';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { agregarItem, colorDeClave, colorFallbackPorNombre, iconoDeClave, ItemCatalogo, Puesto } from '../../services/usuarios/catalogos';
 import { catalogosRicoNotifier } from '../../services/usuarios/contexto';
 import { useDirectorioCompleto } from '../../services/usuarios/directorio';

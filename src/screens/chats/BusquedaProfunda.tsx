@@ -3,11 +3,11 @@
 import { useState } from 'react';
 import { doc, updateDoc } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso, puedo } from '../../permisos';
+import { Permiso, puedo } from '../../permisos_empresa';
 import { fmtHora, tituloHilo, vistaDe, type Mapa } from '../../services/chats/chats';
 import { _plegarBusqueda } from '../../services/chats/lista';
 import { _fragmentoBusqueda, _spansResaltadoBusqueda, type _EstadoBusquedaProfunda, type _ResultadoBusqueda, type SeccionBusqueda } from '../../services/chats/busqueda_profunda';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { textoDe as txt } from '../../services/mapa';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';

@@ -5,7 +5,7 @@ import { Timestamp } from '../../plataforma/documentos';
 import { estaBloqueado } from '../../services/bloqueos';
 import { envioEnChat, envioSinEntregar } from '../../services/chats/envio_en_chat';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, type ZuColor } from '../../theme/colores';
 import { ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';

@@ -3,12 +3,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as EventoPuntero } from 'react';
 import { doc, getDoc } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { bloqueadosNotifier } from '../../services/bloqueos';
 import { esSolicitudRecibidaPendiente } from '../../services/privacidad';
 import { soySoporte } from '../../services/soporte';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, solidaDe, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBuscador } from '../../widgets/ZuCampos';

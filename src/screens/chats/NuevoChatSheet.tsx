@@ -1,8 +1,8 @@
 // Hoja «Crear» de la lista: chat directo, grupo, canal y (fuera de una conexión) nota personal.
 import { useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso } from '../../permisos';
-import * as usuarios from '../../services/usuarios';
+import { Permiso } from '../../permisos_empresa';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuCampoTexto } from '../../widgets/ZuCampos';

@@ -1,7 +1,7 @@
 // Elegir el chat al que se reenvían uno o varios mensajes: un toque reenvía todos y cierra.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { doc } from '../../plataforma/documentos';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuBuscador } from '../../widgets/ZuCampos';
 import estilosLista from './ChatsListScreen.module.css';

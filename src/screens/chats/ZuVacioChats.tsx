@@ -2,8 +2,8 @@
 // y a invitar al equipo cuando se puede.
 import { useEffect, useState } from 'react';
 import { doc, getDoc } from '../../plataforma/documentos';
-import { Permiso, puedo } from '../../permisos';
-import * as usuarios from '../../services/usuarios';
+import { Permiso, puedo } from '../../permisos_empresa';
+import * as usuarios from '../../services/usuarios_sesion';
 import { ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBotonTexto } from '../../widgets/ZuBotones';

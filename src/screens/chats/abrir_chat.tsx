@@ -2,7 +2,7 @@
 // de chats no lo necesita para pintarse. La pestaña recuerda el chat abierto para que recargar
 // la página vuelva a él (por cuenta, empresa y conexión: otra cuenta nunca ve el de esta).
 import type { Mapa } from '../../services/chats/chats';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { diferida } from '../../widgets/diferida';
 import { ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
 import { registrarAbrirMensajeEnlazado } from '../../widgets/burbuja/RefMensajeMsg';

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp, collection, doc, getDoc, setDoc } from '../../plataforma/documentos';
 import { crearCuentas, entrarComo, plataformaMemoria } from '../../services/ayuda_pruebas';
 import { fijarReloj } from '../../services/reloj';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { ejecutarLimpiezas } from '../../services/usuarios/contexto';
 import { crearNotaDoc, datosEspacio, marcarLeido } from './acciones_lista';
 import { _cacheHilosNoVistos, _tsConteoHilos, contarHilosNoVistos, hilosSinVerDe, rutaChats } from '../../services/chats/hilos_lista';

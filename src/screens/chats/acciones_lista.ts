@@ -1,7 +1,7 @@
 // Escrituras de la lista de chats: marca de leído, grupos, canales y notas.
 import { collection, deleteField, doc, getDoc, serverTimestamp, setDoc, updateDoc, type DocumentData } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { zuToast } from '../../widgets/zu_toast';
 import { chatsRef } from '../../services/chats/chats';
 import { colorDeNombre, inicialesNombre } from '../../services/chats/lista';

@@ -1,7 +1,7 @@
 // Menús de la lista: el de cada fila (pulsación larga) y «Más», que cambia a Fijados,
 // Archivados o Solicitudes de mensaje.
 import { haptico } from '../../plataforma/haptica';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { zuMenu, type ZuMenuAccion } from '../../widgets/zu_menu';
 import { bloquearDesdeUI } from '../../services/bloqueos';
 import { marcarLeido } from './acciones_lista';

@@ -3,11 +3,11 @@
 import { useEffect, useState } from 'react';
 import { doc, flujoDoc } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { felicitacionesRef, felicitar, quitarFelicitacion, type TipoFelicitacion } from '../../services/clima/cultura';
 import { registrarFallo } from '../../services/errores';
 import { textoDe } from '../../services/mapa';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { conAlfa, css, resolver, ZuColors, type ZuColor } from '../../theme/colores';
 import { useOscuro } from '../../theme/ZuMarca';
 import { AvatarPersona } from '../../widgets/Avatares';

@@ -6,7 +6,7 @@ import { useNotificador } from '../../services/notificador';
 import { diaClave } from '../../services/clima/clima';
 import { ahoraCompartido } from '../../services/reloj';
 import { useHoy } from '../../services/trabajo/vivo';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarPersona } from '../../widgets/Avatares';

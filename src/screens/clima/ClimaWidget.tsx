@@ -4,8 +4,8 @@
 import { useEffect, useState } from 'react';
 import { doc, flujoConsulta, flujoDoc, type DocumentSnapshot, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { idPulso } from '../../permisos/cultura';
-import { Permiso } from '../../permisos';
+import { idPulso } from '../../../comun/permisos/cultura';
+import { Permiso } from '../../permisos_empresa';
 import {
   EMOJIS_RAPIDOS,
   RESUMEN_VACIO,
@@ -29,7 +29,7 @@ import { useNotificador } from '../../services/notificador';
 import { streamConReintento } from '../../services/reintentos';
 import { useHoy } from '../../services/trabajo/vivo';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarApilados, AvatarPersona } from '../../widgets/Avatares';

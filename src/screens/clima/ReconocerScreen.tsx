@@ -3,11 +3,11 @@
 import { useEffect, useState } from 'react';
 import { getDocs, orderBy, query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso, puedo, usePuedo } from '../../permisos';
+import { Permiso, puedo, usePuedo } from '../../permisos_empresa';
 import { ID_EMPLEADO_MES, colorReconocimiento, darReconocimiento, nombrarEmpleadoDelMes, valoresReconocimiento, type IdReconocimiento } from '../../services/clima/cultura';
 import { registrarFallo } from '../../services/errores';
 import { textoDe } from '../../services/mapa';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { conAlfa, css, resolver, ZuColors } from '../../theme/colores';
 import { useOscuro } from '../../theme/ZuMarca';
 import { ZuType } from '../../theme/tokens';

@@ -1,7 +1,7 @@
 // La tarjeta de un reconocimiento en el Feed (y su vista previa): el valor, la persona reconocida,
 // quién la reconoció, el mensaje y el botón de felicitar. El empleado del mes va en dorado.
 import { ID_EMPLEADO_MES, colorReconocimiento, reconInfo } from '../../services/clima/cultura';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { conAlfa, css, resolver, ZuColors } from '../../theme/colores';
 import { useOscuro } from '../../theme/ZuMarca';
 import { ZuType } from '../../theme/tokens';

@@ -6,7 +6,7 @@ import { colorPct, climaColor, diasTendencia, fechaCorta, miTendencia, moodDeNiv
 import { useNotificador } from '../../services/notificador';
 import { streamConReintento } from '../../services/reintentos';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuCargando, ZuEmptyState } from '../../widgets/ZuEstados';

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { doc, getDoc } from '../../plataforma/documentos';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarPersona } from '../../widgets/Avatares';

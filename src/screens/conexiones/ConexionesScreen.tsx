@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { deleteDoc, doc, flujoConsulta, flujoDoc, type DocumentData, type DocumentReference, type DocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import {
   aceptarConexion,
   bandejaDeConexion,
@@ -23,7 +23,7 @@ import { handleEmpresa, normalizarHandle, resolverHandle } from '../../services/
 import { fuenteSesion } from '../../services/fuentes_diseno';
 import { useNotificador } from '../../services/notificador';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { conAlfa, css, porModo, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarCirculo } from '../../widgets/Avatares';

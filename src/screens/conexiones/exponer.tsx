@@ -4,7 +4,7 @@ import { useState } from 'react';
 import type { RefObject } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { cargarCandidatos, cuenta, guardarExpuestos, leerConexion, miRanura, nombreDeCandidato, type Candidatos } from '../../services/conexiones/conexiones';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarCirculo } from '../../widgets/Avatares';

@@ -2,7 +2,7 @@
 // secciones. Quien lo administra lo edita o lo elimina; eliminar lo hace el servidor de una vez.
 // Si otra persona lo elimina mientras está abierto, se avisa una sola vez y se cierra.
 import { useEffect, useRef, useState } from 'react';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { collection, getDocs, limit, query, where } from '../../plataforma/documentos';
 import { ErrorFunciones } from '../../plataforma/funciones';
 import { haptico } from '../../plataforma/haptica';

@@ -3,10 +3,10 @@
 // que tiene el servidor en ese momento (uniones, quitas y transacciones por id), nunca reescribiendo
 // la copia de la pantalla.
 import { useEffect, useMemo, useState } from 'react';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { addDoc, getDocs, orderBy, query, serverTimestamp, Timestamp } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { chatDeEspacio, NIVELES_RIESGO } from '../../permisos/espacios';
+import { chatDeEspacio, NIVELES_RIESGO } from '../../../comun/permisos/espacios';
 import { fmtHora } from '../../services/chats/chats';
 import {
   agregarHito,

@@ -2,8 +2,8 @@
 // (cifras, estados y actividad), las tareas y la agenda. Las tareas y los eventos se leen con una
 // escucha compartida por consulta: la cabecera, el resumen y la lista usan la misma.
 import { useMemo, useState } from 'react';
-import { estadoFlujoDe } from '../../permisos/colaboracion';
-import { Permiso } from '../../permisos';
+import { estadoFlujoDe } from '../../../comun/permisos/colaboracion';
+import { Permiso } from '../../permisos_empresa';
 import { Timestamp, deleteDoc } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { colorTipoEvento, iconoTipoEvento } from '../../services/agenda/agenda';

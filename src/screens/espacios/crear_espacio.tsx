@@ -1,6 +1,6 @@
 // Crear un espacio desde la lista o desde Trabajo: pide el permiso, abre la hoja y escribe el
 // espacio con su chat en un lote. No abre nada después: la lista lo muestra por su consulta.
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { haptico } from '../../plataforma/haptica';
 import { crearEspacio } from '../../services/espacios/espacios';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';

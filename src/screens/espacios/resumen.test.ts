@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../../comun/documentos/timestamp';
 import { calendario } from '../../services/zona';
 import { cifrasResumen } from './SeccionesTrabajo';
 

@@ -14,7 +14,7 @@ import { esMapa, textoDe } from '../../services/mapa';
 import { _SubidaHistoria } from '../../services/muro/subida_muro';
 import { useNotificador } from '../../services/notificador';
 import { reloj } from '../../services/reloj';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarPersona } from '../../widgets/Avatares';

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { bloqueadosNotifier, estaBloqueado } from '../../services/bloqueos';
 import * as historias from '../../services/historias/historias';
 import { esMapa, textoDe } from '../../services/mapa';
@@ -12,7 +12,7 @@ import { _SubidaHistoria, prepararFoto, subirFotoEnBackground } from '../../serv
 import { elegirArchivos } from '../../services/subida_archivos';
 import { reloj } from '../../services/reloj';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarPersona } from '../../widgets/Avatares';

@@ -2,10 +2,10 @@
 // departamentos) y quién lo verá; el servidor lo redacta con la IA y lo publica en el muro.
 import { useRef, useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { PERIODOS, generarResumenIA, rangoPeriodo, type Periodo } from '../../services/ia/resumen_periodo';
 import { registrarFallo } from '../../services/errores';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { calendario } from '../../services/zona';
 import { ahoraCompartido } from '../../services/reloj';
 import { BLANCO, css, ZuColors, type ZuColor } from '../../theme/colores';

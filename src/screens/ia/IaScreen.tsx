@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent as EventoPuntero } from 'react';
 import { flujoConsulta, type DocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import {
   ConversacionIA,
   borrarConversacion,
@@ -17,7 +17,7 @@ import {
   type MsgIA,
 } from '../../services/ia/conversacion';
 import { registrarFallo } from '../../services/errores';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { BLANCO, ZuColors } from '../../theme/colores';
 import { fmtRelativo } from '../../theme/formato';
 import { ZuCargando } from '../../widgets/ZuEstados';

@@ -6,7 +6,7 @@ import { haptico } from '../../plataforma/haptica';
 import { misInvitacionesStream, responderInvitacion } from '../../services/invitaciones';
 import { textoDe } from '../../services/mapa';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import type { Mapa } from '../../services/usuarios/contexto';
 import { BLANCO, css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';

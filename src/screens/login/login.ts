@@ -5,7 +5,7 @@ import { devolverConcesion, marcarCorreoVerificado, tomarConcesion } from '../..
 import { recordarCuentaActual } from '../../services/cuentas_guardadas';
 import { registrarFallo } from '../../services/errores';
 import { handleDisponible, hayDatos, normalizarHandle, parseInvitacion, peticionUnirse, reclamarHandle, type DatosUnirse } from '../../services/handles';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 
 /** Aviso que la pantalla muestra y espera a que se cierre. */
 export type Avisar = (titulo: string, mensaje: string) => Promise<void>;

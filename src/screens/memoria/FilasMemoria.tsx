@@ -5,7 +5,7 @@ import { memo, useRef, type PointerEvent as EventoPuntero, type ReactNode } from
 import { Timestamp, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { hayActividadSinVer, responsablesDe } from '../../services/colaboracion/colaboracion';
 import { acuerdoVencido, eliminarRegistroMemoria, estadoCompromiso, fijarCumplidoCompromiso } from '../../services/memoria/memoria';
 import { fmtRelativo } from '../../theme/formato';

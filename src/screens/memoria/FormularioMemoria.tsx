@@ -6,7 +6,7 @@ import type { DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { ahoraCompartido } from '../../services/reloj';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { contraparteDeChatDirecto, observadoresDe, responsablesDe } from '../../services/colaboracion/colaboracion';
 import {
   crearAcuerdo,

@@ -4,10 +4,10 @@
 import { useEffect, useMemo, useState } from 'react';
 import { flujoConsulta, limit, orderBy, query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { acuerdosRef, decisionesRef } from '../../services/memoria/memoria';
 import { ZuColors, css, type ZuColor } from '../../theme/colores';
 import { ZuBuscador } from '../../widgets/ZuCampos';

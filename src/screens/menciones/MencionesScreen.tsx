@@ -9,7 +9,7 @@ import type { Mapa } from '../../services/chats/chats';
 import { textoDe as txt } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { fmtRelativo } from '../../theme/formato';
 import { BLANCO, css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';

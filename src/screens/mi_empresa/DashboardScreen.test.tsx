@@ -4,9 +4,9 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { iniciarPlataforma } from '../../plataforma';
 import { doc, setDoc, Timestamp } from '../../plataforma/documentos';
-import { detenerPermisos, iniciarPermisos } from '../../permisos';
+import { detenerPermisos, iniciarPermisos } from '../../permisos_empresa';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { ZuNavegador } from '../../widgets/ZuNavegador';
 import { claveFigura, DashboardScreen } from './DashboardScreen';
 

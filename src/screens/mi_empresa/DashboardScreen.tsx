@@ -4,11 +4,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { collection, count, doc, ErrorDocumentos, getDoc, getDocs, limit, orderBy, query, Timestamp, where, type Query } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso, puedo } from '../../permisos';
+import { Permiso, puedo } from '../../permisos_empresa';
 import { ahoraCompartido } from '../../services/reloj';
 import { solicitudesAbiertasQuery } from '../../services/solicitudes/solicitudes';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { consultasMuro } from '../../services/muro/consultas';
 import { inicioDelDia, partes } from '../../services/zona';
 import { conAlfa, css, resolver, ZuColors, type ZuColor } from '../../theme/colores';

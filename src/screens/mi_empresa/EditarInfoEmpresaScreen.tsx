@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { deleteField, getDoc, setDoc, ErrorDocumentos, serverTimestamp, type DocumentData } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBotonRelleno } from '../../widgets/ZuBotones';

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ErrorFunciones } from '../../plataforma/funciones';
 import { handleDisponible, normalizarHandle, reclamarHandle } from '../../services/handles';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBotonRelleno } from '../../widgets/ZuBotones';

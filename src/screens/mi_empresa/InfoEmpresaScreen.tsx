@@ -2,9 +2,9 @@
 // solo desde su ficha pública, que el servidor mantiene sin los miembros.
 import { useEffect, useState } from 'react';
 import { doc, flujoDoc, Timestamp, type DocumentData } from '../../plataforma/documentos';
-import { Permiso, permisosNotifier, puedo } from '../../permisos';
+import { Permiso, permisosNotifier, puedo } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBadge } from '../../widgets/ZuBadges';

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { doc, getDoc, type DocumentData } from '../../plataforma/documentos';
 import { textoDe } from '../../services/mapa';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, interpolar, NEGRO, resolver, tintaSobre, conAlfa, ZuColors, type Argb } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuIcono } from '../../widgets/ZuIcono';

@@ -2,7 +2,7 @@
 // y pone encima de todo la cortina de cuenta.
 import type { ReactNode } from 'react';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { ZuMarca } from '../../theme/ZuMarca';
 import { CortinaCuenta } from './CortinaCuenta';
 

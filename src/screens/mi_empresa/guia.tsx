@@ -6,7 +6,7 @@ import { arrayUnion, doc, flujoConsulta, flujoDoc, limit, query, setDoc, where }
 import { registrarFallo } from '../../services/errores';
 import { cifrasEmpresaRef } from '../../services/mi_empresa/resumen';
 import { crearNotificador, useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBotonIcono, ZuBotonTexto } from '../../widgets/ZuBotones';

@@ -2,13 +2,13 @@
 // hoja que ofrece los colores del logo, la muestra de color, la vista previa de burbujas y la
 // fila del editor. Los colores se leen del archivo elegido, antes de subirlo.
 import { useContext, useState } from 'react';
-import { Permiso, usePuedo } from '../../permisos';
+import { Permiso, usePuedo } from '../../permisos_empresa';
 import { getBytes } from '../../plataforma/archivos';
 import { deleteField, doc, ErrorDocumentos, setDoc } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
 import type { subirArchivo } from '../../services/subida_archivos';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, resolver, ZuColors, type Argb } from '../../theme/colores';
 import { useMarca, ZuMarca } from '../../theme/ZuMarca';
 import { ZuType } from '../../theme/tokens';

@@ -2,7 +2,7 @@
 // guarda el editor, los enlaces de la ficha, las fechas de la cabecera y la migración de los @.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../plataforma/documentos';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { solicitudesAjenas, textoContador } from '../../services/mi_empresa/resumen';
 
 const llamadas = vi.hoisted(() => ({ migrar: [] as string[], falla: false, handle: null as string | null }));

@@ -3,9 +3,9 @@
 // los que el mosaico muestra con su contador aunque su pantalla aún no exista.
 import type { ReactNode } from 'react';
 
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { ZuColors, type ZuColor } from '../../theme/colores';
-import { Permiso, puedo } from '../../permisos';
+import { Permiso, puedo } from '../../permisos_empresa';
 import { zuHojaBienvenida } from '../root_shell/ZuHojaBienvenida';
 import { diferida } from '../../widgets/diferida';
 

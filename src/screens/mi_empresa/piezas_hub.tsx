@@ -7,7 +7,7 @@ import { haptico } from '../../plataforma/haptica';
 import { cifrasContextoRef, cifrasEmpresaRef, claveCifrasEmpresa, claveHeroTareas, textoContador } from '../../services/mi_empresa/resumen';
 import { useNotificador } from '../../services/notificador';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { baseParaBlanco, css, interpolar, resolver, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuGradient, ZuType } from '../../theme/tokens';
 import { ZuCargando } from '../../widgets/ZuEstados';

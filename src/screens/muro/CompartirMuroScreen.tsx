@@ -6,7 +6,7 @@ import { chatsAccesiblesStream, vistaDe, type ChatSnap } from '../../services/ch
 import { miNombre } from '../../services/chats/conversacion';
 import { textoDe } from '../../services/mapa';
 import * as muro from '../../services/muro/muro';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuBuscador } from '../../widgets/ZuCampos';
 import { ZuCargando, ZuEmptyState } from '../../widgets/ZuEstados';

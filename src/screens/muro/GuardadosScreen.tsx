@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Timestamp, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import * as muro from '../../services/muro/muro';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { ZuCargando, ZuEmptyState } from '../../widgets/ZuEstados';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { _PostCard } from './PostCard';

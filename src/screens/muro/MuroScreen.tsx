@@ -4,13 +4,13 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso, puedo, usePuedo } from '../../permisos';
+import { Permiso, puedo, usePuedo } from '../../permisos_empresa';
 import { bloqueadosNotifier } from '../../services/bloqueos';
 import { textoDe } from '../../services/mapa';
 import * as muro from '../../services/muro/muro';
 import { useNotificador } from '../../services/notificador';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { ZuBuscador } from '../../widgets/ZuCampos';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';

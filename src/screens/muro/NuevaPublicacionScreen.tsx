@@ -4,14 +4,14 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { doc, setDoc } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso, usePuedo } from '../../permisos';
+import { Permiso, usePuedo } from '../../permisos_empresa';
 import { claseDeArchivo, elegirArchivos, nombreSeguro, selloUnico } from '../../services/subida_archivos';
 import { AdjuntosMuro, type AdjuntoMuro } from '../../services/muro/adjuntos_muro';
 import { textoDe } from '../../services/mapa';
 import * as muro from '../../services/muro/muro';
 import { _SubidaMuro, prepararFoto, subirFotoEnBackground } from '../../services/muro/subida_muro';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, porModo, tintaSobre, ZuColors } from '../../theme/colores';
 import { zuIconoDocumento } from '../../theme/formato';
 import { AvatarPersona } from '../../widgets/Avatares';

@@ -1,5 +1,5 @@
 // Cómo se abren las páginas del muro desde sus tarjetas, desde el detalle y desde un chat.
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import type { PostCompartido } from '../../services/muro/muro';
 import * as muro from '../../services/muro/muro';
 import { navegadorRaiz, ZuRuta } from '../../widgets/ZuNavegador';

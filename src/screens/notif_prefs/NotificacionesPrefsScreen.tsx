@@ -6,7 +6,7 @@ import { haptico } from '../../plataforma/haptica';
 import { esMapa, type Mapa } from '../../services/mapa';
 import { Notificaciones, type Diagnostico } from '../../services/notificaciones';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AdaptiveSwitch } from '../../widgets/ZuControles';

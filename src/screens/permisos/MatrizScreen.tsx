@@ -19,10 +19,10 @@ import {
   restablecerPermisosPuesto,
   type Permiso,
   type ValorPermiso,
-} from '../../permisos';
+} from '../../permisos_empresa';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { useMontado } from '../../widgets/montado';
 import { ZuBadge, ZuIconBadge } from '../../widgets/ZuBadges';
 import { ZuBotonTexto } from '../../widgets/ZuBotones';

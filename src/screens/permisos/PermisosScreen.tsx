@@ -3,9 +3,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
-import { configPermisosNotifier, permisosNotifier, restablecerPermisosFabrica } from '../../permisos';
+import { configPermisosNotifier, permisosNotifier, restablecerPermisosFabrica } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { ZuBadge, ZuIconBadge } from '../../widgets/ZuBadges';
 import { ZuBotonTexto } from '../../widgets/ZuBotones';
 import { ZuCard, ZuGrupo, ZuSeccion } from '../../widgets/ZuCard';

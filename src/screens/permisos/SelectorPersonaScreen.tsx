@@ -1,9 +1,9 @@
 // Elección de la persona a la que dar excepciones: los miembros activos, con sus ajustes propios.
 import { ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
-import { configPermisosNotifier } from '../../permisos';
+import { configPermisosNotifier } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { AvatarPersona } from '../../widgets/Avatares';
 import { ZuBadge } from '../../widgets/ZuBadges';
 import { ZuCard, ZuGrupo } from '../../widgets/ZuCard';

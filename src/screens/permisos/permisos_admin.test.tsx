@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { iniciarPlataforma } from '../../plataforma';
 import { ErrorDocumentos, doc, getDoc, instalarBackendDocumentos, setDoc, type BackendDocumentos } from '../../plataforma/documentos';
-import { Permiso, detenerPermisos, guardarPermisoBase, guardarPermisoPersona, iniciarPermisos } from '../../permisos';
-import * as usuarios from '../../services/usuarios';
+import { Permiso, detenerPermisos, guardarPermisoBase, guardarPermisoPersona, iniciarPermisos } from '../../permisos_empresa';
+import * as usuarios from '../../services/usuarios_sesion';
 import { PermisoGate, exigirPermiso, mensajeSinAcceso } from '../../widgets/ZuPermisoScaffold';
 import { ZuNavegador } from '../../widgets/ZuNavegador';
 import { ZuCapaToast } from '../../widgets/zu_toast';

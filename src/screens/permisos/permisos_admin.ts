@@ -1,7 +1,7 @@
 // Cálculos puros de la administración de permisos: valores efectivos y propios por ámbito,
 // recuentos del centro de permisos y textos.
 import { ZuColors, type ZuColor } from '../../theme/colores';
-import { ConfigPermisos, mapaDe, porDefecto, type MapaBool, type Permiso, type Seccion } from '../../permisos';
+import { ConfigPermisos, mapaDe, porDefecto, type MapaBool, type Permiso, type Seccion } from '../../permisos_empresa';
 import type { Mapa } from '../../services/mapa';
 
 export type Ambito = 'base' | 'puesto' | 'persona';

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { textoDe, type Mapa } from '../../services/mapa';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { useMontado } from '../../widgets/montado';
 import { asignarPuesto, motivoJefeInvalido } from '../../services/usuarios_activacion';
 import type { Puesto } from '../../services/usuarios/catalogos';

@@ -2,11 +2,11 @@
 // por área, y abrir el perfil o el chat de alguien. Lee el directorio en vivo que ya mantiene la
 // sesión: no abre otra consulta de miembros.
 import { useRef, useState } from 'react';
-import { Permiso, usePuedo } from '../../permisos';
+import { Permiso, usePuedo } from '../../permisos_empresa';
 import { abrirChatDirecto } from '../../services/chats/chats';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { useMarca } from '../../theme/ZuMarca';
 import { ZuType } from '../../theme/tokens';

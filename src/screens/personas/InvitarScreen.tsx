@@ -2,10 +2,10 @@
 // clásico (que solo un administrador regenera). El código se lee una vez por visita.
 import { BuscarGlobalScreen } from '../buscar/BuscarGlobalScreen';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { Permiso, usePuedo } from '../../permisos';
+import { Permiso, usePuedo } from '../../permisos_empresa';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { handleEmpresa, linkInvitacion, textoInvitacion } from '../../services/handles';
 import {
   enviarInvitacionPorCorreo,

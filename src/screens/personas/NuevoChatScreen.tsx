@@ -2,12 +2,12 @@
 // abre el chat en lugar de esta pantalla.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { collection, flujoConsulta, type DocumentData } from '../../plataforma/documentos';
-import { Permiso, puedo } from '../../permisos';
+import { Permiso, puedo } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
 import { streamConReintento } from '../../services/reintentos';
 import { UltimoDato } from '../../services/ultimo_dato';
 import { zonaHorariaNotifier } from '../../services/zona';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AdaptiveButton } from '../../widgets/ZuBotones';

@@ -3,9 +3,9 @@
 // las tarjetas que caen en la ventana y las líneas van en un SVG del tamaño de la ventana.
 // Lee el directorio en vivo de la sesión: no abre otra consulta de miembros.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as EventoPuntero, type WheelEvent as EventoRueda } from 'react';
-import { Permiso, usePuedo } from '../../permisos';
+import { Permiso, usePuedo } from '../../permisos_empresa';
 import { textoDe, type Mapa } from '../../services/mapa';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarCirculo, AvatarPersona } from '../../widgets/Avatares';

@@ -6,7 +6,7 @@ import { doc, flujoConsulta, getDoc, query, where } from '../../plataforma/docum
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
 import { cerrarSesionTaviro } from '../../services/sesion';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { useMontado } from '../../widgets/montado';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';

@@ -1,8 +1,8 @@
 // Quién puede poner puesto y jefes a alguien, y lo que el perfil calcula de una ficha:
 // cumpleaños, antigüedad, nivel, teléfono marcable y líneas de puesto.
-import { Permiso, puedo } from '../../permisos';
+import { Permiso, puedo } from '../../permisos_empresa';
 import { textoDe, type Mapa } from '../../services/mapa';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { partes } from '../../services/zona';
 
 /** Un administrador siempre (también para sí); los demás, nunca para sí y para otros con el permiso. */

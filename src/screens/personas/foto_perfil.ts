@@ -2,7 +2,7 @@
 // dirección en la ficha. La usan el perfil propio y el editor de perfil.
 import { doc, setDoc } from '../../plataforma/documentos';
 import { avisarFalloSubida, elegirArchivos, SubidaError, subirArchivo } from '../../services/subida_archivos';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { prepararFoto } from '../../widgets/colaboracion/medios_adjunto';
 import { zuMenu } from '../../widgets/zu_menu';
 import { zuToast } from '../../widgets/zu_toast';

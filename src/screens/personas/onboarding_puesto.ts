@@ -2,7 +2,7 @@
 // desactivada) a partir de su ficha en el directorio. La pantalla de asignación llega con su tarea.
 import { configuracion } from '../../configuracion';
 import { crearNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 
 export const necesitaPuestoNotifier = crearNotificador<boolean>(false);
 

@@ -3,7 +3,7 @@
 // si el servidor lo niega, lo dice y deja todo lo escrito.
 import { useState } from 'react';
 import type { DocumentSnapshot } from '../../plataforma/documentos';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import {
   categoriaDe,
   categoriasHabito,

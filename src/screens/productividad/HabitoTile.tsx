@@ -4,8 +4,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { DocumentReference, DocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso, puedo } from '../../permisos';
-import { enteroDe } from '../../permisos/productividad';
+import { Permiso, puedo } from '../../permisos_empresa';
+import { enteroDe } from '../../../comun/permisos/productividad';
 import {
   archivarHabito,
   checkRef,

@@ -2,8 +2,8 @@
 // un + que crea otra en la misma lista (y en su chat, si la lista es de un chat).
 import { useEffect, useState } from 'react';
 import { flujoDoc, getDocs, limit, query, where, type DocumentSnapshot } from '../../plataforma/documentos';
-import { Permiso } from '../../permisos';
-import { enteroDe } from '../../permisos/productividad';
+import { Permiso } from '../../permisos_empresa';
+import { enteroDe } from '../../../comun/permisos/productividad';
 import { registrarFallo } from '../../services/errores';
 import type { Mapa } from '../../services/mapa';
 import { textoDe } from '../../services/mapa';

@@ -3,7 +3,7 @@
 import { useMemo } from 'react';
 import type { DocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { enteroDe } from '../../permisos/productividad';
+import { enteroDe } from '../../../comun/permisos/productividad';
 import type { Mapa } from '../../services/mapa';
 import { textoDe } from '../../services/mapa';
 import { avanceNumero, avanceTareas, consultaMetasActivas, cuentasPorLista, listasAutomaticas, pistaNumero, tipoMetaId } from '../../services/productividad/metas';

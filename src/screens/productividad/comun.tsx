@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { flujoConsulta, type DocumentReference, type Query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { enteroDe } from '../../permisos/productividad';
+import { enteroDe } from '../../../comun/permisos/productividad';
 import { textoDe } from '../../services/mapa';
 import { flujoChecks, type CheckLeido } from '../../services/productividad/habitos';
 import { streamConReintento } from '../../services/reintentos';

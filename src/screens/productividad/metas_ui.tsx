@@ -2,7 +2,7 @@
 // o edita una meta.
 import { useState } from 'react';
 import type { DocumentSnapshot } from '../../plataforma/documentos';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { registrarFallo } from '../../services/errores';
 import type { Mapa } from '../../services/mapa';
 import { textoDe } from '../../services/mapa';

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { calendarioDe } from '../../plataforma/calendario';
+import { calendarioDe } from '../../../comun/calendario';
 import { fijarReloj } from '../../services/reloj';
 import { zonaHorariaNotifier } from '../../services/zona';
 import { EditorProgramado } from './EditorProgramado';

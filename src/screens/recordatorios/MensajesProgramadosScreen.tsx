@@ -3,12 +3,12 @@
 import { useEffect, useState } from 'react';
 import { deleteDoc, flujoConsulta, orderBy, query, Timestamp, updateDoc, where, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso, usePuedo } from '../../permisos';
+import { Permiso, usePuedo } from '../../permisos_empresa';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
 import { ahoraCompartido } from '../../services/reloj';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBadge, ZuIconBadge } from '../../widgets/ZuBadges';

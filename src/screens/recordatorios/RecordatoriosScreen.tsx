@@ -6,7 +6,7 @@ import { deleteDoc, flujoConsulta, limit, orderBy, query, Timestamp, updateDoc, 
 import { useNotificador } from '../../services/notificador';
 import * as rec from '../../services/recordatorios';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { ZuColors, css } from '../../theme/colores';
 import { ZuGrupo, ZuSeccion } from '../../widgets/ZuCard';
 import { ZuEmptyState } from '../../widgets/ZuEstados';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { calendarioDe } from '../../plataforma/calendario';
+import { calendarioDe } from '../../../comun/calendario';
 import { zonaHorariaNotifier } from '../../services/zona';
 import { cuandoTexto, grupoDe } from './programados';
 

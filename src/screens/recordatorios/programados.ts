@@ -1,7 +1,7 @@
 // Los mensajes programados de quien tiene la sesión: su colección, cómo se agrupan (por días de
 // calendario en la zona de la empresa, no por tramos de 24 h) y cómo se dice cuándo salen.
 import { collection, doc, type CollectionReference } from '../../plataforma/documentos';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { calendario } from '../../services/zona';
 
 export function programadosRef(): CollectionReference | null {

@@ -7,7 +7,7 @@ import { ErrorFunciones } from '../../plataforma/funciones';
 import { haptico } from '../../plataforma/haptica';
 import { textoDe } from '../../services/mapa';
 import * as reportes from '../../services/reportes';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { esCuentaPrivilegiada } from '../../services/usuarios_activacion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';

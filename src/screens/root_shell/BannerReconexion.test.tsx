@@ -21,7 +21,7 @@ vi.mock('../../services/usuarios/contexto', async (original) => {
 });
 
 const { BannerReconexion, ESPERA_BANNER } = await import('./BannerReconexion');
-const usuarios = await import('../../services/usuarios');
+const usuarios = await import('../../services/usuarios_sesion');
 
 const llega = (ruta: string, fromCache: boolean) => act(() => escuchas.get(ruta)?.({ metadata: { fromCache } }));
 const pasa = (ms: number) => act(() => void vi.advanceTimersByTime(ms));

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { doc, flujoDoc } from '../../plataforma/documentos';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuColors } from '../../theme/colores';
 import styles from './RootShell.module.css';

@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const aceptar = vi.fn<() => Promise<void>>();
 const toast = vi.fn();
-vi.mock('../../services/usuarios', async (orig) => ({ ...(await orig<object>()), aceptarTerminosActuales: () => aceptar() }));
+vi.mock('../../services/usuarios_sesion', async (orig) => ({ ...(await orig<object>()), aceptarTerminosActuales: () => aceptar() }));
 vi.mock('../../widgets/zu_toast', async (orig) => ({ ...(await orig<object>()), zuToast: (t: string) => toast(t) }));
 
 const { HojaTerminosActualizados } = await import('./HojaTerminosActualizados');
-const usuarios = await import('../../services/usuarios');
+const usuarios = await import('../../services/usuarios_sesion');
 
 afterEach(() => {
   cleanup();

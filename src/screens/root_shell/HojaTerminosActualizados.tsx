@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { cerrarSesionTaviro } from '../../services/sesion';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, luminancia, resolver } from '../../theme/colores';
 import { esOscuro, ZuType } from '../../theme/tokens';
 import { ZuColors } from '../../theme/colores';

@@ -9,7 +9,7 @@ import { Notificaciones, _abrirPayload, irASeccionNotifier, irATabNotifier, regi
 import { aperturasDeAviso } from './aperturas_aviso';
 import { useNotificador } from '../../services/notificador';
 import { cuentasSoporteNotifier, soySoporte } from '../../services/soporte';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { zuToast } from '../../widgets/zu_toast';
 import { navegadorRaiz, PilaNavegador, useCapas, useNavegadorOpcional, zuInicioPaginas } from '../../widgets/ZuNavegador';

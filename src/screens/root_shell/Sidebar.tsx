@@ -2,7 +2,7 @@
 import { animoPendienteHoy } from '../../services/clima/clima';
 import { useState } from 'react';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { _tituloVisible, type Seccion } from './root_shell';
 import { numeroDeSeccion, puntoDeSeccion, type SenalesResultado } from './senales_nav';

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ZuHojaBienvenida } from './ZuHojaBienvenida';
 

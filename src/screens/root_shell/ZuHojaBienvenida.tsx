@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Notificaciones } from '../../services/notificaciones';
 import { useNotificador } from '../../services/notificador';
 import { destinoBienvenida, hayConQuienEnEquipo, hayConQuienHablar, miFichaEn, zuExisteChatGeneral, zuLeerAlta, type ZuAlta, type ZuSalidaBienvenida } from '../../services/bienvenida';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBotonBloque, ZuBotonRelleno, ZuBotonTexto } from '../../widgets/ZuBotones';

@@ -3,10 +3,10 @@ import { detenerAnimoPendiente, iniciarAnimoPendiente } from '../../services/cli
 import { doc, serverTimestamp, setDoc, Timestamp } from '../../plataforma/documentos';
 import { crearNotificador } from '../../services/notificador';
 import { soySoporte } from '../../services/soporte';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import * as bloqueos from '../../services/bloqueos';
 import * as handles from '../../services/handles';
-import { detenerPermisos, iniciarPermisos } from '../../permisos';
+import { detenerPermisos, iniciarPermisos } from '../../permisos_empresa';
 import { zuIconoMaterial } from '../../widgets/zu_nav';
 import { detenerGatePuesto, iniciarGatePuesto } from '../personas/onboarding_puesto';
 import { detenerGateTerminos, iniciarGateTerminos } from './terminos';

@@ -2,7 +2,7 @@
 import type { Flujo } from '../../plataforma/flujo';
 import { useEffect, useState } from 'react';
 import { chatCuentaNoLeido, chatsAccesiblesStream, datosChat, type ChatSnap } from '../../services/chats/chats';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 
 let cache: { clave: string; flujo: Flujo<ChatSnap[]> } | null = null;
 

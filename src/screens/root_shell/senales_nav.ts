@@ -5,12 +5,12 @@ import { collection, flujoConsulta, limit, orderBy, query, Timestamp, where, typ
 import { cifrasContextoRef, cifrasEmpresaRef, claveCifrasEmpresa, claveHeroTareas, claveMisCifras, flujoCifras, ingresosResumenRef, misCifrasRef, puestosResumenRef, solicitudesAjenas, solicitudesResumenRef, type Cifras } from '../../services/mi_empresa/resumen';
 import type { Cancelar, Flujo } from '../../plataforma/flujo';
 import { streamMuro } from '../../services/muro/muro';
-import { puedo, permisosNotifier } from '../../permisos';
+import { puedo, permisosNotifier } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
 import { streamConReintento } from '../../services/reintentos';
 import { soySoporte } from '../../services/soporte';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { ultimoMemoriaTs, ultimoPostFeedTs } from './root_shell';
 import { esMapa, type Mapa } from '../../services/mapa';
 

@@ -6,7 +6,7 @@ import { programarAterrizaje } from '../../services/bienvenida';
 import { Notificaciones } from '../../services/notificaciones';
 import { precalentarCaches } from '../../services/precalentar';
 import { soySoporte } from '../../services/soporte';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { navegadorRaiz } from '../../widgets/ZuNavegador';
 import { zuHojaBienvenida } from './ZuHojaBienvenida';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc } from '../../plataforma/documentos';
 import { crearCuentas, drenar, entrarComo, plataformaMemoria } from '../../services/ayuda_pruebas';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { detenerGateTerminos, esPrimeraAceptacion, iniciarGateTerminos, necesitaTerminosNotifier } from './terminos';
 
 let yo = '';

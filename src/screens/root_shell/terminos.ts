@@ -2,7 +2,7 @@
 // de términos actualizados en lugar de sus secciones (nunca dentro de una conexión).
 import { configuracion, VERSION_TERMINOS } from '../../configuracion';
 import { crearNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 
 export const necesitaTerminosNotifier = crearNotificador<boolean>(false);
 

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuShape, ZuType, zuEstiloLabel } from '../../theme/tokens';
 import { AdjuntosColaboracion, useContadorSubidas } from '../../widgets/colaboracion/AdjuntosColaboracion';

@@ -6,7 +6,7 @@ import { haptico } from '../../plataforma/haptica';
 import { registrarFallo } from '../../services/errores';
 import { useNotificador } from '../../services/notificador';
 import { catalogoTipos, crearSolicitud, type NuevaSolicitud, type TipoSolicitud } from '../../services/solicitudes/solicitudes';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType, zuEstiloLabel } from '../../theme/tokens';
 import { AdjuntosColaboracion, useContadorSubidas } from '../../widgets/colaboracion/AdjuntosColaboracion';

@@ -4,12 +4,12 @@
 // acciones viven en `services/solicitudes/detalle_modelo`; las piezas, en `partes_detalle`.
 import { useEffect, useMemo, useState } from 'react';
 import type { DocumentSnapshot } from '../../plataforma/documentos';
-import { Permiso, usePuedo } from '../../permisos';
+import { Permiso, usePuedo } from '../../permisos_empresa';
 import { observadoresDe } from '../../services/colaboracion/colaboracion';
 import { useNotificador } from '../../services/notificador';
 import { ModeloDetalleSolicitud } from '../../services/solicitudes/detalle_modelo';
 import { esActor, estadoDe, puedePasar } from '../../services/solicitudes/solicitudes';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { abrirSelectorPersonas } from '../../widgets/colaboracion/SelectorPersonasMultiple';

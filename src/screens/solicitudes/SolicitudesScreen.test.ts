@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp, type QueryDocumentSnapshot } from '../../plataforma/documentos';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { alcancesVisibles, enCubeta, lineaTiempo, ordenarCubeta, resumenDatos } from './SolicitudesScreen';
 import { eleccionTrasSelector, jefeCandidato } from './HojasSolicitud';
 import { adjuntosDe, durLabel } from './SolicitudDetalleScreen';

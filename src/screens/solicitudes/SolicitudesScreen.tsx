@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ahoraServidor, flujoConsulta, Timestamp, type Query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso, usePuedo } from '../../permisos';
+import { Permiso, usePuedo } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
 import {
   cubetaEstado,
@@ -26,7 +26,7 @@ import {
 } from '../../services/solicitudes/solicitudes';
 import { registrarFallo } from '../../services/errores';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { fmtRelativo } from '../../theme/formato';
 import { ZuType } from '../../theme/tokens';

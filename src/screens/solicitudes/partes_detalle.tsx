@@ -17,7 +17,7 @@ import {
   puedeConfirmar,
   tipoInfo,
 } from '../../services/solicitudes/solicitudes';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { fmtRelativo, urlImagenSegura } from '../../theme/formato';
 import { ZuType } from '../../theme/tokens';

@@ -1,11 +1,11 @@
 // Las solicitudes en el chat: «Solicitud» al convertir un mensaje, y su tarjeta abre la solicitud.
 // Quien solo la ve por leer el chat la abre en modo limitado. Las pantallas se cargan al usarlas.
 import { getDoc, type DocumentReference } from '../../plataforma/documentos';
-import { Permiso, puedo } from '../../permisos';
-import { lectoresDe } from '../../permisos/solicitudes';
+import { Permiso, puedo } from '../../permisos_empresa';
+import { lectoresDe } from '../../../comun/permisos/solicitudes';
 import { registrarAbridorRegistro } from '../../services/chats/registros_chat';
 import { registrarFormularioRegistro, type RegistroCreado } from '../../services/chats/registros_desde_chat';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { navegadorRaiz, ZuRuta } from '../../widgets/ZuNavegador';
 import { zuToast } from '../../widgets/zu_toast';
 

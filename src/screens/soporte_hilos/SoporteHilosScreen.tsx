@@ -8,7 +8,7 @@ import { haptico } from '../../plataforma/haptica';
 import { textoDe as txt, type Mapa } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
 import { cuentasSoporteNotifier, soySoporte } from '../../services/soporte';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { BLANCO, ZuColors, css, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarCirculo } from '../../widgets/Avatares';

@@ -4,14 +4,14 @@
 import { useEffect, useState } from 'react';
 import { collection, getDocs, orderBy, query, updateDoc, where, type DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso, puedo } from '../../permisos';
+import { Permiso, puedo } from '../../permisos_empresa';
 import { chatsAccesiblesGet } from '../../services/chats/chats';
 import { observadoresDe, registrarActividad, responsablesDe } from '../../services/colaboracion/colaboracion';
 import { registrarFallo, textoDeError } from '../../services/errores';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { conReintento } from '../../services/reintentos';
 import { camposResponsables, type AsignadoSel } from '../../services/tareas/tareas';
-import { conexionActual, directorioNotifier, empresaRef, nombreDe, uidActual } from '../../services/usuarios';
+import { conexionActual, directorioNotifier, empresaRef, nombreDe, uidActual } from '../../services/usuarios_sesion';
 import { colorUid } from '../../services/usuarios/directorio';
 import { css, ZuColors } from '../../theme/colores';
 import { AvatarPersona } from '../../widgets/Avatares';

@@ -2,12 +2,12 @@
 // elige. La hoja no escribe nada: da lo elegido (el nombre y, si lo es, el chat o el espacio).
 import { useCallback, useEffect, useState } from 'react';
 import { collection, getDocs, query, Timestamp, where } from '../../plataforma/documentos';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { chatsAccesiblesGet } from '../../services/chats/chats';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { conReintento } from '../../services/reintentos';
 import { colorDeOrigen } from '../../services/trabajo/datos';
-import { conexionActual, empresaRef, uidActual } from '../../services/usuarios';
+import { conexionActual, empresaRef, uidActual } from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuBotonTexto } from '../../widgets/ZuBotones';
 import { ZuCampoTexto } from '../../widgets/ZuCampos';

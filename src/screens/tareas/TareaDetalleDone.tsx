@@ -4,8 +4,8 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { collection, doc, flujoConsulta, flujoDoc, limit, orderBy, query, Timestamp, updateDoc, type DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso } from '../../permisos';
-import { editaContenidoTarea, sumaTiempoEnfoqueTarea } from '../../permisos/tareas';
+import { Permiso } from '../../permisos_empresa';
+import { editaContenidoTarea, sumaTiempoEnfoqueTarea } from '../../../comun/permisos/tareas';
 import { estadoFlujoDe, observadoresDe, registrarActividad, responsablesDe } from '../../services/colaboracion/colaboracion';
 import { registrarFallo } from '../../services/errores';
 import { textoDe, type Mapa } from '../../services/mapa';

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { arrayRemove, arrayUnion, flujoDoc, Timestamp, updateDoc, type DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { ESTADOS_FLUJO, estadoFlujoDe, registrarActividad } from '../../services/colaboracion/colaboracion';
 import { registrarFallo } from '../../services/errores';
 import { textoDe, type Mapa } from '../../services/mapa';
@@ -13,7 +13,7 @@ import { useNotificador } from '../../services/notificador';
 import { ahoraCompartido } from '../../services/reloj';
 import { anadirSubtarea, eliminarTarea, marcarSubtarea, notasDe, quitarSubtarea, subtareasDe } from '../../services/tareas/detalle';
 import { colorEstadoTarea, etiquetaVence, PRIORIDADES, TIPOS_TAREA, tareaAsignadaAMi, tareaVencida, tipoTareaId } from '../../services/tareas/tareas';
-import { soyAdminNotifier, uidActual, useDirectorioCompleto } from '../../services/usuarios';
+import { soyAdminNotifier, uidActual, useDirectorioCompleto } from '../../services/usuarios_sesion';
 import { colorUid } from '../../services/usuarios/directorio';
 import { calendario } from '../../services/zona';
 import { css, ZuColors } from '../../theme/colores';

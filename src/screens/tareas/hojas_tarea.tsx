@@ -36,7 +36,7 @@ import { ZuBotonRelleno, ZuBotonTexto } from '../../widgets/ZuBotones';
 import { ZuCampoTexto } from '../../widgets/ZuCampos';
 import { ZuCalendario } from '../../widgets/ZuPickers';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { ZuGrabber, zuDialogo, zuHoja } from '../../widgets/zu_modal';
 import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
 import { registrarActividad } from '../../services/colaboracion/colaboracion';

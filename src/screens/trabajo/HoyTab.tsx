@@ -2,7 +2,7 @@
 // tirando de la lista hacia abajo) y las secciones del día elegido sobre la lista acotada.
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
 import { reloj } from '../../services/reloj';
 import type { TareaDoc } from '../../services/trabajo/acotadas';

@@ -1,7 +1,7 @@
 // La sección «Trabajo»: la cabecera con sus botones, el día elegido (que abre el mes), los cuatro
 // segmentos, cada uno montado desde que se ve por primera vez (solo se ve uno; conservan su estado).
 import { useEffect, useRef, useState } from 'react';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { escucharPendientesDeMi } from '../../services/agenda/agenda';
 import { useNotificador } from '../../services/notificador';
 import { mismoDia, soloDia, subtituloDia, tituloDia } from '../../services/trabajo/datos';

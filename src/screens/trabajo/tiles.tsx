@@ -3,7 +3,7 @@
 import { memo, useRef, useState, type ReactNode } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { deleteDoc } from '../../plataforma/documentos';
-import { responsablesDe } from '../../permisos/colaboracion';
+import { responsablesDe } from '../../../comun/permisos/colaboracion';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { registrarFallo } from '../../services/errores';
 import { puedoEliminar } from '../../services/tareas/detalle';

@@ -3,9 +3,9 @@
 // `services/wiki/articulo_modelo`; las piezas, en `partes_articulo`.
 import { useEffect, useMemo, useState } from 'react';
 import { Timestamp, type DocumentSnapshot } from '../../plataforma/documentos';
-import { Permiso, usePuedo } from '../../permisos';
+import { Permiso, usePuedo } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { ModeloArticulo, TEXTO_CONFLICTO } from '../../services/wiki/articulo_modelo';
 import { ETIQUETA_MODO, iconoModoVisibilidad, modoVisibilidadDe, resumenVisibilidad, wikiRestringida, type ModoVisibilidad } from '../../services/wiki/wiki';
 import { css, ZuColors } from '../../theme/colores';

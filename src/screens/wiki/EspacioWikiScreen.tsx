@@ -2,10 +2,10 @@
 // botón que empieza un artículo del espacio.
 import { useEffect, useMemo, useState } from 'react';
 import { Timestamp, where, type QueryDocumentSnapshot } from '../../plataforma/documentos';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { cargarMisGruposWiki, flujoArticulos, puedoVerWiki } from '../../services/wiki/wiki';
 import { ZuBuscador } from '../../widgets/ZuCampos';
 import { ZuCargando, ZuEmptyState } from '../../widgets/ZuEstados';

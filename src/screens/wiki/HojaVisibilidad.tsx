@@ -4,7 +4,7 @@ import { haptico } from '../../plataforma/haptica';
 import { useEffect, useState } from 'react';
 import { collection, getDocs } from '../../plataforma/documentos';
 import { chatsAccesiblesGet } from '../../services/chats/chats';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { departamentosCatalogo, iconoModoVisibilidad, MODOS_VISIBILIDAD, type ModoVisibilidad } from '../../services/wiki/wiki';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';

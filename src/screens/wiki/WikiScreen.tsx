@@ -2,11 +2,11 @@
 // chips de tipo, hoja de filtros y el botón de artículo nuevo.
 import { useEffect, useMemo, useState } from 'react';
 import { Timestamp, type QueryDocumentSnapshot } from '../../plataforma/documentos';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
 import { UltimoDato } from '../../services/ultimo_dato';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import {
   cargarMisGruposWiki,
   colorTipoWiki,

@@ -2,7 +2,7 @@
 // subida, el historial, la versión anterior y cómo se abre un adjunto.
 import { Timestamp } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { colorTipoWiki, iconoAdjunto, iconoTipoWiki, nombreTipoWiki, tamLegible, TIPOS_WIKI, type TipoWiki } from '../../services/wiki/wiki';
 import { css, solidaDe, ZuColors } from '../../theme/colores';
 import { fmtRelativo } from '../../theme/formato';

@@ -7,7 +7,7 @@ import { haptico } from '../../plataforma/haptica';
 import { parseInvitacion, peticionUnirse } from '../../services/handles';
 import { textoDe } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBadge } from '../../widgets/ZuBadges';

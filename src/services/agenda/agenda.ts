@@ -3,7 +3,7 @@
 // (zona.ts), nunca tramos de 24 h. Se usa como `import * as agenda from '…/services/agenda/agenda'`.
 import { collection, doc, flujoConsulta, limit, orderBy, query, Timestamp, where, type CollectionReference, type DocumentReference, type Query } from '../../plataforma/documentos';
 import { ZuColors, type ColorDinamico } from '../../theme/colores';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { calendario } from '../zona';
 import { ahoraCompartido } from '../reloj';
 

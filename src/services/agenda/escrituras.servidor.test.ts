@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, collection, deleteDoc, doc, getDocs, instalarBackendDocumentos, setDoc, updateDoc } from '../../plataforma/documentos';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../../pruebas/servidor_de_prueba';
 import { instalarBackendSesion } from '../../plataforma/sesion';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { eventosRef } from './agenda';
 import { _invitar, _responderRsvp, guardarEvento, type DatosEvento } from './escrituras';
 

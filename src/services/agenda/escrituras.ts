@@ -12,7 +12,7 @@ import {
   type WriteBatch,
 } from '../../plataforma/documentos';
 import { entradaActividad, nuevaEntradaRef, selloActividad } from '../colaboracion/colaboracion';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { notaInvitacion, type Mapa } from './agenda';
 
 export interface Invitado {

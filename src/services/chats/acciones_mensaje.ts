@@ -1,6 +1,6 @@
 // Lo que se hace con un mensaje ya en pantalla: reacciones, borrar, fijar, marcar y reenviar.
 // Las funciones puras van primero (se prueban solas); las escrituras después.
-import { PREVIEW_ELIMINADO } from '../../permisos/chats';
+import { PREVIEW_ELIMINADO } from '../../../comun/permisos/chats';
 import {
   collection,
   deleteField,
@@ -20,7 +20,7 @@ import {
 } from '../../plataforma/documentos';
 import { deleteObject, ref as refArchivo } from '../../plataforma/archivos';
 import { call } from '../../plataforma/funciones';
-import { rutasArchivos } from '../../permisos/chats';
+import { rutasArchivos } from '../../../comun/permisos/chats';
 
 export { rutasArchivos };
 import { etiquetaMedia, type Mapa } from './chats';

@@ -1,8 +1,8 @@
 // Lo que la pantalla de archivos de un chat calcula de sus mensajes, sin React: la unión de las
 // tres consultas (fusionada por partes, no reordenada entera en cada cambio), qué ve cada quien,
 // fotos y videos, enlaces, documentos, carpetas, búsqueda y orden.
-import { normalizaUrlEnlace, recortarColaEnlaceFormato, reEnlaceSueltoFormato } from '../../plataforma/marcado';
-import { carpetaVisible, nombreDeCarpeta } from '../../permisos/carpetas';
+import { normalizaUrlEnlace, recortarColaEnlaceFormato, reEnlaceSueltoFormato } from '../../../comun/marcado';
+import { carpetaVisible, nombreDeCarpeta } from '../../../comun/permisos/carpetas';
 import { resumenMsg } from './chats';
 import { textoDe as txt, type Mapa } from '../mapa';
 

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { instalarAvisos } from '../../plataforma/avisos_pantalla';
 import { deleteDoc, doc, setDoc, Timestamp, updateDoc } from '../../plataforma/documentos';
 import { crearCuentas, drenar, entrarComo, instalarLlamadas, plataformaMemoria } from '../ayuda_pruebas';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { ModeloArchivos, type EleccionCarpeta } from './archivos_modelo';
 
 const avisos: string[] = [];

@@ -16,13 +16,13 @@ import {
   type CollectionReference,
   type DocumentReference,
 } from '../../plataforma/documentos';
-import { Permiso } from '../../permisos/catalogo';
+import { Permiso } from '../../../comun/permisos/catalogo';
 import { textoDe as txt, type Mapa } from '../mapa';
 import { crearNotificador, type Notificador } from '../notificador';
 import { exigirPermiso } from '../permiso_accion';
 import { streamConReintento } from '../reintentos';
 import { elegirArchivos } from '../subida_archivos';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { borrarParaTodos } from './acciones_mensaje';
 import { enviarArchivo } from './adjuntos';
 import { UnionArchivos, carpetasVisibles, visibleParaMi, type Carpeta, type FiltroTipo, type Msg, type Orden } from './archivos_chat';

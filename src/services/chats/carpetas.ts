@@ -23,9 +23,9 @@ import {
 import { mapearFlujo, type Flujo } from '../../plataforma/flujo';
 import { docsSinRepetir, flujoDeConsultas } from '../consultas_unidas';
 import { call } from '../../plataforma/funciones';
-import { audienciaCarpeta, carpetaVisible, nombreDeCarpeta, visibleParaDe } from '../../permisos/carpetas';
+import { audienciaCarpeta, carpetaVisible, nombreDeCarpeta, visibleParaDe } from '../../../comun/permisos/carpetas';
 import { textoDe as txt, type Mapa } from '../mapa';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 
 export interface CarpetaChat {
   id: string;

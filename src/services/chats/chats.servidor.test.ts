@@ -6,9 +6,9 @@ import { PLAZO_ESPERA_MS } from '../../../pruebas/esperas';
 import { collection, doc, getDoc, getDocs, instalarBackendDocumentos, serverTimestamp, setDoc, writeBatch } from '../../plataforma/documentos';
 import type { PlataformaLocal } from '../../plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../../pruebas/servidor_de_prueba';
-import { instalarAutomatizaciones } from '../../../servidor/automatizaciones';
+import { instalarAutomatizaciones } from '../../../servidor/automatizaciones/automatizaciones';
 import { instalarBackendSesion } from '../../plataforma/sesion';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import * as chats from './chats';
 
 let s: ServidorDePrueba;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../plataforma/documentos';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { instante as instanteFijo, zonaDispositivo } from '../zona';
 
 // Las etiquetas van en la hora del dispositivo: los casos se construyen en esa zona.

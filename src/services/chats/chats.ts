@@ -27,12 +27,12 @@ import { call } from '../../plataforma/funciones';
 import { aceptaDesconocidos, nivelMenorDe } from '../privacidad';
 import { conReintento, pausaReintento } from '../reintentos';
 import { reloj } from '../reloj';
-import * as usuarios from '../usuarios';
-import { Permiso, puedo } from '../../permisos';
+import * as usuarios from '../usuarios_sesion';
+import { Permiso, puedo } from '../../permisos_empresa';
 import { configuracion } from '../../configuracion';
 import { diasAtras, instante, partes, zonaDispositivo } from '../zona';
-import { TITULO_ANUNCIOS, bienvenidaDeArranque } from '../../permisos/chats';
-import { chatDeEspacio } from '../../permisos/espacios';
+import { TITULO_ANUNCIOS, bienvenidaDeArranque } from '../../../comun/permisos/chats';
+import { chatDeEspacio } from '../../../comun/permisos/espacios';
 import { reEnlaceSueltoFormato, recortarColaEnlaceFormato, normalizaUrlEnlace, textoPlanoFormato } from './formato';
 import { avisarFallo } from '../errores';
 import { textoDe as txt, type Mapa } from '../mapa';
@@ -67,7 +67,7 @@ export function idChatDirecto(a: string, b: string): string {
 }
 export const idSoloChat = (uid: string) => `solo-${uid}`;
 export const idChatSoporte = (uid: string) => `soporte_${uid}`;
-export { ID_BIENVENIDA } from '../../permisos/chats';
+export { ID_BIENVENIDA } from '../../../comun/permisos/chats';
 
 export const chatsRef = (): CollectionReference => collection(usuarios.contextoRef(), 'chats');
 
@@ -108,11 +108,11 @@ export function vistaDe(chat: Mapa, uid: string | null | undefined): Mapa {
   return v;
 }
 
-export { chatCuentaNoLeido, chatNoLeido } from '../../permisos/no_leidos';
+export { chatCuentaNoLeido, chatNoLeido } from '../../../comun/permisos/no_leidos';
 
 export type CampoMarca = 'fijadoPor' | 'archivadoPor' | 'silenciadoPor';
 
-export { chatMarcado } from '../../permisos/no_leidos';
+export { chatMarcado } from '../../../comun/permisos/no_leidos';
 
 export function toggleMarcaChat(chatId: string, campo: CampoMarca, uid: string | null | undefined, marcado: boolean, ref?: DocumentReference): void {
   if (!uid) return;

@@ -27,8 +27,8 @@ vi.mock('../../plataforma/documentos', async (original) => {
     }),
   };
 });
-vi.mock('../usuarios', async (original) => {
-  const real = await original<typeof import('../usuarios')>();
+vi.mock('../usuarios_sesion', async (original) => {
+  const real = await original<typeof import('../usuarios_sesion')>();
   return { ...real, uidActual: () => uid };
 });
 

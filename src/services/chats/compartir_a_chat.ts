@@ -2,9 +2,9 @@
 // qué chats se ofrecen, la tarjeta que se publica y el lote que la escribe con el resumen del chat
 // y, cuando se puede, el enlace del registro con la tarjeta.
 import { Timestamp, collection, doc, getDoc, serverTimestamp, writeBatch, type DocumentData, type DocumentReference } from '../../plataforma/documentos';
-import { puedeEnlazarSolicitud } from '../../permisos/solicitudes';
+import { puedeEnlazarSolicitud } from '../../../comun/permisos/solicitudes';
 import { textoDe as txt } from '../mapa';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { _cacheRefRegistro, coleccionDeRegistro, vistaDe, type ChatSnap, type Mapa } from './chats';
 import { miNombre } from './conversacion';
 import { resumenTarjeta, tarjetaEvento, tarjetaNueva, type TipoRegistro } from './registros_chat';

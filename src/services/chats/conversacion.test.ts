@@ -20,7 +20,7 @@ import {
   _cacheMsgsPorChat,
   claveBorrador,
 } from './conversacion';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 
 const ts = (ms: number) => Timestamp.fromMillis(ms);
 const dir = {

@@ -1,8 +1,8 @@
 // Ayudas puras de la conversación: menciones, sugerencias, filas del feed, escribiendo,
 // y las tablas de la sesión (borradores y última página de mensajes) con su límite.
 import { Timestamp, type QueryDocumentSnapshot, type DocumentData } from '../../plataforma/documentos';
-import { textoPlanoFormato } from '../../plataforma/marcado';
-import * as usuarios from '../usuarios';
+import { textoPlanoFormato } from '../../../comun/marcado';
+import * as usuarios from '../usuarios_sesion';
 import { _kTaviroMsgRe, fmtDia, tsDe, type Mapa } from './chats';
 import { esMapa, textoDe as txt } from '../mapa';
 

@@ -6,7 +6,7 @@ import { Timestamp, collection, doc, getDoc, getDocs, setDoc, writeBatch, type D
 import { instalarAvisos, type Aviso } from '../../plataforma/avisos_pantalla';
 import { ControladorFormato, cursorEn, valorTexto } from '../../widgets/formato_chat';
 import * as bloqueos from '../bloqueos';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { crearCuentas, entrarComo, plataformaMemoria } from '../ayuda_pruebas';
 import { LIMITE_BUSQUEDA } from './busqueda';
 import { _borradores, _cacheMsgsPorChat, chatVisibleId } from './conversacion';

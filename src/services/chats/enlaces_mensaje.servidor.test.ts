@@ -7,7 +7,7 @@ import { instalarBackendDocumentos, Timestamp } from '../../plataforma/documento
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../../pruebas/servidor_de_prueba';
 import type { PlataformaLocal } from '../../plataforma/local';
 import { instalarBackendSesion } from '../../plataforma/sesion';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { cargaEnlace, limpiarCacheEnlaces } from './enlaces_mensaje';
 
 let s: ServidorDePrueba;

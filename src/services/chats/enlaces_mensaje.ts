@@ -2,8 +2,8 @@
 // sin ellos y la carga única de su resumen (chat, autor y vista previa), leída con las reglas de
 // quien mira. La caché va por cuenta y contexto y se vacía al soltar la sesión o cambiar de empresa.
 import { doc, getDoc } from '../../plataforma/documentos';
-import { textoPlanoFormato } from '../../plataforma/marcado';
-import * as usuarios from '../usuarios';
+import { textoPlanoFormato } from '../../../comun/marcado';
+import * as usuarios from '../usuarios_sesion';
 import { esMapa, textoDe as txt } from '../mapa';
 import { _kTaviroMsgRe, resumenMsg, vistaDe, type Mapa } from './chats';
 import { alLimpiarCaches } from './conversacion';

@@ -7,7 +7,7 @@ import { Timestamp, collection, doc, getDocs, instalarBackendDocumentos, setDoc,
 import type { PlataformaLocal } from '../../plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../../pruebas/servidor_de_prueba';
 import { instalarBackendSesion } from '../../plataforma/sesion';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { editarMensaje, enviarZumbido, escribirMensaje, marcarHiloVisto, marcarLeido, marcarZumbidoVisto, responderSolicitud } from './envio';
 
 let s: ServidorDePrueba;

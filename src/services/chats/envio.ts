@@ -19,7 +19,7 @@ import {
   type DocumentReference,
   type DocumentData,
 } from '../../plataforma/documentos';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { destinatariosMencion, miNombre, resumenTrasEdicion, textoResumen, type Mapa } from './conversacion';
 import { registrarFallo } from '../errores';
 

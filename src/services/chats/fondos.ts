@@ -2,11 +2,11 @@
 // modo y el pintor del patrón de glifos. El patrón se pinta una vez por combinación de entradas.
 import { getBytes, ref } from '../../plataforma/archivos';
 import { doc, setDoc } from '../../plataforma/documentos';
-import { tramosDeDescarga } from '../../permisos/chats';
-import { ALIAS_FONDO, esFotoFondoDe, FONDO_EMPRESA, FONDO_FOTO, FONDOS_FIJOS, type DatosFondo } from '../../permisos/fondos_chat';
+import { tramosDeDescarga } from '../../../comun/permisos/chats';
+import { ALIAS_FONDO, esFotoFondoDe, FONDO_EMPRESA, FONDO_FOTO, FONDOS_FIJOS, type DatosFondo } from '../../../comun/permisos/fondos_chat';
 import { BLANCO, NEGRO, conAlfa, contraste, interpolar, luminancia, rgba, type Argb } from '../../theme/colores';
 import type { Mapa } from '../mapa';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 
 export type FondoPreset = DatosFondo & { esFoto: boolean };
 

@@ -4,7 +4,7 @@ import { collection, doc, getDocs, limit, orderBy, query, where, type Collection
 import { call } from '../../plataforma/funciones';
 import { conReintento } from '../reintentos';
 import { esperar, reloj } from '../reloj';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { chatsAccesiblesGet, chatsRef } from './chats';
 import { cuentaHilosDe, noLeidosHilo } from './lista';
 import type { Mapa } from '../mapa';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarioDe } from '../../plataforma/calendario';
+import { calendarioDe } from '../../../comun/calendario';
 import { contextoResumen, lineaPendientes, lineaResumen, parsearSugerencias, rangoDeDias } from './ia_chat';
 
 describe('texto para la IA de una conversación', () => {

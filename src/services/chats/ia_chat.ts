@@ -1,6 +1,6 @@
 // La IA sobre una conversación: el texto que se manda para resumirla o para buscar sus
 // pendientes, las instrucciones fijas y la lectura de la respuesta en sugerencias.
-import type { Calendario } from '../../plataforma/calendario';
+import type { Calendario } from '../../../comun/calendario';
 import { textoDe as txt, type Mapa } from '../mapa';
 
 export type AlcanceResumen = 'noleidos' | 'rango' | 'reciente';

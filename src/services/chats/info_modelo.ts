@@ -6,12 +6,12 @@ import { avisarHecho, avisarRechazo, confirmar } from '../../plataforma/avisos_p
 import { arrayRemove, arrayUnion, deleteField, doc, flujoDoc, setDoc, updateDoc, type DocumentReference } from '../../plataforma/documentos';
 import { call } from '../../plataforma/funciones';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { textoDeError } from '../errores';
 import { crearNotificador, type Notificador } from '../notificador';
 import { exigirPermiso } from '../permiso_accion';
 import { streamConReintento } from '../reintentos';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { toggleMarcaChat, type Mapa } from './chats';
 import { idsAAnadir } from './miembros_info';
 import { dejaSinAdministrar, rolesInfo, type RolesInfo } from './roles_info';

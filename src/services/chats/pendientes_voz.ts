@@ -5,9 +5,9 @@ import { ZuColors, type ZuColor } from '../../theme/colores';
 import { instante, partes, zonaHoraria } from '../zona';
 import { fmtDia } from './chats';
 
-import { pendienteDesde, type Pendiente, type TipoPendiente } from '../../permisos/pendientes';
+import { pendienteDesde, type Pendiente, type TipoPendiente } from '../../../comun/permisos/pendientes';
 
-export { TIPOS_PENDIENTE, pendienteDesde, textoPendiente, tipoPendiente, type TipoPendiente } from '../../permisos/pendientes';
+export { TIPOS_PENDIENTE, pendienteDesde, textoPendiente, tipoPendiente, type TipoPendiente } from '../../../comun/permisos/pendientes';
 export type PendienteVoz = Pendiente;
 
 export const META_TIPO_VOZ: Record<TipoPendiente, { etiqueta: string; icono: string; color: ZuColor }> = {

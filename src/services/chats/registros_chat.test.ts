@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { instalarAvisos } from '../../plataforma/avisos_pantalla';
 import { Timestamp, collection, doc, getDoc, setDoc } from '../../plataforma/documentos';
 import { drenar, plataformaMemoria } from '../ayuda_pruebas';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { _cacheRefRegistro } from './chats';
 import {
   cuentaTrabajo,

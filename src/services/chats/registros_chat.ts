@@ -24,7 +24,7 @@ import { registrarFallo } from '../errores';
 import { textoDe as txt } from '../mapa';
 import { haptico } from '../../plataforma/haptica';
 import { avisarRechazo } from '../../plataforma/avisos_pantalla';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { _cacheRefRegistro, coleccionDeRegistro, fmtDia, fmtReloj, metaRegistro, resolverRefRegistro, tipoRegistroDeCard, type Mapa } from './chats';
 import { contadoresHilo } from './envio';
 import { miNombre } from './conversacion';

@@ -3,12 +3,12 @@
 // anuncia con `registrarFormularioRegistro`; aquí se decide qué se les da y qué hace el chat después.
 import type { CollectionReference, DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { exigirPermiso } from '../permiso_accion';
 import { avisarHecho } from '../../plataforma/avisos_pantalla';
 import { registrarFallo } from '../errores';
 import { textoDe as txt } from '../mapa';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { metaRegistro, otroUidDe, type Mapa } from './chats';
 import { marcarConvertido, opcionesConversion, publicarTarjetaRegistro, registrarFormularioDisponible, tarjetaEvento, tituloRegistroDe, type TipoRegistro } from './registros_chat';
 

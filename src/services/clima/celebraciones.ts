@@ -1,5 +1,5 @@
 // Los cumpleaños y aniversarios de hoy, calculados del directorio en memoria. Sin E/S.
-import { Timestamp } from '../../plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../../comun/documentos/timestamp';
 import { textoDe } from '../mapa';
 import { ahoraCompartido } from '../reloj';
 import { partes } from '../zona';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../plataforma/documentos';
-import { calendarioDe } from '../../plataforma/calendario';
+import { calendarioDe } from '../../../comun/calendario';
 import { agregadoDe, climaMoodDe, climaV10, colorPct, conMiRespuesta, diasTendencia, fechaCorta, miTendencia, nivelDePulso, resumenDeDoc, textoRespondieron } from './clima';
 import { celebracionesDe, felicitacionKeyAniversario, felicitacionKeyCumple, reconInfo } from './cultura';
 import { ZuColors } from '../../theme/colores';

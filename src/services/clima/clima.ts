@@ -17,7 +17,7 @@ import {
   type Query,
 } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { climaV10, distribucionDe, idPulso, nivelDePulso, redondear } from '../../permisos/cultura';
+import { climaV10, distribucionDe, idPulso, nivelDePulso, redondear } from '../../../comun/permisos/cultura';
 import { ZuColors, type ZuColor } from '../../theme/colores';
 import { abrirChatDirecto, chatsRef } from '../chats/chats';
 import { miNombre } from '../chats/conversacion';
@@ -25,7 +25,7 @@ import { textoDe } from '../mapa';
 import { conPlazo } from '../muro/muro';
 import { crearNotificador } from '../notificador';
 import { ahoraCompartido } from '../reloj';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { calendario } from '../zona';
 
 export { climaV10, nivelDePulso, redondear };

@@ -10,13 +10,13 @@ import {
   type CollectionReference,
 } from '../../plataforma/documentos';
 import { call } from '../../plataforma/funciones';
-import { ID_EMPLEADO_MES, IDS_RECONOCIMIENTO, type IdReconocimiento, type TipoFelicitacion } from '../../permisos/cultura';
-import { audienciaNueva, colorAutor, inicialesMuro } from '../../permisos/muro';
+import { ID_EMPLEADO_MES, IDS_RECONOCIMIENTO, type IdReconocimiento, type TipoFelicitacion } from '../../../comun/permisos/cultura';
+import { audienciaNueva, colorAutor, inicialesMuro } from '../../../comun/permisos/muro';
 import { ZuColors, type ZuColor } from '../../theme/colores';
 import { textoDe } from '../mapa';
 import { muroRef, nombreAutor } from '../muro/muro';
 import { ahoraCompartido } from '../reloj';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { calendario, partes } from '../zona';
 
 export { ID_EMPLEADO_MES, type IdReconocimiento, type TipoFelicitacion };

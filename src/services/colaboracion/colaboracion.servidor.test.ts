@@ -3,10 +3,10 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, collection, doc, getDocs, instalarBackendDocumentos } from '../../plataforma/documentos';
-import { prepararSet } from '../../plataforma/documentos/motor/escritura';
+import { prepararSet } from '../../../comun/documentos/escritura';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../../pruebas/servidor_de_prueba';
 import { instalarBackendSesion } from '../../plataforma/sesion';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { registrarActividad } from './colaboracion';
 
 let s: ServidorDePrueba;

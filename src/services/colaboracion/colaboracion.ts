@@ -13,7 +13,7 @@ import {
   type DocumentReference,
 } from '../../plataforma/documentos';
 import { ErrorFunciones, call } from '../../plataforma/funciones';
-import type { AccionAviso } from '../../permisos/colaboracion';
+import type { AccionAviso } from '../../../comun/permisos/colaboracion';
 import { registrarFallo } from '../errores';
 export {
   ESTADOS_FLUJO,
@@ -25,8 +25,8 @@ export {
   responsablesDe,
   tareaTerminada,
   type AccionAviso,
-} from '../../permisos/colaboracion';
-import { nombreDe, uidActual } from '../usuarios';
+} from '../../../comun/permisos/colaboracion';
+import { nombreDe, uidActual } from '../usuarios_sesion';
 
 type Datos = Record<string, unknown> | null | undefined;
 

@@ -3,7 +3,7 @@
 // lecturas de la pantalla. Ningún cliente escribe el documento: solo lo lee.
 import { collection, doc, ErrorDocumentos, getDoc, getDocs, query, type DocumentData } from '../../plataforma/documentos';
 import { call, ErrorFunciones } from '../../plataforma/funciones';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 
 type Datos = Readonly<Record<string, unknown>>;
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDoc, collection, doc, getDoc, getDocs, instalarBackendDocumentos, query, serverTimestamp, where } from '../../plataforma/documentos';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../../pruebas/servidor_de_prueba';
 import { instalarBackendSesion } from '../../plataforma/sesion';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { crearEspacio, deLaEmpresa, gruposEspacioRef } from './espacios';
 
 let s: ServidorDePrueba;

@@ -27,9 +27,9 @@ import {
 import { call } from '../../plataforma/funciones';
 import { flujoCompartido, type EstadoConsulta } from './compartidas';
 import type { Flujo } from '../../plataforma/flujo';
-import { cambiarElemento, chatDeEspacio, esElemento, ESTADOS_PROYECTO, quitarElemento } from '../../permisos/espacios';
+import { cambiarElemento, chatDeEspacio, esElemento, ESTADOS_PROYECTO, quitarElemento } from '../../../comun/permisos/espacios';
 import { ZuColors, type ZuColor } from '../../theme/colores';
-import { estadoFlujoDe } from '../../permisos/colaboracion';
+import { estadoFlujoDe } from '../../../comun/permisos/colaboracion';
 import { textoDe } from '../mapa';
 import { UltimoDato } from '../ultimo_dato';
 import { colorUid, inicialesDe } from '../usuarios/directorio';
@@ -286,4 +286,4 @@ export const elementosDe = (v: unknown): Mapa[] => (Array.isArray(v) ? v.filter(
 export const eliminarEspacio = (espacioId: string): Promise<unknown> => call('eliminarEspacio', { empresaId: empresaIdActual.valor, espacioId });
 
 /** Si algo abierto impide borrar: una tarea sin hacer del contexto o cualquier evento de la empresa. */
-export { tareaAbierta } from '../../permisos/espacios';
+export { tareaAbierta } from '../../../comun/permisos/espacios';

@@ -19,13 +19,13 @@ import {
   type QueryDocumentSnapshot,
 } from '../../plataforma/documentos';
 import { crearFlujo, type Flujo } from '../../plataforma/flujo';
-import { colorAutor, inicialesMuro } from '../../permisos/muro';
+import { colorAutor, inicialesMuro } from '../../../comun/permisos/muro';
 import { abrirChatDirecto, chatsRef } from '../chats/chats';
 import { miNombre } from '../chats/conversacion';
 import { textoDe } from '../mapa';
 import { conPlazo, nombreAutor } from '../muro/muro';
 import { ahoraCompartido, reloj } from '../reloj';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 
 export const COLORES_HISTORIA = [0xff1f7ae0, 0xff8e44ad, 0xff2bae66, 0xffe0533d, 0xfff39c12, 0xff27334f] as const;
 /** Cada cuánto se vuelve a anclar la consulta a la hora del servidor. */

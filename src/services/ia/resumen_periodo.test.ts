@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarioDe } from '../../plataforma/calendario';
+import { calendarioDe } from '../../../comun/calendario';
 import { rangoPeriodo } from './resumen_periodo';
 
 const cal = calendarioDe('Etc/GMT+7');

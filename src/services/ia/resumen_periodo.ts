@@ -1,7 +1,7 @@
 // El periodo de un resumen: semana y quincena son duraciones exactas; mes, trimestre, semestre y
 // año empiezan a medianoche del mismo día de entonces, en la zona de la app (un día que no existe
 // pasa al mes siguiente: 31 de marzo menos un mes es el 3 de marzo).
-import type { Calendario } from '../../plataforma/calendario';
+import type { Calendario } from '../../../comun/calendario';
 import { call, ErrorFunciones } from '../../plataforma/funciones';
 import { empresaIdActual } from '../usuarios/contexto';
 

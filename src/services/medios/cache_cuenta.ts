@@ -1,6 +1,6 @@
 // La caché de medios de la cuenta que está dentro: una por uid, borrada del dispositivo al salir
 // para que la siguiente cuenta no vea lo que bajó la anterior.
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { CacheMedios, almacenNavegador } from './cache_medios';
 
 let actual: { uid: string; cache: CacheMedios } | null = null;

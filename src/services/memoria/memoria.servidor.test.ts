@@ -6,8 +6,8 @@ import { Timestamp, collection, deleteDoc, doc, getDocs, instalarBackendDocument
 import type { PlataformaLocal } from '../../plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../../pruebas/servidor_de_prueba';
 import { instalarBackendSesion } from '../../plataforma/sesion';
-import { instalarAutomatizaciones } from '../../../servidor/automatizaciones';
-import * as usuarios from '../usuarios';
+import { instalarAutomatizaciones } from '../../../servidor/automatizaciones/automatizaciones';
+import * as usuarios from '../usuarios_sesion';
 import { acuerdoVencido, crearAcuerdo, crearDecision, fijarCumplidoCompromiso, guardarEdicionMemoria, marcarVistoSiHace, type FormularioMemoria } from './memoria';
 
 let s: ServidorDePrueba;

@@ -16,7 +16,7 @@ import {
 } from '../../plataforma/documentos';
 import { diasAtras } from '../zona';
 import { registrarFallo } from '../errores';
-import { empresaRef, nombreDe, uidActual, usuarioSesion } from '../usuarios';
+import { empresaRef, nombreDe, uidActual, usuarioSesion } from '../usuarios_sesion';
 import { entradaActividad, hayActividadSinVer, nuevaEntradaRef, selloActividad } from '../colaboracion/colaboracion';
 import { cancelarAvisos, programarAvisos } from '../recordatorios';
 

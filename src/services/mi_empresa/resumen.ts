@@ -3,7 +3,7 @@
 import { doc, flujoDoc, type DocumentReference } from '../../plataforma/documentos';
 import type { Flujo } from '../../plataforma/flujo';
 import { UltimoDato } from '../ultimo_dato';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 
 export type Cifras = Record<string, number>;
 

@@ -13,7 +13,7 @@ import {
 } from '../../plataforma/documentos';
 import { mapearFlujo, type Flujo } from '../../plataforma/flujo';
 import { docsSinRepetir, flujoDeConsultas } from '../consultas_unidas';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 
 export const muroRef = (): CollectionReference => collection(usuarios.empresaRef(), 'muro');
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { documentId, limit, orderBy, query, where, type Query } from '../../plataforma/documentos';
 import { comentariosQuery, consultasMuro, guardadosQuery, muroRef } from './muro';
 import { historiasVivasQuery } from '../historias/historias';
-import { Timestamp } from '../../plataforma/documentos/motor/timestamp';
+import { Timestamp } from '../../../comun/documentos/timestamp';
 import { consultarFirestore, reglasDe, type Restriccion } from '../../../nube/pruebas/evaluador/firestore';
 
 const restriccionesDe = (c: Query): Restriccion[] => {

@@ -22,15 +22,15 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from '../../plataforma/documentos';
-import { extensionDe, tamanoLegible } from '../../plataforma/archivos/tipos';
+import { extensionDe, tamanoLegible } from '../../../comun/archivos';
 import { call } from '../../plataforma/funciones';
 import type { Flujo } from '../../plataforma/flujo';
-import { audienciaNueva, colorAutor, COLOR_COMUNICADO, inicialesMuro } from '../../permisos/muro';
-import { hashTexto } from '../../permisos/color_persona';
+import { audienciaNueva, colorAutor, COLOR_COMUNICADO, inicialesMuro } from '../../../comun/permisos/muro';
+import { hashTexto } from '../../../comun/permisos/color_persona';
 import { esMapa, textoDe } from '../mapa';
 import { streamConReintento } from '../reintentos';
 import { reloj } from '../reloj';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { consultasMuro, flujoUnido, muroRef } from './consultas';
 import { chatsRef } from '../chats/chats';
 

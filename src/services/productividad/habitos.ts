@@ -18,7 +18,7 @@ import {
   type DocumentReference,
   type Query,
 } from '../../plataforma/documentos';
-import { clavePeriodoDeDia, enteroDe, periodoDe, rachaDesde, type PeriodoHabito } from '../../permisos/productividad';
+import { clavePeriodoDeDia, enteroDe, periodoDe, rachaDesde, type PeriodoHabito } from '../../../comun/permisos/productividad';
 import type { Mapa } from '../mapa';
 import { textoDe } from '../mapa';
 import { ahoraCompartido } from '../reloj';

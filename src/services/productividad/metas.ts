@@ -2,7 +2,7 @@
 // las tareas de su lista en la misma escritura), el avance con incrementos y lo que muestra cada tarjeta.
 import { addDoc, collection, increment, query, serverTimestamp, updateDoc, where, type CollectionReference, type DocumentReference, type Query } from '../../plataforma/documentos';
 import { call } from '../../plataforma/funciones';
-import { enteroDe } from '../../permisos/productividad';
+import { enteroDe } from '../../../comun/permisos/productividad';
 import type { Mapa } from '../mapa';
 import { textoDe } from '../mapa';
 import { empresaIdActual, empresaRef, uidActual } from '../usuarios/contexto';

@@ -2,8 +2,8 @@
 // (domingo 29: ese día dura 23 h).
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../plataforma/documentos';
-import { calendarioDe } from '../../plataforma/calendario';
-import { clavePeriodoDeDia, diaCivilDeClave, rachaDesde } from '../../permisos/productividad';
+import { calendarioDe } from '../../../comun/calendario';
+import { clavePeriodoDeDia, diaCivilDeClave, rachaDesde } from '../../../comun/permisos/productividad';
 import { zonaHorariaNotifier } from '../zona';
 import { claveCheck, diaFuturo, horaTexto, parseHoraHabito, rachaHabito, ventanaHabito } from './habitos';
 import { avanceNumero, avanceTareas, camposMeta, cuentasPorLista, enteroEscrito, formularioDeMeta, listasAutomaticas, pistaNumero } from './metas';

@@ -7,7 +7,7 @@ import { haptico } from '../../plataforma/haptica';
 import { registrarActividad } from '../colaboracion/colaboracion';
 import { registrarFallo } from '../errores';
 import { crearNotificador, type Notificador } from '../notificador';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { accionSolicitud, cancelarSolicitud, diferenciaObservadores, puedePasar, type AccionSolicitud, type DatosAccion } from './solicitudes';
 
 type Datos = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../plataforma/documentos';
-import { calendarioDe } from '../../plataforma/calendario';
-import * as usuarios from '../usuarios';
+import { calendarioDe } from '../../../comun/calendario';
+import * as usuarios from '../usuarios_sesion';
 import { zonaHorariaNotifier } from '../zona';
 import {
   accionPermitida,

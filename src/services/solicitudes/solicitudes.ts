@@ -19,11 +19,11 @@ import {
   type Query,
 } from '../../plataforma/documentos';
 import { call } from '../../plataforma/funciones';
-import { observadoresDe } from '../../permisos/colaboracion';
-import { destinatariosDe, diasSolicitud, estadoBonito, type AccionSolicitud } from '../../permisos/solicitudes';
+import { observadoresDe } from '../../../comun/permisos/colaboracion';
+import { destinatariosDe, diasSolicitud, estadoBonito, type AccionSolicitud } from '../../../comun/permisos/solicitudes';
 import { ZuColors, type ZuColor } from '../../theme/colores';
 import { entradaActividad, nuevaEntradaRef } from '../colaboracion/colaboracion';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { calendario, partes } from '../zona';
 
 export {
@@ -44,7 +44,7 @@ export {
   solicitudPasadaPor,
   type AccionSolicitud,
   type Alcance,
-} from '../../permisos/solicitudes';
+} from '../../../comun/permisos/solicitudes';
 
 type Datos = Record<string, unknown> | null | undefined;
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));

@@ -1,12 +1,12 @@
 // El servicio de subidas: pone un archivo elegido en el almacén y devuelve lo que la app guarda de él.
 // Nunca reintenta solo: quien quiera reintentar empieza otra subida.
 import { ErrorArchivos, getDownloadURL, ref, uploadBytesResumable, type UploadTask } from '../../plataforma/archivos';
-import { BYTES_CABEZA, claseDeArchivo, mimeBase, tipoMimeDe, type ClaseArchivo } from '../../plataforma/archivos/tipos';
+import { BYTES_CABEZA, claseDeArchivo, mimeBase, tipoMimeDe, type ClaseArchivo } from '../../../comun/archivos';
 import { crearNotificador, type Notificador } from '../notificador';
 import { avisarRechazo } from '../../plataforma/avisos_pantalla';
 import { disposicionDe, nombreSeguro, selloUnico } from './nombres';
 
-export * from '../../plataforma/archivos/tipos';
+export * from '../../../comun/archivos';
 export { disposicionDe, nombreSeguro, selloUnico };
 
 /** Un archivo elegido: en la web lleva su Blob. */

@@ -1,5 +1,5 @@
 // Nombres de los objetos subidos: sello único, nombre seguro y la disposición que se guarda con ellos.
-import { extensionDe, mimeBase } from '../../plataforma/archivos/tipos';
+import { extensionDe, mimeBase } from '../../../comun/archivos';
 
 let ultimoSello = 0;
 

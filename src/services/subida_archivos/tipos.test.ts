@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { claseDeArchivo, decodificarTexto, extensionDe, mimeProbable, nombreDesdeUrl, tamanoLegible, tipoMimeDe } from '../../plataforma/archivos/tipos';
+import { claseDeArchivo, decodificarTexto, extensionDe, mimeProbable, nombreDesdeUrl, tamanoLegible, tipoMimeDe } from '../../../comun/archivos';
 import { disposicionDe, nombreSeguro, selloUnico } from './nombres';
 
 const b = (...x: number[]) => new Uint8Array(x);

@@ -17,7 +17,7 @@ import {
   type DocumentReference,
   type FieldValue,
 } from '../../plataforma/documentos';
-import { etiquetaVenceEn } from '../../permisos/tareas';
+import { etiquetaVenceEn } from '../../../comun/permisos/tareas';
 import { ZuColors, type ZuColor } from '../../theme/colores';
 import { registrarActividad, responsablesDe, type OpcionesActividad } from '../colaboracion/colaboracion';
 import { registrarFallo } from '../errores';

@@ -1,7 +1,7 @@
 // Los datos de la sección Trabajo: días de calendario (en la zona de la app, contados como fechas y
 // nunca en tramos de 24 h), el nombre y el color de la lista de una tarea y la relación de quien
 // mira con cada tarea. Funciones puras sobre los campos tal como están guardados.
-import { estadoFlujoDe, observadoresDe, puedeAvisarSobreTarea, responsablesDe } from '../../permisos/colaboracion';
+import { estadoFlujoDe, observadoresDe, puedeAvisarSobreTarea, responsablesDe } from '../../../comun/permisos/colaboracion';
 import { Timestamp } from '../../plataforma/documentos';
 import { textoDe, type Mapa } from '../mapa';
 import { ahoraCompartido } from '../reloj';

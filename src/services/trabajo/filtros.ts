@@ -1,6 +1,6 @@
 // El conjunto de filtros de las tareas de Trabajo: un valor inmutable con sus reglas de paso, su
 // firma y sus etiquetas; y el almacén de la sesión, por usuario y empresa, que se vacía al salir.
-import { responsablesDe } from '../../permisos/colaboracion';
+import { responsablesDe } from '../../../comun/permisos/colaboracion';
 import { textoDe, type Mapa } from '../mapa';
 import { ahoraCompartido } from '../reloj';
 import { alLiberarSesion } from '../usuarios/contexto';

@@ -12,7 +12,7 @@ import {
   type CollectionReference,
 } from '../../plataforma/documentos';
 import { mapearFlujo, type Cancelar, type Flujo } from '../../plataforma/flujo';
-import { CLAVES_COLOR, CLAVES_ICONO, ICONO_POR_TIPO, esClaveColor, esClaveIcono } from '../../permisos/claves_catalogo';
+import { CLAVES_COLOR, CLAVES_ICONO, ICONO_POR_TIPO, esClaveColor, esClaveIcono } from '../../../comun/permisos/claves_catalogo';
 import { ZuColors, type ZuColor } from '../../theme/colores';
 import { streamConReintento } from '../reintentos';
 import { colorFallbackPorNombre, ItemCatalogo, Puesto } from './catalogo_tipos';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { doc, setDoc, updateDoc, writeBatch } from '../../plataforma/documentos';
 import { crearCuentas, dejarLoDeSesion, drenar, entrarComo, escucharLoDeSesion, plataformaMemoria } from '../ayuda_pruebas';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 
 let ana = '';
 

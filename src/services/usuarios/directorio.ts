@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { doc, documentId, flujoConsulta, flujoDoc, query, where, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import type { Cancelar } from '../../plataforma/flujo';
-import { colorUidBasico, PALETA_AVATAR } from '../../permisos/color_persona';
+import { colorUidBasico, PALETA_AVATAR } from '../../../comun/permisos/color_persona';
 import { inicialesBasicas } from './iniciales';
 import { crearNotificador, useNotificador } from '../notificador';
 import { streamConReintento } from '../reintentos';

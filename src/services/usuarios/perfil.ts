@@ -4,7 +4,7 @@
 import { deleteField, doc, getDoc, serverTimestamp, Timestamp, updateDoc, type DocumentReference } from '../../plataforma/documentos';
 import { VERSION_TERMINOS } from '../../configuracion';
 import { ahoraCompartido, reloj } from '../reloj';
-import { latidoPresencia } from '../../plataforma/presencia';
+import { latidoPresencia } from '../../../comun/presencia';
 import { finDelDia, instante, partes } from '../zona';
 import {
   directorioNotifier,
@@ -17,13 +17,13 @@ import {
   usuarioSesion,
   type Mapa,
 } from './contexto';
-import { colorUidBasico } from '../../permisos/color_persona';
+import { colorUidBasico } from '../../../comun/permisos/color_persona';
 import { empresaConocida, sellarTerminosGlobal } from './eleccion';
 import { inicialesBasicas } from './iniciales';
 import { registrarFallo } from '../errores';
-import { ESTADOS, type InfoEstado } from '../../permisos/estados';
+import { ESTADOS, type InfoEstado } from '../../../comun/permisos/estados';
 
-export { ESTADOS, type InfoEstado } from '../../permisos/estados';
+export { ESTADOS, type InfoEstado } from '../../../comun/permisos/estados';
 
 export const estadoInfo = (id: string | null | undefined): InfoEstado => ESTADOS.find((e) => e.id === id) ?? ESTADOS[0]!;
 export const colorClaveEstado = (id: string | null | undefined): string => ESTADOS.find((e) => e.id === id)?.color ?? 'verde';

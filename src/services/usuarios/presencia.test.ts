@@ -2,10 +2,10 @@
 // escribir su presencia cada poco mientras se ve, y deja de hacerlo al ocultarse o salir.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { doc, getDoc, setDoc, updateDoc } from '../../plataforma/documentos';
-import { instalarLatidoPresencia, LATIDO_PRESENCIA_MS } from '../../plataforma/presencia';
+import { instalarLatidoPresencia, LATIDO_PRESENCIA_MS } from '../../../comun/presencia';
 import { crearCuentas, dejarLoDeSesion, drenar, entrarComo, escucharLoDeSesion, plataformaMemoria } from '../ayuda_pruebas';
 import { fijarReloj } from '../reloj';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 
 let programados: { fn: () => void; ms: number }[] = [];
 let ana = '';

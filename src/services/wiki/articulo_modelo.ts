@@ -5,13 +5,13 @@
 import { avisarRechazo, confirmar } from '../../plataforma/avisos_pantalla';
 import { deleteDoc, flujoDoc, type DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { normalizaUrlEnlace } from '../../plataforma/marcado';
-import { Permiso, puedo } from '../../permisos';
-import { MAX_ADJUNTOS_WIKI, MAX_CONTENIDO_WIKI } from '../../permisos/wiki';
+import { normalizaUrlEnlace } from '../../../comun/marcado';
+import { Permiso, puedo } from '../../permisos_empresa';
+import { MAX_ADJUNTOS_WIKI, MAX_CONTENIDO_WIKI } from '../../../comun/permisos/wiki';
 import { crearNotificador, type Notificador } from '../notificador';
 import { exigirPermiso } from '../permiso_accion';
 import { avisarFalloSubida, elegirArchivos, nombreSeguro, selloUnico, SubidaArchivo, type ArchivoElegido } from '../subida_archivos';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import {
   camposDeGuardado,
   ConflictoWiki,

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { consultasWiki, type LectorConsultas } from './wiki';
 import { consultarFirestore, reglasDe, type Restriccion } from '../../../nube/pruebas/evaluador/firestore';
 import { collection, limit, orderBy, where, type Query } from '../../plataforma/documentos';
-import { puedoVerWiki, visibilidadEstaNormalizada } from '../../permisos/wiki';
+import { puedoVerWiki, visibilidadEstaNormalizada } from '../../../comun/permisos/wiki';
 
 const restriccionesDe = (c: Query): Restriccion[] => {
   const consulta = c._consulta as unknown as { filtros: { campo: string[]; op: string; valor: unknown }[] };

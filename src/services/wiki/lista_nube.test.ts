@@ -30,8 +30,8 @@ vi.mock('../../plataforma/documentos', async (original) => {
     }),
   };
 });
-vi.mock('../usuarios', async (original) => {
-  const real = await original<typeof import('../usuarios')>();
+vi.mock('../usuarios_sesion', async (original) => {
+  const real = await original<typeof import('../usuarios_sesion')>();
   const { doc } = await import('../../plataforma/documentos');
   return { ...real, uidActual: () => 'ana', empresaRef: () => doc('empresas/acme') };
 });

@@ -34,14 +34,14 @@ import {
   wikiRestringida,
   type ModoVisibilidad,
   type TipoWiki,
-} from '../../permisos/wiki';
+} from '../../../comun/permisos/wiki';
 import { ZuColors, type ZuColor } from '../../theme/colores';
 import { chatsAccesiblesGet } from '../chats/chats';
-import * as usuarios from '../usuarios';
+import * as usuarios from '../usuarios_sesion';
 import { docsSinRepetir, flujoDeConsultas } from '../consultas_unidas';
 
 export { modoVisibilidadDe, tipoWikiId, valoresVisibilidadDe, wikiRestringida, MAX_VERSIONES_WIKI };
-export { TIPOS_WIKI, MODOS_VISIBILIDAD, type ModoVisibilidad, type TipoWiki } from '../../permisos/wiki';
+export { TIPOS_WIKI, MODOS_VISIBILIDAD, type ModoVisibilidad, type TipoWiki } from '../../../comun/permisos/wiki';
 
 type Datos = Record<string, unknown>;
 

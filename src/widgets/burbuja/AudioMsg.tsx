@@ -8,7 +8,7 @@ import { AvatarCirculo } from '../Avatares';
 import { ZuIcono } from '../ZuIcono';
 import { ZuCargando } from '../ZuEstados';
 import { zuToast } from '../zu_toast';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { etiquetaTiempo, generarOndas, geometriaOndas, siguienteVelocidad } from './ondas';
 import styles from './AudioMsg.module.css';
 

@@ -21,7 +21,7 @@ import { abrirRegistroVinculado, tieneAbridor } from '../../services/chats/regis
 import { PostCompartidoMsg } from './PostCompartidoMsg';
 import { AudioMsg } from './AudioMsg';
 import { TranscriptAudio } from './TranscriptAudio';
-import { fotoDe } from '../../services/usuarios';
+import { fotoDe } from '../../services/usuarios_sesion';
 import { MediaMsg, tieneMedia } from './MediaMsg';
 import { useEstadoSubida } from './estado_subida_vista';
 import { subidaMedia } from '../../services/chats/adjuntos';

@@ -2,7 +2,7 @@
 import { descargarTexto } from '../../plataforma/contactos';
 import { haptico } from '../../plataforma/haptica';
 import { css, ZuColors } from '../../theme/colores';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import type { Mapa } from '../../services/chats/chats';
 import { hrefTelefono, leerContacto, nombreVcard, vcard, type Contacto } from '../../services/chats/contactos';
 import { AvatarCirculo } from '../Avatares';

@@ -4,7 +4,7 @@ import { flujoDoc, type DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { css, ZuColors } from '../../theme/colores';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import type { Mapa } from '../../services/chats/chats';
 import { etiquetaConteo, leerEncuesta, ordenarVotantes, pieEncuesta, porcentaje, textoVotos, votantes, votar } from '../../services/chats/encuestas';
 import { AvatarApilados, AvatarPersona } from '../Avatares';

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import * as bloqueos from '../../services/bloqueos';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { zuHoja, ZuGrabber } from '../zu_modal';
 import { conteoReacciones, filasReacciones } from '../../services/chats/acciones_mensaje';
 import type { Mapa } from '../../services/chats/chats';

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { cargaEnlace, type EnlaceMensaje, type ResumenEnlace } from '../../services/chats/enlaces_mensaje';
 import { vistaDe, type Mapa } from '../../services/chats/chats';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { textoDe as txt } from '../../services/mapa';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuIcono } from '../ZuIcono';

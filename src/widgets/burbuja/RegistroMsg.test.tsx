@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, doc, setDoc, updateDoc } from '../../plataforma/documentos';
 import { plataformaMemoria } from '../../services/ayuda_pruebas';
 import { escuchasDeRegistroAbiertas } from '../../services/chats/registros_chat';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { calendario, zonaHorariaNotifier } from '../../services/zona';
 import { EventoMsg, RegistroMsg, esTarjetaRegistro, fmtCuando, horaEvento } from './RegistroMsg';
 

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { Timestamp, doc, type DocumentReference } from '../../plataforma/documentos';
 import { nombreTipoEvento, tipoEventoId } from '../../services/agenda/agenda';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { useNotificador, crearNotificador } from '../../services/notificador';
 import { cardTono, estadoRegistroEntidad, metaRegistro, resolverRefRegistro, tipoRegistroDeCard, type Mapa } from '../../services/chats/chats';
 import { escucharRegistro } from '../../services/chats/registros_chat';

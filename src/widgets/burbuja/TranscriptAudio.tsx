@@ -4,11 +4,11 @@
 import { useEffect, useState } from 'react';
 import type { DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import * as permisos from '../../permisos';
-import { Permiso } from '../../permisos';
+import * as permisos from '../../permisos_empresa';
+import { Permiso } from '../../permisos_empresa';
 import { css, conAlfa, ZuColors, type ZuColor } from '../../theme/colores';
 import { IaError, detectarPendientesNotaVozIA, resumirNotaVozIA, transcribirAudioIA } from '../../services/ia/ia';
-import { prefsNotifNotifier, uidActual } from '../../services/usuarios';
+import { prefsNotifNotifier, uidActual } from '../../services/usuarios_sesion';
 import { textoDe as txt, type Mapa } from '../../services/mapa';
 import { cuandoPendiente, cuentaPendientes, fechaPendiente, META_TIPO_VOZ, pendientesDe, type PendienteVoz } from '../../services/chats/pendientes_voz';
 import { abrirFormularioRegistro } from '../../services/chats/registros_desde_chat';

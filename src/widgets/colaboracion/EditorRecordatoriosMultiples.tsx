@@ -6,7 +6,7 @@ import { ZuType } from '../../theme/tokens';
 import { ZuIcono } from '../ZuIcono';
 import { _botonIcono, _botonTexto, _pickDiaMes, _pickDiaSemana, _pickHora, horaDe, textoHora } from './colaboracion_ui';
 import { _desc, _yaExiste, atajosDe, horaEditable, modoDe, type Atajo, type MapaRegla } from './reglas_recordatorio';
-import { HORA_POR_DEFECTO } from '../../plataforma/regla_recordatorio';
+import { HORA_POR_DEFECTO } from '../../../comun/regla_recordatorio';
 import styles from './colaboracion.module.css';
 
 export interface EditorRecordatoriosMultiplesProps {

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { NuevoGrupoSheet, resumenIntegrantes } from './NuevoGrupoSheet';
 import { SelectorPersonasMultiple } from './SelectorPersonasMultiple';
 

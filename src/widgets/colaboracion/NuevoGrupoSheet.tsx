@@ -2,7 +2,7 @@
 // nombre y los integrantes a quien la abrió, que crea el chat (y se pone primero en él).
 import { useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { ZuColors, css } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBotonRelleno } from '../ZuBotones';

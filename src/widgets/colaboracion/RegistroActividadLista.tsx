@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Timestamp, collection, flujoConsulta, limit, orderBy, query, type DocumentReference } from '../../plataforma/documentos';
 import { verboActividad } from '../../services/colaboracion/colaboracion';
 import { streamConReintento } from '../../services/reintentos';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { partes } from '../../services/zona';
 import { ZuColors, css } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';

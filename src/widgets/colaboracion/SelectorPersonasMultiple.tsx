@@ -1,7 +1,7 @@
 // Selector de varias personas del directorio de la empresa y la vista compacta de una lista de
 // personas. El selector no escribe nada: entrega la lista final de uids a quien lo abrió.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { ZuColors, css } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarApilados, AvatarPersona } from '../Avatares';

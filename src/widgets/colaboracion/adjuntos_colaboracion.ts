@@ -4,7 +4,7 @@
 // impide guardar otro, y un elemento fallido solo cuenta mientras se reintenta.
 import { crearNotificador, type Notificador } from '../../services/notificador';
 import { ArchivoElegido, SubidaArchivo, SubidaError, avisarFalloSubida, nombreSeguro, selloUnico, type ArchivoSubido } from '../../services/subida_archivos';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { zuToast } from '../zu_toast';
 
 export type TipoAdjunto = 'foto' | 'video' | 'archivo' | 'voz';

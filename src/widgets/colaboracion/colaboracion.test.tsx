@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { crearNotificador } from '../../services/notificador';
 import { ArchivoElegido, ArchivoSubido, SubidaError } from '../../services/subida_archivos';
-import * as usuarios from '../../services/usuarios';
+import * as usuarios from '../../services/usuarios_sesion';
 import { alcanceServidorNotifier, SIN_CONEXION } from '../../services/alcance_servidor';
 import { ponerGrabadora } from '../../plataforma/grabadora';
 import { ZuNavegador } from '../ZuNavegador';

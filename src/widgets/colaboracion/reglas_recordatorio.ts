@@ -1,9 +1,9 @@
 // Lo que el editor de recordatorios sabe de las reglas sin dibujar nada: los atajos de cada modo,
 // la prueba de duplicado y la descripción legible de cada regla.
-import { HORA_POR_DEFECTO, type ReglaRecordatorio } from '../../plataforma/regla_recordatorio';
+import { HORA_POR_DEFECTO, type ReglaRecordatorio } from '../../../comun/regla_recordatorio';
 import { DIAS_SEMANA, _entero, _horaLabel } from './colaboracion_ui';
 
-export type { ReglaRecordatorio } from '../../plataforma/regla_recordatorio';
+export type { ReglaRecordatorio } from '../../../comun/regla_recordatorio';
 
 /** Una regla tal como se guarda: se conservan también claves que el editor no conoce. */
 export type MapaRegla = Record<string, unknown>;

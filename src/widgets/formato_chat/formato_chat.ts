@@ -11,9 +11,9 @@ import {
   textoPlanoFormato,
   tramosInline,
   type Marca,
-} from '../../plataforma/marcado';
+} from '../../../comun/marcado';
 
-export * from '../../plataforma/marcado';
+export * from '../../../comun/marcado';
 
 export type Decoracion = 'underline' | 'line-through';
 

@@ -2,7 +2,7 @@
 // tablas; lo demás, una ficha con «Compartir» y «Descargar». Lo que hace falta tener entero (PDF,
 // texto, compartir) se baja una vez por página a la caché de medios, con su anillo de progreso.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { tipoMimeDe } from '../../plataforma/archivos/tipos';
+import { tipoMimeDe } from '../../../comun/archivos';
 import type { Mapa } from '../../services/mapa';
 import { cacheDeLaCuenta } from '../../services/medios/cache_cuenta';
 import { crearNotificador, useNotificador, type Notificador } from '../../services/notificador';

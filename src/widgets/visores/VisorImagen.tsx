@@ -2,7 +2,7 @@
 // toque (2,4× al centro de la pantalla), se cierra con un toque, la cruz o un arrastre vertical, y
 // comparte la foto que se ve si el puesto puede sacar contenido del chat.
 import { useEffect, useRef, useState } from 'react';
-import { Permiso } from '../../permisos';
+import { Permiso } from '../../permisos_empresa';
 import { cacheDeLaCuenta } from '../../services/medios/cache_cuenta';
 import { css, ZuColors } from '../../theme/colores';
 import { urlImagenSegura } from '../../theme/formato';

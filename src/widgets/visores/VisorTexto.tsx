@@ -2,7 +2,7 @@
 // numeradas o como una rejilla con la cabecera fija. El texto siempre es texto: nunca se interpreta
 // como marcado (un .html o un .svg se ven tal cual).
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { mimeBase } from '../../plataforma/archivos/tipos';
+import { mimeBase } from '../../../comun/archivos';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuCargando } from '../ZuEstados';

@@ -1,6 +1,6 @@
 // Reglas puras del visor de archivos: el modo según la clase y el tipo, el subtítulo de la ficha,
 // la lectura del mapa de un adjunto, el texto de los tiempos y los nombres legibles.
-import { claseDeArchivo, extensionDe, mimeBase, mimeProbable, nombreDesdeUrl, tamanoLegible, type ClaseArchivo } from '../../plataforma/archivos/tipos';
+import { claseDeArchivo, extensionDe, mimeBase, mimeProbable, nombreDesdeUrl, tamanoLegible, type ClaseArchivo } from '../../../comun/archivos';
 import type { Mapa } from '../../services/mapa';
 
 export type Modo = 'lightbox' | 'imagenLocal' | 'video' | 'audio' | 'pdf' | 'texto' | 'ficha';

@@ -1,6 +1,6 @@
 // Preparación del visor de texto y tablas: decodifica, formatea JSON y parte CSV/TSV. Es pura
 // (sin DOM) para que corra en el worker: un archivo de 10 MiB no congela la página.
-import { decodificarTexto, mimeBase } from '../../plataforma/archivos/tipos';
+import { decodificarTexto, mimeBase } from '../../../comun/archivos';
 
 export const MAX_BYTES_TEXTO = 10_485_760;
 export const MAX_FILAS = 5000;

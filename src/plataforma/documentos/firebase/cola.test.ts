@@ -4,8 +4,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { ESPERA } from '../../../../pruebas/esperas';
-import { ErrorDocumentos } from '../motor/errores';
-import { prepararSet, type Escritura } from '../motor/escritura';
+import { ErrorDocumentos } from '../../../../comun/documentos/errores';
+import { prepararSet, type Escritura } from '../../../../comun/documentos/escritura';
 import { almacenIdb, ColaPuerta, type EnvioPuerta } from './cola';
 
 let base = 0;

@@ -3,9 +3,9 @@
 // cuentan como pendientes en las vistas, como las escrituras directas en la cola del SDK. Cada lote
 // lleva su id: si la respuesta se pierde y se reenvía, la llamable no lo aplica otra vez.
 import { openDB, type IDBPDatabase } from 'idb';
-import { ErrorDocumentos } from '../motor/errores';
-import { escrituraAJson, escrituraDeJson, type Escritura, type EscrituraJson } from '../motor/escritura';
-import { idAutomatico } from '../motor/rutas';
+import { ErrorDocumentos } from '../../../../comun/documentos/errores';
+import { escrituraAJson, escrituraDeJson, type Escritura, type EscrituraJson } from '../../../../comun/documentos/escritura';
+import { idAutomatico } from '../../../../comun/documentos/rutas';
 
 export interface LoteGuardado {
   id: string;

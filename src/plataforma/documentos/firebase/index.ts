@@ -37,18 +37,18 @@ import {
 import type { BackendDocumentos, DocVista, VistaConsulta, VistaDoc } from '../backend';
 import type { Cancelar } from '../../flujo';
 import { EstimadorReloj } from '../reloj';
-import { coincide, comparadorDe, esCampoId, type Consulta } from '../motor/consulta';
-import { ErrorDocumentos, esCodigoError, type CodigoError } from '../motor/errores';
-import { conPendientes, escrituraAJson, type Escritura, type EscrituraJson } from '../motor/escritura';
+import { coincide, comparadorDe, esCampoId, type Consulta } from '../../../../comun/documentos/consulta';
+import { ErrorDocumentos, esCodigoError, type CodigoError } from '../../../../comun/documentos/errores';
+import { conPendientes, escrituraAJson, type Escritura, type EscrituraJson } from '../../../../comun/documentos/escritura';
 import { loteDeLaPuerta } from '../puerta';
 import { rechazoSinEspera } from '../rechazos';
-import { padreDe, type RutaCampo } from '../motor/rutas';
+import { padreDe, type RutaCampo } from '../../../../comun/documentos/rutas';
 import { almacenIdb, ColaPuerta, type AlmacenCola } from './cola';
 import { llevarResumenAlMensaje } from '../resumen_nube';
 import { aplicarEscrituraSdk, valorASdk, valorDeSdk, type SdkFirestore } from './traduccion';
-import { Timestamp } from '../motor/timestamp';
-import { huellaDoc } from '../motor/huella';
-import type { Mapa, Valor } from '../motor/valores';
+import { Timestamp } from '../../../../comun/documentos/timestamp';
+import { huellaDoc } from '../../../../comun/documentos/huella';
+import type { Mapa, Valor } from '../../../../comun/documentos/valores';
 
 // ——— Valores ———
 

@@ -7,7 +7,7 @@ import { ESPERA } from '../../../../pruebas/esperas';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, terminate, type Firestore } from 'firebase/firestore';
 import type { VistaConsulta } from '../backend';
-import { escrituraDeJson, prepararSet, prepararUpdate, ValorEspecial } from '../motor/escritura';
+import { escrituraDeJson, prepararSet, prepararUpdate, ValorEspecial } from '../../../../comun/documentos/escritura';
 import { crearBackendFirebase, type Puerta } from '.';
 import { almacenIdb } from './cola';
 import { arrancarEmulador, type Emulador } from '../../../../nube/pruebas/emuladores/firestore';

@@ -1,8 +1,8 @@
 // La caché del cliente en IndexedDB: documentos, resultados de escuchas y la cola de escrituras.
 // Una base por usuario, para que otra cuenta en el mismo dispositivo no vea los datos de la anterior.
 import { openDB, type IDBPDatabase } from 'idb';
-import type { EscrituraJson } from '../motor/escritura';
-import type { Json } from '../motor/valores';
+import type { EscrituraJson } from '../../../../comun/documentos/escritura';
+import type { Json } from '../../../../comun/documentos/valores';
 
 export interface DocCache {
   ruta: string;

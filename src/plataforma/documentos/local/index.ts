@@ -3,12 +3,12 @@
 import type { Cancelar } from '../../flujo';
 import type { Conexion } from '../../local/conexion';
 import type { BackendDocumentos, DocVista, Fuente, LecturaTransaccion, VistaConsulta, VistaDoc } from '../backend';
-import { ErrorDocumentos } from '../motor/errores';
-import { claveConsulta, coincide, comparadorDe, type Consulta, type DocDatos } from '../motor/consulta';
-import { conPendientes, escrituraAJson, escrituraDeJson, validarLote, type Escritura } from '../motor/escritura';
-import { errorDeRed, peticion, type DocRed, type MensajeServidor } from '../motor/protocolo';
-import { idAutomatico, padreDe } from '../motor/rutas';
-import { codificar, decodificarMapaRaiz, type Mapa } from '../motor/valores';
+import { ErrorDocumentos } from '../../../../comun/documentos/errores';
+import { claveConsulta, coincide, comparadorDe, type Consulta, type DocDatos } from '../../../../comun/documentos/consulta';
+import { conPendientes, escrituraAJson, escrituraDeJson, validarLote, type Escritura } from '../../../../comun/documentos/escritura';
+import { errorDeRed, peticion, type DocRed, type MensajeServidor } from '../../../../comun/documentos/protocolo';
+import { idAutomatico, padreDe } from '../../../../comun/documentos/rutas';
+import { codificar, decodificarMapaRaiz, type Mapa } from '../../../../comun/documentos/valores';
 import { CacheIdb } from './cache';
 
 /** Documentos de una vista del servidor a partir de los que se avisa a las escuchas en otra tarea. */

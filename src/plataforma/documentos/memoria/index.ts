@@ -1,8 +1,8 @@
 // Backend en memoria para pruebas unitarias: sin red, sin caché, sin reglas de acceso.
 import type { Cancelar } from '../../flujo';
 import type { BackendDocumentos, VistaConsulta, VistaDoc } from '../backend';
-import { AlmacenMemoria } from '../motor/almacen';
-import type { Consulta } from '../motor/consulta';
+import { AlmacenMemoria } from '../../../../comun/documentos/almacen';
+import type { Consulta } from '../../../../comun/documentos/consulta';
 
 export function crearBackendMemoria(): BackendDocumentos & { almacen: AlmacenMemoria } {
   const almacen = new AlmacenMemoria();

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 import type { DocumentReference } from '../../../plataforma/documentos';
 import { haptico } from '../../../plataforma/haptica';
-import { Permiso } from '../../../permisos/catalogo';
+import { Permiso } from '../../../../comun/permisos/catalogo';
 import {
   FILTROS,
   consultaDe,
@@ -35,7 +35,7 @@ import {
 import { ModeloArchivos, type TabArchivos } from '../../../services/chats/archivos_modelo';
 import { textoDe as txt, type Mapa } from '../../../services/mapa';
 import { useNotificador } from '../../../services/notificador';
-import * as usuarios from '../../../services/usuarios';
+import * as usuarios from '../../../services/usuarios_sesion';
 import { css, ZuColors } from '../../../theme/colores';
 import { fmtRelativo, urlImagenSegura } from '../../../theme/formato';
 import { ZuBuscador } from '../../../widgets/ZuCampos';

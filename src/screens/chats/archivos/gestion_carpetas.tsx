@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { doc, getDoc, type DocumentReference } from '../../../plataforma/documentos';
 import { haptico } from '../../../plataforma/haptica';
-import { Permiso } from '../../../permisos/catalogo';
+import { Permiso } from '../../../../comun/permisos/catalogo';
 import {
   archivosDeCarpeta,
   carpetasDe,
@@ -15,7 +15,7 @@ import {
   visibleParaDe,
 } from '../../../services/chats/carpetas';
 import type { Mapa } from '../../../services/mapa';
-import * as usuarios from '../../../services/usuarios';
+import * as usuarios from '../../../services/usuarios_sesion';
 import { ZuColors } from '../../../theme/colores';
 import { AvatarPersona } from '../../../widgets/Avatares';
 import { ZuIcono } from '../../../widgets/ZuIcono';

@@ -2,9 +2,9 @@
 // de una carpeta nueva. Lo usan la conversación y la pantalla de archivos.
 import { useState } from 'react';
 import type { DocumentReference } from '../../../plataforma/documentos';
-import * as permisos from '../../../permisos';
-import { Permiso } from '../../../permisos/catalogo';
-import { nombreCarpetaLimpio, MAX_NOMBRE_CARPETA } from '../../../permisos/carpetas';
+import * as permisos from '../../../permisos_empresa';
+import { Permiso } from '../../../../comun/permisos/catalogo';
+import { nombreCarpetaLimpio, MAX_NOMBRE_CARPETA } from '../../../../comun/permisos/carpetas';
 import { archivarMensaje, crearCarpeta, leerCarpetasVisibles, carpetasDe } from '../../../services/chats/carpetas';
 import { doc, getDoc } from '../../../plataforma/documentos';
 import type { Mapa } from '../../../services/mapa';

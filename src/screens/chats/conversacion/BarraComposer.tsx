@@ -6,7 +6,7 @@ import { useMarca } from '../../../theme/ZuMarca';
 import { AvatarCirculo } from '../../../widgets/Avatares';
 import { ZuIcono } from '../../../widgets/ZuIcono';
 import { useHintEnviar } from './hint_enviar';
-import * as usuarios from '../../../services/usuarios';
+import * as usuarios from '../../../services/usuarios_sesion';
 import { ZuColors, conAlfa, porModo } from '../../../theme/colores';
 import type { Respuesta } from '../../../services/chats/conversacion_modelo';
 import type { Sugerencia } from '../../../services/chats/conversacion';

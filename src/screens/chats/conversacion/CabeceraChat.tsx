@@ -6,7 +6,7 @@ import { useNotificador } from '../../../services/notificador';
 import { ahoraCompartido } from '../../../services/reloj';
 import { zonaHorariaNotifier } from '../../../services/zona';
 import { streamConReintento } from '../../../services/reintentos';
-import * as usuarios from '../../../services/usuarios';
+import * as usuarios from '../../../services/usuarios_sesion';
 import { css, ZuColors } from '../../../theme/colores';
 import { AvatarPersona } from '../../../widgets/Avatares';
 import { verFotoCompleta } from '../../../widgets/visores/VisorFoto';

@@ -8,9 +8,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import type { CollectionReference, DocumentReference } from '../../../plataforma/documentos';
 import { haptico } from '../../../plataforma/haptica';
 import { useNotificador } from '../../../services/notificador';
-import * as usuarios from '../../../services/usuarios';
+import * as usuarios from '../../../services/usuarios_sesion';
 import * as bloqueos from '../../../services/bloqueos';
-import { Permiso } from '../../../permisos';
+import { Permiso } from '../../../permisos_empresa';
 import { ControladorFormato, abrirEditorExpandido, cursorEn, valorTexto, type ManejadorEditorFormato } from '../../../widgets/formato_chat';
 import { mejorarTextoIA } from './mejorar_texto';
 import { zuMenu } from '../../../widgets/zu_menu';

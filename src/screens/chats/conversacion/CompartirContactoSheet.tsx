@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { elegirContacto, haySelectorContactos } from '../../../plataforma/contactos';
 import { css, ZuColors } from '../../../theme/colores';
-import * as usuarios from '../../../services/usuarios';
+import * as usuarios from '../../../services/usuarios_sesion';
 import { contactoDe, contactoDeElegido, type Contacto } from '../../../services/chats/contactos';
 import { AvatarCirculo } from '../../../widgets/Avatares';
 import { zuHoja, ZuGrabber } from '../../../widgets/zu_modal';

@@ -5,7 +5,7 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { veloCargando } from '../../../widgets/velo_cargando';
 import { getDocs, limit, orderBy, query, Timestamp, where, type CollectionReference, type QueryConstraint } from '../../../plataforma/documentos';
 import { haptico } from '../../../plataforma/haptica';
-import { Permiso } from '../../../permisos';
+import { Permiso } from '../../../permisos_empresa';
 import { IaError, preguntarIaTexto } from '../../../services/ia/ia';
 import {
   LIMITES_RESUMEN,

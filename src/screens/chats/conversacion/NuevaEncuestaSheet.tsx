@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { CollectionReference, DocumentReference } from '../../../plataforma/documentos';
 import { haptico } from '../../../plataforma/haptica';
 import { css, ZuColors } from '../../../theme/colores';
-import * as usuarios from '../../../services/usuarios';
+import * as usuarios from '../../../services/usuarios_sesion';
 import { MAX_OPCIONES, MIN_OPCIONES, normalizarEncuesta, publicarEncuesta } from '../../../services/chats/encuestas';
 import { ZuIcono } from '../../../widgets/ZuIcono';
 import { ZuCargando } from '../../../widgets/ZuEstados';

@@ -8,10 +8,10 @@ import { addDoc, serverTimestamp, Timestamp, type CollectionReference, type Docu
 import { avisosEncendidos, momentosRecordarMensaje, programarAvisos, recordatoriosRef } from '../../../services/recordatorios';
 import { resumenMsg } from '../../../services/chats/chats';
 import { haptico } from '../../../plataforma/haptica';
-import * as usuarios from '../../../services/usuarios';
+import * as usuarios from '../../../services/usuarios_sesion';
 import * as bloqueos from '../../../services/bloqueos';
-import * as permisos from '../../../permisos';
-import { Permiso } from '../../../permisos';
+import * as permisos from '../../../permisos_empresa';
+import { Permiso } from '../../../permisos_empresa';
 import { zuToast } from '../../../widgets/zu_toast';
 import { zuMenu } from '../../../widgets/zu_menu';
 import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';

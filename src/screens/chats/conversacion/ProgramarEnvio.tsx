@@ -2,7 +2,7 @@
 // lo envía a su hora (una vez o cada día, semana o mes). Aquí solo se elige cuándo y se guarda.
 import { useState } from 'react';
 import { addDoc, collection, doc, serverTimestamp, Timestamp } from '../../../plataforma/documentos';
-import { Permiso } from '../../../permisos';
+import { Permiso } from '../../../permisos_empresa';
 import { miNombre } from '../../../services/chats/conversacion';
 import { ahoraCompartido } from '../../../services/reloj';
 import { calendario } from '../../../services/zona';

@@ -5,7 +5,7 @@ import { abrirCamara } from '../../../widgets/visores/CamaraScreen';
 import { revisarFotos } from '../../../widgets/visores/RevisarFotosScreen';
 import { revisarVideo } from '../../../widgets/visores/RevisarVideoScreen';
 import { haptico } from '../../../plataforma/haptica';
-import { Permiso } from '../../../permisos';
+import { Permiso } from '../../../permisos_empresa';
 import { zuToast } from '../../../widgets/zu_toast';
 import { zuMenu } from '../../../widgets/zu_menu';
 import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';

@@ -3,7 +3,7 @@
 // bloqueada. Un objeto con su estado y sus pasos, para que la pantalla solo lo pinte.
 import { crearGrabadora, extensionDeAudio, type Grabadora } from '../../../plataforma/grabadora';
 import { haptico } from '../../../plataforma/haptica';
-import { Permiso } from '../../../permisos';
+import { Permiso } from '../../../permisos_empresa';
 import { ArchivoElegido } from '../../../services/subida_archivos';
 import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
 import { zuToast } from '../../../widgets/zu_toast';

@@ -2,7 +2,7 @@
 // enviar en esta empresa, un aviso; queda recordada en las preferencias del miembro.
 import { useEffect, useRef } from 'react';
 import { doc, setDoc } from '../../../plataforma/documentos';
-import * as usuarios from '../../../services/usuarios';
+import * as usuarios from '../../../services/usuarios_sesion';
 import { zuToast } from '../../../widgets/zu_toast';
 
 export const TEXTO_HINT_ENVIAR = '💡 Mantén presionado Enviar para más opciones';

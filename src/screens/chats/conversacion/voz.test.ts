@@ -4,7 +4,7 @@ import { ControlDictado, textoConDictado } from './dictado_voz';
 import { barrasAmplitud } from './NotaVozComposer';
 import type { Grabacion, Grabadora } from '../../../plataforma/grabadora';
 import type { ManejadoresDictado, Reconocedor } from '../../../plataforma/dictado';
-import { Permiso } from '../../../permisos';
+import { Permiso } from '../../../permisos_empresa';
 
 const drenar = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -3,7 +3,7 @@
 import { useCallback, useRef, type RefObject } from 'react';
 import { Timestamp, type CollectionReference, type DocumentReference } from '../../../plataforma/documentos';
 import { haptico } from '../../../plataforma/haptica';
-import { Permiso } from '../../../permisos';
+import { Permiso } from '../../../permisos_empresa';
 import * as bloqueos from '../../../services/bloqueos';
 import { ahoraCompartido } from '../../../services/reloj';
 import { enviarZumbido, marcarZumbidoVisto } from '../../../services/chats/envio';

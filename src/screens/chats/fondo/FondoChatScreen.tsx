@@ -1,9 +1,9 @@
 // Elegir el fondo de todos los chats de esta empresa: una miniatura por fondo del catálogo.
 import { useMemo } from 'react';
-import { FONDO_FOTO } from '../../../permisos/fondos_chat';
+import { FONDO_FOTO } from '../../../../comun/permisos/fondos_chat';
 import { haptico } from '../../../plataforma/haptica';
 import { coloresFondo, fondoPorId, fondosChat, fotoFondoDe, guardarFondoChat, type FondoPreset } from '../../../services/chats/fondos';
-import * as usuarios from '../../../services/usuarios';
+import * as usuarios from '../../../services/usuarios_sesion';
 import { css, ZuColors } from '../../../theme/colores';
 import { ZuIcono } from '../../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../../widgets/ZuNavScaffold';

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { bajarFotoFondo, coloresFondo, eleccionDeFicha, fondoPorId, fotoFondoDe, imagenFondo, type ColoresFondo } from '../../../services/chats/fondos';
 import { cacheDeLaCuenta } from '../../../services/medios/cache_cuenta';
 import { useNotificador } from '../../../services/notificador';
-import * as usuarios from '../../../services/usuarios';
+import * as usuarios from '../../../services/usuarios_sesion';
 import { css, marcaDe, resolver, rgba, ZuColors, type Argb } from '../../../theme/colores';
 import { useColorMarca, useOscuro } from '../../../theme/ZuMarca';
 

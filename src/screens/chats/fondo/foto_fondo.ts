@@ -2,10 +2,10 @@
 // persona y dejar su dirección en la ficha. La ficha se fija al empezar: un cambio de empresa a
 // mitad no escribe en la otra.
 import { doc, setDoc } from '../../../plataforma/documentos';
-import { FONDO_FOTO } from '../../../permisos/fondos_chat';
+import { FONDO_FOTO } from '../../../../comun/permisos/fondos_chat';
 import { prepararFotoFondo } from '../../../services/medios/medios_io';
 import { avisarFalloSubida, elegirArchivos, SubidaError, subirArchivo } from '../../../services/subida_archivos';
-import * as usuarios from '../../../services/usuarios';
+import * as usuarios from '../../../services/usuarios_sesion';
 import { zuToast } from '../../../widgets/zu_toast';
 
 export const rutaFotoFondo = (uid: string): string => `usuarios/${uid}/fondo.jpg`;

@@ -3,14 +3,14 @@
 // por cuenta y contexto para enseñarla al volver mientras se recarga.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { collection, doc, getDoc, type DocumentReference } from '../../../plataforma/documentos';
-import { Permiso } from '../../../permisos';
-import * as permisos from '../../../permisos';
+import { Permiso } from '../../../permisos_empresa';
+import * as permisos from '../../../permisos_empresa';
 import { haptico } from '../../../plataforma/haptica';
 import { _infoTipoChat, chatsAccesiblesGet, chatsRef, vistaDe, type Mapa } from '../../../services/chats/chats';
 import { marcarHiloVisto } from '../../../services/chats/envio';
 import { _cacheHilos, claveCacheHilos, padresDeHilos, type HiloGlobal } from '../../../services/chats/hilos_lista';
 import { textoDe as txt } from '../../../services/mapa';
-import * as usuarios from '../../../services/usuarios';
+import * as usuarios from '../../../services/usuarios_sesion';
 import { css, ZuColors, type ZuColor } from '../../../theme/colores';
 import { AdaptiveSegmented } from '../../../widgets/ZuControles';
 import { ZuCargando, ZuEmptyState } from '../../../widgets/ZuEstados';

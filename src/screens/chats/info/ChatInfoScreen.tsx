@@ -11,7 +11,7 @@ import { descripcionLarga, descripcionVisible, subtituloTipo, type RolesInfo } f
 import { textoDe as txt } from '../../../services/mapa';
 import { useNotificador } from '../../../services/notificador';
 import * as reportes from '../../../services/reportes';
-import * as usuarios from '../../../services/usuarios';
+import * as usuarios from '../../../services/usuarios_sesion';
 import { ZuColors } from '../../../theme/colores';
 import { AvatarCirculo, AvatarPersona } from '../../../widgets/Avatares';
 import { CampoDialogo } from '../../../widgets/CampoDialogo';

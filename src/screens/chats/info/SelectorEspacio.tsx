@@ -4,7 +4,7 @@ import { flujoConsulta, query, type QueryDocumentSnapshot } from '../../../plata
 import { haptico } from '../../../plataforma/haptica';
 import { espaciosRef } from '../../../services/espacios/espacios';
 import { textoDe as txt, type Mapa } from '../../../services/mapa';
-import * as usuarios from '../../../services/usuarios';
+import * as usuarios from '../../../services/usuarios_sesion';
 import { ZuColors } from '../../../theme/colores';
 import { AvatarCirculo } from '../../../widgets/Avatares';
 import { ZuCargando, ZuEmptyState } from '../../../widgets/ZuEstados';

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { flujoConsulta, query } from '../../../plataforma/documentos';
 import { haptico } from '../../../plataforma/haptica';
 import { textoDeError } from '../../../services/errores';
-import * as usuarios from '../../../services/usuarios';
+import * as usuarios from '../../../services/usuarios_sesion';
 import { ZuColors } from '../../../theme/colores';
 import { AvatarCirculo } from '../../../widgets/Avatares';
 import { ZuBuscador } from '../../../widgets/ZuCampos';

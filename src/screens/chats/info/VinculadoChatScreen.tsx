@@ -5,7 +5,7 @@ import { flujoConsulta, type QueryDocumentSnapshot } from '../../../plataforma/d
 import { _metaTipoVoz, type Mapa } from '../../../services/chats/chats';
 import { LIMITE_TRABAJO, abrirTrabajoDeChat, consultaTrabajoDeChat, cuentaTrabajo, pluralTrabajo, subtituloTrabajo } from '../../../services/chats/registros_chat';
 import { textoDe as txt } from '../../../services/mapa';
-import * as usuarios from '../../../services/usuarios';
+import * as usuarios from '../../../services/usuarios_sesion';
 import { ZuColors, type ZuColor } from '../../../theme/colores';
 import { ZuIcono } from '../../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../../widgets/ZuNavScaffold';

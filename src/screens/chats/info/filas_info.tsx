@@ -6,7 +6,7 @@ import { _metaTipoVoz, type Mapa } from '../../../services/chats/chats';
 import { cuentaTrabajo, pluralTrabajo } from '../../../services/chats/registros_chat';
 import { textoDe as txt } from '../../../services/mapa';
 import { ahoraCompartido } from '../../../services/reloj';
-import * as usuarios from '../../../services/usuarios';
+import * as usuarios from '../../../services/usuarios_sesion';
 import { css, ZuColors, type ZuColor } from '../../../theme/colores';
 import { AvatarPersona } from '../../../widgets/Avatares';
 import { ZuIcono } from '../../../widgets/ZuIcono';

@@ -1,0 +1,512 @@
+// Almacenamiento de archivos por HTTP con la forma de direcciones de Cloud Storage:
+//   POST   /v0/b/<bucket>/o?name=<ruta>                 subir (cuerpo = bytes; con sesión)
+//   GET    /v0/b/<bucket>/o/<ruta codificada>           metadatos y token (con sesión)
+//   GET    /v0/b/<bucket>/o/<ruta codificada>?alt=media&token=<token>   descargar (admite Range; con sesión
+//          por cabecera o por la cookie de archivos, porque una <img> no manda cabeceras)
+//   DELETE /v0/b/<bucket>/o/<ruta codificada>           borrar (con sesión)
+// Los archivos se sirven en el origen de la app: nunca deben ejecutarse como una página.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Nucleo } from '../documentos/nucleo';
+import type { Sesiones } from '../acceso/sesion';
+import { tokenDe, tokenDeCookieArchivos } from '../acceso/sesion';
+import type { ContextoServidor, ManejadorHttp } from '../red/servidor';
+import { MiB, conControl, mimeBase, permite, reemplazaOBorra, reglaDe, rutaValida, seMuestraEnLinea, type FuentesArchivos, type Permiso } from './reglas';
+import { relojServidor } from '../reloj';
+import { TOPE_METADATOS_ARCHIVO, TopeCuentaYDireccion } from '../limites';
+import { empezarSubida } from './subidas';
+import { BYTES_CABEZA, tipoMimeDe } from '../../comun/archivos';
+
+export const BUCKET = 'taviro-local';
+const RASTER = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
+
+interface Metadatos {
+  ruta: string;
+  tamano: number;
+  contentType: string;
+  contentDisposition: string | null;
+  token: string;
+  creado: number;
+  /** Quien lo subió; los guardados antes de anotarlo no lo llevan. */
+  subidoPor?: string;
+}
+
+class ErrorAlmacen extends Error {
+  constructor(
+    readonly estado: number,
+    readonly codigo: string,
+    mensaje: string,
+  ) {
+    super(mensaje);
+  }
+}
+
+const noAutorizado = (m = 'No tienes permiso para esta operación') => new ErrorAlmacen(403, 'storage/unauthorized', m);
+/** Una ruta que ninguna regla admite (con «..», absoluta…): como en la app, sin permiso. */
+const rutaProhibida = () => noAutorizado('Ruta de archivo no válida');
+/** Una ruta bien formada que choca con lo guardado (una parte ya es un archivo): petición mal hecha. */
+const rutaNoValida = (m: string) => new ErrorAlmacen(400, 'storage/invalid-argument', m);
+
+/** Errores del disco que vienen de la forma de la ruta (una parte ya es un archivo, o una carpeta). */
+function errorDeRuta(e: unknown): ErrorAlmacen | null {
+  const codigo = (e as NodeJS.ErrnoException | null)?.code;
+  if (codigo === 'ENOTDIR' || codigo === 'EEXIST') return rutaNoValida('La ruta no es válida: una parte de ella ya es un archivo');
+  if (codigo === 'EISDIR' || codigo === 'ENOTEMPTY' || codigo === 'EPERM') return rutaNoValida('La ruta no es válida: ya hay una carpeta con ese nombre');
+  if (codigo === 'ENAMETOOLONG') return rutaNoValida('La ruta del archivo es demasiado larga');
+  return null;
+}
+
+function responderJson(res: http.ServerResponse, estado: number, cuerpo: unknown): void {
+  res.writeHead(estado, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(JSON.stringify(cuerpo));
+}
+
+/** Cabeceras de texto de un cliente: sin saltos de línea ni caracteres de control. */
+function cabeceraLimpia(v: string | string[] | undefined, max = 1000): string | null {
+  const t = Array.isArray(v) ? v[0] : v;
+  if (!t) return null;
+  if (t.length > max || conControl(t)) throw new ErrorAlmacen(400, 'storage/invalid-argument', 'Cabecera no válida');
+  return t;
+}
+
+/** Nombre ya codificado (RFC 5987) de la disposición guardada, o null. */
+function nombreDeDisposicion(d: string | null): string | null {
+  if (!d) return null;
+  const ext = /filename\*=UTF-8''([^;\s]+)/i.exec(d);
+  if (ext && /^[A-Za-z0-9!#$&+.^_`|~%-]+$/.test(ext[1]!)) return ext[1]!;
+  const simple = /filename="([^"]*)"/i.exec(d);
+  return simple?.[1] ? encodeURIComponent(simple[1]) : null;
+}
+
+/** Memoria para juntar la cabeza de cada subida; se decide el tipo sin ceder el turno, así basta una. */
+const memoriaCabeza = Buffer.allocUnsafeSlow(BYTES_CABEZA);
+
+/**
+ * Los primeros 64 KiB de los trozos, contiguos: sin copiar si el primero ya los tiene, y si no,
+ * en la memoria común, para no reservar una copia nueva en cada subida.
+ */
+function cabezaContigua(trozos: Buffer[]): Uint8Array {
+  const primero = trozos[0];
+  if (!primero) return memoriaCabeza.subarray(0, 0);
+  if (trozos.length === 1 || primero.length >= BYTES_CABEZA) return primero.subarray(0, BYTES_CABEZA);
+  let o = 0;
+  for (const x of trozos) {
+    o += x.copy(memoriaCabeza, o, 0, Math.min(x.length, BYTES_CABEZA - o));
+    if (o === BYTES_CABEZA) break;
+  }
+  return memoriaCabeza.subarray(0, o);
+}
+
+export class AlmacenArchivos {
+  private readonly objetos: string;
+  private readonly meta: string;
+  constructor(carpetaDatos: string) {
+    this.objetos = path.resolve(carpetaDatos, 'archivos', 'objetos');
+    this.meta = path.resolve(carpetaDatos, 'archivos', 'metadatos');
+    fs.mkdirSync(this.objetos, { recursive: true });
+    fs.mkdirSync(this.meta, { recursive: true });
+  }
+
+  /** Archivo en disco de una ruta ya validada; nunca fuera de la carpeta de datos. */
+  private archivo(base: string, ruta: string, sufijo = ''): string {
+    if (!rutaValida(ruta)) throw rutaProhibida();
+    const f = path.resolve(base, ...ruta.split('/')) + sufijo;
+    if (!f.startsWith(base + path.sep)) throw rutaProhibida();
+    return f;
+  }
+
+  leerMeta(ruta: string): Metadatos | null {
+    try {
+      return JSON.parse(fs.readFileSync(this.archivo(this.meta, ruta, '.json'), 'utf8')) as Metadatos;
+    } catch (e) {
+      if (e instanceof ErrorAlmacen) throw e;
+      return null;
+    }
+  }
+
+  rutaObjeto(ruta: string): string {
+    return this.archivo(this.objetos, ruta);
+  }
+
+  /**
+   * Guarda el cuerpo; `tipoDe` decide el tipo con los primeros 64 KiB (o con todo, si es menor)
+   * y puede rechazarlo: se lee el resto sin guardarlo para contestar con el motivo. `tipoDe` es
+   * síncrono y no guarda la cabeza que recibe (su memoria se reutiliza en la subida siguiente).
+   */
+  async guardar(
+    ruta: string,
+    cuerpo: http.IncomingMessage,
+    limite: number,
+    m: Omit<Metadatos, 'tamano' | 'creado' | 'token' | 'ruta' | 'contentType'>,
+    tipoDe: (cabeza: Uint8Array) => string,
+  ): Promise<Metadatos> {
+    const destino = this.archivo(this.objetos, ruta);
+    const fMeta = this.archivo(this.meta, ruta, '.json');
+    try {
+      fs.mkdirSync(path.dirname(destino), { recursive: true });
+      fs.mkdirSync(path.dirname(fMeta), { recursive: true });
+    } catch (e) {
+      throw errorDeRuta(e) ?? e;
+    }
+    const temporal = `${destino}.subiendo-${crypto.randomBytes(6).toString('hex')}`;
+    let n = 0;
+    // Con el búfer por defecto (16 KiB) cada trozo de la red esperaba a su escritura en disco; con
+    // 1 MiB la red y el disco avanzan a la vez y las escrituras se agrupan, con la memoria acotada.
+    const salida = fs.createWriteStream(temporal, { flags: 'wx', highWaterMark: MiB });
+    let cabeza: Buffer[] | null = [];
+    let enCabeza = 0;
+    let contentType = '';
+    let rechazo: unknown = null;
+    /** Decide el tipo con la cabeza y devuelve sus trozos tal como llegaron, para guardarlos. */
+    const decidir = (): Buffer[] => {
+      const trozos = cabeza!;
+      cabeza = null;
+      try {
+        contentType = tipoDe(cabezaContigua(trozos));
+      } catch (e) {
+        rechazo = e;
+      }
+      return trozos;
+    };
+    const escribir = async (trozos: Buffer[]) => {
+      let lleno = false;
+      for (const x of trozos) if (x.length) lleno = !salida.write(x);
+      if (lleno) await new Promise<void>((ok) => salida.once('drain', () => ok()));
+    };
+    try {
+      let excedido = false;
+      for await (const t of cuerpo as AsyncIterable<Buffer>) {
+        n += t.length;
+        if (n >= limite) excedido = true;
+        let trozos: Buffer[] | null = null;
+        if (cabeza) {
+          cabeza.push(t);
+          enCabeza += t.length;
+          if (enCabeza < BYTES_CABEZA) continue;
+          trozos = decidir();
+        }
+        // Pasado el límite (o rechazado el tipo) se sigue leyendo sin guardar para poder contestar
+        // con el motivo; un cuerpo sin fin se corta al doble del límite.
+        if (excedido || rechazo) {
+          if (n > 2 * limite + MiB) {
+            cuerpo.destroy();
+            break;
+          }
+          continue;
+        }
+        if (trozos) await escribir(trozos);
+        else if (!salida.write(t)) await new Promise<void>((ok) => salida.once('drain', () => ok()));
+      }
+      if (cabeza && !excedido) {
+        const trozos = decidir();
+        if (!rechazo) await escribir(trozos);
+      }
+      await new Promise<void>((ok, mal) => salida.end((e?: Error | null) => (e ? mal(e) : ok())));
+      if (excedido) throw noAutorizado('El archivo supera el máximo de este apartado');
+      if (rechazo) throw rechazo;
+      const meta: Metadatos = { ...m, contentType, ruta, tamano: n, token: crypto.randomUUID(), creado: relojServidor.ahora() };
+      fs.renameSync(temporal, destino);
+      fs.writeFileSync(fMeta + '.tmp', JSON.stringify(meta));
+      fs.renameSync(fMeta + '.tmp', fMeta);
+      return meta;
+    } catch (e) {
+      salida.destroy();
+      fs.rmSync(temporal, { force: true });
+      throw errorDeRuta(e) ?? e;
+    }
+  }
+
+  /**
+   * Copia un objeto guardado a otra ruta con un token nuevo y su propio autor: el reenvío de un
+   * archivo no comparte la dirección del original (vaciar o borrar un chat no rompe la copia).
+   */
+  copiar(origen: string, destino: string, subidoPor: string): Metadatos | null {
+    const m = this.leerMeta(origen);
+    if (!m) return null;
+    const fObj = this.archivo(this.objetos, destino);
+    const fMeta = this.archivo(this.meta, destino, '.json');
+    try {
+      fs.mkdirSync(path.dirname(fObj), { recursive: true });
+      fs.mkdirSync(path.dirname(fMeta), { recursive: true });
+    } catch (e) {
+      throw errorDeRuta(e) ?? e;
+    }
+    const temporal = `${fObj}.copiando-${crypto.randomBytes(6).toString('hex')}`;
+    try {
+      fs.copyFileSync(this.archivo(this.objetos, origen), temporal);
+      fs.renameSync(temporal, fObj);
+    } catch (e) {
+      fs.rmSync(temporal, { force: true });
+      if ((e as NodeJS.ErrnoException | null)?.code === 'ENOENT') return null;
+      throw errorDeRuta(e) ?? e;
+    }
+    const meta: Metadatos = { ...m, ruta: destino, subidoPor, token: crypto.randomUUID(), creado: relojServidor.ahora() };
+    fs.writeFileSync(fMeta + '.tmp', JSON.stringify(meta));
+    fs.renameSync(fMeta + '.tmp', fMeta);
+    return meta;
+  }
+
+  borrar(ruta: string): boolean {
+    const m = this.leerMeta(ruta);
+    if (!m) return false;
+    fs.rmSync(this.archivo(this.meta, ruta, '.json'), { force: true });
+    fs.rmSync(this.archivo(this.objetos, ruta), { force: true });
+    return true;
+  }
+
+  /** Da un token nuevo a cada archivo bajo una carpeta: las direcciones viejas dejan de valer. */
+  rotarTokens(carpeta: string): { ruta: string; viejo: string; nuevo: string }[] {
+    const base = this.archivo(this.meta, carpeta);
+    const r: { ruta: string; viejo: string; nuevo: string }[] = [];
+    let nombres: string[];
+    try {
+      nombres = fs.readdirSync(base, { recursive: true, encoding: 'utf8' });
+    } catch {
+      return r;
+    }
+    for (const n of nombres) {
+      if (!n.endsWith('.json')) continue;
+      const ruta = `${carpeta}/${n.slice(0, -'.json'.length).split(path.sep).join('/')}`;
+      const m = this.leerMeta(ruta);
+      if (!m) continue;
+      const nuevo = crypto.randomUUID();
+      const f = this.archivo(this.meta, ruta, '.json');
+      fs.writeFileSync(f + '.tmp', JSON.stringify({ ...m, token: nuevo }));
+      fs.renameSync(f + '.tmp', f);
+      r.push({ ruta, viejo: m.token, nuevo });
+    }
+    return r;
+  }
+
+  /** Borra todo lo guardado bajo una carpeta (los archivos de un chat que se borra). */
+  borrarCarpeta(carpeta: string): void {
+    fs.rmSync(this.archivo(this.meta, carpeta), { recursive: true, force: true });
+    fs.rmSync(this.archivo(this.objetos, carpeta), { recursive: true, force: true });
+  }
+}
+
+/** Tipo detectado; de lo declarado solo se guarda el juego de caracteres, y solo en un texto. */
+export function tipoGuardado(nombre: string, cabeza: Uint8Array, declarado: string): string {
+  const tipo = tipoMimeDe(nombre, cabeza);
+  const charset = /;\s*charset=("?)([A-Za-z0-9._:-]{1,40})\1\s*$/i.exec(declarado)?.[2];
+  if (!tipo.startsWith('text/') || !charset) return tipo;
+  return `${mimeBase(tipo)}; charset=${charset.toLowerCase()}`;
+}
+
+function metaPublica(m: Metadatos) {
+  return {
+    name: m.ruta,
+    bucket: BUCKET,
+    size: String(m.tamano),
+    contentType: m.contentType,
+    contentDisposition: m.contentDisposition ?? undefined,
+    downloadTokens: m.token,
+    timeCreated: new Date(m.creado).toISOString(),
+  };
+}
+
+function mismoToken(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/** Un solo rango «bytes=a-b», «bytes=a-» o «bytes=-n»; null si no hay; 'invalido' si no se puede servir. */
+export function rangoDe(cabecera: string | undefined, tamano: number): { inicio: number; fin: number } | null | 'invalido' {
+  if (!cabecera) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(cabecera.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return 'invalido';
+  let inicio: number;
+  let fin: number;
+  if (m[1] === '') {
+    const n = Number(m[2]);
+    if (n === 0) return 'invalido';
+    inicio = Math.max(0, tamano - n);
+    fin = tamano - 1;
+  } else {
+    inicio = Number(m[1]);
+    fin = m[2] === '' ? tamano - 1 : Math.min(Number(m[2]), tamano - 1);
+  }
+  if (inicio >= tamano || inicio > fin) return 'invalido';
+  return { inicio, fin };
+}
+
+/** Lo que leen las reglas de archivos, del núcleo y sin reglas. */
+export function fuentesDe(nucleo: Nucleo): FuentesArchivos {
+  return {
+    leer: (ruta) => nucleo.leer(null, ruta)?.datos ?? null,
+    conexiones: () => nucleo.consultar(null, { coleccion: 'conexiones', filtros: [] }),
+    publicacionesDe: (empresa, autorUid) =>
+      nucleo.consultar(null, { coleccion: `empresas/${empresa}/muro`, filtros: [{ campo: ['autorUid'], op: '==', valor: autorUid }] }),
+    documentosQueNombran: (base, colecciones, texto) =>
+      colecciones.flatMap((c) => nucleo.almacen.debajoConTexto(`${base}/${c}`, texto).map((d) => ({ ruta: d.ruta, datos: d.datos }))),
+  };
+}
+
+export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, nucleo: Nucleo): ManejadorHttp {
+  const fuentes = fuentesDe(nucleo);
+  /** Quien pide, con su permiso sobre la ruta; la cookie solo vale para descargar. */
+  const exigir = (req: http.IncomingMessage, ruta: string, permiso: Permiso, conCookie = false): string => {
+    const v = sesiones.validar(tokenDe(req) ?? (conCookie ? tokenDeCookieArchivos(req) : null));
+    if (!v) throw new ErrorAlmacen(401, 'storage/unauthenticated', 'Inicia sesión para continuar');
+    const m = permiso === 'leer' ? almacen.leerMeta(ruta) : null;
+    if (!permite(v.cuenta.uid, ruta, permiso, fuentes, { subidoPor: m?.subidoPor, token: m?.token })) throw noAutorizado();
+    return v.cuenta.uid;
+  };
+  const tope = new TopeCuentaYDireccion(TOPE_METADATOS_ARCHIVO);
+  /** Los metadatos llevan el token: se cuentan por cuenta y por dirección antes de mirar nada. */
+  const contarConsulta = (req: http.IncomingMessage) => {
+    const uid = sesiones.validar(tokenDe(req))?.cuenta.uid ?? null;
+    if (!tope.intentar(uid, req.socket.remoteAddress ?? '')) {
+      throw new ErrorAlmacen(429, 'storage/quota-exceeded', 'Demasiadas consultas de archivos seguidas. Espera un momento y vuelve a intentarlo.');
+    }
+  };
+  const exigirDueno = (uid: string, ruta: string) => {
+    if (!reemplazaOBorra(uid, ruta, almacen.leerMeta(ruta)?.subidoPor, fuentes)) throw noAutorizado('Este archivo lo subió otra persona');
+  };
+
+  return async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const m = /^\/v0\/b\/([^/]+)\/o(?:\/([^/]+))?$/.exec(url.pathname);
+    if (!m) return false;
+    try {
+      if (m[1] !== BUCKET) throw new ErrorAlmacen(404, 'storage/bucket-not-found', 'No existe ese almacén');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Allow-Methods': 'GET, HEAD',
+          'Access-Control-Allow-Headers': 'Range',
+          'Access-Control-Max-Age': '600',
+        });
+        res.end();
+        return true;
+      }
+      let ruta: string;
+      try {
+        ruta = m[2] !== undefined ? decodeURIComponent(m[2]) : (url.searchParams.get('name') ?? '');
+      } catch {
+        throw rutaProhibida();
+      }
+      if (!rutaValida(ruta)) throw rutaProhibida();
+
+      if (req.method === 'POST' && m[2] === undefined) {
+        const uid = exigir(req, ruta, 'escribir');
+        exigirDueno(uid, ruta);
+        const declarado = cabeceraLimpia(req.headers['content-type'], 200) ?? '';
+        const contentDisposition = cabeceraLimpia(req.headers['x-content-disposition'], 2000);
+        const regla = reglaDe(ruta);
+        if (!regla) throw noAutorizado();
+        const largo = Number(req.headers['content-length'] ?? NaN);
+        if (Number.isFinite(largo) && largo >= regla.limite) throw noAutorizado('El archivo supera el máximo de este apartado');
+        // El tipo sale de los bytes y del nombre del objeto, no de lo que diga el cliente.
+        const tipoDe = (cabeza: Uint8Array) => {
+          const tipo = tipoGuardado(ruta.slice(ruta.lastIndexOf('/') + 1), cabeza, declarado);
+          // Donde solo van imágenes, la extensión no basta: los bytes mismos deben serlo.
+          if (regla.soloImagenes && !(mimeBase(tipo).startsWith('image/') && tipoMimeDe('', cabeza).startsWith('image/'))) {
+            throw noAutorizado('Aquí solo se pueden subir imágenes');
+          }
+          // Un logo es una imagen de píxeles: un SVG lleva código y no se admite.
+          if (regla.soloRaster && !RASTER.has(tipoMimeDe('', cabeza))) throw noAutorizado('El logo debe ser una imagen PNG, JPEG, WebP o GIF');
+          return tipo;
+        };
+        const fin = empezarSubida(ruta, uid);
+        const meta = await almacen.guardar(ruta, req, regla.limite, { contentDisposition, subidoPor: uid }, tipoDe).finally(fin);
+        responderJson(res, 200, metaPublica(meta));
+        return true;
+      }
+
+      if (m[2] === undefined) throw new ErrorAlmacen(405, 'storage/invalid-argument', 'Operación no admitida');
+
+      if (req.method === 'DELETE') {
+        exigirDueno(exigir(req, ruta, 'escribir'), ruta);
+        if (!almacen.borrar(ruta)) throw new ErrorAlmacen(404, 'storage/object-not-found', 'No existe el archivo');
+        res.writeHead(204).end();
+        return true;
+      }
+
+      if (req.method !== 'GET' && req.method !== 'HEAD') throw new ErrorAlmacen(405, 'storage/invalid-argument', 'Operación no admitida');
+
+      if (url.searchParams.get('alt') !== 'media') {
+        contarConsulta(req);
+        exigir(req, ruta, 'leer');
+        const meta = almacen.leerMeta(ruta);
+        if (!meta) throw new ErrorAlmacen(404, 'storage/object-not-found', 'No existe el archivo');
+        responderJson(res, 200, metaPublica(meta));
+        return true;
+      }
+
+      // Descarga: hace falta el token de la dirección y, además, poder leer lo que guarda el archivo:
+      // una dirección copiada no le sirve a otra cuenta.
+      const meta = almacen.leerMeta(ruta);
+      const token = url.searchParams.get('token') ?? '';
+      // Un archivo ya borrado: a quien podría leerlo se le dice que no existe; a los demás, nada.
+      if (!meta) {
+        exigir(req, ruta, 'leer', true);
+        throw new ErrorAlmacen(404, 'storage/object-not-found', 'No existe el archivo');
+      }
+      if (!mismoToken(token, meta.token)) throw noAutorizado('La dirección de descarga no es válida');
+      exigir(req, ruta, 'leer', true);
+      const enLinea = seMuestraEnLinea(meta.contentType);
+      const nombre = nombreDeDisposicion(meta.contentDisposition) ?? encodeURIComponent(ruta.slice(ruta.lastIndexOf('/') + 1));
+      const cabeceras: Record<string, string> = {
+        'Content-Type': meta.contentType,
+        // HTML, SVG, XML y lo desconocido se descargan siempre, diga lo que diga quien lo subió.
+        'Content-Disposition': `${enLinea ? 'inline' : 'attachment'}; filename*=UTF-8''${nombre}`,
+        'X-Content-Type-Options': 'nosniff',
+        'Content-Security-Policy': 'sandbox',
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+        'Cross-Origin-Resource-Policy': 'cross-origin',
+        'Accept-Ranges': 'bytes',
+        'Cache-Control': 'private, max-age=3600',
+        // Lo que ve una cuenta no se sirve de la caché a otra del mismo navegador.
+        Vary: 'Authorization, Cookie',
+      };
+      const rango = rangoDe(req.headers.range, meta.tamano);
+      if (rango === 'invalido') {
+        res.writeHead(416, { ...cabeceras, 'Content-Range': `bytes */${meta.tamano}` }).end();
+        return true;
+      }
+      const { inicio, fin } = rango ?? { inicio: 0, fin: meta.tamano - 1 };
+      const largo = meta.tamano === 0 ? 0 : fin - inicio + 1;
+      res.writeHead(rango ? 206 : 200, {
+        ...cabeceras,
+        'Content-Length': String(largo),
+        ...(rango ? { 'Content-Range': `bytes ${inicio}-${fin}/${meta.tamano}` } : {}),
+      });
+      if (req.method === 'HEAD' || largo === 0) {
+        res.end();
+        return true;
+      }
+      await pipeline(fs.createReadStream(almacen.rutaObjeto(ruta), { start: inicio, end: fin }), res);
+      return true;
+    } catch (e) {
+      if (res.headersSent) {
+        res.destroy();
+        return true;
+      }
+      if (e instanceof ErrorAlmacen) {
+        // Un cuerpo rechazado antes de leerlo se descarta entero, para que el navegador vea la respuesta.
+        if (!req.complete && !req.destroyed) {
+          let n = 0;
+          for await (const t of req as AsyncIterable<Buffer>) {
+            n += t.length;
+            if (n > 300 * MiB) {
+              req.destroy();
+              return true;
+            }
+          }
+        }
+        responderJson(res, e.estado, { error: { code: e.estado, codigo: e.codigo, message: e.message } });
+        return true;
+      }
+      throw e;
+    }
+  };
+}
+
+export function extensionArchivos(ctx: ContextoServidor): ManejadorHttp[] {
+  return [manejadorArchivos(new AlmacenArchivos(ctx.config.datos), ctx.sesiones, ctx.nucleo)];
+}

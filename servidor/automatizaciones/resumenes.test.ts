@@ -1,0 +1,341 @@
+// @vitest-environment node
+// Las cifras de Mi Empresa contra el servidor real: se llevan en la misma confirmación que cada
+// escritura (también con muchas a la vez), se recuentan al arrancar y tras la orden de operador,
+// y la ficha pública copia la empresa sin sus miembros. Con los casos hostiles de sus reglas. Y los
+// índices que cuentan las cifras del «Resumen»: al arrancar, en una pasada por colección.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Consulta } from '../../comun/documentos/consulta';
+import type { PlataformaLocal } from '../../src/plataforma/local';
+import { prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../../comun/documentos/escritura';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '../pruebas/extensiones';
+import { serverTimestamp } from '../documentos/valores-especiales';
+import { Almacen } from '../documentos/almacen';
+import { Nucleo } from '../documentos/nucleo';
+import { prepararIndicesContados, recuentoCompleto } from './resumenes';
+
+let s: ServidorCompleto;
+let ana: PlataformaLocal;
+let beto: PlataformaLocal;
+let uidAna: string;
+let uidBeto: string;
+const clientes: PlataformaLocal[] = [];
+const E = 'empresas/acme';
+
+const leer = (ruta: string) => s.servidor.contexto.datos.leer(ruta);
+const servidor = (es: Escritura[]) => s.servidor.contexto.nucleo.escribir(null, es);
+const cifras = () => leer(`${E}/resumen/cifras`);
+/** Lo que lee un cliente, pasando por las reglas. */
+const leerComo = async (c: PlataformaLocal, ruta: string) => (await c.documentos.leerDoc(ruta, 'server')).doc.datos;
+const esperar = (f: () => unknown, valor: unknown) => expect.poll(f, { timeout: 15_000, interval: 20 }).toEqual(valor);
+
+beforeAll(async () => {
+  s = await arrancarServidorCompleto();
+  uidAna = (await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1')).uid;
+  uidBeto = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--clave', 'secreto1')).uid;
+  await s.admin('crear-empresa', '--empresa', 'otra', '--nombre', 'Otra', '--email', 'olga@otra.com', '--clave', 'secreto1');
+  ana = await clienteLocal(s, 'ana@acme.com');
+  beto = await clienteLocal(s, 'beto@acme.com');
+  clientes.push(ana, beto);
+});
+afterAll(async () => {
+  for (const c of clientes) c.cerrar();
+  await s.parar();
+});
+
+describe('cifras de la empresa', () => {
+  it('lo que sembró la orden de operador se recuenta: dos personas activas', async () => {
+    await esperar(() => cifras()?.equipoActivo, 2);
+    expect(cifras()).toMatchObject({ tareasPendientes: 0, proyectos: 0 });
+  });
+
+  it('tareas, proyectos y bajas suben y bajan en la misma confirmación, también muchas a la vez', async () => {
+    const tareas = Array.from({ length: 40 }, (_, i) => servidor([prepararSet(`${E}/tareas/t${i}`, { titulo: `T${i}`, hecha: false }, false)]));
+    await Promise.all([...tareas, servidor([prepararSet(`${E}/espacios/p1`, { tipo: 'proyecto' }, false), prepararSet(`${E}/espacios/g1`, { tipo: 'grupo' }, false)])]);
+    expect(cifras()).toMatchObject({ tareasPendientes: 40, proyectos: 1, equipoActivo: 2 });
+    await Promise.all([
+      servidor([prepararUpdate(`${E}/tareas/t0`, { hecha: true })]),
+      servidor([prepararDelete(`${E}/tareas/t1`)]),
+      servidor([prepararUpdate(`${E}/espacios/g1`, { tipo: 'proyecto' })]),
+      servidor([prepararUpdate(`${E}/usuarios/${uidBeto}`, { activo: false })]),
+    ]);
+    expect(cifras()).toMatchObject({ tareasPendientes: 38, proyectos: 2, equipoActivo: 1 });
+    await servidor([prepararUpdate(`${E}/usuarios/${uidBeto}`, { activo: true })]);
+  });
+
+  it('las tareas de una conexión se cuentan en la conexión', async () => {
+    await servidor([prepararSet('conexiones/x1', { estado: 'activa', empresas: ['acme', 'zeta'], expuestos: [uidAna], expuestosPorEmpresa: { acme: [uidAna], zeta: [] } }, false)]);
+    await servidor([prepararSet('conexiones/x1/tareas/a', { hecha: false }, false), prepararSet('conexiones/x1/tareas/b', {}, false)]);
+    expect(leer('conexiones/x1/resumen/cifras')).toEqual({ tareasPendientes: 2 });
+    expect(await leerComo(ana, 'conexiones/x1/resumen/cifras')).toEqual({ tareasPendientes: 2 });
+    // Quien es de la empresa pero no está expuesto no ve las cifras de la conexión.
+    await expect(leerComo(beto, 'conexiones/x1/resumen/cifras')).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('menciones, solicitudes e ingresos', () => {
+  const mencion = (i: number) =>
+    prepararSet(`${E}/usuarios/${uidAna}/menciones/m${i}`, { deUid: uidBeto, de: 'Beto', leido: false, texto: '@Ana', chatId: 'c1', chatTitulo: 'un chat', msgId: 'msg', ts: serverTimestamp() }, false);
+
+  it('120 menciones de Beto, cada una en su escritura: la cifra de Ana es exacta', async () => {
+    // Cada mención nombra el mensaje de Beto que la hizo.
+    await servidor([prepararSet(`${E}/chats/c1`, { nombre: 'Equipo', abierto: true }, false), prepararSet(`${E}/chats/c1/mensajes/msg`, { autorUid: uidBeto, autorNombre: 'Beto', texto: '@Ana', menciones: [uidAna] }, false)]);
+    await Promise.all(Array.from({ length: 120 }, (_, i) => beto.documentos.escribir([mencion(i)])));
+    expect(leer(`${E}/usuarios/${uidAna}/resumen/cifras`)).toMatchObject({ mencionesNoLeidas: 120 });
+    await ana.documentos.escribir([prepararUpdate(`${E}/usuarios/${uidAna}/menciones/m0`, { leido: true })]);
+    expect(await leerComo(ana, `${E}/usuarios/${uidAna}/resumen/cifras`)).toMatchObject({ mencionesNoLeidas: 119 });
+  });
+
+  it('las solicitudes abiertas cuentan «Nueva» y «En revisión», y las propias aparte', async () => {
+    const sol = (id: string, estado: string, uid: string) => prepararSet(`${E}/solicitudes/${id}`, { estado, solicitanteUid: uid, titulo: id }, false);
+    await servidor([sol('s1', 'Nueva', uidBeto), sol('s2', 'En revisión', uidAna), sol('s3', 'Pendiente', uidBeto), sol('s4', 'Aprobada', uidBeto)]);
+    expect(leer(`${E}/resumen/solicitudes`)).toEqual({ abiertas: 2 });
+    expect(leer(`${E}/usuarios/${uidAna}/resumen/cifras`)).toMatchObject({ solicitudesPropiasAbiertas: 1 });
+    expect(leer(`${E}/usuarios/${uidBeto}/resumen/cifras`)).toMatchObject({ solicitudesPropiasAbiertas: 1, mencionesNoLeidas: 0 });
+    await servidor([prepararUpdate(`${E}/solicitudes/s1`, { estado: 'Aprobada' })]);
+    expect(leer(`${E}/resumen/solicitudes`)).toEqual({ abiertas: 1 });
+    expect(leer(`${E}/usuarios/${uidBeto}/resumen/cifras`)).toMatchObject({ solicitudesPropiasAbiertas: 0 });
+  });
+
+  it('los reportes sin revisar', async () => {
+    const rep = (id: string, estado: string) => prepararSet(`${E}/reportes/${id}`, { estado, motivo: 'acoso' }, false);
+    await servidor([rep('r1', 'nuevo'), rep('r2', 'nuevo'), rep('r3', 'descartado')]);
+    expect(leer(`${E}/resumen/reportes`)).toEqual({ nuevos: 2 });
+    await servidor([prepararUpdate(`${E}/reportes/r1`, { estado: 'accion_tomada' })]);
+    expect(leer(`${E}/resumen/reportes`)).toEqual({ nuevos: 1 });
+  });
+
+  it('las asignaciones por aceptar de cada persona, en sus cifras: suben, bajan al aceptar, reasignar o borrar', async () => {
+    const propias = (uid: string) => Number(leer(`${E}/usuarios/${uid}/resumen/cifras`)?.asignacionesPendientes ?? 0);
+    const antesAna = propias(uidAna);
+    // Hechas: cuentan igual (la asignación sigue sin aceptar) y no tocan las tareas pendientes de la empresa.
+    const tarea = (id: string, asignadoUid: unknown, estadoAsignacion: unknown) => prepararSet(`${E}/tareas/${id}`, { titulo: id, asignadoUid, estadoAsignacion, hecha: true }, false);
+    await servidor([tarea('a1', uidBeto, 'pendiente'), tarea('a2', uidBeto, 'pendiente'), tarea('a3', uidBeto, 'aceptada'), tarea('a4', 'ruta/mala', 'pendiente'), tarea('a5', uidBeto, true)]);
+    expect(propias(uidBeto)).toBe(2);
+    await servidor([prepararUpdate(`${E}/tareas/a1`, { estadoAsignacion: 'aceptada' })]);
+    await servidor([prepararUpdate(`${E}/tareas/a2`, { asignadoUid: uidAna })]);
+    expect(propias(uidBeto)).toBe(0);
+    expect(propias(uidAna)).toBe(antesAna + 1);
+    // Ana lee las suyas (las de otra persona no: casos de abajo).
+    expect(await leerComo(ana, `${E}/usuarios/${uidAna}/resumen/cifras`)).toMatchObject({ asignacionesPendientes: antesAna + 1 });
+    await servidor([prepararDelete(`${E}/tareas/a2`)]);
+    expect(propias(uidAna)).toBe(antesAna);
+  });
+
+  it('quienes esperan un puesto: activos, sin puesto, sin administrar y entrados tras el corte', async () => {
+    const nuevo = Timestamp.fromMillis(Date.UTC(2026, 9, 1));
+    const viejo = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
+    const m = (id: string, datos: Record<string, unknown>) => prepararSet(`${E}/usuarios/${id}`, { uid: id, nombre: id, creado: nuevo, ...datos }, false);
+    const antes = Number(leer(`${E}/resumen/puestos`)?.sinPuesto ?? 0);
+    await servidor([
+      m('w1', {}),
+      m('w2', { puestoId: '' }),
+      m('w3', { puestoId: 'p1' }),
+      m('w4', { rol: 'admin' }),
+      m('w5', { activo: false }),
+      m('w6', { creado: viejo }),
+      m('w7', { creado: null }),
+    ]);
+    expect(leer(`${E}/resumen/puestos`)).toEqual({ sinPuesto: antes + 2 });
+    await servidor([prepararUpdate(`${E}/usuarios/w1`, { puesto: 'Ventas' }), prepararUpdate(`${E}/usuarios/w5`, { activo: true })]);
+    expect(leer(`${E}/resumen/puestos`)).toEqual({ sinPuesto: antes + 2 });
+    await servidor([prepararDelete(`${E}/usuarios/w2`), prepararDelete(`${E}/usuarios/w5`)]);
+    expect(leer(`${E}/resumen/puestos`)).toEqual({ sinPuesto: antes });
+    await servidor(['w1', 'w3', 'w4', 'w6', 'w7'].map((id) => prepararDelete(`${E}/usuarios/${id}`)));
+  });
+
+  it('los ingresos pendientes', async () => {
+    await servidor([prepararSet(`${E}/ingresos/u1`, { estado: 'pendiente' }, false), prepararSet(`${E}/ingresos/u2`, { estado: 'rechazado' }, false)]);
+    expect(leer(`${E}/resumen/ingresos`)).toEqual({ pendientes: 1 });
+  });
+
+});
+
+describe('lecturas de los resúmenes', () => {
+  it.each([
+    ['un miembro lee las cifras de su empresa', () => beto, `${E}/resumen/cifras`, true],
+    ['quien no es de la empresa, no', () => olga, `${E}/resumen/cifras`, false],
+    ['un miembro sin «Aprobar ingresos» no lee los ingresos', () => beto, `${E}/resumen/ingresos`, false],
+    ['la administradora, sí', () => ana, `${E}/resumen/ingresos`, true],
+    ['un miembro sin «Aprobar solicitudes» no lee las abiertas', () => beto, `${E}/resumen/solicitudes`, false],
+    ['un miembro no lee cuántos reportes hay', () => beto, `${E}/resumen/reportes`, false],
+    ['un miembro sin «Asignar puestos» no lee cuántos esperan puesto', () => beto, `${E}/resumen/puestos`, false],
+    ['quien no es de la empresa, tampoco', () => olga, `${E}/resumen/puestos`, false],
+    ['la administradora, sí', () => ana, `${E}/resumen/puestos`, true],
+    ['la administradora, sí', () => ana, `${E}/resumen/reportes`, true],
+    ['las cifras de Ana solo las lee Ana', () => beto, `${E}/usuarios/{ana}/resumen/cifras`, false],
+    ['ni una administradora lee las de otra persona', () => ana, `${E}/usuarios/{beto}/resumen/cifras`, false],
+    ['quien no es de la conexión no lee sus cifras', () => olga, 'conexiones/x1/resumen/cifras', false],
+  ])('%s', async (_t, quien, ruta, ok) => {
+    const r = ruta.replace('{ana}', uidAna).replace('{beto}', uidBeto);
+    const p = leerComo(quien(), r);
+    if (ok) await expect(p).resolves.toBeTruthy();
+    else await expect(p).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it.each([
+    ['escribir sus propias cifras', `${E}/usuarios/{beto}/resumen/cifras`, { mencionesNoLeidas: 0, solicitudesPropiasAbiertas: 0 }],
+    ['bajar sus asignaciones por aceptar', `${E}/usuarios/{beto}/resumen/cifras`, { asignacionesPendientes: 0 }],
+    ['escribir las de la empresa', `${E}/resumen/cifras`, { tareasPendientes: 0 }],
+    ['escribir cuántos esperan puesto', `${E}/resumen/puestos`, { sinPuesto: 0 }],
+    ['escribir la ficha pública', 'empresasPublicas/acme', { nombre: 'Falsa' }],
+  ])('nadie puede %s', async (_t, ruta, datos) => {
+    const r = ruta.replace('{beto}', uidBeto);
+    for (const c of [ana, beto]) await expect(c.documentos.escribir([prepararSet(r, datos, true)])).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+let olga: PlataformaLocal;
+beforeAll(async () => {
+  olga = await clienteLocal(s, 'olga@otra.com');
+  clientes.push(olga);
+});
+
+describe('el documento de la empresa y su ficha pública', () => {
+  it('Ana guarda la misión: la empresa y la ficha pública cambian, y la ficha no lleva miembros', async () => {
+    await servidor([prepararUpdate(E, { miembros: [uidAna, uidBeto] })]);
+    await ana.documentos.escribir([prepararSet(E, { mision: 'Servir café', actividades: ['Ventas', 'Soporte'], colorPrimario: 0xff112233, actualizado: serverTimestamp() }, true)]);
+    expect(leer(E)).toMatchObject({ mision: 'Servir café', miembros: [uidAna, uidBeto] });
+    const publica = await leerComo(olga, 'empresasPublicas/acme');
+    expect(publica).toMatchObject({ nombre: 'Acme', mision: 'Servir café', colorPrimario: 0xff112233 });
+    expect(publica!.actualizado).toBeInstanceOf(Timestamp);
+    expect(publica).not.toHaveProperty('miembros');
+  });
+
+  it.each([
+    ['Beto cambia la misión sin permiso', () => beto, { mision: 'Mía' }],
+    ['Beto se pone un @', () => beto, { handle: 'beto' }],
+    ['Ana se pone un @', () => ana, { handle: 'acme2' }],
+    ['Ana cambia el código de invitación', () => ana, { codigoInvitacion: 'ABCDEFGHIJ' }],
+    ['Ana cambia quién la creó', () => ana, { creadorUid: 'otro' }],
+    ['Ana cambia los miembros', () => ana, { miembros: ['otro'] }],
+    ['Ana deja el nombre en blanco', () => ana, { nombre: '   ' }],
+    ['Ana pone un color que no es un número', () => ana, { colorPrimario: '#ff0000' }],
+    ['Ana pone un horario con un día 8', () => ana, { horario: { inicio: '09:00', fin: '18:00', dias: [1, 8] } }],
+    ['Ana añade un campo que el perfil no tiene', () => ana, { plan: 'gratis' }],
+    ['alguien de otra empresa', () => olga, { mision: 'Ajena' }],
+  ])('se niega: %s', async (_t, quien, datos) => {
+    await expect(quien().documentos.escribir([prepararSet(E, datos, true)])).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(leer(E)).toMatchObject({ mision: 'Servir café' });
+  });
+
+  it('con «Editar info de la empresa», un miembro guarda el perfil, pero no el @', async () => {
+    await servidor([prepararSet(`${E}/config/permisos`, { personas: { [uidBeto]: { editarInfoEmpresa: true } } }, false)]);
+    await beto.documentos.escribir([prepararSet(E, { vision: 'Crecer' }, true)]);
+    expect(leer('empresasPublicas/acme')).toMatchObject({ vision: 'Crecer' });
+    await expect(beto.documentos.escribir([prepararSet(E, { handle: 'beto' }, true)])).rejects.toMatchObject({ code: 'permission-denied' });
+    await servidor([prepararDelete(`${E}/config/permisos`)]);
+  });
+});
+
+describe('la ficha propia: guía y visto', () => {
+  const ficha = () => `${E}/usuarios/${uidBeto}`;
+  it('marca pasos de la guía (solo crece), la cierra y sella lo visto con la hora del servidor', async () => {
+    await beto.documentos.escribir([prepararSet(ficha(), { guiaHechos: ['catalogos'], guiaCerrada: true, vistoEmpresaTs: serverTimestamp() }, true)]);
+    expect(leer(ficha())).toMatchObject({ guiaHechos: ['catalogos'], guiaCerrada: true });
+    expect(leer(ficha())!.vistoEmpresaTs).toBeInstanceOf(Timestamp);
+  });
+  it.each([
+    ['un paso que no existe', { guiaHechos: ['catalogos', 'todo'] }],
+    ['quitar un paso ya marcado', { guiaHechos: [] }],
+    ['un paso repetido', { guiaHechos: ['catalogos', 'catalogos'] }],
+    ['cerrar con algo que no es sí o no', { guiaCerrada: 'si' }],
+    ['una hora del dispositivo en lo visto', { vistoEmpresaTs: Timestamp.fromMillis(Date.now() + 86_400_000) }],
+  ])('se niega %s', async (_t, datos) => {
+    await expect(beto.documentos.escribir([prepararSet(ficha(), datos, true)])).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+  it('un miembro no cierra la guía de otra persona', async () => {
+    await expect(beto.documentos.escribir([prepararSet(`${E}/usuarios/${uidAna}`, { guiaCerrada: true }, true)])).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('al arrancar', () => {
+  it('tras reiniciar, una cifra descuadrada se recuenta desde los documentos', async () => {
+    await servidor([prepararSet(`${E}/usuarios/${uidAna}/resumen/cifras`, { mencionesNoLeidas: 5, solicitudesPropiasAbiertas: 9, asignacionesPendientes: 4 }, false), prepararSet(`${E}/resumen/cifras`, { tareasPendientes: 1 }, false)]);
+    await s.reiniciar();
+    await esperar(() => leer(`${E}/usuarios/${uidAna}/resumen/cifras`), { mencionesNoLeidas: 119, solicitudesPropiasAbiertas: 1, asignacionesPendientes: 0 });
+    expect(leer(`${E}/usuarios/${uidBeto}/resumen/cifras`)).toMatchObject({ asignacionesPendientes: 0 });
+    expect(cifras()).toEqual({ tareasPendientes: 38, proyectos: 2, equipoActivo: 2 });
+  });
+});
+
+describe('los índices de las cifras del «Resumen»', () => {
+  const ayer = Timestamp.fromMillis(Date.now() - 86_400_000);
+  const manana = Timestamp.fromMillis(Date.now() + 86_400_000);
+  const hoy = Timestamp.fromMillis(Date.now());
+  let almacen: Almacen;
+  let nucleo: Nucleo;
+  beforeAll(async () => {
+    almacen = new Almacen(fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-indices-resumen-')));
+    nucleo = new Nucleo(almacen);
+    const es: Escritura[] = [prepararSet('empresas/a', { nombre: 'A' }, false), prepararSet('empresas/b', { nombre: 'B' }, false)];
+    for (const e of ['a', 'b']) {
+      for (let i = 0; i < 30; i++) es.push(prepararSet(`empresas/${e}/tareas/t${i}`, { hecha: i % 3 === 0, venceTs: i % 2 ? ayer : manana, creadorUid: `u${i % 4}`, asignadoUid: `u${i % 5}` }, false));
+      for (let i = 0; i < 5; i++) es.push(prepararSet(`empresas/${e}/usuarios/u${i}`, { nombre: `P${i}`, activo: i !== 2 }, false));
+      es.push(prepararSet(`empresas/${e}/espacios/p`, { tipo: 'proyecto' }, false), prepararSet(`empresas/${e}/espacios/g`, { tipo: 'grupo' }, false));
+      es.push(prepararSet(`empresas/${e}/acuerdos/x`, { estado: 'Cumplido', venceTs: ayer }, false), prepararSet(`empresas/${e}/acuerdos/y`, { estado: 'Pendiente', venceTs: ayer }, false));
+    }
+    await nucleo.escribir(null, es);
+  });
+  afterAll(() => {
+    nucleo.cerrar();
+    almacen.cerrar();
+  });
+  /** Lo contado en el índice sin crearlo: null si el campo aún no tiene índice. */
+  const enIndice = (coleccion: string, ...filtros: Consulta['filtros']) => almacen.contarEnIndice({ coleccion, filtros }, false)?.n ?? null;
+
+  it('al arrancar se crean los que faltan, y siguen exactos con lo que se escribe después', async () => {
+    expect(enIndice('empresas/a/tareas', { campo: ['hecha'], op: '==', valor: true })).toBeNull();
+    prepararIndicesContados(nucleo);
+    expect(enIndice('empresas/a/tareas', { campo: ['hecha'], op: '==', valor: true })).toBe(10);
+    expect(enIndice('empresas/a/tareas', { campo: ['hecha'], op: '==', valor: false }, { campo: ['venceTs'], op: '<', valor: hoy })).toBe(10);
+    expect(enIndice('empresas/a/usuarios', { campo: ['activo'], op: '==', valor: false })).toBe(1);
+    expect(enIndice('empresas/a/espacios', { campo: ['tipo'], op: '==', valor: 'proyecto' })).toBe(1);
+    expect(enIndice('empresas/a/acuerdos', { campo: ['estado'], op: '==', valor: 'Pendiente' }, { campo: ['venceTs'], op: '<', valor: hoy })).toBe(1);
+    // Sin hacer y con fecha en un intervalo: en el índice compuesto, también en los bordes exactos.
+    const todas = almacen.consultar({ coleccion: 'empresas/a/tareas', filtros: [] }).map((d) => d.datos);
+    const ms = (v: unknown) => (v as Timestamp).toMillis();
+    for (const [op, valor, cumple] of [
+      ['<', ayer, (t: number) => t < ayer.toMillis()],
+      ['<=', ayer, (t: number) => t <= ayer.toMillis()],
+      ['>', ayer, (t: number) => t > ayer.toMillis()],
+      ['>=', manana, (t: number) => t >= manana.toMillis()],
+    ] as const) {
+      const esperado = todas.filter((d) => d.hecha === false && cumple(ms(d.venceTs))).length;
+      expect(enIndice('empresas/a/tareas', { campo: ['hecha'], op: '==', valor: false }, { campo: ['venceTs'], op, valor }), `${op}`).toBe(esperado);
+    }
+    expect(enIndice('empresas/a/tareas', { campo: ['venceTs'], op: '>', valor: ayer }, { campo: ['hecha'], op: '==', valor: false }, { campo: ['venceTs'], op: '<', valor: manana })).toBe(0);
+    // Los de Trabajo van en la misma pasada.
+    expect(enIndice('empresas/b/tareas', { campo: ['creadorUid'], op: '==', valor: 'u1' })).toBe(8);
+    await nucleo.escribir(null, [prepararUpdate('empresas/a/tareas/t1', { hecha: true }), prepararDelete('empresas/a/tareas/t0'), prepararSet('empresas/a/tareas/n', { hecha: false, venceTs: ayer }, false)]);
+    expect(enIndice('empresas/a/tareas', { campo: ['hecha'], op: '==', valor: true })).toBe(10);
+    expect(enIndice('empresas/a/tareas', { campo: ['hecha'], op: '==', valor: false }, { campo: ['venceTs'], op: '<', valor: hoy })).toBe(10);
+  });
+
+  it('una colección nueva: la primera consulta por un campo de las tareas crea a la vez los demás', async () => {
+    await nucleo.escribir(null, [prepararSet('conexiones/c1', { nombre: 'C' }, false), prepararSet('conexiones/c1/tareas/t', { hecha: true, asignadoUid: 'u1', venceTs: ayer }, false)]);
+    expect(enIndice('conexiones/c1/tareas', { campo: ['hecha'], op: '==', valor: true })).toBeNull();
+    expect(almacen.consultar({ coleccion: 'conexiones/c1/tareas', filtros: [{ campo: ['asignadoUid'], op: '==', valor: 'u1' }] })).toHaveLength(1);
+    expect(enIndice('conexiones/c1/tareas', { campo: ['hecha'], op: '==', valor: true })).toBe(1);
+    expect(enIndice('conexiones/c1/tareas', { campo: ['venceTs'], op: '<', valor: hoy })).toBe(1);
+  });
+
+  it('el recuento con los índices da lo mismo que leer las tareas: pendientes y asignaciones por aceptar', async () => {
+    await nucleo.escribir(null, [
+      prepararUpdate('empresas/a/tareas/t2', { estadoAsignacion: 'pendiente', asignadoUid: 'u1' }),
+      prepararUpdate('empresas/a/tareas/t3', { estadoAsignacion: 'pendiente', asignadoUid: 'u1' }),
+      prepararUpdate('empresas/a/tareas/t4', { estadoAsignacion: 'pendiente', asignadoUid: 'u2' }),
+      prepararUpdate('empresas/a/tareas/t5', { estadoAsignacion: 'aceptada', asignadoUid: 'u2' }),
+    ]);
+    const fijado = new Map(recuentoCompleto(nucleo).map((a) => [a.ruta, a.cambiar({})]));
+    // t3 está hecha: cuenta como asignación por aceptar, no como pendiente.
+    expect(fijado.get('empresas/a/resumen/cifras')).toMatchObject({ tareasPendientes: 20, proyectos: 1, equipoActivo: 4 });
+    expect(fijado.get('empresas/a/usuarios/u1/resumen/cifras')).toMatchObject({ asignacionesPendientes: 2 });
+    expect(fijado.get('empresas/a/usuarios/u2/resumen/cifras')).toMatchObject({ asignacionesPendientes: 1 });
+    expect(fijado.get('empresas/b/resumen/cifras')).toMatchObject({ tareasPendientes: 20 });
+    expect(fijado.get('conexiones/c1/resumen/cifras')).toEqual({ tareasPendientes: 0 });
+  });
+});

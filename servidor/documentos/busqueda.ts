@@ -1,0 +1,466 @@
+// El índice de búsqueda: una tabla FTS5 con trigramas (subcadenas en mitad de palabra, sin tildes)
+// y una tabla de filas con de dónde sale cada texto. Cada escritura deja su ruta pendiente en su
+// misma transacción y el índice la recoge por tandas (los trigramas cuestan más que el documento);
+// antes de cada búsqueda se pone al día, así nunca dice que existe algo borrado ni calla algo confirmado.
+// Solo da candidatos: quien busca comprueba cada uno con las reglas como quien llama.
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
+import type { Sentencia } from './almacen';
+import { textoPlanoFormato } from '../../comun/marcado';
+
+export type Fuente =
+  | 'mensajes'
+  /** Un mensaje que abrió un hilo: sale en la sección de hilos. */
+  | 'raiz'
+  | 'hilos'
+  | 'archivos'
+  | 'personas'
+  | 'chats'
+  | 'tareas'
+  | 'espacios'
+  | 'acuerdos'
+  | 'decisiones'
+  | 'wiki'
+  | 'muro'
+  | 'solicitudes';
+
+export interface FilaIndice {
+  ruta: string;
+  contexto: string;
+  fuente: Fuente;
+  chatId: string | null;
+  hiloPadreId: string | null;
+  autorUid: string | null;
+  ts: number;
+  texto: string;
+}
+
+export const TIPOS_MEDIA = new Set(['imagen', 'video', 'galeria', 'archivo', 'audio']);
+
+const txt = (v: unknown): string => (typeof v === 'string' ? v : '');
+const ms = (v: unknown): number => (v instanceof Timestamp ? v.toMillis() : typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const unir = (partes: unknown[], sep = '  '): string =>
+  partes
+    .map((p) => (Array.isArray(p) ? p.filter((x) => typeof x === 'string').join(' ') : txt(p)).trim())
+    .filter((p) => p !== '')
+    .join(sep);
+
+/** El texto de un mensaje: sin marcado; en un registro, su título delante. */
+export function textoMensajeBusqueda(m: Mapa): string {
+  const t = txt(m.texto) !== '' ? textoPlanoFormato(txt(m.texto)).trim() : '';
+  const titulo = m.tipo === 'registro' ? txt(m.titulo).trim() : '';
+  return unir([titulo, t], ' · ');
+}
+
+/** El texto de un adjunto: su nombre y su pie, sin marcado. */
+export function textoArchivoBusqueda(m: Mapa): string {
+  return unir([txt(m.nombre).trim(), txt(m.texto) !== '' ? textoPlanoFormato(txt(m.texto)).trim() : ''], ' · ');
+}
+
+/** Los campos que se buscan de cada fuente de la empresa, en su orden. */
+export const CAMPOS_FUENTE: Partial<Record<Fuente, readonly string[]>> = {
+  personas: ['nombre', 'puesto', 'area', 'sucursal', 'habilidades'],
+  chats: ['titulo', 'ultimoMensaje'],
+  tareas: ['titulo', 'descripcion', 'responsable'],
+  espacios: ['nombre', 'descripcion'],
+  acuerdos: ['titulo', 'responsable'],
+  decisiones: ['titulo', 'justificacion', 'responsable'],
+  wiki: ['titulo', 'contenido', 'categoria'],
+  solicitudes: ['titulo', 'descripcion', 'tipo'],
+  muro: ['contenido', 'autor'],
+};
+
+const RE_MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
+const RE_RESPUESTA = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)\/hilo\/([^/]+)$/;
+const RE_CHAT = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)$/;
+const RE_TAREA = /^((?:empresas|conexiones)\/[^/]+)\/tareas\/([^/]+)$/;
+const RE_EMPRESA = /^(empresas\/[^/]+)\/(usuarios|espacios|acuerdos|decisiones|wiki|muro|solicitudes)\/([^/]+)$/;
+const FUENTE_COLECCION: Record<string, Fuente> = {
+  usuarios: 'personas',
+  espacios: 'espacios',
+  acuerdos: 'acuerdos',
+  decisiones: 'decisiones',
+  wiki: 'wiki',
+  muro: 'muro',
+  solicitudes: 'solicitudes',
+};
+
+/** Si la ruta es de algo que se busca (aunque ahora no tenga texto). */
+export function rutaIndexable(ruta: string): boolean {
+  return RE_MENSAJE.test(ruta) || RE_RESPUESTA.test(ruta) || RE_CHAT.test(ruta) || RE_TAREA.test(ruta) || RE_EMPRESA.test(ruta);
+}
+
+/**
+ * La fila de un documento, o null si no se busca: lo borrado para todos, lo de ver una vez y las
+ * notas personales como chat no entran (nada de ellos debe poder encontrarse).
+ */
+export function filaDe(ruta: string, d: Mapa | null): FilaIndice | null {
+  if (!d) return null;
+  let m = RE_RESPUESTA.exec(ruta);
+  if (m) {
+    if (d.eliminado === true || d.verUnaVez === true) return null;
+    const texto = TIPOS_MEDIA.has(txt(d.tipo)) ? textoArchivoBusqueda(d) : textoMensajeBusqueda(d);
+    return texto ? { ruta, contexto: m[1]!, fuente: 'hilos', chatId: m[2]!, hiloPadreId: m[3]!, autorUid: txt(d.autorUid) || null, ts: ms(d.ts) || ms(d.tsLocal), texto } : null;
+  }
+  m = RE_MENSAJE.exec(ruta);
+  if (m) {
+    if (d.eliminado === true || d.verUnaVez === true) return null;
+    const media = TIPOS_MEDIA.has(txt(d.tipo));
+    // El título propio de un hilo también se busca: la raíz sale por él.
+    const texto = media ? textoArchivoBusqueda(d) : unir([txt(d.hiloTitulo).trim(), textoMensajeBusqueda(d)], ' · ');
+    const raiz = typeof d.hilo === 'number' && d.hilo >= 1;
+    return texto ? { ruta, contexto: m[1]!, fuente: media ? 'archivos' : raiz ? 'raiz' : 'mensajes', chatId: m[2]!, hiloPadreId: null, autorUid: txt(d.autorUid) || null, ts: ms(d.ts) || ms(d.tsLocal), texto } : null;
+  }
+  m = RE_CHAT.exec(ruta);
+  if (m) {
+    if (d.esSolo === true) return null;
+    const texto = unir(CAMPOS_FUENTE.chats!.map((k) => d[k]));
+    return texto ? { ruta, contexto: m[1]!, fuente: 'chats', chatId: m[2]!, hiloPadreId: null, autorUid: null, ts: ms(d.ultimoTs) || ms(d.creado), texto } : null;
+  }
+  m = RE_TAREA.exec(ruta);
+  if (m) {
+    const texto = unir(CAMPOS_FUENTE.tareas!.map((k) => d[k]));
+    return texto ? { ruta, contexto: m[1]!, fuente: 'tareas', chatId: null, hiloPadreId: null, autorUid: txt(d.creadorUid) || null, ts: ms(d.creadaTs) || ms(d.creado), texto } : null;
+  }
+  m = RE_EMPRESA.exec(ruta);
+  if (m) {
+    const fuente = FUENTE_COLECCION[m[2]!]!;
+    const texto = unir(CAMPOS_FUENTE[fuente]!.map((k) => d[k]));
+    const autor = txt(d.autorUid) || txt(d.creadorUid) || txt(d.solicitanteUid) || null;
+    return texto ? { ruta, contexto: m[1]!, fuente, chatId: null, hiloPadreId: null, autorUid: autor, ts: ms(d.ts) || ms(d.creado) || ms(d.fecha), texto } : null;
+  }
+  return null;
+}
+
+/** Pliega como el índice: minúsculas y sin marcas diacríticas (la ñ queda en n). */
+export function plegarIndice(t: string): string {
+  return t.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+}
+
+/** La consulta como una frase de FTS5: entre comillas, con las comillas dobladas (nunca sintaxis). */
+export const fraseFts = (q: string): string => `"${q.replace(/"/g, '""')}"`;
+
+export interface Candidato {
+  ruta: string;
+  fuente: Fuente;
+  chatId: string | null;
+  hiloPadreId: string | null;
+  autorUid: string | null;
+  ts: number;
+}
+
+export interface FiltroCandidatos {
+  contextos: string[];
+  fuentes: readonly Fuente[];
+  /** Solo estos chats (los que quien busca lee); null = cualquiera. */
+  chats?: readonly string[] | null;
+  q: string;
+  /** Si aún hacen falta candidatos de esta fuente (una sección llena no los pide); sin ella, todos. */
+  quiere?: (f: Fuente) => boolean;
+  /** Se llama si el recorrido paró en su tope de filas leídas: puede haber más aciertos. */
+  alTope?: () => void;
+}
+
+/** De dónde salen los candidatos: el índice del almacén o el de la nube (que lee esperando). */
+export interface FuenteBusqueda {
+  candidatos(f: FiltroCandidatos): Iterable<Candidato> | AsyncIterable<Candidato>;
+}
+
+/** La empresa o conexión y el id del chat de una ruta de chat; null si no lo es. */
+export function chatDeRuta(ruta: string): { contexto: string; chatId: string } | null {
+  const m = RE_CHAT.exec(ruta);
+  return m ? { contexto: m[1]!, chatId: m[2]! } : null;
+}
+
+/** Filas que se recorren como mucho sin índice (consultas de menos de 3 caracteres). */
+export const TOPE_BARRIDO = 3000;
+const PAGINA = 400;
+
+type Ejecutar = (sql: string) => Sentencia;
+
+/** Filas pendientes a partir de las cuales una confirmación pone el índice al día. */
+export const PENDIENTES_POR_TANDA = 64;
+/** Lo que espera como mucho una fila pendiente si no llegan más escrituras (ms). */
+const ESPERA_PENDIENTES_MS = 250;
+
+/** Lo que el índice necesita del almacén para ponerse al día. */
+export interface FuenteIndice {
+  /** Los datos guardados ahora (dentro de la transacción en curso). */
+  leer(ruta: string): Mapa | null;
+  /** Ejecuta fn en una transacción (anidada, en un SAVEPOINT). */
+  transaccion<T>(fn: () => T): T;
+  abierta(): boolean;
+  /**
+   * Prepara en una conexión de solo lectura aparte: su cursor sigue abierto mientras quien busca lee
+   * con la principal. Null dentro de una transacción (esa conexión no vería lo aún sin confirmar).
+   */
+  lectora?(sql: string): Sentencia & Pick<import('better-sqlite3').Statement, 'iterate'> | null;
+}
+
+/** Filas del índice de trigramas que mira como mucho una búsqueda (las de otros chats también cuentan). */
+export const TOPE_TRIGRAMAS = 5000;
+
+export class IndiceBusqueda {
+  /**
+   * Sin fuente, escribe al momento (las migraciones). Con ella, cada escritura solo deja la ruta
+   * pendiente en su misma transacción (así nada confirmado se pierde) y el índice se pone al día
+   * por tandas: al juntar PENDIENTES_POR_TANDA, al quedarse quieto y siempre antes de buscar.
+   */
+  constructor(
+    private readonly sql: Ejecutar,
+    private readonly fuente?: FuenteIndice,
+  ) {}
+
+  private pendientes = 0;
+  /** Rutas que ya están en la tabla de pendientes (se olvidan si una transacción se deshace). */
+  private readonly anotadas = new Set<string>();
+  private temporizador: ReturnType<typeof setTimeout> | null = null;
+
+  /** Un documento de esta ruta cambió: dentro de la transacción de la escritura. */
+  anotar(ruta: string, datos: Mapa | null): void {
+    if (!rutaIndexable(ruta)) return;
+    if (!this.fuente) return this.escribir(ruta, datos);
+    // Una ruta ya pendiente no se anota otra vez (el chat, reescrito con cada mensaje): la tanda
+    // la lee como esté entonces. Lo que no llegue a confirmarse se deshace con su transacción.
+    // Las ya anotadas por este proceso se recuerdan (sin recorrer la tabla en cada escritura).
+    if (!this.anotadas.has(ruta)) {
+      if (this.sql('INSERT INTO busqueda_pendiente (ruta) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM busqueda_pendiente WHERE ruta = ?)').run(ruta, ruta).changes > 0) this.pendientes++;
+      this.anotadas.add(ruta);
+    }
+    // Se pone al día tras ESPERA_PENDIENTES_MS sin escrituras; mientras lleguen, lo recoge una
+    // confirmación al juntar PENDIENTES_POR_TANDA (sin otro fsync ni otra pausa del bucle).
+    if (this.temporizador) this.temporizador.refresh();
+    else {
+      this.temporizador = setTimeout(() => {
+        this.temporizador = null;
+        if (this.fuente!.abierta()) this.alDia();
+      }, ESPERA_PENDIENTES_MS);
+      this.temporizador.unref?.();
+    }
+  }
+
+  /** Una transacción se deshizo: lo anotado en ella ya no está en la tabla. */
+  olvidarPendientes(): void {
+    this.anotadas.clear();
+  }
+
+  /** Si ya hay bastantes pendientes para una tanda. */
+  llena(): boolean {
+    return this.pendientes >= PENDIENTES_POR_TANDA;
+  }
+
+  /** Al final de una confirmación: si ya hay bastantes pendientes, entran en ella. */
+  quizaAlDia(): void {
+    if (this.llena()) this.alDia();
+  }
+
+  /**
+   * Aplica lo pendiente (también lo que dejó otro proceso) con el estado actual de cada ruta, en
+   * el orden en que apareció cada una: el id de cada fila sigue siendo el de su creación. Si
+   * falla, lo pendiente queda para la próxima vez y las escrituras no se ven afectadas.
+   */
+  alDia(): void {
+    const f = this.fuente;
+    if (!f) return;
+    this.pendientes = 0;
+    this.anotadas.clear();
+    if (this.temporizador) {
+      clearTimeout(this.temporizador);
+      this.temporizador = null;
+    }
+    try {
+      f.transaccion(() => {
+        const filas = this.sql('SELECT id, ruta FROM busqueda_pendiente ORDER BY id').all() as { id: number; ruta: string }[];
+        if (!filas.length) return;
+        const rutas = new Set(filas.map((x) => x.ruta));
+        for (const ruta of rutas) this.escribir(ruta, f.leer(ruta));
+        this.sql('DELETE FROM busqueda_pendiente WHERE id <= ?').run(filas[filas.length - 1]!.id);
+      });
+    } catch (e) {
+      console.error('No se pudo poner al día el índice de búsqueda', e);
+    }
+  }
+
+  /** Deja de esperar (al cerrar el almacén). */
+  parar(): void {
+    if (this.temporizador) clearTimeout(this.temporizador);
+    this.temporizador = null;
+  }
+
+  /** Pone, cambia o quita la fila de un documento. */
+  private escribir(ruta: string, datos: Mapa | null): void {
+    if (!rutaIndexable(ruta)) return;
+    const f = filaDe(ruta, datos);
+    const previa = this.sql(
+      'SELECT f.id, f.contexto, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts, t.texto FROM busqueda_filas f LEFT JOIN busqueda_fts t ON t.rowid = f.id WHERE f.ruta = ?',
+    ).get(ruta) as (FilaIndice & { id: number }) | undefined;
+    if (!f) {
+      if (previa) this.quitarId(previa.id);
+      // Un chat borrado se lleva sus mensajes del índice.
+      const c = datos === null ? RE_CHAT.exec(ruta) : null;
+      if (c) this.quitarChat(c[1]!, c[2]!);
+      return;
+    }
+    if (previa) {
+      // Lo mismo que ya está (una reacción, un contador puesto a cero) no reescribe los trigramas.
+      if (previa.contexto === f.contexto && previa.fuente === f.fuente && previa.chatId === f.chatId && previa.hiloPadreId === f.hiloPadreId && previa.autorUid === f.autorUid && previa.ts === f.ts && previa.texto === f.texto) return;
+      // Conserva el id: el orden por id sigue siendo el de creación tras una edición.
+      this.sql('UPDATE busqueda_filas SET contexto = ?, fuente = ?, chatId = ?, hiloPadreId = ?, autorUid = ?, ts = ? WHERE id = ?').run(
+        f.contexto, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts, previa.id,
+      );
+      if (previa.texto !== f.texto) this.sql('UPDATE busqueda_fts SET texto = ? WHERE rowid = ?').run(f.texto, previa.id);
+      return;
+    }
+    const r = this.sql('INSERT INTO busqueda_filas (ruta, contexto, fuente, chatId, hiloPadreId, autorUid, ts) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      f.ruta, f.contexto, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts,
+    );
+    this.sql('INSERT INTO busqueda_fts (rowid, texto) VALUES (?, ?)').run(r.lastInsertRowid, f.texto);
+  }
+
+  private quitarId(id: number): void {
+    this.sql('DELETE FROM busqueda_fts WHERE rowid = ?').run(id);
+    this.sql('DELETE FROM busqueda_filas WHERE id = ?').run(id);
+  }
+
+  private quitarChat(contexto: string, chatId: string): void {
+    this.sql('DELETE FROM busqueda_fts WHERE rowid IN (SELECT id FROM busqueda_filas WHERE contexto = ? AND chatId = ?)').run(contexto, chatId);
+    this.sql('DELETE FROM busqueda_filas WHERE contexto = ? AND chatId = ?').run(contexto, chatId);
+  }
+
+  /** Vacía el índice y lo rellena con los documentos dados (en orden de tiempo, así el id sigue al tiempo). */
+  reindexar(docs: Iterable<{ ruta: string; datos: Mapa }>): number {
+    this.sql('DELETE FROM busqueda_fts').run();
+    this.sql('DELETE FROM busqueda_filas').run();
+    let filas: FilaIndice[] = [];
+    const chats = new Set<string>();
+    for (const d of docs) {
+      if (RE_CHAT.test(d.ruta)) chats.add(d.ruta);
+      const f = rutaIndexable(d.ruta) ? filaDe(d.ruta, d.datos) : null;
+      if (f) filas.push(f);
+    }
+    // Los mensajes de un chat que ya no existe no se buscan (borrar el chat los quitó).
+    filas = filas.filter((f) => f.chatId === null || f.fuente === 'chats' || chats.has(`${f.contexto}/chats/${f.chatId}`));
+    filas.sort((a, b) => a.ts - b.ts);
+    for (const f of filas) {
+      const r = this.sql('INSERT INTO busqueda_filas (ruta, contexto, fuente, chatId, hiloPadreId, autorUid, ts) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        f.ruta, f.contexto, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts,
+      );
+      this.sql('INSERT INTO busqueda_fts (rowid, texto) VALUES (?, ?)').run(r.lastInsertRowid, f.texto);
+    }
+    return filas.length;
+  }
+
+  cuantas(): number {
+    this.alDia();
+    return (this.sql('SELECT count(*) AS n FROM busqueda_filas').get() as { n: number }).n;
+  }
+
+  /**
+   * Candidatos, de lo más nuevo a lo más viejo (por orden de creación), por páginas: quien llama
+   * decide cuándo parar. Con 3 o más caracteres usa los trigramas; con menos, recorre como mucho
+   * TOPE_BARRIDO filas recientes de los contextos y chats dados y compara el texto plegado.
+   */
+  *candidatos(f: FiltroCandidatos): Generator<Candidato> {
+    // Quien busca ve todo lo confirmado.
+    this.alDia();
+    const q = f.q.trim();
+    if (q === '' || f.contextos.length === 0 || f.fuentes.length === 0) return;
+    if (f.chats && f.chats.length === 0) return;
+    const contextos = JSON.stringify(f.contextos);
+    const fuentes = JSON.stringify(f.fuentes);
+    const chats = f.chats ? JSON.stringify(f.chats) : null;
+    const filtroChats = chats ? ' AND f.chatId IN (SELECT value FROM json_each(?))' : '';
+    const comunes = [contextos, fuentes, ...(chats ? [chats] : [])];
+    const COLS = 'f.id, f.ruta, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts';
+    if ([...q].length >= 3) {
+      const lectora = this.fuente?.lectora?.(
+        'SELECT f.id, f.ruta, f.contexto, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts FROM busqueda_fts t JOIN busqueda_filas f ON f.id = t.rowid WHERE busqueda_fts MATCH ? ORDER BY t.rowid DESC',
+      );
+      if (lectora) {
+        yield* this.porTrigramas(lectora, q, f);
+        return;
+      }
+      const st = this.sql(
+        `SELECT ${COLS} FROM busqueda_fts t JOIN busqueda_filas f ON f.id = t.rowid WHERE busqueda_fts MATCH ? AND t.rowid < ?` +
+          ` AND f.contexto IN (SELECT value FROM json_each(?)) AND f.fuente IN (SELECT value FROM json_each(?))${filtroChats} ORDER BY t.rowid DESC LIMIT ${PAGINA}`,
+      );
+      let hasta = Number.MAX_SAFE_INTEGER;
+      for (;;) {
+        const filas = st.all(fraseFts(q), hasta, ...comunes) as (Candidato & { id: number })[];
+        for (const r of filas) yield r;
+        if (filas.length < PAGINA) return;
+        hasta = filas[filas.length - 1]!.id;
+      }
+    }
+    const plegada = plegarIndice(q);
+    // Primero las filas (del índice por chat o por fuente, sin el texto), luego el texto de cada
+    // una en orden: quien llama deja de pedir al llenar su límite y el resto ni se lee.
+    const indice = chats ? 'INDEXED BY busqueda_filas_chat' : 'INDEXED BY busqueda_filas_fuente';
+    const filas = this.sql(
+      `SELECT ${COLS} FROM busqueda_filas f ${indice} WHERE f.contexto IN (SELECT value FROM json_each(?))` +
+        ` AND f.fuente IN (SELECT value FROM json_each(?))${filtroChats} ORDER BY f.id DESC LIMIT ${TOPE_BARRIDO}`,
+    ).all(...comunes) as (Candidato & { id: number })[];
+    if (filas.length === TOPE_BARRIDO) f.alTope?.();
+    const texto = this.sql('SELECT texto FROM busqueda_fts WHERE rowid = ?');
+    const quiere = f.quiere ?? (() => true);
+    for (const r of filas) {
+      if (!quiere(r.fuente)) {
+        if (!f.fuentes.some(quiere)) return;
+        continue;
+      }
+      const t = (texto.get(r.id) as { texto: string } | undefined)?.texto ?? '';
+      if (plegarIndice(t).includes(plegada)) yield r;
+    }
+  }
+
+  /**
+   * Un solo recorrido de los trigramas, del más nuevo al más viejo, en la conexión de lectura: sin
+   * volver a empezar por páginas (FTS5 no salta de verdad a `rowid < ?` en una frase, y cada página
+   * costaba más que la anterior). Contexto, fuente y chat se filtran aquí; para al llenarse lo que
+   * quien llama pide o al mirar TOPE_TRIGRAMAS filas, así el trabajo no crece con la historia.
+   */
+  private *porTrigramas(st: Pick<import('better-sqlite3').Statement, 'iterate'>, q: string, f: FiltroCandidatos): Generator<Candidato> {
+    const contextos = new Set(f.contextos);
+    const fuentes = new Set<string>(f.fuentes);
+    const chats = f.chats ? new Set(f.chats) : null;
+    const quiere = f.quiere ?? (() => true);
+    let vistas = 0;
+    const it = st.iterate(fraseFts(q)) as IterableIterator<Candidato & { id: number; contexto: string }>;
+    try {
+      for (const r of it) {
+        if (++vistas > TOPE_TRIGRAMAS) {
+          f.alTope?.();
+          return;
+        }
+        if (!contextos.has(r.contexto) || !fuentes.has(r.fuente) || (chats && !chats.has(r.chatId ?? ''))) continue;
+        if (!quiere(r.fuente)) {
+          if (!f.fuentes.some(quiere)) return;
+          continue;
+        }
+        yield r;
+      }
+    } finally {
+      it.return?.();
+    }
+  }
+}
+
+/** Las tablas del índice (una migración del almacén). */
+export const SQL_TABLAS_BUSQUEDA = `
+  CREATE TABLE busqueda_filas (
+    id INTEGER PRIMARY KEY,
+    ruta TEXT NOT NULL UNIQUE,
+    contexto TEXT NOT NULL,
+    fuente TEXT NOT NULL,
+    chatId TEXT,
+    hiloPadreId TEXT,
+    autorUid TEXT,
+    ts INTEGER NOT NULL
+  );
+  CREATE INDEX busqueda_filas_chat ON busqueda_filas(contexto, chatId);
+  CREATE INDEX busqueda_filas_fuente ON busqueda_filas(contexto, fuente, id);
+  CREATE VIRTUAL TABLE busqueda_fts USING fts5(texto, tokenize = 'trigram remove_diacritics 1');
+`;
+
+/** Las rutas cuyo documento cambió y que el índice aún no recoge (otra migración). */
+export const SQL_PENDIENTES_BUSQUEDA = 'CREATE TABLE busqueda_pendiente (id INTEGER PRIMARY KEY, ruta TEXT NOT NULL);';

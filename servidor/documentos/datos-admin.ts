@@ -1,0 +1,115 @@
+// Acceso a los datos para el código del propio servidor (funciones, automatizaciones, la orden
+// de operador): mismas escrituras y transformaciones, sin reglas de acceso.
+import { prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../../comun/documentos/escritura';
+import type { Consulta } from '../../comun/documentos/consulta';
+import { ErrorDocumentos } from '../../comun/documentos/errores';
+import { rutaCampo } from '../../comun/documentos/rutas';
+import type { Mapa } from '../../comun/documentos/valores';
+import { ErrorFuncion, type DatosFuncion, type DocLeido, type OperacionesLote } from '../funciones/tipos';
+import type { Nucleo } from './nucleo';
+
+export interface DatosAdmin {
+  leer(ruta: string): Mapa | null;
+  consultar(c: Consulta): { ruta: string; datos: Mapa }[];
+  /** Lote atómico; acepta los mismos valores especiales que la app (serverTimestamp(), increment()…). */
+  lote(): LoteAdmin;
+}
+
+export interface LoteAdmin {
+  set(ruta: string, datos: Record<string, unknown>, opciones?: { merge?: boolean }): LoteAdmin;
+  update(ruta: string, campos: Record<string, unknown>): LoteAdmin;
+  delete(ruta: string): LoteAdmin;
+  commit(): Promise<void>;
+}
+
+export function crearDatosAdmin(nucleo: Nucleo): DatosAdmin {
+  return {
+    leer: (ruta) => nucleo.leer(null, ruta)?.datos ?? null,
+    consultar: (c) => nucleo.consultar(null, c).map((d) => ({ ruta: d.ruta, datos: d.datos })),
+    lote() {
+      const es: Escritura[] = [];
+      const l: LoteAdmin = {
+        set: (ruta, datos, o) => (es.push(prepararSet(ruta, datos, o?.merge === true)), l),
+        update: (ruta, campos) => (es.push(prepararUpdate(ruta, campos)), l),
+        delete: (ruta) => (es.push(prepararDelete(ruta)), l),
+        commit: async () => {
+          await nucleo.escribir(null, es);
+        },
+      };
+      return l;
+    },
+  };
+}
+
+/** Un error del motor de documentos como lo ven las funciones: una condición que falló es «aborted». */
+export function errorFuncionDe(e: ErrorDocumentos): ErrorFuncion {
+  const code = e.code === 'failed-precondition' ? 'aborted' : e.code;
+  return new ErrorFuncion(code === 'already-exists' || code === 'aborted' || code === 'not-found' ? code : 'internal', e.message);
+}
+
+type Confirmar = (escrituras: Escritura[], lecturas: DocLeido[] | undefined, opciones: Parameters<OperacionesLote['commit']>[1]) => Promise<void>;
+
+/** El lote de las funciones: junta las escrituras ya preparadas (valores especiales, validación) y las confirma de una vez. */
+export function loteDeEscrituras(confirmar: Confirmar): OperacionesLote {
+  const es: Escritura[] = [];
+  const l: OperacionesLote = {
+    set: (ruta, datos, o) => (es.push(prepararSet(ruta, datos, o?.merge === true)), l),
+    crear: (ruta, datos) => {
+      const e = prepararSet(ruta, datos, false);
+      e.existe = false;
+      es.push(e);
+      return l;
+    },
+    update: (ruta, campos) => (es.push(prepararUpdate(ruta, campos)), l),
+    delete: (ruta) => (es.push(prepararDelete(ruta)), l),
+    async commit(lecturas, opciones) {
+      if (!es.length && !opciones?.enTransaccion && !opciones?.comprobar) return;
+      await confirmar(es, lecturas, opciones);
+    },
+  };
+  return l;
+}
+
+/** Los datos de las funciones sobre el núcleo del servidor (sin reglas). */
+export function datosDeNucleo(nucleo: Nucleo): DatosFuncion {
+  return {
+    async leer(ruta) {
+      const d = nucleo.leer(null, ruta);
+      return { ruta, datos: d?.datos ?? null, version: d?.version ?? 0 };
+    },
+    async buscar(coleccion, filtros, limite, orden) {
+      const docs = nucleo.consultar(null, {
+        coleccion,
+        filtros: filtros.map((f) => ({ campo: rutaCampo(f.campo), op: '==' as const, valor: f.valor })),
+        ...(orden ? { orden: [{ campo: rutaCampo(orden.campo), dir: orden.dir }] } : {}),
+        limite,
+      });
+      return docs.map((d) => ({ ruta: d.ruta, datos: d.datos }));
+    },
+    async rutasConId(ruta, id) {
+      return nucleo.almacen.rutasConId(ruta, id);
+    },
+    async debajo(ruta, igual) {
+      return nucleo.almacen.debajo(ruta, igual?.campo, igual?.valor).map((d) => ({ ruta: d.ruta, datos: d.datos }));
+    },
+    lote: () =>
+      loteDeEscrituras(async (es, lecturas, opciones) => {
+        try {
+          await nucleo.escribir(null, es, {
+            ...(lecturas ? { lecturas: lecturas.map((x) => ({ ruta: x.ruta, version: x.version })) } : {}),
+            ...(opciones?.enTransaccion || opciones?.comprobar
+              ? {
+                  enTransaccion: () => {
+                    opciones.enTransaccion?.();
+                    opciones.comprobar?.((c) => nucleo.consultar(null, c).map((d) => ({ ruta: d.ruta, datos: d.datos })));
+                  },
+                }
+              : {}),
+            ...(opciones?.sinTope ? { sinTope: true } : {}),
+          });
+        } catch (e) {
+          throw e instanceof ErrorDocumentos ? errorFuncionDe(e) : e;
+        }
+      }),
+  };
+}

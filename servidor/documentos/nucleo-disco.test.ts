@@ -1,0 +1,117 @@
+// @vitest-environment node
+// Una confirmación que llega a disco en medio de una difusión larga se contesta ahí mismo; sus
+// disparadores esperan a que la difusión termine, van en el orden de las confirmaciones y, al
+// cerrar, corren antes de que se cierre la base.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { consultaDeJson } from '../../comun/documentos/consulta';
+import { decodificarServidor, textoDeTrama, type Trama } from '../../comun/documentos/protocolo';
+import { prepararSet } from '../../comun/documentos/escritura';
+
+// El hilo del disco, a mano: `enDisco` dice si lo pedido ya está escrito cuando se mira.
+const disco = vi.hoisted(() => ({ pedidos: [] as ((e: Error | null) => void)[], enDisco: false, recogiendo: false }));
+vi.mock('./disco', () => ({
+  sincronizarDatos: (_fd: number, hecho: (e: Error | null) => void) => void disco.pedidos.push(hecho),
+  recogerHechos: () => {
+    if (!disco.enDisco || disco.recogiendo) return;
+    disco.recogiendo = true;
+    try {
+      while (disco.pedidos.length) disco.pedidos.shift()!(null);
+    } finally {
+      disco.recogiendo = false;
+    }
+  },
+  avisoDesdeOtraTarea: () => disco.recogiendo,
+}));
+const { Almacen } = await import('./almacen');
+const { Nucleo } = await import('./nucleo');
+
+let dir: string;
+let almacen: InstanceType<typeof Almacen>;
+let nucleo: InstanceType<typeof Nucleo>;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-nucleo-disco-'));
+  almacen = new Almacen(dir);
+  nucleo = new Nucleo(almacen);
+  disco.pedidos.length = 0;
+  disco.enDisco = false;
+});
+afterEach(() => {
+  nucleo.cerrar();
+  almacen.cerrar();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+it('la confirmación sale en medio de la difusión y sus disparadores, al terminarla y en orden', async () => {
+  const col = 'empresas/e1/chats/abierto/mensajes';
+  const sembrado = nucleo.escribir(null, [
+    prepararSet('empresas/e1', { nombre: 'E1' }, false),
+    prepararSet('empresas/e1/usuarios/u1', { activo: true, rol: 'miembro' }, false),
+    prepararSet('empresas/e1/chats/abierto', { esGrupo: true, abierto: true }, false),
+  ]);
+  await vi.waitFor(() => expect(disco.pedidos).toHaveLength(1), { timeout: 15_000 });
+  disco.pedidos.shift()!(null);
+  await sembrado;
+  await nucleo.difundido();
+
+  // Cuántas escuchas tienen ya cada mensaje.
+  const recibido = new Map<string, number>();
+  const consulta = consultaDeJson({ coleccion: col, filtros: [], orden: { campo: ['n'], dir: 'desc' }, limite: 3 });
+  for (let i = 0; i < 40; i++) {
+    nucleo.escuchar(
+      {
+        uid: 'u1',
+        enviar: (t: Trama) => {
+          for (const m of decodificarServidor(textoDeTrama(t))) {
+            if (m.t === 'vista' && !m.inicial) for (const d of m.docs ?? []) recibido.set(d.ruta, (recibido.get(d.ruta) ?? 0) + 1);
+          }
+        },
+      },
+      `q${i}`,
+      { consulta },
+    );
+  }
+  const vistos: string[] = [];
+  nucleo.alEscribir((cambios) => {
+    for (const c of cambios) if (c.ruta.startsWith(col)) vistos.push(`${c.ruta.slice(-2)} con ${recibido.get(c.ruta) ?? 0} escuchas`);
+  });
+
+  // Lo que ya tienen las escuchas en el momento de confirmar.
+  const confirmadas: string[] = [];
+  const escribir = (id: string) =>
+    new Promise<void>((ok, mal) =>
+      nucleo.encolar(null, [prepararSet(`${col}/${id}`, { n: Number(id.slice(1)) }, false)], {}, () => ok(void confirmadas.push(`${id} con ${recibido.get(`${col}/${id}`) ?? 0}`)), mal),
+    );
+  const a = escribir('m1');
+  await vi.waitFor(() => expect(disco.pedidos).toHaveLength(1), { timeout: 15_000 });
+  await nucleo.difundido();
+  // m1 está en disco en cuanto se mira, en medio de la difusión de m2: también m2, que espera al siguiente.
+  disco.enDisco = true;
+  const b = escribir('m2');
+  await Promise.all([a, b]);
+  await nucleo.difundido();
+  await new Promise((ok) => setImmediate(ok));
+  // Las dos confirmaciones salieron antes de que m2 llegara a todas las escuchas.
+  expect(confirmadas).toHaveLength(2);
+  expect(Number(confirmadas[1]!.split(' con ')[1])).toBeLessThan(40);
+  // Los disparadores, no dentro de la difusión: con todas las escuchas servidas y en orden.
+  expect(vistos).toEqual(['m1 con 40 escuchas', 'm2 con 40 escuchas']);
+});
+
+it('al cerrar, los disparadores que esperaban a la difusión corren antes de que se cierre la base', async () => {
+  const col = 'empresas/e1/chats/abierto/mensajes';
+  const consulta = consultaDeJson({ coleccion: col, filtros: [], orden: { campo: ['n'], dir: 'desc' }, limite: 3 });
+  for (let i = 0; i < 40; i++) nucleo.escuchar({ uid: null, enviar: () => {} }, `q${i}`, { consulta });
+  const vistos: string[] = [];
+  nucleo.alEscribir((cambios) => {
+    for (const c of cambios) vistos.push(c.ruta.slice(-2));
+  });
+  // En disco en cuanto se mira: se confirma en medio de la difusión y los disparadores esperan.
+  disco.enDisco = true;
+  await nucleo.escribir(null, [prepararSet(`${col}/m1`, { n: 1 }, false)]);
+  expect(vistos).toEqual([]);
+  nucleo.cerrar();
+  expect(vistos).toEqual(['m1']);
+});

@@ -1,0 +1,578 @@
+// @vitest-environment node
+// Las escuchas del núcleo, contra la verdad: tras cada confirmación, lo que cada cliente ha
+// reconstruido con las vistas recibidas es exactamente lo que le daría una consulta nueva.
+// Muchas escuchas comparten consulta (y ventana) con permisos distintos, ventanas con límite que
+// se vacían y se rellenan, y personas que se desactivan, vuelven o salen de un chat o de un
+// espacio en medio.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Almacen } from './almacen';
+import { instalarAutomatizaciones } from '../automatizaciones/automatizaciones';
+import { MAX_CONTADORES_VISIBLES } from './contadores';
+import { Nucleo, type Suscriptor } from './nucleo';
+import { puedeLeer } from '../reglas/tabla';
+import { consultaDeJson, type Consulta } from '../../comun/documentos/consulta';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { decodificarServidor, textoDeTrama, type MensajeServidor, type Trama } from '../../comun/documentos/protocolo';
+import { prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../../comun/documentos/escritura';
+
+let dir: string;
+let almacen: Almacen;
+let nucleo: Nucleo;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-nucleo-'));
+  almacen = new Almacen(dir);
+  nucleo = new Nucleo(almacen);
+});
+afterEach(() => {
+  nucleo.cerrar();
+  almacen.cerrar();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Un cliente de pruebas: aplica cada vista a su copia, como el cliente de verdad. */
+class Cliente implements Suscriptor {
+  readonly vistas = new Map<string, Map<string, number>>();
+  readonly errores: string[] = [];
+  constructor(readonly uid: string) {}
+  enviar(t: Trama): void {
+    for (const m of decodificarServidor(textoDeTrama(t))) this.tratar(m);
+  }
+  private tratar(m: MensajeServidor): void {
+    if (m.t === 'error-escucha') {
+      this.errores.push(m.id);
+      this.vistas.delete(m.id);
+      return;
+    }
+    if (m.t !== 'vista') return;
+    let v = this.vistas.get(m.id);
+    if (!v || m.inicial) this.vistas.set(m.id, (v = new Map()));
+    for (const d of m.docs ?? []) {
+      if (d.quitar || d.d === null) v.delete(d.ruta);
+      else v.set(d.ruta, d.v!);
+    }
+  }
+}
+
+/** Generador pseudoaleatorio con semilla: un fallo se puede repetir. */
+function azar(semilla: number) {
+  let s = semilla >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// Lo confirmado llega a las escuchas después, por tandas: se espera a que llegue todo.
+const escribir = async (es: Escritura[]) => {
+  const r = await nucleo.escribir(null, es);
+  await nucleo.difundido();
+  return r;
+};
+const USUARIOS = ['u1', 'u2', 'u3', 'u4'];
+const CHATS = ['abierto', 'par', 'solo3', 'delEspacio'];
+
+async function sembrar() {
+  await escribir([
+    prepararSet('empresas/e1', { nombre: 'E1' }, false),
+    ...USUARIOS.map((u) => prepararSet(`empresas/e1/usuarios/${u}`, { activo: true, rol: 'miembro' }, false)),
+    prepararSet('empresas/e1/chats/abierto', { esGrupo: true, abierto: true }, false),
+    prepararSet('empresas/e1/chats/par', { esGrupo: true, miembros: ['u1', 'u2'] }, false),
+    prepararSet('empresas/e1/chats/solo3', { esGrupo: true, miembros: ['u3'] }, false),
+    // Un chat sin lista propia: lo leen los miembros de su espacio.
+    prepararSet('empresas/e1/espacios/sp', { miembros: ['u1', 'u3'] }, false),
+    prepararSet('empresas/e1/chats/delEspacio', { esGrupo: true, espacioId: 'sp' }, false),
+  ]);
+}
+
+const consultas = (chat: string): Record<string, unknown>[] => {
+  const coleccion = `empresas/e1/chats/${chat}/mensajes`;
+  return [
+    { coleccion, filtros: [], orden: { campo: ['n'], dir: 'desc' }, limite: 3 },
+    { coleccion, filtros: [], orden: { campo: ['n'], dir: 'asc' }, limite: 5 },
+    { coleccion, filtros: [{ campo: ['k'], op: '==', valor: 'a' }] },
+    // Orden compuesto con desigualdad: empates en los dos campos, los resuelve el nombre.
+    { coleccion, filtros: [{ campo: ['n'], op: '>', valor: 3 }], orden: [{ campo: ['k'], dir: 'asc' }, { campo: ['n'], dir: 'desc' }], limite: 4 },
+  ];
+};
+
+function comprobar(clientes: Cliente[], escuchas: Map<string, { uid: string; consulta: Consulta | null; ruta?: string }>) {
+  for (const c of clientes) {
+    for (const [id, e] of escuchas) {
+      if (e.uid !== c.uid || c.errores.includes(id)) continue;
+      let esperado: [string, number][];
+      if (e.consulta) {
+        esperado = nucleo.consultar({ uid: c.uid }, e.consulta).map((d) => [d.ruta, d.version]);
+      } else {
+        const d = nucleo.leer({ uid: c.uid }, e.ruta!);
+        esperado = d ? [[d.ruta, d.version]] : [];
+      }
+      const tiene = [...(c.vistas.get(id) ?? new Map<string, number>())];
+      expect(new Map(tiene), `${c.uid} ${id}`).toEqual(new Map(esperado));
+    }
+  }
+}
+
+describe('escuchas del núcleo', () => {
+  it.each([1, 2, 3, 4, 5])('coinciden siempre con una consulta nueva (semilla %i)', (semilla) => aleatoria(semilla, false));
+
+  // Tandas mínimas y sin esperar a la difusión: cada confirmación llega con la anterior a medias.
+  it.each([6, 7, 8])('coinciden también con difusiones encadenadas (semilla %i)', (semilla) => aleatoria(semilla, true));
+
+  async function aleatoria(semilla: number, encadenar: boolean) {
+    const r = azar(semilla);
+    if (encadenar) nucleo.tandaMs = 0;
+    await sembrar();
+    const clientes = USUARIOS.map((u) => new Cliente(u));
+    const escuchas = new Map<string, { uid: string; consulta: Consulta | null; ruta?: string }>();
+    // Cada usuario escucha todas las consultas de los chats que puede leer, algunas dos veces
+    // (dos pestañas), y un mensaje suelto.
+    for (const c of clientes) {
+      for (const chat of CHATS) {
+        if (chat === 'par' && !['u1', 'u2'].includes(c.uid)) continue;
+        if (chat === 'solo3' && c.uid !== 'u3') continue;
+        // En el del espacio escuchan todos: quien no está en el espacio lo ve vacío.
+        consultas(chat).forEach((q, i) => {
+          for (const copia of c.uid === 'u1' ? [0, 1] : [0]) {
+            const id = `${c.uid}-${chat}-${i}-${copia}`;
+            const consulta = consultaDeJson(q);
+            nucleo.escuchar(c, id, { consulta });
+            escuchas.set(id, { uid: c.uid, consulta });
+          }
+        });
+      }
+      // La lista de chats: cada uno ve los que puede leer.
+      const chats = consultaDeJson({ coleccion: 'empresas/e1/chats', filtros: [] });
+      nucleo.escuchar(c, `${c.uid}-chats`, { consulta: chats });
+      escuchas.set(`${c.uid}-chats`, { uid: c.uid, consulta: chats });
+      const ruta = 'empresas/e1/chats/abierto/mensajes/m1';
+      nucleo.escuchar(c, `${c.uid}-doc`, { ruta });
+      escuchas.set(`${c.uid}-doc`, { uid: c.uid, consulta: null, ruta });
+    }
+    comprobar(clientes, escuchas);
+
+    for (let paso = 0; paso < 120; paso++) {
+      const lote: Escritura[] = [];
+      const tamano = 1 + Math.floor(r() * 6);
+      for (let j = 0; j < tamano; j++) {
+        const x = r();
+        const chat = CHATS[Math.floor(r() * CHATS.length)]!;
+        const ruta = `empresas/e1/chats/${chat}/mensajes/m${Math.floor(r() * 12)}`;
+        if (x < 0.6) lote.push(prepararSet(ruta, { n: Math.floor(r() * 20), k: r() < 0.5 ? 'a' : 'b' }, false));
+        else if (x < 0.85) lote.push(prepararDelete(ruta));
+        else if (x < 0.95) {
+          // Alguien se desactiva o vuelve: sus escuchas pierden o recuperan lo que no puede leer.
+          const u = USUARIOS[Math.floor(r() * USUARIOS.length)]!;
+          lote.push(prepararSet(`empresas/e1/usuarios/${u}`, { activo: r() < 0.6 }, true));
+        } else {
+          // El chat cambia: a veces solo su último mensaje, a veces quién está (u2 entra y sale).
+          const y = r();
+          if (y < 0.4) lote.push(prepararSet('empresas/e1/chats/par', { ultimoMensaje: String(paso) }, true));
+          else if (y < 0.7) lote.push(prepararSet('empresas/e1/chats/par', { miembros: r() < 0.5 ? ['u1', 'u2'] : ['u1'] }, true));
+          else lote.push(prepararSet('empresas/e1/espacios/sp', { miembros: r() < 0.5 ? ['u1', 'u3'] : ['u2'] }, true));
+        }
+      }
+      // Varias peticiones a la vez: se confirman en grupo y se difunden juntas.
+      const mitad = Math.floor(lote.length / 2);
+      const escribe = encadenar ? (es: Escritura[]) => nucleo.escribir(null, es) : escribir;
+      await Promise.all([escribe(lote.slice(0, mitad)), escribe(lote.slice(mitad))].filter((_, i) => (i === 0 ? mitad > 0 : true)));
+      if (encadenar && paso % 10 !== 9) continue;
+      await nucleo.difundido();
+      comprobar(clientes, escuchas);
+    }
+  }
+});
+
+describe('ventanas con límite y reglas por documento', () => {
+  // La wiki: cada artículo lo ve gente distinta. Una ventana llena que pierde artículos se
+  // rellena con los que cada lector puede ver, sin volver a consultar todo.
+  it.each([11, 12, 13, 14])('coinciden con una consulta nueva (semilla %i)', async (semilla) => {
+    const r = azar(semilla);
+    const W = 'empresas/e1/wiki';
+    await escribir([
+      prepararSet('empresas/e1', { nombre: 'E1' }, false),
+      ...USUARIOS.map((u, i) => prepararSet(`empresas/e1/usuarios/${u}`, { activo: true, rol: 'miembro', departamento: i % 2 ? 'B' : 'A' }, false)),
+      prepararSet('empresas/e1/chats/g1', { esGrupo: true, miembros: ['u1', 'u2'] }, false),
+    ]);
+    const visibilidad = (): Record<string, unknown> => {
+      const x = r();
+      if (x < 0.3) return { visibilidadModo: 'todos', visibilidadValores: [] };
+      if (x < 0.5) return { visibilidadModo: 'departamentos', visibilidadValores: ['A'] };
+      if (x < 0.7) return { visibilidadModo: 'grupos', visibilidadValores: ['g1'] };
+      if (x < 0.85) return { visibilidadModo: 'personas', visibilidadValores: ['u3'] };
+      return { visibilidadModo: 'personas', visibilidadValores: ['nadie'] };
+    };
+    const articulo = (i: number) => prepararSet(`${W}/w${i}`, { titulo: `A${i}`, n: Math.floor(r() * 30), autorUid: 'u4', ...visibilidad() }, false);
+    await escribir(Array.from({ length: 24 }, (_, i) => articulo(i)));
+    const clientes = USUARIOS.map((u) => new Cliente(u));
+    const escuchas = new Map<string, { uid: string; consulta: Consulta | null }>();
+    const qs = [
+      { coleccion: W, filtros: [], orden: { campo: ['n'], dir: 'desc' }, limite: 4 },
+      { coleccion: W, filtros: [], orden: { campo: ['n'], dir: 'asc' }, limite: 3 },
+      { coleccion: W, filtros: [{ campo: ['n'], op: '>', valor: 5 }], orden: { campo: ['n'], dir: 'desc' }, limite: 2 },
+    ];
+    for (const c of clientes) {
+      qs.forEach((q, i) => {
+        const consulta = consultaDeJson(q);
+        for (const copia of [0, 1]) {
+          nucleo.escuchar(c, `${c.uid}-${i}-${copia}`, { consulta });
+          escuchas.set(`${c.uid}-${i}-${copia}`, { uid: c.uid, consulta });
+        }
+      });
+    }
+    comprobar(clientes, escuchas);
+    for (let paso = 0; paso < 150; paso++) {
+      const lote: Escritura[] = [];
+      for (let j = 1 + Math.floor(r() * 4); j > 0; j--) {
+        const x = r();
+        const i = Math.floor(r() * 30);
+        if (x < 0.45) lote.push(prepararSet(`${W}/w${i}`, visibilidad(), true));
+        else if (x < 0.7) lote.push(articulo(i));
+        else if (x < 0.85) lote.push(prepararDelete(`${W}/w${i}`));
+        else if (x < 0.93) lote.push(prepararSet(`${W}/w${i}`, { n: Math.floor(r() * 30) }, true));
+        else if (x < 0.97) lote.push(prepararSet(`empresas/e1/usuarios/${USUARIOS[i % 4]}`, { departamento: r() < 0.5 ? 'A' : 'B' }, true));
+        else lote.push(prepararSet('empresas/e1/chats/g1', { miembros: r() < 0.5 ? ['u1', 'u2'] : ['u3'] }, true));
+      }
+      // Un cambio sobre un artículo borrado lo crea sin `n`: las consultas no lo incluyen.
+      await escribir(lote);
+      comprobar(clientes, escuchas);
+    }
+  });
+});
+
+describe('muchas escuchas de la misma consulta a la vez', () => {
+  it('comparten un recorrido y una codificación; cada una recibe solo lo que sus reglas le dejan leer', async () => {
+    await sembrar();
+    const M = 'empresas/e1/chats/abierto/mensajes';
+    const W = 'empresas/e1/wiki';
+    await escribir([
+      ...Array.from({ length: 8 }, (_, i) => prepararSet(`${M}/m${i}`, { n: i, autorUid: 'u1' }, false)),
+      // Una foto de ver una vez: solo su autor la recibe con el adjunto.
+      prepararSet(`${M}/m9`, { n: 9, autorUid: 'u2', verUnaVez: true, url: 'https://x/f.jpg' }, false),
+      // En la wiki cada artículo lo ve gente distinta: la ventana de cada lector se llena con los suyos.
+      ...Array.from({ length: 8 }, (_, i) =>
+        prepararSet(`${W}/w${i}`, { titulo: `A${i}`, n: i, autorUid: 'u4', ...(i % 3 === 0 ? { visibilidadModo: 'personas', visibilidadValores: ['u3'] } : { visibilidadModo: 'todos', visibilidadValores: [] }) }, false),
+      ),
+    ]);
+    const recorrer = vi.spyOn(almacen, 'recorrer');
+    const tramas = new Map<string, Trama>();
+    const oyente = (uid: string, id: string): Suscriptor => ({ uid, enviar: (t) => void tramas.set(id, t) });
+    const qs = {
+      mensajes: consultaDeJson({ coleccion: M, filtros: [], orden: { campo: ['n'], dir: 'desc' }, limite: 5 }),
+      mensajesTodos: consultaDeJson({ coleccion: M, filtros: [{ campo: ['n'], op: '<', valor: 9 }] }),
+      wiki: consultaDeJson({ coleccion: W, filtros: [], orden: { campo: ['n'], dir: 'desc' }, limite: 4 }),
+      par: consultaDeJson({ coleccion: 'empresas/e1/chats/par/mensajes', filtros: [], limite: 5 }),
+    };
+    const casos = ['u1', 'u2', 'u3', 'u4', 'u1', 'u3'].flatMap((uid, k) => Object.keys(qs).map((q) => ({ uid, q: q as keyof typeof qs, id: `${q}-${uid}-${k}` })));
+    for (const c of casos) nucleo.escuchar(oyente(c.uid, c.id), c.id, { consulta: qs[c.q] });
+    // Los mensajes del chat abierto se leyeron una vez por consulta; la wiki, además, por quien no lo ve todo.
+    const porColeccion = (col: string) => recorrer.mock.calls.filter(([c]) => c.coleccion === col).length;
+    expect(porColeccion(M)).toBe(2);
+    expect(porColeccion(W)).toBe(1 + 3);
+    recorrer.mockRestore();
+    const lector = (nucleo as unknown as { lector(): Parameters<typeof puedeLeer>[3] }).lector();
+    for (const c of casos) {
+      const q = qs[c.q];
+      // La verdad: un recorrido sin compartir con las reglas de cada lector.
+      const esperado = almacen.consultar(q, (d) => puedeLeer(c.uid, d.ruta, d.datos, lector), false).map((d) => d.ruta);
+      const [vista] = decodificarServidor(textoDeTrama(tramas.get(c.id)!)) as Extract<MensajeServidor, { t: 'vista' }>[];
+      expect(vista, c.id).toMatchObject({ t: 'vista', id: c.id, inicial: 1 });
+      expect((vista!.docs ?? []).map((d) => d.ruta), c.id).toEqual(esperado);
+      const unaVez = (vista!.docs ?? []).find((d) => d.ruta === `${M}/m9`);
+      if (unaVez) expect([c.id, 'url' in (unaVez.d as object)]).toEqual([c.id, c.uid === 'u2']);
+    }
+    expect(tramas.get('par-u3-2') && decodificarServidor(textoDeTrama(tramas.get('par-u3-2')!))[0]).toMatchObject({ docs: [] });
+    // Los que reciben lo mismo comparten los bytes, codificados una vez.
+    const bytes = (id: string) => { const t = tramas.get(id)!; return typeof t === 'string' ? t : t.find((x) => typeof x !== 'string'); };
+    expect(bytes('mensajesTodos-u1-0')).toBeInstanceOf(Uint8Array);
+    expect(new Set(['u1-0', 'u2-1', 'u3-2', 'u4-3'].map((k) => bytes(`mensajesTodos-${k}`))).size).toBe(1);
+  });
+  it('la vista compartida no se queda con la ventana de la primera escucha, que cambia al escribir', async () => {
+    await sembrar();
+    const W = 'empresas/e1/wiki';
+    const q = consultaDeJson({ coleccion: W, filtros: [], orden: { campo: ['n'], dir: 'asc' }, limite: 10 });
+    const [ana, beto, carla] = ['u1', 'u2', 'u1'].map((u) => new Cliente(u));
+    nucleo.escuchar(ana!, 'h', { consulta: q });
+    expect([...ana!.vistas.get('h')!.keys()]).toEqual([]);
+    await escribir([prepararSet(`${W}/w1`, { titulo: 'A', n: 1, autorUid: 'u4', visibilidadModo: 'todos', visibilidadValores: [] }, false)]);
+    nucleo.escuchar(beto!, 'h', { consulta: q });
+    await escribir([prepararSet(`${W}/w2`, { titulo: 'B', n: 2, autorUid: 'u4', visibilidadModo: 'todos', visibilidadValores: [] }, false)]);
+    nucleo.escuchar(carla!, 'h', { consulta: q });
+    for (const c of [ana, beto, carla]) expect([...c!.vistas.get('h')!.keys()]).toEqual([`${W}/w1`, `${W}/w2`]);
+  });
+});
+
+describe('una trama por cambio', () => {
+  it('las escuchas con el mismo resultado reciben los mismos bytes, codificados una vez', async () => {
+    await sembrar();
+    const tramas: Trama[] = [];
+    const oyente = (uid: string): Suscriptor => ({ uid, enviar: (t) => void tramas.push(t) });
+    const q = consultaDeJson(consultas('abierto')[0]!);
+    const uids = ['u1', 'u2', 'u3', 'u1'];
+    const subs = uids.map(oyente);
+    subs.forEach((s, i) => nucleo.escuchar(s, `q${i}`, { consulta: q }));
+    const doc = uids.map(oyente);
+    doc.forEach((s, i) => nucleo.escuchar(s, `d${i}`, { ruta: 'empresas/e1/chats/abierto/mensajes/m1' }));
+    tramas.length = 0;
+    await escribir([
+      prepararSet('empresas/e1/chats/abierto/mensajes/m1', { n: 1 }, false),
+    ]);
+    const bytes = tramas.map((t) => (typeof t === 'string' ? t : t.find((x) => typeof x !== 'string')));
+    expect(bytes).toHaveLength(8);
+    // Cuatro de la consulta con un solo objeto de bytes, y cuatro del documento suelto con otro.
+    expect(new Set(bytes).size).toBe(2);
+    expect(bytes.every((b) => b instanceof Uint8Array)).toBe(true);
+    const vistas = tramas.flatMap((t) => decodificarServidor(textoDeTrama(t)));
+    expect(vistas.map((v) => ('id' in v ? v.id : '')).sort()).toEqual(['d0', 'd1', 'd2', 'd3', 'q0', 'q1', 'q2', 'q3']);
+    expect(vistas.find((v) => 'id' in v && v.id === 'q0')).toMatchObject({ t: 'vista', docs: [{ ruta: 'empresas/e1/chats/abierto/mensajes/m1', v: 2 }] });
+  });
+});
+
+describe('difusión por tandas', () => {
+  it('una escucha abierta a mitad no recibe lo anterior, una cerrada ya no recibe nada y quien escribe lo recibe antes', async () => {
+    await sembrar();
+    // El disco al instante: aquí se mira solo el orden de la difusión.
+    vi.spyOn(nucleo.almacen, 'alEstarEnDisco').mockImplementation((f) => f(null));
+    // Tandas mínimas: cada vuelta del bucle atiende a unas pocas escuchas.
+    nucleo.tandaMs = 0;
+    const col = 'empresas/e1/chats/abierto/mensajes';
+    const consulta = consultaDeJson({ coleccion: col, filtros: [], orden: { campo: ['n'], dir: 'desc' }, limite: 3 });
+    const recibidas = new Map<Cliente, number>();
+    class Contado extends Cliente {
+      override enviar(t: Trama): void {
+        recibidas.set(this, (recibidas.get(this) ?? 0) + 1);
+        super.enviar(t);
+      }
+    }
+    const clientes = Array.from({ length: 120 }, (_, i) => new Contado(USUARIOS[i % 3]!));
+    clientes.forEach((c) => nucleo.escuchar(c, 'q', { consulta }));
+    recibidas.clear();
+    await nucleo.escribir(null, [prepararSet(`${col}/m1`, { n: 1 }, false)]);
+    // Una tanda y no más: aún quedan escuchas por atender.
+    await new Promise((ok) => setImmediate(ok));
+    const atendidas = clientes.filter((c) => recibidas.has(c)).length;
+    expect(atendidas).toBeGreaterThan(0);
+    expect(atendidas).toBeLessThan(clientes.length);
+    const nueva = new Contado('u1');
+    nucleo.escuchar(nueva, 'q', { consulta });
+    const pendientes = clientes.filter((c) => !recibidas.has(c));
+    const cerrada = pendientes[0]!;
+    nucleo.olvidar(cerrada);
+    // Quien escribe (u3) recibe ya lo que le faltaba de la anterior y lo suyo, antes que los demás.
+    const autor = pendientes.find((c) => c.uid === 'u3' && c !== cerrada)!;
+    const antes = recibidas.get(autor) ?? 0;
+    await nucleo.escribir({ uid: 'u3' }, [prepararSet(`${col}/m2`, { n: 2, autorUid: 'u3' }, false)]);
+    expect(recibidas.get(autor)! - antes).toBe(2);
+    await nucleo.difundido();
+    // Cada escucha, una vista por confirmación que le tocaba; la nueva solo la segunda (la primera ya la traía).
+    expect(recibidas.get(nueva)).toBe(2);
+    expect(recibidas.has(cerrada)).toBe(false);
+    for (const c of clientes) if (c !== cerrada) expect(recibidas.get(c), c.uid).toBe(2);
+    const escuchas = new Map([['q', { uid: '', consulta }]]);
+    for (const c of [...clientes.filter((x) => x !== cerrada), nueva]) {
+      escuchas.get('q')!.uid = c.uid;
+      comprobar([c], escuchas);
+    }
+  });
+});
+
+describe('quien escribe recibe lo suyo antes que los demás', () => {
+  it('también si la conexión cambió de usuario', async () => {
+    await sembrar();
+    const col = 'empresas/e1/chats/abierto/mensajes';
+    const consulta = consultaDeJson({ coleccion: col, filtros: [] });
+    // El disco al instante: aquí se mira solo el orden de la difusión.
+    vi.spyOn(nucleo.almacen, 'alEstarEnDisco').mockImplementation((f) => f(null));
+    const sub = new Cliente('u1');
+    const otro = new Cliente('u2');
+    nucleo.escuchar(sub, 'q', { consulta });
+    nucleo.escuchar(otro, 'q', { consulta });
+    // La conexión entra con otra cuenta: sus escuchas se recalculan con el nuevo usuario.
+    (sub as { uid: string }).uid = 'u3';
+    nucleo.reevaluar(sub);
+    await nucleo.escribir({ uid: 'u3' }, [prepararSet(`${col}/m1`, { n: 1, autorUid: 'u3' }, false)]);
+    // Antes de la tanda de los demás.
+    expect([...sub.vistas.get('q')!.keys()]).toEqual([`${col}/m1`]);
+    expect(otro.vistas.get('q')!.size).toBe(0);
+    await nucleo.difundido();
+    expect(otro.vistas.get('q')!.size).toBe(1);
+  });
+});
+
+describe('contadores de no leídos', () => {
+  it('una confirmación en grupo suma los mensajes de todos, sin los que fallan ni chats borrados', async () => {
+    instalarAutomatizaciones({ nucleo });
+    await sembrar();
+    await escribir([
+      prepararSet('empresas/e1/chats/trio', { esGrupo: true, miembros: ['u1', 'u2', 'u3'], noLeidos: { u3: 'x' } }, false),
+      prepararSet('empresas/e1/chats/viejo', { esGrupo: true, miembros: ['u1', 'u2'] }, false),
+    ]);
+    const msj = (chat: string, id: string, autor: string) => prepararSet(`empresas/e1/chats/${chat}/mensajes/${id}`, { texto: id, autorUid: autor }, false);
+    const como = async (uid: string, es: Escritura[]) => {
+      const r = await nucleo.escribir({ uid }, es);
+      await nucleo.difundido();
+      return r;
+    };
+    // Todo llega a la vez: una sola confirmación.
+    const r = await Promise.allSettled([
+      como('u1', [msj('trio', 'a', 'u1')]),
+      como('u2', [msj('trio', 'b', 'u2')]),
+      como('u1', [msj('trio', 'c', 'u1')]),
+      // u4 no está en el chat: su petición falla y no cuenta.
+      como('u4', [msj('trio', 'd', 'u4')]),
+      como('u1', [msj('viejo', 'e', 'u1')]),
+      escribir([prepararDelete('empresas/e1/chats/viejo')]),
+    ]);
+    expect(r.map((x) => x.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    // El texto de u3 no era un número: empieza de cero, como increment().
+    expect(nucleo.leer(null, 'empresas/e1/chats/trio')!.datos.noLeidos).toEqual({ u1: 1, u2: 2, u3: 3 });
+    expect(nucleo.leer(null, 'empresas/e1/chats/viejo')).toBeNull();
+  });
+
+  it('fuera del chat: cada lector ve su contador (en un chat grande, solo el suyo) y solo pone a cero el suyo', async () => {
+    instalarAutomatizaciones({ nucleo });
+    await sembrar();
+    const muchos = Array.from({ length: MAX_CONTADORES_VISIBLES + 10 }, (_, i) => `g${i}`);
+    await escribir([
+      ...muchos.map((u) => prepararSet(`empresas/e1/usuarios/${u}`, { activo: true, rol: 'miembro' }, false)),
+      prepararSet('empresas/e1/chats/grande', { esGrupo: true, miembros: ['u1', 'u2', ...muchos] }, false),
+      prepararSet('empresas/e1/chats/trio', { esGrupo: true, miembros: ['u1', 'u2', 'u3'] }, false),
+    ]);
+    const msj = (chat: string, id: string, autor: string) => prepararSet(`empresas/e1/chats/${chat}/mensajes/${id}`, { texto: id, autorUid: autor }, false);
+    for (const [chat, id, autor] of [['grande', 'a', 'u1'], ['grande', 'b', 'u2'], ['trio', 'c', 'u1']] as const) {
+      await nucleo.escribir({ uid: autor }, [msj(chat, id, autor)]);
+      await nucleo.difundido();
+    }
+    const nl = (uid: string | null, chat: string) => nucleo.leer(uid === null ? null : { uid }, `empresas/e1/chats/${chat}`)!.datos.noLeidos;
+    // El documento guardado no lleva los contadores; cada lector los ve como siempre.
+    expect(almacen.leer('empresas/e1/chats/grande')!.datos.noLeidos).toBeUndefined();
+    expect(nl('u1', 'grande')).toEqual({ u1: 1 });
+    expect(nl('g3', 'grande')).toEqual({ g3: 2 });
+    expect(nl('u3', 'trio')).toEqual({ u2: 1, u3: 1 });
+    expect(Object.keys(nl(null, 'grande') as object)).toHaveLength(muchos.length + 2);
+    // Una escucha de la lista de chats también ve solo lo suyo.
+    const c = new Cliente('g3');
+    nucleo.escuchar(c, 'l', { consulta: consultaDeJson({ coleccion: 'empresas/e1/chats', filtros: [] }) });
+    const vistas: unknown[] = [];
+    const enviar = c.enviar.bind(c);
+    c.enviar = (t) => (vistas.push(...decodificarServidor(textoDeTrama(t))), enviar(t));
+    await nucleo.escribir({ uid: 'u2' }, [msj('grande', 'd', 'u2')]);
+    await nucleo.difundido();
+    expect(vistas).toMatchObject([{ t: 'vista', docs: [{ ruta: 'empresas/e1/chats/grande', d: { noLeidos: { g3: 3 } } }] }]);
+    // Cada uno pone a cero su contador y no el de otro.
+    await nucleo.escribir({ uid: 'g3' }, [prepararUpdate('empresas/e1/chats/grande', { 'noLeidos.g3': 0 })]);
+    await expect(nucleo.escribir({ uid: 'g3' }, [prepararUpdate('empresas/e1/chats/grande', { 'noLeidos.g4': 0 })])).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(nucleo.escribir({ uid: 'g3' }, [prepararUpdate('empresas/e1/chats/grande', { 'noLeidos.g3': 5 })])).rejects.toMatchObject({ code: 'permission-denied' });
+    expect([nl('g3', 'grande'), nl('g4', 'grande'), nl('u1', 'grande')]).toEqual([{ g3: 0 }, { g4: 3 }, { u1: 2 }]);
+    // Borrado el chat, uno nuevo con el mismo id empieza sin contadores.
+    await escribir([prepararDelete('empresas/e1/chats/grande')]);
+    await escribir([prepararSet('empresas/e1/chats/grande', { esGrupo: true, miembros: ['u1', 'u2'] }, false)]);
+    expect(nl(null, 'grande')).toBeUndefined();
+  });
+
+  it('en un grupo abierto cuentan los miembros activos de cada momento, también tras una petición deshecha', async () => {
+    instalarAutomatizaciones({ nucleo });
+    await sembrar();
+    let n = 0;
+    const msj = (autor: string) => nucleo.escribir({ uid: autor }, [prepararSet(`empresas/e1/chats/abierto/mensajes/m${n++}`, { texto: 'x', autorUid: autor }, false)]);
+    const nl = () => nucleo.leer(null, 'empresas/e1/chats/abierto')!.datos.noLeidos;
+    await msj('u1');
+    expect(nl()).toEqual({ u2: 1, u3: 1, u4: 1 });
+    // Alguien nuevo empieza a contar desde el siguiente mensaje.
+    await escribir([prepararSet('empresas/e1/usuarios/u5', { activo: true, rol: 'miembro' }, false)]);
+    await msj('u1');
+    expect(nl()).toEqual({ u2: 2, u3: 2, u4: 2, u5: 1 });
+    // Una petición que da de alta a u6 y falla en la misma confirmación no deja a u6 contando.
+    const [mala, buena] = await Promise.allSettled([
+      nucleo.escribir(null, [prepararSet('empresas/e1/usuarios/u6', { activo: true }, false), prepararUpdate('empresas/e1/espacios/no-existe', { a: 1 })]),
+      msj('u2'),
+    ]);
+    expect([mala.status, buena.status]).toEqual(['rejected', 'fulfilled']);
+    await msj('u1');
+    expect(nl()).toEqual({ u1: 1, u2: 3, u3: 4, u4: 4, u5: 3 });
+  });
+});
+
+describe('difusión tras la confirmación', () => {
+  it('al cerrar con una difusión a medias no se toca la base ya cerrada', async () => {
+    await sembrar();
+    const c = new Cliente('u1');
+    nucleo.escuchar(c, 'm', { consulta: consultaDeJson(consultas('abierto')[0]!) });
+    // Un cambio de acceso: la escucha se recalcula leyendo la base.
+    await nucleo.escribir(null, [prepararSet('empresas/e1/usuarios/u1', { activo: false }, true)]);
+    nucleo.cerrar();
+    almacen.cerrar();
+    // Si la tanda pendiente leyera la base cerrada, fallaría aquí fuera de la prueba.
+    await nucleo.difundido();
+    await new Promise((ok) => setImmediate(ok));
+    almacen = new Almacen(dir);
+  });
+});
+
+describe('contar', () => {
+  it('en los índices da lo mismo que leer y juzgar cada documento, para cada lector', async () => {
+    await sembrar();
+    const estados = ['a', 'b', 'c', undefined];
+    await escribir([
+      ...Array.from({ length: 60 }, (_, i) => {
+        const t: Record<string, unknown> = { titulo: `t${i}`, hecha: i % 3 === 0, prioridad: i % 2 === 0 ? 1 : 2.5 };
+        // Vencimientos por segundos y nanos alrededor del corte; algunas sin fecha o con un texto.
+        if (i % 5 !== 0) t.venceTs = new Timestamp(1000 + (i % 7), i % 2 ? 500_000 : 0);
+        if (i % 11 === 0) t.venceTs = 'mañana';
+        if (estados[i % 4] !== undefined) t.estado = estados[i % 4];
+        return prepararSet(`empresas/e1/tareas/t${i}`, t, false);
+      }),
+      ...Array.from({ length: 7 }, (_, i) => prepararSet(`empresas/e1/chats/par/mensajes/m${i}`, { k: i % 2 ? 'a' : 'b', n: i }, false)),
+    ]);
+    const tareas = 'empresas/e1/tareas';
+    const casos: [string, Record<string, unknown>, boolean][] = [
+      ['todas', { coleccion: tareas, filtros: [] }, true],
+      ['hechas', { coleccion: tareas, filtros: [{ campo: ['hecha'], op: '==', valor: true }] }, true],
+      ['por hacer, como mucho 5', { coleccion: tareas, filtros: [{ campo: ['hecha'], op: '==', valor: false }], limite: 5 }, true],
+      ['estado en a o b (repetido)', { coleccion: tareas, filtros: [{ campo: ['estado'], op: 'in', valor: ['a', 'b', 'a'] }] }, true],
+      ['prioridad 1', { coleccion: tareas, filtros: [{ campo: ['prioridad'], op: '==', valor: 1 }] }, true],
+      ['estado que nadie tiene', { coleccion: tareas, filtros: [{ campo: ['estado'], op: '==', valor: 'zz' }] }, true],
+      ['dos igualdades', { coleccion: tareas, filtros: [{ campo: ['hecha'], op: '==', valor: true }, { campo: ['estado'], op: '==', valor: 'a' }] }, false],
+      ...(['<', '<=', '>', '>='] as const).map((op): [string, Record<string, unknown>, boolean] => [
+        `por hacer y vence ${op} el corte`,
+        { coleccion: tareas, filtros: [{ campo: ['hecha'], op: '==', valor: false }, { campo: ['venceTs'], op, valor: { $t: [1003, 500000] } }] },
+        true,
+      ]),
+      ['vence entre dos fechas', { coleccion: tareas, filtros: [{ campo: ['venceTs'], op: '>=', valor: { $t: [1001, 0] } }, { campo: ['venceTs'], op: '<', valor: { $t: [1005, 0] } }] }, true],
+      ['desigualdad', { coleccion: tareas, filtros: [{ campo: ['prioridad'], op: '>', valor: 1 }] }, false],
+      ['estado nulo', { coleccion: tareas, filtros: [{ campo: ['estado'], op: '==', valor: null }] }, false],
+      ['mensajes de un chat de dos', { coleccion: 'empresas/e1/chats/par/mensajes', filtros: [{ campo: ['k'], op: '==', valor: 'a' }] }, true],
+    ];
+    for (const [nombre, j, enIndice] of casos) {
+      const c = consultaDeJson(j);
+      for (const uid of [...USUARIOS, 'ajeno']) {
+        const esperado = nucleo.consultar({ uid }, c).length;
+        const { r, filas } = almacen.medir(() => nucleo.contar({ uid }, c));
+        expect(r, `${nombre} · ${uid}`).toBe(esperado);
+        // Por el índice se mira como mucho un documento; si no, se leen los que hagan falta.
+        if (enIndice) expect(filas, `${nombre} · ${uid}`).toBeLessThanOrEqual(1);
+      }
+      expect(nucleo.contar(null, c), nombre).toBe(nucleo.consultar(null, c).length);
+    }
+    // Quien no es de la empresa no cuenta nada; quien no está en el chat, tampoco.
+    expect(nucleo.contar({ uid: 'ajeno' }, consultaDeJson({ coleccion: tareas, filtros: [] }))).toBe(0);
+    expect(nucleo.contar({ uid: 'u3' }, consultaDeJson({ coleccion: 'empresas/e1/chats/par/mensajes', filtros: [] }))).toBe(0);
+    expect(nucleo.contar({ uid: 'u1' }, consultaDeJson({ coleccion: tareas, filtros: [] }))).toBe(60);
+  });
+
+  it('sigue los cambios: una tarea hecha, otra borrada', async () => {
+    await sembrar();
+    await escribir([prepararSet('empresas/e1/tareas/a', { hecha: false }, false), prepararSet('empresas/e1/tareas/b', { hecha: false }, false)]);
+    const hechas = consultaDeJson({ coleccion: 'empresas/e1/tareas', filtros: [{ campo: ['hecha'], op: '==', valor: true }] });
+    expect(nucleo.contar({ uid: 'u1' }, hechas)).toBe(0);
+    await escribir([prepararUpdate('empresas/e1/tareas/a', { hecha: true }), prepararDelete('empresas/e1/tareas/b')]);
+    expect(nucleo.contar({ uid: 'u1' }, hechas)).toBe(1);
+    expect(nucleo.contar({ uid: 'u1' }, consultaDeJson({ coleccion: 'empresas/e1/tareas', filtros: [] }))).toBe(1);
+  });
+});

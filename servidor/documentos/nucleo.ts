@@ -1,0 +1,1300 @@
+// El núcleo de la base de datos: cola de escrituras con confirmación en grupo, escuchas en vivo
+// con sus diferencias, reglas de acceso en cada operación y la API de administración del servidor.
+import { avisoDesdeOtraTarea, recogerHechos } from './disco';
+import { cuandoSalga } from './tras-difusion';
+import { ErrorDocumentos } from '../../comun/documentos/errores';
+import { claveConsulta, coincide, comparadorDe, type Consulta, type DocDatos } from '../../comun/documentos/consulta';
+import { aplicarEscritura, comprobarTamano, validarLote, type Escritura } from '../../comun/documentos/escritura';
+import {
+  errorEscucha,
+  FIN_VISTA,
+  parteAusente,
+  parteDoc as parteDocRed,
+  parteQuitar,
+  prefijoVista,
+  prefijoVistaInicial,
+  vistaInicial,
+  type Trama,
+} from '../../comun/documentos/protocolo';
+import { padreDe } from '../../comun/documentos/rutas';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { codificar, type Mapa } from '../../comun/documentos/valores';
+import type { Almacen, DocS } from './almacen';
+import { COLECCION_CHATS, conNoLeidos, Contadores, jsonConEntradas, jsonConNoLeidos, RUTA_CHAT } from './contadores';
+import { consultaAdmitida } from './admision';
+import { afectaAcceso, afectaAccesoDebajo, coleccionSinConsultas, lecturaDeColeccion, puedeLeer, puedeLeerMemo, reglaDe, type Lector } from '../reglas/tabla';
+import { juzgarLote } from '../reglas/lote';
+import type { EnLote } from '../reglas/base';
+import { relojServidor } from '../reloj';
+
+export interface Cambio {
+  ruta: string;
+  antes: DocS | null;
+  despues: DocS | null;
+}
+
+/** Quien escucha: una conexión de cliente. */
+export interface Suscriptor {
+  uid: string | null;
+  /** Un mensaje del servidor: texto o trozos ya codificados (ver Trama). */
+  enviar(t: Trama): void;
+}
+
+/**
+ * Un cambio que el servidor hace sobre un documento que ya existe, sin pasar por las reglas:
+ * recibe los datos actuales (que no debe modificar) y devuelve los nuevos.
+ */
+/** La negativa de una lectura: la fila que la gobierna (o ninguna). */
+function negativaLectura(ruta: string): ErrorDocumentos {
+  const regla = reglaDe(ruta);
+  return new ErrorDocumentos('permission-denied', `Sin permiso para leer ${ruta} (regla ${regla ?? '(ninguna)'}, leer)`, { regla, operacion: 'leer' });
+}
+
+export interface Ajuste {
+  ruta: string;
+  cambiar(datos: Mapa): Mapa;
+  /** Si el documento no existe, se crea con cambiar({}) (los resúmenes que el servidor lleva). */
+  crear?: boolean;
+}
+
+/** null = el propio servidor (sin reglas). */
+export type Autor = { uid: string | null } | null;
+
+interface Peticion {
+  autor: Autor;
+  wid?: string;
+  escrituras: Escritura[];
+  lecturas?: { ruta: string; version: number }[];
+  /** Lo que el servidor guarda en sus propias tablas junto a estas escrituras (si lanza, nada entra). */
+  enTransaccion?: () => void;
+  /** Solo el propio servidor: un lote de más de 500 escrituras (un borrado en cascada). */
+  sinTope?: boolean;
+  ok: (docs: DocS[] | { ruta: string; version: number }[]) => void;
+  mal: (e: unknown) => void;
+  rutas: string[];
+}
+
+export interface OpcionesEscritura {
+  wid?: string;
+  lecturas?: { ruta: string; version: number }[];
+  enTransaccion?: () => void;
+  sinTope?: boolean;
+}
+
+export interface ResultadoDoc {
+  ruta: string;
+  doc: DocS | null;
+}
+
+/**
+ * Lo que tiene el cliente de una escucha de consulta (el servidor le ha enviado exactamente esto).
+ * Las escuchas de la misma consulta con el mismo resultado comparten una sola; solo se modifica
+ * en su sitio cuando la usa una única escucha.
+ */
+class Ventana {
+  usos = 0;
+  constructor(
+    readonly docs: Map<string, DocS>,
+    /** Solo con límite: la ventana ordenada. */
+    public orden: DocS[],
+  ) {}
+  clonar(): Ventana {
+    return new Ventana(new Map(this.docs), this.orden.slice());
+  }
+  igual(o: Ventana): boolean {
+    if (o.docs.size !== this.docs.size || o.orden.length !== this.orden.length) return false;
+    if (this.orden.length) return this.orden.every((d, i) => o.orden[i] === d);
+    for (const [r, d] of this.docs) if (o.docs.get(r) !== d) return false;
+    return true;
+  }
+}
+
+/** Las escuchas de una misma consulta: cuántas hay y la última ventana calculada, para compartirla. */
+interface GrupoConsulta {
+  oyentes: number;
+  ultima: Ventana | null;
+  /** La última vista inicial que no depende del lector, ya en bytes, con los documentos de los que salió. */
+  inicial?: { docs: DocS[]; bytes: Uint8Array };
+}
+
+/** Lo común a las escuchas de una misma consulta en una difusión. */
+interface GrupoDifusion {
+  coinciden: boolean[];
+  porLector: boolean;
+  pasos: Map<Ventana, Map<string, Paso>>;
+}
+
+/**
+ * Las escuchas de un documento (grupos null) o de una colección, con sus cambios. El conjunto es el
+ * vivo del índice, sin copiarlo: a quién le toca lo dicen las marcas de cada escucha (ver toca).
+ */
+interface Tramo {
+  cs: Cambio[];
+  objs: Set<Objetivo>;
+  /** Por dónde va el recorrido por tandas. */
+  it: Iterator<Objetivo> | null;
+  grupos: Map<string, GrupoDifusion> | null;
+}
+
+/** Una confirmación por difundir: a quiénes (y a quiénes se les recalcula todo). */
+interface Difusion {
+  /** Su número: las escuchas nacidas después no la reciben (ya parten de lo confirmado). */
+  seq: number;
+  /** Cuántas escuchas faltan como mucho: a cero, ya está entera (si alguna se cerró, lo dice el recorrido). */
+  pendientes: number;
+  tramos: Tramo[];
+  recalcular: Set<Objetivo>;
+  itRecalcular: Iterator<Objetivo> | null;
+  parte: (d: DocS, uid: string | null) => string;
+  partesDoc: Map<DocS, string | null>;
+  bytesDoc: Map<DocS, Uint8Array>;
+  memoLectura: Map<string, Map<string | null, boolean>>;
+}
+
+const vacia = (d: Difusion) => d.pendientes <= 0;
+
+/** Si la escucha espera esta difusión: aún no la tiene (las recibe en orden y nace con las ya planificadas). */
+const toca = (d: Difusion, o: Objetivo) => o.hasta < d.seq;
+
+class Objetivo {
+  /** La última difusión que tiene: al nacer, la última planificada (ya parte de lo confirmado). */
+  hasta = 0;
+  /** Escucha de documento: el documento que tiene el cliente. */
+  docs = new Map<string, DocS>();
+  ventana: Ventana | null = null;
+  readonly cmp: ((a: DocDatos, b: DocDatos) => number) | null;
+  /** Clave de la consulta: las escuchas de la misma consulta comparten el cálculo. */
+  readonly clave: string;
+  /** Comienzo del mensaje de vista, que solo depende del id. */
+  readonly prefijo: string;
+  constructor(
+    readonly id: string,
+    readonly sub: Suscriptor,
+    readonly ruta: string | null,
+    readonly consulta: Consulta | null,
+  ) {
+    this.cmp = consulta ? comparadorDe(consulta) : null;
+    this.clave = consulta ? claveConsulta(consulta) : '';
+    this.prefijo = prefijoVista(id);
+  }
+}
+
+/** Resultado de aplicar una difusión a una ventana: la nueva y lo que hay que enviar. */
+interface Paso {
+  ventana: Ventana;
+  partes: string;
+  /** Las partes en UTF-8, codificadas la primera vez que se envían y compartidas por las escuchas. */
+  bytes?: Uint8Array;
+  /**
+   * Una ventana llena perdió documentos: lo que va después de este (su último documento conocido)
+   * falta por leer, y cada escucha lo rellena con lo que ella puede leer.
+   */
+  desde?: DocS;
+  /** Con `desde`: lo que tenía el cliente de cada ruta tocada. */
+  previos?: Map<string, DocS | undefined>;
+}
+
+const parteDoc = (d: DocS) => parteDocRed(d.ruta, d.version, d.json);
+
+const RUTA_MENSAJE = /^(?:empresas|conexiones)\/[^/]+\/chats\/[^/]+\/mensajes\/[^/]+(?:\/hilo\/[^/]+)?$/;
+const COLECCION_MENSAJES = /^(?:empresas|conexiones)\/[^/]+\/chats\/[^/]+\/mensajes(?:\/[^/]+\/hilo)?$/;
+const CAMPOS_UNA_VEZ = ['url', 'imagenes'];
+
+/** Un mensaje de ver una vez que aún lleva sus direcciones. */
+const esUnaVez = (d: DocS) => d.datos.verUnaVez === true && CAMPOS_UNA_VEZ.some((k) => d.datos[k] !== undefined) && RUTA_MENSAJE.test(d.ruta);
+
+/**
+ * Las direcciones de una foto de ver una vez solo le llegan a su autor; quien la recibe la abre con
+ * abrirVerUnaVez, que la marca vista. Así ningún cliente la guarda ni la vuelve a abrir. El
+ * propio servidor (uid null en sus lecturas) la ve entera.
+ */
+const retieneUnaVez = (d: DocS, uid: string | null) => uid !== null && esUnaVez(d) && d.datos.autorUid !== uid;
+
+const sinUnaVez = new WeakMap<DocS, DocS>();
+
+function sinAdjuntoUnaVez(d: DocS): DocS {
+  let r = sinUnaVez.get(d);
+  if (!r) {
+    const datos: Mapa = { ...d.datos };
+    for (const k of CAMPOS_UNA_VEZ) delete datos[k];
+    sinUnaVez.set(d, (r = { ruta: d.ruta, version: d.version, datos, json: JSON.stringify(codificar(datos)) }));
+  }
+  return r;
+}
+
+export function mensajeError(e: unknown): { codigo: string; mensaje: string } {
+  if (e instanceof ErrorDocumentos) return { codigo: e.code, mensaje: e.message };
+  console.error('Error interno del núcleo', e);
+  return { codigo: 'internal', mensaje: 'Error interno del servidor' };
+}
+
+export class Nucleo {
+  private cola: Peticion[] = [];
+  private programado = false;
+  // Tras cerrar, un lote que aún espera su vuelta no toca la base (ya puede estar cerrada).
+  private cerrado = false;
+  private readonly porColeccion = new Map<string, Set<Objetivo>>();
+  private readonly porDoc = new Map<string, Set<Objetivo>>();
+  private readonly porSub = new Map<Suscriptor, Map<string, Objetivo>>();
+  private readonly grupos = new Map<string, GrupoConsulta>();
+  private readonly disparadores: ((cambios: Cambio[]) => void)[] = [];
+  private readonly enConfirmacion: ((cambios: Cambio[]) => Ajuste[])[] = [];
+  private versionDatos: number;
+  private readonly vigilancia: NodeJS.Timeout;
+
+  /** Los no leídos de cada chat, que cada lector ve en su documento. */
+  readonly contadores: Contadores;
+
+  constructor(readonly almacen: Almacen) {
+    this.contadores = new Contadores(almacen);
+    this.versionDatos = almacen.versionDatos();
+    // Si otro proceso (la orden de operador) escribe en la base, se recalculan las escuchas.
+    this.vigilancia = setInterval(() => this.vigilarExterno(), 250);
+    this.vigilancia.unref();
+  }
+
+  /** Si aún acepta escrituras (tras cerrar el servidor, no). */
+  get abierto(): boolean {
+    return !this.cerrado;
+  }
+
+  cerrar(): void {
+    clearInterval(this.vigilancia);
+    // Los disparadores que esperaban a la difusión corren ya, con la base aún abierta: lo confirmado
+    // no se queda sin sus avisos por cerrar justo después.
+    this.dispararPendientes();
+    this.cerrado = true;
+    // Las conexiones ya están cerradas y la base se cierra después: lo que faltaba difundir se descarta.
+    this.difusiones = [];
+    for (const f of this.esperandoDifusion.splice(0)) f();
+  }
+
+  /** Confirma lo que quede en cola (al parar el servidor). */
+  async vaciarPendientes(): Promise<void> {
+    await this.almacen.vaciarDisco();
+    // Los disparadores que esperaban a la difusión corren ya: lo que escriban entra antes de cerrar.
+    this.dispararPendientes();
+    while (this.cola.length) {
+      const ultima = this.cola[this.cola.length - 1]!;
+      await new Promise<void>((ok) => {
+        const { ok: a, mal: b } = ultima;
+        ultima.ok = (d) => {
+          try {
+            a(d);
+          } finally {
+            ok();
+          }
+        };
+        ultima.mal = (e) => {
+          try {
+            b(e);
+          } finally {
+            ok();
+          }
+        };
+      });
+      this.dispararPendientes();
+    }
+  }
+
+  private readonly alExterno: (() => void)[] = [];
+
+  /** Se llama cuando se nota que otro proceso escribió en la base. */
+  alCambioExterno(fn: () => void): void {
+    this.alExterno.push(fn);
+  }
+
+  private avisarExterno(): void {
+    for (const f of this.alExterno) {
+      try {
+        f();
+      } catch (e) {
+        console.error('Falló un aviso de escritura externa', e);
+      }
+    }
+  }
+
+  private vigilarExterno(): void {
+    const v = this.almacen.versionDatos();
+    if (v === this.versionDatos) return;
+    this.versionDatos = v;
+    this.cacheReglas.clear();
+    this.almacen.olvidarDecodificados();
+    this.contadores.olvidar();
+    this.tandaDifusion();
+    for (const objs of this.porSub.values()) for (const o of objs.values()) this.recalcular(o, this.lector());
+    // Con lo leído ya olvidado: quien escucha ve lo que escribió el otro proceso.
+    this.avisarExterno();
+  }
+
+  /**
+   * Automatizaciones que escriben en la misma confirmación que las peticiones que las provocan:
+   * o entran todas o ninguna, también si el proceso muere justo después. Se llaman una vez por
+   * confirmación en grupo con lo que cambiaron las peticiones que salieron bien, así un chat con
+   * muchos mensajes a la vez se reescribe una sola vez.
+   */
+  alConfirmar(fn: (cambios: Cambio[]) => Ajuste[]): void {
+    this.enConfirmacion.push(fn);
+  }
+
+  /** Se llama tras cada confirmación con los documentos cambiados (automatizaciones del servidor). */
+  alEscribir(fn: (cambios: Cambio[]) => void): void {
+    this.disparadores.push(fn);
+  }
+
+  /**
+   * Documentos que leen las reglas (fichas de miembro, conexiones), guardados entre operaciones:
+   * cada confirmación borra los que cambió y una escritura de otro proceso los borra todos.
+   */
+  private readonly cacheReglas = new Map<string, Mapa | null>();
+
+  private lector(): Lector {
+    return {
+      leer: (ruta) => {
+        let v = this.cacheReglas.get(ruta);
+        if (v === undefined) {
+          v = this.almacen.leer(ruta)?.datos ?? null;
+          if (this.cacheReglas.size > 100_000) this.cacheReglas.clear();
+          this.cacheReglas.set(ruta, v);
+        }
+        return v;
+      },
+      coleccion: (ruta) => this.documentosDe(ruta),
+    };
+  }
+
+  /** Los documentos de una colección tal como están guardados (sin caché: dentro de una transacción, lo escrito). */
+  private documentosDe(coleccion: string): { ruta: string; datos: Mapa }[] {
+    return this.almacen.consultar({ coleccion, filtros: [] }, () => true).map((d) => ({ ruta: d.ruta, datos: d.datos }));
+  }
+
+  /**
+   * Lo que leen las reglas dentro de la confirmación en curso: lo que hay en la transacción. Cada
+   * escritura confirmada dentro pone su valor; si una petición se deshace, se vacía entero.
+   */
+  private readonly lecturasTx = new Map<string, Mapa | null>();
+
+  private lectorEnTransaccion(): Lector {
+    const cache = this.lecturasTx;
+    return {
+      leer: (ruta) => {
+        let v = cache.get(ruta);
+        if (v === undefined) cache.set(ruta, (v = this.almacen.leer(ruta)?.datos ?? null));
+        return v;
+      },
+      coleccion: (ruta) => this.documentosDe(ruta),
+    };
+  }
+
+  // ——— Lecturas ———
+
+  /** Un documento como lo ve quien lo pide: un chat lleva sus no leídos (el servidor, todos). */
+  leer(autor: Autor, ruta: string): DocS | null {
+    const d = this.leerGuardado(autor, ruta);
+    return d && this.vistaDoc(d, autor);
+  }
+
+  consultar(autor: Autor, c: Consulta): DocS[] {
+    const r = this.consultarGuardado(autor, c);
+    return COLECCION_CHATS.test(c.coleccion) || (autor !== null && COLECCION_MENSAJES.test(c.coleccion)) ? r.map((d) => this.vistaDoc(d, autor)) : r;
+  }
+
+  /**
+   * Cuántos documentos de una consulta ve este autor. Si su lectura no depende de cada documento
+   * (un solo ámbito para la colección), se cuenta en los índices y se juzga un documento por todos;
+   * si no, se leen y se juzgan uno a uno, como una consulta.
+   */
+  contar(autor: Autor, c: Consulta): number {
+    const l = this.lector();
+    if (!autor) return this.almacen.contarEnIndice(c)?.n ?? this.almacen.consultar(c).length;
+    if (!coleccionSinConsultas(c.coleccion) && lecturaDeColeccion(autor.uid, c.coleccion, l)) {
+      const r = this.almacen.contarEnIndice(c, consultaAdmitida(autor.uid, c.coleccion, l));
+      if (r) return r.uno && puedeLeer(autor.uid, r.uno.ruta, r.uno.datos, l) ? r.n : 0;
+    }
+    return this.consultarGuardado(autor, c).length;
+  }
+
+  /** Lo guardado, con las reglas de lectura: las escuchas lo guardan así y lo codifican por lector. */
+  private leerGuardado(autor: Autor, ruta: string): DocS | null {
+    const d = this.almacen.leer(ruta);
+    if (autor && !puedeLeer(autor.uid, ruta, d?.datos ?? null, this.lector())) {
+      throw negativaLectura(ruta);
+    }
+    return d;
+  }
+
+  private consultarGuardado(autor: Autor, c: Consulta): DocS[] {
+    const l = this.lector();
+    if (!autor) return this.almacen.consultar(c);
+    if (coleccionSinConsultas(c.coleccion)) {
+      throw new ErrorDocumentos('permission-denied', `Sin permiso para consultar ${c.coleccion} (regla ${reglaDe(`${c.coleccion}/x`) ?? '(ninguna)'}, consultar)`, { regla: reglaDe(`${c.coleccion}/x`), operacion: 'leer' });
+    }
+    const admitida = consultaAdmitida(autor.uid, c.coleccion, l);
+    // Los que abren a la vez la misma consulta (toda una empresa entrando en su chat) comparten un
+    // solo recorrido: el resultado sin reglas se guarda hasta que se escriba en la colección. Si el
+    // lector puede leer todo lo que trae, es también el suyo; si no, se recorre con sus reglas.
+    if (admitida) {
+      const memo = new Map<string, Map<string | null, boolean>>();
+      const crudos = this.almacen.consultar(c);
+      if (crudos.every((d) => puedeLeerMemo(autor.uid, d.ruta, d.datos, l, memo))) return crudos;
+    }
+    return this.almacen.consultar(c, (d) => puedeLeer(autor.uid, d.ruta, d.datos, l), admitida);
+  }
+
+  /** Los no leídos que ve este autor en un chat (null = el servidor, todos; sin sesión, ninguno). */
+  private noLeidosPara(ruta: string, autor: Autor) {
+    if (autor && autor.uid === null) return null;
+    return this.contadores.vista(ruta, autor ? autor.uid : null);
+  }
+
+  private vistaDoc(d: DocS, autor: Autor): DocS {
+    if (autor && retieneUnaVez(d, autor.uid)) return sinAdjuntoUnaVez(d);
+    if (!RUTA_CHAT.test(d.ruta)) return d;
+    const nl = this.noLeidosPara(d.ruta, autor);
+    return nl ? { ruta: d.ruta, version: d.version, datos: conNoLeidos(d.datos, nl), json: jsonConNoLeidos(d.json, nl) } : d;
+  }
+
+  /** La parte de una vista con este documento, para este lector. */
+  private parteDe(d: DocS, uid: string | null): string {
+    if (retieneUnaVez(d, uid)) return parteDoc(sinAdjuntoUnaVez(d));
+    if (!RUTA_CHAT.test(d.ruta)) return parteDoc(d);
+    const nl = uid === null ? null : this.contadores.vistaJson(d.ruta, uid);
+    return parteDocRed(d.ruta, d.version, jsonConEntradas(d.json, nl));
+  }
+
+  // ——— Escrituras ———
+
+  /** Encola un lote (o una transacción, con lecturas) y resuelve tras confirmarlo en disco. */
+  escribir(autor: Autor, escrituras: Escritura[], opciones: OpcionesEscritura = {}): Promise<DocS[]> {
+    return new Promise((ok, mal) => this.encolar(autor, escrituras, opciones, ok, mal));
+  }
+
+  /**
+   * Como escribir, pero avisa en el momento de confirmar, dentro de la misma vuelta y antes de los
+   * disparadores (el socket contesta sin esperar a nada más). Lo que lance `ok` o `mal` se registra.
+   */
+  encolar(autor: Autor, escrituras: Escritura[], opciones: OpcionesEscritura, ok: (docs: DocS[]) => void, mal: (e: unknown) => void): void {
+    this.cola.push({ autor, escrituras, wid: opciones.wid, lecturas: opciones.lecturas, enTransaccion: opciones.enTransaccion, sinTope: opciones.sinTope === true && autor === null, ok: ok as never, mal, rutas: [] });
+    if (!this.programado) {
+      this.programado = true;
+      // Las escrituras que llegan juntas se confirman juntas: un solo fsync.
+      setImmediate(() => this.vaciar());
+    }
+  }
+
+  private readonly trasResponder: (() => void)[] = [];
+
+  /** Se llama en cada confirmación tras avisar a quienes escribieron y antes de los disparadores. */
+  alResponder(fn: () => void): void {
+    this.trasResponder.push(fn);
+  }
+
+  private ahora(): Timestamp {
+    return Timestamp.fromMillis(relojServidor.marca());
+  }
+
+  private vaciar(): void {
+    this.programado = false;
+    const cola = this.cola;
+    this.cola = [];
+    if (cola.length === 0) return;
+    if (this.cerrado) {
+      const e = new ErrorDocumentos('unavailable', 'El servidor se está cerrando');
+      for (const p of cola) p.mal(e);
+      return;
+    }
+    const ahora = this.ahora();
+    const ms = ahora.toMillis();
+    const cambios = new Map<string, Cambio>();
+    const resultados: ({ p: Peticion; docs: DocS[] } | { p: Peticion; error: unknown })[] = [];
+    const almacen = this.almacen;
+
+    const aplicarUna = (p: Peticion): DocS[] => {
+      const uid = p.autor?.uid ?? null;
+      if (p.wid && uid) {
+        const previa = this.almacen.versionDeWid(uid, p.wid);
+        // Reenvío de una escritura ya confirmada: se contesta sin volver a aplicarla.
+        if (previa !== null) return p.escrituras.map((e) => this.almacen.leer(e.ruta)).filter((d): d is DocS => d !== null);
+      }
+      if (!p.sinTope) validarLote(p.escrituras);
+      for (const l of p.lecturas ?? []) {
+        const actual = this.almacen.leer(l.ruta);
+        // Una condición sobre un documento ilegible revelaría si cambió.
+        if (p.autor && !puedeLeer(uid, l.ruta, actual?.datos ?? null, this.lectorEnTransaccion())) {
+          throw negativaLectura(l.ruta);
+        }
+        if ((actual?.version ?? 0) !== l.version) {
+          throw new ErrorDocumentos('aborted', `El documento ${l.ruta} cambió durante la transacción`);
+        }
+      }
+      const estado = new Map<string, { antes: DocS | null; datos: Mapa | null; chat: boolean; visto: Mapa | null }>();
+      const lector = this.lectorEnTransaccion();
+      const pasos: { ruta: string; antes: Mapa | null; despues: Mapa | null }[] = [];
+      for (const e of p.escrituras) {
+        let s = estado.get(e.ruta);
+        if (!s) {
+          const antes = this.almacen.leer(e.ruta);
+          // Quien escribe un chat parte de lo que ve: sus no leídos están en el documento.
+          const chat = RUTA_CHAT.test(e.ruta);
+          const visto = chat && antes ? this.noLeidosPara(e.ruta, p.autor) : null;
+          s = { antes, datos: antes ? conNoLeidos(antes.datos, visto) : null, chat, visto };
+          estado.set(e.ruta, s);
+        }
+        const nuevo = aplicarEscritura(s.datos, e, ahora);
+        if (nuevo) comprobarTamano(e.ruta, nuevo);
+        if (p.autor) pasos.push({ ruta: e.ruta, antes: s.datos, despues: nuevo });
+        s.datos = nuevo;
+      }
+      // Las reglas ven el lote entero; lo que completa el servidor va en la misma escritura.
+      if (p.autor) {
+        const lote = new Map<string, EnLote>();
+        for (const [ruta, s] of estado) lote.set(ruta, { antes: s.antes?.datos ?? null, despues: s.datos });
+        const finales = juzgarLote(uid, pasos, lote, lector, ahora);
+        for (const [ruta, s] of estado) s.datos = finales.get(ruta) ?? null;
+      }
+      const version = this.almacen.siguienteVersion();
+      const docs: DocS[] = [];
+      for (const [ruta, s] of estado) {
+        let datos = s.datos;
+        if (s.chat) {
+          // Los no leídos se guardan aparte; el documento, sin ellos.
+          if (datos === null) this.contadores.borrar(ruta);
+          else {
+            this.contadores.aplicar(ruta, s.visto, datos.noLeidos);
+            if (datos.noLeidos !== undefined) {
+              const { noLeidos: _, ...resto } = datos;
+              datos = resto;
+            }
+          }
+        }
+        const d = this.almacen.escribir(ruta, datos, version, ms, s.antes?.datos ?? null);
+        this.lecturasTx.set(ruta, datos);
+        if (d) docs.push(d);
+        const previo = cambios.get(ruta);
+        cambios.set(ruta, { ruta, antes: previo ? previo.antes : s.antes, despues: d });
+      }
+      if (p.wid && uid) this.almacen.anotarWid(uid, p.wid, version);
+      p.enTransaccion?.();
+      return docs;
+    };
+
+    let externo = false;
+    try {
+      // IMMEDIATE: se toma el cerrojo de escritura al empezar, así la versión leída es la última
+      // y se ve si otro proceso escribió desde la última vez.
+      // El commit no espera al disco: la difusión sale ya y las confirmaciones, cuando esté en disco.
+      almacen.transaccionSinEsperarDisco(() => {
+        const v = almacen.versionDatos();
+        if (v !== this.versionDatos) {
+          externo = true;
+          this.versionDatos = v;
+          this.cacheReglas.clear();
+          this.almacen.olvidarDecodificados();
+          this.contadores.olvidar();
+        }
+        this.almacen.sincronizarVersion();
+        for (const p of cola) {
+          p.rutas = [...new Set(p.escrituras.map((e) => e.ruta))];
+          const antes = p.rutas.map((r) => [r, cambios.get(r)] as const);
+          this.contadores.empezarPeticion();
+          try {
+            resultados.push({ p, docs: almacen.transaccion(() => aplicarUna(p)) });
+          } catch (e) {
+            // La transacción interna es un SAVEPOINT: deshecha sola; también sus cambios anotados.
+            this.almacen.olvidarDecodificados();
+            this.contadores.deshacerPeticion();
+            this.lecturasTx.clear();
+            for (const [r, c] of antes) {
+              if (c) cambios.set(r, c);
+              else cambios.delete(r);
+            }
+            resultados.push({ p, error: e });
+          }
+        }
+        if (this.enConfirmacion.length && cambios.size) this.ajustar(cambios, ms);
+        this.almacen.guardarVersion();
+      });
+    } catch (e) {
+      this.cacheReglas.clear();
+      this.lecturasTx.clear();
+      this.almacen.olvidarDecodificados();
+      this.contadores.olvidar();
+      for (const p of cola) p.mal(e);
+      return;
+    }
+    this.lecturasTx.clear();
+    const lista = [...cambios.values()];
+    for (const c of lista) this.cacheReglas.delete(c.ruta);
+    if (externo) {
+      this.avisarExterno();
+      this.tandaDifusion();
+      for (const objs of this.porSub.values()) for (const o of objs.values()) this.recalcular(o, this.lector());
+    } else if (lista.length) {
+      const autores = new Set<string>();
+      for (const r of resultados) if (!('error' in r) && r.p.autor?.uid) autores.add(r.p.autor.uid);
+      this.difundir(lista, autores);
+    }
+    // Lo que cada autor ve de lo suyo, tal como quedó en esta confirmación (no en la siguiente).
+    const vistas = resultados.map((r) => ('error' in r ? null : r.docs.map((d) => this.vistaDoc(d, r.p.autor))));
+    const responder = (enDisco: Error | null) => {
+      resultados.forEach((r, i) => {
+        try {
+          if ('error' in r) r.p.mal(r.error);
+          else if (enDisco) r.p.mal(new ErrorDocumentos('unavailable', 'No se pudo guardar en el disco del servidor; vuelve a intentarlo'));
+          else r.p.ok(vistas[i]!);
+        } catch (e) {
+          console.error('Falló el aviso de una escritura confirmada', e);
+        }
+      });
+      for (const f of this.trasResponder) {
+        try {
+          f();
+        } catch (e) {
+          console.error('No se pudieron enviar las confirmaciones', e);
+        }
+      }
+      // Las confirmaciones salen antes: los disparadores (los avisos de una empresa grande) van después.
+      if (lista.length && this.disparadores.length) this.disparar(lista);
+    };
+    // Nadie recibe «hecho» antes de que esté en disco; un reenvío ya aplicado también espera, por si
+    // su primera vez aún no ha llegado. Si todo falló, no hay nada que esperar.
+    if (vistas.some((v) => v !== null)) almacen.alEstarEnDisco(responder);
+    else responder(null);
+  }
+
+  /** Confirmaciones cuyos disparadores faltan, en orden. */
+  private porDisparar: Cambio[][] = [];
+
+  private disparar(lista: Cambio[]): void {
+    this.porDisparar.push(lista);
+    // Detrás de los que esperan: cada disparador ve las confirmaciones en su orden.
+    if (this.porDisparar.length > 1) return;
+    // Ni dentro de una difusión ni antes de que salga: quien escucha no espera a los disparadores.
+    if (avisoDesdeOtraTarea() || this.difusionEnCurso()) cuandoSalga(() => this.difusionEnCurso(), () => this.dispararPendientes());
+    else this.dispararPendientes();
+  }
+
+  private dispararPendientes(): void {
+    while (this.porDisparar.length) {
+      const lista = this.porDisparar[0]!;
+      for (const d of this.disparadores) {
+        try {
+          d(lista);
+        } catch (e) {
+          console.error('Falló un disparador', e);
+        }
+      }
+      this.porDisparar.shift();
+    }
+  }
+
+  /** Las automatizaciones de la confirmación, en su propio SAVEPOINT: si fallan, las peticiones entran igual. */
+  private ajustar(cambios: Map<string, Cambio>, ms: number): void {
+    const previos = new Map(cambios);
+    try {
+      this.almacen.transaccion(() => {
+        const lista = [...cambios.values()];
+        let version = 0;
+        for (const t of this.enConfirmacion) {
+          for (const a of t(lista)) {
+            const antes = this.almacen.leer(a.ruta);
+            // Un documento que ya no está (un chat borrado) no se recrea, salvo que el ajuste lo cree.
+            if (!antes && !a.crear) continue;
+            const nuevo = a.cambiar(antes?.datos ?? {});
+            comprobarTamano(a.ruta, nuevo);
+            version ||= this.almacen.siguienteVersion();
+            const d = this.almacen.escribir(a.ruta, nuevo, version, ms, antes?.datos ?? null);
+            this.lecturasTx.set(a.ruta, nuevo);
+            const previo = cambios.get(a.ruta);
+            cambios.set(a.ruta, { ruta: a.ruta, antes: previo ? previo.antes : antes, despues: d });
+          }
+        }
+      });
+    } catch (e) {
+      console.error('Falló una automatización de la confirmación', e);
+      this.almacen.olvidarDecodificados();
+      this.contadores.olvidar();
+      this.lecturasTx.clear();
+      cambios.clear();
+      for (const [k, v] of previos) cambios.set(k, v);
+    }
+  }
+
+  // ——— Escuchas ———
+
+  /**
+   * Los suscriptores de cada usuario, con el uid que tenían al escuchar o al reevaluarse: quien
+   * escribe se atiende antes sin recorrer todas las conexiones. Solo para ese adelanto (se mira
+   * el uid al usarlo); lo que cambia accesos recorre todas.
+   */
+  private readonly subsPorUid = new Map<string, Set<Suscriptor>>();
+  private readonly uidDeSub = new Map<Suscriptor, string>();
+
+  private anotarUid(sub: Suscriptor, sigue = true): void {
+    const previo = this.uidDeSub.get(sub);
+    const uid = sigue ? (sub.uid ?? undefined) : undefined;
+    if (previo === uid) return;
+    if (previo !== undefined) {
+      const s = this.subsPorUid.get(previo)!;
+      s.delete(sub);
+      if (s.size === 0) this.subsPorUid.delete(previo);
+      this.uidDeSub.delete(sub);
+    }
+    if (uid !== undefined) {
+      let s = this.subsPorUid.get(uid);
+      if (!s) this.subsPorUid.set(uid, (s = new Set()));
+      s.add(sub);
+      this.uidDeSub.set(sub, uid);
+    }
+  }
+
+  escuchar(sub: Suscriptor, id: string, objetivo: { ruta: string } | { consulta: Consulta }): void {
+    let objs = this.porSub.get(sub);
+    if (!objs) this.porSub.set(sub, (objs = new Map()));
+    this.anotarUid(sub);
+    if (objs.has(id)) throw new ErrorDocumentos('invalid-argument', `Ya hay una escucha con id ${id}`);
+    if (objs.size >= 2000) throw new ErrorDocumentos('resource-exhausted', 'Demasiadas escuchas en una conexión');
+    const o = 'ruta' in objetivo ? new Objetivo(id, sub, objetivo.ruta, null) : new Objetivo(id, sub, null, objetivo.consulta);
+    o.hasta = this.secuenciaDifusion;
+    const partes: string[] = [];
+    if (o.ruta) {
+      const d = this.leerGuardado({ uid: sub.uid }, o.ruta);
+      if (d) o.docs.set(d.ruta, d);
+      partes.push(d ? this.parteDe(d, sub.uid) : parteAusente(o.ruta, 0));
+      this.indexar(this.porDoc, o.ruta, o);
+    } else {
+      const docs = this.consultarGuardado({ uid: sub.uid }, o.consulta!);
+      let g = this.grupos.get(o.clave);
+      if (!g) this.grupos.set(o.clave, (g = { oyentes: 0, ultima: null }));
+      g.oyentes++;
+      this.asignar(o, new Ventana(new Map(docs.map((d) => [d.ruta, d])), o.consulta!.limite !== undefined ? docs : []));
+      this.indexar(this.porColeccion, o.consulta!.coleccion, o);
+      const comun = this.inicialComun(g, docs);
+      if (comun) {
+        objs.set(id, o);
+        sub.enviar([prefijoVistaInicial(id), comun, FIN_VISTA]);
+        return;
+      }
+      for (const d of docs) partes.push(this.parteDe(d, sub.uid));
+    }
+    objs.set(id, o);
+    sub.enviar(vistaInicial(id, partes));
+  }
+
+  /**
+   * Los bytes de una vista inicial igual para cualquier lector (sin chats, que llevan los no
+   * leídos de cada uno, ni fotos de ver una vez): los que abren a la vez la misma consulta y
+   * reciben los mismos documentos comparten una sola codificación. null si depende del lector.
+   */
+  private inicialComun(g: GrupoConsulta, docs: DocS[]): Uint8Array | null {
+    const c = g.inicial;
+    if (c && c.docs.length === docs.length && c.docs.every((d, i) => d === docs[i])) return c.bytes;
+    if (docs.some((d) => RUTA_CHAT.test(d.ruta) || esUnaVez(d))) return null;
+    const bytes = Buffer.from(docs.map(parteDoc).join(','));
+    // Una copia: la lista es también el orden de la ventana de esta escucha, que la difusión cambia
+    // en su sitio; guardada tal cual, la siguiente escucha daría por buenos los bytes de antes.
+    g.inicial = { docs: docs.slice(), bytes };
+    return bytes;
+  }
+
+  dejar(sub: Suscriptor, id: string): void {
+    const o = this.porSub.get(sub)?.get(id);
+    if (!o) return;
+    this.porSub.get(sub)!.delete(id);
+    if (o.ruta) this.desindexar(this.porDoc, o.ruta, o);
+    else {
+      this.desindexar(this.porColeccion, o.consulta!.coleccion, o);
+      o.ventana!.usos--;
+      const g = this.grupos.get(o.clave);
+      if (g && --g.oyentes <= 0) this.grupos.delete(o.clave);
+    }
+  }
+
+  /** Pone la ventana de una escucha, compartiendo la del grupo si es igual. */
+  private asignar(o: Objetivo, v: Ventana): void {
+    const g = this.grupos.get(o.clave);
+    if (g) {
+      if (g.ultima && g.ultima !== v && g.ultima.igual(v)) v = g.ultima;
+      else g.ultima = v;
+    }
+    if (o.ventana === v) return;
+    if (o.ventana) o.ventana.usos--;
+    v.usos++;
+    o.ventana = v;
+  }
+
+  /** Escuchas abiertas ahora, con su usuario y su ruta o colección (la ruta de pruebas las cuenta). */
+  escuchasAbiertas(): { uid: string | null; objetivo: string }[] {
+    const r: { uid: string | null; objetivo: string }[] = [];
+    for (const [sub, objs] of this.porSub) for (const o of objs.values()) r.push({ uid: sub.uid, objetivo: o.ruta ?? o.consulta!.coleccion });
+    return r;
+  }
+
+  olvidar(sub: Suscriptor): void {
+    for (const id of [...(this.porSub.get(sub)?.keys() ?? [])]) this.dejar(sub, id);
+    this.porSub.delete(sub);
+    this.anotarUid(sub, false);
+  }
+
+  /** La sesión del suscriptor cambió: todas sus escuchas se recalculan con el nuevo usuario. */
+  reevaluar(sub: Suscriptor): void {
+    if (this.porSub.has(sub)) this.anotarUid(sub);
+    // Lo pendiente de antes va antes que la vista nueva.
+    this.tandaDifusion();
+    const l = this.lector();
+    for (const o of [...(this.porSub.get(sub)?.values() ?? [])]) this.recalcular(o, l);
+  }
+
+  private indexar(m: Map<string, Set<Objetivo>>, k: string, o: Objetivo) {
+    let s = m.get(k);
+    if (!s) m.set(k, (s = new Set()));
+    s.add(o);
+  }
+
+  private desindexar(m: Map<string, Set<Objetivo>>, k: string, o: Objetivo) {
+    const s = m.get(k);
+    s?.delete(o);
+    if (s?.size === 0) m.delete(k);
+  }
+
+  private enviarVista(o: Objetivo, partes: string[]) {
+    if (partes.length) o.sub.enviar(o.prefijo + partes.join(',') + FIN_VISTA);
+  }
+
+  private errorEscucha(o: Objetivo, e: ErrorDocumentos) {
+    this.dejar(o.sub, o.id);
+    o.sub.enviar(errorEscucha(o.id, mensajeError(e)));
+  }
+
+  /**
+   * Prepara la difusión de una confirmación: a quién le toca qué. Se calcula al confirmar (una
+   * escucha abierta después ya parte de lo confirmado) y se envía después, por tandas.
+   */
+  private planificar(cambios: Cambio[]): Difusion {
+    const recalcular = new Set<Objetivo>();
+    let todos = false;
+    for (const c of cambios) {
+      const a = afectaAcceso(c.ruta, c.antes?.datos ?? null, c.despues?.datos ?? null);
+      if (a === 'todos') todos = true;
+      else if (a) {
+        for (const [sub, objs] of this.porSub) if (sub.uid !== null && a.includes(sub.uid)) for (const o of objs.values()) recalcular.add(o);
+      }
+    }
+    if (todos) for (const objs of this.porSub.values()) for (const o of objs.values()) recalcular.add(o);
+    else {
+      for (const c of cambios) {
+        const bases = afectaAccesoDebajo(c.ruta, c.antes?.datos ?? null, c.despues?.datos ?? null);
+        if (bases === null) continue;
+        for (const base of typeof bases === 'string' ? [bases] : bases) {
+          const debajo = base + '/';
+          for (const [col, objs] of this.porColeccion) if (col === base || col.startsWith(debajo)) for (const o of objs) recalcular.add(o);
+          for (const [ruta, objs] of this.porDoc) if (ruta.startsWith(debajo)) for (const o of objs) recalcular.add(o);
+        }
+      }
+    }
+    // Las escuchas de un documento o de una colección reciben los mismos cambios: se recorren sus
+    // conjuntos vivos (sin copiarlos) y lo demás se calcula al enviar.
+    const porDoc = new Map<string, Cambio[]>();
+    const porCol = new Map<string, Cambio[]>();
+    for (const c of cambios) {
+      const l = porDoc.get(c.ruta);
+      if (l) l.push(c);
+      else porDoc.set(c.ruta, [c]);
+      const col = padreDe(c.ruta);
+      const m = porCol.get(col);
+      if (m) m.push(c);
+      else porCol.set(col, [c]);
+    }
+    const tramos: Tramo[] = [];
+    let pendientes = recalcular.size;
+    // Si se recalcula todo a todos, no hay cambios que enviar aparte.
+    if (!todos) {
+      for (const [ruta, cs] of porDoc) {
+        const objs = this.porDoc.get(ruta);
+        if (objs) tramos.push({ cs, objs, it: null, grupos: null });
+      }
+      for (const [col, cs] of porCol) {
+        const objs = this.porColeccion.get(col);
+        if (objs) tramos.push({ cs, objs, it: null, grupos: new Map() });
+      }
+      for (const t of tramos) pendientes += t.objs.size;
+      // A quien se le recalcula todo no se le envían además los cambios (podrían ser más viejos).
+      for (const o of recalcular) if (tramos.some((t) => t.objs.has(o))) pendientes--;
+    }
+    // La parte de cada documento se codifica una vez; la de un chat, una vez por lector (sus no leídos).
+    const partesDoc = new Map<DocS, string | null>();
+    const parte = (d: DocS, uid: string | null) => {
+      let x = partesDoc.get(d);
+      if (x === undefined) partesDoc.set(d, (x = RUTA_CHAT.test(d.ruta) || esUnaVez(d) ? null : parteDoc(d)));
+      return x ?? this.parteDe(d, uid);
+    };
+    return { seq: ++this.secuenciaDifusion, pendientes, tramos, recalcular, itRecalcular: null, parte, partesDoc, bytesDoc: new Map(), memoLectura: new Map() };
+  }
+
+  /** Difusiones planificadas hasta ahora (la marca de las escuchas que nacen). */
+  private secuenciaDifusion = 0;
+
+  /** La escucha recibe ya esta difusión. */
+  private marcar(dif: Difusion, o: Objetivo): void {
+    o.hasta = dif.seq;
+    dif.pendientes--;
+  }
+
+  /** Si la escucha espera algo de esta difusión, se lo envía (una sola vez). */
+  private difundirA(dif: Difusion, o: Objetivo, lector: Lector): void {
+    if (!toca(dif, o)) return;
+    if (dif.recalcular.has(o)) {
+      this.marcar(dif, o);
+      if (this.vive(o)) this.recalcular(o, lector);
+      return;
+    }
+    for (const t of dif.tramos) {
+      if (t.objs.has(o)) {
+        this.marcar(dif, o);
+        return this.enviarTramo(dif, t, o, lector);
+      }
+    }
+  }
+
+  private vive(o: Objetivo): boolean {
+    return this.porSub.get(o.sub)?.get(o.id) === o;
+  }
+
+  /** Envía a una escucha los cambios de su tramo. */
+  private enviarTramo(dif: Difusion, t: Tramo, o: Objetivo, lector: Lector): void {
+    // Una escucha cerrada mientras tanto ya no recibe nada.
+    if (!this.vive(o)) return;
+    const cs = t.cs;
+    const parte = dif.parte;
+    if (o.ruta) {
+      const c = cs[cs.length - 1]!;
+      const d = c.despues;
+      if (!puedeLeer(o.sub.uid, o.ruta, d?.datos ?? null, lector)) {
+        this.errorEscucha(o, negativaLectura(o.ruta));
+        return;
+      }
+      if (d) o.docs.set(d.ruta, d);
+      else o.docs.delete(o.ruta);
+      if (d) {
+        if (RUTA_CHAT.test(d.ruta) || esUnaVez(d)) this.enviarVista(o, [parte(d, o.sub.uid)]);
+        else {
+          // Muchas escuchas del mismo documento reciben los mismos bytes: se codifican una vez.
+          let b = dif.bytesDoc.get(d);
+          if (!b) dif.bytesDoc.set(d, (b = Buffer.from(parte(d, null))));
+          o.sub.enviar([o.prefijo, b, FIN_VISTA]);
+        }
+      } else this.enviarVista(o, [parteAusente(o.ruta, c.antes?.version ?? 0)]);
+      return;
+    }
+    // Las escuchas de la misma consulta reciben los mismos cambios: lo que coincide se calcula una
+    // vez, las reglas una vez por usuario y chat, y cada ventana distinta se actualiza una vez.
+    let g = t.grupos!.get(o.clave);
+    if (!g) {
+      const consulta = o.consulta!;
+      g = { coinciden: cs.map((c) => c.despues !== null && coincide(consulta, c.despues)), porLector: COLECCION_CHATS.test(consulta.coleccion), pasos: new Map() };
+      t.grupos!.set(o.clave, g);
+    }
+    let marca = g.porLector ? `${o.sub.uid}|` : '';
+    const valen: boolean[] = [];
+    for (let i = 0; i < cs.length; i++) {
+      const c = cs[i]!;
+      const v = g.coinciden[i]! && puedeLeerMemo(o.sub.uid, c.ruta, c.despues!.datos, lector, dif.memoLectura);
+      marca += v ? '1' : '0';
+      // Una foto de ver una vez se ve distinta para su autor: su paso no se comparte con los demás.
+      if (v && esUnaVez(c.despues!)) marca += c.despues!.datos.autorUid === o.sub.uid ? 'a' : 'n';
+      valen.push(v);
+    }
+    const v0 = o.ventana!;
+    let porMarca = g.pasos.get(v0);
+    if (!porMarca) g.pasos.set(v0, (porMarca = new Map()));
+    let paso = porMarca.get(marca);
+    if (paso === undefined) {
+      const uid = o.sub.uid;
+      paso = this.aplicarIncremental(o, v0.usos === 1 ? v0 : v0.clonar(), cs, valen, (d) => parte(d, uid));
+      porMarca.set(marca, paso);
+    }
+    if (paso.desde) return this.rellenar(o, paso, lector);
+    this.asignar(o, paso.ventana);
+    if (paso.partes) o.sub.enviar([o.prefijo, (paso.bytes ??= Buffer.from(paso.partes)), FIN_VISTA]);
+  }
+
+  /** Difusiones confirmadas que faltan por enviar, en orden: ninguna adelanta a una anterior. */
+  private difusiones: Difusion[] = [];
+  /** Lo que dura como mucho una tanda de difusión (ms) antes de dejar pasar otras peticiones. */
+  tandaMs = 4;
+  private difundiendo = false;
+  private esperandoDifusion: (() => void)[] = [];
+
+  /**
+   * Lo que toca a quienes escribieron se envía ya (y, antes, lo que les faltaba de confirmaciones
+   * anteriores); el resto, por tandas, para que lecturas y confirmaciones siguientes no esperen.
+   */
+  private difundir(cambios: Cambio[], autores: Set<string>): void {
+    const dif = this.planificar(cambios);
+    this.difusiones.push(dif);
+    if (autores.size) {
+      const lector = this.lector();
+      for (const uid of autores) {
+        for (const sub of [...(this.subsPorUid.get(uid) ?? [])]) {
+          const objs = this.porSub.get(sub);
+          if (sub.uid !== uid || !objs) continue;
+          for (const o of [...objs.values()]) for (const d of this.difusiones) this.difundirA(d, o, lector);
+        }
+      }
+    }
+    this.programarDifusion();
+  }
+
+  private programarDifusion(): void {
+    while (this.difusiones.length && vacia(this.difusiones[0]!)) this.difusiones.shift();
+    if (!this.difusiones.length) {
+      for (const f of this.esperandoDifusion.splice(0)) f();
+      return;
+    }
+    if (this.difundiendo) return;
+    this.difundiendo = true;
+    setImmediate(() => {
+      this.difundiendo = false;
+      if (this.cerrado) return;
+      this.tandaDifusion(performance.now() + this.tandaMs);
+      this.programarDifusion();
+    });
+  }
+
+  /** Envía pendientes hasta el plazo (sin plazo, todo). */
+  private tandaDifusion(plazo = Infinity): void {
+    const lector = this.lector();
+    let n = 0;
+    while (this.difusiones.length) {
+      const dif = this.difusiones[0]!;
+      // Los recorridos siguen donde se quedaron; los conjuntos vivos no dan las escuchas ya cerradas.
+      const ir = (dif.itRecalcular ??= dif.recalcular.values());
+      for (let r = ir.next(); !r.done; r = ir.next()) {
+        const o = r.value;
+        if (!toca(dif, o)) continue;
+        this.marcar(dif, o);
+        if (this.vive(o)) this.recalcular(o, lector);
+        if ((++n & 31) === 0 && performance.now() > plazo) return;
+      }
+      for (const t of dif.tramos) {
+        const it = (t.it ??= t.objs.values());
+        for (let r = it.next(); !r.done; r = it.next()) {
+          const o = r.value;
+          if (!toca(dif, o) || (dif.recalcular.size > 0 && dif.recalcular.has(o))) continue;
+          this.marcar(dif, o);
+          this.enviarTramo(dif, t, o, lector);
+          // Una confirmación que ya está en disco sale sin esperar al final de la difusión.
+          if ((++n & 7) === 0) {
+            recogerHechos();
+            if ((n & 31) === 0 && performance.now() > plazo) return;
+          }
+        }
+      }
+      this.difusiones.shift();
+    }
+    for (const f of this.esperandoDifusion.splice(0)) f();
+  }
+
+  /** Si quedan vistas ya hechas por salir a sus conexiones (lo dice quien lleva los sockets). */
+  salidaPendiente: () => boolean = () => false;
+
+  /** Si lo confirmado aún no salió entero hacia quienes escuchan. */
+  difusionEnCurso(): boolean {
+    return this.difusiones.length > 0 || this.salidaPendiente();
+  }
+
+  /** Resuelve cuando ya se envió todo lo confirmado a todas las escuchas. */
+  difundido(): Promise<void> {
+    if (!this.difusiones.length) return Promise.resolve();
+    return new Promise((ok) => this.esperandoDifusion.push(ok));
+  }
+
+  /**
+   * Aplica los cambios a una ventana (la de la escucha si es solo suya, o una copia). Si una
+   * ventana llena pierde documentos, el paso dice desde dónde rellenarla.
+   */
+  private aplicarIncremental(o: Objetivo, v: Ventana, cs: Cambio[], valen: boolean[], parte: (d: DocS) => string): Paso {
+    const limite = o.consulta!.limite;
+    const cmp = o.cmp!;
+    // Lo que tenía el cliente de cada ruta tocada, para enviar solo la diferencia.
+    const previos = new Map<string, DocS | undefined>();
+    const anotar = (ruta: string) => {
+      if (!previos.has(ruta)) previos.set(ruta, v.docs.get(ruta));
+    };
+    // Con un hueco en una ventana llena, solo se conoce lo que va hasta `frontera`; lo de después
+    // lo trae el relleno.
+    let frontera: DocS | null = null;
+    for (let i = 0; i < cs.length; i++) {
+      const cambio = cs[i]!;
+      const d = cambio.despues;
+      const vale = valen[i]!;
+      const dentro = v.docs.has(cambio.ruta);
+      if (limite === undefined) {
+        if (vale) {
+          anotar(cambio.ruta);
+          v.docs.set(d!.ruta, d!);
+        } else if (dentro) {
+          anotar(cambio.ruta);
+          v.docs.delete(cambio.ruta);
+        }
+        continue;
+      }
+      const ultimo: DocS | null = frontera === null && v.orden.length >= limite ? v.orden[v.orden.length - 1]! : null;
+      if (dentro) {
+        anotar(cambio.ruta);
+        const j = v.orden.findIndex((x) => x.ruta === cambio.ruta);
+        v.orden.splice(j, 1);
+        v.docs.delete(cambio.ruta);
+      }
+      if (vale) {
+        const n = v.orden.length;
+        // Lo habitual: un mensaje nuevo va al principio; uno que queda detrás de una ventana llena, fuera.
+        if (!dentro && n >= limite && cmp(d!, v.orden[n - 1]!) > 0) continue;
+        // Más allá de lo conocido: si va ahí, el relleno lo encuentra.
+        const limiteConocido: DocS | null = frontera ?? (dentro ? ultimo : null);
+        if (limiteConocido && cmp(d!, limiteConocido) > 0) {
+          frontera = limiteConocido;
+          continue;
+        }
+        let lo = 0;
+        let hi = n;
+        if (n > 0 && cmp(d!, v.orden[0]!) < 0) hi = 0;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (cmp(v.orden[mid]!, d!) < 0) lo = mid + 1;
+          else hi = mid;
+        }
+        anotar(cambio.ruta);
+        v.orden.splice(lo, 0, d!);
+        v.docs.set(d!.ruta, d!);
+      } else if (dentro && ultimo) {
+        frontera = ultimo;
+      }
+      while (v.orden.length > limite) {
+        const fuera = v.orden[v.orden.length - 1]!;
+        anotar(fuera.ruta);
+        v.orden.pop();
+        v.docs.delete(fuera.ruta);
+      }
+      // Llena otra vez con lo conocido: es la ventana entera.
+      if (frontera !== null && v.orden.length >= limite) frontera = null;
+    }
+    const paso: Paso = { ventana: v, partes: diferencia(previos, v, parte) };
+    if (frontera !== null) {
+      paso.desde = frontera;
+      paso.previos = previos;
+    }
+    return paso;
+  }
+
+  /**
+   * Completa la ventana de un paso que perdió documentos con los que siguen a su frontera y esta
+   * escucha puede leer, y le envía la diferencia con lo que tenía. El recorrido de la consulta se
+   * lee una vez para todas las escuchas; las reglas, una vez por escucha y solo tras la frontera.
+   */
+  private rellenar(o: Objetivo, paso: Paso, lector: Lector): void {
+    const c = o.consulta!;
+    const limite = c.limite!;
+    const uid = o.sub.uid;
+    const cmp = o.cmp!;
+    const desde = paso.desde!;
+    const v = paso.ventana.clonar();
+    // Lo que tenía el cliente: lo anotado por el paso y, de lo que trae el relleno, lo que ya tenía.
+    const previos = new Map(paso.previos!);
+    const despues = (d: DocS) => cmp(d, desde) > 0;
+    for (const d of this.recorrido(c, consultaAdmitida(uid, c.coleccion, lector), despues)) {
+      if (v.orden.length >= limite) break;
+      if (!despues(d) || v.docs.has(d.ruta) || !puedeLeer(uid, d.ruta, d.datos, lector)) continue;
+      v.orden.push(d);
+      v.docs.set(d.ruta, d);
+      if (!previos.has(d.ruta)) previos.set(d.ruta, undefined);
+    }
+    const partes = diferencia(previos, v, (d) => this.parteDe(d, uid));
+    this.asignar(o, v);
+    if (partes) o.sub.enviar(o.prefijo + partes + FIN_VISTA);
+  }
+
+  /** Recorridos de consultas ya leídos, compartidos hasta la siguiente escritura. */
+  private readonly recorridos = new Map<string, { escrituras: number; docs: DocS[]; resto: Iterator<DocS> | null }>();
+
+  /**
+   * Los documentos de la consulta, sin límite ni reglas, en orden, empezando por el primero que
+   * cumple `despues`; lo leído se guarda para las demás escuchas hasta la siguiente escritura.
+   */
+  private *recorrido(c: Consulta, crearIndices: boolean, despues: (d: DocS) => boolean): Generator<DocS, void, undefined> {
+    const sinLimite: Consulta = { coleccion: c.coleccion, filtros: c.filtros, ...(c.orden ? { orden: c.orden } : {}) };
+    const k = `${crearIndices ? 1 : 0}|${claveConsulta(sinLimite)}`;
+    const escrituras = this.almacen.escrituras;
+    let r = this.recorridos.get(k);
+    if (!r || r.escrituras !== escrituras) {
+      for (const [x, y] of this.recorridos) if (y.escrituras !== escrituras) this.recorridos.delete(x);
+      if (this.recorridos.size >= 32) this.recorridos.clear();
+      r = { escrituras, docs: [], resto: this.almacen.recorrer(sinLimite, crearIndices, 64) };
+      this.recorridos.set(k, r);
+    }
+    const docs = r.docs;
+    const otro = (): boolean => {
+      const sig = r.resto?.next();
+      if (!sig || sig.done) {
+        r.resto = null;
+        return false;
+      }
+      docs.push(sig.value);
+      return true;
+    };
+    // Se lee hasta pasar `despues` y se busca por mitades dónde empieza.
+    while ((docs.length === 0 || !despues(docs[docs.length - 1]!)) && otro());
+    let i = 0;
+    let hi = docs.length;
+    while (i < hi) {
+      const mid = (i + hi) >> 1;
+      if (despues(docs[mid]!)) hi = mid;
+      else i = mid + 1;
+    }
+    // Se recorre dentro de un relleno, sin nada que escriba entre medias.
+    for (; ; i++) {
+      if (i >= docs.length && !otro()) return;
+      yield docs[i]!;
+    }
+  }
+
+  private recalcular(o: Objetivo, lector: Lector): void {
+    if (o.ruta) {
+      const d = this.almacen.leer(o.ruta);
+      if (!puedeLeer(o.sub.uid, o.ruta, d?.datos ?? null, lector)) {
+        this.errorEscucha(o, negativaLectura(o.ruta));
+        return;
+      }
+      const previo = o.docs.get(o.ruta);
+      if (previo?.version === d?.version && (previo !== undefined) === (d !== null)) return;
+      o.docs.clear();
+      if (d) o.docs.set(d.ruta, d);
+      this.enviarVista(o, [d ? this.parteDe(d, o.sub.uid) : parteAusente(o.ruta, 0)]);
+      return;
+    }
+    const nuevos = this.almacen.consultar(
+      o.consulta!,
+      (d) => puedeLeer(o.sub.uid, d.ruta, d.datos, lector),
+      consultaAdmitida(o.sub.uid, o.consulta!.coleccion, lector),
+    );
+    const v = new Ventana(new Map(nuevos.map((d) => [d.ruta, d])), o.consulta!.limite !== undefined ? nuevos : []);
+    const antes = o.ventana!;
+    const previos = new Map<string, DocS | undefined>(antes.docs);
+    for (const r of v.docs.keys()) if (!previos.has(r)) previos.set(r, undefined);
+    const partes = diferencia(previos, v, (d) => this.parteDe(d, o.sub.uid));
+    this.asignar(o, v);
+    if (partes) o.sub.enviar(o.prefijo + partes + FIN_VISTA);
+  }
+}
+
+/** Lo que cambia para el cliente entre lo que tenía de cada ruta y la ventana nueva. */
+function diferencia(previos: Map<string, DocS | undefined>, v: Ventana, parte: (d: DocS) => string): string {
+  const partes: string[] = [];
+  for (const [ruta, antes] of previos) {
+    const d = v.docs.get(ruta);
+    if (d) {
+      if (antes?.version !== d.version) partes.push(parte(d));
+    } else if (antes) partes.push(parteQuitar(ruta));
+  }
+  return partes.join(',');
+}

@@ -1,0 +1,164 @@
+// Reparaciones de lo guardado antes de un cambio de reglas: cada paso deja los documentos como los
+// escriben hoy la app y los servidores y no toca lo que ya está bien (correrlo dos veces no cambia
+// nada). Van sobre la interfaz de datos de las funciones: el servidor propio corre al arrancar las
+// que aún no corrió (cuántas lleva queda en su base) y en Firebase las corre la orden de operador
+// `reparar`. Un paso nuevo se añade al final de REPARACIONES.
+import { datosDeNucleo } from './datos-admin';
+import type { DatosFuncion, OperacionesLote } from '../funciones/tipos';
+import type { Nucleo } from './nucleo';
+import { deleteField } from './valores-especiales';
+import { MAX_ESCRITURAS_LOTE } from '../../comun/documentos/escritura';
+import type { Mapa } from '../../comun/documentos/valores';
+import { visibilidadNormalizada, visibilidadEstaNormalizada } from '../../comun/permisos/wiki';
+import { reparacionAudiencia } from '../../comun/permisos/muro';
+
+/** Un cambio que deja un documento reparado: los campos que reescribe (update). */
+interface Arreglo {
+  ruta: string;
+  campos: Record<string, unknown>;
+}
+
+export interface PasoReparacion {
+  /** El nombre con que sale en lo que devuelve la orden. */
+  nombre: string;
+  /** Lo que hay que cambiar en una empresa (no escribe nada). */
+  arreglos(datos: DatosFuncion, empresa: string): Promise<Arreglo[]>;
+  /** Lo que hay que cambiar fuera de las empresas (en las conexiones), una vez por corrida. */
+  arreglosConexiones?(datos: DatosFuncion): Promise<Arreglo[]>;
+}
+
+/** Tope de lo que se lee de una colección de una vez: se repara por vueltas hasta que no queda nada. */
+const LEIDOS_POR_VUELTA = 5000;
+
+/**
+ * Un grupo que pasó a un espacio estando abierto (antes de que moverlo le quitara `abierto`) sigue
+ * saliendo, con su título y su resumen, en la consulta de los chats abiertos de Firebase.
+ */
+const gruposDeEspacioAbiertos: PasoReparacion = {
+  nombre: 'gruposDeEspacioAbiertos',
+  async arreglos(datos, empresa) {
+    const l = await datos.buscar(
+      `empresas/${empresa}/chats`,
+      [
+        { campo: 'grupoDeEspacio', valor: true },
+        { campo: 'abierto', valor: true },
+      ],
+      LEIDOS_POR_VUELTA,
+    );
+    return l.map((d) => ({ ruta: d.ruta, campos: { abierto: deleteField() } }));
+  },
+};
+
+/**
+ * Los artículos de antes de la visibilidad normalizada (solo `visiblePara`, sin modo, o un modo sin
+ * valores): la lista de la wiki en Firebase consulta por `visibilidadModo` y `visibilidadValores`
+ * y no los traería. Se reescriben con lo mismo que ya leían (mismas personas).
+ */
+const visibilidadWiki: PasoReparacion = {
+  nombre: 'visibilidadWiki',
+  async arreglos(datos, empresa) {
+    const l = await todos(datos, `empresas/${empresa}/wiki`);
+    return l.filter((d) => !visibilidadEstaNormalizada(d.datos)).map((d) => ({ ruta: d.ruta, campos: { ...visibilidadNormalizada(d.datos) } }));
+  },
+};
+
+/**
+ * Las publicaciones de antes sin audiencia (de todo el equipo, como se leían) o sin `lectores`: el
+ * muro se pide por `audiencia.tipo` y por `lectores` y no las traería. Mismas personas que antes.
+ */
+const audienciasMuro: PasoReparacion = {
+  nombre: 'audienciasMuro',
+  async arreglos(datos, empresa) {
+    const l = await todos(datos, `empresas/${empresa}/muro`);
+    return l.flatMap((d) => {
+      const campos = reparacionAudiencia(d.datos);
+      return campos ? [{ ruta: d.ruta, campos }] : [];
+    });
+  },
+};
+
+/** Las carpetas de los chats bajo una base (una empresa o una conexión) sin `visiblePara`. */
+async function carpetasSinListaEn(datos: DatosFuncion, base: string): Promise<Arreglo[]> {
+  const r: Arreglo[] = [];
+  for (const chat of await todos(datos, `${base}/chats`)) {
+    for (const c of await todos(datos, `${chat.ruta}/carpetas`)) {
+      if (c.datos.visiblePara === undefined) r.push({ ruta: c.ruta, campos: { visiblePara: [] } });
+      if (r.length >= LEIDOS_POR_VUELTA) return r;
+    }
+  }
+  return r;
+}
+
+/**
+ * Las carpetas de antes sin `visiblePara` eran de todo el chat, como las de lista vacía: en Firebase
+ * la lista de carpetas se pide por `visiblePara` y no las traería (solo a la administración).
+ */
+const carpetasSinLista: PasoReparacion = {
+  nombre: 'carpetasSinLista',
+  arreglos: (datos, empresa) => carpetasSinListaEn(datos, `empresas/${empresa}`),
+  async arreglosConexiones(datos) {
+    const r: Arreglo[] = [];
+    for (const cx of await todos(datos, 'conexiones')) {
+      r.push(...(await carpetasSinListaEn(datos, cx.ruta)));
+      if (r.length >= LEIDOS_POR_VUELTA) break;
+    }
+    return r;
+  },
+};
+
+export const REPARACIONES: readonly PasoReparacion[] = [gruposDeEspacioAbiertos, visibilidadWiki, audienciasMuro, carpetasSinLista];
+
+/** Todos los documentos de una colección (sin subcolecciones). */
+async function todos(datos: DatosFuncion, coleccion: string): Promise<{ ruta: string; datos: Mapa }[]> {
+  if (datos.debajo) {
+    const prof = coleccion.split('/').length + 1;
+    return (await datos.debajo(coleccion)).filter((d) => d.ruta.split('/').length === prof);
+  }
+  return datos.buscar(coleccion, [], 100_000);
+}
+
+async function empresas(datos: DatosFuncion): Promise<string[]> {
+  return (await datos.buscar('empresas', [], 100_000)).map((d) => d.ruta.split('/')[1]!);
+}
+
+async function aplicar(datos: DatosFuncion, arreglos: Arreglo[]): Promise<void> {
+  for (let i = 0; i < arreglos.length; i += MAX_ESCRITURAS_LOTE) {
+    let l: OperacionesLote = datos.lote();
+    for (const a of arreglos.slice(i, i + MAX_ESCRITURAS_LOTE)) l = l.update(a.ruta, a.campos);
+    await l.commit();
+  }
+}
+
+/**
+ * Corre los pasos (todos, o desde `desde`) sobre cada empresa; devuelve cuántos documentos cambió
+ * cada paso. Un paso que lee el tope vuelve a mirar hasta que no le queda nada que cambiar.
+ */
+export async function reparar(datos: DatosFuncion, desde = 0, pasos: readonly PasoReparacion[] = REPARACIONES): Promise<Record<string, number>> {
+  const r: Record<string, number> = {};
+  const ids = await empresas(datos);
+  for (const paso of pasos.slice(desde)) {
+    let n = 0;
+    const porVueltas = async (leer: () => Promise<Arreglo[]>) => {
+      for (;;) {
+        const a = await leer();
+        if (!a.length) break;
+        await aplicar(datos, a);
+        n += a.length;
+        if (a.length < LEIDOS_POR_VUELTA) break;
+      }
+    };
+    for (const e of ids) await porVueltas(() => paso.arreglos(datos, e));
+    if (paso.arreglosConexiones) await porVueltas(() => paso.arreglosConexiones!(datos));
+    r[paso.nombre] = n;
+  }
+  return r;
+}
+
+/** Al arrancar el servidor propio: las reparaciones que esta base aún no corrió, una sola vez. */
+export async function repararPendientes(nucleo: Nucleo, todas = false): Promise<Record<string, number>> {
+  const hechas = todas ? 0 : nucleo.almacen.reparacionesHechas();
+  if (hechas >= REPARACIONES.length) return {};
+  const r = await reparar(datosDeNucleo(nucleo), hechas);
+  nucleo.almacen.anotarReparaciones(REPARACIONES.length);
+  return r;
+}

@@ -1,0 +1,117 @@
+// Un proceso que lleva sockets de documentos: hace el saludo de WebSocket, mide lo que manda cada
+// cliente y pasa sus mensajes al servidor; escribe en cada socket lo que el servidor le manda. Así
+// las escrituras en miles de sockets se reparten entre procesos y el servidor hace una por proceso.
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { medirSocket, type LimitesSocket } from '../limites';
+import { MAX_PENDIENTE_ENVIO, OP, type AlServidor, type DeServidor } from './bombas-protocolo';
+
+const { maxPayload, limites } = JSON.parse(process.env.TAVIRO_BOMBA ?? '{}') as { maxPayload: number; limites: LimitesSocket };
+const wss = new WebSocketServer({ noServer: true, maxPayload });
+
+interface Entrada {
+  ws: WebSocket | null;
+  red: Socket;
+  sinSesion: boolean;
+}
+const sockets = new Map<number, Entrada>();
+/** Cómo empieza el mensaje de entrar (su primera clave es t). */
+const AUTH = Buffer.from('{"t":"auth"');
+
+// Lo de una vuelta del bucle sale junto, en un solo mensaje al servidor.
+let salida: AlServidor['o'] = [];
+let programado = false;
+function alServidor(op: AlServidor['o'][number]): void {
+  salida.push(op);
+  if (programado) return;
+  programado = true;
+  setImmediate(() => {
+    programado = false;
+    const o = salida;
+    salida = [];
+    if (process.connected) process.send!({ t: 'lote', o } satisfies AlServidor);
+  });
+}
+
+function adoptar(id: number, req: { method: string; url: string; headers: Record<string, string | string[] | undefined> }, cabeza: Uint8Array, red: Socket): void {
+  const e: Entrada = { ws: null, red, sinSesion: true };
+  sockets.set(id, e);
+  red.on('error', () => {});
+  // Un saludo que no vale cierra el socket sin llegar a abrirse: el servidor lo da por cerrado.
+  red.once('close', () => {
+    if (e.ws || sockets.get(id) !== e) return;
+    sockets.delete(id);
+    alServidor([OP.cerrado, id]);
+  });
+  const peticion = { ...req, socket: red } as unknown as IncomingMessage;
+  wss.handleUpgrade(peticion, red, Buffer.from(cabeza), (ws) => {
+    e.ws = ws;
+    ws.on('message', (d: Buffer, binario: boolean) => {
+      // Lo que el cliente manda tras entrar no espera a que el servidor lo confirme para medirse
+      // con los límites de quien ha entrado; si la entrada no vale, el servidor lo corrige enseguida.
+      if (e.sinSesion && !binario && d.length > AUTH.length && d.subarray(0, AUTH.length).equals(AUTH)) e.sinSesion = false;
+      alServidor([OP.mensaje, id, d, binario]);
+    });
+    ws.on('close', () => {
+      sockets.delete(id);
+      alServidor([OP.cerrado, id]);
+    });
+    ws.on('error', () => {});
+    medirSocket(red, ws, limites, () => e.sinSesion);
+  });
+}
+
+function aplicar(m: DeServidor): void {
+  const tapados: Socket[] = [];
+  for (const o of m.o) {
+    try {
+      aplicarUna(m, o, tapados);
+    } catch (e) {
+      // Lo que falle en una conexión no deja sin lo suyo a las demás.
+      console.error('No se pudo enviar a una conexión', e);
+    }
+  }
+  for (const r of tapados) r.uncork();
+}
+
+function aplicarUna(m: DeServidor, [op, id, arg]: DeServidor['o'][number], tapados: Socket[]): void {
+  const e = sockets.get(id);
+  if (!e) return;
+  const ws = e.ws;
+  if (op === OP.cerrar) {
+    if (ws && typeof arg === 'number') ws.close(arg);
+    else if (ws) ws.terminate();
+    else e.red.destroy();
+    return;
+  }
+  if (op === OP.sesion) {
+    e.sinSesion = arg === 1;
+    return;
+  }
+  if (!ws || ws.readyState !== ws.OPEN) return;
+  // Un cliente que no lee no puede hacer crecer la memoria sin límite: se le corta y se resincroniza al volver.
+  if (ws.bufferedAmount > MAX_PENDIENTE_ENVIO) {
+    ws.terminate();
+    return;
+  }
+  if (!e.red.writableCorked) {
+    e.red.cork();
+    tapados.push(e.red);
+  }
+  const datos = typeof arg === 'number' ? m.b[arg]! : (arg as string);
+  if (op === OP.marco) e.red.write(datos);
+  else ws.send(datos, { binary: false });
+}
+
+process.on('message', (m: DeServidor | { t: 'socket'; id: number; req: never; cabeza: Uint8Array }, red?: Socket) => {
+  if (m.t === 'socket') {
+    if (red) adoptar(m.id, m.req, m.cabeza, red);
+    else alServidor([OP.cerrado, m.id]);
+  } else aplicar(m);
+});
+// Sin el servidor no hay a quién pasar nada: los sockets se cierran con el proceso (también si se
+// fue mientras este arrancaba).
+process.on('disconnect', () => process.exit(0));
+if (process.connected) process.send!({ t: 'lista' });
+else process.exit(0);

@@ -1,0 +1,338 @@
+// Los procesos que llevan los sockets de documentos (bomba.ts). El servidor les pasa cada socket
+// tras la petición de WebSocket y habla con cada conexión por un SocketBomba, que se porta como el
+// socket de ws para protocolo.ts: lo que envía a muchas conexiones sale en una escritura por proceso.
+import { fork, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import path from 'node:path';
+import type { LimitesSocket } from '../limites';
+import { OP, type AlServidor, type DeServidor } from './bombas-protocolo';
+
+const CERRADO = 3;
+/** Lo que dura como mucho una tanda de mensajes de una bomba antes de dejar pasar lo demás (ms). */
+const TANDA_ENTRANTE_MS = 4;
+
+/** Una conexión llevada por una bomba, con lo que protocolo.ts usa del socket de ws. */
+export class SocketBomba extends EventEmitter {
+  readonly OPEN = 1;
+  readyState = 1;
+  /** Lo pendiente de enviar lo vigila la bomba, que tiene el socket. */
+  readonly bufferedAmount = 0;
+  private sinSesion = true;
+
+  constructor(
+    private readonly hijo: Hijo,
+    readonly id: number,
+  ) {
+    super();
+  }
+
+  send(datos: string | Uint8Array): void {
+    if (this.readyState === this.OPEN) this.hijo.op(OP.texto, this.id, datos);
+  }
+
+  /** Un marco ya hecho (ver marcoDe en protocolo.ts). */
+  write(marco: Uint8Array): boolean {
+    if (this.readyState === this.OPEN) this.hijo.op(OP.marco, this.id, marco);
+    return true;
+  }
+
+  // Todo lo de una vuelta ya sale junto hacia la bomba, que tapona cada socket al escribir.
+  cork(): void {}
+  uncork(): void {}
+
+  terminate(): void {
+    if (this.readyState >= 2) return;
+    this.readyState = 2;
+    this.hijo.op(OP.cerrar, this.id);
+  }
+
+  /** Cierre ordenado con código: la bomba escribe antes lo que ya tenía para este socket. */
+  close(codigo: number): void {
+    if (this.readyState >= 2) return;
+    this.readyState = 2;
+    this.hijo.op(OP.cerrar, this.id, codigo);
+  }
+
+  /**
+   * La bomba aplica los límites de quien no ha entrado: se le dice al entrar y, sin sesión, tras
+   * cada mensaje (la bomba da por entrada la conexión al ver pasar un auth, sin esperar respuesta).
+   */
+  ponerSinSesion(sin: boolean): void {
+    if ((!sin && !this.sinSesion) || this.readyState >= 2) return;
+    this.sinSesion = sin;
+    this.hijo.op(OP.sesion, this.id, sin ? 1 : 0);
+  }
+
+  /** La bomba dijo que se cerró (o la bomba terminó). */
+  cerrado(): void {
+    if (this.readyState === CERRADO) return;
+    this.readyState = CERRADO;
+    this.emit('close');
+  }
+}
+
+/** Un socket que espera a que su bomba termine de arrancar. */
+interface Retenido {
+  id: number;
+  req: { method?: string; url?: string; headers: IncomingMessage['headers'] };
+  cabeza: Buffer;
+  socket: Socket;
+}
+
+class Hijo {
+  lista = false;
+  viva = true;
+  readonly sockets = new Map<number, SocketBomba>();
+  /** Lo que llegó mientras arrancaba: se le pasa, en orden, en cuanto está lista. */
+  private retenidos: Retenido[] = [];
+  private ops: DeServidor['o'] = [];
+  private bytes: Uint8Array[] = [];
+  private indice = new Map<Uint8Array, number>();
+  private programado = false;
+
+  /** Lo que mandó la bomba y falta por atender, en orden. */
+  private entrantes: AlServidor['o'] = [];
+  private leidos = 0;
+  private atendiendo = false;
+
+  constructor(readonly proceso: ChildProcess) {}
+
+  /**
+   * Lo que manda la bomba se atiende por tandas de unos milisegundos: miles de conexiones que
+   * entran y abren su chat a la vez llegan en pocos mensajes, y atenderlos de un tirón dejaría
+   * esperando a todos los demás (las conexiones de este proceso, las confirmaciones).
+   */
+  recibir(ops: AlServidor['o']): void {
+    for (const o of ops) this.entrantes.push(o);
+    if (!this.atendiendo) this.atender();
+  }
+
+  private atender(): void {
+    this.atendiendo = true;
+    const hasta = performance.now() + TANDA_ENTRANTE_MS;
+    try {
+      while (this.leidos < this.entrantes.length) {
+        const o = this.entrantes[this.leidos++]!;
+        this.tratar(o);
+        if (performance.now() >= hasta && this.leidos < this.entrantes.length) {
+          setImmediate(() => this.atender());
+          return;
+        }
+      }
+      this.entrantes = [];
+      this.leidos = 0;
+      this.atendiendo = false;
+    } catch (e) {
+      // Lo que falle en una conexión no deja sin atender a las demás.
+      console.error('No se pudo atender un mensaje de un proceso de sockets', e);
+      setImmediate(() => this.atender());
+    }
+  }
+
+  private tratar(o: AlServidor['o'][number]): void {
+    const s = this.sockets.get(o[1]);
+    if (!s) return;
+    if (o[0] === OP.cerrado) {
+      this.sockets.delete(o[1]);
+      s.cerrado();
+    } else {
+      const d = o[2];
+      s.emit('message', Buffer.isBuffer(d) ? d : Buffer.from(d.buffer, d.byteOffset, d.byteLength), o[3]);
+    }
+  }
+
+  op(op: number, id: number, arg?: number | string | Uint8Array): void {
+    if (!this.viva) return;
+    if (arg instanceof Uint8Array) {
+      // Los mismos bytes (una vista compartida) van una vez por lote.
+      let i = this.indice.get(arg);
+      if (i === undefined) {
+        i = this.bytes.push(arg) - 1;
+        this.indice.set(arg, i);
+      }
+      this.ops.push([op, id, i]);
+    } else this.ops.push(arg === undefined ? [op, id] : [op, id, arg]);
+    if (this.programado) return;
+    this.programado = true;
+    // Tras lo que se está atendiendo: una difusión a miles de conexiones es un solo mensaje.
+    queueMicrotask(() => this.vaciar());
+  }
+
+  /** Le pasa el socket ya, o en cuanto esté lista. */
+  pasar(r: Retenido): void {
+    if (this.lista) this.proceso.send({ t: 'socket', id: r.id, req: r.req, cabeza: r.cabeza }, r.socket);
+    else this.retenidos.push(r);
+  }
+
+  /** Ya puede recibir: los sockets retenidos y lo que se les mandó mientras, por ese orden. */
+  alEstarLista(): void {
+    this.lista = true;
+    for (const r of this.retenidos.splice(0)) this.pasar(r);
+    this.vaciar();
+  }
+
+  /** Terminó sin llegar a recibirlos: esos sockets se cierran (sus clientes volverán a entrar). */
+  soltarRetenidos(): void {
+    for (const r of this.retenidos.splice(0)) r.socket.destroy();
+  }
+
+  vaciar(): void {
+    this.programado = false;
+    // Hasta que arranca no escucha: lo suyo espera, junto, a que lo haga.
+    if (!this.ops.length || !this.viva || !this.lista) return;
+    const m: DeServidor = { t: 'lote', b: this.bytes, o: this.ops };
+    this.ops = [];
+    this.bytes = [];
+    this.indice = new Map();
+    try {
+      this.proceso.send(m);
+    } catch (e) {
+      // La bomba acaba de terminar: sus conexiones se cierran al saberlo.
+      console.error('No se pudo pasar a un proceso de sockets', e);
+    }
+  }
+}
+
+/**
+ * Node suelta el socket de este proceso cuando la bomba acusa recibo, y hasta entonces su
+ * descriptor sigue leyendo y tira lo que lee. Con el servidor ocupado, la bomba ya había hecho el
+ * saludo y los primeros mensajes del cliente se perdían aquí (su escucha no llegaba a abrirse).
+ * Tras la petición de WebSocket no queda nada que leer en este proceso: se para antes de pasarlo.
+ */
+export function dejarDeLeer(socket: Socket): void {
+  const manejador = (socket as Socket & { _handle?: { reading?: boolean; readStop?(): number } | null })._handle;
+  if (!manejador?.reading) return;
+  manejador.reading = false;
+  manejador.readStop?.();
+}
+
+/** Lo que vive como poco una bomba antes de que otra ocupe su puesto si muere. */
+const REARRANQUE_MS = 60_000;
+
+export interface Bombas {
+  /** Con `desde` 0, cuando todas están listas (o terminaron): el servidor no escucha antes. */
+  readonly listas: Promise<void>;
+  /**
+   * La conexión llevada por una bomba (si aún arranca, el socket le espera), o null si se atiende
+   * aquí: con menos de `desde` conexiones abiertas, o sin ninguna bomba viva.
+   */
+  entregar(req: IncomingMessage, socket: Socket, cabeza: Buffer, abiertas: number): SocketBomba | null;
+  /** Conexiones abiertas desde las que las nuevas van a las bombas. */
+  readonly desde: number;
+  /** Las arranca ya, si no lo estaban (sin esperar a la mitad de `desde` conexiones). */
+  arrancar(): void;
+  /** Manda ya lo pendiente (las confirmaciones no esperan a lo que corra después en esta vuelta). */
+  vaciar(): void;
+  cerrar(): void;
+}
+
+/** Conexiones abiertas desde las que las nuevas van a las bombas, si no se dice otra cosa. */
+const BOMBAS_DESDE = 256;
+
+/**
+ * `n` bombas para las conexiones que pasen de `desde` abiertas. Con pocas, escribir en cada socket
+ * cuesta menos que los dos saltos de más entre procesos. Las bombas no arrancan hasta que hay la
+ * mitad de esas conexiones: un servidor pequeño no las tiene ociosas, y al llegar a `desde` ya están.
+ */
+export function crearBombas(n: number, opciones: { desde?: number; maxPayload: number; limites: LimitesSocket; rearranqueMs?: number }): Bombas {
+  const desde = opciones.desde ?? BOMBAS_DESDE;
+  const hijos: Hijo[] = [];
+  let siguiente = 0;
+  let ids = 0;
+  let cerrando = false;
+  let arrancadas: Promise<void> | null = null;
+  const arrancar = () => (arrancadas ??= arrancarHijos());
+  // Empaquetado (dist-servidor/), la bomba está ya en JavaScript junto a este archivo; desde el
+  // TypeScript, con el mismo cargador que este proceso (tsx), si lo hay.
+  const empaquetado = !import.meta.filename.endsWith('.ts');
+  const entrada = path.join(import.meta.dirname, empaquetado ? 'bomba.js' : 'bomba.ts');
+  const cargador = empaquetado ? process.execArgv : process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : ['--import', 'tsx'];
+  const entorno = JSON.stringify({ maxPayload: opciones.maxPayload, limites: opciones.limites });
+  // Cada fork para este proceso unos milisegundos (más con mucha memoria): uno por vuelta del bucle.
+  const arrancarHijos = async () => {
+    const listas: Promise<void>[] = [];
+    for (let i = 0; i < n && !cerrando; i++) {
+      if (i) await new Promise((ok) => setImmediate(ok));
+      listas.push(arrancarHijo(i));
+    }
+    await Promise.all(listas);
+  };
+  /** Arranca la bomba del puesto i; resuelve cuando está lista (o terminó). */
+  function arrancarHijo(i: number): Promise<void> {
+    const proceso = fork(entrada, [], {
+      execArgv: cargador,
+      serialization: 'advanced',
+      env: { ...process.env, TAVIRO_BOMBA: entorno },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const h = new Hijo(proceso);
+    const nacida = Date.now();
+    hijos[i] = h;
+    proceso.on('message', (m: AlServidor | { t: 'lista' }) => {
+      if (m.t === 'lista') {
+        h.alEstarLista();
+        return;
+      }
+      h.recibir(m.o);
+    });
+    proceso.on('error', (e) => console.error('Falló un proceso de sockets', e));
+    proceso.once('exit', (codigo) => {
+      h.viva = false;
+      h.lista = false;
+      h.soltarRetenidos();
+      for (const s of h.sockets.values()) s.cerrado();
+      h.sockets.clear();
+      if (cerrando) return;
+      // Otra en su puesto; si muere nada más arrancar, no se insiste más de una vez por minuto.
+      const espera = Math.max(0, nacida + (opciones.rearranqueMs ?? REARRANQUE_MS) - Date.now());
+      console.error(`Un proceso de sockets terminó (${codigo}); sus conexiones se cierran y volverán a entrar. Otro ocupa su puesto en ${Math.ceil(espera / 1000)} s`);
+      setTimeout(() => cerrando || void arrancarHijo(i), espera).unref();
+    });
+    return new Promise<void>((ok) => {
+      proceso.on('message', (m: { t: string }) => m.t === 'lista' && ok());
+      proceso.once('exit', () => ok());
+    });
+  }
+  /** La siguiente por turno que cumple `vale`. */
+  function elegir(vale: (h: Hijo) => boolean): Hijo | null {
+    for (let k = 0; k < hijos.length; k++) {
+      const h = hijos[(siguiente + k) % hijos.length];
+      if (!h || !vale(h)) continue;
+      siguiente = (siguiente + k + 1) % hijos.length;
+      return h;
+    }
+    return null;
+  }
+  return {
+    listas: desde === 0 ? arrancar() : Promise.resolve(),
+    desde,
+    arrancar() {
+      if (!cerrando) void arrancar();
+    },
+    entregar(req, socket, cabeza, abiertas) {
+      if (cerrando) return null;
+      if (abiertas >= desde / 2) void arrancar();
+      if (abiertas < desde) return null;
+      // Por turno entre las listas; si ninguna lo está aún, la conexión espera a una que esté
+      // arrancando: atender aquí la avalancha que llega mientras arrancan dejaba parado este proceso
+      // (lecturas de cientos de ms). Sin ninguna viva (esperan a volver a arrancar), se atiende aquí.
+      const h = elegir((x) => x.lista) ?? elegir((x) => x.viva);
+      if (!h) return null;
+      const id = ++ids;
+      const s = new SocketBomba(h, id);
+      h.sockets.set(id, s);
+      dejarDeLeer(socket);
+      h.pasar({ id, req: { method: req.method, url: req.url, headers: req.headers }, cabeza, socket });
+      return s;
+    },
+    vaciar() {
+      for (const h of hijos) h.vaciar();
+    },
+    cerrar() {
+      cerrando = true;
+      for (const h of hijos) if (h.viva) h.proceso.kill();
+    },
+  };
+}

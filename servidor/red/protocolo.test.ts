@@ -1,0 +1,105 @@
+// @vitest-environment node
+// El socket del servidor: la difusión no espera al disco; la confirmación de quien escribe, sí.
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { WebSocket } from 'ws';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { consultaDeJson } from '../../comun/documentos/consulta';
+import { Almacen } from '../documentos/almacen';
+import { Conexiones } from './conexiones';
+import { Nucleo, type Suscriptor } from '../documentos/nucleo';
+import { atenderSocket } from './protocolo';
+import { activarZonaDePruebas } from '../reglas/tabla';
+import { Sesiones } from '../acceso/sesion';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-protocolo-'));
+const almacen = new Almacen(dir);
+const nucleo = new Nucleo(almacen);
+afterAll(() => {
+  nucleo.cerrar();
+  almacen.cerrar();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Un socket de mentira: anota cada envío y lo que se había difundido a los demás en ese momento. */
+function socketFalso(alEnviar: (texto: string) => void) {
+  const ws = Object.assign(new EventEmitter(), {
+    OPEN: 1,
+    readyState: 1,
+    bufferedAmount: 0,
+    send: (d: string | Uint8Array) => alEnviar(typeof d === 'string' ? d : Buffer.from(d).toString()),
+    terminate: () => {},
+  });
+  return ws as unknown as WebSocket & EventEmitter;
+}
+
+describe('salida del socket', () => {
+  it.each([
+    ['en disco', null, ''],
+    ['si el disco falla', new Error('EIO'), 'unavailable'],
+  ] as const)('la difusión, también a quien escribe, no espera al disco; su confirmación sí (%s)', async (_, fallo, codigo) => {
+    activarZonaDePruebas();
+    const n = fallo ? 3 : 1;
+    // Muchas escuchas de otra persona.
+    let servidas = 0;
+    const q = consultaDeJson({ coleccion: 'pruebas/e1/msgs', filtros: [] });
+    const subs: Suscriptor[] = Array.from({ length: 300 }, () => ({ uid: 'beto', enviar: () => void servidas++ }));
+    for (const sub of subs) nucleo.escuchar(sub, 'q', { consulta: q });
+    // El disco, en manos de la prueba.
+    const enDisco: ((e: Error | null) => void)[] = [];
+    const espia = vi.spyOn(almacen, 'alEstarEnDisco').mockImplementation((f) => void enDisco.push(f));
+    try {
+      const envios: string[] = [];
+      const ws = socketFalso((texto) => envios.push(texto));
+      const conexiones = new Conexiones();
+      const con = atenderSocket(ws, nucleo, new Sesiones(almacen), conexiones);
+      conexiones.ponerUid(con, 'ana');
+      nucleo.escuchar(con, 'mia', { consulta: q });
+      await new Promise((ok) => setImmediate(ok));
+      envios.length = 0;
+      servidas = 0;
+      ws.emit('message', Buffer.from(JSON.stringify({ id: `w${n}`, t: 'escribir', escrituras: [{ ruta: `pruebas/e1/msgs/m${n}`, tipo: 'set', datos: { i: n } }] })), false);
+      await vi.waitFor(() => expect(enDisco).toHaveLength(1), { timeout: 15_000 });
+      await nucleo.difundido();
+      await new Promise((ok) => setImmediate(ok));
+      // Todos lo tienen ya, también quien escribe; su confirmación aún no.
+      expect(servidas).toBe(subs.length);
+      expect(envios).toHaveLength(1);
+      expect(envios[0]).toContain('"mia"');
+      expect(envios[0]).toContain(`m${n}`);
+      enDisco[0]!(fallo);
+      // Al estar en disco sale la confirmación, en la misma vuelta.
+      expect(envios).toHaveLength(2);
+      if (codigo) expect(envios[1]).toContain(codigo);
+      else expect(envios[1]).not.toContain('"error"');
+      expect(envios[1]).toContain(`"w${n}"`);
+    } finally {
+      espia.mockRestore();
+      for (const sub of subs) nucleo.dejar(sub, 'q');
+    }
+  });
+
+  it('la confirmación sale antes que los disparadores de la escritura (los avisos de una empresa grande)', async () => {
+    activarZonaDePruebas();
+    const orden: string[] = [];
+    nucleo.alEscribir((cambios) => {
+      if (cambios.some((c) => c.ruta === 'pruebas/e1/msgs/m2')) orden.push('disparador');
+    });
+    let confirmada: () => void = () => {};
+    const hayConfirmacion = new Promise<void>((ok) => (confirmada = ok));
+    const ws = socketFalso((texto) => {
+      if (!texto.includes('"w2"')) return;
+      orden.push(texto.includes('"error"') ? 'error' : 'confirmación');
+      confirmada();
+    });
+    const conexiones = new Conexiones();
+    const con = atenderSocket(ws, nucleo, new Sesiones(almacen), conexiones);
+    conexiones.ponerUid(con, 'ana');
+    ws.emit('message', Buffer.from(JSON.stringify({ id: 'w2', t: 'escribir', escrituras: [{ ruta: 'pruebas/e1/msgs/m2', tipo: 'set', datos: { i: 2 } }] })), false);
+    await hayConfirmacion;
+    await nucleo.difundido();
+    expect(orden).toEqual(['confirmación', 'disparador']);
+  });
+});

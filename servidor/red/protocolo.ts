@@ -1,0 +1,326 @@
+// El protocolo del socket: cada mensaje se valida al entrar; lo que no es válido recibe un error
+// con código de Firestore y la conexión sigue sirviendo.
+import type { WebSocket } from 'ws';
+import { ErrorDocumentos, invalido } from '../../comun/documentos/errores';
+import {
+  decodificarCliente,
+  errorSuelto,
+  conHora,
+  MAX_MENSAJE,
+  parteAusente,
+  parteDoc,
+  respuesta,
+  sobreCliente,
+  trozosDe,
+  type Trama,
+} from '../../comun/documentos/protocolo';
+import type { DocS } from '../documentos/almacen';
+import type { Conexiones } from './conexiones';
+import { mensajeError, type Nucleo, type Suscriptor } from '../documentos/nucleo';
+import { recogerHechos } from '../documentos/disco';
+import { relojServidor } from '../reloj';
+import type { Sesiones } from '../acceso/sesion';
+import { admiteSinSesion } from '../limites';
+
+export { MAX_MENSAJE };
+
+const MAX_PENDIENTE_ENVIO = 64 * 1024 * 1024;
+
+const docJson = (d: DocS | null, ruta: string) => (d ? parteDoc(ruta, d.version, d.json) : parteAusente(ruta, 0));
+
+export interface ConexionCliente extends Suscriptor {
+  token: string | null;
+  ws: WebSocket;
+  /** El cliente acepta varios mensajes en una lista: lo de una misma confirmación sale en un solo envío. */
+  lotes: boolean;
+}
+
+/**
+ * Salidas pendientes de todas las conexiones. Las que llevan respuestas salen en cuanto termina lo
+ * que se está atendiendo (quien escribió espera su confirmación, que no aguarda a la difusión a los
+ * demás); las que solo llevan vistas de otros, juntas tras cada vuelta del bucle. En cada conexión
+ * el orden de sus mensajes no cambia: cada vaciado envía todo lo pendiente de esa conexión.
+ */
+const conRespuesta = new Set<() => void>();
+const soloVistas = new Set<() => void>();
+let vaciadoProgramado = false;
+let respuestasProgramadas = false;
+
+function vaciarTodas(fs: Iterable<() => void>, difusion = false): void {
+  let n = 0;
+  // Lo que falle al enviar a una conexión no deja sin enviar a las demás.
+  for (const f of fs) {
+    try {
+      f();
+    } catch (e) {
+      console.error('No se pudo enviar a una conexión', e);
+    }
+    // Entre los envíos de una difusión larga salen las confirmaciones que ya están en disco.
+    if (difusion && (++n & 7) === 0) recogerHechos();
+  }
+}
+
+/** Si hay vistas de otros esperando a salir por sus sockets. */
+export function vistasPorEnviar(): boolean {
+  return vaciadoProgramado;
+}
+
+function programarVaciado(): void {
+  if (vaciadoProgramado) return;
+  vaciadoProgramado = true;
+  setImmediate(() => {
+    vaciadoProgramado = false;
+    const todas = [...soloVistas];
+    soloVistas.clear();
+    vaciarTodas(todas, true);
+  });
+}
+
+/** Quien lleva sockets en otros procesos manda lo suyo en cuanto salen las confirmaciones. */
+const trasRespuestas = new Set<() => void>();
+
+export function alVaciarRespuestas(f: () => void): () => void {
+  trasRespuestas.add(f);
+  return () => void trasRespuestas.delete(f);
+}
+
+function vaciarRespuestas(): void {
+  if (!conRespuesta.size) return;
+  const todas = [...conRespuesta];
+  conRespuesta.clear();
+  vaciarTodas(todas);
+  for (const f of trasRespuestas) f();
+}
+
+function programarRespuestas(): void {
+  if (respuestasProgramadas) return;
+  respuestasProgramadas = true;
+  // Tras las demás tareas pendientes de este instante: las confirmaciones de un mismo lote salen juntas.
+  queueMicrotask(() => {
+    respuestasProgramadas = false;
+    vaciarRespuestas();
+  });
+}
+
+/** Núcleos que ya envían las confirmaciones de cada lote en cuanto las tienen. */
+const conRespuestaInmediata = new WeakSet<Nucleo>();
+
+/** Un mensaje en un solo marco: sus trozos (textos y bytes compartidos entre conexiones) copiados seguidos. */
+function unir(trozos: readonly (string | Uint8Array)[]): string | Uint8Array {
+  if (trozos.length === 1) return trozos[0]!;
+  let n = 0;
+  for (const t of trozos) n += typeof t === 'string' ? Buffer.byteLength(t) : t.length;
+  const b = Buffer.allocUnsafe(n);
+  let i = 0;
+  for (const t of trozos) {
+    if (typeof t === 'string') i += b.write(t, i);
+    else {
+      b.set(t, i);
+      i += t.length;
+    }
+  }
+  return b;
+}
+
+/** El socket de red: lo escrito entre cork y uncork sale en un solo writev. */
+export interface Taponable {
+  cork(): void;
+  uncork(): void;
+  write(b: Uint8Array): boolean;
+}
+
+/**
+ * Marcos de WebSocket enteros (cabecera y texto) de las vistas compartidas: por los bytes comunes y
+ * por lo que va delante y detrás (el id de la escucha). Se hacen una vez y se escriben tal cual en
+ * cada socket que los recibe: el servidor no enmascara ni comprime (los sockets se crean sin
+ * perMessageDeflate), así que el marco es el mismo para todas las conexiones.
+ */
+const marcos = new WeakMap<Uint8Array, Map<string, Buffer>>();
+
+function marcoDe(delante: string, medio: Uint8Array, detras: string): Buffer {
+  let porId = marcos.get(medio);
+  if (!porId) marcos.set(medio, (porId = new Map()));
+  const k = delante + '\u0000' + detras;
+  let f = porId.get(k);
+  if (f) return f;
+  const a = Buffer.byteLength(delante);
+  const n = a + medio.length + Buffer.byteLength(detras);
+  const cabecera = n < 126 ? 2 : n < 65_536 ? 4 : 10;
+  f = Buffer.allocUnsafe(cabecera + n);
+  // FIN y texto.
+  f[0] = 0x81;
+  if (n < 126) f[1] = n;
+  else if (n < 65_536) {
+    f[1] = 126;
+    f.writeUInt16BE(n, 2);
+  } else {
+    f[1] = 127;
+    f.writeUInt32BE(Math.floor(n / 2 ** 32), 2);
+    f.writeUInt32BE(n >>> 0, 6);
+  }
+  f.write(delante, cabecera);
+  f.set(medio, cabecera + a);
+  f.write(detras, cabecera + a + medio.length);
+  porId.set(k, f);
+  return f;
+}
+
+/** Código de cierre de una conexión que su cuenta ya no admite (tiene abiertas todas las que puede). */
+export const CIERRE_CUPO_CUENTA = 1008;
+
+export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones, conexiones: Conexiones, red?: Taponable, maxPorCuenta = Infinity): ConexionCliente {
+  if (!conRespuestaInmediata.has(nucleo)) {
+    conRespuestaInmediata.add(nucleo);
+    nucleo.alResponder(vaciarRespuestas);
+  }
+  let salida: Trama[] = [];
+  const mandar = (trozos: readonly (string | Uint8Array)[]) => {
+    if (ws.readyState !== ws.OPEN) return;
+    // Un cliente que no lee no puede hacer crecer la memoria sin límite: se le corta y se resincroniza al volver.
+    if (ws.bufferedAmount > MAX_PENDIENTE_ENVIO) {
+      ws.terminate();
+      return;
+    }
+    // Un mensaje ya hecho y compartido (una vista igual para muchas escuchas) sale con su marco hecho
+    // una vez: sin pasar por el emisor de ws, que pondría cabecera y escritura por conexión.
+    if (red && trozos.length === 3) {
+      const [a, b, c] = trozos;
+      if (typeof a === 'string' && typeof b !== 'string' && typeof c === 'string') {
+        red.write(marcoDe(a, b!, c));
+        return;
+      }
+    }
+    // Un marco por mensaje: en fragmentos, cada trozo costaba su cabecera y su escritura en el socket.
+    ws.send(unir(trozos), { binary: false });
+  };
+  // Todo lo de una vuelta del bucle sale junto: con lotes, en un mensaje; sin ellos, uno tras otro.
+  const vaciarSalida = () => {
+    const s = salida;
+    salida = [];
+    if (!s.length) return;
+    // Un solo mensaje (lo normal en una difusión) sale en una escritura, sin tapón ni copias.
+    if (s.length === 1) {
+      const t = s[0]!;
+      mandar(typeof t === 'string' ? [t] : t);
+      return;
+    }
+    if (con.lotes) {
+      mandar(trozosDe(s, true));
+      return;
+    }
+    red?.cork();
+    try {
+      for (const t of s) mandar(trozosDe([t], false));
+    } finally {
+      red?.uncork();
+    }
+  };
+  const con: ConexionCliente = {
+    ws,
+    uid: null,
+    token: null,
+    lotes: false,
+    enviar(t) {
+      // Lo que sale en el mismo instante (vistas de una confirmación, su respuesta) va junto.
+      salida.push(t);
+      soloVistas.add(vaciarSalida);
+      programarVaciado();
+    },
+  };
+  conexiones.agregar(con);
+  // Cada respuesta lleva la hora del servidor: el cliente estima su reloj con ella.
+  const responder = (t: string) => {
+    con.enviar(conHora(t, relojServidor.ahora()));
+    conRespuesta.add(vaciarSalida);
+    programarRespuestas();
+  };
+  const fallar = (id: string | undefined, e: unknown) => {
+    const err = mensajeError(e);
+    if (id === undefined) con.enviar(errorSuelto(err));
+    else responder(respuesta.error(id, err));
+  };
+  const autor = () => ({ uid: con.uid });
+
+  ws.on('message', (bruto: Buffer, binario: boolean) => {
+    let id: string | undefined;
+    try {
+      if (binario) throw invalido('Solo se admiten mensajes de texto');
+      if (bruto.length > MAX_MENSAJE) throw invalido('Mensaje demasiado grande');
+      const sobre = sobreCliente(bruto.toString('utf8'));
+      id = sobre.id;
+      // Sin sesión no se decodifica ni se hace nada más (ni consultas ni escrituras): se rechaza como lo harían las reglas.
+      if (con.uid === null && !admiteSinSesion(sobre.crudo)) throw new ErrorDocumentos('permission-denied', 'Inicia sesión para continuar');
+      const m = decodificarCliente(sobre.id, sobre.crudo);
+      switch (m.t) {
+        case 'auth': {
+          if (m.lotes) con.lotes = true;
+          const v = m.token === null ? null : sesiones.validar(m.token);
+          if (m.token !== null && !v) {
+            conexiones.ponerUid(con, null);
+            con.token = null;
+            nucleo.reevaluar(con);
+            throw new ErrorDocumentos('unauthenticated', 'La sesión no es válida o ha caducado');
+          }
+          const uid = v?.cuenta.uid ?? null;
+          if (uid !== null && uid !== con.uid && conexiones.abiertasDe(uid) >= maxPorCuenta) {
+            // Se queda sin sesión y se cierra tras la respuesta: el cliente vuelve a probar con su
+            // espera y entra cuando la cuenta suelte otra. Sus compañeros de dirección no lo notan.
+            conexiones.ponerUid(con, null);
+            con.token = null;
+            nucleo.reevaluar(con);
+            setImmediate(() => ws.close(CIERRE_CUPO_CUENTA));
+            throw new ErrorDocumentos('resource-exhausted', 'Esta cuenta tiene demasiadas conexiones abiertas. Cierra alguna pestaña o aparato y vuelve a intentarlo.');
+          }
+          conexiones.ponerUid(con, uid);
+          con.token = v ? m.token : null;
+          nucleo.reevaluar(con);
+          responder(respuesta.uid(m.id, con.uid));
+          return;
+        }
+        case 'leer':
+          responder(respuesta.doc(m.id, docJson(nucleo.leer(autor(), m.ruta), m.ruta)));
+          return;
+        case 'consultar': {
+          const docs = nucleo.consultar(autor(), m.consulta);
+          responder(respuesta.docs(m.id, docs.map((d) => docJson(d, d.ruta))));
+          return;
+        }
+        case 'contar':
+          responder(respuesta.n(m.id, nucleo.contar(autor(), m.consulta)));
+          return;
+        case 'escribir':
+        case 'tx': {
+          const { escrituras } = m;
+          // La confirmación sale en cuanto está en disco, sin esperar a los disparadores.
+          nucleo.encolar(
+            autor(),
+            escrituras,
+            { wid: m.wid, lecturas: m.t === 'tx' ? m.lecturas : undefined },
+            (docs) => {
+              const porRuta = new Map(docs.map((d) => [d.ruta, d]));
+              const rutas = [...new Set(escrituras.map((e) => e.ruta))];
+              responder(respuesta.docs(m.id, rutas.map((r) => docJson(porRuta.get(r) ?? null, r))));
+            },
+            (e) => fallar(m.id, e),
+          );
+          return;
+        }
+        case 'escuchar':
+          nucleo.escuchar(con, m.id, m.objetivo);
+          return;
+        case 'dejar':
+          nucleo.dejar(con, m.id);
+          return;
+      }
+    } catch (e) {
+      fallar(id, e);
+    }
+  });
+
+  ws.on('close', () => {
+    conexiones.quitar(con);
+    nucleo.olvidar(con);
+  });
+  ws.on('error', () => {});
+  return con;
+}

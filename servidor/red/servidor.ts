@@ -1,0 +1,262 @@
+// El servidor de Taviro: un solo puerto para la app construida, la API HTTP y el socket de documentos.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { repararPendientes } from '../documentos/reparaciones';
+import { Almacen } from '../documentos/almacen';
+import { anunciarOrigenes, origenesDeEscucha } from './origenes-propios';
+import { cuentasSoporte, type Configuracion } from '../configuracion';
+import { crearServidorEstaticos } from './estaticos';
+import { Nucleo } from '../documentos/nucleo';
+import { SESION_REVOCADA } from '../../comun/documentos/protocolo';
+import { alVaciarRespuestas, atenderSocket, MAX_MENSAJE, vistasPorEnviar, type ConexionCliente } from './protocolo';
+import { manejadorSesion, Sesiones } from '../acceso/sesion';
+import { CodigosCorreo, manejadorCodigos } from '../acceso/codigos-correo';
+import { CodigosTelefono, crearMensajero, manejadorTelefono } from '../acceso/codigos-telefono';
+import { LlavesDispositivo, manejadorLlaves } from '../acceso/llaves-dispositivo';
+import { EntradaSso, manejadorSso, proveedoresOidc } from '../acceso/sso';
+import { crearCartero, type Cartero } from '../acceso/correo';
+import { Conexiones } from './conexiones';
+import { crearDatosAdmin, type DatosAdmin } from '../documentos/datos-admin';
+import { ZONA_POR_DEFECTO, calendarioDe, type Calendario } from '../../comun/calendario';
+import { CupoPorIp, leerLimites, medirSocket } from '../limites';
+import { crearBombas, SocketBomba } from './bombas';
+
+/** Un manejador de rutas HTTP; devuelve true si atendió la petición. */
+export type ManejadorHttp = (req: http.IncomingMessage, res: http.ServerResponse) => boolean | Promise<boolean>;
+
+/** Lo que reciben las piezas del servidor que se enchufan después (funciones, archivos, automatizaciones). */
+export interface ContextoServidor {
+  datos: DatosAdmin;
+  sesiones: Sesiones;
+  nucleo: Nucleo;
+  config: Configuracion;
+  /** Los días de calendario en la zona configurada (la misma que anuncia config/app). */
+  calendario: Calendario;
+  /** El correo saliente (SMTP del operador o, sin él, el buzón). */
+  cartero: Cartero;
+  /** Si la cuenta confirmó su correo con un código. */
+  correoVerificado(uid: string): boolean;
+  /** Avisa al cerrarse un socket con sesión: su uid y cuántos sockets de ese uid quedan abiertos. */
+  alCerrarConexion(fn: (uid: string, otrasAbiertas: number) => void): void;
+  /** Deja sin sesión, ya, todos los sockets de ese uid (sus sesiones ya no existen). */
+  revocarSockets(uid: string): void;
+}
+
+/** Lo que se dedica como mucho a saludar conexiones nuevas en una vuelta del bucle (ms). */
+const TANDA_SALUDOS_MS = 4;
+
+/** Tramos en que se reparte la revisión de sesiones de cada minuto. */
+const TRAMOS_REVISION = 60;
+
+export type Extension = (ctx: ContextoServidor) => ManejadorHttp[] | void;
+
+export interface ServidorTaviro {
+  readonly http: http.Server;
+  readonly direccion: string;
+  readonly puerto: number;
+  readonly contexto: ContextoServidor;
+  cerrar(): Promise<void>;
+}
+
+export async function iniciarServidor(config: Configuracion, extensiones: Extension[] = []): Promise<ServidorTaviro> {
+  fs.mkdirSync(config.datos, { recursive: true });
+  const almacen = new Almacen(config.datos);
+  const nucleo = new Nucleo(almacen);
+  nucleo.salidaPendiente = vistasPorEnviar;
+  almacen.aplazarTandaBusqueda = () => nucleo.difusionEnCurso();
+  const limites = config.limites ?? leerLimites();
+  const sesiones = new Sesiones(almacen, undefined, { fallosPorIp: limites.fallosEntradaPorIp });
+  const conexiones = new Conexiones();
+  const alCerrar: ((uid: string, otras: number) => void)[] = [];
+  const calendario = calendarioDe(config.zonaHoraria ?? ZONA_POR_DEFECTO);
+  const cartero = crearCartero(config.datos, config.entornoCorreo);
+  const codigos = new CodigosCorreo(almacen, sesiones, cartero);
+  const telefonos = new CodigosTelefono(almacen, sesiones, crearMensajero(config.datos, config.entornoCorreo));
+  const sso = new EntradaSso(almacen, sesiones, proveedoresOidc(config.entornoCorreo));
+  const contexto: ContextoServidor = {
+    datos: crearDatosAdmin(nucleo),
+    sesiones,
+    nucleo,
+    config,
+    calendario,
+    cartero,
+    correoVerificado: (uid) => codigos.correoVerificado(uid),
+    alCerrarConexion: (fn) => void alCerrar.push(fn),
+    revocarSockets: (uid) => alRevocar(null, uid),
+  };
+  // La app toma la zona de aquí (config/app es de lectura pública); se anuncia al arrancar.
+  if (contexto.datos.leer('config/app')?.zonaHoraria !== calendario.zona) {
+    await contexto.datos.lote().set('config/app', { zonaHoraria: calendario.zona }, { merge: true }).commit();
+  }
+  // Los proveedores de acceso que la app ofrece (config/ es de lectura pública): solo id y nombre.
+  const auth = { proveedores: sso.proveedores.map((p) => ({ id: p.id, nombre: p.nombre })) };
+  if (JSON.stringify(contexto.datos.leer('config/auth')?.proveedores ?? []) !== JSON.stringify(auth.proveedores)) {
+    await contexto.datos.lote().set('config/auth', auth, { merge: true }).commit();
+  }
+  // La cuenta de soporte se reconoce por su uid (ya va en cada chat de soporte): la app abre su bandeja.
+  const soporte = cuentasSoporte();
+  if (JSON.stringify(contexto.datos.leer('config/app')?.cuentasSoporte ?? []) !== JSON.stringify(soporte)) {
+    await contexto.datos.lote().set('config/app', { cuentasSoporte: soporte }, { merge: true }).commit();
+  }
+  // Lo guardado antes de un cambio de reglas se repara una vez (ver reparaciones.ts).
+  await repararPendientes(nucleo);
+
+  // Al cerrar sesión o cambiar la contraseña, los sockets de esa sesión dejan de estar autenticados.
+  const alRevocar = (token: string | null, uid: string) => {
+    for (const c of conexiones.de(uid)) {
+      if (token === null || c.token === token) {
+        conexiones.ponerUid(c, null);
+        c.token = null;
+        if (c.ws instanceof SocketBomba) c.ws.ponerSinSesion(true);
+        c.enviar(SESION_REVOCADA);
+        nucleo.reevaluar(c);
+      }
+    }
+  };
+  // Las sesiones caducan aunque el socket siga abierto: cada socket se revisa una vez por minuto,
+  // repartidos en tramos de un segundo para no parar el servidor con miles de sockets a la vez.
+  let porRevisar: ConexionCliente[] = [];
+  let tramo = 0;
+  const revision = setInterval(() => {
+    if (porRevisar.length === 0) {
+      porRevisar = [...conexiones];
+      tramo = Math.ceil(porRevisar.length / TRAMOS_REVISION);
+    }
+    for (const c of porRevisar.splice(-tramo, tramo)) {
+      if (c.token && c.uid && !sesiones.validar(c.token)) alRevocar(c.token, c.uid);
+    }
+  }, 60_000 / TRAMOS_REVISION);
+  revision.unref();
+  const manejadores: ManejadorHttp[] = [manejadorSesion(sesiones, alRevocar, (e, c) => codigos.gastarConcesion(e, c)), manejadorCodigos(codigos, sesiones), manejadorTelefono(telefonos), manejadorLlaves(new LlavesDispositivo(almacen, sesiones), sesiones), manejadorSso(sso)];
+  for (const ext of extensiones) manejadores.push(...(ext(contexto) ?? []));
+
+  const estaticos = crearServidorEstaticos(config.estaticos);
+  const servidor = http.createServer(async (req, res) => {
+    try {
+      for (const m of manejadores) {
+        if (await m(req, res)) return;
+      }
+      estaticos(req, res);
+    } catch (e) {
+      console.error('No se pudo atender la petición', req.method, req.url, e);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Error interno');
+    }
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MENSAJE * 2 });
+  const cupo = new CupoPorIp(limites.conexionesPorIp);
+  // Con muchas conexiones, los sockets van a procesos aparte: escribir en miles de ellos no para este.
+  const bombas = config.bombas ? crearBombas(config.bombas, { desde: config.bombasDesde, maxPayload: MAX_MENSAJE * 2, limites }) : null;
+  const soltarBombas = bombas ? alVaciarRespuestas(() => bombas.vaciar()) : null;
+  let cerrado = false;
+  // Después de quitarla del registro (su uid sigue anotado): las que quedan son las otras. Al parar
+  // el servidor no cuenta: todos se van a la vez y volverán a entrar en el siguiente.
+  const alCerrarSocket = (con: ConexionCliente) => {
+    const uid = con.uid;
+    if (!uid || cerrado) return;
+    const otras = conexiones.abiertasDe(uid);
+    for (const f of alCerrar) f(uid, otras);
+  };
+  // Cientos de conexiones que llegan a la vez (todos vuelven tras un corte) se saludan por tandas de
+  // unos milisegundos por vuelta del bucle: saludarlas de un tirón, y atender después sus entradas y
+  // primeras vistas, dejaba esperando cientos de ms a quienes ya estaban dentro.
+  const saludos: (() => void)[] = [];
+  /** Hasta cuándo se saluda sin esperar en esta vuelta (0: aún nadie en ella). */
+  let presupuesto = 0;
+  let enTanda = false;
+  const tandaSaludos = () => {
+    const hasta = performance.now() + TANDA_SALUDOS_MS;
+    while (saludos.length && performance.now() < hasta) saludos.shift()!();
+    if (saludos.length) setImmediate(tandaSaludos);
+    else enTanda = false;
+  };
+  const saludar = (f: () => void) => {
+    if (!saludos.length) {
+      const t = performance.now();
+      if (!presupuesto) {
+        presupuesto = t + TANDA_SALUDOS_MS;
+        setImmediate(() => (presupuesto = 0));
+      }
+      if (t < presupuesto) return f();
+    }
+    saludos.push(f);
+    if (!enTanda) {
+      enTanda = true;
+      setImmediate(tandaSaludos);
+    }
+  };
+  servidor.on('upgrade', (req, socket, cabeza) => {
+    if (new URL(req.url ?? '/', 'http://x').pathname !== '/api/documentos') {
+      socket.destroy();
+      return;
+    }
+    const ip = req.socket.remoteAddress ?? '';
+    if (!cupo.entrar(ip)) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    // Las que esperan saludo ya cuentan como abiertas.
+    const bomba = bombas?.entregar(req, socket as Socket, cabeza, conexiones.size + saludos.length) ?? null;
+    if (bomba) {
+      // El socket ya es de la bomba, que hace el saludo y mide las tramas.
+      bomba.once('close', () => cupo.salir(ip));
+      const con = atenderSocket(bomba as unknown as WebSocket, nucleo, sesiones, conexiones, bomba, limites.conexionesPorCuenta);
+      bomba.on('close', () => alCerrarSocket(con));
+      bomba.on('message', () => bomba.ponerSinSesion(con.uid === null));
+      return;
+    }
+    socket.once('close', () => cupo.salir(ip));
+    saludar(() =>
+      wss.handleUpgrade(req, socket, cabeza, (ws) => {
+        const con = atenderSocket(ws, nucleo, sesiones, conexiones, socket, limites.conexionesPorCuenta);
+        ws.on('close', () => alCerrarSocket(con));
+        medirSocket(socket, ws, limites, () => con.uid === null);
+      }),
+    );
+  });
+  await bombas?.listas;
+  await new Promise<void>((ok, mal) => {
+    servidor.once('error', mal);
+    // Una avalancha de conexiones no desborda la cola de espera (el sistema la limita a net.core.somaxconn).
+    servidor.listen({ port: config.puerto, host: config.host, backlog: 65_535 }, () => ok());
+  });
+  // Con cuentas para llenar la mitad del umbral, las bombas arrancan ya en vez de con la primera
+  // avalancha: un fork cuesta más cuanto más memoria tiene este proceso (con miles de conexiones
+  // dentro, cientos de ms parado cada uno), y al arrancar no espera nadie.
+  if (bombas && almacen.sentencia('SELECT 1 FROM cuentas LIMIT 1 OFFSET ?').get(Math.max(0, Math.ceil(bombas.desde / 2) - 1))) {
+    setImmediate(() => cerrado || bombas.arrancar());
+  }
+  const { port } = servidor.address() as AddressInfo;
+  const hostVisible = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  // Las direcciones de descarga que guardan mensajes y registros solo valen en estos orígenes.
+  anunciarOrigenes([...origenesDeEscucha(config.host, port), `http://${hostVisible}:${port}`]);
+  return {
+    http: servidor,
+    puerto: port,
+    direccion: `http://${hostVisible}:${port}`,
+    contexto,
+    async cerrar() {
+      if (cerrado) return;
+      cerrado = true;
+      clearInterval(revision);
+      for (const c of conexiones) c.ws.terminate();
+      wss.close();
+      soltarBombas?.();
+      bombas?.cerrar();
+      // Node, tras pasar sockets a otros procesos, espera al cerrar a que cada uno diga que cerró los
+      // suyos; si ya terminaron todos, no queda a quién esperar y el cierre no acabaría nunca.
+      const conHijos = servidor as http.Server & { _usingWorkers?: boolean; _workers?: unknown[] };
+      if (conHijos._usingWorkers && conHijos._workers?.length === 0) conHijos._usingWorkers = false;
+      await new Promise<void>((ok) => {
+        servidor.close(() => ok());
+        servidor.closeAllConnections();
+      });
+      // Las escrituras en cola terminan antes de cerrar la base.
+      await nucleo.vaciarPendientes();
+      nucleo.cerrar();
+      almacen.cerrar();
+    },
+  };
+}
