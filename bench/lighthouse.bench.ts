@@ -1,0 +1,123 @@
+// Lighthouse en móvil (su simulación: red lenta y CPU 4× más lenta) sobre la lista de chats de la
+// administradora con sesión, y sobre la pantalla de entrar sin sesión. Tres pasadas de cada una y
+// la mediana: puntuación, LCP y tiempo bloqueado. Con el Chromium del sistema, nunca uno descargado.
+// TAVIRO_BENCH_VECES cambia las pasadas; TAVIRO_BENCH_DIST, la build que se mide.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import { arrancarServidor, pararServidor } from '../e2e/ayuda';
+import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
+import { construirProduccion, entrarConClave, soltarProduccion } from './produccion';
+import { sembrarAcmeConGrupos } from './siembra';
+import { imprimirCifras, imprimirTabla } from './tabla';
+
+const VECES = Number(process.env.TAVIRO_BENCH_VECES ?? 3);
+const ruta = buscarChromium();
+if (!ruta) throw new Error(AYUDA_CHROMIUM);
+
+const puertoLibre = () =>
+  new Promise<number>((ok) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const p = (s.address() as net.AddressInfo).port;
+      s.close(() => ok(p));
+    });
+  });
+const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+
+interface Pasada {
+  puntos: number;
+  lcp: number;
+  tbt: number;
+  fcp: number;
+  si: number;
+  /** Los guiones que más tardan en arrancar (evaluar y compilar), en ms simulados. */
+  arranque: { url: string; ms: number }[];
+  sinUsar: number;
+  /** Lo que Lighthouse tomó por el mayor pintado (para ver que midió la lista y no otra pantalla). */
+  lcpNodo: string;
+}
+
+async function pasada(puerto: number, url: string): Promise<Pasada> {
+  const r = await lighthouse(url, { port: puerto, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' });
+  if (!r) throw new Error('Lighthouse no devolvió nada');
+  const a = r.lhr.audits;
+  const items = (id: string) => ((a[id]?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? []);
+  return {
+    puntos: Math.round((r.lhr.categories.performance?.score ?? 0) * 100),
+    lcp: a['largest-contentful-paint']?.numericValue ?? NaN,
+    tbt: a['total-blocking-time']?.numericValue ?? NaN,
+    fcp: a['first-contentful-paint']?.numericValue ?? NaN,
+    si: a['speed-index']?.numericValue ?? NaN,
+    arranque: items('bootup-time')
+      .map((i) => ({ url: String(i.url).replace(/^https?:\/\/[^/]+/, ''), ms: Number(i.total) }))
+      .slice(0, 4),
+    lcpNodo: String((items('largest-contentful-paint-element')[0] as { items?: { node?: { snippet?: string } }[] } | undefined)?.items?.[0]?.node?.snippet ?? '').slice(0, 120),
+    sinUsar: items('unused-javascript').reduce((s, i) => s + Number(i.wastedBytes ?? 0), 0),
+  };
+}
+
+const dist = construirProduccion();
+const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-lh-'));
+const perfil = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-lh-perfil-'));
+await sembrarAcmeConGrupos(carpeta, 100, { dentro: ['ana'] });
+const servidor = await arrancarServidor(carpeta, 0, dist);
+const puerto = await puertoLibre();
+// Un perfil propio con puerto de depuración: Playwright entra y Lighthouse mide en el mismo
+// navegador. Lighthouse borra por omisión la caché HTTP, el service worker y sus cachés (carga en
+// frío), no IndexedDB ni localStorage: la sesión sigue.
+const ctx = await chromium.launchPersistentContext(perfil, { executablePath: ruta, args: [`--remote-debugging-port=${puerto}`, '--disable-quic', '--no-first-run'], locale: 'es-ES', viewport: { width: 412, height: 823 } });
+const filas: Record<string, Pasada[]> = { entrar: [], chats: [] };
+try {
+  const p = ctx.pages()[0] ?? (await ctx.newPage());
+  // Sin sesión: la pantalla de entrar.
+  await p.goto(servidor.direccion);
+  await p.getByRole('button', { name: 'Ya tengo una cuenta' }).waitFor();
+  for (let i = 0; i < VECES; i++) filas.entrar!.push(await pasada(puerto, servidor.direccion));
+  // Con sesión: Ana, administradora, en la lista de chats.
+  await p.goto(servidor.direccion);
+  await entrarConClave(p, 'ana@taviro.es', 'secreto1');
+  await p.locator('[data-zu="lista-chats"] [data-chat-fila]').first().waitFor({ timeout: 60_000 });
+  await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await p.waitForTimeout(1000);
+  for (let i = 0; i < VECES; i++) {
+    const r = await pasada(puerto, servidor.direccion);
+    filas.chats!.push(r);
+  }
+} finally {
+  await ctx.close();
+  await pararServidor(servidor);
+  fs.rmSync(carpeta, { recursive: true, force: true });
+  fs.rmSync(perfil, { recursive: true, force: true });
+  soltarProduccion(dist);
+}
+
+const ms = (x: number) => Math.round(x);
+console.log(`### Lighthouse móvil (simulado: CPU 4×, red lenta), mediana de ${VECES} (carga de la máquina ${os.loadavg()[0]!.toFixed(0)})\n`);
+imprimirTabla(
+  ['pantalla', 'puntos', 'LCP (ms)', 'tiempo bloqueado (ms)', 'FCP (ms)', 'Speed Index (ms)', 'JS sin usar (kB)', 'por pasada: puntos / LCP / TBT'],
+  Object.entries(filas).map(([k, v]) => [
+    k === 'chats' ? 'lista de chats (administradora, con sesión)' : 'entrar (sin sesión)',
+    mediana(v.map((x) => x.puntos)),
+    ms(mediana(v.map((x) => x.lcp))),
+    ms(mediana(v.map((x) => x.tbt))),
+    ms(mediana(v.map((x) => x.fcp))),
+    ms(mediana(v.map((x) => x.si))),
+    Math.round(mediana(v.map((x) => x.sinUsar)) / 100) / 10,
+    v.map((x) => `${x.puntos} / ${ms(x.lcp)} / ${ms(x.tbt)}`).join(', '),
+  ]),
+);
+const chats = filas.chats!;
+console.log('\nArranque de guiones en la lista de chats (la pasada mediana por puntos; ms simulados):');
+const media = [...chats].sort((a, b) => a.puntos - b.puntos)[Math.floor(chats.length / 2)];
+console.log(`  mayor pintado: ${media?.lcpNodo ?? '—'}`);
+for (const g of media?.arranque ?? []) console.log(`  ${String(ms(g.ms)).padStart(6)} ms  ${g.url}`);
+console.log('');
+imprimirCifras([
+  { cifra: 'Lighthouse móvil, lista de chats: puntuación', valor: mediana(chats.map((x) => x.puntos)), meta: '≥ 90' },
+  { cifra: 'Lighthouse móvil, lista de chats: LCP', valor: Math.round(mediana(chats.map((x) => x.lcp)) / 100) / 10, meta: '≤ 2,5', unidad: 's' },
+  { cifra: 'Lighthouse móvil, lista de chats: tiempo bloqueado', valor: ms(mediana(chats.map((x) => x.tbt))), meta: '≤ 200', unidad: 'ms' },
+  { cifra: 'Lighthouse móvil, entrar: puntuación', valor: mediana(filas.entrar!.map((x) => x.puntos)), meta: '≥ 90' },
+]);
