@@ -31,4 +31,64 @@ it('npm run nube:construir da un paquete que carga en Node y exporta cada funci�
   expect(eventos.length).toBeGreaterThanOrEqual(2);
   expect(m.alCrearMensajeEmpresa!.__endpoint!.eventTrigger!.eventType).toBe('google.cloud.firestore.document.v1.created');
   expect(Object.keys(m).some((n) => m[n]!.__endpoint?.scheduleTrigger)).toBe(true);
+  // Sin App Check por defecto: la llamada sin token llega a la función, que pide la sesión con su texto.
+  const r = await llamarSinAppCheck(m.marcarCorreoVerificado);
+  expect(r.cuerpo).toContain('UNAUTHENTICATED');
+  expect(r.cuerpo).not.toContain('"Unauthenticated"');
+}, 60_000);
+
+/** Una llamada HTTP a la llamable sin cabecera de App Check (ni sesión): el estado y el cuerpo. */
+async function llamarSinAppCheck(f: unknown): Promise<{ estado: number; cuerpo: string }> {
+  const cabeceras: Record<string, string> = { 'content-type': 'application/json', origin: 'https://app.example' };
+  const req = { method: 'POST', headers: cabeceras, header: (k: string) => cabeceras[k.toLowerCase()], get: (k: string) => cabeceras[k.toLowerCase()], body: { data: {} }, url: '/', originalUrl: '/' };
+  return new Promise((ok) => {
+    let estado = 200;
+    const res: Record<string, unknown> = {
+      statusCode: 200,
+      setHeader: () => res,
+      getHeader: () => undefined,
+      removeHeader: () => undefined,
+      set: () => res,
+      vary: () => res,
+      status: (n: number) => ((estado = n), res),
+      send: (b: unknown) => ok({ estado, cuerpo: typeof b === 'string' ? b : JSON.stringify(b) }),
+      json: (b: unknown) => ok({ estado, cuerpo: JSON.stringify(b) }),
+      end: (b?: unknown) => ok({ estado: (res.statusCode as number) !== 200 ? (res.statusCode as number) : estado, cuerpo: String(b ?? '') }),
+      on: () => res,
+    };
+    (f as (q: unknown, r: unknown) => void)(req, res);
+  });
+}
+
+it('se despliega en Node 22, un runtime que la CLI admite, y el paquete también carga en el Node 20 de las máquinas', () => {
+  const config = JSON.parse(fs.readFileSync(path.join(raiz, 'nube', 'firebase.json'), 'utf8'));
+  expect(config.functions.map((f: { runtime: string }) => f.runtime)).toEqual(['nodejs22']);
+  const requerir = createRequire(import.meta.url);
+  const { RUNTIMES } = requerir(path.join(path.dirname(requerir.resolve('firebase-tools/package.json')), 'lib/deploy/functions/runtimes/supported/types.js')) as {
+    RUNTIMES: Record<string, { status: string; decommissionDate: string }>;
+  };
+  expect(RUNTIMES.nodejs22!.status).toBe('GA');
+  // Sin fecha de hoy: que le quede al menos el año que viene cuando se escribió esto.
+  expect(Date.parse(RUNTIMES.nodejs22!.decommissionDate)).toBeGreaterThan(Date.parse('2027-06-01'));
+  expect(JSON.parse(fs.readFileSync(path.join(raiz, 'package.json'), 'utf8')).engines.node).toMatch(/^>=20/);
+});
+
+it('la ubicación de Firestore, la región y App Check se eligen al construir', async () => {
+  const otra = fs.mkdtempSync(path.join(raiz, 'nube', 'dist-prueba-'));
+  try {
+    const archivo = await construirNube(otra, { TAVIRO_FIRESTORE_UBICACION: 'eur3', TAVIRO_REGION: 'europe-west3', TAVIRO_APP_CHECK: '1' });
+    expect(JSON.parse(fs.readFileSync(path.join(otra, 'package.json'), 'utf8')).engines).toEqual({ node: '22' });
+    const m = createRequire(archivo)(archivo) as Record<string, { __endpoint?: { region?: string[]; callableTrigger?: unknown; eventTrigger?: unknown } }>;
+    // Los disparadores, en la región de lectura de la multirregión; las llamables, donde se dijo.
+    expect(m.alCrearMensajeEmpresa!.__endpoint!.region).toEqual(['europe-west1']);
+    expect(m.buscarHandles!.__endpoint!.region).toEqual(['europe-west3']);
+    expect(m.barridoAgenda!.__endpoint!.region).toEqual(['europe-west3']);
+    // Con App Check, la llamada sin token no llega a la función.
+    const r = await llamarSinAppCheck(m.marcarCorreoVerificado);
+    expect(r.estado).toBe(401);
+    expect(JSON.parse(r.cuerpo)).toEqual({ error: { status: 'UNAUTHENTICATED', message: 'Unauthenticated' } });
+  } finally {
+    fs.rmSync(otra, { recursive: true, force: true });
+  }
+  await expect(construirNube(path.join(raiz, 'nube', 'dist-prueba-mal'), { TAVIRO_FIRESTORE_UBICACION: 'marte' })).rejects.toThrow(/TAVIRO_FIRESTORE_UBICACION|Ubicación/);
 }, 60_000);

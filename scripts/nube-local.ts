@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { arrancarEmuladores, PROYECTO, type Emuladores } from '../nube/pruebas/emuladores/emuladores';
+import { zonaDeEntorno } from '../servidor/configuracion';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 export const SALIDA_NUBE = path.join(raiz, 'dist-nube');
@@ -73,11 +74,15 @@ export interface NubeLocal {
 }
 
 /** Todo junto: emuladores con reglas y disparadores, la build en `salida` y su servidor. */
-export async function arrancarNubeLocal(salida = SALIDA_NUBE, puertoWeb = 0): Promise<NubeLocal> {
-  const emuladores = await arrancarEmuladores({}, { reglas: true, disparadores: true });
+export async function arrancarNubeLocal(salida = SALIDA_NUBE, puertoWeb = 0, entorno: NodeJS.ProcessEnv = process.env): Promise<NubeLocal> {
+  // Una zona mal escrita para aquí, antes de arrancar nada.
+  const zonaHoraria = zonaDeEntorno(entorno);
+  // Las funciones cuentan los días en la misma zona.
+  const emuladores = await arrancarEmuladores({ TAVIRO_ZONA_HORARIA: zonaHoraria }, { reglas: true, disparadores: true });
   try {
-    // Lo que pone el operador al desplegar: el cubo cuyas direcciones de descarga admiten las reglas.
-    await emuladores.db.doc('config/app').set({ almacen: `${PROYECTO}.appspot.com` }, { merge: true });
+    // Lo que pone el operador al desplegar: el cubo cuyas direcciones de descarga admiten las reglas,
+    // y la zona de TAVIRO_ZONA_HORARIA (la de las funciones), que la app lee de aquí.
+    await emuladores.db.doc('config/app').set({ almacen: `${PROYECTO}.appspot.com`, zonaHoraria }, { merge: true });
     await construirAppNube(emuladores, salida);
     const web = await servirCarpeta(salida, puertoWeb);
     return {

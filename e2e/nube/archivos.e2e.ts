@@ -12,10 +12,20 @@ import { arrancarNubePropia, burbuja, CLAVE, entrarConClave, operador, pagina } 
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(120_000);
 
+const ZONA = 'America/Bogota';
 let nube: NubeLocal;
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  nube = await arrancarNubePropia();
+  // Una zona que no es la de la build: `config/app` la lleva, como la pondría el operador.
+  nube = await arrancarNubePropia({ ...process.env, TAVIRO_ZONA_HORARIA: ZONA });
+});
+test('la orden escribe en config/app la zona de TAVIRO_ZONA_HORARIA', async () => {
+  expect((await nube.emuladores.db.doc('config/app').get()).get('zonaHoraria')).toBe(ZONA);
+});
+
+test.afterEach(() => {
+  // Una consulta sin su índice compuesto, que la nube negaría, es un fallo del recorrido.
+  if (nube) expect(nube.emuladores.sinIndice()).toEqual([]);
 });
 test.afterAll(async () => {
   await nube?.parar();
@@ -55,6 +65,7 @@ test('Ana manda un documento a Beto por un chat directo; Beto lo abre y nadie m�
   await ana.getByRole('button', { name: 'Chat directo' }).click();
   await ana.locator('[data-persona="Beto"]').click();
   await expect(ana.locator('[data-chat^="dm_"]')).toBeVisible();
+  const chatId = await ana.locator('[data-chat^="dm_"]').getAttribute('data-chat');
   await pagina(ana).getByRole('button', { name: 'Adjuntar' }).click();
   const [selector] = await Promise.all([ana.waitForEvent('filechooser'), ana.getByText('Documento', { exact: true }).click()]);
   // Más de 256 KiB: el SDK lo sube en trozos (la subida reanudable, con sus cabeceras por CORS).
@@ -72,7 +83,8 @@ test('Ana manda un documento a Beto por un chat directo; Beto lo abre y nadie m�
   expect(fallos).toEqual([]);
 
   // El mensaje guarda la dirección con su token; el objeto, quién lo subió.
-  const mensajes = await nube.emuladores.db.collectionGroup('mensajes').where('nombre', '==', 'medidas.txt').get();
+  // En su chat: una consulta de grupo por un campo pediría en la nube su índice de grupo.
+  const mensajes = await nube.emuladores.db.collection(`empresas/${empresa}/chats/${chatId}/mensajes`).where('nombre', '==', 'medidas.txt').get();
   expect(mensajes.size).toBe(1);
   const url = String(mensajes.docs[0]!.get('url'));
   const ruta = decodeURIComponent(/\/o\/([^?]+)\?/.exec(url)![1]!);

@@ -16,9 +16,9 @@ const raiz = path.resolve(import.meta.dirname, '../..');
  * Emuladores y build de Firebase de este proceso de pruebas, en una carpeta suya (la build lleva sus
  * puertos escritos): dos procesos que construyen a la vez no se pisan. Parar la borra.
  */
-export async function arrancarNubePropia(): Promise<NubeLocal> {
+export async function arrancarNubePropia(entorno: NodeJS.ProcessEnv = process.env): Promise<NubeLocal> {
   const salida = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-nube-'));
-  const nube = await arrancarNubeLocal(salida);
+  const nube = await arrancarNubeLocal(salida, 0, entorno);
   return {
     emuladores: nube.emuladores,
     direccion: nube.direccion,

@@ -45,6 +45,8 @@ test.afterEach(async () => {
   const nuevas = nube.emuladores.negadas().slice(negadasVistas);
   negadasVistas += nuevas.length;
   expect(nuevas.filter((n) => !extranos.has(/^\S+ de (\S+):/.exec(n)?.[1] ?? '') && !previaALasMembresias.test(n))).toEqual([]);
+  // Una consulta sin su índice compuesto, que la nube negaría, tampoco.
+  expect(nube.emuladores.sinIndice()).toEqual([]);
 });
 
 const entrar = async (browser: Browser, email: string): Promise<Page> => entrarConClave(await nuevaPagina(browser), nube.direccion, email);
@@ -189,6 +191,7 @@ test('el operador crea Acme; Ana y Beto entran y hablan en vivo; la búsqueda en
   await beto.getByRole('button', { name: 'Chat directo' }).click();
   await beto.locator('[data-persona="Ana"]').click();
   await expect(beto.locator('[data-chat^="dm_"]')).toBeVisible();
+  const directo = await beto.locator('[data-chat^="dm_"]').getAttribute('data-chat');
   await enviar(beto, 'Hola Ana, ¿vemos la reunión del lunes?');
   await expect(burbuja(beto, '¿vemos la reunión del lunes?')).toBeVisible();
   await ana.locator('[data-chat-fila="Beto"]').click();
@@ -232,7 +235,7 @@ test('el operador crea Acme; Ana y Beto entran y hablan en vivo; la búsqueda en
   await expect(beto.locator('[data-zu="lista-chats"]')).toBeVisible();
   await beto.context().setOffline(false);
   await expect(burbuja(ana, 'escrito sin red')).toBeVisible({ timeout: 30_000 });
-  await expect.poll(async () => (await nube.emuladores.db.collectionGroup('mensajes').where('texto', '==', 'escrito sin red').get()).size, { timeout: 15_000 }).toBe(1);
+  await expect.poll(async () => (await nube.emuladores.db.collection(`empresas/acme/chats/${directo}/mensajes`).where('texto', '==', 'escrito sin red').get()).size, { timeout: 15_000 }).toBe(1);
   await expect(burbuja(ana, 'escrito sin red')).toHaveCount(1);
 
   // «reunion» encuentra «reunión»: el índice lo escribe el disparador del mensaje.

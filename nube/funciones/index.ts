@@ -1,4 +1,4 @@
-// Las funciones de Taviro en la nube (Cloud Functions v2, us-central1, donde las llama la app):
+// Las funciones de Taviro en la nube (Cloud Functions v2, en la región de ajustes.ts):
 // cada función del servidor como una llamable sobre los datos de firebase-admin, y las
 // automatizaciones que en la nube son disparadores de Firestore y un barrido programado.
 import { getApps, initializeApp } from 'firebase-admin/app';
@@ -39,9 +39,11 @@ import { barrerPresencia } from './presencia';
 import { atenderAcceso, piezasAcceso } from './acceso';
 import { FUNCIONES_DE_ACCESO } from '../../comun/funciones';
 import { getAuth } from 'firebase-admin/auth';
+import { APP_CHECK, SECRETOS, UBICACION } from './ajustes';
 
-export const REGION = 'us-central1';
-setGlobalOptions({ region: REGION });
+/** La región de las llamables y las programadas; los disparadores, donde está la base (ver ajustes.ts). */
+export const REGION = UBICACION.llamables;
+setGlobalOptions({ region: UBICACION.disparadores });
 
 let base: Firestore | null = null;
 /** Firestore del proyecto (o el que se instale para las pruebas). */
@@ -183,11 +185,11 @@ export async function atender(
  * Lo que cada función pide a la nube además de lo común: los secretos (Secret Manager, se crean con
  * `firebase functions:secrets:set`) que lee de su entorno, y más tiempo o memoria para la IA.
  */
-const CON_IA = { secrets: ['TAVIRO_IA_CLAVE'], timeoutSeconds: 180 };
+const CON_IA = { secrets: [SECRETOS.ia], timeoutSeconds: 180 };
 export const OPCIONES_FUNCIONES: Record<string, { secrets?: string[]; timeoutSeconds?: number; memory?: '512MiB' }> = {
-  registrarAparato: { secrets: ['TAVIRO_VAPID_PRIVADA'] },
-  soltarAparato: { secrets: ['TAVIRO_VAPID_PRIVADA'] },
-  enviarPushDePrueba: { secrets: ['TAVIRO_VAPID_PRIVADA'] },
+  registrarAparato: { secrets: [SECRETOS.vapid] },
+  soltarAparato: { secrets: [SECRETOS.vapid] },
+  enviarPushDePrueba: { secrets: [SECRETOS.vapid] },
   preguntarIA: CON_IA,
   preguntarEmpresa: CON_IA,
   generarResumen: CON_IA,
@@ -199,11 +201,11 @@ export const OPCIONES_FUNCIONES: Record<string, { secrets?: string[]; timeoutSec
 
 export const llamables: Record<string, CallableFunction<unknown, Promise<Record<string, unknown>>>> = {
   ...Object.fromEntries(
-    Object.keys(FUNCIONES).map((nombre) => [nombre, onCall({ region: REGION, ...OPCIONES_FUNCIONES[nombre] }, async (req) => atender(nombre, req, await entornoNube(firestore()), topesDeLaInstancia, topeCompartido(firestore())))]),
+    Object.keys(FUNCIONES).map((nombre) => [nombre, onCall({ region: REGION, enforceAppCheck: APP_CHECK, ...OPCIONES_FUNCIONES[nombre] }, async (req) => atender(nombre, req, await entornoNube(firestore()), topesDeLaInstancia, topeCompartido(firestore())))]),
   ),
   // Entrar: los códigos por correo y por SMS y las cuentas guardadas (ver acceso.ts).
   ...Object.fromEntries(
-    FUNCIONES_DE_ACCESO.map((nombre) => [nombre, onCall({ region: REGION }, (req) => atenderAcceso(nombre, req, piezasAcceso(datosDeFirestore(firestore()), getAuth(getApps()[0] ?? initializeApp()))))]),
+    FUNCIONES_DE_ACCESO.map((nombre) => [nombre, onCall({ region: REGION, enforceAppCheck: APP_CHECK }, (req) => atenderAcceso(nombre, req, piezasAcceso(datosDeFirestore(firestore()), getAuth(getApps()[0] ?? initializeApp()))))]),
   ),
 };
 

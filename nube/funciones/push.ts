@@ -8,9 +8,10 @@ import { destinosDeMensajeEnDatos, pushDeAvisoEnDatos } from '../../servidor/avi
 import { unaVez } from '../../servidor/automatizaciones/datos';
 import { datosDeFirestore } from '../../servidor/documentos/datos-firestore';
 import { avisosEnDocumentosNube } from './servicios';
+import { SECRETOS } from './ajustes';
 
 /** Lo que piden a la nube los disparadores que mandan push: la clave privada VAPID. */
-export const CON_PUSH = { secrets: ['TAVIRO_VAPID_PRIVADA'] };
+export const CON_PUSH = { secrets: [SECRETOS.vapid] };
 
 let transporte: Transporte | null = null;
 /** Cómo salen los pushes de los disparadores (las pruebas ponen uno que graba); null, web-push. */

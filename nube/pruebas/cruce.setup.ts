@@ -4,10 +4,11 @@
 // servidor admite es una comprobación que allí no se puede hacer (se mira a mano); que admita lo que
 // el servidor niega falla, salvo que esté en cruce-declaradas.ts con su razón. Corre con
 // `npm run reglas:cruce`, dentro de `npm test`.
-import { afterAll, expect, vi } from 'vitest';
+import { afterAll, beforeEach, expect, vi } from 'vitest';
 import { Timestamp } from '../../comun/documentos/timestamp';
-import { declarada } from './cruce-declaradas';
+import { DECLARADAS, declarada } from './cruce-declaradas';
 import { evaluarFirestore } from './evaluador/firestore';
+import { relojServidor } from '../../servidor/reloj';
 
 interface Diferencia {
   prueba: string;
@@ -36,7 +37,8 @@ vi.mock('../../servidor/reglas/tabla', async (original) => {
     ...m,
     puedeLeer: (uid: string | null, ruta: string, datos: never, lector: { leer(r: string): unknown }) => {
       const local = m.puedeLeer(uid, ruta, datos, lector as never);
-      anotar(`get ${uid} ${ruta}`, local, () => evaluarFirestore({ uid, metodo: 'get', ruta, antes: datos, docs: (r) => (r === ruta ? datos : (lector.leer(r) as never)) }).permitido);
+      // Con el reloj del servidor propio, el que ha juzgado (una historia caduca por él).
+      anotar(`get ${uid} ${ruta}`, local, () => evaluarFirestore({ uid, metodo: 'get', ruta, antes: datos, docs: (r) => (r === ruta ? datos : (lector.leer(r) as never)), ahora: Timestamp.fromMillis(relojServidor.ahora()) }).permitido);
       return local;
     },
     puedeEscribir: (
@@ -59,7 +61,13 @@ vi.mock('../../servidor/reglas/tabla', async (original) => {
   };
 });
 
+// Las pruebas de las declaradas que corrieron en este archivo: cada una tiene que seguir difiriendo.
+const corridas = new Set<string>();
+beforeEach(() => void corridas.add(expect.getState().currentTestName ?? ''));
+
 afterAll(() => {
+  const sinUso = DECLARADAS.flatMap((d) => d.pruebas.filter((p) => corridas.has(p) && !diferencias.some((x) => x.prueba === p && !x.local && x.nube === true && d.que.test(x.que))));
+  if (sinUso.length > 0) throw new Error(`Declaradas en cruce-declaradas.ts que ya no difieren (quítalas):\n${sinUso.map((p) => `  ${p}`).join('\n')}`);
   if (diferencias.length === 0) return;
   const linea = (d: Diferencia) => `  ${d.local ? 'servidor sí, Firebase no' : 'SERVIDOR NO, FIREBASE SÍ'} · ${d.prueba} · ${d.que}${typeof d.nube === 'string' ? ` · ${d.nube}` : ''}`;
   console.log(`${diferencias.length} diferencias:\n${diferencias.map(linea).join('\n')}`);

@@ -147,6 +147,10 @@ const consultasDelMuro: Caso[] = [
   consulta('un miembro de baja consulta lo de todo el equipo', 'baja', `${E}/muro`, false, (d) => aud(d) === 'todos', todoElEquipo),
   consulta('Zoe consulta lo de todo el equipo de A', 'zoe', `${E}/muro`, false, (d) => aud(d) === 'todos', todoElEquipo),
   consulta('Beto consulta las historias vivas', 'beto', `${E}/historias`, true, estaViva),
+  // La laguna conocida, a la vista: una consulta no puede fijar la hora del servidor, así que la
+  // lista (la de un miembro activo, que ya podía verla viva) trae también la que caducó hace nada,
+  // hasta que el barrido de cada 5 minutos la borra. El servidor propio no la da.
+  { ...consulta('Beto consulta las historias sin mirar la caducidad: le llega la caducada hace un segundo', 'beto', `${E}/historias`, false, () => true), nube: true },
   consulta('un miembro de baja consulta las historias', 'baja', `${E}/historias`, false, estaViva),
   consulta('Zoe consulta las historias de A', 'zoe', `${E}/historias`, false, estaViva),
 ];

@@ -111,11 +111,11 @@ describe('reglas de Firestore', () => {
 describe('firebase.json', () => {
   const config = JSON.parse(fs.readFileSync(path.join(RAIZ, 'nube/firebase.json'), 'utf8'));
 
-  it('nombra las reglas y los índices que existen, y las funciones en Node 20', () => {
+  it('nombra las reglas y los índices que existen, y las funciones en Node 22', () => {
     for (const archivo of [config.firestore.rules, config.firestore.indexes, config.storage.rules]) {
       expect(fs.existsSync(path.join(RAIZ, 'nube', archivo)), archivo).toBe(true);
     }
-    expect(config.functions).toEqual([expect.objectContaining({ source: 'dist', runtime: 'nodejs20' })]);
+    expect(config.functions).toEqual([expect.objectContaining({ source: 'dist', runtime: 'nodejs22' })]);
   });
 });
 

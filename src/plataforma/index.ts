@@ -49,8 +49,8 @@ export async function iniciarPlataforma(opciones: OpcionesPlataforma = {}): Prom
       // El SDK de Firebase solo entra en las builds que lo eligen: en las demás esta rama
       // se elimina al construir y el trozo ni siquiera se genera.
       if (import.meta.env?.VITE_TAVIRO_BACKEND !== 'firebase') throw new Error('Esta build no incluye el backend de Firebase (VITE_TAVIRO_BACKEND=firebase)');
-      const { crearPlataformaFirebase, emuladoresDesdeTexto, opcionesDesdeEntorno } = await import('./firebase');
-      const p = crearPlataformaFirebase(opcionesDesdeEntorno(import.meta.env), emuladoresDesdeTexto(import.meta.env.VITE_FIREBASE_EMULADORES));
+      const { ajustesDesdeEntorno, crearPlataformaFirebase, emuladoresDesdeTexto, opcionesDesdeEntorno } = await import('./firebase');
+      const p = crearPlataformaFirebase(opcionesDesdeEntorno(import.meta.env), emuladoresDesdeTexto(import.meta.env.VITE_FIREBASE_EMULADORES), ajustesDesdeEntorno(import.meta.env));
       instalarBackendSesion(p.sesion);
       instalarBackendDocumentos(p.documentos);
       instalarBackendArchivos(p.archivos);

@@ -14,6 +14,7 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { arrancarAlmacen, type EmuladorAlmacen } from './almacen';
 import { arrancarEmulador, type Emulador, type OpcionesEmulador } from './firestore';
 import { puertoLibre } from './puerto_libre';
+import { secretosLocales } from '../../funciones/ajustes';
 import { construirNube } from '../../../scripts/nube-construir';
 import { calendarioDe } from '../../../comun/calendario';
 
@@ -63,6 +64,10 @@ export interface Emuladores {
   entregados(): Promise<void>;
   /** Las llamadas de cliente a Firestore que las reglas negaron (quién y por qué). */
   negadas(): string[];
+  /** Las consultas que el Firestore en proceso negó por faltarles su índice compuesto (ver indices.ts). */
+  sinIndice(): string[];
+  /** El Firestore en proceso (sus lecturas contadas, su reloj). */
+  firestoreEnProceso: Emulador;
   /** Lo que ha escrito el emulador de Functions (para el mensaje de un fallo). */
   registro(): string;
   parar(): Promise<void>;
@@ -202,11 +207,15 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
   const almacen = `${archivos.host}:${archivos.puerto}`;
   const [pAuth, pFunciones, pHub, pLog] = [await puertoLibre(), await puertoLibre(), await puertoLibre(), await puertoLibre()];
   const carpeta = fs.mkdtempSync(path.join(raiz, 'nube', 'dist-prueba-'));
-  await construirNube(path.join(carpeta, 'dist'));
+  // En us-central1 (donde las llama la build de los emuladores) y sin App Check (no hay quien dé sus tokens).
+  await construirNube(path.join(carpeta, 'dist'), { ...process.env, TAVIRO_REGION: '', TAVIRO_FIRESTORE_UBICACION: '', TAVIRO_APP_CHECK: '' });
+  // Los secretos de las funciones, de este entorno: el emulador los lee de ahí y no de Secret Manager.
+  fs.writeFileSync(path.join(carpeta, 'dist', '.secret.local'), secretosLocales({ ...process.env, ...entornoExtra }), { mode: 0o600 });
   fs.writeFileSync(
     path.join(carpeta, 'firebase.json'),
     JSON.stringify({
-      functions: [{ source: 'dist', codebase: 'taviro', runtime: 'nodejs20' }],
+      // El runtime del despliegue (Node 22): el emulador corre con el Node de la máquina y lo avisa.
+      functions: JSON.parse(fs.readFileSync(path.join(raiz, 'nube', 'firebase.json'), 'utf8')).functions,
       emulators: {
         auth: { host: '127.0.0.1', port: pAuth },
         functions: { host: '127.0.0.1', port: pFunciones },
@@ -382,6 +391,8 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
     programada: async (nombre) => void (await delPaquete(nombre).run({ scheduleTime: firestoreEmu.ahora().toISOString() })),
     registro: () => salida,
     negadas: () => firestoreEmu.negadas(),
+    sinIndice: () => firestoreEmu.sinIndice(),
+    firestoreEnProceso: firestoreEmu,
     // Lo que escriben los disparadores dispara más: hasta que la cola no crezca.
     entregados: entregadosTodos,
     async parar() {

@@ -7,8 +7,9 @@ import { createRequire } from 'node:module';
 import { aJson, crearPuente, juntarPuerto } from './navegador';
 import type { Datos } from '../evaluador/firestore';
 import { reglasFirestoreConOrigen } from './almacen';
-import { crearJuez, datosDe, jsDeCampo, Negado, quienLlama, type Juez, type Quien } from './reglas';
+import { crearJuez, datosDe, jsDeCampo, Negado, quienLlama, relativa, type Juez, type Quien } from './reglas';
 import { puertoLibre } from './puerto_libre';
+import { consultaDeIndice, indiceQueFalta, leerIndices, mensajeIndice, type ArchivoIndices } from './indices';
 
 const requerir = createRequire(import.meta.url);
 const raiz = requerir.resolve('@firestore-emulator/server');
@@ -165,8 +166,21 @@ export interface Emulador {
   alEscribir(f: (cambios: Cambio[]) => void): () => void;
   /** Las llamadas de cliente que las reglas negaron («consulta de <uid>: … (ruta: motivo)»), en orden. */
   negadas(): string[];
+  /** Las lecturas de documentos que la nube cobraría, de cada llamada (ver `contar` más abajo), en orden. */
+  lecturas(): Lectura[];
+  /** Olvida las lecturas contadas hasta ahora. */
+  olvidarLecturas(): void;
+  /** Las consultas negadas por faltarles su índice compuesto (el texto del error, una vez cada una), en orden. */
+  sinIndice(): string[];
   /** Cada vez que se adelanta el reloj, con la hora nueva y la de antes. */
   alAdelantar(f: (ahora: Date, antes: Date) => Promise<void>): void;
+}
+
+/** Una lectura cobrable: de quién (uid, o «admin»), de qué documento (o colección, si no trajo ninguno) y por dónde. */
+export interface Lectura {
+  quien: string;
+  ruta: string;
+  via: 'escucha' | 'get' | 'consulta' | 'recuento';
 }
 
 /** Un documento que cambió en un lote, antes y después (JSON de proto3, o null si no existía). */
@@ -244,9 +258,11 @@ export interface OpcionesEmulador {
   reglas?: boolean;
   /** El origen del Storage en proceso (http://127.0.0.1:puerto), cuyas descargas admiten las reglas. */
   origenArchivos?: string;
+  /** Los índices con que se sirven las consultas (por defecto, los de nube/firestore.indexes.json); false, sin comprobarlos. */
+  indices?: ArchivoIndices | false;
 }
 
-export async function arrancarEmulador({ puerto, reglas = false, origenArchivos }: OpcionesEmulador = {}): Promise<Emulador> {
+export async function arrancarEmulador({ puerto, reglas = false, origenArchivos, indices = leerIndices() }: OpcionesEmulador = {}): Promise<Emulador> {
   leerCamposConPunto();
   const state = new FirestoreState();
   // Cada consulta en vivo escucha sus eventos: una app abierta tiene decenas.
@@ -273,6 +289,20 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos 
     };
   const puro = reglas ? crearJuez(leerDoc, valor, ahoraFecha, origenArchivos ? reglasFirestoreConOrigen(origenArchivos) : undefined) : null;
   const juez: Juez | null = puro && { leer: apuntar('lectura', puro.leer), consultar: apuntar('consulta', puro.consultar), escribir: apuntar('escritura', puro.escribir) };
+  // Las lecturas que cobraría la nube: cada documento que llega (en una escucha, también cada cambio
+  // y cada salida de sus resultados), uno por consulta que no trae nada, uno por recuento.
+  let lecturas: Lectura[] = [];
+  const contar = (q: Quien, ruta: string, via: Lectura['via']) => void lecturas.push({ quien: q.admin ? 'admin' : (q.uid ?? 'sin sesión'), ruta: relativa(ruta), via });
+  // Una consulta sin su índice compuesto se niega como en la nube, también la del administrador.
+  const faltas = new Set<string>();
+  const comprobarIndice = (parent: string, consulta: any) => {
+    if (!indices || !consulta) return;
+    const falta = indiceQueFalta(consultaDeIndice(consulta), indices);
+    if (!falta) return;
+    const texto = mensajeIndice(/^projects\/([^/]+)/.exec(parent)?.[1] ?? '', falta);
+    faltas.add(texto);
+    throw new ErrorEmulador(Status.FAILED_PRECONDITION, texto);
+  };
   consultasDeGrupo(state);
   const base = new FirestoreServiceV1Impl(state);
   const impl: Record<string, unknown> = {};
@@ -440,7 +470,7 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos 
 
   // Objetivos de documentos sueltos: cambios y borrados explícitos (el RESET del emulador
   // no le basta al SDK para dar por borrado un documento).
-  function escucharDocumentos(id: number, rutas: string[], enviar: (r: any) => void, limpiar: (() => void)[]) {
+  function escucharDocumentos(id: number, rutas: string[], enviar: (r: any) => void, limpiar: (() => void)[], contar: (ruta: string) => void, desde: number | null) {
     const global = () => enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 0, target_ids: [], read_time: ahora() } }));
     const mandar = (ruta: string) => {
       const d = state.getDocument(ruta);
@@ -448,13 +478,19 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos 
       else enviar(pb.ListenResponse.fromObject({ document_delete: { document: ruta, removed_target_ids: [id], read_time: ahora() } }));
     };
     enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 1, target_ids: [id] } }));
-    for (const r of rutas) if (state.getDocument(r).metadata.hasExist) mandar(r);
+    for (const r of rutas) {
+      const d = state.getDocument(r);
+      // Uno que no existe también se cobra; al reanudar, solo lo que cambió desde entonces.
+      if (desde === null || !d.metadata.hasExist || ((d.metadata.updatedAt as Date | null)?.getTime() ?? 0) > desde) contar(r);
+      if (d.metadata.hasExist) mandar(r);
+    }
     enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 3, target_ids: [id], read_time: ahora() } }));
     global();
     const alCambio = async ({ document }: { document: any }) => {
       await new Promise((ok) => setImmediate(ok));
       const ruta = document.getPath();
       if (!rutas.includes(ruta)) return;
+      contar(ruta);
       mandar(ruta);
       global();
     };
@@ -467,7 +503,7 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos 
   // Objetivos de consulta: tras el estado inicial, solo lo que cambia (altas, cambios, salidas y
   // borrados), como el servicio. El emulador mandaba RESET y todo otra vez con cada escritura, y el
   // SDK web, entre tantos RESET, podía quedarse con la consulta «desde la caché».
-  function escucharConsulta(id: number, consulta: any, enviar: (r: any) => void, limpiar: (() => void)[], reanuda: boolean) {
+  function escucharConsulta(id: number, consulta: any, enviar: (r: any) => void, limpiar: (() => void)[], reanuda: boolean, contar: (ruta: string) => void, desde: number | null) {
     const leer = () => new Map<string, any>(state.v1Query(consulta.parent, consulta.structured_query).map((d: any) => [d.getPath(), d]));
     const version = (d: any) => (d.metadata.updatedAt as Date | null)?.getTime() ?? 0;
     // Las versiones, no los documentos: el emulador los cambia en su sitio.
@@ -478,6 +514,10 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos 
     // Sin ficha de reanudación que sepamos seguir: lo que el cliente tenga se tira y se manda todo.
     if (reanuda) enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 4, target_ids: [id] } }));
     for (const d of primeros.values()) enviar(pb.ListenResponse.fromObject({ document_change: { document: d.toV1DocumentObject(), target_ids: [id] } }));
+    // Lo que se cobra: todo lo que trae (uno si no trae nada); al reanudar, solo lo que cambió desde entonces.
+    const cobrados = [...primeros].filter(([, d]) => desde === null || version(d) > desde);
+    for (const [ruta] of cobrados) contar(ruta);
+    if (!primeros.size && desde === null) contar(`${consulta.parent}/${consulta.structured_query?.from?.[0]?.collection_id ?? ''}`);
     enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 3, target_ids: [id], read_time: ahora() } }));
     enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 0, target_ids: [], read_time: ahora() } }));
     let pendiente = false;
@@ -491,11 +531,13 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos 
         for (const [ruta, d] of ahoraVistos) {
           if (vistos.get(ruta) === version(d)) continue;
           hubo = true;
+          contar(ruta);
           enviar(pb.ListenResponse.fromObject({ document_change: { document: d.toV1DocumentObject(), target_ids: [id] } }));
         }
         for (const ruta of vistos.keys()) {
           if (ahoraVistos.has(ruta)) continue;
           hubo = true;
+          contar(ruta);
           if (state.getDocument(ruta).metadata.hasExist) enviar(pb.ListenResponse.fromObject({ document_remove: { document: ruta, removed_target_ids: [id], read_time: ahora() } }));
           else enviar(pb.ListenResponse.fromObject({ document_delete: { document: ruta, removed_target_ids: [id], read_time: ahora() } }));
         }
@@ -531,13 +573,19 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos 
           try {
             const quien = quienLlama(call.metadata);
             if (req.add_target.has_documents) for (const r of req.add_target.documents.documents) juez?.leer(quien, r);
-            else juez?.consultar(quien, req.add_target.query.parent, req.add_target.query.structured_query);
-            if (req.add_target.has_documents) {
-              escucharDocumentos(id, req.add_target.documents.documents, (r) => objetivos.has(id) && enviar(r), limpiar);
-              return;
+            else {
+              juez?.consultar(quien, req.add_target.query.parent, req.add_target.query.structured_query);
+              comprobarIndice(req.add_target.query.parent, req.add_target.query.structured_query);
             }
             const reanuda = (req.add_target.resume_token?.length ?? 0) > 0 || req.add_target.has_read_time;
-            escucharConsulta(id, req.add_target.query, (r) => objetivos.has(id) && enviar(r), limpiar, reanuda);
+            const rt = req.add_target.has_read_time ? req.add_target.read_time : null;
+            const desde = rt ? Number(rt.seconds) * 1000 + Math.floor((rt.nanos ?? 0) / 1e6) : null;
+            const contarAqui = (ruta: string) => objetivos.has(id) && contar(quien, ruta, 'escucha');
+            if (req.add_target.has_documents) {
+              escucharDocumentos(id, req.add_target.documents.documents, (r) => objetivos.has(id) && enviar(r), limpiar, contarAqui, desde);
+              return;
+            }
+            escucharConsulta(id, req.add_target.query, (r) => objetivos.has(id) && enviar(r), limpiar, reanuda, contarAqui, desde);
           } catch (e) {
             // Un objetivo que el emulador no sabe servir se rechaza solo, sin romper el flujo.
             for (const f of limpiar) f();
@@ -570,8 +618,20 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos 
       try {
         const quien = quienLlama(call.metadata);
         const r = call.request;
-        if (k === 'BatchGetDocuments') for (const n of r.documents) juez?.leer(quien, n);
-        else juez?.consultar(quien, r.parent, k === 'RunQuery' ? r.structured_query : r.structured_aggregation_query.structured_query);
+        if (k === 'BatchGetDocuments') {
+          for (const n of r.documents) juez?.leer(quien, n);
+          for (const n of r.documents) contar(quien, n, 'get');
+        } else {
+          const consulta = k === 'RunQuery' ? r.structured_query : r.structured_aggregation_query.structured_query;
+          juez?.consultar(quien, r.parent, consulta);
+          comprobarIndice(r.parent, consulta);
+          const coleccion = `${r.parent}/${consulta?.from?.[0]?.collection_id ?? ''}`;
+          if (k === 'RunAggregationQuery') contar(quien, coleccion, 'recuento');
+          else {
+            const docs = state.v1Query(r.parent, consulta) as any[];
+            for (const d of docs.length ? docs : [null]) contar(quien, d ? d.getPath() : coleccion, 'consulta');
+          }
+        }
       } catch (e) {
         call.emit('error', errorGrpc(e));
         return;
@@ -638,6 +698,9 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos 
     },
     volcado: () => volcar(state),
     negadas: () => [...negadas],
+    sinIndice: () => [...faltas],
+    lecturas: () => [...lecturas],
+    olvidarLecturas: () => void (lecturas = []),
     ahora: ahoraFecha,
     leer: leerDoc,
     adelantar: async (ms) => void (await adelantar(ms)),

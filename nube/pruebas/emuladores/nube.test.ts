@@ -17,6 +17,7 @@ import { Timestamp } from '../../../comun/documentos/timestamp';
 import { tareaNueva } from '../../../servidor/reglas/muestras';
 import { arrancarEmuladores, binarioFirebase, codigoPara, type Emuladores } from './emuladores';
 import { persona, personaConCuenta, type Persona } from './personas';
+import { arrancarIaFalsa, type IaFalsa } from '../../../servidor/ia/falso';
 
 const bin = binarioFirebase();
 const raiz = path.resolve(import.meta.dirname, '..', '..', '..');
@@ -53,12 +54,19 @@ describe.skipIf(!bin)('la nube sobre los emuladores', { timeout: 90_000 }, () =>
     await l.commit();
   };
 
+  let ia: IaFalsa;
   beforeAll(async () => {
-    e = await arrancarEmuladores();
+    ia = await arrancarIaFalsa();
+    // La clave de la IA, del entorno, como la pasa `npm run nube:local` (un secreto para las funciones).
+    e = await arrancarEmuladores({ TAVIRO_IA_URL: ia.url, TAVIRO_IA_MODELO: 'modelo-local', TAVIRO_IA_CLAVE: 'sk-local-de-prueba' });
   }, 180_000);
   afterAll(async () => {
+    await ia?.parar();
     for (const p of personas) await p.cerrar();
+    // Lo que la nube negaría por faltarle su índice compuesto es un fallo de estas historias.
+    const sinIndice = e?.sinIndice() ?? [];
     await e?.parar();
+    expect(sinIndice).toEqual([]);
   }, 30_000);
 
   it('alguien se da de alta con el código que le llega por correo: su cuenta queda con el correo verificado', async () => {
@@ -239,6 +247,15 @@ describe.skipIf(!bin)('la nube sobre los emuladores', { timeout: 90_000 }, () =>
     const caro = await con('caro.chat@ejemplo.com');
     await e.db.doc(`empresas/acme/usuarios/${caro.uid}`).set({ uid: caro.uid, nombre: 'Caro', rol: 'member', activo: true });
     expect((await caro.llamar<{ mensajes: unknown[] }>('buscarMensajes', { contexto: 'empresas/acme', q: 'cotizacion' })).mensajes).toEqual([]);
+  });
+
+  it('el asistente contesta con la clave local del entorno, sin pedirla a Secret Manager', async () => {
+    const dani = await con('dani.ia@ejemplo.com');
+    await sembrarEmpresa('ia-local', [dani]);
+    ia.responder = () => 'Hola desde el modelo local.';
+    expect(await dani.llamar('preguntarIA', { empresaId: 'ia-local', pregunta: '¿Qué tal?' })).toEqual({ respuesta: 'Hola desde el modelo local.' });
+    expect(ia.peticiones.at(-1)?.autorizacion).toBe('Bearer sk-local-de-prueba');
+    expect(e.registro()).not.toMatch(/Unable to access secret environment variables/);
   });
 
   it('un recordatorio programado por su llamable avisa desde barridoAgenda, una sola vez', async () => {

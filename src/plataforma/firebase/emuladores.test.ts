@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { emuladoresDesdeTexto } from './emuladores';
-import { opcionesDesdeEntorno } from '.';
+import { ajustesDesdeEntorno, opcionesDesdeEntorno } from '.';
 
 describe('VITE_FIREBASE_EMULADORES', () => {
   it.each([
@@ -24,5 +24,14 @@ describe('VITE_FIREBASE_EMULADORES', () => {
   it('con emuladores basta el proyecto; sin ellos, la clave y la app siguen haciendo falta', () => {
     expect(opcionesDesdeEntorno({ VITE_FIREBASE_PROJECT_ID: 'demo-taviro', VITE_FIREBASE_EMULADORES: '127.0.0.1' })).toMatchObject({ projectId: 'demo-taviro', apiKey: 'emulador', appId: 'emulador' });
     expect(() => opcionesDesdeEntorno({ VITE_FIREBASE_PROJECT_ID: 'demo-taviro' })).toThrow(/apiKey, appId/);
+  });
+
+  it('la región de las llamables y App Check salen de la build; contra los emuladores, sin App Check', () => {
+    expect(ajustesDesdeEntorno({})).toEqual({ region: 'us-central1', appCheck: null });
+    expect(ajustesDesdeEntorno({ VITE_FIREBASE_REGION: 'europe-west1', VITE_FIREBASE_APPCHECK_CLAVE: 'clave-sitio' })).toEqual({ region: 'europe-west1', appCheck: { clave: 'clave-sitio', proveedor: 'enterprise' } });
+    expect(ajustesDesdeEntorno({ VITE_FIREBASE_APPCHECK_CLAVE: 'k', VITE_FIREBASE_APPCHECK_PROVEEDOR: 'v3' }).appCheck).toEqual({ clave: 'k', proveedor: 'v3' });
+    expect(ajustesDesdeEntorno({ VITE_FIREBASE_APPCHECK_CLAVE: 'k', VITE_FIREBASE_EMULADORES: '127.0.0.1' }).appCheck).toBeNull();
+    expect(() => ajustesDesdeEntorno({ VITE_FIREBASE_REGION: 'Europa' })).toThrow(/VITE_FIREBASE_REGION/);
+    expect(() => ajustesDesdeEntorno({ VITE_FIREBASE_APPCHECK_CLAVE: 'k', VITE_FIREBASE_APPCHECK_PROVEEDOR: 'v2' })).toThrow(/enterprise/);
   });
 });

@@ -12,7 +12,9 @@ let app: FirebaseApp;
 let db: Firestore;
 
 beforeAll(async () => {
-  emulador = await arrancarEmulador();
+  // El contrato prueba el significado de cada forma de consulta en colecciones de usar y tirar:
+  // sin mirar índices (en un proyecto cada una pediría el suyo; las de la app, en firestore.indexes.json).
+  emulador = await arrancarEmulador({ indices: false });
   app = initializeApp({ projectId: 'taviro-pruebas', apiKey: 'sin-clave', appId: 'pruebas' }, `pruebas-${Date.now()}`);
   db = initializeFirestore(app, { localCache: memoryLocalCache() });
   connectFirestoreEmulator(db, emulador.host, emulador.puerto);
