@@ -87,10 +87,12 @@ export function textoSembrado(i: number, reunion = false): string {
 }
 
 /**
- * Acme con Ana y `n` mensajes repartidos en `chats` grupos (Ana está en los `mios` primeros),
- * escritos por la orden de operador (con sus índices y su búsqueda, como cualquier escritura) en
- * lotes de 500. «reunión» va en `reuniones` mensajes de los chats de Ana, repartidos por toda la
- * historia. Devuelve el uid de Ana.
+ * Acme con Ana y `n` mensajes repartidos en `chats` grupos (Ana está en los `mios` primeros). La
+ * empresa y los chats van por la orden de operador y el núcleo; los mensajes, directos al almacén
+ * (con sus índices y su búsqueda, como cualquier escritura) en una sola transacción y con una
+ * versión por cada 500, como si fueran lotes: el millón así se siembra en un minuto y no en diez.
+ * «reunión» va en `reuniones` mensajes de los chats de Ana, repartidos por toda la historia.
+ * Devuelve el uid de Ana.
  */
 export async function sembrarMensajes(carpeta: string, n: number, { chats = 2000, mios = 50, reuniones = 60 } = {}): Promise<string> {
   const a = (...args: string[]) => ejecutarAdmin(carpeta, args, { TAVIRO_CLAVE: 'secreto1' });
@@ -106,22 +108,29 @@ export async function sembrarMensajes(carpeta: string, n: number, { chats = 2000
       }
       await l.commit();
     }
+    await nucleo.vaciarPendientes();
     const base = Date.now() - n * 1000;
     // Los de Ana son uno de cada chats/mios; de ellos, uno de cada `cada` lleva «reunión».
     const cada = Math.max(1, Math.floor((n * mios) / chats / reuniones));
     let deAna = 0;
     let puestas = 0;
-    for (let i = 0; i < n; i += 500) {
-      const l = datos.lote();
-      for (let j = i; j < Math.min(n, i + 500); j++) {
+    almacen.transaccionInmediata(() => {
+      almacen.sincronizarVersion();
+      let version = 0;
+      for (let j = 0; j < n; j++) {
+        if (j % 500 === 0) version = almacen.siguienteVersion();
         const ts = Timestamp.fromMillis(base + j * 1000);
         const suyo = j % chats < mios;
         const reunion = suyo && deAna++ % cada === 0 && puestas < reuniones;
         if (reunion) puestas++;
-        l.set(`empresas/acme/chats/c${j % chats}/mensajes/m${String(j).padStart(7, '0')}`, { texto: textoSembrado(j, reunion), autorUid: suyo ? ana : `otro${j % chats}`, ts, tsLocal: ts });
+        const ruta = `empresas/acme/chats/c${j % chats}/mensajes/m${String(j).padStart(7, '0')}`;
+        almacen.escribir(ruta, { texto: textoSembrado(j, reunion), autorUid: suyo ? ana : `otro${j % chats}`, ts, tsLocal: ts }, version, base + j * 1000, null);
+        // La búsqueda, por tandas dentro de la misma transacción (sin juntar el millón pendiente).
+        if (j % 20_000 === 19_999) almacen.busqueda.alDia();
       }
-      await l.commit();
-    }
+      almacen.busqueda.alDia();
+      almacen.guardarVersion();
+    });
   } finally {
     nucleo.cerrar();
     almacen.cerrar();

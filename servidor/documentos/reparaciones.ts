@@ -108,12 +108,11 @@ const carpetasSinLista: PasoReparacion = {
 
 export const REPARACIONES: readonly PasoReparacion[] = [gruposDeEspacioAbiertos, visibilidadWiki, audienciasMuro, carpetasSinLista];
 
-/** Todos los documentos de una colección (sin subcolecciones). */
+/**
+ * Todos los documentos de una colección (sin subcolecciones): una consulta de esa colección, que
+ * lee solo sus documentos; nunca lo que cuelga de ellos (los mensajes de cada chat).
+ */
 async function todos(datos: DatosFuncion, coleccion: string): Promise<{ ruta: string; datos: Mapa }[]> {
-  if (datos.debajo) {
-    const prof = coleccion.split('/').length + 1;
-    return (await datos.debajo(coleccion)).filter((d) => d.ruta.split('/').length === prof);
-  }
   return datos.buscar(coleccion, [], 100_000);
 }
 

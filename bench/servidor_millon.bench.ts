@@ -1,0 +1,110 @@
+// El servidor empaquetado (como lo arranca `npm start`) sobre una base con 1.000.000 de mensajes:
+// el primer arranque (con las reparaciones pendientes, como tras actualizar), su CPU y su memoria;
+// el segundo; y la búsqueda como la llama la app (buscarMensajes por HTTP con la ficha de sesión),
+// en frío (la primera de cada consulta tras arrancar) y en caliente. TAVIRO_BENCH_MENSAJES cambia
+// el tamaño; TAVIRO_BENCH_VUELTAS, las vueltas (cada una, con su copia nueva de la base).
+import fs from 'node:fs';
+import path from 'node:path';
+import { construirServidor } from '../scripts/construir-servidor';
+import { arrancarProcesoServidor, type ProcesoServidor } from '../servidor/proceso';
+import { copiaSembrada } from './siembra';
+import { imprimirTabla } from './tabla';
+
+const N = Number(process.env.TAVIRO_BENCH_MENSAJES ?? 1_000_000);
+const VUELTAS = Number(process.env.TAVIRO_BENCH_VUELTAS ?? 3);
+const CONSULTAS = ['reu', 'reunion', 'pedido'];
+const CALIENTES = 40;
+
+const mediana = (xs: number[]) => {
+  const o = [...xs].sort((a, b) => a - b);
+  return o.length ? (o[Math.floor((o.length - 1) / 2)]! + o[Math.ceil((o.length - 1) / 2)]!) / 2 : NaN;
+};
+const percentil = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
+const r1 = (x: number) => Math.round(x * 10) / 10;
+
+/** CPU usada por el proceso (s) y su memoria residente ahora y en su pico (MB), de /proc. */
+function uso(pid: number): { cpu: number; rss: number; pico: number } {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const campos = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const tics = Number(campos[11]) + Number(campos[12]);
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (k: string) => Number(new RegExp(`${k}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
+  return { cpu: tics / 100, rss: kb('VmRSS') / 1024, pico: kb('VmHWM') / 1024 };
+}
+
+async function arrancar(carpeta: string, entrada: string): Promise<{ srv: ProcesoServidor; ms: number; cpu: number; rss: number; pico: number }> {
+  const t0 = performance.now();
+  const srv = await arrancarProcesoServidor(carpeta, { entrada });
+  const ms = performance.now() - t0;
+  return { srv, ms, ...uso(srv.proceso.pid!) };
+}
+
+async function parar(srv: ProcesoServidor): Promise<void> {
+  const fin = new Promise((ok) => srv.proceso.once('exit', ok));
+  srv.proceso.kill('SIGTERM');
+  await fin;
+}
+
+async function buscar(direccion: string, token: string, q: string): Promise<number> {
+  const t = performance.now();
+  const r = await fetch(`${direccion}/api/funciones/buscarMensajes`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ data: { contexto: 'empresas/acme', q, limite: 60 } }),
+  });
+  const cuerpo = (await r.json()) as { result?: { mensajes: unknown[] }; error?: unknown };
+  const ms = performance.now() - t;
+  if (!cuerpo.result) throw new Error(`buscarMensajes falló: ${JSON.stringify(cuerpo.error)}`);
+  return ms;
+}
+
+const paquete = fs.mkdtempSync(path.join(import.meta.dirname, '..', 'dist-servidor-prueba-'));
+const primeros: { ms: number; cpu: number; rss: number; pico: number }[] = [];
+const segundos: { ms: number; cpu: number; rss: number; pico: number }[] = [];
+const frias: number[] = [];
+const calientes: number[] = [];
+let siembra: number | null = null;
+try {
+  const entrada = await construirServidor(paquete);
+  for (let v = 0; v < VUELTAS; v++) {
+    const { carpeta, siembraMs } = await copiaSembrada(N);
+    siembra ??= siembraMs;
+    try {
+      // El primero corre lo que la base aún no corrió (reparaciones, índices): como tras actualizar.
+      const a = await arrancar(carpeta, entrada);
+      primeros.push(a);
+      await parar(a.srv);
+      const b = await arrancar(carpeta, entrada);
+      segundos.push(b);
+      try {
+        const { token } = (await (await fetch(`${b.srv.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@taviro.es', clave: 'secreto1' }) })).json()) as { token: string };
+        for (const q of CONSULTAS) frias.push(await buscar(b.srv.direccion, token, q));
+        for (let k = 0; k < CALIENTES; k++) for (const q of CONSULTAS) calientes.push(await buscar(b.srv.direccion, token, q));
+      } finally {
+        await parar(b.srv);
+      }
+    } finally {
+      fs.rmSync(carpeta, { recursive: true, force: true });
+    }
+  }
+} finally {
+  fs.rmSync(paquete, { recursive: true, force: true });
+}
+
+const cumple = (x: number, meta: number) => (x <= meta ? 'sí' : 'NO');
+const m = (xs: { [k: string]: number }[], k: string) => mediana(xs.map((x) => x[k]!));
+const filas: (string | number)[][] = [
+  ['primer arranque: spawn → escuchando (ms)', Math.round(m(primeros, 'ms')), '≤ 1.500', cumple(m(primeros, 'ms'), 1500)],
+  ['primer arranque: CPU hasta escuchar (s)', r1(m(primeros, 'cpu')), '—', '—'],
+  ['primer arranque: RSS al escuchar (MB)', Math.round(m(primeros, 'rss')), '≤ 250', cumple(m(primeros, 'rss'), 250)],
+  ['primer arranque: pico de RSS (MB)', Math.round(m(primeros, 'pico')), '≤ 250', cumple(m(primeros, 'pico'), 250)],
+  ['segundo arranque: spawn → escuchando (ms)', Math.round(m(segundos, 'ms')), '≤ 1.500', cumple(m(segundos, 'ms'), 1500)],
+  ['segundo arranque: RSS al escuchar (MB)', Math.round(m(segundos, 'rss')), '≤ 250', cumple(m(segundos, 'rss'), 250)],
+  [`buscarMensajes por HTTP, en frío: p95 (ms; ${frias.length})`, r1(percentil(frias, 95)), '≤ 60', cumple(percentil(frias, 95), 60)],
+  [`buscarMensajes por HTTP, en caliente: p95 (ms; ${calientes.length})`, r1(percentil(calientes, 95)), '≤ 30', cumple(percentil(calientes, 95), 30)],
+  ['buscarMensajes por HTTP, en caliente: p50 (ms)', r1(percentil(calientes, 50)), '—', '—'],
+];
+console.log(`\n### Servidor con ${N.toLocaleString('es-ES')} mensajes (mediana de ${VUELTAS} vueltas; consultas ${CONSULTAS.map((q) => `«${q}»`).join(', ')}; siembra ${siembra === null ? 'ya estaba' : `${siembra} ms`})\n`);
+imprimirTabla(['medida', 'valor', 'objetivo', '¿cumple?'], filas);
+const no = filas.filter((f) => f[3] === 'NO');
+if (no.length) console.log(`\nNo cumplen: ${no.map((f) => f[0]).join('; ')}`);
