@@ -373,11 +373,15 @@ export class IndiceBusqueda {
     const comunes = [contextos, fuentes, ...(chats ? [chats] : [])];
     const COLS = 'f.id, f.ruta, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts';
     if ([...q].length >= 3) {
+      // Las TOPE_TRIGRAMAS filas más nuevas de la frase; contexto, fuente y chat se filtran en SQLite
+      // (a JavaScript solo llegan las que valen: crear un objeto por cada fila de otros chats costaba
+      // diez veces más que encontrarlas).
       const lectora = this.fuente?.lectora?.(
-        'SELECT f.id, f.ruta, f.contexto, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts FROM busqueda_fts t JOIN busqueda_filas f ON f.id = t.rowid WHERE busqueda_fts MATCH ? ORDER BY t.rowid DESC',
+        `SELECT f.id, f.ruta, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts FROM (SELECT rowid AS id FROM busqueda_fts WHERE busqueda_fts MATCH ? ORDER BY rowid DESC LIMIT ${TOPE_TRIGRAMAS}) t` +
+          ` JOIN busqueda_filas f ON f.id = t.id WHERE f.contexto IN (SELECT value FROM json_each(?)) AND f.fuente IN (SELECT value FROM json_each(?))${filtroChats} ORDER BY t.id DESC`,
       );
       if (lectora) {
-        yield* this.porTrigramas(lectora, q, f);
+        yield* this.porTrigramas(lectora, q, f, comunes);
         return;
       }
       const st = this.sql(
@@ -416,32 +420,22 @@ export class IndiceBusqueda {
   /**
    * Un solo recorrido de los trigramas, del más nuevo al más viejo, en la conexión de lectura: sin
    * volver a empezar por páginas (FTS5 no salta de verdad a `rowid < ?` en una frase, y cada página
-   * costaba más que la anterior). Contexto, fuente y chat se filtran aquí; para al llenarse lo que
-   * quien llama pide o al mirar TOPE_TRIGRAMAS filas, así el trabajo no crece con la historia.
+   * costaba más que la anterior). Mira como mucho TOPE_TRIGRAMAS filas (las de otros chats también
+   * cuentan), así el trabajo no crece con la historia; si quien llama aún quiere más al acabarlas y
+   * había más, avisa con alTope.
    */
-  private *porTrigramas(st: Pick<import('better-sqlite3').Statement, 'iterate'>, q: string, f: FiltroCandidatos): Generator<Candidato> {
-    const contextos = new Set(f.contextos);
-    const fuentes = new Set<string>(f.fuentes);
-    const chats = f.chats ? new Set(f.chats) : null;
+  private *porTrigramas(st: Sentencia, q: string, f: FiltroCandidatos, comunes: string[]): Generator<Candidato> {
     const quiere = f.quiere ?? (() => true);
-    let vistas = 0;
-    const it = st.iterate(fraseFts(q)) as IterableIterator<Candidato & { id: number; contexto: string }>;
-    try {
-      for (const r of it) {
-        if (++vistas > TOPE_TRIGRAMAS) {
-          f.alTope?.();
-          return;
-        }
-        if (!contextos.has(r.contexto) || !fuentes.has(r.fuente) || (chats && !chats.has(r.chatId ?? ''))) continue;
-        if (!quiere(r.fuente)) {
-          if (!f.fuentes.some(quiere)) return;
-          continue;
-        }
-        yield r;
+    const filas = st.all(fraseFts(q), ...comunes) as Candidato[];
+    for (const r of filas) {
+      if (!quiere(r.fuente)) {
+        if (!f.fuentes.some(quiere)) return;
+        continue;
       }
-    } finally {
-      it.return?.();
+      yield r;
     }
+    const mas = `SELECT 1 FROM busqueda_fts WHERE busqueda_fts MATCH ? ORDER BY rowid DESC LIMIT 1 OFFSET ${TOPE_TRIGRAMAS}`;
+    if ((this.fuente?.lectora?.(mas) ?? this.sql(mas)).get(fraseFts(q))) f.alTope?.();
   }
 }
 
