@@ -3,7 +3,9 @@
 // persona que está en 50 de 2.000 chats («reu» y «reunion» aciertan 60, en toda la historia); la
 // primera búsqueda tras abrir la base; lo que añade el índice a cada mensaje confirmado y su tamaño.
 // Tamaños 10.000 y 100.000 mensajes; con --completo (TAVIRO_BENCH_COMPLETO=1), también el millón.
-// La siembra va por la orden de operador en lotes de 500 y se guarda para la vez siguiente.
+// La siembra (bench/siembra.ts) se guarda para la vez siguiente. Esto llama a la función dentro
+// del proceso, sin HTTP ni servidor: la meta de la búsqueda (p95 ≤ 30 ms en caliente, ≤ 60 en frío,
+// con el millón) se mide como la llama la app, por HTTP, en servidor_millon.bench.ts.
 import fs from 'node:fs';
 import path from 'node:path';
 import { Almacen } from '../servidor/documentos/almacen';
@@ -57,7 +59,7 @@ async function medir(n: number): Promise<(string | number)[][]> {
       hallados = (await buscar(q)).mensajes.length;
       ms.push(performance.now() - t);
     }
-    filas.push([n, `«${q}» (${q.length})`, hallados, r1(percentil(ms, 50)), r1(percentil(ms, 95)), q.length >= 3 ? '≤ 30' : '—']);
+    filas.push([n, `«${q}» (${q.length})`, hallados, r1(percentil(ms, 50)), r1(percentil(ms, 95))]);
   }
   // Lo que cuesta un mensaje confirmado por el núcleo (con su índice), de uno en uno.
   const tEscribir: number[] = [];
@@ -84,7 +86,7 @@ async function main() {
   const filas: (string | number)[][] = [];
   for (const n of TAMANOS) filas.push(...(await medir(n)));
   console.log(`\n### buscarMensajes (ms), miembro de ${MIOS} de 2.000 chats\n`);
-  imprimirTabla(['mensajes', 'consulta', 'aciertos', 'p50', 'p95', 'objetivo p95', 'escribir 1 mensaje p50', 'índice', 'primera búsqueda «reunion»', 'siembra ms (— si ya estaba)'], filas);
+  imprimirTabla(['mensajes', 'consulta', 'aciertos', 'p50', 'p95', 'escribir 1 mensaje p50', 'índice', 'primera búsqueda «reunion»', 'siembra ms (— si ya estaba)'], filas);
 }
 
 await main().catch((e) => {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { construirServidor } from '../scripts/construir-servidor';
 import { arrancarProcesoServidor, type ProcesoServidor } from '../servidor/proceso';
 import { copiaSembrada } from './siembra';
-import { imprimirTabla } from './tabla';
+import { imprimirCifras, imprimirTabla } from './tabla';
 
 const N = Number(process.env.TAVIRO_BENCH_MENSAJES ?? 1_000_000);
 const VUELTAS = Number(process.env.TAVIRO_BENCH_VUELTAS ?? 3);
@@ -91,20 +91,22 @@ try {
   fs.rmSync(paquete, { recursive: true, force: true });
 }
 
-const cumple = (x: number, meta: number) => (x <= meta ? 'sí' : 'NO');
 const m = (xs: { [k: string]: number }[], k: string) => mediana(xs.map((x) => x[k]!));
-const filas: (string | number)[][] = [
-  ['primer arranque: spawn → escuchando (ms)', Math.round(m(primeros, 'ms')), '≤ 1.500', cumple(m(primeros, 'ms'), 1500)],
-  ['primer arranque: CPU hasta escuchar (s)', r1(m(primeros, 'cpu')), '—', '—'],
-  ['primer arranque: RSS al escuchar (MB)', Math.round(m(primeros, 'rss')), '≤ 250', cumple(m(primeros, 'rss'), 250)],
-  ['primer arranque: pico de RSS (MB)', Math.round(m(primeros, 'pico')), '≤ 250', cumple(m(primeros, 'pico'), 250)],
-  ['segundo arranque: spawn → escuchando (ms)', Math.round(m(segundos, 'ms')), '≤ 1.500', cumple(m(segundos, 'ms'), 1500)],
-  ['segundo arranque: RSS al escuchar (MB)', Math.round(m(segundos, 'rss')), '≤ 250', cumple(m(segundos, 'rss'), 250)],
-  [`buscarMensajes por HTTP, en frío: p95 (ms; ${frias.length})`, r1(percentil(frias, 95)), '≤ 60', cumple(percentil(frias, 95), 60)],
-  [`buscarMensajes por HTTP, en caliente: p95 (ms; ${calientes.length})`, r1(percentil(calientes, 95)), '≤ 30', cumple(percentil(calientes, 95), 30)],
-  ['buscarMensajes por HTTP, en caliente: p50 (ms)', r1(percentil(calientes, 50)), '—', '—'],
-];
 console.log(`\n### Servidor con ${N.toLocaleString('es-ES')} mensajes (mediana de ${VUELTAS} vueltas; consultas ${CONSULTAS.map((q) => `«${q}»`).join(', ')}; siembra ${siembra === null ? 'ya estaba' : `${siembra} ms`})\n`);
-imprimirTabla(['medida', 'valor', 'objetivo', '¿cumple?'], filas);
-const no = filas.filter((f) => f[3] === 'NO');
-if (no.length) console.log(`\nNo cumplen: ${no.map((f) => f[0]).join('; ')}`);
+imprimirCifras([
+  { cifra: 'primer arranque: spawn → escuchando', valor: Math.round(m(primeros, 'ms')), meta: '≤ 1.500', unidad: 'ms' },
+  { cifra: 'primer arranque: RSS al escuchar', valor: Math.round(m(primeros, 'rss')), meta: '≤ 250', unidad: 'MB' },
+  { cifra: 'primer arranque: pico de RSS', valor: Math.round(m(primeros, 'pico')), meta: '≤ 250', unidad: 'MB' },
+  { cifra: 'segundo arranque: spawn → escuchando', valor: Math.round(m(segundos, 'ms')), meta: '≤ 1.500', unidad: 'ms' },
+  { cifra: 'segundo arranque: RSS al escuchar', valor: Math.round(m(segundos, 'rss')), meta: '≤ 250', unidad: 'MB' },
+  { cifra: `buscarMensajes por HTTP en frío, p95 (${frias.length} llamadas)`, valor: r1(percentil(frias, 95)), meta: '≤ 60', unidad: 'ms' },
+  { cifra: `buscarMensajes por HTTP en caliente, p95 (${calientes.length} llamadas)`, valor: r1(percentil(calientes, 95)), meta: '≤ 30', unidad: 'ms' },
+]);
+imprimirTabla(
+  ['sin meta', 'valor'],
+  [
+    ['primer arranque: CPU hasta escuchar (s)', r1(m(primeros, 'cpu'))],
+    ['segundo arranque: CPU hasta escuchar (s)', r1(m(segundos, 'cpu'))],
+    ['buscarMensajes por HTTP en caliente, p50 (ms)', r1(percentil(calientes, 50))],
+  ],
+);

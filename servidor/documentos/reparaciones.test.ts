@@ -110,6 +110,28 @@ describe('al arrancar el servidor propio', () => {
       await b.parar();
     }
   });
+  it('leen solo los documentos de cada colección, nunca lo que cuelga de ellos (los mensajes)', async () => {
+    const b = await bancoNucleo();
+    try {
+      await sembrar(b);
+      const l = b.datos.lote();
+      for (let i = 0; i < 300; i++) l.set(`${E}/chats/abiertoDeTodos/mensajes/m${i}`, { texto: `hola ${i}`, autorUid: 'ana' });
+      await l.commit();
+      // Lo que se lee del almacén, fila a fila: un mensaje leído delataría un recorrido de toda la historia.
+      const almacen = b.nucleo.almacen;
+      const leidas: string[] = [];
+      const fila = Reflect.get(almacen, 'fila') as (r: { ruta: string } | undefined) => unknown;
+      Reflect.set(almacen, 'fila', function (this: unknown, r: { ruta: string } | undefined) {
+        if (r) leidas.push(r.ruta);
+        return fila.call(this, r);
+      });
+      expect(await repararPendientes(b.nucleo)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2 });
+      expect(leidas.filter((r) => r.includes('/mensajes/'))).toEqual([]);
+      expect(leidas).toContain(`${E}/chats/abiertoDeTodos/carpetas/vieja`);
+    } finally {
+      await b.parar();
+    }
+  });
 });
 
 describe('el servidor propio', () => {
