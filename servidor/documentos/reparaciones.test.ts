@@ -117,8 +117,10 @@ describe('al arrancar el servidor propio', () => {
       const l = b.datos.lote();
       for (let i = 0; i < 300; i++) l.set(`${E}/chats/abiertoDeTodos/mensajes/m${i}`, { texto: `hola ${i}`, autorUid: 'ana' });
       await l.commit();
-      // Lo que se lee del almacén, fila a fila: un mensaje leído delataría un recorrido de toda la historia.
+      // Lo que se lee del almacén, fila a fila: un mensaje leído delataría un recorrido de toda la
+      // historia. Antes, la búsqueda recoge ya los mensajes nuevos (si no, su tanda los leería en medio).
       const almacen = b.nucleo.almacen;
+      almacen.busqueda.alDia();
       const leidas: string[] = [];
       const fila = Reflect.get(almacen, 'fila') as (r: { ruta: string } | undefined) => unknown;
       Reflect.set(almacen, 'fila', function (this: unknown, r: { ruta: string } | undefined) {
