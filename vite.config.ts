@@ -112,7 +112,9 @@ export default defineConfig(({ command }) => ({
   define: { __TAVIRO_BANCOS__: JSON.stringify(command === 'serve' || process.env.TAVIRO_BANCOS === '1') },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Los mapas enseñan el código fuente entero a quien los pida: la build que se sirve no los
+    // lleva ni los nombra; la de las pruebas (TAVIRO_BANCOS=1) sí, para leer las trazas.
+    sourcemap: process.env.TAVIRO_BANCOS === '1',
     chunkSizeWarningLimit: 900,
     rollupOptions: {
       output: {
