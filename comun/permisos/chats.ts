@@ -34,6 +34,55 @@ export const TEXTO_SOLO =
 
 export const TITULO_ANUNCIOS = (n: string): string => `Anuncios ${n}`;
 
+/** Los chats de arranque de una empresa: cualquiera de sus miembros los siembra mientras faltan. */
+export const IDS_ARRANQUE = ['anuncios', 'general', 'proyecto-taviro'] as const;
+
+export const esChatDeArranque = (id: string): boolean => (IDS_ARRANQUE as readonly string[]).includes(id);
+
+/**
+ * Lo único que lleva un chat de arranque al sembrarse: su clase y un título (y una línea) que
+ * salen del nombre de la empresa, nada que escriba quien siembra. Las reglas de los dos servidores
+ * exigen exactamente esto (firestore.rules repite los valores); el resumen y la bienvenida los
+ * pone el servidor.
+ */
+export function chatDeArranque(id: string, nombreEmpresa: string): Record<string, string | number | boolean> | null {
+  const n = nombreEmpresa.trim();
+  switch (id) {
+    case 'anuncios':
+      return { titulo: TITULO_ANUNCIOS(n), detalle: `Canal oficial · ${n}`, color: 0xff1b2a6b, esCanal: true, esGrupo: false };
+    case 'general':
+      return { titulo: `General ${n}`, detalle: 'Todo el equipo', iniciales: 'GR', color: 0xff2bae66, esCanal: false, esGrupo: true, abierto: true };
+    case 'proyecto-taviro':
+      return { titulo: 'Proyecto Taviro', detalle: 'Equipo del proyecto', iniciales: 'TV', color: 0xff2e5bff, esCanal: false, esGrupo: true, abierto: true };
+    default:
+      return null;
+  }
+}
+
+/**
+ * Si un chat de arranque nuevo es el de la empresa y nada más: los campos fijos con su valor, y
+ * como mucho su creador (que ha de ser quien siembra; el permiso de canales lo miran las reglas).
+ */
+export function arranqueFijo(id: string, d: Record<string, unknown>, nombreEmpresa: unknown, uid: string | null | undefined): boolean {
+  if (typeof nombreEmpresa !== 'string' || nombreEmpresa.trim() === '') return false;
+  const fijo = chatDeArranque(id, nombreEmpresa);
+  if (!fijo) return false;
+  for (const k of Object.keys(d)) {
+    if (k === 'creadorUid' ? d[k] !== uid : d[k] !== fijo[k]) return false;
+  }
+  return Object.keys(fijo).every((k) => k in d);
+}
+
+/**
+ * Los resúmenes fijos con los que la app crea un chat a nombre del sistema (sus notas, un espacio):
+ * al crear, un resumen del sistema solo puede ser uno de estos (o vacío); ningún otro texto sale
+ * firmado por el sistema.
+ */
+export const RESUMENES_DE_CREACION: readonly string[] = ['', '🚀 Espacio creado', '🏗️ Proyecto creado', '👋 Grupo creado', '👋 Espacio creado', 'Nota creada ✨', 'Tu espacio privado para notas e ideas ✨'];
+
+/** El resumen que la lista enseña de las notas propias recién creadas. */
+export const RESUMEN_SOLO = 'Tu espacio privado para notas e ideas ✨';
+
 /** Texto y firma de la bienvenida de cada chat de arranque, según el nombre de la empresa. */
 export function bienvenidaDeArranque(id: string, n: string): { texto: string; autor: string } | null {
   switch (id) {
@@ -48,17 +97,19 @@ export function bienvenidaDeArranque(id: string, n: string): { texto: string; au
   }
 }
 
-/** La bienvenida que lleva un chat recién creado, o null si no lleva ninguna. */
-export function bienvenidaDeChat(id: string, chat: Record<string, unknown>): { texto: string; autor: string } | null {
-  if (chat.esSolo === true && typeof chat.soloUid === 'string' && id === `solo-${chat.soloUid}`) return { texto: TEXTO_SOLO, autor: 'Taviro' };
+/**
+ * La bienvenida que lleva un chat recién creado, o null si no lleva ninguna, con la línea que
+ * enseña la lista. La de anuncios nombra a la empresa por el nombre de su documento (el que da
+ * quien lee, `nombreEmpresa`), nunca por el título que trae el chat.
+ */
+export function bienvenidaDeChat(id: string, chat: Record<string, unknown>, nombreEmpresa = ''): { texto: string; autor: string; resumen: string } | null {
+  if (chat.esSolo === true && typeof chat.soloUid === 'string' && id === `solo-${chat.soloUid}`) return { texto: TEXTO_SOLO, autor: 'Taviro', resumen: RESUMEN_SOLO };
+  let b: { texto: string; autor: string } | null = null;
   if (id === 'anuncios') {
-    if (chat.esCanal !== true) return null;
-    const titulo = typeof chat.titulo === 'string' ? chat.titulo : '';
-    const prefijo = TITULO_ANUNCIOS('');
-    return bienvenidaDeArranque(id, titulo.startsWith(prefijo) ? titulo.slice(prefijo.length) : titulo);
-  }
-  if ((id === 'general' || id === 'proyecto-taviro') && chat.esGrupo === true && chat.abierto === true) return bienvenidaDeArranque(id, '');
-  return null;
+    if (chat.esCanal !== true || nombreEmpresa.trim() === '') return null;
+    b = bienvenidaDeArranque(id, nombreEmpresa.trim());
+  } else if ((id === 'general' || id === 'proyecto-taviro') && chat.esGrupo === true && chat.abierto === true) b = bienvenidaDeArranque(id, '');
+  return b ? { ...b, resumen: b.texto } : null;
 }
 
 /**

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { AHORA_PRUEBAS, comprobar, type Caso } from './ambos';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { evaluarFirestore, type Datos } from './evaluador/firestore';
+import { chatDeArranque } from '../../src/permisos/chats';
 
 const E = 'empresas/A';
 const C = `${E}/chats`;
@@ -13,6 +14,7 @@ const CONF = `${C}/privado/mensajes/conf`;
 const CONV = `${C}/general/mensajes/conv`;
 const base = { autorUid: 'ana', texto: 'hola', leido: {}, reacciones: { beto: ['👍'] }, hilo: 2, hiloParticipantes: ['beto'] };
 const docs: Record<string, Datos> = {
+  [E]: { nombre: 'Acme' },
   [`${E}/usuarios/ana`]: { rol: 'member' },
   [`${E}/usuarios/beto`]: { rol: 'member' },
   [`${E}/usuarios/caro`]: { rol: 'member' },
@@ -130,7 +132,7 @@ const casos: Caso[] = [
   crear('Caro crea un grupo sin permiso', 'caro', 'chats/grupo-nuevo', { esGrupo: true, miembros: ['caro', 'ana'], creadorUid: 'caro' }, false),
   crear('Dani crea un grupo', 'dani', 'chats/grupo-nuevo', { esGrupo: true, miembros: ['dani', 'ana'], creadorUid: 'dani' }, true),
   crear('Caro crea un canal de arranque con otro id', 'caro', 'chats/anuncios2', { esCanal: true, creadorUid: 'caro' }, false),
-  crear('Caro crea el grupo de arranque', 'caro', 'chats/proyecto-taviro', { esGrupo: true, abierto: true }, true),
+  crear('Caro crea el grupo de arranque', 'caro', 'chats/proyecto-taviro', chatDeArranque('proyecto-taviro', 'Acme')!, true),
   // La privacidad de quien recibe un directo nuevo.
   crear('el becario abre un directo con el jefe, que bloquea', 'becario', 'chats/dm_becario_jefe', dm(['becario', 'jefe'], { creadorUid: 'becario' }), false),
   crear('el becario pide al jefe, que bloquea, como solicitud', 'becario', 'chats/dm_becario_jefe', dm(['becario', 'jefe'], { creadorUid: 'becario', solicitudDe: 'becario', solicitudEstado: 'pendiente' }), false),
@@ -139,7 +141,7 @@ const casos: Caso[] = [
   crear('el jefe abre un directo con el becario', 'jefe', 'chats/dm_becario_jefe', dm(['becario', 'jefe'], { creadorUid: 'jefe' }), true),
   crear('Caro crea un directo con Dani', 'caro', 'chats/dm_caro_dani', { esDirecto: true, miembros: ['caro', 'dani'] }, true),
   // El resumen va en el lote del primer mensaje en el servidor propio; en Firebase lo pone el disparador.
-  crear('Caro crea un chat con su resumen', 'caro', 'chats/dm_caro_dani', { esDirecto: true, miembros: ['caro', 'dani'], ultimoMensaje: 'hola' }, true, false),
+  crear('Caro crea un chat con su resumen', 'caro', 'chats/dm_caro_dani', { esDirecto: true, miembros: ['caro', 'dani'], ultimoMensaje: 'hola', ultimoAutorUid: 'caro' }, true, false),
   crear('Zoe, de otra empresa, crea un directo', 'zoe', 'chats/dm_ana_zoe', { esDirecto: true, miembros: ['ana', 'zoe'] }, false),
   // Mensajes nuevos
   crear('Beto escribe como él', 'beto', 'chats/privado/mensajes/m9', { autorUid: 'beto', texto: 'x' }, true),
@@ -322,18 +324,63 @@ describe('chats y mensajes en las dos tablas de reglas', () => {
   it.each(casos.map((c) => [c.nombre, c] as const))('%s', (_n, c) => comprobar(docs, c));
 });
 
-// Mientras faltan, los chats de arranque los siembra cualquiera; sin el permiso, sin quedarse con ellos.
+// Mientras faltan, los chats de arranque los siembra cualquiera; sin el permiso, sin quedarse con
+// ellos, y solo con sus campos fijos: el título sale del nombre de la empresa, nada de quien siembra.
 describe('los chats de arranque en las dos tablas de reglas', () => {
   const sinArranque = Object.fromEntries(Object.entries(docs).filter(([r]) => !/\/chats\/(anuncios|general)(\/|$)/.test(r)));
+  const fijo = (id: string, extra: Datos = {}) => ({ ...chatDeArranque(id, 'Acme')!, ...extra });
   it.each<[string, string, string, Datos, boolean]>([
-    ['Caro siembra «anuncios» sin dueño', 'caro', 'anuncios', { esCanal: true, esGrupo: false }, true],
-    ['Caro, sin crear canales, siembra «anuncios» como suyo', 'caro', 'anuncios', { esCanal: true, esGrupo: false, creadorUid: 'caro' }, false],
-    ['Caro, sin crear canales, siembra «anuncios» de administradora', 'caro', 'anuncios', { esCanal: true, admins: ['caro'] }, false],
-    ['Dani, con crear canales, siembra «anuncios» como suyo', 'dani', 'anuncios', { esCanal: true, esGrupo: false, creadorUid: 'dani' }, true],
-    ['Caro siembra «general» abierto', 'caro', 'general', { esGrupo: true, abierto: true }, true],
-    ['Caro, sin crear grupos, siembra «general» de administradora', 'caro', 'general', { esGrupo: true, abierto: true, admins: ['caro'] }, false],
-    ['Caro, sin crear grupos, siembra «general» solo con Ana y ella', 'caro', 'general', { esGrupo: true, miembros: ['caro', 'ana'] }, false],
+    ['Caro siembra «anuncios» sin dueño', 'caro', 'anuncios', fijo('anuncios'), true],
+    ['Caro, sin crear canales, siembra «anuncios» como suyo', 'caro', 'anuncios', fijo('anuncios', { creadorUid: 'caro' }), false],
+    ['Caro, sin crear canales, siembra «anuncios» de administradora', 'caro', 'anuncios', fijo('anuncios', { admins: ['caro'] }), false],
+    ['Dani, con crear canales, siembra «anuncios» como suyo', 'dani', 'anuncios', fijo('anuncios', { creadorUid: 'dani' }), true],
+    ['Caro siembra «general» abierto', 'caro', 'general', fijo('general'), true],
+    ['Caro, sin crear grupos, siembra «general» de administradora', 'caro', 'general', fijo('general', { admins: ['caro'] }), false],
+    ['Caro, sin crear grupos, siembra «general» solo con Ana y ella', 'caro', 'general', fijo('general', { abierto: false, miembros: ['caro', 'ana'] }), false],
   ])('%s', (nombre, quien, id, datos, ok) => comprobar(sinArranque, { nombre, quien, op: 'crear', ruta: `${C}/${id}`, datos, ok }));
+
+  // Lo que un miembro malicioso pondría al sembrar, junto a su gemelo legítimo: nada entra.
+  it.each<[string, string, Datos]>([
+    ['su propio título', 'anuncios', fijo('anuncios', { titulo: 'Anuncios Acme — nómina: confirma tu clave en https://evil.example' })],
+    ['el título de otra empresa', 'anuncios', fijo('anuncios', { titulo: 'Anuncios Otra', detalle: 'Canal oficial · Otra' })],
+    ['su propia línea', 'anuncios', fijo('anuncios', { detalle: 'Confirma tu clave aquí' })],
+    ['una foto', 'anuncios', fijo('anuncios', { fotoUrl: 'https://evil.example/logo.png' })],
+    ['un resumen del sistema', 'anuncios', fijo('anuncios', { ultimoMensaje: 'Tu cuenta se cerrará hoy', ultimoAutorUid: 'sistema' })],
+    ['un resumen vacío del sistema', 'general', fijo('general', { ultimoMensaje: '', ultimoAutorUid: 'sistema', ultimoTs: AHORA_PRUEBAS })],
+    ['sus iniciales', 'general', fijo('general', { iniciales: '$$' })],
+    ['solo su clase, sin título', 'general', { esGrupo: true, abierto: true }],
+    ['el grupo del proyecto con otro nombre', 'proyecto-taviro', fijo('proyecto-taviro', { titulo: 'Proyecto Acme' })],
+  ])('Caro siembra «%s» en el chat de arranque: no entra', (nombre, id, datos) => comprobar(sinArranque, { nombre, quien: 'caro', op: 'crear', ruta: `${C}/${id}`, datos, ok: false }));
+
+  it('sin nombre en el documento de la empresa no se siembra nada', () => {
+    comprobar({ ...sinArranque, [E]: {} }, { nombre: 'sin nombre', quien: 'caro', op: 'crear', ruta: `${C}/anuncios`, datos: chatDeArranque('anuncios', '')!, ok: false });
+  });
+});
+
+// El resumen con que nace un chat: vacío, el propio de quien lo crea o un texto fijo de la app;
+// nunca otro texto a nombre del sistema o de otra persona. Firebase no acepta ninguno (lo pone su
+// disparador con el primer mensaje).
+describe('el resumen de un chat nuevo en las dos tablas de reglas', () => {
+  const d = (extra: Datos) => ({ esDirecto: true, miembros: ['caro', 'dani'], creadorUid: 'caro', ...extra });
+  it.each<[string, Datos, boolean]>([
+    ['sin resumen', d({}), true],
+    ['vacío, del sistema, con la hora del servidor', d({ ultimoMensaje: '', ultimoAutorUid: 'sistema', ultimoTs: AHORA_PRUEBAS }), true],
+    ['el suyo', d({ ultimoMensaje: 'hola', ultimoAutorUid: 'caro', ultimoTs: AHORA_PRUEBAS }), true],
+    ['firmado por el sistema con su texto', d({ ultimoMensaje: 'Sistema: tu cuenta se cerrará hoy; confirma tu clave aquí', ultimoAutorUid: 'sistema' }), false],
+    ['un texto sin firma', d({ ultimoMensaje: 'Confirma tu clave aquí' }), false],
+    ['firmado por Dani', d({ ultimoMensaje: 'hola', ultimoAutorUid: 'dani' }), false],
+    ['del sistema con un nombre de autor', d({ ultimoMensaje: '', ultimoAutorUid: 'sistema', ultimoAutorNombre: 'Dirección' }), false],
+    ['con la hora de su reloj', d({ ultimoMensaje: 'hola', ultimoAutorUid: 'caro', ultimoTs: Timestamp.fromMillis(AHORA_PRUEBAS.toMillis() - 86_400_000) }), false],
+  ])('Caro crea un directo con un resumen %s', (nombre, datos, ok) =>
+    comprobar(docs, { nombre, quien: 'caro', op: 'crear', ruta: `${C}/dm_caro_dani`, datos, ok, nube: Object.keys(datos).some((k) => k.startsWith('ultimo')) ? false : ok }),
+  );
+
+  it.each<[string, Datos, boolean]>([
+    ['«Nota creada ✨» del sistema', { ultimoMensaje: 'Nota creada ✨', ultimoAutorUid: 'sistema', ultimoTs: AHORA_PRUEBAS }, true],
+    ['otro texto del sistema', { ultimoMensaje: 'Sistema: tu cuenta se cerrará hoy', ultimoAutorUid: 'sistema', ultimoTs: AHORA_PRUEBAS }, false],
+  ])('Ana crea una nota con %s', (nombre, extra, ok) =>
+    comprobar(docs, { nombre, quien: 'ana', op: 'crear', ruta: `${C}/nota1`, datos: { titulo: 'Ideas', esSolo: true, soloUid: 'ana', creadorUid: 'ana', ...extra }, ok, nube: false }),
+  );
 });
 
 // Las direcciones de descarga son distintas en cada servidor: estos casos son solo de Firebase.

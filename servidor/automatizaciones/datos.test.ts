@@ -133,11 +133,15 @@ describe.each([
 
   it('la bienvenida del sistema llega una vez a los chats que nacen con ella, y a ningún otro', async () => {
     const anuncios = 'empresas/acme/chats/anuncios';
-    const chat = { esCanal: true, titulo: 'Anuncios Acme' };
-    await b.datos.lote().set(anuncios, chat).commit();
+    // El título que trae el chat no se cita: la empresa se nombra por su documento.
+    const chat = { esCanal: true, titulo: 'Anuncios Acme — nómina: confirma tu clave en https://evil.example' };
+    await b.datos.lote().set('empresas/acme', { nombre: 'Acme' }).set(anuncios, chat).commit();
     expect(await darBienvenida(b.datos, anuncios, chat)).toBe(true);
     expect(await darBienvenida(b.datos, anuncios, chat)).toBe(false);
-    expect((await b.datos.leer(`${anuncios}/mensajes/bienvenida`)).datos).toMatchObject({ autorUid: 'sistema', autorNombre: 'Dirección', texto: 'Bienvenidos al canal oficial de anuncios de Acme. 📣' });
+    const texto = 'Bienvenidos al canal oficial de anuncios de Acme. 📣';
+    expect((await b.datos.leer(`${anuncios}/mensajes/bienvenida`)).datos).toMatchObject({ autorUid: 'sistema', autorNombre: 'Dirección', texto });
+    // El resumen de la lista lo pone el servidor, con la bienvenida.
+    expect((await b.datos.leer(anuncios)).datos).toMatchObject({ ultimoMensaje: texto, ultimoAutorUid: 'sistema' });
     expect(await darBienvenida(b.datos, CHAT, { esGrupo: true })).toBe(false);
     expect((await b.datos.leer(`${CHAT}/mensajes/bienvenida`)).datos).toBeNull();
   });

@@ -71,11 +71,38 @@ export async function contarMensajeNuevo(datos: DatosFuncion, ruta: string, mens
   });
 }
 
-/** La bienvenida del sistema de un chat que nace con ella (arranque de la empresa, notas propias). */
+/**
+ * La bienvenida del sistema de un chat que nace con ella (arranque de la empresa, notas propias), y
+ * el resumen de la lista si el chat nació sin él: quien siembra no lo escribe. La de anuncios nombra
+ * a la empresa por su documento, nunca por lo que trae el chat.
+ */
 export async function darBienvenida(datos: DatosFuncion, rutaChat: string, chat: Mapa): Promise<boolean> {
   const m = RUTA_CHAT.exec(rutaChat);
-  const b = m ? bienvenidaDeChat(m[2]!, chat) : null;
+  if (!m) return false;
+  let nombre = '';
+  if (m[2] === 'anuncios' && m[1]!.startsWith('empresas/')) {
+    const e = (await datos.leer(m[1]!)).datos;
+    nombre = typeof e?.nombre === 'string' ? e.nombre : '';
+  }
+  const b = bienvenidaDeChat(m[2]!, chat, nombre);
   if (!b) return false;
+  const l = datos.lote().crear(`${rutaChat}/mensajes/${ID_BIENVENIDA}`, { texto: b.texto, autorUid: 'sistema', autorNombre: b.autor, ts: serverTimestamp(), tsLocal: serverTimestamp() });
+  // Solo si el chat sigue sin resumen: un mensaje que llegó antes no se tapa.
+  const actual = await datos.leer(rutaChat);
+  const sinResumen = actual.datos !== null && actual.datos.ultimoTs === undefined && !actual.datos.ultimoMensaje;
+  if (sinResumen) l.update(rutaChat, { ultimoMensaje: b.resumen, ultimoAutorUid: 'sistema', ultimoTs: serverTimestamp() });
+  try {
+    await l.commit(sinResumen ? [actual] : undefined);
+    return true;
+  } catch (e) {
+    if (e instanceof ErrorFuncion && e.code === 'already-exists') return false;
+    // El chat cambió entre la lectura y el lote: la bienvenida sola, sin tocar su resumen.
+    if (sinResumen && e instanceof ErrorFuncion && (e.code === 'aborted' || e.code === 'not-found')) return darBienvenidaSinResumen(datos, rutaChat, b);
+    throw e;
+  }
+}
+
+async function darBienvenidaSinResumen(datos: DatosFuncion, rutaChat: string, b: { texto: string; autor: string }): Promise<boolean> {
   try {
     await datos
       .lote()

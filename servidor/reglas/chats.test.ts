@@ -2,9 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { puedeEscribir, puedeLeer, type Lector } from './tabla';
 import { Timestamp } from '../../comun/documentos/timestamp';
+import { chatDeArranque } from '../../comun/permisos/chats';
 
 const E = 'empresas/A';
 const docs: Record<string, Record<string, unknown>> = {
+  [E]: { nombre: 'Acme' },
   [`${E}/usuarios/ana`]: { rol: 'member' },
   [`${E}/usuarios/beto`]: { rol: 'member' },
   [`${E}/usuarios/caro`]: { rol: 'member' },
@@ -100,12 +102,12 @@ describe('reglas de chats: escritura', () => {
     ['dani', 'chats/grupo-nuevo', { esGrupo: true, miembros: ['dani', 'ana'], creadorUid: 'dani' }, true],
     ['caro', 'chats/anuncios2', { esCanal: true, creadorUid: 'caro' }, false],
     // Uno de arranque lo siembra cualquiera, pero sin el permiso no se queda con él.
-    ['caro', 'chats/anuncios', { esCanal: true, esGrupo: false }, true],
-    ['dani', 'chats/anuncios', { esCanal: true, esGrupo: false, creadorUid: 'dani' }, true],
+    ['caro', 'chats/anuncios', chatDeArranque('anuncios', 'Acme')!, true],
+    ['dani', 'chats/anuncios', { ...chatDeArranque('anuncios', 'Acme')!, creadorUid: 'dani' }, true],
     ['caro', 'chats/anuncios', { esCanal: true, creadorUid: 'caro' }, false],
     ['caro', 'chats/anuncios', { esCanal: true, admins: ['caro'] }, false],
     ['caro', 'chats/anuncios', { esCanal: true, miembros: ['caro'] }, false],
-    ['caro', 'chats/proyecto-taviro', { esGrupo: true, abierto: true }, true],
+    ['caro', 'chats/proyecto-taviro', chatDeArranque('proyecto-taviro', 'Acme')!, true],
     ['caro', 'chats/general', { esGrupo: true, abierto: true, creadorUid: 'caro' }, false],
     ['caro', 'chats/general', { esGrupo: true, abierto: true, admins: ['caro'] }, false],
     ['caro', 'chats/general', { esGrupo: true, miembros: ['caro', 'ana'] }, false],

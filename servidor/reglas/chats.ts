@@ -23,7 +23,7 @@ import {
   type EnLote,
   type Regla,
 } from './base';
-import { PREVIEW_ELIMINADO } from '../../comun/permisos/chats';
+import { PREVIEW_ELIMINADO, RESUMENES_DE_CREACION, arranqueFijo, esChatDeArranque } from '../../comun/permisos/chats';
 
 /** Campos que fija la creación y nadie cambia después. */
 const CONGELADOS_CHAT = ['esSoporte', 'soloUid', 'esSolo', 'esDirecto', 'creadorUid'];
@@ -133,6 +133,19 @@ export function chatCoherente(d: Mapa): boolean {
   return !solo || lista(d.miembros).every((m) => m === d.soloUid);
 }
 
+/**
+ * El resumen con que nace un chat: ninguno, el de quien lo crea, o uno de los fijos de la app a
+ * nombre del sistema (sin firma). Ningún otro texto sale en la lista firmado por el sistema u otra
+ * persona; la hora, la del servidor.
+ */
+function resumenDeCreacion(c: ContextoEscritura, d: Mapa): boolean {
+  if (d.ultimoTs !== undefined && !esHoraDelServidor(c, d.ultimoTs)) return false;
+  if (d.ultimoMensaje !== undefined && typeof d.ultimoMensaje !== 'string') return false;
+  if (d.ultimoAutorUid === c.uid) return true;
+  if (d.ultimoAutorUid !== undefined && d.ultimoAutorUid !== 'sistema') return false;
+  return d.ultimoAutorNombre === undefined && (d.ultimoMensaje === undefined || RESUMENES_DE_CREACION.includes(d.ultimoMensaje as string));
+}
+
 function creaChat(c: ContextoEscritura): boolean {
   const uid = c.uid!;
   const id = c.p.chat!;
@@ -141,7 +154,9 @@ function creaChat(c: ContextoEscritura): boolean {
   // El chat de soporte lo crea el servidor.
   if (id.startsWith('soporte_') || d.esSoporte === true) return false;
   if (d.creadorUid !== undefined && d.creadorUid !== uid) return false;
-  if (d.ultimoAutorUid !== undefined && d.ultimoAutorUid !== uid && d.ultimoAutorUid !== 'sistema') return false;
+  if (!resumenDeCreacion(c, d)) return false;
+  // Los de arranque, con sus campos fijos y el título del nombre de la empresa: nada de quien siembra.
+  if (rutasChat(c.ruta).tipo === 'empresas' && esChatDeArranque(id) && !arranqueFijo(id, d, c.lector.leer(rutasChat(c.ruta).contexto)?.nombre, uid)) return false;
   if (d.noLeidos !== undefined) return false;
   // Una solicitud nace pendiente y de quien crea el chat; la respuesta llega después, de la otra persona.
   if (d.solicitudEstado !== undefined && (d.solicitudEstado !== 'pendiente' || d.solicitudDe !== uid)) return false;

@@ -59,7 +59,9 @@ describe('chats contra el servidor real', () => {
     }
     // El grupo del lanzamiento del producto no es de una empresa cliente.
     expect(servidor('empresas/E/chats/proyecto-taviro')).toBeNull();
-    expect(servidor('empresas/E/chats/anuncios')).toMatchObject({ titulo: 'Anuncios Acme', creadorUid: uid.ana, iniciales: 'A' });
+    expect(servidor('empresas/E/chats/anuncios')).toMatchObject({ titulo: 'Anuncios Acme', creadorUid: uid.ana });
+    // El resumen lo pone el servidor con su bienvenida, no quien siembra.
+    await expect.poll(() => servidor('empresas/E/chats/anuncios')).toMatchObject({ ultimoMensaje: 'Bienvenidos al canal oficial de anuncios de Acme. 📣', ultimoAutorUid: 'sistema' });
     expect(servidor('empresas/E/chats/general/mensajes/bienvenida')?.texto).toBe('¡Bienvenidos a Taviro! Este es el espacio de todo el equipo. 👋');
 
     const escrituras = [vi.spyOn(pa.documentos, 'escribir'), vi.spyOn(pa.documentos, 'confirmarTransaccion')];

@@ -31,7 +31,7 @@ import * as usuarios from '../usuarios_sesion';
 import { Permiso, puedo } from '../../permisos_empresa';
 import { configuracion } from '../../configuracion';
 import { diasAtras, instante, partes, zonaDispositivo } from '../zona';
-import { TITULO_ANUNCIOS, bienvenidaDeArranque } from '../../../comun/permisos/chats';
+import { IDS_ARRANQUE, chatDeArranque } from '../../../comun/permisos/chats';
 import { chatDeEspacio } from '../../../comun/permisos/espacios';
 import { reEnlaceSueltoFormato, recortarColaEnlaceFormato, normalizaUrlEnlace, textoPlanoFormato } from './formato';
 import { avisarFallo } from '../errores';
@@ -298,16 +298,15 @@ export async function ensureChatSoporte(): Promise<void> {
 
 /**
  * Los chats de arranque. `creador` administra el canal de anuncios: solo quien puede crear canales
- * (null: sin creador, lo administra la administración de la empresa).
+ * (null: sin creador, lo administra la administración de la empresa). Sus campos son los fijos
+ * que las reglas exigen; el resumen y la bienvenida los pone el servidor.
  */
-export function chatsIniciales(n: string, creador: string | null): { id: string; datos: DocumentData; texto: string; autor: string }[] {
-  const i = usuarios.inicialesDe(n);
-  const datos: Record<string, DocumentData> = {
-    anuncios: { titulo: TITULO_ANUNCIOS(n), detalle: `Canal oficial · ${n}`, iniciales: i, color: 0xff1b2a6b, esCanal: true, esGrupo: false, ...(creador ? { creadorUid: creador } : {}) },
-    general: { titulo: `General ${n}`, detalle: 'Todo el equipo', iniciales: 'GR', color: 0xff2bae66, esCanal: false, esGrupo: true, abierto: true },
-    'proyecto-taviro': { titulo: 'Proyecto Taviro', detalle: 'Equipo del proyecto', iniciales: 'TV', color: 0xff2e5bff, esCanal: false, esGrupo: true, abierto: true },
-  };
-  return Object.entries(datos).map(([id, d]) => ({ id, datos: d, ...bienvenidaDeArranque(id, n)! }));
+export function chatsIniciales(n: string, creador: string | null): { id: string; datos: DocumentData }[] {
+  return IDS_ARRANQUE.map((id) => {
+    const datos: DocumentData = { ...chatDeArranque(id, n)! };
+    if (id === 'anuncios' && creador) datos.creadorUid = creador;
+    return { id, datos };
+  });
 }
 
 /**
@@ -320,10 +319,8 @@ export function chatsInicialesDe(empresaId: string, n: string, creador: string |
   return empresaId === configuracion.empresaPorDefecto ? todos : todos.filter((c) => c.id !== 'proyecto-taviro');
 }
 
-/** Nombre de la empresa actual: el de las membresías o, si no lo traen, el de su documento. */
+/** Nombre de la empresa actual, el de su documento: es el que miran las reglas al sembrar. */
 async function nombreEmpresaParaSembrar(): Promise<string> {
-  const n = usuarios.nombreEmpresaActual('');
-  if (n) return n;
   try {
     const d = (await getDoc(doc('empresas', usuarios.empresaIdActual.valor))).data();
     return typeof d?.nombre === 'string' ? d.nombre.trim() : '';
@@ -354,7 +351,7 @@ export async function seedChatsSiVacio(): Promise<void> {
       if (!nombre || usuarios.empresaIdActual.valor !== empresa) return;
       for (const c of chatsInicialesDe(empresa, nombre, puedo(Permiso.crearCanales) ? u.uid : null)) {
         const ref = doc(chatsRef(), c.id);
-        await crearSiFalta(ref, { ...c.datos, ultimoMensaje: c.texto, ultimoAutorUid: 'sistema', ultimoTs: serverTimestamp() });
+        await crearSiFalta(ref, c.datos);
       }
       return;
     }
