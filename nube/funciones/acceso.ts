@@ -78,12 +78,53 @@ export function piezasAcceso(datos: DatosFuncion, auth: AuthAcceso, entorno: Nod
   return { codigos: new CodigosEnDatos(datos, cuentas, { cartero, mensajero }, reloj), llaves: new LlavesEnDatos(datos, cuentas, reloj) };
 }
 
-type PeticionAcceso = Pick<CallableRequest, 'auth' | 'data'> & { rawRequest?: Pick<CallableRequest['rawRequest'], 'ip'> };
+type PeticionAcceso = Pick<CallableRequest, 'auth' | 'data'> & { rawRequest?: Partial<Pick<CallableRequest['rawRequest'], 'ip' | 'headers'>> };
+
+/** Las que se llaman sin sesión: cualquier página podría hacer que cada visitante las llame. */
+const SIN_SESION: ReadonlySet<NombreAcceso> = new Set(['enviarCodigoCorreo', 'verificarCodigoCorreo', 'pedirCodigoTelefono', 'confirmarCodigoTelefono', 'cambiarACuenta']);
+
+const origenDe = (t: string): string | null => {
+  try {
+    const u = new URL(t.trim());
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Los orígenes de la app en la nube: TAVIRO_ORIGENES y los del alojamiento del proyecto; en los
+ * emuladores, también los de esta máquina (la app local se sirve en un puerto cualquiera).
+ */
+export function origenesDeLaNube(entorno: NodeJS.ProcessEnv = process.env): (origen: string) => boolean {
+  const proyecto = entorno.GCLOUD_PROJECT ?? entorno.GCP_PROJECT ?? '';
+  const dados = [...(entorno.TAVIRO_ORIGENES ?? '').split(','), ...(proyecto ? [`https://${proyecto}.web.app`, `https://${proyecto}.firebaseapp.com`] : [])];
+  const propios = new Set(dados.map(origenDe).filter((o): o is string => o !== null));
+  const emulador = entorno.FUNCTIONS_EMULATOR === 'true';
+  return (origen) => {
+    if (propios.has(origen)) return true;
+    if (!emulador) return false;
+    const o = origenDe(origen);
+    return o !== null && /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(o);
+  };
+}
+
+/**
+ * El tipo lo exige ya onCall (solo application/json); el origen no (sus cabeceras CORS lo reflejan):
+ * una llamada sin sesión con un Origin que no es nuestro se niega antes de contar nada.
+ */
+export function origenAjeno(nombre: NombreAcceso, req: PeticionAcceso, propio: (origen: string) => boolean): boolean {
+  if (!SIN_SESION.has(nombre)) return false;
+  const o = req.rawRequest?.headers?.origin;
+  const origen = Array.isArray(o) ? o[0] : o;
+  return origen !== undefined && !propio(origen);
+}
 
 const sinSesion = () => new HttpsError('unauthenticated', 'Inicia sesión para continuar');
 
 /** Atiende una llamada de acceso: las del código se llaman sin sesión; las demás, con la de quien llama. */
-export async function atenderAcceso(nombre: NombreAcceso, req: PeticionAcceso, piezas: PiezasAcceso): Promise<Record<string, unknown>> {
+export async function atenderAcceso(nombre: NombreAcceso, req: PeticionAcceso, piezas: PiezasAcceso, propio = origenesDeLaNube()): Promise<Record<string, unknown>> {
+  if (origenAjeno(nombre, req, propio)) throw new HttpsError('permission-denied', 'Esta página no puede llamar a Taviro.');
   const d = (req.data && typeof req.data === 'object' && !Array.isArray(req.data) ? req.data : {}) as Record<string, unknown>;
   const yo = req.auth?.uid ?? null;
   const ip = req.rawRequest?.ip ?? '';

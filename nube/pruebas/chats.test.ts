@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { AHORA_PRUEBAS, comprobar, type Caso } from './ambos';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { evaluarFirestore, type Datos } from './evaluador/firestore';
-import { chatDeArranque } from '../../src/permisos/chats';
+import { chatDeArranque } from '../../comun/permisos/chats';
 
 const E = 'empresas/A';
 const C = `${E}/chats`;

@@ -138,4 +138,11 @@ describe('códigos por correo', () => {
       expect(await llamar('enviarCodigoCorreo', { correo: 'nadie2@t.es', proposito })).toEqual({ enviado: false, motivo: 'limite' });
     }
   });
+
+  it('el tope cuenta por buzón (lo que va tras «+» no da otro) y el correo llega a la dirección tecleada', async () => {
+    relojServidor.avanzar(VENTANA_ENVIOS + 1);
+    for (let i = 0; i < ENVIOS_POR_CORREO; i++) expect(await llamar('enviarCodigoCorreo', { correo: `eva+${i}@t.es`, proposito: 'alta' })).toMatchObject({ enviado: true });
+    expect(ultimoCodigo(s.datos, `eva+${ENVIOS_POR_CORREO - 1}@t.es`)).toMatch(/^\d{6}$/);
+    for (const correo of ['eva+99@t.es', 'eva@t.es']) expect(await llamar('enviarCodigoCorreo', { correo, proposito: 'alta' })).toEqual({ enviado: false, motivo: 'limite' });
+  });
 });

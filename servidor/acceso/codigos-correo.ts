@@ -10,6 +10,7 @@ import { relojServidor } from '../reloj';
 import { ErrorCuenta, tokenDe, type Sesiones } from './sesion';
 import { manejadorFuncionesCuenta, RespuestaError, sinSesion } from './funciones-cuenta';
 import {
+  buzonDeCorreo,
   cartaDeCodigo,
   codigoTecleado,
   ENVIOS_POR_CORREO,
@@ -75,7 +76,7 @@ export class CodigosCorreo {
     if (!correo) return { enviado: false, motivo: 'correo' };
     // Se cuenta antes de mirar si hay cuenta: agotado el tope, la respuesta es la misma con cuenta
     // o sin ella, y nadie sondea direcciones más allá de él.
-    if (!this.porIp.intentar(ip) || !this.porCorreo.intentar(correo)) return { enviado: false, motivo: 'limite' };
+    if (!this.porIp.intentar(ip) || !this.porCorreo.intentar(buzonDeCorreo(correo))) return { enviado: false, motivo: 'limite' };
     const existe = this.sesiones.cuentaPorEmail(correo) !== null;
     if (p === 'alta' && existe) return { enviado: false, motivo: 'ya_tiene_cuenta' };
     if (p === 'entrar' && !existe) return { enviado: false, motivo: 'sin_cuenta' };

@@ -35,6 +35,18 @@ export function normalizarCorreo(v: unknown): string | null {
   return EMAIL.test(c) ? c : null;
 }
 
+/**
+ * El buzón al que llega un correo ya normalizado, para contar su tope: lo que va tras un «+» en la
+ * parte local no cambia de buzón (caro+1@… y caro@… son el mismo). El correo sigue yendo a la
+ * dirección tecleada.
+ */
+export function buzonDeCorreo(correo: string): string {
+  const arroba = correo.lastIndexOf('@');
+  const local = correo.slice(0, arroba);
+  const mas = local.indexOf('+');
+  return mas > 0 ? local.slice(0, mas) + correo.slice(arroba) : correo;
+}
+
 export function normalizarNumero(v: unknown): string | null {
   if (typeof v !== 'string') return null;
   const n = v.replace(/[\s().-]/g, '');

@@ -76,6 +76,17 @@ describe.each(BANCOS)('el acceso sobre %s', (_n, crear) => {
     }
   });
 
+  it('el tope de envíos cuenta por buzón: lo que va tras «+» no da otro; el correo va a la dirección tecleada', async () => {
+    const { c } = await montar();
+    const cartas: string[] = [];
+    const conCartas = new CodigosEnDatos(b.datos, cuentasFalsas(), { cartero: { conSmtp: true, enviar: async (m) => void cartas.push(m.para) } }, () => 1_800_000_000_000);
+    for (let i = 0; i < ENVIOS_POR_CORREO; i++) expect(await conCartas.enviarCorreo(`caro+${i}@x.com`, 'alta', `10.0.4.${i}`)).toMatchObject({ enviado: true });
+    expect(cartas).toEqual(Array.from({ length: ENVIOS_POR_CORREO }, (_x, i) => `caro+${i}@x.com`));
+    for (const otra of ['caro+99@x.com', 'caro@x.com', 'CARO+x@X.com']) expect(await conCartas.enviarCorreo(otra, 'alta', '10.0.5.1')).toEqual({ enviado: false, motivo: 'limite' });
+    // Otro buzón del mismo dominio sigue con el suyo.
+    expect(await c.enviarCorreo('caro2@x.com', 'alta', '10.0.5.2')).toMatchObject({ enviado: true });
+  });
+
   it('30 envíos por IP en la ventana, contados en los datos', async () => {
     const { c } = await montar();
     for (let i = 0; i < ENVIOS_POR_IP; i++) expect(await c.enviarCorreo(`p${i}@x.com`, 'alta', '10.0.0.1')).toMatchObject({ enviado: true });

@@ -26,6 +26,7 @@ import {
   MENSAJE_FIRMA,
   MENSAJE_LLAVE,
   MENSAJE_PROPOSITO,
+  buzonDeCorreo,
   normalizarCorreo,
   normalizarNumero,
   nuevaConcesion,
@@ -198,7 +199,7 @@ export class CodigosEnDatos {
     if (!cartero) return { enviado: false, motivo: 'sin_remitente' };
     // Se cuenta antes de mirar si hay cuenta: agotado el tope, la respuesta es la misma con cuenta
     // o sin ella, y nadie sondea direcciones más allá de él.
-    if (!(await this.topes(ip, correo))) return { enviado: false, motivo: 'limite' };
+    if (!(await this.topes(ip, buzonDeCorreo(correo)))) return { enviado: false, motivo: 'limite' };
     const existe = (await this.cuentas.uidDeCorreo(correo)) !== null;
     if (p === 'alta' && existe) return { enviado: false, motivo: 'ya_tiene_cuenta' };
     if (p === 'entrar' && !existe) return { enviado: false, motivo: 'sin_cuenta' };

@@ -2,6 +2,7 @@
 // sesión): el mismo sobre que las demás ({data} → {result} | {error}), sin cachés.
 import type http from 'node:http';
 import { ErrorCuenta, leerJson } from './sesion';
+import { rechazoDeOtroSitio } from './peticion-propia';
 
 /** Un error que la función ya decidió con su código y su estado. */
 export class RespuestaError extends Error {
@@ -29,6 +30,8 @@ export function manejadorFuncionesCuenta(nombres: ReadonlySet<string>, ejecutar:
       res.writeHead(estado, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(JSON.stringify(cuerpo));
     try {
       if (req.method !== 'POST') throw new ErrorCuenta('invalid-argument', 'Las funciones se llaman con POST');
+      const rechazo = rechazoDeOtroSitio(req);
+      if (rechazo) throw new RespuestaError(rechazo.estado, rechazo.code, rechazo.message);
       const leido = leerJson(req, max);
       const b = opciones.cuerpoTolerante ? await leido.catch(() => ({}) as Record<string, unknown>) : await leido;
       const d = (b.data && typeof b.data === 'object' && !Array.isArray(b.data) ? b.data : {}) as Record<string, unknown>;

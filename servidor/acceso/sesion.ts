@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import type http from 'node:http';
 import type { Almacen } from '../documentos/almacen';
 import { hashClave } from './hilos-clave';
+import { rechazoDeOtroSitio } from './peticion-propia';
 import { LIMITES_POR_DEFECTO } from '../limites';
 import { relojServidor } from '../reloj';
 
@@ -414,6 +415,11 @@ export function manejadorSesion(s: Sesiones, alRevocar: (token: string | null, u
       return true;
     }
     const op = url.pathname.slice('/api/sesion/'.length);
+    const rechazo = rechazoDeOtroSitio(req, { cualquierTipo: true });
+    if (rechazo) {
+      responder(res, rechazo.estado, { error: { codigo: rechazo.code, mensaje: rechazo.message } });
+      return true;
+    }
     try {
       const b = await leerJson(req);
       const ip = req.socket.remoteAddress ?? '';
