@@ -43,6 +43,8 @@ interface Pasada {
 async function pasada(puerto: number, url: string): Promise<Pasada> {
   const r = await lighthouse(url, { port: puerto, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' });
   if (!r) throw new Error('Lighthouse no devolvió nada');
+  // TAVIRO_BENCH_LHR=carpeta guarda cada informe entero, para mirar la traza y las cadenas de peticiones.
+  if (process.env.TAVIRO_BENCH_LHR) fs.writeFileSync(path.join(process.env.TAVIRO_BENCH_LHR, `lhr-${Date.now()}.json`), JSON.stringify(r.lhr));
   const a = r.lhr.audits;
   const items = (id: string) => ((a[id]?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? []);
   return {

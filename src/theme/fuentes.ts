@@ -1,13 +1,6 @@
 // Fuentes empaquetadas para que la maqueta sea igual en todos los equipos: Roboto (latín y
 // latín extendido, los pesos que usa la escala) y las dos familias de Material Icons que se dibujan.
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-600.css';
-import '@fontsource/roboto/latin-700.css';
-import '@fontsource/roboto/latin-ext-400.css';
-import '@fontsource/roboto/latin-ext-500.css';
-import '@fontsource/roboto/latin-ext-600.css';
-import '@fontsource/roboto/latin-ext-700.css';
+import './roboto.css';
 import '@fontsource/roboto/latin-400-italic.css';
 import 'material-icons/iconfont/filled.css';
 import 'material-icons/iconfont/outlined.css';

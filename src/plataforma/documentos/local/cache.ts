@@ -25,8 +25,8 @@ type Op =
   | { tipo: 'lote'; lote: LoteCache }
   | { tipo: 'sinLote'; n: number };
 
-/** Escrituras de la caché por tarea. */
-const TRAMO_CACHE = 200;
+/** Escrituras de la caché por tarea: con 200, cada tramo pasaba de 20 ms en el arranque (tareas largas en un móvil). */
+const TRAMO_CACHE = 50;
 
 export class CacheIdb {
   private ops: Op[] = [];

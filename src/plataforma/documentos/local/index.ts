@@ -170,10 +170,16 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   private recibir(d: DocRed, marcar = true): void {
     const actual = this.remotos.get(d.ruta);
     if (d.d !== null && actual?.datos && actual.version > d.v) return;
-    const datos = d.d === null ? null : decodificarMapaRaiz(d.d);
+    // La misma versión que ya se tiene (de la caché del arranque o de otra escucha) es el mismo
+    // documento: ni se decodifica otra vez ni se vuelve a guardar en IndexedDB, que en el arranque
+    // y en cada lectura repetida se llevaba decenas de ms del hilo de la página.
+    const igual = d.d !== null && !!actual?.datos && actual.version === d.v;
+    const datos = d.d === null ? null : igual ? actual!.datos : decodificarMapaRaiz(d.d);
     this.ponerRemoto(d.ruta, { datos, version: d.v });
-    if (datos) this.cache?.ponerDoc({ ruta: d.ruta, padre: padreDe(d.ruta), d: d.d!, v: d.v });
-    else this.cache?.quitarDoc(d.ruta);
+    if (!igual) {
+      if (datos) this.cache?.ponerDoc({ ruta: d.ruta, padre: padreDe(d.ruta), d: d.d!, v: d.v });
+      else this.cache?.quitarDoc(d.ruta);
+    }
     if (marcar) this.marcar(d.ruta);
   }
 
