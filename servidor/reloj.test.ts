@@ -2,7 +2,7 @@
 // El reloj del servidor que las pruebas mueven por su ruta, y la zona que anuncia config/app:
 // el día cambia en el calendario compartido al pasar la medianoche de la zona configurada.
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ZONA_POR_DEFECTO, calendarioDe } from '../comun/calendario';
 import { instalarBackendDocumentos, doc, getDoc, serverTimestamp, setDoc, Timestamp } from '../src/plataforma/documentos';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../pruebas/servidor_de_prueba';
@@ -60,4 +60,46 @@ it('TAVIRO_ZONA_HORARIA: por defecto UTC−7 fija; una zona desconocida no arran
   expect(leerConfiguracion({}).zonaHoraria).toBe('Etc/GMT+7');
   expect(leerConfiguracion({ TAVIRO_ZONA_HORARIA: 'Europe/Madrid' }).zonaHoraria).toBe('Europe/Madrid');
   expect(() => leerConfiguracion({ TAVIRO_ZONA_HORARIA: 'Marte/Olimpo' })).toThrow(/TAVIRO_ZONA_HORARIA/);
+});
+
+describe('marcas cuando la hora de la máquina salta', () => {
+  const HORA = 3_600_000;
+  const conHora = (t: { ms: number }) => vi.spyOn(Date, 'now').mockImplementation(() => t.ms);
+  afterEach(() => vi.restoreAllMocks());
+
+  it('la máquina vuelve una hora atrás: las marcas siguen su hora en seguida, y en orden entre sí', () => {
+    const t = { ms: Date.UTC(2026, 11, 29, 10, 0, 0) };
+    conHora(t);
+    const antes = [relojServidor.marca(), relojServidor.marca()];
+    t.ms -= HORA;
+    const despues = [relojServidor.marca(), relojServidor.marca()];
+    t.ms += 1500;
+    despues.push(relojServidor.marca());
+    expect(antes[1]).toBeGreaterThan(antes[0]!);
+    expect(Math.abs(despues[0]! - t.ms + 1500)).toBeLessThan(1);
+    expect(despues[1]).toBeGreaterThan(despues[0]!);
+    expect(despues[2]).toBeCloseTo(t.ms, 0);
+  });
+
+  it('un retroceso pequeño (un ajuste de NTP) conserva el orden: la marca no baja', () => {
+    const t = { ms: Date.UTC(2026, 11, 29, 10, 0, 0) };
+    conHora(t);
+    const a = relojServidor.marca();
+    t.ms -= 800;
+    const b = relojServidor.marca();
+    expect(b).toBeGreaterThan(a);
+    expect(b - a).toBeLessThan(1);
+  });
+
+  it('un adelanto de un día que se corrige no marca el día siguiente', () => {
+    const t = { ms: Date.UTC(2026, 11, 29, 10, 0, 0) };
+    conHora(t);
+    relojServidor.marca();
+    t.ms += 24 * HORA;
+    expect(new Date(relojServidor.marca()).getUTCDate()).toBe(30);
+    t.ms -= 24 * HORA - 5000;
+    const corregida = relojServidor.marca();
+    expect(new Date(corregida).getUTCDate()).toBe(29);
+    expect(corregida).toBeCloseTo(t.ms, 0);
+  });
 });

@@ -4,6 +4,14 @@
 
 let desfase = 0;
 let ultimaMarca = -Infinity;
+
+/**
+ * Hasta cuánto puede quedar la hora por detrás de la última marca sin que se tome por un salto del
+ * reloj: un ajuste pequeño (NTP) conserva el orden; uno mayor (la máquina vuelve una hora atrás, o
+ * se corrige un adelanto de un día) empieza una serie nueva con la hora de la máquina, en vez de
+ * repetir la última marca hasta que la hora la alcance.
+ */
+export const TOLERANCIA_SALTO_MS = 2000;
 const alMoverse = new Set<() => void>();
 
 /** Las pruebas mueven el reloj: lo que corre cada cierto tiempo se pone al día sin esperar. */
@@ -22,7 +30,7 @@ export const relojServidor = {
    */
   marca(): number {
     let ms = relojServidor.ahora();
-    if (ms <= ultimaMarca) ms = ultimaMarca + 0.001;
+    if (ms <= ultimaMarca && ultimaMarca - ms <= TOLERANCIA_SALTO_MS) ms = ultimaMarca + 0.001;
     ultimaMarca = ms;
     return ms;
   },
