@@ -45,3 +45,15 @@ export function esCodigoError(x: unknown): x is CodigoError {
 }
 
 export const invalido = (m: string) => new ErrorDocumentos('invalid-argument', m);
+
+/**
+ * Lo que dice el servidor cuando su disco está lleno: la escritura no se perdió, se puede reintentar
+ * (viaja como «unavailable»); la app la deja en cola y la reenvía sola hasta que haya espacio.
+ */
+export const MENSAJE_ALMACEN_LLENO = 'El almacenamiento del servidor está lleno';
+
+export const almacenLleno = () => new ErrorDocumentos('unavailable', MENSAJE_ALMACEN_LLENO);
+
+export function esAlmacenLleno(e: unknown): boolean {
+  return e instanceof ErrorDocumentos && e.code === 'unavailable' && e.message === MENSAJE_ALMACEN_LLENO;
+}

@@ -2,8 +2,6 @@
 // códigos por correo (solo su HMAC, 10 minutos, un solo uso, 5 fallos lo agotan, topes de envío por
 // número y por IP). El SMS sale por el webhook del operador (TAVIRO_SMS_WEBHOOK, JSON firmado con
 // TAVIRO_SMS_SECRETO) o, sin él, queda en el buzón. Un número que nadie tiene crea una cuenta.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Almacen } from '../documentos/almacen';
 import { claveHmacCodigos } from './codigos-correo';
 import { carpetaBuzon, nombreEnBuzon } from './correo';
@@ -11,6 +9,7 @@ import { TopeVentana } from '../limites';
 import { relojServidor } from '../reloj';
 import type { Sesiones } from './sesion';
 import { manejadorFuncionesCuenta, RespuestaError } from './funciones-cuenta';
+import { guardarEnBuzon } from '../disco-lleno';
 import {
   codigoTecleado,
   ENVIOS_POR_CORREO as ENVIOS_POR_NUMERO,
@@ -41,11 +40,8 @@ export function crearMensajero(datos: string, entorno: NodeJS.ProcessEnv = proce
   if (webhook) return webhook;
   return {
     async enviar(para, texto) {
-      const carpeta = carpetaBuzon(datos);
-      fs.mkdirSync(carpeta, { recursive: true, mode: 0o700 });
-      const nombre = nombreEnBuzon();
       const carta = `To: ${para}\nSubject: SMS de Taviro\nDate: ${new Date().toUTCString()}\n\n${texto}\n`;
-      fs.writeFileSync(path.join(carpeta, nombre), carta, { mode: 0o600, flag: 'wx' });
+      guardarEnBuzon(carpetaBuzon(datos), nombreEnBuzon(), carta);
     },
   };
 }

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
+import { guardarEnBuzon } from '../disco-lleno';
 
 export interface Mensaje {
   para: string;
@@ -47,11 +48,7 @@ export function crearCartero(datos: string, entorno: NodeJS.ProcessEnv = process
     conSmtp: false,
     async enviar(m) {
       const r = (await transporte.sendMail({ from: remitente, to: m.para, subject: m.asunto, text: m.texto })) as { message: Buffer };
-      const carpeta = carpetaBuzon(datos);
-      fs.mkdirSync(carpeta, { recursive: true, mode: 0o700 });
-      const nombre = nombreEnBuzon();
-      // El modo va en la apertura: el archivo nunca existe legible para otros.
-      fs.writeFileSync(path.join(carpeta, nombre), r.message, { mode: 0o600, flag: 'wx' });
+      guardarEnBuzon(carpetaBuzon(datos), nombreEnBuzon(), r.message);
     },
   };
 }

@@ -17,6 +17,7 @@ import type { ContextoServidor, ManejadorHttp } from '../red/servidor';
 import { MiB, conControl, mimeBase, permite, reemplazaOBorra, reglaDe, rutaValida, seMuestraEnLinea, type FuentesArchivos, type Permiso } from './reglas';
 import { relojServidor } from '../reloj';
 import { TOPE_METADATOS_ARCHIVO, TopeCuentaYDireccion } from '../limites';
+import { avisarDiscoLleno, esDiscoLleno } from '../disco-lleno';
 import { empezarSubida } from './subidas';
 import { BYTES_CABEZA, tipoMimeDe } from '../../comun/archivos';
 
@@ -49,9 +50,15 @@ const noAutorizado = (m = 'No tienes permiso para esta operación') => new Error
 const rutaProhibida = () => noAutorizado('Ruta de archivo no válida');
 /** Una ruta bien formada que choca con lo guardado (una parte ya es un archivo): petición mal hecha. */
 const rutaNoValida = (m: string) => new ErrorAlmacen(400, 'storage/invalid-argument', m);
+/** Sin espacio en el disco del servidor: lo que la app dice «El almacenamiento está lleno…». */
+const discoLleno = () => new ErrorAlmacen(507, 'storage/quota-exceeded', 'El almacenamiento del servidor está lleno. Avisa al administrador de la empresa');
 
 /** Errores del disco que vienen de la forma de la ruta (una parte ya es un archivo, o una carpeta). */
 function errorDeRuta(e: unknown): ErrorAlmacen | null {
+  if (esDiscoLleno(e)) {
+    avisarDiscoLleno('un archivo subido');
+    return discoLleno();
+  }
   const codigo = (e as NodeJS.ErrnoException | null)?.code;
   if (codigo === 'ENOTDIR' || codigo === 'EEXIST') return rutaNoValida('La ruta no es válida: una parte de ella ya es un archivo');
   if (codigo === 'EISDIR' || codigo === 'ENOTEMPTY' || codigo === 'EPERM') return rutaNoValida('La ruta no es válida: ya hay una carpeta con ese nombre');
@@ -155,6 +162,21 @@ export class AlmacenArchivos {
     // Con el búfer por defecto (16 KiB) cada trozo de la red esperaba a su escritura en disco; con
     // 1 MiB la red y el disco avanzan a la vez y las escrituras se agrupan, con la memoria acotada.
     const salida = fs.createWriteStream(temporal, { flags: 'wx', highWaterMark: MiB });
+    // Un fallo del disco (lleno, sin permiso) llega como evento: sin quien lo escuche, tumbaba el
+    // proceso. Se guarda y, como con un archivo demasiado grande, se sigue leyendo sin guardar para
+    // contestar con el motivo (cortar la lectura deja al navegador sin respuesta).
+    let falloSalida = null as Error | null;
+    salida.on('error', (e) => (falloSalida ??= e));
+    const drenar = () =>
+      new Promise<void>((ok) => {
+        const fin = () => {
+          salida.off('drain', fin);
+          salida.off('error', fin);
+          ok();
+        };
+        salida.once('drain', fin);
+        salida.once('error', fin);
+      });
     let cabeza: Buffer[] | null = [];
     let enCabeza = 0;
     let contentType = '';
@@ -173,7 +195,7 @@ export class AlmacenArchivos {
     const escribir = async (trozos: Buffer[]) => {
       let lleno = false;
       for (const x of trozos) if (x.length) lleno = !salida.write(x);
-      if (lleno) await new Promise<void>((ok) => salida.once('drain', () => ok()));
+      if (lleno && !falloSalida) await drenar();
     };
     try {
       let excedido = false;
@@ -189,7 +211,7 @@ export class AlmacenArchivos {
         }
         // Pasado el límite (o rechazado el tipo) se sigue leyendo sin guardar para poder contestar
         // con el motivo; un cuerpo sin fin se corta al doble del límite.
-        if (excedido || rechazo) {
+        if (excedido || rechazo || falloSalida) {
           if (n > 2 * limite + MiB) {
             cuerpo.destroy();
             break;
@@ -197,23 +219,27 @@ export class AlmacenArchivos {
           continue;
         }
         if (trozos) await escribir(trozos);
-        else if (!salida.write(t)) await new Promise<void>((ok) => salida.once('drain', () => ok()));
+        else if (!salida.write(t)) await drenar();
       }
       if (cabeza && !excedido) {
         const trozos = decidir();
         if (!rechazo) await escribir(trozos);
       }
-      await new Promise<void>((ok, mal) => salida.end((e?: Error | null) => (e ? mal(e) : ok())));
+      if (!falloSalida) await new Promise<void>((ok) => salida.once('error', () => ok()).end(() => ok()));
+      if (falloSalida) throw falloSalida;
       if (excedido) throw noAutorizado('El archivo supera el máximo de este apartado');
       if (rechazo) throw rechazo;
       const meta: Metadatos = { ...m, contentType, ruta, tamano: n, token: crypto.randomUUID(), creado: relojServidor.ahora() };
-      fs.renameSync(temporal, destino);
+      // Los metadatos se escriben antes de mover el objeto: sin espacio para ellos, no queda un
+      // objeto huérfano que nadie puede leer.
       fs.writeFileSync(fMeta + '.tmp', JSON.stringify(meta));
+      fs.renameSync(temporal, destino);
       fs.renameSync(fMeta + '.tmp', fMeta);
       return meta;
     } catch (e) {
       salida.destroy();
       fs.rmSync(temporal, { force: true });
+      fs.rmSync(fMeta + '.tmp', { force: true });
       throw errorDeRuta(e) ?? e;
     }
   }
@@ -482,10 +508,15 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
       }
       await pipeline(fs.createReadStream(almacen.rutaObjeto(ruta), { start: inicio, end: fin }), res);
       return true;
-    } catch (e) {
+    } catch (fallo) {
+      let e = fallo;
       if (res.headersSent) {
         res.destroy();
         return true;
+      }
+      if (esDiscoLleno(e)) {
+        avisarDiscoLleno('un archivo');
+        e = discoLleno();
       }
       if (e instanceof ErrorAlmacen) {
         // Un cuerpo rechazado antes de leerlo se descarta entero, para que el navegador vea la respuesta.

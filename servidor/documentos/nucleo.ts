@@ -26,6 +26,7 @@ import { afectaAcceso, afectaAccesoDebajo, coleccionSinConsultas, lecturaDeColec
 import { juzgarLote } from '../reglas/lote';
 import type { EnLote } from '../reglas/base';
 import { relojServidor } from '../reloj';
+import { avisarDiscoLleno, errorDocumentosDeDisco } from '../disco-lleno';
 
 export interface Cambio {
   ruta: string;
@@ -224,6 +225,11 @@ function sinAdjuntoUnaVez(d: DocS): DocS {
 
 export function mensajeError(e: unknown): { codigo: string; mensaje: string } {
   if (e instanceof ErrorDocumentos) return { codigo: e.code, mensaje: e.message };
+  const lleno = errorDocumentosDeDisco(e);
+  if (lleno) {
+    avisarDiscoLleno('una escritura de documentos');
+    return { codigo: lleno.code, mensaje: lleno.message };
+  }
   console.error('Error interno del núcleo', e);
   return { codigo: 'internal', mensaje: 'Error interno del servidor' };
 }

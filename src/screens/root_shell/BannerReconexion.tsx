@@ -66,6 +66,18 @@ export function FranjaSinConexion({ zu = 'sin-conexion', bajoCabecera = false }:
   );
 }
 
+export const TEXTO_ALMACEN_LLENO = 'El almacenamiento del servidor está lleno. Lo que escribas se enviará solo en cuanto haya espacio.';
+
+/** Con el disco del servidor lleno: lo escrito espera en cola, y se dice por qué. */
+export function FranjaAlmacenLleno() {
+  return (
+    <div className={`${styles.banner} ${styles.bannerBajoCabecera} ${styles.bannerAviso}`} role="status" data-zu="almacen-lleno">
+      <ZuIcono icono="exclamationmark_triangle" tam={15} color={ZuColors.naranja} />
+      <span>{TEXTO_ALMACEN_LLENO}</span>
+    </div>
+  );
+}
+
 export function BannerReconexion({ children }: { children?: ReactNode }) {
   const visible = useSinConexion();
 

@@ -3,12 +3,13 @@
 import type { Cancelar } from '../../flujo';
 import type { Conexion } from '../../local/conexion';
 import type { BackendDocumentos, DocVista, Fuente, LecturaTransaccion, VistaConsulta, VistaDoc } from '../backend';
-import { ErrorDocumentos } from '../../../../comun/documentos/errores';
+import { ErrorDocumentos, esAlmacenLleno } from '../../../../comun/documentos/errores';
 import { claveConsulta, coincide, comparadorDe, type Consulta, type DocDatos } from '../../../../comun/documentos/consulta';
 import { conPendientes, escrituraAJson, escrituraDeJson, validarLote, type Escritura } from '../../../../comun/documentos/escritura';
 import { errorDeRed, peticion, type DocRed, type MensajeServidor } from '../../../../comun/documentos/protocolo';
 import { idAutomatico, padreDe } from '../../../../comun/documentos/rutas';
 import { codificar, decodificarMapaRaiz, type Mapa } from '../../../../comun/documentos/valores';
+import { almacenServidorLleno, esperaReintentoLleno } from '../almacen_servidor';
 import { CacheIdb } from './cache';
 
 /** Documentos de una vista del servidor a partir de los que se avisa a las escuchas en otra tarea. */
@@ -82,6 +83,9 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   private colaAbierta = false;
   /** Conexiones al servidor hasta ahora (cada una empieza con alConectar). */
   private conexiones = 0;
+  /** Reenvío programado de la cola tras un «disco lleno» del servidor, y cuántos seguidos van. */
+  private reintentoLleno: ReturnType<typeof setTimeout> | null = null;
+  private intentosLleno = 0;
 
   constructor(private readonly conexion: Conexion) {}
 
@@ -605,9 +609,18 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
       (r) => {
         for (const d of r.docs ?? []) this.recibir(d);
         this.quitarLote(l);
+        this.intentosLleno = 0;
+        almacenServidorLleno.poner(false);
         l.ok?.();
       },
       (e) => {
+        if (esAlmacenLleno(e)) {
+          // El servidor no guardó nada: sigue en cola y se reenvía sola, sin esperar a reconectar.
+          l.enviado = false;
+          almacenServidorLleno.poner(true);
+          this.programarReintentoLleno();
+          return;
+        }
         if (e instanceof ErrorDocumentos && e.code === 'unavailable') {
           // Se reenviará al reconectar con el mismo id: el servidor no la duplica.
           l.enviado = false;
@@ -617,6 +630,15 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
         l.mal?.(e);
       },
     );
+  }
+
+  private programarReintentoLleno(): void {
+    if (this.reintentoLleno) return;
+    this.reintentoLleno = setTimeout(() => {
+      this.reintentoLleno = null;
+      this.intentosLleno++;
+      this.enviarCola();
+    }, esperaReintentoLleno(this.intentosLleno));
   }
 
   private quitarLote(l: Lote): void {

@@ -44,7 +44,8 @@ import { useIaChat } from './IaChat';
 import { ControlGrabacion } from './grabacion_voz';
 import { ControlDictado } from './dictado_voz';
 import { enviarNotaVoz, useAdjuntar } from './adjuntar';
-import { FranjaSinConexion, useSinConexion } from '../../root_shell/BannerReconexion';
+import { FranjaAlmacenLleno, FranjaSinConexion, useSinConexion } from '../../root_shell/BannerReconexion';
+import { almacenServidorLleno } from '../../../plataforma/documentos/almacen_servidor';
 
 export interface PropsChatScreen {
   chatId: string;
@@ -361,11 +362,12 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
   });
 
   const sinConexion = useSinConexion();
+  const lleno = useNotificador(almacenServidorLleno);
 
   return (
     <div className={styles.pantalla} ref={raizRef} data-chat={chatId}>
       <CabeceraChat chatId={chatId} chat={cabecera} chatDoc={esHilo ? null : chatDoc} yo={yo} onAtras={onAtras} onOpciones={opcionesChat} onInfo={esHilo ? menuHilo : abrirInfo} onZumbido={esHilo ? undefined : zumbido.enviar} onHilos={esHilo ? undefined : verHilos} hilosSinVer={hilosSinVer} />
-      {sinConexion && <FranjaSinConexion zu="sin-conexion-chat" bajoCabecera />}
+      {sinConexion ? <FranjaSinConexion zu="sin-conexion-chat" bajoCabecera /> : lleno && <FranjaAlmacenLleno />}
       {banner}
       {s.buscando && <BarraBusqueda consulta={s.consulta} resultados={s.resultados} onCambiar={(c) => modelo.cambiarConsulta(c)} onCancelar={terminarBusqueda} />}
       <div className={styles.cuerpo} style={fondo.estilo} data-fondo={fondo.id} data-sobre-foto={fondo.sobreFoto}>

@@ -1,0 +1,48 @@
+// Un disco lleno no es un fallo interno: se dice como tal y nada de lo ya confirmado se pierde.
+import fs from 'node:fs';
+import path from 'node:path';
+import { almacenLleno, ErrorDocumentos } from '../comun/documentos/errores';
+
+const CODIGOS = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+/** El error viene de un disco sin espacio (o de la cuota del sistema): de SQLite o de node:fs. */
+export function esDiscoLleno(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false;
+  const codigo = (e as { code?: unknown }).code;
+  if (typeof codigo === 'string' && CODIGOS.has(codigo)) return true;
+  const mensaje = (e as { message?: unknown }).message;
+  return typeof mensaje === 'string' && /database or disk is full|ENOSPC|no space left on device/i.test(mensaje);
+}
+
+/** El error para el cliente de documentos: con el disco lleno, «reinténtalo», nunca «interno». */
+export function errorDocumentosDeDisco(e: unknown): ErrorDocumentos | null {
+  return esDiscoLleno(e) ? almacenLleno() : null;
+}
+
+let avisado = 0;
+/** Una línea al operador (como mucho una por minuto), para que sepa qué liberar. */
+export function avisarDiscoLleno(donde: string): void {
+  const ahora = Date.now();
+  if (ahora - avisado < 60_000) return;
+  avisado = ahora;
+  console.error(`Disco lleno: no se pudo guardar ${donde}. Libera espacio en la carpeta de datos; lo pendiente se guardará solo al haberlo.`);
+}
+
+/**
+ * Guarda una carta en el buzón (correos y SMS sin proveedor). Sin espacio no deja un archivo a
+ * medias que `buzon` listaría roto; el error sigue hacia quien envía, que contesta «proveedor».
+ */
+export function guardarEnBuzon(carpeta: string, nombre: string, contenido: string | Buffer): void {
+  const f = path.join(carpeta, nombre);
+  try {
+    fs.mkdirSync(carpeta, { recursive: true, mode: 0o700 });
+    // El modo va en la apertura: el archivo nunca existe legible para otros.
+    fs.writeFileSync(f, contenido, { mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    if (esDiscoLleno(e)) {
+      fs.rmSync(f, { force: true });
+      avisarDiscoLleno('una carta del buzón');
+    }
+    throw e;
+  }
+}
