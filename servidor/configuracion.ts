@@ -21,6 +21,8 @@ export interface Configuracion {
   bombas?: number;
   /** Solo pruebas: conexiones abiertas desde las que las nuevas van a esos procesos (por omisión, BOMBAS_DESDE de bombas.ts). */
   bombasDesde?: number;
+  /** Tope de la memoria de documentos decodificados (TAVIRO_CACHE_DOCUMENTOS_MIB); sin él, el de almacen.ts. */
+  cacheDocumentosBytes?: number;
   /** Solo pruebas: el entorno del correo saliente (TAVIRO_SMTP…) en lugar del del proceso. */
   entornoCorreo?: NodeJS.ProcessEnv;
   /** Solo pruebas: el entorno de la IA (TAVIRO_IA_*, TAVIRO_STT_*) en lugar del del proceso. */
@@ -54,6 +56,7 @@ export function leerConfiguracion(entorno: NodeJS.ProcessEnv = process.env): Con
     zonaHoraria,
     limites: leerLimites(entorno),
     bombas: bombasDeEntorno(entorno),
+    ...(entorno.TAVIRO_CACHE_DOCUMENTOS_MIB?.trim() ? { cacheDocumentosBytes: Number(entorno.TAVIRO_CACHE_DOCUMENTOS_MIB.trim()) * 1024 * 1024 } : {}),
   };
 }
 

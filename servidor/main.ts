@@ -1,4 +1,6 @@
 // Punto de entrada: `npm start` y las pruebas de navegador arrancan esto.
+import path from 'node:path';
+import { lineaDeFallo, problemasAlArrancar } from './arranque';
 import { explicarFalloEscucha, leerConfiguracion } from './configuracion';
 import { extensionPruebas, pruebasActivas } from './pruebas/rutas';
 import { iniciarServidor } from './red/servidor';
@@ -9,13 +11,17 @@ import { extensionFunciones } from './funciones';
 import { activarZonaDePruebas } from './reglas/tabla';
 import { extensionAvisos } from './avisos/servidor';
 
+// Un ajuste mal puesto o una base que falta, dañada o de solo lectura: una línea cada uno y fuera.
+const problemas = problemasAlArrancar(path.resolve(process.env.TAVIRO_DATOS?.trim() || './datos'));
+if (problemas.length) {
+  for (const l of problemas) console.error(l);
+  process.exit(1);
+}
 const config = leerConfiguracion();
 // Solo los procesos de las pruebas del motor (arrancarProcesoServidor) abren su zona suelta.
 if (process.env.TAVIRO_ZONA_PRUEBAS === '1') activarZonaDePruebas();
 const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunciones, extensionAutomatizaciones, extensionSubidas, extensionAvisos, ...(pruebasActivas() ? [extensionPruebas] : [])]).catch((e: unknown) => {
-  const claro = explicarFalloEscucha(e, config);
-  if (!claro) throw e;
-  console.error(claro);
+  console.error(explicarFalloEscucha(e, config) ?? lineaDeFallo(e, config.datos));
   process.exit(1);
 });
 // Las pruebas leen esta línea para saber el puerto elegido.

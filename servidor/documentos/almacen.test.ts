@@ -362,3 +362,27 @@ describe('migraciones', () => {
     }
   });
 });
+
+describe('documentos decodificados en memoria', () => {
+  it('se acotan por bytes, no por cuántos: leer muchos grandes no pasa del tope', () => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-cache-'));
+    const b = new Almacen(d, { cacheDocumentosBytes: 2 * 1024 * 1024 });
+    try {
+      const texto = 'x'.repeat(16 * 1024);
+      b.transaccion(() => {
+        for (let i = 0; i < 600; i++) b.escribir(`chats/c/m/${i}`, { texto, i }, 1, 0);
+      });
+      for (let i = 0; i < 600; i++) expect(b.leer(`chats/c/m/${i}`)?.datos.i).toBe(i);
+      const m = b.memoriaDecodificados;
+      expect(m.bytes).toBeLessThanOrEqual(m.tope);
+      // 600 de 16 KiB son unos 19 MiB decodificados: con el tope de 2 MiB quedan unos 60.
+      expect(m.documentos).toBeLessThan(100);
+      expect(m.documentos).toBeGreaterThan(20);
+      // Lo olvidado se vuelve a leer de la base, igual.
+      expect(b.leer('chats/c/m/0')?.datos.texto).toBe(texto);
+    } finally {
+      b.cerrar();
+      fs.rmSync(d, { recursive: true, force: true });
+    }
+  });
+});

@@ -358,6 +358,15 @@ function migrar(db: Database.Database): void {
 }
 
 /** La única puerta a SQLite: documentos, transacciones, la versión de los datos y las tablas de sesión. */
+/** Tope por defecto de los documentos decodificados que se recuerdan (96 MiB de montón calculado). */
+export const CACHE_DOCUMENTOS_POR_DEFECTO = 96 * 1024 * 1024;
+
+/**
+ * Lo que ocupa en el montón un documento recordado: su JSON (una cadena de un byte por carácter
+ * casi siempre) y lo decodificado, que ronda otro tanto; más lo fijo de la entrada.
+ */
+const costeDecodificado = (d: { json: string; ruta: string }) => 2 * d.json.length + 2 * d.ruta.length + 200;
+
 export class Almacen {
   readonly #db: Database.Database;
   private readonly st: Record<string, Database.Statement>;
@@ -383,7 +392,8 @@ export class Almacen {
   /** El índice de búsqueda, escrito con cada documento en su misma transacción. */
   readonly busqueda: IndiceBusqueda;
 
-  constructor(carpeta: string) {
+  constructor(carpeta: string, opciones: { cacheDocumentosBytes?: number } = {}) {
+    this.#topeDecodificados = opciones.cacheDocumentosBytes ?? CACHE_DOCUMENTOS_POR_DEFECTO;
     const db = (this.#db = new Database(path.join(carpeta, 'taviro.db')));
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
@@ -647,10 +657,37 @@ export class Almacen {
    * sin volver a analizarla. Los datos de un DocS no se modifican nunca (las escrituras clonan).
    */
   private readonly decodificados = new Map<string, DocS>();
+  /** Lo que se calcula que ocupan en memoria los recordados, y el tope (TAVIRO_CACHE_DOCUMENTOS_MIB). */
+  private bytesDecodificados = 0;
+  readonly #topeDecodificados: number;
 
   private recordar(d: DocS): void {
-    if (this.decodificados.size >= 50_000) this.decodificados.clear();
+    this.olvidarDecodificado(d.ruta);
+    const coste = costeDecodificado(d);
+    // Uno más grande que todo el tope no se guarda: se volverá a leer de la base.
+    if (coste > this.#topeDecodificados) return;
     this.decodificados.set(d.ruta, d);
+    this.bytesDecodificados += coste;
+    // Se van los más antiguos primero, hasta caber: la memoria queda plana por mucho que se lea.
+    if (this.bytesDecodificados > this.#topeDecodificados) {
+      for (const [ruta, viejo] of this.decodificados) {
+        if (this.bytesDecodificados <= this.#topeDecodificados * 0.9) break;
+        this.decodificados.delete(ruta);
+        this.bytesDecodificados -= costeDecodificado(viejo);
+      }
+    }
+  }
+
+  private olvidarDecodificado(ruta: string): void {
+    const viejo = this.decodificados.get(ruta);
+    if (!viejo) return;
+    this.decodificados.delete(ruta);
+    this.bytesDecodificados -= costeDecodificado(viejo);
+  }
+
+  /** Solo pruebas y bancos: cuánto se calcula que ocupan los documentos recordados. */
+  get memoriaDecodificados(): { documentos: number; bytes: number; tope: number } {
+    return { documentos: this.decodificados.size, bytes: this.bytesDecodificados, tope: this.#topeDecodificados };
   }
 
   /**
@@ -667,6 +704,7 @@ export class Almacen {
     this.escrituras++;
     this.versionesColeccion.clear();
     this.decodificados.clear();
+    this.bytesDecodificados = 0;
     this.consultasServidor.clear();
     this.busqueda.olvidarPendientes();
     this.cargarCamposIndexados();
@@ -877,7 +915,7 @@ export class Almacen {
     else if (antes?.subiendo === true) this.st.quitarSubiendo!.run(ruta);
     if (datos === null) {
       this.st.borrar!.run(ruta);
-      this.decodificados.delete(ruta);
+      this.olvidarDecodificado(ruta);
       return null;
     }
     const json = JSON.stringify(codificar(datos));
@@ -1204,3 +1242,16 @@ export class Almacen {
 }
 
 export { compararRutas, obtenerCampo };
+
+/**
+ * Antes de abrir la base al arrancar: 'ok' o lo primero que SQLite encuentra dañado (quick_check,
+ * que recorre las páginas sin comprobar los índices uno a uno). Lanza si ni siquiera se abre.
+ */
+export function revisarPaginas(archivo: string): string {
+  const d = new Database(archivo, { fileMustExist: true });
+  try {
+    return String(d.pragma('quick_check(1)', { simple: true }));
+  } finally {
+    d.close();
+  }
+}

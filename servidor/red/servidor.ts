@@ -62,7 +62,7 @@ export interface ServidorTaviro {
 
 export async function iniciarServidor(config: Configuracion, extensiones: Extension[] = []): Promise<ServidorTaviro> {
   fs.mkdirSync(config.datos, { recursive: true });
-  const almacen = new Almacen(config.datos);
+  const almacen = new Almacen(config.datos, { cacheDocumentosBytes: config.cacheDocumentosBytes });
   const nucleo = new Nucleo(almacen);
   nucleo.salidaPendiente = vistasPorEnviar;
   almacen.aplazarTandaBusqueda = () => nucleo.difusionEnCurso();

@@ -1,0 +1,162 @@
+// @vitest-environment node
+// Al arrancar: cada ajuste mal puesto y cada base que falta, está vacía, dañada o no se puede
+// escribir se dice en una línea que nombra la variable o el archivo, y el servidor no arranca.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { problemasAlArrancar } from './arranque';
+import { AJUSTES } from './ajustes';
+import { ejecutarAdmin } from './admin';
+
+const raiz = path.resolve(import.meta.dirname, '..');
+const temporales: string[] = [];
+const carpeta = (nombre: string) => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), `taviro-arranque-${nombre}-`));
+  temporales.push(d);
+  return d;
+};
+afterAll(() => {
+  for (const d of temporales) {
+    spawnSync('chattr', ['-i', path.join(d, 'taviro.db')], { stdio: 'ignore' });
+    fs.rmSync(d, { recursive: true, force: true });
+  }
+});
+
+const estaticos = carpeta('estaticos');
+const archivo = path.join(carpeta('archivo'), 'soy-un-archivo');
+fs.writeFileSync(archivo, 'x');
+const base = { TAVIRO_ESTATICOS: estaticos };
+
+describe('ajustes mal puestos', () => {
+  const casos: [string, string][] = [
+    ['TAVIRO_PUERTO', 'abc'],
+    ['TAVIRO_PUERTO', '99999'],
+    ['TAVIRO_ZONA_HORARIA', 'Marte/Olimpo'],
+    ['TAVIRO_OIDC', 'no es json'],
+    ['TAVIRO_OIDC', '[{"id":"ACME","nombre":"Acme","emisor":"https://login.acme.com","cliente":"c","secreto":"s"}]'],
+    ['TAVIRO_WS_BYTES_SEGUNDO', 'muchos'],
+    ['TAVIRO_SMS_WEBHOOK', 'https://sms.ejemplo.com/enviar'],
+    ['TAVIRO_SMS_WEBHOOK', 'no es una dirección'],
+    ['TAVIRO_SMTP', 'no-es-url'],
+    ['TAVIRO_HOST', '999.1.1.1'],
+    ['TAVIRO_DATOS', path.join(archivo, 'datos')],
+    ['TAVIRO_DATOS', '/proc/self/datos'],
+    ['TAVIRO_BOMBAS', '-3'],
+    ['TAVIRO_ORIGENES', 'chat.acme.com'],
+    ['TAVIRO_ORIGENES', 'https://chat.acme.com/app'],
+    ['TAVIRO_IA_URL', 'ftp://x'],
+    ['TAVIRO_STT_URL', 'whisper'],
+    ['TAVIRO_WEB', 'taviro.app'],
+    ['TAVIRO_ESTATICOS', '/no/existe/dist'],
+    ['TAVIRO_CORREO_REMITENTE', 'Taviro'],
+    ['TAVIRO_AVISOS_HOSTS', 'fcm.googleapis.com,https://x'],
+    ['TAVIRO_PRIVILEGIADAS', 'uid bueno'],
+    ['TAVIRO_CACHE_DOCUMENTOS_MIB', '0'],
+    ['TAVIRO_PRUEBAS', 'sí'],
+  ];
+  it.each(casos)('%s=%s: una línea que nombra la variable y la forma esperada', (variable, valor) => {
+    const lineas = problemasAlArrancar(carpeta('ajuste'), { ...base, [variable]: valor });
+    expect(lineas).toHaveLength(1);
+    expect(lineas[0]).toMatch(new RegExp(`^${variable} no vale .*Se espera .+\\.$`));
+    expect(lineas[0]).not.toContain('\n');
+  });
+
+  it('los secretos no se repiten en la línea', () => {
+    const [l] = problemasAlArrancar(carpeta('secreto'), { ...base, TAVIRO_SMTP: 'clave-secreta-123' });
+    expect(l).not.toContain('clave-secreta-123');
+  });
+
+  it('con los valores buenos (y sin ninguno) arranca; cada ajuste tiene su forma', () => {
+    expect(problemasAlArrancar(carpeta('bien'), base)).toEqual([]);
+    const buenos = {
+      ...base,
+      TAVIRO_PUERTO: '0',
+      TAVIRO_HOST: '0.0.0.0',
+      TAVIRO_ZONA_HORARIA: 'Europe/Madrid',
+      TAVIRO_OIDC: '[{"id":"google","cliente":"c","secreto":"s"}]',
+      TAVIRO_SMS_WEBHOOK: 'https://sms.ejemplo.com/enviar',
+      TAVIRO_SMS_SECRETO: 'un-secreto-de-16-o-mas',
+      TAVIRO_SMTP: 'smtps://u:c@smtp.ejemplo.com:465',
+      TAVIRO_BOMBAS: '2',
+      TAVIRO_ORIGENES: 'https://chat.acme.com, http://192.168.1.5:8080',
+      TAVIRO_IA_URL: 'https://modelo.ejemplo.com/v1',
+      TAVIRO_CORREO_REMITENTE: 'Acme <no-responder@acme.com>',
+      TAVIRO_AVISOS_HOSTS: 'fcm.googleapis.com,.push.apple.com',
+      TAVIRO_CACHE_DOCUMENTOS_MIB: '128',
+      TAVIRO_WS_BYTES_SEGUNDO: '1048576',
+    };
+    expect(problemasAlArrancar(carpeta('buenos'), buenos)).toEqual([]);
+    for (const a of AJUSTES) expect(a.forma.length).toBeGreaterThan(5);
+  });
+});
+
+/** Una carpeta con datos de un servidor que ya funcionó: base con una empresa, archivos y claves. */
+async function conDatos(nombre: string): Promise<string> {
+  const d = carpeta(nombre);
+  await ejecutarAdmin(d, ['crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1']);
+  fs.mkdirSync(path.join(d, 'archivos', 'objetos'), { recursive: true });
+  fs.writeFileSync(path.join(d, 'archivos', 'objetos', 'foto.png'), 'x');
+  fs.writeFileSync(path.join(d, 'vapid.json'), '{}');
+  return d;
+}
+
+describe('la base de datos al arrancar', () => {
+  const db = (d: string) => path.join(d, 'taviro.db');
+  const casos: [string, (d: string) => void, RegExp][] = [
+    ['de cero bytes junto a archivos/ y vapid.json', (d) => fs.writeFileSync(db(d), ''), /está vacía \(0 bytes\).*archivos\/, vapid\.json.*restaurar/],
+    ['que falta junto a archivos/', (d) => fs.rmSync(db(d)), /no existe.*archivos\/.*restaurar/],
+    ['truncada', (d) => fs.truncateSync(db(d), fs.statSync(db(d)).size - 1000), /está truncada/],
+    ['con basura', (d) => fs.writeFileSync(db(d), Buffer.alloc(8192, 0x41)), /no es una base de datos de Taviro/],
+    [
+      'con páginas dañadas',
+      (d) => {
+        const fd = fs.openSync(db(d), 'r+');
+        for (const pagina of [2, 3, 4]) fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, pagina * 4096);
+        fs.closeSync(fd);
+      },
+      /está dañada/,
+    ],
+  ];
+  it.each(casos)('%s: no arranca y lo dice nombrando la base', async (_n, estropear, motivo) => {
+    const d = await conDatos('base');
+    estropear(d);
+    const lineas = problemasAlArrancar(d, base);
+    expect(lineas).toHaveLength(1);
+    expect(lineas[0]).toMatch(motivo);
+    expect(lineas[0]).toContain(db(d));
+  });
+
+  it('una carpeta nueva (sin base ni datos) arranca', () => {
+    expect(problemasAlArrancar(carpeta('nueva'), base)).toEqual([]);
+  });
+
+  it('de solo lectura o inmutable: dice que no se puede escribir', async () => {
+    const d = await conDatos('inmutable');
+    if (process.getuid?.() === 0) {
+      // Como root, los permisos no cuentan: se prueba con el atributo inmutable si el disco lo admite.
+      if (spawnSync('chattr', ['+i', db(d)]).status !== 0) return;
+    } else fs.chmodSync(db(d), 0o444);
+    const [l] = problemasAlArrancar(d, base);
+    expect(l).toMatch(/No se puede escribir en la base de datos .*taviro\.db/);
+  });
+
+  it('el proceso real: una línea en stderr, sin pila, y código 1', async () => {
+    const d = await conDatos('proceso');
+    fs.writeFileSync(db(d), '');
+    const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
+      cwd: raiz,
+      env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: d, TAVIRO_ESTATICOS: estaticos },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(r.status).toBe(1);
+    const lineas = r.stderr.trim().split('\n');
+    expect(lineas).toHaveLength(1);
+    expect(lineas[0]).toMatch(/taviro\.db está vacía/);
+    expect(r.stderr).not.toMatch(/\n\s+at /);
+    // La base vacía sigue como estaba: no se creó una nueva encima.
+    expect(fs.statSync(db(d)).size).toBe(0);
+  }, 40_000);
+});
