@@ -9,6 +9,8 @@
 //   reindexar       rehace el índice de búsqueda
 //   reparar         deja lo guardado antes de un cambio de reglas como lo escriben hoy (ver reparaciones.ts)
 //   ia              el modelo de IA (solo en la carpeta de datos; en la nube va en el entorno de las funciones)
+//   exportar        --empresa ID [--salida ARCHIVO]: la empresa entera en un archivo de traslado (ver traslado/orden.ts)
+//   importar        ARCHIVO [--origen URL]: carga un archivo de traslado (en la carpeta, con el servidor parado)
 // La clave puede venir en TAVIRO_CLAVE para que no quede en el historial. Imprime {"uid": …} en JSON
 // (crear-empresa, también el @ de la empresa).
 import { fileURLToPath } from 'node:url';
@@ -33,6 +35,7 @@ import type { Mapa } from '../comun/documentos/valores';
 import { ordenIA } from './ia/ajustes';
 import { rellenarIndice } from '../nube/funciones/busqueda';
 import { reparar, repararPendientes } from './documentos/reparaciones';
+import { correrTraslado } from './traslado/orden';
 
 export interface ResultadoAdmin {
   uid: string;
@@ -49,7 +52,7 @@ export interface CuentasOperador {
 /** Puesto con que nace cada empresa: lo ocupa quien la crea y, por defecto, cada miembro nuevo. */
 export const PUESTO_INICIAL = 'Equipo';
 
-const ORDENES = 'crear-empresa, agregar-miembro, asignar-puesto, reindexar, reparar, buzon, ia';
+const ORDENES = 'crear-empresa, agregar-miembro, asignar-puesto, reindexar, reparar, buzon, ia, exportar, importar';
 
 interface PuestoElegido {
   id: string;
@@ -300,6 +303,7 @@ export function listarBuzon(carpeta: string): string {
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     const { proyecto, resto } = separarProyecto(process.argv.slice(2));
+    if (resto[0] === 'exportar' || resto[0] === 'importar') process.exit(await correrTraslado(proyecto, resto));
     if (proyecto) {
       console.log(JSON.stringify(await ejecutarAdminNube(proyecto, resto)));
       process.exit(0);

@@ -5,6 +5,7 @@ import type http from 'node:http';
 import type { Almacen } from '../documentos/almacen';
 import { hashClave } from './hilos-clave';
 import { rechazoDeOtroSitio } from './peticion-propia';
+import { comprobarClaveImportada } from '../traslado/claves';
 import { LIMITES_POR_DEFECTO } from '../limites';
 import { relojServidor } from '../reloj';
 
@@ -219,12 +220,16 @@ export class Sesiones {
       if (espera > 0) throw demasiados(espera);
       this.pendientesPar.set(par, (this.pendientesPar.get(par) ?? 0) + 1);
       pendiente = true;
-      const fila = this.almacen.sentencia('SELECT uid, hash, sal FROM cuentas WHERE email = ?').get(e) as { uid: string; hash: Buffer; sal: Buffer } | undefined;
+      const fila = this.almacen.sentencia('SELECT uid, hash, sal, claveImportada FROM cuentas WHERE email = ?').get(e) as
+        | { uid: string; hash: Buffer | null; sal: Buffer | null; claveImportada: string | null }
+        | undefined;
       // Sin cuenta se calcula igual un hash, para no revelar qué correos existen por el tiempo.
       const sal = fila?.sal ?? crypto.randomBytes(16);
       const h = await hashClave(String(clave ?? ''), sal);
-      const bien = !!fila && !!fila.hash && crypto.timingSafeEqual(h, fila.hash);
-      if (bien && fallos.n === 0) return this.cuenta(fila.uid)!;
+      let bien = !!fila && !!fila.hash && crypto.timingSafeEqual(h, fila.hash);
+      // Una cuenta trasladada con la contraseña en el formato de Firebase: si es esa, pasa al de aquí.
+      if (!bien && fila?.claveImportada && !fila.hash) bien = await this.adoptarClaveImportada(fila.uid, fila.claveImportada, String(clave ?? ''));
+      if (bien && fallos.n === 0) return this.cuenta(fila!.uid)!;
       // Lo escrito va a la confirmación en grupo; mientras, el intento sigue contando como pendiente.
       this.almacen.transaccionSinEsperarDisco(() => {
         if (bien) this.almacen.sentencia('DELETE FROM intentos WHERE clave = ?').run(par);
@@ -233,13 +238,21 @@ export class Sesiones {
       this.quitarPendiente(par);
       pendiente = false;
       soltar();
-      if (bien) return this.cuenta(fila.uid)!;
+      if (bien) return this.cuenta(fila!.uid)!;
       await this.enDisco();
       throw new ErrorCuenta('auth/invalid-credential', 'Correo o contraseña incorrectos');
     } finally {
       if (pendiente) this.quitarPendiente(par);
       soltar();
     }
+  }
+
+  private async adoptarClaveImportada(uid: string, importada: string, clave: string): Promise<boolean> {
+    if (!comprobarClaveImportada(importada, clave)) return false;
+    const sal = crypto.randomBytes(16);
+    const h = await hashClave(clave, sal);
+    this.almacen.sentencia('UPDATE cuentas SET hash = ?, sal = ?, claveImportada = NULL WHERE uid = ? AND claveImportada = ?').run(h, sal, uid, importada);
+    return true;
   }
 
   private quitarPendiente(par: string): void {

@@ -340,6 +340,9 @@ const MIGRACIONES: ((db: Database.Database) => void)[] = [
       if (decodificarMapaRaiz(JSON.parse(f.datos)).subiendo === true) poner.run(f.ruta);
     }
   },
+  // 13. La contraseña de una cuenta trasladada de Firebase, en su formato (JSON): se comprueba al
+  // entrar y se cambia por la de aquí (ver traslado/).
+  (db) => db.exec('ALTER TABLE cuentas ADD COLUMN claveImportada TEXT'),
 ];
 
 /** Las migraciones que conoce este código (una base más nueva no se abre: faltaría lo que espera). */

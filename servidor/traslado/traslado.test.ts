@@ -1,0 +1,233 @@
+// @vitest-environment node
+// El archivo de traslado (ida y vuelta, cortado, dañado) y una empresa que pasa de una carpeta de
+// datos a otra: documentos con sus direcciones reescritas, cuentas que entran con la misma
+// contraseña (también la de Firebase), no leídos, agenda y archivos con sus bytes y su token.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ejecutarAdmin } from '../admin';
+import { Almacen } from '../documentos/almacen';
+import { AlmacenArchivos } from '../archivos/archivos';
+import { datosDeNucleo } from '../documentos/datos-admin';
+import { Nucleo } from '../documentos/nucleo';
+import { Sesiones } from '../acceso/sesion';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import type { Mapa } from '../../comun/documentos/valores';
+import { BYTES_TROZO, EscritorTraslado, LectorTraslado, reescribirDirecciones, type Entrada } from './archivo';
+import { claveCoincide } from './claves';
+import { exportarDeCarpeta, importarEnCarpeta } from './servidor';
+
+const tmp: string[] = [];
+const carpeta = () => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-traslado-'));
+  tmp.push(d);
+  return d;
+};
+afterAll(() => tmp.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+async function todas(archivo: string): Promise<{ lector: LectorTraslado; entradas: (Entrada & { leidos?: Buffer })[] }> {
+  const lector = await LectorTraslado.abrir(archivo);
+  const entradas: (Entrada & { leidos?: Buffer })[] = [];
+  for await (const e of lector.entradas()) {
+    if (e.t === 'archivo') {
+      const partes: Buffer[] = [];
+      for await (const b of e.bytes) partes.push(b);
+      entradas.push({ ...e, leidos: Buffer.concat(partes) });
+    } else entradas.push(e);
+  }
+  return { lector, entradas };
+}
+
+// El vector de ejemplo del scrypt de Firebase (github.com/firebase/scrypt).
+const FIREBASE = {
+  algoritmo: 'FIREBASE_SCRYPT' as const,
+  hash: 'lSrfV15cpx95/sZS2W9c9Kp6i/LVgQNDNC/qzrCnh1SAyZvqmZqAjTdn3aoItz+VHjoZilo78198JAdRuid5lQ==',
+  sal: '42xEC+ixf3L2lw==',
+  claveFirma: 'jxspr8Ki0RYycVU8zykbdLGjFQ3McFUH0uiiTvC8pVMXAn210wjLNmdZJzxUECKbm0QsEmYUSDzZvpjeJ9WmXA==',
+  separador: 'Bw==',
+  rondas: 8,
+  memoria: 14,
+};
+
+describe('archivo de traslado', () => {
+  it('ida y vuelta: cabecera, cuenta, documento con marcas, agenda y un archivo de varios trozos', async () => {
+    const f = path.join(carpeta(), 'a.gz');
+    const w = new EscritorTraslado(f, { empresa: 'acme', origen: { tipo: 'servidor', cubo: 'taviro-local' } });
+    await w.cuenta({ uid: 'u1', email: 'ana@acme.mx', nombre: 'Ana', foto: null, telefono: null, creado: 1, emailVerificado: true, clave: FIREBASE });
+    await w.doc('empresas/acme/chats/c1', { titulo: 'Ventas', ts: Timestamp.fromMillis(1_700_000_000_123), $raro: 1, lista: [1, 'dos'] } as Mapa);
+    await w.agenda({ uid: 'u1', ruta: 'empresas/acme/tareas/t1', ranura: '0', clase: 'rec', proximo: 5, datos: { titulo: 'x' } });
+    const bytes = Buffer.alloc(BYTES_TROZO * 2 + 17, 7);
+    await w.archivo({ ruta: 'empresas/acme/chats/c1/a.bin', tipo: 'application/octet-stream', tamano: bytes.length, token: 'tk', subidoPor: 'u1', disposicion: null }, Readable.from([bytes.subarray(0, 1000), bytes.subarray(1000)]));
+    expect(await w.cerrar()).toEqual({ cuentas: 1, docs: 1, archivos: 1, bytes: bytes.length });
+    const { lector, entradas } = await todas(f);
+    expect(lector.cabecera).toMatchObject({ empresa: 'acme', origen: { tipo: 'servidor', cubo: 'taviro-local' } });
+    expect(entradas.map((e) => e.t)).toEqual(['cuenta', 'doc', 'agenda', 'archivo']);
+    const doc = entradas[1] as Extract<Entrada, { t: 'doc' }>;
+    expect((doc.datos.ts as Timestamp).toMillis()).toBe(1_700_000_000_123);
+    expect(doc.datos.$raro).toBe(1);
+    expect((entradas[3] as { leidos: Buffer }).leidos.equals(bytes)).toBe(true);
+    expect(lector.final).toEqual({ cuentas: 1, docs: 1, archivos: 1, bytes: bytes.length });
+  });
+
+  it.each([
+    ['cortado (sin línea final)', (l: string[]) => l.slice(0, -1), /cortado/],
+    ['otro formato', (l: string[]) => [JSON.stringify({ t: 'cabecera', formato: 'otro' }), ...l.slice(1)], /no es un archivo de traslado/],
+    ['una ruta con ..', (l: string[]) => [l[0]!, JSON.stringify({ t: 'doc', ruta: 'empresas/../x', datos: {} }), ...l.slice(1)], /ruta de documento/],
+    ['cuentas que no cuadran', (l: string[]) => [l[0]!, JSON.stringify({ t: 'doc', ruta: 'empresas/acme', datos: {} }), ...l.slice(1)], /no cuadran/],
+  ])('rechaza un archivo %s', async (_, cambiar, error) => {
+    const f = path.join(carpeta(), 'b.gz');
+    const w = new EscritorTraslado(f, { empresa: 'acme', origen: { tipo: 'servidor', cubo: 'taviro-local' } });
+    await w.doc('empresas/acme/x/1', { a: 1 });
+    await w.cerrar();
+    const lineas = zlib.gunzipSync(fs.readFileSync(f)).toString('utf8').trim().split('\n');
+    fs.writeFileSync(f, zlib.gzipSync(cambiar(lineas).join('\n') + '\n'));
+    await expect(todas(f)).rejects.toThrow(error);
+  });
+
+  it('reescribe solo las direcciones del cubo de origen, a cualquier profundidad, con el mismo token', () => {
+    const de = 'http://127.0.0.1:4000/v0/b/taviro-local/o/empresas%2Facme%2Fchats%2Fc%2Fa.pdf?alt=media&token=t1';
+    const ajena = 'https://fotos.acme.mx/1.jpg';
+    const otra = 'https://firebasestorage.googleapis.com/v0/b/otro/o/x?alt=media&token=t2';
+    const vistas = new Set<string>();
+    const r = reescribirDirecciones({ url: de, a: [{ foto: de }, ajena, otra], n: 3 }, 'taviro-local', { origen: 'https://firebasestorage.googleapis.com', cubo: 'p.appspot.com' }, vistas);
+    const nueva = 'https://firebasestorage.googleapis.com/v0/b/p.appspot.com/o/empresas%2Facme%2Fchats%2Fc%2Fa.pdf?alt=media&token=t1';
+    expect(r).toEqual({ url: nueva, a: [{ foto: nueva }, ajena, otra], n: 3 });
+    expect([...vistas]).toEqual(['empresas/acme/chats/c/a.pdf']);
+  });
+
+  it('comprueba el scrypt de Firebase con los parámetros del proyecto', () => {
+    expect(claveCoincide('user1password', FIREBASE)).toBe(true);
+    expect(claveCoincide('user1passworD', FIREBASE)).toBe(false);
+  });
+});
+
+const CLAVE = 'secreto1';
+
+async function sembrar(dir: string) {
+  const a = (...args: string[]) => ejecutarAdmin(dir, args, { TAVIRO_CLAVE: CLAVE });
+  const ana = (await a('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.mx', '--nombre-admin', 'Ana')).uid;
+  const beto = (await a('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.mx', '--nombre', 'Beto')).uid;
+  // Otra empresa en la misma carpeta: no viaja.
+  await a('crear-empresa', '--empresa', 'otra', '--nombre', 'Otra', '--email', 'olga@otra.mx');
+  await a('agregar-miembro', '--empresa', 'otra', '--email', 'ana@acme.mx');
+  const archivos = new AlmacenArchivos(dir);
+  const pdf = Buffer.from('%PDF-1.4 acta');
+  const m = await archivos.guardar('empresas/acme/chats/c1/acta.pdf', Readable.from([pdf]) as never, 1 << 20, { contentDisposition: null, subidoPor: beto }, () => 'application/pdf');
+  const url = `http://127.0.0.1:4100/v0/b/taviro-local/o/${encodeURIComponent(m.ruta)}?alt=media&token=${m.token}`;
+  const almacen = new Almacen(dir);
+  const nucleo = new Nucleo(almacen);
+  try {
+    await datosDeNucleo(nucleo)
+      .lote()
+      .set('empresas/acme/chats/c1', { titulo: 'Ventas', esGrupo: true, miembros: [ana, beto], ultimoMensaje: 'acta' })
+      .set('empresas/acme/chats/c1/mensajes/m1', { tipo: 'archivo', nombre: 'acta.pdf', url, autorUid: beto, ts: Timestamp.fromMillis(1_000) })
+      .set('empresas/acme/chats/c1/mensajes/m1/hilo/r1', { texto: 'gracias', autorUid: ana, ts: Timestamp.fromMillis(2_000) })
+      .set('empresas/acme/tareas/t1', { titulo: 'Firmar', asignadoUid: beto, hecha: false })
+      .set(`privacidad/${beto}`, { aceptaDesconocidos: false })
+      .commit();
+    almacen.sentencia('INSERT INTO secuencia_chat (chat, seq) VALUES (?, ?)').run('empresas/acme/chats/c1', 10);
+    almacen.sentencia('INSERT INTO no_leidos (chat, uid, base) VALUES (?, ?, ?)').run('empresas/acme/chats/c1', ana, 7);
+    almacen.sentencia("INSERT INTO agenda (uid, ruta, ranura, clase, proximo, suspendido, datos) VALUES (?, 'empresas/acme/tareas/t1', '0', 'rec', 99, 0, '{\"titulo\":\"Firmar\"}')").run(beto);
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+  return { ana, beto, pdf, token: m.token };
+}
+
+function abrir<T>(dir: string, f: (n: Nucleo, a: Almacen) => T): T {
+  const almacen = new Almacen(dir);
+  const nucleo = new Nucleo(almacen);
+  try {
+    return f(nucleo, almacen);
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+}
+
+async function abrirAsync<T>(dir: string, f: (a: Almacen) => Promise<T>): Promise<T> {
+  const almacen = new Almacen(dir);
+  const nucleo = new Nucleo(almacen);
+  try {
+    return await f(almacen);
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+}
+
+describe('de una carpeta de datos a otra', () => {
+  it('lleva la empresa entera y nada de la otra; las personas entran con la misma contraseña', async () => {
+    const origen = carpeta();
+    const s = await sembrar(origen);
+    const archivo = path.join(carpeta(), 'acme.traslado.gz');
+    const ex = await exportarDeCarpeta(origen, 'acme', archivo);
+    expect(ex.cuentas).toMatchObject({ cuentas: 2, archivos: 1, bytes: s.pdf.length });
+
+    const destino = carpeta();
+    // En el destino ya hay otra empresa y otra persona.
+    await ejecutarAdmin(destino, ['crear-empresa', '--empresa', 'vieja', '--nombre', 'Vieja', '--email', 'vera@vieja.mx'], { TAVIRO_CLAVE: 'otra-clave' });
+    const im = await importarEnCarpeta(destino, archivo, { origen: 'https://chat.acme.mx/' });
+    expect(im.cuentas).toMatchObject({ cuentas: 2, archivos: 1 });
+
+    const leer = (r: string) => abrir(destino, (n) => n.leer(null, r)?.datos ?? null);
+    expect(leer('empresas/acme')).toMatchObject({ nombre: 'Acme' });
+    expect(leer('empresas/otra')).toBeNull();
+    expect(leer('empresas/acme/chats/c1/mensajes/m1/hilo/r1')).toMatchObject({ texto: 'gracias' });
+    expect(leer(`privacidad/${s.beto}`)).toEqual({ aceptaDesconocidos: false });
+    // La membresía lleva solo esta empresa.
+    expect((leer(`membresias/${s.ana}`)!.empresas as unknown[]).map((e) => (typeof e === 'string' ? e : (e as Mapa).id))).toEqual(['acme']);
+    const url = leer('empresas/acme/chats/c1/mensajes/m1')!.url as string;
+    expect(url).toBe(`https://chat.acme.mx/v0/b/taviro-local/o/${encodeURIComponent('empresas/acme/chats/c1/acta.pdf')}?alt=media&token=${s.token}`);
+    // El archivo, con sus bytes y su token.
+    const meta = new AlmacenArchivos(destino).leerMeta('empresas/acme/chats/c1/acta.pdf');
+    expect(meta).toMatchObject({ token: s.token, tamano: s.pdf.length, contentType: 'application/pdf', subidoPor: s.beto });
+    expect(fs.readFileSync(new AlmacenArchivos(destino).rutaObjeto('empresas/acme/chats/c1/acta.pdf')).equals(s.pdf)).toBe(true);
+    // Los no leídos y la agenda siguen donde estaban.
+    abrir(destino, (_, a) => {
+      const nl = a.sentencia('SELECT COALESCE(s.seq, 0) - n.base AS n FROM no_leidos n LEFT JOIN secuencia_chat s ON s.chat = n.chat WHERE n.chat = ? AND n.uid = ?').get('empresas/acme/chats/c1', s.ana) as { n: number };
+      expect(nl.n).toBe(3);
+      expect(a.sentencia('SELECT proximo, datos FROM agenda WHERE uid = ?').get(s.beto)).toEqual({ proximo: 99, datos: '{"titulo":"Firmar"}' });
+    });
+    // Cada persona entra con su correo y su contraseña de antes.
+    for (const email of ['ana@acme.mx', 'beto@acme.mx']) {
+      const uid = await abrirAsync(destino, (a) => new Sesiones(a).comprobarClave(email, CLAVE).then((c) => c.uid));
+      expect(uid).toBe(email.startsWith('ana') ? s.ana : s.beto);
+    }
+    // Otra vez encima: no.
+    await expect(importarEnCarpeta(destino, archivo, { origen: 'https://chat.acme.mx' })).rejects.toThrow(/ya existe/);
+  });
+
+  it('no importa nada si un correo ya es de otra cuenta en el destino', async () => {
+    const origen = carpeta();
+    await sembrar(origen);
+    const archivo = path.join(carpeta(), 'acme.gz');
+    await exportarDeCarpeta(origen, 'acme', archivo);
+    const destino = carpeta();
+    await ejecutarAdmin(destino, ['crear-empresa', '--empresa', 'vieja', '--nombre', 'Vieja', '--email', 'beto@acme.mx'], { TAVIRO_CLAVE: 'otra-clave' });
+    await expect(importarEnCarpeta(destino, archivo, { origen: 'https://chat.acme.mx' })).rejects.toThrow(/beto@acme.mx.*No se importó nada/);
+    expect(abrir(destino, (n) => n.leer(null, 'empresas/acme/chats/c1'))).toBeNull();
+  });
+
+  it('una cuenta que llega con la contraseña de Firebase entra con ella y pasa al hash de aquí', async () => {
+    const archivo = path.join(carpeta(), 'fb.gz');
+    const w = new EscritorTraslado(archivo, { empresa: 'nube', origen: { tipo: 'firebase', proyecto: 'p', cubo: 'p.appspot.com' } });
+    await w.cuenta({ uid: 'uidfirebase1', email: 'fer@nube.mx', nombre: 'Fer', foto: null, telefono: null, creado: 1, emailVerificado: true, clave: FIREBASE });
+    await w.doc('empresas/nube', { nombre: 'Nube' });
+    await w.doc('empresas/nube/usuarios/uidfirebase1', { nombre: 'Fer', rol: 'admin', activo: true });
+    await w.cerrar();
+    const destino = carpeta();
+    await importarEnCarpeta(destino, archivo, { origen: 'http://127.0.0.1:1' });
+    await abrirAsync(destino, async (a) => {
+      const ses = new Sesiones(a);
+      await expect(ses.comprobarClave('fer@nube.mx', 'otra cosa')).rejects.toThrow(/incorrectos/);
+      expect((await ses.comprobarClave('fer@nube.mx', 'user1password')).uid).toBe('uidfirebase1');
+      expect(a.sentencia('SELECT claveImportada, length(hash) AS n FROM cuentas WHERE uid = ?').get('uidfirebase1')).toEqual({ claveImportada: null, n: 64 });
+      expect((await ses.comprobarClave('fer@nube.mx', 'user1password')).uid).toBe('uidfirebase1');
+    });
+  });
+});
