@@ -247,7 +247,7 @@ export async function importarEnFirebase(app: App, cubo: string, archivo: string
       };
       await pipeline(
         Readable.from(contar(e.bytes)),
-        f.createWriteStream({ resumable: false, metadata: { contentType: e.tipo, ...(e.disposicion ? { contentDisposition: e.disposicion } : {}), metadata } }),
+        f.createWriteStream({ resumable: false, validation: 'md5', metadata: { contentType: e.tipo, ...(e.disposicion ? { contentDisposition: e.disposicion } : {}), metadata } }),
       );
       cuentas.archivos++;
       cuentas.bytes += n;

@@ -322,6 +322,9 @@ export async function arrancarAlmacen({ puerto, reglas = true, documentos = () =
     const url = new URL(req.url ?? '/', 'http://almacen');
     // La ruta del objeto va codificada en un solo tramo (con %2F): se lee del texto sin decodificar.
     const crudo = (req.url ?? '/').split('?')[0]!;
+    // La subida de la API JSON (firebase-admin: `file.save`, `createWriteStream`), de una vez.
+    const subida = /^\/upload\/storage\/v1\/b\/([^/]+)\/o$/.exec(crudo);
+    if (subida && req.method === 'POST') return subirGcs(req, res, url, decodeURIComponent(subida[1]!));
     // Sin /v0: la API JSON de Cloud Storage (con o sin /storage/v1, según el cliente).
     if (/^\/(?:download\/)?(?:storage\/v1\/)?b\//.test(crudo)) return gcs(req, res, url, crudo);
     const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(crudo);
@@ -478,6 +481,20 @@ export async function arrancarAlmacen({ puerto, reglas = true, documentos = () =
     }
     items.sort((a, b) => (a.name < b.name ? -1 : 1));
     responder(res, 200, { prefixes: [...carpetas].sort(), items });
+  }
+
+  /** uploadType=multipart: metadatos (con el nombre) y bytes; los tokens de descarga, si vienen, son los del objeto. */
+  async function subirGcs(req: http.IncomingMessage, res: http.ServerResponse, url: URL, cubo: string): Promise<void> {
+    const cuerpo = await leerCuerpo(req);
+    if (url.searchParams.get('uploadType') !== 'multipart') throw malPedido('Solo se admite uploadType=multipart');
+    const p = partirMultipart(cuerpo, String(req.headers['content-type'] ?? ''));
+    const j = (p.json && typeof p.json === 'object' ? p.json : {}) as Record<string, unknown>;
+    const ruta = rutaValida(url.searchParams.get('name') ?? String(j.name ?? ''));
+    const { firebaseStorageDownloadTokens: tokens, ...propios } = metaDeJson(p.json, p.tipo).metadata;
+    // La API JSON es solo de administración (la de las cuentas de servicio): sin reglas, como las demás de gcs().
+    const o = guardar({ admin: true, uid: null }, cubo, ruta, { ...metaDeJson(p.json, p.tipo), metadata: propios }, p.datos);
+    if (tokens) o.tokens = tokens;
+    return responder(res, 200, recursoGcs(o));
   }
 
   async function subir(req: http.IncomingMessage, res: http.ServerResponse, url: URL, cubo: string, quien: Quien): Promise<void> {

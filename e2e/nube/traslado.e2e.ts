@@ -1,0 +1,168 @@
+// Una empresa que se muda de nuestro servidor a Firebase (los emuladores, con la build de Firebase)
+// y vuelve: con la orden de operador `exportar` / `importar`, Ana entra en cada sitio con su correo y
+// su misma contraseña y encuentra su chat con su hilo, el archivo (que abre), la tarea, el evento y
+// la página de la wiki. Delante del emulador de Auth va lo que la nube hace con los hashes importados.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { arrancarServidor, pararServidor, type ServidorPrueba } from '../ayuda';
+import { entrarDesdeBienvenida } from '../shell/pasos';
+import { abrirAgenda, tile } from '../agenda/ayuda_agenda';
+import { abrirWiki, articulos } from '../wiki/comun';
+import { ejecutarAdmin } from '../../servidor/admin';
+import { Almacen } from '../../servidor/documentos/almacen';
+import { AlmacenArchivos, BUCKET } from '../../servidor/archivos/archivos';
+import { crearDatosAdmin } from '../../servidor/documentos/datos-admin';
+import { Nucleo } from '../../servidor/documentos/nucleo';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { VERSION_TERMINOS } from '../../src/configuracion';
+import { arrancarEmuladores, PROYECTO, type Emuladores } from '../../nube/pruebas/emuladores/emuladores';
+import { authConImportadas, type AuthConImportadas } from '../../nube/pruebas/emuladores/auth-importadas';
+import { puertoLibre } from '../../nube/pruebas/emuladores/puerto_libre';
+import { construirAppNube, servirCarpeta } from '../../scripts/nube-local';
+import { burbuja, CLAVE, entrarConClave, pagina } from './comun';
+
+test.describe.configure({ mode: 'serial' });
+test.setTimeout(180_000);
+
+const raiz = path.resolve(import.meta.dirname, '../..');
+const EMPRESA = 'obrasur';
+const ANA = 'ana@obrasur.mx';
+const TEXTO_ARCHIVO = 'Cota del forjado: 12,5 m';
+
+let tmp: string;
+let origen: ServidorPrueba;
+let vuelta: ServidorPrueba | null = null;
+let emuladores: Emuladores;
+let auth: AuthConImportadas;
+let web: { direccion: string; parar(): void };
+
+/** La orden de operador en su propio proceso, como la corre el operador; devuelve lo que escribe. */
+async function operador(entorno: Record<string, string>, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(path.join(raiz, 'node_modules', '.bin', 'tsx'), ['servidor/admin.ts', ...args], { cwd: raiz, env: { ...process.env, ...entorno } });
+  return stdout;
+}
+const enLaNube = () => ({ FIRESTORE_EMULATOR_HOST: emuladores.firestore, FIREBASE_AUTH_EMULATOR_HOST: auth.host, FIREBASE_STORAGE_EMULATOR_HOST: emuladores.almacen });
+
+/** La empresa en nuestro servidor: Ana y Beto, el chat «Ventas» con un hilo y un archivo, una tarea, un evento y la wiki. */
+async function sembrar(carpeta: string, direccion: string): Promise<void> {
+  const a = (...args: string[]) => ejecutarAdmin(carpeta, args, { TAVIRO_CLAVE: CLAVE });
+  const ana = (await a('crear-empresa', '--empresa', EMPRESA, '--nombre', 'Obras del Sur', '--email', ANA, '--nombre-admin', 'Ana')).uid;
+  const beto = (await a('agregar-miembro', '--empresa', EMPRESA, '--email', 'beto@obrasur.mx', '--nombre', 'Beto')).uid;
+  const ruta = `empresas/${EMPRESA}/chats/ventas/1767000000000-0123456789abcdef01234567-medidas.txt`;
+  const bytes = Buffer.from(`${TEXTO_ARCHIVO}\nplanta baja: sin cambios\n`);
+  const m = await new AlmacenArchivos(carpeta).guardar(ruta, Readable.from([bytes]) as never, 1 << 20, { contentDisposition: null, subidoPor: beto }, () => 'text/plain');
+  const url = `${direccion}/v0/b/${BUCKET}/o/${encodeURIComponent(ruta)}?alt=media&token=${m.token}`;
+  const t = (min: number) => Timestamp.fromMillis(Date.now() + min * 60_000);
+  const almacen = new Almacen(carpeta);
+  const nucleo = new Nucleo(almacen);
+  try {
+    const l = crearDatosAdmin(nucleo).lote();
+    for (const uid of [ana, beto]) {
+      l.set(`membresias/${uid}`, { terminosVersion: VERSION_TERMINOS }, { merge: true });
+      l.set(`empresas/${EMPRESA}/usuarios/${uid}`, { terminosVersion: VERSION_TERMINOS }, { merge: true });
+    }
+    const C = `empresas/${EMPRESA}/chats/ventas`;
+    l.set(C, { titulo: 'Ventas', esGrupo: true, esCanal: false, miembros: [ana, beto], admins: [ana], creadorUid: ana, ultimoMensaje: 'medidas.txt', ultimoAutorUid: beto, ultimoTs: t(-5) });
+    l.set(`${C}/mensajes/m1`, { texto: '¿Revisamos la cotización?', autorUid: beto, autorNombre: 'Beto', ts: t(-20), hilo: 1, hiloUltimoTs: t(-15) });
+    l.set(`${C}/mensajes/m1/hilo/r1`, { texto: 'Sí, mañana a primera hora', autorUid: ana, autorNombre: 'Ana', ts: t(-15) });
+    l.set(`${C}/mensajes/m2`, { tipo: 'archivo', nombre: 'medidas.txt', tamano: bytes.length, mime: 'text/plain', url, texto: '', autorUid: beto, autorNombre: 'Beto', ts: t(-5) });
+    l.set(`empresas/${EMPRESA}/tareas/t1`, { titulo: 'Firmar contrato', notas: '', estado: 'Pendiente', hecha: false, prioridad: 'Media', tipoTarea: 'general', creadorUid: ana, responsables: [ana], responsableUid: ana, ts: t(-30) });
+    l.set(`empresas/${EMPRESA}/eventos/e1`, { titulo: 'Visita a obra', tipo: 'junta', fecha: t(10), horaFin: t(70), creadorUid: ana, creador: 'Ana', invitados: [beto], invitadosInfo: [{ uid: beto, nombre: 'Beto', foto: '' }], confirmaciones: {} });
+    l.set(`empresas/${EMPRESA}/wiki/w1`, { titulo: 'Manual de bienvenida', tipo: 'manual', contenido: 'Primer día: casco y botas.', autorUid: ana, autor: 'Ana', visibilidadModo: 'todos', actualizado: t(-60), ts: t(-60) });
+    await l.commit();
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+}
+
+/** Lo que Ana tiene que encontrar, en cualquiera de los dos sitios. */
+async function recorrer(p: Page): Promise<void> {
+  await p.locator('[data-chat-fila="Ventas"]').click();
+  await expect(burbuja(p, '¿Revisamos la cotización?')).toBeVisible();
+  // El hilo, con su respuesta.
+  await pagina(p).locator('[data-zu="chip-hilo"]', { hasText: '1 respuesta' }).click();
+  await expect(pagina(p).getByText('Sí, mañana a primera hora')).toBeVisible();
+  await pagina(p).getByRole('button', { name: /^Atrás/ }).click();
+  await burbuja(p, 'medidas.txt').getByRole('button', { name: 'Abrir medidas.txt' }).click();
+  await expect(p.locator('[data-zu="visor-archivo"]').last()).toContainText(TEXTO_ARCHIVO);
+  await p.locator('[data-zu="visor-archivo"]').last().getByRole('button', { name: 'Atrás' }).click();
+  await pagina(p).getByRole('button', { name: /^Atrás/ }).click();
+  await expect(p.locator('[data-zu="lista-chats"]')).toBeVisible();
+  await p.locator('[data-zu="barra-secciones"]').getByRole('button', { name: 'Trabajo' }).click();
+  await expect(p.locator('[data-seccion="trabajo"] [data-zu="tarea-card"]', { hasText: 'Firmar contrato' })).toBeVisible();
+  await abrirAgenda(p);
+  await expect(tile(p, 'Visita a obra').first()).toBeVisible();
+  await p.getByRole('button', { name: /^Atrás/ }).last().click();
+  await expect(p.locator('[data-zu="calendario"]')).toHaveCount(0);
+  await abrirWiki(p);
+  await expect(articulos(p).filter({ hasText: 'Manual de bienvenida' })).toBeVisible();
+}
+
+async function nuevaPagina(browser: Browser): Promise<Page> {
+  const ctx = await browser.newContext({ reducedMotion: 'reduce' });
+  return ctx.newPage();
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(300_000);
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-traslado-'));
+  const puerto = await puertoLibre();
+  const carpeta = path.join(tmp, 'origen');
+  fs.mkdirSync(carpeta);
+  await sembrar(carpeta, `http://127.0.0.1:${puerto}`);
+  // Los disparadores no corren: el traslado se carga antes de desplegar las funciones (ver README).
+  [origen, emuladores] = await Promise.all([arrancarServidor(carpeta, puerto), arrancarEmuladores({}, { reglas: true })]);
+  await emuladores.db.doc('config/app').set({ almacen: `${PROYECTO}.appspot.com` }, { merge: true });
+  auth = await authConImportadas(emuladores.auth);
+  await construirAppNube({ ...emuladores, auth: auth.host }, path.join(tmp, 'web'));
+  web = await servirCarpeta(path.join(tmp, 'web'));
+});
+
+test.afterAll(async () => {
+  web?.parar();
+  await auth?.parar();
+  await emuladores?.parar();
+  if (origen) await pararServidor(origen, false);
+  if (vuelta) await pararServidor(vuelta, false);
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+test('de nuestro servidor a Firebase: Ana entra con la misma contraseña y lo encuentra todo', async ({ browser }) => {
+  const archivo = path.join(tmp, 'ida.gz');
+  const ex = await operador({ TAVIRO_DATOS: origen.datos }, 'exportar', '--empresa', EMPRESA, '--salida', archivo);
+  expect(ex).toContain(`Empresa ${EMPRESA} exportada`);
+  const im = await operador(enLaNube(), '--proyecto', PROYECTO, 'importar', archivo);
+  expect(im).toContain('2 cuentas');
+  expect(im).toContain('No se mudan las sesiones abiertas');
+  // La dirección del archivo ya es la del Storage del proyecto, con el mismo token.
+  const m2 = (await emuladores.db.doc(`empresas/${EMPRESA}/chats/ventas/mensajes/m2`).get()).get('url') as string;
+  expect(m2.startsWith(`http://${emuladores.almacen}/v0/b/${PROYECTO}.appspot.com/o/`)).toBe(true);
+
+  const ana = await entrarConClave(await nuevaPagina(browser), web.direccion, ANA);
+  await recorrer(ana);
+  await ana.context().close();
+});
+
+test('y de vuelta a nuestro servidor: Ana entra allí con la misma contraseña y lo encuentra todo', async ({ browser }) => {
+  const archivo = path.join(tmp, 'vuelta.gz');
+  const ex = await operador(enLaNube(), '--proyecto', PROYECTO, 'exportar', '--empresa', EMPRESA, '--salida', archivo);
+  expect(ex).toContain(`Empresa ${EMPRESA} exportada`);
+  const puerto = await puertoLibre();
+  const carpeta = path.join(tmp, 'vuelta');
+  fs.mkdirSync(carpeta);
+  const im = await operador({ TAVIRO_DATOS: carpeta }, 'importar', archivo, '--origen', `http://127.0.0.1:${puerto}`);
+  expect(im).toContain(`Empresa ${EMPRESA} importada`);
+  vuelta = await arrancarServidor(carpeta, puerto);
+
+  const p = await nuevaPagina(browser);
+  await p.goto(vuelta.direccion);
+  await entrarDesdeBienvenida(p, ANA, CLAVE);
+  await recorrer(p);
+  await p.context().close();
+});
