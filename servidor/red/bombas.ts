@@ -229,7 +229,7 @@ export interface Bombas {
 }
 
 /** Conexiones abiertas desde las que las nuevas van a las bombas, si no se dice otra cosa. */
-const BOMBAS_DESDE = 256;
+const BOMBAS_DESDE = 0;
 
 /**
  * `n` bombas para las conexiones que pasen de `desde` abiertas. Con pocas, escribir en cada socket
