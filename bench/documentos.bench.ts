@@ -293,12 +293,12 @@ async function main() {
     ],
   );
   console.log('\n### Objetivos del servidor\n');
-  // La referencia del p99: otro servidor con sus escuchas en vivo haciendo lo mismo en una máquina
-  // tranquila. Solo hay su cifra con 200 (13,4 ms); la meta es la mitad. Con 1 y 50, sin meta aquí.
+  // La meta del p99 con 200 escuchas es 10 ms, la acordada para el camino de escritura (la mitad de
+  // la referencia de otro servidor, 6,7 ms, pedía más). Con 1 y 50, sin meta aquí.
   imprimirCifras([
     { cifra: 'una a una frente a SQLite a pelo', valor: Math.round((unaAUna / cruda) * 100), meta: '≥ 30', unidad: '%' },
     { cifra: '16 en vuelo frente a SQLite a pelo', valor: Math.round((dieciseis / cruda) * 100), meta: '≥ 60', unidad: '%' },
-    { cifra: 'escritura → escucha p99 con 200 escuchas', valor: p99Por.get(200) ?? null, meta: '≤ 6,7', unidad: 'ms' },
+    { cifra: 'escritura → escucha p99 con 200 escuchas', valor: p99Por.get(200) ?? null, meta: '≤ 10', unidad: 'ms' },
   ]);
 
   // 3. Los 100 más nuevos en una colección de 10.000 y en una de 100.

@@ -117,16 +117,15 @@ describe('procesos de sockets', () => {
     expect(bombasDe(process.pid).filter(vivo)).toEqual([]);
   }, 30_000);
 
-  it('arrancan con 128 conexiones abiertas; si el servidor muere con SIGKILL, terminan', async () => {
+  it('llevan los sockets desde el primero; si el servidor muere con SIGKILL, terminan', async () => {
     const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bombas-'));
     await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1']);
     const srv = await arrancarProcesoServidor(datos, { entorno: { TAVIRO_BOMBAS: '2' } });
     let pids: number[] = [];
     try {
-      // Un servidor con pocas conexiones no las tiene.
-      expect(bombasDe(srv.proceso.pid!)).toEqual([]);
-      const sockets = await Promise.all(Array.from({ length: 129 }, () => socketCrudo(srv.direccion)));
-      await expect.poll(() => bombasDe(srv.proceso.pid!).length, { timeout: 15_000 }).toBe(2);
+      // Ya escucha con ellas en marcha, antes de la primera conexión.
+      expect(bombasDe(srv.proceso.pid!)).toHaveLength(2);
+      const sockets = await Promise.all(Array.from({ length: 4 }, () => socketCrudo(srv.direccion)));
       pids = bombasDe(srv.proceso.pid!);
       const cerrado = new Promise<void>((ok) => sockets[0]!.ws.once('close', () => ok()));
       srv.proceso.kill('SIGKILL');

@@ -228,13 +228,17 @@ export interface Bombas {
   cerrar(): void;
 }
 
-/** Conexiones abiertas desde las que las nuevas van a las bombas, si no se dice otra cosa. */
+/**
+ * Conexiones abiertas desde las que las nuevas van a las bombas, si no se dice otra cosa: desde la
+ * primera. Escribir en los sockets (y su saludo, su compresión, sus límites) ocupaba el hilo
+ * principal de las confirmaciones aun con pocas; los dos saltos entre procesos cuestan menos.
+ */
 const BOMBAS_DESDE = 0;
 
 /**
- * `n` bombas para las conexiones que pasen de `desde` abiertas. Con pocas, escribir en cada socket
- * cuesta menos que los dos saltos de más entre procesos. Las bombas no arrancan hasta que hay la
- * mitad de esas conexiones: un servidor pequeño no las tiene ociosas, y al llegar a `desde` ya están.
+ * `n` bombas para las conexiones que pasen de `desde` abiertas. Con `desde` 0 arrancan con el
+ * servidor, que no escucha antes de tenerlas; con otro umbral, al llegar a la mitad de esas
+ * conexiones (así al llegar a `desde` ya están).
  */
 export function crearBombas(n: number, opciones: { desde?: number; maxPayload: number; limites: LimitesSocket; rearranqueMs?: number }): Bombas {
   const desde = opciones.desde ?? BOMBAS_DESDE;
