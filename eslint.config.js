@@ -75,14 +75,15 @@ export default tseslint.config(
   },
   {
     // Ningún círculo de importaciones entre archivos: lo que dos módulos necesitan baja a uno base.
-    // Los import() dinámicos cuentan; los de solo tipos no, porque desaparecen al compilar.
+    // Cuentan los import() dinámicos y también los de solo tipos: aunque desaparezcan al compilar,
+    // atan los dos módulos igual para quien los lee y los cambia.
     files: ['src/**/*.{ts,tsx}', 'comun/**/*.ts', 'servidor/**/*.ts', 'nube/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
       'import-x/extensions': ['.ts', '.tsx', '.js'],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -3,7 +3,8 @@
 // servicios y plataforma tampoco ven widgets;
 // el servidor no ve el navegador; lo compartido (comun/) no ve ni la app, ni el servidor, ni la nube,
 // y el calendario compartido no importa nada.
-// Y ningún círculo de importaciones entre archivos, tampoco a través de un import() dinámico.
+// Y ningún círculo de importaciones entre archivos, tampoco a través de un import() dinámico ni
+// de una importación de solo tipos.
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
@@ -54,7 +55,9 @@ describe('regla de fronteras', () => {
   ])('%s con «%s» → prohibido: %s', async (ruta, codigo, prohibido) => {
     const ms = await mensajes(ruta, codigo);
     expect(ms.length > 0).toBe(prohibido);
-  });
+    // El primer archivo que llega a las pantallas hace que la regla de círculos lea todo su grafo,
+    // también por las importaciones de solo tipos: con la máquina ocupada pasa de los 20 s.
+  }, 90_000);
 });
 
 // src/services/chats/chats.ts importa src/services/mapa.ts: si mapa.ts importara chats, cerraría un círculo.
@@ -62,10 +65,11 @@ describe('regla de círculos', () => {
   it.each([
     ['src/services/mapa.ts', "import { resumenMsg } from './chats/chats';", true],
     ['src/services/mapa.ts', "export const cargar = () => import('./chats/chats');", true],
-    ['src/services/mapa.ts', "import type { Mapa } from './chats/chats';", false],
+    ['src/services/mapa.ts', "import type { Mapa } from './chats/chats';", true],
+    ['src/services/mapa.ts', "export type { Mapa } from './chats/chats';", true],
     ['src/services/x.ts', "import { resumenMsg } from './chats/chats';", false],
   ])('%s con «%s» → círculo: %s', async (ruta, codigo, circulo) => {
     const ms = await mensajes(ruta, codigo, 'import-x/no-cycle');
     expect(ms.length > 0).toBe(circulo);
-  });
+  }, 90_000);
 });

@@ -13,7 +13,7 @@ import { Almacen } from './documentos/almacen';
 import { datosDeNucleo } from './documentos/datos-admin';
 import { bancoFirestore, type BancoDatos } from './pruebas/datos';
 import { Nucleo } from './documentos/nucleo';
-import type { DatosFuncion } from './funciones/tipos';
+import type { DatosFuncion } from './documentos/datos';
 
 interface Banco {
   orden(...args: string[]): Promise<{ uid: string; handle?: string }>;

@@ -22,7 +22,7 @@ import { leerBuzon } from './acceso/correo';
 import { leerConfiguracion } from './configuracion';
 import { datosDeNucleo } from './documentos/datos-admin';
 import { datosDeFirestore } from './documentos/datos-firestore';
-import type { DatosFuncion, OperacionesLote } from './funciones/tipos';
+import type { DatosFuncion, OperacionesLote } from './documentos/datos';
 import { darHandleLibre } from './funciones/migrarHandles';
 import { Nucleo } from './documentos/nucleo';
 import { plazaDePuesto } from './automatizaciones/puestos';

@@ -9,7 +9,7 @@ import { FUNCIONES_DE_ACCESO } from '../../comun/funciones';
 import { MENSAJES_PEDIR, mensajeroWebhook } from '../../servidor/acceso/comun';
 import { CodigosEnDatos, LlavesEnDatos, type CuentasAcceso } from '../../servidor/acceso/datos';
 import { crearCartero } from '../../servidor/acceso/correo';
-import { ErrorFuncion, type DatosFuncion } from '../../servidor/funciones/tipos';
+import { ErrorFuncion, type DatosFuncion } from '../../servidor/documentos/datos';
 
 export type NombreAcceso = (typeof FUNCIONES_DE_ACCESO)[number];
 

@@ -5,7 +5,7 @@
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { VENTANA_PRESENCIA_MS } from '../../comun/presencia';
 import { datosDeFirestore } from '../../servidor/documentos/datos-firestore';
-import { ErrorFuncion } from '../../servidor/funciones/tipos';
+import { ErrorFuncion } from '../../servidor/documentos/datos';
 
 const FICHA = /^empresas\/[^/]+\/usuarios\/[^/]+$/;
 /** Fichas por pasada: las que queden, en la siguiente (cada minuto). */

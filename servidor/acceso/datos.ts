@@ -55,7 +55,7 @@ import {
   type RespuestaPedir,
   type RespuestaVerificacion,
 } from './comun';
-import { ErrorFuncion, type DatosFuncion, type DocLeido } from '../funciones/tipos';
+import { ErrorFuncion, type DatosFuncion, type DocLeido } from '../documentos/datos';
 
 /** La colección de lo que entra (códigos, concesiones, llaves, nonces, la clave del HMAC): solo las funciones. */
 export const COLECCION_ACCESO = 'accesoNube';

@@ -3,7 +3,6 @@
 // ranura 0–23 o «unico») con su próximo instante; disparar y avanzar entran en la misma
 // transacción que lo que el disparo escribe, así cada pendiente dispara una sola vez. Al arrancar,
 // lo vencido dispara una vez (no una por cada día perdido) y lo que se repite se re-arma desde ahora.
-import type { Escritura } from '../../comun/documentos/escritura';
 import type { Mapa } from '../../comun/documentos/valores';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Calendario } from '../../comun/calendario';
@@ -12,29 +11,9 @@ import type { Cambio, Nucleo } from '../documentos/nucleo';
 import { relojServidor } from '../reloj';
 import { escriturasAviso } from '../avisos/avisos';
 import { instalarProgramados } from './programados';
+import type { Disparador, Disparo, Pendiente } from './base';
 
-/** Una fila de la agenda tal como la recibe quien la dispara. */
-export interface Pendiente {
-  uid: string;
-  ruta: string;
-  ranura: string;
-  clase: string;
-  proximo: number;
-  datos: Record<string, unknown>;
-}
-
-/**
- * Lo que hace un disparo: las escrituras que entran con él (vacío: no se envía nada, p. ej. si la
- * preferencia está apagada) y el siguiente instante (null: la fila se borra).
- */
-export interface Disparo {
-  escrituras: Escritura[];
-  siguiente: number | null;
-  /** El registro ya no existe: se borran todas sus filas. */
-  olvidarRegistro?: boolean;
-}
-
-export type Disparador = (p: Pendiente, ahora: number) => Disparo;
+export type { Disparador, Disparo, Pendiente } from './base';
 
 /** Lo que piden las automatizaciones para los avisos de un registro. */
 export interface PlanAvisos {
@@ -48,6 +27,13 @@ export interface PlanAvisos {
   cuerpo: string;
   /** La empresa de las preferencias y de los avisos; por defecto la de la ruta. */
   empresa?: string;
+}
+
+/** Lo que las funciones usan de una agenda: la del servidor propio (la de aquí) o la de la nube (datos.ts). */
+export interface AgendaDeFunciones {
+  puedeLeer(uid: string, ruta: string): boolean | Promise<boolean>;
+  planificarAvisos(plan: PlanAvisos): number | Promise<number>;
+  cancelarAvisos(ruta: string, uids?: string[]): void | Promise<void>;
 }
 
 const UNICO = 'unico';

@@ -5,7 +5,7 @@ import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Mapa } from '../../comun/documentos/valores';
 import type { AgendaEnDatos } from './datos';
 import { EVENTO_CON_AVISOS, cambiaParaAvisos, participantesDe, planDeEvento } from './eventos-avisos';
-import type { DatosFuncion } from '../funciones/tipos';
+import type { DatosFuncion } from '../documentos/datos';
 import { CAMPOS_AVISO_TAREA, destinatariosDeTarea } from './tareas-avisos';
 
 const TAREA = /^(empresas|conexiones)\/([^/]+)\/tareas\/([^/]+)$/;

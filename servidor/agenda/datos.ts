@@ -12,9 +12,11 @@ import { rutaCampo } from '../../comun/documentos/rutas';
 import type { Consulta } from '../../comun/documentos/consulta';
 import type { Mapa } from '../../comun/documentos/valores';
 import { MAX_REGLAS, proximoAviso, reglaDesde, reglaRepetida } from '../../comun/recordatorios';
-import { RANURA_UNICA, empresaDeRuta, msDeFecha, type PlanAvisos } from './agenda';
+import { RANURA_UNICA, empresaDeRuta, msDeFecha, type AgendaDeFunciones, type PlanAvisos } from './agenda';
+
+export type { AgendaDeFunciones } from './agenda';
 import { documentoAviso } from '../avisos/avisos';
-import { ErrorFuncion, type DatosFuncion } from '../funciones/tipos';
+import { ErrorFuncion, type DatosFuncion } from '../documentos/datos';
 import { LecturasDiferidas, type FuenteDiferida } from '../reglas/lecturas-diferidas';
 import { COLECCION_EVENTOS, VIDA_MARCA_MS, unaVez } from '../automatizaciones/datos';
 import { Timestamp } from '../../comun/documentos/timestamp';
@@ -26,13 +28,6 @@ const CLASE_AVISO = 'rec';
 const TANDA = 200;
 /** Filas de un registro y una cuenta (24 ranuras y la única), con margen. */
 const MAX_FILAS_REGISTRO = 100;
-
-/** Lo que las funciones usan de una agenda: la del servidor propio o esta. */
-export interface AgendaDeFunciones {
-  puedeLeer(uid: string, ruta: string): boolean | Promise<boolean>;
-  planificarAvisos(plan: PlanAvisos): number | Promise<number>;
-  cancelarAvisos(ruta: string, uids?: string[]): void | Promise<void>;
-}
 
 /** La agenda de la nube: además, el aviso único del vencimiento de una tarea. */
 export interface AgendaEnDatos extends AgendaDeFunciones {

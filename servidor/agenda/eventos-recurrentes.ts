@@ -13,7 +13,7 @@ import { FRECUENCIAS, frecuenciaDe, ocurrenciaDespuesDe, siguienteDeSerie } from
 import { relojServidor } from '../reloj';
 import { serverTimestamp } from '../documentos/valores-especiales';
 import { datosDeNucleo } from '../documentos/datos-admin';
-import { ErrorFuncion, type DatosFuncion } from '../funciones/tipos';
+import { ErrorFuncion, type DatosFuncion } from '../documentos/datos';
 
 const EVENTO = /^empresas\/[^/]+\/eventos\/[^/]+$/;
 const HORA_MS = 3_600_000;

@@ -9,7 +9,7 @@ import { Timestamp } from '../../comun/documentos/timestamp';
 import { Permiso } from '../../comun/permisos/catalogo';
 import { puedePublicarEnChat } from '../../comun/permisos/chats';
 import { proximoAviso } from '../../comun/recordatorios';
-import type { Agenda, Disparo, Pendiente } from './agenda';
+import type { AgendaDeClases, Disparo, Pendiente } from './base';
 import type { Cambio, Nucleo } from '../documentos/nucleo';
 import { esAdmin, esMiembroActivo, puedeEnEmpresa, type Contexto } from '../reglas/base';
 import { deleteField, serverTimestamp } from '../documentos/valores-especiales';
@@ -24,7 +24,7 @@ export const FRECUENCIAS = ['unica', 'diario', 'semanal', 'mensual'] as const;
 const dos = (n: number) => String(n).padStart(2, '0');
 
 /** El siguiente envío de uno que se repite, por días de calendario de la zona (el 31 cae en el último día de un mes corto). */
-export function siguienteEnvio(frecuencia: unknown, enviarEn: number, diaMes: number, ahora: number, agenda: Agenda): number | null {
+export function siguienteEnvio(frecuencia: unknown, enviarEn: number, diaMes: number, ahora: number, agenda: AgendaDeClases): number | null {
   const cal = agenda.calendario;
   const p = cal.partes(enviarEn);
   const hora = `${dos(p.hora)}:${dos(p.minuto)}`;
@@ -36,7 +36,7 @@ export function siguienteEnvio(frecuencia: unknown, enviarEn: number, diaMes: nu
   return t === null ? null : t + resto;
 }
 
-export function instalarProgramados(nucleo: Nucleo, agenda: Agenda): void {
+export function instalarProgramados(nucleo: Nucleo, agenda: AgendaDeClases): void {
   // Lo que el propio disparo reescribe ya dejó su fila avanzada en la misma transacción.
   const avanzando = new Set<string>();
 

@@ -8,7 +8,7 @@ import type { Calendario } from '../../comun/calendario';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Mapa } from '../../comun/documentos/valores';
 import { COLECCION_EVENTOS, unaVez } from '../automatizaciones/datos';
-import { ErrorFuncion, type DatosFuncion } from '../funciones/tipos';
+import { ErrorFuncion, type DatosFuncion } from '../documentos/datos';
 import { camposRetrasada } from './tareas-retrasadas';
 import { deleteField } from '../documentos/valores-especiales';
 

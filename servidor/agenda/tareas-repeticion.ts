@@ -13,7 +13,7 @@ import { frecuenciaDe, siguienteDeSerie } from './recurrencia';
 import { relojServidor } from '../reloj';
 import { serverTimestamp } from '../documentos/valores-especiales';
 import { datosDeNucleo } from '../documentos/datos-admin';
-import { ErrorFuncion, type DatosFuncion } from '../funciones/tipos';
+import { ErrorFuncion, type DatosFuncion } from '../documentos/datos';
 
 const TAREA = /^((?:empresas|conexiones)\/[^/]+\/tareas)\/([^/]+)$/;
 const INTENTOS = 5;

@@ -10,7 +10,7 @@ import { unaVez } from './datos';
 import { archivosNombrados, conexionesNombradas, REGISTROS_DE_COLABORACION, type ArchivoNombrado, type ColeccionesDeRegistros } from './cascada-registros';
 import { areasDeRegistro } from '../reglas/validadores';
 import { ajustesPulso } from './clima';
-import { ErrorFuncion, type DatosFuncion } from '../funciones/tipos';
+import { ErrorFuncion, type DatosFuncion } from '../documentos/datos';
 import type { Cambio } from '../documentos/nucleo';
 import { adjuntosConTokens, carpetaWiki } from '../archivos/wiki';
 

@@ -6,7 +6,7 @@ import { ID_BIENVENIDA, PREVIEW_ELIMINADO, bienvenidaDeChat } from '../../comun/
 import { resumenDeMensaje } from '../../src/plataforma/documentos/resumen_nube';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Mapa } from '../../comun/documentos/valores';
-import { ErrorFuncion, type DatosFuncion, type DocLeido, type OperacionesLote } from '../funciones/tipos';
+import { ErrorFuncion, type DatosFuncion, type DocLeido, type OperacionesLote } from '../documentos/datos';
 import { VIDA_HISTORIA_MS } from '../reglas/muro';
 import { SUBIDA_ABANDONADA_MS } from './muro';
 import { deleteField, increment, serverTimestamp } from '../documentos/valores-especiales';

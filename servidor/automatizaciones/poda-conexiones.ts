@@ -5,7 +5,7 @@ import type { Ajuste, Cambio, Nucleo } from '../documentos/nucleo';
 import { sinPersona } from './ranuras-conexion';
 import type { Consulta } from '../../comun/documentos/consulta';
 import type { Mapa } from '../../comun/documentos/valores';
-import { ErrorFuncion, type DatosFuncion } from '../funciones/tipos';
+import { ErrorFuncion, type DatosFuncion } from '../documentos/datos';
 
 const FICHA = /^empresas\/([^/]+)\/usuarios\/([^/]+)$/;
 

@@ -3,7 +3,7 @@
 // queda con los datos viejos, y no hay tandas a medias desde un cliente.
 import type { Mapa } from '../../comun/documentos/valores';
 import type { Ajuste, Cambio, Nucleo } from '../documentos/nucleo';
-import { ErrorFuncion, type DatosFuncion } from '../funciones/tipos';
+import { ErrorFuncion, type DatosFuncion } from '../documentos/datos';
 
 const PUESTO = /^empresas\/([^/]+)\/puestos\/([^/]+)$/;
 const CAMPOS = ['nombre', 'area', 'departamento', 'sucursal', 'nivel'] as const;

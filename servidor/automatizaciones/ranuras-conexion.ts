@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import type { Mapa } from '../../comun/documentos/valores';
 import { colorUidBasico } from '../../comun/permisos/color_persona';
 import { empresasDeConexion, lista, mapa, ranuraDe, texto } from '../reglas/base';
-import { ErrorFuncion, idValido, miembroActivo, type DatosFuncion } from '../funciones/tipos';
+import { idValido, miembroActivo } from '../funciones/tipos';
+import { ErrorFuncion, type DatosFuncion } from '../documentos/datos';
 
 export interface Perfil {
   nombre: string;

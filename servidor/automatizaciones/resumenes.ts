@@ -14,7 +14,7 @@ import type { Ajuste, Cambio, Nucleo } from '../documentos/nucleo';
 import { relojServidor } from '../reloj';
 import { esperaPuesto } from '../reglas/base';
 import { unaVez } from './datos';
-import { ErrorFuncion, type DatosFuncion } from '../funciones/tipos';
+import { ErrorFuncion, type DatosFuncion } from '../documentos/datos';
 
 /** Campos de la empresa que su ficha pública enseña (nunca `miembros`). */
 export const CAMPOS_PUBLICOS = [

@@ -9,7 +9,7 @@ import type { Ajuste, Cambio, Nucleo } from '../documentos/nucleo';
 import { prepararSet, type Escritura } from '../../comun/documentos/escritura';
 import { escribirPorTandas } from './cascada-registros';
 import { unaVez } from './datos';
-import { ErrorFuncion, type DatosFuncion } from '../funciones/tipos';
+import { ErrorFuncion, type DatosFuncion } from '../documentos/datos';
 
 const MENSAJE_SOPORTE = /^empresas\/([A-Za-z0-9_-]{1,128})\/chats\/soporte_([A-Za-z0-9_-]{1,128})\/mensajes\/[^/]+$/;
 const MAX_VISTA = 200;

@@ -3,7 +3,7 @@
 // nube lo que leen sus disparadores (destinosDeMensajeEnDatos, pushDeAvisoEnDatos).
 import { esMapa, type Mapa } from '../../comun/documentos/valores';
 import { prefEncendida, type Destino } from './avisos';
-import type { DatosFuncion } from '../funciones/tipos';
+import type { DatosFuncion } from '../documentos/datos';
 import { empresasDeConexion, ranuraDe } from '../reglas/base';
 
 const MENSAJE = /^((empresas|conexiones)\/([A-Za-z0-9_-]{1,128}))\/chats\/([^/]+)\/mensajes\/([^/]+)$/;

@@ -8,7 +8,8 @@ import { esMapa, type Mapa } from '../../comun/documentos/valores';
 import { cargaDe, DemasiadosAparatos, entregarEnvios, MAX_APARATOS, prefEncendida, type Contexto, type Destino, type Envio, type Suscripcion, type Transporte } from './avisos';
 import { relojServidor } from '../reloj';
 import { deleteField } from '../documentos/valores-especiales';
-import type { AvisosFunciones, DatosFuncion, DocLeido } from '../funciones/tipos';
+import type { AvisosFunciones } from '../funciones/tipos';
+import type { DatosFuncion, DocLeido } from '../documentos/datos';
 
 export const COLECCION_APARATOS = 'aparatos';
 export const COLECCION_EXTREMOS = 'aparatosExtremos';

@@ -18,6 +18,9 @@ import { compararRutas, idDe, padreDe, type RutaCampo } from '../../comun/docume
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { codificar, decodificarMapaRaiz, esMapa, type Mapa, type Valor } from '../../comun/documentos/valores';
 import { IndiceBusqueda, SQL_PENDIENTES_BUSQUEDA, SQL_TABLAS_BUSQUEDA } from './busqueda';
+import type { Sentencia } from './sentencia';
+
+export type { Sentencia } from './sentencia';
 import { sincronizarDatos } from './disco';
 import { pedirPuntoDeControl, soltarPuntoDeControl } from './punto-control';
 import { cuandoSalga } from './tras-difusion';
@@ -145,8 +148,6 @@ const MS_HASTA_PUNTO = 50;
 /** Cuántas versiones se reservan de una vez en la base. */
 const RESERVA_VERSIONES = 1000;
 
-/** Una sentencia preparada, tal como la usan quienes guardan sus propias tablas (sesiones). */
-export type Sentencia = Pick<Database.Statement, 'get' | 'all' | 'run'>;
 
 /*
  * Migraciones numeradas: la base guarda en PRAGMA user_version cuántas lleva aplicadas y al abrir

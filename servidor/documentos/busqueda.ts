@@ -5,7 +5,7 @@
 // Solo da candidatos: quien busca comprueba cada uno con las reglas como quien llama.
 import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Mapa } from '../../comun/documentos/valores';
-import type { Sentencia } from './almacen';
+import type { Sentencia } from './sentencia';
 import { textoPlanoFormato } from '../../comun/marcado';
 
 export type Fuente =

@@ -5,7 +5,7 @@ import type { Consulta } from '../../comun/documentos/consulta';
 import { ErrorDocumentos } from '../../comun/documentos/errores';
 import { rutaCampo } from '../../comun/documentos/rutas';
 import type { Mapa } from '../../comun/documentos/valores';
-import { ErrorFuncion, type DatosFuncion, type DocLeido, type OperacionesLote } from '../funciones/tipos';
+import { ErrorFuncion, type DatosFuncion, type DocLeido, type OperacionesLote } from './datos';
 import type { Nucleo } from './nucleo';
 
 export interface DatosAdmin {

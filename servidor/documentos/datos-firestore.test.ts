@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { BANCOS, type BancoDatos } from '../pruebas/datos';
 import { arrayRemove, arrayUnion, deleteField, increment, serverTimestamp } from './valores-especiales';
-import { ErrorFuncion } from '../funciones/tipos';
+import { ErrorFuncion } from './datos';
 
 const codigo = async (p: Promise<unknown>) => {
   try {

@@ -24,7 +24,7 @@ import type { RutaCampo } from '../../comun/documentos/rutas';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Mapa, Valor } from '../../comun/documentos/valores';
 import { errorFuncionDe, loteDeEscrituras } from './datos-admin';
-import { ErrorFuncion, type CodigoFuncion, type ConsultarEnTransaccion, type DatosFuncion, type DocLeido } from '../funciones/tipos';
+import { ErrorFuncion, type CodigoFuncion, type ConsultarEnTransaccion, type DatosFuncion, type DocLeido } from './datos';
 
 // ——— Valores ———
 

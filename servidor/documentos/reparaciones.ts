@@ -4,7 +4,7 @@
 // que aún no corrió (cuántas lleva queda en su base) y en Firebase las corre la orden de operador
 // `reparar`. Un paso nuevo se añade al final de REPARACIONES.
 import { datosDeNucleo } from './datos-admin';
-import type { DatosFuncion, OperacionesLote } from '../funciones/tipos';
+import type { DatosFuncion, OperacionesLote } from './datos';
 import type { Nucleo } from './nucleo';
 import { deleteField } from './valores-especiales';
 import { MAX_ESCRITURAS_LOTE } from '../../comun/documentos/escritura';

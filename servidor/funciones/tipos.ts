@@ -3,35 +3,19 @@
 import type { Consulta } from '../../comun/documentos/consulta';
 import type { Mapa } from '../../comun/documentos/valores';
 import type { Lector } from '../reglas/base';
-import type { AgendaDeFunciones } from '../agenda/datos';
+import type { AgendaDeFunciones } from '../agenda/agenda';
 import type { Cartero } from '../acceso/correo';
 import type { Contexto, Destino, Suscripcion, Transporte } from '../avisos/avisos';
 import { ConfigPermisos, infoPermiso, resolverPermiso, type Permiso } from '../../comun/permisos/catalogo';
 import type { FuenteBusqueda } from '../documentos/busqueda';
-import type { ServiciosIA } from '../ia/acceso';
+import type { PasarelaIA } from '../ia/cliente';
+import type { TopeVentana } from '../limites';
 import { ZONA_POR_DEFECTO, calendarioDe, zonaValida, type Calendario } from '../../comun/calendario';
 
-export type CodigoFuncion =
-  | 'unauthenticated'
-  | 'invalid-argument'
-  | 'permission-denied'
-  | 'not-found'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'already-exists'
-  | 'aborted'
-  | 'unavailable'
-  | 'deadline-exceeded'
-  | 'internal';
+import { ErrorFuncion, type DatosFuncion } from '../documentos/datos';
 
-export class ErrorFuncion extends Error {
-  constructor(
-    readonly code: CodigoFuncion,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+// El contrato de los datos vive con los documentos; las funciones lo siguen viendo aquí.
+export { ErrorFuncion, type CodigoFuncion, type ConsultarEnTransaccion, type DatosFuncion, type DocLeido, type FiltroIgual, type OperacionesLote, type OrdenCampo } from '../documentos/datos';
 
 export interface Llamador {
   uid: string;
@@ -43,52 +27,6 @@ export interface Llamador {
   host?: string;
   /** Cuándo entró con esta sesión (ms del servidor): lo delicado pide una entrada reciente. */
   sesionDesde?: number;
-}
-
-export interface DocLeido {
-  ruta: string;
-  datos: Mapa | null;
-  /** Versión para las condiciones de una escritura; 0 si no existe. */
-  version: number;
-}
-
-export interface OrdenCampo {
-  campo: string;
-  dir: 'asc' | 'desc';
-}
-
-export interface FiltroIgual {
-  campo: string;
-  valor: string | number | boolean;
-}
-
-/** Una consulta sin reglas leída dentro de la transacción de una escritura. */
-export type ConsultarEnTransaccion = (c: Consulta) => { ruta: string; datos: Mapa }[];
-
-export interface OperacionesLote {
-  set(ruta: string, datos: Record<string, unknown>, opciones?: { merge?: boolean }): OperacionesLote;
-  /** Crea el documento; el lote entero falla con already-exists si ya existe. */
-  crear(ruta: string, datos: Record<string, unknown>): OperacionesLote;
-  update(ruta: string, campos: Record<string, unknown>): OperacionesLote;
-  delete(ruta: string): OperacionesLote;
-  /**
-   * Falla con aborted si alguno de los documentos leídos cambió desde su lectura. `enTransaccion`
-   * corre dentro de la misma transacción (si lanza, no entra nada); `comprobar` también, con
-   * consultas leídas dentro de ella (en Firestore, antes de sus escrituras; en el núcleo, ya con
-   * ellas); `sinTope` admite más de 500 escrituras (un borrado en cascada).
-   */
-  commit(lecturas?: DocLeido[], opciones?: { enTransaccion?: () => void; comprobar?: (consultar: ConsultarEnTransaccion) => void; sinTope?: boolean }): Promise<void>;
-}
-
-export interface DatosFuncion {
-  leer(ruta: string): Promise<DocLeido>;
-  /** Documentos de una colección con campos iguales a los dados; con `orden`, los primeros por ese campo. */
-  buscar(coleccion: string, filtros: FiltroIgual[], limite: number, orden?: OrdenCampo): Promise<{ ruta: string; datos: Mapa }[]>;
-  lote(): OperacionesLote;
-  /** Todos los documentos debajo de una ruta, a cualquier profundidad; con `igual`, los que lo cumplen. */
-  debajo?(ruta: string, igual?: { campo: string; valor: string }): Promise<{ ruta: string; datos: Mapa }[]>;
-  /** Rutas de los documentos con ese id debajo de una ruta, a cualquier profundidad. */
-  rutasConId?(ruta: string, id: string): Promise<string[]>;
 }
 
 export interface Entorno {
@@ -145,6 +83,32 @@ export interface Entorno {
   };
   /** Las carpetas de archivos que se borran tras borrar sus documentos. */
   carpetas?: { borrar(carpeta: string): void | Promise<void> };
+}
+
+/** Lo que las funciones de IA necesitan del servidor, además de los datos. */
+export interface ServiciosIA {
+  pasarela: PasarelaIA;
+  /** Llamadas al modelo por cuenta. */
+  tope: Pick<TopeVentana, 'intentar'>;
+  /** Metadatos de un archivo guardado (token o tokens separados por comas, tamaño, tipo), o null. */
+  metaArchivo(ruta: string): MetaArchivoIA | null | Promise<MetaArchivoIA | null>;
+  /** Si esa cuenta puede leer el archivo según las reglas de archivos (con las lecturas de esta llamada). */
+  puedeLeerArchivo(uid: string, ruta: string, e: Entorno): boolean;
+  /** Los bytes del archivo guardado (del disco o del cubo). */
+  leerArchivo(ruta: string): Uint8Array | Promise<Uint8Array>;
+  /** Hosts de las direcciones propias además del de la petición (el de TAVIRO_WEB). */
+  hostsPropios: string[];
+  /** El cubo de las direcciones de descarga; sin él, el del servidor propio. */
+  readonly almacen?: string;
+  /** Los días de calendario de la zona de la app y la hora del servidor. */
+  calendario: Calendario;
+  ahora(): number;
+}
+
+export interface MetaArchivoIA {
+  token: string;
+  tamano: number;
+  contentType: string;
 }
 
 /** Lo que las funciones usan de los avisos por push (el servicio del servidor o el de la nube). */

@@ -6,9 +6,10 @@ import type { Mapa } from '../../comun/documentos/valores';
 import { puedeLeer } from '../reglas/tabla';
 import { empresasDeConexion } from '../reglas/base';
 import { TopeVentana } from '../limites';
-import { ErrorFuncion, idEmpresa, miembroActivo, tienePermiso, type DocLeido, type Entorno, type Llamador } from '../funciones/tipos';
-import type { PasarelaIA } from './cliente';
-import type { Calendario } from '../../comun/calendario';
+import { idEmpresa, miembroActivo, tienePermiso, type Entorno, type Llamador, type ServiciosIA } from '../funciones/tipos';
+
+export type { MetaArchivoIA, ServiciosIA } from '../funciones/tipos';
+import { ErrorFuncion, type DocLeido } from '../documentos/datos';
 
 export const MAX_AUDIO = 25 * 1024 * 1024;
 export const BUCKET = 'taviro-local';
@@ -17,32 +18,6 @@ export interface AudioGuardado {
   bytes: Uint8Array;
   tipo: string;
   nombre: string;
-}
-
-/** Lo que las funciones de IA necesitan del servidor, además de los datos. */
-export interface ServiciosIA {
-  pasarela: PasarelaIA;
-  /** Llamadas al modelo por cuenta. */
-  tope: Pick<TopeVentana, 'intentar'>;
-  /** Metadatos de un archivo guardado (token o tokens separados por comas, tamaño, tipo), o null. */
-  metaArchivo(ruta: string): MetaArchivoIA | null | Promise<MetaArchivoIA | null>;
-  /** Si esa cuenta puede leer el archivo según las reglas de archivos (con las lecturas de esta llamada). */
-  puedeLeerArchivo(uid: string, ruta: string, e: Entorno): boolean;
-  /** Los bytes del archivo guardado (del disco o del cubo). */
-  leerArchivo(ruta: string): Uint8Array | Promise<Uint8Array>;
-  /** Hosts de las direcciones propias además del de la petición (el de TAVIRO_WEB). */
-  hostsPropios: string[];
-  /** El cubo de las direcciones de descarga; sin él, el del servidor propio. */
-  readonly almacen?: string;
-  /** Los días de calendario de la zona de la app y la hora del servidor. */
-  calendario: Calendario;
-  ahora(): number;
-}
-
-export interface MetaArchivoIA {
-  token: string;
-  tamano: number;
-  contentType: string;
 }
 
 export const topeIAPorDefecto = () => new TopeVentana(30, 60_000);

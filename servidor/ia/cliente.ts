@@ -1,7 +1,7 @@
 // El único cliente del modelo: POST {url}/chat/completions y {url}/audio/transcriptions en la forma
 // de OpenAI. Convierte cada fallo en un código de función; nunca pone la clave en un mensaje ni en
 // el registro.
-import { ErrorFuncion } from '../funciones/tipos';
+import { ErrorFuncion } from '../documentos/datos';
 import { leerAjustesIA, type AjustesIA, type DestinoIA } from './ajustes';
 
 export const PLAZO_IA_MS = 55_000;

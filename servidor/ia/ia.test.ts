@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
-import { ErrorFuncion } from '../funciones/tipos';
+import { ErrorFuncion } from '../documentos/datos';
 import { TopeVentana } from '../limites';
 import { gastarLlamada, type ServiciosIA } from './acceso';
 import { ARCHIVO_AJUSTES, leerAjustesIA, ordenIA } from './ajustes';

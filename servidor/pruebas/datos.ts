@@ -10,7 +10,7 @@ import { arrancarEmulador } from '../../nube/pruebas/emuladores/firestore';
 import { Almacen } from '../documentos/almacen';
 import { datosDeFirestore } from '../documentos/datos-firestore';
 import { datosDeNucleo } from '../funciones';
-import type { DatosFuncion } from '../funciones/tipos';
+import type { DatosFuncion } from '../documentos/datos';
 import { Nucleo } from '../documentos/nucleo';
 
 export interface BancoDatos {

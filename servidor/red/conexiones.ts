@@ -1,6 +1,14 @@
 // Las conexiones abiertas, con un índice por usuario: al cerrarse una, saber cuántas quedan de
 // ese usuario (y revocar sus sesiones) cuesta lo que tiene ese usuario, no lo que tiene el servidor.
-import type { ConexionCliente } from './protocolo';
+import type { WebSocket } from 'ws';
+import type { Suscriptor } from '../documentos/nucleo';
+
+export interface ConexionCliente extends Suscriptor {
+  token: string | null;
+  ws: WebSocket;
+  /** El cliente acepta varios mensajes en una lista: lo de una misma confirmación sale en un solo envío. */
+  lotes: boolean;
+}
 
 export class Conexiones implements Iterable<ConexionCliente> {
   private readonly todas = new Set<ConexionCliente>();

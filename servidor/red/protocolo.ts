@@ -15,8 +15,8 @@ import {
   type Trama,
 } from '../../comun/documentos/protocolo';
 import type { DocS } from '../documentos/almacen';
-import type { Conexiones } from './conexiones';
-import { mensajeError, type Nucleo, type Suscriptor } from '../documentos/nucleo';
+import type { ConexionCliente, Conexiones } from './conexiones';
+import { mensajeError, type Nucleo } from '../documentos/nucleo';
 import { recogerHechos } from '../documentos/disco';
 import { relojServidor } from '../reloj';
 import type { Sesiones } from '../acceso/sesion';
@@ -28,12 +28,7 @@ const MAX_PENDIENTE_ENVIO = 64 * 1024 * 1024;
 
 const docJson = (d: DocS | null, ruta: string) => (d ? parteDoc(ruta, d.version, d.json) : parteAusente(ruta, 0));
 
-export interface ConexionCliente extends Suscriptor {
-  token: string | null;
-  ws: WebSocket;
-  /** El cliente acepta varios mensajes en una lista: lo de una misma confirmación sale en un solo envío. */
-  lotes: boolean;
-}
+export type { ConexionCliente } from './conexiones';
 
 /**
  * Salidas pendientes de todas las conexiones. Las que llevan respuestas salen en cuanto termina lo

@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Mapa } from '../../comun/documentos/valores';
 import { conLecturasDiferidas, type FuenteDiferida } from './lecturas-diferidas';
-import { ErrorFuncion, type DatosFuncion, type Entorno, type OperacionesLote } from '../funciones/tipos';
+import { type Entorno } from '../funciones/tipos';
+import { ErrorFuncion, type DatosFuncion, type OperacionesLote } from '../documentos/datos';
 
 const DOCS: Record<string, Mapa> = { 'a/1': { sig: 'a/2' }, 'a/2': { sig: 'a/3' }, 'a/3': { fin: true } };
 

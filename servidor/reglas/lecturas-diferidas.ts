@@ -8,8 +8,8 @@ import { claveConsulta, type Consulta } from '../../comun/documentos/consulta';
 import type { Mapa } from '../../comun/documentos/valores';
 import { puedeLeer } from './tabla';
 import type { Lector } from './base';
-import { ErrorFuncion, type DatosFuncion, type Entorno } from '../funciones/tipos';
-import type { ServiciosIA } from '../ia/acceso';
+import type { Entorno, ServiciosIA } from '../funciones/tipos';
+import { ErrorFuncion, type DatosFuncion } from '../documentos/datos';
 
 type Docs = { ruta: string; datos: Mapa }[];
 

@@ -1,7 +1,7 @@
 // Reglas de acceso: una tabla de patrones de ruta con sus predicados de lectura y escritura.
 // Se deniega por defecto: una ruta que ninguna fila nombra no se lee ni se escribe, y una
 // operación que su fila no dice tampoco. Cada área que añade colecciones añade aquí sus filas.
-import { REGLAS_IA } from '../ia/historial';
+import { REGLAS_IA } from './ia';
 import type { Mapa } from '../../comun/documentos/valores';
 import type { Timestamp } from '../../comun/documentos/timestamp';
 import {

@@ -1,36 +1,13 @@
 // La tabla de las pantallas que viven en su propio trozo de código. Quien abre una la pide por su
 // nombre y el arranque registra cómo se carga cada una (registro_pantallas): así el módulo que
 // abre una pantalla no importa la pantalla, y esta puede abrir a su vez a quien la abrió sin que
-// los dos formen un círculo. Solo importa tipos.
-import type { ArchivosChatScreen } from './chats/archivos/ArchivosChatScreen';
-import type { ChatScreen } from './chats/conversacion/ChatScreen';
-import type { HiloScreen } from './chats/conversacion/HiloScreen';
-import type { ChatInfoScreen } from './chats/info/ChatInfoScreen';
-import type { ImportantesScreen } from './chats/info/ImportantesScreen';
-import type { VinculadoChatScreen } from './chats/info/VinculadoChatScreen';
-import type { ComentariosScreen } from './muro/ComentariosScreen';
-import type { CompartirMuroScreen } from './muro/CompartirMuroScreen';
-import type { GuardadosScreen } from './muro/GuardadosScreen';
-import type { NuevaPublicacionScreen } from './muro/NuevaPublicacionScreen';
-import type { PostDetalleScreen } from './muro/PostDetalleScreen';
-import type { TareaDetalleDone } from './tareas/TareaDetalleDone';
-import type { TareaDetalleScreen } from './tareas/TareaDetalleScreen';
-
-export interface PantallasDiferidas {
-  chat: typeof ChatScreen;
-  hilo: typeof HiloScreen;
-  archivosChat: typeof ArchivosChatScreen;
-  infoChat: typeof ChatInfoScreen;
-  importantesChat: typeof ImportantesScreen;
-  trabajoChat: typeof VinculadoChatScreen;
-  comentariosMuro: typeof ComentariosScreen;
-  compartirMuro: typeof CompartirMuroScreen;
-  postMuro: typeof PostDetalleScreen;
-  guardadosMuro: typeof GuardadosScreen;
-  nuevaPublicacion: typeof NuevaPublicacionScreen;
-  tarea: typeof TareaDetalleDone;
-  tareaClasica: typeof TareaDetalleScreen;
-}
+// los dos formen un círculo. No importa nada, ni tipos.
+/**
+ * Cada pantalla diferida se apunta aquí con su nombre y su tipo desde su propio módulo
+ * (`declare module` al final del archivo): la tabla no importa ninguna.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PantallasDiferidas {}
 
 export type CargasPantallas = { [K in keyof PantallasDiferidas]: () => Promise<PantallasDiferidas[K]> };
 

@@ -1,32 +1,7 @@
 // Puerto de funciones: las llamadas («callables») del servidor, con sus códigos de error.
-export type CodigoErrorFunciones =
-  | 'unauthenticated'
-  | 'invalid-argument'
-  | 'permission-denied'
-  | 'not-found'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'already-exists'
-  | 'unavailable'
-  | 'deadline-exceeded'
-  | 'cancelled'
-  | 'aborted'
-  | 'internal';
+import { CODIGOS_FUNCIONES, type CodigoErrorFunciones } from '../../../comun/errores_funciones';
 
-export const CODIGOS_FUNCIONES: readonly CodigoErrorFunciones[] = [
-  'unauthenticated',
-  'invalid-argument',
-  'permission-denied',
-  'not-found',
-  'failed-precondition',
-  'resource-exhausted',
-  'already-exists',
-  'unavailable',
-  'deadline-exceeded',
-  'cancelled',
-  'aborted',
-  'internal',
-];
+export type { CodigoErrorFunciones };
 
 export function esCodigoFunciones(x: unknown): x is CodigoErrorFunciones {
   return typeof x === 'string' && (CODIGOS_FUNCIONES as readonly string[]).includes(x);

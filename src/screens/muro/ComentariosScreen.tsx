@@ -221,3 +221,10 @@ export function ComentariosScreen({ postId, post }: { postId: string; post: Mapa
     />
   );
 }
+
+// Su lugar en la tabla de las pantallas diferidas (sin que la tabla importe esta pantalla).
+declare module '../pantallas_diferidas' {
+  interface PantallasDiferidas {
+    comentariosMuro: typeof ComentariosScreen;
+  }
+}

@@ -96,3 +96,10 @@ export function CompartirMuroScreen({ post, cerrar }: { post: muro.PostCompartid
     />
   );
 }
+
+// Su lugar en la tabla de las pantallas diferidas (sin que la tabla importe esta pantalla).
+declare module '../pantallas_diferidas' {
+  interface PantallasDiferidas {
+    compartirMuro: typeof CompartirMuroScreen;
+  }
+}

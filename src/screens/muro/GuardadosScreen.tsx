@@ -27,3 +27,10 @@ export function GuardadosScreen() {
   else cuerpo = orden.map((d) => <_PostCard key={d.id} snap={d} />);
   return <ZuNavScaffold titulo="Guardados" tituloGrande secciones={[<div key="l" style={{ maxWidth: 640, margin: '0 auto' }}>{cuerpo}</div>]} />;
 }
+
+// Su lugar en la tabla de las pantallas diferidas (sin que la tabla importe esta pantalla).
+declare module '../pantallas_diferidas' {
+  interface PantallasDiferidas {
+    guardadosMuro: typeof GuardadosScreen;
+  }
+}

@@ -355,3 +355,10 @@ function FilaAdjunto({ a, deshabilitado, reintentar, quitar }: { a: AdjuntoMuro;
     </div>
   );
 }
+
+// Su lugar en la tabla de las pantallas diferidas (sin que la tabla importe esta pantalla).
+declare module '../pantallas_diferidas' {
+  interface PantallasDiferidas {
+    nuevaPublicacion: typeof NuevaPublicacionScreen;
+  }
+}

@@ -45,3 +45,10 @@ export function PostDetalleScreen({ postId }: { postId: string }) {
   }
   return <ZuNavScaffold titulo="Publicación" tituloGrande={false} secciones={[<div key="d" style={{ maxWidth: 640, margin: '0 auto' }}>{cuerpo}</div>]} />;
 }
+
+// Su lugar en la tabla de las pantallas diferidas (sin que la tabla importe esta pantalla).
+declare module '../pantallas_diferidas' {
+  interface PantallasDiferidas {
+    postMuro: typeof PostDetalleScreen;
+  }
+}

@@ -478,3 +478,10 @@ export function TareaDetalleDone({ tareaRef, inicial = null, soloLectura = false
     />
   );
 }
+
+// Su lugar en la tabla de las pantallas diferidas (sin que la tabla importe esta pantalla).
+declare module '../pantallas_diferidas' {
+  interface PantallasDiferidas {
+    tarea: typeof TareaDetalleDone;
+  }
+}

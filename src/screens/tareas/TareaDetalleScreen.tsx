@@ -483,3 +483,10 @@ function AdjuntoFila({ a, quitar }: { a: Mapa; quitar: () => void }) {
     </div>
   );
 }
+
+// Su lugar en la tabla de las pantallas diferidas (sin que la tabla importe esta pantalla).
+declare module '../pantallas_diferidas' {
+  interface PantallasDiferidas {
+    tareaClasica: typeof TareaDetalleScreen;
+  }
+}

@@ -7,7 +7,7 @@ import { registrarFallo } from '../../services/errores';
 import { esMapa } from '../../services/mapa';
 import type { Mapa } from '../../services/chats/chats';
 import { ZuIcono } from '../ZuIcono';
-import type { Lecturas } from './Burbuja';
+import type { Lecturas } from '../../services/chats/conversacion_modelo';
 import styles from './Burbuja.module.css';
 
 /** Quiénes confirmaron: el mapa tal cual, vacío si falta. */

@@ -475,3 +475,10 @@ export function ArchivosChatScreen({ chatRef, tabInicial, tabFija, tituloAnterio
     </div>
   );
 }
+
+// Su lugar en la tabla de las pantallas diferidas (sin que la tabla importe esta pantalla).
+declare module '../../pantallas_diferidas' {
+  interface PantallasDiferidas {
+    archivosChat: typeof ArchivosChatScreen;
+  }
+}

@@ -432,3 +432,10 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
     </div>
   );
 }
+
+// Su lugar en la tabla de las pantallas diferidas (sin que la tabla importe esta pantalla).
+declare module '../../pantallas_diferidas' {
+  interface PantallasDiferidas {
+    chat: typeof ChatScreen;
+  }
+}

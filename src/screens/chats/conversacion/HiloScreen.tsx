@@ -9,18 +9,10 @@ import { streamConReintento } from '../../../services/reintentos';
 import { css, ZuColors, type ZuColor } from '../../../theme/colores';
 import { ZuIcono } from '../../../widgets/ZuIcono';
 import { ChatScreen } from './ChatScreen';
+import type { DatosHilo } from '../abrir_hilo';
 import styles from './ChatScreen.module.css';
 import { textoDe as txt } from '../../../services/mapa';
 
-export interface DatosHilo {
-  chatId: string;
-  chat: Mapa;
-  padreRef: DocumentReference;
-  padre: Mapa;
-  irAMensaje?: string | null;
-  /** El compositor del hilo con el foco al abrirlo. */
-  enfocar?: boolean;
-}
 
 /** El mapa del chat que lleva un hilo: su título, y el del chat del que cuelga (el primero de la cadena). */
 export function mapaDeHilo(chat: Mapa, padre: Mapa): Mapa {
@@ -123,4 +115,9 @@ export function HiloScreen({ chatId, chat, padreRef, padre, irAMensaje, enfocar,
   );
 }
 
-
+// Su lugar en la tabla de las pantallas diferidas (sin que la tabla importe esta pantalla).
+declare module '../../pantallas_diferidas' {
+  interface PantallasDiferidas {
+    hilo: typeof HiloScreen;
+  }
+}

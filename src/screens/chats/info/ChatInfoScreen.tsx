@@ -333,3 +333,10 @@ export function ChatInfoScreen({ chatId, chat, cerrar }: Props) {
     </div>
   );
 }
+
+// Su lugar en la tabla de las pantallas diferidas (sin que la tabla importe esta pantalla).
+declare module '../../pantallas_diferidas' {
+  interface PantallasDiferidas {
+    infoChat: typeof ChatInfoScreen;
+  }
+}

@@ -105,3 +105,10 @@ export function ImportantesScreen({ msgs, cerrar }: { msgs: CollectionReference;
   }
   return <ZuNavScaffold titulo="Mensajes importantes" tituloGrande={false} cuerpo={cuerpo} />;
 }
+
+// Su lugar en la tabla de las pantallas diferidas (sin que la tabla importe esta pantalla).
+declare module '../../pantallas_diferidas' {
+  interface PantallasDiferidas {
+    importantesChat: typeof ImportantesScreen;
+  }
+}

@@ -104,3 +104,10 @@ export function VinculadoChatScreen({ chatId, tipo, tituloAnterior }: { chatId: 
 export function abrirVinculadoChat(navegador: PilaNavegador, chatId: string, tipo: string | undefined, tituloAnterior: string): Promise<unknown> {
   return navegador.push(new ZuRuta(() => <VinculadoChatScreen chatId={chatId} tipo={tipo} tituloAnterior={tituloAnterior} />));
 }
+
+// Su lugar en la tabla de las pantallas diferidas (sin que la tabla importe esta pantalla).
+declare module '../../pantallas_diferidas' {
+  interface PantallasDiferidas {
+    trabajoChat: typeof VinculadoChatScreen;
+  }
+}
