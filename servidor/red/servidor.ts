@@ -67,6 +67,9 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   nucleo.salidaPendiente = vistasPorEnviar;
   almacen.aplazarTandaBusqueda = () => nucleo.difusionEnCurso();
   const limites = config.limites ?? leerLimites();
+  // Los sockets van a procesos aparte: escribir en ellos no para este. Arrancan ya, mientras se
+  // abre lo demás (las reparaciones, las extensiones), y se escucha cuando están.
+  const bombas = config.bombas ? crearBombas(config.bombas, { desde: config.bombasDesde, maxPayload: MAX_MENSAJE * 2, limites }) : null;
   const sesiones = new Sesiones(almacen, undefined, { fallosPorIp: limites.fallosEntradaPorIp });
   const conexiones = new Conexiones();
   const alCerrar: ((uid: string, otras: number) => void)[] = [];
@@ -147,8 +150,6 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MENSAJE * 2 });
   const cupo = new CupoPorIp(limites.conexionesPorIp);
-  // Con muchas conexiones, los sockets van a procesos aparte: escribir en miles de ellos no para este.
-  const bombas = config.bombas ? crearBombas(config.bombas, { desde: config.bombasDesde, maxPayload: MAX_MENSAJE * 2, limites }) : null;
   const soltarBombas = bombas ? alVaciarRespuestas(() => bombas.vaciar()) : null;
   let cerrado = false;
   // Después de quitarla del registro (su uid sigue anotado): las que quedan son las otras. Al parar
