@@ -10,6 +10,7 @@ import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { leerConfiguracion } from '../configuracion';
+import { esDiscoLleno } from '../disco-lleno';
 import { validarId } from '../../comun/documentos/rutas';
 import { ErrorTraslado } from './archivo';
 import type { ParametrosFirebase } from './claves';
@@ -54,7 +55,7 @@ export function informe(que: 'exportar' | 'importar', r: ResultadoTraslado, arch
     `  ${c.cuentas} cuentas, ${c.docs} documentos, ${c.archivos} archivos (${(c.bytes / 1024 / 1024).toFixed(1)} MiB).`,
     ...r.avisos.map((a) => `  Aviso: ${a.texto}`),
   ];
-  if (que === 'importar') l.push('Lo que no se muda y lo que cada persona tiene que hacer:', ...LO_QUE_NO_SE_MUDA.map((t) => `  - ${t}`));
+  l.push('Lo que no se muda y lo que cada persona tiene que hacer:', ...LO_QUE_NO_SE_MUDA.map((t) => `  - ${t}`));
   return l.join('\n');
 }
 
@@ -74,8 +75,10 @@ export async function ordenTraslado(proyecto: string | null, argv: string[], ent
     validarId(empresa);
     const salida = path.resolve(o.salida ?? `${empresa}.traslado.gz`);
     if (fs.existsSync(salida)) throw new ErrorTraslado(`${salida} ya existe: elige otro --salida (no se pisa un archivo)`);
+    // Los parámetros del hash se comprueban antes de hablar con el proyecto.
+    const hash = parametrosHash(o);
     const r = proyecto
-      ? await conProyecto(proyecto, o.cubo, (app, cubo) => exportarDeFirebase(app, cubo, empresa, salida, { hash: parametrosHash(o), entorno }))
+      ? await conProyecto(proyecto, o.cubo, (app, cubo) => exportarDeFirebase(app, cubo, empresa, salida, { hash, entorno }))
       : await exportarDeCarpeta(leerConfiguracion(entorno).datos, empresa, salida);
     return { texto: informe('exportar', r, salida), resultado: { ...r, archivo: salida } };
   }
@@ -84,7 +87,10 @@ export async function ordenTraslado(proyecto: string | null, argv: string[], ent
     if (!archivo || sueltos.length > 1) throw new ErrorTraslado('Uso: importar ARCHIVO');
     const ruta = path.resolve(archivo);
     let r: ResultadoTraslado;
-    if (proyecto) r = await conProyecto(proyecto, o.cubo, (app, cubo) => importarEnFirebase(app, cubo, ruta, { entorno }));
+    if (proyecto) {
+      r = await conProyecto(proyecto, o.cubo, (app, cubo) => importarEnFirebase(app, cubo, ruta, { entorno }));
+      r.avisos.push({ tipo: 'funciones', texto: 'Si las funciones ya estaban desplegadas, sus disparadores cuentan otra vez lo importado (no leídos, cifras): importa antes de desplegarlas.' });
+    }
     else {
       const origen = (o.origen ?? entorno.TAVIRO_WEB ?? '').trim();
       if (!/^https?:\/\/[^/\s]+\/?$/.test(origen)) throw new ErrorTraslado('Falta --origen: la dirección con que se abre este servidor (https://chat.ejemplo.com); la llevan las direcciones de los archivos');
@@ -115,7 +121,11 @@ export async function correrTraslado(proyecto: string | null, argv: string[]): P
     console.log(JSON.stringify(s.resultado));
     return 0;
   } catch (e) {
-    console.error((e as Error).message);
+    console.error(
+      esDiscoLleno(e)
+        ? 'No queda espacio en el disco: libera espacio (o elige otro --salida) y repite la orden; una importación cortada retoma donde se quedó.'
+        : (e as Error).message,
+    );
     return 1;
   }
 }

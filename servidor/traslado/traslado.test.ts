@@ -19,6 +19,7 @@ import type { Mapa } from '../../comun/documentos/valores';
 import { BYTES_TROZO, EscritorTraslado, LectorTraslado, reescribirDirecciones, type Entrada } from './archivo';
 import { claveCoincide } from './claves';
 import { exportarDeCarpeta, importarEnCarpeta } from './servidor';
+import { ordenTraslado } from './orden';
 
 const tmp: string[] = [];
 const carpeta = () => {
@@ -229,5 +230,30 @@ describe('de una carpeta de datos a otra', () => {
       expect(a.sentencia('SELECT claveImportada, length(hash) AS n FROM cuentas WHERE uid = ?').get('uidfirebase1')).toEqual({ claveImportada: null, n: 64 });
       expect((await ses.comprobarClave('fer@nube.mx', 'user1password')).uid).toBe('uidfirebase1');
     });
+  });
+});
+
+describe('la orden de operador', () => {
+  it.each([
+    ['sin --empresa', ['exportar'], /Falta --empresa/],
+    ['con parte de los parámetros del hash', ['exportar', '--empresa', 'acme', '--hash-firma', 'x'], /faltan --hash-separador, --hash-rondas, --hash-memoria/],
+    ['importar sin archivo', ['importar'], /Uso: importar ARCHIVO/],
+    ['importar en la carpeta sin --origen', ['importar', 'x.gz'], /Falta --origen/],
+    ['una orden que no es', ['mudar'], /Orden desconocida/],
+  ])('%s: lo dice', async (_, argv, error) => {
+    await expect(ordenTraslado(argv[0] === 'exportar' && argv.length > 3 ? 'demo-taviro' : null, argv, { TAVIRO_DATOS: carpeta() })).rejects.toThrow(error);
+  });
+
+  it('exporta e importa por la orden, no pisa un archivo y dice lo que no se muda', async () => {
+    const origen = carpeta();
+    await sembrar(origen);
+    const archivo = path.join(carpeta(), 'acme.gz');
+    const ex = await ordenTraslado(null, ['exportar', '--empresa', 'acme', '--salida', archivo], { TAVIRO_DATOS: origen });
+    expect(ex.texto).toContain('Empresa acme exportada');
+    await expect(ordenTraslado(null, ['exportar', '--empresa', 'acme', '--salida', archivo], { TAVIRO_DATOS: origen })).rejects.toThrow(/ya existe/);
+    const im = await ordenTraslado(null, ['importar', archivo, '--origen', 'https://chat.acme.mx'], { TAVIRO_DATOS: carpeta() });
+    expect(im.resultado.cuentas).toMatchObject({ cuentas: 2, archivos: 1 });
+    expect(im.texto).toContain('2 cuentas');
+    expect(im.texto).toContain('cada persona vuelve a permitir las notificaciones');
   });
 });
