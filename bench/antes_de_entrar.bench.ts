@@ -8,7 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { ejecutarAdmin } from '../servidor/admin';
-import { arrancarProcesoServidor } from '../servidor/proceso';
+import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
 import { socketCrudo } from '../servidor/pruebas/socket';
 import { imprimirTabla } from './tabla';
 

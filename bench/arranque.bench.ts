@@ -13,7 +13,7 @@ import path from 'node:path';
 import { arrancarServidor, pararServidor } from '../e2e/ayuda';
 import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
 import { copiaSembrada, sembrarAcmeConGrupos } from './siembra';
-import { arrancarProcesoServidor } from '../servidor/proceso';
+import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
 import { construirServidor } from '../scripts/construir-servidor';
 import { construirProduccion, entrarConClave, soltarProduccion } from './produccion';
 import { imprimirTabla, veredicto } from './tabla';

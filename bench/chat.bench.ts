@@ -17,7 +17,7 @@ import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
 import { imprimirTabla, veredicto } from './tabla';
 import { entrarEnBanco } from '../e2e/ayuda';
 import prepararBuildDePruebas from '../e2e/preparar';
-import { arrancarProcesoServidor } from '../servidor/proceso';
+import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
 import { filtrarMensajes } from '../src/services/chats/busqueda';
 
 const raiz = path.resolve(import.meta.dirname, '..');

@@ -15,7 +15,7 @@ import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
 import { imprimirTabla } from './tabla';
 import { entrarEnBanco } from '../e2e/ayuda';
 import prepararBuildDePruebas from '../e2e/preparar';
-import { arrancarProcesoServidor } from '../servidor/proceso';
+import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 const MIEMBROS = 2000;

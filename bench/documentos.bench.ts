@@ -15,7 +15,7 @@ import { consultaDeJson } from '../comun/documentos/consulta';
 import { prepararSet } from '../comun/documentos/escritura';
 import { ValorEspecial } from '../comun/documentos/escritura';
 import { imprimirCifras, imprimirTabla } from './tabla';
-import { arrancarProcesoServidor } from '../servidor/proceso';
+import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 const TEXTO = 'x'.repeat(220);

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { Almacen } from '../servidor/documentos/almacen';
 import { LIMITES_POR_DEFECTO } from '../servidor/limites';
 import { Nucleo } from '../servidor/documentos/nucleo';
-import { arrancarProcesoServidor } from '../servidor/proceso';
+import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
 import { Sesiones } from '../servidor/acceso/sesion';
 import { socketCrudo } from '../servidor/pruebas/socket';
 import { escrituraAJson, prepararSet, ValorEspecial } from '../comun/documentos/escritura';

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Almacen } from '../servidor/documentos/almacen';
 import { OPCIONES_SCRYPT } from '../servidor/acceso/hilos-clave';
-import { arrancarProcesoServidor } from '../servidor/proceso';
+import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
 import { imprimirCifras, imprimirTabla } from './tabla';
 
 const N = Number(process.env.TAVIRO_BENCH_ENTRADAS ?? (process.env.TAVIRO_BENCH_COMPLETO ? 10_000 : 2000));

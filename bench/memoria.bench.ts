@@ -9,7 +9,7 @@ import { ejecutarAdmin } from '../servidor/admin';
 import { Almacen } from '../servidor/documentos/almacen';
 import { Nucleo } from '../servidor/documentos/nucleo';
 import { crearDatosAdmin } from '../servidor/documentos/datos-admin';
-import { arrancarProcesoServidor } from '../servidor/proceso';
+import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
 import { Timestamp } from '../comun/documentos/timestamp';
 import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
 import { construirProduccion, entrarConClave, soltarProduccion } from './produccion';

@@ -11,7 +11,7 @@ import { Almacen } from '../servidor/documentos/almacen';
 import { BUCKET } from '../servidor/archivos/archivos';
 import { LIMITES_POR_DEFECTO, TOPE_METADATOS_ARCHIVO } from '../servidor/limites';
 import { Nucleo } from '../servidor/documentos/nucleo';
-import { arrancarProcesoServidor } from '../servidor/proceso';
+import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
 import { socketCrudo } from '../servidor/pruebas/socket';
 import { Sesiones } from '../servidor/acceso/sesion';
 import { prepararSet } from '../comun/documentos/escritura';

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { construirServidor } from '../scripts/construir-servidor';
-import { arrancarProcesoServidor, type ProcesoServidor } from '../servidor/proceso';
+import { arrancarProcesoServidor, type ProcesoServidor } from '../servidor/pruebas/proceso';
 import { copiaSembrada } from './siembra';
 import { imprimirCifras, imprimirTabla } from './tabla';
 

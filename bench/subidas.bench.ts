@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { ejecutarAdmin } from '../servidor/admin';
-import { arrancarProcesoServidor } from '../servidor/proceso';
+import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
 import { BUCKET_LOCAL } from '../src/plataforma/archivos/local';
 import { CacheMedios, almacenEnMemoria } from '../src/services/medios/cache_medios';
 import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';

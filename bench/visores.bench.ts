@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { arrancarProcesoServidor } from '../servidor/proceso';
+import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
 import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
 import { pdf } from '../e2e/visores/muestras';
 import { imprimirTabla } from './tabla';

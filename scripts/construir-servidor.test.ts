@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { arrancarProcesoServidor } from '../servidor/proceso';
+import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
 import { llamarPublica, ultimoCodigo } from '../servidor/pruebas/correo';
 import { socketCrudo } from '../servidor/pruebas/socket';
 import { construirServidor, servidorViejo } from './construir-servidor';

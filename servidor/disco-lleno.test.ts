@@ -10,7 +10,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ejecutarAdmin } from './admin';
-import { arrancarProcesoServidor, type ProcesoServidor } from './proceso';
+import { arrancarProcesoServidor, type ProcesoServidor } from './pruebas/proceso';
 import { crearPlataformaLocal, type PlataformaLocal } from '../src/plataforma/local';
 import type { SocketMinimo } from '../src/plataforma/local/conexion';
 import { prepararSet } from '../comun/documentos/escritura';

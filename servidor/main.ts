@@ -1,6 +1,6 @@
 // Punto de entrada: `npm start` y las pruebas de navegador arrancan esto.
 import path from 'node:path';
-import { lineaDeFallo, problemasAlArrancar } from './arranque';
+import { lineaDeFallo, problemasAlArrancar } from './arranque/arranque';
 import { explicarFalloEscucha, leerConfiguracion } from './configuracion';
 import { extensionPruebas, pruebasActivas } from './pruebas/rutas';
 import { iniciarServidor } from './red/servidor';

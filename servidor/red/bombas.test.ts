@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ejecutarAdmin } from '../admin';
-import { arrancarProcesoServidor } from '../proceso';
+import { arrancarProcesoServidor } from '../pruebas/proceso';
 import { arrancarServidorCompleto } from '../pruebas/extensiones';
 import { bombasDeEntorno } from '../configuracion';
 import { crearBombas, dejarDeLeer } from './bombas';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ejecutarAdmin } from '../admin';
-import { arrancarProcesoServidor } from '../proceso';
+import { arrancarProcesoServidor } from '../pruebas/proceso';
 import { prepararDelete, prepararSet, prepararUpdate } from '../../comun/documentos/escritura';
 import { increment } from '../documentos/valores-especiales';
 import { arrancarServidorDePrueba, RedDePrueba, type ServidorDePrueba } from '../../pruebas/servidor_de_prueba';

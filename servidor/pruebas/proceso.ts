@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
-const raiz = path.resolve(import.meta.dirname, '..');
+const raiz = path.resolve(import.meta.dirname, '../..');
 
 export interface ProcesoServidor {
   proceso: ChildProcess;

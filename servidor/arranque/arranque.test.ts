@@ -8,9 +8,9 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { problemasAlArrancar } from './arranque';
 import { AJUSTES } from './ajustes';
-import { ejecutarAdmin } from './admin';
+import { ejecutarAdmin } from '../admin';
 
-const raiz = path.resolve(import.meta.dirname, '..');
+const raiz = path.resolve(import.meta.dirname, '../..');
 const temporales: string[] = [];
 const carpeta = (nombre: string) => {
   const d = fs.mkdtempSync(path.join(os.tmpdir(), `taviro-arranque-${nombre}-`));

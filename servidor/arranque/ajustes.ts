@@ -4,10 +4,10 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { zonaValida } from '../comun/calendario';
-import { proveedoresOidc } from './acceso/sso';
-import { mensajeroWebhook } from './acceso/comun';
-import { leerLimites } from './limites';
+import { zonaValida } from '../../comun/calendario';
+import { proveedoresOidc } from '../acceso/sso';
+import { mensajeroWebhook } from '../acceso/comun';
+import { leerLimites } from '../limites';
 
 export interface Ajuste {
   /** La variable (o variables, si van juntas) que comprueba. */

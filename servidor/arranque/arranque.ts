@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { comprobarAjustes } from './ajustes';
-import { revisarPaginas } from './documentos/almacen';
-import { esBaseDanada, explicarBaseDanada, problemaDeBase } from './documentos/comprobar-base';
+import { revisarPaginas } from '../documentos/almacen';
+import { esBaseDanada, explicarBaseDanada, problemaDeBase } from '../documentos/comprobar-base';
 
 /** Las líneas que impiden arrancar (vacío: se puede). */
 export function problemasAlArrancar(datos: string, entorno: NodeJS.ProcessEnv = process.env): string[] {
