@@ -25,6 +25,24 @@ export interface LimitesSocket {
   conexionesPorCuenta: number;
   /** Contraseñas fallidas desde una misma dirección en 15 minutos antes de negarle más intentos. */
   fallosEntradaPorIp: number;
+  /** Altas de cuenta intentadas desde una misma dirección en 15 minutos (las que llegan a calcular la clave). */
+  altasPorIp: number;
+  /** Sockets que llevan unos segundos sin entrar a la vez desde una misma dirección (muchos menos que los que entran). */
+  conexionesSinSesionPorIp: number;
+  /** Segundos que un socket puede seguir abierto sin entrar. */
+  segundosSinSesion: number;
+  /** Escrituras (documentos) por segundo de una cuenta, entre todos sus sockets. */
+  escriturasPorSegundoCuenta: number;
+  /** Bytes de escritura por segundo de una cuenta, entre todos sus sockets. */
+  bytesEscritosPorSegundoCuenta: number;
+  /** Lecturas (leer, consultar, contar, escuchar) por segundo de una cuenta. */
+  lecturasPorSegundoCuenta: number;
+  /** Escrituras de una cuenta que pueden esperar turno; más allá se niegan con resource-exhausted. */
+  colaEscriturasPorCuenta: number;
+  /** MiB de archivos que puede guardar una cuenta en total (los suyos propios y lo que sube a cada empresa). */
+  almacenamientoPorCuentaMiB: number;
+  /** MiB de archivos que puede guardar una empresa en total. */
+  almacenamientoPorEmpresaMiB: number;
 }
 
 export const LIMITES_POR_DEFECTO: LimitesSocket = {
@@ -36,6 +54,15 @@ export const LIMITES_POR_DEFECTO: LimitesSocket = {
   conexionesPorIp: 20_000,
   conexionesPorCuenta: 100,
   fallosEntradaPorIp: 100,
+  altasPorIp: 100,
+  conexionesSinSesionPorIp: 512,
+  segundosSinSesion: 30,
+  escriturasPorSegundoCuenta: 3000,
+  bytesEscritosPorSegundoCuenta: 16 * 1024 * 1024,
+  lecturasPorSegundoCuenta: 5000,
+  colaEscriturasPorCuenta: 20_000,
+  almacenamientoPorCuentaMiB: 5 * 1024,
+  almacenamientoPorEmpresaMiB: 50 * 1024,
 };
 
 const VARIABLES: Record<keyof LimitesSocket, string> = {
@@ -47,6 +74,15 @@ const VARIABLES: Record<keyof LimitesSocket, string> = {
   conexionesPorIp: 'TAVIRO_CONEXIONES_POR_IP',
   conexionesPorCuenta: 'TAVIRO_CONEXIONES_POR_CUENTA',
   fallosEntradaPorIp: 'TAVIRO_FALLOS_POR_IP',
+  altasPorIp: 'TAVIRO_ALTAS_POR_IP',
+  conexionesSinSesionPorIp: 'TAVIRO_CONEXIONES_SIN_SESION_POR_IP',
+  segundosSinSesion: 'TAVIRO_SEGUNDOS_SIN_SESION',
+  escriturasPorSegundoCuenta: 'TAVIRO_ESCRITURAS_POR_CUENTA',
+  bytesEscritosPorSegundoCuenta: 'TAVIRO_BYTES_ESCRITOS_POR_CUENTA',
+  lecturasPorSegundoCuenta: 'TAVIRO_LECTURAS_POR_CUENTA',
+  colaEscriturasPorCuenta: 'TAVIRO_COLA_POR_CUENTA',
+  almacenamientoPorCuentaMiB: 'TAVIRO_ALMACENAMIENTO_CUENTA_MIB',
+  almacenamientoPorEmpresaMiB: 'TAVIRO_ALMACENAMIENTO_EMPRESA_MIB',
 };
 
 export function leerLimites(entorno: NodeJS.ProcessEnv = process.env): LimitesSocket {

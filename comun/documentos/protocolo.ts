@@ -8,6 +8,9 @@ import { rutaDoc } from './rutas';
 import type { Json } from './valores';
 
 /** Tope de un mensaje: 10 MiB como una petición de Firestore (y un poco de margen para el sobre). */
+/** Código con que el servidor cierra un socket que no entró a tiempo; el cliente abre otro en silencio. */
+export const CIERRE_SIN_SESION = 4000;
+
 export const MAX_MENSAJE = 10 * 1024 * 1024 + 64 * 1024;
 const MAX_ID = 64;
 const MAX_RUTA = 7000;

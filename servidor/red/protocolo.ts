@@ -21,6 +21,7 @@ import { recogerHechos } from '../documentos/disco';
 import { relojServidor } from '../reloj';
 import type { Sesiones } from '../acceso/sesion';
 import { admiteSinSesion } from '../limites';
+import type { Reparto } from './reparto';
 
 export { MAX_MENSAJE };
 
@@ -163,7 +164,7 @@ function marcoDe(delante: string, medio: Uint8Array, detras: string): Buffer {
 /** Código de cierre de una conexión que su cuenta ya no admite (tiene abiertas todas las que puede). */
 export const CIERRE_CUPO_CUENTA = 1008;
 
-export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones, conexiones: Conexiones, red?: Taponable, maxPorCuenta = Infinity): ConexionCliente {
+export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones, conexiones: Conexiones, red?: Taponable, maxPorCuenta = Infinity, reparto?: Reparto): ConexionCliente {
   if (!conRespuestaInmediata.has(nucleo)) {
     conRespuestaInmediata.add(nucleo);
     nucleo.alResponder(vaciarRespuestas);
@@ -269,38 +270,48 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
           conexiones.ponerUid(con, uid);
           con.token = v ? m.token : null;
           nucleo.reevaluar(con);
+          // Un socket más de una cuenta que ya va frenada se frena con los demás.
+          if (uid !== null && reparto?.frenada(uid)) con.frenar?.(true);
           responder(respuesta.uid(m.id, con.uid));
           return;
         }
         case 'leer':
+          if (con.uid !== null) reparto?.leer(con.uid);
           responder(respuesta.doc(m.id, docJson(nucleo.leer(autor(), m.ruta), m.ruta)));
           return;
         case 'consultar': {
+          if (con.uid !== null) reparto?.leer(con.uid);
           const docs = nucleo.consultar(autor(), m.consulta);
           responder(respuesta.docs(m.id, docs.map((d) => docJson(d, d.ruta))));
           return;
         }
         case 'contar':
+          if (con.uid !== null) reparto?.leer(con.uid);
           responder(respuesta.n(m.id, nucleo.contar(autor(), m.consulta)));
           return;
         case 'escribir':
         case 'tx': {
           const { escrituras } = m;
           // La confirmación sale en cuanto está en disco, sin esperar a los disparadores.
-          nucleo.encolar(
-            autor(),
-            escrituras,
-            { wid: m.wid, lecturas: m.t === 'tx' ? m.lecturas : undefined },
-            (docs) => {
-              const porRuta = new Map(docs.map((d) => [d.ruta, d]));
-              const rutas = [...new Set(escrituras.map((e) => e.ruta))];
-              responder(respuesta.docs(m.id, rutas.map((r) => docJson(porRuta.get(r) ?? null, r))));
-            },
-            (e) => fallar(m.id, e),
-          );
+          const pasar = () =>
+            nucleo.encolar(
+              autor(),
+              escrituras,
+              { wid: m.wid, lecturas: m.t === 'tx' ? m.lecturas : undefined },
+              (docs) => {
+                const porRuta = new Map(docs.map((d) => [d.ruta, d]));
+                const rutas = [...new Set(escrituras.map((e) => e.ruta))];
+                responder(respuesta.docs(m.id, rutas.map((r) => docJson(porRuta.get(r) ?? null, r))));
+              },
+              (e) => fallar(m.id, e),
+            );
+          // Con sesión, por la cola de su cuenta y a su turno; la que no cabe se niega sin guardar nada.
+          if (reparto && con.uid !== null) reparto.escribir(con.uid, escrituras.length, bruto.length, pasar);
+          else pasar();
           return;
         }
         case 'escuchar':
+          if (con.uid !== null) reparto?.leer(con.uid);
           nucleo.escuchar(con, m.id, m.objetivo);
           return;
         case 'dejar':

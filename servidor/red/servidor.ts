@@ -21,6 +21,9 @@ import { Conexiones } from './conexiones';
 import { crearDatosAdmin, type DatosAdmin } from '../documentos/datos-admin';
 import { ZONA_POR_DEFECTO, calendarioDe, type Calendario } from '../../comun/calendario';
 import { CupoPorIp, leerLimites, medirSocket } from '../limites';
+import { Reparto } from './reparto';
+import { VigiaSinSesion } from './sin-sesion';
+import { CIERRE_SIN_SESION } from '../../comun/documentos/protocolo';
 import { crearBombas, SocketBomba } from './bombas';
 
 /** Un manejador de rutas HTTP; devuelve true si atendió la petición. */
@@ -150,6 +153,19 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MENSAJE * 2 });
   const cupo = new CupoPorIp(limites.conexionesPorIp);
+  const vigia = new VigiaSinSesion(limites.conexionesSinSesionPorIp, limites.segundosSinSesion * 1000);
+  // El presupuesto de cada cuenta, entre todos sus sockets; por encima, sus sockets dejan de leerse.
+  const reparto = new Reparto(
+    {
+      escriturasPorSegundo: limites.escriturasPorSegundoCuenta,
+      bytesEscritosPorSegundo: limites.bytesEscritosPorSegundoCuenta,
+      lecturasPorSegundo: limites.lecturasPorSegundoCuenta,
+      colaPorCuenta: limites.colaEscriturasPorCuenta,
+    },
+    (uid, si) => {
+      for (const c of conexiones.de(uid)) c.frenar?.(si);
+    },
+  );
   const soltarBombas = bombas ? alVaciarRespuestas(() => bombas.vaciar()) : null;
   let cerrado = false;
   // Después de quitarla del registro (su uid sigue anotado): las que quedan son las otras. Al parar
@@ -194,7 +210,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       return;
     }
     const ip = req.socket.remoteAddress ?? '';
-    if (!cupo.entrar(ip)) {
+    if (!vigia.admite(ip) || !cupo.entrar(ip)) {
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -203,17 +219,25 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     if (bomba) {
       // El socket ya es de la bomba, que hace el saludo y mide las tramas.
       bomba.once('close', () => cupo.salir(ip));
-      const con = atenderSocket(bomba as unknown as WebSocket, nucleo, sesiones, conexiones, bomba, limites.conexionesPorCuenta);
-      bomba.on('close', () => alCerrarSocket(con));
-      bomba.on('message', () => bomba.ponerSinSesion(con.uid === null));
+      const con = atenderSocket(bomba as unknown as WebSocket, nucleo, sesiones, conexiones, bomba, limites.conexionesPorCuenta, reparto);
+      const vigilado = vigia.vigilar(ip, () => con.uid !== null, () => bomba.close(CIERRE_SIN_SESION));
+      bomba.on('close', () => (vigilado.alCerrar(), alCerrarSocket(con)));
+      bomba.on('message', () => (bomba.ponerSinSesion(con.uid === null), vigilado.alMensaje()));
       return;
     }
     socket.once('close', () => cupo.salir(ip));
     saludar(() =>
       wss.handleUpgrade(req, socket, cabeza, (ws) => {
-        const con = atenderSocket(ws, nucleo, sesiones, conexiones, socket, limites.conexionesPorCuenta);
-        ws.on('close', () => alCerrarSocket(con));
-        medirSocket(socket, ws, limites, () => con.uid === null);
+        const con = atenderSocket(ws, nucleo, sesiones, conexiones, socket, limites.conexionesPorCuenta, reparto);
+        const vigilado = vigia.vigilar(ip, () => con.uid !== null, () => ws.close(CIERRE_SIN_SESION, 'Sin sesión'));
+        ws.on('message', () => vigilado.alMensaje());
+        ws.on('close', () => (vigilado.alCerrar(), alCerrarSocket(con)));
+        // Dos motivos para dejar de leer el socket (su tope de tramas y el presupuesto de su cuenta):
+        // se lee solo cuando ninguno lo frena.
+        const frenos = { medidor: false, reparto: false };
+        const aplicar = () => (frenos.medidor || frenos.reparto ? ws.pause() : ws.resume());
+        con.frenar = (si) => ((frenos.reparto = si), aplicar());
+        medirSocket(socket, { pause: () => ((frenos.medidor = true), aplicar()), resume: () => ((frenos.medidor = false), aplicar()) }, limites, () => con.uid === null);
       }),
     );
   });

@@ -2,7 +2,7 @@
 // espera creciente, y el estado «en línea / sin conexión» que leen las escuchas.
 import { ErrorDocumentos } from '../../../comun/documentos/errores';
 import { EstimadorReloj } from '../documentos/reloj';
-import { codificarPeticion, decodificarServidor, errorDeRed, peticion, type MensajeServidor, type PeticionJson } from '../../../comun/documentos/protocolo';
+import { CIERRE_SIN_SESION, codificarPeticion, decodificarServidor, errorDeRed, peticion, type MensajeServidor, type PeticionJson } from '../../../comun/documentos/protocolo';
 
 export interface SocketMinimo {
   readonly readyState: number;
@@ -94,9 +94,12 @@ export class Conexion {
       for (const m of decodificarServidor(String(e.data))) if (this.socket === s) this.tratar(m);
     };
     s.onerror = () => {};
-    s.onclose = () => {
+    s.onclose = (e) => {
       clearTimeout(plazo);
-      this.perdida(s);
+      // El servidor cierra a los ~30 s los sockets que no entraron: se abre otro ya, sin darse por
+      // desconectada (no es un corte: la app sin sesión sigue leyendo su configuración pública).
+      if ((e as { code?: unknown } | null)?.code === CIERRE_SIN_SESION && this.socket === s && !this.cerrada) this.reabrirSinSesion(s);
+      else this.perdida(s);
     };
   }
 
@@ -120,6 +123,16 @@ export class Conexion {
   private enviarAuth(s: SocketMinimo): Promise<unknown> {
     // lotes: este cliente entiende varios mensajes juntos en una lista.
     return this.pedirPor(s, peticion.auth(this.token()));
+  }
+
+  private reabrirSinSesion(s: SocketMinimo): void {
+    this.socket = null;
+    this.enLinea = false;
+    for (const p of this.esperando.values()) p.mal(new ErrorDocumentos('unavailable', 'Se perdió la conexión con el servidor'));
+    this.esperando.clear();
+    // Las escuchas se vuelven a pedir en el socket nuevo; el estado «sin conexión» no cambia.
+    this.eventos.alDesconectar();
+    this.abrir();
   }
 
   private perdida(s: SocketMinimo | null): void {

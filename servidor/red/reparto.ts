@@ -1,0 +1,253 @@
+// El reparto justo de la entrada de documentos entre cuentas. Cada cuenta tiene un presupuesto de
+// escrituras, de bytes escritos y de lecturas por segundo, compartido por todos sus sockets (y por
+// todas sus empresas: su espacio personal cuenta igual). Las escrituras de cada cuenta esperan en
+// su propia cola y las colas se atienden por turnos, unas pocas por vuelta del bucle: una cuenta
+// que escribe sin parar espera detrás de sí misma y nadie más nota su tormenta. Mientras una cuenta
+// va por encima de su presupuesto se dejan de leer sus sockets (la red la frena sin perder nada);
+// solo si aun así su cola se llena se le niega lo que sigue llegando, con `resource-exhausted`.
+import { ErrorDocumentos } from '../../comun/documentos/errores';
+
+export interface LimitesReparto {
+  /** Escrituras (documentos escritos) por segundo de una cuenta. */
+  escriturasPorSegundo: number;
+  /** Bytes de escritura (lo que ocupan los mensajes que las traen) por segundo de una cuenta. */
+  bytesEscritosPorSegundo: number;
+  /** Lecturas (leer, consultar, contar, escuchar) por segundo de una cuenta. */
+  lecturasPorSegundo: number;
+  /** Escrituras de una cuenta que pueden esperar turno; las que pasan de ahí se niegan. */
+  colaPorCuenta: number;
+}
+
+/** El texto que ve la persona cuando su cuenta pasa de su presupuesto. */
+export const TEXTO_DEMASIADO_RAPIDO = 'Vas demasiado rápido: espera un momento y vuelve a intentarlo.';
+
+export const demasiadoRapido = () => new ErrorDocumentos('resource-exhausted', TEXTO_DEMASIADO_RAPIDO);
+
+/** Segundos de presupuesto que una cuenta quieta acumula: una ráfaga (abrir la app, una importación) pasa entera. */
+const RAFAGA_S = 2;
+/**
+ * Escrituras que se pasan al núcleo en una vuelta del bucle, entre todas las cuentas: el núcleo
+ * confirma cada vuelta en una transacción, y una más grande tendría parado el bucle (y las lecturas
+ * de todos) mientras dura. Una petición mayor (un lote de 500) pasa sola en su vuelta.
+ */
+export const ESCRITURAS_POR_VUELTA = 192;
+
+interface Pendiente {
+  n: number;
+  bytes: number;
+  servir: () => void;
+}
+
+interface EstadoCuenta {
+  escrituras: number;
+  bytes: number;
+  lecturas: number;
+  t: number;
+  cola: Pendiente[];
+  /** Escrituras en la cola. */
+  enCola: number;
+  frenada: boolean;
+  /** Hasta cuándo se frenan sus sockets por lecturas (0: no). */
+  frenoLecturas: number;
+}
+
+export class Reparto {
+  private readonly cuentas = new Map<string, EstadoCuenta>();
+  /** Las cuentas con escrituras esperando, en el orden en que les toca. */
+  private readonly turno = new Set<string>();
+  private programado = false;
+  private temporizador: NodeJS.Timeout | null = null;
+  private frenoTemporizador: NodeJS.Timeout | null = null;
+  /** Lo que ya se pasó al núcleo en esta vuelta por el camino directo. */
+  private enEstaVuelta = 0;
+  private vueltaProgramada = false;
+
+  constructor(
+    private readonly limites: LimitesReparto,
+    /** Deja de leer (true) o vuelve a leer (false) los sockets de una cuenta. */
+    private readonly frenar: (uid: string, frenada: boolean) => void = () => {},
+    private readonly reloj: () => number = () => performance.now(),
+  ) {}
+
+  private estado(uid: string): EstadoCuenta {
+    let e = this.cuentas.get(uid);
+    if (!e) {
+      const l = this.limites;
+      e = { escrituras: l.escriturasPorSegundo * RAFAGA_S, bytes: l.bytesEscritosPorSegundo * RAFAGA_S, lecturas: l.lecturasPorSegundo * RAFAGA_S, t: this.reloj(), cola: [], enCola: 0, frenada: false, frenoLecturas: 0 };
+      this.cuentas.set(uid, e);
+      if (this.cuentas.size > 50_000) this.olvidarLlenas();
+    }
+    this.recargar(e);
+    return e;
+  }
+
+  private recargar(e: EstadoCuenta): void {
+    const ahora = this.reloj();
+    const s = (ahora - e.t) / 1000;
+    if (s <= 0) return;
+    e.t = ahora;
+    const l = this.limites;
+    e.escrituras = Math.min(l.escriturasPorSegundo * RAFAGA_S, e.escrituras + l.escriturasPorSegundo * s);
+    e.bytes = Math.min(l.bytesEscritosPorSegundo * RAFAGA_S, e.bytes + l.bytesEscritosPorSegundo * s);
+    e.lecturas = Math.min(l.lecturasPorSegundo * RAFAGA_S, e.lecturas + l.lecturasPorSegundo * s);
+  }
+
+  /** Las cuentas quietas y con el presupuesto entero no hace falta recordarlas. */
+  private olvidarLlenas(): void {
+    const l = this.limites;
+    for (const [uid, e] of this.cuentas) {
+      this.recargar(e);
+      if (e.cola.length === 0 && !e.frenada && e.escrituras >= l.escriturasPorSegundo * RAFAGA_S && e.lecturas >= l.lecturasPorSegundo * RAFAGA_S) this.cuentas.delete(uid);
+    }
+  }
+
+  /**
+   * Una escritura (o transacción) de `n` documentos que llegó en `bytes`. `servir` la pasa al
+   * núcleo cuando le toca (ya mismo si la cuenta tiene presupuesto y nadie espera delante). Lanza
+   * `resource-exhausted` si la cola de la cuenta está llena: no se guarda nada de ella.
+   */
+  escribir(uid: string, n: number, bytes: number, servir: () => void): void {
+    const e = this.estado(uid);
+    const coste = Math.max(1, n);
+    if (e.cola.length === 0 && e.escrituras >= 0 && e.bytes >= 0 && this.enEstaVuelta < ESCRITURAS_POR_VUELTA) {
+      e.escrituras -= coste;
+      e.bytes -= bytes;
+      this.enEstaVuelta += coste;
+      this.marcarVuelta();
+      servir();
+      return;
+    }
+    if (e.enCola + coste > this.limites.colaPorCuenta && e.cola.length > 0) throw demasiadoRapido();
+    e.cola.push({ n: coste, bytes, servir });
+    e.enCola += coste;
+    this.turno.add(uid);
+    this.revisarFreno(uid, e);
+    this.programar();
+  }
+
+  /** Una lectura de la cuenta. Lanza `resource-exhausted` si va muy por encima de su presupuesto. */
+  leer(uid: string, n = 1): void {
+    const e = this.estado(uid);
+    // Por encima de su presupuesto se frenan sus sockets; lo que ya llegó se atiende mientras la
+    // deuda no pase de otra ráfaga (lo de sockets que no se pueden frenar, más allá, se niega).
+    if (e.lecturas < -this.limites.lecturasPorSegundo * RAFAGA_S) throw demasiadoRapido();
+    e.lecturas -= n;
+    if (e.lecturas < 0) {
+      e.frenoLecturas = this.reloj() + (-e.lecturas / this.limites.lecturasPorSegundo) * 1000;
+      this.revisarFreno(uid, e);
+      this.programarFinFreno();
+    }
+  }
+
+  /** Escrituras de la cuenta que esperan turno (las pruebas lo miran). */
+  enColaDe(uid: string): number {
+    return this.cuentas.get(uid)?.enCola ?? 0;
+  }
+
+  /** Si los sockets de la cuenta están frenados ahora. */
+  frenada(uid: string): boolean {
+    return this.cuentas.get(uid)?.frenada ?? false;
+  }
+
+  private revisarFreno(uid: string, e: EstadoCuenta): void {
+    // Se frena con un segundo de presupuesto en cola y se suelta por debajo de la mitad.
+    const alta = this.limites.escriturasPorSegundo;
+    const porLecturas = e.frenoLecturas > this.reloj();
+    const debe = porLecturas || e.enCola >= alta || (e.frenada && e.enCola > alta / 2);
+    if (debe === e.frenada) return;
+    e.frenada = debe;
+    try {
+      this.frenar(uid, debe);
+    } catch (x) {
+      console.error('No se pudo frenar una cuenta', x);
+    }
+  }
+
+  private programarFinFreno(): void {
+    if (this.frenoTemporizador) return;
+    let primero = Infinity;
+    for (const e of this.cuentas.values()) if (e.frenoLecturas > 0) primero = Math.min(primero, e.frenoLecturas);
+    if (primero === Infinity) return;
+    this.frenoTemporizador = setTimeout(
+      () => {
+        this.frenoTemporizador = null;
+        const ahora = this.reloj();
+        for (const [uid, e] of this.cuentas) {
+          if (e.frenoLecturas === 0 || e.frenoLecturas > ahora) continue;
+          e.frenoLecturas = 0;
+          this.revisarFreno(uid, e);
+        }
+        this.programarFinFreno();
+      },
+      Math.max(1, primero - this.reloj()),
+    );
+    this.frenoTemporizador.unref?.();
+  }
+
+  private marcarVuelta(): void {
+    if (this.vueltaProgramada) return;
+    this.vueltaProgramada = true;
+    setImmediate(() => {
+      this.vueltaProgramada = false;
+      this.enEstaVuelta = 0;
+    });
+  }
+
+  private programar(): void {
+    if (this.programado) return;
+    this.programado = true;
+    setImmediate(() => this.atender());
+  }
+
+  /** Una vuelta: cada cuenta con presupuesto pasa una petición por ronda, hasta llenar la vuelta. */
+  private atender(): void {
+    this.programado = false;
+    if (this.temporizador) {
+      clearTimeout(this.temporizador);
+      this.temporizador = null;
+    }
+    let hueco = ESCRITURAS_POR_VUELTA - this.enEstaVuelta;
+    let esperaMin = Infinity;
+    for (let ronda = 0; hueco > 0 && this.turno.size > 0; ronda++) {
+      let servidas = 0;
+      for (const uid of [...this.turno]) {
+        if (hueco <= 0) break;
+        const e = this.estado(uid);
+        const p = e.cola[0];
+        if (!p) {
+          this.turno.delete(uid);
+          continue;
+        }
+        if (e.escrituras < 0 || e.bytes < 0) {
+          const l = this.limites;
+          esperaMin = Math.min(esperaMin, Math.max((-e.escrituras / l.escriturasPorSegundo) * 1000, (-e.bytes / l.bytesEscritosPorSegundo) * 1000));
+          continue;
+        }
+        e.cola.shift();
+        e.enCola -= p.n;
+        e.escrituras -= p.n;
+        e.bytes -= p.bytes;
+        hueco -= p.n;
+        this.enEstaVuelta += p.n;
+        servidas++;
+        // La siguiente ronda empieza por la siguiente cuenta: esta pasa al final.
+        this.turno.delete(uid);
+        if (e.cola.length) this.turno.add(uid);
+        this.revisarFreno(uid, e);
+        try {
+          p.servir();
+        } catch (x) {
+          console.error('No se pudo pasar una escritura al núcleo', x);
+        }
+      }
+      if (servidas === 0) break;
+    }
+    this.marcarVuelta();
+    if (this.turno.size === 0) return;
+    if (hueco <= 0) this.programar();
+    else {
+      this.temporizador = setTimeout(() => this.atender(), Math.max(1, Math.ceil(esperaMin === Infinity ? 1 : esperaMin)));
+      this.temporizador.unref?.();
+    }
+  }
+}

@@ -1,0 +1,71 @@
+// Los sockets que nunca entran: cada uno ocupa memoria (decenas de KiB) sin que nadie lo use. Se
+// cierran a los ~30 s con un código que la app conoce (vuelve a abrir uno en silencio si lo
+// necesita), y por dirección solo caben unos cientos que lleven un rato sin entrar, muchos menos
+// que los que sí entraron: una avalancha de vueltas tras un corte entra en milisegundos y no cuenta.
+
+export { CIERRE_SIN_SESION } from '../../comun/documentos/protocolo';
+
+/** Tras cuánto un socket sin sesión cuenta contra el tope de su dirección. */
+export const VEJEZ_SIN_SESION_MS = 5000;
+
+interface Vigilado {
+  /** Tras cada mensaje: si ya entró, deja de contar. */
+  alMensaje(): void;
+  alCerrar(): void;
+}
+
+export class VigiaSinSesion {
+  private readonly viejas = new Map<string, number>();
+
+  constructor(
+    /** Sockets sin sesión de más de VEJEZ_SIN_SESION_MS por dirección. */
+    private readonly tope: number,
+    /** Tras cuánto se cierra un socket que nunca entró. */
+    private readonly plazoMs: number,
+  ) {}
+
+  /** Si la dirección aún puede abrir un socket (no llenó su cupo de sockets que no entran). */
+  admite(ip: string): boolean {
+    return (this.viejas.get(ip) ?? 0) < this.tope;
+  }
+
+  /** Vigila un socket recién abierto: `conSesion` dice si ya entró; `cerrar` lo cierra con CIERRE_SIN_SESION. */
+  vigilar(ip: string, conSesion: () => boolean, cerrar: () => void): Vigilado {
+    let entro = false;
+    let cuenta = false;
+    let cerrado = false;
+    const soltar = () => {
+      if (!cuenta) return;
+      cuenta = false;
+      const n = (this.viejas.get(ip) ?? 1) - 1;
+      if (n <= 0) this.viejas.delete(ip);
+      else this.viejas.set(ip, n);
+    };
+    const viejo = setTimeout(() => {
+      if (cerrado || entro || conSesion()) return;
+      cuenta = true;
+      this.viejas.set(ip, (this.viejas.get(ip) ?? 0) + 1);
+    }, Math.min(VEJEZ_SIN_SESION_MS, this.plazoMs));
+    const plazo = setTimeout(() => {
+      if (cerrado || entro || conSesion()) return;
+      cerrar();
+    }, this.plazoMs);
+    viejo.unref();
+    plazo.unref();
+    return {
+      alMensaje() {
+        if (entro || !conSesion()) return;
+        entro = true;
+        clearTimeout(viejo);
+        clearTimeout(plazo);
+        soltar();
+      },
+      alCerrar() {
+        cerrado = true;
+        clearTimeout(viejo);
+        clearTimeout(plazo);
+        soltar();
+      },
+    };
+  }
+}
