@@ -45,7 +45,7 @@ export class VigiaSinSesion {
       if (cerrado || entro || conSesion()) return;
       cuenta = true;
       this.viejas.set(ip, (this.viejas.get(ip) ?? 0) + 1);
-    }, Math.min(VEJEZ_SIN_SESION_MS, this.plazoMs));
+    }, Math.min(VEJEZ_SIN_SESION_MS, this.plazoMs / 2));
     const plazo = setTimeout(() => {
       if (cerrado || entro || conSesion()) return;
       cerrar();

@@ -18,7 +18,8 @@ const TEXTOS: Record<string, string> = {
   'invalid-argument': 'Algún dato no es válido',
   unavailable: SIN_CONEXION,
   'deadline-exceeded': SIN_CONEXION,
-  'resource-exhausted': 'Se alcanzó un límite. Vuelve a probar más tarde',
+  // El servidor niega así lo que una cuenta manda por encima de su presupuesto (el mismo texto que da él).
+  'resource-exhausted': 'Vas demasiado rápido: espera un momento y vuelve a intentarlo.',
   unauthenticated: SESION_CADUCADA,
   aborted: 'Otro cambio se cruzó. Vuelve a intentarlo',
   cancelled: 'Se canceló',

@@ -98,7 +98,7 @@ export class Conexion {
       clearTimeout(plazo);
       // El servidor cierra a los ~30 s los sockets que no entraron: se abre otro ya, sin darse por
       // desconectada (no es un corte: la app sin sesión sigue leyendo su configuración pública).
-      if ((e as { code?: unknown } | null)?.code === CIERRE_SIN_SESION && this.socket === s && !this.cerrada) this.reabrirSinSesion(s);
+      if ((e as { code?: unknown } | null)?.code === CIERRE_SIN_SESION && this.socket === s && !this.cerrada) this.reabrirSinSesion();
       else this.perdida(s);
     };
   }
@@ -125,7 +125,7 @@ export class Conexion {
     return this.pedirPor(s, peticion.auth(this.token()));
   }
 
-  private reabrirSinSesion(s: SocketMinimo): void {
+  private reabrirSinSesion(): void {
     this.socket = null;
     this.enLinea = false;
     for (const p of this.esperando.values()) p.mal(new ErrorDocumentos('unavailable', 'Se perdió la conexión con el servidor'));

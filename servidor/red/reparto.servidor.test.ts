@@ -1,0 +1,63 @@
+// @vitest-environment node
+// Una cuenta que escribe sin parar contra el servidor real, con un presupuesto pequeño: lo que pasa
+// de su cola se niega con el texto que ve la persona y no queda nada suyo; todo lo confirmado está
+// en la base; la compañera escribe y lee mientras tanto sin esperar a la tormenta.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
+import { socketCrudo } from '../pruebas/socket';
+import { TEXTO_DEMASIADO_RAPIDO } from './reparto';
+
+let s: ServidorCompleto;
+const tokens: Record<string, string> = {};
+
+beforeAll(async () => {
+  s = await arrancarServidorCompleto({ limites: { escriturasPorSegundoCuenta: 100, colaEscriturasPorCuenta: 300, lecturasPorSegundoCuenta: 200 } });
+  await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1');
+  await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--clave', 'secreto1', '--nombre', 'Beto');
+  tokens.ana = await s.entrar('ana@acme.com');
+  tokens.beto = await s.entrar('beto@acme.com');
+});
+afterAll(() => s.parar());
+
+const nota = (quien: string, i: number) => ({ t: 'escribir', escrituras: [{ ruta: `pruebas/acme/${quien}/n${i}`, tipo: 'set', datos: { i } }] });
+
+describe('el reparto por cuenta en el servidor real', () => {
+  it('la tormenta de Ana por tres sockets espera detrás de sí misma; Beto escribe y lee a la vez; nada confirmado se pierde', async () => {
+    const suyos = await Promise.all([0, 1, 2].map(() => socketCrudo(s.servidor.direccion, tokens.ana)));
+    const beto = await socketCrudo(s.servidor.direccion, tokens.beto);
+    const reparto = s.servidor.contexto.nucleo;
+    let pendientes = 0;
+    const respuestas = suyos.flatMap((c, k) =>
+      Array.from({ length: 300 }, (_x, j) => {
+        pendientes++;
+        const i = k * 300 + j;
+        return c.pedir(nota('ana', i)).then((r) => (pendientes--, { i, r }));
+      }),
+    );
+    // Mientras la tormenta sigue en cola, Beto confirma su escritura y lee.
+    await expect.poll(() => pendientes < 900).toBe(true);
+    const suya = await beto.pedir(nota('beto', 1));
+    expect(suya.error).toBeUndefined();
+    expect((await beto.pedir({ t: 'leer', ruta: 'pruebas/acme/beto/n1' })).doc.d).toEqual({ i: 1 });
+    expect(pendientes).toBeGreaterThan(0);
+    const todas = await Promise.all(respuestas);
+    const negadas = todas.filter((x) => x.r.error);
+    expect(negadas.length).toBeGreaterThan(0);
+    for (const x of negadas) expect(x.r.error).toEqual({ codigo: 'resource-exhausted', mensaje: TEXTO_DEMASIADO_RAPIDO });
+    // Lo confirmado está; lo negado no dejó nada.
+    for (const { i, r } of todas) expect(reparto.almacen.leer(`pruebas/acme/ana/n${i}`) !== null).toBe(!r.error);
+    for (const c of [...suyos, beto]) c.cerrar();
+  }, 60_000);
+
+  it('muy por encima de su presupuesto de lecturas, lo que sigue llegando se niega; las de Beto no', async () => {
+    const ana = await socketCrudo(s.servidor.direccion, tokens.ana);
+    const beto = await socketCrudo(s.servidor.direccion, tokens.beto);
+    const lecturas = await Promise.all(Array.from({ length: 1500 }, () => ana.pedir({ t: 'leer', ruta: 'pruebas/acme/beto/n1' })));
+    const negadas = lecturas.filter((r) => r.error);
+    expect(lecturas.length - negadas.length).toBeGreaterThanOrEqual(400);
+    for (const r of negadas) expect(r.error.codigo).toBe('resource-exhausted');
+    expect((await beto.pedir({ t: 'leer', ruta: 'pruebas/acme/beto/n1' })).error).toBeUndefined();
+    ana.cerrar();
+    beto.cerrar();
+  }, 60_000);
+});

@@ -1,0 +1,105 @@
+// @vitest-environment node
+// El reparto por cuenta con reloj falso: una tormenta espera detrás de sí misma, los demás pasan ya;
+// lo que no cabe en su cola se niega sin servirse; sus sockets se frenan y se sueltan.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ESCRITURAS_POR_VUELTA, Reparto, TEXTO_DEMASIADO_RAPIDO, type LimitesReparto } from './reparto';
+
+const LIMITES: LimitesReparto = { escriturasPorSegundo: 100, bytesEscritosPorSegundo: 1_000_000, lecturasPorSegundo: 50, colaPorCuenta: 400 };
+
+function montar(limites: Partial<LimitesReparto> = {}) {
+  vi.useFakeTimers();
+  let ahora = 0;
+  const frenos: [string, boolean][] = [];
+  const r = new Reparto({ ...LIMITES, ...limites }, (uid, si) => frenos.push([uid, si]), () => ahora);
+  const servidas: string[] = [];
+  const escribir = (uid: string, n = 1, bytes = 100) => r.escribir(uid, n, bytes, () => servidas.push(uid));
+  // El reloj del reparto avanza con los temporizadores, a pasos de 5 ms.
+  const pasar = async (ms: number) => {
+    for (let t = 0; t < ms; t += 5) {
+      const paso = Math.min(5, ms - t);
+      ahora += paso;
+      await vi.advanceTimersByTimeAsync(paso);
+    }
+  };
+  return { r, frenos, servidas, escribir, pasar };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('el reparto de escrituras entre cuentas', () => {
+  it('con su presupuesto, una escritura pasa ya; la tormenta de otra cuenta espera detrás de sí misma', async () => {
+    const { r, servidas, escribir, pasar } = montar();
+    // La ráfaga (dos segundos de presupuesto) pasa entera; lo demás, a la cola de la cuenta.
+    for (let i = 0; i < 380; i++) escribir('tormenta');
+    const directas = servidas.length;
+    expect(directas).toBeGreaterThan(0);
+    expect(r.enColaDe('tormenta')).toBe(380 - directas);
+    await pasar(1);
+    // Otra cuenta no espera a la tormenta: su escritura sale en esta misma vuelta o en la siguiente.
+    escribir('colega');
+    await pasar(1);
+    expect(servidas).toContain('colega');
+    const antes = servidas.filter((u) => u === 'tormenta').length;
+    // La tormenta sigue a su ritmo: unas 100 por segundo.
+    await pasar(1000);
+    const enUnSegundo = servidas.filter((u) => u === 'tormenta').length - antes;
+    expect(enUnSegundo).toBeGreaterThanOrEqual(80);
+    expect(enUnSegundo).toBeLessThanOrEqual(120 + ESCRITURAS_POR_VUELTA);
+    await pasar(5000);
+    // Nada de lo aceptado se pierde: todo acaba servido, en orden.
+    expect(servidas.filter((u) => u === 'tormenta').length).toBe(380);
+  });
+
+  it('por turnos: con dos cuentas en cola, cada ronda sirve una de cada una', async () => {
+    const { servidas, escribir, pasar } = montar({ escriturasPorSegundo: 10_000, colaPorCuenta: 100_000 });
+    // Un lote grande de A llena la vuelta; lo que sigue de A y de B se atiende alternando.
+    escribir('A', ESCRITURAS_POR_VUELTA);
+    for (let i = 0; i < 5; i++) escribir('A', 10);
+    for (let i = 0; i < 5; i++) escribir('B', 10);
+    await pasar(1);
+    await pasar(1);
+    expect(servidas.slice(1, 11)).toEqual(['A', 'B', 'A', 'B', 'A', 'B', 'A', 'B', 'A', 'B']);
+  });
+
+  it('lo que pasa de su cola se niega con resource-exhausted y no se sirve nunca', async () => {
+    const { servidas, escribir, pasar } = montar();
+    const negadas: unknown[] = [];
+    for (let i = 0; i < 1000; i++) {
+      try {
+        escribir('tormenta');
+      } catch (e) {
+        negadas.push(e);
+      }
+    }
+    expect(negadas.length).toBeGreaterThan(0);
+    expect(negadas[0]).toMatchObject({ code: 'resource-exhausted', message: TEXTO_DEMASIADO_RAPIDO });
+    await pasar(30_000);
+    expect(servidas.length).toBe(1000 - negadas.length);
+  });
+
+  it('frena los sockets de la cuenta con un segundo de presupuesto en cola y los suelta al vaciarse', async () => {
+    const { frenos, escribir, pasar } = montar();
+    for (let i = 0; i < 350; i++) escribir('tormenta');
+    expect(frenos).toEqual([['tormenta', true]]);
+    await pasar(3000);
+    expect(frenos).toEqual([
+      ['tormenta', true],
+      ['tormenta', false],
+    ]);
+  });
+
+  it('las lecturas: la ráfaga pasa; más allá se frena la cuenta, y muy por encima se niega', async () => {
+    const { r, frenos, pasar } = montar();
+    for (let i = 0; i < 100; i++) r.leer('ana');
+    expect(frenos).toEqual([]);
+    r.leer('ana');
+    expect(frenos).toEqual([['ana', true]]);
+    for (let i = 0; i < 100; i++) r.leer('ana');
+    expect(() => r.leer('ana')).toThrow(TEXTO_DEMASIADO_RAPIDO);
+    // Otra cuenta lee con su propio presupuesto.
+    expect(() => r.leer('beto')).not.toThrow();
+    await pasar(5000);
+    expect(frenos.at(-1)).toEqual(['ana', false]);
+    expect(() => r.leer('ana')).not.toThrow();
+  });
+});

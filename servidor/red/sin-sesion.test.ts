@@ -1,0 +1,78 @@
+// @vitest-environment node
+// Los sockets que no entran: cuentan contra su dirección tras unos segundos y se cierran al plazo;
+// los que entran no cuentan ni se cierran. Contra el servidor real, el código de cierre que la app conoce.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CIERRE_SIN_SESION, VEJEZ_SIN_SESION_MS, VigiaSinSesion } from './sin-sesion';
+import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
+import { socketCrudo } from '../pruebas/socket';
+import WebSocket from 'ws';
+import { Conexion, type SocketMinimo } from '../../src/plataforma/local/conexion';
+
+afterEach(() => vi.useRealTimers());
+
+describe('el vigía de los sockets sin sesión', () => {
+  it('una dirección con su cupo de sockets viejos sin entrar no abre más; al cerrarse o entrar, sí', () => {
+    vi.useFakeTimers();
+    const v = new VigiaSinSesion(2, 30_000);
+    const cerrados: number[] = [];
+    const sesion = [false, false, false];
+    const vig = [0, 1, 2].map((i) => v.vigilar('1.2.3.4', () => sesion[i]!, () => cerrados.push(i)));
+    // Recién abiertos no cuentan (una avalancha de vueltas entra en milisegundos).
+    expect(v.admite('1.2.3.4')).toBe(true);
+    // El tercero entra antes de hacerse viejo: no cuenta ni se cierra.
+    sesion[2] = true;
+    vig[2]!.alMensaje();
+    vi.advanceTimersByTime(VEJEZ_SIN_SESION_MS);
+    expect(v.admite('1.2.3.4')).toBe(false);
+    expect(v.admite('5.6.7.8')).toBe(true);
+    // Uno de los viejos entra tarde: deja de contar.
+    sesion[0] = true;
+    vig[0]!.alMensaje();
+    expect(v.admite('1.2.3.4')).toBe(true);
+    vi.advanceTimersByTime(30_000);
+    expect(cerrados).toEqual([1]);
+    vig[1]!.alCerrar();
+    expect(v.admite('1.2.3.4')).toBe(true);
+  });
+});
+
+describe('un socket que no entra contra el servidor real', () => {
+  let s: ServidorCompleto;
+  let ana: string;
+  beforeAll(async () => {
+    s = await arrancarServidorCompleto({ limites: { segundosSinSesion: 1 } });
+    await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1');
+    ana = await s.entrar('ana@acme.com');
+  });
+  afterAll(() => s.parar());
+
+  it.each([
+    ['sin entrar se cierra con el código que la app conoce', null, CIERRE_SIN_SESION],
+    ['con sesión sigue abierto', 'ana', null],
+  ])('%s', async (_n, quien, codigo) => {
+    const c = await socketCrudo(s.servidor.direccion, quien ? ana : undefined);
+    const cierre = new Promise<number>((ok) => c.ws.once('close', (n) => ok(n)));
+    if (codigo !== null) expect(await cierre).toBe(codigo);
+    else {
+      // Pasado el plazo de los que no entran, sigue contestando.
+      const otro = await socketCrudo(s.servidor.direccion);
+      await new Promise<void>((ok) => otro.ws.once('close', () => ok()));
+      expect((await c.pedir({ t: 'leer', ruta: 'config/app' })).error).toBeUndefined();
+      c.cerrar();
+    }
+  });
+
+  it('la app sin sesión vuelve a abrir el socket en cuanto se lo cierran, sin darse por desconectada', async () => {
+    const eventos = { conectar: 0, desconectar: 0 };
+    const c = new Conexion(s.servidor.direccion.replace('http', 'ws') + '/api/documentos', (url) => new WebSocket(url) as unknown as SocketMinimo, () => null, {
+      alConectar: () => void eventos.conectar++,
+      alDesconectar: () => void eventos.desconectar++,
+      alMensaje: () => {},
+    });
+    c.iniciar();
+    // Cada cierre del servidor (a 1 s) es una conexión nueva, sin pasar por «sin conexión».
+    await expect.poll(() => eventos.conectar, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+    expect(c.sinConexion).toBe(false);
+    c.cerrar();
+  });
+});
