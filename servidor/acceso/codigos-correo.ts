@@ -120,6 +120,14 @@ export class CodigosCorreo {
     return { ok: true, token: this.sesiones.crearTokenPropio(cuenta.uid, VIDA_PASE) };
   }
 
+  /** Si hay una concesión válida para esa dirección, sin gastarla: el alta lo mira antes de calcular la clave. */
+  concesionValida(correoBruto: unknown, concesion: unknown): boolean {
+    const correo = normalizar(correoBruto);
+    if (!correo || typeof concesion !== 'string' || concesion.length > 200) return false;
+    const f = this.almacen.sentencia('SELECT correo, expira FROM concesiones_alta WHERE hash = ?').get(sha(concesion)) as { correo: string; expira: number } | undefined;
+    return !!f && f.correo === correo && f.expira >= this.reloj();
+  }
+
   /** Gasta la concesión de esa dirección; lanza si no hay una válida. Va dentro de la transacción del alta. */
   gastarConcesion(correoBruto: unknown, concesion: unknown): void {
     const correo = normalizar(correoBruto);

@@ -28,7 +28,29 @@ interface Hilo {
 
 const MAX_HILOS = Math.max(1, Math.min(os.availableParallelism() - 1, 32));
 const hilos: Hilo[] = [];
-const cola: { clave: string; sal: Buffer; ok: (h: Buffer) => void; mal: (e: Error) => void }[] = [];
+interface Tarea {
+  clave: string;
+  sal: Buffer;
+  ok: (h: Buffer) => void;
+  mal: (e: Error) => void;
+}
+/**
+ * Una cola por quien pide (su dirección), atendidas por turnos: una avalancha de altas o entradas
+ * desde una dirección espera detrás de sí misma y la entrada de otra persona pasa a la siguiente
+ * vuelta libre de un hilo.
+ */
+const colas = new Map<string, Tarea[]>();
+
+/** La siguiente tarea por turnos; la cola de la que sale pasa al final. */
+function siguienteTarea(): Tarea | null {
+  for (const [quien, c] of colas) {
+    const t = c.shift()!;
+    colas.delete(quien);
+    if (c.length) colas.set(quien, c);
+    return t;
+  }
+  return null;
+}
 const esperando = new Map<number, { hilo: Hilo; ok: (h: Buffer) => void; mal: (e: Error) => void }>();
 let siguiente = 0;
 
@@ -61,11 +83,11 @@ function nuevoHilo(): Hilo {
 }
 
 function repartir(): void {
-  while (cola.length) {
+  while (colas.size) {
     let h = hilos.find((x) => x.ocupado === 0);
     if (!h && hilos.length < MAX_HILOS) h = nuevoHilo();
-    if (!h) return;
-    const t = cola.shift()!;
+    if (!h) break;
+    const t = siguienteTarea()!;
     const id = ++siguiente;
     h.ocupado++;
     esperando.set(id, { hilo: h, ok: t.ok, mal: t.mal });
@@ -78,10 +100,17 @@ function repartir(): void {
   }
 }
 
-/** El hash scrypt de una contraseña con su sal, calculado fuera del hilo principal. */
-export function hashClave(clave: string, sal: Buffer): Promise<Buffer> {
+/** El hash scrypt de una contraseña con su sal, calculado fuera del hilo principal, en el turno de `quien`. */
+export function hashClave(clave: string, sal: Buffer, quien = ''): Promise<Buffer> {
   return new Promise((ok, mal) => {
-    cola.push({ clave, sal, ok, mal });
+    let c = colas.get(quien);
+    if (!c) colas.set(quien, (c = []));
+    c.push({ clave, sal, ok, mal });
     repartir();
   });
+}
+
+/** Claves esperando hilo, por quien las pidió (las pruebas lo miran). */
+export function enEsperaDe(quien: string): number {
+  return colas.get(quien)?.length ?? 0;
 }

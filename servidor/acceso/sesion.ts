@@ -75,7 +75,12 @@ export function usuarioPublico(c: Cuenta) {
 export interface OpcionesSesiones {
   /** Fallos de contraseña desde una misma dirección en 15 minutos antes de negarle más intentos. */
   fallosPorIp?: number;
+  /** Altas fallidas desde una misma dirección en 15 minutos antes de negarle más. */
+  altasPorIp?: number;
 }
+
+/** El alta se niega sin calcular la clave: lo barato (concesión, correo, contraseña) va antes. */
+const concesionMala = () => new ErrorCuenta('auth/unverified-email', 'Confirma tu correo con el código antes de crear la cuenta', 403);
 
 /** Los intentos de una dirección que están comprobando su clave ahora y los que esperan turno. */
 interface TurnosDireccion {
@@ -85,6 +90,7 @@ interface TurnosDireccion {
 
 export class Sesiones {
   private readonly fallosPorIp: number;
+  private readonly altasPorIp: number;
   /** Intentos de cada par cuenta y dirección aún sin juzgar: cuentan como fallos hasta saberlo. */
   private readonly pendientesPar = new Map<string, number>();
   private readonly turnos = new Map<string, TurnosDireccion>();
@@ -95,6 +101,7 @@ export class Sesiones {
     opciones: OpcionesSesiones = {},
   ) {
     this.fallosPorIp = opciones.fallosPorIp ?? FALLOS_POR_IP;
+    this.altasPorIp = opciones.altasPorIp ?? LIMITES_POR_DEFECTO.altasPorIp;
     almacen.sentencia('DELETE FROM sesiones WHERE expira < ?').run(relojServidor.ahora());
     almacen.sentencia('DELETE FROM intentos WHERE ts < ?').run(this.reloj() - VENTANA_INTENTOS);
   }
@@ -109,14 +116,20 @@ export class Sesiones {
     );
   }
 
-  /** `antesDeCrear` corre en la misma transacción que el alta (p. ej. gastar la concesión del correo). */
-  async crearCuenta(email: string, clave: string, nombre: string | null, antesDeCrear?: (email: string) => void): Promise<Cuenta> {
+  /**
+   * `antesDeCrear` corre en la misma transacción que el alta (p. ej. gastar la concesión del correo);
+   * `comprobar`, antes de calcular la clave (que cuesta decenas de ms): lo barato se niega sin ella.
+   * `ip`: la dirección de quien pide, para su turno en los hilos de claves.
+   */
+  async crearCuenta(email: string, clave: string, nombre: string | null, antesDeCrear?: (email: string) => void, comprobar?: (email: string) => void, ip = ''): Promise<Cuenta> {
     const e = String(email ?? '').trim().toLowerCase();
     if (!EMAIL.test(e)) throw new ErrorCuenta('auth/invalid-email', 'El correo no es válido');
     if (typeof clave !== 'string' || clave.length < 6) throw new ErrorCuenta('auth/weak-password', 'La contraseña debe tener al menos 6 caracteres');
     if (clave.length > 1024) throw new ErrorCuenta('auth/weak-password', 'La contraseña es demasiado larga');
+    comprobar?.(e);
+    if (antesDeCrear && this.cuentaPorEmail(e)) throw new ErrorCuenta('auth/email-already-in-use', 'Ya existe una cuenta con ese correo');
     const sal = crypto.randomBytes(16);
-    const h = await hashClave(clave, sal);
+    const h = await hashClave(clave, sal, 'alta:' + ip);
     const uid = aleatorio(21).replace(/[-_]/g, 'x').slice(0, 28);
     try {
       this.almacen.transaccion(() => {
@@ -225,7 +238,7 @@ export class Sesiones {
         | undefined;
       // Sin cuenta se calcula igual un hash, para no revelar qué correos existen por el tiempo.
       const sal = fila?.sal ?? crypto.randomBytes(16);
-      const h = await hashClave(String(clave ?? ''), sal);
+      const h = await hashClave(String(clave ?? ''), sal, dir);
       let bien = !!fila && !!fila.hash && crypto.timingSafeEqual(h, fila.hash);
       // Una cuenta trasladada con la contraseña en el formato de Firebase: si es esa, pasa al de aquí.
       if (!bien && fila?.claveImportada && !fila.hash) bien = await this.adoptarClaveImportada(fila.uid, fila.claveImportada, String(clave ?? ''));
@@ -253,6 +266,30 @@ export class Sesiones {
     const h = await hashClave(clave, sal);
     this.almacen.sentencia('UPDATE cuentas SET hash = ?, sal = ?, claveImportada = NULL WHERE uid = ? AND claveImportada = ?').run(h, sal, uid, importada);
     return true;
+  }
+
+  /**
+   * Un alta desde esa dirección: se niega si ya falló demasiadas veces en la ventana; un alta
+   * fallida cuenta (como una contraseña fallida al entrar), una buena no.
+   */
+  async alta(ip: string, crear: () => Promise<Cuenta>): Promise<Cuenta> {
+    const clave = 'alta:' + ip;
+    const { n } = this.fallosRecientes(clave);
+    if (n >= this.altasPorIp) throw demasiados(Math.max(1000, this.esperaTope(clave)));
+    try {
+      return await crear();
+    } catch (e) {
+      if (e instanceof ErrorCuenta) this.almacen.sentencia('INSERT INTO intentos (clave, ts) VALUES (?, ?)').run(clave, this.reloj());
+      throw e;
+    }
+  }
+
+  /** Cuánto falta para que la dirección baje de su tope de altas fallidas. */
+  private esperaTope(clave: string): number {
+    const f = this.almacen.sentencia('SELECT ts FROM intentos WHERE clave = ? AND ts > ? ORDER BY ts DESC LIMIT 1 OFFSET ?').get(clave, this.reloj() - VENTANA_INTENTOS, this.altasPorIp - 1) as
+      | { ts: number }
+      | undefined;
+    return (f?.ts ?? this.reloj()) + VENTANA_INTENTOS - this.reloj();
   }
 
   private quitarPendiente(par: string): void {
@@ -419,7 +456,12 @@ function responder(res: http.ServerResponse, estado: number, cuerpo: unknown, ca
  * Manejador de /api/sesion/*. `alRevocar` avisa a los sockets de un usuario cuyas sesiones se cerraron;
  * `gastarConcesion` exige al alta la prueba de que el correo es de quien la pide.
  */
-export function manejadorSesion(s: Sesiones, alRevocar: (token: string | null, uid: string) => void, gastarConcesion: (email: string, concesion: unknown) => void) {
+export function manejadorSesion(
+  s: Sesiones,
+  alRevocar: (token: string | null, uid: string) => void,
+  gastarConcesion: (email: string, concesion: unknown) => void,
+  concesionValida: (email: string, concesion: unknown) => boolean = () => true,
+) {
   return async (req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (!url.pathname.startsWith('/api/sesion/')) return false;
@@ -446,7 +488,18 @@ export function manejadorSesion(s: Sesiones, alRevocar: (token: string | null, u
       let cookie: string | null | undefined;
       switch (op) {
         case 'registro': {
-          const c = await s.crearCuenta(b.email as string, b.clave as string, (b.nombre as string) ?? null, (e) => gastarConcesion(e, b.concesion));
+          const c = await s.alta(ip, () =>
+            s.crearCuenta(
+              b.email as string,
+              b.clave as string,
+              (b.nombre as string) ?? null,
+              (e) => gastarConcesion(e, b.concesion),
+              (e) => {
+                if (!concesionValida(e, b.concesion)) throw concesionMala();
+              },
+              ip,
+            ),
+          );
           r = { token: (cookie = await s.abrirSesion(c.uid)), usuario: usuarioPublico(c) };
           break;
         }

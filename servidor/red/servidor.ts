@@ -73,7 +73,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   // Los sockets van a procesos aparte: escribir en ellos no para este. Arrancan ya, mientras se
   // abre lo demás (las reparaciones, las extensiones), y se escucha cuando están.
   const bombas = config.bombas ? crearBombas(config.bombas, { desde: config.bombasDesde, maxPayload: MAX_MENSAJE * 2, limites }) : null;
-  const sesiones = new Sesiones(almacen, undefined, { fallosPorIp: limites.fallosEntradaPorIp });
+  const sesiones = new Sesiones(almacen, undefined, { fallosPorIp: limites.fallosEntradaPorIp, altasPorIp: limites.altasPorIp });
   const conexiones = new Conexiones();
   const alCerrar: ((uid: string, otras: number) => void)[] = [];
   const calendario = calendarioDe(config.zonaHoraria ?? ZONA_POR_DEFECTO);
@@ -135,7 +135,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     }
   }, 60_000 / TRAMOS_REVISION);
   revision.unref();
-  const manejadores: ManejadorHttp[] = [manejadorSesion(sesiones, alRevocar, (e, c) => codigos.gastarConcesion(e, c)), manejadorCodigos(codigos, sesiones), manejadorTelefono(telefonos), manejadorLlaves(new LlavesDispositivo(almacen, sesiones), sesiones), manejadorSso(sso)];
+  const manejadores: ManejadorHttp[] = [manejadorSesion(sesiones, alRevocar, (e, c) => codigos.gastarConcesion(e, c), (e, c) => codigos.concesionValida(e, c)), manejadorCodigos(codigos, sesiones), manejadorTelefono(telefonos), manejadorLlaves(new LlavesDispositivo(almacen, sesiones), sesiones), manejadorSso(sso)];
   for (const ext of extensiones) manejadores.push(...(ext(contexto) ?? []));
 
   const estaticos = crearServidorEstaticos(config.estaticos);
