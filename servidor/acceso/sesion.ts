@@ -126,8 +126,8 @@ export class Sesiones {
     if (!EMAIL.test(e)) throw new ErrorCuenta('auth/invalid-email', 'El correo no es válido');
     if (typeof clave !== 'string' || clave.length < 6) throw new ErrorCuenta('auth/weak-password', 'La contraseña debe tener al menos 6 caracteres');
     if (clave.length > 1024) throw new ErrorCuenta('auth/weak-password', 'La contraseña es demasiado larga');
-    comprobar?.(e);
     if (antesDeCrear && this.cuentaPorEmail(e)) throw new ErrorCuenta('auth/email-already-in-use', 'Ya existe una cuenta con ese correo');
+    comprobar?.(e);
     const sal = crypto.randomBytes(16);
     const h = await hashClave(clave, sal, 'alta:' + ip);
     const uid = aleatorio(21).replace(/[-_]/g, 'x').slice(0, 28);
