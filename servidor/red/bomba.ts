@@ -14,6 +14,8 @@ interface Entrada {
   ws: WebSocket | null;
   red: Socket;
   sinSesion: boolean;
+  /** Los dos motivos para no leer el socket: su tope de tramas y el presupuesto de su cuenta. */
+  frenos: { medidor: boolean; reparto: boolean };
 }
 const sockets = new Map<number, Entrada>();
 /** Cómo empieza el mensaje de entrar (su primera clave es t). */
@@ -35,7 +37,7 @@ function alServidor(op: AlServidor['o'][number]): void {
 }
 
 function adoptar(id: number, req: { method: string; url: string; headers: Record<string, string | string[] | undefined> }, cabeza: Uint8Array, red: Socket): void {
-  const e: Entrada = { ws: null, red, sinSesion: true };
+  const e: Entrada = { ws: null, red, sinSesion: true, frenos: { medidor: false, reparto: false } };
   sockets.set(id, e);
   red.on('error', () => {});
   // Un saludo que no vale cierra el socket sin llegar a abrirse: el servidor lo da por cerrado.
@@ -58,8 +60,17 @@ function adoptar(id: number, req: { method: string; url: string; headers: Record
       alServidor([OP.cerrado, id]);
     });
     ws.on('error', () => {});
-    medirSocket(red, ws, limites, () => e.sinSesion);
+    medirSocket(red, { pause: () => frenar(e, 'medidor', true), resume: () => frenar(e, 'medidor', false) }, limites, () => e.sinSesion);
+    if (e.frenos.reparto) ws.pause();
   });
+}
+
+/** Se lee el socket solo cuando ningún motivo lo frena. */
+function frenar(e: Entrada, motivo: keyof Entrada['frenos'], si: boolean): void {
+  e.frenos[motivo] = si;
+  if (!e.ws) return;
+  if (e.frenos.medidor || e.frenos.reparto) e.ws.pause();
+  else e.ws.resume();
 }
 
 function aplicar(m: DeServidor): void {
@@ -87,6 +98,10 @@ function aplicarUna(m: DeServidor, [op, id, arg]: DeServidor['o'][number], tapad
   }
   if (op === OP.sesion) {
     e.sinSesion = arg === 1;
+    return;
+  }
+  if (op === OP.frenar) {
+    frenar(e, 'reparto', arg === 1);
     return;
   }
   if (!ws || ws.readyState !== ws.OPEN) return;

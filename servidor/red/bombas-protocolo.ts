@@ -12,6 +12,8 @@ export const OP = {
   cerrar: 2,
   /** Servidor → bomba: si la conexión está sin sesión (1) o con ella (0), para sus límites. */
   sesion: 3,
+  /** Servidor → bomba: dejar de leer el socket (1) o volver a leerlo (0): el reparto frena así a una cuenta. */
+  frenar: 6,
   /** Bomba → servidor: un mensaje del cliente. */
   mensaje: 4,
   /** Bomba → servidor: el socket se cerró. */

@@ -65,6 +65,11 @@ export class SocketBomba extends EventEmitter {
     this.hijo.op(OP.sesion, this.id, sin ? 1 : 0);
   }
 
+  /** Deja de leer el socket (true) o vuelve a leerlo, en la bomba. */
+  frenar(si: boolean): void {
+    if (this.readyState === this.OPEN) this.hijo.op(OP.frenar, this.id, si ? 1 : 0);
+  }
+
   /** La bomba dijo que se cerró (o la bomba terminó). */
   cerrado(): void {
     if (this.readyState === CERRADO) return;

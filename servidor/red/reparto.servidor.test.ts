@@ -7,21 +7,24 @@ import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/exte
 import { socketCrudo } from '../pruebas/socket';
 import { TEXTO_DEMASIADO_RAPIDO } from './reparto';
 
-let s: ServidorCompleto;
-const tokens: Record<string, string> = {};
-
-beforeAll(async () => {
-  s = await arrancarServidorCompleto({ limites: { escriturasPorSegundoCuenta: 100, colaEscriturasPorCuenta: 300, lecturasPorSegundoCuenta: 200 } });
-  await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1');
-  await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--clave', 'secreto1', '--nombre', 'Beto');
-  tokens.ana = await s.entrar('ana@acme.com');
-  tokens.beto = await s.entrar('beto@acme.com');
-});
-afterAll(() => s.parar());
-
 const nota = (quien: string, i: number) => ({ t: 'escribir', escrituras: [{ ruta: `pruebas/acme/${quien}/n${i}`, tipo: 'set', datos: { i } }] });
 
-describe('el reparto por cuenta en el servidor real', () => {
+// Con los sockets en este proceso y en los procesos de sockets (como arranca `npm start`).
+describe.each([
+  ['en este proceso', undefined],
+  ['en las bombas', 2],
+])('el reparto por cuenta en el servidor real, con los sockets %s', (_n, bombas) => {
+  let s: ServidorCompleto;
+  const tokens: Record<string, string> = {};
+
+  beforeAll(async () => {
+    s = await arrancarServidorCompleto({ bombas, limites: { escriturasPorSegundoCuenta: 100, colaEscriturasPorCuenta: 300, lecturasPorSegundoCuenta: 200 } });
+    await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1');
+    for (const n of ['beto', 'cris']) await s.admin('agregar-miembro', '--empresa', 'acme', '--email', `${n}@acme.com`, '--clave', 'secreto1', '--nombre', n);
+    for (const n of ['ana', 'beto', 'cris']) tokens[n] = await s.entrar(`${n}@acme.com`);
+  });
+  afterAll(() => s.parar());
+
   it('la tormenta de Ana por tres sockets espera detrás de sí misma; Beto escribe y lee a la vez; nada confirmado se pierde', async () => {
     const suyos = await Promise.all([0, 1, 2].map(() => socketCrudo(s.servidor.direccion, tokens.ana)));
     const beto = await socketCrudo(s.servidor.direccion, tokens.beto);
@@ -59,5 +62,19 @@ describe('el reparto por cuenta en el servidor real', () => {
     expect((await beto.pedir({ t: 'leer', ruta: 'pruebas/acme/beto/n1' })).error).toBeUndefined();
     ana.cerrar();
     beto.cerrar();
+  }, 60_000);
+
+  it('con su cola llena, su socket deja de leerse: lo que manda después espera a que la cola baje', async () => {
+    const cris = await socketCrudo(s.servidor.direccion, tokens.cris);
+    let confirmadas = 0;
+    // 200 pasan con su ráfaga y 200 esperan en su cola, que frena sus sockets.
+    const escrituras = Array.from({ length: 400 }, (_x, i) => cris.pedir(nota('cris', i)).then((r) => (expect(r.error).toBeUndefined(), confirmadas++)));
+    await expect.poll(() => confirmadas).toBeGreaterThan(0);
+    // Sin freno se leería ya; frenado, no se lee hasta que su cola baja de la mitad del segundo.
+    const lectura = await cris.pedir({ t: 'leer', ruta: 'pruebas/acme/cris/n0' }).then((r) => ({ r, confirmadas }));
+    expect(lectura.r.doc.d).toEqual({ i: 0 });
+    expect(lectura.confirmadas).toBeGreaterThanOrEqual(330);
+    await Promise.all(escrituras);
+    cris.cerrar();
   }, 60_000);
 });

@@ -116,6 +116,8 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
         conexiones.ponerUid(c, null);
         c.token = null;
         if (c.ws instanceof SocketBomba) c.ws.ponerSinSesion(true);
+        // Sin cuenta ya no la frena el presupuesto de esa cuenta.
+        c.frenar?.(false);
         c.enviar(SESION_REVOCADA);
         nucleo.reevaluar(c);
       }
@@ -220,6 +222,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       // El socket ya es de la bomba, que hace el saludo y mide las tramas.
       bomba.once('close', () => cupo.salir(ip));
       const con = atenderSocket(bomba as unknown as WebSocket, nucleo, sesiones, conexiones, bomba, limites.conexionesPorCuenta, reparto);
+      con.frenar = (si) => bomba.frenar(si);
       const vigilado = vigia.vigilar(ip, () => con.uid !== null, () => bomba.close(CIERRE_SIN_SESION));
       bomba.on('close', () => (vigilado.alCerrar(), alCerrarSocket(con)));
       bomba.on('message', () => (bomba.ponerSinSesion(con.uid === null), vigilado.alMensaje()));

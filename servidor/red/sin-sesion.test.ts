@@ -36,11 +36,14 @@ describe('el vigía de los sockets sin sesión', () => {
   });
 });
 
-describe('un socket que no entra contra el servidor real', () => {
+describe.each([
+  ['en este proceso', undefined],
+  ['en las bombas', 2],
+])('un socket que no entra contra el servidor real, con los sockets %s', (_n, bombas) => {
   let s: ServidorCompleto;
   let ana: string;
   beforeAll(async () => {
-    s = await arrancarServidorCompleto({ limites: { segundosSinSesion: 1 } });
+    s = await arrancarServidorCompleto({ bombas, limites: { segundosSinSesion: 1 } });
     await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1');
     ana = await s.entrar('ana@acme.com');
   });
@@ -59,6 +62,24 @@ describe('un socket que no entra contra el servidor real', () => {
       await new Promise<void>((ok) => otro.ws.once('close', () => ok()));
       expect((await c.pedir({ t: 'leer', ruta: 'config/app' })).error).toBeUndefined();
       c.cerrar();
+    }
+  });
+
+  it('con su tope de sockets viejos sin entrar, la dirección recibe 429; cerrado el viejo, vuelve a entrar', async () => {
+    const t = await arrancarServidorCompleto({ bombas, limites: { segundosSinSesion: 2, conexionesSinSesionPorIp: 1 } });
+    try {
+      const viejo = await socketCrudo(t.servidor.direccion);
+      const cerrado = new Promise<number>((ok) => viejo.ws.once('close', (n) => ok(n)));
+      const abre = () =>
+        socketCrudo(t.servidor.direccion).then(
+          (c) => (c.cerrar(), 'abre'),
+          (e: Error) => e.message,
+        );
+      await expect.poll(abre, { timeout: 10_000 }).toMatch(/429/);
+      expect(await cerrado).toBe(CIERRE_SIN_SESION);
+      await expect.poll(abre, { timeout: 10_000 }).toBe('abre');
+    } finally {
+      await t.parar();
     }
   });
 
