@@ -31,6 +31,11 @@ it('npm run nube:construir da un paquete que carga en Node y exporta cada funci�
   expect(eventos.length).toBeGreaterThanOrEqual(2);
   expect(m.alCrearMensajeEmpresa!.__endpoint!.eventTrigger!.eventType).toBe('google.cloud.firestore.document.v1.created');
   expect(Object.keys(m).some((n) => m[n]!.__endpoint?.scheduleTrigger)).toBe(true);
+  // Los secretos que el despliegue pide a Secret Manager, por función (functions:secrets:set antes).
+  const secretos = (n: string) => ((m[n]!.__endpoint as { secretEnvironmentVariables?: { key: string }[] }).secretEnvironmentVariables ?? []).map((s) => s.key);
+  for (const n of ['preguntarIA', 'preguntarEmpresa', 'generarResumen', 'transcribirAudio']) expect(secretos(n), n).toEqual(['TAVIRO_IA_CLAVE']);
+  expect(secretos('registrarAparato')).toEqual(['TAVIRO_VAPID_PRIVADA']);
+  expect(secretos('buscarHandles')).toEqual([]);
   // Sin App Check por defecto: la llamada sin token llega a la función, que pide la sesión con su texto.
   const r = await llamarSinAppCheck(m.marcarCorreoVerificado);
   expect(r.cuerpo).toContain('UNAUTHENTICATED');

@@ -8,6 +8,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { arrancarEmuladores, PROYECTO, type Emuladores } from '../nube/pruebas/emuladores/emuladores';
 import { zonaDeEntorno } from '../servidor/configuracion';
+import { puertoLibre } from '../nube/pruebas/emuladores/puerto_libre';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 export const SALIDA_NUBE = path.join(raiz, 'dist-nube');
@@ -77,14 +78,16 @@ export interface NubeLocal {
 export async function arrancarNubeLocal(salida = SALIDA_NUBE, puertoWeb = 0, entorno: NodeJS.ProcessEnv = process.env): Promise<NubeLocal> {
   // Una zona mal escrita para aquí, antes de arrancar nada.
   const zonaHoraria = zonaDeEntorno(entorno);
+  // El puerto de la app, antes: su origen es el que el cubo deja descargar (nube/cors.json y este).
+  const puerto = puertoWeb || (await puertoLibre());
   // Las funciones cuentan los días en la misma zona.
-  const emuladores = await arrancarEmuladores({ TAVIRO_ZONA_HORARIA: zonaHoraria }, { reglas: true, disparadores: true });
+  const emuladores = await arrancarEmuladores({ TAVIRO_ZONA_HORARIA: zonaHoraria }, { reglas: true, disparadores: true, origenesWeb: [`http://127.0.0.1:${puerto}`] });
   try {
     // Lo que pone el operador al desplegar: el cubo cuyas direcciones de descarga admiten las reglas,
     // y la zona de TAVIRO_ZONA_HORARIA (la de las funciones), que la app lee de aquí.
     await emuladores.db.doc('config/app').set({ almacen: `${PROYECTO}.appspot.com`, zonaHoraria }, { merge: true });
     await construirAppNube(emuladores, salida);
-    const web = await servirCarpeta(salida, puertoWeb);
+    const web = await servirCarpeta(salida, puerto);
     return {
       emuladores,
       direccion: web.direccion,

@@ -93,6 +93,14 @@ test('Ana manda un documento a Beto por un chat directo; Beto lo abre y nadie m�
   const objeto = nube.emuladores.archivos.objeto(`${PROYECTO}.appspot.com`, ruta);
   expect(objeto?.metadata.subidoPor).toBe(uidAna);
   expect(objeto?.datos.equals(medidas)).toBe(true);
+  // La configuración CORS del cubo (nube/cors.json): la app la baja desde su origen; una página de
+  // otro origen (el mismo puerto por «localhost») recibe la respuesta sin permiso y el navegador la corta.
+  const bajar = (p: Page, u: string) => p.evaluate((x) => fetch(x).then((r) => r.text().then((t) => t.slice(0, 24)), () => 'cortada'), u);
+  expect(await bajar(beto, url)).toBe('Cota del forjado: 12,5 m');
+  const ajena = await (await browser.newContext()).newPage();
+  await ajena.goto(nube.direccion.replace('127.0.0.1', 'localhost'));
+  expect(await bajar(ajena, url)).toBe('cortada');
+  await ajena.context().close();
 
   // Ana lo reenvía al general: la función lo copia allí con un token nuevo y Beto abre la copia.
   await burbuja(ana, 'medidas.txt').last().click({ button: 'right' });

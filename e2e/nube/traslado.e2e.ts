@@ -117,11 +117,13 @@ test.beforeAll(async () => {
   fs.mkdirSync(carpeta);
   await sembrar(carpeta, `http://127.0.0.1:${puerto}`);
   // Los disparadores no corren: el traslado se carga antes de desplegar las funciones (ver README).
-  [origen, emuladores] = await Promise.all([arrancarServidor(carpeta, puerto), arrancarEmuladores({}, { reglas: true })]);
+  // El puerto de la app de Firebase, antes: el cubo solo deja descargar a los orígenes que nombra.
+  const puertoWeb = await puertoLibre();
+  [origen, emuladores] = await Promise.all([arrancarServidor(carpeta, puerto), arrancarEmuladores({}, { reglas: true, origenesWeb: [`http://127.0.0.1:${puertoWeb}`] })]);
   await emuladores.db.doc('config/app').set({ almacen: `${PROYECTO}.appspot.com` }, { merge: true });
   auth = await authConImportadas(emuladores.auth);
   await construirAppNube({ ...emuladores, auth: auth.host }, path.join(tmp, 'web'));
-  web = await servirCarpeta(path.join(tmp, 'web'));
+  web = await servirCarpeta(path.join(tmp, 'web'), puertoWeb);
 });
 
 test.afterAll(async () => {

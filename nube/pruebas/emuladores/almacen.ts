@@ -7,6 +7,7 @@
 import crypto from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { Timestamp } from '../../../comun/documentos/timestamp';
 import { evaluarStorage, type Datos } from '../evaluador/firestore';
 import { leerReglas, type ArchivoReglas, type Metodo } from '../evaluador/sintaxis';
@@ -55,6 +56,32 @@ export interface OpcionesAlmacen {
   documentos?: (ruta: string) => Datos | null;
   /** El reloj de `request.time` (el del emulador de Firestore, para que una prueba lo adelante). */
   ahora?: () => Date;
+  /**
+   * La configuración CORS del cubo (nube/cors.json, lo que se despliega con `gcloud storage buckets
+   * update --cors-file`): las descargas (`?alt=media`) desde un origen que no nombra no llevan
+   * Access-Control-Allow-Origin y el navegador las corta, como en la nube. Sin ella, cualquier origen.
+   */
+  cors?: ReglaCors[];
+}
+
+/** Una entrada de la configuración CORS de un cubo de Cloud Storage. */
+export interface ReglaCors {
+  origin: string[];
+  method: string[];
+  responseHeader?: string[];
+  maxAgeSeconds?: number;
+}
+
+const RAIZ_NUBE = path.resolve(import.meta.dirname, '..', '..');
+/** nube/cors.json con los orígenes que se digan además (los de la app en esta máquina). */
+export function corsDelProyecto(otrosOrigenes: string[] = [], archivo = path.join(RAIZ_NUBE, 'cors.json')): ReglaCors[] {
+  const reglas = JSON.parse(readFileSync(archivo, 'utf8')) as ReglaCors[];
+  return reglas.map((r) => ({ ...r, origin: [...r.origin, ...otrosOrigenes] }));
+}
+
+/** La regla del cubo que deja ese origen y ese método, o null. */
+export function reglaCors(reglas: ReglaCors[], origen: string, metodo: string): ReglaCors | null {
+  return reglas.find((r) => r.origin.some((o) => o === '*' || o === origen) && r.method.some((m) => m.toUpperCase() === metodo.toUpperCase())) ?? null;
 }
 
 export interface EmuladorAlmacen {
@@ -258,7 +285,7 @@ function recursoGcs(o: Objeto): Record<string, unknown> {
   return { kind: 'storage#object', id: `${o.cubo}/${o.ruta}/${o.generacion}`, ...r, metadata: { ...o.metadata, firebaseStorageDownloadTokens: o.tokens } };
 }
 
-export async function arrancarAlmacen({ puerto, reglas = true, documentos = () => null, ahora = () => new Date() }: OpcionesAlmacen = {}): Promise<EmuladorAlmacen> {
+export async function arrancarAlmacen({ puerto, reglas = true, documentos = () => null, ahora = () => new Date(), cors: corsCubo }: OpcionesAlmacen = {}): Promise<EmuladorAlmacen> {
   const objetos = new Map<string, Objeto>();
   const sesiones = new Map<string, Sesion>();
   const clave = (cubo: string, ruta: string) => `${cubo}\n${ruta}`;
@@ -309,7 +336,37 @@ export async function arrancarAlmacen({ puerto, reglas = true, documentos = () =
     res.end(cuerpo);
   }
 
+  /** La descarga de un objeto por su dirección: la que gobierna la configuración CORS del cubo. */
+  const esDescarga = (req: http.IncomingMessage) => {
+    const u = new URL(req.url ?? '/', 'http://almacen');
+    const metodo = req.method === 'OPTIONS' ? String(req.headers['access-control-request-method'] ?? '') : (req.method ?? '');
+    return /^\/v0\/b\/[^/]+\/o\/.+/.test(u.pathname) && (metodo === 'GET' || metodo === 'HEAD') && (req.method === 'OPTIONS' || u.searchParams.get('alt') === 'media');
+  };
+
+  /** Las cabeceras CORS de una descarga según el cubo; sin regla para su origen, ninguna (el navegador la corta). */
+  function corsDescarga(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+    const origen = req.headers.origin;
+    if (!corsCubo || !origen) return true;
+    const metodo = req.method === 'OPTIONS' ? String(req.headers['access-control-request-method'] ?? '') : (req.method ?? 'GET');
+    const r = reglaCors(corsCubo, origen, metodo);
+    if (!r) return false;
+    res.setHeader('Access-Control-Allow-Origin', r.origin.includes('*') ? '*' : origen);
+    res.setHeader('Vary', 'Origin');
+    if (r.responseHeader?.length) res.setHeader('Access-Control-Expose-Headers', r.responseHeader.join(', '));
+    if (req.method === 'OPTIONS') {
+      res.setHeader('Access-Control-Allow-Methods', r.method.join(', '));
+      if (req.headers['access-control-request-headers']) res.setHeader('Access-Control-Allow-Headers', String(req.headers['access-control-request-headers']));
+      res.setHeader('Access-Control-Max-Age', String(r.maxAgeSeconds ?? 3600));
+    }
+    return true;
+  }
+
   async function atender(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (corsCubo && req.method === 'OPTIONS' && esDescarga(req)) {
+      corsDescarga(req, res);
+      res.writeHead(200);
+      return void res.end();
+    }
     if (req.method === 'OPTIONS') {
       cors(res);
       res.writeHead(204, {
@@ -441,7 +498,8 @@ export async function arrancarAlmacen({ puerto, reglas = true, documentos = () =
   }
 
   function enviarBytes(req: http.IncomingMessage, res: http.ServerResponse, o: Objeto): void {
-    cors(res);
+    if (corsCubo && esDescarga(req)) corsDescarga(req, res);
+    else cors(res);
     const total = o.datos.length;
     const cabeceras: Record<string, string> = {
       'Content-Type': o.contentType,

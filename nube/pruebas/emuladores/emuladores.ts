@@ -11,7 +11,7 @@ import { SMTPServer } from 'smtp-server';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { arrancarAlmacen, type EmuladorAlmacen } from './almacen';
+import { arrancarAlmacen, corsDelProyecto, type EmuladorAlmacen } from './almacen';
 import { arrancarEmulador, type Emulador, type OpcionesEmulador } from './firestore';
 import { puertoLibre } from './puerto_libre';
 import { secretosLocales } from '../../funciones/ajustes';
@@ -139,6 +139,8 @@ async function esperarListo(proceso: ChildProcess, salida: () => string, funcion
  * emuladores de Auth y de Functions con el entorno de las funciones (SMTP, webhook de SMS).
  */
 export interface OpcionesEmuladores extends OpcionesEmulador {
+  /** Los orígenes de la app en esta máquina, que se suman a los de nube/cors.json para las descargas. */
+  origenesWeb?: string[];
   /** Entregar cada escritura a los disparadores del paquete, como la nube (sin llamar a disparar()). */
   disparadores?: boolean;
 }
@@ -203,6 +205,8 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
     reglas: opciones.reglas ?? false,
     documentos: (r) => firestoreEmu.leer(`projects/${PROYECTO}/databases/(default)/documents/${r}`),
     ahora: firestoreEmu.ahora,
+    // La configuración CORS del cubo, la que se despliega, con la app de esta máquina como un origen más.
+    cors: corsDelProyecto(opciones.origenesWeb ?? []),
   });
   const almacen = `${archivos.host}:${archivos.puerto}`;
   const [pAuth, pFunciones, pHub, pLog] = [await puertoLibre(), await puertoLibre(), await puertoLibre(), await puertoLibre()];
