@@ -19,6 +19,7 @@ import { relojServidor } from '../reloj';
 import { TOPE_METADATOS_ARCHIVO, TopeCuentaYDireccion } from '../limites';
 import { avisarDiscoLleno, esDiscoLleno } from '../disco-lleno';
 import { empezarSubida } from './subidas';
+import { usarTemporal, vigilarTemporales } from './temporales';
 import { BYTES_CABEZA, tipoMimeDe } from '../../comun/archivos';
 
 export const BUCKET = 'taviro-local';
@@ -158,6 +159,8 @@ export class AlmacenArchivos {
       throw errorDeRuta(e) ?? e;
     }
     const temporal = `${destino}.subiendo-${crypto.randomBytes(6).toString('hex')}`;
+    // Mientras se escribe es de esta subida: el barrido de temporales no lo toca aunque la red se pare.
+    const soltar = usarTemporal(temporal);
     let n = 0;
     // Con el búfer por defecto (16 KiB) cada trozo de la red esperaba a su escritura en disco; con
     // 1 MiB la red y el disco avanzan a la vez y las escrituras se agrupan, con la memoria acotada.
@@ -241,6 +244,8 @@ export class AlmacenArchivos {
       fs.rmSync(temporal, { force: true });
       fs.rmSync(fMeta + '.tmp', { force: true });
       throw errorDeRuta(e) ?? e;
+    } finally {
+      soltar();
     }
   }
 
@@ -539,5 +544,6 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
 }
 
 export function extensionArchivos(ctx: ContextoServidor): ManejadorHttp[] {
+  vigilarTemporales(ctx.config.datos);
   return [manejadorArchivos(new AlmacenArchivos(ctx.config.datos), ctx.sesiones, ctx.nucleo)];
 }
