@@ -1,11 +1,12 @@
 // @vitest-environment node
 // La orden de operador por el mismo camino sobre la carpeta del servidor propio y sobre Firestore:
 // la empresa con su @, la ficha con el puesto entero (id, nombre y nivel) y la membresía.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ejecutarAdmin, ejecutarOrden, listarBuzon, separarProyecto, type CuentasOperador } from './admin';
+import { ejecutarAdmin, ejecutarOrden, listarBuzon, separarProyecto, USO_ORDENES, type CuentasOperador } from './admin';
 import { cartaDeCodigo, textoSmsDeCodigo } from './acceso/comun';
 import { crearCartero } from './acceso/correo';
 import { crearMensajero } from './acceso/codigos-telefono';
@@ -86,7 +87,7 @@ describe.each([
     expect(await b.leer(`membresias/${beto.uid}`)).toMatchObject({ ultima: 'acme' });
     await expect(b.orden('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com')).rejects.toThrow('beto@acme.com ya es miembro de acme');
     await expect(b.orden('agregar-miembro', '--empresa', 'nada', '--email', 'caro@acme.com')).rejects.toThrow('La empresa nada no existe');
-    await expect(b.orden('agregar-miembro', '--empresa', 'acme', '--email', 'caro@acme.com', '--rol', 'jefe')).rejects.toThrow('--rol debe ser member o admin');
+    await expect(b.orden('agregar-miembro', '--empresa', 'acme', '--email', 'caro@acme.com', '--rol', 'jefe')).rejects.toThrow('--rol debe ser miembro o admin');
     await b.orden('asignar-puesto', '--empresa', 'acme', '--email', 'beto@acme.com', '--puesto', 'equipo');
     expect(await b.leer(`empresas/acme/usuarios/${beto.uid}`)).toMatchObject({ puestoId: 'equipo', puesto: 'Equipo', nivel: 1 });
     await expect(b.orden('asignar-puesto', '--empresa', 'acme', '--email', 'nadie@acme.com', '--puesto', 'Ventas')).rejects.toThrow('nadie@acme.com no es miembro de acme');
@@ -108,6 +109,8 @@ describe('buzon', () => {
   it('cada correo y SMS guardado dice el código que lleva dentro; los que no llevan ninguno, «—»', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-buzon-'));
     try {
+      expect(listarBuzon(path.join(dir, 'nueva'))).toMatch(/^Aún no hay buzón en .*nueva: el servidor no ha guardado ningún correo ni SMS todavía\.$/);
+      fs.mkdirSync(path.join(dir, 'buzon'));
       expect(listarBuzon(dir)).toBe('El buzón está vacío.');
       await crearCartero(dir, {}).enviar({ para: 'ana@acme.com', ...cartaDeCodigo('alta', '042137') });
       await crearMensajero(dir, {}).enviar('+525512345678', textoSmsDeCodigo('900001'));
@@ -121,4 +124,43 @@ describe('buzon', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('la orden de operador desde la terminal', () => {
+  const raiz = path.resolve(import.meta.dirname, '..');
+  const correr = (args: string[], datos: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', path.join(raiz, 'servidor/admin.ts'), ...args], {
+      cwd: raiz,
+      env: { ...process.env, TAVIRO_DATOS: datos, TAVIRO_CLAVE: 'secreto1' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-orden-'));
+  afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+
+  it.each<[string, string[], number, RegExp]>([
+    ['sin argumentos', [], 1, /^Uso: npm run admin -- ORDEN/],
+    ['--help', ['--help'], 0, /^Uso: npm run admin -- ORDEN/],
+    ['una orden desconocida', ['borrar-todo'], 1, /^Orden desconocida: borrar-todo\.\n\nUso:/],
+    ['un id de empresa con mayúsculas y espacios', ['crear-empresa', '--empresa', 'Mala Empresa!', '--nombre', 'M', '--email', 'm@t.es'], 1, /^--empresa debe ser un id en minúsculas, cifras y guiones \(p\. ej\. acme o mi-empresa\): «Mala Empresa!» no vale$/],
+    ['una contraseña de menos de 6 caracteres', ['crear-empresa', '--empresa', 'corta', '--nombre', 'C', '--email', 'c@t.es', '--clave', '12345'], 1, /^La contraseña debe tener al menos 6 caracteres$/],
+    ['un rol que no existe', ['agregar-miembro', '--empresa', 'acme', '--email', 'caro@t.es', '--rol', 'jefe'], 1, /^--rol debe ser miembro o admin$/],
+  ])('%s', (_n, args, codigo, texto) => {
+    const r = correr(args, path.join(base, 'datos'));
+    expect(r.status).toBe(codigo);
+    const salida = (codigo === 0 ? r.stdout : r.stderr || r.stdout).trim();
+    expect(salida).toMatch(texto);
+    expect(salida).not.toMatch(/\n\s+at /);
+    // La ayuda lista cada orden con su línea.
+    if (/Uso:/.test(salida)) for (const [orden] of USO_ORDENES) expect(salida).toMatch(new RegExp(`\\n  ${orden} +\\S`));
+  }, 40_000);
+
+  it('antes del primer arranque crea la carpeta de datos como npm start; acepta --rol miembro', () => {
+    const datos = path.join(base, 'nunca-arrancada', 'datos');
+    const r = correr(['crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@t.es'], datos);
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+    expect(fs.existsSync(path.join(datos, 'taviro.db'))).toBe(true);
+    expect(correr(['agregar-miembro', '--empresa', 'acme', '--email', 'beto@t.es', '--rol', 'miembro'], datos).status).toBe(0);
+  }, 60_000);
 });

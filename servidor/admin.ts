@@ -3,7 +3,7 @@
 // las credenciales de Google de quien la corre, o los emuladores de FIRESTORE_EMULATOR_HOST y
 // FIREBASE_AUTH_EMULATOR_HOST). Las mismas órdenes por el mismo camino: la interfaz de datos de las funciones.
 //   crear-empresa   --empresa ID --nombre NOMBRE --email CORREO [--clave CLAVE] [--nombre-admin NOMBRE] [--puesto NOMBRE]
-//   agregar-miembro --empresa ID --email CORREO [--clave CLAVE] [--nombre NOMBRE] [--rol member|admin] [--puesto NOMBRE]
+//   agregar-miembro --empresa ID --email CORREO [--clave CLAVE] [--nombre NOMBRE] [--rol miembro|admin] [--puesto NOMBRE]
 //   asignar-puesto  --empresa ID --email CORREO --puesto NOMBRE
 //   buzon           lista los correos guardados en el buzón (sin SMTP configurado; solo en la carpeta de datos)
 //   reindexar       rehace el índice de búsqueda
@@ -11,14 +11,21 @@
 //   ia              el modelo de IA (solo en la carpeta de datos; en la nube va en el entorno de las funciones)
 //   exportar        --empresa ID [--salida ARCHIVO]: la empresa entera en un archivo de traslado (ver traslado/orden.ts)
 //   importar        ARCHIVO [--origen URL]: carga un archivo de traslado (en la carpeta, con el servidor parado)
+//   copia DESTINO   copia coherente de la carpeta de datos, también con el servidor en marcha (operador/copia.ts)
+//   restaurar ORIGEN  pone una copia en lugar de los datos, con el servidor parado
 // La clave puede venir en TAVIRO_CLAVE para que no quede en el historial. Imprime {"uid": …} en JSON
 // (crear-empresa, también el @ de la empresa).
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { motivoCarpeta } from './arranque/ajustes';
+import { copiarDatos, restaurarDatos } from './operador/copia';
+import { problemaDeBase } from './documentos/comprobar-base';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { Almacen } from './documentos/almacen';
-import { leerBuzon } from './acceso/correo';
+import { carpetaBuzon, leerBuzon } from './acceso/correo';
 import { leerConfiguracion } from './configuracion';
 import { datosDeNucleo } from './documentos/datos-admin';
 import { datosDeFirestore } from './documentos/datos-firestore';
@@ -52,7 +59,51 @@ export interface CuentasOperador {
 /** Puesto con que nace cada empresa: lo ocupa quien la crea y, por defecto, cada miembro nuevo. */
 export const PUESTO_INICIAL = 'Equipo';
 
-const ORDENES = 'crear-empresa, agregar-miembro, asignar-puesto, reindexar, reparar, buzon, ia, exportar, importar';
+/**
+ * Las órdenes con su línea de uso: la ayuda las lista en este orden. Quien añade una orden añade su
+ * fila (`registrarOrdenUso`).
+ */
+export const USO_ORDENES: [orden: string, uso: string][] = [
+  ['crear-empresa', '--empresa ID --nombre NOMBRE --email CORREO [--clave CLAVE] [--nombre-admin NOMBRE] [--puesto NOMBRE]   crea la empresa y su administrador'],
+  ['agregar-miembro', '--empresa ID --email CORREO [--clave CLAVE] [--nombre NOMBRE] [--rol miembro|admin] [--puesto NOMBRE]   añade una persona'],
+  ['asignar-puesto', '--empresa ID --email CORREO --puesto NOMBRE   cambia el puesto de un miembro'],
+  ['buzon', 'lista los correos y SMS guardados en el buzón (sin TAVIRO_SMTP)'],
+  ['reindexar', 'rehace el índice de búsqueda'],
+  ['reparar', 'deja lo guardado antes de un cambio de reglas como se escribe hoy'],
+  ['ia', '--url URL [--modelo M] [--clave C]   el modelo de IA del servidor'],
+  ['exportar', '--empresa ID [--salida ARCHIVO]   la empresa entera en un archivo de traslado'],
+  ['importar', 'ARCHIVO [--origen URL]   carga un archivo de traslado (con el servidor parado)'],
+  ['copia', 'DESTINO   copia coherente de los datos, también con el servidor en marcha'],
+  ['restaurar', 'ORIGEN   pone una copia en lugar de los datos (con el servidor parado)'],
+];
+
+export function registrarOrdenUso(orden: string, uso: string): void {
+  const i = USO_ORDENES.findIndex(([o]) => o === orden);
+  if (i >= 0) USO_ORDENES[i] = [orden, uso];
+  else USO_ORDENES.push([orden, uso]);
+}
+
+/** La ayuda: una línea por orden. */
+export function textoUso(): string {
+  const ancho = Math.max(...USO_ORDENES.map(([o]) => o.length));
+  return [
+    'Uso: npm run admin -- ORDEN [opciones]   (sobre TAVIRO_DATOS, por defecto ./datos; con --proyecto ID, sobre un proyecto de Firebase)',
+    '',
+    ...USO_ORDENES.map(([o, u]) => `  ${o.padEnd(ancho)}  ${u}`),
+    '',
+    'La clave puede ir en TAVIRO_CLAVE (6 caracteres o más) para que no quede en el historial.',
+  ].join('\n');
+}
+
+/** Ids de empresa: minúsculas, cifras y guiones, como los que la app crea. */
+const ID_EMPRESA = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
+export function validarEmpresa(id: string): void {
+  if (id.length > 64 || !ID_EMPRESA.test(id)) throw new Error(`--empresa debe ser un id en minúsculas, cifras y guiones (p. ej. acme o mi-empresa): «${id}» no vale`);
+}
+
+/** Órdenes que llevan --empresa (las demás no la piden). */
+const ORDENES_EMPRESA = new Set(['crear-empresa', 'agregar-miembro', 'asignar-puesto']);
 
 interface PuestoElegido {
   id: string;
@@ -115,6 +166,19 @@ export function opciones(args: string[]): Record<string, string> {
   return r;
 }
 
+/**
+ * La carpeta de datos como la abre `npm start`: se crea si no existe; una base que falta o está
+ * vacía junto a datos, o que está dañada, se dice en vez de abrir otra vacía encima.
+ */
+function abrirCarpeta(carpeta: string): Almacen {
+  const motivo = motivoCarpeta(carpeta, false);
+  if (motivo) throw new Error(`TAVIRO_DATOS no vale: ${motivo}`);
+  fs.mkdirSync(carpeta, { recursive: true });
+  const mala = problemaDeBase(carpeta);
+  if (mala) throw new Error(mala);
+  return new Almacen(carpeta);
+}
+
 /** Una orden sobre unos datos y unas cuentas cualesquiera: la carpeta del servidor propio o un proyecto de Firebase. */
 export async function ejecutarOrden(datos: DatosFuncion, cuentas: CuentasOperador, argv: string[], entorno: NodeJS.ProcessEnv = process.env): Promise<ResultadoAdmin> {
   const [orden, ...resto] = argv;
@@ -125,8 +189,14 @@ export async function ejecutarOrden(datos: DatosFuncion, cuentas: CuentasOperado
     return v;
   };
   const leer = async (ruta: string) => (await datos.leer(ruta)).datos;
+  if (!orden || !ORDENES_EMPRESA.has(orden)) throw new Error(`Orden desconocida: ${orden ?? '(ninguna)'}.\n\n${textoUso()}`);
   const empresa = requerir('empresa');
+  validarEmpresa(empresa);
   validarId(empresa);
+  // Se guarda «member», como lo escribe la app; se acepta la palabra en español y la de antes.
+  const rolDado = (o.rol ?? 'miembro').trim().toLowerCase();
+  const rol = rolDado === 'miembro' || rolDado === 'member' ? 'member' : rolDado === 'admin' ? 'admin' : null;
+  if (!rol) throw new Error('--rol debe ser miembro o admin');
   const email = requerir('email');
   if (orden === 'asignar-puesto') {
     if (!(await leer(`empresas/${empresa}`))) throw new Error(`La empresa ${empresa} no existe`);
@@ -138,7 +208,6 @@ export async function ejecutarOrden(datos: DatosFuncion, cuentas: CuentasOperado
       .commit();
     return { uid };
   }
-  if (orden !== 'crear-empresa' && orden !== 'agregar-miembro') throw new Error(`Orden desconocida: ${orden ?? '(ninguna)'}. Órdenes: ${ORDENES}`);
   const clave = o.clave ?? entorno.TAVIRO_CLAVE;
   const cuenta = await cuentas.porCorreo(email);
   let uid = cuenta?.uid;
@@ -176,8 +245,6 @@ export async function ejecutarOrden(datos: DatosFuncion, cuentas: CuentasOperado
   if (!datosEmpresa) throw new Error(`La empresa ${empresa} no existe`);
   // Volver a añadir a alguien no debe reactivarle ni cambiarle el rol a escondidas.
   if (await leer(`empresas/${empresa}/usuarios/${uid}`)) throw new Error(`${email} ya es miembro de ${empresa}`);
-  const rol = o.rol ?? 'member';
-  if (rol !== 'member' && rol !== 'admin') throw new Error('--rol debe ser member o admin');
   const p = await elegirPuesto(datos, empresa, o.puesto);
   const nombreEmpresa = typeof datosEmpresa.nombre === 'string' ? datosEmpresa.nombre.trim() : '';
   await escribirPuesto(datos.lote(), empresa, p)
@@ -193,7 +260,7 @@ export async function ejecutarOrden(datos: DatosFuncion, cuentas: CuentasOperado
  * abre y cierra la base en cada una); se cierra con `cerrar`, tras la última.
  */
 export function abrirAdmin(carpeta: string): { orden(argv: string[], entorno?: NodeJS.ProcessEnv): Promise<ResultadoAdmin>; cerrar(): void } {
-  const almacen = new Almacen(carpeta);
+  const almacen = abrirCarpeta(carpeta);
   const nucleo = new Nucleo(almacen);
   // Las cifras de Mi Empresa y la ficha pública entran en la misma confirmación que lo sembrado.
   instalarResumenes(nucleo, { recontar: false });
@@ -272,7 +339,7 @@ export async function ejecutarAdminNube(proyecto: string, argv: string[], entorn
 
 /** Corre todas las reparaciones sobre la carpeta de datos; devuelve cuántos documentos cambió cada una. */
 export async function repararCarpeta(carpeta: string): Promise<Record<string, number>> {
-  const almacen = new Almacen(carpeta);
+  const almacen = abrirCarpeta(carpeta);
   const nucleo = new Nucleo(almacen);
   instalarResumenes(nucleo, { recontar: false });
   try {
@@ -285,7 +352,7 @@ export async function repararCarpeta(carpeta: string): Promise<Record<string, nu
 
 /** Rehace el índice de búsqueda con lo guardado; devuelve cuántos documentos indexó. */
 export function reindexar(carpeta: string): number {
-  const almacen = new Almacen(carpeta);
+  const almacen = abrirCarpeta(carpeta);
   try {
     return almacen.reindexarBusqueda();
   } finally {
@@ -295,6 +362,7 @@ export function reindexar(carpeta: string): number {
 
 /** Una línea por correo del buzón: fecha, destinatario, asunto, el código que lleva (o «—») y el archivo que lo guarda. */
 export function listarBuzon(carpeta: string): string {
+  if (!fs.existsSync(carpetaBuzon(carpeta))) return `Aún no hay buzón en ${path.resolve(carpeta)}: el servidor no ha guardado ningún correo ni SMS todavía.`;
   const l = leerBuzon(carpeta);
   if (!l.length) return 'El buzón está vacío.';
   return l.map((m) => `${m.fecha}\t${m.para}\t${m.asunto}\t${m.codigo ? `código ${m.codigo}` : '—'}\t${m.archivo}`).join('\n');
@@ -303,6 +371,14 @@ export function listarBuzon(carpeta: string): string {
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     const { proyecto, resto } = separarProyecto(process.argv.slice(2));
+    if (!resto.length || resto[0] === '--help' || resto[0] === '-h' || resto[0] === 'ayuda') {
+      console.log(textoUso());
+      process.exit(resto.length ? 0 : 1);
+    }
+    if (!USO_ORDENES.some(([o]) => o === resto[0])) {
+      console.error(`Orden desconocida: ${resto[0]}.\n\n${textoUso()}`);
+      process.exit(1);
+    }
     if (resto[0] === 'exportar' || resto[0] === 'importar') process.exit(await correrTraslado(proyecto, resto));
     if (proyecto) {
       console.log(JSON.stringify(await ejecutarAdminNube(proyecto, resto)));
@@ -318,6 +394,19 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     }
     if (resto[0] === 'reparar') {
       console.log(JSON.stringify({ reparados: await repararCarpeta(leerConfiguracion().datos) }));
+      process.exit(0);
+    }
+    if (resto[0] === 'copia' || resto[0] === 'restaurar') {
+      const destino = resto[1];
+      if (!destino || destino.startsWith('--')) throw new Error(`Falta la carpeta: npm run admin -- ${resto[0]} ${resto[0] === 'copia' ? 'DESTINO' : 'ORIGEN'}`);
+      const datos = leerConfiguracion().datos;
+      if (resto[0] === 'copia') {
+        const r = await copiarDatos(datos, destino);
+        console.log(`Copia hecha en ${r.destino}: la base (${r.bytesBase} bytes) y ${r.archivos} archivos. Se restaura con «npm run admin -- restaurar ${r.destino}».`);
+      } else {
+        const r = restaurarDatos(datos, destino);
+        console.log(`Copia restaurada en ${r.datos}.${r.apartados ? ` Lo que había quedó en ${r.apartados}.` : ''} Ya se puede arrancar el servidor.`);
+      }
       process.exit(0);
     }
     if (resto[0] === 'reindexar') {

@@ -1,6 +1,7 @@
 // Punto de entrada: `npm start` y las pruebas de navegador arrancan esto.
 import path from 'node:path';
 import { lineaDeFallo, problemasAlArrancar } from './arranque/arranque';
+import { anotarPid } from './operador/copia';
 import { explicarFalloEscucha, leerConfiguracion } from './configuracion';
 import { extensionPruebas, pruebasActivas } from './pruebas/rutas';
 import { iniciarServidor } from './red/servidor';
@@ -24,6 +25,9 @@ const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunc
   console.error(explicarFalloEscucha(e, config) ?? lineaDeFallo(e, config.datos));
   process.exit(1);
 });
+// Restaurar una copia mira este pid para no pisar los datos de un servidor en marcha.
+const quitarPid = anotarPid(config.datos);
+process.on('exit', quitarPid);
 // Las pruebas leen esta línea para saber el puerto elegido.
 console.log(`Taviro escuchando en ${servidor.direccion}`);
 

@@ -1259,3 +1259,19 @@ export function revisarPaginas(archivo: string): string {
     d.close();
   }
 }
+
+/**
+ * Copia coherente de la base de un servidor en marcha (la copia en línea de SQLite, con su propia
+ * conexión): lo confirmado hasta el instante de la copia, WAL incluido. Copiar taviro.db a mano
+ * mientras escribe pierde lo que aún está en el WAL.
+ */
+export async function copiarBaseEnMarcha(origen: string, destino: string): Promise<void> {
+  const d = new Database(origen, { fileMustExist: true });
+  try {
+    // Tras el primer paso, el resto de una vez: si otro proceso escribe entre medias, SQLite vuelve
+    // a empezar y este paso único ya no se puede interrumpir.
+    await d.backup(destino, { progress: ({ totalPages }) => Math.max(totalPages, 100) });
+  } finally {
+    d.close();
+  }
+}
