@@ -191,7 +191,6 @@ export async function ejecutarOrden(datos: DatosFuncion, cuentas: CuentasOperado
   const leer = async (ruta: string) => (await datos.leer(ruta)).datos;
   if (!orden || !ORDENES_EMPRESA.has(orden)) throw new Error(`Orden desconocida: ${orden ?? '(ninguna)'}.\n\n${textoUso()}`);
   const empresa = requerir('empresa');
-  validarEmpresa(empresa);
   validarId(empresa);
   // Se guarda «member», como lo escribe la app; se acepta la palabra en español y la de antes.
   const rolDado = (o.rol ?? 'miembro').trim().toLowerCase();
@@ -379,6 +378,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       console.error(`Orden desconocida: ${resto[0]}.\n\n${textoUso()}`);
       process.exit(1);
     }
+    // Lo que escribe quien opera: ids como los que crea la app. (Las pruebas siembran también otros.)
+    const iEmpresa = resto.indexOf('--empresa');
+    if (iEmpresa > 0 && resto[iEmpresa + 1] !== undefined) validarEmpresa(resto[iEmpresa + 1]!);
     if (resto[0] === 'exportar' || resto[0] === 'importar') process.exit(await correrTraslado(proyecto, resto));
     if (proyecto) {
       console.log(JSON.stringify(await ejecutarAdminNube(proyecto, resto)));
