@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { ejecutarAdmin } from '../../servidor/admin';
+import { chatDeArranque } from '../../comun/permisos/chats';
 import { test, expect } from '../ayuda';
 
 // page.route no ve una petición que sale mientras el service worker toma la página: sin worker aquí.
@@ -60,12 +61,13 @@ test('dos personas chatean en vivo y la caché sobrevive a una recarga sin servi
     await p.evaluate((e) => (window as any).taviro.sesion.signInWithEmailAndPassword(e, 'secreto1'), email);
     await escucharChat(p);
   }
-  await ana.evaluate(async () => {
+  // «general» se siembra como la app: solo con sus campos fijos.
+  await ana.evaluate(async (general) => {
     const { docs, sesion } = (window as any).taviro;
     const autorUid = sesion.currentUser().uid;
-    await docs.setDoc(docs.doc('empresas/e1/chats/general'), { nombre: 'General', abierto: true });
+    await docs.setDoc(docs.doc('empresas/e1/chats/general'), general);
     return docs.setDoc(docs.doc('empresas/e1/chats/general/mensajes/m1'), { n: 1, texto: 'Hola, Beto', autorUid, ts: docs.serverTimestamp() });
-  });
+  }, chatDeArranque('general', 'E'));
   await expect.poll(() => vista(beto)).toEqual({ textos: ['Hola, Beto'], cache: false, pendiente: false });
 
   // Ana recarga con el servidor inalcanzable: ve lo último desde la caché y escribe a la cola.
