@@ -95,8 +95,9 @@ try {
       { cifra: 'toque → primera tarjeta', valor: primera, meta: '< 500', unidad: 'ms' },
       { cifra: 'tarjetas montadas al abrir', valor: montadas, meta: '< 300' },
       { cifra: 'tarjetas montadas tras mover', valor: montadasTras, meta: '< 300' },
-      // Se mide el intervalo entre fotogramas: a 60 Hz uno solo ya son 16,7 ms.
-      { cifra: `fotograma p95 al mover y ampliar (${frames.length} fotogramas)`, valor: Math.round(p95 * 10) / 10, meta: '< 16 ms (un refresco)', unidad: 'ms' },
+      // Se mide el intervalo entre fotogramas: a 60 Hz uno a tiempo ya son 16,7 ms (la meta «< 16»
+      // no se cumplía ni con todos a tiempo); un refresco es ≤ 17.
+      { cifra: `fotograma p95 al mover y ampliar (${frames.length} fotogramas)`, valor: Math.round(p95 * 10) / 10, meta: '≤ 17 ms (un refresco a 60 Hz)', unidad: 'ms' },
       { cifra: 'fotogramas de más de 20 ms', valor: frames.filter((f) => f > 20).length, meta: '0' },
     ],
     'Organigrama (2.000, 1280×800)',
