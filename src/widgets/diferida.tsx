@@ -1,5 +1,5 @@
 // Pantallas que se cargan al usarlas por primera vez: el primer arranque no descarga su código.
-import { Suspense, useEffect, useState, type ComponentType } from 'react';
+import { startTransition, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { css, ZuColors } from '../theme/colores';
 
 /** Hueco ligero mientras llega el código de la pantalla: el fondo, sin texto ni animación. */
@@ -35,7 +35,9 @@ export function diferida<P extends object>(cargar: () => Promise<ComponentType<P
       let vivo = true;
       traer().then(
         (c) => {
-          if (vivo) setEstado({ c });
+          // En transición: React pinta la pantalla en tramos de pocos ms y no en una tarea larga
+          // (el hueco sigue a la vista hasta que está entera, como antes).
+          if (vivo) startTransition(() => setEstado({ c }));
         },
         (error: unknown) => {
           if (vivo) setEstado({ c: null, error: error ?? new Error('No se pudo cargar la pantalla') });

@@ -1,7 +1,7 @@
 // La casa de la cuenta con sesión: sus secciones como pestañas que siguen vivas, la barra inferior
 // o el lateral, el atrás en la raíz, y lo que el shell arma y suelta durante su vida.
 import { animoPendienteHoy, iniciarAnimoPendiente } from '../../services/clima/clima';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { doc } from '../../plataforma/documentos';
 import { guardarSesionesPendientes } from '../../services/tareas/detalle';
@@ -285,7 +285,9 @@ export function RootShell() {
       }
       diferidos = 0;
       montadasRef.current = new Set(montadasRef.current).add(candidato);
-      setMontadas(montadasRef.current);
+      // En transición: la pestaña oculta se monta en tramos cortos, sin bloquear un toque.
+      const montadas = montadasRef.current;
+      startTransition(() => setMontadas(montadas));
       if (faltan.length > 1) timers.push(setTimeout(premontar, 350));
     };
 
