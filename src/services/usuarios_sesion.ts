@@ -30,7 +30,7 @@ export {
   type Mapa,
   type TipoCatalogo,
 } from './usuarios/contexto';
-export { adoptarEmpresaRecordada, olvidarEmpresaRecordada } from './usuarios/empresa_recordada';
+export { adoptarEmpresaRecordada, bandaGuiaRecordada, olvidarEmpresaRecordada, recordarBandaGuia } from './usuarios/empresa_recordada';
 export { cambiarEmpresa, cambiarAEmpresaUnida, entrarAConexion, salirDeConexion, salirDeEmpresa, nombreEmpresaActual, misConexionesQuery } from './usuarios/cambio';
 export { leerCodigoInvitacion, ensureCodigoInvitacion, regenerarCodigoInvitacion, clasificarFalloRegenerar, mensajeDelServidor, PlazoRegenerar, type FinRegenerar } from './usuarios/invitacion';
 export {

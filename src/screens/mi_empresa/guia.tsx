@@ -1,7 +1,7 @@
 // La guía de configuración para la administración de una empresa nueva: cuatro pasos que se
 // calculan en vivo de la cifra de equipo activo, de si alguien tiene jefe y del catálogo de áreas, más lo que la persona marcó o cerró en
 // su propia ficha. Se muestra como tarjeta en Mi Empresa y como banda sobre Chats.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { arrayUnion, doc, flujoConsulta, flujoDoc, limit, query, setDoc, where } from '../../plataforma/documentos';
 import { registrarFallo } from '../../services/errores';
 import { cifrasEmpresaRef } from '../../services/mi_empresa/resumen';
@@ -252,12 +252,18 @@ export function ZuGuiaBanda({ activa, children }: { activa: boolean; children?: 
   const puedeSalir = activa && uid !== null && !usuarios.esEspacioPersonal(empresa) && usuarios.conexionActual.valor === null;
   const clave = `${empresa}|${uid}`;
   const [sinEsperar, setSinEsperar] = useState<string | null>(null);
-  const esperando = puedeSalir && dir[uid] === undefined && sinEsperar !== clave;
+  const conocido = uid !== null && dir[uid] !== undefined;
+  // Si la última vez la banda no salía, no se espera: si ahora sale, entra como cuando el rol tarda.
+  const sinBandaAntes = useMemo(() => uid !== null && usuarios.bandaGuiaRecordada(uid, empresa) === false, [uid, empresa]);
+  const esperando = puedeSalir && !conocido && sinEsperar !== clave && !sinBandaAntes;
   useEffect(() => {
     if (!esperando) return;
     const t = setTimeout(() => setSinEsperar(clave), ESPERA_MAXIMA_ROL_MS);
     return () => clearTimeout(t);
   }, [esperando, clave]);
+  useEffect(() => {
+    if (puedeSalir && conocido && uid !== null) usuarios.recordarBandaGuia(uid, empresa, mostrar);
+  }, [puedeSalir, conocido, uid, empresa, mostrar]);
   // El contenido va siempre en el mismo sitio del árbol: mostrar u ocultar la banda (al cambiar
   // de sección) no vuelve a montar las secciones ni sus escuchas.
   return (

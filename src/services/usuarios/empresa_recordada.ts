@@ -46,8 +46,35 @@ export function olvidarEmpresaRecordada(): void {
   const uid = uidActual();
   if (!uid) return;
   try {
-    almacen()?.removeItem(clave(uid));
+    const a = almacen();
+    a?.removeItem(clave(uid));
+    const prefijo = clave(uid).replace('ultimaEmpresa', 'bandaGuia') + '.';
+    for (const k of Object.keys(a ?? {})) if (k.startsWith(prefijo)) a?.removeItem(k);
   } catch {
     // Nada que olvidar.
+  }
+}
+
+// Si la banda de la guía salía la última vez que se supo el rol, por cuenta y empresa: sin ella
+// la primera sección espera a la ficha propia del servidor antes de pintarse (por si la banda
+// empuja la lista); quien no la tenía se pinta ya.
+const claveBanda = (uid: string, empresa: string) => `taviro.bandaGuia.${uid}.${empresa}`;
+
+/** true o false según salía la banda la última vez en esa empresa; null si no se sabe. */
+export function bandaGuiaRecordada(uid: string, empresa: string): boolean | null {
+  try {
+    const v = almacen()?.getItem(claveBanda(uid, empresa));
+    return v === '1' ? true : v === '0' ? false : null;
+  } catch {
+    return null;
+  }
+}
+
+export function recordarBandaGuia(uid: string, empresa: string, sale: boolean): void {
+  try {
+    const a = almacen();
+    if (a && a.getItem(claveBanda(uid, empresa)) !== (sale ? '1' : '0')) a.setItem(claveBanda(uid, empresa), sale ? '1' : '0');
+  } catch {
+    // Sin almacenamiento local se espera al rol, como la primera vez.
   }
 }
