@@ -9,6 +9,21 @@ import { soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios_sesion';
 import { navegadorRaiz } from '../../widgets/ZuNavegador';
 import { zuHojaBienvenida } from './ZuHojaBienvenida';
+import { necesitaAsignacionPuesto, necesitaPuestoNotifier } from '../personas/onboarding_puesto';
+
+const enLaPuerta = () => necesitaPuestoNotifier.valor && necesitaAsignacionPuesto();
+
+/** Se cumple cuando la puerta «Ya casi estás dentro» deja de estar (llega el puesto). */
+function sinPuerta(): Promise<void> {
+  return new Promise((ok) => {
+    if (!enLaPuerta()) return ok();
+    const baja = necesitaPuestoNotifier.escuchar(() => {
+      if (enLaPuerta()) return;
+      baja();
+      ok();
+    });
+  });
+}
 
 export function arrancarSenalesDelShell({ vivo, indiceActual }: { vivo: () => boolean; indiceActual: () => number }): () => void {
   let activo = true;
@@ -22,7 +37,16 @@ export function arrancarSenalesDelShell({ vivo, indiceActual }: { vivo: () => bo
     soltarAterrizaje = programarAterrizaje({
       vivo: sigue,
       enChatsSinPaginas: () => indiceActual() === 0 && !(navegadorRaiz()?.puedeVolver() ?? true),
-      mostrarHoja: (alta, hayGeneral, yo) => zuHojaBienvenida({ alta, hayGeneral, yo }),
+      // Quien espera un puesto ve la puerta sola: la bienvenida sale cuando llega, con su puesto ya puesto.
+      mostrarHoja: async (alta, hayGeneral, yo) => {
+        if (enLaPuerta()) {
+          await sinPuerta();
+          if (!sigue()) return;
+          const uid = usuarios.uidActual();
+          yo = (uid && usuarios.directorioNotifier.valor[uid]) || yo;
+        }
+        return zuHojaBienvenida({ alta, hayGeneral, yo });
+      },
       abrirGeneral: () => Notificaciones.abrirChat(),
     });
   });

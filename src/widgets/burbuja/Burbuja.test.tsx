@@ -34,6 +34,14 @@ describe('texto del mensaje', () => {
     ['*negrita*', false],
   ])('«%s» es plano: %s', (t, r) => expect(textoPlano(t)).toBe(r));
 
+  it('la viñeta de una fila de lista conserva su espacio («• uno», no «•uno»)', () => {
+    const { container } = render(<>{textoRico('• uno\n- dos', { claro: false, busqueda: '', id: '' })}</>);
+    const prefijos = [...container.querySelectorAll<HTMLElement>('span')].filter((s) => /^(• |- )$/.test(s.textContent ?? ''));
+    expect(prefijos.map((p) => p.textContent)).toEqual(['• ', '- ']);
+    // En la fila flexible un espacio final se recorta salvo que el espacio se pinte tal cual.
+    for (const p of prefijos) expect(p.style.whiteSpace).toBe('pre');
+  });
+
   it('el camino rápido no guarda nada; con marcado se guarda por mensaje y la búsqueda lo rehace', () => {
     _cacheTexto.clear();
     textoRico('Hola', { claro: false, busqueda: '', id: 'm1' });

@@ -98,7 +98,8 @@ export function textoRico(texto: string, { claro, busqueda, id }: OpcionesTexto)
             const nivel = Math.floor(li[1]!.length / 4);
             return (
               <div key={i} className={styles.lista} style={{ paddingLeft: nivel * 14 + 4 }}>
-                <span style={cssDeEstilo(base)}>{li[2]}</span>
+                {/* En una fila flexible el espacio final del «• » se pierde («•uno»): se conserva tal cual. */}
+                <span style={{ ...cssDeEstilo(base), whiteSpace: 'pre', flex: 'none' }}>{li[2]}</span>
                 <span>{lineaConMarcado(l.slice(li[0].length), base, colorEnlace, busqueda)}</span>
               </div>
             );

@@ -167,7 +167,7 @@ export function TextoFormateado({ texto, base }: { texto: string; base?: EstiloT
       const nivel = Math.floor(lista[1]!.length / 4);
       return (
         <div key={i} className={styles.filaLista} style={{ ...cssDeEstilo(estilo), paddingLeft: nivel * 14 + 4 }}>
-          <span style={cssDeEstilo(estilo)}>{lista[2]}</span>
+          <span style={{ ...cssDeEstilo(estilo), whiteSpace: 'pre', flex: 'none' }}>{lista[2]}</span>
           <span className={styles.restoLista}>{_spansLectura(linea.slice(lista[0].length), estilo)}</span>
         </div>
       );
