@@ -95,9 +95,9 @@ describe('envoltorio raíz', () => {
     usuarios.directorioNotifier.poner({ u9: { nombre: 'Luis Pérez' } });
     try {
       const { container } = render(TaviroApp.envoltorioRaiz(<AvatarPersona uid="u9" diametro={32} />));
-      expect(container.querySelector('[data-zu="avatar"]')?.textContent).toBe('LP');
+      expect(container.querySelector('[data-zu="avatar"]')?.getAttribute('data-iniciales')).toBe('LP');
       act(() => usuarios.directorioNotifier.poner({ u9: { nombre: 'Marta' } }));
-      expect(container.querySelector('[data-zu="avatar"]')?.textContent).toBe('M');
+      expect(container.querySelector('[data-zu="avatar"]')?.getAttribute('data-iniciales')).toBe('M');
     } finally {
       usuarios.directorioNotifier.poner({});
     }

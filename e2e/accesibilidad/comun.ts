@@ -44,9 +44,12 @@ export interface Hallazgo {
   nodos: string[];
 }
 
-/** Las violaciones serias o críticas de axe-core en la página tal como está. */
+/**
+ * Las violaciones serias o críticas de axe-core en la página tal como está. También la de un nombre
+ * que no empieza por lo que se ve (experimental en axe): quien usa el control por voz dice lo que ve.
+ */
 export async function revisarAxe(page: Page, pantalla: string): Promise<Hallazgo[]> {
-  const r = await new AxeBuilder({ page }).analyze();
+  const r = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
   return r.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({

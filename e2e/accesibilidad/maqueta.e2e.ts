@@ -380,7 +380,7 @@ for (const { nombre: ancho, uso, solo } of ANCHOS) {
       const a = seccion(page, 'ajustes');
       await expect(a.getByText(mundo.ana.nombre).first()).toBeVisible();
       await ver(page, 'Ajustes');
-      for (const b of ['Tu perfil', /Tus cuentas$/, 'Mis invitaciones', 'Editar perfil']) {
+      for (const b of [/^Ana Lucía Fernández/, /Tus cuentas$/, 'Mis invitaciones', 'Editar perfil']) {
         await abrirYVolver(page, boton(a, b), `Ajustes · ${String(b)}`);
       }
       // La rejilla de estados guarda la proporción de sus celdas también en una hoja ancha.

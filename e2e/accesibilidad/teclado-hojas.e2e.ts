@@ -58,7 +58,7 @@ test('el detalle de un evento y su confirmación de borrado, solo con el teclado
   await abrirAgenda(ana);
 
   // Del evento de la lista, con Intro: el foco entra en la hoja, en su título.
-  const abrirDetalle = tile(ana, 'Cena de equipo').getByRole('button', { name: 'Evento Cena de equipo' });
+  const abrirDetalle = tile(ana, 'Cena de equipo').getByRole('button', { name: /^Cena de equipo/ });
   await tabHasta(ana, abrirDetalle);
   await ana.keyboard.press('Enter');
   const hoja = detalle(ana);

@@ -49,7 +49,7 @@ test('Ana crea un evento de 23:00 a 1:00 para el grupo con un PDF; Beto contesta
 
   // Ana ve su cara en la tarjeta y «2 asistirán» (ella cuenta) en el detalle.
   await expect(tile(ana, 'Cena de equipo').locator('[data-zu="asisten"] [data-zu="apilados"] > span')).toHaveCount(2);
-  await tile(ana, 'Cena de equipo').getByRole('button', { name: 'Evento Cena de equipo' }).click();
+  await tile(ana, 'Cena de equipo').getByRole('button', { name: /^Cena de equipo/ }).click();
   await expect(detalle(ana).locator('[data-zu="resumen-rsvp"]')).toHaveText(/2 asistirán/);
   await expect(detalle(ana)).toContainText('23:00 – 1:00 (día siguiente)');
 
@@ -71,7 +71,7 @@ test('Ana crea un evento de 23:00 a 1:00 para el grupo con un PDF; Beto contesta
   await expect(detalle(ana).locator('[data-zu="actividad-evento"]')).toContainText('Invitó a 1 persona');
 
   // Beto tiene el detalle abierto cuando Ana lo borra.
-  await tile(beto, 'Cena de equipo').getByRole('button', { name: 'Evento Cena de equipo' }).click();
+  await tile(beto, 'Cena de equipo').getByRole('button', { name: /^Cena de equipo/ }).click();
   await expect(detalle(beto)).toContainText('Confirmaste tu asistencia');
   await expect(detalle(beto).getByRole('button', { name: 'Eliminar evento' })).toHaveCount(0);
   await detalle(ana).getByRole('button', { name: 'Eliminar evento' }).click();

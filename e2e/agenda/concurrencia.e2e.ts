@@ -49,7 +49,7 @@ test('Ana y Caro invitan a la vez desde el detalle: se quedan Beto y Dani, cada 
     [caro, /Dani Gil/],
   ] as const) {
     await abrirAgenda(p);
-    await tile(p, 'Planificación').getByRole('button', { name: 'Evento Planificación' }).click();
+    await tile(p, 'Planificación').getByRole('button', { name: /^Planificación/ }).click();
     await detalle(p).getByRole('button', { name: 'Invitar participantes' }).click();
     await p.locator('[data-zu="selector-invitados"]').getByRole('checkbox', { name: quien }).click();
   }

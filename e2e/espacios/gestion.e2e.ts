@@ -70,7 +70,7 @@ test('quitar a un administrador en el selector lo saca de miembros y de admins; 
 
   await irAEspacios(beto);
   await abrirEspacio(beto, 'Compras');
-  await espacio(beto).getByRole('button', { name: 'Integrante Beto' }).click();
+  await espacio(beto).locator('[data-fila="Integrante Beto"]').click();
   await beto.getByRole('menuitem', { name: 'Salir del espacio' }).click();
   await expect.poll(() => leerDoc(servidor, `${E}/espacios/c1`)?.miembros).toEqual([g.ana]);
 

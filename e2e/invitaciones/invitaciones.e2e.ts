@@ -107,7 +107,7 @@ test('Caro entra con el código de Ana y queda pendiente; Ana la aprueba como Ve
   await pa.getByText('Solicitudes de ingreso', { exact: true }).click();
   const tarjetaCaro = pa.locator('[data-zu="ingresos-pendientes"]').getByRole('group', { name: cuentaCaro.nombre });
   await expect(tarjetaCaro).toBeVisible();
-  await pa.getByRole('button', { name: /^Puesto con el que entran: Colaborador/ }).click();
+  await pa.getByRole('button', { name: /^Entran como Colaborador/ }).click();
   const hoja = pa.locator('[data-zu="hoja-puesto"]');
   await expect(hoja.getByRole('button', { name: /Colaborador/ })).toHaveAttribute('aria-pressed', 'true');
   await hoja.getByRole('button', { name: /Ventas.*Comercial · Centro/ }).click();
@@ -115,7 +115,7 @@ test('Caro entra con el código de Ana y queda pendiente; Ana la aprueba como Ve
   await expect(toast(pa)).toHaveText('Aprobada · entra como Ventas');
   const uidCaro = uidPorEmail(servidor, cuentaCaro.email)!;
   expect(leerDoc(servidor, `empresas/acme/usuarios/${uidCaro}`)).toMatchObject({ puestoId: 'ventas', rol: 'member' });
-  await expect(pa.getByRole('button', { name: /^Puesto con el que entran: Colaborador/ })).toBeVisible();
+  await expect(pa.getByRole('button', { name: /^Entran como Colaborador/ })).toBeVisible();
   // La app de Caro pasa a Acme. Si la aprobación llegó dentro de su primer aterrizaje (2 s tras
   // arrancar), lo dice la hoja de bienvenida, encima de la barra; si no, la barra ya trae «Mi Empresa».
   const bienvenida = caro.locator('[data-zu="hoja-bienvenida"]').getByRole('heading', { name: 'Ya estás dentro de Acme' });

@@ -41,7 +41,7 @@ test('Ana le recuerda a Beto su tarea y a Beto le llega; el segundo aviso en 45 
   await ana.locator('[data-seccion="trabajo"]').getByRole('button', { name: 'Crear', exact: true }).click();
   await ana.getByRole('menuitem', { name: 'Nueva tarea' }).click();
   await ana.getByLabel('Título de la tarea').fill('Preparar informe');
-  await ana.getByRole('button', { name: 'Elegir responsables' }).click();
+  await ana.getByRole('button', { name: /^Responsables:/ }).click();
   await ana.getByRole('button', { name: 'Beto' }).click();
   await ana.getByRole('button', { name: 'Listo · 1' }).click();
   await ana.getByRole('button', { name: 'Añadir', exact: true }).click();

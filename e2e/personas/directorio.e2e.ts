@@ -66,7 +66,7 @@ test('Ana cambia su foto desde su propio perfil', async ({ browser, servidor }) 
   await entrarHastaChats(ana, 'ana@acme.com');
   await ana.getByRole('button', { name: 'Mi Empresa' }).click();
   await ana.getByRole('button', { name: 'Directorio' }).click();
-  await ana.getByRole('button', { name: 'Tu perfil' }).click();
+  await ana.locator('[data-tarjeta="Tu perfil"]').getByRole('button').first().click();
   await ana.getByRole('button', { name: 'Cambiar foto' }).click();
   const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
   const [selector] = await Promise.all([ana.waitForEvent('filechooser'), ana.getByRole('menuitem', { name: 'Elegir de la galería' }).click()]);

@@ -177,7 +177,7 @@ test('Beto pide vacaciones a Ana; Ana la pone en proceso y la pasa a Dani; Dani 
 
   // Dani la recibe y la resuelve con una foto.
   await alcance(dani, 'Recibidas').click();
-  await arriba(dani).getByRole('button', { name: 'En proceso: 1' }).click();
+  await arriba(dani).getByRole('button', { name: '1 En proceso' }).click();
   await expect(tarjetas(dani)).toHaveCount(1);
   await tarjetas(dani).first().click();
   await acciones(dani).getByRole('button', { name: 'Marcar realizada' }).click();

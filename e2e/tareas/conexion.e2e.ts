@@ -61,7 +61,7 @@ test('la tarea de una conexión vive en la conexión; la otra empresa lee su arc
   await pBeto.locator('[data-seccion="trabajo"]').getByRole('button', { name: 'Crear', exact: true }).click();
   await pBeto.getByRole('menuitem', { name: 'Nueva tarea' }).click();
   await pBeto.getByLabel('Título de la tarea').fill('Plan conjunto');
-  await pBeto.getByRole('button', { name: 'Elegir responsables' }).click();
+  await pBeto.getByRole('button', { name: /^Responsables:/ }).click();
   await pBeto.getByRole('button', { name: 'Caro' }).click();
   await pBeto.getByRole('button', { name: 'Listo · 1' }).click();
   await pBeto.getByRole('button', { name: 'Añadir adjunto' }).click();

@@ -54,7 +54,7 @@ async function anaAsignaABeto(s: ServidorPrueba, ana: Page, titulo: string): Pro
     await ana.getByPlaceholder('Añadir subtarea').fill(sub);
     await ana.getByRole('button', { name: 'Añadir subtarea' }).click();
   }
-  await ana.getByRole('button', { name: 'Elegir responsables' }).click();
+  await ana.getByRole('button', { name: /^Responsables:/ }).click();
   await ana.getByRole('button', { name: 'Beto Ruiz' }).click();
   await ana.getByRole('button', { name: 'Listo · 1' }).click();
   await ana.getByRole('button', { name: 'Añadir', exact: true }).click();

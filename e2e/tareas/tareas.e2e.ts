@@ -70,7 +70,7 @@ test('Ana asigna a Beto, Beto acepta y completa; una tarea diaria vuelve una sol
   await ana.getByLabel('Título de la tarea').fill('Preparar informe');
   await ana.getByPlaceholder('Añadir subtarea').fill('Reunir datos');
   await ana.getByRole('button', { name: 'Añadir subtarea' }).click();
-  await ana.getByRole('button', { name: 'Elegir responsables' }).click();
+  await ana.getByRole('button', { name: /^Responsables:/ }).click();
   await ana.getByRole('button', { name: 'Beto' }).click();
   await ana.getByRole('button', { name: 'Listo · 1' }).click();
   await ana.getByRole('button', { name: 'Añadir', exact: true }).click();
@@ -100,7 +100,7 @@ test('Ana asigna a Beto, Beto acepta y completa; una tarea diaria vuelve una sol
   // Rechazar pide confirmación y Ana lo ve.
   await nuevaTarea(ana);
   await ana.getByLabel('Título de la tarea').fill('Revisar contrato');
-  await ana.getByRole('button', { name: 'Elegir responsables' }).click();
+  await ana.getByRole('button', { name: /^Responsables:/ }).click();
   await ana.getByRole('button', { name: 'Beto' }).click();
   await ana.getByRole('button', { name: 'Listo · 1' }).click();
   await ana.getByRole('button', { name: 'Añadir', exact: true }).click();
@@ -113,7 +113,7 @@ test('Ana asigna a Beto, Beto acepta y completa; una tarea diaria vuelve una sol
   await vista(ana, 'Para ti');
   await nuevaTarea(ana);
   await ana.getByLabel('Título de la tarea').fill('Regar plantas');
-  await ana.getByRole('button', { name: 'Elegir día' }).click();
+  await ana.getByRole('button', { name: /^Fecha:/ }).click();
   await ana.getByRole('button', { name: 'Listo' }).click();
   await ana.getByRole('button', { name: 'Repetir: Una vez' }).click();
   await ana.getByRole('menuitem', { name: 'Diario' }).click();

@@ -121,7 +121,7 @@ test('Feed y Ajustes: la lista con el ánimo, crear, buscar, guardados; el perfi
   await irA(page, 'Ajustes', 'ajustes');
   const a = seccion(page, 'ajustes');
   await ver(page, 'Ajustes');
-  for (const b of ['Tu perfil', 'Estados', /Tus cuentas$/, /^Distribuidora/, 'Mis invitaciones', 'Unirse a una empresa', 'Editar perfil', /^Mi @usuario/]) {
+  for (const b of [/^Ana Lucía Fernández/, 'Estados', /Tus cuentas$/, /^Distribuidora/, 'Mis invitaciones', 'Unirse a una empresa', 'Editar perfil', /^Mi @usuario/]) {
     await abrirYVolver(page, boton(a, b), `Ajustes · ${String(b)}`);
   }
 });

@@ -442,6 +442,8 @@ export const ZuColors = {
   marcaSolida: marcaSolidaDe(null),
   /** Anillo de foco del ámbito más cercano (variable `--zu-foco`): 3:1 sobre los fondos. */
   foco: focoDe(null),
+  /** El rojo como texto (filas destructivas, avisos): el rojo del sistema no llega a 4,5:1 sobre blanco ni sobre su tinte. */
+  rojoTexto: { claro: 0xffc4161c, oscuro: 0xffff7a7c } as ColorDinamico,
   rellenoSobreMarca: conAlfa(BLANCO, 0.2),
   // Al 90 %: al 75 % la hora sobre la burbuja propia no llega a 4,5:1.
   tintaTenueSobreMarca: conAlfa(BLANCO, 0.9),

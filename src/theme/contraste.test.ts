@@ -6,6 +6,7 @@ import { PALETA_AVATAR } from '../../comun/permisos/color_persona';
 import {
   aHsl,
   BLANCO,
+  conAlfa,
   contraste,
   degradadoAvatar,
   interpolar,
@@ -50,6 +51,16 @@ const PARES: [string, (m: Modo) => Argb, (m: Modo) => Argb, number][] = [
   ['hora sobre la burbuja propia', sobre(ZuColors.tintaTenueSobreMarca, ZuColors.marcaSolida), de(ZuColors.marcaSolida), TEXTO],
   ['hora sobre la burbuja ajena', de(ZuColors.etiqueta3), de(ZuColors.superficie), TEXTO],
   ['marca como control sobre el fondo', de(ZuColors.marca), de(ZuColors.fondo), CONTROL],
+  // Filas destructivas de Ajustes («Cerrar sesión», «Eliminar cuenta») y el aviso de Notificaciones.
+  ['rojo como texto sobre la superficie', de(ZuColors.rojoTexto), de(ZuColors.superficie), TEXTO],
+  ['rojo como texto sobre el fondo agrupado', de(ZuColors.rojoTexto), de(ZuColors.superficie2), TEXTO],
+  ['rojo como texto sobre el aviso rojo (su tinte al 10 %)', de(ZuColors.rojoTexto), (m) => mezclar(conAlfa(v(ZuColors.rojo, m), 0.1), v(ZuColors.superficie, m)), TEXTO],
+  ['blanco sobre la sólida del rojo (botón del aviso, «Pausar»)', () => BLANCO, de(solidaDe(ZuColors.rojo)), TEXTO],
+  // El segmento elegido con color propio («Media» en una solicitud nueva).
+  ['blanco sobre la sólida del naranja (segmento «Media»)', () => BLANCO, de(solidaDe(ZuColors.naranja)), TEXTO],
+  // Un estado en color sobre la tarjeta («Pendiente» en el seguimiento de una solicitud).
+  ['texto de badge del naranja sobre la superficie («Pendiente»)', de(ZuColors.textoBadge(ZuColors.naranja)), de(ZuColors.superficie), TEXTO],
+  ['texto de badge del rojo sobre la superficie («Rechazada»)', de(ZuColors.textoBadge(ZuColors.rojo)), de(ZuColors.superficie), TEXTO],
 ];
 
 describe('contraste de los pares de tokens', () => {

@@ -27,12 +27,15 @@ export function AvatarCirculo({ nombre, fotoUrl, color, diametro, colorAnillo, i
   const { esquina, base } = degradadoAvatar(color);
   const texto = iniciales && iniciales.trim() !== '' ? iniciales : inicialesDe(nombre.trim() === '' ? '?' : nombre);
   const degradado = (
+    // Las iniciales se pintan desde CSS: no son texto del control que las lleva (un botón «Ver foto»
+    // o la fila de una persona se llaman por lo que dicen, no por «AL»); el nombre lo da role="img".
     <span
       className={styles.circulo}
       data-zu="avatar"
+      data-iniciales={icono ? undefined : texto}
       style={{ width: diametro, height: diametro, fontSize: 0.4 * diametro, background: `linear-gradient(to bottom right, ${css(esquina)}, ${css(base)})` }}
     >
-      {icono ? <ZuIcono icono={icono} tam={0.4 * diametro} color={0xffffffff} /> : texto}
+      {icono ? <ZuIcono icono={icono} tam={0.4 * diametro} color={0xffffffff} /> : null}
     </span>
   );
   const foto = urlImagenSegura(fotoUrl);

@@ -1,6 +1,6 @@
 // Control segmentado y interruptor, con los colores del tema Material.
 import type { KeyboardEvent as EventoTeclado } from 'react';
-import { css, type ZuColor } from '../theme/colores';
+import { css, solidaDe, type ZuColor } from '../theme/colores';
 import { elegirEnFila } from './menu_teclado';
 import styles from './ZuControles.module.css';
 
@@ -36,7 +36,8 @@ export function AdaptiveSegmented({ etiquetas, seleccion, onChanged, color, etiq
           tabIndex={i === elegido ? 0 : -1}
           className={styles.segmento}
           title={t}
-          style={i === elegido && color != null ? { background: css(color) } : undefined}
+          // Con color propio, su variante sólida y texto blanco: el color tal cual no llega a 4,5:1 (el naranja de «Media»).
+          style={i === elegido && color != null ? { background: css(solidaDe(color)), color: '#fff' } : undefined}
           onClick={() => i !== elegido && onChanged(i)}
         >
           {t}

@@ -1,6 +1,6 @@
 // Marco de página: barra superior con título, acción inicial o atrás y acciones, sobre un cuerpo
 // o una lista de secciones desplazables con título grande que se pliega al desplazar.
-import { useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { css, type ZuColor } from '../theme/colores';
 import { ZuBotonIcono, ZuBotonTexto } from './ZuBotones';
 import { useCapa } from './ZuNavegador';
@@ -62,12 +62,16 @@ function BotonAccion({ a, soloIcono = false }: { a: ZuNavAccion; soloIcono?: boo
   );
 }
 
+const CONTROL_ENFOCABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
 export function ZuNavScaffold({ titulo, acciones = [], accionInicial, mostrarAtras = true, cuerpo, secciones = [], tituloGrande, fondo, alRefrescar }: ZuNavScaffoldProps) {
   const capa = useCapa();
   const [plegado, setPlegado] = useState(0);
   const desplaza = useRef<HTMLDivElement>(null);
   const grande = cuerpo == null && tituloGrande;
   const tirar = useTirarParaRefrescar(desplaza, alRefrescar);
+  const tituloRef = useRef(titulo);
+  tituloRef.current = titulo;
 
   let inicial: ReactNode = null;
   if (mostrarAtras) {
@@ -88,6 +92,34 @@ export function ZuNavScaffold({ titulo, acciones = [], accionInicial, mostrarAtr
     </header>
   );
 
+  // Una lista que se desplaza y no tiene nada que tome el foco (unas notas de versión) no se podría
+  // mover con el teclado: entonces la propia zona entra en el orden de Tab.
+  useLayoutEffect(() => {
+    const el = desplaza.current;
+    if (!el) return;
+    const ajustar = () => {
+      const sinControles = el.querySelector(CONTROL_ENFOCABLE) === null;
+      const desborda = el.scrollHeight > el.clientHeight + 1;
+      if (sinControles && desborda) {
+        if (el.tabIndex === 0) return;
+        el.tabIndex = 0;
+        el.setAttribute('role', 'region');
+        el.setAttribute('aria-label', tituloRef.current);
+      } else if (el.hasAttribute('tabindex')) {
+        for (const a of ['tabindex', 'role', 'aria-label']) el.removeAttribute(a);
+      }
+    };
+    ajustar();
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(ajustar);
+    ro?.observe(el);
+    const mo = new MutationObserver(ajustar);
+    mo.observe(el, { childList: true, subtree: true });
+    return () => {
+      ro?.disconnect();
+      mo.disconnect();
+    };
+  }, []);
+
   const alDesplazar = () => {
     const y = desplaza.current?.scrollTop ?? 0;
     setPlegado(Math.max(0, Math.min(1, y / (ALTO_BARRA_GRANDE - ALTO_BARRA))));
@@ -97,7 +129,7 @@ export function ZuNavScaffold({ titulo, acciones = [], accionInicial, mostrarAtr
     <div className={styles.pagina} style={{ background: css(fondo ?? { claro: 0, oscuro: 0, rol: 'fondo' }) }} data-zu="scaffold">
       {!grande && barra('', 1)}
       {cuerpo != null ? (
-        <div className={styles.desplaza} style={{ display: 'flex', flexDirection: 'column' }}>
+        <div className={styles.desplaza} ref={desplaza} style={{ display: 'flex', flexDirection: 'column' }}>
           {cuerpo}
         </div>
       ) : (

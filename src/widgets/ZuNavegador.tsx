@@ -1,7 +1,8 @@
 // Navegador de la app: una pila de capas (páginas, hojas, diálogos, menús) con el historial del
 // navegador. `push` devuelve la promesa del valor con que se cierra la capa; las páginas tapadas
 // siguen montadas y conservan su estado; atrás del navegador o del sistema cierra la capa de arriba.
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useFocoAlAbrir, useFocoNoSeCae } from './foco_modal';
 import { useMovimientoReducido } from '../theme/ZuMarca';
 import { ZuMotion } from '../theme/tokens';
 import { crearNotificador } from '../services/notificador';
@@ -302,6 +303,18 @@ export interface ZuNavegadorProps {
   superposicion?: ReactNode;
 }
 
+/** Una página: al abrirse el foco pasa a su título (o a su primer control), no se queda en el documento. */
+function Pagina({ saliendo, children }: { saliendo: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocoAlAbrir(ref, undefined, false);
+  useFocoNoSeCae(ref);
+  return (
+    <div ref={ref} className={styles.pagina} data-zu="pagina" data-saliendo={saliendo || undefined}>
+      {children}
+    </div>
+  );
+}
+
 export function ZuNavegador({ inicio, esRaiz = true, superposicion }: ZuNavegadorProps) {
   const pila = useMemo(() => new PilaNavegador(esRaiz), [esRaiz]);
   const capas = useCapas(pila);
@@ -352,9 +365,7 @@ export function ZuNavegador({ inicio, esRaiz = true, superposicion }: ZuNavegado
           const indice = vivas.indexOf(capa);
           const cuerpo =
             capa.tipo === 'pagina' ? (
-              <div className={styles.pagina} data-zu="pagina" data-saliendo={capa.saliendo || undefined}>
-                {capa.dibujar(cerrar)}
-              </div>
+              <Pagina saliendo={capa.saliendo}>{capa.dibujar(cerrar)}</Pagina>
             ) : (
               (dibujantes[capa.tipo]?.(capa, cerrar, arriba) ?? null)
             );

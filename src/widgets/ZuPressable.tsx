@@ -2,6 +2,7 @@
 // al soltar y se cancela si el gesto se abandona (p. ej., se convierte en desplazamiento).
 import { useCallback, useEffect, useRef, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { haptico as vibrar } from '../plataforma/haptica';
+import { useEtiquetaVisible } from './nombre_visible';
 import styles from './ZuPressable.module.css';
 
 const DURACION_PULSACION_LARGA = 500;
@@ -76,6 +77,8 @@ function Pulsable({ children, onTap, onLongPress, haptico: conHaptico, radio, cl
   const { capa, empezar, confirmar, cancelar } = useTinta();
   const temporizador = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fueLarga = useRef(false);
+  const raiz = useRef<HTMLDivElement>(null);
+  useEtiquetaVisible(raiz, etiqueta);
 
   const limpiarTemporizador = () => {
     if (temporizador.current) clearTimeout(temporizador.current);
@@ -123,11 +126,11 @@ function Pulsable({ children, onTap, onLongPress, haptico: conHaptico, radio, cl
 
   return (
     <div
+      ref={raiz}
       className={`${styles.envoltorio} ${className ?? ''}`}
       style={style}
       role={onTap ? 'button' : undefined}
       tabIndex={onTap && !deshabilitado ? 0 : undefined}
-      aria-label={etiqueta}
       aria-disabled={deshabilitado || undefined}
       onPointerDown={abajo}
       onPointerUp={arriba}

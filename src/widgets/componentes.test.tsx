@@ -255,7 +255,7 @@ describe('avatares', () => {
 
   it('las iniciales dadas ganan y una foto no http(s) no se carga', () => {
     const { container } = render(<AvatarCirculo nombre="Ana López" iniciales="zz" fotoUrl="javascript:alert(1)" color={0xff1f7ae0} diametro={40} />);
-    expect(container.textContent).toBe('zz');
+    expect(container.querySelector('[data-zu="avatar"]')!.getAttribute('data-iniciales')).toBe('zz');
     expect(container.querySelector('img')).toBeNull();
   });
 
@@ -286,10 +286,10 @@ describe('avatares', () => {
         <AvatarApilados uids={['u1', 'u2', 'u3', 'u4', 'u5']} />
       </FuenteDirectorioContexto.Provider>,
     );
-    expect(container.querySelector('[data-zu="avatar"]')!.textContent).toBe('?');
+    expect(container.querySelector('[data-zu="avatar"]')!.getAttribute('data-iniciales')).toBe('?');
     expect(container.querySelector('[data-zu="mas-n"]')!.textContent).toBe('+2');
     poner(new Map([['u1', { nombre: 'Luis Pérez', puesto: 'a' }]]));
-    expect(container.querySelector('[data-zu="avatar"]')!.textContent).toBe('LP');
+    expect(container.querySelector('[data-zu="avatar"]')!.getAttribute('data-iniciales')).toBe('LP');
     const antes = container.querySelector('[data-zu="avatar"]');
     poner(new Map([['u1', { nombre: 'Luis Pérez', puesto: 'b' }]]));
     expect(container.querySelector('[data-zu="avatar"]')).toBe(antes);

@@ -1,7 +1,7 @@
 // El foco en una hoja o un diálogo: entra al abrirse y no sale mientras está abierta (Tab y
 // Mayús+Tab dan la vuelta dentro). Lo de debajo ya es inerte; Escape y la vuelta del foco a quien
 // la abrió son del navegador.
-import { useLayoutEffect, type KeyboardEvent as EventoTeclado, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, type KeyboardEvent as EventoTeclado, type RefObject } from 'react';
 
 const ENFOCABLE = 'a[href], button, input, select, textarea, summary, iframe, [tabindex], [contenteditable]:not([contenteditable="false"])';
 const TITULO = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
@@ -46,13 +46,33 @@ export function destinoInicial(raiz: HTMLElement): HTMLElement {
 
 let siguienteId = 0;
 
-/** Sin nombre propio, la superficie se llama como su título: así se anuncia al entrar. */
-function nombrarPorTitulo(raiz: HTMLElement) {
-  if (raiz.hasAttribute('aria-label') || raiz.hasAttribute('aria-labelledby')) return;
+/** El nombre que se lee de un control: su etiqueta o su texto. */
+export function nombreDe(el: HTMLElement | null | undefined): string {
+  if (!el) return '';
+  return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ');
+}
+
+/**
+ * Sin nombre propio, la superficie se llama como su título: así se anuncia al entrar. Sin título
+ * (un menú, unos filtros), como el control que la abrió, «Filtros» o «Adjuntar».
+ */
+function nombrarPorTitulo(raiz: HTMLElement, reserva?: () => string): boolean {
+  const por = raiz.getAttribute('aria-labelledby');
+  // El título de un paso que ya no está (una hoja de dos pasos) no nombra nada: se busca el nuevo.
+  if (por !== null && raiz.querySelector(`#${CSS.escape(por)}`)) return true;
+  if (por !== null && por.startsWith('zu-titulo-capa-')) raiz.removeAttribute('aria-labelledby');
+  else if (por !== null) return true;
   const titulo = raiz.querySelector<HTMLElement>(TITULO);
-  if (!titulo) return;
-  if (!titulo.id) titulo.id = `zu-titulo-capa-${++siguienteId}`;
-  raiz.setAttribute('aria-labelledby', titulo.id);
+  if (titulo) {
+    if (!titulo.id) titulo.id = `zu-titulo-capa-${++siguienteId}`;
+    raiz.removeAttribute('aria-label');
+    raiz.setAttribute('aria-labelledby', titulo.id);
+    return true;
+  }
+  if (raiz.hasAttribute('aria-label')) return false;
+  const nombre = reserva?.() ?? '';
+  if (nombre) raiz.setAttribute('aria-label', nombre);
+  return false;
 }
 
 /**
@@ -60,25 +80,61 @@ function nombrarPorTitulo(raiz: HTMLElement) {
  * campo con autofoco, la primera opción de un menú). Si aún carga y solo puede ir a la superficie,
  * pasa al título o al primer control en cuanto llegan, mientras nadie lo haya movido.
  */
-export function useFocoAlAbrir(ref: RefObject<HTMLElement | null>) {
+export function useFocoAlAbrir(ref: RefObject<HTMLElement | null>, reserva?: () => string, nombrar = true) {
   useLayoutEffect(() => {
     const raiz = ref.current;
     if (!raiz) return;
-    nombrarPorTitulo(raiz);
-    if (raiz.contains(document.activeElement)) return;
+    // Un contenido diferido trae su título después: se nombra en cuanto llega.
+    if (nombrar) nombrarPorTitulo(raiz, reserva);
+    const obsNombre = nombrar ? new MutationObserver(() => nombrarPorTitulo(raiz, reserva)) : null;
+    obsNombre?.observe(raiz, { childList: true, subtree: true });
+    if (raiz.contains(document.activeElement)) return () => obsNombre?.disconnect();
     const destino = destinoInicial(raiz);
     destino.focus({ preventScroll: true });
-    if (destino !== raiz) return;
+    if (destino !== raiz) return () => obsNombre?.disconnect();
     const obs = new MutationObserver(() => {
       if (document.activeElement !== raiz) return obs.disconnect();
       const nuevo = destinoInicial(raiz);
       if (nuevo === raiz) return;
       obs.disconnect();
-      nombrarPorTitulo(raiz);
       nuevo.focus({ preventScroll: true });
     });
     obs.observe(raiz, { childList: true, subtree: true });
-    return () => obs.disconnect();
+    return () => {
+      obs.disconnect();
+      obsNombre?.disconnect();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ref]);
+}
+
+/**
+ * Si lo que tenía el foco dentro de `raiz` desaparece (el botón «Editar» que da paso a «Guardar», el
+ * paso de una hoja que cambia por el siguiente), el foco no se queda en el documento: pasa al título
+ * o al primer control de `raiz`. Si otro elemento lo tomó, se respeta.
+ */
+export function useFocoNoSeCae(ref: RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    const raiz = ref.current;
+    if (!raiz) return;
+    let ultimo: HTMLElement | null = null;
+    const alEntrar = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) ultimo = e.target;
+    };
+    raiz.addEventListener('focusin', alEntrar);
+    const obs = new MutationObserver(() => {
+      if (!ultimo || (ultimo.isConnected && ultimo.getClientRects().length > 0)) return;
+      const a = document.activeElement;
+      if (a && a !== document.body && a !== ultimo) return (ultimo = null);
+      if (raiz.closest('[inert]') || !raiz.isConnected) return;
+      ultimo = null;
+      destinoInicial(raiz).focus({ preventScroll: true });
+    });
+    obs.observe(raiz, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
+    return () => {
+      raiz.removeEventListener('focusin', alEntrar);
+      obs.disconnect();
+    };
   }, [ref]);
 }
 

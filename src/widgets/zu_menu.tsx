@@ -72,7 +72,11 @@ export async function abrirHojaMenu<T>(
       envolver(
         <div className={styles.menu} data-zu={dataZu}>
           <div className={styles.desplaza} data-zu-desplaza="">
-            {titulo != null && titulo.trim() !== '' && <p className={styles.titulo}>{titulo}</p>}
+            {titulo != null && titulo.trim() !== '' && (
+              <p className={styles.titulo} role="heading" aria-level={2}>
+                {titulo}
+              </p>
+            )}
             <ListaMenu>
               <FilasMenu
                 usarElementos={usarElementos}

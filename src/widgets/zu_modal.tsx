@@ -3,7 +3,7 @@ import { useRef, type PointerEvent as EventoPuntero, type ReactNode } from 'reac
 import type { ColorDinamico } from '../theme/colores';
 import { navegadorRaiz, registrarDibujante, estilosNavegador as styles, type Capa } from './ZuNavegador';
 import { ZuBotonTexto } from './ZuBotones';
-import { encerrarTab, useFocoAlAbrir } from './foco_modal';
+import { encerrarTab, nombreDe, useFocoAlAbrir, useFocoNoSeCae } from './foco_modal';
 import estilosModal from './zu_modal.module.css';
 
 export interface OpcionesHoja {
@@ -13,6 +13,8 @@ export interface OpcionesHoja {
   cromoM3?: boolean;
   /** Alto máximo como fracción de la pantalla (los menús usan 0,75). */
   altoMaximo?: number;
+  /** Nombre de la hoja cuando no tiene título a la vista (por defecto, el del control que la abrió). */
+  etiqueta?: string;
   anchoEscritorio?: number;
   centrado?: boolean;
   esDialogo?: boolean;
@@ -32,7 +34,7 @@ function abrir<T>(tipo: 'hoja' | 'dialogo' | 'menu', dibujar: Constructor<T>, ex
 /** Abre una hoja inferior; la promesa da el valor con que el contenido la cierra, o nada si se descarta. */
 export function zuHoja<T = unknown>(builder: Constructor<T>, opciones: OpcionesHoja = {}): Promise<T | undefined> {
   const descartable = opciones.barrierDismissible ?? true;
-  return abrir<T>('hoja', builder, { cromoM3: opciones.cromoM3 ?? false, altoMaximo: opciones.altoMaximo ?? 1 }, descartable);
+  return abrir<T>('hoja', builder, { cromoM3: opciones.cromoM3 ?? false, altoMaximo: opciones.altoMaximo ?? 1, etiqueta: opciones.etiqueta }, descartable);
 }
 
 /** Superficie de hoja que se arrastra hacia abajo para cerrar (si se puede descartar). */
@@ -43,7 +45,8 @@ function Hoja({ capa, cerrar }: { capa: Capa; cerrar: (v?: unknown) => void }) {
   const descartable = capa.opciones.descartable !== false;
   const m3 = extra.cromoM3 === true;
   const alto = typeof extra.altoMaximo === 'number' ? extra.altoMaximo : 1;
-  useFocoAlAbrir(ref);
+  useFocoAlAbrir(ref, () => (typeof extra.etiqueta === 'string' && extra.etiqueta) || nombreDe(capa.foco));
+  useFocoNoSeCae(ref);
 
   const abajo = (e: EventoPuntero) => {
     if (!descartable) return;

@@ -144,11 +144,11 @@ function VistaLista({ eventos, cargando }: { eventos: Docs; cargando: boolean })
               className={styles.chipDia}
               data-hoy={esHoy || undefined}
               disabled={!tiene}
-              aria-label={`${agenda.diaCorto(p.diaSemana)} ${p.dia}`}
+              aria-label={`${agenda.diaCorto(p.diaSemana)} ${p.dia}${esHoy ? ', hoy' : ''}`}
               style={esHoy ? { background: css(ZuColors.marcaSolida), color: '#fff' } : undefined}
               onClick={() => irA(etiqueta)}
             >
-              <span style={esHoy ? undefined : { color: css(tiene ? ZuColors.etiqueta2 : ZuColors.etiqueta3) }}>{agenda.diaCorto(p.diaSemana)}</span>
+              <span style={esHoy ? undefined : { color: css(tiene ? ZuColors.etiqueta2 : ZuColors.etiqueta3) }}>{agenda.diaCorto(p.diaSemana)}</span>{' '}
               <strong style={esHoy ? undefined : { color: css(tiene ? ZuColors.etiqueta : ZuColors.etiqueta2) }}>{p.dia}</strong>
               <i className={styles.punto} style={{ background: tiene ? (esHoy ? '#fff' : css(ZuColors.marca)) : 'transparent' }} />
             </button>

@@ -124,7 +124,7 @@ function Fila({ icono, color, etiqueta, valor, onTap, children }: { icono: strin
         <span className={styles.iconoTile} style={{ background: css(color) }}>
           <ZuIcono icono={icono} tam={17} color={0xffffffff} />
         </span>
-        <span className={styles.etiquetaFila}>{etiqueta}</span>
+        <span className={styles.etiquetaFila}>{etiqueta}</span>{' '}
         <span className={styles.valorFila}>{valor}</span>
         <ZuIcono icono="chevron_right" tam={18} color={ZuColors.etiqueta3} />
       </button>
@@ -324,7 +324,9 @@ function EditorEventoSheet({ o, cerrar }: { o: OpcionesEditor; cerrar: () => voi
         <button type="button" className={styles.pildoraCancelar} style={{ background: css(ZuColors.relleno) }} onClick={cerrar}>
           Cancelar
         </button>
-        <span className={styles.tituloHoja}>{creando ? 'Nuevo evento' : 'Editar evento'}</span>
+        <span className={styles.tituloHoja} role="heading" aria-level={2}>
+          {creando ? 'Nuevo evento' : 'Editar evento'}
+        </span>
         <button
           type="button"
           className={styles.pildoraGuardar}

@@ -12,6 +12,7 @@ import { AvatarApilados } from '../../widgets/Avatares';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
 import { mostrarDetalleEvento, PillRsvp, ChipRecurrencia } from './DetalleEventoSheet';
+import { BotonEtiquetado } from '../../widgets/nombre_visible';
 import styles from './agenda.module.css';
 
 async function eliminarDesdeTile(d: QueryDocumentSnapshot): Promise<void> {
@@ -78,7 +79,7 @@ function EventoTileBase({ doc }: { doc: QueryDocumentSnapshot }) {
         <ZuIcono icono="trash" tam={22} color={0xffffffff} />
       </div>
       <div ref={tarjeta} className={styles.tarjeta} onPointerDown={abajo} onPointerMove={mover} onPointerUp={soltar} onPointerCancel={soltar}>
-        <button type="button" className={styles.tarjetaToque} onClick={() => mostrarDetalleEvento(doc.ref)} aria-label={`Evento ${String(datos.titulo ?? '')}`}>
+        <BotonEtiquetado className={styles.tarjetaToque} onClick={() => mostrarDetalleEvento(doc.ref)} etiqueta={String(datos.titulo ?? '')}>
           <span className={styles.insignia} style={{ background: css(color) }}>
             <ZuIcono icono={agenda.iconoTipoEvento(tipo)} tam={22} color={0xffffffff} />
           </span>
@@ -101,7 +102,7 @@ function EventoTileBase({ doc }: { doc: QueryDocumentSnapshot }) {
               <AvatarApilados uids={rsvp.si} max={3} diametro={24} />
             </span>
           )}
-        </button>
+        </BotonEtiquetado>
         {puedeContestar && (
           <div className={styles.pildoras}>
             <PillRsvp etiqueta="Asistiré" primaria onTap={() => contestar('si')} />

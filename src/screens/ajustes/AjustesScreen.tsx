@@ -1,6 +1,7 @@
 // La pestaña Ajustes: la cabecera (quién es y su estado), el espacio actual y los grupos de filas.
 // Lo que se muestra sigue fuentes en vivo; la administración y los reportes salen del último dato
 // guardado mientras su consulta no contesta.
+import { BotonEtiquetado } from '../../widgets/nombre_visible';
 import { useEffect, useState } from 'react';
 import { collection, doc, flujoConsulta, flujoDoc, limit, query, where } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
@@ -78,12 +79,12 @@ function EncabezadoAjustes({ abrir }: { abrir: (r: ZuRuta<unknown>) => void }) {
   const detalle = { ...ZuType.footnote, color: css(ZuColors.etiqueta2), margin: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' } as const;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '16px 16px 0' }} data-zu="encabezado-ajustes">
-      <button type="button" onClick={tocar} aria-label="Tu perfil" style={{ border: 'none', background: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, cursor: 'pointer', maxWidth: '100%', color: 'inherit' }}>
+      <BotonEtiquetado onClick={tocar} etiqueta="Tu perfil" data-zu="tu-perfil" style={{ border: 'none', background: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, cursor: 'pointer', maxWidth: '100%', color: 'inherit' }}>
         {u && <AvatarPersona uid={u.uid} diametro={96} />}
         <span style={{ ...ZuType.title2, marginTop: 12, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{nombre}</span>
         {u && linea !== '' && <span style={detalle}>{linea}</span>}
         {u?.email && <span style={detalle}>{u.email}</span>}
-      </button>
+      </BotonEtiquetado>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'center', marginTop: 12 }} data-zu="pildoras-ajustes">
         {u && <EstadoPill datos={ficha} />}
         <PildoraCuentas />

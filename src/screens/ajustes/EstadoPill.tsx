@@ -178,7 +178,7 @@ function HojaEstado({ cerrar }: { cerrar: () => void }) {
             {info && (
               <div className={styles.resumen} style={{ background: css(ZuColors.tinte(colorEstado(info.color))) }}>
                 <span style={{ fontSize: 22 }}>{info.emoji}</span>
-                <span style={{ ...ZuType.headline, color: css(colorEstado(info.color)) }}>{info.label}</span>
+                <span style={{ ...ZuType.headline, color: css(ZuColors.textoBadge(colorEstado(info.color))) }}>{info.label}</span>
               </div>
             )}
             <ZuGrupo

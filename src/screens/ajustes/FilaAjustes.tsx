@@ -18,7 +18,7 @@ export interface FilaAjustesProps {
 
 export function FilaAjustes({ icono, titulo, subtitulo, trailing, onTap, destructiva = false, chevron = true }: FilaAjustesProps) {
   const [apretada, setApretada] = useState(false);
-  const color = destructiva ? ZuColors.rojo : ZuColors.etiqueta;
+  const color = destructiva ? ZuColors.rojoTexto : ZuColors.etiqueta;
   const contenido = (
     <>
       <span className={styles.hueco}>

@@ -113,12 +113,15 @@ function HojaCuentas({ cerrar }: { cerrar: () => void }) {
         {filas.map((c) => (
           <FilaCuenta key={c.uid} cuenta={c} actual={c.uid === actual} onTap={c.uid === actual ? undefined : () => irA(c)} onLongPress={() => void olvidar(c)} />
         ))}
-        <ZuPressable onTap={agregar} etiqueta="Agregar otra cuenta">
-          <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 52, padding: '0 4px', color: css(ZuColors.marca) }}>
-            <ZuIcono icono="person_add" tam={22} color={ZuColors.marca} />
-            <span style={ZuType.body}>Agregar otra cuenta</span>
-          </div>
-        </ZuPressable>
+        {/* Dentro de la lista solo van elementos de lista: «Agregar» también. */}
+        <div role="listitem">
+          <ZuPressable onTap={agregar} etiqueta="Agregar otra cuenta">
+            <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 52, padding: '0 4px', color: css(ZuColors.marca) }}>
+              <ZuIcono icono="person_add" tam={22} color={ZuColors.marca} />
+              <span style={ZuType.body}>Agregar otra cuenta</span>
+            </div>
+          </ZuPressable>
+        </div>
       </div>
     </div>
   );

@@ -53,7 +53,7 @@ export function ListaVirtual({ cuantas, alto, clave, fila, margen = 600, etiquet
     );
   }
   return (
-    <div ref={ref} role="list" aria-label={etiqueta} data-zu="lista-chats" style={{ position: 'relative', height: total }}>
+    <div ref={ref} role="list" aria-label={etiqueta} data-zu="lista-chats" data-zu-principal="" style={{ position: 'relative', height: total }}>
       {montadas}
     </div>
   );

@@ -23,7 +23,7 @@ export function MenuMas({ acciones, cerrar, origen = { x: 0, y: 0 } }: { accione
   // Al cuerpo del documento: ninguna transformación de la página lo desplaza.
   return createPortal(
     <>
-      <div className={styles.velo} aria-label="Menú" onClick={cerrar} data-zu="velo-mas" />
+      <div className={styles.velo} aria-hidden onClick={cerrar} data-zu="velo-mas" />
       <div className={`${styles.panel} ${asentado ? styles.asentado : ''}`} role="menu" aria-label="Más" data-zu="menu-mas" style={{ left: origen.x + 12, top: origen.y > 0 ? origen.y + 48 : undefined }}>
         {acciones.map((a, i) => {
           const color = a.marcada ? ZuColors.marca : ZuColors.etiqueta;

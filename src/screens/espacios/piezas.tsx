@@ -1,6 +1,7 @@
 // Las piezas de lista que comparten la pantalla de un espacio y sus secciones: un grupo con título,
 // una fila, el chevrón y el botón relleno de la hoja y del estado vacío.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useEtiquetaVisible } from '../../widgets/nombre_visible';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuGrupo } from '../../widgets/ZuCard';
@@ -53,11 +54,18 @@ export function FilaLista({ lider, titulo, subtitulo, fin, onTap, colorSubtitulo
         {contenido}
       </div>
     );
+  return <FilaTocable etiqueta={etiqueta} onTap={onTap}>{contenido}</FilaTocable>;
+}
+
+/** La fila pulsable: su etiqueta vale de nombre mientras nombra lo que enseña; si no, su contenido. */
+function FilaTocable({ etiqueta, onTap, children: contenido }: { etiqueta: string | undefined; onTap: () => void; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEtiquetaVisible(ref, etiqueta);
   return (
     <div
+      ref={ref}
       role="button"
       tabIndex={0}
-      aria-label={etiqueta}
       data-fila={etiqueta}
       className={`${styles.fila} ${styles.filaTap}`}
       onClick={onTap}

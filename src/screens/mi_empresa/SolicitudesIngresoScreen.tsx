@@ -54,10 +54,10 @@ interface EleccionPuesto {
 
 export function ZuFilaPuestoIngreso({ nombre, porOmision, onTap }: { nombre: string; porOmision: boolean; onTap: () => void }) {
   return (
-    <button type="button" className={styles.filaPuesto} onClick={onTap} aria-label={`Puesto con el que entran: ${nombre}. Toca para cambiarlo.`} data-zu="fila-puesto-ingreso">
+    <button type="button" className={styles.filaPuesto} onClick={onTap} aria-label={`Entran como ${nombre}${porOmision ? ' (por omisión)' : ''}. Toca para cambiarlo.`} data-zu="fila-puesto-ingreso">
       <ZuIcono icono="briefcase_fill" tam={22} color={ZuColors.marca} />
       <span className={styles.textos}>
-        <span style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta2) }}>Entran como</span>
+        <span style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta2) }}>Entran como</span>{' '}
         <span className={styles.unaLinea} style={{ ...ZuType.headline }}>
           {nombre}
           {porOmision ? ' (por omisión)' : ''}

@@ -7,7 +7,7 @@ import { esMapa, type Mapa } from '../../services/mapa';
 import { Notificaciones, type Diagnostico } from '../../services/notificaciones';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios_sesion';
-import { css, ZuColors } from '../../theme/colores';
+import { css, solidaDe, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AdaptiveSwitch } from '../../widgets/ZuControles';
 import { ZuIcono } from '../../widgets/ZuIcono';
@@ -87,7 +87,7 @@ function AvisoNoLlegan({ diag, reintentando, probando, onReintentar, onProbar }:
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <ZuIcono icono="bell_slash" tam={18} color={ZuColors.rojo} />
-        <span style={{ ...ZuType.headline, color: rojo }}>No te pueden llegar avisos</span>
+        <span style={{ ...ZuType.headline, color: css(ZuColors.rojoTexto) }}>No te pueden llegar avisos</span>
       </div>
       <span style={{ ...ZuType.subhead }}>{caso.texto}</span>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
@@ -95,7 +95,7 @@ function AvisoNoLlegan({ diag, reintentando, probando, onReintentar, onProbar }:
           type="button"
           disabled={reintentando}
           onClick={onReintentar}
-          style={{ ...ZuType.subhead, fontWeight: 600, padding: '8px 16px', borderRadius: 20, border: 'none', background: `color-mix(in srgb, ${rojo} 16%, transparent)`, color: rojo, cursor: 'pointer' }}
+          style={{ ...ZuType.subhead, fontWeight: 600, padding: '8px 16px', borderRadius: 20, border: 'none', background: css(solidaDe(ZuColors.rojo)), color: '#fff', cursor: 'pointer' }}
         >
           {caso.boton}
         </button>

@@ -21,13 +21,13 @@ function CambioLinea({ cambio }: { cambio: CambioNotas }) {
 }
 
 export function VersionCard({ version, actual }: { version: VersionNotas; actual: boolean }) {
-  const { marca } = useMarca();
+  const { marca, marcaSolida } = useMarca();
   return (
     <article className={styles.tarjeta} style={{ background: css(ZuColors.superficie) }} data-zu="version-notas" aria-label={`Versión ${version.version}`}>
       <div className={styles.cabeza}>
         <span style={ZuType.headline}>{`Versión ${version.version}`}</span>
         {actual && (
-          <span className={styles.actual} style={{ background: css(marca) }}>
+          <span className={styles.actual} style={{ background: css(marcaSolida) }}>
             Actual
           </span>
         )}

@@ -145,8 +145,9 @@ describe('centro de permisos', () => {
     await guardarPermisoPersona('a', Permiso.hilos, false);
     montar(<SelectorPersonaScreen />);
     await drenar();
-    const filas = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
-    expect(filas.filter((x) => x !== 'Atrás')).toEqual(['Sin nombre', 'Ana', 'zoe']);
+    // Cada fila se llama por lo que enseña: su nombre primero (y su puesto detrás).
+    const filas = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? (b.textContent ?? '').trim());
+    expect(filas.filter((x) => x !== 'Atrás')).toEqual([expect.stringMatching(/^Sin nombre/), expect.stringMatching(/^Ana/), expect.stringMatching(/^zoe/)]);
     expect(screen.getAllByText('Sin puesto')).toHaveLength(2);
     expect(screen.getByText('1 ajuste')).toBeTruthy();
   });

@@ -114,11 +114,11 @@ function Tarjeta({ n, onTap }: { n: Nodo; onTap: (p: Mapa) => void }) {
   }
   const nombre = textoDe(p.nombre) || 'Usuario';
   return (
-    <button type="button" className={styles.tarjeta} style={estilo} data-x={n.x} data-y={n.y} data-nodo={n.uid} aria-label={nombre} onClick={() => onTap(p)}>
+    <button type="button" className={styles.tarjeta} style={estilo} data-x={n.x} data-y={n.y} data-nodo={n.uid} aria-label={textoDe(p.puesto) !== '' ? `${nombre} ${textoDe(p.puesto)}` : nombre} onClick={() => onTap(p)}>
       <Disco p={p} />
       <span className={styles.nombre} style={{ ...ZuType.footnote, fontWeight: 600, color: css(ZuColors.etiqueta) }}>
         {nombre}
-      </span>
+      </span>{' '}
       {textoDe(p.puesto) !== '' && (
         <span className={styles.puesto} style={{ ...ZuType.caption2, fontWeight: 500, color: css(ZuColors.etiqueta2) }}>
           {textoDe(p.puesto)}

@@ -49,7 +49,6 @@ export function MetaCard({ nombre, hechas, total, objetivo, meta }: MetaCardProp
       data-nombre={nombre}
       role="button"
       tabIndex={0}
-      aria-label={`Meta ${nombre}`}
       onClick={abrir}
       onKeyDown={(e) => {
         if (e.key === 'Enter') abrir();
@@ -81,7 +80,7 @@ export function MetaCard({ nombre, hechas, total, objetivo, meta }: MetaCardProp
           )}
         </span>
       </div>
-      <BarraAvance fraccion={a.fraccion} color={color} />
+      <BarraAvance fraccion={a.fraccion} color={color} etiqueta={`Avance de ${nombre}`} />
       {numero && meta && (
         <div className={styles.filaMeta} onClick={(e) => e.stopPropagation()}>
           <span className={styles.textos} style={{ ...ZuType.caption2, color: css(ZuColors.etiqueta3) }}>

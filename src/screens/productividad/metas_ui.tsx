@@ -60,14 +60,15 @@ export function ChipTipoMeta({ etiqueta, icono, color }: { etiqueta: string; ico
   return (
     <span className={styles.chipTipo} style={{ background: css(ZuColors.tinte(color)) }}>
       <ZuIcono icono={icono} tam={11} color={color} />
-      <span style={{ ...ZuType.caption2, fontWeight: 600, color: css(color) }}>{etiqueta}</span>
+      {/* La tinta del chip es la de badge: el color tal cual no llega a 4,5:1 sobre su tinte (el gris, 2,8:1). */}
+      <span style={{ ...ZuType.caption2, fontWeight: 600, color: css(ZuColors.textoBadge(color)) }}>{etiqueta}</span>
     </span>
   );
 }
 
-export function BarraAvance({ fraccion, color, alto = 6 }: { fraccion: number; color: ZuColor; alto?: number }) {
+export function BarraAvance({ fraccion, color, alto = 6, etiqueta = 'Avance' }: { fraccion: number; color: ZuColor; alto?: number; etiqueta?: string }) {
   return (
-    <div className={styles.barra} style={{ height: alto, background: css(ZuColors.relleno) }} role="progressbar" aria-valuenow={Math.round(fraccion * 100)} aria-valuemin={0} aria-valuemax={100}>
+    <div className={styles.barra} style={{ height: alto, background: css(ZuColors.relleno) }} role="progressbar" aria-label={etiqueta} aria-valuenow={Math.round(fraccion * 100)} aria-valuemin={0} aria-valuemax={100}>
       <div className={styles.relleno} style={{ width: `${fraccion * 100}%`, background: css(color) }} />
     </div>
   );
@@ -105,7 +106,9 @@ function HojaMeta({ editar, cerrar }: { editar: DocumentSnapshot | null; cerrar:
         <button type="button" className={styles.botonNuevo} style={{ background: css(ZuColors.relleno) }} onClick={cerrar}>
           <span style={{ ...ZuType.subhead, color: css(ZuColors.marca) }}>Cancelar</span>
         </button>
-        <div style={{ ...ZuType.headline, textAlign: 'center' }}>{editar ? 'Editar meta' : 'Nueva meta'}</div>
+        <div role="heading" aria-level={2} style={{ ...ZuType.headline, textAlign: 'center' }}>
+          {editar ? 'Editar meta' : 'Nueva meta'}
+        </div>
         <button
           type="button"
           className={styles.botonNuevo}

@@ -41,6 +41,7 @@ import { arrancarSenalesDelShell } from './senales_shell';
 import { necesitaAceptarTerminos, necesitaTerminosNotifier } from './terminos';
 import { HojaTerminosActualizados } from './HojaTerminosActualizados';
 import styles from './RootShell.module.css';
+import { destinoInicial, tabulables } from '../../widgets/foco_modal';
 import { SeccionShell } from './SeccionShell';
 import { escucharAvisos } from '../../services/avisos';
 // Compromisos y decisiones se ofrecen en el chat desde el arranque.
@@ -426,6 +427,7 @@ export function RootShell() {
     return (
       <ZuCortinaEmpresa>
       <div className={styles.ancho} data-zu="shell" data-disposicion="ancha">
+        <SaltarAlContenido />
         <Sidebar secciones={disp.secciones} seleccionada={indexSeguro} ir={irDesdeLateral} chatsNoLeidos={chatsNoLeidos} senal={senal} />
         <div className={styles.contenidoAncho} inert={paginasAbiertas ? true : undefined} aria-hidden={paginasAbiertas || undefined}>
           {contenido}
@@ -438,6 +440,7 @@ export function RootShell() {
   return (
     <ZuCortinaEmpresa>
     <div className={styles.movil} data-zu="shell" data-disposicion="movil">
+      <SaltarAlContenido />
       <div className={styles.cuerpoMovil}>
         <BannerReconexion>{contenido}</BannerReconexion>
       </div>
@@ -461,5 +464,27 @@ export function RootShell() {
       </nav>
     </div>
     </ZuCortinaEmpresa>
+  );
+}
+
+/**
+ * El primer Tab del shell: «Saltar al contenido» lleva a lo principal de la sección a la vista (la
+ * primera fila de la lista de chats), sin recorrer la guía, la cabecera y los filtros.
+ */
+function SaltarAlContenido() {
+  const saltar = (e: { preventDefault: () => void; currentTarget: HTMLElement }) => {
+    e.preventDefault();
+    const shell = e.currentTarget.closest('[data-zu="shell"]');
+    const seccion = shell?.querySelector<HTMLElement>('[data-seccion][data-activa="true"]');
+    if (!seccion) return;
+    const principal = seccion.querySelector<HTMLElement>('[data-zu-principal]');
+    const destino = (principal && tabulables(principal)[0]) ?? destinoInicial(principal ?? seccion);
+    destino.focus();
+    destino.scrollIntoView?.({ block: 'nearest' });
+  };
+  return (
+    <a href="#contenido" className={styles.saltar} data-zu="saltar-contenido" onClick={saltar}>
+      Saltar al contenido
+    </a>
   );
 }

@@ -218,14 +218,14 @@ export function ResumenBarra({ docs, cubeta, onCubeta }: { docs: readonly Snap[]
             type="button"
             className={styles.celda}
             aria-pressed={sel}
-            aria-label={`${c.etiqueta}: ${n}`}
+            aria-label={`${n} ${c.etiqueta}`}
             onClick={() => onCubeta(c.cubeta)}
             style={{ background: css(ZuColors.superficie), borderColor: sel ? css(c.color) : 'transparent' }}
           >
             <ZuIconBadge icono={c.icono} color={c.color} tamano={28} />
             <span className={styles.cifra} style={{ color: css(n === 0 ? ZuColors.etiqueta3 : c.color) }}>
               {n}
-            </span>
+            </span>{' '}
             <span className={styles.unaLinea} style={{ ...ZuType.footnote, color: css(sel ? ZuColors.etiqueta : ZuColors.etiqueta2), fontWeight: sel ? 600 : 400 }}>
               {c.etiqueta}
             </span>

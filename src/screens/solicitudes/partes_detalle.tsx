@@ -78,7 +78,7 @@ export function Progreso({ estado }: { estado: string }) {
     return (
       <div className={styles.aviso} style={{ background: css(ZuColors.tinte(color)) }}>
         <ZuIcono icono={iconoEstado(estado)} tam={20} color={color} />
-        <span style={{ color: css(color), fontWeight: 600 }}>{bonito === 'Rechazada' ? 'Esta solicitud fue rechazada.' : 'Esta solicitud fue cancelada.'}</span>
+        <span style={{ color: css(ZuColors.textoBadge(color)), fontWeight: 600 }}>{bonito === 'Rechazada' ? 'Esta solicitud fue rechazada.' : 'Esta solicitud fue cancelada.'}</span>
       </div>
     );
   }
@@ -267,7 +267,7 @@ export function Seguimiento({ d }: { d: Datos }) {
                   {i < entradas.length - 1 && <span className={styles.lineaHito} style={{ background: css(ZuColors.separador) }} />}
                 </div>
                 <div className={styles.columna} style={{ paddingBottom: 10 }}>
-                  <span style={{ color: css(color), fontWeight: 600 }}>{estadoBonito(e)}</span>
+                  <span style={{ color: css(ZuColors.textoBadge(color)), fontWeight: 600 }}>{estadoBonito(e)}</span>
                   {txt(h.nota) && <span style={ZuType.footnote}>{txt(h.nota)}</span>}
                   {pie && <span style={ZuType.caption1}>{pie}</span>}
                 </div>

@@ -8,7 +8,7 @@ import { estadoFlujoDe } from '../../services/colaboracion/colaboracion';
 import type { Mapa } from '../../services/mapa';
 import { _guardarTiempoEnfoque, anotarSesionEnfoque, comenzarTarea, fmtDur, nuevaSesionEnfoque, segundosEnfoqueDe } from '../../services/tareas/detalle';
 import { estadoAsignacionDe, tareaAsignadaAMi } from '../../services/tareas/tareas';
-import { css, ZuColors } from '../../theme/colores';
+import { css, solidaDe, ZuColors } from '../../theme/colores';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { navegadorRaiz, ZuRuta } from '../../widgets/ZuNavegador';
 import styles from './TareaDetalleDone.module.css';
@@ -109,7 +109,8 @@ export function TarjetaEnfoque({ tareaRef, tarea, crono }: { tareaRef: DocumentR
   const total = guardados + crono.segundos;
   const titulo = crono.corriendo ? 'Enfocado…' : pausado ? 'En pausa' : total < 1 ? 'Sin empezar' : 'Enfoque';
   const linea = activo ? `Sesión: ${fmtDur(crono.segundos)}` : total < 1 ? 'Cronometra tu tiempo enfocado' : `Total dedicado: ${fmtDur(total)}`;
-  const colorPrincipal = crono.corriendo ? ZuColors.rojo : ZuColors.marca;
+  // Texto blanco encima: las variantes sólidas (la marca tal cual, en oscuro, deja el blanco en 2,7:1).
+  const colorPrincipal = crono.corriendo ? solidaDe(ZuColors.rojo) : ZuColors.marcaSolida;
   return (
     <div className={styles.tarjeta} data-zu="enfoque">
       <div className={styles.filaEnfoqueCabecera}>

@@ -37,6 +37,7 @@ import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { useMontado } from '../../widgets/montado';
 import { zuDialogo, zuHoja } from '../../widgets/zu_modal';
+import { BotonEtiquetado } from '../../widgets/nombre_visible';
 import { NuevoGrupoSheet, type NuevoGrupoResultado } from '../../widgets/colaboracion/NuevoGrupoSheet';
 import { navegadorRaiz } from '../../widgets/ZuNavegador';
 import { soyAdminNotifier, uidActual } from '../../services/usuarios/contexto';
@@ -141,7 +142,7 @@ function Notas({ tareaRef, notas, soloLectura }: { tareaRef: DocumentReference; 
     });
   };
   return (
-    <button type="button" className={`${styles.tarjeta} ${styles.notasBoton}`} onClick={() => void editar()} aria-label="Editar notas">
+    <button type="button" className={`${styles.tarjeta} ${styles.notasBoton}`} onClick={() => void editar()}>
       <span className={styles.notas} style={notas ? undefined : { color: css(ZuColors.etiqueta3) }}>
         {notas || 'Añadir notas…'}
       </span>
@@ -195,9 +196,9 @@ function FilaPersonas({ color, icono, etiqueta, uids, pista, onTap }: { color: Z
     </>
   );
   return onTap ? (
-    <button type="button" className={styles.filaPersonas} onClick={onTap} aria-label={etiqueta}>
+    <BotonEtiquetado className={styles.filaPersonas} onClick={onTap} etiqueta={etiqueta}>
       {contenido}
-    </button>
+    </BotonEtiquetado>
   ) : (
     <div className={styles.filaPersonas}>{contenido}</div>
   );

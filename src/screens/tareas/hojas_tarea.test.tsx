@@ -24,10 +24,10 @@ describe('hoja de una tarea nueva', () => {
     render(<CrearTareaSheet opciones={{}} cerrar={cerrar} />);
     const filas: [string, string][] = [
       ['Lista: General', 'General'],
-      ['Elegir responsables', 'Yo'],
-      ['Elegir observadores', 'Ninguno'],
-      ['Elegir día', 'Hoy'],
-      ['Elegir hora', 'Ninguna'],
+      ['Responsables: Yo', 'Yo'],
+      ['Observadores: Ninguno', 'Ninguno'],
+      ['Fecha: Hoy', 'Hoy'],
+      ['Hora: Ninguna', 'Ninguna'],
       ['Prioridad: Media', 'Media'],
       ['Ubicación: Ninguna', 'Ninguna'],
       ['Repetir: Una vez', 'Una vez'],
@@ -45,7 +45,7 @@ describe('hoja de una tarea nueva', () => {
 
   it('con una persona preseleccionada, «Responsables» da su primer nombre', () => {
     render(<CrearTareaSheet opciones={{ asignadoInicial: { uid: beto } }} cerrar={vi.fn()} />);
-    expect(screen.getByRole('button', { name: 'Elegir responsables' }).textContent).toContain('Beto');
+    expect(screen.getByRole('button', { name: /^Responsables:/ }).textContent).toContain('Beto');
   });
 
   it.each<[string, () => string[], string]>([

@@ -140,12 +140,13 @@ export function resumenPersonas(uids: readonly string[], respaldo: string): stri
 const nombreRecurrencia = (id: string) => RECURRENCIAS.find((r) => r.id === id)?.nombre ?? 'Una vez';
 
 /** Una fila de los detalles: su icono en un cuadrado de color, el nombre, el valor y un chevrón. */
-function FilaDetalle({ icono, color, titulo, valor, etiqueta, onTap }: { icono: string; color: ZuColor; titulo: string; valor: string; etiqueta: string; onTap: () => void }) {
+/** Una fila «Título  valor ›»: se llama como se lee («Fecha: Hoy»), para quien la nombra con la voz. */
+function FilaDetalle({ icono, color, titulo, valor, onTap }: { icono: string; color: ZuColor; titulo: string; valor: string; onTap: () => void }) {
   return (
     <button
       type="button"
       className={styles.filaDetalle}
-      aria-label={etiqueta}
+      aria-label={`${titulo}: ${valor}`}
       onClick={() => {
         haptico('seleccion');
         onTap();
@@ -154,7 +155,7 @@ function FilaDetalle({ icono, color, titulo, valor, etiqueta, onTap }: { icono: 
       <span className={styles.iconoDetalle} style={{ background: css(color) }}>
         <ZuIcono icono={icono} tam={17} color={0xffffffff} />
       </span>
-      <span className={styles.tituloDetalle}>{titulo}</span>
+      <span className={styles.tituloDetalle}>{titulo}</span>{' '}
       <span className={styles.valorDetalle}>{valor}</span>
       <ZuIcono icono="chevron_right" tam={16} color={ZuColors.etiqueta3} />
     </button>
@@ -290,14 +291,14 @@ export function CrearTareaSheet({ opciones, cerrar }: { opciones: OpcionesHojaTa
       <SelectorTipoTarea tipo={f.tipoTarea} onChanged={(id) => poner({ tipoTarea: id })} />
 
       <div className={styles.detalles} data-zu="detalles-tarea">
-        <FilaDetalle icono={f.chatId ? 'chat_bubble_fill' : 'list_bullet'} color={colorDeOrigen(f.origen)} titulo="Lista" valor={f.origen.trim() || 'General'} etiqueta={`Lista: ${f.origen.trim() || 'General'}`} onTap={() => void elegirLista()} />
-        <FilaDetalle icono="person_2_fill" color={ZuColors.azul} titulo="Responsables" valor={resumenPersonas(f.responsables, 'Yo')} etiqueta="Elegir responsables" onTap={elegirResponsables} />
-        <FilaDetalle icono="eye_fill" color={ZuColors.morado} titulo="Observadores" valor={resumenPersonas(f.observadores, 'Ninguno')} etiqueta="Elegir observadores" onTap={elegirObservadores} />
-        <FilaDetalle icono="calendar" color={ZuColors.rojo} titulo="Fecha" valor={f.vence === null ? 'Ninguna' : etiquetaVence({ venceTs: Timestamp.fromMillis(f.vence) })} etiqueta="Elegir día" onTap={() => void elegirFecha()} />
-        <FilaDetalle icono="clock" color={ZuColors.azul} titulo="Hora" valor={p && f.conHora ? textoHora(p.hora, p.minuto) : 'Ninguna'} etiqueta="Elegir hora" onTap={() => void elegirHora()} />
-        <FilaDetalle icono="flag_fill" color={ZuColors.naranja} titulo="Prioridad" valor={f.prioridad} etiqueta={`Prioridad: ${f.prioridad}`} onTap={() => void elegirPrioridad()} />
-        <FilaDetalle icono="location_solid" color={ZuColors.cian} titulo="Ubicación" valor={f.ubicacion.trim() || 'Ninguna'} etiqueta={`Ubicación: ${f.ubicacion.trim() || 'Ninguna'}`} onTap={() => void elegirUbicacion()} />
-        <FilaDetalle icono="repeat" color={ZuColors.verde} titulo="Repetir" valor={nombreRecurrencia(f.recurrencia)} etiqueta={`Repetir: ${nombreRecurrencia(f.recurrencia)}`} onTap={() => void elegirRecurrencia()} />
+        <FilaDetalle icono={f.chatId ? 'chat_bubble_fill' : 'list_bullet'} color={colorDeOrigen(f.origen)} titulo="Lista" valor={f.origen.trim() || 'General'} onTap={() => void elegirLista()} />
+        <FilaDetalle icono="person_2_fill" color={ZuColors.azul} titulo="Responsables" valor={resumenPersonas(f.responsables, 'Yo')} onTap={elegirResponsables} />
+        <FilaDetalle icono="eye_fill" color={ZuColors.morado} titulo="Observadores" valor={resumenPersonas(f.observadores, 'Ninguno')} onTap={elegirObservadores} />
+        <FilaDetalle icono="calendar" color={ZuColors.rojo} titulo="Fecha" valor={f.vence === null ? 'Ninguna' : etiquetaVence({ venceTs: Timestamp.fromMillis(f.vence) })} onTap={() => void elegirFecha()} />
+        <FilaDetalle icono="clock" color={ZuColors.azul} titulo="Hora" valor={p && f.conHora ? textoHora(p.hora, p.minuto) : 'Ninguna'} onTap={() => void elegirHora()} />
+        <FilaDetalle icono="flag_fill" color={ZuColors.naranja} titulo="Prioridad" valor={f.prioridad} onTap={() => void elegirPrioridad()} />
+        <FilaDetalle icono="location_solid" color={ZuColors.cian} titulo="Ubicación" valor={f.ubicacion.trim() || 'Ninguna'} onTap={() => void elegirUbicacion()} />
+        <FilaDetalle icono="repeat" color={ZuColors.verde} titulo="Repetir" valor={nombreRecurrencia(f.recurrencia)} onTap={() => void elegirRecurrencia()} />
       </div>
 
       <Etiqueta>RECORDATORIOS</Etiqueta>

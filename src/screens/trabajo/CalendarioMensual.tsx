@@ -47,7 +47,7 @@ export function CalendarioMensual({ inicial, elegir }: { inicial: number; elegir
         <button type="button" className={styles.chevron} aria-label="Mes anterior" onClick={() => setMes((m) => mesVecino(m, -1))}>
           <ZuIcono icono="chevron_left" color={ZuColors.marca} />
         </button>
-        <span style={ZuType.headline}>{`${nombre[0]!.toUpperCase()}${nombre.slice(1)} ${mes.anio}`}</span>
+        <span role="heading" aria-level={2} style={ZuType.headline}>{`${nombre[0]!.toUpperCase()}${nombre.slice(1)} ${mes.anio}`}</span>
         <button type="button" className={styles.chevron} aria-label="Mes siguiente" onClick={() => setMes((m) => mesVecino(m, 1))}>
           <ZuIcono icono="chevron_right" color={ZuColors.marca} />
         </button>
@@ -59,38 +59,41 @@ export function CalendarioMensual({ inicial, elegir }: { inicial: number; elegir
           </span>
         ))}
       </div>
-      <div className={styles.rejillaMes} role="grid">
-        {Array.from({ length: huecos }, (_, i) => (
-          <span key={`h${i}`} />
+      <div className={styles.rejillaMes} role="grid" aria-label={`${nombre} ${mes.anio}`}>
+        {/* Filas de siete (huecos del principio incluidos) que no cuentan para la rejilla de CSS. */}
+        {Array.from({ length: Math.ceil((huecos + dias) / 7) }, (_, f) => (
+          <div key={f} role="row" className={styles.filaRejillaMes}>
+            {Array.from({ length: 7 }, (_, c) => {
+              const n = f * 7 + c - huecos + 1;
+              if (n < 1 || n > dias) return <span key={c} role="gridcell" />;
+              const dia = cal.instante(mes.anio, mes.mes, n);
+              const clave = claveDia(dia);
+              const elegido = clave === claveElegido;
+              const esHoy = clave === claveHoy;
+              const color = elegido ? css(0xffffffff) : esHoy ? css(ZuColors.marca) : css(ZuColors.etiqueta);
+              return (
+                <button
+                  key={c}
+                  type="button"
+                  role="gridcell"
+                  className={styles.celdaMes}
+                  aria-selected={elegido}
+                  aria-label={`${n} de ${nombre}${esHoy ? ', hoy' : ''}`}
+                  data-marcado={marcados.has(n) || undefined}
+                  data-hoy={esHoy || undefined}
+                  style={{
+                    background: elegido ? css(ZuColors.marcaSolida) : 'transparent',
+                    boxShadow: esHoy && !elegido ? `inset 0 0 0 1.5px ${css(ZuColors.marca)}` : undefined,
+                  }}
+                  onClick={() => elegir(soloDia(dia))}
+                >
+                  <span style={{ ...ZuType.subhead, color, fontWeight: esHoy || elegido ? 700 : 400 }}>{n}</span>
+                  {marcados.has(n) && <span className={styles.puntoMes} style={{ background: elegido ? css(0xffffffff) : css(ZuColors.marca) }} />}
+                </button>
+              );
+            })}
+          </div>
         ))}
-        {Array.from({ length: dias }, (_, i) => {
-          const n = i + 1;
-          const dia = cal.instante(mes.anio, mes.mes, n);
-          const clave = claveDia(dia);
-          const elegido = clave === claveElegido;
-          const esHoy = clave === claveHoy;
-          const color = elegido ? css(0xffffffff) : esHoy ? css(ZuColors.marca) : css(ZuColors.etiqueta);
-          return (
-            <button
-              key={n}
-              type="button"
-              role="gridcell"
-              className={styles.celdaMes}
-              aria-selected={elegido}
-              aria-label={`${n} de ${nombre}`}
-              data-marcado={marcados.has(n) || undefined}
-              data-hoy={esHoy || undefined}
-              style={{
-                background: elegido ? css(ZuColors.marcaSolida) : 'transparent',
-                boxShadow: esHoy && !elegido ? `inset 0 0 0 1.5px ${css(ZuColors.marca)}` : undefined,
-              }}
-              onClick={() => elegir(soloDia(dia))}
-            >
-              <span style={{ ...ZuType.subhead, color, fontWeight: esHoy || elegido ? 700 : 400 }}>{n}</span>
-              {marcados.has(n) && <span className={styles.puntoMes} style={{ background: elegido ? css(0xffffffff) : css(ZuColors.marca) }} />}
-            </button>
-          );
-        })}
       </div>
     </div>
   );

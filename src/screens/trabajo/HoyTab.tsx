@@ -69,15 +69,16 @@ const Celda = memo(function Celda({ dia, elegido, esHoy, cuenta, pasado, onDia }
       data-zu="celda-dia"
       data-dia={claveDia(dia)}
       aria-pressed={elegido}
-      aria-label={`${p.dia} de ${MESES[p.mes - 1]}${pend ? `, ${pend} por hacer` : ''}`}
+      aria-label={`${p.dia} de ${MESES[p.mes - 1]}${esHoy ? ', hoy' : ''}${pend ? `, ${pend} por hacer` : ''}`}
       onClick={() => {
         haptico('seleccion');
         onDia(dia);
       }}
     >
       <span className={styles.cajaCelda} style={{ background: css(elegido ? ZuColors.marcaSolida : ZuColors.superficie), boxShadow: esHoy && !elegido ? `inset 0 0 0 1.5px ${css(ZuColors.marca)}` : undefined }}>
-        {p.dia === 1 && <span className={styles.mesCelda} style={{ ...ZuType.caption2, fontWeight: 700, color: elegido ? blanco(0.95) : css(ZuColors.marca) }}>{MESES[p.mes - 1]!.slice(0, 3)}</span>}
-        <span style={{ ...ZuType.caption2, color: elegido ? blanco(0.95) : css(ZuColors.etiqueta2) }}>{DIAS_CORTOS[p.diaSemana - 1]}</span>
+        {/* El mes, el día de la semana y la cuenta se pintan desde CSS: lo que se lee como texto es el número, y el nombre empieza por él. */}
+        {p.dia === 1 && <span className={`${styles.mesCelda} ${styles.pintado}`} data-texto={MESES[p.mes - 1]!.slice(0, 3)} style={{ ...ZuType.caption2, fontWeight: 700, color: elegido ? blanco(0.95) : css(ZuColors.marca) }} />}
+        <span className={styles.pintado} data-texto={DIAS_CORTOS[p.diaSemana - 1]} style={{ ...ZuType.caption2, color: elegido ? blanco(0.95) : css(ZuColors.etiqueta2) }} />
         <span style={{ ...ZuType.headline, fontWeight: 700, marginTop: 2, color: elegido ? '#fff' : css(esHoy ? ZuColors.marca : ZuColors.etiqueta) }}>{p.dia}</span>
         {total > 0 && (
           <span className={styles.barra} style={{ background: elegido ? blanco(0.24) : `color-mix(in srgb, ${css(acento)} 22%, transparent)` }}>
@@ -86,9 +87,7 @@ const Celda = memo(function Celda({ dia, elegido, esHoy, cuenta, pasado, onDia }
         )}
       </span>
       {pend > 0 ? (
-        <span className={styles.pildora} data-zu="pendientes-dia" style={{ background: css(acento), boxShadow: `0 0 0 1.5px ${css(ZuColors.fondo)}` }}>
-          {pend}
-        </span>
+        <span className={`${styles.pildora} ${styles.pintado}`} data-zu="pendientes-dia" data-texto={pend} style={{ background: css(acento), boxShadow: `0 0 0 1.5px ${css(ZuColors.fondo)}` }} />
       ) : total > 0 ? (
         <span className={styles.todoHecho} data-zu="dia-hecho" style={{ background: css(ZuColors.verde), boxShadow: `0 0 0 1.5px ${css(ZuColors.fondo)}` }}>
           <ZuIcono icono="check" tam={10} color={0xffffffff} />

@@ -163,7 +163,7 @@ export function TrabajoScreen({ comoPagina = false }: { comoPagina?: boolean } =
       <button type="button" className={styles.bloqueDia} data-zu="titulo-dia" aria-label={`${tituloDia(dia, hoy)}, ${subtituloDia(dia)}. Elegir día`} onClick={() => void elegirEnMes()}>
         <span className={styles.unaLinea} style={ZuType.largeTitle}>
           {tituloDia(dia, hoy)}
-        </span>
+        </span>{' '}
         <span className={styles.unaLinea} style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta2) }}>
           {subtituloDia(dia)}
         </span>

@@ -162,7 +162,7 @@ function MenuContextual({ o, elegir, cerrar }: { o: OpcionesMenuMensaje; elegir:
   const tabDe = (i: number) => (i === Math.min(activa, n - 1) ? 0 : -1);
   return (
     <div ref={raizRef} className={styles.raiz} data-zu="menu-mensaje" data-propio={o.propio} onKeyDown={(e) => raizRef.current && atraparTab(e, raizRef.current)}>
-      <div className={styles.fondo} data-asentado={asentado} onClick={cerrar} aria-label="Cerrar" role="presentation" />
+      <div className={styles.fondo} data-asentado={asentado} onClick={cerrar} aria-hidden />
       <div className={styles.contenido} onClick={cerrar}>
         <div
           ref={barraRef}
