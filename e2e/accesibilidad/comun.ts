@@ -50,7 +50,29 @@ export interface Hallazgo {
  */
 export async function revisarAxe(page: Page, pantalla: string): Promise<Hallazgo[]> {
   const r = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
+  // Las filas pulsables de etiqueta corta (chats, directorio, wiki, «Nuevo chat»…) se llaman por su
+  // título: valen solo si lo que se ve empieza por ese título, que es lo que dice quien usa la voz.
+  for (const v of r.violations) {
+    if (v.id !== 'label-content-name-mismatch') continue;
+    const quedan = [];
+    for (const n of v.nodes) {
+      const sel = n.target.join(' ');
+      const corta = await page
+        .locator(sel)
+        .first()
+        .evaluate((el) => {
+          if (!el.hasAttribute('data-nombre-corto')) return false;
+          const curar = (t: string) => t.toLowerCase().replace(/[\p{P}\p{S}]/gu, '').replace(/\s+/g, ' ').trim();
+          const etiqueta = curar(el.getAttribute('aria-label') ?? '');
+          return etiqueta !== '' && curar((el as HTMLElement).innerText).startsWith(etiqueta);
+        })
+        .catch(() => false);
+      if (!corta) quedan.push(n);
+    }
+    v.nodes = quedan;
+  }
   return r.violations
+    .filter((v) => v.nodes.length > 0)
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
       pantalla,

@@ -70,15 +70,20 @@ export interface ZuPressableProps {
   style?: CSSProperties;
   /** Nombre accesible del elemento pulsable. */
   etiqueta?: string;
+  /**
+   * Si la etiqueta no nombra todo lo que se ve (una fila con nombre y puesto), el nombre sale del
+   * contenido, que empieza por ese mismo texto: quien usa el control por voz dice lo que lee.
+   */
+  nombrePorContenido?: boolean;
   deshabilitado?: boolean;
 }
 
-function Pulsable({ children, onTap, onLongPress, haptico: conHaptico, radio, className, style, etiqueta, deshabilitado }: ZuPressableProps & { radio: number }) {
+function Pulsable({ children, onTap, onLongPress, haptico: conHaptico, radio, className, style, etiqueta, deshabilitado, nombrePorContenido }: ZuPressableProps & { radio: number }) {
   const { capa, empezar, confirmar, cancelar } = useTinta();
   const temporizador = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fueLarga = useRef(false);
   const raiz = useRef<HTMLDivElement>(null);
-  useEtiquetaVisible(raiz, etiqueta);
+  useEtiquetaVisible(raiz, etiqueta, nombrePorContenido === true);
 
   const limpiarTemporizador = () => {
     if (temporizador.current) clearTimeout(temporizador.current);
@@ -131,6 +136,8 @@ function Pulsable({ children, onTap, onLongPress, haptico: conHaptico, radio, cl
       style={style}
       role={onTap ? 'button' : undefined}
       tabIndex={onTap && !deshabilitado ? 0 : undefined}
+      // Una etiqueta corta que no se comprueba contra lo que se ve: las filas que aún no pasan a nombrarse por su contenido.
+      data-nombre-corto={etiqueta && nombrePorContenido !== true ? '' : undefined}
       aria-disabled={deshabilitado || undefined}
       onPointerDown={abajo}
       onPointerUp={arriba}

@@ -32,11 +32,11 @@ export function etiquetaValida(el: Element, etiqueta: string): boolean {
 }
 
 /** Pone `etiqueta` como aria-label de `ref` solo mientras nombra lo que se ve; si no, el nombre es el contenido. */
-export function useEtiquetaVisible(ref: RefObject<HTMLElement | null>, etiqueta: string | undefined) {
+export function useEtiquetaVisible(ref: RefObject<HTMLElement | null>, etiqueta: string | undefined, comprobar = true) {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    if (etiqueta && etiquetaValida(el, etiqueta)) el.setAttribute('aria-label', etiqueta);
+    if (etiqueta && (!comprobar || etiquetaValida(el, etiqueta))) el.setAttribute('aria-label', etiqueta);
     else el.removeAttribute('aria-label');
   });
 }

@@ -101,7 +101,7 @@ export function _FilaResultadoBusqueda({ resultado: r, consultaPlegada, onTap }:
   const autor = autorDe(r.msg);
   const fragmento = _fragmentoBusqueda(r.texto, consultaPlegada);
   return (
-    <ZuPressable onTap={onTap} radio={0} etiqueta={titulo} haptico={false}>
+    <ZuPressable onTap={onTap} radio={0} etiqueta={titulo} haptico={false} nombrePorContenido>
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12, padding: '8px 16px' }} data-zu="fila-resultado">
         <AvatarGradiente radio={22} color={colorChat(chat.color)} fotoUrl={txt(chat.fotoUrl) || null} icono={chat.esCanal === true ? 'speaker_2_fill' : undefined} texto={chat.esCanal === true ? undefined : txt(chat.iniciales) || '?'} nombre={titulo} />
         <div style={{ flex: 1, minWidth: 0 }}>

@@ -223,7 +223,7 @@ export function GrupoPermisos() {
 
 export function FilaNav({ icono, color, titulo, subtitulo, badge, onTap }: FilaNavProps) {
   return (
-    <ZuPressable onTap={onTap} radio={0} etiqueta={titulo}>
+    <ZuPressable onTap={onTap} radio={0} etiqueta={titulo} nombrePorContenido>
       <div className={styles.filaNav}>
         <ZuIconBadge icono={icono} color={color} tamano={32} />
         <div className={styles.textos}>

@@ -50,6 +50,7 @@ function FilaPersona({ persona, propios }: { persona: PersonaSelector; propios: 
     <ZuPressable
       radio={0}
       etiqueta={nombre || 'Sin nombre'}
+      nombrePorContenido
       onTap={() => void nav.push(new ZuRuta(() => <MatrizScreen ambito="persona" id={persona.uid} nombre={nombre || 'Persona'} tituloAnterior="Por persona" />))}
     >
       <div className={styles.filaNav}>
