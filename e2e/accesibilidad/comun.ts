@@ -63,8 +63,13 @@ export async function revisarAxe(page: Page, pantalla: string): Promise<Hallazgo
         .evaluate((el) => {
           if (!el.hasAttribute('data-nombre-corto')) return false;
           const curar = (t: string) => t.toLowerCase().replace(/[\p{P}\p{S}]/gu, '').replace(/\s+/g, ' ').trim();
+          // Lo que se ve sin iconos ni lo oculto a propósito, como lo lee axe.
+          const visto = (n: Element): string =>
+            [...n.childNodes]
+              .map((c) => (c.nodeType === Node.TEXT_NODE ? ` ${c.textContent ?? ''} ` : c instanceof Element && !c.hasAttribute('data-icono') && c.getAttribute('aria-hidden') !== 'true' ? visto(c) : ''))
+              .join('');
           const etiqueta = curar(el.getAttribute('aria-label') ?? '');
-          return etiqueta !== '' && curar((el as HTMLElement).innerText).startsWith(etiqueta);
+          return etiqueta !== '' && curar(visto(el)).startsWith(etiqueta);
         })
         .catch(() => false);
       if (!corta) quedan.push(n);

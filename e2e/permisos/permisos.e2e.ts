@@ -72,7 +72,7 @@ async function confirmar(page: Page, accion = 'Restablecer') {
 
 test('la administradora edita la base, un puesto y una persona, y restablece', async ({ browser, esc }) => {
   const ana = await entrar(browser, esc, 'ana');
-  await ana.getByRole('button', { name: 'Permisos', exact: true }).click();
+  await ana.getByRole('button', { name: 'Permisos Qué puede hacer cada puesto' }).click();
   await ana.getByRole('button', { name: 'Permisos base' }).click();
   const v = visible(ana);
   await expect(v.getByRole('switch')).toHaveCount(59);
@@ -118,11 +118,11 @@ test('la administradora edita la base, un puesto y una persona, y restablece', a
 test('al miembro se le cierra la pantalla en vivo y el servidor le niega la escritura directa', async ({ browser, esc }) => {
   const leo = await entrar(browser, esc, 'leo');
   const ana = await entrar(browser, esc, 'ana');
-  await expect(leo.getByRole('button', { name: 'Permisos', exact: true })).toHaveCount(0);
+  await expect(leo.getByRole('button', { name: 'Permisos Qué puede hacer cada puesto' })).toHaveCount(0);
   await leo.getByRole('button', { name: 'Pantalla de tareas' }).click();
   await expect(leo.getByText('Contenido de tareas')).toBeVisible();
 
-  await ana.getByRole('button', { name: 'Permisos', exact: true }).click();
+  await ana.getByRole('button', { name: 'Permisos Qué puede hacer cada puesto' }).click();
   await ana.getByRole('button', { name: 'Permisos base' }).click();
   await visible(ana).getByRole('switch', { name: 'Crear tareas' }).click();
 

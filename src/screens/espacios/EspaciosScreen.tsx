@@ -49,7 +49,7 @@ function EspacioCard({ fila }: { fila: Fila }) {
     void nav.push(new ZuRuta(() => <EspacioScreen espacioId={fila.id} data={d} />));
   };
   return (
-    <ZuClicable onTap={abrir} radio={16} etiqueta={`Espacio ${nombre}`}>
+    <ZuClicable onTap={abrir} radio={16} etiqueta={nombre}>
       <div className={styles.card} style={{ background: css(ZuColors.superficie) }} data-zu="espacio-card">
         <AvatarGradiente radio={26} color={argb(colorEspacio(d))} texto={inicialesDe(nombre)} />
         <span className={styles.textos}>

@@ -115,7 +115,7 @@ function Tarjeta({ p, children, onTap, etiqueta }: { p: Mapa; children?: React.R
   const puesto = textoDe(p.puesto);
   return (
     <div className={styles.tarjeta} data-tarjeta={etiqueta} style={{ background: css(ZuColors.tinte(marca)), borderColor: `color-mix(in srgb, ${css(marca)} 35%, transparent)` }}>
-      <ZuClicable onTap={onTap} etiqueta={etiqueta} style={{ flex: 1, minWidth: 0 }}>
+      <ZuClicable onTap={onTap} etiqueta={textoDe(p.nombre) || 'Usuario'} style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <AvatarPersona uid={textoDe(p.uid)} diametro={52} mostrarEstado />
           <span className={styles.textos}>
