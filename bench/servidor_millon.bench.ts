@@ -2,7 +2,8 @@
 // el primer arranque (con las reparaciones pendientes, como tras actualizar), su CPU y su memoria;
 // el segundo; y la búsqueda como la llama la app (buscarMensajes por HTTP con la ficha de sesión),
 // en frío (la primera de cada consulta tras arrancar) y en caliente. TAVIRO_BENCH_MENSAJES cambia
-// el tamaño; TAVIRO_BENCH_VUELTAS, las vueltas (cada una, con su copia nueva de la base).
+// el tamaño; TAVIRO_BENCH_VUELTAS, las vueltas (cada una, con su copia nueva de la base);
+// TAVIRO_BENCH_PERFIL=carpeta deja ahí el perfil de CPU de cada arranque (--cpu-prof).
 import fs from 'node:fs';
 import path from 'node:path';
 import { construirServidor } from '../scripts/construir-servidor';
@@ -34,7 +35,8 @@ function uso(pid: number): { cpu: number; rss: number; pico: number } {
 
 async function arrancar(carpeta: string, entrada: string): Promise<{ srv: ProcesoServidor; ms: number; cpu: number; rss: number; pico: number }> {
   const t0 = performance.now();
-  const srv = await arrancarProcesoServidor(carpeta, { entrada });
+  const perfil = process.env.TAVIRO_BENCH_PERFIL ? ['--cpu-prof', `--cpu-prof-dir=${process.env.TAVIRO_BENCH_PERFIL}`] : [];
+  const srv = await arrancarProcesoServidor(carpeta, { entrada, argumentosNode: perfil });
   const ms = performance.now() - t0;
   return { srv, ms, ...uso(srv.proceso.pid!) };
 }

@@ -1,6 +1,6 @@
 // Punto de entrada: `npm start` y las pruebas de navegador arrancan esto.
 import path from 'node:path';
-import { lineaDeFallo, problemasAlArrancar } from './arranque/arranque';
+import { lineaDeFallo, problemasAlArrancar, revisarBaseAparte } from './arranque/arranque';
 import { anotarPid } from './operador/copia';
 import { explicarFalloEscucha, leerConfiguracion } from './configuracion';
 import { extensionPruebas, pruebasActivas } from './pruebas/rutas';
@@ -13,11 +13,14 @@ import { activarZonaDePruebas } from './reglas/tabla';
 import { extensionAvisos } from './avisos/servidor';
 
 // Un ajuste mal puesto o una base que falta, dañada o de solo lectura: una línea cada uno y fuera.
-const problemas = problemasAlArrancar(path.resolve(process.env.TAVIRO_DATOS?.trim() || './datos'));
+const carpetaDatos = path.resolve(process.env.TAVIRO_DATOS?.trim() || './datos');
+const problemas = problemasAlArrancar(carpetaDatos);
 if (problemas.length) {
   for (const l of problemas) console.error(l);
   process.exit(1);
 }
+// Una base grande se revisa en otro hilo mientras se arranca; si está dañada, el servidor para.
+const revision = revisarBaseAparte(carpetaDatos);
 const config = leerConfiguracion();
 // Solo los procesos de las pruebas del motor (arrancarProcesoServidor) abren su zona suelta.
 if (process.env.TAVIRO_ZONA_PRUEBAS === '1') activarZonaDePruebas();
@@ -39,5 +42,12 @@ async function parar(senal: string) {
   await servidor.cerrar();
   process.exit(0);
 }
+void revision.then(async (linea) => {
+  if (!linea || cerrando) return;
+  console.error(linea);
+  cerrando = true;
+  await servidor.cerrar().catch(() => {});
+  process.exit(1);
+});
 process.on('SIGTERM', () => void parar('SIGTERM'));
 process.on('SIGINT', () => void parar('SIGINT'));

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { problemasAlArrancar } from './arranque';
+import { problemasAlArrancar, revisarBaseAparte } from './arranque';
 import { AJUSTES } from './ajustes';
 import { ejecutarAdmin } from '../admin';
 
@@ -126,6 +126,20 @@ describe('la base de datos al arrancar', () => {
     expect(lineas).toHaveLength(1);
     expect(lineas[0]).toMatch(motivo);
     expect(lineas[0]).toContain(db(d));
+  });
+
+  it('una base mayor que el tope de la revisión previa se revisa en otro hilo: dañada, lo dice igual', async () => {
+    const buena = await conDatos('grande-buena');
+    expect(problemasAlArrancar(buena, base, 0)).toEqual([]);
+    expect(await revisarBaseAparte(buena, 0)).toBeNull();
+    // La pequeña ya se revisó antes de abrirla.
+    expect(await revisarBaseAparte(buena)).toBeNull();
+    const d = await conDatos('grande');
+    casos.find(([n]) => n === 'con páginas dañadas')![1](d);
+    expect(problemasAlArrancar(d, base, 0)).toEqual([]);
+    const l = await revisarBaseAparte(d, 0);
+    expect(l).toMatch(/está dañada/);
+    expect(l).toContain(db(d));
   });
 
   it('una carpeta nueva (sin base ni datos) arranca', () => {

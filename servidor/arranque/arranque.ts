@@ -5,25 +5,52 @@ import path from 'node:path';
 import { comprobarAjustes } from './ajustes';
 import { revisarPaginas } from '../documentos/almacen';
 import { esBaseDanada, explicarBaseDanada, problemaDeBase } from '../documentos/comprobar-base';
+import { revisarPaginasAparte } from '../documentos/revision-aparte';
+
+/**
+ * Hasta este tamaño la base se revisa entera antes de abrirla (unas decenas de ms); una mayor, en
+ * otro hilo mientras el servidor arranca (ver revisarBaseAparte): recorrerla costaba segundos.
+ */
+export const REVISION_PREVIA_MAX = 16 * 1024 * 1024;
 
 /** Las líneas que impiden arrancar (vacío: se puede). */
-export function problemasAlArrancar(datos: string, entorno: NodeJS.ProcessEnv = process.env): string[] {
+export function problemasAlArrancar(datos: string, entorno: NodeJS.ProcessEnv = process.env, revisionPreviaMax = REVISION_PREVIA_MAX): string[] {
   const ajustes = comprobarAjustes(entorno);
   if (ajustes.length) return ajustes;
   const base = problemaDeBase(datos);
   if (base) return [base];
   const db = path.join(datos, 'taviro.db');
-  if (!fs.existsSync(db)) return [];
+  if (!fs.existsSync(db) || fs.statSync(db).size > revisionPreviaMax) return [];
   // Páginas dañadas dentro de una base bien formada: se dice aquí, nombrando la base, y no más
   // tarde como el fallo de la primera pieza que la lea.
   try {
-    const r = revisarPaginas(db);
-    if (r !== 'ok') return [explicarBaseDanada(db, r)];
+    return lineaDeRevision(db, revisarPaginas(db));
   } catch (e) {
-    if (esBaseDanada(e)) return [explicarBaseDanada(db, (e as Error).message)];
-    return [`No se puede abrir la base de datos ${db}: ${(e as Error).message}`];
+    return lineaDeRevision(db, e);
   }
-  return [];
+}
+
+function lineaDeRevision(db: string, r: unknown): string[] {
+  if (r === 'ok') return [];
+  if (typeof r === 'string') return [explicarBaseDanada(db, r)];
+  if (esBaseDanada(r)) return [explicarBaseDanada(db, (r as Error).message)];
+  return [`No se puede abrir la base de datos ${db}: ${(r as Error).message}`];
+}
+
+/**
+ * La revisión de páginas de una base mayor que `revisionPreviaMax`, en otro hilo: la línea que
+ * impide seguir, o null si está bien (o si ya se revisó antes de abrirla, o no hay base).
+ */
+export async function revisarBaseAparte(datos: string, revisionPreviaMax = REVISION_PREVIA_MAX): Promise<string | null> {
+  const db = path.join(datos, 'taviro.db');
+  if (!fs.existsSync(db) || fs.statSync(db).size <= revisionPreviaMax) return null;
+  let r: unknown;
+  try {
+    r = await revisarPaginasAparte(db);
+  } catch (e) {
+    r = e;
+  }
+  return lineaDeRevision(db, r)[0] ?? null;
 }
 
 /** Un fallo al arrancar dicho en una línea (sin pila): el mensaje y, si lo hay, el código del sistema. */
