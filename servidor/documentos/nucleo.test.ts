@@ -515,6 +515,32 @@ describe('difusión tras la confirmación', () => {
   });
 });
 
+describe('consultar con reglas', () => {
+  it('da lo que cada lector puede leer, con límite o sin él, también tras cambiar quién lee qué', async () => {
+    await sembrar();
+    const chats = 'empresas/e1/chats';
+    const verdad = (uid: string, limite?: number) =>
+      almacen
+        .consultar({ coleccion: chats, filtros: [] })
+        .filter((d) => puedeLeer(uid, d.ruta, d.datos, { leer: (r) => almacen.leer(r)?.datos ?? null, coleccion: () => [] }))
+        .slice(0, limite)
+        .map((d) => d.ruta);
+    const mirar = () => {
+      for (const uid of [...USUARIOS, 'ajeno']) {
+        for (const limite of [undefined, 1, 2, 10]) {
+          const c = consultaDeJson({ coleccion: chats, filtros: [], ...(limite ? { limite } : {}) });
+          expect(nucleo.consultar({ uid }, c).map((d) => d.ruta), `${uid} · ${limite}`).toEqual(verdad(uid, limite));
+        }
+      }
+    };
+    mirar();
+    await escribir([prepararUpdate('empresas/e1/chats/par', { miembros: ['u1', 'u2', 'u3'] }), prepararUpdate('empresas/e1/espacios/sp', { miembros: ['u4'] })]);
+    mirar();
+    await escribir([prepararUpdate('empresas/e1/usuarios/u1', { activo: false })]);
+    mirar();
+  });
+});
+
 describe('contar', () => {
   it('en los índices da lo mismo que leer y juzgar cada documento, para cada lector', async () => {
     await sembrar();

@@ -440,8 +440,11 @@ export class Nucleo {
     // solo recorrido: el resultado sin reglas se guarda hasta que se escriba en la colección. Si el
     // lector puede leer todo lo que trae, es también el suyo; si no, se recorre con sus reglas.
     if (admitida) {
-      const memo = new Map<string, Map<string | null, boolean>>();
       const crudos = this.almacen.consultar(c);
+      // Si trae todo lo que hay (sin límite o sin llegar a él), lo suyo es eso mismo filtrado con
+      // sus reglas: no se vuelve a leer de la base (la lista de 2.000 chats en cada búsqueda).
+      if (c.limite === undefined || crudos.length < c.limite) return crudos.filter((d) => puedeLeer(autor.uid, d.ruta, d.datos, l));
+      const memo = new Map<string, Map<string | null, boolean>>();
       if (crudos.every((d) => puedeLeerMemo(autor.uid, d.ruta, d.datos, l, memo))) return crudos;
     }
     return this.almacen.consultar(c, (d) => puedeLeer(autor.uid, d.ruta, d.datos, l), admitida);
