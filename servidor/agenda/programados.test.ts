@@ -84,4 +84,31 @@ describe('mensajes programados', () => {
     expect(cal.partes(feb)).toMatchObject({ mes: 2, dia: 28, hora: 9 });
     expect(cal.partes(siguienteEnvio('mensual', feb, 31, feb, agenda)!)).toMatchObject({ mes: 3, dia: 31, hora: 9 });
   });
+
+  it('«Diario» a través de saltos del reloj: una vez por día, también si el reloj se adelanta un día y se corrige', async () => {
+    relojServidor.fijar(T);
+    await escribir('empresas/acme/chats/g3', { esGrupo: true, titulo: 'Saltos', miembros: [ana, beto] });
+    const nueve = dia(2, 9);
+    await programado('p4', { chatId: 'g3', texto: 'Buenos días', enviarEn: Timestamp.fromMillis(nueve), frecuencia: 'diario' });
+    // 18 s antes de su hora el reloj salta un día adelante: sale el de hoy, una vez, y el de
+    // «mañana» (18 s después) no sale otra vez el mismo día.
+    await mover(cal.sumarDias(nueve - 18_000, 1));
+    expect(mensajes('g3').map((m) => m.texto)).toEqual(['Buenos días']);
+    await mover(cal.sumarDias(nueve, 1));
+    await mover(cal.sumarDias(nueve + 60_000, 1));
+    expect(mensajes('g3')).toHaveLength(1);
+    // Vuelve la hora buena: ese día ya salió.
+    await mover(nueve + 120_000);
+    expect(mensajes('g3')).toHaveLength(1);
+    // Su día siguiente sale a su hora; el reloj vuelve una hora atrás justo después: no lo repite.
+    const rutaP4 = `empresas/acme/usuarios/${ana}/programados/p4`;
+    const siguiente = (nucleo().leer(null, rutaP4)!.datos.enviarEn as Timestamp).toMillis();
+    await mover(siguiente);
+    expect(mensajes('g3')).toHaveLength(2);
+    await mover(siguiente - 3_600_000);
+    await mover(siguiente + 60_000);
+    expect(mensajes('g3')).toHaveLength(2);
+    const dias = mensajes('g3').map((m) => cal.claveDia((m.ts as Timestamp).toMillis()));
+    expect(new Set(dias).size).toBe(2);
+  });
 });

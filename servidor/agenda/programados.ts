@@ -23,12 +23,14 @@ export const FRECUENCIAS = ['unica', 'diario', 'semanal', 'mensual'] as const;
 
 const dos = (n: number) => String(n).padStart(2, '0');
 
-/** El siguiente envío de uno que se repite, por días de calendario de la zona (el 31 cae en el último día de un mes corto). */
+/** El siguiente envío de uno que se repite, por días de calendario de la zona (el 31 cae en el último día de un mes corto); nunca dos el mismo día. */
 export function siguienteEnvio(frecuencia: unknown, enviarEn: number, diaMes: number, ahora: number, agenda: AgendaDeClases): number | null {
   const cal = agenda.calendario;
   const p = cal.partes(enviarEn);
   const hora = `${dos(p.hora)}:${dos(p.minuto)}`;
-  const desde = Math.max(ahora, enviarEn);
+  // El siguiente, en un día posterior al de ahora: un envío atrasado (servidor parado, o el reloj
+  // que salta adelante) no deja otro para unos segundos después en el mismo día.
+  const desde = Math.max(ahora, enviarEn, cal.inicioDelDia(cal.sumarDias(ahora, 1)) - 1);
   // Los segundos del primer envío se conservan: «un día después» es la misma hora exacta.
   const resto = enviarEn - cal.instante(p.anio, p.mes, p.dia, p.hora, p.minuto);
   const regla = frecuencia === 'diario' ? { tipo: 'diario' as const, hora } : frecuencia === 'semanal' ? { tipo: 'semanal' as const, dia: p.diaSemana, hora } : frecuencia === 'mensual' ? { tipo: 'mensual' as const, dia: diaMes, hora } : null;
