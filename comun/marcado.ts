@@ -56,16 +56,6 @@ function esAlfanumCodigo(c: number): boolean {
   );
 }
 
-/** Uno de los cuatro caracteres de marca. */
-export function _esDelim(ch: string): boolean {
-  return ch.length > 0 && esDelimCodigo(ch.charCodeAt(0));
-}
-
-/** Carácter de palabra: letra o dígito ASCII, "_" o letra latina acentuada. */
-export function _esAlfanum(ch: string): boolean {
-  return ch.length > 0 && esAlfanumCodigo(ch.charCodeAt(0));
-}
-
 type MarcaPila = '*' | '_' | '__' | '~';
 
 /**

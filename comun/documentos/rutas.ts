@@ -18,10 +18,6 @@ export function validarId(id: string): void {
   if (bytesUtf8(id) > 1500) throw invalido('Identificador demasiado largo');
 }
 
-export function esRutaDoc(ruta: string): boolean {
-  return segmentos(ruta).length % 2 === 0;
-}
-
 export function rutaDoc(ruta: string): string {
   if (segmentos(ruta).length % 2 !== 0) throw invalido(`No es la ruta de un documento: ${ruta}`);
   return ruta;

@@ -3,7 +3,6 @@
 // Sin importaciones de la app: lo usan la app y el servidor.
 
 export const ESTADOS_PROYECTO = ['Planeación', 'Activo', 'Pausado', 'En riesgo', 'Completado', 'Cancelado'] as const;
-export type EstadoProyecto = (typeof ESTADOS_PROYECTO)[number];
 
 export const NIVELES_RIESGO = ['Bajo', 'Medio', 'Alto'] as const;
 
@@ -19,8 +18,6 @@ export const MAX_TITULO_ELEMENTO = 300;
 
 /** El id del chat de un espacio. */
 export const chatDeEspacio = (espacioId: string): string => `espacio-${espacioId}`;
-
-export const esEstadoProyecto = (v: unknown): v is EstadoProyecto => typeof v === 'string' && (ESTADOS_PROYECTO as readonly string[]).includes(v);
 
 type Elemento = Record<string, unknown>;
 

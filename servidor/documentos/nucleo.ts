@@ -82,11 +82,6 @@ export interface OpcionesEscritura {
   sinTope?: boolean;
 }
 
-export interface ResultadoDoc {
-  ruta: string;
-  doc: DocS | null;
-}
-
 /**
  * Lo que tiene el cliente de una escucha de consulta (el servidor le ha enviado exactamente esto).
  * Las escuchas de la misma consulta con el mismo resultado comparten una sola; solo se modifica

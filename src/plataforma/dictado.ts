@@ -140,8 +140,3 @@ let unico: Reconocedor | null = null;
 export function reconocedorVoz(): Reconocedor {
   return (unico ??= reconocedorWeb());
 }
-
-/** Sustituye el reconocedor (pruebas); sin argumento vuelve al del navegador. */
-export function ponerReconocedorVoz(r?: Reconocedor): void {
-  unico = r ?? null;
-}

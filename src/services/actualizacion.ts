@@ -76,12 +76,6 @@ export async function activarVersionNueva(): Promise<void> {
   }
 }
 
-let descargar: () => void | Promise<void> = activarVersionNueva;
-/** Para las pruebas: qué hace "Descargar". */
-export function ponerDescarga(f?: () => void | Promise<void>): void {
-  descargar = f ?? activarVersionNueva;
-}
-
 /** Muestra el aviso; si es obligatorio no se cierra tocando fuera y vuelve tras "Descargar". */
 export async function mostrarAvisoActualizacion(a: ZuActualizacion, vivo: () => boolean = () => true): Promise<void> {
   const { titulo, mensaje } = textosAviso(a);
@@ -93,7 +87,7 @@ export async function mostrarAvisoActualizacion(a: ZuActualizacion, vivo: () => 
       opciones: [...(a.obligatoria ? [] : [{ etiqueta: 'Ahora no', valor: 'ahora' as const }]), { etiqueta: 'Descargar', valor: 'descargar' as const, porDefecto: true }],
     });
     if (v !== 'descargar') return;
-    void descargar();
+    void activarVersionNueva();
     if (!a.obligatoria || !vivo()) return;
   }
 }

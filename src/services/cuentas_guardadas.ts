@@ -56,7 +56,6 @@ const TEXTOS_FALLO: Record<string, string> = {
 export function textoDelUltimoFalloDeCambio(): string {
   return Object.hasOwn(TEXTOS_FALLO, ultimoMotivo) ? TEXTOS_FALLO[ultimoMotivo]! : 'No se pudo cambiar de cuenta. Inténtalo de nuevo en un momento.';
 }
-export const ultimoMotivoDeFallo = (): string => ultimoMotivo;
 
 /** Un solo cambio a la vez: quien pide otro mientras tanto recibe el resultado del que corre. */
 export function cambiarACuentaGuardada(c: CuentaGuardada): Promise<ResultadoCambio> {

@@ -190,8 +190,6 @@ export const ROLES = {
   azulRecibo: { claro: 0xff53bdeb, oscuro: 0xff6fd3ff },
 } satisfies Record<string, DefRol>;
 
-export type NombreRol = keyof typeof ROLES | 'marca' | 'marcaSolida';
-
 /** El azul de la marca, con 4,5:1 como mínimo como texto sobre un relleno de la superficie en los dos modos. */
 export const MARCA_POR_DEFECTO: ColorDinamico = { claro: 0xff1565c0, oscuro: 0xff55a0f2 };
 export const MARCA_SOLIDA_POR_DEFECTO: ColorDinamico = { claro: 0xff0057d9, oscuro: 0xff0a68d6 };

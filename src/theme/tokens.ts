@@ -74,8 +74,6 @@ export function zuCursiva(e: Estilo = {}): Estilo {
 
 // ---------- Formas ----------
 
-export const ZuRadius = { d: (radio: number) => radio };
-
 export const ZuShape = {
   rect: (radio: number, borde?: string): Estilo => ({ borderRadius: radio, ...(borde ? { border: borde } : {}) }),
   deco: ({ color = ZuColors.superficie, radio = 16, sombras }: { color?: ZuColor; radio?: number; sombras?: string } = {}): Estilo => ({

@@ -1,5 +1,5 @@
-// Campos de texto: el campo general, el buscador, el ojo de la contraseña y el envoltorio de foco.
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+// Campos de texto: el campo general, el buscador y el ojo de la contraseña.
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { css, ZuColors, type ZuColor } from '../theme/colores';
 import { insetsCss, type Insets } from './insets';
 import { ZuIcono } from './ZuIcono';
@@ -241,29 +241,5 @@ export function ZuOjoContrasena({ visible, onPressed, color = ZuColors.etiqueta2
     >
       <ZuIcono icono={visible ? 'eye_slash' : 'eye'} tam={18} color={color} />
     </button>
-  );
-}
-
-export interface FocoCampo {
-  ref: RefObject<Entrada | null>;
-  enfocado: boolean;
-}
-
-export interface ZuCampoProps {
-  builder: (foco: FocoCampo) => ReactNode;
-  foco?: RefObject<Entrada | null>;
-  radio?: number;
-}
-
-/** Reconstruye su campo cuando gana o pierde el foco, para dibujar adornos que dependen de él. */
-export function ZuCampo({ builder, foco }: ZuCampoProps) {
-  const propio = useRef<Entrada | null>(null);
-  const ref = foco ?? propio;
-  const [enfocado, setEnfocado] = useState(false);
-  const revisar = useCallback(() => setEnfocado(ref.current != null && ref.current === document.activeElement), [ref]);
-  return (
-    <div style={{ display: 'contents' }} onFocus={revisar} onBlur={() => setTimeout(revisar, 0)}>
-      {builder({ ref, enfocado })}
-    </div>
   );
 }

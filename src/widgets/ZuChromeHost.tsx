@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { crearNotificador, type Notificador } from '../services/notificador';
 import { ZuCapaToast } from './zu_toast';
 import { CapaBannerNotif } from './BannerNotif';
-import { navegadorRaiz, ZuRuta, zuCromoPopupProfundidad, type PilaNavegador } from './ZuNavegador';
+import { zuCromoPopupProfundidad } from './ZuNavegador';
 
 export { zuCromoPopupProfundidad };
 
@@ -36,26 +36,8 @@ export function zuFijarSeleccionDetalle<T>(clave: unknown, id: T): T {
   return id;
 }
 
-/** Abre un detalle: sin navegador de detalle vivo (siempre aquí), un push normal; `seleccion` se ignora. */
-export function zuAbrirEnDetalle<T>(
-  _clave: unknown,
-  ruta: ZuRuta<T>,
-  { navegador = navegadorRaiz() }: { seleccion?: unknown; navegador?: PilaNavegador | null } = {},
-): Promise<T | undefined> {
-  if (!navegador) return Promise.resolve(undefined);
-  return navegador.push(ruta);
-}
-
 /** Ninguna página es el detalle vivo de un maestro-detalle en el teléfono. */
 export function zuEsDetalleSeleccionado(): boolean {
   return false;
 }
 
-/** Configuración de las barras superpuestas; nadie la publica en esta app. */
-export const tabChromeNotifier = crearNotificador<unknown>(null);
-export const navChromeNotifier = crearNotificador<unknown>(null);
-
-/** Envoltorio de las filas de listas con detalle; aquí deja la fila tal cual. */
-export function ZuFilaDetalle({ children }: { children?: ReactNode; clave?: unknown; id?: unknown; radio?: number }) {
-  return <>{children}</>;
-}

@@ -1,6 +1,6 @@
 // Estados de una pantalla: vacía o con error, cargando, progreso; y los envoltorios pequeños
-// (área táctil mínima, tooltip) y los ámbitos de panel y selección del aspecto de escritorio.
-import { createContext, useContext, type ReactNode } from 'react';
+// (área táctil mínima).
+import { type ReactNode } from 'react';
 import { css, ZuColors, type ZuColor } from '../theme/colores';
 import { useMarca } from '../theme/ZuMarca';
 import { ZuBotonRelleno } from './ZuBotones';
@@ -103,36 +103,6 @@ export function ZuHit({ children }: { children?: ReactNode }) {
       {children}
     </span>
   );
-}
-
-/** En el teléfono muestra el hijo tal cual; el tooltip con estilo es del escritorio. */
-export function ZuTooltip({ children }: { mensaje?: string; children?: ReactNode }) {
-  return <>{children}</>;
-}
-
-const ContextoPanel = createContext<number | null>(null);
-
-/** Ancho del panel de detalle; solo lo pone el maestro-detalle de escritorio. */
-export function ZuEnPanel({ ancho, children }: { ancho: number; children?: ReactNode }) {
-  return <ContextoPanel.Provider value={ancho}>{children}</ContextoPanel.Provider>;
-}
-
-export function useAnchoPanel(): number | null {
-  return useContext(ContextoPanel);
-}
-
-export function useSinBandaArriba(): boolean {
-  return useContext(ContextoPanel) != null;
-}
-
-const ContextoSeleccion = createContext(false);
-
-export function ZuSeleccionScope({ seleccionado, children }: { seleccionado: boolean; children?: ReactNode }) {
-  return <ContextoSeleccion.Provider value={seleccionado}>{children}</ContextoSeleccion.Provider>;
-}
-
-export function useSeleccionado(): boolean {
-  return useContext(ContextoSeleccion);
 }
 
 /** La lista vacía cuando el servidor no contesta: no dice que no haya nada, dice que no hay conexión. */

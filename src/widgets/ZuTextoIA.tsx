@@ -102,7 +102,3 @@ export function ZuTextoIA({ texto }: { texto: string }) {
     </div>
   );
 }
-
-export function zuTextoIA(texto: string) {
-  return <ZuTextoIA texto={texto} />;
-}

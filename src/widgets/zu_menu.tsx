@@ -20,16 +20,6 @@ export interface ZuMenuAccion {
   lider?: ReactNode;
 }
 
-/** Copia con los campos dados cambiados; los que no se dan (o vienen vacíos) se conservan. */
-export function copiarAccion(a: ZuMenuAccion, c: { lider?: ReactNode; marcada?: boolean | null; separadorAntes?: boolean }): ZuMenuAccion {
-  return {
-    ...a,
-    ...(c.lider != null ? { lider: c.lider } : {}),
-    ...(c.marcada != null ? { marcada: c.marcada } : {}),
-    ...(c.separadorAntes != null ? { separadorAntes: c.separadorAntes } : {}),
-  };
-}
-
 export interface OpcionesMenu {
   menuTitle?: string;
   /** Navegador más cercano (una pestaña, un panel); por defecto el raíz. */
@@ -115,9 +105,4 @@ export async function zuMenu(items: ZuMenuAccion[], { menuTitle, navegador }: Op
   );
   // El menú ya está cerrado: la acción puede abrir otra hoja o página.
   elegida?.onTap();
-}
-
-/** Desde un clic derecho: en el teléfono, la misma hoja. */
-export function zuMenuEnPuntero(posicion: { x: number; y: number }, items: ZuMenuAccion[], opciones: { menuTitle?: string } = {}): Promise<void> {
-  return zuMenu(items, { ...opciones, ancla: new DOMRect(posicion.x, posicion.y, 0, 0) });
 }

@@ -189,12 +189,3 @@ function Dialogo({ capa, cerrar }: { capa: Capa; cerrar: (v?: unknown) => void }
 
 registrarDibujante('dialogo', (capa, cerrar) => <Dialogo capa={capa} cerrar={cerrar} />);
 
-/** Marcos de ventana del escritorio: aquí dejan el cuerpo tal cual. */
-export function ZuHojaEscritorio({ cuerpo }: { cuerpo: ReactNode; titulo?: string; [k: string]: unknown }) {
-  return <>{cuerpo}</>;
-}
-
-export function ZuDialogoEscritorio({ cuerpo }: { cuerpo?: ReactNode; titulo?: string; [k: string]: unknown }) {
-  return cuerpo != null ? <>{cuerpo}</> : null;
-}
-

@@ -60,8 +60,6 @@ export function disposicion(soporte: boolean, conexion: string | null): Disposic
   return { secciones: [_secChats, _secTrabajo, _secConexion, _secAjustes], ids: ['chats', 'trabajo', 'la_conexion', 'ajustes'] };
 }
 
-export const _secciones = (): Seccion[] => disposicion(soySoporte(), usuarios.conexionActual.valor).secciones;
-
 export function _tituloVisible(titulo: string, empresaId: string = usuarios.empresaIdActual.valor): string {
   return titulo === 'Mi Empresa' && usuarios.esEspacioPersonal(empresaId) ? 'Mi espacio' : titulo;
 }

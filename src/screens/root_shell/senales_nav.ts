@@ -1,12 +1,11 @@
 // Números de las secciones del shell: las consultas en vivo de la empresa (o conexión) actual,
 // lo que cada instantánea deja guardado y el cálculo del resultado que dibujan la barra y el lateral.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { collection, flujoConsulta, limit, orderBy, query, Timestamp, where, type DocumentReference, type Query, type QuerySnapshot } from '../../plataforma/documentos';
 import { cifrasContextoRef, cifrasEmpresaRef, claveCifrasEmpresa, claveHeroTareas, claveMisCifras, flujoCifras, ingresosResumenRef, misCifrasRef, puestosResumenRef, solicitudesAjenas, solicitudesResumenRef, type Cifras } from '../../services/mi_empresa/resumen';
 import type { Cancelar, Flujo } from '../../plataforma/flujo';
 import { streamMuro } from '../../services/muro/muro';
 import { puedo, permisosNotifier } from '../../permisos_empresa';
-import { useNotificador } from '../../services/notificador';
 import { streamConReintento } from '../../services/reintentos';
 import { soySoporte } from '../../services/soporte';
 import { UltimoDato } from '../../services/ultimo_dato';
@@ -67,9 +66,6 @@ export function tsQueMeTocan(docs: Mapa[], uid: string, conParticipantes: boolea
   }
   return out;
 }
-
-/** Solicitudes abiertas que no pidió el propio usuario. */
-export const contarSolicitudesAjenas = (docs: Mapa[], uid: string): number => docs.filter((d) => texto(d.solicitanteUid) !== uid).length;
 
 /** Sin sello, todas; si no, las estrictamente posteriores. */
 export function masNuevos(lista: Timestamp[], sello: Timestamp | null): number {
@@ -361,13 +357,6 @@ export function useSenalesNav(empresa: string, conexion: string | null): Senales
   const c = (actual ?? par).c;
   useSyncExternalStore(c.escuchar, c.leerVersion, c.leerVersion);
   return actual ? c.resultado() : { feed: 0, trabajo: 0, empresa: 0 };
-}
-
-/** El componente que aloja los números (el `_SenalesNav` de la barra y el lateral): llama a `builder` con el resultado en cada dibujo. */
-export function SenalesNav({ builder }: { builder: (r: SenalesResultado) => ReactNode }): ReactNode {
-  const empresa = useNotificador(usuarios.empresaIdActual);
-  const conexion = useNotificador(usuarios.conexionActual);
-  return builder(useSenalesNav(empresa, conexion));
 }
 
 /** El número de una sección (0 sin número). */

@@ -122,10 +122,6 @@ export const SubEditFila = memo(function SubEditFila({ tareaRef, subtarea, indic
   );
 }, (a, b) => a.tareaRef.path === b.tareaRef.path && a.indice === b.indice && a.soloLectura === b.soloLectura && a.subtarea.texto === b.subtarea.texto && a.subtarea.hecha === b.subtarea.hecha);
 
-/** Los nombres con que se conocen las filas de subtareas. */
-export const _SubtareaFila = SubtareaFila;
-export const _SubEditFila = SubEditFila;
-
 /** La línea de la otra persona: «De …» para quien la hace, «Para …» para los demás. */
 export function lineaPersonas(t: Mapa, yo: string | null): string {
   const otra = otraPersonaDe(t, yo);

@@ -1,8 +1,6 @@
 // Los segmentos de Trabajo después de «Tareas»: cada fila da su etiqueta, el cuerpo que se monta y,
 // si lo hay, qué crea el + de ese segmento. Las pantallas de metas, hábitos y resumen se enchufan aquí.
 import type { ComponentType } from 'react';
-import { ZuColors } from '../../theme/colores';
-import { ZuEmptyState } from '../../widgets/ZuEstados';
 import type { ZuMenuAccion } from '../../widgets/zu_menu';
 import { crearHabitoFlujo, crearMetaSheet, HabitosDelDia, HabitosTab, MetasTab, ResumenTab } from '../productividad';
 
@@ -28,17 +26,3 @@ export const CREAR_DE_EMPRESA: readonly ZuMenuAccion[] = [
   { id: 'habito', etiqueta: 'Nuevo hábito personal', simbolo: 'repeat', icono: 'repeat', onTap: () => crearHabitoFlujo() },
   { id: 'habitoEquipo', etiqueta: 'Nuevo hábito de equipo', simbolo: 'person_2', icono: 'people', onTap: () => crearHabitoFlujo(undefined, { deEmpresa: true }) },
 ];
-
-/** Lo que ven metas y hábitos dentro de una conexión: son de la empresa. */
-export function AvisoSoloDeMiEmpresa({ icono }: { icono: string }) {
-  return (
-    <div style={{ padding: '48px 16px' }}>
-      <ZuEmptyState
-        icono={icono}
-        colorIcono={ZuColors.etiqueta3}
-        titulo="Esto es de tu empresa"
-        mensaje="Los espacios, la agenda, las metas y los hábitos son de tu empresa, no de esta conexión. Los ves al volver a tu empresa."
-      />
-    </div>
-  );
-}

@@ -407,10 +407,6 @@ function compararClaves(a: ClaveOrden, b: ClaveOrden): number {
   return 0;
 }
 
-export function _porUltimoTsDesc(a: ChatSnap, b: ChatSnap): number {
-  return compararClaves(claveOrden(a), claveOrden(b));
-}
-
 /** Copia ordenada por último mensaje (lo pendiente arriba): cada marca se lee una vez, no en cada comparación. */
 export function ordenarPorUltimoTsDesc(l: readonly ChatSnap[]): ChatSnap[] {
   return l

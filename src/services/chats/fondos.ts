@@ -13,7 +13,6 @@ export type FondoPreset = DatosFondo & { esFoto: boolean };
 const conFoto = (d: DatosFondo): FondoPreset => Object.freeze({ ...d, esFoto: false });
 const FIJOS: readonly [FondoPreset, ...FondoPreset[]] = Object.freeze(FONDOS_FIJOS.map(conFoto)) as unknown as readonly [FondoPreset, ...FondoPreset[]];
 const EMPRESA: FondoPreset = conFoto(FONDO_EMPRESA);
-export const PRESET_FOTO: FondoPreset = Object.freeze({ id: FONDO_FOTO, nombre: 'Foto', color: null, deEmpresa: false, esFoto: true });
 
 // Una lista por color de empresa (0 sin color): el mismo color devuelve el mismo objeto.
 const memo = new Map<number, readonly FondoPreset[]>();

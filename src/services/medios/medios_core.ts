@@ -15,18 +15,6 @@ export function base64DeBytes(b: Uint8Array): string {
   return btoa(s);
 }
 
-export function bytesDeBase64(t: string): Uint8Array | null {
-  if (t === '') return null;
-  try {
-    const s = atob(t);
-    const b = new Uint8Array(s.length);
-    for (let i = 0; i < s.length; i++) b[i] = s.charCodeAt(i);
-    return b;
-  } catch {
-    return null;
-  }
-}
-
 /** El mapa que se guarda: `ar` siempre; `preview` solo si cabe en 6.000 caracteres. */
 export function mapaPreview(c: PreviewCruda): PreviewEnLinea {
   const ar = c.alto === 0 ? 1 : c.ancho / c.alto;

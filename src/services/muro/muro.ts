@@ -19,7 +19,6 @@ import {
   type CollectionReference,
   type DocumentReference,
   type Query,
-  type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from '../../plataforma/documentos';
 import { extensionDe, tamanoLegible } from '../../../comun/archivos';
@@ -35,7 +34,6 @@ import { consultasMuro, flujoUnido, muroRef } from './consultas';
 import { chatsRef } from '../chats/chats';
 
 export type Mapa = Record<string, unknown>;
-export type PostSnap = QueryDocumentSnapshot;
 
 export const REACCIONES = ['👍', '❤️', '👀', '🔥', '🎉', '🚀', '😄', '😢', '❗', '✅'] as const;
 export const CORAZON = '❤️';

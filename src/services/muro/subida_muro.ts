@@ -21,17 +21,6 @@ export const _SubidaHistoria = crearRegistro();
 
 const avisar = (r: RegistroSubidas) => r.version.poner(r.version.valor + 1);
 
-/** Vacía los registros (al cerrar la sesión): nada de una cuenta queda para la siguiente. */
-export function olvidarSubidas(): void {
-  for (const r of [_SubidaMuro, _SubidaHistoria]) {
-    for (const u of r.rutaLocal.values()) URL.revokeObjectURL?.(u);
-    r.enCurso.clear();
-    r.rutaLocal.clear();
-    r.reintentos.clear();
-    avisar(r);
-  }
-}
-
 /**
  * Sube la foto y pone su dirección en `campo` del documento. Un fallo se anota en el documento
  * (`falloSubida`) y nunca se lanza: quien llama no espera. Una segunda llamada mientras sube no hace nada.

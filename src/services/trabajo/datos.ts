@@ -105,8 +105,6 @@ export function rolDeTarea(t: Mapa, uid: Uid): RolTarea | null {
 }
 
 export const miaParaTi = (t: Mapa, uid: Uid): boolean => rolDeTarea(t, uid) === 'paraTi';
-export const asignadaPorMi = (t: Mapa, uid: Uid): boolean => rolDeTarea(t, uid) === 'asignadas';
-export const observadaPorMi = (t: Mapa, uid: Uid): boolean => rolDeTarea(t, uid) === 'observando';
 
 /** Cuándo la abrí por última vez; una marca del servidor aún en camino cuenta como ahora. */
 export function vistoPorMi(t: Mapa, uid: Uid, ahora = ahoraCompartido()): number | null {

@@ -26,11 +26,6 @@ const autoIntentados = new Set<string>();
 const LARGO = 220;
 const BLANCO = 0xffffffff;
 
-/** Si el bloque pinta algo (y se lleva la hora de la burbuja). */
-export function pintaAlgoVoz(m: Mapa): boolean {
-  return txt(m.transcripcion) !== '' || permisos.puedo(Permiso.transcribirAudios);
-}
-
 export interface PropsTranscriptAudio {
   mensaje: Mapa;
   refMsg: DocumentReference | null;

@@ -7,7 +7,6 @@ import { ArchivoElegido, SubidaArchivo, SubidaError, avisarFalloSubida, nombreSe
 import * as usuarios from '../../services/usuarios_sesion';
 import { zuToast } from '../zu_toast';
 
-export type TipoAdjunto = 'foto' | 'video' | 'archivo' | 'voz';
 export type CarpetaAdjuntos = 'tareas' | 'memoria' | 'colaboracion';
 
 /** El mapa de un adjunto tal como lo guarda quien usa el componente. */

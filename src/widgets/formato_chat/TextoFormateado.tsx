@@ -184,10 +184,6 @@ export function TextoFormateado({ texto, base }: { texto: string; base?: EstiloT
   return <div className={styles.columna}>{filas}</div>;
 }
 
-export function textoFormateado(texto: string, opciones: { base?: EstiloTexto | null } = {}): ReactNode {
-  return <TextoFormateado texto={texto} base={opciones.base ?? null} />;
-}
-
 /** Pintura en vivo de solo lectura (vista previa de la IA): marcas ocultas, formatos, títulos y enlaces. */
 export function TextoFormatoVivo({ texto, base }: { texto: string; base: EstiloTexto }) {
   return (

@@ -2,7 +2,6 @@
 // tablas; lo demás, una ficha con «Compartir» y «Descargar». Lo que hace falta tener entero (PDF,
 // texto, compartir) se baja una vez por página a la caché de medios, con su anillo de progreso.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { tipoMimeDe } from '../../../comun/archivos';
 import type { Mapa } from '../../services/mapa';
 import { cacheDeLaCuenta } from '../../services/medios/cache_cuenta';
 import { crearNotificador, useNotificador, type Notificador } from '../../services/notificador';
@@ -35,22 +34,6 @@ export async function verArchivo(a: ArgsArchivo): Promise<void> {
 /** Abre el mapa de un adjunto tal como se guarda (url, nombre, mime|tipo, tamano|tam). */
 export function verAdjunto(adjunto: Mapa): Promise<void> {
   return verArchivo(argsDeAdjunto(adjunto));
-}
-
-/** Abre un archivo que ya está en el dispositivo; false si no se pudo abrir. */
-export async function verArchivoLocalEnApp(nombre: string | null, datos: Blob): Promise<boolean> {
-  const nav = navegadorRaiz();
-  if (!nav) return false;
-  let mime: string;
-  try {
-    mime = tipoMimeDe(nombre ?? 'archivo', new Uint8Array(await datos.slice(0, 65536).arrayBuffer()));
-  } catch (e) {
-    console.debug(`VISOR_LOCAL_ERROR ===> ${String(e)}`);
-    return false;
-  }
-  const f: Fuente = { url: '', local: datos, nombre: nombre?.trim() || 'archivo', mime, tamano: datos.size };
-  void nav.push(new ZuRuta((cerrar) => <VisorArchivo fuente={f} cerrar={() => cerrar()} />));
-  return true;
 }
 
 const OSCUROS: ReadonlySet<Modo> = new Set(['lightbox', 'imagenLocal', 'video']);
