@@ -16,11 +16,13 @@ import { tokenDe, tokenDeCookieArchivos } from '../acceso/sesion';
 import type { ContextoServidor, ManejadorHttp } from '../red/servidor';
 import { MiB, conControl, mimeBase, permite, reemplazaOBorra, reglaDe, rutaValida, seMuestraEnLinea, type FuentesArchivos, type Permiso } from './reglas';
 import { relojServidor } from '../reloj';
-import { TOPE_METADATOS_ARCHIVO, TopeCuentaYDireccion } from '../limites';
+import { leerLimites, TOPE_METADATOS_ARCHIVO, TopeCuentaYDireccion, type LimitesSocket } from '../limites';
 import { avisarDiscoLleno, esDiscoLleno } from '../disco-lleno';
 import { empezarSubida } from './subidas';
 import { usarTemporal, vigilarTemporales } from './temporales';
 import { BYTES_CABEZA, tipoMimeDe } from '../../comun/archivos';
+import { UsoArchivos, type Presupuestos, type Reserva } from './uso';
+import type { Almacen } from '../documentos/almacen';
 
 export const BUCKET = 'taviro-local';
 const RASTER = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
@@ -53,6 +55,13 @@ const rutaProhibida = () => noAutorizado('Ruta de archivo no válida');
 const rutaNoValida = (m: string) => new ErrorAlmacen(400, 'storage/invalid-argument', m);
 /** Sin espacio en el disco del servidor: lo que la app dice «El almacenamiento está lleno…». */
 const discoLleno = () => new ErrorAlmacen(507, 'storage/quota-exceeded', 'El almacenamiento del servidor está lleno. Avisa al administrador de la empresa');
+/** La cuenta o la empresa llenó su presupuesto de almacenamiento: la app lo dice igual que el disco lleno. */
+const cupoLleno = () => new ErrorAlmacen(507, 'storage/quota-exceeded', 'El almacenamiento está lleno. Avisa al administrador de la empresa');
+
+/** Los presupuestos de almacenamiento de los límites, en bytes. */
+export function presupuestosDe(l: Pick<LimitesSocket, 'almacenamientoPorCuentaMiB' | 'almacenamientoPorEmpresaMiB'>): Presupuestos {
+  return { porCuenta: l.almacenamientoPorCuentaMiB * MiB, porEspacio: l.almacenamientoPorEmpresaMiB * MiB };
+}
 
 /** Errores del disco que vienen de la forma de la ruta (una parte ya es un archivo, o una carpeta). */
 function errorDeRuta(e: unknown): ErrorAlmacen | null {
@@ -110,11 +119,36 @@ function cabezaContigua(trozos: Buffer[]): Uint8Array {
 export class AlmacenArchivos {
   private readonly objetos: string;
   private readonly meta: string;
-  constructor(carpetaDatos: string) {
+  /** Lo que ocupa cada cuenta y cada empresa; sin almacén (las herramientas que solo leen), no se lleva. */
+  readonly uso: UsoArchivos | null;
+  /** Lo que puede guardar cada cuenta y cada empresa (también al copiar un adjunto reenviado). */
+  readonly presupuestos: Presupuestos;
+  constructor(carpetaDatos: string, opciones: { almacen?: Almacen; presupuestos?: Presupuestos } = {}) {
     this.objetos = path.resolve(carpetaDatos, 'archivos', 'objetos');
     this.meta = path.resolve(carpetaDatos, 'archivos', 'metadatos');
     fs.mkdirSync(this.objetos, { recursive: true });
     fs.mkdirSync(this.meta, { recursive: true });
+    this.presupuestos = opciones.presupuestos ?? presupuestosDe(leerLimites());
+    this.uso = opciones.almacen ? UsoArchivos.de(opciones.almacen, () => this.todasLasMetas()) : null;
+  }
+
+  private *todasLasMetas(): Generator<Metadatos> {
+    let nombres: string[];
+    try {
+      nombres = fs.readdirSync(this.meta, { recursive: true, encoding: 'utf8' });
+    } catch {
+      return;
+    }
+    for (const n of nombres) {
+      if (!n.endsWith('.json')) continue;
+      const m = this.leerMeta(n.slice(0, -'.json'.length).split(path.sep).join('/'));
+      if (m) yield m;
+    }
+  }
+
+  /** Aparta sitio para una subida de uid a ruta, contra su presupuesto y el de su empresa. */
+  reservar(uid: string, ruta: string): Reserva {
+    return this.uso?.reservar(uid, ruta, this.presupuestos) ?? { sumar: () => true, soltar: () => {} };
   }
 
   /** Archivo en disco de una ruta ya validada; nunca fuera de la carpeta de datos. */
@@ -149,6 +183,8 @@ export class AlmacenArchivos {
     limite: number,
     m: Omit<Metadatos, 'tamano' | 'creado' | 'token' | 'ruta' | 'contentType'>,
     tipoDe: (cabeza: Uint8Array) => string,
+    /** El sitio que aparta la subida en el presupuesto de su cuenta y su empresa. */
+    reserva?: Reserva,
   ): Promise<Metadatos> {
     const destino = this.archivo(this.objetos, ruta);
     const fMeta = this.archivo(this.meta, ruta, '.json');
@@ -202,9 +238,11 @@ export class AlmacenArchivos {
     };
     try {
       let excedido = false;
+      let sinCupo = false;
       for await (const t of cuerpo as AsyncIterable<Buffer>) {
         n += t.length;
         if (n >= limite) excedido = true;
+        else if (!sinCupo && reserva && !reserva.sumar(t.length)) sinCupo = true;
         let trozos: Buffer[] | null = null;
         if (cabeza) {
           cabeza.push(t);
@@ -214,7 +252,7 @@ export class AlmacenArchivos {
         }
         // Pasado el límite (o rechazado el tipo) se sigue leyendo sin guardar para poder contestar
         // con el motivo; un cuerpo sin fin se corta al doble del límite.
-        if (excedido || rechazo || falloSalida) {
+        if (excedido || sinCupo || rechazo || falloSalida) {
           if (n > 2 * limite + MiB) {
             cuerpo.destroy();
             break;
@@ -224,13 +262,14 @@ export class AlmacenArchivos {
         if (trozos) await escribir(trozos);
         else if (!salida.write(t)) await drenar();
       }
-      if (cabeza && !excedido) {
+      if (cabeza && !excedido && !sinCupo) {
         const trozos = decidir();
         if (!rechazo) await escribir(trozos);
       }
       if (!falloSalida) await new Promise<void>((ok) => salida.once('error', () => ok()).end(() => ok()));
       if (falloSalida) throw falloSalida;
       if (excedido) throw noAutorizado('El archivo supera el máximo de este apartado');
+      if (sinCupo) throw cupoLleno();
       if (rechazo) throw rechazo;
       const meta: Metadatos = { ...m, contentType, ruta, tamano: n, token: crypto.randomUUID(), creado: relojServidor.ahora() };
       // Los metadatos se escriben antes de mover el objeto: sin espacio para ellos, no queda un
@@ -238,6 +277,7 @@ export class AlmacenArchivos {
       fs.writeFileSync(fMeta + '.tmp', JSON.stringify(meta));
       fs.renameSync(temporal, destino);
       fs.renameSync(fMeta + '.tmp', fMeta);
+      this.uso?.anotar(ruta, meta.subidoPor ?? null, n);
       return meta;
     } catch (e) {
       salida.destroy();
@@ -246,6 +286,7 @@ export class AlmacenArchivos {
       throw errorDeRuta(e) ?? e;
     } finally {
       soltar();
+      reserva?.soltar();
     }
   }
 
@@ -256,6 +297,10 @@ export class AlmacenArchivos {
   copiar(origen: string, destino: string, subidoPor: string): Metadatos | null {
     const m = this.leerMeta(origen);
     if (!m) return null;
+    // La copia ocupa como otra subida de quien reenvía.
+    const reserva = this.reservar(subidoPor, destino);
+    if (!reserva.sumar(m.tamano)) throw cupoLleno();
+    reserva.soltar();
     const fObj = this.archivo(this.objetos, destino);
     const fMeta = this.archivo(this.meta, destino, '.json');
     try {
@@ -276,6 +321,7 @@ export class AlmacenArchivos {
     const meta: Metadatos = { ...m, ruta: destino, subidoPor, token: crypto.randomUUID(), creado: relojServidor.ahora() };
     fs.writeFileSync(fMeta + '.tmp', JSON.stringify(meta));
     fs.renameSync(fMeta + '.tmp', fMeta);
+    this.uso?.anotar(destino, subidoPor, m.tamano);
     return meta;
   }
 
@@ -284,6 +330,7 @@ export class AlmacenArchivos {
     if (!m) return false;
     fs.rmSync(this.archivo(this.meta, ruta, '.json'), { force: true });
     fs.rmSync(this.archivo(this.objetos, ruta), { force: true });
+    this.uso?.quitar(ruta);
     return true;
   }
 
@@ -315,6 +362,7 @@ export class AlmacenArchivos {
   borrarCarpeta(carpeta: string): void {
     fs.rmSync(this.archivo(this.meta, carpeta), { recursive: true, force: true });
     fs.rmSync(this.archivo(this.objetos, carpeta), { recursive: true, force: true });
+    this.uso?.quitarCarpeta(carpeta);
   }
 }
 
@@ -431,6 +479,10 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
         if (!regla) throw noAutorizado();
         const largo = Number(req.headers['content-length'] ?? NaN);
         if (Number.isFinite(largo) && largo >= regla.limite) throw noAutorizado('El archivo supera el máximo de este apartado');
+        // Lo que declara ocupar se mira antes de leer nada; lo que llega, trozo a trozo.
+        const reserva = almacen.reservar(uid, ruta);
+        if (Number.isFinite(largo) && largo > 0 && !reserva.sumar(largo)) throw cupoLleno();
+        reserva.soltar();
         // El tipo sale de los bytes y del nombre del objeto, no de lo que diga el cliente.
         const tipoDe = (cabeza: Uint8Array) => {
           const tipo = tipoGuardado(ruta.slice(ruta.lastIndexOf('/') + 1), cabeza, declarado);
@@ -443,7 +495,7 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
           return tipo;
         };
         const fin = empezarSubida(ruta, uid);
-        const meta = await almacen.guardar(ruta, req, regla.limite, { contentDisposition, subidoPor: uid }, tipoDe).finally(fin);
+        const meta = await almacen.guardar(ruta, req, regla.limite, { contentDisposition, subidoPor: uid }, tipoDe, almacen.reservar(uid, ruta)).finally(fin);
         responderJson(res, 200, metaPublica(meta));
         return true;
       }
@@ -543,7 +595,12 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
   };
 }
 
+/** Los archivos del servidor, con su cuenta de lo ocupado en el almacén y los presupuestos de sus límites. */
+export function archivosDe(ctx: Pick<ContextoServidor, 'config' | 'nucleo'>): AlmacenArchivos {
+  return new AlmacenArchivos(ctx.config.datos, { almacen: ctx.nucleo.almacen, presupuestos: presupuestosDe(ctx.config.limites ?? leerLimites()) });
+}
+
 export function extensionArchivos(ctx: ContextoServidor): ManejadorHttp[] {
   vigilarTemporales(ctx.config.datos);
-  return [manejadorArchivos(new AlmacenArchivos(ctx.config.datos), ctx.sesiones, ctx.nucleo)];
+  return [manejadorArchivos(archivosDe(ctx), ctx.sesiones, ctx.nucleo)];
 }

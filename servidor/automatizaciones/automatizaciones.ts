@@ -30,7 +30,7 @@ import { borrarRestosDeConexion, darBienvenida, RUTA_CONEXION } from './datos';
 import { datosDeNucleo } from '../documentos/datos-admin';
 import { barrerMarcasDeLotes } from '../funciones/escribirLote';
 import { prepararDelete } from '../../comun/documentos/escritura';
-import { AlmacenArchivos } from '../archivos/archivos';
+import { archivosDe, type AlmacenArchivos } from '../archivos/archivos';
 import { instalarRepeticionDeTareas } from '../agenda/tareas-repeticion';
 import { instalarAvisosDeTareas } from '../agenda/tareas-avisos';
 import { ajustesMuro, barrerMuro, restosDelMuro } from './muro';
@@ -304,7 +304,7 @@ export function instalarAutomatizaciones(
 const BARRIDO_MS = 60_000;
 
 export function extensionAutomatizaciones(ctx: ContextoServidor): void {
-  instalarAutomatizaciones({ ...ctx, alCerrarConexion: ctx.alCerrarConexion.bind(ctx), archivos: new AlmacenArchivos(ctx.config.datos) });
+  instalarAutomatizaciones({ ...ctx, alCerrarConexion: ctx.alCerrarConexion.bind(ctx), archivos: archivosDe(ctx) });
   const t = setInterval(() => {
     Promise.all([barrerMuro(ctx.nucleo), barrerMarcasDeLotes(datosDeNucleo(ctx.nucleo))]).catch((e: unknown) => {
       // Con el núcleo cerrado no queda nada que barrer.

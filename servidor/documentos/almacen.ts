@@ -344,6 +344,15 @@ const MIGRACIONES: ((db: Database.Database) => void)[] = [
   // 13. La contraseña de una cuenta trasladada de Firebase, en su formato (JSON): se comprueba al
   // entrar y se cambia por la de aquí (ver traslado/).
   (db) => db.exec('ALTER TABLE cuentas ADD COLUMN claveImportada TEXT'),
+  // 14. Lo que ocupa cada archivo guardado, de quién y de qué espacio, para los presupuestos de
+  // almacenamiento. Los de antes se cuentan desde sus metadatos (ver archivos/uso.ts).
+  (db) =>
+    db.exec(`
+      CREATE TABLE uso_archivos (ruta TEXT PRIMARY KEY, uid TEXT, espacio TEXT, tamano INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE INDEX uso_archivos_uid ON uso_archivos(uid);
+      CREATE INDEX uso_archivos_espacio ON uso_archivos(espacio);
+      INSERT OR REPLACE INTO meta (k, v) VALUES ('uso_archivos_por_contar', '1');
+    `),
 ];
 
 /** Las migraciones que conoce este código (una base más nueva no se abre: faltaría lo que espera). */

@@ -38,7 +38,7 @@ import { resolverIngreso, resolverIngresosLote } from './resolverIngreso';
 import { accionSolicitud } from './accionSolicitud';
 import { moderarReporte } from './moderarReporte';
 import { eliminarEspacio } from './eliminarEspacio';
-import { AlmacenArchivos } from '../archivos/archivos';
+import { archivosDe } from '../archivos/archivos';
 import { buscarMensajes } from './buscarMensajes';
 import { buscarEmpresa } from './buscarEmpresa';
 import { buscarHandles } from './buscarHandles';
@@ -244,7 +244,7 @@ export function lecturasDeNucleo(nucleo: Nucleo): Pick<Entorno, 'lector' | 'leer
 }
 
 export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
-  const almacen = new AlmacenArchivos(ctx.config.datos);
+  const almacen = archivosDe(ctx);
   const archivos = {
     subidoPor: (r: string) => almacen.leerMeta(r)?.subidoPor,
     borrar: (r: string) => almacen.borrar(r),

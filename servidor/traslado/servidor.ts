@@ -1,6 +1,7 @@
 // El traslado en la carpeta de datos del servidor propio: exportar una empresa (se puede con el
 // servidor en marcha: solo lee) e importarla (con el servidor parado: escribe en su base y en sus
 // archivos). Los documentos pasan por el núcleo, como los de la orden de operador.
+import { recontarUso } from '../archivos/uso';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -224,6 +225,8 @@ export async function importarEnCarpeta(carpeta: string, archivo: string, o: Opc
         await vaciar();
         cuentas.archivos++;
         cuentas.bytes += await guardarArchivo(carpeta, e);
+        // Lo que ocupa cada cuenta y empresa se vuelve a contar al arrancar, con lo importado.
+        recontarUso(almacen);
       }
     }
     if (!cuentasVistas) await ponerCuentas(almacen, pendientesCuentas, avisos, cuentas);

@@ -1,0 +1,111 @@
+// @vitest-environment node
+// El presupuesto de almacenamiento por cuenta y por empresa en el servidor real: lo que lo pasa se
+// niega con storage/quota-exceeded y no deja nada; lo que cabe entra, también a la vez y a trozos.
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
+import { MiB } from './reglas';
+import { AlmacenArchivos } from './archivos';
+import { Almacen } from '../documentos/almacen';
+
+let s: ServidorCompleto;
+const tokens: Record<string, string> = {};
+const uids: Record<string, string> = {};
+const base = () => `${s.servidor.direccion}/v0/b/taviro-local/o`;
+
+beforeAll(async () => {
+  s = await arrancarServidorCompleto({ limites: { almacenamientoPorCuentaMiB: 3, almacenamientoPorEmpresaMiB: 4 } });
+  uids.ana = (await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1')).uid;
+  uids.beto = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', 'beto@acme.com', '--clave', 'secreto1', '--nombre', 'Beto')).uid;
+  tokens.ana = await s.entrar('ana@acme.com');
+  tokens.beto = await s.entrar('beto@acme.com');
+});
+afterAll(() => s.parar());
+
+function png(n: number): Uint8Array<ArrayBuffer> {
+  const b = new Uint8Array(n);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return b;
+}
+
+/** Sube con su tamaño declarado o, a trozos, sin él (el servidor lo va midiendo). */
+async function subir(quien: string, ruta: string, n: number, aTrozos: boolean): Promise<string> {
+  const datos = png(n);
+  const cuerpo = aTrozos
+    ? new ReadableStream<Uint8Array>({
+        start(c) {
+          for (let o = 0; o < n; o += 256 * 1024) c.enqueue(datos.subarray(o, o + 256 * 1024));
+          c.close();
+        },
+      })
+    : new Blob([datos]);
+  const r = await fetch(`${base()}?name=${encodeURIComponent(ruta)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'image/png', Authorization: `Bearer ${tokens[quien]}` },
+    body: cuerpo,
+    ...(aTrozos ? { duplex: 'half' } : {}),
+  } as RequestInit);
+  const j = (await r.json()) as { error?: { codigo: string } };
+  return j.error?.codigo ?? 'ok';
+}
+
+const existe = async (ruta: string) => (await fetch(`${base()}/${encodeURIComponent(ruta)}`, { headers: { Authorization: `Bearer ${tokens.ana}` } })).status === 200;
+
+/** Una subida: quién, dónde (con {ana}/{beto} por su uid), MiB, a trozos, y lo que debe pasar. */
+type Paso = [quien: string, ruta: string, mib: number, aTrozos: boolean, esperado: 'ok' | 'storage/quota-exceeded'];
+const LLENO = 'storage/quota-exceeded';
+
+describe('el presupuesto de almacenamiento (3 MiB por cuenta, 4 MiB por empresa)', () => {
+  // Cada caso hostil junto a su gemelo legítimo; los pasos de una misma lista van a la vez.
+  it.each<[string, Paso[][]]>([
+    ['lo propio de una cuenta pasa de lo suyo', [[['ana', 'usuarios/{ana}/a.bin', 2, false, 'ok']], [['ana', 'usuarios/{ana}/b.bin', 2, false, LLENO]]]],
+    ['gemelo: lo propio cabe justo', [[['ana', 'usuarios/{ana}/a.bin', 2, false, 'ok']], [['ana', 'usuarios/{ana}/b.bin', 1, false, 'ok']]]],
+    ['a trozos, sin decir cuánto, pasa de lo suyo', [[['ana', 'usuarios/{ana}/a.bin', 3.5, true, LLENO]]]],
+    ['gemelo: a trozos, lo que cabe', [[['ana', 'usuarios/{ana}/a.bin', 2.5, true, 'ok']]]],
+    ['con lo de otra persona, la empresa pasa de lo suyo', [[['ana', 'empresas/acme/avatares/{ana}.png', 2, false, 'ok']], [['beto', 'empresas/acme/avatares/{beto}.png', 2.5, false, LLENO]]]],
+    ['gemelo: la empresa con sitio', [[['ana', 'empresas/acme/avatares/{ana}.png', 2, false, 'ok']], [['beto', 'empresas/acme/avatares/{beto}.png', 1.5, false, 'ok']]]],
+    ['lo personal cuenta para la cuenta también en la empresa', [[['ana', 'usuarios/{ana}/a.bin', 2, false, 'ok']], [['ana', 'empresas/acme/avatares/{ana}.png', 1.5, false, LLENO]]]],
+  ])('%s', async (_n, tandas) => {
+    const subidas: string[] = [];
+    try {
+      for (const tanda of tandas) {
+        await Promise.all(
+          tanda.map(async ([quien, plantilla, mib, aTrozos, esperado]) => {
+            const ruta = plantilla.replace(/\{(\w+)\}/g, (_x, k: string) => uids[k]!);
+            expect(await subir(quien, ruta, Math.round(mib * MiB), aTrozos)).toBe(esperado);
+            // Lo negado no deja nada guardado.
+            expect(await existe(ruta)).toBe(esperado === 'ok');
+            if (esperado === 'ok') subidas.push(ruta);
+          }),
+        );
+      }
+    } finally {
+      for (const r of subidas) await fetch(`${base()}/${encodeURIComponent(r)}`, { method: 'DELETE', headers: { Authorization: `Bearer ${r.includes(uids.beto!) ? tokens.beto : tokens.ana}` } });
+    }
+  });
+
+  it('dos subidas a la vez que juntas pasan de lo suyo: entra una; borrar deja sitio', async () => {
+    const rutas = ['a', 'b'].map((n) => `usuarios/${uids.ana}/${n}.bin`);
+    const r = await Promise.all(rutas.map((x) => subir('ana', x, 2 * MiB, true)));
+    expect(r.sort()).toEqual(['ok', LLENO]);
+    const guardada = (await existe(rutas[0]!)) ? rutas[0]! : rutas[1]!;
+    expect(await subir('ana', `usuarios/${uids.ana}/c.bin`, 2 * MiB, false)).toBe(LLENO);
+    await fetch(`${base()}/${encodeURIComponent(guardada)}`, { method: 'DELETE', headers: { Authorization: `Bearer ${tokens.ana}` } });
+    expect(await subir('ana', `usuarios/${uids.ana}/c.bin`, 2 * MiB, false)).toBe('ok');
+  });
+
+  it('los archivos de antes de llevar la cuenta se cuentan desde sus metadatos al abrir', async () => {
+    // Lo de la prueba anterior (2 MiB de Ana) sigue guardado; otra carpeta con sus archivos y una base nueva.
+    const otra = fs.mkdtempSync(`${s.datos}-copia-`);
+    fs.cpSync(`${s.datos}/archivos/metadatos`, `${otra}/archivos/metadatos`, { recursive: true });
+    const almacen = new Almacen(otra);
+    try {
+      const a = new AlmacenArchivos(otra, { almacen });
+      expect(a.uso!.deCuenta(uids.ana!)).toBe(2 * MiB);
+      expect(a.uso!.deEspacio('empresas/acme')).toBe(0);
+    } finally {
+      almacen.cerrar();
+      fs.rmSync(otra, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,148 @@
+// Lo que ocupan los archivos guardados, por cuenta (quien lo subió) y por espacio (la empresa o la
+// conexión de su ruta), para el presupuesto de almacenamiento, en una tabla del almacén; lo guardado
+// antes de contarlo se cuenta desde los metadatos. Las subidas en curso se apartan byte a byte,
+// así dos a la vez de la misma cuenta no pasan juntas de su presupuesto.
+import type { Almacen } from '../documentos/almacen';
+
+/** El espacio al que cuenta una ruta (`empresas/<id>`, `conexiones/<id>`), o null si solo cuenta a la cuenta. */
+export function espacioDe(ruta: string): string | null {
+  const s = ruta.split('/');
+  return (s[0] === 'empresas' || s[0] === 'conexiones') && s[1] ? `${s[0]}/${s[1]}` : null;
+}
+
+/** Quien escribe archivos por fuera del servidor (un traslado) pide que se vuelvan a contar al abrir. */
+export function recontarUso(almacen: Almacen): void {
+  almacen.sentencia("INSERT OR REPLACE INTO meta (k, v) VALUES ('uso_archivos_por_contar', '1')").run();
+}
+
+export interface Presupuestos {
+  /** Bytes que puede guardar una cuenta. */
+  porCuenta: number;
+  /** Bytes que puede guardar una empresa (o conexión). */
+  porEspacio: number;
+}
+
+/** Lo apartado por una subida en curso. */
+export interface Reserva {
+  /** Aparta n bytes más; false si con ellos se pasa de algún presupuesto (no aparta nada). */
+  sumar(n: number): boolean;
+  soltar(): void;
+}
+
+interface Fila {
+  ruta: string;
+  tamano: number;
+  subidoPor?: string;
+}
+
+/** Una por almacén en este proceso: las piezas que borran archivos y las subidas ven lo mismo. */
+const abiertas = new WeakMap<Almacen, UsoArchivos>();
+
+export class UsoArchivos {
+  /** Lo guardado por cada clave (`u:<uid>`, `e:<espacio>`), leído de la base la primera vez. */
+  private readonly totales = new Map<string, number>();
+  private readonly enVuelo = new Map<string, number>();
+  private readonly sql;
+
+  /** La de ese almacén (si hay archivos de antes de contarlos, los cuenta desde sus metadatos). */
+  static de(almacen: Almacen, metadatos: () => Iterable<Fila>): UsoArchivos {
+    let u = abiertas.get(almacen);
+    if (!u) abiertas.set(almacen, (u = new UsoArchivos(almacen, metadatos)));
+    return u;
+  }
+
+  private constructor(almacen: Almacen, metadatos: () => Iterable<Fila>) {
+    const s = (q: string) => almacen.sentencia(q);
+    this.sql = {
+      fila: s('SELECT uid, espacio, tamano FROM uso_archivos WHERE ruta = ?'),
+      poner: s('INSERT OR REPLACE INTO uso_archivos (ruta, uid, espacio, tamano) VALUES (?, ?, ?, ?)'),
+      quitar: s('DELETE FROM uso_archivos WHERE ruta = ?'),
+      debajo: s('SELECT uid, espacio, sum(tamano) AS tamano FROM uso_archivos WHERE ruta >= ? AND ruta < ? || char(1114111) GROUP BY uid, espacio'),
+      quitarDebajo: s('DELETE FROM uso_archivos WHERE ruta >= ? AND ruta < ? || char(1114111)'),
+      deCuenta: s('SELECT coalesce(sum(tamano), 0) AS n FROM uso_archivos WHERE uid = ?'),
+      deEspacio: s('SELECT coalesce(sum(tamano), 0) AS n FROM uso_archivos WHERE espacio = ?'),
+    };
+    const porContar = s("SELECT 1 FROM meta WHERE k = 'uso_archivos_por_contar'");
+    if (porContar.get()) {
+      almacen.transaccion(() => {
+        s('DELETE FROM uso_archivos').run();
+        for (const f of metadatos()) this.sql.poner.run(f.ruta, f.subidoPor ?? null, espacioDe(f.ruta), f.tamano);
+        s("DELETE FROM meta WHERE k = 'uso_archivos_por_contar'").run();
+      });
+    }
+  }
+
+  private total(clave: string): number {
+    let n = this.totales.get(clave);
+    if (n === undefined) {
+      n = Number(((clave.startsWith('u:') ? this.sql.deCuenta : this.sql.deEspacio).get(clave.slice(2)) as { n: number }).n);
+      this.totales.set(clave, n);
+    }
+    return n;
+  }
+
+  /** Suma (o resta) a lo guardado de las claves ya leídas; las demás se leerán de la base al pedirlas. */
+  private mover(uid: string | null, espacio: string | null, n: number): void {
+    for (const c of [uid === null ? null : `u:${uid}`, espacio === null ? null : `e:${espacio}`]) {
+      if (c !== null && this.totales.has(c)) this.totales.set(c, this.totales.get(c)! + n);
+    }
+  }
+
+  anotar(ruta: string, uid: string | null, tamano: number): void {
+    this.quitar(ruta);
+    const espacio = espacioDe(ruta);
+    this.sql.poner.run(ruta, uid, espacio, tamano);
+    this.mover(uid, espacio, tamano);
+  }
+
+  quitar(ruta: string): void {
+    const f = this.sql.fila.get(ruta) as { uid: string | null; espacio: string | null; tamano: number } | undefined;
+    if (!f) return;
+    this.sql.quitar.run(ruta);
+    this.mover(f.uid, f.espacio, -f.tamano);
+  }
+
+  /** Lo de debajo de una carpeta (con o sin barra final). */
+  quitarCarpeta(carpeta: string): void {
+    const base = carpeta.endsWith('/') ? carpeta : `${carpeta}/`;
+    for (const f of this.sql.debajo.all(base, base) as { uid: string | null; espacio: string | null; tamano: number }[]) this.mover(f.uid, f.espacio, -f.tamano);
+    this.sql.quitarDebajo.run(base, base);
+  }
+
+  deCuenta(uid: string): number {
+    return this.total(`u:${uid}`) + (this.enVuelo.get(`u:${uid}`) ?? 0);
+  }
+
+  deEspacio(espacio: string): number {
+    return this.total(`e:${espacio}`) + (this.enVuelo.get(`e:${espacio}`) ?? 0);
+  }
+
+  /** Aparta sitio para una subida de uid a ruta, contra los dos presupuestos. */
+  reservar(uid: string, ruta: string, p: Presupuestos): Reserva {
+    const espacio = espacioDe(ruta);
+    const claves = [`u:${uid}`, ...(espacio ? [`e:${espacio}`] : [])];
+    const topes = [p.porCuenta, p.porEspacio];
+    let apartado = 0;
+    let suelta = false;
+    return {
+      sumar: (n) => {
+        if (suelta) return false;
+        for (let i = 0; i < claves.length; i++) {
+          if (this.total(claves[i]!) + (this.enVuelo.get(claves[i]!) ?? 0) + n > topes[i]!) return false;
+        }
+        for (const c of claves) this.enVuelo.set(c, (this.enVuelo.get(c) ?? 0) + n);
+        apartado += n;
+        return true;
+      },
+      soltar: () => {
+        if (suelta) return;
+        suelta = true;
+        for (const c of claves) {
+          const v = (this.enVuelo.get(c) ?? 0) - apartado;
+          if (v > 0) this.enVuelo.set(c, v);
+          else this.enVuelo.delete(c);
+        }
+      },
+    };
+  }
+}
