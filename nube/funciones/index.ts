@@ -9,7 +9,7 @@ import { HttpsError, onCall, type CallableFunction, type CallableRequest } from 
 import { onDocumentCreated, onDocumentDeleted, onDocumentWritten, type Change } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import type { Mapa } from '../../comun/documentos/valores';
-import { barrerHistoriasYSubidas, borrarRestosDePublicacion, borrarRestosDeChat, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad, resumirChat, borrarRestosDeConexion } from '../../servidor/automatizaciones/datos';
+import { barrerHistoriasYSubidas, borrarRestosDePublicacion, borrarRestosDeChat, anotarMensajeNuevo, contarComentario, darBienvenida, ponerCaducidad, resumirChat, borrarRestosDeConexion } from '../../servidor/automatizaciones/datos';
 import os from 'node:os';
 import { cuentasSoporte, sitioWeb, zonaDeEntorno } from '../../servidor/configuracion';
 import { acabaDeCompletarse, repetirTarea } from '../../servidor/agenda/tareas-repeticion';
@@ -241,21 +241,21 @@ async function indexarCambio(ev: EventoEscritura): Promise<void> {
 
 /** Los disparadores, uno por automatización y contexto (empresas y conexiones). */
 export const disparadores = {
-  // Cada mensaje nuevo sube los no leídos de los demás miembros, una vez por evento.
-  // En un chat de soporte, además, el mensaje pone al día su hilo en la bandeja del soporte.
+  // Cada mensaje nuevo sube los no leídos de los demás miembros y pone el resumen del chat, en una
+  // sola escritura y una vez por evento. En un chat de soporte, además, el mensaje pone al día su hilo en la bandeja del soporte.
   // Y sale por push a quien debe oírlo (ver avisarMensajeNuevo).
   alCrearMensajeEmpresa: onDocumentCreated({ document: 'empresas/{e}/chats/{c}/mensajes/{m}', ...CON_PUSH }, async (ev) => {
     const d = datosDoc(ev.data);
     if (!d) return;
     const datos = datosDeFirestore(firestore());
-    await contarMensajeNuevo(datos, ev.data!.ref.path, d, ev.id);
+    await anotarMensajeNuevo(datos, ev.data!.ref.path, d, ev.id);
     if (ev.params.c.startsWith('soporte_')) await ponerAlDiaHiloSoporte(datos, ev.data!.ref.path, d, ev.id, (await entornoNube(firestore())).soporte);
     await avisarDeMensaje(ev.data!.ref.path, d, ev.id);
   }),
   alCrearMensajeConexion: onDocumentCreated({ document: 'conexiones/{x}/chats/{c}/mensajes/{m}', ...CON_PUSH }, async (ev) => {
     const d = datosDoc(ev.data);
     if (!d) return;
-    await contarMensajeNuevo(datosDeFirestore(firestore()), ev.data!.ref.path, d, ev.id);
+    await anotarMensajeNuevo(datosDeFirestore(firestore()), ev.data!.ref.path, d, ev.id);
     await avisarDeMensaje(ev.data!.ref.path, d, ev.id);
   }),
   // Una respuesta en un hilo avisa a quien escribió el mensaje y a quien participa.
@@ -277,11 +277,14 @@ export const disparadores = {
       console.error('No se pudo mandar un aviso de la agenda', e);
     }
   }),
-  // El resumen de cada chat (y la marca de un zumbido) sale del mensaje que lo lleva.
+  // El resumen de cada chat (y la marca de un zumbido) sale del mensaje que lo lleva; el de uno
+  // nuevo lo pone ya alCrearMensaje, con los no leídos.
   alEscribirMensajeEmpresa: onDocumentWritten('empresas/{e}/chats/{c}/mensajes/{m}', async (ev) => {
+    if (!ev.data?.before?.exists) return;
     await resumirChat(datosDeFirestore(firestore()), `empresas/${ev.params.e}/chats/${ev.params.c}/mensajes/${ev.params.m}`, datosDoc(ev.data?.before), datosDoc(ev.data?.after));
   }),
   alEscribirMensajeConexion: onDocumentWritten('conexiones/{x}/chats/{c}/mensajes/{m}', async (ev) => {
+    if (!ev.data?.before?.exists) return;
     await resumirChat(datosDeFirestore(firestore()), `conexiones/${ev.params.x}/chats/${ev.params.c}/mensajes/${ev.params.m}`, datosDoc(ev.data?.before), datosDoc(ev.data?.after));
   }),
   // Los chats que nacen con bienvenida la reciben del sistema.

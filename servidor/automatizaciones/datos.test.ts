@@ -8,7 +8,7 @@ import { disparadores, usarFirestore } from '../../nube/funciones';
 import { prepararSet } from '../../comun/documentos/escritura';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { instalarAutomatizaciones } from './automatizaciones';
-import { barrerHistoriasYSubidas, borrarRestosDePublicacion, borrarRestosDeChat, borrarRestosDeConexion, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad, resumirChat } from './datos';
+import { barrerHistoriasYSubidas, borrarRestosDePublicacion, borrarRestosDeChat, borrarRestosDeConexion, anotarMensajeNuevo, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad, resumirChat } from './datos';
 import { PREVIEW_ELIMINADO } from '../../comun/permisos/chats';
 import { bancoFirestore, bancoNucleo, type BancoDatos } from '../pruebas/datos';
 import { VIDA_HISTORIA_MS } from '../reglas/muro';
@@ -62,6 +62,20 @@ describe.each([
     // Lo que no es un mensaje de un chat, o un chat que no existe, no cuenta nada.
     expect(await contarMensajeNuevo(b.datos, 'empresas/acme/chats/nada/mensajes/m', m1, 'ev-4')).toBe(false);
     expect(await contarMensajeNuevo(b.datos, 'empresas/acme/usuarios/ana', m1, 'ev-5')).toBe(false);
+  });
+
+  it('un mensaje nuevo en la nube: no leídos y resumen a la vez, una vez por evento; uno viejo que llega tarde solo cuenta', async () => {
+    const chat = 'empresas/acme/chats/anotar';
+    const t = (s: number) => Timestamp.fromMillis(1_800_000_000_000 + s * 1000);
+    await b.datos.lote().set(chat, { esGrupo: true, miembros: ['ana', 'beto'] }).commit();
+    const m1 = { texto: 'hola', autorUid: 'ana', autorNombre: 'Ana', ts: t(2), resumenChat: { texto: 'hola', nombre: 'Ana' } };
+    expect(await anotarMensajeNuevo(b.datos, `${chat}/mensajes/m1`, m1, 'an-1')).toBe(true);
+    expect(await anotarMensajeNuevo(b.datos, `${chat}/mensajes/m1`, m1, 'an-1')).toBe(false);
+    expect((await b.datos.leer(chat)).datos).toMatchObject({ noLeidos: { beto: 1 }, ultimoMensaje: 'hola', ultimoAutorUid: 'ana', ultimoAutorNombre: 'Ana', ultimoTs: t(2) });
+    const m0 = { texto: 'antes', autorUid: 'beto', ts: t(1), resumenChat: { texto: 'antes' } };
+    expect(await anotarMensajeNuevo(b.datos, `${chat}/mensajes/m0`, m0, 'an-2')).toBe(true);
+    expect((await b.datos.leer(chat)).datos).toMatchObject({ noLeidos: { ana: 1, beto: 1 }, ultimoMensaje: 'hola' });
+    expect(await anotarMensajeNuevo(b.datos, 'empresas/acme/chats/nada/mensajes/m', m1, 'an-3')).toBe(false);
   });
 
   it('el resumen del chat sale del mensaje que lo lleva: nuevo, zumbido, editado, borrado para todos y cancelado', async () => {

@@ -72,6 +72,39 @@ export async function contarMensajeNuevo(datos: DatosFuncion, ruta: string, mens
 }
 
 /**
+ * Un mensaje nuevo en la nube: los no leídos de los demás y el resumen del chat en una sola
+ * escritura del chat, una vez por evento. Cada escritura del chat la recibe otra vez cada miembro
+ * que lo escucha (la lista de chats), y la nube se la cobra: dos por mensaje costaban el doble.
+ * El resumen va con lo leído del chat de condición; si el chat cambió entretanto, se repite.
+ */
+export async function anotarMensajeNuevo(datos: DatosFuncion, ruta: string, mensaje: Mapa, idEvento: string): Promise<boolean> {
+  const m = RUTA_MENSAJE.exec(ruta);
+  if (!m) return false;
+  const rutaChat = `${m[1]}/chats/${m[2]}`;
+  for (let intento = 0; ; intento++) {
+    const chat = await datos.leer(rutaChat);
+    if (!chat.datos) return false;
+    const otros = (await miembrosDeChat(datos, m[1]!, chat.datos)).filter((u) => u !== mensaje.autorUid);
+    const cambio = await nuevoResumen(datos, rutaChat, chat.datos, null, mensaje);
+    if (!cambio && otros.length === 0) return false;
+    try {
+      return await unaVez(
+        datos,
+        idEvento,
+        ruta,
+        (l) => {
+          const grupos = otros.length ? Array.from({ length: Math.ceil(otros.length / POR_ESCRITURA) }, (_, i) => otros.slice(i * POR_ESCRITURA, (i + 1) * POR_ESCRITURA)) : [[]];
+          grupos.forEach((g, i) => l.update(rutaChat, { ...(i === 0 ? cambio : null), ...Object.fromEntries(g.map((u) => [`noLeidos.${u}`, increment(1)])) }));
+        },
+        cambio ? [chat] : undefined,
+      );
+    } catch (e) {
+      if (!(e instanceof ErrorFuncion && e.code === 'aborted') || intento >= 9) throw e;
+    }
+  }
+}
+
+/**
  * La bienvenida del sistema de un chat que nace con ella (arranque de la empresa, notas propias), y
  * el resumen de la lista si el chat nació sin él: quien siembra no lo escribe. La de anuncios nombra
  * a la empresa por su documento, nunca por lo que trae el chat.

@@ -181,6 +181,9 @@ export interface Lectura {
   quien: string;
   ruta: string;
   via: 'escucha' | 'get' | 'consulta' | 'recuento';
+  /** Cuándo (ms del proceso) y, en una escucha, qué objetivo: «doc» o los filtros de su consulta. */
+  t: number;
+  objetivo?: string;
 }
 
 /** Un documento que cambió en un lote, antes y después (JSON de proto3, o null si no existía). */
@@ -292,7 +295,7 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos,
   // Las lecturas que cobraría la nube: cada documento que llega (en una escucha, también cada cambio
   // y cada salida de sus resultados), uno por consulta que no trae nada, uno por recuento.
   let lecturas: Lectura[] = [];
-  const contar = (q: Quien, ruta: string, via: Lectura['via']) => void lecturas.push({ quien: q.admin ? 'admin' : (q.uid ?? 'sin sesión'), ruta: relativa(ruta), via });
+  const contar = (q: Quien, ruta: string, via: Lectura['via'], objetivo?: string) => void lecturas.push({ quien: q.admin ? 'admin' : (q.uid ?? 'sin sesión'), ruta: relativa(ruta), via, t: Date.now(), ...(objetivo ? { objetivo } : {}) });
   // Una consulta sin su índice compuesto se niega como en la nube, también la del administrador.
   const faltas = new Set<string>();
   const comprobarIndice = (parent: string, consulta: any) => {
@@ -467,6 +470,14 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos,
   };
 
   const ahora = () => marca(ahoraFecha());
+  // La ficha de reanudación de un objetivo: la hora (ms) hasta la que lo tiene el cliente. Al
+  // reanudar se le manda todo otra vez (no sabemos seguir su caché), pero la nube solo cobraría lo
+  // que cambió desde entonces, y así se cuenta.
+  const ficha = () => Uint8Array.from(Buffer.from(String(ahoraFecha().getTime())));
+  const desdeFicha = (f: Uint8Array | undefined) => {
+    const n = f?.length ? Number(Buffer.from(f).toString('utf8')) : NaN;
+    return Number.isFinite(n) ? n : null;
+  };
 
   // Objetivos de documentos sueltos: cambios y borrados explícitos (el RESET del emulador
   // no le basta al SDK para dar por borrado un documento).
@@ -484,14 +495,25 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos,
       if (desde === null || !d.metadata.hasExist || ((d.metadata.updatedAt as Date | null)?.getTime() ?? 0) > desde) contar(r);
       if (d.metadata.hasExist) mandar(r);
     }
-    enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 3, target_ids: [id], read_time: ahora() } }));
+    enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 3, target_ids: [id], read_time: ahora(), resume_token: ficha() } }));
     global();
+    // La versión mandada de cada uno: una escritura con transformaciones (la hora del servidor) da
+    // más de un evento, pero al cliente le llega (y la nube le cobra) una versión sola.
+    const version = (r: string) => {
+      const d = state.getDocument(r);
+      return d.metadata.hasExist ? JSON.stringify(d.toV1DocumentObject()) : '';
+    };
+    const mandadas = new Map(rutas.map((r) => [r, version(r)]));
     const alCambio = async ({ document }: { document: any }) => {
       await new Promise((ok) => setImmediate(ok));
       const ruta = document.getPath();
       if (!rutas.includes(ruta)) return;
+      const v = version(ruta);
+      if (mandadas.get(ruta) === v) return;
+      mandadas.set(ruta, v);
       contar(ruta);
       mandar(ruta);
+      enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 0, target_ids: [id], read_time: ahora(), resume_token: ficha() } }));
       global();
     };
     for (const ev of ['create-document', 'update-document', 'delete-document']) {
@@ -518,7 +540,7 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos,
     const cobrados = [...primeros].filter(([, d]) => desde === null || version(d) > desde);
     for (const [ruta] of cobrados) contar(ruta);
     if (!primeros.size && desde === null) contar(`${consulta.parent}/${consulta.structured_query?.from?.[0]?.collection_id ?? ''}`);
-    enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 3, target_ids: [id], read_time: ahora() } }));
+    enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 3, target_ids: [id], read_time: ahora(), resume_token: ficha() } }));
     enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 0, target_ids: [], read_time: ahora() } }));
     let pendiente = false;
     const alCambio = () => {
@@ -542,7 +564,9 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos,
           else enviar(pb.ListenResponse.fromObject({ document_delete: { document: ruta, removed_target_ids: [id], read_time: ahora() } }));
         }
         vistos = versiones(ahoraVistos);
-        if (hubo) enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 0, target_ids: [], read_time: ahora() } }));
+        if (!hubo) return;
+        enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 0, target_ids: [id], read_time: ahora(), resume_token: ficha() } }));
+        enviar(pb.ListenResponse.fromObject({ target_change: { target_change_type: 0, target_ids: [], read_time: ahora() } }));
       });
     };
     for (const ev of ['create-document', 'update-document', 'delete-document']) {
@@ -579,8 +603,9 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos,
             }
             const reanuda = (req.add_target.resume_token?.length ?? 0) > 0 || req.add_target.has_read_time;
             const rt = req.add_target.has_read_time ? req.add_target.read_time : null;
-            const desde = rt ? Number(rt.seconds) * 1000 + Math.floor((rt.nanos ?? 0) / 1e6) : null;
-            const contarAqui = (ruta: string) => objetivos.has(id) && contar(quien, ruta, 'escucha');
+            const desde = desdeFicha(req.add_target.resume_token) ?? (rt ? Number(rt.seconds) * 1000 + Math.floor((rt.nanos ?? 0) / 1e6) : null);
+            const objetivo = req.add_target.has_documents ? 'doc' : JSON.stringify(req.add_target.query.structured_query?.where?.toObject?.() ?? null).slice(0, 120);
+            const contarAqui = (ruta: string) => objetivos.has(id) && contar(quien, ruta, 'escucha', objetivo);
             if (req.add_target.has_documents) {
               escucharDocumentos(id, req.add_target.documents.documents, (r) => objetivos.has(id) && enviar(r), limpiar, contarAqui, desde);
               return;

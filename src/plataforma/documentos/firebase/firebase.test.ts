@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, terminate, type Firestore } from 'firebase/firestore';
-import { ahoraServidor, doc, getDoc, instalarBackendDocumentos } from '..';
+import { ahoraServidor, collection, doc, getDoc, instalarBackendDocumentos, onSnapshot, query, setDoc, updateDoc, where } from '..';
 import { probarContrato } from '../contrato';
 import { crearBackendFirebase } from '.';
 import { arrancarEmulador, type Emulador } from '../../../../nube/pruebas/emuladores/firestore';
@@ -43,4 +43,34 @@ it('ahoraServidor() se mide con una marca del servidor en relojes/{uid}', async 
   await expect.poll(async () => (await getDoc(doc('relojes/reloj'), { source: 'server' })).exists()).toBe(true);
   // El emulador comparte el reloj de este proceso: el desfase medido es casi nulo.
   expect(Math.abs(ahoraServidor() - Date.now())).toBeLessThan(50);
+});
+
+it('un documento que ya trae una consulta viva sale de ella: cada cambio se cobra una vez, y si sale de la consulta vuelve a su escucha', async () => {
+  const base = `pruebas/compartida/c${Date.now()}`;
+  const ruta = `${base}/c1`;
+  await setDoc(doc(ruta), { abierto: true, n: 0 });
+  let enLista = -1;
+  let suelto = -1;
+  const pararLista = onSnapshot(query(collection(base), where('abierto', '==', true)), { includeMetadataChanges: true }, (s) => {
+    const d = s.docs.find((x) => x.id === 'c1');
+    enLista = d && !s.metadata.fromCache ? Number(d.get('n')) : -1;
+  });
+  const pararDoc = onSnapshot(doc(ruta), { includeMetadataChanges: true }, (s) => void (suelto = s.exists() ? Number(s.get('n')) : -1));
+  await expect.poll(() => [enLista, suelto]).toEqual([0, 0]);
+  const cobradas = () => emulador.lecturas().filter((l) => l.ruta === ruta).length;
+  emulador.olvidarLecturas();
+  for (const n of [1, 2, 3]) {
+    await updateDoc(doc(ruta), { n });
+    await expect.poll(() => [enLista, suelto]).toEqual([n, n]);
+  }
+  // Una lectura por cambio: la de la consulta; la escucha del documento no abre otra.
+  await expect.poll(cobradas).toBe(3);
+  expect(cobradas()).toBe(3);
+  // Fuera de la consulta, el documento sigue llegando por su propia escucha.
+  await updateDoc(doc(ruta), { abierto: false, n: 4 });
+  await expect.poll(() => suelto).toBe(4);
+  await updateDoc(doc(ruta), { n: 5 });
+  await expect.poll(() => suelto).toBe(5);
+  pararDoc();
+  pararLista();
 });

@@ -50,6 +50,13 @@ import { Timestamp } from '../../../../comun/documentos/timestamp';
 import { huellaDoc } from '../../../../comun/documentos/huella';
 import type { Mapa, Valor } from '../../../../comun/documentos/valores';
 
+/** Una consulta viva: lo último que trajo (por ruta), si venía de la caché y quién toma de ella sus documentos. */
+interface Viva {
+  docs: Map<string, DocumentSnapshot<DocumentData>>;
+  desdeCache: boolean;
+  oyentes: Set<() => void>;
+}
+
 // ——— Valores ———
 
 const SDK: SdkFirestore = {
@@ -273,6 +280,14 @@ export function crearBackendFirebase(db: Firestore, uid: () => string | null = (
     docs: consultaConCola(c, docs.map(vistaDoc)),
     desdeCache,
   });
+  /**
+   * Las consultas vivas con lo último que trajeron. Un documento escuchado por su ruta que una de
+   * ellas ya trae del servidor (el chat abierto, que está en la lista de chats) sale de ahí: en la
+   * nube cada escucha cobra cada cambio, y dos escuchas del mismo documento lo cobraban dos veces.
+   */
+  const vivas = new Set<Viva>();
+  /** Los documentos escuchados por su cuenta, que se pasan a una consulta viva que los traiga. */
+  const sueltas = new Set<(v: Viva) => void>();
   /** Una escucha del SDK que además se repinta cuando cambia lo pendiente de la cola. */
   const escuchar = <V>(toca: (ruta: string) => boolean, abrir: (alSdk: (v: () => V) => void) => () => void, alVista: (v: V) => void): Cancelar => {
     let ultima: (() => V) | null = null;
@@ -326,26 +341,90 @@ export function crearBackendFirebase(db: Firestore, uid: () => string | null = (
     escucharDoc(ruta, alVista, alError) {
       return escuchar<VistaDoc>(
         (r) => r === ruta,
-        (alSdk) =>
-          onSnapshot(
-            doc(db, ruta),
-            { includeMetadataChanges: true },
-            (s) => alSdk(() => ({ doc: docConCola(vistaDoc(s)), desdeCache: s.metadata.fromCache })),
-            (e) => alError(errorDe(e)),
-          ),
+        (alSdk) => {
+          let propia: (() => void) | null = null;
+          let fuente: Viva | null = null;
+          let vista = '';
+          const abrirPropia = () => {
+            sueltas.add(pasarse);
+            propia = onSnapshot(
+              doc(db, ruta),
+              { includeMetadataChanges: true },
+              (s) => alSdk(() => ({ doc: docConCola(vistaDoc(s)), desdeCache: s.metadata.fromCache })),
+              (e) => alError(errorDe(e)),
+            );
+          };
+          const desdeLaConsulta = () => {
+            const v = fuente!;
+            const d = vivas.has(v) ? v.docs.get(ruta) : undefined;
+            if (!d) {
+              // Salió de la consulta (o la consulta se cerró): su propia escucha desde aquí.
+              v.oyentes.delete(desdeLaConsulta);
+              fuente = null;
+              abrirPropia();
+              return;
+            }
+            const nueva = vistaDoc(d);
+            const clave = `${v.desdeCache}|${nueva.pendiente}|${huellaDoc(nueva.datos)}`;
+            if (clave === vista) return;
+            vista = clave;
+            alSdk(() => ({ doc: docConCola(nueva), desdeCache: v.desdeCache }));
+          };
+          // Con su propia escucha, se pasa a una consulta en cuanto una lo trae del servidor.
+          function pasarse(v: Viva): void {
+            if (v.desdeCache || !v.docs.has(ruta) || !propia) return;
+            sueltas.delete(pasarse);
+            propia();
+            propia = null;
+            fuente = v;
+            v.oyentes.add(desdeLaConsulta);
+            desdeLaConsulta();
+          }
+          fuente = [...vivas].find((v) => !v.desdeCache && v.docs.has(ruta)) ?? null;
+          if (fuente) {
+            fuente.oyentes.add(desdeLaConsulta);
+            desdeLaConsulta();
+          } else abrirPropia();
+          return () => {
+            sueltas.delete(pasarse);
+            fuente?.oyentes.delete(desdeLaConsulta);
+            propia?.();
+          };
+        },
         alVista,
       );
     },
     escucharConsulta(c, alVista, alError) {
       return escuchar<VistaConsulta>(
         (r) => padreDe(r) === c.coleccion,
-        (alSdk) =>
-          onSnapshot(
+        (alSdk) => {
+          const viva: Viva = { docs: new Map(), desdeCache: true, oyentes: new Set() };
+          const avisar = () => {
+            for (const f of [...viva.oyentes]) f();
+          };
+          const parar = onSnapshot(
             consultaSdk(db, c),
             { includeMetadataChanges: true },
-            (s) => alSdk(() => vistaConsulta(c, s.docs, s.metadata.fromCache)),
-            (e) => alError(errorDe(e)),
-          ),
+            (s) => {
+              viva.docs = new Map(s.docs.map((d) => [d.ref.path, d]));
+              viva.desdeCache = s.metadata.fromCache;
+              vivas.add(viva);
+              alSdk(() => vistaConsulta(c, s.docs, s.metadata.fromCache));
+              avisar();
+              if (!viva.desdeCache) for (const f of [...sueltas]) f(viva);
+            },
+            (e) => {
+              vivas.delete(viva);
+              avisar();
+              alError(errorDe(e));
+            },
+          );
+          return () => {
+            parar();
+            vivas.delete(viva);
+            avisar();
+          };
+        },
         alVista,
       );
     },
