@@ -174,12 +174,25 @@ test('«Búsqueda global»: personas, solo lo legible y nada con una letra; la b
   await expect(pb.locator('[data-zu="reciente"]')).toHaveCount(0);
 });
 
-test('«Buscar por @»: «@an» da «@ana» sin refId e «Invitar» la invita', async ({ browser, servidor }) => {
+test('«Buscar por @»: «@an» da «@ana» sin refId e «Invitar» la invita; a Ana, Beto le sale «En el equipo»', async ({ browser, servidor }) => {
   const { ana, uid } = await escena(servidor);
   const olga = cuentaNueva('Olga');
   await sembrarEmpresaAceptada(servidor, 'otra', 'Otra', olga);
-  await sembrar(servidor, [['handles/ana', { handle: 'ana', tipo: 'usuario', nombre: 'Ana', refId: uid.ana }], ['handles/acme', { handle: 'acme', tipo: 'empresa', nombre: 'Acme', refId: 'acme' }]]);
-  void ana;
+  await sembrar(servidor, [
+    ['handles/ana', { handle: 'ana', tipo: 'usuario', nombre: 'Ana', refId: uid.ana }],
+    ['handles/beto', { handle: 'beto', tipo: 'usuario', nombre: 'Beto', refId: uid.beto }],
+    ['handles/acme', { handle: 'acme', tipo: 'empresa', nombre: 'Acme', refId: 'acme' }],
+  ]);
+  // Ana busca a Beto, de su empresa: no se le ofrece invitarlo.
+  const pa = await entrar(browser, servidor, ana);
+  await barra(pa).getByRole('button', { name: /^(\S+ )?Mi Empresa$/ }).click();
+  await pa.getByText('Invitar al equipo', { exact: true }).click();
+  await pa.getByText('Buscar por @').click();
+  await pa.getByRole('searchbox', { name: 'Busca por @usuario o @empresa' }).fill('@be');
+  const deBeto = pa.locator('[data-zu="resultado-handle"]', { hasText: '@beto' });
+  await expect(deBeto).toContainText('En el equipo');
+  await expect(deBeto.getByRole('button', { name: 'Invitar a @beto' })).toHaveCount(0);
+
   const po = await entrar(browser, servidor, olga);
   const respuestas: unknown[] = [];
   po.on('response', async (r) => {

@@ -4,6 +4,7 @@ import { doc, getDoc, setDoc, Timestamp } from '../plataforma/documentos';
 import { crearCuentas, entrarComo, instalarLlamadas, plataformaMemoria } from './ayuda_pruebas';
 import * as handles from './handles';
 import { fijarReloj } from './reloj';
+import { empresaIdActual } from './usuarios/contexto';
 
 const { normalizarHandle, parseInvitacion, linkInvitacion, textoInvitacion } = handles;
 
@@ -122,7 +123,8 @@ describe('con datos', () => {
       return { resultados: [{ handle: 'acme', tipo: 'empresa' }, { handle: 'acme.norte', tipo: 'empresa' }, 'basura'] };
     });
     expect((await handles.buscarHandles(' @ACME')).map((d) => d.handle)).toEqual(['acme', 'acme.norte']);
-    expect(pedidas).toEqual([['buscarHandles', { q: 'acme' }]]);
+    // Con la empresa actual, para que el servidor marque a quien ya está en ella.
+    expect(pedidas).toEqual([['buscarHandles', { q: 'acme', empresaId: empresaIdActual.valor }]]);
     const lectura = vi.spyOn(documentos, 'getDocs');
     expect(await handles.buscarHandles('@@@')).toEqual([]);
     expect(pedidas).toHaveLength(1);

@@ -68,13 +68,16 @@ export async function handleDisponible(texto: string, { paraRefId }: { paraRefId
 }
 
 /**
- * Hasta 25 handles que empiezan por el texto (handle, tipo, nombre y foto). Los busca el servidor:
+ * Hasta 25 handles que empiezan por el texto (handle, tipo, nombre, foto y, si ya está en la empresa
+ * actual, `enEquipo`). Los busca el servidor:
  * el directorio no se consulta desde la app.
  */
 export async function buscarHandles(texto: string): Promise<DocumentData[]> {
   const p = (texto ?? '').trim().toLowerCase().replace(/^@+/, '');
   if (!p) return [];
-  const r = await call<{ resultados?: unknown } | null>('buscarHandles', { q: p });
+  // Con la empresa actual, el servidor marca a quien ya está en ella (`enEquipo`).
+  const empresaId = empresaIdActual.valor;
+  const r = await call<{ resultados?: unknown } | null>('buscarHandles', empresaId ? { q: p, empresaId } : { q: p });
   return Array.isArray(r?.resultados) ? (r.resultados.filter((x) => typeof x === 'object' && x !== null) as DocumentData[]) : [];
 }
 

@@ -177,15 +177,15 @@ function Pildora({ texto, solida }: { texto: string; solida: boolean }) {
   );
 }
 
-/** Una persona del resultado que ya está en la empresa (o uno mismo): no se invita, el servidor lo rechazaría. */
-export function yaEnElEquipo(r: Mapa, directorio: Readonly<Record<string, unknown>>, yo: string | null): boolean {
-  const uid = txt(r.refId);
-  if (r.tipo !== 'usuario' || uid === '') return false;
-  const ficha = directorio[uid];
-  return uid === yo || (ficha !== undefined && ficha !== null && usuarios.esActivo(ficha as Mapa));
+/**
+ * Una persona del resultado que ya está en la empresa (o uno mismo): no se invita, el servidor lo
+ * rechazaría. Lo dice el servidor, que es quien sabe de quién es cada @.
+ */
+export function yaEnElEquipo(r: Mapa): boolean {
+  return r.tipo === 'usuario' && r.enEquipo === true;
 }
 
-function FilaResultado({ r, alActuar }: { r: Mapa; alActuar: () => void }) {
+export function FilaResultado({ r, alActuar }: { r: Mapa; alActuar: () => void }) {
   useNotificador(permisosNotifier);
   const [enviando, setEnviando] = useState(false);
   const [enviada, setEnviada] = useState(false);
@@ -199,7 +199,7 @@ function FilaResultado({ r, alActuar }: { r: Mapa; alActuar: () => void }) {
   const handle = txt(r.handle);
   const nombre = txt(r.nombre) || handle;
   const esPersona = r.tipo === 'usuario';
-  const enEquipo = yaEnElEquipo(r, useNotificador(usuarios.directorioNotifier), usuarios.uidActual());
+  const enEquipo = yaEnElEquipo(r);
   const invitar = async () => {
     if (enviando || enviada) return;
     setEnviando(true);
