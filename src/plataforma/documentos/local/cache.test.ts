@@ -21,4 +21,27 @@ describe('caché local en tramos', () => {
     expect(await c.leerCola()).toEqual([]);
     c.cerrar();
   });
+
+  it('una lectura no espera a lo encolado pero lo ve: lo puesto, lo quitado y el último objetivo', async () => {
+    const c = (await CacheIdb.abrir(indexedDB, `encima-${Date.now()}`))!;
+    for (let i = 0; i < 120; i++) c.ponerDoc({ ruta: `c/d${i}`, padre: 'c', d: { i }, v: i });
+    c.ponerObjetivo('q', ['c/d0']);
+    await c.vaciar();
+    // Sin esperar a que se escriba: encima de lo guardado.
+    c.quitarDoc('c/d1');
+    c.ponerDoc({ ruta: 'c/d2', padre: 'c', d: { i: 'nuevo' }, v: 500 });
+    c.ponerDoc({ ruta: 'c/nuevo', padre: 'c', d: {}, v: 1 });
+    c.ponerDoc({ ruta: 'otra/x', padre: 'otra', d: {}, v: 1 });
+    c.ponerObjetivo('q', ['c/d2']);
+    const [col, d1, d2, q] = await Promise.all([c.leerColeccion('c'), c.leerDoc('c/d1'), c.leerDoc('c/d2'), c.leerObjetivo('q')]);
+    expect(col).toHaveLength(120);
+    expect(col.some((d) => d.ruta === 'c/d1')).toBe(false);
+    expect(col.find((d) => d.ruta === 'c/d2')?.v).toBe(500);
+    expect([d1, d2?.v, q]).toEqual([undefined, 500, ['c/d2']]);
+    // Y una vez escrito, lo mismo desde la base.
+    await c.vaciar();
+    expect((await c.leerColeccion('c')).map((d) => d.ruta).sort()).toEqual(col.map((d) => d.ruta).sort());
+    expect(await c.leerDoc('c/d1')).toBeUndefined();
+    c.cerrar();
+  });
 });

@@ -30,6 +30,12 @@ const TRAMO_CACHE = 50;
 
 export class CacheIdb {
   private ops: Op[] = [];
+  /**
+   * Lo encolado cuya transacción aún no se abrió, por orden. Una lectura ve en la base todo lo de
+   * las transacciones abiertas antes que ella (IndexedDB las ordena así) y esto lo pone encima: no
+   * espera a que se escriba lo que el socket trajo entretanto.
+   */
+  private sinAbrir: Op[] = [];
   private programado: Promise<void> | null = null;
   /** Los tramos se escriben uno tras otro: uno nuevo nunca se adelanta a uno anterior. */
   private cadena: Promise<void> = Promise.resolve();
@@ -61,6 +67,7 @@ export class CacheIdb {
 
   private encolar(op: Op) {
     this.ops.push(op);
+    this.sinAbrir.push(op);
     if (!this.programado) {
       this.programado = new Promise<void>((ok) => setTimeout(ok, 0)).then(() => this.vaciar());
     }
@@ -86,6 +93,8 @@ export class CacheIdb {
   }
 
   private async escribir(ops: Op[]): Promise<void> {
+    // Los tramos se abren en el orden en que se encolaron: los suyos son los primeros sin abrir.
+    this.sinAbrir.splice(0, ops.length);
     try {
       const tx = this.db.transaction(['docs', 'objetivos', 'cola'], 'readwrite');
       for (const op of ops) {
@@ -118,16 +127,30 @@ export class CacheIdb {
   }
 
   async leerColeccion(padre: string): Promise<DocCache[]> {
-    await this.vaciar();
-    return (await this.db.getAllFromIndex('docs', 'padre', padre)) as DocCache[];
+    // Lo de encima se toma antes de abrir la lectura (que se abre en esta misma llamada).
+    const encima = this.sinAbrir.slice();
+    const leidos = this.db.getAllFromIndex('docs', 'padre', padre) as Promise<DocCache[]>;
+    const m = new Map((await leidos).map((d) => [d.ruta, d]));
+    for (const op of encima) {
+      if (op.tipo === 'doc' && op.doc.padre === padre) m.set(op.doc.ruta, op.doc);
+      else if (op.tipo === 'sinDoc') m.delete(op.ruta);
+    }
+    return [...m.values()];
   }
   async leerDoc(ruta: string): Promise<DocCache | undefined> {
-    await this.vaciar();
-    return (await this.db.get('docs', ruta)) as DocCache | undefined;
+    const encima = this.sinAbrir.slice();
+    let d = (await (this.db.get('docs', ruta) as Promise<DocCache | undefined>)) ?? undefined;
+    for (const op of encima) {
+      if (op.tipo === 'doc' && op.doc.ruta === ruta) d = op.doc;
+      else if (op.tipo === 'sinDoc' && op.ruta === ruta) d = undefined;
+    }
+    return d;
   }
   async leerObjetivo(clave: string): Promise<string[] | undefined> {
-    await this.vaciar();
-    return (await this.db.get('objetivos', clave)) as string[] | undefined;
+    const encima = this.sinAbrir.slice();
+    let r = (await (this.db.get('objetivos', clave) as Promise<string[] | undefined>)) ?? undefined;
+    for (const op of encima) if (op.tipo === 'objetivo' && op.clave === clave) r = op.rutas;
+    return r;
   }
   async leerCola(): Promise<LoteCache[]> {
     await this.vaciar();
