@@ -1,6 +1,6 @@
 // Lo que la app y el servidor comparten del muro: la publicación de bienvenida, la paleta de
 // autores y la regla de iniciales.
-import { hashTexto } from './color_persona';
+import { hashTexto } from '../hash';
 
 /** Id fijo de la bienvenida: dos llamadas a la vez no pueden crear dos. */
 export const ID_BIENVENIDA_MURO = 'bienvenida';

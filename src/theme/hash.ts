@@ -1,2 +1,2 @@
-// El hash vive con el color de persona, que también usa el servidor.
-export { hashTexto } from '../../comun/permisos/color_persona';
+// El hash estable de texto vive en comun/: lo usan también el servidor y la nube.
+export { hashTexto } from '../../comun/hash';

@@ -1,29 +1,13 @@
 // Las dos vistas de los diez niveles: la cuadrícula para elegir el ánimo de hoy y la gráfica de
 // cuántas respuestas cae en cada nivel.
-import { useEffect, useRef, useState } from 'react';
 import { CLIMA_MOODS, climaColor, type ClimaMood } from '../../services/clima/clima';
 import { conAlfa, css, resolver, ZuColors } from '../../theme/colores';
 import { useOscuro } from '../../theme/ZuMarca';
 import { ZuType } from '../../theme/tokens';
 import { ZuIcono } from '../../widgets/ZuIcono';
+import { useAncho } from '../../widgets/ancho_caja';
 import { BAJO_BASE, celdaCuadricula, puntosDistribucion, trazadoSuave } from './grafica';
 import styles from './clima.module.css';
-
-/** El ancho de un elemento, siguiendo sus cambios. */
-function useAncho(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [ancho, setAncho] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setAncho(el.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const o = new ResizeObserver(() => setAncho(el.getBoundingClientRect().width));
-    o.observe(el);
-    return () => o.disconnect();
-  }, []);
-  return [ref, ancho];
-}
 
 function MoodCell({ mood, seleccionado, alto, ancho, onTap }: { mood: ClimaMood; seleccionado: boolean; alto: number; ancho: number; onTap: () => void }) {
   const oscuro = useOscuro();
@@ -59,7 +43,7 @@ function MoodCell({ mood, seleccionado, alto, ancho, onTap }: { mood: ClimaMood;
 
 /** Los diez niveles en dos filas de cinco; tocar uno lo elige. */
 export function ClimaSelectorGrid({ seleccionado, onElegir }: { seleccionado: number | null; onElegir: (nivel: number) => void }) {
-  const [ref, ancho] = useAncho();
+  const [ref, ancho] = useAncho<HTMLDivElement>();
   const celda = celdaCuadricula(ancho || 343);
   return (
     <div ref={ref} className={styles.cuadricula} data-zu="cuadricula-animo">
@@ -75,7 +59,7 @@ const ALTO_GRAFICA = 128;
 /** La distribución de respuestas por nivel, con el nivel destacado. */
 export function ClimaDistribChart({ cuentas, destacado, titulo, conTitulo = true }: { cuentas: readonly number[]; destacado: number; titulo: string; conTitulo?: boolean }) {
   const oscuro = useOscuro();
-  const [ref, ancho] = useAncho();
+  const [ref, ancho] = useAncho<HTMLDivElement>();
   const puntos = puntosDistribucion(cuentas, ancho, ALTO_GRAFICA);
   const base = ALTO_GRAFICA - BAJO_BASE;
   const colores = CLIMA_MOODS.map((m) => css(resolver(climaColor(m.nivel), oscuro)));

@@ -25,7 +25,7 @@ import { extensionDe, tamanoLegible } from '../../../comun/archivos';
 import { call } from '../../plataforma/funciones';
 import type { Flujo } from '../../plataforma/flujo';
 import { audienciaNueva, colorAutor, COLOR_COMUNICADO, inicialesMuro } from '../../../comun/permisos/muro';
-import { hashTexto } from '../../../comun/permisos/color_persona';
+import { hashTexto } from '../../../comun/hash';
 import { esMapa, textoDe } from '../mapa';
 import { streamConReintento } from '../reintentos';
 import { reloj } from '../reloj';

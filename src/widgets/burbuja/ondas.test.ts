@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { etiquetaTiempo, fmtDuracion, generarOndas, geometriaOndas, hashOndas, siguienteVelocidad } from './ondas';
+import { hashTexto } from '../../theme/hash';
+import { etiquetaTiempo, fmtDuracion, generarOndas, geometriaOndas, siguienteVelocidad } from './ondas';
 
 describe('las barras de una nota de voz', () => {
   // Tabla fija, calculada aparte con enteros sin límite: cualquier redondeo de coma flotante la rompe.
@@ -8,7 +9,7 @@ describe('las barras de una nota de voz', () => {
     ['https://x/nota.weba', 1039480996, [0.6295, 0.65212, 0.27226, 0.51328, 0.95086, 0.41188], 0.88456],
     ['ñandú', 542929346, [0.65914, 0.67552, 0.79486, 0.33076, 0.96178, 0.99688], 0.259],
   ])('«%s»', (url, hash, primeras, ultima) => {
-    expect(hashOndas(url)).toBe(hash);
+    expect(hashTexto(url)).toBe(hash);
     const o = generarOndas(url);
     expect(o).toHaveLength(48);
     o.slice(0, 6).forEach((v, i) => expect(v).toBeCloseTo(primeras[i]!, 9));

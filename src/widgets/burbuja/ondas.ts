@@ -1,27 +1,13 @@
 // Las barras de una nota de voz: no se miden del sonido, salen de la dirección de la nota, así la
 // misma nota se ve igual en todos los aparatos. Aritmética de 32 bits sin signo (Math.imul y >>> 0):
 // con números de coma flotante el producto pasa de 2^53 y las barras saldrían distintas.
+import { hashTexto } from '../../theme/hash';
 
 export const NUM_ONDAS = 48;
 
-/** Hash «one-at-a-time» sobre las unidades UTF-16, en sus 30 bits bajos y nunca 0. */
-export function hashOndas(texto: string): number {
-  let h = 0;
-  for (let i = 0; i < texto.length; i++) {
-    h = (h + texto.charCodeAt(i)) >>> 0;
-    h = (h + (h << 10)) >>> 0;
-    h = (h ^ (h >>> 6)) >>> 0;
-  }
-  h = (h + (h << 3)) >>> 0;
-  h = (h ^ (h >>> 11)) >>> 0;
-  h = (h + (h << 15)) >>> 0;
-  h &= 0x3fffffff;
-  return h === 0 ? 1 : h;
-}
-
 /** Las 48 alturas (0,22 a 0,99922) de la nota con esta dirección. */
 export function generarOndas(url: string): number[] {
-  let a = hashOndas(url) & 0x7fffffff;
+  let a = hashTexto(url) & 0x7fffffff;
   const r: number[] = [];
   for (let i = 0; i < NUM_ONDAS; i++) {
     a = (Math.imul(a, 1103515245) + 12345) & 0x7fffffff;

@@ -1,7 +1,8 @@
 // Las piezas del compositor para la voz: el botón del micrófono (toque: dictado; mantener: nota de
 // voz), la fila de grabación en vivo, la pista del candado y la barra de la grabación bloqueada.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { ZuIcono } from '../../../widgets/ZuIcono';
+import { useAncho } from '../../../widgets/ancho_caja';
 import { css, ZuColors } from '../../../theme/colores';
 import { fmtSeg, UMBRAL_BLOQUEO, type ControlGrabacion, type EstadoGrabacion } from './grabacion_voz';
 import type { ControlDictado } from './dictado_voz';
@@ -16,22 +17,6 @@ export function useGrabacion(g: ControlGrabacion): EstadoGrabacion {
 
 export function useDictando(d: ControlDictado): boolean {
   return useSyncExternalStore(d.escuchar, () => d.valor);
-}
-
-/** El ancho de una caja, al montarla y al cambiar. */
-function useAncho<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [ancho, setAncho] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setAncho(el.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const o = new ResizeObserver(() => setAncho(el.getBoundingClientRect().width));
-    o.observe(el);
-    return () => o.disconnect();
-  }, []);
-  return [ref, ancho];
 }
 
 /** Las barras de la onda en vivo: la más nueva a 6 px del borde derecho, una cada 6 px. */
