@@ -371,8 +371,13 @@ function migrar(db: Database.Database): void {
 }
 
 /** La única puerta a SQLite: documentos, transacciones, la versión de los datos y las tablas de sesión. */
-/** Tope por defecto de los documentos decodificados que se recuerdan (96 MiB de montón calculado). */
-export const CACHE_DOCUMENTOS_POR_DEFECTO = 96 * 1024 * 1024;
+/**
+ * Tope por defecto de los documentos decodificados que se recuerdan (32 MiB de montón calculado:
+ * unos 40.000 documentos pequeños). El RSS crece unas tres veces lo recordado (la basura que el
+ * montón deja crecer con lo vivo): con 96 MiB, 20.000 mensajes de 16 KiB leídos llevaban el
+ * servidor a 586 MiB; con 32, se queda por debajo de 400 (`npm run bench -- memoria_servidor`).
+ */
+export const CACHE_DOCUMENTOS_POR_DEFECTO = 32 * 1024 * 1024;
 
 /**
  * Lo que ocupa en el montón un documento recordado: su JSON (una cadena de un byte por carácter
