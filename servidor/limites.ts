@@ -65,7 +65,8 @@ export const LIMITES_POR_DEFECTO: LimitesSocket = {
   almacenamientoPorEmpresaMiB: 50 * 1024,
 };
 
-const VARIABLES: Record<keyof LimitesSocket, string> = {
+/** La variable de cada límite: el arranque las comprueba todas (arranque/ajustes.ts). */
+export const VARIABLES_LIMITES: Record<keyof LimitesSocket, string> = {
   maxSinSesion: 'TAVIRO_WS_MAX_SIN_SESION',
   tramasPorSegundo: 'TAVIRO_WS_TRAMAS_SEGUNDO',
   tramasPorSegundoSinSesion: 'TAVIRO_WS_TRAMAS_SEGUNDO_SIN_SESION',
@@ -87,7 +88,7 @@ const VARIABLES: Record<keyof LimitesSocket, string> = {
 
 export function leerLimites(entorno: NodeJS.ProcessEnv = process.env): LimitesSocket {
   const l = { ...LIMITES_POR_DEFECTO };
-  for (const [clave, variable] of Object.entries(VARIABLES) as [keyof LimitesSocket, string][]) {
+  for (const [clave, variable] of Object.entries(VARIABLES_LIMITES) as [keyof LimitesSocket, string][]) {
     const t = entorno[variable];
     if (t === undefined || t === '') continue;
     const n = Number(t);

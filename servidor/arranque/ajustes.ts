@@ -7,7 +7,7 @@ import path from 'node:path';
 import { zonaValida } from '../../comun/calendario';
 import { proveedoresOidc } from '../acceso/sso';
 import { mensajeroWebhook } from '../acceso/comun';
-import { leerLimites } from '../limites';
+import { leerLimites, VARIABLES_LIMITES } from '../limites';
 
 export interface Ajuste {
   /** La variable (o variables, si van juntas) que comprueba. */
@@ -170,7 +170,7 @@ export const AJUSTES: Ajuste[] = [
   { variable: 'TAVIRO_CACHE_DOCUMENTOS_MIB', forma: 'un entero de 8 a 65536 (MiB de documentos decodificados en memoria)', comprobar: entero(8, 65536) },
   { variable: 'TAVIRO_PRUEBAS', forma: '1 para encender las rutas de pruebas, o nada', comprobar: (v) => (!puesto(v) || v.trim() === '1' || v.trim() === '0' ? null : '') },
   // Los límites del socket y de las entradas: su propio lector ya dice cuál y por qué.
-  ...['TAVIRO_WS_MAX_SIN_SESION', 'TAVIRO_WS_TRAMAS_SEGUNDO', 'TAVIRO_WS_TRAMAS_SEGUNDO_SIN_SESION', 'TAVIRO_WS_BYTES_SEGUNDO', 'TAVIRO_WS_BYTES_SEGUNDO_SIN_SESION', 'TAVIRO_CONEXIONES_POR_IP', 'TAVIRO_CONEXIONES_POR_CUENTA', 'TAVIRO_FALLOS_POR_IP'].map(
+  ...Object.values(VARIABLES_LIMITES).map(
     (variable): Ajuste => ({ variable, forma: 'un entero positivo', comprobar: (v) => (!puesto(v) ? null : (leerLimites({ [variable]: v }), null)) }),
   ),
 ];

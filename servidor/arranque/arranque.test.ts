@@ -55,6 +55,9 @@ describe('ajustes mal puestos', () => {
     ['TAVIRO_PRIVILEGIADAS', 'uid bueno'],
     ['TAVIRO_CACHE_DOCUMENTOS_MIB', '0'],
     ['TAVIRO_PRUEBAS', 'sí'],
+    ['TAVIRO_ALTAS_POR_IP', 'muchas'],
+    ['TAVIRO_ALMACENAMIENTO_CUENTA_MIB', '-1'],
+    ['TAVIRO_SEGUNDOS_SIN_SESION', '1.5'],
   ];
   it.each(casos)('%s=%s: una línea que nombra la variable y la forma esperada', (variable, valor) => {
     const lineas = problemasAlArrancar(carpeta('ajuste'), { ...base, [variable]: valor });
@@ -89,6 +92,26 @@ describe('ajustes mal puestos', () => {
     };
     expect(problemasAlArrancar(carpeta('buenos'), buenos)).toEqual([]);
     for (const a of AJUSTES) expect(a.forma.length).toBeGreaterThan(5);
+  });
+
+  it('la tabla de Ajustes del README lleva cada ajuste que se comprueba con la forma que se espera; los demás, «—»', () => {
+    const readme = fs.readFileSync(path.join(raiz, 'README.md'), 'utf8');
+    const desde = readme.indexOf('| Variable | Por defecto | Qué hace | Se comprueba al arrancar |');
+    expect(desde).toBeGreaterThan(0);
+    const filas = readme.slice(desde, readme.indexOf('\n\n', desde)).split('\n').slice(2);
+    const comprobadas = new Set(AJUSTES.map((a) => a.variable));
+    for (const a of AJUSTES) {
+      const fila = filas.find((f) => f.split('|')[1]!.includes(`\`${a.variable}\``));
+      expect(fila, a.variable).toBeDefined();
+      expect(fila!.replace(/\\\|/g, '|'), a.variable).toContain(a.forma);
+    }
+    // Se leen tal cual: texto libre, claves, o lo que se usa al construir o en los bancos.
+    const libres = new Set(['TAVIRO_SMS_SECRETO', 'TAVIRO_CLAVE', 'TAVIRO_BANCOS', 'TAVIRO_VERSION', 'TAVIRO_BENCH_PERFIL', 'TAVIRO_IA_MODELO', 'TAVIRO_IA_CLAVE', 'TAVIRO_STT_MODELO', 'TAVIRO_STT_CLAVE']);
+    for (const f of filas) {
+      const vars = [...f.split('|')[1]!.matchAll(/`(TAVIRO_[A-Z_]+)`/g)].map((m) => m[1]!);
+      for (const v of vars) expect(comprobadas.has(v) || libres.has(v), `${v} sin comprobar al arrancar`).toBe(true);
+      if (vars.length && !vars.some((v) => comprobadas.has(v))) expect(f.trimEnd().endsWith('| — |'), f.slice(0, 40)).toBe(true);
+    }
   });
 });
 
