@@ -64,13 +64,13 @@ export const PUESTO_INICIAL = 'Equipo';
  * fila (`registrarOrdenUso`).
  */
 export const USO_ORDENES: [orden: string, uso: string][] = [
-  ['crear-empresa', '--empresa ID --nombre NOMBRE --email CORREO [--clave CLAVE] [--nombre-admin NOMBRE] [--puesto NOMBRE]   crea la empresa y su administrador'],
+  ['crear-empresa', '--empresa ID --nombre NOMBRE --email CORREO [--clave CLAVE] [--nombre-admin NOMBRE] [--puesto NOMBRE]   crea la empresa y la cuenta que la administra'],
   ['agregar-miembro', '--empresa ID --email CORREO [--clave CLAVE] [--nombre NOMBRE] [--rol miembro|admin] [--puesto NOMBRE]   añade una persona'],
   ['asignar-puesto', '--empresa ID --email CORREO --puesto NOMBRE   cambia el puesto de un miembro'],
   ['buzon', 'lista los correos y SMS guardados en el buzón (sin TAVIRO_SMTP)'],
   ['reindexar', 'rehace el índice de búsqueda'],
   ['reparar', 'deja lo guardado antes de un cambio de reglas como se escribe hoy'],
-  ['ia', '--url URL [--modelo M] [--clave C]   el modelo de IA del servidor'],
+  ['ia', '[--url URL] [--modelo M] [--clave C] [--stt-url URL] [--stt-modelo M] [--quitar si]   el modelo de IA del servidor (sin opciones, lo guardado)'],
   ['exportar', '--empresa ID [--salida ARCHIVO]   la empresa entera en un archivo de traslado'],
   ['importar', 'ARCHIVO [--origen URL]   carga un archivo de traslado (con el servidor parado)'],
   ['copia', 'DESTINO   copia coherente de los datos, también con el servidor en marcha'],
