@@ -7,14 +7,13 @@ import * as usuarios from './services/usuarios_sesion';
 import { zuIconoMaterial } from './widgets/zu_nav';
 import { ConfigPermisos, infoPermiso, resolverPermiso, type Permiso } from '../comun/permisos/catalogo';
 
-export { ConfigPermisos, Permiso, PERMISOS, SECCIONES, infoPermiso, permisosDeSeccion, porDefecto, esPermiso, mapaDe } from '../comun/permisos/catalogo';
-export type { Seccion, InfoPermiso, MapaBool, MapaAnidado } from '../comun/permisos/catalogo';
+export { ConfigPermisos, Permiso, PERMISOS, SECCIONES, infoPermiso, permisosDeSeccion, porDefecto, mapaDe } from '../comun/permisos/catalogo';
+export type { Seccion, MapaBool } from '../comun/permisos/catalogo';
 
 // ——— Lo que muestra cada permiso ———
 
 export const etiqueta = (p: Permiso): string => infoPermiso(p).etiqueta;
 export const descripcion = (p: Permiso): string => infoPermiso(p).descripcion;
-export const soloAdmin = (p: Permiso): boolean => infoPermiso(p).soloAdmin;
 /** Glifo Material del permiso. */
 export const icono = (p: Permiso): string => zuIconoMaterial(infoPermiso(p).icono);
 

@@ -22,11 +22,8 @@ import * as usuarios from './usuarios_sesion';
 export {
   CLAVE_APARATO,
   CLAVE_CUENTAS,
-  aJson,
   cambioDeCuentaNotifier,
-  copiaCon,
   cuentasGuardadasNotifier,
-  deJson,
   entraDeUnToque,
   etiquetaProveedor,
   idAparato,
@@ -34,10 +31,8 @@ export {
   olvidarCuenta,
   olvidarCuentaActual,
   ponerAlmacenCuentas,
-  proveedorDe,
   recordarCuentaActual,
   refrescarFotoCuentaActual,
-  type AlmacenClaves,
   type CuentaGuardada,
   type ResultadoCambio,
 } from './cuentas_aparato';

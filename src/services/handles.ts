@@ -12,9 +12,6 @@ import { esHandleReservado, handleLibrePara } from '../../comun/permisos/handles
 
 let sitio = configuracion.direccionWeb;
 
-/** Dirección web pública del producto (con https y sin barra final): la base de los enlaces. */
-export const sitioWeb = (): string => sitio;
-
 /** Solo pruebas y bancos. */
 export function fijarSitioWeb(s: string): void {
   sitio = s.replace(/\/+$/, '');

@@ -18,21 +18,18 @@ export {
   empresaRef,
   usuariosRef,
   contextoRef,
-  membresiasRef,
   idEspacioPersonal,
   esEspacioPersonal,
   empresaActivaEsPersonal,
   usuarioSesion,
   uidActual,
   alLiberarSesion,
-  TIPOS_CATALOGO,
   type EntradaMembresia,
   type Mapa,
-  type TipoCatalogo,
 } from './usuarios/contexto';
 export { adoptarEmpresaRecordada, bandaGuiaRecordada, olvidarEmpresaRecordada, recordarBandaGuia } from './usuarios/empresa_recordada';
 export { cambiarEmpresa, cambiarAEmpresaUnida, entrarAConexion, salirDeConexion, salirDeEmpresa, nombreEmpresaActual, misConexionesQuery } from './usuarios/cambio';
-export { leerCodigoInvitacion, ensureCodigoInvitacion, regenerarCodigoInvitacion, clasificarFalloRegenerar, mensajeDelServidor, PlazoRegenerar, type FinRegenerar } from './usuarios/invitacion';
+export { leerCodigoInvitacion, ensureCodigoInvitacion, regenerarCodigoInvitacion, clasificarFalloRegenerar, mensajeDelServidor, type FinRegenerar } from './usuarios/invitacion';
 export {
   escucharMembresias,
   dejarDeEscucharMembresias,
@@ -40,14 +37,12 @@ export {
   provisionarEspacioPersonal,
   marcarAltaEnCurso,
   marcarIngresoPendiente,
-  olvidarIngresoPendiente,
   ingresoPendienteDe,
   miMembresiaStream,
   aceptarTerminosActuales,
 } from './usuarios/membresias';
 export { sellarTerminosGlobal, empresaConocida, membresiasCargadas } from './usuarios/eleccion';
 export {
-  PALETA_AVATAR,
   kPuestoOnboardingCorte,
   escucharDirectorio,
   dejarDeEscucharDirectorio,
@@ -84,25 +79,13 @@ export {
   escucharCatalogos,
   dejarDeEscucharCatalogos,
   areasCatalogo,
-  sucursalesCatalogo,
-  departamentosCatalogo,
   areasCatalogoRico,
-  sucursalesCatalogoRico,
   departamentosCatalogoRico,
   itemCatalogoDe,
   colorClaveDe,
   colorDeArea,
   iconoClaveDe,
   iconoDeArea,
-  guardarCatalogoRico,
-  cambiarCatalogo,
-  agregarItem,
-  editarItem,
-  borrarItem,
-  ordenarItems,
-  colorDeClave,
-  iconoDeClave,
-  iconoPorTipo,
   puestosRef,
   puestosStream,
   guardarPuesto,
@@ -110,24 +93,18 @@ export {
 } from './usuarios/catalogos';
 export {
   ESTADOS,
-  type InfoEstado,
-  type CamposPerfil,
   guardarPerfil,
   guardarPerfilConfirmado,
   setPresencia,
   setEstado,
   duracionesEstado,
-  finDelDiaEstado,
   finDeJornadaHoy,
-  horarioJornadaMio,
   estadoInfo,
   colorClaveEstado,
   estadoVigente,
   estadoEtiqueta,
   presenciaTexto,
-  recomputarEstadoNecesita,
   detenerEstado,
   prefNotif,
   parseHabilidades,
 } from './usuarios/perfil';
-export { hashTexto } from '../theme/hash';

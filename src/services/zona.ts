@@ -6,7 +6,7 @@ import type { Cancelar } from '../plataforma/flujo';
 import { configuracion } from '../configuracion';
 import { crearNotificador } from './notificador';
 
-export type { PartesFecha, DiaCalendario, LimitesDias } from '../../comun/calendario';
+export type { PartesFecha } from '../../comun/calendario';
 
 /** La zona de los recordatorios, los vencimientos y los estados con hora de fin. */
 export const zonaHorariaNotifier = crearNotificador<string>(configuracion.zonaHoraria);

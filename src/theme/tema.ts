@@ -17,7 +17,7 @@ import {
 import { gradienteMarcaCardCss, gradienteMarcaCss, SOMBRA_FLOTANTE_CLARO, SOMBRA_FLOTANTE_OSCURO } from './tokens';
 import { ESQUEMA_POR_DEFECTO, ROLES_ESQUEMA, type Esquema } from './esquema_roles';
 
-export { ESQUEMA_POR_DEFECTO, ROLES_ESQUEMA, type Esquema, type RolEsquema } from './esquema_roles';
+export { ESQUEMA_POR_DEFECTO, type Esquema } from './esquema_roles';
 
 /** Los esquemas claro y oscuro con que se pinta el tema. */
 export type Esquemas = { claro: Esquema; oscuro: Esquema };

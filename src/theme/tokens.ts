@@ -11,7 +11,6 @@ import {
   rgba,
   ZuColors,
   type Argb,
-  type ColorDinamico,
   type ZuColor,
 } from './colores';
 
@@ -184,4 +183,3 @@ export const ZuMotion = {
   curva: (curva = 'cubic-bezier(0.33, 1, 0.68, 1)'): string => (ZuMotion.reducido() ? 'linear' : curva),
 };
 
-export type { ColorDinamico };

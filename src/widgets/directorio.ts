@@ -2,15 +2,12 @@
 // con `FuenteDirectorioContexto`; sin ella el directorio está vacío.
 import { createContext } from 'react';
 import type { Argb } from '../theme/colores';
-import { PALETA_AVATAR as PALETA, colorUidBasico as colorDeUid } from '../../comun/permisos/color_persona';
+import { colorUidBasico as colorDeUid } from '../../comun/permisos/color_persona';
 import { crearNotificador } from '../services/notificador';
 import { inicialesBasicas } from '../services/usuarios/iniciales';
 
-export type { Directorio, EntradaDirectorio, FuenteDirectorio, InfoEstado } from '../services/fuentes_contratos';
+export type { Directorio, EntradaDirectorio, FuenteDirectorio } from '../services/fuentes_contratos';
 import type { Directorio, EntradaDirectorio, FuenteDirectorio } from '../services/fuentes_contratos';
-
-/** Paleta de avatares, en su orden. */
-export const PALETA_AVATAR: readonly Argb[] = PALETA;
 
 export const colorUidBasico = (uid: string): Argb => colorDeUid(uid);
 

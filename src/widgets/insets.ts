@@ -1,5 +1,4 @@
 // Márgenes y rellenos: un número para los cuatro lados o un objeto por lado.
-import type { CSSProperties } from 'react';
 
 export type Insets = number | { arriba?: number; derecha?: number; abajo?: number; izquierda?: number; h?: number; v?: number };
 
@@ -21,5 +20,3 @@ export function conIzquierda(i: Insets, extra: number): Insets {
   if (typeof i === 'number') return { arriba: i, derecha: i, abajo: i, izquierda: i + extra };
   return { arriba: i.arriba ?? i.v ?? 0, abajo: i.abajo ?? i.v ?? 0, derecha: i.derecha ?? i.h ?? 0, izquierda: ladoIzquierdo(i) + extra };
 }
-
-export type Estilo = CSSProperties;

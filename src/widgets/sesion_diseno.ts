@@ -4,7 +4,7 @@ import { createContext } from 'react';
 import type { Argb } from '../theme/colores';
 import { crearNotificador } from '../services/notificador';
 
-export type { ConexionActiva, CuentaActual, FuenteSesion, Membresia } from '../services/fuentes_contratos';
+export type { ConexionActiva, FuenteSesion } from '../services/fuentes_contratos';
 import type { FuenteSesion, Membresia } from '../services/fuentes_contratos';
 
 export function sesionVacia(): FuenteSesion {

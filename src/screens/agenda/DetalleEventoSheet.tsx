@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { flujoDoc, type DocumentReference, type DocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import * as agenda from '../../services/agenda/agenda';
-import { eliminarEvento, _invitar, _responderRsvp, type Invitado } from '../../services/agenda/escrituras';
+import { eliminarEvento, _invitar, _responderRsvp } from '../../services/agenda/escrituras';
 import { registrarFallo } from '../../services/errores';
 import { ahoraCompartido } from '../../services/reloj';
 import * as usuarios from '../../services/usuarios_sesion';
@@ -334,4 +334,3 @@ export function mostrarDetalleEvento(evento: DocumentReference, { soloLectura = 
   void zuHoja((cerrar) => <DetalleEventoSheet evento={evento} cerrar={() => cerrar()} soloLectura={soloLectura} />, { altoMaximo: 0.88 });
 }
 
-export type { Invitado };

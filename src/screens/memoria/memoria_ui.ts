@@ -1,6 +1,5 @@
 // Lo que la memoria decide sin pintar nada: el papel de cada quien en un registro, quién puede
 // cumplirlo o borrarlo, las fechas en días de calendario, y el filtro, la búsqueda y el orden de la lista.
-import { Timestamp } from '../../plataforma/documentos';
 import { ahoraCompartido } from '../../services/reloj';
 import { observadoresDe, responsablesDe } from '../../services/colaboracion/colaboracion';
 import { acuerdoVencido, estadoCompromiso } from '../../services/memoria/memoria';
@@ -117,9 +116,6 @@ const cerrado = (d: Datos) => {
 export function ordenarCompromisos<T>(docs: readonly T[], datos: (x: T) => Datos): T[] {
   return [...docs.filter((x) => !cerrado(datos(x))), ...docs.filter((x) => cerrado(datos(x)))];
 }
-
-/** El vencimiento como instante, si es una hora guardada. */
-export const venceMs = (d: Datos): number | null => (d?.venceTs instanceof Timestamp ? d.venceTs.toMillis() : null);
 
 export interface MiembroPick {
   uid: string;

@@ -6,7 +6,7 @@ import { carpetaVisible, nombreDeCarpeta } from '../../../comun/permisos/carpeta
 import { resumenMsg } from './chats';
 import { textoDe as txt, type Mapa } from '../mapa';
 
-export { UnionArchivos, cmpTsDesc, msDe, type Msg } from './union_archivos';
+export { UnionArchivos, msDe, type Msg } from './union_archivos';
 import { msDe, type Msg } from './union_archivos';
 
 // ——— Qué se ve ———

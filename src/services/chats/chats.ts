@@ -67,7 +67,6 @@ export function idChatDirecto(a: string, b: string): string {
 }
 export const idSoloChat = (uid: string) => `solo-${uid}`;
 export const idChatSoporte = (uid: string) => `soporte_${uid}`;
-export { ID_BIENVENIDA } from '../../../comun/permisos/chats';
 
 export const chatsRef = (): CollectionReference => collection(usuarios.contextoRef(), 'chats');
 

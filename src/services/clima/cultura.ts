@@ -106,4 +106,4 @@ export async function quitarFelicitacion(key: string): Promise<void> {
   await setDoc(doc(felicitacionesRef(), key), { porUid: { [uid]: deleteField() } }, { merge: true });
 }
 
-export { celebracionesDe, type Celebracion } from './celebraciones';
+export { celebracionesDe } from './celebraciones';

@@ -23,7 +23,6 @@ export {
   puedeAvisarSobreTarea,
   quienDelego,
   responsablesDe,
-  tareaTerminada,
   type AccionAviso,
 } from '../../../comun/permisos/colaboracion';
 import { nombreDe, uidActual } from '../usuarios_sesion';

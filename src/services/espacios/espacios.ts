@@ -94,12 +94,6 @@ export function avance(tareas: Mapa[]): { hechas: number; total: number; fraccio
 
 // ——— Consultas, una escucha por consulta idéntica ———
 
-export interface Lista {
-  docs: Doc[];
-  /** Si vino de la consulta viva (y no de lo último guardado). */
-  vivo: boolean;
-}
-
 /** La clave de lo último visto de una sección: lleva la empresa y, si la hay, la conexión. */
 export const claveSeccion = (nombre: string, espacioId: string): string => {
   const c = conexionActual.valor;

@@ -86,7 +86,7 @@ export const ALINEACIONES = ['left', 'right', 'center', 'justify', 'start', 'end
 
 // ——— Referencias ———
 
-export { consultasMuro, flujoUnido, muroRef, unirInstantaneas } from './consultas';
+export { consultasMuro, muroRef } from './consultas';
 export const postRef = (id: string): DocumentReference => doc(muroRef(), id);
 export const comentariosRef = (postId: string): CollectionReference => collection(postRef(postId), 'comentarios');
 /** Un archivo de la publicación, en su carpeta (lo lee quien lee la publicación). */

@@ -4,13 +4,11 @@
 import { Timestamp } from '../../plataforma/documentos';
 import type { Mapa } from '../mapa';
 import { calendario } from '../zona';
-import { DIAS_VENTANA, inicioVentanaTareas } from '../trabajo/acotadas';
+import { inicioVentanaTareas } from '../trabajo/acotadas';
 import { etiquetaOrigen, tareaHecha } from '../trabajo/datos';
 
 export type TipoPeriodo = 0 | 1 | 2 | 3;
 export const TIPOS_PERIODO = ['Día', 'Semana', 'Mes', 'Año'] as const;
-
-export { DIAS_VENTANA };
 
 export interface Periodo {
   /** Medianoche local del primer día. */

@@ -27,7 +27,6 @@ import * as usuarios from '../usuarios_sesion';
 import { calendario, partes } from '../zona';
 
 export {
-  ACCIONES_SOLICITUD,
   accionPermitida,
   cubetaEstado,
   destinatariosDe,
@@ -36,14 +35,11 @@ export {
   estadoDe,
   estaAbierta,
   lectoresDe,
-  puedeCancelar,
   puedeConfirmar,
   puedePasar,
   rangoOrdenSolicitud,
   solicitudEnAlcance,
-  solicitudPasadaPor,
   type AccionSolicitud,
-  type Alcance,
 } from '../../../comun/permisos/solicitudes';
 
 type Datos = Record<string, unknown> | null | undefined;

@@ -125,5 +125,3 @@ export function accionesAvisoPara(t: Mapa, uid: Uid): ('recordar' | 'estatus')[]
   if (puedeAvisarSobreTarea(t, uid, 'estatus')) r.push('estatus');
   return r;
 }
-
-export const etiquetaAviso = (tipo: string): string => (tipo === 'estatus' ? 'Solicitar estatus' : 'Recordar');

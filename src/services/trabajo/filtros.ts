@@ -10,8 +10,6 @@ import { msDe, soloDia, tareaHecha } from './datos';
 
 export type CreacionFiltro = 'hoy' | 'estaSemana' | 'esteMes' | 'rango';
 export type EntregaFiltro = 'vencidas' | 'hoy' | 'estaSemana' | 'sinFecha' | 'rango';
-export const CREACION: readonly CreacionFiltro[] = ['hoy', 'estaSemana', 'esteMes', 'rango'];
-export const ENTREGA: readonly EntregaFiltro[] = ['vencidas', 'hoy', 'estaSemana', 'sinFecha', 'rango'];
 
 interface Campos {
   soloPendientes: boolean;

@@ -97,10 +97,7 @@ export function dejarDeEscucharCatalogos(): void {
 const nombresDe = (t: string) => catalogosNotifier.valor[t] ?? [];
 const ricoDe = (t: string) => catalogosRicoNotifier.valor[t] ?? [];
 export const areasCatalogo = () => nombresDe('areas');
-export const sucursalesCatalogo = () => nombresDe('sucursales');
-export const departamentosCatalogo = () => nombresDe('departamentos');
 export const areasCatalogoRico = () => ricoDe('areas');
-export const sucursalesCatalogoRico = () => ricoDe('sucursales');
 export const departamentosCatalogoRico = () => ricoDe('departamentos');
 
 export function itemCatalogoDe(tipo: string, nombre: string): ItemCatalogo | null {
@@ -122,10 +119,6 @@ export function iconoClaveDe(tipo: string, nombre: string): string {
 export const iconoDeArea = (nombre: string) => iconoClaveDe('areas', nombre);
 
 const listasDe = (tipo: string, items: ItemCatalogo[]) => ({ [tipo]: items.map((i) => i.nombre), [tipo + 'Rico']: items.map((i) => i.aMapa()) });
-
-export async function guardarCatalogoRico(tipo: string, items: ItemCatalogo[]): Promise<void> {
-  await setDoc(doc(empresaRef(), 'config', 'catalogos'), listasDe(tipo, items), { merge: true });
-}
 
 /** Orden de los catálogos: por nombre en minúsculas, unidad a unidad. */
 export function ordenarItems(items: ItemCatalogo[]): ItemCatalogo[] {

@@ -14,7 +14,6 @@ export interface EntradaMembresia extends Mapa {
 }
 
 export const TIPOS_CATALOGO = ['areas', 'sucursales', 'departamentos'] as const;
-export type TipoCatalogo = (typeof TIPOS_CATALOGO)[number];
 
 export const catalogosVacios = (): Record<string, string[]> => ({ areas: [], sucursales: [], departamentos: [] });
 export const catalogosRicoVacios = (): Record<string, ItemCatalogo[]> => ({ areas: [], sucursales: [], departamentos: [] });
@@ -51,7 +50,6 @@ export const contextoRef = (): DocumentReference => {
   const c = conexionActual.valor;
   return c ? doc('conexiones', c) : empresaRef();
 };
-export const membresiasRef = (): CollectionReference => collection('membresias');
 
 export const idEspacioPersonal = (uid: string): string => `personal_${uid}`;
 export const esEspacioPersonal = (empresaId: string | null | undefined): boolean => typeof empresaId === 'string' && empresaId.startsWith('personal_');

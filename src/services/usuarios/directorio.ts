@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { doc, documentId, flujoConsulta, flujoDoc, query, where, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import type { Cancelar } from '../../plataforma/flujo';
-import { colorUidBasico, PALETA_AVATAR } from '../../../comun/permisos/color_persona';
+import { colorUidBasico } from '../../../comun/permisos/color_persona';
 import { inicialesBasicas } from './iniciales';
 import { crearNotificador, useNotificador } from '../notificador';
 import { streamConReintento } from '../reintentos';
@@ -28,9 +28,7 @@ import {
 import { recomputarEstadoNecesita } from './perfil';
 
 // La paleta, el color por uid y las iniciales son los mismos que dibujan los avatares.
-export { PALETA_AVATAR };
 export { esActivo, esAdminDeDatos, exentoPorAntiguedadPuesto, kPuestoOnboardingCorte, tienePuestoAsignado } from './fichas';
-
 
 let subEmpresa: Cancelar | null = null;
 let subRol: Cancelar | null = null;

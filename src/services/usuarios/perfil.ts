@@ -138,8 +138,6 @@ export async function setPresencia(online: boolean): Promise<void> {
 
 // ——— Estado ———
 
-export const finDelDiaEstado = (): Date => new Date(finDelDia(ahoraCompartido()));
-
 export async function setEstado(id: string, { hasta }: { hasta?: Date | null } = {}): Promise<void> {
   const ref = miFicha();
   if (!ref) return;

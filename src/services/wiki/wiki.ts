@@ -26,7 +26,6 @@ import {
 } from '../../plataforma/documentos';
 import { crearFlujo, type Cancelar, type Flujo } from '../../plataforma/flujo';
 import {
-  MAX_VERSIONES_WIKI,
   modoVisibilidadDe,
   puedoVerWiki as puedoVerWikiCon,
   tipoWikiId,
@@ -40,7 +39,7 @@ import { chatsAccesiblesGet } from '../chats/chats';
 import * as usuarios from '../usuarios_sesion';
 import { docsSinRepetir, flujoDeConsultas } from '../consultas_unidas';
 
-export { modoVisibilidadDe, tipoWikiId, valoresVisibilidadDe, wikiRestringida, MAX_VERSIONES_WIKI };
+export { modoVisibilidadDe, tipoWikiId, valoresVisibilidadDe, wikiRestringida };
 export { TIPOS_WIKI, MODOS_VISIBILIDAD, type ModoVisibilidad, type TipoWiki } from '../../../comun/permisos/wiki';
 
 type Datos = Record<string, unknown>;

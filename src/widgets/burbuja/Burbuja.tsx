@@ -9,7 +9,7 @@ import { AvatarPersona } from '../Avatares';
 import { ZuIcono } from '../ZuIcono';
 import { textoPlanoFormato } from '../formato_chat';
 import { resumenMsg, type Mapa } from '../../services/chats/chats';
-import { textoRico, limpiarCacheTexto } from './texto_rico';
+import { textoRico } from './texto_rico';
 import { ConReacciones } from './Reacciones';
 import { EncuestaMsg } from './EncuestaMsg';
 import { ContactoMsg } from './ContactoMsg';
@@ -31,8 +31,6 @@ import { InsigniaConvertido, RespuestaHistoria } from './PartesBurbuja';
 import styles from './Burbuja.module.css';
 import { esMapa, textoDe as txt } from '../../services/mapa';
 import type { Lecturas } from '../../services/chats/conversacion_modelo';
-
-export { limpiarCacheTexto };
 
 /** Las lecturas del chat que lee la burbuja: las publica el modelo de la conversación. */
 export type { Lecturas };

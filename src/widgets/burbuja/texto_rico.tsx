@@ -25,10 +25,6 @@ interface Entrada {
 export const _cacheTexto = new Map<string, Entrada>();
 const MAX_CACHE = 800;
 
-export function limpiarCacheTexto(): void {
-  _cacheTexto.clear();
-}
-
 function seg(t: string, estilo: EstiloTexto, busqueda: string, key: string): ReactNode[] {
   const re = patronBusqueda(busqueda);
   if (!re) return [<span key={key} style={cssDeEstilo(estilo)}>{t}</span>];

@@ -19,12 +19,6 @@ const ETIQUETAS = ['Una vez', 'Diario', 'Semanal', 'Mensual'];
 
 const dos = (n: number) => String(n).padStart(2, '0');
 
-/** DD/MM/AAAA en la zona de la app. */
-export function fmtFecha(ms: number): string {
-  const p = calendario().partes(ms);
-  return `${dos(p.dia)}/${dos(p.mes)}/${p.anio}`;
-}
-
 const valorDia = (x: { anio: number; mes: number; dia: number }) => `${x.anio}-${dos(x.mes)}-${dos(x.dia)}`;
 
 /** Las filas «Fecha» y «Hora» de un envío programado: cada cambio conserva la otra mitad, en la
