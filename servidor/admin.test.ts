@@ -144,6 +144,7 @@ describe('la orden de operador desde la terminal', () => {
     ['una orden desconocida', ['borrar-todo'], 1, /^Orden desconocida: borrar-todo\.\n\nUso:/],
     ['un id de empresa con mayúsculas y espacios', ['crear-empresa', '--empresa', 'Mala Empresa!', '--nombre', 'M', '--email', 'm@t.es'], 1, /^--empresa debe ser un id en minúsculas, cifras y guiones \(p\. ej\. acme o mi-empresa\): «Mala Empresa!» no vale$/],
     ['una contraseña de menos de 6 caracteres', ['crear-empresa', '--empresa', 'corta', '--nombre', 'C', '--email', 'c@t.es', '--clave', '12345'], 1, /^La contraseña debe tener al menos 6 caracteres$/],
+    ['copia sobre un proyecto de Firebase', ['--proyecto', 'demo-x', 'copia', path.join(os.tmpdir(), 'nada')], 1, /^copia y restaurar son de la carpeta de datos del servidor propio\. En Firebase/],
     ['un rol que no existe', ['agregar-miembro', '--empresa', 'acme', '--email', 'caro@t.es', '--rol', 'jefe'], 1, /^--rol debe ser miembro o admin$/],
   ])('%s', (_n, args, codigo, texto) => {
     const r = correr(args, path.join(base, 'datos'));

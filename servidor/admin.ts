@@ -325,6 +325,11 @@ export async function ejecutarAdminNube(proyecto: string, argv: string[], entorn
       'En Firebase el modelo de IA va en el entorno de las funciones: TAVIRO_IA_URL y TAVIRO_IA_MODELO en nube/dist/.env, y la clave como secreto con `npx firebase-tools functions:secrets:set TAVIRO_IA_CLAVE`; después, desplegar las funciones.',
     );
   }
+  if (orden === 'copia' || orden === 'restaurar') {
+    throw new Error(
+      'copia y restaurar son de la carpeta de datos del servidor propio. En Firebase, las copias las hace el propio proyecto: `gcloud firestore export gs://CUBO` (y la restauración, `gcloud firestore import`); los archivos de Cloud Storage se copian aparte (`gcloud storage cp -r gs://CUBO DESTINO`).',
+    );
+  }
   const app = initializeApp({ projectId: proyecto }, `operador-${process.pid}-${Date.now()}`);
   try {
     const db = getFirestore(app);
