@@ -24,7 +24,11 @@ import { conLecturasDiferidas, type FuenteDiferida } from '../../servidor/reglas
 import { FUNCIONES, TOPES_FUNCIONES, ejecutarFuncion } from '../../servidor/funciones';
 import { type Entorno, type Llamador } from '../../servidor/funciones/tipos';
 import { ErrorFuncion } from '../../servidor/documentos/datos';
-import { TopeVentana } from '../../servidor/limites';
+import { leerLimites, TopeVentana } from '../../servidor/limites';
+import { onObjectDeleted, onObjectFinalized } from 'firebase-functions/v2/storage';
+import { storageBucket } from 'firebase-functions/params';
+import { contarBorrado, contarSubida } from '../../servidor/archivos/cuotas-nube';
+import { presupuestosDe } from '../../servidor/archivos/uso';
 import { calendarioDe } from '../../comun/calendario';
 import { agendaEnDatos, barrerAgenda, legibleCon, type AgendaEnDatos } from '../../servidor/agenda/datos';
 import { planearAvisosDeEventoEnDatos, planearAvisosDeTareaEnDatos } from '../../servidor/agenda/avisos-registros-datos';
@@ -328,6 +332,16 @@ export const disparadores = {
   }),
   alBorrarHistoria: onDocumentDeleted('empresas/{e}/historias/{h}', async (ev) => {
     await borrarArchivo(`empresas/${ev.params.e}/historias/${ev.params.h}.jpg`);
+  }),
+  // El presupuesto de almacenamiento por cuenta y por empresa: las reglas de Storage no pueden
+  // sumar, así que lo que lo pasa se borra al terminar de subirse (ver cuotas-nube.ts). El cubo, el
+  // del proyecto, se resuelve al desplegar.
+  alSubirArchivo: onObjectFinalized({ bucket: storageBucket }, async (ev) => {
+    const o = ev.data;
+    await contarSubida(datosDeFirestore(firestore()), almacenNube(), { ruta: o.name, tamano: Number(o.size), generacion: String(o.generation), metadata: o.metadata }, presupuestosDe(leerLimites()));
+  }),
+  alBorrarArchivo: onObjectDeleted({ bucket: storageBucket }, async (ev) => {
+    await contarBorrado(datosDeFirestore(firestore()), { ruta: ev.data.name, generacion: String(ev.data.generation) });
   }),
   // Un registro de colaboración borrado (tarea, evento, solicitud, decisión, acuerdo) se lleva su
   // actividad y los archivos que nombraba y subió una de sus personas.

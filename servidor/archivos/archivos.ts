@@ -16,13 +16,15 @@ import { tokenDe, tokenDeCookieArchivos } from '../acceso/sesion';
 import type { ContextoServidor, ManejadorHttp } from '../red/servidor';
 import { MiB, conControl, mimeBase, permite, reemplazaOBorra, reglaDe, rutaValida, seMuestraEnLinea, type FuentesArchivos, type Permiso } from './reglas';
 import { relojServidor } from '../reloj';
-import { leerLimites, TOPE_METADATOS_ARCHIVO, TopeCuentaYDireccion, type LimitesSocket } from '../limites';
+import { leerLimites, TOPE_METADATOS_ARCHIVO, TopeCuentaYDireccion } from '../limites';
 import { avisarDiscoLleno, esDiscoLleno } from '../disco-lleno';
 import { empezarSubida } from './subidas';
 import { usarTemporal, vigilarTemporales } from './temporales';
 import { BYTES_CABEZA, tipoMimeDe } from '../../comun/archivos';
-import { UsoArchivos, type Presupuestos, type Reserva } from './uso';
+import { presupuestosDe, UsoArchivos, type Presupuestos, type Reserva } from './uso';
 import type { Almacen } from '../documentos/almacen';
+
+export { presupuestosDe } from './uso';
 
 export const BUCKET = 'taviro-local';
 const RASTER = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
@@ -58,10 +60,6 @@ const discoLleno = () => new ErrorAlmacen(507, 'storage/quota-exceeded', 'El alm
 /** La cuenta o la empresa llenó su presupuesto de almacenamiento: la app lo dice igual que el disco lleno. */
 const cupoLleno = () => new ErrorAlmacen(507, 'storage/quota-exceeded', 'El almacenamiento está lleno. Avisa al administrador de la empresa');
 
-/** Los presupuestos de almacenamiento de los límites, en bytes. */
-export function presupuestosDe(l: Pick<LimitesSocket, 'almacenamientoPorCuentaMiB' | 'almacenamientoPorEmpresaMiB'>): Presupuestos {
-  return { porCuenta: l.almacenamientoPorCuentaMiB * MiB, porEspacio: l.almacenamientoPorEmpresaMiB * MiB };
-}
 
 /** Errores del disco que vienen de la forma de la ruta (una parte ya es un archivo, o una carpeta). */
 function errorDeRuta(e: unknown): ErrorAlmacen | null {

@@ -15,7 +15,7 @@ export interface ObjetoBucket {
 /** Lo que se usa del bucket de firebase-admin (getStorage().bucket()). */
 export interface BucketMinimo {
   readonly name?: string;
-  file(ruta: string): ObjetoBucket;
+  file(ruta: string, o?: { generation?: string }): ObjetoBucket;
   getFiles(o: { prefix: string }): Promise<[ObjetoBucket[], ...unknown[]]>;
   deleteFiles(o: { prefix: string }): Promise<unknown>;
 }
@@ -25,8 +25,8 @@ export interface AlmacenNube {
   readonly nombre?: string;
   /** Los tokens de descarga de un archivo y quién lo subió (`subidoPor`, lo pone la app al subir); null si no existe. */
   meta(ruta: string): Promise<{ tokens: string[]; subidoPor?: string } | null>;
-  /** Borra un archivo; si ya no estaba, nada. */
-  borrar(ruta: string): Promise<void>;
+  /** Borra un archivo (con `generacion`, solo si sigue siendo esa); si ya no estaba, nada. */
+  borrar(ruta: string, generacion?: string): Promise<void>;
   /** Borra todo lo que hay bajo el prefijo (que acaba en «/»). */
   borrarCarpeta(prefijo: string): Promise<void>;
   /** Da un token de descarga nuevo a cada archivo de la carpeta: las direcciones viejas dejan de valer. */
@@ -59,8 +59,8 @@ export function almacenDeBucket(bucket: BucketMinimo): AlmacenNube {
       const subidoPor = meta.metadata?.subidoPor;
       return { tokens, ...(typeof subidoPor === 'string' && subidoPor ? { subidoPor } : {}) };
     },
-    async borrar(ruta) {
-      await bucket.file(ruta).delete({ ignoreNotFound: true });
+    async borrar(ruta, generacion) {
+      await bucket.file(ruta, generacion ? { generation: generacion } : undefined).delete({ ignoreNotFound: true });
     },
     async borrarCarpeta(prefijo) {
       await bucket.deleteFiles({ prefix: prefijo.endsWith('/') ? prefijo : `${prefijo}/` });

@@ -15,6 +15,11 @@ export function recontarUso(almacen: Almacen): void {
   almacen.sentencia("INSERT OR REPLACE INTO meta (k, v) VALUES ('uso_archivos_por_contar', '1')").run();
 }
 
+/** Los presupuestos de almacenamiento de los límites (en MiB), en bytes. */
+export function presupuestosDe(l: { almacenamientoPorCuentaMiB: number; almacenamientoPorEmpresaMiB: number }): Presupuestos {
+  return { porCuenta: l.almacenamientoPorCuentaMiB * 1024 * 1024, porEspacio: l.almacenamientoPorEmpresaMiB * 1024 * 1024 };
+}
+
 export interface Presupuestos {
   /** Bytes que puede guardar una cuenta. */
   porCuenta: number;

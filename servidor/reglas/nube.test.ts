@@ -7,6 +7,9 @@ const docs: Record<string, Record<string, unknown>> = {
   'eventosNube/ev1': { ruta: 'empresas/e1/chats/c/mensajes/m' },
   'limitesFunciones/unirseAEmpresa_ana': { desde: 1, n: 10 },
   'agendaNube/f1': { uid: 'ana', ruta: 'empresas/e1/usuarios/ana/recordatorios/r1', ranura: '0', clase: 'rec', proximo: 1 },
+  'cuotasAlmacen/cuenta_ana': { bytes: 10 },
+  'cuotasAlmacen/cuenta_ana/excesos/x1': { ruta: 'usuarios/ana/a.bin', tamano: 10, motivo: 'm', ts: 1 },
+  'usoArchivos/f1': { ruta: 'usuarios/ana/a.bin', tamano: 10, generacion: '1', cuenta: 'ana', espacio: null },
 };
 const lector: Lector = { leer: (r) => (docs[r] as never) ?? null };
 
@@ -19,6 +22,10 @@ describe('marcas de eventos y topes de las funciones de la nube', () => {
     // Ni su dueña lee sus recordatorios pendientes (el texto va en el registro, que sí lee).
     ['ana', 'agendaNube/f1'],
     ['beto', 'agendaNube/f1'],
+    // Ni su dueña lee lo que lleva gastado ni la ficha de sus archivos.
+    ['ana', 'cuotasAlmacen/cuenta_ana'],
+    ['ana', 'cuotasAlmacen/cuenta_ana/excesos/x1'],
+    ['ana', 'usoArchivos/f1'],
   ])('%s no lee %s', (uid, ruta) => {
     expect(puedeLeer(uid, ruta, docs[ruta] as never, lector)).toBe(false);
   });
@@ -38,6 +45,11 @@ describe('marcas de eventos y topes de las funciones de la nube', () => {
     ['ana', 'agendaNube/f1', { ...docs['agendaNube/f1']!, proximo: 2 }, docs['agendaNube/f1']!],
     ['ana', 'agendaNube/f1', null, docs['agendaNube/f1']!],
     [null, 'agendaNube/f3', {}, null],
+    // Nadie se rebaja lo gastado (sus subidas pasarían del presupuesto) ni borra sus fichas o sus excesos.
+    ['ana', 'cuotasAlmacen/cuenta_ana', { bytes: 0 }, docs['cuotasAlmacen/cuenta_ana']!],
+    ['ana', 'cuotasAlmacen/cuenta_ana/excesos/x1', null, docs['cuotasAlmacen/cuenta_ana/excesos/x1']!],
+    ['ana', 'usoArchivos/f1', null, docs['usoArchivos/f1']!],
+    ['ana', 'usoArchivos/f2', { ruta: 'usuarios/ana/b.bin', tamano: 0, generacion: '9', cuenta: 'ana', espacio: null }, null],
   ])('%s escribe %s %j → no', (uid, ruta, despues, antes) => {
     expect(puedeEscribir(uid, ruta, antes as never, despues as never, lector)).toBe(false);
   });

@@ -82,6 +82,10 @@ export const REGLAS: Regla[] = [
   { patron: 'eventosNube/{id}' },
   // Los topes por cuenta de las funciones en la nube: solo el servidor.
   { patron: 'limitesFunciones/{id}' },
+  // Lo que ocupan los archivos de cada cuenta y empresa en la nube, lo borrado por pasar de ahí y la ficha de cada archivo: solo el servidor.
+  { patron: 'cuotasAlmacen/{clave}' },
+  { patron: 'cuotasAlmacen/{clave}/excesos/{id}' },
+  { patron: 'usoArchivos/{id}' },
   // Los recordatorios pendientes de la agenda en la nube: solo el servidor.
   { patron: 'agendaNube/{id}' },
   // Los aparatos de push de la nube (su suscripción lleva un secreto) y el dueño de cada extremo: solo el servidor.

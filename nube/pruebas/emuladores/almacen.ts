@@ -478,6 +478,9 @@ export async function arrancarAlmacen({ puerto, reglas = true, documentos = () =
     }
     if (req.method === 'GET') return url.searchParams.get('alt') === 'media' ? enviarBytes(req, res, o) : responder(res, 200, recursoGcs(o));
     if (req.method === 'DELETE') {
+      // Con generación, solo si sigue siendo esa (como en GCS: la de una subida ya pisada no existe).
+      const g = url.searchParams.get('generation');
+      if (g !== null && g !== String(o.generacion)) throw noEsta();
       objetos.delete(clave(cubo, ruta));
       return responder(res, 204, undefined);
     }
