@@ -12,6 +12,8 @@ import { relojServidor } from '../reloj';
 const DURACION_SESION = 30 * 86_400_000;
 const RECIENTE = 5 * 60_000;
 const VENTANA_INTENTOS = 15 * 60_000;
+/** Lo que tarda en contestarse un alta desde una dirección que ya llenó su tope. */
+const PAUSA_TOPE_ALTAS_MS = 1000;
 /**
  * Fallos de la misma cuenta desde la misma dirección que no hacen esperar; desde ahí cada fallo
  * dobla la espera (1 s, 2 s, 4 s…, hasta la ventana entera). Otra dirección no espera: nadie puede
@@ -275,11 +277,19 @@ export class Sesiones {
   async alta(ip: string, crear: () => Promise<Cuenta>): Promise<Cuenta> {
     const clave = 'alta:' + ip;
     const { n } = this.fallosRecientes(clave);
-    if (n >= this.altasPorIp) throw demasiados(Math.max(1000, this.esperaTope(clave)));
+    if (n >= this.altasPorIp) {
+      // Se contesta tras una pausa: una avalancha desde esa dirección no tiene al servidor ocupado
+      // negándole miles de altas por segundo (a la misma dirección le basta saberlo un segundo después).
+      const espera = Math.max(1000, this.esperaTope(clave));
+      await new Promise((ok) => setTimeout(ok, PAUSA_TOPE_ALTAS_MS).unref());
+      throw demasiados(espera);
+    }
     try {
       return await crear();
     } catch (e) {
-      if (e instanceof ErrorCuenta) this.almacen.sentencia('INSERT INTO intentos (clave, ts) VALUES (?, ?)').run(clave, this.reloj());
+      // Sin esperar al disco, como los fallos de entrar: cien altas falsas a la vez no paran el bucle
+      // con cien fsync (un tope que se pierda si cae la máquina no importa).
+      if (e instanceof ErrorCuenta) this.almacen.transaccionSinEsperarDisco(() => this.almacen.sentencia('INSERT INTO intentos (clave, ts) VALUES (?, ?)').run(clave, this.reloj()));
       throw e;
     }
   }
