@@ -129,7 +129,7 @@ test('Dani pide algo a Carla; Carla la marca realizada y Dani confirma', async (
   await resolver.getByRole('button', { name: 'Marcar realizada' }).click();
   await expect(arriba(carla).getByText('Realizada', { exact: true }).first()).toBeVisible();
 
-  await arriba(dani).getByRole('button', { name: /^Realizadas/ }).click();
+  await arriba(dani).getByRole('button', { name: /^\d+ Realizadas$/ }).click();
   await tarjetas(dani).first().click();
   await acciones(dani).getByRole('button', { name: 'Confirmar que ya se cumplió' }).click();
   await expect(dani.getByText('Solicitud confirmada')).toBeVisible();
