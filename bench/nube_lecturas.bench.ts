@@ -17,9 +17,10 @@ import type { Lectura } from '../nube/pruebas/emuladores/firestore';
 import { conMeta, imprimirTabla } from './tabla';
 
 const MINUTOS = Number(process.env.TAVIRO_BENCH_MINUTOS ?? 5);
-// La cifra de antes, medida con este mismo guion (5 minutos) sobre la versión en que cada mensaje
-// escribía el chat dos veces desde las funciones, el chat abierto se escuchaba también por su
-// cuenta y el Firestore en proceso no daba fichas de reanudación: 307 lecturas de Ana, 168 de chats.
+// La cifra de antes, medida con este mismo guion (5 minutos) sobre la versión en que un mensaje
+// nuevo cambiaba su chat tres veces (el lote de la app y dos disparadores), el chat abierto se
+// escuchaba también por su cuenta y el Firestore en proceso no daba fichas de reanudación: 307
+// lecturas de Ana, 168 de documentos de chat.
 const ANTES = { total: 307, chats: 168 };
 
 const ruta = buscarChromium();

@@ -67,11 +67,15 @@ describe.each([
   it('un mensaje nuevo en la nube: no leídos y resumen a la vez, una vez por evento; uno viejo que llega tarde solo cuenta', async () => {
     const chat = 'empresas/acme/chats/anotar';
     const t = (s: number) => Timestamp.fromMillis(1_800_000_000_000 + s * 1000);
-    await b.datos.lote().set(chat, { esGrupo: true, miembros: ['ana', 'beto'] }).commit();
+    await b.datos.lote().set(chat, { esGrupo: true, miembros: ['ana', 'beto'], escribiendo: { ana: t(0), beto: t(0) } }).commit();
     const m1 = { texto: 'hola', autorUid: 'ana', autorNombre: 'Ana', ts: t(2), resumenChat: { texto: 'hola', nombre: 'Ana' } };
     expect(await anotarMensajeNuevo(b.datos, `${chat}/mensajes/m1`, m1, 'an-1')).toBe(true);
     expect(await anotarMensajeNuevo(b.datos, `${chat}/mensajes/m1`, m1, 'an-1')).toBe(false);
-    expect((await b.datos.leer(chat)).datos).toMatchObject({ noLeidos: { beto: 1 }, ultimoMensaje: 'hola', ultimoAutorUid: 'ana', ultimoAutorNombre: 'Ana', ultimoTs: t(2) });
+    const tras = (await b.datos.leer(chat)).datos!;
+    expect(tras).toMatchObject({ noLeidos: { beto: 1 }, ultimoMensaje: 'hola', ultimoAutorUid: 'ana', ultimoAutorNombre: 'Ana', ultimoTs: t(2), escribiendo: { beto: t(0) } });
+    // Escrito directo, el mensaje no tocó el chat: su autora lo ha leído y ya no escribe.
+    expect((tras.leido as Record<string, unknown>).ana).toBeInstanceOf(Timestamp);
+    expect(tras.escribiendo).toEqual({ beto: t(0) });
     const m0 = { texto: 'antes', autorUid: 'beto', ts: t(1), resumenChat: { texto: 'antes' } };
     expect(await anotarMensajeNuevo(b.datos, `${chat}/mensajes/m0`, m0, 'an-2')).toBe(true);
     expect((await b.datos.leer(chat)).datos).toMatchObject({ noLeidos: { ana: 1, beto: 1 }, ultimoMensaje: 'hola' });

@@ -85,7 +85,11 @@ export async function anotarMensajeNuevo(datos: DatosFuncion, ruta: string, mens
     const chat = await datos.leer(rutaChat);
     if (!chat.datos) return false;
     const otros = (await miembrosDeChat(datos, m[1]!, chat.datos)).filter((u) => u !== mensaje.autorUid);
-    const cambio = await nuevoResumen(datos, rutaChat, chat.datos, null, mensaje);
+    const resumen = await nuevoResumen(datos, rutaChat, chat.datos, null, mensaje);
+    // Un mensaje escrito directo (con su resumen dentro) no tocó el chat: su autor lo leyó hasta
+    // aquí y ya no escribe (ver llevarResumenAlMensaje).
+    const autor = typeof mensaje.autorUid === 'string' && UID.test(mensaje.autorUid) && resumenDeMensaje(mensaje) ? mensaje.autorUid : null;
+    const cambio = resumen || autor ? { ...resumen, ...(autor ? { [`leido.${autor}`]: serverTimestamp(), [`escribiendo.${autor}`]: deleteField() } : null) } : null;
     if (!cambio && otros.length === 0) return false;
     try {
       return await unaVez(
@@ -96,7 +100,7 @@ export async function anotarMensajeNuevo(datos: DatosFuncion, ruta: string, mens
           const grupos = otros.length ? Array.from({ length: Math.ceil(otros.length / POR_ESCRITURA) }, (_, i) => otros.slice(i * POR_ESCRITURA, (i + 1) * POR_ESCRITURA)) : [[]];
           grupos.forEach((g, i) => l.update(rutaChat, { ...(i === 0 ? cambio : null), ...Object.fromEntries(g.map((u) => [`noLeidos.${u}`, increment(1)])) }));
         },
-        cambio ? [chat] : undefined,
+        resumen ? [chat] : undefined,
       );
     } catch (e) {
       if (!(e instanceof ErrorFuncion && e.code === 'aborted') || intento >= 9) throw e;

@@ -35,12 +35,27 @@ const tocaResumen = (c: RutaCampo) => CAMPOS_RESUMEN.has(c[0]!);
 // Un zumbido nuevo pone `zumbido.de` (o el mapa entero); la marca de visto va en `zumbido.vistoPor.<uid>`.
 const poneZumbido = (e: Escritura) => (e.mascara ?? []).some((c) => c[0] === 'zumbido' && (c.length === 1 || c[1] === 'de'));
 
-/** El chat sin su resumen ni un zumbido nuevo; null si no le queda nada que escribir. */
-function sinResumen(e: Escritura): Escritura | null {
+// Lo del autor que el disparador pone con el resumen de su mensaje nuevo (ver anotarMensajeNuevo).
+const DEL_AUTOR = new Set(['leido', 'escribiendo']);
+
+/**
+ * El chat sin su resumen ni un zumbido nuevo; null si no le queda nada que escribir. Con `autor`
+ * (el lote crea su mensaje), tampoco su marca de leído ni la de escribiendo: las pone el disparador
+ * en la misma escritura que el resumen y los no leídos, así el chat cambia una vez por mensaje y
+ * no dos (cada cambio lo recibe, y lo cobra la nube, cada miembro que escucha la lista de chats).
+ */
+function sinResumen(e: Escritura, autor?: string): Escritura | null {
   const zumbido = poneZumbido(e);
-  const fuera = (c: RutaCampo) => tocaResumen(c) || (zumbido && c[0] === 'zumbido');
+  const delAutor = (c: RutaCampo) => autor !== undefined && c.length === 2 && DEL_AUTOR.has(c[0]!) && c[1] === autor;
+  const fuera = (c: RutaCampo) => tocaResumen(c) || (zumbido && c[0] === 'zumbido') || delAutor(c);
   const datos: Mapa = { ...(e.datos ?? {}) };
   for (const k of Object.keys(datos)) if (fuera([k])) delete datos[k];
+  for (const k of DEL_AUTOR) {
+    const m = datos[k];
+    if (autor === undefined || !esMapa(m) || !(autor in m)) continue;
+    const { [autor]: _, ...resto } = m;
+    datos[k] = resto;
+  }
   const r: Escritura = { ...e, datos };
   if (e.mascara) r.mascara = e.mascara.filter((c) => !fuera(c));
   if (e.transformaciones) {
@@ -60,6 +75,12 @@ function sinResumen(e: Escritura): Escritura | null {
 export function llevarResumenAlMensaje(escrituras: Escritura[]): Escritura[] {
   const resumenes = new Map<string, ResumenNube>();
   const fuera: Escritura[] = [];
+  // Los chats con un mensaje nuevo en el lote, y de quién.
+  const nuevos = new Map<string, unknown>();
+  for (const e of escrituras) {
+    const i = e.ruta.lastIndexOf('/mensajes/');
+    if (e.tipo === 'set' && i > 0 && e.ruta.indexOf('/', i + '/mensajes/'.length) < 0) nuevos.set(e.ruta.slice(0, i), e.datos?.autorUid);
+  }
   for (const e of escrituras) {
     if (e.tipo === 'delete' || !RUTA_CHAT.test(e.ruta)) {
       fuera.push(e);
@@ -70,7 +91,8 @@ export function llevarResumenAlMensaje(escrituras: Escritura[]): Escritura[] {
       const nombre = valorPuesto(e, 'ultimoAutorNombre');
       resumenes.set(e.ruta, typeof nombre === 'string' ? { texto, nombre } : { texto });
     }
-    const r = sinResumen(e);
+    const autor = valorPuesto(e, 'ultimoAutorUid');
+    const r = sinResumen(e, typeof texto === 'string' && typeof autor === 'string' && nuevos.get(e.ruta) === autor ? autor : undefined);
     if (r) fuera.push(r);
   }
   if (resumenes.size === 0) return fuera;
