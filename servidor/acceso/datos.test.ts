@@ -64,6 +64,23 @@ describe.each(BANCOS)('el acceso sobre %s', (_n, crear) => {
     expect((await b.datos.buscar(COLECCION_ACCESO, [{ campo: 'clase', valor: 'concesion' }], 10)).length).toBe(0);
   });
 
+  // El alta en la nube la hace Firebase Auth; lo que la concesión decide es el correo verificado.
+  it.each<[string, unknown]>([
+    ['inventada', 'inventada'],
+    ['de 1.024 caracteres', 'x'.repeat(1024)],
+    ['vacía', ''],
+    ['que no es texto', { concesion: 'x' }],
+  ])('una concesión %s no marca nada ni gasta la verdadera; con la verdadera, sí', async (_n, falsa) => {
+    const { c, cuentas, codigo } = await montar();
+    await c.enviarCorreo('ana@x.com', 'alta', 'ip');
+    const v = (await c.verificarCorreo('ana@x.com', codigo(), 'alta')) as { concesion: string };
+    cuentas.correos.set('ana', 'ana@x.com');
+    await expect(c.marcarVerificado('ana', falsa)).rejects.toThrow('Confirma tu correo con el código.');
+    expect(cuentas.verificadas.has('ana')).toBe(false);
+    await c.marcarVerificado('ana', v.concesion);
+    expect(cuentas.verificadas.has('ana')).toBe(true);
+  });
+
   it('agotado el tope de una dirección, la respuesta no dice si tiene cuenta', async () => {
     const { c, cuentas } = await montar();
     cuentas.correos.set('ana', 'ana@x.com');
