@@ -3,7 +3,7 @@
 import type { Calendario } from './calendario';
 import { TIPOS_REGLA, type ReglaRecordatorio, type TipoRegla } from './regla_recordatorio';
 
-export type { ReglaRecordatorio, TipoRegla } from './regla_recordatorio';
+export type { ReglaRecordatorio } from './regla_recordatorio';
 
 /** Como mucho se usan las primeras 24 reglas de una lista. */
 export const MAX_REGLAS = 24;

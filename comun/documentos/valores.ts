@@ -168,7 +168,6 @@ export function tienePendientes(v: Valor): boolean {
 
 const PROFUNDIDAD_MAX = 20;
 const MAX_NOMBRE = 1500;
-const utf8 = new TextEncoder();
 
 export function bytesUtf8(s: string): number {
   // Rápido para ASCII; exacto para el resto.
@@ -321,5 +320,3 @@ export function decodificarMapaRaiz(j: unknown): Mapa {
   if (!esMapa(v)) throw invalido('Se esperaba un mapa');
   return v;
 }
-
-export { utf8 };

@@ -60,9 +60,7 @@ export function lectoresDe(d: Datos): string[] {
   return [...s];
 }
 
-/** Los alcances de la bandeja: 0 Solicitadas, 1 Recibidas, 2 Del equipo, 3 Delegadas, 4 Observadas. */
-export type Alcance = 0 | 1 | 2 | 3 | 4;
-
+/** Si la solicitud entra en un alcance de la bandeja: 0 Solicitadas, 1 Recibidas, 2 Del equipo, 3 Delegadas, 4 Observadas. */
 export function solicitudEnAlcance(d: Datos, alcance: number, uid: string | null | undefined): boolean {
   if (alcance !== 0 && alcance !== 1 && alcance !== 3 && alcance !== 4) return true;
   if (!uid) return false;
