@@ -120,8 +120,8 @@ async function main() {
   const escritor = await cliente(srv.direccion, sesion);
   // Chats abiertos a toda la empresa: cada mensaje pasa las reglas de lectura de cada oyente.
   const chat = (id: string) => prepararSet(`empresas/e1/chats/${id}`, { esGrupo: true, abierto: true, creadorUid: autorUid, ultimoAutorUid: autorUid }, false);
-  await escritor.documentos.escribir([chat('general'), chat('grande'), chat('pequeno')]);
-  const col = 'empresas/e1/chats/general/mensajes';
+  await escritor.documentos.escribir([chat('sala'), chat('grande'), chat('pequeno')]);
+  const col = 'empresas/e1/chats/sala/mensajes';
   const qJson = { coleccion: col, filtros: [], orden: { campo: ['ts'], dir: 'desc' }, limite: 100 };
 
   /** Reparte `total` clientes escuchando entre varios procesos y espera a que todos tengan su primera vista. */
@@ -222,7 +222,7 @@ async function main() {
   // y el coste de un fsync cambia con lo que hagan los demás: por eso la app y SQLite a pelo se miden
   // por tandas alternas (la misma carga para los dos) y se suman las tandas de cada modo.
   const cincuenta = await oyentes(50);
-  const rutaChat = 'empresas/e1/chats/general';
+  const rutaChat = 'empresas/e1/chats/sala';
   const tanda = async (enVuelo: number, total: number) => {
     const t0 = performance.now();
     const c0 = cpuServidor();

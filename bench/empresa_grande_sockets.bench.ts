@@ -206,7 +206,8 @@ if (SOCKETS === 10_000) {
   const lMax = Math.max(...lecturasEntrando);
   console.log('\n### Objetivos con 10.000 miembros\n');
   imprimirCifras([
-    { cifra: 'última entrega p99', valor: e99, meta: '≤ 300', unidad: 'ms' },
+    // La meta de la entrega al último de 10.000 es 150 ms, la acordada para el camino de escritura.
+    { cifra: 'última entrega p99', valor: e99, meta: '≤ 150', unidad: 'ms' },
     { cifra: 'confirmación p50', valor: c50, meta: '≤ 20', unidad: 'ms' },
     { cifra: 'lectura de otro cliente p99 en una ráfaga de 100', valor: l99, meta: '≤ 100', unidad: 'ms' },
     { cifra: 'lectura de otro cliente, la más lenta mientras los 10.000 abren el chat', valor: lMax, meta: '≤ 100', unidad: 'ms' },
