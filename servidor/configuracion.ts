@@ -61,8 +61,9 @@ export function leerConfiguracion(entorno: NodeJS.ProcessEnv = process.env): Con
 }
 
 /**
- * Cuántos procesos llevan los sockets cuando hay muchas conexiones (TAVIRO_BOMBAS). Por omisión,
- * uno por cada dos núcleos y como mucho cuatro: con uno solo, ninguno.
+ * Cuántos procesos llevan los sockets (TAVIRO_BOMBAS). Por omisión, uno por cada dos núcleos y
+ * como mucho ocho: con uno solo, ninguno. Con 10.000 sockets en un chat, cuatro repartían tarde
+ * la difusión (cada uno escribe en su parte de los sockets); ocho la dejan en la mitad.
  */
 export function bombasDeEntorno(entorno: NodeJS.ProcessEnv = process.env, nucleos = os.availableParallelism()): number {
   const texto = entorno.TAVIRO_BOMBAS?.trim();
@@ -71,7 +72,7 @@ export function bombasDeEntorno(entorno: NodeJS.ProcessEnv = process.env, nucleo
     if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error(`TAVIRO_BOMBAS no es un número de procesos válido (0 a 64): ${texto}`);
     return n;
   }
-  return Math.min(4, Math.floor(nucleos / 2));
+  return Math.min(8, Math.floor(nucleos / 2));
 }
 
 const soporteLeido: { texto: string | null; cuentas: string[] } = { texto: null, cuentas: [] };

@@ -212,6 +212,7 @@ describe('cuántos procesos de sockets', () => {
     [1, 0],
     [2, 1],
     [8, 4],
-    [64, 4],
+    [16, 8],
+    [64, 8],
   ])('sin ponerlo, con %i núcleos, %i', (nucleos, n) => expect(bombasDeEntorno({}, nucleos)).toBe(n));
 });
