@@ -15,6 +15,7 @@ import type { DatosFuncion } from '../documentos/datos';
 import { almacenDeBucket, type AlmacenNube, type BucketMinimo } from './nube';
 import { contarBorrado, contarSubida, COLECCION_CUOTAS } from './cuotas-nube';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { disparadores, usarAlmacen, usarFirestore } from '../../nube/funciones';
 
 const PROYECTO = 'demo-taviro';
 const CUBO = `${PROYECTO}.appspot.com`;
@@ -109,6 +110,40 @@ describe('el presupuesto de almacenamiento en la nube', { timeout: 60_000 }, () 
       }
     }
     for (const c of ['cuenta_ana', 'cuenta_beto', 'empresas_acme']) expect(await gastado(c)).toBe(0);
+  });
+
+  it('los disparadores del paquete, con el evento de Storage tal cual: la subida que pasa de 1 MiB se borra; la que cabe, cuenta hasta que se borra', async () => {
+    const antes = process.env.TAVIRO_ALMACENAMIENTO_CUENTA_MIB;
+    process.env.TAVIRO_ALMACENAMIENTO_CUENTA_MIB = '1';
+    usarFirestore(db);
+    usarAlmacen(almacen);
+    try {
+      const evento = (ruta: string) => {
+        const o = emu.objeto(CUBO, ruta)!;
+        return { specversion: '1.0', id: `ev-${ruta}-${o.generacion}`, source: `//storage.googleapis.com/projects/_/buckets/${CUBO}`, type: 'google.cloud.storage.object.v1.finalized', time: new Date().toISOString(), data: { bucket: CUBO, name: ruta, size: String(o.datos.length), generation: String(o.generacion), metageneration: '1', metadata: o.metadata } };
+      };
+      const sube = async (ruta: string, kib: number) => {
+        await uploadBytes(ref(como('beto'), ruta), new Uint8Array(kib * KiB), { contentType: 'image/png', customMetadata: { subidoPor: 'beto' } });
+        const ev = evento(ruta);
+        await disparadores.alSubirArchivo.run(ev as never);
+        return ev;
+      };
+      const grande = await sube('usuarios/beto/grande.bin', 1100);
+      expect(emu.objeto(CUBO, 'usuarios/beto/grande.bin')).toBeNull();
+      expect(await excesos('cuenta_beto')).toHaveLength(1);
+      await disparadores.alBorrarArchivo.run({ ...grande, type: 'google.cloud.storage.object.v1.deleted' } as never);
+      const chica = await sube('usuarios/beto/chica.bin', 600);
+      expect(emu.objeto(CUBO, 'usuarios/beto/chica.bin')).not.toBeNull();
+      expect(await gastado('cuenta_beto')).toBe(600 * KiB);
+      await almacen.borrar('usuarios/beto/chica.bin');
+      await disparadores.alBorrarArchivo.run({ ...chica, type: 'google.cloud.storage.object.v1.deleted' } as never);
+      expect(await gastado('cuenta_beto')).toBe(0);
+    } finally {
+      if (antes === undefined) delete process.env.TAVIRO_ALMACENAMIENTO_CUENTA_MIB;
+      else process.env.TAVIRO_ALMACENAMIENTO_CUENTA_MIB = antes;
+      usarFirestore(null);
+      usarAlmacen(null);
+    }
   });
 
   it('un evento repetido y el borrado de una generación pisada no cuentan dos veces', async () => {
