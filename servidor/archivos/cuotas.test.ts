@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
 import { MiB } from './reglas';
-import { AlmacenArchivos } from './archivos';
+import { AlmacenArchivos, archivosDe } from './archivos';
 import { Almacen } from '../documentos/almacen';
 
 let s: ServidorCompleto;
@@ -94,15 +94,41 @@ describe('el presupuesto de almacenamiento (3 MiB por cuenta, 4 MiB por empresa)
     expect(await subir('ana', `usuarios/${uids.ana}/c.bin`, 2 * MiB, false)).toBe('ok');
   });
 
+  it('un adjunto reenviado ocupa como una subida de quien reenvía: sin sitio en su cuenta, se niega sin copiar nada', async () => {
+    const O = 'empresas/acme/chats/origen';
+    await s.servidor.contexto.datos
+      .lote()
+      .set(O, { titulo: 'O', esGrupo: true, miembros: [uids.ana, uids.beto], admins: [uids.ana] })
+      .set('empresas/acme/chats/destino', { titulo: 'D', esGrupo: true, miembros: [uids.ana, uids.beto], admins: [uids.ana] })
+      .commit();
+    const ruta = `${O}/1-plano.bin`;
+    expect(await subir('beto', ruta, 1.5 * MiB, false)).toBe('ok');
+    const m = (await (await fetch(`${base()}/${encodeURIComponent(ruta)}`, { headers: { Authorization: `Bearer ${tokens.beto}` } })).json()) as { downloadTokens: string };
+    const url = `${base()}/${encodeURIComponent(ruta)}?alt=media&token=${m.downloadTokens}`;
+    const reenviar = () => s.llamar('copiarAdjuntosReenvio', { origen: O, destino: 'empresas/acme/chats/destino', empresaId: 'acme', urls: [url] }, tokens.ana!);
+    // Con sus 2 MiB de antes, la copia de 1,5 no cabe en los 3 de Ana (en la empresa, sí).
+    const antes = s.volcado();
+    const r = await reenviar();
+    expect(r.cuerpo.error).toMatchObject({ code: 'resource-exhausted', message: 'El almacenamiento está lleno. Avisa al administrador de la empresa' });
+    expect(s.volcado()).toBe(antes);
+    // Gemelo: borrado lo suyo de antes, la copia cabe.
+    for (const x of ['a', 'b', 'c'].map((n) => `usuarios/${uids.ana}/${n}.bin`)) await fetch(`${base()}/${encodeURIComponent(x)}`, { method: 'DELETE', headers: { Authorization: `Bearer ${tokens.ana}` } });
+    expect((await reenviar()).cuerpo.error).toBeUndefined();
+  });
+
   it('los archivos de antes de llevar la cuenta se cuentan desde sus metadatos al abrir', async () => {
-    // Lo de la prueba anterior (2 MiB de Ana) sigue guardado; otra carpeta con sus archivos y una base nueva.
+    // Lo de las pruebas anteriores sigue guardado; otra carpeta con sus archivos y una base nueva.
     const otra = fs.mkdtempSync(`${s.datos}-copia-`);
     fs.cpSync(`${s.datos}/archivos/metadatos`, `${otra}/archivos/metadatos`, { recursive: true });
     const almacen = new Almacen(otra);
     try {
       const a = new AlmacenArchivos(otra, { almacen });
-      expect(a.uso!.deCuenta(uids.ana!)).toBe(2 * MiB);
-      expect(a.uso!.deEspacio('empresas/acme')).toBe(0);
+      // Lo mismo que lleva el servidor, contado al ir subiendo, copiando y borrando.
+      const vivo = archivosDe(s.servidor.contexto).uso!;
+      expect(vivo.deCuenta(uids.ana!)).toBe(1.5 * MiB);
+      for (const uid of [uids.ana!, uids.beto!]) expect(a.uso!.deCuenta(uid)).toBe(vivo.deCuenta(uid));
+      expect(a.uso!.deEspacio('empresas/acme')).toBe(vivo.deEspacio('empresas/acme'));
+      expect(vivo.deEspacio('empresas/acme')).toBe(3 * MiB);
     } finally {
       almacen.cerrar();
       fs.rmSync(otra, { recursive: true, force: true });
