@@ -8,7 +8,7 @@ import { claveConsulta, coincide, comparadorDe, type Consulta, type DocDatos } f
 import { conPendientes, escrituraAJson, escrituraDeJson, validarLote, type Escritura } from '../../../../comun/documentos/escritura';
 import { errorDeRed, peticion, type DocRed, type MensajeServidor } from '../../../../comun/documentos/protocolo';
 import { idAutomatico, padreDe } from '../../../../comun/documentos/rutas';
-import { codificar, decodificarMapaRaiz, type Mapa } from '../../../../comun/documentos/valores';
+import { decodificarMapaRaiz, type Mapa } from '../../../../comun/documentos/valores';
 import { almacenServidorLleno, esperaReintentoLleno } from '../almacen_servidor';
 import { CacheIdb } from './cache';
 
@@ -663,5 +663,3 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     for (const d of r.docs ?? []) this.recibir(d);
   }
 }
-
-export { codificar };
