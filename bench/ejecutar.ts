@@ -12,7 +12,7 @@ import { construirProduccion } from './produccion';
 import { imprimirNoCumplidas, imprimirTabla, leerApuntes } from './tabla';
 
 /** Los que pasan de un minuto por sí solos: solo con `--completo` o si se piden por nombre. */
-const LENTOS = new Set<string>(['agenda_pantalla', 'empresa_grande_sockets', 'mi_empresa_navegador', 'muro_navegador', 'tarea_detalle']);
+const LENTOS = new Set<string>(['agenda_pantalla', 'empresa_grande_sockets', 'mi_empresa_navegador', 'muro_navegador', 'nube_lecturas', 'tarea_detalle']);
 
 const dir = import.meta.dirname;
 const args = process.argv.slice(2);
