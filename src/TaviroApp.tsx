@@ -1,10 +1,11 @@
 // Componente raíz: tema con la marca de la empresa, envoltorio de todas las rutas y la puerta de
 // acceso que elige entre el splash, la bienvenida y el shell de la cuenta con sesión.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { flujoSesion, type User } from './plataforma/sesion';
 import { fijarSelectorEmpresa, fuenteDirectorio, fuenteSesion } from './services/fuentes_diseno';
 import { mostrarSelectorEmpresa } from './screens/workspaces/workspaces';
 import { useNotificador } from './services/notificador';
+import { PLAZO_PRIMER_CUADRO_MS, seccionInicialEsperaRol, seccionInicialPintable } from './services/primer_cuadro';
 import * as usuarios from './services/usuarios_sesion';
 import { instalarTema } from './theme/tema';
 import { WelcomeScreen } from './screens/login/WelcomeScreen';
@@ -80,9 +81,31 @@ export function _PuertaAcceso() {
   return <PuertaShell />;
 }
 
+/** Solo el primer shell de la página espera a su primera sección; los que vienen después, no. */
+let primerShell = true;
+
 function PuertaShell() {
   // Sin Suspense: React retrasa lo que sustituye a un fallback ya pintado, y el splash se alargaba.
   const [m, setM] = useState(shellCargado);
+  const pintable = useNotificador(seccionInicialPintable);
+  const esperaRol = useNotificador(seccionInicialEsperaRol);
+  const [plazo, setPlazo] = useState(!primerShell);
+  const listo = plazo || (pintable && !esperaRol);
+  useEffect(() => {
+    if (listo) return undefined;
+    const t = setTimeout(() => setPlazo(true), PLAZO_PRIMER_CUADRO_MS);
+    return () => clearTimeout(t);
+  }, [listo]);
+  // El shell ya montado (escucha y lee) pero sin enseñarse: el splash lo tapa hasta su primer cuadro entero.
+  useLayoutEffect(() => {
+    if (!m) return undefined;
+    if (listo) {
+      primerShell = false;
+      return undefined;
+    }
+    document.body.setAttribute('data-zu-sosteniendo', '');
+    return () => document.body.removeAttribute('data-zu-sosteniendo');
+  }, [m, listo]);
   useEffect(() => {
     if (m) return undefined;
     let vivo = true;
@@ -102,7 +125,13 @@ function PuertaShell() {
       clearTimeout(espera);
     };
   }, [m]);
-  return m ? <m.RootShell /> : <_Splash />;
+  if (!m) return <_Splash />;
+  return (
+    <>
+      <m.RootShell />
+      {listo ? null : <_Splash />}
+    </>
+  );
 }
 
 export function _Splash() {

@@ -1,12 +1,13 @@
 // Sección Chats: la lista viva de chats del contexto con búsqueda, chips de tipo, vistas de
 // Fijados/Archivados/Solicitudes, deslizar para leído y los menús de fila y «Más».
-import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as EventoPuntero } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as EventoPuntero } from 'react';
 import { doc, getDoc } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
 import { bloqueadosNotifier } from '../../services/bloqueos';
 import { esSolicitudRecibidaPendiente } from '../../services/privacidad';
 import { soySoporte } from '../../services/soporte';
+import { seccionInicialPintable } from '../../services/primer_cuadro';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios_sesion';
 import { css, solidaDe, ZuColors, type ZuColor } from '../../theme/colores';
@@ -269,6 +270,7 @@ export function ChatsListScreen() {
 
   const vacioQuery = consulta.trim();
   let cuerpo;
+  let enEspera = false;
   if (error && lista.length === 0) {
     cuerpo = (
       <div style={{ marginTop: 80 }}>
@@ -287,6 +289,7 @@ export function ChatsListScreen() {
   } else {
     let filas;
     if (!entregado && res.chats.length === 0) {
+      enEspera = true;
       filas = (
         <div style={{ marginTop: 4 }}>
           <ZuSkeletonLista filas={8} avatar />
@@ -310,14 +313,15 @@ export function ChatsListScreen() {
         </div>
       );
     } else if (alcance === 'no') filas = <div style={{ marginTop: 80 }}><ZuVacioSinConexion mensaje={SIN_CONEXION.conversaciones} /></div>;
-    else if (alcance === '?')
+    else if (alcance === '?') {
       // Sin respuesta del servidor aún no se sabe si no hay ninguna.
+      enEspera = true;
       filas = (
         <div style={{ marginTop: 4 }}>
           <ZuSkeletonLista filas={8} avatar />
         </div>
       );
-    else filas = <ZuVacioChats onNuevo={nuevo} />;
+    } else filas = <ZuVacioChats onNuevo={nuevo} />;
     // Un filtro que no es un chip (el de solicitudes) deja la parada de Tab en «Todos».
     const chipElegido = (CHIPS as readonly Filtro[]).indexOf(filtro);
     cuerpo = (
@@ -361,6 +365,10 @@ export function ChatsListScreen() {
       </>
     );
   }
+  // Antes de pintar: el shell sale junto con las filas (o el estado) en el mismo cuadro.
+  useLayoutEffect(() => {
+    if (!enEspera) seccionInicialPintable.poner(true);
+  }, [enEspera]);
 
   return (
     <ZuNavScaffold

@@ -1,11 +1,12 @@
 // La guía de configuración para la administración de una empresa nueva: cuatro pasos que se
 // calculan en vivo de la cifra de equipo activo, de si alguien tiene jefe y del catálogo de áreas, más lo que la persona marcó o cerró en
 // su propia ficha. Se muestra como tarjeta en Mi Empresa y como banda sobre Chats.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { arrayUnion, doc, flujoConsulta, flujoDoc, limit, query, setDoc, where } from '../../plataforma/documentos';
 import { registrarFallo } from '../../services/errores';
 import { cifrasEmpresaRef } from '../../services/mi_empresa/resumen';
 import { crearNotificador, useNotificador } from '../../services/notificador';
+import { seccionInicialEsperaRol } from '../../services/primer_cuadro';
 import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
@@ -264,6 +265,10 @@ export function ZuGuiaBanda({ activa, children }: { activa: boolean; children?: 
   useEffect(() => {
     if (puedeSalir && conocido && uid !== null) usuarios.recordarBandaGuia(uid, empresa, mostrar);
   }, [puedeSalir, conocido, uid, empresa, mostrar]);
+  // El splash del arranque también espera a saberlo (antes de pintar, en el mismo cuadro).
+  useLayoutEffect(() => {
+    if (activa) seccionInicialEsperaRol.poner(esperando);
+  }, [activa, esperando]);
   // El contenido va siempre en el mismo sitio del árbol: mostrar u ocultar la banda (al cambiar
   // de sección) no vuelve a montar las secciones ni sus escuchas.
   return (

@@ -1,7 +1,7 @@
 // La casa de la cuenta con sesión: sus secciones como pestañas que siguen vivas, la barra inferior
 // o el lateral, el atrás en la raíz, y lo que el shell arma y suelta durante su vida.
 import { animoPendienteHoy, iniciarAnimoPendiente } from '../../services/clima/clima';
-import { startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { doc } from '../../plataforma/documentos';
 import { guardarSesionesPendientes } from '../../services/tareas/detalle';
@@ -56,6 +56,7 @@ import '../muro/registro_chat';
 import { ZuGuiaBanda } from '../mi_empresa/guia';
 import { ZuCortinaEmpresa } from '../mi_empresa/ZuCortinaEmpresa';
 import { chatsAccesiblesStream } from '../../services/chats/chats';
+import { seccionInicialPintable } from '../../services/primer_cuadro';
 
 /** Lo que la lista adelantada espera a que la pantalla de chats se sume antes de soltarse. */
 const ESPERA_LISTA_ADELANTADA = 10_000;
@@ -409,6 +410,13 @@ export function RootShell() {
     ultimoTotal.current = total;
     Notificaciones.setBadge(total);
   }, [chatsNoLeidos, senal.trabajo, senal.empresa, ancho]);
+
+  // Solo la lista de chats avisa de que ya tiene lo suyo; con otra primera sección (o una hoja en
+  // lugar del shell) el splash no espera.
+  const sinListaInicial = (necesitaPuesto && necesitaAsignacionPuesto()) || (necesitaTerminos && necesitaAceptarTerminos()) || disp.ids[indexSeguro] !== 'chats';
+  useLayoutEffect(() => {
+    if (sinListaInicial) seccionInicialPintable.poner(true);
+  }, [sinListaInicial]);
 
   if (necesitaPuesto && necesitaAsignacionPuesto()) return <PantallaPuestoPendiente />;
   if (necesitaTerminos && necesitaAceptarTerminos()) return <HojaTerminosActualizados />;
