@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithEmailAndPassword, signOut } from './plataforma/sesion';
 import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './services/ayuda_pruebas';
@@ -31,6 +31,10 @@ describe('puerta de acceso', () => {
     await act(() => entrarComo('Ana'));
     await act(() => drenar());
     expect(document.querySelector('[data-zu="shell"]')).not.toBeNull();
+    // El shell se enseña cuando la lista tiene lo suyo o, sin saber aún si hay chats (aquí no hay
+    // servidor), al acabar el plazo: ni splash encima ni el shell tapado.
+    await waitFor(() => expect(document.querySelector('[data-zu="splash"]')).toBeNull(), { timeout: 5000 });
+    expect(document.body.hasAttribute('data-zu-sosteniendo')).toBe(false);
     expect(shellsVivosAhora()).toBe(1);
     await act(() => signOut());
     await act(() => drenar());
