@@ -69,11 +69,14 @@ describe.each([
     let confirmadas = 0;
     // 200 pasan con su ráfaga y 200 esperan en su cola, que frena sus sockets.
     const escrituras = Array.from({ length: 400 }, (_x, i) => cris.pedir(nota('cris', i)).then((r) => (expect(r.error).toBeUndefined(), confirmadas++)));
-    await expect.poll(() => confirmadas).toBeGreaterThan(0);
-    // Sin freno se leería ya; frenado, no se lee hasta que su cola baja de la mitad del segundo.
+    // Con la ráfaga confirmada, el freno ya llegó a donde se lee su socket (también en las bombas);
+    // la lectura sale después, así que no depende de cuánto leyó antes el proceso de sockets.
+    await expect.poll(() => confirmadas).toBeGreaterThanOrEqual(200);
+    // Sin freno se leería ya; frenado, no se lee hasta que su cola baja de la mitad del segundo
+    // (350 servidas; alguna puede estar aún confirmándose).
     const lectura = await cris.pedir({ t: 'leer', ruta: 'pruebas/acme/cris/n0' }).then((r) => ({ r, confirmadas }));
     expect(lectura.r.doc.d).toEqual({ i: 0 });
-    expect(lectura.confirmadas).toBeGreaterThanOrEqual(330);
+    expect(lectura.confirmadas).toBeGreaterThanOrEqual(300);
     await Promise.all(escrituras);
     cris.cerrar();
   }, 60_000);
