@@ -171,7 +171,7 @@ test('Beto pide vacaciones a Ana; Ana la pone en proceso y la pasa a Dani; Dani 
   await expect(ana.getByText('Solicitud pasada a Dani')).toBeVisible();
 
   // Beto ve la cadena en su tarjeta (ya en proceso).
-  await arriba(beto).getByRole('button', { name: /^En proceso:/ }).click();
+  await arriba(beto).getByRole('button', { name: /^\d+ En proceso$/ }).click();
   await expect(tarjetas(beto).first().locator('[data-zu="pase"]')).toContainText('Pasada por Ana a Dani');
   await expect(tarjetas(beto).first().getByText('Dani lleva el calendario')).toBeVisible();
 
@@ -192,7 +192,7 @@ test('Beto pide vacaciones a Ana; Ana la pone en proceso y la pasa a Dani; Dani 
   await expect(arriba(dani).getByText('Realizada', { exact: true }).first()).toBeVisible();
 
   // Beto la ve «Realizada» y confirma.
-  await arriba(beto).getByRole('button', { name: /^Realizadas/ }).click();
+  await arriba(beto).getByRole('button', { name: /^\d+ Realizadas$/ }).click();
   await expect(tarjetas(beto).first().getByText('Realizada', { exact: true })).toBeVisible();
   await tarjetas(beto).first().click();
   await acciones(beto).getByRole('button', { name: 'Confirmar que ya se cumplió' }).click();

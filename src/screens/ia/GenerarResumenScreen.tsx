@@ -132,7 +132,7 @@ export function GenerarResumenScreen({ cerrar }: { cerrar: () => void }) {
   };
 
   return (
-    <div className={styles.hoja} data-zu="generar-resumen" role="dialog" aria-label="Generar resumen">
+    <div className={styles.hoja} data-zu="generar-resumen">
       <ZuGrabber />
       <div className={styles.cabecera}>
         <button
@@ -145,7 +145,9 @@ export function GenerarResumenScreen({ cerrar }: { cerrar: () => void }) {
         >
           Cancelar
         </button>
-        <span>Generar resumen</span>
+        <span role="heading" aria-level={2}>
+          Generar resumen
+        </span>
       </div>
       <div className={styles.desplaza} data-zu-desplaza="">
         <div className={styles.descripcion}>La IA redacta un resumen del periodo y alcance que elijas y lo publica como comunicado en el Feed.</div>
