@@ -1,6 +1,6 @@
 // Hoja de bienvenida del primer aterrizaje: ya estás dentro, quién te dejó entrar, tu puesto y que
 // es una cuenta de trabajo; luego al grupo del equipo, a un chat nuevo o a mirar por tu cuenta.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Notificaciones } from '../../services/notificaciones';
 import { useNotificador } from '../../services/notificador';
 import { destinoBienvenida, hayConQuienEnEquipo, hayConQuienHablar, miFichaEn, zuExisteChatGeneral, zuLeerAlta, type ZuAlta, type ZuSalidaBienvenida } from '../../services/bienvenida';
@@ -12,6 +12,7 @@ import { ZuLineaIcono } from '../../widgets/ZuFilas';
 import { zuHoja } from '../../widgets/zu_modal';
 import { zuIconoMaterial } from '../../widgets/zu_nav';
 import { navegadorRaiz, ZuRuta } from '../../widgets/ZuNavegador';
+import { diferida } from '../../widgets/diferida';
 import styles from './ZuHojaBienvenida.module.css';
 
 export interface ZuHojaBienvenidaProps {
@@ -103,11 +104,8 @@ export function ZuHojaBienvenida({ empresa, puesto, alta, hayGeneral, hayConQuie
   );
 }
 
-/** La página de nuevo chat directo: la pone su propia área; hasta entonces, nada que empujar. */
-let nuevoChatScreen: (() => ReactNode) | null = null;
-export function registrarNuevoChatScreen(f: (() => ReactNode) | null): void {
-  nuevoChatScreen = f;
-}
+// La página de nuevo chat directo llega con su código cuando se elige: no pesa en el arranque.
+const NuevoChatScreen = diferida(() => import('../personas/NuevoChatScreen').then((m) => m.NuevoChatScreen));
 
 /**
  * Abre la hoja y hace lo que se elija. El puesto sale de la ficha propia de la empresa actual (`yo`,
@@ -128,9 +126,8 @@ export async function zuHojaBienvenida({ alta, hayGeneral, yo }: { alta?: ZuAlta
     esDialogo: true,
   });
   if (salida === 'general') await Notificaciones.abrirChat();
-  else if (salida === 'nuevoChat' && nuevoChatScreen) {
+  else if (salida === 'nuevoChat') {
     const n = navegadorRaiz();
-    const f = nuevoChatScreen;
-    if (n) await n.push(new ZuRuta(() => f()));
+    if (n) await n.push(new ZuRuta(() => <NuevoChatScreen />));
   }
 }
