@@ -29,7 +29,8 @@ export { presupuestosDe } from './uso';
 export const BUCKET = 'taviro-local';
 const RASTER = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
 
-interface Metadatos {
+/** Lo que se guarda junto a cada archivo (también lo leen y escriben los traslados). */
+export interface Metadatos {
   ruta: string;
   tamano: number;
   contentType: string;

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Almacen } from '../documentos/almacen';
-import { BUCKET } from '../archivos/archivos';
+import { BUCKET, type Metadatos } from '../archivos/archivos';
 import { rutaValida } from '../archivos/reglas';
 import { datosDeNucleo } from '../documentos/datos-admin';
 import { hashClave } from '../acceso/hilos-clave';
@@ -44,15 +44,7 @@ function* archivosBajo(carpetaDatos: string, prefijo: string): Generator<string>
   for (const n of nombres.sort()) if (n.endsWith('.json')) yield `${prefijo}/${n.slice(0, -'.json'.length).split(path.sep).join('/')}`;
 }
 
-interface MetaGuardada {
-  ruta: string;
-  tamano: number;
-  contentType: string;
-  contentDisposition: string | null;
-  token: string;
-  creado: number;
-  subidoPor?: string;
-}
+type MetaGuardada = Metadatos;
 
 const ficheros = (carpetaDatos: string, ruta: string) => {
   if (!rutaValida(ruta)) throw new ErrorTraslado(`Ruta de archivo no válida: ${ruta}`);
