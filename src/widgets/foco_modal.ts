@@ -44,6 +44,22 @@ export function destinoInicial(raiz: HTMLElement): HTMLElement {
   return raiz;
 }
 
+// Lo que recibió el foco al abrirse una capa, sin que nadie lo eligiera: el contenido que sabe de
+// un sitio mejor (la conversación, su mensaje más nuevo) puede tomarlo. Deja de serlo al perderlo.
+const deOficio = new WeakSet<Element>();
+
+function enfocarDeOficio(el: HTMLElement): void {
+  el.focus({ preventScroll: true });
+  if (document.activeElement !== el) return;
+  deOficio.add(el);
+  el.addEventListener('blur', () => deOficio.delete(el), { once: true });
+}
+
+/** Si `el` tiene el foco porque se lo dio la apertura de su capa, no una persona. */
+export function focoDeOficio(el: Element | null): boolean {
+  return el !== null && deOficio.has(el);
+}
+
 let siguienteId = 0;
 
 /** El nombre que se lee de un control: su etiqueta o su texto. */
@@ -90,14 +106,14 @@ export function useFocoAlAbrir(ref: RefObject<HTMLElement | null>, reserva?: () 
     obsNombre?.observe(raiz, { childList: true, subtree: true });
     if (raiz.contains(document.activeElement)) return () => obsNombre?.disconnect();
     const destino = destinoInicial(raiz);
-    destino.focus({ preventScroll: true });
+    enfocarDeOficio(destino);
     if (destino !== raiz) return () => obsNombre?.disconnect();
     const obs = new MutationObserver(() => {
       if (document.activeElement !== raiz) return obs.disconnect();
       const nuevo = destinoInicial(raiz);
       if (nuevo === raiz) return;
       obs.disconnect();
-      nuevo.focus({ preventScroll: true });
+      enfocarDeOficio(nuevo);
     });
     obs.observe(raiz, { childList: true, subtree: true });
     return () => {
@@ -122,18 +138,27 @@ export function useFocoNoSeCae(ref: RefObject<HTMLElement | null>) {
       if (e.target instanceof HTMLElement) ultimo = e.target;
     };
     raiz.addEventListener('focusin', alEntrar);
-    const obs = new MutationObserver(() => {
-      if (!ultimo || (ultimo.isConnected && ultimo.getClientRects().length > 0)) return;
+    const seFue = () => ultimo !== null && !(ultimo.isConnected && ultimo.getClientRects().length > 0);
+    const revisar = () => {
+      espera = 0;
+      if (!seFue()) return;
       const a = document.activeElement;
       if (a && a !== document.body && a !== ultimo) return (ultimo = null);
       if (raiz.closest('[inert]') || !raiz.isConnected) return;
       ultimo = null;
-      destinoInicial(raiz).focus({ preventScroll: true });
+      enfocarDeOficio(destinoInicial(raiz));
+    };
+    // Se mira en la tarea siguiente: entre el blur y el focus de un Tab el documento tiene el foco, y
+    // lo que quita el blur (la barra de formato al salir del compositor) no es un foco perdido.
+    let espera = 0;
+    const obs = new MutationObserver(() => {
+      if (seFue() && !espera) espera = window.setTimeout(revisar, 0);
     });
     obs.observe(raiz, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
     return () => {
       raiz.removeEventListener('focusin', alEntrar);
       obs.disconnect();
+      window.clearTimeout(espera);
     };
   }, [ref]);
 }

@@ -46,6 +46,7 @@ import { ControlDictado } from './dictado_voz';
 import { enviarNotaVoz, useAdjuntar } from './adjuntar';
 import { FranjaAlmacenLleno, FranjaSinConexion, useSinConexion } from '../../root_shell/BannerReconexion';
 import { almacenServidorLleno } from '../../../plataforma/documentos/almacen_servidor';
+import { focoDeOficio } from '../../../widgets/foco_modal';
 
 export interface PropsChatScreen {
   chatId: string;
@@ -346,14 +347,15 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
   }, [barra.conCompositor, enfocar]);
   // Si no, al abrirse el foco entra en el hilo de mensajes, en el más nuevo: un lector de pantalla
   // dice dónde está y qué se dijo, y en el teléfono no sale el teclado. Solo si el foco se perdió
-  // (quedó en la fila de la lista, ya inerte, o en el documento): nunca se le quita a nadie.
+  // (quedó en la fila de la lista, ya inerte, o en el documento) o si lo tiene lo que la página
+  // enfoca de oficio al abrirse (su título o su primer control): nunca se le quita a nadie.
   const focoDentro = useRef(false);
   useEffect(() => {
     if (focoDentro.current || focoPendiente.current || (!s.entregado && docs.length === 0)) return;
     const raiz = raizRef.current;
     if (!raiz || raiz.closest('[inert]')) return;
     const a = document.activeElement;
-    const perdido = !a || a === document.body || a.closest('[inert]') !== null;
+    const perdido = !a || a === document.body || a.closest('[inert]') !== null || focoDeOficio(a);
     if (!perdido) {
       focoDentro.current = raiz.contains(a);
       return;
