@@ -384,8 +384,19 @@ base('la tira cruza el fin de año en la zona de la empresa (UTC−7) con el nav
       return desde < 0 ? [] : claves.slice(desde, desde + 5);
     };
     await expect.poll(seguidos, { intervals: [50, 100, 250] }).toEqual(['2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31', '2027-01-01']);
-    await expect(celdas.and(ana.locator('[data-dia="2026-12-31"]'))).toHaveAccessibleName('31 de diciembre, 1 por hacer');
-    await expect(celdas.and(ana.locator('[data-dia="2027-01-01"]'))).toContainText(/ene\s*vie\s*1/);
+    await expect(celdas.and(ana.locator('[data-dia="2026-12-31"]'))).toHaveAccessibleName('31 de diciembre, jueves, 1 por hacer');
+    const enero = celdas.and(ana.locator('[data-dia="2027-01-01"]'));
+    await expect(enero).toHaveAccessibleName('1 de enero, viernes');
+    // Lo que se ve: el mes y el día de la semana los pinta CSS encima del número, que es texto.
+    const visto = () =>
+      enero.evaluate((el) =>
+        [...el.querySelectorAll<HTMLElement>('span')]
+          .filter((s) => s.children.length === 0)
+          .map((s) => (s.dataset.texto !== undefined ? getComputedStyle(s, '::before').content.slice(1, -1) : (s.textContent ?? '')))
+          .join(' ')
+          .trim(),
+      );
+    await expect.poll(visto).toBe('ene vie 1');
     await celdas.and(ana.locator('[data-dia="2026-12-31"]')).click();
     await expect(fila(ana, 'Cerrar el año')).toBeVisible();
   } finally {

@@ -6,7 +6,7 @@ import { Permiso } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
 import { reloj } from '../../services/reloj';
 import type { TareaDoc } from '../../services/trabajo/acotadas';
-import { claveDia, DIAS_CORTOS, MESES, sumarDias, tituloDia } from '../../services/trabajo/datos';
+import { claveDia, DIAS_CORTOS, DIAS_SEMANA, MESES, sumarDias, tituloDia } from '../../services/trabajo/datos';
 import type { FiltrosTareas } from '../../services/trabajo/filtros';
 import { buscarTareas, cuentasPorDia, seccionesParaTi, seguimiento, type CuentaDia } from '../../services/trabajo/hoy';
 import { RADIO_TIRA } from '../../services/trabajo/mias';
@@ -69,14 +69,14 @@ const Celda = memo(function Celda({ dia, elegido, esHoy, cuenta, pasado, onDia }
       data-zu="celda-dia"
       data-dia={claveDia(dia)}
       aria-pressed={elegido}
-      aria-label={`${p.dia} de ${MESES[p.mes - 1]}${esHoy ? ', hoy' : ''}${pend ? `, ${pend} por hacer` : ''}`}
+      aria-label={`${p.dia} de ${MESES[p.mes - 1]}, ${DIAS_SEMANA[p.diaSemana - 1]!.toLowerCase()}${esHoy ? ', hoy' : ''}${pend ? `, ${pend} por hacer` : ''}`}
       onClick={() => {
         haptico('seleccion');
         onDia(dia);
       }}
     >
       <span className={styles.cajaCelda} style={{ background: css(elegido ? ZuColors.marcaSolida : ZuColors.superficie), boxShadow: esHoy && !elegido ? `inset 0 0 0 1.5px ${css(ZuColors.marca)}` : undefined }}>
-        {/* El mes, el día de la semana y la cuenta se pintan desde CSS: lo que se lee como texto es el número, y el nombre empieza por él. */}
+        {/* El mes, el día de la semana y la cuenta se pintan desde CSS: lo que se lee como texto es el número, y el nombre empieza por él y dice los tres enteros. */}
         {p.dia === 1 && <span className={`${styles.mesCelda} ${styles.pintado}`} data-texto={MESES[p.mes - 1]!.slice(0, 3)} style={{ ...ZuType.caption2, fontWeight: 700, color: elegido ? blanco(0.95) : css(ZuColors.marca) }} />}
         <span className={styles.pintado} data-texto={DIAS_CORTOS[p.diaSemana - 1]} style={{ ...ZuType.caption2, color: elegido ? blanco(0.95) : css(ZuColors.etiqueta2) }} />
         <span style={{ ...ZuType.headline, fontWeight: 700, marginTop: 2, color: elegido ? '#fff' : css(esHoy ? ZuColors.marca : ZuColors.etiqueta) }}>{p.dia}</span>
