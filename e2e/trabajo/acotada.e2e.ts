@@ -93,7 +93,8 @@ test('con 3.000 tareas ajenas, Trabajo solo recibe las de Ana y el mes una por d
   await trabajo.locator('[data-zu="titulo-dia"]').click();
   const mes = p.locator('[data-zu="calendario-mensual"]');
   await expect(mes.getByRole('gridcell', { name: '3 de junio', exact: true })).toHaveAttribute('data-marcado', 'true');
-  await expect(mes.getByRole('gridcell', { name: '10 de junio', exact: true })).toHaveAttribute('data-marcado', 'true');
+  // El de hoy lo dice en su nombre, no solo con el anillo.
+  await expect(mes.getByRole('gridcell', { name: '10 de junio, hoy', exact: true })).toHaveAttribute('data-marcado', 'true');
   // El 29 y el 30 no tienen nada.
   await expect(mes.getByRole('gridcell', { name: '29 de junio', exact: true })).not.toHaveAttribute('data-marcado', 'true');
   await expect(mes.locator('[data-marcado="true"]')).toHaveCount(28);
