@@ -137,12 +137,15 @@ export async function anaYBetoEnGeneral(s: ServidorPrueba, browser: Browser, bas
  * liso de unos pocos KB que no se reduce. Devuelve el tamaño del clip.
  */
 export async function mandarVideoDeLienzo(p: Page, nombre: string, o: { ruido?: boolean } = {}): Promise<number> {
-  const [ancho, alto, bps] = o.ruido ? [640, 480, 20_000_000] : [320, 240, 0];
+  const [ancho, alto, bps] = o.ruido ? [320, 240, 20_000_000] : [320, 240, 0];
   const tamano = (await p.evaluate(`(async () => {
     const c = document.createElement('canvas');
     c.width = ${ancho}; c.height = ${alto};
     const x = c.getContext('2d');
-    const rec = new MediaRecorder(c.captureStream(30), { mimeType: 'video/webm'${bps ? `, videoBitsPerSecond: ${bps}` : ''} });
+    // Cada fotograma se entrega a mano, y el ruido va a 320×240: a 640×480 el codificador tiraba
+    // casi todos (quedaban de dos a ocho) y el video podía salir más pequeño que su versión MP4.
+    const pista = c.captureStream(0).getVideoTracks()[0];
+    const rec = new MediaRecorder(new MediaStream([pista]), { mimeType: 'video/webm'${bps ? `, videoBitsPerSecond: ${bps}` : ''} });
     const trozos = [];
     rec.ondataavailable = (e) => trozos.push(e.data);
     const fin = new Promise((ok) => (rec.onstop = ok));
@@ -156,6 +159,7 @@ export async function mandarVideoDeLienzo(p: Page, nombre: string, o: { ruido?: 
         for (let k = 0; k < u.length; k++) u[k] = (Math.random() * 0xffffff) | 0xff000000;
         x.putImageData(img, 0, 0);
       }
+      pista.requestFrame();
       await new Promise((ok) => setTimeout(ok, 33));
     }
     rec.stop();
