@@ -7,12 +7,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ejecutarAdmin } from './admin';
-import { arrancarProcesoServidor, type ProcesoServidor } from './pruebas/proceso';
-import { crearPlataformaLocal, type PlataformaLocal } from '../src/plataforma/local';
-import type { SocketMinimo } from '../src/plataforma/local/conexion';
+import type { ProcesoServidor } from './pruebas/proceso';
+import { anaEnServidor } from './pruebas/ana';
+import type { PlataformaLocal } from '../src/plataforma/local';
 import { prepararSet } from '../comun/documentos/escritura';
 import { almacenServidorLleno } from '../src/plataforma/documentos/almacen_servidor';
 
@@ -60,14 +58,7 @@ describe.runIf(disco)('con el disco de datos lleno', () => {
   let token: string;
 
   beforeAll(async () => {
-    fs.mkdirSync(datos);
-    uid = (await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1'])).uid;
-    srv = await arrancarProcesoServidor(datos);
-    const r = await fetch(`${srv.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) });
-    token = ((await r.json()) as { token: string }).token;
-    cliente = await crearPlataformaLocal({ servidor: srv.direccion, crearSocket: (url) => new WebSocket(url) as unknown as SocketMinimo, esperaMaxReconexion: 200 });
-    await cliente.sesion.entrar('ana@t.es', 'secreto1');
-    await cliente.conexion.listo();
+    ({ srv, cliente, uid, token } = await anaEnServidor(datos, { esperaMaxReconexion: 200 }));
   }, 60_000);
 
   afterAll(async () => {

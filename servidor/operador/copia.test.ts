@@ -7,13 +7,11 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ejecutarAdmin } from '../admin';
 import { arrancarProcesoServidor, type ProcesoServidor } from '../pruebas/proceso';
+import { anaEnServidor } from '../pruebas/ana';
 import { Almacen } from '../documentos/almacen';
-import { crearPlataformaLocal, type PlataformaLocal } from '../../src/plataforma/local';
-import type { SocketMinimo } from '../../src/plataforma/local/conexion';
+import type { PlataformaLocal } from '../../src/plataforma/local';
 import { prepararSet } from '../../comun/documentos/escritura';
 import { ARCHIVO_PID, MARCA_COPIA } from './copia';
 
@@ -49,14 +47,7 @@ describe('copia y restauración', () => {
   let token: string;
 
   beforeAll(async () => {
-    fs.mkdirSync(datos);
-    uid = (await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1'])).uid;
-    srv = await arrancarProcesoServidor(datos);
-    const r = await fetch(`${srv.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) });
-    token = ((await r.json()) as { token: string }).token;
-    cliente = await crearPlataformaLocal({ servidor: srv.direccion, crearSocket: (url) => new WebSocket(url) as unknown as SocketMinimo });
-    await cliente.sesion.entrar('ana@t.es', 'secreto1');
-    await cliente.conexion.listo();
+    ({ srv, cliente, uid, token } = await anaEnServidor(datos));
   }, 60_000);
 
   afterAll(async () => {
