@@ -385,4 +385,28 @@ describe('documentos decodificados en memoria', () => {
       fs.rmSync(d, { recursive: true, force: true });
     }
   });
+
+  it('las consultas guardadas hasta la siguiente escritura también: muchas colecciones grandes no pasan de medio tope', () => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-cache-'));
+    const tope = 2 * 1024 * 1024;
+    const b = new Almacen(d, { cacheDocumentosBytes: tope });
+    try {
+      const texto = 'x'.repeat(16 * 1024);
+      b.transaccion(() => {
+        for (let c = 0; c < 20; c++) for (let i = 0; i < 30; i++) b.escribir(`chats/c${c}/m/${i}`, { texto, i }, 1, 0);
+      });
+      for (let c = 0; c < 20; c++) {
+        const r = b.consultar(consultaDeJson({ coleccion: `chats/c${c}/m`, filtros: [] }));
+        expect(r).toHaveLength(30);
+        expect(b.memoriaDecodificados.consultas).toBeLessThanOrEqual(tope / 2);
+      }
+      // Lo que queda guardado sigue dando lo mismo, y una escritura lo olvida.
+      expect(b.consultar(consultaDeJson({ coleccion: 'chats/c19/m', filtros: [] }))).toHaveLength(30);
+      b.transaccion(() => b.escribir('chats/c19/m/nuevo', { texto: 'y', i: 99 }, 1, 0));
+      expect(b.consultar(consultaDeJson({ coleccion: 'chats/c19/m', filtros: [] }))).toHaveLength(31);
+    } finally {
+      b.cerrar();
+      fs.rmSync(d, { recursive: true, force: true });
+    }
+  });
 });

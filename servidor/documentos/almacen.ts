@@ -704,8 +704,8 @@ export class Almacen {
   }
 
   /** Solo pruebas y bancos: cuánto se calcula que ocupan los documentos recordados. */
-  get memoriaDecodificados(): { documentos: number; bytes: number; tope: number } {
-    return { documentos: this.decodificados.size, bytes: this.bytesDecodificados, tope: this.#topeDecodificados };
+  get memoriaDecodificados(): { documentos: number; bytes: number; tope: number; consultas: number } {
+    return { documentos: this.decodificados.size, bytes: this.bytesDecodificados, tope: this.#topeDecodificados, consultas: this.bytesConsultas };
   }
 
   /**
@@ -713,6 +713,21 @@ export class Almacen {
    * en la colección borra los suyos. Las automatizaciones repiten la misma consulta en cada mensaje.
    */
   private readonly consultasServidor = new Map<string, Map<string, DocS[]>>();
+  /** Bytes de lo guardado en `consultasServidor`, por colección: lo guardado no pasa de medio tope. */
+  private readonly costeConsultas = new Map<string, number>();
+  private bytesConsultas = 0;
+
+  private olvidarConsultas(coleccion?: string): void {
+    if (coleccion === undefined) {
+      this.consultasServidor.clear();
+      this.costeConsultas.clear();
+      this.bytesConsultas = 0;
+      return;
+    }
+    this.consultasServidor.delete(coleccion);
+    this.bytesConsultas -= this.costeConsultas.get(coleccion) ?? 0;
+    this.costeConsultas.delete(coleccion);
+  }
 
   /**
    * Tras deshacer una transacción o si escribió otro proceso: lo recordado puede no estar en disco
@@ -723,7 +738,7 @@ export class Almacen {
     this.versionesColeccion.clear();
     this.decodificados.clear();
     this.bytesDecodificados = 0;
-    this.consultasServidor.clear();
+    this.olvidarConsultas();
     this.busqueda.olvidarPendientes();
     this.cargarCamposIndexados();
   }
@@ -917,7 +932,7 @@ export class Almacen {
     this.escrituras++;
     const padre = padreDe(ruta);
     const id = idDe(ruta);
-    this.consultasServidor.delete(padre);
+    this.olvidarConsultas(padre);
     this.versionesColeccion.delete(padre);
     if (datos && !antes) this.declararAlEmpezar(padre);
     const campos = this.camposIndexados.get(padre);
@@ -955,10 +970,17 @@ export class Almacen {
     let r = porClave?.get(k);
     if (!r) {
       r = this.consultarSinCache(c, () => true);
-      if (this.consultasServidor.size >= 1000) this.consultasServidor.clear();
-      if (!porClave) this.consultasServidor.set(c.coleccion, (porClave = new Map()));
-      if (porClave.size >= 50) porClave.clear();
-      if (r.length <= 5000) porClave.set(k, r);
+      const coste = r.length <= 5000 ? r.reduce((n, d) => n + costeDecodificado(d), 0) : Infinity;
+      const tope = this.#topeDecodificados / 2;
+      if (coste <= tope) {
+        if (porClave && porClave.size >= 50) this.olvidarConsultas(c.coleccion);
+        if (this.consultasServidor.size >= 1000 || this.bytesConsultas + coste > tope) this.olvidarConsultas();
+        porClave = this.consultasServidor.get(c.coleccion);
+        if (!porClave) this.consultasServidor.set(c.coleccion, (porClave = new Map()));
+        porClave.set(k, r);
+        this.costeConsultas.set(c.coleccion, (this.costeConsultas.get(c.coleccion) ?? 0) + coste);
+        this.bytesConsultas += coste;
+      }
     }
     return r.slice();
   }
