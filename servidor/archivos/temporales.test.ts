@@ -30,19 +30,20 @@ describe('temporales de subida sin dueño', () => {
     const huerfanos = [poner(path.join(objetos, 'foto.jpg.subiendo-0a1b2c3d4e5f')), poner(path.join(objetos, 'copia.pdf.copiando-abcdefabcdef')), poner(path.join(metadatos, 'foto.jpg.json.tmp'))];
     const propios = [poner(path.join(objetos, 'informe.tmp')), poner(path.join(objetos, 'foto.jpg')), poner(path.join(metadatos, 'foto.jpg.json'))];
     await s.reiniciar();
-    for (const f of huerfanos) expect(fs.existsSync(f), f).toBe(false);
+    // El barrido del arranque no hace esperar al servidor: se mira hasta que acaba.
+    await expect.poll(() => huerfanos.filter((f) => fs.existsSync(f))).toEqual([]);
     for (const f of propios) expect(fs.existsSync(f), f).toBe(true);
   }, 60_000);
 
-  it('en marcha, el barrido borra solo los quietos que ninguna subida está escribiendo', () => {
+  it('en marcha, el barrido borra solo los quietos que ninguna subida está escribiendo', async () => {
     const viejo = poner(path.join(objetos, 'a.bin.subiendo-111111111111'), TEMPORAL_ABANDONADO_MS + 60_000);
     const reciente = poner(path.join(objetos, 'b.bin.subiendo-222222222222'), 60_000);
     const enCurso = poner(path.join(objetos, 'c.bin.subiendo-333333333333'), TEMPORAL_ABANDONADO_MS + 60_000);
     const soltar = usarTemporal(enCurso);
-    expect(barrerTemporales(s.datos, TEMPORAL_ABANDONADO_MS)).toBe(1);
+    expect(await barrerTemporales(s.datos, TEMPORAL_ABANDONADO_MS)).toBe(1);
     expect([viejo, reciente, enCurso].map((f) => fs.existsSync(f))).toEqual([false, true, true]);
     soltar();
-    expect(barrerTemporales(s.datos, TEMPORAL_ABANDONADO_MS)).toBe(1);
+    expect(await barrerTemporales(s.datos, TEMPORAL_ABANDONADO_MS)).toBe(1);
     expect(fs.existsSync(enCurso)).toBe(false);
   });
 

@@ -33,13 +33,14 @@ export function usarTemporal(archivo: string): () => void {
 
 /**
  * Borra bajo `datos/archivos` los temporales sin dueño: todos con `quietoMs` 0 (al arrancar), o los
- * que no cambian desde hace `quietoMs`. Devuelve cuántos borró.
+ * que no cambian desde hace `quietoMs`. Devuelve cuántos borró. Todo asíncrono: con muchos archivos,
+ * recorrer la carpeta no para al servidor (ni su arranque).
  */
-export function barrerTemporales(datos: string, quietoMs: number, ahora = Date.now()): number {
+export async function barrerTemporales(datos: string, quietoMs: number, ahora = Date.now()): Promise<number> {
   const raiz = path.resolve(datos, 'archivos');
   let nombres: string[];
   try {
-    nombres = fs.readdirSync(raiz, { recursive: true, encoding: 'utf8' });
+    nombres = await fs.promises.readdir(raiz, { recursive: true, encoding: 'utf8' });
   } catch {
     return 0;
   }
@@ -49,9 +50,9 @@ export function barrerTemporales(datos: string, quietoMs: number, ahora = Date.n
     const f = path.join(raiz, nombre);
     if (enUso.has(f)) continue;
     try {
-      const st = fs.statSync(f);
-      if (!st.isFile() || ahora - st.mtimeMs < quietoMs) continue;
-      fs.rmSync(f, { force: true });
+      const st = await fs.promises.stat(f);
+      if (!st.isFile() || ahora - st.mtimeMs < quietoMs || enUso.has(f)) continue;
+      await fs.promises.rm(f, { force: true });
       n++;
     } catch {
       // Ya no está (su subida terminó o lo borró otro barrido).
@@ -60,16 +61,14 @@ export function barrerTemporales(datos: string, quietoMs: number, ahora = Date.n
   return n;
 }
 
-/** Al arrancar, todos; después, cada cinco minutos, los quietos. */
+/** Al arrancar, todos (sin esperar por ellos); después, cada cinco minutos, los quietos. */
 export function vigilarTemporales(datos: string): void {
-  const n = barrerTemporales(datos, 0);
-  if (n) console.log(`Borrados ${n} archivos temporales de subidas que no terminaron.`);
+  void barrerTemporales(datos, 0).then(
+    (n) => n && console.log(`Borrados ${n} archivos temporales de subidas que no terminaron.`),
+    (e) => console.error('No se pudo barrer los temporales de subida', e),
+  );
   const t = setInterval(() => {
-    try {
-      barrerTemporales(datos, TEMPORAL_ABANDONADO_MS);
-    } catch (e) {
-      console.error('No se pudo barrer los temporales de subida', e);
-    }
+    barrerTemporales(datos, TEMPORAL_ABANDONADO_MS).catch((e) => console.error('No se pudo barrer los temporales de subida', e));
   }, CADA_MS);
   t.unref();
 }
