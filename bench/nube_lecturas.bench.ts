@@ -23,6 +23,14 @@ const MINUTOS = Number(process.env.TAVIRO_BENCH_MINUTOS ?? 5);
 // lecturas de Ana, 168 de documentos de chat.
 const ANTES = { total: 307, chats: 168 };
 
+/** Los campos de primer nivel que una escritura cambia (todos si crea o borra). */
+function camposCambiados(antes: { fields?: Record<string, unknown> } | null, despues: { fields?: Record<string, unknown> } | null): string[] {
+  const a = antes?.fields ?? {};
+  const d = despues?.fields ?? {};
+  if (!antes || !despues) return ['*'];
+  return [...new Set([...Object.keys(a), ...Object.keys(d)])].filter((k) => JSON.stringify(a[k]) !== JSON.stringify(d[k]));
+}
+
 const ruta = buscarChromium();
 if (!ruta) throw new Error(AYUDA_CHROMIUM);
 
@@ -64,6 +72,13 @@ try {
   const [ana, beto] = await Promise.all([ca!.newPage(), cb!.newPage()]);
   await entrar(beto, nube.direccion, 'beto@acme.com');
   fs_.olvidarLecturas();
+  // Con el volcado, también cada escritura (ruta y campos que cambian): de qué cambio sale cada lectura.
+  const escrituras: { t: number; ruta: string; campos: string[] }[] = [];
+  if (process.env.TAVIRO_BENCH_VOLCAR) {
+    fs_.alEscribir((cambios) => {
+      for (const c of cambios) escrituras.push({ t: Date.now(), ruta: c.nombre.replace(/^.*?\/documents\//, ''), campos: camposCambiados(c.antes, c.despues) });
+    });
+  }
   const t0 = Date.now();
   const hasta = (min: number) => new Promise((ok) => setTimeout(ok, Math.max(0, t0 + min * MINUTOS * 12_000 - Date.now())));
   await entrar(ana, nube.direccion, 'ana@acme.com');
@@ -126,7 +141,7 @@ try {
   duracion = (Date.now() - t0) / 60_000;
   lecturasAna = fs_.lecturas().filter((l) => l.quien === anaUid);
   lecturasBeto = fs_.lecturas().filter((l) => l.quien === betoUid).length;
-  if (process.env.TAVIRO_BENCH_VOLCAR) fs.writeFileSync(process.env.TAVIRO_BENCH_VOLCAR, JSON.stringify(fs_.lecturas()));
+  if (process.env.TAVIRO_BENCH_VOLCAR) fs.writeFileSync(process.env.TAVIRO_BENCH_VOLCAR, JSON.stringify({ lecturas: fs_.lecturas(), escrituras }));
 } finally {
   await browser.close();
   await nube.parar();
