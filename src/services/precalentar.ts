@@ -9,6 +9,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  lecturasCobradas,
   limit,
   orderBy,
   query,
@@ -90,19 +91,30 @@ export async function precalentarCaches(): Promise<void> {
     const guardarSiFalta = (k: string, v: unknown) => {
       if (!UltimoDato.tiene(k)) UltimoDato.guarda(k, v);
     };
+    // Donde cada lectura se paga (Firestore), el adelanto sale solo de la caché del aparato: gratis,
+    // y lo que no esté ahí lo lee su pantalla al abrirse. Lo que solo se puede leer del servidor no se adelanta.
+    const cobradas = lecturasCobradas();
+    const fuente = cobradas ? 'cache' : 'default';
     const leer = async <T>(k: string | string[], op: () => Promise<T>, guardar: (v: T) => void, extra: () => boolean = () => true) => {
       const ks = Array.isArray(k) ? k : [k];
       if (ks.every((x) => UltimoDato.tiene(x))) return;
       try {
-        const v = await conReintento(op);
+        // De la caché no hay nada que reintentar: lo que falta, falta.
+        const v = cobradas ? await op() : await conReintento(op);
         if (!_sesionViva() || !extra()) return;
         guardar(v);
       } catch {
         // Callado: la pantalla leerá por su cuenta.
       }
     };
-    const _docs = (k: string, q: Query) => () => leer(k, () => getDocs(q), (s) => guardarSiFalta(k, s.docs));
-    const _unidas = (k: string, qs: Query[], tope: number) => () => leer(k, async () => unirInstantaneas(await Promise.all(qs.map((q) => getDocs(q))), tope), (s) => guardarSiFalta(k, s.docs));
+    // Una lista vacía de la caché no dice nada (puede no haberse leído nunca): no se guarda.
+    const guardarDocs = (k: string, docs: Snap[]) => {
+      if (!cobradas || docs.length > 0) guardarSiFalta(k, docs);
+    };
+    const _docs = (k: string, q: Query) => () => leer(k, () => getDocs(q, { source: fuente }), (s) => guardarDocs(k, s.docs));
+    const _unidas = (k: string, qs: Query[], tope: number) => () =>
+      leer(k, async () => unirInstantaneas(await Promise.all(qs.map((q) => getDocs(q, { source: fuente }))), tope), (s) => guardarDocs(k, s.docs));
+    const delServidor = (f: () => Promise<void>) => (cobradas ? () => Promise.resolve() : f);
 
     // Todo se arma ahora: un cambio de empresa posterior no desvía lecturas ya construidas.
     const ahora = new Date(ahoraCompartido());
@@ -114,7 +126,7 @@ export async function precalentarCaches(): Promise<void> {
     const usuarioRef = doc(emp, 'usuarios', uid);
 
     // Solo lo que pinta la pestaña de hoy (las tareas de quien mira), no las de toda la empresa.
-    const _tareasYDerivados = () => conReintento(() => precargarTareasDeTrabajo(inicioDelDia(ahora.getTime())));
+    const _tareasYDerivados = delServidor(() => conReintento(() => precargarTareasDeTrabajo(inicioDelDia(ahora.getTime()))));
     // Sin otra lectura de la colección de personas: solo si la sesión ya tiene la lista entera.
     const _personasDelDirectorio = async () => {
       const dir = usuarios.directorioNotifier.valor;
@@ -122,14 +134,14 @@ export async function precalentarCaches(): Promise<void> {
       guardarSiFalta(k('directorioPersonas'), personasDelDirectorio(dir));
     };
     const _empresaDoc = () =>
-      leer(k('empresaDoc'), () => getDoc(emp), (s) => {
+      leer(k('empresaDoc'), () => getDoc(emp, { source: fuente }), (s) => {
         if (s.exists()) guardarSiFalta(k('empresaDoc'), s.data());
       });
     const _chatsAccesibles = () => {
-      if (usuarios.conexionActual.valor !== null) return Promise.resolve();
+      if (usuarios.conexionActual.valor !== null || cobradas) return Promise.resolve();
       return leer(k('chatsAccesibles'), () => chatsAccesiblesGet(), (l) => guardarSiFalta(k('chatsAccesibles'), l), () => mismaEmpresa() && usuarios.conexionActual.valor === null);
     };
-    const _misGruposWiki = () =>
+    const _misGruposWiki = delServidor(() =>
       leer(
         kUid('wikiMisGrupos'),
         async () => {
@@ -145,7 +157,8 @@ export async function precalentarCaches(): Promise<void> {
         },
         (v) => guardarSiFalta(kUid('wikiMisGrupos'), v),
         mismaEmpresa,
-      );
+      ),
+    );
 
     const olas: (() => Promise<void>)[][] = [
       [
@@ -160,7 +173,7 @@ export async function precalentarCaches(): Promise<void> {
       ],
       [
         // Como la lista de la wiki: en Firebase, por las ramas que su regla admite.
-        () => leer(k('wikiArticulos'), () => leerArticulos([], 200, true), (docs) => guardarSiFalta(k('wikiArticulos'), docs)),
+        delServidor(() => leer(k('wikiArticulos'), () => leerArticulos([], 200, true), (docs) => guardarSiFalta(k('wikiArticulos'), docs))),
         _misGruposWiki,
         // Las solicitudes en las que está la persona (la bandeja las lee igual, por usuario).
         _docs(kUid('solicitudes'), query(col('solicitudes'), where('lectores', 'array-contains', uid))),

@@ -50,4 +50,6 @@ export interface BackendDocumentos {
    * (Firestore); sin él, filtra documento a documento con sus reglas (el servidor propio).
    */
   filtraConsultas?: boolean;
+  /** true si cada documento leído del servidor se paga (Firestore): lo que se lee por adelantado sale solo de la caché. */
+  cobraLecturas?: boolean;
 }

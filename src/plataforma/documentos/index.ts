@@ -39,6 +39,11 @@ export function consultasFiltradas(): boolean {
   return backend?.filtraConsultas !== false;
 }
 
+/** Si cada lectura del servidor se paga (Firestore): los adelantos leen entonces solo de la caché. */
+export function lecturasCobradas(): boolean {
+  return backend?.cobraLecturas === true;
+}
+
 /**
  * La hora del servidor (ms) según la estima el backend: el saludo y las respuestas del servidor
  * local, una marca del servidor en Firebase, el propio reloj en memoria. Sin medida, el reloj del

@@ -154,9 +154,17 @@ const esBool = (v: unknown): v is boolean => typeof v === 'boolean';
 /** Si la empresa tiene administración activa: la consulta (un documento) o, mientras, el último dato. */
 function useHayAdmin(): boolean | undefined {
   const empresa = useNotificador(usuarios.empresaIdActual);
+  // Quien administra ya sabe que hay administración: sin consulta viva, su propia presencia (que
+  // reescribe su ficha cada minuto) no le vuelve a llegar por ella.
+  const soyAdmin = useNotificador(usuarios.soyAdminNotifier);
   const clave = UltimoDato.claveEmpresa('ajustesHayAdmin', empresa);
   const [hay, setHay] = useState<boolean | undefined>(() => UltimoDato.lee(clave, esBool));
   useEffect(() => {
+    if (soyAdmin) {
+      UltimoDato.guarda(clave, true);
+      setHay(true);
+      return;
+    }
     setHay(UltimoDato.lee(clave, esBool));
     // Una ficha de baja que conserva el rol no cuenta: esa empresa ya no tiene quien la administre.
     const q = query(collection(doc('empresas', empresa), 'usuarios'), where('rol', '==', 'admin'), where('activo', '==', true), limit(1));
@@ -167,7 +175,7 @@ function useHayAdmin(): boolean | undefined {
       },
       () => {},
     );
-  }, [empresa, clave]);
+  }, [empresa, clave, soyAdmin]);
   return hay;
 }
 

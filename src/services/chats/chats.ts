@@ -6,6 +6,7 @@ import {
   flujoConsulta,
   getDoc,
   getDocs,
+  lecturasCobradas,
   limit,
   query,
   runTransaction,
@@ -206,8 +207,15 @@ const nombreAutor = () => {
   return u?.displayName?.trim() || u?.email?.trim() || 'Yo';
 };
 
-/** Lee el documento: una negativa de las reglas es un error, nunca «no existe». */
+/** La copia de la caché del aparato donde cada lectura del servidor se paga (null si no hay o no se paga). */
+const copiaGratis = async (ref: DocumentReference) => (lecturasCobradas() ? getDoc(ref, { source: 'cache' }).catch(() => null) : null);
+
+/**
+ * Lee el documento: una negativa de las reglas es un error, nunca «no existe». Donde cada lectura
+ * se paga, que ya esté en la caché (la lista viva lo trae) basta: cada arranque no lo vuelve a pedir.
+ */
 async function existe(ref: DocumentReference): Promise<boolean> {
+  if ((await copiaGratis(ref))?.exists()) return true;
   return (await getDoc(ref)).exists();
 }
 
@@ -362,6 +370,7 @@ export async function _curarChatsAbiertosLegados(): Promise<void> {
   for (const id of ['general', 'proyecto-taviro']) {
     try {
       const ref = doc(chatsRef(), id);
+      if ((await copiaGratis(ref))?.data()?.abierto === true) continue;
       const d = (await getDoc(ref)).data();
       if (!d) continue;
       if (d.abierto !== true && !Array.isArray(d.miembros) && (d.soloUid ?? null) === null && d.esSolo !== true) {

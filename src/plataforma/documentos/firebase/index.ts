@@ -458,5 +458,6 @@ export function crearBackendFirebase(db: Firestore, uid: () => string | null = (
       return reloj.ahora();
     },
     filtraConsultas: false,
+    cobraLecturas: true,
   };
 }
