@@ -4,6 +4,12 @@ import { crearCuentas, dejarLoDeSesion, drenar, entrarComo, escucharLoDeSesion, 
 import { configuracion } from '../configuracion';
 import * as usuarios from './usuarios_sesion';
 
+// setDoc con espía: qué escribe la sesión al entrar.
+vi.mock('../plataforma/documentos', async (original) => {
+  const m = await original<typeof import('../plataforma/documentos')>();
+  return { ...m, setDoc: vi.fn(m.setDoc) };
+});
+
 let ana = '';
 let beto = '';
 
@@ -38,9 +44,12 @@ describe('contexto y cambio de empresa', () => {
       ultima: 'B',
     });
     await entrarComo('Ana');
+    vi.mocked(setDoc).mockClear();
     escucharLoDeSesion();
     await drenar();
     expect(usuarios.empresaIdActual.valor).toBe('B');
+    // Entrar en la que el servidor ya recuerda como última no la vuelve a escribir.
+    expect(vi.mocked(setDoc).mock.calls.filter(([r]) => r.path === `membresias/${ana}`)).toEqual([]);
     expect(Object.keys(usuarios.directorioNotifier.valor)).toEqual([ana]);
     expect(usuarios.nombreEmpresaActual()).toBe('Beta');
 

@@ -120,6 +120,8 @@ describe('marcas de lectura', () => {
     ['el más nuevo es mío', chat(1000), { autorUid: 'yo', ts: ts(2000) }, false],
     ['me quedan no leídos', chat(2000, 3), { autorUid: 'b', ts: ts(1000) }, true],
     ['sin marca todavía', chat(null), { autorUid: 'b', ts: ts(1) }, true],
+    ['mi marca aún sin hora del servidor: no la repite', { leido: { yo: null }, noLeidos: { yo: 0 } }, { autorUid: 'b', ts: ts(2000) }, false],
+    ['mi marca sin confirmar, pero el servidor sumó uno después', { leido: { yo: null }, noLeidos: { yo: 1 } }, { autorUid: 'b', ts: ts(2000) }, true],
   ])('%s', (_t, c, m, r) => expect(hayQueMarcarLeido(c, 'yo', m)).toBe(r));
 });
 

@@ -262,6 +262,9 @@ export function hayQueMarcarLeido(chat: Mapa | null, yo: string, masNuevo: Mapa 
   if (typeof nl === 'number' && nl > 0) return true;
   if (!masNuevo || masNuevo.autorUid === yo) return false;
   const l = esMapa(chat.leido) ? chat.leido[yo] : undefined;
+  // Mi marca va de camino (su hora del servidor, sin confirmar, se lee null): otra igual solo
+  // volvería a cambiar el chat para cada miembro que lo escucha.
+  if (l === null) return false;
   const t = masNuevo.ts;
   if (!esTs(t)) return false;
   return !esTs(l) || l.toMillis() < t.toMillis();

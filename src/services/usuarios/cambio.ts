@@ -18,12 +18,13 @@ import { empresaEsperada, esperarEmpresa } from './eleccion';
 import { guardarPerfil } from './perfil';
 import { registrarFallo } from '../errores';
 
-export function cambiarEmpresa(id: string): void {
-  cambiarA(id, misEmpresasNotifier.valor.some((e) => textoDe(e.id) === id));
+/** `recordada`: el servidor ya la tiene como última (la elección al entrar): no se reescribe igual. */
+export function cambiarEmpresa(id: string, recordada = false): void {
+  cambiarA(id, misEmpresasNotifier.valor.some((e) => textoDe(e.id) === id), recordada);
 }
 
 /** `mia`: se está en ella (o el servidor acaba de decir que sí), así que vale como última. */
-function cambiarA(id: string, mia: boolean): void {
+function cambiarA(id: string, mia: boolean, recordada = false): void {
   salirDeConexion();
   if (id !== empresaEsperada()) esperarEmpresa(null);
   if (id === empresaIdActual.valor) return;
@@ -31,7 +32,7 @@ function cambiarA(id: string, mia: boolean): void {
   recordarEmpresa(id);
   const u = usuarioSesion();
   // El servidor solo recuerda como última una empresa en la que se está (la por defecto, sin ninguna, no).
-  if (u && mia) setDoc(doc('membresias', u.uid), { ultima: id }, { merge: true }).catch((e) => registrarFallo('No se pudo recordar la última empresa', e));
+  if (u && mia && !recordada) setDoc(doc('membresias', u.uid), { ultima: id }, { merge: true }).catch((e) => registrarFallo('No se pudo recordar la última empresa', e));
   void guardarPerfil();
   escucharMiRol();
   escucharDirectorio();

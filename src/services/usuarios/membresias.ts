@@ -115,7 +115,7 @@ function alSnapshot(d: Mapa | null, desdeCache = false): void {
   if (ultima === '' || !ids.includes(ultima)) eleccion = ids.includes(empresaIdActual.valor) ? empresaIdActual.valor : ids[0]!;
   else eleccion = ultima;
   eleccionDeCache = desdeCache ? eleccion : null;
-  if (eleccion !== empresaIdActual.valor) cambiarEmpresa(eleccion);
+  if (eleccion !== empresaIdActual.valor) cambiarEmpresa(eleccion, eleccion === ultima);
   else {
     recordarEmpresa(eleccion);
     // Se entró en ella antes de que la lista la trajera (el alta, tras crear el espacio personal) y
