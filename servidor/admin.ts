@@ -34,6 +34,7 @@ import { darHandleLibre } from './funciones/migrarHandles';
 import { Nucleo } from './documentos/nucleo';
 import { plazaDePuesto } from './automatizaciones/puestos';
 import { instalarResumenes } from './automatizaciones/resumenes';
+import { instalarImplicados } from './automatizaciones/implicados';
 import { Sesiones } from './acceso/sesion';
 import { arrayUnion, serverTimestamp } from './documentos/valores-especiales';
 import { idDe, validarId } from '../comun/documentos/rutas';
@@ -263,6 +264,7 @@ export function abrirAdmin(carpeta: string): { orden(argv: string[], entorno?: N
   const nucleo = new Nucleo(almacen);
   // Las cifras de Mi Empresa y la ficha pública entran en la misma confirmación que lo sembrado.
   instalarResumenes(nucleo, { recontar: false });
+  instalarImplicados(nucleo);
   const sesiones = new Sesiones(almacen);
   const cuentas: CuentasOperador = {
     porCorreo: async (email) => sesiones.cuentaPorEmail(email),

@@ -1,7 +1,7 @@
 // La etiqueta de vencimiento cuenta días de calendario; la copia de una tarea que se repite.
 import { describe, expect, it } from 'vitest';
 import { calendarioDe } from '../calendario';
-import { camposDeLaCopia, editaContenidoTarea, etiquetaVenceEn, sumaTiempoEnfoqueTarea } from './tareas';
+import { camposDeLaCopia, editaContenidoTarea, etiquetaVenceEn, implicadosAlDia, implicadosTarea, sumaTiempoEnfoqueTarea } from './tareas';
 
 const cal = calendarioDe('Europe/Madrid');
 const en = (d: number, h = 12, mi = 0) => cal.instante(2027, 1, d, h, mi);
@@ -60,5 +60,29 @@ describe('quién edita una tarea y quién suma tiempo de enfoque', () => {
   it('sin lista de responsables vale el responsable único', () => {
     expect(editaContenidoTarea({ responsableUid: 'caro' }, 'caro', false)).toBe(true);
     expect(editaContenidoTarea({ responsables: 'caro' }, 'caro', false)).toBe(false);
+  });
+});
+
+describe('implicadosTarea', () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['sin personas', { titulo: 'T' }, []],
+    ['solo quien la creó', { creadorUid: 'ana' }, ['ana']],
+    [
+      'la unión de los seis papeles, sin repetidos y ordenada',
+      { responsables: ['eva', 'beto'], responsableUid: 'eva', asignadoUid: 'beto', creadorUid: 'ana', asignadorUid: 'dani', observadores: ['carla', 'ana'] },
+      ['ana', 'beto', 'carla', 'dani', 'eva'],
+    ],
+    ['solo observador', { observadores: ['olga'] }, ['olga']],
+    ['solo asignador', { asignadorUid: 'abel' }, ['abel']],
+    ['lo que no es texto no vacío no cuenta', { responsables: ['ana', '', 3, null, ['x'], { uid: 'y' }], responsableUid: '', asignadoUid: 7, observadores: 'no-es-lista', creadorUid: null, asignadorUid: ['lista'] }, ['ana']],
+    ['otros campos con uid no son papeles', { colaboradoresUids: ['zoe'], ultimaActividadUid: 'zoe', implicados: ['zoe'] }, []],
+  ])('%s', (_n, t, esperado) => expect(implicadosTarea(t)).toEqual(esperado));
+
+  it('sabe si lo guardado ya está al día', () => {
+    expect(implicadosAlDia({ creadorUid: 'b', observadores: ['a'], implicados: ['a', 'b'] })).toBe(true);
+    expect(implicadosAlDia({ creadorUid: 'b', observadores: ['a'], implicados: ['b', 'a'] })).toBe(false);
+    expect(implicadosAlDia({ creadorUid: 'b', implicados: ['b', 'intruso'] })).toBe(false);
+    expect(implicadosAlDia({ creadorUid: 'b' })).toBe(false);
+    expect(implicadosAlDia({ implicados: [] })).toBe(true);
   });
 });

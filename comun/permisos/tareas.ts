@@ -77,3 +77,30 @@ export function sumaTiempoEnfoqueTarea(t: DatosTarea, uid: string | null | undef
   if (!uid) return false;
   return idDe(t.creadorUid) === uid || ejecutoresTarea(t).includes(uid);
 }
+
+// ——— Quién tiene algún papel (la pestaña de hoy pregunta por este campo) ———
+
+/** Los campos por los que una tarea es de alguien: los que la hacen, quien la creó, la asignó o la observa. */
+export const CAMPOS_PAPEL_TAREA = ['responsables', 'responsableUid', 'asignadoUid', 'creadorUid', 'asignadorUid', 'observadores'] as const;
+
+/**
+ * Los uid de todas las personas con algún papel en la tarea, sin repetidos y ordenados: lo que el
+ * servidor guarda en `implicados` para que la pestaña de hoy haga una consulta y no una por papel.
+ */
+export function implicadosTarea(t: DatosTarea): string[] {
+  const r = new Set<string>();
+  for (const k of CAMPOS_PAPEL_TAREA) {
+    const v = t[k];
+    // Las listas son listas y los demás, un uid: lo mismo que encontraba la consulta de cada papel.
+    const valores = k === 'responsables' || k === 'observadores' ? (Array.isArray(v) ? v : []) : [v];
+    for (const x of valores) if (typeof x === 'string' && x !== '') r.add(x);
+  }
+  return [...r].sort();
+}
+
+/** Si `implicados` ya es lo que toca (el servidor no reescribe una tarea que está bien). */
+export function implicadosAlDia(t: DatosTarea): boolean {
+  const v = t.implicados;
+  const debe = implicadosTarea(t);
+  return Array.isArray(v) && v.length === debe.length && debe.every((u, i) => v[i] === u);
+}

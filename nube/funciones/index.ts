@@ -33,6 +33,7 @@ import { calendarioDe } from '../../comun/calendario';
 import { agendaEnDatos, barrerAgenda, legibleCon, type AgendaEnDatos } from '../../servidor/agenda/datos';
 import { planearAvisosDeEventoEnDatos, planearAvisosDeTareaEnDatos } from '../../servidor/agenda/avisos-registros-datos';
 import { moverRetrasadasEnDatos, quitarRetrasadaTrasCambio } from '../../servidor/agenda/retrasadas-datos';
+import { ponerImplicadosEnDatos } from '../../servidor/automatizaciones/implicados';
 import { almacenDeBucket, type AlmacenNube, type BucketMinimo } from '../../servidor/archivos/nube';
 import { archivosDeArticuloTrasCambio, archivosDeRegistroBorrado, borrarArchivosNombrados, borrarMensajesDeConversacion, borrarRestosDeRegistro, sumarPulsoDeCambio } from '../../servidor/automatizaciones/cascadas-datos';
 import { terminarBorrados } from '../../servidor/funciones/eliminarCuenta';
@@ -235,6 +236,9 @@ async function alEscribirTarea(ev: EventoEscritura): Promise<void> {
   if (ruta) await quitarRetrasadaTrasCambio(datosDeFirestore(firestore()), ruta, antes, despues);
   // Sus avisos (recordatorios y vencimiento) se vuelven a planear si cambió lo que los decide.
   if (ruta) await planearAvisosDeTareaEnDatos(agendaDeLaNube(firestore()), datosDeFirestore(firestore()), ruta, antes, despues, Date.now());
+  // Quién tiene algún papel (la pestaña de hoy pregunta por él): si no está al día, se pone; esa
+  // escritura vuelve aquí y ya no cambia nada.
+  if (ruta) await ponerImplicadosEnDatos(datosDeFirestore(firestore()), ruta, despues);
 }
 
 /** La entrada del índice de búsqueda de lo que cambió, con el documento como esté ahora. */

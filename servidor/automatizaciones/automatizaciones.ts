@@ -47,6 +47,7 @@ import { anunciarAutomatizacion } from './anuncio';
 import { instalarPodaConexiones } from './poda-conexiones';
 import { ajustesHilosSoporte, rellenarHilosSoporte } from './soporte';
 import { ajustesVistosUnaVez } from './vistos-una-vez';
+import { instalarImplicados } from './implicados';
 
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -282,6 +283,8 @@ export function instalarAutomatizaciones(
   nucleo.alConfirmar((cambios) => ajustesHilosSoporte(nucleo, cambios));
   nucleo.alConfirmar(ajustesVistosUnaVez);
   nucleo.alConfirmar((cambios) => ajustesTitularesPuesto(nucleo, cambios));
+  // Quién tiene algún papel en cada tarea, en la misma confirmación que la tarea.
+  instalarImplicados(nucleo);
   instalarResumenes(nucleo);
   instalarClima(nucleo);
   instalarPodaConexiones(nucleo);

@@ -34,6 +34,12 @@ const MURO: Record<string, Mapa> = {
   yaBien: { autorUid: 'ana', contenido: 'bien', audiencia: TODOS, lectores: [] },
 };
 
+const TAREAS: Record<string, Mapa> = {
+  vieja: { titulo: 'A', creadorUid: 'ana', observadores: ['caro'], hecha: false },
+  alDia: { titulo: 'B', creadorUid: 'ana', responsables: ['beto'], implicados: ['ana', 'beto'], hecha: false },
+  ajena: { titulo: 'C', creadorUid: 'ana', implicados: ['ana', 'intruso'], hecha: true },
+};
+
 const LECTORES: LectorWiki[] = [
   { uid: 'ana', esAdmin: false },
   { uid: 'beto', esAdmin: false },
@@ -56,6 +62,9 @@ async function sembrar(b: BancoDatos) {
   l.set('conexiones/cx', { empresas: ['acme', 'otra'] });
   l.set('conexiones/cx/chats/k', { titulo: 'Compartido', miembros: ['ana'] });
   l.set('conexiones/cx/chats/k/carpetas/vieja', { nombre: 'Vieja', creadorUid: 'ana' });
+  // Tareas de antes de `implicados`, una ya al día y otra con una lista que no es la suya.
+  for (const [id, d] of Object.entries(TAREAS)) l.set(`${E}/tareas/${id}`, d);
+  l.set('conexiones/cx/tareas/x1', { titulo: 'Compartida', creadorUid: 'ana', asignadorUid: 'beto', hecha: false });
   await l.commit();
 }
 
@@ -66,7 +75,7 @@ describe.each(BANCOS)('las reparaciones sobre %s', (_n, crear) => {
   it('cierran los grupos de espacio abiertos y normalizan la visibilidad de la wiki, sin cambiar quién lee', async () => {
     b = await crear();
     await sembrar(b);
-    expect(await reparar(b.datos)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2 });
+    expect(await reparar(b.datos)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2, implicadosTareas: 3 });
     const leer = async (r: string) => (await b.datos.leer(r)).datos;
     expect((await leer(`${E}/chats/grupoMovido`))?.abierto).toBeUndefined();
     expect((await leer('empresas/otra/chats/g'))?.abierto).toBeUndefined();
@@ -86,11 +95,15 @@ describe.each(BANCOS)('las reparaciones sobre %s', (_n, crear) => {
     expect(await leer(`${E}/chats/abiertoDeTodos/carpetas/vieja`)).toEqual({ nombre: 'Vieja', creadorUid: 'ana', visiblePara: [] });
     expect(await leer('conexiones/cx/chats/k/carpetas/vieja')).toEqual({ nombre: 'Vieja', creadorUid: 'ana', visiblePara: [] });
     expect((await leer(`${E}/chats/abiertoDeTodos/carpetas/beto`))?.visiblePara).toEqual(['beto']);
+    expect((await leer(`${E}/tareas/vieja`))?.implicados).toEqual(['ana', 'caro']);
+    expect((await leer(`${E}/tareas/alDia`))?.implicados).toEqual(['ana', 'beto']);
+    expect((await leer(`${E}/tareas/ajena`))?.implicados).toEqual(['ana']);
+    expect((await leer('conexiones/cx/tareas/x1'))?.implicados).toEqual(['ana', 'beto']);
   });
 
   it('otra vez no cambian nada', async () => {
     const antes = b.volcado();
-    expect(await reparar(b.datos)).toEqual({ gruposDeEspacioAbiertos: 0, visibilidadWiki: 0, audienciasMuro: 0, carpetasSinLista: 0 });
+    expect(await reparar(b.datos)).toEqual({ gruposDeEspacioAbiertos: 0, visibilidadWiki: 0, audienciasMuro: 0, carpetasSinLista: 0, implicadosTareas: 0 });
     expect(b.volcado()).toBe(antes);
   });
 });
@@ -101,7 +114,7 @@ describe('al arrancar el servidor propio', () => {
     try {
       await sembrar(b);
       expect(b.nucleo.almacen.reparacionesHechas()).toBe(0);
-      expect(await repararPendientes(b.nucleo)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2 });
+      expect(await repararPendientes(b.nucleo)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2, implicadosTareas: 3 });
       expect(b.nucleo.almacen.reparacionesHechas()).toBe(REPARACIONES.length);
       await b.datos.lote().set(`${E}/chats/otroMovido`, CHATS.grupoMovido!).commit();
       expect(await repararPendientes(b.nucleo)).toEqual({});
@@ -127,7 +140,7 @@ describe('al arrancar el servidor propio', () => {
         if (r) leidas.push(r.ruta);
         return fila.call(this, r);
       });
-      expect(await repararPendientes(b.nucleo)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2 });
+      expect(await repararPendientes(b.nucleo)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2, implicadosTareas: 3 });
       expect(leidas.filter((r) => r.includes('/mensajes/'))).toEqual([]);
       expect(leidas).toContain(`${E}/chats/abiertoDeTodos/carpetas/vieja`);
     } finally {
@@ -160,7 +173,7 @@ describe('la orden de operador sobre un proyecto de Firebase', () => {
     const b = await bancoFirestore();
     try {
       await sembrar(b);
-      expect(await ejecutarAdminNube('demo-taviro', ['reparar'])).toEqual({ reparados: { gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2 } });
+      expect(await ejecutarAdminNube('demo-taviro', ['reparar'])).toEqual({ reparados: { gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2, implicadosTareas: 3 } });
       expect((await b.datos.leer(`${E}/wiki/sinModo`)).datos).toMatchObject({ visibilidadModo: 'todos' });
     } finally {
       await b.parar();

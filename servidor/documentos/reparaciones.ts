@@ -11,6 +11,7 @@ import { MAX_ESCRITURAS_LOTE } from '../../comun/documentos/escritura';
 import type { Mapa } from '../../comun/documentos/valores';
 import { visibilidadNormalizada, visibilidadEstaNormalizada } from '../../comun/permisos/wiki';
 import { reparacionAudiencia } from '../../comun/permisos/muro';
+import { implicadosAlDia, implicadosTarea } from '../../comun/permisos/tareas';
 
 /** Un cambio que deja un documento reparado: los campos que reescribe (update). */
 interface Arreglo {
@@ -106,7 +107,36 @@ const carpetasSinLista: PasoReparacion = {
   },
 };
 
-export const REPARACIONES: readonly PasoReparacion[] = [gruposDeEspacioAbiertos, visibilidadWiki, audienciasMuro, carpetasSinLista];
+/** Las tareas de una colección cuyo `implicados` no es el que toca, hasta el tope de una vuelta. */
+async function tareasSinImplicadosEn(datos: DatosFuncion, coleccion: string, r: Arreglo[]): Promise<void> {
+  for (const t of await todos(datos, coleccion)) {
+    if (r.length >= LEIDOS_POR_VUELTA) return;
+    if (!implicadosAlDia(t.datos)) r.push({ ruta: t.ruta, campos: { implicados: implicadosTarea(t.datos) } });
+  }
+}
+
+/**
+ * Las tareas de antes de `implicados`: la pestaña de hoy pregunta por él y no las traería. Desde
+ * entonces lo pone el servidor (o su disparador) con cada escritura de la tarea.
+ */
+const implicadosTareas: PasoReparacion = {
+  nombre: 'implicadosTareas',
+  async arreglos(datos, empresa) {
+    const r: Arreglo[] = [];
+    await tareasSinImplicadosEn(datos, `empresas/${empresa}/tareas`, r);
+    return r;
+  },
+  async arreglosConexiones(datos) {
+    const r: Arreglo[] = [];
+    for (const cx of await todos(datos, 'conexiones')) {
+      await tareasSinImplicadosEn(datos, `${cx.ruta}/tareas`, r);
+      if (r.length >= LEIDOS_POR_VUELTA) break;
+    }
+    return r;
+  },
+};
+
+export const REPARACIONES: readonly PasoReparacion[] = [gruposDeEspacioAbiertos, visibilidadWiki, audienciasMuro, carpetasSinLista, implicadosTareas];
 
 /**
  * Todos los documentos de una colección (sin subcolecciones): una consulta de esa colección, que

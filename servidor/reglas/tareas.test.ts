@@ -211,6 +211,42 @@ describe('tareas: cambios por grupo de campos', () => {
   });
 });
 
+describe('tareas: implicados', () => {
+  const todos = ['ana', 'beto', 'caro'];
+  const muchos = Array.from({ length: 105 }, (_, i) => `u${i}`);
+
+  it.each<[string, unknown, boolean]>([
+    ['la unión de sus papeles', todos, true],
+    ['una lista vacía (el servidor la rehace)', [], true],
+    ['que no es lista', 'ana', false],
+    ['con algo que no es un uid', ['ana', 3], false],
+    ['con un uid vacío', ['ana', ''], false],
+    ['con repetidos', ['ana', 'ana'], false],
+    ['de más de 104', muchos, false],
+  ])('Ana crea una tarea con implicados %s: %s', (_n, implicados, ok) => {
+    expect(escribir('ana', T, null, nueva({ implicados }))).toBe(ok);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['Ana, creadora', 'ana', true],
+    ['Beto, responsable', 'beto', true],
+    ['la administración', 'jefa', true],
+    // Quien no edita la tarea ni sus personas no toca la lista de otros.
+    ['Caro, observadora', 'caro', false],
+    ['Dani, sin papel', 'dani', false],
+    ['alguien de fuera', 'bea', false],
+  ])('%s cambia solo los implicados: %s', (_n, uid, ok) => {
+    expect(cambiar(uid, { implicados: ['dani'] })).toBe(ok);
+  });
+
+  it('estar en la lista no da a leer: la tarea la lee quien es del contexto', () => {
+    const conBea = { ...guardada(), implicados: ['bea', 'ana'] };
+    expect(leer('bea', T, conBea)).toBe(false);
+    expect(leer('baja', T, { ...guardada(), implicados: ['baja'] })).toBe(false);
+    expect(leer('dani', T, conBea)).toBe(true);
+  });
+});
+
 describe('tareas: comentarios', () => {
   const foto = { tipo: 'foto', url: descarga(`${E}/tareas/123-a.png`), nombre: 'a.png' };
   const comentario = (extra: Record<string, unknown> = {}) => ({ uid: 'beto', nombre: 'Beto', foto: null, texto: '*Listo*', ts: ahora(), ...extra });

@@ -36,6 +36,8 @@ export const RECURRENCIAS = ['unica', 'diario', 'semanal', 'mensual'] as const;
 export const RESPUESTAS_ASIGNACION = ['aceptada', 'rechazada'] as const;
 
 export const MAX_PERSONAS_TAREA = 50;
+/** `implicados` junta las dos listas de personas y los cuatro papeles de una sola persona. */
+export const MAX_IMPLICADOS_TAREA = 2 * MAX_PERSONAS_TAREA + 4;
 const MAX_TITULO = 500;
 const MAX_NOTAS = 20_000;
 const MAX_SUBTAREAS = 200;
@@ -75,6 +77,11 @@ const PERSONAS = ['responsables', 'observadores', 'responsable', 'responsableUid
 export const ASIGNACION = ['asignadoUid', 'asignadoNombre', 'asignadoFoto', 'asignadorUid', 'asignadorNombre', 'asignadorFoto', 'estadoAsignacion', 'asignadaTs'] as const;
 const ESTADO = ['estado', 'hecha', 'completadaTs'] as const;
 const PROPIOS = ['vistoPor', 'ultimaActividadTs', 'ultimaActividadUid'] as const;
+/**
+ * Quién tiene algún papel: lo pone el servidor con cada escritura; el cliente lo adelanta para ver
+ * ya la tarea en su lista, y solo quien edita la tarea o sus personas.
+ */
+const DERIVADOS = ['implicados'] as const;
 /** Solo al crear. */
 const CREACION = ['creadorUid', 'ts', 'conexionId'] as const;
 /** Ninguna escritura de un cliente los cambia: son del alta o del servidor (la serie que se repite, el paso de las retrasadas). */
@@ -94,8 +101,8 @@ function subtareasValidas(v: unknown): boolean {
   });
 }
 
-function listaDeIds(v: unknown): boolean {
-  return Array.isArray(v) && v.length <= MAX_PERSONAS_TAREA && v.every(esId) && new Set(v).size === v.length;
+function listaDeIds(v: unknown, max = MAX_PERSONAS_TAREA): boolean {
+  return Array.isArray(v) && v.length <= max && v.every(esId) && new Set(v).size === v.length;
 }
 
 /** La forma de cada campo que un cliente escribe. Recordatorios y adjuntos tienen su validador compartido. */
@@ -119,9 +126,10 @@ const FORMA: Record<string, (v: unknown) => boolean> = {
   espacioId: (v) => v === null || esId(v),
   mensajeOrigenId: (v) => v === null || esId(v),
   hiloPadreId: (v) => v === null || esId(v),
-  colaboradoresUids: listaDeIds,
-  responsables: listaDeIds,
-  observadores: listaDeIds,
+  colaboradoresUids: (v) => listaDeIds(v),
+  responsables: (v) => listaDeIds(v),
+  observadores: (v) => listaDeIds(v),
+  implicados: (v) => listaDeIds(v, MAX_IMPLICADOS_TAREA),
   responsable: (v) => esTexto(v, 500),
   responsableUid: (v) => v === '' || esId(v),
   asignadoUid: esId,
@@ -312,7 +320,7 @@ function creaTarea(c: ContextoEscritura): boolean {
   const d = c.despues!;
   const uid = c.uid!;
   if (!veContextoDeTarea(c) || !puede(c, Permiso.crearTareas)) return false;
-  const permitidos: readonly string[] = [...CONTENIDO, ...PERSONAS, ...ASIGNACION, ...ESTADO, ...PROPIOS, ...CREACION, 'comentarios', 'colaboradoresUids'];
+  const permitidos: readonly string[] = [...CONTENIDO, ...PERSONAS, ...ASIGNACION, ...ESTADO, ...PROPIOS, ...DERIVADOS, ...CREACION, 'comentarios', 'colaboradoresUids'];
   if (!Object.keys(d).every((k) => permitidos.includes(k))) return false;
   if (d.creadorUid !== uid || !esHoraDelServidor(c, d.ts)) return false;
   if (d.estado !== 'Pendiente' || d.hecha !== false || (d.completadaTs !== undefined && d.completadaTs !== null)) return false;
@@ -336,13 +344,14 @@ function actualizaTarea(c: ContextoEscritura): boolean {
   const cambiados = camposCambiados(c);
   const en = (grupo: readonly string[]) => cambiados.some((k) => grupo.includes(k));
   // El tiempo de enfoque lo suma el servidor (una vez por sesión): ningún cliente lo escribe.
-  const conocidos: readonly string[] = [...CONTENIDO, ...PERSONAS, ...ASIGNACION, ...ESTADO, ...PROPIOS, 'comentarios', 'colaboradoresUids'];
+  const conocidos: readonly string[] = [...CONTENIDO, ...PERSONAS, ...ASIGNACION, ...ESTADO, ...PROPIOS, ...DERIVADOS, 'comentarios', 'colaboradoresUids'];
   if (!cambiados.every((k) => conocidos.includes(k))) return false;
 
   const personas = en(PERSONAS) || ASIGNACION.some((k) => k !== 'estadoAsignacion' && cambia(c, k));
   if (en(CONTENIDO) && !editaContenido(c, a)) return false;
   if (personas && !cambiaPersonas(c, a)) return false;
   if (en(ESTADO) && !cambiaEstado(c, a)) return false;
+  if (en(DERIVADOS) && !editaContenido(c, a) && !cambiaPersonas(c, a)) return false;
   // La respuesta a la asignación: solo la persona asignada, solo desde «pendiente».
   if (!personas && cambia(c, 'estadoAsignacion')) {
     if (a.asignadoUid !== uid || a.estadoAsignacion !== 'pendiente') return false;

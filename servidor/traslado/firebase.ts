@@ -2,7 +2,7 @@
 // Firestore, su Auth y su Storage, e importarla en ellos. Las contraseñas del servidor propio
 // entran en Auth como STANDARD_SCRYPT (Firebase las comprueba al entrar y las pasa a su formato);
 // las de otro proyecto, como SCRYPT con sus parámetros. Después se rehace lo que guardan las
-// funciones: el índice de búsqueda y las filas de la agenda.
+// funciones: el índice de búsqueda, las filas de la agenda y los implicados de cada tarea.
 import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -18,6 +18,7 @@ import { indexarRuta } from '../../nube/funciones/busqueda';
 import { EscritorTraslado, ErrorTraslado, LectorTraslado, membresiaDeEmpresa, reescribirDirecciones, unirMembresia, type CuentaTraslado, type Cuentas } from './archivo';
 import { claveDeFirebase, type ParametrosFirebase } from './claves';
 import { docsDeMiembros, esDeLaEmpresa, rutaMembresia, type Aviso, type ResultadoTraslado } from './comun';
+import { conImplicados, RUTA_TAREA } from '../automatizaciones/implicados';
 
 const TOKENS = 'firebaseStorageDownloadTokens';
 const PAGINA = 300;
@@ -228,7 +229,8 @@ export async function importarEnFirebase(app: App, cubo: string, archivo: string
           continue;
         }
       }
-      lote.set(e.ruta, d);
+      // Quién tiene algún papel en cada tarea, como lo pondría su disparador.
+      lote.set(e.ruta, RUTA_TAREA.test(e.ruta) ? conImplicados(d) : d);
       rutasLote.push(e.ruta);
       if (rutasLote.length >= 400) await vaciar();
     } else if (e.t === 'agenda') {

@@ -15,6 +15,7 @@ import { decodificarMapaRaiz, esMapa, type Mapa } from '../../comun/documentos/v
 import { EscritorTraslado, ErrorTraslado, LectorTraslado, membresiaDeEmpresa, reescribirDirecciones, unirMembresia, type CuentaTraslado, type Cuentas } from './archivo';
 import { SCRYPT_PROPIO } from './claves';
 import { docsDeMiembros, esDeLaEmpresa, rutaMembresia, type Aviso, type ResultadoTraslado } from './comun';
+import { conImplicados, RUTA_TAREA } from '../automatizaciones/implicados';
 
 const PAGINA = 500;
 
@@ -206,7 +207,8 @@ export async function importarEnCarpeta(carpeta: string, archivo: string, o: Opc
           if (e.ruta.startsWith('handles/') && previo.refId !== d.refId) avisos.push({ tipo: 'handle', texto: `El @${e.ruta.slice(8)} ya es de otra cuenta en el destino: no se trasladó` });
           continue;
         }
-        lote.set(e.ruta, d);
+        // Quién tiene algún papel en cada tarea, como lo pondría el servidor (o su disparador).
+        lote.set(e.ruta, RUTA_TAREA.test(e.ruta) ? conImplicados(d) : d);
         if (++enLote >= 400) await vaciar();
       } else if (e.t === 'agenda') {
         await vaciar();

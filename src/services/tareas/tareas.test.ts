@@ -38,7 +38,7 @@ describe('camposResponsables y camposAsignacion', () => {
   });
 
   it('solo quien escribe: sin asignación al crear; al editar, la asignación se borra entera', () => {
-    expect(camposResponsables([yo], [], { crear: true })).toEqual({ responsables: [yo], observadores: [], responsable: expect.any(String), responsableUid: yo });
+    expect(camposResponsables([yo], [], { crear: true })).toEqual({ responsables: [yo], observadores: [], responsable: expect.any(String), responsableUid: yo, implicados: [yo] });
     const c = camposResponsables([], [], {});
     expect(c.responsableUid).toBe(yo);
     for (const k of ['asignadoUid', 'estadoAsignacion', 'asignadaTs']) expect(c[k]).toEqual(deleteField());
@@ -134,6 +134,20 @@ describe('guardar', () => {
     expect(c.asignadoUid).toEqual(deleteField());
     expect(c.asignadoFoto).toEqual(deleteField());
     expect('asignadorFoto' in c).toBe(false);
+    expect(c.implicados).toEqual([yo]);
+  });
+
+  it('implicados: al crear, quien la crea y sus personas; al editar, sale quien pierde su papel', () => {
+    const orden = (l: string[]) => [...l].sort();
+    const d = documentoNuevo({ ...base(), responsables: [a], observadores: [b] });
+    expect(d.implicados).toEqual(orden([yo, a, b]));
+    const c = cambiosDeEdicion(d, { ...formularioDe(d), observadores: [] }).campos;
+    expect(c.implicados).toEqual(orden([yo, a]));
+    // Sin cambio de personas, no se escribe.
+    expect(cambiosDeEdicion(d, { ...formularioDe(d), titulo: 'Otro' }).campos).not.toHaveProperty('implicados');
+    // Una tarea de otra persona que solo observo: al quitarme, dejo de estar.
+    const ajena = { creadorUid: b, responsables: [b], responsableUid: b, asignadoUid: b, asignadorUid: b, estadoAsignacion: 'aceptada', observadores: [yo], implicados: orden([b, yo]) };
+    expect(camposResponsables([b], [], { antes: ajena }).implicados).toEqual([b]);
   });
 });
 

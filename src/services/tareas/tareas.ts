@@ -17,7 +17,7 @@ import {
   type DocumentReference,
   type FieldValue,
 } from '../../plataforma/documentos';
-import { etiquetaVenceEn } from '../../../comun/permisos/tareas';
+import { etiquetaVenceEn, implicadosTarea } from '../../../comun/permisos/tareas';
 import { ZuColors, type ZuColor } from '../../theme/colores';
 import { registrarActividad, responsablesDe, type OpcionesActividad } from '../colaboracion/colaboracion';
 import { registrarFallo } from '../errores';
@@ -64,7 +64,23 @@ export function camposAsignacion(sel: AsignadoSel | null, { antes }: { antes?: M
   };
 }
 
-/** Los campos de personas y, según el primer responsable que no es quien escribe, la asignación. */
+/**
+ * Quién tendrá algún papel tras escribir `campos` sobre `antes` (un campo borrado deja de contar).
+ * Lo guarda el servidor; la app lo adelanta para que la tarea entre (o salga) ya de las listas.
+ */
+export function implicadosTrasCambio(antes: Mapa, campos: Record<string, unknown>): string[] {
+  const d: Mapa = { ...antes };
+  for (const [k, v] of Object.entries(campos)) {
+    if (deleteField().isEqual(v)) delete d[k];
+    else d[k] = v;
+  }
+  return implicadosTarea(d);
+}
+
+/**
+ * Los campos de personas y, según el primer responsable que no es quien escribe, la asignación;
+ * con `implicados` al día (al crear, quien escribe es quien la crea).
+ */
 export function camposResponsables(
   responsables: readonly string[],
   observadores: readonly string[],
@@ -78,6 +94,8 @@ export function camposResponsables(
   const campos: Record<string, unknown> = { responsables: r, observadores: o, responsable: nombreDe(primero), responsableUid: primero };
   const sel = asignado ? { uid: asignado, nombre: nombreDe(asignado), foto: fotoDe(asignado) } : null;
   if (!crear || sel) Object.assign(campos, camposAsignacion(sel, { antes }));
+  const base = crear ? { creadorUid: yo } : antes;
+  if (base) campos.implicados = implicadosTrasCambio(base, campos);
   return campos;
 }
 

@@ -2,7 +2,8 @@
 // creó, las asignó o las observa), y de ellas las mismas tres partes que la lista acotada: las abiertas
 // (por aceptar, sin fecha, retrasadas) y las hechas que vencen o se completaron dentro de la ventana.
 // Así lo que llega no crece con la empresa. Cada consulta lleva un límite que «Cargar más» dobla.
-import { collection, getDocs, limit, query, Timestamp, where, type Query, type WhereFilterOp } from '../../plataforma/documentos';
+// Quién tiene un papel lo dice `implicados` (ver comun/permisos/tareas.ts): tres consultas, no una por papel.
+import { collection, getDocs, limit, query, Timestamp, where, type Query } from '../../plataforma/documentos';
 import type { Flujo } from '../../plataforma/flujo';
 import type { Mapa } from '../mapa';
 import { UltimoDato } from '../ultimo_dato';
@@ -10,40 +11,25 @@ import { conexionActual, contextoRef, empresaIdActual, uidActual } from '../usua
 import { flujoTareasCompartido, inicioVentanaTareas, unirTareas, type TareaDoc } from './acotadas';
 import { claveDia } from './datos';
 
-/** Los campos por los que una tarea es de alguien, y cómo se pregunta por cada uno. */
-export const CAMPOS_PAPEL: readonly (readonly [string, WhereFilterOp])[] = [
-  ['responsables', 'array-contains'],
-  ['responsableUid', '=='],
-  ['asignadoUid', '=='],
-  ['creadorUid', '=='],
-  ['asignadorUid', '=='],
-  ['observadores', 'array-contains'],
-];
-
 /** Días de la tira antes y después de hoy. */
 export const RADIO_TIRA = 90;
 /** Tareas por consulta de entrada; «Cargar más» lo dobla. */
 export const LIMITE_TRABAJO = 2500;
 
 /**
- * Las consultas, por cada campo de papel: las abiertas (de cualquier fecha) y, de las hechas, las que
- * vencen desde el inicio de la ventana y las completadas desde entonces. Abiertas y hechas no se pisan
- * (toda tarea lleva `hecha`), así una tarea abierta no llega dos veces por el mismo campo.
+ * Las tres consultas, sobre `implicados` (quien tiene algún papel, lo lleva el servidor): las
+ * abiertas (de cualquier fecha) y, de las hechas, las que vencen desde el inicio de la ventana y
+ * las completadas desde entonces. Abiertas y hechas no se pisan (toda tarea lleva `hecha`).
+ * Sus índices compuestos están en nube/firestore.indexes.json.
  */
 export function consultasDeTrabajo(yo: string, hoy: number, tope = LIMITE_TRABAJO): Query[] {
   const col = collection(contextoRef(), 'tareas');
   const inicio = Timestamp.fromMillis(inicioVentanaTareas(hoy));
-  const r: Query[] = [];
-  for (const [campo, op] of CAMPOS_PAPEL) {
-    // El campo de la persona va primero: es la igualdad más selectiva.
-    // Sus índices compuestos (campo, hecha, venceTs o completadaTs) están en nube/firestore.indexes.json.
-    const mio = where(campo, op, yo);
-    const hechas = where('hecha', '==', true);
-    r.push(query(col, mio, where('hecha', '==', false), limit(tope)));
-    r.push(query(col, mio, hechas, where('venceTs', '>=', inicio), limit(tope)));
-    r.push(query(col, mio, hechas, where('completadaTs', '>=', inicio), limit(tope)));
-  }
-  return r;
+  return [
+    query(col, where('implicados', 'array-contains', yo), where('hecha', '==', false), limit(tope)),
+    query(col, where('implicados', 'array-contains', yo), where('hecha', '==', true), where('venceTs', '>=', inicio), limit(tope)),
+    query(col, where('implicados', 'array-contains', yo), where('hecha', '==', true), where('completadaTs', '>=', inicio), limit(tope)),
+  ];
 }
 
 /** La clave de la lista de la pestaña de hoy en la caché: por empresa, conexión y persona. */
