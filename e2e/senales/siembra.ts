@@ -3,6 +3,7 @@
 import { Almacen } from '../../servidor/documentos/almacen';
 import { crearDatosAdmin } from '../../servidor/documentos/datos-admin';
 import { Nucleo } from '../../servidor/documentos/nucleo';
+import { instalarImplicados } from '../../servidor/automatizaciones/implicados';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import type { ServidorPrueba } from '../ayuda';
 
@@ -11,6 +12,8 @@ export type Escritura = [ruta: string, datos: Record<string, unknown>, merge?: b
 export async function sembrar(s: ServidorPrueba, escrituras: Escritura[]): Promise<void> {
   const almacen = new Almacen(s.datos);
   const nucleo = new Nucleo(almacen);
+  // Las tareas quedan como las guarda el servidor: con quién tiene algún papel.
+  instalarImplicados(nucleo);
   try {
     const l = crearDatosAdmin(nucleo).lote();
     for (const [ruta, datos, merge] of escrituras) l.set(ruta, datos, { merge: merge === true });

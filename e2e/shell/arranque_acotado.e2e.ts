@@ -7,6 +7,7 @@ import { expect, testConEscenario, type ServidorPrueba } from '../ayuda';
 import { ejecutarAdmin } from '../../servidor/admin';
 import { Almacen } from '../../servidor/documentos/almacen';
 import { Nucleo } from '../../servidor/documentos/nucleo';
+import { instalarImplicados } from '../../servidor/automatizaciones/implicados';
 import { prepararSet, type Escritura } from '../../comun/documentos/escritura';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { VERSION_TERMINOS } from '../../src/configuracion';
@@ -21,6 +22,8 @@ async function sembrar(carpeta: string): Promise<{ ana: string }> {
   const ana = (await ejecutarAdmin(carpeta, ['crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--nombre-admin', 'Ana'], { TAVIRO_CLAVE: 'secreto1' })).uid;
   const almacen = new Almacen(carpeta);
   const nucleo = new Nucleo(almacen);
+  // Las tareas quedan como las guarda el servidor: con quién tiene algún papel.
+  instalarImplicados(nucleo);
   try {
     const ahora = Timestamp.fromMillis(Date.now());
     const es: Escritura[] = [

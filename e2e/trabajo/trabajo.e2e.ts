@@ -183,6 +183,40 @@ test('Beto asigna a Ana: por aceptar, aceptar en las dos pantallas, cancelar un 
   await expect.poll(() => leerDoc(servidor, `${TAREAS}/b1`)).toBeNull();
 });
 
+test('Beto ve la que solo observa y Ana la que solo asignó; quitar a Beto de observador la saca de su lista al momento', async ({ browser, servidor }) => {
+  const g = await sembrarGente(servidor);
+  const ahora = MADRID.instante(2026, 6, 10, 10, 0);
+  await relojServidor(servidor, { fijar: ahora });
+  await sembrar(servidor, [
+    [`${TAREAS}/o1`, tarea('Revisar contrato', g.ana, { observadores: [g.beto], ...vence(2026, 6, 10, 12) })],
+    // La creó y la hace Beto; Ana solo se la asignó.
+    [`${TAREAS}/s1`, tarea('Cerrar trimestre', g.beto, { ...asignada(g.ana, 'Ana', g.beto, 'Beto', 'aceptada'), ...vence(2026, 6, 10, 15) })],
+  ]);
+  const ana = await abrir(browser, servidor, 'ana@t.es', ahora);
+  const beto = await abrir(browser, servidor, 'beto@t.es', ahora);
+  await vista(beto, 'Observando');
+  await expect(fila(beto, 'Revisar contrato')).toBeVisible();
+  await vista(ana, 'Asignadas');
+  await expect(fila(ana, 'Cerrar trimestre')).toBeVisible();
+
+  const sAna = await socketDe(servidor, 'ana@t.es');
+  const sBeto = await socketDe(servidor, 'beto@t.es');
+  try {
+    // Un observador no reescribe la lista de quién tiene papel.
+    expect(await sBeto.forzar(prepararUpdate(`${TAREAS}/o1`, { implicados: [g.beto] }))).toBe('permission-denied');
+    // Ana quita a Beto sin tocar `implicados` y hasta manda uno falso: queda el que toca.
+    expect(await sAna.forzar(prepararUpdate(`${TAREAS}/o1`, { observadores: [], implicados: [g.ana, g.beto] }))).toBe('guardado');
+  } finally {
+    sAna.cerrar();
+    sBeto.cerrar();
+  }
+  expect(leerDoc(servidor, `${TAREAS}/o1`)?.implicados).toEqual([g.ana]);
+  await expect(fila(beto, 'Revisar contrato')).toHaveCount(0);
+  await vista(beto, 'Para ti');
+  await expect(fila(beto, 'Cerrar trimestre')).toBeVisible();
+  await expect(fila(beto, 'Revisar contrato')).toHaveCount(0);
+});
+
 test('una tarea de ayer a las 17:30 pasa a RETRASADAS con el paso del servidor, una sola vez, y sigue ahí al recargar y con dos pestañas', async ({ browser, servidor }) => {
   const g = await sembrarGente(servidor);
   await sembrar(servidor, [[`${TAREAS}/r1`, tarea('Enviar factura', g.ana, vence(2026, 6, 9, 17, 30))]]);
