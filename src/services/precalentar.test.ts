@@ -41,9 +41,10 @@ describe('precalentarCaches', () => {
     await setDoc(doc(e, 'usuarios', yo), { uid: yo, nombre: 'Yo' });
     await setDoc(doc(e, 'usuarios', 'b'), { uid: 'b', nombre: 'Bea', activo: false });
     await setDoc(doc(e, 'muro', 'p1'), { ts: Timestamp.fromMillis(1000), imagenUrl: 'https://img/1', audiencia: { tipo: 'todos', uids: [] }, lectores: [] });
-    await addDoc(collection(e, 'tareas'), { hecha: false, ts: Timestamp.fromMillis(5), creadorUid: yo });
+    // Como las guarda el servidor: con quién tiene algún papel en `implicados`.
+    await addDoc(collection(e, 'tareas'), { hecha: false, ts: Timestamp.fromMillis(5), creadorUid: yo, implicados: [yo] });
     // Una de otra persona: la pestaña de hoy de quien entra no la pinta, no se precarga.
-    await addDoc(collection(e, 'tareas'), { hecha: false, ts: Timestamp.fromMillis(6), creadorUid: 'b' });
+    await addDoc(collection(e, 'tareas'), { hecha: false, ts: Timestamp.fromMillis(6), creadorUid: 'b', implicados: ['b'] });
     await addDoc(collection(e, 'usuarios', yo, 'recordatorios'), { ts: Timestamp.fromMillis(5) });
     await addDoc(collection(e, 'acuerdos'), { ts: Timestamp.fromMillis(5) });
   });
