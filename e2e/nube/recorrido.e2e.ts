@@ -196,8 +196,14 @@ test('el operador crea Acme; Ana y Beto entran y hablan en vivo; la búsqueda en
   await expect(burbuja(beto, '¿vemos la reunión del lunes?')).toBeVisible();
   await ana.locator('[data-chat-fila="Beto"]').click();
   await expect(burbuja(ana, '¿vemos la reunión del lunes?')).toBeVisible();
-  await enviar(ana, 'Sí, a las diez');
+  // Mientras Ana escribe, Beto lo ve en la cabecera; con el mensaje, se va.
+  const subtitulo = pagina(beto).locator('[data-zu="subtitulo"]');
+  await pagina(ana).getByRole('textbox', { name: 'Mensaje' }).click();
+  await ana.keyboard.type('Sí, a las diez');
+  await expect(subtitulo).toHaveText('escribiendo…');
+  await ana.getByRole('button', { name: 'Enviar', exact: true }).click();
   await expect(burbuja(beto, 'Sí, a las diez')).toBeVisible();
+  await expect(subtitulo).not.toHaveText('escribiendo…');
 
   // Editar, responder, reaccionar y borrar para todos llegan al otro lado.
   await menu(ana, 'Sí, a las diez');

@@ -324,6 +324,51 @@ describe('chats y mensajes en las dos tablas de reglas', () => {
   it.each(casos.map((c) => [c.nombre, c] as const))('%s', (_n, c) => comprobar(docs, c));
 });
 
+// La marca de escribiendo vive bajo el chat, una por persona: la lee quien lee el chat; la escribe
+// solo su dueña si puede escribir en el chat, con la hora del servidor y nada más; la borra su dueña.
+describe('las marcas de escribiendo en las dos tablas de reglas', () => {
+  const P = `${C}/privado/escribiendo`;
+  const antes = Timestamp.fromMillis(AHORA_PRUEBAS.toMillis() - 3000);
+  const conMarcas: Record<string, Datos> = { ...docs, [`${P}/ana`]: { ts: antes }, [`${P}/beto`]: { ts: antes }, [`${C}/general/escribiendo/caro`]: { ts: antes },
+    // Una consulta se juzga por lo que devuelve: cada colección consultada tiene una marca.
+    [`${C}/dm_ana_beto/escribiendo/beto`]: { ts: antes }, [`${C}/no-existe/escribiendo/ana`]: { ts: antes } };
+  const marca = (nombre: string, quien: string, ruta: string, datos: Datos, ok: boolean): Caso => ({ nombre, quien, op: ruta in conMarcas ? 'actualizar' : 'crear', ruta, datos, ok });
+  const ts = { ts: AHORA_PRUEBAS };
+  const casosMarca: Caso[] = [
+    { nombre: 'Beto lee la marca de Ana', quien: 'beto', op: 'leer', ruta: `${P}/ana`, ok: true },
+    { nombre: 'Beto consulta las marcas del grupo privado', quien: 'beto', op: 'consultar', ruta: P, ok: true },
+    { nombre: 'Caro, que no es del grupo, lee la marca de Ana', quien: 'caro', op: 'leer', ruta: `${P}/ana`, ok: false },
+    { nombre: 'Caro consulta las marcas del grupo privado', quien: 'caro', op: 'consultar', ruta: P, ok: false },
+    { nombre: 'Caro consulta las marcas del directo de Ana y Beto', quien: 'caro', op: 'consultar', ruta: `${C}/dm_ana_beto/escribiendo`, ok: false },
+    { nombre: 'Zoe, de otra empresa, consulta las marcas de «general»', quien: 'zoe', op: 'consultar', ruta: `${C}/general/escribiendo`, ok: false },
+    { nombre: 'Caro consulta las marcas de «general»', quien: 'caro', op: 'consultar', ruta: `${C}/general/escribiendo`, ok: true },
+    { nombre: 'Caro consulta las marcas de un chat que no existe', quien: 'caro', op: 'consultar', ruta: `${C}/no-existe/escribiendo`, ok: false },
+    marca('Ana pone su marca con la hora del servidor', 'ana', `${P}/ana`, ts, true),
+    marca('Ana pone su primera marca en el directo', 'ana', `${C}/dm_ana_beto/escribiendo/ana`, ts, true),
+    marca('Ana pone la marca de Beto', 'ana', `${P}/beto`, ts, false),
+    marca('Ana crea una marca a nombre de Caro', 'ana', `${P}/caro`, ts, false),
+    marca('Ana pone su marca con un campo de más', 'ana', `${P}/ana`, { ...ts, texto: 'hola' }, false),
+    marca('Ana pone su marca sin hora', 'ana', `${P}/ana`, { en: AHORA_PRUEBAS }, false),
+    marca('Ana pone su marca con la hora del dispositivo', 'ana', `${P}/ana`, { ts: Timestamp.fromMillis(AHORA_PRUEBAS.toMillis() + 60_000) }, false),
+    marca('Caro, que no es del grupo, pone su marca', 'caro', `${P}/caro`, ts, false),
+    marca('Baja pone su marca en «general»', 'baja', `${C}/general/escribiendo/baja`, ts, false),
+    marca('Caro pone su marca en «general»', 'caro', `${C}/general/escribiendo/caro`, ts, true),
+    marca('Caro pone su marca en el canal de anuncios, donde no publica', 'caro', `${C}/anuncios/escribiendo/caro`, ts, false),
+    marca('la jefa pone su marca en el canal de anuncios', 'jefa', `${C}/anuncios/escribiendo/jefa`, ts, true),
+    marca('Ana pone su marca en un chat que no existe', 'ana', `${C}/no-existe/escribiendo/ana`, ts, false),
+    marca('Bea pone su marca en el grupo de la conexión', 'bea', 'conexiones/AB/chats/mesa/escribiendo/bea', ts, true),
+    marca('Berta, sin exponer, pone su marca en el grupo de la conexión', 'berta', 'conexiones/AB/chats/mesa/escribiendo/berta', ts, false),
+    { nombre: 'Ana borra su marca', quien: 'ana', op: 'borrar', ruta: `${P}/ana`, ok: true },
+    { nombre: 'Ana borra la marca de Beto', quien: 'ana', op: 'borrar', ruta: `${P}/beto`, ok: false },
+    { nombre: 'Caro borra la marca de Caro en «general»', quien: 'caro', op: 'borrar', ruta: `${C}/general/escribiendo/caro`, ok: true },
+    { nombre: 'un extraño borra la marca de Caro', quien: 'extraño', op: 'borrar', ruta: `${C}/general/escribiendo/caro`, ok: false },
+    // Una versión vieja de la app pone y quita su entrada del mapa del chat: se sigue admitiendo.
+    cambio('Ana pone su entrada vieja de escribiendo en el chat', 'ana', 'privado', (d) => ({ ...d, escribiendo: { ana: AHORA_PRUEBAS } }), true),
+    cambio('Ana pone la entrada vieja de escribiendo de Beto', 'ana', 'privado', (d) => ({ ...d, escribiendo: { beto: AHORA_PRUEBAS } }), false),
+  ];
+  it.each(casosMarca.map((c) => [c.nombre, c] as const))('%s', (_n, c) => comprobar(conMarcas, c));
+});
+
 // Mientras faltan, los chats de arranque los siembra cualquiera; sin el permiso, sin quedarse con
 // ellos, y solo con sus campos fijos: el título sale del nombre de la empresa, nada de quien siembra.
 describe('los chats de arranque en las dos tablas de reglas', () => {

@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crearPlataformaLocal, type PlataformaLocal } from '../../src/plataforma/local';
 import type { SocketMinimo } from '../../src/plataforma/local/conexion';
-import { prepararSet } from '../../comun/documentos/escritura';
+import { ValorEspecial, prepararDelete, prepararSet } from '../../comun/documentos/escritura';
 import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
 
 let s: ServidorCompleto;
@@ -52,6 +52,19 @@ describe('automatizaciones', () => {
     await new Promise((ok) => setTimeout(ok, 100));
     const noLeidos = leer(chat)!.noLeidos as Record<string, number>;
     expect(noLeidos).toEqual({ [uidBeto]: 30 });
+  });
+
+  it('un chat borrado se lleva sus mensajes, sus hilos y las marcas de escribiendo', async () => {
+    const ana = await cliente('ana@acme.com');
+    const chat = 'empresas/acme/chats/borrable';
+    const ts = new ValorEspecial('ts');
+    await ana.documentos.escribir([prepararSet(chat, { esGrupo: true, titulo: 'Borrable', miembros: [uidAna], admins: [uidAna], creadorUid: uidAna }, false)]);
+    await ana.documentos.escribir([prepararSet(`${chat}/mensajes/m1`, { texto: 'hola', autorUid: uidAna, ts }, false)]);
+    await ana.documentos.escribir([prepararSet(`${chat}/mensajes/m1/hilo/r1`, { texto: 'dentro', autorUid: uidAna, ts }, false)]);
+    await ana.documentos.escribir([prepararSet(`${chat}/escribiendo/${uidAna}`, { ts }, false)]);
+    expect(leer(`${chat}/escribiendo/${uidAna}`)).not.toBeNull();
+    await ana.documentos.escribir([prepararDelete(chat)]);
+    await expect.poll(() => [leer(`${chat}/mensajes/m1`), leer(`${chat}/mensajes/m1/hilo/r1`), leer(`${chat}/escribiendo/${uidAna}`)], { timeout: 15_000 }).toEqual([null, null, null]);
   });
 
   it('al cerrarse la última conexión de un usuario su ficha queda desconectada', async () => {

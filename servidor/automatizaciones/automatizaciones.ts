@@ -211,7 +211,7 @@ export async function marcarDesconectado(nucleo: Nucleo, uid: string): Promise<v
 
 const CHAT = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)$/;
 
-/** Lo que queda bajo los chats borrados en estos cambios: sus mensajes y las respuestas de sus hilos. */
+/** Lo que queda bajo los chats borrados en estos cambios: sus mensajes, las respuestas de sus hilos y las marcas de escribiendo. */
 export function restosDeChatsBorrados(nucleo: Nucleo, cambios: Cambio[]): { escrituras: Escritura[]; carpetas: string[] } {
   const escrituras: Escritura[] = [];
   const carpetas: string[] = [];
@@ -222,6 +222,7 @@ export function restosDeChatsBorrados(nucleo: Nucleo, cambios: Cambio[]): { escr
       for (const h of nucleo.consultar(null, { coleccion: `${m.ruta}/hilo`, filtros: [] })) escrituras.push(prepararDelete(h.ruta));
       escrituras.push(prepararDelete(m.ruta));
     }
+    for (const e of nucleo.consultar(null, { coleccion: `${c.ruta}/escribiendo`, filtros: [] })) escrituras.push(prepararDelete(e.ruta));
   }
   return { escrituras, carpetas };
 }

@@ -72,10 +72,11 @@ describe.each([
     expect(await anotarMensajeNuevo(b.datos, `${chat}/mensajes/m1`, m1, 'an-1')).toBe(true);
     expect(await anotarMensajeNuevo(b.datos, `${chat}/mensajes/m1`, m1, 'an-1')).toBe(false);
     const tras = (await b.datos.leer(chat)).datos!;
-    expect(tras).toMatchObject({ noLeidos: { beto: 1 }, ultimoMensaje: 'hola', ultimoAutorUid: 'ana', ultimoAutorNombre: 'Ana', ultimoTs: t(2), escribiendo: { beto: t(0) } });
-    // Escrito directo, el mensaje no tocó el chat: su autora lo ha leído y ya no escribe.
+    expect(tras).toMatchObject({ noLeidos: { beto: 1 }, ultimoMensaje: 'hola', ultimoAutorUid: 'ana', ultimoAutorNombre: 'Ana', ultimoTs: t(2) });
+    // Escrito directo, el mensaje no tocó el chat: su autora lo ha leído. El mapa viejo de
+    // escribiendo no se toca (nadie lo lee ya: la marca vive bajo el chat).
     expect((tras.leido as Record<string, unknown>).ana).toBeInstanceOf(Timestamp);
-    expect(tras.escribiendo).toEqual({ beto: t(0) });
+    expect(tras.escribiendo).toEqual({ ana: t(0), beto: t(0) });
     const m0 = { texto: 'antes', autorUid: 'beto', ts: t(1), resumenChat: { texto: 'antes' } };
     expect(await anotarMensajeNuevo(b.datos, `${chat}/mensajes/m0`, m0, 'an-2')).toBe(true);
     expect((await b.datos.leer(chat)).datos).toMatchObject({ noLeidos: { ana: 1, beto: 1 }, ultimoMensaje: 'hola' });
@@ -164,13 +165,14 @@ describe.each([
     expect((await b.datos.leer(`${CHAT}/mensajes/bienvenida`)).datos).toBeNull();
   });
 
-  it('un chat borrado se lleva lo que tiene debajo (mensajes e hilos); los demás chats siguen', async () => {
+  it('un chat borrado se lleva lo que tiene debajo (mensajes, hilos, marcas de escribiendo); los demás chats siguen', async () => {
     const borrado = 'empresas/acme/chats/viejo';
     const l = b.datos.lote().set(borrado, { esGrupo: true });
     for (let i = 0; i < 3; i++) l.set(`${borrado}/mensajes/m${i}`, { texto: `${i}` }).set(`${borrado}/mensajes/m${i}/hilo/r`, { texto: 'r' });
+    l.set(`${borrado}/escribiendo/ana`, { ts: Timestamp.fromMillis(1_800_000_000_000) });
     await l.set(`${CHAT}/mensajes/queda`, { texto: 'sigo' }).commit();
     await b.datos.lote().delete(borrado).commit();
-    expect(await borrarRestosDeChat(b.datos, borrado)).toBe(6);
+    expect(await borrarRestosDeChat(b.datos, borrado)).toBe(7);
     expect(await b.datos.debajo!(borrado)).toEqual([]);
     expect((await b.datos.leer(`${CHAT}/mensajes/queda`)).datos).toEqual({ texto: 'sigo' });
     expect(await borrarRestosDeChat(b.datos, borrado)).toBe(0);

@@ -87,9 +87,9 @@ export async function anotarMensajeNuevo(datos: DatosFuncion, ruta: string, mens
     const otros = (await miembrosDeChat(datos, m[1]!, chat.datos)).filter((u) => u !== mensaje.autorUid);
     const resumen = await nuevoResumen(datos, rutaChat, chat.datos, null, mensaje);
     // Un mensaje escrito directo (con su resumen dentro) no tocó el chat: su autor lo leyó hasta
-    // aquí y ya no escribe (ver llevarResumenAlMensaje).
+    // aquí (ver llevarResumenAlMensaje). Su marca de escribiendo no vive en el chat: la borra su lote.
     const autor = typeof mensaje.autorUid === 'string' && UID.test(mensaje.autorUid) && resumenDeMensaje(mensaje) ? mensaje.autorUid : null;
-    const cambio = resumen || autor ? { ...resumen, ...(autor ? { [`leido.${autor}`]: serverTimestamp(), [`escribiendo.${autor}`]: deleteField() } : null) } : null;
+    const cambio = resumen || autor ? { ...resumen, ...(autor ? { [`leido.${autor}`]: serverTimestamp() } : null) } : null;
     if (!cambio && otros.length === 0) return false;
     try {
       return await unaVez(

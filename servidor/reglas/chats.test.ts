@@ -157,6 +157,34 @@ describe('reglas de chats: escritura', () => {
   });
 });
 
+describe('reglas de chats: las marcas de escribiendo', () => {
+  const ahora = Timestamp.fromMillis(1_800_000_000_000);
+  const marca = (uid: string, chat: string, dueno: string, datos: Record<string, unknown> | null, hora: Timestamp | null = ahora) =>
+    puedeEscribir(uid, `${E}/chats/${chat}/escribiendo/${dueno}`, null, datos as never, lector, undefined, hora);
+  it.each<[string, string, string, string, Record<string, unknown> | null, boolean]>([
+    ['Ana, la suya con la hora del servidor', 'ana', 'privado', 'ana', { ts: ahora }, true],
+    ['Ana, la de Beto', 'ana', 'privado', 'beto', { ts: ahora }, false],
+    ['Ana, con un campo de más', 'ana', 'privado', 'ana', { ts: ahora, texto: 'hola' }, false],
+    ['Ana, con la hora del dispositivo', 'ana', 'privado', 'ana', { ts: Timestamp.fromMillis(ahora.toMillis() - 5000) }, false],
+    ['Caro, que no es del grupo', 'caro', 'privado', 'caro', { ts: ahora }, false],
+    ['Caro, en el canal donde no publica', 'caro', 'anuncios', 'caro', { ts: ahora }, false],
+    ['la jefa, en el canal', 'jefa', 'anuncios', 'jefa', { ts: ahora }, true],
+    ['Baja, en «general»', 'baja', 'general', 'baja', { ts: ahora }, false],
+    ['Ana, en un chat que no existe', 'ana', 'no-existe', 'ana', { ts: ahora }, false],
+    ['Ana borra la suya', 'ana', 'privado', 'ana', null, true],
+    ['Ana borra la de Beto', 'ana', 'privado', 'beto', null, false],
+  ])('%s', (_n, uid, chat, dueno, datos, ok) => {
+    expect(marca(uid, chat, dueno, datos)).toBe(ok);
+  });
+
+  it('la leen quien lee el chat, y nadie más', () => {
+    expect(leer('beto', `${E}/chats/privado/escribiendo/ana`)).toBe(true);
+    expect(leer('caro', `${E}/chats/privado/escribiendo/ana`)).toBe(false);
+    expect(leer('caro', `${E}/chats/general/escribiendo/ana`)).toBe(true);
+    expect(leer('caro', `${E}/chats/dm_ana_beto/escribiendo/ana`)).toBe(false);
+  });
+});
+
 describe('reglas de chats: miembros y administradores', () => {
   const sin = (xs: unknown, ...quitar: string[]) => (xs as string[]).filter((x) => !quitar.includes(x));
   const cambio = (chat: string, f: (d: Record<string, unknown>) => Record<string, unknown>) => f({ ...docs[`${E}/chats/${chat}`]! });

@@ -2,7 +2,7 @@
 // puedeLeerChatEn (base). Cada campo del chat tiene quién lo cambia: la gestión (miembros,
 // administradores, apertura, espacio, título, foto…) solo quien administra el chat; cada persona
 // su entrada de los mapas por persona; el resumen, solo junto al mensaje que resume; un miembro
-// se quita a sí mismo de la lista y a nadie más.
+// se quita a sí mismo de la lista y a nadie más. Debajo del chat, las marcas de escribiendo.
 import type { Mapa } from '../../comun/documentos/valores';
 import {
   CAMPOS_LECTURA_CHAT,
@@ -10,6 +10,7 @@ import {
   cambiaCampo,
   camposCambiados,
   empresasPropiasEnConexion,
+  esAdminDelContexto,
   esHoraDelServidor,
   expuestoEnConexion,
   igual,
@@ -19,11 +20,12 @@ import {
   puedeLeerChatEn,
   rutasChat,
   soloSuEntrada,
+  type Contexto,
   type ContextoEscritura,
   type EnLote,
   type Regla,
 } from './base';
-import { PREVIEW_ELIMINADO, RESUMENES_DE_CREACION, arranqueFijo, esChatDeArranque } from '../../comun/permisos/chats';
+import { PREVIEW_ELIMINADO, RESUMENES_DE_CREACION, arranqueFijo, esChatDeArranque, puedePublicarEnChat } from '../../comun/permisos/chats';
 
 /** Campos que fija la creación y nadie cambia después. */
 const CONGELADOS_CHAT = ['esSoporte', 'soloUid', 'esSolo', 'esDirecto', 'creadorUid'];
@@ -31,7 +33,11 @@ const CONGELADOS_CHAT = ['esSoporte', 'soloUid', 'esSolo', 'esDirecto', 'creador
 /** Lo que solo cambia quien administra el chat. */
 const GESTION = ['miembros', 'admins', 'abierto', 'esCanal', 'esGrupo', 'espacioId', 'grupoDeEspacio', 'titulo', 'detalle', 'fotoUrl', 'iniciales', 'color', 'nombres', 'notaTipo'];
 
-/** Mapas con una entrada por persona: cada quien escribe la suya. */
+/**
+ * Mapas con una entrada por persona: cada quien escribe la suya. `escribiendo` ya no lo escribe la
+ * app (la marca vive en …/escribiendo/{uid}), pero una versión vieja aún la pone y la quita con su
+ * mensaje: negarla tumbaría ese lote entero.
+ */
 const MAPAS_POR_PERSONA_CHAT = ['leido', 'fijadoPor', 'archivadoPor', 'silenciadoPor', 'escribiendo'];
 
 /** El resumen de la lista de chats: lo que dice el último mensaje. */
@@ -367,8 +373,32 @@ function borraChat(c: ContextoEscritura): boolean {
   return a.soloUid === c.uid || administraChat(c, a);
 }
 
+const leeElChat = (c: Contexto) => puedeLeerChatEn(c, c.ruta, c.lector.leer(rutasChat(c.ruta).chat));
+
+/**
+ * La marca de escribiendo: solo la propia (el id es el uid), de quien puede escribir en el chat,
+ * con un único campo `ts` que es la hora del servidor.
+ */
+function marcaEscribiendo(c: ContextoEscritura): boolean {
+  if (c.uid === null || c.p.uid !== c.uid) return false;
+  const chat = c.lector.leer(rutasChat(c.ruta).chat);
+  if (chat === null || !puedeLeerChatEn(c, c.ruta, chat) || !puedePublicarEnChat(chat, c.uid, esAdminDelContexto(c))) return false;
+  const d = c.despues!;
+  return Object.keys(d).length === 1 && esHoraDelServidor(c, d.ts);
+}
+
 function filas(base: string): Regla[] {
   return [
+    {
+      patron: `${base}/chats/{chat}/escribiendo/{uid}`,
+      // Como los mensajes: quien lee el chat, y da lo mismo para todas las marcas del chat.
+      leer: leeElChat,
+      ambitoLectura: (c) => rutasChat(c.ruta).chat,
+      crear: marcaEscribiendo,
+      actualizar: marcaEscribiendo,
+      // La propia, siempre: quien sale del chat no deja atrás una marca que ya no puede quitar.
+      borrar: (c) => c.uid !== null && c.p.uid === c.uid,
+    },
     {
       patron: `${base}/chats/{chat}`,
       leer: (c) => puedeLeerChatEn(c, c.ruta, c.datos),

@@ -17,15 +17,15 @@ function tras(es: Escritura[], antes: Record<string, Record<string, unknown>> = 
 }
 
 describe('el resumen del chat viaja en el mensaje (Firebase)', () => {
-  it('un mensaje nuevo lleva el texto y el nombre del resumen; su leído y su escribiendo los pone el disparador, y el lote no toca el chat', () => {
+  it('un mensaje nuevo lleva el texto y el nombre del resumen; su leído lo pone el disparador, y el lote no toca el chat', () => {
     const lote = [
       prepararSet(MSG, { texto: 'hola', autorUid: 'ana', ts }, false),
-      prepararUpdate(CHAT, { ultimoMensaje: 'hola', ultimoAutorUid: 'ana', ultimoAutorNombre: 'Ana', ultimoTs: ts, 'leido.ana': ts, 'escribiendo.ana': borrar }),
+      prepararUpdate(CHAT, { ultimoMensaje: 'hola', ultimoAutorUid: 'ana', ultimoAutorNombre: 'Ana', ultimoTs: ts, 'leido.ana': ts }),
     ];
     expect(llevarResumenAlMensaje(lote).map((e) => e.ruta)).toEqual([MSG]);
-    const r = tras(llevarResumenAlMensaje(lote), { [CHAT]: { escribiendo: { ana: true }, ultimoMensaje: 'antes' } });
+    const r = tras(llevarResumenAlMensaje(lote), { [CHAT]: { ultimoMensaje: 'antes' } });
     expect(r[MSG]).toMatchObject({ texto: 'hola', resumenChat: { texto: 'hola', nombre: 'Ana' } });
-    expect(r[CHAT]).toEqual({ escribiendo: { ana: true }, ultimoMensaje: 'antes' });
+    expect(r[CHAT]).toEqual({ ultimoMensaje: 'antes' });
     // Lo de otra cuenta, o un chat sin mensaje nuevo en el lote, se queda en su escritura.
     const otro = tras(llevarResumenAlMensaje([prepararUpdate(CHAT, { ultimoMensaje: 'x', ultimoAutorUid: 'ana', 'leido.ana': ts, 'leido.beto': ts })]), { [CHAT]: {} });
     expect(otro[CHAT]).toEqual({ leido: { ana: ahora, beto: ahora } });

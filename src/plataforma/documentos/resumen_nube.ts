@@ -36,11 +36,11 @@ const tocaResumen = (c: RutaCampo) => CAMPOS_RESUMEN.has(c[0]!);
 const poneZumbido = (e: Escritura) => (e.mascara ?? []).some((c) => c[0] === 'zumbido' && (c.length === 1 || c[1] === 'de'));
 
 // Lo del autor que el disparador pone con el resumen de su mensaje nuevo (ver anotarMensajeNuevo).
-const DEL_AUTOR = new Set(['leido', 'escribiendo']);
+const DEL_AUTOR = new Set(['leido']);
 
 /**
  * El chat sin su resumen ni un zumbido nuevo; null si no le queda nada que escribir. Con `autor`
- * (el lote crea su mensaje), tampoco su marca de leído ni la de escribiendo: las pone el disparador
+ * (el lote crea su mensaje), tampoco su marca de leído: la pone el disparador
  * en la misma escritura que el resumen y los no leídos, así el chat cambia una vez por mensaje y
  * no dos (cada cambio lo recibe, y lo cobra la nube, cada miembro que escucha la lista de chats).
  */

@@ -1,8 +1,8 @@
 // @vitest-environment node
 // El estado de una conversación abierta, sin pantalla: sobre la plataforma en memoria, con el
 // controlador de formato como campo de escribir.
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp, collection, doc, getDoc, getDocs, setDoc, writeBatch, type DocumentReference } from '../../plataforma/documentos';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, writeBatch, type DocumentReference } from '../../plataforma/documentos';
 import { instalarAvisos, type Aviso } from '../../plataforma/avisos_pantalla';
 import { ControladorFormato, cursorEn, valorTexto } from '../../widgets/formato_chat';
 import * as bloqueos from '../bloqueos';
@@ -11,6 +11,13 @@ import { crearCuentas, entrarComo, plataformaMemoria } from '../ayuda_pruebas';
 import { LIMITE_BUSQUEDA } from './busqueda';
 import { _borradores, _cacheMsgsPorChat, chatVisibleId } from './conversacion';
 import { ModeloConversacion, alternarSeleccion, barraDe, type EstadoConversacion } from './conversacion_modelo';
+import * as envio from './envio';
+
+// Las escrituras de la conversación, tal cual, pero a la vista: qué marcas pide y qué lleva cada lote.
+vi.mock('./envio', async (original) => {
+  const m = await original<typeof import('./envio')>();
+  return { ...m, escribirMensaje: vi.fn(m.escribirMensaje), marcarEscribiendo: vi.fn(m.marcarEscribiendo), detenerEscribiendo: vi.fn(m.detenerEscribiendo) };
+});
 
 let ana = '';
 let beto = '';
@@ -241,6 +248,68 @@ describe('borrador y compositor', () => {
     const contactos = (await getDocs(msgs)).docs.filter((d) => d.data().tipo === 'contacto');
     expect(contactos.map((d) => d.data())).toEqual([expect.objectContaining({ contactoNombre: 'Caro', replyTo: expect.objectContaining({ id: 'm0000' }) })]);
     expect(m.tomarRespuesta()).toBe(null);
+  });
+});
+
+describe('escribiendo', () => {
+  const marcar = vi.mocked(envio.marcarEscribiendo);
+  const detener = vi.mocked(envio.detenerEscribiendo);
+  const enviados = vi.mocked(envio.escribirMensaje);
+  beforeEach(() => {
+    marcar.mockClear();
+    detener.mockClear();
+    enviados.mockClear();
+  });
+  const existe = async (r: DocumentReference) => (await getDoc(r)).exists();
+
+  it('la primera pulsación deja mi marca; enviar la borra en su lote, y solo si esta pantalla la dejó', async () => {
+    const { id, chatRef } = await chatCon(0);
+    const marca = doc(chatRef, 'escribiendo', ana);
+    const { m, campo } = abrir(id, { aLaVista: () => false });
+    escribir(campo, '   ');
+    expect(marcar).not.toHaveBeenCalled();
+    escribir(campo, 'h');
+    escribir(campo, 'ho');
+    // Dentro de la pausa, una sola marca.
+    expect(marcar).toHaveBeenCalledTimes(1);
+    await expect.poll(() => existe(marca)).toBe(true);
+    // La pantalla escucha las marcas del chat: la mía también llega (la cabecera la salta).
+    await expect.poll(() => Object.keys(m.s.escribiendo)).toEqual([ana]);
+    m.enviar();
+    expect(enviados.mock.calls[0]![0].escribiendo?.path).toBe(marca.path);
+    await expect.poll(() => existe(marca)).toBe(false);
+    await expect.poll(() => m.s.escribiendo).toEqual({});
+    // Ya borrada con el mensaje: cerrar no escribe nada más.
+    m.cerrar();
+    expect(detener).not.toHaveBeenCalled();
+    // Un borrador repuesto al abrir no deja marca: enviarlo no borra ninguna.
+    const otra = abrir(id, { aLaVista: () => false });
+    escribir(otra.campo, 'borrador');
+    otra.m.cerrar();
+    expect(detener).toHaveBeenCalledTimes(1);
+    await expect.poll(() => existe(marca)).toBe(false);
+    marcar.mockClear();
+    const tercera = abrir(id, { aLaVista: () => false });
+    expect(tercera.campo.text).toBe('borrador');
+    tercera.m.enviar();
+    expect(marcar).not.toHaveBeenCalled();
+    expect(enviados.mock.calls.at(-1)![0].escribiendo ?? null).toBe(null);
+  });
+
+  it('la marca de otra persona llega al estado y se va cuando la borra; un hilo ni escucha ni marca', async () => {
+    const { id, chatRef, msgs } = await chatCon(1);
+    const deBeto = doc(chatRef, 'escribiendo', beto);
+    const { m } = abrir(id, { aLaVista: () => false });
+    await setDoc(deBeto, { ts: serverTimestamp() });
+    await expect.poll(() => m.s.escribiendo[beto]).toBeInstanceOf(Timestamp);
+    const enHilo = abrir(id, { aLaVista: () => false, hilo: doc(msgs, 'm0000') });
+    escribir(enHilo.campo, 'en el hilo');
+    expect(marcar).not.toHaveBeenCalled();
+    enHilo.m.cerrar();
+    expect(detener).not.toHaveBeenCalled();
+    expect(enHilo.m.s.escribiendo).toEqual({});
+    envio.detenerEscribiendo(chatRef, beto);
+    await expect.poll(() => m.s.escribiendo).toEqual({});
   });
 });
 

@@ -53,7 +53,7 @@ import {
   type MsgSnap,
   type Sugerencia,
 } from './conversacion';
-import { avisoEnvioFallido, detenerEscribiendo, editarMensaje, escribirMensaje, marcarEscribiendo, marcarHiloVisto, marcarLeido, responderSolicitud } from './envio';
+import { avisoEnvioFallido, detenerEscribiendo, editarMensaje, escribirMensaje, flujoEscribiendo, marcarEscribiendo, marcarHiloVisto, marcarLeido, refEscribiendo, responderSolicitud } from './envio';
 import { PaginasMensajes } from './paginas_mensajes';
 
 // ——— Selección de mensajes ———
@@ -120,6 +120,8 @@ export interface EstadoConversacion {
   chat: Mapa;
   /** El documento vivo del chat; null hasta que llega (o si no existe). */
   chatDoc: Mapa | null;
+  /** Quién escribe ahora: uid → hora del servidor de su marca (vacío en un hilo). */
+  escribiendo: Mapa;
   docs: MsgSnap[];
   /** Los del feed: sin los ocultos para mí ni los de personas bloqueadas. */
   visibles: MsgSnap[];
@@ -230,6 +232,8 @@ export class ModeloConversacion {
   private readonly aLaVista: () => boolean;
   private readonly elegidas = new Set<string>();
   private ultimoEscribiendo: number | null = null;
+  /** Si esta pantalla dejó una marca de escribiendo que aún no borró. */
+  private marcaEscrita = false;
   private ultimoLeido = 0;
   private chipsRevisados = false;
   private retenMencion: (() => void) | null = null;
@@ -261,6 +265,7 @@ export class ModeloConversacion {
     this.estado = crearNotificador<EstadoConversacion>({
       chat: o.chat,
       chatDoc: null,
+      escribiendo: {},
       docs: inicial,
       visibles: this.filtrarVisibles(inicial, bloqueados),
       entregado: false,
@@ -299,6 +304,8 @@ export class ModeloConversacion {
     this.alCambiarPaginas();
     this.revisarChips();
     this.escuchas.push(streamConReintento(() => flujoDoc(this.chatRef)).suscribir((s) => this.alLlegarChat((s.data() as Mapa | undefined) ?? null), () => {}));
+    // Quién escribe: solo con el chat abierto, y nunca en un hilo. Sin ella, nadie escribe.
+    if (!this.esHilo) this.escuchas.push(streamConReintento(() => flujoEscribiendo(this.chatRef)).suscribir((m) => this.poner({ escribiendo: m }), () => this.poner({ escribiendo: {} })));
     this.escuchas.push(bloqueos.bloqueadosNotifier.escuchar(() => this.poner({})));
     this.montado.current = true;
     // Un hilo no publica el chat visible ni escribe marcas en el chat.
@@ -327,7 +334,9 @@ export class ModeloConversacion {
     this.cerrarEscuchas();
     this.montado.current = false;
     if (!this.esHilo && chatVisibleId.valor === this.chatId) chatVisibleId.poner(null);
-    if (this.yo && !this.esHilo) detenerEscribiendo(this.chatRef, this.yo);
+    if (this.yo && this.marcaEscrita) detenerEscribiendo(this.chatRef, this.yo);
+    this.marcaEscrita = false;
+    this.ultimoEscribiendo = null;
     const e = this.s.edicion;
     const guardar = e ? e.borradorPrevio : this.campo.text;
     if (guardar !== null && guardar.trim() !== '') _borradores.set(this.claveBorrador, guardar);
@@ -477,6 +486,7 @@ export class ModeloConversacion {
       const ahora = Date.now();
       if (this.ultimoEscribiendo === null || ahora - this.ultimoEscribiendo >= PAUSA_ESCRIBIENDO_MS) {
         this.ultimoEscribiendo = ahora;
+        this.marcaEscrita = true;
         marcarEscribiendo(this.chatRef, yo);
       }
     }
@@ -565,10 +575,15 @@ export class ModeloConversacion {
     const respuesta = s.respondiendoA;
     const picks = [...this.elegidas];
     this.elegidas.clear();
+    // La marca sale con el mensaje, en su lote; sin una marca mía no hay nada que borrar.
+    const escribiendo = this.marcaEscrita && !esHilo ? refEscribiendo(chatRef, yo) : null;
+    this.marcaEscrita = false;
     this.campo.clear();
     this.ultimoEscribiendo = null;
     this.poner({ respondiendoA: null });
     const restaurar = (err?: unknown) => {
+      // Sin el lote, la marca sigue ahí: al cerrar se borra.
+      if (escribiendo) this.marcaEscrita = true;
       _borradores.set(this.claveBorrador, texto);
       if (!this.montado.current) return;
       if (this.campo.text.trim() === '') ponerTexto(this.campo, texto);
@@ -580,7 +595,7 @@ export class ModeloConversacion {
       const mencion = { chatId: this.chatId, chat: this.chatParaMencion(chat), empresaId: this.empresaId, conexionId: this.conexionId, puedeTodos: puedoMencionarTodos(), hiloPadrePath: this.padre?.path };
       const tema = s.temaSoporte;
       const { id, hecho } = escribirMensaje({
-        texto, yo, msgs, chatRef, esSolo: chat.esSolo === true, respondiendoA: respuesta, menciones, confirmacion: opciones.confirmacion, hiloPadreRef: this.padre, mencion,
+        texto, yo, msgs, chatRef, esSolo: chat.esSolo === true, respondiendoA: respuesta, menciones, confirmacion: opciones.confirmacion, hiloPadreRef: this.padre, mencion, escribiendo,
         ...(tema ? { campos: { tema } } : {}),
       });
       // Solo el primer mensaje lleva tema: después los temas no vuelven.

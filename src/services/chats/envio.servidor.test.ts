@@ -2,13 +2,13 @@
 // Las escrituras de la conversación contra el servidor real: lote de mensaje y resumen,
 // entradas de mención en el mismo lote, marca de lectura de una sola escritura y edición.
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp, collection, doc, getDocs, instalarBackendDocumentos, setDoc, updateDoc } from '../../plataforma/documentos';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Timestamp, collection, doc, getDocs, instalarBackendDocumentos, serverTimestamp, setDoc, updateDoc } from '../../plataforma/documentos';
 import type { PlataformaLocal } from '../../plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../../pruebas/servidor_de_prueba';
 import { instalarBackendSesion } from '../../plataforma/sesion';
 import * as usuarios from '../usuarios_sesion';
-import { editarMensaje, enviarZumbido, escribirMensaje, marcarHiloVisto, marcarLeido, marcarZumbidoVisto, responderSolicitud } from './envio';
+import { detenerEscribiendo, editarMensaje, enviarZumbido, escribirMensaje, flujoEscribiendo, marcarEscribiendo, marcarHiloVisto, marcarLeido, marcarZumbidoVisto, refEscribiendo, responderSolicitud } from './envio';
 
 let s: ServidorDePrueba;
 const uid: Record<string, string> = {};
@@ -46,6 +46,42 @@ describe('envío contra el servidor real', () => {
     const d = servidor('empresas/E/chats/g')!;
     expect((d.noLeidos as Record<string, number>)[uid.beto!]).toBe(0);
     expect((d.leido as Record<string, unknown>)[uid.beto!]).toBeInstanceOf(Timestamp);
+  });
+
+  it('la marca de escribiendo vive bajo el chat: la ve el otro miembro y se va con el lote del mensaje, sin tocar el chat', async () => {
+    como('ana');
+    const chatRef = doc('empresas', 'E', 'chats', 'tecleo');
+    const msgs = collection(chatRef, 'mensajes');
+    await setDoc(chatRef, { titulo: 'Tecleo', esGrupo: true, miembros: [uid.ana, uid.beto] });
+    const chatAntes = servidor('empresas/E/chats/tecleo');
+    const vistas: Record<string, unknown>[] = [];
+    const cancelar = flujoEscribiendo(chatRef).suscribir((m) => vistas.push(m));
+    marcarEscribiendo(chatRef, uid.ana!);
+    await expect.poll(() => servidor(`empresas/E/chats/tecleo/escribiendo/${uid.ana}`)?.ts).toBeInstanceOf(Timestamp);
+    await expect.poll(() => vistas.at(-1)?.[uid.ana!]).toBeInstanceOf(Timestamp);
+    const lote = vi.spyOn(cli.ana!.documentos, 'escribir');
+    const { hecho } = escribirMensaje({ texto: 'ya', yo: uid.ana!, msgs, chatRef, esSolo: false, respondiendoA: null, menciones: [], escribiendo: refEscribiendo(chatRef, uid.ana!) });
+    await hecho;
+    expect(lote.mock.calls[0]![0].map((e) => [e.tipo, e.ruta.split('/').slice(3).join('/')])).toEqual([
+      ['set', expect.stringMatching(/^tecleo\/mensajes\//)],
+      ['update', 'tecleo'],
+      ['delete', `tecleo/escribiendo/${uid.ana}`],
+    ]);
+    // Sin marca que borrar, el lote no la nombra.
+    await escribirMensaje({ texto: 'otro', yo: uid.ana!, msgs, chatRef, esSolo: false, respondiendoA: null, menciones: [] }).hecho;
+    expect(lote.mock.calls[1]![0].some((e) => e.ruta.includes('/escribiendo/'))).toBe(false);
+    lote.mockRestore();
+    expect(servidor(`empresas/E/chats/tecleo/escribiendo/${uid.ana}`)).toBeNull();
+    expect(servidor('empresas/E/chats/tecleo')!.escribiendo).toBe(chatAntes!.escribiendo);
+    await expect.poll(() => vistas.at(-1)).toEqual({});
+    // Beto no pone ni quita la marca de Ana; la suya, sí.
+    como('beto');
+    await expect(setDoc(refEscribiendo(chatRef, uid.ana!), { ts: serverTimestamp() })).rejects.toMatchObject({ code: 'permission-denied' });
+    marcarEscribiendo(chatRef, uid.beto!);
+    await expect.poll(() => servidor(`empresas/E/chats/tecleo/escribiendo/${uid.beto}`)).not.toBeNull();
+    detenerEscribiendo(chatRef, uid.beto!);
+    await expect.poll(() => servidor(`empresas/E/chats/tecleo/escribiendo/${uid.beto}`)).toBeNull();
+    cancelar();
   });
 
   it('las entradas de mención van en el lote del mensaje; a quien el directorio no conoce activo no se escribe', async () => {

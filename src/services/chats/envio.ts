@@ -4,13 +4,16 @@ import {
   ErrorDocumentos,
   Timestamp,
   collection,
+  deleteDoc,
   deleteField,
   doc,
+  flujoConsulta,
   getDocs,
   limit,
   orderBy,
   query,
   serverTimestamp,
+  setDoc,
   updateDoc,
   writeBatch,
   increment,
@@ -19,6 +22,7 @@ import {
   type DocumentReference,
   type DocumentData,
 } from '../../plataforma/documentos';
+import { mapearFlujo, type Flujo } from '../../plataforma/flujo';
 import * as usuarios from '../usuarios_sesion';
 import { destinatariosMencion, miNombre, resumenTrasEdicion, textoResumen, type Mapa } from './conversacion';
 import { registrarFallo } from '../errores';
@@ -39,6 +43,8 @@ export interface DatosEnvio {
   resumen?: string;
   /** Con menciones: lo que hace falta para sus entradas, que van en el mismo lote. */
   mencion?: Omit<DatosMencion, 'menciones' | 'texto' | 'yo'>;
+  /** La marca de escribiendo que esta pantalla dejó: se borra en el mismo lote. */
+  escribiendo?: DocumentReference | null;
 }
 
 /** Mapa del mensaje nuevo: solo los campos de un texto. */
@@ -76,11 +82,11 @@ export function escribirMensaje(d: DatosEnvio): { id: string; hecho: Promise<voi
       ultimoAutorUid: d.yo,
       ultimoTs: serverTimestamp(),
       [`leido.${d.yo}`]: serverTimestamp(),
-      [`escribiendo.${d.yo}`]: deleteField(),
     };
     if (!d.esSolo) resumen.ultimoAutorNombre = miNombre('Yo');
     lote.update(d.chatRef, resumen);
   }
+  if (d.escribiendo) lote.delete(d.escribiendo);
   const entradas = d.mencion && d.menciones.length > 0 ? entradasMencion({ ...d.mencion, menciones: d.menciones, texto: d.texto, yo: d.yo }, ref.id) : [];
   const caben = entradasPorLote(d.texto, 2);
   for (const e of entradas.slice(0, caben)) lote.set(e.ref, e.datos);
@@ -164,14 +170,28 @@ export function marcarLeido(chatRef: DocumentReference, yo: string): Promise<voi
   return updateDoc(chatRef, { [`leido.${yo}`]: serverTimestamp(), [`noLeidos.${yo}`]: 0 });
 }
 
+// La marca de escribiendo vive en su propia colección bajo el chat y no en el chat: cada cambio
+// del chat lo recibe (y la nube lo cobra) cada miembro con la lista abierta; la marca solo le
+// importa a quien tiene ese chat abierto.
+
+/** La marca de escribiendo de `yo` en un chat. */
+export function refEscribiendo(chatRef: DocumentReference, yo: string): DocumentReference {
+  return doc(chatRef, 'escribiendo', yo);
+}
+
 export function marcarEscribiendo(chatRef: DocumentReference, yo: string): void {
-  // La marca de escribiendo es efímera: la reescribe la siguiente pulsación y caduca sola.
-  updateDoc(chatRef, { [`escribiendo.${yo}`]: serverTimestamp() }).catch(() => {});
+  // Efímera: la reescribe la siguiente pulsación y caduca sola.
+  setDoc(refEscribiendo(chatRef, yo), { ts: serverTimestamp() }).catch(() => {});
 }
 
 export function detenerEscribiendo(chatRef: DocumentReference, yo: string): void {
   // Efímera como la anterior: si no se borra, caduca sola.
-  updateDoc(chatRef, { [`escribiendo.${yo}`]: deleteField() }).catch(() => {});
+  deleteDoc(refEscribiendo(chatRef, yo)).catch(() => {});
+}
+
+/** Las marcas de escribiendo de un chat como mapa uid → hora del servidor (null mientras no la tiene). */
+export function flujoEscribiendo(chatRef: DocumentReference): Flujo<Record<string, unknown>> {
+  return mapearFlujo(flujoConsulta(collection(chatRef, 'escribiendo')), (s) => Object.fromEntries(s.docs.map((d) => [d.id, (d.data() as DocumentData | undefined)?.ts ?? null])));
 }
 
 export interface DatosMencion {
@@ -267,7 +287,6 @@ export function enviarZumbido(d: { yo: string; msgs: CollectionReference; chatRe
     ultimoAutorUid: d.yo,
     ultimoTs: serverTimestamp(),
     [`leido.${d.yo}`]: serverTimestamp(),
-    [`escribiendo.${d.yo}`]: deleteField(),
     ultimoAutorNombre: nombre,
     // Campo a campo: el motor no admite una hora del servidor dentro de un mapa que se reemplaza.
     'zumbido.de': d.yo,

@@ -22,7 +22,8 @@ import { textoDe as txt } from '../../../services/mapa';
 interface Props {
   chatId: string;
   chat: Mapa;
-  chatDoc: Mapa | null;
+  /** Las marcas de quien escribe (uid → hora del servidor); null en un hilo. */
+  escribiendo: Mapa | null;
   yo: string | null;
   onAtras?: () => void;
   onOpciones?: () => void;
@@ -79,14 +80,13 @@ function useAhora(escribiendo: unknown, yo: string | null): number {
   return ahora;
 }
 
-export function CabeceraChat({ chatId, chat, chatDoc, yo, onAtras, onOpciones, onInfo, onZumbido, onHilos, hilosSinVer = 0 }: Props) {
+export function CabeceraChat({ chatId, chat, escribiendo, yo, onAtras, onOpciones, onInfo, onZumbido, onHilos, hilosSinVer = 0 }: Props) {
   const noLeidos = useNoLeidosOtros(chatId, yo);
   const dir = useNotificador(usuarios.directorioNotifier);
   const otro = chat.esDirecto === true ? (txt(chat.otroUid) || otroUidDe(chat, yo)) : null;
   const presencia = usePresencia(otro);
   // La presencia («hoy», «ayer») depende de la zona del servidor: se repinta si llega otra.
   useNotificador(zonaHorariaNotifier);
-  const escribiendo = chatDoc?.escribiendo;
   useAhora(escribiendo, yo);
   const activos = escribiendoActivos(escribiendo, yo, ahoraCompartido());
   let sub: { texto: string; verde: boolean; cursiva: boolean };

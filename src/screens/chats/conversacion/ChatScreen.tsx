@@ -368,7 +368,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
 
   return (
     <div className={styles.pantalla} ref={raizRef} data-chat={chatId}>
-      <CabeceraChat chatId={chatId} chat={cabecera} chatDoc={esHilo ? null : chatDoc} yo={yo} onAtras={onAtras} onOpciones={opcionesChat} onInfo={esHilo ? menuHilo : abrirInfo} onZumbido={esHilo ? undefined : zumbido.enviar} onHilos={esHilo ? undefined : verHilos} hilosSinVer={hilosSinVer} />
+      <CabeceraChat chatId={chatId} chat={cabecera} escribiendo={esHilo ? null : s.escribiendo} yo={yo} onAtras={onAtras} onOpciones={opcionesChat} onInfo={esHilo ? menuHilo : abrirInfo} onZumbido={esHilo ? undefined : zumbido.enviar} onHilos={esHilo ? undefined : verHilos} hilosSinVer={hilosSinVer} />
       {sinConexion ? <FranjaSinConexion zu="sin-conexion-chat" bajoCabecera /> : lleno && <FranjaAlmacenLleno />}
       {banner}
       {s.buscando && <BarraBusqueda consulta={s.consulta} resultados={s.resultados} onCambiar={(c) => modelo.cambiarConsulta(c)} onCancelar={terminarBusqueda} />}
