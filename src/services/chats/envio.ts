@@ -189,9 +189,14 @@ export function detenerEscribiendo(chatRef: DocumentReference, yo: string): void
   deleteDoc(refEscribiendo(chatRef, yo)).catch(() => {});
 }
 
+/** Las marcas de escribiendo de un chat: una por persona, con el uid por id. */
+export function marcasEscribiendoRef(chatRef: DocumentReference): CollectionReference {
+  return collection(chatRef, 'escribiendo');
+}
+
 /** Las marcas de escribiendo de un chat como mapa uid → hora del servidor (null mientras no la tiene). */
 export function flujoEscribiendo(chatRef: DocumentReference): Flujo<Record<string, unknown>> {
-  return mapearFlujo(flujoConsulta(collection(chatRef, 'escribiendo')), (s) => Object.fromEntries(s.docs.map((d) => [d.id, (d.data() as DocumentData | undefined)?.ts ?? null])));
+  return mapearFlujo(flujoConsulta(marcasEscribiendoRef(chatRef)), (s) => Object.fromEntries(s.docs.map((d) => [d.id, (d.data() as DocumentData | undefined)?.ts ?? null])));
 }
 
 export interface DatosMencion {
