@@ -9,7 +9,7 @@ import { prepararSet } from '../../comun/documentos/escritura';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { instalarAutomatizaciones } from './automatizaciones';
 import { barrerHistoriasYSubidas, borrarRestosDePublicacion, borrarRestosDeChat, borrarRestosDeConexion, anotarMensajeNuevo, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad, resumirChat } from './datos';
-import { PREVIEW_ELIMINADO } from '../../comun/permisos/chats';
+import { PREVIEW_ELIMINADO, RESUMEN_SOLO } from '../../comun/permisos/chats';
 import { bancoFirestore, bancoNucleo, type BancoDatos } from '../pruebas/datos';
 import { VIDA_HISTORIA_MS } from '../reglas/muro';
 import { repetirTarea } from '../agenda/tareas-repeticion';
@@ -163,6 +163,18 @@ describe.each([
     expect((await b.datos.leer(anuncios)).datos).toMatchObject({ ultimoMensaje: texto, ultimoAutorUid: 'sistema' });
     expect(await darBienvenida(b.datos, CHAT, { esGrupo: true })).toBe(false);
     expect((await b.datos.leer(`${CHAT}/mensajes/bienvenida`)).datos).toBeNull();
+  });
+
+  it('en la nube, la bienvenida de las notas propias no vuelve a escribir el chat: su línea sigue siendo la corta', async () => {
+    const solo = 'empresas/acme/chats/solo-ana';
+    const chat = { esSolo: true, soloUid: 'ana' };
+    await b.datos.lote().set(solo, chat).commit();
+    expect(await darBienvenida(b.datos, solo, chat)).toBe(true);
+    const antes = (await b.datos.leer(solo)).datos!;
+    expect(antes.ultimoMensaje).toBe(RESUMEN_SOLO);
+    const m = (await b.datos.leer(`${solo}/mensajes/bienvenida`)).datos!;
+    expect(await anotarMensajeNuevo(b.datos, `${solo}/mensajes/bienvenida`, m, 'an-bienvenida')).toBe(false);
+    expect((await b.datos.leer(solo)).datos).toEqual(antes);
   });
 
   it('un chat borrado se lleva lo que tiene debajo (mensajes, hilos, marcas de escribiendo); los demás chats siguen', async () => {

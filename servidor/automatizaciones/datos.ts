@@ -85,7 +85,10 @@ export async function anotarMensajeNuevo(datos: DatosFuncion, ruta: string, mens
     const chat = await datos.leer(rutaChat);
     if (!chat.datos) return false;
     const otros = (await miembrosDeChat(datos, m[1]!, chat.datos)).filter((u) => u !== mensaje.autorUid);
-    const resumen = await nuevoResumen(datos, rutaChat, chat.datos, null, mensaje);
+    // La bienvenida del sistema ya trae su resumen con el chat (ver darBienvenida): otro sería una
+    // escritura más del chat, y en las notas propias cambiaría su línea por el texto entero.
+    const bienvenida = m[3] === ID_BIENVENIDA && mensaje.autorUid === 'sistema';
+    const resumen = bienvenida ? null : await nuevoResumen(datos, rutaChat, chat.datos, null, mensaje);
     // Un mensaje escrito directo (con su resumen dentro) no tocó el chat: su autor lo leyó hasta
     // aquí (ver llevarResumenAlMensaje). Su marca de escribiendo no vive en el chat: la borra su lote.
     const autor = typeof mensaje.autorUid === 'string' && UID.test(mensaje.autorUid) && resumenDeMensaje(mensaje) ? mensaje.autorUid : null;
