@@ -7,7 +7,7 @@ import { consultarFirestore, reglasDe, type Restriccion } from '../../nube/prueb
 import { Timestamp, collection, doc, documentId, limit, orderBy, query, where, type Query } from '../plataforma/documentos';
 import { eventosVentanaQuery } from './agenda/agenda';
 import { consultaEncuestas } from './chats/encuestas';
-import { marcasEscribiendoRef } from './chats/envio';
+import { consultasEscribiendo } from './chats/envio';
 import { coleccionDeRegistro } from './chats/chats';
 import { consultaTrabajoDeChat } from './chats/registros_chat';
 import { consultasCarpetas } from './chats/carpetas';
@@ -135,7 +135,7 @@ const CASOS: Caso[] = [
   ['el chat general de una conexión', () => chatGeneralQuery(col(X, 'chats')), ['ana', 'fuera'], ['beto', 'jefa', null]],
   ['las páginas de mensajes', () => query(msgs, where('ts', '<=', Timestamp.fromMillis(DIA)), orderBy('ts', 'desc'), limit(50)), ['ana', 'jefa'], ['beto', ...FUERA]],
   ['las encuestas de un chat', () => consultaEncuestas(msgs), ['ana'], ['beto', ...FUERA]],
-  ['las marcas de escribiendo de un chat', () => marcasEscribiendoRef(doc(`${E}/chats/c1`)), ['ana', 'jefa'], ['beto', ...FUERA]],
+  ['las marcas de escribiendo de un chat', () => consultasEscribiendo(doc(`${E}/chats/c1`), 'ana'), ['ana', 'jefa'], ['beto', ...FUERA]],
   ['los mensajes importantes', () => query(msgs, where('importante', '==', true), orderBy('ts', 'desc'), limit(100)), ['ana'], ['beto', ...FUERA]],
   ['los hilos de un chat', () => query(msgs, where('hilo', '>', 0), orderBy('hiloUltimoTs', 'desc'), limit(100)), ['ana'], ['beto', ...FUERA]],
   ['las respuestas de un hilo', () => query(col(E, 'chats/c1/mensajes/m1/hilo'), orderBy('ts', 'asc')), ['ana'], ['beto', ...FUERA]],
@@ -241,7 +241,7 @@ const INVENTARIO: Record<string, [number, string[]]> = {
   'src/services/chats/chats.ts': [7, ['chats', 'los espacios', 'las tareas de un chat', 'los compromisos de un chat', 'las decisiones de un chat', 'las solicitudes de un chat', 'mis recordatorios de un chat']],
   'src/services/chats/conversacion_modelo.ts': [1, ['las páginas de mensajes']],
   'src/services/chats/encuestas.ts': [1, ['las encuestas de un chat']],
-  'src/services/chats/envio.ts': [1, ['las páginas de mensajes', 'las marcas de escribiendo de un chat']],
+  'src/services/chats/envio.ts': [3, ['las páginas de mensajes', 'las marcas de escribiendo de un chat']],
   'src/services/chats/hilos_lista.ts': [2, ['los hilos de un chat']],
   'src/services/chats/paginas_mensajes.ts': [3, ['las páginas de mensajes']],
   'src/services/chats/registros_chat.ts': [1, ['las tareas de un chat', 'los eventos de un chat', 'los compromisos de un chat', 'las decisiones de un chat', 'las solicitudes de un chat', 'mis recordatorios de un chat']],

@@ -199,6 +199,8 @@ export interface DestinoChat {
   mencion?: DatosEnvio['mencion'];
   /** Si la pantalla sigue: los avisos se saltan cuando no. */
   vivo?: () => boolean;
+  /** La marca de escribiendo que la pantalla dejó, si queda: sale en el lote del mensaje. */
+  escribiendo?: () => DocumentReference | null;
 }
 
 const vive = (d: DestinoChat) => d.vivo?.() !== false;
@@ -217,6 +219,7 @@ function escribir(d: DestinoChat, campos: DocumentData, texto: string, resumen: 
     campos: { ...campos, subiendo: true },
     resumen,
     ...(d.mencion ? { mencion: d.mencion } : {}),
+    escribiendo: d.escribiendo?.() ?? null,
   });
   // Un fallo del lote no se avisa aquí: la subida terminará marcando el fallo.
   hecho.catch(() => {});

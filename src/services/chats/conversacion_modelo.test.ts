@@ -273,12 +273,12 @@ describe('escribiendo', () => {
     // Dentro de la pausa, una sola marca.
     expect(marcar).toHaveBeenCalledTimes(1);
     await expect.poll(() => existe(marca)).toBe(true);
-    // La pantalla escucha las marcas del chat: la mía también llega (la cabecera la salta).
-    await expect.poll(() => Object.keys(m.s.escribiendo)).toEqual([ana]);
+    // La pantalla escucha solo las marcas de los demás: llegada la de Beto, la mía (anterior) no está.
+    await setDoc(doc(chatRef, 'escribiendo', beto), { ts: serverTimestamp() });
+    await expect.poll(() => Object.keys(m.s.escribiendo)).toEqual([beto]);
     m.enviar();
     expect(enviados.mock.calls[0]![0].escribiendo?.path).toBe(marca.path);
     await expect.poll(() => existe(marca)).toBe(false);
-    await expect.poll(() => m.s.escribiendo).toEqual({});
     // Ya borrada con el mensaje: cerrar no escribe nada más.
     m.cerrar();
     expect(detener).not.toHaveBeenCalled();
@@ -294,6 +294,24 @@ describe('escribiendo', () => {
     tercera.m.enviar();
     expect(marcar).not.toHaveBeenCalled();
     expect(enviados.mock.calls.at(-1)![0].escribiendo ?? null).toBe(null);
+  });
+
+  it('un contacto o un archivo también se llevan la marca en su lote, una sola vez', async () => {
+    const { id, chatRef } = await chatCon(0);
+    const marca = doc(chatRef, 'escribiendo', ana);
+    const { m, campo } = abrir(id, { aLaVista: () => false });
+    escribir(campo, 'y te paso');
+    await expect.poll(() => existe(marca)).toBe(true);
+    await m.enviarContacto({ nombre: 'Caro', tel: '555', email: '' });
+    expect(enviados.mock.calls[0]![0].escribiendo?.path).toBe(marca.path);
+    await expect.poll(() => existe(marca)).toBe(false);
+    // Sigue escribiendo: la pulsación siguiente vuelve a marcar sin esperar la pausa.
+    escribir(campo, 'y te paso esto');
+    expect(marcar).toHaveBeenCalledTimes(2);
+    const destino = m.destinoMedia();
+    expect(destino.escribiendo?.()?.path).toBe(marca.path);
+    expect(destino.escribiendo?.()).toBe(null);
+    expect(m.tomarMarcaEscribiendo()).toBe(null);
   });
 
   it('la marca de otra persona llega al estado y se va cuando la borra; un hilo ni escucha ni marca', async () => {

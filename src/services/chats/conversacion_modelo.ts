@@ -305,7 +305,7 @@ export class ModeloConversacion {
     this.revisarChips();
     this.escuchas.push(streamConReintento(() => flujoDoc(this.chatRef)).suscribir((s) => this.alLlegarChat((s.data() as Mapa | undefined) ?? null), () => {}));
     // Quién escribe: solo con el chat abierto, y nunca en un hilo. Sin ella, nadie escribe.
-    if (!this.esHilo) this.escuchas.push(streamConReintento(() => flujoEscribiendo(this.chatRef)).suscribir((m) => this.poner({ escribiendo: m }), () => this.poner({ escribiendo: {} })));
+    if (!this.esHilo && this.yo) this.escuchas.push(streamConReintento(() => flujoEscribiendo(this.chatRef, this.yo!)).suscribir((m) => this.poner({ escribiendo: m }), () => this.poner({ escribiendo: {} })));
     this.escuchas.push(bloqueos.bloqueadosNotifier.escuchar(() => this.poner({})));
     this.montado.current = true;
     // Un hilo no publica el chat visible ni escribe marcas en el chat.
@@ -471,6 +471,18 @@ export class ModeloConversacion {
     }, espera);
   }
 
+  /**
+   * La marca de escribiendo que dejó esta pantalla, para borrarla en el lote de lo que se envía
+   * (mensaje, archivo, contacto, zumbido); null si no hay ninguna mía, y así el lote no la nombra.
+   * La pulsación siguiente vuelve a marcar enseguida.
+   */
+  tomarMarcaEscribiendo(): DocumentReference | null {
+    if (!this.marcaEscrita || !this.yo || this.esHilo) return null;
+    this.marcaEscrita = false;
+    this.ultimoEscribiendo = null;
+    return refEscribiendo(this.chatRef, this.yo);
+  }
+
   // ——— Compositor ———
   // El campo cambia antes que el estado, como en la pantalla: quien escucha el campo aún ve el estado de antes.
 
@@ -575,11 +587,8 @@ export class ModeloConversacion {
     const respuesta = s.respondiendoA;
     const picks = [...this.elegidas];
     this.elegidas.clear();
-    // La marca sale con el mensaje, en su lote; sin una marca mía no hay nada que borrar.
-    const escribiendo = this.marcaEscrita && !esHilo ? refEscribiendo(chatRef, yo) : null;
-    this.marcaEscrita = false;
+    const escribiendo = this.tomarMarcaEscribiendo();
     this.campo.clear();
-    this.ultimoEscribiendo = null;
     this.poner({ respondiendoA: null });
     const restaurar = (err?: unknown) => {
       // Sin el lote, la marca sigue ahí: al cerrar se borra.
@@ -617,7 +626,7 @@ export class ModeloConversacion {
       const respuesta = this.tomarRespuesta();
       const { hecho } = escribirMensaje({
         texto: '', yo, msgs: this.msgs, chatRef: this.chatRef, esSolo: this.s.chat.esSolo === true, respondiendoA: respuesta, menciones: [], hiloPadreRef: this.padre,
-        campos: camposContacto(c), resumen: resumenContacto(c.nombre),
+        campos: camposContacto(c), resumen: resumenContacto(c.nombre), escribiendo: this.tomarMarcaEscribiendo(),
       });
       await hecho;
       haptico('impactoLigero');
@@ -637,6 +646,7 @@ export class ModeloConversacion {
       esSolo: this.s.chat.esSolo === true,
       hiloPadreRef: this.padre,
       vivo: () => this.montado.current === true,
+      escribiendo: () => this.tomarMarcaEscribiendo(),
     };
   }
 

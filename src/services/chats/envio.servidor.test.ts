@@ -54,8 +54,11 @@ describe('envío contra el servidor real', () => {
     const msgs = collection(chatRef, 'mensajes');
     await setDoc(chatRef, { titulo: 'Tecleo', esGrupo: true, miembros: [uid.ana, uid.beto] });
     const chatAntes = servidor('empresas/E/chats/tecleo');
+    // Beto, con su sesión, escucha las marcas de los demás.
+    como('beto');
     const vistas: Record<string, unknown>[] = [];
-    const cancelar = flujoEscribiendo(chatRef).suscribir((m) => vistas.push(m));
+    const cancelar = flujoEscribiendo(chatRef, uid.beto!).suscribir((m) => vistas.push(m));
+    como('ana');
     marcarEscribiendo(chatRef, uid.ana!);
     await expect.poll(() => servidor(`empresas/E/chats/tecleo/escribiendo/${uid.ana}`)?.ts).toBeInstanceOf(Timestamp);
     await expect.poll(() => vistas.at(-1)?.[uid.ana!]).toBeInstanceOf(Timestamp);
@@ -169,7 +172,11 @@ describe('zumbido y solicitudes contra el servidor real', () => {
     como('ana');
     const [a, b] = [uid.ana!, uid.beto!].sort();
     await setDoc(dm(), { esDirecto: true, esGrupo: false, esCanal: false, miembros: [a, b], creadorUid: uid.ana, ultimoMensaje: '', ultimoAutorUid: 'sistema' });
-    await enviarZumbido({ yo: uid.ana!, msgs: collection(dm(), 'mensajes'), chatRef: dm() });
+    // Con la marca de escribiendo que dejó la pantalla: se va en el mismo lote.
+    marcarEscribiendo(dm(), uid.ana!);
+    await expect.poll(() => servidor(`${dm().path}/escribiendo/${uid.ana}`)).not.toBeNull();
+    await enviarZumbido({ yo: uid.ana!, msgs: collection(dm(), 'mensajes'), chatRef: dm(), escribiendo: refEscribiendo(dm(), uid.ana!) });
+    expect(servidor(`${dm().path}/escribiendo/${uid.ana}`)).toBeNull();
     const chat = servidor(dm().path)!;
     expect(chat).toMatchObject({ ultimoMensaje: 'Zumbido', ultimoAutorUid: uid.ana, zumbido: { de: uid.ana } });
     expect((chat.zumbido as Record<string, unknown>).ts).toBeInstanceOf(Timestamp);

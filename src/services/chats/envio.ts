@@ -7,6 +7,7 @@ import {
   deleteDoc,
   deleteField,
   doc,
+  documentId,
   flujoConsulta,
   getDocs,
   limit,
@@ -15,14 +16,16 @@ import {
   serverTimestamp,
   setDoc,
   updateDoc,
+  where,
   writeBatch,
   increment,
   arrayUnion,
   type CollectionReference,
   type DocumentReference,
   type DocumentData,
+  type Query,
 } from '../../plataforma/documentos';
-import { mapearFlujo, type Flujo } from '../../plataforma/flujo';
+import { crearFlujo, type Flujo } from '../../plataforma/flujo';
 import * as usuarios from '../usuarios_sesion';
 import { destinatariosMencion, miNombre, resumenTrasEdicion, textoResumen, type Mapa } from './conversacion';
 import { registrarFallo } from '../errores';
@@ -189,14 +192,29 @@ export function detenerEscribiendo(chatRef: DocumentReference, yo: string): void
   deleteDoc(refEscribiendo(chatRef, yo)).catch(() => {});
 }
 
-/** Las marcas de escribiendo de un chat: una por persona, con el uid por id. */
-export function marcasEscribiendoRef(chatRef: DocumentReference): CollectionReference {
-  return collection(chatRef, 'escribiendo');
+/**
+ * Las marcas de los demás en un chat (una por persona, con el uid por id): las de id menor y las de
+ * id mayor que el mío. La propia no entra, así que cada marca que escribo o borro no me vuelve
+ * (ni la cobra la nube) como cambio de la escucha.
+ */
+export function consultasEscribiendo(chatRef: DocumentReference, yo: string): Query[] {
+  const marcas = collection(chatRef, 'escribiendo');
+  return [query(marcas, where(documentId(), '<', yo)), query(marcas, where(documentId(), '>', yo))];
 }
 
-/** Las marcas de escribiendo de un chat como mapa uid → hora del servidor (null mientras no la tiene). */
-export function flujoEscribiendo(chatRef: DocumentReference): Flujo<Record<string, unknown>> {
-  return mapearFlujo(flujoConsulta(marcasEscribiendoRef(chatRef)), (s) => Object.fromEntries(s.docs.map((d) => [d.id, (d.data() as DocumentData | undefined)?.ts ?? null])));
+/** Las marcas de los demás como mapa uid → hora del servidor (null mientras no la tiene). */
+export function flujoEscribiendo(chatRef: DocumentReference, yo: string): Flujo<Record<string, unknown>> {
+  return crearFlujo((siguiente, error) => {
+    const partes: (Record<string, unknown> | null)[] = [null, null];
+    const cancelar = consultasEscribiendo(chatRef, yo).map((q, i) =>
+      flujoConsulta(q).suscribir((s) => {
+        partes[i] = Object.fromEntries(s.docs.map((d) => [d.id, (d.data() as DocumentData | undefined)?.ts ?? null]));
+        // Con las dos mitades: antes, una sola diría que nadie escribe en la otra.
+        if (partes[0] && partes[1]) siguiente({ ...partes[0], ...partes[1] });
+      }, error),
+    );
+    return () => cancelar.forEach((c) => c());
+  });
 }
 
 export interface DatosMencion {
@@ -283,7 +301,7 @@ export const RESUMEN_ZUMBIDO = 'Zumbido';
  * Un zumbido es un solo lote: el mensaje «zumbido», el resumen del chat y la marca `zumbido` del
  * chat a nombre de quien lo manda con la hora del servidor (que así impone también la pausa).
  */
-export function enviarZumbido(d: { yo: string; msgs: CollectionReference; chatRef: DocumentReference }): Promise<void> {
+export function enviarZumbido(d: { yo: string; msgs: CollectionReference; chatRef: DocumentReference; escribiendo?: DocumentReference | null }): Promise<void> {
   const nombre = miNombre('Alguien');
   const lote = writeBatch();
   lote.set(doc(d.msgs), { tipo: 'zumbido', texto: '', autorUid: d.yo, autorNombre: nombre, ts: serverTimestamp(), tsLocal: Timestamp.now() });
@@ -298,6 +316,7 @@ export function enviarZumbido(d: { yo: string; msgs: CollectionReference; chatRe
     'zumbido.ts': serverTimestamp(),
     'zumbido.vistoPor': deleteField(),
   });
+  if (d.escribiendo) lote.delete(d.escribiendo);
   return lote.commit();
 }
 

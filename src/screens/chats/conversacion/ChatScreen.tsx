@@ -114,7 +114,8 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
       dictado.desmontar();
     };
   }, [grab, dictado]);
-  const zumbido = useZumbido({ yo, esHilo, esSolo: chat.esSolo === true, msgs, chatRef, chatDoc: modelo.docVivo, montado });
+  const tomarMarca = useCallback(() => modelo.tomarMarcaEscribiendo(), [modelo]);
+  const zumbido = useZumbido({ yo, esHilo, esSolo: chat.esSolo === true, msgs, chatRef, chatDoc: modelo.docVivo, montado, tomarMarca });
   useEffect(() => zumbido.procesar(chatDoc), [chatDoc, zumbido]);
 
   useEffect(() => {

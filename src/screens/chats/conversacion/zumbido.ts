@@ -34,9 +34,11 @@ interface Opciones {
   chatRef: DocumentReference;
   chatDoc: RefObject<Mapa | null>;
   montado: RefObject<boolean>;
+  /** La marca de escribiendo de esta pantalla, si queda: sale con el zumbido. */
+  tomarMarca?: () => DocumentReference | null;
 }
 
-export function useZumbido({ yo, esHilo, esSolo, msgs, chatRef, chatDoc, montado }: Opciones) {
+export function useZumbido({ yo, esHilo, esSolo, msgs, chatRef, chatDoc, montado, tomarMarca }: Opciones) {
   const ultimoEnviado = useRef<number | null>(null);
   const ultimoVisto = useRef(-1);
   // Hora (del servidor) en que se abrió la pantalla: un zumbido posterior avisa aunque llegue con la
@@ -56,7 +58,7 @@ export function useZumbido({ yo, esHilo, esSolo, msgs, chatRef, chatDoc, montado
     if (dentroDePausa(ultimoEnviado.current, Date.now()) || dentroDePausa(delChat, ahoraCompartido())) return zuToast('Espera un momento para otro zumbido');
     ultimoEnviado.current = Date.now();
     haptico('impactoFuerte');
-    enviarZumbido({ yo, msgs, chatRef }).then(
+    enviarZumbido({ yo, msgs, chatRef, escribiendo: tomarMarca?.() ?? null }).then(
       () => {
         if (montado.current) zuToast('Zumbido enviado');
       },
@@ -64,7 +66,7 @@ export function useZumbido({ yo, esHilo, esSolo, msgs, chatRef, chatDoc, montado
         if (montado.current) zuToast('No se pudo enviar el zumbido');
       },
     );
-  }, [yo, esHilo, esSolo, msgs, chatRef, chatDoc, montado]);
+  }, [yo, esHilo, esSolo, msgs, chatRef, chatDoc, montado, tomarMarca]);
 
   const procesar = useCallback(
     (d: Mapa | null) => {
