@@ -107,12 +107,13 @@ const carpetasSinLista: PasoReparacion = {
   },
 };
 
-/** Las tareas de una colección cuyo `implicados` no es el que toca, hasta el tope de una vuelta. */
+/**
+ * Las tareas de una colección cuyo `implicados` no es el que toca. Todas las de una lectura: cada
+ * arreglo es pequeño, y así una empresa con muchas tareas se lee una vez (más la vuelta que
+ * comprueba) y no una por cada tanda.
+ */
 async function tareasSinImplicadosEn(datos: DatosFuncion, coleccion: string, r: Arreglo[]): Promise<void> {
-  for (const t of await todos(datos, coleccion)) {
-    if (r.length >= LEIDOS_POR_VUELTA) return;
-    if (!implicadosAlDia(t.datos)) r.push({ ruta: t.ruta, campos: { implicados: implicadosTarea(t.datos) } });
-  }
+  for (const t of await todos(datos, coleccion)) if (!implicadosAlDia(t.datos)) r.push({ ruta: t.ruta, campos: { implicados: implicadosTarea(t.datos) } });
 }
 
 /**
@@ -128,10 +129,7 @@ const implicadosTareas: PasoReparacion = {
   },
   async arreglosConexiones(datos) {
     const r: Arreglo[] = [];
-    for (const cx of await todos(datos, 'conexiones')) {
-      await tareasSinImplicadosEn(datos, `${cx.ruta}/tareas`, r);
-      if (r.length >= LEIDOS_POR_VUELTA) break;
-    }
+    for (const cx of await todos(datos, 'conexiones')) await tareasSinImplicadosEn(datos, `${cx.ruta}/tareas`, r);
     return r;
   },
 };
