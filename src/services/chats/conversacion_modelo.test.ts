@@ -16,7 +16,7 @@ import * as envio from './envio';
 // Las escrituras de la conversación, tal cual, pero a la vista: qué marcas pide y qué lleva cada lote.
 vi.mock('./envio', async (original) => {
   const m = await original<typeof import('./envio')>();
-  return { ...m, escribirMensaje: vi.fn(m.escribirMensaje), marcarEscribiendo: vi.fn(m.marcarEscribiendo), detenerEscribiendo: vi.fn(m.detenerEscribiendo) };
+  return { ...m, escribirMensaje: vi.fn(m.escribirMensaje), marcarEscribiendo: vi.fn(m.marcarEscribiendo), detenerEscribiendo: vi.fn(m.detenerEscribiendo), marcarLeido: vi.fn(m.marcarLeido) };
 });
 
 let ana = '';
@@ -121,6 +121,19 @@ describe('marcas de lectura y chat visible', () => {
     await expect.poll(async () => ((await getDoc(chatRef)).data()?.leido as Record<string, Timestamp>)[ana]!.toMillis()).toBeGreaterThan(1_500);
     m.cerrar();
     expect(chatVisibleId.valor).toBe(null);
+  });
+
+  it('una marca recién pedida que el documento vivo aún no refleja no se pide otra vez', async () => {
+    const { id, chatRef } = await chatCon(1, { noLeidos: { [ana]: 1 } });
+    const marcar = vi.mocked(envio.marcarLeido);
+    marcar.mockClear();
+    // Al abrir la piden la apertura y el feed, antes de que llegue el documento.
+    const { m } = abrir(id);
+    m.marcarSiToca();
+    await expect.poll(async () => ((await getDoc(chatRef)).data()?.noLeidos as Record<string, number>)[ana]).toBe(0);
+    await expect.poll(() => m.s.chatDoc?.noLeidos).toEqual({ [ana]: 0 });
+    expect(marcar).toHaveBeenCalledTimes(1);
+    m.cerrar();
   });
 
   it('sin estar a la vista no se marca nada, ni al abrir ni al llegar un mensaje', async () => {
@@ -328,6 +341,17 @@ describe('escribiendo', () => {
     expect(enHilo.m.s.escribiendo).toEqual({});
     envio.detenerEscribiendo(chatRef, beto);
     await expect.poll(() => m.s.escribiendo).toEqual({});
+  });
+
+  it('en un directo solo se escucha la marca de la otra persona', async () => {
+    const { id, chatRef } = await chatCon(0, { esGrupo: false, esDirecto: true });
+    const { m } = abrir(id, { chat: { esDirecto: true, miembros: [ana, beto] }, aLaVista: () => false });
+    await setDoc(doc(chatRef, 'escribiendo', 'caro'), { ts: serverTimestamp() });
+    await setDoc(doc(chatRef, 'escribiendo', beto), { ts: serverTimestamp() });
+    await expect.poll(() => Object.keys(m.s.escribiendo)).toEqual([beto]);
+    envio.detenerEscribiendo(chatRef, beto);
+    await expect.poll(() => m.s.escribiendo).toEqual({});
+    m.cerrar();
   });
 });
 

@@ -235,6 +235,8 @@ export class ModeloConversacion {
   /** Si esta pantalla dejó una marca de escribiendo que aún no borró. */
   private marcaEscrita = false;
   private ultimoLeido = 0;
+  /** La última marca de lectura pedida y el documento vivo de entonces. */
+  private lecturaPedida: { doc: Mapa | null; cuando: number } | null = null;
   private chipsRevisados = false;
   private retenMencion: (() => void) | null = null;
   private temporizadorLeido: ReturnType<typeof setTimeout> | null = null;
@@ -305,7 +307,13 @@ export class ModeloConversacion {
     this.revisarChips();
     this.escuchas.push(streamConReintento(() => flujoDoc(this.chatRef)).suscribir((s) => this.alLlegarChat((s.data() as Mapa | undefined) ?? null), () => {}));
     // Quién escribe: solo con el chat abierto, y nunca en un hilo. Sin ella, nadie escribe.
-    if (!this.esHilo && this.yo) this.escuchas.push(streamConReintento(() => flujoEscribiendo(this.chatRef, this.yo!)).suscribir((m) => this.poner({ escribiendo: m }), () => this.poner({ escribiendo: {} })));
+    if (!this.esHilo && this.yo) {
+      const yo = this.yo;
+      const c = this.s.chat;
+      // Con el directo aún sin miembros (abierto desde un mapa parcial), las dos consultas de siempre.
+      const otro = c.esDirecto === true ? txt(c.otroUid) || otroUidDe(c, yo) || null : null;
+      this.escuchas.push(streamConReintento(() => flujoEscribiendo(this.chatRef, yo, otro)).suscribir((m) => this.poner({ escribiendo: m }), () => this.poner({ escribiendo: {} })));
+    }
     this.escuchas.push(bloqueos.bloqueadosNotifier.escuchar(() => this.poner({})));
     this.montado.current = true;
     // Un hilo no publica el chat visible ni escribe marcas en el chat.
@@ -453,6 +461,10 @@ export class ModeloConversacion {
     const d = this.docVivo.current;
     if (!forzar && !hayQueMarcarLeido(d, yo, nuevo)) return;
     if (forzar && d && !hayQueMarcarLeido(d, yo, nuevo)) return;
+    // Pedida hace nada y el documento vivo aún no la refleja: otra igual solo cambiaría el chat otra vez.
+    const p = this.lecturaPedida;
+    if (p && p.doc === d && Date.now() - p.cuando < 2000) return;
+    this.lecturaPedida = { doc: d, cuando: Date.now() };
     this.ultimoLeido = Date.now();
     marcarLeido(this.chatRef, yo).catch((e) => registrarFallo('No se pudo marcar el chat como leído', e));
   }

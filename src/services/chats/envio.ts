@@ -9,6 +9,7 @@ import {
   doc,
   documentId,
   flujoConsulta,
+  flujoDoc,
   getDocs,
   limit,
   orderBy,
@@ -202,8 +203,16 @@ export function consultasEscribiendo(chatRef: DocumentReference, yo: string): Qu
   return [query(marcas, where(documentId(), '<', yo)), query(marcas, where(documentId(), '>', yo))];
 }
 
-/** Las marcas de los demás como mapa uid → hora del servidor (null mientras no la tiene). */
-export function flujoEscribiendo(chatRef: DocumentReference, yo: string): Flujo<Record<string, unknown>> {
+/**
+ * Las marcas de los demás como mapa uid → hora del servidor (null mientras no la tiene). En un
+ * directo (`otro`), solo la de la otra persona: un documento, una escucha en vez de dos consultas.
+ */
+export function flujoEscribiendo(chatRef: DocumentReference, yo: string, otro: string | null = null): Flujo<Record<string, unknown>> {
+  if (otro && otro !== yo) {
+    return crearFlujo((siguiente, error) =>
+      flujoDoc(refEscribiendo(chatRef, otro)).suscribir((s) => siguiente(s.exists() ? { [otro]: (s.data() as DocumentData).ts ?? null } : {}), error),
+    );
+  }
   return crearFlujo((siguiente, error) => {
     const partes: (Record<string, unknown> | null)[] = [null, null];
     const cancelar = consultasEscribiendo(chatRef, yo).map((q, i) =>
