@@ -9,6 +9,7 @@ import { publicar, tarjeta } from '../muro/apoyo';
 import { barra, seccion } from '../shell/pasos';
 import type { NubeLocal } from '../../scripts/nube-local';
 import { arrancarNubePropia, burbuja, CLAVE, entrarConClave, operador, pagina } from './comun';
+import { implicadosTarea } from '../../comun/permisos/tareas';
 
 
 test.describe.configure({ mode: 'serial' });
@@ -96,6 +97,18 @@ test('Carla convierte un mensaje de Dani en tarea; la tarjeta llega a Dani y la 
   const tareas = () => nube.emuladores.db.collection(`empresas/${empresa}/tareas`).where('titulo', '==', 'mandar la cotización').get();
   await expect.poll(async () => (await tareas()).size || rechazos.join('\n'), { timeout: 15_000 }).toBe(1);
   expect((await tareas()).docs[0]!.get('mensajeOrigenId')).toBeTruthy();
+
+  // Quién tiene algún papel lo lleva el disparador de la tarea: un valor falso escrito por fuera
+  // vuelve al que toca, y Trabajo de Dani (a quien Carla se la asignó) la trae por él.
+  const guardada = (await tareas()).docs[0]!;
+  const suyos = implicadosTarea(guardada.data());
+  expect([...suyos].sort()).toEqual([guardada.get('creadorUid'), guardada.get('asignadoUid')].sort());
+  await expect.poll(async () => (await guardada.ref.get()).get('implicados')).toEqual(suyos);
+  await guardada.ref.update({ implicados: ['intruso'] });
+  await expect.poll(async () => (await guardada.ref.get()).get('implicados'), { timeout: 15_000 }).toEqual(suyos);
+  await pagina(dani).getByRole('button', { name: /^Atrás/ }).click();
+  await dani.locator('[data-zu="barra-secciones"]').getByRole('button', { name: 'Trabajo' }).click();
+  await expect(dani.locator('[data-seccion="trabajo"] [data-zu="seccion"][data-clave="aceptar"]')).toContainText('mandar la cotización');
 });
 
 test('Dani pide algo a Carla; Carla la marca realizada y Dani confirma', async ({ browser }) => {
