@@ -180,6 +180,8 @@ describe('de una carpeta de datos a otra', () => {
     expect(leer('empresas/otra')).toBeNull();
     expect(leer('empresas/acme/chats/c1/mensajes/m1/hilo/r1')).toMatchObject({ texto: 'gracias' });
     expect(leer(`privacidad/${s.beto}`)).toEqual({ aceptaDesconocidos: false });
+    // La tarea, guardada antes de `implicados`, llega con él (Trabajo pregunta por él).
+    expect(leer('empresas/acme/tareas/t1')).toMatchObject({ titulo: 'Firmar', implicados: [s.beto] });
     // La membresía lleva solo esta empresa.
     expect((leer(`membresias/${s.ana}`)!.empresas as unknown[]).map((e) => (typeof e === 'string' ? e : (e as Mapa).id))).toEqual(['acme']);
     const url = leer('empresas/acme/chats/c1/mensajes/m1')!.url as string;
