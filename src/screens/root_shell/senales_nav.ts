@@ -227,8 +227,10 @@ export class ControlSenales {
     this.enConexion = usuarios.conexionActual.valor !== null;
     const emp = usuarios.empresaRef();
     if (!this.enConexion) {
-      this.seguir(streamMuro(30), (s) => {
-        const lista = postsVisibles(datos(s), uid);
+      // Las mismas consultas que el muro (60): así comparten escucha y cada publicación llega una
+      // vez y no dos. La insignia cuenta sobre las 30 más recientes.
+      this.seguir(streamMuro(), (s) => {
+        const lista = postsVisibles(datos(s).slice(0, 30), uid);
         ultimoPostFeedTs.poner(lista[0]?.ts ?? null);
         if (this.estado.feedCargado && mismosPosts(lista, this.estado.postsFeed)) return;
         this.estado = { ...this.estado, postsFeed: lista, feedCargado: true };

@@ -370,7 +370,9 @@ export async function _curarChatsAbiertosLegados(): Promise<void> {
   for (const id of ['general', 'proyecto-taviro']) {
     try {
       const ref = doc(chatsRef(), id);
-      if ((await copiaGratis(ref))?.data()?.abierto === true) continue;
+      // Ya abierto, o sabido que no existe (la caché también recuerda lo que no está): nada que curar.
+      const copia = await copiaGratis(ref);
+      if (copia && (!copia.exists() || copia.data()?.abierto === true)) continue;
       const d = (await getDoc(ref)).data();
       if (!d) continue;
       if (d.abierto !== true && !Array.isArray(d.miembros) && (d.soloUid ?? null) === null && d.esSolo !== true) {
