@@ -356,6 +356,15 @@ describe('escribiendo', () => {
 });
 
 describe('soporte, solicitud, hilo y selección', () => {
+  it('los temas de soporte con más de una página sin nada mío: los decide la consulta, y se ven', async () => {
+    const { id } = await chatCon(150, { esSoporte: true });
+    const { m } = abrir(id, { chat: { esSoporte: true, miembros: [ana] }, aLaVista: () => false });
+    await expect.poll(() => m.s.docs.length).toBe(100);
+    expect(m.s.hayMas).toBe(true);
+    await expect.poll(() => m.s.chipsOcultos).toBe(false);
+    m.cerrar();
+  });
+
   it('los temas de soporte se ven si aún no escribí; el primer mensaje lleva el tema y luego se ocultan', async () => {
     const { id, msgs } = await chatCon(0, { esSoporte: true });
     const { m, campo } = abrir(id, { chat: { esSoporte: true, miembros: [ana] }, aLaVista: () => false });

@@ -385,6 +385,7 @@ export class ModeloConversacion {
 
   private alCambiarPaginas(): void {
     this.poner({});
+    this.revisarChips();
     // Mientras se busca, el feed sigue creciendo por páginas hasta el límite: la cuenta cubre más que la primera página.
     const s = this.s;
     if (s.buscando && s.hayMas && s.docs.length < LIMITE_BUSQUEDA) this.paginas.crecer();
@@ -418,9 +419,21 @@ export class ModeloConversacion {
   // por pantalla (también cuando el primer documento completa un chat parcial).
   private revisarChips(): void {
     if (this.chipsRevisados || !this.esChatSoporte) return;
+    const { yo } = this;
+    if (!yo) {
+      this.chipsRevisados = true;
+      return;
+    }
+    // Con la primera página del servidor basta casi siempre: si trae uno mío, o trae el chat
+    // entero, no hace falta otra consulta (en la nube cada una se paga).
+    const p = this.paginas.estado.valor;
+    if (!p.entregado) return;
     this.chipsRevisados = true;
-    if (!this.yo) return;
-    getDocs(query(this.msgs, where('autorUid', '==', this.yo), limit(1)))
+    if (p.docs.some((d) => d.data()?.autorUid === yo) || !p.hayMas) {
+      this.poner({ chipsOcultos: p.docs.some((d) => d.data()?.autorUid === yo) });
+      return;
+    }
+    getDocs(query(this.msgs, where('autorUid', '==', yo), limit(1)))
       .then((r) => {
         if (this.montado.current) this.poner({ chipsOcultos: r.docs.length > 0 });
       })
