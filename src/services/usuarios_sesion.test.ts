@@ -292,6 +292,11 @@ describe('perfil y presencia', () => {
     // Los pone el servidor al dar de alta: la app no los escribe (la regla los niega).
     expect(d.creado).toBeUndefined();
     expect(d.email).toBeUndefined();
+    // Lo mismo otra vez (entrar de nuevo): la ficha no se reescribe.
+    await usuarios.guardarPerfil({ nombre: 'Ana López', bio: 'hola' });
+    expect((await getDoc(doc('empresas', 'A', 'usuarios', ana))).get('actualizado')).toEqual(d.actualizado);
+    await usuarios.guardarPerfil({ nombre: 'Ana López', bio: 'otra' });
+    expect((await getDoc(doc('empresas', 'A', 'usuarios', ana))).get('bio')).toBe('otra');
   });
 
   it('sin empresa elegida (la por defecto, fuera de la lista) no se escribe nada', async () => {

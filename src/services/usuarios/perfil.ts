@@ -93,13 +93,22 @@ export async function guardarPerfilConfirmado(c: CamposPerfil = {}): Promise<voi
     w.terminosAceptadosTs = Timestamp.fromMillis(ahoraCompartido());
   }
   // Sin lectura (sin red) se intenta igual: el update falla solo si la ficha no existe.
-  const existe = await getDoc(ref).then(
-    (s) => s.exists(),
+  const actual = await getDoc(ref).then(
+    (s) => (s.exists() ? ((s.data() ?? {}) as Mapa) : false),
     () => null,
   );
-  if (existe === false) throw new Error('La ficha no existe');
+  if (actual === false) throw new Error('La ficha no existe');
+  // La ficha ya dice todo eso (lo normal al entrar): sin escritura, que la reenviaría a cada
+  // compañero que la escucha.
+  if (actual && Object.entries(w).every(([k, v]) => k === 'actualizado' || mismoValor(actual[k], v))) return;
   // update y no set: si la ficha no existe, falla en vez de crearla.
   await updateDoc(ref, w);
+}
+
+function mismoValor(a: unknown, b: unknown): boolean {
+  if (a instanceof Timestamp || b instanceof Timestamp) return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
+  if (Array.isArray(a) || Array.isArray(b)) return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => mismoValor(x, b[i]));
+  return a === b;
 }
 
 let latido: unknown = null;
