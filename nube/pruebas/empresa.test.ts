@@ -25,6 +25,7 @@ const docs: Record<string, Datos> = {
   [`${E}/puestos/p2`]: { nombre: 'Vendedor', nivel: 2 },
   'empresas/otra/usuarios/zed': { uid: 'zed', rol: 'admin', nombre: 'Zed' },
   [`${E}/resumen/puestos`]: { sinPuesto: 1 },
+  [`${E}/latidos/bob`]: { ts: Timestamp.fromMillis(0) },
 };
 
 const ficha = (q: string, cambios: Datos): Datos => {
@@ -88,6 +89,23 @@ const casos: Caso[] = [
   cambiar('Bob borra su última vez y se queda en línea (el barrido ya no lo vería)', 'bob', 'bob', { online: true, ultVez: undefined }, false),
   cambiar('Carla (administradora) pone en línea a Bob', 'carla', 'bob', { online: true, ultVez: AHORA_PRUEBAS }, false),
   cambiar('Carla (administradora) marca desconectada a Eva', 'carla', 'eva', { online: false }, false),
+  // El latido de la presencia en la nube: solo el propio, con solo `ts` y la hora del servidor; lo lee solo el barrido.
+  { nombre: 'Eva late con la hora del servidor', quien: 'eva', op: 'crear', ruta: `${E}/latidos/eva`, datos: { ts: AHORA_PRUEBAS }, ok: true },
+  { nombre: 'Bob vuelve a latir', quien: 'bob', op: 'actualizar', ruta: `${E}/latidos/bob`, datos: { ts: AHORA_PRUEBAS }, ok: true },
+  { nombre: 'quien espera puesto late (su presencia también la escribe)', quien: 'nuevo', op: 'crear', ruta: `${E}/latidos/nuevo`, datos: { ts: AHORA_PRUEBAS }, ok: true },
+  { nombre: 'Eva late por Bob', quien: 'eva', op: 'actualizar', ruta: `${E}/latidos/bob`, datos: { ts: AHORA_PRUEBAS }, ok: false },
+  { nombre: 'Carla (administradora) late por Eva', quien: 'carla', op: 'crear', ruta: `${E}/latidos/eva`, datos: { ts: AHORA_PRUEBAS }, ok: false },
+  { nombre: 'Zed, de otra empresa, late en acme', quien: 'zed', op: 'crear', ruta: `${E}/latidos/zed`, datos: { ts: AHORA_PRUEBAS }, ok: false },
+  { nombre: 'una persona dada de baja late', quien: 'baja', op: 'crear', ruta: `${E}/latidos/baja`, datos: { ts: AHORA_PRUEBAS }, ok: false },
+  { nombre: 'sin sesión, un latido', quien: null, op: 'crear', ruta: `${E}/latidos/eva`, datos: { ts: AHORA_PRUEBAS }, ok: false },
+  { nombre: 'Eva late con campos de más', quien: 'eva', op: 'crear', ruta: `${E}/latidos/eva`, datos: { ts: AHORA_PRUEBAS, online: true }, ok: false },
+  { nombre: 'Eva late con una hora de su aparato en el futuro', quien: 'eva', op: 'crear', ruta: `${E}/latidos/eva`, datos: { ts: Timestamp.fromMillis(AHORA_PRUEBAS.toMillis() + 86_400_000) }, ok: false },
+  { nombre: 'Eva late con la hora como número', quien: 'eva', op: 'crear', ruta: `${E}/latidos/eva`, datos: { ts: AHORA_PRUEBAS.toMillis() }, ok: false },
+  { nombre: 'Eva late sin hora', quien: 'eva', op: 'crear', ruta: `${E}/latidos/eva`, datos: {}, ok: false },
+  { nombre: 'Eva lee el latido de Bob', quien: 'eva', op: 'leer', ruta: `${E}/latidos/bob`, ok: false },
+  { nombre: 'Bob lee su propio latido', quien: 'bob', op: 'leer', ruta: `${E}/latidos/bob`, ok: false },
+  { nombre: 'Carla (administradora) consulta los latidos', quien: 'carla', op: 'consultar', ruta: `${E}/latidos`, ok: false },
+  { nombre: 'Bob borra su latido', quien: 'bob', op: 'borrar', ruta: `${E}/latidos/bob`, ok: false },
   cambiar('quien espera puesto acepta los términos', 'nuevo', 'nuevo', { terminosAceptados: true, terminosVersion: '1' }, true),
   // La ficha ajena
   cambiar('Eva cambia el nombre de Bob', 'eva', 'bob', { nombre: 'Bobby' }, false),

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { puedeEscribir, puedeLeer, type Lector } from './tabla';
+import { Timestamp } from '../../comun/documentos/timestamp';
 
 const docs: Record<string, Record<string, unknown>> = {
   'empresas/e1/usuarios/ana': { rol: 'admin', activo: true },
@@ -10,6 +11,9 @@ const docs: Record<string, Record<string, unknown>> = {
   'cuotasAlmacen/cuenta_ana': { bytes: 10 },
   'cuotasAlmacen/cuenta_ana/excesos/x1': { ruta: 'usuarios/ana/a.bin', tamano: 10, motivo: 'm', ts: 1 },
   'usoArchivos/f1': { ruta: 'usuarios/ana/a.bin', tamano: 10, generacion: '1', cuenta: 'ana', espacio: null },
+  'empresas/e1/usuarios/beto': { rol: 'member' },
+  'empresas/e2/usuarios/zoe': { rol: 'member' },
+  'empresas/e1/latidos/beto': { ts: Timestamp.fromMillis(1) },
 };
 const lector: Lector = { leer: (r) => (docs[r] as never) ?? null };
 
@@ -52,5 +56,29 @@ describe('marcas de eventos y topes de las funciones de la nube', () => {
     ['ana', 'usoArchivos/f2', { ruta: 'usuarios/ana/b.bin', tamano: 0, generacion: '9', cuenta: 'ana', espacio: null }, null],
   ])('%s escribe %s %j → no', (uid, ruta, despues, antes) => {
     expect(puedeEscribir(uid, ruta, antes as never, despues as never, lector)).toBe(false);
+  });
+});
+
+describe('el latido de la presencia en la nube', () => {
+  const ahora = Timestamp.fromMillis(1_800_000_000_000);
+  const latir = (uid: string | null, ruta: string, datos: Record<string, unknown> | null) =>
+    puedeEscribir(uid, ruta, (docs[ruta] as never) ?? null, datos as never, lector, undefined, ahora);
+
+  it.each<[string, string | null, string, Record<string, unknown> | null, boolean]>([
+    ['Beto, el suyo con la hora del servidor', 'beto', 'empresas/e1/latidos/beto', { ts: ahora }, true],
+    ['Ana, el primero suyo', 'ana', 'empresas/e1/latidos/ana', { ts: ahora }, true],
+    ['Ana (administradora), el de Beto', 'ana', 'empresas/e1/latidos/beto', { ts: ahora }, false],
+    ['Zoe, en una empresa que no es la suya', 'zoe', 'empresas/e1/latidos/zoe', { ts: ahora }, false],
+    ['sin sesión', null, 'empresas/e1/latidos/beto', { ts: ahora }, false],
+    ['Beto, con un campo de más', 'beto', 'empresas/e1/latidos/beto', { ts: ahora, online: true }, false],
+    ['Beto, con una hora de su aparato', 'beto', 'empresas/e1/latidos/beto', { ts: Timestamp.fromMillis(ahora.toMillis() + 60_000) }, false],
+    ['Beto, sin hora', 'beto', 'empresas/e1/latidos/beto', {}, false],
+    ['Beto borra el suyo', 'beto', 'empresas/e1/latidos/beto', null, false],
+  ])('%s', (_n, uid, ruta, datos, ok) => {
+    expect(latir(uid, ruta, datos)).toBe(ok);
+  });
+
+  it('nadie lo lee, ni su dueño', () => {
+    for (const uid of ['beto', 'ana', 'zoe']) expect(puedeLeer(uid, 'empresas/e1/latidos/beto', docs['empresas/e1/latidos/beto'] as never, lector)).toBe(false);
   });
 });

@@ -245,6 +245,15 @@ function presenciaValida(c: ContextoEscritura): boolean {
   return (!online || typeof c.despues?.online === 'boolean') && (!ultVez || esHoraDelServidor(c, c.despues?.ultVez));
 }
 
+/**
+ * El latido de la presencia en la nube: el propio, de quien está de alta (como su presencia en la
+ * ficha), con solo `ts`, la hora del servidor. Nadie lo lee ni lo borra: lo mira el barrido.
+ */
+function latidoValido(c: ContextoEscritura): boolean {
+  const d = c.despues;
+  return c.uid !== null && c.uid === c.p.uid && miembroDeAlta(c) && d !== null && Object.keys(d).length === 1 && esHoraDelServidor(c, d.ts);
+}
+
 const fichaCoherente = (c: ContextoEscritura): boolean =>
   guiaYVistoValidos(c) && presenciaValida(c) &&
   jefeValido(c) && jefesAdicionalesValidos(c) && puestoExiste(c) && degradacionAdmitida(c);
@@ -297,6 +306,7 @@ export const REGLAS_PERMISOS: Regla[] = [
     // La ficha decide todo lo que su dueño lee en la empresa (salvo los campos que ninguna lectura mira).
     accesoDe: (p, antes, despues) => (antes === undefined || fichaCambiaLectura(antes, despues) ? [p.uid!] : null),
   },
+  { patron: 'empresas/{e}/latidos/{uid}', crear: latidoValido, actualizar: latidoValido },
   {
     patron: 'empresas/{e}/config/permisos',
     leer: miembroActivo,

@@ -103,6 +103,16 @@ describe('las reglas en el Firestore en proceso', { timeout: 30_000 }, () => {
     expect((await getDoc(ref)).data()?.reacciones).toEqual({ ana: ['🎉'], 'b-2': ['👀'] });
   });
 
+  it('un miembro late con la hora del emulador en su latido, que nadie lee; un extraño no late', async () => {
+    const beto = cliente('beto');
+    expect(await codigo(setDoc(doc(beto, `${E}/latidos/beto`), { ts: serverTimestamp() }))).toBe('ok');
+    expect(await codigo(setDoc(doc(beto, `${E}/latidos/beto`), { ts: serverTimestamp() }))).toBe('ok');
+    expect(await codigo(setDoc(doc(beto, `${E}/latidos/ana`), { ts: serverTimestamp() }))).toBe('permission-denied');
+    expect(await codigo(getDoc(doc(beto, `${E}/latidos/beto`)))).toBe('permission-denied');
+    expect(await codigo(getDocs(collection(beto, `${E}/latidos`)))).toBe('permission-denied');
+    expect(await codigo(setDoc(doc(cliente('zoe'), `${E}/latidos/zoe`), { ts: serverTimestamp() }))).toBe('permission-denied');
+  });
+
   it('un miembro lee las fichas de su empresa', async () => {
     const beto = cliente('beto');
     expect((await getDocs(collection(beto, `${E}/usuarios`))).docs.map((d) => d.id).sort()).toEqual(['ana', 'beto']);

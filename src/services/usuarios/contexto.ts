@@ -23,6 +23,8 @@ export const conexionActual = crearNotificador<string | null>(null);
 export const misEmpresasNotifier = crearNotificador<EntradaMembresia[]>([]);
 export const terminosGlobalNotifier = crearNotificador<string | null>(null);
 export const directorioNotifier = crearNotificador<Record<string, Mapa>>({});
+/** La última ficha propia que llegó de su escucha, con la empresa y la cuenta de las que es. */
+export const miFichaNotifier = crearNotificador<{ empresa: string; uid: string; datos: Mapa } | null>(null);
 export const creadorEmpresaNotifier = crearNotificador<string>('');
 export const colorEmpresaNotifier = crearNotificador<number | null>(null);
 export const jornadaEmpresaNotifier = crearNotificador<Mapa | null>(null);

@@ -16,6 +16,7 @@ import {
   empresaRef,
   esMapa,
   jornadaEmpresaNotifier,
+  miFichaNotifier,
   miPuestoIdNotifier,
   prefsNotifNotifier,
   soyAdminNotifier,
@@ -59,8 +60,6 @@ function cancelarEsperaCompleto(): void {
   if (esperaCompleto !== null) clearTimeout(esperaCompleto);
   esperaCompleto = null;
 }
-/** La última ficha propia que llegó, para reponerla al vaciar la caché. */
-let miFicha: { empresa: string; uid: string; datos: Mapa } | null = null;
 
 /** Si la lista entera del equipo ya llegó (solo mientras alguien la retiene). */
 export const directorioCompletoNotifier = crearNotificador<boolean>(false);
@@ -97,6 +96,8 @@ function cacheDeEmpresa(): void {
   empresaCache = e;
   pararTandas();
   pedidos = new Set();
+  // La ficha propia se repone: su escucha no depende de la caché.
+  const miFicha = miFichaNotifier.valor;
   const yo = miFicha && miFicha.empresa === e && miFicha.uid === uidActual() ? { [miFicha.uid]: miFicha.datos } : {};
   directorioNotifier.poner(yo);
 }
@@ -299,7 +300,7 @@ export function escucharMiRol(): void {
   subRol = streamConReintento(() => flujoDoc(doc('empresas', empresa, 'usuarios', uid))).suscribir(
     (s) => {
       const d = s.data() ?? null;
-      miFicha = d ? { empresa, uid, datos: d } : null;
+      miFichaNotifier.poner(d ? { empresa, uid, datos: d } : null);
       if (!enConexion() && empresaIdActual.valor === empresa) ponerFichas({ [uid]: d });
       soyAdminNotifier.poner(esAdminDeDatos(d));
       miPuestoIdNotifier.poner(d?.puestoId === undefined || d?.puestoId === null ? '' : textoDe(d.puestoId));
@@ -312,7 +313,7 @@ export function escucharMiRol(): void {
 export function dejarDeEscucharMiRol(): void {
   subRol?.();
   subRol = null;
-  miFicha = null;
+  miFichaNotifier.poner(null);
   rolVacio();
 }
 

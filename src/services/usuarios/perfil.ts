@@ -1,7 +1,7 @@
 // Perfil del miembro, presencia y estado de disponibilidad.
 // Ninguna escritura de aquí crea la ficha de miembro: solo actualiza una que ya existe
 // (el servidor rechaza la creación de todos modos), y sin empresa conocida no se escribe nada.
-import { deleteField, doc, getDoc, serverTimestamp, Timestamp, updateDoc, type DocumentReference } from '../../plataforma/documentos';
+import { deleteField, doc, getDoc, serverTimestamp, setDoc, Timestamp, updateDoc, type DocumentReference } from '../../plataforma/documentos';
 import { VERSION_TERMINOS } from '../../configuracion';
 import { ahoraCompartido, reloj } from '../reloj';
 import { latidoPresencia } from '../../../comun/presencia';
@@ -12,6 +12,7 @@ import {
   estadoNecesitaDefinirNotifier,
   esMapa,
   jornadaEmpresaNotifier,
+  miFichaNotifier,
   prefsNotifNotifier,
   textoDe,
   usuarioSesion,
@@ -113,7 +114,12 @@ function mismoValor(a: unknown, b: unknown): boolean {
 
 let latido: unknown = null;
 
-/** Donde el backend lo pide, la presencia se vuelve a escribir cada poco mientras la app está en línea. */
+/**
+ * Donde el backend lo pide, la app late cada poco mientras se ve. El latido va a su propio
+ * documento (`latidos/{uid}`, que solo lee el barrido) y no a la ficha: cada cambio de la ficha
+ * le llega a cada compañero que la escucha. Si la ficha ya no dice «en línea» (un barrido tras un
+ * corte de red), el latido vuelve a ponerla.
+ */
 function programarLatido(): void {
   if (latido !== null) reloj.cancelar(latido);
   latido = null;
@@ -123,9 +129,24 @@ function programarLatido(): void {
     latido = null;
     // Oculta no late (al ocultarse ya se marcó desconectada); al volver, el shell la marca otra vez.
     if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
-    void escribirPresencia(true);
+    void (fichaEnLinea() ? escribirLatido() : escribirPresencia(true));
     programarLatido();
   }, ms);
+}
+
+/** Si la ficha propia de la empresa actual, tal como llegó de su escucha, dice «en línea». */
+function fichaEnLinea(): boolean {
+  const u = usuarioSesion();
+  const f = miFichaNotifier.valor;
+  return !!u && f !== null && f.uid === u.uid && f.empresa === empresaIdActual.valor && f.datos.online === true;
+}
+
+async function escribirLatido(): Promise<void> {
+  const u = usuarioSesion();
+  if (!u || !empresaConocida()) return;
+  try {
+    await setDoc(doc('empresas', empresaIdActual.valor, 'latidos', u.uid), { ts: serverTimestamp() });
+  } catch {}
 }
 
 async function escribirPresencia(online: boolean): Promise<void> {

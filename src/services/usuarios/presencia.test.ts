@@ -1,7 +1,7 @@
-// La presencia que late: donde el backend no ve cerrarse la conexión (la nube), la app vuelve a
-// escribir su presencia cada poco mientras se ve, y deja de hacerlo al ocultarse o salir.
+// La presencia que late: donde el backend no ve cerrarse la conexión (la nube), la app late cada
+// poco mientras se ve (en su documento de latidos, no en la ficha), y deja de hacerlo al ocultarse o salir.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { doc, getDoc, setDoc, updateDoc } from '../../plataforma/documentos';
+import { doc, getDoc, setDoc, Timestamp, updateDoc } from '../../plataforma/documentos';
 import { instalarLatidoPresencia, LATIDO_PRESENCIA_MS } from '../../../comun/presencia';
 import { crearCuentas, dejarLoDeSesion, drenar, entrarComo, escucharLoDeSesion, plataformaMemoria } from '../ayuda_pruebas';
 import { fijarReloj } from '../reloj';
@@ -34,8 +34,12 @@ afterEach(() => {
 });
 
 const ficha = async () => (await getDoc(doc('empresas', 'A', 'usuarios', ana))).data()!;
+const latidoGuardado = async () => (await getDoc(doc('empresas', 'A', 'latidos', ana))).data();
 /** Lo que haría el barrido de la nube con quien dejó de latir. */
-const barrer = () => updateDoc(doc('empresas', 'A', 'usuarios', ana), { online: false });
+async function barrer() {
+  await updateDoc(doc('empresas', 'A', 'usuarios', ana), { online: false });
+  await drenar();
+}
 async function latir() {
   const p = programados.shift()!;
   p.fn();
@@ -43,17 +47,31 @@ async function latir() {
 }
 
 describe('el latido de la presencia', () => {
-  it('en línea, late cada minuto con la hora del servidor; un barrido entre medias no la deja desconectada', async () => {
+  it('en línea, late cada minuto con la hora del servidor en su latido, sin tocar la ficha', async () => {
     instalarLatidoPresencia(LATIDO_PRESENCIA_MS);
     await usuarios.setPresencia(true);
     expect(await ficha()).toMatchObject({ online: true });
     expect(programados.map((p) => p.ms)).toEqual([LATIDO_PRESENCIA_MS]);
-    await barrer();
+    const vieja = Timestamp.fromMillis(1000);
+    await updateDoc(doc('empresas', 'A', 'usuarios', ana), { ultVez: vieja });
+    await drenar();
     await latir();
-    expect((await ficha()).online).toBe(true);
+    const l = await latidoGuardado();
+    expect(Object.keys(l ?? {})).toEqual(['ts']);
+    expect(l!.ts).toBeInstanceOf(Timestamp);
+    expect(await ficha()).toMatchObject({ online: true, ultVez: vieja });
     // Y sigue latiendo: un solo latido pendiente a la vez.
     expect(programados).toHaveLength(1);
     await usuarios.setPresencia(true);
+    expect(programados).toHaveLength(1);
+  });
+
+  it('si un barrido la dejó desconectada mientras seguía a la vista, el latido vuelve a ponerla en línea', async () => {
+    instalarLatidoPresencia(LATIDO_PRESENCIA_MS);
+    await usuarios.setPresencia(true);
+    await barrer();
+    await latir();
+    expect((await ficha()).online).toBe(true);
     expect(programados).toHaveLength(1);
   });
 
