@@ -199,8 +199,8 @@ export interface DestinoChat {
   mencion?: DatosEnvio['mencion'];
   /** Si la pantalla sigue: los avisos se saltan cuando no. */
   vivo?: () => boolean;
-  /** La marca de escribiendo que la pantalla dejó, si queda: sale en el lote del mensaje. */
-  escribiendo?: () => DocumentReference | null;
+  /** Al salir el mensaje: la pantalla da por acabada su marca de escribiendo (el mensaje la deja atrás). */
+  alEnviar?: () => void;
 }
 
 const vive = (d: DestinoChat) => d.vivo?.() !== false;
@@ -219,8 +219,8 @@ function escribir(d: DestinoChat, campos: DocumentData, texto: string, resumen: 
     campos: { ...campos, subiendo: true },
     resumen,
     ...(d.mencion ? { mencion: d.mencion } : {}),
-    escribiendo: d.escribiendo?.() ?? null,
   });
+  d.alEnviar?.();
   // Un fallo del lote no se avisa aquí: la subida terminará marcando el fallo.
   hecho.catch(() => {});
   if (!d.hiloPadreRef) {

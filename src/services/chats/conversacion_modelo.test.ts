@@ -275,7 +275,7 @@ describe('escribiendo', () => {
   });
   const existe = async (r: DocumentReference) => (await getDoc(r)).exists();
 
-  it('la primera pulsación deja mi marca; enviar la borra en su lote, y solo si esta pantalla la dejó', async () => {
+  it('la primera pulsación deja mi marca; el envío la deja atrás sin borrarla, y cerrar solo borra una que siga en pie', async () => {
     const { id, chatRef } = await chatCon(0);
     const marca = doc(chatRef, 'escribiendo', ana);
     const { m, campo } = abrir(id, { aLaVista: () => false });
@@ -290,12 +290,12 @@ describe('escribiendo', () => {
     await setDoc(doc(chatRef, 'escribiendo', beto), { ts: serverTimestamp() });
     await expect.poll(() => Object.keys(m.s.escribiendo)).toEqual([beto]);
     m.enviar();
-    expect(enviados.mock.calls[0]![0].escribiendo?.path).toBe(marca.path);
-    await expect.poll(() => existe(marca)).toBe(false);
-    // Ya borrada con el mensaje: cerrar no escribe nada más.
+    expect(enviados).toHaveBeenCalledTimes(1);
+    // Ni el lote ni otra escritura la borran: el mensaje la deja atrás para quien lee.
+    expect(await existe(marca)).toBe(true);
     m.cerrar();
     expect(detener).not.toHaveBeenCalled();
-    // Un borrador repuesto al abrir no deja marca: enviarlo no borra ninguna.
+    // Una marca que ningún envío dejó atrás sí se borra al cerrar.
     const otra = abrir(id, { aLaVista: () => false });
     escribir(otra.campo, 'borrador');
     otra.m.cerrar();
@@ -306,25 +306,25 @@ describe('escribiendo', () => {
     expect(tercera.campo.text).toBe('borrador');
     tercera.m.enviar();
     expect(marcar).not.toHaveBeenCalled();
-    expect(enviados.mock.calls.at(-1)![0].escribiendo ?? null).toBe(null);
+    tercera.m.cerrar();
   });
 
-  it('un contacto o un archivo también se llevan la marca en su lote, una sola vez', async () => {
+  it('un contacto o un archivo también dejan atrás la marca: cerrar ya no la borra', async () => {
     const { id, chatRef } = await chatCon(0);
     const marca = doc(chatRef, 'escribiendo', ana);
     const { m, campo } = abrir(id, { aLaVista: () => false });
     escribir(campo, 'y te paso');
     await expect.poll(() => existe(marca)).toBe(true);
     await m.enviarContacto({ nombre: 'Caro', tel: '555', email: '' });
-    expect(enviados.mock.calls[0]![0].escribiendo?.path).toBe(marca.path);
-    await expect.poll(() => existe(marca)).toBe(false);
+    expect(m.dejarAtrasMarca()).toBe(false);
     // Sigue escribiendo: la pulsación siguiente vuelve a marcar sin esperar la pausa.
     escribir(campo, 'y te paso esto');
     expect(marcar).toHaveBeenCalledTimes(2);
-    const destino = m.destinoMedia();
-    expect(destino.escribiendo?.()?.path).toBe(marca.path);
-    expect(destino.escribiendo?.()).toBe(null);
-    expect(m.tomarMarcaEscribiendo()).toBe(null);
+    m.destinoMedia().alEnviar?.();
+    expect(m.dejarAtrasMarca()).toBe(false);
+    m.cerrar();
+    expect(detener).not.toHaveBeenCalled();
+    expect(await existe(marca)).toBe(true);
   });
 
   it('la marca de otra persona llega al estado y se va cuando la borra; un hilo ni escucha ni marca', async () => {
@@ -341,6 +341,12 @@ describe('escribiendo', () => {
     expect(enHilo.m.s.escribiendo).toEqual({});
     envio.detenerEscribiendo(chatRef, beto);
     await expect.poll(() => m.s.escribiendo).toEqual({});
+    // Un mensaje suyo posterior a su marca la deja atrás: ya no escribe, sin que nadie la borre.
+    await setDoc(deBeto, { ts: serverTimestamp() });
+    await expect.poll(() => Object.keys(m.s.escribiendo)).toEqual([beto]);
+    await setDoc(doc(msgs, 'zz'), { texto: 'listo', autorUid: beto, autorNombre: 'Beto', ts: serverTimestamp(), tsLocal: Timestamp.now() });
+    await expect.poll(() => m.s.escribiendo).toEqual({});
+    m.cerrar();
   });
 
   it('en un directo solo se escucha la marca de la otra persona', async () => {

@@ -53,7 +53,7 @@ import {
   type MsgSnap,
   type Sugerencia,
 } from './conversacion';
-import { avisoEnvioFallido, detenerEscribiendo, editarMensaje, escribirMensaje, flujoEscribiendo, marcarEscribiendo, marcarHiloVisto, marcarLeido, refEscribiendo, responderSolicitud } from './envio';
+import { avisoEnvioFallido, detenerEscribiendo, editarMensaje, escribirMensaje, flujoEscribiendo, marcarEscribiendo, marcarHiloVisto, marcarLeido, marcasVigentes, responderSolicitud } from './envio';
 import { PaginasMensajes } from './paginas_mensajes';
 
 // ——— Selección de mensajes ———
@@ -162,6 +162,17 @@ export interface OpcionesConversacion {
   aLaVista?: () => boolean;
 }
 
+/** Las mismas personas con las mismas horas (cada foto trae objetos nuevos). */
+function mismasMarcas(a: Mapa, b: Mapa): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => {
+    const x = a[k];
+    const y = b[k];
+    return x === y || (x instanceof Timestamp && y instanceof Timestamp && x.toMillis() === y.toMillis());
+  });
+}
+
 function iguales(a: Lecturas | null, b: Lecturas): boolean {
   if (!a) return false;
   const ka = Object.keys(a.leido ?? {});
@@ -232,8 +243,10 @@ export class ModeloConversacion {
   private readonly aLaVista: () => boolean;
   private readonly elegidas = new Set<string>();
   private ultimoEscribiendo: number | null = null;
-  /** Si esta pantalla dejó una marca de escribiendo que aún no borró. */
+  /** Si esta pantalla dejó una marca de escribiendo que ningún envío dejó atrás. */
   private marcaEscrita = false;
+  /** Las marcas de los demás tal como llegan; al estado van las que ningún mensaje suyo dejó atrás. */
+  private marcas: Mapa = {};
   private ultimoLeido = 0;
   /** La última marca de lectura pedida y el documento vivo de entonces. */
   private lecturaPedida: { doc: Mapa | null; cuando: number } | null = null;
@@ -312,7 +325,11 @@ export class ModeloConversacion {
       const c = this.s.chat;
       // Con el directo aún sin miembros (abierto desde un mapa parcial), las dos consultas de siempre.
       const otro = c.esDirecto === true ? txt(c.otroUid) || otroUidDe(c, yo) || null : null;
-      this.escuchas.push(streamConReintento(() => flujoEscribiendo(this.chatRef, yo, otro)).suscribir((m) => this.poner({ escribiendo: m }), () => this.poner({ escribiendo: {} })));
+      const poner = (m: Mapa) => {
+        this.marcas = m;
+        this.poner({});
+      };
+      this.escuchas.push(streamConReintento(() => flujoEscribiendo(this.chatRef, yo, otro)).suscribir((m) => poner(m as Mapa), () => poner({})));
     }
     this.escuchas.push(bloqueos.bloqueadosNotifier.escuchar(() => this.poner({})));
     this.montado.current = true;
@@ -374,6 +391,8 @@ export class ModeloConversacion {
     const bloqueados = bloqueos.bloqueadosNotifier.valor;
     const n: EstadoConversacion = { ...antes, ...cambios, docs: p.docs, entregado: p.entregado, error: p.error, hayMas: p.hayMas, bloqueados };
     if (n.docs !== antes.docs || n.bloqueados !== antes.bloqueados) n.visibles = this.filtrarVisibles(n.docs, n.bloqueados);
+    const vigentes = marcasVigentes(this.marcas, n.docs) as Mapa;
+    n.escribiendo = mismasMarcas(vigentes, antes.escribiendo) ? antes.escribiendo : vigentes;
     n.filtrando = n.buscando && n.consulta.trim() !== '';
     if (n.visibles !== antes.visibles || n.filtrando !== antes.filtrando || n.consulta !== antes.consulta)
       n.resultados = n.filtrando ? filtrarMensajes(n.visibles, n.consulta).length : 0;
@@ -497,15 +516,15 @@ export class ModeloConversacion {
   }
 
   /**
-   * La marca de escribiendo que dejó esta pantalla, para borrarla en el lote de lo que se envía
-   * (mensaje, archivo, contacto, zumbido); null si no hay ninguna mía, y así el lote no la nombra.
-   * La pulsación siguiente vuelve a marcar enseguida.
+   * Lo que se envía (mensaje, archivo, contacto, zumbido) deja atrás la marca de escribiendo: quien
+   * lee la da por acabada sin que se borre. Cerrar ya no tiene nada que borrar, y la pulsación
+   * siguiente vuelve a marcar enseguida. Devuelve si había una marca mía.
    */
-  tomarMarcaEscribiendo(): DocumentReference | null {
-    if (!this.marcaEscrita || !this.yo || this.esHilo) return null;
+  dejarAtrasMarca(): boolean {
+    const habia = this.marcaEscrita;
     this.marcaEscrita = false;
     this.ultimoEscribiendo = null;
-    return refEscribiendo(this.chatRef, this.yo);
+    return habia;
   }
 
   // ——— Compositor ———
@@ -612,7 +631,7 @@ export class ModeloConversacion {
     const respuesta = s.respondiendoA;
     const picks = [...this.elegidas];
     this.elegidas.clear();
-    const escribiendo = this.tomarMarcaEscribiendo();
+    const escribiendo = !esHilo && this.dejarAtrasMarca();
     this.campo.clear();
     this.poner({ respondiendoA: null });
     const restaurar = (err?: unknown) => {
@@ -629,7 +648,7 @@ export class ModeloConversacion {
       const mencion = { chatId: this.chatId, chat: this.chatParaMencion(chat), empresaId: this.empresaId, conexionId: this.conexionId, puedeTodos: puedoMencionarTodos(), hiloPadrePath: this.padre?.path };
       const tema = s.temaSoporte;
       const { id, hecho } = escribirMensaje({
-        texto, yo, msgs, chatRef, esSolo: chat.esSolo === true, respondiendoA: respuesta, menciones, confirmacion: opciones.confirmacion, hiloPadreRef: this.padre, mencion, escribiendo,
+        texto, yo, msgs, chatRef, esSolo: chat.esSolo === true, respondiendoA: respuesta, menciones, confirmacion: opciones.confirmacion, hiloPadreRef: this.padre, mencion,
         ...(tema ? { campos: { tema } } : {}),
       });
       // Solo el primer mensaje lleva tema: después los temas no vuelven.
@@ -649,9 +668,10 @@ export class ModeloConversacion {
     if (!yo) return;
     try {
       const respuesta = this.tomarRespuesta();
+      this.dejarAtrasMarca();
       const { hecho } = escribirMensaje({
         texto: '', yo, msgs: this.msgs, chatRef: this.chatRef, esSolo: this.s.chat.esSolo === true, respondiendoA: respuesta, menciones: [], hiloPadreRef: this.padre,
-        campos: camposContacto(c), resumen: resumenContacto(c.nombre), escribiendo: this.tomarMarcaEscribiendo(),
+        campos: camposContacto(c), resumen: resumenContacto(c.nombre),
       });
       await hecho;
       haptico('impactoLigero');
@@ -671,7 +691,7 @@ export class ModeloConversacion {
       esSolo: this.s.chat.esSolo === true,
       hiloPadreRef: this.padre,
       vivo: () => this.montado.current === true,
-      escribiendo: () => this.tomarMarcaEscribiendo(),
+      alEnviar: () => void this.dejarAtrasMarca(),
     };
   }
 

@@ -63,19 +63,17 @@ describe('envío contra el servidor real', () => {
     await expect.poll(() => servidor(`empresas/E/chats/tecleo/escribiendo/${uid.ana}`)?.ts).toBeInstanceOf(Timestamp);
     await expect.poll(() => vistas.at(-1)?.[uid.ana!]).toBeInstanceOf(Timestamp);
     const lote = vi.spyOn(cli.ana!.documentos, 'escribir');
-    const { hecho } = escribirMensaje({ texto: 'ya', yo: uid.ana!, msgs, chatRef, esSolo: false, respondiendoA: null, menciones: [], escribiendo: refEscribiendo(chatRef, uid.ana!) });
+    const { hecho } = escribirMensaje({ texto: 'ya', yo: uid.ana!, msgs, chatRef, esSolo: false, respondiendoA: null, menciones: [] });
     await hecho;
+    // El lote no la nombra: el mensaje la deja atrás para quien lee (ver marcasVigentes).
     expect(lote.mock.calls[0]![0].map((e) => [e.tipo, e.ruta.split('/').slice(3).join('/')])).toEqual([
       ['set', expect.stringMatching(/^tecleo\/mensajes\//)],
       ['update', 'tecleo'],
-      ['delete', `tecleo/escribiendo/${uid.ana}`],
     ]);
-    // Sin marca que borrar, el lote no la nombra.
-    await escribirMensaje({ texto: 'otro', yo: uid.ana!, msgs, chatRef, esSolo: false, respondiendoA: null, menciones: [] }).hecho;
-    expect(lote.mock.calls[1]![0].some((e) => e.ruta.includes('/escribiendo/'))).toBe(false);
     lote.mockRestore();
-    expect(servidor(`empresas/E/chats/tecleo/escribiendo/${uid.ana}`)).toBeNull();
+    expect(servidor(`empresas/E/chats/tecleo/escribiendo/${uid.ana}`)).not.toBeNull();
     expect(servidor('empresas/E/chats/tecleo')!.escribiendo).toBe(chatAntes!.escribiendo);
+    detenerEscribiendo(chatRef, uid.ana!);
     await expect.poll(() => vistas.at(-1)).toEqual({});
     // Beto no pone ni quita la marca de Ana; la suya, sí.
     como('beto');
@@ -172,11 +170,7 @@ describe('zumbido y solicitudes contra el servidor real', () => {
     como('ana');
     const [a, b] = [uid.ana!, uid.beto!].sort();
     await setDoc(dm(), { esDirecto: true, esGrupo: false, esCanal: false, miembros: [a, b], creadorUid: uid.ana, ultimoMensaje: '', ultimoAutorUid: 'sistema' });
-    // Con la marca de escribiendo que dejó la pantalla: se va en el mismo lote.
-    marcarEscribiendo(dm(), uid.ana!);
-    await expect.poll(() => servidor(`${dm().path}/escribiendo/${uid.ana}`)).not.toBeNull();
-    await enviarZumbido({ yo: uid.ana!, msgs: collection(dm(), 'mensajes'), chatRef: dm(), escribiendo: refEscribiendo(dm(), uid.ana!) });
-    expect(servidor(`${dm().path}/escribiendo/${uid.ana}`)).toBeNull();
+    await enviarZumbido({ yo: uid.ana!, msgs: collection(dm(), 'mensajes'), chatRef: dm() });
     const chat = servidor(dm().path)!;
     expect(chat).toMatchObject({ ultimoMensaje: 'Zumbido', ultimoAutorUid: uid.ana, zumbido: { de: uid.ana } });
     expect((chat.zumbido as Record<string, unknown>).ts).toBeInstanceOf(Timestamp);

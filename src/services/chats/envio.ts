@@ -47,8 +47,6 @@ export interface DatosEnvio {
   resumen?: string;
   /** Con menciones: lo que hace falta para sus entradas, que van en el mismo lote. */
   mencion?: Omit<DatosMencion, 'menciones' | 'texto' | 'yo'>;
-  /** La marca de escribiendo que esta pantalla dejó: se borra en el mismo lote. */
-  escribiendo?: DocumentReference | null;
 }
 
 /** Mapa del mensaje nuevo: solo los campos de un texto. */
@@ -90,7 +88,6 @@ export function escribirMensaje(d: DatosEnvio): { id: string; hecho: Promise<voi
     if (!d.esSolo) resumen.ultimoAutorNombre = miNombre('Yo');
     lote.update(d.chatRef, resumen);
   }
-  if (d.escribiendo) lote.delete(d.escribiendo);
   const entradas = d.mencion && d.menciones.length > 0 ? entradasMencion({ ...d.mencion, menciones: d.menciones, texto: d.texto, yo: d.yo }, ref.id) : [];
   const caben = entradasPorLote(d.texto, 2);
   for (const e of entradas.slice(0, caben)) lote.set(e.ref, e.datos);
@@ -204,6 +201,24 @@ export function consultasEscribiendo(chatRef: DocumentReference, yo: string): Qu
 }
 
 /**
+ * Las marcas que siguen en pie: quien envió algo después de su marca ya no escribe. El envío no
+ * borra la marca (sería otra escritura, y otra lectura para cada uno que tiene el chat abierto): el
+ * mensaje la deja atrás.
+ */
+export function marcasVigentes(marcas: Record<string, unknown>, mensajes: readonly { data(): DocumentData | undefined }[]): Record<string, unknown> {
+  const ms = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : null);
+  const r: Record<string, unknown> = {};
+  for (const [uid, ts] of Object.entries(marcas)) {
+    const marca = ms(ts);
+    const ultimo = mensajes.find((m) => m.data()?.autorUid === uid)?.data();
+    const envio = ultimo ? (ms(ultimo.ts) ?? ms(ultimo.tsLocal)) : null;
+    if (marca !== null && envio !== null && envio >= marca) continue;
+    r[uid] = ts;
+  }
+  return r;
+}
+
+/**
  * Las marcas de los demás como mapa uid → hora del servidor (null mientras no la tiene). En un
  * directo (`otro`), solo la de la otra persona: un documento, una escucha en vez de dos consultas.
  */
@@ -310,7 +325,7 @@ export const RESUMEN_ZUMBIDO = 'Zumbido';
  * Un zumbido es un solo lote: el mensaje «zumbido», el resumen del chat y la marca `zumbido` del
  * chat a nombre de quien lo manda con la hora del servidor (que así impone también la pausa).
  */
-export function enviarZumbido(d: { yo: string; msgs: CollectionReference; chatRef: DocumentReference; escribiendo?: DocumentReference | null }): Promise<void> {
+export function enviarZumbido(d: { yo: string; msgs: CollectionReference; chatRef: DocumentReference }): Promise<void> {
   const nombre = miNombre('Alguien');
   const lote = writeBatch();
   lote.set(doc(d.msgs), { tipo: 'zumbido', texto: '', autorUid: d.yo, autorNombre: nombre, ts: serverTimestamp(), tsLocal: Timestamp.now() });
@@ -325,7 +340,6 @@ export function enviarZumbido(d: { yo: string; msgs: CollectionReference; chatRe
     'zumbido.ts': serverTimestamp(),
     'zumbido.vistoPor': deleteField(),
   });
-  if (d.escribiendo) lote.delete(d.escribiendo);
   return lote.commit();
 }
 

@@ -114,8 +114,8 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
       dictado.desmontar();
     };
   }, [grab, dictado]);
-  const tomarMarca = useCallback(() => modelo.tomarMarcaEscribiendo(), [modelo]);
-  const zumbido = useZumbido({ yo, esHilo, esSolo: chat.esSolo === true, msgs, chatRef, chatDoc: modelo.docVivo, montado, tomarMarca });
+  const alEnviar = useCallback(() => void modelo.dejarAtrasMarca(), [modelo]);
+  const zumbido = useZumbido({ yo, esHilo, esSolo: chat.esSolo === true, msgs, chatRef, chatDoc: modelo.docVivo, montado, alEnviar });
   useEffect(() => zumbido.procesar(chatDoc), [chatDoc, zumbido]);
 
   useEffect(() => {

@@ -34,11 +34,11 @@ interface Opciones {
   chatRef: DocumentReference;
   chatDoc: RefObject<Mapa | null>;
   montado: RefObject<boolean>;
-  /** La marca de escribiendo de esta pantalla, si queda: sale con el zumbido. */
-  tomarMarca?: () => DocumentReference | null;
+  /** Al salir el zumbido: la pantalla da por acabada su marca de escribiendo (el mensaje la deja atrás). */
+  alEnviar?: () => void;
 }
 
-export function useZumbido({ yo, esHilo, esSolo, msgs, chatRef, chatDoc, montado, tomarMarca }: Opciones) {
+export function useZumbido({ yo, esHilo, esSolo, msgs, chatRef, chatDoc, montado, alEnviar }: Opciones) {
   const ultimoEnviado = useRef<number | null>(null);
   const ultimoVisto = useRef(-1);
   // Hora (del servidor) en que se abrió la pantalla: un zumbido posterior avisa aunque llegue con la
@@ -58,7 +58,8 @@ export function useZumbido({ yo, esHilo, esSolo, msgs, chatRef, chatDoc, montado
     if (dentroDePausa(ultimoEnviado.current, Date.now()) || dentroDePausa(delChat, ahoraCompartido())) return zuToast('Espera un momento para otro zumbido');
     ultimoEnviado.current = Date.now();
     haptico('impactoFuerte');
-    enviarZumbido({ yo, msgs, chatRef, escribiendo: tomarMarca?.() ?? null }).then(
+    alEnviar?.();
+    enviarZumbido({ yo, msgs, chatRef }).then(
       () => {
         if (montado.current) zuToast('Zumbido enviado');
       },
@@ -66,7 +67,7 @@ export function useZumbido({ yo, esHilo, esSolo, msgs, chatRef, chatDoc, montado
         if (montado.current) zuToast('No se pudo enviar el zumbido');
       },
     );
-  }, [yo, esHilo, esSolo, msgs, chatRef, chatDoc, montado, tomarMarca]);
+  }, [yo, esHilo, esSolo, msgs, chatRef, chatDoc, montado, alEnviar]);
 
   const procesar = useCallback(
     (d: Mapa | null) => {
