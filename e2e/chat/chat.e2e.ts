@@ -80,7 +80,7 @@ test('«@Ana» sugiere a Ana, la menciona y escribe su entrada; «escribiendo…
   await expect(campo(beto)).toHaveText('hola @Ana ');
   await beto.getByRole('button', { name: 'Enviar', exact: true }).click();
   await expect(burbuja(ana, 'hola @Ana')).toBeVisible();
-  // Al enviar se borra la marca; la línea vuelve a la descripción del chat.
+  // El mensaje deja atrás la marca: la línea vuelve a la descripción del chat.
   await expect(ana.locator('[data-zu="subtitulo"]')).not.toHaveText(/escribiendo/);
 
   // Escribe y se calla: la marca caduca sola antes de 6 s más un margen.
