@@ -74,3 +74,19 @@ it('un documento que ya trae una consulta viva sale de ella: cada cambio se cobr
   pararDoc();
   pararLista();
 });
+
+it('leer un documento que trae una consulta viva del servidor sale de ella, sin otra lectura', async () => {
+  const base = `pruebas/leida/c${Date.now()}`;
+  const ruta = `${base}/c1`;
+  await setDoc(doc(ruta), { abierto: true, n: 1 });
+  let lista = false;
+  const parar = onSnapshot(query(collection(base), where('abierto', '==', true)), { includeMetadataChanges: true }, (s) => void (lista = !s.metadata.fromCache && s.size === 1));
+  await expect.poll(() => lista).toBe(true);
+  emulador.olvidarLecturas();
+  expect((await getDoc(doc(ruta))).get('n')).toBe(1);
+  expect(emulador.lecturas().filter((l) => l.ruta === ruta)).toEqual([]);
+  parar();
+  // Sin consulta viva, del servidor como siempre.
+  expect((await getDoc(doc(ruta))).get('n')).toBe(1);
+  expect(emulador.lecturas().filter((l) => l.ruta === ruta).length).toBe(1);
+});

@@ -305,6 +305,12 @@ export function crearBackendFirebase(db: Firestore, uid: () => string | null = (
   return {
     reanudarPuerta: () => cola?.reanudar(),
     async leerDoc(ruta, fuente) {
+      // Lo que una consulta viva ya trae del servidor está al día como en su escucha: leerlo otra
+      // vez del servidor abriría otra escucha de un momento y se cobraría de nuevo.
+      if (fuente === 'default') {
+        const d = [...vivas].find((v) => !v.desdeCache && v.docs.has(ruta))?.docs.get(ruta);
+        if (d) return { doc: docConCola(vistaDoc(d)), desdeCache: false };
+      }
       const ref = doc(db, ruta);
       const leer = fuente === 'cache' ? getDocFromCache : fuente === 'server' ? getDocFromServer : getDoc;
       let s: DocumentSnapshot<DocumentData>;
