@@ -89,4 +89,12 @@ it('leer un documento que trae una consulta viva del servidor sale de ella, sin 
   // Sin consulta viva, del servidor como siempre.
   expect((await getDoc(doc(ruta))).get('n')).toBe(1);
   expect(emulador.lecturas().filter((l) => l.ruta === ruta).length).toBe(1);
+  // Con su propia escucha abierta (y ya con la foto del servidor), también sale de ella.
+  let visto = -1;
+  const pararDoc = onSnapshot(doc(ruta), { includeMetadataChanges: true }, (s) => void (visto = s.metadata.fromCache ? -1 : Number(s.get('n'))));
+  await expect.poll(() => visto).toBe(1);
+  emulador.olvidarLecturas();
+  expect((await getDoc(doc(ruta))).get('n')).toBe(1);
+  expect(emulador.lecturas().filter((l) => l.ruta === ruta)).toEqual([]);
+  pararDoc();
 });

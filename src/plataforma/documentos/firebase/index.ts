@@ -286,6 +286,8 @@ export function crearBackendFirebase(db: Firestore, uid: () => string | null = (
    * nube cada escucha cobra cada cambio, y dos escuchas del mismo documento lo cobraban dos veces.
    */
   const vivas = new Set<Viva>();
+  /** La última foto del servidor de cada documento que tiene su propia escucha abierta (y cuántas). */
+  const escuchados = new Map<string, { foto: DocumentSnapshot<DocumentData> | null; n: number }>();
   /** Los documentos escuchados por su cuenta, que se pasan a una consulta viva que los traiga. */
   const sueltas = new Set<(v: Viva) => void>();
   /** Una escucha del SDK que además se repinta cuando cambia lo pendiente de la cola. */
@@ -308,7 +310,7 @@ export function crearBackendFirebase(db: Firestore, uid: () => string | null = (
       // Lo que una consulta viva ya trae del servidor está al día como en su escucha: leerlo otra
       // vez del servidor abriría otra escucha de un momento y se cobraría de nuevo.
       if (fuente === 'default') {
-        const d = [...vivas].find((v) => !v.desdeCache && v.docs.has(ruta))?.docs.get(ruta);
+        const d = [...vivas].find((v) => !v.desdeCache && v.docs.has(ruta))?.docs.get(ruta) ?? escuchados.get(ruta)?.foto;
         if (d) return { doc: docConCola(vistaDoc(d)), desdeCache: false };
       }
       const ref = doc(db, ruta);
@@ -353,12 +355,22 @@ export function crearBackendFirebase(db: Firestore, uid: () => string | null = (
           let vista = '';
           const abrirPropia = () => {
             sueltas.add(pasarse);
-            propia = onSnapshot(
+            const e = escuchados.get(ruta) ?? { foto: null, n: 0 };
+            e.n++;
+            escuchados.set(ruta, e);
+            const parar = onSnapshot(
               doc(db, ruta),
               { includeMetadataChanges: true },
-              (s) => alSdk(() => ({ doc: docConCola(vistaDoc(s)), desdeCache: s.metadata.fromCache })),
-              (e) => alError(errorDe(e)),
+              (s) => {
+                e.foto = s.metadata.fromCache ? null : s;
+                alSdk(() => ({ doc: docConCola(vistaDoc(s)), desdeCache: s.metadata.fromCache }));
+              },
+              (err) => alError(errorDe(err)),
             );
+            propia = () => {
+              parar();
+              if (--e.n === 0 && escuchados.get(ruta) === e) escuchados.delete(ruta);
+            };
           };
           const desdeLaConsulta = () => {
             const v = fuente!;
