@@ -1,6 +1,6 @@
 // Lecturas de Firestore por persona: lo que una empresa paga en Firebase. La build de Firebase
 // contra los emuladores (npm run nube:local, en una carpeta propia), una empresa recién creada por
-// el operador y cinco minutos activos de Ana con guion: entra, escribe en el canal general, Beto le
+// el operador y cinco minutos activos de Ana con guion: entra, escribe en el primer chat de su lista (el de soporte, recién creado), Beto le
 // abre un directo y hablan, vuelve a la lista mientras le siguen llegando mensajes, mira el feed y
 // las tareas. El Firestore en proceso cuenta lo que la nube cobraría (cada documento que llega a
 // una escucha, también cada cambio y cada salida; uno por consulta vacía; los get) por cuenta.
@@ -91,7 +91,7 @@ try {
     };
   }));
 
-  // El canal general: tres mensajes.
+  // El primer chat de la lista (el de soporte, que se crea al entrar): tres mensajes.
   await ana.locator('[data-chat-fila]').first().click();
   for (const t of ['Buenos días, equipo', 'Hoy cierro la propuesta', '¿Alguien revisa el presupuesto?']) await enviar(ana, t);
   await hasta(1);
