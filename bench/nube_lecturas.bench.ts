@@ -91,8 +91,10 @@ try {
     };
   }));
 
-  // El primer chat de la lista (el de soporte, que se crea al entrar): tres mensajes.
-  await ana.locator('[data-chat-fila]').first().click();
+  // El chat de soporte, que se crea al entrar (el primero de la lista): tres mensajes. Se espera a
+  // que esté, para que el guion no dependa de lo que tarde en crearse (con la máquina cargada, el
+  // primero aún podía ser «general»).
+  await ana.locator('[data-chat-fila="Soporte Taviro"]').click({ timeout: 60_000 });
   for (const t of ['Buenos días, equipo', 'Hoy cierro la propuesta', '¿Alguien revisa el presupuesto?']) await enviar(ana, t);
   await hasta(1);
 
