@@ -5,28 +5,18 @@ import { useMarca } from '../theme/ZuMarca';
 import { ZuType } from '../theme/tokens';
 import { ZuCampoTexto } from './ZuCampos';
 import styles from './ZuFilaHorario.module.css';
+import type { ValorHorario } from '../services/horario';
+
+export { horarioAGuardar, type ValorHorario } from '../services/horario';
 
 export const DIAS_HORARIO: ReadonlyArray<readonly [number, string]> = [
   [1, 'L'], [2, 'M'], [3, 'X'], [4, 'J'], [5, 'V'], [6, 'S'], [7, 'D'],
 ];
 const NOMBRE_DIA = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'];
 
-export interface ValorHorario {
-  inicio: string;
-  fin: string;
-  dias: readonly number[];
-}
-
 /** Quita el día si está y lo pone si no. */
 export function alternarDia(dias: readonly number[], dia: number): number[] {
   return dias.includes(dia) ? dias.filter((d) => d !== dia) : [...dias, dia];
-}
-
-/** El mapa que se guarda: nada si la salida está en blanco; los días en orden. */
-export function horarioAGuardar(v: ValorHorario): { inicio: string; fin: string; dias: number[] } | null {
-  const fin = v.fin.trim();
-  if (fin === '') return null;
-  return { inicio: v.inicio.trim(), fin, dias: [...v.dias].sort((a, b) => a - b) };
 }
 
 export function ZuFilaHorario({ valor, onCambio }: { valor: ValorHorario; onCambio: (v: ValorHorario) => void }) {

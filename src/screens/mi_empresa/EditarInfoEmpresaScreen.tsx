@@ -1,7 +1,7 @@
 // El editor de la información de la empresa. Escribe solo los campos del perfil, con merge; la
 // ficha pública la copia el servidor. Un fallo deja la página abierta con lo escrito.
 import { useEffect, useRef, useState } from 'react';
-import { deleteField, getDoc, setDoc, ErrorDocumentos, serverTimestamp, type DocumentData } from '../../plataforma/documentos';
+import { ErrorDocumentos, type DocumentData } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
@@ -15,11 +15,14 @@ import { useCapa } from '../../widgets/ZuNavegador';
 import { useMontado } from '../../widgets/montado';
 import { zuToast } from '../../widgets/zu_toast';
 import { SeleccionIndustrias } from '../../services/industrias/industrias';
-import { ZuFilaHorario, horarioAGuardar, type ValorHorario } from '../../widgets/ZuFilaHorario';
+import { ZuFilaHorario, type ValorHorario } from '../../widgets/ZuFilaHorario';
+import { cambiosExtra, guardarInfoEmpresa, leerInfoEmpresa } from '../../services/mi_empresa/info';
 import type { Argb } from '../../theme/colores';
 import { FilaIndustrias } from './HojaIndustrias';
 import { FilaColorMarca } from './marca';
 import styles from './mi_empresa.module.css';
+
+export { cambiosExtra } from '../../services/mi_empresa/info';
 
 const CAMPOS = ['nombre', 'mision', 'vision', 'descripcion', 'actividades', 'sitio', 'telefonoEmpresa', 'direccion'] as const;
 type Campo = (typeof CAMPOS)[number];
@@ -57,18 +60,6 @@ export function horarioDeDoc(d: DocumentData): ValorHorario {
   return { inicio: texto(h.inicio), fin: texto(h.fin), dias };
 }
 
-/** Lo que cambian las filas de industrias, horario y color; cada una solo si se tocó. */
-export function cambiosExtra(o: { seleccion: SeleccionIndustrias; industriaLegada: string; industriasTocadas: boolean; horario: ValorHorario; horarioTocado: boolean; color: Argb | null; colorTocado: boolean }): DocumentData {
-  const r: DocumentData = {
-    industria: !o.seleccion.vacia || o.industriasTocadas ? o.seleccion.industriaLegado : o.industriaLegada,
-    industrias: [...o.seleccion.industrias],
-    giros: [...o.seleccion.giros],
-  };
-  if (o.horarioTocado) r.horario = horarioAGuardar(o.horario) ?? deleteField();
-  if (o.colorTocado) r.colorPrimario = o.color ?? deleteField();
-  return r;
-}
-
 function mensajeDeFallo(e: unknown): string {
   if (e instanceof ErrorDocumentos) return e.code === 'permission-denied' ? 'No tienes permiso para guardar estos cambios.' : e.message || 'No se pudo guardar';
   return 'No se pudo guardar. Intenta de nuevo.';
@@ -104,10 +95,9 @@ export function EditarInfoEmpresaScreen() {
   const [colorTocado, setColorTocado] = useState(false);
   const [logoUrl, setLogoUrl] = useState('');
   useEffect(() => {
-    getDoc(ref.current)
-      .then((s) => {
+    leerInfoEmpresa(ref.current)
+      .then((d) => {
         if (!montado.current) return;
-        const d = s.data() ?? {};
         setF(formularioDe(d));
         setNombreCargado(String(d.nombre ?? ''));
         setIndustriaLegada(String(d.industria ?? '').trim());
@@ -126,7 +116,7 @@ export function EditarInfoEmpresaScreen() {
     setGuardando(true);
     const cambios = { ...cambiosDe(f), ...cambiosExtra({ seleccion, industriaLegada, industriasTocadas, horario, horarioTocado, color, colorTocado }) };
     try {
-      await setDoc(ref.current, { ...cambios, actualizado: serverTimestamp() }, { merge: true });
+      await guardarInfoEmpresa(ref.current, cambios);
       if (typeof cambios.nombre === 'string' && cambios.nombre !== nombreCargado) await usuarios.agregarMembresia(empresa.current, cambios.nombre);
       if (!montado.current) return;
       haptico('impactoLigero');

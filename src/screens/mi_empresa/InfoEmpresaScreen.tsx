@@ -1,8 +1,9 @@
 // La ficha de una empresa: la actual desde su documento (con «Editar» para quien puede), otra
 // solo desde su ficha pública, que el servidor mantiene sin los miembros.
 import { useEffect, useState } from 'react';
-import { doc, flujoDoc, Timestamp, type DocumentData } from '../../plataforma/documentos';
+import { Timestamp, type DocumentData } from '../../plataforma/documentos';
 import { Permiso, permisosNotifier, puedo } from '../../permisos_empresa';
+import { flujoFichaEmpresa } from '../../services/mi_empresa/empresa';
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
@@ -62,8 +63,7 @@ export function InfoEmpresaScreen({ empresaId, nombreConocido }: { empresaId?: s
   const mia = id === actual;
   const [estado, setEstado] = useState<{ id: string; datos: DocumentData; error: boolean }>({ id, datos: {}, error: false });
   useEffect(() => {
-    const ref = mia ? doc('empresas', id) : doc('empresasPublicas', id);
-    return flujoDoc(ref).suscribir(
+    return flujoFichaEmpresa(id, mia).suscribir(
       (s) => setEstado({ id, datos: s.data() ?? {}, error: false }),
       () => setEstado({ id, datos: {}, error: true }),
     );

@@ -1,11 +1,12 @@
 // Mi Empresa: la guía de configuración, la cabecera de la empresa, el resumen y los módulos por
 // sección en mosaicos de dos columnas, con sus contadores leídos de los resúmenes del servidor.
 import { useEffect, useState } from 'react';
-import { collection, flujoConsulta, limit, orderBy, query, Timestamp } from '../../plataforma/documentos';
+import { Timestamp } from '../../plataforma/documentos';
 import { masNuevos, tsQueMeTocan } from '../root_shell/senales_nav';
 import { _tituloVisible } from '../root_shell/root_shell';
 import { permisosNotifier, Permiso, puedo } from '../../permisos_empresa';
 import { handleEmpresa, migrarHandlesEmpresa } from '../../services/handles';
+import { flujoMemoriaReciente } from '../../services/mi_empresa/hub';
 import { claveMisCifras, ingresosResumenRef, misCifrasRef, reportesResumenRef, solicitudesAjenas, solicitudesResumenRef } from '../../services/mi_empresa/resumen';
 import { useNotificador } from '../../services/notificador';
 import { UltimoDato } from '../../services/ultimo_dato';
@@ -51,9 +52,7 @@ function useMemoriaNuevos(col: 'decisiones' | 'acuerdos'): number {
   const [marcas, setMarcas] = useState<{ empresa: string; ts: Timestamp[] }>({ empresa, ts: [] });
   useEffect(() => {
     if (!uid) return;
-    // Cada colección con su nombre escrito: la prueba de cobertura de las reglas las reconoce.
-    const ref = col === 'decisiones' ? collection(usuarios.empresaRef(), 'decisiones') : collection(usuarios.empresaRef(), 'acuerdos');
-    return flujoConsulta(query(ref, orderBy('ts', 'desc'), limit(20))).suscribir(
+    return flujoMemoriaReciente(col).suscribir(
       (s) => setMarcas({ empresa, ts: tsQueMeTocan(s.docs.map((d) => (d.data() ?? {}) as Record<string, unknown>), uid, col === 'decisiones') }),
       () => {},
     );

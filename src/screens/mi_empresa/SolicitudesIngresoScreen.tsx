@@ -2,7 +2,8 @@
 // aprobar elige el puesto con que entran, aprueba o rechaza una o varias; un administrador
 // reabre un rechazo. Las escrituras son del servidor, salvo el borrado de un rechazo.
 import { useEffect, useRef, useState } from 'react';
-import { collection, deleteDoc, flujoConsulta, query, where, type DocumentReference } from '../../plataforma/documentos';
+import type { DocumentReference } from '../../plataforma/documentos';
+import { borrarIngreso, flujoIngresos } from '../../services/mi_empresa/ingresos';
 import { ErrorFunciones } from '../../plataforma/funciones';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
@@ -33,10 +34,6 @@ interface Solicitud {
 
 const COLABORADOR = 'Colaborador';
 const esLista = (v: unknown): v is Solicitud[] => Array.isArray(v);
-
-function flujoIngresos(estado: 'pendiente' | 'rechazado') {
-  return flujoConsulta(query(collection(usuarios.empresaRef(), 'ingresos'), where('estado', '==', estado)));
-}
 
 function aSolicitudes(docs: { id: string; ref: DocumentReference; data(): Record<string, unknown> | undefined }[]): Solicitud[] {
   return docs.map((d) => {
@@ -304,7 +301,7 @@ function Solicitudes() {
     ocupado.current = true;
     haptico('impactoLigero');
     try {
-      await deleteDoc(s.ref);
+      await borrarIngreso(s.ref);
       if (montado.current) zuToast(`${s.nombre} ya puede volver a pedir entrar`);
     } catch {
       if (montado.current) zuToast('No se pudo reabrir. Intenta de nuevo.');

@@ -3,7 +3,8 @@
 // empresa bajo el nombre de otra. Entra en 260 ms, se queda hasta 1,36 s y sale en 340 ms
 // (sin animaciones: aparece y se va a 1,1 s). Tocarlo lo quita al momento.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { doc, getDoc, type DocumentData } from '../../plataforma/documentos';
+import type { DocumentData } from '../../plataforma/documentos';
+import { leerEmpresa } from '../../services/mi_empresa/empresa';
 import { textoDe } from '../../services/mapa';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios_sesion';
@@ -75,7 +76,7 @@ export function ZuCortinaEmpresa({ children }: { children?: ReactNode }) {
       timers.current.push(setTimeout(() => vivo && setDestino((d) => (d && d.id === id ? { ...d, fase: 'visible' } : d)), quieto ? 0 : 16));
       timers.current.push(setTimeout(() => vivo && ocultar(id), (quieto ? 0 : ENTRADA_MS) + QUIETO_MS));
       if (!cache) {
-        getDoc(doc('empresas', id))
+        leerEmpresa(id)
           .then((s) => {
             const d = s.data();
             if (!vivo || !d) return;

@@ -2,9 +2,7 @@
 // calculan en vivo de la cifra de equipo activo, de si alguien tiene jefe y del catálogo de áreas, más lo que la persona marcó o cerró en
 // su propia ficha. Se muestra como tarjeta en Mi Empresa y como banda sobre Chats.
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import { arrayUnion, doc, flujoConsulta, flujoDoc, limit, query, setDoc, where } from '../../plataforma/documentos';
-import { registrarFallo } from '../../services/errores';
-import { cifrasEmpresaRef } from '../../services/mi_empresa/resumen';
+import { activo, escucharEquipoGuia, guardarGuiaCerrada, marcarPasoGuia, type EquipoGuia } from '../../services/mi_empresa/guia';
 import { crearNotificador, useNotificador } from '../../services/notificador';
 import { seccionInicialEsperaRol } from '../../services/primer_cuadro';
 import * as usuarios from '../../services/usuarios_sesion';
@@ -47,8 +45,6 @@ export function zuGuiaAplica(): boolean {
   return usuarios.soyAdminNotifier.valor;
 }
 
-const activo = (m: Record<string, unknown>) => !('activo' in m) || m.activo === true;
-
 /** El estado de la guía con lo que la sesión ya tiene en memoria. */
 export function estadoGuiaDe(dir: Record<string, Record<string, unknown>>, uid: string | null, areas: readonly string[]): ZuGuiaEstado {
   let activos = 0;
@@ -64,34 +60,12 @@ export function estadoGuiaDe(dir: Record<string, Record<string, unknown>>, uid: 
 }
 
 /** Lo que la guía cuenta del equipo sin leerlo entero: la cifra de equipo activo y si alguien tiene jefe. */
-const equipoGuia = crearNotificador<{ empresa: string; activos: number; jefes: boolean } | null>(null);
+const equipoGuia = crearNotificador<EquipoGuia | null>(null);
 let usosEquipo = 0;
 let bajaEquipo: (() => void) | null = null;
 
 function escucharEquipo(): () => void {
-  const empresa = usuarios.empresaIdActual.valor;
-  let activos = 0;
-  let jefes = false;
-  const poner = () => equipoGuia.poner({ empresa, activos, jefes });
-  const a = flujoDoc(cifrasEmpresaRef()).suscribir(
-    (s) => {
-      const n: unknown = s.get('equipoActivo');
-      activos = typeof n === 'number' && Number.isFinite(n) ? n : 0;
-      poner();
-    },
-    () => {},
-  );
-  const b = flujoConsulta(query(usuarios.usuariosRef(), where('reportaA', '>', ''), limit(20))).suscribir(
-    (s) => {
-      jefes = s.docs.some((d) => activo(d.data() ?? {}));
-      poner();
-    },
-    () => {},
-  );
-  return () => {
-    a();
-    b();
-  };
+  return escucharEquipoGuia((e) => equipoGuia.poner(e));
 }
 
 /** Mientras alguna guía se pinta: las dos lecturas pequeñas de arriba, de la empresa actual. */
@@ -121,22 +95,12 @@ export const zuGuiaEstado = (): ZuGuiaEstado => {
   return { ...base, activos: Math.max(base.activos, eq.activos), jefes: base.jefes || eq.jefes };
 };
 
-function miFicha() {
-  const uid = usuarios.uidActual();
-  return uid ? doc(usuarios.empresaRef(), 'usuarios', uid) : null;
-}
-
 export async function zuGuiaMarcar(id: string): Promise<void> {
-  const ref = miFicha();
-  if (!ref || zuGuiaEstado().marcados.has(id)) return;
-  await setDoc(ref, { guiaHechos: arrayUnion(id) }, { merge: true }).catch((e) => registrarFallo('No se pudo marcar el paso de la guía', e));
+  if (!usuarios.uidActual() || zuGuiaEstado().marcados.has(id)) return;
+  await marcarPasoGuia(id);
 }
 
-export async function zuGuiaCerrar(cerrada: boolean): Promise<void> {
-  const ref = miFicha();
-  if (!ref) return;
-  await setDoc(ref, { guiaCerrada: cerrada }, { merge: true }).catch((e) => registrarFallo('No se pudo guardar la guía', e));
-}
+export const zuGuiaCerrar = (cerrada: boolean): Promise<void> => guardarGuiaCerrada(cerrada);
 
 /** El estado de la guía, que se vuelve a pintar solo cuando cambia su firma (o si aplica). */
 function useGuia(escuchar: boolean): { estado: ZuGuiaEstado; aplica: boolean } {

@@ -4,8 +4,9 @@
 import { useContext, useState } from 'react';
 import { Permiso, usePuedo } from '../../permisos_empresa';
 import { getBytes } from '../../plataforma/archivos';
-import { deleteField, doc, ErrorDocumentos, setDoc } from '../../plataforma/documentos';
+import { ErrorDocumentos } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
+import { guardarLogoEmpresa } from '../../services/mi_empresa/empresa';
 import { useNotificador } from '../../services/notificador';
 import type { subirArchivo } from '../../services/subida_archivos';
 import * as usuarios from '../../services/usuarios_sesion';
@@ -198,18 +199,7 @@ export async function cambiarLogo(camara: boolean, alSubir: (subiendo: boolean) 
     alSubir(true);
     const { archivo } = await prepararFoto(elegida, CAJA_LOGO);
     const { url } = await (subir ?? subirArchivo)(archivo, `empresas/${empresa}/logo/${uid}.jpg`);
-    const ref = doc('empresas', empresa);
-    let colorGuardado = true;
-    if (elegido) {
-      try {
-        await setDoc(ref, { fotoUrl: url, colorPrimario: elegido.color == null ? deleteField() : elegido.color }, { merge: true });
-      } catch (e) {
-        // Sin permiso para el color no se pierde el logo: se guarda solo.
-        if (!(e instanceof ErrorDocumentos) || e.code !== 'permission-denied') throw e;
-        await setDoc(ref, { fotoUrl: url }, { merge: true });
-        colorGuardado = false;
-      }
-    } else await setDoc(ref, { fotoUrl: url }, { merge: true });
+    const colorGuardado = await guardarLogoEmpresa(empresa, url, elegido);
     alSubir(false);
     zuToast(colorGuardado ? 'Logo actualizado' : 'Se cambió el logo, pero el color de la marca no se pudo guardar. Inténtalo más tarde.');
   } catch (e) {

@@ -1,12 +1,11 @@
 // Las piezas de la cabecera y el resumen de Mi Empresa: logo, nombre, @, miembros y antigüedad,
 // la tarjeta de tres cifras y el mosaico de los módulos con su contador.
-import { useEffect, useState, type ReactNode } from 'react';
-import { flujoDoc, type DocumentData } from '../../plataforma/documentos';
-import { Timestamp } from '../../plataforma/documentos';
+import { useEffect, type ReactNode } from 'react';
+import { Timestamp, type DocumentData } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
+import { useEmpresaDoc } from '../../services/mi_empresa/empresa';
 import { cifrasContextoRef, cifrasEmpresaRef, claveCifrasEmpresa, claveHeroTareas, textoContador } from '../../services/mi_empresa/resumen';
 import { useNotificador } from '../../services/notificador';
-import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios_sesion';
 import { baseParaBlanco, css, interpolar, resolver, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuGradient, ZuType } from '../../theme/tokens';
@@ -37,28 +36,6 @@ export function desdeEmpresa(d: DocumentData): string {
 }
 
 export const textoMiembros = (n: number) => (n === 1 ? '1 miembro' : `${n} miembros`);
-
-const esMapa = (v: unknown): v is DocumentData => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** El documento de la empresa actual en vivo, con lo último visto mientras no llega. */
-export function useEmpresaDoc(): DocumentData {
-  const empresa = useNotificador(usuarios.empresaIdActual);
-  const clave = UltimoDato.claveEmpresa('empresaDoc', empresa);
-  const [, setVersion] = useState(0);
-  useEffect(
-    () =>
-      flujoDoc(usuarios.empresaRef()).suscribir(
-        (s) => {
-          const d = s.data();
-          if (d) UltimoDato.guarda(clave, d);
-          setVersion((v) => v + 1);
-        },
-        () => {},
-      ),
-    [clave],
-  );
-  return UltimoDato.lee(clave, esMapa) ?? {};
-}
 
 /** El degradado de un mosaico: su color hecho legible bajo blanco, hacia un azul noche. */
 export function degradadoLimpio(c: ZuColor): string {
