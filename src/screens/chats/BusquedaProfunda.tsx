@@ -1,12 +1,11 @@
 // Las secciones de la búsqueda en mensajes de la lista de chats (Mensajes, Hilos, Archivos), sus
 // filas con lo hallado resaltado y cómo se abre cada resultado: el chat en el mensaje o el hilo.
 import { useState } from 'react';
-import { doc, updateDoc } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso, puedo } from '../../permisos_empresa';
 import { fmtHora, tituloHilo, vistaDe, type Mapa } from '../../services/chats/chats';
 import { _plegarBusqueda } from '../../services/chats/lista';
-import { _fragmentoBusqueda, _spansResaltadoBusqueda, type _EstadoBusquedaProfunda, type _ResultadoBusqueda, type SeccionBusqueda } from '../../services/chats/busqueda_profunda';
+import { _fragmentoBusqueda, _spansResaltadoBusqueda, raizHiloVista, type _EstadoBusquedaProfunda, type _ResultadoBusqueda, type SeccionBusqueda } from '../../services/chats/busqueda_profunda';
 import * as usuarios from '../../services/usuarios_sesion';
 import { textoDe as txt } from '../../services/mapa';
 import { css, ZuColors } from '../../theme/colores';
@@ -180,12 +179,8 @@ async function _abrirArchivoBusqueda(m: Mapa): Promise<boolean> {
 function _abrirHiloBusqueda(nav: PilaNavegador, r: _ResultadoBusqueda): void {
   if (!exigirPermiso(Permiso.hilos)) return;
   if (!r.raizId || !r.raiz) return;
-  const raizRef = doc(usuarios.contextoRef(), 'chats', r.chatId, 'mensajes', r.raizId);
   const uid = usuarios.uidActual();
-  if (uid) {
-    const n = typeof r.raiz.hilo === 'number' ? Math.trunc(r.raiz.hilo) : 0;
-    updateDoc(raizRef, { [`hiloVistoN.${uid}`]: n }).catch(() => {});
-  }
+  const raizRef = raizHiloVista(r.chatId, r.raizId, r.raiz, uid);
   const tituloChat = txt(vistaDe(r.chat, uid).titulo) || 'Chat';
   const chat: Mapa = {
     titulo: tituloHilo(r.raiz),

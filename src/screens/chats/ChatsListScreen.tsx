@@ -1,7 +1,6 @@
 // Sección Chats: la lista viva de chats del contexto con búsqueda, chips de tipo, vistas de
 // Fijados/Archivados/Solicitudes, deslizar para leído y los menús de fila y «Más».
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as EventoPuntero } from 'react';
-import { doc, getDoc } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
 import { bloqueadosNotifier } from '../../services/bloqueos';
@@ -24,7 +23,7 @@ import { ZuPildoraContexto } from '../../widgets/ZuPildoraContexto';
 import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { diferida } from '../../widgets/diferida';
 import { elegirEnFila } from '../../widgets/menu_teclado';
-import { marcarLeido } from './acciones_lista';
+import { leerEspacio, marcarLeido } from '../../services/chats/acciones_lista';
 import { _ChatTile } from './ChatTile';
 import { ListaVirtual } from './ListaVirtual';
 import {
@@ -190,7 +189,7 @@ export function ChatsListScreen() {
   const pedirNombre = useCallback((id: string) => {
     if (id === '' || nombresEspacio.current.has(id)) return;
     nombresEspacio.current.set(id, '');
-    getDoc(doc(usuarios.empresaRef(), 'espacios', id)).then(
+    leerEspacio(id).then(
       (s) => {
         const n = typeof s.get('nombre') === 'string' ? String(s.get('nombre')).trim() : '';
         if (!vivo.current || n === '') return;
@@ -411,7 +410,7 @@ function SeparadorEspacio({ sep }: { sep: SepEspacio }) {
   const nav = useNavegador();
   const abrir = () => {
     haptico('seleccion');
-    getDoc(doc(usuarios.empresaRef(), 'espacios', sep.espacioId)).then(
+    leerEspacio(sep.espacioId).then(
       (s) => void nav.push(new ZuRuta(() => <EspacioScreen espacioId={sep.espacioId} data={s.exists() ? ((s.data() ?? {}) as Record<string, unknown>) : {}} />)),
       () => {},
     );

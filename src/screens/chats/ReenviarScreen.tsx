@@ -1,13 +1,13 @@
 // Elegir el chat al que se reenvían uno o varios mensajes: un toque reenvía todos y cierra.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { doc } from '../../plataforma/documentos';
 import * as usuarios from '../../services/usuarios_sesion';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuBuscador } from '../../widgets/ZuCampos';
 import estilosLista from './ChatsListScreen.module.css';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
 import { zuToast } from '../../widgets/zu_toast';
-import { chatsAccesiblesStream, chatsRef, vistaDe, type ChatSnap, type Mapa } from '../../services/chats/chats';
+import { chatsAccesiblesStream, vistaDe, type ChatSnap, type Mapa } from '../../services/chats/chats';
+import { chatRefDe } from '../../services/chats/rutas';
 import { avisoSaltados, reenviar, type OrigenReenvio } from '../../services/chats/acciones_mensaje';
 import { _ChatTile } from './ChatTile';
 
@@ -40,7 +40,7 @@ export function ReenviarScreen({ mensajes, origen, cerrar }: { mensajes: readonl
     const u = usuarios.directorioNotifier.valor[yo];
     const nombre = (typeof u?.nombre === 'string' && u.nombre.trim()) || usuarios.nombreDe(yo, { fallback: '' }) || 'Yo';
     try {
-      const r = await reenviar(mensajes, doc(chatsRef(), chatId), yo, nombre, origen);
+      const r = await reenviar(mensajes, chatRefDe(chatId), yo, nombre, origen);
       if (r.reenviados === 0) {
         zuToast('Espera a que termine de subir para reenviar');
         return cerrar(false);

@@ -1,7 +1,6 @@
 // Lista vacía: invita a empezar un chat o, si existe el grupo General abierto, a entrar en él;
 // y a invitar al equipo cuando se puede.
 import { useEffect, useState } from 'react';
-import { doc, getDoc } from '../../plataforma/documentos';
 import { Permiso, puedo } from '../../permisos_empresa';
 import * as usuarios from '../../services/usuarios_sesion';
 import { ZuColors } from '../../theme/colores';
@@ -9,23 +8,12 @@ import { ZuType } from '../../theme/tokens';
 import { ZuBotonTexto } from '../../widgets/ZuBotones';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
 import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
-import { chatsRef } from '../../services/chats/chats';
+import { existeChatGeneral as zuExisteChatGeneral } from '../../services/chats/acciones_lista';
 import { abrirChat } from './abrir_chat';
 import { diferida } from '../../widgets/diferida';
 
 // La invitación trae su código al abrirse: no va en el script del arranque.
 const InvitarScreen = diferida(() => import('../personas/InvitarScreen').then((m) => m.InvitarScreen));
-
-/** ¿Hay un grupo General abierto en el contexto? Falso sin sesión o ante cualquier fallo. */
-export async function zuExisteChatGeneral(): Promise<boolean> {
-  if (!usuarios.uidActual()) return false;
-  try {
-    const s = await getDoc(doc(chatsRef(), 'general'));
-    return s.exists() && s.get('abierto') === true;
-  } catch {
-    return false;
-  }
-}
 
 export function ZuVacioChats({ onNuevo }: { onNuevo: () => void }) {
   const [general, setGeneral] = useState(false);

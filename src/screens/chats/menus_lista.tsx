@@ -4,10 +4,9 @@ import { haptico } from '../../plataforma/haptica';
 import * as usuarios from '../../services/usuarios_sesion';
 import { zuMenu, type ZuMenuAccion } from '../../widgets/zu_menu';
 import { bloquearDesdeUI } from '../../services/bloqueos';
-import { marcarLeido } from './acciones_lista';
+import { marcarLeido } from '../../services/chats/acciones_lista';
 import { chatMarcado, otroUidDe, toggleMarcaChat, vistaDe, type Mapa } from '../../services/chats/chats';
-import { crearRegistroDesdeChat, type ChatDeRegistro } from '../../services/chats/registros_desde_chat';
-import { collection, doc } from '../../plataforma/documentos';
+import { chatDeRegistroEnContexto, crearRegistroDesdeChat, type ChatDeRegistro } from '../../services/chats/registros_desde_chat';
 import type { Filtro } from '../../services/chats/lista';
 import type { EntornoLista } from './NuevoChatSheet';
 
@@ -39,8 +38,7 @@ export function accionesMenuChat(chatId: string, chat: Mapa, uid: string | null,
 
 /** El chat de una fila como destino de un registro: su colección de mensajes en el contexto de ahora. */
 function chatDeRegistroDeLista(chatId: string, chat: Mapa, e: EntornoLista): ChatDeRegistro {
-  const chatRef = doc(usuarios.contextoRef(), 'chats', chatId);
-  return { chatId, chat, chatRef, msgs: collection(chatRef, 'mensajes'), hiloPadreRef: null, conexionId: usuarios.conexionActual.valor ?? null, vivo: e.sigue };
+  return chatDeRegistroEnContexto(chatId, chat, e.sigue);
 }
 
 export function menuChat(chatId: string, chat: Mapa, uid: string | null, noLeido: boolean, e: EntornoLista): Promise<void> {

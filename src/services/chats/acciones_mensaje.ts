@@ -2,6 +2,7 @@
 // Las funciones puras van primero (se prueban solas); las escrituras después.
 import { PREVIEW_ELIMINADO } from '../../../comun/permisos/chats';
 import {
+  addDoc,
   collection,
   deleteField,
   doc,
@@ -271,3 +272,7 @@ export function textoFijado(m: Mapa): { texto: string; icono: string | null } {
   if (t !== '') return { texto: t, icono };
   return { texto: foto ? 'Foto' : voz ? 'Nota de voz' : docu ? 'Documento' : 'Mensaje fijado', icono };
 }
+
+/** El recordatorio personal de un mensaje, a la hora elegida; devuelve su referencia para programar los avisos. */
+export const guardarRecordatorioMensaje = (col: CollectionReference, texto: string, fecha: number, chatId: string): Promise<DocumentReference> =>
+  addDoc(col, { texto, fecha: Timestamp.fromMillis(fecha), hecho: false, chatId, ts: serverTimestamp() });

@@ -1,12 +1,13 @@
 // La búsqueda dentro de los mensajes desde la lista de chats: la hace el servidor sobre su índice
 // (todos los chats que la persona lee, sin tope de antigüedad) y aquí se programa, se cancela
 // con cada tecla y se publica. También los fragmentos y el resaltado de las filas de resultado.
-import { Timestamp } from '../../plataforma/documentos';
+import { doc, Timestamp, updateDoc, type DocumentReference } from '../../plataforma/documentos';
 import { call } from '../../plataforma/funciones';
 import { textoDeError } from '../errores';
 import { estaBloqueado } from '../bloqueos';
 import type { Mapa } from './chats';
 import { _plegarBusqueda } from './lista';
+import * as usuarios from '../usuarios_sesion';
 
 export type SeccionBusqueda = 'mensajes' | 'hilos' | 'archivos';
 
@@ -183,4 +184,14 @@ export function _spansResaltadoBusqueda(texto: string, consultaPlegada: string):
   }
   if (desde < texto.length) r.push({ texto: texto.slice(desde), resaltado: false });
   return r;
+}
+
+/** La raíz del hilo de un resultado en el contexto de ahora, marcada como vista por `uid` sin esperar. */
+export function raizHiloVista(chatId: string, raizId: string, raiz: Mapa, uid: string | null): DocumentReference {
+  const raizRef = doc(usuarios.contextoRef(), 'chats', chatId, 'mensajes', raizId);
+  if (uid) {
+    const n = typeof raiz.hilo === 'number' ? Math.trunc(raiz.hilo) : 0;
+    updateDoc(raizRef, { [`hiloVistoN.${uid}`]: n }).catch(() => {});
+  }
+  return raizRef;
 }

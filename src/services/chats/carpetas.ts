@@ -72,6 +72,19 @@ export async function crearCarpeta(chatRef: DocumentReference, nombre: string): 
   return ref.id;
 }
 
+/** Si la carpeta ya no existe al enviar, el archivo va a la raíz (si no se puede saber, se deja). */
+export async function carpetaQueExiste(chatRef: DocumentReference, id: string | null): Promise<string | null> {
+  if (!id) return null;
+  try {
+    return (await getDoc(doc(carpetasDe(chatRef), id))).exists() ? id : null;
+  } catch {
+    return id;
+  }
+}
+
+/** Los datos de una carpeta leídos ahora (vacíos si ya no está); lanza si no se pudo leer. */
+export const leerDatosCarpeta = async (chatRef: DocumentReference, id: string): Promise<Mapa> => ((await getDoc(doc(carpetasDe(chatRef), id))).data() as Mapa | undefined) ?? {};
+
 export const renombrarCarpeta = (chatRef: DocumentReference, id: string, nombre: string) => updateDoc(doc(carpetasDe(chatRef), id), { nombre });
 
 /** Quién ve la carpeta: se mandan solo los cambios, así dos personas a la vez no se pisan. */

@@ -119,6 +119,12 @@ export function guardarFondoChat(uid: string, id: string): Promise<void> {
 const PASO = 34;
 const mod = (a: number, n: number) => ((a % n) + n) % n;
 
+/** Guarda la foto de fondo en la ficha de `uid` de la empresa de ahora: la ficha se fija al llamar, no al guardar. */
+export function guardadorFotoFondo(uid: string): (url: string) => Promise<void> {
+  const ficha = doc(usuarios.usuariosRef(), uid);
+  return (url) => setDoc(ficha, { fondoChat: FONDO_FOTO, fondoChatFoto: url }, { merge: true });
+}
+
 export interface Baldosa {
   r: number;
   c: number;

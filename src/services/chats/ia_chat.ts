@@ -1,6 +1,7 @@
 // La IA sobre una conversación: el texto que se manda para resumirla o para buscar sus
 // pendientes, las instrucciones fijas y la lectura de la respuesta en sugerencias.
 import type { Calendario } from '../../../comun/calendario';
+import { getDocs, limit, orderBy, query, Timestamp, where, type CollectionReference, type QueryConstraint } from '../../plataforma/documentos';
 import { textoDe as txt, type Mapa } from '../mapa';
 
 export type AlcanceResumen = 'noleidos' | 'rango' | 'reciente';
@@ -18,6 +19,18 @@ export const SIN_LINEAS: Record<AlcanceResumen, string> = {
 };
 
 export const LIMITES_RESUMEN: Record<AlcanceResumen, number> = { noleidos: 200, rango: 300, reciente: 80 };
+
+/** El tramo de mensajes que se lee: entre dos instantes, o los posteriores a uno (sin tramo, los últimos). */
+export type TramoMensajes = { inicio: number; fin: number } | { despuesDe: Timestamp } | null;
+
+/** Lee los mensajes una vez, de los más nuevos hacia atrás, y los da del más viejo al más nuevo. */
+export async function leerMensajesIa(msgs: CollectionReference, tramo: TramoMensajes, n: number): Promise<Mapa[]> {
+  let filtros: QueryConstraint[] = [];
+  if (tramo && 'inicio' in tramo) filtros = [where('ts', '>=', Timestamp.fromMillis(tramo.inicio)), where('ts', '<=', Timestamp.fromMillis(tramo.fin))];
+  else if (tramo) filtros = [where('ts', '>', tramo.despuesDe)];
+  const s = await getDocs(query(msgs, ...filtros, orderBy('ts', 'desc'), limit(n)));
+  return s.docs.map((d) => d.data() as Mapa).reverse();
+}
 
 const autor = (m: Mapa) => (m.autorNombre === undefined || m.autorNombre === null ? 'Alguien' : txt(m.autorNombre));
 

@@ -1,7 +1,7 @@
 // Crear un registro de trabajo desde un chat: desde el menú de adjuntar (publica su tarjeta) o
 // convirtiendo un mensaje (lo marca como convertido). Los formularios son de cada área, que se
 // anuncia con `registrarFormularioRegistro`; aquí se decide qué se les da y qué hace el chat después.
-import type { CollectionReference, DocumentReference } from '../../plataforma/documentos';
+import { collection, doc, type CollectionReference, type DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
 import { exigirPermiso } from '../permiso_accion';
@@ -67,6 +67,12 @@ export interface ChatDeRegistro {
   vivo: () => boolean;
   /** El texto que hay en el campo de escribir: el título propuesto de un evento (no se borra). */
   textoComposer?: () => string;
+}
+
+/** Un chat de la lista como destino de un registro: su colección de mensajes en el contexto de ahora. */
+export function chatDeRegistroEnContexto(chatId: string, chat: Mapa, vivo: () => boolean): ChatDeRegistro {
+  const chatRef = doc(usuarios.contextoRef(), 'chats', chatId);
+  return { chatId, chat, chatRef, msgs: collection(chatRef, 'mensajes'), hiloPadreRef: null, conexionId: usuarios.conexionActual.valor ?? null, vivo };
 }
 
 const PERMISO: Partial<Record<TipoRegistro, Permiso>> = { tarea: Permiso.crearTareas, compromiso: Permiso.crearMemoria, decision: Permiso.crearMemoria, solicitud: Permiso.crearSolicitudes, evento: Permiso.crearEventos };

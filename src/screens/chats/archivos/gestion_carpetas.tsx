@@ -1,15 +1,15 @@
 // Lo que se hace con una carpeta desde la pantalla de archivos: crearla, renombrarla, eliminarla
 // (el servidor saca sus mensajes en la misma escritura), decidir quién la ve y publicarla en la wiki.
 import { useState } from 'react';
-import { doc, getDoc, type DocumentReference } from '../../../plataforma/documentos';
+import type { DocumentReference } from '../../../plataforma/documentos';
 import { haptico } from '../../../plataforma/haptica';
 import { Permiso } from '../../../../comun/permisos/catalogo';
 import {
   archivosDeCarpeta,
-  carpetasDe,
   compartirCarpeta,
   eliminarCarpeta,
   esDeConexion,
+  leerDatosCarpeta,
   publicarCarpetaEnWiki,
   renombrarCarpeta,
   visibleParaDe,
@@ -124,7 +124,7 @@ async function compartir(o: OpcionesMenu, nombre: string) {
   const chatRef = o.chatRef;
   let datos: Mapa;
   try {
-    datos = ((await getDoc(doc(carpetasDe(chatRef), o.carpeta.id))).data() as Mapa | undefined) ?? {};
+    datos = await leerDatosCarpeta(chatRef, o.carpeta.id);
   } catch {
     datos = o.carpeta.datos;
   }

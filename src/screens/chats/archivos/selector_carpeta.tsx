@@ -5,8 +5,7 @@ import type { DocumentReference } from '../../../plataforma/documentos';
 import * as permisos from '../../../permisos_empresa';
 import { Permiso } from '../../../../comun/permisos/catalogo';
 import { nombreCarpetaLimpio, MAX_NOMBRE_CARPETA } from '../../../../comun/permisos/carpetas';
-import { archivarMensaje, crearCarpeta, leerCarpetasVisibles, carpetasDe } from '../../../services/chats/carpetas';
-import { doc, getDoc } from '../../../plataforma/documentos';
+import { archivarMensaje, crearCarpeta, leerCarpetasVisibles } from '../../../services/chats/carpetas';
 import type { Mapa } from '../../../services/mapa';
 import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
 import { ZuCampoTexto } from '../../../widgets/ZuCampos';
@@ -131,15 +130,5 @@ export async function archivarDesdeChat(chatRef: DocumentReference, msg: Documen
     if (vivo()) zuToast(r.carpetaId ? 'Guardado en la carpeta' : 'Quitado de la carpeta');
   } catch {
     if (vivo()) zuToast('No se pudo guardar en la carpeta');
-  }
-}
-
-/** Si la carpeta ya no existe al enviar, el archivo va a la raíz (si no se puede saber, se deja). */
-export async function carpetaQueExiste(chatRef: DocumentReference, id: string | null): Promise<string | null> {
-  if (!id) return null;
-  try {
-    return (await getDoc(doc(carpetasDe(chatRef), id))).exists() ? id : null;
-  } catch {
-    return id;
   }
 }

@@ -1,11 +1,10 @@
 // Cabecera de la conversación: atrás con los otros chats sin leer, avatar con presencia,
 // título y la línea de quién escribe, del puesto y estado o de la presencia.
 import { useEffect, useState } from 'react';
-import { doc, flujoDoc } from '../../../plataforma/documentos';
+import { usePresencia } from '../../../services/chats/presencia_chat';
 import { useNotificador } from '../../../services/notificador';
 import { ahoraCompartido } from '../../../services/reloj';
 import { zonaHorariaNotifier } from '../../../services/zona';
-import { streamConReintento } from '../../../services/reintentos';
 import * as usuarios from '../../../services/usuarios_sesion';
 import { css, ZuColors } from '../../../theme/colores';
 import { AvatarPersona } from '../../../widgets/Avatares';
@@ -46,25 +45,6 @@ function useNoLeidosOtros(chatId: string, yo: string | null): number {
     );
   }, [chatId, yo]);
   return n;
-}
-
-/** Lo que viene de la caché es de antes: sin el servidor no se sabe si sigue en línea. */
-function presenciaSegura(m: Mapa | null, deCache: boolean): Mapa | null {
-  if (!m || !deCache || m.online !== true) return m;
-  const { online: _online, ...resto } = m;
-  return resto;
-}
-
-function usePresencia(uid: string | null): Mapa | null {
-  const [m, setM] = useState<Mapa | null>(null);
-  useEffect(() => {
-    if (!uid) return;
-    return streamConReintento(() => flujoDoc(doc(usuarios.usuariosRef(), uid), { includeMetadataChanges: true })).suscribir(
-      (s) => setM(presenciaSegura((s.data() as Mapa | undefined) ?? null, s.metadata.fromCache)),
-      () => setM(null),
-    );
-  }, [uid]);
-  return m;
 }
 
 // Repinta cuando caduca la marca de escritura más reciente, aunque el chat no cambie. Las marcas

@@ -1,11 +1,10 @@
 // La pantalla de un hilo: la misma conversación sobre la colección `hilo` del mensaje padre,
 // con su propio feed y compositor, y el padre arriba con la cuenta y el botón de resolverlo en vivo.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { DocumentReference } from '../../../plataforma/documentos';
-import { collection, flujoDoc, updateDoc } from '../../../plataforma/documentos';
+import { ponerHiloResuelto, respuestasDeHilo, usePadreVivo } from '../../../services/chats/hilo_vivo';
 import { haptico } from '../../../plataforma/haptica';
 import { resumenMsg, tituloHilo, type Mapa } from '../../../services/chats/chats';
-import { streamConReintento } from '../../../services/reintentos';
 import { css, ZuColors, type ZuColor } from '../../../theme/colores';
 import { ZuIcono } from '../../../widgets/ZuIcono';
 import { ChatScreen } from './ChatScreen';
@@ -53,19 +52,6 @@ export function HiloRaizTexto({ texto, color }: { texto: string; color: ZuColor 
   );
 }
 
-/** El padre de un hilo en vivo (null hasta que llega o si ya no existe). */
-export function usePadreVivo(padreRef: DocumentReference | null | undefined): Mapa | null {
-  const [vivo, setVivo] = useState<Mapa | null>(null);
-  useEffect(() => {
-    if (!padreRef) return;
-    return streamConReintento(() => flujoDoc(padreRef)).suscribir(
-      (s) => setVivo((s.data() as Mapa | undefined) ?? null),
-      () => {},
-    );
-  }, [padreRef]);
-  return vivo;
-}
-
 export function BannerPadre({ padre, padreRef, vivo = null }: { padre: Mapa; padreRef?: DocumentReference | null; vivo?: Mapa | null }) {
   const resuelto = (vivo && 'hiloResuelto' in vivo ? vivo.hiloResuelto : padre.hiloResuelto) === true;
   const n = Math.trunc(Number((vivo && typeof vivo.hilo === 'number' ? vivo.hilo : padre.hilo) ?? 0)) || 0;
@@ -73,8 +59,7 @@ export function BannerPadre({ padre, padreRef, vivo = null }: { padre: Mapa; pad
   const alternar = () => {
     if (!padreRef) return;
     haptico('seleccion');
-    // Reabrir escribe false; nada se borra. Lo que se ve sigue al documento vivo.
-    updateDoc(padreRef, { hiloResuelto: !resuelto }).catch(() => {});
+    ponerHiloResuelto(padreRef, !resuelto);
   };
   return (
     <div className={styles.bannerHilo} data-zu="padre-hilo" data-resuelto={resuelto} style={{ borderLeft: `3px solid ${css(acento)}` }}>
@@ -95,7 +80,7 @@ export function BannerPadre({ padre, padreRef, vivo = null }: { padre: Mapa; pad
 }
 
 export function HiloScreen({ chatId, chat, padreRef, padre, irAMensaje, enfocar, onAtras }: DatosHilo & { onAtras?: () => void }) {
-  const [coleccion] = useState(() => collection(padreRef, 'hilo'));
+  const [coleccion] = useState(() => respuestasDeHilo(padreRef));
   const [mapa] = useState(() => mapaDeHilo(chat, padre));
   // Una sola escucha del padre: la cuenta y el estado del banner y el nombre del hilo en la cabecera.
   const vivo = usePadreVivo(padreRef);

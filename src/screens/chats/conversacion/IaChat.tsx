@@ -3,7 +3,7 @@
 // formularios de tarea y de compromiso. La IA la pone el servidor; aquí se arma el texto y se muestra.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { veloCargando } from '../../../widgets/velo_cargando';
-import { getDocs, limit, orderBy, query, Timestamp, where, type CollectionReference, type QueryConstraint } from '../../../plataforma/documentos';
+import type { CollectionReference, Timestamp } from '../../../plataforma/documentos';
 import { haptico } from '../../../plataforma/haptica';
 import { Permiso } from '../../../permisos_empresa';
 import { IaError, preguntarIaTexto } from '../../../services/ia/ia';
@@ -16,8 +16,10 @@ import {
   lineaPendientes,
   lineaResumen,
   parsearSugerencias,
+  leerMensajesIa,
   rangoDeDias,
   type AlcanceResumen,
+  type TramoMensajes,
   type SugerenciaIA,
 } from '../../../services/chats/ia_chat';
 import { crearRegistroDesdeChat, type ChatDeRegistro } from '../../../services/chats/registros_desde_chat';
@@ -211,12 +213,6 @@ interface OpcionesIaChat {
   montado: { current: boolean };
 }
 
-/** Lee los mensajes una vez, de los más nuevos hacia atrás, y los da del más viejo al más nuevo. */
-async function leerMensajes(msgs: CollectionReference, filtros: QueryConstraint[], n: number): Promise<Mapa[]> {
-  const s = await getDocs(query(msgs, ...filtros, orderBy('ts', 'desc'), limit(n)));
-  return s.docs.map((d) => d.data() as Mapa).reverse();
-}
-
 export function useIaChat({ msgs, chat, esHilo, leidoAlAbrir, registro, montado }: OpcionesIaChat) {
   const [resumiendo, setResumiendo] = useState(false);
   const enCurso = useRef(false);
@@ -230,15 +226,15 @@ export function useIaChat({ msgs, chat, esHilo, leidoAlAbrir, registro, montado 
       { id: 'reciente', etiqueta: 'Lo más reciente', icono: 'schedule' },
     ]);
     if (!alcance || !montado.current || enCurso.current) return;
-    let filtros: QueryConstraint[] = [];
+    let tramo: TramoMensajes = null;
     let n = LIMITES_RESUMEN.reciente;
     if (alcance === 'rango') {
       const r = await zuHoja<{ inicio: number; fin: number }>((cerrar) => <RangoFechas cerrar={cerrar} />);
       if (!r || !montado.current) return;
-      filtros = [where('ts', '>=', Timestamp.fromMillis(r.inicio)), where('ts', '<=', Timestamp.fromMillis(r.fin))];
+      tramo = r;
       n = LIMITES_RESUMEN.rango;
     } else if (alcance === 'noleidos' && leidoAlAbrir) {
-      filtros = [where('ts', '>', leidoAlAbrir)];
+      tramo = { despuesDe: leidoAlAbrir };
       n = LIMITES_RESUMEN.noleidos;
     }
     enCurso.current = true;
@@ -248,7 +244,7 @@ export function useIaChat({ msgs, chat, esHilo, leidoAlAbrir, registro, montado 
       if (montado.current) setResumiendo(false);
     };
     try {
-      const lineas = (await leerMensajes(msgs, filtros, n)).map(lineaResumen).filter((l): l is string => l !== null);
+      const lineas = (await leerMensajesIa(msgs, tramo, n)).map(lineaResumen).filter((l): l is string => l !== null);
       if (!montado.current) return fin();
       if (!lineas.length) {
         fin();
@@ -281,7 +277,7 @@ export function useIaChat({ msgs, chat, esHilo, leidoAlAbrir, registro, montado 
     haptico('seleccion');
     const quitar = veloCargando('Analizando');
     try {
-      const lineas = (await leerMensajes(msgs, [], 80)).map(lineaPendientes).filter((l): l is string => l !== null);
+      const lineas = (await leerMensajesIa(msgs, null, 80)).map(lineaPendientes).filter((l): l is string => l !== null);
       if (!montado.current) return quitar();
       if (!lineas.length) {
         quitar();

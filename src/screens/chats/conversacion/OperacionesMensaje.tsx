@@ -4,7 +4,7 @@ import { mostrarHojaReporte } from '../../../widgets/reportar_ui';
 import { crearRegistroDesdeChat, entradasConvertirMensaje, sePuedeConvertir, type ChatDeRegistro } from '../../../services/chats/registros_desde_chat';
 import { formularioDisponible, quitarConversion } from '../../../services/chats/registros_chat';
 import { useMemo, useRef, type RefObject } from 'react';
-import { addDoc, serverTimestamp, Timestamp, type CollectionReference, type DocumentReference } from '../../../plataforma/documentos';
+import type { CollectionReference, DocumentReference } from '../../../plataforma/documentos';
 import { avisosEncendidos, momentosRecordarMensaje, programarAvisos, recordatoriosRef } from '../../../services/recordatorios';
 import { resumenMsg } from '../../../services/chats/chats';
 import { haptico } from '../../../plataforma/haptica';
@@ -27,6 +27,7 @@ import {
   borrarParaTodos,
   emojisDeReaccion,
   enlaceMensaje,
+  guardarRecordatorioMensaje,
   ocultarParaMi,
   plural,
   puedeBorrarParaTodos,
@@ -208,7 +209,7 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
       if (elegido === null) return;
       const texto = `En "${ctx.current.tituloChat?.() || 'un chat'}": ${resumenMsg(m)}`;
       try {
-        const ref = await addDoc(col, { texto, fecha: Timestamp.fromMillis(elegido), hecho: false, chatId: ctx.current.chatId, ts: serverTimestamp() });
+        const ref = await guardarRecordatorioMensaje(col, texto, elegido, ctx.current.chatId);
         // Los avisos, solo después de guardado: uno a la hora elegida.
         const n = await programarAvisos(ref, { cuerpo: texto, fecha: elegido, reglas: [{ tipo: 'antes', minutos: 0 }], titulo: 'Recordatorio' });
         if (vivo()) zuToast(n > 0 && avisosEncendidos() ? 'Listo, te recordaré este mensaje ⏰' : 'Guardado en Recordatorios (activa las notificaciones para recibir el aviso)');

@@ -1,9 +1,9 @@
 // «Programar envío…»: el texto del compositor pasa a un programado de quien escribe; el servidor
 // lo envía a su hora (una vez o cada día, semana o mes). Aquí solo se elige cuándo y se guarda.
 import { useState } from 'react';
-import { addDoc, collection, doc, serverTimestamp, Timestamp } from '../../../plataforma/documentos';
 import { Permiso } from '../../../permisos_empresa';
 import { miNombre } from '../../../services/chats/conversacion';
+import { guardarProgramado } from '../../../services/chats/programados';
 import { ahoraCompartido } from '../../../services/reloj';
 import { calendario } from '../../../services/zona';
 import { AdaptiveSegmented } from '../../../widgets/ZuControles';
@@ -124,16 +124,15 @@ export async function programarMensaje(d: DatosProgramar): Promise<void> {
     return;
   }
   try {
-    await addDoc(collection(doc('empresas', d.empresaId), 'usuarios', d.yo, 'programados'), {
+    await guardarProgramado(d.empresaId, d.yo, {
       chatId: d.chatId,
       chatTitulo: d.chatTitulo || 'un chat',
       texto,
       autorUid: d.yo,
       autorNombre: miNombre('Yo'),
-      enviarEn: Timestamp.fromMillis(Math.floor(e.cuando)),
+      enviarEn: e.cuando,
       frecuencia: e.frecuencia,
-      creado: serverTimestamp(),
-      ...(d.conexionId ? { conexionId: d.conexionId } : {}),
+      conexionId: d.conexionId,
     });
   } catch {
     // Sin aviso: el compositor conserva el texto.

@@ -18,7 +18,8 @@ import { confirmarEnvioArchivo } from './ConfirmarArchivoSheet';
 import { abrirNuevaEncuesta } from './NuevaEncuestaSheet';
 import { pedirContacto } from './CompartirContactoSheet';
 import { programarMensaje } from './ProgramarEnvio';
-import { carpetaQueExiste, preguntarCarpeta } from '../archivos/selector_carpeta';
+import { preguntarCarpeta } from '../archivos/selector_carpeta';
+import { carpetaQueExiste } from '../../../services/chats/carpetas';
 
 /** La nota de voz sale con lo que haya en pantalla al soltarla (la respuesta pendiente, sobre todo). */
 export function enviarNotaVoz(modelo: ModeloConversacion, archivo: ArchivoElegido, duracion: number): boolean {

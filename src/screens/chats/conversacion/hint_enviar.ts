@@ -1,8 +1,8 @@
 // La pista de una sola vez sobre las opciones de envío: la primera vez que aparece el botón de
 // enviar en esta empresa, un aviso; queda recordada en las preferencias del miembro.
 import { useEffect, useRef } from 'react';
-import { doc, setDoc } from '../../../plataforma/documentos';
 import * as usuarios from '../../../services/usuarios_sesion';
+import { recordadorHintEnviar } from '../../../services/chats/pistas';
 import { zuToast } from '../../../widgets/zu_toast';
 
 export const TEXTO_HINT_ENVIAR = '💡 Mantén presionado Enviar para más opciones';
@@ -14,15 +14,13 @@ export function useHintEnviar(botonVisible: boolean): void {
     if (!botonVisible || visto.current) return;
     visto.current = true;
     if (usuarios.prefsNotifNotifier.valor.hintEnviar === true) return;
-    const uid = usuarios.uidActual();
-    // El documento del miembro en la empresa actual, también dentro de una conexión.
-    const ref = uid ? doc(usuarios.empresaRef(), 'usuarios', uid) : null;
+    const recordar = recordadorHintEnviar();
     let hecho = false;
     const t = setTimeout(() => {
       hecho = true;
       zuToast(TEXTO_HINT_ENVIAR);
       // Si no se guarda, la pista saldrá otra vez en otra pantalla: nada más que hacer.
-      if (ref) void setDoc(ref, { prefsNotif: { hintEnviar: true } }, { merge: true }).catch(() => {});
+      if (recordar) void recordar().catch(() => {});
     }, 0);
     return () => {
       clearTimeout(t);

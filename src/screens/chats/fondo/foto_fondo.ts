@@ -1,11 +1,9 @@
 // «Tu foto» como fondo de chat: elegirla, reducirla en el worker, subirla a la ruta fija de la
 // persona y dejar su dirección en la ficha. La ficha se fija al empezar: un cambio de empresa a
 // mitad no escribe en la otra.
-import { doc, setDoc } from '../../../plataforma/documentos';
-import { FONDO_FOTO } from '../../../../comun/permisos/fondos_chat';
 import { prepararFotoFondo } from '../../../services/medios/medios_io';
 import { avisarFalloSubida, elegirArchivos, SubidaError, subirArchivo } from '../../../services/subida_archivos';
-import * as usuarios from '../../../services/usuarios_sesion';
+import { guardadorFotoFondo } from '../../../services/chats/fondos';
 import { zuToast } from '../../../widgets/zu_toast';
 
 export const rutaFotoFondo = (uid: string): string => `usuarios/${uid}/fondo.jpg`;
@@ -13,7 +11,7 @@ export const rutaFotoFondo = (uid: string): string => `usuarios/${uid}/fondo.jpg
 /** Elige y pone la foto de fondo; los avisos solo mientras la pantalla siga ahí (`vivo`). */
 export async function elegirFondoFoto(uid: string | null, vivo: () => boolean = () => true): Promise<void> {
   if (!uid) return;
-  const ficha = doc(usuarios.usuariosRef(), uid);
+  const guardarEnFicha = guardadorFotoFondo(uid);
   const aviso = (t: string) => vivo() && zuToast(t);
   try {
     const [elegida] = await elegirArchivos({ accept: 'image/*', multiple: false });
@@ -21,7 +19,7 @@ export async function elegirFondoFoto(uid: string | null, vivo: () => boolean = 
     aviso('Subiendo fondo…');
     const archivo = await prepararFotoFondo(elegida);
     const subido = await subirArchivo(archivo, rutaFotoFondo(uid));
-    await setDoc(ficha, { fondoChat: FONDO_FOTO, fondoChatFoto: subido.url }, { merge: true });
+    await guardarEnFicha(subido.url);
     aviso('Fondo actualizado');
   } catch (e) {
     if (e instanceof SubidaError) {

@@ -2,13 +2,14 @@
 // o completados, los más activos primero y con sus respuestas sin ver. La última lista se guarda
 // por cuenta y contexto para enseñarla al volver mientras se recarga.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { collection, doc, getDoc, type DocumentReference } from '../../../plataforma/documentos';
+import type { DocumentReference } from '../../../plataforma/documentos';
 import { Permiso } from '../../../permisos_empresa';
 import * as permisos from '../../../permisos_empresa';
 import { haptico } from '../../../plataforma/haptica';
-import { _infoTipoChat, chatsAccesiblesGet, chatsRef, vistaDe, type Mapa } from '../../../services/chats/chats';
+import { _infoTipoChat, chatsAccesiblesGet, vistaDe, type Mapa } from '../../../services/chats/chats';
+import { leerMensaje, mensajeDelChat, mensajesDelChat } from '../../../services/chats/rutas';
 import { marcarHiloVisto } from '../../../services/chats/envio';
-import { _cacheHilos, claveCacheHilos, padresDeHilos, type HiloGlobal } from '../../../services/chats/hilos_lista';
+import { _cacheHilos, claveCacheHilos, padresDeHilos, rutaChats, type HiloGlobal } from '../../../services/chats/hilos_lista';
 import { textoDe as txt } from '../../../services/mapa';
 import * as usuarios from '../../../services/usuarios_sesion';
 import { css, ZuColors, type ZuColor } from '../../../theme/colores';
@@ -47,7 +48,7 @@ export async function cargarHilos(sigue: () => boolean): Promise<HiloGlobal[] | 
         const d = s.data();
         const chat = { ...d, ...vistaDe(d, uid) };
         try {
-          const padres = await padresDeHilos(collection(doc(chatsRef(), s.id), 'mensajes'));
+          const padres = await padresDeHilos(mensajesDelChat(s.id));
           return padres.filter((p) => p.data().eliminado !== true).map((p) => ({ chatId: s.id, chat, padreId: p.id, padre: p.data() as Mapa }));
         } catch {
           return [];
@@ -74,7 +75,7 @@ function Chip({ chat }: { chat: Mapa }) {
 export function HilosScreen({ cerrar }: { cerrar: () => void }) {
   const nav = useNavegador();
   const uid = usuarios.uidActual();
-  const [clave] = useState(() => claveCacheHilos(uid ?? '', chatsRef().path));
+  const [clave] = useState(() => claveCacheHilos(uid ?? '', rutaChats()));
   const [hilos, setHilos] = useState<HiloGlobal[]>(() => _cacheHilos.get(clave) ?? []);
   const [cargando, setCargando] = useState(() => !_cacheHilos.has(clave));
   const [error, setError] = useState(false);
@@ -128,7 +129,7 @@ export function HilosScreen({ cerrar }: { cerrar: () => void }) {
   const abrir = async (h: HiloGlobal) => {
     if (!exigirPermiso(Permiso.hilos)) return;
     haptico('seleccion');
-    const ref: DocumentReference = doc(collection(doc(chatsRef(), h.chatId), 'mensajes'), h.padreId);
+    const ref: DocumentReference = mensajeDelChat(h.chatId, h.padreId);
     const visto = (d: Mapa): Mapa => (uid ? { ...d, hiloVistoN: { ...((d.hiloVistoN as Mapa | undefined) ?? {}), [uid]: typeof d.hilo === 'number' ? Math.trunc(d.hilo) : 0 } } : d);
     const poner = (padre: Mapa) => {
       setHilos((l) => {
@@ -144,9 +145,8 @@ export function HilosScreen({ cerrar }: { cerrar: () => void }) {
     await abrirHilo(nav, { chatId: h.chatId, chat: { ...h.chat, esGrupo: true, esCanal: false, esDirecto: false }, padreRef: ref, padre: h.padre });
     // Al volver: lo que el hilo tiene ahora, ya visto.
     try {
-      const s = await getDoc(ref);
-      if (!s.exists() || !vivo.current) return;
-      const fresco = s.data() as Mapa;
+      const fresco = await leerMensaje(ref);
+      if (!fresco || !vivo.current) return;
       if (uid) marcarHiloVisto(ref, uid, fresco.hilo);
       poner(visto(fresco));
     } catch {

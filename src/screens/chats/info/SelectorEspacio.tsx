@@ -1,8 +1,8 @@
 // La página que elige el espacio al que se mueve un grupo: los de la empresa, por nombre.
 import { useEffect, useState } from 'react';
-import { flujoConsulta, query, type QueryDocumentSnapshot } from '../../../plataforma/documentos';
+import type { QueryDocumentSnapshot } from '../../../plataforma/documentos';
 import { haptico } from '../../../plataforma/haptica';
-import { espaciosRef } from '../../../services/espacios/espacios';
+import { espaciosEmpresaStream } from '../../../services/chats/info_vivo';
 import { textoDe as txt, type Mapa } from '../../../services/mapa';
 import * as usuarios from '../../../services/usuarios_sesion';
 import { ZuColors } from '../../../theme/colores';
@@ -26,7 +26,7 @@ export function SelectorEspacio({ cerrar }: { cerrar: (e?: EspacioElegido) => vo
   const [estado, setEstado] = useState<Estado>({ tipo: 'cargando' });
   useEffect(
     () =>
-      flujoConsulta(query(espaciosRef())).suscribir(
+      espaciosEmpresaStream().suscribir(
         (s) => setEstado({ tipo: 'listo', docs: [...s.docs].sort((a, b) => txt(a.data().nombre).toLowerCase().localeCompare(txt(b.data().nombre).toLowerCase())) }),
         () => setEstado({ tipo: 'error' }),
       ),

@@ -1,7 +1,6 @@
 // La página que elige a quién añadir a un grupo: las personas activas de la empresa que aún no
 // están, con un buscador (con miles de personas la lista solo monta lo que se ve).
 import { useEffect, useMemo, useState } from 'react';
-import { flujoConsulta, query } from '../../../plataforma/documentos';
 import { haptico } from '../../../plataforma/haptica';
 import { textoDeError } from '../../../services/errores';
 import * as usuarios from '../../../services/usuarios_sesion';
@@ -14,6 +13,7 @@ import { ZuNavScaffold } from '../../../widgets/ZuNavScaffold';
 import { ZuRuta, type PilaNavegador } from '../../../widgets/ZuNavegador';
 import { ListaVirtual } from '../ListaVirtual';
 import { colorDeNombre } from '../../../services/chats/lista';
+import { personasEmpresaStream } from '../../../services/chats/info_vivo';
 import { candidatosMiembros, filtrarCandidatos, type Candidato } from '../../../services/chats/miembros_info';
 import styles from './ChatInfoScreen.module.css';
 
@@ -27,7 +27,7 @@ export function SelectorMiembros({ actuales, cerrar }: { actuales: readonly stri
   const [consulta, setConsulta] = useState('');
   useEffect(
     () =>
-      flujoConsulta(query(usuarios.usuariosRef())).suscribir(
+      personasEmpresaStream().suscribir(
         (s) => setEstado({ tipo: 'listo', todos: candidatosMiembros(s.docs.map((d) => ({ id: d.id, datos: d.data() })), actuales) }),
         (e) => setEstado({ tipo: 'error', texto: textoDeError(e) }),
       ),

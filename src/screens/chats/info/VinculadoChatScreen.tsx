@@ -1,11 +1,9 @@
 // El trabajo creado desde un chat (tareas, compromisos, decisiones, recordatorios propios, eventos
 // y solicitudes), en vivo, los más nuevos primero: cada sección lee 51 para poder decir «50+».
-import { useEffect, useState } from 'react';
-import { flujoConsulta, type QueryDocumentSnapshot } from '../../../plataforma/documentos';
 import { _metaTipoVoz, type Mapa } from '../../../services/chats/chats';
-import { LIMITE_TRABAJO, abrirTrabajoDeChat, consultaTrabajoDeChat, cuentaTrabajo, pluralTrabajo, subtituloTrabajo } from '../../../services/chats/registros_chat';
+import { useTrabajoDeChat } from '../../../services/chats/info_vivo';
+import { LIMITE_TRABAJO, abrirTrabajoDeChat, cuentaTrabajo, pluralTrabajo, subtituloTrabajo } from '../../../services/chats/registros_chat';
 import { textoDe as txt } from '../../../services/mapa';
-import * as usuarios from '../../../services/usuarios_sesion';
 import { ZuColors, type ZuColor } from '../../../theme/colores';
 import { ZuIcono } from '../../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../../widgets/ZuNavScaffold';
@@ -16,25 +14,6 @@ export const TIPOS_TRABAJO = ['tarea', 'compromiso', 'decision', 'recordatorio',
 
 const COLORES: Record<string, ZuColor> = { rojo: ZuColors.rojo, naranja: ZuColors.naranja, morado: ZuColors.morado, verde: ZuColors.verde, azul: ZuColors.azul, amarillo: ZuColors.amarillo };
 export const colorTrabajo = (tipo: string): ZuColor => COLORES[_metaTipoVoz(tipo).color] ?? ZuColors.marca;
-
-type Lectura = { tipo: 'cargando' } | { tipo: 'error' } | { tipo: 'listo'; docs: QueryDocumentSnapshot[] };
-
-/** Los registros de un tipo enlazados al chat, en vivo; sin consulta (sin sesión), ninguno. */
-export function useTrabajoDeChat(tipo: string, chatId: string): Lectura {
-  const [l, setL] = useState<Lectura>({ tipo: 'cargando' });
-  useEffect(() => {
-    const q = consultaTrabajoDeChat(tipo, chatId, usuarios.uidActual());
-    if (!q) {
-      setL({ tipo: 'listo', docs: [] });
-      return;
-    }
-    return flujoConsulta(q).suscribir(
-      (s) => setL({ tipo: 'listo', docs: s.docs }),
-      () => setL({ tipo: 'error' }),
-    );
-  }, [tipo, chatId]);
-  return l;
-}
 
 function Seccion({ tipo, chatId }: { tipo: string; chatId: string }) {
   const l = useTrabajoDeChat(tipo, chatId);

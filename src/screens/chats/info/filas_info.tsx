@@ -1,17 +1,15 @@
 // Las piezas de la información de un chat: secciones, filas, integrantes, trabajo enlazado y
 // mensajes programados, cada una con lo poco que lee por su cuenta.
 import { useEffect, useState, type ReactNode } from 'react';
-import { doc, flujoConsulta, getDoc, query, where, type QueryDocumentSnapshot } from '../../../plataforma/documentos';
 import { _metaTipoVoz, type Mapa } from '../../../services/chats/chats';
 import { cuentaTrabajo, pluralTrabajo } from '../../../services/chats/registros_chat';
 import { textoDe as txt } from '../../../services/mapa';
-import { ahoraCompartido } from '../../../services/reloj';
-import * as usuarios from '../../../services/usuarios_sesion';
 import { css, ZuColors, type ZuColor } from '../../../theme/colores';
 import { AvatarPersona } from '../../../widgets/Avatares';
 import { ZuIcono } from '../../../widgets/ZuIcono';
-import { programadosRef } from '../../recordatorios/programados';
-import { colorTrabajo, useTrabajoDeChat } from './VinculadoChatScreen';
+import { usePendientesProgramados } from '../../../services/chats/programados';
+import { colorTrabajo } from './VinculadoChatScreen';
+import { leerFichaPersona, useTrabajoDeChat } from '../../../services/chats/info_vivo';
 import styles from './ChatInfoScreen.module.css';
 
 export function Seccion({ titulo, children }: { titulo?: string; children: ReactNode }) {
@@ -80,8 +78,8 @@ function useFicha(uid: string): Mapa | null | undefined {
   useEffect(() => {
     let vivo = true;
     // Una sola lectura: la fila no sigue los cambios de la ficha.
-    getDoc(doc(usuarios.usuariosRef(), uid))
-      .then((s) => vivo && setM((s.data() as Mapa | undefined) ?? null))
+    leerFichaPersona(uid)
+      .then((f) => vivo && setM(f))
       .catch(() => vivo && setM(null));
     return () => {
       vivo = false;
@@ -157,26 +155,6 @@ export function FilaTrabajo({ tipo, chatId, onAbrir }: { tipo: string; chatId: s
 }
 
 /** Pendiente: uno que se repite, o uno suelto que aún no salió (hora del servidor). */
-export function programadoPendiente(m: Mapa, ahora: number): boolean {
-  const f = txt(m.frecuencia) || 'unica';
-  if (f !== 'unica') return true;
-  const e = m.enviarEn as { toMillis?: () => number } | undefined;
-  return typeof e?.toMillis === 'function' && e.toMillis() > ahora;
-}
-
-function usePendientesProgramados(chatId: string): number | null {
-  const [n, setN] = useState<number | null>(() => (programadosRef() ? 0 : null));
-  useEffect(() => {
-    const ref = programadosRef();
-    if (!ref) return;
-    return flujoConsulta(query(ref, where('chatId', '==', chatId))).suscribir(
-      (s) => setN(s.docs.filter((d: QueryDocumentSnapshot) => programadoPendiente(d.data() as Mapa, ahoraCompartido())).length),
-      () => {},
-    );
-  }, [chatId]);
-  return n;
-}
-
 export function FilaProgramados({ chatId, onAbrir }: { chatId: string; onAbrir: () => void }) {
   const n = usePendientesProgramados(chatId);
   const sub = n === null ? undefined : n === 0 ? 'Programa un mensaje para más tarde' : n === 1 ? '1 pendiente en este chat' : `${n} pendientes en este chat`;
