@@ -2,17 +2,16 @@
 // un canal o un espacio propio y eligiendo entre sus miembros; también quita la asignación. No
 // escribe nada: quien la abre escribe la tarea con lo elegido.
 import { useEffect, useState } from 'react';
-import { collection, getDocs, orderBy, query, updateDoc, where, type DocumentReference } from '../../plataforma/documentos';
+import type { DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso, puedo } from '../../permisos_empresa';
-import { chatsAccesiblesGet } from '../../services/chats/chats';
 import { observadoresDe, registrarActividad, responsablesDe } from '../../services/colaboracion/colaboracion';
 import { registrarFallo, textoDeError } from '../../services/errores';
 import { textoDe, type Mapa } from '../../services/mapa';
-import { conReintento } from '../../services/reintentos';
+import { actualizarTarea } from '../../services/tareas/detalle';
+import { cargarAudiencias, cargarPersonas, type Audiencia } from '../../services/tareas/elegir';
 import { camposResponsables, type AsignadoSel } from '../../services/tareas/tareas';
-import { conexionActual, directorioNotifier, empresaRef, nombreDe, uidActual } from '../../services/usuarios_sesion';
-import { colorUid } from '../../services/usuarios/directorio';
+import { conexionActual, nombreDe, uidActual } from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { AvatarPersona } from '../../widgets/Avatares';
 import { ZuBuscador } from '../../widgets/ZuCampos';
@@ -24,79 +23,8 @@ import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
 import { zuToast } from '../../widgets/zu_toast';
 import styles from './TareaDetalleScreen.module.css';
 
-interface Audiencia {
-  id: string;
-  nombre: string;
-  color: number;
-  miembros: string[];
-  esEspacio: boolean;
-}
-
 /** Lo elegido: una persona, o null para quitar la asignación. */
 export type Eleccion = { persona: AsignadoSel | null };
-
-const activo = (m: Mapa) => m.activo === undefined || m.activo === true;
-const bajo = (s: string) => s.toLowerCase();
-
-/** Los miembros del equipo (o de la conexión) que se pueden elegir, y sus fichas. */
-async function cargarPersonas(): Promise<{ ids: string[]; fichas: Record<string, Mapa> }> {
-  const deDirectorio = () => {
-    const fichas: Record<string, Mapa> = {};
-    for (const [uid, f] of Object.entries(directorioNotifier.valor)) if (activo(f as Mapa)) fichas[uid] = f as Mapa;
-    return { ids: Object.keys(fichas).sort((a, b) => (bajo(nombreDe(a)) < bajo(nombreDe(b)) ? -1 : 1)), fichas };
-  };
-  if (conexionActual.valor !== null) return deDirectorio();
-  try {
-    const s = await conReintento(() => getDocs(query(collection(empresaRef(), 'usuarios'), orderBy('nombre'))));
-    const fichas: Record<string, Mapa> = {};
-    const ids: string[] = [];
-    for (const d of s.docs) {
-      const m = (d.data() ?? {}) as Mapa;
-      if (!activo(m)) continue;
-      const uid = textoDe(m.uid) || d.id;
-      fichas[uid] = m;
-      ids.push(uid);
-    }
-    return { ids, fichas };
-  } catch {
-    return deDirectorio();
-  }
-}
-
-async function cargarAudiencias(ids: string[], fichas: Record<string, Mapa>): Promise<{ grupos: Audiencia[]; espacios: Audiencia[] }> {
-  const porNombre = (a: Audiencia, b: Audiencia) => (bajo(a.nombre) < bajo(b.nombre) ? -1 : bajo(a.nombre) > bajo(b.nombre) ? 1 : 0);
-  const grupos: Audiencia[] = [];
-  try {
-    for (const c of await chatsAccesiblesGet()) {
-      const d = (c.data() ?? {}) as Mapa;
-      if (!(d.esGrupo === true || d.esCanal === true) || d.esSolo === true || d.esDirecto === true) continue;
-      if (d.espacioId != null && d.grupoDeEspacio !== true) continue;
-      const lista = Array.isArray(d.miembros) ? (d.miembros as unknown[]).map(textoDe) : [];
-      const miembros = lista.length === 0 ? ids : lista.filter((u) => u in fichas);
-      if (miembros.length === 0) continue;
-      grupos.push({ id: c.id, nombre: textoDe(d.titulo) || 'Grupo', color: typeof d.color === 'number' ? d.color : colorUid(c.id), miembros, esEspacio: false });
-    }
-  } catch (e) {
-    registrarFallo('No se pudieron leer los grupos para asignar: ', e);
-  }
-  const espacios: Audiencia[] = [];
-  const yo = uidActual();
-  if (conexionActual.valor === null && yo) {
-    try {
-      // Solo los espacios propios: los demás no se pueden leer.
-      const s = await conReintento(() => getDocs(query(collection(empresaRef(), 'espacios'), where('miembros', 'array-contains', yo))));
-      for (const d of s.docs) {
-        const m = (d.data() ?? {}) as Mapa;
-        const miembros = (Array.isArray(m.miembros) ? (m.miembros as unknown[]) : []).map(textoDe).filter((u) => u in fichas);
-        if (miembros.length === 0) continue;
-        espacios.push({ id: d.id, nombre: textoDe(m.nombre) || textoDe(m.titulo) || 'Espacio', color: typeof m.color === 'number' ? m.color : colorUid(d.id), miembros, esEspacio: true });
-      }
-    } catch (e) {
-      registrarFallo('No se pudieron leer los espacios para asignar: ', e);
-    }
-  }
-  return { grupos: grupos.sort(porNombre), espacios: espacios.sort(porNombre) };
-}
 
 export function AsignarSheet({ actualUid, soloYo, cerrar }: { actualUid: string; soloYo: boolean; cerrar: (e?: Eleccion) => void }) {
   const [cargando, setCargando] = useState(true);
@@ -265,7 +193,7 @@ export async function abrirAsignarSheet(ref: DocumentReference, t: Mapa): Promis
   const antes = responsablesDe(t);
   const r = persona ? [persona.uid] : [];
   try {
-    await updateDoc(ref, camposResponsables(r, observadoresDe(t), { antes: t }));
+    await actualizarTarea(ref, camposResponsables(r, observadoresDe(t), { antes: t }));
   } catch (e) {
     registrarFallo('Error asignando tarea: ', e);
     zuToast(`No se pudo asignar la tarea. ${textoDeError(e)}`);

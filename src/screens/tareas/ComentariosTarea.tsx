@@ -2,11 +2,12 @@
 // adjuntos: fotos, archivos y notas de voz que suenan de una en una) y el compositor con su barra
 // de marcas y sus adjuntos. Un comentario que el servidor rechaza vuelve al compositor.
 import { memo, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { arrayUnion, serverTimestamp, Timestamp, updateDoc, type DocumentReference } from '../../plataforma/documentos';
+import { Timestamp, type DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { registrarFallo, textoDeError } from '../../services/errores';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { ahoraCompartido } from '../../services/reloj';
+import { comentarTarea } from '../../services/tareas/detalle';
 import { adjuntosDeComentario, type AdjuntoComentario } from '../../services/tareas/tareas';
 import { uidActual, usuarioSesion } from '../../services/usuarios/contexto';
 import { colorUid, fotoDe, nombreDe } from '../../services/usuarios/directorio';
@@ -250,7 +251,7 @@ function Compositor({ tareaRef, enfocar }: { tareaRef: DocumentReference; enfoca
     setTira((t) => ({ n: t.n + 1, iniciales: [] }));
     setAdjuntando(false);
     (document.activeElement as HTMLElement | null)?.blur?.();
-    updateDoc(tareaRef, { comentarios: arrayUnion(entradaComentario(texto, lista)), ultimaActividadTs: serverTimestamp(), ultimaActividadUid: uid }).catch((e: unknown) => {
+    comentarTarea(tareaRef, entradaComentario(texto, lista), uid).catch((e: unknown) => {
       registrarFallo('Error comentando tarea (rechazo del servidor): ', e);
       if (!montado.current) return;
       if (ctrl.text.trim() === '') ctrl.value = valorTexto(guardado, cursorEn(guardado.length));

@@ -1,13 +1,9 @@
 // La lista de una tarea: «General», una lista nueva, o una meta, un espacio o un chat de quien la
 // elige. La hoja no escribe nada: da lo elegido (el nombre y, si lo es, el chat o el espacio).
 import { useCallback, useEffect, useState } from 'react';
-import { collection, getDocs, query, Timestamp, where } from '../../plataforma/documentos';
 import { Permiso } from '../../permisos_empresa';
-import { chatsAccesiblesGet } from '../../services/chats/chats';
-import { textoDe, type Mapa } from '../../services/mapa';
-import { conReintento } from '../../services/reintentos';
+import { cargarListas, type Listas } from '../../services/tareas/elegir';
 import { colorDeOrigen } from '../../services/trabajo/datos';
-import { conexionActual, empresaRef, uidActual } from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuBotonTexto } from '../../widgets/ZuBotones';
 import { ZuCampoTexto } from '../../widgets/ZuCampos';
@@ -21,43 +17,6 @@ export interface SelLista {
   nombre: string;
   chatId?: string | null;
   espacioId?: string | null;
-}
-
-interface Listas {
-  metas: { id: string; nombre: string }[];
-  espacios: { id: string; nombre: string }[];
-  chats: { id: string; nombre: string; esGrupo: boolean; espacioId: string | null }[];
-}
-
-const msTs = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : 0);
-
-/** Lee las tres fuentes a la vez; falla solo si fallan las tres. */
-async function cargarListas(): Promise<Listas | null> {
-  const yo = uidActual();
-  let fallos = 0;
-  const seguro = async <T,>(f: () => Promise<T[]>): Promise<T[]> => {
-    try {
-      return await f();
-    } catch {
-      fallos++;
-      return [];
-    }
-  };
-  const enConexion = conexionActual.valor !== null;
-  const [metas, espacios, chats] = await Promise.all([
-    enConexion ? [] : seguro(async () => (await conReintento(() => getDocs(query(collection(empresaRef(), 'metas'), where('activo', '==', true))))).docs.map((d) => ({ id: d.id, nombre: textoDe(d.get('nombre')) }))),
-    enConexion || !yo
-      ? []
-      : seguro(async () => (await conReintento(() => getDocs(query(collection(empresaRef(), 'espacios'), where('miembros', 'array-contains', yo))))).docs.map((d) => ({ id: d.id, nombre: textoDe(d.get('nombre')) || 'Espacio' }))),
-    seguro(async () =>
-      (await chatsAccesiblesGet({ incluirChatsDeEspacios: true }))
-        .map((c) => ({ c, d: (c.data() ?? {}) as Mapa }))
-        .filter(({ d }) => !Array.isArray(d.miembros) || d.miembros.length === 0 || (!!yo && (d.miembros as unknown[]).includes(yo)))
-        .sort((a, b) => msTs(b.d.ultimoTs) - msTs(a.d.ultimoTs))
-        .map(({ c, d }) => ({ id: c.id, nombre: textoDe(d.titulo) || textoDe(d.nombre) || 'Chat', esGrupo: d.esGrupo === true, espacioId: textoDe(d.espacioId) || null })),
-    ),
-  ]);
-  return fallos >= 3 ? null : { metas, espacios, chats };
 }
 
 function Fila({ icono, color, nombre, subtitulo, onTap }: { icono: string; color: number | typeof ZuColors.marca; nombre: string; subtitulo?: string; onTap: () => void }) {

@@ -2,11 +2,11 @@
 // subtareas y la otra persona) y las filas de subtareas de la tarjeta y de la página de la tarea.
 // Cada cambio va directo a la tarea; las subtareas se cambian sobre la lista actual del servidor.
 import { memo } from 'react';
-import { updateDoc, type DocumentReference, type DocumentSnapshot } from '../../plataforma/documentos';
+import type { DocumentReference, DocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { registrarFallo } from '../../services/errores';
 import { textoDe, type Mapa } from '../../services/mapa';
-import { acentoTarea, esEjecutorDe, horaDe, marcarSubtarea, notasDe, prioridadVisible, quitarSubtarea, subtareasDe, tareaHecha, type Subtarea } from '../../services/tareas/detalle';
+import { acentoTarea, actualizarTarea, esEjecutorDe, horaDe, marcarSubtarea, notasDe, prioridadVisible, quitarSubtarea, subtareasDe, tareaHecha, type Subtarea } from '../../services/tareas/detalle';
 import { colorTipoTarea, estadoAsignacionDe, tareaVencida, tipoTareaId } from '../../services/tareas/tareas';
 import { otraPersonaDe } from '../../services/colaboracion/colaboracion';
 import { nombreDe } from '../../services/usuarios/directorio';
@@ -183,7 +183,7 @@ export const TareaCardDone = memo(function TareaCardDone({ tarea }: { tarea: Tar
           onClick={(e) => {
             e.stopPropagation();
             haptico('seleccion');
-            sinEsperar(updateDoc(ref, { favorito: !favorito }), 'Error guardando favorito: ', montado);
+            sinEsperar(actualizarTarea(ref, { favorito: !favorito }), 'Error guardando favorito: ', montado);
           }}
         >
           <ZuIcono icono={favorito ? 'star_fill' : 'star'} tam={18} color={favorito ? ZuColors.amarillo : ZuColors.etiqueta3} />

@@ -2,7 +2,7 @@
 // el seguimiento, las personas, el cronómetro de enfoque, notas, adjuntos, subtareas, detalles,
 // actividad y comentarios. Todo se escribe en la tarea; lo que se ve es siempre el documento vivo.
 import { memo, useEffect, useRef, useState } from 'react';
-import { collection, doc, flujoConsulta, flujoDoc, limit, orderBy, query, Timestamp, updateDoc, type DocumentReference } from '../../plataforma/documentos';
+import { Timestamp, type DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
 import { editaContenidoTarea, sumaTiempoEnfoqueTarea } from '../../../comun/permisos/tareas';
@@ -11,6 +11,7 @@ import { registrarFallo } from '../../services/errores';
 import { textoDe, type Mapa } from '../../services/mapa';
 import {
   acentoTarea,
+  actualizarTarea,
   anadirSubtarea,
   colorDeOrigen,
   etiquetaOrigen,
@@ -25,6 +26,7 @@ import {
   subtareasDe,
   tareaHecha,
 } from '../../services/tareas/detalle';
+import { escucharCuentaActividad, useTareaViva } from '../../services/tareas/vivo';
 import { adjuntosDeComentario, camposResponsables, colorTipoTarea, etiquetaVence, iconoTipoTarea, nombreTipoTarea, tareaAsignadaAMi, tipoTareaId } from '../../services/tareas/tareas';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { abrirSelectorPersonas, ChipsPersonas } from '../../widgets/colaboracion/SelectorPersonasMultiple';
@@ -59,27 +61,6 @@ const NO_SE_PUDO = 'No se pudo guardar el cambio';
 
 function TituloSeccion({ children }: { children: string }) {
   return <h3 className={styles.tituloSeccion}>{children.toLocaleUpperCase('es')}</h3>;
-}
-
-/**
- * La tarea viva: los datos con que se abrió hasta que llega la lectura; null si se borró. Si la
- * escucha falla (p. ej., quien mira ya no es del equipo) se queda lo último que se vio, para no
- * perder lo que se estaba escribiendo: el servidor rechazará lo que ya no se pueda.
- */
-function useTareaViva(ref: DocumentReference, inicial: Mapa | null): Mapa | null | undefined {
-  const [t, setT] = useState<Mapa | null | undefined>(inicial ?? undefined);
-  const ruta = ref.path;
-  useEffect(
-    () =>
-      flujoDoc(ref).suscribir(
-        (s) => setT(s.exists() ? ((s.data() ?? {}) as Mapa) : null),
-        () => setT((v) => (v === undefined ? null : v)),
-      ),
-    // La ruta decide la escucha.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [ruta],
-  );
-  return t;
 }
 
 function Chip({ icono, texto, onTap, color, dataZu }: { icono: string; texto: string; onTap?: () => void; color?: ZuColor; dataZu?: string }) {
@@ -136,7 +117,7 @@ function Notas({ tareaRef, notas, soloLectura }: { tareaRef: DocumentReference; 
       ],
     });
     if (r !== 1) return;
-    updateDoc(tareaRef, { notas: texto.trim() }).catch((e: unknown) => {
+    actualizarTarea(tareaRef, { notas: texto.trim() }).catch((e: unknown) => {
       registrarFallo('Error guardando notas: ', e);
       if (montado.current) zuToast(NO_SE_PUDO);
     });
@@ -208,7 +189,7 @@ function Personas({ tareaRef, t, soloLectura }: { tareaRef: DocumentReference; t
   const responsables = responsablesDe(t);
   const observadores = observadoresDe(t);
   const guardar = (r: string[], o: string[], antes: Mapa) =>
-    updateDoc(tareaRef, camposResponsables(r, o, { antes })).catch((e: unknown) => {
+    actualizarTarea(tareaRef, camposResponsables(r, o, { antes })).catch((e: unknown) => {
       registrarFallo('Error guardando personas: ', e);
       zuToast(NO_SE_PUDO);
     });
@@ -303,10 +284,7 @@ export function ActividadTareaSeccion({ tareaRef }: { tareaRef: DocumentReferenc
   const ruta = tareaRef.path;
   useEffect(() => {
     setN(null);
-    return flujoConsulta(query(collection(tareaRef, 'actividad'), orderBy('ts', 'desc'), limit(50))).suscribir(
-      (s) => setN(s.size),
-      () => undefined,
-    );
+    return escucharCuentaActividad(tareaRef, setN);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ruta]);
   if (!n) return null;
@@ -378,7 +356,7 @@ function Cuerpo({
             aria-label={favorito ? 'Quitar de favoritas' : 'Marcar como favorita'}
             aria-pressed={favorito}
             onClick={() =>
-              updateDoc(tareaRef, { favorito: !favorito }).catch((e: unknown) => {
+              actualizarTarea(tareaRef, { favorito: !favorito }).catch((e: unknown) => {
                 registrarFallo('Error guardando favorito: ', e);
                 if (montado.current) zuToast(NO_SE_PUDO);
               })
@@ -462,7 +440,7 @@ export function TareaDetalleDone({ tareaRef, inicial = null, soloLectura = false
   useEffect(() => {
     marcarVisto(tareaRef);
     // Lo que contó una página que se recargó antes de guardar se guarda ahora.
-    guardarSesionesPendientes((ruta) => doc(ruta));
+    guardarSesionesPendientes();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ruta]);
   if (t === null) return <div className={styles.vacia} data-zu="tarea-vacia" />;

@@ -3,7 +3,7 @@
 // para quien puede, el borrado. Cada cambio escribe solo su campo y se espera: si el servidor lo
 // rechaza, el campo vuelve a lo de antes y se dice. Listas y adjuntos, sobre lo que tiene el servidor.
 import { useEffect, useRef, useState } from 'react';
-import { arrayRemove, arrayUnion, flujoDoc, Timestamp, updateDoc, type DocumentReference } from '../../plataforma/documentos';
+import { Timestamp, type DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
 import { ESTADOS_FLUJO, estadoFlujoDe, registrarActividad } from '../../services/colaboracion/colaboracion';
@@ -11,7 +11,8 @@ import { registrarFallo } from '../../services/errores';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
 import { ahoraCompartido } from '../../services/reloj';
-import { anadirSubtarea, eliminarTarea, marcarSubtarea, notasDe, quitarSubtarea, subtareasDe } from '../../services/tareas/detalle';
+import { actualizarTarea, agregarAdjuntoTarea, alternarColaborador, anadirSubtarea, eliminarTarea, marcarSubtarea, notasDe, quitarAdjuntoTarea, quitarSubtarea, subtareasDe } from '../../services/tareas/detalle';
+import { escucharTarea } from '../../services/tareas/vivo';
 import { colorEstadoTarea, etiquetaVence, PRIORIDADES, TIPOS_TAREA, tareaAsignadaAMi, tareaVencida, tipoTareaId } from '../../services/tareas/tareas';
 import { soyAdminNotifier, uidActual, useDirectorioCompleto } from '../../services/usuarios_sesion';
 import { colorUid } from '../../services/usuarios/directorio';
@@ -163,8 +164,9 @@ export function TareaDetalleScreen({ tareaRef, inicial }: { tareaRef: DocumentRe
   // Listas, adjuntos y comentarios siguen al documento vivo: son de todos.
   useEffect(
     () =>
-      flujoDoc(tareaRef).suscribir(
-        (s) => setVivo(s.exists() ? ((s.data() ?? {}) as Mapa) : null),
+      escucharTarea(
+        tareaRef,
+        (m) => setVivo(m),
         () => setVivo(null),
       ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -176,7 +178,7 @@ export function TareaDetalleScreen({ tareaRef, inicial }: { tareaRef: DocumentRe
   const persistir = async (campos: Record<string, unknown>, antes: Partial<Campos>, despues: Partial<Campos>): Promise<boolean> => {
     setC((x) => ({ ...x, ...despues }));
     try {
-      await updateDoc(tareaRef, campos);
+      await actualizarTarea(tareaRef, campos);
       return true;
     } catch (e) {
       registrarFallo('Error guardando tarea: ', e);
@@ -254,7 +256,7 @@ export function TareaDetalleScreen({ tareaRef, inicial }: { tareaRef: DocumentRe
         actuales={colaboradores}
         excluir={c.responsableUid}
         alternar={(uid, dentro) =>
-          void updateDoc(tareaRef, { colaboradoresUids: dentro ? arrayUnion(uid) : arrayRemove(uid) }).catch((e: unknown) => {
+          void alternarColaborador(tareaRef, uid, dentro).catch((e: unknown) => {
             registrarFallo('Error guardando colaboradores: ', e);
             zuToast(NO_SE_PUDO);
           })
@@ -290,7 +292,7 @@ export function TareaDetalleScreen({ tareaRef, inicial }: { tareaRef: DocumentRe
     }
     const { url, nombre, tamano, mime } = hecho.aMapa();
     try {
-      await updateDoc(tareaRef, { adjuntos: arrayUnion({ tipo: 'archivo', url, nombre, mime, tamano }) });
+      await agregarAdjuntoTarea(tareaRef, { tipo: 'archivo', url, nombre, mime, tamano });
     } catch (e) {
       registrarFallo('Error agregando adjunto: ', e);
       if (montado.current) zuToast(NO_SE_PUDO);
@@ -302,7 +304,7 @@ export function TareaDetalleScreen({ tareaRef, inicial }: { tareaRef: DocumentRe
     const ok = await zuConfirmar({ titulo: 'Quitar adjunto', mensaje: `«${textoDe(a.nombre) || 'Archivo'}» dejará de estar en la tarea.`, accion: 'Quitar' });
     if (!ok) return;
     // Se quita ese adjunto exacto: lo que otra persona añadió mientras tanto sigue.
-    updateDoc(tareaRef, { adjuntos: arrayRemove(a) }).catch((e: unknown) => {
+    quitarAdjuntoTarea(tareaRef, a).catch((e: unknown) => {
       registrarFallo('Error quitando adjunto: ', e);
       zuToast(NO_SE_PUDO);
     });

@@ -1,7 +1,8 @@
 // La única puerta a la página de una tarea: la abren las tarjetas de las listas, las tarjetas de
 // tarea de los chats y la lista del trabajo de un chat. Se abre con los derechos de la propia
 // tarea: fuera de las listas, solo lectura salvo para quien la creó.
-import { doc, getDoc, type DocumentReference } from '../../plataforma/documentos';
+import type { DocumentReference } from '../../plataforma/documentos';
+import { leerTarea, refTarea } from '../../services/tareas/vivo';
 import type { Mapa } from '../../services/mapa';
 import { navegadorRaiz, ZuRuta } from '../../widgets/ZuNavegador';
 import { zuToast } from '../../widgets/zu_toast';
@@ -17,7 +18,7 @@ export interface OpcionesAbrirTarea {
 
 /** Abre la página de la tarea (su ruta `empresas/{e}/tareas/{id}` o `conexiones/{x}/tareas/{id}`); termina al cerrarla. */
 export async function abrirTarea(ruta: string | DocumentReference, { datos = null, soloLectura = false, enfocarComentario = false }: OpcionesAbrirTarea = {}): Promise<void> {
-  const ref = typeof ruta === 'string' ? doc(ruta) : ruta;
+  const ref = refTarea(ruta);
   const TareaDetalleDone = await cargarPantalla('tarea');
   await navegadorRaiz()?.push(new ZuRuta(() => <TareaDetalleDone key={ref.path} tareaRef={ref} inicial={datos} soloLectura={soloLectura} enfocarComentario={enfocarComentario} />));
 }
@@ -25,12 +26,11 @@ export async function abrirTarea(ruta: string | DocumentReference, { datos = nul
 
 /** Abre la página clásica de la tarea (desde la búsqueda y los espacios); sin datos, los lee antes. */
 export async function abrirTareaClasica(ruta: string | DocumentReference, datos?: Mapa | null): Promise<void> {
-  const ref = typeof ruta === 'string' ? doc(ruta) : ruta;
+  const ref = refTarea(ruta);
   let inicial = datos ?? null;
   if (!inicial) {
-    const s = await getDoc(ref).catch(() => null);
-    if (!s?.exists()) return zuToast('Ya no está disponible');
-    inicial = (s.data() ?? {}) as Mapa;
+    inicial = await leerTarea(ref);
+    if (!inicial) return zuToast('Ya no está disponible');
   }
   const TareaDetalleScreen = await cargarPantalla('tareaClasica');
   const datosIniciales = inicial;

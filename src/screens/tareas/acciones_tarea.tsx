@@ -2,13 +2,13 @@
 // cambiar el estado, eliminar tras confirmarlo), el enlace al chat de origen (entrando en la
 // conexión o saliendo de ella antes) y los editores de un campo (título, tipo, fecha, prioridad,
 // repetición y lugar), cada uno escribiendo solo su campo.
-import { Timestamp, updateDoc, type DocumentReference } from '../../plataforma/documentos';
+import { Timestamp, type DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { ESTADOS_FLUJO, estadoFlujoDe } from '../../services/colaboracion/colaboracion';
 import { registrarFallo, textoDeError } from '../../services/errores';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { ahoraCompartido } from '../../services/reloj';
-import { cambiarEstado, eliminarTarea, etiquetaOrigen, puedoEliminar } from '../../services/tareas/detalle';
+import { actualizarTarea, cambiarEstado, eliminarTarea, etiquetaOrigen, puedoEliminar } from '../../services/tareas/detalle';
 import { descompletarTarea, etiquetaVence, RECURRENCIAS, TIPOS_TAREA, tareaAsignadaAMi } from '../../services/tareas/tareas';
 import { conexionActual, entrarAConexion, salirDeConexion } from '../../services/usuarios_sesion';
 import { colorUid, inicialesDe } from '../../services/usuarios_sesion';
@@ -30,7 +30,7 @@ const NO_SE_PUDO = 'No se pudo guardar el cambio';
 
 /** Una escritura de un campo: sin esperar; su rechazo se anota y se dice. */
 function escribir(ref: DocumentReference, campos: Record<string, unknown>, frase: string, toast = true): void {
-  updateDoc(ref, campos).catch((e: unknown) => {
+  actualizarTarea(ref, campos).catch((e: unknown) => {
     registrarFallo(frase, e);
     if (toast) zuToast(NO_SE_PUDO);
   });
@@ -50,7 +50,7 @@ export async function aplicarEstado(ref: DocumentReference, t: Mapa, elegido: st
   try {
     if (actual === 'Completada') {
       await descompletarTarea(ref);
-      if (elegido !== 'Pendiente') await updateDoc(ref, { estado: elegido });
+      if (elegido !== 'Pendiente') await actualizarTarea(ref, { estado: elegido });
     } else {
       await cambiarEstado(ref, actual, elegido);
     }

@@ -1,7 +1,7 @@
 // Hojas de las tareas: la de crear y editar, la de completar con comentario y evidencia, la del
 // día de vencimiento; y los flujos que las abren (completar, aceptar, rechazar).
 import { useRef, useState } from 'react';
-import { arrayUnion, Timestamp, type DocumentReference } from '../../plataforma/documentos';
+import { Timestamp, type DocumentReference } from '../../plataforma/documentos';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { haptico } from '../../plataforma/haptica';
 import { ZuIcono } from '../../widgets/ZuIcono';
@@ -27,6 +27,7 @@ import {
   tareaRequiereModalCompletar,
   type FormularioTarea,
 } from '../../services/tareas/tareas';
+import { extrasCompletar } from '../../services/tareas/detalle';
 import { AdjuntosColaboracion, useContadorSubidas } from '../../widgets/colaboracion/AdjuntosColaboracion';
 import { EditorRecordatoriosMultiples } from '../../widgets/colaboracion/EditorRecordatoriosMultiples';
 import { abrirSelectorPersonas } from '../../widgets/colaboracion/SelectorPersonasMultiple';
@@ -324,11 +325,12 @@ export function CompletarTareaSheet({ tareaRef, tarea, cerrar }: { tareaRef: Doc
     ocupado.current = true;
     const uid = uidActual() ?? '';
     const texto = conComentario ? comentario.trim() : '';
-    const extra: Record<string, unknown> = {};
     const ahora = Timestamp.fromMillis(ahoraCompartido());
-    if (texto) extra.comentarios = arrayUnion({ uid, nombre: usuarioSesion()?.displayName?.trim() || nombreDe(uid), foto: fotoDe(uid), texto, ts: ahora });
-    // Cada evidencia dice quién la añadió y cuándo (el servidor solo acepta las de quien escribe).
-    if (evidencias.current.length) extra.adjuntos = arrayUnion(...evidencias.current.map((e) => ({ ...e, uid, ts: ahora })));
+    const extra = extrasCompletar(
+      texto ? { uid, nombre: usuarioSesion()?.displayName?.trim() || nombreDe(uid), foto: fotoDe(uid), texto, ts: ahora } : null,
+      // Cada evidencia dice quién la añadió y cuándo (el servidor solo acepta las de quien escribe).
+      evidencias.current.map((e) => ({ ...e, uid, ts: ahora })),
+    );
     void completarTareaDirecto(tareaRef, extra).then((ok) => ok || zuToast('No se pudo completar la tarea'));
     // Una entrada «evidencia» por archivo, tras la de «completado» y en el orden de la tira.
     for (const e of evidencias.current) void registrarActividad(tareaRef, 'evidencia', { evidencia: textoDe(e.url) || null });

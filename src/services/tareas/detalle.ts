@@ -2,7 +2,10 @@
 // color, la hora, el chip de la asignación) y las escrituras de la página: visto, favorito, notas,
 // subtareas sobre la lista actual, estado, comentarios, tiempo de enfoque y borrado.
 import {
+  arrayRemove,
+  arrayUnion,
   deleteDoc,
+  doc,
   runTransaction,
   serverTimestamp,
   updateDoc,
@@ -86,6 +89,39 @@ export function soyInvolucradoNoEjecutor(t: Mapa, uid = uidActual()): boolean {
 export const puedoEliminar = (t: Mapa, uid = uidActual(), admin = soyAdminNotifier.valor): boolean => !!uid && (admin || textoDe(t.creadorUid) === uid);
 
 // ——— Escrituras ———
+
+/** Escribe solo esos campos de la tarea (un editor de un campo, notas, favorito, personas). */
+export function actualizarTarea(ref: DocumentReference, campos: Record<string, unknown>): Promise<void> {
+  return updateDoc(ref, campos);
+}
+
+/** Une un comentario a los de la tarea, con la última actividad en la hora del servidor. */
+export function comentarTarea(ref: DocumentReference, entrada: Mapa, uid: string): Promise<void> {
+  return updateDoc(ref, { comentarios: arrayUnion(entrada), ultimaActividadTs: serverTimestamp(), ultimaActividadUid: uid });
+}
+
+/** Pone o quita a una persona de los colaboradores sin tocar a los demás. */
+export function alternarColaborador(ref: DocumentReference, uid: string, dentro: boolean): Promise<void> {
+  return updateDoc(ref, { colaboradoresUids: dentro ? arrayUnion(uid) : arrayRemove(uid) });
+}
+
+/** Une un adjunto a los de la tarea: lo que otra persona añadió mientras tanto sigue. */
+export function agregarAdjuntoTarea(ref: DocumentReference, adjunto: Mapa): Promise<void> {
+  return updateDoc(ref, { adjuntos: arrayUnion(adjunto) });
+}
+
+/** Quita ese adjunto exacto de la tarea. */
+export function quitarAdjuntoTarea(ref: DocumentReference, adjunto: Mapa): Promise<void> {
+  return updateDoc(ref, { adjuntos: arrayRemove(adjunto) });
+}
+
+/** Lo que se une a la tarea al completarla: el comentario y las evidencias, si las hay. */
+export function extrasCompletar(comentario: Mapa | null, evidencias: Mapa[]): Record<string, unknown> {
+  const extra: Record<string, unknown> = {};
+  if (comentario) extra.comentarios = arrayUnion(comentario);
+  if (evidencias.length) extra.adjuntos = arrayUnion(...evidencias);
+  return extra;
+}
 
 /** La marca de visto de quien abre la página, con la hora del servidor; sin esperar. */
 export function marcarVisto(ref: DocumentReference): void {
@@ -215,7 +251,7 @@ export async function _guardarTiempoEnfoque(ref: DocumentReference, segundos: nu
 }
 
 /** Las sesiones que quedaron sin guardar (la página se recargó) de esta cuenta se guardan ahora. */
-export function guardarSesionesPendientes(aRef: (ruta: string) => DocumentReference): void {
+export function guardarSesionesPendientes(aRef: (ruta: string) => DocumentReference = (ruta) => doc(ruta)): void {
   const uid = uidActual();
   if (!uid) return;
   for (const s of leerPendientes()) if (s.uid === uid) void _guardarTiempoEnfoque(aRef(s.ruta), s.segundos, s.sesionId);
