@@ -1,12 +1,11 @@
 // Las filas de la pestaña de hoy: la tarjeta por aceptar, la de seguimiento (con su punto de
 // novedad) y la fila deslizable que completa o borra.
-import { memo, useRef, useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { haptico } from '../../plataforma/haptica';
-import { deleteDoc } from '../../plataforma/documentos';
 import { responsablesDe } from '../../../comun/permisos/colaboracion';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { registrarFallo } from '../../services/errores';
-import { puedoEliminar } from '../../services/tareas/detalle';
+import { eliminarTarea, puedoEliminar } from '../../services/tareas/detalle';
 import { colorTipoTarea, descompletarTarea, etiquetaVence, tareaVencida, tipoTareaId } from '../../services/tareas/tareas';
 import type { TareaDoc } from '../../services/trabajo/acotadas';
 import { accionesAvisoPara, colorDeOrigen, horaDe, msDe, tareaHecha, vistoPorMi } from '../../services/trabajo/datos';
@@ -15,6 +14,7 @@ import { uidActual } from '../../services/usuarios/contexto';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarPersona } from '../../widgets/Avatares';
+import { ZuFilaDeslizable } from '../../widgets/ZuFilaDeslizable';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { textoTituloLimpio } from '../../widgets/formato_chat/formato_chat';
 import { zuDialogo } from '../../widgets/zu_modal';
@@ -135,32 +135,17 @@ const UMBRAL = 0.35;
 
 /** Desliza a la derecha para completar o reabrir, a la izquierda para borrar (con confirmación). */
 export function FilaDeslizable({ t, children, alBorrar, alFallarBorrado }: { t: TareaDoc; children: ReactNode; alBorrar: (id: string) => void; alFallarBorrado: (id: string) => void }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const arrastre = useRef<{ x0: number; y0: number; dx: number; id: number; horizontal: boolean | null } | null>(null);
-  const [dx, setDx] = useState(0);
-  const [animando, setAnimando] = useState(false);
-  const arrastrado = useRef(false);
-  const volver = () => {
-    setAnimando(true);
-    setDx(0);
-  };
-  const soltar = async () => {
-    const a = arrastre.current;
-    arrastre.current = null;
-    if (!a || !a.horizontal) return volver();
-    const ancho = ref.current?.getBoundingClientRect().width || 1;
-    if (Math.abs(a.dx) < ancho * UMBRAL) return volver();
+  const completar = () => {
     const d = t.datos;
-    if (a.dx > 0) {
-      haptico('impactoMedio');
-      volver();
-      if (tareaHecha(d)) descompletarTarea(t.ref);
-      else await completarTareaFlujo(t.ref, d);
-      return;
-    }
+    haptico('impactoMedio');
+    if (tareaHecha(d)) descompletarTarea(t.ref);
+    else void completarTareaFlujo(t.ref, d);
+  };
+  // La fila se queda apartada mientras se confirma.
+  const borrar = async () => {
+    const d = t.datos;
     // La misma regla que el servidor: quien la creó o la administración.
     if (!puedoEliminar(d)) {
-      volver();
       zuToast('Solo el creador o responsable puede eliminarla');
       return;
     }
@@ -172,62 +157,31 @@ export function FilaDeslizable({ t, children, alBorrar, alFallarBorrado }: { t: 
         { etiqueta: 'Eliminar', valor: true, destructivo: true },
       ],
     });
-    volver();
     if (ok !== true) return;
     haptico('impactoMedio');
     alBorrar(t.id);
-    deleteDoc(t.ref).catch((e: unknown) => {
+    eliminarTarea(t.ref).catch((e: unknown) => {
       registrarFallo('Error eliminando tarea: ', e);
       zuToast('No se pudo eliminar la tarea');
       alFallarBorrado(t.id);
     });
   };
-  const fondo = dx > 0 ? ZuColors.verde : ZuColors.rojo;
-  return (
-    <div className={styles.deslizable} ref={ref} data-zu="deslizable" data-tarea={t.id}>
-      {dx !== 0 && (
-        <div className={styles.fondoDeslizar} style={{ background: css(fondo), justifyContent: dx > 0 ? 'flex-start' : 'flex-end' }}>
-          <ZuIcono icono={dx > 0 ? (tareaHecha(t.datos) ? 'undo' : 'check') : 'delete'} tam={24} color={0xffffffff} />
-        </div>
-      )}
-      <div
-        className={styles.contenidoDeslizar}
-        style={{ transform: dx ? `translateX(${dx}px)` : undefined, transition: animando ? 'transform 200ms ease-out' : undefined }}
-        onTransitionEnd={() => setAnimando(false)}
-        onPointerDown={(e) => {
-          if (e.button !== 0) return;
-          arrastre.current = { x0: e.clientX, y0: e.clientY, dx: 0, id: e.pointerId, horizontal: null };
-          arrastrado.current = false;
-        }}
-        onPointerMove={(e) => {
-          const a = arrastre.current;
-          if (!a || a.id !== e.pointerId) return;
-          const mx = e.clientX - a.x0;
-          const my = e.clientY - a.y0;
-          if (a.horizontal === null && Math.hypot(mx, my) > 8) {
-            a.horizontal = Math.abs(mx) > Math.abs(my);
-            if (a.horizontal) {
-              arrastrado.current = true;
-              (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
-            }
-          }
-          if (!a.horizontal) return;
-          a.dx = mx;
-          setAnimando(false);
-          setDx(mx);
-        }}
-        onPointerUp={() => void soltar()}
-        onPointerCancel={() => {
-          arrastre.current = null;
-          volver();
-        }}
-        onClickCapture={(e) => {
-          // El clic que termina un arrastre no abre la tarea.
-          if (arrastrado.current) e.stopPropagation();
-        }}
-      >
-        {children}
-      </div>
+  const fondo = (color: ZuColor, icono: string, lado: 'flex-start' | 'flex-end') => (
+    <div className={styles.fondoDeslizar} style={{ background: css(color), justifyContent: lado }}>
+      <ZuIcono icono={icono} tam={24} color={0xffffffff} />
     </div>
+  );
+  return (
+    <ZuFilaDeslizable
+      className={styles.deslizable}
+      umbral={UMBRAL}
+      esperaAccion
+      alDeslizar={borrar}
+      fondo={fondo(ZuColors.rojo, 'delete', 'flex-end')}
+      alDeslizarInverso={completar}
+      fondoInverso={fondo(ZuColors.verde, tareaHecha(t.datos) ? 'undo' : 'check', 'flex-start')}
+    >
+      {children}
+    </ZuFilaDeslizable>
   );
 }
