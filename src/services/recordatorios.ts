@@ -3,7 +3,26 @@
 // Los avisos los programa el servidor (llegan con todos los dispositivos apagados) y solo después
 // de que la escritura del recordatorio se confirmó.
 import { call } from '../plataforma/funciones';
-import { collection, Timestamp, type CollectionReference, type DocumentReference } from '../plataforma/documentos';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  deleteField,
+  flujoConsulta,
+  getDoc,
+  limit,
+  orderBy,
+  query,
+  serverTimestamp,
+  Timestamp,
+  updateDoc,
+  where,
+  type Cancelar,
+  type CollectionReference,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type QueryDocumentSnapshot,
+} from '../plataforma/documentos';
 import { reglaDesde, type ReglaRecordatorio } from '../../comun/recordatorios';
 import { ahoraCompartido } from './reloj';
 import { calendario } from './zona';
@@ -19,6 +38,53 @@ export type Prioridad = (typeof PRIORIDADES)[number];
 export function recordatoriosRef(): CollectionReference | null {
   const uid = usuarios.uidActual();
   return uid ? collection(usuarios.empresaRef(), 'usuarios', uid, 'recordatorios') : null;
+}
+
+// ——— Lecturas y escrituras ———
+
+/** Los últimos 200 por creación, lo más nuevo primero. */
+export function escucharRecordatorios(c: CollectionReference, alLlegar: (docs: QueryDocumentSnapshot[]) => void, alFallar: () => void): Cancelar {
+  return flujoConsulta(query(c, orderBy('ts', 'desc'), limit(200))).suscribir((s) => alLlegar(s.docs), alFallar);
+}
+
+/** Los que siguen sin hacer (hasta 500), aunque no quepan en los últimos 200. */
+export function escucharPendientes(c: CollectionReference, alLlegar: (docs: QueryDocumentSnapshot[]) => void): Cancelar {
+  return flujoConsulta(query(c, where('hecho', '==', false), limit(500))).suscribir(
+    (s) => alLlegar(s.docs),
+    () => {},
+  );
+}
+
+export function leerRecordatorio(ref: DocumentReference): Promise<DocumentSnapshot> {
+  return getDoc(ref);
+}
+
+/** Marca o desmarca hecho: el servidor suspende o vuelve a armar sus avisos. */
+export function marcarHecho(ref: DocumentReference, hecho: boolean): Promise<void> {
+  return updateDoc(ref, { hecho });
+}
+
+/** Borrar el documento basta: el servidor quita sus avisos con él. */
+export function borrarRecordatorio(ref: DocumentReference): Promise<void> {
+  return deleteDoc(ref);
+}
+
+export interface CamposRecordatorio {
+  texto: string;
+  nota: string;
+  prioridad: Prioridad;
+  recordatorios: ReglaRecordatorio[];
+  tieneHora: boolean;
+}
+
+/** Guarda lo editado: sin fecha, la quita; la frecuencia antigua se va (la llevan las reglas). */
+export function guardarRecordatorio(ref: DocumentReference, campos: CamposRecordatorio, fecha: number | null): Promise<void> {
+  return updateDoc(ref, { ...campos, fecha: fecha === null ? deleteField() : Timestamp.fromMillis(fecha), frecuencia: deleteField() });
+}
+
+/** Crea uno sin hacer, con la hora de creación del servidor y lo que trae de su origen (`extra`). */
+export function crearRecordatorio(col: CollectionReference, campos: CamposRecordatorio, fecha: number | null, extra: Mapa = {}): Promise<DocumentReference> {
+  return addDoc(col, { ...campos, ...(fecha === null ? {} : { fecha: Timestamp.fromMillis(fecha) }), hecho: false, ts: serverTimestamp(), ...extra });
 }
 
 export const prioridadDe = (v: unknown): Prioridad => ((PRIORIDADES as readonly unknown[]).includes(v) ? (v as Prioridad) : 'Media');

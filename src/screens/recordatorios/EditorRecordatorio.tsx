@@ -2,7 +2,7 @@
 // zona de los recordatorios) y sus avisos. Guarda, espera a que el servidor lo confirme y solo
 // entonces le pide programar los avisos: un recordatorio que no se guardó no deja avisos.
 import { useState } from 'react';
-import { addDoc, deleteField, serverTimestamp, Timestamp, updateDoc, type CollectionReference, type DocumentReference, type DocumentSnapshot } from '../../plataforma/documentos';
+import type { CollectionReference, DocumentReference, DocumentSnapshot } from '../../plataforma/documentos';
 import * as rec from '../../services/recordatorios';
 import { ahoraCompartido } from '../../services/reloj';
 import { calendario } from '../../services/zona';
@@ -206,10 +206,10 @@ export async function editarRecordatorio(o: OpcionesEditor): Promise<void> {
   try {
     if (o.existente) {
       ref = o.existente.ref;
-      await updateDoc(ref, { ...campos, fecha: fecha === null ? deleteField() : Timestamp.fromMillis(fecha), frecuencia: deleteField() });
+      await rec.guardarRecordatorio(ref, campos, fecha);
     } else {
       if (!o.ref) return;
-      ref = await addDoc(o.ref, { ...campos, ...(fecha === null ? {} : { fecha: Timestamp.fromMillis(fecha) }), hecho: false, ts: serverTimestamp(), ...(o.extra ?? {}) });
+      ref = await rec.crearRecordatorio(o.ref, campos, fecha, o.extra);
     }
   } catch {
     zuToast(o.existente ? 'No se pudo guardar el recordatorio. Reintenta.' : 'No se pudo crear el recordatorio. Reintenta.');

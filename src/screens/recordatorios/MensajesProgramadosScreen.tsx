@@ -1,7 +1,8 @@
 // Los mensajes programados de quien tiene la sesión en la empresa actual (o los de un chat),
 // agrupados por cuándo salen; cada uno se edita (texto, fecha, hora, frecuencia) o se cancela.
 import { useEffect, useState } from 'react';
-import { deleteDoc, flujoConsulta, orderBy, query, Timestamp, updateDoc, where, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { Timestamp, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { cancelarProgramado, escucharProgramados, guardarProgramado, programadosRef } from '../../services/recordatorios_programados';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso, usePuedo } from '../../permisos_empresa';
 import { textoDe, type Mapa } from '../../services/mapa';
@@ -23,7 +24,7 @@ import { ZuBotonRelleno } from '../../widgets/ZuBotones';
 import { zuConfirmar, zuToast } from '../../widgets/zu_toast';
 import { FRECUENCIAS, type Frecuencia } from '../chats/conversacion/ProgramarEnvio';
 import { EditorProgramado, type Edicion } from './EditorProgramado';
-import { cuandoTexto, ETIQUETA_FRECUENCIA, GRUPOS, grupoDe, programadosRef, type Grupo } from './programados';
+import { cuandoTexto, ETIQUETA_FRECUENCIA, GRUPOS, grupoDe, type Grupo } from './programados';
 import { ZuFilaDeslizable } from '../../widgets/ZuFilaDeslizable';
 import { useMontado } from '../../widgets/montado';
 import { FondoBorrar } from './FondoBorrar';
@@ -42,7 +43,7 @@ async function editar(d: Doc, vivo: { current: boolean }): Promise<void> {
   if (!texto) return zuToast('Escribe el mensaje a enviar');
   haptico('impactoLigero');
   try {
-    await updateDoc(d.ref, { texto, enviarEn: Timestamp.fromMillis(Math.floor(e.cuando)), frecuencia: e.frecuencia });
+    await guardarProgramado(d.ref, { texto, cuando: e.cuando, frecuencia: e.frecuencia });
     if (vivo.current) zuToast('Cambios guardados');
   } catch {
     if (vivo.current) zuToast('No se pudieron guardar los cambios. Reintenta.');
@@ -53,7 +54,7 @@ async function cancelar(d: Doc, vivo: { current: boolean }): Promise<void> {
   haptico('impactoMedio');
   if (!(await zuConfirmar({ titulo: '¿Cancelar el envío?', accion: 'Cancelar envío' }))) return;
   try {
-    await deleteDoc(d.ref);
+    await cancelarProgramado(d.ref);
     if (vivo.current) zuToast('Programado cancelado');
   } catch {
     if (vivo.current) zuToast('No se pudo cancelar. Reintenta.');
@@ -117,12 +118,13 @@ export function MensajesProgramadosScreen({ chatId, chatTitulo }: { chatId?: str
     setError(false);
     const c = programadosRef();
     if (!c) return;
-    const q = chatId ? query(c, where('chatId', '==', chatId)) : query(c, orderBy('enviarEn', 'asc'));
     const e = empresa;
-    return flujoConsulta(q).suscribir(
-      (s) => {
-        if (!chatId) UltimoDato.guarda(UltimoDato.claveEmpresa('programados', e), s.docs);
-        setLista({ empresa: e, docs: s.docs });
+    return escucharProgramados(
+      c,
+      chatId,
+      (docs) => {
+        if (!chatId) UltimoDato.guarda(UltimoDato.claveEmpresa('programados', e), docs);
+        setLista({ empresa: e, docs });
       },
       () => setError(true),
     );

@@ -2,7 +2,7 @@
 // borrar. Marcar hecho o borrar basta: el servidor suspende o quita sus avisos, y al desmarcarlo
 // los vuelve a armar.
 import { useEffect, useState } from 'react';
-import { deleteDoc, flujoConsulta, limit, orderBy, query, Timestamp, updateDoc, where, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { Timestamp, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { useNotificador } from '../../services/notificador';
 import * as rec from '../../services/recordatorios';
 import { UltimoDato } from '../../services/ultimo_dato';
@@ -46,14 +46,13 @@ function RecordatorioTile({ d }: { d: Doc }) {
   const prioridad = rec.prioridadDe(m.prioridad);
   const alternar = () => {
     haptico('seleccion');
-    return updateDoc(d.ref, { hecho: !hecho }).catch(() => vivo.current && zuToast('No se pudo actualizar. Reintenta.'));
+    return rec.marcarHecho(d.ref, !hecho).catch(() => vivo.current && zuToast('No se pudo actualizar. Reintenta.'));
   };
   const borrar = async () => {
     haptico('impactoMedio');
     if (!(await zuConfirmar())) return;
     try {
-      // Borrar el documento basta: el servidor quita sus avisos con él.
-      await deleteDoc(d.ref);
+      await rec.borrarRecordatorio(d.ref);
     } catch {
       if (vivo.current) zuToast('No se pudo eliminar el recordatorio. Reintenta.');
     }
@@ -120,17 +119,15 @@ export function RecordatoriosScreen() {
     const c = rec.recordatoriosRef();
     if (!c) return;
     const r = c.path;
-    const baja1 = flujoConsulta(query(c, orderBy('ts', 'desc'), limit(200))).suscribir(
-      (s) => {
-        UltimoDato.guarda(UltimoDato.claveUid('recordatorios'), s.docs);
-        setLista({ ruta: r, docs: s.docs });
+    const baja1 = rec.escucharRecordatorios(
+      c,
+      (docs) => {
+        UltimoDato.guarda(UltimoDato.claveUid('recordatorios'), docs);
+        setLista({ ruta: r, docs });
       },
       () => setError(true),
     );
-    const baja2 = flujoConsulta(query(c, where('hecho', '==', false), limit(500))).suscribir(
-      (s) => setPendientes(s.docs),
-      () => {},
-    );
+    const baja2 = rec.escucharPendientes(c, setPendientes);
     return () => {
       baja1();
       baja2();

@@ -1,13 +1,9 @@
-// Los mensajes programados de quien tiene la sesión: su colección, cómo se agrupan (por días de
-// calendario en la zona de la empresa, no por tramos de 24 h) y cómo se dice cuándo salen.
-import { collection, doc, type CollectionReference } from '../../plataforma/documentos';
-import * as usuarios from '../../services/usuarios_sesion';
+// Los mensajes programados de quien tiene la sesión: cómo se agrupan (por días de calendario en la
+// zona de la empresa, no por tramos de 24 h) y cómo se dice cuándo salen. Su colección y su lista
+// viva están en services/recordatorios_programados.
 import { calendario } from '../../services/zona';
 
-export function programadosRef(): CollectionReference | null {
-  const yo = usuarios.uidActual();
-  return yo ? collection(doc(usuarios.usuariosRef(), yo), 'programados') : null;
-}
+export { programadosRef } from '../../services/recordatorios_programados';
 
 export const GRUPOS = ['En cola', 'Hoy', 'Mañana', 'Esta semana', 'Más adelante'] as const;
 export type Grupo = (typeof GRUPOS)[number];

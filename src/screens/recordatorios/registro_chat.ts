@@ -1,9 +1,9 @@
 // Los recordatorios en el chat: «Recordatorio» al convertir un mensaje, y su tarjeta abre el
 // recordatorio a quien lo creó (son personales: nadie más los lee). El editor se carga al usarlo.
-import { getDoc, type DocumentReference } from '../../plataforma/documentos';
+import type { DocumentReference } from '../../plataforma/documentos';
 import { registrarAbridorRegistro } from '../../services/chats/registros_chat';
 import { registrarFormularioRegistro, type RegistroCreado } from '../../services/chats/registros_desde_chat';
-import { recordatoriosRef } from '../../services/recordatorios';
+import { leerRecordatorio, recordatoriosRef } from '../../services/recordatorios';
 import { zuToast } from '../../widgets/zu_toast';
 
 const editor = () => import('./EditorRecordatorio');
@@ -23,7 +23,7 @@ registrarFormularioRegistro('recordatorio', async (o) => {
 });
 
 registrarAbridorRegistro('recordatorio', async (ref) => {
-  const [{ editarRecordatorio }, s] = await Promise.all([editor(), getDoc(ref)]);
+  const [{ editarRecordatorio }, s] = await Promise.all([editor(), leerRecordatorio(ref)]);
   if (!s.exists()) return zuToast('Ya no está disponible');
   await editarRecordatorio({ existente: s });
 });
