@@ -2,6 +2,7 @@
 // Códigos por correo contra el servidor real: adivinanzas en paralelo, agotado, tope de envíos,
 // la concesión del alta y que ningún código llegue a un registro.
 import fs from 'node:fs';
+import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../pruebas/servidor_de_prueba';
 import { listarBuzon } from '../admin';
@@ -144,5 +145,34 @@ describe('códigos por correo', () => {
     for (let i = 0; i < ENVIOS_POR_CORREO; i++) expect(await llamar('enviarCodigoCorreo', { correo: `eva+${i}@t.es`, proposito: 'alta' })).toMatchObject({ enviado: true });
     expect(ultimoCodigo(s.datos, `eva+${ENVIOS_POR_CORREO - 1}@t.es`)).toMatch(/^\d{6}$/);
     for (const correo of ['eva+99@t.es', 'eva@t.es']) expect(await llamar('enviarCodigoCorreo', { correo, proposito: 'alta' })).toEqual({ enviado: false, motivo: 'limite' });
+  });
+
+  // Un nombre ajeno que apunta a nuestra dirección (DNS rebotado) trae Origin igual a Host: el
+  // Host también ha de ser nuestro. Su gemelo, nuestro propio Host, pasa.
+  it.each([
+    ['un nombre rebotado', 'evil.example', 403],
+    ['nuestra propia dirección', '127.0.0.1', 200],
+  ])('Origin igual a Host con %s: %s', async (_n, nombre, estado) => {
+    relojServidor.avanzar(VENTANA_ENVIOS + 1);
+    const { port } = new URL(s.servidor.direccion);
+    const correo = `rebote-${estado}@t.es`;
+    const r = await new Promise<{ estado: number; cuerpo: string }>((ok, mal) => {
+      const cuerpo = JSON.stringify({ data: { correo, proposito: 'alta' } });
+      const pet = http.request(
+        { host: '127.0.0.1', port, method: 'POST', path: '/api/funciones/enviarCodigoCorreo', headers: { Host: `${nombre}:${port}`, Origin: `http://${nombre}:${port}`, 'Content-Type': 'application/json' } },
+        (res) => {
+          let t = '';
+          res.on('data', (c: Buffer) => (t += c.toString()));
+          res.on('end', () => ok({ estado: res.statusCode ?? 0, cuerpo: t }));
+        },
+      );
+      pet.on('error', mal);
+      pet.end(cuerpo);
+    });
+    expect(r.estado).toBe(estado);
+    if (estado === 403) {
+      expect(JSON.parse(r.cuerpo)).toMatchObject({ error: { code: 'permission-denied', message: 'Esta página no puede llamar a Taviro.' } });
+      expect(ultimoCodigo(s.datos, correo)).toBeNull();
+    } else expect(ultimoCodigo(s.datos, correo)).toMatch(/^\d{6}$/);
   });
 });

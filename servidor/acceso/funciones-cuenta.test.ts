@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { manejadorFuncionesCuenta, RespuestaError } from './funciones-cuenta';
 import { ErrorCuenta } from './sesion';
-import { anunciarOrigenes } from '../red/origenes-propios';
+import { anunciarOrigenes, origenesDeEscucha } from '../red/origenes-propios';
 
 const estricto = manejadorFuncionesCuenta(new Set(['eco', 'falla', 'rechaza', 'cuenta']), (nombre, d) => {
   if (nombre === 'falla') throw new Error('código 123456 del usuario');
@@ -23,7 +23,10 @@ beforeAll(async () => {
     })();
   });
   await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
-  base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}/api/funciones/`;
+  const { port } = servidor.address() as AddressInfo;
+  base = `http://127.0.0.1:${port}/api/funciones/`;
+  // Como hace el servidor al escuchar.
+  anunciarOrigenes(origenesDeEscucha('127.0.0.1', port));
 });
 afterAll(() => servidor.close());
 

@@ -3,7 +3,7 @@
 // no pide permiso previo al navegador, así que cualquier página podría hacer que cada visitante
 // mandara códigos (y los SMS cuestan) o gastara el tope de su dirección.
 import type http from 'node:http';
-import { esOrigenPropio } from '../red/origenes-propios';
+import { esHostPropio, esOrigenPropio } from '../red/origenes-propios';
 
 export interface Rechazo {
   estado: number;
@@ -19,7 +19,7 @@ function tipoDe(req: http.IncomingMessage): string {
 /**
  * Por qué se niega la llamada, o null si viene de la app. Sin cabecera Origin pasa (no es un
  * navegador: una orden, una prueba); con ella, ha de ser uno de los propios (TAVIRO_ORIGENES, la
- * dirección del producto, las de escucha) o el mismo sitio al que llama. `cualquierTipo`: solo el
+ * dirección del producto, las de escucha) o el mismo sitio al que llama, si ese Host es de los propios. `cualquierTipo`: solo el
  * origen (la sesión: sus órdenes de operador y pruebas mandan el cuerpo sin tipo).
  */
 export function rechazoDeOtroSitio(req: http.IncomingMessage, opciones: { cualquierTipo?: boolean } = {}): Rechazo | null {
@@ -28,7 +28,9 @@ export function rechazoDeOtroSitio(req: http.IncomingMessage, opciones: { cualqu
   if (origen === undefined) return null;
   const host = req.headers.host;
   const segura = (req.socket as { encrypted?: boolean }).encrypted === true;
-  const mismoSitio = host !== undefined && (origen === `${segura ? 'https' : 'http'}://${host}` || origen === `https://${host}`);
+  // El mismo sitio vale solo si ese sitio es nuestro: con un nombre rebotado el Origin también
+  // coincide con el Host.
+  const mismoSitio = host !== undefined && esHostPropio(host) && (origen === `${segura ? 'https' : 'http'}://${host}` || origen === `https://${host}`);
   if (mismoSitio || esOrigenPropio(origen)) return null;
   return { estado: 403, code: 'permission-denied', message: 'Esta página no puede llamar a Taviro.' };
 }

@@ -63,6 +63,16 @@ export function esOrigenPropio(url: unknown): boolean {
   return o !== null && propios.has(o);
 }
 
+/**
+ * Si la cabecera Host nombra uno de nuestros sitios (host:puerto de un origen propio). Un nombre
+ * ajeno que apunte a nuestra dirección (un DNS «rebotado») trae su Origin igual a su Host: eso solo
+ * no dice que la página sea nuestra.
+ */
+export function esHostPropio(host: unknown): boolean {
+  if (typeof host !== 'string' || host === '') return false;
+  return esOrigenPropio(`http://${host}`) || esOrigenPropio(`https://${host}`);
+}
+
 /** Los tramos de la ruta de una dirección de descarga de nuestro almacén y de nuestro origen, o null. */
 export function tramosPropios(url: unknown): string[] | null {
   const s = tramosDeDescarga(url, ALMACEN_PROPIO);
