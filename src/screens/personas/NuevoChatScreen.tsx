@@ -1,7 +1,7 @@
 // Nuevo chat directo: las personas activas de la empresa (menos yo), con búsqueda; tocar una
 // abre el chat en lugar de esta pantalla.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { collection, flujoConsulta, type DocumentData } from '../../plataforma/documentos';
+import { flujoEquipo } from '../../services/usuarios/personas';
 import { Permiso, puedo } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
 import { streamConReintento } from '../../services/reintentos';
@@ -84,7 +84,7 @@ export function NuevoChatScreen() {
     if (conexion !== null) return;
     const empresa = empresaActual;
     setEstado({ empresa, lista: null, error: false, delServidor: false });
-    const cancelar = streamConReintento(() => flujoConsulta(collection<DocumentData>('empresas', empresa, 'usuarios'), { includeMetadataChanges: true })).suscribir(
+    const cancelar = streamConReintento(() => flujoEquipo(empresa)).suscribir(
       (s) => {
         if (usuarios.empresaIdActual.valor !== empresa) return;
         const orden = usuarios.ordenarUsuariosPorNombre(s.docs).map((d) => ({ ...d.data(), uid: txt(d.get('uid')) || d.id }));

@@ -2,7 +2,7 @@
 // directorio en vivo: al asignarle un puesto la app se abre sola, sin volver a entrar.
 import { useContext, useEffect, useState } from 'react';
 import { configuracion } from '../../configuracion';
-import { doc, flujoConsulta, getDoc, query, where } from '../../plataforma/documentos';
+import { flujoAdministracion, leerFicha } from '../../services/usuarios/personas';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
 import { cerrarSesionTaviro } from '../../services/sesion';
@@ -28,7 +28,7 @@ function useAdministracion(): Record<string, unknown>[] {
   const [fichas, setFichas] = useState<{ empresa: string; lista: Record<string, unknown>[] }>({ empresa, lista: [] });
   useEffect(
     () =>
-      flujoConsulta(query(usuarios.usuariosRef(), where('rol', '==', 'admin'))).suscribir(
+      flujoAdministracion().suscribir(
         (s) => setFichas({ empresa, lista: s.docs.map((d) => d.data() ?? {}) }),
         () => {},
       ),
@@ -54,7 +54,7 @@ export function PantallaPuestoPendiente() {
     if (!uid || ocupado) return;
     setOcupado(true);
     try {
-      const s = await getDoc(doc(usuarios.usuariosRef(), uid));
+      const s = await leerFicha(uid);
       const d = s.data();
       if (d) usuarios.directorioNotifier.poner({ ...usuarios.directorioNotifier.valor, [uid]: d });
       const listo = !d || usuarios.tienePuestoAsignado(d) || usuarios.soyAdminNotifier.valor || usuarios.exentoPorAntiguedadPuesto(d);

@@ -3,7 +3,7 @@
 // ficha del miembro; sin ficha muestra el mapa que trae quien lo abrió.
 import { mostrarHojaReporte } from '../../widgets/reportar_ui';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { doc, flujoDoc, getDoc, setDoc } from '../../plataforma/documentos';
+import { cambiarRolAdmin, flujoFicha, leerPuesto } from '../../services/usuarios/personas';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso, permisosNotifier, puedo } from '../../permisos_empresa';
 import { configuracion } from '../../configuracion';
@@ -118,7 +118,7 @@ function DetallePuestoVinculado({ puestoId }: { puestoId: string }) {
   const [puesto, setPuesto] = useState<{ id: string; responsabilidades: string[]; actividades: string[] } | null>(null);
   useEffect(() => {
     let vivo = true;
-    getDoc(doc(usuarios.puestosRef(), puestoId))
+    leerPuesto(puestoId)
       .then((s) => {
         const d = s.data();
         const lista = (v: unknown) => (Array.isArray(v) ? v.map((x) => textoDe(x)).filter((x) => x !== '') : []);
@@ -170,7 +170,7 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
     if (!uid) return;
     setDatos(null);
     setError(false);
-    return flujoDoc(doc(usuarios.usuariosRef(), uid)).suscribir(
+    return flujoFicha(uid).suscribir(
       (s) => setDatos(s.data() ?? null),
       () => setError(true),
     );
@@ -258,7 +258,7 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
     if (ok !== true || !montado.current) return;
     haptico('impactoMedio');
     try {
-      await setDoc(doc(usuarios.usuariosRef(), uid), { rol: esAdmin ? 'member' : 'admin' }, { merge: true });
+      await cambiarRolAdmin(uid, esAdmin);
       if (montado.current) zuToast(esAdmin ? 'Ya no es administrador' : 'Ahora es administrador');
     } catch {
       if (montado.current) zuToast('No se pudo cambiar el rol. Reintenta.');

@@ -1,6 +1,6 @@
 // Subir la foto de perfil de una persona: la elige, la reduce, la sube a su ruta fija y deja su
 // dirección en la ficha. La usan el perfil propio y el editor de perfil.
-import { doc, setDoc } from '../../plataforma/documentos';
+import { guardarFotoPerfil } from '../../services/usuarios/personas';
 import { avisarFalloSubida, elegirArchivos, SubidaError, subirArchivo } from '../../services/subida_archivos';
 import * as usuarios from '../../services/usuarios_sesion';
 import { prepararFoto } from '../../widgets/colaboracion/medios_adjunto';
@@ -18,7 +18,7 @@ export async function subirFotoPerfil(uid: string, camara: boolean, alElegir?: (
   try {
     const { archivo } = await prepararFoto(elegida);
     const subido = await subirArchivo(archivo, `empresas/${empresa}/avatares/${uid}.jpg`);
-    await setDoc(doc('empresas', empresa, 'usuarios', uid), { fotoUrl: subido.url }, { merge: true });
+    await guardarFotoPerfil(empresa, uid, subido.url);
     return { url: subido.url };
   } catch (e) {
     if (e instanceof SubidaError) avisarFalloSubida(e);
