@@ -3,7 +3,7 @@
 // Si otra persona lo elimina mientras está abierto, se avisa una sola vez y se cierra.
 import { useEffect, useRef, useState } from 'react';
 import { Permiso } from '../../permisos_empresa';
-import { collection, getDocs, limit, query, where } from '../../plataforma/documentos';
+import { espacioOcupado } from '../../services/espacios/pagina';
 import { ErrorFunciones } from '../../plataforma/funciones';
 import { haptico } from '../../plataforma/haptica';
 import {
@@ -17,13 +17,12 @@ import {
   esAdminEspacio,
   esProyecto,
   nombreEspacio,
-  tareaAbierta,
   uidsDe,
   type Mapa,
 } from '../../services/espacios/espacios';
 import { textoDe } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
-import { contextoRef, empresaRef, soyAdminNotifier, uidActual } from '../../services/usuarios/contexto';
+import { soyAdminNotifier, uidActual } from '../../services/usuarios/contexto';
 import { inicialesDe } from '../../services/usuarios/directorio';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
@@ -48,14 +47,6 @@ import { useConsulta } from './vivo';
 import styles from './espacios.module.css';
 
 export const AVISO_OCUPADO = 'Este espacio tiene tareas o eventos activos. Ciérralos o muévelos antes de eliminarlo.';
-
-/** Si algo del espacio impide borrarlo: una tarea abierta del contexto o cualquier evento. */
-async function ocupado(espacioId: string): Promise<boolean> {
-  const tareas = await getDocs(query(collection(contextoRef(), 'tareas'), where('espacioId', '==', espacioId)));
-  if (tareas.docs.some((t) => tareaAbierta((t.data() ?? {}) as Mapa))) return true;
-  const eventos = await getDocs(query(collection(empresaRef(), 'eventos'), where('espacioId', '==', espacioId), limit(1)));
-  return !eventos.empty;
-}
 
 export function EspacioScreen({ espacioId, data }: { espacioId: string; data: Mapa }) {
   const nav = useNavegador();
@@ -112,7 +103,7 @@ export function EspacioScreen({ espacioId, data }: { espacioId: string; data: Ma
   const confirmarEliminar = async () => {
     let bloqueado: boolean;
     try {
-      bloqueado = await ocupado(espacioId);
+      bloqueado = await espacioOcupado(espacioId);
     } catch {
       return;
     }

@@ -1,9 +1,9 @@
 // La lista de espacios y proyectos de la empresa, los más nuevos primero (como mucho 150), con lo
 // último visto de cada empresa para pintar al instante; nunca muestra los de otra empresa.
 import { useEffect, useState } from 'react';
-import { flujoConsulta } from '../../plataforma/documentos';
+import { flujoEspacios } from '../../services/espacios/pagina';
 import { haptico } from '../../plataforma/haptica';
-import { argb, colorEspacio, colorEstadoProyecto, esProyecto, estadoDe, listaEspacios, nombreEspacio, uidsDe, type Doc, type Mapa } from '../../services/espacios/espacios';
+import { argb, colorEspacio, colorEstadoProyecto, esProyecto, estadoDe, nombreEspacio, uidsDe, type Doc, type Mapa } from '../../services/espacios/espacios';
 import { useNotificador } from '../../services/notificador';
 import { UltimoDato } from '../../services/ultimo_dato';
 import { empresaIdActual } from '../../services/usuarios/contexto';
@@ -103,7 +103,7 @@ export function EspaciosScreen({ sinAtras = false, comoPestana = false }: { sinA
   // Una consulta por empresa: al cambiar, lo de la anterior no cuenta.
   useEffect(
     () =>
-      flujoConsulta(listaEspacios()).suscribir(
+      flujoEspacios().suscribir(
         (s) => {
           if (empresaIdActual.valor !== empresa) return;
           const filas = s.docs.map((x: Doc) => ({ id: x.id, d: (x.data() ?? {}) as Mapa }));

@@ -4,7 +4,8 @@
 // la copia de la pantalla.
 import { useEffect, useMemo, useState } from 'react';
 import { Permiso } from '../../permisos_empresa';
-import { addDoc, getDocs, orderBy, query, serverTimestamp, Timestamp } from '../../plataforma/documentos';
+import { Timestamp } from '../../plataforma/documentos';
+import { crearGrupoDeEspacio, leerEquipoPorNombre } from '../../services/espacios/pagina';
 import { haptico } from '../../plataforma/haptica';
 import { chatDeEspacio, NIVELES_RIESGO } from '../../../comun/permisos/espacios';
 import { fmtHora } from '../../services/chats/chats';
@@ -32,7 +33,7 @@ import { textoDe } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
 import { ahoraCompartido } from '../../services/reloj';
 import { UltimoDato } from '../../services/ultimo_dato';
-import { directorioNotifier, empresaRef, soyAdminNotifier, uidActual, usuariosRef } from '../../services/usuarios/contexto';
+import { directorioNotifier, empresaRef, soyAdminNotifier, uidActual } from '../../services/usuarios/contexto';
 import { colorUid, esActivo, inicialesDe } from '../../services/usuarios/directorio';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
@@ -77,7 +78,7 @@ export function SeccionMiembros({ espacioId, miembros, admins, creador }: PropsM
   const soyAdmin = useNotificador(soyAdminNotifier);
   const [activos, setActivos] = useState<Miembro[]>([]);
   useEffect(() => {
-    getDocs(query(usuariosRef(), orderBy('nombre'))).then(
+    leerEquipoPorNombre().then(
       (s) => {
         if (!montado.current) return;
         setActivos(s.docs.filter((x) => esActivo(x.data() as Mapa)).map((x) => ({ uid: textoDe(x.get('uid')) || x.id, d: x.data() as Mapa })));
@@ -226,21 +227,14 @@ export function SeccionGrupos({ espacioId, nombre, miembros }: { espacioId: stri
     const iniciales = inicialesDe(titulo);
     const color = colorUid(titulo);
     try {
-      const ref = await addDoc(chats, {
+      const ref = await crearGrupoDeEspacio(chats, {
         titulo,
         detalle,
         iniciales,
         color,
-        esGrupo: true,
-        esCanal: false,
         espacioId,
-        grupoDeEspacio: true,
         miembros: [yo, ...deLaEmpresa(r.miembros, directorioNotifier.valor).filter((u) => u !== yo)],
         creadorUid: yo,
-        admins: [yo],
-        ultimoMensaje: '👋 Grupo creado',
-        ultimoAutorUid: 'sistema',
-        ultimoTs: serverTimestamp(),
       });
       if (!montado.current) return;
       zuToast(`Grupo "${titulo}" creado`);

@@ -4,7 +4,8 @@
 import { useMemo, useState } from 'react';
 import { estadoFlujoDe } from '../../../comun/permisos/colaboracion';
 import { Permiso } from '../../permisos_empresa';
-import { Timestamp, deleteDoc } from '../../plataforma/documentos';
+import { Timestamp } from '../../plataforma/documentos';
+import { eliminarEventoEspacio } from '../../services/espacios/pagina';
 import { haptico } from '../../plataforma/haptica';
 import { colorTipoEvento, iconoTipoEvento } from '../../services/agenda/agenda';
 import {
@@ -387,7 +388,7 @@ export function SeccionAgenda({ espacioId }: { espacioId: string }) {
   const borrar = async (f: FilaDoc) => {
     if (!(await zuConfirmar({ titulo: '¿Eliminar evento?' }))) return;
     try {
-      await deleteDoc(f.ref);
+      await eliminarEventoEspacio(f.ref);
     } catch {
       if (montado.current) zuToast('No se pudo eliminar el evento. Reintenta.');
     }
