@@ -30,7 +30,7 @@ import { storageBucket } from 'firebase-functions/params';
 import { contarBorrado, contarSubida } from '../../servidor/archivos/cuotas-nube';
 import { presupuestosDe } from '../../servidor/archivos/uso';
 import { calendarioDe } from '../../comun/calendario';
-import { agendaEnDatos, barrerAgenda, legibleCon, type AgendaEnDatos } from '../../servidor/agenda/datos';
+import { agendaEnDatos, barrerAgenda, legibleCon, seguirProgramadoEnDatos, type AgendaEnDatos } from '../../servidor/agenda/datos';
 import { planearAvisosDeEventoEnDatos, planearAvisosDeTareaEnDatos } from '../../servidor/agenda/avisos-registros-datos';
 import { moverRetrasadasEnDatos, quitarRetrasadaTrasCambio } from '../../servidor/agenda/retrasadas-datos';
 import { ponerImplicadosEnDatos } from '../../servidor/automatizaciones/implicados';
@@ -367,6 +367,10 @@ export const disparadores = {
   alEscribirEvento: onDocumentWritten('empresas/{e}/eventos/{ev}', async (ev) => {
     await planearAvisosDeEventoEnDatos(agendaDeLaNube(firestore()), rutaDelCambio(ev), datosDoc(ev.data?.before), datosDoc(ev.data?.after));
   }),
+  // Cada mensaje programado tiene su fila en la agenda a su hora (la envía barridoAgenda).
+  alEscribirProgramado: onDocumentWritten('empresas/{e}/usuarios/{u}/programados/{p}', async (ev) => {
+    await seguirProgramadoEnDatos(agendaDeLaNube(firestore()), rutaDelCambio(ev), datosDoc(ev.data?.before), datosDoc(ev.data?.after), calendarioDe(zonaDeEntorno()));
+  }),
   // Cada respuesta del clima pone al día el resumen de su día.
   alEscribirPulso: onDocumentWritten('empresas/{e}/pulso/{p}', async (ev) => {
     await sumarPulsoDeCambio(datosDeFirestore(firestore()), `empresas/${ev.params.e}/pulso/${ev.params.p}`, datosDoc(ev.data?.before), datosDoc(ev.data?.after), ev.id);
@@ -418,7 +422,7 @@ export const disparadores = {
   barridoPresencia: onSchedule({ schedule: 'every 1 minutes', region: REGION }, async (ev) => {
     await barrerPresencia(firestore(), horaProgramada(ev));
   }),
-  // Cada minuto: los recordatorios vencidos (cada uno avisa una sola vez, ver agenda-datos.ts).
+  // Cada minuto: los recordatorios vencidos (cada uno avisa una sola vez) y los mensajes programados que tocan (ver agenda/datos.ts).
   barridoAgenda: onSchedule({ schedule: 'every 1 minutes', region: REGION }, async (ev) => {
     await barrerAgendaNube(firestore(), horaProgramada(ev));
   }),
@@ -453,7 +457,7 @@ async function avisarDeMensaje(ruta: string, d: Mapa, idEvento: string): Promise
 
 /** Los recordatorios vencidos de la agenda de la nube a esa hora; devuelve cuántos avisos dejó. */
 export function barrerAgendaNube(db: Firestore, ahora = Date.now()): Promise<number> {
-  return barrerAgenda(datosDeFirestore(db), (c) => consultarFirestore(db, c), calendarioDe(zonaDeEntorno()), legibleCon(fuenteDe(db)), ahora);
+  return barrerAgenda(datosDeFirestore(db), (c) => consultarFirestore(db, c), calendarioDe(zonaDeEntorno()), legibleCon(fuenteDe(db)), ahora, fuenteDe(db));
 }
 
 /** Lo que hace el barrido de cada 5 minutos; un fallo se registra y el resto sigue. */

@@ -16,10 +16,13 @@ import { RANURA_UNICA, empresaDeRuta, msDeFecha, type AgendaDeFunciones, type Pl
 
 export type { AgendaDeFunciones } from './agenda';
 import { documentoAviso } from '../avisos/avisos';
-import { ErrorFuncion, type DatosFuncion } from '../documentos/datos';
+import { ErrorFuncion, type DatosFuncion, type DocLeido, type OperacionesLote } from '../documentos/datos';
 import { LecturasDiferidas, type FuenteDiferida } from '../reglas/lecturas-diferidas';
 import { COLECCION_EVENTOS, VIDA_MARCA_MS, unaVez } from '../automatizaciones/datos';
 import { Timestamp } from '../../comun/documentos/timestamp';
+import { CLASE_PROGRAMADO, RUTA_PROGRAMADO, decidirEnvio, filaDeProgramado } from './programados';
+import { deleteField, serverTimestamp } from '../documentos/valores-especiales';
+import { CAMPO_RESUMEN_NUBE } from '../../src/plataforma/documentos/resumen_nube';
 
 /** Colección de las filas de la agenda en la nube (solo el servidor la lee y la escribe). */
 export const COLECCION_AGENDA = 'agendaNube';
@@ -33,7 +36,8 @@ const MAX_FILAS_REGISTRO = 100;
 export interface AgendaEnDatos extends AgendaDeFunciones {
   planificarAvisos(plan: PlanAvisos): Promise<number>;
   cancelarAvisos(ruta: string, uids?: string[]): Promise<void>;
-  ponerUnica(uid: string, ruta: string, proximo: number, datos: Record<string, unknown>): Promise<void>;
+  /** La fila única de ese registro y esa cuenta (de la clase dada: «rec» por defecto, «msg» un programado). */
+  ponerUnica(uid: string, ruta: string, proximo: number, datos: Record<string, unknown>, clase?: string): Promise<void>;
   quitarUnica(uid: string, ruta: string): Promise<void>;
 }
 
@@ -105,10 +109,13 @@ export function agendaEnDatos(datos: DatosFuncion, cal: Calendario, legible: Leg
       await l.commit();
       return ranuras.length;
     },
-    async ponerUnica(uid, ruta, proximo, d) {
+    async ponerUnica(uid, ruta, proximo, d, clase = CLASE_AVISO) {
       const fila = `${COLECCION_AGENDA}/${idFila(uid, ruta, RANURA_UNICA)}`;
       const previa = await datos.leer(fila);
-      const l = datos.lote().set(fila, { uid, ruta, ranura: RANURA_UNICA, clase: CLASE_AVISO, proximo: Math.round(proximo), datos: d });
+      const nueva = { uid, ruta, ranura: RANURA_UNICA, clase, proximo: Math.round(proximo), datos: d };
+      // La misma fila (el envío de un programado ya la dejó así): nada que escribir.
+      if (previa.datos && JSON.stringify(previa.datos) === JSON.stringify({ ...previa.datos, ...nueva })) return;
+      const l = datos.lote().set(fila, nueva);
       if (previa.datos && previa.datos.proximo !== Math.round(proximo)) gastarVez(l, { ruta: fila, datos: previa.datos });
       await l.commit();
     },
@@ -157,6 +164,8 @@ export async function barrerAgenda(
   cal: Calendario,
   legible: Legible,
   ahora: number,
+  /** De dónde leen las reglas del servidor los envíos de los programados (por pasadas). */
+  fuente?: FuenteDiferida,
 ): Promise<number> {
   let avisos = 0;
   const vistas = new Set<string>();
@@ -174,6 +183,15 @@ export async function barrerAgenda(
       try {
         const fila = await datos.leer(v.ruta);
         if (!fila.datos || typeof fila.datos.proximo !== 'number' || fila.datos.proximo > ahora) continue;
+        if (fila.datos.clase === CLASE_PROGRAMADO) {
+          if (fuente) await enviarProgramado(datos, fuente, cal, fila, ahora);
+          continue;
+        }
+        if (fila.datos.clase !== CLASE_AVISO) {
+          // Una clase que este servidor no conoce no se dispara como un aviso vacío.
+          console.error('Fila de la agenda de una clase desconocida', fila.datos.clase, fila.datos.ruta);
+          continue;
+        }
         const d = await disparo(datos, cal, legible, fila.datos, ahora);
         try {
           const hecho = await unaVez(datos, idVez(fila.ruta, fila.datos.proximo), fila.ruta, (l) => {
@@ -205,4 +223,60 @@ async function avanzarSinAviso(datos: DatosFuncion, fila: { ruta: string; datos:
   } catch {
     // La fila ya no está como estaba: nada que avanzar.
   }
+}
+
+/**
+ * El envío de un programado vencido, con las mismas comprobaciones que el servidor propio
+ * (decidirEnvio, leídas con las reglas por pasadas) y en una transacción condicionada a la fila y
+ * al programado tal como se leyeron, con la marca de esa vez: se envía una sola vez. El mensaje
+ * lleva su resumen dentro y el disparador de los mensajes lo pone en el chat con los no leídos.
+ */
+async function enviarProgramado(datos: DatosFuncion, fuente: FuenteDiferida, cal: Calendario, fila: DocLeido, ahora: number): Promise<void> {
+  const f = fila.datos!;
+  const ruta = typeof f.ruta === 'string' ? f.ruta : '';
+  const pendiente = { ruta, proximo: f.proximo as number, datos: (f.datos && typeof f.datos === 'object' && !Array.isArray(f.datos) ? f.datos : {}) as Record<string, unknown> };
+  const doc = RUTA_PROGRAMADO.test(ruta) ? await datos.leer(ruta) : { ruta, datos: null, version: 0 };
+  const l = new LecturasDiferidas(fuente);
+  const { lector, leerComo } = l.lecturas();
+  let d = decidirEnvio(pendiente, doc.datos, ahora, lector!, (u, r) => leerComo!(u, r) !== null, cal);
+  for (let i = 0; l.faltan && i < 12; i++) {
+    await l.completar();
+    d = decidirEnvio(pendiente, doc.datos, ahora, lector!, (u, r) => leerComo!(u, r) !== null, cal);
+  }
+  if (l.faltan) return;
+  const siguiente = d.tipo === 'aplazar' ? d.proximo : d.tipo === 'enviar' ? d.siguiente : null;
+  const preparar = (lote: OperacionesLote) => {
+    if (d.tipo === 'fallo') lote.update(ruta, { falloEnvio: true });
+    if (d.tipo === 'enviar') {
+      lote.set(`${d.rutaChat}/mensajes/${d.idMensaje}`, {
+        texto: d.texto,
+        autorUid: d.uid,
+        autorNombre: d.nombre,
+        ts: serverTimestamp(),
+        tsLocal: serverTimestamp(),
+        [CAMPO_RESUMEN_NUBE]: { texto: d.texto.slice(0, 500), nombre: d.nombre },
+      });
+      if (d.siguiente === null) lote.delete(ruta);
+      else lote.update(ruta, { enviarEn: Timestamp.fromMillis(d.siguiente), falloEnvio: deleteField() });
+    }
+    if (siguiente === null) lote.delete(fila.ruta);
+    else lote.update(fila.ruta, { proximo: Math.round(siguiente) });
+  };
+  try {
+    await unaVez(datos, idVez(fila.ruta, f.proximo), fila.ruta, preparar, doc.datos ? [fila, doc] : [fila]);
+  } catch (e) {
+    if (e instanceof ErrorFuncion && e.code === 'aborted') return;
+    console.error('No se pudo enviar un programado', ruta, e);
+    // Lo que no entra no se reintenta para siempre: la fila avanza sin enviar.
+    await avanzarSinAviso(datos, fila, siguiente);
+  }
+}
+
+/** La fila de un programado tras un cambio suyo (el disparador de los programados en la nube). */
+export async function seguirProgramadoEnDatos(agenda: AgendaEnDatos, ruta: string, antes: Mapa | null, despues: Mapa | null, cal: Calendario): Promise<void> {
+  const m = RUTA_PROGRAMADO.exec(ruta);
+  if (!m) return;
+  const f = filaDeProgramado(antes, despues, cal);
+  if (f === 'quitar') await agenda.quitarUnica(m[2]!, ruta);
+  else if (f) await agenda.ponerUnica(m[2]!, ruta, f.proximo, f.datos, CLASE_PROGRAMADO);
 }

@@ -1,30 +1,34 @@
 // Los mensajes programados: cada documento de empresas/{e}/usuarios/{uid}/programados tiene su fila
-// en la agenda (ranura única) a su `enviarEn`. A su hora el servidor vuelve a comprobar que su
-// dueño sigue en el chat, conserva el permiso y puede publicar allí; entonces escribe en un solo
-// lote el mensaje, el resumen del chat y el programado (borrado si era de una vez, o con su
+// en la agenda (ranura única, clase «msg») a su `enviarEn`. A su hora el servidor vuelve a comprobar
+// que su dueño sigue en el chat, conserva el permiso y puede publicar allí; entonces escribe en un
+// solo lote el mensaje, el resumen del chat y el programado (borrado si era de una vez, o con su
 // próximo `enviarEn`). Si algo falla, no se envía nada y el programado queda marcado `falloEnvio`.
+// Lo que se decide (decidirEnvio, filaDeProgramado) es lo mismo aquí y en la nube (agenda/datos.ts).
 import { prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../../comun/documentos/escritura';
 import type { Mapa } from '../../comun/documentos/valores';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { Permiso } from '../../comun/permisos/catalogo';
 import { puedePublicarEnChat } from '../../comun/permisos/chats';
 import { proximoAviso } from '../../comun/recordatorios';
+import type { Calendario } from '../../comun/calendario';
 import type { AgendaDeClases, Disparo, Pendiente } from './base';
 import type { Cambio, Nucleo } from '../documentos/nucleo';
-import { esAdmin, esMiembroActivo, puedeEnEmpresa, type Contexto } from '../reglas/base';
+import { esAdmin, esMiembroActivo, puedeEnEmpresa, type Contexto, type Lector } from '../reglas/base';
 import { deleteField, serverTimestamp } from '../documentos/valores-especiales';
 import { anunciarAutomatizacion } from '../automatizaciones/anuncio';
 
 const PROGRAMADO = /^empresas\/([A-Za-z0-9_-]{1,128})\/usuarios\/([A-Za-z0-9_-]{1,128})\/programados\/[^/]+$/;
 const ID = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,399}$/;
-const CLASE = 'msg';
+export const CLASE_PROGRAMADO = 'msg';
+const CLASE = CLASE_PROGRAMADO;
 const RANURA_UNICA = 'unico';
+export const RUTA_PROGRAMADO = PROGRAMADO;
 export const FRECUENCIAS = ['unica', 'diario', 'semanal', 'mensual'] as const;
 
 const dos = (n: number) => String(n).padStart(2, '0');
 
 /** El siguiente envío de uno que se repite, por días de calendario de la zona (el 31 cae en el último día de un mes corto); nunca dos el mismo día. */
-export function siguienteEnvio(frecuencia: unknown, enviarEn: number, diaMes: number, ahora: number, agenda: AgendaDeClases): number | null {
+export function siguienteEnvio(frecuencia: unknown, enviarEn: number, diaMes: number, ahora: number, agenda: { readonly calendario: Calendario }): number | null {
   const cal = agenda.calendario;
   const p = cal.partes(enviarEn);
   const hora = `${dos(p.hora)}:${dos(p.minuto)}`;
@@ -38,6 +42,57 @@ export function siguienteEnvio(frecuencia: unknown, enviarEn: number, diaMes: nu
   return t === null ? null : t + resto;
 }
 
+/** Lo que toca con un programado vencido, decidido igual en el servidor propio y en la nube. */
+export type EnvioProgramado =
+  /** El programado ya no existe: su fila se va. */
+  | { tipo: 'olvidar' }
+  /** No se puede enviar (ya no está en el chat, perdió el permiso, el chat no existe…): se marca y su fila se va. */
+  | { tipo: 'fallo' }
+  /** Su hora cambió a más tarde y la fila aún no lo sabía: la fila pasa a esa hora, sin enviar. */
+  | { tipo: 'aplazar'; proximo: number }
+  | { tipo: 'enviar'; rutaChat: string; idMensaje: string; texto: string; uid: string; nombre: string; siguiente: number | null };
+
+/**
+ * Decide el envío de la fila vencida de un programado con lo que hay ahora: el documento, el chat y
+ * la ficha de su dueño (`lector`, sin reglas) y si su dueño puede leer el chat (`puedeLeer`, con ellas).
+ */
+export function decidirEnvio(p: Pick<Pendiente, 'ruta' | 'proximo' | 'datos'>, doc: Mapa | null, ahora: number, lector: Lector, puedeLeer: (uid: string, ruta: string) => boolean, calendario: Calendario): EnvioProgramado {
+  const m = PROGRAMADO.exec(p.ruta);
+  if (!m || !doc) return { tipo: 'olvidar' };
+  const [, empresa, uid] = m as unknown as [string, string, string];
+  const texto = typeof doc.texto === 'string' ? doc.texto.trim() : '';
+  const chatId = doc.chatId;
+  const conexion = doc.conexionId;
+  if (doc.autorUid !== uid || !texto || typeof chatId !== 'string' || !ID.test(chatId)) return { tipo: 'fallo' };
+  if (conexion !== undefined && (typeof conexion !== 'string' || !/^[A-Za-z0-9_-]{1,200}$/.test(conexion))) return { tipo: 'fallo' };
+  const enviarEn = doc.enviarEn instanceof Timestamp ? doc.enviarEn.toMillis() : p.proximo;
+  if (enviarEn > ahora && enviarEn > p.proximo) return { tipo: 'aplazar', proximo: enviarEn };
+  const rutaChat = conexion ? `conexiones/${conexion}/chats/${chatId}` : `empresas/${empresa}/chats/${chatId}`;
+  const chat = lector.leer(rutaChat);
+  const c: Contexto = { uid, ruta: p.ruta, p: { e: empresa }, lector };
+  // Sigue siendo miembro, conserva el permiso, ve el chat y puede publicar en él (los canales).
+  if (!chat || !esMiembroActivo(c, empresa) || !puedeEnEmpresa(c, empresa, Permiso.programarMensajes)) return { tipo: 'fallo' };
+  if (!puedeLeer(uid, rutaChat) || !puedePublicarEnChat(chat, uid, esAdmin(c, empresa))) return { tipo: 'fallo' };
+  const ficha = lector.leer(`empresas/${empresa}/usuarios/${uid}`);
+  const nombre = (typeof ficha?.nombre === 'string' && ficha.nombre.trim()) || (typeof doc.autorNombre === 'string' && doc.autorNombre) || 'Yo';
+  const idMensaje = `prog_${p.ruta.slice(p.ruta.lastIndexOf('/') + 1)}_${Math.round(p.proximo)}`.slice(0, 400);
+  const diaMes = typeof p.datos.diaMes === 'number' ? p.datos.diaMes : calendario.partes(enviarEn).dia;
+  const siguiente = siguienteEnvio(doc.frecuencia, enviarEn, diaMes, ahora, { calendario });
+  return { tipo: 'enviar', rutaChat, idMensaje, texto, uid, nombre, siguiente };
+}
+
+/**
+ * La fila de un programado tras un cambio suyo: `null` si no cambia lo que la decide (lo que el
+ * propio envío marca, como `falloEnvio`), 'quitar' si se borró, o su hora y sus datos.
+ */
+export function filaDeProgramado(antes: Mapa | null, despues: Mapa | null, calendario: Calendario): 'quitar' | { proximo: number; datos: { diaMes: number } } | null {
+  if (despues === null) return antes === null ? null : 'quitar';
+  const cambio = antes === null || ['enviarEn', 'texto', 'frecuencia'].some((k) => JSON.stringify(antes[k]) !== JSON.stringify(despues[k]));
+  if (!cambio || !(despues.enviarEn instanceof Timestamp)) return null;
+  const ms = despues.enviarEn.toMillis();
+  return { proximo: ms, datos: { diaMes: calendario.partes(ms).dia } };
+}
+
 export function instalarProgramados(nucleo: Nucleo, agenda: AgendaDeClases): void {
   // Lo que el propio disparo reescribe ya dejó su fila avanzada en la misma transacción.
   const avanzando = new Set<string>();
@@ -45,39 +100,20 @@ export function instalarProgramados(nucleo: Nucleo, agenda: AgendaDeClases): voi
   const lector = { leer: (r: string) => nucleo.leer(null, r)?.datos ?? null };
 
   const disparar = (p: Pendiente, ahora: number): Disparo => {
-    const m = PROGRAMADO.exec(p.ruta);
-    const doc = nucleo.leer(null, p.ruta)?.datos ?? null;
-    if (!m || !doc) return { escrituras: [], siguiente: null, olvidarRegistro: true };
-    const [, empresa, uid] = m as unknown as [string, string, string];
-    const fallo = (): Disparo => ({ escrituras: [prepararUpdate(p.ruta, { falloEnvio: true })], siguiente: null });
-    const texto = typeof doc.texto === 'string' ? doc.texto.trim() : '';
-    const chatId = doc.chatId;
-    const conexion = doc.conexionId;
-    if (doc.autorUid !== uid || !texto || typeof chatId !== 'string' || !ID.test(chatId)) return fallo();
-    if (conexion !== undefined && (typeof conexion !== 'string' || !/^[A-Za-z0-9_-]{1,200}$/.test(conexion))) return fallo();
-    const rutaChat = conexion ? `conexiones/${conexion}/chats/${chatId}` : `empresas/${empresa}/chats/${chatId}`;
-    const chat = nucleo.leer(null, rutaChat)?.datos ?? null;
-    const c: Contexto = { uid, ruta: p.ruta, p: { e: empresa }, lector };
-    // Sigue siendo miembro, conserva el permiso, ve el chat y puede publicar en él (los canales).
-    if (!chat || !esMiembroActivo(c, empresa) || !puedeEnEmpresa(c, empresa, Permiso.programarMensajes)) return fallo();
-    if (!agenda.puedeLeer(uid, rutaChat) || !puedePublicarEnChat(chat, uid, esAdmin(c, empresa))) return fallo();
-
-    const ficha = lector.leer(`empresas/${empresa}/usuarios/${uid}`);
-    const nombre = (typeof ficha?.nombre === 'string' && ficha.nombre.trim()) || (typeof doc.autorNombre === 'string' && doc.autorNombre) || 'Yo';
-    const idMensaje = `prog_${p.ruta.slice(p.ruta.lastIndexOf('/') + 1)}_${Math.round(p.proximo)}`.slice(0, 400);
+    const d = decidirEnvio(p, nucleo.leer(null, p.ruta)?.datos ?? null, ahora, lector, (u, r) => agenda.puedeLeer(u, r), agenda.calendario);
+    if (d.tipo === 'olvidar') return { escrituras: [], siguiente: null, olvidarRegistro: true };
+    if (d.tipo === 'fallo') return { escrituras: [prepararUpdate(p.ruta, { falloEnvio: true })], siguiente: null };
+    if (d.tipo === 'aplazar') return { escrituras: [], siguiente: d.proximo };
     const escrituras: Escritura[] = [
-      prepararSet(`${rutaChat}/mensajes/${idMensaje}`, { texto, autorUid: uid, autorNombre: nombre, ts: serverTimestamp(), tsLocal: serverTimestamp() }, false),
-      prepararUpdate(rutaChat, { ultimoMensaje: texto.slice(0, 500), ultimoAutorUid: uid, ultimoAutorNombre: nombre, ultimoTs: serverTimestamp() }),
+      prepararSet(`${d.rutaChat}/mensajes/${d.idMensaje}`, { texto: d.texto, autorUid: d.uid, autorNombre: d.nombre, ts: serverTimestamp(), tsLocal: serverTimestamp() }, false),
+      prepararUpdate(d.rutaChat, { ultimoMensaje: d.texto.slice(0, 500), ultimoAutorUid: d.uid, ultimoAutorNombre: d.nombre, ultimoTs: serverTimestamp() }),
     ];
-    const enviarEn = doc.enviarEn instanceof Timestamp ? doc.enviarEn.toMillis() : p.proximo;
-    const diaMes = typeof p.datos.diaMes === 'number' ? p.datos.diaMes : agenda.calendario.partes(enviarEn).dia;
-    const siguiente = siguienteEnvio(doc.frecuencia, enviarEn, diaMes, ahora, agenda);
-    if (siguiente === null) escrituras.push(prepararDelete(p.ruta));
+    if (d.siguiente === null) escrituras.push(prepararDelete(p.ruta));
     else {
       avanzando.add(p.ruta);
-      escrituras.push(prepararUpdate(p.ruta, { enviarEn: Timestamp.fromMillis(siguiente), falloEnvio: deleteField() }));
+      escrituras.push(prepararUpdate(p.ruta, { enviarEn: Timestamp.fromMillis(d.siguiente), falloEnvio: deleteField() }));
     }
-    return { escrituras, siguiente };
+    return { escrituras, siguiente: d.siguiente };
   };
   agenda.registrarClase(CLASE, disparar);
   // Quien mire qué automatizaciones corren en este servidor ve esta.
@@ -90,19 +126,12 @@ export function instalarProgramados(nucleo: Nucleo, agenda: AgendaDeClases): voi
       const uid = m[2]!;
       if (avanzando.delete(c.ruta)) continue;
       try {
-        if (c.despues === null) agenda.quitar(uid, c.ruta, RANURA_UNICA);
-        else armar(uid, c.ruta, c.antes?.datos ?? null, c.despues.datos);
+        const f = filaDeProgramado(c.antes?.datos ?? null, c.despues?.datos ?? null, agenda.calendario);
+        if (f === 'quitar') agenda.quitar(uid, c.ruta, RANURA_UNICA);
+        else if (f) agenda.poner(uid, c.ruta, RANURA_UNICA, CLASE, f.proximo, f.datos);
       } catch (e) {
         console.error('No se pudo seguir el programado', c.ruta, e);
       }
     }
   });
-
-  /** Una fila por programado, a su hora; lo que el servidor marca (fallo) no lo re-arma. */
-  function armar(uid: string, ruta: string, antes: Mapa | null, d: Mapa): void {
-    const cambio = antes === null || ['enviarEn', 'texto', 'frecuencia'].some((k) => JSON.stringify(antes[k]) !== JSON.stringify(d[k]));
-    if (!cambio || !(d.enviarEn instanceof Timestamp)) return;
-    const ms = d.enviarEn.toMillis();
-    agenda.poner(uid, ruta, RANURA_UNICA, CLASE, ms, { diaMes: agenda.calendario.partes(ms).dia });
-  }
 }
