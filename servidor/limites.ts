@@ -4,87 +4,17 @@
 // siguiente). También el tope de conexiones por dirección, el de contraseñas fallidas por dirección,
 // lo que se admite sin sesión y los topes de intentos por ventana (unirse a una empresa).
 import type { Duplex } from 'node:stream';
+import { LIMITES, type NombreLimite, type NombreLimiteAjustable } from '../comun/limites';
 
-export interface LimitesSocket {
-  /** Bytes de un mensaje de un socket sin sesión (entrar y leer la configuración pública caben de sobra). */
-  maxSinSesion: number;
-  /** Tramas por segundo de una conexión con sesión. */
-  tramasPorSegundo: number;
-  /** Tramas por segundo de una conexión sin sesión. */
-  tramasPorSegundoSinSesion: number;
-  /** Bytes por segundo de una conexión con sesión. */
-  bytesPorSegundo: number;
-  /** Bytes por segundo de una conexión sin sesión. */
-  bytesPorSegundoSinSesion: number;
-  /**
-   * Sockets abiertos a la vez desde una misma dirección. Alto: una oficina entera llega desde una
-   * sola (varios aparatos y pestañas por persona); a cada persona la para su tope por cuenta.
-   */
-  conexionesPorIp: number;
-  /** Sockets con sesión a la vez de una misma cuenta: un solo usuario no llena el cupo de su dirección. */
-  conexionesPorCuenta: number;
-  /** Contraseñas fallidas desde una misma dirección en 15 minutos antes de negarle más intentos. */
-  fallosEntradaPorIp: number;
-  /** Altas de cuenta intentadas desde una misma dirección en 15 minutos (las que llegan a calcular la clave). */
-  altasPorIp: number;
-  /** Sockets que llevan unos segundos sin entrar a la vez desde una misma dirección (muchos menos que los que entran). */
-  conexionesSinSesionPorIp: number;
-  /** Segundos que un socket puede seguir abierto sin entrar. */
-  segundosSinSesion: number;
-  /** Escrituras (documentos) por segundo de una cuenta, entre todos sus sockets. */
-  escriturasPorSegundoCuenta: number;
-  /** Bytes de escritura por segundo de una cuenta, entre todos sus sockets. */
-  bytesEscritosPorSegundoCuenta: number;
-  /** Lecturas (leer, consultar, contar, escuchar) por segundo de una cuenta. */
-  lecturasPorSegundoCuenta: number;
-  /** Escrituras de una cuenta que pueden esperar turno; más allá se niegan con resource-exhausted. */
-  colaEscriturasPorCuenta: number;
-  /** MiB de archivos que puede guardar una cuenta en total (los suyos propios y lo que sube a cada empresa). */
-  almacenamientoPorCuentaMiB: number;
-  /** MiB de archivos que puede guardar una empresa en total. */
-  almacenamientoPorEmpresaMiB: number;
-}
+/** Los límites que el operador puede cambiar (los de la tabla con variable), con su valor vigente. */
+export type LimitesSocket = Record<NombreLimiteAjustable, number>;
 
-export const LIMITES_POR_DEFECTO: LimitesSocket = {
-  maxSinSesion: 16 * 1024,
-  tramasPorSegundo: 20_000,
-  tramasPorSegundoSinSesion: 50,
-  bytesPorSegundo: 32 * 1024 * 1024,
-  bytesPorSegundoSinSesion: 64 * 1024,
-  conexionesPorIp: 20_000,
-  conexionesPorCuenta: 100,
-  fallosEntradaPorIp: 100,
-  altasPorIp: 100,
-  conexionesSinSesionPorIp: 512,
-  segundosSinSesion: 30,
-  escriturasPorSegundoCuenta: 3000,
-  bytesEscritosPorSegundoCuenta: 16 * 1024 * 1024,
-  lecturasPorSegundoCuenta: 5000,
-  colaEscriturasPorCuenta: 20_000,
-  almacenamientoPorCuentaMiB: 5 * 1024,
-  almacenamientoPorEmpresaMiB: 50 * 1024,
-};
+const AJUSTABLES = (Object.keys(LIMITES) as NombreLimite[]).filter((k): k is NombreLimiteAjustable => 'ajuste' in LIMITES[k]);
+
+export const LIMITES_POR_DEFECTO: LimitesSocket = Object.fromEntries(AJUSTABLES.map((k) => [k, LIMITES[k].defecto])) as LimitesSocket;
 
 /** La variable de cada límite: el arranque las comprueba todas (arranque/ajustes.ts). */
-export const VARIABLES_LIMITES: Record<keyof LimitesSocket, string> = {
-  maxSinSesion: 'TAVIRO_WS_MAX_SIN_SESION',
-  tramasPorSegundo: 'TAVIRO_WS_TRAMAS_SEGUNDO',
-  tramasPorSegundoSinSesion: 'TAVIRO_WS_TRAMAS_SEGUNDO_SIN_SESION',
-  bytesPorSegundo: 'TAVIRO_WS_BYTES_SEGUNDO',
-  bytesPorSegundoSinSesion: 'TAVIRO_WS_BYTES_SEGUNDO_SIN_SESION',
-  conexionesPorIp: 'TAVIRO_CONEXIONES_POR_IP',
-  conexionesPorCuenta: 'TAVIRO_CONEXIONES_POR_CUENTA',
-  fallosEntradaPorIp: 'TAVIRO_FALLOS_POR_IP',
-  altasPorIp: 'TAVIRO_ALTAS_POR_IP',
-  conexionesSinSesionPorIp: 'TAVIRO_CONEXIONES_SIN_SESION_POR_IP',
-  segundosSinSesion: 'TAVIRO_SEGUNDOS_SIN_SESION',
-  escriturasPorSegundoCuenta: 'TAVIRO_ESCRITURAS_POR_CUENTA',
-  bytesEscritosPorSegundoCuenta: 'TAVIRO_BYTES_ESCRITOS_POR_CUENTA',
-  lecturasPorSegundoCuenta: 'TAVIRO_LECTURAS_POR_CUENTA',
-  colaEscriturasPorCuenta: 'TAVIRO_COLA_POR_CUENTA',
-  almacenamientoPorCuentaMiB: 'TAVIRO_ALMACENAMIENTO_CUENTA_MIB',
-  almacenamientoPorEmpresaMiB: 'TAVIRO_ALMACENAMIENTO_EMPRESA_MIB',
-};
+export const VARIABLES_LIMITES: Record<NombreLimiteAjustable, string> = Object.fromEntries(AJUSTABLES.map((k) => [k, LIMITES[k].ajuste])) as Record<NombreLimiteAjustable, string>;
 
 export function leerLimites(entorno: NodeJS.ProcessEnv = process.env): LimitesSocket {
   const l = { ...LIMITES_POR_DEFECTO };
@@ -309,10 +239,10 @@ export function medirSocket(socket: Duplex, ws: { pause(): void; resume(): void 
   socket.once('close', () => reanudar && clearTimeout(reanudar));
 }
 
-/**
- * Consultas de metadatos de archivos (las que devuelven el token) en un minuto: por cuenta y, con
- * cuenta, por dirección con sitio para una oficina entera (cien personas a su tope a la vez); sin
- * cuenta (se responden 401), por dirección. La app pide una por archivo subido; quien prueba
- * nombres a ciegas choca enseguida con el de su cuenta.
- */
-export const TOPE_METADATOS_ARCHIVO = { porCuenta: 300, porIp: 30_000, porIpSinCuenta: 1200, ventanaMs: 60_000 } as const;
+/** Consultas de metadatos de archivos: por cuenta primero y, detrás, por dirección (ver la tabla). */
+export const TOPE_METADATOS_ARCHIVO = {
+  porCuenta: LIMITES.metadatosArchivoPorCuenta.defecto,
+  porIp: LIMITES.metadatosArchivoPorIp.defecto,
+  porIpSinCuenta: LIMITES.metadatosArchivoPorIpSinCuenta.defecto,
+  ventanaMs: LIMITES.metadatosArchivoPorCuenta.ventanaMs,
+};

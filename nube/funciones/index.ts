@@ -21,10 +21,11 @@ import { ponerPlazaATitulares } from '../../servidor/automatizaciones/puestos';
 import { crearCartero } from '../../servidor/acceso/correo';
 import { consultarFirestore, datosDeFirestore, deAdmin, leerFirestore } from '../../servidor/documentos/datos-firestore';
 import { conLecturasDiferidas, type FuenteDiferida } from '../../servidor/reglas/lecturas-diferidas';
-import { FUNCIONES, TOPES_FUNCIONES, ejecutarFuncion } from '../../servidor/funciones';
+import { FUNCIONES, TOPES_FUNCIONES, crearTopesFunciones, ejecutarFuncion, type TopesDeFunciones } from '../../servidor/funciones';
+import { COLECCION_TOPES } from '../../comun/limites';
 import { type Entorno, type Llamador } from '../../servidor/funciones/tipos';
 import { ErrorFuncion } from '../../servidor/documentos/datos';
-import { leerLimites, TopeVentana } from '../../servidor/limites';
+import { leerLimites } from '../../servidor/limites';
 import { onObjectDeleted, onObjectFinalized } from 'firebase-functions/v2/storage';
 import { storageBucket } from 'firebase-functions/params';
 import { contarBorrado, contarSubida } from '../../servidor/archivos/cuotas-nube';
@@ -128,16 +129,11 @@ export function llamadorDe(req: PeticionNube): Llamador | null {
   };
 }
 
-export type Topes = Map<string, { cuenta: TopeVentana; ip: TopeVentana; mensaje: string }>;
+export type Topes = TopesDeFunciones;
 
 /** Los topes por cuenta y por dirección de cada función; valen en cada instancia (su memoria). */
-export function crearTopes(): Topes {
-  return new Map(Object.entries(TOPES_FUNCIONES).map(([n, t]) => [n, { cuenta: new TopeVentana(t.porCuenta, t.ventanaMs), ip: new TopeVentana(t.porIp, t.ventanaMs), mensaje: t.mensaje }]));
-}
+export const crearTopes = crearTopesFunciones;
 const topesDeLaInstancia = crearTopes();
-
-/** Colección de los topes por cuenta que comparten todas las instancias (solo el servidor). */
-export const COLECCION_TOPES = 'limitesFunciones';
 
 /**
  * El tope por cuenta contado en Firestore: cada instancia lleva el suyo en memoria, y sin este

@@ -2,6 +2,7 @@
 // del servidor propio (SQLite) y las funciones de la nube (Firestore y Firebase Auth). Las mismas
 // vidas, topes, textos y juicios; cada lado solo guarda y lee sus filas. Nada de aquí toca disco.
 import crypto from 'node:crypto';
+import { LIMITES } from '../../comun/limites';
 import { textoFirmado } from '../../src/plataforma/llaves';
 
 // ——— Códigos por correo y por SMS ———
@@ -11,11 +12,11 @@ export const VIDA_CODIGO = 10 * 60_000;
 export const VIDA_CONCESION = 15 * 60_000;
 /** El pase (token de entrada) que da un código o una cuenta guardada. */
 export const VIDA_PASE = 60_000;
-export const MAX_FALLOS_CODIGO = 5;
+export const MAX_FALLOS_CODIGO = LIMITES.fallosPorCodigo.defecto;
 /** Envíos por dirección (o número) y por IP en la ventana. */
-export const ENVIOS_POR_CORREO = 5;
-export const ENVIOS_POR_IP = 30;
-export const VENTANA_ENVIOS = 15 * 60_000;
+export const ENVIOS_POR_CORREO = LIMITES.enviosCodigoPorCorreo.defecto;
+export const ENVIOS_POR_IP = LIMITES.enviosCodigoPorIp.defecto;
+export const VENTANA_ENVIOS = LIMITES.enviosCodigoPorCorreo.ventanaMs;
 
 export type Proposito = 'alta' | 'entrar';
 /** Los códigos por SMS van con este propósito y el número en lugar de la dirección. */
@@ -138,10 +139,10 @@ export const VIDA_SIN_USO = 90 * 86_400_000;
 export const MARGEN_FIRMA = 2 * 60_000;
 /** Cuánto se recuerda un nonce gastado: más que cualquier firma que aún pudiera valer. */
 export const VIDA_NONCE = 2 * MARGEN_FIRMA + 60_000;
-export const MAX_APARATOS = 20;
-export const CAMBIOS_POR_CUENTA = 10;
-export const CAMBIOS_POR_IP = 30;
-export const VENTANA_CAMBIOS = 60_000;
+export const MAX_APARATOS = LIMITES.llavesPorCuenta.defecto;
+export const CAMBIOS_POR_CUENTA = LIMITES.cambiosLlavePorCuenta.defecto;
+export const CAMBIOS_POR_IP = LIMITES.cambiosLlavePorIp.defecto;
+export const VENTANA_CAMBIOS = LIMITES.cambiosLlavePorCuenta.ventanaMs;
 
 export const ID_APARATO = /^[A-Za-z0-9_-]{16,64}$/;
 const NONCE = /^[A-Za-z0-9_-]{16,64}$/;

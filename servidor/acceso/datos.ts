@@ -3,6 +3,7 @@
 // mismas vidas, topes, textos y juicios que la sesión del servidor propio (acceso-comun.ts); aquí
 // cada paso que lee y luego escribe va con condición sobre lo leído y, si otro se adelantó, se
 // vuelve a juzgar. Todo vive en una colección que solo tocan las funciones.
+import { COLECCION_TOPES } from '../../comun/limites';
 import crypto from 'node:crypto';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Mapa } from '../../comun/documentos/valores';
@@ -59,7 +60,6 @@ import { ErrorFuncion, type DatosFuncion, type DocLeido } from '../documentos/da
 
 /** La colección de lo que entra (códigos, concesiones, llaves, nonces, la clave del HMAC): solo las funciones. */
 export const COLECCION_ACCESO = 'accesoNube';
-const COLECCION_TOPES = 'limitesFunciones';
 
 /** Las cuentas de acceso: en la nube, Firebase Auth. */
 export interface CuentasAcceso {

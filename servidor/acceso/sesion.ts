@@ -7,11 +7,12 @@ import { hashClave } from './hilos-clave';
 import { rechazoDeOtroSitio } from './peticion-propia';
 import { comprobarClaveImportada } from '../traslado/claves';
 import { LIMITES_POR_DEFECTO } from '../limites';
+import { LIMITES } from '../../comun/limites';
 import { relojServidor } from '../reloj';
 
 const DURACION_SESION = 30 * 86_400_000;
 const RECIENTE = 5 * 60_000;
-const VENTANA_INTENTOS = 15 * 60_000;
+const VENTANA_INTENTOS = LIMITES.fallosEntradaPorIp.ventanaMs;
 /** Lo que tarda en contestarse un alta desde una dirección que ya llenó su tope. */
 const PAUSA_TOPE_ALTAS_MS = 1000;
 /**
@@ -19,7 +20,7 @@ const PAUSA_TOPE_ALTAS_MS = 1000;
  * dobla la espera (1 s, 2 s, 4 s…, hasta la ventana entera). Otra dirección no espera: nadie puede
  * dejar al dueño fuera desde la suya.
  */
-export const FALLOS_SIN_ESPERA = 5;
+export const FALLOS_SIN_ESPERA = LIMITES.fallosSinEspera.defecto;
 /** Por dirección el tope es de fallos y más alto: una oficina entera puede salir por la misma IP. */
 export const FALLOS_POR_IP = LIMITES_POR_DEFECTO.fallosEntradaPorIp;
 

@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import type http from 'node:http';
 import * as oidc from 'openid-client';
+import { LIMITES } from '../../comun/limites';
 import type { Almacen } from '../documentos/almacen';
 import { relojServidor } from '../reloj';
 import type { Sesiones } from './sesion';
@@ -21,8 +22,8 @@ const ID = /^[a-z0-9-]{1,32}$/;
 const VIDA_INTENTO = 10 * 60_000;
 const VIDA_PASE = 60_000;
 /** Intentos abiertos en total, y por dirección: una sola dirección no llena el total. */
-export const MAX_INTENTOS = 10_000;
-export const MAX_INTENTOS_POR_IP = 20;
+export const MAX_INTENTOS = LIMITES.intentosSso.defecto;
+export const MAX_INTENTOS_POR_IP = LIMITES.intentosSsoPorIp.defecto;
 export const YA_EXISTE = 'account-exists-with-different-credential';
 
 const local = (u: URL) => ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname);

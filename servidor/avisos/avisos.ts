@@ -9,6 +9,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { prepararSet, type Escritura } from '../../comun/documentos/escritura';
 import { esMapa, type Mapa } from '../../comun/documentos/valores';
+import { LIMITES } from '../../comun/limites';
 import type { Nucleo } from '../documentos/nucleo';
 import { relojServidor } from '../reloj';
 import { serverTimestamp } from '../documentos/valores-especiales';
@@ -201,7 +202,7 @@ export function claveDeLongitud(v: unknown, bytes: number): boolean {
 
 // ——— El servicio ———
 
-export const MAX_APARATOS = 20;
+export const MAX_APARATOS = LIMITES.aparatosAvisoPorCuenta.defecto;
 export const VIGENCIA_FICHA_MS = 7 * 24 * 3600_000;
 export const TTL_S = 24 * 3600;
 const ENVIOS_A_LA_VEZ = 64;

@@ -3,14 +3,15 @@
 // la app propone compartir el enlace. Cada empresa tiene un tope por hora y por día.
 import { randomBytes } from 'node:crypto';
 import { Permiso } from '../../comun/permisos/catalogo';
+import { LIMITES } from '../../comun/limites';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { serverTimestamp } from '../documentos/valores-especiales';
 import { relojServidor } from '../reloj';
 import { ErrorFuncion, exigirPermiso, idEmpresa, mapaPeticion, miembroActivo, nombreEmpresa, type Funcion } from './tipos';
 
-export const MAX_CORREOS = 200;
-export const TOPE_HORA = 50;
-export const TOPE_DIA = 200;
+export const MAX_CORREOS = LIMITES.correosPorInvitacion.defecto;
+export const TOPE_HORA = LIMITES.invitacionesCorreoPorHora.defecto;
+export const TOPE_DIA = LIMITES.invitacionesCorreoPorDia.defecto;
 export const VIGENCIA_INVITACION_MS = 14 * 86_400_000;
 const EMAIL = /^[^@\s,;<>"]{1,64}@[^@\s,;<>"]{1,255}\.[^@\s,;<>".]{2,63}$/;
 

@@ -44,6 +44,7 @@ import { buscarEmpresa } from './buscarEmpresa';
 import { buscarHandles } from './buscarHandles';
 import { cuentasSoporte, sitioWeb } from '../configuracion';
 import { TopeVentana } from '../limites';
+import { LIMITES } from '../../comun/limites';
 import { registrarAparato } from './registrarAparato';
 import { soltarAparato } from './soltarAparato';
 import { enviarPushDePrueba } from './enviarPushDePrueba';
@@ -120,38 +121,36 @@ export const FUNCIONES: Record<string, Funcion> = {
  */
 export const TOPES_FUNCIONES: Record<string, { porCuenta: number; porIp: number; ventanaMs: number; mensaje: string }> = {
   unirseAEmpresa: {
-    porCuenta: 10,
-    porIp: 50,
-    ventanaMs: 15 * 60_000,
+    porCuenta: LIMITES.unirseAEmpresaPorCuenta.defecto,
+    porIp: LIMITES.unirseAEmpresaPorIp.defecto,
+    ventanaMs: LIMITES.unirseAEmpresaPorCuenta.ventanaMs,
     mensaje: 'Demasiados intentos de unirte a una empresa. Espera unos minutos y vuelve a intentarlo.',
   },
-  // Invitar por @ escribe en la bandeja de otra persona: sin tope serviría para llenársela.
   invitarUsuario: {
-    porCuenta: 30,
-    porIp: 100,
-    ventanaMs: 15 * 60_000,
+    porCuenta: LIMITES.invitarUsuarioPorCuenta.defecto,
+    porIp: LIMITES.invitarUsuarioPorIp.defecto,
+    ventanaMs: LIMITES.invitarUsuarioPorCuenta.ventanaMs,
     mensaje: 'Demasiadas invitaciones seguidas. Espera unos minutos y vuelve a intentarlo.',
   },
-  // Buscar por @ recorre el directorio de todos: con tope, nadie lo enumera a golpe de consultas.
   buscarHandles: {
-    porCuenta: 60,
-    porIp: 300,
-    ventanaMs: 60_000,
+    porCuenta: LIMITES.buscarHandlesPorCuenta.defecto,
+    porIp: LIMITES.buscarHandlesPorIp.defecto,
+    ventanaMs: LIMITES.buscarHandlesPorCuenta.ventanaMs,
     mensaje: 'Demasiadas búsquedas seguidas. Espera un momento y vuelve a intentarlo.',
   },
-  // Cada prueba manda un push a todos los aparatos de la cuenta.
   enviarPushDePrueba: {
-    porCuenta: 1,
-    porIp: 30,
-    ventanaMs: 10_000,
+    porCuenta: LIMITES.pushDePruebaPorCuenta.defecto,
+    porIp: LIMITES.pushDePruebaPorIp.defecto,
+    ventanaMs: LIMITES.pushDePruebaPorCuenta.ventanaMs,
     mensaje: 'Acabas de mandar un aviso de prueba. Espera unos segundos y vuelve a probar.',
   },
 };
 
-function topesDeFunciones(): Map<string, { cuenta: TopeVentana; ip: TopeVentana; mensaje: string }> {
-  return new Map(
-    Object.entries(TOPES_FUNCIONES).map(([n, t]) => [n, { cuenta: new TopeVentana(t.porCuenta, t.ventanaMs), ip: new TopeVentana(t.porIp, t.ventanaMs), mensaje: t.mensaje }]),
-  );
+export type TopesDeFunciones = Map<string, { cuenta: TopeVentana; ip: TopeVentana; mensaje: string }>;
+
+/** Los topes por cuenta y por dirección de cada función, en memoria: el servidor y cada instancia de la nube llevan los suyos. */
+export function crearTopesFunciones(): TopesDeFunciones {
+  return new Map(Object.entries(TOPES_FUNCIONES).map(([n, t]) => [n, { cuenta: new TopeVentana(t.porCuenta, t.ventanaMs), ip: new TopeVentana(t.porIp, t.ventanaMs), mensaje: t.mensaje }]));
 }
 
 const PREFIJO = '/api/funciones/';
@@ -191,7 +190,7 @@ export async function ejecutarFuncion(nombre: string, yo: Llamador, peticion: un
 }
 
 export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno, correoVerificado: (uid: string) => boolean = () => false): ManejadorHttp {
-  const topes = topesDeFunciones();
+  const topes = crearTopesFunciones();
   return async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (!url.pathname.startsWith(PREFIJO)) return false;

@@ -6,6 +6,7 @@
 // va por encima de su presupuesto se dejan de leer sus sockets (la red la frena sin perder nada);
 // solo si aun así su cola se llena se le niega lo que sigue llegando, con `resource-exhausted`.
 import { ErrorDocumentos } from '../../comun/documentos/errores';
+import { LIMITES } from '../../comun/limites';
 
 export interface LimitesReparto {
   /** Escrituras (documentos escritos) por segundo de una cuenta. */
@@ -24,13 +25,13 @@ export const TEXTO_DEMASIADO_RAPIDO = 'Vas demasiado rápido: espera un momento 
 export const demasiadoRapido = () => new ErrorDocumentos('resource-exhausted', TEXTO_DEMASIADO_RAPIDO);
 
 /** Segundos de presupuesto que una cuenta quieta acumula: una ráfaga (abrir la app, una importación) pasa entera. */
-const RAFAGA_S = 2;
+const RAFAGA_S = LIMITES.rafagaSegundos.defecto;
 /**
  * Escrituras que se pasan al núcleo en una vuelta del bucle, entre todas las cuentas: el núcleo
  * confirma cada vuelta en una transacción, y una más grande tendría parado el bucle (y las lecturas
  * de todos) mientras dura. Una petición mayor (un lote de 500) pasa sola en su vuelta.
  */
-export const ESCRITURAS_POR_VUELTA = 192;
+export const ESCRITURAS_POR_VUELTA = LIMITES.escriturasPorVuelta.defecto;
 
 interface Pendiente {
   n: number;

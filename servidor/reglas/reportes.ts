@@ -3,6 +3,7 @@
 // la guarda el servidor. Solo la administración los lee y los resuelve: quien reporta no ve los
 // reportes (ni el suyo), y la persona reportada no sabe quién fue. Nunca se borran.
 import { Timestamp } from '../../comun/documentos/timestamp';
+import { LIMITES } from '../../comun/limites';
 import type { Mapa } from '../../comun/documentos/valores';
 import {
   ESTADOS_RESUELTO,
@@ -35,8 +36,8 @@ const CAMPOS = new Set([
 ]);
 const MAX_NOMBRE = 200;
 const MAX_ID = 400;
-/** Tope de reportes por persona y hora: sin él, un reporte serviría para llenar la bandeja de la administración. */
-export const TOPE_REPORTES_HORA = 20;
+/** Tope de reportes por persona y hora (ver la tabla de límites). */
+export const TOPE_REPORTES_HORA = LIMITES.reportesPorHora.defecto;
 
 const textoHasta = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
 const textoOpc = (v: unknown, max: number) => v === undefined || textoHasta(v, max);
@@ -86,7 +87,7 @@ export function problemaReporte(c: ContextoEscritura, leeRuta: LeeRuta): string 
 
 /** Los reportes que esta persona envió en la última hora. */
 function reportesRecientes(c: ContextoEscritura): number {
-  const desde = (c.ahora?.toMillis() ?? Date.now()) - 3600_000;
+  const desde = (c.ahora?.toMillis() ?? Date.now()) - LIMITES.reportesPorHora.ventanaMs;
   const todos = c.lector.coleccion?.(`empresas/${c.p.e}/reportes`) ?? [];
   return todos.filter(({ datos }) => datos.reportanteUid === c.uid && datos.ts instanceof Timestamp && datos.ts.toMillis() >= desde).length;
 }
