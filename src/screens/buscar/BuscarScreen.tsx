@@ -2,7 +2,7 @@
 // y muro de la empresa desde un solo campo. Busca el servidor sobre su índice, solo en lo que la
 // persona puede leer; aquí se agrupan los resultados por sección y cada uno abre su pantalla.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { doc, getDoc } from '../../plataforma/documentos';
+import { leerHallado, refHallado, type ColeccionHallado } from '../../services/buscar/hallados';
 import { call } from '../../plataforma/funciones';
 import { Permiso, puedo } from '../../permisos_empresa';
 import { abrirTrabajoDeChat } from '../../services/chats/registros_chat';
@@ -47,23 +47,8 @@ interface Seccion {
 }
 
 const unir = (...p: string[]) => p.filter((x) => x !== '').join(' · ');
-/** El documento de un hallado, armado desde la empresa o el contexto (no desde la ruta que llega). */
-function refDe(h: Hallado, coleccion: 'tareas' | 'acuerdos' | 'decisiones' | 'solicitudes' | 'wiki') {
-  switch (coleccion) {
-    case 'tareas':
-      return doc(usuarios.contextoRef(), 'tareas', h.id);
-    case 'acuerdos':
-      return doc(usuarios.empresaRef(), 'acuerdos', h.id);
-    case 'decisiones':
-      return doc(usuarios.empresaRef(), 'decisiones', h.id);
-    case 'solicitudes':
-      return doc(usuarios.empresaRef(), 'solicitudes', h.id);
-    case 'wiki':
-      return doc(usuarios.empresaRef(), 'wiki', h.id);
-  }
-}
-const abrirRegistro = (tipo: string, coleccion: Parameters<typeof refDe>[1]) => async (_nav: PilaNavegador, h: Hallado) => {
-  const s = await getDoc(refDe(h, coleccion));
+const abrirRegistro = (tipo: string, coleccion: ColeccionHallado) => async (_nav: PilaNavegador, h: Hallado) => {
+  const s = await leerHallado(h.id, coleccion);
   if (!s.exists()) return zuToast('Ya no está disponible');
   await abrirTrabajoDeChat(tipo, s.ref, s.data() as Mapa);
 };
@@ -81,19 +66,19 @@ export const SECCIONES: Seccion[] = [
     abrir: (nav, h) => void abrirChat(nav, h.id, h.datos),
   },
   // Una tarea hallada abre su página clásica, con lo que se lee de ella al tocarla.
-  { fuente: 'tareas', titulo: 'Tareas', icono: 'checkmark_circle', color: ZuColors.naranja, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => `${txt(d.estado) || 'Pendiente'} · ${txt(d.responsable)}`, abrir: (_nav, h) => abrirTareaClasica(refDe(h, 'tareas')) },
+  { fuente: 'tareas', titulo: 'Tareas', icono: 'checkmark_circle', color: ZuColors.naranja, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => `${txt(d.estado) || 'Pendiente'} · ${txt(d.responsable)}`, abrir: (_nav, h) => abrirTareaClasica(refHallado(h.id, 'tareas')) },
   { fuente: 'espacios', titulo: 'Espacios', icono: 'square_grid_2x2_fill', color: ZuColors.morado, tituloDe: (d) => txt(d.nombre), subtituloDe: (d) => (d.descripcion === undefined ? 'Espacio de trabajo' : txt(d.descripcion)), abrir: (nav, h) => void nav.push(new ZuRuta(() => <EspacioScreen espacioId={h.id} data={h.datos} />)) },
   { fuente: 'acuerdos', titulo: 'Compromisos', icono: 'checkmark_seal_fill', color: ZuColors.verde, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => `${txt(d.estado)} · ${txt(d.responsable)}`, abrir: abrirRegistro('compromiso', 'acuerdos') },
   { fuente: 'decisiones', titulo: 'Decisiones', icono: 'flag_fill', color: ZuColors.rojo, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => txt(d.responsable), abrir: abrirRegistro('decision', 'decisiones') },
   {
     fuente: 'wiki', titulo: 'Wiki', icono: 'book_fill', color: ZuColors.azul, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => txt(d.categoria),
     abrir: async (nav, h) => {
-      const s = await getDoc(refDe(h, 'wiki'));
+      const s = await leerHallado(h.id, 'wiki');
       if (s.exists()) void nav.push(new ZuRuta(() => <ArticuloScreen doc={s} />));
     },
   },
   { fuente: 'solicitudes', titulo: 'Solicitudes', icono: 'tray_full_fill', color: ZuColors.morado, tituloDe: (d) => txt(d.titulo), subtituloDe: (d) => `${txt(d.tipo)} · ${txt(d.estado)}`, abrir: async (nav, h) => {
-      const s = await getDoc(refDe(h, 'solicitudes'));
+      const s = await leerHallado(h.id, 'solicitudes');
       if (s.exists()) void nav.push(new ZuRuta(() => <SolicitudDetalleScreen snapshot={s} limitado={false} />));
     } },
   {

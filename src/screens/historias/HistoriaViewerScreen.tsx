@@ -5,7 +5,7 @@
 import * as reportes from '../../services/reportes';
 import { mostrarHojaReporte } from '../../widgets/reportar_ui';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { deleteDoc, flujoDoc, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import type { QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { bloquearDesdeUI } from '../../services/bloqueos';
 import { abrirChatDirecto } from '../../services/chats/chats';
@@ -95,7 +95,7 @@ export function HistoriaViewerScreen({ historias: lista, cerrar }: { historias: 
   // La historia en pantalla, en vivo; si se borró mientras tanto se sigue viendo la de la lista.
   useEffect(() => {
     if (!h) return;
-    return flujoDoc(h.ref).suscribir(
+    return historias.streamHistoria(h.ref).suscribir(
       (s) => setVivoDoc({ id: h.id, datos: s.exists() ? (s.data() as Mapa) : null }),
       () => {},
     );
@@ -161,7 +161,7 @@ export function HistoriaViewerScreen({ historias: lista, cerrar }: { historias: 
       return;
     }
     try {
-      await deleteDoc(h.ref);
+      await historias.borrarHistoria(h.ref);
       haptico('impactoMedio');
       if (montado.current) {
         pausar('menu', false);

@@ -1,14 +1,14 @@
 // «Pregúntale a Taviro»: una conversación con el asistente de la empresa, guardada para quien
 // pregunta, con «Tus conversaciones» para reabrir o borrar y «Volver a preguntar» en la última respuesta.
 import { useCallback, useEffect, useRef, useState, type PointerEvent as EventoPuntero } from 'react';
-import { flujoConsulta, type DocumentSnapshot } from '../../plataforma/documentos';
+import type { DocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
 import {
   ConversacionIA,
   borrarConversacion,
   cuentaMensajes,
-  historialQuery,
+  historialStream,
   horaIA,
   iaHistorialRef,
   memoria,
@@ -138,9 +138,9 @@ function HojaHistorial({ elegir, borrar }: { elegir: (d: DocumentSnapshot) => vo
   const [estado, setEstado] = useState<DocumentSnapshot[] | 'cargando' | 'error'>('cargando');
   const [quitadas, setQuitadas] = useState<ReadonlySet<string>>(new Set());
   useEffect(() => {
-    const col = iaHistorialRef();
-    if (!col) return;
-    return flujoConsulta(historialQuery(col)).suscribir(
+    const flujo = historialStream();
+    if (!flujo) return;
+    return flujo.suscribir(
       (s) => setEstado(s.docs),
       () => setEstado('error'),
     );

@@ -2,7 +2,8 @@
 // Tocar una la marca leída y abre el chat (o el hilo) en el mensaje; el menú la alterna o la borra;
 // «Marcar todas como leídas» cubre también las más viejas, en lotes de 500.
 import { useEffect, useState } from 'react';
-import { collection, deleteDoc, doc, flujoConsulta, getDoc, getDocs, limit, orderBy, query, updateDoc, where, writeBatch, type CollectionReference, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import type { QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { borrarMencion, leerChatDeMencion, leerPadreDeHilo, marcarLeidasEnLote, marcarTodasLeidas, mencionesRef, mencionesStream, ponerLeida } from '../../services/menciones';
 import { haptico } from '../../plataforma/haptica';
 import { bloqueadosNotifier, estaBloqueado } from '../../services/bloqueos';
 import type { Mapa } from '../../services/chats/chats';
@@ -31,31 +32,8 @@ import { abrirHilo } from '../chats/abrir_hilo';
 type Snap = QueryDocumentSnapshot;
 const esSnaps = (v: unknown): v is Snap[] => Array.isArray(v);
 const clave = () => UltimoDato.claveUid('menciones');
-/** Un lote admite 500 escrituras. */
-export const LOTE_MARCAR = 500;
-/** Vueltas como mucho al marcar todas (25.000 menciones): un bucle que siempre acaba. */
-const MAX_VUELTAS = 50;
 
-export function mencionesRef(): CollectionReference | null {
-  const uid = usuarios.uidActual();
-  return uid ? collection(usuarios.empresaRef(), 'usuarios', uid, 'menciones') : null;
-}
-
-/** Marca leídas todas las menciones sin leer, de 500 en 500, cada lote confirmado antes del siguiente. */
-export async function marcarTodasLeidas(ref: CollectionReference): Promise<number> {
-  let n = 0;
-  for (let i = 0; i < MAX_VUELTAS; i++) {
-    const s = await getDocs(query(ref, where('leido', '==', false), limit(LOTE_MARCAR)));
-    if (s.empty) break;
-    const b = writeBatch();
-    for (const d of s.docs) b.update(d.ref, { leido: true });
-    await b.commit();
-    n += s.size;
-    // Se sigue hasta una respuesta vacía: lo que otro lote aún en camino marcó sale de esta,
-    // así que una respuesta corta no dice que no quedan más.
-  }
-  return n;
-}
+export { LOTE_MARCAR, marcarTodasLeidas, mencionesRef } from '../../services/menciones';
 
 export function MencionesScreen() {
   const empresa = useNotificador(usuarios.empresaIdActual);
@@ -67,7 +45,7 @@ export function MencionesScreen() {
     const ref = mencionesRef();
     if (!ref) return;
     setError(false);
-    return flujoConsulta(query(ref, orderBy('ts', 'desc'), limit(30))).suscribir(
+    return mencionesStream(ref).suscribir(
       (s) => {
         UltimoDato.guarda(clave(), s.docs);
         setDatos({ empresa, docs: s.docs });
@@ -122,9 +100,7 @@ function BotonMarcarTodas({ docs }: { docs: Snap[] }) {
     const ref = mencionesRef();
     if (!ref) return;
     // Primero las que se ven, al momento; luego todas las demás sin leer, en lotes.
-    const b = writeBatch();
-    for (const d of docs) b.update(d.ref, { leido: true });
-    b.commit().catch(() => zuToast('No se pudieron marcar todas. Reintenta.'));
+    marcarLeidasEnLote(docs).catch(() => zuToast('No se pudieron marcar todas. Reintenta.'));
     void marcarTodasLeidas(ref).catch(() => {});
   };
   return (
@@ -166,7 +142,7 @@ function MencionFila({ d }: { d: Snap }) {
   const texto = txt(m.texto);
   const alternar = () => {
     haptico('seleccion');
-    updateDoc(d.ref, { leido: !leida }).catch(() => zuToast('No se pudo actualizar. Reintenta.'));
+    ponerLeida(d.ref, !leida).catch(() => zuToast('No se pudo actualizar. Reintenta.'));
   };
   const menu = () => {
     haptico('impactoMedio');
@@ -178,7 +154,7 @@ function MencionFila({ d }: { d: Snap }) {
         simbolo: 'trash',
         icono: 'trash',
         destructivo: true,
-        onTap: () => void deleteDoc(d.ref).catch(() => zuToast('No se pudo eliminar la mención. Reintenta.')),
+        onTap: () => void borrarMencion(d.ref).catch(() => zuToast('No se pudo eliminar la mención. Reintenta.')),
       },
     ]);
   };
@@ -231,7 +207,7 @@ export function padreDeHiloValido(ruta: string, contexto: string, chatId: string
 }
 
 async function _abrir(nav: PilaNavegador, d: Snap, m: Mapa): Promise<void> {
-  if (m.leido !== true) updateDoc(d.ref, { leido: true }).catch(() => zuToast('No se pudo marcar como leída. Reintenta.'));
+  if (m.leido !== true) ponerLeida(d.ref, true).catch(() => zuToast('No se pudo marcar como leída. Reintenta.'));
   const chatId = txt(m.chatId);
   if (!/^[A-Za-z0-9_.-]{1,400}$/.test(chatId)) return;
   const conexion = txt(m.conexionId);
@@ -243,7 +219,7 @@ async function _abrir(nav: PilaNavegador, d: Snap, m: Mapa): Promise<void> {
   }
   let chat: Mapa;
   try {
-    const s = await getDoc(doc(usuarios.contextoRef(), 'chats', chatId));
+    const s = await leerChatDeMencion(chatId);
     if (!s.exists()) {
       zuToast('Esta conversación ya no existe');
       return;
@@ -263,7 +239,7 @@ async function _abrir(nav: PilaNavegador, d: Snap, m: Mapa): Promise<void> {
   const ruta = padreDeHiloValido(padre, usuarios.contextoRef().path, chatId);
   if (!ruta) return;
   try {
-    const p = await getDoc(doc(ruta));
+    const p = await leerPadreDeHilo(ruta);
     if (!p.exists()) {
       zuToast('Este hilo ya no existe');
       return;

@@ -2,7 +2,6 @@
 // (que sube después, en segundo plano), fondo de color, archivos, tipo (el comunicado solo con su
 // permiso) y audiencia (todo el equipo o personas elegidas, en su hoja).
 import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
-import { doc, setDoc } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso, usePuedo } from '../../permisos_empresa';
 import { claseDeArchivo, elegirArchivos, nombreSeguro, selloUnico } from '../../services/subida_archivos';
@@ -65,7 +64,7 @@ export function NuevaPublicacionScreen({ cerrar }: { cerrar: () => void }) {
   // El destino se fija al abrir: cambiar de empresa con la página abierta no lo mueve. El id de la
   // publicación también: sus archivos suben a su carpeta, que solo lee quien puede leerla.
   const [destino] = useState(() => ({ col: muro.muroRef(), uid: usuarios.uidActual(), empresa: usuarios.nombreEmpresaActual() }));
-  const [ref] = useState(() => doc(destino.col));
+  const [ref] = useState(() => muro.nuevaPublicacionRef(destino.col));
   const [adj] = useState(() => new AdjuntosMuro({ ruta: (n) => muro.rutaAdjuntoPost(ref.path, `${selloUnico()}-${nombreSeguro(n)}`) }));
   useNotificador(adj.version);
   // Cerrar sin publicar no deja archivos sueltos en el almacén.
@@ -145,7 +144,7 @@ export function NuevaPublicacionScreen({ cerrar }: { cerrar: () => void }) {
       autor,
       destino.empresa,
     );
-    const escrito = setDoc(ref, d);
+    const escrito = muro.escribirPublicacion(ref, d);
     escrito.catch((e: unknown) => {
       console.debug('Error publicando en el muro (rechazo del servidor): ', e);
       zuToast('No se pudo publicar');

@@ -5,14 +5,14 @@ import * as reportes from '../../services/reportes';
 import { mostrarHojaReporte } from '../../widgets/reportar_ui';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { spansTextoFormateado, textoPlanoFormato, type EstiloTexto } from '../../widgets/formato_chat';
-import { deleteField, Timestamp, updateDoc, type DocumentReference, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { Timestamp, type DocumentReference, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
 import * as permisos from '../../permisos_empresa';
 import { bloquearDesdeUI } from '../../services/bloqueos';
 import { esMapa, textoDe } from '../../services/mapa';
 import * as muro from '../../services/muro/muro';
-import { _SubidaMuro, prepararFoto, subirFotoEnBackground } from '../../services/muro/subida_muro';
+import { _SubidaMuro, marcarSubidaAbandonada, prepararFoto, reabrirSubida, subirFotoEnBackground } from '../../services/muro/subida_muro';
 import { reloj } from '../../services/reloj';
 import { elegirArchivos } from '../../services/subida_archivos';
 import { useNotificador } from '../../services/notificador';
@@ -120,7 +120,7 @@ function FotoPendiente({ snap, d, esMia }: { snap: QueryDocumentSnapshot; d: Map
   useEffect(() => {
     if (!esMia || !abandonada || saneados.has(id)) return;
     saneados.add(id);
-    updateDoc(snap.ref, { subiendo: deleteField(), falloSubida: true }).catch(() => {});
+    marcarSubidaAbandonada(snap.ref).catch(() => {});
   }, [esMia, abandonada, id, snap.ref]);
   const ajenaPerdida = !esMia && d.subiendo === true && d.ts instanceof Timestamp && reloj.ahora() - d.ts.toMillis() > ABANDONO_AJENO_MS;
   const resolver = () => {
@@ -136,10 +136,7 @@ function FotoPendiente({ snap, d, esMia }: { snap: QueryDocumentSnapshot; d: Map
               const [a] = await elegirArchivos({ accept: 'image/*' });
               if (!a?.datos) return;
               const p = await prepararFoto(a.datos);
-              const cambios: Mapa = { subiendo: true, falloSubida: deleteField() };
-              if (p.preview) cambios.preview = p.preview;
-              if (p.ar) cambios.ar = p.ar;
-              const escrito = updateDoc(snap.ref, cambios);
+              const escrito = reabrirSubida(snap.ref, p.preview, p.ar);
               escrito.catch(() => {});
               void subirFotoEnBackground(_SubidaMuro, snap.ref, p.foto, `${snap.ref.path}/${Date.now()}.jpg`, 'imagenUrl', escrito);
             })().catch(() => zuToast('No se pudo abrir la imagen')),

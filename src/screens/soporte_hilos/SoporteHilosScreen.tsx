@@ -2,12 +2,12 @@
 // persona, con la vista «Abiertas», «Cerradas» o «Todas». Abrir una lleva al chat de soporte de
 // esa persona en su empresa sin cambiar de empresa; cerrar y reabrir lo hace el servidor.
 import { useEffect, useMemo, useState, type RefObject } from 'react';
-import { collection, doc, flujoConsulta, getDoc, limit, orderBy, query } from '../../plataforma/documentos';
 import { call } from '../../plataforma/funciones';
 import { haptico } from '../../plataforma/haptica';
 import { textoDe as txt, type Mapa } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
 import { cuentasSoporteNotifier, soySoporte } from '../../services/soporte';
+import { hilosSoporteStream, leerChatSoporte } from '../../services/soporte_hilos';
 import * as usuarios from '../../services/usuarios_sesion';
 import { BLANCO, ZuColors, css, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
@@ -46,7 +46,7 @@ async function abrir(h: Hilo): Promise<void> {
   haptico('seleccion');
   let chat: Mapa | undefined;
   try {
-    chat = (await getDoc(doc('empresas', empresaId, 'chats', chatId))).data() as Mapa | undefined;
+    chat = await leerChatSoporte(empresaId, chatId);
   } catch {
     return zuToast('No se pudo abrir la conversación');
   }
@@ -167,8 +167,7 @@ export function SoporteHilosScreen() {
 
   useEffect(() => {
     if (!soporte) return;
-    const q = query(collection('soporteHilos'), orderBy('ultimoTs', 'desc'), limit(200));
-    return flujoConsulta(q).suscribir(
+    return hilosSoporteStream().suscribir(
       (s) => {
         setHilos(s.docs.map((x) => ({ hiloId: x.id, d: x.data() as unknown as Mapa })));
         setError(false);

@@ -4,6 +4,7 @@ import {
   Timestamp,
   deleteField,
   doc,
+  flujoConsulta,
   limit,
   orderBy,
   query,
@@ -14,7 +15,9 @@ import {
   type CollectionReference,
   type DocumentReference,
   type Query,
+  type QuerySnapshot,
 } from '../../plataforma/documentos';
+import type { Flujo } from '../../plataforma/flujo';
 import { miNombre } from './conversacion';
 import { esMapa, textoDe as txt } from '../mapa';
 import type { Mapa } from './chats';
@@ -112,3 +115,6 @@ export function votar(ref: DocumentReference, yo: string, e: Encuesta, i: number
 /** Las encuestas de una conversación, las más nuevas primero. */
 export const consultaEncuestas = (msgs: CollectionReference): Query =>
   query(msgs, where('tipo', '==', 'encuesta'), orderBy('ts', 'desc'), limit(LIMITE_LISTA_ENCUESTAS));
+
+/** Las encuestas de una conversación en vivo. */
+export const encuestasStream = (msgs: CollectionReference): Flujo<QuerySnapshot> => flujoConsulta(consultaEncuestas(msgs));

@@ -1,8 +1,9 @@
 // Cuenta de hilos con respuestas sin ver sobre todos los chats del contexto, con su caché por
 // ruta de chats. La caché se vacía al liberar la sesión: otra cuenta no hereda los números.
-import { collection, doc, getDocs, limit, orderBy, query, where, type CollectionReference, type Query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { useEffect, useState } from 'react';
+import { collection, doc, flujoConsulta, getDocs, limit, orderBy, query, where, type CollectionReference, type Query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { call } from '../../plataforma/funciones';
-import { conReintento } from '../reintentos';
+import { conReintento, streamConReintento } from '../reintentos';
 import { esperar, reloj } from '../reloj';
 import * as usuarios from '../usuarios_sesion';
 import { chatsAccesiblesGet, chatsRef } from './chats';
@@ -132,4 +133,17 @@ async function cuentaChatPorChat(chats: { id: string }[], uid: string, sigue: ()
     if (!sigue()) return null;
   }
   return { total, porChat };
+}
+
+/** Cuántos hilos de la colección traen respuestas sin ver (no cuántas respuestas). */
+export function useHilosSinVer(msgs: CollectionReference, yo: string | null, activo: boolean): number {
+  const [n, setN] = useState(0);
+  useEffect(() => {
+    if (!activo || !yo) return;
+    return streamConReintento(() => flujoConsulta(query(msgs, where('hilo', '>', 0), orderBy('hiloUltimoTs', 'desc'), limit(LIMITE_HILOS)))).suscribir(
+      (s) => setN(s.docs.filter((d) => d.data().eliminado !== true && noLeidosHilo(d.data(), yo) > 0).length),
+      () => {},
+    );
+  }, [msgs, yo, activo]);
+  return n;
 }

@@ -16,6 +16,10 @@ import { toggleMarcaChat, type Mapa } from './chats';
 import { idsAAnadir } from './miembros_info';
 import { dejaSinAdministrar, rolesInfo, type RolesInfo } from './roles_info';
 
+/** La foto de un grupo en su documento: la dirección nueva, o ninguna. */
+export const ponerFotoGrupo = (chatRef: DocumentReference, url: string): Promise<void> => updateDoc(chatRef, { fotoUrl: url });
+export const borrarFotoGrupo = (chatRef: DocumentReference): Promise<void> => updateDoc(chatRef, { fotoUrl: deleteField() });
+
 export interface EstadoInfo {
   /** El documento vivo del chat: null hasta que llega. */
   datos: Mapa | null;

@@ -3,8 +3,10 @@
 // cada 15 minutos; entre medias, cada lectura quita las que ya caducaron por esa misma hora.
 import {
   collection,
+  deleteDoc,
   doc,
   flujoConsulta,
+  flujoDoc,
   orderBy,
   query,
   serverTimestamp,
@@ -14,6 +16,7 @@ import {
   writeBatch,
   type CollectionReference,
   type DocumentReference,
+  type DocumentSnapshot,
   type Query,
   type QueryConstraint,
   type QueryDocumentSnapshot,
@@ -101,6 +104,11 @@ export function crearHistoriaFoto(preview: string | null): { ref: DocumentRefere
   b.set(ref, d);
   return { ref, escrito: b.commit() };
 }
+
+/** Una historia en vivo (también cuando deja de existir). */
+export const streamHistoria = (ref: DocumentReference): Flujo<DocumentSnapshot> => flujoDoc(ref);
+
+export const borrarHistoria = (ref: DocumentReference): Promise<void> => deleteDoc(ref);
 
 export const marcarVista = (ref: DocumentReference, uid: string) => updateDoc(ref, { [`vistas.${uid}`]: true });
 

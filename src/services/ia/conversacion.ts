@@ -6,6 +6,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  flujoConsulta,
   getDocs,
   limit,
   orderBy,
@@ -15,7 +16,9 @@ import {
   Timestamp,
   type CollectionReference,
   type DocumentSnapshot,
+  type QuerySnapshot,
 } from '../../plataforma/documentos';
+import type { Flujo } from '../../plataforma/flujo';
 import { call, ErrorFunciones as ErrorDeFuncion } from '../../plataforma/funciones';
 import { registrarFallo } from '../errores';
 import { conexionActual, empresaIdActual, empresaRef, uidActual } from '../usuarios/contexto';
@@ -224,6 +227,12 @@ export class ConversacionIA {
 
 export function historialQuery(col: CollectionReference) {
   return query(col, orderBy('actualizado', 'desc'), limit(50));
+}
+
+/** «Tus conversaciones» en vivo, o null sin sesión. */
+export function historialStream(): Flujo<QuerySnapshot> | null {
+  const col = iaHistorialRef();
+  return col ? flujoConsulta(historialQuery(col)) : null;
 }
 
 /** Borra la conversación; sus mensajes los borra el servidor. */

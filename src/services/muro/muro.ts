@@ -12,6 +12,7 @@ import {
   orderBy,
   query,
   serverTimestamp,
+  setDoc,
   Timestamp,
   updateDoc,
   where,
@@ -259,6 +260,12 @@ export function documentoPublicacion(p: NuevaPublicacion, uid: string, autor: st
   });
   return d;
 }
+
+/** La referencia de una publicación nueva en el muro dado: su id se fija antes de escribirla. */
+export const nuevaPublicacionRef = (col: CollectionReference): DocumentReference => doc(col);
+
+/** Escribe la publicación; la promesa dice si el servidor la aceptó. */
+export const escribirPublicacion = (ref: DocumentReference, d: Mapa): Promise<void> => setDoc(ref, d);
 
 /** Lo que falta para publicar, en palabras; null si se puede. */
 export function faltaParaPublicar(p: { contenido: string; conFoto: boolean; fondo: number; adjuntos?: { pendientes: boolean; fallidos: boolean; hay: boolean } }): string | null {

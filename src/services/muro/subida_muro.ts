@@ -76,3 +76,14 @@ export async function prepararFoto(archivo: Blob): Promise<{ foto: Blob; preview
     return { foto: archivo, preview: null, ar: null };
   }
 }
+
+/** Una subida propia que se quedó a medias: la publicación deja de decir que sube y pasa a fallida. */
+export const marcarSubidaAbandonada = (docRef: DocumentReference): Promise<void> => updateDoc(docRef, { subiendo: deleteField(), falloSubida: true });
+
+/** Vuelve a subir con otra foto: el documento dice que sube (con su vista previa y proporción). */
+export function reabrirSubida(docRef: DocumentReference, preview: string | null, ar: number | null): Promise<void> {
+  const cambios: Record<string, unknown> = { subiendo: true, falloSubida: deleteField() };
+  if (preview) cambios.preview = preview;
+  if (ar) cambios.ar = ar;
+  return updateDoc(docRef, cambios);
+}

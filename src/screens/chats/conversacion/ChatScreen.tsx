@@ -23,7 +23,8 @@ import { ModeloConversacion, barraDe } from '../../../services/chats/conversacio
 import { useZumbido } from './zumbido';
 import { BarraBloqueado, BarraCanal, BarraSolicitud, ChipsSoporte, type TemaSoporte } from './BarrasRestringidas';
 import { abrirHilo as abrirPantallaHilo } from '../abrir_hilo';
-import { useHilosSinVer, verHilosChat } from './HilosChat';
+import { verHilosChat } from './HilosChat';
+import { useHilosSinVer } from '../../../services/chats/hilos_lista';
 import { CampoDialogo } from '../../../widgets/CampoDialogo';
 import { zuDialogo } from '../../../widgets/zu_modal';
 import { CabeceraChat } from './CabeceraChat';

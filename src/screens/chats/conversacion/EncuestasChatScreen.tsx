@@ -1,10 +1,10 @@
 // Las encuestas de una conversación, las más nuevas primero y por días; cada una vota en vivo
 // y su cabecera devuelve el id para que la conversación salte a ella.
 import { useEffect, useState } from 'react';
-import { flujoConsulta, type CollectionReference, type QueryDocumentSnapshot } from '../../../plataforma/documentos';
+import type { CollectionReference, QueryDocumentSnapshot } from '../../../plataforma/documentos';
 import { fmtRelativo } from '../../../theme/formato';
 import { fmtDia, tsDe, type Mapa } from '../../../services/chats/chats';
-import { consultaEncuestas } from '../../../services/chats/encuestas';
+import { encuestasStream } from '../../../services/chats/encuestas';
 import { textoDe as txt } from '../../../services/mapa';
 import { AvatarPersona } from '../../../widgets/Avatares';
 import { EncuestaMsg } from '../../../widgets/burbuja/EncuestaMsg';
@@ -36,7 +36,7 @@ export function EncuestasChatScreen({ msgs, cerrar }: { msgs: CollectionReferenc
   const [estado, setEstado] = useState<Estado>({ tipo: 'cargando' });
   useEffect(
     () =>
-      flujoConsulta(consultaEncuestas(msgs)).suscribir(
+      encuestasStream(msgs).suscribir(
         (s) => setEstado({ tipo: 'listo', docs: s.docs.filter((d) => (d.data() as Mapa).eliminado !== true) }),
         () => setEstado({ tipo: 'error' }),
       ),

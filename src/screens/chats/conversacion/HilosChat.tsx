@@ -1,29 +1,14 @@
 // Los hilos de una conversación: el botón de la cabecera con los hilos que traen algo nuevo (en
 // vivo) y la hoja «Hilos» con los abiertos y los completados de una lectura.
 import { useEffect, useState } from 'react';
-import { flujoConsulta, limit, orderBy, query, where, type CollectionReference, type QueryDocumentSnapshot } from '../../../plataforma/documentos';
+import type { CollectionReference, QueryDocumentSnapshot } from '../../../plataforma/documentos';
 import type { Mapa } from '../../../services/chats/chats';
-import { LIMITE_HILOS, padresDeHilos } from '../../../services/chats/hilos_lista';
-import { noLeidosHilo } from '../../../services/chats/lista';
-import { streamConReintento } from '../../../services/reintentos';
+import { padresDeHilos } from '../../../services/chats/hilos_lista';
 import { AdaptiveSegmented } from '../../../widgets/ZuControles';
 import { ZuCargando, ZuEmptyState } from '../../../widgets/ZuEstados';
 import { zuHoja } from '../../../widgets/zu_modal';
 import { FilaHilo, ordenarHilos } from '../hilos/FilaHilo';
 import styles from '../hilos/Hilos.module.css';
-
-/** Cuántos hilos de la colección traen respuestas sin ver (no cuántas respuestas). */
-export function useHilosSinVer(msgs: CollectionReference, yo: string | null, activo: boolean): number {
-  const [n, setN] = useState(0);
-  useEffect(() => {
-    if (!activo || !yo) return;
-    return streamConReintento(() => flujoConsulta(query(msgs, where('hilo', '>', 0), orderBy('hiloUltimoTs', 'desc'), limit(LIMITE_HILOS)))).suscribir(
-      (s) => setN(s.docs.filter((d) => d.data().eliminado !== true && noLeidosHilo(d.data(), yo) > 0).length),
-      () => {},
-    );
-  }, [msgs, yo, activo]);
-  return n;
-}
 
 export const VACIO_HILOS = [
   { titulo: 'Sin hilos abiertos', mensaje: 'Responde en un mensaje para abrir un hilo.' },

@@ -1,7 +1,8 @@
 // Los mensajes importantes de una colección (el chat o un hilo), los más nuevos primero y por
 // días: la estrella tachada o deslizar los desmarca; tocar la tarjeta vuelve al mensaje.
 import { useEffect, useState } from 'react';
-import { flujoConsulta, limit, orderBy, query, updateDoc, where, type CollectionReference, type DocumentReference, type QueryDocumentSnapshot } from '../../../plataforma/documentos';
+import type { CollectionReference, DocumentReference, QueryDocumentSnapshot } from '../../../plataforma/documentos';
+import { importantesStream, quitarImportante } from '../../../services/chats/importantes';
 import { haptico } from '../../../plataforma/haptica';
 import { fmtDia, resumenMsg, tsDe, type Mapa } from '../../../services/chats/chats';
 import { textoDe as txt } from '../../../services/mapa';
@@ -16,11 +17,6 @@ import { ZuIcono } from '../../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../../widgets/ZuNavScaffold';
 import { zuToast } from '../../../widgets/zu_toast';
 import styles from './Importantes.module.css';
-
-export const LIMITE_IMPORTANTES = 200;
-
-/** Los importantes de una colección de mensajes, los más nuevos primero. */
-export const consultaImportantes = (msgs: CollectionReference) => query(msgs, where('importante', '==', true), orderBy('ts', 'desc'), limit(LIMITE_IMPORTANTES));
 
 type Estado = { tipo: 'cargando' } | { tipo: 'error' } | { tipo: 'listo'; docs: QueryDocumentSnapshot[] };
 
@@ -58,7 +54,7 @@ export function ImportantesScreen({ msgs, cerrar }: { msgs: CollectionReference;
   const [estado, setEstado] = useState<Estado>({ tipo: 'cargando' });
   useEffect(
     () =>
-      flujoConsulta(consultaImportantes(msgs)).suscribir(
+      importantesStream(msgs).suscribir(
         (s) => setEstado({ tipo: 'listo', docs: s.docs.filter((d) => (d.data() as Mapa).eliminado !== true) }),
         () => setEstado({ tipo: 'error' }),
       ),
@@ -66,7 +62,7 @@ export function ImportantesScreen({ msgs, cerrar }: { msgs: CollectionReference;
   );
   const quitar = (ref: DocumentReference) => {
     haptico('seleccion');
-    updateDoc(ref, { importante: false }).catch(() => {
+    quitarImportante(ref).catch(() => {
       if (montado.current) zuToast('No se pudo quitar. Reintenta.');
     });
   };

@@ -1,6 +1,7 @@
 // La foto de un grupo: se elige, se reduce a 1024 × 1024 (calidad 85) y se sube siempre al mismo
 // objeto del chat; cada subida trae un token nuevo, así la dirección cambia y nadie ve la vieja.
-import { deleteField, updateDoc, type DocumentReference } from '../../../plataforma/documentos';
+import type { DocumentReference } from '../../../plataforma/documentos';
+import { borrarFotoGrupo, ponerFotoGrupo } from '../../../services/chats/info_modelo';
 import { haptico } from '../../../plataforma/haptica';
 import { SubidaError, avisarFalloSubida, elegirArchivos, subirArchivo } from '../../../services/subida_archivos';
 import { prepararFoto } from '../../../widgets/colaboracion/medios_adjunto';
@@ -28,7 +29,7 @@ export async function cambiarFotoGrupo(chatRef: DocumentReference, ruta: string,
   try {
     const { archivo } = await prepararFoto(elegida, CAJA_FOTO);
     const { url } = await subirArchivo(archivo, ruta);
-    await updateDoc(chatRef, { fotoUrl: url });
+    await ponerFotoGrupo(chatRef, url);
     if (vivo()) zuToast('Foto actualizada');
   } catch (e) {
     if (!vivo()) return;
@@ -40,7 +41,7 @@ export async function cambiarFotoGrupo(chatRef: DocumentReference, ruta: string,
 
 export async function quitarFotoGrupo(chatRef: DocumentReference, vivo: () => boolean): Promise<void> {
   try {
-    await updateDoc(chatRef, { fotoUrl: deleteField() });
+    await borrarFotoGrupo(chatRef);
     if (vivo()) zuToast('Foto quitada');
   } catch {
     if (vivo()) zuToast('No se pudo quitar la foto');
