@@ -1,7 +1,7 @@
 // Personas bloqueadas por el usuario (bloqueos/{uid}/personas/{bloqueado}): el conjunto en vivo,
 // bloquear y desbloquear con actualización optimista, y las confirmaciones de la interfaz.
-import { collection, deleteDoc, doc, flujoConsulta, serverTimestamp, setDoc, type CollectionReference } from '../plataforma/documentos';
-import type { Cancelar } from '../plataforma/flujo';
+import { collection, deleteDoc, doc, flujoConsulta, orderBy, query, serverTimestamp, setDoc, type CollectionReference, type QuerySnapshot } from '../plataforma/documentos';
+import type { Cancelar, Flujo } from '../plataforma/flujo';
 import { haptico } from '../plataforma/haptica';
 import { avisarHecho, avisarRechazo, confirmar } from '../plataforma/avisos_pantalla';
 import { crearNotificador } from './notificador';
@@ -16,6 +16,9 @@ export function bloqueadosRef(): CollectionReference | null {
   const u = usuarioSesion();
   return u ? collection('bloqueos', u.uid, 'personas') : null;
 }
+
+/** Las personas bloqueadas de `ref`, de la más reciente a la más antigua. */
+export const flujoBloqueadosRecientes = (ref: CollectionReference): Flujo<QuerySnapshot> => flujoConsulta(query(ref, orderBy('ts', 'desc')));
 
 export function escucharBloqueos(): void {
   suscripcion?.();

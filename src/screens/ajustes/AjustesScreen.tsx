@@ -3,7 +3,7 @@
 // guardado mientras su consulta no contesta.
 import { BotonEtiquetado } from '../../widgets/nombre_visible';
 import { useEffect, useState } from 'react';
-import { collection, doc, flujoConsulta, flujoDoc, limit, query, where } from '../../plataforma/documentos';
+import { flujoAdminActivo, flujoFicha } from '../../services/usuarios/personas';
 import { haptico } from '../../plataforma/haptica';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
@@ -57,7 +57,7 @@ function useMiFicha(): Mapa | null {
   useEffect(() => {
     setFicha(null);
     if (!uid) return;
-    return flujoDoc(doc(usuarios.usuariosRef(), uid)).suscribir(
+    return flujoFicha(uid).suscribir(
       (s) => setFicha(s.data() ?? null),
       () => {},
     );
@@ -166,9 +166,7 @@ function useHayAdmin(): boolean | undefined {
       return;
     }
     setHay(UltimoDato.lee(clave, esBool));
-    // Una ficha de baja que conserva el rol no cuenta: esa empresa ya no tiene quien la administre.
-    const q = query(collection(doc('empresas', empresa), 'usuarios'), where('rol', '==', 'admin'), where('activo', '==', true), limit(1));
-    return flujoConsulta(q).suscribir(
+    return flujoAdminActivo(empresa).suscribir(
       (s) => {
         UltimoDato.guarda(clave, !s.empty);
         setHay(!s.empty);

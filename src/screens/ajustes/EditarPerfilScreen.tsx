@@ -1,7 +1,8 @@
 // Editor del perfil de un miembro: el propio, o el de otra persona para quien edita perfiles
 // ajenos. La foto se guarda al subirla; lo demás, junto, con «Guardar cambios».
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { doc, getDoc, serverTimestamp, setDoc, Timestamp } from '../../plataforma/documentos';
+import { Timestamp } from '../../plataforma/documentos';
+import { guardarFichaEn, leerFichaEn } from '../../services/usuarios/personas';
 import { haptico } from '../../plataforma/haptica';
 import { reload, updateProfile } from '../../plataforma/sesion';
 import { Permiso, permisosNotifier, puedo } from '../../permisos_empresa';
@@ -84,7 +85,7 @@ export function EditarPerfilScreen({ uid: uidDado }: { uid?: string } = {}) {
   useEffect(() => {
     montado.current = true;
     if (uid)
-      getDoc(doc('empresas', empresa, 'usuarios', uid))
+      leerFichaEn(empresa, uid)
         .then((s) => {
           const d = s.data();
           if (!montado.current) return;
@@ -161,11 +162,7 @@ export function EditarPerfilScreen({ uid: uidDado }: { uid?: string } = {}) {
         }
         await usuarios.guardarPerfilConfirmado({ nombre, telefono: c.telefono.trim(), bio: c.bio.trim(), ...fecha, ...listas });
       } else {
-        await setDoc(
-          doc('empresas', empresa, 'usuarios', uid),
-          { nombre, iniciales: usuarios.inicialesDe(nombre), telefono: c.telefono.trim(), bio: c.bio.trim(), ...fecha, ...listas, actualizado: serverTimestamp() },
-          { merge: true },
-        );
+        await guardarFichaEn(empresa, uid, { nombre, iniciales: usuarios.inicialesDe(nombre), telefono: c.telefono.trim(), bio: c.bio.trim(), ...fecha, ...listas });
       }
       if (!montado.current) return;
       haptico('impactoLigero');

@@ -1,6 +1,6 @@
 // Las personas que bloqueé, de la más reciente a la más antigua, con «Desbloquear» en cada una.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { flujoConsulta, orderBy, query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import type { QueryDocumentSnapshot } from '../../plataforma/documentos';
 import * as bloqueos from '../../services/bloqueos';
 import { textoDe } from '../../services/mapa';
 import * as usuarios from '../../services/usuarios_sesion';
@@ -38,7 +38,7 @@ export function PersonasBloqueadasScreen() {
     montada.current = true;
     const r = bloqueos.bloqueadosRef();
     const cancelar = r
-      ? flujoConsulta(query(r, orderBy('ts', 'desc'))).suscribir(
+      ? bloqueos.flujoBloqueadosRecientes(r).suscribir(
           (s) => setDocs(s.docs),
           () => setError(true),
         )

@@ -1,6 +1,6 @@
 // Lo que las pantallas de personas leen y escriben de las fichas del equipo: una ficha en vivo o
 // una vez, las de la administración, el puesto vinculado, el rol y la foto de perfil.
-import { collection, doc, flujoConsulta, flujoDoc, getDoc, query, setDoc, where, type DocumentData, type DocumentSnapshot, type QuerySnapshot } from '../../plataforma/documentos';
+import { collection, doc, flujoConsulta, flujoDoc, getDoc, limit, query, serverTimestamp, setDoc, where, type DocumentData, type DocumentSnapshot, type QuerySnapshot } from '../../plataforma/documentos';
 import type { Flujo } from '../../plataforma/flujo';
 import * as usuarios from '../usuarios_sesion';
 
@@ -24,3 +24,14 @@ export const cambiarRolAdmin = (uid: string, esAdmin: boolean): Promise<void> =>
 
 /** Deja la dirección de la foto subida en la ficha de la persona, en la empresa fijada al empezar. */
 export const guardarFotoPerfil = (empresa: string, uid: string, url: string): Promise<void> => setDoc(doc('empresas', empresa, 'usuarios', uid), { fotoUrl: url }, { merge: true });
+
+/** Si la empresa tiene quien la administre: una ficha de baja que conserva el rol no cuenta. */
+export const flujoAdminActivo = (empresa: string): Flujo<QuerySnapshot> =>
+  flujoConsulta(query(collection(doc('empresas', empresa), 'usuarios'), where('rol', '==', 'admin'), where('activo', '==', true), limit(1)));
+
+/** La ficha de una persona en la empresa fijada al abrir el editor. */
+export const leerFichaEn = (empresa: string, uid: string): Promise<DocumentSnapshot> => getDoc(doc('empresas', empresa, 'usuarios', uid));
+
+/** Guarda lo editado en la ficha de otra persona (la propia va por el perfil), con merge. */
+export const guardarFichaEn = (empresa: string, uid: string, campos: DocumentData): Promise<void> =>
+  setDoc(doc('empresas', empresa, 'usuarios', uid), { ...campos, actualizado: serverTimestamp() }, { merge: true });
