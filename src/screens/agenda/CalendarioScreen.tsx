@@ -1,7 +1,7 @@
 // La agenda de la empresa: una consulta viva de la ventana de eventos y tres vistas (lista por días,
 // semana y mes). La ventana solo crece hacia atrás, cuando una vista llega a un periodo anterior.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { flujoConsulta, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import type { QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
 import * as agenda from '../../services/agenda/agenda';
@@ -42,10 +42,11 @@ export function CalendarioScreen({ enPestana = false, embebido = false }: { enPe
 
   useEffect(
     () =>
-      flujoConsulta(agenda.eventosVentanaQuery(inicio)).suscribir(
-        (s) => {
-          UltimoDato.guarda(clave, s.docs);
-          setDocs(s.docs);
+      agenda.escucharEventosVentana(
+        inicio,
+        (l) => {
+          UltimoDato.guarda(clave, l);
+          setDocs(l);
           setError(false);
         },
         (e) => {

@@ -1,7 +1,7 @@
 // El detalle de un evento, en vivo: hora, lugar, link, archivos, invitados con sus respuestas, y las
 // acciones de quien puede (contestar, invitar, editar, borrar). Lo que no deja el servidor no se ofrece.
 import { useEffect, useState, type ReactNode } from 'react';
-import { flujoDoc, type DocumentReference, type DocumentSnapshot } from '../../plataforma/documentos';
+import type { DocumentReference, DocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import * as agenda from '../../services/agenda/agenda';
 import { eliminarEvento, _invitar, _responderRsvp } from '../../services/agenda/escrituras';
@@ -311,7 +311,7 @@ function abrirConversacionHilo(chatId: string, mensajeOrigenId: string): void {
 
 function DetalleEventoSheet({ evento, cerrar, soloLectura }: { evento: DocumentReference; cerrar: () => void; soloLectura: boolean }) {
   const [snap, setSnap] = useState<DocumentSnapshot | null>(null);
-  useEffect(() => flujoDoc(evento).suscribir(setSnap, (e) => registrarFallo('No se pudo leer el evento', e)), [evento]);
+  useEffect(() => agenda.escucharEvento(evento, setSnap, (e) => registrarFallo('No se pudo leer el evento', e)), [evento]);
   return (
     <div className={styles.hoja} data-zu="detalle-evento">
       <ZuGrabber />

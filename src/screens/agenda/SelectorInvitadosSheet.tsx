@@ -1,10 +1,9 @@
 // Quién se invita a un evento: personas sueltas o audiencias (grupos, canales y espacios) que añaden o
 // quitan a todos sus miembros activos. Solo lista lo que las reglas dejan leer a quien elige.
 import { useEffect, useState } from 'react';
-import { collection, getDocs, orderBy, query } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import type { Invitado } from '../../services/agenda/escrituras';
-import { chatsAccesiblesGet } from '../../services/chats/chats';
+import { audienciasDeChats, audienciasDeEspacios, personasInvitables, type Audiencia } from '../../services/agenda/invitados';
 import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { AvatarPersona } from '../../widgets/Avatares';
@@ -15,16 +14,6 @@ import { ZuCargando } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { zuHoja, ZuGrabber } from '../../widgets/zu_modal';
 import styles from './agenda.module.css';
-
-type Mapa = Record<string, unknown>;
-interface Audiencia {
-  id: string;
-  nombre: string;
-  color: number;
-  miembros: string[];
-  espacio: boolean;
-  canal: boolean;
-}
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const porNombre = (a: Audiencia, b: Audiencia) => a.nombre.toLowerCase().localeCompare(b.nombre.toLowerCase());
@@ -53,37 +42,13 @@ function SelectorInvitadosSheet({ iniciales, cerrar }: { iniciales: string[]; ce
     const yo = usuarios.uidActual();
     void (async () => {
       try {
-        const activos = new Set<string>();
-        const gente: Invitado[] = [];
-        const miembros = await getDocs(query(collection(usuarios.empresaRef(), 'usuarios'), orderBy('nombre')));
-        for (const m of miembros.docs) {
-          const d = (m.data() ?? {}) as Mapa;
-          if (d.activo === false) continue;
-          const uid = txt(d.uid) || m.id;
-          activos.add(uid);
-          if (uid !== yo) gente.push({ uid, nombre: txt(d.nombre), foto: txt(d.fotoUrl) });
-        }
+        const { activos, gente } = await personasInvitables(yo);
         if (!vivo) return;
         setPersonas(gente);
-        const deChats: Audiencia[] = [];
-        for (const c of await chatsAccesiblesGet()) {
-          const d = (c.data() ?? {}) as Mapa;
-          if (!(d.esGrupo === true || d.esCanal === true) || d.esSolo === true || d.esDirecto === true) continue;
-          if (txt(d.espacioId) !== '' && d.grupoDeEspacio !== true) continue;
-          const lista = Array.isArray(d.miembros) && d.miembros.length ? d.miembros.map(txt).filter((u) => activos.has(u)) : [...activos];
-          const sinMi = lista.filter((u) => u !== yo);
-          if (!sinMi.length) continue;
-          deChats.push({ id: c.id, nombre: txt(d.titulo) || 'Grupo', color: typeof d.color === 'number' ? d.color : usuarios.colorUid(c.id), miembros: sinMi, espacio: false, canal: d.esCanal === true });
-        }
+        const deChats = await audienciasDeChats(activos, yo);
         if (!vivo) return;
         setChats(deChats.sort(porNombre));
-        const deEspacios: Audiencia[] = [];
-        for (const s of (await getDocs(collection(usuarios.empresaRef(), 'espacios'))).docs) {
-          const d = (s.data() ?? {}) as Mapa;
-          const lista = (Array.isArray(d.miembros) ? d.miembros.map(txt) : []).filter((u) => activos.has(u) && u !== yo);
-          if (!lista.length) continue;
-          deEspacios.push({ id: s.id, nombre: txt(d.nombre) || txt(d.titulo) || 'Espacio', color: typeof d.color === 'number' ? d.color : usuarios.colorUid(s.id), miembros: lista, espacio: true, canal: false });
-        }
+        const deEspacios = await audienciasDeEspacios(activos, yo);
         if (vivo) setEspacios(deEspacios.sort(porNombre));
       } catch {
         // Lo que se cargó se queda; lo que falta muestra su lista vacía.

@@ -1,6 +1,6 @@
 // Los eventos en el chat: «Evento» al convertir un mensaje (el editor llega con el texto, el chat
 // de origen y quien lo escribió como invitado) y sus tarjetas abren el evento. El editor se carga al usarlo.
-import { doc } from '../../plataforma/documentos';
+import { eventoRef } from '../../services/agenda/agenda';
 import { registrarAbridorRegistro } from '../../services/chats/registros_chat';
 import { registrarFormularioRegistro } from '../../services/chats/registros_desde_chat';
 import * as usuarios from '../../services/usuarios_sesion';
@@ -16,7 +16,7 @@ registrarFormularioRegistro('evento', async (o) => {
   const origen = { chatId: o.chatId, ...(o.mensajeOrigenId ? { mensajeOrigenId: o.mensajeOrigenId } : {}), ...(o.hiloPadreId ? { hiloPadreId: o.hiloPadreId } : {}) };
   const r = await crearEventoDesdeChat({ inicial, origen });
   if (!r) return null;
-  return { ref: doc(usuarios.empresaRef(), 'eventos', r.id), titulo: r.datos.titulo, cuando: r.datos.fecha.toDate(), guardado: r.datos as unknown as Record<string, unknown> };
+  return { ref: eventoRef(r.id), titulo: r.datos.titulo, cuando: r.datos.fecha.toDate(), guardado: r.datos as unknown as Record<string, unknown> };
 });
 
 // Quién edita lo decide la hoja con el propio evento (quien lo creó, sus responsables, la

@@ -1,7 +1,23 @@
 // La agenda de la empresa: la colección de eventos, la consulta de su ventana y las funciones puras
 // con que todas las vistas leen un evento. Los días son de calendario en la zona de la empresa
 // (zona.ts), nunca tramos de 24 h. Se usa como `import * as agenda from '…/services/agenda/agenda'`.
-import { collection, doc, flujoConsulta, limit, orderBy, query, Timestamp, where, type CollectionReference, type DocumentReference, type Query } from '../../plataforma/documentos';
+import {
+  collection,
+  doc,
+  flujoConsulta,
+  flujoDoc,
+  limit,
+  orderBy,
+  query,
+  Timestamp,
+  where,
+  type Cancelar,
+  type CollectionReference,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Query,
+  type QueryDocumentSnapshot,
+} from '../../plataforma/documentos';
 import { ZuColors, type ColorDinamico } from '../../theme/colores';
 import * as usuarios from '../usuarios_sesion';
 import { calendario } from '../zona';
@@ -55,6 +71,19 @@ export function inicioVentanaAgenda(ahora = ahoraCompartido()): number {
 /** Los eventos desde `desde` (ms), los de fecha más reciente primero, como mucho 500. */
 export function eventosVentanaQuery(desde: number = inicioVentanaAgenda()): Query {
   return query(eventosRef(), where('fecha', '>=', Timestamp.fromMillis(desde)), orderBy('fecha', 'desc'), limit(LIMITE_VENTANA));
+}
+
+/** La ventana de eventos desde `desde` (ms), en vivo. */
+export function escucharEventosVentana(desde: number, alLlegar: (docs: QueryDocumentSnapshot[]) => void, alFallar: (e: unknown) => void): Cancelar {
+  return flujoConsulta(eventosVentanaQuery(desde)).suscribir((s) => alLlegar(s.docs), alFallar);
+}
+
+/** Un evento de la empresa actual por su id. */
+export const eventoRef = (id: string): DocumentReference => doc(usuarios.empresaRef(), 'eventos', id);
+
+/** El evento en vivo. */
+export function escucharEvento(ref: DocumentReference, alLlegar: (s: DocumentSnapshot) => void, alFallar: (e: unknown) => void): Cancelar {
+  return flujoDoc(ref).suscribir(alLlegar, alFallar);
 }
 
 export function tipoEventoId(valor: unknown): TipoEvento {
