@@ -11,7 +11,7 @@ import { AdaptiveSegmented } from '../../widgets/ZuControles';
 import { AnilloProgreso } from '../../widgets/graficas/AnilloProgreso';
 import { BarrasChart } from '../../widgets/graficas/BarrasChart';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
-import { useChecks } from './comun';
+import { useChecks } from '../../services/productividad/vivo';
 import styles from './productividad.module.css';
 
 export function HabitoDetalleScreen({ habito, equipo }: { habito: DocumentSnapshot; equipo: boolean }) {

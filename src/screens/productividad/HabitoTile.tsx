@@ -28,7 +28,7 @@ import { COLOR_ERROR_TEMA, ZuGrabber, zuHoja } from '../../widgets/zu_modal';
 import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { zuToast } from '../../widgets/zu_toast';
 import { ZuPressable } from '../../widgets/ZuPressable';
-import { useChecks } from './comun';
+import { useChecks } from '../../services/productividad/vivo';
 import { crearHabitoFlujo } from './CrearHabitoScreen';
 import { HabitoDetalleScreen } from './HabitoDetalleScreen';
 import styles from './productividad.module.css';

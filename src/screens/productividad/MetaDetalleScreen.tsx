@@ -1,14 +1,14 @@
 // El detalle de una meta o de una lista automática: su número con el paso a paso, o sus tareas con
 // un + que crea otra en la misma lista (y en su chat, si la lista es de un chat).
 import { useEffect, useState } from 'react';
-import { flujoDoc, getDocs, limit, query, where, type DocumentSnapshot } from '../../plataforma/documentos';
+import type { DocumentSnapshot } from '../../plataforma/documentos';
 import { Permiso } from '../../permisos_empresa';
 import { enteroDe } from '../../../comun/permisos/productividad';
 import { registrarFallo } from '../../services/errores';
 import type { Mapa } from '../../services/mapa';
 import { textoDe } from '../../services/mapa';
-import { avanceNumero, eliminarMeta, pistaNumero, tipoMetaId } from '../../services/productividad/metas';
-import { tareasRef } from '../../services/tareas/tareas';
+import { avanceNumero, chatDeLista, eliminarMeta, pistaNumero, tipoMetaId } from '../../services/productividad/metas';
+import { escucharMeta } from '../../services/productividad/vivo';
 import { etiquetaOrigen, tareaHecha } from '../../services/trabajo/datos';
 import { useHoy, useTareasAcotadas } from '../../services/trabajo/vivo';
 import { css, ZuColors } from '../../theme/colores';
@@ -30,7 +30,7 @@ import styles from './productividad.module.css';
 
 function PanelNumero({ nombre, meta }: { nombre: string; meta: DocumentSnapshot }) {
   const [vivo, setVivo] = useState<DocumentSnapshot>(meta);
-  useEffect(() => flujoDoc(meta.ref).suscribir((s) => s.exists() && setVivo(s), () => {}), [meta.ref]);
+  useEffect(() => escucharMeta(meta.ref, setVivo), [meta.ref]);
   const d = (vivo.data() as Mapa | undefined) ?? (meta.data() as Mapa);
   const actual = enteroDe(d.valorActual);
   const objetivo = enteroDe(d.objetivo);
@@ -129,11 +129,10 @@ export function MetaDetalleScreen({ nombre, meta }: { nombre: string; meta: Docu
     let espacioId: string | undefined;
     if (!meta && nombre !== 'General') {
       try {
-        const s = await getDocs(query(tareasRef(), where('origen', '==', nombre), limit(5)));
-        const conChat = s.docs.find((d) => textoDe(d.get('chatId')) !== '');
-        if (conChat) {
-          chatId = textoDe(conChat.get('chatId'));
-          espacioId = textoDe(conChat.get('espacioId')) || undefined;
+        const origen = await chatDeLista(nombre);
+        if (origen) {
+          chatId = origen.chatId;
+          espacioId = origen.espacioId;
         }
       } catch (e) {
         registrarFallo('No se pudo buscar el chat de la lista:', e);

@@ -1,57 +1,12 @@
-// Piezas comunes de metas, hábitos y resumen: una consulta viva con su último dato, títulos de
-// sección, el botón «Nuevo» y el paso a paso − / +.
-import { useEffect, useState, type ReactNode } from 'react';
-import { flujoConsulta, type DocumentReference, type Query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+// Piezas comunes de metas, hábitos y resumen: títulos de sección, el botón «Nuevo» y el paso a
+// paso − / +. Sus listas vivas están en services/productividad/vivo.
+import type { ReactNode } from 'react';
 import { haptico } from '../../plataforma/haptica';
-import { enteroDe } from '../../../comun/permisos/productividad';
-import { textoDe } from '../../services/mapa';
-import { flujoChecks, type CheckLeido } from '../../services/productividad/habitos';
-import { streamConReintento } from '../../services/reintentos';
-import { UltimoDato } from '../../services/ultimo_dato';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import styles from './productividad.module.css';
-
-/** Los últimos `max` check-ins propios: la racha de la fila y los días del detalle. */
-export function useChecks(habito: DocumentReference, equipo: boolean, activo: boolean, max: number): CheckLeido[] | null {
-  const [checks, setChecks] = useState<CheckLeido[] | null>(null);
-  useEffect(() => {
-    if (!activo) return;
-    return flujoChecks(habito, equipo, max).suscribir(
-      (s) => setChecks(s.docs.map((d) => ({ fecha: textoDe(d.get('fecha')), n: enteroDe(d.get('n')) }))),
-      () => setChecks([]),
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [habito.path, equipo, activo, max]);
-  return checks;
-}
-
-/**
- * Los documentos de una consulta viva (con reintentos), guardados como último dato: hasta que
- * responde se pinta lo guardado. La suscripción vive mientras no cambie `clave`.
- */
-export function useDocsVivos(clave: string | null, consulta: () => Query | null): QueryDocumentSnapshot[] {
-  const esDocs = (v: unknown): v is QueryDocumentSnapshot[] => Array.isArray(v);
-  const [docs, setDocs] = useState<{ clave: string | null; docs: QueryDocumentSnapshot[] }>(() => ({ clave, docs: (clave && UltimoDato.lee(clave, esDocs)) || [] }));
-  useEffect(() => {
-    if (!clave) return;
-    const q = consulta();
-    if (!q) return;
-    return streamConReintento(() => flujoConsulta(q)).suscribir(
-      (s) => {
-        UltimoDato.guarda(clave, s.docs);
-        setDocs({ clave, docs: s.docs });
-      },
-      () => {},
-    );
-    // La consulta se arma de la clave: no hace falta seguirla aparte.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [clave]);
-  if (docs.clave !== clave) return (clave && UltimoDato.lee(clave, esDocs)) || [];
-  return docs.docs;
-}
 
 /** Lo que ven metas y hábitos dentro de una conexión (sin importar Trabajo, que monta estas pestañas). */
 export function AvisoDeEmpresa({ icono }: { icono: string }) {

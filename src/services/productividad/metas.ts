@@ -1,15 +1,23 @@
 // Las metas de la empresa: su documento, el guardado (el renombrado va por el servidor, que se lleva
 // las tareas de su lista en la misma escritura), el avance con incrementos y lo que muestra cada tarjeta.
-import { addDoc, collection, increment, query, serverTimestamp, updateDoc, where, type CollectionReference, type DocumentReference, type Query } from '../../plataforma/documentos';
+import { addDoc, collection, getDocs, increment, limit, query, serverTimestamp, updateDoc, where, type CollectionReference, type DocumentReference, type Query } from '../../plataforma/documentos';
 import { call } from '../../plataforma/funciones';
 import { enteroDe } from '../../../comun/permisos/productividad';
 import type { Mapa } from '../mapa';
 import { textoDe } from '../mapa';
 import { empresaIdActual, empresaRef, uidActual } from '../usuarios/contexto';
 import { etiquetaOrigen, tareaHecha } from '../trabajo/datos';
+import { tareasRef } from '../tareas/tareas';
 
 export const metasRef = (): CollectionReference => collection(empresaRef(), 'metas');
 export const consultaMetasActivas = (): Query => query(metasRef(), where('activo', '==', true));
+
+/** El chat (y su espacio) de una lista sin meta: el de alguna de sus tareas (mira 5). */
+export async function chatDeLista(nombre: string): Promise<{ chatId: string; espacioId: string | undefined } | null> {
+  const s = await getDocs(query(tareasRef(), where('origen', '==', nombre), limit(5)));
+  const conChat = s.docs.find((d) => textoDe(d.get('chatId')) !== '');
+  return conChat ? { chatId: textoDe(conChat.get('chatId')), espacioId: textoDe(conChat.get('espacioId')) || undefined } : null;
+}
 
 export type TipoMeta = 'tareas' | 'numero';
 export const tipoMetaId = (v: unknown): TipoMeta => (v === 'numero' ? 'numero' : 'tareas');
