@@ -1,8 +1,8 @@
 // La bandeja de solicitudes: alcances en píldoras, la barra de resumen que también filtra, y las
 // tarjetas en vivo. Cada persona lee solo las solicitudes en las que está; «Del equipo» lee las
 // de la empresa (lo que el servidor le deja ver) solo para quien tiene el permiso.
-import { useEffect, useMemo, useState } from 'react';
-import { ahoraServidor, flujoConsulta, Timestamp, type Query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { useMemo, useState } from 'react';
+import { ahoraServidor, Timestamp, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso, usePuedo } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
@@ -25,7 +25,7 @@ import {
   ultimoEslabon,
 } from '../../services/solicitudes/solicitudes';
 import { registrarFallo } from '../../services/errores';
-import { UltimoDato } from '../../services/ultimo_dato';
+import { useConsultaViva } from '../../services/solicitudes/vivo';
 import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { fmtRelativo } from '../../theme/formato';
@@ -80,37 +80,6 @@ export function ordenarCubeta(docs: readonly Snap[], cubeta: number): Snap[] {
   return docs
     .filter((s) => enCubeta(s.data(), cubeta))
     .sort((a, b) => rangoOrdenSolicitud(estadoDe(a.data())) - rangoOrdenSolicitud(estadoDe(b.data())) || tsDe(b.data()) - tsDe(a.data()));
-}
-
-const esListaSnaps = (v: unknown): v is Snap[] => Array.isArray(v) && v.every((x) => typeof (x as Snap)?.data === 'function');
-
-interface EstadoConsulta {
-  clave: string;
-  docs: Snap[] | null;
-  error: boolean;
-}
-
-/** Una consulta en vivo con su última lista buena; `intento` la rehace («Reintentar»). */
-function useConsultaViva(clave: string, q: Query | null, intento: number): { docs: Snap[] | null; error: boolean } {
-  const [e, setE] = useState<EstadoConsulta>({ clave, docs: null, error: false });
-  useEffect(() => {
-    setE({ clave, docs: null, error: false });
-    if (!q) return;
-    return flujoConsulta(q).suscribir(
-      (s) => {
-        UltimoDato.guarda(clave, s.docs);
-        setE({ clave, docs: s.docs, error: false });
-      },
-      (err) => {
-        registrarFallo('Error leyendo solicitudes: ', err);
-        setE((x) => (x.clave === clave ? { ...x, error: true } : x));
-      },
-    );
-    // La consulta se rehace al cambiar su clave (empresa, persona) o al reintentar.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [clave, intento, q === null]);
-  const docs = e.clave === clave && e.docs ? e.docs : (UltimoDato.lee(clave, esListaSnaps) ?? null);
-  return { docs, error: e.clave === clave && e.error };
 }
 
 export function SolicitudesScreen({ alcanceInicial }: { alcanceInicial?: number | null }) {

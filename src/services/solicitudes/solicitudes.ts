@@ -7,6 +7,7 @@ import {
   consultasFiltradas,
   deleteDoc,
   doc,
+  getDoc,
   limit,
   orderBy,
   query,
@@ -16,6 +17,7 @@ import {
   type CollectionReference,
   type DocumentData,
   type DocumentReference,
+  type DocumentSnapshot,
   type Query,
 } from '../../plataforma/documentos';
 import { call } from '../../plataforma/funciones';
@@ -44,6 +46,9 @@ export {
 
 type Datos = Record<string, unknown> | null | undefined;
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
+
+/** La solicitud una vez, para abrirla desde su tarjeta. */
+export const leerSolicitud = (ref: DocumentReference): Promise<DocumentSnapshot> => getDoc(ref);
 
 export const solicitudesRef = (): CollectionReference => collection(usuarios.empresaRef(), 'solicitudes');
 
