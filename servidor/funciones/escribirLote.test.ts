@@ -2,7 +2,7 @@
 // La puerta de las escrituras (escribirLote) sobre las dos implementaciones de los datos: lo que
 // firestore.rules no sabe comprobar se juzga con la tabla del servidor propio y entra en una
 // transacción. Mismas respuestas en las dos; lo negado no deja nada escrito.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { atender, crearTopes, entornoNube, type EntornoNube, type PeticionNube } from '../../nube/funciones';
 import { lecturasDeNucleo } from '.';
@@ -13,6 +13,7 @@ import { Timestamp } from '../../comun/documentos/timestamp';
 import { tareaNueva } from '../reglas/muestras';
 import type { DatosFuncion } from './tipos';
 import { barrerMarcasDeLotes, VIDA_MARCA_LOTE_MS } from './escribirLote';
+import { ponerImplicadosEnDatos } from '../automatizaciones/implicados';
 
 const E = 'empresas/acme';
 const ahoraServidor = new ValorEspecial('ts');
@@ -88,6 +89,23 @@ describe.each([
     const t = await leer(`${E}/tareas/t1`);
     expect(t).toMatchObject({ subtareas: [{ texto: 'Datos', hecha: false }], recordatorios: [{ tipo: 'antes', minutos: 15 }], asignadoUid: 'beto', creadorUid: 'ana' });
     expect(t!.ts).toBeInstanceOf(Timestamp);
+  });
+
+  it('abrir una tarea deja la marca de visto de quien la abre, sin apuntar negativas de las pasadas a las que les faltaban lecturas', async () => {
+    await ponerImplicadosEnDatos(b.datos, `${E}/tareas/t1`, await leer(`${E}/tareas/t1`));
+    const avisos = vi.spyOn(console, 'warn');
+    try {
+      for (const uid of ['ana', 'beto']) {
+        expect(await escribir(uid, [prepararUpdate(`${E}/tareas/t1`, { [`vistoPor.${uid}`]: ahoraServidor })])).toEqual({ escritas: 1 });
+      }
+      expect(avisos.mock.calls.map((c) => String(c[0])).filter((t) => t.startsWith('Escritura negada'))).toEqual([]);
+      // Una de verdad sí queda apuntada: la marca de otra persona.
+      expect(await escribir('beto', [prepararUpdate(`${E}/tareas/t1`, { 'vistoPor.ana': ahoraServidor })])).toBe('permission-denied');
+      expect(avisos.mock.calls.map((c) => String(c[0])).filter((t) => t.startsWith('Escritura negada'))).toHaveLength(1);
+    } finally {
+      avisos.mockRestore();
+    }
+    expect(Object.keys((await leer(`${E}/tareas/t1`))!.vistoPor as object).sort()).toEqual(['ana', 'beto']);
   });
 
   it.each<[string, string, () => Escritura[]]>([

@@ -86,7 +86,8 @@ export const escribirLote: Funcion = async (yo, peticion, entorno) => {
     }
     const ahora = Timestamp.fromMillis(relojServidor.ahora());
     const { pasos, lote } = aplicarLote(escrituras, (r) => leidos.get(r)?.datos ?? null, ahora);
-    const finales = juzgarLote(yo.uid, pasos, lote, lector, ahora);
+    // Lo que una pasada sin todas sus lecturas niega no es una negativa: se juzga otra vez con ellas.
+    const finales = juzgarLote(yo.uid, pasos, lote, lector, ahora, () => !entorno.faltanLecturas?.());
     // Una pasada a la que aún le faltaban lecturas de las reglas no escribe: se repite.
     if (entorno.faltanLecturas?.()) return {};
     const l = entorno.datos.lote();

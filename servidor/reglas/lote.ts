@@ -16,10 +16,13 @@ export interface PasoLote {
   despues: Mapa | null;
 }
 
-/** La negativa de una escritura como error: dice la fila y la operación, y queda en el registro. */
-export function negativaComoError(uid: string | null, ruta: string, n: Negativa): ErrorDocumentos {
+/**
+ * La negativa de una escritura como error: dice la fila y la operación, y queda en el registro
+ * (salvo que `registrar` diga que no: una pasada a la que aún le faltan lecturas se repite).
+ */
+export function negativaComoError(uid: string | null, ruta: string, n: Negativa, registrar: () => boolean = () => true): ErrorDocumentos {
   const detalle = `regla ${n.regla ?? '(ninguna)'}, ${n.operacion}: ${n.motivo}`;
-  console.warn(`Escritura negada a ${uid ?? 'anónimo'} en ${ruta} (${detalle})`);
+  if (registrar()) console.warn(`Escritura negada a ${uid ?? 'anónimo'} en ${ruta} (${detalle})`);
   if (n.codigo) return new ErrorDocumentos(n.codigo, `${n.motivo} (${ruta}, regla ${n.regla ?? '(ninguna)'})`, { regla: n.regla, operacion: n.operacion });
   return new ErrorDocumentos('permission-denied', `Sin permiso para escribir ${ruta} (${detalle})`, { regla: n.regla, operacion: n.operacion });
 }
@@ -28,10 +31,10 @@ export function negativaComoError(uid: string | null, ruta: string, n: Negativa)
  * Juzga cada paso con el lote entero a la vista y devuelve cómo queda cada documento ya
  * completado por su fila; la primera negativa se lanza como error.
  */
-export function juzgarLote(uid: string | null, pasos: readonly PasoLote[], lote: ReadonlyMap<string, EnLote>, lector: Lector, ahora: Timestamp): Map<string, Mapa | null> {
+export function juzgarLote(uid: string | null, pasos: readonly PasoLote[], lote: ReadonlyMap<string, EnLote>, lector: Lector, ahora: Timestamp, registrar?: () => boolean): Map<string, Mapa | null> {
   for (const paso of pasos) {
     const n = negativaEscritura(uid, paso.ruta, paso.antes, paso.despues, lector, lote, ahora);
-    if (n) throw negativaComoError(uid, paso.ruta, n);
+    if (n) throw negativaComoError(uid, paso.ruta, n, registrar);
   }
   const fuera = new Map<string, Mapa | null>();
   for (const [ruta, s] of lote) {

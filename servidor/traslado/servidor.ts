@@ -121,7 +121,8 @@ export async function exportarDeCarpeta(carpeta: string, empresa: string, salida
       suspendido: number;
       datos: string;
     }[];
-    for (const f of filas) if (!f.suspendido) await escritor.agenda({ uid: f.uid, ruta: f.ruta, ranura: f.ranura, clase: f.clase, proximo: f.proximo, datos: JSON.parse(f.datos) as Record<string, unknown> });
+    // También las suspendidas (su registro está hecho): en el destino no avisan mientras siga hecho, y si se deshace, siguen ahí.
+    for (const f of filas) await escritor.agenda({ uid: f.uid, ruta: f.ruta, ranura: f.ranura, clase: f.clase, proximo: f.proximo, datos: JSON.parse(f.datos) as Record<string, unknown> });
     // Los archivos de la empresa y los de fuera que nombran sus documentos (fotos de perfil…).
     const rutas = new Set<string>(archivosBajo(carpeta, `empresas/${empresa}`));
     for (const r of nombrados) rutas.add(r);
