@@ -276,3 +276,6 @@ export function textoFijado(m: Mapa): { texto: string; icono: string | null } {
 /** El recordatorio personal de un mensaje, a la hora elegida; devuelve su referencia para programar los avisos. */
 export const guardarRecordatorioMensaje = (col: CollectionReference, texto: string, fecha: number, chatId: string): Promise<DocumentReference> =>
   addDoc(col, { texto, fecha: Timestamp.fromMillis(fecha), hecho: false, chatId, ts: serverTimestamp() });
+
+/** La confirmación de lectura propia en el mensaje: solo la entrada de `uid`, con la hora del servidor. */
+export const escribirConfirmacionLectura = (ref: DocumentReference, uid: string): Promise<void> => updateDoc(ref, { [`confirmadoPor.${uid}`]: serverTimestamp() });

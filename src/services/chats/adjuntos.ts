@@ -4,6 +4,7 @@ import {
   deleteDoc,
   deleteField,
   doc,
+  getDocFromCache,
   getDocs,
   limit,
   orderBy,
@@ -469,3 +470,5 @@ function mismoTs(a: unknown, b: unknown): boolean {
   return x !== null && x === ms(b);
 }
 
+/** Lo que la caché tiene del mensaje, sin ir al servidor (lanza si no lo tiene). */
+export const datosEnCache = async (ref: DocumentReference): Promise<DocumentData | undefined> => (await getDocFromCache(ref)).data();

@@ -5,6 +5,7 @@ import {
   deleteField,
   doc,
   flujoConsulta,
+  flujoDoc,
   limit,
   orderBy,
   query,
@@ -14,6 +15,7 @@ import {
   writeBatch,
   type CollectionReference,
   type DocumentReference,
+  type DocumentSnapshot,
   type Query,
   type QuerySnapshot,
 } from '../../plataforma/documentos';
@@ -118,3 +120,6 @@ export const consultaEncuestas = (msgs: CollectionReference): Query =>
 
 /** Las encuestas de una conversación en vivo. */
 export const encuestasStream = (msgs: CollectionReference): Flujo<QuerySnapshot> => flujoConsulta(consultaEncuestas(msgs));
+
+/** El mensaje de una encuesta en vivo, para sus resultados. */
+export const encuestaStream = (ref: DocumentReference): Flujo<DocumentSnapshot> => flujoDoc(ref);

@@ -237,6 +237,9 @@ export const escuchasDeRegistroAbiertas = () => escuchas.size;
  * lo muestran; se suelta cuando la última tarjeta sale de la pantalla. `undefined` hasta el primer
  * dato; `null` si no existe o no se puede leer.
  */
+/** El evento de la empresa por su id, para la tarjeta de un mensaje de evento. */
+export const eventoRef = (eventoId: string): DocumentReference => doc(usuarios.empresaRef(), 'eventos', eventoId);
+
 export function escucharRegistro(ref: DocumentReference): { valor: Notificador<Mapa | null | undefined>; soltar: () => void } {
   let e = escuchas.get(ref.path);
   if (!e) {

@@ -7,11 +7,16 @@ import {
   ahoraServidor,
   collection,
   doc,
+  flujoConsulta,
+  limit,
+  orderBy,
+  query,
   serverTimestamp,
   writeBatch,
   type DocumentData,
   type DocumentReference,
 } from '../../plataforma/documentos';
+import { streamConReintento } from '../reintentos';
 import { ErrorFunciones, call } from '../../plataforma/funciones';
 import type { AccionAviso } from '../../../comun/permisos/colaboracion';
 import { registrarFallo } from '../errores';
@@ -157,4 +162,12 @@ export async function avisarSobreTarea(accion: AccionAviso, tarea: DocumentRefer
     if (e.code === 'unauthenticated') return { ok: false, mensaje: 'Inicia sesión para mandar el aviso.' };
     return { ok: false, mensaje: AVISO_GENERICO };
   }
+}
+
+export const MAX_ENTRADAS_ACTIVIDAD = 50;
+
+/** La actividad de un registro en vivo, las más nuevas primero y con reintentos. */
+export function actividadStream(registro: DocumentReference) {
+  const q = query(collection(registro, 'actividad'), orderBy('ts', 'desc'), limit(MAX_ENTRADAS_ACTIVIDAD));
+  return streamConReintento(() => flujoConsulta(q));
 }

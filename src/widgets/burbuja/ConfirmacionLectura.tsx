@@ -1,7 +1,8 @@
 // La confirmación de lectura bajo un mensaje que la pide: quien lo lee la confirma con su píldora
 // «Leído»; su autor ve cuántos la han confirmado. Cada lector escribe solo su propia entrada.
 import { haptico } from '../../plataforma/haptica';
-import { serverTimestamp, updateDoc, type DocumentReference } from '../../plataforma/documentos';
+import type { DocumentReference } from '../../plataforma/documentos';
+import { escribirConfirmacionLectura } from '../../services/chats/acciones_mensaje';
 import { useNotificador, type Notificador } from '../../services/notificador';
 import { registrarFallo } from '../../services/errores';
 import { esMapa } from '../../services/mapa';
@@ -28,7 +29,7 @@ export function etiquetaContador(n: number, esDirecto: boolean, otroUid: string 
 export function confirmarLectura(ref: DocumentReference, miUid: string): void {
   haptico('impactoMedio');
   // Si falla, la píldora sigue sin confirmar y se puede tocar otra vez.
-  updateDoc(ref, { [`confirmadoPor.${miUid}`]: serverTimestamp() }).catch((e) => registrarFallo('No se pudo confirmar la lectura', e));
+  escribirConfirmacionLectura(ref, miUid).catch((e) => registrarFallo('No se pudo confirmar la lectura', e));
 }
 
 const SIN_VIVO: Notificador<Lecturas | null> = { valor: null, escuchar: () => () => {}, poner: () => {} };

@@ -1,12 +1,12 @@
 // La tarjeta de una encuesta (barras por opción, voto propio, votantes) y sus resultados en una hoja.
 import { useEffect, useState, type CSSProperties } from 'react';
-import { flujoDoc, type DocumentReference } from '../../plataforma/documentos';
+import type { DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { css, ZuColors } from '../../theme/colores';
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios_sesion';
 import type { Mapa } from '../../services/chats/chats';
-import { etiquetaConteo, leerEncuesta, ordenarVotantes, pieEncuesta, porcentaje, textoVotos, votantes, votar } from '../../services/chats/encuestas';
+import { encuestaStream, etiquetaConteo, leerEncuesta, ordenarVotantes, pieEncuesta, porcentaje, textoVotos, votantes, votar } from '../../services/chats/encuestas';
 import { AvatarApilados, AvatarPersona } from '../Avatares';
 import { ZuIcono } from '../ZuIcono';
 import { zuHoja, ZuGrabber } from '../zu_modal';
@@ -191,7 +191,7 @@ function ResultadosVivos({ refMsg, mensaje }: { refMsg: DocumentReference | null
   const [datos, setDatos] = useState<Mapa>(mensaje);
   useEffect(() => {
     if (!refMsg) return;
-    return flujoDoc(refMsg).suscribir(
+    return encuestaStream(refMsg).suscribir(
       (s) => {
         const d = s.data() as Mapa | undefined;
         if (d) setDatos(d);

@@ -2,10 +2,10 @@
 // de subida, cancelar y reintentar. La foto se ve de la copia local del remitente, si no de la red
 // con la vista previa borrosa mientras llega.
 import { useEffect, type ReactNode } from 'react';
-import { getDocFromCache, type DocumentReference } from '../../plataforma/documentos';
+import type { DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador, type Notificador } from '../../services/notificador';
-import { subidaMedia, cancelarSubida, borrarConResumen, subidaTerminada, marcarSubidaVencida } from '../../services/chats/adjuntos';
+import { subidaMedia, cancelarSubida, borrarConResumen, subidaTerminada, marcarSubidaVencida, datosEnCache } from '../../services/chats/adjuntos';
 import { useEstadoSubida } from './estado_subida_vista';
 import { borrarParaTodos } from '../../services/chats/acciones_mensaje';
 import { abrirFotoUnaVez } from '../../services/chats/ver_una_vez';
@@ -127,7 +127,7 @@ async function cancelarEnvio(id: string, ref: DocumentReference): Promise<void> 
   haptico('impactoLigero');
   let datos: Mapa | undefined;
   try {
-    datos = (await getDocFromCache(ref)).data();
+    datos = await datosEnCache(ref);
   } catch {
     datos = undefined;
   }
@@ -139,7 +139,7 @@ async function cancelarEnvio(id: string, ref: DocumentReference): Promise<void> 
   });
   if (!borrar) return;
   try {
-    const m = (await getDocFromCache(ref)).data() ?? {};
+    const m = (await datosEnCache(ref)) ?? {};
     const col = ref.parent;
     const chatRef = col.id === 'mensajes' ? col.parent : null;
     await borrarParaTodos([{ ref, datos: m }], chatRef ? { msgs: col, chatRef } : undefined);

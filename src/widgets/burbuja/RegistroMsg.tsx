@@ -2,12 +2,11 @@
 // solicitud): degradado del color de su clase, cabecera, título, fecha y responsable, y la
 // insignia de estado en vivo. Todas las tarjetas de un mismo registro comparten una escucha.
 import { useEffect, useState } from 'react';
-import { Timestamp, doc, type DocumentReference } from '../../plataforma/documentos';
+import { Timestamp, type DocumentReference } from '../../plataforma/documentos';
 import { nombreTipoEvento, tipoEventoId } from '../../services/agenda/agenda';
-import * as usuarios from '../../services/usuarios_sesion';
 import { useNotificador, crearNotificador } from '../../services/notificador';
 import { cardTono, estadoRegistroEntidad, metaRegistro, resolverRefRegistro, tipoRegistroDeCard, type Mapa } from '../../services/chats/chats';
-import { escucharRegistro } from '../../services/chats/registros_chat';
+import { escucharRegistro, eventoRef } from '../../services/chats/registros_chat';
 import { textoDe as txt } from '../../services/mapa';
 import { partes } from '../../services/zona';
 import { rgba, resolver, ZuColors, type ZuColor } from '../../theme/colores';
@@ -168,7 +167,7 @@ export function EventoMsg({ mensaje: m, esMio, hora, onAbrir }: { mensaje: Mapa;
   const [escucha, setEscucha] = useState<ReturnType<typeof escucharRegistro> | null>(null);
   useEffect(() => {
     if (eventoId === '' || eventoId.includes('/')) return;
-    const e = escucharRegistro(doc(usuarios.empresaRef(), 'eventos', eventoId));
+    const e = escucharRegistro(eventoRef(eventoId));
     setEscucha(e);
     return () => e.soltar();
   }, [eventoId]);

@@ -1,9 +1,8 @@
 // La actividad de un registro como una línea de tiempo compacta y en vivo: quién hizo qué y a
 // qué hora, con la nota y una vista de la evidencia. Solo lee.
 import { useEffect, useState } from 'react';
-import { Timestamp, collection, flujoConsulta, limit, orderBy, query, type DocumentReference } from '../../plataforma/documentos';
-import { verboActividad } from '../../services/colaboracion/colaboracion';
-import { streamConReintento } from '../../services/reintentos';
+import { Timestamp, type DocumentReference } from '../../plataforma/documentos';
+import { actividadStream, verboActividad } from '../../services/colaboracion/colaboracion';
 import * as usuarios from '../../services/usuarios_sesion';
 import { partes } from '../../services/zona';
 import { ZuColors, css } from '../../theme/colores';
@@ -15,7 +14,7 @@ import { ZuImagen } from '../ZuImagen';
 import { _hora12 } from './colaboracion_ui';
 import styles from './RegistroActividadLista.module.css';
 
-export const MAX_ENTRADAS_ACTIVIDAD = 50;
+export { MAX_ENTRADAS_ACTIVIDAD } from '../../services/colaboracion/colaboracion';
 const IMAGEN = /\.(jpg|jpeg|png|gif|webp|heic)/i;
 
 type Entrada = Readonly<Record<string, unknown>>;
@@ -38,8 +37,7 @@ export function RegistroActividadLista({ registro }: { registro: DocumentReferen
   useEffect(() => {
     setEntradas(null);
     setFallo(false);
-    const q = query(collection(registro, 'actividad'), orderBy('ts', 'desc'), limit(MAX_ENTRADAS_ACTIVIDAD));
-    return streamConReintento(() => flujoConsulta(q)).suscribir(
+    return actividadStream(registro).suscribir(
       (s) => setEntradas(s.docs.map((d) => (d.data() ?? {}) as Entrada).reverse()),
       () => setFallo(true),
     );
