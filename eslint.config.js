@@ -48,6 +48,18 @@ export const importacionesProhibidasServidor = [
   },
 ];
 
+/**
+ * El servidor no sube a la app ni a la nube: lo que comparte con ellas baja a comun/ (o vive en
+ * servidor/ y la nube lo importa). Sus pruebas y sus ayudas de prueba sí arrancan la app o la nube.
+ */
+const sinSubirDelServidor = {
+  // Por expresión: `**/nube` también nombraría servidor/archivos/nube.ts.
+  regex: '^(\\.\\./)+(src|nube)(/|$)',
+  message: 'El servidor no importa la app (src/) ni la nube (nube/): lo que comparten va a comun/.',
+};
+export const importacionesProhibidasServidorProducto = [...importacionesProhibidasServidor, sinSubirDelServidor];
+const sinSqlite = { group: ['better-sqlite3'], message: 'Solo servidor/documentos/almacen.ts abre SQLite; lo demás usa el almacén.' };
+
 /** Lo que comparten la app, el servidor y la nube (comun/): código puro que no importa ninguno de los tres. */
 export const importacionesProhibidasComun = [
   {
@@ -126,14 +138,19 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasServidor }] },
   },
   {
+    files: ['servidor/**'],
+    ignores: ['servidor/**/*.test.ts', 'servidor/pruebas/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasServidorProducto }] },
+  },
+  {
     // El almacén es la única puerta a SQLite: transacciones, versión de los datos y migraciones pasan por él.
-    files: ['servidor/**', 'nube/**'],
-    ignores: ['servidor/documentos/almacen.ts', 'servidor/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [...importacionesProhibidasServidor, { group: ['better-sqlite3'], message: 'Solo servidor/documentos/almacen.ts abre SQLite; lo demás usa el almacén.' }] },
-      ],
-    },
+    files: ['nube/**', 'servidor/pruebas/**'],
+    ignores: ['servidor/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...importacionesProhibidasServidor, sinSqlite] }] },
+  },
+  {
+    files: ['servidor/**'],
+    ignores: ['servidor/documentos/almacen.ts', 'servidor/**/*.test.ts', 'servidor/pruebas/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...importacionesProhibidasServidorProducto, sinSqlite] }] },
   },
 );

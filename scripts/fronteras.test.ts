@@ -1,7 +1,7 @@
 // @vitest-environment node
 // La regla de fronteras del lint: la app solo ve puertos; servicios y widgets no ven pantallas;
 // servicios y plataforma tampoco ven widgets;
-// el servidor no ve el navegador; lo compartido (comun/) no ve ni la app, ni el servidor, ni la nube,
+// el servidor no ve el navegador ni sube a la app o a la nube (sus pruebas sí); lo compartido (comun/) no ve ni la app, ni el servidor, ni la nube,
 // y el calendario compartido no importa nada.
 // Y ningún círculo de importaciones entre archivos, tampoco a través de un import() dinámico ni
 // de una importación de solo tipos.
@@ -43,6 +43,14 @@ describe('regla de fronteras', () => {
     ['servidor/x.ts', "import fs from 'node:fs';", false],
     ['servidor/acceso/sesion.ts', "import Database from 'better-sqlite3';", true],
     ['servidor/documentos/almacen.ts', "import Database from 'better-sqlite3';", false],
+    ['servidor/acceso/x.ts', "import { llavero } from '../../src/plataforma/llaves';", true],
+    ['servidor/x.ts', "import { a } from '../src/plataforma/documentos';", true],
+    ['servidor/x.ts', "import { rellenarIndice } from '../nube/funciones/busqueda';", true],
+    ['servidor/documentos/almacen.ts', "import type { X } from '../../nube/funciones';", true],
+    ['servidor/automatizaciones/x.ts', "import type { AlmacenNube } from '../archivos/nube';", false],
+    ['servidor/pruebas/x.ts', "import { crearPlataformaLocal } from '../../src/plataforma/local';", false],
+    ['servidor/pruebas/x.ts', "import Database from 'better-sqlite3';", true],
+    ['servidor/x.test.ts', "import { atender } from '../nube/funciones';", false],
     ['comun/calendario.ts', "import { configuracion } from '../src/configuracion';", true],
     ['comun/calendario.ts', "import fs from 'node:fs';", true],
     ['src/services/x.ts', "import { calendarioDe } from '../../comun/calendario';", false],

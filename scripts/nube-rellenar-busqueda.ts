@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import { rellenarIndice } from '../nube/funciones/busqueda';
+import { rellenarIndice } from '../servidor/documentos/busqueda-nube';
 
 /** El proyecto de `--proyecto ID` o de GOOGLE_CLOUD_PROJECT; sin él, un error claro. */
 export function proyectoDe(argv: string[], env: NodeJS.ProcessEnv = process.env): string {

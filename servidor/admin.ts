@@ -41,7 +41,7 @@ import { idDe, validarId } from '../comun/documentos/rutas';
 import { Timestamp } from '../comun/documentos/timestamp';
 import type { Mapa } from '../comun/documentos/valores';
 import { ordenIA } from './ia/ajustes';
-import { rellenarIndice } from '../nube/funciones/busqueda';
+import { rellenarIndice } from './documentos/busqueda-nube';
 import { reparar, repararPendientes } from './documentos/reparaciones';
 import { correrTraslado } from './traslado/orden';
 

@@ -39,7 +39,7 @@ import { almacenDeBucket, type AlmacenNube, type BucketMinimo } from '../../serv
 import { archivosDeArticuloTrasCambio, archivosDeRegistroBorrado, borrarArchivosNombrados, borrarMensajesDeConversacion, borrarRestosDeRegistro, sumarPulsoDeCambio } from '../../servidor/automatizaciones/cascadas-datos';
 import { terminarBorrados } from '../../servidor/funciones/eliminarCuenta';
 import { barrerMarcasDeLotes } from '../../servidor/funciones/escribirLote';
-import { cambiaElIndice, IndiceNube, indexarRuta } from './busqueda';
+import { cambiaElIndice, IndiceNube, indexarRuta } from '../../servidor/documentos/busqueda-nube';
 import { anunciarClavePush, archivosNube, avisosNube, cuentasNube, iaNube, type PiezasNube } from './servicios';
 import { CON_PUSH, avisarDeAviso, avisarMensajeNuevo } from './push';
 import { barrerPresencia } from './presencia';

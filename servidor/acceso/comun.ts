@@ -3,7 +3,7 @@
 // vidas, topes, textos y juicios; cada lado solo guarda y lee sus filas. Nada de aquí toca disco.
 import crypto from 'node:crypto';
 import { LIMITES } from '../../comun/limites';
-import { textoFirmado } from '../../src/plataforma/llaves';
+import { textoFirmado } from '../../comun/llaves';
 
 // ——— Códigos por correo y por SMS ———
 

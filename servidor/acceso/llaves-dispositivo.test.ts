@@ -6,7 +6,7 @@ import { webcrypto } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { relojServidor } from '../reloj';
 import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
-import { textoFirmado } from '../../src/plataforma/llaves';
+import { textoFirmado } from '../../comun/llaves';
 import { VIDA_SIN_USO } from './llaves-dispositivo';
 
 let s: ServidorCompleto;

@@ -22,7 +22,7 @@ import { COLECCION_EVENTOS, VIDA_MARCA_MS, unaVez } from '../automatizaciones/da
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { CLASE_PROGRAMADO, RUTA_PROGRAMADO, decidirEnvio, filaDeProgramado } from './programados';
 import { deleteField, serverTimestamp } from '../documentos/valores-especiales';
-import { CAMPO_RESUMEN_NUBE } from '../../src/plataforma/documentos/resumen_nube';
+import { CAMPO_RESUMEN_NUBE } from '../../comun/documentos/resumen_nube';
 
 /** Colección de las filas de la agenda en la nube (solo el servidor la lee y la escribe). */
 export const COLECCION_AGENDA = 'agendaNube';

@@ -3,7 +3,7 @@
 // llegar dos veces: lo que suma se apunta con una marca por evento en el mismo lote (crear falla
 // si ya estaba), así cada evento cuenta una sola vez.
 import { ID_BIENVENIDA, PREVIEW_ELIMINADO, bienvenidaDeChat } from '../../comun/permisos/chats';
-import { resumenDeMensaje } from '../../src/plataforma/documentos/resumen_nube';
+import { resumenDeMensaje } from '../../comun/documentos/resumen_nube';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Mapa } from '../../comun/documentos/valores';
 import { ErrorFuncion, type DatosFuncion, type DocLeido, type OperacionesLote } from '../documentos/datos';

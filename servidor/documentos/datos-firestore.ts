@@ -18,7 +18,7 @@ import {
 } from 'firebase-admin/firestore';
 import { ErrorDocumentos } from '../../comun/documentos/errores';
 import { MAX_ESCRITURAS_LOTE, type Escritura } from '../../comun/documentos/escritura';
-import { aplicarEscrituraSdk, valorASdk, valorDeSdk, type SdkFirestore } from '../../src/plataforma/documentos/firebase/traduccion';
+import { aplicarEscrituraSdk, valorASdk, valorDeSdk, type SdkFirestore } from '../../comun/documentos/traduccion_sdk';
 import { claveConsulta, esCampoId, type Consulta } from '../../comun/documentos/consulta';
 import type { RutaCampo } from '../../comun/documentos/rutas';
 import { Timestamp } from '../../comun/documentos/timestamp';

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Firestore } from 'firebase-admin/firestore';
 import { disparadores, entornoNube, usarFirestore } from '../../nube/funciones';
-import { cambiaElIndice, COLECCION_INDICE, IndiceNube, entradaDe, idEntrada, rellenarIndice, trigramaDeConsulta } from '../../nube/funciones/busqueda';
+import { cambiaElIndice, COLECCION_INDICE, IndiceNube, entradaDe, idEntrada, rellenarIndice, trigramaDeConsulta } from '../documentos/busqueda-nube';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Mapa } from '../../comun/documentos/valores';
 import type { Candidato, Fuente, FuenteBusqueda } from '../documentos/busqueda';

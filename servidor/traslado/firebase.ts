@@ -14,7 +14,7 @@ import { getStorage } from 'firebase-admin/storage';
 import { COLECCION_AGENDA } from '../agenda/datos';
 import { datosDeFirestore, deAdmin } from '../documentos/datos-firestore';
 import type { Mapa } from '../../comun/documentos/valores';
-import { indexarRuta } from '../../nube/funciones/busqueda';
+import { indexarRuta } from '../documentos/busqueda-nube';
 import { EscritorTraslado, ErrorTraslado, LectorTraslado, membresiaDeEmpresa, reescribirDirecciones, unirMembresia, type CuentaTraslado, type Cuentas } from './archivo';
 import { claveDeFirebase, type ParametrosFirebase } from './claves';
 import { docsDeMiembros, esDeLaEmpresa, rutaMembresia, type Aviso, type ResultadoTraslado } from './comun';

@@ -10,14 +10,6 @@ export interface MotorLlaves {
   borrar(uid: string): Promise<void>;
 }
 
-/**
- * Lo que firma el aparato (lo mismo lee el servidor); el propósito va delante para que una firma
- * de olvido no sirva para entrar.
- */
-export function textoFirmado(proposito: 'cambio' | 'olvido', uid: string, aparato: string, ts: number, nonce: string): string {
-  return `taviro-${proposito}-v1\n${uid}\n${aparato}\n${ts}\n${nonce}`;
-}
-
 const ALGORITMO = { name: 'ECDSA', namedCurve: 'P-256' } as const;
 const FIRMA = { name: 'ECDSA', hash: 'SHA-256' } as const;
 

@@ -4,7 +4,8 @@
 // Cambiar de cuenta va encima (cuentas_guardadas), porque suelta y re-arma la sesión; la sesión
 // olvida desde aquí la cuenta que se va.
 import { call } from '../plataforma/funciones';
-import { llavero, textoFirmado } from '../plataforma/llaves';
+import { llavero } from '../plataforma/llaves';
+import { textoFirmado } from '../../comun/llaves';
 import { currentUser, type User } from '../plataforma/sesion';
 import { crearNotificador } from './notificador';
 import { ahoraCompartido } from './reloj';

@@ -10,7 +10,7 @@ import { getIdTokenResult, updatePassword } from 'firebase/auth';
 import { collection, orderBy, query } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpsCallable } from 'firebase/functions';
-import { textoFirmado } from '../../../src/plataforma/llaves';
+import { textoFirmado } from '../../../comun/llaves';
 import { crearBackendFirebase, type Puerta } from '../../../src/plataforma/documentos/firebase';
 import { prepararSet, ValorEspecial } from '../../../comun/documentos/escritura';
 import { Timestamp } from '../../../comun/documentos/timestamp';

@@ -8,8 +8,8 @@
 import { createHash } from 'node:crypto';
 import { FieldPath, type CollectionReference, type DocumentReference, type Firestore, type Query, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
 import type { Mapa } from '../../comun/documentos/valores';
-import { chatDeRuta, filaDe, plegarIndice, rutaIndexable, TOPE_BARRIDO, type Candidato, type FiltroCandidatos, type FuenteBusqueda, type Fuente, type FilaIndice } from '../../servidor/documentos/busqueda';
-import { deAdmin } from '../../servidor/documentos/datos-firestore';
+import { chatDeRuta, filaDe, plegarIndice, rutaIndexable, TOPE_BARRIDO, type Candidato, type FiltroCandidatos, type FuenteBusqueda, type Fuente, type FilaIndice } from './busqueda';
+import { deAdmin } from './datos-firestore';
 
 export const COLECCION_INDICE = 'indiceBusqueda';
 /** Entradas leídas como mucho por búsqueda con trigrama: más allá, el recorrido para y lo dice. */

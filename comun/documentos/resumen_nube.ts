@@ -2,9 +2,9 @@
 // que no aceptan que la app escriba el resumen (último mensaje, autor, hora) ni la marca de un
 // zumbido: la app deja el texto del resumen en el propio mensaje y un disparador lo copia al chat.
 // El servidor propio sí lo comprueba en el lote, así que allí nada cambia.
-import type { Escritura } from '../../../comun/documentos/escritura';
-import type { RutaCampo } from '../../../comun/documentos/rutas';
-import { esMapa, type Mapa } from '../../../comun/documentos/valores';
+import type { Escritura } from './escritura';
+import type { RutaCampo } from './rutas';
+import { esMapa, type Mapa } from './valores';
 
 /** Campo del mensaje con el resumen que la app quería para su chat (solo en Firebase). */
 export const CAMPO_RESUMEN_NUBE = 'resumenChat';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ValorEspecial, aplicarEscritura, prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../../../comun/documentos/escritura';
-import { Timestamp } from '../../../comun/documentos/timestamp';
+import { ValorEspecial, aplicarEscritura, prepararDelete, prepararSet, prepararUpdate, type Escritura } from './escritura';
+import { Timestamp } from './timestamp';
 import { llevarResumenAlMensaje, resumenDeMensaje } from './resumen_nube';
 
 const CHAT = 'empresas/acme/chats/g';

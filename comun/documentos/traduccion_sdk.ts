@@ -1,10 +1,10 @@
 // Traducción entre los valores y las escrituras del motor y los de un SDK de Firestore: el web de
 // la app y firebase-admin del servidor tienen la misma forma con clases distintas, que da cada uno.
-import { obtenerCampo } from '../../../../comun/documentos/consulta';
-import type { Escritura, Transformacion } from '../../../../comun/documentos/escritura';
-import type { RutaCampo } from '../../../../comun/documentos/rutas';
-import { Timestamp } from '../../../../comun/documentos/timestamp';
-import { esMapa, type Mapa, type Valor } from '../../../../comun/documentos/valores';
+import { obtenerCampo } from './consulta';
+import type { Escritura, Transformacion } from './escritura';
+import type { RutaCampo } from './rutas';
+import { Timestamp } from './timestamp';
+import { esMapa, type Mapa, type Valor } from './valores';
 
 /** Las clases y los centinelas de un SDK. */
 export interface SdkFirestore {
