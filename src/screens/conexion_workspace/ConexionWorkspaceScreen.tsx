@@ -2,7 +2,7 @@
 // recuerda que los chats y el trabajo son de la conexión, lista a las personas de las dos empresas
 // (del directorio, que dentro de una conexión son sus perfiles) y deja volver a la empresa.
 import { useEffect, useState } from 'react';
-import { doc, getDoc } from '../../plataforma/documentos';
+import { leerConexion, leerFichaPublica } from '../../services/conexiones/conexiones';
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
@@ -63,7 +63,7 @@ function Seccion({ conexion }: { conexion: string }) {
     void (async () => {
       let otra = '';
       try {
-        const d = (await getDoc(doc('conexiones', conexion))).data() ?? {};
+        const d = await leerConexion(conexion);
         const empresas = Array.isArray(d.empresas) ? d.empresas.filter((e): e is string => typeof e === 'string') : [];
         otra = empresas.find((e) => e !== actual) ?? empresas[0] ?? '';
         const nombres: Record<string, string> = {};
@@ -76,7 +76,7 @@ function Seccion({ conexion }: { conexion: string }) {
       }
       if (!otra) return;
       try {
-        const p = (await getDoc(doc('empresasPublicas', otra))).data() ?? {};
+        const p = await leerFichaPublica(otra);
         const logo = texto(p.fotoUrl ?? p.logoUrl);
         if (montado.current && logo) setC((x) => ({ ...x, logo }));
       } catch {

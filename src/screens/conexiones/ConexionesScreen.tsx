@@ -2,7 +2,7 @@
 // que esta acepte (solo la administración las ve), crear una nueva por el @ de la otra empresa y
 // el aviso de que hay una conexión abierta. Todo lo que cambia una conexión lo escribe el servidor.
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { deleteDoc, doc, flujoConsulta, flujoDoc, type DocumentData, type DocumentReference, type DocumentSnapshot } from '../../plataforma/documentos';
+import { type DocumentData, type DocumentReference, type DocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
 import {
@@ -10,7 +10,10 @@ import {
   bandejaDeConexion,
   crearConexion,
   cuenta,
-  entrantesQuery,
+  borrarAvisoEntrante,
+  flujoConexion,
+  flujoEntrantes,
+  flujoMisConexiones,
   idOtraEmpresa,
   mensajeDeFuncion,
   miRanura,
@@ -347,10 +350,10 @@ function usePunterosResueltos(punteros: { ref: DocumentReference; datos: Documen
       const ref = p.ref;
       subs.current.set(
         id,
-        flujoDoc(doc('conexiones', id)).suscribir(
+        flujoConexion(id).suscribir(
           (s) => {
             if (!s.exists()) {
-              if (!s.metadata.fromCache) deleteDoc(ref).catch(() => {});
+              if (!s.metadata.fromCache) borrarAvisoEntrante(ref).catch(() => {});
               setResueltas((r) => {
                 if (!(id in r)) return r;
                 const n = { ...r };
@@ -420,9 +423,9 @@ function Lista({ empresa, admin }: { empresa: string; admin: boolean }) {
   const [mias, setMias] = useState<EstadoMias>(() => ({ docs: UltimoDato.lee(clave, esLista) ?? null, error: null }));
   const [punteros, setPunteros] = useState<{ ref: DocumentReference; datos: DocumentData }[]>([]);
   useEffect(() => {
-    const q = usuarios.misConexionesQuery();
-    if (!q) return;
-    return flujoConsulta(q).suscribir(
+    const f = flujoMisConexiones();
+    if (!f) return;
+    return f.suscribir(
       (s) => {
         const l = s.docs.map((d) => ({ id: d.id, datos: d.data() }));
         UltimoDato.guarda(clave, l);
@@ -434,7 +437,7 @@ function Lista({ empresa, admin }: { empresa: string; admin: boolean }) {
   useEffect(() => {
     setPunteros([]);
     if (!admin) return;
-    return flujoConsulta(entrantesQuery(empresa)).suscribir(
+    return flujoEntrantes(empresa).suscribir(
       (s) => setPunteros(s.docs.map((d) => ({ ref: d.ref, datos: d.data() }))),
       () => setPunteros([]),
     );

@@ -1,7 +1,7 @@
 // Proveedores de acceso publicados en config/auth (los que el operador configuró en el servidor) y
 // la entrada con uno de ellos: el navegador va al proveedor y vuelve con un pase de un solo uso en
 // el fragmento de la dirección. La escucha vive lo que el proceso.
-import { doc, flujoDoc } from '../../plataforma/documentos';
+import { flujoConfigAuth } from '../../services/sesion_config';
 import type { Cancelar } from '../../plataforma/flujo';
 import { signInWithCustomToken } from '../../plataforma/sesion';
 import { registrarFallo } from '../../services/errores';
@@ -40,7 +40,7 @@ export function proveedoresOrdenados(configurados: readonly ProveedorAcceso[], i
 }
 
 export function escucharConfigAuth(): Cancelar {
-  return flujoDoc(doc('config', 'auth')).suscribir(
+  return flujoConfigAuth().suscribir(
     (s) => {
       facebookHabilitado.poner(s.get('facebook') === true);
       appleWebHabilitado.poner(s.get('appleWeb') === true);

@@ -1,10 +1,10 @@
 // Qué avisos quiere cada persona (el mapa prefsNotif de su ficha en la empresa actual) y si este
 // aparato puede recibirlos: el diagnóstico dice qué los bloquea y ofrece el paso que lo arregla.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { doc, getDoc, getDocFromCache, setDoc } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { esMapa, type Mapa } from '../../services/mapa';
 import { Notificaciones, type Diagnostico } from '../../services/notificaciones';
+import { fichaPrefsRef, guardarPrefNotif, leerFichaPrefs, leerFichaPrefsDeCache } from '../../services/notificaciones_prefs';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios_sesion';
 import { css, solidaDe, ZuColors } from '../../theme/colores';
@@ -14,7 +14,6 @@ import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
 import { zuToast } from '../../widgets/zu_toast';
-import { registrarFallo } from '../../services/errores';
 
 interface Pref {
   clave: string;
@@ -123,10 +122,10 @@ export function NotificacionesPrefsScreen() {
 
   // Lee la ficha del servidor; también al tirar de la página hacia abajo.
   const cargar = async () => {
-    const ficha = usuarios.uidActual() ? doc(usuarios.empresaRef(), 'usuarios', usuarios.uidActual()!) : null;
+    const ficha = fichaPrefsRef();
     if (!ficha) return setCargando(false);
     try {
-      const s = await getDoc(ficha);
+      const s = await leerFichaPrefs(ficha);
       if (!montada.current) return;
       const p = s.get('prefsNotif');
       setCargando(false);
@@ -140,9 +139,9 @@ export function NotificacionesPrefsScreen() {
 
   useEffect(() => {
     montada.current = true;
-    const ficha = usuarios.uidActual() ? doc(usuarios.empresaRef(), 'usuarios', usuarios.uidActual()!) : null;
+    const ficha = fichaPrefsRef();
     if (ficha && cargandoRef.current) {
-      getDocFromCache(ficha)
+      leerFichaPrefsDeCache(ficha)
         .then((s) => {
           if (montada.current && cargandoRef.current && s.exists()) {
             setPrefs(prefsMostradas(s.get('prefsNotif')));
@@ -166,7 +165,7 @@ export function NotificacionesPrefsScreen() {
     haptico('seleccion');
     const uid = usuarios.uidActual();
     // Solo la clave cambiada: las demás (también las que esta página no muestra) quedan como estaban.
-    if (uid) setDoc(doc(usuarios.empresaRef(), 'usuarios', uid), { prefsNotif: { [k]: v } }, { merge: true }).catch((e) => registrarFallo('No se pudo guardar la preferencia de avisos', e));
+    if (uid) void guardarPrefNotif(uid, k, v);
   };
 
   const reintentar = async () => {

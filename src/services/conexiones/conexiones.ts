@@ -1,7 +1,8 @@
 // Conexiones entre empresas del lado de la app: reglas puras sobre el documento (listas, quién
 // entra, quién acepta, en qué bandeja va), las tres funciones del servidor que lo escriben y las
 // lecturas de la pantalla. Ningún cliente escribe el documento: solo lo lee.
-import { collection, doc, ErrorDocumentos, getDoc, getDocs, query, type DocumentData } from '../../plataforma/documentos';
+import { collection, deleteDoc, doc, ErrorDocumentos, flujoConsulta, flujoDoc, getDoc, getDocs, query, type DocumentData, type DocumentReference, type DocumentSnapshot, type QuerySnapshot } from '../../plataforma/documentos';
+import type { Flujo } from '../../plataforma/flujo';
 import { call, ErrorFunciones } from '../../plataforma/funciones';
 import * as usuarios from '../usuarios_sesion';
 
@@ -144,4 +145,23 @@ export async function leerConexion(id: string): Promise<DocumentData> {
 
 /** Los avisos de conexiones que otras empresas abrieron con esta (solo los lee su administración). */
 export const entrantesQuery = (empresa: string) => query(collection<DocumentData>('empresas', empresa, 'conexiones_entrantes'));
+
+export const flujoEntrantes = (empresa: string): Flujo<QuerySnapshot<DocumentData>> => flujoConsulta(entrantesQuery(empresa));
+
+/** Las conexiones de la empresa actual, o null sin sesión. */
+export function flujoMisConexiones(): Flujo<QuerySnapshot> | null {
+  const q = usuarios.misConexionesQuery();
+  return q ? flujoConsulta(q) : null;
+}
+
+/** Una conexión en vivo. */
+export const flujoConexion = (id: string): Flujo<DocumentSnapshot> => flujoDoc(doc('conexiones', id));
+
+/** Quita un aviso de conexión entrante cuya conexión ya no existe. */
+export const borrarAvisoEntrante = (ref: DocumentReference): Promise<void> => deleteDoc(ref);
+
+/** La ficha pública de una empresa (sin miembros), vacía si no hay. */
+export async function leerFichaPublica(id: string): Promise<DocumentData> {
+  return (await getDoc(doc('empresasPublicas', id))).data() ?? {};
+}
 
