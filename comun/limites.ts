@@ -111,12 +111,35 @@ export const LIMITES = {
     ajuste: 'TAVIRO_ALMACENAMIENTO_EMPRESA_MIB',
     descripcion: 'MiB de archivos que puede guardar una empresa en total.',
   },
+  documentosPorConsulta: {
+    defecto: 500,
+    unidad: 'documentos',
+    ajuste: 'TAVIRO_DOCUMENTOS_POR_CONSULTA',
+    descripcion: 'Documentos de una página de `consultar`; lo que pasa de ahí lo trae el cliente en las páginas siguientes.',
+  },
+  mibPorConsulta: {
+    defecto: 4,
+    unidad: 'MiB',
+    ajuste: 'TAVIRO_MIB_POR_CONSULTA',
+    descripcion: 'MiB de una página de `consultar` (lo que llegue antes, esto o sus documentos, la corta).',
+  },
+  documentosEnEscuchasPorCuenta: {
+    defecto: 50_000,
+    unidad: 'documentos',
+    ajuste: 'TAVIRO_DOCUMENTOS_EN_ESCUCHAS_POR_CUENTA',
+    descripcion: 'Documentos que pueden tener a la vista, entre todas, las escuchas de una cuenta; la escucha que los pasaría se niega.',
+  },
 
   // ——— Reparto de escrituras y lecturas por cuenta (fijos) ———
   rafagaSegundos: {
     defecto: 2,
     unidad: 'segundos de presupuesto',
     descripcion: 'Segundos de presupuesto que una cuenta quieta acumula: una ráfaga (abrir la app, una importación) pasa entera.',
+  },
+  bytesPorLectura: {
+    defecto: 4096,
+    unidad: 'bytes',
+    descripcion: 'Bytes devueltos que cuestan una lectura más del presupuesto, además de los documentos recorridos o devueltos.',
   },
   escriturasPorVuelta: {
     defecto: 192,

@@ -167,6 +167,26 @@ export function comparadorDe(c: Consulta): (a: DocDatos, b: DocDatos) => number 
   };
 }
 
+/**
+ * Lo que el orden de la consulta mira de un documento: su ruta y sus campos de orden. Es el punto
+ * tras el que sigue la página siguiente de una consulta larga.
+ */
+export function puntoDeOrden(c: Consulta, d: DocDatos): DocDatos {
+  const datos: Mapa = {};
+  for (const o of ordenNormalizado(c)) {
+    if (esCampoId(o.campo)) continue;
+    const v = obtenerCampo(d.datos, o.campo);
+    if (v === undefined) continue;
+    let m = datos;
+    for (const seg of o.campo.slice(0, -1)) {
+      const x = Object.prototype.hasOwnProperty.call(m, seg) ? m[seg] : undefined;
+      m = (esMapa(x) ? x : (m[seg] = {})) as Mapa;
+    }
+    m[o.campo[o.campo.length - 1]!] = v;
+  }
+  return { ruta: d.ruta, datos };
+}
+
 export function ejecutarConsulta<D extends DocDatos>(docs: Iterable<D>, c: Consulta): D[] {
   const r: D[] = [];
   for (const d of docs) if (coincide(c, d)) r.push(d);

@@ -2,10 +2,10 @@
 // codifican y cómo se validan al llegar. Lo importan el servidor, el cliente local y las pruebas,
 // así la forma de cada mensaje está escrita una sola vez.
 import { ErrorDocumentos, esCodigoError, invalido, type CodigoError } from './errores';
-import { consultaAJson, consultaDeJson, type Consulta, type ConsultaJson } from './consulta';
+import { consultaAJson, consultaDeJson, puntoDeOrden, type Consulta, type ConsultaJson, type DocDatos } from './consulta';
 import { escrituraAJson, escrituraDeJson, MAX_ESCRITURAS_LOTE, type Escritura, type EscrituraJson } from './escritura';
-import { rutaDoc } from './rutas';
-import type { Json } from './valores';
+import { padreDe, rutaDoc } from './rutas';
+import { codificar, decodificarMapaRaiz, type Json } from './valores';
 
 /** Tope de un mensaje: 10 MiB como una petición de Firestore (y un poco de margen para el sobre). */
 /** Código con que el servidor cierra un socket que no entró a tiempo; el cliente abre otro en silencio. */
@@ -24,7 +24,8 @@ export interface LecturaVersion {
 export type MensajeCliente =
   | { t: 'auth'; id: string; token: string | null; lotes: boolean }
   | { t: 'leer'; id: string; ruta: string }
-  | { t: 'consultar' | 'contar'; id: string; consulta: Consulta }
+  | { t: 'consultar'; id: string; consulta: Consulta; tras?: DocDatos }
+  | { t: 'contar'; id: string; consulta: Consulta }
   | { t: 'escribir'; id: string; wid?: string; escrituras: Escritura[] }
   | { t: 'tx'; id: string; wid?: string; escrituras: Escritura[]; lecturas: LecturaVersion[] }
   | { t: 'escuchar'; id: string; objetivo: { ruta: string } | { consulta: Consulta } }
@@ -34,7 +35,8 @@ export type MensajeCliente =
 export type PeticionJson =
   | { t: 'auth'; token: string | null; lotes: 1 }
   | { t: 'leer'; ruta: string }
-  | { t: 'consultar' | 'contar'; consulta: ConsultaJson }
+  | { t: 'consultar'; consulta: ConsultaJson; tras?: { ruta: string; d: Json } }
+  | { t: 'contar'; consulta: ConsultaJson }
   | { t: 'escribir'; wid?: string; escrituras: EscrituraJson[] }
   | { t: 'tx'; lecturas: LecturaVersion[]; escrituras: EscrituraJson[] }
   | { t: 'escuchar'; objetivo: { ruta: string } | { consulta: ConsultaJson } }
@@ -55,7 +57,7 @@ export interface ErrorRed {
 
 /** Lo que el servidor manda. */
 export type MensajeServidor =
-  | { t: 'res'; id: string; ahora?: number; error?: ErrorRed; uid?: string | null; doc?: DocRed; docs?: DocRed[]; n?: number }
+  | { t: 'res'; id: string; ahora?: number; error?: ErrorRed; uid?: string | null; doc?: DocRed; docs?: DocRed[]; n?: number; mas?: 1 }
   | { t: 'vista'; id: string; inicial?: 1; docs: DocRed[] }
   | { t: 'error-escucha'; id: string; error: ErrorRed }
   | { t: 'error'; error: ErrorRed }
@@ -66,7 +68,12 @@ export type MensajeServidor =
 export const peticion = {
   auth: (token: string | null): PeticionJson => ({ t: 'auth', token, lotes: 1 }),
   leer: (ruta: string): PeticionJson => ({ t: 'leer', ruta }),
-  consultar: (c: Consulta): PeticionJson => ({ t: 'consultar', consulta: consultaAJson(c) }),
+  /** Con `tras`, la página que sigue a ese documento (el último de la anterior). */
+  consultar: (c: Consulta, tras?: DocDatos): PeticionJson => {
+    if (!tras) return { t: 'consultar', consulta: consultaAJson(c) };
+    const p = puntoDeOrden(c, tras);
+    return { t: 'consultar', consulta: consultaAJson(c), tras: { ruta: p.ruta, d: codificar(p.datos) } };
+  },
   contar: (c: Consulta): PeticionJson => ({ t: 'contar', consulta: consultaAJson(c) }),
   escribir: (escrituras: Escritura[], wid?: string): PeticionJson => ({ t: 'escribir', wid, escrituras: escrituras.map(escrituraAJson) }),
   /** Para lotes ya codificados (los de la cola guardada). */
@@ -130,7 +137,14 @@ export function decodificarCliente(id: string, m: Record<string, unknown>): Mens
       return { t: 'auth', id, token: m.token === null ? null : texto(m.token, 'token'), lotes: m.lotes === 1 };
     case 'leer':
       return { t: 'leer', id, ruta: rutaDoc(texto(m.ruta, 'ruta', MAX_RUTA)) };
-    case 'consultar':
+    case 'consultar': {
+      const consulta = consultaDeJson(m.consulta);
+      if (m.tras === undefined) return { t: 'consultar', id, consulta };
+      const o = (m.tras ?? {}) as Record<string, unknown>;
+      const ruta = rutaDoc(texto(o.ruta, 'tras.ruta', MAX_RUTA));
+      if (padreDe(ruta) !== consulta.coleccion) throw invalido('La página no sigue a un documento de la colección');
+      return { t: 'consultar', id, consulta, tras: { ruta, datos: decodificarMapaRaiz(o.d) } };
+    }
     case 'contar':
       return { t: m.t, id, consulta: consultaDeJson(m.consulta) };
     case 'escribir':
@@ -179,7 +193,8 @@ export const parteQuitar = (ruta: string) => `{"ruta":${j(ruta)},"quitar":1}`;
 export const respuesta = {
   uid: (id: string, uid: string | null) => `{"t":"res","id":${j(id)},"uid":${j(uid)}}`,
   doc: (id: string, parte: string) => `{"t":"res","id":${j(id)},"doc":${parte}}`,
-  docs: (id: string, partes: string[]) => `{"t":"res","id":${j(id)},"docs":[${partes.join(',')}]}`,
+  /** Con `mas`, la consulta sigue: es solo una página (el cliente pide la siguiente). */
+  docs: (id: string, partes: string[], mas = false) => `{"t":"res","id":${j(id)},"docs":[${partes.join(',')}]${mas ? ',"mas":1' : ''}}`,
   n: (id: string, n: number) => `{"t":"res","id":${j(id)},"n":${n}}`,
   error: (id: string, e: ErrorRed) => `{"t":"res","id":${j(id)},"error":${j(e)}}`,
 };

@@ -45,6 +45,9 @@ export interface Suscriptor {
  * Un cambio que el servidor hace sobre un documento que ya existe, sin pasar por las reglas:
  * recibe los datos actuales (que no debe modificar) y devuelve los nuevos.
  */
+/** Lo que ve quien abre una escucha más cuando las suyas ya tienen demasiados documentos a la vista. */
+export const TEXTO_DEMASIADO_A_LA_VISTA = 'Tienes demasiadas cosas abiertas a la vez. Cierra alguna pestaña o vuelve atrás y vuelve a intentarlo.';
+
 /** La negativa de una lectura: la fila que la gobierna (o ninguna). */
 function negativaLectura(ruta: string): ErrorDocumentos {
   const regla = reglaDe(ruta);
@@ -163,6 +166,9 @@ class Objetivo {
   readonly clave: string;
   /** Comienzo del mensaje de vista, que solo depende del id. */
   readonly prefijo: string;
+  /** Documentos a la vista que se le cuentan a la cuenta `contadoEn` (ver Nucleo.contarVista). */
+  enVista = 0;
+  contadoEn: string | null = null;
   constructor(
     readonly id: string,
     readonly sub: Suscriptor,
@@ -401,6 +407,34 @@ export class Nucleo {
   }
 
   /**
+   * Una página de la consulta para quien la pide por el socket: como mucho `tope.docs` documentos
+   * y, pasados `tope.bytes`, ninguno más (al menos uno). Con `tras`, la que sigue a ese documento
+   * en el orden de la consulta. `mas` dice si la consulta sigue después de esta página.
+   */
+  consultarPagina(autor: Autor, c: Consulta, tras: DocDatos | null, tope: { docs: number; bytes: number }): { docs: DocS[]; mas: boolean; bytes: number } {
+    const pedidos = Math.min(c.limite ?? Infinity, tope.docs);
+    // Uno más de los que caben dice si hay más.
+    const pedida: Consulta = { ...c, limite: pedidos < (c.limite ?? Infinity) ? pedidos + 1 : pedidos };
+    let cmp: ((a: DocDatos, b: DocDatos) => number) | null = null;
+    const despues = tras ? (d: DocDatos) => (cmp ??= comparadorDe(c))(d, tras) > 0 : undefined;
+    let docs = this.consultarGuardado(autor, pedida, despues);
+    let mas = docs.length > pedidos;
+    if (mas) docs = docs.slice(0, pedidos);
+    if (COLECCION_CHATS.test(c.coleccion) || (autor !== null && COLECCION_MENSAJES.test(c.coleccion))) docs = docs.map((d) => this.vistaDoc(d, autor));
+    let bytes = 0;
+    for (let i = 0; i < docs.length; i++) {
+      bytes += docs[i]!.json.length;
+      if (bytes > tope.bytes && i > 0) {
+        bytes -= docs[i]!.json.length;
+        docs = docs.slice(0, i);
+        mas = true;
+        break;
+      }
+    }
+    return { docs, mas, bytes };
+  }
+
+  /**
    * Cuántos documentos de una consulta ve este autor. Si su lectura no depende de cada documento
    * (un solo ámbito para la colección), se cuenta en los índices y se juzga un documento por todos;
    * si no, se leen y se juzgan uno a uno, como una consulta.
@@ -424,13 +458,16 @@ export class Nucleo {
     return d;
   }
 
-  private consultarGuardado(autor: Autor, c: Consulta): DocS[] {
+  private consultarGuardado(autor: Autor, c: Consulta, despues?: (d: DocS) => boolean): DocS[] {
     const l = this.lector();
+    if (despues && !autor) return this.almacen.consultar(c, despues);
     if (!autor) return this.almacen.consultar(c);
     if (coleccionSinConsultas(c.coleccion)) {
       throw new ErrorDocumentos('permission-denied', `Sin permiso para consultar ${c.coleccion} (regla ${reglaDe(`${c.coleccion}/x`) ?? '(ninguna)'}, consultar)`, { regla: reglaDe(`${c.coleccion}/x`), operacion: 'leer' });
     }
     const admitida = consultaAdmitida(autor.uid, c.coleccion, l);
+    // Una página siguiente se recorre desde su sitio, con las reglas de quien la pide.
+    if (despues) return this.almacen.consultar(c, (d) => despues(d) && puedeLeer(autor.uid, d.ruta, d.datos, l), admitida);
     // Los que abren a la vez la misma consulta (toda una empresa entrando en su chat) comparten un
     // solo recorrido: el resultado sin reglas se guarda hasta que se escriba en la colección. Si el
     // lector puede leer todo lo que trae, es también el suyo; si no, se recorre con sus reglas.
@@ -752,7 +789,53 @@ export class Nucleo {
     }
   }
 
-  escuchar(sub: Suscriptor, id: string, objetivo: { ruta: string } | { consulta: Consulta }): void {
+  /**
+   * Documentos que pueden tener a la vista, entre todas, las escuchas de una cuenta: una escucha
+   * que los pasaría se niega (las que ya tiene siguen). Lo pone el servidor con su límite.
+   */
+  topeEnEscuchas = Infinity;
+  /** Documentos a la vista de las escuchas de cada cuenta. */
+  private readonly enVistaPorUid = new Map<string, number>();
+
+  /** Cuántos documentos tienen a la vista las escuchas de esta cuenta (las pruebas lo miran). */
+  enVistaDe(uid: string): number {
+    return this.enVistaPorUid.get(uid) ?? 0;
+  }
+
+  /** Anota lo que tiene a la vista una escucha (0 al cerrarla), a nombre de la cuenta de su conexión. */
+  private contarVista(o: Objetivo, n: number): void {
+    if (o.contadoEn !== null) {
+      const k = (this.enVistaPorUid.get(o.contadoEn) ?? 0) - o.enVista;
+      if (k > 0) this.enVistaPorUid.set(o.contadoEn, k);
+      else this.enVistaPorUid.delete(o.contadoEn);
+    }
+    const uid = n > 0 ? o.sub.uid : null;
+    o.contadoEn = uid;
+    o.enVista = uid === null ? 0 : n;
+    if (uid !== null) this.enVistaPorUid.set(uid, (this.enVistaPorUid.get(uid) ?? 0) + n);
+  }
+
+  /**
+   * Lo que cuesta cada vista que sale hacia una escucha después de la primera (la cuenta de su
+   * conexión, documentos y bytes). Lo pone el servidor: es parte del presupuesto de lecturas.
+   */
+  cobrarVista: ((uid: string, docs: number, bytes: number) => void) | null = null;
+
+  private cobrar(o: Objetivo, docs: number, bytes: number): void {
+    const uid = o.sub.uid;
+    if (uid === null || !this.cobrarVista) return;
+    try {
+      this.cobrarVista(uid, docs, bytes);
+    } catch (e) {
+      console.error('No se pudo cobrar una vista', e);
+    }
+  }
+
+  /**
+   * Abre una escucha y envía su primera vista. Devuelve lo que costó: los documentos que trae y sus
+   * bytes (los recorridos los mide quien llama en el almacén).
+   */
+  escuchar(sub: Suscriptor, id: string, objetivo: { ruta: string } | { consulta: Consulta }): { docs: number; bytes: number } {
     let objs = this.porSub.get(sub);
     if (!objs) this.porSub.set(sub, (objs = new Map()));
     this.anotarUid(sub);
@@ -761,28 +844,43 @@ export class Nucleo {
     const o = 'ruta' in objetivo ? new Objetivo(id, sub, objetivo.ruta, null) : new Objetivo(id, sub, null, objetivo.consulta);
     o.hasta = this.secuenciaDifusion;
     const partes: string[] = [];
+    let bytes = 0;
+    let n: number;
     if (o.ruta) {
       const d = this.leerGuardado({ uid: sub.uid }, o.ruta);
+      this.comprobarTopeVista(sub.uid, 1);
       if (d) o.docs.set(d.ruta, d);
       partes.push(d ? this.parteDe(d, sub.uid) : parteAusente(o.ruta, 0));
       this.indexar(this.porDoc, o.ruta, o);
+      this.contarVista(o, 1);
+      n = 1;
     } else {
       const docs = this.consultarGuardado({ uid: sub.uid }, o.consulta!);
+      this.comprobarTopeVista(sub.uid, docs.length);
       let g = this.grupos.get(o.clave);
       if (!g) this.grupos.set(o.clave, (g = { oyentes: 0, ultima: null }));
       g.oyentes++;
       this.asignar(o, new Ventana(new Map(docs.map((d) => [d.ruta, d])), o.consulta!.limite !== undefined ? docs : []));
       this.indexar(this.porColeccion, o.consulta!.coleccion, o);
+      n = docs.length;
       const comun = this.inicialComun(g, docs);
       if (comun) {
         objs.set(id, o);
         sub.enviar([prefijoVistaInicial(id), comun, FIN_VISTA]);
-        return;
+        return { docs: n, bytes: comun.length };
       }
       for (const d of docs) partes.push(this.parteDe(d, sub.uid));
     }
     objs.set(id, o);
+    for (const p of partes) bytes += p.length;
     sub.enviar(vistaInicial(id, partes));
+    return { docs: n, bytes };
+  }
+
+  /** Niega una escucha que pasaría a su cuenta del tope de documentos a la vista. */
+  private comprobarTopeVista(uid: string | null, n: number): void {
+    if (uid === null || this.enVistaDe(uid) + n <= this.topeEnEscuchas) return;
+    throw new ErrorDocumentos('resource-exhausted', TEXTO_DEMASIADO_A_LA_VISTA);
   }
 
   /**
@@ -805,6 +903,7 @@ export class Nucleo {
     const o = this.porSub.get(sub)?.get(id);
     if (!o) return;
     this.porSub.get(sub)!.delete(id);
+    this.contarVista(o, 0);
     if (o.ruta) this.desindexar(this.porDoc, o.ruta, o);
     else {
       this.desindexar(this.porColeccion, o.consulta!.coleccion, o);
@@ -821,10 +920,12 @@ export class Nucleo {
       if (g.ultima && g.ultima !== v && g.ultima.igual(v)) v = g.ultima;
       else g.ultima = v;
     }
-    if (o.ventana === v) return;
-    if (o.ventana) o.ventana.usos--;
-    v.usos++;
-    o.ventana = v;
+    if (o.ventana !== v) {
+      if (o.ventana) o.ventana.usos--;
+      v.usos++;
+      o.ventana = v;
+    }
+    if (o.enVista !== v.docs.size || o.contadoEn !== o.sub.uid) this.contarVista(o, v.docs.size);
   }
 
   /** Escuchas abiertas ahora, con su usuario y su ruta o colección (la ruta de pruebas las cuenta). */
@@ -862,7 +963,10 @@ export class Nucleo {
   }
 
   private enviarVista(o: Objetivo, partes: string[]) {
-    if (partes.length) o.sub.enviar(o.prefijo + partes.join(',') + FIN_VISTA);
+    if (!partes.length) return;
+    const t = o.prefijo + partes.join(',') + FIN_VISTA;
+    o.sub.enviar(t);
+    this.cobrar(o, partes.length, t.length);
   }
 
   private errorEscucha(o: Objetivo, e: ErrorDocumentos) {
@@ -986,6 +1090,7 @@ export class Nucleo {
           let b = dif.bytesDoc.get(d);
           if (!b) dif.bytesDoc.set(d, (b = Buffer.from(parte(d, null))));
           o.sub.enviar([o.prefijo, b, FIN_VISTA]);
+          this.cobrar(o, 1, b.length);
         }
       } else this.enviarVista(o, [parteAusente(o.ruta, c.antes?.version ?? 0)]);
       return;
@@ -1019,7 +1124,10 @@ export class Nucleo {
     }
     if (paso.desde) return this.rellenar(o, paso, lector);
     this.asignar(o, paso.ventana);
-    if (paso.partes) o.sub.enviar([o.prefijo, (paso.bytes ??= Buffer.from(paso.partes)), FIN_VISTA]);
+    if (paso.partes) {
+      o.sub.enviar([o.prefijo, (paso.bytes ??= Buffer.from(paso.partes)), FIN_VISTA]);
+      this.cobrar(o, cs.length, paso.bytes.length);
+    }
   }
 
   /** Difusiones confirmadas que faltan por enviar, en orden: ninguna adelanta a una anterior. */
@@ -1215,7 +1323,10 @@ export class Nucleo {
     }
     const partes = diferencia(previos, v, (d) => this.parteDe(d, uid));
     this.asignar(o, v);
-    if (partes) o.sub.enviar(o.prefijo + partes + FIN_VISTA);
+    if (partes) {
+      o.sub.enviar(o.prefijo + partes + FIN_VISTA);
+      this.cobrar(o, previos.size, partes.length);
+    }
   }
 
   /** Recorridos de consultas ya leídos, compartidos hasta la siguiente escritura. */
@@ -1287,7 +1398,10 @@ export class Nucleo {
     for (const r of v.docs.keys()) if (!previos.has(r)) previos.set(r, undefined);
     const partes = diferencia(previos, v, (d) => this.parteDe(d, o.sub.uid));
     this.asignar(o, v);
-    if (partes) o.sub.enviar(o.prefijo + partes + FIN_VISTA);
+    if (partes) {
+      o.sub.enviar(o.prefijo + partes + FIN_VISTA);
+      this.cobrar(o, nuevos.length, partes.length);
+    }
   }
 }
 

@@ -21,7 +21,8 @@ import { recogerHechos } from '../documentos/disco';
 import { relojServidor } from '../reloj';
 import type { Sesiones } from '../acceso/sesion';
 import { admiteSinSesion } from '../limites';
-import type { Reparto } from './reparto';
+import { LIMITES } from '../../comun/limites';
+import { costeLectura, type Reparto } from './reparto';
 
 export { MAX_MENSAJE };
 
@@ -164,7 +165,24 @@ function marcoDe(delante: string, medio: Uint8Array, detras: string): Buffer {
 /** Código de cierre de una conexión que su cuenta ya no admite (tiene abiertas todas las que puede). */
 export const CIERRE_CUPO_CUENTA = 1008;
 
-export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones, conexiones: Conexiones, red?: Taponable, maxPorCuenta = Infinity, reparto?: Reparto): ConexionCliente {
+/** Lo que cabe en una página de `consultar`: lo demás lo pide el cliente en las siguientes. */
+export interface TopesConsulta {
+  docs: number;
+  bytes: number;
+}
+
+export const TOPES_CONSULTA_POR_DEFECTO: TopesConsulta = { docs: LIMITES.documentosPorConsulta.defecto, bytes: LIMITES.mibPorConsulta.defecto * 1024 * 1024 };
+
+export function atenderSocket(
+  ws: WebSocket,
+  nucleo: Nucleo,
+  sesiones: Sesiones,
+  conexiones: Conexiones,
+  red?: Taponable,
+  maxPorCuenta = Infinity,
+  reparto?: Reparto,
+  topes: TopesConsulta = TOPES_CONSULTA_POR_DEFECTO,
+): ConexionCliente {
   if (!conRespuestaInmediata.has(nucleo)) {
     conRespuestaInmediata.add(nucleo);
     nucleo.alResponder(vaciarRespuestas);
@@ -236,6 +254,21 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
     else responder(respuesta.error(id, err));
   };
   const autor = () => ({ uid: con.uid });
+  /**
+   * Una lectura se cobra por lo que hizo: antes se niega si la cuenta ya va muy endeudada (sin
+   * hacer nada), y después se le descuenta lo que recorrió el almacén, lo que trajo y sus bytes.
+   */
+  const leyendo = <T>(f: () => T, medir: (r: T) => { docs: number; bytes: number }): T => {
+    const uid = con.uid;
+    if (uid === null || !reparto) return f();
+    // Una lectura negada (sin permiso, mal hecha) cuesta también la suya.
+    reparto.leer(uid, 1);
+    const antes = nucleo.almacen.filasLeidas;
+    const r = f();
+    const m = medir(r);
+    reparto.cobrar(uid, costeLectura(m.docs, nucleo.almacen.filasLeidas - antes, m.bytes) - 1);
+    return r;
+  };
 
   ws.on('message', (bruto: Buffer, binario: boolean) => {
     let id: string | undefined;
@@ -275,19 +308,24 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
           responder(respuesta.uid(m.id, con.uid));
           return;
         }
-        case 'leer':
-          if (con.uid !== null) reparto?.leer(con.uid);
-          responder(respuesta.doc(m.id, docJson(nucleo.leer(autor(), m.ruta), m.ruta)));
+        case 'leer': {
+          const d = leyendo(
+            () => nucleo.leer(autor(), m.ruta),
+            (x) => ({ docs: 1, bytes: x?.json.length ?? 0 }),
+          );
+          responder(respuesta.doc(m.id, docJson(d, m.ruta)));
           return;
+        }
         case 'consultar': {
-          if (con.uid !== null) reparto?.leer(con.uid);
-          const docs = nucleo.consultar(autor(), m.consulta);
-          responder(respuesta.docs(m.id, docs.map((d) => docJson(d, d.ruta))));
+          const p = leyendo(
+            () => nucleo.consultarPagina(autor(), m.consulta, m.tras ?? null, topes),
+            (x) => ({ docs: x.docs.length, bytes: x.bytes }),
+          );
+          responder(respuesta.docs(m.id, p.docs.map((d) => docJson(d, d.ruta)), p.mas));
           return;
         }
         case 'contar':
-          if (con.uid !== null) reparto?.leer(con.uid);
-          responder(respuesta.n(m.id, nucleo.contar(autor(), m.consulta)));
+          responder(respuesta.n(m.id, leyendo(() => nucleo.contar(autor(), m.consulta), () => ({ docs: 1, bytes: 0 }))));
           return;
         case 'escribir':
         case 'tx': {
@@ -311,8 +349,7 @@ export function atenderSocket(ws: WebSocket, nucleo: Nucleo, sesiones: Sesiones,
           return;
         }
         case 'escuchar':
-          if (con.uid !== null) reparto?.leer(con.uid);
-          nucleo.escuchar(con, m.id, m.objetivo);
+          leyendo(() => nucleo.escuchar(con, m.id, m.objetivo), (x) => x);
           return;
         case 'dejar':
           nucleo.dejar(con, m.id);

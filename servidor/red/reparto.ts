@@ -24,6 +24,15 @@ export const TEXTO_DEMASIADO_RAPIDO = 'Vas demasiado rápido: espera un momento 
 
 export const demasiadoRapido = () => new ErrorDocumentos('resource-exhausted', TEXTO_DEMASIADO_RAPIDO);
 
+/** Bytes que devuelve una lectura por cada lectura que se le cobra además de sus documentos. */
+export const BYTES_POR_LECTURA = LIMITES.bytesPorLectura.defecto;
+
+/**
+ * Lo que cuesta una lectura en lecturas del presupuesto: los documentos que el servidor recorrió o
+ * devolvió (lo que sea más) y uno más por cada 4 KiB que devuelve. Al menos una.
+ */
+export const costeLectura = (docs: number, recorridos: number, bytes: number) => Math.max(1, docs, recorridos) + Math.floor(bytes / BYTES_POR_LECTURA);
+
 /** Segundos de presupuesto que una cuenta quieta acumula: una ráfaga (abrir la app, una importación) pasa entera. */
 const RAFAGA_S = LIMITES.rafagaSegundos.defecto;
 /**
@@ -132,6 +141,16 @@ export class Reparto {
     // Por encima de su presupuesto se frenan sus sockets; lo que ya llegó se atiende mientras la
     // deuda no pase de otra ráfaga (lo de sockets que no se pueden frenar, más allá, se niega).
     if (e.lecturas < -this.limites.lecturasPorSegundo * RAFAGA_S) throw demasiadoRapido();
+    this.cobrar(uid, n);
+  }
+
+  /**
+   * Lo que costó una lectura ya hecha (o una vista que ya salió hacia una escucha): se descuenta sin
+   * negar nada; si la deja en deuda, sus sockets se frenan y lo siguiente espera o se niega.
+   */
+  cobrar(uid: string, n: number): void {
+    if (n <= 0) return;
+    const e = this.estado(uid);
     e.lecturas -= n;
     if (e.lecturas < 0) {
       e.frenoLecturas = this.reloj() + (-e.lecturas / this.limites.lecturasPorSegundo) * 1000;

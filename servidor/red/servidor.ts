@@ -21,7 +21,7 @@ import { Conexiones } from './conexiones';
 import { crearDatosAdmin, type DatosAdmin } from '../documentos/datos-admin';
 import { ZONA_POR_DEFECTO, calendarioDe, type Calendario } from '../../comun/calendario';
 import { CupoPorIp, leerLimites, medirSocket } from '../limites';
-import { Reparto } from './reparto';
+import { costeLectura, Reparto } from './reparto';
 import { VigiaSinSesion } from './sin-sesion';
 import { CIERRE_SIN_SESION } from '../../comun/documentos/protocolo';
 import { crearBombas, SocketBomba } from './bombas';
@@ -168,6 +168,10 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       for (const c of conexiones.de(uid)) c.frenar?.(si);
     },
   );
+  // Lo que sale después hacia las escuchas de una cuenta también gasta su presupuesto de lecturas.
+  nucleo.cobrarVista = (uid, docs, bytes) => reparto.cobrar(uid, costeLectura(docs, 0, bytes));
+  nucleo.topeEnEscuchas = limites.documentosEnEscuchasPorCuenta;
+  const topesConsulta = { docs: limites.documentosPorConsulta, bytes: limites.mibPorConsulta * 1024 * 1024 };
   const soltarBombas = bombas ? alVaciarRespuestas(() => bombas.vaciar()) : null;
   let cerrado = false;
   // Después de quitarla del registro (su uid sigue anotado): las que quedan son las otras. Al parar
@@ -221,7 +225,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     if (bomba) {
       // El socket ya es de la bomba, que hace el saludo y mide las tramas.
       bomba.once('close', () => cupo.salir(ip));
-      const con = atenderSocket(bomba as unknown as WebSocket, nucleo, sesiones, conexiones, bomba, limites.conexionesPorCuenta, reparto);
+      const con = atenderSocket(bomba as unknown as WebSocket, nucleo, sesiones, conexiones, bomba, limites.conexionesPorCuenta, reparto, topesConsulta);
       con.frenar = (si) => bomba.frenar(si);
       const vigilado = vigia.vigilar(ip, () => con.uid !== null, () => bomba.close(CIERRE_SIN_SESION));
       bomba.on('close', () => (vigilado.alCerrar(), alCerrarSocket(con)));
@@ -231,7 +235,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     socket.once('close', () => cupo.salir(ip));
     saludar(() =>
       wss.handleUpgrade(req, socket, cabeza, (ws) => {
-        const con = atenderSocket(ws, nucleo, sesiones, conexiones, socket, limites.conexionesPorCuenta, reparto);
+        const con = atenderSocket(ws, nucleo, sesiones, conexiones, socket, limites.conexionesPorCuenta, reparto, topesConsulta);
         const vigilado = vigia.vigilar(ip, () => con.uid !== null, () => ws.close(CIERRE_SIN_SESION, 'Sin sesión'));
         ws.on('message', () => vigilado.alMensaje());
         ws.on('close', () => (vigilado.alCerrar(), alCerrarSocket(con)));

@@ -560,9 +560,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     await this.listoCache;
     if (fuente !== 'cache') {
       try {
-        const r = await this.conexion.pedir(peticion.consultar(c), PLAZO_LECTURA);
-        const docs = r.docs ?? [];
-        for (const d of docs) this.recibir(d);
+        const docs = await this.consultarPorPaginas(c);
         return { docs: this.calcularConsulta(c, docs.map((d) => d.ruta)), desdeCache: false };
       } catch (e) {
         if (fuente === 'server' || !(e instanceof ErrorDocumentos) || e.code !== 'unavailable') throw e;
@@ -570,6 +568,29 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     }
     await this.cargarColeccion(c.coleccion);
     return { docs: this.calcularConsulta(c, this.porColeccion.get(c.coleccion) ?? []), desdeCache: true };
+  }
+
+  /**
+   * El servidor devuelve una consulta larga por páginas (un tope de documentos y de bytes por
+   * respuesta): se piden seguidas, cada una tras el último documento de la anterior, hasta el
+   * límite de la consulta o hasta que no haya más. Quien llama no lo nota.
+   */
+  private async consultarPorPaginas(c: Consulta): Promise<DocRed[]> {
+    const todos: DocRed[] = [];
+    let tras: DocDatos | undefined;
+    for (;;) {
+      const resta = c.limite === undefined ? undefined : c.limite - todos.length;
+      const pagina: Consulta = resta === undefined ? c : { ...c, limite: resta };
+      const r = await this.conexion.pedir(peticion.consultar(pagina, tras), PLAZO_LECTURA);
+      const docs = r.docs ?? [];
+      for (const d of docs) {
+        this.recibir(d);
+        todos.push(d);
+      }
+      const ultimo = docs[docs.length - 1];
+      if (!r.mas || !ultimo || ultimo.d === null || (resta !== undefined && docs.length >= resta)) return todos;
+      tras = { ruta: ultimo.ruta, datos: decodificarMapaRaiz(ultimo.d) };
+    }
   }
 
   async contar(c: Consulta): Promise<number> {
