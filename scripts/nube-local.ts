@@ -9,6 +9,7 @@ import path from 'node:path';
 import { arrancarEmuladores, PROYECTO, type Emuladores } from '../nube/pruebas/emuladores/emuladores';
 import { zonaDeEntorno } from '../servidor/configuracion';
 import { puertoLibre } from '../nube/pruebas/emuladores/puerto_libre';
+import { authConImportadas } from '../nube/pruebas/emuladores/auth-importadas';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 export const SALIDA_NUBE = path.join(raiz, 'dist-nube');
@@ -70,6 +71,11 @@ export function servirCarpeta(carpeta: string, puerto = 0): Promise<{ direccion:
 
 export interface NubeLocal {
   emuladores: Emuladores;
+  /**
+   * El Auth que ven la app y el operador: delante del emulador, lo que la nube hace con las cuentas
+   * importadas con su hash (el emulador solo sabe comprobar las suyas; ver auth-importadas.ts).
+   */
+  auth: string;
   direccion: string;
   parar(): Promise<void>;
 }
@@ -82,24 +88,35 @@ export async function arrancarNubeLocal(salida = SALIDA_NUBE, puertoWeb = 0, ent
   const puerto = puertoWeb || (await puertoLibre());
   // Las funciones cuentan los días en la misma zona.
   const emuladores = await arrancarEmuladores({ TAVIRO_ZONA_HORARIA: zonaHoraria }, { reglas: true, disparadores: true, origenesWeb: [`http://127.0.0.1:${puerto}`] });
+  let auth: Awaited<ReturnType<typeof authConImportadas>> | null = null;
   try {
     // Lo que pone el operador al desplegar: el cubo cuyas direcciones de descarga admiten las reglas,
     // y la zona de TAVIRO_ZONA_HORARIA (la de las funciones), que la app lee de aquí.
     await emuladores.db.doc('config/app').set({ almacen: `${PROYECTO}.appspot.com`, zonaHoraria }, { merge: true });
-    await construirAppNube(emuladores, salida);
+    auth = await authConImportadas(emuladores.auth);
+    await construirAppNube({ ...emuladores, auth: auth.host }, salida);
     const web = await servirCarpeta(salida, puerto);
+    const a = auth;
     return {
       emuladores,
+      auth: a.host,
       direccion: web.direccion,
       async parar() {
         web.parar();
+        await a.parar();
         await emuladores.parar();
       },
     };
   } catch (e) {
+    await auth?.parar();
     await emuladores.parar();
     throw e;
   }
+}
+
+/** Cómo correr el operador contra estos emuladores: los tres hosts (importar y exportar usan también Storage). */
+export function lineaOperador(n: Pick<NubeLocal, 'auth' | 'emuladores'>): string {
+  return `Operador: FIRESTORE_EMULATOR_HOST=${n.emuladores.firestore} FIREBASE_AUTH_EMULATOR_HOST=${n.auth} FIREBASE_STORAGE_EMULATOR_HOST=${n.emuladores.almacen} TAVIRO_CLAVE=… npm run admin -- --proyecto ${PROYECTO} crear-empresa …`;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
@@ -114,7 +131,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.met
     }
   }, 500);
   console.log(`Taviro (Firebase, emuladores) en ${n.direccion}`);
-  console.log(`Operador: FIRESTORE_EMULATOR_HOST=${n.emuladores.firestore} FIREBASE_AUTH_EMULATOR_HOST=${n.emuladores.auth} TAVIRO_CLAVE=… npm run admin -- --proyecto ${PROYECTO} crear-empresa …`);
+  console.log(lineaOperador(n));
   console.log(`Reloj del emulador: curl -X POST 'http://${n.emuladores.firestore}/_pruebas/reloj?avanzarMs=3600000'`);
   const salir = async () => {
     await n.parar();

@@ -309,6 +309,15 @@ export function cuentasDeFirebase(auth: Pick<Auth, 'getUserByEmail' | 'createUse
   };
 }
 
+/**
+ * Con los emuladores puestos no sale nada de la máquina: firebase-admin no busca credenciales en el
+ * servidor de metadatos de la nube (que fuera de ella tarda y avisa «MetadataLookupWarning»).
+ */
+export function sinNubeConEmuladores(entorno: NodeJS.ProcessEnv): void {
+  const emuladores = ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST', 'FIREBASE_STORAGE_EMULATOR_HOST'].some((k) => entorno[k]?.trim());
+  if (emuladores && entorno.METADATA_SERVER_DETECTION === undefined) entorno.METADATA_SERVER_DETECTION = 'none';
+}
+
 /** Saca `--proyecto ID` de los argumentos: el proyecto (o null) y el resto. */
 export function separarProyecto(argv: string[]): { proyecto: string | null; resto: string[] } {
   const i = argv.indexOf('--proyecto');
@@ -377,6 +386,7 @@ export function listarBuzon(carpeta: string): string {
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     const { proyecto, resto } = separarProyecto(process.argv.slice(2));
+    if (proyecto) sinNubeConEmuladores(process.env);
     if (!resto.length || resto[0] === '--help' || resto[0] === '-h' || resto[0] === 'ayuda') {
       console.log(textoUso());
       process.exit(resto.length ? 0 : 1);

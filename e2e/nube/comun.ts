@@ -21,6 +21,7 @@ export async function arrancarNubePropia(entorno: NodeJS.ProcessEnv = process.en
   const nube = await arrancarNubeLocal(salida, 0, entorno);
   return {
     emuladores: nube.emuladores,
+    auth: nube.auth,
     direccion: nube.direccion,
     parar: async () => {
       await nube.parar();

@@ -78,7 +78,7 @@ export async function ordenTraslado(proyecto: string | null, argv: string[], ent
     // Los parámetros del hash se comprueban antes de hablar con el proyecto.
     const hash = parametrosHash(o);
     const r = proyecto
-      ? await conProyecto(proyecto, o.cubo, (app, cubo) => exportarDeFirebase(app, cubo, empresa, salida, { hash, entorno }))
+      ? await conProyecto(proyecto, o.cubo, (app, cubo) => exportarDeFirebase(app, cubo, empresa, salida, { hash, entorno }), entorno)
       : await exportarDeCarpeta(leerConfiguracion(entorno).datos, empresa, salida);
     return { texto: informe('exportar', r, salida), resultado: { ...r, archivo: salida } };
   }
@@ -88,7 +88,7 @@ export async function ordenTraslado(proyecto: string | null, argv: string[], ent
     const ruta = path.resolve(archivo);
     let r: ResultadoTraslado;
     if (proyecto) {
-      r = await conProyecto(proyecto, o.cubo, (app, cubo) => importarEnFirebase(app, cubo, ruta, { entorno }));
+      r = await conProyecto(proyecto, o.cubo, (app, cubo) => importarEnFirebase(app, cubo, ruta, { entorno }), entorno);
       r.avisos.push({ tipo: 'funciones', texto: 'Si las funciones ya estaban desplegadas, sus disparadores cuentan otra vez lo importado (no leídos, cifras): importa antes de desplegarlas.' });
     }
     else {
@@ -101,12 +101,28 @@ export async function ordenTraslado(proyecto: string | null, argv: string[], ent
   throw new ErrorTraslado(`Orden desconocida: ${orden ?? '(ninguna)'}`);
 }
 
-/** firebase-admin del proyecto y su cubo: --cubo, el de config/app (`almacen`) o el de siempre. */
-async function conProyecto<T>(proyecto: string, cubo: string | undefined, f: (app: ReturnType<typeof initializeApp>, cubo: string) => Promise<T>): Promise<T> {
+const EMULADORES = ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST', 'FIREBASE_STORAGE_EMULATOR_HOST'] as const;
+
+/**
+ * firebase-admin del proyecto y su cubo: --cubo o el de config/app (`almacen`). Sin ninguno se niega
+ * antes de mover nada: el nombre no se adivina (los proyectos nuevos tienen `…firebasestorage.app`,
+ * los de antes `…appspot.com`) y uno equivocado dejaría mal cada dirección de descarga.
+ */
+async function conProyecto<T>(proyecto: string, cubo: string | undefined, f: (app: ReturnType<typeof initializeApp>, cubo: string) => Promise<T>, entorno: NodeJS.ProcessEnv = process.env): Promise<T> {
+  // Con los emuladores, los tres: con uno de menos, esa parte iría al proyecto de verdad.
+  const puestos = EMULADORES.filter((k) => entorno[k]?.trim());
+  if (puestos.length && puestos.length < EMULADORES.length) {
+    throw new ErrorTraslado(`Con los emuladores hacen falta los tres: falta ${EMULADORES.filter((k) => !entorno[k]?.trim()).join(', ')} (sin él, esa parte iría al proyecto de verdad). No se movió nada.`);
+  }
   const app = initializeApp({ projectId: proyecto }, `traslado-${process.pid}-${Date.now()}`);
   try {
     const app_ = (await getFirestore(app).doc('config/app').get()).get('almacen');
-    const elegido = cubo?.trim() || (typeof app_ === 'string' && app_.trim()) || `${proyecto}.appspot.com`;
+    const elegido = cubo?.trim() || (typeof app_ === 'string' && app_.trim());
+    if (!elegido) {
+      throw new ErrorTraslado(
+        `No se sabe el cubo de Storage del proyecto: dilo con --cubo (${proyecto}.firebasestorage.app en los proyectos nuevos; el nombre exacto está en la consola, Storage) o escríbelo en config/app (almacen). No se movió nada.`,
+      );
+    }
     return await f(app, elegido);
   } finally {
     await deleteApp(app);

@@ -20,6 +20,7 @@ import { BYTES_TROZO, EscritorTraslado, LectorTraslado, reescribirDirecciones, t
 import { claveCoincide } from './claves';
 import { exportarDeCarpeta, importarEnCarpeta } from './servidor';
 import { ordenTraslado } from './orden';
+import { bancoFirestore } from '../pruebas/datos';
 
 const tmp: string[] = [];
 const carpeta = () => {
@@ -244,6 +245,25 @@ describe('la orden de operador', () => {
     ['una orden que no es', ['mudar'], /Orden desconocida/],
   ])('%s: lo dice', async (_, argv, error) => {
     await expect(ordenTraslado(argv[0] === 'exportar' && argv.length > 3 ? 'demo-taviro' : null, argv, { TAVIRO_DATOS: carpeta() })).rejects.toThrow(error);
+  });
+
+  it('con --proyecto no adivina el cubo ni deja que una parte vaya a la nube: se niega antes de mover nada', async () => {
+    const origen = carpeta();
+    await sembrar(origen);
+    const archivo = path.join(carpeta(), 'acme.gz');
+    await ordenTraslado(null, ['exportar', '--empresa', 'acme', '--salida', archivo], { TAVIRO_DATOS: origen });
+    const b = await bancoFirestore();
+    try {
+      const emu = { FIRESTORE_EMULATOR_HOST: b.host, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:1', FIREBASE_STORAGE_EMULATOR_HOST: '127.0.0.1:2' };
+      await expect(ordenTraslado('demo-taviro', ['importar', archivo], emu)).rejects.toThrow(/No se sabe el cubo de Storage del proyecto: dilo con --cubo \(demo-taviro\.firebasestorage\.app/);
+      await expect(ordenTraslado('demo-taviro', ['exportar', '--empresa', 'acme', '--salida', path.join(carpeta(), 'x.gz')], emu)).rejects.toThrow(/No se sabe el cubo/);
+      await expect(ordenTraslado('demo-taviro', ['importar', archivo, '--cubo', 'demo-taviro.firebasestorage.app'], { FIRESTORE_EMULATOR_HOST: b.host })).rejects.toThrow(
+        /falta FIREBASE_AUTH_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST/,
+      );
+      expect((await b.datos.leer('empresas/acme')).datos).toBeNull();
+    } finally {
+      await b.parar();
+    }
   });
 
   it('exporta e importa por la orden, no pisa un archivo y dice lo que no se muda', async () => {
