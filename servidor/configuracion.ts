@@ -27,6 +27,11 @@ export interface Configuracion {
   entornoCorreo?: NodeJS.ProcessEnv;
   /** Solo pruebas: el entorno de la IA (TAVIRO_IA_*, TAVIRO_STT_*) en lugar del del proceso. */
   entornoIA?: NodeJS.ProcessEnv;
+  /**
+   * La revisión de una base grande que sigue en marcha: null si está bien, o la línea que lo
+   * impide. Hasta que acaba se sirven lecturas y las escrituras esperan sin aplicarse.
+   */
+  revisionBase?: Promise<string | null>;
 }
 
 /** Dirección web pública del producto (la misma que la app: VITE_TAVIRO_WEB), sin barra final. */

@@ -19,9 +19,13 @@ if (problemas.length) {
   for (const l of problemas) console.error(l);
   process.exit(1);
 }
-// Una base grande se revisa en otro hilo mientras se arranca; si está dañada, el servidor para.
+// Una base grande se revisa en otro hilo mientras se arranca: hasta saberla bien se atienden
+// lecturas y las escrituras esperan sin confirmarse; si está dañada, el servidor para sin haber
+// confirmado nada.
 const revision = revisarBaseAparte(carpetaDatos);
-const config = leerConfiguracion();
+let revisada = false;
+void revision?.then(() => (revisada = true));
+const config = { ...leerConfiguracion(), ...(revision ? { revisionBase: revision } : {}) };
 // Solo los procesos de las pruebas del motor (arrancarProcesoServidor) abren su zona suelta.
 if (process.env.TAVIRO_ZONA_PRUEBAS === '1') activarZonaDePruebas();
 const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunciones, extensionAutomatizaciones, extensionSubidas, extensionAvisos, ...(pruebasActivas() ? [extensionPruebas] : [])]).catch((e: unknown) => {
@@ -31,9 +35,6 @@ const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunc
 // Restaurar una copia mira este pid para no pisar los datos de un servidor en marcha.
 const quitarPid = anotarPid(config.datos);
 process.on('exit', quitarPid);
-// Las pruebas leen esta línea para saber el puerto elegido.
-console.log(`Taviro escuchando en ${servidor.direccion}`);
-
 let cerrando = false;
 async function parar(senal: string) {
   if (cerrando) return;
@@ -42,12 +43,18 @@ async function parar(senal: string) {
   await servidor.cerrar();
   process.exit(0);
 }
-void revision.then(async (linea) => {
-  if (!linea || cerrando) return;
-  console.error(linea);
-  cerrando = true;
-  await servidor.cerrar().catch(() => {});
-  process.exit(1);
-});
 process.on('SIGTERM', () => void parar('SIGTERM'));
 process.on('SIGINT', () => void parar('SIGINT'));
+if (revision) {
+  // Si la revisión aún no acabó, se dice por qué las escrituras esperan.
+  if (!revisada) console.log(`Revisando la base de datos antes de aceptar escrituras; mientras, ${servidor.direccion} solo atiende lecturas.`);
+  const linea = await revision;
+  if (linea && !cerrando) {
+    console.error(linea);
+    cerrando = true;
+    await servidor.cerrar().catch(() => {});
+    process.exit(1);
+  }
+}
+// Solo con la base sabida bien. Las pruebas leen esta línea para saber el puerto elegido.
+if (!cerrando) console.log(`Taviro escuchando en ${servidor.direccion}`);

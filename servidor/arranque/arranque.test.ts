@@ -6,7 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { problemasAlArrancar, revisarBaseAparte } from './arranque';
+import Database from 'better-sqlite3';
+import { problemasAlArrancar, REVISION_PREVIA_MAX, revisarBaseAparte } from './arranque';
+import { arrancarProcesoServidor } from '../pruebas/proceso';
 import { AJUSTES } from './ajustes';
 import { ejecutarAdmin } from '../admin';
 
@@ -164,6 +166,52 @@ describe('la base de datos al arrancar', () => {
     expect(l).toMatch(/está dañada/);
     expect(l).toContain(db(d));
   });
+
+  // Mayor que el tope de la revisión previa: se revisa en otro hilo mientras arranca. Se hace grande
+  // con una tabla de relleno (barato); las páginas dañadas caen en ella, lejos de lo que se lee al abrir.
+  async function grande(nombre: string): Promise<string> {
+    const d = await conDatos(nombre);
+    // Las claves de avisos de verdad las crea el servidor.
+    fs.rmSync(path.join(d, 'vapid.json'));
+    const b = new Database(db(d));
+    b.exec(`CREATE TABLE relleno (x BLOB); INSERT INTO relleno VALUES (zeroblob(${REVISION_PREVIA_MAX + 2 * 1024 * 1024}))`);
+    b.pragma('wal_checkpoint(TRUNCATE)');
+    b.close();
+    return d;
+  }
+  const arrancarSpawn = (d: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
+      cwd: raiz,
+      env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: d, TAVIRO_ESTATICOS: estaticos },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+
+  it('grande y con páginas dañadas: no dice «escuchando», una línea, código 1; su gemela arranca y acepta escrituras', async () => {
+    const mala = await grande('grande-mala');
+    const tam = fs.statSync(db(mala)).size;
+    const fd = fs.openSync(db(mala), 'r+');
+    for (const k of [0, 1, 2]) fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, Math.floor(tam / 2 / 4096 + k) * 4096);
+    fs.closeSync(fd);
+    const r = arrancarSpawn(mala);
+    expect(r.status).toBe(1);
+    expect(r.stdout).not.toMatch(/escuchando/);
+    const lineas = r.stderr.trim().split('\n');
+    expect(lineas).toHaveLength(1);
+    expect(lineas[0]).toMatch(/La base de datos .*taviro\.db está dañada \(.*\)\. Restaura una copia/);
+
+    const buena = await grande('grande-buena-proceso');
+    const srv = await arrancarProcesoServidor(buena);
+    try {
+      const e = await fetch(`${srv.direccion}/api/sesion/entrar`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) });
+      expect(e.status).toBe(200);
+      expect(((await e.json()) as { token?: string }).token).toBeTruthy();
+    } finally {
+      const fin = new Promise((ok) => srv.proceso.once('exit', ok));
+      srv.proceso.kill('SIGTERM');
+      await fin;
+    }
+  }, 60_000);
 
   it('una carpeta nueva (sin base ni datos) arranca', () => {
     expect(problemasAlArrancar(carpeta('nueva'), base)).toEqual([]);

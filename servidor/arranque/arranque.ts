@@ -38,19 +38,17 @@ function lineaDeRevision(db: string, r: unknown): string[] {
 }
 
 /**
- * La revisión de páginas de una base mayor que `revisionPreviaMax`, en otro hilo: la línea que
- * impide seguir, o null si está bien (o si ya se revisó antes de abrirla, o no hay base).
+ * La revisión de páginas de una base mayor que `revisionPreviaMax`, en otro hilo: resuelve con la
+ * línea que impide seguir, o null si está bien. Null (sin promesa) si no hace falta: ya se revisó
+ * antes de abrirla, o no hay base.
  */
-export async function revisarBaseAparte(datos: string, revisionPreviaMax = REVISION_PREVIA_MAX): Promise<string | null> {
+export function revisarBaseAparte(datos: string, revisionPreviaMax = REVISION_PREVIA_MAX): Promise<string | null> | null {
   const db = path.join(datos, 'taviro.db');
   if (!fs.existsSync(db) || fs.statSync(db).size <= revisionPreviaMax) return null;
-  let r: unknown;
-  try {
-    r = await revisarPaginasAparte(db);
-  } catch (e) {
-    r = e;
-  }
-  return lineaDeRevision(db, r)[0] ?? null;
+  return revisarPaginasAparte(db).then(
+    (r) => lineaDeRevision(db, r)[0] ?? null,
+    (e: unknown) => lineaDeRevision(db, e)[0] ?? null,
+  );
 }
 
 /** Un fallo al arrancar dicho en una línea (sin pila): el mensaje y, si lo hay, el código del sistema. */

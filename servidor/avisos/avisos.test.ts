@@ -120,6 +120,13 @@ describe('claves y extremos', () => {
     expect(fs.statSync(path.join(dir, 'vapid.json')).mode & 0o777).toBe(0o600);
   });
 
+  it.each(['{}', 'null', '{"publicKey":"x"}'])('un vapid.json sin las dos claves (%s) se dice en una línea y no se pisa', (texto) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-vapid-'));
+    fs.writeFileSync(path.join(dir, 'vapid.json'), texto);
+    expect(() => clavesVapid(dir)).toThrow(/vapid\.json no están completas .*bórralo para crear otras/);
+    expect(fs.readFileSync(path.join(dir, 'vapid.json'), 'utf8')).toBe(texto);
+  });
+
   it.each([
     ['https://fcm.googleapis.com/fcm/send/abc', true],
     ['https://web.push.apple.com/QAbc', true],

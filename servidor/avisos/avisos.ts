@@ -80,21 +80,28 @@ let webPush: Promise<typeof import('web-push')> | null = null;
 const cargarWebPush = () => (webPush ??= import('web-push').then((m) => ((m as { default?: typeof import('web-push') }).default ?? m)));
 
 /** Las claves VAPID del servidor: se crean al primer arranque y se guardan en la carpeta de datos (0600). */
-export function clavesVapid(carpeta: string): ClavesVapid {
+export function clavesVapid(carpeta: string, releida = false): ClavesVapid {
   const ruta = path.join(carpeta, 'vapid.json');
+  let existe = false;
   try {
-    const j = JSON.parse(fs.readFileSync(ruta, 'utf8')) as Partial<ClavesVapid>;
-    if (typeof j.publicKey === 'string' && typeof j.privateKey === 'string') return { publicKey: j.publicKey, privateKey: j.privateKey };
+    const j = JSON.parse(fs.readFileSync(ruta, 'utf8')) as Partial<ClavesVapid> | null;
+    existe = true;
+    if (typeof j?.publicKey === 'string' && typeof j.privateKey === 'string') return { publicKey: j.publicKey, privateKey: j.privateKey };
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`No se pudieron leer las claves de avisos de ${ruta}`, { cause: e });
   }
+  // Un archivo sin las dos claves no se pisa (los aparatos ya suscritos dependen de ellas) ni se
+  // vuelve a leer sin fin.
+  if (existe && releida)
+    throw new Error(`Las claves de avisos de ${ruta} no están completas (faltan publicKey o privateKey): pon en su sitio el vapid.json de la copia, o bórralo para crear otras (los aparatos tendrán que volver a activar los avisos).`);
+  if (existe) return clavesVapid(carpeta, true);
   const claves = nuevasClavesVapid();
   fs.mkdirSync(carpeta, { recursive: true });
   try {
     // «wx»: si otro proceso las creó a la vez, valen las suyas.
     fs.writeFileSync(ruta, JSON.stringify(claves), { mode: 0o600, flag: 'wx' });
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return clavesVapid(carpeta);
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return clavesVapid(carpeta, true);
     throw e;
   }
   return claves;

@@ -76,7 +76,9 @@ export function problemaDeBase(carpeta: string): string | null {
 
 /** Tras abrirla: páginas dañadas dentro de una base por lo demás bien formada. */
 export function explicarBaseDanada(db: string, detalle: string): string {
-  return `La base de datos ${db} está dañada (${detalle}). Restaura una copia con «npm run admin -- restaurar ORIGEN»; si no hay copia, guarda aparte la carpeta de datos antes de nada.`;
+  // SQLite da su informe en varias líneas («*** in database main ***\nTree 5 page 3…»): aquí, una.
+  const enUna = detalle.trim().replace(/\s*\n\s*/g, '; ');
+  return `La base de datos ${db} está dañada (${enUna}). Restaura una copia con «npm run admin -- restaurar ORIGEN»; si no hay copia, guarda aparte la carpeta de datos antes de nada.`;
 }
 
 /** El error viene de una base dañada (o de algo que no es una base): SQLITE_CORRUPT, SQLITE_NOTADB. */

@@ -516,11 +516,39 @@ export class Nucleo {
    */
   encolar(autor: Autor, escrituras: Escritura[], opciones: OpcionesEscritura, ok: (docs: DocS[]) => void, mal: (e: unknown) => void): void {
     this.cola.push({ autor, escrituras, wid: opciones.wid, lecturas: opciones.lecturas, enTransaccion: opciones.enTransaccion, sinTope: opciones.sinTope === true && autor === null, ok: ok as never, mal, rutas: [] });
-    if (!this.programado) {
+    this.programar();
+  }
+
+  private programar(): void {
+    if (!this.programado && !this.retenidas && this.cola.length) {
       this.programado = true;
       // Las escrituras que llegan juntas se confirman juntas: un solo fsync.
       setImmediate(() => this.vaciar());
     }
+  }
+
+  /** Mientras no se sabe si la base está bien, las escrituras esperan en la cola sin aplicarse. */
+  private retenidas = false;
+
+  /** Retiene las escrituras (se leen lo ya guardado; nada nuevo se aplica ni se confirma). */
+  retenerEscrituras(): void {
+    this.retenidas = true;
+  }
+
+  /** Suelta las retenidas: se aplican en orden. */
+  soltarEscrituras(): void {
+    this.retenidas = false;
+    this.programar();
+  }
+
+  /**
+   * Al cerrar con escrituras retenidas (la base no llegó a saberse bien): se dejan sin aplicar y sin
+   * respuesta; quien las mandó no tiene confirmación y las reenvía al volver.
+   */
+  descartarRetenidas(): void {
+    if (!this.retenidas) return;
+    this.cola = [];
+    this.cerrado = true;
   }
 
   private readonly trasResponder: (() => void)[] = [];

@@ -50,6 +50,12 @@ export interface ContextoServidor {
 /** Lo que se dedica como mucho a saludar conexiones nuevas en una vuelta del bucle (ms). */
 const TANDA_SALUDOS_MS = 4;
 
+/** Lo que dice quien escribió mientras se revisaba una base que resultó dañada. */
+export const BASE_DANADA = 'La base de datos del servidor está dañada: no se guardó nada. Avisa a quien lo administra.';
+
+/** Los métodos HTTP que solo leen: se atienden aunque la base aún se esté revisando. */
+const LECTURAS_HTTP = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 /** Tramos en que se reparte la revisión de sesiones de cada minuto. */
 const TRAMOS_REVISION = 60;
 
@@ -92,22 +98,45 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     alCerrarConexion: (fn) => void alCerrar.push(fn),
     revocarSockets: (uid) => alRevocar(null, uid),
   };
+  // Con una base grande aún en revisión, nada se escribe (ni lo del propio servidor) hasta saberla
+  // bien: lo que llegue espera sin confirmarse, y si está dañada no se confirmó nada.
+  const revision = config.revisionBase ?? null;
+  let enRevision = revision !== null;
+  if (revision) {
+    nucleo.retenerEscrituras();
+    // Dañada, lo retenido no se aplica nunca: el proceso para y quien escribió lo reenvía al volver.
+    void revision.then(
+      (linea) => {
+        if (linea !== null || cerrado) return;
+        enRevision = false;
+        nucleo.soltarEscrituras();
+      },
+      () => {},
+    );
+  }
+  const iniciales: Promise<unknown>[] = [];
   // La app toma la zona de aquí (config/app es de lectura pública); se anuncia al arrancar.
   if (contexto.datos.leer('config/app')?.zonaHoraria !== calendario.zona) {
-    await contexto.datos.lote().set('config/app', { zonaHoraria: calendario.zona }, { merge: true }).commit();
+    iniciales.push(contexto.datos.lote().set('config/app', { zonaHoraria: calendario.zona }, { merge: true }).commit());
   }
   // Los proveedores de acceso que la app ofrece (config/ es de lectura pública): solo id y nombre.
   const auth = { proveedores: sso.proveedores.map((p) => ({ id: p.id, nombre: p.nombre })) };
   if (JSON.stringify(contexto.datos.leer('config/auth')?.proveedores ?? []) !== JSON.stringify(auth.proveedores)) {
-    await contexto.datos.lote().set('config/auth', auth, { merge: true }).commit();
+    iniciales.push(contexto.datos.lote().set('config/auth', auth, { merge: true }).commit());
   }
   // La cuenta de soporte se reconoce por su uid (ya va en cada chat de soporte): la app abre su bandeja.
   const soporte = cuentasSoporte();
   if (JSON.stringify(contexto.datos.leer('config/app')?.cuentasSoporte ?? []) !== JSON.stringify(soporte)) {
-    await contexto.datos.lote().set('config/app', { cuentasSoporte: soporte }, { merge: true }).commit();
+    iniciales.push(contexto.datos.lote().set('config/app', { cuentasSoporte: soporte }, { merge: true }).commit());
   }
-  // Lo guardado antes de un cambio de reglas se repara una vez (ver reparaciones.ts).
-  await repararPendientes(nucleo);
+  // Lo guardado antes de un cambio de reglas se repara una vez (ver reparaciones.ts). Con la base
+  // en revisión, todo esto espera a ella: se escucha ya y se hace después.
+  const reparar = async () => {
+    await Promise.all(iniciales);
+    await repararPendientes(nucleo);
+  };
+  if (!revision) await reparar();
+  else void reparar().catch((e: unknown) => console.error('No se pudieron hacer las reparaciones pendientes al arrancar', e));
 
   // Al cerrar sesión o cambiar la contraseña, los sockets de esa sesión dejan de estar autenticados.
   const alRevocar = (token: string | null, uid: string) => {
@@ -127,7 +156,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   // repartidos en tramos de un segundo para no parar el servidor con miles de sockets a la vez.
   let porRevisar: ConexionCliente[] = [];
   let tramo = 0;
-  const revision = setInterval(() => {
+  const revisionSesiones = setInterval(() => {
     if (porRevisar.length === 0) {
       porRevisar = [...conexiones];
       tramo = Math.ceil(porRevisar.length / TRAMOS_REVISION);
@@ -136,13 +165,22 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       if (c.token && c.uid && !sesiones.validar(c.token)) alRevocar(c.token, c.uid);
     }
   }, 60_000 / TRAMOS_REVISION);
-  revision.unref();
+  revisionSesiones.unref();
   const manejadores: ManejadorHttp[] = [manejadorSesion(sesiones, alRevocar, (e, c) => codigos.gastarConcesion(e, c), (e, c) => codigos.concesionValida(e, c)), manejadorCodigos(codigos, sesiones), manejadorTelefono(telefonos), manejadorLlaves(new LlavesDispositivo(almacen, sesiones), sesiones), manejadorSso(sso)];
   for (const ext of extensiones) manejadores.push(...(ext(contexto) ?? []));
 
   const estaticos = crearServidorEstaticos(config.estaticos);
   const servidor = http.createServer(async (req, res) => {
     try {
+      // Mientras se revisa la base, lo que puede escribir (todo lo que no es GET) espera a la revisión.
+      if (enRevision && revision && !LECTURAS_HTTP.has(req.method ?? '')) {
+        const linea = await revision.catch(() => BASE_DANADA);
+        if (linea !== null) {
+          res.writeHead(503, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+          res.end(JSON.stringify({ error: { code: 'unavailable', message: BASE_DANADA } }));
+          return;
+        }
+      }
       for (const m of manejadores) {
         if (await m(req, res)) return;
       }
@@ -272,7 +310,9 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     async cerrar() {
       if (cerrado) return;
       cerrado = true;
-      clearInterval(revision);
+      clearInterval(revisionSesiones);
+      // Lo retenido por la revisión de la base no se aplica: se cierra sin haberlo confirmado.
+      nucleo.descartarRetenidas();
       for (const c of conexiones) c.ws.terminate();
       wss.close();
       soltarBombas?.();

@@ -1,0 +1,62 @@
+// @vitest-environment node
+// Con una base grande aún en revisión el servidor ya atiende lecturas, pero ninguna escritura (por
+// el socket o por HTTP) se aplica ni se confirma hasta saberla bien; si resulta dañada, todas
+// fallan con una línea en español y la base queda como estaba.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { arrancarServidorDePrueba } from '../../pruebas/servidor_de_prueba';
+import { socketCrudo } from '../pruebas/socket';
+import { BASE_DANADA } from '../red/servidor';
+
+const temporales: string[] = [];
+afterAll(() => {
+  for (const d of temporales) fs.rmSync(d, { recursive: true, force: true });
+});
+
+const entrar = (direccion: string) =>
+  fetch(`${direccion}/api/sesion/entrar`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) });
+
+describe('escrituras con la base en revisión', () => {
+  it.each([
+    ['dañada', 'La base de datos … está dañada'],
+    ['bien', null],
+  ])('base %s', async (_n, linea) => {
+    const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-revision-'));
+    temporales.push(datos);
+    // Una sesión de antes: el socket entra con ella (es una lectura).
+    const antes = await arrancarServidorDePrueba(datos);
+    await antes.admin('crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1');
+    const { token } = (await (await entrar(antes.servidor.direccion)).json()) as { token: string };
+    await antes.servidor.cerrar();
+
+    let acabar!: (l: string | null) => void;
+    const s = await arrancarServidorDePrueba(datos, { revisionBase: new Promise((ok) => (acabar = ok)) });
+    const sock = await socketCrudo(s.servidor.direccion, token);
+    const escrita = sock.pedir({ t: 'escribir', escrituras: [{ ruta: 'pruebas/e1/n/1', tipo: 'set', datos: { x: 1 } }] });
+    const entrada = entrar(s.servidor.direccion);
+    // Las lecturas se atienden ya (la del socket va detrás de la escritura, y no la ve).
+    expect((await sock.pedir({ t: 'leer', ruta: 'pruebas/e1/n/1' })).doc).toMatchObject({ v: 0, d: null });
+    expect((await fetch(`${s.servidor.direccion}/api/funciones/nada`)).status).not.toBe(503);
+    acabar(linea);
+    const e = await entrada;
+    if (linea) {
+      // Por HTTP se dice; por el socket la escritura sigue sin respuesta (al volver, el cliente la reenvía).
+      expect(e.status).toBe(503);
+      expect(await e.json()).toEqual({ error: { code: 'unavailable', message: BASE_DANADA } });
+      const despues = sock.pedir({ t: 'escribir', escrituras: [{ ruta: 'pruebas/e1/n/2', tipo: 'set', datos: { x: 2 } }] });
+      expect((await sock.pedir({ t: 'leer', ruta: 'pruebas/e1/n/1' })).doc).toMatchObject({ v: 0, d: null });
+      const respuestas = await Promise.race([Promise.all([escrita, despues]), Promise.resolve('sin respuesta')]);
+      expect(respuestas).toBe('sin respuesta');
+      expect(s.servidor.contexto.nucleo.almacen.leer('pruebas/e1/n/1')).toBeNull();
+    } else {
+      const r = await escrita;
+      expect(r.error).toBeUndefined();
+      expect(e.status).toBe(200);
+      expect(s.servidor.contexto.nucleo.almacen.leer('pruebas/e1/n/1')?.datos).toEqual({ x: 1 });
+    }
+    sock.cerrar();
+    await s.servidor.cerrar();
+  });
+});
