@@ -1,7 +1,7 @@
 // Franja "Sin conexión": aparece 2 s después de que la ficha propia llegara de la caché sin que
 // haya llegado del servidor desde entonces. Sigue la ficha de la empresa actual, no la del arranque.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { doc, flujoDoc } from '../../plataforma/documentos';
+import { flujoFichaConMetadatos } from '../../services/usuarios/personas';
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios_sesion';
 import { ZuIcono } from '../../widgets/ZuIcono';
@@ -43,7 +43,7 @@ export function useSinConexion(): boolean {
         if (vivo) poner(true);
       }, ESPERA_BANNER);
     };
-    const cancelar = flujoDoc(doc('empresas', empresa, 'usuarios', uid), { includeMetadataChanges: true }).suscribir(
+    const cancelar = flujoFichaConMetadatos(empresa, uid).suscribir(
       (s) => evaluar(!s.metadata.fromCache),
       () => {},
     );

@@ -3,7 +3,6 @@
 import { animoPendienteHoy, iniciarAnimoPendiente } from '../../services/clima/clima';
 import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { haptico } from '../../plataforma/haptica';
-import { doc } from '../../plataforma/documentos';
 import { guardarSesionesPendientes } from '../../services/tareas/detalle';
 import { Notificaciones, _abrirPayload, irASeccionNotifier, irATabNotifier, registrarAperturasDeAviso } from '../../services/notificaciones';
 import { aperturasDeAviso } from './aperturas_aviso';
@@ -207,7 +206,7 @@ export function RootShell() {
   }, []);
 
   // Lo que contó el cronómetro de una tarea antes de recargar la página se guarda al arrancar.
-  useEffect(() => guardarSesionesPendientes((ruta) => doc(ruta)), []);
+  useEffect(() => guardarSesionesPendientes(), []);
 
   // Vida del shell: arranque, primer frame, presencia con la visibilidad y final.
   useEffect(() => {

@@ -1,6 +1,7 @@
 // Secciones del shell, sus ids y disposiciones, y lo que el shell arma y suelta para toda la sesión.
 import { detenerAnimoPendiente, iniciarAnimoPendiente } from '../../services/clima/clima';
-import { doc, serverTimestamp, setDoc, Timestamp } from '../../plataforma/documentos';
+import type { Timestamp } from '../../plataforma/documentos';
+import { guardarSelloVisto, selloVisto } from '../../services/usuarios/visto';
 import { crearNotificador } from '../../services/notificador';
 import { soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios_sesion';
@@ -10,7 +11,6 @@ import { detenerPermisos, iniciarPermisos } from '../../permisos_empresa';
 import { zuIconoMaterial } from '../../widgets/zu_nav';
 import { detenerGatePuesto, iniciarGatePuesto } from '../personas/onboarding_puesto';
 import { detenerGateTerminos, iniciarGateTerminos } from './terminos';
-import { registrarFallo } from '../../services/errores';
 
 export interface Seccion {
   icono: string;
@@ -85,28 +85,17 @@ export function decidirAtras(indice: number, ultimoAtras: number | null, ahora: 
 
 // ——— Novedades que cuentan para los sellos de visto ———
 
+export { selloVisto } from '../../services/usuarios/visto';
+
 export const ultimoPostFeedTs = crearNotificador<Timestamp | null>(null);
 export const ultimoMemoriaTs = crearNotificador<Timestamp | null>(null);
-
-const esTs = (v: unknown): v is Timestamp => v instanceof Timestamp;
-
-/** Qué escribir al visitar una sección (índice 1 Feed, 3 Mi Empresa), o null si nada. */
-export function selloVisto(index: number, yo: Record<string, unknown> | undefined, feed: Timestamp | null, memoria: Timestamp | null): { campo: string; valor: unknown } | null {
-  const campo = index === 1 ? 'vistoFeedTs' : index === 3 ? 'vistoEmpresaTs' : null;
-  if (!campo) return null;
-  const nuevo = index === 1 ? feed : memoria;
-  const guardado = yo?.[campo];
-  const escribir = !esTs(guardado) || (nuevo !== null && guardado.toMillis() < nuevo.toMillis());
-  if (!escribir) return null;
-  return { campo, valor: index === 1 && nuevo ? nuevo : serverTimestamp() };
-}
 
 export function _marcarVisto(index: number): void {
   const uid = usuarios.uidActual();
   if (!uid || usuarios.conexionActual.valor !== null || soySoporte()) return;
   const s = selloVisto(index, usuarios.directorioNotifier.valor[uid], ultimoPostFeedTs.valor, ultimoMemoriaTs.valor);
   if (!s) return;
-  setDoc(doc(usuarios.empresaRef(), 'usuarios', uid), { [s.campo]: s.valor }, { merge: true }).catch((e) => registrarFallo('No se pudo guardar lo visto de la sección', e));
+  guardarSelloVisto(uid, s);
 }
 
 // ——— Trabajo tras el primer frame ———

@@ -1,7 +1,8 @@
 // Números de las secciones del shell: las consultas en vivo de la empresa (o conexión) actual,
 // lo que cada instantánea deja guardado y el cálculo del resultado que dibujan la barra y el lateral.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { collection, flujoConsulta, limit, orderBy, query, Timestamp, where, type DocumentReference, type Query, type QuerySnapshot } from '../../plataforma/documentos';
+import { Timestamp, type DocumentReference, type QuerySnapshot } from '../../plataforma/documentos';
+import { flujoAsignacionesPorAceptar, flujoMemoriaReciente } from '../../services/mi_empresa/hub';
 import { cifrasContextoRef, cifrasEmpresaRef, claveCifrasEmpresa, claveHeroTareas, claveMisCifras, flujoCifras, ingresosResumenRef, misCifrasRef, puestosResumenRef, solicitudesAjenas, solicitudesResumenRef, type Cifras } from '../../services/mi_empresa/resumen';
 import type { Cancelar, Flujo } from '../../plataforma/flujo';
 import { streamMuro } from '../../services/muro/muro';
@@ -171,8 +172,8 @@ export class ControlSenales {
     for (const o of [...this.oyentes]) o();
   }
 
-  private abrir(q: Query, alLlegar: (s: QuerySnapshot) => void): void {
-    this.seguir(streamConReintento(() => flujoConsulta(q)), alLlegar);
+  private abrir(consulta: Flujo<QuerySnapshot>, alLlegar: (s: QuerySnapshot) => void): void {
+    this.seguir(streamConReintento(() => consulta), alLlegar);
   }
 
   private seguir(flujo: Flujo<QuerySnapshot>, alLlegar: (s: QuerySnapshot) => void): void {
@@ -208,8 +209,8 @@ export class ControlSenales {
   private propias: Cifras = {};
   private abiertas = 0;
 
-  private contar(q: Query, campo: 'tareasPendientes' | 'ingresosPendientes' | 'solicitudesAbiertas' | 'mencionesNoLeidas', f?: (docs: Mapa[]) => number): void {
-    this.abrir(q, (s) => {
+  private contar(consulta: Flujo<QuerySnapshot>, campo: 'tareasPendientes' | 'ingresosPendientes' | 'solicitudesAbiertas' | 'mencionesNoLeidas', f?: (docs: Mapa[]) => number): void {
+    this.abrir(consulta, (s) => {
       const n = f ? f(datos(s)) : s.size;
       if (n === this.estado[campo]) return;
       this.estado = { ...this.estado, [campo]: n };
@@ -225,7 +226,6 @@ export class ControlSenales {
     const uid = usuarios.uidActual() ?? '';
     this.uid = uid;
     this.enConexion = usuarios.conexionActual.valor !== null;
-    const emp = usuarios.empresaRef();
     if (!this.enConexion) {
       // Las mismas consultas que el muro (60): así comparten escucha y cada publicación llega una
       // vez y no dos. La insignia cuenta sobre las 30 más recientes.
@@ -249,7 +249,7 @@ export class ControlSenales {
     if (uid) {
       // En la empresa, las asignaciones por aceptar las cuenta el servidor en las cifras propias (un
       // documento, no las tareas); en una conexión no hay cifras por persona y se cuentan aquí.
-      if (this.enConexion) this.contar(query(collection(usuarios.contextoRef(), 'tareas'), where('asignadoUid', '==', uid), where('estadoAsignacion', '==', 'pendiente')), 'tareasPendientes');
+      if (this.enConexion) this.contar(flujoAsignacionesPorAceptar(uid), 'tareasPendientes');
       if (!this.enConexion) {
         const mias = misCifrasRef();
         if (mias)
@@ -260,8 +260,8 @@ export class ControlSenales {
             this.poner('mencionesNoLeidas', c.mencionesNoLeidas ?? 0);
             this.poner('solicitudesAbiertas', solicitudesAjenas(this.abiertas, c.solicitudesPropiasAbiertas ?? 0));
           });
-        const memoria = (col: string, campo: 'tsAcuerdos' | 'tsDecisiones') =>
-          this.abrir(query(collection(emp, col), orderBy('ts', 'desc'), limit(20)), (s) => {
+        const memoria = (col: 'acuerdos' | 'decisiones', campo: 'tsAcuerdos' | 'tsDecisiones') =>
+          this.abrir(flujoMemoriaReciente(col), (s) => {
             const l = tsQueMeTocan(datos(s), uid, campo === 'tsDecisiones');
             if (mismosTs(l, this.estado[campo])) return;
             this.estado = { ...this.estado, [campo]: l };

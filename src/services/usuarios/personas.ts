@@ -35,3 +35,6 @@ export const leerFichaEn = (empresa: string, uid: string): Promise<DocumentSnaps
 /** Guarda lo editado en la ficha de otra persona (la propia va por el perfil), con merge. */
 export const guardarFichaEn = (empresa: string, uid: string, campos: DocumentData): Promise<void> =>
   setDoc(doc('empresas', empresa, 'usuarios', uid), { ...campos, actualizado: serverTimestamp() }, { merge: true });
+
+/** La ficha de una persona en una empresa dada, en vivo y con los avisos de si viene de la caché. */
+export const flujoFichaConMetadatos = (empresa: string, uid: string): Flujo<DocumentSnapshot> => flujoDoc(doc('empresas', empresa, 'usuarios', uid), { includeMetadataChanges: true });
