@@ -2,7 +2,7 @@
 // lo que recibe y contesta lo que la prueba le diga.
 import path from 'node:path';
 import { test as base, arrancarServidor, pararServidor } from '../ayuda';
-import { arrancarIaFalsa, type IaFalsa } from '../../servidor/ia/falso';
+import { arrancarIaFalsa, type IaFalsa } from '../../servidor/pruebas/ia-falsa';
 
 const raiz = path.resolve(import.meta.dirname, '..', '..');
 

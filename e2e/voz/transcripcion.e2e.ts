@@ -6,7 +6,7 @@ import { admin, abrir, entrar, pagina, sembrarPersonas } from '../chat/ayuda_cha
 import { Almacen } from '../../servidor/documentos/almacen';
 import { Nucleo } from '../../servidor/documentos/nucleo';
 import { crearDatosAdmin } from '../../servidor/documentos/datos-admin';
-import type { IaFalsa } from '../../servidor/ia/falso';
+import type { IaFalsa } from '../../servidor/pruebas/ia-falsa';
 import type { ServidorPrueba } from '../ayuda';
 import { grabarHasta, notasDe, opcionesMicrofonoFalso } from './ayuda_voz';
 

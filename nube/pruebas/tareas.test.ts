@@ -3,7 +3,7 @@
 // también contra nube/firestore.rules. En Firebase se escriben por la puerta (escribirLote), que
 // decide con la misma tabla; firestore.rules solo las deja leer.
 import { describe, it } from 'vitest';
-import { tareaNueva } from '../../servidor/reglas/muestras';
+import { tareaNueva } from '../../servidor/pruebas/muestras-reglas';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { comprobar, type Caso } from './ambos';
 import type { Datos } from './evaluador/firestore';

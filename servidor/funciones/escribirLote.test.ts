@@ -10,7 +10,7 @@ import { bancoFirestore, bancoNucleo, type BancoDatos } from '../pruebas/datos';
 import { escrituraAJson, prepararDelete, prepararSet, prepararUpdate, ValorEspecial, type Escritura } from '../../comun/documentos/escritura';
 import { huellaDoc } from '../../comun/documentos/huella';
 import { Timestamp } from '../../comun/documentos/timestamp';
-import { tareaNueva } from '../reglas/muestras';
+import { tareaNueva } from '../pruebas/muestras-reglas';
 import type { DatosFuncion } from './tipos';
 import { barrerMarcasDeLotes, VIDA_MARCA_LOTE_MS } from './escribirLote';
 import { ponerImplicadosEnDatos } from '../automatizaciones/implicados';

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
 import { Timestamp } from '../../comun/documentos/timestamp';
-import { PETICIONES_MALAS } from './peticiones-malas';
+import { PETICIONES_MALAS } from '../pruebas/peticiones-malas';
 import { prepararSet } from '../../comun/documentos/escritura';
 
 let s: ServidorCompleto;

@@ -8,7 +8,7 @@ import { entornoNube, type EntornoNube } from '../../nube/funciones';
 import { llamarNube } from '../pruebas/nube';
 import type { ArchivoNube, BucketNube } from '../../nube/funciones/servicios';
 import { bancoFirestore, type BancoDatos } from '../pruebas/datos';
-import { arrancarIaFalsa, type IaFalsa } from '../ia/falso';
+import { arrancarIaFalsa, type IaFalsa } from '../pruebas/ia-falsa';
 import { SISTEMA_GENERAL } from '../ia/cerco';
 import { PROMPT_RESUMEN_VOZ } from './resumirNotaVoz';
 

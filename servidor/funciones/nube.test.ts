@@ -8,7 +8,7 @@ import { HttpsError } from 'firebase-functions/v2/https';
 import { atender, crearTopes, entornoNube, llamables, topeCompartido, usarFirestore, type PeticionNube } from '../../nube/funciones';
 import { FUNCIONES, lecturasDeNucleo } from '.';
 import { bancoFirestore, bancoNucleo, type BancoDatos } from '../pruebas/datos';
-import { PETICIONES_MALAS, type Quien } from './peticiones-malas';
+import { PETICIONES_MALAS, type Quien } from '../pruebas/peticiones-malas';
 import type { DatosFuncion, Entorno } from './tipos';
 
 /** Acme (Ana administra, Beto es miembro) y Otra (Olga administra), escritas con los mismos datos en los dos. */

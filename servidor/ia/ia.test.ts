@@ -9,7 +9,7 @@ import { TopeVentana } from '../limites';
 import { gastarLlamada, type ServiciosIA } from './acceso';
 import { ARCHIVO_AJUSTES, leerAjustesIA, ordenIA } from './ajustes';
 import { crearPasarelaIA, type PasarelaIA } from './cliente';
-import { arrancarIaFalsa, type IaFalsa } from './falso';
+import { arrancarIaFalsa, type IaFalsa } from '../pruebas/ia-falsa';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { calendarioDe, ZONA_POR_DEFECTO } from '../../comun/calendario';
 

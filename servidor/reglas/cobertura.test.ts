@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REGLAS, afectaAcceso, afectaAccesoDebajo, reglaDe } from './tabla';
-import { fuentesDeLaApp, rutaDeMuestra, rutasDeFuentes } from './cobertura';
+import { fuentesDeLaApp, rutaDeMuestra, rutasDeFuentes } from '../pruebas/cobertura-reglas';
 
 const ZONA_DE_PRUEBAS = 'pruebas/**';
 

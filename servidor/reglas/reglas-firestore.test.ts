@@ -14,8 +14,8 @@ import { CAMPOS_CONTENIDO, MAPAS_POR_PERSONA_MENSAJE, TEMAS_SOPORTE, TIPOS_MENSA
 import { TIPOS_TARJETA } from './tarjetas';
 import { CLAVES_COLOR, CLAVES_ICONO } from './catalogos';
 import { MiB, reglaDe as reglaDeArchivo } from '../archivos/reglas';
-import { fuentesDeLaApp } from './cobertura';
-import { analizarReglas, analizarReglasFirestore, compararConTabla, operacionesPermitidas, type FilaTabla } from './reglas-firestore';
+import { fuentesDeLaApp } from '../pruebas/cobertura-reglas';
+import { analizarReglas, analizarReglasFirestore, compararConTabla, operacionesPermitidas, type FilaTabla } from '../pruebas/reglas-firestore';
 
 const RAIZ = path.resolve(__dirname, '../..');
 const FUENTE = fs.readFileSync(path.join(RAIZ, 'nube/firestore.rules'), 'utf8');

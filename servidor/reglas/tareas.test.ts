@@ -2,7 +2,7 @@
 // Reglas de las tareas: quién lee, quién crea y con qué, qué grupo de campos cambia cada quien y
 // quién borra; con los intentos hostiles que tienen que fallar sin guardar nada.
 import { describe, expect, it } from 'vitest';
-import { tareaNueva } from './muestras';
+import { tareaNueva } from '../pruebas/muestras-reglas';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { negativaEscritura, puedeEscribir, puedeLeer, type Lector } from './tabla';
 

@@ -14,10 +14,10 @@ import { textoFirmado } from '../../../comun/llaves';
 import { crearBackendFirebase, type Puerta } from '../../../src/plataforma/documentos/firebase';
 import { prepararSet, ValorEspecial } from '../../../comun/documentos/escritura';
 import { Timestamp } from '../../../comun/documentos/timestamp';
-import { tareaNueva } from '../../../servidor/reglas/muestras';
+import { tareaNueva } from '../../../servidor/pruebas/muestras-reglas';
 import { arrancarEmuladores, binarioFirebase, codigoPara, type Emuladores } from './emuladores';
 import { persona, personaConCuenta, type Persona } from './personas';
-import { arrancarIaFalsa, type IaFalsa } from '../../../servidor/ia/falso';
+import { arrancarIaFalsa, type IaFalsa } from '../../../servidor/pruebas/ia-falsa';
 
 const bin = binarioFirebase();
 const raiz = path.resolve(import.meta.dirname, '..', '..', '..');

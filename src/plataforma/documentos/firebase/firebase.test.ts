@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, terminate, type Firestore } from 'firebase/firestore';
 import { ahoraServidor, collection, doc, getDoc, instalarBackendDocumentos, onSnapshot, query, setDoc, updateDoc, where } from '..';
-import { probarContrato } from '../contrato';
+import { probarContrato } from '../pruebas/contrato';
 import { crearBackendFirebase } from '.';
 import { arrancarEmulador, type Emulador } from '../../../../nube/pruebas/emuladores/firestore';
 

@@ -4,7 +4,7 @@
 import 'fake-indexeddb/auto';
 import { expect, test, vi } from 'vitest';
 import type { VistaConsulta, VistaDoc } from '../backend';
-import { clienteDePrueba as preparar } from './cliente_de_prueba';
+import { clienteDePrueba as preparar } from '../pruebas/cliente_local';
 import { CacheIdb, type DocCache } from './cache';
 
 const tarea = () => new Promise((ok) => setTimeout(ok, 0));

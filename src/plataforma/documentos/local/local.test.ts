@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll } from 'vitest';
 import { instalarBackendDocumentos } from '..';
-import { probarContrato } from '../contrato';
+import { probarContrato } from '../pruebas/contrato';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../../../pruebas/servidor_de_prueba';
 import { relojServidor } from '../../../../servidor/reloj';
 

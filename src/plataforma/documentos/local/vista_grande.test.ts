@@ -3,7 +3,7 @@
 // siguiente si la vista trae muchos documentos (decodificarlos ya ocupó la suya).
 import { expect, test } from 'vitest';
 import type { VistaConsulta } from '../backend';
-import { clienteDePrueba as preparar } from './cliente_de_prueba';
+import { clienteDePrueba as preparar } from '../pruebas/cliente_local';
 
 const microtareas = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

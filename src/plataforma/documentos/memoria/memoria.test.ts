@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeAll } from 'vitest';
 import { instalarBackendDocumentos } from '..';
-import { probarContrato } from '../contrato';
+import { probarContrato } from '../pruebas/contrato';
 import { crearBackendMemoria } from '.';
 
 beforeAll(() => instalarBackendDocumentos(crearBackendMemoria()));

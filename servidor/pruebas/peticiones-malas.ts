@@ -1,7 +1,7 @@
 // Peticiones malas a las funciones y el código con que cada una falla sin cambiar nada. Las
 // prueban el servidor propio por HTTP y las dos implementaciones de los datos (núcleo y Firestore).
 // Ana administra acme, Beto es miembro de acme, Olga administra otra; «falsa» es una sesión inventada.
-import type { CodigoFuncion } from './tipos';
+import type { CodigoFuncion } from '../funciones/tipos';
 
 export type Quien = 'ana' | 'beto' | 'olga' | 'falsa' | null;
 

@@ -1,7 +1,7 @@
 // Para las pruebas: un cliente de documentos con una conexión falsa siempre en línea, que no
 // manda nada (lo que mandaría queda en `enviados`); las vistas del servidor se le dan con alMensaje.
 import type { Conexion } from '../../local/conexion';
-import { ClienteDocumentosLocal } from '.';
+import { ClienteDocumentosLocal } from '../local';
 
 export function clienteDePrueba(enviados: unknown[] = []): ClienteDocumentosLocal {
   let n = 0;

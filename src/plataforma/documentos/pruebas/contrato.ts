@@ -29,7 +29,7 @@ import {
   type DocumentSnapshot,
   type QueryConstraint,
   type QuerySnapshot,
-} from '.';
+} from '..';
 
 export interface EntornoContrato {
   /** Ruta de documento bajo la que la prueba puede crear colecciones. */
