@@ -1,12 +1,12 @@
 // La wiki de un espacio: sus artículos en vivo (los que el miembro puede ver), con búsqueda, y el
 // botón que empieza un artículo del espacio.
 import { useEffect, useMemo, useState } from 'react';
-import { Timestamp, where, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { Timestamp, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { Permiso } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios_sesion';
-import { cargarMisGruposWiki, flujoArticulos, puedoVerWiki } from '../../services/wiki/wiki';
+import { cargarMisGruposWiki, flujoArticulosDeEspacio, puedoVerWiki } from '../../services/wiki/wiki';
 import { ZuBuscador } from '../../widgets/ZuCampos';
 import { ZuCargando, ZuEmptyState } from '../../widgets/ZuEstados';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
@@ -59,7 +59,7 @@ function ListaEspacio({ espacioId }: { espacioId: string; nombre: string }) {
   useEffect(() => {
     setEstado({ empresa, docs: null, error: false });
     // Sin orden: los primeros 100 del espacio; se ordenan aquí.
-    return flujoArticulos([where('espacioId', '==', espacioId)], 100, false).suscribir(
+    return flujoArticulosDeEspacio(espacioId).suscribir(
       (docs) => {
         if (usuarios.empresaIdActual.valor !== empresa) return;
         UltimoDato.guarda(claveCache(espacioId, empresa), docs);

@@ -2,10 +2,9 @@
 // el artículo lo recibe al guardarse.
 import { haptico } from '../../plataforma/haptica';
 import { useEffect, useState } from 'react';
-import { collection, getDocs } from '../../plataforma/documentos';
-import { chatsAccesiblesGet } from '../../services/chats/chats';
 import * as usuarios from '../../services/usuarios_sesion';
 import { departamentosCatalogo, iconoModoVisibilidad, MODOS_VISIBILIDAD, type ModoVisibilidad } from '../../services/wiki/wiki';
+import { cargarGruposSeleccionables, type OpcionGrupoWiki } from '../../services/wiki/grupos';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { AvatarPersona } from '../../widgets/Avatares';
@@ -17,13 +16,6 @@ import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuGrabber } from '../../widgets/zu_modal';
 import styles from './wiki.module.css';
 
-export interface OpcionGrupoWiki {
-  id: string;
-  nombre: string;
-  color: number;
-  esEspacio: boolean;
-}
-
 const SEGMENTOS = ['Todos', 'Personas', 'Grupos', 'Deptos.', 'Áreas'];
 const EXPLICA: Record<ModoVisibilidad, string> = {
   todos: '',
@@ -33,31 +25,6 @@ const EXPLICA: Record<ModoVisibilidad, string> = {
   areas: 'Lo verá quien pertenezca a las áreas marcadas.',
 };
 
-const txt = (v: unknown) => (typeof v === 'string' ? v : '');
-
-/** Los grupos que se pueden marcar: chats de grupo y canales a mi alcance y todos los espacios. */
-export async function cargarGruposSeleccionables(): Promise<OpcionGrupoWiki[]> {
-  const r: OpcionGrupoWiki[] = [];
-  try {
-    for (const c of await chatsAccesiblesGet()) {
-      const d = c.data();
-      if (d.esDirecto === true || d.esSolo === true) continue;
-      if (d.espacioId != null && d.grupoDeEspacio !== true) continue;
-      r.push({ id: c.id, nombre: txt(d.titulo) || 'Grupo', color: typeof d.color === 'number' ? d.color : 0xff1f7ae0, esEspacio: false });
-    }
-  } catch {
-    // Se sigue con los espacios.
-  }
-  try {
-    for (const e of (await getDocs(collection(usuarios.empresaRef(), 'espacios'))).docs) {
-      const d: Record<string, unknown> = e.data() ?? {};
-      r.push({ id: e.id, nombre: txt(d.nombre) || txt(d.titulo) || 'Espacio', color: typeof d.color === 'number' ? d.color : 0xff8e44ad, esEspacio: true });
-    }
-  } catch {
-    // Se queda con lo reunido.
-  }
-  return r.sort((a, b) => a.nombre.toLowerCase().localeCompare(b.nombre.toLowerCase()));
-}
 
 export function HojaVisibilidad({ modo: m0, valores: v0, cerrar }: { modo: ModoVisibilidad; valores: string[]; cerrar: (r?: { modo: ModoVisibilidad; valores: string[] }) => void }) {
   usuarios.useDirectorioCompleto();

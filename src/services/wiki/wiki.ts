@@ -163,6 +163,9 @@ export function flujoArticulos(filtros: QueryConstraint[], limite: number, recie
 }
 
 /** Una lectura de lo mismo que flujoArticulos (su primera respuesta). */
+/** Los primeros 100 artículos de un espacio, sin orden (se ordenan al pintarlos). */
+export const flujoArticulosDeEspacio = (espacioId: string): Flujo<SnapArticulo[]> => flujoArticulos([where('espacioId', '==', espacioId)], 100, false);
+
 export function leerArticulos(filtros: QueryConstraint[], limite: number, recientes: boolean): Promise<SnapArticulo[]> {
   if (consultasFiltradas()) {
     return getDocs(query(wikiRef(), ...filtros, ...(recientes ? [orderBy('actualizado', 'desc')] : []), limit(limite))).then((s) => s.docs);
