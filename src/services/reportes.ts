@@ -5,15 +5,19 @@ import {
   addDoc,
   collection,
   doc,
+  flujoConsulta,
+  flujoDoc,
   getDoc,
   limit,
   orderBy,
   query,
   serverTimestamp,
   updateDoc,
+  type Cancelar,
   type CollectionReference,
   type DocumentReference,
   type Query,
+  type QueryDocumentSnapshot,
 } from '../plataforma/documentos';
 import { call } from '../plataforma/funciones';
 import { notasDeReporte, recorteContenido, rutaModerableDeReporte } from '../../comun/permisos/reportes';
@@ -70,6 +74,16 @@ export const reportesRef = (): CollectionReference => collection(usuarios.empres
 
 /** Los 200 reportes más nuevos de la empresa actual (solo la administración los lee). */
 export const reportesQuery = (): Query => query(reportesRef(), orderBy('ts', 'desc'), limit(200));
+
+/** La lista de la administración, en vivo. */
+export function escucharReportes(alLlegar: (docs: QueryDocumentSnapshot[]) => void, alFallar: () => void): Cancelar {
+  return flujoConsulta(reportesQuery()).suscribir((s) => alLlegar(s.docs), alFallar);
+}
+
+/** El contenido reportado (su ruta), en vivo: sus datos, o undefined si ya no está. */
+export function escucharContenidoReportado(ruta: string, alLlegar: (d: Record<string, unknown> | undefined) => void, alFallar: () => void): Cancelar {
+  return flujoDoc(doc(ruta)).suscribir((s) => alLlegar(s.data() as Record<string, unknown> | undefined), alFallar);
+}
 
 export class ErrorReporte extends Error {
   override readonly name = 'ErrorReporte';

@@ -1,8 +1,8 @@
 // Lo que Taviro hace solo por la empresa. Cada fila sale solo si el servidor anuncia en
 // config/automatizaciones que esa automatización corre aquí: ninguna dice «Activo» sin serlo.
 import { useEffect, useState } from 'react';
-import { doc, flujoDoc } from '../../plataforma/documentos';
-import { esMapa, type Mapa } from '../../services/mapa';
+import { escucharAnuncioAutomatizaciones } from '../../services/automatizaciones';
+import type { Mapa } from '../../services/mapa';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBadge, ZuIconBadge } from '../../widgets/ZuBadges';
@@ -70,14 +70,7 @@ function ResumenADemanda() {
 
 function Contenido() {
   const [anuncio, setAnuncio] = useState<Mapa | null | undefined>(undefined);
-  useEffect(
-    () =>
-      flujoDoc(doc('config', 'automatizaciones')).suscribir(
-        (s) => setAnuncio(esMapa(s.data()) ? (s.data() as Mapa) : null),
-        () => setAnuncio(null),
-      ),
-    [],
-  );
+  useEffect(() => escucharAnuncioAutomatizaciones(setAnuncio), []);
   const filas = automatizacionesActivas(anuncio ?? null);
   return (
     <div style={{ padding: 16 }}>

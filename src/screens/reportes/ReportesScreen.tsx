@@ -2,7 +2,7 @@
 // de baja los hace el servidor con el reporte guardado; la tarjeta muestra el contenido tal como
 // está ahora (no el recorte de quien reportó, que podría no coincidir).
 import { useEffect, useState, type RefObject } from 'react';
-import { doc, flujoConsulta, flujoDoc, type DocumentReference } from '../../plataforma/documentos';
+import type { DocumentReference } from '../../plataforma/documentos';
 import { ErrorFunciones } from '../../plataforma/funciones';
 import { haptico } from '../../plataforma/haptica';
 import { textoDe } from '../../services/mapa';
@@ -63,9 +63,10 @@ function useContenidoVivo(ruta: string | null): Vivo {
   const [v, setV] = useState<Vivo>({ estado: 'cargando' });
   useEffect(() => {
     if (!ruta) return;
-    return flujoDoc(doc(ruta)).suscribir(
-      (s) => {
-        const d = s.data() as Datos | undefined;
+    return reportes.escucharContenidoReportado(
+      ruta,
+      (x) => {
+        const d = x as Datos | undefined;
         setV(!d || d.eliminado === true ? { estado: 'borrado' } : { estado: 'texto', texto: textoDeContenido(d) });
       },
       () => setV({ estado: 'sinAcceso' }),
@@ -239,8 +240,8 @@ export function ReportesScreen() {
   const [error, setError] = useState(false);
   useEffect(
     () =>
-      flujoConsulta(reportes.reportesQuery()).suscribir(
-        (s) => setLista(s.docs.map((x) => ({ id: x.id, ref: x.ref, d: (x.data() ?? {}) as Datos }))),
+      reportes.escucharReportes(
+        (docs) => setLista(docs.map((x) => ({ id: x.id, ref: x.ref, d: (x.data() ?? {}) as Datos }))),
         () => setError(true),
       ),
     [],
