@@ -1,14 +1,14 @@
 // La memoria de la empresa: compromisos y decisiones en vivo, con búsqueda y filtro por estado.
 // Las listas y su caché van por empresa (y cuenta): tras cambiar de empresa nunca se ven las filas
 // de la anterior, solo las de la nueva (o su caché) o la espera.
-import { useEffect, useMemo, useState } from 'react';
-import { flujoConsulta, limit, orderBy, query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { useMemo, useState } from 'react';
+import type { QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios_sesion';
-import { acuerdosRef, decisionesRef } from '../../services/memoria/memoria';
+import { NOMBRES_MEMORIA, useListasMemoria } from '../../services/memoria/vivo';
 import { ZuColors, css, type ZuColor } from '../../theme/colores';
 import { ZuBuscador } from '../../widgets/ZuCampos';
 import { AdaptiveSegmented } from '../../widgets/ZuControles';
@@ -25,36 +25,10 @@ import styles from './memoria.module.css';
 type Doc = QueryDocumentSnapshot;
 type Mapa = Record<string, unknown>;
 
-export const LIMITE_MEMORIA = 200;
-const NOMBRES = ['compromisos', 'decisiones'] as const;
+export { LIMITE_MEMORIA } from '../../services/memoria/vivo';
 const esListaDocs = (v: unknown): v is Doc[] => Array.isArray(v);
 
 const COLOR_FILTRO: Record<FiltroMemoria, ZuColor> = { Todos: ZuColors.marca, Pendientes: ZuColors.naranja, Vencidos: ZuColors.rojo, Cumplidos: ZuColors.verde };
-
-interface Entrega {
-  empresa: string;
-  docs: Doc[];
-}
-
-/** Las dos listas en vivo de la empresa actual, cada una con su error. */
-function useListasMemoria(empresa: string) {
-  const [listas, setListas] = useState<(Entrega | null)[]>([null, null]);
-  const [errores, setErrores] = useState<(string | null)[]>([null, null]);
-  useEffect(() => {
-    if (!empresa) return;
-    const bajas = [acuerdosRef(), decisionesRef()].map((col, i) =>
-      flujoConsulta(query(col, orderBy('ts', 'desc'), limit(LIMITE_MEMORIA))).suscribir(
-        (s) => {
-          UltimoDato.guarda(UltimoDato.claveUid(NOMBRES[i]!), s.docs);
-          setListas((l) => l.map((x, j) => (j === i ? { empresa, docs: s.docs } : x)));
-        },
-        () => setErrores((e) => e.map((x, j) => (j === i ? empresa : x))),
-      ),
-    );
-    return () => bajas.forEach((b) => b());
-  }, [empresa]);
-  return { listas, errores };
-}
 
 export function MemoriaScreen({ tabInicial = 0 }: { tabInicial?: number }) {
   return <PermisoGate permiso={Permiso.usarMemoria} builder={() => <CuerpoMemoria tabInicial={tabInicial} />} />;
@@ -75,7 +49,7 @@ function CuerpoMemoria({ tabInicial }: { tabInicial: number }) {
 
   // Solo vale lo que llegó para la empresa actual; si no, su caché.
   const entrega = listas[tab];
-  const docs = entrega && entrega.empresa === empresa ? entrega.docs : UltimoDato.lee(UltimoDato.claveUid(NOMBRES[tab]!), esListaDocs);
+  const docs = entrega && entrega.empresa === empresa ? entrega.docs : UltimoDato.lee(UltimoDato.claveUid(NOMBRES_MEMORIA[tab]!), esListaDocs);
   const falla = errores[tab] === empresa;
 
   // Los datos de cada documento se leen una vez por entrega, no en cada tecla.
