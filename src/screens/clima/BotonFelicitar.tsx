@@ -1,10 +1,10 @@
 // El botón de felicitar de un reconocimiento, un cumpleaños o un aniversario: sigue su documento de
 // felicitaciones, dice si ya felicité y cuántos lo hicieron, y enseña quiénes.
 import { useEffect, useState } from 'react';
-import { doc, flujoDoc } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
-import { felicitacionesRef, felicitar, quitarFelicitacion, type TipoFelicitacion } from '../../services/clima/cultura';
+import { felicitar, quitarFelicitacion, type TipoFelicitacion } from '../../services/clima/cultura';
+import { escucharFelicitaciones } from '../../services/clima/vivo';
 import { registrarFallo } from '../../services/errores';
 import { textoDe } from '../../services/mapa';
 import * as usuarios from '../../services/usuarios_sesion';
@@ -28,17 +28,7 @@ export function BotonFelicitar({ clave, tipo, targetUid, oro = false, acento = Z
   const [confeti, setConfeti] = useState(0);
   const montado = useMontado();
   const yo = usuarios.uidActual();
-  useEffect(
-    () =>
-      flujoDoc(doc(felicitacionesRef(), clave)).suscribir(
-        (s) => {
-          const p = s.get('porUid');
-          setPorUid(typeof p === 'object' && p !== null && !Array.isArray(p) ? (p as Record<string, unknown>) : {});
-        },
-        () => setPorUid({}),
-      ),
-    [clave],
-  );
+  useEffect(() => escucharFelicitaciones(clave, setPorUid), [clave]);
   const mio = yo !== null && yo in porUid;
   const n = Object.keys(porUid).length;
   const alternar = async () => {

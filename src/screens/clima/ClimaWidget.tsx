@@ -2,13 +2,11 @@
 // enseña el clima del equipo (del resumen del día que lleva el servidor), mi respuesta, la hoja del
 // equipo (solo con «Ver ánimo del equipo») y mi tendencia.
 import { useEffect, useState } from 'react';
-import { doc, flujoConsulta, flujoDoc, type DocumentSnapshot, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import type { QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { idPulso } from '../../../comun/permisos/cultura';
 import { Permiso } from '../../permisos_empresa';
 import {
   EMOJIS_RAPIDOS,
-  RESUMEN_VACIO,
   agregadoDe,
   climaColor,
   conMiRespuesta,
@@ -16,19 +14,12 @@ import {
   enviarAnimoDm,
   moodDeNivel,
   nivelDePulso,
-  pulsoDiaRef,
-  pulsoDelDiaQuery,
-  pulsoRef,
   registrarClima,
-  resumenDeDoc,
   textoRespondieron,
-  type ResumenDia,
 } from '../../services/clima/clima';
 import { textoDe } from '../../services/mapa';
-import { useNotificador } from '../../services/notificador';
-import { streamConReintento } from '../../services/reintentos';
+import { escucharPulsosDelDia, useClimaHoy } from '../../services/clima/vivo';
 import { useHoy } from '../../services/trabajo/vivo';
-import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
@@ -48,56 +39,6 @@ import styles from './clima.module.css';
 export const NO_SE_PUDO_REGISTRAR = 'No se pudo registrar tu ánimo. Reintenta.';
 const EXPLICACION = 'Tu ánimo es visible para tu equipo. Elige el que más se te parezca.';
 
-interface Mio {
-  nivel: number | null;
-  /** El nivel que el servidor ya confirmó (el que cuenta su resumen). */
-  confirmado: number | null;
-  pendiente: boolean;
-}
-
-const esResumen = (v: unknown): v is ResumenDia => typeof v === 'object' && v !== null && Array.isArray((v as ResumenDia).cuentas);
-const esMio = (v: unknown): v is Mio => typeof v === 'object' && v !== null && 'pendiente' in v;
-
-/** Mi respuesta de hoy y el resumen del día, en vivo y desde su último dato. */
-function useClimaHoy(fecha: string): { resumen: ResumenDia; mio: Mio | null } {
-  useNotificador(usuarios.empresaIdActual);
-  const uid = usuarios.uidActual();
-  const clave = UltimoDato.clave(`climaDia·${fecha}`);
-  const claveMia = UltimoDato.claveUid(`climaMio·${fecha}`);
-  const [resumen, setResumen] = useState<ResumenDia | null>(() => UltimoDato.lee(clave, esResumen) ?? null);
-  const [mio, setMio] = useState<Mio | null>(() => UltimoDato.lee(claveMia, esMio) ?? null);
-  useEffect(() => {
-    setResumen(UltimoDato.lee(clave, esResumen) ?? null);
-    setMio(UltimoDato.lee(claveMia, esMio) ?? null);
-    const fin1 = streamConReintento(() => flujoDoc(pulsoDiaRef(fecha))).suscribir(
-      (s: DocumentSnapshot) => {
-        const r = resumenDeDoc(s.data());
-        UltimoDato.guarda(clave, r);
-        setResumen(r);
-      },
-      () => {},
-    );
-    if (!uid) return fin1;
-    let confirmado: number | null = UltimoDato.lee(claveMia, esMio)?.confirmado ?? null;
-    const fin2 = streamConReintento(() => flujoDoc(doc(pulsoRef(), idPulso(uid, fecha)))).suscribir(
-      (s: DocumentSnapshot) => {
-        const d = s.data();
-        const nivel = d ? nivelDePulso(d) : null;
-        const pendiente = s.metadata.hasPendingWrites;
-        if (!pendiente) confirmado = nivel;
-        const m = { nivel, confirmado, pendiente };
-        UltimoDato.guarda(claveMia, m);
-        setMio(m);
-      },
-      () => {},
-    );
-    return () => {
-      fin1();
-      fin2();
-    };
-  }, [clave, claveMia, fecha, uid]);
-  return { resumen: resumen ?? RESUMEN_VACIO, mio };
-}
 
 /** La tarjeta del ánimo de hoy. */
 export function ClimaWidget({ margen }: { margen?: string }) {
@@ -203,14 +144,7 @@ async function verEquipo(sigue: () => boolean): Promise<void> {
 function EquipoHoja({ fecha, cerrar }: { fecha: string; cerrar: (v?: { uid: string; nombre: string }) => void }) {
   const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null>(null);
   const yo = usuarios.uidActual();
-  useEffect(
-    () =>
-      flujoConsulta(pulsoDelDiaQuery(fecha)).suscribir(
-        (s) => setDocs(s.docs),
-        () => setDocs([]),
-      ),
-    [fecha],
-  );
+  useEffect(() => escucharPulsosDelDia(fecha, setDocs), [fecha]);
   const filas = (docs ?? [])
     .map((d) => {
       const datos = d.data();

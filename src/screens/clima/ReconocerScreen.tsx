@@ -1,7 +1,8 @@
 // «Reconocer»: elegir a un compañero y un valor, escribir por qué y publicarlo en el Feed. El valor
 // «Empleado del mes» solo se ofrece a quien puede nombrarlo, y además lo nombra en el servidor.
 import { useEffect, useState } from 'react';
-import { getDocs, orderBy, query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import type { QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { leerEquipoPorNombre } from '../../services/clima/vivo';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso, puedo, usePuedo } from '../../permisos_empresa';
 import { ID_EMPLEADO_MES, colorReconocimiento, darReconocimiento, nombrarEmpleadoDelMes, valoresReconocimiento, type IdReconocimiento } from '../../services/clima/cultura';
@@ -92,8 +93,8 @@ export function ReconocerScreen({ cerrar }: { cerrar: () => void }) {
   const [empresa] = useState(() => usuarios.empresaIdActual.valor);
 
   useEffect(() => {
-    getDocs(query(usuarios.usuariosRef(), orderBy('nombre', 'asc'))).then(
-      (s) => montado.current && setCandidatos(candidatosDe(s.docs, usuarios.uidActual())),
+    leerEquipoPorNombre().then(
+      (docs) => montado.current && setCandidatos(candidatosDe(docs, usuarios.uidActual())),
       () => montado.current && zuToast('Error al cargar el equipo'),
     );
   }, [montado]);

@@ -1,10 +1,10 @@
 // Las dos tendencias del ánimo: la mía (mis últimas respuestas, que solo leo yo) y la del equipo
 // (los resúmenes de cada día que lleva el servidor, sin el valor de nadie).
 import { useEffect, useState } from 'react';
-import { collection, flujoConsulta, limit, orderBy, query, type QueryDocumentSnapshot } from '../../plataforma/documentos';
-import { colorPct, climaColor, diasTendencia, fechaCorta, miTendencia, moodDeNivel, pulsoDeQuery, redondear } from '../../services/clima/clima';
+import type { QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { colorPct, climaColor, diasTendencia, fechaCorta, miTendencia, moodDeNivel, redondear } from '../../services/clima/clima';
+import { escucharMisPulsos, escucharResumenesRecientes } from '../../services/clima/vivo';
 import { useNotificador } from '../../services/notificador';
-import { streamConReintento } from '../../services/reintentos';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios_sesion';
 import { css, ZuColors } from '../../theme/colores';
@@ -25,8 +25,9 @@ export function ClimaMiTendenciaScreen() {
   const [estado, setEstado] = useState<Estado>(null);
   useEffect(() => {
     if (!uid) return;
-    return flujoConsulta(pulsoDeQuery(uid)).suscribir(
-      (s) => setEstado({ docs: s.docs }),
+    return escucharMisPulsos(
+      uid,
+      (docs) => setEstado({ docs }),
       () => setEstado({ error: true }),
     );
   }, [uid]);
@@ -90,9 +91,8 @@ export function PulseHistorialScreen() {
   useEffect(
     () =>
       // Los resúmenes de los 21 días más recientes con respuestas: un documento por día.
-      streamConReintento(() => flujoConsulta(query(collection(usuarios.empresaRef(), 'pulsoDia'), orderBy('fecha', 'desc'), limit(21)))).suscribir(
-        (s) => {
-          const dias = s.docs.map((d) => ({ fecha: d.id, datos: (d.data() ?? {}) as Record<string, unknown> }));
+      escucharResumenesRecientes(
+        (dias) => {
           UltimoDato.guarda(clave, dias);
           setEstado({ empresa, dias });
         },
